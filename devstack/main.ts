@@ -1,0 +1,16 @@
+import { resolve } from 'node:path';
+import { startStaticServer } from './static-server';
+
+/** `npm start`: the dev stack's servers and the built app on http://127.0.0.1:5173. */
+async function main(): Promise<void> {
+  const app = await startStaticServer(resolve(process.argv[2] ?? 'dist'), 5173);
+  console.log(`Mirelo is served on ${app.url}`);
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

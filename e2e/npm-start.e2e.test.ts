@@ -1,0 +1,44 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, mobileContext, screenshot } from './support/browser';
+
+/** `npm start` builds the development flavour and serves it on the fixed development port. */
+describe('npm start', () => {
+  let start: ChildProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    start = spawn('npm', ['start'], { env: { ...process.env, MIRELO_OUT_DIR: 'dist' }, detached: true });
+    await new Promise<void>((ok, fail) => {
+      let out = '';
+      const timer = setTimeout(() => fail(new Error(`npm start did not come up:\n${out}`)), 90_000);
+      const onData = (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('served on http://127.0.0.1:5173')) {
+          clearTimeout(timer);
+          ok();
+        }
+      };
+      start.stdout?.on('data', onData);
+      start.stderr?.on('data', onData);
+      start.on('exit', (code) => fail(new Error(`npm start exited with ${code}:\n${out}`)));
+    });
+    browser = await launchBrowser();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    if (start.pid) process.kill(-start.pid, 'SIGTERM');
+  });
+
+  it('serves the first screen on http://127.0.0.1:5173', async () => {
+    const context = await mobileContext(browser);
+    const page = await context.newPage();
+    await page.goto('http://127.0.0.1:5173/');
+    await page.getByTestId('first-screen').waitFor();
+    expect(await page.title()).toBe('Mirelo');
+    await screenshot(page, 'npm-start-first-screen');
+    await context.close();
+  });
+});

@@ -1,0 +1,32 @@
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { type StaticServer, startStaticServer } from '../../devstack/static-server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    appDir: string;
+  }
+}
+
+let app: StaticServer | undefined;
+
+/** Builds the development flavour once and serves it for every browser test. */
+export async function setup(project: TestProject): Promise<void> {
+  const outDir = resolve('dist-e2e');
+  if (process.env.MIRELO_E2E_SKIP_BUILD !== '1') {
+    const build = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, MIRELO_OUT_DIR: outDir },
+    });
+    if (build.status !== 0) throw new Error('vite build failed');
+  }
+  app = await startStaticServer(outDir, 0);
+  project.provide('appUrl', app.url);
+  project.provide('appDir', outDir);
+}
+
+export async function teardown(): Promise<void> {
+  await app?.close();
+}

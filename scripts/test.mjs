@@ -1,0 +1,65 @@
+// `npm test`: checks, typecheck, lint, unit and component tests, browser tests; one closing count line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+
+mkdirSync('test-results', { recursive: true });
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n== ${label}`);
+  const started = Date.now();
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  console.log(
+    `== ${label}: ${result.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
+  return result.status === 0;
+}
+
+function step(label, cmd, args) {
+  if (!run(label, cmd, args)) {
+    failed += 1;
+    failures.push(label);
+  }
+}
+
+function vitestSuite(label, config, report) {
+  const ok = run(label, 'npx', [
+    'vitest',
+    'run',
+    '--config',
+    config,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ]);
+  if (!existsSync(report)) {
+    failed += 1;
+    failures.push(`${label} (no report)`);
+    return;
+  }
+  const json = JSON.parse(readFileSync(report, 'utf8'));
+  passed += json.numPassedTests ?? 0;
+  failed += json.numFailedTests ?? 0;
+  // A file that fails to load has no failed test but fails the suite.
+  const brokenFiles = (json.testResults ?? []).filter(
+    (f) => f.status === 'failed' && (f.assertionResults ?? []).every((a) => a.status !== 'failed'),
+  ).length;
+  failed += brokenFiles;
+  if (!ok || json.numFailedTests > 0 || brokenFiles > 0) failures.push(label);
+}
+
+for (const script of readdirSync('scripts')
+  .filter((f) => /^check-.*\.mjs$/.test(f))
+  .sort()) {
+  step(script.replace(/\.mjs$/, ''), 'node', [`scripts/${script}`]);
+}
+step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+step('lint', 'npx', ['biome', 'check', '.']);
+vitestSuite('unit and component tests', 'vitest.config.ts', 'test-results/unit.json');
+vitestSuite('browser tests', 'vitest.e2e.config.ts', 'test-results/e2e.json');
+
+if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || failures.length > 0 ? 1 : 0);

@@ -1,0 +1,65 @@
+import { createStore } from 'jotai';
+import type { PreferencesPort } from '../platform/preferences';
+
+export type ProviderContainer = ReturnType<typeof createStore>;
+
+/**
+ * What start-up needs from the platform and the subsystems. Every step is injected so the order and
+ * the failure rules can be tested with fakes.
+ */
+export interface StartUpSteps {
+  /** 1: the UI binding exists before any platform channel is used. */
+  bindUi(): void;
+  /** 2: use the system photo picker where the platform offers it. */
+  selectSystemPhotoPicker(): void;
+  /** 3: register the icon set's licence (read lazily). */
+  registerLicences(): void;
+  /** 4: load the flavour's environment file and create `AppConfig.I`; failures stop start-up. */
+  loadConfiguration(): Promise<void>;
+  /** 5: node certificate checks for every HTTP client created afterwards. */
+  installTrustHooks(): void;
+  /** 6: the one preferences instance of the process. */
+  openPreferences(): Promise<PreferencesPort>;
+  /** 7: the provider container with the preferences injected. */
+  createContainer(prefs: PreferencesPort): ProviderContainer;
+  /** 8: load the stored entry site before any network call. */
+  readEntrySite(container: ProviderContainer): void;
+  /** 9: returns at once; the node-list refresh runs in the background. */
+  bootstrapCluster(
+    prefs: PreferencesPort,
+    onChosenSiteUnreachable: () => void,
+    container: ProviderContainer,
+  ): void;
+  /** Called when no node of the chosen entry site answered. */
+  fallBackToAuto(container: ProviderContainer): void;
+  /** 10: an empty hook in this build. */
+  startUpHook(): Promise<void>;
+  /** 11: started, not awaited; it swallows its own failures. */
+  restoreClipboardGuard(container: ProviderContainer): Promise<void>;
+  /** 12: hand the root application to the UI. */
+  runApp(container: ProviderContainer): void;
+}
+
+/**
+ * The start-up sequence. Only the environment, the trust hooks, the preferences and the empty hook
+ * are awaited; nothing waits for the network, so a phone without one still reaches its first screen.
+ */
+export async function runStartUp(steps: StartUpSteps): Promise<ProviderContainer> {
+  steps.bindUi();
+  steps.selectSystemPhotoPicker();
+  steps.registerLicences();
+  await steps.loadConfiguration();
+  steps.installTrustHooks();
+  const prefs = await steps.openPreferences();
+  const container = steps.createContainer(prefs);
+  steps.readEntrySite(container);
+  steps.bootstrapCluster(prefs, () => steps.fallBackToAuto(container), container);
+  await steps.startUpHook();
+  void steps.restoreClipboardGuard(container).catch(() => undefined);
+  steps.runApp(container);
+  return container;
+}
+
+export function createProviderContainer(): ProviderContainer {
+  return createStore();
+}

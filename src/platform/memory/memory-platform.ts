@@ -1,0 +1,49 @@
+import type { AssetLoaderPort } from '../asset-loader';
+import { type LifecyclePort, LifecycleState } from '../lifecycle';
+import { type MethodChannelPort, MethodChannelUnsupportedException } from '../method-channel';
+import type { PackageInfo, PackageInfoPort } from '../package-info';
+
+export class MemoryPackageInfo implements PackageInfoPort {
+  constructor(
+    private readonly info: PackageInfo = { version: '1.0.0', buildNumber: '1', packageName: 'app.mirelo' },
+  ) {}
+  async read(): Promise<PackageInfo> {
+    return this.info;
+  }
+}
+
+export class MemoryLifecycle implements LifecyclePort {
+  state: LifecycleState = LifecycleState.resumed;
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  onChange(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Test driver: move the app to the background or foreground. */
+  emit(state: LifecycleState): void {
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+export class MemoryAssets implements AssetLoaderPort {
+  constructor(private readonly files: Record<string, string> = {}) {}
+  async readText(path: string): Promise<string | undefined> {
+    return this.files[path];
+  }
+}
+
+/** A scriptable method channel: handlers by method; unknown methods are unsupported. */
+export class MemoryMethodChannel implements MethodChannelPort {
+  readonly calls: Array<{ method: string; args: Record<string, unknown> | undefined }> = [];
+  constructor(
+    readonly name: string,
+    private readonly handlers: Record<string, (args: Record<string, unknown> | undefined) => unknown> = {},
+  ) {}
+  async invoke<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T> {
+    this.calls.push({ method, args });
+    const handler = this.handlers[method];
+    if (!handler) throw new MethodChannelUnsupportedException(this.name, method);
+    return (await handler(args)) as T;
+  }
+}

@@ -1,0 +1,9 @@
+export interface PackageInfo {
+  readonly version: string;
+  readonly buildNumber: string;
+  readonly packageName: string;
+}
+
+export interface PackageInfoPort {
+  read(): Promise<PackageInfo>;
+}

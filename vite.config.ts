@@ -1,0 +1,61 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+const flavorOfMode = (mode: string): 'dev' | 'test' | 'prod' =>
+  mode === 'prod' || mode === 'production' ? 'prod' : mode === 'test' ? 'test' : 'dev';
+
+const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
+
+/**
+ * Packaged text assets (the flavour's environment file, licence texts) are read at run time,
+ * the way a phone reads its packaged assets. Only the flavour's own environment file ships.
+ */
+function packagedAssets(flavor: string): Plugin {
+  const files = [`assets/env/.env.${flavor}`, 'assets/licenses/LUCIDE_LICENSE.txt'];
+  return {
+    name: 'mirelo-packaged-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0]?.replace(/^\//, '') ?? '';
+        if (!files.includes(path)) return next();
+        try {
+          res.setHeader('content-type', 'text/plain; charset=utf-8');
+          res.end(readFileSync(resolve(import.meta.dirname, path)));
+        } catch {
+          res.statusCode = 404;
+          res.end();
+        }
+      });
+    },
+    generateBundle() {
+      for (const fileName of files) {
+        try {
+          this.emitFile({ type: 'asset', fileName, source: readFileSync(resolve(import.meta.dirname, fileName)) });
+        } catch {
+          // A missing packaged file is reported by the app at start-up, not by the build.
+        }
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const flavor = flavorOfMode(mode);
+  return {
+    plugins: [react(), packagedAssets(flavor)],
+    define: {
+      __APP_FLAVOR__: JSON.stringify(flavor),
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_BUILD_NUMBER__: JSON.stringify(process.env.MIRELO_BUILD_NUMBER ?? '1'),
+    },
+    build: { outDir: process.env.MIRELO_OUT_DIR ?? 'dist', sourcemap: true, target: 'es2023' },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+    },
+  };
+});

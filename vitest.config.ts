@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: {
+    __APP_FLAVOR__: JSON.stringify('test'),
+    __APP_VERSION__: JSON.stringify('0.0.0-test'),
+    __APP_BUILD_NUMBER__: JSON.stringify('1'),
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devstack/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    pool: 'threads',
+    testTimeout: 20_000,
+    restoreMocks: true,
+  },
+});
