@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -6,7 +6,9 @@ import { defineConfig, type Plugin } from 'vite';
 const flavorOfMode = (mode: string): 'dev' | 'test' | 'prod' =>
   mode === 'prod' || mode === 'production' ? 'prod' : mode === 'test' ? 'test' : 'dev';
 
-const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
+  version: string;
+};
 
 /**
  * Packaged text assets (the flavour's environment file, licence texts) are read at run time,
@@ -32,13 +34,30 @@ function packagedAssets(flavor: string): Plugin {
     generateBundle() {
       for (const fileName of files) {
         try {
-          this.emitFile({ type: 'asset', fileName, source: readFileSync(resolve(import.meta.dirname, fileName)) });
+          this.emitFile({
+            type: 'asset',
+            fileName,
+            source: readFileSync(resolve(import.meta.dirname, fileName)),
+          });
         } catch {
           // A missing packaged file is reported by the app at start-up, not by the build.
         }
       }
     },
   };
+}
+
+/** Browser tests add their harness pages (e2e/harness/*.html) to the build; the shipped app never has them. */
+function harnessInputs(): Record<string, string> {
+  if (process.env.MIRELO_E2E !== '1') return {};
+  const dir = resolve(import.meta.dirname, 'e2e/harness');
+  let files: string[] = [];
+  try {
+    files = readdirSync(dir).filter((f) => f.endsWith('.html'));
+  } catch {
+    return {};
+  }
+  return Object.fromEntries(files.map((f) => [`harness-${f.replace(/\.html$/, '')}`, resolve(dir, f)]));
 }
 
 export default defineConfig(({ mode }) => {
@@ -50,7 +69,12 @@ export default defineConfig(({ mode }) => {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD_NUMBER__: JSON.stringify(process.env.MIRELO_BUILD_NUMBER ?? '1'),
     },
-    build: { outDir: process.env.MIRELO_OUT_DIR ?? 'dist', sourcemap: true, target: 'es2023' },
+    build: {
+      outDir: process.env.MIRELO_OUT_DIR ?? 'dist',
+      sourcemap: true,
+      target: 'es2023',
+      rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessInputs() } },
+    },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     server: {

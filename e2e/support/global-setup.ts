@@ -18,7 +18,7 @@ export async function setup(project: TestProject): Promise<void> {
   if (process.env.MIRELO_E2E_SKIP_BUILD !== '1') {
     const build = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
       stdio: 'inherit',
-      env: { ...process.env, MIRELO_OUT_DIR: outDir },
+      env: { ...process.env, MIRELO_OUT_DIR: outDir, MIRELO_E2E: '1' },
     });
     if (build.status !== 0) throw new Error('vite build failed');
   }
