@@ -3,15 +3,24 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ConfigErrorPage } from './app/config-error-page';
 import { MireloApp } from './app/mirelo-app';
 import { createProviderContainer, runStartUp } from './app/start-up';
+import { clipboardChannelName, MlClipboardGuard } from './core/clipboard/ml-clipboard-guard';
 import { parseAppFlavor } from './core/config/app-flavor';
 import { LicenceRegistry } from './core/config/licence-registry';
 import { loadConfiguration } from './core/config/load-configuration';
 import { bootstrapCluster } from './core/network/cluster-bootstrap';
 import { readEntrySiteController } from './core/network/entry-site-controller';
 import { installNodeTrustHooks } from './core/network/node-tls';
-import { overrideSharedPreferences } from './core/storage/shared-preferences-provider';
+import { BiometricGatedStorage } from './core/storage/biometric-gated-storage';
+import { secureStoragePortProvider, secureStoreProvider } from './core/storage/secure-store';
+import {
+  overrideSharedPreferences,
+  sharedPreferencesProvider,
+} from './core/storage/shared-preferences-provider';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
-import { WebAssets } from './platform/web/web-platform';
+import { IndexedDbSecureStorage } from './platform/web/indexeddb-secure-storage';
+import { WebClipboard } from './platform/web/web-clipboard';
+import { WebAssets, WebLifecycle, WebMethodChannel } from './platform/web/web-platform';
+import { WebAuthnBiometrics } from './platform/web/webauthn-biometrics';
 
 const assets = new WebAssets();
 let root: Root | undefined;
@@ -50,13 +59,26 @@ export async function main(): Promise<void> {
       createContainer: (prefs) => {
         const container = createProviderContainer();
         overrideSharedPreferences(container, prefs);
+        container.set(
+          secureStoragePortProvider,
+          new BiometricGatedStorage(new IndexedDbSecureStorage(), new WebAuthnBiometrics()),
+        );
         return container;
       },
       readEntrySite: (container) => void readEntrySiteController(container),
       bootstrapCluster: (prefs, onUnreachable) => void bootstrapCluster(prefs, onUnreachable),
       fallBackToAuto: (container) => void readEntrySiteController(container).fallBackToAuto(),
       startUpHook: async () => {},
-      restoreClipboardGuard: async () => {},
+      restoreClipboardGuard: async (container) => {
+        const guard = MlClipboardGuard.install({
+          prefs: container.get(sharedPreferencesProvider),
+          secureStore: container.get(secureStoreProvider),
+          clipboard: new WebClipboard(),
+          channel: new WebMethodChannel(clipboardChannelName),
+          lifecycle: new WebLifecycle(),
+        });
+        await guard.restore();
+      },
       runApp: (container) =>
         uiRoot().render(
           <StrictMode>

@@ -1,16 +1,12 @@
+import { redactDiagnostics } from './redact-diagnostics';
+
 /**
- * The one diagnostic printer. Everything logged passes the redactor first.
+ * The one diagnostic printer. Every line passes the redactor before it reaches the sink.
  */
-let redactor: (line: string) => string = (line) => line;
 let sink: (line: string) => void = (line) => console.info(line);
 
 export function diagPrint(line: string): void {
-  sink(redactor(line));
-}
-
-/** Installed once by the diagnostics module. */
-export function setDiagRedactor(fn: (line: string) => string): void {
-  redactor = fn;
+  sink(redactDiagnostics(line));
 }
 
 /** Tests capture the printed lines. Returns the function that restores the previous sink. */
