@@ -2,12 +2,13 @@
 import type { Piece } from './text-rows.ts';
 
 /**
- * Literal text in ICU form: apostrophes doubled, braces quoted, and inside a plural branch "#" quoted so that it
+ * Literal text in ICU form: apostrophes doubled, braces and "<" quoted, and inside a plural branch "#" quoted so that it
  * stays a character instead of the number.
  */
 export function escapeLiteral(text: string, inPlural: boolean): string {
   let out = text.replace(/'/g, "''");
-  out = out.replace(/[{}]/g, (ch) => `'${ch}'`);
+  // "<" would open a rich-text tag in react-intl.
+  out = out.replace(/[{}<]/g, (ch) => `'${ch}'`);
   if (inPlural) out = out.replace(/#/g, "'#'");
   return out;
 }

@@ -192,3 +192,12 @@ export function lookupAppLocalizations(locale: AppLocale | string): AppLocalizat
   }
   throw new UnsupportedLocaleError(localeText(parsed));
 }
+
+/** What the root application installs: which locales the catalogue serves and the catalogue of each. */
+export const appLocalizationsDelegate = {
+  isSupported: isSupportedLocale,
+  /** Completes at once: catalogues are bundled constants. */
+  load: lookupAppLocalizations,
+  /** A rebuilt application never reloads the catalogue because of a new delegate object. */
+  shouldReload: (): boolean => false,
+} as const;
