@@ -1,3 +1,5 @@
+import { FormatException } from './errors';
+
 /** Small byte helpers shared by the crypto and format code. */
 
 const HEX_DIGITS = '0123456789abcdef';
@@ -11,12 +13,6 @@ export function bytesToHex(bytes: Uint8Array): string {
   return out;
 }
 
-/** Thrown when a text is not an even-length run of hexadecimal digits. */
-export class HexFormatException extends Error {
-  readonly code = 'hexFormat';
-  override readonly name = 'FormatException';
-}
-
 function hexNibble(c: number): number {
   if (c >= 48 && c <= 57) return c - 48;
   if (c >= 97 && c <= 102) return c - 87;
@@ -27,14 +23,14 @@ function hexNibble(c: number): number {
 /** Decodes hexadecimal digits of either case; no prefix, no blanks. */
 export function hexToBytes(hex: string): Uint8Array {
   if (hex.length % 2 !== 0) {
-    throw new HexFormatException(`十六进制长度不是偶数：${hex.length}`);
+    throw new FormatException(`十六进制长度不是偶数：${hex.length}`);
   }
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i++) {
     const hi = hexNibble(hex.charCodeAt(2 * i));
     const lo = hexNibble(hex.charCodeAt(2 * i + 1));
     if (hi < 0 || lo < 0) {
-      throw new HexFormatException(`不是十六进制字符，位置 ${2 * i}`);
+      throw new FormatException(`不是十六进制字符，位置 ${2 * i}`);
     }
     out[i] = hi * 16 + lo;
   }

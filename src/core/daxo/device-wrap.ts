@@ -1,0 +1,97 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base64UrlDecodeLoose } from '../crypto/base64';
+import { concatBytes, utf8Bytes, zeroFill } from '../crypto/bytes';
+import { type RandomBytesSource, secureRandomBytes } from '../crypto/random';
+import { x25519PublicKey, x25519SharedSecret } from '../crypto/x25519';
+import { xchachaOpen, xchachaSeal } from '../crypto/xchacha20-poly1305';
+import { b64UrlNoPad } from './daxo-encoding';
+
+/** A short secret sealed to one device: four texts, the byte fields in base64url without padding. */
+export interface DeviceWrap {
+  readonly device_id: string;
+  readonly eph_pub: string;
+  readonly nonce: string;
+  readonly ct: string;
+}
+
+const WRAP_KEY_LABEL = utf8Bytes('mirelo-selfseal-wrap-v1\u0000');
+
+/**
+ * SHA-256 over the label, the shared secret, both public keys, the wrap label, NUL and the
+ * "device_id" text. The wrap label (key id or meeting id) is not stored in the wrap.
+ */
+export function wrapKey(
+  shared: Uint8Array,
+  ephemeralPublic: Uint8Array,
+  recipientPublic: Uint8Array,
+  label: string,
+  deviceId: string,
+): Uint8Array {
+  const input = concatBytes(
+    WRAP_KEY_LABEL,
+    shared,
+    ephemeralPublic,
+    recipientPublic,
+    utf8Bytes(label),
+    Uint8Array.of(0),
+    utf8Bytes(deviceId),
+  );
+  const key = sha256(input);
+  zeroFill(input);
+  return key;
+}
+
+function clampX25519(secret: Uint8Array): Uint8Array {
+  secret[0]! &= 0xf8;
+  secret[31]! &= 0x7f;
+  secret[31]! |= 0x40;
+  return secret;
+}
+
+export async function sealToDevice(
+  secret: Uint8Array,
+  label: string,
+  deviceId: string,
+  recipientPublicKey: Uint8Array,
+  random: RandomBytesSource = secureRandomBytes,
+): Promise<DeviceWrap> {
+  const ephemeralSecret = clampX25519(random(32));
+  const ephemeralPublic = await x25519PublicKey(ephemeralSecret);
+  const shared = await x25519SharedSecret(ephemeralSecret, recipientPublicKey);
+  const nonce = random(24);
+  const key = wrapKey(shared, ephemeralPublic, recipientPublicKey, label, deviceId);
+  const ct = xchachaSeal(key, nonce, secret);
+  zeroFill(ephemeralSecret, shared, key);
+  return {
+    device_id: deviceId,
+    eph_pub: b64UrlNoPad(ephemeralPublic),
+    nonce: b64UrlNoPad(nonce),
+    ct: b64UrlNoPad(ct),
+  };
+}
+
+function textField(wrap: Readonly<Record<string, unknown>>, name: string): string {
+  const value = wrap[name];
+  if (typeof value !== 'string') throw new TypeError(`设备包裹的 ${name} 不是文本`);
+  return value;
+}
+
+/** Opens a wrap addressed by its own "device_id" with this device's X25519 secret. */
+export async function openDeviceWrap(
+  wrap: Readonly<Record<string, unknown>>,
+  label: string,
+  ownSecret: Uint8Array,
+): Promise<Uint8Array> {
+  const deviceId = textField(wrap, 'device_id');
+  const ephemeralPublic = base64UrlDecodeLoose(textField(wrap, 'eph_pub'));
+  const nonce = base64UrlDecodeLoose(textField(wrap, 'nonce'));
+  const ct = base64UrlDecodeLoose(textField(wrap, 'ct'));
+  const ownPublic = await x25519PublicKey(ownSecret);
+  const shared = await x25519SharedSecret(ownSecret, ephemeralPublic);
+  const key = wrapKey(shared, ephemeralPublic, ownPublic, label, deviceId);
+  try {
+    return xchachaOpen(key, nonce, ct);
+  } finally {
+    zeroFill(shared, key);
+  }
+}

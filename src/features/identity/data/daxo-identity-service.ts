@@ -1,0 +1,77 @@
+import { zeroFill } from '../../../core/crypto/bytes';
+import { DaxoIdentity } from '../../../core/daxo/daxo-identity';
+import type { WalletSecretStore } from '../../wallet/data/wallet-secret-store';
+import { DaxoIdentityUnavailable, DaxoIdentityUnavailableCode } from './daxo-identity-unavailable';
+import {
+  decodePrivateKeyHex,
+  deriveEvmAccountKey,
+  identitySeedFromMnemonic,
+  identitySeedFromPrivateKey,
+} from './identity-seed';
+
+/** The members of a wallet row that identity derivation reads. */
+export interface IdentityWallet {
+  readonly id: string;
+  readonly accountIndex: number;
+  readonly isWatchOnly: boolean;
+}
+
+/** The identity seed and the EVM key of an account; zero-filled once the identity is built. */
+interface KeyMaterial {
+  readonly seed: Uint8Array;
+  readonly walletKey: Uint8Array;
+}
+
+export type EvmAccountKeyDerivation = (mnemonic: string, accountIndex: number) => Promise<Uint8Array>;
+
+/**
+ * Derives and caches the identity of one account at a time. Nothing is stored: a cold cache derives
+ * again from the wallet secret, so the vault must be unlocked for a first derivation.
+ */
+export class DaxoIdentityService {
+  private _cache: { readonly walletId: string; readonly identity: DaxoIdentity } | undefined;
+
+  constructor(
+    private readonly _secretStore: WalletSecretStore,
+    private readonly _deriveEvmKey: EvmAccountKeyDerivation = deriveEvmAccountKey,
+  ) {}
+
+  async identityFor(wallet: IdentityWallet): Promise<DaxoIdentity> {
+    const cached = this._cache;
+    if (cached !== undefined && cached.walletId === wallet.id) return cached.identity;
+    const material = await this.keyMaterial(wallet);
+    try {
+      const identity = await DaxoIdentity.create(material.seed, material.walletKey);
+      this._cache = { walletId: wallet.id, identity };
+      return identity;
+    } finally {
+      zeroFill(material.seed, material.walletKey);
+    }
+  }
+
+  /** Secret-store errors (locked, undecryptable) pass through unchanged. */
+  async keyMaterial(wallet: IdentityWallet): Promise<KeyMaterial> {
+    if (wallet.isWatchOnly) throw new DaxoIdentityUnavailable(DaxoIdentityUnavailableCode.watchOnly);
+    const mnemonic = await this._secretStore.readMnemonic(wallet.id);
+    if (mnemonic !== undefined) {
+      const walletKey = await this._deriveEvmKey(mnemonic, wallet.accountIndex);
+      const seed = await identitySeedFromMnemonic(mnemonic, wallet.accountIndex);
+      return { seed, walletKey };
+    }
+    const privateKey = await this._secretStore.privateKeyFor(wallet.id);
+    if (privateKey === undefined || privateKey === '') {
+      throw new DaxoIdentityUnavailable(DaxoIdentityUnavailableCode.keyMissing);
+    }
+    const seed = identitySeedFromPrivateKey(privateKey);
+    return { seed, walletKey: decodePrivateKeyHex(privateKey) };
+  }
+
+  /** Forgets the cached identity; the next call derives again. */
+  clear(): void {
+    this._cache = undefined;
+  }
+
+  dispose(): void {
+    this.clear();
+  }
+}

@@ -1,0 +1,13 @@
+export { WalletDecryptException, WalletLockedException } from './wallet-exceptions';
+
+/**
+ * The one place from which the rest of the system obtains a wallet's secrets. Every read raises
+ * `WalletLockedException` while the vault session is locked and `WalletDecryptException` when the
+ * stored secret does not open.
+ */
+export interface WalletSecretStore {
+  /** The recovery phrase of the wallet's vault when its type is "mnemonic", else undefined. */
+  readMnemonic(walletId: string): Promise<string | undefined>;
+  /** "0x" + 64 hex digits, or undefined when the wallet, its vault or its secret is missing. */
+  privateKeyFor(walletId: string): Promise<string | undefined>;
+}
