@@ -1,0 +1,81 @@
+import { WalletFormatException } from './wallet-exceptions';
+
+/** The stored form of a profile, keys in their stored order. */
+export interface KdfProfileJson {
+  readonly algorithm: string;
+  readonly memoryKib: number;
+  readonly iterations: number;
+  readonly parallelism: number;
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An optional integer field: absent (or null) gives the fallback; any other non-integer fails. */
+export function optionalInt(
+  map: Record<string, unknown>,
+  key: string,
+  fallback: number,
+  what: string,
+): number {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new WalletFormatException(`Invalid ${what}: ${key}`);
+  }
+  return value;
+}
+
+/**
+ * Parameters of the password hash. The algorithm text is recorded but never consulted: the
+ * derivation is always Argon2id.
+ */
+export class KdfProfile {
+  constructor(
+    readonly algorithm: string,
+    readonly memoryKib: number,
+    readonly iterations: number,
+    readonly parallelism: number,
+  ) {}
+
+  /** Every envelope this system writes: Argon2id, 64 MiB, 3 passes, 1 lane. */
+  static readonly standard = new KdfProfile('argon2id', 65536, 3, 1);
+
+  toJson(): KdfProfileJson {
+    return {
+      algorithm: this.algorithm,
+      memoryKib: this.memoryKib,
+      iterations: this.iterations,
+      parallelism: this.parallelism,
+    };
+  }
+
+  /** Absent fields take the standard profile's values; a field of another type fails. */
+  static fromJson(map: Record<string, unknown>): KdfProfile {
+    const algorithm = map.algorithm;
+    if (algorithm !== undefined && algorithm !== null && typeof algorithm !== 'string') {
+      throw new WalletFormatException('Invalid KDF profile: algorithm');
+    }
+    const s = KdfProfile.standard;
+    return new KdfProfile(
+      typeof algorithm === 'string' ? algorithm : s.algorithm,
+      optionalInt(map, 'memoryKib', s.memoryKib, 'KDF profile'),
+      optionalInt(map, 'iterations', s.iterations, 'KDF profile'),
+      optionalInt(map, 'parallelism', s.parallelism, 'KDF profile'),
+    );
+  }
+
+  equals(other: KdfProfile): boolean {
+    return (
+      this.algorithm === other.algorithm &&
+      this.memoryKib === other.memoryKib &&
+      this.iterations === other.iterations &&
+      this.parallelism === other.parallelism
+    );
+  }
+
+  toString(): string {
+    return `KdfProfile(${this.algorithm}, m=${this.memoryKib}, t=${this.iterations}, p=${this.parallelism})`;
+  }
+}

@@ -1,0 +1,18 @@
+/**
+ * Entry of the dedicated module worker that derives one key-encryption key and is then terminated.
+ * The reply's KEK buffer is transferred, so no copy of it stays in the worker.
+ */
+import { handleKekMessage } from './kek-derivation';
+
+interface KekWorkerScope {
+  onmessage: ((event: MessageEvent) => void) | null;
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
+
+const scope = globalThis as unknown as KekWorkerScope;
+
+scope.onmessage = (event) => {
+  void handleKekMessage(event.data).then((reply) => {
+    scope.postMessage(reply, reply.ok ? [reply.kek.buffer as ArrayBuffer] : []);
+  });
+};

@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDiagSink } from '../../../core/diag/diag-print';
+import { PrefsStore } from '../../../core/storage/prefs-store';
+import { BiometricAvailability, BiometricFailure, type BiometricsPort } from '../../../platform/biometrics';
+import { MemoryBiometrics } from '../../../platform/memory/memory-biometrics';
+import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
+import { BiometricCapabilityState, biometricAuthenticatorOf } from './biometric-authenticator';
+import { gesturePatternKey } from './gesture-secret';
+import { autoLockMinutesPrefKey, biometricEnabledPrefKey, SecurityService } from './security-service';
+import { MemoryVaultCatalog, testKdfProfile, vaultFixture } from './vault-test-kit';
+import { WalletLockedException } from './wallet-exceptions';
+import { biometricMasterKeyKey } from './wallet-vault-service';
+
+const PIN = '482913';
+
+let restoreDiag: () => void = () => {};
+beforeEach(() => {
+  restoreDiag = setDiagSink(() => {});
+});
+afterEach(() => restoreDiag());
+
+function setup(initialPrefs: Record<string, string | boolean> = {}) {
+  const f = vaultFixture({ catalog: new MemoryVaultCatalog(['vault_a']) });
+  const preferences = new MemoryPreferences(initialPrefs);
+  const prefs = new PrefsStore(preferences);
+  const biometrics = new MemoryBiometrics();
+  const security = new SecurityService({
+    vault: f.vault,
+    secureStore: f.secureStore,
+    prefs,
+    biometrics: biometricAuthenticatorOf(biometrics),
+    crypto: f.crypto,
+    gestureProfile: testKdfProfile,
+  });
+  return { ...f, preferences, prefs, biometrics, security };
+}
+
+describe('configuration', () => {
+  it.each([
+    [undefined, 5],
+    ['abc', 5],
+    ['1.5', 5],
+    ['0', 0],
+    ['15', 15],
+  ])('reads auto-lock minutes %j as %i', (stored, minutes) => {
+    const { security } = setup(stored === undefined ? {} : { [autoLockMinutesPrefKey]: stored });
+    expect(security.autoLockMinutes).toBe(minutes);
+  });
+
+  it('tells which locks exist', async () => {
+    const s = setup();
+    expect([
+      await s.security.hasPaymentPin(),
+      await s.security.hasGesture(),
+      await s.security.hasAnyLock(),
+    ]).toEqual([false, false, false]);
+    s.storage.set('plain', gesturePatternKey, 'anything');
+    expect(await s.security.hasAnyLock()).toBe(true);
+    await s.security.initPin(PIN);
+    expect(await s.security.hasPaymentPin()).toBe(true);
+    expect(s.security.isUnlocked).toBe(true);
+  });
+});
+
+describe('PIN verdicts', () => {
+  it('answers true for the right PIN and false for a refusal', async () => {
+    const s = setup();
+    expect(await s.security.verifyPin(PIN)).toBe(false);
+    await s.security.initPin(PIN);
+    s.session.close();
+    expect(await s.security.verifyPin(PIN, { isActive: () => false })).toBe(false);
+    expect(s.security.isUnlocked).toBe(false);
+    const left: number[] = [await s.security.attemptsBeforeBackoff()];
+    for (let i = 0; i < 5; i++) {
+      expect(await s.security.verifyPin('000000')).toBe(false);
+      left.push(await s.security.attemptsBeforeBackoff());
+    }
+    expect(left).toEqual([4, 3, 2, 1, 0, 0]);
+    expect(await s.security.verifyPin(PIN)).toBe(false);
+    expect(await s.security.lockoutRemaining()).toBe(30_000);
+    s.clock.advance(30_000);
+    expect(await s.security.verifyPin(PIN)).toBe(true);
+    expect(await s.security.failedAttempts()).toBe(0);
+  });
+
+  it('lets storage errors through', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    s.storage.failing.add('plain:read');
+    await expect(s.security.verifyPin(PIN)).rejects.toThrow('storage read failed');
+  });
+});
+
+describe('biometrics', () => {
+  it.each([
+    [BiometricAvailability.available, BiometricCapabilityState.ready],
+    [BiometricAvailability.unsupported, BiometricCapabilityState.unsupported],
+  ])('maps the platform answer %s to %s', async (availability, state) => {
+    const s = setup();
+    s.biometrics.availabilityNow = availability;
+    expect((await s.security.biometricCapability()).state).toBe(state);
+    expect(await s.security.isBiometricReady()).toBe(state === BiometricCapabilityState.ready);
+  });
+
+  it('reads a failing probe as unsupported', async () => {
+    const broken: BiometricsPort = {
+      availability: () => Promise.reject(new Error('probe failed')),
+      authenticate: () => Promise.resolve(),
+    };
+    expect((await biometricAuthenticatorOf(broken).capability()).state).toBe(
+      BiometricCapabilityState.unsupported,
+    );
+  });
+
+  it('refuses to turn on while locked, without a prompt and without touching the preference', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    s.session.close();
+    expect(await s.security.enableBiometric('Turn on biometric unlock')).toBe(false);
+    expect(s.biometrics.prompts).toEqual([]);
+    expect(s.prefs.getBool(biometricEnabledPrefKey)).toBe(false);
+    expect(s.preferences.writeLog).toEqual([]);
+  });
+
+  it('turns on after a prompt, writing the copy and then the preference', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    expect(await s.security.enableBiometric('Turn on biometric unlock')).toBe(true);
+    expect(s.biometrics.prompts.map((p) => p.subtitle)).toEqual(['Turn on biometric unlock']);
+    expect(s.storage.get('biometric', biometricMasterKeyKey)).toBeDefined();
+    expect(s.security.biometricEnabled).toBe(true);
+    s.session.close();
+    expect(await s.security.unlockWithBiometric('Unlock wallet')).toBe(true);
+    expect(s.security.isUnlocked).toBe(true);
+  });
+
+  it('answers false and stores false when the copy cannot be written', async () => {
+    const s = setup({ [biometricEnabledPrefKey]: true });
+    await s.security.initPin(PIN);
+    s.storage.failing.add('biometric:write');
+    expect(await s.security.setBiometricEnabled(true)).toBe(false);
+    expect(s.security.biometricEnabled).toBe(false);
+  });
+
+  it('always turns off, removing the copy', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    await s.security.setBiometricEnabled(true);
+    s.preferences.failNext(false);
+    expect(await s.security.setBiometricEnabled(false)).toBe(true);
+    expect(s.storage.get('biometric', biometricMasterKeyKey)).toBeUndefined();
+  });
+
+  it('answers false for a cancelled or failed prompt and never opens the session', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    await s.security.setBiometricEnabled(true);
+    s.session.close();
+    s.biometrics.script.push(BiometricFailure.cancelled, BiometricFailure.failed);
+    expect(await s.security.unlockWithBiometric('Unlock wallet')).toBe(false);
+    expect(await s.security.unlockWithBiometric('Unlock wallet')).toBe(false);
+    expect(s.security.isUnlocked).toBe(false);
+  });
+
+  it('offers a biometric unlock before a reset that would strand vaults', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    await s.vault.storeVaultSecret(s.session.masterKey!, 'a', 'vault_a');
+    await s.security.setBiometricEnabled(true);
+    s.session.close();
+    expect(await s.security.pinResetPlan('vault_b')).toEqual({
+      keepsMasterKey: false,
+      needReimport: ['vault_a'],
+      biometricCanKeepMasterKey: true,
+    });
+    await s.security.unlockWithBiometric('Confirm to keep your wallets');
+    expect(await s.security.pinResetPlan('vault_b')).toMatchObject({
+      keepsMasterKey: true,
+      needReimport: [],
+    });
+  });
+});
+
+describe('gesture pattern', () => {
+  const pattern = [0, 1, 2, 5, 8];
+
+  it('is false for every pattern while none is stored', async () => {
+    const s = setup();
+    expect(await s.security.verifyGesture(pattern)).toBe(false);
+    expect(await s.security.failedAttempts()).toBe(0);
+  });
+
+  it('is set only with the session open and only for a drawable pattern', async () => {
+    const s = setup();
+    await expect(s.security.setGesture(pattern)).rejects.toBeInstanceOf(WalletLockedException);
+    await s.security.initPin(PIN);
+    for (const bad of [
+      [0, 1, 2],
+      [0, 1, 1, 2],
+      [0, 1, 2, 9],
+    ]) {
+      await expect(s.security.setGesture(bad)).rejects.toThrow('Gesture must join 4 to 9 distinct nodes');
+    }
+    expect(await s.security.hasGesture()).toBe(false);
+  });
+
+  it('is stored as a salted Argon2id tag and checked against it', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    await s.security.setGesture(pattern);
+    const first = s.storage.get('plain', gesturePatternKey)!;
+    const record = JSON.parse(first) as { v: number; kdf: object; salt: string; tag: string };
+    expect(record.v).toBe(2);
+    expect(record.kdf).toEqual(testKdfProfile.toJson());
+    expect(first).not.toContain('0-1-2-5-8');
+    await s.security.setGesture(pattern);
+    expect(JSON.parse(s.storage.get('plain', gesturePatternKey)!).salt).not.toBe(record.salt);
+    expect(await s.security.verifyGesture(pattern)).toBe(true);
+    expect(await s.security.verifyGesture([8, 5, 2, 1, 0])).toBe(false);
+  });
+
+  it('counts wrong patterns in the PIN lockout and refuses during a back-off', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    await s.security.setGesture(pattern);
+    s.session.close();
+    for (let i = 0; i < 5; i++)
+      expect(await s.security.verifyGesture([3, 4, 5, i === 0 ? 6 : 7])).toBe(false);
+    expect(await s.security.failedAttempts()).toBe(5);
+    expect(await s.security.verifyGesture(pattern)).toBe(false);
+    expect(await s.security.verifyPin(PIN)).toBe(false);
+    s.clock.advance(30_000);
+    expect(await s.security.verifyGesture(pattern)).toBe(true);
+  });
+
+  it('never matches a stored value of another form, and counts nothing for it', async () => {
+    const s = setup();
+    s.storage.set('plain', gesturePatternKey, 'a'.repeat(64));
+    expect(await s.security.hasGesture()).toBe(true);
+    expect(await s.security.verifyGesture(pattern)).toBe(false);
+    expect(await s.security.failedAttempts()).toBe(0);
+  });
+});

@@ -1,0 +1,260 @@
+import { diagPrint } from '../../../core/diag/diag-print';
+import type { SecureStore } from '../../../core/storage/secure-store';
+import {
+  type BiometricAuthenticator,
+  type BiometricCapability,
+  BiometricCapabilityState,
+  unsupportedBiometrics,
+} from './biometric-authenticator';
+import { GestureSecret, gesturePatternKey } from './gesture-secret';
+import { KdfProfile } from './kdf-profile';
+import type { KeyEnvelope } from './key-envelope';
+import { attemptsBeforeBackoff } from './pin-lockout-store';
+import type { WalletCryptoService } from './wallet-crypto-service';
+import {
+  PinLockedException,
+  UnlockCancelledException,
+  WalletDecryptException,
+  WalletLockedException,
+} from './wallet-exceptions';
+import type {
+  PinResetOptions,
+  PinResetPlan,
+  UnlockOptions,
+  WalletVaultService,
+} from './wallet-vault-service';
+
+export const biometricEnabledPrefKey = 'pref_biometric_enabled';
+export const autoLockMinutesPrefKey = 'pref_auto_lock_minutes';
+export const defaultAutoLockMinutes = 5;
+
+/** What the service needs of the preferences; `PrefsStore` fits. */
+export interface SecurityPrefs {
+  getString(key: string): string | undefined;
+  getBool(key: string, fallback?: boolean): boolean;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export interface SecurityServiceDeps {
+  readonly vault: WalletVaultService;
+  readonly secureStore: SecureStore;
+  readonly prefs: SecurityPrefs;
+  readonly biometrics: BiometricAuthenticator;
+  readonly crypto: WalletCryptoService;
+  /** Cost of the gesture check value; the standard profile except in tests. */
+  readonly gestureProfile?: KdfProfile;
+}
+
+/** A PIN-reset plan as pages see it: whether a biometric unlock first would keep every vault. */
+export interface SecurityPinResetPlan extends PinResetPlan {
+  readonly biometricCanKeepMasterKey: boolean;
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : 'error';
+}
+
+/**
+ * The face of the wallet's locks towards pages: PIN, lockout values, biometrics, the gesture pattern
+ * and the auto-lock time. Turns the vault's refusals into verdicts where a page only needs one.
+ */
+export class SecurityService {
+  private readonly vault: WalletVaultService;
+  private readonly secureStore: SecureStore;
+  private readonly prefs: SecurityPrefs;
+  private readonly biometrics: BiometricAuthenticator;
+  private readonly crypto: WalletCryptoService;
+  private readonly gestureProfile: KdfProfile;
+
+  constructor(deps: SecurityServiceDeps) {
+    this.vault = deps.vault;
+    this.secureStore = deps.secureStore;
+    this.prefs = deps.prefs;
+    this.biometrics = deps.biometrics;
+    this.crypto = deps.crypto;
+    this.gestureProfile = deps.gestureProfile ?? KdfProfile.standard;
+  }
+
+  // Configuration
+
+  hasPaymentPin(): Promise<boolean> {
+    return this.vault.hasMasterKey();
+  }
+
+  async hasGesture(): Promise<boolean> {
+    const stored = await this.secureStore.read(gesturePatternKey);
+    return stored !== undefined && stored !== '';
+  }
+
+  async hasAnyLock(): Promise<boolean> {
+    return (await this.hasPaymentPin()) || (await this.hasGesture());
+  }
+
+  get isUnlocked(): boolean {
+    return !this.vault.session.isLocked;
+  }
+
+  /** The stored minutes; 5 when absent or not an integer. Never throws. */
+  get autoLockMinutes(): number {
+    try {
+      const text = this.prefs.getString(autoLockMinutesPrefKey)?.trim();
+      if (!text || !/^[+-]?\d+$/.test(text)) return defaultAutoLockMinutes;
+      const minutes = Number(text);
+      return Number.isSafeInteger(minutes) ? minutes : defaultAutoLockMinutes;
+    } catch {
+      return defaultAutoLockMinutes;
+    }
+  }
+
+  get biometricEnabled(): boolean {
+    return this.prefs.getBool(biometricEnabledPrefKey, false);
+  }
+
+  readEnvelope(): Promise<KeyEnvelope | undefined> {
+    return this.vault.readEnvelope();
+  }
+
+  // PIN
+
+  async initPin(pin: string): Promise<void> {
+    await this.vault.initializeVault(pin);
+  }
+
+  changePin(newPin: string, oldPin: string): Promise<void> {
+    return this.vault.changePin(newPin, oldPin);
+  }
+
+  /** What a reset would leave behind now; a biometric unlock first may keep the master key. */
+  async pinResetPlan(vaultId: string): Promise<SecurityPinResetPlan> {
+    const plan = await this.vault.pinResetPlan(vaultId);
+    return { ...plan, biometricCanKeepMasterKey: !plan.keepsMasterKey && this.biometricEnabled };
+  }
+
+  resetPinWithRecovery(
+    newPin: string,
+    secret: string,
+    vaultId: string,
+    options: PinResetOptions = {},
+  ): Promise<PinResetPlan> {
+    return this.vault.resetPinWithRecovery(newPin, secret, vaultId, options);
+  }
+
+  /**
+   * True when the PIN opened the session. A wrong PIN, a running back-off, a cancelled unlock, a
+   * missing envelope or a lost hardware secret answer false; storage errors propagate.
+   */
+  async verifyPin(pin: string, options: UnlockOptions = {}): Promise<boolean> {
+    try {
+      await this.vault.unlockWithPin(pin, options);
+      return true;
+    } catch (error) {
+      if (
+        error instanceof PinLockedException ||
+        error instanceof UnlockCancelledException ||
+        error instanceof WalletDecryptException
+      ) {
+        return false;
+      }
+      throw error;
+    }
+  }
+
+  lockoutRemaining(): Promise<number> {
+    return this.vault.lockoutRemaining();
+  }
+
+  failedAttempts(): Promise<number> {
+    return this.vault.failedAttempts();
+  }
+
+  async attemptsBeforeBackoff(): Promise<number> {
+    return attemptsBeforeBackoff(await this.vault.failedAttempts());
+  }
+
+  // Biometrics: never throw; every failure is false or unsupported.
+
+  async biometricCapability(): Promise<BiometricCapability> {
+    try {
+      return await this.biometrics.capability();
+    } catch {
+      return unsupportedBiometrics;
+    }
+  }
+
+  async isBiometricReady(): Promise<boolean> {
+    return (await this.biometricCapability()).state === BiometricCapabilityState.ready;
+  }
+
+  async unlockWithBiometric(reason: string, options: UnlockOptions = {}): Promise<boolean> {
+    try {
+      if (!(await this.biometrics.authenticate(reason))) return false;
+      return (await this.vault.unlockWithBiometric(options)) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  async enableBiometric(reason: string): Promise<boolean> {
+    try {
+      if (!(await this.isBiometricReady()) || this.vault.session.isLocked) return false;
+      if (!(await this.biometrics.authenticate(reason))) return false;
+      return await this.setBiometricEnabled(true);
+    } catch {
+      return false;
+    }
+  }
+
+  /** On: writes the copy of the open master key, then the preference with the outcome. Off: removes both. */
+  async setBiometricEnabled(on: boolean): Promise<boolean> {
+    if (on) {
+      const key = this.vault.session.masterKey;
+      if (!key) return false;
+      try {
+        const ok = await this.vault.storeBiometricKey(key);
+        await this.prefs.setBool(biometricEnabledPrefKey, ok);
+        return ok;
+      } catch (error) {
+        diagPrint(`SecurityService.setBiometricEnabled(true) 失败：${errorName(error)}`);
+        return false;
+      }
+    }
+    await this.vault.clearBiometricKey();
+    try {
+      await this.prefs.setBool(biometricEnabledPrefKey, false);
+    } catch (error) {
+      diagPrint(`SecurityService.setBiometricEnabled(false) 偏好写入失败：${errorName(error)}`);
+    }
+    return true;
+  }
+
+  // Gesture pattern
+
+  /** Stores the pattern's check value; needs the open session, like every other change of a lock. */
+  async setGesture(points: readonly number[]): Promise<void> {
+    if (this.vault.session.isLocked) throw new WalletLockedException();
+    const secret = await GestureSecret.create(points, this.gestureProfile, this.crypto);
+    await this.secureStore.write(gesturePatternKey, secret.encode());
+  }
+
+  /**
+   * Whether the drawn pattern matches. Checks count against the PIN's lockout: false during a
+   * back-off, and a wrong pattern is one more failure. A stored value of another form never matches
+   * and counts nothing.
+   */
+  async verifyGesture(points: readonly number[]): Promise<boolean> {
+    const stored = await this.secureStore.read(gesturePatternKey);
+    if (!stored) return false;
+    const secret = GestureSecret.tryParse(stored);
+    if (!secret) {
+      // Not a record this app writes; no pattern can match it, and that is no wrong guess.
+      diagPrint('手势记录无法解析，手势解锁不可用');
+      return false;
+    }
+    try {
+      return await this.vault.checkUnderLockout(() => secret.matches(points, this.crypto));
+    } catch (error) {
+      if (error instanceof PinLockedException) return false;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,92 @@
+import { atom } from 'jotai';
+import { prefsStoreProvider } from '../../../core/storage/prefs-store';
+import {
+  biometricStoreProvider,
+  deviceBoundStoreProvider,
+  secureStoreProvider,
+} from '../../../core/storage/secure-store';
+import { localClockProvider } from '../../../shared/utils/local-clock';
+import { type BiometricAuthenticator, unsupportedBiometrics } from './biometric-authenticator';
+import { InThreadKekRunner } from './kek-derivation';
+import { SecurityService } from './security-service';
+import { WalletCryptoService } from './wallet-crypto-service';
+import { VaultCatalogUnavailableException } from './wallet-exceptions';
+import type { WalletUnlockSession } from './wallet-unlock-session';
+import { type VaultCatalog, WalletVaultService } from './wallet-vault-service';
+import { createWebKekRunner } from './web-kek-runner';
+
+/** Browsers derive on a module worker per call; runtimes without workers derive in-thread. */
+export const walletCryptoServiceProvider = atom(
+  () =>
+    new WalletCryptoService(typeof Worker === 'function' ? createWebKekRunner() : new InThreadKekRunner()),
+);
+
+/**
+ * The key-vault rows as the vault needs them. The database layer attaches its implementation once
+ * it is open; until then a PIN reset that would need the list refuses instead of guessing.
+ */
+export class DeferredVaultCatalog implements VaultCatalog {
+  target: VaultCatalog | undefined;
+
+  vaultIds(): Promise<readonly string[]> {
+    if (!this.target) return Promise.reject(new VaultCatalogUnavailableException());
+    return this.target.vaultIds();
+  }
+
+  markNeedsReimport(vaultIds: readonly string[]): Promise<void> {
+    if (!this.target) return Promise.reject(new VaultCatalogUnavailableException());
+    return this.target.markNeedsReimport(vaultIds);
+  }
+}
+
+export const vaultCatalogProvider = atom(() => new DeferredVaultCatalog());
+
+/** The one vault of the container; `dispose()` closes its session and zero-fills the key. */
+export const walletVaultServiceProvider = atom(
+  (get) =>
+    new WalletVaultService({
+      crypto: get(walletCryptoServiceProvider),
+      secureStore: get(secureStoreProvider),
+      deviceBoundStore: get(deviceBoundStoreProvider),
+      biometricStore: get(biometricStoreProvider),
+      clock: get(localClockProvider),
+      catalog: get(vaultCatalogProvider),
+    }),
+);
+
+/** One empty event per opening of the unlock session. */
+export const walletUnlockedEventsProvider = atom(
+  (get): Pick<WalletUnlockSession, 'subscribe'> => get(walletVaultServiceProvider).session,
+);
+
+const unsupportedAuthenticator: BiometricAuthenticator = {
+  capability: async () => unsupportedBiometrics,
+  authenticate: async () => false,
+};
+
+const biometricAuthenticatorSlot = atom<BiometricAuthenticator | undefined>(undefined);
+
+/** Start-up sets the platform's authenticator; without one, biometrics read as unsupported. */
+export const biometricAuthenticatorProvider = atom(
+  (get) => get(biometricAuthenticatorSlot) ?? unsupportedAuthenticator,
+  (_get, set, authenticator: BiometricAuthenticator) => set(biometricAuthenticatorSlot, authenticator),
+);
+
+export const securityServiceProvider = atom(
+  (get) =>
+    new SecurityService({
+      vault: get(walletVaultServiceProvider),
+      secureStore: get(secureStoreProvider),
+      prefs: get(prefsStoreProvider),
+      biometrics: get(biometricAuthenticatorProvider),
+      crypto: get(walletCryptoServiceProvider),
+    }),
+);
+
+const appLockedState = atom(false);
+
+/** Whether the app-lock screen is up: false when first read; 'lock' and 'unlock' set it. */
+export const appLockedProvider = atom(
+  (get) => get(appLockedState),
+  (_get, set, action: 'lock' | 'unlock') => set(appLockedState, action === 'lock'),
+);
