@@ -1,0 +1,24 @@
+import { clipKindExpiryLabel, type MlClipKind } from '../../core/clipboard/ml-clip-kind';
+import { copyToClipboard } from '../../core/clipboard/ml-clipboard-guard';
+import { showCopiedToast } from './ml-copied-toast';
+import type { KitContext } from './ml-overlay';
+
+export interface CopyWithToastOptions {
+  /** A sensitive kind clears itself from the clipboard after its time to live. */
+  readonly sensitive?: MlClipKind;
+  /** The copy routine; the clipboard guard's by default. */
+  readonly copy?: (text: string, kind?: MlClipKind) => Promise<void>;
+}
+
+/** Copies the trimmed text and confirms it with the copied pill; a blank text does nothing. */
+export async function copyWithToast(
+  context: KitContext,
+  text: string,
+  options: CopyWithToastOptions = {},
+): Promise<void> {
+  const trimmed = text.trim();
+  if (trimmed === '') return;
+  await (options.copy ?? copyToClipboard)(trimmed, options.sensitive);
+  if (!context.mounted) return;
+  await showCopiedToast(context, clipKindExpiryLabel(context.l10n, options.sensitive));
+}
