@@ -2,8 +2,7 @@ import { utf8Bytes, utf8Text, zeroFill } from '../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
 import { aesGcm } from './aes-gcm';
 import { fromBase64, toBase64 } from './base64-text';
-import type { KdfProfile } from './kdf-profile';
-import { isJsonObject } from './kdf-profile';
+import { isJsonObject, type KdfProfile } from './kdf-profile';
 import { InThreadKekRunner, type KekRunner } from './kek-derivation';
 import { WalletDecryptException } from './wallet-exceptions';
 
