@@ -1,12 +1,15 @@
 import { resolve } from 'node:path';
+import { startDevStack } from './dev-stack';
 import { startStaticServer } from './static-server';
 
 /** `npm start`: the dev stack's servers and the built app on http://127.0.0.1:5173. */
 async function main(): Promise<void> {
+  const stack = await startDevStack({ fixedPorts: true });
+  for (const node of stack.nodes) console.log(`Dev node ${node.nodeId} (${node.site}) on ${node.url}`);
   const app = await startStaticServer(resolve(process.argv[2] ?? 'dist'), 5173);
   console.log(`Mirelo is served on ${app.url}`);
   const stop = async () => {
-    await app.close();
+    await Promise.all([app.close(), stack.close()]);
     process.exit(0);
   };
   process.on('SIGINT', stop);

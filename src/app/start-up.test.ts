@@ -123,7 +123,7 @@ describe('start-up', () => {
     const controller = readEntrySiteController(container);
     fallBack();
     await Promise.resolve();
-    expect(controller.state).toEqual({ site: EntrySite.auto, changes: 1 });
+    expect(controller.state).toMatchObject({ site: EntrySite.auto, changes: 1 });
     expect(AppConfig.entrySite).toBe(EntrySite.auto);
     await expect.poll(() => prefs.persisted.get('pref_entry_site')).toBe('auto');
   });

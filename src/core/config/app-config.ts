@@ -125,6 +125,17 @@ export class AppConfig {
     return AppConfig.envIntOr('DEFAULT_CHAIN_ID', buildSettings.defaultChainId);
   }
 
+  /**
+   * The wallet addresses (lower case) whose admission tokens let a node's signed record into the node
+   * lists; empty keeps the configured seeds only.
+   */
+  static get clusterAdmissionIssuers(): string[] {
+    return AppConfig.envOr('CLUSTER_ADMISSION_ISSUER')
+      .split(',')
+      .map((a) => a.trim().toLowerCase())
+      .filter((a) => /^0x[0-9a-f]{40}$/.test(a));
+  }
+
   static get showPrototypeEntries(): boolean {
     return truthy.has((environment.get('SHOW_PROTOTYPE_ENTRIES') ?? '').trim().toLowerCase());
   }

@@ -3,28 +3,103 @@ import type { PreferencesPort } from '../../platform/preferences';
 import { AppConfig } from '../config/app-config';
 import { diagPrint } from '../diag/diag-print';
 import { sharedPreferencesProvider } from '../storage/shared-preferences-provider';
-import { EntrySite, parseEntrySite } from './entry-site';
+import { entryCandidates } from './cluster-published';
+import { EntrySite, entrySiteFromCode, entrySiteUnreachable } from './entry-site';
+import { joinUrl } from './http-client';
+import { NodeTlsHttpOverrides } from './node-tls';
 
 type Store = ReturnType<typeof createStore>;
 
 export const entrySitePrefKey = 'pref_entry_site';
 
-export interface EntrySiteState {
-  readonly site: EntrySite;
-  /** Raised by one on every change, so listeners can tell a new choice from the old one. */
-  readonly changes: number;
+/** The entry-site choice. `busy` and `changes` are the names the settings pages use for the same fields. */
+export class EntrySiteState {
+  constructor(
+    readonly site: EntrySite,
+    /** True while a newly chosen site is being probed. */
+    readonly checking = false,
+    /** Automatic fall-backs to auto in this run; only grows. */
+    readonly fallbackCount = 0,
+  ) {}
+
+  get busy(): boolean {
+    return this.checking;
+  }
+
+  get changes(): number {
+    return this.fallbackCount;
+  }
+
+  copyWith(changes: { site?: EntrySite; checking?: boolean; fallbackCount?: number }): EntrySiteState {
+    return new EntrySiteState(
+      changes.site ?? this.site,
+      changes.checking ?? this.checking,
+      changes.fallbackCount ?? this.fallbackCount,
+    );
+  }
+
+  toString(): string {
+    return `EntrySiteState(site: EntrySite.${this.site}, checking: ${this.checking}, fallbackCount: ${this.fallbackCount})`;
+  }
 }
 
-/** The entry-site choice: loaded from the preferences once, mirrored into `AppConfig.entrySite`. */
+export type ProbeEntries = (urls: readonly string[]) => Promise<Map<string, boolean>>;
+
+/**
+ * Which base URLs give any HTTP answer on "/health" (any status counts), all probed at once with
+ * one dedicated client of 4 s timeouts.
+ */
+export const probeEntries: ProbeEntries = async (urls) => {
+  const http = NodeTlsHttpOverrides.createHttpClient({
+    connectTimeoutMs: 4_000,
+    sendTimeoutMs: 4_000,
+    receiveTimeoutMs: 4_000,
+  });
+  try {
+    const results = await Promise.all(
+      urls.map(async (url) => {
+        try {
+          const response = await http.send({ method: 'GET', url: joinUrl(url, '/health') });
+          response.cancel();
+          return [url, true] as const;
+        } catch {
+          return [url, false] as const;
+        }
+      }),
+    );
+    return new Map(results);
+  } finally {
+    http.close(true);
+  }
+};
+
+export interface EntrySiteControllerDeps {
+  readonly candidates?: () => readonly string[];
+  readonly probeEntries?: ProbeEntries;
+}
+
+/** The user's entry site: loaded once from the preferences, mirrored into `AppConfig.entrySite`. */
 export class EntrySiteController {
   private current: EntrySiteState;
   private readonly listeners = new Set<(state: EntrySiteState) => void>();
+  private readonly candidates: () => readonly string[];
+  private readonly probe: ProbeEntries;
 
-  constructor(private readonly prefs: PreferencesPort) {
-    const stored = prefs.get(entrySitePrefKey);
-    const site = parseEntrySite(typeof stored === 'string' ? stored : undefined);
+  constructor(
+    private readonly prefs: PreferencesPort,
+    deps: EntrySiteControllerDeps = {},
+  ) {
+    this.candidates = deps.candidates ?? entryCandidates;
+    this.probe = deps.probeEntries ?? probeEntries;
+    let site: EntrySite = EntrySite.auto;
+    try {
+      const stored = prefs.get(entrySitePrefKey);
+      site = entrySiteFromCode(typeof stored === 'string' ? stored : undefined);
+    } catch {
+      site = EntrySite.auto;
+    }
     AppConfig.entrySite = site;
-    this.current = { site, changes: 0 };
+    this.current = new EntrySiteState(site);
   }
 
   get state(): EntrySiteState {
@@ -36,22 +111,48 @@ export class EntrySiteController {
     return () => this.listeners.delete(listener);
   }
 
-  async choose(site: EntrySite): Promise<void> {
-    this.publish(site);
-    await this.prefs.set(entrySitePrefKey, site);
+  /** Stores a new choice, then checks that at least one of its nodes answers. */
+  async chooseSite(site: EntrySite): Promise<void> {
+    diagPrint(`[cluster] 连接入口改为 ${site}`);
+    await this.saveSite(site);
+    AppConfig.entrySite = site;
+    this.emit(this.current.copyWith({ site, checking: site !== EntrySite.auto }));
+    if (site === EntrySite.auto) return;
+    let answers: Map<string, boolean>;
+    try {
+      answers = await this.probe(this.candidates());
+    } catch {
+      answers = new Map();
+    }
+    // A later choice (or a fall-back) came in meanwhile: this check no longer counts.
+    if (this.current.site !== site) return;
+    if (entrySiteUnreachable(answers, site, AppConfig.entrySiteLabels)) {
+      await this.fallBackToAuto();
+    } else {
+      this.emit(this.current.copyWith({ checking: false }));
+    }
   }
 
-  /** No node of the chosen site answered: go back to automatic. */
+  async saveSite(site: EntrySite): Promise<void> {
+    try {
+      await this.prefs.set(entrySitePrefKey, site);
+    } catch {
+      // the in-memory choice stays in force for this run
+    }
+  }
+
+  /** No node of the chosen site answered: go back to automatic and tell the notice listener. */
   async fallBackToAuto(): Promise<void> {
     if (this.current.site === EntrySite.auto) return;
     diagPrint(`[cluster] 连接入口 ${this.current.site} 一台都连不上，已改用自动`);
-    await this.choose(EntrySite.auto);
+    AppConfig.entrySite = EntrySite.auto;
+    this.emit(new EntrySiteState(EntrySite.auto, false, this.current.fallbackCount + 1));
+    await this.saveSite(EntrySite.auto);
   }
 
-  private publish(site: EntrySite): void {
-    AppConfig.entrySite = site;
-    this.current = { site, changes: this.current.changes + 1 };
-    for (const l of [...this.listeners]) l(this.current);
+  private emit(state: EntrySiteState): void {
+    this.current = state;
+    for (const l of [...this.listeners]) l(state);
   }
 
   dispose(): void {
@@ -66,3 +167,8 @@ export const entrySiteControllerProvider = atom(
 export function readEntrySiteController(store: Store): EntrySiteController {
   return store.get(entrySiteControllerProvider);
 }
+
+/** The URLs an entry-site check probes. */
+export const entryCandidatesProvider = atom(() => entryCandidates);
+
+export const entryReachabilityProvider = atom(() => probeEntries);

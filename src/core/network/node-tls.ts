@@ -1,25 +1,79 @@
-/**
- * Node certificate pins: base64 SHA-256 of the SubjectPublicKeyInfo, by "host:port".
- * Browsers give page code no access to the peer certificate, so the check runs only where the
- * platform's HTTP stack exposes it; the table is kept everywhere so the choice of nodes is the same.
- */
-const pins = new Map<string, string>();
+import type { HttpClientOptions, HttpPort, HttpPortFactory } from '../../platform/http';
+import { fetchHttpFactory } from '../../platform/web/fetch-http';
+import { diagPrint } from '../diag/diag-print';
+import { NodeSpkiPins, spkiFingerprintOfDer } from './node-spki-pins';
+import { isRetiredDomainHost } from './retired-domains';
 
-export const NodeSpkiPins = {
-  lookup(host: string, port: number): string | undefined {
-    return pins.get(`${host.toLowerCase()}:${port}`);
+type PinLookup = (host: string, port: number) => string | undefined;
+type FingerprintOf = (der: Uint8Array) => string | undefined;
+
+const none = () => undefined;
+let pinLookup: PinLookup = none;
+let fingerprintOf: FingerprintOf = none;
+
+/**
+ * The process-wide certificate callback. Until `installNodeTlsTrust` has run both hooks give
+ * nothing, so every certificate the platform refused stays refused.
+ */
+export const NodeTlsTrust = {
+  get pinLookup(): PinLookup {
+    return pinLookup;
   },
-  replaceAll(next: ReadonlyMap<string, string>): void {
-    pins.clear();
-    for (const [k, v] of next) pins.set(k.toLowerCase(), v);
+  get fingerprintOf(): FingerprintOf {
+    return fingerprintOf;
+  },
+
+  /** Asked only for a certificate the platform's validation refused: accept it when it carries the node's pinned key. */
+  allowsUntrusted(der: Uint8Array, host: string, port: number): boolean {
+    if (isRetiredDomainHost(host)) return false;
+    const pin = pinLookup(host.toLowerCase(), port);
+    if (!pin) return false;
+    if (fingerprintOf(der) === pin) return true;
+    diagPrint(`[tls] ${host}:${port} 证书不被系统信任，且与节点自报的 tls_spki 不符，拒绝`);
+    return false;
+  },
+
+  /** Test seam: back to the state before start-up. */
+  resetForTests(): void {
+    pinLookup = none;
+    fingerprintOf = none;
+    platformFactory = fetchHttpFactory;
+    installed = false;
   },
 };
 
+export function installNodeTlsTrust(): void {
+  pinLookup = (host, port) => NodeSpkiPins.instance.lookup(host, port);
+  fingerprintOf = spkiFingerprintOfDer;
+}
+
+let platformFactory: HttpPortFactory = fetchHttpFactory;
 let installed = false;
 
-/** Installs the process-wide trust hook; every HTTP client created afterwards consults the pin table. */
-export function installNodeTrustHooks(): void {
-  installed = true;
+/**
+ * The process-wide HTTP override: every client made through it gets the node certificate callback.
+ * Start-up installs it with the platform's HTTP factory right after the trust hooks.
+ */
+export const NodeTlsHttpOverrides = {
+  install(factory: HttpPortFactory): void {
+    platformFactory = factory;
+    installed = true;
+  },
+  get installed(): boolean {
+    return installed;
+  },
+  createHttpClient(options: HttpClientOptions = {}): HttpPort {
+    return platformFactory({
+      ...options,
+      badCertificateCallback: (der, host, port) => NodeTlsTrust.allowsUntrusted(der, host, port),
+    });
+  },
+};
+
+/** Start-up step: the trust hooks, then the override over the platform's HTTP client. */
+export function installNodeTrustHooks(factory: HttpPortFactory = fetchHttpFactory): void {
+  installNodeTlsTrust();
+  NodeTlsHttpOverrides.install(factory);
 }
 
 export function nodeTrustHooksInstalled(): boolean {

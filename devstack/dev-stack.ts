@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DevCluster } from './node/dev-cluster';
+import { type DevNode, startDevNode } from './node/dev-node';
+import { devStackSettings } from './settings';
+
+export interface DevStack {
+  readonly cluster: DevCluster;
+  /** The two node-API nodes and the meeting-service seed, in that order. */
+  readonly nodes: readonly [DevNode, DevNode, DevNode];
+  readonly seedUrl: string;
+  readonly apiUrls: readonly string[];
+  /** The development environment file with its loopback addresses pointed at this stack. */
+  readonly envText: string;
+  close(): Promise<void>;
+}
+
+export interface DevStackOptions {
+  /** The ports of `npm start` (8787, 8797, 8788) when true; free ports otherwise. */
+  readonly fixedPorts?: boolean;
+  readonly envFile?: string;
+}
+
+/**
+ * The dev stack's cluster: node A (site asia) and node B (site hk) serve the node API and the
+ * content, website and proxy APIs; the meeting-service seed (site kl) serves the signed node list.
+ * All three are nodes of one cluster and sign their own records.
+ */
+export async function startDevStack(options: DevStackOptions = {}): Promise<DevStack> {
+  const ports = devStackSettings.ports;
+  const cluster = new DevCluster();
+  const started: DevNode[] = [];
+  try {
+    for (const [port, site, nodeId] of [
+      [ports.nodeA, 'asia', 'dev-asia-1'],
+      [ports.nodeB, 'hk', 'dev-hk-1'],
+      [ports.meetingSeed, 'kl', 'dev-kl-1'],
+    ] as const) {
+      started.push(await startDevNode({ cluster, port: options.fixedPorts ? port : 0, site, nodeId }));
+    }
+  } catch (error) {
+    await Promise.all(started.map((n) => n.close()));
+    throw error;
+  }
+  const nodes = started as unknown as [DevNode, DevNode, DevNode];
+  const [a, b, seed] = nodes;
+  const template = readFileSync(
+    options.envFile ?? resolve(import.meta.dirname, '../assets/env/.env.dev'),
+    'utf8',
+  );
+  const envText = template
+    .replaceAll(`http://127.0.0.1:${ports.nodeA}`, a.url)
+    .replaceAll(`http://127.0.0.1:${ports.nodeB}`, b.url)
+    .replaceAll(`http://127.0.0.1:${ports.meetingSeed}`, seed.url);
+  return {
+    cluster,
+    nodes,
+    seedUrl: seed.url,
+    apiUrls: [a.url, b.url],
+    envText,
+    close: async () => void (await Promise.all(nodes.map((n) => n.close()))),
+  };
+}

@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+import type { Hex } from 'viem';
+import { devStackSettings } from '../settings';
+import { DevAdmissionIssuer } from './admission-issuer';
+import { DevNodeIdentity, type NodeRecordValue, signedNodeRecord } from './node-identity';
+
+/** How a node's own record is spoilt in the node list, to exercise the app's checks. */
+export type RecordFault =
+  /** The value is changed after signing. */
+  | 'tampered'
+  /** The encoded record is cut short. */
+  | 'truncated'
+  /** Signed by another key than the one the DID names. */
+  | 'forged'
+  /** The node's admission token comes from an issuer the app does not trust. */
+  | 'unadmitted'
+  /** The node has no signed record at all. */
+  | 'unsigned';
+
+export interface ClusterMember {
+  readonly identity: DevNodeIdentity;
+  readonly nodeId: string;
+  readonly url: string;
+  readonly site?: string;
+  /** Base64 SHA-256 of the certificate's SubjectPublicKeyInfo, for nodes that serve HTTPS. */
+  readonly spkiPin?: string;
+  readonly selfSigned?: boolean;
+}
+
+interface MemberState {
+  member: ClusterMember;
+  recordFault?: RecordFault;
+  online: boolean;
+  healthy: boolean;
+  /** What the node declares, when it differs from its own URL. */
+  apiUrl?: string;
+  rudoUrl?: string;
+  credential?: Promise<string>;
+}
+
+/**
+ * The dev cluster's shared directory: every node serves the same node list, each entry with the
+ * node's own signed record and an admission token of the dev issuer.
+ */
+export class DevCluster {
+  readonly issuer: DevAdmissionIssuer;
+  private readonly strangerIssuer = new DevAdmissionIssuer(`0x${randomBytes(32).toString('hex')}`);
+  private readonly members = new Map<string, MemberState>();
+
+  constructor(options: { issuerKey?: Hex } = {}) {
+    this.issuer = new DevAdmissionIssuer(options.issuerKey ?? devStackSettings.admissionIssuerKey);
+  }
+
+  join(member: ClusterMember): void {
+    this.members.set(member.nodeId, { member, online: true, healthy: true });
+  }
+
+  leave(nodeId: string): void {
+    this.members.delete(nodeId);
+  }
+
+  private state(nodeId: string): MemberState {
+    const state = this.members.get(nodeId);
+    if (!state) throw new Error(`no dev node ${nodeId}`);
+    return state;
+  }
+
+  setRecordFault(nodeId: string, fault: RecordFault | undefined): void {
+    const state = this.state(nodeId);
+    state.recordFault = fault;
+    state.credential = undefined;
+  }
+
+  /** What the list says about a node (its flags and declared URLs). */
+  setEntry(
+    nodeId: string,
+    entry: { online?: boolean; healthy?: boolean; apiUrl?: string; rudoUrl?: string },
+  ): void {
+    const state = this.state(nodeId);
+    if (entry.online !== undefined) state.online = entry.online;
+    if (entry.healthy !== undefined) state.healthy = entry.healthy;
+    if (entry.apiUrl !== undefined) state.apiUrl = entry.apiUrl;
+    if (entry.rudoUrl !== undefined) state.rudoUrl = entry.rudoUrl;
+  }
+
+  resetFaults(): void {
+    for (const state of this.members.values()) {
+      state.recordFault = undefined;
+      state.credential = undefined;
+      state.online = true;
+      state.healthy = true;
+      state.apiUrl = undefined;
+      state.rudoUrl = undefined;
+    }
+  }
+
+  get nodeIds(): string[] {
+    return [...this.members.keys()];
+  }
+
+  /** The reply of GET /api/v1/cluster/nodes; records only when `signed`. */
+  async nodeList(signed: boolean): Promise<{ nodes: unknown[]; signed_ops?: string[] }> {
+    const nodes: unknown[] = [];
+    const ops: string[] = [];
+    for (const state of this.members.values()) {
+      const { member } = state;
+      const apiUrl = state.apiUrl ?? member.url;
+      const rudoUrl = state.rudoUrl ?? member.url;
+      const issuer = state.recordFault === 'unadmitted' ? this.strangerIssuer : this.issuer;
+      state.credential ??= issuer.token(member.identity.peerId);
+      nodes.push({
+        node_id: member.nodeId,
+        signer: member.identity.did,
+        peer_id: member.identity.peerId,
+        api_url: apiUrl,
+        rudo_url: rudoUrl,
+        online: state.online,
+        healthy: state.healthy,
+        site: member.site,
+        cert_mode: member.selfSigned ? 'self-signed' : 'ca',
+        browser_usable: !member.selfSigned,
+        credentials: [await state.credential],
+        revocations: [],
+      });
+      if (!signed || state.recordFault === 'unsigned') continue;
+      // The record states the node's own URLs, whatever the list entry says.
+      const value: NodeRecordValue = {
+        node_id: member.nodeId,
+        tls_spki: member.spkiPin ?? '',
+        api_url: member.url,
+        rudo_url: member.url,
+      };
+      const fault = state.recordFault;
+      ops.push(
+        signedNodeRecord(member.identity, value, {
+          tamper: fault === 'tampered' ? (v) => ({ ...v, rudo_url: 'http://127.0.0.1:9' }) : undefined,
+          truncateBy: fault === 'truncated' ? 7 : undefined,
+          signWith: fault === 'forged' ? new DevNodeIdentity() : undefined,
+        }),
+      );
+    }
+    return signed ? { nodes, signed_ops: ops } : { nodes };
+  }
+}

@@ -1,0 +1,338 @@
+import { createHash, X509Certificate } from 'node:crypto';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { devStackSettings } from '../settings';
+import { contentReply, feedbackReply, tokenPrices } from './content-api';
+import { DevCluster } from './dev-cluster';
+import { type DevFault, DevFaults } from './dev-faults';
+import { DevNodeIdentity } from './node-identity';
+
+export interface DevNodeTls {
+  readonly certPem: string;
+  readonly keyPem: string;
+  /** The certificate is not signed by a CA the client trusts. */
+  readonly selfSigned?: boolean;
+}
+
+export interface DevNodeOptions {
+  /** The directory the node serves and joins; a node without one forms a cluster of its own. */
+  readonly cluster?: DevCluster;
+  /** 0 (default) picks a free port. */
+  readonly port?: number;
+  readonly host?: string;
+  readonly nodeId?: string;
+  /** The site label the node declares ("asia", "hk", "kl" …). */
+  readonly site?: string;
+  readonly identity?: DevNodeIdentity;
+  /** Serve HTTPS with this certificate; its key's pin goes into the node's record. */
+  readonly tls?: DevNodeTls;
+  /** Chain slug → upstream JSON-RPC URL for the wallet proxy. */
+  readonly rpcUpstreams?: Readonly<Record<string, string>>;
+}
+
+export interface DevRequest {
+  readonly method: string;
+  /** The path as sent, still percent-encoded, with the query. */
+  readonly rawUrl: string;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
+export interface DevNode {
+  readonly url: string;
+  readonly port: number;
+  readonly nodeId: string;
+  readonly site: string | undefined;
+  readonly identity: DevNodeIdentity;
+  readonly cluster: DevCluster;
+  readonly spkiPin: string | undefined;
+  readonly faults: DevFaults;
+  /** The last requests received, oldest first (at most 200). */
+  readonly requests: readonly DevRequest[];
+  /** Closes the port (connections too); `start` opens it again on the same port. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** Stops and leaves the cluster. */
+  close(): Promise<void>;
+}
+
+/** Headers the app sends cross-origin: JSON bodies, bearer and device tokens. */
+const allowedHeaders = 'Accept, Authorization, Content-Type, X-Device-Id, X-Requested-With, Last-Event-ID';
+
+function cors(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', allowedHeaders);
+  res.setHeader('Access-Control-Max-Age', '600');
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    res.setHeader('Access-Control-Allow-Private-Network', 'true');
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+async function readBody(req: IncomingMessage, limit = 1 << 20): Promise<string> {
+  let size = 0;
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new Error('body too large');
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function spkiPinOf(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+let nodeCounter = 0;
+
+/**
+ * One loopback node of the dev cluster: health, the signed node list, the content data and website
+ * APIs and the wallet proxy, with switchable faults. Binds 127.0.0.1 only.
+ */
+export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNode> {
+  const host = options.host ?? devStackSettings.host;
+  const cluster = options.cluster ?? new DevCluster();
+  const identity = options.identity ?? new DevNodeIdentity();
+  nodeCounter += 1;
+  const nodeId = options.nodeId ?? `dev-node-${nodeCounter}`;
+  const faults = new DevFaults();
+  const requests: DevRequest[] = [];
+  const sockets = new Set<Socket>();
+  const spkiPin = options.tls ? spkiPinOf(options.tls.certPem) : undefined;
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const rawUrl = req.url ?? '/';
+    requests.push({ method: req.method ?? 'GET', rawUrl, headers: { ...req.headers } });
+    if (requests.length > 200) requests.shift();
+    cors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const url = new URL(rawUrl, 'http://dev-node');
+    const path = url.pathname;
+    const fault = faults.match(path);
+    if (fault && (await applyFault(fault, req, res))) return;
+
+    let segments: string[];
+    try {
+      segments = path.split('/').slice(1).map(decodeURIComponent);
+    } catch {
+      sendJson(res, 400, { error: 'bad path encoding' });
+      return;
+    }
+    if (req.method === 'GET' && path === '/health') {
+      sendJson(res, 200, { status: 'ok', node_id: nodeId });
+      return;
+    }
+    if (req.method === 'GET' && path === '/api/v1/cluster/nodes') {
+      sendJson(res, 200, await cluster.nodeList(url.searchParams.get('signed') === '1'));
+      return;
+    }
+    if (req.method === 'POST' && path === '/api/app/feedback') {
+      let body: unknown;
+      try {
+        body = JSON.parse(await readBody(req)) as unknown;
+      } catch {
+        sendJson(res, 400, { success: false, error: 'body is not JSON' });
+        return;
+      }
+      const reply = feedbackReply(body);
+      sendJson(res, reply.status, reply.body);
+      return;
+    }
+    if (path.startsWith('/api/v1/proxy/')) {
+      await proxy(req, res, segments, url.searchParams);
+      return;
+    }
+    if (req.method === 'GET') {
+      const reply = contentReply(path, segments, url.searchParams);
+      if (reply) {
+        sendJson(res, reply.status, reply.body);
+        return;
+      }
+    }
+    sendJson(res, 404, { error: 'not found' });
+  };
+
+  const proxy = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    segments: readonly string[],
+    query: URLSearchParams,
+  ): Promise<void> => {
+    // /api/v1/proxy/prices/{chain} and /api/v1/proxy/rpc/{slug}[/batch]
+    const [, , , kind, target, extra] = segments;
+    if (req.method === 'GET' && kind === 'prices' && target !== undefined && segments.length === 5) {
+      const known = tokenPrices[target];
+      const wanted = (query.get('addresses') ?? '').split(',').filter((a) => a !== '');
+      if (!known || wanted.length === 0) {
+        sendJson(res, 400, { error: 'unknown chain or no addresses' });
+        return;
+      }
+      const prices: Record<string, number> = {};
+      for (const a of wanted) {
+        const price = known[a.toLowerCase()];
+        if (price !== undefined) prices[a.toLowerCase()] = price;
+      }
+      sendJson(res, 200, { prices });
+      return;
+    }
+    const batch = extra === 'batch' && segments.length === 6;
+    if (req.method === 'POST' && kind === 'rpc' && target !== undefined && (segments.length === 5 || batch)) {
+      const upstream = options.rpcUpstreams?.[target];
+      const body = await readBody(req);
+      if (!upstream) {
+        sendJson(res, 404, { jsonrpc: '2.0', id: null, error: { code: -32601, message: 'unknown chain' } });
+        return;
+      }
+      try {
+        const answer = await fetch(upstream, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+        });
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+        res.end(await answer.text());
+      } catch {
+        sendJson(res, 502, { error: 'upstream unreachable' });
+      }
+      return;
+    }
+    sendJson(res, 404, { error: 'not found' });
+  };
+
+  const applyFault = async (fault: DevFault, req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
+    switch (fault.kind) {
+      case 'status':
+        sendJson(res, fault.status, fault.json ?? { error: `fault ${fault.status}` });
+        return true;
+      case 'stall':
+        return true;
+      case 'stallBody':
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"flag":');
+        return true;
+      case 'reset':
+        req.socket.destroy();
+        return true;
+      case 'delay':
+        await new Promise((r) => setTimeout(r, fault.ms));
+        return false;
+      case 'envelope':
+        sendJson(res, 200, {
+          flag: fault.flag ?? false,
+          code: fault.code ?? 50000,
+          msg: fault.msg ?? 'service unavailable',
+          content: null,
+        });
+        return true;
+    }
+  };
+
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+      else res.destroy();
+    });
+  };
+  const makeServer = (): Server => {
+    const server = options.tls
+      ? createHttpsServer({ cert: options.tls.certPem, key: options.tls.keyPem }, listener)
+      : createHttpServer(listener);
+    server.on(options.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    // A TLS handshake that fails still counts as an open connection until it closes.
+    if (options.tls) server.on('connection', (socket: Socket) => sockets.add(socket));
+    return server;
+  };
+
+  let server: Server | undefined;
+  let port = options.port ?? 0;
+  const listen = async () => {
+    const next = makeServer();
+    await new Promise<void>((ok, fail) => {
+      next.once('error', fail);
+      next.listen(port, host, () => ok());
+    });
+    port = (next.address() as AddressInfo).port;
+    server = next;
+  };
+  await listen();
+  const url = `${options.tls ? 'https' : 'http'}://${host}:${port}`;
+  cluster.join({ identity, nodeId, url, site: options.site, spkiPin, selfSigned: options.tls?.selfSigned });
+
+  const stop = async () => {
+    const current = server;
+    server = undefined;
+    if (!current) return;
+    const closed = new Promise<void>((ok) => current.close(() => ok()));
+    for (const socket of sockets) socket.destroy();
+    sockets.clear();
+    await closed;
+  };
+
+  return {
+    url,
+    get port() {
+      return port;
+    },
+    nodeId,
+    site: options.site,
+    identity,
+    cluster,
+    spkiPin,
+    faults,
+    requests,
+    stop,
+    start: async () => {
+      if (!server) await listen();
+    },
+    close: async () => {
+      await stop();
+      cluster.leave(nodeId);
+    },
+  };
+}
+
+export interface DevClusterNodes {
+  readonly cluster: DevCluster;
+  readonly nodes: readonly DevNode[];
+  close(): Promise<void>;
+}
+
+/** Several dev nodes sharing one directory; `sites[i]` and `ports[i]` describe node i. */
+export async function startDevCluster(
+  options: { sites: readonly (string | undefined)[]; ports?: readonly number[]; cluster?: DevCluster } & Omit<
+    DevNodeOptions,
+    'cluster' | 'port' | 'site' | 'nodeId' | 'identity'
+  >,
+): Promise<DevClusterNodes> {
+  const cluster = options.cluster ?? new DevCluster();
+  const nodes: DevNode[] = [];
+  try {
+    for (const [i, site] of options.sites.entries()) {
+      nodes.push(await startDevNode({ ...options, cluster, site, port: options.ports?.[i] ?? 0 }));
+    }
+  } catch (error) {
+    await Promise.all(nodes.map((n) => n.close()));
+    throw error;
+  }
+  return { cluster, nodes, close: async () => void (await Promise.all(nodes.map((n) => n.close()))) };
+}

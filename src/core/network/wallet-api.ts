@@ -1,0 +1,165 @@
+import { atom } from 'jotai';
+import type { HttpPort } from '../../platform/http';
+import { AppConfig } from '../config/app-config';
+import { isProduction } from '../config/app-flavor';
+import { diagPrint } from '../diag/diag-print';
+import { jsonHeaders } from './data-api-repository';
+import { HttpClient, pathSegment } from './http-client';
+import { NodeTlsHttpOverrides } from './node-tls';
+
+/** A JSON-RPC error answer (or a reply that is not a JSON-RPC object). */
+export class RpcException extends Error {
+  constructor(
+    readonly code: number | null,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RpcException';
+  }
+
+  override toString(): string {
+    return `RpcException(${this.code}, ${this.message})`;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** The wallet proxy: JSON-RPC of the chains, batches and token prices; custom chains are called directly. */
+export class WalletApi {
+  private direct: HttpClient | undefined;
+
+  constructor(
+    private readonly proxy: HttpClient,
+    private readonly directFactory: () => HttpClient = createDirectRpcClient,
+  ) {}
+
+  static pricesPath(chainId: number): string {
+    return `/api/v1/proxy/prices/${Math.trunc(chainId)}`;
+  }
+
+  static rpcProxyPath(slug: string): string {
+    return `/api/v1/proxy/rpc/${pathSegment(slug)}`;
+  }
+
+  static rpcBatchPath(slug: string): string {
+    return `${WalletApi.rpcProxyPath(slug)}/batch`;
+  }
+
+  async rpc(slug: string, method: string, params: unknown, rpcUrl?: string): Promise<unknown> {
+    const body = { jsonrpc: '2.0', id: 1, method, params };
+    let reply: unknown;
+    if (rpcUrl && rpcUrl.trim() !== '') {
+      this.direct ??= this.directFactory();
+      reply = await this.direct.post(rpcUrl.trim(), body);
+    } else {
+      reply = await this.proxy.post(WalletApi.rpcProxyPath(slug), body);
+    }
+    if (isObject(reply) && reply.error !== undefined && reply.error !== null) {
+      const error = reply.error;
+      if (isObject(error)) {
+        const code = typeof error.code === 'number' && Number.isInteger(error.code) ? error.code : null;
+        throw new RpcException(code, textForm(error.message));
+      }
+      throw new RpcException(null, textForm(error));
+    }
+    if (!isObject(reply)) throw new RpcException(null, 'JSON-RPC reply is not an object');
+    return reply.result ?? null;
+  }
+
+  async rpcBatch(slug: string, requests: readonly Record<string, unknown>[]): Promise<unknown[]> {
+    const reply = await this.proxy.post(WalletApi.rpcBatchPath(slug), requests);
+    return Array.isArray(reply) ? reply : [];
+  }
+
+  /** USD prices by lower-case token address; unusable entries are dropped. */
+  async prices(addresses: readonly string[], chainId: number): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    if (addresses.length === 0) return out;
+    const reply = await this.proxy.get(WalletApi.pricesPath(chainId), {
+      query: { addresses: addresses.join(',') },
+    });
+    if (!isObject(reply) || !isObject(reply.prices)) return out;
+    for (const [key, value] of Object.entries(reply.prices)) {
+      const price = typeof value === 'number' ? value : Number.parseFloat(textForm(value));
+      if (!Number.isFinite(price) || price <= 0) continue;
+      out.set(key.toLowerCase(), price);
+    }
+    return out;
+  }
+
+  dispose(): void {
+    this.proxy.close();
+    this.direct?.close();
+  }
+}
+
+type FetchLike = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
+
+/**
+ * A fetch function for the EVM client library that forwards every request unchanged to a platform
+ * HTTP client, so the library's calls get the same timeouts and trust as the app's own.
+ */
+export class ProxyHttpClient {
+  constructor(private readonly inner: HttpPort) {}
+
+  readonly fetch: FetchLike = async (input, init) => {
+    const request = input instanceof Request ? input : undefined;
+    const url = request ? request.url : String(input);
+    const headers: Record<string, string> = {};
+    new Headers(init?.headers ?? request?.headers).forEach((value, key) => {
+      headers[key] = value;
+    });
+    let body: string | Uint8Array | undefined;
+    const rawBody = init?.body ?? (request ? await request.arrayBuffer() : undefined);
+    if (typeof rawBody === 'string') body = rawBody;
+    else if (rawBody instanceof ArrayBuffer) body = new Uint8Array(rawBody);
+    else if (rawBody instanceof Uint8Array) body = rawBody;
+    else if (rawBody !== undefined && rawBody !== null) body = await new Response(rawBody).text();
+    const response = await this.inner.send({
+      method: init?.method ?? request?.method ?? 'GET',
+      url,
+      headers,
+      body,
+      signal: init?.signal ?? request?.signal ?? undefined,
+    });
+    const bytes = await response.bytes();
+    const nullBody = response.status === 204 || response.status === 304;
+    return new Response(nullBody ? null : new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      status: response.status,
+      headers: [...response.headers],
+    });
+  };
+
+  close(): void {
+    this.inner.close();
+  }
+}
+
+export function createWalletProxyClient(baseUrl: string = AppConfig.proxyBaseUrl): HttpClient {
+  const port = NodeTlsHttpOverrides.createHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 20_000 });
+  const logging = AppConfig.isInitialized && !isProduction(AppConfig.I.flavor);
+  return new HttpClient(port, {
+    baseUrl,
+    headers: jsonHeaders,
+    logger: logging ? (line) => diagPrint(`[proxy] ${line}`) : undefined,
+  });
+}
+
+export function createDirectRpcClient(): HttpClient {
+  return new HttpClient(
+    NodeTlsHttpOverrides.createHttpClient({ connectTimeoutMs: 8_000, receiveTimeoutMs: 8_000 }),
+  );
+}
+
+export const walletProxyClientProvider = atom(() => createWalletProxyClient());
+
+export const walletApiProvider = atom((get) => new WalletApi(get(walletProxyClientProvider)));
