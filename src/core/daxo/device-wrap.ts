@@ -7,12 +7,12 @@ import { xchachaOpen, xchachaSeal } from '../crypto/xchacha20-poly1305';
 import { b64UrlNoPad } from './daxo-encoding';
 
 /** A short secret sealed to one device: four texts, the byte fields in base64url without padding. */
-export interface DeviceWrap {
+export type DeviceWrap = {
   readonly device_id: string;
   readonly eph_pub: string;
   readonly nonce: string;
   readonly ct: string;
-}
+};
 
 const WRAP_KEY_LABEL = utf8Bytes('mirelo-selfseal-wrap-v1\u0000');
 

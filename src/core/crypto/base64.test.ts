@@ -1,0 +1,32 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { base64DecodePadded, base64Encode, base64UrlDecodeLoose, base64UrlNoPadEncode } from './base64';
+import { FormatException } from './errors';
+
+describe('base64', () => {
+  it('matches the platform encoder in both alphabets', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 70 }), (bytes) => {
+        const b = Buffer.from(bytes);
+        expect(base64Encode(bytes)).toBe(b.toString('base64'));
+        expect(base64UrlNoPadEncode(bytes)).toBe(b.toString('base64url'));
+        expect(base64DecodePadded(b.toString('base64'))).toEqual(bytes);
+        expect(base64UrlDecodeLoose(b.toString('base64url'))).toEqual(bytes);
+        expect(base64UrlDecodeLoose(b.toString('base64'))).toEqual(bytes);
+      }),
+    );
+  });
+
+  it.each(['AQ', 'A===', '=AAA', 'AQ=A', 'A@==', 'AQ==AQ=='])(
+    'refuses %s where padding is required',
+    (text) => {
+      expect(() => base64DecodePadded(text)).toThrow(FormatException);
+    },
+  );
+
+  it('restores missing padding for base64url and refuses an impossible length', () => {
+    expect(base64UrlDecodeLoose('AQ')).toEqual(Uint8Array.of(1));
+    expect(base64UrlDecodeLoose('AQ==')).toEqual(Uint8Array.of(1));
+    expect(() => base64UrlDecodeLoose('AQIDB')).toThrow(FormatException);
+  });
+});

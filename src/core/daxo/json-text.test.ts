@@ -1,0 +1,78 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { isFloatLiteral, isIntegerLiteral, JsonSyntaxException, parseJsonText } from './json-text';
+
+function bigintsToNumbers(value: unknown): unknown {
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(bigintsToNumbers);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, bigintsToNumbers(v)]));
+  }
+  return value;
+}
+
+describe('parseJsonText', () => {
+  it('reads what JSON.parse reads, value for value', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.boolean(), (value, pretty) => {
+        const text = JSON.stringify(value, null, pretty ? 2 : undefined);
+        expect(bigintsToNumbers(parseJsonText(text))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('refuses what JSON.parse refuses', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: fc.constantFrom(...'{}[]",:01-.eE tfnrul\\a'.split('')), maxLength: 12 }),
+        (text) => {
+          let native = true;
+          try {
+            JSON.parse(text);
+          } catch {
+            native = false;
+          }
+          let ours = true;
+          try {
+            parseJsonText(text);
+          } catch (error) {
+            expect(error).toBeInstanceOf(JsonSyntaxException);
+            ours = false;
+          }
+          expect(ours).toBe(native);
+        },
+      ),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('keeps integers beyond 2^53 exact', () => {
+    const parsed = parseJsonText('{"t":1733000000123456789,"n":-9007199254740993,"s":12}') as Record<
+      string,
+      unknown
+    >;
+    expect(parsed.t).toBe(1733000000123456789n);
+    expect(parsed.n).toBe(-9007199254740993n);
+    expect(parsed.s).toBe(12);
+  });
+
+  it('remembers numbers written with a fraction or exponent', () => {
+    const parsed = parseJsonText('{"a":5.0,"b":5,"c":1e3,"d":[1,2.0],"a2":5}') as Record<string, unknown>;
+    expect(isFloatLiteral(parsed, 'a')).toBe(true);
+    expect(isIntegerLiteral(parsed, 'a', parsed.a)).toBe(false);
+    expect(isIntegerLiteral(parsed, 'b', parsed.b)).toBe(true);
+    expect(isFloatLiteral(parsed, 'c')).toBe(true);
+    expect(isFloatLiteral(parsed.d as object, 1)).toBe(true);
+    expect(isFloatLiteral(parsed.d as object, 0)).toBe(false);
+    const repeated = parseJsonText('{"a":5.0,"a":5}') as Record<string, unknown>;
+    expect(isIntegerLiteral(repeated, 'a', repeated.a)).toBe(true);
+  });
+
+  it('keeps "__proto__" as a plain member and bounds nesting', () => {
+    const parsed = parseJsonText('{"__proto__":{"x":1}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+    expect(Object.keys(parsed)).toEqual(['__proto__']);
+    expect(() => parseJsonText('['.repeat(100_000))).toThrow(JsonSyntaxException);
+  });
+});
