@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 afterEach(cleanup);
+
 import { MlPressable } from './ml-pressable';
 
 const node = () => screen.getByTestId('p');

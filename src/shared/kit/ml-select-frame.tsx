@@ -40,7 +40,9 @@ export function MlSelectFrame({
         width,
         height,
         borderRadius: radius,
-        border: `${border}px solid ${selected ? selectedColor : unselectedColor}`,
+        borderWidth: border,
+        borderStyle: 'solid',
+        borderColor: selected ? selectedColor : unselectedColor,
       }}
     >
       <div
