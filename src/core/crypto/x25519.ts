@@ -55,3 +55,10 @@ export async function x25519SharedSecret(secret: Uint8Array, peerPublicKey: Uint
     throw new Error('X25519：对方公钥无效（低阶点）');
   }
 }
+
+/** The key pair of a 32-byte X25519 secret: the secret itself and its public key. */
+export async function x25519KeyPairFromSeed(
+  secret: Uint8Array,
+): Promise<{ readonly secretKey: Uint8Array; readonly publicKey: Uint8Array }> {
+  return { secretKey: secret, publicKey: await x25519PublicKey(secret) };
+}

@@ -1,4 +1,5 @@
 import { utf8Bytes } from '../crypto/bytes';
+import { ArgumentError } from '../crypto/errors';
 
 /**
  * The canonical CBOR writer behind every signature made over structured data: shortest heads,
@@ -32,11 +33,11 @@ export class CborBuilder {
   head(majorType: number, argument: number | bigint): this {
     const n = argument;
     if (typeof n === 'number' && !Number.isSafeInteger(n)) {
-      throw new RangeError(`CBOR head 只接受整数：${n}`);
+      throw new ArgumentError(`CBOR head 只接受整数：${n}`);
     }
-    if (n < 0) throw new RangeError(`CBOR head 不接受负数：${n}`);
+    if (n < 0) throw new ArgumentError(`CBOR head 不接受负数：${n}`);
     const big = BigInt(n);
-    if (big > MAX_UINT64) throw new RangeError(`CBOR head 超出 64 位：${n}`);
+    if (big > MAX_UINT64) throw new ArgumentError(`CBOR head 超出 64 位：${n}`);
     const t = majorType << 5;
     if (big <= 23n) {
       this.pushByte(t | Number(big));
@@ -87,7 +88,7 @@ export class CborBuilder {
   /** Non-negative integers as major type 0, negative n as major type 1 with −1 − n. */
   int(n: number | bigint): this {
     if (typeof n === 'number' && !Number.isSafeInteger(n)) {
-      throw new RangeError(`CBOR 整数必须是安全整数：${n}`);
+      throw new ArgumentError(`CBOR 整数必须是安全整数：${n}`);
     }
     const big = BigInt(n);
     return big >= 0n ? this.head(0, big) : this.head(1, -1n - big);

@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64UrlNoPadEncode } from '../crypto/base64';
+import { base64UrlDecodeLoose, base64UrlNoPadEncode } from '../crypto/base64';
 import { bytesToHex, utf8Bytes } from '../crypto/bytes';
 import { secureRandomBytes } from '../crypto/random';
 
@@ -28,4 +28,14 @@ export function sha256HexOfText(text: string): string {
 /** `sha256HexOfText` of three texts joined by NUL characters; a cache key that never holds them. */
 export function hashTriple(a: string, b: string, c: string): string {
   return sha256HexOfText(`${a}\u0000${b}\u0000${c}`);
+}
+
+/** Reads base64url with or without "=" padding (the standard alphabet is accepted too). */
+export function b64UrlDecodeLoose(text: string): Uint8Array {
+  return base64UrlDecodeLoose(text);
+}
+
+/** A byte as two lower-case hex digits. */
+export function hexByte(b: number): string {
+  return (b & 0xff).toString(16).padStart(2, '0');
 }

@@ -22,3 +22,7 @@ export class RecordVerifyException extends Error {
     return `RecordVerifyException(${this.code}): ${this.message}`;
   }
 }
+
+export function throwRecordVerify(code: RecordVerifyCode, message: string): never {
+  throw new RecordVerifyException(code, message);
+}

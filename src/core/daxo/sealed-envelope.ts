@@ -13,6 +13,11 @@ import { xchachaOpen, xchachaSeal } from '../crypto/xchacha20-poly1305';
 export const SEALED_ENVELOPE_MIN_LENGTH = 72;
 const X25519_DERIVATION_LABEL = utf8Bytes('x25519-derivation');
 
+/** SHA3-256 of the concatenated byte strings. */
+export function sha3Concat(parts: readonly Uint8Array[]): Uint8Array {
+  return sha3_256(concatBytes(...parts));
+}
+
 /** The clamped X25519 secret of a device's 32-byte Ed25519 seed. */
 export function x25519SecretFromSeed(seed: Uint8Array): Uint8Array {
   if (seed.length !== 32) throw new ArgumentError(`Ed25519 种子必须 32 字节，收到 ${seed.length}`);

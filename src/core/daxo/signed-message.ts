@@ -164,6 +164,14 @@ export class SignedMessageContent {
   }
 }
 
+/** Signs the content once with the identity; the bytes are what every device's envelope seals. */
+export function signMessageContent(
+  content: SignedMessageContent,
+  identity: MessageSigner,
+): Promise<Uint8Array> {
+  return content.sign(identity);
+}
+
 /** A message whose signature, sender and recipient checked out. */
 export interface VerifiedMessage {
   readonly content: SignedMessageContent;

@@ -13,6 +13,7 @@ import { WalletDecryptException, WalletLockedException } from '../../wallet/data
 import { createDaxoIdentityProviders } from './daxo-identity-providers';
 import { DaxoIdentityService, type IdentityWallet } from './daxo-identity-service';
 import { DaxoIdentityUnavailable } from './daxo-identity-unavailable';
+import { DeviceKeyStorage, deviceKeyStorageOf, deviceKeyStorageText } from './device-key-storage';
 import {
   identityDerivationPath,
   identitySeedFromMnemonic,
@@ -200,5 +201,12 @@ describe('identity providers', () => {
     container.set(active, wallet('w2'));
     const identity = await container.get(providers.daxoIdentityProvider);
     expect(identity.addressOrNull).toBe('0x2c7536E3605D9C16a7a3D7b1898e529396a65c23');
+  });
+});
+
+describe('DeviceKeyStorage', () => {
+  it('prints as the type and value and reports software storage where there is no hardware', () => {
+    expect(deviceKeyStorageText(deviceKeyStorageOf(true))).toBe('DeviceKeyStorage.secureHardware');
+    expect(deviceKeyStorageOf(false)).toBe(DeviceKeyStorage.software);
   });
 });
