@@ -66,7 +66,15 @@ export async function main(): Promise<void> {
         return container;
       },
       readEntrySite: (container) => void readEntrySiteController(container),
-      bootstrapCluster: (prefs, onUnreachable) => void bootstrapCluster(prefs, onUnreachable),
+      bootstrapCluster: (prefs, onUnreachable) => {
+        const directory = bootstrapCluster(prefs, onUnreachable);
+        // Development builds show the refresh outcome for browser tests and diagnostics.
+        if (__APP_FLAVOR__ !== 'prod') {
+          void directory.refreshed.then((outcome) => {
+            document.documentElement.dataset.clusterOutcome = outcome ?? 'failed';
+          });
+        }
+      },
       fallBackToAuto: (container) => void readEntrySiteController(container).fallBackToAuto(),
       startUpHook: async () => {},
       restoreClipboardGuard: async (container) => {

@@ -219,7 +219,9 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
   const applyFault = async (fault: DevFault, req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
     switch (fault.kind) {
       case 'status':
-        sendJson(res, fault.status, fault.json ?? { error: `fault ${fault.status}` });
+        if (fault.raw !== undefined)
+          res.writeHead(fault.status, { 'Content-Type': 'application/json' }).end(fault.raw);
+        else sendJson(res, fault.status, fault.json ?? { error: `fault ${fault.status}` });
         return true;
       case 'stall':
         return true;

@@ -1,16 +1,25 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { type DevStack, startDevStack } from '../../devstack/dev-stack';
 import { type StaticServer, startStaticServer } from '../../devstack/static-server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     appDir: string;
+    /** The dev stack of the browser tests, on free ports. */
+    devStack: {
+      /** The development environment file pointed at this stack; serve it in place of .env.dev. */
+      envText: string;
+      seedUrl: string;
+      apiUrls: string[];
+    };
   }
 }
 
 let app: StaticServer | undefined;
+let stack: DevStack | undefined;
 
 /** Builds the development flavour once and serves it for every browser test. */
 export async function setup(project: TestProject): Promise<void> {
@@ -25,8 +34,15 @@ export async function setup(project: TestProject): Promise<void> {
   app = await startStaticServer(outDir, 0);
   project.provide('appUrl', app.url);
   project.provide('appDir', outDir);
+  // Free ports, so `npm start` (fixed ports) can run beside the browser tests.
+  stack = await startDevStack();
+  project.provide('devStack', {
+    envText: stack.envText,
+    seedUrl: stack.seedUrl,
+    apiUrls: [...stack.apiUrls],
+  });
 }
 
 export async function teardown(): Promise<void> {
-  await app?.close();
+  await Promise.all([app?.close(), stack?.close()]);
 }

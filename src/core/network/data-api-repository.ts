@@ -81,11 +81,12 @@ export async function dataApiGet<T>(
   const reply = await client.get(path, { query });
   const body = reply === undefined ? {} : reply;
   if (!isObject(body)) throw new DataApiFormatException(`${path}: reply is not a JSON object`);
-  const result = HttpResult.fromJson(body, convert);
+  const result = HttpResult.fromJson(body);
   if (!result.flag || result.code !== 0) {
     throw new DataApiException(result.msg === '' ? 'request failed' : result.msg, result.code);
   }
-  return result.data as T;
+  // The content is read only once the envelope said yes: a refusal carries no content to read.
+  return convert ? convert(result.data) : (result.data as T);
 }
 
 /** Exchange rates per one unit of `base`; "USD" is always present with 1.0. */
