@@ -1,0 +1,102 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, mobileContext, screenshot } from './support/browser';
+
+type Outcome = { state: 'running' | 'done' | 'failed'; mode: string; detail: unknown };
+
+async function outcomeOf(page: Page, timeout: number): Promise<Outcome> {
+  await page.waitForFunction(() => window.__dbHarness && window.__dbHarness.state !== 'running', undefined, {
+    timeout,
+    polling: 100,
+  });
+  return (await page.evaluate(() => window.__dbHarness)) as Outcome;
+}
+
+declare global {
+  interface Window {
+    __dbHarness?: Outcome;
+    __dbGo?: () => void;
+  }
+}
+
+describe('wallet database in Chromium on OPFS', () => {
+  let browser: Browser;
+  const harness = (mode: string) => `${inject('appUrl')}/e2e/harness/db.html?mode=${mode}`;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('passes the database suite on OPFS files in the database worker', async () => {
+    const context = await mobileContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(harness('suite'));
+    const outcome = await outcomeOf(page, 110_000);
+    await screenshot(page, 'db-suite-opfs');
+    expect(outcome.state).toBe('done');
+    const detail = outcome.detail as {
+      total: number;
+      results: Array<{ name: string; ok: boolean; error?: string }>;
+    };
+    expect(detail.results.filter((r) => !r.ok)).toEqual([]);
+    expect(detail.results).toHaveLength(detail.total);
+    expect(detail.total).toBeGreaterThan(30);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('keeps the app database across a page reload, in WAL mode with exclusive locking', async () => {
+    const context = await mobileContext(browser);
+    const page = await context.newPage();
+    await page.goto(harness('persist'));
+    const first = await outcomeOf(page, 30_000);
+    expect(first.state).toBe('done');
+    expect(first.detail).toMatchObject({
+      before: [],
+      after: ['Load 1 (active)'],
+      journalMode: 'wal',
+      lockingMode: 'exclusive',
+    });
+    await page.reload();
+    const second = await outcomeOf(page, 30_000);
+    await screenshot(page, 'db-persist-reload');
+    expect(second.state).toBe('done');
+    expect(second.detail).toMatchObject({ before: ['Load 1'], after: ['Load 1', 'Load 2 (active)'] });
+    await context.close();
+  });
+
+  it('loads the database code, worker and WASM only when the provider is first read', async () => {
+    const context = await mobileContext(browser);
+    const requested: string[] = [];
+    context.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    const page = await context.newPage();
+    await page.goto(harness('lazy'));
+    await page.waitForFunction(() => typeof window.__dbGo === 'function');
+    const databaseFiles = () => requested.filter((p) => /sqlite3|db-worker|\.wasm$/.test(p));
+    expect(databaseFiles()).toEqual([]);
+    await page.evaluate(() => window.__dbGo?.());
+    const outcome = await outcomeOf(page, 30_000);
+    expect(outcome.state).toBe('done');
+    const detail = outcome.detail as { atStart: string[]; chains: string[] };
+    expect(detail.atStart).toEqual([]);
+    expect(detail.chains).toEqual(['BSC', 'ETH', 'Polygon', 'Arbitrum']);
+    expect(databaseFiles().some((p) => p.endsWith('.wasm'))).toBe(true);
+    expect(databaseFiles().some((p) => p.includes('db-worker'))).toBe(true);
+
+    // The shipped first screen never asks for any of it.
+    const appContext = await mobileContext(browser);
+    const appRequests: string[] = [];
+    appContext.on('request', (r) => appRequests.push(new URL(r.url()).pathname));
+    const app = await appContext.newPage();
+    await app.goto(inject('appUrl'));
+    await app.getByTestId('first-screen').waitFor();
+    expect(appRequests.filter((p) => /sqlite3|db-worker|\.wasm$/.test(p))).toEqual([]);
+    await appContext.close();
+    await context.close();
+  });
+});

@@ -1,0 +1,60 @@
+import { atom, type createStore } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
+import type { AppDatabase } from './app-database';
+
+type Store = ReturnType<typeof createStore>;
+
+export interface AppDatabaseFactory {
+  create(): Promise<AppDatabase>;
+}
+
+/** The app's database: the worker-backed file "mirelo.sqlite". Its code loads only when first asked for. */
+export const browserAppDatabaseFactory: AppDatabaseFactory = {
+  async create() {
+    const [{ AppDatabase }, { openAppDatabaseConnection }] = await Promise.all([
+      import('./app-database'),
+      import('./open-app-database-connection'),
+    ]);
+    return new AppDatabase(openAppDatabaseConnection());
+  },
+};
+
+/** How the database is made; tests set an in-memory one. */
+export const appDatabaseFactoryProvider = atom<AppDatabaseFactory>(browserAppDatabaseFactory);
+
+/** Per container: the database made so far (a fresh holder in every store). */
+const databaseSlot = atomWithLazy<{ current?: Promise<AppDatabase> }>(() => ({}));
+const generation = atom(0);
+
+/**
+ * The one database of the container, made on first read and kept until the provider is disposed
+ * (not when unused). Everything that reads or writes wallet data goes through it.
+ */
+export const appDatabaseProvider = atom((get): Promise<AppDatabase> => {
+  get(generation);
+  const slot = get(databaseSlot);
+  if (!slot.current) {
+    const made = get(appDatabaseFactoryProvider).create();
+    slot.current = made;
+    // A failed load is not kept: the next read tries again.
+    made.catch(() => {
+      if (slot.current === made) slot.current = undefined;
+    });
+  }
+  return slot.current;
+});
+
+/** Disposes the provider: the database closes (watched queries first), and a later read makes a new one. */
+export const disposeAppDatabaseProvider = atom(null, async (get, set) => {
+  const slot = get(databaseSlot);
+  const made = slot.current;
+  slot.current = undefined;
+  set(generation, (n) => n + 1);
+  if (!made) return;
+  const db = await made.catch(() => undefined);
+  await db?.close();
+});
+
+export function disposeAppDatabase(store: Store): Promise<void> {
+  return store.set(disposeAppDatabaseProvider);
+}

@@ -1,0 +1,122 @@
+import { InvalidDataException } from '../db-errors';
+import { singleOrNone } from '../db-session';
+import { ColumnValue } from '../rows/column-value';
+import { TxRecordsCompanion, type TxRow } from '../rows/rows';
+import type { WatchStream } from '../watch/watch-stream';
+import { InsertMode } from '../write-statements';
+import { Dao } from './dao-support';
+
+/** The memo look-up binds at most this many ids in one IN list. */
+export const memoLookupChunk = 500;
+
+export const TxStatus = {
+  pending: 'pending',
+  success: 'success',
+  failed: 'failed',
+  replaced: 'replaced',
+} as const;
+export type TxStatus = (typeof TxStatus)[keyof typeof TxStatus];
+
+export class TxDao extends Dao {
+  private all() {
+    return this.q.selectFrom('tx_records').selectAll();
+  }
+
+  /** Insert or replace: a row with the same id is replaced whole. Returns the row id. */
+  async upsert(row: TxRecordsCompanion): Promise<number> {
+    return (await this.session.run(this.db.writes.insert(this.db.txRecords, row, InsertMode.replace)))
+      .lastInsertRowid;
+  }
+
+  /**
+   * Stores rows from the history (insert or replace) while keeping the note the user wrote: a row
+   * that carries no memo takes the stored one. Look-ups and writes share one transaction.
+   */
+  async upsertAll(rows: readonly TxRecordsCompanion[]): Promise<void> {
+    if (rows.length === 0) return;
+    const missing = rows.findIndex((r) => !r.id.present || r.id.value === null);
+    if (missing >= 0) {
+      throw new InvalidDataException(rows[missing]!.toString(), [
+        { member: 'id', reason: 'every row must carry its id' },
+      ]);
+    }
+    const ids = rows.map((r) => r.id.value);
+    await this.session.transaction(async (tx) => {
+      const memos = new Map<string, string>();
+      for (let start = 0; start < ids.length; start += memoLookupChunk) {
+        const chunk = ids.slice(start, start + memoLookupChunk);
+        const found = await tx.select(
+          this.q
+            .selectFrom('tx_records')
+            .select(['id', 'memo'])
+            .where('id', 'in', chunk)
+            .where('memo', '!=', ''),
+        );
+        for (const r of found) memos.set(String(r.id), String(r.memo));
+      }
+      const merged = rows.map((r) => {
+        const memo = memos.get(r.id.value);
+        return memo !== undefined && !r.memo.present ? r.copyReplacing({ memo: ColumnValue.of(memo) }) : r;
+      });
+      await tx.batch(merged.map((r) => this.db.writes.insert(this.db.txRecords, r, InsertMode.replace)));
+    });
+  }
+
+  /** The wallet's transactions on one chain, newest first. */
+  watchForWalletChain(walletId: string, chainId: number): WatchStream<TxRow[]> {
+    const query = this.all()
+      .where('wallet_id', '=', walletId)
+      .where('chain_id', '=', chainId)
+      .orderBy('timestamp', 'desc');
+    return this.db.watch(['tx_records'], async (s) => (await s.select(query)).map(this.db.txRecords.mapRow));
+  }
+
+  /** How many transactions the wallet has on all chains. */
+  watchCount(walletId: string): WatchStream<number> {
+    const query = this.q
+      .selectFrom('tx_records')
+      .select((eb) => eb.fn.count('id').as('n'))
+      .where('wallet_id', '=', walletId);
+    return this.db.watch(['tx_records'], async (s) => Number((await s.select(query))[0]?.n ?? 0));
+  }
+
+  /** Rows this device sent that still wait for their receipt. */
+  async listPendingLocal(walletId: string, chainId: number): Promise<TxRow[]> {
+    const rows = await this.session.select(
+      this.all()
+        .where('wallet_id', '=', walletId)
+        .where('chain_id', '=', chainId)
+        .where('status', '=', TxStatus.pending)
+        .where('source', '=', 'local'),
+    );
+    return rows.map(this.db.txRecords.mapRow);
+  }
+
+  async findById(id: string): Promise<TxRow | undefined> {
+    return singleOrNone(
+      (await this.session.select(this.all().where('id', '=', id))).map(this.db.txRecords.mapRow),
+    );
+  }
+
+  /** Settles a row from its receipt; the fee columns change only when given. */
+  async updateStatus(
+    id: string,
+    blockNumber: number | null,
+    effectiveGasPrice: string | undefined,
+    gasFeeWei: string | undefined,
+    status: TxStatus,
+  ): Promise<number> {
+    const change = new TxRecordsCompanion({
+      status: ColumnValue.of(status),
+      blockNumber: ColumnValue.of(blockNumber),
+      ...(effectiveGasPrice !== undefined ? { effectiveGasPrice: ColumnValue.of(effectiveGasPrice) } : {}),
+      ...(gasFeeWei !== undefined ? { gasFeeWei: ColumnValue.of(gasFeeWei) } : {}),
+    });
+    return (await this.session.run(this.db.writes.update(this.db.txRecords, change, { id }))).changes;
+  }
+
+  async markReplaced(id: string): Promise<number> {
+    const change = new TxRecordsCompanion({ status: ColumnValue.of(TxStatus.replaced) });
+    return (await this.session.run(this.db.writes.update(this.db.txRecords, change, { id }))).changes;
+  }
+}

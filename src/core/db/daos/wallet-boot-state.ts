@@ -1,0 +1,49 @@
+import type { AppDatabase } from '../app-database';
+
+/** What the splash page routes on. */
+export class WalletBootState {
+  constructor(
+    /** At least one wallet row exists. */
+    readonly hasWallets: boolean,
+    /** The start-up check deleted vaults whose master key is gone. */
+    readonly vaultsDropped: boolean,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof WalletBootState &&
+      other.hasWallets === this.hasWallets &&
+      other.vaultsDropped === this.vaultsDropped
+    );
+  }
+}
+
+/** The secure-storage key of a vault's encrypted secret. */
+export function vaultCiphertextKey(vaultId: string): string {
+  return `sec_vault_ct_${vaultId}`;
+}
+
+export interface WalletBootDeps {
+  /** Whether the vault's master key envelope is stored. */
+  hasMasterKey(): Promise<boolean>;
+  /** Deletes one secure-storage entry; failures pass to the caller. */
+  deleteSecret(key: string): Promise<void>;
+}
+
+/**
+ * The start-up check: vaults whose secrets can no longer be opened (the master key is gone) are
+ * deleted with their wallets and ciphertexts; watched addresses hold no secret and stay.
+ */
+export async function readWalletBootState(db: AppDatabase, deps: WalletBootDeps): Promise<WalletBootState> {
+  const vaults = await db.keyVaultDao.listAll();
+  if (vaults.length > 0 && !(await deps.hasMasterKey())) {
+    const dropped = vaults.filter((v) => v.type !== 'watch');
+    for (const vault of dropped) {
+      await db.keyVaultDao.deleteVault(vault.id);
+      await deps.deleteSecret(vaultCiphertextKey(vault.id));
+    }
+    await db.walletDao.ensureActive();
+    return new WalletBootState((await db.walletDao.countAll()) >= 1, dropped.length > 0);
+  }
+  return new WalletBootState((await db.walletDao.countAll()) >= 1, false);
+}

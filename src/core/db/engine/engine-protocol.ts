@@ -1,0 +1,70 @@
+/**
+ * The messages between the page and the SQLite engine. The same shapes cross a worker boundary in the
+ * browser and a structured clone in-process under Node, so both run through one code path.
+ */
+
+/** A value SQLite takes as a parameter or returns in a column. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly parameters: readonly SqlValue[];
+}
+
+/** Where the engine keeps the database. */
+export type EngineStorage =
+  | { readonly kind: 'memory' }
+  | {
+      readonly kind: 'opfs-sahpool';
+      /** The file name inside the pool, such as "mirelo.sqlite". */
+      readonly fileName: string;
+      /** The OPFS directory that holds the pool (one per application). */
+      readonly directory: string;
+      /** Pool slots to keep: the database, its write-ahead log and journals. */
+      readonly capacity: number;
+    };
+
+export interface EngineOpenInfo {
+  readonly journalMode: string;
+  readonly lockingMode: string;
+  readonly sqliteVersion: string;
+}
+
+export interface EngineExecResult {
+  readonly rows: ReadonlyArray<Record<string, SqlValue>>;
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+export type EngineRequest =
+  | { readonly id: number; readonly op: 'open'; readonly storage: EngineStorage }
+  | { readonly id: number; readonly op: 'exec'; readonly statement: SqlStatement }
+  | { readonly id: number; readonly op: 'batch'; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly op: 'close'; readonly deleteFile: boolean };
+
+/** A failure as it crosses the boundary; the page turns it back into a typed exception. */
+export type EngineError =
+  | {
+      readonly kind: 'sqlite';
+      readonly message: string;
+      readonly resultCode: number;
+      readonly resultName: string;
+    }
+  | { readonly kind: 'open'; readonly message: string }
+  | { readonly kind: 'closed'; readonly message: string }
+  | { readonly kind: 'other'; readonly message: string };
+
+export type EngineResponse =
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly result: EngineOpenInfo | EngineExecResult | readonly EngineExecResult[] | null;
+      /** Tables whose changes were committed while this request ran. */
+      readonly committed: readonly string[];
+    }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly error: EngineError;
+      readonly committed: readonly string[];
+    };

@@ -1,0 +1,36 @@
+import { DbConnection } from './db-connection';
+import { WorkerSqlDriver } from './driver/worker-sql-driver';
+
+/** The database file in the application's documents. */
+export const databaseFileName = 'mirelo.sqlite';
+/** The OPFS directory that stands for the application documents directory. */
+export const documentsDirectory = 'mirelo-documents';
+/** Pool slots: the database, its write-ahead log and a rollback journal, with room to spare. */
+export const storageCapacity = 6;
+
+export interface DatabaseLocation {
+  readonly fileName?: string;
+  readonly directory?: string;
+}
+
+/** The browser's database worker; its URL is resolved by the bundler. */
+export function createDatabaseWorker(): Worker {
+  return new Worker(new URL('./engine/db-worker.ts', import.meta.url), { type: 'module', name: 'mirelo-db' });
+}
+
+/**
+ * The app's connection, returned at once; the worker starts and the file opens with the first
+ * statement. Temporary data stays in the worker's memory (there is no temporary directory on OPFS).
+ */
+export function openAppDatabaseConnection(location: DatabaseLocation = {}): DbConnection {
+  const driver = new WorkerSqlDriver(
+    {
+      kind: 'opfs-sahpool',
+      fileName: location.fileName ?? databaseFileName,
+      directory: location.directory ?? documentsDirectory,
+      capacity: storageCapacity,
+    },
+    createDatabaseWorker,
+  );
+  return new DbConnection(driver);
+}

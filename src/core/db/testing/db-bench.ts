@@ -1,0 +1,80 @@
+import type { AppDatabase } from '../app-database';
+import { ColumnValue } from '../rows/column-value';
+import { TxRecordsCompanion } from '../rows/rows';
+
+export interface DbBenchResult {
+  readonly journalMode: string;
+  /** Median of one 50-row page of a wallet's history, mapped to rows. */
+  readonly pageQueryMs: number;
+  /** Median of one single-row write committed on its own. */
+  readonly singleWriteMs: number;
+  /** Median of 10,000 inserts in one transaction (the history sync's path, memo look-ups included). */
+  readonly bulkInsertMs: number;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function rows(prefix: string, count: number): TxRecordsCompanion[] {
+  return Array.from({ length: count }, (_, i) =>
+    TxRecordsCompanion.insert({
+      id: `${prefix}-${i}`,
+      hash: `0x${i.toString(16).padStart(64, '0')}`,
+      chainId: 1,
+      walletId: 'bench',
+      fromAddress: '0x52908400098527886e0f7030069857d2e4169ee7',
+      toAddress: ColumnValue.of('0x8ba1f109551bd432803012645ac136ddd64dba72'),
+      rawValue: ColumnValue.of('1000000000000000000'),
+      status: ColumnValue.of('success'),
+      source: ColumnValue.of('moralis'),
+      timestamp: ColumnValue.of(new Date(1_700_000_000_000 + i * 60_000)),
+    }),
+  );
+}
+
+/** Times the three figures on the given (empty) database. */
+export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBenchResult> {
+  await db.txDao.upsertAll(rows('seed', 2_000));
+  const page = (offset: number) =>
+    db.kysely
+      .selectFrom('tx_records')
+      .selectAll()
+      .where('wallet_id', '=', 'bench')
+      .where('chain_id', '=', 1)
+      .orderBy('timestamp', 'desc')
+      .limit(50)
+      .offset(offset);
+
+  const pageTimes: number[] = [];
+  for (let i = 0; i < samples + 3; i++) {
+    const started = performance.now();
+    const result = (await db.select(page((i * 50) % 1_900))).map(db.txRecords.mapRow);
+    if (result.length !== 50) throw new Error(`page of ${result.length} rows`);
+    if (i >= 3) pageTimes.push(performance.now() - started);
+  }
+
+  const writeTimes: number[] = [];
+  for (let i = 0; i < samples + 3; i++) {
+    const started = performance.now();
+    await db.txDao.updateStatus(`seed-${i}`, 1_000 + i, '1', '21000', 'success');
+    if (i >= 3) writeTimes.push(performance.now() - started);
+  }
+
+  const bulkTimes: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    const batch = rows(`bulk${run}`, 10_000);
+    const started = performance.now();
+    await db.txDao.upsertAll(batch);
+    bulkTimes.push(performance.now() - started);
+  }
+
+  return {
+    journalMode: db.connection.info?.journalMode ?? 'unknown',
+    pageQueryMs: median(pageTimes),
+    singleWriteMs: median(writeTimes),
+    bulkInsertMs: median(bulkTimes),
+  };
+}

@@ -1,0 +1,76 @@
+import { type Kysely, sql } from 'kysely';
+import type { DbTable } from './db-table';
+import type { SqlStatement, SqlValue } from './engine/engine-protocol';
+import type { ValueSet } from './rows/db-companion';
+
+/** How an insert treats a row that collides with a stored one. */
+export const InsertMode = {
+  /** No conflict clause: a collision fails with SQLite's constraint error. */
+  plain: 'plain',
+  /** The colliding rows are removed and the new row is inserted whole. */
+  replace: 'replace',
+  /** On a primary-key collision the stored row takes every column the value set carries. */
+  upsert: 'upsert',
+} as const;
+export type InsertMode = (typeof InsertMode)[keyof typeof InsertMode];
+
+/** Table and column names are constants of the schema; only values travel as parameters. */
+type DynamicSchema = Record<string, Record<string, SqlValue>>;
+
+/**
+ * Builds the write statements of the data-access objects. Each value set passes the column checks
+ * first; the SQL text of one statement shape is compiled once and reused, so a batch of thousands
+ * of rows costs one compilation.
+ */
+export class WriteStatements {
+  private readonly shapes = new Map<string, string>();
+
+  constructor(private readonly kysely: Kysely<unknown>) {}
+
+  private get dynamic(): Kysely<DynamicSchema> {
+    return this.kysely as unknown as Kysely<DynamicSchema>;
+  }
+
+  insert(table: DbTable, companion: ValueSet, mode: InsertMode = InsertMode.plain): SqlStatement {
+    table.validateIntegrity(companion, { isInserting: true });
+    const values = companion.toColumnValues();
+    const columns = Object.keys(values);
+    const key = `insert|${mode}|${table.actualTableName}|${columns.join(',')}`;
+    let text = this.shapes.get(key);
+    if (text === undefined) {
+      text = this.compileInsert(table, columns, mode);
+      this.shapes.set(key, text);
+    }
+    return { sql: text, parameters: columns.map((c) => values[c]!) };
+  }
+
+  /** An update of the present members on the rows whose key columns equal the given values. */
+  update(table: DbTable, companion: ValueSet, where: Readonly<Record<string, SqlValue>>): SqlStatement {
+    table.validateIntegrity(companion, { isInserting: false });
+    const values = companion.toColumnValues();
+    let query = this.dynamic.updateTable(table.actualTableName).set(values);
+    for (const [column, value] of Object.entries(where)) {
+      query = value === null ? query.where(column, 'is', null) : query.where(column, '=', value);
+    }
+    const compiled = query.compile();
+    return { sql: compiled.sql, parameters: compiled.parameters as SqlValue[] };
+  }
+
+  private compileInsert(table: DbTable, columns: readonly string[], mode: InsertMode): string {
+    const placeholder = Object.fromEntries(columns.map((c) => [c, null]));
+    const base = this.dynamic.insertInto(table.actualTableName);
+    if (columns.length === 0) return base.defaultValues().compile().sql;
+    if (mode === InsertMode.replace) return base.orReplace().values(placeholder).compile().sql;
+    if (mode === InsertMode.plain) return base.values(placeholder).compile().sql;
+    const keys = new Set(table.primaryKey);
+    const updates = columns.filter((c) => !keys.has(c));
+    return base
+      .values(placeholder)
+      .onConflict((oc) => {
+        const target = oc.columns([...table.primaryKey]);
+        if (updates.length === 0) return target.doNothing();
+        return target.doUpdateSet(Object.fromEntries(updates.map((c) => [c, sql.ref(`excluded.${c}`)])));
+      })
+      .compile().sql;
+  }
+}
