@@ -47,7 +47,8 @@ function ModeCard({ mode, icon: Icon, title, description, selected, onChoose }: 
           display: 'flex',
           alignItems: 'center',
           gap: 12,
-          padding: '14px 16px',
+          // The thicker outline of the selected card takes its pixel from the padding, so nothing moves.
+          padding: selected ? '13px 15px' : '14px 16px',
           borderRadius: 16,
           border: `${selected ? 2 : 1}px solid ${selected ? mlVar('accentStrong') : mlVar('outline')}`,
           background: selected ? mlVar('accentTint') : mlVar('raisedFill'),

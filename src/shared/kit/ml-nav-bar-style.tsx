@@ -14,12 +14,18 @@ function resolveColor(color: string): string {
   return getComputedStyle(document.documentElement).getPropertyValue(m[1]).trim() || color;
 }
 
+// What the page declared before any style was published; it comes back when the last one goes.
+let pageColor: string | null | undefined;
+
 function publish(): void {
   if (typeof document === 'undefined') return;
   const top = stack.at(-1);
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (pageColor === undefined) pageColor = meta?.content ?? null;
   if (!top) {
-    meta?.remove();
+    if (pageColor === null) meta?.remove();
+    else if (meta) meta.content = pageColor;
+    pageColor = undefined;
     return;
   }
   if (!meta) {

@@ -74,7 +74,7 @@ export function MlStatusPage({
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        <div style={{ flex: '1 1 auto', minHeight: 0 }}>
+        <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <MlStatusView
             kind={kind}
             title={title}

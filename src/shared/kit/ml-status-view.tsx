@@ -57,6 +57,8 @@ export function MlStatusView({
     <div
       style={{
         boxSizing: 'border-box',
+        flex: '1 1 auto',
+        minHeight: 0,
         height: '100%',
         overflowY: 'auto',
         display: 'flex',

@@ -140,6 +140,8 @@ export function MlTextField({
           ...textCss(mlTextTheme.bodyLarge, { size: 16, weight: 400, height: 1 }),
           color: mlVar('text'),
           ...textStyle,
+          // CJK fonts draw the mask dot full-width; a Latin face keeps the dots close.
+          ...(obscured ? { fontFamily: 'system-ui, sans-serif' } : {}),
           lineHeight: 1,
           flex: '1 1 auto',
           minWidth: 0,
