@@ -114,6 +114,30 @@ export interface AppComponentThemes {
     readonly minPaddingY: 12;
   };
   readonly floatingActionButton: { readonly background: string; readonly foreground: string };
+  readonly icon: { readonly size: 24; readonly color: string };
+  readonly datePicker: {
+    readonly background: string;
+    readonly radius: 20;
+    readonly headerBackground: string;
+    readonly headerForeground: string;
+    readonly selectedDayBackground: string;
+    readonly selectedDayForeground: string;
+    readonly dayForeground: string;
+    readonly todayForeground: string;
+    readonly todayBorder: string;
+    readonly cancelForeground: string;
+    readonly confirmForeground: string;
+  };
+  readonly timePicker: {
+    readonly background: string;
+    readonly radius: 20;
+    readonly dialBackground: string;
+    readonly dialHand: string;
+    readonly fieldBackground: string;
+    readonly fieldForeground: string;
+    readonly cancelForeground: string;
+    readonly confirmForeground: string;
+  };
 }
 
 export interface AppTheme {
@@ -253,6 +277,30 @@ function buildWithFlag(): AppTheme {
       minPaddingY: 12,
     },
     floatingActionButton: { background: mlVar('accent'), foreground: mlVar('inkOnAccent') },
+    icon: { size: 24, color: mlVar('text') },
+    datePicker: {
+      background: mlVar('surface'),
+      radius: 20,
+      headerBackground: mlVar('accent'),
+      headerForeground: mlVar('inkOnAccent'),
+      selectedDayBackground: mlVar('accent'),
+      selectedDayForeground: mlVar('inkOnAccent'),
+      dayForeground: mlVar('text'),
+      todayForeground: mlVar('accentInk'),
+      todayBorder: mlVar('accentInk'),
+      cancelForeground: mlVar('secondaryText'),
+      confirmForeground: mlVar('accentInk'),
+    },
+    timePicker: {
+      background: mlVar('surface'),
+      radius: 20,
+      dialBackground: mlVar('raisedFill'),
+      dialHand: mlVar('accent'),
+      fieldBackground: mlVar('accentTint'),
+      fieldForeground: mlVar('accentInk'),
+      cancelForeground: mlVar('secondaryText'),
+      confirmForeground: mlVar('accentInk'),
+    },
   };
   const textArgb = MlColors.argb('text');
   const cssVariables: Record<string, string> = {
