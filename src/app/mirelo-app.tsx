@@ -1,32 +1,79 @@
-import { Provider as JotaiProvider } from 'jotai';
-import { IntlProvider } from 'react-intl';
-import en from '../l10n/en.json';
+import { Provider as JotaiProvider, useAtomValue } from 'jotai';
+import { useEffect, useSyncExternalStore } from 'react';
+import { RouterProvider } from 'react-router';
+import { RouteHistoryContext } from '../core/router/route-history';
+import { AppearanceHost } from '../core/theme/appearance-host';
+import { mlVar } from '../core/theme/ml-colors';
+import { MeetingLinkGate } from '../features/meeting/presentation/meeting-link-gate';
+import { EntrySiteNoticeListener } from '../features/settings/presentation/entry-site-notice-listener';
+import { localePreferenceProvider } from '../features/settings/presentation/providers/locale-preference-provider';
+import { AppLockScope } from '../features/wallet/presentation/app-lock-scope';
+import { resolveLocale } from '../l10n/resolve-locale';
+import { AppLocalizationsScope } from '../l10n/use-app-localizations';
+import { MlNavBarStyle } from '../shared/kit/ml-nav-bar-style';
+import { MlOverlayHost } from '../shared/kit/ml-overlay';
+import { type AppNavigation, appNavigation } from './app-router';
+import { DesktopFrameHost } from './desktop-frame-host';
 import type { ProviderContainer } from './start-up';
 
-const tabKeys = [
-  'meetMeetingLabel',
-  'dmMessagesTitle',
-  'walletTitle',
-  'suiteNameLabel',
-  'profileMeTab',
-] as const;
+/** The product name, the same in every language. */
+export const appTitle = 'Mirelo';
+
+function subscribeLanguages(onChange: () => void): () => void {
+  globalThis.addEventListener?.('languagechange', onChange);
+  return () => globalThis.removeEventListener?.('languagechange', onChange);
+}
+
+// One text per list, so the snapshot only changes when the languages do.
+const deviceLanguages = (): string => (globalThis.navigator?.languages ?? []).join(',');
+
+/** The locale in force: the user's choice, else the first device language the catalogue serves. */
+function useAppLocale(): string {
+  const chosen = useAtomValue(localePreferenceProvider);
+  const languages = useSyncExternalStore(subscribeLanguages, deviceLanguages, deviceLanguages);
+  return chosen ?? resolveLocale(languages === '' ? [] : languages.split(','));
+}
+
+function AppRoot({ navigation }: { readonly navigation: AppNavigation }) {
+  const locale = useAppLocale();
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = locale;
+  }, [locale]);
+  return (
+    <AppLocalizationsScope locale={locale}>
+      <MlNavBarStyle color={mlVar('background')}>
+        <AppearanceHost>
+          <EntrySiteNoticeListener>
+            <AppLockScope>
+              <MeetingLinkGate router={navigation.router}>
+                <DesktopFrameHost router={navigation.router}>
+                  <RouteHistoryContext.Provider value={navigation.history}>
+                    <MlOverlayHost>
+                      <RouterProvider router={navigation.router} />
+                    </MlOverlayHost>
+                  </RouteHistoryContext.Provider>
+                </DesktopFrameHost>
+              </MeetingLinkGate>
+            </AppLockScope>
+          </EntrySiteNoticeListener>
+        </AppearanceHost>
+      </MlNavBarStyle>
+    </AppLocalizationsScope>
+  );
+}
+
+export interface MireloAppProps {
+  readonly container: ProviderContainer;
+  /** The process's router unless given (tests use a router in memory). */
+  readonly navigation?: AppNavigation;
+}
 
 /** The root application inside its provider scope. */
-export function MireloApp({ container }: { container: ProviderContainer }) {
+export function MireloApp({ container, navigation }: MireloAppProps) {
   return (
     <JotaiProvider store={container}>
-      <IntlProvider locale="en" messages={en} defaultLocale="en">
-        <main data-testid="first-screen" style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-          <h1>Mirelo</h1>
-          <nav aria-label="Mirelo">
-            <ul>
-              {tabKeys.map((key) => (
-                <li key={key}>{en[key]}</li>
-              ))}
-            </ul>
-          </nav>
-        </main>
-      </IntlProvider>
+      <AppRoot navigation={navigation ?? appNavigation()} />
     </JotaiProvider>
   );
 }

@@ -13,6 +13,7 @@ const production: RouteBuildContext = {
   production: true,
   notificationDefaultTitle: 'Notification',
   placeholderMeetingTitle: 'Meeting',
+  params: {},
 };
 const testFlavour: RouteBuildContext = { ...production, production: false };
 

@@ -48,6 +48,8 @@ export interface RouteBuildContext {
   readonly notificationDefaultTitle: string;
   /** The catalogue title of the placeholder meeting of the members page. */
   readonly placeholderMeetingTitle: string;
+  /** The path parameters of the matched route (":slug", ":moduleId"). */
+  readonly params: Readonly<Record<string, string | undefined>>;
 }
 
 /** The arguments each page is built with; `undefined` for pages without arguments. */
@@ -255,9 +257,11 @@ export const shellBranches: readonly [
 /** The routes above the shell, in table order; they cover the tab bar when shown. */
 export const topLevelRoutes: readonly AppRoute[] = [
   plain('/feature-unavailable', 'FeatureUnavailablePage'),
-  route('/s/:slug', 'UnmappedScreenPage', () => page({ slug: '' })),
+  route('/s/:slug', 'UnmappedScreenPage', (_extra, context) => page({ slug: context.params.slug ?? '' })),
   plain('/design-gallery', 'DesignGalleryPage'),
-  route('/design-gallery/:moduleId', 'DesignGalleryModulePage', () => page({ moduleId: '' })),
+  route('/design-gallery/:moduleId', 'DesignGalleryModulePage', (_extra, context) =>
+    page({ moduleId: context.params.moduleId ?? '' }),
+  ),
   route('/', 'SplashPage', () => page({ preview: false })),
   route('/onboarding/splash', 'SplashPage', () => page({ preview: true }), 'splash'),
   route(

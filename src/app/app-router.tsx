@@ -1,0 +1,185 @@
+import { type ComponentType, lazy, useState } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  type LoaderFunctionArgs,
+  Outlet,
+  type RouteObject,
+  redirect,
+  replace,
+  useMatches,
+} from 'react-router';
+import { isProduction, parseAppFlavor } from '../core/config/app-flavor';
+import { type RouteGateOptions, routeRedirect } from '../core/router/route-gating';
+import { browserHistoryIndex, RouteHistory } from '../core/router/route-history';
+import { type AppRoute, type PageName, shellBranches, topLevelRoutes } from '../core/router/route-table';
+import { findDesignScreen } from '../features/design_gallery/design-catalogue';
+import { MainShell, type ShellBranchPages } from './main-shell';
+import { RouteErrorPage } from './route-error-page';
+import { RouteHost } from './route-host';
+import { loaderOfPage, type RoutePageLoaders, routePageLoaders } from './route-pages';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** The router and the record of this session's history entries that back buttons consult. */
+export interface AppNavigation {
+  readonly router: AppRouter;
+  readonly history: RouteHistory;
+}
+
+export interface AppNavigationOptions {
+  /** A history in memory (tests) instead of the browser's. */
+  readonly memory?: { readonly initialEntries: readonly string[] };
+  /** Pages to use in place of the built-in ones (test harnesses). */
+  readonly pages?: RoutePageLoaders;
+  readonly production?: boolean;
+  readonly gate?: RouteGateOptions;
+}
+
+interface BranchHandle {
+  readonly branchIndex: number;
+}
+
+function branchIndexOf(matches: ReturnType<typeof useMatches>): number | undefined {
+  for (const match of matches) {
+    const handle = match.handle as Partial<BranchHandle> | undefined;
+    if (typeof handle?.branchIndex === 'number') return handle.branchIndex;
+  }
+  return undefined;
+}
+
+/**
+ * The root navigator: the shell while a branch path is shown, and any other route on top of it.
+ * Once shown, the shell stays mounted (hidden) under pages that cover it, so its state and providers
+ * live on until the user comes back to it.
+ */
+function RootLayout({ branchPages }: { readonly branchPages: ShellBranchPages }) {
+  const branch = branchIndexOf(useMatches());
+  const [lastBranch, setLastBranch] = useState(branch);
+  if (branch !== undefined && branch !== lastBranch) setLastBranch(branch);
+  const shellIndex = branch ?? lastBranch;
+  const covered = branch === undefined;
+  return (
+    <>
+      {shellIndex !== undefined ? (
+        <div
+          style={covered ? { display: 'none' } : undefined}
+          inert={covered}
+          aria-hidden={covered || undefined}
+        >
+          <MainShell currentIndex={shellIndex} covered={covered} branchPages={branchPages} />
+        </div>
+      ) : null}
+      {covered ? <Outlet /> : null}
+    </>
+  );
+}
+
+function pageRoute<P extends PageName>(
+  route: AppRoute<P>,
+  loaders: RoutePageLoaders,
+  production: boolean,
+): RouteObject {
+  const lazyPage = async () => {
+    const page = await loaderOfPage(loaders, route.page)();
+    return { element: <RouteHost route={route} page={page} production={production} /> };
+  };
+  if (route.path === '/') return { id: route.path, index: true, lazy: lazyPage };
+  return { id: route.path, path: route.path, lazy: lazyPage };
+}
+
+/** Whether the router has shown its first page; filled in once the router exists. */
+interface StartState {
+  started: boolean;
+}
+
+/**
+ * A redirect keeps the history as it is: during a navigation the target takes the place of the path
+ * asked for; on the first load it replaces the launch entry, so going back never returns to a path
+ * that only redirects.
+ */
+function redirectTo(path: string, start: StartState): Response {
+  return start.started ? redirect(path) : replace(path);
+}
+
+/** The route objects of the table: the gate on the root, the top-level routes, then the branches. */
+export function buildAppRoutes(
+  options: AppNavigationOptions = {},
+  start: StartState = { started: true },
+): RouteObject[] {
+  const loaders = { ...routePageLoaders, ...options.pages };
+  const production = options.production ?? isProduction(parseAppFlavor(__APP_FLAVOR__));
+  const gate = options.gate;
+
+  const branchPages: ShellBranchPages = shellBranches.map((branch) => {
+    const load = loaderOfPage(loaders, branch.page) as () => Promise<
+      ComponentType<{ readonly args: undefined }>
+    >;
+    return lazy(async () => ({ default: await load() }));
+  });
+
+  const children: RouteObject[] = topLevelRoutes.map((route) => {
+    const object = pageRoute(route, loaders, production);
+    if (route.path !== '/s/:slug') return object;
+    // The short link of a catalogue screen; the root gate runs first, so it redirects only where the
+    // gate lets short links through.
+    return {
+      ...object,
+      loader: ({ request, params }: LoaderFunctionArgs) => {
+        const url = new URL(request.url);
+        const gated = routeRedirect(url.pathname, gate);
+        if (gated) throw redirectTo(gated, start);
+        const screen = findDesignScreen(params.slug ?? '');
+        if (screen) throw redirectTo(screen.path, start);
+        return null;
+      },
+    };
+  });
+  for (const branch of shellBranches) {
+    const handle: BranchHandle = { branchIndex: branch.index };
+    children.push({ id: branch.path, path: branch.path, handle });
+  }
+
+  return [
+    {
+      id: 'root',
+      path: '/',
+      element: <RootLayout branchPages={branchPages} />,
+      ErrorBoundary: RouteErrorPage,
+      HydrateFallback: () => null,
+      // Runs on every navigation: hidden and blocked paths end on the feature-unavailable page.
+      loader: ({ request }: LoaderFunctionArgs) => {
+        const url = new URL(request.url);
+        const to = routeRedirect(url.pathname, gate);
+        if (to) throw redirectTo(to, start);
+        return null;
+      },
+      shouldRevalidate: () => true,
+      children,
+    },
+  ];
+}
+
+/** Creates the router with its history record; the application makes one per process. */
+export function createAppNavigation(options: AppNavigationOptions = {}): AppNavigation {
+  const start: StartState = { started: false };
+  const routes = buildAppRoutes(options, start);
+  const router = options.memory
+    ? createMemoryRouter(routes, { initialEntries: [...options.memory.initialEntries] })
+    : createBrowserRouter(routes);
+  const history = new RouteHistory(router.state.location.key, options.memory ? () => 0 : browserHistoryIndex);
+  router.subscribe((state) => {
+    if (state.initialized) start.started = true;
+    history.record(state.historyAction, state.location.key);
+  });
+  if (router.state.initialized) start.started = true;
+  return { router, history };
+}
+
+let processNavigation: AppNavigation | undefined;
+
+/** The one router of the application, created when first read. */
+export function appNavigation(): AppNavigation {
+  processNavigation ??= createAppNavigation();
+  return processNavigation;
+}

@@ -1,0 +1,192 @@
+import { atom, useAtomValue, useStore } from 'jotai';
+import { LayoutGrid, MessageCircle, User, Video, Wallet } from 'lucide-react';
+import {
+  Activity,
+  type ComponentType,
+  type CSSProperties,
+  Suspense,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { useNavigate } from 'react-router';
+import { diagPrint } from '../core/diag/diag-print';
+import { shellBranches } from '../core/router/route-table';
+import { mlVar } from '../core/theme/ml-colors';
+import { MediaIdleGuard } from '../features/meeting/presentation/media-idle-guard';
+import { MeetingBoardReconcileTrigger } from '../features/meeting/presentation/meeting-board-reconcile-trigger';
+import { newsUnseenProvider } from '../features/meeting/presentation/news/news-unseen-provider';
+import { dmUnreadProvider } from '../features/message/presentation/providers/dm-unread-provider';
+import { envelopeInboxProvider } from '../features/message/presentation/providers/envelope-inbox-provider';
+import { AppUpdateAutoCheck } from '../features/settings/presentation/app-update-auto-check';
+import { fxWarmupProvider } from '../features/settings/presentation/providers/fx-warmup-provider';
+import { assetActionsProvider } from '../features/wallet/presentation/providers/asset-actions-provider';
+import type { AppLocalizations } from '../l10n/app-localizations';
+import { useAppLocalizations } from '../l10n/use-app-localizations';
+import type { MlIcon } from '../shared/kit/kit-styles';
+import { MlBottomNav, type MlNavDestination } from '../shared/kit/ml-bottom-nav';
+import { messagesTabBadge } from './messages-badge';
+
+/** The root page of each branch, in branch order. */
+export type ShellBranchPages = readonly ComponentType<{ readonly args: undefined }>[];
+
+const walletTabIndex = 2;
+
+// Watching the inbox through a value that never changes keeps it alive without re-rendering the shell.
+const envelopeInboxKeepAlive = atom((get) => {
+  get(envelopeInboxProvider);
+  return 0;
+});
+
+/** The light look's selected glyph: the outlined glyph drawn bolder. */
+function bold(Icon: MlIcon): MlIcon {
+  const Bold: MlIcon = (props) => <Icon {...props} strokeWidth={2.6} />;
+  return Bold;
+}
+
+const tabIcons: readonly MlIcon[] = [Video, MessageCircle, Wallet, LayoutGrid, User];
+
+function tabLabel(l10n: AppLocalizations, index: number): string {
+  switch (index) {
+    case 0:
+      return l10n.meetMeetingLabel;
+    case 1:
+      return l10n.dmMessagesTitle;
+    case 2:
+      return l10n.walletTitle;
+    case 3:
+      return l10n.suiteNameLabel;
+    default:
+      return l10n.profileMeTab;
+  }
+}
+
+function destinationsOf(l10n: AppLocalizations, messagesBadge: string | undefined): MlNavDestination[] {
+  return shellBranches.map((branch, index) => {
+    const icon = tabIcons[index] ?? User;
+    return {
+      label: tabLabel(l10n, index),
+      icon,
+      selectedIcon: icon,
+      fallbackIcon: icon,
+      fallbackSelectedIcon: bold(icon),
+      badge: index === 1 ? messagesBadge : undefined,
+      semanticsKey: branch.key,
+    };
+  });
+}
+
+const branchBodyStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  background: mlVar('background'),
+};
+
+export interface MainShellProps {
+  /** The branch shown, from the current location (the last one while a page covers the shell). */
+  readonly currentIndex: number;
+  /** A page of the root navigator covers the shell; the shell stays alive underneath. */
+  readonly covered: boolean;
+  readonly branchPages: ShellBranchPages;
+}
+
+/**
+ * The five-tab shell. Each branch is mounted the first time it is shown and then kept (hidden under
+ * an `Activity`) with its scroll position while another tab is shown. Tapping the shown tab brings
+ * its branch back to the top of its root page.
+ */
+export function MainShell({ currentIndex, covered, branchPages }: MainShellProps) {
+  const l10n = useAppLocalizations();
+  const navigate = useNavigate();
+  const store = useStore();
+  useAtomValue(fxWarmupProvider);
+  useAtomValue(envelopeInboxKeepAlive);
+  const dmUnread = useAtomValue(dmUnreadProvider);
+  const newsUnseen = useAtomValue(newsUnseenProvider);
+
+  const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
+  if (!mounted.has(currentIndex)) setMounted(new Set([...mounted, currentIndex]));
+
+  const bodies = useRef<(HTMLDivElement | null)[]>([]);
+  // Offsets are recorded as the user scrolls: a hidden body has no layout and reads 0.
+  const savedScroll = useRef<number[]>([]);
+
+  // Whenever a branch comes to the front (tab tap, back from a covering page, deep link) it gets its
+  // own scroll offset back.
+  useLayoutEffect(() => {
+    if (covered) return;
+    const body = bodies.current[currentIndex];
+    if (body) body.scrollTop = savedScroll.current[currentIndex] ?? 0;
+  }, [currentIndex, covered]);
+
+  const onTap = useCallback(
+    (index: number) => {
+      const branch = shellBranches[index];
+      if (!branch) return;
+      if (index === currentIndex) {
+        // Each branch holds only its root page: resetting the branch brings that page back to its top.
+        const body = bodies.current[index];
+        if (body) body.scrollTop = 0;
+        savedScroll.current[index] = 0;
+      }
+      void navigate(branch.path, { replace: true });
+      if (index === walletTabIndex) {
+        void store
+          .get(assetActionsProvider)
+          .refreshActiveChain()
+          .catch(() => diagPrint('shell: 钱包资产刷新失败'));
+      }
+    },
+    [currentIndex, navigate, store],
+  );
+
+  const destinations = destinationsOf(l10n, messagesTabBadge(l10n, dmUnread, newsUnseen));
+
+  return (
+    <div
+      data-testid="first-screen"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        background: mlVar('background'),
+      }}
+    >
+      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+        <MediaIdleGuard>
+          <MeetingBoardReconcileTrigger>
+            <AppUpdateAutoCheck>
+              {shellBranches.map((branch, index) => {
+                if (!mounted.has(index)) return null;
+                const Page = branchPages[index];
+                const shown = index === currentIndex;
+                return (
+                  <div
+                    key={branch.path}
+                    ref={(element) => {
+                      bodies.current[index] = element;
+                    }}
+                    role="tabpanel"
+                    data-branch={branch.path}
+                    onScroll={(event) => {
+                      if (shown && !covered) savedScroll.current[index] = event.currentTarget.scrollTop;
+                    }}
+                    style={{ ...branchBodyStyle, display: shown ? 'block' : 'none' }}
+                  >
+                    <Activity mode={shown ? 'visible' : 'hidden'}>
+                      <Suspense fallback={null}>{Page ? <Page args={undefined} /> : null}</Suspense>
+                    </Activity>
+                  </div>
+                );
+              })}
+            </AppUpdateAutoCheck>
+          </MeetingBoardReconcileTrigger>
+        </MediaIdleGuard>
+      </div>
+      <MlBottomNav currentIndex={currentIndex} onTap={onTap} destinations={destinations} />
+    </div>
+  );
+}

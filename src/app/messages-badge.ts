@@ -1,0 +1,15 @@
+import type { AppLocalizations } from '../l10n/app-localizations';
+
+/**
+ * The badge of the messages tab: unread direct messages win over unseen news; with neither there
+ * is no badge.
+ */
+export function messagesTabBadge(
+  l10n: AppLocalizations,
+  dmUnread: boolean,
+  newsUnseen: boolean,
+): string | undefined {
+  if (dmUnread) return l10n.dmUnreadMessagesHint;
+  if (newsUnseen) return l10n.newsNewUpdatesBadge;
+  return undefined;
+}

@@ -1,0 +1,152 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createStore } from 'jotai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { overrideSharedPreferences } from '../core/storage/shared-preferences-provider';
+import { newsUnseenProvider } from '../features/meeting/presentation/news/news-unseen-provider';
+import { dmUnreadProvider } from '../features/message/presentation/providers/dm-unread-provider';
+import { assetActionsProvider } from '../features/wallet/presentation/providers/asset-actions-provider';
+import { MemoryPreferences } from '../platform/memory/memory-preferences';
+import { type AppNavigation, createAppNavigation } from './app-router';
+import { MireloApp } from './mirelo-app';
+
+afterEach(cleanup);
+
+function start(path: string, options: { production?: boolean; state?: unknown } = {}) {
+  const store = createStore();
+  overrideSharedPreferences(store, new MemoryPreferences());
+  const navigation = createAppNavigation({
+    memory: { initialEntries: [path] },
+    production: options.production ?? true,
+  });
+  render(<MireloApp container={store} navigation={navigation} />);
+  return { store, navigation, path: () => navigation.router.state.location.pathname };
+}
+
+const tab = (key: string) => screen.getByTestId(key);
+
+async function go(navigation: AppNavigation, to: string, state?: unknown) {
+  await act(() => navigation.router.navigate(to, { state }));
+}
+
+describe('root application and shell', () => {
+  it('opens on the splash page and goes on to the meetings tab', async () => {
+    const { path } = start('/');
+    await screen.findByTestId('page_meeting_home');
+    expect(path()).toBe('/meeting');
+    expect(document.title).toBe('Mirelo');
+  });
+
+  it('shows the five tabs in order with their keys and labels', async () => {
+    start('/meeting');
+    await screen.findByTestId('page_meeting_home');
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.dataset.testid)).toEqual([
+      'nav_meetings',
+      'nav_messages',
+      'nav_wallet',
+      'nav_suite',
+      'nav_me',
+    ]);
+    expect(tabs.map((t) => t.getAttribute('aria-label'))).toEqual([
+      'Meeting',
+      'Messages',
+      'Wallet',
+      'Suite',
+      'Me',
+    ]);
+    expect(tab('nav_meetings').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('puts unread direct messages before unseen news on the messages tab', async () => {
+    const { store } = start('/meeting');
+    await screen.findByTestId('page_meeting_home');
+    const label = () => tab('nav_messages').getAttribute('aria-label');
+    const dot = () => tab('nav_messages').querySelector('[data-ml="unread-dot"]');
+    expect([label(), dot()]).toEqual(['Messages', null]);
+    act(() => store.set(newsUnseenProvider, true));
+    expect(label()).toBe('Messages, New updates');
+    act(() => store.set(dmUnreadProvider, true));
+    expect(label()).toBe('Messages, Unread messages');
+    expect(tab('nav_messages').querySelectorAll('[data-ml="unread-dot"]')).toHaveLength(1);
+    act(() => store.set(newsUnseenProvider, false));
+    expect(label()).toBe('Messages, Unread messages');
+  });
+
+  it('keeps every visited branch mounted, and refreshes the wallet on every wallet tap', async () => {
+    const { store, path } = start('/meeting');
+    const refreshActiveChain = vi.fn(async () => {});
+    store.set(assetActionsProvider, { refreshActiveChain });
+    const meetingPage = await screen.findByTestId('page_meeting_home');
+    fireEvent.click(tab('nav_wallet'));
+    await screen.findByTestId('page_wallet_home');
+    expect(path()).toBe('/wallet');
+    fireEvent.click(tab('nav_wallet'));
+    expect(refreshActiveChain).toHaveBeenCalledTimes(2);
+    fireEvent.click(tab('nav_meetings'));
+    await waitFor(() => expect(path()).toBe('/meeting'));
+    // The same page, not a new one: the branch kept its state.
+    expect(screen.getByTestId('page_meeting_home')).toBe(meetingPage);
+    expect(screen.getByTestId('page_wallet_home')).toBeTruthy();
+  });
+
+  it('opens the right tab from a deep link, mounting only that branch', async () => {
+    start('/profile');
+    await screen.findByTestId('page_profile_home');
+    expect(tab('nav_me').getAttribute('aria-selected')).toBe('true');
+    expect(screen.queryByTestId('page_meeting_home')).toBeNull();
+  });
+
+  it('keeps the shell alive under a page of the root navigator and returns to its tab', async () => {
+    const { navigation, path } = start('/message');
+    const messagePage = await screen.findByTestId('page_message_home');
+    await go(navigation, '/wallet/tx-detail');
+    await screen.findByTestId('route-args-missing');
+    expect(screen.queryByRole('tab')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to home' }));
+    await waitFor(() => expect(path()).toBe('/message'));
+    expect(screen.getByTestId('page_message_home')).toBe(messagePage);
+  });
+
+  it.each(['/wallet/swap', '/design-gallery/wallet', '/s/app-shell', '/meeting/quick?x=1'])(
+    'sends %s to the feature-unavailable page',
+    async (to) => {
+      const { path } = start(to);
+      await screen.findByTestId('feature-unavailable');
+      expect(path()).toBe('/feature-unavailable');
+      expect(screen.getByText('Feature not available')).toBeTruthy();
+    },
+  );
+
+  it('returns from the feature-unavailable page to the tab that opened a hidden path', async () => {
+    const { navigation, path } = start('/wallet');
+    await screen.findByTestId('page_wallet_home');
+    await go(navigation, '/wallet/earn');
+    await screen.findByTestId('feature-unavailable');
+    fireEvent.click(screen.getByRole('button', { name: 'Back to home' }));
+    await waitFor(() => expect(path()).toBe('/wallet'));
+  });
+
+  it('goes home from the feature-unavailable page when it is the first page', async () => {
+    const { path } = start('/wallet/swap');
+    await screen.findByTestId('feature-unavailable');
+    fireEvent.click(screen.getByRole('button', { name: 'Back to home' }));
+    await screen.findByTestId('page_meeting_home');
+    expect(path()).toBe('/meeting');
+  });
+
+  it('shows the missing-argument page in production and the page with a demonstration request elsewhere', async () => {
+    start('/meeting/in-call', { production: true });
+    await screen.findByTestId('route-args-missing');
+    expect(screen.getByText("Can't open this page")).toBeTruthy();
+    cleanup();
+    start('/meeting/in-call', { production: false });
+    // The in-call page is not part of this build: its route shows the feature-unavailable page.
+    await screen.findByTestId('feature-unavailable');
+  });
+
+  it('shows a friendly page for a path that no route has', async () => {
+    start('/wallet/swapx');
+    await screen.findByTestId('route-not-found');
+  });
+});

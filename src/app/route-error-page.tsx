@@ -1,0 +1,27 @@
+import { isRouteErrorResponse, useRouteError } from 'react-router';
+import { userMessageFor } from '../core/errors/user-message';
+import { usePopOrGo } from '../core/router/route-history';
+import { useAppLocalizations } from '../l10n/use-app-localizations';
+import { MlStatusPage } from '../shared/kit/ml-status-page';
+
+/**
+ * What the router shows for a path that no route has, or when a page failed to build (for example
+ * its code could not be loaded): a friendly page, never the failure itself.
+ */
+export function RouteErrorPage() {
+  const error = useRouteError();
+  const l10n = useAppLocalizations();
+  const back = usePopOrGo('/');
+  const unknownPath = isRouteErrorResponse(error) && error.status === 404;
+  return (
+    <MlStatusPage
+      kind="errorUnavailable"
+      title={l10n.commonPageUnavailableTitle}
+      body={unknownPath ? undefined : userMessageFor(l10n, error)}
+      primaryLabel={l10n.commonBackToHome}
+      onPrimary={back}
+      onBack={back}
+      semanticsId={unknownPath ? 'route-not-found' : 'route-error'}
+    />
+  );
+}

@@ -1,0 +1,30 @@
+import { useLocation, useParams } from 'react-router';
+import { RouteArgsMissingPage } from '../core/router/route-args-missing-page';
+import type { AppRoute, PageName, RouteBuildContext } from '../core/router/route-table';
+import { useAppLocalizations } from '../l10n/use-app-localizations';
+import type { RoutePage } from './route-pages';
+
+export interface RouteHostProps<P extends PageName> {
+  readonly route: AppRoute<P>;
+  readonly page: RoutePage<P>;
+  readonly production: boolean;
+}
+
+/**
+ * Builds one route's page from the navigation's extra (`location.state`): with the arguments the
+ * route resolves, or the missing-argument page.
+ */
+export function RouteHost<P extends PageName>({ route, page: Page, production }: RouteHostProps<P>) {
+  const location = useLocation();
+  const params = useParams();
+  const l10n = useAppLocalizations();
+  const context: RouteBuildContext = {
+    production,
+    notificationDefaultTitle: l10n.settingsNotificationsTitle,
+    placeholderMeetingTitle: l10n.meetInviteSampleTitle,
+    params,
+  };
+  const built = route.build(location.state, context);
+  if (built.kind === 'argsMissing') return <RouteArgsMissingPage />;
+  return <Page args={built.args} />;
+}

@@ -1,0 +1,44 @@
+import type { ComponentType } from 'react';
+import type { PageArgs, PageName } from '../core/router/route-table';
+
+/** A routed page: built with the arguments its route resolved from the navigation. */
+export type RoutePage<P extends PageName> = ComponentType<{ readonly args: PageArgs[P] }>;
+
+export type RoutePageLoaders = { readonly [P in PageName]?: () => Promise<RoutePage<P>> };
+
+/**
+ * The pages this build has, each loaded on first use so a route's code arrives with the route.
+ * Every other route of the table shows the feature-unavailable page.
+ */
+export const routePageLoaders: RoutePageLoaders = {
+  FeatureUnavailablePage: () =>
+    import('../core/router/feature-unavailable-page').then((m) => m.FeatureUnavailablePage),
+  RouteArgsMissingPage: () =>
+    import('../core/router/route-args-missing-page').then((m) => m.RouteArgsMissingPage),
+  UnmappedScreenPage: () =>
+    import('../features/design_gallery/unmapped-screen-page').then((m) => m.UnmappedScreenPage),
+  DesignGalleryPage: () =>
+    import('../features/design_gallery/design-gallery-page').then((m) => m.DesignGalleryPage),
+  DesignGalleryModulePage: () =>
+    import('../features/design_gallery/design-gallery-module-page').then((m) => m.DesignGalleryModulePage),
+  SplashPage: () => import('../features/onboarding/presentation/splash-page').then((m) => m.SplashPage),
+  MeetingHomePage: () =>
+    import('../features/meeting/presentation/meeting-home-page').then((m) => m.MeetingHomePage),
+  MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
+  WalletHomePage: () =>
+    import('../features/wallet/presentation/wallet-home-page').then((m) => m.WalletHomePage),
+  SuitePage: () => import('../features/suite/presentation/suite-page').then((m) => m.SuitePage),
+  ProfilePage: () => import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
+  SuccessBadgePage: () => import('../shared/kit/success-badge-page').then((m) => m.SuccessBadgePage),
+};
+
+/** The loader of a page, or the feature-unavailable page for a page this build does not have. */
+export function loaderOfPage<P extends PageName>(
+  loaders: RoutePageLoaders,
+  page: P,
+): () => Promise<RoutePage<P>> {
+  const own = loaders[page] as (() => Promise<RoutePage<P>>) | undefined;
+  return (
+    own ?? (() => import('../core/router/feature-unavailable-page').then((m) => m.FeatureUnavailablePage))
+  );
+}

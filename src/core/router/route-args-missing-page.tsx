@@ -1,0 +1,20 @@
+import { useAppLocalizations } from '../../l10n/use-app-localizations';
+import { MlStatusPage } from '../../shared/kit/ml-status-page';
+import { usePopOrGo } from './route-history';
+
+/** What a route shows when it was opened without the arguments it needs (for example from a link). */
+export function RouteArgsMissingPage() {
+  const l10n = useAppLocalizations();
+  const back = usePopOrGo('/');
+  return (
+    <MlStatusPage
+      kind="errorUnavailable"
+      title={l10n.commonPageUnavailableTitle}
+      body={l10n.commonPageArgsMissingDesc}
+      primaryLabel={l10n.commonBackToHome}
+      onPrimary={back}
+      onBack={back}
+      semanticsId="route-args-missing"
+    />
+  );
+}
