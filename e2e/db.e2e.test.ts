@@ -1,8 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { DbHarnessOutcome } from '../src/core/db/testing/harness-outcome';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
 
-type Outcome = { state: 'running' | 'done' | 'failed'; mode: string; detail: unknown };
+type Outcome = DbHarnessOutcome;
 
 async function outcomeOf(page: Page, timeout: number): Promise<Outcome> {
   await page.waitForFunction(() => window.__dbHarness && window.__dbHarness.state !== 'running', undefined, {
@@ -10,13 +11,6 @@ async function outcomeOf(page: Page, timeout: number): Promise<Outcome> {
     polling: 100,
   });
   return (await page.evaluate(() => window.__dbHarness)) as Outcome;
-}
-
-declare global {
-  interface Window {
-    __dbHarness?: Outcome;
-    __dbGo?: () => void;
-  }
 }
 
 describe('wallet database in Chromium on OPFS', () => {

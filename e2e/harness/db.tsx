@@ -10,15 +10,9 @@ import { createStore } from 'jotai';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appDatabaseProvider, disposeAppDatabase } from '../../src/core/db/app-database-provider';
+import type { DbHarnessOutcome } from '../../src/core/db/testing/harness-outcome';
 
-type Outcome = { state: 'running' | 'done' | 'failed'; mode: string; detail: unknown };
-
-declare global {
-  interface Window {
-    __dbHarness?: Outcome;
-    __dbGo?: () => void;
-  }
-}
+type Outcome = DbHarnessOutcome;
 
 const mode = new URLSearchParams(location.search).get('mode') ?? 'suite';
 let started = false;

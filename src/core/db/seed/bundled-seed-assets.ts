@@ -1,14 +1,15 @@
 import type { AssetLoaderPort } from '../../../platform/asset-loader';
-import chainsText from './chains.json?raw';
-import defaultTokensText from './default_tokens.json?raw';
+import chains from './chains.json';
+import defaultTokens from './default_tokens.json';
 import { chainsAssetPath, defaultTokensAssetPath } from './seed-chains-and-tokens';
 
+// Packaged with the database code, so they load with it, lazily; served as text like any asset.
 const files: Readonly<Record<string, string>> = {
-  [chainsAssetPath]: chainsText,
-  [defaultTokensAssetPath]: defaultTokensText,
+  [chainsAssetPath]: JSON.stringify(chains),
+  [defaultTokensAssetPath]: JSON.stringify(defaultTokens),
 };
 
-/** The seed files packaged with the database code (they load with it, lazily). */
+/** The seed files of the application package. */
 export const bundledSeedAssets: AssetLoaderPort = {
   async readText(path) {
     return Object.hasOwn(files, path) ? files[path] : undefined;

@@ -1,0 +1,66 @@
+/**
+ * Times the wallet database where it runs for users: in Chromium, in its worker, on OPFS (WAL,
+ * exclusive locking). Prints the median of a 50-row history page, of one committed single-row
+ * write and of 10,000 inserts in one transaction; the same figures in Node in memory follow as a
+ * reference for the engine alone.
+ *
+ *   npm run bench:db            (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
+ */
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { startStaticServer } from '../devstack/static-server';
+import { launchBrowser, mobileContext } from '../e2e/support/browser';
+import { AppDatabase } from '../src/core/db/app-database';
+import { openMemoryDatabaseConnection } from '../src/core/db/open-memory-database-connection';
+import { type DbBenchResult, runDbBench } from '../src/core/db/testing/db-bench';
+import '../src/core/db/testing/harness-outcome';
+
+const outDir = resolve('dist-e2e');
+
+function print(label: string, r: DbBenchResult): void {
+  console.log(
+    `${label.padEnd(34)} page of 50 rows ${r.pageQueryMs.toFixed(2).padStart(7)} ms | ` +
+      `single-row write ${r.singleWriteMs.toFixed(2).padStart(7)} ms | ` +
+      `10,000 inserts in one transaction ${r.bulkInsertMs.toFixed(0).padStart(6)} ms  (journal ${r.journalMode})`,
+  );
+}
+
+async function inChromium(): Promise<DbBenchResult> {
+  if (process.env.MIRELO_E2E_SKIP_BUILD !== '1') {
+    const build = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, MIRELO_OUT_DIR: outDir, MIRELO_E2E: '1' },
+    });
+    if (build.status !== 0) throw new Error('vite build failed');
+  }
+  const server = await startStaticServer(outDir, 0);
+  const browser = await launchBrowser();
+  try {
+    const context = await mobileContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/e2e/harness/db.html?mode=bench`);
+    await page.waitForFunction(
+      () => window.__dbHarness && window.__dbHarness.state !== 'running',
+      undefined,
+      {
+        timeout: 120_000,
+      },
+    );
+    const outcome = (await page.evaluate(() => window.__dbHarness))!;
+    if (outcome.state !== 'done')
+      throw new Error(`the bench failed in the browser: ${String(outcome.detail)}`);
+    return outcome.detail as DbBenchResult;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+const browserResult = await inChromium();
+print('Chromium, OPFS (opfs-sahpool)', browserResult);
+const memory = new AppDatabase(openMemoryDatabaseConnection());
+try {
+  print(`Node ${process.version}, in memory`, await runDbBench(memory));
+} finally {
+  await memory.close();
+}
