@@ -1,0 +1,436 @@
+import { zeroFill } from '../../../core/crypto/bytes';
+import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
+import type { AppDatabase } from '../../../core/db/app-database';
+import {
+  addWatchOnlyWallet,
+  WalletAlreadyExistsException,
+  watchOnlyVaultId,
+} from '../../../core/db/daos/add-watch-only-wallet';
+import { readWalletBootState, type WalletBootState } from '../../../core/db/daos/wallet-boot-state';
+import { ColumnValue } from '../../../core/db/rows/column-value';
+import { type KeyVault, KeyVaultsCompanion, type Wallet, WalletsCompanion } from '../../../core/db/rows/rows';
+import type { WatchStream } from '../../../core/db/watch/watch-stream';
+import type { SecureStore } from '../../../core/storage/secure-store';
+import { type MlClock, MlLocalClock } from '../../../shared/utils/local-clock';
+import type { DerivedKey } from './derived-key';
+import { accountIdOf, checksumAddress } from './eip55';
+import { evmDerivationPath } from './hd-derivation';
+import { KdfProfile } from './kdf-profile';
+import type { KeyService } from './key-service';
+import type { VaultWalletSecretStore } from './vault-wallet-secret-store';
+import { WalletStateException } from './wallet-account-exceptions';
+import { WalletFormatException, WalletLockedException } from './wallet-exceptions';
+import { deriveMnemonicKeyOffUi, type WalletKeyJobRunner } from './wallet-key-jobs';
+import type { WalletVaultService } from './wallet-vault-service';
+
+export { WalletAlreadyExistsException, watchOnlyVaultId };
+
+/** The kinds of key vault; a wallet's `sourceType` is its vault's type. */
+export const VaultType = {
+  mnemonic: 'mnemonic',
+  privateKey: 'privateKey',
+  keystore: 'keystore',
+  watch: 'watch',
+} as const;
+export type VaultType = (typeof VaultType)[keyof typeof VaultType];
+
+export const mnemonicCheckFailedMessage = '助记词校验失败，请检查单词拼写与顺序';
+export const vaultMissingMessage = '密钥库不存在';
+export const vaultPhraseMissingMessage = '该密钥库没有可用的助记词';
+export const deriveNeedsMnemonicMessage = '只有助记词钱包支持派生子账户';
+export const noExportableKeyMessage = '该钱包没有可导出的私钥';
+/** The path recorded for keys that were imported rather than derived. */
+export const importedKeyPath = "m/44'/60'/0'/0/0";
+
+/** One writer at a time: the existence checks and the inserts they guard are never interleaved. */
+class SerialQueue {
+  private tail: Promise<void> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+export interface WalletRepositoryDeps {
+  readonly db: AppDatabase;
+  readonly keys: KeyService;
+  readonly secrets: VaultWalletSecretStore;
+  readonly vault: WalletVaultService;
+  /** Where the sealed vault secrets live; start-up deletes orphaned ones with the throwing delete. */
+  readonly secureStore: SecureStore;
+  /** Where phrase derivations run (a worker in the browser). */
+  readonly jobs: WalletKeyJobRunner;
+  readonly random?: RandomBytesSource;
+  readonly clock?: MlClock;
+}
+
+/**
+ * The wallet list: key vaults and their accounts, watched addresses, the one active wallet, and
+ * whether a re-entered secret belongs to a wallet. Secrets are sealed under the master key; the
+ * database never holds them.
+ *
+ * Every insert makes the new wallet the only active one in one transaction, and every change of
+ * the active wallet empties the derived-key cache first. Writes run one at a time, so two imports
+ * of the same address cannot both pass the duplicate check.
+ */
+export class WalletRepository {
+  private readonly db: AppDatabase;
+  private readonly keys: KeyService;
+  private readonly secrets: VaultWalletSecretStore;
+  private readonly vault: WalletVaultService;
+  private readonly secureStore: SecureStore;
+  private readonly jobs: WalletKeyJobRunner;
+  private readonly random: RandomBytesSource;
+  private readonly clock: MlClock;
+  private readonly writes = new SerialQueue();
+
+  constructor(deps: WalletRepositoryDeps) {
+    this.db = deps.db;
+    this.keys = deps.keys;
+    this.secrets = deps.secrets;
+    this.vault = deps.vault;
+    this.secureStore = deps.secureStore;
+    this.jobs = deps.jobs;
+    this.random = deps.random ?? secureRandomBytes;
+    this.clock = deps.clock ?? MlLocalClock;
+  }
+
+  // ---- reads ----
+
+  getActive(): Promise<Wallet | undefined> {
+    return this.db.walletDao.findActive();
+  }
+
+  findById(walletId: string): Promise<Wallet | undefined> {
+    return this.db.walletDao.findById(walletId);
+  }
+
+  listAllWallets(): Promise<Wallet[]> {
+    return this.db.walletDao.listAll();
+  }
+
+  walletsOfVault(vaultId: string): Promise<Wallet[]> {
+    return this.db.walletDao.listByVault(vaultId);
+  }
+
+  async hasWallets(): Promise<boolean> {
+    return (await this.db.walletDao.countAll()) >= 1;
+  }
+
+  watchActive(): WatchStream<Wallet | undefined> {
+    return this.db.walletDao.watchActive();
+  }
+
+  watchAll(): WatchStream<Wallet[]> {
+    return this.db.walletDao.watchAll();
+  }
+
+  watchVaults(): WatchStream<KeyVault[]> {
+    return this.db.keyVaultDao.watchAll();
+  }
+
+  /** When the wallet's recovery phrase was confirmed as backed up; undefined without wallet or vault. */
+  async mnemonicBackedAt(walletId: string): Promise<Date | undefined> {
+    const wallet = await this.db.walletDao.findById(walletId);
+    if (!wallet) return undefined;
+    const vault = await this.db.keyVaultDao.findById(wallet.vaultId);
+    return vault?.backedUpAt ?? undefined;
+  }
+
+  async hasAnyMnemonicWallet(): Promise<boolean> {
+    const wallets = await this.db.walletDao.listAll();
+    return wallets.some((w) => !w.isWatchOnly && w.sourceType === VaultType.mnemonic);
+  }
+
+  /** True at the first phrase wallet (oldest first) whose vault has no backup time. */
+  async anyMnemonicBackupPending(): Promise<boolean> {
+    for (const wallet of await this.db.walletDao.listAll()) {
+      if (wallet.isWatchOnly || wallet.sourceType !== VaultType.mnemonic) continue;
+      if ((await this.mnemonicBackedAt(wallet.id)) === undefined) return true;
+    }
+    return false;
+  }
+
+  /** The phrase of a "mnemonic" vault's wallet, else undefined; empties the derived-key cache first. */
+  readMnemonic(walletId: string): Promise<string | undefined> {
+    this.secrets.clearDerivedKeys();
+    return this.secrets.readMnemonic(walletId);
+  }
+
+  isValidMnemonic(text: string): boolean {
+    return this.keys.isValidMnemonic(text);
+  }
+
+  generateMnemonic(): string {
+    return this.keys.generateMnemonic();
+  }
+
+  /** "vault_" + milliseconds + "_" + 8 lower-case hex digits, each an independent random draw. */
+  newVaultId(): string {
+    const draws = this.random(8);
+    let digits = '';
+    for (const b of draws) digits += (b & 15).toString(16);
+    zeroFill(draws);
+    return `vault_${this.clock.now().getTime()}_${digits}`;
+  }
+
+  // ---- imports ----
+
+  /** Account 0 of a phrase, in a new "mnemonic" vault; the sealed secret is the normalised phrase. */
+  async createFromMnemonic(phrase: string, name: string): Promise<Wallet> {
+    if (!this.keys.isValidMnemonic(phrase)) throw new WalletFormatException(mnemonicCheckFailedMessage);
+    this.requireMasterKey();
+    const normalized = this.keys.normalizeMnemonic(phrase);
+    const key = await this.deriveKey(normalized, evmDerivationPath(0));
+    const wordCount = normalized.split(' ').length;
+    return this.importKey(key, name, normalized, VaultType.mnemonic, { wordCount });
+  }
+
+  /** A new "privateKey" vault; the sealed secret is "0x" + 64 lower-case hex digits. */
+  importPrivateKey(name: string, hex: string): Promise<Wallet> {
+    const key = this.keys.fromPrivateKeyHex(hex);
+    return this.importKey(key, name, key.privateKey, VaultType.privateKey);
+  }
+
+  /** A new "keystore" vault holding the file's private key; the file itself is not kept. */
+  async importKeystore(keystoreText: string, name: string, password: string): Promise<Wallet> {
+    const key = await this.keys.fromKeystore(keystoreText, password);
+    return this.importKey(key, name, key.privateKey, VaultType.keystore);
+  }
+
+  /**
+   * The step the imports share: refuses a locked session and a known address before anything is
+   * written, seals the secret, then stores the vault and its account 0 in one transaction.
+   */
+  importKey(
+    key: DerivedKey,
+    name: string,
+    secret: string,
+    type: VaultType,
+    options: { readonly wordCount?: number } = {},
+  ): Promise<Wallet> {
+    return this.writes.run(async () => {
+      this.requireMasterKey();
+      const existing = await this.db.walletDao.findByAddress(key.addressLower);
+      if (existing) throw new WalletAlreadyExistsException(existing);
+      const vaultId = this.newVaultId();
+      const row = this.accountRow(0, key, name, type, vaultId);
+      await this.vault.storeVaultSecret(this.requireMasterKey(), secret, vaultId);
+      const vaultRow = KeyVaultsCompanion.insert({
+        id: vaultId,
+        name,
+        type,
+        wordCount: ColumnValue.of(type === VaultType.mnemonic ? (options.wordCount ?? null) : null),
+        nextAccountIndex: ColumnValue.of(type === VaultType.mnemonic ? 1 : 0),
+        kdfParams: ColumnValue.of(JSON.stringify(KdfProfile.standard.toJson())),
+      });
+      this.secrets.clearDerivedKeys();
+      try {
+        // A vault row without its account would show up as an empty vault: both or neither.
+        await this.db.transaction(async (tx) => {
+          await this.db.keyVaultDao.in(tx).insert(vaultRow);
+          await this.db.walletDao.in(tx).insertAndActivate(row);
+        });
+      } catch (error) {
+        await this.vault.deleteVaultSecret(vaultId).catch(() => undefined);
+        throw error;
+      }
+      return this.readBack(row.id.value as string);
+    });
+  }
+
+  /** Inserts the account as the only active wallet and yields its row; "无效的地址" for a bad address. */
+  insertAccount(
+    accountIndex: number,
+    key: DerivedKey,
+    name: string,
+    vaultType: VaultType,
+    vaultId: string,
+  ): Promise<Wallet> {
+    return this.writes.run(() => this.insertAccountNow(accountIndex, key, name, vaultType, vaultId));
+  }
+
+  /**
+   * The next account of a phrase vault: takes the vault's counter (skipping addresses that are
+   * wallets already), derives m/44'/60'/index'/0/0 and stores it as the active wallet.
+   */
+  deriveNextAccount(name: string | null | undefined, vaultId: string): Promise<Wallet> {
+    return this.writes.run(async () => {
+      const vault = await this.db.keyVaultDao.findById(vaultId);
+      if (!vault) throw new WalletStateException(vaultMissingMessage);
+      if (vault.type !== VaultType.mnemonic) throw new WalletStateException(deriveNeedsMnemonicMessage);
+      const phrase = await this.secrets.readVaultSecret(vaultId);
+      if (phrase === undefined) throw new WalletStateException(vaultPhraseMissingMessage);
+      for (;;) {
+        const index = await this.db.keyVaultDao.takeNextAccountIndex(vaultId);
+        const key = await this.deriveKey(phrase, evmDerivationPath(index));
+        if (await this.db.walletDao.findByAddress(key.addressLower)) continue;
+        const accountName =
+          name === null || name === undefined || name === '' ? `${vault.name} #${index + 1}` : name;
+        return this.insertAccountNow(index, key, accountName, VaultType.mnemonic, vaultId);
+      }
+    });
+  }
+
+  /** A watched address as the active wallet, in the shared vault "vault_watch_only". */
+  watchAddress(address: string, name: string): Promise<Wallet> {
+    return this.writes.run(async () => {
+      const checksum = checksumAddress(address);
+      const existing = await this.db.walletDao.findByAddress(checksum.toLowerCase());
+      if (existing) throw new WalletAlreadyExistsException(existing);
+      this.secrets.clearDerivedKeys();
+      return addWatchOnlyWallet(this.db, checksum, name, checksumAddress);
+    });
+  }
+
+  // ---- changes ----
+
+  /** Makes the wallet the only active one; an id without a row changes nothing. */
+  setActive(walletId: string): Promise<void> {
+    return this.writes.run(async () => {
+      if (!(await this.db.walletDao.findById(walletId))) return;
+      this.secrets.clearDerivedKeys();
+      await this.db.walletDao.setActive(walletId);
+    });
+  }
+
+  async renameWallet(walletId: string, name: string): Promise<void> {
+    await this.db.walletDao.rename(walletId, name);
+  }
+
+  async markVaultBackedUp(walletId: string): Promise<void> {
+    const wallet = await this.db.walletDao.findById(walletId);
+    if (wallet) await this.db.keyVaultDao.markBackedUp(wallet.vaultId);
+  }
+
+  /**
+   * Deletes the wallet with its balances and token list; the oldest remaining wallet becomes active
+   * when it was the active one. The last wallet of a vault takes the vault and its sealed secret
+   * with it (the shared watch vault stays).
+   */
+  removeWallet(walletId: string): Promise<void> {
+    return this.writes.run(async () => {
+      this.secrets.clearDerivedKeys();
+      const wallet = await this.db.walletDao.findById(walletId);
+      if (!wallet) return;
+      await this.db.walletDao.deleteWallet(walletId);
+      const vaultId = wallet.vaultId;
+      if (vaultId === '' || vaultId === watchOnlyVaultId) return;
+      if ((await this.db.walletDao.listByVault(vaultId)).length > 0) return;
+      await this.vault.deleteVaultSecret(vaultId);
+      await this.db.keyVaultDao.deleteVault(vaultId);
+    });
+  }
+
+  /** The keystore JSON of the wallet's key under the file password (at least 8 characters). */
+  async exportKeystore(password: string, walletId: string): Promise<string> {
+    const key = await this.secrets.privateKeyFor(walletId);
+    this.secrets.clearDerivedKeys();
+    if (key === undefined || key === '') throw new WalletStateException(noExportableKeyMessage);
+    return this.keys.exportKeystore(key, password);
+  }
+
+  /**
+   * Start-up: vaults left without the master key that sealed them are deleted (watched addresses
+   * stay) and a wallet is made active when none is.
+   */
+  bootState(): Promise<WalletBootState> {
+    return this.writes.run(() => {
+      this.secrets.clearDerivedKeys();
+      return readWalletBootState(this.db, {
+        hasMasterKey: () => this.vault.hasMasterKey(),
+        deleteSecret: (key) => this.secureStore.delete(key),
+      });
+    });
+  }
+
+  // ---- does a secret belong to a wallet ----
+
+  async mnemonicMatchesWallet(phrase: string, walletId: string): Promise<boolean> {
+    if (!this.keys.isValidMnemonic(phrase)) return false;
+    const wallet = await this.db.walletDao.findById(walletId);
+    if (!wallet || wallet.isWatchOnly) return false;
+    const key = await this.deriveKey(this.keys.normalizeMnemonic(phrase), wallet.derivationPath);
+    return accountIdOf(key.addressLower) === wallet.id;
+  }
+
+  async privateKeyMatchesWallet(hex: string, walletId: string): Promise<boolean> {
+    const wallet = await this.db.walletDao.findById(walletId);
+    if (!wallet || wallet.isWatchOnly) return false;
+    return accountIdOf(this.keys.fromPrivateKeyHex(hex).addressLower) === wallet.id;
+  }
+
+  async keystoreMatchesWallet(keystoreText: string, password: string, walletId: string): Promise<boolean> {
+    const wallet = await this.db.walletDao.findById(walletId);
+    if (!wallet || wallet.isWatchOnly) return false;
+    const key = await this.keys.fromKeystore(keystoreText, password);
+    return accountIdOf(key.addressLower) === wallet.id;
+  }
+
+  // ---- helpers ----
+
+  private requireMasterKey(): Uint8Array {
+    const masterKey = this.vault.session.masterKey;
+    if (!masterKey) throw new WalletLockedException();
+    return masterKey;
+  }
+
+  /** The account at `path` of a phrase, derived off the UI thread. */
+  private async deriveKey(phrase: string, path: string): Promise<DerivedKey> {
+    const bytes = await deriveMnemonicKeyOffUi(this.jobs, phrase, path);
+    try {
+      return this.keys.fromPrivateKey(bytes, { path });
+    } finally {
+      zeroFill(bytes);
+    }
+  }
+
+  private accountRow(
+    accountIndex: number,
+    key: DerivedKey,
+    name: string,
+    vaultType: VaultType,
+    vaultId: string,
+  ) {
+    const checksum = checksumAddress(key.address);
+    const lower = checksum.toLowerCase();
+    return WalletsCompanion.insert({
+      id: accountIdOf(lower),
+      name,
+      address: lower,
+      addressChecksum: ColumnValue.of(checksum),
+      vaultId: ColumnValue.of(vaultId),
+      derivationPath: ColumnValue.of(key.path ?? importedKeyPath),
+      accountIndex: ColumnValue.of(accountIndex),
+      sourceType: ColumnValue.of(vaultType),
+      isWatchOnly: ColumnValue.of(false),
+    });
+  }
+
+  private async insertAccountNow(
+    accountIndex: number,
+    key: DerivedKey,
+    name: string,
+    vaultType: VaultType,
+    vaultId: string,
+  ): Promise<Wallet> {
+    const row = this.accountRow(accountIndex, key, name, vaultType, vaultId);
+    // The table would replace a row of the same address; one address is one wallet.
+    const existing = await this.db.walletDao.findByAddress(key.addressLower);
+    if (existing) throw new WalletAlreadyExistsException(existing);
+    this.secrets.clearDerivedKeys();
+    await this.db.walletDao.insertAndActivate(row);
+    return this.readBack(row.id.value as string);
+  }
+
+  private async readBack(walletId: string): Promise<Wallet> {
+    const stored = await this.db.walletDao.findById(walletId);
+    if (!stored) throw new WalletStateException(`wallet not stored: ${walletId}`);
+    return stored;
+  }
+}

@@ -1,0 +1,114 @@
+import { atom } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
+import { AppConfig } from '../../../../core/config/app-config';
+import type { Wallet } from '../../../../core/db/rows/rows';
+import type { WatchStream } from '../../../../core/db/watch/watch-stream';
+import { type PrefsStore, prefsStoreProvider } from '../../../../core/storage/prefs-store';
+import { chainRepositoryProvider, walletRepositoryProvider } from './wallet-engine-providers';
+import { streamAtom } from './wallet-stream-atom';
+
+/**
+ * The wallet, vault and chain state. Stream providers follow the database; future providers are
+ * computed once and refreshed by writing to them without arguments (`store.set(hasWalletProvider)`),
+ * which is how pages invalidate them.
+ */
+
+/** The active wallet row, or undefined; fails while more than one row is marked active. */
+export const activeWalletProvider = streamAtom(
+  (get) => get(walletRepositoryProvider),
+  (repo) => repo.watchActive(),
+);
+
+/** All wallet rows, oldest first. */
+export const walletListProvider = streamAtom(
+  (get) => get(walletRepositoryProvider),
+  (repo) => repo.watchAll(),
+);
+
+export const hasWalletProvider = atomWithRefresh(async (get) =>
+  (await get(walletRepositoryProvider)).hasWallets(),
+);
+
+function mapStream<A, B>(stream: WatchStream<A>, map: (value: A) => B): WatchStream<B> {
+  return {
+    subscribe: (observer) => {
+      const o = typeof observer === 'function' ? { next: observer } : observer;
+      return stream.subscribe({
+        next: (value) => o.next?.(map(value)),
+        error: (error) => o.error?.(error),
+        complete: () => o.complete?.(),
+      });
+    },
+    first: async () => map(await stream.first()),
+  };
+}
+
+/** One wallet by id from the live list; undefined for an unknown id and after its deletion. */
+export const walletByIdProvider = atomFamily((walletId: string) =>
+  streamAtom(
+    (get) => get(walletRepositoryProvider),
+    (repo) => mapStream(repo.watchAll(), (list: Wallet[]) => list.find((w) => w.id === walletId)),
+  ),
+);
+
+/** All key vaults by sort order, then creation time. */
+export const vaultsProvider = streamAtom(
+  (get) => get(walletRepositoryProvider),
+  (repo) => repo.watchVaults(),
+);
+
+/** The start-up check; computed once and never retried on its own (the splash page refreshes it). */
+export const walletBootStateProvider = atomWithRefresh(async (get) =>
+  (await get(walletRepositoryProvider)).bootState(),
+);
+
+export const activeChainIdKey = 'pref_active_chain_id';
+
+/** The stored chain id when it is a decimal integer, else `DEFAULT_CHAIN_ID`, else 56. */
+export function initialActiveChainId(prefs: PrefsStore): number {
+  const text = (prefs.getString(activeChainIdKey) ?? '').trim();
+  if (/^[+-]?\d+$/.test(text)) {
+    const value = Number.parseInt(text, 10);
+    if (Number.isSafeInteger(value)) return value;
+  }
+  return AppConfig.defaultChainId;
+}
+
+const chosenChainId = atom<{ readonly prefs: PrefsStore; readonly chainId: number } | undefined>(undefined);
+
+/**
+ * The chain id that wallet pages and the dApp bridge act on; independent of the active wallet.
+ * Writing a chain id sets the state at once, then stores its decimal text under
+ * "pref_active_chain_id"; the returned promise settles with the write (a failed write keeps the new
+ * state and reaches the caller).
+ */
+export const activeChainIdProvider = atom(
+  (get) => {
+    const prefs = get(prefsStoreProvider);
+    const chosen = get(chosenChainId);
+    return chosen && chosen.prefs === prefs ? chosen.chainId : initialActiveChainId(prefs);
+  },
+  (get, set, chainId: number): Promise<void> => {
+    const prefs = get(prefsStoreProvider);
+    set(chosenChainId, { prefs, chainId });
+    return prefs.setString(activeChainIdKey, String(chainId));
+  },
+);
+
+/** The chain row of the active chain id, or undefined when there is none. */
+export const activeChainProvider = atomWithRefresh(async (get) => {
+  const chainId = get(activeChainIdProvider);
+  return (await get(chainRepositoryProvider)).byChainId(chainId);
+});
+
+/** Every chain, enabled or not, in sort order. */
+export const allChainsProvider = streamAtom(
+  (get) => get(chainRepositoryProvider),
+  (chains) => chains.watchAll(),
+);
+
+/** The enabled chains in sort order, computed once. */
+export const enabledChainsProvider = atomWithRefresh(async (get) =>
+  (await get(chainRepositoryProvider)).enabledChains(),
+);

@@ -1,0 +1,85 @@
+import { type Atom, atom, type Getter } from 'jotai';
+import { atomWithObservable, unwrap } from 'jotai/utils';
+import type { WatchObserver, WatchStream, WatchSubscription } from '../../../../core/db/watch/watch-stream';
+
+interface Observer<T> {
+  next: (value: T) => void;
+  error: (error: unknown) => void;
+  complete: () => void;
+}
+
+/** A watched query whose source is still being opened (the database loads lazily). */
+function deferredStream<S, T>(source: Promise<S>, open: (source: S) => WatchStream<T>) {
+  return {
+    subscribe(observer: Partial<Observer<T>>): WatchSubscription {
+      let closed = false;
+      let inner: WatchSubscription | undefined;
+      source.then(
+        (s) => {
+          if (closed) return;
+          try {
+            inner = open(s).subscribe(observer as WatchObserver<T>);
+          } catch (error) {
+            observer.error?.(error);
+          }
+        },
+        (error: unknown) => {
+          if (!closed) observer.error?.(error);
+        },
+      );
+      return {
+        unsubscribe: () => {
+          closed = true;
+          inner?.unsubscribe();
+        },
+      };
+    },
+  };
+}
+
+/**
+ * A stream provider: the latest result of a watched query, loading until the first one and holding
+ * the error when the query fails. A rebuilt source drops the old stream for the new one.
+ */
+export function streamAtom<S, T>(
+  source: (get: Getter) => Promise<S>,
+  open: (source: S) => WatchStream<T>,
+): Atom<T | Promise<T>> {
+  return atomWithObservable((get) => deferredStream(source(get), open));
+}
+
+/** Waits for the data value of an asynchronous provider; a failed one counts as no value. */
+export async function dataOrNone<T>(get: Getter, provider: Atom<T | Promise<T>>): Promise<T | undefined> {
+  try {
+    return await get(provider);
+  } catch {
+    return undefined;
+  }
+}
+
+/** What a page or a derived provider sees of an asynchronous provider. */
+export type ProviderState<T> =
+  | { readonly state: 'loading' }
+  | { readonly state: 'hasData'; readonly data: T }
+  | { readonly state: 'hasError'; readonly error: unknown };
+
+const pending: unique symbol = Symbol('pending');
+const states = new WeakMap<object, Atom<ProviderState<unknown>>>();
+
+/** The loading, data or error state of a provider, without suspending (one atom per provider). */
+export function providerState<T>(provider: Atom<T | Promise<T>>): Atom<ProviderState<T>> {
+  let state = states.get(provider);
+  if (!state) {
+    const unwrapped = unwrap(provider, () => pending);
+    state = atom((get): ProviderState<unknown> => {
+      try {
+        const value = get(unwrapped);
+        return value === pending ? { state: 'loading' } : { state: 'hasData', data: value };
+      } catch (error) {
+        return { state: 'hasError', error };
+      }
+    });
+    states.set(provider, state);
+  }
+  return state as Atom<ProviderState<T>>;
+}
