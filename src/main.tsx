@@ -63,6 +63,10 @@ export async function main(): Promise<void> {
           secureStoragePortProvider,
           new BiometricGatedStorage(new IndexedDbSecureStorage(), new WebAuthnBiometrics()),
         );
+        // Account-scoped preferences follow the active wallet; the wallet code loads on its own.
+        void import('./features/wallet/presentation/providers/account-scope-providers').then((m) =>
+          m.bindActiveAccountAddress(container),
+        );
         return container;
       },
       readEntrySite: (container) => void readEntrySiteController(container),

@@ -1,0 +1,111 @@
+/**
+ * Browser-test harness for the wallet's key jobs on module workers: a phrase account, the
+ * published PBKDF2 keystore file and a standard-cost export, with the UI thread's timer ticks
+ * counted while they run. Tests call `window.walletKeysHarness.run()`.
+ */
+
+import { bytesToHex } from '../../src/core/crypto/bytes';
+import { evmDerivationPath } from '../../src/features/wallet/data/hd-derivation';
+import { KeyService } from '../../src/features/wallet/data/key-service';
+import { keystoreTooCostlyMessage } from '../../src/features/wallet/data/keystore-kdf';
+import { deriveMnemonicKeyOffUi, JobKeystoreKdfRunner } from '../../src/features/wallet/data/wallet-key-jobs';
+import { createWebWalletKeyJobRunner } from '../../src/features/wallet/data/web-wallet-key-jobs';
+
+const PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const PBKDF2_FILE = JSON.stringify({
+  crypto: {
+    cipher: 'aes-128-ctr',
+    cipherparams: { iv: '6087dab2f9fdbbfaddc31a909735c1e6' },
+    ciphertext: '5318b4d5bcd28de64ee5559e671353e16f075ecae9f99c7a79a38af5f869aa46',
+    kdf: 'pbkdf2',
+    kdfparams: {
+      c: 262144,
+      dklen: 32,
+      prf: 'hmac-sha256',
+      salt: 'ae3cd4e7013836a3df6bd7241b12db061dbe2c6785853cce422d148a624ce0bd',
+    },
+    mac: '517ead924a9d0dc3124507e3393d175ce3ff7c1e96529c6c555ce9e51205e9b2',
+  },
+  id: '3198bc9c-6672-5ab3-d995-4942343ae5b6',
+  version: 3,
+});
+
+export interface WalletKeysReport {
+  readonly workers: string[];
+  readonly account0: string;
+  readonly pbkdf2Key: string;
+  readonly exportedKdf: unknown;
+  readonly reimported: string;
+  readonly overCost: string;
+  readonly overCostMs: number;
+  readonly exportMs: number;
+  /** Longest gap between 10 ms timer ticks on the page while the export ran. */
+  readonly longestGapMs: number;
+}
+
+declare global {
+  interface Window {
+    walletKeysHarness: { run(): Promise<WalletKeysReport> };
+  }
+}
+
+const workers: string[] = [];
+const NativeWorker = window.Worker;
+// Records the name of every worker the jobs start.
+window.Worker = class extends NativeWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    workers.push(options?.name ?? '');
+  }
+};
+
+window.walletKeysHarness = {
+  async run() {
+    const jobs = createWebWalletKeyJobRunner();
+    const keys = new KeyService({ keystoreKdf: new JobKeystoreKdfRunner(jobs) });
+    const bytes = await deriveMnemonicKeyOffUi(jobs, PHRASE, evmDerivationPath(0));
+    const account0 = keys.fromPrivateKey(bytes).address;
+    const pbkdf2Key = (await keys.fromKeystore(PBKDF2_FILE, 'testpassword')).privateKey;
+
+    let last = performance.now();
+    let longestGapMs = 0;
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longestGapMs = Math.max(longestGapMs, now - last);
+      last = now;
+    }, 10);
+    const started = performance.now();
+    const exported = await keys.exportKeystore(`0x${bytesToHex(bytes)}`, 'correct horse');
+    const exportMs = performance.now() - started;
+    clearInterval(ticker);
+    const reimported = (await keys.fromKeystore(exported, 'correct horse')).address;
+
+    const costly = JSON.parse(PBKDF2_FILE);
+    costly.crypto.kdf = 'scrypt';
+    costly.crypto.kdfparams = { dklen: 32, n: 2 ** 30, r: 8, p: 1, salt: '00' };
+    const costStarted = performance.now();
+    let overCost = '';
+    try {
+      await keys.fromKeystore(JSON.stringify(costly), 'testpassword');
+    } catch (error) {
+      overCost = (error as Error).message === keystoreTooCostlyMessage ? 'refused' : (error as Error).message;
+    }
+    return {
+      workers,
+      account0,
+      pbkdf2Key,
+      exportedKdf: JSON.parse(exported).crypto.kdfparams,
+      reimported,
+      overCost,
+      overCostMs: performance.now() - costStarted,
+      exportMs,
+      longestGapMs,
+    };
+  },
+};
+
+const ready = document.createElement('p');
+ready.dataset.testid = 'wallet-keys-harness-ready';
+ready.textContent = 'ready';
+document.getElementById('root')?.append(ready);
