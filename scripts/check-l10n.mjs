@@ -89,17 +89,38 @@ for (const [locale, list] of Object.entries(missing)) {
     if (!(key in catalogues.en)) errors.push(`missing-translations.json: unknown key ${locale}/${key}`);
 }
 
+// Every language is complete: nothing missing, and no English left behind except names, codes and units.
+const sameAsEnglishAllowed = new Map([
+  ['chatImageInfo', 'dimensions and the unit KB'],
+  ['commonMillisShort', 'the unit ms'],
+  ['meetInviteSampleHost', "a person's name"],
+  ['settingsLanguageEnglish', 'a language name written in that language'],
+]);
+const nameOrCode =
+  /\b(?:Mirelo|did:daxo|DID|EVM|ETH|PIN|QR|URL|RPC|DApp|Keystore|JSON|Gas|Nonce|OK|Q&A|ID|E-[A-Z]+-\d+)\b/g;
+function hasEnglishWords(message) {
+  const text = message.replace(/\{[^{}]*\}/g, '').replace(nameOrCode, '');
+  return /[A-Za-z]{2,}/.test(text);
+}
+for (const [locale, list] of Object.entries(missing)) {
+  if (list.length > 0) errors.push(`${locale}: ${list.length} texts not translated (first: ${list[0]})`);
+}
+for (const locale of LOCALES.filter((l) => l !== 'en')) {
+  for (const key of keys) {
+    const message = catalogues[locale][key];
+    if (message !== catalogues.en[key] || sameAsEnglishAllowed.has(key)) continue;
+    if (hasEnglishWords(message)) errors.push(`${locale}/${key}: still the English text`);
+  }
+}
+
 const accessor = readFileSync(ACCESSOR_PATH, 'utf8');
 if (accessor !== renderAccessorFromFiles()) {
   errors.push('app-localizations.generated.ts is out of date: run node scripts/l10n/generate-accessor.mjs');
 }
 
-const missingCount = Object.values(missing).reduce((n, list) => n + list.length, 0);
 if (errors.length > 0) {
   for (const error of errors.slice(0, 50)) console.error(`l10n: ${error}`);
   if (errors.length > 50) console.error(`l10n: … and ${errors.length - 50} more`);
   process.exit(1);
 }
-console.log(
-  `l10n: ${keys.length} keys in ${LOCALES.length} catalogues ok (${missingCount} translations still missing)`,
-);
+console.log(`l10n: ${keys.length} keys in ${LOCALES.length} catalogues ok, every language complete`);
