@@ -182,11 +182,9 @@ describe('catalogue contents', () => {
     }
   });
 
-  it('falls back to English, or to Simplified for Traditional Chinese, and lists what is missing', () => {
-    expect(missing.ja).toContain('walletTitle');
-    expect(l10n.ja.walletTitle).toBe(en.walletTitle);
-    expect(missing['zh-Hant']).toContain('meetAskCameraOnNotice');
-    expect(l10n['zh-Hant'].meetAskCameraOnNotice).toBe(l10n.zh.meetAskCameraOnNotice);
-    expect(missing.ja).not.toContain('meetRejectedToast');
+  it('has every language complete: nothing listed as missing, each text its own', () => {
+    for (const list of Object.values(missing)) expect(list).toEqual([]);
+    expect(l10n.ja.walletTitle).not.toBe(en.walletTitle);
+    expect(l10n['zh-Hant'].walletTitle).not.toBe(l10n.zh.walletTitle);
   });
 });

@@ -7,7 +7,7 @@ describe('participantDisplayName', () => {
   const zh = lookupAppLocalizations('zh');
 
   it.each([
-    [undefined, 'Node unknown', en.callNodeUnknown],
+    [undefined, 'Node unknown', '节点未知'],
     [{ route: 'hk' as const }, 'HK', zh.entryHongKongShort],
     [{ route: 'asia' as const, number: '0042' }, 'Asia n0042', '长风 n0042'],
     [{ route: 'my' as const, number: '' }, 'MY', '南洋'],
