@@ -36,7 +36,13 @@ export async function startStaticServer(
 ): Promise<StaticServer> {
   const base = resolve(root);
   const server = createServer((req, res) => {
-    const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+    } catch {
+      res.writeHead(400, { 'content-type': 'text/plain' }).end('bad request');
+      return;
+    }
     const candidate = normalize(join(base, urlPath));
     const inside = candidate === base || candidate.startsWith(base + sep);
     let file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : undefined;
@@ -47,13 +53,21 @@ export async function startStaticServer(
     }
     file ??= join(base, 'index.html');
     const ext = extname(file);
-    res.writeHead(200, {
+    res.statusCode = 200;
+    const headers = {
       'content-type':
         types[ext] ??
         (file.includes(`${sep}env${sep}`) ? 'text/plain; charset=utf-8' : 'application/octet-stream'),
       'cache-control': ext === '.html' ? 'no-cache' : 'public, max-age=60',
+    };
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    const stream = createReadStream(file);
+    // A file removed between the check and the read (a rebuild in progress) must not bring the server down.
+    stream.on('error', () => {
+      if (!res.headersSent) res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end();
     });
-    createReadStream(file).pipe(res);
+    stream.pipe(res);
   });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
