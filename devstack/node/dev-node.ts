@@ -12,6 +12,7 @@ import { contentReply, feedbackReply, tokenPrices } from './content-api';
 import { DevCluster } from './dev-cluster';
 import { type DevFault, DevFaults } from './dev-faults';
 import { DevNodeIdentity } from './node-identity';
+import { serveRecordApi } from './records-api';
 
 export interface DevNodeTls {
   readonly certPem: string;
@@ -135,6 +136,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
       sendJson(res, 400, { error: 'bad path encoding' });
       return;
     }
+    if (await serveRecordApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
     if (req.method === 'GET' && path === '/health') {
       sendJson(res, 200, { status: 'ok', node_id: nodeId });
       return;

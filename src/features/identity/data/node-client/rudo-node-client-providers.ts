@@ -1,0 +1,192 @@
+import { type Atom, atom, type WritableAtom } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
+import { apiBaseUrls } from '../../../../core/network/cluster-published';
+import type { HttpPort } from '../../../../platform/http';
+import type { DeviceKey } from '../../../message/data/device-keys';
+import type { WalletSecretStore } from '../../../wallet/data/wallet-secret-store';
+import { buildRudoNodeClient, type NodeClientDeps, type NodeClientWallet } from './build-rudo-node-client';
+import { resolvePeerAddress } from './peer-address';
+import { RudoAccountStates } from './rudo-account-state';
+import type { RudoNodeClient } from './rudo-node-client';
+import { RudoTamperLog } from './rudo-tamper-log';
+
+/** This device's messaging keys per account (the device binding service of messaging). */
+export interface LocalDeviceKeys {
+  deviceKey(account: string): Promise<DeviceKey | undefined>;
+}
+
+/** What the node-client providers watch of the wallet engine and of messaging. */
+export interface RudoNodeClientSources {
+  readonly activeWallet: Atom<NodeClientWallet | undefined | Promise<NodeClientWallet | undefined>>;
+  readonly walletSecretStore: Atom<WalletSecretStore>;
+  readonly localDeviceKeys: Atom<LocalDeviceKeys | undefined>;
+  /** Default: the cluster directory's node-API list, else the configured one, ordered for the entry site. */
+  readonly apiBaseUrls?: () => readonly string[];
+  readonly createHttp?: () => HttpPort;
+  /** How long a locked wallet waits before the client is tried again (2 s). */
+  readonly lockedRetryMs?: number;
+}
+
+export type ClientForWallet = (wallet: NodeClientWallet) => Promise<RudoNodeClient | undefined>;
+
+export interface RudoNodeClientProviders {
+  /** The client of the active wallet, rebuilt when it changes; none without a wallet or while locked. */
+  readonly rudoNodeClientProvider: WritableAtom<Promise<RudoNodeClient | undefined>, [], void>;
+  readonly rudoAccountStatesProvider: Atom<RudoAccountStates>;
+  readonly rudoTamperLogProvider: Atom<RudoTamperLog>;
+  readonly walletPrivateKeyReaderProvider: Atom<(wallet: NodeClientWallet) => Promise<string | undefined>>;
+  readonly localDeviceReaderProvider: Atom<(wallet: NodeClientWallet) => Promise<DeviceKey | undefined>>;
+  /** A fresh client for one call; the account's guard and tamper list are shared across them. */
+  readonly rudoNodeClientForWalletProvider: Atom<ClientForWallet>;
+  readonly rudoDirectoryResolverProvider: Atom<
+    (wallet: NodeClientWallet, key: string) => Promise<Record<string, unknown> | undefined>
+  >;
+  readonly rudoProfileReaderProvider: Atom<
+    (wallet: NodeClientWallet) => Promise<Record<string, unknown> | undefined>
+  >;
+  readonly rudoContactWriterProvider: Atom<
+    (wallet: NodeClientWallet, peer: string, alias: string) => Promise<boolean>
+  >;
+  readonly rudoDeviceBinderProvider: Atom<(wallet: NodeClientWallet) => Promise<boolean>>;
+  readonly rudoDeviceRevokerProvider: Atom<(wallet: NodeClientWallet, deviceId: string) => Promise<boolean>>;
+}
+
+/** Runs one action on a client built for the call; any failure, or no client, gives the neutral answer. */
+async function withClient<R>(
+  build: ClientForWallet,
+  wallet: NodeClientWallet,
+  neutral: R,
+  action: (client: RudoNodeClient) => Promise<R>,
+): Promise<R> {
+  let client: RudoNodeClient | undefined;
+  try {
+    client = await build(wallet);
+    if (client === undefined) return neutral;
+    return await action(client);
+  } catch {
+    return neutral;
+  } finally {
+    client?.dispose();
+  }
+}
+
+export function createRudoNodeClientProviders(sources: RudoNodeClientSources): RudoNodeClientProviders {
+  const rudoAccountStatesProvider = atom(() => new RudoAccountStates());
+  const rudoTamperLogProvider = atom(() => new RudoTamperLog());
+
+  const walletPrivateKeyReaderProvider = atom((get) => {
+    const store = get(sources.walletSecretStore);
+    return (wallet: NodeClientWallet) => store.privateKeyFor(wallet.id);
+  });
+
+  const localDeviceReaderProvider = atom((get) => {
+    const keys = get(sources.localDeviceKeys);
+    return async (wallet: NodeClientWallet): Promise<DeviceKey | undefined> =>
+      keys === undefined ? undefined : keys.deviceKey(wallet.address);
+  });
+
+  const depsProvider = atom((get): NodeClientDeps => {
+    const log = get(rudoTamperLogProvider);
+    return {
+      apiBaseUrls: sources.apiBaseUrls ?? apiBaseUrls,
+      readPrivateKey: get(walletPrivateKeyReaderProvider),
+      readDeviceKey: get(localDeviceReaderProvider),
+      accountStates: get(rudoAccountStatesProvider),
+      onTamper: (event) => log.add(event),
+      createHttp: sources.createHttp,
+    };
+  });
+
+  const rudoNodeClientForWalletProvider = atom((get): ClientForWallet => {
+    const deps = get(depsProvider);
+    return (wallet) => buildRudoNodeClient(deps, wallet);
+  });
+
+  const retryMs = sources.lockedRetryMs ?? 2_000;
+  const refreshers = new Set<() => void>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let current: RudoNodeClient | undefined;
+  const cancelTimers = () => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  };
+  const rudoNodeClientProvider = atomWithRefresh(async (get) => {
+    cancelTimers();
+    current?.dispose();
+    current = undefined;
+    const wallet = await get(sources.activeWallet);
+    if (wallet === undefined) return undefined;
+    const deps = get(depsProvider);
+    const client = await buildRudoNodeClient(deps, wallet, () => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        for (const refresh of [...refreshers]) refresh();
+      }, retryMs);
+      timers.add(timer);
+    });
+    current = client;
+    return client;
+  });
+  rudoNodeClientProvider.onMount = (refresh) => {
+    refreshers.add(refresh);
+    return () => {
+      refreshers.delete(refresh);
+      if (refreshers.size === 0) cancelTimers();
+    };
+  };
+
+  const rudoDirectoryResolverProvider = atom((get) => {
+    const build = get(rudoNodeClientForWalletProvider);
+    return (wallet: NodeClientWallet, key: string) =>
+      withClient(build, wallet, undefined, (client) => client.lookupDirectory(key.trim()));
+  });
+
+  const rudoProfileReaderProvider = atom((get) => {
+    const build = get(rudoNodeClientForWalletProvider);
+    return (wallet: NodeClientWallet) =>
+      withClient(build, wallet, undefined, (client) =>
+        client.lookupDirectory(wallet.address.trim().toLowerCase()),
+      );
+  });
+
+  const rudoContactWriterProvider = atom((get) => {
+    const build = get(rudoNodeClientForWalletProvider);
+    return (wallet: NodeClientWallet, peer: string, alias: string) =>
+      withClient(build, wallet, false, async (client) => {
+        const address = await resolvePeerAddress(peer, (key) => client.lookupDirectory(key));
+        return address === undefined ? false : client.writeContact(address, alias);
+      });
+  });
+
+  const rudoDeviceBinderProvider = atom((get) => {
+    const build = get(rudoNodeClientForWalletProvider);
+    return (wallet: NodeClientWallet) =>
+      withClient(build, wallet, false, async (client) => {
+        await client.bindDevice();
+        return true;
+      });
+  });
+
+  const rudoDeviceRevokerProvider = atom((get) => {
+    const build = get(rudoNodeClientForWalletProvider);
+    return (wallet: NodeClientWallet, deviceId: string) =>
+      withClient(build, wallet, false, async (client) => {
+        await client.revokeDevice(deviceId);
+        return true;
+      });
+  });
+
+  return {
+    rudoNodeClientProvider,
+    rudoAccountStatesProvider,
+    rudoTamperLogProvider,
+    walletPrivateKeyReaderProvider,
+    localDeviceReaderProvider,
+    rudoNodeClientForWalletProvider,
+    rudoDirectoryResolverProvider,
+    rudoProfileReaderProvider,
+    rudoContactWriterProvider,
+    rudoDeviceBinderProvider,
+    rudoDeviceRevokerProvider,
+  };
+}
