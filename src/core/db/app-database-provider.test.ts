@@ -1,14 +1,9 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../../platform/memory/memory-secure-storage';
-import { SecureStorageBinding } from '../../platform/secure-storage';
-import { secureStoragePortProvider } from '../storage/secure-store';
 import { addressBookActionsProvider } from './address-book-actions-provider';
 import { AppDatabase } from './app-database';
 import { appDatabaseFactoryProvider, appDatabaseProvider, disposeAppDatabase } from './app-database-provider';
 import { openMemoryDatabaseConnection } from './open-memory-database-connection';
-import { KeyVaultsCompanion } from './rows/rows';
-import { walletBootStateProvider } from './wallet-boot-state-provider';
 
 function storeWithMemoryDatabase() {
   const store = createStore();
@@ -63,20 +58,6 @@ describe('appDatabaseProvider', () => {
 });
 
 describe('providers on the database', () => {
-  it('the boot state drops vaults when the master key envelope is missing, and deletes their secrets', async () => {
-    const { store } = storeWithMemoryDatabase();
-    const port = new MemorySecureStorage();
-    store.set(secureStoragePortProvider, port);
-    await port.write('sec_vault_ct_v1', 'sealed', SecureStorageBinding.plain);
-    const db = await store.get(appDatabaseProvider);
-    await db.keyVaultDao.insert(KeyVaultsCompanion.insert({ id: 'v1', name: 'Seed', type: 'mnemonic' }));
-    expect(await store.get(walletBootStateProvider)).toMatchObject({
-      hasWallets: false,
-      vaultsDropped: true,
-    });
-    expect(await port.read('sec_vault_ct_v1', SecureStorageBinding.plain)).toBeUndefined();
-  });
-
   it('address book actions reach the container database', async () => {
     const { store } = storeWithMemoryDatabase();
     const actions = await store.get(addressBookActionsProvider);

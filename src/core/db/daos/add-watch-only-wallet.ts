@@ -8,7 +8,7 @@ export const watchOnlyVaultId = 'vault_watch_only';
 export class WalletAlreadyExistsException extends Error {
   readonly code = 'walletAlreadyExists';
   constructor(readonly existing: Wallet) {
-    super(`A wallet with this address exists already: ${existing.name}`);
+    super(`钱包 ${existing.addressChecksum} 已存在`);
     this.name = 'WalletAlreadyExistsException';
   }
 }

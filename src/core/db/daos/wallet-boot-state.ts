@@ -24,15 +24,15 @@ export function vaultCiphertextKey(vaultId: string): string {
 }
 
 export interface WalletBootDeps {
-  /** Whether the vault's master key envelope is stored. */
+  /** Whether the vault's master key envelope is stored; a failed read rejects and stops the check. */
   hasMasterKey(): Promise<boolean>;
-  /** Deletes one secure-storage entry; failures pass to the caller. */
-  deleteSecret(key: string): Promise<void>;
 }
 
 /**
  * The start-up check: vaults whose secrets can no longer be opened (the master key is gone) are
- * deleted with their wallets and ciphertexts; watched addresses hold no secret and stay.
+ * removed with their wallets; watched addresses hold no secret and stay. The sealed secrets
+ * themselves are kept: an envelope that only looks missing (a storage fault, a restore in progress)
+ * must never cost the user their keys, and a returning envelope opens them again on re-import.
  */
 export async function readWalletBootState(db: AppDatabase, deps: WalletBootDeps): Promise<WalletBootState> {
   const vaults = await db.keyVaultDao.listAll();
@@ -40,7 +40,6 @@ export async function readWalletBootState(db: AppDatabase, deps: WalletBootDeps)
     const dropped = vaults.filter((v) => v.type !== 'watch');
     for (const vault of dropped) {
       await db.keyVaultDao.deleteVault(vault.id);
-      await deps.deleteSecret(vaultCiphertextKey(vault.id));
     }
     await db.walletDao.ensureActive();
     return new WalletBootState((await db.walletDao.countAll()) >= 1, dropped.length > 0);

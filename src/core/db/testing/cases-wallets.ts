@@ -353,14 +353,10 @@ export const walletCases: DbCase[] = [
     },
   },
   {
-    name: 'start-up check: vaults whose master key is gone are dropped with their wallets and secrets',
+    name: 'start-up check: vaults whose master key is gone are dropped with their wallets, secrets kept',
     async run(env) {
       await withDb(env, 'boot', async (db) => {
-        const deleted: string[] = [];
-        const deps = (master: boolean) => ({
-          hasMasterKey: async () => master,
-          deleteSecret: async (key: string) => void deleted.push(key),
-        });
+        const deps = (master: boolean) => ({ hasMasterKey: async () => master });
         equal(
           await readWalletBootState(db, deps(false)),
           { hasWallets: false, vaultsDropped: false },
@@ -379,13 +375,11 @@ export const walletCases: DbCase[] = [
           { hasWallets: true, vaultsDropped: false },
           'master key present',
         );
-        equal(deleted, [], 'nothing deleted while the key is there');
         equal(
           await readWalletBootState(db, deps(false)),
           { hasWallets: true, vaultsDropped: true },
           'dropped',
         );
-        equal(deleted, ['sec_vault_ct_seed'], 'ciphertext removed');
         equal(await db.keyVaultDao.findById('seed'), undefined, 'vault removed');
         equal((await db.walletDao.findActive())?.name, 'Cold', 'a remaining wallet made active');
       });

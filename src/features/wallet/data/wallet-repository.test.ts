@@ -379,7 +379,16 @@ describe('start-up', () => {
     expect(state).toMatchObject({ hasWallets: true, vaultsDropped: true });
     expect((await f.repo.listAllWallets()).map((w) => w.id)).toEqual([watched.id]);
     expect((await f.repo.getActive())?.id).toBe(watched.id);
-    expect(f.ciphertextKeys()).toEqual([]);
+    // The sealed phrase is never deleted on an envelope that only looks missing.
+    expect(f.ciphertextKeys()).toEqual([`sec_vault_ct_${main.vaultId}`]);
+  });
+
+  it('stops without removing anything when the envelope cannot be read', async () => {
+    const main = await f.repo.createFromMnemonic(TEST_PHRASE, 'Main');
+    f.storage.failingKeys.add(`read:${masterKeyEnvelopeKey}`);
+    await expect(f.repo.bootState()).rejects.toThrow('storage read failed');
+    expect((await f.repo.listAllWallets()).map((w) => w.id)).toEqual([main.id]);
+    expect(f.ciphertextKeys()).toEqual([`sec_vault_ct_${main.vaultId}`]);
   });
 
   it('reports no wallets on a fresh install', async () => {

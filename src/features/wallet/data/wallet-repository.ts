@@ -344,7 +344,6 @@ export class WalletRepository {
       this.secrets.clearDerivedKeys();
       return readWalletBootState(this.db, {
         hasMasterKey: () => this.vault.hasMasterKey(),
-        deleteSecret: (key) => this.secureStore.delete(key),
       });
     });
   }

@@ -7,11 +7,12 @@ import {
 } from '../../../core/storage/secure-store';
 import { localClockProvider } from '../../../shared/utils/local-clock';
 import { type BiometricAuthenticator, unsupportedBiometrics } from './biometric-authenticator';
+import { DerivedKeyCache } from './derived-key-cache';
 import { InThreadKekRunner } from './kek-derivation';
 import { SecurityService } from './security-service';
 import { WalletCryptoService } from './wallet-crypto-service';
 import { VaultCatalogUnavailableException } from './wallet-exceptions';
-import type { WalletUnlockSession } from './wallet-unlock-session';
+import { WalletUnlockSession } from './wallet-unlock-session';
 import { type VaultCatalog, WalletVaultService } from './wallet-vault-service';
 import { createWebKekRunner } from './web-kek-runner';
 
@@ -42,9 +43,13 @@ export class DeferredVaultCatalog implements VaultCatalog {
 export const vaultCatalogProvider = atom(() => new DeferredVaultCatalog());
 
 /** The one vault of the container; `dispose()` closes its session and zero-fills the key. */
+/** The phrase-derived keys of the open unlock session; the session empties it whenever it closes. */
+export const derivedKeyCacheProvider = atom(() => new DerivedKeyCache());
+
 export const walletVaultServiceProvider = atom(
   (get) =>
     new WalletVaultService({
+      session: new WalletUnlockSession({ derivedKeys: get(derivedKeyCacheProvider) }),
       crypto: get(walletCryptoServiceProvider),
       secureStore: get(secureStoreProvider),
       deviceBoundStore: get(deviceBoundStoreProvider),

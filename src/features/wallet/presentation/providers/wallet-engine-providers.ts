@@ -4,7 +4,6 @@ import { appDatabaseProvider } from '../../../../core/db/app-database-provider';
 import { secureStoreProvider } from '../../../../core/storage/secure-store';
 import { localClockProvider } from '../../../../shared/utils/local-clock';
 import { ChainRepository } from '../../data/chain-repository';
-import { DerivedKeyCache } from '../../data/derived-key-cache';
 import { KeyService } from '../../data/key-service';
 import { type SecretStoreRows, VaultWalletSecretStore } from '../../data/vault-wallet-secret-store';
 import {
@@ -14,10 +13,13 @@ import {
 } from '../../data/wallet-key-jobs';
 import { WalletRepository } from '../../data/wallet-repository';
 import {
+  derivedKeyCacheProvider,
   walletCryptoServiceProvider,
   walletVaultServiceProvider,
 } from '../../data/wallet-security-providers';
 import { createWebWalletKeyJobRunner } from '../../data/web-wallet-key-jobs';
+
+export { derivedKeyCacheProvider };
 
 /** Browsers run key jobs on one-shot module workers; runtimes without workers run them in-thread. */
 export const walletKeyJobRunnerProvider = atom<WalletKeyJobRunner>(() =>
@@ -28,9 +30,6 @@ export const walletKeyJobRunnerProvider = atom<WalletKeyJobRunner>(() =>
 export const keyServiceProvider = atom(
   (get) => new KeyService({ keystoreKdf: new JobKeystoreKdfRunner(get(walletKeyJobRunnerProvider)) }),
 );
-
-/** The phrase-derived keys of the open unlock session. */
-export const derivedKeyCacheProvider = atom(() => new DerivedKeyCache());
 
 function rowsOf(database: Promise<AppDatabase>): SecretStoreRows {
   return {
