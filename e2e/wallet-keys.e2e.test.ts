@@ -30,7 +30,10 @@ describe('wallet key jobs in Chromium', () => {
         'derive-keystore-key',
         'derive-keystore-key',
         'derive-keystore-key',
+        'derive-kek',
       ]);
+      expect(report.kekFromWorker).toMatch(/^[0-9a-f]{64}$/);
+      expect(report.kekFromWorker).toBe(report.kekInThread);
       expect(report.overCost).toBe('refused');
       expect(report.overCostMs).toBeLessThan(100);
       // The export's scrypt ran off the page: its timers kept ticking.

@@ -6,9 +6,11 @@
 
 import { bytesToHex } from '../../src/core/crypto/bytes';
 import { evmDerivationPath } from '../../src/features/wallet/data/hd-derivation';
+import { computeKek } from '../../src/features/wallet/data/kek-derivation';
 import { KeyService } from '../../src/features/wallet/data/key-service';
 import { keystoreTooCostlyMessage } from '../../src/features/wallet/data/keystore-kdf';
 import { deriveMnemonicKeyOffUi, JobKeystoreKdfRunner } from '../../src/features/wallet/data/wallet-key-jobs';
+import { createWebKekRunner } from '../../src/features/wallet/data/web-kek-runner';
 import { createWebWalletKeyJobRunner } from '../../src/features/wallet/data/web-wallet-key-jobs';
 
 const PHRASE =
@@ -42,6 +44,9 @@ export interface WalletKeysReport {
   readonly exportMs: number;
   /** Longest gap between 10 ms timer ticks on the page while the export ran. */
   readonly longestGapMs: number;
+  /** The vault's key-encryption key from the worker and from this thread, as hex. */
+  readonly kekFromWorker: string;
+  readonly kekInThread: string;
 }
 
 declare global {
@@ -91,14 +96,26 @@ window.walletKeysHarness = {
     } catch (error) {
       overCost = (error as Error).message === keystoreTooCostlyMessage ? 'refused' : (error as Error).message;
     }
+    const overCostMs = performance.now() - costStarted;
+    const kekRequest = () => ({
+      password: new TextEncoder().encode('123456'),
+      salt: new Uint8Array(16).fill(7),
+      memoryKib: 8192,
+      iterations: 2,
+      parallelism: 1,
+    });
+    const kekFromWorker = bytesToHex(await createWebKekRunner().derive(kekRequest()));
+    const kekInThread = bytesToHex(await computeKek(kekRequest()));
     return {
+      kekFromWorker,
+      kekInThread,
       workers,
       account0,
       pbkdf2Key,
       exportedKdf: JSON.parse(exported).crypto.kdfparams,
       reimported,
       overCost,
-      overCostMs: performance.now() - costStarted,
+      overCostMs,
       exportMs,
       longestGapMs,
     };

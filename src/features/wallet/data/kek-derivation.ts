@@ -1,5 +1,6 @@
 import { argon2id } from 'hash-wasm';
 import { zeroFill } from '../../../core/crypto/bytes';
+import { type OneShotFailure, type OneShotWorker, runOneShotWorker } from './one-shot-worker';
 import { KekDerivationException } from './wallet-exceptions';
 
 /**
@@ -85,13 +86,7 @@ export async function handleKekMessage(data: unknown): Promise<KekWorkerReply> {
 }
 
 /** What the runner needs of a dedicated worker (a browser `Worker` fits). */
-export interface KekWorker {
-  onmessage: ((event: MessageEvent) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  onmessageerror: ((event: MessageEvent) => void) | null;
-  postMessage(message: unknown, transfer: Transferable[]): void;
-  terminate(): void;
-}
+export type KekWorker = OneShotWorker;
 
 /**
  * Starts one worker per derivation, so concurrent derivations run side by side and the worker's
@@ -102,59 +97,31 @@ export class WorkerKekRunner implements KekRunner {
   constructor(private readonly startWorker: () => KekWorker) {}
 
   derive(request: KekRequest): Promise<Uint8Array> {
-    return new Promise<Uint8Array>((resolve, reject) => {
-      let worker: KekWorker;
-      try {
-        worker = this.startWorker();
-      } catch (error) {
-        reject(
-          new KekDerivationException(error instanceof Error ? error.message : 'KEK worker did not start'),
-        );
-        return;
-      }
-      const finish = (outcome: () => void): void => {
-        worker.onmessage = null;
-        worker.onerror = null;
-        worker.onmessageerror = null;
-        worker.terminate();
-        outcome();
-      };
-      worker.onmessage = (event) => {
-        const reply = event.data as KekWorkerReply | undefined;
-        finish(() => {
-          if (reply?.ok === true && reply.kek instanceof Uint8Array && reply.kek.length === 32)
-            resolve(reply.kek);
-          else
-            reject(new KekDerivationException(reply?.ok === false ? reply.message : 'Malformed KEK reply'));
-        });
-      };
-      worker.onerror = (event) => {
-        event.preventDefault?.();
-        finish(() => reject(new KekDerivationException('KEK worker failed')));
-      };
-      worker.onmessageerror = () => finish(() => reject(new KekDerivationException('KEK reply unreadable')));
-      const password = Uint8Array.from(request.password);
-      const hardwareSecret = request.hardwareSecret ? Uint8Array.from(request.hardwareSecret) : undefined;
-      const transfer: Transferable[] = [password.buffer];
-      if (hardwareSecret) transfer.push(hardwareSecret.buffer);
-      try {
-        worker.postMessage(
-          {
-            password,
-            salt: Uint8Array.from(request.salt),
-            memoryKib: request.memoryKib,
-            iterations: request.iterations,
-            parallelism: request.parallelism,
-            hardwareSecret,
-          },
-          transfer,
-        );
-      } catch (error) {
-        zeroFill(password, hardwareSecret);
-        finish(() =>
-          reject(new KekDerivationException(error instanceof Error ? error.message : 'KEK request not sent')),
-        );
-      }
+    const password = Uint8Array.from(request.password);
+    const hardwareSecret = request.hardwareSecret ? Uint8Array.from(request.hardwareSecret) : undefined;
+    const messages: Record<OneShotFailure, string> = {
+      notStarted: 'KEK worker did not start',
+      crashed: 'KEK worker failed',
+      unreadableReply: 'KEK reply unreadable',
+      notSent: 'KEK request not sent',
+    };
+    return runOneShotWorker(this.startWorker, {
+      message: {
+        password,
+        salt: Uint8Array.from(request.salt),
+        memoryKib: request.memoryKib,
+        iterations: request.iterations,
+        parallelism: request.parallelism,
+        hardwareSecret,
+      },
+      secrets: hardwareSecret ? [password, hardwareSecret] : [password],
+      readReply: (data) => {
+        const reply = data as KekWorkerReply | undefined;
+        if (reply?.ok === true && reply.kek instanceof Uint8Array && reply.kek.length === 32)
+          return reply.kek;
+        throw new KekDerivationException(reply?.ok === false ? reply.message : 'Malformed KEK reply');
+      },
+      failure: (kind, detail) => new KekDerivationException(detail ?? messages[kind]),
     });
   }
 }

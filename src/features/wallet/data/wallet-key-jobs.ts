@@ -1,6 +1,7 @@
 import { utf8Bytes, utf8Text, zeroFill } from '../../../core/crypto/bytes';
 import { derivePrivateKeyFromMnemonic } from './hd-derivation';
 import { computeKeystoreKdf, type KeystoreKdfRequest, type KeystoreKdfRunner } from './keystore-kdf';
+import { type OneShotFailure, type OneShotWorker, runOneShotWorker } from './one-shot-worker';
 import { WalletFormatException } from './wallet-exceptions';
 
 /**
@@ -90,13 +91,7 @@ function replyToKey(reply: WalletKeyReply): Uint8Array {
 }
 
 /** What the runner needs of a dedicated worker (a browser `Worker` fits). */
-export interface WalletKeyWorker {
-  onmessage: ((event: MessageEvent) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  onmessageerror: ((event: MessageEvent) => void) | null;
-  postMessage(message: unknown, transfer: Transferable[]): void;
-  terminate(): void;
-}
+export type WalletKeyWorker = OneShotWorker;
 
 /** Where jobs run: one worker per job, or (Node, tests) this thread behind the same interface. */
 export interface WalletKeyJobRunner {
@@ -123,60 +118,33 @@ export class WorkerWalletKeyJobRunner implements WalletKeyJobRunner {
   constructor(private readonly startWorker: (job: WalletKeyJob['job']) => WalletKeyWorker) {}
 
   run(job: WalletKeyJob): Promise<Uint8Array> {
-    return new Promise<Uint8Array>((resolve, reject) => {
-      let worker: WalletKeyWorker;
-      try {
-        worker = this.startWorker(job.job);
-      } catch (error) {
-        reject(
-          new WalletKeyWorkerException(error instanceof Error ? error.message : 'Key worker did not start'),
-        );
-        return;
-      }
-      const finish = (outcome: () => void): void => {
-        worker.onmessage = null;
-        worker.onerror = null;
-        worker.onmessageerror = null;
-        worker.terminate();
-        outcome();
-      };
-      worker.onmessage = (event) => {
-        const reply = event.data as WalletKeyReply | undefined;
-        finish(() => {
-          if (reply?.ok === true && isBytes(reply.key)) resolve(reply.key);
-          else if (reply?.ok === false) reject(replyToError(reply));
-          else reject(new WalletKeyWorkerException('Malformed key reply'));
-        });
-      };
-      worker.onerror = (event) => {
-        event.preventDefault?.();
-        finish(() => reject(new WalletKeyWorkerException('Key worker failed')));
-      };
-      worker.onmessageerror = () =>
-        finish(() => reject(new WalletKeyWorkerException('Key reply unreadable')));
-      const copy: WalletKeyJob =
-        job.job === 'mnemonicKey'
-          ? { ...job, phrase: Uint8Array.from(job.phrase) }
-          : {
-              ...job,
-              request: {
-                ...job.request,
-                password: Uint8Array.from(job.request.password),
-                salt: Uint8Array.from(job.request.salt),
-              },
-            };
-      const secrets = secretBuffersOf(copy);
-      try {
-        worker.postMessage(
-          copy,
-          secrets.map((b) => b.buffer as ArrayBuffer),
-        );
-      } catch (error) {
-        zeroFill(...secrets);
-        finish(() =>
-          reject(new WalletKeyWorkerException(error instanceof Error ? error.message : 'Key job not sent')),
-        );
-      }
+    const copy: WalletKeyJob =
+      job.job === 'mnemonicKey'
+        ? { ...job, phrase: Uint8Array.from(job.phrase) }
+        : {
+            ...job,
+            request: {
+              ...job.request,
+              password: Uint8Array.from(job.request.password),
+              salt: Uint8Array.from(job.request.salt),
+            },
+          };
+    const messages: Record<OneShotFailure, string> = {
+      notStarted: 'Key worker did not start',
+      crashed: 'Key worker failed',
+      unreadableReply: 'Key reply unreadable',
+      notSent: 'Key job not sent',
+    };
+    return runOneShotWorker(() => this.startWorker(job.job), {
+      message: copy,
+      secrets: secretBuffersOf(copy),
+      readReply: (data) => {
+        const reply = data as WalletKeyReply | undefined;
+        if (reply?.ok === true && isBytes(reply.key)) return reply.key;
+        if (reply?.ok === false) throw replyToError(reply);
+        throw new WalletKeyWorkerException('Malformed key reply');
+      },
+      failure: (kind, detail) => new WalletKeyWorkerException(detail ?? messages[kind]),
     });
   }
 }
