@@ -6,12 +6,12 @@ import { b64UrlNoPad } from '../../../../core/daxo/daxo-encoding';
 import { selfSealEntrySecret } from './self-seal-keys';
 
 /** The sealed entry record: the key id of its keyring, a 24-byte nonce and the ciphertext with its tag. */
-export interface SealedEntryRecord {
+export type SealedEntryRecord = {
   readonly v: 1;
   readonly key_id: string;
   readonly nonce: string;
   readonly ct: string;
-}
+};
 
 /** Seals an entry under the collection secret, bound to its entry key as associated data. */
 export function sealSelfEntry(

@@ -1,0 +1,160 @@
+import { atom, createStore } from 'jotai';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DevCluster } from '../../../../../devstack/node/dev-cluster';
+import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
+import { recordStoreOf } from '../../../../../devstack/node/record-store';
+import { bytesToHex } from '../../../../core/crypto/bytes';
+import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
+import { UndiciHttp } from '../../../../platform/node/undici-http';
+import type { DeviceKey } from '../../../message/data/device-keys';
+import { MemoryWalletSecretStore } from '../memory-wallet-secret-store';
+import { buildRudoNodeClient, type NodeClientDeps, type NodeClientWallet } from './build-rudo-node-client';
+import { testAccount, testDevice } from './node-client-test-kit';
+import { RudoAccountStates } from './rudo-account-state';
+import { createRudoNodeClientProviders } from './rudo-node-client-providers';
+
+let nodes: DevNode[];
+let cluster: DevCluster;
+let device: DeviceKey;
+const account = testAccount('providers');
+const wallet: NodeClientWallet = { id: 'w1', address: account.address.toUpperCase().replace('0X', '0x') };
+const hexKey = `0x${bytesToHex(account.privateKey)}`;
+
+beforeAll(async () => {
+  cluster = new DevCluster();
+  nodes = [await startDevNode({ cluster }), await startDevNode({ cluster })];
+  device = await testDevice('providers');
+});
+
+afterAll(async () => {
+  await Promise.all(nodes.map((n) => n.close()));
+});
+
+function setup(options: { secrets?: MemoryWalletSecretStore; urls?: () => readonly string[] } = {}) {
+  const secrets = options.secrets ?? new MemoryWalletSecretStore().setPrivateKey('w1', hexKey);
+  const activeWallet = atom<NodeClientWallet | undefined>(wallet);
+  const providers = createRudoNodeClientProviders({
+    activeWallet,
+    walletSecretStore: atom(secrets),
+    localDeviceKeys: atom({ deviceKey: async () => device }),
+    apiBaseUrls: options.urls ?? (() => nodes.map((n) => n.url)),
+    createHttp: () => new UndiciHttp({ connectTimeoutMs: 500, receiveTimeoutMs: 500 }),
+    lockedRetryMs: 20,
+  });
+  return { store: createStore(), providers, secrets, activeWallet };
+}
+
+describe('buildRudoNodeClient', () => {
+  const deps = (over: Partial<NodeClientDeps>): NodeClientDeps => ({
+    apiBaseUrls: () => ['http://127.0.0.1:9'],
+    readPrivateKey: async () => hexKey,
+    readDeviceKey: async () => undefined,
+    accountStates: new RudoAccountStates(),
+    ...over,
+  });
+
+  it.each<[string, Partial<NodeClientDeps>]>([
+    ['no entry URL', { apiBaseUrls: () => [] }],
+    [
+      'a configuration not yet loaded',
+      {
+        apiBaseUrls: () => {
+          throw new Error('AppConfig.I read before');
+        },
+      },
+    ],
+    ['no private key', { readPrivateKey: async () => undefined }],
+    ['a key that is not 32 bytes of hex', { readPrivateKey: async () => '0x1234' }],
+    [
+      'a failing device read',
+      {
+        readDeviceKey: async () => {
+          throw new Error('storage');
+        },
+      },
+    ],
+  ])('gives none for %s', async (_name, over) => {
+    await expect(buildRudoNodeClient(deps(over), wallet)).resolves.toBeUndefined();
+  });
+
+  it('calls onLocked for a locked wallet only', async () => {
+    const locked = new MemoryWalletSecretStore();
+    locked.locked = true;
+    let calls = 0;
+    const onLocked = () => calls++;
+    await buildRudoNodeClient(deps({ readPrivateKey: (w) => locked.privateKeyFor(w.id) }), wallet, onLocked);
+    await buildRudoNodeClient(deps({ readPrivateKey: async () => undefined }), wallet, onLocked);
+    expect(calls).toBe(1);
+  });
+
+  it('builds a client for the key with the account state of its address', async () => {
+    const states = new RudoAccountStates();
+    const client = await buildRudoNodeClient(deps({ accountStates: states }), wallet);
+    expect(client?.signerAddress).toBe(account.address);
+    expect(client?.account).toBe(states.forAccount(account.address));
+    client?.dispose();
+  });
+});
+
+describe('node-client providers', () => {
+  it('bind the device, write contacts by address or DID and read the directory, neutral on failure', async () => {
+    const { store, providers } = setup();
+    expect(await store.get(providers.rudoDeviceBinderProvider)(wallet)).toBe(true);
+    const profile = await store.get(providers.rudoProfileReaderProvider)(wallet);
+    expect(profile?.wallet_address).toBe(account.address);
+
+    const peer = testAccount('providers peer');
+    (await recordStoreOf(cluster)).linkId('did:daxo:peer', peer.address);
+    const write = store.get(providers.rudoContactWriterProvider);
+    expect(await write(wallet, ` ${peer.address.toUpperCase().replace('0X', '0x')} `, 'P')).toBe(true);
+    expect(await write(wallet, 'did:daxo:unknown', 'U')).toBe(false);
+    expect(await write(wallet, '  ', 'E')).toBe(false);
+    expect(
+      await store.get(providers.rudoDirectoryResolverProvider)(wallet, ' did:daxo:nobody '),
+    ).toBeUndefined();
+
+    const build = store.get(providers.rudoNodeClientForWalletProvider);
+    const reader = (await build(wallet))!;
+    const read = await reader.readSelfSealedEntries('contacts');
+    expect(read.entries).toHaveLength(1);
+    reader.dispose();
+
+    const none = setup({ urls: () => [] });
+    expect(await none.store.get(none.providers.rudoDeviceBinderProvider)(wallet)).toBe(false);
+    expect(await none.store.get(none.providers.rudoProfileReaderProvider)(wallet)).toBeUndefined();
+  });
+
+  it('share the newest-version table and tamper list of an account across the clients they build', async () => {
+    const { store, providers } = setup();
+    const build = store.get(providers.rudoNodeClientForWalletProvider);
+    const first = (await build(wallet))!;
+    const second = (await build(wallet))!;
+    expect(first).not.toBe(second);
+    expect(first.account).toBe(second.account);
+    first.rememberLatest('md/x', 5n, 'newer');
+    expect(second.rememberLatest('md/x', 3n, 'older')).toBe('newer');
+    first.recordTamper('会议文档', 'md/x', new RecordVerifyException(RecordVerifyCode.signature, 'bad'));
+    expect(second.tamperEvents).toHaveLength(1);
+    expect(store.get(providers.rudoTamperLogProvider).events).toHaveLength(1);
+    first.dispose();
+    second.dispose();
+  });
+
+  it('yield no client while the wallet is locked and try again after the retry time', async () => {
+    const secrets = new MemoryWalletSecretStore().setPrivateKey('w1', hexKey);
+    secrets.locked = true;
+    const { store, providers, activeWallet } = setup({ secrets });
+    const unsubscribe = store.sub(providers.rudoNodeClientProvider, () => undefined);
+    try {
+      expect(await store.get(providers.rudoNodeClientProvider)).toBeUndefined();
+      secrets.locked = false;
+      await new Promise((r) => setTimeout(r, 80));
+      const client = await store.get(providers.rudoNodeClientProvider);
+      expect(client?.signerAddress).toBe(account.address);
+      store.set(activeWallet, undefined);
+      expect(await store.get(providers.rudoNodeClientProvider)).toBeUndefined();
+    } finally {
+      unsubscribe();
+    }
+  });
+});
