@@ -8,6 +8,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { devStackSettings } from '../settings';
+import { serveAccountApi } from './account';
 import { contentReply, feedbackReply, tokenPrices } from './content-api';
 import { DevCluster } from './dev-cluster';
 import { type DevFault, DevFaults } from './dev-faults';
@@ -136,6 +137,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
       sendJson(res, 400, { error: 'bad path encoding' });
       return;
     }
+    if (await serveAccountApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
     if (await serveRecordApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
     if (req.method === 'GET' && path === '/health') {
       sendJson(res, 200, { status: 'ok', node_id: nodeId });

@@ -1,0 +1,50 @@
+import { FormatException } from '../../../../core/crypto/errors';
+import { isFloatLiteral } from '../../../../core/daxo/json-text';
+
+/** Field readers of account-API records: tolerant of missing members, strict about times. */
+
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+export function isJsonMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function jsonSafe(_key: string, value: unknown): unknown {
+  return typeof value === 'bigint' ? value.toString() : value;
+}
+
+/** The text form of whatever the member holds; absent and null read as the empty text. */
+export function textOf(json: JsonMap, key: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
+    return String(value);
+  try {
+    return JSON.stringify(value, jsonSafe) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** A time in whole Unix seconds: a number truncated, absent or null 0; any other value fails the read. */
+export function secondsOf(json: JsonMap, key: string): number {
+  const value = json[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  throw new FormatException(`${key} 不是数字`);
+}
+
+/** True when the member is an integer written without fraction or exponent. */
+export function isIntegerMember(json: JsonMap, key: string): boolean {
+  const value = json[key];
+  if (typeof value === 'bigint') return true;
+  return typeof value === 'number' && Number.isInteger(value) && !isFloatLiteral(json, key);
+}
+
+/** A non-blank text member. */
+export function isFilledText(json: JsonMap, key: string): boolean {
+  const value = json[key];
+  return typeof value === 'string' && value.trim() !== '';
+}
