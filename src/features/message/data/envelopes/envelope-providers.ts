@@ -1,0 +1,124 @@
+import { type Atom, atom } from 'jotai';
+import { NodeTlsHttpOverrides } from '../../../../core/network/node-tls';
+import type { HttpPort } from '../../../../platform/http';
+import { NODE_CONNECT_TIMEOUT_MS } from '../../../identity/data/node-client/rudo-node-client';
+import { ackEnvelopes, type EnvelopeRelayNode, fetchEnvelopes, postEnvelope } from './envelope-relay';
+import { type EnvelopeStreamHost, openEnvelopeStream, type RudoEnvelopeStream } from './envelope-stream';
+import type { EnvelopeAckResult, EnvelopeBatch } from './envelope-wire';
+
+/** The members of a wallet row that the node client is built from. */
+export interface EnvelopeWallet {
+  readonly id: string;
+  readonly address: string;
+}
+
+/** A node client built for one call; `RudoNodeClient` is one. */
+export interface EnvelopeNodeClient extends EnvelopeRelayNode, EnvelopeStreamHost {
+  dispose(): void;
+}
+
+export interface EnvelopeProviderSources {
+  /** A fresh node client of the wallet, or none (no URL, no key, locked). */
+  readonly clientForWallet: Atom<(wallet: EnvelopeWallet) => Promise<EnvelopeNodeClient | undefined>>;
+  /** The HTTP client of one stream; default: the process-wide override with the node connect timeout. */
+  readonly createStreamHttp?: () => HttpPort;
+}
+
+export type EnvelopeSender = (
+  wallet: EnvelopeWallet,
+  peerAddress: string,
+  peerDeviceId: string,
+  envelope: Uint8Array,
+) => Promise<boolean>;
+export type EnvelopeFetcher = (wallet: EnvelopeWallet) => Promise<EnvelopeBatch | undefined>;
+export type EnvelopeAcker = (
+  wallet: EnvelopeWallet,
+  createdAtById: ReadonlyMap<string, number>,
+) => Promise<EnvelopeAckResult | undefined>;
+export type EnvelopeStreamOpener = (wallet: EnvelopeWallet) => Promise<RudoEnvelopeStream | undefined>;
+
+export interface EnvelopeProviders {
+  /** True after a successful post; false when nothing was posted. */
+  readonly rudoEnvelopeSenderProvider: Atom<EnvelopeSender>;
+  readonly rudoEnvelopeFetcherProvider: Atom<EnvelopeFetcher>;
+  readonly rudoEnvelopeAckerProvider: Atom<EnvelopeAcker>;
+  readonly rudoEnvelopeStreamOpenerProvider: Atom<EnvelopeStreamOpener>;
+}
+
+type Build = (wallet: EnvelopeWallet) => Promise<EnvelopeNodeClient | undefined>;
+
+/** One action on a client built for the call; no client or any failure gives the neutral answer. */
+async function withClient<R>(
+  build: Build,
+  wallet: EnvelopeWallet,
+  neutral: R,
+  action: (client: EnvelopeNodeClient) => Promise<R>,
+): Promise<R> {
+  let client: EnvelopeNodeClient | undefined;
+  try {
+    client = await build(wallet);
+    if (client === undefined) return neutral;
+    return await action(client);
+  } catch {
+    return neutral;
+  } finally {
+    client?.dispose();
+  }
+}
+
+function defaultStreamHttp(): HttpPort {
+  return NodeTlsHttpOverrides.createHttpClient({ connectTimeoutMs: NODE_CONNECT_TIMEOUT_MS });
+}
+
+/**
+ * The relay as messaging reaches it: each call builds the wallet's node client, and any failure is
+ * a neutral answer, so the caller keeps its envelopes and tries again later.
+ */
+export function createEnvelopeProviders(sources: EnvelopeProviderSources): EnvelopeProviders {
+  const createHttp = sources.createStreamHttp ?? defaultStreamHttp;
+
+  const rudoEnvelopeSenderProvider = atom((get): EnvelopeSender => {
+    const build = get(sources.clientForWallet);
+    return (wallet, peerAddress, peerDeviceId, envelope) =>
+      withClient(build, wallet, false, async (client) => {
+        await postEnvelope(client, peerAddress, peerDeviceId, envelope);
+        return true;
+      });
+  });
+
+  const rudoEnvelopeFetcherProvider = atom((get): EnvelopeFetcher => {
+    const build = get(sources.clientForWallet);
+    return (wallet) =>
+      withClient<EnvelopeBatch | undefined>(build, wallet, undefined, (client) => fetchEnvelopes(client));
+  });
+
+  const rudoEnvelopeAckerProvider = atom((get): EnvelopeAcker => {
+    const build = get(sources.clientForWallet);
+    return (wallet, createdAtById) =>
+      withClient<EnvelopeAckResult | undefined>(build, wallet, undefined, (client) =>
+        ackEnvelopes(client, createdAtById),
+      );
+  });
+
+  const rudoEnvelopeStreamOpenerProvider = atom((get): EnvelopeStreamOpener => {
+    const build = get(sources.clientForWallet);
+    return (wallet) =>
+      withClient<RudoEnvelopeStream | undefined>(build, wallet, undefined, async (client) => {
+        // The stream outlives the client it was opened with; its own HTTP client goes with it.
+        const http = createHttp();
+        try {
+          return await openEnvelopeStream(client, http, { onClosed: () => http.close(true) });
+        } catch (error) {
+          http.close(true);
+          throw error;
+        }
+      });
+  });
+
+  return {
+    rudoEnvelopeSenderProvider,
+    rudoEnvelopeFetcherProvider,
+    rudoEnvelopeAckerProvider,
+    rudoEnvelopeStreamOpenerProvider,
+  };
+}

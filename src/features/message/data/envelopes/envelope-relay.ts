@@ -1,0 +1,76 @@
+import type { RandomBytesSource } from '../../../../core/crypto/random';
+import { Auth } from '../../../identity/data/node-client/auth';
+import { RudoNoDevice } from '../../../identity/data/node-client/rudo-node-exceptions';
+import type { DeviceKey } from '../device-keys';
+import {
+  type EnvelopeAckResult,
+  type EnvelopeBatch,
+  envelopeAckBodyText,
+  envelopePostBody,
+  parseEnvelopeAckReply,
+  parseEnvelopeBatch,
+  postedEnvelopeId,
+  signEnvelopeAcks,
+} from './envelope-wire';
+
+/** What the relay calls need of the node client (`RudoNodeClient` has all of it). */
+export interface EnvelopeRelayNode {
+  /** The account's lower-case "0x" address. */
+  readonly signerAddress: string;
+  readonly device: DeviceKey | undefined;
+  readonly randomBytes: RandomBytesSource;
+  nowMs(): number;
+  request(
+    method: string,
+    path: string,
+    options?: { readonly auth?: Auth; readonly body?: unknown; readonly bodyText?: string },
+  ): Promise<unknown>;
+}
+
+export const ENVELOPES_PATH = '/api/v1/envelopes';
+export const ENVELOPE_FETCH_LIMIT = 100;
+
+/** Posts one sealed envelope for one device of a peer; the relay's id as text (empty when it names none). */
+export async function postEnvelope(
+  node: EnvelopeRelayNode,
+  peerAddress: string,
+  peerDeviceId: string,
+  envelope: Uint8Array,
+): Promise<string> {
+  const reply = await node.request('POST', ENVELOPES_PATH, {
+    auth: Auth.wallet,
+    body: envelopePostBody(peerAddress, peerDeviceId, envelope),
+  });
+  return postedEnvelopeId(reply);
+}
+
+/** The envelopes waiting for this device, at most 100, and how many more wait. */
+export async function fetchEnvelopes(node: EnvelopeRelayNode): Promise<EnvelopeBatch> {
+  if (node.device === undefined) throw RudoNoDevice;
+  const reply = await node.request('GET', `${ENVELOPES_PATH}?limit=${ENVELOPE_FETCH_LIMIT}`, {
+    auth: Auth.device,
+  });
+  return parseEnvelopeBatch(reply);
+}
+
+/**
+ * Acknowledges envelopes (id → creation second) with one device-signed removal each, so the relay
+ * may delete them. Call it only for envelopes that are already stored or deliberately dropped.
+ */
+export async function ackEnvelopes(
+  node: EnvelopeRelayNode,
+  createdAtById: ReadonlyMap<string, number>,
+): Promise<EnvelopeAckResult> {
+  const device = node.device;
+  if (device === undefined) throw RudoNoDevice;
+  if (createdAtById.size === 0) return { deleted: 0, pendingSignature: 0 };
+  const ops = await signEnvelopeAcks(node.signerAddress, device, createdAtById, {
+    nowMs: node.nowMs(),
+    randomBytes: node.randomBytes,
+  });
+  const reply = await node.request('POST', `${ENVELOPES_PATH}/ack`, {
+    auth: Auth.device,
+    bodyText: envelopeAckBodyText([...createdAtById.keys()], ops),
+  });
+  return parseEnvelopeAckReply(reply);
+}

@@ -1,0 +1,129 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base64Encode } from '../../../../core/crypto/base64';
+import { bytesToHex, utf8Bytes } from '../../../../core/crypto/bytes';
+import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
+import {
+  type CrdtOp,
+  crdtOpToJsonText,
+  deviceAuthor,
+  signCrdtOpWithDevice,
+} from '../../../../core/daxo/crdt-op';
+import type { DeviceKey } from '../device-keys';
+
+/** The wire forms of the envelope relay: post body, fetch reply, signed acknowledgements. */
+
+export const ENVELOPE_ACK_LABEL = 'mirelo-envelope-v1';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An integer member of a reply (the strict reader gives big ones as bigint); 0 otherwise. */
+export function integerOr0(value: unknown): number {
+  if (typeof value === 'bigint') return Number(value);
+  return typeof value === 'number' && Number.isInteger(value) ? value : 0;
+}
+
+/** The account address as it enters hashes and authors: trimmed, lower-case. */
+export function envelopeAccount(address: string): string {
+  return address.trim().toLowerCase();
+}
+
+/** Body of `POST /api/v1/envelopes`, keys in their order; the envelope in padded standard base64. */
+export function envelopePostBody(
+  peerAddress: string,
+  peerDeviceId: string,
+  envelope: Uint8Array,
+): { readonly to: string; readonly device_id: string; readonly ciphertext: string } {
+  return { to: peerAddress, device_id: peerDeviceId, ciphertext: base64Encode(envelope) };
+}
+
+/** The id the relay gave a posted envelope, as text; empty when the reply names none. */
+export function postedEnvelopeId(reply: unknown): string {
+  if (!isObject(reply)) return '';
+  const id = reply.id;
+  if (id === undefined || id === null) return '';
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' || typeof id === 'bigint' || typeof id === 'boolean') return String(id);
+  return JSON.stringify(id) ?? '';
+}
+
+export interface EnvelopeBatch {
+  /** The envelope records as the relay gave them; the receiver reads their fields. */
+  readonly envelopes: readonly Record<string, unknown>[];
+  /** How many more wait after this batch. */
+  readonly remaining: number;
+}
+
+/** A fetch reply: only the object members of "envelopes"; anything else reads as an empty batch. */
+export function parseEnvelopeBatch(reply: unknown): EnvelopeBatch {
+  if (!isObject(reply)) return { envelopes: [], remaining: 0 };
+  const list = Array.isArray(reply.envelopes) ? reply.envelopes : [];
+  return { envelopes: list.filter(isObject), remaining: integerOr0(reply.remaining) };
+}
+
+/** H of the acknowledgement keys: SHA-256 hex of the label, NUL and the account address. */
+export function envelopeAckHash(accountAddress: string): string {
+  return bytesToHex(sha256(utf8Bytes(`${ENVELOPE_ACK_LABEL}\u0000${envelopeAccount(accountAddress)}`)));
+}
+
+/** "v/" + H + "/" + device id + "/" + envelope id. */
+export function envelopeAckKey(accountAddress: string, deviceId: string, envelopeId: string): string {
+  return `v/${envelopeAckHash(accountAddress)}/${deviceId}/${envelopeId}`;
+}
+
+/**
+ * The removal's timestamp in nanoseconds: now, but never before the second after the envelope was
+ * created, so that a device whose clock runs behind still orders its removal after the envelope.
+ */
+export function envelopeAckTimestamp(nowMs: number, createdAtSeconds: number): bigint {
+  const now = BigInt(Math.trunc(nowMs * 1000)) * 1000n;
+  const floor = (BigInt(Math.trunc(createdAtSeconds)) + 1n) * 1_000_000_000n;
+  return now > floor ? now : floor;
+}
+
+export interface AckSources {
+  readonly nowMs: number;
+  readonly randomBytes?: RandomBytesSource;
+}
+
+/** One device-signed removal per envelope, in the map's order; the clock is read once by the caller. */
+export async function signEnvelopeAcks(
+  accountAddress: string,
+  device: DeviceKey,
+  createdAtById: ReadonlyMap<string, number>,
+  sources: AckSources,
+): Promise<CrdtOp[]> {
+  const random = sources.randomBytes ?? secureRandomBytes;
+  const author = deviceAuthor(envelopeAccount(accountAddress), device.deviceId);
+  const ops: CrdtOp[] = [];
+  for (const [id, createdAt] of createdAtById) {
+    const op: CrdtOp = {
+      id: bytesToHex(random(16)),
+      type: 'remove',
+      key: envelopeAckKey(accountAddress, device.deviceId, id),
+      value: undefined,
+      timestamp: envelopeAckTimestamp(sources.nowMs, createdAt),
+      author,
+      target: '',
+      signature: undefined,
+    };
+    ops.push(await signCrdtOpWithDevice(op, device.seed));
+  }
+  return ops;
+}
+
+/** Body of `POST /api/v1/envelopes/ack`; the ops keep their nanosecond timestamps digit for digit. */
+export function envelopeAckBodyText(ids: readonly string[], ops: readonly CrdtOp[]): string {
+  return `{"ids":${JSON.stringify(ids)},"signed_acks":[${ops.map(crdtOpToJsonText).join(',')}]}`;
+}
+
+export interface EnvelopeAckResult {
+  readonly deleted: number;
+  readonly pendingSignature: number;
+}
+
+export function parseEnvelopeAckReply(reply: unknown): EnvelopeAckResult {
+  if (!isObject(reply)) return { deleted: 0, pendingSignature: 0 };
+  return { deleted: integerOr0(reply.deleted), pendingSignature: integerOr0(reply.pending_signature) };
+}
