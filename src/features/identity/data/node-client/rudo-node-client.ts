@@ -113,6 +113,7 @@ export class RudoNodeClient {
   private readonly _http: HttpPort;
   private readonly _onTamper: ((event: RudoTamperEvent) => void) | undefined;
   private readonly _nowMs: () => number;
+  private readonly _clockInjected: boolean;
   readonly randomBytes: RandomBytesSource;
   private _entriesBatch: SupportFlag = SupportFlag.unknown;
   readonly directory: DeviceDirectory;
@@ -127,6 +128,7 @@ export class RudoNodeClient {
     this.account = options.account ?? new RudoAccountState(options.signer.addressHex);
     this._onTamper = options.onTamper;
     this._nowMs = options.nowMs ?? Date.now;
+    this._clockInjected = options.nowMs !== undefined;
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
     this._http =
       options.http ??
@@ -233,9 +235,10 @@ export class RudoNodeClient {
       this.device !== undefined
         ? deviceAuthor(this.signerAddress, this.device.deviceId)
         : walletAuthor(this.signerAddress);
+    // The platform clock keeps microseconds, so two writes within one millisecond still order.
     const op = newCrdtOp(type, key, options.value, author, {
       randomBytes: this.randomBytes,
-      nowMicros: () => BigInt(Math.trunc(this._nowMs() * 1000)),
+      nowMicros: this._clockInjected ? () => BigInt(Math.trunc(this._nowMs() * 1000)) : undefined,
     });
     if (this.device !== undefined) return signCrdtOpWithDevice(op, this.device.seed);
     return signCrdtOpWithWallet(op, (message) => this.signer.personalSign(message));
