@@ -2,6 +2,7 @@ import { base64UrlNoPadEncode } from '../../../core/crypto/base64';
 import { bytesToHex, hexToBytes, utf8Bytes, zeroFill } from '../../../core/crypto/bytes';
 import type { DaxoIdentity } from '../../../core/daxo/daxo-identity';
 import { signPersonalMessage } from '../../../core/daxo/eip191';
+import { diagPrint } from '../../../core/diag/diag-print';
 import { WalletLockedException, type WalletSecretStore } from '../../wallet/data/wallet-secret-store';
 import type { RudoSession } from './account/rudo-session';
 import type { IdentityWallet } from './daxo-identity-service';
@@ -101,12 +102,21 @@ export class RudoAuthService {
     const challenge = await this._rudo.challenge(address, identity.did);
     check();
     // Both texts come from the node: nothing is signed unless they are a sign-in to this node.
-    checkSignInChallenge(challenge, {
-      baseUrl: this._rudo.transport.baseUrl,
-      address,
-      did: identity.did,
-      nowMs: this._nowMs(),
-    });
+    try {
+      checkSignInChallenge(challenge, {
+        baseUrl: this._rudo.transport.baseUrl,
+        address,
+        did: identity.did,
+        nowMs: this._nowMs(),
+      });
+    } catch (error) {
+      if (error instanceof RudoAuthUnavailable) {
+        diagPrint(
+          `[rudo] 节点 ${this._rudo.transport.baseUrl} 的登录挑战不像登录，拒绝签名：${error.reason ?? error.code}`,
+        );
+      }
+      throw error;
+    }
     const siweSignature = await this.signSiwe(wallet, challenge.siweMessage);
     check();
     const didSignature = await this.signDid(identity, challenge.didMessage);

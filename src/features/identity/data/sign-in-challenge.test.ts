@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountStoreOf, type DevAccountStore } from '../../../../devstack/node/account-store';
 import { type DevNode, startDevNode } from '../../../../devstack/node/dev-node';
+import { setDiagSink } from '../../../core/diag/diag-print';
 import { NodeTlsHttpOverrides, NodeTlsTrust } from '../../../core/network/node-tls';
 import { undiciHttpFactory } from '../../../platform/node/undici-http';
 import { RudoChallenge } from './account/rudo-challenge';
@@ -177,8 +178,11 @@ describe('sign-in against a node that composes other texts', () => {
     const identitySigns = vi.spyOn(identity, 'sign');
     accounts.challengeTamper = tamper;
     const sessions = node.requests.filter((r) => r.rawUrl === '/api/v1/auth/session').length;
-    const error = await rejectionOf(h.auth.accessToken(w));
+    const lines: string[] = [];
+    const restore = setDiagSink((line) => lines.push(line));
+    const error = await rejectionOf(h.auth.accessToken(w)).finally(restore);
     expect(error).toMatchObject({ code: 'rudoChallengeRefused' });
+    expect(lines).toEqual([expect.stringMatching(/^\[rudo\] 节点 .*拒绝签名：/)]);
     expect(keyReads).not.toHaveBeenCalled();
     expect(identitySigns).not.toHaveBeenCalled();
     expect(node.requests.filter((r) => r.rawUrl === '/api/v1/auth/session').length).toBe(sessions);
