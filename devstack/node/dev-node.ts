@@ -12,6 +12,7 @@ import { serveAccountApi } from './account';
 import { contentReply, feedbackReply, tokenPrices } from './content-api';
 import { DevCluster } from './dev-cluster';
 import { type DevFault, DevFaults } from './dev-faults';
+import { serveMeetingsApi } from './meetings';
 import { DevNodeIdentity } from './node-identity';
 import { serveRecordApi } from './records-api';
 
@@ -138,6 +139,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
       return;
     }
     if (await serveAccountApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
+    if (await serveMeetingsApi({ cluster }, req, res, url)) return;
     if (await serveRecordApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
     if (req.method === 'GET' && path === '/health') {
       sendJson(res, 200, { status: 'ok', node_id: nodeId });
