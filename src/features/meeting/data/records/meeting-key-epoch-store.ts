@@ -59,6 +59,7 @@ import {
   MAX_DELEGATIONS,
   signRotationDelegation,
 } from './rotation-delegations';
+import { createWebWrapRunner } from './web-wrap-runner';
 
 /** How long the node's schema answer is trusted. */
 export const SCHEMA_TTL_MS = 300_000;
@@ -509,10 +510,13 @@ function mergeWraps(stored: unknown, added: readonly DeviceWrap[]): unknown[] {
 
 const stores = new WeakMap<MeetingRecordNode, MeetingKeyEpochStore>();
 
-/** The epoch store of one node client; the epoch high-water marks and schema answer live with it. */
+/**
+ * The epoch store of one node client; the epoch high-water marks and schema answer live with it.
+ * Large epochs are wrapped on a module worker where the platform has workers.
+ */
 export function meetingKeyEpochsOf(
   node: MeetingRecordNode,
-  background?: WrapJobRunner,
+  background: WrapJobRunner = createWebWrapRunner(),
 ): MeetingKeyEpochStore {
   let store = stores.get(node);
   if (store === undefined) {
