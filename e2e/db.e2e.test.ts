@@ -82,14 +82,16 @@ describe('wallet database in Chromium on OPFS', () => {
     expect(databaseFiles().some((p) => p.endsWith('.wasm'))).toBe(true);
     expect(databaseFiles().some((p) => p.includes('db-worker'))).toBe(true);
 
-    // The shipped first screen never asks for any of it.
+    // The shipped first screen does not wait for any of it: nothing of the database is requested
+    // before the first screen is up.
     const appContext = await mobileContext(browser);
     const appRequests: string[] = [];
     appContext.on('request', (r) => appRequests.push(new URL(r.url()).pathname));
     const app = await appContext.newPage();
     await app.goto(inject('appUrl'));
     await app.getByTestId('first-screen').waitFor();
-    expect(appRequests.filter((p) => /sqlite3|db-worker|\.wasm$/.test(p))).toEqual([]);
+    const beforeFirstScreen = [...appRequests];
+    expect(beforeFirstScreen.filter((p) => /sqlite3|db-worker|\.wasm$/.test(p))).toEqual([]);
     await appContext.close();
     await context.close();
   });

@@ -63,10 +63,14 @@ export async function main(): Promise<void> {
           secureStoragePortProvider,
           new BiometricGatedStorage(new IndexedDbSecureStorage(), new WebAuthnBiometrics()),
         );
-        // Account-scoped preferences follow the active wallet; the wallet code loads on its own.
-        void import('./features/wallet/presentation/providers/account-scope-providers').then((m) =>
-          m.bindActiveAccountAddress(container),
-        );
+        // Account-scoped preferences follow the active wallet. The wallet and database code load on
+        // their own once the first screen is up, so start-up never waits for them.
+        const bindAccount = () =>
+          void import('./features/wallet/presentation/providers/account-scope-providers').then((m) =>
+            m.bindActiveAccountAddress(container),
+          );
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(bindAccount, { timeout: 2000 });
+        else setTimeout(bindAccount, 0);
         return container;
       },
       readEntrySite: (container) => void readEntrySiteController(container),

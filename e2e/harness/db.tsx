@@ -21,7 +21,7 @@ function databaseResources(): string[] {
   return performance
     .getEntriesByType('resource')
     .map((e) => e.name)
-    .filter((n) => /sqlite3|db-worker|app-database|kysely/i.test(n))
+    .filter((n) => /sqlite3|db-worker|app-database(?!-provider)|kysely/i.test(n))
     .map((n) => new URL(n).pathname);
 }
 
