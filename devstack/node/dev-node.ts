@@ -12,7 +12,9 @@ import { serveAccountApi } from './account';
 import { contentReply, feedbackReply, tokenPrices } from './content-api';
 import { DevCluster } from './dev-cluster';
 import { type DevFault, DevFaults } from './dev-faults';
+import { serveEnvelopeApi } from './envelopes';
 import { serveMeetingsApi } from './meetings';
+import { serveMeetNotesApi } from './meetnotes';
 import { DevNodeIdentity } from './node-identity';
 import { serveRecordApi } from './records-api';
 
@@ -140,6 +142,8 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     }
     if (await serveAccountApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
     if (await serveMeetingsApi({ cluster }, req, res, url)) return;
+    if (await serveEnvelopeApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
+    if (await serveMeetNotesApi({ cluster }, req, res, url)) return;
     if (await serveRecordApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
     if (req.method === 'GET' && path === '/health') {
       sendJson(res, 200, { status: 'ok', node_id: nodeId });

@@ -74,3 +74,56 @@ export async function ackEnvelopes(
   });
   return parseEnvelopeAckReply(reply);
 }
+
+/** What the caller did with one fetched envelope. */
+export const EnvelopeHandling = {
+  /** Filed in the caller's store: the relay may delete it. */
+  stored: 'stored',
+  /** Refused for good (broken, forged, foreign): the relay may delete it. */
+  dropped: 'dropped',
+  /** Not this caller's to take (another device's): it stays with the relay. */
+  kept: 'kept',
+} as const;
+export type EnvelopeHandling = (typeof EnvelopeHandling)[keyof typeof EnvelopeHandling];
+
+export interface ReceivedBatch {
+  readonly acknowledged: readonly string[];
+  readonly ack: EnvelopeAckResult;
+  readonly remaining: number;
+}
+
+function createdSecondsOf(envelope: Readonly<Record<string, unknown>>): number {
+  const value = envelope.created_at;
+  if (typeof value === 'bigint') return Number(value);
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/**
+ * One batch of the mailbox: each envelope goes to `handle` in order, and only those it answers
+ * stored or dropped are acknowledged. When `handle` fails, what it confirmed before is still
+ * acknowledged and the failure passes on; the failing envelope and those after it stay with the
+ * relay, so nothing is lost.
+ */
+export async function receiveEnvelopeBatch(
+  node: EnvelopeRelayNode,
+  handle: (envelope: Readonly<Record<string, unknown>>) => Promise<EnvelopeHandling>,
+): Promise<ReceivedBatch> {
+  const batch = await fetchEnvelopes(node);
+  const confirmed = new Map<string, number>();
+  let failure: { readonly error: unknown } | undefined;
+  for (const envelope of batch.envelopes) {
+    let outcome: EnvelopeHandling;
+    try {
+      outcome = await handle(envelope);
+    } catch (error) {
+      failure = { error };
+      break;
+    }
+    if (outcome === EnvelopeHandling.kept) continue;
+    const id = typeof envelope.id === 'string' ? envelope.id : String(envelope.id ?? '');
+    confirmed.set(id, createdSecondsOf(envelope));
+  }
+  const ack = await ackEnvelopes(node, confirmed);
+  if (failure !== undefined) throw failure.error;
+  return { acknowledged: [...confirmed.keys()], ack, remaining: batch.remaining };
+}

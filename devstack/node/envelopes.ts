@@ -1,0 +1,490 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { base64DecodePadded } from '../../src/core/crypto/base64';
+import { type CrdtOp, deviceAuthor, parseEntryOp } from '../../src/core/daxo/crdt-op';
+import { parseJsonText } from '../../src/core/daxo/json-text';
+import { verifyOp } from '../../src/core/daxo/verify-op';
+import { verifyDeviceEntry } from '../../src/features/identity/data/device-directory/verify-device-entry';
+import { tokenAudience } from '../../src/features/identity/data/node-client/token-audience';
+import { envelopeAckKey } from '../../src/features/message/data/envelopes/envelope-wire';
+import { accountStoreOf } from './account-store';
+import type { DevCluster } from './dev-cluster';
+import { openDevDatabase } from './dev-sqlite';
+import { type DevRecordStore, recordStoreOf } from './record-store';
+import { TokenRefused, tokenHolderOf } from './request-auth';
+
+/** What the envelope relay needs of the node that serves it. */
+export interface EnvelopeApiNode {
+  readonly cluster: DevCluster;
+  readonly host: string;
+  readonly tls: boolean;
+}
+
+/** A sealed envelope is at least its ephemeral key, nonce and tag. */
+const MIN_ENVELOPE_BYTES = 72;
+const MAX_ENVELOPE_BYTES = 32_768;
+const MAX_FETCH = 100;
+const ADDRESS = /^0x[0-9a-f]{40}$/;
+const DEVICE_ID = /^[A-Za-z0-9._~-]{1,64}$/;
+
+class Refused extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string = code,
+  ) {
+    super(message);
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
+
+async function jsonBody(req: IncomingMessage, limit = 1 << 20): Promise<Record<string, unknown>> {
+  let size = 0;
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new Refused(413, 'too_large');
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = parseJsonText(text);
+  } catch {
+    throw new Refused(400, 'bad_json', 'body is not JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Refused(400, 'bad_json', 'body is not an object');
+  }
+  return value as Record<string, unknown>;
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+interface Subscriber {
+  readonly account: string;
+  readonly deviceId: string;
+  readonly res: ServerResponse;
+  end(reason?: string): void;
+}
+
+interface EnvelopeRow {
+  readonly id: string;
+  readonly device_id: string;
+  readonly ciphertext: string;
+  readonly created_at: number;
+  readonly expires_at: number;
+}
+
+const SCHEMA = `
+CREATE TABLE envelopes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  account TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  ciphertext TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX envelopes_mailbox ON envelopes (account, device_id, seq);
+CREATE TABLE mailbox_holders (account TEXT PRIMARY KEY, device_id TEXT NOT NULL, claimed_at INTEGER NOT NULL);
+`;
+
+/**
+ * The envelope relay of one dev cluster: mailboxes per account and device in SQLite, shared by
+ * every node of the cluster, and the live streams that announce new envelopes. It looks only at
+ * addresses, sizes and acknowledgement signatures, never inside an envelope.
+ */
+export class DevEnvelopeRelay {
+  /** Seconds between ": ping" comments of an open stream. */
+  heartbeatSeconds = 15;
+  /** How long an envelope waits for its device. */
+  ttlSeconds = 7 * 24 * 3600;
+  nowMs: () => number = Date.now;
+  private readonly subscribers = new Set<Subscriber>();
+
+  private constructor(private readonly db: Database) {}
+
+  static async open(): Promise<DevEnvelopeRelay> {
+    const db = await openDevDatabase();
+    db.exec(SCHEMA);
+    return new DevEnvelopeRelay(db);
+  }
+
+  private get nowSeconds(): number {
+    return Math.trunc(this.nowMs() / 1000);
+  }
+
+  /** Stores an envelope for a device of an account (an empty device: the account's mailbox holder). */
+  post(account: string, deviceId: string, ciphertext: string): string {
+    const id = `env_${randomBytes(12).toString('hex')}`;
+    const now = this.nowSeconds;
+    this.db.exec({
+      sql: 'INSERT INTO envelopes (id, account, device_id, ciphertext, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      bind: [id, account, deviceId, ciphertext, now, now + this.ttlSeconds],
+    });
+    const target = deviceId === '' ? this.holderOf(account) : deviceId;
+    for (const s of this.subscribers) {
+      if (s.account === account && s.deviceId === target) sseEvent(s.res, 'new', { ids: [id], more: false });
+    }
+    return id;
+  }
+
+  holderOf(account: string): string | undefined {
+    const rows = this.db.selectArrays('SELECT device_id FROM mailbox_holders WHERE account = ?', [account]);
+    return rows.length === 0 ? undefined : String(rows[0]![0]);
+  }
+
+  /** Makes the device the holder of the account's mailbox; true when it was not the holder before. */
+  claim(account: string, deviceId: string): boolean {
+    const before = this.holderOf(account);
+    this.db.exec({
+      sql: 'INSERT OR REPLACE INTO mailbox_holders (account, device_id, claimed_at) VALUES (?, ?, ?)',
+      bind: [account, deviceId, this.nowSeconds],
+    });
+    return before !== deviceId;
+  }
+
+  /** The device's waiting envelopes (and the account's when it holds the mailbox), oldest first. */
+  waiting(account: string, deviceId: string): EnvelopeRow[] {
+    if (this.holderOf(account) === undefined) this.claim(account, deviceId);
+    const holds = this.holderOf(account) === deviceId;
+    return this.db.selectObjects(
+      `SELECT id, device_id, ciphertext, created_at, expires_at FROM envelopes
+       WHERE account = ? AND (device_id = ? OR (? AND device_id = '')) AND expires_at > ? ORDER BY seq`,
+      [account, deviceId, holds ? 1 : 0, this.nowSeconds],
+    ) as unknown as EnvelopeRow[];
+  }
+
+  /** Every stored envelope of an account, for tests. */
+  count(account: string): number {
+    return Number(this.db.selectValue('SELECT COUNT(*) FROM envelopes WHERE account = ?', [account]) ?? 0);
+  }
+
+  delete(account: string, deviceId: string, id: string): boolean {
+    const holds = this.holderOf(account) === deviceId;
+    this.db.exec({
+      sql: `DELETE FROM envelopes WHERE id = ? AND account = ? AND (device_id = ? OR (? AND device_id = ''))`,
+      bind: [id, account, deviceId, holds ? 1 : 0],
+    });
+    return this.db.changes() > 0;
+  }
+
+  createdAtOf(account: string, id: string): number | undefined {
+    const value = this.db.selectValue('SELECT created_at FROM envelopes WHERE id = ? AND account = ?', [
+      id,
+      account,
+    ]);
+    return typeof value === 'number' ? value : undefined;
+  }
+
+  subscribe(subscriber: Subscriber): void {
+    for (const s of [...this.subscribers]) {
+      if (s.account === subscriber.account && s.deviceId === subscriber.deviceId) s.end('replaced');
+    }
+    this.subscribers.add(subscriber);
+  }
+
+  unsubscribe(subscriber: Subscriber): void {
+    this.subscribers.delete(subscriber);
+  }
+
+  /** Ends every open stream with a bye (the reason given) or, without one, by dropping it. */
+  endStreams(reason?: string): void {
+    for (const s of [...this.subscribers]) s.end(reason);
+  }
+
+  get openStreams(): number {
+    return this.subscribers.size;
+  }
+
+  close(): void {
+    this.endStreams();
+    this.db.close();
+  }
+}
+
+const relays = new WeakMap<DevCluster, Promise<DevEnvelopeRelay>>();
+
+/** The envelope relay of a dev cluster, created on first use. */
+export function envelopeRelayOf(cluster: DevCluster): Promise<DevEnvelopeRelay> {
+  let relay = relays.get(cluster);
+  if (relay === undefined) {
+    relay = DevEnvelopeRelay.open();
+    relays.set(cluster, relay);
+  }
+  return relay;
+}
+
+function sseEvent(res: ServerResponse, name: string, data: unknown): void {
+  res.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+}
+
+interface Caller {
+  readonly account: string;
+  /** The device the caller speaks for, when it proved one. */
+  readonly deviceId: string | undefined;
+}
+
+/**
+ * Who calls: a node-client token ("v3." wallet, "vd1." device), or an access token of the account
+ * API with the device named in "X-Device-Id" (which must be an active device of the account).
+ */
+async function callerOf(
+  node: EnvelopeApiNode,
+  records: DevRecordStore,
+  req: IncomingMessage,
+): Promise<Caller> {
+  const authorization = header(req, 'authorization');
+  const deviceHeader = header(req, 'x-device-id');
+  const bearer = /^Bearer (\S+)$/.exec(authorization ?? '')?.[1] ?? '';
+  if (bearer.startsWith('v3.') || bearer.startsWith('vd1.')) {
+    const audience = tokenAudience(
+      'rudo',
+      `${node.tls ? 'https' : 'http'}://${node.host}:${req.socket.localPort}`,
+    );
+    const holder = await tokenHolderOf(authorization, deviceHeader, audience, (a, d) =>
+      records.activeSigningKey(a, d),
+    );
+    return { account: holder.account, deviceId: holder.deviceId };
+  }
+  const session = bearer === '' ? undefined : (await accountStoreOf(node.cluster)).accessHolder(bearer);
+  if (session === undefined) throw new TokenRefused('no valid token');
+  const account = session.address.toLowerCase();
+  if (deviceHeader === undefined || deviceHeader === '') return { account, deviceId: undefined };
+  if (records.activeSigningKey(account, deviceHeader) === undefined) {
+    throw new TokenRefused('X-Device-Id is not an active device of the account');
+  }
+  return { account, deviceId: deviceHeader };
+}
+
+function requireDevice(caller: Caller): { account: string; deviceId: string } {
+  if (caller.deviceId === undefined) throw new TokenRefused('this call needs a device');
+  return { account: caller.account, deviceId: caller.deviceId };
+}
+
+function envelopeJson(row: EnvelopeRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    device_id: row.device_id,
+    ciphertext: row.ciphertext,
+    created_at: row.created_at,
+    expires_at: row.expires_at,
+  };
+}
+
+/**
+ * Checks one signed removal: a "remove" at the envelope's acknowledgement key, authored and signed
+ * by the acknowledging device within its binding, timed after the envelope was created.
+ */
+async function checkAck(
+  records: DevRecordStore,
+  account: string,
+  deviceId: string,
+  id: string,
+  signed: unknown,
+  createdAt: number | undefined,
+): Promise<void> {
+  let op: CrdtOp;
+  try {
+    op = parseEntryOp(signed);
+  } catch {
+    throw new Refused(400, 'bad_ack', `signed ack of ${id} is not an op`);
+  }
+  if (op.type !== 'remove' || op.key !== envelopeAckKey(account, deviceId, id)) {
+    throw new Refused(400, 'bad_ack', `signed ack of ${id} is not its removal`);
+  }
+  if (op.author !== deviceAuthor(account, deviceId)) {
+    throw new Refused(403, 'bad_ack', `signed ack of ${id} is not by this device`);
+  }
+  if (createdAt !== undefined && op.timestamp < (BigInt(createdAt) + 1n) * 1_000_000_000n) {
+    throw new Refused(400, 'bad_ack', `signed ack of ${id} is older than the envelope`);
+  }
+  try {
+    await verifyOp(op, async (a, d) => {
+      const entry = records.deviceEntries(a).find((e) => e.device_id === d);
+      if (entry === undefined) throw new Error('unknown device');
+      return verifyDeviceEntry(entry, a);
+    });
+  } catch {
+    throw new Refused(403, 'bad_ack_signature', `signed ack of ${id} does not verify`);
+  }
+}
+
+async function acknowledge(
+  relay: DevEnvelopeRelay,
+  records: DevRecordStore,
+  account: string,
+  deviceId: string,
+  body: Record<string, unknown>,
+): Promise<{ deleted: number; pending_signature: number }> {
+  const ids = body.ids;
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string') || ids.length > MAX_FETCH) {
+    throw new Refused(400, 'bad_request', 'ids must be a list of at most 100 texts');
+  }
+  const signed = body.signed_acks;
+  if (signed !== undefined && (!Array.isArray(signed) || signed.length !== ids.length)) {
+    throw new Refused(400, 'bad_request', 'signed_acks must hold one op per id');
+  }
+  // Every signature is checked before anything is deleted, so a faulty request changes nothing.
+  if (Array.isArray(signed)) {
+    for (const [i, id] of (ids as string[]).entries()) {
+      await checkAck(records, account, deviceId, id, signed[i], relay.createdAtOf(account, id));
+    }
+  }
+  let deleted = 0;
+  for (const id of ids as string[]) if (relay.delete(account, deviceId, id)) deleted += 1;
+  return { deleted, pending_signature: Array.isArray(signed) ? 0 : deleted };
+}
+
+function openStream(
+  relay: DevEnvelopeRelay,
+  req: IncomingMessage,
+  res: ServerResponse,
+  account: string,
+  deviceId: string,
+): void {
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Connection: 'keep-alive',
+  });
+  let ended = false;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const subscriber: Subscriber = {
+    account,
+    deviceId,
+    res,
+    end: (reason) => {
+      if (ended) return;
+      ended = true;
+      clearInterval(timer);
+      relay.unsubscribe(subscriber);
+      if (reason === undefined) {
+        res.destroy();
+        return;
+      }
+      sseEvent(res, 'bye', { reason });
+      res.end();
+    },
+  };
+  relay.subscribe(subscriber);
+  sseEvent(res, 'hello', { heartbeat_sec: relay.heartbeatSeconds });
+  const waiting = relay.waiting(account, deviceId);
+  if (waiting.length > 0) {
+    sseEvent(res, 'new', {
+      ids: waiting.slice(0, MAX_FETCH).map((e) => e.id),
+      more: waiting.length > MAX_FETCH,
+    });
+  }
+  timer = setInterval(() => res.write(': ping\n\n'), relay.heartbeatSeconds * 1000);
+  const gone = () => {
+    if (ended) return;
+    ended = true;
+    clearInterval(timer);
+    relay.unsubscribe(subscriber);
+  };
+  req.on('close', gone);
+  res.on('close', gone);
+}
+
+async function route(
+  node: EnvelopeApiNode,
+  relay: DevEnvelopeRelay,
+  records: DevRecordStore,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  const path = url.pathname;
+  const caller = await callerOf(node, records, req);
+
+  if (path === '/api/v1/envelopes' && method === 'POST') {
+    const body = await jsonBody(req);
+    const to = typeof body.to === 'string' ? body.to.trim().toLowerCase() : '';
+    const deviceId = body.device_id;
+    if (!ADDRESS.test(to)) throw new Refused(400, 'bad_request', 'to must be an account address');
+    if (typeof deviceId !== 'string' || (deviceId !== '' && !DEVICE_ID.test(deviceId))) {
+      throw new Refused(400, 'bad_request', 'device_id must be a device id');
+    }
+    if (typeof body.ciphertext !== 'string') throw new Refused(400, 'bad_request', 'ciphertext is required');
+    let length: number;
+    try {
+      length = base64DecodePadded(body.ciphertext).length;
+    } catch {
+      throw new Refused(400, 'bad_ciphertext', 'ciphertext is not padded standard base64');
+    }
+    if (length > MAX_ENVELOPE_BYTES) throw new Refused(413, 'message_too_large');
+    if (length < MIN_ENVELOPE_BYTES) throw new Refused(400, 'bad_ciphertext', 'ciphertext is too short');
+    if (deviceId !== '' && records.activeSigningKey(to, deviceId) === undefined) {
+      throw new Refused(404, 'unknown_device', 'no such active device of the recipient');
+    }
+    sendJson(res, 200, { id: relay.post(to, deviceId, body.ciphertext) });
+    return;
+  }
+
+  const { account, deviceId } = requireDevice(caller);
+  if (path === '/api/v1/envelopes' && method === 'GET') {
+    const raw = url.searchParams.get('limit');
+    const limit = raw === null ? MAX_FETCH : Number(raw);
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_FETCH) {
+      throw new Refused(400, 'bad_request', 'limit must be 1 to 100');
+    }
+    const waiting = relay.waiting(account, deviceId);
+    sendJson(res, 200, {
+      envelopes: waiting.slice(0, limit).map(envelopeJson),
+      remaining: Math.max(0, waiting.length - limit),
+    });
+    return;
+  }
+  if (path === '/api/v1/envelopes/ack' && method === 'POST') {
+    sendJson(res, 200, await acknowledge(relay, records, account, deviceId, await jsonBody(req)));
+    return;
+  }
+  if (path === '/api/v1/envelopes/claim' && method === 'POST') {
+    relay.claim(account, deviceId);
+    sendJson(res, 200, { took_over: true });
+    return;
+  }
+  if (path === '/api/v1/envelopes/stream' && method === 'GET') {
+    openStream(relay, req, res, account, deviceId);
+    return;
+  }
+  throw new Refused(404, 'not_found');
+}
+
+/**
+ * The node's envelope relay: `POST /api/v1/envelopes`, `GET /api/v1/envelopes?limit=`, `ack`,
+ * `claim` and the live stream. Answers true when it handled the request. Busy and refusing nodes
+ * (429, 503, 401) are the node's switchable faults.
+ */
+export async function serveEnvelopeApi(
+  node: EnvelopeApiNode,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<boolean> {
+  if (url.pathname !== '/api/v1/envelopes' && !url.pathname.startsWith('/api/v1/envelopes/')) return false;
+  const relay = await envelopeRelayOf(node.cluster);
+  const records = await recordStoreOf(node.cluster);
+  try {
+    await route(node, relay, records, req, res, url);
+  } catch (error) {
+    if (error instanceof TokenRefused)
+      sendJson(res, 401, { error: { code: 'unauthorized', message: error.message } });
+    else if (error instanceof Refused)
+      sendJson(res, error.status, { error: { code: error.code, message: error.message } });
+    else throw error;
+  }
+  return true;
+}
