@@ -17,6 +17,7 @@ import {
 } from './account/profile-sync';
 import { type RudoDevice, RudoProfile } from './account/rudo-profile';
 import type { RudoNodeClient } from './node-client/rudo-node-client';
+import { withClient } from './node-client/with-client';
 import { Rudo } from './rudo';
 import { type IdentitySource, type RudoAccount, RudoAuthService } from './rudo-auth-service';
 import { RudoException } from './rudo-exception';
@@ -91,25 +92,6 @@ export interface RudoAccountProviders {
   readonly rudoDeviceListerProvider: Atom<(wallet: RudoAccount) => Promise<RudoDevice[] | undefined>>;
 }
 
-/** Runs one action on a client made for the call; no client or any failure gives the neutral answer. */
-async function withNodeClient<R>(
-  clientFor: (wallet: RudoAccount) => Promise<RudoNodeClient | undefined>,
-  wallet: RudoAccount,
-  neutral: R,
-  action: (client: RudoNodeClient) => Promise<R>,
-): Promise<R> {
-  let client: RudoNodeClient | undefined;
-  try {
-    client = await clientFor(wallet);
-    if (client === undefined) return neutral;
-    return await action(client);
-  } catch {
-    return neutral;
-  } finally {
-    client?.dispose();
-  }
-}
-
 export function createRudoAccountProviders(sources: RudoAccountSources): RudoAccountProviders {
   const nowMs = sources.nowMs ?? Date.now;
   const rudoHttpClientProvider = atom(() => (sources.createHttpClient ?? createRudoHttpClient)());
@@ -161,7 +143,7 @@ export function createRudoAccountProviders(sources: RudoAccountSources): RudoAcc
     const version = get(rudoProfileVersionProvider);
     const avatarFull = get(rudoAvatarFullProvider);
     return (wallet: RudoAccount, displayName: string, avatar?: string) =>
-      withNodeClient(clientFor, wallet, false, (client) =>
+      withClient(clientFor, wallet, false, (client) =>
         writeProfileWithFallback(client, displayName, avatar, () => version.state, avatarFull),
       );
   });
@@ -189,14 +171,22 @@ export function createRudoAccountProviders(sources: RudoAccountSources): RudoAcc
   const rudoContactsReaderProvider = atom((get) => {
     const clientFor = get(sources.nodeClientForWallet);
     return (wallet: RudoAccount) =>
-      withNodeClient<Record<string, unknown>[] | undefined>(clientFor, wallet, undefined, readContacts);
+      withClient<RudoAccount, RudoNodeClient, Record<string, unknown>[] | undefined>(
+        clientFor,
+        wallet,
+        undefined,
+        readContacts,
+      );
   });
 
   const rudoDeviceListerProvider = atom((get) => {
     const clientFor = get(sources.nodeClientForWallet);
     return (wallet: RudoAccount) =>
-      withNodeClient<RudoDevice[] | undefined>(clientFor, wallet, undefined, async (client) =>
-        (await listDevices(client)).map((d) => d.toRudoDevice()),
+      withClient<RudoAccount, RudoNodeClient, RudoDevice[] | undefined>(
+        clientFor,
+        wallet,
+        undefined,
+        async (client) => (await listDevices(client)).map((d) => d.toRudoDevice()),
       );
   });
 

@@ -9,6 +9,7 @@ import { resolvePeerAddress } from './peer-address';
 import { RudoAccountStates } from './rudo-account-state';
 import type { RudoNodeClient } from './rudo-node-client';
 import { RudoTamperLog } from './rudo-tamper-log';
+import { withClient } from './with-client';
 
 /** This device's messaging keys per account (the device binding service of messaging). */
 export interface LocalDeviceKeys {
@@ -49,25 +50,6 @@ export interface RudoNodeClientProviders {
   >;
   readonly rudoDeviceBinderProvider: Atom<(wallet: NodeClientWallet) => Promise<boolean>>;
   readonly rudoDeviceRevokerProvider: Atom<(wallet: NodeClientWallet, deviceId: string) => Promise<boolean>>;
-}
-
-/** Runs one action on a client built for the call; any failure, or no client, gives the neutral answer. */
-async function withClient<R>(
-  build: ClientForWallet,
-  wallet: NodeClientWallet,
-  neutral: R,
-  action: (client: RudoNodeClient) => Promise<R>,
-): Promise<R> {
-  let client: RudoNodeClient | undefined;
-  try {
-    client = await build(wallet);
-    if (client === undefined) return neutral;
-    return await action(client);
-  } catch {
-    return neutral;
-  } finally {
-    client?.dispose();
-  }
 }
 
 export function createRudoNodeClientProviders(sources: RudoNodeClientSources): RudoNodeClientProviders {
