@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseJsonText } from '../../src/core/daxo/json-text';
+import { readBodyText, sendJsonText } from './json-http';
 
 /** A request the account API refuses: the status and the message the node answers with. */
 export class AccountRefused extends Error {
@@ -13,8 +14,11 @@ export class AccountRefused extends Error {
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(body, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)));
+  sendJsonText(
+    res,
+    status,
+    JSON.stringify(body, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)),
+  );
 }
 
 /** The error form of the account API: {"error": {"code", "message"}}; the client takes the message as its code. */
@@ -22,15 +26,8 @@ export function sendRefusal(res: ServerResponse, refusal: AccountRefused): void 
   sendJson(res, refusal.status, { error: { code: refusal.code, message: refusal.message } });
 }
 
-export async function bodyText(req: IncomingMessage, limit = 4 << 20): Promise<string> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new AccountRefused(413, 'too_large', 'body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+export function bodyText(req: IncomingMessage): Promise<string> {
+  return readBodyText(req, () => new AccountRefused(413, 'too_large', 'body too large'));
 }
 
 export async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {

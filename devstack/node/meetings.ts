@@ -15,6 +15,7 @@ import {
 } from '../../src/features/meeting/data/records/meeting-record-keys';
 import { authorizeEpochWriter } from '../../src/features/meeting/data/records/rotation-delegations';
 import type { DevCluster } from './dev-cluster';
+import { readBodyText, sendJsonText } from './json-http';
 import { type DevRecordStore, jsonText, OpRefused, recordStoreOf } from './record-store';
 
 /**
@@ -46,23 +47,15 @@ export function meetingSettingsOf(cluster: DevCluster): DevMeetingSettings {
 }
 
 function send(res: ServerResponse, status: number, body: string): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(body);
+  sendJsonText(res, status, body);
 }
 
 function fail(res: ServerResponse, status: number, code: string, message: string): void {
   send(res, status, jsonText({ error: { code, message } }));
 }
 
-async function bodyText(req: IncomingMessage, limit = 4 << 20): Promise<string> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new OpRefused(413, 'too_large', 'body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+function bodyText(req: IncomingMessage): Promise<string> {
+  return readBodyText(req, () => new OpRefused(413, 'too_large', 'body too large'));
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

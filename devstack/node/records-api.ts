@@ -4,6 +4,7 @@ import { RecordVerifyException } from '../../src/core/daxo/record-verify-excepti
 import { tokenAudience } from '../../src/features/identity/data/node-client/token-audience';
 import { selfSealOwnerTag } from '../../src/features/identity/data/self-sealed/self-seal-keys';
 import type { DevCluster } from './dev-cluster';
+import { readBodyText, sendJsonText } from './json-http';
 import { DevRecordStore, jsonText, OpRefused, recordStoreOf } from './record-store';
 import { type TokenHolder, TokenRefused, tokenHolderOf } from './request-auth';
 
@@ -19,23 +20,15 @@ const DEVICES_BATCH_LIMIT = 500;
 const DIRECTORY_BATCH_LIMIT = 100;
 
 function send(res: ServerResponse, status: number, body: string): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(body);
+  sendJsonText(res, status, body);
 }
 
 function fail(res: ServerResponse, status: number, code: string, message: string): void {
   send(res, status, jsonText({ error: { code, message } }));
 }
 
-async function bodyText(req: IncomingMessage, limit = 4 << 20): Promise<string> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new OpRefused(413, 'too_large', 'body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+function bodyText(req: IncomingMessage): Promise<string> {
+  return readBodyText(req, () => new OpRefused(413, 'too_large', 'body too large'));
 }
 
 async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {

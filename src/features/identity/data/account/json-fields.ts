@@ -1,5 +1,6 @@
 import { FormatException } from '../../../../core/crypto/errors';
 import { isFloatLiteral } from '../../../../core/daxo/json-text';
+import { textForm } from '../node-client/node-reply';
 
 /** Field readers of account-API records: tolerant of missing members, strict about times. */
 
@@ -9,22 +10,9 @@ export function isJsonMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function jsonSafe(_key: string, value: unknown): unknown {
-  return typeof value === 'bigint' ? value.toString() : value;
-}
-
 /** The text form of whatever the member holds; absent and null read as the empty text. */
 export function textOf(json: JsonMap, key: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
-    return String(value);
-  try {
-    return JSON.stringify(value, jsonSafe) ?? '';
-  } catch {
-    return '';
-  }
+  return textForm(json[key]);
 }
 
 /** A time in whole Unix seconds: a number truncated, absent or null 0; any other value fails the read. */
