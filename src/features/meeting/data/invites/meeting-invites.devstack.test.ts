@@ -29,7 +29,7 @@ import { meetingRecordsOf } from '../records/meeting-record-store';
 import { AttendanceUnreadable, readAttendance, writeAttendance } from './attendance';
 import { inviteToMeeting, NO_INVITEE_DEVICE_MESSAGE } from './invite-to-meeting';
 import { readMeetingInviteNotice } from './meeting-invite-message';
-import { createMeetingInviteProviders, type MeetingInviteClient } from './meeting-invite-providers';
+import { createMeetingInviteProviders } from './meeting-invite-providers';
 import {
   MEETING_NOTE_TAMPER,
   meetingNotesEntryKey,
@@ -205,10 +205,7 @@ describe('meeting invites', () => {
     const { meetingId } = await newMeeting(host);
     type W = { id: string; address: string };
     const providers = createMeetingInviteProviders<W>({
-      clientForWallet: atom(
-        () => async (wallet: W) =>
-          wallet.id === 'host' ? (host.client() as MeetingInviteClient) : undefined,
-      ),
+      clientForWallet: atom(() => async (wallet: W) => (wallet.id === 'host' ? host.client() : undefined)),
       signerForWallet: atom(() => async () => host.identity),
     });
     const store = createStore();

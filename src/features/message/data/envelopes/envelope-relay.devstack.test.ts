@@ -22,7 +22,7 @@ import {
 } from '../../../identity/data/node-client/rudo-node-exceptions';
 import type { DeviceKey } from '../device-keys';
 import { EnvelopeLiveLink } from './envelope-live-link';
-import { createEnvelopeProviders, type EnvelopeNodeClient } from './envelope-providers';
+import { createEnvelopeProviders } from './envelope-providers';
 import {
   ackEnvelopes,
   EnvelopeHandling,
@@ -267,6 +267,15 @@ describe('live stream on the dev stack', () => {
     expect(nodes[1]!.requests.at(-1)?.rawUrl).toBe('/api/v1/envelopes?limit=100');
   });
 
+  it('moves on past a node that cannot be reached', async () => {
+    const bob = await party();
+    await nodes[0]!.stop();
+    const client = bob.client([0, 1]);
+    const stream = await openEnvelopeStream(client, http());
+    expect(client.startIndex).toBe(1);
+    stream.close();
+  });
+
   it('fails at once on 401 without trying the next node, and reports every node down', async () => {
     const bob = await party();
     nodes[0]!.faults.set('/api/v1/envelopes/stream', { kind: 'status', status: 401 });
@@ -363,7 +372,7 @@ describe('relay providers', () => {
     const clientForWallet = atom(() => async (wallet: { id: string; address: string }) => {
       const p = wallets.get(wallet.id);
       if (p === undefined) return undefined;
-      return p.client(down ? [] : [0, 1]) as EnvelopeNodeClient;
+      return p.client(down ? [] : [0, 1]);
     });
     const providers = createEnvelopeProviders({ clientForWallet, createStreamHttp: http });
     const store = createStore();
