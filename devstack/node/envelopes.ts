@@ -11,6 +11,7 @@ import { envelopeAckKey } from '../../src/features/message/data/envelopes/envelo
 import { accountStoreOf } from './account-store';
 import type { DevCluster } from './dev-cluster';
 import { openDevDatabase } from './dev-sqlite';
+import { readBodyText, sendJsonText } from './json-http';
 import { type DevRecordStore, recordStoreOf } from './record-store';
 import { TokenRefused, tokenHolderOf } from './request-auth';
 
@@ -39,19 +40,11 @@ class Refused extends Error {
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(body));
+  sendJsonText(res, status, JSON.stringify(body));
 }
 
-async function jsonBody(req: IncomingMessage, limit = 1 << 20): Promise<Record<string, unknown>> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new Refused(413, 'too_large');
-    chunks.push(chunk as Buffer);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
+async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const text = await readBodyText(req, () => new Refused(413, 'too_large'), 1 << 20);
   if (text.trim() === '') return {};
   let value: unknown;
   try {

@@ -3,6 +3,7 @@ import { DEVICE_AUTHOR_PATTERN, parseEntryOp, WALLET_AUTHOR_PATTERN } from '../.
 import { parseJsonText } from '../../src/core/daxo/json-text';
 import { meetingNotesEntryKey } from '../../src/features/meeting/data/invites/meeting-notes';
 import type { DevCluster } from './dev-cluster';
+import { readBodyText, sendJsonText } from './json-http';
 import { OpRefused, recordStoreOf } from './record-store';
 
 export interface MeetNotesApiNode {
@@ -10,23 +11,15 @@ export interface MeetNotesApiNode {
 }
 
 function send(res: ServerResponse, status: number, body: string): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(body);
+  sendJsonText(res, status, body);
 }
 
 function fail(res: ServerResponse, status: number, code: string, message: string): void {
   send(res, status, JSON.stringify({ error: { code, message } }));
 }
 
-async function bodyText(req: IncomingMessage, limit = 1 << 20): Promise<string> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new OpRefused(413, 'too_large', 'body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+function bodyText(req: IncomingMessage): Promise<string> {
+  return readBodyText(req, () => new OpRefused(413, 'too_large', 'body too large'), 1 << 20);
 }
 
 /** The account an op claims as its author (the store checks the signature). */

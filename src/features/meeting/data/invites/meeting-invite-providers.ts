@@ -1,5 +1,6 @@
 import { type Atom, atom } from 'jotai';
 import type { MessageSigner } from '../../../../core/daxo/signed-message';
+import { withClient } from '../../../identity/data/node-client/with-client';
 import type { MeetingRecordNode } from '../records/meeting-node-port';
 import { meetingRecordsOf } from '../records/meeting-record-store';
 import { inviteToMeeting, type MeetingInviteNode } from './invite-to-meeting';
@@ -39,24 +40,6 @@ export interface MeetingInviteProviders<W> {
   readonly rudoMeetingResponderProvider: Atom<MeetingResponder<W>>;
 }
 
-async function withClient<W, R>(
-  build: (wallet: W) => Promise<MeetingInviteClient | undefined>,
-  wallet: W,
-  neutral: R,
-  action: (client: MeetingInviteClient) => Promise<R>,
-): Promise<R> {
-  let client: MeetingInviteClient | undefined;
-  try {
-    client = await build(wallet);
-    if (client === undefined) return neutral;
-    return await action(client);
-  } catch {
-    return neutral;
-  } finally {
-    client?.dispose();
-  }
-}
-
 export function createMeetingInviteProviders<W extends MeetingInviteWallet>(
   sources: MeetingInviteProviderSources<W>,
 ): MeetingInviteProviders<W> {
@@ -64,7 +47,7 @@ export function createMeetingInviteProviders<W extends MeetingInviteWallet>(
     const build = get(sources.clientForWallet);
     const signerFor = get(sources.signerForWallet);
     return (wallet, meetingId, invitee, text) =>
-      withClient<W, number | undefined>(build, wallet, undefined, async (client) => {
+      withClient<W, MeetingInviteClient, number | undefined>(build, wallet, undefined, async (client) => {
         const signer = await signerFor(wallet);
         if (signer === undefined) return undefined;
         return inviteToMeeting(

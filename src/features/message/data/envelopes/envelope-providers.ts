@@ -2,6 +2,7 @@ import { type Atom, atom } from 'jotai';
 import { NodeTlsHttpOverrides } from '../../../../core/network/node-tls';
 import type { HttpPort } from '../../../../platform/http';
 import { NODE_CONNECT_TIMEOUT_MS } from '../../../identity/data/node-client/rudo-node-client';
+import { withClient } from '../../../identity/data/node-client/with-client';
 import { ackEnvelopes, type EnvelopeRelayNode, fetchEnvelopes, postEnvelope } from './envelope-relay';
 import { type EnvelopeStreamHost, openEnvelopeStream, type RudoEnvelopeStream } from './envelope-stream';
 import type { EnvelopeAckResult, EnvelopeBatch } from './envelope-wire';
@@ -45,27 +46,6 @@ export interface EnvelopeProviders {
   readonly rudoEnvelopeStreamOpenerProvider: Atom<EnvelopeStreamOpener>;
 }
 
-type Build = (wallet: EnvelopeWallet) => Promise<EnvelopeNodeClient | undefined>;
-
-/** One action on a client built for the call; no client or any failure gives the neutral answer. */
-async function withClient<R>(
-  build: Build,
-  wallet: EnvelopeWallet,
-  neutral: R,
-  action: (client: EnvelopeNodeClient) => Promise<R>,
-): Promise<R> {
-  let client: EnvelopeNodeClient | undefined;
-  try {
-    client = await build(wallet);
-    if (client === undefined) return neutral;
-    return await action(client);
-  } catch {
-    return neutral;
-  } finally {
-    client?.dispose();
-  }
-}
-
 function defaultStreamHttp(): HttpPort {
   return NodeTlsHttpOverrides.createHttpClient({ connectTimeoutMs: NODE_CONNECT_TIMEOUT_MS });
 }
@@ -89,30 +69,43 @@ export function createEnvelopeProviders(sources: EnvelopeProviderSources): Envel
   const rudoEnvelopeFetcherProvider = atom((get): EnvelopeFetcher => {
     const build = get(sources.clientForWallet);
     return (wallet) =>
-      withClient<EnvelopeBatch | undefined>(build, wallet, undefined, (client) => fetchEnvelopes(client));
+      withClient<EnvelopeWallet, EnvelopeNodeClient, EnvelopeBatch | undefined>(
+        build,
+        wallet,
+        undefined,
+        (client) => fetchEnvelopes(client),
+      );
   });
 
   const rudoEnvelopeAckerProvider = atom((get): EnvelopeAcker => {
     const build = get(sources.clientForWallet);
     return (wallet, createdAtById) =>
-      withClient<EnvelopeAckResult | undefined>(build, wallet, undefined, (client) =>
-        ackEnvelopes(client, createdAtById),
+      withClient<EnvelopeWallet, EnvelopeNodeClient, EnvelopeAckResult | undefined>(
+        build,
+        wallet,
+        undefined,
+        (client) => ackEnvelopes(client, createdAtById),
       );
   });
 
   const rudoEnvelopeStreamOpenerProvider = atom((get): EnvelopeStreamOpener => {
     const build = get(sources.clientForWallet);
     return (wallet) =>
-      withClient<RudoEnvelopeStream | undefined>(build, wallet, undefined, async (client) => {
-        // The stream outlives the client it was opened with; its own HTTP client goes with it.
-        const http = createHttp();
-        try {
-          return await openEnvelopeStream(client, http, { onClosed: () => http.close(true) });
-        } catch (error) {
-          http.close(true);
-          throw error;
-        }
-      });
+      withClient<EnvelopeWallet, EnvelopeNodeClient, RudoEnvelopeStream | undefined>(
+        build,
+        wallet,
+        undefined,
+        async (client) => {
+          // The stream outlives the client it was opened with; its own HTTP client goes with it.
+          const http = createHttp();
+          try {
+            return await openEnvelopeStream(client, http, { onClosed: () => http.close(true) });
+          } catch (error) {
+            http.close(true);
+            throw error;
+          }
+        },
+      );
   });
 
   return {
