@@ -5,7 +5,4 @@ export class FormatException extends Error {
 }
 
 /** A caller passed a value the operation cannot take (a wrong length, an illegal path). */
-export class ArgumentError extends Error {
-  readonly code: string = 'argumentError';
-  override readonly name: string = 'ArgumentError';
-}
+export { ArgumentError } from '../errors/programming-errors';
