@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../shared/utils/is-json-object';
 import { normaliseNodeUrl } from './cluster-urls';
 
 /** One entry of a node list reply. */
@@ -32,10 +33,6 @@ function decoded(reply: unknown): unknown {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
@@ -43,11 +40,11 @@ function texts(value: unknown): string[] {
 /** The nodes of a reply, at most 64; entries without a usable URL are skipped. */
 export function parseClusterNodes(reply: unknown, allowLoopback: boolean): ClusterNode[] {
   const body = decoded(reply);
-  if (!isObject(body) || !Array.isArray(body.nodes)) return [];
+  if (!isJsonObject(body) || !Array.isArray(body.nodes)) return [];
   const out: ClusterNode[] = [];
   for (const element of body.nodes) {
     if (out.length >= maxClusterNodes) break;
-    if (!isObject(element)) continue;
+    if (!isJsonObject(element)) continue;
     const apiUrl = normaliseNodeUrl(element.api_url, allowLoopback);
     const rudoUrl = normaliseNodeUrl(element.rudo_url, allowLoopback);
     if (apiUrl === undefined && rudoUrl === undefined) continue;
@@ -70,7 +67,7 @@ export function parseClusterNodes(reply: unknown, allowLoopback: boolean): Clust
 /** The "signed_ops" array of a reply when it is a non-empty array. */
 export function signedOpsOf(reply: unknown): unknown[] | undefined {
   const body = decoded(reply);
-  if (!isObject(body)) return undefined;
+  if (!isJsonObject(body)) return undefined;
   const ops = body.signed_ops;
   return Array.isArray(ops) && ops.length > 0 ? ops : undefined;
 }

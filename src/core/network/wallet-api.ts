@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import type { HttpPort } from '../../platform/http';
+import { isJsonObject } from '../../shared/utils/is-json-object';
 import { AppConfig } from '../config/app-config';
 import { isProduction } from '../config/app-flavor';
 import { diagPrint } from '../diag/diag-print';
@@ -20,10 +21,6 @@ export class RpcException extends Error {
   override toString(): string {
     return `RpcException(${this.code}, ${this.message})`;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textForm(value: unknown): string {
@@ -63,15 +60,15 @@ export class WalletApi {
     } else {
       reply = await this.proxy.post(WalletApi.rpcProxyPath(slug), body);
     }
-    if (isObject(reply) && reply.error !== undefined && reply.error !== null) {
+    if (isJsonObject(reply) && reply.error !== undefined && reply.error !== null) {
       const error = reply.error;
-      if (isObject(error)) {
+      if (isJsonObject(error)) {
         const code = typeof error.code === 'number' && Number.isInteger(error.code) ? error.code : null;
         throw new RpcException(code, textForm(error.message));
       }
       throw new RpcException(null, textForm(error));
     }
-    if (!isObject(reply)) throw new RpcException(null, 'JSON-RPC reply is not an object');
+    if (!isJsonObject(reply)) throw new RpcException(null, 'JSON-RPC reply is not an object');
     return reply.result ?? null;
   }
 
@@ -87,7 +84,7 @@ export class WalletApi {
     const reply = await this.proxy.get(WalletApi.pricesPath(chainId), {
       query: { addresses: addresses.join(',') },
     });
-    if (!isObject(reply) || !isObject(reply.prices)) return out;
+    if (!isJsonObject(reply) || !isJsonObject(reply.prices)) return out;
     for (const [key, value] of Object.entries(reply.prices)) {
       const price = typeof value === 'number' ? value : Number.parseFloat(textForm(value));
       if (!Number.isFinite(price) || price <= 0) continue;

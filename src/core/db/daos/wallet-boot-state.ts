@@ -18,11 +18,6 @@ export class WalletBootState {
   }
 }
 
-/** The secure-storage key of a vault's encrypted secret. */
-export function vaultCiphertextKey(vaultId: string): string {
-  return `sec_vault_ct_${vaultId}`;
-}
-
 export interface WalletBootDeps {
   /** Whether the vault's master key envelope is stored; a failed read rejects and stops the check. */
   hasMasterKey(): Promise<boolean>;

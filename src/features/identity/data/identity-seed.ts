@@ -6,6 +6,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { copyBytes, hexToBytes, utf8Bytes, zeroFill } from '../../../core/crypto/bytes';
 import { FormatException } from '../../../core/crypto/errors';
 import { slip10Derive } from '../../../core/daxo/slip10';
+import { normalizeMnemonic } from '../../wallet/data/hd-derivation';
 import { DaxoIdentityUnavailable, DaxoIdentityUnavailableCode } from './daxo-identity-unavailable';
 
 /** How an account's 32-byte identity seed comes from its wallet secret. */
@@ -18,10 +19,8 @@ export function identityDerivationPath(accountIndex: number): string {
   return `m/44'/${IDENTITY_COIN_TYPE}'/${accountIndex}'/0'/0'`;
 }
 
-/** Trimmed, lower-cased, every run of white space one blank; as the wallet's key service does. */
-export function normalizeMnemonic(mnemonic: string): string {
-  return mnemonic.trim().toLowerCase().replace(/\s+/g, ' ');
-}
+/** Trimmed, lower-cased, every run of white space one blank: the wallet key service's own rule. */
+export { normalizeMnemonic };
 
 /** The standard BIP-39 seed (empty passphrase) of a valid English phrase; WebCrypto's PBKDF2 when present. */
 async function bip39Seed(mnemonic: string): Promise<Uint8Array> {

@@ -2,6 +2,7 @@ import { ctr } from '@noble/ciphers/aes.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, concatBytes, hexToBytes, zeroFill } from '../../../core/crypto/bytes';
 import type { RandomBytesSource } from '../../../core/crypto/random';
+import { isJsonObject } from '../../../shared/utils/is-json-object';
 import { checkKeystoreKdfCost, type KeystoreKdfRequest, type KeystoreKdfRunner } from './keystore-kdf';
 
 /** Web3 Secret Storage version 3: the key derivation and AES-128-CTR cipher of a keystore file. */
@@ -24,10 +25,6 @@ export interface ParsedKeystore {
   readonly mac: Uint8Array;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function hexField(value: unknown): Uint8Array | undefined {
   if (typeof value !== 'string') return undefined;
   const digits = value.startsWith('0x') || value.startsWith('0X') ? value.slice(2) : value;
@@ -47,7 +44,7 @@ function intField(value: unknown): number | undefined {
 }
 
 function kdfParamsOf(kdf: unknown, params: unknown): KdfParams | undefined {
-  if (!isObject(params)) return undefined;
+  if (!isJsonObject(params)) return undefined;
   const salt = hexField(params.salt);
   const dklen = intField(params.dklen);
   if (!salt || dklen === undefined) return undefined;
@@ -74,10 +71,14 @@ export function parseKeystoreV3(text: string): ParsedKeystore | undefined {
   } catch {
     return undefined;
   }
-  if (!isObject(json)) return undefined;
+  if (!isJsonObject(json)) return undefined;
   if (json.version !== 3 && json.version !== '3') return undefined;
-  const crypto = isObject(json.crypto) ? json.crypto : isObject(json.Crypto) ? json.Crypto : undefined;
-  if (crypto?.cipher !== 'aes-128-ctr' || !isObject(crypto.cipherparams)) return undefined;
+  const crypto = isJsonObject(json.crypto)
+    ? json.crypto
+    : isJsonObject(json.Crypto)
+      ? json.Crypto
+      : undefined;
+  if (crypto?.cipher !== 'aes-128-ctr' || !isJsonObject(crypto.cipherparams)) return undefined;
   const iv = hexField(crypto.cipherparams.iv);
   const ciphertext = hexField(crypto.ciphertext);
   const mac = hexField(crypto.mac);

@@ -1,14 +1,13 @@
 import { FormatException } from '../../../../core/crypto/errors';
 import { isFloatLiteral } from '../../../../core/daxo/json-text';
+import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { textForm } from '../node-client/node-reply';
 
 /** Field readers of account-API records: tolerant of missing members, strict about times. */
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
-export function isJsonMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isJsonMap = isJsonObject;
 
 /** The text form of whatever the member holds; absent and null read as the empty text. */
 export function textOf(json: JsonMap, key: string): string {

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import {
   mergeStatementResults,
   type StatementResult,
@@ -10,12 +11,8 @@ import type { StatementCheckRunner, StatementJob } from './statement-check-runne
 /** From this many new statements on, a reply's statements are checked in a background worker. */
 export const PREWARM_THRESHOLD = 12;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function collect(element: unknown, seen: Set<string>, batch: StatementJob[]): void {
-  if (!isObject(element)) return;
+  if (!isJsonObject(element)) return;
   const { binding, signature } = element;
   if (typeof binding !== 'string' || binding === '' || typeof signature !== 'string' || signature === '')
     return;
@@ -42,7 +39,7 @@ export async function prewarmStatements(
     if (!Array.isArray(list)) continue;
     for (const entry of list) {
       collect(entry, seen, batch);
-      if (isObject(entry) && Array.isArray(entry.history)) {
+      if (isJsonObject(entry) && Array.isArray(entry.history)) {
         for (const earlier of entry.history) collect(earlier, seen, batch);
       }
     }

@@ -1,11 +1,8 @@
 import { base64UrlDecodeLoose } from '../../../../core/crypto/base64';
 import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
+import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { type CheckedBinding, minAtLeast, statementText, verifyDeviceBindingCached } from './checked-binding';
 import type { DeviceKeySpan, VerifiedDevice } from './verified-device';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function fail(message: string): never {
   throw new RecordVerifyException(RecordVerifyCode.binding, message);
@@ -34,7 +31,7 @@ function isPositiveInteger(value: unknown): value is number | bigint {
  * spans; the node's "revoked_at" only ends the current span when no revoke statement does.
  */
 export function verifyDeviceEntry(entry: unknown, expectedAccount: string): VerifiedDevice {
-  if (!isObject(entry)) fail('条目不是对象');
+  if (!isJsonObject(entry)) fail('条目不是对象');
   const { binding, signature } = entry;
   if (typeof binding !== 'string' || binding === '' || typeof signature !== 'string' || signature === '') {
     fail('条目没带绑定声明（老节点？）');
@@ -50,7 +47,7 @@ export function verifyDeviceEntry(entry: unknown, expectedAccount: string): Veri
   const kept: CheckedBinding[] = [current];
   if (Array.isArray(entry.history)) {
     for (const element of entry.history) {
-      if (!isObject(element) || typeof element.binding !== 'string') continue;
+      if (!isJsonObject(element) || typeof element.binding !== 'string') continue;
       let earlier: CheckedBinding;
       try {
         earlier = checkStatements(element);

@@ -1,13 +1,12 @@
 import { parseJsonText } from '../../../../core/daxo/json-text';
+import { isJsonObject } from '../../../../shared/utils/is-json-object';
+
+export { isJsonObject };
 
 /**
  * Reading of node-client replies. Bodies are parsed with the strict reader so that nanosecond
  * timestamps keep every digit; a body that is not JSON decodes to nothing.
  */
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function decodeReplyBody(text: string): unknown {
   if (text === '') return undefined;

@@ -6,6 +6,7 @@ import { xchachaOpen, xchachaSeal } from '../../../../core/crypto/xchacha20-poly
 import { type CrdtOp, parseEntryOp } from '../../../../core/daxo/crdt-op';
 import { normalizeLower, sha256HexJoined } from '../../../../core/daxo/meeting-ids';
 import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
+import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { isRudoNodeStatus } from '../../../identity/data/node-client/rudo-node-exceptions';
 
 export const MEETING_NOTES_LABEL = 'mirelo-meet-notes-v1';
@@ -22,10 +23,6 @@ export interface MeetingNotesItem {
   readonly time: Date;
   /** The note is this account's own. */
   readonly isOwn: boolean;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The notes key of a meeting: SHA-256 of the label, NUL and the meeting's data key. */
@@ -82,7 +79,7 @@ export function openMeetingNote(
   const key = meetingNotesKey(dataKey);
   try {
     const sealed: unknown = JSON.parse(utf8Text(value));
-    if (!isObject(sealed) || typeof sealed.nonce !== 'string' || typeof sealed.ct !== 'string')
+    if (!isJsonObject(sealed) || typeof sealed.nonce !== 'string' || typeof sealed.ct !== 'string')
       return undefined;
     const plain = xchachaOpen(
       key,
@@ -91,7 +88,7 @@ export function openMeetingNote(
       noteAad(entryKey),
     );
     const note: unknown = JSON.parse(utf8Text(plain));
-    if (!isObject(note) || typeof note.text !== 'string') return undefined;
+    if (!isJsonObject(note) || typeof note.text !== 'string') return undefined;
     const at = typeof note.at === 'number' && Number.isFinite(note.at) ? note.at : 0;
     return { name: nameText(note.name), text: note.text, atMs: at };
   } catch {
@@ -123,7 +120,7 @@ async function checkedNote(
   meetingId: string,
   member: unknown,
 ): Promise<{ readonly op: CrdtOp; readonly author: string } | undefined> {
-  if (!isObject(member) || typeof member.key !== 'string' || typeof member.value !== 'string')
+  if (!isJsonObject(member) || typeof member.key !== 'string' || typeof member.value !== 'string')
     return undefined;
   const key = member.key;
   try {

@@ -6,6 +6,7 @@ import { b64UrlNoPad } from '../../../../core/daxo/daxo-encoding';
 import type { DeviceWrap } from '../../../../core/daxo/device-wrap';
 import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
 import { StateError } from '../../../../core/errors/programming-errors';
+import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { selfSealEntrySecret } from '../../../identity/data/self-sealed/self-seal-keys';
 import type { StageModeJson } from '../../domain/stage-setup';
 import { parseGuestAddresses } from '../../domain/stage-setup';
@@ -19,9 +20,7 @@ import { isMeetingHost, meetingClaimId, meetingDocAad } from './meeting-record-k
 
 export type JsonObject = Record<string, unknown>;
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject };
 
 export const NO_SEALED_PART_MESSAGE = '会议文档没有加密部分';
 

@@ -8,15 +8,12 @@ import {
   deviceAuthor,
   signCrdtOpWithDevice,
 } from '../../../../core/daxo/crdt-op';
+import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import type { DeviceKey } from '../device-keys';
 
 /** The wire forms of the envelope relay: post body, fetch reply, signed acknowledgements. */
 
 export const ENVELOPE_ACK_LABEL = 'mirelo-envelope-v1';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An integer member of a reply (the strict reader gives big ones as bigint); 0 otherwise. */
 export function integerOr0(value: unknown): number {
@@ -40,7 +37,7 @@ export function envelopePostBody(
 
 /** The id the relay gave a posted envelope, as text; empty when the reply names none. */
 export function postedEnvelopeId(reply: unknown): string {
-  if (!isObject(reply)) return '';
+  if (!isJsonObject(reply)) return '';
   const id = reply.id;
   if (id === undefined || id === null) return '';
   if (typeof id === 'string') return id;
@@ -57,9 +54,9 @@ export interface EnvelopeBatch {
 
 /** A fetch reply: only the object members of "envelopes"; anything else reads as an empty batch. */
 export function parseEnvelopeBatch(reply: unknown): EnvelopeBatch {
-  if (!isObject(reply)) return { envelopes: [], remaining: 0 };
+  if (!isJsonObject(reply)) return { envelopes: [], remaining: 0 };
   const list = Array.isArray(reply.envelopes) ? reply.envelopes : [];
-  return { envelopes: list.filter(isObject), remaining: integerOr0(reply.remaining) };
+  return { envelopes: list.filter(isJsonObject), remaining: integerOr0(reply.remaining) };
 }
 
 /** H of the acknowledgement keys: SHA-256 hex of the label, NUL and the account address. */
@@ -124,6 +121,6 @@ export interface EnvelopeAckResult {
 }
 
 export function parseEnvelopeAckReply(reply: unknown): EnvelopeAckResult {
-  if (!isObject(reply)) return { deleted: 0, pendingSignature: 0 };
+  if (!isJsonObject(reply)) return { deleted: 0, pendingSignature: 0 };
   return { deleted: integerOr0(reply.deleted), pendingSignature: integerOr0(reply.pending_signature) };
 }
