@@ -12,5 +12,6 @@ export default defineConfig({
     pool: 'threads',
     testTimeout: 20_000,
     restoreMocks: true,
+    setupFiles: ['src/test-setup.ts'],
   },
 });

@@ -1,4 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+import { isJsonObject } from '../../shared/utils/is-json-object';
 import { base64DecodePadded, base64Encode } from '../crypto/base64';
 import { bytesToHex, utf8Bytes, utf8Text } from '../crypto/bytes';
 import { ed25519Sign } from '../crypto/ed25519';
@@ -82,10 +83,6 @@ function shape(message: string): RecordVerifyException {
   return new RecordVerifyException(RecordVerifyCode.shape, message);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function timestampOf(value: unknown): bigint | undefined {
   let n: bigint | undefined;
   if (typeof value === 'bigint') n = value;
@@ -103,7 +100,7 @@ function textOrEmpty(value: unknown): string {
  * (read the reply with `parseJsonText`) or as decimal text, else they have already lost digits.
  */
 export function parseEntryOp(m: unknown): CrdtOp {
-  if (!isPlainObject(m)) throw shape('不是 op');
+  if (!isJsonObject(m)) throw shape('不是 op');
   const timestamp = isFloatLiteral(m, 'timestamp') ? undefined : timestampOf(m.timestamp);
   if (timestamp === undefined) throw shape('timestamp 不是整数');
   let value: Uint8Array | undefined;
@@ -140,7 +137,7 @@ export function opValueJson(op: CrdtOp): Record<string, unknown> {
   } catch {
     throw shape('值不是 JSON 对象');
   }
-  if (!isPlainObject(parsed)) throw shape('值不是 JSON 对象');
+  if (!isJsonObject(parsed)) throw shape('值不是 JSON 对象');
   return parsed;
 }
 

@@ -1,3 +1,5 @@
+import { errorText } from '../../shared/utils/error-text';
+import { isJsonObject } from '../../shared/utils/is-json-object';
 import { base64UrlDecodeLoose } from '../crypto/base64';
 import { utf8Bytes, utf8Text } from '../crypto/bytes';
 import { ed25519Verify } from '../crypto/ed25519';
@@ -14,15 +16,11 @@ export interface MessageSigner {
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A deep copy safe for JSON.stringify: big integers become numbers, as a double would hold them. */
 function plainCopy(value: unknown): unknown {
   if (typeof value === 'bigint') return Number(value);
   if (Array.isArray(value)) return value.map(plainCopy);
-  if (isPlainObject(value)) {
+  if (isJsonObject(value)) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
       Object.defineProperty(out, k, {
@@ -128,9 +126,9 @@ export class SignedMessageContent {
       body: map.body,
       sentAt,
       kind: typeof map.kind === 'string' ? map.kind : '',
-      card: isPlainObject(map.card) ? (plainCopy(map.card) as JsonObject) : undefined,
+      card: isJsonObject(map.card) ? (plainCopy(map.card) as JsonObject) : undefined,
       pv: isIntegerLiteral(map, 'pv', pv) && typeof pv === 'number' && pv >= 1 ? pv : 0,
-      pc: isPlainObject(map.pc) ? (plainCopy(map.pc) as JsonObject) : undefined,
+      pc: isJsonObject(map.pc) ? (plainCopy(map.pc) as JsonObject) : undefined,
     });
   }
 
@@ -177,10 +175,6 @@ export interface VerifiedMessage {
   readonly content: SignedMessageContent;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function printed(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'object') return JSON.stringify(value);
@@ -194,7 +188,7 @@ function parseObject(bytes: Uint8Array, invalid: string, notObject: string): Rec
   } catch (error) {
     throw new SignedMessageException(`${invalid}${errorText(error)}`);
   }
-  if (!isPlainObject(parsed)) throw new SignedMessageException(notObject);
+  if (!isJsonObject(parsed)) throw new SignedMessageException(notObject);
   return parsed;
 }
 

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { isJsonObject } from '../../shared/utils/is-json-object';
 import { AppConfig } from '../config/app-config';
 import { HttpClient, pathSegment, type QueryValue } from './http-client';
 import { NodeTlsHttpOverrides } from './node-tls';
@@ -27,10 +28,6 @@ export class DataApiFormatException extends Error {
     super(message);
     this.name = 'DataApiFormatException';
   }
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A value's text form, as the envelope's texts are read. */
@@ -80,7 +77,7 @@ export async function dataApiGet<T>(
 ): Promise<T> {
   const reply = await client.get(path, { query });
   const body = reply === undefined ? {} : reply;
-  if (!isObject(body)) throw new DataApiFormatException(`${path}: reply is not a JSON object`);
+  if (!isJsonObject(body)) throw new DataApiFormatException(`${path}: reply is not a JSON object`);
   const result = HttpResult.fromJson(body);
   if (!result.flag || result.code !== 0) {
     throw new DataApiException(result.msg === '' ? 'request failed' : result.msg, result.code);
@@ -96,9 +93,9 @@ export interface FxLatest {
 }
 
 export function fxLatestFromJson(data: unknown): FxLatest {
-  const json = isObject(data) ? data : {};
+  const json = isJsonObject(data) ? data : {};
   const rates = new Map<string, number>();
-  if (isObject(json.rates)) {
+  if (isJsonObject(json.rates)) {
     for (const [code, value] of Object.entries(json.rates)) {
       if (value === null) continue;
       if (typeof value !== 'number') throw new DataApiFormatException(`rate of ${code} is not a number`);
@@ -118,13 +115,13 @@ function objectList(content: unknown): JsonObject[] {
   if (content === undefined || content === null) return [];
   if (!Array.isArray(content)) throw new DataApiFormatException('content is not a list');
   return content.map((item) => {
-    if (!isObject(item)) throw new DataApiFormatException('list entry is not an object');
+    if (!isJsonObject(item)) throw new DataApiFormatException('list entry is not an object');
     return item;
   });
 }
 
 function object(content: unknown): JsonObject {
-  if (!isObject(content)) throw new DataApiFormatException('content is not an object');
+  if (!isJsonObject(content)) throw new DataApiFormatException('content is not an object');
   return content;
 }
 
@@ -164,7 +161,7 @@ export class DataApiRepository {
       pageSize: 50,
     };
     return dataApiGet(this.client, '/api/v1/articles', query, (content) => {
-      const data = isObject(content) ? content : {};
+      const data = isJsonObject(content) ? content : {};
       const rawList = data.list;
       if (rawList !== undefined && rawList !== null && !Array.isArray(rawList)) {
         throw new DataApiFormatException('articles list is not a list');

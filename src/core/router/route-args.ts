@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../shared/utils/is-json-object';
 /**
  * The arguments that travel with a navigation as its `location.state` (the route's "extra").
  * History entries are stored by structured clone, so an extra is plain data: records, lists,
@@ -7,10 +8,6 @@
 
 /** A plain data record (not a list, not null). */
 export type RouteRecord = Readonly<Record<string, unknown>>;
-
-export function isRouteRecord(value: unknown): value is RouteRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isOptionalText = (value: unknown): value is string | null | undefined =>
   value === undefined || value === null || typeof value === 'string';
@@ -24,7 +21,7 @@ export interface MeetingRouteRecord extends RouteRecord {
 
 export function isMeetingRouteRecord(value: unknown): value is MeetingRouteRecord {
   return (
-    isRouteRecord(value) &&
+    isJsonObject(value) &&
     typeof value.id === 'string' &&
     typeof value.title === 'string' &&
     typeof value.code === 'string'
@@ -44,7 +41,7 @@ export interface MeetingConnectionRequestRecord extends RouteRecord {
 
 export function isMeetingConnectionRequestRecord(value: unknown): value is MeetingConnectionRequestRecord {
   return (
-    isRouteRecord(value) &&
+    isJsonObject(value) &&
     isMeetingRouteRecord(value.meeting) &&
     typeof value.micOn === 'boolean' &&
     typeof value.cameraOn === 'boolean' &&
@@ -87,7 +84,7 @@ export interface WalletCreateRouteArgs {
 }
 
 export function isWalletCreateRouteArgs(value: unknown): value is WalletCreateRouteArgs {
-  return isRouteRecord(value) && typeof value.onboarding === 'boolean';
+  return isJsonObject(value) && typeof value.onboarding === 'boolean';
 }
 
 export const WalletImportPurpose = {
@@ -106,7 +103,7 @@ export interface WalletImportRouteArgs {
 
 export function isWalletImportRouteArgs(value: unknown): value is WalletImportRouteArgs {
   return (
-    isRouteRecord(value) &&
+    isJsonObject(value) &&
     typeof value.onboarding === 'boolean' &&
     (value.purpose === 'importWallet' || value.purpose === 'recoverPaymentPin') &&
     (value.initialTab === 0 || value.initialTab === 1 || value.initialTab === 2) &&
@@ -119,7 +116,7 @@ export interface DeriveAccountArgs {
 }
 
 export function isDeriveAccountArgs(value: unknown): value is DeriveAccountArgs {
-  return isRouteRecord(value) && typeof value.vaultId === 'string';
+  return isJsonObject(value) && typeof value.vaultId === 'string';
 }
 
 export interface WalletBackupMnemonicArgs {
@@ -127,7 +124,7 @@ export interface WalletBackupMnemonicArgs {
 }
 
 export function isWalletBackupMnemonicArgs(value: unknown): value is WalletBackupMnemonicArgs {
-  return isRouteRecord(value) && isOptionalText(value.walletId);
+  return isJsonObject(value) && isOptionalText(value.walletId);
 }
 
 export const WalletMnemonicVerifyPurpose = {
@@ -144,7 +141,7 @@ export interface WalletMnemonicVerifyArgs {
 
 export function isWalletMnemonicVerifyArgs(value: unknown): value is WalletMnemonicVerifyArgs {
   return (
-    isRouteRecord(value) &&
+    isJsonObject(value) &&
     (value.purpose === 'backup' || value.purpose === 'recoverPaymentPin') &&
     isOptionalText(value.walletId)
   );
@@ -157,7 +154,7 @@ export interface ContactPrefill {
 }
 
 export function isContactPrefill(value: unknown): value is ContactPrefill {
-  return isRouteRecord(value) && typeof value.address === 'string' && typeof value.name === 'string';
+  return isJsonObject(value) && typeof value.address === 'string' && typeof value.name === 'string';
 }
 
 export interface MessageChatArgs {
@@ -166,7 +163,7 @@ export interface MessageChatArgs {
 }
 
 export function isMessageChatArgs(value: unknown): value is MessageChatArgs {
-  return isRouteRecord(value) && typeof value.conversationId === 'string' && isOptionalText(value.title);
+  return isJsonObject(value) && typeof value.conversationId === 'string' && isOptionalText(value.title);
 }
 
 /** One system notice; further members (meeting title, code, host, time) pass through untouched. */
@@ -181,7 +178,7 @@ export interface MeetingMessageRecord extends RouteRecord {
 }
 
 export function isMeetingMessageRecord(value: unknown): value is MeetingMessageRecord {
-  return isRouteRecord(value) && typeof value.id === 'string';
+  return isJsonObject(value) && typeof value.id === 'string';
 }
 
 export interface MeetingEndArgs {
@@ -196,12 +193,12 @@ export interface MeetingEndArgs {
 
 export function isMeetingEndArgs(value: unknown): value is MeetingEndArgs {
   return (
-    isRouteRecord(value) &&
+    isJsonObject(value) &&
     typeof value.isHost === 'boolean' &&
     (value.meeting === undefined || value.meeting === null || isMeetingRouteRecord(value.meeting)) &&
     typeof value.fromCall === 'boolean' &&
     Array.isArray(value.participants) &&
-    value.participants.every(isRouteRecord) &&
+    value.participants.every(isJsonObject) &&
     (value.durationMs === undefined ||
       value.durationMs === null ||
       (typeof value.durationMs === 'number' && Number.isFinite(value.durationMs)))
@@ -213,7 +210,7 @@ export interface MeetingInCallRouteArgs {
 }
 
 export function isMeetingInCallRouteArgs(value: unknown): value is MeetingInCallRouteArgs {
-  return isRouteRecord(value) && isMeetingConnectionRequestRecord(value.request);
+  return isJsonObject(value) && isMeetingConnectionRequestRecord(value.request);
 }
 
 export interface DeviceCheckRouteArgs {
@@ -223,7 +220,7 @@ export interface DeviceCheckRouteArgs {
 
 export function isDeviceCheckRouteArgs(value: unknown): value is DeviceCheckRouteArgs {
   return (
-    isRouteRecord(value) &&
+    isJsonObject(value) &&
     isMeetingConnectionRequestRecord(value.request) &&
     typeof value.quickMeeting === 'boolean'
   );
@@ -238,7 +235,7 @@ export interface JoinMeetingRouteArgs {
 
 export function isJoinMeetingRouteArgs(value: unknown): value is JoinMeetingRouteArgs {
   return (
-    isRouteRecord(value) &&
+    isJsonObject(value) &&
     isOptionalText(value.code) &&
     isOptionalText(value.title) &&
     isOptionalText(value.link) &&
@@ -254,7 +251,7 @@ export interface ViewerRoomArgs {
 
 export function isViewerRoomArgs(value: unknown): value is ViewerRoomArgs {
   return (
-    isRouteRecord(value) &&
+    isJsonObject(value) &&
     isMeetingConnectionRequestRecord(value.request) &&
     Number.isSafeInteger(value.generation) &&
     (value.generation as number) > 0
@@ -270,10 +267,12 @@ export interface ReplayArgs {
 
 export function isReplayArgs(value: unknown): value is ReplayArgs {
   return (
-    isRouteRecord(value) &&
+    isJsonObject(value) &&
     typeof value.node === 'string' &&
     typeof value.room === 'string' &&
     typeof value.file === 'string' &&
     isOptionalText(value.title)
   );
 }
+
+export { isJsonObject as isRouteRecord };

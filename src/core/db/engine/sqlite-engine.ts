@@ -5,6 +5,7 @@ import type {
   SAHPoolUtil,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { errorText } from '../../../shared/utils/error-text';
 import type {
   EngineError,
   EngineExecResult,
@@ -100,7 +101,7 @@ export class SqliteEngine {
       } catch (error) {
         throw new EngineFailure({
           kind: 'open',
-          message: `cannot open ${storage.fileName}: ${messageOf(error)}`,
+          message: `cannot open ${storage.fileName}: ${errorText(error)}`,
         });
       }
     }
@@ -217,7 +218,7 @@ export class SqliteEngine {
     }
     throw new EngineFailure({
       kind: 'open',
-      message: `database storage is unavailable (in use by another tab?): ${messageOf(lastError)}`,
+      message: `database storage is unavailable (in use by another tab?): ${errorText(lastError)}`,
     });
   }
 
@@ -312,13 +313,13 @@ export class SqliteEngine {
       kind: 'sqlite',
       resultCode,
       resultName: capi.sqlite3_js_rc_str(resultCode) ?? `SQLITE_${resultCode}`,
-      message: nativeMessage && nativeMessage !== 'not an error' ? nativeMessage : messageOf(error),
+      message: nativeMessage && nativeMessage !== 'not an error' ? nativeMessage : errorText(error),
     });
   }
 
   private describe(error: unknown): EngineError {
     if (error instanceof EngineFailure) return error.detail;
-    return { kind: 'other', message: messageOf(error) };
+    return { kind: 'other', message: errorText(error) };
   }
 
   private requireDb(): Database {
@@ -334,8 +335,4 @@ export class SqliteEngine {
       sqliteVersion: this.sqlite3.version.libVersion,
     };
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

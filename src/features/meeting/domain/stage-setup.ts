@@ -1,3 +1,5 @@
+import { isJsonObject } from '../../../shared/utils/is-json-object';
+
 /** The stage preset a host chose when creating a meeting, as the sealed meeting document keeps it. */
 
 const GUEST_ADDRESS = /^0x[0-9a-f]{40}$/;
@@ -29,10 +31,6 @@ function clampSeats(max: number): number {
   return Math.min(MAX_STAGE_SEATS, Math.max(MIN_STAGE_SEATS, max));
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export interface StageModeJson {
   readonly on: true;
   readonly max: number;
@@ -53,10 +51,10 @@ export class StageSetup {
 
   /** From the decrypted sealed part of a meeting record ("stage_mode" and "stage_preset"). */
   static fromMeetingDoc(doc: unknown): StageSetup {
-    if (!isPlainObject(doc)) return StageSetup.off;
+    if (!isJsonObject(doc)) return StageSetup.off;
     const guests = validStageGuests(doc.stage_preset);
     const mode = doc.stage_mode;
-    if (isPlainObject(mode)) {
+    if (isJsonObject(mode)) {
       const max =
         typeof mode.max === 'number' && Number.isFinite(mode.max)
           ? clampSeats(Math.trunc(mode.max))

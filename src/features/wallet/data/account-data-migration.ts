@@ -1,6 +1,7 @@
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { PrefsStore } from '../../../core/storage/prefs-store';
 import type { SecureStore } from '../../../core/storage/secure-store';
+import { errorText } from '../../../shared/utils/error-text';
 
 export const accountScopeMigratedKey = 'pref_account_scope_migrated_v1';
 export const meetingIndexKey = 'pref_meeting_index_v1';
@@ -19,10 +20,6 @@ export const accountScopedPreferenceKeys: readonly string[] = [
   'pref_wallet_operations',
   'pref_dapp_connected_sites',
 ];
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Moves data stored before accounts existed into the scope of the first account for which the move

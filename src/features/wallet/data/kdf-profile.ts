@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../shared/utils/is-json-object';
 import { WalletFormatException } from './wallet-exceptions';
 
 /** The stored form of a profile, keys in their stored order. */
@@ -6,10 +7,6 @@ export interface KdfProfileJson {
   readonly memoryKib: number;
   readonly iterations: number;
   readonly parallelism: number;
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An optional integer field: absent (or null) gives the fallback; any other non-integer fails. */
@@ -79,3 +76,5 @@ export class KdfProfile {
     return `KdfProfile(${this.algorithm}, m=${this.memoryKib}, t=${this.iterations}, p=${this.parallelism})`;
   }
 }
+
+export { isJsonObject };

@@ -1,6 +1,7 @@
 import { zeroFill } from '../../../core/crypto/bytes';
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
+import { errorText } from '../../../shared/utils/error-text';
 import { type MlClock, MlLocalClock } from '../../../shared/utils/local-clock';
 import { fromBase64, toBase64 } from './base64-text';
 import { KdfProfile } from './kdf-profile';
@@ -92,10 +93,6 @@ function isProgrammingError(error: unknown): boolean {
     error instanceof ReferenceError ||
     error instanceof SyntaxError
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isAllZero(bytes: Uint8Array): boolean {

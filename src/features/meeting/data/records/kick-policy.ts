@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../../shared/utils/is-json-object';
 /**
  * The host's in-call policy kept in the sealed part of a meeting record: who was removed (as kicked
  * markers) and how media keys rotate.
@@ -37,18 +38,14 @@ export function defaultKickPolicy(): KickPolicy {
   return { kicked: new Set(), mode: RotationMode.merge };
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The valid kicked markers of a sealed part, in stored order. */
 export function storedKickedMarkers(plaintext: unknown): string[] {
-  if (!isPlainObject(plaintext) || !Array.isArray(plaintext.kicked)) return [];
+  if (!isJsonObject(plaintext) || !Array.isArray(plaintext.kicked)) return [];
   return plaintext.kicked.filter((m): m is string => typeof m === 'string' && KICKED_MARKER_PATTERN.test(m));
 }
 
 /** From a decrypted sealed part; anything that is not a JSON object gives the empty "merge" policy. */
 export function parseKickPolicy(plaintext: unknown): KickPolicy {
-  if (!isPlainObject(plaintext)) return defaultKickPolicy();
+  if (!isJsonObject(plaintext)) return defaultKickPolicy();
   return { kicked: new Set(storedKickedMarkers(plaintext)), mode: modeName(plaintext.rot) };
 }

@@ -3,6 +3,7 @@ import { diagPrint } from '../../../../core/diag/diag-print';
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import { secureStoreProvider } from '../../../../core/storage/secure-store';
+import { errorText } from '../../../../shared/utils/error-text';
 import { AccountDataMigration } from '../../data/account-data-migration';
 import { walletRepositoryProvider } from './wallet-engine-providers';
 import { activeWalletProvider } from './wallet-state-providers';
@@ -30,10 +31,6 @@ const activeWalletAddress = atom((get): string | undefined | typeof stillLoading
   const address = active.data?.address.toLowerCase();
   return address === '' ? undefined : address;
 });
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The active account's address after the one-time account data migration had its chance to run;
