@@ -18,6 +18,8 @@ describe('start-up in the browser', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(inject('appUrl'));
     await page.getByTestId('first-screen').waitFor();
+    // The meetings tab opens first; its page loads on its own and carries the tab's title.
+    await page.getByRole('heading', { name: 'Meeting' }).first().waitFor();
     await expect(page.getByText('Wallet', { exact: true }).count()).resolves.toBeGreaterThan(0);
     await screenshot(page, 'first-screen');
     expect(errors).toEqual([]);

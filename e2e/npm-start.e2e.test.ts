@@ -37,6 +37,8 @@ describe('npm start', () => {
     const page = await context.newPage();
     await page.goto('http://127.0.0.1:5173/');
     await page.getByTestId('first-screen').waitFor();
+    // The meetings tab opens first; its page loads on its own and carries the tab's title.
+    await page.getByRole('heading', { name: 'Meeting' }).first().waitFor();
     expect(await page.title()).toBe('Mirelo');
     await screenshot(page, 'npm-start-first-screen');
     await context.close();
