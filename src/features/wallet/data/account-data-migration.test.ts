@@ -101,6 +101,22 @@ describe('AccountDataMigration', () => {
     expect(memory.get('pref_account_scope_migrated_v1')).toBe(true);
   });
 
+  it("never overwrites an account's own seed that could not be read, and retries it later", async () => {
+    const { memory, storage, migration } = setup({}, ['0xbbbb']);
+    storage.set('plain', 'sec_message_device_seed', 'seed');
+    storage.set('plain', 'sec_message_device_seed.0xbbbb', 'own');
+    storage.failingKeys.add('read:sec_message_device_seed.0xbbbb');
+    await migration.run(A);
+    expect(storage.get('plain', 'sec_message_device_seed.0xbbbb')).toBe('own');
+    expect(storage.get('plain', 'sec_message_device_seed')).toBe('seed');
+    expect(memory.get('pref_account_scope_migrated_v1')).toBeUndefined();
+    storage.failingKeys.clear();
+    await migration.run(A);
+    expect(storage.get('plain', 'sec_message_device_seed.0xbbbb')).toBe('own');
+    expect(storage.get('plain', 'sec_message_device_seed')).toBeUndefined();
+    expect(memory.get('pref_account_scope_migrated_v1')).toBe(true);
+  });
+
   it('stops without the flag when the seed cannot be read, and leaves an empty seed in place', async () => {
     const unreadable = setup();
     unreadable.storage.failingKeys.add('read:sec_message_device_seed');

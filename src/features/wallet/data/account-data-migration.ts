@@ -102,7 +102,15 @@ export class AccountDataMigration {
     let allWritten = true;
     for (const target of targets) {
       const key = `${messageDeviceSeedKey}.${target}`;
-      const existing = await this.secureStore.tryRead(key);
+      // A target that cannot be read may hold the account's own seed: never write over it.
+      let existing: string | undefined;
+      try {
+        existing = await this.secureStore.read(key);
+      } catch (error) {
+        diagPrint(`AccountDataMigration: 读设备种子失败，下次启动重试：${errorText(error)}`);
+        allWritten = false;
+        continue;
+      }
       if (existing) continue;
       if (!(await this.secureStore.tryWrite(key, seed))) allWritten = false;
     }
