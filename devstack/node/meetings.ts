@@ -84,10 +84,24 @@ function refuse(code: string, message: string): never {
   throw new OpRefused(403, code, message);
 }
 
-/** The meeting rules of one "add" op; anything else passes to the store unchanged. */
-function checkMeetingOp(collection: string, op: CrdtOp, meetingSettings: DevMeetingSettings): void {
-  if (op.type !== 'add') return;
+/**
+ * The meeting rules of one op. A removal is taken only from the account that wrote the entry, or a
+ * stranger could make a meeting or its keys vanish past the writer rules below.
+ */
+function checkMeetingOp(
+  store: DevRecordStore,
+  collection: string,
+  op: CrdtOp,
+  meetingSettings: DevMeetingSettings,
+): void {
   const author = authorAddress(op);
+  if (op.type !== 'add') {
+    const stored = store.entryJson(collection, op.key);
+    if (stored !== undefined && authorAddress(parseEntryOp(parseJsonText(stored))) !== author) {
+      refuse('not_writer', 'an entry is removed by the account that wrote it');
+    }
+    return;
+  }
   const parts = op.key.split('/');
   if (collection === 'meetings') {
     const [kind, a, b] = parts;
@@ -181,7 +195,7 @@ export async function serveMeetingsApi(
     } catch (error) {
       throw new OpRefused(400, 'bad_op', error instanceof Error ? error.message : 'op does not parse');
     }
-    checkMeetingOp(collection, op, meetingSettings);
+    checkMeetingOp(store, collection, op, meetingSettings);
     send(res, 200, jsonText({ applied: await store.applyOp(collection, body) }));
   } catch (error) {
     if (error instanceof OpRefused) fail(res, error.status, error.code, error.message);

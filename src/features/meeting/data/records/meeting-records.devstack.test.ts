@@ -192,6 +192,41 @@ describe('meetings on the dev stack', () => {
     expect(reader.tamperEvents.at(-1)).toMatchObject({ what: '会议文档', code: 'unauthorized' });
   });
 
+  it('refuses a stranger’s removal of a meeting record or its epoch record', async () => {
+    const host = await person();
+    const outsider = await person();
+    const store = new MeetingRecordStore(host.client);
+    const { meetingId } = await store.createMeeting({
+      code: '700000002',
+      dataKey: deriveLinkMeetingKey(new Uint8Array(32).fill(2), '700000002'),
+      durationMin: 30,
+      muteOnJoin: true,
+      password: '',
+      plainMedia: false,
+      rotationMode: 'merge',
+      stagePreset: [],
+      start: new Date(),
+      status: 'scheduled',
+      title: 'Removal test',
+      type: 'scheduled',
+      waitingRoom: false,
+    });
+    const nonce = (await store.readMeetingRecord(meetingId))!.nonce as string;
+    const epochs = new MeetingKeyEpochStore(host.client);
+    await epochs.publishEpoch(meetingId, nonce, [host.recipient]);
+
+    for (const [collection, key] of [
+      ['meetings', meetingDocAad(meetingId)],
+      ['meetkeys', epochRecordKey(meetingId)],
+    ] as const) {
+      const removal = await outsider.client.signOp(key, 'remove');
+      await expect(outsider.client.postOp(collection, removal)).rejects.toMatchObject({ status: 403 });
+    }
+    const reader = clientOf(host.account, host.device);
+    expect(await new MeetingRecordStore(reader).readMeetingRecord(meetingId)).toBeDefined();
+    expect(await new MeetingKeyEpochStore(reader).readMeetKeysRecord(meetingId)).toBeDefined();
+  });
+
   it('answers a code with the first claim whose record carries it', async () => {
     const host = await person();
     const squatter = await person();
