@@ -470,6 +470,55 @@ describe('PIN reset with a recovered secret', () => {
     await f.vault.unlockWithPin(PIN);
   });
 
+  it('leaves the session on the new key when an unlock with the old PIN was still running', async () => {
+    const f = await withTwoVaults();
+    // Only the unlock's derivation waits: the reset runs to its end first.
+    let releaseUnlock: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      releaseUnlock = resolve;
+    });
+    const derive = f.runner.derive.bind(f.runner);
+    const spy = vi.spyOn(f.runner, 'derive').mockImplementationOnce(async (request) => {
+      await gate;
+      return derive(request);
+    });
+    const unlock = f.vault.unlockWithPin(PIN).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+    await f.vault.resetPinWithRecovery(NEW_PIN, 'phrase of a', 'vault_a', {
+      acknowledgedReimport: ['vault_b'],
+    });
+    releaseUnlock();
+    expect(await unlock).toBeInstanceOf(UnlockCancelledException);
+    // Whatever the session holds now seals new secrets: it must be the key the envelope keeps.
+    const held = Uint8Array.from(f.session.masterKey!);
+    expect(f.open('vault_a', held)).toBe('phrase of a');
+    f.session.close();
+    expect(await f.vault.unlockWithPin(NEW_PIN)).toEqual(held);
+  });
+
+  it('drops a biometric unlock that read the old copy before a reset replaced the key', async () => {
+    const f = await withTwoVaults();
+    let releaseRead: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      releaseRead = resolve;
+    });
+    const read = f.biometricStore.tryRead.bind(f.biometricStore);
+    const spy = vi.spyOn(f.biometricStore, 'tryRead').mockImplementationOnce(async (key) => {
+      const text = await read(key);
+      await gate;
+      return text;
+    });
+    const unlock = f.vault.unlockWithBiometric();
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+    await f.vault.resetPinWithRecovery(NEW_PIN, 'phrase of a', 'vault_a', {
+      acknowledgedReimport: ['vault_b'],
+    });
+    const newKey = Uint8Array.from(f.session.masterKey!);
+    releaseRead();
+    expect(await unlock).toBeUndefined();
+    expect(f.session.masterKey).toEqual(newKey);
+  });
+
   it('refuses without a PIN set, and guards against running twice', async () => {
     const empty = vaultFixture();
     await expect(empty.vault.resetPinWithRecovery(NEW_PIN, 's', 'vault_a')).rejects.toThrow(

@@ -118,6 +118,8 @@ export class WalletVaultService {
   private readonly catalog: VaultCatalog | undefined;
   private readonly lockout: PinLockoutStore;
   private initialising = false;
+  /** Moves when a PIN reset starts and ends: an unlock that overlapped one may hold a replaced key. */
+  private resetEpoch = 0;
   private attemptTail: Promise<void> = Promise.resolve();
   private readonly pinAttempts = new Map<string, SharedPinAttempt>();
 
@@ -231,8 +233,10 @@ export class WalletVaultService {
 
   /** Opens the session with the PIN; yields the master key buffer the session holds. */
   async unlockWithPin(pin: string, options: UnlockOptions = {}): Promise<Uint8Array> {
+    const epoch = this.resetEpoch;
     const key = await this.sharedPinAttempt(pin);
     try {
+      if (this.resetOverlapped(epoch)) throw new UnlockCancelledException();
       if (options.isActive && options.isActive() !== true) throw new UnlockCancelledException();
       return this.session.open(key);
     } catch (error) {
@@ -291,6 +295,7 @@ export class WalletVaultService {
     if (!(await this.hasMasterKey())) throw new WalletFormatException('Vault is not initialized');
     if (this.initialising) throw new VaultInitializationInProgressException();
     this.initialising = true;
+    this.resetEpoch += 1;
     const held = this.session.masterKey;
     let masterKey: Uint8Array | undefined = held ? Uint8Array.from(held) : undefined;
     try {
@@ -325,11 +330,13 @@ export class WalletVaultService {
     } finally {
       zeroFill(masterKey);
       this.initialising = false;
+      this.resetEpoch += 1;
     }
   }
 
   /** Opens the session from the biometric copy; yields the master key, or undefined. Never throws. */
   async unlockWithBiometric(options: UnlockOptions = {}): Promise<Uint8Array | undefined> {
+    const epoch = this.resetEpoch;
     let key: Uint8Array | undefined;
     try {
       const text = await this.biometricStore.tryRead(biometricMasterKeyKey);
@@ -337,7 +344,7 @@ export class WalletVaultService {
       key = fromBase64(text, 'biometric copy');
       if (key.length !== 32) throw new WalletFormatException('Invalid biometric copy');
       await this.resetPinLockout();
-      if (options.isActive && options.isActive() !== true) {
+      if (this.resetOverlapped(epoch) || (options.isActive && options.isActive() !== true)) {
         zeroFill(key);
         return undefined;
       }
@@ -390,6 +397,11 @@ export class WalletVaultService {
 
   dispose(): void {
     this.session.dispose();
+  }
+
+  /** A first PIN or reset runs, or a reset ran, since `epoch`: the key opened may be a replaced one. */
+  private resetOverlapped(epoch: number): boolean {
+    return this.initialising || this.resetEpoch !== epoch;
   }
 
   private serializedAttempt<T>(action: () => Promise<T>): Promise<T> {
