@@ -321,6 +321,17 @@ describe('change of PIN', () => {
     expect(await f.vault.failedAttempts()).toBe(0);
   });
 
+  it('runs two changes one after the other, so the second caller is told its old PIN no longer holds', async () => {
+    const f = await initialised();
+    const first = f.vault.changePin(NEW_PIN, PIN);
+    const second = f.vault.changePin('135790', PIN);
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).rejects.toBeInstanceOf(WalletDecryptException);
+    f.session.close();
+    await expect(f.vault.unlockWithPin('135790')).rejects.toThrow(wrongPinMessage);
+    await f.vault.unlockWithPin(NEW_PIN);
+  });
+
   it('follows every rule of a PIN unlock for the old PIN', async () => {
     const f = await initialised();
     await expect(f.vault.changePin('12345', PIN)).rejects.toBeInstanceOf(WalletFormatException);

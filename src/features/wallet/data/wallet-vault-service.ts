@@ -118,6 +118,7 @@ export class WalletVaultService {
   private readonly catalog: VaultCatalog | undefined;
   private readonly lockout: PinLockoutStore;
   private initialising = false;
+  private pinChanges: Promise<unknown> = Promise.resolve();
   /** Moves when a PIN reset starts and ends: an unlock that overlapped one may hold a replaced key. */
   private resetEpoch = 0;
   private attemptTail: Promise<void> = Promise.resolve();
@@ -261,15 +262,21 @@ export class WalletVaultService {
   }
 
   /** The old PIN unlocks (with every rule of a PIN unlock), the new one wraps the same master key. */
-  async changePin(newPin: string, oldPin: string): Promise<void> {
-    validatePin(newPin);
-    const copy = Uint8Array.from(await this.unlockWithPin(oldPin));
-    try {
-      await this.wrapMasterKey(copy, newPin);
-      await this.resetPinLockout();
-    } finally {
-      zeroFill(copy);
-    }
+  changePin(newPin: string, oldPin: string): Promise<void> {
+    // One change at a time: a second change then checks its old PIN against the envelope the first
+    // one wrote, instead of both reporting success while only the last PIN works.
+    const change = this.pinChanges.then(async () => {
+      validatePin(newPin);
+      const copy = Uint8Array.from(await this.unlockWithPin(oldPin));
+      try {
+        await this.wrapMasterKey(copy, newPin);
+        await this.resetPinLockout();
+      } finally {
+        zeroFill(copy);
+      }
+    });
+    this.pinChanges = change.catch(() => undefined);
+    return change;
   }
 
   /** What `resetPinWithRecovery` would do now. Reads every vault's ciphertext key; writes nothing. */
