@@ -148,11 +148,14 @@ function meetingIdByCode(store: DevRecordStore, code: string): string | undefine
     .map(({ key, json }) => ({ key, op: parseEntryOp(parseJsonText(json)) }))
     .sort((x, y) => (x.op.timestamp < y.op.timestamp ? -1 : x.op.timestamp > y.op.timestamp ? 1 : 0));
   for (const { key, op } of claims) {
+    // A removal holds no claim; anyone may file one under a code.
+    if (op.type !== 'add') continue;
     const mid = opValue(op).mid;
     if (typeof mid !== 'string' || key !== `mc/${code}/${meetingClaimId(mid)}`) continue;
     const recordJson = store.entryJson('meetings', `md/${mid}`);
     if (recordJson === undefined) continue;
     const record = parseEntryOp(parseJsonText(recordJson));
+    if (record.type !== 'add') continue;
     const value = opValue(record);
     const host = authorAddress(record);
     if (value.code === code && value.host === host && isMeetingHost(host, value.nonce, mid)) return mid;

@@ -246,6 +246,11 @@ describe('meetings on the dev stack', () => {
         type: 'scheduled',
         waitingRoom: false,
       });
+    // A removal filed under the code where no claim stood, older than every claim, is skipped.
+    await squatter.client.postOp(
+      'meetings',
+      await squatter.client.signOp(`mc/700000009/${'1'.repeat(32)}`, 'remove'),
+    );
     const first = await meeting(host);
     await meeting(squatter);
     expect(
@@ -255,6 +260,9 @@ describe('meetings on the dev stack', () => {
       value: utf8Bytes(JSON.stringify({ v: 1, mid: first.meetingId })),
     });
     await expect(squatter.client.postOp('meetings', badClaim)).rejects.toMatchObject({ status: 403 });
+    expect(
+      await new MeetingRecordStore(clientOf(host.account, host.device)).meetingIdByCode('700000009'),
+    ).toBe(first.meetingId);
   });
 
   it('entitles devices by their link proofs', async () => {
