@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { encode as cborgEncode, rfc8949EncodeOptions } from 'cborg';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bytesToHex, hexToBytes, utf8Bytes } from '../crypto/bytes';
 import { ed25519PublicKey } from '../crypto/ed25519';
 import {
@@ -308,6 +308,23 @@ describe('verifyOp', () => {
     expect(op.id).toBe('ab'.repeat(16));
     expect(op.timestamp).toBe(1_733_000_000_123_456_000n);
     expect(op.target).toBe('');
+  });
+
+  it('dates new ops by the wall clock even when the monotonic clock lagged (device sleep)', () => {
+    const wallMs = 1_733_000_000_123;
+    vi.useFakeTimers({ now: wallMs, toFake: ['Date'] });
+    // A monotonic clock that stood still for an hour of sleep reads an hour behind the wall clock.
+    const now = vi.spyOn(performance, 'now').mockReturnValue(wallMs - performance.timeOrigin - 3_600_000);
+    try {
+      const first = newCrdtOp('add', 'k', undefined, 'a').timestamp;
+      const second = newCrdtOp('add', 'k', undefined, 'a').timestamp;
+      expect(first / 1_000_000n).toBe(BigInt(wallMs));
+      // Two writes within one millisecond still order.
+      expect(second).toBeGreaterThan(first);
+    } finally {
+      now.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -147,8 +147,18 @@ export interface OpSources {
   readonly nowMicros?: () => bigint;
 }
 
+let lastMicros = 0n;
+
+/**
+ * The wall clock in microseconds, strictly increasing within the process so that two writes in one
+ * millisecond still order. Not the monotonic clock: it stops while a device sleeps, which would date
+ * later ops in the past (outside the device's span, and older than what they replace).
+ */
 function currentMicros(): bigint {
-  return BigInt(Math.trunc((performance.timeOrigin + performance.now()) * 1000));
+  let micros = BigInt(Date.now()) * 1000n;
+  if (micros <= lastMicros) micros = lastMicros + 1n;
+  lastMicros = micros;
+  return micros;
 }
 
 /** An unsigned op: random id, timestamp = current microseconds × 1000, empty target. */

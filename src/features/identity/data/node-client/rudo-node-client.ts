@@ -235,7 +235,7 @@ export class RudoNodeClient {
       this.device !== undefined
         ? deviceAuthor(this.signerAddress, this.device.deviceId)
         : walletAuthor(this.signerAddress);
-    // The platform clock keeps microseconds, so two writes within one millisecond still order.
+    // The default op clock orders two writes within one millisecond; an injected one is taken as it is.
     const op = newCrdtOp(type, key, options.value, author, {
       randomBytes: this.randomBytes,
       nowMicros: this._clockInjected ? () => BigInt(Math.trunc(this._nowMs() * 1000)) : undefined,
