@@ -104,6 +104,10 @@ describe('post, fetch and acknowledgement replies', () => {
     expect(postedEnvelopeId(reply)).toBe(id);
   });
 
+  it('reads an odd posted id without throwing, since the post itself succeeded', () => {
+    expect(postedEnvelopeId({ id: { n: 2n ** 70n } })).toBe('{"n":"1180591620717411303424"}');
+  });
+
   it.each<[string, unknown, unknown]>([
     ['no remaining', { envelopes: [{ id: 'a' }] }, { envelopes: [{ id: 'a' }], remaining: 0 }],
     [

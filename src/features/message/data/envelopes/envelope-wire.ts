@@ -9,6 +9,7 @@ import {
   signCrdtOpWithDevice,
 } from '../../../../core/daxo/crdt-op';
 import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { textForm } from '../../../identity/data/node-client/node-reply';
 import type { DeviceKey } from '../device-keys';
 
 /** The wire forms of the envelope relay: post body, fetch reply, signed acknowledgements. */
@@ -38,11 +39,8 @@ export function envelopePostBody(
 /** The id the relay gave a posted envelope, as text; empty when the reply names none. */
 export function postedEnvelopeId(reply: unknown): string {
   if (!isJsonObject(reply)) return '';
-  const id = reply.id;
-  if (id === undefined || id === null) return '';
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number' || typeof id === 'bigint' || typeof id === 'boolean') return String(id);
-  return JSON.stringify(id) ?? '';
+  // The post is done whatever the id looks like; its text form never throws.
+  return textForm(reply.id);
 }
 
 export interface EnvelopeBatch {
