@@ -56,6 +56,12 @@ describe('readSseEvents', () => {
       [notify(['split'])],
     ],
     ['a data line without event name gives nothing', ['data: {"ids":["q"]}\n\n'], []],
+    ['events without a data line still count', ['event: hello\n\nevent: bye\n\n'], [hello, bye('')]],
+    [
+      'data keeps no leading blanks and joins lines',
+      ['event: new\ndata:    {"ids":\ndata:["y"]}\n\n'],
+      [notify(['y'])],
+    ],
   ])('%s', async (_name, parts, expected) => {
     expect(await eventsOf(parts)).toEqual(expected);
   });
