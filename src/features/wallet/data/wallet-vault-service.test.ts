@@ -451,6 +451,21 @@ describe('PIN reset with a recovered secret', () => {
     await f.vault.unlockWithPin(NEW_PIN);
   });
 
+  it('stops before anything changes when the old biometric copy cannot be removed', async () => {
+    const f = await withTwoVaults();
+    const envelope = f.storage.get('plain', masterKeyEnvelopeKey);
+    const sealedA = f.storage.get('plain', vaultCiphertextKey('vault_a'));
+    f.storage.failing.add('biometric:delete');
+    await expect(
+      f.vault.resetPinWithRecovery(NEW_PIN, 'phrase of a', 'vault_a', { acknowledgedReimport: ['vault_b'] }),
+    ).rejects.toThrow('storage delete failed');
+    // A copy of the old key left beside a new envelope would later reopen the session with the old key.
+    expect(f.storage.get('plain', masterKeyEnvelopeKey)).toBe(envelope);
+    expect(f.storage.get('plain', vaultCiphertextKey('vault_a'))).toBe(sealedA);
+    expect(f.session.isLocked).toBe(true);
+    await f.vault.unlockWithPin(PIN);
+  });
+
   it('goes ahead at once when no other vault holds a secret', async () => {
     const catalog = new MemoryVaultCatalog(['vault_a', watchOnlyVaultId]);
     const f = await initialised(vaultFixture({ catalog }));

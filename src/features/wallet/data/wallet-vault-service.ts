@@ -324,12 +324,14 @@ export class WalletVaultService {
         throw new PinResetConfirmationRequiredException(needReimport);
       }
       if (needReimport.length > 0) await this.requireCatalog().markNeedsReimport(needReimport);
+      // The copy holds the old key, which will not open the new envelope's vaults. It goes first,
+      // with the throwing delete: left beside a new envelope it would later reopen the session
+      // with the old key, and whatever was sealed then would open under no PIN.
+      await this.biometricStore.delete(biometricMasterKeyKey);
       masterKey = this.crypto.newMasterKey();
       await this.storeVaultSecret(masterKey, secret, vaultId);
       await this.wrapMasterKey(masterKey, newPin);
       await this.resetPinLockout();
-      // The copy holds the old key, which no longer opens the new envelope's vaults.
-      await this.clearBiometricKey();
       const key = masterKey;
       masterKey = undefined;
       this.session.open(key);
