@@ -3,12 +3,9 @@ import { ArgumentError } from '../../../../core/crypto/errors';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import {
   type CrdtOp,
-  checkAddOp,
   crdtOpToJsonText,
   deviceAuthor,
   newCrdtOp,
-  opValueJson,
-  parseEntryOp,
   signCrdtOpWithDevice,
   signCrdtOpWithWallet,
   walletAuthor,
@@ -33,6 +30,7 @@ import {
 import type { VerifiedDevice } from '../device-directory/verified-device';
 import { type SelfSealedEntries, SelfSealedStore } from '../self-sealed/self-sealed-store';
 import { Auth } from './auth';
+import { type CheckedRecord, checkEntryOp, type RecordRules } from './check-entry-op';
 import { failsOver, underlyingError } from './failover';
 import { decodeReplyBody, errorOf, isJsonObject, successValue } from './node-reply';
 import { RudoAccountState } from './rudo-account-state';
@@ -77,18 +75,7 @@ export interface RequestOptions {
   readonly bodyText?: string;
 }
 
-/** A signed record that passed every check, with the account that signed it. */
-export interface CheckedRecord {
-  readonly op: CrdtOp;
-  readonly value: Record<string, unknown>;
-  readonly author: string;
-}
-
-/** Record-specific rules run after the generic checks: shape before the signature, authority after. */
-export interface RecordRules {
-  readonly shape?: (value: Record<string, unknown>, op: CrdtOp) => void;
-  readonly authorize?: (author: string, value: Record<string, unknown>, op: CrdtOp) => void;
-}
+export type { CheckedRecord, RecordRules };
 
 function normalizeEntryUrls(urls: readonly string[]): string[] {
   return urls.map((u) => u.trim().replace(/\/+$/, '')).filter((u) => u !== '');
@@ -360,13 +347,7 @@ export class RudoNodeClient {
     rules: RecordRules = {},
   ): Promise<CheckedRecord | undefined> {
     try {
-      const op = parseEntryOp(opMap);
-      checkAddOp(op, key);
-      const value = opValueJson(op);
-      rules.shape?.(value, op);
-      const author = await this.verifyOp(op);
-      rules.authorize?.(author, value, op);
-      return { op, value, author };
+      return await checkEntryOp(key, opMap, rules, (op) => this.verifyOp(op));
     } catch (error) {
       if (error instanceof RecordVerifyException) {
         this.recordTamper(what, key, error);

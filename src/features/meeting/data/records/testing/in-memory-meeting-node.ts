@@ -3,7 +3,6 @@ import { ed25519PublicKey } from '../../../../../core/crypto/ed25519';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../../core/crypto/random';
 import {
   type CrdtOp,
-  checkAddOp,
   crdtOpToJsonText,
   deviceAuthor,
   newCrdtOp,
@@ -17,6 +16,7 @@ import { parseJsonText } from '../../../../../core/daxo/json-text';
 import { EthKeyWalletSigner } from '../../../../../core/daxo/node-tokens';
 import { RecordVerifyException } from '../../../../../core/daxo/record-verify-exception';
 import { type DeviceWithSpans, verifyOp } from '../../../../../core/daxo/verify-op';
+import { checkEntryOp } from '../../../../identity/data/node-client/check-entry-op';
 import { LatestVersionTable } from '../../../../identity/data/node-client/rudo-account-state';
 import { RudoNodeException } from '../../../../identity/data/node-client/rudo-node-exceptions';
 import { type DeviceKey, deviceKeyFromSeed } from '../../../../message/data/device-keys';
@@ -199,13 +199,8 @@ export class InMemoryMeetingNode implements MeetingRecordNode {
     rules: RecordCheckRules = {},
   ): Promise<CheckedEntry | undefined> {
     try {
-      const op = parseEntryOp(opMap);
-      checkAddOp(op, key);
-      const value = opValueJson(op);
-      rules.shape?.(value, op);
-      const author = await verifyOp(op, this.store.resolve);
-      rules.authorize?.(author, value, op);
-      return { op, value, author };
+      // The client's own check order, so the fake cannot accept what the real client refuses.
+      return await checkEntryOp(key, opMap, rules, (op) => verifyOp(op, this.store.resolve));
     } catch (error) {
       if (error instanceof RecordVerifyException) {
         this.recordTamper(what, key, error);
