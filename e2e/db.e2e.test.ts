@@ -83,15 +83,34 @@ describe('wallet database in Chromium on OPFS', () => {
     expect(databaseFiles().some((p) => p.includes('db-worker'))).toBe(true);
 
     // The shipped first screen does not wait for any of it: nothing of the database is requested
-    // before the first screen is up.
+    // before the first screen is up. The shell may open the database right after its first paint,
+    // so requests are dated by when the browser started them, against the moment the first screen
+    // entered the document.
     const appContext = await mobileContext(browser);
-    const appRequests: string[] = [];
-    appContext.on('request', (r) => appRequests.push(new URL(r.url()).pathname));
+    await appContext.addInitScript(() => {
+      const w = window as unknown as { __firstScreenAt?: number };
+      const seen = () => {
+        if (w.__firstScreenAt === undefined && document.querySelector('[data-testid="first-screen"]')) {
+          w.__firstScreenAt = performance.timeOrigin + performance.now();
+        }
+      };
+      new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+    });
+    const appRequests: { path: string; startedAt: number }[] = [];
+    appContext.on('requestfinished', (r) =>
+      appRequests.push({ path: new URL(r.url()).pathname, startedAt: r.timing().startTime }),
+    );
     const app = await appContext.newPage();
     await app.goto(inject('appUrl'));
     await app.getByTestId('first-screen').waitFor();
-    const beforeFirstScreen = [...appRequests];
-    expect(beforeFirstScreen.filter((p) => /sqlite3|db-worker|\.wasm$/.test(p))).toEqual([]);
+    const firstScreenAt = (await app.evaluate(
+      () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt,
+    )) as number;
+    expect(firstScreenAt).toBeGreaterThan(0);
+    await app.waitForLoadState('networkidle');
+    const early = appRequests.filter((r) => r.startedAt < firstScreenAt).map((r) => r.path);
+    expect(early.length).toBeGreaterThan(0);
+    expect(early.filter((p) => /sqlite3|db-worker|\.wasm$/.test(p))).toEqual([]);
     await appContext.close();
     await context.close();
   });
