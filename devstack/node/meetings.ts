@@ -150,7 +150,15 @@ function meetingIdByCode(store: DevRecordStore, code: string): string | undefine
   for (const { key, op } of claims) {
     // A removal holds no claim; anyone may file one under a code.
     if (op.type !== 'add') continue;
-    const mid = opValue(op).mid;
+    // Only a claim's exact key is held to the claim rules on writing; an entry deeper under the
+    // code may carry anything and claims nothing.
+    if (key.split('/').length !== 3) continue;
+    let mid: unknown;
+    try {
+      mid = opValue(op).mid;
+    } catch {
+      continue;
+    }
     if (typeof mid !== 'string' || key !== `mc/${code}/${meetingClaimId(mid)}`) continue;
     const recordJson = store.entryJson('meetings', `md/${mid}`);
     if (recordJson === undefined) continue;

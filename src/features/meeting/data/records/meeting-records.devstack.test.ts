@@ -251,6 +251,11 @@ describe('meetings on the dev stack', () => {
       'meetings',
       await squatter.client.signOp(`mc/700000009/${'1'.repeat(32)}`, 'remove'),
     );
+    // So is an entry deeper under the code whose value is no JSON at all.
+    const junk = await squatter.client.signOp(`mc/700000009/${'2'.repeat(32)}/x`, 'add', {
+      value: utf8Bytes('not json'),
+    });
+    expect(await squatter.client.postOp('meetings', junk)).toBe(true);
     const first = await meeting(host);
     await meeting(squatter);
     expect(
