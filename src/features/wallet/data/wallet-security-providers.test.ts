@@ -1,12 +1,19 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
+import { AppDatabase } from '../../../core/db/app-database';
+import { appDatabaseFactoryProvider, disposeAppDatabase } from '../../../core/db/app-database-provider';
+import { openMemoryDatabaseConnection } from '../../../core/db/open-memory-database-connection';
 import { secureStoragePortProvider } from '../../../core/storage/secure-store';
 import { overrideSharedPreferences } from '../../../core/storage/shared-preferences-provider';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
+import {
+  walletRepositoryProvider,
+  walletSecretStoreProvider,
+} from '../presentation/providers/wallet-engine-providers';
 import { BiometricCapabilityState } from './biometric-authenticator';
-import { MemoryVaultCatalog } from './vault-test-kit';
-import { VaultCatalogUnavailableException } from './wallet-exceptions';
+import type { DatabaseVaultCatalog } from './database-vault-catalog';
+import { PinResetConfirmationRequiredException } from './wallet-exceptions';
 import {
   appLockedProvider,
   securityServiceProvider,
@@ -14,6 +21,7 @@ import {
   walletUnlockedEventsProvider,
   walletVaultServiceProvider,
 } from './wallet-security-providers';
+import { TEST_PHRASE, TEST_PIN } from './wallet-test-kit';
 
 function container() {
   const store = createStore();
@@ -39,15 +47,37 @@ describe('wallet security providers', () => {
     expect(await security.unlockWithBiometric('Unlock wallet')).toBe(false);
   });
 
-  it('hand the vault catalogue to the database layer once it is open', async () => {
+  it('reset a forgotten PIN against the vaults stored in the database', async () => {
     const store = container();
-    const catalog = store.get(vaultCatalogProvider);
-    await expect(catalog.vaultIds()).rejects.toBeInstanceOf(VaultCatalogUnavailableException);
-    catalog.target = new MemoryVaultCatalog(['vault_a']);
-    expect(await store.get(walletVaultServiceProvider).pinResetPlan('vault_b')).toEqual({
-      keepsMasterKey: false,
-      needReimport: [],
+    store.set(appDatabaseFactoryProvider, {
+      create: async () => new AppDatabase(openMemoryDatabaseConnection()),
     });
+    try {
+      const security = store.get(securityServiceProvider);
+      const vault = store.get(walletVaultServiceProvider);
+      await security.initPin(TEST_PIN);
+      const repo = await store.get(walletRepositoryProvider);
+      const phraseWallet = await repo.createFromMnemonic(TEST_PHRASE, 'Main');
+      const keyWallet = await repo.importPrivateKey('Key', `0x${'11'.repeat(32)}`);
+      vault.session.close();
+
+      // Without the master key, the other vault's secret would be stranded: the user must agree first.
+      const refused = await security
+        .resetPinWithRecovery('654321', TEST_PHRASE, phraseWallet.vaultId)
+        .catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(PinResetConfirmationRequiredException);
+      expect((refused as PinResetConfirmationRequiredException).vaultIds).toEqual([keyWallet.vaultId]);
+
+      const plan = await security.resetPinWithRecovery('654321', TEST_PHRASE, phraseWallet.vaultId, {
+        acknowledgedReimport: [keyWallet.vaultId],
+      });
+      expect(plan).toEqual({ keepsMasterKey: false, needReimport: [keyWallet.vaultId] });
+      const catalog = store.get(vaultCatalogProvider) as DatabaseVaultCatalog;
+      expect(catalog.markedForReimport()).toEqual([keyWallet.vaultId]);
+      expect(await store.get(walletSecretStoreProvider).readMnemonic(phraseWallet.id)).toBe(TEST_PHRASE);
+    } finally {
+      await disposeAppDatabase(store);
+    }
   });
 
   it('keep the app-lock flag, false at first', () => {

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { appDatabaseProvider } from '../../../core/db/app-database-provider';
 import { prefsStoreProvider } from '../../../core/storage/prefs-store';
 import {
   biometricStoreProvider,
@@ -7,13 +8,13 @@ import {
 } from '../../../core/storage/secure-store';
 import { localClockProvider } from '../../../shared/utils/local-clock';
 import { type BiometricAuthenticator, unsupportedBiometrics } from './biometric-authenticator';
+import { DatabaseVaultCatalog } from './database-vault-catalog';
 import { DerivedKeyCache } from './derived-key-cache';
 import { InThreadKekRunner } from './kek-derivation';
 import { SecurityService } from './security-service';
 import { WalletCryptoService } from './wallet-crypto-service';
-import { VaultCatalogUnavailableException } from './wallet-exceptions';
 import { WalletUnlockSession } from './wallet-unlock-session';
-import { type VaultCatalog, WalletVaultService } from './wallet-vault-service';
+import { WalletVaultService } from './wallet-vault-service';
 import { createWebKekRunner } from './web-kek-runner';
 
 /** Browsers derive on a module worker per call; runtimes without workers derive in-thread. */
@@ -23,24 +24,12 @@ export const walletCryptoServiceProvider = atom(
 );
 
 /**
- * The key-vault rows as the vault needs them. The database layer attaches its implementation once
- * it is open; until then a PIN reset that would need the list refuses instead of guessing.
+ * The key-vault rows as the vault needs them for a PIN reset. The database is asked for only when a
+ * reset needs the list, so the vault never loads the database code on its own.
  */
-export class DeferredVaultCatalog implements VaultCatalog {
-  target: VaultCatalog | undefined;
-
-  vaultIds(): Promise<readonly string[]> {
-    if (!this.target) return Promise.reject(new VaultCatalogUnavailableException());
-    return this.target.vaultIds();
-  }
-
-  markNeedsReimport(vaultIds: readonly string[]): Promise<void> {
-    if (!this.target) return Promise.reject(new VaultCatalogUnavailableException());
-    return this.target.markNeedsReimport(vaultIds);
-  }
-}
-
-export const vaultCatalogProvider = atom(() => new DeferredVaultCatalog());
+export const vaultCatalogProvider = atom(
+  (get) => new DatabaseVaultCatalog(() => get(appDatabaseProvider), get(prefsStoreProvider)),
+);
 
 /** The one vault of the container; `dispose()` closes its session and zero-fills the key. */
 /** The phrase-derived keys of the open unlock session; the session empties it whenever it closes. */
