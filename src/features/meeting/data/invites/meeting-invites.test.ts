@@ -126,6 +126,15 @@ describe('note and response keys', () => {
     expect(openMeetingNote(dataKey, meetingNotesEntryKey('mtg_1', PEER), value)).toBeUndefined();
     expect(openMeetingNote(dataKey, key, utf8Bytes('not json'))).toBeUndefined();
   });
+
+  it('reads a note time beyond what a date can hold as 0', () => {
+    const dataKey = sha256(utf8Bytes('data key'));
+    const key = meetingNotesEntryKey('mtg_1', HOST);
+    for (const atMs of [1e20, -1e20]) {
+      const value = sealMeetingNote(dataKey, key, { name: 'Ann', text: 'hi', atMs }, counting());
+      expect(openMeetingNote(dataKey, key, value)?.atMs).toBe(0);
+    }
+  });
 });
 
 /** Self-sealed entries of one collection held in memory. */

@@ -14,6 +14,9 @@ export const MEETNOTES_COLLECTION = 'meetnotes';
 /** The subject of a note entry that failed its checks, in the tamper log. */
 export const MEETING_NOTE_TAMPER = '会议笔记';
 
+/** The largest distance from 1970 in milliseconds that a date can hold. */
+const MAX_DATE_MS = 8.64e15;
+
 /** One note as read. */
 export interface MeetingNotesItem {
   readonly authorName: string;
@@ -89,7 +92,11 @@ export function openMeetingNote(
     );
     const note: unknown = JSON.parse(utf8Text(plain));
     if (!isJsonObject(note) || typeof note.text !== 'string') return undefined;
-    const at = typeof note.at === 'number' && Number.isFinite(note.at) ? note.at : 0;
+    // A time no date can hold would make the note's date invalid: it reads as 0 like a missing one.
+    const at =
+      typeof note.at === 'number' && Math.abs(note.at) <= MAX_DATE_MS && Number.isFinite(note.at)
+        ? note.at
+        : 0;
     return { name: nameText(note.name), text: note.text, atMs: at };
   } catch {
     return undefined;
