@@ -55,6 +55,11 @@ describe('readSseEvents', () => {
       ['eve', 'nt: ne', 'w\ndata: {"ids":["s', 'plit"]}', '\n', '\n'],
       [notify(['split'])],
     ],
+    [
+      'a CRLF split across chunks, with an empty chunk between',
+      ['event: new\r\ndata: {"ids":\r', '', '\ndata: ["a"]}\r\n\r\n'],
+      [notify(['a'])],
+    ],
     ['a data line without event name gives nothing', ['data: {"ids":["q"]}\n\n'], []],
     ['events without a data line still count', ['event: hello\n\nevent: bye\n\n'], [hello, bye('')]],
     [

@@ -63,6 +63,8 @@ export async function* readSseEvents(
   };
 
   const feed = (text: string): void => {
+    // An empty chunk (or one that only began a multi-byte character) says nothing about a pending CRLF.
+    if (text === '') return;
     let start = 0;
     if (skipLeadingLf && text.startsWith('\n')) start = 1;
     skipLeadingLf = false;
