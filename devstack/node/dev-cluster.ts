@@ -35,8 +35,13 @@ interface MemberState {
   /** What the node declares, when it differs from its own URL. */
   apiUrl?: string;
   rudoUrl?: string;
-  credential?: Promise<string>;
+  credential?: { readonly token: Promise<string>; readonly expiresAt: number };
 }
+
+/** Lifetime of the admission tokens the dev issuer hands out, in seconds. */
+const credentialLifetimeSeconds = 86_400;
+/** A token this close to its expiry is replaced, so a long-running stack never serves a stale one. */
+const credentialRenewSeconds = 3_600;
 
 /**
  * The dev cluster's shared directory: every node serves the same node list, each entry with the
@@ -46,9 +51,12 @@ export class DevCluster {
   readonly issuer: DevAdmissionIssuer;
   private readonly strangerIssuer = new DevAdmissionIssuer(`0x${randomBytes(32).toString('hex')}`);
   private readonly members = new Map<string, MemberState>();
+  /** Unix seconds. */
+  private readonly now: () => number;
 
-  constructor(options: { issuerKey?: Hex } = {}) {
+  constructor(options: { issuerKey?: Hex; now?: () => number } = {}) {
     this.issuer = new DevAdmissionIssuer(options.issuerKey ?? devStackSettings.admissionIssuerKey);
+    this.now = options.now ?? (() => Math.floor(Date.now() / 1000));
   }
 
   join(member: ClusterMember): void {
@@ -107,7 +115,11 @@ export class DevCluster {
       const apiUrl = state.apiUrl ?? member.url;
       const rudoUrl = state.rudoUrl ?? member.url;
       const issuer = state.recordFault === 'unadmitted' ? this.strangerIssuer : this.issuer;
-      state.credential ??= issuer.token(member.identity.peerId);
+      const now = this.now();
+      if (!state.credential || now >= state.credential.expiresAt - credentialRenewSeconds) {
+        const expiresAt = now + credentialLifetimeSeconds;
+        state.credential = { token: issuer.token(member.identity.peerId, { now, expiresAt }), expiresAt };
+      }
       nodes.push({
         node_id: member.nodeId,
         signer: member.identity.did,
@@ -119,7 +131,7 @@ export class DevCluster {
         site: member.site,
         cert_mode: member.selfSigned ? 'self-signed' : 'ca',
         browser_usable: !member.selfSigned,
-        credentials: [await state.credential],
+        credentials: [await state.credential.token],
         revocations: [],
       });
       if (!signed || state.recordFault === 'unsigned') continue;
