@@ -112,6 +112,25 @@ describe('first PIN', () => {
     await f.vault.initializeVault(PIN);
   });
 
+  it('removes a biometric copy left from an earlier key, and stops when it cannot', async () => {
+    // The envelope was lost but the copy of the key it held survived in biometric storage.
+    const f = vaultFixture();
+    const stale = base64.encode(new Uint8Array(32).fill(7));
+    f.storage.set('biometric', biometricMasterKeyKey, stale);
+    f.storage.failing.add('biometric:delete');
+    await expect(f.vault.initializeVault(PIN)).rejects.toThrow('storage delete failed');
+    expect(f.storage.get('plain', masterKeyEnvelopeKey)).toBeUndefined();
+    expect(f.session.isLocked).toBe(true);
+
+    f.storage.failing.clear();
+    const key = Uint8Array.from(await f.vault.initializeVault(PIN));
+    expect(f.storage.get('biometric', biometricMasterKeyKey)).toBeUndefined();
+    f.session.close();
+    // The stale copy must never reopen the session with a key no envelope holds.
+    expect(await f.vault.unlockWithBiometric()).toBeUndefined();
+    expect(await f.vault.unlockWithPin(PIN)).toEqual(key);
+  });
+
   it('without a keepable hardware secret writes an envelope that opens with the PIN alone', async () => {
     const f = vaultFixture();
     f.storage.failing.add('deviceBound:write');

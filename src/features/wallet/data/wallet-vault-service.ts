@@ -188,6 +188,10 @@ export class WalletVaultService {
     let masterKey: Uint8Array | undefined;
     try {
       if (await this.hasMasterKey()) throw new VaultAlreadyInitializedException();
+      // A biometric copy without an envelope holds some earlier key. Left beside the new envelope it
+      // would reopen the session with that key, and secrets sealed then would open under no PIN; it
+      // goes first, with the throwing delete, so a failure changes nothing.
+      await this.biometricStore.delete(biometricMasterKeyKey);
       await this.resetPinLockout();
       masterKey = this.crypto.newMasterKey();
       await this.wrapMasterKey(masterKey, pin);
