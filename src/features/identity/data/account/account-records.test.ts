@@ -52,6 +52,21 @@ describe('profile record', () => {
     expect(Object.keys(posted[0]!)).toEqual(['display_name', 'avatar_url']);
   });
 
+  it('an account the directory does not know yet (404) is written with no avatar', async () => {
+    const posted: unknown[] = [];
+    const port = new ScriptedHttpPort((request) => {
+      if (pathOf(request).startsWith('/api/v1/directory/')) {
+        return { status: 404, json: { error: { code: 'not_found', message: 'no such account' } } };
+      }
+      posted.push(JSON.parse(utf8Text(base64DecodePadded((jsonBodyOf(request) as { value: string }).value))));
+      return { json: { applied: true } };
+    });
+    const client = scriptedClient(port, { entryUrls: ['http://a.test'] }, account);
+    const flag = new RudoAvatarFullFlag();
+    expect(await writeProfileWithFallback(client, 'Ann', undefined, () => 0, flag)).toBe(true);
+    expect(posted).toEqual([{ display_name: 'Ann', avatar_url: '' }]);
+  });
+
   it('a full avatar storage raises the flag and writes once more with the directory avatar', async () => {
     const { client, posted } = profileNode('data:image/png;base64,OLD', [
       () => ({ status: 409, json: { error: { code: 'x', message: 'profile_avatar_full: quota' } } }),

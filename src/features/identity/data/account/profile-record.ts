@@ -1,7 +1,7 @@
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { sha256HexOfText } from '../../../../core/daxo/daxo-encoding';
 import type { RudoNodeClient } from '../node-client/rudo-node-client';
-import { RudoNodeException } from '../node-client/rudo-node-exceptions';
+import { isRudoNodeStatus, RudoNodeException } from '../node-client/rudo-node-exceptions';
 import type { RudoAvatarFullFlag } from './profile-state';
 
 export const PROFILE_COLLECTION = 'profiles';
@@ -21,9 +21,18 @@ export function profileRecordValue(displayName: string, avatar: string, profileV
   return utf8Bytes(JSON.stringify(value));
 }
 
-/** The inline avatar of the account's own directory entry, or "" when it holds none (or a web address). */
+/**
+ * The inline avatar of the account's own directory entry, or "" when it holds none (or a web
+ * address). An account the directory does not know yet (404) has none.
+ */
 async function directoryAvatar(client: RudoNodeClient): Promise<string> {
-  const entry = await client.lookupDirectory(client.signerAddress);
+  let entry: Record<string, unknown> | undefined;
+  try {
+    entry = await client.lookupDirectory(client.signerAddress);
+  } catch (error) {
+    if (isRudoNodeStatus(error, 404)) return '';
+    throw error;
+  }
   const avatar = entry?.avatar_url;
   return typeof avatar === 'string' && avatar.startsWith('data:image/') ? avatar : '';
 }
