@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DevNode, startDevNode } from '../../../devstack/node/dev-node';
 import { type HttpClientOptions, HttpException } from '../../platform/http';
 import { UndiciHttp, undiciHttpFactory } from '../../platform/node/undici-http';
+import { FetchHttp } from '../../platform/web/fetch-http';
 import { AppConfig, setEnvironment } from '../config/app-config';
 import { AppFlavor } from '../config/app-flavor';
 import { setDiagSink } from '../diag/diag-print';
@@ -306,6 +307,21 @@ describe('wallet proxy', () => {
     });
     expect(await client.getChainId()).toBe(31337);
     proxy.close();
+  });
+
+  it('forwards a Request object as it is, a GET without a body included', async () => {
+    const proxy = new ProxyHttpClient(new FetchHttp({}));
+    const get = await proxy.fetch(new Request(`${node.url}/health`));
+    expect(get.status).toBe(200);
+    expect(await get.json()).toMatchObject({ status: 'ok' });
+    const post = await proxy.fetch(
+      new Request(`${node.url}${WalletApi.rpcProxyPath('bsc')}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 7, method: 'eth_chainId', params: [] }),
+      }),
+    );
+    expect(await post.json()).toMatchObject({ id: 7, result: '0x7a69' });
   });
 
   it('builds the proxy paths with the slug as one path segment', () => {

@@ -116,7 +116,9 @@ export class ProxyHttpClient {
       headers[key] = value;
     });
     let body: string | Uint8Array | undefined;
-    const rawBody = init?.body ?? (request ? await request.arrayBuffer() : undefined);
+    // A Request without a body (any GET) must not turn into one with an empty body: fetch refuses
+    // a GET or HEAD that carries one.
+    const rawBody = init?.body ?? (request?.body ? await request.arrayBuffer() : undefined);
     if (typeof rawBody === 'string') body = rawBody;
     else if (rawBody instanceof ArrayBuffer) body = new Uint8Array(rawBody);
     else if (rawBody instanceof Uint8Array) body = rawBody;
