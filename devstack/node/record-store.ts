@@ -5,6 +5,10 @@ import { type CrdtOp, crdtOpToJsonText, parseEntryOp } from '../../src/core/daxo
 import { parseJsonText } from '../../src/core/daxo/json-text';
 import { verifyOp } from '../../src/core/daxo/verify-op';
 import {
+  PROFILE_COLLECTION,
+  profileRecordKey,
+} from '../../src/features/identity/data/account/profile-record';
+import {
   type CheckedBinding,
   verifyDeviceBindingCached,
 } from '../../src/features/identity/data/device-directory/checked-binding';
@@ -142,7 +146,8 @@ export class DevRecordStore {
 
   /**
    * Applies a signed op by last-writer-wins (timestamp, then op id). The signature and author are
-   * checked as a client checks them; self-sealed keys must carry the author's own owner tag.
+   * checked as a client checks them; self-sealed keys must carry the author's own owner tag, and a
+   * profile record sits at its author's own key.
    */
   async applyOp(collection: string, body: string): Promise<boolean> {
     let op: CrdtOp;
@@ -162,6 +167,9 @@ export class DevRecordStore {
     }
     if (collection === 'sealed' && !op.key.startsWith(`s/${selfSealOwnerTag(author)}/`)) {
       throw new OpRefused(403, 'forbidden', 'self-sealed keys belong to their owner');
+    }
+    if (collection === PROFILE_COLLECTION && op.key !== profileRecordKey(author)) {
+      throw new OpRefused(403, 'forbidden', 'a profile record belongs to its account');
     }
     const existing = this.stored(collection, op.key);
     if (existing !== undefined) {

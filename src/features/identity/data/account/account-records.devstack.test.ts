@@ -207,6 +207,26 @@ describe('profile', () => {
     await expect(h.store.get(published)).resolves.toMatchObject({ displayName: 'Fallback Ann', pv: 1 });
   });
 
+  it("refuses a record signed by one account at another account's key", async () => {
+    const owner = await wired('profile-owner', { device: false });
+    expect(await owner.store.get(owner.account.rudoProfileWriterProvider)(owner.wallet, 'Owner', '')).toBe(
+      true,
+    );
+    const other = await wired('profile-other', { device: false });
+    const client = await other.store.get(other.node.rudoNodeClientForWalletProvider)(other.wallet);
+    try {
+      const op = await client!.signOp(profileRecordKey(owner.wallet.address), 'add', {
+        value: new TextEncoder().encode('{"display_name":"Not owner","avatar_url":""}'),
+      });
+      await expect(client!.postOp('profiles', op).catch((e: unknown) => e)).resolves.toMatchObject({
+        status: 403,
+      });
+    } finally {
+      client?.dispose();
+    }
+    expect(storedProfile(owner.wallet.address)).toEqual({ display_name: 'Owner', avatar_url: '' });
+  });
+
   it('signs the record with the device key and keys it by the account', async () => {
     const h = await wired('profile-key');
     await h.store.get(h.node.rudoDeviceBinderProvider)(h.wallet);
