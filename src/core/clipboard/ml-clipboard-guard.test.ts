@@ -217,11 +217,30 @@ describe('MlClipboardGuard', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('never arms more than the longest time for a record far in the future', async () => {
+  it('counts a record far in the future from now: never more than the longest time', async () => {
     const d = setUp({ [clipHashPrefKey]: 'a'.repeat(64), [clipExpiryPrefKey]: start + 10 ** 13 });
     await d.launch().restore();
-    await vi.advanceTimersByTimeAsync(300_000);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(d.record()[1]).toBe(start + 300_000);
+    await vi.advanceTimersByTimeAsync(299_999);
+    expect(d.record()[1]).toBe(start + 300_000);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(d.record()).toEqual([undefined, undefined]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('still clears a copy when the clock is set back after it, also across a restart', async () => {
+    for (const restart of [false, true]) {
+      const d = setUp();
+      vi.setSystemTime(start);
+      await d.launch().copy(phrase, MlClipKind.mnemonic);
+      vi.setSystemTime(start - 86_400_000);
+      if (restart) await d.launch().restore();
+      else d.lifecycle.emit(LifecycleState.resumed);
+      await vi.advanceTimersByTimeAsync(300_000);
+      expect(d.clipboard.text).toBe('');
+      expect(d.record()).toEqual([undefined, undefined]);
+      for (const g of d.guards) g.dispose();
+    }
   });
 
   it('copyToClipboard goes through the installed guard', async () => {

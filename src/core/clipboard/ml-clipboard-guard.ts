@@ -132,11 +132,19 @@ export class MlClipboardGuard {
 
   private async check(): Promise<void> {
     const generation = this.generation;
-    const record = this.latest ?? this.storedRecord();
+    let record = this.latest ?? this.storedRecord();
     if (!record) return;
     const remaining = record.expiryMs - this.now();
+    if (remaining > mlClipMaxTtlMs) {
+      // No copy lives longer than the longest kind: the clock was set back since the copy. Count
+      // the longest time from now, or the clip would be re-armed for ever and never cleared.
+      record = { ...record, expiryMs: this.now() + mlClipMaxTtlMs };
+      if (this.latest) this.latest = record;
+      else await this.storeExpiry(record.expiryMs);
+      if (generation !== this.generation) return;
+    }
     if (remaining >= 1) {
-      this.schedule(remaining);
+      this.schedule(record.expiryMs - this.now());
       return;
     }
     this.cancelTimer();
@@ -157,6 +165,14 @@ export class MlClipboardGuard {
     if (typeof digest !== 'string' || !digestPattern.test(digest)) return undefined;
     if (typeof expiryMs !== 'number' || !Number.isInteger(expiryMs)) return undefined;
     return { digest, expiryMs, key: 'install' };
+  }
+
+  private async storeExpiry(expiryMs: number): Promise<void> {
+    try {
+      await this.deps.prefs.set(clipExpiryPrefKey, expiryMs);
+    } catch {
+      // The in-process timer still clears the clip; a restart counts from its own start.
+    }
   }
 
   private async removeRecord(): Promise<void> {
