@@ -257,6 +257,20 @@ describe('resolveDeviceTargets', () => {
     expect(again.found.get(peerA.address)!.map((t) => t.deviceId)).toEqual([p.a1.deviceId]);
   });
 
+  it('stops offering a device the node no longer lists once 300 s have passed since it last did', async () => {
+    const p = await peers();
+    let reply: unknown[] = [p.a[0]];
+    const { client, clock } = clientWith(() => ({ json: { entries: { [peerA.address]: reply } } }));
+    await client.resolveDeviceTargets([peerA.address]);
+    reply = [];
+    const targets = async () =>
+      (await client.resolveDeviceTargets([peerA.address])).found.get(peerA.address)!.map((t) => t.deviceId);
+    clock.ms += 200_000;
+    expect(await targets()).toEqual([p.a1.deviceId]);
+    clock.ms += 200_000;
+    expect(await targets()).toEqual([]);
+  });
+
   it('turns node failures into RudoLookupUnavailable', async () => {
     const { client } = clientWith(() => ({ status: 500, json: { error: { code: 'down' } } }));
     const error = await client.resolveDeviceTargets([peerA.address]).catch((e: unknown) => e);

@@ -196,15 +196,24 @@ export class DeviceDirectory {
     return device;
   }
 
-  /** Merges a batch reply's device list into the cache and returns the usable devices as targets. */
+  /**
+   * Merges a batch reply's device list into the cache and returns the usable devices as targets. A
+   * cached device that the reply no longer lists keeps the cache's old fill time, so it is dropped
+   * when that time is 300 s old instead of living on with every merge.
+   */
   private applyDevices(address: string, raw: unknown): DeviceTarget[] {
     const fresh = this.checkDirectoryDevices(address, deviceListOf(raw));
     const now = this._host.nowMs();
     const cached = this._cache.get(address);
-    const merged =
-      cached !== undefined && now - cached.filledAt < FILLED_TTL_MS ? new Map(cached.devices) : new Map();
+    const keep = cached !== undefined && now - cached.filledAt < FILLED_TTL_MS;
+    const merged = keep ? new Map(cached.devices) : new Map<string, VerifiedDevice>();
     for (const [id, device] of fresh) merged.set(id, device);
-    this._cache.set(address, { filledAt: now, devices: merged, forcedAt: cached?.forcedAt });
+    const unconfirmed = keep && [...cached.devices.keys()].some((id) => !fresh.has(id));
+    this._cache.set(address, {
+      filledAt: unconfirmed ? cached.filledAt : now,
+      devices: merged,
+      forcedAt: cached?.forcedAt,
+    });
     const nowNs = nanosOfMs(now);
     const targets: DeviceTarget[] = [];
     for (const device of merged.values()) {
