@@ -77,4 +77,21 @@ describe('MlPressable press feedback', () => {
     fireEvent.click(node());
     expect(onTap).toHaveBeenCalledTimes(3);
   });
+
+  it('leaves keys typed into a control inside it to that control', () => {
+    const onTap = vi.fn();
+    render(
+      <MlPressable testId="p" onTap={onTap}>
+        <input aria-label="note" />
+      </MlPressable>,
+    );
+    const input = screen.getByLabelText('note');
+    for (const key of [' ', 'Enter']) {
+      // fireEvent returns false when a handler cancelled the key, which would swallow the typed blank.
+      expect(fireEvent.keyDown(input, { key })).toBe(true);
+      fireEvent.keyUp(input, { key });
+    }
+    expect(onTap).not.toHaveBeenCalled();
+    expect(isPressed()).toBe(false);
+  });
 });

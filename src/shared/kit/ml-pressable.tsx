@@ -103,8 +103,9 @@ export function MlPressable({
     }
   }, []);
 
+  // Keys typed into a control inside the pressable (a field, a switch) belong to that control.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (!enabled || event.repeat) return;
+    if (!enabled || event.repeat || event.target !== event.currentTarget) return;
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       pressDown();
@@ -112,7 +113,7 @@ export function MlPressable({
     }
   };
   const onKeyUp = (event: KeyboardEvent) => {
-    if (!enabled) return;
+    if (!enabled || event.target !== event.currentTarget) return;
     if (event.key === 'Enter' || event.key === ' ') {
       release();
       if (event.key === ' ') onTap?.();
