@@ -163,6 +163,41 @@ describe('showMlSheet', () => {
     expect(result).toBeUndefined();
   });
 
+  it('keeps Tab inside the open sheet and gives focus back to the opener when it closes', async () => {
+    renderKit(
+      <>
+        <ContextProbe onContext={setCtx} />
+        <button type="button">opener</button>
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'opener' });
+    opener.focus();
+    act(() => {
+      void showMlSheet(ctx, () => (
+        <>
+          <button type="button">first</button>
+          <button type="button">last</button>
+        </>
+      ));
+    });
+    const dialog = screen.getByRole('dialog');
+    expect(document.activeElement).toBe(dialog);
+    const first = screen.getByRole('button', { name: 'first' });
+    const last = screen.getByRole('button', { name: 'last' });
+    last.focus();
+    // fireEvent returns false when the sheet took the key over (the browser would otherwise move on).
+    expect(fireEvent.keyDown(last, { key: 'Tab' })).toBe(false);
+    expect(document.activeElement).toBe(first);
+    expect(fireEvent.keyDown(first, { key: 'Tab', shiftKey: true })).toBe(false);
+    expect(document.activeElement).toBe(last);
+    first.focus();
+    expect(fireEvent.keyDown(first, { key: 'Tab' })).toBe(true);
+    fireEvent.keyDown(last, { key: 'Escape' });
+    await act(async () => vi.advanceTimersByTime(sheetExitMs));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it("colours the system bar with the theme's sheet colour when it is given none", () => {
     applyThemeToDocument(document, appThemes().dark);
     renderKit(<ContextProbe onContext={setCtx} />);

@@ -19,6 +19,8 @@ export const sheetEnterMs = 320;
 export const sheetExitMs = 200;
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const easeInCubic = 'cubic-bezier(0.32, 0, 0.67, 0)';
+const tabStops =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 export interface MlSheetOptions {
   readonly backgroundColor?: string;
@@ -123,6 +125,22 @@ function MlSheetView<T>({ options, builder, onClosed }: MlSheetViewProps<T>) {
     if (event.key === 'Escape' && isDismissible) {
       event.stopPropagation();
       close();
+    }
+    // The sheet is modal: Tab wraps round inside it instead of reaching the covered page.
+    if (event.key === 'Tab' && panel.current) {
+      const stops = [...panel.current.querySelectorAll<HTMLElement>(tabStops)];
+      const first = stops[0];
+      const last = stops.at(-1);
+      const at = document.activeElement;
+      if (!first || !last) {
+        event.preventDefault();
+      } else if (event.shiftKey && (at === first || at === panel.current)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && at === last) {
+        event.preventDefault();
+        first.focus();
+      }
     }
   };
   const onPointerDown = (event: PointerEvent) => {
