@@ -217,6 +217,26 @@ describe('MlTwoLineLabel', () => {
     expect(container.textContent).toBe('ブレイクアウト\nルーム');
   });
 
+  it('shrinks the split lines anew when a new text keeps the same break', () => {
+    // The laid-out width of the two lines, as the browser would report it.
+    let linesWidth = 50;
+    const spy = vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(() => linesWidth);
+    try {
+      const { container, rerender } = render(
+        <MlTwoLineLabel text="漢字漢字漢" width={25} measure={measure} />,
+      );
+      const lines = () => container.querySelector('span') as HTMLSpanElement;
+      expect(container.textContent).toBe('漢字漢\n字漢');
+      expect(lines().style.transform).toBe('scale(0.5)');
+      linesWidth = 30;
+      rerender(<MlTwoLineLabel text="漢字漢字漢字" width={25} measure={measure} />);
+      expect(container.textContent).toBe('漢字漢\n字漢字');
+      expect(lines().style.transform).toBe(`scale(${25 / 30})`);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it.each([
     ['a text with a space', 'Breakout rooms'],
     ['a Chinese label that fits', '共享'],

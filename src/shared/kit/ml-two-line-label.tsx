@@ -42,9 +42,11 @@ export function MlTwoLineLabel({ text, width, style, measure }: MlTwoLineLabelPr
     setSplit(m ? findTwoLineBreak(text, width, m) : undefined);
   }, [text, width, measure, style]);
 
+  // A new text or style can keep the break index and still change the lines' width.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: text and style change the measured lines
   useLayoutEffect(() => {
     setScale(split !== undefined && lines.current ? fitScale(width, lines.current.scrollWidth) : 1);
-  }, [split, width]);
+  }, [split, width, text, style]);
 
   const base: CSSProperties = { ...style, width, boxSizing: 'border-box', textAlign: 'center' };
   if (split === undefined) {
