@@ -170,6 +170,23 @@ describe('production configuration', () => {
     expect(AppConfig.configurationProblems()).toEqual([]);
   });
 
+  it('rejects a plain-HTTP primary URL even when the list beside it is all HTTPS', () => {
+    // The primary URL is what the clients call first; it is not part of the list when a list is set.
+    withEnv(
+      {
+        API_BASE_URL: 'http://n.example',
+        API_BASE_URLS: 'https://n1.example',
+        KOLVI_BASE_URL: 'http://m.example',
+        KOLVI_BASE_URLS: 'https://m1.example',
+      },
+      AppFlavor.prod,
+    );
+    expect(AppConfig.configurationProblems()).toEqual([
+      'API_BASE_URL must use https',
+      'KOLVI_BASE_URL must use https',
+    ]);
+  });
+
   it('loadConfiguration refuses a production file without HTTPS services', async () => {
     const assets = new MemoryAssets({ 'assets/env/.env.prod': 'DATA_API_BASE_URL=https://d.example\n' });
     await expect(loadConfiguration(AppFlavor.prod, assets)).rejects.toBeInstanceOf(ConfigurationException);

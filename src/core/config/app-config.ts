@@ -151,8 +151,11 @@ export class AppConfig {
       if (urls.length === 0) problems.push(`${name} is not set`);
       for (const url of urls) if (!isHttpsUrl(url)) problems.push(`${name} must use https`);
     };
-    check('API_BASE_URL', AppConfig.configuredApiBaseUrls);
-    check('KOLVI_BASE_URL', AppConfig.meetingBaseUrls);
+    // The primary URL is checked beside the list: with a list set, the primary is not part of it.
+    const withPrimary = (primary: string, list: readonly string[]) =>
+      primary === '' ? list : [primary, ...list];
+    check('API_BASE_URL', withPrimary(AppConfig.primaryApiBaseUrl, AppConfig.configuredApiBaseUrls));
+    check('KOLVI_BASE_URL', withPrimary(AppConfig.meetingBaseUrl, AppConfig.meetingBaseUrls));
     return [...new Set(problems)];
   }
 }
