@@ -96,12 +96,24 @@ describe('design kit in the browser', () => {
       await page.waitForTimeout(400);
       await page.screenshot({ path: `test-results/kit-${look}-snack.png` });
 
-      await page.getByRole('button', { name: 'Open sheet' }).click();
+      // The sheet works from the keyboard: Tab stays inside it, Escape closes it, focus returns.
+      const opener = page.getByRole('button', { name: 'Open sheet' });
+      await opener.focus();
+      await page.keyboard.press('Enter');
       await page.getByTestId('ml_sheet').waitFor();
       await page.waitForTimeout(400);
       await page.screenshot({ path: `test-results/kit-${look}-sheet.png` });
+      const focusInSheet = () =>
+        page.evaluate(() =>
+          document.querySelector('[data-testid="ml_sheet"]')?.contains(document.activeElement),
+        );
+      for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        await expect(focusInSheet()).resolves.toBe(true);
+      }
       await page.keyboard.press('Escape');
       await page.getByTestId('ml_sheet').waitFor({ state: 'detached' });
+      await expect(opener.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
 
       await page.getByRole('button', { name: 'Status page' }).click();
       await page.getByTestId('kit-status-page').waitFor();
