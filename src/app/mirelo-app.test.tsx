@@ -108,15 +108,23 @@ describe('root application and shell', () => {
     expect(screen.getByTestId('page_message_home')).toBe(messagePage);
   });
 
-  it.each(['/wallet/swap', '/design-gallery/wallet', '/s/app-shell', '/meeting/quick?x=1'])(
-    'sends %s to the feature-unavailable page',
-    async (to) => {
-      const { path } = start(to);
-      await screen.findByTestId('feature-unavailable');
-      expect(path()).toBe('/feature-unavailable');
-      expect(screen.getByText('Feature not available')).toBeTruthy();
-    },
-  );
+  it.each([
+    '/wallet/swap',
+    '/design-gallery/wallet',
+    '/s/app-shell',
+    '/meeting/quick?x=1',
+    // Spellings the router matches to the same route must not slip past the gate.
+    '/Misc/Success',
+    '/misc/success/',
+    '/misc/%73uccess',
+    '/Design-Gallery',
+    '/S/app-shell',
+  ])('sends %s to the feature-unavailable page', async (to) => {
+    const { path } = start(to);
+    await screen.findByTestId('feature-unavailable');
+    expect(path()).toBe('/feature-unavailable');
+    expect(screen.getByText('Feature not available')).toBeTruthy();
+  });
 
   it('returns from the feature-unavailable page to the tab that opened a hidden path', async () => {
     const { navigation, path } = start('/wallet');
