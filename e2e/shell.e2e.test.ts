@@ -79,6 +79,9 @@ describe('five-tab shell in the browser', () => {
     '/design-gallery/wallet',
     '/s/app-shell',
     '/meeting/quick?code=1',
+    // Other spellings of a blocked or hidden path that the router matches all the same.
+    '/Design-Gallery/',
+    '/misc/%73uccess',
   ])('lands %s on the feature-unavailable page', async (path) => {
     const { page } = await open(path);
     await page.getByTestId('feature-unavailable').waitFor();
