@@ -1,3 +1,4 @@
+import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, it } from 'vitest';
 import {
   AppLocalizationsEn,
@@ -8,9 +9,10 @@ import {
   appLocalizationsDelegate,
   isSupportedLocale,
   lookupAppLocalizations,
+  toAppLocale,
   UnsupportedLocaleError,
 } from './app-localizations';
-import { messageArgs, messageKeys } from './app-localizations.generated';
+import { type MessageKey, messageArgs, messageKeys } from './app-localizations.generated';
 import meta from './catalogue-meta.json';
 import en from './en.json';
 import missing from './missing-translations.json';
@@ -31,10 +33,22 @@ describe('lookupAppLocalizations', () => {
     ['zh_TW', 'zh', AppLocalizationsZh],
     ['zh-Hant', 'zh_Hant', AppLocalizationsZhHant],
     ['zh_Hant_CN', 'zh_Hant', AppLocalizationsZhHant],
+    ['zh-Hant-TW', 'zh_Hant', AppLocalizationsZhHant],
+    ['ja-JP-u-ca-japanese', 'ja', AppLocalizationsJa],
+    ['zh-x-hant', 'zh', AppLocalizationsZh],
   ] as const)('%s gives the %s catalogue', (locale, name, type) => {
     const catalogue = lookupAppLocalizations(locale);
     expect(catalogue).toBeInstanceOf(type);
     expect(catalogue.localeName).toBe(name);
+  });
+
+  it('reads no script or region out of extension and private-use subtags', () => {
+    expect(toAppLocale('zh-u-ca-chinese')).toEqual({ languageCode: 'zh' });
+    expect(toAppLocale('zh-Hant-TW-u-ca-roc')).toEqual({
+      languageCode: 'zh',
+      scriptCode: 'Hant',
+      countryCode: 'TW',
+    });
   });
 
   it('takes locale objects and keeps Traditional Chinese a kind of Simplified catalogue', () => {
@@ -159,27 +173,72 @@ describe('texts', () => {
 });
 
 describe('catalogue contents', () => {
-  const sample = (type: string, i: number) =>
-    type === 'number' ? i + 2 : type === 'date' ? new Date(2026, 0, 2) : `v${i}`;
   const metaByKey = meta as Record<string, { args: { name: string; type: string }[] }>;
+  const occurrences = (text: string, part: string) => text.split(part).length - 1;
+  const date = new Date(2026, 10, 24, 12);
+  // Distinct markers and numbers (none of them 1, which a plural writes as its own digit) so each argument can be
+  // found in the finished text.
+  const sampleArgs = (key: MessageKey) =>
+    (metaByKey[key]?.args ?? []).map((a, i) =>
+      a.type === 'number' ? 40 + 11 * i : a.type === 'date' ? date : `\u2039${a.name}\u203a`,
+    );
+  type Element = { type: number; value?: unknown; options?: Record<string, { value: readonly Element[] }> };
+  /** Argument names an ICU message uses, plural and select branches included. */
+  const argumentNames = (elements: readonly Element[], found = new Set<string>()): Set<string> => {
+    for (const el of elements) {
+      // Literals (type 0) and pound signs carry no argument name; every other element is an argument.
+      if (el.type !== 0 && typeof el.value === 'string') found.add(el.value);
+      for (const option of Object.values(el.options ?? {})) argumentNames(option.value, found);
+    }
+    return found;
+  };
+  const catalogueOf = (tag: (typeof TAGS)[number]) => l10n[tag] as unknown as Record<string, unknown>;
+  const formatted = (tag: (typeof TAGS)[number], key: MessageKey): string => {
+    const catalogue = catalogueOf(tag);
+    const member = catalogue[key];
+    return typeof member === 'function'
+      ? (member as (...a: unknown[]) => string).apply(catalogue, sampleArgs(key))
+      : String(member);
+  };
+  /** How often each argument shows in the finished text, in call order. */
+  const argumentShape = (key: MessageKey, text: string) =>
+    (metaByKey[key]?.args ?? []).map((a, i) =>
+      a.type === 'date' ? 1 : occurrences(text, String(sampleArgs(key)[i])),
+    );
 
-  it('formats every key in every language', () => {
-    for (const tag of TAGS) {
-      const catalogue = l10n[tag] as unknown as Record<string, unknown>;
-      for (const key of messageKeys) {
-        const member = catalogue[key];
-        const args = metaByKey[key]?.args ?? [];
-        expect(messageArgs[key] ?? []).toEqual(args.map((a) => a.name));
-        const text =
-          typeof member === 'function'
-            ? (member as (...a: unknown[]) => string).apply(
-                catalogue,
-                args.map((a, i) => sample(a.type, i)),
-              )
-            : member;
-        expect(typeof text === 'string' && text.length > 0, `${tag}/${key}`).toBe(true);
+  it('gives every key an accessor whose parameters are the arguments its messages use', () => {
+    for (const key of messageKeys) {
+      const names = (metaByKey[key]?.args ?? []).map((a) => a.name);
+      expect(messageArgs[key] ?? [], key).toEqual(names);
+      const member = catalogueOf('en')[key];
+      expect(typeof member === 'function' ? member.length : 0, key).toBe(names.length);
+      for (const tag of TAGS) {
+        const used = argumentNames(
+          new IntlMessageFormat(l10n[tag].messages[key], tag).getAst() as readonly Element[],
+        );
+        expect([...used].sort(), `${tag}/${key}`).toEqual([...names].sort());
       }
     }
+  });
+
+  it('formats every key in every language with each argument in place and no ICU syntax left', () => {
+    const faults: string[] = [];
+    for (const key of messageKeys) {
+      const english = argumentShape(key, formatted('en', key));
+      for (const tag of TAGS) {
+        const text = formatted(tag, key);
+        const shape = argumentShape(key, text);
+        if (text.trim() === '' && key !== 'commonAgreeSuffix') faults.push(`${tag}/${key}: empty`);
+        if (shape.some((n) => n === 0)) faults.push(`${tag}/${key}: an argument is missing: ${text}`);
+        if (tag !== 'en' && shape.join() !== english.join())
+          faults.push(`${tag}/${key}: arguments shown ${shape} times, English ${english}: ${text}`);
+        // A brace or a lone quote in the output means ICU quoting swallowed part of the text.
+        if (/[{}]/.test(text)) faults.push(`${tag}/${key}: ICU syntax in the text: ${text}`);
+        const quotes = occurrences(l10n[tag].messages[key], "''");
+        if (occurrences(text, "'") !== quotes) faults.push(`${tag}/${key}: apostrophes lost: ${text}`);
+      }
+    }
+    expect(faults).toEqual([]);
   });
 
   it('has every language complete: nothing listed as missing, each text its own', () => {

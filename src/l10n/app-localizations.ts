@@ -137,6 +137,8 @@ export function toAppLocale(locale: AppLocale | string): AppLocale {
   let scriptCode: string | undefined;
   let countryCode: string | undefined;
   for (const part of parts.slice(1)) {
+    // A singleton opens extensions or private use ("-u-ca-japanese", "-x-…"); their subtags name no script or region.
+    if (part.length === 1) break;
     if (/^[A-Za-z]{4}$/.test(part) && !scriptCode && !countryCode) {
       scriptCode = part[0]?.toUpperCase() + part.slice(1).toLowerCase();
     } else if (/^([A-Za-z]{2}|\d{3})$/.test(part) && !countryCode) countryCode = part.toUpperCase();
