@@ -142,6 +142,29 @@ describe('texts', () => {
     },
   );
 
+  it.each([
+    ['en', 'red', 'yellow'],
+    ['ja', '赤', '黄色'],
+    ['ko', '빨간색', '노란색'],
+    ['zh', '红色', '黄色'],
+    ['zh-Hant', '紅色', '黃色'],
+  ] as const)(
+    '%s: the transfer status pieces read as one sentence naming each icon once',
+    (tag, red, yellow) => {
+      const c = l10n[tag];
+      const sentence = [
+        c.txStatusHintHead,
+        c.txStatusFailedWord,
+        c.txStatusHintMiddle,
+        c.txStatusPendingWord,
+        c.txStatusHintTail,
+      ].join('');
+      expect(sentence.split(red)).toHaveLength(2);
+      expect(sentence.split(yellow)).toHaveLength(2);
+      expect(sentence.indexOf(c.txStatusFailedWord)).toBeLessThan(sentence.indexOf(c.txStatusPendingWord));
+    },
+  );
+
   it('keeps the fixed pieces around an empty text argument', () => {
     expect(l10n.en.accountExportFailed('')).toBe('Export failed: ');
     expect(l10n.ja.meetRejectedToast('')).toBe(' さんを拒否しました');
