@@ -165,6 +165,23 @@ describe('texts', () => {
     },
   );
 
+  it('lets every key-diagnostics fix follow the Chinese "可以" of the no-key notice', () => {
+    const fixes = messageKeys.filter((k) => /^meetKeyDiag\w+Fix$/.test(k));
+    expect(fixes.length).toBeGreaterThan(10);
+    for (const tag of ['zh', 'zh-Hant'] as const) {
+      const c = l10n[tag] as unknown as Record<string, string>;
+      for (const key of fixes) {
+        const notice = l10n[tag].meetNoKeyForSecondsNotice(
+          5,
+          l10n[tag].meetKeyDiagHostNotSentCause,
+          c[key] ?? '',
+        );
+        // "可以请" reads only where 请 asks someone (the host, the other side); never "可以请检查…".
+        expect(notice, `${tag}/${key}`).not.toMatch(/可以[请請](?!主持人|对方|對方)/);
+      }
+    }
+  });
+
   it('keeps the fixed pieces around an empty text argument', () => {
     expect(l10n.en.accountExportFailed('')).toBe('Export failed: ');
     expect(l10n.ja.meetRejectedToast('')).toBe(' さんを拒否しました');
