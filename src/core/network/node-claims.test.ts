@@ -109,7 +109,8 @@ describe('verifying node records', () => {
     ],
     [
       'a DID with a bad checksum',
-      (op) => ({ ...op, author: `${op.author.slice(0, -1)}q` }),
+      // One changed character always breaks a bech32 checksum; the key is random, so pick one that differs.
+      (op) => ({ ...op, author: `${op.author.slice(0, -1)}${op.author.endsWith('q') ? 'p' : 'q'}` }),
       '作者 DID 不合法',
     ],
     ['a remove', (op) => ({ ...op, type: 'remove' }), '只收 add / update'],
