@@ -75,7 +75,8 @@ export function generateCertificate(options: CertificateOptions = {}): Generated
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const subject = options.commonName ?? '127.0.0.1';
   const serial = randomBytes(8);
-  serial[0] = (serial[0] ?? 0) & 0x7f;
+  // Positive with a non-zero first byte, so the DER integer needs no padding and none is illegal.
+  serial[0] = ((serial[0] ?? 0) & 0x3f) | 0x40;
   const now = Date.now();
   const spki = publicKey.export({ type: 'spki', format: 'der' });
   const parts: Uint8Array[] = [];
