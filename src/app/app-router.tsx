@@ -88,25 +88,6 @@ function pageRoute<P extends PageName>(
   return { id: route.path, path: route.path, lazy: lazyPage };
 }
 
-/**
- * The path as the router matches it: percent-escapes decoded, ASCII letters of either case alike and
- * trailing slashes ignored. The gate judges this form, so "/Wallet/Swap/" cannot open a hidden route
- * that the router would match all the same.
- */
-export function routedPathOf(pathname: string): string {
-  let decoded = pathname;
-  try {
-    decoded = pathname
-      .split('/')
-      .map((segment) => decodeURIComponent(segment).replace(/\//g, '%2F'))
-      .join('/');
-  } catch {
-    // A malformed escape: the router matches the path as written too.
-  }
-  const folded = decoded.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()).replace(/\/+$/, '');
-  return folded === '' ? '/' : folded;
-}
-
 /** Whether the router has shown its first page; filled in once the router exists. */
 interface StartState {
   started: boolean;
@@ -146,7 +127,7 @@ export function buildAppRoutes(
       ...object,
       loader: ({ request, params }: LoaderFunctionArgs) => {
         const url = new URL(request.url);
-        const gated = routeRedirect(routedPathOf(url.pathname), gate);
+        const gated = routeRedirect(url.pathname, gate);
         if (gated) throw redirectTo(gated, start);
         const screen = findDesignScreen(params.slug ?? '');
         if (screen) throw redirectTo(screen.path, start);
@@ -169,7 +150,7 @@ export function buildAppRoutes(
       // Runs on every navigation: hidden and blocked paths end on the feature-unavailable page.
       loader: ({ request }: LoaderFunctionArgs) => {
         const url = new URL(request.url);
-        const to = routeRedirect(routedPathOf(url.pathname), gate);
+        const to = routeRedirect(url.pathname, gate);
         if (to) throw redirectTo(to, start);
         return null;
       },

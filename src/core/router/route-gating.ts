@@ -64,6 +64,25 @@ export function pathOfLocation(location: string): string {
   return cut < 0 ? location : location.slice(0, cut);
 }
 
+/**
+ * The path as the router matches it: percent-escapes decoded, ASCII letters of either case alike and
+ * trailing slashes ignored. The gate judges this form, so "/Wallet/Swap/" cannot open a hidden route
+ * that the router would match all the same.
+ */
+function routedPathOf(pathname: string): string {
+  let decoded = pathname;
+  try {
+    decoded = pathname
+      .split('/')
+      .map((segment) => decodeURIComponent(segment).replace(/\//g, '%2F'))
+      .join('/');
+  } catch {
+    // A malformed escape: the router matches the path as written too.
+  }
+  const folded = decoded.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()).replace(/\/+$/, '');
+  return folded === '' ? '/' : folded;
+}
+
 function isBlockedPath(path: string): boolean {
   return blockedRoutePrefixes.some((prefix) => path.startsWith(prefix));
 }
@@ -81,7 +100,9 @@ export function isRouteReachable(path: string, options: RouteGateOptions = {}): 
  * else the feature-unavailable page.
  */
 export function routeRedirect(location: string, options: RouteGateOptions = {}): string | undefined {
-  return isRouteReachable(pathOfLocation(location), options) ? undefined : featureUnavailablePath;
+  return isRouteReachable(routedPathOf(pathOfLocation(location)), options)
+    ? undefined
+    : featureUnavailablePath;
 }
 
 /**

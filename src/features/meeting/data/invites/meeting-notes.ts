@@ -93,10 +93,7 @@ export function openMeetingNote(
     const note: unknown = JSON.parse(utf8Text(plain));
     if (!isJsonObject(note) || typeof note.text !== 'string') return undefined;
     // A time no date can hold would make the note's date invalid: it reads as 0 like a missing one.
-    const at =
-      typeof note.at === 'number' && Math.abs(note.at) <= MAX_DATE_MS && Number.isFinite(note.at)
-        ? note.at
-        : 0;
+    const at = typeof note.at === 'number' && Math.abs(note.at) <= MAX_DATE_MS ? note.at : 0;
     return { name: nameText(note.name), text: note.text, atMs: at };
   } catch {
     return undefined;
