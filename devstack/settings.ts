@@ -9,6 +9,11 @@ function devDefaultKey(label: string): Hex {
   return `0x${Buffer.from(keccak_256(new TextEncoder().encode(label))).toString('hex')}`;
 }
 
+function textSetting(name: string, fallback: string): string {
+  const value = (process.env[name] ?? '').trim();
+  return value === '' ? fallback : value;
+}
+
 function hexSetting(name: string, fallback: Hex): Hex {
   const value = (process.env[name] ?? '').trim();
   return /^0x[0-9a-fA-F]{64}$/.test(value) ? (value as Hex) : fallback;
@@ -22,5 +27,16 @@ export const devStackSettings = {
   ),
   host: '127.0.0.1',
   /** Ports of `npm start`; the app's .env.dev names the same. */
-  ports: { nodeA: 8787, nodeB: 8797, meetingSeed: 8788 },
+  ports: { nodeA: 8787, nodeB: 8797, meetingSeed: 8788, mediaServer: 7880, chain: 8545 },
+  /**
+   * The media server's API key and secret: the dev meeting service signs room grants with them and
+   * the dev media server verifies them.
+   */
+  media: {
+    apiKey: textSetting('MIRELO_DEV_MEDIA_API_KEY', 'mirelo-dev-media'),
+    apiSecret: textSetting(
+      'MIRELO_DEV_MEDIA_API_SECRET',
+      devDefaultKey('mirelo dev stack media secret v1').slice(2),
+    ),
+  },
 } as const;
