@@ -366,7 +366,6 @@ export function UnlockPage({
   );
 }
 
-
 function LockoutBanner({
   failures,
   remainingMs,
