@@ -53,6 +53,11 @@ export class LifetimeScope {
     else this._onEnd.push(listener);
   }
 
+  /** The first resource the scope holds that passes the test. */
+  find<T extends ScopeResource>(test: (resource: ScopeResource) => resource is T): T | undefined {
+    return this._owned.map((o) => o.resource).find(test);
+  }
+
   /** The labels of what the scope holds, with the parts each still holds inside. */
   alive(): string[] {
     return this._owned.flatMap(({ label, resource }) => [
