@@ -69,8 +69,10 @@ export class LifetimeScope {
   async end(): Promise<void> {
     if (this._ended) return;
     this._ended = true;
+    // Every dispose starts at once, newest first, so whatever ends synchronously (keys being erased)
+    // is gone before `end` returns its promise.
     const owned = this._owned.splice(0).reverse();
-    for (const { label, resource } of owned) await disposeQuietly(label, resource);
+    await Promise.all(owned.map(({ label, resource }) => disposeQuietly(label, resource)));
     for (const listener of this._onEnd.splice(0)) {
       try {
         listener();
