@@ -234,6 +234,82 @@ describe('the PIN and biometrics page and the change page', () => {
   }, 180_000);
 });
 
+const PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const OTHER_KEY = `0x${'42'.repeat(32)}`;
+
+describe('a forgotten wallet password reset with a recovery proof', () => {
+  it.each([
+    ['with another vault left behind', true],
+    ['with no vault left behind', false],
+  ])(
+    '%s',
+    async (_label, twoVaults) => {
+      const { context, page, errors } = await open();
+      try {
+        await setFirstPin(page);
+        const vaultId = await page.evaluate((p) => window.locksHarness.addPhraseWallet(p, 'Main'), PHRASE);
+        const otherName = twoVaults
+          ? await page.evaluate(async (k) => {
+              const id = await window.locksHarness.addKeyWallet(k, 'Savings');
+              return window.locksHarness.vaultName(id);
+            }, OTHER_KEY)
+          : undefined;
+        await page.evaluate(() => window.locksHarness.closeSession());
+
+        // A proof of another vault's secret is refused by the vault and nothing changes.
+        if (twoVaults) {
+          await page.evaluate(([id, k]) => window.locksHarness.openReset(id!, k!), [vaultId, OTHER_KEY]);
+          const setup = page.getByTestId('pay_password_setup_page');
+          await tapPin(setup, NEW_PIN);
+          await tapPin(setup, NEW_PIN);
+          if (
+            await page
+              .getByTestId('pin_reset_reimport')
+              .isVisible()
+              .catch(() => false)
+          ) {
+            await page.getByTestId('pin_reset_reimport_confirm').click();
+          }
+          await expect
+            .poll(() => page.getByTestId('pin_setup_prompt').innerText(), { timeout: 30_000 })
+            .toBe('Could not save your wallet password. Enter it again to retry.');
+          await setup.getByTestId('lock_page_back').click();
+        }
+
+        await page.evaluate(([id, p]) => window.locksHarness.openReset(id!, p!), [vaultId, PHRASE]);
+        const setup = page.getByTestId('pay_password_setup_page');
+        await setup.waitFor();
+        await tapPin(setup, NEW_PIN);
+        await tapPin(setup, NEW_PIN);
+        if (twoVaults) {
+          const warning = page.getByTestId('pin_reset_reimport');
+          await warning.waitFor({ timeout: 30_000 });
+          expect(await warning.innerText()).toContain(otherName!);
+          expect(await warning.innerText()).toContain('Some wallets must be imported again');
+          await screenshot(page, 'locks-reset-left-behind-light-en');
+          await page.getByTestId('pin_reset_reimport_confirm').click();
+        }
+        await expect.poll(() => setup.count(), { timeout: 30_000 }).toBe(0);
+        expect(await page.evaluate(() => window.locksHarness.isUnlocked())).toBe(true);
+
+        // The new password opens the vault; the old one no longer does.
+        await page.goto(harnessUrl());
+        await page.getByTestId('gate_session').click();
+        const sheet = page.getByTestId('unlock_page');
+        await tapPin(sheet, PIN);
+        await page.getByTestId('pin_error').waitFor({ timeout: 30_000 });
+        await tapPin(sheet, NEW_PIN);
+        await expect.poll(() => answers(page), { timeout: 30_000 }).toContain('session:true:true');
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    180_000,
+  );
+});
+
 describe('the app lock', () => {
   it('locks at the auto-lock time, not before, forgets derived keys, and keeps Tab on the lock screen', async () => {
     const { context, page, errors } = await open({ clock: true });

@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { useNavigate } from 'react-router';
 import { createAppNavigation } from '../../src/app/app-router';
 import { MireloApp } from '../../src/app/mirelo-app';
+import { appDatabaseProvider } from '../../src/core/db/app-database-provider';
 import { biometricsPortProvider } from '../../src/core/storage/biometrics-port-provider';
 import { secureStoragePortProvider } from '../../src/core/storage/secure-store';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
@@ -17,10 +18,12 @@ import {
   securityServiceProvider,
   walletVaultServiceProvider,
 } from '../../src/features/wallet/data/wallet-security-providers';
+import { handOverPinRecovery } from '../../src/features/wallet/presentation/lock/pin-recovery-authorization';
 import {
   useRequireWalletUnlock,
   useRequireWalletUnlockWithHint,
 } from '../../src/features/wallet/presentation/lock/require-wallet-unlock';
+import { walletRepositoryProvider } from '../../src/features/wallet/presentation/providers/wallet-engine-providers';
 import { BiometricAvailability } from '../../src/platform/biometrics';
 import { MemoryBiometrics } from '../../src/platform/memory/memory-biometrics';
 import { IndexedDbPreferences } from '../../src/platform/web/indexeddb-preferences';
@@ -35,6 +38,10 @@ declare global {
       setGesture(points: number[]): Promise<void>;
       failedAttempts(): Promise<number>;
       readBiometricEntry(): Promise<string | undefined>;
+      addPhraseWallet(phrase: string, name: string): Promise<string>;
+      addKeyWallet(key: string, name: string): Promise<string>;
+      vaultName(vaultId: string): Promise<string | undefined>;
+      openReset(vaultId: string, secret: string): void;
     };
   }
 }
@@ -92,6 +99,18 @@ async function start() {
     setGesture: (points) => store.get(securityServiceProvider).setGesture(points),
     failedAttempts: () => store.get(securityServiceProvider).failedAttempts(),
     readBiometricEntry: () => storage.read('sec_master_key_bio', 'biometric'),
+    addPhraseWallet: async (phrase, name) =>
+      (await (await store.get(walletRepositoryProvider)).createFromMnemonic(phrase, name)).vaultId,
+    addKeyWallet: async (key, name) =>
+      (await (await store.get(walletRepositoryProvider)).importPrivateKey(name, key)).vaultId,
+    vaultName: async (vaultId) =>
+      (await (await store.get(appDatabaseProvider)).keyVaultDao.findById(vaultId))?.name,
+    // What the import page does in recovery mode once the secret matched: hand it over, then the
+    // set-up page opens in reset mode.
+    openReset: (vaultId, secret) => {
+      handOverPinRecovery(store, vaultId, secret);
+      void navigation.router.navigate('/wallet/pay-password/setup', { state: { recovery: true } });
+    },
   };
   const navigation = createAppNavigation({ pages: { WalletHomePage: async () => GateProbe } });
   const element = document.getElementById('root');
