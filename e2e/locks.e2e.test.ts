@@ -493,6 +493,7 @@ describe('the lock pages in both looks and a CJK language', () => {
     async (look, locale, tag) => {
       const { context, page, errors } = await open({ look, locale });
       try {
+        await virtualAuthenticator(page, true);
         await page.getByTestId('gate_session').click();
         const setup = page.getByTestId('pay_password_setup_page');
         await setup.waitFor();
@@ -507,7 +508,9 @@ describe('the lock pages in both looks and a CJK language', () => {
         await tapPin(sheet, '000000');
         await page.getByTestId('pin_error').waitFor({ timeout: 20_000 });
         await screenshot(page, `locks-unlock-${look}-${tag}`);
-        await page.getByTestId('unlock_close').click();
+        await tapPin(sheet, PIN);
+        await expect.poll(() => sheet.count(), { timeout: 20_000 }).toBe(0);
+        await page.evaluate(() => window.locksHarness.setGesture([0, 1, 2, 5, 8]));
         await page.getByTestId('open_pin_biometric').click();
         await page.getByTestId('pin_protection_card').waitFor();
         await screenshot(page, `locks-pin-biometric-${look}-${tag}`);
@@ -515,17 +518,114 @@ describe('the lock pages in both looks and a CJK language', () => {
         await page.getByTestId('pin_change_page').waitFor();
         await screenshot(page, `locks-change-${look}-${tag}`);
         await page.getByTestId('pin_change_page').getByTestId('lock_page_back').click();
+        await page.getByTestId('pin_biometric_switch').click();
+        await page.getByTestId('biometric_enroll_page').waitFor();
+        await screenshot(page, `locks-biometric-enroll-${look}-${tag}`);
+        await page.getByTestId('biometric_enroll_not_now').click();
         await page.getByTestId('pin_biometric_auto_lock').click();
+        await page.getByTestId('auto_lock_0').waitFor();
+        await screenshot(page, `locks-auto-lock-sheet-${look}-${tag}`);
         await page.getByTestId('auto_lock_0').click();
         await pretendBackground(page, true);
         await pretendBackground(page, false);
         await page.getByTestId('app_lock_screen').waitFor();
-        await screenshot(page, `locks-app-lock-${look}-${tag}`);
+        await page.screenshot({ path: `test-results/locks-app-lock-${look}-${tag}.png` });
+        await page.getByTestId('lock_use_gesture').click();
+        await page.getByTestId('gesture_lock').waitFor();
+        await page.screenshot({ path: `test-results/locks-app-lock-gesture-${look}-${tag}.png` });
+        await page.goto(
+          harnessUrl(
+            `?bio=notEnrolled&start=/wallet/security/biometric-setup-required${look === 'dark' ? '&look=dark' : ''}`,
+          ),
+        );
+        await page.getByTestId('biometric_setup_required_page').waitFor();
+        await page.waitForTimeout(300);
+        await screenshot(page, `locks-biometric-required-${look}-${tag}`);
         expect(errors).toEqual([]);
       } finally {
         await context.close();
       }
     },
     120_000,
+  );
+});
+
+describe('the security overview', () => {
+  it('scores each state and leads each shortcut to its page', async () => {
+    const { context, page, errors } = await open();
+    try {
+      await virtualAuthenticator(page, true);
+      const score = () => page.getByTestId('security_score').innerText();
+      await page.getByTestId('open_security').click();
+      await expect.poll(score).toBe('50');
+      expect(await page.getByTestId('security_grade').innerText()).toBe('Weak');
+      expect(await page.getByTestId('security_row_backup').count()).toBe(0);
+      expect(await page.getByTestId('security_row_pin').getAttribute('data-risk')).toBe('true');
+      await screenshot(page, 'locks-security-light-en');
+      // The PIN row's shortcut opens the set-up page; the score follows without a refresh.
+      await page.getByTestId('security_row_pin_action').click();
+      const setup = page.getByTestId('pay_password_setup_page');
+      await tapPin(setup, PIN);
+      await tapPin(setup, PIN);
+      await expect.poll(score, { timeout: 30_000 }).toBe('75');
+      expect(await page.getByTestId('security_row_pin_status').innerText()).toBe('Set');
+
+      // A phrase wallet not backed up: its row is red with a back-up shortcut.
+      await page.evaluate(
+        (p) => window.locksHarness.addPhraseWallet(p, 'Main'),
+        'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
+      );
+      await page.goto(harnessUrl('?start=/wallet/security'));
+      await page.getByTestId('security_row_backup').waitFor();
+      await expect.poll(score).toBe('50');
+      expect(await page.getByTestId('security_row_backup').getAttribute('data-risk')).toBe('true');
+
+      // Biometrics on through the biometric row's shortcut.
+      await page.getByTestId('security_row_biometric_action').click();
+      await page.getByTestId('pin_biometric_root').waitFor();
+      await page.getByTestId('pin_biometric_switch').click();
+      const sheet = page.getByTestId('unlock_page');
+      await sheet.waitFor();
+      await tapPin(sheet, PIN);
+      await page.getByTestId('biometric_enroll_start').click();
+      await expect
+        .poll(() => page.getByTestId('pin_biometric_switch').getAttribute('aria-checked'), {
+          timeout: 30_000,
+        })
+        .toBe('true');
+      await page.getByTestId('lock_page_back').click();
+      await expect.poll(score).toBe('75');
+      expect(await page.getByTestId('security_grade').innerText()).toBe('Good');
+      expect(await page.getByTestId('security_row_biometric_action').innerText()).toBe('Manage');
+      await screenshot(page, 'locks-security-pending-backup-light-en');
+
+      // The back-up shortcut opens the backup page of that wallet.
+      await page.getByTestId('security_row_backup_action').click();
+      await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/wallet/backup-mnemonic');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
+
+  it.each(['light', 'dark'] as const)(
+    'renders the risk events demonstration by tab (%s)',
+    async (look) => {
+      const { context, page } = await open({ look, query: '?page=risk&start=/wallet' });
+      try {
+        await page.getByTestId('risk_events_page').waitFor();
+        expect(await page.getByTestId('risk_card').count()).toBe(2);
+        expect(await page.getByTestId('risk_banner').innerText()).toContain('发现 2 个待处理风险');
+        await screenshot(page, `locks-risk-events-${look}`);
+        await page.getByTestId('risk_tab_done').click();
+        expect(await page.getByTestId('risk_card').count()).toBe(1);
+        expect(await page.getByTestId('risk_banner').count()).toBe(0);
+        await page.getByTestId('risk_tab_all').click();
+        expect(await page.getByTestId('risk_card').count()).toBe(3);
+      } finally {
+        await context.close();
+      }
+    },
+    60_000,
   );
 });

@@ -24,6 +24,7 @@ import {
   useRequireWalletUnlockWithHint,
 } from '../../src/features/wallet/presentation/lock/require-wallet-unlock';
 import { walletRepositoryProvider } from '../../src/features/wallet/presentation/providers/wallet-engine-providers';
+import { WalletRiskEventsPage } from '../../src/features/wallet/presentation/security/wallet-risk-events-page';
 import { BiometricAvailability } from '../../src/platform/biometrics';
 import { MemoryBiometrics } from '../../src/platform/memory/memory-biometrics';
 import { IndexedDbPreferences } from '../../src/platform/web/indexeddb-preferences';
@@ -112,7 +113,9 @@ async function start() {
       void navigation.router.navigate('/wallet/pay-password/setup', { state: { recovery: true } });
     },
   };
-  const navigation = createAppNavigation({ pages: { WalletHomePage: async () => GateProbe } });
+  // "?page=risk": the risk-events demonstration page, whose path the router hides, in the wallet tab.
+  const walletPage = query.get('page') === 'risk' ? WalletRiskEventsPage : GateProbe;
+  const navigation = createAppNavigation({ pages: { WalletHomePage: async () => walletPage } });
   const element = document.getElementById('root');
   if (element) createRoot(element).render(<MireloApp container={store} navigation={navigation} />);
 }
