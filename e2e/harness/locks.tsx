@@ -72,6 +72,9 @@ function GateProbe() {
       >
         settings
       </button>
+      <button type="button" data-testid="open_security" onClick={() => void navigate('/wallet/security')}>
+        security
+      </button>
       <p data-testid="gate_answers">{answers.join(' ')}</p>
     </div>
   );
