@@ -239,7 +239,9 @@ export class WebAuthnBiometrics implements BiometricsPort {
   }
 
   /** With `needsSecret`, an authenticator without the PRF extension is refused before anything is kept. */
-  private async register(needsSecret: boolean): Promise<{ credential: StoredCredential; secret?: Uint8Array }> {
+  private async register(
+    needsSecret: boolean,
+  ): Promise<{ credential: StoredCredential; secret?: Uint8Array }> {
     let created: Credential | null;
     try {
       created = await navigator.credentials.create({
