@@ -9,7 +9,14 @@ const { apiKey, apiSecret } = devStackSettings.media;
 
 async function grant(identity: string, room: string): Promise<string> {
   const token = new AccessToken(apiKey, apiSecret, { identity, name: identity, ttl: 600 });
-  token.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true, canUpdateOwnMetadata: true });
+  token.addGrant({
+    roomJoin: true,
+    room,
+    canPublish: true,
+    canSubscribe: true,
+    canPublishData: true,
+    canUpdateOwnMetadata: true,
+  });
   return token.toJwt();
 }
 
@@ -32,7 +39,9 @@ async function openPage(name: string): Promise<Page> {
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`${name} pageerror`, e.message));
-  page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log(`${name} ${m.type()}`, m.text()); });
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') console.log(`${name} ${m.type()}`, m.text());
+  });
   await page.goto(new URL('e2e/harness/media-room.html', inject('appUrl')).toString());
   await page.getByTestId('media-room-harness-ready').waitFor();
   return page;
@@ -43,8 +52,14 @@ describe('dev media server with livekit-client in Chromium', () => {
     const a = await openPage('a');
     const b = await openPage('b');
     const room = 'smoke';
-    await a.evaluate((o) => window.mediaRoomHarness.join(o), { url: server.url, token: await grant('alice', room) });
-    await b.evaluate((o) => window.mediaRoomHarness.join(o), { url: server.url, token: await grant('bob', room) });
+    await a.evaluate((o) => window.mediaRoomHarness.join(o), {
+      url: server.url,
+      token: await grant('alice', room),
+    });
+    await b.evaluate((o) => window.mediaRoomHarness.join(o), {
+      url: server.url,
+      token: await grant('bob', room),
+    });
     await new Promise((r) => setTimeout(r, 6000));
     console.log(JSON.stringify(await a.evaluate(() => window.mediaRoomHarness.media())));
     console.log(JSON.stringify(await b.evaluate(() => window.mediaRoomHarness.media())));

@@ -2,8 +2,8 @@ import type { TrackInfo } from '@livekit/protocol';
 import {
   type MediaStreamTrack,
   ReceiverEstimatedMaxBitrate,
-  RtcpPayloadSpecificFeedback,
   type RTCRtpTransceiver,
+  RtcpPayloadSpecificFeedback,
   type RtpPacket,
 } from 'werift';
 
@@ -31,8 +31,7 @@ export interface TrailerCount {
 export function endsInEncryptionTrailer(payload: Uint8Array): boolean {
   if (payload.length < TRAILER_IV_LENGTH + 2) return false;
   return (
-    payload[payload.length - 2] === TRAILER_IV_LENGTH &&
-    (payload[payload.length - 1] ?? 255) < KEY_RING_SIZE
+    payload[payload.length - 2] === TRAILER_IV_LENGTH && (payload[payload.length - 1] ?? 255) < KEY_RING_SIZE
   );
 }
 

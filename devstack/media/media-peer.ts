@@ -1,12 +1,12 @@
 import {
+  useAudioLevelIndication as audioLevelExtension,
   type MediaStreamTrack,
+  useSdesMid as midExtension,
   RTCPeerConnection,
   RTCRtpCodecParameters,
   type RTCRtpTransceiver,
-  useAudioLevelIndication,
-  useRepairedRtpStreamId,
-  useSdesMid,
-  useSdesRTPStreamId,
+  useRepairedRtpStreamId as repairedStreamIdExtension,
+  useSdesRTPStreamId as streamIdExtension,
 } from 'werift';
 import { isLoopbackCandidate, withLoopbackCandidatesOnly, withoutZeroPorts } from './sdp-text';
 
@@ -47,8 +47,8 @@ export function loopbackPeerConnection(): RTCPeerConnection {
     iceUseTcp: false,
     codecs: codecs(),
     headerExtensions: {
-      audio: [useSdesMid(), useAudioLevelIndication()],
-      video: [useSdesMid(), useSdesRTPStreamId(), useRepairedRtpStreamId()],
+      audio: [midExtension(), audioLevelExtension()],
+      video: [midExtension(), streamIdExtension(), repairedStreamIdExtension()],
     },
   });
 }
@@ -74,10 +74,7 @@ export interface IncomingTrack {
  * Collects the tracks a peer connection receives. werift raises its track event again for the
  * same track on every renegotiation, so each (transceiver, layer) is reported once.
  */
-export function watchIncomingTracks(
-  pc: RTCPeerConnection,
-  onTrack: (incoming: IncomingTrack) => void,
-): void {
+export function watchIncomingTracks(pc: RTCPeerConnection, onTrack: (incoming: IncomingTrack) => void): void {
   const seen = new Set<MediaStreamTrack>();
   pc.ontrack = (event) => {
     if (seen.has(event.track)) return;

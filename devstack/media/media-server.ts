@@ -193,8 +193,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     if (url.pathname === '/rtc/validate' || url.pathname === '/rtc/v1/validate') {
       admit(url, url.pathname === '/rtc/v1/validate').then(
         () => text(200, 'success'),
-        (error: unknown) =>
-          text(error instanceof GrantError ? error.status : 400, (error as Error).message),
+        (error: unknown) => text(error instanceof GrantError ? error.status : 400, (error as Error).message),
       );
       return;
     }
@@ -380,4 +379,3 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     },
   };
 }
-

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import {
+  type AddTrackRequest,
   ClientConfiguration,
   DataPacket,
   DisconnectReason,
@@ -18,7 +19,6 @@ import {
   SignalRequest,
   SignalResponse,
   SignalTarget,
-  type AddTrackRequest,
   TrackInfo,
   TrackPublishedResponse,
   TrackSource,
@@ -31,13 +31,8 @@ import type { RTCDataChannel, RTCPeerConnection, RTCRtpTransceiver } from 'werif
 import type { WebSocket } from 'ws';
 import { type Downstream, PublishedTrack } from './forwarding';
 import type { RoomGrant } from './grants';
+import { incomingSdp, isLoopbackCandidate, loopbackPeerConnection, outgoingSdp } from './media-peer';
 import type { ParticipantChanges } from './media-server';
-import {
-  incomingSdp,
-  isLoopbackCandidate,
-  loopbackPeerConnection,
-  outgoingSdp,
-} from './media-peer';
 import { mediaSections } from './sdp-text';
 
 export type SignalMessage = NonNullable<SignalResponse['message']>;
@@ -307,6 +302,8 @@ export class Session {
       }),
     });
     if (this.sub) {
+      // an offer still unanswered may have been lost with the connection: the restart replaces it
+      this.subOfferInFlight = false;
       this.subIceRestart = true;
       this.requestSubscriberOffer();
     }
@@ -409,12 +406,7 @@ export class Session {
         info.mid = section.mid;
         const codec = section.codecs.find((c) => mimeByCodec[c.toLowerCase()]);
         info.mimeType = codec ? (mimeByCodec[codec.toLowerCase()] ?? '') : '';
-        const track = new PublishedTrack(
-          info,
-          section.msidTrack,
-          section.kind,
-          transceiver,
-        );
+        const track = new PublishedTrack(info, section.msidTrack, section.kind, transceiver);
         const levelId = Object.entries(this.pub.extIdUriMap).find(
           ([, uri]) => uri === 'urn:ietf:params:rtp-hdrext:ssrc-audio-level',
         )?.[0];

@@ -267,7 +267,9 @@ window.mediaRoomHarness = {
       if (pc.connectionState !== 'connected') continue;
       const stats = await pc.getStats();
       const byId = new Map<string, Record<string, unknown>>();
-      stats.forEach((s) => byId.set(s.id, s as Record<string, unknown>));
+      stats.forEach((s) => {
+        byId.set(s.id, s as Record<string, unknown>);
+      });
       stats.forEach((s) => {
         if (s.type !== 'candidate-pair' || s.state !== 'succeeded' || !s.nominated) return;
         const local = byId.get(s.localCandidateId as string);
