@@ -42,13 +42,13 @@ describe('the frame-encryption trailer', () => {
   const frame = (tail: number[], length = 40) =>
     new Uint8Array([...new Array(length - tail.length).fill(7), ...tail]);
   it.each([
-    ['IV length and key index 0', frame([12, 0]), true],
-    ['the last key index of the ring', frame([12, 15]), true],
-    ['a key index beyond the ring', frame([12, 16]), false],
-    ['another IV length', frame([11, 0]), false],
-    ['too short to hold an IV', frame([12, 0], 13), false],
-  ] as const)('%s', (_label, payload, expected) => {
-    expect(endsInEncryptionTrailer(payload)).toBe(expected);
+    ['IV length and the shared key’s index', frame([12, 0]), 0, true],
+    ['another key index than the one asked for', frame([12, 1]), 0, false],
+    ['the key index asked for', frame([12, 3]), 3, true],
+    ['another IV length', frame([11, 0]), 0, false],
+    ['too short to hold an IV', frame([12, 0], 13), 0, false],
+  ] as const)('%s', (_label, payload, keyIndex, expected) => {
+    expect(endsInEncryptionTrailer(payload, keyIndex)).toBe(expected);
   });
 });
 

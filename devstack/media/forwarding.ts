@@ -9,8 +9,6 @@ import {
 
 /** The length of the frame-encryption trailer's IV; the trailer is `IV_LENGTH, keyIndex`. */
 const TRAILER_IV_LENGTH = 12;
-/** The key ring of a frame-encryption key provider holds this many keys. */
-const KEY_RING_SIZE = 16;
 
 /** Simulcast layers from the best down; a track without layers has the single layer ''. */
 const LAYER_ORDER = ['f', 'h', 'q', ''];
@@ -23,16 +21,18 @@ const PUBLISHER_ESTIMATE_BPS = 5_000_000;
 export interface TrailerCount {
   /** Media payloads that end a frame (every audio packet, a video packet with its marker set). */
   readonly frames: number;
-  /** Of those, the ones ending in the frame-encryption trailer. */
+  /** Of those, the ones ending in the frame-encryption trailer of the room's first key. */
   readonly withTrailer: number;
 }
 
-/** Whether a frame's last payload ends in the trailer the frame cryptor appends. */
-export function endsInEncryptionTrailer(payload: Uint8Array): boolean {
+/**
+ * Whether a frame's last payload ends in the trailer the frame cryptor appends: IV length, then
+ * the key index. Matching one key index (a room's shared key sits at 0) keeps an unencrypted
+ * payload from passing for an encrypted one by chance more than once in 65,536 frames.
+ */
+export function endsInEncryptionTrailer(payload: Uint8Array, keyIndex = 0): boolean {
   if (payload.length < TRAILER_IV_LENGTH + 2) return false;
-  return (
-    payload[payload.length - 2] === TRAILER_IV_LENGTH && (payload[payload.length - 1] ?? 255) < KEY_RING_SIZE
-  );
+  return payload[payload.length - 2] === TRAILER_IV_LENGTH && payload[payload.length - 1] === keyIndex;
 }
 
 /** The layer to forward: the best one that is live, else the best one ever seen. */

@@ -130,6 +130,7 @@ export class MediaRoom implements SessionHost {
   relayData(from: Session, packet: DataPacket, label: string): void {
     packet.participantIdentity = from.identity;
     packet.participantSid = from.sid;
+    from.relayedData.push(packet.value.case ?? 'none');
     let destinations = packet.destinationIdentities;
     if (packet.value.case === 'user') {
       const user = packet.value.value;

@@ -70,6 +70,8 @@ export interface MediaTestHooks {
   resetTrailerCount(room: string, identity: string): void;
   /** The sid of every session a participant had, oldest first (a full rejoin adds one). */
   sessionSids(room: string, identity: string): string[];
+  /** The kind of each data packet relayed from a participant ("user", "encryptedPacket", …). */
+  relayedData(room: string, identity: string): string[];
 }
 
 export interface MediaServer {
@@ -362,6 +364,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       for (const t of participant(room, identity)?.published.values() ?? []) t.resetTrailerCount();
     },
     sessionSids: (room, identity) => [...(history.get(`${room}\n${identity}`) ?? [])],
+    relayedData: (room, identity) => [...(participant(room, identity)?.relayedData ?? [])],
   };
 
   return {

@@ -98,6 +98,8 @@ export class Session {
   private closed = false;
   /** Set while the signalling connection is gone and the session may still be resumed. */
   signalLostAt?: number;
+  /** The kind of every data packet relayed from this participant, for tests. */
+  readonly relayedData: string[] = [];
   /** A test hook: the next resume of this session is refused. */
   refuseNextResume = false;
 
@@ -702,7 +704,7 @@ export class Session {
   /** Hands a data packet to this participant on the channel of the kind it was sent on. */
   deliver(packet: Uint8Array, label: string): boolean {
     const channel = this.channels.get(label) ?? this.channels.get('_reliable');
-    if (!channel || channel.readyState !== 'open') return false;
+    if (channel?.readyState !== 'open') return false;
     channel.send(Buffer.from(packet));
     return true;
   }
