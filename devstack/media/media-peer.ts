@@ -45,6 +45,9 @@ export function loopbackPeerConnection(): RTCPeerConnection {
     iceAdditionalHostAddresses: ['127.0.0.1'],
     iceUseIpv6: false,
     iceUseTcp: false,
+    // a browser also offers its other addresses; checks from them go unanswered
+    iceFilterStunResponse: (_message, address) => address[0] === '127.0.0.1',
+    iceFilterCandidatePair: (pair) => pair.remoteCandidate.host === '127.0.0.1',
     codecs: codecs(),
     headerExtensions: {
       audio: [midExtension(), audioLevelExtension()],
