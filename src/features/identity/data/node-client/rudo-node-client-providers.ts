@@ -1,5 +1,6 @@
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
+import type { LifetimeScope } from '../../../../core/lifetime/lifetime-scope';
 import { apiBaseUrls } from '../../../../core/network/cluster-published';
 import type { HttpPort } from '../../../../platform/http';
 import type { DeviceKey } from '../../../message/data/device-keys';
@@ -26,6 +27,8 @@ export interface RudoNodeClientSources {
   readonly createHttp?: () => HttpPort;
   /** How long a locked wallet waits before the client is tried again (2 s). */
   readonly lockedRetryMs?: number;
+  /** The active account's scope: its end disposes the account's client. */
+  readonly lifetime?: Atom<LifetimeScope | undefined>;
 }
 
 export type ClientForWallet = (wallet: NodeClientWallet) => Promise<RudoNodeClient | undefined>;
@@ -87,15 +90,19 @@ export function createRudoNodeClientProviders(sources: RudoNodeClientSources): R
   const retryMs = sources.lockedRetryMs ?? 2_000;
   const refreshers = new Set<() => void>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  let current: RudoNodeClient | undefined;
+  let current: { readonly client: RudoNodeClient; readonly scope: LifetimeScope | undefined } | undefined;
   const cancelTimers = () => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   };
   const rudoNodeClientProvider = atomWithRefresh(async (get) => {
     cancelTimers();
-    current?.dispose();
+    if (current !== undefined) {
+      current.client.dispose();
+      current.scope?.release(current.client);
+    }
     current = undefined;
+    const scope = sources.lifetime === undefined ? undefined : get(sources.lifetime);
     const wallet = await get(sources.activeWallet);
     if (wallet === undefined) return undefined;
     const deps = get(depsProvider);
@@ -106,7 +113,10 @@ export function createRudoNodeClientProviders(sources: RudoNodeClientSources): R
       }, retryMs);
       timers.add(timer);
     });
-    current = client;
+    if (client !== undefined) {
+      current = { client, scope };
+      scope?.own(`rudoNodeClient:${wallet.address.toLowerCase()}`, client);
+    }
     return client;
   });
   rudoNodeClientProvider.onMount = (refresh) => {
