@@ -12,8 +12,8 @@ import {
 } from '../../../../core/daxo/crdt-op';
 import { deviceToken, type EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
-import { verifyOp } from '../../../../core/daxo/verify-op';
 import type { SignedMessageContent } from '../../../../core/daxo/signed-message';
+import { verifyOp } from '../../../../core/daxo/verify-op';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { NodeTlsHttpOverrides } from '../../../../core/network/node-tls';
 import { HttpException, type HttpPort } from '../../../../platform/http';
@@ -24,11 +24,11 @@ import {
   deviceRevokeStatement,
   signStatementWith,
 } from '../device-directory/device-statements';
+import { SenderBinding, type SenderCheck } from '../device-directory/sender-binding';
 import {
   defaultStatementCheckRunner,
   type StatementCheckRunner,
 } from '../device-directory/statement-check-runner';
-import { type SenderCheck, SenderBinding } from '../device-directory/sender-binding';
 import type { VerifiedDevice } from '../device-directory/verified-device';
 import { type SelfSealedEntries, SelfSealedStore } from '../self-sealed/self-sealed-store';
 import { Auth } from './auth';
