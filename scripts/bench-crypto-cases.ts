@@ -90,8 +90,16 @@ export async function runCryptoBench(minMs = 1500): Promise<CryptoBenchReport> {
     backend: await activeCryptoBackend(),
     rows: [
       row('seal 1 KiB', await rate(() => sealEnvelope(plaintext, recipient), minMs), sealBaseline),
-      row('open 1 KiB, held device key', await rate(() => openSealedEnvelope(held, theirs), minMs), openBaseline),
-      row('open 1 KiB, from the seed', await rate(() => openSealedEnvelope(seed, theirs), minMs), openBaseline),
+      row(
+        'open 1 KiB, held device key',
+        await rate(() => openSealedEnvelope(held, theirs), minMs),
+        openBaseline,
+      ),
+      row(
+        'open 1 KiB, from the seed',
+        await rate(() => openSealedEnvelope(seed, theirs), minMs),
+        openBaseline,
+      ),
     ],
   };
 }
