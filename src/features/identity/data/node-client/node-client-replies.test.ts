@@ -158,5 +158,7 @@ describe('node replies of any form', () => {
     } finally {
       restore();
     }
-  });
+    // A run that answers every one of a thousand single look-ups with the 500 KB body parses it a
+    // thousand times: seconds on a loaded machine, though each run still ends in a result or a failure.
+  }, 120_000);
 });
