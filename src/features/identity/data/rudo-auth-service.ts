@@ -1,5 +1,5 @@
 import { base64UrlNoPadEncode } from '../../../core/crypto/base64';
-import { bytesToHex, hexToBytes, utf8Bytes, zeroFill } from '../../../core/crypto/bytes';
+import { bytesToHex, utf8Bytes, zeroFill } from '../../../core/crypto/bytes';
 import type { DaxoIdentity } from '../../../core/daxo/daxo-identity';
 import { signPersonalMessage } from '../../../core/daxo/eip191';
 import { diagPrint } from '../../../core/diag/diag-print';
