@@ -27,6 +27,8 @@ export interface RudoNodeClientSources {
   readonly createHttp?: () => HttpPort;
   /** How long a locked wallet waits before the client is tried again (2 s). */
   readonly lockedRetryMs?: number;
+  /** Runs the retry after the wait; tests drive it by hand. Default: the platform timer. */
+  readonly scheduleRetry?: (run: () => void, ms: number) => () => void;
   /** The active account's scope: its end disposes the account's client. */
   readonly lifetime?: Atom<LifetimeScope | undefined>;
 }
@@ -90,11 +92,17 @@ export function createRudoNodeClientProviders(sources: RudoNodeClientSources): R
   });
 
   const retryMs = sources.lockedRetryMs ?? 2_000;
+  const schedule =
+    sources.scheduleRetry ??
+    ((run: () => void, ms: number) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    });
   const refreshers = new Set<() => void>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = new Set<() => void>();
   let current: { readonly client: RudoNodeClient; readonly scope: LifetimeScope | undefined } | undefined;
   const cancelTimers = () => {
-    for (const timer of timers) clearTimeout(timer);
+    for (const cancel of timers) cancel();
     timers.clear();
   };
   const rudoNodeClientProvider = atomWithRefresh(async (get) => {
@@ -109,11 +117,11 @@ export function createRudoNodeClientProviders(sources: RudoNodeClientSources): R
     if (wallet === undefined) return undefined;
     const deps = get(depsProvider);
     const client = await buildRudoNodeClient(deps, wallet, () => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
+      const cancel = schedule(() => {
+        timers.delete(cancel);
         for (const refresh of [...refreshers]) refresh();
       }, retryMs);
-      timers.add(timer);
+      timers.add(cancel);
     });
     if (client !== undefined) {
       current = { client, scope };
