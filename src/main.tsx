@@ -3,10 +3,15 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ConfigErrorPage } from './app/config-error-page';
 import { MireloApp } from './app/mirelo-app';
 import { createProviderContainer, runStartUp } from './app/start-up';
-import { clipboardChannelName, MlClipboardGuard } from './core/clipboard/ml-clipboard-guard';
+import {
+  clipboardChannelName,
+  clipboardGuardProvider,
+  MlClipboardGuard,
+} from './core/clipboard/ml-clipboard-guard';
 import { parseAppFlavor } from './core/config/app-flavor';
 import { LicenceRegistry } from './core/config/licence-registry';
 import { loadConfiguration } from './core/config/load-configuration';
+import { appScopeProvider } from './core/lifetime/scope-providers';
 import { bootstrapCluster } from './core/network/cluster-bootstrap';
 import { readEntrySiteController } from './core/network/entry-site-controller';
 import { installNodeTrustHooks } from './core/network/node-tls';
@@ -91,6 +96,8 @@ export async function main(): Promise<void> {
           channel: new WebMethodChannel(clipboardChannelName),
           lifecycle: new WebLifecycle(),
         });
+        container.set(clipboardGuardProvider, guard);
+        container.get(appScopeProvider)?.own('clipboardGuard', guard);
         await guard.restore();
       },
       runApp: (container) =>
