@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { type MediaServer, startMediaServer } from './media/media-server';
 import { DevCluster } from './node/dev-cluster';
 import { type DevNode, startDevNode } from './node/dev-node';
 import { devStackSettings } from './settings';
@@ -10,13 +11,15 @@ export interface DevStack {
   readonly nodes: readonly [DevNode, DevNode, DevNode];
   readonly seedUrl: string;
   readonly apiUrls: readonly string[];
+  /** The dev media server: its signalling URL, its in-process room control and its test hooks. */
+  readonly media: MediaServer;
   /** The development environment file with its loopback addresses pointed at this stack. */
   readonly envText: string;
   close(): Promise<void>;
 }
 
 export interface DevStackOptions {
-  /** The ports of `npm start` (8787, 8797, 8788) when true; free ports otherwise. */
+  /** The ports of `npm start` (8787, 8797, 8788, media 7880) when true; free ports otherwise. */
   readonly fixedPorts?: boolean;
   readonly envFile?: string;
 }
@@ -42,6 +45,17 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     await Promise.all(started.map((n) => n.close()));
     throw error;
   }
+  let media: MediaServer;
+  try {
+    media = await startMediaServer({
+      port: options.fixedPorts ? ports.mediaServer : 0,
+      apiKey: devStackSettings.media.apiKey,
+      apiSecret: devStackSettings.media.apiSecret,
+    });
+  } catch (error) {
+    await Promise.all(started.map((n) => n.close()));
+    throw error;
+  }
   const nodes = started as unknown as [DevNode, DevNode, DevNode];
   const [a, b, seed] = nodes;
   const template = readFileSync(
@@ -57,7 +71,8 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     nodes,
     seedUrl: seed.url,
     apiUrls: [a.url, b.url],
+    media,
     envText,
-    close: async () => void (await Promise.all(nodes.map((n) => n.close()))),
+    close: async () => void (await Promise.all([...nodes.map((n) => n.close()), media.close()])),
   };
 }

@@ -12,6 +12,7 @@ import {
 } from '../../../../core/daxo/crdt-op';
 import { deviceToken, type EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
+import type { SignedMessageContent } from '../../../../core/daxo/signed-message';
 import { verifyOp } from '../../../../core/daxo/verify-op';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { NodeTlsHttpOverrides } from '../../../../core/network/node-tls';
@@ -23,6 +24,7 @@ import {
   deviceRevokeStatement,
   signStatementWith,
 } from '../device-directory/device-statements';
+import { SenderBinding, type SenderCheck } from '../device-directory/sender-binding';
 import {
   defaultStatementCheckRunner,
   type StatementCheckRunner,
@@ -104,6 +106,7 @@ export class RudoNodeClient {
   readonly randomBytes: RandomBytesSource;
   private _entriesBatch: SupportFlag = SupportFlag.unknown;
   readonly directory: DeviceDirectory;
+  readonly senders: SenderBinding;
   readonly selfSealed: SelfSealedStore;
 
   constructor(options: RudoNodeClientOptions) {
@@ -124,6 +127,7 @@ export class RudoNodeClient {
         receiveTimeoutMs: NODE_RECEIVE_TIMEOUT_MS,
       });
     this.directory = new DeviceDirectory(this, options.statementRunner ?? defaultStatementCheckRunner());
+    this.senders = new SenderBinding(this);
     this.selfSealed = new SelfSealedStore(this);
   }
 
@@ -222,10 +226,12 @@ export class RudoNodeClient {
       this.device !== undefined
         ? deviceAuthor(this.signerAddress, this.device.deviceId)
         : walletAuthor(this.signerAddress);
-    // The default op clock orders two writes within one millisecond; an injected one is taken as it is.
+    // The account's op clock orders two writes within one millisecond; an injected one is taken as it is.
     const op = newCrdtOp(type, key, options.value, author, {
       randomBytes: this.randomBytes,
-      nowMicros: this._clockInjected ? () => BigInt(Math.trunc(this._nowMs() * 1000)) : undefined,
+      nowMicros: this._clockInjected
+        ? () => BigInt(Math.trunc(this._nowMs() * 1000))
+        : () => this.account.opClock.nowMicros(),
     });
     if (this.device !== undefined) return signCrdtOpWithDevice(op, this.device.seed);
     return signCrdtOpWithWallet(op, (message) => this.signer.personalSign(message));
@@ -332,7 +338,11 @@ export class RudoNodeClient {
 
   /** The account that signed the op, with device authors checked against this client's directory. */
   verifyOp(op: CrdtOp): Promise<string> {
-    return verifyOp(op, (account, deviceId) => this.resolveVerifiedDevice(account, deviceId));
+    return verifyOp(
+      op,
+      (account, deviceId) => this.resolveVerifiedDevice(account, deviceId),
+      this.account.verdicts,
+    );
   }
 
   /**
@@ -420,6 +430,11 @@ export class RudoNodeClient {
 
   listOwnDevices(): Promise<VerifiedDevice[]> {
     return this.directory.listOwnDevices();
+  }
+
+  /** Whether a verified message's "from_address" belongs to its signing DID, by the directory. */
+  checkSender(content: SignedMessageContent): Promise<SenderCheck> {
+    return this.senders.checkSender(content);
   }
 
   /** Registers this device with a wallet-signed binding statement issued two seconds ago. */
