@@ -54,7 +54,7 @@ describe('a language change while the app runs', () => {
       const bar = [...document.querySelectorAll('nav')].at(-1)!;
       const seen: string[] = [];
       window.__navTexts = seen;
-      new MutationObserver(() => seen.push(bar.innerText)).observe(bar, {
+      new MutationObserver(() => seen.push(bar.textContent ?? '')).observe(bar, {
         subtree: true,
         childList: true,
         characterData: true,

@@ -64,7 +64,9 @@ export function renderAccessor(en, meta) {
   });
   out.push('}');
   out.push('');
-  out.push('/** What the run-time members call: the text of a key, or its message formatted with the values. */');
+  out.push(
+    '/** What the run-time members call: the text of a key, or its message formatted with the values. */',
+  );
   out.push('export abstract class AppLocalizationTexts {');
   out.push('  protected abstract text(key: MessageKey): string;');
   out.push(
