@@ -4,13 +4,14 @@ import type { StatementRunner } from './db-connection';
 import { DatabaseTooNewException } from './db-errors';
 import { type DbSession, ScopedSession } from './db-session';
 import type { DbTable } from './db-table';
+import { createMessageTables, step09Messages } from './migrations/step-09-messages';
 import { columnDefinitionSql, quoteIdentifier } from './schema/columns';
 import { createTableSql, type TableDef, txRecordsDef } from './schema/table-defs';
 import { seedChainsAndTokens } from './seed/seed-chains-and-tokens';
 import type { WriteStatements } from './write-statements';
 
 /** The schema version this build writes, kept in SQLite's user version. */
-export const schemaVersion = 8;
+export const schemaVersion = 9;
 
 /**
  * Tables whose rows the user made and no server can give back: they survive the rebuild of an
@@ -50,6 +51,7 @@ export async function createAllTables(session: DbSession, tables: readonly DbTab
 /** The create step of a new file: all tables, then the seed rows. */
 export async function onCreate(session: DbSession, context: MigrationContext): Promise<void> {
   await createAllTables(session, context.tables);
+  await createMessageTables(session);
   await seedChainsAndTokens(session, context, context.assets);
 }
 
@@ -115,7 +117,9 @@ async function rebuild(session: DbSession, context: MigrationContext): Promise<v
 /** The upgrade step from a stored version below the current one. */
 export async function onUpgrade(session: DbSession, context: MigrationContext, from: number): Promise<void> {
   if (from < 6) {
+    // The rebuild drops only the nine wallet tables; message tables a file may hold stay.
     await rebuild(session, context);
+    await step09Messages.up(session, context);
     return;
   }
   if (from < 7) {
@@ -128,6 +132,7 @@ export async function onUpgrade(session: DbSession, context: MigrationContext, f
       plain(`ALTER TABLE ${quoteIdentifier('tx_records')} ADD COLUMN ${columnDefinitionSql(memo)}`),
     );
   }
+  if (from < step09Messages.version) await step09Messages.up(session, context);
 }
 
 /**
