@@ -476,7 +476,14 @@ export async function serveEnvelopeApi(
     if (error instanceof TokenRefused)
       sendJson(res, 401, { error: { code: 'unauthorized', message: error.message } });
     else if (error instanceof Refused)
-      sendJson(res, error.status, { error: { code: error.code, message: error.message } });
+      sendJson(res, error.status, {
+        error: {
+          code: error.code,
+          message: error.message,
+          // The size refusal names its code in the details too, where senders look for it.
+          ...(error.code === 'message_too_large' ? { details: { code: error.code } } : {}),
+        },
+      });
     else throw error;
   }
   return true;

@@ -3,6 +3,7 @@ import { parseJsonText } from '../../src/core/daxo/json-text';
 import { RecordVerifyException } from '../../src/core/daxo/record-verify-exception';
 import { tokenAudience } from '../../src/features/identity/data/node-client/token-audience';
 import { selfSealOwnerTag } from '../../src/features/identity/data/self-sealed/self-seal-keys';
+import { accountStoreOf } from './account-store';
 import type { DevCluster } from './dev-cluster';
 import { readBodyText, sendJsonText } from './json-http';
 import { DevRecordStore, jsonText, OpRefused, recordStoreOf } from './record-store';
@@ -68,6 +69,13 @@ async function holder(
   store: DevRecordStore,
   req: IncomingMessage,
 ): Promise<TokenHolder> {
+  // An access token of the account API speaks for the wallet, as a signed wallet token does.
+  const bearer = /^Bearer (\S+)$/.exec(header(req, 'authorization') ?? '')?.[1] ?? '';
+  if (bearer.startsWith('rat_')) {
+    const session = (await accountStoreOf(node.cluster)).accessHolder(bearer);
+    if (session === undefined) throw new TokenRefused('no valid token');
+    return { kind: 'wallet', account: session.address.toLowerCase() };
+  }
   return tokenHolderOf(
     header(req, 'authorization'),
     header(req, 'x-device-id'),
@@ -84,8 +92,20 @@ function devicesJson(store: DevRecordStore, account: string, includeInactive?: b
   return jsonText(store.deviceEntries(account, includeInactive === false ? { includeInactive: false } : {}));
 }
 
-function directoryRecordJson(store: DevRecordStore, account: string): string {
-  return `{"wallet_address":${JSON.stringify(account)},"devices":${devicesJson(store, account)}}`;
+/** An account's directory entry: its address, its public profile fields and its devices. */
+async function directoryRecordJson(
+  node: RecordApiNode,
+  store: DevRecordStore,
+  account: string,
+): Promise<string> {
+  const profile = (await accountStoreOf(node.cluster)).profile(account);
+  const fields = jsonText({
+    wallet_address: account,
+    display_name: profile?.displayName ?? '',
+    avatar_url: profile?.avatarUrl ?? '',
+    pv: profile?.pv ?? 0,
+  });
+  return `${fields.slice(0, -1)},"devices":${devicesJson(store, account)}}`;
 }
 
 /**
@@ -223,7 +243,7 @@ async function route(
       const records: string[] = [];
       for (const id of new Set(ids)) {
         const account = store.accountOf(id);
-        if (account !== undefined) records.push(directoryRecordJson(store, account));
+        if (account !== undefined) records.push(await directoryRecordJson(node, store, account));
       }
       send(res, 200, `{"entries":[${records.join(',')}]}`);
       return;
@@ -231,7 +251,7 @@ async function route(
     if (method === 'GET') {
       const account = store.accountOf(a);
       if (account === undefined) fail(res, 404, 'not_found', 'no such account');
-      else send(res, 200, directoryRecordJson(store, account));
+      else send(res, 200, await directoryRecordJson(node, store, account));
       return;
     }
   }
