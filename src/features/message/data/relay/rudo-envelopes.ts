@@ -1,7 +1,17 @@
 import { base64Encode } from '../../../../core/crypto/base64';
+import { parseJsonText } from '../../../../core/daxo/json-text';
+import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { RudoException } from '../../../identity/data/rudo-exception';
 import type { RudoTransport } from '../../../identity/data/rudo-transport';
-import { type EnvelopeBatch, parseEnvelopeBatch } from '../envelopes/envelope-wire';
+import { rudoStatusException } from '../../../identity/data/rudo-transport';
+import type { DeviceKey } from '../device-keys';
+import {
+  type EnvelopeBatch,
+  envelopeAckBodyText,
+  parseEnvelopeAckReply,
+  parseEnvelopeBatch,
+  signEnvelopeAcks,
+} from '../envelopes/envelope-wire';
 
 export const ENVELOPE_MIN_BYTES = 72;
 export const ENVELOPE_MAX_BYTES = 32_768;
@@ -9,7 +19,10 @@ export const MESSAGE_TOO_LARGE = 'message_too_large';
 
 /** The node account API's envelope calls, with a bearer access token (and the device for a mailbox). */
 export class RudoEnvelopes {
-  constructor(private readonly transport: RudoTransport) {}
+  constructor(
+    private readonly transport: RudoTransport,
+    private readonly nowMs: () => number = Date.now,
+  ) {}
 
   /** Posts one sealed envelope for one device of `to`; the relay's id, empty when it names none. */
   async send(accessToken: string, sealed: Uint8Array, deviceId: string, to: string): Promise<string> {
@@ -39,17 +52,38 @@ export class RudoEnvelopes {
     return parseEnvelopeBatch(reply);
   }
 
-  /** Acknowledges envelopes by id with the device's signed removals (the body as its text form). */
+  /**
+   * Acknowledges envelopes (id → creation second) so the relay deletes them: the ids, and one
+   * removal per envelope signed by this device, whose nanosecond times must reach the relay digit
+   * for digit. The number the relay deleted; nothing is sent for an empty map.
+   */
   async ack(
     accessToken: string,
-    deviceId: string,
-    body: Readonly<Record<string, unknown>>,
-  ): Promise<Record<string, unknown>> {
-    return this.transport.request('POST', '/api/v1/envelopes/ack', {
-      accessToken,
-      body,
-      headers: { 'X-Device-Id': deviceId },
+    account: string,
+    device: DeviceKey,
+    createdAtById: ReadonlyMap<string, number>,
+  ): Promise<number> {
+    if (createdAtById.size === 0) return 0;
+    const ops = await signEnvelopeAcks(account, device, createdAtById, { nowMs: this.nowMs() });
+    const response = await this.transport.client.send('POST', '/api/v1/envelopes/ack', {
+      headers: {
+        Authorization: `Bearer ${accessToken}`,
+        'Content-Type': 'application/json',
+        'X-Device-Id': device.deviceId,
+      },
+      body: envelopeAckBodyText([...createdAtById.keys()], ops),
     });
+    const text = await response.text();
+    let reply: unknown;
+    try {
+      reply = text.trim() === '' ? {} : parseJsonText(text);
+    } catch {
+      reply = {};
+    }
+    const map = isJsonObject(reply) ? reply : {};
+    if (response.status < 200 || response.status > 299) throw rudoStatusException(response.status, map);
+    const data = isJsonObject(map.data) ? map.data : map;
+    return parseEnvelopeAckReply(data).deleted;
   }
 
   /** Takes the account's mailbox for this device; true when the hold moved. */
