@@ -70,6 +70,8 @@ export function mailboxHeldElsewhereFrom(error: RudoException): MailboxHeldElsew
 /** The outcome of one receive pass. */
 export interface ReceiveReport {
   readonly accepted: number;
+  /** Of the accepted, the messages the store filed (profile exchanges are accepted but not filed). */
+  readonly filed: number;
   readonly duplicates: number;
   readonly rejected: number;
   readonly skipped: number;
@@ -84,6 +86,7 @@ export interface ReceiveReport {
 
 export const emptyReceiveReport: ReceiveReport = Object.freeze({
   accepted: 0,
+  filed: 0,
   duplicates: 0,
   rejected: 0,
   skipped: 0,
@@ -120,6 +123,8 @@ export const EnvelopeOutcome = {
   skipped: 'skipped',
   /** Not handled now: left with the relay for the next pass. */
   deferred: 'deferred',
+  /** A profile exchange, handed on; nothing filed. */
+  exchanged: 'exchanged',
 } as const;
 export type EnvelopeOutcome = (typeof EnvelopeOutcome)[keyof typeof EnvelopeOutcome];
 
@@ -184,11 +189,14 @@ export class EnvelopeReceiver {
       }
     }
     if (batch.envelopes.length === 0) return { ...emptyReceiveReport, remaining: batch.remaining };
-    const counts = { accepted: 0, duplicates: 0, rejected: 0, skipped: 0, deferred: 0 };
+    const counts = { accepted: 0, filed: 0, duplicates: 0, rejected: 0, skipped: 0, deferred: 0 };
     const ack = new Map<string, number>();
     for (const raw of batch.envelopes) {
       const { outcome, id, createdAt } = await this.handleRaw(raw, context);
-      if (outcome === EnvelopeOutcome.accepted) counts.accepted += 1;
+      if (outcome === EnvelopeOutcome.accepted) {
+        counts.accepted += 1;
+        counts.filed += 1;
+      } else if (outcome === EnvelopeOutcome.exchanged) counts.accepted += 1;
       else if (outcome === EnvelopeOutcome.duplicate) counts.duplicates += 1;
       else if (outcome === EnvelopeOutcome.rejected) counts.rejected += 1;
       else if (outcome === EnvelopeOutcome.skipped) counts.skipped += 1;
@@ -256,8 +264,12 @@ export class EnvelopeReceiver {
     if (check === 'refused') return EnvelopeOutcome.rejected;
     const sender = content.fromAddress.toLowerCase();
     if (PROFILE_KINDS.has(content.kind)) {
-      this.deps.onProfileMessage?.(sender, content.kind, content.card);
-      return EnvelopeOutcome.accepted;
+      try {
+        this.deps.onProfileMessage?.(sender, content.kind, content.card);
+      } catch {
+        // Profile sync is side work; the exchange is still dealt with.
+      }
+      return EnvelopeOutcome.exchanged;
     }
     let stored: boolean;
     try {
