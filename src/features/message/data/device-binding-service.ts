@@ -1,10 +1,7 @@
-import { base64DecodePadded, base64Encode } from '../../../core/crypto/base64';
 import { hexToBytes, zeroFill } from '../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
 import { signPersonalMessage } from '../../../core/daxo/eip191';
-import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
-import { errorText } from '../../../shared/utils/error-text';
 import type { RudoDevice } from '../../identity/data/account/rudo-profile';
 import {
   deviceBindingStatement,
@@ -14,7 +11,8 @@ import {
 import type { LocalDeviceKeys } from '../../identity/data/node-client/rudo-node-client-providers';
 import type { RudoTransport } from '../../identity/data/rudo-transport';
 import type { WalletSecretStore } from '../../wallet/data/wallet-secret-store';
-import { type DeviceKey, deviceKeyFromSeed } from './device-keys';
+import type { DeviceKey } from './device-keys';
+import { LocalDeviceKeyStore } from './local-device-key-store';
 import { bindDevice, listDevices, revokeDevice } from './relay/rudo-device-endpoints';
 
 /** Secure-storage key of an account's device seed: this text, "." and the lower-case address. */
@@ -58,8 +56,7 @@ export interface DeviceBindingDeps {
  * of local device keys.
  */
 export class DeviceBindingService implements LocalDeviceKeys {
-  private readonly keys = new Map<string, DeviceKey>();
-  private readonly loading = new Map<string, Promise<DeviceKey>>();
+  private readonly keys: LocalDeviceKeyStore;
   private readonly boundOnce = new Set<string>();
   private readonly random: RandomBytesSource;
   private readonly nowMs: () => number;
@@ -67,6 +64,7 @@ export class DeviceBindingService implements LocalDeviceKeys {
   constructor(private readonly deps: DeviceBindingDeps) {
     this.random = deps.randomBytes ?? secureRandomBytes;
     this.nowMs = deps.nowMs ?? Date.now;
+    this.keys = new LocalDeviceKeyStore(deps.secureStore, this.random);
   }
 
   async resolveAccount(account?: string): Promise<string> {
@@ -77,44 +75,24 @@ export class DeviceBindingService implements LocalDeviceKeys {
   }
 
   /**
-   * The account's key. Overlapping first calls share one load, so one seed is made. A failed read
-   * of secure storage fails the call: the entry may exist, and a new seed over it would drop the
-   * binding the peers know.
+   * The account's key. Overlapping first calls share one load, so one seed is made; a failed read
+   * of secure storage fails the call instead of writing a new seed over an entry that may exist.
    */
   async deviceKey(account?: string): Promise<DeviceKey> {
     const a = await this.resolveAccount(account);
-    const cached = this.keys.get(a);
-    if (cached !== undefined) return cached;
-    const running = this.loading.get(a);
-    if (running !== undefined) return running;
-    const load = this.loadKey(a).finally(() => this.loading.delete(a));
-    this.loading.set(a, load);
-    return load;
+    const key = await this.keys.deviceKey(a);
+    if (key === undefined)
+      throw new DeviceBindingUnavailable(DeviceBindingUnavailableCode.joinWalletRequired);
+    return key;
   }
 
-  private async loadKey(a: string): Promise<DeviceKey> {
-    const entry = `${DEVICE_SEED_KEY}.${a}`;
-    let stored: string | undefined;
-    try {
-      stored = await this.deps.secureStore.read(entry);
-    } catch (error) {
-      diagPrint(`SecureStore.tryRead(${entry}) 失败：${errorText(error)}`);
-      throw error;
-    }
-    if (stored === undefined || stored === '') {
-      const seed = this.random(32);
-      stored = base64Encode(seed);
-      zeroFill(seed);
-      await this.deps.secureStore.tryWrite(entry, stored);
-    }
-    const seed = base64DecodePadded(stored);
-    try {
-      const key = await deviceKeyFromSeed(seed);
-      this.keys.set(a, key);
-      return key;
-    } finally {
-      zeroFill(seed);
-    }
+  /** Erases the keys handed out (the session ended); the seeds in secure storage stay. */
+  dispose(): void {
+    this.keys.dispose();
+  }
+
+  aliveParts(): readonly string[] {
+    return this.keys.aliveParts();
   }
 
   listDevices(accessToken: string): Promise<RudoDevice[]> {
@@ -210,8 +188,6 @@ export class DeviceBindingService implements LocalDeviceKeys {
   }
 
   async forgetDevice(account?: string): Promise<void> {
-    const a = await this.resolveAccount(account);
-    this.keys.delete(a);
-    await this.deps.secureStore.tryDelete(`${DEVICE_SEED_KEY}.${a}`);
+    await this.keys.forget(await this.resolveAccount(account));
   }
 }
