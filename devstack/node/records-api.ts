@@ -3,7 +3,7 @@ import { parseJsonText } from '../../src/core/daxo/json-text';
 import { RecordVerifyException } from '../../src/core/daxo/record-verify-exception';
 import { tokenAudience } from '../../src/features/identity/data/node-client/token-audience';
 import { selfSealOwnerTag } from '../../src/features/identity/data/self-sealed/self-seal-keys';
-import { accountStoreOf } from './account-store';
+import { accountStoreOf, type DevAccountStore } from './account-store';
 import type { DevCluster } from './dev-cluster';
 import { readBodyText, sendJsonText } from './json-http';
 import { DevRecordStore, jsonText, OpRefused, recordStoreOf } from './record-store';
@@ -92,15 +92,13 @@ function devicesJson(store: DevRecordStore, account: string, includeInactive?: b
   return jsonText(store.deviceEntries(account, includeInactive === false ? { includeInactive: false } : {}));
 }
 
-/** An account's directory entry: its address, its public profile fields and its devices. */
-async function directoryRecordJson(
-  node: RecordApiNode,
-  store: DevRecordStore,
-  account: string,
-): Promise<string> {
-  const profile = (await accountStoreOf(node.cluster)).profile(account);
+/** An account's directory record: its address, the DID it signed in with (when it has), its public profile fields and its devices. */
+function directoryRecordJson(store: DevRecordStore, accounts: DevAccountStore, account: string): string {
+  const profile = accounts.profile(account);
+  const did = profile?.did;
   const fields = jsonText({
     wallet_address: account,
+    ...(did === undefined || did === '' ? {} : { did }),
     display_name: profile?.displayName ?? '',
     avatar_url: profile?.avatarUrl ?? '',
     pv: profile?.pv ?? 0,
@@ -240,18 +238,22 @@ async function route(
     }
     if (method === 'POST' && a === 'batch') {
       const ids = textList((await jsonBody(req)).ids, 'ids', DIRECTORY_BATCH_LIMIT);
+      const accounts = await accountStoreOf(node.cluster);
       const records: string[] = [];
       for (const id of new Set(ids)) {
         const account = store.accountOf(id);
-        if (account !== undefined) records.push(await directoryRecordJson(node, store, account));
+        if (account !== undefined) records.push(directoryRecordJson(store, accounts, account));
       }
       send(res, 200, `{"entries":[${records.join(',')}]}`);
       return;
     }
     if (method === 'GET') {
-      const account = store.accountOf(a);
+      // A DID that signed in names its account, as the account's address does.
+      const accounts = await accountStoreOf(node.cluster);
+      const signedIn = a.startsWith('did:') ? accounts.signedInAccountOf(a) : undefined;
+      const account = store.accountOf(a) ?? (signedIn === undefined ? undefined : store.accountOf(signedIn));
       if (account === undefined) fail(res, 404, 'not_found', 'no such account');
-      else send(res, 200, await directoryRecordJson(node, store, account));
+      else send(res, 200, directoryRecordJson(store, accounts, account));
       return;
     }
   }

@@ -442,7 +442,14 @@ describe('sealed sending on the dev node', () => {
     expect(diag.filter((l) => /^\[R3\] 0x.+ 的 1 台设备绑定签名验不过，不发送$/.test(l))).toHaveLength(1);
     // The directory entry carries the public profile fields.
     const raw = await t.request('GET', `/api/v1/directory/${bob.address}`, { accessToken: bob.token });
-    expect(Object.keys(raw)).toEqual(['wallet_address', 'display_name', 'avatar_url', 'pv', 'devices']);
+    expect(Object.keys(raw)).toEqual([
+      'wallet_address',
+      'did',
+      'display_name',
+      'avatar_url',
+      'pv',
+      'devices',
+    ]);
     expect((await listDevices(t, bob.token)).map((d) => d.deviceId)).toEqual([key.deviceId]);
   });
 });
