@@ -101,7 +101,8 @@ export class SessionNodeLink implements ScopeResource {
 
   /** The inbox of the account owns the live link; the session starts it and reads the mailbox. */
   private openStream(): void {
-    const inbox = this._store.get(envelopeInboxNotifierProvider);
+    const held = this._store.get(envelopeInboxNotifierProvider);
+    const inbox = held?.account === this._wallet.address.toLowerCase() ? held.inbox : undefined;
     if (inbox === undefined) {
       // The account's messaging is still opening its store: look again shortly.
       this._retry = setTimeout(() => {

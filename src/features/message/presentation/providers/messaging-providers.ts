@@ -245,7 +245,10 @@ export const messagingRevisionProvider = atom(0);
 export const lockedPendingProvider = atom(() => new LockedPending());
 /** The size of `LockedPending`, published on its changes. */
 export const lockedPendingCountProvider = atom(0);
-export const envelopeInboxNotifierProvider = atom<EnvelopeInboxNotifier | undefined>(undefined);
+/** The inbox of the active account, with that account's lower-case address. */
+export const envelopeInboxNotifierProvider = atom<
+  { readonly account: string; readonly inbox: EnvelopeInboxNotifier } | undefined
+>(undefined);
 
 const dmUnreadComputed = atom(async (get): Promise<boolean> => {
   get(messagingRevisionProvider);
@@ -336,7 +339,7 @@ export class AccountMessaging {
       inbox.subscribe((report: ReceiveReport) => this.store.set(envelopeInboxProvider, report)),
     );
     this.inbox = inbox;
-    this.store.set(envelopeInboxNotifierProvider, inbox);
+    this.store.set(envelopeInboxNotifierProvider, { account: this.wallet.address.toLowerCase(), inbox });
     inbox.start();
   }
 
@@ -348,7 +351,7 @@ export class AccountMessaging {
     this.disposed = true;
     for (const stop of this.stops.splice(0)) stop();
     this.inbox?.dispose();
-    if (this.store.get(envelopeInboxNotifierProvider) === this.inbox) {
+    if (this.store.get(envelopeInboxNotifierProvider)?.inbox === this.inbox) {
       this.store.set(envelopeInboxNotifierProvider, undefined);
       this.store.set(envelopeInboxProvider, emptyReceiveReport);
     }
