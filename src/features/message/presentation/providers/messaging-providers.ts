@@ -72,8 +72,8 @@ export const lifecyclePortProvider = atom<LifecyclePort>(
 export const notificationPortProvider = atom<NotificationPort>(new WebNotifications());
 
 /** Where a tap on the notification leads; the app's router replaces this plain page load. */
-export const openAppPathProvider = atom<(path: string) => void>(() => (path: string) => {
-  globalThis.location?.assign(path);
+export const openAppPathProvider = atom<{ readonly open: (path: string) => void }>({
+  open: (path) => globalThis.location?.assign(path),
 });
 
 const readActiveWalletProvider = atom((get) => {
@@ -265,8 +265,8 @@ const dmUnreadComputed = atom(async (get): Promise<boolean> => {
 export const dmUnreadAtom = unwrap(dmUnreadComputed, (previous) => previous ?? false);
 
 export const messageNotificationsProvider = atom((get) => {
-  const open = get(openAppPathProvider);
-  return new MessageNotifications(get(notificationPortProvider), () => open('/message'));
+  const target = get(openAppPathProvider);
+  return new MessageNotifications(get(notificationPortProvider), () => target.open('/message'));
 });
 
 /** Shows the count-only notification when the switches and the quiet hours allow. */
@@ -321,13 +321,13 @@ export class AccountMessaging {
     this.stops.push(pending.subscribe(() => this.store.set(lockedPendingCountProvider, pending.state.size)));
     const vault = this.store.get(walletVaultServiceProvider);
     const unlocked = this.store.get(walletUnlockedEventsProvider);
-    const openStream = this.store.get(envelopeProviders.rudoEnvelopeStreamOpenerProvider);
     const inbox = new EnvelopeInboxNotifier({
       receive: async () => {
         const receiver = await this.store.get(envelopeReceiverProvider);
         return receiver === undefined ? { ...emptyReceiveReport, notLoggedIn: true } : receiver.receive();
       },
-      openStream: () => openStream(this.wallet),
+      // Read at each open: the opener follows the session, whose keys end with every lock.
+      openStream: () => this.store.get(envelopeProviders.rudoEnvelopeStreamOpenerProvider)(this.wallet),
       hasWallet: true,
       isWalletLocked: async () => !this.wallet.isWatchOnly && vault.session.isLocked,
       onUnlocked: (listener) => unlocked.subscribe(listener),
