@@ -173,6 +173,31 @@ describe('the room session', () => {
     expect(session.journeyPeopleCount).toBe(0);
   });
 
+  it('publishes room messages only while connected, refusing with the state error of the action', async () => {
+    const hub = new FakeSfuHub();
+    const session = new LiveKitRoomSession({ createRoom: () => new FakeMediaRoom(hub) });
+    const data = new TextEncoder().encode('{}');
+    await expect(session.publishRoomData('hand', data, { reliable: true })).rejects.toMatchObject({
+      code: 'roomNotConnected',
+      message: '尚未连上会议',
+    });
+    await expect(
+      session.publishRoomData('ml.meeting.chat', data, { reliable: true, chat: true }),
+    ).rejects.toMatchObject({
+      code: 'roomChatNotConnected',
+    });
+    const room = await session.attachRoom();
+    await room.connect({ url: 'fake://', token: hub.issue({ identity: 'ada', room: 'r' }) });
+    const peer = new FakeMediaRoom(hub);
+    const got: string[] = [];
+    peer.onEvent((e) => {
+      if (e.type === 'dataReceived') got.push(`${e.participantIdentity} ${e.topic}`);
+    });
+    await peer.connect({ url: 'fake://', token: hub.issue({ identity: 'bo', room: 'r' }) });
+    await session.publishRoomData('hand', data, { reliable: true });
+    await expect.poll(() => got).toEqual(['ada hand']);
+  });
+
   it('records a dropped connection and the reasons that end it for good', async () => {
     const hub = new FakeSfuHub();
     const lines: string[] = [];

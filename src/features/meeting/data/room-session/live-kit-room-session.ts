@@ -18,6 +18,7 @@ import { HandBoard } from '../../domain/in-call/raised-hands';
 import { WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
 import { journeyPeopleCount, localDisplayName } from '../../domain/room-people';
 import { BroadcastStream } from './broadcast-stream';
+import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
 
 /** The thresholds of large rooms: the nine values in their fixed order, the ones read here named. */
 export const LargeMeetingPolicy = Object.freeze({
@@ -371,6 +372,25 @@ export class LiveKitRoomSession {
         .catch((error: unknown) => this.log(`livekit: disconnect failed ${String(error)}`));
     }
     this.notifyChanged();
+  }
+
+  /**
+   * Publishes a room message on a topic; without a connected room it fails with the state error of
+   * the chat ("尚未连上会议，无法发送聊天") or of any other room action ("尚未连上会议").
+   */
+  async publishRoomData(
+    topic: string,
+    payload: Uint8Array,
+    options: { reliable: boolean; chat?: boolean },
+  ): Promise<void> {
+    const room = this.room;
+    const local = room?.localParticipant;
+    if (!room || !local || room.state !== MediaRoomState.connected) {
+      throw new RoomSessionStateException(
+        options.chat ? RoomSessionStateCode.roomChatNotConnected : RoomSessionStateCode.roomNotConnected,
+      );
+    }
+    await local.publishData(payload, { reliable: options.reliable, topic });
   }
 
   // --- what the pages read ------------------------------------------------------------------
