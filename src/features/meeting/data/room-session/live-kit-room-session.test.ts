@@ -198,6 +198,35 @@ describe('the room session', () => {
     await expect.poll(() => got).toEqual(['ada hand']);
   });
 
+  it('folds the call into its journey and hands the summary on at leave', async () => {
+    const hub = new FakeSfuHub();
+    const summaries: string[] = [];
+    const session = new LiveKitRoomSession({
+      createRoom: () => new FakeMediaRoom(hub),
+      clock: () => Date.UTC(2026, 0, 1),
+      nodeOfMediaUrl: (url) => (url.includes('hk') ? { route: 'hk', number: '0007' } : undefined),
+      journeySink: (s) => summaries.push(s.toString()),
+    });
+    const room = await session.attachRoom('room-1', 'wss://n0007.hk.example/');
+    await room.connect({ url: 'fake://', token: hub.issue({ identity: 'ada', room: 'r' }) });
+    hub.addServerMember('r', 'fenra-bridge-kl', [{ name: 'camera', kind: MediaKind.audio }]);
+    hub.addServerMember('r', 'ben');
+    await expect.poll(() => session.room?.remoteParticipants.length).toBe(2);
+    session.notifyChanged();
+    expect(session.journeyView).toEqual({
+      e2ee: false,
+      node: { route: 'hk', number: '0007' },
+      bridged: true,
+      count: 2,
+    });
+    await session.leave();
+    expect(summaries).toEqual([
+      'MeetingJourneySummary(ended=2026-01-01T00:00:00.000Z, e2ee=false, node=hk/0007, bridged=true, maxPeers=2)',
+    ]);
+    await session.leave();
+    expect(summaries).toHaveLength(1);
+  });
+
   it('records a dropped connection and the reasons that end it for good', async () => {
     const hub = new FakeSfuHub();
     const lines: string[] = [];

@@ -16,7 +16,13 @@ import { PollBoard } from '../../domain/in-call/meeting-polls';
 import { MeetingSecurityJournal } from '../../domain/in-call/meeting-security-journal';
 import { HandBoard } from '../../domain/in-call/raised-hands';
 import { WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
-import { journeyPeopleCount, localDisplayName } from '../../domain/room-people';
+import {
+  type JourneyNode,
+  type MeetingJourneySummary,
+  MeetingJourneyTracker,
+  type MeetingJourneyView,
+} from '../../domain/meeting-journey';
+import { isBridgeIdentity, journeyPeopleCount, localDisplayName } from '../../domain/room-people';
 import { BroadcastStream } from './broadcast-stream';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
 
@@ -68,6 +74,10 @@ export interface LiveKitRoomSessionDeps {
   readonly timers?: SessionTimers;
   readonly captureGuard?: MediaCaptureGuard;
   readonly log?: (line: string) => void;
+  /** The node of the media server's URL, for the journey; none when unknown. */
+  readonly nodeOfMediaUrl?: (url: string) => JourneyNode | undefined;
+  /** Where the summary of a finished call goes (the last meeting journey). */
+  readonly journeySink?: (summary: MeetingJourneySummary) => void;
 }
 
 /** A pending image send: cancelled at most once. */
@@ -113,6 +123,7 @@ export class LiveKitRoomSession {
   readonly breakoutAssignments = new Map<string, string>();
   readonly cameraNoticeTimes = new Map<string, number>();
   hostRoles: ReadonlyMap<string, string> = new Map();
+  readonly journey = new MeetingJourneyTracker();
 
   // streams the pages listen to
   readonly chatMessages = new BroadcastStream<MeetingMessage>('chatMessages');
@@ -213,6 +224,7 @@ export class LiveKitRoomSession {
 
   notifyChanged(): void {
     if (this.disposedFlag) return;
+    this.refreshJourney();
     for (const l of [...this.changeListeners]) {
       try {
         l();
@@ -305,8 +317,29 @@ export class LiveKitRoomSession {
 
   // --- the room -----------------------------------------------------------------------------
 
-  /** Makes a room for a connection; one still attached is left first. */
-  async attachRoom(): Promise<MediaRoomPort> {
+  /** The live view of the call's journey; none without a room or a media URL. */
+  get journeyView(): MeetingJourneyView | undefined {
+    const room = this.room;
+    const url = this.mediaUrl;
+    if (!room || url === undefined) return undefined;
+    return {
+      e2ee: this.e2eeActive,
+      node: this.deps.nodeOfMediaUrl?.(url),
+      bridged: room.remoteParticipants.some((p) => isBridgeIdentity(p.identity)),
+      count: this.journeyPeopleCount,
+    };
+  }
+
+  private refreshJourney(): void {
+    const view = this.journeyView;
+    if (view) this.journey.merge(view);
+  }
+
+  /**
+   * Makes a room for a connection to a room of the meeting service (its key and media URL); one
+   * still attached is left first.
+   */
+  async attachRoom(roomKey = '', mediaUrl?: string): Promise<MediaRoomPort> {
     if (this.room) {
       this.replacedByConnect = true;
       await this.leave();
@@ -322,6 +355,8 @@ export class LiveKitRoomSession {
     this.mediaBlocked = false;
     this.resetTrackWatches();
     this.resetKeyEpochState();
+    this.journey.restart(roomKey);
+    this.mediaUrl = mediaUrl;
     const room = this.deps.createRoom();
     this.room = room;
     this.roomEvents = room.onEvent((event) => this.onRoomChanged(event));
@@ -353,6 +388,7 @@ export class LiveKitRoomSession {
     for (const handle of this.decryptFollowUps) this.timers.clearTimeout(handle);
     this.decryptFollowUps.clear();
     this.resetKeyEpochState();
+    this.refreshJourney();
     const room = this.room;
     this.room = undefined;
     this.serverHeadCount = undefined;
@@ -365,6 +401,14 @@ export class LiveKitRoomSession {
     const reason = room ? 'meeting-teardown' : 'meeting-teardown(no-room)';
     await this.captureGuard?.release('in_call:camera', reason);
     await this.captureGuard?.release('in_call:capture', reason);
+    const summary = this.journey.finish(new Date(this.clock()));
+    if (summary) {
+      try {
+        this.deps.journeySink?.(summary);
+      } catch (error) {
+        this.log(`meeting.journey: 记「上一场会」失败：${String(error)}`);
+      }
+    }
     if (room) {
       this.securityJournal.record('left');
       await room
