@@ -7,6 +7,7 @@ import {
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import type { DevIndexer } from '../chain/dev-indexer';
 import { devStackSettings } from '../settings';
 import { serveAccountApi } from './account';
 import { contentReply, feedbackReply, tokenPrices } from './content-api';
@@ -39,6 +40,10 @@ export interface DevNodeOptions {
   readonly tls?: DevNodeTls;
   /** Chain slug → upstream JSON-RPC URL for the wallet proxy. */
   readonly rpcUpstreams?: Readonly<Record<string, string>>;
+  /** Answers the proxy's indexer paths ("/api/v1/proxy/moralis/…"). */
+  readonly indexer?: DevIndexer;
+  /** More dollar prices by chain id, beside the fixture's. */
+  readonly prices?: Readonly<Record<string, Readonly<Record<string, number>>>>;
 }
 
 export interface DevRequest {
@@ -185,10 +190,20 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     segments: readonly string[],
     query: URLSearchParams,
   ): Promise<void> => {
-    // /api/v1/proxy/prices/{chain} and /api/v1/proxy/rpc/{slug}[/batch]
+    // /api/v1/proxy/prices/{chain}, /api/v1/proxy/rpc/{slug}[/batch] and /api/v1/proxy/moralis/…
     const [, , , kind, target, extra] = segments;
+    if (req.method === 'GET' && kind === 'moralis' && options.indexer) {
+      const reply = await options.indexer.serve(segments.slice(4), query).catch(() => ({
+        status: 502,
+        body: { message: 'chain unreachable' },
+      }));
+      if (reply) {
+        sendJson(res, reply.status, reply.body);
+        return;
+      }
+    }
     if (req.method === 'GET' && kind === 'prices' && target !== undefined && segments.length === 5) {
-      const known = tokenPrices[target];
+      const known = options.prices?.[target] ?? tokenPrices[target];
       const wanted = (query.get('addresses') ?? '').split(',').filter((a) => a !== '');
       if (!known || wanted.length === 0) {
         sendJson(res, 400, { error: 'unknown chain or no addresses' });

@@ -48,6 +48,36 @@ export class TokenDao extends Dao {
     return rows.map(this.db.tokens.mapRow);
   }
 
+  /**
+   * The tokens of a chain that one wallet has: the seeded ones (by id) and those the wallet lists
+   * itself. Tokens only other wallets list stay out.
+   */
+  async listKnownForWallet(
+    walletId: string,
+    chainId: number,
+    seededIds: readonly string[],
+  ): Promise<Token[]> {
+    const rows = await this.session.select(
+      this.q
+        .selectFrom('tokens')
+        .selectAll()
+        .where('chain_id', '=', chainId)
+        .where((eb) => {
+          const listed = eb
+            .selectFrom('wallet_tokens')
+            .select('token_id')
+            .where('wallet_id', '=', walletId)
+            .where('chain_id', '=', chainId);
+          return seededIds.length > 0
+            ? eb.or([eb('id', 'in', [...seededIds]), eb('id', 'in', listed)])
+            : eb('id', 'in', listed);
+        })
+        .orderBy('is_native', 'desc')
+        .orderBy('id', 'asc'),
+    );
+    return rows.map(this.db.tokens.mapRow);
+  }
+
   /** The tokens the user added to this wallet and chain. */
   async listCustom(walletId: string, chainId: number): Promise<Token[]> {
     const rows = await this.session.select(
