@@ -122,6 +122,7 @@ function customChainRow(rpcUrl: string): ChainsCompanion {
     name: ColumnValue.of('My Local Node'),
     shortName: ColumnValue.of('Mine'),
     proxySlug: ColumnValue.of('custom-local'),
+    moralisChain: ColumnValue.of(''),
     nativeSymbol: ColumnValue.of('ETH'),
     nativeName: ColumnValue.of('Ether'),
     rpcUrl: ColumnValue.of(rpcUrl),
