@@ -100,6 +100,10 @@ export interface LocalChain {
   rpc(method: string, params?: readonly unknown[]): Promise<unknown>;
   /** Deploys a token from a dev account; returns its address. */
   deployToken(spec: TestTokenSpec, supply: bigint, fromIndex?: number): Promise<Address>;
+  /** A token transfer from a dev account, waited for when blocks are mined automatically. */
+  transferToken(fromIndex: number, token: Address, to: Address, amount: bigint): Promise<Hex>;
+  /** A plain coin transfer from a dev account, waited for when blocks are mined automatically. */
+  sendNative(fromIndex: number, to: Address, value: bigint): Promise<Hex>;
   /** Places runtime code at an address (a contract that exists only for a test). */
   setCode(address: Address, code: Uint8Array): Promise<void>;
   mine(blocks?: number): Promise<void>;
@@ -174,6 +178,11 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
       }
     }
     if (options.automine === false) await rpc('evm_setAutomine', [false]);
+    let automine = options.automine !== false;
+    const settle = async (hash: Hex) => {
+      if (automine) await reader.waitForTransactionReceipt({ hash, pollingInterval: 50 });
+      return hash;
+    };
 
     return {
       url: anvil.url,
@@ -182,9 +191,22 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
       tokens,
       rpc,
       deployToken,
+      transferToken: async (fromIndex, token, to, amount) =>
+        settle(
+          await walletOf(fromIndex).writeContract({
+            address: token,
+            abi: transferAbi,
+            functionName: 'transfer',
+            args: [to, amount],
+          }),
+        ),
+      sendNative: async (fromIndex, to, value) => settle(await walletOf(fromIndex).sendTransaction({ to, value })),
       setCode: async (address, code) => void (await rpc('anvil_setCode', [address, toHex(code)])),
       mine: async (blocks = 1) => void (await rpc('anvil_mine', [toHex(blocks)])),
-      setAutomine: async (on) => void (await rpc('evm_setAutomine', [on])),
+      setAutomine: async (on) => {
+        await rpc('evm_setAutomine', [on]);
+        automine = on;
+      },
       close: () => anvil.close(),
     };
   } catch (error) {
