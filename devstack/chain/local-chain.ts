@@ -200,7 +200,8 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
             args: [to, amount],
           }),
         ),
-      sendNative: async (fromIndex, to, value) => settle(await walletOf(fromIndex).sendTransaction({ to, value })),
+      sendNative: async (fromIndex, to, value) =>
+        settle(await walletOf(fromIndex).sendTransaction({ to, value })),
       setCode: async (address, code) => void (await rpc('anvil_setCode', [address, toHex(code)])),
       mine: async (blocks = 1) => void (await rpc('anvil_mine', [toHex(blocks)])),
       setAutomine: async (on) => {

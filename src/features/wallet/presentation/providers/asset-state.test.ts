@@ -121,7 +121,7 @@ describe('AssetActions', () => {
         return 1;
       },
       refreshChains: async (
-        walletId: string,
+        _walletId: string,
         refs: { chainId: number }[],
         onFailed: (id: number) => void,
       ) => {
