@@ -44,6 +44,44 @@ export class WriteStatements {
     return { sql: text, parameters: columns.map((c) => values[c]!) };
   }
 
+  /**
+   * Plain inserts of many rows as few statements: rows with the same columns share one multi-row
+   * INSERT of at most `rowsPerStatement` rows, in the given order.
+   */
+  insertMany(table: DbTable, companions: readonly ValueSet[], rowsPerStatement = 100): SqlStatement[] {
+    const out: SqlStatement[] = [];
+    let pending:
+      | { head: string; tuple: string; parameters: SqlValue[]; rows: number; key: string }
+      | undefined;
+    const flush = () => {
+      if (!pending) return;
+      out.push({
+        sql: `${pending.head}${Array.from({ length: pending.rows }, () => pending!.tuple).join(', ')}`,
+        parameters: pending.parameters,
+      });
+      pending = undefined;
+    };
+    for (const companion of companions) {
+      const single = this.insert(table, companion, InsertMode.plain);
+      const at = single.sql.toLowerCase().lastIndexOf(' values ');
+      if (at < 0) {
+        flush();
+        out.push(single);
+        continue;
+      }
+      const head = single.sql.slice(0, at + ' values '.length);
+      const tuple = single.sql.slice(at + ' values '.length);
+      if (!pending || pending.key !== head || pending.rows >= rowsPerStatement) {
+        flush();
+        pending = { head, tuple, parameters: [], rows: 0, key: head };
+      }
+      pending.parameters.push(...single.parameters);
+      pending.rows += 1;
+    }
+    flush();
+    return out;
+  }
+
   /** An update of the present members on the rows whose key columns equal the given values. */
   update(table: DbTable, companion: ValueSet, where: Readonly<Record<string, SqlValue>>): SqlStatement {
     table.validateIntegrity(companion, { isInserting: false });

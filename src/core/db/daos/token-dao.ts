@@ -25,6 +25,15 @@ export class ManagedToken {
   }
 }
 
+/** A token of a chain as one wallet has it: listed by the wallet (custom or not) or only seeded. */
+export class KnownToken {
+  constructor(
+    readonly token: Token,
+    readonly listed: boolean,
+    readonly isCustom: boolean,
+  ) {}
+}
+
 export class TokenDao extends Dao {
   /** wallet_tokens joined with its tokens rows, for one wallet and chain. */
   private joined(walletId: string, chainId: number) {
@@ -56,26 +65,31 @@ export class TokenDao extends Dao {
     walletId: string,
     chainId: number,
     seededIds: readonly string[],
-  ): Promise<Token[]> {
+  ): Promise<KnownToken[]> {
     const rows = await this.session.select(
       this.q
         .selectFrom('tokens')
-        .selectAll()
-        .where('chain_id', '=', chainId)
-        .where((eb) => {
-          const listed = eb
-            .selectFrom('wallet_tokens')
-            .select('token_id')
-            .where('wallet_id', '=', walletId)
-            .where('chain_id', '=', chainId);
-          return seededIds.length > 0
-            ? eb.or([eb('id', 'in', [...seededIds]), eb('id', 'in', listed)])
-            : eb('id', 'in', listed);
-        })
-        .orderBy('is_native', 'desc')
-        .orderBy('id', 'asc'),
+        .leftJoin('wallet_tokens', (join) =>
+          join
+            .onRef('wallet_tokens.token_id', '=', 'tokens.id')
+            .on('wallet_tokens.wallet_id', '=', walletId)
+            .on('wallet_tokens.chain_id', '=', chainId),
+        )
+        .select(prefixedColumns(this.db.tokens, 't'))
+        .select('wallet_tokens.is_custom as listed_custom')
+        .select('wallet_tokens.token_id as listed_id')
+        .where('tokens.chain_id', '=', chainId)
+        .where((eb) =>
+          seededIds.length > 0
+            ? eb.or([eb('tokens.id', 'in', [...seededIds]), eb('wallet_tokens.token_id', 'is not', null)])
+            : eb('wallet_tokens.token_id', 'is not', null),
+        )
+        .orderBy('tokens.is_native', 'desc')
+        .orderBy('tokens.id', 'asc'),
     );
-    return rows.map(this.db.tokens.mapRow);
+    return rows.map(
+      (r) => new KnownToken(this.db.tokens.map(r, 't'), r.listed_id !== null, r.listed_custom === 1),
+    );
   }
 
   /** The tokens the user added to this wallet and chain. */

@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../../../core/db/app-database';
 import type { ChainRef } from '../../../core/db/chain-ref';
 import type { BalanceWithToken, ChainSubtotal } from '../../../core/db/daos/balance-dao';
+import type { KnownToken } from '../../../core/db/daos/token-dao';
 import { ColumnValue } from '../../../core/db/rows/column-value';
 import {
   type Balance,
@@ -72,6 +73,12 @@ export const assetLogLines = {
   chainFailed: (chainId: number) => `刷新链 ${chainId} 资产失败：`,
 } as const;
 
+/** A promise whose failure counts only where it is awaited (none is reported as unhandled). */
+function settledLater<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => {});
+  return promise;
+}
+
 function decimalOr0(text: string): bigint {
   return /^\d+$/.test(text.trim()) ? BigInt(text.trim()) : 0n;
 }
@@ -130,30 +137,34 @@ export class AssetRepository {
     };
   }
 
+  private knownTokens(walletId: string, chain: ChainRef): Promise<KnownToken[]> {
+    return this.seededTokenIds().then((ids) =>
+      this.deps.db.tokenDao.listKnownForWallet(walletId, chain.chainId, ids),
+    );
+  }
+
   /** Balances of the chain's tokens that this wallet has, read from the chain. */
   private async rpcBalances(
     walletId: string,
     chain: ChainRef,
+    known: Promise<KnownToken[]>,
   ): Promise<{ tokens: Token[]; drafts: BalanceDraft[] }> {
     const address = addressOfAccountId(walletId);
-    const tokens = await this.deps.db.tokenDao.listKnownForWallet(
-      walletId,
-      chain.chainId,
-      await this.seededTokenIds(),
-    );
+    const tokens = (await known).map((k) => k.token);
     const drafts: BalanceDraft[] = [];
     const native = tokens.find((t) => t.isNative);
-    if (native) {
-      const value = await this.deps.rpc.nativeBalance(chain, address);
-      drafts.push(this.draftOf(native, value, this.deps.clock.now()));
-    }
     const erc20 = tokens.filter((t) => !t.isNative && t.contractAddress !== '');
-    const balances = await this.deps.rpc.erc20Balances(
-      chain,
-      erc20.map((t) => t.contractAddress),
-      address,
-    );
+    // The coin and the token batch are independent reads; either failing fails the whole read.
+    const [nativeValue, balances] = await Promise.all([
+      native ? this.deps.rpc.nativeBalance(chain, address) : Promise.resolve(undefined),
+      this.deps.rpc.erc20Balances(
+        chain,
+        erc20.map((t) => t.contractAddress),
+        address,
+      ),
+    ]);
     const now = this.deps.clock.now();
+    if (native && nativeValue !== undefined) drafts.push(this.draftOf(native, nativeValue, now));
     for (const token of erc20) {
       const value = balances.get(token.contractAddress.toLowerCase());
       if (value !== undefined) drafts.push(this.draftOf(token, value, now));
@@ -169,9 +180,11 @@ export class AssetRepository {
     const walletTokenRows: WalletTokensCompanion[] = [];
     let drafts: BalanceDraft[] = [];
     const priceKeys = new Map<string, string>();
+    // The local reads start at once and overlap the network; each is awaited where it is needed.
+    const known = settledLater(this.knownTokens(walletId, chain));
 
     if (!chain.supportsTokenDiscovery) {
-      const read = await this.rpcBalances(walletId, chain);
+      const read = await this.rpcBalances(walletId, chain, known);
       drafts = read.drafts;
       for (const d of drafts) {
         walletTokenRows.push(
@@ -210,7 +223,7 @@ export class AssetRepository {
       } catch (indexerError) {
         diagPrint(`${assetLogLines.indexerFailed}${indexerError}`);
         try {
-          drafts = (await this.rpcBalances(walletId, chain)).drafts;
+          drafts = (await this.rpcBalances(walletId, chain, known)).drafts;
         } catch (rpcError) {
           const cached = await db.balanceDao.listForChain(walletId, chain.chainId);
           if (cached.length === 0) throw rpcError;
@@ -229,9 +242,10 @@ export class AssetRepository {
 
     // Custom tokens the reads above did not cover (an indexer lists verified contracts only).
     const covered = new Set(drafts.map((d) => d.tokenId));
-    const custom = (await db.tokenDao.listCustom(walletId, chain.chainId)).filter(
-      (t) => !covered.has(t.id) && t.contractAddress !== '',
-    );
+    const custom = (await known)
+      .filter((k) => k.isCustom)
+      .map((k) => k.token)
+      .filter((t) => !covered.has(t.id) && t.contractAddress !== '');
     if (custom.length > 0) {
       const balances = await this.deps.rpc.erc20Balances(
         chain,
@@ -245,7 +259,13 @@ export class AssetRepository {
       }
     }
 
-    if (!chain.isCustom && drafts.length > 0) await this.value(chain, drafts, priceKeys);
+    if (!chain.isCustom && drafts.length > 0)
+      await this.value(
+        chain,
+        drafts,
+        priceKeys,
+        (await known).map((k) => k.token),
+      );
 
     await db.tokenDao.upsertTokens(tokenRows);
     await db.tokenDao.upsertWalletTokens(walletTokenRows);
@@ -273,9 +293,10 @@ export class AssetRepository {
     chain: ChainRef,
     drafts: BalanceDraft[],
     fromIndexer: Map<string, string>,
+    chainTokens: readonly Token[],
   ): Promise<void> {
     const keys = new Map<string, string>();
-    for (const t of await this.deps.db.tokenDao.listByChain(chain.chainId)) {
+    for (const t of chainTokens) {
       keys.set(t.id, t.isNative ? 'native' : t.contractAddress.toLowerCase());
     }
     for (const [id, key] of fromIndexer) keys.set(id, key);
