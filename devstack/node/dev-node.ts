@@ -51,6 +51,8 @@ export interface DevRequest {
   /** The path as sent, still percent-encoded, with the query. */
   readonly rawUrl: string;
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  /** The body of a proxied JSON-RPC call, as received. */
+  body?: string;
 }
 
 export interface DevNode {
@@ -126,7 +128,8 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const rawUrl = req.url ?? '/';
-    requests.push({ method: req.method ?? 'GET', rawUrl, headers: { ...req.headers } });
+    const entry: DevRequest = { method: req.method ?? 'GET', rawUrl, headers: { ...req.headers } };
+    requests.push(entry);
     if (requests.length > 200) requests.shift();
     cors(req, res);
     if (req.method === 'OPTIONS') {
@@ -171,7 +174,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
       return;
     }
     if (path.startsWith('/api/v1/proxy/')) {
-      await proxy(req, res, segments, url.searchParams);
+      await proxy(req, res, segments, url.searchParams, entry);
       return;
     }
     if (req.method === 'GET') {
@@ -189,6 +192,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     res: ServerResponse,
     segments: readonly string[],
     query: URLSearchParams,
+    entry: DevRequest,
   ): Promise<void> => {
     // /api/v1/proxy/prices/{chain}, /api/v1/proxy/rpc/{slug}[/batch] and /api/v1/proxy/moralis/…
     const [, , , kind, target, extra] = segments;
@@ -221,6 +225,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     if (req.method === 'POST' && kind === 'rpc' && target !== undefined && (segments.length === 5 || batch)) {
       const upstream = options.rpcUpstreams?.[target];
       const body = await readBody(req);
+      entry.body = body;
       if (!upstream) {
         sendJson(res, 404, { jsonrpc: '2.0', id: null, error: { code: -32601, message: 'unknown chain' } });
         return;
