@@ -144,11 +144,14 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
   } as const;
   const reader = createPublicClient({ chain, transport });
   const walletOf = (index: number) => createWalletClient({ account: devAccount(index), chain, transport });
+  // Before London blocks carry no base fee and the node refuses typed fees.
+  let feeKind: { type?: 'legacy' } = {};
 
   const deployToken = async (spec: TestTokenSpec, supply: bigint, fromIndex = deployerIndex) => {
     const hash = await walletOf(fromIndex).deployContract({
       abi: [],
       bytecode: toHex(testTokenInitCode(spec, supply)),
+      ...feeKind,
     });
     const receipt = await reader.waitForTransactionReceipt({ hash, pollingInterval: 50 });
     if (receipt.status !== 'success' || !receipt.contractAddress) throw new Error('token deploy failed');
@@ -156,6 +159,8 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
   };
 
   try {
+    const genesis = await reader.getBlock({ blockTag: 'latest' });
+    if (genesis.baseFeePerGas === null || genesis.baseFeePerGas === undefined) feeKind = { type: 'legacy' };
     const tokens = seededTokens();
     for (const token of tokens) {
       const address = await deployToken(
@@ -173,6 +178,7 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
           abi: transferAbi,
           functionName: 'transfer',
           args: [devAccountAddress(i), parseUnits('1000', token.decimals)],
+          ...feeKind,
         });
         await reader.waitForTransactionReceipt({ hash, pollingInterval: 50 });
       }
@@ -198,10 +204,11 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
             abi: transferAbi,
             functionName: 'transfer',
             args: [to, amount],
+            ...feeKind,
           }),
         ),
       sendNative: async (fromIndex, to, value) =>
-        settle(await walletOf(fromIndex).sendTransaction({ to, value })),
+        settle(await walletOf(fromIndex).sendTransaction({ to, value, ...feeKind })),
       setCode: async (address, code) => void (await rpc('anvil_setCode', [address, toHex(code)])),
       mine: async (blocks = 1) => void (await rpc('anvil_mine', [toHex(blocks)])),
       setAutomine: async (on) => {
