@@ -1,8 +1,10 @@
 import { FormatException } from '../../../core/crypto/errors';
 import type { AppDatabase } from '../../../core/db/app-database';
 import type { ChainRef } from '../../../core/db/chain-ref';
+import type { ManagedToken } from '../../../core/db/daos/token-dao';
 import { ColumnValue } from '../../../core/db/rows/column-value';
 import { BalancesCompanion, TokensCompanion, WalletTokensCompanion } from '../../../core/db/rows/rows';
+import type { WatchStream } from '../../../core/db/watch/watch-stream';
 import type { WalletApi } from '../../../core/network/wallet-api';
 import { isJsonObject } from '../../../shared/utils/is-json-object';
 import type { MlClock } from '../../../shared/utils/local-clock';
@@ -67,6 +69,28 @@ export class TokenRepository {
     private readonly rpc: EvmRpcService,
     private readonly clock: MlClock,
   ) {}
+
+  setVisible(walletId: string, chainId: number, tokenId: string, visible: boolean): Promise<number> {
+    return this.db.tokenDao.setVisible(walletId, chainId, tokenId, visible);
+  }
+
+  setPinned(walletId: string, chainId: number, tokenId: string, pinned: boolean): Promise<number> {
+    return this.db.tokenDao.setPinned(walletId, chainId, tokenId, pinned);
+  }
+
+  reorder(walletId: string, chainId: number, tokenIds: readonly string[]): Promise<void> {
+    return this.db.tokenDao.reorder(walletId, chainId, tokenIds);
+  }
+
+  /** Removes the token from the wallet's list, then its stored balance (two writes, in that order). */
+  async deleteToken(walletId: string, chainId: number, tokenId: string): Promise<void> {
+    await this.db.tokenDao.deleteWalletToken(walletId, chainId, tokenId);
+    await this.db.balanceDao.deleteOne(walletId, chainId, tokenId);
+  }
+
+  watchManaged(walletId: string, chainId: number): WatchStream<ManagedToken[]> {
+    return this.db.tokenDao.watchManaged(walletId, chainId);
+  }
 
   /** From the indexer where the chain has one (any failure there is passed over), else by RPC. */
   async lookupToken(chain: ChainRef, contract: string): Promise<TokenMeta> {

@@ -44,6 +44,11 @@ export class TxRepository {
     );
   }
 
+  /** How many rows the wallet has on all chains, replaced ones included. */
+  watchCount(walletId: string): WatchStream<number> {
+    return this.db.txDao.watchCount(walletId);
+  }
+
   /** Settles pending rows by receipt, then loads the first page where the chain has history. */
   async refresh(walletId: string, chain: ChainRef): Promise<TxHistoryCursor> {
     await this.syncPendingViaRpc(walletId, chain);
