@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DevIndexer } from './chain/dev-indexer';
 import { type LocalChain, localChainInfo, localChainPrices, startLocalChain } from './chain/local-chain';
+import { type MediaServer, startMediaServer } from './media/media-server';
 import { DevCluster } from './node/dev-cluster';
 import { type DevNode, startDevNode } from './node/dev-node';
 import { devStackSettings } from './settings';
@@ -14,13 +15,15 @@ export interface DevStack {
   /** The local chain behind the nodes' wallet proxy. */
   readonly chain: LocalChain;
   readonly apiUrls: readonly string[];
+  /** The dev media server: its signalling URL, its in-process room control and its test hooks. */
+  readonly media: MediaServer;
   /** The development environment file with its loopback addresses pointed at this stack. */
   readonly envText: string;
   close(): Promise<void>;
 }
 
 export interface DevStackOptions {
-  /** The ports of `npm start` (8787, 8797, 8788) when true; free ports otherwise. */
+  /** The ports of `npm start` (8787, 8797, 8788, media 7880) when true; free ports otherwise. */
   readonly fixedPorts?: boolean;
   readonly envFile?: string;
   /** Options of the local chain (its port follows `fixedPorts`). */
@@ -70,6 +73,18 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     await chain.close();
     throw error;
   }
+  let media: MediaServer;
+  try {
+    media = await startMediaServer({
+      port: options.fixedPorts ? ports.mediaServer : 0,
+      apiKey: devStackSettings.media.apiKey,
+      apiSecret: devStackSettings.media.apiSecret,
+    });
+  } catch (error) {
+    await Promise.all(started.map((n) => n.close()));
+    await chain.close();
+    throw error;
+  }
   const nodes = started as unknown as [DevNode, DevNode, DevNode];
   const [a, b, seed] = nodes;
   const template = readFileSync(
@@ -86,9 +101,10 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     seedUrl: seed.url,
     chain,
     apiUrls: [a.url, b.url],
+    media,
     envText,
     close: async () => {
-      await Promise.all(nodes.map((n) => n.close()));
+      await Promise.all([...nodes.map((n) => n.close()), media.close()]);
       await chain.close();
     },
   };

@@ -1,7 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devStackSettings } from '../devstack/settings';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { roomGrant } from './support/media-room';
 
 /** `npm start` builds the development flavour and serves it on the fixed development port. */
 describe('npm start', () => {
@@ -42,5 +44,13 @@ describe('npm start', () => {
     expect(await page.title()).toBe('Mirelo');
     await screenshot(page, 'npm-start-first-screen');
     await context.close();
+  });
+
+  it('runs the dev media server on its fixed port, checking room grants', async () => {
+    const validate = `http://127.0.0.1:${devStackSettings.ports.mediaServer}/rtc/validate?access_token=`;
+    const good = await fetch(validate + (await roomGrant('npm-start', 'any-room')));
+    expect([good.status, await good.text()]).toEqual([200, 'success']);
+    const forged = await fetch(`${validate}not-a-token`);
+    expect(forged.status).toBe(401);
   });
 });
