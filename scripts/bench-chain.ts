@@ -1,6 +1,6 @@
 /**
- * The RPC path of a balance refresh (indexer failing) for a wallet holding 50 test tokens on the
- * local chain, against the same balanceOf batch sent by viem's batching HTTP transport through the
+ * The RPC path of a balance refresh (a chain row without the indexer) for a wallet holding 50 test
+ * tokens on the local chain, against the same balanceOf batch sent by viem's batching HTTP transport through the
  * same dev proxy in the same run. Prints the medians and their ratio; fails above 2x.
  *
  *   npm run bench:chain [-- runs]
@@ -49,7 +49,11 @@ try {
     walletApi: () => fx.api,
     clock: MlLocalClock,
   });
-  fx.node.faults.set('/api/v1/proxy/moralis/', { kind: 'status', status: 503 });
+  // The local chain as a row without token discovery: balances come from the chain alone.
+  const chain = Object.assign(Object.create(Object.getPrototypeOf(fx.local)), fx.local, {
+    indexer: 'none',
+    supportsTokenDiscovery: false,
+  }) as typeof fx.local;
   const viem = createPublicClient({
     transport: http(`${fx.node.url}/api/v1/proxy/rpc/local/batch`, { batch: { batchSize: 1000, wait: 0 } }),
   });
@@ -58,7 +62,7 @@ try {
 
   // One refresh and one batch before timing; then alternate so both see the same machine load.
   const mark = fx.mark();
-  await repo.refresh(walletId, fx.local);
+  await repo.refresh(walletId, chain);
   const sent = fx.requestsSince(mark);
   const batches = sent.filter((r) => r.endsWith('/batch')).length;
   const singles = sent.filter((r) => r.endsWith('/rpc/local')).length;
@@ -67,7 +71,7 @@ try {
   const theirs: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     let t = performance.now();
-    await repo.refresh(walletId, fx.local);
+    await repo.refresh(walletId, chain);
     ours.push(performance.now() - t);
     t = performance.now();
     await viemBatch();

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from './app-database';
 import { openMemoryDatabaseConnection } from './open-memory-database-connection';
 import { ColumnValue } from './rows/column-value';
-import { BalancesCompanion } from './rows/rows';
+import { BalancesCompanion, WalletTokensCompanion } from './rows/rows';
+import { InsertMode } from './write-statements';
 
 let db: AppDatabase | undefined;
 afterEach(async () => {
@@ -34,5 +35,24 @@ describe('WriteStatements.insertMany', () => {
       const b = byId.get(`t${String(i).padStart(3, '0')}`);
       expect([b?.rawBalance, b?.usdPrice]).toEqual([String(i), i % 3 === 0 ? 0 : i / 2]);
     }
+  });
+
+  it('upserts many rows in one statement, the later of two equal keys winning, other columns kept', async () => {
+    db = new AppDatabase(openMemoryDatabaseConnection());
+    await db.tokenDao.upsertWalletTokens([
+      WalletTokensCompanion.insert({ walletId: 'w', chainId: 1, tokenId: 'a', pinned: ColumnValue.of(true) }),
+    ]);
+    const rows = [
+      WalletTokensCompanion.insert({ walletId: 'w', chainId: 1, tokenId: 'a' }),
+      WalletTokensCompanion.insert({ walletId: 'w', chainId: 1, tokenId: 'b', sortOrder: ColumnValue.of(1) }),
+      WalletTokensCompanion.insert({ walletId: 'w', chainId: 1, tokenId: 'b', sortOrder: ColumnValue.of(2) }),
+    ];
+    expect(db.writes.insertMany(db.walletTokens, rows.slice(1), 100, InsertMode.upsert)).toHaveLength(1);
+    await db.tokenDao.upsertWalletTokens(rows);
+    const listed = await db.select(db.kysely.selectFrom('wallet_tokens').selectAll().orderBy('token_id'));
+    expect(listed.map((r) => [r.token_id, r.pinned, r.sort_order])).toEqual([
+      ['a', 1, 0],
+      ['b', 0, 2],
+    ]);
   });
 });

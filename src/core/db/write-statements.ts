@@ -45,35 +45,51 @@ export class WriteStatements {
   }
 
   /**
-   * Plain inserts of many rows as few statements: rows with the same columns share one multi-row
-   * INSERT of at most `rowsPerStatement` rows, in the given order.
+   * Inserts of many rows as few statements: rows with the same columns share one multi-row INSERT
+   * of at most `rowsPerStatement` rows, in the given order (an upsert keeps its conflict clause
+   * after the rows).
    */
-  insertMany(table: DbTable, companions: readonly ValueSet[], rowsPerStatement = 100): SqlStatement[] {
+  insertMany(
+    table: DbTable,
+    companions: readonly ValueSet[],
+    rowsPerStatement = 100,
+    mode: InsertMode = InsertMode.plain,
+  ): SqlStatement[] {
+    interface Group {
+      readonly key: string;
+      readonly head: string;
+      readonly tuple: string;
+      readonly conflict: string;
+      readonly parameters: SqlValue[];
+      rows: number;
+    }
     const out: SqlStatement[] = [];
-    let pending:
-      | { head: string; tuple: string; parameters: SqlValue[]; rows: number; key: string }
-      | undefined;
+    let pending: Group | undefined;
     const flush = () => {
-      if (!pending) return;
-      out.push({
-        sql: `${pending.head}${Array.from({ length: pending.rows }, () => pending!.tuple).join(', ')}`,
-        parameters: pending.parameters,
-      });
+      const group = pending;
+      if (!group) return;
+      const tuples = Array.from({ length: group.rows }, () => group.tuple).join(', ');
+      out.push({ sql: `${group.head}${tuples}${group.conflict}`, parameters: group.parameters });
       pending = undefined;
     };
     for (const companion of companions) {
-      const single = this.insert(table, companion, InsertMode.plain);
-      const at = single.sql.toLowerCase().lastIndexOf(' values ');
+      const single = this.insert(table, companion, mode);
+      const lower = single.sql.toLowerCase();
+      const at = lower.lastIndexOf(' values ');
       if (at < 0) {
         flush();
         out.push(single);
         continue;
       }
+      const tail = lower.indexOf(' on conflict', at);
+      const end = tail < 0 ? single.sql.length : tail;
       const head = single.sql.slice(0, at + ' values '.length);
-      const tuple = single.sql.slice(at + ' values '.length);
-      if (!pending || pending.key !== head || pending.rows >= rowsPerStatement) {
+      const tuple = single.sql.slice(at + ' values '.length, end);
+      const conflict = single.sql.slice(end);
+      const key = `${head}|${conflict}`;
+      if (!pending || pending.key !== key || pending.rows >= rowsPerStatement) {
         flush();
-        pending = { head, tuple, parameters: [], rows: 0, key: head };
+        pending = { key, head, tuple, conflict, parameters: [], rows: 0 };
       }
       pending.parameters.push(...single.parameters);
       pending.rows += 1;

@@ -129,14 +129,12 @@ export class TokenDao extends Dao {
 
   async upsertTokens(rows: readonly TokensCompanion[]): Promise<void> {
     if (rows.length === 0) return;
-    await this.session.batch(rows.map((r) => this.db.writes.insert(this.db.tokens, r, InsertMode.upsert)));
+    await this.session.batch(this.db.writes.insertMany(this.db.tokens, rows, 100, InsertMode.upsert));
   }
 
   async upsertWalletTokens(rows: readonly WalletTokensCompanion[]): Promise<void> {
     if (rows.length === 0) return;
-    await this.session.batch(
-      rows.map((r) => this.db.writes.insert(this.db.walletTokens, r, InsertMode.upsert)),
-    );
+    await this.session.batch(this.db.writes.insertMany(this.db.walletTokens, rows, 100, InsertMode.upsert));
   }
 
   async setVisible(walletId: string, chainId: number, tokenId: string, visible: boolean): Promise<number> {
