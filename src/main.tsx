@@ -23,6 +23,8 @@ import {
   overrideSharedPreferences,
   sharedPreferencesProvider,
 } from './core/storage/shared-preferences-provider';
+import { loadAppLocalizations } from './l10n/app-localizations';
+import { resolveLocale } from './l10n/resolve-locale';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
 import { IndexedDbSecureStorage } from './platform/web/indexeddb-secure-storage';
 import { WebClipboard } from './platform/web/web-clipboard';
@@ -52,6 +54,8 @@ function errorCode(error: unknown): string {
 }
 
 export async function main(): Promise<void> {
+  // The system language's texts are fetched while start-up runs; a chosen language loads in the scope.
+  void loadAppLocalizations(resolveLocale(navigator.languages)).catch(() => undefined);
   try {
     await runStartUp({
       bindUi: () => void uiRoot(),
