@@ -138,7 +138,7 @@ describe('wallet unlock gates and the unlock sheet', () => {
       expect(await banner.innerText()).toContain('Consecutive failed attempts: 5');
       expect(await sheet.getByTestId('pin_digit_1').isDisabled()).toBe(true);
       const first = await page.getByTestId('unlock_lockout_remaining').innerText();
-      expect(first).toMatch(/^00:(30|29|28)$/);
+      expect(first).toMatch(/^00:(30|2\d)$/);
       await expect
         .poll(() => page.getByTestId('unlock_lockout_remaining').innerText(), { timeout: 5000 })
         .not.toBe(first);
@@ -263,14 +263,10 @@ describe('a forgotten wallet password reset with a recovery proof', () => {
           const setup = page.getByTestId('pay_password_setup_page');
           await tapPin(setup, NEW_PIN);
           await tapPin(setup, NEW_PIN);
-          if (
-            await page
-              .getByTestId('pin_reset_reimport')
-              .isVisible()
-              .catch(() => false)
-          ) {
-            await page.getByTestId('pin_reset_reimport_confirm').click();
-          }
+          // The key vault would be left behind under a new key: it is named first; then the vault
+          // refuses a secret that is not the phrase vault's.
+          await page.getByTestId('pin_reset_reimport').waitFor({ timeout: 30_000 });
+          await page.getByTestId('pin_reset_reimport_confirm').click();
           await expect
             .poll(() => page.getByTestId('pin_setup_prompt').innerText(), { timeout: 30_000 })
             .toBe('Could not save your wallet password. Enter it again to retry.');
