@@ -17,7 +17,7 @@ import { readEntrySiteController } from './core/network/entry-site-controller';
 import { installNodeTrustHooks } from './core/network/node-tls';
 import { lifecyclePortProvider } from './core/permissions/lifecycle-port-provider';
 import { permissionPortProvider } from './core/permissions/permission-port-provider';
-import { BiometricGatedStorage } from './core/storage/biometric-gated-storage';
+import { biometricsPortProvider } from './core/storage/biometrics-port-provider';
 import { secureStoragePortProvider, secureStoreProvider } from './core/storage/secure-store';
 import {
   overrideSharedPreferences,
@@ -73,10 +73,10 @@ export async function main(): Promise<void> {
         overrideSharedPreferences(container, prefs);
         container.set(permissionPortProvider, new WebPermissions());
         container.set(lifecyclePortProvider, new WebLifecycle());
-        container.set(
-          secureStoragePortProvider,
-          new BiometricGatedStorage(new IndexedDbSecureStorage(), new WebAuthnBiometrics()),
-        );
+        // The biometric copy of the master key is sealed under the authenticator's own secret, so its
+        // entry needs no prompt of its own: one prompt per unlock.
+        container.set(secureStoragePortProvider, new IndexedDbSecureStorage());
+        container.set(biometricsPortProvider, new WebAuthnBiometrics());
         // The account and session scopes follow the active wallet and the vault's lock. The wallet
         // and database code load on their own once the first screen is up, so start-up never waits.
         const startScopes = () =>
