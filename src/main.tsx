@@ -10,7 +10,7 @@ import { loadConfiguration } from './core/config/load-configuration';
 import { bootstrapCluster } from './core/network/cluster-bootstrap';
 import { readEntrySiteController } from './core/network/entry-site-controller';
 import { installNodeTrustHooks } from './core/network/node-tls';
-import { BiometricGatedStorage } from './core/storage/biometric-gated-storage';
+import { biometricsPortProvider } from './core/storage/biometrics-port-provider';
 import { secureStoragePortProvider, secureStoreProvider } from './core/storage/secure-store';
 import {
   overrideSharedPreferences,
@@ -59,10 +59,10 @@ export async function main(): Promise<void> {
       createContainer: (prefs) => {
         const container = createProviderContainer();
         overrideSharedPreferences(container, prefs);
-        container.set(
-          secureStoragePortProvider,
-          new BiometricGatedStorage(new IndexedDbSecureStorage(), new WebAuthnBiometrics()),
-        );
+        // The biometric copy of the master key is sealed under the authenticator's own secret, so its
+        // entry needs no prompt of its own: one prompt per unlock.
+        container.set(secureStoragePortProvider, new IndexedDbSecureStorage());
+        container.set(biometricsPortProvider, new WebAuthnBiometrics());
         // Account-scoped preferences follow the active wallet. The wallet and database code load on
         // their own once the first screen is up, so start-up never waits for them.
         const bindAccount = () =>

@@ -30,6 +30,15 @@ export const routePageLoaders: RoutePageLoaders = {
   SuitePage: () => import('../features/suite/presentation/suite-page').then((m) => m.SuitePage),
   ProfilePage: () => import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
   SuccessBadgePage: () => import('../shared/kit/success-badge-page').then((m) => m.SuccessBadgePage),
+  UnlockPage: () => import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.UnlockPage),
+  PayPasswordSetupPage: () =>
+    import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.PayPasswordSetupPage),
+  PinBiometricPage: () =>
+    import('../features/wallet/presentation/lock/pin-biometric-page').then((m) => m.PinBiometricPage),
+  BiometricEnrollPage: () =>
+    import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricEnrollPage),
+  BiometricSetupRequiredPage: () =>
+    import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricSetupRequiredPage),
 };
 
 /** The loader of a page, or the feature-unavailable page for a page this build does not have. */

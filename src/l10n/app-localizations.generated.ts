@@ -1777,6 +1777,9 @@ export type MessageKey =
   | 'profileSaveFailedError'
   | 'pinSaveFailedError'
   | 'pinAlreadySetError'
+  | 'pinResetReimportTitle'
+  | 'pinResetReimportBody'
+  | 'pinResetReimportConfirm'
   | 'pinChangeFailedError'
   | 'pinCheckingSecurityLabel'
   | 'schedAccountChangedCreateError'
@@ -4057,6 +4060,9 @@ export const messageKeys: readonly MessageKey[] = [
   'profileSaveFailedError',
   'pinSaveFailedError',
   'pinAlreadySetError',
+  'pinResetReimportTitle',
+  'pinResetReimportBody',
+  'pinResetReimportConfirm',
   'pinChangeFailedError',
   'pinCheckingSecurityLabel',
   'schedAccountChangedCreateError',
@@ -4800,6 +4806,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   walletTokenTxTitle: ['symbol'],
   meetHistoryCountTitle: ['count'],
   profileSyncFailedToast: ['reason'],
+  pinResetReimportBody: ['vaults'],
   inviteScanToJoinValue: ['code'],
   profileDevicesLoadFailedError: ['reason'],
   profileThisDeviceValue: ['deviceId'],
@@ -13734,6 +13741,21 @@ export abstract class AppLocalizationTexts {
   /** A wallet password is already set. Go back and unlock with your existing password. */
   get pinAlreadySetError(): string {
     return this.text('pinAlreadySetError');
+  }
+
+  /** Some wallets must be imported again */
+  get pinResetReimportTitle(): string {
+    return this.text('pinResetReimportTitle');
+  }
+
+  /** Without your old wallet password these key vaults can no longer be opened on this device: {vaults}.… */
+  pinResetReimportBody(vaults: string): string {
+    return this.format('pinResetReimportBody', { vaults });
+  }
+
+  /** Reset and import them again later */
+  get pinResetReimportConfirm(): string {
+    return this.text('pinResetReimportConfirm');
   }
 
   /** Could not change your wallet password. Please try again. */
