@@ -33,6 +33,16 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/create/wallet-create-page').then((m) => m.WalletCreatePage),
   WalletWatchPage: () =>
     import('../features/wallet/presentation/watch/wallet-watch-page').then((m) => m.WalletWatchPage),
+  WalletImportPage: () =>
+    import('../features/wallet/presentation/import/wallet-import-page').then((m) => m.WalletImportPage),
+  WalletBackupMnemonicPage: () =>
+    import('../features/wallet/presentation/backup/wallet-backup-mnemonic-page').then(
+      (m) => m.WalletBackupMnemonicPage,
+    ),
+  WalletMnemonicVerifyPage: () =>
+    import('../features/wallet/presentation/backup/wallet-mnemonic-verify-page').then(
+      (m) => m.WalletMnemonicVerifyPage,
+    ),
   SuitePage: () => import('../features/suite/presentation/suite-page').then((m) => m.SuitePage),
   ProfilePage: () => import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
   SuccessBadgePage: () => import('../shared/kit/success-badge-page').then((m) => m.SuccessBadgePage),
