@@ -1,6 +1,82 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { hexToBytes } from '../src/core/crypto/bytes';
+import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { listDevices } from '../src/features/identity/data/account/node-devices';
+import { InThreadStatementCheckRunner } from '../src/features/identity/data/device-directory/statement-check-runner';
+import { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
+import ja from '../src/l10n/ja.json';
+import { UndiciHttp } from '../src/platform/node/undici-http';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
+
+/** The standard test phrase and its published account 0. */
+const TEST_PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const TEST_ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+/** A key of the wallet tests, and its address. */
+const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+/** The published version-3 test files (password "testpassword") and the address of their key. */
+const KEYSTORE_KEY = '7a28b5ba57c53603b0b07b56bba752f7784bf506fa95edc395f5cf6c7514fe9d';
+const PBKDF2_FILE = {
+  crypto: {
+    cipher: 'aes-128-ctr',
+    cipherparams: { iv: '6087dab2f9fdbbfaddc31a909735c1e6' },
+    ciphertext: '5318b4d5bcd28de64ee5559e671353e16f075ecae9f99c7a79a38af5f869aa46',
+    kdf: 'pbkdf2',
+    kdfparams: {
+      c: 262144,
+      dklen: 32,
+      prf: 'hmac-sha256',
+      salt: 'ae3cd4e7013836a3df6bd7241b12db061dbe2c6785853cce422d148a624ce0bd',
+    },
+    mac: '517ead924a9d0dc3124507e3393d175ce3ff7c1e96529c6c555ce9e51205e9b2',
+  },
+  id: '3198bc9c-6672-5ab3-d995-4942343ae5b6',
+  version: 3,
+};
+const SCRYPT_FILE = {
+  crypto: {
+    cipher: 'aes-128-ctr',
+    cipherparams: { iv: '83dbcc02d8ccb40e466191a123791e0e' },
+    ciphertext: 'd172bf743a674da9cdad04534d56926ef8358534d458fffccd4e6ad2fbde479c',
+    kdf: 'scrypt',
+    kdfparams: {
+      dklen: 32,
+      n: 262144,
+      p: 8,
+      r: 1,
+      salt: 'ab0c7876052600dd703518d6fc3fe8984592145b591fc8fb5c6d43190334ba19',
+    },
+    mac: '2103ac29920d71da29f15d75b4a16dbe95cfd7ff8faea1056c33131d846e3097',
+  },
+  id: '3198bc9c-6672-5ab3-d995-4942343ae5b6',
+  version: 3,
+};
+
+function addressOf(keyHex: string): string {
+  const signer = new EthKeyWalletSigner(hexToBytes(keyHex));
+  try {
+    return signer.addressHex;
+  } finally {
+    signer.dispose();
+  }
+}
+
+/** The account's devices as the dev node lists them, asked with the account's own key. */
+async function nodeDevices(keyHex: string): Promise<string[]> {
+  const client = new RudoNodeClient({
+    device: undefined,
+    entryUrls: inject('devStack').apiUrls,
+    signer: new EthKeyWalletSigner(hexToBytes(keyHex)),
+    http: new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 3000 }),
+    statementRunner: new InThreadStatementCheckRunner(),
+  });
+  try {
+    return (await listDevices(client)).map((d) => d.deviceId);
+  } finally {
+    client.dispose();
+  }
+}
 
 const PIN = ['1', '4', '7', '2', '5', '8'];
 
@@ -35,11 +111,10 @@ async function enterPin(page: Page): Promise<void> {
 async function setUpPin(page: Page, shot?: string): Promise<void> {
   await page.getByTestId('pay_password_setup_page').waitFor();
   if (shot) await screenshot(page, shot);
+  const prompt = page.getByTestId('pin_setup_prompt');
+  const first = await prompt.textContent();
   await enterPin(page);
-  await page
-    .getByTestId('pin_setup_prompt')
-    .getByText(/again|confirm/i)
-    .waitFor();
+  await vi.waitFor(async () => expect(await prompt.textContent()).not.toBe(first), { timeout: 10_000 });
   await enterPin(page);
   await page.getByTestId('pay_password_setup_page').waitFor({ state: 'detached', timeout: 30_000 });
 }
@@ -67,6 +142,48 @@ async function startCreate(page: Page, name: string, shots?: string): Promise<vo
   await page.getByTestId('wallet_create_name').fill(name);
   if (shots) await screenshot(page, `${shots}-1-name`);
   await page.getByTestId('wallet_create_submit').tap();
+}
+
+/** Goes to a path inside the running app (no reload, so the vault session stays open). */
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+/** The rows of the wallet list as "name|active". */
+async function listRows(page: Page): Promise<string[]> {
+  await go(page, '/wallet/list');
+  await page.getByTestId('wallet_list_root').waitFor({ state: 'attached' });
+  await page.locator('[data-testid="wallet_list_row"], [data-testid="wallet_list_empty"]').first().waitFor();
+  return page
+    .getByTestId('wallet_list_row')
+    .evaluateAll((rows) =>
+      rows.map(
+        (r) =>
+          `${r.getAttribute('data-wallet-name')}|${r.querySelector('span span span + span')?.textContent ?? ''}|${r.getAttribute('aria-current') === 'true'}`,
+      ),
+    );
+}
+
+/** Opens the import page on a tab (0 phrase, 1 key, 2 keystore). */
+async function openImport(page: Page, tab: number, first = false): Promise<void> {
+  if (first) await page.goto(`${inject('appUrl')}/wallet/import`);
+  else await go(page, '/wallet/import');
+  await page.getByTestId('wallet_import_page').waitFor();
+  // Tapping a tab, the selected one too, empties the fields and forgets a picked file.
+  await page.getByTestId(`wallet_import_tab_${tab}`).tap();
+}
+
+/** Picks a keystore file through the browser's file chooser. */
+async function pickKeystore(page: Page, name: string, text: string): Promise<void> {
+  await page.getByTestId('wallet_import_ks_mode_1').tap();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByTestId('wallet_import_pick_file').tap(),
+  ]);
+  await chooser.setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
 }
 
 describe('creating, listing and switching wallets in Chromium', () => {
@@ -160,6 +277,146 @@ describe('creating, listing and switching wallets in Chromium', () => {
     // The search looked at the stores that exist: the preferences and the SQLite files.
     expect(stored.databases).toBeGreaterThan(0);
     expect(stored.opfsFiles).toBeGreaterThan(0);
+    expect(s.errors).toEqual([]);
+  });
+  it('a second wallet while one is active runs the switch dialog against the node, and its device is bound there', async () => {
+    const s = await open(browser);
+    sessions.push(s);
+    const { page } = s;
+    await openImport(page, 0, true);
+    await page.getByTestId('wallet_import_secret').fill(TEST_PHRASE);
+    await page.getByTestId('wallet_import_name').fill('Main');
+    await screenshot(page, 'import-light-phrase');
+    await page.getByTestId('wallet_import_submit').tap();
+    await setUpPin(page);
+    await page.waitForURL('**/wallet', { timeout: 30_000 });
+
+    await openImport(page, 1);
+    await page.getByTestId('wallet_import_secret').fill(`my spare key: 0X${KEY}.`);
+    expect(await page.getByTestId('wallet_import_secret').inputValue()).toBe(`0x${KEY}`);
+    await page.getByTestId('wallet_import_name').fill('Spare');
+    await page.getByTestId('wallet_import_submit').tap();
+    await page.getByTestId('wallet_switch_root').waitFor();
+    await screenshot(page, 'switch-light-running');
+    await page.getByTestId('wallet_switch_done').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('wallet_switch_message').textContent()).toBe('Signed in');
+    await screenshot(page, 'switch-light-done');
+    await page.getByTestId('wallet_switch_ok').tap();
+    await page.waitForURL('**/wallet');
+
+    const spare = addressOf(KEY);
+    await vi.waitFor(async () => expect((await nodeDevices(KEY)).length).toBeGreaterThan(0), {
+      timeout: 20_000,
+      interval: 500,
+    });
+    expect(spare).toMatch(/^0x[0-9a-f]{40}$/);
+    const rows = await listRows(page);
+    expect(rows.map((r) => r.split('|')[0])).toEqual(['Main', 'Spare']);
+    expect(rows.map((r) => r.endsWith('|true'))).toEqual([false, true]);
+    expect(await page.locator('[data-wallet-name="Main"]').textContent()).toContain(
+      `${TEST_ADDRESS.slice(0, 5)}…${TEST_ADDRESS.slice(-4)}`,
+    );
+    await screenshot(page, 'list-light-two-wallets');
+    expect(s.errors).toEqual([]);
+  });
+
+  it.each([
+    { kdf: 'PBKDF2', file: PBKDF2_FILE },
+    { kdf: 'scrypt', file: SCRYPT_FILE },
+  ])('imports the published $kdf keystore picked as a file', async ({ kdf, file }) => {
+    const s = await open(browser);
+    sessions.push(s);
+    const { page } = s;
+    await openImport(page, 2, true);
+    await pickKeystore(page, `UTC--${kdf}.json`, JSON.stringify(file));
+    await page.getByTestId('wallet_import_file_card').waitFor();
+    await page.getByTestId('wallet_import_password').fill('testpassword');
+    await page.getByTestId('wallet_import_name').fill(kdf);
+    if (kdf === 'scrypt') await screenshot(page, 'import-light-keystore-file');
+    await page.getByTestId('wallet_import_submit').tap();
+    await setUpPin(page);
+    await page.waitForURL('**/wallet', { timeout: 60_000 });
+    const rows = await listRows(page);
+    expect(rows).toHaveLength(1);
+    const short = addressOf(KEYSTORE_KEY);
+    expect((await page.getByTestId('wallet_list_row').textContent())?.toLowerCase()).toContain(
+      `${short.slice(0, 5)}…${short.slice(-4)}`.toLowerCase(),
+    );
+  });
+
+  it("refuses bad input with its text in the user's language and stores nothing", async () => {
+    const s = await open(browser, { locale: 'ja-JP' });
+    sessions.push(s);
+    const { page } = s;
+    await openImport(page, 1, true);
+    await page.getByTestId('wallet_import_secret').fill(KEY);
+    await page.getByTestId('wallet_import_submit').tap();
+    await setUpPin(page);
+    await page.waitForURL('**/wallet', { timeout: 30_000 });
+    const error = page.getByTestId('wallet_import_error');
+    const words = TEST_PHRASE.split(' ');
+    const cases: { name: string; tab: number; act: () => Promise<void>; text: string }[] = [
+      {
+        name: 'unknown-word',
+        tab: 0,
+        act: () =>
+          page
+            .getByTestId('wallet_import_secret')
+            .fill([...words.slice(0, 2), 'abandn', ...words.slice(3)].join(' ')),
+        text: ja.walletImportUnknownWordError.replace('{position}', '3'),
+      },
+      {
+        name: 'checksum',
+        tab: 0,
+        act: () => page.getByTestId('wallet_import_secret').fill(Array(12).fill('abandon').join(' ')),
+        text: ja.walletImportChecksumError,
+      },
+      {
+        name: 'not-a-keystore',
+        tab: 2,
+        act: () => pickKeystore(page, 'notes.txt', 'just some notes'),
+        text: ja.importFileInvalid,
+      },
+      {
+        name: 'empty-password',
+        tab: 2,
+        act: () => pickKeystore(page, 'UTC--pbkdf2.json', JSON.stringify(PBKDF2_FILE)),
+        text: ja.walletEnterKeystorePassword,
+      },
+      {
+        name: 'wrong-password',
+        tab: 2,
+        act: async () => {
+          await pickKeystore(page, 'UTC--pbkdf2.json', JSON.stringify(PBKDF2_FILE));
+          await page.getByTestId('wallet_import_password').fill('not the password');
+        },
+        text: ja.importDecryptFailed,
+      },
+      {
+        name: 'already-exists',
+        tab: 1,
+        act: () => page.getByTestId('wallet_import_secret').fill(KEY),
+        text: ja.commonAlreadyExistsError.replace('{name}（{detail}）', ''),
+      },
+    ];
+    for (const c of cases) {
+      await openImport(page, c.tab);
+      await c.act();
+      if (c.name !== 'not-a-keystore') await page.getByTestId('wallet_import_submit').tap();
+      await error.waitFor({ timeout: 20_000 });
+      expect(await error.textContent(), c.name).toContain(c.text);
+      await screenshot(page, `import-ja-error-${c.name}`);
+    }
+    // A wrong word count never reaches the submit: the count turns red and the button stays off.
+    await openImport(page, 0);
+    await page.getByTestId('wallet_import_secret').fill(words.slice(0, 11).join(' '));
+    expect(await page.getByTestId('wallet_import_meta').textContent()).toContain(
+      ja.importPhraseWordCount.replace('{count}', '11'),
+    );
+    expect(await page.getByTestId('wallet_import_submit').isDisabled()).toBe(true);
+    await screenshot(page, 'import-ja-error-word-count');
+    expect(await listRows(page)).toHaveLength(1);
+    await screenshot(page, 'list-ja-one-wallet');
     expect(s.errors).toEqual([]);
   });
 });
