@@ -1781,6 +1781,8 @@ export type MessageKey =
   | 'pinResetReimportBody'
   | 'pinResetReimportConfirm'
   | 'pinChangeFailedError'
+  | 'pinResetReimportError'
+  | 'pinSetupBusyError'
   | 'pinCheckingSecurityLabel'
   | 'schedAccountChangedCreateError'
   | 'inviteMeetingLinkLabel'
@@ -4064,6 +4066,8 @@ export const messageKeys: readonly MessageKey[] = [
   'pinResetReimportBody',
   'pinResetReimportConfirm',
   'pinChangeFailedError',
+  'pinResetReimportError',
+  'pinSetupBusyError',
   'pinCheckingSecurityLabel',
   'schedAccountChangedCreateError',
   'inviteMeetingLinkLabel',
@@ -13761,6 +13765,16 @@ export abstract class AppLocalizationTexts {
   /** Could not change your wallet password. Please try again. */
   get pinChangeFailedError(): string {
     return this.text('pinChangeFailedError');
+  }
+
+  /** After the reset, your other key vaults must be imported again. Confirm to continue. */
+  get pinResetReimportError(): string {
+    return this.text('pinResetReimportError');
+  }
+
+  /** Your wallet password is still being set up. Wait a moment and try again. */
+  get pinSetupBusyError(): string {
+    return this.text('pinSetupBusyError');
   }
 
   /** Checking security status… */

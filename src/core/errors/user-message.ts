@@ -1,16 +1,19 @@
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { HttpException } from '../../platform/http';
 import {
+  type CodeTable,
   dappUserMessage,
   daxoIdentityUserMessage,
-  messageUserMessageFromCode,
+  fromTable,
   tokenUserMessage,
 } from './area-error-texts';
-import { isNetworkErrorText, isTlsFailureText, looksTechnical } from './error-text-tests';
+import { isBareCode, isNetworkErrorText, isTlsFailureText, looksTechnical } from './error-text-tests';
 import { isFetchFailure, isProgrammingError } from './programming-errors';
+import { rudoErrorText } from './rudo-error-text';
 import { ServiceException } from './service-exception';
 import { SocketException, TimeoutException, TlsException } from './transport-exceptions';
 import { UserFacingException } from './user-facing-exception';
+import { vaultErrorText } from './vault-error-text';
 
 /** The short sentence for a failure that has no better text. */
 export function genericFailureText(l10n: AppLocalizations): string {
@@ -41,11 +44,42 @@ const sharedCodeTexts: Readonly<Record<string, Texts>> = {
   kolviWaitingRoomDefault: (l) => l.lobbyPleaseWait,
 };
 
+const peerKeyLengthPrefix = 'msgDirectoryPubKeyInvalid:';
+const ackDeleteFailedPrefix = 'msgAckDeleteFailed:';
+
+const messageCodes: CodeTable = {
+  msgNotLoggedInRelay: (l) => l.dmNotSignedInError,
+  msgNoDeliveryAddress: (l) => l.dmNoAddressError,
+  msgInvalidEnvelopeFormat: (l) => l.dmEnvelopeFormatError,
+  msgOutboxInterrupted: (l) => l.dmSendInterruptedError,
+  msgConversationGone: (l) => l.dmConversationGoneError,
+  msgRelayDeliveryFailed: (l) => l.dmDeliverPartialError,
+  deviceBindingNoAccount: (l) => l.walletNoAccountYet,
+  walletLocked: (l) => l.walletLockedRetry,
+  watchOnlyWallet: (l) => l.walletWatchOnlyCannotSign,
+};
+
+/** Direct messaging; the failure after "msgAckDeleteFailed:" is mapped like any other. */
+export function messageUserMessageFromCode(l10n: AppLocalizations, code: string): string {
+  if (code.startsWith(peerKeyLengthPrefix)) {
+    const digits = code.slice(code.lastIndexOf(':') + 1).trim();
+    const length = /^-?\d{1,9}$/.test(digits) ? Number(digits) : 0;
+    return l10n.dmPeerKeyLengthError(length);
+  }
+  if (code.startsWith(ackDeleteFailedPrefix)) {
+    return l10n.dmAckFailedError(userMessageFor(l10n, code.slice(ackDeleteFailedPrefix.length)));
+  }
+  const node = rudoErrorText(l10n, code);
+  if (node !== code) return node;
+  return fromTable(messageCodes, l10n, code);
+}
+
 const areaMappers: readonly ((l10n: AppLocalizations, code: string) => string)[] = [
   messageUserMessageFromCode,
   daxoIdentityUserMessage,
   tokenUserMessage,
   dappUserMessage,
+  vaultErrorText,
 ];
 
 /** The name of a code: the part before the first "|" or ":". */
@@ -69,6 +103,9 @@ export function userMessageFromCode(l10n: AppLocalizations, code: string): strin
     const answer = mapper(l10n, trimmed);
     if (answer !== trimmed && answer.trim() !== '' && !looksTechnical(answer)) return answer;
   }
+  // A code names its own failure: "rudoChallengeRefused" or "pinResetNeedsConfirmation" is no outage.
+  // Only technical texts (platform and exception messages) are read for a network cause.
+  if (isBareCode(trimmed)) return genericFailureText(l10n);
   if (isTlsFailureText(trimmed)) return secureConnection(l10n);
   if (isNetworkErrorText(trimmed)) return network(l10n);
   return genericFailureText(l10n);
@@ -150,6 +187,9 @@ function mapFailure(l10n: AppLocalizations, error: unknown): string {
     return userMessageFromCode(l10n, error.code);
   }
   if (isProgrammingError(error)) return genericFailureText(l10n);
+  if (error instanceof Error && (error as { code?: unknown }).code === 'pinLocked') {
+    return vaultErrorText(l10n, 'pinLocked', (error as { remainingMs?: unknown }).remainingMs);
+  }
   const transport = userMessageFromException(l10n, error);
   if (transport !== undefined) return transport;
   return userMessageFromCode(l10n, textFormOf(error));
