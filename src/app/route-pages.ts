@@ -55,6 +55,14 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricEnrollPage),
   BiometricSetupRequiredPage: () =>
     import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricSetupRequiredPage),
+  SecuritySettingsPage: () =>
+    import('../features/wallet/presentation/security/security-settings-page').then(
+      (m) => m.SecuritySettingsPage,
+    ),
+  WalletRiskEventsPage: () =>
+    import('../features/wallet/presentation/security/wallet-risk-events-page').then(
+      (m) => m.WalletRiskEventsPage,
+    ),
 };
 
 /** The loader of a page, or the feature-unavailable page for a page this build does not have. */

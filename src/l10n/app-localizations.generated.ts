@@ -13757,7 +13757,7 @@ export abstract class AppLocalizationTexts {
     return this.format('pinResetReimportBody', { vaults });
   }
 
-  /** Reset and import them again later */
+  /** Reset and import later */
   get pinResetReimportConfirm(): string {
     return this.text('pinResetReimportConfirm');
   }

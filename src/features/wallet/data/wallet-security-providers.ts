@@ -8,6 +8,7 @@ import {
   secureStoreProvider,
 } from '../../../core/storage/secure-store';
 import { localClockProvider } from '../../../shared/utils/local-clock';
+import { appLockedStateProvider } from './app-lock-state';
 import {
   type BiometricAuthenticator,
   biometricAuthenticatorOf,
@@ -92,10 +93,8 @@ export const securityServiceProvider = atom(
     }),
 );
 
-const appLockedState = atom(false);
-
 /** Whether the app-lock screen is up: false when first read; 'lock' and 'unlock' set it. */
 export const appLockedProvider = atom(
-  (get) => get(appLockedState),
-  (_get, set, action: 'lock' | 'unlock') => set(appLockedState, action === 'lock'),
+  (get) => get(appLockedStateProvider),
+  (_get, set, action: 'lock' | 'unlock') => set(appLockedStateProvider, action === 'lock'),
 );

@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atom, type createStore } from 'jotai';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import { autoLockMinutesPrefKey } from '../../data/security-service';
 import { securityServiceProvider } from '../../data/wallet-security-providers';
@@ -21,3 +21,17 @@ export const autoLockMinutesProvider = atom(
     await get(prefsStoreProvider).setString(autoLockMinutesPrefKey, String(minutes));
   },
 );
+
+/** The auto-lock minutes of one container, read and written through `autoLockMinutesProvider`. */
+export class AutoLockNotifier {
+  constructor(private readonly store: ReturnType<typeof createStore>) {}
+
+  get minutes(): number {
+    return this.store.get(autoLockMinutesProvider);
+  }
+
+  /** The state first, then the stored text. */
+  set(minutes: number): Promise<void> {
+    return this.store.set(autoLockMinutesProvider, minutes);
+  }
+}

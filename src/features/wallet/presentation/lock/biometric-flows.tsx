@@ -119,7 +119,8 @@ function TextButton({
       disabled={!onTap}
       onClick={onTap}
       style={{
-        ...textCss(mlTextTheme.labelMedium),
+        ...textCss(mlTextTheme.bodyMedium),
+        fontSize: 15,
         height: 44,
         border: 'none',
         background: 'transparent',

@@ -10,11 +10,13 @@ export interface LockPageFrameProps {
   /** Absent: the back arrow is disabled (a vault call runs). */
   readonly onBack?: () => void;
   readonly semanticsId?: string;
+  /** At the end of the app bar (a help button). */
+  readonly actions?: ReactNode;
   readonly children: ReactNode;
 }
 
 /** The frame of the wallet's lock pages: an app bar with a back arrow and the title, then the body. */
-export function LockPageFrame({ title, onBack, semanticsId, children }: LockPageFrameProps) {
+export function LockPageFrame({ title, onBack, semanticsId, actions, children }: LockPageFrameProps) {
   useKitStyles();
   const l10n = useAppLocalizations();
   return (
@@ -61,7 +63,10 @@ export function LockPageFrame({ title, onBack, semanticsId, children }: LockPage
         >
           <ArrowLeft size={24} aria-hidden />
         </button>
-        <h1 style={{ ...textCss(mlTextTheme.titleMedium), margin: 0, color: mlVar('text') }}>{title}</h1>
+        <h1 style={{ ...textCss(mlTextTheme.titleMedium), margin: 0, flex: 1, color: mlVar('text') }}>
+          {title}
+        </h1>
+        {actions}
       </header>
       <div
         style={{

@@ -288,7 +288,8 @@ export function PayPasswordSetupView({ authorization, onPop }: PayPasswordSetupV
           <div style={{ flex: 1 }}>
             <div
               style={{
-                ...textCss(mlTextTheme.labelMedium),
+                ...textCss(mlTextTheme.bodyMedium),
+                fontSize: 15,
                 color: biometricReady ? mlVar('text') : mlVar('tertiaryText'),
               }}
             >

@@ -130,7 +130,7 @@ function NavRow({ icon, title, subtitle, value, onTap, semanticsId, divider }: N
     >
       <span style={{ color: mlVar('secondaryText'), display: 'inline-flex' }}>{icon}</span>
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ ...textCss(mlTextTheme.labelMedium), display: 'block' }}>{title}</span>
+        <span style={{ ...textCss(mlTextTheme.bodyMedium), fontSize: 15, display: 'block' }}>{title}</span>
         <span style={{ ...textCss(mlTextTheme.bodySmall), display: 'block', color: mlVar('secondaryText') }}>
           {subtitle}
         </span>
@@ -218,7 +218,10 @@ function ProtectionCard({
             <ShieldCheck size={20} aria-hidden />
           </span>
           <div>
-            <div data-testid="pin_protection_title" style={{ ...textCss(mlTextTheme.labelMedium) }}>
+            <div
+              data-testid="pin_protection_title"
+              style={{ ...textCss(mlTextTheme.bodyMedium), fontSize: 15 }}
+            >
               {title}
             </div>
             <div style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>
@@ -437,7 +440,8 @@ export function PinBiometricPage() {
               <span style={{ flex: 1, minWidth: 0 }}>
                 <span
                   style={{
-                    ...textCss(mlTextTheme.labelMedium),
+                    ...textCss(mlTextTheme.bodyMedium),
+                    fontSize: 15,
                     display: 'block',
                     color:
                       status.biometricReady && status.hasPin && !toggling

@@ -390,7 +390,7 @@ function LockoutBanner({
     >
       <LockKeyhole size={20} aria-hidden style={{ flex: 'none', marginTop: 2 }} />
       <div>
-        <div style={{ ...textCss(mlTextTheme.labelMedium) }}>
+        <div style={{ ...textCss(mlTextTheme.bodyMedium), fontSize: 15 }}>
           {l10n.vaultConsecutiveFailuresValue(failures)}
         </div>
         <div style={{ ...textCss(mlTextTheme.bodySmall) }}>
@@ -416,7 +416,8 @@ function BiometricPill({ label, onTap }: { readonly label: string; readonly onTa
       className="ml-ink ml-focusable"
       onClick={onTap}
       style={{
-        ...textCss(mlTextTheme.labelMedium),
+        ...textCss(mlTextTheme.bodyMedium),
+        fontSize: 15,
         display: 'inline-flex',
         alignItems: 'center',
         gap: 8,
