@@ -160,10 +160,7 @@ async function listRows(page: Page): Promise<string[]> {
   return page
     .getByTestId('wallet_list_row')
     .evaluateAll((rows) =>
-      rows.map(
-        (r) =>
-          `${r.getAttribute('data-wallet-name')}|${r.querySelector('span span span + span')?.textContent ?? ''}|${r.getAttribute('aria-current') === 'true'}`,
-      ),
+      rows.map((r) => `${r.getAttribute('data-wallet-name')}|${r.getAttribute('aria-current') === 'true'}`),
     );
 }
 
@@ -417,6 +414,106 @@ describe('creating, listing and switching wallets in Chromium', () => {
     await screenshot(page, 'import-ja-error-word-count');
     expect(await listRows(page)).toHaveLength(1);
     await screenshot(page, 'list-ja-one-wallet');
+    expect(s.errors).toEqual([]);
+  });
+  it.each([
+    { look: 'dark', locale: 'en-US', dark: true },
+    { look: 'zh', locale: 'zh-CN', dark: false },
+  ])(
+    'watch ($look): the checksum hints, a refused flipped letter, then a watch-only wallet to rename and delete',
+    async ({ look, locale, dark }) => {
+      const s = await open(browser, { locale, dark });
+      sessions.push(s);
+      const { page } = s;
+      await page.goto(`${inject('appUrl')}/wallet/watch`);
+      await page.getByTestId('wallet_watch_page').waitFor();
+      const field = page.getByTestId('wallet_watch_address');
+      const hint = page.getByTestId('watch_checksum_hint');
+      const flipped = TEST_ADDRESS.replace('E', 'e');
+      for (const [name, text, status] of [
+        ['short', `0x${'a'.repeat(39)}`, 'malformed'],
+        ['lower', TEST_ADDRESS.toLowerCase(), 'noChecksum'],
+        ['valid', TEST_ADDRESS, 'valid'],
+        ['flipped', flipped, 'mismatch'],
+      ] as const) {
+        await field.fill(text);
+        expect(await hint.getAttribute('data-status'), name).toBe(status);
+        await screenshot(page, `watch-${look}-hint-${name}`);
+        if (name === 'short') expect(await page.getByTestId('wallet_watch_submit').isDisabled()).toBe(true);
+      }
+      await page.getByTestId('wallet_watch_submit').tap();
+      await page.getByTestId('wallet_watch_error').waitFor();
+      await screenshot(page, `watch-${look}-error-flipped`);
+      await field.fill(TEST_ADDRESS.toLowerCase());
+      await page.getByTestId('wallet_watch_label').fill('Cold');
+      await page.getByTestId('wallet_watch_submit').tap();
+      await page.waitForURL('**/wallet/list', { timeout: 20_000 });
+      await page.getByTestId('wallet_list_watched').waitFor();
+      expect(await page.getByTestId('wallet_list_own').count()).toBe(0);
+      await screenshot(page, `list-${look}-watch-only`);
+
+      await page.getByTestId('wallet_list_add').tap();
+      await page.getByTestId('wallet_add_sheet').waitFor();
+      await screenshot(page, `list-${look}-add-sheet`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('wallet_add_sheet').waitFor({ state: 'detached' });
+
+      await page.getByTestId('wallet_list_row_more').tap();
+      await page.getByTestId('wallet_row_sheet').waitFor();
+      await screenshot(page, `list-${look}-row-sheet`);
+      await page.getByTestId('wallet_row_sheet').locator('button').first().tap();
+      await page.getByTestId('wallet_rename_field').fill('   ');
+      await page.getByTestId('wallet_rename_save').tap();
+      expect(await listRows(page)).toEqual(['Cold|true']);
+      await page.getByTestId('wallet_list_row_more').tap();
+      await page.getByTestId('wallet_row_sheet').locator('button').first().tap();
+      await page.getByTestId('wallet_rename_field').fill(' Vault view ');
+      await screenshot(page, `list-${look}-rename-dialog`);
+      await page.getByTestId('wallet_rename_save').tap();
+      await page.locator('[data-wallet-name="Vault view"]').waitFor();
+
+      await page.getByTestId('wallet_list_row_more').tap();
+      await page.getByTestId('wallet_list_delete').tap();
+      await page.getByTestId('wallet_delete_confirm').waitFor();
+      await screenshot(page, `list-${look}-delete-dialog`);
+      await page.getByTestId('wallet_delete_confirm').tap();
+      await page.getByTestId('wallet_list_empty').waitFor();
+      await screenshot(page, `list-${look}-empty`);
+      expect(s.errors).toEqual([]);
+    },
+  );
+
+  it('forgot PIN for a key wallet: the import page offers only the key tabs, then a new PIN opens the wallet', async () => {
+    const s = await open(browser);
+    sessions.push(s);
+    const { page } = s;
+    await openImport(page, 1, true);
+    await page.getByTestId('wallet_import_secret').fill(KEY);
+    await page.getByTestId('wallet_import_submit').tap();
+    await setUpPin(page);
+    await page.waitForURL('**/wallet', { timeout: 30_000 });
+    // A fresh start closes the vault session; revealing anything asks for the password again.
+    await page.goto(`${inject('appUrl')}/wallet/create`);
+    await page.getByTestId('wallet_create_submit').tap();
+    await page.getByTestId('unlock_forgot_pin').tap();
+    await page.getByTestId('wallet_import_page').waitFor();
+    const tabs = await page.locator('[data-testid^="wallet_import_tab_"]').allTextContents();
+    expect(tabs).toEqual(['Private key', 'Keystore']);
+    await screenshot(page, 'recover-light-key-tabs');
+    await page.getByTestId('wallet_import_secret').fill(`0x${'11'.repeat(32)}`);
+    await page.getByTestId('wallet_import_submit').tap();
+    await page.getByTestId('wallet_import_error').waitFor();
+    expect(await page.getByTestId('wallet_import_error').textContent()).toBe(
+      'Credentials do not match the current wallet address',
+    );
+    await page.getByTestId('wallet_import_secret').fill(KEY.toUpperCase());
+    await page.getByTestId('wallet_import_submit').tap();
+    await setUpPin(page, 'recover-light-new-pin');
+    // The new password opened the session: the page asks for nothing more.
+    await page.getByTestId('wallet_create_submit').tap();
+    await page.getByTestId('wallet_create_backup').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('unlock_page').count()).toBe(0);
+    expect(await listRows(page)).toHaveLength(1);
     expect(s.errors).toEqual([]);
   });
 });
