@@ -100,7 +100,30 @@ async function open(browser: Browser, options: { locale?: string; dark?: boolean
   const errors: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => errors.push(e.message));
+  if (options.dark) await chooseDarkLook(page);
   return { context, page, logs, errors };
+}
+
+/** Stores the dark appearance choice the way the app does; the next page load shows it. */
+async function chooseDarkLook(page: Page): Promise<void> {
+  await page.goto(`${inject('appUrl')}/meeting`);
+  await page.waitForFunction(() => document.documentElement.dataset.mlLook !== undefined);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('mirelo-prefs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('prefs', 'readwrite');
+          tx.objectStore('prefs').put('dark', 'pref_appearance');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
 }
 
 async function enterPin(page: Page): Promise<void> {
@@ -195,127 +218,134 @@ describe('creating, listing and switching wallets in Chromium', () => {
     await browser?.close();
   });
 
-  it('a new user creates a wallet: PIN set-up, phrase, a wrong order refused, then /wallet with it active and listed', async () => {
-    const s = await open(browser);
-    sessions.push(s);
-    const { page } = s;
-    await page.goto(`${inject('appUrl')}/wallet/create`);
-    await startCreate(page, 'Daily', 'create-light');
-    await setUpPin(page, 'create-light-2-pin-setup');
-    await page.getByTestId('wallet_create_backup').waitFor();
-    const words = await phraseWords(page);
-    expect(words).toHaveLength(12);
-    await screenshot(page, 'create-light-3-phrase');
-    await page.getByTestId('mnemonic_backup_done').tap();
-    await page.getByTestId('wallet_create_verify').waitFor();
-    // Second word first: slot 1 turns red at once and confirm stays off.
-    await placeWords(page, [words[1] as string]);
-    await page.getByTestId('mnemonic_quiz_error').waitFor();
-    expect(await page.locator('[data-testid="mnemonic_slot"][data-wrong]').count()).toBe(1);
-    await screenshot(page, 'create-light-4-wrong-order');
-    expect(await page.getByTestId('mnemonic_verify_confirm').isDisabled()).toBe(true);
-    await page.getByTestId('mnemonic_verify_clear').tap();
-    await placeWords(page, words);
-    expect(await page.getByTestId('mnemonic_quiz_error').count()).toBe(0);
-    await screenshot(page, 'create-light-5-right-order');
-    await page.getByTestId('mnemonic_verify_confirm').tap();
-    await page.waitForURL('**/wallet', { timeout: 30_000 });
+  it.each(['light', 'dark'] as const)(
+    'a new user creates a wallet (%s): PIN set-up, phrase, a wrong order refused, then /wallet with it active and listed',
+    async (look) => {
+      const s = await open(browser, { dark: look === 'dark' });
+      sessions.push(s);
+      const { page } = s;
+      await page.goto(`${inject('appUrl')}/wallet/create`);
+      await startCreate(page, 'Daily', `create-${look}`);
+      await setUpPin(page, `create-${look}-2-pin-setup`);
+      await page.getByTestId('wallet_create_backup').waitFor();
+      const words = await phraseWords(page);
+      expect(words).toHaveLength(12);
+      await screenshot(page, `create-${look}-3-phrase`);
+      await page.getByTestId('mnemonic_backup_done').tap();
+      await page.getByTestId('wallet_create_verify').waitFor();
+      // Second word first: slot 1 turns red at once and confirm stays off.
+      await placeWords(page, [words[1] as string]);
+      await page.getByTestId('mnemonic_quiz_error').waitFor();
+      expect(await page.locator('[data-testid="mnemonic_slot"][data-wrong]').count()).toBe(1);
+      await screenshot(page, `create-${look}-4-wrong-order`);
+      expect(await page.getByTestId('mnemonic_verify_confirm').isDisabled()).toBe(true);
+      await page.getByTestId('mnemonic_verify_clear').tap();
+      await placeWords(page, words);
+      expect(await page.getByTestId('mnemonic_quiz_error').count()).toBe(0);
+      await screenshot(page, `create-${look}-5-right-order`);
+      await page.getByTestId('mnemonic_verify_confirm').tap();
+      await page.waitForURL('**/wallet', { timeout: 30_000 });
 
-    await page.goto(`${inject('appUrl')}/wallet/list`);
-    await page.getByTestId('wallet_list_root').waitFor({ state: 'attached' });
-    const row = page.locator('[data-testid="wallet_list_row"][data-wallet-name="Daily"]');
-    await row.waitFor();
-    expect(await row.getAttribute('aria-current')).toBe('true');
-    await screenshot(page, 'list-light-one-wallet');
+      await page.goto(`${inject('appUrl')}/wallet/list`);
+      await page.getByTestId('wallet_list_root').waitFor({ state: 'attached' });
+      const row = page.locator('[data-testid="wallet_list_row"][data-wallet-name="Daily"]');
+      await row.waitFor();
+      expect(await row.getAttribute('aria-current')).toBe('true');
+      await screenshot(page, `list-${look}-one-wallet`);
 
-    // The phrase is nowhere: not in a log line, not in stored preferences or database files.
-    const phrase = words.join(' ');
-    expect(s.logs.filter((l) => l.includes(phrase) || l.includes(words.slice(0, 3).join(' ')))).toEqual([]);
-    await page.close();
-    const probe = await s.context.newPage();
-    await probe.goto(`${inject('appUrl')}/assets/env/.env.dev`);
-    const stored = await probe.evaluate(async (needle: string) => {
-      const found: string[] = [];
-      let opfsFiles = 0;
-      const root = await navigator.storage.getDirectory();
-      const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
-        for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
-          else {
-            opfsFiles += 1;
-            const text = new TextDecoder('latin1').decode(
-              await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
-            );
-            if (text.includes(needle)) found.push(`${path}/${name}`);
+      // The phrase is nowhere: not in a log line, not in stored preferences or database files.
+      const phrase = words.join(' ');
+      expect(s.logs.filter((l) => l.includes(phrase) || l.includes(words.slice(0, 3).join(' ')))).toEqual([]);
+      await page.close();
+      const probe = await s.context.newPage();
+      await probe.goto(`${inject('appUrl')}/assets/env/.env.dev`);
+      const stored = await probe.evaluate(async (needle: string) => {
+        const found: string[] = [];
+        let opfsFiles = 0;
+        const root = await navigator.storage.getDirectory();
+        const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+          for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+            if (handle.kind === 'directory')
+              await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+            else {
+              opfsFiles += 1;
+              const text = new TextDecoder('latin1').decode(
+                await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+              );
+              if (text.includes(needle)) found.push(`${path}/${name}`);
+            }
           }
-        }
-      };
-      await walk(root, '');
-      const names = (await indexedDB.databases()).map((d) => d.name ?? '');
-      for (const name of names) {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const r = indexedDB.open(name);
-          r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
-        });
-        for (const storeName of [...db.objectStoreNames]) {
-          const values = await new Promise<unknown[]>((resolve, reject) => {
-            const r = db.transaction(storeName).objectStore(storeName).getAll();
+        };
+        await walk(root, '');
+        const names = (await indexedDB.databases()).map((d) => d.name ?? '');
+        for (const name of names) {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const r = indexedDB.open(name);
             r.onsuccess = () => resolve(r.result);
             r.onerror = () => reject(r.error);
           });
-          if (JSON.stringify(values).includes(needle)) found.push(`idb:${name}/${storeName}`);
+          for (const storeName of [...db.objectStoreNames]) {
+            const values = await new Promise<unknown[]>((resolve, reject) => {
+              const r = db.transaction(storeName).objectStore(storeName).getAll();
+              r.onsuccess = () => resolve(r.result);
+              r.onerror = () => reject(r.error);
+            });
+            if (JSON.stringify(values).includes(needle)) found.push(`idb:${name}/${storeName}`);
+          }
+          db.close();
         }
-        db.close();
-      }
-      return { found, databases: names.length, opfsFiles };
-    }, phrase);
-    expect(stored.found).toEqual([]);
-    // The search looked at the stores that exist: the preferences and the SQLite files.
-    expect(stored.databases).toBeGreaterThan(0);
-    expect(stored.opfsFiles).toBeGreaterThan(0);
-    expect(s.errors).toEqual([]);
-  });
-  it('a second wallet while one is active runs the switch dialog against the node, and its device is bound there', async () => {
-    const s = await open(browser);
-    sessions.push(s);
-    const { page } = s;
-    await openImport(page, 0, true);
-    await page.getByTestId('wallet_import_secret').fill(TEST_PHRASE);
-    await page.getByTestId('wallet_import_name').fill('Main');
-    await screenshot(page, 'import-light-phrase');
-    await page.getByTestId('wallet_import_submit').tap();
-    await setUpPin(page);
-    await page.waitForURL('**/wallet', { timeout: 30_000 });
+        return { found, databases: names.length, opfsFiles };
+      }, phrase);
+      expect(stored.found).toEqual([]);
+      // The search looked at the stores that exist: the preferences and the SQLite files.
+      expect(stored.databases).toBeGreaterThan(0);
+      expect(stored.opfsFiles).toBeGreaterThan(0);
+      expect(s.errors).toEqual([]);
+    },
+  );
+  it.each(['light', 'dark'] as const)(
+    'a second wallet while one is active (%s) runs the switch dialog against the node, and its device is bound there',
+    async (look) => {
+      const s = await open(browser, { dark: look === 'dark' });
+      sessions.push(s);
+      const { page } = s;
+      await openImport(page, 0, true);
+      await page.getByTestId('wallet_import_secret').fill(TEST_PHRASE);
+      await page.getByTestId('wallet_import_name').fill('Main');
+      await screenshot(page, `import-${look}-phrase`);
+      await page.getByTestId('wallet_import_submit').tap();
+      await setUpPin(page);
+      await page.waitForURL('**/wallet', { timeout: 30_000 });
 
-    await openImport(page, 1);
-    await page.getByTestId('wallet_import_secret').fill(`my spare key: 0X${KEY}.`);
-    expect(await page.getByTestId('wallet_import_secret').inputValue()).toBe(`0x${KEY}`);
-    await page.getByTestId('wallet_import_name').fill('Spare');
-    await page.getByTestId('wallet_import_submit').tap();
-    await page.getByTestId('wallet_switch_root').waitFor();
-    await screenshot(page, 'switch-light-running');
-    await page.getByTestId('wallet_switch_done').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('wallet_switch_message').textContent()).toBe('Signed in');
-    await screenshot(page, 'switch-light-done');
-    await page.getByTestId('wallet_switch_ok').tap();
-    await page.waitForURL('**/wallet');
+      await openImport(page, 1);
+      await page.getByTestId('wallet_import_secret').fill(`my spare key: 0X${KEY}.`);
+      expect(await page.getByTestId('wallet_import_secret').inputValue()).toBe(`0x${KEY}`);
+      await page.getByTestId('wallet_import_name').fill('Spare');
+      await page.getByTestId('wallet_import_submit').tap();
+      await page.getByTestId('wallet_switch_root').waitFor();
+      await screenshot(page, `switch-${look}-running`);
+      await page.getByTestId('wallet_switch_done').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('wallet_switch_message').textContent()).toBe('Signed in');
+      await screenshot(page, `switch-${look}-done`);
+      await page.getByTestId('wallet_switch_ok').tap();
+      await page.waitForURL('**/wallet');
 
-    const spare = addressOf(KEY);
-    await vi.waitFor(async () => expect((await nodeDevices(KEY)).length).toBeGreaterThan(0), {
-      timeout: 20_000,
-      interval: 500,
-    });
-    expect(spare).toMatch(/^0x[0-9a-f]{40}$/);
-    const rows = await listRows(page);
-    expect(rows.map((r) => r.split('|')[0])).toEqual(['Main', 'Spare']);
-    expect(rows.map((r) => r.endsWith('|true'))).toEqual([false, true]);
-    expect(await page.locator('[data-wallet-name="Main"]').textContent()).toContain(
-      `${TEST_ADDRESS.slice(0, 5)}…${TEST_ADDRESS.slice(-4)}`,
-    );
-    await screenshot(page, 'list-light-two-wallets');
-    expect(s.errors).toEqual([]);
-  });
+      const spare = addressOf(KEY);
+      await vi.waitFor(async () => expect((await nodeDevices(KEY)).length).toBeGreaterThan(0), {
+        timeout: 20_000,
+        interval: 500,
+      });
+      expect(spare).toMatch(/^0x[0-9a-f]{40}$/);
+      const rows = await listRows(page);
+      expect(rows.map((r) => r.split('|')[0])).toEqual(['Main', 'Spare']);
+      expect(rows.map((r) => r.endsWith('|true'))).toEqual([false, true]);
+      expect(await page.locator('[data-wallet-name="Main"]').textContent()).toContain(
+        `${TEST_ADDRESS.slice(0, 5)}…${TEST_ADDRESS.slice(-4)}`,
+      );
+      await screenshot(page, `list-${look}-two-wallets`);
+      expect(s.errors).toEqual([]);
+    },
+  );
 
   it.each([
     { kdf: 'PBKDF2', file: PBKDF2_FILE },
