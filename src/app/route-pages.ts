@@ -43,6 +43,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/backup/wallet-mnemonic-verify-page').then(
       (m) => m.WalletMnemonicVerifyPage,
     ),
+  ChainSelectPage: () =>
+    import('../features/wallet/presentation/network/chain-select-page').then((m) => m.ChainSelectPage),
+  NetworkManagePage: () =>
+    import('../features/wallet/presentation/network/network-manage-page').then((m) => m.NetworkManagePage),
   SuitePage: () => import('../features/suite/presentation/suite-page').then((m) => m.SuitePage),
   ProfilePage: () => import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
   SuccessBadgePage: () => import('../shared/kit/success-badge-page').then((m) => m.SuccessBadgePage),
