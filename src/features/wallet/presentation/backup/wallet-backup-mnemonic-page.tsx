@@ -1,9 +1,9 @@
 import { useStore } from 'jotai';
 import { Copy, HelpCircle, KeyRound, Lock, ShieldCheck, TriangleAlert } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { MlClipKind } from '../../../../core/clipboard/ml-clip-kind';
-import { usePopOrGo } from '../../../../core/router/route-history';
+import { useCanPop, usePopOrGo } from '../../../../core/router/route-history';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
@@ -17,7 +17,7 @@ import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
 import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
 import { useWalletMnemonic } from '../providers/wallet-mnemonic-hooks';
-import { usePopWithResult, usePushForResult } from '../widgets/route-result';
+import { usePopWithResult, usePushForResult, useTakeReturnedResult } from '../widgets/route-result';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { MnemonicGrid, phraseWordCounts } from './mnemonic-widgets';
 
@@ -35,13 +35,29 @@ export function WalletBackupMnemonicPage({
   const store = useStore();
   const navigate = useNavigate();
   const back = usePopOrGo('/wallet');
+  const canPop = useCanPop();
   const unlock = useRequireWalletUnlockWithHint();
   const pushForResult = usePushForResult();
   const popWithResult = usePopWithResult();
+  const takeReturned = useTakeReturnedResult();
   const [revealedFor, setRevealedFor] = useState<string | undefined>(undefined);
+  function leaveVerified() {
+    if (canPop) popWithResult(true);
+    else void navigate('/wallet', { replace: true });
+  }
+
+  // One gate per page: a development re-run of the effect must not ask twice.
+  const asked = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the reveal runs once, when the page opens
   useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    // Back from a check that succeeded (this page was built anew meanwhile): leave with it.
+    if (takeReturned() === true) {
+      leaveVerified();
+      return;
+    }
     void (async () => {
       const ok = await unlock(undefined, l10n.vaultUnlockForPhraseTitle);
       if (!kit.mounted) return;
@@ -67,10 +83,7 @@ export function WalletBackupMnemonicPage({
       purpose: 'backup',
       walletId: walletId ?? null,
     });
-    if (result === true && kit.mounted) {
-      if (window.history.length > 1) popWithResult(true);
-      else void navigate('/wallet', { replace: true });
-    }
+    if (result === true && kit.mounted && takeReturned() === true) leaveVerified();
   };
 
   let body: React.ReactNode;

@@ -5,6 +5,15 @@ import { UNSAFE_DataRouterContext, useNavigate } from 'react-router';
 /** The value a pushed page went back with, waiting for the page that pushed it; taken once. */
 const routeResultProvider = atom<{ value: unknown }>({ value: undefined });
 
+/**
+ * The last value delivered back to a history entry. The page of that entry may have been built
+ * anew while the pushed page was shown; the new one reads what its entry got back here.
+ */
+const returnedProvider = atom<{ key: string | undefined; value: unknown }>({
+  key: undefined,
+  value: undefined,
+});
+
 interface ResultRouter {
   readonly state: { readonly location: { readonly key: string } };
   navigate(to: string, options?: { state?: unknown }): Promise<void> | void;
@@ -34,6 +43,7 @@ export function usePushForResult(): (path: string, state?: unknown) => Promise<u
           stop();
           const { value } = store.get(routeResultProvider);
           store.set(routeResultProvider, { value: undefined });
+          store.set(returnedProvider, { key: start, value });
           resolve(value);
         });
         void router.navigate(path, { state });
@@ -54,4 +64,16 @@ export function usePopWithResult(): (value: unknown) => void {
     },
     [store, navigate],
   );
+}
+
+/** What the calling page's history entry got back from the page it pushed last; taken once. */
+export function useTakeReturnedResult(): () => unknown {
+  const store = useStore();
+  const router = useContext(UNSAFE_DataRouterContext)?.router as ResultRouter | undefined;
+  return useCallback(() => {
+    const returned = store.get(returnedProvider);
+    if (router === undefined || returned.key !== router.state.location.key) return undefined;
+    store.set(returnedProvider, { key: undefined, value: undefined });
+    return returned.value;
+  }, [store, router]);
 }
