@@ -16,9 +16,11 @@ import {
   overrideSharedPreferences,
   sharedPreferencesProvider,
 } from './core/storage/shared-preferences-provider';
+import { meetingLinkChannelProvider } from './features/meeting/data/meeting-link-stream';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
 import { IndexedDbSecureStorage } from './platform/web/indexeddb-secure-storage';
 import { WebClipboard } from './platform/web/web-clipboard';
+import { WebMeetingLinkChannel } from './platform/web/web-meeting-link-channel';
 import { WebAssets, WebLifecycle, WebMethodChannel } from './platform/web/web-platform';
 import { WebAuthnBiometrics } from './platform/web/webauthn-biometrics';
 
@@ -63,6 +65,7 @@ export async function main(): Promise<void> {
           secureStoragePortProvider,
           new BiometricGatedStorage(new IndexedDbSecureStorage(), new WebAuthnBiometrics()),
         );
+        container.set(meetingLinkChannelProvider, new WebMeetingLinkChannel(window));
         // Account-scoped preferences follow the active wallet. The wallet and database code load on
         // their own once the first screen is up, so start-up never waits for them.
         const bindAccount = () =>
