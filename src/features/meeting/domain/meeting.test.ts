@@ -8,6 +8,7 @@ import {
   MeetingRecordStatus,
   MeetingRowAction,
   meetingDeadlineText,
+  meetingFromDocument,
 } from './meeting';
 import { NodeMeetingClock } from './node-meeting-clock';
 
@@ -386,5 +387,71 @@ describe('closedWithStatus', () => {
     expect(new Meeting().closedWithStatus('ended', new Date(8)).endedAt?.getTime()).toBe(8);
     const cancelled = new Meeting().closedWithStatus('cancelled', new Date(8));
     expect([cancelled.status, cancelled.cancelled, cancelled.endedAt]).toEqual(['ended', true, undefined]);
+  });
+});
+
+describe('meetingFromDocument', () => {
+  const document = {
+    host: ' 0xAbC ',
+    code: '',
+    start_at: start,
+    duration_min: 30,
+    status: 'live',
+    waiting_room: true,
+    plain_media: true,
+    ended_at: start + 60,
+  };
+  it('on the join road: the role from the signed-in address, the entered code, no end time', () => {
+    const m = meetingFromDocument({
+      id: 'mtg_1',
+      document,
+      password: '4321',
+      title: '',
+      fallbackCode: '111222333',
+      role: { signedInAddress: '0xabc' },
+      readEndedAt: false,
+    });
+    expect(m).toMatchObject({
+      code: '111 222 333',
+      myRole: 'host',
+      plainMedia: true,
+      e2ee: false,
+      waitingRoom: true,
+      status: 'live',
+      password: '4321',
+      passwordKnown: true,
+      fromMeetingDocument: true,
+      endedAt: undefined,
+      title: '',
+    });
+    const stranger = meetingFromDocument({
+      id: 'mtg_1',
+      document,
+      password: '',
+      title: '',
+      fallbackCode: '',
+      role: { signedInAddress: ' ' },
+      readEndedAt: false,
+    });
+    expect(stranger.myRole).toBe('');
+  });
+
+  it('on the board: the index role and title, and the end time', () => {
+    const m = meetingFromDocument({
+      id: 'mtg_1',
+      document: { ...document, code: ' 999-888-777 ', plain_media: 'yes' },
+      password: '',
+      title: 'Board title',
+      fallbackCode: '111222333',
+      role: { myRole: 'attendee' },
+      readEndedAt: true,
+    });
+    expect([m.code, m.myRole, m.title, m.e2ee, m.endedAt?.getTime()]).toEqual([
+      '999 888 777',
+      'attendee',
+      'Board title',
+      true,
+      (start + 60) * 1000,
+    ]);
   });
 });

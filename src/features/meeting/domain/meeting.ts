@@ -460,3 +460,70 @@ export function meetingDeadlineText(
   }
   return l10n.callEndTimeReachedNotice;
 }
+
+/** How the join road or the meeting board fills a record from an opened meeting document. */
+export interface MeetingDocumentRead {
+  readonly id: string;
+  /** The document's public part. */
+  readonly document: Record<string, unknown>;
+  /** The passcode of the opened sealed part. */
+  readonly password: string;
+  /** The board's title (the document's, else the index's); empty on the join road. */
+  readonly title: string;
+  /** The code the user entered (join road) or the index's code (board), for a document without one. */
+  readonly fallbackCode: string;
+  /** The join road derives the role from the signed-in address; the board takes the index's. */
+  readonly role: { readonly signedInAddress: string } | { readonly myRole: string };
+  /** The board reads "ended_at"; the join road does not. */
+  readonly readEndedAt: boolean;
+}
+
+/**
+ * A record from the sealed meeting document: its encryption setting is authoritative and its
+ * passcode known. Throws as `fromJson` does on a non-numeric start or duration.
+ */
+export function meetingFromDocument(read: MeetingDocumentRead): Meeting {
+  const doc = read.document;
+  const host = jsonTextOf(doc.host);
+  const docCode = typeof doc.code === 'string' ? doc.code.trim() : jsonTextOf(doc.code).trim();
+  let myRole: string;
+  if ('myRole' in read.role) myRole = read.role.myRole;
+  else {
+    const me = read.role.signedInAddress.trim().toLowerCase();
+    const h = host.trim().toLowerCase();
+    myRole = me !== '' && h !== '' && me === h ? 'host' : '';
+  }
+  const startSeconds = optionalNumber(doc, 'start_at') ?? 0;
+  const { status, cancelled } = statusOfWord(doc.status);
+  const plainMedia = doc.plain_media === true;
+  const endedAtSeconds = doc.ended_at;
+  const endedAt =
+    read.readEndedAt &&
+    typeof endedAtSeconds === 'number' &&
+    Number.isFinite(endedAtSeconds) &&
+    endedAtSeconds > 0
+      ? dateTimeFromUnixSeconds(endedAtSeconds)
+      : undefined;
+  return new Meeting({
+    id: read.id,
+    title: read.title,
+    code: formatMeetingCode(docCode !== '' ? docCode : read.fallbackCode),
+    hostAddress: host,
+    ownerAddress: host,
+    startAt: dateTimeFromUnixSeconds(startSeconds),
+    durationMin: optionalNumber(doc, 'duration_min') ?? 60,
+    status,
+    cancelled,
+    waitingRoom: doc.waiting_room === true,
+    muteOnJoin: doc.mute_on_join === true,
+    recording: doc.recording === true,
+    plainMedia,
+    e2ee: !plainMedia,
+    myRole,
+    password: read.password,
+    passwordKnown: true,
+    fromMeetingDocument: true,
+    rotationMode: 'merge',
+    endedAt,
+  });
+}
