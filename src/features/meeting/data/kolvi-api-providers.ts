@@ -1,0 +1,61 @@
+import { atom } from 'jotai';
+import { AppConfig } from '../../../core/config/app-config';
+import { opsLog } from '../../../core/diag/ops-log';
+import { entryCandidates, meetingBaseUrls } from '../../../core/network/cluster-published';
+import { EntrySite } from '../../../core/network/entry-site';
+import { entrySiteControllerProvider } from '../../../core/network/entry-site-controller';
+import { HttpClient } from '../../../core/network/http-client';
+import { NodeSpkiPins } from '../../../core/network/node-spki-pins';
+import { NodeTlsHttpOverrides } from '../../../core/network/node-tls';
+import { KolviApi } from './kolvi-api';
+import { MeetingEntryChoices } from './meeting-entry-choices';
+
+export const KOLVI_CONNECT_TIMEOUT_MS = 10_000;
+export const KOLVI_RECEIVE_TIMEOUT_MS = 15_000;
+
+/** The meeting service's HTTP client: node pins checked on every response, every status a reply. */
+export const kolviHttpClientProvider = atom(
+  () =>
+    new HttpClient(
+      NodeTlsHttpOverrides.createHttpClient({
+        connectTimeoutMs: KOLVI_CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: KOLVI_RECEIVE_TIMEOUT_MS,
+        certificateCheck: (der, host, port) => NodeSpkiPins.instance.validate(der, host, port),
+      }),
+      {
+        baseUrl: AppConfig.meetingBaseUrl,
+        headers: { Accept: 'application/json' },
+        acceptStatus: () => true,
+      },
+    ),
+);
+
+/** The nodes users chose per meeting; only meeting-service bases in force are kept. */
+export const meetingEntryChoicesProvider = atom(() => new MeetingEntryChoices(() => entryCandidates()));
+
+/** Bumped on every change of the entry-site controller's state while the client is in use. */
+const entrySiteRevision = atom(0);
+const entrySiteWatch = atom(null, (get, set) =>
+  get(entrySiteControllerProvider).subscribe(() => set(entrySiteRevision, (n) => n + 1)),
+);
+entrySiteWatch.onMount = (subscribe) => subscribe();
+
+/**
+ * One client per provider scope, rebuilt (empty caches, no learned nodes) when the entry site or
+ * the HTTP client changes.
+ */
+export const kolviApiProvider = atom((get) => {
+  get(entrySiteWatch);
+  get(entrySiteRevision);
+  const controller = get(entrySiteControllerProvider);
+  const site = controller.state.site;
+  return new KolviApi({
+    http: get(kolviHttpClientProvider),
+    baseUrls: meetingBaseUrls(),
+    entryChoices: get(meetingEntryChoicesProvider),
+    fallbackBaseUrls: () => (site === EntrySite.auto ? undefined : entryCandidates()),
+    onFallbackSuccess: () => controller.fallBackToAuto(),
+    hasNodePin: (host, port) => NodeSpkiPins.instance.lookup(host, port) !== undefined,
+    opsLog,
+  });
+});
