@@ -68,6 +68,8 @@ export default defineConfig(({ mode }) => {
       __APP_FLAVOR__: JSON.stringify(flavor),
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD_NUMBER__: JSON.stringify(process.env.MIRELO_BUILD_NUMBER ?? '1'),
+      // Browser tests reach the container through hooks that no other build has.
+      __APP_TEST_HOOKS__: JSON.stringify(process.env.MIRELO_E2E === '1'),
     },
     build: {
       outDir: process.env.MIRELO_OUT_DIR ?? 'dist',

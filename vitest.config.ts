@@ -5,6 +5,7 @@ export default defineConfig({
     __APP_FLAVOR__: JSON.stringify('test'),
     __APP_VERSION__: JSON.stringify('0.0.0-test'),
     __APP_BUILD_NUMBER__: JSON.stringify('1'),
+    __APP_TEST_HOOKS__: JSON.stringify(false),
   },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devstack/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -10,7 +10,7 @@ import {
 import { DevCluster } from '../devstack/node/dev-cluster';
 import { DevNodeIdentity } from '../devstack/node/node-identity';
 import { utf8Bytes } from '../src/core/crypto/bytes';
-import { DaxoIdentity } from '../src/core/daxo/daxo-identity';
+import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
 import { signHostProof, tokenForBase } from '../src/features/meeting/data/kolvi-tokens';
 import { HostProofSpec } from '../src/features/meeting/domain/host-proof-spec';
 import { launchBrowser, mobileContext } from './support/browser';
@@ -18,14 +18,14 @@ import { launchBrowser, mobileContext } from './support/browser';
 let browser: Browser;
 let service: DevMeetingService;
 let node: DevMeetingNode;
-let identity: DaxoIdentity;
+let identity: EthKeyWalletSigner;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   const cluster = new DevCluster();
   service = await meetingServiceOf(cluster);
   node = await startDevMeetingNode({ cluster, service, identity: new DevNodeIdentity(), nodeId: 'cors-1' });
-  identity = await DaxoIdentity.create(sha256(utf8Bytes('cors identity')), sha256(utf8Bytes('cors wallet')));
+  identity = new EthKeyWalletSigner(sha256(utf8Bytes('cors wallet')));
 });
 
 afterAll(async () => {

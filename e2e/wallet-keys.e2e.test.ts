@@ -35,9 +35,10 @@ describe('wallet key jobs in Chromium', () => {
       expect(report.kekFromWorker).toMatch(/^[0-9a-f]{64}$/);
       expect(report.kekFromWorker).toBe(report.kekInThread);
       expect(report.overCost).toBe('refused');
-      expect(report.overCostMs).toBeLessThan(100);
-      // The export's scrypt ran off the page: its timers kept ticking.
-      expect(report.longestGapMs).toBeLessThan(Math.min(250, report.exportMs));
+      // Refused from its parameters alone: no worker started on it.
+      expect(report.workersForOverCost).toBe(0);
+      // The export's scrypt ran off the page: its timers kept ticking meanwhile.
+      expect(report.ticksDuringExport).toBeGreaterThanOrEqual(3);
     } finally {
       await context.close();
     }

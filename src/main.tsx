@@ -66,14 +66,12 @@ export async function main(): Promise<void> {
           new BiometricGatedStorage(new IndexedDbSecureStorage(), new WebAuthnBiometrics()),
         );
         container.set(meetingLinkChannelProvider, new WebMeetingLinkChannel(window));
-        // Account-scoped preferences follow the active wallet. The wallet and database code load on
-        // their own once the first screen is up, so start-up never waits for them.
-        const bindAccount = () =>
-          void import('./features/wallet/presentation/providers/account-scope-providers').then((m) =>
-            m.bindActiveAccountAddress(container),
-          );
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(bindAccount, { timeout: 2000 });
-        else setTimeout(bindAccount, 0);
+        // The account and session scopes follow the active wallet and the vault's lock. The wallet
+        // and database code load on their own once the first screen is up, so start-up never waits.
+        const startScopes = () =>
+          void import('./app/container/start-lifetimes').then((m) => m.startLifetimes(container));
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(startScopes, { timeout: 2000 });
+        else setTimeout(startScopes, 0);
         return container;
       },
       readEntrySite: (container) => void readEntrySiteController(container),

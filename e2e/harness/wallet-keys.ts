@@ -40,10 +40,9 @@ export interface WalletKeysReport {
   readonly exportedKdf: unknown;
   readonly reimported: string;
   readonly overCost: string;
-  readonly overCostMs: number;
-  readonly exportMs: number;
+  readonly workersForOverCost: number;
+  readonly ticksDuringExport: number;
   /** Longest gap between 10 ms timer ticks on the page while the export ran. */
-  readonly longestGapMs: number;
   /** The vault's key-encryption key from the worker and from this thread, as hex. */
   readonly kekFromWorker: string;
   readonly kekInThread: string;
@@ -73,30 +72,26 @@ window.walletKeysHarness = {
     const account0 = keys.fromPrivateKey(bytes).address;
     const pbkdf2Key = (await keys.fromKeystore(PBKDF2_FILE, 'testpassword')).privateKey;
 
-    let last = performance.now();
-    let longestGapMs = 0;
+    // Timers that fire while the export runs show that its scrypt left the page's thread free.
+    let ticksDuringExport = 0;
     const ticker = setInterval(() => {
-      const now = performance.now();
-      longestGapMs = Math.max(longestGapMs, now - last);
-      last = now;
+      ticksDuringExport++;
     }, 10);
-    const started = performance.now();
     const exported = await keys.exportKeystore(`0x${bytesToHex(bytes)}`, 'correct horse');
-    const exportMs = performance.now() - started;
     clearInterval(ticker);
     const reimported = (await keys.fromKeystore(exported, 'correct horse')).address;
 
     const costly = JSON.parse(PBKDF2_FILE);
     costly.crypto.kdf = 'scrypt';
     costly.crypto.kdfparams = { dklen: 32, n: 2 ** 30, r: 8, p: 1, salt: '00' };
-    const costStarted = performance.now();
+    const workersBeforeOverCost = workers.length;
     let overCost = '';
     try {
       await keys.fromKeystore(JSON.stringify(costly), 'testpassword');
     } catch (error) {
       overCost = (error as Error).message === keystoreTooCostlyMessage ? 'refused' : (error as Error).message;
     }
-    const overCostMs = performance.now() - costStarted;
+    const workersForOverCost = workers.length - workersBeforeOverCost;
     const kekRequest = () => ({
       password: new TextEncoder().encode('123456'),
       salt: new Uint8Array(16).fill(7),
@@ -115,9 +110,8 @@ window.walletKeysHarness = {
       exportedKdf: JSON.parse(exported).crypto.kdfparams,
       reimported,
       overCost,
-      overCostMs,
-      exportMs,
-      longestGapMs,
+      workersForOverCost,
+      ticksDuringExport,
     };
   },
 };

@@ -1,4 +1,6 @@
 import { createStore } from 'jotai';
+import { LifetimeScope } from '../core/lifetime/lifetime-scope';
+import { appScopeProvider } from '../core/lifetime/scope-providers';
 import type { PreferencesPort } from '../platform/preferences';
 
 export type ProviderContainer = ReturnType<typeof createStore>;
@@ -60,6 +62,12 @@ export async function runStartUp(steps: StartUpSteps): Promise<ProviderContainer
   return container;
 }
 
+/**
+ * The app's container: a provider store whose app scope owns what lives as long as the app. The
+ * account and session scopes below it start once the wallet code has loaded (`startLifetimes`).
+ */
 export function createProviderContainer(): ProviderContainer {
-  return createStore();
+  const store = createStore();
+  store.set(appScopeProvider, new LifetimeScope('app'));
+  return store;
 }

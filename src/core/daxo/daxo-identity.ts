@@ -7,14 +7,18 @@ import { addressOfPrivateKey, toChecksumAddress } from './eip191';
 
 /**
  * The identity of an account: an Ed25519 key pair whose private key is the 32-byte identity seed,
- * and optionally the account's EVM key. Lives in memory only; `dispose` erases the key copies.
+ * and optionally the address of the account's EVM key. The EVM key itself is read once for its
+ * address and not kept: signing with it goes through the wallet's secret store. Lives in memory
+ * only; `dispose` erases the seed.
  */
 export class DaxoIdentity {
+  private _disposed = false;
+
   private constructor(
     readonly seed: Uint8Array,
     readonly keyPair: Ed25519KeyPair,
     readonly publicKey: Uint8Array,
-    readonly walletKey: Uint8Array | undefined,
+    private readonly _address: string | null,
   ) {}
 
   static async create(seed: Uint8Array, walletKey?: Uint8Array): Promise<DaxoIdentity> {
@@ -26,7 +30,7 @@ export class DaxoIdentity {
       copyBytes(seed),
       keyPair,
       keyPair.publicKeyBytes(),
-      walletKey === undefined ? undefined : copyBytes(walletKey),
+      walletKey === undefined ? null : toChecksumAddress(addressOfPrivateKey(walletKey)),
     );
   }
 
@@ -46,7 +50,12 @@ export class DaxoIdentity {
 
   /** The EIP-55 address of the wallet key, or null without one. */
   get addressOrNull(): string | null {
-    return this.walletKey === undefined ? null : toChecksumAddress(addressOfPrivateKey(this.walletKey));
+    return this._address;
+  }
+
+  /** Whether `dispose` has erased the seed. */
+  get isDisposed(): boolean {
+    return this._disposed;
   }
 
   /** Pure Ed25519 (RFC 8032) signature of the bytes, 64 bytes. */
@@ -55,7 +64,8 @@ export class DaxoIdentity {
   }
 
   dispose(): void {
+    this._disposed = true;
     this.keyPair.dispose();
-    zeroFill(this.seed, this.walletKey);
+    zeroFill(this.seed);
   }
 }

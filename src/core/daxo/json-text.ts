@@ -220,3 +220,34 @@ class Parser {
     return Number(found[0]);
   }
 }
+
+/**
+ * JSON text of a value the reader above can return: what JSON.stringify writes, except that a
+ * bigint is written as its exact integer literal instead of throwing.
+ */
+export function writeJsonText(value: unknown): string {
+  return write(value) ?? 'null';
+}
+
+function write(value: unknown): string | undefined {
+  switch (typeof value) {
+    case 'bigint':
+      return value.toString();
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return JSON.stringify(value);
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      return undefined;
+  }
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return `[${value.map((v) => write(v) ?? 'null').join(',')}]`;
+  const parts: string[] = [];
+  for (const [key, v] of Object.entries(value as object)) {
+    const text = write(v);
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
+}

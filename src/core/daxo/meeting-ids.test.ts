@@ -6,6 +6,12 @@ import { meetingIdFor, normalizeLower, sha256HexJoined } from './meeting-ids';
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 describe('hashed identifiers', () => {
+  // Frozen values, computed once with Python's hashlib (sha256 over the NUL-joined UTF-8 text).
+  it('match known answers', () => {
+    expect(meetingIdFor('  0xABcd  ', 'n1')).toBe('mtg_01d4bc4a684a5489fc8be10f');
+    expect(sha256HexJoined(['a', 'b'])).toBe('59b271ae1bbcb1d31d41929817f4b16f');
+  });
+
   it('join parts with NUL and keep 32 hex characters', () => {
     expect(sha256HexJoined(['a', 'b'])).toBe(sha256Hex('a\u0000b').slice(0, 32));
     expect(sha256HexJoined(['only'])).toBe(sha256Hex('only').slice(0, 32));

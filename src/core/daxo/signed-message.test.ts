@@ -113,7 +113,7 @@ describe('verifySignedMessage, checks in their order', () => {
     else expect(error.message).toBe(message);
   });
 
-  it('7. lets the primitive refuse a signature of another length', async () => {
+  it('7. refuses a signature of another length as a mismatch, with its own exception', async () => {
     const payload = utf8Bytes(good);
     const bytes = utf8Bytes(
       JSON.stringify({
@@ -124,8 +124,8 @@ describe('verifySignedMessage, checks in their order', () => {
       }),
     );
     const error = await failureOf(bytes);
-    expect(error).not.toBeInstanceOf(SignedMessageException);
-    expect(error.message).toBe('Ed25519 签名必须 64 字节，收到 63');
+    expect(error).toBeInstanceOf(SignedMessageException);
+    expect(error.message).toBe('发件人签名不匹配，消息已丢弃');
   });
 
   it('13. accepts what signing wrote, with case-blind addresses', async () => {
@@ -163,10 +163,7 @@ describe('verifySignedMessage, checks in their order', () => {
             .map((v) => utf8Bytes(JSON.stringify(v))),
         ),
         async (bytes) => {
-          const error = await failureOf(bytes);
-          expect(
-            error instanceof SignedMessageException || error.message.startsWith('Ed25519 签名必须 64 字节'),
-          ).toBe(true);
+          expect(await failureOf(bytes)).toBeInstanceOf(SignedMessageException);
         },
       ),
       { numRuns: 500 },
@@ -194,6 +191,18 @@ describe('SignedMessageContent.fromJson', () => {
     expect(() => SignedMessageContent.fromJson({ sent_at: 1, conv: '' })).toThrow(
       '内层字段 body 缺失或非字符串',
     );
+  });
+
+  it('keeps "sent_at" and "pv" beyond 2^53 exact, and signs them back digit for digit', async () => {
+    const text = JSON.stringify(innerJson({ pv: 7 }))
+      .replace('1733000000', '9007199254740993')
+      .replace('"pv":7', '"pv":18446744073709551615');
+    const content = SignedMessageContent.fromJson(parseJsonText(text) as Record<string, unknown>);
+    expect(content.sentAt).toBe(9007199254740993n);
+    expect(content.pv).toBe(18446744073709551615n);
+    const verified = await verifySignedMessage(OWN, await content.sign(sender));
+    expect(verified.content.sentAt).toBe(9007199254740993n);
+    expect(verified.content.pv).toBe(18446744073709551615n);
   });
 
   it('refuses 5.0 as sent_at when it was written that way', () => {

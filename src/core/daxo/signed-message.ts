@@ -5,7 +5,7 @@ import { utf8Bytes, utf8Text } from '../crypto/bytes';
 import { ed25519Verify } from '../crypto/ed25519';
 import { DAXO_DID_PREFIX, parseDaxoDid } from './daxo-did';
 import { b64UrlNoPad } from './daxo-encoding';
-import { isIntegerLiteral, parseJsonText } from './json-text';
+import { isIntegerLiteral, parseJsonText, writeJsonText } from './json-text';
 import { SignedMessageException } from './signed-message-exception';
 
 /** What signing needs of an identity: its DID and Ed25519 signing. */
@@ -42,10 +42,10 @@ export interface SignedMessageContentFields {
   readonly fromAddress: string;
   readonly to: string;
   readonly body: string;
-  readonly sentAt: number;
+  readonly sentAt: number | bigint;
   readonly kind?: string;
   readonly card?: JsonObject;
-  readonly pv?: number;
+  readonly pv?: number | bigint;
   readonly pc?: JsonObject;
 }
 
@@ -57,13 +57,13 @@ export class SignedMessageContent {
   readonly fromAddress: string;
   readonly to: string;
   readonly body: string;
-  /** Unix seconds. */
-  readonly sentAt: number;
+  /** Unix seconds; a bigint when the sender wrote more than a double holds exactly. */
+  readonly sentAt: number | bigint;
   /** Empty for plain text. */
   readonly kind: string;
   readonly card: JsonObject | undefined;
-  /** 0 when there is none. */
-  readonly pv: number;
+  /** 0 when there is none; a bigint beyond 2^53. */
+  readonly pv: number | bigint;
   readonly pc: JsonObject | undefined;
 
   constructor(fields: SignedMessageContentFields) {
@@ -101,7 +101,10 @@ export class SignedMessageContent {
   /** Reads the mandatory keys in order, failing at the first bad one; optional keys never fail. */
   static fromJson(map: Readonly<Record<string, unknown>>): SignedMessageContent {
     const sentAt = map.sent_at;
-    if (!isIntegerLiteral(map, 'sent_at', sentAt) || typeof sentAt !== 'number') {
+    if (
+      !isIntegerLiteral(map, 'sent_at', sentAt) ||
+      (typeof sentAt !== 'number' && typeof sentAt !== 'bigint')
+    ) {
       throw new SignedMessageException('内层字段 sent_at 缺失或非整数');
     }
     if (typeof map.body !== 'string') throw new SignedMessageException('内层字段 body 缺失或非字符串');
@@ -127,7 +130,10 @@ export class SignedMessageContent {
       sentAt,
       kind: typeof map.kind === 'string' ? map.kind : '',
       card: isJsonObject(map.card) ? (plainCopy(map.card) as JsonObject) : undefined,
-      pv: isIntegerLiteral(map, 'pv', pv) && typeof pv === 'number' && pv >= 1 ? pv : 0,
+      pv:
+        isIntegerLiteral(map, 'pv', pv) && (typeof pv === 'number' || typeof pv === 'bigint') && pv >= 1
+          ? pv
+          : 0,
       pc: isJsonObject(map.pc) ? (plainCopy(map.pc) as JsonObject) : undefined,
     });
   }
@@ -154,7 +160,7 @@ export class SignedMessageContent {
    * to the signer's DID whatever it held; the signature covers the payload bytes exactly as sent.
    */
   async sign(signer: MessageSigner): Promise<Uint8Array> {
-    const payload = utf8Bytes(JSON.stringify(this.copyWith({ from: signer.did }).toJson()));
+    const payload = utf8Bytes(writeJsonText(this.copyWith({ from: signer.did }).toJson()));
     const signature = await signer.sign(payload);
     return utf8Bytes(
       JSON.stringify({ v: 1, from: signer.did, payload: b64UrlNoPad(payload), sig: b64UrlNoPad(signature) }),
@@ -175,9 +181,10 @@ export interface VerifiedMessage {
   readonly content: SignedMessageContent;
 }
 
+/** Any value the JSON reader returns, big integers inside lists and objects included. */
 function printed(value: unknown): string {
   if (value === undefined || value === null) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'object') return writeJsonText(value);
   return String(value);
 }
 
@@ -219,7 +226,10 @@ export async function verifySignedMessage(
     throw new SignedMessageException(`payload/sig 不是合法 base64url：${errorText(error)}`);
   }
   const publicKey = parseDaxoDid(from);
-  if (!(await ed25519Verify(signature, payload, publicKey))) {
+  // A signature of the wrong length, or a key that is no curve point, is a mismatch like any other.
+  const signedByFrom =
+    signature.length === 64 && (await ed25519Verify(signature, payload, publicKey).catch(() => false));
+  if (!signedByFrom) {
     throw new SignedMessageException('发件人签名不匹配，消息已丢弃');
   }
   const inner = parseObject(payload, 'payload 不是合法 JSON：', 'payload 不是 JSON 对象');

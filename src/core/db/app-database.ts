@@ -13,7 +13,7 @@ import type { DbConnection } from './db-connection';
 import { type DbSession, type ResultRow, type RunResult, ScopedSession, type Statement } from './db-session';
 import { DbTable } from './db-table';
 import { AppSqliteDialect } from './kysely-dialect';
-import { type MigrationContext, migrateOnOpen, onCreate, onUpgrade, schemaVersion } from './migrations';
+import { type MigrationContext, migrateOnOpen, onCreate, onUpgrade, schemaVersion } from './migrations/index';
 import type {
   AddressBookEntriesTable,
   BalancesTable,

@@ -1,47 +1,16 @@
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import { rudoErrorText } from './rudo-error-text';
-import { userMessageFor } from './user-message';
 
 /**
  * The code mappers of the feature areas. Each compares the whole code and returns it unchanged when
- * it is not one of its own, so `userMessageFromCode` can ask them in turn.
+ * it is not one of its own, so `userMessageFromCode` can ask them in turn. Direct messaging's mapper
+ * maps a nested code through the general one, so it lives beside it in user-message.
  */
 
-type CodeTable = Readonly<Record<string, (l10n: AppLocalizations) => string>>;
+export type CodeTable = Readonly<Record<string, (l10n: AppLocalizations) => string>>;
 
-function fromTable(table: CodeTable, l10n: AppLocalizations, code: string): string {
+export function fromTable(table: CodeTable, l10n: AppLocalizations, code: string): string {
   const text = Object.hasOwn(table, code) ? table[code] : undefined;
   return text ? text(l10n) : code;
-}
-
-const peerKeyLengthPrefix = 'msgDirectoryPubKeyInvalid:';
-const ackDeleteFailedPrefix = 'msgAckDeleteFailed:';
-
-const messageCodes: CodeTable = {
-  msgNotLoggedInRelay: (l) => l.dmNotSignedInError,
-  msgNoDeliveryAddress: (l) => l.dmNoAddressError,
-  msgInvalidEnvelopeFormat: (l) => l.dmEnvelopeFormatError,
-  msgOutboxInterrupted: (l) => l.dmSendInterruptedError,
-  msgConversationGone: (l) => l.dmConversationGoneError,
-  msgRelayDeliveryFailed: (l) => l.dmDeliverPartialError,
-  deviceBindingNoAccount: (l) => l.walletNoAccountYet,
-  walletLocked: (l) => l.walletLockedRetry,
-  watchOnlyWallet: (l) => l.walletWatchOnlyCannotSign,
-};
-
-/** Direct messaging; the failure after "msgAckDeleteFailed:" is mapped like any other. */
-export function messageUserMessageFromCode(l10n: AppLocalizations, code: string): string {
-  if (code.startsWith(peerKeyLengthPrefix)) {
-    const digits = code.slice(code.lastIndexOf(':') + 1).trim();
-    const length = /^-?\d{1,9}$/.test(digits) ? Number(digits) : 0;
-    return l10n.dmPeerKeyLengthError(length);
-  }
-  if (code.startsWith(ackDeleteFailedPrefix)) {
-    return l10n.dmAckFailedError(userMessageFor(l10n, code.slice(ackDeleteFailedPrefix.length)));
-  }
-  const node = rudoErrorText(l10n, code);
-  if (node !== code) return node;
-  return fromTable(messageCodes, l10n, code);
 }
 
 const identityCodes: CodeTable = {

@@ -7,17 +7,17 @@ import { KolviWaitingRoom } from '../../features/meeting/data/kolvi-waiting-room
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import en from '../../l10n/en.json';
 import { HttpException } from '../../platform/http';
-import {
-  dappUserMessage,
-  daxoIdentityUserMessage,
-  messageUserMessageFromCode,
-  tokenUserMessage,
-} from './area-error-texts';
+import { dappUserMessage, daxoIdentityUserMessage, tokenUserMessage } from './area-error-texts';
 import { isNetworkErrorText, isTlsFailureText, looksTechnical } from './error-text-tests';
 import { ArgumentError, StateError } from './programming-errors';
 import { SocketException, TimeoutException, TlsException } from './transport-exceptions';
 import { UserFacingException } from './user-facing-exception';
-import { userMessageFor, userMessageFromCode, userMessageFromException } from './user-message';
+import {
+  messageUserMessageFromCode,
+  userMessageFor,
+  userMessageFromCode,
+  userMessageFromException,
+} from './user-message';
 
 const l10n = lookupAppLocalizations('en');
 const generic = "That didn't work. Please try again.";

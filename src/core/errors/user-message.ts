@@ -1,13 +1,15 @@
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { HttpException } from '../../platform/http';
 import {
+  type CodeTable,
   dappUserMessage,
   daxoIdentityUserMessage,
-  messageUserMessageFromCode,
+  fromTable,
   tokenUserMessage,
 } from './area-error-texts';
 import { isNetworkErrorText, isTlsFailureText, looksTechnical } from './error-text-tests';
 import { isFetchFailure, isProgrammingError } from './programming-errors';
+import { rudoErrorText } from './rudo-error-text';
 import { ServiceException } from './service-exception';
 import { SocketException, TimeoutException, TlsException } from './transport-exceptions';
 import { UserFacingException } from './user-facing-exception';
@@ -40,6 +42,36 @@ const sharedCodeTexts: Readonly<Record<string, Texts>> = {
   // Someone parked in the waiting room is simply waiting to be admitted; that is no failure.
   kolviWaitingRoomDefault: (l) => l.lobbyPleaseWait,
 };
+
+const peerKeyLengthPrefix = 'msgDirectoryPubKeyInvalid:';
+const ackDeleteFailedPrefix = 'msgAckDeleteFailed:';
+
+const messageCodes: CodeTable = {
+  msgNotLoggedInRelay: (l) => l.dmNotSignedInError,
+  msgNoDeliveryAddress: (l) => l.dmNoAddressError,
+  msgInvalidEnvelopeFormat: (l) => l.dmEnvelopeFormatError,
+  msgOutboxInterrupted: (l) => l.dmSendInterruptedError,
+  msgConversationGone: (l) => l.dmConversationGoneError,
+  msgRelayDeliveryFailed: (l) => l.dmDeliverPartialError,
+  deviceBindingNoAccount: (l) => l.walletNoAccountYet,
+  walletLocked: (l) => l.walletLockedRetry,
+  watchOnlyWallet: (l) => l.walletWatchOnlyCannotSign,
+};
+
+/** Direct messaging; the failure after "msgAckDeleteFailed:" is mapped like any other. */
+export function messageUserMessageFromCode(l10n: AppLocalizations, code: string): string {
+  if (code.startsWith(peerKeyLengthPrefix)) {
+    const digits = code.slice(code.lastIndexOf(':') + 1).trim();
+    const length = /^-?\d{1,9}$/.test(digits) ? Number(digits) : 0;
+    return l10n.dmPeerKeyLengthError(length);
+  }
+  if (code.startsWith(ackDeleteFailedPrefix)) {
+    return l10n.dmAckFailedError(userMessageFor(l10n, code.slice(ackDeleteFailedPrefix.length)));
+  }
+  const node = rudoErrorText(l10n, code);
+  if (node !== code) return node;
+  return fromTable(messageCodes, l10n, code);
+}
 
 const areaMappers: readonly ((l10n: AppLocalizations, code: string) => string)[] = [
   messageUserMessageFromCode,

@@ -1,7 +1,7 @@
 import { type AliasedRawBuilder, sql } from 'kysely';
-import type { AppDatabase } from '../app-database';
 import type { DbSession } from '../db-session';
 import type { DbTable } from '../db-table';
+import type { DaoDatabase } from './dao-database';
 
 /** The columns of a joined table, each selected under "prefix.column" for `DbTable.map`. */
 export function prefixedColumns(table: DbTable, prefix: string): AliasedRawBuilder<unknown, string>[] {
@@ -14,7 +14,7 @@ export function prefixedColumns(table: DbTable, prefix: string): AliasedRawBuild
  */
 export abstract class Dao {
   constructor(
-    protected readonly db: AppDatabase,
+    protected readonly db: DaoDatabase,
     protected readonly session: DbSession = db,
   ) {}
 
@@ -24,7 +24,7 @@ export abstract class Dao {
 
   /** This object bound to a session, such as an open transaction. */
   in(session: DbSession): this {
-    const Ctor = this.constructor as new (db: AppDatabase, session: DbSession) => this;
+    const Ctor = this.constructor as new (db: DaoDatabase, session: DbSession) => this;
     return new Ctor(this.db, session);
   }
 }

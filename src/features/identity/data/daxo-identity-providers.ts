@@ -1,5 +1,6 @@
 import { type Atom, atom } from 'jotai';
 import type { DaxoIdentity } from '../../../core/daxo/daxo-identity';
+import type { LifetimeScope } from '../../../core/lifetime/lifetime-scope';
 import type { WalletSecretStore } from '../../wallet/data/wallet-secret-store';
 import { DaxoIdentityService, type IdentityWallet } from './daxo-identity-service';
 import { DaxoIdentityUnavailable, DaxoIdentityUnavailableCode } from './daxo-identity-unavailable';
@@ -12,6 +13,8 @@ export interface IdentityWalletSources {
   readonly activeWallet: Atom<IdentityWallet | undefined | Promise<IdentityWallet | undefined>>;
   /** Reads the active wallet row afresh (the repository's getActive). */
   readonly getActiveWallet: Atom<() => Promise<IdentityWallet | undefined>>;
+  /** The unlocked session that owns the service: its end erases every identity the service made. */
+  readonly lifetime?: Atom<LifetimeScope | undefined>;
 }
 
 export interface DaxoIdentityProviders {
@@ -20,11 +23,16 @@ export interface DaxoIdentityProviders {
 }
 
 /**
- * Builds the identity providers over the wallet engine's providers. A rebuilt secret store gives a
- * new service with an empty cache, so an identity cached before is never served again.
+ * Builds the identity providers over the wallet engine's providers. A rebuilt secret store or a new
+ * session gives a new service with an empty cache, so an identity cached before is never served again.
  */
 export function createDaxoIdentityProviders(sources: IdentityWalletSources): DaxoIdentityProviders {
-  const daxoIdentityServiceProvider = atom((get) => new DaxoIdentityService(get(sources.walletSecretStore)));
+  const daxoIdentityServiceProvider = atom((get) => {
+    const service = new DaxoIdentityService(get(sources.walletSecretStore));
+    const scope = sources.lifetime === undefined ? undefined : get(sources.lifetime);
+    scope?.own('daxoIdentityService', service);
+    return service;
+  });
   const daxoIdentityProvider = atom(async (get) => {
     await get(sources.activeWallet);
     const getActive = get(sources.getActiveWallet);

@@ -3,7 +3,7 @@ import { mnemonicToSeedSync } from '@scure/bip39';
 import { atom, createStore } from 'jotai';
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import { describe, expect, it } from 'vitest';
-import { bytesToHex, hexToBytes, utf8Bytes } from '../../../core/crypto/bytes';
+import { bytesEqual, bytesToHex, hexToBytes, utf8Bytes } from '../../../core/crypto/bytes';
 import { ed25519Verify } from '../../../core/crypto/ed25519';
 import { ArgumentError, FormatException } from '../../../core/crypto/errors';
 import { parseDaxoDid } from '../../../core/daxo/daxo-did';
@@ -129,7 +129,10 @@ describe('DaxoIdentityService', () => {
     const store = new MemoryWalletSecretStore().setPrivateKey('w2', `0x${KEY_HEX}`);
     const identity = await new DaxoIdentityService(store).identityFor(wallet('w2'));
     expect(identity.seed).toEqual(identitySeedFromPrivateKey(KEY_HEX));
-    expect(identity.walletKey).toEqual(hexToBytes(KEY_HEX));
+    // The identity keeps the key's address, never a copy of the key.
+    expect(
+      Object.values(identity).some((v) => v instanceof Uint8Array && bytesEqual(v, hexToBytes(KEY_HEX))),
+    ).toBe(false);
     expect(identity.addressOrNull).toBe(privateKeyToAccount(`0x${KEY_HEX}`).address);
   });
 

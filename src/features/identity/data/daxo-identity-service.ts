@@ -1,5 +1,6 @@
 import { zeroFill } from '../../../core/crypto/bytes';
 import { DaxoIdentity } from '../../../core/daxo/daxo-identity';
+import { WalletLockedException } from '../../wallet/data/wallet-exceptions';
 import type { WalletSecretStore } from '../../wallet/data/wallet-secret-store';
 import { DaxoIdentityUnavailable, DaxoIdentityUnavailableCode } from './daxo-identity-unavailable';
 import {
@@ -26,10 +27,13 @@ export type EvmAccountKeyDerivation = (mnemonic: string, accountIndex: number) =
 
 /**
  * Derives and caches the identity of one account at a time. Nothing is stored: a cold cache derives
- * again from the wallet secret, so the vault must be unlocked for a first derivation.
+ * again from the wallet secret, so the vault must be unlocked for a first derivation. The service
+ * lives for one unlocked session: `dispose` erases the cached identity's keys, and a disposed
+ * service derives nothing more.
  */
 export class DaxoIdentityService {
   private _cache: { readonly walletId: string; readonly identity: DaxoIdentity } | undefined;
+  private _disposed = false;
 
   constructor(
     private readonly _secretStore: WalletSecretStore,
@@ -37,16 +41,29 @@ export class DaxoIdentityService {
   ) {}
 
   async identityFor(wallet: IdentityWallet): Promise<DaxoIdentity> {
+    if (this._disposed) throw new WalletLockedException();
     const cached = this._cache;
     if (cached !== undefined && cached.walletId === wallet.id) return cached.identity;
     const material = await this.keyMaterial(wallet);
+    let identity: DaxoIdentity;
     try {
-      const identity = await DaxoIdentity.create(material.seed, material.walletKey);
-      this._cache = { walletId: wallet.id, identity };
-      return identity;
+      identity = await DaxoIdentity.create(material.seed, material.walletKey);
     } finally {
       zeroFill(material.seed, material.walletKey);
     }
+    // The session may have ended while the keys were derived: nothing made for it may outlive it.
+    if (this._disposed) {
+      identity.dispose();
+      throw new WalletLockedException();
+    }
+    const replaced = this._cache;
+    if (replaced !== undefined && replaced.walletId === wallet.id) {
+      identity.dispose();
+      return replaced.identity;
+    }
+    this._cache = { walletId: wallet.id, identity };
+    replaced?.identity.dispose();
+    return identity;
   }
 
   /** Secret-store errors (locked, undecryptable) pass through unchanged. */
@@ -66,12 +83,20 @@ export class DaxoIdentityService {
     return { seed, walletKey: decodePrivateKeyHex(privateKey) };
   }
 
-  /** Forgets the cached identity; the next call derives again. */
+  /** Forgets the cached identity and erases its keys; the next call derives again. */
   clear(): void {
+    const cached = this._cache;
     this._cache = undefined;
+    cached?.identity.dispose();
+  }
+
+  /** What the service still holds, for the container's report of what is alive. */
+  aliveParts(): readonly string[] {
+    return this._cache === undefined ? [] : [`identity:${this._cache.walletId}`];
   }
 
   dispose(): void {
+    this._disposed = true;
     this.clear();
   }
 }

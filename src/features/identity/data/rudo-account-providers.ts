@@ -1,6 +1,7 @@
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import { AppConfig } from '../../../core/config/app-config';
+import type { LifetimeScope } from '../../../core/lifetime/lifetime-scope';
 import { HttpClient } from '../../../core/network/http-client';
 import { NodeTlsHttpOverrides } from '../../../core/network/node-tls';
 import type { SecureStore } from '../../../core/storage/secure-store';
@@ -60,6 +61,8 @@ export interface RudoAccountSources {
   /** Default: the primary node-API URL with the account API's timeouts. */
   readonly createHttpClient?: () => HttpClient;
   readonly nowMs?: () => number;
+  /** The active account's scope: its end closes the account API's HTTP client. */
+  readonly lifetime?: Atom<LifetimeScope | undefined>;
 }
 
 export interface ProfileSyncRequest {
@@ -94,7 +97,12 @@ export interface RudoAccountProviders {
 
 export function createRudoAccountProviders(sources: RudoAccountSources): RudoAccountProviders {
   const nowMs = sources.nowMs ?? Date.now;
-  const rudoHttpClientProvider = atom(() => (sources.createHttpClient ?? createRudoHttpClient)());
+  const rudoHttpClientProvider = atom((get) => {
+    const client = (sources.createHttpClient ?? createRudoHttpClient)();
+    const scope = sources.lifetime === undefined ? undefined : get(sources.lifetime);
+    scope?.own('rudoHttpClient', { dispose: () => client.close(true) });
+    return client;
+  });
   const rudoTransportProvider = atom((get) => new RudoTransport(get(rudoHttpClientProvider)));
   const rudoProvider = atom((get) => new Rudo(new RudoTransport(get(rudoHttpClientProvider)), nowMs));
   const rudoSessionRevisionsProvider = atom(() => new RudoSessionRevisions());

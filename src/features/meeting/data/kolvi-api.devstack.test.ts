@@ -10,7 +10,7 @@ import { DevCluster } from '../../../../devstack/node/dev-cluster';
 import { DevNodeIdentity } from '../../../../devstack/node/node-identity';
 import { generateCertificate } from '../../../../devstack/tls/self-signed-cert';
 import { utf8Bytes } from '../../../core/crypto/bytes';
-import { DaxoIdentity } from '../../../core/daxo/daxo-identity';
+import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
 import { HttpClient } from '../../../core/network/http-client';
 import { NodeSpkiPins } from '../../../core/network/node-spki-pins';
 import { UndiciHttp } from '../../../platform/node/undici-http';
@@ -21,7 +21,7 @@ import { MeetingEntryChoices } from './meeting-entry-choices';
 
 let cluster: DevCluster;
 let service: DevMeetingService;
-let identity: DaxoIdentity;
+let identity: EthKeyWalletSigner;
 const nodes: DevMeetingNode[] = [];
 const ca = generateCertificate({ commonName: 'dev meeting CA', isCa: true });
 
@@ -41,10 +41,7 @@ async function meetingNode(options: { tls?: boolean } = {}): Promise<DevMeetingN
 beforeAll(async () => {
   cluster = new DevCluster();
   service = await meetingServiceOf(cluster);
-  identity = await DaxoIdentity.create(
-    sha256(utf8Bytes('kolvi engine identity')),
-    sha256(utf8Bytes('kolvi wallet')),
-  );
+  identity = new EthKeyWalletSigner(sha256(utf8Bytes('kolvi wallet')));
 });
 
 afterEach(() => {

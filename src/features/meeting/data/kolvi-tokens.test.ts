@@ -4,16 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { HostProofVerifier, KolviRefused } from '../../../../devstack/meeting/kolvi-auth';
 import { base64UrlDecodeLoose } from '../../../core/crypto/base64';
 import { utf8Bytes } from '../../../core/crypto/bytes';
-import { DaxoIdentity } from '../../../core/daxo/daxo-identity';
 import { addressOfPrivateKey, recoverEip191Signer } from '../../../core/daxo/eip191';
+import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
 import { StateError } from '../../../core/errors/programming-errors';
 import { HostProofSpec } from '../domain/host-proof-spec';
 import { NO_EVM_KEY_MESSAGE, signHostProof, signV3Token, tokenForBase } from './kolvi-tokens';
 
 const walletKey = sha256(utf8Bytes('kolvi token wallet'));
 const address = addressOfPrivateKey(walletKey);
-const identity = await DaxoIdentity.create(sha256(utf8Bytes('kolvi token identity')), walletKey);
-const noWallet = await DaxoIdentity.create(sha256(utf8Bytes('no wallet')));
+const identity = new EthKeyWalletSigner(walletKey);
+const noWallet = undefined;
 
 function claims(token: string): Map<number, unknown> {
   const [, payload] = token.split('.');

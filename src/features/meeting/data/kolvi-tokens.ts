@@ -1,8 +1,6 @@
 import { utf8Bytes } from '../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
 import { b64UrlNoPad } from '../../../core/daxo/daxo-encoding';
-import type { DaxoIdentity } from '../../../core/daxo/daxo-identity';
-import { addressOfPrivateKey, signPersonalMessage } from '../../../core/daxo/eip191';
 import { type DaxoCapability, DaxoTokenPayload } from '../../../core/daxo/node-tokens';
 import { StateError } from '../../../core/errors/programming-errors';
 import { tokenAudienceOrEmpty } from '../../identity/data/node-client/token-audience';
@@ -17,6 +15,13 @@ export const KOLVI_TOKEN_SERVICE = 'kolvi';
 export const KOLVI_TOKEN_LIFETIME_SECONDS = 60;
 export const NO_EVM_KEY_MESSAGE = '这个身份没有 EVM 私钥，签不出 v3 令牌';
 
+/** The account's wallet key as the node client holds it (an `EthKeyWalletSigner`). */
+export interface KolviSigner {
+  /** "0x" and 40 lower-case hex digits. */
+  readonly addressHex: string;
+  personalSign(message: Uint8Array): Uint8Array;
+}
+
 export interface V3TokenOptions {
   readonly audience?: string;
   readonly caps?: readonly DaxoCapability[];
@@ -26,37 +31,36 @@ export interface V3TokenOptions {
   readonly nowMs?: () => number;
 }
 
-/** A "v3." token of the identity's wallet key; its subject is the lower-case address. */
+/** A "v3." token of the account's wallet key; its subject is the lower-case address. */
 export function signV3Token(
-  identity: DaxoIdentity,
+  signer: KolviSigner | undefined,
   lifetimeSeconds: number,
   options: V3TokenOptions = {},
 ): string {
-  const key = identity.walletKey;
-  if (key === undefined) throw new StateError(NO_EVM_KEY_MESSAGE);
+  if (signer === undefined) throw new StateError(NO_EVM_KEY_MESSAGE);
   const now = options.nowSec ?? Math.floor((options.nowMs ?? Date.now)() / 1000);
   const nonce = options.nowSec === undefined ? (options.random ?? secureRandomBytes)(16) : undefined;
   const payload = new DaxoTokenPayload(
     3,
-    addressOfPrivateKey(key),
+    signer.addressHex.toLowerCase(),
     options.audience ?? '',
     now + lifetimeSeconds,
     nonce,
     options.caps ?? [],
   ).encode();
   const head = `v3.${b64UrlNoPad(payload)}`;
-  return `${head}.${b64UrlNoPad(signPersonalMessage(key, utf8Bytes(head)))}`;
+  return `${head}.${b64UrlNoPad(signer.personalSign(utf8Bytes(head)))}`;
 }
 
 /** Gives the bearer token of one attempt at one base; a new token every time. */
 export type KolviTokenSource = (baseUrl: string) => Promise<string> | string;
 
 export function tokenForBase(
-  identity: DaxoIdentity,
+  signer: KolviSigner | undefined,
   sources: Omit<V3TokenOptions, 'audience' | 'caps' | 'nowSec'> = {},
 ): KolviTokenSource {
   return (baseUrl) =>
-    signV3Token(identity, KOLVI_TOKEN_LIFETIME_SECONDS, {
+    signV3Token(signer, KOLVI_TOKEN_LIFETIME_SECONDS, {
       ...sources,
       audience: tokenAudienceOrEmpty(KOLVI_TOKEN_SERVICE, baseUrl),
     });
@@ -67,7 +71,7 @@ export function tokenForBase(
  * stamp, expiry 1, no audience, no nonce. None when the claim is incomplete or cannot be signed.
  */
 export function signHostProof(
-  identity: DaxoIdentity,
+  signer: KolviSigner | undefined,
   spec: HostProofSpec,
   options: { readonly atMs?: number; readonly nowMs?: () => number } = {},
 ): string | null {
@@ -77,7 +81,7 @@ export function signHostProof(
       ? Math.trunc(options.atMs)
       : (options.nowMs ?? Date.now)();
   try {
-    return signV3Token(identity, 1, {
+    return signV3Token(signer, 1, {
       nowSec: 0,
       caps: [{ resource: `kolvi:${spec.room}#${spec.action}`, ability: `${spec.value}@${at}` }],
     });

@@ -8,6 +8,15 @@ import { x25519SecretFromSeed } from '../../../core/daxo/sealed-envelope';
 import { deviceKeyFromSeed } from './device-keys';
 
 describe('deviceKeyFromSeed', () => {
+  // Frozen values, computed once with Python: the `cryptography` package for the Ed25519 and X25519
+  // public keys, hashlib's sha3_256 for the X25519 secret (seed + "x25519-derivation", clamped) and the id.
+  it('matches known answers for the seed 0, 3, 6, …, 93', async () => {
+    const key = await deviceKeyFromSeed(Uint8Array.from({ length: 32 }, (_, i) => i * 3));
+    expect(key.signPub).toBe('mjNgWWvCFxLAM0Wp1OnxhMCSBhns1HlbBj1PCYfPhj8');
+    expect(key.boxPub).toBe('JOHVyk4Qwt3csRKHu67gJSJ7WF8OFEoX4nRxCmM9PCo');
+    expect(key.deviceId).toBe('ycnIwGQFBw4iBbbr');
+  });
+
   it('derives the id, the signing key and the box key from the seed', async () => {
     const seed = Uint8Array.from({ length: 32 }, (_, i) => i * 3);
     const key = await deviceKeyFromSeed(seed);

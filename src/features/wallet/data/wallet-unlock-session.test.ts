@@ -79,6 +79,27 @@ describe('WalletUnlockSession', () => {
     expect(seen).toEqual(['a', 'c', 'c']);
   });
 
+  it('tells of each close of an open session, by lock, timeout or dispose, once the key is erased', () => {
+    const session = new WalletUnlockSession();
+    const seen: string[] = [];
+    let k = key(5);
+    session.subscribeClosed(() =>
+      seen.push(isZero(k) && session.isLocked ? 'closed, erased' : 'key still held'),
+    );
+    session.close();
+    expect(seen).toEqual([]);
+    session.open(k);
+    session.close();
+    session.close();
+    k = key(6);
+    session.open(k);
+    vi.advanceTimersByTime(WalletUnlockSession.defaultTimeoutMs);
+    k = key(7);
+    session.open(k);
+    session.dispose();
+    expect(seen).toEqual(['closed, erased', 'closed, erased', 'closed, erased']);
+  });
+
   it('after disposal is locked for good and zero-fills what it is offered', () => {
     const session = new WalletUnlockSession();
     const k = key(3);

@@ -40,6 +40,7 @@ export class WalletUnlockSession {
   private key: Uint8Array | undefined;
   private timer: unknown;
   private readonly listeners = new Set<() => void>();
+  private readonly closeListeners = new Set<() => void>();
   private disposed = false;
 
   constructor(options: WalletUnlockSessionOptions = {}) {
@@ -77,13 +78,7 @@ export class WalletUnlockSession {
       this.key = key;
     }
     this.armTimer();
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        diagPrint(`WalletUnlockSession listener failed: ${error instanceof Error ? error.name : 'error'}`);
-      }
-    }
+    notify(this.listeners);
     return this.key as Uint8Array;
   }
 
@@ -95,10 +90,12 @@ export class WalletUnlockSession {
   }
 
   close(): void {
+    const wasOpen = this.key !== undefined;
     this.derivedKeys.clear();
     this.cancelTimer();
     zeroFill(this.key);
     this.key = undefined;
+    if (wasOpen) notify(this.closeListeners);
   }
 
   /** One empty event per open. Returns the function that unsubscribes. */
@@ -109,9 +106,21 @@ export class WalletUnlockSession {
     };
   }
 
+  /**
+   * One empty event each time an open session closes (a lock, the timeout, a dispose), after the
+   * key is erased: what was made for the session ends with it. Returns the function that unsubscribes.
+   */
+  subscribeClosed(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => {
+      this.closeListeners.delete(listener);
+    };
+  }
+
   dispose(): void {
     this.close();
     this.listeners.clear();
+    this.closeListeners.clear();
     this.disposed = true;
   }
 
@@ -125,5 +134,15 @@ export class WalletUnlockSession {
   private cancelTimer(): void {
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     this.timer = undefined;
+  }
+}
+
+function notify(listeners: ReadonlySet<() => void>): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      diagPrint(`WalletUnlockSession listener failed: ${error instanceof Error ? error.name : 'error'}`);
+    }
   }
 }

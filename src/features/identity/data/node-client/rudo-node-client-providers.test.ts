@@ -30,7 +30,26 @@ afterAll(async () => {
   await Promise.all(nodes.map((n) => n.close()));
 });
 
-function setup(options: { secrets?: MemoryWalletSecretStore; urls?: () => readonly string[] } = {}) {
+/** Retries the providers scheduled, run by the test instead of a clock. */
+function manualRetries() {
+  const pending: { run: () => void; ms: number }[] = [];
+  return {
+    pending,
+    schedule: (run: () => void, ms: number) => {
+      const entry = { run, ms };
+      pending.push(entry);
+      return () => pending.splice(pending.indexOf(entry) >>> 0, 1);
+    },
+  };
+}
+
+function setup(
+  options: {
+    secrets?: MemoryWalletSecretStore;
+    urls?: () => readonly string[];
+    scheduleRetry?: (run: () => void, ms: number) => () => void;
+  } = {},
+) {
   const secrets = options.secrets ?? new MemoryWalletSecretStore().setPrivateKey('w1', hexKey);
   const activeWallet = atom<NodeClientWallet | undefined>(wallet);
   const providers = createRudoNodeClientProviders({
@@ -38,8 +57,10 @@ function setup(options: { secrets?: MemoryWalletSecretStore; urls?: () => readon
     walletSecretStore: atom(secrets),
     localDeviceKeys: atom({ deviceKey: async () => device }),
     apiBaseUrls: options.urls ?? (() => nodes.map((n) => n.url)),
-    createHttp: () => new UndiciHttp({ connectTimeoutMs: 500, receiveTimeoutMs: 500 }),
+    // Loopback answers at once; the bounds only guard against a stuck test, so a loaded machine never trips them.
+    createHttp: () => new UndiciHttp({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
     lockedRetryMs: 20,
+    scheduleRetry: options.scheduleRetry,
   });
   return { store: createStore(), providers, secrets, activeWallet };
 }
@@ -143,12 +164,14 @@ describe('node-client providers', () => {
   it('yield no client while the wallet is locked and try again after the retry time', async () => {
     const secrets = new MemoryWalletSecretStore().setPrivateKey('w1', hexKey);
     secrets.locked = true;
-    const { store, providers, activeWallet } = setup({ secrets });
+    const retries = manualRetries();
+    const { store, providers, activeWallet } = setup({ secrets, scheduleRetry: retries.schedule });
     const unsubscribe = store.sub(providers.rudoNodeClientProvider, () => undefined);
     try {
       expect(await store.get(providers.rudoNodeClientProvider)).toBeUndefined();
+      expect(retries.pending.map((r) => r.ms)).toEqual([20]);
       secrets.locked = false;
-      await new Promise((r) => setTimeout(r, 80));
+      retries.pending[0]!.run();
       const client = await store.get(providers.rudoNodeClientProvider);
       expect(client?.signerAddress).toBe(account.address);
       store.set(activeWallet, undefined);

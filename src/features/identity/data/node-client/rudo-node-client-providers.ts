@@ -1,5 +1,6 @@
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
+import type { LifetimeScope } from '../../../../core/lifetime/lifetime-scope';
 import { apiBaseUrls } from '../../../../core/network/cluster-published';
 import type { HttpPort } from '../../../../platform/http';
 import type { DeviceKey } from '../../../message/data/device-keys';
@@ -26,6 +27,10 @@ export interface RudoNodeClientSources {
   readonly createHttp?: () => HttpPort;
   /** How long a locked wallet waits before the client is tried again (2 s). */
   readonly lockedRetryMs?: number;
+  /** Runs the retry after the wait; tests drive it by hand. Default: the platform timer. */
+  readonly scheduleRetry?: (run: () => void, ms: number) => () => void;
+  /** The active account's scope: its end disposes the account's client. */
+  readonly lifetime?: Atom<LifetimeScope | undefined>;
 }
 
 export type ClientForWallet = (wallet: NodeClientWallet) => Promise<RudoNodeClient | undefined>;
@@ -85,28 +90,41 @@ export function createRudoNodeClientProviders(sources: RudoNodeClientSources): R
   });
 
   const retryMs = sources.lockedRetryMs ?? 2_000;
+  const schedule =
+    sources.scheduleRetry ??
+    ((run: () => void, ms: number) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    });
   const refreshers = new Set<() => void>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let current: RudoNodeClient | undefined;
+  const timers = new Set<() => void>();
+  let current: { readonly client: RudoNodeClient; readonly scope: LifetimeScope | undefined } | undefined;
   const cancelTimers = () => {
-    for (const timer of timers) clearTimeout(timer);
+    for (const cancel of timers) cancel();
     timers.clear();
   };
   const rudoNodeClientProvider = atomWithRefresh(async (get) => {
     cancelTimers();
-    current?.dispose();
+    if (current !== undefined) {
+      current.client.dispose();
+      current.scope?.release(current.client);
+    }
     current = undefined;
+    const scope = sources.lifetime === undefined ? undefined : get(sources.lifetime);
     const wallet = await get(sources.activeWallet);
     if (wallet === undefined) return undefined;
     const deps = get(depsProvider);
     const client = await buildRudoNodeClient(deps, wallet, () => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
+      const cancel = schedule(() => {
+        timers.delete(cancel);
         for (const refresh of [...refreshers]) refresh();
       }, retryMs);
-      timers.add(timer);
+      timers.add(cancel);
     });
-    current = client;
+    if (client !== undefined) {
+      current = { client, scope };
+      scope?.own(`rudoNodeClient:${wallet.address.toLowerCase()}`, client);
+    }
     return client;
   });
   rudoNodeClientProvider.onMount = (refresh) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { utf8Bytes, utf8Text } from '../../../../core/crypto/bytes';
+import { bytesToHex, utf8Bytes, utf8Text } from '../../../../core/crypto/bytes';
 import { CipherAuthenticationException } from '../../../../core/crypto/xchacha20-poly1305';
 import { openSelfSealed, sealSelfEntry } from './self-seal-crypto';
 import {
@@ -17,6 +17,25 @@ const counter = () => {
 };
 
 describe('self-sealed keys', () => {
+  // Frozen values, computed once with Python: hashlib and hmac for the tag, the item id and the entry
+  // secret; XChaCha20-Poly1305 as HChaCha20 (written out from RFC draft-irtf-cfrg-xchacha) followed by
+  // the `cryptography` package's ChaCha20-Poly1305.
+  it('match known answers', () => {
+    expect(selfSealOwnerTag('0xABCDEF0000000000000000000000000000000001')).toBe(
+      '3e0f26bd9d87d496a790c2a431d2d30d375c823ec6fb49b1262ecd339a805714',
+    );
+    expect(selfSealItemId(secret, 'contacts', '0xabc')).toBe('3bef2317357141b948a662a4960239fa');
+    expect(bytesToHex(selfSealEntrySecret(secret))).toBe(
+      '58a6fd1fbf31af848861aeadc3c2dadb408862d32387f96a797dfd6e4b64d2b4',
+    );
+    expect(sealSelfEntry(secret, 'k1', 's/t/contacts/e/00', utf8Bytes('hello'), counter())).toEqual({
+      v: 1,
+      key_id: 'k1',
+      nonce: 'AQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEB',
+      ct: 'iDaaUOBEnyIrqiKyz8k523kKXCP3',
+    });
+  });
+
   it('derives the owner tag from the trimmed, lower-cased address', () => {
     const tag = selfSealOwnerTag('0xABCDEF0000000000000000000000000000000001');
     expect(tag).toMatch(/^[0-9a-f]{64}$/);

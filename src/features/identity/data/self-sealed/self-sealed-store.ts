@@ -2,8 +2,8 @@ import { bytesToHex, utf8Bytes, zeroFill } from '../../../../core/crypto/bytes';
 import { openDeviceWrap, sealToDevice } from '../../../../core/daxo/device-wrap';
 import { x25519SecretFromSeed } from '../../../../core/daxo/sealed-envelope';
 import { Auth } from '../node-client/auth';
+import type { CheckedRecord } from '../node-client/check-entry-op';
 import { isJsonObject, textForm } from '../node-client/node-reply';
-import type { CheckedRecord, RudoNodeClient } from '../node-client/rudo-node-client';
 import { RudoBadReply, RudoKeyringNotApplied, RudoNoDevice } from '../node-client/rudo-node-exceptions';
 import { TamperKind } from '../node-client/rudo-tamper-event';
 import { openSelfSealed, sealSelfEntry } from './self-seal-crypto';
@@ -15,6 +15,7 @@ import {
   selfSealKeyringKey,
   selfSealOwnerTag,
 } from './self-seal-keys';
+import type { SelfSealedNode } from './self-sealed-node';
 
 /** One opened self-sealed entry. */
 export interface SelfSealedEntry {
@@ -41,7 +42,7 @@ function listOf(value: unknown): readonly unknown[] {
  * API, so a node cannot plant a keyring under a secret it knows, nor an entry of its own.
  */
 export class SelfSealedStore {
-  constructor(private readonly _client: RudoNodeClient) {}
+  constructor(private readonly _client: SelfSealedNode) {}
 
   private get ownerTag(): string {
     return selfSealOwnerTag(this._client.signerAddress);

@@ -88,11 +88,14 @@ export async function* readSseEvents(
     }
   };
 
+  // Each chunk's events are taken as a whole list: shifting them one by one costs the square of
+  // their number, which a body of many comment lines turns into a stall.
   for await (const chunk of body) {
     feed(decode(chunk));
-    while (pending.length > 0) yield pending.shift()!;
+    if (pending.length === 0) continue;
+    for (const event of pending.splice(0)) yield event;
   }
   // A multi-byte sequence cut off at the very end is malformed too.
   feed(decode());
-  while (pending.length > 0) yield pending.shift()!;
+  for (const event of pending.splice(0)) yield event;
 }

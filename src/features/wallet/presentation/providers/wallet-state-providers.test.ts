@@ -20,7 +20,7 @@ import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-s
 import type { PrefValue } from '../../../../platform/preferences';
 import { securityServiceProvider } from '../../data/wallet-security-providers';
 import { TEST_PHRASE } from '../../data/wallet-test-kit';
-import { bindActiveAccountAddress } from './account-scope-providers';
+import { activeAccountProvider, bindActiveAccountAddress } from './account-scope-providers';
 import {
   activeWalletMnemonicBackedAtProvider,
   anyMnemonicBackupPendingProvider,
@@ -227,7 +227,8 @@ describe('account scope', () => {
     store = container({ pref_message_items_v1: '[1]' });
     const stop = bindActiveAccountAddress(store);
     const r = await repo();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Without a wallet the account resolves to none, and the binding follows it.
+    expect(await store.get(activeAccountProvider)).toBeUndefined();
     expect(store.get(activeAccountAddressProvider)).toBeUndefined();
     await r.watchAddress(WATCHED, 'W');
     const lower = WATCHED.toLowerCase();

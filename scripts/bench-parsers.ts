@@ -1,0 +1,246 @@
+/**
+ * Runs every parser of node and peer data over a fixed corpus of 256 KiB inputs (the shapes that
+ * cost a reader most: deep nesting, long strings, many members, many events, escapes, big integers)
+ * and prints, per parser, its slowest input with the median time and, for text formats, the ratio
+ * to JSON.parse of the same bytes. Any error other than the parser's own is reported as a fault.
+ *
+ *   npm run bench:parsers [-- runs]
+ */
+import { base64Encode } from '../src/core/crypto/base64';
+import { utf8Bytes, utf8Text } from '../src/core/crypto/bytes';
+import { FormatException } from '../src/core/crypto/errors';
+import { bech32Decode } from '../src/core/daxo/bech32';
+import { CborFormatException, CborReader, decodeCborStrict } from '../src/core/daxo/cbor-reader';
+import { parseEntryOp } from '../src/core/daxo/crdt-op';
+import { parseDaxoDid } from '../src/core/daxo/daxo-did';
+import { JsonSyntaxException, parseJsonText } from '../src/core/daxo/json-text';
+import { RecordVerifyException } from '../src/core/daxo/record-verify-exception';
+import { verifySignedMessage } from '../src/core/daxo/signed-message';
+import { SignedMessageException } from '../src/core/daxo/signed-message-exception';
+import { setDiagSink } from '../src/core/diag/diag-print';
+import { decodeNodeClaim, NodeVerifyException } from '../src/core/network/node-claims';
+import { parseEnvelopeStreamEvent } from '../src/features/message/data/envelopes/envelope-stream-event';
+import { readSseEvents, SseStreamException } from '../src/features/message/data/envelopes/read-sse-events';
+
+const runs = Math.max(3, Number(process.argv[2] ?? '7') || 7);
+const SIZE = 256 * 1024;
+setDiagSink(() => {});
+
+const fill = (unit: string, size = SIZE) => unit.repeat(Math.max(1, Math.floor(size / unit.length)));
+
+/** Text inputs, each about 256 KiB. */
+const textCorpus: Record<string, string> = {
+  'deep arrays': `${'['.repeat(500)}${']'.repeat(500)}`.padEnd(SIZE, ' '),
+  'long string': `"${fill('a')}"`,
+  'escaped string': `"${fill('\\u00e9\\n')}"`,
+  'many numbers': `[${fill('12345,')}0]`,
+  'many big integers': `[${fill('18446744073709551616,')}0]`,
+  'many keys': `{${Array.from({ length: 12_000 }, (_, i) => `"k${i}":${i}`).join(',')}}`,
+  'many objects': `[${fill('{"a":[1,{"b":null}]},')}{}]`,
+  'unclosed string': `"${fill('x')}`,
+  'signed-message shape': `{"v":1,"from":"did:daxo:x","payload":"${fill('A')}","sig":"${fill('B', 88)}"}`,
+};
+
+/** Byte inputs for the CBOR readers and the node-record decoder. */
+const cborCorpus: Record<string, Uint8Array> = {
+  'long byte string': Uint8Array.from([0x5a, 0x00, 0x04, 0x00, 0x00, ...new Uint8Array(SIZE)]),
+  'long text': Uint8Array.from([0x7a, 0x00, 0x04, 0x00, 0x00, ...utf8Bytes(fill('a'))]),
+  'wide array': Uint8Array.from([0x9a, 0x00, 0x03, 0xff, 0xff, ...new Uint8Array(0x3ffff)]),
+  'deep arrays': Uint8Array.from([...new Array(SIZE - 1).fill(0x81), 0x00]),
+  'truncated map': Uint8Array.from([0xbb, 0, 0, 0, 0, 0, 1, 0, 0, ...new Uint8Array(SIZE - 9)]),
+  'map of texts': Uint8Array.from([
+    0xb8,
+    32,
+    ...Array.from({ length: 32 }, (_, i) => [
+      0x18,
+      i + 24,
+      0x79,
+      0x1f,
+      0xf8,
+      ...utf8Bytes(fill('z', 0x1ff8)),
+    ]).flat(),
+  ]),
+};
+
+/** Event-stream bodies, read whole and in 1 KiB chunks. */
+const sseCorpus: Record<string, string> = {
+  'comment lines': fill(':\n'),
+  'empty events': fill('\n'),
+  'small events': fill('event: new\ndata: {"ids":["a"]}\n\n'),
+  'one long data line': `event: new\ndata: ${fill('x', SIZE - 20)}\n\n`,
+  'CR line ends': fill(':\r'),
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** An error class a parser is allowed to throw. */
+type ErrorKind = abstract new (...args: never[]) => Error;
+
+const faults: string[] = [];
+
+async function timeOf(
+  parser: string,
+  input: string,
+  run: () => unknown,
+  own: readonly ErrorKind[],
+): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    try {
+      await run();
+    } catch (error) {
+      if (!own.some((kind) => error instanceof kind)) {
+        faults.push(`${parser} on ${input}: ${error instanceof Error ? error.name : typeof error}`);
+        return Number.NaN;
+      }
+    }
+    samples.push(performance.now() - started);
+  }
+  return median(samples);
+}
+
+function jsonParseTime(text: string): number {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    try {
+      JSON.parse(text);
+    } catch {
+      // refused as well
+    }
+    samples.push(performance.now() - started);
+  }
+  return median(samples);
+}
+
+interface Row {
+  readonly parser: string;
+  readonly input: string;
+  readonly bytes: number;
+  readonly ms: number;
+  readonly baselineMs?: number;
+}
+
+const rows: Row[] = [];
+
+async function bench(
+  parser: string,
+  corpus: Record<string, string | Uint8Array>,
+  run: (input: string | Uint8Array) => unknown,
+  own: readonly ErrorKind[],
+  withBaseline: boolean,
+): Promise<void> {
+  let slowest: Row | undefined;
+  for (const [name, input] of Object.entries(corpus)) {
+    const ms = await timeOf(parser, name, () => run(input), own);
+    if (Number.isNaN(ms)) continue;
+    const bytes = typeof input === 'string' ? utf8Bytes(input).length : input.length;
+    const baselineMs = withBaseline && typeof input === 'string' ? jsonParseTime(input) : undefined;
+    if (!slowest || ms > slowest.ms) slowest = { parser, input: name, bytes, ms, baselineMs };
+  }
+  if (slowest) rows.push(slowest);
+}
+
+async function* chunks(bytes: Uint8Array, size: number): AsyncGenerator<Uint8Array> {
+  for (let i = 0; i < bytes.length; i += size) yield bytes.subarray(i, i + size);
+}
+
+async function drainSse(text: string, size: number): Promise<void> {
+  for await (const _ of readSseEvents(chunks(utf8Bytes(text), size))) {
+    // count nothing: the reading is what is timed
+  }
+}
+
+const text = (input: string | Uint8Array) => (typeof input === 'string' ? input : utf8Text(input));
+const lenient = { allowNegative: true, allowArrays: true, anyMapKeys: true, overwriteDuplicateKeys: true };
+const OWN = '0x00000000000000000000000000000000000000aa';
+
+await bench('parseJsonText', textCorpus, (i) => parseJsonText(text(i)), [JsonSyntaxException], true);
+await bench(
+  'parseEntryOp (JSON text)',
+  textCorpus,
+  (i) => parseEntryOp(parseJsonText(text(i))),
+  [JsonSyntaxException, RecordVerifyException],
+  true,
+);
+await bench(
+  'verifySignedMessage',
+  textCorpus,
+  (i) => verifySignedMessage(OWN, utf8Bytes(text(i))),
+  [SignedMessageException],
+  true,
+);
+await bench(
+  'CBOR, record profile',
+  cborCorpus,
+  (i) => decodeCborStrict(i as Uint8Array),
+  [CborFormatException],
+  false,
+);
+await bench(
+  'CBOR, lenient profile',
+  cborCorpus,
+  (i) => new CborReader(i as Uint8Array, 0, lenient).readValue(),
+  [CborFormatException],
+  false,
+);
+await bench(
+  'decodeNodeClaim',
+  Object.fromEntries(Object.entries(cborCorpus).map(([k, v]) => [k, base64Encode(v)])),
+  (i) => decodeNodeClaim(i),
+  [NodeVerifyException],
+  false,
+);
+await bench(
+  'readSseEvents, one chunk',
+  sseCorpus,
+  (i) => drainSse(text(i), SIZE * 2),
+  [SseStreamException],
+  false,
+);
+await bench(
+  'readSseEvents, 1 KiB chunks',
+  sseCorpus,
+  (i) => drainSse(text(i), 1024),
+  [SseStreamException],
+  false,
+);
+await bench(
+  'parseEnvelopeStreamEvent',
+  { ...textCorpus, ...sseCorpus },
+  (i) => parseEnvelopeStreamEvent('new', text(i)),
+  [],
+  true,
+);
+await bench(
+  'bech32 / DID',
+  { 'long text': fill('q'), 'long DID': `did:daxo:${fill('q')}` },
+  (i) => (text(i).startsWith('did:') ? parseDaxoDid(text(i)) : bech32Decode(text(i))),
+  [FormatException, SignedMessageException],
+  false,
+);
+
+console.log(`Slowest input per parser, 256 KiB each, median of ${runs} runs:`);
+for (const row of rows) {
+  const ratio =
+    row.baselineMs === undefined
+      ? ''
+      : `  ${(row.ms / Math.max(row.baselineMs, 0.001)).toFixed(1)}x JSON.parse`;
+  console.log(
+    `${row.parser.padEnd(30)} ${row.input.padEnd(22)} ${(row.bytes / 1024).toFixed(0).padStart(4)} KiB ${row.ms.toFixed(1).padStart(8)} ms${ratio}`,
+  );
+}
+const overBudget = rows.filter((r) => r.ms > 100);
+console.log(
+  overBudget.length === 0
+    ? 'Every parser stays within 100 ms.'
+    : `Over 100 ms: ${overBudget.map((r) => r.parser).join(', ')}`,
+);
+if (faults.length > 0) {
+  console.log(`Foreign errors:\n  ${faults.join('\n  ')}`);
+  process.exitCode = 1;
+}

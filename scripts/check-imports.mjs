@@ -1,0 +1,8 @@
+// Fails when a module imports against the layer order, React reaches a UI-free folder, or modules
+// import one another in a cycle.
+import { checkImports } from './imports/import-rules.mjs';
+
+const problems = checkImports(process.argv[2] ?? 'src');
+for (const line of problems) console.log(line);
+console.log(problems.length === 0 ? 'imports: ok' : `imports: ${problems.length} problems`);
+process.exit(problems.length === 0 ? 0 : 1);

@@ -1,0 +1,168 @@
+// The import rules of the source tree: which layer may import which, where React may not go, and
+// no cycles among the modules that load one another at start.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+/**
+ * Layers from the bottom up. A module may import its own layer and those below it. The shared kit
+ * and helpers and the catalogues sit beside core: core reads the shared clock and error texts, the
+ * kit reads the theme; features and the app use all three.
+ */
+const layerRanks = { platform: 0, core: 1, shared: 1, l10n: 1, features: 2, app: 3 };
+
+/** Folders whose modules run under Node without a UI: no React there. */
+const pureCoreFolders = ['config', 'crypto', 'daxo', 'db', 'errors', 'lifetime', 'network', 'storage'];
+
+const reactPackages = /^(react|react-dom|react-router|react-intl|@testing-library\/react|jotai\/react)(\/|$)/;
+
+const sourceExtensions = ['.ts', '.tsx', '.mts', '.mjs', '.js'];
+
+/** Every import of a module with its kind: `type` imports load nothing; `lazy` ones load later. */
+export function importsOf(text) {
+  const found = [];
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
+  const staticForm = /(^|[;\n}])\s*(import|export)\s+(type\s+)?([^'";]*?\s+from\s+)?['"]([^'"]+)['"]/g;
+  for (const m of code.matchAll(staticForm)) {
+    const clause = m[4] ?? '';
+    const braces = /\{([^}]*)\}/.exec(clause);
+    // `import { type A, type B } from` loads nothing either.
+    const allTypes =
+      braces !== null &&
+      !/^\s*[\w$]+\s*,/.test(clause) &&
+      braces[1].split(',').every((part) => part.trim() === '' || /^type\s/.test(part.trim()));
+    found.push({ specifier: m[5], kind: m[3] || allTypes ? 'type' : 'static' });
+  }
+  for (const m of code.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) {
+    found.push({ specifier: m[1], kind: 'lazy' });
+  }
+  return found;
+}
+
+function listSources(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...listSources(path));
+    else if (/\.(ts|tsx)$/.test(name) && !name.endsWith('.d.ts')) out.push(path);
+  }
+  return out;
+}
+
+function resolveRelative(fromFile, specifier) {
+  const base = resolve(dirname(fromFile), specifier);
+  const candidates = [
+    base,
+    ...sourceExtensions.map((e) => base + e),
+    ...sourceExtensions.map((e) => join(base, `index${e}`)),
+  ];
+  if (/\.js$/.test(base)) candidates.push(base.replace(/\.js$/, '.ts'), base.replace(/\.js$/, '.tsx'));
+  return candidates.find((c) => existsSync(c) && statSync(c).isFile());
+}
+
+/** Where a module sits: its layer, and for a feature its name and part (data, domain, presentation). */
+export function placeOf(relPath) {
+  const parts = relPath.split('/');
+  const top = parts[0];
+  const info = { top, rank: layerRanks[top], feature: undefined, part: undefined, pure: false };
+  if (top === 'features') {
+    info.feature = parts[1];
+    info.part = parts[2];
+  }
+  const folders = parts.slice(0, -1);
+  if (folders.includes('data') || folders.includes('domain')) info.pure = true;
+  if (top === 'core' && pureCoreFolders.includes(parts[1])) info.pure = true;
+  if (top === 'platform' && parts[1] !== 'web') info.pure = true;
+  return info;
+}
+
+/** What another feature may import of a feature: its data and domain, and its providers. */
+function isFeatureApi(relPath) {
+  const parts = relPath.split('/');
+  return parts[2] === 'data' || parts[2] === 'domain' || parts.includes('providers');
+}
+
+/** Strongly connected groups of two or more modules (or one importing itself), each sorted. */
+function cyclesOf(graph) {
+  let index = 0;
+  const indices = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const groups = [];
+  const visit = (node) => {
+    indices.set(node, index);
+    low.set(node, index);
+    index += 1;
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!indices.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node), low.get(next)));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node), indices.get(next)));
+      }
+    }
+    if (low.get(node) === indices.get(node)) {
+      const group = [];
+      let member;
+      do {
+        member = stack.pop();
+        onStack.delete(member);
+        group.push(member);
+      } while (member !== node);
+      if (group.length > 1 || (graph.get(node) ?? new Set()).has(node)) groups.push(group.sort());
+    }
+  };
+  for (const node of [...graph.keys()].sort()) if (!indices.has(node)) visit(node);
+  return groups;
+}
+
+/** The rule breaks of the tree under `srcDir`, as lines of text; none when it keeps every rule. */
+export function checkImports(srcDir) {
+  const root = resolve(srcDir);
+  const problems = [];
+  const graph = new Map();
+  for (const file of listSources(root)) {
+    const from = relative(root, file).split('\\').join('/');
+    const place = placeOf(from);
+    const isTest = /\.test\.tsx?$/.test(from) || from.includes('/testing/');
+    if (place.pure && from.endsWith('.tsx') && !isTest)
+      problems.push(`${from}: a React module in a UI-free folder`);
+    const edges = new Set();
+    graph.set(from, edges);
+    for (const { specifier, kind } of importsOf(readFileSync(file, 'utf8'))) {
+      if (!specifier.startsWith('.')) {
+        if (place.pure && !isTest && kind !== 'type' && reactPackages.test(specifier)) {
+          problems.push(`${from}: imports ${specifier} in a UI-free folder`);
+        }
+        continue;
+      }
+      const target = resolveRelative(file, specifier);
+      if (target === undefined || !target.startsWith(root)) continue;
+      const to = relative(root, target).split('\\').join('/');
+      const there = placeOf(to);
+      if (isTest) {
+        // Tests assemble what they check from any layer; they are not part of the load graph.
+      } else if (place.rank !== undefined && there.rank !== undefined && there.rank > place.rank) {
+        problems.push(`${from}: ${place.top} imports ${to} of the ${there.top} layer above it`);
+      } else if (
+        place.feature !== undefined &&
+        there.feature !== undefined &&
+        place.feature !== there.feature &&
+        !isFeatureApi(to)
+      ) {
+        problems.push(`${from}: imports ${to}, a page-side module of another feature`);
+      } else if (place.pure && there.part === 'presentation' && !to.split('/').includes('providers')) {
+        problems.push(`${from}: a UI-free module imports the page-side module ${to}`);
+      }
+      // A type-only import still ties the two modules together; a lazy one does not.
+      if (kind !== 'lazy' && !isTest) edges.add(to);
+    }
+  }
+  for (const [node, edges] of graph) {
+    for (const to of edges) if (!graph.has(to)) graph.get(node).delete(to);
+  }
+  for (const group of cyclesOf(graph)) problems.push(`import cycle: ${group.join(' -> ')}`);
+  return problems;
+}

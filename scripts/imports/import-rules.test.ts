@@ -1,0 +1,148 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { checkImports, importsOf } from './import-rules.mjs';
+
+const made: string[] = [];
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A small source tree in a temporary folder: path → text. */
+function tree(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), 'import-rules-'));
+  made.push(root);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return root;
+}
+
+/** A tree that keeps every rule; each case plants one change in it. */
+const base: Record<string, string> = {
+  'platform/http.ts': 'export interface HttpPort { close(): void }\n',
+  'core/network/client.ts': "import type { HttpPort } from '../../platform/http';\nexport const c = 1;\n",
+  'shared/kit/button.tsx': "import { useState } from 'react';\nexport const b = useState;\n",
+  'features/wallet/data/repo.ts':
+    "import { c } from '../../../core/network/client';\nexport const repo = c;\n",
+  'features/wallet/presentation/providers/wallet-providers.ts':
+    "import { repo } from '../../data/repo';\nexport const walletProvider = repo;\n",
+  'features/wallet/presentation/wallet-page.tsx':
+    "import { useState } from 'react';\nexport const page = useState;\n",
+  'features/message/data/inbox.ts':
+    "import { repo } from '../../wallet/data/repo';\nimport { walletProvider } from '../../wallet/presentation/providers/wallet-providers';\nexport const inbox = [repo, walletProvider];\n",
+  'app/root.tsx':
+    "import { page } from '../features/wallet/presentation/wallet-page';\nexport const lazy = () => import('../features/message/data/inbox');\nexport const root = page;\n",
+};
+
+describe('the import check', () => {
+  it('passes a tree that keeps the rules, and the source tree itself', () => {
+    expect(checkImports(tree(base))).toEqual([]);
+    expect(checkImports('src')).toEqual([]);
+  });
+
+  it.each<{ what: string; files: Record<string, string>; problem: RegExp }>([
+    {
+      what: 'core importing a feature',
+      files: {
+        'features/wallet/domain/amount.ts': 'export const amount = 1;\n',
+        'core/network/client.ts':
+          "import { amount } from '../../features/wallet/domain/amount';\nexport const c = amount;\n",
+      },
+      problem: /core\/network\/client\.ts: core imports features\/wallet\/domain\/amount\.ts/,
+    },
+    {
+      what: 'the platform importing core, even for a type',
+      files: {
+        'core/config/flavor.ts': "export type Flavor = 'dev';\n",
+        'platform/http.ts': "import type { Flavor } from '../core/config/flavor';\nexport type X = Flavor;\n",
+      },
+      problem: /platform\/http\.ts: platform imports core\/config\/flavor\.ts/,
+    },
+    {
+      what: 'a feature importing a page of another feature',
+      files: {
+        'features/message/data/inbox.ts':
+          "import { page } from '../../wallet/presentation/wallet-page';\nexport const inbox = page;\n",
+      },
+      problem: /inbox\.ts: imports features\/wallet\/presentation\/wallet-page\.tsx, a page-side module/,
+    },
+    {
+      what: 'React in a data folder',
+      files: {
+        'features/wallet/data/repo.ts': "import { useMemo } from 'react';\nexport const repo = useMemo;\n",
+      },
+      problem: /repo\.ts: imports react in a UI-free folder/,
+    },
+    {
+      what: 'React in a pure core folder',
+      files: {
+        'core/network/hook.ts':
+          "import { createRoot } from 'react-dom/client';\nexport const h = createRoot;\n",
+      },
+      problem: /core\/network\/hook\.ts: imports react-dom\/client/,
+    },
+    {
+      what: 'a component module in a domain folder',
+      files: { 'features/wallet/domain/badge.tsx': 'export const badge = 1;\n' },
+      problem: /badge\.tsx: a React module in a UI-free folder/,
+    },
+    {
+      what: 'a cycle of two modules',
+      files: {
+        'core/network/a.ts': "import { b } from './b';\nexport const a = b;\n",
+        'core/network/b.ts': "import { a } from './a';\nexport const b = () => a;\n",
+      },
+      problem: /^import cycle: core\/network\/a\.ts -> core\/network\/b\.ts$/,
+    },
+    {
+      what: 'a cycle held by a type-only import',
+      files: {
+        'core/db/db.ts': "import { Dao } from './daos/dao';\nexport class Db { dao = new Dao(); }\n",
+        'core/db/daos/dao.ts': "import type { Db } from '../db';\nexport class Dao { db?: Db; }\n",
+      },
+      problem: /^import cycle: core\/db\/daos\/dao\.ts -> core\/db\/db\.ts$/,
+    },
+  ])('fails on $what', ({ files, problem }) => {
+    const problems = checkImports(tree({ ...base, ...files }));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
+  });
+
+  it('does not count a lazy import as a cycle, nor a test assembling across layers', () => {
+    const problems = checkImports(
+      tree({
+        ...base,
+        'core/network/a.ts': "import { b } from './b';\nexport const a = b;\n",
+        'core/network/b.ts': "export const b = () => import('./a');\n",
+        'core/network/a.test.ts':
+          "import { repo } from '../../features/wallet/data/repo';\nexport const t = repo;\n",
+      }),
+    );
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('reading imports', () => {
+  it.each([
+    ["import { a } from './a';", [{ specifier: './a', kind: 'static' }]],
+    ["import type { A } from './a';", [{ specifier: './a', kind: 'type' }]],
+    ["import { type A, type B } from './a';", [{ specifier: './a', kind: 'type' }]],
+    ["import { type A, b } from './a';", [{ specifier: './a', kind: 'static' }]],
+    [
+      "export { a } from './a';\nexport type { B } from './b';",
+      [
+        { specifier: './a', kind: 'static' },
+        { specifier: './b', kind: 'type' },
+      ],
+    ],
+    ["import './side-effect';", [{ specifier: './side-effect', kind: 'static' }]],
+    ["const m = await import('./later');", [{ specifier: './later', kind: 'lazy' }]],
+    ["// import { a } from './commented';\n/* import { b } from './block'; */", []],
+    ['import {\n  a,\n  b,\n} from "./multi";', [{ specifier: './multi', kind: 'static' }]],
+  ])('%j', (text, expected) => {
+    expect(importsOf(text)).toEqual(expected);
+  });
+});

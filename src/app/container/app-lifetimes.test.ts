@@ -1,0 +1,101 @@
+import type { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDatabase } from '../../core/db/app-database';
+import { appDatabaseFactoryProvider, disposeAppDatabase } from '../../core/db/app-database-provider';
+import { openMemoryDatabaseConnection } from '../../core/db/open-memory-database-connection';
+import type { Wallet } from '../../core/db/rows/rows';
+import { setDiagSink } from '../../core/diag/diag-print';
+import type { ScopeResource } from '../../core/lifetime/lifetime-scope';
+import { sessionScopeProvider } from '../../core/lifetime/scope-providers';
+import { secureStoragePortProvider } from '../../core/storage/secure-store';
+import { overrideSharedPreferences } from '../../core/storage/shared-preferences-provider';
+import { identityProviders } from '../../features/identity/presentation/providers/node-road-providers';
+import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
+import { TEST_PHRASE } from '../../features/wallet/data/wallet-test-kit';
+import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
+import { MemoryPreferences } from '../../platform/memory/memory-preferences';
+import { MemorySecureStorage } from '../../platform/memory/memory-secure-storage';
+import { createProviderContainer } from '../start-up';
+import { AppLifetimes } from './app-lifetimes';
+
+let store: ReturnType<typeof createStore>;
+let restoreDiag: () => void;
+const started: Array<{ wallet: string; disposed: boolean }> = [];
+
+/** A session service that only notes its start and end. */
+const recorder = {
+  label: 'recorder',
+  start: (_store: unknown, wallet: Wallet): ScopeResource => {
+    const entry = { wallet: wallet.name, disposed: false };
+    started.push(entry);
+    return {
+      dispose: () => {
+        entry.disposed = true;
+      },
+    };
+  },
+};
+
+beforeEach(() => {
+  restoreDiag = setDiagSink(() => {});
+  started.length = 0;
+  store = createProviderContainer();
+  overrideSharedPreferences(store, new MemoryPreferences());
+  store.set(secureStoragePortProvider, new MemorySecureStorage());
+  store.set(appDatabaseFactoryProvider, {
+    create: async () => new AppDatabase(openMemoryDatabaseConnection()),
+  });
+});
+
+afterEach(async () => {
+  await disposeAppDatabase(store);
+  restoreDiag();
+});
+
+describe('AppLifetimes', () => {
+  it('follows the account and the lock: a lock erases the session, a switch ends both of the old account', async () => {
+    const lifetimes = new AppLifetimes(store, { sessionServices: [recorder] });
+    lifetimes.start();
+    expect(lifetimes.alive()).toMatchObject({ account: [], session: [], accountKey: undefined });
+
+    const vault = store.get(walletVaultServiceProvider);
+    await vault.initializeVault('123456');
+    const repo = await store.get(walletRepositoryProvider);
+    const main = await repo.createFromMnemonic(TEST_PHRASE, 'Main');
+    const address = main.address.toLowerCase();
+    await vi.waitFor(() => expect(lifetimes.alive().sessionKey).toBe(address));
+    expect(lifetimes.alive().accountKey).toBe(address);
+    expect(started).toEqual([{ wallet: 'Main', disposed: false }]);
+
+    const identity = await store.get(identityProviders.daxoIdentityProvider);
+    expect(lifetimes.alive().session).toEqual([
+      'recorder',
+      'daxoIdentityService',
+      `daxoIdentityService/identity:${main.id}`,
+    ]);
+
+    vault.session.close();
+    expect(lifetimes.alive().session).toEqual([]);
+    expect(store.get(sessionScopeProvider)).toBeUndefined();
+    expect(identity.isDisposed).toBe(true);
+    expect(identity.seed.every((b) => b === 0)).toBe(true);
+    expect(started[0]?.disposed).toBe(true);
+    expect(lifetimes.alive().accountKey).toBe(address);
+    await expect(store.get(identityProviders.daxoIdentityProvider)).rejects.toThrow();
+
+    await vault.unlockWithPin('123456');
+    await vi.waitFor(() => expect(lifetimes.alive().sessionKey).toBe(address));
+    const byKey = await repo.importPrivateKey('Key', `0x${'11'.repeat(32)}`);
+    await vi.waitFor(() => expect(lifetimes.alive().sessionKey).toBe(byKey.address.toLowerCase()));
+    expect(lifetimes.alive().accountKey).toBe(byKey.address.toLowerCase());
+    expect(started.map((s) => [s.wallet, s.disposed])).toEqual([
+      ['Main', true],
+      ['Main', true],
+      ['Key', false],
+    ]);
+
+    lifetimes.dispose();
+    expect(lifetimes.alive()).toMatchObject({ account: [], session: [], accountKey: undefined });
+    expect(started.every((s) => s.disposed)).toBe(true);
+  });
+});

@@ -1,0 +1,130 @@
+import type { createStore } from 'jotai';
+import type { Wallet } from '../../core/db/rows/rows';
+import { diagPrint } from '../../core/diag/diag-print';
+import type { LifetimeScope, ScopeResource } from '../../core/lifetime/lifetime-scope';
+import {
+  accountProviders,
+  nodeClientProviders,
+} from '../../features/identity/presentation/providers/node-road-providers';
+import { EnvelopeLiveLink } from '../../features/message/data/envelopes/envelope-live-link';
+import { envelopeInboxProvider } from '../../features/message/presentation/providers/envelope-inbox-provider';
+import { envelopeProviders } from '../../features/message/presentation/providers/envelope-road-providers';
+
+type Store = ReturnType<typeof createStore>;
+
+/** How far the link got in this session, for diagnostics and the test build's report. */
+export interface SessionLinkStatus {
+  readonly account: string;
+  readonly signedIn: boolean;
+  readonly deviceBound: boolean;
+  readonly streamOnline: boolean;
+  readonly attempts: number;
+}
+
+export interface SessionNodeLinkOptions {
+  /** Milliseconds before the next try after a failed sign-in or binding: 5, 10, 30, then 60 s. */
+  readonly retryDelayMs?: (attempt: number) => number;
+}
+
+const defaultRetry = (attempt: number) => [5_000, 10_000, 30_000][attempt] ?? 60_000;
+
+/**
+ * What an unlocked session of an account starts by itself: sign-in to the node, the binding of this
+ * device, and the live envelope stream, kept open until the session ends. A failed step is tried
+ * again after a pause; nothing of it survives `dispose`.
+ */
+export class SessionNodeLink implements ScopeResource {
+  private _signedIn = false;
+  private _deviceBound = false;
+  private _online = false;
+  private _attempts = 0;
+  private _link: EnvelopeLiveLink | undefined;
+  private _retry: ReturnType<typeof setTimeout> | undefined;
+  private _disposed = false;
+  private readonly _retryDelay: (attempt: number) => number;
+
+  constructor(
+    private readonly _store: Store,
+    private readonly _wallet: Wallet,
+    options: SessionNodeLinkOptions = {},
+  ) {
+    this._retryDelay = options.retryDelayMs ?? defaultRetry;
+  }
+
+  /** The status of the link a session scope holds, if it holds one. */
+  static statusIn(scope: LifetimeScope): SessionLinkStatus | undefined {
+    return scope.find((resource): resource is SessionNodeLink => resource instanceof SessionNodeLink)?.status;
+  }
+
+  get status(): SessionLinkStatus {
+    return {
+      account: this._wallet.address.toLowerCase(),
+      signedIn: this._signedIn,
+      deviceBound: this._deviceBound,
+      streamOnline: this._online,
+      attempts: this._attempts,
+    };
+  }
+
+  start(): void {
+    void this.run();
+  }
+
+  private async run(): Promise<void> {
+    if (this._disposed) return;
+    this._attempts += 1;
+    try {
+      if (!this._signedIn) {
+        await this._store.get(accountProviders.rudoAuthServiceProvider).accessToken(this._wallet);
+        if (this._disposed) return;
+        this._signedIn = true;
+      }
+      if (!this._deviceBound) {
+        const bind = this._store.get(nodeClientProviders.rudoDeviceBinderProvider);
+        if (!(await bind(this._wallet))) throw new Error('device binding refused');
+        if (this._disposed) return;
+        this._deviceBound = true;
+      }
+      this.openStream();
+    } catch (error) {
+      if (this._disposed) return;
+      diagPrint(
+        `[session] node link step failed, trying again: ${error instanceof Error ? error.name : 'error'}`,
+      );
+      this._retry = setTimeout(
+        () => {
+          this._retry = undefined;
+          void this.run();
+        },
+        this._retryDelay(this._attempts - 1),
+      );
+    }
+  }
+
+  private openStream(): void {
+    if (this._link !== undefined) return;
+    const open = this._store.get(envelopeProviders.rudoEnvelopeStreamOpenerProvider);
+    this._link = new EnvelopeLiveLink({
+      openStream: () => open(this._wallet),
+      onOnline: (online) => {
+        this._online = online;
+        if (!this._disposed) this._store.set(envelopeInboxProvider, { connected: online });
+      },
+    });
+    this._link.start();
+  }
+
+  aliveParts(): readonly string[] {
+    return this._link?.running ? ['envelopeStream'] : [];
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._retry !== undefined) clearTimeout(this._retry);
+    this._retry = undefined;
+    this._link?.dispose();
+    this._link = undefined;
+    this._online = false;
+    this._store.set(envelopeInboxProvider, { connected: false });
+  }
+}

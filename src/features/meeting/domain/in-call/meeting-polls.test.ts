@@ -1,0 +1,171 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { MeetingPoll, newPollId, PollBoard } from './meeting-polls';
+
+const poll = (fields: Record<string, unknown> = {}) => ({
+  id: 'p1',
+  q: 'Lunch?',
+  opts: ['Yes', 'No'],
+  multi: false,
+  by: 'alice',
+  byName: 'Alice',
+  at: 1000,
+  ...fields,
+});
+
+describe('MeetingPoll.fromJson', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a valid poll', {}, true],
+    ['one option', { opts: ['a'] }, false],
+    ['seven options', { opts: ['1', '2', '3', '4', '5', '6', '7'] }, false],
+    ['an empty option', { opts: ['a', ' '] }, false],
+    ['an 81-character option', { opts: ['a', 'x'.repeat(81)] }, false],
+    ['a 201-character question', { q: 'q'.repeat(201) }, false],
+    ['a 200-character question with leading blanks', { q: `  ${'q'.repeat(198)}` }, true],
+    ['a 65-character id', { id: 'i'.repeat(65) }, false],
+    ['multi as text', { multi: 'true' }, false],
+    ['no author', { by: '' }, false],
+    ['an infinite time', { at: Number.POSITIVE_INFINITY }, false],
+  ])('%s: accepted %s', (_name, change, accepted) => {
+    expect(MeetingPoll.fromJson(poll(change)) !== undefined).toBe(accepted);
+  });
+
+  it('keeps the question and options as sent, cuts the time to whole ms and writes the seven keys in order', () => {
+    const read = MeetingPoll.fromJson(poll({ q: '  Lunch?', opts: [' Yes ', 'No'], at: 1000.9, byName: 5 }))!;
+    expect(read.q).toBe('  Lunch?');
+    expect(read.opts).toEqual([' Yes ', 'No']);
+    expect(Object.keys(read.toJson())).toEqual(['id', 'q', 'opts', 'multi', 'by', 'byName', 'at']);
+    expect(read.toJson()).toMatchObject({ at: 1000, byName: '' });
+    expect(newPollId((n) => new Uint8Array(n).fill(0x0f))).toBe('0f'.repeat(12));
+  });
+});
+
+describe('PollBoard', () => {
+  const board = () => {
+    const b = new PollBoard();
+    b.apply({ v: 1, t: 'open', poll: poll() });
+    b.apply({ v: 1, t: 'open', poll: poll({ id: 'p2', multi: true, opts: ['a', 'b', 'c'] }) });
+    return b;
+  };
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a vote', { id: 'p1', by: 'bob', choice: [1], at: 5 }, true],
+    ['option 2 of two', { id: 'p1', by: 'bob', choice: [2], at: 5 }, false],
+    ['two options on a single-choice poll', { id: 'p1', by: 'bob', choice: [0, 1], at: 5 }, false],
+    ['a repeated index on a multi poll', { id: 'p2', by: 'bob', choice: [1, 1], at: 5 }, false],
+    ['an empty choice', { id: 'p2', by: 'bob', choice: [], at: 5 }, false],
+    ['a fractional index', { id: 'p2', by: 'bob', choice: [0.5], at: 5 }, false],
+    ['no voter', { id: 'p1', by: '', choice: [0], at: 5 }, false],
+    ['an unknown poll', { id: 'p9', by: 'bob', choice: [0], at: 5 }, false],
+  ])('%s: changed %s', (_name, vote, changed) => {
+    expect(board().apply({ v: 1, t: 'vote', ...vote })).toBe(changed);
+  });
+
+  it('keeps the latest vote by time, stores choices sorted, and closes only by the author', () => {
+    const b = board();
+    expect(b.apply({ v: 1, t: 'vote', id: 'p2', by: 'bob', choice: [2, 0], at: 10 })).toBe(true);
+    expect(b.apply({ v: 1, t: 'vote', id: 'p2', by: 'bob', choice: [1], at: 9 })).toBe(false);
+    expect(b.apply({ v: 1, t: 'vote', id: 'p2', by: 'bob', choice: [1], at: 10 })).toBe(true);
+    expect(b.lookup('p2')?.votes.get('bob')).toEqual({ choice: [1], at: 10 });
+    expect(b.apply({ v: 1, t: 'open', poll: poll({ q: 'other' }) })).toBe(false);
+    expect(b.apply({ v: 1, t: 'close', id: 'p1', by: 'bob' })).toBe(false);
+    expect(b.apply({ v: 1, t: 'close', id: 'p1', by: 'alice' })).toBe(true);
+    expect(b.apply({ v: 1, t: 'vote', id: 'p1', by: 'carol', choice: [0], at: 11 })).toBe(false);
+    expect(b.entries.map((e) => e.poll.id)).toEqual(['p2', 'p1']);
+    expect(b.apply({ v: 2, t: 'close', id: 'p2', by: 'alice' })).toBe(false);
+  });
+
+  it('a sync brings the author own polls whole, and nothing of polls in another name', () => {
+    const source = board();
+    source.apply({ v: 1, t: 'vote', id: 'p1', by: 'bob', choice: [0], at: 7 });
+    source.apply({ v: 1, t: 'vote', id: 'p1', by: 'carol', choice: [1], at: 8 });
+    source.apply({ v: 1, t: 'close', id: 'p1', by: 'alice' });
+    const sync = source.syncFor('alice')!;
+    expect(source.syncFor('bob')).toBeUndefined();
+
+    const late = new PollBoard();
+    expect(late.apply(sync)).toBe(true);
+    expect(late.lookup('p1')).toMatchObject({ closed: true });
+    expect([...late.lookup('p1')!.votes.keys()]).toEqual(['bob', 'carol']);
+    expect(late.syncFor('alice')).toEqual(sync);
+
+    const forged = { ...sync, by: 'mallory' };
+    const victim = new PollBoard();
+    expect(victim.apply(forged)).toBe(false);
+    expect(victim.entries).toEqual([]);
+  });
+
+  it('a sync cannot vote or close through a known poll of another author', () => {
+    const b = board();
+    const forged = {
+      v: 1,
+      t: 'sync',
+      by: 'mallory',
+      polls: [{ poll: poll({ by: 'mallory' }), votes: [{ by: 'x', choice: [0], at: 1 }], closed: true }],
+    };
+    expect(b.apply(forged)).toBe(false);
+    expect(b.lookup('p1')).toMatchObject({ closed: false, poll: { by: 'alice' } });
+    expect(b.lookup('p1')?.votes.size).toBe(0);
+  });
+
+  it('three boards fed the same records in random orders, with duplicates, end equal', () => {
+    // Each voter's clock grows, so their votes carry distinct times, as real senders' do. A vote that
+    // arrives before its poll is refused and comes again in the author's sync, which newcomers get;
+    // the author closes the poll last.
+    const records = fc
+      .array(
+        fc.record({
+          voter: fc.constantFrom('bob', 'carol', 'dan'),
+          poll: fc.constantFrom('p1', 'p2'),
+          choice: fc.nat(2),
+        }),
+        { maxLength: 15 },
+      )
+      .map((votes) => [
+        { v: 1, t: 'open', poll: poll() },
+        { v: 1, t: 'open', poll: poll({ id: 'p2', multi: true, opts: ['a', 'b', 'c'], by: 'bob' }) },
+        ...votes.map((v, i) => ({
+          v: 1,
+          t: 'vote',
+          id: v.poll,
+          by: v.voter,
+          choice: [v.choice],
+          at: 100 + i,
+        })),
+      ]);
+    const close = { v: 1, t: 'close', id: 'p1', by: 'alice' };
+    const state = (list: readonly unknown[], inOrder: readonly unknown[]) => {
+      const full = new PollBoard();
+      for (const r of inOrder) full.apply(r);
+      const b = new PollBoard();
+      for (const r of [...list, full.syncFor('alice'), full.syncFor('bob'), close]) b.apply(r);
+      return b.entries
+        .map((e) => ({
+          id: e.poll.id,
+          closed: e.closed,
+          votes: [...e.votes].sort(([a], [c]) => a.localeCompare(c)),
+        }))
+        .sort((a, b) => a.id.localeCompare(b.id));
+    };
+    fc.assert(
+      fc.property(
+        records.chain((list) =>
+          fc.tuple(
+            fc.constant(list),
+            fc.shuffledSubarray(list, { minLength: list.length, maxLength: list.length }),
+            fc.shuffledSubarray([...list, ...list], {
+              minLength: list.length * 2,
+              maxLength: list.length * 2,
+            }),
+          ),
+        ),
+        ([inOrder, shuffled, doubled]) => {
+          const expected = state(inOrder, inOrder);
+          expect(state(shuffled, inOrder)).toEqual(expected);
+          expect(state(doubled, inOrder)).toEqual(expected);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import {
+  journalForJoin,
+  SecurityEventKind as K,
+  MeetingSecurityJournal,
+  notePlaintextPeer,
+} from './meeting-security-journal';
+
+describe('MeetingSecurityJournal', () => {
+  it('keeps the last 500 events while the figures count every event', () => {
+    const journal = new MeetingSecurityJournal(() => 0);
+    journal.record(K.keyInstalled, '0');
+    for (let i = 0; i < 500; i++) journal.record(K.undecryptable, 'chat');
+    expect(journal.events).toHaveLength(500);
+    expect(journal.events[0]?.kind).toBe(K.undecryptable);
+    expect(journal.keyChanges).toBe(1);
+    expect(journal.undecryptableCount).toBe(500);
+  });
+
+  it('an early e2eeOff, a blocked send and plain-by-choice stay counted after they scroll out', () => {
+    const journal = new MeetingSecurityJournal(() => 0);
+    expect(journal.wasEncryptedThroughout).toBe(false);
+    journal.record(K.e2eeOn);
+    expect(journal.wasEncryptedThroughout).toBe(true);
+    journal.record(K.e2eeOff, 'e2eePlainByChoice');
+    journal.record(K.mediaBlocked, 'e2eeNoManager');
+    for (let i = 0; i < 600; i++) journal.record(K.keyInstalled, '1');
+    expect(journal.wasEncryptedThroughout).toBe(false);
+    expect(journal.plainByChoice).toBe(true);
+    expect(journal.anyMediaBlocked).toBe(true);
+    expect(journal.allPeersEncrypted).toBe(false);
+  });
+
+  it('counts a peer once when it joined and then sent plaintext under the same name', () => {
+    const journal = new MeetingSecurityJournal(() => 0);
+    journal.record(K.peerJoined, 'Bob');
+    const flagged = new Set<string>();
+    expect(notePlaintextPeer(journal, flagged, { identity: 'bob', name: ' Bob ' }, { isBridge: false })).toBe(
+      true,
+    );
+    expect(notePlaintextPeer(journal, flagged, { identity: 'bob', name: 'Bob' }, { isBridge: false })).toBe(
+      false,
+    );
+    expect(notePlaintextPeer(journal, flagged, { identity: 'bridge', name: '' }, { isBridge: true })).toBe(
+      false,
+    );
+    notePlaintextPeer(
+      journal,
+      flagged,
+      { identity: 'bridge', name: '' },
+      { isBridge: true, bridgedPerson: { identity: 'carl', name: '' } },
+    );
+    expect(journal.notedPeerCount).toBe(2);
+    expect(journal.flaggedPeerCount).toBe(2);
+    expect([...journal.plaintextPeers]).toEqual(['Bob', 'carl']);
+  });
+
+  it('adds up stays: the open one grows with the clock, a finished one is frozen', () => {
+    let now = 0;
+    const journal = new MeetingSecurityJournal(() => now);
+    journal.record(K.joined, 'room');
+    now = 5000;
+    expect(journal.timeInMeetingMs).toBe(5000);
+    journal.record(K.left);
+    now = 9000;
+    expect(journal.timeInMeetingMs).toBe(5000);
+    journal.record(K.joined, 'room');
+    now = 10_000;
+    expect(journal.timeInMeetingMs).toBe(6000);
+  });
+});
+
+describe('journalForJoin', () => {
+  it.each<[string, string, number, boolean, boolean]>([
+    ['the same room within 600 s', 'abc123', 600_000, true, true],
+    ['a breakout room of the meeting', 'abc123b2', 1000, true, true],
+    ['a room that only begins with the name', 'abc123x', 1000, true, false],
+    ['a breakout-like name without a number', 'abc123b', 1000, true, false],
+    ['the same room after 601 s', 'abc123', 601_000, true, false],
+    ['the same room while the stay is open', 'abc123', 5_000_000, false, true],
+  ])('%s continues: %s', (_name, room, after, leave, continues) => {
+    let now = 0;
+    const clock = () => now;
+    const first = journalForJoin(undefined, 'abc123', clock);
+    if (leave) first.record(K.left);
+    now = after;
+    const next = journalForJoin(first, room, clock);
+    expect(next === first).toBe(continues);
+    expect(next.room).toBe(continues ? 'abc123' : room);
+  });
+
+  it('a second joined keeps the first room and does not restart an open stay', () => {
+    let now = 0;
+    const journal = journalForJoin(undefined, 'a.b', () => now);
+    now = 100;
+    journalForJoin(journal, 'a.bb1', () => now);
+    expect(journal.room).toBe('a.b');
+    expect(journal.presentSince?.getTime()).toBe(0);
+    expect(journalForJoin(journal, 'aXbb1', () => now)).not.toBe(journal);
+  });
+});

@@ -1,0 +1,240 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  newStrokeId,
+  strokePoints,
+  WhiteboardActivityGate,
+  WhiteboardBoard,
+  WhiteboardStroke,
+} from './whiteboard-board';
+
+const stroke = (fields: Record<string, unknown> = {}) => ({
+  id: 's1',
+  by: 'alice',
+  c: '#112233',
+  w: 3,
+  p: [0, 0, 10000, 10000],
+  at: 100,
+  ...fields,
+});
+const rec = (t: string, fields: Record<string, unknown>) => ({ v: 1, t, ...fields });
+
+describe('WhiteboardStroke', () => {
+  it.each<[string, Record<string, unknown>, boolean | 'portrait']>([
+    ['a landscape stroke', {}, true],
+    ['a portrait stroke', { p: undefined, q: [1, 2], o: 'p' }, 'portrait'],
+    ['"p" as a list with "o": "p"', { o: 'p', q: [9, 9] }, true],
+    ['no points at all', { p: undefined }, false],
+    ['upper-case colour', { c: '#AABBCC' }, false],
+    ['width 25', { w: 25 }, false],
+    ['a negative time', { at: -1 }, false],
+    ['801 numbers', { p: new Array(801).fill(1) }, false],
+    ['800 numbers', { p: new Array(800).fill(1) }, true],
+    ['an odd count', { p: [1, 2, 3] }, false],
+    ['a coordinate of 10001', { p: [0, 10001] }, false],
+    ['a fractional coordinate', { p: [0, 1.5] }, false],
+    ['a 65-character id', { id: 'x'.repeat(65) }, false],
+  ])('%s', (_name, change, result) => {
+    const read = WhiteboardStroke.fromJson(stroke(change));
+    if (result === false) expect(read).toBeUndefined();
+    else expect(read?.portrait).toBe(result === 'portrait');
+  });
+
+  it('writes both wire forms and scales drawn paths', () => {
+    const read = WhiteboardStroke.fromJson(stroke({ p: undefined, q: [1, 2], o: 'p' }))!;
+    expect(read.toJson()).toEqual({ id: 's1', by: 'alice', c: '#112233', w: 3, q: [1, 2], o: 'p', at: 100 });
+    expect(WhiteboardStroke.fromJson(read.toJson())).toEqual(read);
+    expect(
+      strokePoints([
+        { x: 0.12345, y: 1.2 },
+        { x: -1, y: 0.5 },
+      ]),
+    ).toEqual([1235, 10000, 0, 5000]);
+    expect(strokePoints(Array.from({ length: 500 }, () => ({ x: 0, y: 0 })))).toHaveLength(800);
+    expect(newStrokeId((n) => new Uint8Array(n).fill(0xcd))).toBe('cd'.repeat(10));
+  });
+});
+
+describe('WhiteboardBoard', () => {
+  it('erases only own strokes and keeps erased ids erased; clears by time', () => {
+    const board = new WhiteboardBoard();
+    expect(board.apply(rec('stroke', { s: stroke() }))).toBe(true);
+    expect(board.apply(rec('stroke', { s: stroke() }))).toBe(false);
+    expect(board.apply(rec('erase', { id: 's1', by: 'bob', at: 200 }))).toBe(false);
+    expect(board.apply(rec('erase', { id: 's1', by: 'alice', at: 200 }))).toBe(true);
+    expect(board.apply(rec('stroke', { s: stroke() }))).toBe(false);
+    board.apply(rec('stroke', { s: stroke({ id: 's2', at: 300 }) }));
+    expect(board.apply(rec('clear', { by: 'bob', at: 300 }))).toBe(true);
+    expect(board.length).toBe(0);
+    expect(board.apply(rec('clear', { by: 'bob', at: 300 }))).toBe(false);
+    expect(board.apply(rec('stroke', { s: stroke({ id: 's3', at: 300 }) }))).toBe(false);
+    expect(board.apply(rec('stroke', { s: stroke({ id: 's3', at: 301 }) }))).toBe(true);
+    expect(board.apply({ v: 2, t: 'clear', by: 'x', at: 9999 })).toBe(false);
+  });
+
+  it('settles claims by the first and orientation changes by the last, and shows the current side', () => {
+    const board = new WhiteboardBoard();
+    board.apply(rec('stroke', { s: stroke() }));
+    board.apply(rec('stroke', { s: stroke({ id: 's2', p: undefined, q: [1, 1], o: 'p' }) }));
+    expect(board.visibleStrokes.map((s) => s.id)).toEqual(['s1']);
+    board.apply(rec('orient', { o: 'p', by: 'bob', at: 50, d: 1 }));
+    expect(board.apply(rec('orient', { o: 'l', by: 'alice', at: 50, d: 1 }))).toBe(true);
+    expect(board.apply(rec('orient', { o: 'p', by: 'carol', at: 60, d: 1 }))).toBe(false);
+    expect(board.owner).toBe('alice');
+    expect(board.portrait).toBe(false);
+    board.apply(rec('orient', { o: 'p', by: 'bob', at: 70 }));
+    expect(board.apply(rec('orient', { o: 'l', by: 'alice', at: 70 }))).toBe(false);
+    expect(board.portrait).toBe(true);
+    expect(board.visibleStrokes.map((s) => s.id)).toEqual(['s2']);
+  });
+
+  it('a sync carries only its author strokes and orientation; syncFor is null for a bystander', () => {
+    const source = new WhiteboardBoard();
+    source.apply(rec('stroke', { s: stroke() }));
+    source.apply(rec('stroke', { s: stroke({ id: 's2', by: 'bob' }) }));
+    source.apply(rec('orient', { o: 'p', by: 'alice', at: 5, d: 1 }));
+    expect(source.syncFor('carol')).toBeUndefined();
+    const sync = source.syncFor('alice')!;
+    expect(sync).toMatchObject({ by: 'alice', cleared: 0, orients: [{ o: 'p', d: 1 }] });
+    const late = new WhiteboardBoard();
+    expect(
+      late.apply({ ...sync, strokes: [...(sync.strokes as unknown[]), stroke({ id: 's9', by: 'bob' })] }),
+    ).toBe(true);
+    expect(late.strokes.map((s) => s.id)).toEqual(['s1']);
+    expect(late.owner).toBe('alice');
+  });
+
+  it('sets and removes the background by time, refusing an invalid picture', () => {
+    const img = {
+      v: 1,
+      bid: 'b'.repeat(32),
+      node: 'https://n',
+      k: Buffer.alloc(32).toString('base64'),
+      w: 2,
+      h: 2,
+      size: 64,
+      mime: 'image/jpeg',
+      thumb: 'AA==',
+    };
+    const board = new WhiteboardBoard();
+    expect(board.apply(rec('bg', { by: 'a', at: 10, img }))).toBe(true);
+    expect(board.apply(rec('bg', { by: 'b', at: 9, rm: 1 }))).toBe(false);
+    expect(board.apply(rec('bg', { by: 'b', at: 11, img: { ...img, v: 2 } }))).toBe(false);
+    expect(board.apply(rec('bg', { by: 'b', at: 10, rm: 1 }))).toBe(true);
+    expect(board.background).toMatchObject({ image: undefined, by: 'b' });
+  });
+
+  it('three boards fed the same records in random orders, with duplicates, end equal', () => {
+    // Senders' own records keep their order (a stroke before its erase); across senders any order.
+    const authors = ['alice', 'bob', 'carol'] as const;
+    const authorRecords = fc.constantFrom(...authors).chain((by) =>
+      fc
+        .array(
+          fc.oneof(
+            fc.record({
+              kind: fc.constant('stroke' as const),
+              at: fc.integer({ min: 1, max: 50 }),
+              portrait: fc.boolean(),
+            }),
+            fc.record({ kind: fc.constant('eraseLast' as const) }),
+            fc.record({ kind: fc.constant('clear' as const), at: fc.integer({ min: 1, max: 50 }) }),
+            fc.record({
+              kind: fc.constant('orient' as const),
+              at: fc.integer({ min: 0, max: 50 }),
+              claim: fc.boolean(),
+              portrait: fc.boolean(),
+            }),
+          ),
+          { maxLength: 6 },
+        )
+        .map((items) => {
+          const out: unknown[] = [];
+          let last: string | undefined;
+          items.forEach((item, i) => {
+            const id = `${by}-${i}`;
+            if (item.kind === 'stroke') {
+              last = id;
+              out.push(
+                rec('stroke', {
+                  s: stroke({
+                    id,
+                    by,
+                    at: item.at * 10 + i,
+                    ...(item.portrait ? { p: undefined, q: [1, 2], o: 'p' } : {}),
+                  }),
+                }),
+              );
+            } else if (item.kind === 'eraseLast' && last) {
+              out.push(rec('erase', { id: last, by, at: 0 }));
+            } else if (item.kind === 'clear') {
+              out.push(rec('clear', { by, at: item.at * 10 }));
+            } else if (item.kind === 'orient') {
+              out.push(
+                rec('orient', {
+                  o: item.portrait ? 'p' : 'l',
+                  by,
+                  at: item.at * 10 + i,
+                  ...(item.claim ? { d: 1 } : {}),
+                }),
+              );
+            }
+          });
+          return { by, records: out };
+        }),
+    );
+    const merge = (queues: unknown[][], picks: number[]) => {
+      const cursors = queues.map(() => 0);
+      const out: unknown[] = [];
+      for (const p of picks) {
+        const i = p % queues.length;
+        if (cursors[i]! < queues[i]!.length) out.push(queues[i]![cursors[i]!++]);
+      }
+      for (const [i, q] of queues.entries()) out.push(...q.slice(cursors[i]));
+      return out;
+    };
+    const state = (list: readonly unknown[]) => {
+      const b = new WhiteboardBoard();
+      for (const r of list) b.apply(r);
+      return {
+        strokes: b.strokes.map((s) => s.id),
+        portrait: b.portrait,
+        owner: b.owner,
+        cleared: b.clearedAtMs,
+      };
+    };
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(authorRecords, { minLength: 1, maxLength: 3, selector: (a) => a.by }),
+        fc.array(fc.nat(), { maxLength: 40 }),
+        fc.array(fc.nat(), { maxLength: 40 }),
+        (senders, picksA, picksB) => {
+          const queues = senders.map((s) => s.records);
+          const expected = state(merge(queues, picksA));
+          expect(state(merge(queues, picksB))).toEqual(expected);
+          // A duplicate delivery of every record changes nothing.
+          expect(
+            state(
+              merge(
+                queues.map((q) => q.flatMap((r) => [r, r])),
+                picksB,
+              ),
+            ),
+          ).toEqual(expected);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('WhiteboardActivityGate', () => {
+  it('tells of another author once a minute while the board is closed', () => {
+    const gate = new WhiteboardActivityGate();
+    expect(gate.allow('Bob', 0, 'me', false)).toBe(true);
+    expect(gate.allow('bob ', 59_999, 'me', false)).toBe(false);
+    expect(gate.allow('bob', 60_000, 'me', false)).toBe(true);
+    expect(gate.allow('me', 0, ' ME', false)).toBe(false);
+    expect(gate.allow('carol', 0, 'me', true)).toBe(false);
+    expect(gate.allow(' ', 0, 'me', false)).toBe(false);
+  });
+});

@@ -1,0 +1,307 @@
+import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
+import { ChatImageRef } from './chat-image-ref';
+import {
+  asMap,
+  type JsonMap,
+  nonEmptyString,
+  normalizeIdentity,
+  randomHex,
+  wholeNumber,
+} from './record-fields';
+
+const COLOUR = /^#[0-9a-f]{6}$/;
+const MAX_POINT_NUMBERS = 800;
+const MAX_COORDINATE = 10_000;
+
+export interface WhiteboardStrokeFields {
+  readonly id: string;
+  readonly by: string;
+  readonly portrait: boolean;
+  readonly c: string;
+  readonly w: number;
+  /** x, y, x, y, … in ten-thousandths of the board's width and height. */
+  readonly points: readonly number[];
+  readonly at: number;
+}
+
+/** One pen stroke on the shared board. */
+export class WhiteboardStroke implements WhiteboardStrokeFields {
+  readonly id: string;
+  readonly by: string;
+  readonly portrait: boolean;
+  readonly c: string;
+  readonly w: number;
+  readonly points: readonly number[];
+  readonly at: number;
+
+  constructor(fields: WhiteboardStrokeFields) {
+    this.id = fields.id;
+    this.by = fields.by;
+    this.portrait = fields.portrait;
+    this.c = fields.c;
+    this.w = fields.w;
+    this.points = [...fields.points];
+    this.at = fields.at;
+  }
+
+  static fromJson(value: unknown): WhiteboardStroke | undefined {
+    const m = asMap(value);
+    if (m === undefined) return undefined;
+    const { id, c } = m;
+    const by = nonEmptyString(m.by);
+    if (typeof id !== 'string' || id.length < 1 || id.length > 64 || by === undefined) return undefined;
+    if (typeof c !== 'string' || !COLOUR.test(c)) return undefined;
+    const w = wholeNumber(m.w);
+    const at = wholeNumber(m.at);
+    if (w === undefined || w < 1 || w > 24 || at === undefined || at < 0) return undefined;
+    let raw: unknown;
+    let portrait: boolean;
+    if (Array.isArray(m.p)) {
+      raw = m.p;
+      portrait = false;
+    } else if (m.o === 'p') {
+      raw = m.q;
+      portrait = true;
+    } else {
+      return undefined;
+    }
+    if (!Array.isArray(raw) || raw.length < 2 || raw.length > MAX_POINT_NUMBERS || raw.length % 2 !== 0) {
+      return undefined;
+    }
+    const points: number[] = [];
+    for (const item of raw) {
+      const n = wholeNumber(item);
+      if (n === undefined || n < 0 || n > MAX_COORDINATE) return undefined;
+      points.push(n);
+    }
+    return new WhiteboardStroke({ id, by, portrait, c, w, points, at });
+  }
+
+  toJson(): Record<string, unknown> {
+    return this.portrait
+      ? { id: this.id, by: this.by, c: this.c, w: this.w, q: [...this.points], o: 'p', at: this.at }
+      : { id: this.id, by: this.by, c: this.c, w: this.w, p: [...this.points], at: this.at };
+  }
+}
+
+/** The board's points of a drawn path (0.0 to 1.0 of the board): scaled, rounded, clamped, at most 400. */
+export function strokePoints(path: readonly { readonly x: number; readonly y: number }[]): number[] {
+  const scale = (v: number) => Math.min(MAX_COORDINATE, Math.max(0, Math.round(v * MAX_COORDINATE)));
+  return path.slice(0, MAX_POINT_NUMBERS / 2).flatMap((p) => [scale(p.x), scale(p.y)]);
+}
+
+export function newStrokeId(random: RandomBytesSource = secureRandomBytes): string {
+  return randomHex(random, 10);
+}
+
+/** An orientation record; a claim makes its author the board's owner. */
+export class WhiteboardOrient {
+  constructor(
+    readonly portrait: boolean,
+    readonly by: string,
+    readonly at: number,
+    readonly claim: boolean,
+  ) {}
+
+  static fromJson(value: unknown): WhiteboardOrient | undefined {
+    const m = asMap(value);
+    if (m === undefined || (m.o !== 'p' && m.o !== 'l')) return undefined;
+    const by = nonEmptyString(m.by);
+    const at = wholeNumber(m.at);
+    if (by === undefined || at === undefined || at < 0) return undefined;
+    return new WhiteboardOrient(m.o === 'p', by, at, m.d === 1);
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {
+      v: 1,
+      t: 'orient',
+      o: this.portrait ? 'p' : 'l',
+      by: this.by,
+      at: this.at,
+    };
+    if (this.claim) out.d = 1;
+    return out;
+  }
+}
+
+/** The board's background picture, or its removal, with the record as it arrived. */
+export interface WhiteboardBg {
+  readonly image: ChatImageRef | undefined;
+  readonly by: string;
+  readonly at: number;
+  readonly record: JsonMap;
+}
+
+/** Later wins; at equal times the author that sorts last. */
+function laterWins(
+  current: { readonly at: number; readonly by: string } | undefined,
+  next: { readonly at: number; readonly by: string },
+): boolean {
+  return current === undefined || next.at > current.at || (next.at === current.at && next.by > current.by);
+}
+
+/**
+ * One participant's copy of the shared whiteboard. Every copy applies the same records and ends in
+ * the same state whatever the order of arrival: strokes by random id, clears by time, erased ids kept,
+ * orientation and background settled by time and then by author.
+ */
+export class WhiteboardBoard {
+  private readonly byId = new Map<string, WhiteboardStroke>();
+  private readonly erased = new Set<string>();
+  private clearedAt = 0;
+  private claimed: WhiteboardOrient | undefined;
+  private latest: WhiteboardOrient | undefined;
+  private bg: WhiteboardBg | undefined;
+
+  get length(): number {
+    return this.byId.size;
+  }
+
+  get clearedAtMs(): number {
+    return this.clearedAt;
+  }
+
+  /** All strokes by time, then by id. */
+  get strokes(): readonly WhiteboardStroke[] {
+    return [...this.byId.values()].sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  get portrait(): boolean {
+    return (this.latest ?? this.claimed)?.portrait ?? false;
+  }
+
+  get visibleStrokes(): readonly WhiteboardStroke[] {
+    const portrait = this.portrait;
+    return this.strokes.filter((s) => s.portrait === portrait);
+  }
+
+  /** The author of the winning claim, who owns the board. */
+  get owner(): string | undefined {
+    return this.claimed?.by;
+  }
+
+  get background(): WhiteboardBg | undefined {
+    return this.bg;
+  }
+
+  apply(record: unknown): boolean {
+    const m = asMap(record);
+    if (m === undefined || m.v !== 1) return false;
+    switch (m.t) {
+      case 'stroke':
+        return this.addStroke(m.s);
+      case 'erase':
+        return this.erase(m);
+      case 'clear':
+        return this.clear(m.by, m.at);
+      case 'orient':
+        return this.orient(m);
+      case 'bg':
+        return this.setBackground(m);
+      case 'sync':
+        return this.sync(m);
+      default:
+        return false;
+    }
+  }
+
+  /** What this identity re-announces to newcomers: its own strokes and orientation records. */
+  syncFor(identity: string): Record<string, unknown> | undefined {
+    const strokes = this.strokes.filter((s) => s.by === identity);
+    const orients = [this.claimed, this.latest].filter((o): o is WhiteboardOrient => o?.by === identity);
+    if (strokes.length === 0 && this.clearedAt === 0 && orients.length === 0) return undefined;
+    const out: Record<string, unknown> = {
+      v: 1,
+      t: 'sync',
+      by: identity,
+      strokes: strokes.map((s) => s.toJson()),
+      cleared: this.clearedAt,
+    };
+    if (orients.length > 0) out.orients = orients.map((o) => o.toJson());
+    return out;
+  }
+
+  private addStroke(value: unknown): boolean {
+    const stroke = WhiteboardStroke.fromJson(value);
+    if (stroke === undefined || this.byId.has(stroke.id) || this.erased.has(stroke.id)) return false;
+    if (stroke.at <= this.clearedAt) return false;
+    this.byId.set(stroke.id, stroke);
+    return true;
+  }
+
+  private erase(m: JsonMap): boolean {
+    const stroke = typeof m.id === 'string' ? this.byId.get(m.id) : undefined;
+    if (stroke === undefined || m.by !== stroke.by) return false;
+    this.byId.delete(stroke.id);
+    this.erased.add(stroke.id);
+    return true;
+  }
+
+  private clear(by: unknown, at: unknown): boolean {
+    const time = wholeNumber(at);
+    if (nonEmptyString(by) === undefined || time === undefined || time <= this.clearedAt) return false;
+    this.clearedAt = time;
+    for (const [id, stroke] of this.byId) if (stroke.at <= time) this.byId.delete(id);
+    return true;
+  }
+
+  private orient(m: JsonMap): boolean {
+    const record = WhiteboardOrient.fromJson(m);
+    if (record === undefined) return false;
+    if (record.claim) {
+      // The first claim wins: earlier, or as early with an author that sorts first.
+      const held = this.claimed;
+      if (held !== undefined && !(record.at < held.at || (record.at === held.at && record.by < held.by)))
+        return false;
+      this.claimed = record;
+      return true;
+    }
+    if (!laterWins(this.latest, record)) return false;
+    this.latest = record;
+    return true;
+  }
+
+  private setBackground(m: JsonMap): boolean {
+    const by = nonEmptyString(m.by);
+    const at = wholeNumber(m.at);
+    if (by === undefined || at === undefined || at < 0) return false;
+    let image: ChatImageRef | undefined;
+    if (m.rm !== 1) {
+      image = ChatImageRef.fromJson(m.img);
+      if (image === undefined) return false;
+    }
+    const next = { image, by, at, record: m };
+    if (!laterWins(this.bg, next)) return false;
+    this.bg = next;
+    return true;
+  }
+
+  private sync(m: JsonMap): boolean {
+    const by = nonEmptyString(m.by);
+    if (by === undefined) return false;
+    let changed = false;
+    if (typeof m.cleared === 'number' && this.clear(by, m.cleared)) changed = true;
+    if (Array.isArray(m.strokes)) {
+      for (const s of m.strokes) if (asMap(s)?.by === by && this.addStroke(s)) changed = true;
+    }
+    if (Array.isArray(m.orients)) {
+      for (const o of m.orients) if (asMap(o)?.by === by && this.orient(asMap(o)!)) changed = true;
+    }
+    return changed;
+  }
+}
+
+/** Tells who is drawing, at most once a minute per author, while the board is not open. */
+export class WhiteboardActivityGate {
+  private readonly last = new Map<string, number>();
+
+  allow(author: string, now: number, ownIdentity: string, pageOpen: boolean): boolean {
+    const key = normalizeIdentity(author);
+    if (key === '' || key === normalizeIdentity(ownIdentity) || pageOpen) return false;
+    const previous = this.last.get(key);
+    if (previous !== undefined && now - previous < 60_000) return false;
+    this.last.set(key, now);
+    return true;
+  }
+}

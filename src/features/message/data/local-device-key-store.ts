@@ -1,0 +1,80 @@
+import { base64 } from '@scure/base';
+import { zeroFill } from '../../../core/crypto/bytes';
+import { FormatException } from '../../../core/crypto/errors';
+import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
+import type { SecureStore } from '../../../core/storage/secure-store';
+import { type DeviceKey, deviceKeyFromSeed } from './device-keys';
+
+/** The secure-storage key of an account's device seed, before the dot and the account. */
+export const deviceSeedKey = 'sec_message_device_seed';
+
+/**
+ * This phone's messaging device key of each account: the seed is kept in secure storage (standard
+ * base64 of 32 bytes under the account's key) and made on first use. Keys handed out are cached
+ * until `dispose`, which erases them; the seeds in secure storage stay.
+ */
+export class LocalDeviceKeyStore {
+  private readonly _cache = new Map<string, Promise<DeviceKey>>();
+  private readonly _made: DeviceKey[] = [];
+  private _disposed = false;
+
+  constructor(
+    private readonly _secureStore: SecureStore,
+    private readonly _random: RandomBytesSource = secureRandomBytes,
+  ) {}
+
+  deviceKey(account: string): Promise<DeviceKey | undefined> {
+    const lower = account.trim().toLowerCase();
+    if (lower === '' || this._disposed) return Promise.resolve(undefined);
+    let pending = this._cache.get(lower);
+    if (pending === undefined) {
+      pending = this.load(lower);
+      this._cache.set(lower, pending);
+      // A failed read is not remembered: the next call reads again.
+      pending.catch(() => this._cache.delete(lower));
+    }
+    return pending;
+  }
+
+  private async load(account: string): Promise<DeviceKey> {
+    const key = `${deviceSeedKey}.${account}`;
+    const stored = await this._secureStore.tryRead(key);
+    let seed = decodeSeed(stored);
+    // A stored seed that is not one is left as it is: replacing it would orphan the bound device.
+    if (seed === undefined && stored !== undefined && stored.trim() !== '') {
+      throw new FormatException('the stored device seed is not 32 bytes of base64');
+    }
+    if (seed === undefined) {
+      seed = this._random(32);
+      await this._secureStore.write(key, base64.encode(seed));
+    }
+    try {
+      const deviceKey = await deviceKeyFromSeed(seed);
+      if (this._disposed) zeroFill(deviceKey.seed);
+      else this._made.push(deviceKey);
+      return deviceKey;
+    } finally {
+      zeroFill(seed);
+    }
+  }
+
+  aliveParts(): readonly string[] {
+    return [...this._cache.keys()].map((account) => `deviceKey:${account}`);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._cache.clear();
+    for (const key of this._made.splice(0)) zeroFill(key.seed);
+  }
+}
+
+function decodeSeed(text: string | undefined): Uint8Array | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  try {
+    const bytes = base64.decode(text.trim());
+    return bytes.length === 32 ? bytes : undefined;
+  } catch {
+    return undefined;
+  }
+}
