@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { AppConfig } from '../../../core/config/app-config';
 import { opsLog } from '../../../core/diag/ops-log';
+import { appScopeProvider } from '../../../core/lifetime/scope-providers';
 import { entryCandidates, meetingBaseUrls } from '../../../core/network/cluster-published';
 import { EntrySite } from '../../../core/network/entry-site';
 import { entrySiteControllerProvider } from '../../../core/network/entry-site-controller';
@@ -14,29 +15,26 @@ export const KOLVI_CONNECT_TIMEOUT_MS = 10_000;
 export const KOLVI_RECEIVE_TIMEOUT_MS = 15_000;
 
 /** The meeting service's HTTP client: node pins checked on every response, every status a reply. */
-export const kolviHttpClientProvider = atom(
-  () =>
-    new HttpClient(
-      NodeTlsHttpOverrides.createHttpClient({
-        connectTimeoutMs: KOLVI_CONNECT_TIMEOUT_MS,
-        receiveTimeoutMs: KOLVI_RECEIVE_TIMEOUT_MS,
-        certificateCheck: (der, host, port) => NodeSpkiPins.instance.validate(der, host, port),
-      }),
-      {
-        baseUrl: AppConfig.meetingBaseUrl,
-        headers: { Accept: 'application/json' },
-        acceptStatus: () => true,
-      },
-    ),
-);
+export const kolviHttpClientProvider = atom((get) => {
+  const client = new HttpClient(
+    NodeTlsHttpOverrides.createHttpClient({
+      connectTimeoutMs: KOLVI_CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: KOLVI_RECEIVE_TIMEOUT_MS,
+      certificateCheck: (der, host, port) => NodeSpkiPins.instance.validate(der, host, port),
+    }),
+    { baseUrl: AppConfig.meetingBaseUrl, headers: { Accept: 'application/json' }, acceptStatus: () => true },
+  );
+  get(appScopeProvider)?.own('kolviHttpClient', { dispose: () => client.close(true) });
+  return client;
+});
 
 /** The nodes users chose per meeting; only meeting-service bases in force are kept. */
 export const meetingEntryChoicesProvider = atom(() => new MeetingEntryChoices(() => entryCandidates()));
 
-/** Bumped on every change of the entry-site controller's state while the client is in use. */
-const entrySiteRevision = atom(0);
+/** The chosen entry site as last announced by the controller, while the client is in use. */
+const announcedEntrySite = atom<EntrySite | undefined>(undefined);
 const entrySiteWatch = atom(null, (get, set) =>
-  get(entrySiteControllerProvider).subscribe(() => set(entrySiteRevision, (n) => n + 1)),
+  get(entrySiteControllerProvider).subscribe((state) => set(announcedEntrySite, state.site)),
 );
 entrySiteWatch.onMount = (subscribe) => subscribe();
 
@@ -46,9 +44,8 @@ entrySiteWatch.onMount = (subscribe) => subscribe();
  */
 export const kolviApiProvider = atom((get) => {
   get(entrySiteWatch);
-  get(entrySiteRevision);
   const controller = get(entrySiteControllerProvider);
-  const site = controller.state.site;
+  const site = get(announcedEntrySite) ?? controller.state.site;
   return new KolviApi({
     http: get(kolviHttpClientProvider),
     baseUrls: meetingBaseUrls(),
