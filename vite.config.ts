@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/core/config/content-security-policy.ts';
 
 const flavorOfMode = (mode: string): 'dev' | 'test' | 'prod' =>
   mode === 'prod' || mode === 'production' ? 'prod' : mode === 'test' ? 'test' : 'dev';
@@ -47,6 +48,21 @@ function packagedAssets(flavor: string): Plugin {
   };
 }
 
+/** Every page of a build carries the flavour's content security policy, first thing in its head. */
+function securityPolicy(flavor: 'dev' | 'test' | 'prod'): Plugin {
+  return {
+    name: 'mirelo-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(flavor) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 /** Browser tests add their harness pages (e2e/harness/*.html) to the build; the shipped app never has them. */
 function harnessInputs(): Record<string, string> {
   if (process.env.MIRELO_E2E !== '1') return {};
@@ -63,7 +79,7 @@ function harnessInputs(): Record<string, string> {
 export default defineConfig(({ mode }) => {
   const flavor = flavorOfMode(mode);
   return {
-    plugins: [react(), packagedAssets(flavor)],
+    plugins: [react(), packagedAssets(flavor), securityPolicy(flavor)],
     define: {
       __APP_FLAVOR__: JSON.stringify(flavor),
       __APP_VERSION__: JSON.stringify(pkg.version),

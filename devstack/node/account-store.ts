@@ -227,6 +227,16 @@ export class DevAccountStore {
     };
   }
 
+  /** The lower-case account that last signed in with a DID. */
+  signedInAccountOf(did: string): string | undefined {
+    const rows = this.db.selectArrays(
+      'SELECT address FROM profiles WHERE did = ? ORDER BY rowid DESC LIMIT 1',
+      [did.trim()],
+    );
+    const row = rows[0];
+    return row === undefined ? undefined : text(row[0]);
+  }
+
   touchProfile(walletAddress: string, did: string): void {
     this.db.exec({
       sql: `INSERT INTO profiles (address, wallet_address, did) VALUES (?, ?, ?)

@@ -3,6 +3,7 @@ import { parseJsonText } from '../../src/core/daxo/json-text';
 import { RecordVerifyException } from '../../src/core/daxo/record-verify-exception';
 import { tokenAudience } from '../../src/features/identity/data/node-client/token-audience';
 import { selfSealOwnerTag } from '../../src/features/identity/data/self-sealed/self-seal-keys';
+import { accountStoreOf, type DevAccountStore } from './account-store';
 import type { DevCluster } from './dev-cluster';
 import { readBodyText, sendJsonText } from './json-http';
 import { DevRecordStore, jsonText, OpRefused, recordStoreOf } from './record-store';
@@ -84,8 +85,11 @@ function devicesJson(store: DevRecordStore, account: string, includeInactive?: b
   return jsonText(store.deviceEntries(account, includeInactive === false ? { includeInactive: false } : {}));
 }
 
-function directoryRecordJson(store: DevRecordStore, account: string): string {
-  return `{"wallet_address":${JSON.stringify(account)},"devices":${devicesJson(store, account)}}`;
+/** The directory record: the account, the DID it signed in with (when it has), its devices. */
+function directoryRecordJson(store: DevRecordStore, accounts: DevAccountStore, account: string): string {
+  const did = accounts.profile(account)?.did;
+  const didMember = did === undefined || did === '' ? '' : `"did":${JSON.stringify(did)},`;
+  return `{"wallet_address":${JSON.stringify(account)},${didMember}"devices":${devicesJson(store, account)}}`;
 }
 
 /**
@@ -220,18 +224,22 @@ async function route(
     }
     if (method === 'POST' && a === 'batch') {
       const ids = textList((await jsonBody(req)).ids, 'ids', DIRECTORY_BATCH_LIMIT);
+      const accounts = await accountStoreOf(node.cluster);
       const records: string[] = [];
       for (const id of new Set(ids)) {
         const account = store.accountOf(id);
-        if (account !== undefined) records.push(directoryRecordJson(store, account));
+        if (account !== undefined) records.push(directoryRecordJson(store, accounts, account));
       }
       send(res, 200, `{"entries":[${records.join(',')}]}`);
       return;
     }
     if (method === 'GET') {
-      const account = store.accountOf(a);
+      // A DID that signed in names its account, as the account's address does.
+      const accounts = await accountStoreOf(node.cluster);
+      const signedIn = a.startsWith('did:') ? accounts.signedInAccountOf(a) : undefined;
+      const account = store.accountOf(a) ?? (signedIn === undefined ? undefined : store.accountOf(signedIn));
       if (account === undefined) fail(res, 404, 'not_found', 'no such account');
-      else send(res, 200, directoryRecordJson(store, account));
+      else send(res, 200, directoryRecordJson(store, accounts, account));
       return;
     }
   }

@@ -1778,6 +1778,8 @@ export type MessageKey =
   | 'pinSaveFailedError'
   | 'pinAlreadySetError'
   | 'pinChangeFailedError'
+  | 'pinResetReimportError'
+  | 'pinSetupBusyError'
   | 'pinCheckingSecurityLabel'
   | 'schedAccountChangedCreateError'
   | 'inviteMeetingLinkLabel'
@@ -4058,6 +4060,8 @@ export const messageKeys: readonly MessageKey[] = [
   'pinSaveFailedError',
   'pinAlreadySetError',
   'pinChangeFailedError',
+  'pinResetReimportError',
+  'pinSetupBusyError',
   'pinCheckingSecurityLabel',
   'schedAccountChangedCreateError',
   'inviteMeetingLinkLabel',
@@ -13739,6 +13743,16 @@ export abstract class AppLocalizationTexts {
   /** Could not change your wallet password. Please try again. */
   get pinChangeFailedError(): string {
     return this.text('pinChangeFailedError');
+  }
+
+  /** After the reset, your other key vaults must be imported again. Confirm to continue. */
+  get pinResetReimportError(): string {
+    return this.text('pinResetReimportError');
+  }
+
+  /** Your wallet password is still being set up. Wait a moment and try again. */
+  get pinSetupBusyError(): string {
+    return this.text('pinSetupBusyError');
   }
 
   /** Checking security status… */

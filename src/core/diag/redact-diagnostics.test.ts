@@ -1,7 +1,9 @@
+import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { diagPrint, setDiagSink } from './diag-print';
 import { opsLog } from './ops-log';
 import { redactDiagnostics } from './redact-diagnostics';
+import { secret } from './secret-value';
 import { WaitingOp, waitingOpFailureText, waitingOpText } from './waiting-op';
 
 // Fixtures only: well-known test vectors and made-up values, never real credentials.
@@ -79,6 +81,27 @@ describe('redactDiagnostics', () => {
     { input: `restored ${phrase24.join(' ')}`, output: '<mnemonic?>', secrets: phrase24 },
     { input: phrase12.join('\n'), output: '<mnemonic?>', secrets: phrase12 },
     { input: phrase12.slice(0, 11).join(' '), output: phrase12.slice(0, 11).join(' ') },
+    // A phrase as a JSON array of words, bare or under a label, and escaped inside a JSON text.
+    { input: `words ${JSON.stringify(phrase12)}`, output: 'words [<mnemonic?>]', secrets: phrase12 },
+    {
+      input: `{"mnemonic":${JSON.stringify(phrase24)},"n":1}`,
+      output: '{"mnemonic":<redacted>,"n":1}',
+      secrets: phrase24.filter((word) => !'<redacted>'.includes(word)),
+    },
+    {
+      input: `body=${JSON.stringify(JSON.stringify({ w: phrase12 }))}`,
+      output: 'body="{\\"w\\":[<mnemonic?>]}"',
+      secrets: phrase12,
+    },
+    { input: JSON.stringify(phrase12.slice(0, 11)), output: JSON.stringify(phrase12.slice(0, 11)) },
+    // Compound names of secrets.
+    { input: 'secretKey=s3cr3t next', output: 'secretKey=<redacted>', secrets: ['s3cr3t'] },
+    {
+      input: '{"secret_key":"k1","apiTokenValue":"k2","seedWords":"k3","id":"x"}',
+      output: '{"secret_key":"<redacted>","apiTokenValue":"<redacted>","seedWords":"<redacted>","id":"x"}',
+      secrets: ['k1', 'k2', 'k3'],
+    },
+    { input: 'keyId=7 secretary=Ann', output: 'keyId=7 secretary=Ann' },
     // Credentials and tokens.
     {
       input: 'Authorization: Bearer abc.def-ghi_123',
@@ -101,6 +124,20 @@ describe('redactDiagnostics', () => {
     const redacted = redactDiagnostics(input);
     expect(redacted).toBe(output);
     for (const secret of secrets) expect(redacted).not.toContain(secret);
+  });
+});
+
+describe('SecretValue', () => {
+  it('prints and serialises as "<redacted>" in every text form, and reveals only on request', () => {
+    const pin = secret('123456');
+    const record = { user: 'bob', pin };
+    expect(String(pin)).toBe('<redacted>');
+    expect(`${pin}`).toBe('<redacted>');
+    expect(JSON.stringify(record)).toBe('{"user":"bob","pin":"<redacted>"}');
+    expect(inspect(record)).not.toContain('123456');
+    expect(Object.keys(pin)).toEqual([]);
+    expect(pin.reveal()).toBe('123456');
+    expect(secret(Uint8Array.of(1, 2)).reveal()).toEqual(Uint8Array.of(1, 2));
   });
 });
 

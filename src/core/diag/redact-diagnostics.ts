@@ -12,9 +12,15 @@ const linkKeyParam = /([#?&;]|\b)k=[^\s&"')>\]]+/g;
  */
 const wordRun = /\b(?:[a-z]{3,8}[\s,]+){11,}[a-z]{3,8}\b/gi;
 
+/** The same phrase as a JSON (or script) array of quoted words. */
+const quotedWordRun = /(?:\\?["'][a-z]{3,8}\\?["']\s*,\s*){11,}\\?["'][a-z]{3,8}\\?["']/gi;
+
 const secretNames =
   'mnemonic|seed ?phrase|seed|secret|private[ _-]?key|priv[ _-]?key|passphrase|password|passcode|pwd|' +
   'token|datakey|data[ _-]?key|media[ _-]?key|link[ _-]?secret|auth|pin(?:[ _-]?code)?';
+
+/** What may follow a secret word in a compound name ("secretKey", "seed_words", "tokenValue"). */
+const secretSuffix = '(?:[ _-]?(?:keys?|values?|words?|phrase|hex|bytes|b64|base64|text))?';
 
 /**
  * A secret-sounding name, its separator, then the whole value: a quoted value up to its closing
@@ -22,7 +28,7 @@ const secretNames =
  * passwords with blanks are masked entirely.
  */
 const namedSecret = new RegExp(
-  `(${secretNames})(\\\\?["']?\\s*[:=]\\s*)` +
+  `((?:${secretNames})${secretSuffix})(\\\\?["']?\\s*[:=]\\s*)` +
     `(?:"(?:[^"\\\\\\r\\n]|\\\\.)*("?)` +
     `|'(?:[^'\\\\\\r\\n]|\\\\.)*('?)` +
     `|(?:(?![\\s&;,]+(?:[A-Za-z_][\\w.-]*=|["'][\\w.-]+["']\\s*:))[^\\r\\n])+)`,
@@ -39,6 +45,7 @@ const byteList = /\b(?:\d{1,3}\s*,\s*){15,}\d{1,3}\b/g;
 export function redactDiagnostics(text: string): string {
   return text
     .replace(linkKeyParam, '$1k=<redacted>')
+    .replace(quotedWordRun, '<mnemonic?>')
     .replace(wordRun, '<mnemonic?>')
     .replace(
       namedSecret,

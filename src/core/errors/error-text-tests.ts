@@ -28,6 +28,11 @@ export function isNetworkErrorText(text: string): boolean {
   return networkFailure.test(text);
 }
 
+/** The text is a bare lower-camel code ("rudoChallengeRefused"), not a sentence or a platform text. */
+export function isBareCode(text: string): boolean {
+  return lowerCamelCode.test(text.trim());
+}
+
 /** The text must not be shown verbatim: it carries addresses, technology names, exceptions or a code. */
 export function looksTechnical(text: string): boolean {
   if (text.includes('://') || text.includes('|')) return true;

@@ -1,11 +1,31 @@
 import type { AppLocalizations } from '../../l10n/app-localizations';
 
+type CodeTexts = Readonly<Record<string, (l10n: AppLocalizations) => string>>;
+
+/** The sign-in path's own codes and the node account API's refusals. */
+const signInCodes: CodeTexts = {
+  rudoWatchOnlyNoLogin: (l) => l.authWatchOnlyError,
+  rudoUnlockWalletToLogin: (l) => l.authUnlockFirstError,
+  rudoKeyMaterialMissingLogin: (l) => l.authKeyMaterialMissingError,
+  rudoAuthStateChanged: (l) => l.authStateChangedError,
+  rudoSessionRefreshInvalid: (l) => l.authRefreshInvalidError,
+  rudoSessionSaveFailed: (l) => l.authSaveSessionError,
+  rudoSessionDeleteFailed: (l) => l.authClearSessionError,
+  rudoSessionReadFailed: (l) => l.authReadSessionError,
+  rudoSessionClearFailed: (l) => l.authClearCorruptSessionError,
+  // The node asked to sign something other than a sign-in; nothing was signed, and it is no outage.
+  rudoChallengeRefused: (l) => l.authSignInFailedRetry,
+  rudoInvalidSessionResponse: (l) => l.authInvalidSessionError,
+  rudoUnauthorized: (l) => l.authRejectedError,
+  rudoIdentityNotFound: (l) => l.authNotInDirectoryError,
+};
+
 /**
- * The texts of node-API codes (service status and unreachable prefixes, session, sign-in,
- * certificate and wallet codes). A code that is not one of them comes back unchanged, so callers
- * can chain the next mapper. The node-API texts join here with the node sign-in pages; until then
- * every code is handed on.
+ * The texts of the sign-in and node-API codes. A code that is not one of them comes back unchanged,
+ * so callers can chain the next mapper. Transport codes (unreachable, time-out, certificate) have
+ * their shared texts in `userMessageFromCode`.
  */
-export function rudoErrorText(_l10n: AppLocalizations, code: string): string {
-  return code;
+export function rudoErrorText(l10n: AppLocalizations, code: string): string {
+  const text = Object.hasOwn(signInCodes, code) ? signInCodes[code] : undefined;
+  return text ? text(l10n) : code;
 }

@@ -4,6 +4,19 @@ import { RudoAuthUnavailable } from '../../features/identity/data/rudo-auth-unav
 import { RudoException } from '../../features/identity/data/rudo-exception';
 import { KolviApiException } from '../../features/meeting/data/kolvi-api-exception';
 import { KolviWaitingRoom } from '../../features/meeting/data/kolvi-waiting-room';
+import { WatchOnlyWalletException } from '../../features/wallet/data/wallet-account-exceptions';
+import {
+  KekDerivationException,
+  PinLockedException,
+  PinResetConfirmationRequiredException,
+  UnlockCancelledException,
+  VaultAlreadyInitializedException,
+  VaultCatalogUnavailableException,
+  VaultInitializationInProgressException,
+  WalletDecryptException,
+  WalletFormatException,
+  WalletLockedException,
+} from '../../features/wallet/data/wallet-exceptions';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import en from '../../l10n/en.json';
 import { HttpException } from '../../platform/http';
@@ -291,5 +304,88 @@ describe('area mappers', () => {
       // Whole-code comparison: details after the name are not cut off here.
       expect(mapper(l10n, 'tokenAlreadyExists|x')).toBe('tokenAlreadyExists|x');
     }
+  });
+});
+
+describe('sign-in and vault codes', () => {
+  const ja = lookupAppLocalizations('ja');
+  type Key = keyof typeof en;
+  // Each failure as the code path raises it, with the catalogue key of its text.
+  const rows: readonly [string, unknown, Key][] = [
+    ['watch-only', new RudoAuthUnavailable('rudoWatchOnlyNoLogin'), 'authWatchOnlyError'],
+    ['locked wallet', new RudoAuthUnavailable('rudoUnlockWalletToLogin', true), 'authUnlockFirstError'],
+    [
+      'no key material',
+      new RudoAuthUnavailable('rudoKeyMaterialMissingLogin'),
+      'authKeyMaterialMissingError',
+    ],
+    ['state changed', new RudoAuthUnavailable('rudoAuthStateChanged'), 'authStateChangedError'],
+    [
+      'refreshed session invalid',
+      new RudoAuthUnavailable('rudoSessionRefreshInvalid'),
+      'authRefreshInvalidError',
+    ],
+    ['session not saved', new RudoAuthUnavailable('rudoSessionSaveFailed'), 'authSaveSessionError'],
+    ['session not deleted', new RudoAuthUnavailable('rudoSessionDeleteFailed'), 'authClearSessionError'],
+    ['session not read', new RudoAuthUnavailable('rudoSessionReadFailed'), 'authReadSessionError'],
+    [
+      'damaged session not cleared',
+      new RudoAuthUnavailable('rudoSessionClearFailed'),
+      'authClearCorruptSessionError',
+    ],
+    [
+      'a refused malicious challenge',
+      new RudoAuthUnavailable('rudoChallengeRefused', false, 'statement names another host'),
+      'authSignInFailedRetry',
+    ],
+    [
+      'an invalid session reply',
+      new RudoException('rudoInvalidSessionResponse', { status: 200 }),
+      'authInvalidSessionError',
+    ],
+    ['a refused signature', new RudoException('rudoUnauthorized', { status: 401 }), 'authRejectedError'],
+    [
+      'an unknown identity',
+      new RudoException('rudoIdentityNotFound', { status: 404 }),
+      'authNotInDirectoryError',
+    ],
+    ['a wrong PIN', new WalletDecryptException('密码错误'), 'pinWrongError'],
+    ['a cancelled unlock', new UnlockCancelledException(), 'commonCancelledStatus'],
+    ['a PIN already set', new VaultAlreadyInitializedException(), 'pinAlreadySetError'],
+    ['a PIN set-up running', new VaultInitializationInProgressException(), 'pinSetupBusyError'],
+    [
+      'a reset that needs confirmation',
+      new PinResetConfirmationRequiredException(['v2']),
+      'pinResetReimportError',
+    ],
+    ['a failed key derivation', new KekDerivationException('memory'), 'pinVerifyUnavailable'],
+    ['no vault list', new VaultCatalogUnavailableException(), 'vaultLoadFailed'],
+    ['damaged vault data', new WalletFormatException('bad envelope'), 'walletDataReadErrorTitle'],
+    ['a locked vault', new WalletLockedException(), 'walletLockedRetry'],
+    ['a watch-only key request', new WatchOnlyWalletException(), 'walletWatchOnlyCannotSign'],
+  ];
+
+  it.each(rows)('%s reads its own text in English and Japanese', (_name, error, key) => {
+    for (const texts of [l10n, ja]) {
+      const expected = texts[key as keyof typeof texts];
+      expect(typeof expected).toBe('string');
+      expect(userMessageFor(texts, error)).toBe(expected);
+      expect(userMessageFor(texts, (error as { code: string }).code)).toBe(expected);
+      expect(expected).not.toBe(texts.commonNetworkFailed);
+      expect(expected).not.toBe(texts.commonDidNotWork);
+    }
+  });
+
+  it('a PIN back-off names its minutes, rounded up', () => {
+    expect(userMessageFor(l10n, new PinLockedException(125_000))).toBe(l10n.pinLockedOutError(3));
+    expect(userMessageFor(ja, new PinLockedException(1_000))).toBe(ja.pinLockedOutError(1));
+    expect(userMessageFor(l10n, 'pinLocked')).toBe(l10n.pinLockedOutError(1));
+  });
+
+  it('reads a network cause only from technical texts, never from a bare code', () => {
+    for (const code of ['rudoSomethingRefused', 'walletResetPending', 'peerConnectionReset']) {
+      expect(userMessageFromCode(l10n, code)).toBe(generic);
+    }
+    expect(userMessageFromCode(l10n, 'connection refused by peer')).toBe(network);
   });
 });

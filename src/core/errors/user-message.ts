@@ -7,12 +7,13 @@ import {
   fromTable,
   tokenUserMessage,
 } from './area-error-texts';
-import { isNetworkErrorText, isTlsFailureText, looksTechnical } from './error-text-tests';
+import { isBareCode, isNetworkErrorText, isTlsFailureText, looksTechnical } from './error-text-tests';
 import { isFetchFailure, isProgrammingError } from './programming-errors';
 import { rudoErrorText } from './rudo-error-text';
 import { ServiceException } from './service-exception';
 import { SocketException, TimeoutException, TlsException } from './transport-exceptions';
 import { UserFacingException } from './user-facing-exception';
+import { vaultErrorText } from './vault-error-text';
 
 /** The short sentence for a failure that has no better text. */
 export function genericFailureText(l10n: AppLocalizations): string {
@@ -78,6 +79,7 @@ const areaMappers: readonly ((l10n: AppLocalizations, code: string) => string)[]
   daxoIdentityUserMessage,
   tokenUserMessage,
   dappUserMessage,
+  vaultErrorText,
 ];
 
 /** The name of a code: the part before the first "|" or ":". */
@@ -101,6 +103,9 @@ export function userMessageFromCode(l10n: AppLocalizations, code: string): strin
     const answer = mapper(l10n, trimmed);
     if (answer !== trimmed && answer.trim() !== '' && !looksTechnical(answer)) return answer;
   }
+  // A code names its own failure: "rudoChallengeRefused" or "pinResetNeedsConfirmation" is no outage.
+  // Only technical texts (platform and exception messages) are read for a network cause.
+  if (isBareCode(trimmed)) return genericFailureText(l10n);
   if (isTlsFailureText(trimmed)) return secureConnection(l10n);
   if (isNetworkErrorText(trimmed)) return network(l10n);
   return genericFailureText(l10n);
@@ -182,6 +187,9 @@ function mapFailure(l10n: AppLocalizations, error: unknown): string {
     return userMessageFromCode(l10n, error.code);
   }
   if (isProgrammingError(error)) return genericFailureText(l10n);
+  if (error instanceof Error && (error as { code?: unknown }).code === 'pinLocked') {
+    return vaultErrorText(l10n, 'pinLocked', (error as { remainingMs?: unknown }).remainingMs);
+  }
   const transport = userMessageFromException(l10n, error);
   if (transport !== undefined) return transport;
   return userMessageFromCode(l10n, textFormOf(error));

@@ -72,6 +72,15 @@ export type AdmissionAbility = (typeof AdmissionAbility)[keyof typeof AdmissionA
 
 const clockLeewaySeconds = 30;
 
+/** A token that passed every check but its signature: what the signature step needs. */
+export interface AdmissionCandidate {
+  readonly token: AdmissionToken;
+  readonly issuer: string;
+  /** The signed text ("v3." + the payload part). */
+  readonly signed: string;
+  readonly signature: Uint8Array;
+}
+
 /** A "v3." token of a trusted issuer that admits or revokes one node's peer identity. */
 export class AdmissionToken {
   constructor(
@@ -84,6 +93,15 @@ export class AdmissionToken {
 
   /** `issuers` in lower case. Undefined for any token that is not valid now. */
   static parse(token: string, issuers: ReadonlySet<string>, now: number): AdmissionToken | undefined {
+    const candidate = AdmissionToken.precheck(token, issuers, now);
+    return candidate === undefined ? undefined : AdmissionToken.verifySignature(candidate, issuers);
+  }
+
+  /**
+   * Every check of a token but the signature, which costs a secp256k1 recovery: its form, issuer,
+   * validity period and capability. Undefined when any of them fails.
+   */
+  static precheck(token: string, issuers: ReadonlySet<string>, now: number): AdmissionCandidate | undefined {
     const text = token.trim();
     if (!text.startsWith('v3.')) return undefined;
     const parts = text.slice(3).split('.');
@@ -125,10 +143,22 @@ export class AdmissionToken {
     }
     if (ability === undefined || peerId === undefined) return undefined;
     if (ability === AdmissionAbility.revoke && notBefore === 0) return undefined;
+    return {
+      token: new AdmissionToken(ability, peerId, notBefore, expiresAt),
+      issuer,
+      signed: `v3.${payloadPart}`,
+      signature,
+    };
+  }
 
-    const signer = personalSignRecover(`v3.${payloadPart}`, signature);
-    if (signer === undefined || signer !== issuer || !issuers.has(signer)) return undefined;
-    return new AdmissionToken(ability, peerId, notBefore, expiresAt);
+  /** The token when its signature recovers to its issuer. */
+  static verifySignature(
+    candidate: AdmissionCandidate,
+    issuers: ReadonlySet<string>,
+  ): AdmissionToken | undefined {
+    const signer = personalSignRecover(candidate.signed, candidate.signature);
+    if (signer === undefined || signer !== candidate.issuer || !issuers.has(signer)) return undefined;
+    return candidate.token;
   }
 }
 
@@ -146,6 +176,12 @@ export class AdmissionSet {
   add(token: string, now: number): boolean {
     const parsed = AdmissionToken.parse(token, this.issuers, now);
     if (!parsed) return false;
+    this.addChecked(parsed);
+    return true;
+  }
+
+  /** Holds a token whose checks already passed (in the admission worker). */
+  addChecked(parsed: AdmissionToken): void {
     const target = parsed.ability === AdmissionAbility.revoke ? this.revocations : this.admissions;
     const held = target.get(parsed.peerId);
     const keepHeld =
@@ -153,7 +189,6 @@ export class AdmissionSet {
       (held.notBefore > parsed.notBefore ||
         (held.notBefore === parsed.notBefore && held.expiresAt >= parsed.expiresAt));
     if (!keepHeld) target.set(parsed.peerId, parsed);
-    return true;
   }
 
   isAdmitted(peerId: string, now: number): boolean {

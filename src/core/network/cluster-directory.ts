@@ -2,6 +2,11 @@ import type { PreferencesPort } from '../../platform/preferences';
 import { AppConfig } from '../config/app-config';
 import { diagPrint } from '../diag/diag-print';
 import { AdmissionSet } from './admission';
+import {
+  type AdmissionCheckRunner,
+  admissionTokenOf,
+  defaultAdmissionCheckRunner,
+} from './admission-check-runner';
 import { ClusterEntries, clusterEntriesPrefKey } from './cluster-entries';
 import { type ClusterNode, parseClusterNodes, signedOpsOf } from './cluster-node';
 import { meetingBaseUrls } from './cluster-published';
@@ -60,6 +65,8 @@ export interface ClusterDirectoryParts {
   readonly probeAttempts?: number;
   readonly probeDeadlineMs?: number;
   readonly nodeListTimeoutMs?: number;
+  /** Where the tokens' signatures are checked; a worker in a browser by default. */
+  readonly admissionRunner?: AdmissionCheckRunner;
   /** Releases what the parts hold (the directory's HTTP client). */
   readonly close?: () => void;
 }
@@ -71,6 +78,7 @@ export interface ClusterDirectoryParts {
 export class ClusterDirectory {
   private current: ClusterEntries;
   private probes: ReadonlyMap<string, EntryProbeStats> = new Map();
+  private admissionRunner: AdmissionCheckRunner | undefined;
   /** The outcome of the start-up refresh; undefined when it failed. Set by `bootstrapCluster`. */
   refreshed: Promise<ClusterRefreshOutcome | undefined> = Promise.resolve(undefined);
 
@@ -133,7 +141,7 @@ export class ClusterDirectory {
       }
       const claims = await verifyNodeClaims(ops);
       const accepted = applyNodeClaims(nodes, claims, {
-        admissions: this.admissionsOf(nodes),
+        admissions: await this.admissionsOf(nodes),
         now: this.parts.now(),
       });
       if (accepted.length === 0) continue;
@@ -143,11 +151,23 @@ export class ClusterDirectory {
     return hadCache ? ClusterRefreshOutcome.usedCache : ClusterRefreshOutcome.seedsOnly;
   }
 
-  private admissionsOf(nodes: readonly ClusterNode[]): AdmissionSet {
+  /** The admissions of the nodes' token lists, checked off the UI loop within the per-node caps. */
+  private async admissionsOf(nodes: readonly ClusterNode[]): Promise<AdmissionSet> {
     const set = new AdmissionSet(this.parts.admissionIssuers);
-    const now = this.parts.now();
-    for (const node of nodes)
-      for (const token of [...node.credentials, ...node.revocations]) set.add(token, now);
+    const lists = nodes.flatMap((n) => [n.credentials, n.revocations]).filter((l) => l.length > 0);
+    if (set.issuers.size === 0 || lists.length === 0) return set;
+    this.admissionRunner ??= this.parts.admissionRunner ?? defaultAdmissionCheckRunner();
+    let grants: readonly unknown[];
+    try {
+      grants = await this.admissionRunner.run({ lists, issuers: [...set.issuers], now: this.parts.now() });
+    } catch (error) {
+      diagPrint(`[cluster] 准入凭证检查失败，本次不接纳新节点: ${String(error)}`);
+      return set;
+    }
+    for (const grant of grants) {
+      const token = admissionTokenOf(grant);
+      if (token !== undefined) set.addChecked(token);
+    }
     return set;
   }
 

@@ -12,6 +12,7 @@ import {
 } from '../../../../core/daxo/crdt-op';
 import { deviceToken, type EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
+import type { SignedMessageContent } from '../../../../core/daxo/signed-message';
 import { verifyOp } from '../../../../core/daxo/verify-op';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { NodeTlsHttpOverrides } from '../../../../core/network/node-tls';
@@ -23,6 +24,7 @@ import {
   deviceRevokeStatement,
   signStatementWith,
 } from '../device-directory/device-statements';
+import { SenderBinding, type SenderCheck } from '../device-directory/sender-binding';
 import {
   defaultStatementCheckRunner,
   type StatementCheckRunner,
@@ -104,6 +106,7 @@ export class RudoNodeClient {
   readonly randomBytes: RandomBytesSource;
   private _entriesBatch: SupportFlag = SupportFlag.unknown;
   readonly directory: DeviceDirectory;
+  readonly senders: SenderBinding;
   readonly selfSealed: SelfSealedStore;
 
   constructor(options: RudoNodeClientOptions) {
@@ -124,6 +127,7 @@ export class RudoNodeClient {
         receiveTimeoutMs: NODE_RECEIVE_TIMEOUT_MS,
       });
     this.directory = new DeviceDirectory(this, options.statementRunner ?? defaultStatementCheckRunner());
+    this.senders = new SenderBinding(this);
     this.selfSealed = new SelfSealedStore(this);
   }
 
@@ -420,6 +424,11 @@ export class RudoNodeClient {
 
   listOwnDevices(): Promise<VerifiedDevice[]> {
     return this.directory.listOwnDevices();
+  }
+
+  /** Whether a verified message's "from_address" belongs to its signing DID, by the directory. */
+  checkSender(content: SignedMessageContent): Promise<SenderCheck> {
+    return this.senders.checkSender(content);
   }
 
   /** Registers this device with a wallet-signed binding statement issued two seconds ago. */

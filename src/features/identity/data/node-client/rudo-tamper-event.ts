@@ -29,5 +29,7 @@ export const TamperKind = {
   selfSealKeyring: '自封钥匙环',
   /** A self-sealed entry whose signed op did not check out. */
   selfSealEntry: '自封条目',
+  /** A signed message whose "from_address" the directory does not give to its signing DID. */
+  senderBinding: '发件人绑定',
 } as const;
 export type TamperKind = (typeof TamperKind)[keyof typeof TamperKind];

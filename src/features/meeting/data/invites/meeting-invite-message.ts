@@ -1,6 +1,7 @@
 import { bytesToHex } from '../../../../core/crypto/bytes';
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import { SignedMessageContent } from '../../../../core/daxo/signed-message';
+import { type SenderBinder, SenderCheck } from '../../../identity/data/device-directory/sender-binding';
 import {
   codeText,
   MEETING_INVITE_KIND,
@@ -91,8 +92,9 @@ export function meetingInviteContent(params: MeetingInviteContentParams): Signed
 }
 
 /**
- * The notice of a received, verified message: its kind is "meeting_invite", its card names the
- * meeting, and the card's host is the message's sender. Anything else gives none.
+ * The notice of a verified message's card: its kind is "meeting_invite", its card names the
+ * meeting, and the card's host is the message's "from_address". Anything else gives none. It reads
+ * the card only; a receiver goes through `receiveMeetingInvite`, which also binds the sender.
  */
 export function readMeetingInviteNotice(content: SignedMessageContent): MeetingInviteNotice | undefined {
   if (content.kind !== MEETING_INVITE_KIND) return undefined;
@@ -103,4 +105,34 @@ export function readMeetingInviteNotice(content: SignedMessageContent): MeetingI
   if (typeof meetingId !== 'string' || meetingId === '' || typeof host !== 'string') return undefined;
   if (host.toLowerCase() !== content.fromAddress.toLowerCase()) return undefined;
   return meetingInviteNotice(meetingId, host, codeText(card.code));
+}
+
+export type MeetingInviteReceipt =
+  /** An invite whose sender address belongs to its signer. */
+  | { readonly kind: 'invite'; readonly notice: MeetingInviteNotice }
+  /** No invite: another kind of message, or a card that names no meeting or another host. */
+  | { readonly kind: 'none' }
+  /** Signed by someone the directory does not give the sender address to: dropped, logged. */
+  | { readonly kind: 'forged' }
+  /** The directory could not be asked: keep the envelope for a later pass. */
+  | { readonly kind: 'unfiled' };
+
+/**
+ * Reads a verified message as an invite. The card's host must be "from_address", and that address
+ * must be the signing DID's account by the directory: a signature alone proves only the DID.
+ */
+export async function receiveMeetingInvite(
+  senders: SenderBinder,
+  content: SignedMessageContent,
+): Promise<MeetingInviteReceipt> {
+  const notice = readMeetingInviteNotice(content);
+  if (notice === undefined) return { kind: 'none' };
+  switch (await senders.checkSender(content)) {
+    case SenderCheck.bound:
+      return { kind: 'invite', notice };
+    case SenderCheck.unfiled:
+      return { kind: 'unfiled' };
+    default:
+      return { kind: 'forged' };
+  }
 }

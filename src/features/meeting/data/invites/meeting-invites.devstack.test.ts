@@ -6,7 +6,7 @@ import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-nod
 import { type DevEnvelopeRelay, envelopeRelayOf } from '../../../../../devstack/node/envelopes';
 import { type DevRecordStore, recordStoreOf } from '../../../../../devstack/node/record-store';
 import { base64DecodePadded } from '../../../../core/crypto/base64';
-import { utf8Bytes } from '../../../../core/crypto/bytes';
+import { bytesToHex, utf8Bytes } from '../../../../core/crypto/bytes';
 import { crdtOpToJsonText, opValueJson, parseEntryOp } from '../../../../core/daxo/crdt-op';
 import { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
 import { openSealedEnvelope } from '../../../../core/daxo/sealed-envelope';
@@ -21,6 +21,8 @@ import {
   testDevice,
 } from '../../../identity/data/node-client/node-client-test-kit';
 import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
+import { TamperKind } from '../../../identity/data/node-client/rudo-tamper-event';
+import { authHarness, FakeClock, type TestWallet } from '../../../identity/data/rudo-auth-test-kit';
 import type { DeviceKey } from '../../../message/data/device-keys';
 import { ackEnvelopes, fetchEnvelopes } from '../../../message/data/envelopes/envelope-relay';
 import { type JsonObject, wrapObjects } from '../records/meeting-record';
@@ -28,7 +30,7 @@ import { meetingDocAad, meetingWrapLabel } from '../records/meeting-record-keys'
 import { meetingRecordsOf } from '../records/meeting-record-store';
 import { AttendanceUnreadable, readAttendance, writeAttendance } from './attendance';
 import { inviteToMeeting, NO_INVITEE_DEVICE_MESSAGE } from './invite-to-meeting';
-import { readMeetingInviteNotice } from './meeting-invite-message';
+import { readMeetingInviteNotice, receiveMeetingInvite } from './meeting-invite-message';
 import { createMeetingInviteProviders } from './meeting-invite-providers';
 import {
   MEETING_NOTE_TAMPER,
@@ -217,6 +219,70 @@ describe('meeting invites', () => {
     const respond = store.get(providers.rudoMeetingResponderProvider);
     expect(await respond(hostWallet, meetingId, 'accepted')).toBe(true);
     expect(await respond({ id: 'other', address: '0x' }, meetingId, 'accepted')).toBe(false);
+  });
+});
+
+/** Signs the person's account in with the DID the app derives from its key; returns that identity. */
+async function signIn(who: Person): Promise<DaxoIdentity> {
+  const wallet: TestWallet = {
+    id: `w-${who.account.address}`,
+    address: who.account.address,
+    accountIndex: 0,
+    isWatchOnly: false,
+    keyHex: `0x${bytesToHex(who.account.privateKey)}`,
+  };
+  const h = authHarness(nodes[0]!.url, [wallet], new FakeClock(Date.now()));
+  await h.auth.accessToken(wallet);
+  return h.identities.identityFor(wallet);
+}
+
+describe('invite senders', () => {
+  it('files an invite whose sender address belongs to its signer, and refuses one signed by anyone else', async () => {
+    const host = await person();
+    const peer = await person();
+    const mallory = await person();
+    const hostIdentity = await signIn(host);
+    const malloryIdentity = await signIn(mallory);
+    const { meetingId } = await newMeeting(host);
+    const client = host.client();
+    await inviteToMeeting(
+      { node: client, records: meetingRecordsOf(client), signer: hostIdentity },
+      meetingId,
+      peer.account.address,
+    );
+    const reader = peer.client();
+    const [envelope] = (await fetchEnvelopes(reader)).envelopes;
+    const plaintext = await openSealedEnvelope(
+      peer.devices[0]!.seed,
+      base64DecodePadded(envelope!.ciphertext as string),
+    );
+    const genuine = (await verifySignedMessage(peer.account.address, plaintext)).content;
+    const received = await receiveMeetingInvite(reader, genuine);
+    expect(received).toEqual({ kind: 'invite', notice: readMeetingInviteNotice(genuine) });
+
+    // The same invite in the host's name, signed by another signed-in account and by a DID nobody
+    // signed in with: both signatures check out, neither sender is the host.
+    for (const signer of [malloryIdentity, peer.identity]) {
+      const forged = (await verifySignedMessage(peer.account.address, await genuine.sign(signer))).content;
+      expect(forged.fromAddress).toBe(host.account.address);
+      expect(await receiveMeetingInvite(reader, forged)).toEqual({ kind: 'forged' });
+    }
+    expect(reader.tamperEvents.filter((e) => e.what === TamperKind.senderBinding).map((e) => e.key)).toEqual([
+      host.account.address,
+      host.account.address,
+    ]);
+
+    // With no node to ask, nothing is decided: the envelope waits for a later pass.
+    const offline = new RudoNodeClient({
+      device: peer.devices[0],
+      entryUrls: ['http://127.0.0.1:9'],
+      signer: peer.account.signer(),
+      http: new UndiciHttp({ connectTimeoutMs: 500, receiveTimeoutMs: 500 }),
+      statementRunner: new InThreadStatementCheckRunner(),
+    });
+    clients.push(offline);
+    expect(await receiveMeetingInvite(offline, genuine)).toEqual({ kind: 'unfiled' });
+    expect(offline.tamperEvents.filter((e) => e.what === TamperKind.senderBinding)).toEqual([]);
   });
 });
 
