@@ -1,11 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import {
-  type DevMeetingNode,
-  type DevMeetingService,
-  meetingServiceOf,
-  startDevMeetingNode,
-} from './meeting/dev-meeting-service';
+import { type DevMeetingNode, type DevMeetingService, meetingServiceOf } from './meeting/dev-meeting-service';
+import { meetingRoomsOf, startMeetingServiceNode } from './meeting/meeting-rooms';
 import { DevCluster } from './node/dev-cluster';
 import { type DevNode, startDevNode } from './node/dev-node';
 import { devStackSettings } from './settings';
@@ -34,6 +30,8 @@ export interface DevStackOptions {
   readonly envFile?: string;
   /** The app's origin, where the meeting nodes send "/meeting.html" and "/watch.html". */
   readonly appUrl?: string;
+  /** The media server the grants name (the dev media server's URL by default). */
+  readonly mediaUrl?: string;
 }
 
 /**
@@ -45,6 +43,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   const ports = devStackSettings.ports;
   const cluster = new DevCluster();
   const service = await meetingServiceOf(cluster);
+  if (options.mediaUrl !== undefined) meetingRoomsOf(service).mediaUrl = options.mediaUrl;
   const started: DevNode[] = [];
   const meetings: DevMeetingNode[] = [];
   const port = (fixed: number) => (options.fixedPorts ? fixed : 0);
@@ -56,7 +55,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     ] as const) {
       const node = await startDevNode({ cluster, port: port(nodePort), site, nodeId });
       started.push(node);
-      const meeting = await startDevMeetingNode({
+      const meeting = await startMeetingServiceNode({
         cluster,
         service,
         identity: node.identity,

@@ -28,11 +28,17 @@ import { bearerAccount, HostProofVerifier, KolviRefused } from './kolvi-auth';
 /** The service's clock in milliseconds; tests move it through `advance`. */
 export class DevMeetingClock {
   private offsetMs = 0;
+  private readonly listeners = new Set<() => void>();
   nowMs(): number {
     return Date.now() + this.offsetMs;
   }
   advance(ms: number): void {
     this.offsetMs += ms;
+    for (const listener of [...this.listeners]) listener();
+  }
+  onAdvance(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }
 
@@ -283,23 +289,27 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
       return;
     }
     const parts = path.split('/').slice(1);
-    if (parts[0] !== 'api' || parts[1] !== 'v1' || parts[2] !== 'meetings') {
+    const isToken = path === '/api/v1/livekit-token';
+    if (!isToken && (parts[0] !== 'api' || parts[1] !== 'v1' || parts[2] !== 'meetings')) {
       sendMeetingJson(res, 404, { error: 'not found' });
       return;
     }
     let room: string | undefined;
     let rest: string[];
     try {
-      room = parts[3] === undefined || parts[3] === '' ? undefined : decodeURIComponent(parts[3]);
-      rest = parts.slice(4).map(decodeURIComponent);
+      room = isToken || parts[3] === undefined || parts[3] === '' ? undefined : decodeURIComponent(parts[3]);
+      rest = isToken ? ['livekit-token'] : parts.slice(4).map(decodeURIComponent);
     } catch {
       sendMeetingJson(res, 400, { error: 'bad path encoding' });
       return;
     }
     const audience = tokenAudience('kolvi', `${scheme}://${host}:${req.socket.localPort}`);
-    let caller: string;
+    // The join proof is the node's own evidence of who joined: it carries no bearer token.
+    const open = req.method === 'POST' && room !== undefined && rest.length === 1 && rest[0] === 'join-proof';
+    let caller = '';
     try {
-      caller = bearerAccount(req.headers.authorization, audience, Math.floor(service.clock.nowMs() / 1000));
+      if (!open)
+        caller = bearerAccount(req.headers.authorization, audience, Math.floor(service.clock.nowMs() / 1000));
     } catch (error) {
       if (error instanceof KolviRefused) {
         sendMeetingJson(res, error.status, { error: error.message });

@@ -99,6 +99,8 @@ export interface HostProofCheck {
   /** One-shot actions are refused when their proof was seen before. */
   readonly oneShot: boolean;
   readonly nowMs: number;
+  /** A claim about a future moment (the schedule's end) is not held to the freshness window. */
+  readonly future?: boolean;
 }
 
 /** How far a proof's time stamp may lie from the service's clock. */
@@ -138,8 +140,10 @@ export class HostProofVerifier {
     const atText = at < 0 ? '' : ability.slice(at + 1);
     if (!/^\d+$/.test(atText)) throw new KolviRefused(403, 'host proof time stamp', 'bad_proof');
     const atMs = Number(atText);
-    if (Math.abs(check.nowMs - atMs) > PROOF_WINDOW_MS)
-      throw new KolviRefused(403, 'host proof is stale', 'bad_proof');
+    const stale = check.future
+      ? atMs < check.nowMs - PROOF_WINDOW_MS
+      : Math.abs(check.nowMs - atMs) > PROOF_WINDOW_MS;
+    if (stale) throw new KolviRefused(403, 'host proof is stale', 'bad_proof');
     if (check.oneShot) {
       for (const [key, seenAt] of this.seen)
         if (check.nowMs - seenAt > 2 * PROOF_WINDOW_MS) this.seen.delete(key);

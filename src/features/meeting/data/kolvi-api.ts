@@ -2,7 +2,7 @@ import type { HttpClient, QueryValue } from '../../../core/network/http-client';
 import { HttpException, HttpFailureKind } from '../../../platform/http';
 import { KolviApiException } from './kolvi-api-exception';
 import { transportErrorCode } from './kolvi-errors';
-import type { KolviTokenSource } from './kolvi-tokens';
+import { type KolviSigner, type KolviTokenSource, tokenForBase } from './kolvi-tokens';
 import { MeetingEntryChoices } from './meeting-entry-choices';
 import { normalizeBaseUrls, normalizeMeetingRoom } from './meeting-room-key';
 
@@ -56,6 +56,13 @@ export interface KolviApiDeps {
   /** Whether the node pins name a key for this host and port. */
   readonly hasNodePin?: (host: string, port: number) => boolean;
   readonly opsLog?: (line: string) => void;
+  /** The meeting-service bases a 421 may send the client to (signed node list, else configured). */
+  readonly basesInForce?: () => readonly string[];
+  /** Plain HTTP to loopback is a usable node URL (the development flavour only). */
+  readonly allowLoopbackHttp?: boolean;
+  /** The "X-ML-Client" tag of the credentials call. */
+  readonly clientTagSource?: () => Promise<string | undefined> | string | undefined;
+  readonly nowMs?: () => number;
 }
 
 const MAX_PUSH_ROOMS = 16;
@@ -95,6 +102,13 @@ export class KolviApi {
   readonly pushRooms = new Set<string>();
   readonly etagCache = new Map<string, { readonly body: unknown; readonly etag: string }>();
   readonly entryChoices: MeetingEntryChoices;
+  /** Room key → the waiting proof of a call answered 202, while the user waits. */
+  readonly waitingProofs = new Map<string, string>();
+  readonly enteredRooms = new Set<string>();
+  /** Room key + "|" + node DID → join proof. */
+  readonly joinProofs = new Map<string, string>();
+  /** Room key → creation time (ms) of meetings created here with an anchor proof; at most 16. */
+  readonly createdAnchors = new Map<string, number>();
 
   private lastError: HttpException | undefined;
   private lastErrorBase = '';
@@ -106,6 +120,36 @@ export class KolviApi {
 
   get http(): HttpClient {
     return this.deps.http;
+  }
+
+  get nowMs(): number {
+    return (this.deps.nowMs ?? Date.now)();
+  }
+
+  get allowLoopbackHttp(): boolean {
+    return this.deps.allowLoopbackHttp ?? false;
+  }
+
+  /** The bases a redirect may lead to: those in force, else the engine's own list. */
+  basesInForce(): readonly string[] {
+    return this.deps.basesInForce?.() ?? this.baseUrls;
+  }
+
+  async clientTag(): Promise<string | undefined> {
+    try {
+      return (await this.deps.clientTagSource?.()) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Bearer tokens of the signer on this client's clock. */
+  tokens(signer: KolviSigner | undefined): KolviTokenSource {
+    return tokenForBase(signer, { nowMs: () => this.nowMs });
+  }
+
+  forgetRoomNode(room: string): void {
+    this.roomNodes.delete(normalizeMeetingRoom(room));
   }
 
   pushHeaderSeen(room: string): boolean {
