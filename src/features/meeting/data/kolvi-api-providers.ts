@@ -1,5 +1,7 @@
 import { atom } from 'jotai';
 import { AppConfig } from '../../../core/config/app-config';
+import { isProduction } from '../../../core/config/app-flavor';
+import { AppRelease } from '../../../core/config/app-release';
 import { opsLog } from '../../../core/diag/ops-log';
 import { appScopeProvider } from '../../../core/lifetime/scope-providers';
 import { entryCandidates, meetingBaseUrls } from '../../../core/network/cluster-published';
@@ -8,7 +10,7 @@ import { entrySiteControllerProvider } from '../../../core/network/entry-site-co
 import { HttpClient } from '../../../core/network/http-client';
 import { NodeSpkiPins } from '../../../core/network/node-spki-pins';
 import { NodeTlsHttpOverrides } from '../../../core/network/node-tls';
-import { KolviApi } from './kolvi-api';
+import { KolviApi, kolviClientTag } from './kolvi-api';
 import { MeetingEntryChoices } from './meeting-entry-choices';
 
 export const KOLVI_CONNECT_TIMEOUT_MS = 10_000;
@@ -54,5 +56,12 @@ export const kolviApiProvider = atom((get) => {
     onFallbackSuccess: () => controller.fallBackToAuto(),
     hasNodePin: (host, port) => NodeSpkiPins.instance.lookup(host, port) !== undefined,
     opsLog,
+    basesInForce: () => entryCandidates(),
+    // Plain HTTP to loopback serves the development and test flavours only.
+    allowLoopbackHttp: AppConfig.isInitialized && !isProduction(AppConfig.I.flavor),
+    clientTagSource: () => {
+      const release = AppRelease.fromPackage(__APP_VERSION__, __APP_BUILD_NUMBER__);
+      return kolviClientTag(release.version, release.buildNumber);
+    },
   });
 });

@@ -20,6 +20,7 @@ import { utf8Bytes } from '../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
 import { HttpClient } from '../../../core/network/http-client';
 import { UndiciHttp } from '../../../platform/node/undici-http';
+import { Meeting } from '../domain/meeting';
 import { MeetingExtendError, type MeetingExtendException } from '../domain/node-meeting-clock';
 import { ViewerSettings } from '../domain/room-settings';
 import {
@@ -30,6 +31,7 @@ import {
 } from '../domain/viewer-keys';
 import { KolviApi } from './kolvi-api';
 import { KolviApiException, KolviJoinThrottled, KolviStageOverflow } from './kolvi-api-exception';
+import { EntryPrecheck } from './kolvi-errors';
 import { getLiveKitCredentials, joinMeeting, markRoomEntered } from './kolvi-join';
 import {
   createInstantMeeting,
@@ -48,6 +50,14 @@ import {
   updateViewerSettings,
 } from './kolvi-meeting-calls';
 import { KolviWaitingRoom } from './kolvi-waiting-room';
+import { MeetingConnectionRequest, MeetingSandboxScenario } from './meeting-connection';
+import {
+  type EntryNavigator,
+  type EntryPrecheckDeps,
+  enterMeetingWithPrecheck,
+  entryPrecheck,
+  isMeetingCancelled,
+} from './meeting-entry-precheck';
 
 let cluster: DevCluster;
 let service: DevMeetingService;
@@ -438,5 +448,137 @@ describe('room settings and viewer keys', () => {
     );
     await updateViewerSettings(api, host, room, { gatePublicKey: gate(2) });
     expect(deriveViewerKey(await getViewerSettings(api, other, room), dataKey, room)).toBeNull();
+  });
+});
+
+describe('entry precheck', () => {
+  function deps(api: KolviApi, options: Partial<EntryPrecheckDeps> = {}) {
+    const calls: string[] = [];
+    const base: EntryPrecheckDeps = {
+      api,
+      identity: async () => guest,
+      hooks: {
+        wasRemovedFromMeeting: () => false,
+        showKickedNotice: () => void calls.push('kickedNotice'),
+        rememberKickedMeeting: () => void calls.push('remember'),
+        writeBackEnded: (_m, reason) => void calls.push(`ended:${reason}`),
+      },
+      limitMs: 300,
+      ...options,
+    };
+    return { deps: base, calls };
+  }
+  const navigator = (shown = true) => {
+    const opened: [string, boolean][] = [];
+    const nav: EntryNavigator & { isShown: boolean } = {
+      isShown: shown,
+      open: (path, o) => void opened.push([path, o.replace]),
+    };
+    return { nav, opened };
+  };
+  const request = (
+    room: string,
+    fields: Partial<ConstructorParameters<typeof Meeting>[0]> = {},
+    scenario: MeetingSandboxScenario = MeetingSandboxScenario.success,
+  ) =>
+    new MeetingConnectionRequest({
+      meeting: new Meeting({ code: room, ...fields }),
+      joinMuted: true,
+      joinCameraOn: false,
+      scenario,
+    });
+
+  it('gives each outcome of the service probe', async () => {
+    const api = client([nodeA.url]);
+    const live = await hosted({ api });
+    const kicked = await hosted({ api });
+    rooms.kick(kicked, guest.addressHex);
+    const ended = await hosted({ api });
+    await endMeeting(api, host, ended);
+    const waiting = await hosted({ api, waitingRoom: true });
+    const { deps: d } = deps(api);
+    const tokenCalls = () => nodeA.requests.filter((r) => r.path === '/api/v1/livekit-token').length;
+    expect(await entryPrecheck(d, request(live))).toBe(EntryPrecheck.ok);
+    expect(await entryPrecheck(d, request(kicked))).toBe(EntryPrecheck.kicked);
+    expect(await entryPrecheck(d, request(ended))).toBe(EntryPrecheck.ended);
+    const before = tokenCalls();
+    expect(await entryPrecheck(d, request(waiting, { waitingRoom: true }))).toBe(EntryPrecheck.ok);
+    expect(tokenCalls()).toBe(before);
+    expect(await entryPrecheck(d, request(waiting, { waitingRoom: true, myRole: 'host' }))).toBe(
+      EntryPrecheck.ok,
+    );
+    expect(tokenCalls()).toBe(before + 1);
+    grantSwitchesOf(nodeA).originOffline = true;
+    expect(await entryPrecheck(d, request(ended))).toBe(EntryPrecheck.ok);
+    grantSwitchesOf(nodeA).originOffline = false;
+    const slow = deps(api, { identity: () => new Promise(() => undefined) }).deps;
+    expect(await entryPrecheck(slow, request(kicked))).toBe(EntryPrecheck.ok);
+    expect(await entryPrecheck(d, request(kicked, {}, MeetingSandboxScenario.timeout))).toBe(
+      EntryPrecheck.ok,
+    );
+  });
+
+  it('navigates for each outcome and remembers a removal even when the page has closed', async () => {
+    const api = client([nodeA.url]);
+    const kicked = await hosted({ api });
+    rooms.kick(kicked, guest.addressHex);
+    const ended = await hosted({ api });
+    await endMeeting(api, host, ended);
+    const live = await hosted({ api });
+
+    const closed = deps(api);
+    expect(await enterMeetingWithPrecheck(navigator(false).nav, closed.deps, request(kicked))).toBe(true);
+    expect(closed.calls).toEqual(['remember']);
+
+    const shown = deps(api);
+    const endedNav = navigator();
+    expect(await enterMeetingWithPrecheck(endedNav.nav, shown.deps, request(ended), { replace: true })).toBe(
+      true,
+    );
+    expect(endedNav.opened).toEqual([['/meeting/secure-connecting', true]]);
+    expect(shown.calls).toEqual(['ended:precheck410']);
+
+    const plain = navigator();
+    expect(await enterMeetingWithPrecheck(plain.nav, shown.deps, request(live))).toBe(false);
+    const cancelledDeps = deps(api, {
+      meetingByCode: async () => ({ meetingId: 'mtg_x', doc: { status: 'cancelled' } }),
+    }).deps;
+    const cancelledNav = navigator();
+    expect(await enterMeetingWithPrecheck(cancelledNav.nav, cancelledDeps, request(live))).toBe(true);
+    expect(cancelledNav.opened).toEqual([['/meeting/cancelled', false]]);
+
+    const removed = deps(api, {
+      hooks: {
+        ...shown.deps.hooks,
+        wasRemovedFromMeeting: () => true,
+        showKickedNotice: () => void removedShown.push(1),
+      },
+    });
+    const removedShown: number[] = [];
+    expect(await enterMeetingWithPrecheck(navigator().nav, removed.deps, request(live))).toBe(true);
+    expect(removedShown).toEqual([1]);
+    expect(
+      await enterMeetingWithPrecheck(
+        navigator().nav,
+        shown.deps,
+        request(live, {}, MeetingSandboxScenario.networkFailure),
+      ),
+    ).toBe(false);
+  });
+
+  it.each([
+    ['marked cancelled', { cancelled: true }, undefined, true],
+    ['cancelled on the node', { id: 'mtg_1' }, { meetingId: 'mtg_1', doc: { status: 'cancelled' } }, true],
+    [
+      'another meeting under the code',
+      { id: 'mtg_1' },
+      { meetingId: 'mtg_2', doc: { status: 'cancelled' } },
+      false,
+    ],
+    ['live on the node', {}, { meetingId: 'mtg_3', doc: { status: 'live' } }, false],
+    ['not found', {}, undefined, false],
+  ])('isMeetingCancelled: %s', async (_name, fields, found, expected) => {
+    const { deps: d } = deps(client([nodeA.url]), { meetingByCode: async () => found });
+    expect(await isMeetingCancelled(d, new Meeting({ code: '111222333', ...fields }))).toBe(expected);
   });
 });
