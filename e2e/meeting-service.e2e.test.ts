@@ -7,12 +7,17 @@ import {
   meetingServiceOf,
   startDevMeetingNode,
 } from '../devstack/meeting/dev-meeting-service';
+import { grantSwitchesOf, meetingRoomsOf, startMeetingServiceNode } from '../devstack/meeting/meeting-rooms';
 import { DevCluster } from '../devstack/node/dev-cluster';
 import { DevNodeIdentity } from '../devstack/node/node-identity';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { HttpClient } from '../src/core/network/http-client';
+import { KolviApi } from '../src/features/meeting/data/kolvi-api';
+import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
 import { signHostProof, tokenForBase } from '../src/features/meeting/data/kolvi-tokens';
 import { HostProofSpec } from '../src/features/meeting/domain/host-proof-spec';
+import { UndiciHttp } from '../src/platform/node/undici-http';
 import { launchBrowser, mobileContext } from './support/browser';
 
 let browser: Browser;
@@ -85,5 +90,76 @@ describe('the meeting service from the app origin in Chromium', () => {
     expect(preflights.length).toBeGreaterThan(0);
     expect(String(preflights[0]!.headers['access-control-request-headers'])).toContain('x-kolvi-proof');
     await context.close();
+  });
+});
+
+describe('a held waiting-room poll in Chromium', () => {
+  it('completes when the reply comes more than 10 s of page time later', async () => {
+    const cluster = new DevCluster();
+    const held = await meetingServiceOf(cluster);
+    const rooms = meetingRoomsOf(held);
+    const meetingNode = await startMeetingServiceNode({
+      cluster,
+      service: held,
+      identity: new DevNodeIdentity(),
+      nodeId: 'held-1',
+    });
+    try {
+      const hostSigner = new EthKeyWalletSigner(sha256(utf8Bytes('held poll host')));
+      const guestKey = sha256(utf8Bytes('held poll guest'));
+      const guestAddress = new EthKeyWalletSigner(guestKey).addressHex;
+      const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 }), {
+        baseUrl: meetingNode.url,
+        acceptStatus: () => true,
+      });
+      await createInstantMeeting(
+        new KolviApi({ http, baseUrls: [meetingNode.url] }),
+        hostSigner,
+        false,
+        '246810121',
+        {
+          waitingRoom: true,
+        },
+      );
+      const context = await mobileContext(browser);
+      const page = await context.newPage();
+      await page.goto(new URL('e2e/harness/meeting-service.html', inject('appUrl')).toString());
+      await page.getByTestId('meeting-service-ready').waitFor();
+      await page.evaluate(({ base, key }) => window.meetingServiceHarness.setUp(base, key), {
+        base: meetingNode.url,
+        key: Buffer.from(guestKey).toString('hex'),
+      });
+      await page.evaluate(() => window.meetingServiceHarness.start('246810121'));
+      expect(await page.evaluate(() => window.meetingServiceHarness.result())).toEqual({
+        ok: false,
+        name: 'KolviWaitingRoom',
+        code: 'kolviWaitingRoomDefault',
+      });
+
+      await page.evaluate(() => {
+        window.meetingServiceHarness.clock.install();
+        window.meetingServiceHarness.start('246810121');
+      });
+      await expect
+        .poll(
+          () =>
+            meetingNode.requests.filter((r) => r.path === '/api/v1/livekit-token' && r.method === 'GET')
+              .length,
+        )
+        .toBe(2);
+      const pageTime = await page.evaluate(() => window.meetingServiceHarness.clock.advance(11_000));
+      expect(pageTime).toBe(11_000);
+      rooms.decideWaiting('246810121', guestAddress, true);
+      expect(await page.evaluate(() => window.meetingServiceHarness.result())).toEqual({
+        ok: true,
+        room: '246810121',
+        identity: guestAddress,
+      });
+      expect(grantSwitchesOf(meetingNode).throttle).toBeUndefined();
+      await context.close();
+    } finally {
+      await meetingNode.close();
+      held.close();
+    }
   });
 });
