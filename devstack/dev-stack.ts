@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { DevIndexer } from './chain/dev-indexer';
+import { type LocalChain, localChainInfo, localChainPrices, startLocalChain } from './chain/local-chain';
+import { type MediaServer, startMediaServer } from './media/media-server';
 import { type DevMeetingNode, type DevMeetingService, meetingServiceOf } from './meeting/dev-meeting-service';
 import { meetingRoomsOf, startMeetingServiceNode } from './meeting/meeting-rooms';
 import { DevCluster } from './node/dev-cluster';
@@ -17,8 +20,12 @@ export interface DevStack {
   readonly seedUrl: string;
   /** The meeting seed: first meeting-service base, also serving "/health" and the signed node list. */
   readonly meetingSeedUrl: string;
+  /** The local chain behind the nodes' wallet proxy. */
+  readonly chain: LocalChain;
   readonly apiUrls: readonly string[];
   readonly meetingUrls: readonly string[];
+  /** The dev media server: its signalling URL, its in-process room control and its test hooks. */
+  readonly media: MediaServer;
   /** The development environment file with its loopback addresses pointed at this stack. */
   readonly envText: string;
   close(): Promise<void>;
@@ -28,32 +35,56 @@ export interface DevStackOptions {
   /** The ports of `npm start` (see `devStackSettings.ports`) when true; free ports otherwise. */
   readonly fixedPorts?: boolean;
   readonly envFile?: string;
+  /** Options of the local chain (its port follows `fixedPorts`). */
+  readonly chain?: { readonly hardfork?: string; readonly automine?: boolean };
   /** The app's origin, where the meeting nodes send "/meeting.html" and "/watch.html". */
   readonly appUrl?: string;
-  /** The media server the grants name (the dev media server's URL by default). */
-  readonly mediaUrl?: string;
 }
 
 /**
  * The dev stack's cluster: node A (site asia) and node B (site hk) serve the node API and the
  * content, website and proxy APIs; the kl node serves the node API too. Beside each runs its meeting
  * service on a listener of its own; the kl one (the meeting seed) also serves the signed node list.
+ * The meeting service's grants name the stack's media server.
  */
 export async function startDevStack(options: DevStackOptions = {}): Promise<DevStack> {
   const ports = devStackSettings.ports;
   const cluster = new DevCluster();
   const service = await meetingServiceOf(cluster);
-  if (options.mediaUrl !== undefined) meetingRoomsOf(service).mediaUrl = options.mediaUrl;
   const started: DevNode[] = [];
   const meetings: DevMeetingNode[] = [];
   const port = (fixed: number) => (options.fixedPorts ? fixed : 0);
+  const chain = await startLocalChain({ ...options.chain, port: port(ports.chain) });
+  const chainOptions = {
+    rpcUpstreams: { [localChainInfo.proxySlug]: chain.url },
+    prices: { [String(localChainInfo.chainId)]: localChainPrices() },
+  };
+  const closeStarted = async () => {
+    await Promise.all([...started.map((n) => n.close()), ...meetings.map((m) => m.close())]);
+    await chain.close();
+    service.close();
+  };
   try {
     for (const [nodePort, meetingPort, site, nodeId] of [
       [ports.nodeA, ports.meetingAsia, 'asia', 'dev-asia-1'],
       [ports.nodeB, ports.meetingHk, 'hk', 'dev-hk-1'],
       [ports.nodeKl, ports.meetingSeed, 'kl', 'dev-kl-1'],
     ] as const) {
-      const node = await startDevNode({ cluster, port: port(nodePort), site, nodeId });
+      const indexer = new DevIndexer({
+        rpcUrl: chain.url,
+        chainName: localChainInfo.moralisChain,
+        nativeSymbol: localChainInfo.nativeSymbol,
+        tokens: chain.tokens,
+        prices: localChainPrices(),
+      });
+      const node = await startDevNode({
+        cluster,
+        port: port(nodePort),
+        site,
+        nodeId,
+        indexer,
+        ...chainOptions,
+      });
       started.push(node);
       const meeting = await startMeetingServiceNode({
         cluster,
@@ -68,9 +99,21 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       cluster.setMeetingService(nodeId, meeting.url);
     }
   } catch (error) {
-    await Promise.all([...started.map((n) => n.close()), ...meetings.map((m) => m.close())]);
+    await closeStarted();
     throw error;
   }
+  let media: MediaServer;
+  try {
+    media = await startMediaServer({
+      port: port(ports.mediaServer),
+      apiKey: devStackSettings.media.apiKey,
+      apiSecret: devStackSettings.media.apiSecret,
+    });
+  } catch (error) {
+    await closeStarted();
+    throw error;
+  }
+  meetingRoomsOf(service).mediaUrl = media.url;
   const nodes = started as unknown as [DevNode, DevNode, DevNode];
   const meetingNodes = meetings as unknown as [DevMeetingNode, DevMeetingNode, DevMeetingNode];
   const [a, b, kl] = nodes;
@@ -90,11 +133,18 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     meetingService: service,
     seedUrl: kl.url,
     meetingSeedUrl: seed.url,
+    chain,
     apiUrls: [a.url, b.url],
     meetingUrls: meetingNodes.map((m) => m.url),
+    media,
     envText,
     close: async () => {
-      await Promise.all([...nodes.map((n) => n.close()), ...meetingNodes.map((m) => m.close())]);
+      await Promise.all([
+        ...nodes.map((n) => n.close()),
+        ...meetingNodes.map((m) => m.close()),
+        media.close(),
+      ]);
+      await chain.close();
       service.close();
     },
   };

@@ -9,6 +9,8 @@ async function main(): Promise<void> {
   for (const node of stack.meetingNodes) {
     console.log(`Dev meeting service ${node.nodeId} (${node.site}) on ${node.url}`);
   }
+  console.log(`Local chain ${stack.chain.chainId} on ${stack.chain.url}`);
+  console.log(`Dev media server on ${stack.media.url}`);
   const app = await startStaticServer(resolve(process.argv[2] ?? 'dist'), 5173);
   console.log(`Mirelo is served on ${app.url}`);
   const stop = async () => {

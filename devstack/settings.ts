@@ -38,6 +38,13 @@ export const devStackSettings = {
     meetingAsia: 8789,
     meetingHk: 8799,
   },
+  /** The local chain: the public development mnemonic whose accounts anvil funds. */
+  chain: {
+    mnemonic: textSetting(
+      'MIRELO_DEV_CHAIN_MNEMONIC',
+      'test test test test test test test test test test test junk',
+    ),
+  },
   /**
    * The media server's API key and secret: the dev meeting service signs room grants with them and
    * the dev media server verifies them.

@@ -16,6 +16,8 @@ declare module 'vitest' {
       apiUrls: string[];
       /** The meeting-service bases (asia, hk, kl); the kl one is the meeting seed. */
       meetingUrls: string[];
+      /** The stack's dev media server (signalling URL). */
+      mediaUrl: string;
     };
   }
 }
@@ -43,6 +45,7 @@ export async function setup(project: TestProject): Promise<void> {
     seedUrl: stack.seedUrl,
     apiUrls: [...stack.apiUrls],
     meetingUrls: [...stack.meetingUrls],
+    mediaUrl: stack.media.url,
   });
 }
 
