@@ -93,7 +93,10 @@ describe('deleting recordings', () => {
     expect(
       await deleteRoomRecordings(
         'r9',
-        async (e) => (asked.push(e.node), RecordingDeleteResult.deleted),
+        async (e) => {
+          asked.push(e.node);
+          return RecordingDeleteResult.deleted;
+        },
         i,
         i.entries(),
       ),
