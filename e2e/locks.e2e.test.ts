@@ -119,6 +119,28 @@ describe('wallet unlock gates and the unlock sheet', () => {
     }
   }, 120_000);
 
+  it('closes with a no when the system back moves the page under the sheet', async () => {
+    const { context, page, errors } = await open();
+    try {
+      await virtualAuthenticator(page, true);
+      await setFirstPin(page);
+      await page.evaluate(() => window.locksHarness.closeSession());
+      await page.getByTestId('open_pin_biometric').click();
+      const toggle = page.getByTestId('pin_biometric_switch');
+      await expect.poll(() => toggle.isEnabled()).toBe(true);
+      await toggle.click();
+      await page.getByTestId('unlock_page').waitFor();
+      await page.goBack();
+      await expect.poll(() => page.getByTestId('unlock_page').count()).toBe(0);
+      expect(await page.evaluate(() => location.pathname)).toBe('/wallet');
+      expect(await page.evaluate(() => window.locksHarness.isUnlocked())).toBe(false);
+      expect(await page.evaluate(() => window.locksHarness.readBiometricEntry())).toBeUndefined();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
   it('disables the pad after the fifth wrong PIN and counts the back-off down, also after a reload', async () => {
     const { context, page } = await open();
     try {
