@@ -20,12 +20,13 @@ describe('onboarding pages', () => {
 
   async function open(
     path: string,
-    options: { locale?: string; look?: 'light' | 'dark'; grant?: string[] } = {},
+    options: { locale?: string; look?: 'light' | 'dark'; grant?: string[]; reducedMotion?: boolean } = {},
   ): Promise<{ page: Page; errors: string[] }> {
     const context = await mobileContext(browser, { locale: options.locale });
     contexts.push(context);
     if (options.grant) await context.grantPermissions(options.grant);
     const page = await context.newPage();
+    if (options.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const stack = inject('devStack');
@@ -158,5 +159,54 @@ describe('onboarding pages', () => {
     await expect.poll(() => pathOf(page)).toBe('/meeting');
     expect(await storedFlag()).toBe(true);
     expect(errors).toEqual([]);
+  });
+
+  const currentSlide = (page: Page) =>
+    page.locator('[role="tab"][aria-selected="true"]').getAttribute('data-testid');
+
+  it('the welcome slides move on by themselves and stop on the last one', async () => {
+    const { page, errors } = await open('/onboarding/welcome');
+    await page.getByTestId('page_onboarding_welcome').waitFor();
+    expect(await currentSlide(page)).toBe('welcome_dot_0');
+    await screenshot(page, 'onboarding-welcome-light');
+    await expect.poll(() => currentSlide(page), { timeout: 6000 }).toBe('welcome_dot_1');
+    await expect.poll(() => currentSlide(page), { timeout: 6000 }).toBe('welcome_dot_2');
+    await page.waitForTimeout(2500);
+    expect(await currentSlide(page)).toBe('welcome_dot_2');
+    expect(await page.getByTestId('welcome_hero_vault').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('with reduced motion the slides stay put and show still pictures; Next walks them by hand', async () => {
+    const { page } = await open('/onboarding/welcome', { reducedMotion: true, look: 'dark' });
+    await page.getByTestId('page_onboarding_welcome').waitFor();
+    await page.getByTestId('welcome_hero_still_wallet').waitFor();
+    await page.waitForTimeout(2500);
+    expect(await currentSlide(page)).toBe('welcome_dot_0');
+    await screenshot(page, 'onboarding-welcome-reduced-dark');
+    await page.getByTestId('onboarding_next').tap();
+    await expect.poll(() => currentSlide(page)).toBe('welcome_dot_1');
+    await page.getByTestId('welcome_dot_2').tap();
+    await expect.poll(() => currentSlide(page)).toBe('welcome_dot_2');
+    // Notifications are not granted in the test browser: the permission page comes on top.
+    await page.getByTestId('onboarding_next').tap();
+    await expect.poll(() => pathOf(page)).toBe('/onboarding/permissions');
+    await page.goBack();
+    await page.getByTestId('page_onboarding_welcome').waitFor();
+  });
+
+  it('the last slide goes straight to the wallet step when every permission is granted', async () => {
+    const { page } = await open('/onboarding/welcome', {
+      reducedMotion: true,
+      locale: 'ja-JP',
+      grant: ['camera', 'microphone', 'notifications'],
+    });
+    await page.getByTestId('page_onboarding_welcome').waitFor();
+    await page.getByTestId('welcome_dot_2').tap();
+    await expect.poll(() => currentSlide(page)).toBe('welcome_dot_2');
+    await screenshot(page, 'onboarding-welcome-last-ja');
+    await page.getByTestId('onboarding_next').tap();
+    await expect.poll(() => pathOf(page)).toBe('/onboarding/wallet-connect');
+    expect(await routeState(page)).toBe(true);
   });
 });

@@ -22,6 +22,10 @@ export const routePageLoaders: RoutePageLoaders = {
   DesignGalleryModulePage: () =>
     import('../features/design_gallery/design-gallery-module-page').then((m) => m.DesignGalleryModulePage),
   SplashPage: () => import('../features/onboarding/presentation/splash-page').then((m) => m.SplashPage),
+  OnboardingWelcomePage: () =>
+    import('../features/onboarding/presentation/onboarding-welcome-page').then(
+      (m) => m.OnboardingWelcomePage,
+    ),
   PermissionRequestPage: () =>
     import('../features/onboarding/presentation/permission-request-page').then(
       (m) => m.PermissionRequestPage,
