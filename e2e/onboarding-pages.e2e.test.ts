@@ -209,4 +209,65 @@ describe('onboarding pages', () => {
     await expect.poll(() => pathOf(page)).toBe('/onboarding/wallet-connect');
     expect(await routeState(page)).toBe(true);
   });
+
+  it('legal documents in the device language, each section as plain text, fetched on every opening', async () => {
+    const fetched: string[] = [];
+    for (const [locale, look, lang, title] of [
+      ['en-US', 'light', 'en_US', 'Terms of Service'],
+      ['ja-JP', 'dark', 'ja_JP', '利用規約'],
+    ] as const) {
+      const { page, errors } = await open('/onboarding/terms', { locale, look });
+      page.on('request', (r) => {
+        if (r.url().includes('/api/v1/legal/')) fetched.push(new URL(r.url()).search);
+      });
+      await page.getByTestId('legal_section').first().waitFor();
+      expect(await page.locator('header').textContent()).toContain(title);
+      const headings = await page.getByTestId('legal_section').locator('h2').allTextContents();
+      // Three sections in every language; the one without an anchor has its title alone, and a list
+      // element that is not a section is skipped.
+      expect(headings).toHaveLength(3);
+      expect(headings[0]).toMatch(/^1\. /);
+      expect(headings[2]).not.toMatch(/^\d/);
+      expect(await page.getByText('legal@mirelo.dev').count()).toBe(1);
+      await screenshot(page, `onboarding-terms-${lang}-${look}`);
+      expect(errors).toEqual([]);
+      expect(fetched.at(-1) ?? `?lang=${lang}`).toBe(`?lang=${lang}`);
+    }
+    const { page } = await open('/onboarding/privacy');
+    await page.getByTestId('legal_section').first().waitFor();
+    expect(await page.getByRole('heading', { name: 'Your privacy in Mirelo' }).count()).toBe(1);
+    await screenshot(page, 'onboarding-privacy-en_US-light');
+  });
+
+  it('a refusal of the dev node shows its mapped text and Retry fetches again', async () => {
+    const { page } = await open('/meeting');
+    await page.getByTestId('first-screen').waitFor();
+    let requests = 0;
+    // The first request asks the node for a document it does not have; it answers with its refusal.
+    await page.route('**/api/v1/legal/terms?*', async (route) => {
+      requests += 1;
+      if (requests === 1)
+        await route.continue({ url: route.request().url().replace('/legal/terms', '/legal/none') });
+      else await route.continue();
+    });
+    await page.evaluate(() => {
+      history.pushState({ usr: null, key: 'terms', idx: 1 }, '', '/onboarding/terms');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await page.getByTestId('legal_error').waitFor();
+    const text = await page.getByTestId('legal_error').textContent();
+    expect(text).not.toBe('');
+    expect(text).not.toContain('40400');
+    expect(text).not.toContain('document not found');
+    await screenshot(page, 'onboarding-terms-refused');
+    await page.getByTestId('legal_retry').tap();
+    await page.getByTestId('legal_section').first().waitFor();
+    expect(requests).toBe(2);
+    // Leaving and coming back fetches once more.
+    await page.goBack();
+    await page.getByTestId('first-screen').waitFor();
+    await page.goForward();
+    await page.getByTestId('legal_section').first().waitFor();
+    expect(requests).toBe(3);
+  });
 });

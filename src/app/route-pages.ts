@@ -26,6 +26,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/onboarding/presentation/onboarding-welcome-page').then(
       (m) => m.OnboardingWelcomePage,
     ),
+  TermsOfServicePage: () =>
+    import('../features/onboarding/presentation/legal-pages').then((m) => m.TermsOfServicePage),
+  PrivacyPolicyPage: () =>
+    import('../features/onboarding/presentation/legal-pages').then((m) => m.PrivacyPolicyPage),
   PermissionRequestPage: () =>
     import('../features/onboarding/presentation/permission-request-page').then(
       (m) => m.PermissionRequestPage,

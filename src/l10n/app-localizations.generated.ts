@@ -435,6 +435,11 @@ export type MessageKey =
   | 'onboardBackupWatchOnlyNotice'
   | 'onboardEnterAppButton'
   | 'onboardBackupNowButton'
+  | 'legalTermsTitle'
+  | 'legalPrivacyTitle'
+  | 'legalPrivacyIntroHeading'
+  | 'legalPrivacyIntroBody'
+  | 'splashLoadingCaption'
   | 'walletDeviceCredentialsChanged'
   | 'schedMeetingHeading'
   | 'schedFailedError'
@@ -2717,6 +2722,11 @@ export const messageKeys: readonly MessageKey[] = [
   'onboardBackupWatchOnlyNotice',
   'onboardEnterAppButton',
   'onboardBackupNowButton',
+  'legalTermsTitle',
+  'legalPrivacyTitle',
+  'legalPrivacyIntroHeading',
+  'legalPrivacyIntroBody',
+  'splashLoadingCaption',
   'walletDeviceCredentialsChanged',
   'schedMeetingHeading',
   'schedFailedError',
@@ -7028,6 +7038,31 @@ export abstract class AppLocalizationTexts {
   /** Back up mnemonic now */
   get onboardBackupNowButton(): string {
     return this.text('onboardBackupNowButton');
+  }
+
+  /** Terms of Service */
+  get legalTermsTitle(): string {
+    return this.text('legalTermsTitle');
+  }
+
+  /** Privacy Policy */
+  get legalPrivacyTitle(): string {
+    return this.text('legalPrivacyTitle');
+  }
+
+  /** Your privacy in Mirelo */
+  get legalPrivacyIntroHeading(): string {
+    return this.text('legalPrivacyIntroHeading');
+  }
+
+  /** Meetings and messages are end-to-end encrypted, and your keys never leave this device. This policy … */
+  get legalPrivacyIntroBody(): string {
+    return this.text('legalPrivacyIntroBody');
+  }
+
+  /** Loading */
+  get splashLoadingCaption(): string {
+    return this.text('splashLoadingCaption');
   }
 
   /** Device credentials changed. Local keys can''t be unlocked. Re-import your wallet with the mnemonic. */
