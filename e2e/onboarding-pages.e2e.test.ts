@@ -270,4 +270,16 @@ describe('onboarding pages', () => {
     await page.getByTestId('legal_section').first().waitFor();
     expect(requests).toBe(3);
   });
+
+  it('the loading screen runs its bar to 100 % in about 3 s and stays, with the version', async () => {
+    const { page } = await open('/onboarding/splash-loading', { look: 'dark' });
+    await page.getByTestId('page_splash_loading').waitFor();
+    const percent = () => page.getByTestId('splash_loading_percent').textContent();
+    await expect.poll(percent, { timeout: 6000 }).toBe('100%');
+    expect(await page.getByTestId('splash_loading_version').textContent()).toMatch(/^V \d+\.\d+\.\d+/);
+    await page.waitForTimeout(500);
+    expect(await percent()).toBe('100%');
+    expect(new URL(page.url()).pathname).toBe('/onboarding/splash-loading');
+    await screenshot(page, 'onboarding-splash-loading-dark');
+  });
 });

@@ -26,6 +26,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/onboarding/presentation/onboarding-welcome-page').then(
       (m) => m.OnboardingWelcomePage,
     ),
+  SplashLoadingPage: () =>
+    import('../features/onboarding/presentation/splash-loading-page').then((m) => m.SplashLoadingPage),
   TermsOfServicePage: () =>
     import('../features/onboarding/presentation/legal-pages').then((m) => m.TermsOfServicePage),
   PrivacyPolicyPage: () =>
