@@ -4,7 +4,7 @@ import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideSharedPreferences } from '../core/storage/shared-preferences-provider';
 import { newsUnseenProvider } from '../features/meeting/presentation/news/news-unseen-provider';
-import { dmUnreadProvider } from '../features/message/presentation/providers/dm-unread-provider';
+import { lockedPendingCountProvider } from '../features/message/presentation/providers/messaging-providers';
 import { assetActionsProvider } from '../features/wallet/presentation/providers/asset-actions-provider';
 import { MemoryPreferences } from '../platform/memory/memory-preferences';
 import { type AppNavigation, createAppNavigation } from './app-router';
@@ -75,7 +75,8 @@ describe('root application and shell', () => {
     expect([label(), dot()]).toEqual(['Messages', null]);
     act(() => store.set(newsUnseenProvider, true));
     expect(label()).toBe('Messages, New updates');
-    act(() => store.set(dmUnreadProvider, true));
+    // An envelope announced while the wallet is locked marks the tab unread.
+    await act(async () => store.set(lockedPendingCountProvider, 1));
     expect(label()).toBe('Messages, Unread messages');
     expect(tab('nav_messages').querySelectorAll('[data-ml="unread-dot"]')).toHaveLength(1);
     act(() => store.set(newsUnseenProvider, false));
