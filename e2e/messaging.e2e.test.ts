@@ -20,10 +20,13 @@ import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storag
 import { undiciHttpFactory } from '../src/platform/node/undici-http';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
 
-const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-/** The phrase's first account (a published vector): account B, on two phones. */
-const ADDRESS_B = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
+/**
+ * Account B, on two phones. A phrase no other browser test uses: the dev stack is shared by every
+ * test file, and each unlocked app binds its device, so B's device count is this file's alone.
+ */
+const PHRASE = 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong';
+/** The phrase's first account. */
+const ADDRESS_B = '0xfc2077ca7f403cbeca41b1b0f62d91b5ea631b5e';
 const KEY_A = `0x${'a7'.repeat(32)}`;
 const KEY_M = `0x${'5e'.repeat(32)}`;
 const PIN = '482916';

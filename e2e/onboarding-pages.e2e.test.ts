@@ -2,8 +2,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
 
-const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+/** A phrase of this file alone: the dev stack is shared by every test file, and each unlock binds a device. */
+const PHRASE = 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above';
 
 /** The permission and wallet-step pages of the running app, opened by their paths. */
 describe('onboarding pages', () => {
