@@ -77,6 +77,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricEnrollPage),
   BiometricSetupRequiredPage: () =>
     import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricSetupRequiredPage),
+  DeriveAccountPage: () =>
+    import('../features/wallet/presentation/vaults/derive-account-page').then((m) => m.DeriveAccountPage),
   SecuritySettingsPage: () =>
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,
