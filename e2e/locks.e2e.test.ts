@@ -511,6 +511,10 @@ describe('the lock pages in both looks and a CJK language', () => {
         await tapPin(sheet, PIN);
         await expect.poll(() => sheet.count(), { timeout: 20_000 }).toBe(0);
         await page.evaluate(() => window.locksHarness.setGesture([0, 1, 2, 5, 8]));
+        await page.getByTestId('open_security').click();
+        await page.getByTestId('security_score_hero').waitFor();
+        await screenshot(page, `locks-security-${look}-${tag}`);
+        await page.getByTestId('lock_page_back').click();
         await page.getByTestId('open_pin_biometric').click();
         await page.getByTestId('pin_protection_card').waitFor();
         await screenshot(page, `locks-pin-biometric-${look}-${tag}`);
@@ -594,8 +598,8 @@ describe('the security overview', () => {
         })
         .toBe('true');
       await page.getByTestId('lock_page_back').click();
-      await expect.poll(score).toBe('75');
-      expect(await page.getByTestId('security_grade').innerText()).toBe('Good');
+      await expect.poll(() => page.getByTestId('security_grade').innerText()).toBe('Good');
+      expect(await score()).toBe('75');
       expect(await page.getByTestId('security_row_biometric_action').innerText()).toBe('Manage');
       await screenshot(page, 'locks-security-pending-backup-light-en');
 

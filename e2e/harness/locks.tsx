@@ -11,6 +11,7 @@ import { useNavigate } from 'react-router';
 import { createAppNavigation } from '../../src/app/app-router';
 import { MireloApp } from '../../src/app/mirelo-app';
 import { appDatabaseProvider } from '../../src/core/db/app-database-provider';
+import { lifecyclePortProvider } from '../../src/core/permissions/lifecycle-port-provider';
 import { biometricsPortProvider } from '../../src/core/storage/biometrics-port-provider';
 import { secureStoragePortProvider } from '../../src/core/storage/secure-store';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
@@ -29,6 +30,7 @@ import { BiometricAvailability } from '../../src/platform/biometrics';
 import { MemoryBiometrics } from '../../src/platform/memory/memory-biometrics';
 import { IndexedDbPreferences } from '../../src/platform/web/indexeddb-preferences';
 import { IndexedDbSecureStorage } from '../../src/platform/web/indexeddb-secure-storage';
+import { WebLifecycle } from '../../src/platform/web/web-platform';
 import { WebAuthnBiometrics } from '../../src/platform/web/webauthn-biometrics';
 
 declare global {
@@ -72,6 +74,9 @@ function GateProbe() {
       >
         settings
       </button>
+      <button type="button" data-testid="open_security" onClick={() => void navigate('/wallet/security')}>
+        security
+      </button>
       <p data-testid="gate_answers">{answers.join(' ')}</p>
     </div>
   );
@@ -86,6 +91,7 @@ async function start() {
   if (query.get('look')) await prefs.set('pref_appearance', query.get('look') ?? 'light');
   overrideSharedPreferences(store, prefs);
   store.set(secureStoragePortProvider, new IndexedDbSecureStorage());
+  store.set(lifecyclePortProvider, new WebLifecycle());
   if (query.get('bio') === 'notEnrolled') {
     const memory = new MemoryBiometrics();
     memory.availabilityNow = BiometricAvailability.notEnrolled;

@@ -232,13 +232,16 @@ export class WebAuthnBiometrics implements BiometricsPort {
     if (isStoredCredential(stored) && stored.rpId === location.hostname) {
       return this.assert(stored, wantSecret);
     }
-    const registered = await this.register();
+    const registered = await this.register(wantSecret);
     if (registered.secret || !wantSecret) return registered.secret;
     // The authenticator evaluates the PRF only on assertions: one more prompt, at enrolment only.
     return this.assert(registered.credential, true);
   }
 
-  private async register(): Promise<{ credential: StoredCredential; secret?: Uint8Array }> {
+  /** With `needsSecret`, an authenticator without the PRF extension is refused before anything is kept. */
+  private async register(
+    needsSecret: boolean,
+  ): Promise<{ credential: StoredCredential; secret?: Uint8Array }> {
     let created: Credential | null;
     try {
       created = await navigator.credentials.create({
@@ -269,7 +272,9 @@ export class WebAuthnBiometrics implements BiometricsPort {
     if (!(response instanceof AuthenticatorAttestationResponse)) throw failed('no attestation was returned');
     const prf = (created.getClientExtensionResults() as { prf?: { enabled?: boolean } }).prf;
     const secret = prfOutput(created);
-    if (prf?.enabled !== true && !secret) throw unsupported('the authenticator has no PRF extension');
+    if (needsSecret && prf?.enabled !== true && !secret) {
+      throw unsupported('the authenticator has no PRF extension');
+    }
     const publicKey = response.getPublicKey();
     if (!publicKey) throw unsupported('the credential key is of an unknown kind');
     const credential: StoredCredential = {

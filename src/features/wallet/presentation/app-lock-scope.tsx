@@ -1,7 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { lazy, type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { isProduction, parseAppFlavor } from '../../../core/config/app-flavor';
-import { lifecyclePortProvider } from '../../../core/config/lifecycle-port-provider';
+import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-provider';
 import { LifecycleState } from '../../../platform/lifecycle';
 import { localClockProvider } from '../../../shared/utils/local-clock';
 import { appLockedStateProvider } from '../data/app-lock-state';

@@ -215,7 +215,7 @@ export function BiometricSetupRequiredPage({ onPop }: { readonly onPop: () => vo
           {l10n.pinBioEnrollNotice}
         </p>
       </div>
-      <div style={{ padding: '0 20px' }}>
+      <div style={{ padding: '0 20px', display: 'flex', flexDirection: 'column' }}>
         <TextButton label={l10n.commonBack} semanticsId="biometric_setup_back" onTap={onPop} />
       </div>
     </LockPageFrame>

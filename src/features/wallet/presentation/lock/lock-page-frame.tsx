@@ -24,7 +24,8 @@ export function LockPageFrame({ title, onBack, semanticsId, actions, children }:
       data-testid={semanticsId}
       aria-label={title}
       style={{
-        minHeight: '100%',
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
         background: mlVar('background'),

@@ -1,5 +1,5 @@
 import { type createStore, useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { unwrap } from 'jotai/utils';
 import { CircleHelp, FileText, Fingerprint, Lock, ShieldCheck, ShieldHalf } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
@@ -22,9 +22,12 @@ import { securityScore } from './security-score';
 
 type Store = ReturnType<typeof createStore>;
 
-const hasMnemonicLoadable = loadable(hasAnyMnemonicWalletProvider);
-const backupPendingLoadable = loadable(anyMnemonicBackupPendingProvider);
-const pinSetLoadable = loadable(paymentPinConfiguredProvider);
+// While a refresh runs the last answer stays, so the score does not flicker; before the first one
+// the backup row is hidden and the PIN reads as not set.
+const keepLast = <T,>(previous: T | undefined) => previous;
+const hasMnemonicNow = unwrap(hasAnyMnemonicWalletProvider, keepLast);
+const backupPendingNow = unwrap(anyMnemonicBackupPendingProvider, keepLast);
+const pinSetNow = unwrap(paymentPinConfiguredProvider, keepLast);
 
 /**
  * The shared backup shortcut: the earliest phrase wallet (not watch-only) whose vault has no backup
@@ -141,13 +144,10 @@ export function SecuritySettingsPage() {
   const navigate = useNavigate();
   const canPop = useCanPop();
   const store = useStore();
-  const hasMnemonicState = useAtomValue(hasMnemonicLoadable);
-  const backupPendingState = useAtomValue(backupPendingLoadable);
-  const pinState = useAtomValue(pinSetLoadable);
+  const hasMnemonic = useAtomValue(hasMnemonicNow) === true;
+  const backupPending = useAtomValue(backupPendingNow);
+  const pinSet = useAtomValue(pinSetNow) === true;
   const biometricOn = useAtomValue(paymentBiometricEnabledProvider);
-  const hasMnemonic = hasMnemonicState.state === 'hasData' && hasMnemonicState.data === true;
-  const backupPending = backupPendingState.state === 'hasData' ? backupPendingState.data : undefined;
-  const pinSet = pinState.state === 'hasData' && pinState.data === true;
   const backupDone = !hasMnemonic || backupPending !== true;
   const { score, label, summary } = securityScore(l10n, backupDone, pinSet, biometricOn);
   const back = () => {
