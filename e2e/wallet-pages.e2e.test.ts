@@ -664,4 +664,38 @@ describe('creating, listing and switching wallets in Chromium', () => {
       await harness.close();
     },
   );
+  it('forgot PIN for a keystore wallet: the keystore tab first, the file and its password prove it, then a new PIN', async () => {
+    const s = await open(browser);
+    sessions.push(s);
+    const { page } = s;
+    await openImport(page, 2, true);
+    await pickKeystore(page, 'UTC--pbkdf2.json', JSON.stringify(PBKDF2_FILE));
+    await page.getByTestId('wallet_import_password').fill('testpassword');
+    await page.getByTestId('wallet_import_submit').tap();
+    await setUpPin(page);
+    await page.waitForURL('**/wallet', { timeout: 60_000 });
+    await page.goto(`${inject('appUrl')}/wallet/create`);
+    await page.getByTestId('wallet_create_submit').tap();
+    await page.getByTestId('unlock_forgot_pin').tap();
+    await page.getByTestId('wallet_import_page').waitFor();
+    expect(await page.locator('[data-testid^="wallet_import_tab_"]').allTextContents()).toEqual([
+      'Private key',
+      'Keystore',
+    ]);
+    expect(await page.getByTestId('wallet_import_tab_1').getAttribute('aria-selected')).toBe('true');
+    await pickKeystore(page, 'UTC--pbkdf2.json', JSON.stringify(PBKDF2_FILE));
+    await page.getByTestId('wallet_import_password').fill('not the password');
+    await page.getByTestId('wallet_import_submit').tap();
+    await page.getByTestId('wallet_import_error').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('wallet_import_error').textContent()).toBe(
+      'Keystore decryption failed: invalid JSON or password',
+    );
+    await screenshot(page, 'recover-light-keystore-wrong-password');
+    await page.getByTestId('wallet_import_password').fill('testpassword');
+    await page.getByTestId('wallet_import_submit').tap();
+    await setUpPin(page, 'recover-light-keystore-new-pin');
+    await page.getByTestId('wallet_create_submit').tap();
+    await page.getByTestId('wallet_create_backup').waitFor({ timeout: 30_000 });
+    expect(s.errors).toEqual([]);
+  });
 });
