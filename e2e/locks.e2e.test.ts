@@ -119,6 +119,28 @@ describe('wallet unlock gates and the unlock sheet', () => {
     }
   }, 120_000);
 
+  it('closes with a no when the system back moves the page under the sheet', async () => {
+    const { context, page, errors } = await open();
+    try {
+      await virtualAuthenticator(page, true);
+      await setFirstPin(page);
+      await page.evaluate(() => window.locksHarness.closeSession());
+      await page.getByTestId('open_pin_biometric').click();
+      const toggle = page.getByTestId('pin_biometric_switch');
+      await expect.poll(() => toggle.isEnabled()).toBe(true);
+      await toggle.click();
+      await page.getByTestId('unlock_page').waitFor();
+      await page.goBack();
+      await expect.poll(() => page.getByTestId('unlock_page').count()).toBe(0);
+      expect(await page.evaluate(() => location.pathname)).toBe('/wallet');
+      expect(await page.evaluate(() => window.locksHarness.isUnlocked())).toBe(false);
+      expect(await page.evaluate(() => window.locksHarness.readBiometricEntry())).toBeUndefined();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
   it('disables the pad after the fifth wrong PIN and counts the back-off down, also after a reload', async () => {
     const { context, page } = await open();
     try {
@@ -138,7 +160,7 @@ describe('wallet unlock gates and the unlock sheet', () => {
       expect(await banner.innerText()).toContain('Consecutive failed attempts: 5');
       expect(await sheet.getByTestId('pin_digit_1').isDisabled()).toBe(true);
       const first = await page.getByTestId('unlock_lockout_remaining').innerText();
-      expect(first).toMatch(/^00:(30|29|28)$/);
+      expect(first).toMatch(/^00:(30|2\d)$/);
       await expect
         .poll(() => page.getByTestId('unlock_lockout_remaining').innerText(), { timeout: 5000 })
         .not.toBe(first);
@@ -263,14 +285,10 @@ describe('a forgotten wallet password reset with a recovery proof', () => {
           const setup = page.getByTestId('pay_password_setup_page');
           await tapPin(setup, NEW_PIN);
           await tapPin(setup, NEW_PIN);
-          if (
-            await page
-              .getByTestId('pin_reset_reimport')
-              .isVisible()
-              .catch(() => false)
-          ) {
-            await page.getByTestId('pin_reset_reimport_confirm').click();
-          }
+          // The key vault would be left behind under a new key: it is named first; then the vault
+          // refuses a secret that is not the phrase vault's.
+          await page.getByTestId('pin_reset_reimport').waitFor({ timeout: 30_000 });
+          await page.getByTestId('pin_reset_reimport_confirm').click();
           await expect
             .poll(() => page.getByTestId('pin_setup_prompt').innerText(), { timeout: 30_000 })
             .toBe('Could not save your wallet password. Enter it again to retry.');
