@@ -1,0 +1,96 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { devAccountAddress } from '../devstack/chain/local-chain';
+import { launchBrowser, mobileContext, screenshot } from './support/browser';
+
+/** The app on the dev stack, with a watched dev account as its wallet when `address` is given. */
+async function openWallet(browser: Browser, options: { locale?: string; address?: string; dark?: boolean }) {
+  const context = await mobileContext(browser, { locale: options.locale });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.route('**/assets/env/.env.dev', (route) =>
+    route.fulfill({
+      status: 200,
+      body: inject('devStack').envText,
+      contentType: 'text/plain; charset=utf-8',
+    }),
+  );
+  if (options.address || options.dark) {
+    await page.goto(new URL('e2e/harness/wallet-seed.html', inject('appUrl')).toString());
+    await page.getByTestId('wallet-seed-harness-ready').waitFor();
+    if (options.address)
+      await page.evaluate((a) => window.walletSeedHarness.watch(a, 'Dev'), options.address);
+    if (options.dark) await page.evaluate(() => window.walletSeedHarness.setAppearance('dark'));
+  }
+  await page.goto(new URL('wallet', inject('appUrl')).toString());
+  await page.getByTestId('page_wallet_home').waitFor();
+  return { context, page, errors };
+}
+
+async function totalText(page: Page): Promise<string> {
+  const total = page.getByTestId('wallet_balance_total');
+  await total.waitFor();
+  return (await total.textContent()) ?? '';
+}
+
+describe('wallet home in Chromium, against the dev stack and the local chain', () => {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+  });
+
+  it('shows the onboarding view without a wallet', async () => {
+    for (const look of [
+      { name: 'light', dark: false },
+      { name: 'dark', dark: true },
+    ]) {
+      const { context, page, errors } = await openWallet(browser, { dark: look.dark });
+      contexts.push(context);
+      await page.getByText('Welcome to your wallet').waitFor();
+      await page.getByRole('button', { name: 'Create wallet' }).waitFor();
+      await screenshot(page, `wallet-home-onboarding-${look.name}`);
+      expect(errors).toEqual([]);
+    }
+  });
+
+  it('shows a funded wallet’s total and the test token after the first refresh, in both looks and Japanese', async () => {
+    for (const look of [
+      { name: 'light', dark: false, locale: 'en-US' },
+      { name: 'dark', dark: true, locale: 'en-US' },
+      { name: 'ja', dark: false, locale: 'ja-JP' },
+    ]) {
+      const { context, page, errors } = await openWallet(browser, {
+        locale: look.locale,
+        dark: look.dark,
+        address: devAccountAddress(0),
+      });
+      contexts.push(context);
+      await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 15_000 });
+      await page.getByTestId('wallet_asset_eth').waitFor();
+      // 1000 MTK at 1.25 and about 10000 ETH at 2500: a total in the tens of millions of dollars.
+      await page.waitForFunction(() =>
+        /^\$[\d,]+\.\d\d$/.test(
+          document.querySelector('[data-testid="wallet_balance_total"]')?.textContent ?? '',
+        ),
+      );
+      const text = await totalText(page);
+      const usd = Number(text.replace(/[$,]/g, ''));
+      expect(usd).toBeGreaterThan(1250);
+      expect(await page.getByTestId('wallet_asset_mtk').textContent()).toContain('1,000.0000');
+      expect(await page.getByTestId('wallet_asset_mtk').textContent()).toContain('≈ $1,250.00');
+      // The spam token the indexer flags never shows.
+      expect(await page.getByTestId('wallet_asset_claim').count()).toBe(0);
+      // The mainnet rows of the seed cannot be read on loopback: the total says so.
+      await page.getByTestId('wallet_balance_partial').waitFor();
+      await screenshot(page, `wallet-home-assets-${look.name}`);
+      expect(errors).toEqual([]);
+    }
+  });
+});
