@@ -16,6 +16,7 @@ import {
 } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { disposeAppDatabase } from '../../../core/db/app-database-provider';
 import type { Chain, Wallet } from '../../../core/db/rows/rows';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { isRouteEnabled } from '../../../core/router/route-gating';
@@ -42,6 +43,7 @@ import {
   activeWalletProvider,
 } from './providers/wallet-state-providers';
 import { providerState } from './providers/wallet-stream-atom';
+import { WalletNetworkErrorPage } from './wallet-network-error-page';
 
 const cardStyle: CSSProperties = {
   background: mlVar('surface'),
@@ -82,14 +84,8 @@ export function WalletHomePage() {
       </div>
     );
   } else if (wallet.state === 'hasError') {
-    body = (
-      <MlStatusView
-        kind="errorConnection"
-        title={l10n.walletListLoadFailed}
-        actionLabel={l10n.commonRetry}
-        onAction={() => store.set(activeWalletProvider as never)}
-      />
-    );
+    // The wallet query reads the database: retrying opens it again.
+    body = <WalletNetworkErrorPage failure={wallet.error} onRetry={() => void disposeAppDatabase(store)} />;
   } else if (!wallet.data) {
     body = <Onboarding l10n={l10n} />;
   } else {
