@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import decodeQR from 'qr/decode.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountAddress } from '../devstack/chain/local-chain';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
@@ -90,6 +91,55 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
       // The mainnet rows of the seed cannot be read on loopback: the total says so.
       await page.getByTestId('wallet_balance_partial').waitFor();
       await screenshot(page, `wallet-home-assets-${look.name}`);
+      expect(errors).toEqual([]);
+    }
+  });
+
+  it('receives: the QR code reads back as the stored address, and copy puts it on the clipboard', async () => {
+    for (const look of [
+      { name: 'light', dark: false, locale: 'en-US' },
+      { name: 'dark', dark: true, locale: 'en-US' },
+      { name: 'ja', dark: false, locale: 'ja-JP' },
+    ]) {
+      const { context, page, errors } = await openWallet(browser, {
+        locale: look.locale,
+        dark: look.dark,
+        address: devAccountAddress(1),
+      });
+      contexts.push(context);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.getByTestId('wallet_receive_entry').click();
+      await page.getByTestId('wallet_receive_root').waitFor();
+      // Wallet rows keep the address in lower case; the page shows it as stored.
+      const stored = devAccountAddress(1).toLowerCase();
+      expect(await page.getByTestId('wallet_receive_address').textContent()).toBe(stored);
+      expect(await page.getByTestId('wallet_receive_network').textContent()).toContain('ETH · Local');
+      // Render the code's SVG to pixels in the page, decode them here.
+      const pixels = await page.evaluate(async () => {
+        const svg = document.querySelector('[data-testid="wallet_receive_qr"] svg') as SVGSVGElement;
+        const size = 400;
+        const image = new Image();
+        const text = new XMLSerializer().serializeToString(svg);
+        image.src = `data:image/svg+xml;base64,${btoa(text)}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = size;
+        canvas.height = size;
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#ffffff';
+        g.fillRect(0, 0, size, size);
+        g.drawImage(image, 20, 20, size - 40, size - 40);
+        return Array.from(g.getImageData(0, 0, size, size).data);
+      });
+      expect(decodeQR({ width: 400, height: 400, data: Uint8Array.from(pixels) })).toBe(stored);
+      await page
+        .getByRole('button', { name: look.locale === 'en-US' ? 'Copy address' : /./ })
+        .first()
+        .waitFor();
+      await page.getByTestId('wallet_receive_card_copy').click();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stored);
+      await page.waitForTimeout(300);
+      await screenshot(page, `wallet-receive-${look.name}`);
       expect(errors).toEqual([]);
     }
   });

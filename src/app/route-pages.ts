@@ -27,6 +27,11 @@ export const routePageLoaders: RoutePageLoaders = {
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
   WalletHomePage: () =>
     import('../features/wallet/presentation/wallet-home-page').then((m) => m.WalletHomePage),
+  ReceivePage: () => import('../features/wallet/presentation/receive-page').then((m) => m.ReceivePage),
+  WalletNetworkErrorPage: () =>
+    import('../features/wallet/presentation/wallet-network-error-page').then(
+      (m) => m.WalletNetworkErrorRoutePage,
+    ),
   SuitePage: () => import('../features/suite/presentation/suite-page').then((m) => m.SuitePage),
   ProfilePage: () => import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
   SuccessBadgePage: () => import('../shared/kit/success-badge-page').then((m) => m.SuccessBadgePage),

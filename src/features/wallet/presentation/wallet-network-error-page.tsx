@@ -86,3 +86,8 @@ export function WalletNetworkErrorPage({
     </>
   );
 }
+
+/** The page as its route builds it: no failure and no retry, so "Reload" closes it. */
+export function WalletNetworkErrorRoutePage(_: { readonly args: undefined }) {
+  return <WalletNetworkErrorPage />;
+}
