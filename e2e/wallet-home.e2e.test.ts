@@ -143,4 +143,38 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
       expect(errors).toEqual([]);
     }
   });
+
+  it('shows every chain: the total, shares that add up, the tab filter and the failed chains noted', async () => {
+    for (const look of [
+      { name: 'light', dark: false, locale: 'en-US' },
+      { name: 'dark', dark: true, locale: 'en-US' },
+      { name: 'ja', dark: false, locale: 'ja-JP' },
+    ]) {
+      const { context, page, errors } = await openWallet(browser, {
+        locale: look.locale,
+        dark: look.dark,
+        address: devAccountAddress(2),
+      });
+      contexts.push(context);
+      await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 15_000 });
+      await page.getByTestId('wallet_balance_total').locator('..').getByRole('link').click();
+      await page.getByTestId('page_multichain_assets').waitFor();
+      await page.getByTestId('mc_chain_31337').waitFor();
+      // One chain holds balances here: its share is all of the sum.
+      expect(await page.getByTestId('mc_chain_31337').textContent()).toContain('100.0%');
+      // The mainnet rows cannot be read on loopback, and they hold nothing: the total says it is partial.
+      await page
+        .getByTestId('page_multichain_assets')
+        .getByText(look.locale === 'ja-JP' ? /含まれていません/ : 'Some assets not included')
+        .waitFor();
+      expect(await page.getByTestId('mc_updated_at').textContent()).toMatch(/\d\d:\d\d/);
+      await screenshot(page, `wallet-multichain-${look.name}`);
+      // A chain tab filters the asset list to that chain; all chains brings every asset back.
+      await page.getByTestId('mc_tab_31337').click();
+      expect(await page.getByTestId('mc_tab_31337').getAttribute('aria-checked')).toBe('true');
+      await page.getByTestId('mc_tab_all').click();
+      expect(await page.getByTestId('mc_tab_all').getAttribute('aria-checked')).toBe('true');
+      expect(errors).toEqual([]);
+    }
+  });
 });
