@@ -177,4 +177,51 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
       expect(errors).toEqual([]);
     }
   });
+
+  it('pull to refresh reads the new balance after a transfer reached the wallet', async () => {
+    const { context, page, errors } = await openWallet(browser, { address: devAccountAddress(3) });
+    contexts.push(context);
+    await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 15_000 });
+    const before = await page.getByTestId('wallet_asset_mtk').textContent();
+    expect(before).toContain('1,000.0000');
+    // Dev account 4 sends 5 MTK through the dev node's proxy (anvil signs for its own dev accounts).
+    const [apiUrl] = inject('devStack').apiUrls;
+    const to = devAccountAddress(3).slice(2).toLowerCase().padStart(64, '0');
+    const amount = (5n * 10n ** 18n).toString(16).padStart(64, '0');
+    const sent = await fetch(`${apiUrl}/api/v1/proxy/rpc/local`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'eth_sendTransaction',
+        params: [
+          {
+            from: devAccountAddress(4),
+            to: '0x700b6A60ce7EaaEA56F065753d8dcB9653dbAD35',
+            data: `0xa9059cbb${to}${amount}`,
+          },
+        ],
+      }),
+    });
+    expect(((await sent.json()) as { result?: string }).result).toMatch(/^0x[0-9a-f]{64}$/);
+    // A drag down from the top of the list, as a finger would.
+    await page.evaluate(async () => {
+      const body = document.querySelector('[data-testid="wallet_balance_total"]')!.closest('section')!
+        .parentElement!;
+      const touch = (y: number) => new Touch({ identifier: 1, target: body, clientX: 200, clientY: y });
+      body.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(200)] }));
+      for (const y of [230, 260, 300]) {
+        body.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, touches: [touch(y)] }));
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      body.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [] }));
+    });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="wallet_asset_mtk"]')?.textContent?.includes('1,005.0000'),
+      undefined,
+      { timeout: 15_000 },
+    );
+    expect(errors).toEqual([]);
+  });
 });
