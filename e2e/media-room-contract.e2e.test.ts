@@ -53,6 +53,18 @@ describe('the media room contract in Chromium', () => {
       .poll(async () => (await a.report()).data)
       .toContainEqual({ from: 'bob', topic: 't', text: 'back again' });
     expect(dualOnly.control.listParticipants(room).map((p) => p.identity)).toEqual(['alice', 'bob']);
+
+    // a resume on two connections: the server restarts the subscriber side's ICE with a new offer
+    const firstSid = (await b.report()).localSid;
+    dualOnly.hooks.cutSignal(room, 'bob');
+    await b.sawEvent('reconnected');
+    expect((await b.report()).localSid).toBe(firstSid);
+    const before = (await b.media())[0]?.framesDecoded ?? 0;
+    await expect.poll(async () => (await b.media())[0]?.framesDecoded ?? 0).toBeGreaterThan(before + 10);
+    await b.page.evaluate(() => window.mediaRoomHarness.send('after the cut', { topic: 't' }));
+    await expect
+      .poll(async () => (await a.report()).data)
+      .toContainEqual({ from: 'bob', topic: 't', text: 'after the cut' });
   });
 
   it('uses only 127.0.0.1 candidate pairs', async () => {

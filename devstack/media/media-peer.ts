@@ -1,14 +1,12 @@
 import {
   useAudioLevelIndication as audioLevelExtension,
-  type MediaStreamTrack,
   useSdesMid as midExtension,
   RTCPeerConnection,
   RTCRtpCodecParameters,
-  type RTCRtpTransceiver,
   useRepairedRtpStreamId as repairedStreamIdExtension,
   useSdesRTPStreamId as streamIdExtension,
 } from 'werift';
-import { isLoopbackCandidate, withLoopbackCandidatesOnly, withoutZeroPorts } from './sdp-text';
+import { withLoopbackCandidatesOnly, withoutZeroPorts } from './sdp-text';
 
 /**
  * Codecs offered and accepted: opus and VP8 with the payload types Chromium uses. Video feedback
@@ -63,25 +61,4 @@ export function outgoingSdp(sdp: string): string {
 
 export function incomingSdp(sdp: string): string {
   return withLoopbackCandidatesOnly(sdp);
-}
-
-export { isLoopbackCandidate };
-
-/** A received track as werift hands it over, with the transceiver that carries it. */
-export interface IncomingTrack {
-  readonly track: MediaStreamTrack;
-  readonly transceiver: RTCRtpTransceiver;
-}
-
-/**
- * Collects the tracks a peer connection receives. werift raises its track event again for the
- * same track on every renegotiation, so each (transceiver, layer) is reported once.
- */
-export function watchIncomingTracks(pc: RTCPeerConnection, onTrack: (incoming: IncomingTrack) => void): void {
-  const seen = new Set<MediaStreamTrack>();
-  pc.ontrack = (event) => {
-    if (seen.has(event.track)) return;
-    seen.add(event.track);
-    onTrack({ track: event.track, transceiver: event.transceiver });
-  };
 }

@@ -31,9 +31,9 @@ import type { RTCDataChannel, RTCPeerConnection, RTCRtpTransceiver } from 'werif
 import type { WebSocket } from 'ws';
 import { type Downstream, PublishedTrack } from './forwarding';
 import type { RoomGrant } from './grants';
-import { incomingSdp, isLoopbackCandidate, loopbackPeerConnection, outgoingSdp } from './media-peer';
+import { incomingSdp, loopbackPeerConnection, outgoingSdp } from './media-peer';
 import type { ParticipantChanges } from './media-server';
-import { mediaSections } from './sdp-text';
+import { isLoopbackCandidate, mediaSections } from './sdp-text';
 
 export type SignalMessage = NonNullable<SignalResponse['message']>;
 

@@ -1,3 +1,4 @@
+import { hexToBytes } from '../../src/core/crypto/bytes';
 /**
  * Browser-test harness for the wallet's chain data and transfers on the dev stack, in Chromium:
  * the real providers over the browser's database, the wallet proxy and its indexer stand-in, and a
@@ -66,7 +67,11 @@ async function send(walletId: string, key: string, to: string, amount: string) {
   const service = store.get(transferServiceProvider);
   const repo = new TransferRepository(
     db,
-    { readMnemonic: async () => undefined, privateKeyFor: async () => key },
+    {
+      readMnemonic: async () => undefined,
+      privateKeyFor: async () => key,
+      privateKeyBytesFor: async () => hexToBytes(key.slice(2)),
+    },
     service,
   );
   const from = walletId.split(':')[2]!;

@@ -254,7 +254,6 @@ export class FakeSfuHub {
     member.permissions = { ...previous, ...changes };
     if (!member.permissions.canPublish) {
       for (const track of [...member.tracks]) this.unpublish(room, track);
-      member.room?.droppedOwnTracks();
     }
     member.room?.deliver({ type: 'participantPermissionsChanged', previous, current: member.permissions });
     return true;
@@ -459,9 +458,6 @@ export class FakeMediaRoom implements MediaRoomPort {
       this.deliver({ type: 'trackUnpublished', track: refOf(track) });
     }
   }
-
-  /** @internal The server took this participant's tracks away. */
-  droppedOwnTracks(): void {}
 
   async statistics(trackSid: string): Promise<TrackStatistics | undefined> {
     const sub = this.subscriptions.get(trackSid);

@@ -1,6 +1,7 @@
 import type { Hex } from 'viem';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { devAccountAddress, devAccountKey } from '../../../../devstack/chain/local-chain';
+import { hexToBytes } from '../../../core/crypto/bytes';
 import type { AppDatabase } from '../../../core/db/app-database';
 import { setDiagSink } from '../../../core/diag/diag-print';
 import { UndiciHttp } from '../../../platform/node/undici-http';
@@ -53,6 +54,10 @@ describe('TransferRepository and TxRepository against the local chain', () => {
     const secrets = {
       readMnemonic: async () => undefined,
       privateKeyFor: async (id: string) => keys.get(id),
+      privateKeyBytesFor: async (id: string) => {
+        const key = keys.get(id);
+        return key === undefined ? undefined : hexToBytes(key.slice(2));
+      },
     };
     repo = new TransferRepository(db, secrets, service);
     history = new TxRepository(
