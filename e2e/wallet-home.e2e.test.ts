@@ -224,4 +224,22 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
     );
     expect(errors).toEqual([]);
   });
+
+  it('choosing another chain refreshes it and the list follows', async () => {
+    const { context, page, errors } = await openWallet(browser, { address: devAccountAddress(0) });
+    contexts.push(context);
+    await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 15_000 });
+    await page.getByTestId('wallet_chain_chip').click();
+    await page.locator('[data-testid="chain_tile"][data-chain-id="56"]').click();
+    // BSC has no upstream on loopback: its refresh fails, the list shows that chain's empty state.
+    await page.getByText('No assets on this network').waitFor();
+    expect(await page.getByTestId('wallet_chain_chip').textContent()).toContain('BSC');
+    expect(await page.getByTestId('wallet_asset_mtk').count()).toBe(0);
+    await page.getByTestId('wallet_chain_chip').click();
+    await page.locator('[data-testid="chain_tile"][data-chain-id="31337"]').click();
+    await page.getByTestId('wallet_asset_mtk').waitFor();
+    expect(await page.getByTestId('wallet_chain_chip').textContent()).toContain('LOCAL');
+    await screenshot(page, 'wallet-home-after-chain-switch');
+    expect(errors).toEqual([]);
+  });
 });
