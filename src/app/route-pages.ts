@@ -45,6 +45,13 @@ export const routePageLoaders: RoutePageLoaders = {
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
   WalletHomePage: () =>
     import('../features/wallet/presentation/wallet-home-page').then((m) => m.WalletHomePage),
+  MultichainAssetsPage: () =>
+    import('../features/wallet/presentation/multichain-assets-page').then((m) => m.MultichainAssetsPage),
+  ReceivePage: () => import('../features/wallet/presentation/receive-page').then((m) => m.ReceivePage),
+  WalletNetworkErrorPage: () =>
+    import('../features/wallet/presentation/wallet-network-error-page').then(
+      (m) => m.WalletNetworkErrorRoutePage,
+    ),
   WalletListPage: () =>
     import('../features/wallet/presentation/list/wallet-list-page').then((m) => m.WalletListPage),
   WalletCreatePage: () =>
