@@ -3,22 +3,32 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ConfigErrorPage } from './app/config-error-page';
 import { MireloApp } from './app/mirelo-app';
 import { createProviderContainer, runStartUp } from './app/start-up';
-import { clipboardChannelName, MlClipboardGuard } from './core/clipboard/ml-clipboard-guard';
+import {
+  clipboardChannelName,
+  clipboardGuardProvider,
+  MlClipboardGuard,
+} from './core/clipboard/ml-clipboard-guard';
 import { parseAppFlavor } from './core/config/app-flavor';
 import { LicenceRegistry } from './core/config/licence-registry';
 import { loadConfiguration } from './core/config/load-configuration';
+import { appScopeProvider } from './core/lifetime/scope-providers';
 import { bootstrapCluster } from './core/network/cluster-bootstrap';
 import { readEntrySiteController } from './core/network/entry-site-controller';
 import { installNodeTrustHooks } from './core/network/node-tls';
+import { lifecyclePortProvider } from './core/permissions/lifecycle-port-provider';
+import { permissionPortProvider } from './core/permissions/permission-port-provider';
 import { BiometricGatedStorage } from './core/storage/biometric-gated-storage';
 import { secureStoragePortProvider, secureStoreProvider } from './core/storage/secure-store';
 import {
   overrideSharedPreferences,
   sharedPreferencesProvider,
 } from './core/storage/shared-preferences-provider';
+import { loadAppLocalizations } from './l10n/app-localizations';
+import { resolveLocale } from './l10n/resolve-locale';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
 import { IndexedDbSecureStorage } from './platform/web/indexeddb-secure-storage';
 import { WebClipboard } from './platform/web/web-clipboard';
+import { WebPermissions } from './platform/web/web-permissions';
 import { WebAssets, WebLifecycle, WebMethodChannel } from './platform/web/web-platform';
 import { WebAuthnBiometrics } from './platform/web/webauthn-biometrics';
 
@@ -44,6 +54,8 @@ function errorCode(error: unknown): string {
 }
 
 export async function main(): Promise<void> {
+  // The system language's texts are fetched while start-up runs; a chosen language loads in the scope.
+  void loadAppLocalizations(resolveLocale(navigator.languages)).catch(() => undefined);
   try {
     await runStartUp({
       bindUi: () => void uiRoot(),
@@ -59,6 +71,8 @@ export async function main(): Promise<void> {
       createContainer: (prefs) => {
         const container = createProviderContainer();
         overrideSharedPreferences(container, prefs);
+        container.set(permissionPortProvider, new WebPermissions());
+        container.set(lifecyclePortProvider, new WebLifecycle());
         container.set(
           secureStoragePortProvider,
           new BiometricGatedStorage(new IndexedDbSecureStorage(), new WebAuthnBiometrics()),
@@ -91,6 +105,8 @@ export async function main(): Promise<void> {
           channel: new WebMethodChannel(clipboardChannelName),
           lifecycle: new WebLifecycle(),
         });
+        container.set(clipboardGuardProvider, guard);
+        container.get(appScopeProvider)?.own('clipboardGuard', guard);
         await guard.restore();
       },
       runApp: (container) =>

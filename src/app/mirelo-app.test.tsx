@@ -37,6 +37,15 @@ describe('root application and shell', () => {
     expect(document.title).toBe('Mirelo');
   });
 
+  it('shows each tab without the router warning of a leaf route without an element', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { navigation } = start('/meeting');
+    await screen.findByTestId('page_meeting_home');
+    for (const to of ['/messages', '/wallet', '/suite', '/me']) await go(navigation, to);
+    const warnings = warn.mock.calls.map((call) => String(call[0]));
+    expect(warnings.filter((w) => w.includes('does not have an element'))).toEqual([]);
+  });
+
   it('shows the five tabs in order with their keys and labels', async () => {
     start('/meeting');
     await screen.findByTestId('page_meeting_home');

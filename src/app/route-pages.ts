@@ -22,6 +22,14 @@ export const routePageLoaders: RoutePageLoaders = {
   DesignGalleryModulePage: () =>
     import('../features/design_gallery/design-gallery-module-page').then((m) => m.DesignGalleryModulePage),
   SplashPage: () => import('../features/onboarding/presentation/splash-page').then((m) => m.SplashPage),
+  PermissionRequestPage: () =>
+    import('../features/onboarding/presentation/permission-request-page').then(
+      (m) => m.PermissionRequestPage,
+    ),
+  WalletConnectPage: () =>
+    import('../features/onboarding/presentation/wallet-connect-page').then((m) => m.WalletConnectPage),
+  WalletReadyPage: () =>
+    import('../features/onboarding/presentation/wallet-ready-page').then((m) => m.WalletReadyPage),
   MeetingHomePage: () =>
     import('../features/meeting/presentation/meeting-home-page').then((m) => m.MeetingHomePage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bytesToHex, concatBytes, hexToBytes } from './bytes';
 import { CryptoBackend, forceCryptoBackend } from './crypto-backend';
 import { Ed25519KeyPair, ed25519PublicKey, ed25519Sign, ed25519Verify } from './ed25519';
-import { x25519PublicKey, x25519SharedSecret } from './x25519';
+import { X25519KeyPair, x25519PublicKey, x25519SharedSecret } from './x25519';
 
 const backends = [CryptoBackend.webCrypto, CryptoBackend.noble] as const;
 afterEach(() => forceCryptoBackend(undefined));
@@ -188,5 +188,36 @@ describe.each(backends)('X25519 on %s', (backend) => {
       expect(() => x25519.getSharedSecret(seeded(1), peer)).toThrow();
       await expect(x25519SharedSecret(seeded(1), peer)).rejects.toThrow('X25519：对方公钥无效（低阶点）');
     }
+  });
+
+  it('holds a key pair whose public key and shared secrets are those of noble, low-order peers refused', async () => {
+    forceCryptoBackend(backend);
+    const p = 2n ** 255n - 19n;
+    for (let i = 0; i < 12; i++) {
+      const secret = seeded(i + 500);
+      const pair = await X25519KeyPair.fromSecret(secret);
+      expect(bytesToHex(pair.publicKey)).toBe(bytesToHex(x25519.getPublicKey(secret)));
+      for (const peer of [x25519.getPublicKey(seeded(i + 600)), seeded(i + 700)]) {
+        expect(bytesToHex(await pair.sharedSecret(peer))).toBe(
+          bytesToHex(x25519.getSharedSecret(secret, peer)),
+        );
+      }
+      await expect(pair.sharedSecret(numberToLE(p - 1n))).rejects.toThrow('X25519：对方公钥无效（低阶点）');
+      pair.dispose();
+    }
+    await expect(X25519KeyPair.fromSecret(new Uint8Array(31))).rejects.toThrow(RangeError);
+  });
+
+  it('generates fresh key pairs that agree with noble on both sides of an exchange', async () => {
+    forceCryptoBackend(backend);
+    const seen = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      const pair = await X25519KeyPair.generate();
+      const peerSecret = seeded(i + 800);
+      const fromPair = await pair.sharedSecret(x25519.getPublicKey(peerSecret));
+      expect(bytesToHex(fromPair)).toBe(bytesToHex(x25519.getSharedSecret(peerSecret, pair.publicKey)));
+      seen.add(bytesToHex(pair.publicKey));
+    }
+    expect(seen.size).toBe(8);
   });
 });

@@ -1,6 +1,7 @@
 import { x25519 } from '@noble/curves/ed25519.js';
-import { bufferSourceOf, zeroFill } from './bytes';
+import { bufferSourceOf, copyBytes, zeroFill } from './bytes';
 import { activeCryptoBackend, CryptoBackend, pkcs8X25519, webSubtle } from './crypto-backend';
+import { type RandomBytesSource, secureRandomBytes } from './random';
 
 /**
  * X25519 (RFC 7748). Both backends clamp the secret, mask the top bit of the peer's u-coordinate and
@@ -61,4 +62,112 @@ export async function x25519KeyPairFromSeed(
   secret: Uint8Array,
 ): Promise<{ readonly secretKey: Uint8Array; readonly publicKey: Uint8Array }> {
   return { secretKey: secret, publicKey: await x25519PublicKey(secret) };
+}
+
+const LOW_ORDER_PEER = 'X25519：对方公钥无效（低阶点）';
+
+async function importPrivate(secret: Uint8Array): Promise<CryptoKey> {
+  const pkcs8 = pkcs8X25519(secret);
+  try {
+    return await webSubtle().importKey('pkcs8', pkcs8, { name: 'X25519' }, false, ['deriveBits']);
+  } finally {
+    zeroFill(pkcs8);
+  }
+}
+
+async function webShared(privateKey: CryptoKey, peer: Uint8Array): Promise<Uint8Array> {
+  const s = webSubtle();
+  try {
+    const publicKey = await s.importKey('raw', bufferSourceOf(peer), { name: 'X25519' }, false, []);
+    return new Uint8Array(await s.deriveBits({ name: 'X25519', public: publicKey }, privateKey, 256));
+  } catch {
+    throw new Error(LOW_ORDER_PEER);
+  }
+}
+
+/**
+ * An X25519 key held for its lifetime: with WebCrypto the secret is imported once as a
+ * non-extractable key (an import costs more than the curve operation), otherwise noble keeps a
+ * copy of it. Results are those of `x25519SharedSecret` byte for byte.
+ */
+export class X25519KeyPair {
+  private constructor(
+    readonly publicKey: Uint8Array,
+    private readonly _webKey: CryptoKey | undefined,
+    private readonly _secret: Uint8Array | undefined,
+  ) {}
+
+  /** The key of a 32-byte secret; the caller keeps (and erases) its own copy. */
+  static async fromSecret(secret: Uint8Array): Promise<X25519KeyPair> {
+    requireLength(secret, '私钥');
+    if ((await activeCryptoBackend()) === CryptoBackend.webCrypto) {
+      const webKey = await importPrivate(secret);
+      return new X25519KeyPair(await webShared(webKey, BASE_POINT), webKey, undefined);
+    }
+    const copy = copyBytes(secret);
+    return new X25519KeyPair(x25519.getPublicKey(copy), undefined, copy);
+  }
+
+  /** A fresh key pair from the platform's generator; its secret never leaves WebCrypto. */
+  static async generate(): Promise<X25519KeyPair> {
+    if ((await activeCryptoBackend()) === CryptoBackend.webCrypto) {
+      const s = webSubtle();
+      const pair = (await s.generateKey({ name: 'X25519' }, false, ['deriveBits'])) as CryptoKeyPair;
+      return new X25519KeyPair(
+        new Uint8Array(await s.exportKey('raw', pair.publicKey)),
+        pair.privateKey,
+        undefined,
+      );
+    }
+    const secret = secureRandomBytes(32);
+    try {
+      return await X25519KeyPair.fromSecret(secret);
+    } finally {
+      zeroFill(secret);
+    }
+  }
+
+  /** The 32-byte shared secret with a peer; throws for a low-order peer key. */
+  async sharedSecret(peerPublicKey: Uint8Array): Promise<Uint8Array> {
+    requireLength(peerPublicKey, '公钥');
+    if (this._webKey !== undefined) return webShared(this._webKey, peerPublicKey);
+    try {
+      return x25519.getSharedSecret(this._secret!, peerPublicKey);
+    } catch {
+      throw new Error(LOW_ORDER_PEER);
+    }
+  }
+
+  /** Erases the secret copy; a WebCrypto key is released with the object. */
+  dispose(): void {
+    zeroFill(this._secret);
+  }
+}
+
+/**
+ * A one-time exchange with a peer: the ephemeral public key and the shared secret (the caller
+ * erases it). The ephemeral key comes from the platform's key generator; a given random source
+ * (fixed vectors in tests) draws its secret from that source instead.
+ */
+export async function x25519Ephemeral(
+  peerPublicKey: Uint8Array,
+  random: RandomBytesSource = secureRandomBytes,
+): Promise<{ readonly ephemeralPublic: Uint8Array; readonly shared: Uint8Array }> {
+  if (random === secureRandomBytes) {
+    const ephemeral = await X25519KeyPair.generate();
+    try {
+      return { ephemeralPublic: ephemeral.publicKey, shared: await ephemeral.sharedSecret(peerPublicKey) };
+    } finally {
+      ephemeral.dispose();
+    }
+  }
+  const secret = random(32);
+  try {
+    return {
+      ephemeralPublic: await x25519PublicKey(secret),
+      shared: await x25519SharedSecret(secret, peerPublicKey),
+    };
+  } finally {
+    zeroFill(secret);
+  }
 }

@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { base64UrlDecodeLoose } from '../crypto/base64';
 import { concatBytes, utf8Bytes, zeroFill } from '../crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../crypto/random';
-import { x25519PublicKey, x25519SharedSecret } from '../crypto/x25519';
+import { X25519KeyPair, x25519Ephemeral } from '../crypto/x25519';
 import { xchachaOpen, xchachaSeal } from '../crypto/xchacha20-poly1305';
 import { b64UrlNoPad } from './daxo-encoding';
 
@@ -41,13 +41,6 @@ export function wrapKey(
   return key;
 }
 
-function clampX25519(secret: Uint8Array): Uint8Array {
-  secret[0]! &= 0xf8;
-  secret[31]! &= 0x7f;
-  secret[31]! |= 0x40;
-  return secret;
-}
-
 export async function sealToDevice(
   secret: Uint8Array,
   label: string,
@@ -55,13 +48,11 @@ export async function sealToDevice(
   recipientPublicKey: Uint8Array,
   random: RandomBytesSource = secureRandomBytes,
 ): Promise<DeviceWrap> {
-  const ephemeralSecret = clampX25519(random(32));
-  const ephemeralPublic = await x25519PublicKey(ephemeralSecret);
-  const shared = await x25519SharedSecret(ephemeralSecret, recipientPublicKey);
+  const { ephemeralPublic, shared } = await x25519Ephemeral(recipientPublicKey, random);
   const nonce = random(24);
   const key = wrapKey(shared, ephemeralPublic, recipientPublicKey, label, deviceId);
   const ct = xchachaSeal(key, nonce, secret);
-  zeroFill(ephemeralSecret, shared, key);
+  zeroFill(shared, key);
   return {
     device_id: deviceId,
     eph_pub: b64UrlNoPad(ephemeralPublic),
@@ -76,22 +67,26 @@ function textField(wrap: Readonly<Record<string, unknown>>, name: string): strin
   return value;
 }
 
-/** Opens a wrap addressed by its own "device_id" with this device's X25519 secret. */
+/** Opens a wrap addressed by its own "device_id" with this device's X25519 secret or held key pair. */
 export async function openDeviceWrap(
   wrap: Readonly<Record<string, unknown>>,
   label: string,
-  ownSecret: Uint8Array,
+  own: Uint8Array | X25519KeyPair,
 ): Promise<Uint8Array> {
   const deviceId = textField(wrap, 'device_id');
   const ephemeralPublic = base64UrlDecodeLoose(textField(wrap, 'eph_pub'));
   const nonce = base64UrlDecodeLoose(textField(wrap, 'nonce'));
   const ct = base64UrlDecodeLoose(textField(wrap, 'ct'));
-  const ownPublic = await x25519PublicKey(ownSecret);
-  const shared = await x25519SharedSecret(ownSecret, ephemeralPublic);
-  const key = wrapKey(shared, ephemeralPublic, ownPublic, label, deviceId);
+  const keyPair = own instanceof X25519KeyPair ? own : await X25519KeyPair.fromSecret(own);
   try {
-    return xchachaOpen(key, nonce, ct);
+    const shared = await keyPair.sharedSecret(ephemeralPublic);
+    const key = wrapKey(shared, ephemeralPublic, keyPair.publicKey, label, deviceId);
+    try {
+      return xchachaOpen(key, nonce, ct);
+    } finally {
+      zeroFill(shared, key);
+    }
   } finally {
-    zeroFill(shared, key);
+    if (keyPair !== own) keyPair.dispose();
   }
 }

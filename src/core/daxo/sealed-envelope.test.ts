@@ -12,7 +12,12 @@ import { CipherAuthenticationException, xchachaOpen, xchachaSeal } from '../cryp
 import { b64UrlNoPad } from './daxo-encoding';
 import { DaxoIdentity } from './daxo-identity';
 import { openDeviceWrap, sealToDevice } from './device-wrap';
-import { openSealedEnvelope, sealEnvelope, x25519SecretFromSeed } from './sealed-envelope';
+import {
+  envelopeKeyPairOfSeed,
+  openSealedEnvelope,
+  sealEnvelope,
+  x25519SecretFromSeed,
+} from './sealed-envelope';
 import { SignedMessageContent, verifySignedMessage } from './signed-message';
 
 const seedOf = (n: number) => new Uint8Array(32).fill(n);
@@ -83,6 +88,27 @@ describe('sealed envelopes', () => {
     expect(bytesToHex(envelope)).toBe(bytesToHex(expected));
     expect(envelope.length).toBe(72 + plaintext.length);
     expect(await openSealedEnvelope(seedOf(2), envelope)).toEqual(plaintext);
+  });
+
+  it('seal with a generated ephemeral key and open with the seed or its held key pair, as noble computes', async () => {
+    const recipient = await boxPubOf(seedOf(2));
+    const plaintext = utf8Bytes('generated');
+    const held = await envelopeKeyPairOfSeed(seedOf(2));
+    expect(bytesToHex(held.publicKey)).toBe(bytesToHex(recipient));
+    for (let i = 0; i < 4; i++) {
+      const envelope = await sealEnvelope(plaintext, recipient);
+      const ephPub = envelope.subarray(0, 32);
+      const secret = x25519SecretFromSeed(seedOf(2));
+      const key = sha3_256(concatBytes(x25519.getSharedSecret(secret, ephPub), ephPub, recipient));
+      expect(xchacha20poly1305(key, envelope.subarray(32, 56)).decrypt(envelope.subarray(56))).toEqual(
+        plaintext,
+      );
+      expect(await openSealedEnvelope(seedOf(2), envelope)).toEqual(plaintext);
+      expect(await openSealedEnvelope(held, envelope)).toEqual(plaintext);
+    }
+    const other = await envelopeKeyPairOfSeed(seedOf(3));
+    const error = await rejection(openSealedEnvelope(other, await sealEnvelope(plaintext, recipient)));
+    expect(error).toBeInstanceOf(CipherAuthenticationException);
   });
 
   it('opens a 72-byte envelope to nothing and refuses 71 bytes', async () => {

@@ -2,7 +2,7 @@ import { sha3_256 } from '@noble/hashes/sha3.js';
 import { concatBytes, utf8Bytes, zeroFill } from '../crypto/bytes';
 import { ArgumentError } from '../crypto/errors';
 import { type RandomBytesSource, secureRandomBytes } from '../crypto/random';
-import { x25519PublicKey, x25519SharedSecret } from '../crypto/x25519';
+import { X25519KeyPair, x25519Ephemeral } from '../crypto/x25519';
 import { xchachaOpen, xchachaSeal } from '../crypto/xchacha20-poly1305';
 
 /**
@@ -41,34 +41,46 @@ function envelopeKey(
   return key;
 }
 
+/** The envelope key pair of a device seed, imported once; the receiver keeps it for the device's life. */
+export async function envelopeKeyPairOfSeed(seed: Uint8Array): Promise<X25519KeyPair> {
+  const secret = x25519SecretFromSeed(seed);
+  try {
+    return await X25519KeyPair.fromSecret(secret);
+  } finally {
+    zeroFill(secret);
+  }
+}
+
+/** Seals for one recipient key, under an ephemeral key (`x25519Ephemeral`). */
 export async function sealEnvelope(
   plaintext: Uint8Array,
   recipientPublicKey: Uint8Array,
   random: RandomBytesSource = secureRandomBytes,
 ): Promise<Uint8Array> {
   if (recipientPublicKey.length !== 32) throw new ArgumentError('收件人 X25519 公钥必须 32 字节');
-  const ephemeralSecret = random(32);
-  const ephemeralPublic = await x25519PublicKey(ephemeralSecret);
-  const shared = await x25519SharedSecret(ephemeralSecret, recipientPublicKey);
+  const { ephemeralPublic, shared } = await x25519Ephemeral(recipientPublicKey, random);
   const key = envelopeKey(shared, ephemeralPublic, recipientPublicKey);
   const nonce = random(24);
   const sealed = xchachaSeal(key, nonce, plaintext);
-  zeroFill(ephemeralSecret, shared, key);
+  zeroFill(shared, key);
   return concatBytes(ephemeralPublic, nonce, sealed);
 }
 
-export async function openSealedEnvelope(deviceSeed: Uint8Array, envelope: Uint8Array): Promise<Uint8Array> {
+/** Opens with a device's 32-byte seed, or with its envelope key pair (`envelopeKeyPairOfSeed`). */
+export async function openSealedEnvelope(
+  device: Uint8Array | X25519KeyPair,
+  envelope: Uint8Array,
+): Promise<Uint8Array> {
   if (envelope.length < SEALED_ENVELOPE_MIN_LENGTH) {
     throw new ArgumentError(`信封过短：${envelope.length} < ${SEALED_ENVELOPE_MIN_LENGTH}`);
   }
   const ephemeralPublic = envelope.subarray(0, 32);
   const nonce = envelope.subarray(32, 56);
   const sealed = envelope.subarray(56);
-  const secret = x25519SecretFromSeed(deviceSeed);
+  const keyPair = device instanceof X25519KeyPair ? device : await envelopeKeyPairOfSeed(device);
   try {
-    const ownPublic = await x25519PublicKey(secret);
-    const shared = await x25519SharedSecret(secret, ephemeralPublic);
-    const key = envelopeKey(shared, ephemeralPublic, ownPublic);
+    const shared = await keyPair.sharedSecret(ephemeralPublic);
+    const key = envelopeKey(shared, ephemeralPublic, keyPair.publicKey);
     zeroFill(shared);
     try {
       return xchachaOpen(key, nonce, sealed);
@@ -76,6 +88,6 @@ export async function openSealedEnvelope(deviceSeed: Uint8Array, envelope: Uint8
       zeroFill(key);
     }
   } finally {
-    zeroFill(secret);
+    if (keyPair !== device) keyPair.dispose();
   }
 }

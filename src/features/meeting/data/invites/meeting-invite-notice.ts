@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes, utf8Bytes, zeroFill } from '../../../../core/crypto/bytes';
 import { ArgumentError } from '../../../../core/crypto/errors';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
-import { x25519PublicKey, x25519SharedSecret } from '../../../../core/crypto/x25519';
+import { x25519Ephemeral } from '../../../../core/crypto/x25519';
 import { xchachaSeal } from '../../../../core/crypto/xchacha20-poly1305';
 
 export const MEETING_INVITE_LABEL = 'mirelo-meet-invite-v1';
@@ -52,9 +52,7 @@ export async function sealMeetingInvite(
   random: RandomBytesSource = secureRandomBytes,
 ): Promise<Uint8Array> {
   if (boxKey.length !== 32) throw new ArgumentError(`设备加密公钥须为 32 字节，实际 ${boxKey.length}`);
-  const ephemeralSecret = random(32);
-  const ephemeralPublic = await x25519PublicKey(ephemeralSecret);
-  const shared = await x25519SharedSecret(ephemeralSecret, boxKey);
+  const { ephemeralPublic, shared } = await x25519Ephemeral(boxKey, random);
   const input = concatBytes(utf8Bytes(`${MEETING_INVITE_LABEL}\u0000`), shared, ephemeralPublic, boxKey);
   const key = sha256(input);
   const nonce = random(24);
@@ -62,6 +60,6 @@ export async function sealMeetingInvite(
     const sealed = xchachaSeal(key, nonce, utf8Bytes(JSON.stringify(notice)));
     return concatBytes(ephemeralPublic, nonce, sealed);
   } finally {
-    zeroFill(ephemeralSecret, shared, input, key);
+    zeroFill(shared, input, key);
   }
 }

@@ -219,7 +219,7 @@ export class EnvelopeReceiver {
       else toFile.push({ id, createdAt, content: outcome.file });
     }
     const filed = await this.file(toFile.map((f) => f.content));
-    toFile.forEach((f, i) => count(filed[i]!, f.id, f.createdAt));
+    for (const [i, f] of toFile.entries()) count(filed[i]!, f.id, f.createdAt);
     const report: ReceiveReport = {
       ...emptyReceiveReport,
       ...counts,
