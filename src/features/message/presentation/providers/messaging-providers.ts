@@ -33,6 +33,7 @@ import {
   walletVaultServiceProvider,
 } from '../../../wallet/data/wallet-security-providers';
 import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
+import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
 import { DeviceBindingUnavailable } from '../../data/device-binding-service';
 import { EnvelopeInboxNotifier } from '../../data/inbox/envelope-inbox-notifier';
 import { LockedPending } from '../../data/inbox/locked-pending';
@@ -60,6 +61,7 @@ import { LocalMessageRepository, systemMicrosClock } from '../../data/store/loca
 import { MessageSealer } from '../../data/store/message-sealer';
 import { envelopeInboxProvider } from './envelope-inbox-provider';
 import { envelopeProviders } from './envelope-road-providers';
+import { createRemoteContactsProvider } from './remote-contacts-provider';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -240,6 +242,19 @@ export const envelopeReceiverProvider = atom(async (get): Promise<EnvelopeReceiv
   });
 });
 
+/** Raised on every change of the sign-in revisions, so the contact list reloads after a sign-in or sign-out. */
+export const sessionRevisionTickProvider = atom(0);
+
+/** The account's contact list on the node (the contact pages and the alias map read it). */
+export const remoteContactsProvider = createRemoteContactsProvider({
+  activeWallet: activeWalletProvider,
+  contactsReader: accountProviders.rudoContactsReaderProvider,
+  authService: accountProviders.rudoAuthServiceProvider,
+  sessionRevisions: accountProviders.rudoSessionRevisionsProvider,
+  revisionTick: sessionRevisionTickProvider,
+  transport: accountProviders.rudoTransportProvider,
+});
+
 /** A process-wide sequence raised on every change of the message store; it never goes back. */
 export const messagingRevisionProvider = atom(0);
 export const lockedPendingProvider = atom(() => new LockedPending());
@@ -317,6 +332,8 @@ export class AccountMessaging {
     void repo.recoverInterrupted().catch((error: unknown) => {
       diagPrint(`[msg] recovering interrupted sends failed: ${errorText(error)}`);
     });
+    const revisions = this.store.get(accountProviders.rudoSessionRevisionsProvider);
+    this.stops.push(revisions.subscribe(() => this.store.set(sessionRevisionTickProvider, (n) => n + 1)));
     const pending = this.store.get(lockedPendingProvider);
     this.stops.push(pending.subscribe(() => this.store.set(lockedPendingCountProvider, pending.state.size)));
     const vault = this.store.get(walletVaultServiceProvider);
