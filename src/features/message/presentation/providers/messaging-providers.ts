@@ -37,7 +37,7 @@ import { activeWalletProvider } from '../../../wallet/presentation/providers/wal
 import { DeviceBindingUnavailable } from '../../data/device-binding-service';
 import { EnvelopeInboxNotifier } from '../../data/inbox/envelope-inbox-notifier';
 import { LockedPending } from '../../data/inbox/locked-pending';
-import { MessageNotifications } from '../../data/notify/message-notifications';
+import { MessageNotifications, setDirectMessageNotifications } from '../../data/notify/message-notifications';
 import {
   NotificationPreferences,
   readDoNotDisturbWindow,
@@ -282,6 +282,14 @@ export const dmUnreadAtom = unwrap(dmUnreadComputed, (previous) => previous ?? f
 export const messageNotificationsProvider = atom((get) => {
   const target = get(openAppPathProvider);
   return new MessageNotifications(get(notificationPortProvider), () => target.open('/message'));
+});
+
+/** The direct-message switch of the notification settings page. */
+export const setDirectMessageNotificationsProvider = atom(null, (get, _set, on: boolean) => {
+  const prefs = get(prefsStoreProvider);
+  return setDirectMessageNotifications(on, get(messageNotificationsProvider), (key, value) =>
+    NotificationPreferences.read(prefs).withValue(key, value).save(prefs),
+  );
 });
 
 /** Shows the count-only notification when the switches and the quiet hours allow. */
