@@ -18,6 +18,7 @@ import { Conversation } from '../../domain/message-records';
 import {
   AccountMessaging,
   dmUnreadAtom,
+  envelopeReceiverProvider,
   localMessageRepositoryProvider,
   messageTransportProvider,
   messagingRevisionProvider,
@@ -96,6 +97,18 @@ describe('messaging providers', () => {
     expect(seen).toEqual([...seen].sort((x, y) => x - y));
     expect(new Set(seen).size).toBe(seen.length);
     messagingA2.dispose();
+  });
+
+  it('drops a receive context of another account than the store’s', async () => {
+    const { a, b } = await wallets();
+    const active = await (await store.get(walletRepositoryProvider)).getActive();
+    expect(active?.id).toBe(b.id);
+    // The store follows A while the active wallet (and so the context) is already B's.
+    store.set(activeAccountAddressProvider, a.address.toLowerCase());
+    const context = await store.get(relayReceiveContextProvider)();
+    expect(context?.account.toLowerCase()).toBe(b.address.toLowerCase());
+    const receiver = (await store.get(envelopeReceiverProvider))!;
+    expect(await receiver.receive()).toMatchObject({ notLoggedIn: true, accepted: 0 });
   });
 
   it('a send with the vault locked fails as walletLocked, and the receive context is none', async () => {
