@@ -17,17 +17,19 @@ import { readEntrySiteController } from './core/network/entry-site-controller';
 import { installNodeTrustHooks } from './core/network/node-tls';
 import { lifecyclePortProvider } from './core/permissions/lifecycle-port-provider';
 import { permissionPortProvider } from './core/permissions/permission-port-provider';
-import { BiometricGatedStorage } from './core/storage/biometric-gated-storage';
+import { biometricsPortProvider } from './core/storage/biometrics-port-provider';
 import { secureStoragePortProvider, secureStoreProvider } from './core/storage/secure-store';
 import {
   overrideSharedPreferences,
   sharedPreferencesProvider,
 } from './core/storage/shared-preferences-provider';
+import { meetingLinkChannelProvider } from './features/meeting/data/meeting-link-stream';
 import { loadAppLocalizations } from './l10n/app-localizations';
 import { resolveLocale } from './l10n/resolve-locale';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
 import { IndexedDbSecureStorage } from './platform/web/indexeddb-secure-storage';
 import { WebClipboard } from './platform/web/web-clipboard';
+import { WebMeetingLinkChannel } from './platform/web/web-meeting-link-channel';
 import { WebPermissions } from './platform/web/web-permissions';
 import { WebAssets, WebLifecycle, WebMethodChannel } from './platform/web/web-platform';
 import { WebAuthnBiometrics } from './platform/web/webauthn-biometrics';
@@ -73,10 +75,11 @@ export async function main(): Promise<void> {
         overrideSharedPreferences(container, prefs);
         container.set(permissionPortProvider, new WebPermissions());
         container.set(lifecyclePortProvider, new WebLifecycle());
-        container.set(
-          secureStoragePortProvider,
-          new BiometricGatedStorage(new IndexedDbSecureStorage(), new WebAuthnBiometrics()),
-        );
+        // The biometric copy of the master key is sealed under the authenticator's own secret, so its
+        // entry needs no prompt of its own: one prompt per unlock.
+        container.set(secureStoragePortProvider, new IndexedDbSecureStorage());
+        container.set(biometricsPortProvider, new WebAuthnBiometrics());
+        container.set(meetingLinkChannelProvider, new WebMeetingLinkChannel(window));
         // The account and session scopes follow the active wallet and the vault's lock. The wallet
         // and database code load on their own once the first screen is up, so start-up never waits.
         const startScopes = () =>
