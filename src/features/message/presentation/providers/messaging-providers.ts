@@ -17,7 +17,9 @@ import { WebLifecycle } from '../../../../platform/web/web-platform';
 import { errorText } from '../../../../shared/utils/error-text';
 import { RudoProfile } from '../../../identity/data/account/rudo-profile';
 import { DaxoIdentityUnavailable } from '../../../identity/data/daxo-identity-unavailable';
-import { withClient } from '../../../identity/data/node-client/with-client';
+import { SenderBinding } from '../../../identity/data/device-directory/sender-binding';
+import type { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
+import { RudoAllEndpointsDown } from '../../../identity/data/node-client/rudo-node-exceptions';
 import { RudoAuthUnavailable, RudoAuthUnavailableCode } from '../../../identity/data/rudo-auth-unavailable';
 import { RudoException } from '../../../identity/data/rudo-exception';
 import {
@@ -216,6 +218,24 @@ export const envelopeReceiverProvider = atom(async (get): Promise<EnvelopeReceiv
     const wallet = await readWallet();
     return wallet !== undefined && wallet.address.toLowerCase() === account ? wallet : undefined;
   };
+  const withOwnClient = async <T>(action: (client: RudoNodeClient) => Promise<T>): Promise<T> => {
+    const wallet = await ownWallet();
+    const client = wallet === undefined ? undefined : await build(wallet);
+    if (client === undefined) throw new RudoAllEndpointsDown([], undefined);
+    try {
+      return await action(client);
+    } finally {
+      client.dispose();
+    }
+  };
+  const senders = new SenderBinding({
+    lookupDirectory: (key) => withOwnClient((client) => client.lookupDirectory(key)),
+    recordTamper: (what, key, error) =>
+      void withOwnClient(async (client) => client.recordTamper(what, key, error)).catch(() => {
+        diagPrint(`[msg.receive] tamper event of ${what} not recorded`);
+      }),
+    nowMs: () => Date.now(),
+  });
   return new EnvelopeReceiver({
     envelopes,
     repository,
@@ -231,14 +251,9 @@ export const envelopeReceiverProvider = atom(async (get): Promise<EnvelopeReceiv
       const context = await loadContext();
       return context !== undefined && context.account.toLowerCase() === account ? context : undefined;
     },
-    // The node client's check; no client (locked, unreachable) leaves the envelope for a later pass.
-    checkSender: async (content: SignedMessageContent): Promise<SenderCheckResult> => {
-      const wallet = await ownWallet();
-      if (wallet === undefined) return 'unfiled';
-      return withClient(build, wallet, 'unfiled' as SenderCheckResult, (client) =>
-        client.checkSender(content),
-      );
-    },
+    // One check for the receiver's life, so its cache spares a directory look-up per envelope; no
+    // client (locked) counts as an unreachable directory and leaves the envelope for a later pass.
+    checkSender: (content: SignedMessageContent): Promise<SenderCheckResult> => senders.checkSender(content),
   });
 });
 
