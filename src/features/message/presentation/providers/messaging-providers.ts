@@ -1,4 +1,4 @@
-import { atom, type createStore } from 'jotai';
+import { type Atom, atom, type createStore, type Getter } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import type { SignedMessageContent } from '../../../../core/daxo/signed-message';
 import { appDatabaseProvider } from '../../../../core/db/app-database-provider';
@@ -93,16 +93,42 @@ function isLockedVault(error: unknown): boolean {
   );
 }
 
+/**
+ * A function whose work reads the container when it is called, not when it is made: its value
+ * never changes, so nothing built on it is rebuilt by a lock, an unlock or a new session.
+ */
+function callTime<Args extends unknown[], R>(
+  run: (get: Getter, ...args: Args) => Promise<R>,
+): Atom<(...args: Args) => Promise<R>> {
+  return atom<(...args: Args) => Promise<R>, Args, Promise<R>>(
+    (_get, { setSelf }) =>
+      (...args: Args) =>
+        setSelf(...args) as Promise<R>,
+    (get, _set, ...args: Args) => run(get, ...args),
+  );
+}
+
+const lookupNodeProfileProvider = callTime(async (get, address: string): Promise<RudoProfile | undefined> => {
+  const wallet = await get(readActiveWalletProvider)();
+  const map =
+    wallet === undefined
+      ? undefined
+      : await get(nodeClientProviders.rudoDirectoryResolverProvider)(wallet, address);
+  return map === undefined ? undefined : RudoProfile.fromJson(map);
+});
+
+const sendViaNodeProvider = callTime(
+  async (get, peer: string, deviceId: string, sealed: Uint8Array): Promise<boolean> => {
+    const wallet = await get(readActiveWalletProvider)();
+    if (wallet === undefined) return false;
+    return get(envelopeProviders.rudoEnvelopeSenderProvider)(wallet, peer, deviceId, sealed);
+  },
+);
+
 export const directoryKeyCacheProvider = atom((get) => {
   const transport = get(accountProviders.rudoTransportProvider);
-  const resolve = get(nodeClientProviders.rudoDirectoryResolverProvider);
-  const readWallet = get(readActiveWalletProvider);
   return new DirectoryKeyCache({
-    lookupNodeProfile: async (address) => {
-      const wallet = await readWallet();
-      const map = wallet === undefined ? undefined : await resolve(wallet, address);
-      return map === undefined ? undefined : RudoProfile.fromJson(map);
-    },
+    lookupNodeProfile: get(lookupNodeProfileProvider),
     directory: (address, token) => directoryProfile(transport, address, token),
     clock: systemMicrosClock,
   });
@@ -113,71 +139,56 @@ export const rudoEnvelopesProvider = atom(
 );
 
 /** Evaluated at each send: the wallet, its token and its lock state as they are then. */
-export const relaySendContextProvider = atom((get) => {
-  const readWallet = get(readActiveWalletProvider);
-  const auth = get(accountProviders.rudoAuthServiceProvider);
-  const identities = get(identityProviders.daxoIdentityServiceProvider);
-  return async (): Promise<RelaySendContext | undefined> => {
-    const wallet = await readWallet();
-    if (wallet === undefined) return undefined;
-    try {
-      const accessToken = await auth.accessToken(wallet);
-      const identity = await identities.identityFor(wallet);
-      return { identity, profileVersion: 0, ownAddress: wallet.address, accessToken };
-    } catch (error) {
-      if (isLockedVault(error)) throw new WalletLockedException();
-      if (
-        error instanceof RudoException ||
-        error instanceof RudoAuthUnavailable ||
-        error instanceof DaxoIdentityUnavailable
-      ) {
-        return undefined;
-      }
-      throw error;
+export const relaySendContextProvider = callTime(async (get): Promise<RelaySendContext | undefined> => {
+  const wallet = await get(readActiveWalletProvider)();
+  if (wallet === undefined) return undefined;
+  try {
+    const accessToken = await get(accountProviders.rudoAuthServiceProvider).accessToken(wallet);
+    const identity = await get(identityProviders.daxoIdentityServiceProvider).identityFor(wallet);
+    return { identity, profileVersion: 0, ownAddress: wallet.address, accessToken };
+  } catch (error) {
+    if (isLockedVault(error)) throw new WalletLockedException();
+    if (
+      error instanceof RudoException ||
+      error instanceof RudoAuthUnavailable ||
+      error instanceof DaxoIdentityUnavailable
+    ) {
+      return undefined;
     }
-  };
+    throw error;
+  }
 });
 
 /** Evaluated at each receive pass. */
-export const relayReceiveContextProvider = atom((get) => {
-  const readWallet = get(readActiveWalletProvider);
-  const auth = get(accountProviders.rudoAuthServiceProvider);
-  const identities = get(identityProviders.daxoIdentityServiceProvider);
-  const keys = get(localDeviceKeysProvider);
-  return async (): Promise<RelayReceiveContext | undefined> => {
-    const wallet = await readWallet();
-    if (wallet === undefined || wallet.isWatchOnly) return undefined;
-    const token = await auth.refreshedAccessToken(wallet);
-    try {
-      const identity = await identities.identityFor(wallet);
-      const device = await keys.deviceKey(wallet.address);
-      return { identitySeed: identity.seed, account: wallet.address, accessToken: token ?? '', device };
-    } catch (error) {
-      if (
-        error instanceof WalletLockedException ||
-        error instanceof DaxoIdentityUnavailable ||
-        error instanceof DeviceBindingUnavailable
-      ) {
-        return undefined;
-      }
-      throw error;
+export const relayReceiveContextProvider = callTime(async (get): Promise<RelayReceiveContext | undefined> => {
+  const wallet = await get(readActiveWalletProvider)();
+  if (wallet === undefined || wallet.isWatchOnly) return undefined;
+  const token = await get(accountProviders.rudoAuthServiceProvider).refreshedAccessToken(wallet);
+  try {
+    const identity = await get(identityProviders.daxoIdentityServiceProvider).identityFor(wallet);
+    const device = await get(localDeviceKeysProvider).deviceKey(wallet.address);
+    return { identitySeed: identity.seed, account: wallet.address, accessToken: token ?? '', device };
+  } catch (error) {
+    if (
+      error instanceof WalletLockedException ||
+      error instanceof DaxoIdentityUnavailable ||
+      error instanceof DeviceBindingUnavailable
+    ) {
+      return undefined;
     }
-  };
+    throw error;
+  }
 });
 
-export const messageTransportProvider = atom((get) => {
-  const readWallet = get(readActiveWalletProvider);
-  const sendViaNode = get(envelopeProviders.rudoEnvelopeSenderProvider);
-  return new SealedRelayMessageTransport({
-    envelopes: get(rudoEnvelopesProvider),
-    keyCache: get(directoryKeyCacheProvider),
-    nodeSender: async (peer, deviceId, sealed) => {
-      const wallet = await readWallet();
-      return wallet === undefined ? false : sendViaNode(wallet, peer, deviceId, sealed);
-    },
-    loadContext: get(relaySendContextProvider),
-  });
-});
+export const messageTransportProvider = atom(
+  (get) =>
+    new SealedRelayMessageTransport({
+      envelopes: get(rudoEnvelopesProvider),
+      keyCache: get(directoryKeyCacheProvider),
+      nodeSender: get(sendViaNodeProvider),
+      loadContext: get(relaySendContextProvider),
+    }),
+);
 
 let openRepository: LocalMessageRepository | undefined;
 
