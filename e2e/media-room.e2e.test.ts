@@ -35,7 +35,6 @@ async function pair(
   return { a, b };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('a media room with frame encryption in Chromium', () => {
   it('lets two pages see, hear and message each other, every media frame carrying the trailer', async () => {
@@ -63,11 +62,15 @@ describe('a media room with frame encryption in Chromium', () => {
     for (const identity of ['alice', 'bob']) {
       server.hooks.resetTrailerCount(room, identity);
     }
-    await sleep(1_500);
     for (const identity of ['alice', 'bob']) {
+      // Enough frames for the count to say something, however slowly a loaded machine sends them.
+      await expect
+        .poll(() => {
+          const { audio, video } = server.hooks.trailerCount(room, identity);
+          return audio.frames > 20 && video.frames > 10;
+        })
+        .toBe(true);
       const count = server.hooks.trailerCount(room, identity);
-      expect(count.audio.frames).toBeGreaterThan(20);
-      expect(count.video.frames).toBeGreaterThan(10);
       expect(count.audio.withTrailer).toBe(count.audio.frames);
       expect(count.video.withTrailer).toBe(count.video.frames);
     }
@@ -88,9 +91,13 @@ describe('a media room with frame encryption in Chromium', () => {
     await a.seesAndHears('bob');
     await b.seesAndHears('alice');
     server.hooks.resetTrailerCount(room, 'alice');
-    await sleep(1_000);
+    await expect
+      .poll(() => {
+        const { audio, video } = server.hooks.trailerCount(room, 'alice');
+        return audio.frames + video.frames;
+      })
+      .toBeGreaterThan(30);
     const count = server.hooks.trailerCount(room, 'alice');
-    expect(count.audio.frames + count.video.frames).toBeGreaterThan(30);
     expect(count.audio.withTrailer + count.video.withTrailer).toBe(0);
   });
 
@@ -103,9 +110,8 @@ describe('a media room with frame encryption in Chromium', () => {
     await expect
       .poll(async () => (await b.report()).encryptionErrors, { timeout: 20_000 })
       .toBeGreaterThan(0);
-    await sleep(1_000);
+    await expect.poll(async () => (await b.media())[0]?.videoBytes ?? 0).toBeGreaterThan(10_000);
     const [fromAlice] = await b.media();
-    expect(fromAlice?.videoBytes).toBeGreaterThan(10_000);
     expect(fromAlice?.framesDecoded).toBe(0);
     const [fromBob] = await a.media();
     expect(fromBob?.framesDecoded).toBe(0);
