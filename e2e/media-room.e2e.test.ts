@@ -35,7 +35,6 @@ async function pair(
   return { a, b };
 }
 
-
 describe('a media room with frame encryption in Chromium', () => {
   it('lets two pages see, hear and message each other, every media frame carrying the trailer', async () => {
     const room = 'encrypted-room';
