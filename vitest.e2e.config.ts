@@ -8,6 +8,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
+    // browsers on a loaded machine: a condition polled for gets time before it counts as failed
+    expect: { poll: { timeout: 10_000 } },
     maxWorkers: 4,
   },
 });

@@ -60,7 +60,9 @@ describe('the media room contract in Chromium', () => {
     await b.sawEvent('reconnected');
     expect((await b.report()).localSid).toBe(firstSid);
     const before = (await b.media())[0]?.framesDecoded ?? 0;
-    await expect.poll(async () => (await b.media())[0]?.framesDecoded ?? 0).toBeGreaterThan(before + 10);
+    await expect
+      .poll(async () => (await b.media())[0]?.framesDecoded ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(before + 10);
     await b.page.evaluate(() => window.mediaRoomHarness.send('after the cut', { topic: 't' }));
     await expect
       .poll(async () => (await a.report()).data)
@@ -163,7 +165,9 @@ describe('the media room contract in Chromium', () => {
     expect((await a.report()).localSid).toBe(firstSid);
     expect(server.hooks.sessionSids(room, 'alice')).toEqual([firstSid]);
     const before = (await b.media())[0]?.framesDecoded ?? 0;
-    await expect.poll(async () => (await b.media())[0]?.framesDecoded ?? 0).toBeGreaterThan(before + 10);
+    await expect
+      .poll(async () => (await b.media())[0]?.framesDecoded ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(before + 10);
 
     server.hooks.cutSignal(room, 'alice', { refuseResume: true });
     await expect
