@@ -73,10 +73,22 @@ describe('the media room contract in Chromium', () => {
     const a = await joined('alice', 'loopback-room');
     const b = await joined('bob', 'loopback-room');
     await a.seesAndHears('bob');
-    for (const p of [a, b]) {
+    for (const [identity, p] of [
+      ['alice', a],
+      ['bob', b],
+    ] as const) {
       const pairs = await p.page.evaluate(() => window.mediaRoomHarness.candidatePairs());
       expect(pairs.length).toBeGreaterThan(0);
-      expect(new Set(pairs.flatMap((pair) => [pair.local, pair.remote]))).toEqual(new Set(['127.0.0.1']));
+      expect(new Set(pairs.map((pair) => pair.local))).toEqual(new Set(['127.0.0.1']));
+      // the browser hides the address of a peer-reflexive remote candidate; the server names it
+      for (const pair of pairs) {
+        expect(pair.remote === '127.0.0.1' || (pair.remote === '' && pair.remoteType === 'prflx')).toBe(true);
+      }
+      const serverPairs = server.hooks.candidatePairs('loopback-room', identity);
+      expect(serverPairs.length).toBeGreaterThan(0);
+      expect(new Set(serverPairs.flatMap((pair) => [pair.local, pair.remote]))).toEqual(
+        new Set(['127.0.0.1']),
+      );
     }
   });
 

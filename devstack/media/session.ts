@@ -703,6 +703,18 @@ export class Session {
     await pc?.addIceCandidate(init).catch(() => undefined);
   }
 
+  /** The addresses of the candidate pairs this server's connections selected, for tests. */
+  selectedPairs(): { local: string; remote: string }[] {
+    const pairs: { local: string; remote: string }[] = [];
+    for (const pc of [this.pub, this.sub]) {
+      for (const transport of pc?.iceTransports ?? []) {
+        const pair = transport.connection.nominated;
+        if (pair) pairs.push({ local: pair.localCandidate.host, remote: pair.remoteAddr[0] });
+      }
+    }
+    return pairs;
+  }
+
   // --- data --------------------------------------------------------------------------------
 
   /** Hands a data packet to this participant on the channel of the kind it was sent on. */
