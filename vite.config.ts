@@ -94,6 +94,8 @@ export default defineConfig(({ mode }) => {
       rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessInputs() } },
     },
     worker: { format: 'es' },
+    // Catalogues are read whole: one JSON text per file, not a named export per key beside it.
+    json: { namedExports: false, stringify: true },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     server: {
       host: '127.0.0.1',

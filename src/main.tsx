@@ -3,22 +3,34 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ConfigErrorPage } from './app/config-error-page';
 import { MireloApp } from './app/mirelo-app';
 import { createProviderContainer, runStartUp } from './app/start-up';
-import { clipboardChannelName, MlClipboardGuard } from './core/clipboard/ml-clipboard-guard';
+import {
+  clipboardChannelName,
+  clipboardGuardProvider,
+  MlClipboardGuard,
+} from './core/clipboard/ml-clipboard-guard';
 import { parseAppFlavor } from './core/config/app-flavor';
 import { LicenceRegistry } from './core/config/licence-registry';
 import { loadConfiguration } from './core/config/load-configuration';
+import { appScopeProvider } from './core/lifetime/scope-providers';
 import { bootstrapCluster } from './core/network/cluster-bootstrap';
 import { readEntrySiteController } from './core/network/entry-site-controller';
 import { installNodeTrustHooks } from './core/network/node-tls';
-import { BiometricGatedStorage } from './core/storage/biometric-gated-storage';
+import { lifecyclePortProvider } from './core/permissions/lifecycle-port-provider';
+import { permissionPortProvider } from './core/permissions/permission-port-provider';
+import { biometricsPortProvider } from './core/storage/biometrics-port-provider';
 import { secureStoragePortProvider, secureStoreProvider } from './core/storage/secure-store';
 import {
   overrideSharedPreferences,
   sharedPreferencesProvider,
 } from './core/storage/shared-preferences-provider';
+import { meetingLinkChannelProvider } from './features/meeting/data/meeting-link-stream';
+import { loadAppLocalizations } from './l10n/app-localizations';
+import { resolveLocale } from './l10n/resolve-locale';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
 import { IndexedDbSecureStorage } from './platform/web/indexeddb-secure-storage';
 import { WebClipboard } from './platform/web/web-clipboard';
+import { WebMeetingLinkChannel } from './platform/web/web-meeting-link-channel';
+import { WebPermissions } from './platform/web/web-permissions';
 import { WebAssets, WebLifecycle, WebMethodChannel } from './platform/web/web-platform';
 import { WebAuthnBiometrics } from './platform/web/webauthn-biometrics';
 
@@ -44,6 +56,8 @@ function errorCode(error: unknown): string {
 }
 
 export async function main(): Promise<void> {
+  // The system language's texts are fetched while start-up runs; a chosen language loads in the scope.
+  void loadAppLocalizations(resolveLocale(navigator.languages)).catch(() => undefined);
   try {
     await runStartUp({
       bindUi: () => void uiRoot(),
@@ -59,10 +73,13 @@ export async function main(): Promise<void> {
       createContainer: (prefs) => {
         const container = createProviderContainer();
         overrideSharedPreferences(container, prefs);
-        container.set(
-          secureStoragePortProvider,
-          new BiometricGatedStorage(new IndexedDbSecureStorage(), new WebAuthnBiometrics()),
-        );
+        container.set(permissionPortProvider, new WebPermissions());
+        container.set(lifecyclePortProvider, new WebLifecycle());
+        // The biometric copy of the master key is sealed under the authenticator's own secret, so its
+        // entry needs no prompt of its own: one prompt per unlock.
+        container.set(secureStoragePortProvider, new IndexedDbSecureStorage());
+        container.set(biometricsPortProvider, new WebAuthnBiometrics());
+        container.set(meetingLinkChannelProvider, new WebMeetingLinkChannel(window));
         // The account and session scopes follow the active wallet and the vault's lock. The wallet
         // and database code load on their own once the first screen is up, so start-up never waits.
         const startScopes = () =>
@@ -91,6 +108,8 @@ export async function main(): Promise<void> {
           channel: new WebMethodChannel(clipboardChannelName),
           lifecycle: new WebLifecycle(),
         });
+        container.set(clipboardGuardProvider, guard);
+        container.get(appScopeProvider)?.own('clipboardGuard', guard);
         await guard.restore();
       },
       runApp: (container) =>

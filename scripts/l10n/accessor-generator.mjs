@@ -47,26 +47,31 @@ export function renderAccessor(en, meta) {
   }
   out.push('};');
   out.push('');
+  // The members are declared here for the types only: `AppLocalizations` defines them at run time from
+  // the keys of the catalogue it holds, so no code per key ships with the app.
   out.push('/** One read-only text per key without arguments and one method per key with arguments. */');
+  out.push('export interface AppLocalizationTexts {');
+  keys.forEach((key, index) => {
+    const args = meta[key]?.args ?? [];
+    if (index > 0) out.push('');
+    out.push(`  /** ${docLine(en[key] ?? '')} */`);
+    if (args.length === 0) {
+      out.push(`  readonly ${key}: string;`);
+    } else {
+      const params = args.map((a) => `${a.name}: ${TS_TYPES[a.type]}`).join(', ');
+      out.push(`  ${key}(${params}): string;`);
+    }
+  });
+  out.push('}');
+  out.push('');
+  out.push(
+    '/** What the run-time members call: the text of a key, or its message formatted with the values. */',
+  );
   out.push('export abstract class AppLocalizationTexts {');
   out.push('  protected abstract text(key: MessageKey): string;');
   out.push(
     '  protected abstract format(key: MessageKey, values: Readonly<Record<string, MessageValue>>): string;',
   );
-  for (const key of keys) {
-    const args = meta[key]?.args ?? [];
-    out.push('');
-    out.push(`  /** ${docLine(en[key] ?? '')} */`);
-    if (args.length === 0) {
-      out.push(`  get ${key}(): string {`);
-      out.push(`    return this.text('${key}');`);
-    } else {
-      const params = args.map((a) => `${a.name}: ${TS_TYPES[a.type]}`).join(', ');
-      out.push(`  ${key}(${params}): string {`);
-      out.push(`    return this.format('${key}', { ${args.map((a) => a.name).join(', ')} });`);
-    }
-    out.push('  }');
-  }
   out.push('}');
   out.push('');
   return out.join('\n');

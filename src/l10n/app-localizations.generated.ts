@@ -1777,6 +1777,9 @@ export type MessageKey =
   | 'profileSaveFailedError'
   | 'pinSaveFailedError'
   | 'pinAlreadySetError'
+  | 'pinResetReimportTitle'
+  | 'pinResetReimportBody'
+  | 'pinResetReimportConfirm'
   | 'pinChangeFailedError'
   | 'pinResetReimportError'
   | 'pinSetupBusyError'
@@ -4059,6 +4062,9 @@ export const messageKeys: readonly MessageKey[] = [
   'profileSaveFailedError',
   'pinSaveFailedError',
   'pinAlreadySetError',
+  'pinResetReimportTitle',
+  'pinResetReimportBody',
+  'pinResetReimportConfirm',
   'pinChangeFailedError',
   'pinResetReimportError',
   'pinSetupBusyError',
@@ -4804,6 +4810,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   walletTokenTxTitle: ['symbol'],
   meetHistoryCountTitle: ['count'],
   profileSyncFailedToast: ['reason'],
+  pinResetReimportBody: ['vaults'],
   inviteScanToJoinValue: ['code'],
   profileDevicesLoadFailedError: ['reason'],
   profileThisDeviceValue: ['deviceId'],
@@ -4856,11387 +4863,6847 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
 };
 
 /** One read-only text per key without arguments and one method per key with arguments. */
+export interface AppLocalizationTexts {
+  /** Verifying meeting identity */
+  readonly callConnVerifyingMeeting: string;
+
+  /** Joining meeting */
+  readonly callConnJoiningMeeting: string;
+
+  /** Not connected yet */
+  readonly callConnNotConnectedYet: string;
+
+  /** The host has ended this meeting. */
+  readonly callHostEndedMeetingNotice: string;
+
+  /** Media channel interrupted. Recovering automatically. */
+  readonly callMediaRecovering: string;
+
+  /** Asking the meeting server to let you join with your wallet. Please wait. */
+  readonly callConnRequestingAdmission: string;
+
+  /** Waiting for the connection state machine. Do not repeat the action. */
+  readonly callConnAwaitingResult: string;
+
+  /** Not connected to the meeting server. */
+  readonly callConnServerUnreachable: string;
+
+  /** Not connected */
+  readonly callConnStateNotConnected: string;
+
+  /** Verifying identity */
+  readonly callConnStateVerifying: string;
+
+  /** Connecting */
+  readonly callConnStateConnecting: string;
+
+  /** Connected */
+  readonly callConnStateConnected: string;
+
+  /** Sandbox connected */
+  readonly callConnStateSandbox: string;
+
+  /** Connection failed */
+  readonly callConnStateFailed: string;
+
+  /** Cancelled */
+  readonly callConnStateCancelled: string;
+
+  /** {name} is sharing their screen */
+  shareActiveBanner(name: string): string;
+
+  /** Switch to the app you want to show */
+  readonly shareSwitchAppHint: string;
+
+  /** Phone audio is sent along with your microphone, so others can''t hear it while you''re muted. Apps … */
+  readonly shareAudioNote: string;
+
+  /** Quality */
+  readonly shareQualityLabel: string;
+
+  /** Smooth */
+  readonly shareQualitySmooth: string;
+
+  /** Sharp */
+  readonly shareQualitySharp: string;
+
+  /** Document for slides and text, Smooth for video, Sharp for scrolling code */
+  readonly shareQualityHint: string;
+
+  /** Document */
+  readonly shareQualityDocument: string;
+
+  /** The shared screen keeps moving. If you are playing a video, switch to Smooth. */
+  readonly shareMotionTip: string;
+
+  /** Switch */
+  readonly shareMotionSwitchButton: string;
+
+  /** Show all {count} */
+  commonShowAllCount(count: number): string;
+
+  /** Change quality */
+  readonly shareChangeQualityTitle: string;
+
+  /** Changing quality restarts screen sharing; the picture will pause for a few seconds. */
+  readonly shareChangeQualityDesc: string;
+
+  /** Restart sharing */
+  readonly shareRestartButton: string;
+
+  /** Restarting sharing with the new quality… */
+  readonly shareRestartingToast: string;
+
+  /** Details */
+  readonly shareDetailsButton: string;
+
+  /** Others can hear your phone audio */
+  readonly shareAudioAudible: string;
+
+  /** Mic is off, others can''t hear it */
+  readonly shareAudioMicOff: string;
+
+  /** No microphone permission, so phone audio can''t be shared */
+  readonly shareAudioNoPermission: string;
+
+  /** This phone can''t capture the audio that''s playing */
+  readonly shareAudioUnsupported: string;
+
+  /** End */
+  readonly shareEndButton: string;
+
+  /** Rejected {name} */
+  meetRejectedToast(name: string): string;
+
+  /** Only the host can mute everyone */
+  readonly meetMuteAllHostOnly: string;
+
+  /** Everyone muted */
+  readonly meetAllMutedToast: string;
+
+  /** Unmute all */
+  readonly meetUnmuteAllAction: string;
+
+  /** Mute-all lifted. Everyone can unmute themselves */
+  readonly meetMuteAllLiftedToast: string;
+
+  /** Turn off all cameras */
+  readonly meetCamerasOffAllAction: string;
+
+  /** All cameras turned off */
+  readonly meetCamerasOffAllToast: string;
+
+  /** Ask all to turn on camera */
+  readonly meetAskCamerasOnAction: string;
+
+  /** Asked everyone to turn on their camera. Each person decides */
+  readonly meetAskCamerasOnToast: string;
+
+  /** The host lifted mute-all. You can turn on your microphone */
+  readonly meetMuteAllLiftedNotice: string;
+
+  /** The host asked everyone to turn on their camera. It''s up to you */
+  readonly meetAskCameraOnNotice: string;
+
+  /** Allowed {name} to unmute */
+  meetMicAllowedToast(name: string): string;
+
+  /** Microphone blocked for {name} */
+  meetMicBlockedToast(name: string): string;
+
+  /** Turned off {name}''s camera */
+  meetCameraOffToast(name: string): string;
+
+  /** Allowed {name} to turn on their camera */
+  meetCameraAllowedToast(name: string): string;
+
+  /** Search members */
+  readonly meetSearchMembersHint: string;
+
+  /** Not connected to a meeting */
+  readonly meetNotConnectedNotice: string;
+
+  /** In meeting ({count}) */
+  meetInMeetingCount(count: number): string;
+
+  /** No participants in the meeting yet */
+  readonly meetNoParticipantsYet: string;
+
+  /** Not joined ({count}) */
+  meetNotJoinedCount(count: number): string;
+
+  /** Reject */
+  readonly lobbyRejectAction: string;
+
+  /** Reject all */
+  readonly lobbyRejectAllAction: string;
+
+  /** Admit selected ({count}) */
+  lobbyAdmitSelectedCount(count: number): string;
+
+  /** Reject selected ({count}) */
+  lobbyRejectSelectedCount(count: number): string;
+
+  /** Reject all {count}? */
+  lobbyRejectAllConfirm(count: number): string;
+
+  /** Reject {count} selected? */
+  lobbyRejectSelectedConfirm(count: number): string;
+
+  /** They will not be able to join this meeting. */
+  readonly lobbyRejectConfirmDesc: string;
+
+  /** Admitted {count} */
+  lobbyAdmittedCount(count: number): string;
+
+  /** Rejected {count} */
+  lobbyRejectedCount(count: number): string;
+
+  /** {count} left */
+  lobbyLeftCount(count: number): string;
+
+  /** {count} failed */
+  lobbyFailedCount(count: number): string;
+
+  /** Working {done}/{total} */
+  lobbyProgressCount(done: number, total: number): string;
+
+  /** Waiting room · {count} */
+  lobbyWaitingRoomCount(count: number): string;
+
+  /** Search names */
+  readonly lobbySearchNamesHint: string;
+
+  /** Select all */
+  readonly lobbySelectAll: string;
+
+  /** Clear selection */
+  readonly lobbyClearSelection: string;
+
+  /** View all {count} */
+  lobbyViewAllCount(count: number): string;
+
+  /** Nobody is waiting */
+  readonly lobbyNobodyWaiting: string;
+
+  /** No matching names */
+  readonly lobbyNoMatchingNames: string;
+
+  /** Allow to unmute */
+  readonly meetAllowUnmuteAction: string;
+
+  /** Mute microphone */
+  readonly meetMuteMicAction: string;
+
+  /** Muted */
+  readonly meetMutedBadge: string;
+
+  /** Mic on */
+  readonly meetMicOnBadge: string;
+
+  /** Make co-host */
+  readonly meetMakeCohostAction: string;
+
+  /** Remove co-host */
+  readonly meetRemoveCohostAction: string;
+
+  /** {name} is now a co-host */
+  meetCohostGrantedToast(name: string): string;
+
+  /** {name} is no longer a co-host */
+  meetCohostRevokedToast(name: string): string;
+
+  /** Allowed {name} to share their screen */
+  meetShareAllowedToast(name: string): string;
+
+  /** Allow camera */
+  readonly meetAllowCameraAction: string;
+
+  /** Turn off camera */
+  readonly meetTurnOffCameraAction: string;
+
+  /** Camera on */
+  readonly meetCameraOnBadge: string;
+
+  /** Camera off */
+  readonly meetCameraOffBadge: string;
+
+  /** Recall */
+  readonly chatRecallAction: string;
+
+  /** Reply */
+  readonly chatReplyAction: string;
+
+  /** Replying to {name} */
+  chatReplyingTo(name: string): string;
+
+  /** The original message was recalled */
+  readonly chatOriginalRecalled: string;
+
+  /** The original message can''t be found (it may have been sent before you joined) */
+  readonly chatOriginalMissing: string;
+
+  /** {name} recalled a message */
+  chatRecalledBy(name: string): string;
+
+  /** You recalled a message */
+  readonly chatYouRecalled: string;
+
+  /** Edit again */
+  readonly chatEditAgainAction: string;
+
+  /** Recalled. Others may have already seen or screenshotted it. */
+  readonly chatRecalledNote: string;
+
+  /** The host deleted a message from {name} */
+  chatHostDeletedFrom(name: string): string;
+
+  /** Could not recall the message. Please try again. */
+  readonly chatRecallFailed: string;
+
+  /** Could not send the message. Please try again. */
+  readonly chatSendFailed: string;
+
+  /** Chat is end-to-end encrypted with the meeting key; nodes cannot read it. Sent to current participan… */
+  readonly chatE2eeNotice: string;
+
+  /** Chat is not encrypted: this meeting has no meeting key, so nodes can read messages. Cleared when th… */
+  readonly chatPlainNotice: string;
+
+  /** Not connected: only cached messages from this session are shown. Open this page from the in-meeting… */
+  readonly chatOfflineNotice: string;
+
+  /** No messages yet */
+  readonly chatEmptyState: string;
+
+  /** Send to: */
+  readonly chatSendToLabel: string;
+
+  /** {name}: */
+  chatSenderPrefix(name: string): string;
+
+  /** Chat pop-ups */
+  readonly chatPopupsLabel: string;
+
+  /** The host started a poll: {question} */
+  pollStartedByHost(question: string): string;
+
+  /** {name} started a poll: {question} */
+  pollStartedBy(name: string, question: string): string;
+
+  /** Poll ended: {question} */
+  pollEnded(question: string): string;
+
+  /** View results */
+  readonly pollViewResults: string;
+
+  /** {name} and others raised hands ({count}) */
+  handRaisedSummary(name: string, count: number): string;
+
+  /** The host lowered your hand */
+  readonly handLoweredByHost: string;
+
+  /** Lowered {name}''s hand */
+  handLoweredFor(name: string): string;
+
+  /** The host started recording */
+  readonly recStartedByHost: string;
+
+  /** Recording stopped */
+  readonly recStoppedNotice: string;
+
+  /** This meeting is being recorded */
+  readonly recInProgressNotice: string;
+
+  /** Exit full screen */
+  readonly callExitFullScreen: string;
+
+  /** {name} left the meeting. Exited full screen. */
+  callFullScreenSpeakerLeft(name: string): string;
+
+  /** Screen sharing ended. Exited full screen. */
+  readonly callFullScreenShareEnded: string;
+
+  /** Communication */
+  readonly callMoreCommunication: string;
+
+  /** Meeting management */
+  readonly callMoreManagement: string;
+
+  /** Settings */
+  readonly callMoreSettings: string;
+
+  /** Audio & video */
+  readonly callMoreAudioVideo: string;
+
+  /** The host turned off everyone''s camera, so you can''t flip it right now */
+  readonly callFlipBlockedByHost: string;
+
+  /** Turn on your camera to flip it */
+  readonly callFlipNeedsCamera: string;
+
+  /** Couldn''t switch cameras. Try again. */
+  readonly callFlipFailed: string;
+
+  /** Flip */
+  readonly callFlipAction: string;
+
+  /** The host cancelled this meeting */
+  readonly meetHostCancelledNotice: string;
+
+  /** Removed from your list. Others are not affected. */
+  readonly histRemovedFromList: string;
+
+  /** Only your own record. The recording and other people''s records are not affected. */
+  readonly histDeleteOwnDesc: string;
+
+  /** Your record was deleted. The recording and notes are not affected. */
+  readonly histRecordDeletedToast: string;
+
+  /** Undo */
+  readonly histUndoAction: string;
+
+  /** Clear all meeting history? */
+  readonly histClearAllConfirm: string;
+
+  /** Only your own records are deleted; other people''s records do not change. For meetings you hosted a… */
+  readonly histClearAllDesc: string;
+
+  /** Meeting history cleared */
+  readonly histClearedToast: string;
+
+  /** Guests (on stage as soon as they join) */
+  readonly stageGuestsLabel: string;
+
+  /** Guests are on stage when they join and can turn on their mic and camera without an invitation. Ever… */
+  readonly stageGuestsDesc: string;
+
+  /** Enter a wallet address: 0x followed by 40 hex characters */
+  readonly stageGuestAddressHint: string;
+
+  /** This address is already added */
+  readonly stageGuestDuplicate: string;
+
+  /** At most 12 people on stage, including the host. No room for more guests. */
+  readonly stageGuestsFull: string;
+
+  /** This image is larger than 20 MB. Please pick a smaller one. */
+  readonly chatImageOverSizeLimit: string;
+
+  /** This image has too many pixels. Please pick a smaller one. */
+  readonly chatImageTooManyPixels: string;
+
+  /** This image format isn''t supported. Please use JPEG, PNG or WebP. */
+  readonly chatImageBadFormat: string;
+
+  /** Couldn''t read this image. Please pick another one. */
+  readonly chatImageUnreadable: string;
+
+  /** Send this image? */
+  readonly chatImageSendConfirm: string;
+
+  /** Sending… */
+  readonly chatImageSending: string;
+
+  /** Reconnecting… */
+  readonly chatReconnecting: string;
+
+  /** Discard */
+  readonly chatImageDiscardAction: string;
+
+  /** Saved to album */
+  readonly chatImageSavedToast: string;
+
+  /** Couldn''t save the image. Check the photo permission and try again. */
+  readonly chatImageSaveFailed: string;
+
+  /** Image, tap to view */
+  readonly chatImageA11yLabel: string;
+
+  /** You just joined and the meeting is still syncing. Please try again in a moment. */
+  readonly chatImageStillSyncing: string;
+
+  /** You''re sending images too fast. Please wait a moment. */
+  readonly chatImageTooFast: string;
+
+  /** This image is too large to send. */
+  readonly chatImageTooLargeToSend: string;
+
+  /** This meeting''s image space is full. */
+  readonly chatImageSpaceFull: string;
+
+  /** Image sending is busy right now. Please try again later. */
+  readonly chatImageSendBusy: string;
+
+  /** Images can''t be sent in this meeting */
+  readonly chatImageNotAllowed: string;
+
+  /** Sending images isn''t available right now. */
+  readonly chatImageUnavailable: string;
+
+  /** This image has expired or is no longer available. */
+  readonly chatImageExpired: string;
+
+  /** Couldn''t reach the meeting server. Check your network and retry. */
+  readonly chatImageServerUnreachable: string;
+
+  /** The request timed out. Please retry. */
+  readonly chatImageTimeout: string;
+
+  /** Image transfer is busy. Please try again later. */
+  readonly chatImageTransferBusy: string;
+
+  /** Couldn''t send the image. Please retry. */
+  readonly chatImageSendFailed: string;
+
+  /** {width} × {height} · {size} KB */
+  chatImageInfo(width: number, height: number, size: number): string;
+
+  /** Allow participants to send images */
+  readonly chatAllowImagesLabel: string;
+
+  /** Everyone */
+  readonly chatAudienceEveryone: string;
+
+  /** Hosts only */
+  readonly chatAudienceHostsOnly: string;
+
+  /** In-meeting message */
+  readonly chatInMeetingMessageTitle: string;
+
+  /** Type a message… */
+  readonly chatInputHint: string;
+
+  /** The host has turned off chat */
+  readonly chatHostTurnedOff: string;
+
+  /** Lock meeting */
+  readonly meetLockMeeting: string;
+
+  /** Hide meeting code and password */
+  readonly meetHideCodeAndPassword: string;
+
+  /** Show watermark */
+  readonly meetShowWatermark: string;
+
+  /** Allow screen sharing */
+  readonly meetAllowScreenShare: string;
+
+  /** Allow chat */
+  readonly meetAllowChat: string;
+
+  /** Allow rename */
+  readonly meetAllowRename: string;
+
+  /** Allow self unmute */
+  readonly meetAllowSelfUnmute: string;
+
+  /** Could not load meeting settings. Please retry. */
+  readonly meetSettingsLoadFailed: string;
+
+  /** Loading meeting settings… */
+  readonly meetSettingsLoading: string;
+
+  /** Retry loading settings */
+  readonly meetSettingsRetry: string;
+
+  /** Participant permissions */
+  readonly meetParticipantPermissions: string;
+
+  /** Actions */
+  readonly meetActionsTitle: string;
+
+  /** Pause */
+  readonly meetPauseAction: string;
+
+  /** Paused: everyone muted, cameras off, self-unmute disabled, meeting locked */
+  readonly meetPausedToast: string;
+
+  /** Pause failed: {error} */
+  meetPauseFailed(error: string): string;
+
+  /** Tip */
+  readonly meetTipTitle: string;
+
+  /** Everyone will be removed and a security report will be generated */
+  readonly meetEndForAllDesc: string;
+
+  /** The meeting continues; you can rejoin later */
+  readonly meetLeaveDesc: string;
+
+  /** Could not end meeting: {error} */
+  meetEndFailed(error: string): string;
+
+  /** Feature not available */
+  readonly commonFeatureUnavailableTitle: string;
+
+  /** This feature is still in development */
+  readonly commonFeatureInDevelopment: string;
+
+  /** Not available in this version yet. */
+  readonly commonNotInThisVersion: string;
+
+  /** Not available yet */
+  readonly commonNotAvailableYet: string;
+
+  /** Wallet security */
+  readonly walletSecTitle: string;
+
+  /** Security help */
+  readonly walletSecHelpTitle: string;
+
+  /** Security checklist */
+  readonly walletSecChecklistTitle: string;
+
+  /** Mnemonic backup */
+  readonly walletSecMnemonicBackup: string;
+
+  /** Biometric unlock */
+  readonly walletSecBiometricUnlock: string;
+
+  /** Local key encryption */
+  readonly walletSecLocalKeyEncryption: string;
+
+  /** Enabled */
+  readonly walletSecEnabled: string;
+
+  /** Disabled */
+  readonly walletSecDisabled: string;
+
+  /** Set */
+  readonly walletSecSet: string;
+
+  /** Not set */
+  readonly walletSecNotSet: string;
+
+  /** Encrypted */
+  readonly walletSecEncrypted: string;
+
+  /** Set up */
+  readonly walletSecSetUp: string;
+
+  /** Set up now */
+  readonly walletSecSetUpNow: string;
+
+  /** Excellent */
+  readonly walletSecGradeExcellent: string;
+
+  /** Good */
+  readonly walletSecGradeGood: string;
+
+  /** Weak */
+  readonly walletSecGradeWeak: string;
+
+  /** At risk */
+  readonly walletSecGradeAtRisk: string;
+
+  /** Your wallet is in good shape */
+  readonly walletSecSummaryGood: string;
+
+  /** Finish the remaining security items */
+  readonly walletSecSummaryFinish: string;
+
+  /** Improve your security settings soon */
+  readonly walletSecSummaryImprove: string;
+
+  /** Significant risk — act now */
+  readonly walletSecSummaryRisk: string;
+
+  /** No spendable assets on this chain. Refresh balances or switch network. */
+  readonly sendNoAssetsDesc: string;
+
+  /** No spendable assets on this chain */
+  readonly sendNoAssetsTitle: string;
+
+  /** Available balance */
+  readonly sendAvailableBalance: string;
+
+  /** Add a memo… */
+  readonly sendMemoHint: string;
+
+  /** Verification failed. Biometrics not enabled. */
+  readonly vaultBioEnableFailed: string;
+
+  /** Key protection */
+  readonly vaultKeyProtectionTitle: string;
+
+  /** Biometrics */
+  readonly vaultBiometricsTitle: string;
+
+  /** Lockout protection */
+  readonly vaultLockoutTitle: string;
+
+  /** 6 digits, used to unlock your wallet, start meetings and confirm transfers */
+  readonly vaultPinDesc: string;
+
+  /** Re-verify after this long in the background */
+  readonly vaultRelockDesc: string;
+
+  /** Unlock with Face ID / fingerprint */
+  readonly vaultBioUnlockLabel: string;
+
+  /** Use instead of typing your wallet password, including for transfers and viewing your phrase */
+  readonly vaultBioUnlockDesc: string;
+
+  /** This device does not support biometrics or none is enrolled */
+  readonly vaultBioUnsupported: string;
+
+  /** Adding a new face or fingerprint in system settings revokes biometric unlock on this device. Re-ena… */
+  readonly vaultBioRevokedNote: string;
+
+  /** Wallet password not set yet */
+  readonly vaultPasswordNotSet: string;
+
+  /** Hardware protection enabled */
+  readonly vaultHardwareProtected: string;
+
+  /** Software encryption (device key without hardware) */
+  readonly vaultSoftwareNoHardware: string;
+
+  /** Software encryption (device key not bound) */
+  readonly vaultSoftwareNotBound: string;
+
+  /** Master key envelope is created after you set a wallet password */
+  readonly vaultEnvelopeAfterPassword: string;
+
+  /** Master key envelope v{version} */
+  vaultEnvelopeVersion(version: number): string;
+
+  /** Master key envelope */
+  readonly vaultEnvelopeTitle: string;
+
+  /** Master key encryption */
+  readonly vaultMasterKeyEncryption: string;
+
+  /** Device binding */
+  readonly vaultDeviceBindingLabel: string;
+
+  /** Argon2id · {memory} MiB · {iterations} iterations */
+  vaultKdfParams(memory: string, iterations: number): string;
+
+  /** Not available on this platform */
+  readonly vaultPlatformUnavailable: string;
+
+  /** Device key mixed in · secure hardware */
+  readonly vaultDeviceKeySecureHardware: string;
+
+  /** Device key mixed in · system credential store */
+  readonly vaultDeviceKeyCredentialStore: string;
+
+  /** Device key mixed in · browser storage */
+  readonly vaultDeviceKeyBrowserStorage: string;
+
+  /** No device key is mixed in; the envelope is protected only by your wallet password. Choose a strong … */
+  readonly vaultNoDeviceKeyDesc: string;
+
+  /** The key is bound to this device''s secure hardware. Even with a phone backup file, another device c… */
+  readonly vaultSecureHardwareDesc: string;
+
+  /** The device key lives in the system credential store and decrypts with your login session, without h… */
+  readonly vaultCredentialStoreDesc: string;
+
+  /** Browsers have no secure hardware; the device key is stored locally. Clearing site data removes it, … */
+  readonly vaultBrowserStorageDesc: string;
+
+  /** Repeated wrong wallet passwords gradually increase the wait time to block brute-force attempts. */
+  readonly vaultLockoutDesc: string;
+
+  /** Waits cap at 30 minutes and never wipe keys on this device. If you forget your wallet password, ver… */
+  readonly vaultLockoutCapDesc: string;
+
+  /** Wait {hours} h */
+  vaultWaitHours(hours: number): string;
+
+  /** Wait {minutes} min */
+  vaultWaitMinutes(minutes: number): string;
+
+  /** Wait {seconds} s */
+  vaultWaitSeconds(seconds: number): string;
+
+  /** No wait */
+  readonly vaultNoWait: string;
+
+  /** Within 4 wrong attempts */
+  readonly vaultWithinFourAttempts: string;
+
+  /** Wrong {count, plural, =1 {1 time} other {{count} times}} */
+  vaultWrongAttempts(count: number): string;
+
+  /** Keystore */
+  readonly importKeystoreTab: string;
+
+  /** Paste full Keystore JSON */
+  readonly importKeystorePasteHint: string;
+
+  /** Enter in a private place. If your phrase leaks, your assets cannot be recovered. */
+  readonly importPhrasePrivacyNote: string;
+
+  /** Enter in a private place. If your private key leaks, your assets cannot be recovered. */
+  readonly importKeyPrivacyNote: string;
+
+  /** Keep the Keystore file and password separate. Decryption happens locally only and is never uploaded. */
+  readonly importKeystoreNote: string;
+
+  /** Keystore import method */
+  readonly importKeystoreMethodTitle: string;
+
+  /** Paste JSON */
+  readonly importPasteJsonOption: string;
+
+  /** Choose file */
+  readonly importChooseFileOption: string;
+
+  /** Recovery phrase */
+  readonly importRecoveryPhraseTab: string;
+
+  /** Import secret */
+  readonly importSecretTitle: string;
+
+  /** Input */
+  readonly importInputLabel: string;
+
+  /** Keystore JSON */
+  readonly importKeystoreJsonLabel: string;
+
+  /** Must be standard UTC / JSON Keystore (with crypto / ciphertext) */
+  readonly importKeystoreFormatHint: string;
+
+  /** Keystore password */
+  readonly importKeystorePasswordLabel: string;
+
+  /** Password used when the file was encrypted */
+  readonly importKeystorePasswordHint: string;
+
+  /** Wallet name */
+  readonly importWalletNameLabel: string;
+
+  /** e.g. My main wallet */
+  readonly importWalletNameHint: string;
+
+  /** Verify wallet credentials */
+  readonly importVerifyCredentialsTitle: string;
+
+  /** Verify and reset wallet password */
+  readonly importVerifyResetButton: string;
+
+  /** Decrypt and import */
+  readonly importDecryptButton: string;
+
+  /** File is not a valid JSON Keystore */
+  readonly importFileInvalid: string;
+
+  /** Could not read the file. Retry or paste JSON instead. */
+  readonly importFileReadFailed: string;
+
+  /** No wallet available to verify */
+  readonly importNoWalletToVerify: string;
+
+  /** Credentials do not match the current wallet address */
+  readonly importCredentialsMismatch: string;
+
+  /** Choose a Keystore file first */
+  readonly importChooseFileFirst: string;
+
+  /** Paste Keystore JSON */
+  readonly importPasteJsonFirst: string;
+
+  /** Keystore JSON format is invalid */
+  readonly importJsonInvalid: string;
+
+  /** Keystore decryption failed: invalid JSON or password */
+  readonly importDecryptFailed: string;
+
+  /** A recovery phrase has at most 24 words */
+  readonly importPhraseMaxWords: string;
+
+  /** Recovery phrase words: {count} */
+  importPhraseWordCount(count: number): string;
+
+  /** Security tip */
+  readonly importSecurityTipTitle: string;
+
+  /** Tap to choose a Keystore file */
+  readonly importTapChooseFile: string;
+
+  /** Supports .json · parsed locally only */
+  readonly importFileSupportHint: string;
+
+  /** {size} KB · loaded locally */
+  importFileLoadedSize(size: number): string;
+
+  /** Account details */
+  readonly accountDetailsTitle: string;
+
+  /** Set as active account */
+  readonly accountSetActive: string;
+
+  /** Give this account a name */
+  readonly accountNameHint: string;
+
+  /** Multi-chain assets */
+  readonly accountAllChainAssets: string;
+
+  /** Transaction count */
+  readonly accountTxCount: string;
+
+  /** Created */
+  readonly accountCreatedLabel: string;
+
+  /** Backup & export */
+  readonly accountBackupTitle: string;
+
+  /** Danger zone */
+  readonly accountDangerZone: string;
+
+  /** Anyone asking for your recovery phrase or private key is a scammer. A leaked Keystore file still ne… */
+  readonly accountBackupWarning: string;
+
+  /** Watch-only */
+  readonly accountTypeWatchOnly: string;
+
+  /** Private key import */
+  readonly accountTypePrivateKey: string;
+
+  /** Keystore import */
+  readonly accountTypeKeystore: string;
+
+  /** Mnemonic vault */
+  readonly accountTypeMnemonicVault: string;
+
+  /** Watch-only accounts hold no private key and have nothing to export. */
+  readonly accountWatchOnlyNoExport: string;
+
+  /** View recovery phrase */
+  readonly accountViewPhrase: string;
+
+  /** Restores all accounts in this vault */
+  readonly accountViewPhraseDesc: string;
+
+  /** Signs out and switches to this account first */
+  readonly accountSwitchFirstNote: string;
+
+  /** Export Keystore file */
+  readonly accountExportKeystore: string;
+
+  /** V3 encrypted JSON; set a separate file password */
+  readonly accountExportKeystoreDesc: string;
+
+  /** Recommended */
+  readonly accountRecommendedBadge: string;
+
+  /** Set file password */
+  readonly accountSetFilePassword: string;
+
+  /** This password encrypts the Keystore file only and is not your wallet password. If you forget it, yo… */
+  readonly accountFilePasswordNote: string;
+
+  /** At least 8 characters */
+  readonly accountFilePasswordMinHint: string;
+
+  /** Export */
+  readonly accountExportButton: string;
+
+  /** File password must be at least 8 characters */
+  readonly accountFilePasswordTooShort: string;
+
+  /** Export failed: {error} */
+  accountExportFailed(error: string): string;
+
+  /** Mirelo Keystore backup */
+  readonly accountKeystoreShareTitle: string;
+
+  /** Keystore copied to clipboard. Save it as {fileName} */
+  accountKeystoreCopied(fileName: string): string;
+
+  /** Remove from this device */
+  readonly accountRemoveFromDevice: string;
+
+  /** On-chain assets are unaffected; re-derive with the same phrase */
+  readonly accountRemoveDesc: string;
+
+  /** Remove account */
+  readonly accountRemoveTitle: string;
+
+  /** Remove "{name}" from this device? On-chain assets are unaffected; you can re-derive it later with t… */
+  accountRemoveConfirm(name: string): string;
+
+  /** Enter keywords */
+  readonly dmSearchKeywordsHint: string;
+
+  /** Enter keywords to search */
+  readonly dmSearchKeywordsPrompt: string;
+
+  /** Found {count} matching messages */
+  dmSearchFoundCount(count: number): string;
+
+  /** Conversation members */
+  readonly dmMembersTitle: string;
+
+  /** Members · {count} */
+  dmMembersCount(count: number): string;
+
+  /** {kind} sending will be enabled after server integration */
+  dmSendingNotReady(kind: string): string;
+
+  /** End-to-end encrypted */
+  readonly dmE2eeBadge: string;
+
+  /** Local only */
+  readonly dmLocalOnlyBadge: string;
+
+  /** Server stores ciphertext only; received while the app is open */
+  readonly dmRelayStorageNote: string;
+
+  /** Stored on this device only; messaging service not connected */
+  readonly dmLocalStorageNote: string;
+
+  /** MMM d */
+  readonly dmDateShortPattern: string;
+
+  /** MMM d, yyyy */
+  readonly dmDateLongPattern: string;
+
+  /** Add attachment */
+  readonly dmAddAttachment: string;
+
+  /** Message input */
+  readonly dmInputA11yLabel: string;
+
+  /** Type a message… */
+  readonly dmInputHint: string;
+
+  /** Recently used */
+  readonly emojiRecentTitle: string;
+
+  /** No recent emoji yet */
+  readonly emojiRecentEmpty: string;
+
+  /** Smileys */
+  readonly emojiSmileys: string;
+
+  /** Gestures & people */
+  readonly emojiGesturesPeople: string;
+
+  /** Symbols */
+  readonly emojiSymbols: string;
+
+  /** Animals & plants */
+  readonly emojiAnimalsPlants: string;
+
+  /** Food & drink */
+  readonly emojiFoodDrink: string;
+
+  /** Activities & travel */
+  readonly emojiActivitiesTravel: string;
+
+  /** Objects */
+  readonly emojiObjects: string;
+
+  /** Send a meeting invite */
+  readonly dmInviteSendTitle: string;
+
+  /** In progress */
+  readonly dmInviteInProgress: string;
+
+  /** Upcoming */
+  readonly dmInviteStartingSoon: string;
+
+  /** New meeting and send */
+  readonly dmInviteNewAndSend: string;
+
+  /** No meetings in progress or upcoming */
+  readonly dmInviteNoMeetings: string;
+
+  /** This meeting has no meeting key, so anyone joining from the invite would not see or hear the encryp… */
+  readonly dmInviteNoKeyError: string;
+
+  /** [Meeting invite] {title} */
+  dmInviteTitleLine(title: string): string;
+
+  /** Time: {time} */
+  dmInviteTimeLine(time: string): string;
+
+  /** Meeting ID: {code} */
+  dmInviteCodeLine(code: string): string;
+
+  /** New meeting */
+  readonly dmInviteNewMeeting: string;
+
+  /** Meeting topic */
+  readonly dmInviteTopicLabel: string;
+
+  /** Start time */
+  readonly dmInviteStartTime: string;
+
+  /** Schedule and send */
+  readonly dmInviteScheduleSend: string;
+
+  /** The invite was not sent: {error} */
+  dmInviteFailed(error: string): string;
+
+  /** New messages */
+  readonly dmNewMessagesBadge: string;
+
+  /** Receive failed: {error} */
+  dmReceiveFailed(error: string): string;
+
+  /** Discarded {count, plural, =1 {1 message that could not} other {{count} messages that could not}} be… */
+  dmDiscardedUnverified(count: number): string;
+
+  /** Your wallet is locked. New messages arrive after you unlock it. */
+  readonly dmWalletLockedNote: string;
+
+  /** Unlock */
+  readonly dmUnlockButton: string;
+
+  /** New messages — unlock to view */
+  readonly dmNewMessagesLocked: string;
+
+  /** Only one device can receive messages for this account at a time. */
+  readonly dmOneDeviceNote: string;
+
+  /** That device last received {time}. Only one device can receive messages for this account at a time. */
+  dmOtherDeviceLastReceived(time: string): string;
+
+  /** Just now */
+  readonly timeJustNow: string;
+
+  /** {minutes} min ago */
+  timeMinutesAgo(minutes: number): string;
+
+  /** {hours} h ago */
+  timeHoursAgo(hours: number): string;
+
+  /** {days} d ago */
+  timeDaysAgo(days: number): string;
+
+  /** Switched to this device. New messages will arrive here. */
+  readonly dmSwitchedToThisDevice: string;
+
+  /** Search messages */
+  readonly dmSearchMessagesHint: string;
+
+  /** Close search */
+  readonly dmCloseSearch: string;
+
+  /** New chat */
+  readonly dmNewChat: string;
+
+  /** Messages are only received while Mirelo is open. Background push is not supported yet. */
+  readonly dmForegroundOnlyNote: string;
+
+  /** Must be registered in the directory service */
+  readonly contactDirectoryRequired: string;
+
+  /** Directory contact */
+  readonly contactDirectoryTitle: string;
+
+  /** Enter the recipient''s full wallet address or DID */
+  readonly contactAddressHint: string;
+
+  /** Could not add contact: {error} */
+  contactAddFailed(error: string): string;
+
+  /** The recipient must be registered in the identity directory. Only full addresses or DIDs are support… */
+  readonly contactDirectoryNote: string;
+
+  /** No account with this address or DID is registered in the directory */
+  readonly contactNotInDirectoryError: string;
+
+  /** This contact is already in your list */
+  readonly contactAlreadyAddedError: string;
+
+  /** Trusted contacts */
+  readonly contactTrustedTitle: string;
+
+  /** Add trusted contact */
+  readonly contactAddTrusted: string;
+
+  /** Trusted contacts can help you recover your account and are shown as mutually trusted in meetings. */
+  readonly contactTrustedDesc: string;
+
+  /** Social recovery */
+  readonly contactSocialRecovery: string;
+
+  /** If you lose your device, 2 of 3 trusted contacts must confirm to recover. */
+  readonly contactRecoveryRule: string;
+
+  /** High security */
+  readonly contactHighSecurity: string;
+
+  /** Loss protection */
+  readonly contactLossProtection: string;
+
+  /** For social recovery */
+  readonly contactForSocialRecovery: string;
+
+  /** Pending */
+  readonly contactAwaitingConfirm: string;
+
+  /** Mutually trusted */
+  readonly contactMutuallyTrusted: string;
+
+  /** Each device has its own encryption key pair; private keys never leave the device. After binding, in… */
+  readonly deviceBindingDesc: string;
+
+  /** This device */
+  readonly deviceThisDevice: string;
+
+  /** Binding status */
+  readonly deviceBindingStatus: string;
+
+  /** Not bound */
+  readonly deviceNotBound: string;
+
+  /** Bound */
+  readonly deviceBound: string;
+
+  /** This device binding expires in {days, plural, =1 {1 day} other {{days} days}}. Re-bind before then … */
+  deviceBindingExpires(days: number): string;
+
+  /** Bind this device */
+  readonly dmDeviceBindButton: string;
+
+  /** Re-bind this device */
+  readonly dmDeviceRebindButton: string;
+
+  /** Registered devices */
+  readonly dmDeviceRegisteredTitle: string;
+
+  /** No devices bound yet */
+  readonly dmDeviceListEmpty: string;
+
+  /** (this device) */
+  readonly dmDeviceThisSuffix: string;
+
+  /** Active */
+  readonly dmDeviceActiveLabel: string;
+
+  /** Revoked */
+  readonly dmDeviceRevokedLabel: string;
+
+  /** Revoke this device? */
+  readonly dmDeviceRevokeSelfTitle: string;
+
+  /** Revoke this device? */
+  readonly dmDeviceRevokeTitle: string;
+
+  /** This device will stop receiving encrypted messages until you bind again. */
+  readonly dmDeviceRevokeSelfBody: string;
+
+  /** That device will stop receiving encrypted messages. Messages already received are unaffected. */
+  readonly dmDeviceRevokeOtherBody: string;
+
+  /** This device is bound */
+  readonly dmDeviceBoundToast: string;
+
+  /** Revoked */
+  readonly dmDeviceRevokedToast: string;
+
+  /** Enable permissions for HD meetings */
+  readonly onboardPermTitle: string;
+
+  /** Mirelo needs the following permissions for meetings */
+  readonly onboardPermSubtitle: string;
+
+  /** For video calls */
+  readonly onboardPermCameraDesc: string;
+
+  /** For voice calls */
+  readonly onboardPermMicDesc: string;
+
+  /** For meeting reminders and system messages */
+  readonly onboardPermNotifyDesc: string;
+
+  /** Continue */
+  readonly onboardPermContinueButton: string;
+
+  /** Enable all */
+  readonly onboardPermEnableAllButton: string;
+
+  /** Skip for now */
+  readonly onboardPermSkipButton: string;
+
+  /** You can change these later in system settings */
+  readonly onboardPermLaterHint: string;
+
+  /** Enable */
+  readonly onboardPermEnableButton: string;
+
+  /** Manage your multi-chain assets securely */
+  readonly onboardWalletTitle: string;
+
+  /** Create a new wallet */
+  readonly onboardWalletCreateTitle: string;
+
+  /** Generate a new non-custodial wallet */
+  readonly onboardWalletCreateDesc: string;
+
+  /** Import existing wallet */
+  readonly onboardWalletImportTitle: string;
+
+  /** Mnemonic / private key / Keystore */
+  readonly onboardWalletImportDesc: string;
+
+  /** Mirelo never stores your mnemonic. Back it up safely—losing it means permanent loss of assets. */
+  readonly onboardWalletMnemonicNotice: string;
+
+  /** Your mnemonic is the only way to recover this wallet. For your assets'' safety, back it up offline … */
+  readonly onboardBackupOnlyWayNotice: string;
+
+  /** Mnemonic backup verified. Keep it offline—losing it means you cannot recover your assets. */
+  readonly onboardBackupVerifiedNotice: string;
+
+  /** This wallet was imported with a private key or Keystore file, so it has no mnemonic. Keep that priv… */
+  readonly onboardBackupNoMnemonicNotice: string;
+
+  /** Watch-only wallet added: you can view balances and history but cannot send. This device holds no pr… */
+  readonly onboardBackupWatchOnlyNotice: string;
+
+  /** Enter Mirelo */
+  readonly onboardEnterAppButton: string;
+
+  /** Back up mnemonic now */
+  readonly onboardBackupNowButton: string;
+
+  /** Device credentials changed. Local keys can''t be unlocked. Re-import your wallet with the mnemonic. */
+  readonly walletDeviceCredentialsChanged: string;
+
+  /** Schedule meeting */
+  readonly schedMeetingHeading: string;
+
+  /** Could not schedule: {reason} */
+  schedFailedError(reason: string): string;
+
+  /** Scheduling… */
+  readonly schedSubmittingLabel: string;
+
+  /** Basic info */
+  readonly schedBasicInfoSection: string;
+
+  /** Time zone */
+  readonly schedTimezoneLabel: string;
+
+  /** {zone} ({offset}) */
+  schedTimezoneValue(zone: string, offset: string): string;
+
+  /** Repeat */
+  readonly schedRepeatLabel: string;
+
+  /** Does not repeat */
+  readonly schedRepeatNone: string;
+
+  /** Security */
+  readonly schedSecuritySection: string;
+
+  /** Meeting passcode */
+  readonly schedPasscodeLabel: string;
+
+  /** Participants */
+  readonly schedParticipantsLabel: string;
+
+  /** Encrypted meeting space · SECURED */
+  readonly schedEncryptedSpaceBadge: string;
+
+  /** No passcode · join with meeting code */
+  readonly schedNoPasscodeHint: string;
+
+  /** Passcode required */
+  readonly schedPasscodeRequiredHint: string;
+
+  /** Accepted */
+  readonly meetResponseAccepted: string;
+
+  /** Declined */
+  readonly meetResponseDeclined: string;
+
+  /** Pending */
+  readonly meetResponseAwaiting: string;
+
+  /** Could not create wallet: {reason} */
+  walletCreateFailedError(reason: string): string;
+
+  /** Wallet is locked. Go back and unlock your wallet to read the recovery phrase. */
+  readonly walletBackupLockedError: string;
+
+  /** This wallet has no recovery phrase to back up. Switch to a mnemonic wallet first. */
+  readonly walletBackupNoPhraseError: string;
+
+  /** This wallet has no recovery phrase to verify */
+  readonly walletVerifyNoPhraseError: string;
+
+  /** Could not read recovery phrase. Try again later. */
+  readonly walletBackupReadFailedError: string;
+
+  /** Wrong order. Please check and try again. */
+  readonly walletVerifyWrongOrderError: string;
+
+  /** Change wallet password */
+  readonly pinChangeTitle: string;
+
+  /** New password cannot be the same as the current one */
+  readonly pinSameAsCurrentError: string;
+
+  /** Too many attempts. Try again in {minutes, plural, =1 {1 minute} other {{minutes} minutes}}. */
+  pinLockedOutError(minutes: number): string;
+
+  /** Incorrect wallet password. {attempts, plural, =1 {1 attempt} other {{attempts} attempts}} left. */
+  pinWrongAttemptsLeftError(attempts: number): string;
+
+  /** Wallet password updated */
+  readonly pinUpdatedToast: string;
+
+  /** Enter your current wallet password */
+  readonly pinEnterCurrentTitle: string;
+
+  /** Verify your identity before setting a new password */
+  readonly pinVerifyIdentityHint: string;
+
+  /** Enter a new 6-digit wallet password */
+  readonly pinEnterNewTitle: string;
+
+  /** Avoid birthdays, sequences, or repeated digits */
+  readonly pinWeakPatternHint: string;
+
+  /** Enter the new password again */
+  readonly pinEnterNewAgainTitle: string;
+
+  /** Both entries must match */
+  readonly pinMustMatchHint: string;
+
+  /** Your wallet password is stored only on this phone. It unlocks your wallet, starts meetings and conf… */
+  readonly pinStoredLocallyNotice: string;
+
+  /** Enter again to confirm */
+  readonly pinConfirmAgainTitle: string;
+
+  /** Enable fingerprint or face unlock */
+  readonly pinBiometricSwitchTitle: string;
+
+  /** Use instead of your wallet password */
+  readonly pinBiometricSwitchDesc: string;
+
+  /** Not available on this device */
+  readonly pinBiometricUnavailable: string;
+
+  /** Camera on */
+  readonly meetCameraOnLabel: string;
+
+  /** Camera off */
+  readonly meetCameraOffLabel: string;
+
+  /** Join with camera on */
+  readonly meetJoinWithCameraLabel: string;
+
+  /** Use personal meeting ID (PMI) */
+  readonly meetUsePmiLabel: string;
+
+  /** My meeting code */
+  readonly meetMyCodeLabel: string;
+
+  /** With PMI enabled, invitees can join anytime using this fixed ID. */
+  readonly meetPmiDesc: string;
+
+  /** Last updated: {time} */
+  commonLastUpdatedValue(time: string): string;
+
+  /** Unlock your wallet before taking over message delivery on this device */
+  readonly dmTakeoverUnlockHint: string;
+
+  /** This contact has not bound any device yet, so encrypted chat is unavailable */
+  readonly dmContactUnboundError: string;
+
+  /** Sign in to view meeting details */
+  readonly meetDetailSignInHint: string;
+
+  /** Tokens */
+  readonly walletTabTokens: string;
+
+  /** Multichain */
+  readonly walletTabMultichain: string;
+
+  /** Earn */
+  readonly walletTabEarn: string;
+
+  /** Scan to pay me */
+  readonly walletReceiveScanHint: string;
+
+  /** Key vault */
+  readonly walletKeyVaultLabel: string;
+
+  /** Could not load wallets. Tap to retry. */
+  readonly walletListLoadFailed: string;
+
+  /** No wallets yet */
+  readonly walletListEmptyTitle: string;
+
+  /** Create or import a wallet to manage it here. */
+  readonly walletListEmptyDesc: string;
+
+  /** My wallets */
+  readonly walletListTitle: string;
+
+  /** Long-press a row to rename or delete */
+  readonly walletListLongPressHint: string;
+
+  /** Hardware */
+  readonly walletHardwareLabel: string;
+
+  /** Meetings I host */
+  readonly profileMeetingsHostedLabel: string;
+
+  /** Meetings on this device */
+  readonly profileMeetingsLocalLabel: string;
+
+  /** Design gallery */
+  readonly profileDesignGalleryEntry: string;
+
+  /** Strengthen account security */
+  readonly profileSecurityBannerTitle: string;
+
+  /** Your recovery phrase is not backed up yet. Back it up now to protect your assets. */
+  readonly profileSecurityBannerBody: string;
+
+  /** Back up now */
+  readonly profileSecurityBackupButton: string;
+
+  /** Search questions */
+  readonly helpSearchHint: string;
+
+  /** Categories */
+  readonly helpCategoriesTitle: string;
+
+  /** FAQ */
+  readonly helpFaqTitle: string;
+
+  /** No matching questions found */
+  readonly helpNoMatches: string;
+
+  /** Ticket sent, but saving the local record failed. Tap to retry saving. */
+  readonly feedbackLocalSaveFailed: string;
+
+  /** A local attachment was lost. Remove the missing item and select it again. */
+  readonly feedbackAttachmentLost: string;
+
+  /** Could not save or submit. Please try again. */
+  readonly feedbackSaveOrSubmitFailed: string;
+
+  /** Please describe your issue */
+  readonly feedbackDescriptionRequired: string;
+
+  /** Description must be 500 characters or fewer */
+  readonly feedbackDescriptionTooLong: string;
+
+  /** An attachment could not be read. Remove it and select again. */
+  readonly feedbackAttachmentUnreadable: string;
+
+  /** Could not save. Please try again. */
+  readonly feedbackSaveFailed: string;
+
+  /** Cannot reach the feedback service. Saved on this device; try again later. */
+  readonly feedbackServiceUnreachable: string;
+
+  /** Submit failed: {reason} */
+  feedbackSubmitFailed(reason: string): string;
+
+  /** Submitting… */
+  readonly feedbackSubmitting: string;
+
+  /** Retry saving record */
+  readonly feedbackRetrySaveButton: string;
+
+  /** This feedback has not been sent yet */
+  readonly feedbackNotSentLabel: string;
+
+  /** Information sent with your feedback */
+  readonly feedbackAttachedInfoTitle: string;
+
+  /** Check the details and try again */
+  readonly feedbackCheckAndRetry: string;
+
+  /** We received it. Replies go to the contact you provided—leave it blank and you will not see a reply. */
+  readonly feedbackReceivedNotice: string;
+
+  /** Besides what you write, we only attach the app version{version}. No device model or unique identifi… */
+  feedbackAttachedInfoBody(version: string): string;
+
+  /** Email or phone number */
+  readonly feedbackContactHint: string;
+
+  /** Verify {method} to enable */
+  pinBioVerifyToEnable(method: string): string;
+
+  /** After verification, biometrics can replace your wallet password for transfers and viewing your reco… */
+  readonly pinBioEnableNotice: string;
+
+  /** Verification failed. Biometrics was not enabled. */
+  readonly pinBioVerifyFailed: string;
+
+  /** Verify {method} to enable Mirelo biometrics */
+  pinBioVerifyToEnableApp(method: string): string;
+
+  /** Enroll {method} in system settings first */
+  pinBioEnrollFirst(method: string): string;
+
+  /** Mirelo cannot enroll biometrics for you. Return here after enrolling in system settings. */
+  readonly pinBioEnrollNotice: string;
+
+  /** Open system settings */
+  readonly pinBioOpenSettingsButton: string;
+
+  /** Scan to add */
+  readonly walletTokenScanToAdd: string;
+
+  /** Paste contract address */
+  readonly walletTokenPasteContractHint: string;
+
+  /** Lookup failed. Please try again. */
+  readonly walletTokenLookupFailed: string;
+
+  /** Wallet or network changed. Look up the token again. */
+  readonly walletTokenContextChanged: string;
+
+  /** Could not add token. Please try again. */
+  readonly walletTokenAddFailed: string;
+
+  /** Invalid contract address format */
+  readonly walletTokenInvalidContract: string;
+
+  /** This token is already in your list */
+  readonly walletTokenAlreadyAdded: string;
+
+  /** Decimals must be an integer from 0 to 255 */
+  readonly walletTokenDecimalsError: string;
+
+  /** Only PNG, JPEG, and WebP images are supported */
+  readonly commonImageTypeError: string;
+
+  /** Image file is empty */
+  readonly commonImageEmptyError: string;
+
+  /** Each image must be 5 MB or smaller */
+  readonly commonImageTooLargeError: string;
+
+  /** Could not detect image format */
+  readonly commonImageFormatUnknown: string;
+
+  /** File extension does not match image format */
+  readonly commonImageExtensionMismatch: string;
+
+  /** You''re on the latest version */
+  readonly updateLatestToast: string;
+
+  /** Could not check for updates: {reason} */
+  updateCheckFailed(reason: string): string;
+
+  /** An update is required to continue */
+  readonly updateRequiredTitle: string;
+
+  /** No download link yet */
+  readonly updateNoLinkError: string;
+
+  /** Download */
+  readonly updateGoDownloadButton: string;
+
+  /** Update now */
+  readonly updateNowButton: string;
+
+  /** Downloading update */
+  readonly updateDownloadingTitle: string;
+
+  /** Paused */
+  readonly updatePausedLabel: string;
+
+  /** Save news you''re interested in here to read it in depth anytime. */
+  readonly newsSavedEmptyDesc: string;
+
+  /** Nothing saved yet */
+  readonly newsSavedEmptyTitle: string;
+
+  /** Saved */
+  readonly newsSavedTitle: string;
+
+  /** Recent searches */
+  readonly newsRecentSearches: string;
+
+  /** No results */
+  readonly newsNoResults: string;
+
+  /** Search news, projects, announcements */
+  readonly newsSearchHint: string;
+
+  /** Top story */
+  readonly newsTopStoryLabel: string;
+
+  /** No more */
+  readonly newsNoMore: string;
+
+  /** Couldn''t load {reason} */
+  newsLoadFailed(reason: string): string;
+
+  /** Events */
+  readonly newsTabEvents: string;
+
+  /** Announcements */
+  readonly newsTabAnnouncements: string;
+
+  /** Projects */
+  readonly newsTabProjects: string;
+
+  /** Industry */
+  readonly newsTabIndustry: string;
+
+  /** Featured */
+  readonly newsTabFeatured: string;
+
+  /** View invite QR code */
+  readonly meetInviteQrButton: string;
+
+  /** Tomorrow {time} */
+  meetTomorrowValue(time: string): string;
+
+  /** Search meeting topics or contacts */
+  readonly meetHistorySearchHint: string;
+
+  /** Unlock your wallet to see your meeting history (only the wallet on this device can decrypt it) */
+  readonly meetHistoryUnlockHint: string;
+
+  /** No meetings attended yet */
+  readonly meetHistoryEmpty: string;
+
+  /** Host: {host} */
+  meetHistoryHostValue(host: string): string;
+
+  /** View notes */
+  readonly meetHistoryNotesButton: string;
+
+  /** 1. Check Wi-Fi or mobile data 2. Turn off any proxy and try again 3. Make sure the system time is c… */
+  readonly netTroubleshootSteps: string;
+
+  /** Network troubleshooting */
+  readonly netTroubleshootTitle: string;
+
+  /** Troubleshooting tips */
+  readonly netTroubleshootButton: string;
+
+  /** Reload */
+  readonly netReloadButton: string;
+
+  /** Check your network and try again */
+  readonly netCheckAndRetry: string;
+
+  /** Confirm the transfer with {method} or your wallet password */
+  sendConfirmBiometricHint(method: string): string;
+
+  /** Confirm the transfer with your wallet password */
+  readonly sendConfirmWithPasswordHint: string;
+
+  /** Total */
+  readonly sendTotalLabel: string;
+
+  /** Network fee (gas) */
+  readonly sendNetworkFeeLabel: string;
+
+  /** Token */
+  readonly sendTokenLabel: string;
+
+  /** Flashlight */
+  readonly scanFlashlightButton: string;
+
+  /** From photos */
+  readonly scanFromPhotosButton: string;
+
+  /** Place the QR code inside the frame to scan */
+  readonly scanFrameHint: string;
+
+  /** Can''t open the camera Allow camera access in system settings */
+  readonly scanCameraUnavailable: string;
+
+  /** Couldn''t read the image */
+  readonly scanImageReadFailed: string;
+
+  /** No QR code found */
+  readonly scanNoQrFound: string;
+
+  /** This device has no flashlight */
+  readonly scanNoFlashlight: string;
+
+  /** Load earlier transactions */
+  readonly txLoadEarlierButton: string;
+
+  /** View transaction */
+  readonly txViewButton: string;
+
+  /** . */
+  readonly txStatusHintTail: string;
+
+  /** pending */
+  readonly txStatusPendingWord: string;
+
+  /** ; a yellow icon means it''s */
+  readonly txStatusHintMiddle: string;
+
+  /** failed */
+  readonly txStatusFailedWord: string;
+
+  /** On-chain confirmation can take a few minutes. A red icon means the transfer */
+  readonly txStatusHintHead: string;
+
+  /** Time */
+  readonly txTimeLabel: string;
+
+  /** Transfer submitted */
+  readonly sendSubmittedTitle: string;
+
+  /** Transfer result */
+  readonly sendResultTitle: string;
+
+  /** Native coin and added tokens only */
+  readonly watchTokenScopeHint: string;
+
+  /** Tracking follows your enabled networks. Change them in Networks. */
+  readonly watchTrackingHint: string;
+
+  /** No networks are enabled. Turn them on in Networks. */
+  readonly watchNoNetworksHint: string;
+
+  /** Not a valid EVM address. It should be 0x followed by 40 hex characters. */
+  readonly watchAddressInvalid: string;
+
+  /** The mixed-case checksum doesn''t match — it may have been copied wrong. If you''re sure, continue w… */
+  readonly watchChecksumMismatch: string;
+
+  /** Valid format. All-lowercase addresses carry no checksum, so it can''t be checked further. */
+  readonly watchLowercaseNoChecksum: string;
+
+  /** Address verified (EIP-55 checksum is correct) */
+  readonly watchAddressVerified: string;
+
+  /** Paste an address starting with 0x */
+  readonly watchAddressHint: string;
+
+  /** Tracked chains */
+  readonly watchTrackedChainsTitle: string;
+
+  /** Helps you spot it in the list */
+  readonly watchLabelHint: string;
+
+  /** Label */
+  readonly watchLabelTitle: string;
+
+  /** e.g. Ethereum Private */
+  readonly watchLabelExample: string;
+
+  /** Please fill in all required fields */
+  readonly watchFillRequiredError: string;
+
+  /** Edit */
+  readonly watchEditButton: string;
+
+  /** + Add */
+  readonly watchPlusAddButton: string;
+
+  /** Pull down to refresh balances on every chain */
+  readonly assetsPullToRefreshHint: string;
+
+  /** No assets yet */
+  readonly assetsEmptyTitle: string;
+
+  /** No assets on this chain yet */
+  readonly assetsChainEmpty: string;
+
+  /** Not in total */
+  readonly assetsNotInTotal: string;
+
+  /** {count, plural, =1 {1 asset} other {{count} assets}} · No price source */
+  assetsCountNoPriceValue(count: number): string;
+
+  /** {count, plural, =1 {1 asset} other {{count} assets}} */
+  assetsCountValue(count: number): string;
+
+  /** Node only */
+  readonly assetsNodeOnlyBadge: string;
+
+  /** Add */
+  readonly assetsAddButton: string;
+
+  /** {count, plural, =1 {1 chain} other {{count} chains}} */
+  assetsChainCountValue(count: number): string;
+
+  /** {count, plural, =1 {1 chain} other {{count} chains}} · Updated {time} */
+  assetsChainCountUpdatedValue(count: number, time: string): string;
+
+  /** Total across chains */
+  readonly assetsTotalAcrossChains: string;
+
+  /** Chains marked “Node only” have no price source. Balances are read directly from the node and aren''… */
+  readonly assetsNodeOnlyNotice: string;
+
+  /** Assets */
+  readonly assetsBreakdownTitle: string;
+
+  /** By chain */
+  readonly assetsByChainTitle: string;
+
+  /** Multi-chain assets */
+  readonly assetsMultiChainTitle: string;
+
+  /** This address works on every EVM chain */
+  readonly assetsAddressAllChainsHint: string;
+
+  /** Unlock to preview the new account address */
+  readonly deriveUnlockPreviewHint: string;
+
+  /** Standard BIP-44 path, the same as MetaMask, imToken and other major wallets, so it can be recovered… */
+  readonly deriveBip44Notice: string;
+
+  /** {count, plural, =1 {1 account} other {{count} accounts}} */
+  deriveAccountCountValue(count: number): string;
+
+  /** Derive account */
+  readonly deriveAccountButton: string;
+
+  /** New accounts share the backup of “{vault}”. Keep those {words} words safe and every account derived… */
+  deriveSharedBackupWords(vault: string, words: number): string;
+
+  /** New accounts share the backup of “{vault}”. Keep its recovery phrase safe and every account derived… */
+  deriveSharedBackupPhrase(vault: string): string;
+
+  /** Address preview */
+  readonly deriveAddressPreviewTitle: string;
+
+  /** Derivation path */
+  readonly derivePathTitle: string;
+
+  /** Name this account */
+  readonly deriveNameTitle: string;
+
+  /** Account name */
+  readonly deriveNameLabel: string;
+
+  /** Unknown keystore */
+  readonly deriveUnknownVault: string;
+
+  /** Account {number} */
+  deriveDefaultAccountName(number: number): string;
+
+  /** Couldn''t derive the account: {reason} */
+  deriveFailedError(reason: string): string;
+
+  /** Couldn''t preview the address: {reason} */
+  derivePreviewFailedError(reason: string): string;
+
+  /** Alerts for new encrypted messages. Sender and content are never shown. */
+  readonly dmNotifyChannelDesc: string;
+
+  /** {count, plural, =1 {You have 1 new message} other {You have {count} new messages}} */
+  dmNotifyNewMessages(count: number): string;
+
+  /** This device */
+  readonly commonCurrentDeviceLabel: string;
+
+  /** A meeting passcode must be stored in the encrypted meeting document, but that path isn''t available… */
+  readonly schedPasscodeStoreUnavailable: string;
+
+  /** Received an encrypted message that can''t be decrypted (the sender''s meeting key doesn''t match th… */
+  readonly chatDecryptMismatchNotice: string;
+
+  /** Received an encrypted message, but this device doesn''t have the key for this meeting */
+  readonly chatNoMeetingKeyNotice: string;
+
+  /** System */
+  readonly chatSystemSender: string;
+
+  /** Sent */
+  readonly chatSentLabel: string;
+
+  /** You left the meeting */
+  readonly callLeftReason: string;
+
+  /** You cancelled the connection */
+  readonly callCancelledReason: string;
+
+  /** Something went wrong while connecting */
+  readonly callConnectError: string;
+
+  /** Couldn''t connect to the meeting server */
+  readonly callServerConnectFailed: string;
+
+  /** Couldn''t set up the media connection. Check your network and try again. */
+  readonly callMediaSetupFailed: string;
+
+  /** Lost connection to the meeting server */
+  readonly callServerLost: string;
+
+  /** You can share your screen now */
+  readonly callShareAllowedToast: string;
+
+  /** You can turn on your camera now */
+  readonly callCameraAllowedToast: string;
+
+  /** This meeting is large, so your screen sharing was stopped. Ask the host if you need to share */
+  readonly callShareStoppedLargeToast: string;
+
+  /** This meeting is large, so your camera was turned off. Ask the host if you need it on */
+  readonly callCameraOffLargeToast: string;
+
+  /** This meeting is large, so turning on cameras is limited. Ask the host if you need yours on */
+  readonly callCameraLimitedLarge: string;
+
+  /** The host has restricted screen sharing. Ask the host if you need to share */
+  readonly callShareRestrictedByHost: string;
+
+  /** This meeting is large, so screen sharing is limited. Ask the host if you need to share */
+  readonly callShareLimitedLarge: string;
+
+  /** The host turned off your camera */
+  readonly callHostCameraOffToast: string;
+
+  /** The host muted you */
+  readonly callHostMutedToast: string;
+
+  /** an error occurred while creating it */
+  readonly meetCreateReasonError: string;
+
+  /** the meeting node rejected the request */
+  readonly meetCreateReasonRejected: string;
+
+  /** can''t reach the meeting nodes */
+  readonly meetCreateReasonUnreachable: string;
+
+  /** this device isn''t bound to the wallet yet */
+  readonly meetCreateReasonNotBound: string;
+
+  /** this device''s wallet key or node settings aren''t available */
+  readonly meetCreateReasonKeyUnavailable: string;
+
+  /** no wallet on this device */
+  readonly meetCreateReasonNoWallet: string;
+
+  /** Couldn''t create an encrypted meeting */
+  readonly meetCreateEncryptedFailed: string;
+
+  /** This meeting was not encrypted */
+  readonly meetNotEncryptedNotice: string;
+
+  /** Something went wrong while setting up encryption */
+  readonly meetE2eeSetupError: string;
+
+  /** This device couldn''t start frame encryption */
+  readonly meetE2eeFrameStartError: string;
+
+  /** Meeting key has the wrong length (got {length} bytes, need 32) */
+  meetE2eeKeyLengthError(length: number): string;
+
+  /** Encrypted with the meeting key; nodes can''t read them */
+  readonly meetSecurityChatDesc: string;
+
+  /** Chat & polls */
+  readonly meetSecurityChatTitle: string;
+
+  /** Off: {reason} */
+  meetSecurityOffValue(reason: string): string;
+
+  /** Encrypted on your device; nodes only relay ciphertext */
+  readonly meetSecurityMediaDesc: string;
+
+  /** Audio & video end-to-end encryption */
+  readonly meetSecurityMediaTitle: string;
+
+  /** Encryption */
+  readonly meetSecurityEncryptionTitle: string;
+
+  /** Meeting security */
+  readonly meetSecurityTitle: string;
+
+  /** Sign-in failed. Try again. */
+  readonly authSignInFailedRetry: string;
+
+  /** Sign-in failed: {reason} */
+  authSignInFailedValue(reason: string): string;
+
+  /** Signed in */
+  readonly authSignedInLabel: string;
+
+  /** Unlock your wallet to sign in */
+  readonly authUnlockToSignIn: string;
+
+  /** Signing in */
+  readonly authSigningInLabel: string;
+
+  /** Watch-only wallet does not sign in */
+  readonly authWatchOnlyNoSignIn: string;
+
+  /** Switched to {name} */
+  authSwitchedToValue(name: string): string;
+
+  /** Switching to {name} */
+  authSwitchingToValue(name: string): string;
+
+  /** Signed out on this device */
+  readonly authSignedOutToast: string;
+
+  /** Nothing to sign out */
+  readonly authNothingToSignOut: string;
+
+  /** Sign-out failed. Try again. */
+  readonly authSignOutFailed: string;
+
+  /** Signing out {name} */
+  authSigningOutValue(name: string): string;
+
+  /** No active sign-in to end */
+  readonly authNoActiveSignIn: string;
+
+  /** Skip sign-in */
+  readonly authSkipSignInButton: string;
+
+  /** Sign in */
+  readonly authSignInButton: string;
+
+  /** Switch account */
+  readonly authSwitchAccountButton: string;
+
+  /** Leave the meeting before switching wallets */
+  readonly walletSwitchLeaveMeetingHint: string;
+
+  /** Leave the meeting before switching wallets. */
+  readonly walletSwitchLeaveMeetingToast: string;
+
+  /** Cannot switch */
+  readonly walletSwitchBlockedTitle: string;
+
+  /** Dismiss reminder */
+  readonly meetReminderIgnoreButton: string;
+
+  /** Join now */
+  readonly meetReminderJoinButton: string;
+
+  /** TBD */
+  readonly meetTimeTbd: string;
+
+  /** Copy meeting ID */
+  readonly meetCopyIdButton: string;
+
+  /** Start time */
+  readonly meetTimeLabel: string;
+
+  /** System */
+  readonly dmSystemNoticeLabel: string;
+
+  /** Meeting invite */
+  readonly meetInviteTitle: string;
+
+  /** Scan */
+  readonly contactScanButton: string;
+
+  /** My card */
+  readonly contactMyCardButton: string;
+
+  /** 14:00 */
+  readonly meetInviteSampleTime: string;
+
+  /** 2026.11.24 */
+  readonly meetInviteSampleDate: string;
+
+  /** Alex Chen */
+  readonly meetInviteSampleHost: string;
+
+  /** Q4 strategic planning session */
+  readonly meetInviteSampleTitle: string;
+
+  /** {date, date, ::yMMMd}, {time} */
+  meetDateTimeLong(date: Date, time: string): string;
+
+  /** {date, date, ::MMMd}, {time} */
+  meetDateTimeShort(date: Date, time: string): string;
+
+  /** Starts */
+  readonly meetStartsLabel: string;
+
+  /** Meeting topic */
+  readonly meetNameLabel: string;
+
+  /** Preview */
+  readonly meetPreviewButton: string;
+
+  /** Test audio & video */
+  readonly meetDeviceTestButton: string;
+
+  /** Join meeting */
+  readonly meetEnterButton: string;
+
+  /** Waiting room · In queue */
+  readonly lobbyQueueTitle: string;
+
+  /** Could not confirm admission status */
+  readonly lobbyAdmissionUnknown: string;
+
+  /** Identity verified */
+  readonly lobbyIdentityVerified: string;
+
+  /** Could not deliver to one or more recipients. Try again. */
+  readonly dmDeliverPartialError: string;
+
+  /** This conversation no longer exists. */
+  readonly dmConversationGoneError: string;
+
+  /** Sending was interrupted when the app last closed. Try again. */
+  readonly dmSendInterruptedError: string;
+
+  /** Saved locally but could not tell the server to delete: {reason} */
+  dmAckFailedError(reason: string): string;
+
+  /** Directory returned an invalid encryption public key ({length} bytes). */
+  dmPeerKeyLengthError(length: number): string;
+
+  /** Invalid encrypted message format; cannot send. */
+  readonly dmEnvelopeFormatError: string;
+
+  /** This conversation has no deliverable wallet address. */
+  readonly dmNoAddressError: string;
+
+  /** Not signed in to the identity service. The message is saved on this device only. */
+  readonly dmNotSignedInError: string;
+
+  /** Back up */
+  readonly vaultBackupButton: string;
+
+  /** If you lose this device, {count, plural, =1 {1 account} other {{count} accounts}} in this vault can… */
+  vaultLossWarning(count: number): string;
+
+  /** "{vault}" is not backed up yet */
+  vaultNotBackedUpValue(vault: string): string;
+
+  /** Derive new account */
+  readonly vaultDeriveNewButton: string;
+
+  /** Not backed up */
+  readonly vaultNotBackedUpBadge: string;
+
+  /** Backed up */
+  readonly vaultBackedUpBadge: string;
+
+  /** {count, plural, =1 {1 account} other {{count} accounts}} · {detail} */
+  vaultAccountCountValue(count: number, detail: string): string;
+
+  /** {count, plural, =1 {1 word} other {{count} words}} */
+  vaultWordCountValue(count: number): string;
+
+  /** After you create or import a key, vaults will be grouped here as mnemonic or single-key vaults. */
+  readonly vaultEmptyDesc: string;
+
+  /** No key vaults yet */
+  readonly vaultEmptyTitle: string;
+
+  /** Pending */
+  readonly vaultPendingLabel: string;
+
+  /** Single-key vaults */
+  readonly vaultSingleKeySection: string;
+
+  /** Mnemonic vaults */
+  readonly vaultMnemonicSection: string;
+
+  /** One mnemonic phrase is one key vault and can derive many account addresses. Backing up the mnemonic… */
+  readonly vaultHelpShort: string;
+
+  /** One mnemonic phrase is one key vault and can derive many account addresses. Backing up the mnemonic… */
+  readonly vaultHelpLong: string;
+
+  /** What is a key vault? */
+  readonly vaultHelpTitle: string;
+
+  /** Import existing key */
+  readonly vaultImportKeyButton: string;
+
+  /** Create key vault */
+  readonly vaultCreateButton: string;
+
+  /** Could not load key vaults. Tap to retry. */
+  readonly vaultLoadFailed: string;
+
+  /** Help */
+  readonly vaultHelpButton: string;
+
+  /** Key vaults */
+  readonly vaultListTitle: string;
+
+  /** Login service returned an invalid session. Please try again. */
+  readonly authInvalidSessionError: string;
+
+  /** Identity service certificate validation failed */
+  readonly authCertificateError: string;
+
+  /** Timed out connecting to the identity service */
+  readonly authTimeoutError: string;
+
+  /** This identity is not in the directory */
+  readonly authNotInDirectoryError: string;
+
+  /** Authentication was rejected */
+  readonly authRejectedError: string;
+
+  /** Key material not found for this account */
+  readonly authKeyMaterialMissingError: string;
+
+  /** Unlock your wallet before signing in */
+  readonly authUnlockFirstError: string;
+
+  /** Sign-in state changed. Please try again. */
+  readonly authStateChangedError: string;
+
+  /** Watch-only wallet cannot sign in */
+  readonly authWatchOnlyError: string;
+
+  /** The refreshed login session is invalid. Please sign in again. */
+  readonly authRefreshInvalidError: string;
+
+  /** Could not clear the login session. Please try again. */
+  readonly authClearSessionError: string;
+
+  /** Could not save the login session. Please try again. */
+  readonly authSaveSessionError: string;
+
+  /** Could not clear the corrupted login session. Please try again. */
+  readonly authClearCorruptSessionError: string;
+
+  /** Could not read the login session. Please try again. */
+  readonly authReadSessionError: string;
+
+  /** Enable */
+  readonly commonGoEnableButton: string;
+
+  /** System notifications are off for Mirelo, so new messages can''t alert you. */
+  readonly notifySystemOffHint: string;
+
+  /** Notifications are disabled. Enable them for Mirelo in system settings. */
+  readonly notifyDisabledEnableHint: string;
+
+  /** Notification settings are stored on this device only and are not synced to other devices. */
+  readonly notifyLocalOnlyNote: string;
+
+  /** Do not disturb */
+  readonly notifyDoNotDisturbLabel: string;
+
+  /** Notifications */
+  readonly notifyMessagesTitle: string;
+
+  /** Alerts are generated by the app while it is running. You will not receive reminders after the app i… */
+  readonly notifyInAppOnlyNote: string;
+
+  /** Push notifications */
+  readonly notifyPushLabel: string;
+
+  /** Waiting room timed out. You can retry. */
+  readonly joinWaitingRoomTimeoutError: string;
+
+  /** Wallet is locked. Unlock your wallet before joining. */
+  readonly joinWalletLockedError: string;
+
+  /** Key material not found for this account */
+  readonly joinKeyMaterialMissingError: string;
+
+  /** Watch-only wallet cannot join meetings */
+  readonly joinWatchOnlyWalletError: string;
+
+  /** Invalid private key length; cannot derive meeting identity */
+  readonly joinPrivateKeyLengthError: string;
+
+  /** No wallet yet. Create or import one first. */
+  readonly dappNoWalletError: string;
+
+  /** Requested account does not match the active wallet */
+  readonly dappAccountMismatchError: string;
+
+  /** personal_sign is missing the message parameter */
+  readonly dappPersonalSignNoMessageError: string;
+
+  /** eth_sign params must be [address, message] */
+  readonly dappEthSignParamsError: string;
+
+  /** Could not load DApp catalog */
+  readonly dappCatalogLoadError: string;
+
+  /** Open now */
+  readonly dappOpenNowButton: string;
+
+  /** Web and desktop preview only show the DApp list. Wallet injection, account connection, and signing … */
+  readonly dappPreviewOnlyNote: string;
+
+  /** Wallet connection unavailable here */
+  readonly dappConnectUnavailableTitle: string;
+
+  /** DApp connection */
+  readonly dappConnectionTitle: string;
+
+  /** All DApps */
+  readonly dappAllTab: string;
+
+  /** Catalog is empty for now */
+  readonly dappCatalogEmptyHint: string;
+
+  /** Clear */
+  readonly dappClearButton: string;
+
+  /** Recent */
+  readonly dappRecentTitle: string;
+
+  /** No DApp matches "{query}". Enter a full address (for example https://app.uniswap.org) and press Ent… */
+  dappNoMatchHint(query: string): string;
+
+  /** Search results */
+  readonly dappSearchResultsTitle: string;
+
+  /** Enter URL or search DApp */
+  readonly dappSearchPlaceholder: string;
+
+  /** Private key not found for this wallet */
+  readonly dappPrivateKeyMissingError: string;
+
+  /** Transaction is missing the to address */
+  readonly dappTxMissingToError: string;
+
+  /** Disconnect */
+  readonly dappDisconnectButton: string;
+
+  /** Security verification failed */
+  readonly dappSecurityCheckFailedError: string;
+
+  /** Invalid typed data format */
+  readonly dappTypedDataFormatError: string;
+
+  /** Could not parse typed data */
+  readonly dappTypedDataParseError: string;
+
+  /** Invalid transaction parameters */
+  readonly dappTxParamsError: string;
+
+  /** Network not added or not supported */
+  readonly dappNetworkUnsupportedError: string;
+
+  /** Invalid chain ID */
+  readonly dappChainIdError: string;
+
+  /** Page closed */
+  readonly dappPageClosedError: string;
+
+  /** User rejected the request */
+  readonly dappUserRejectedError: string;
+
+  /** Connect this DApp first */
+  readonly dappNotConnectedError: string;
+
+  /** Local connection sandbox · not connected to a real meeting server */
+  readonly connectSandboxBanner: string;
+
+  /** Back to join meeting */
+  readonly connectBackToJoinButton: string;
+
+  /** Reconnect */
+  readonly connectReconnectButton: string;
+
+  /** Sandbox connection not established */
+  readonly connectSandboxNotEstablished: string;
+
+  /** Could not connect */
+  readonly connectFailedTitle: string;
+
+  /** {reason}. You can retry or go back to edit join details. */
+  connectFailedRetryHint(reason: string): string;
+
+  /** A lot of people are joining right now. You''re in the queue… */
+  readonly connectQueueNotice: string;
+
+  /** This meeting is full. */
+  readonly connectMeetingFullError: string;
+
+  /** {name} was removed */
+  callMemberRemovedToast(name: string): string;
+
+  /** Remove {name} from this meeting? They won''t be able to rejoin this meeting. */
+  callRemoveMemberConfirm(name: string): string;
+
+  /** Remove from meeting */
+  readonly callRemoveMemberButton: string;
+
+  /** You are in the waiting room. Waiting for the host to admit you. */
+  readonly connectWaitingRoomNotice: string;
+
+  /** The meeting has not started yet. Wait for the host to join. */
+  readonly connectNotStartedNotice: string;
+
+  /** This meeting is locked. The host paused new participants. */
+  readonly connectMeetingLockedError: string;
+
+  /** Meeting or member not found. */
+  readonly connectNotFoundError: string;
+
+  /** Only the host can perform this action. */
+  readonly connectHostOnlyError: string;
+
+  /** The meeting server didn''t return valid join credentials. */
+  readonly connectBadCredentialsError: string;
+
+  /** Meeting settings are incomplete. Please try again. */
+  readonly connectSettingsIncompleteError: string;
+
+  /** Connection cancelled */
+  readonly connectCancelledError: string;
+
+  /** To protect your meeting, Mirelo did not join it without encryption. Tap Reconnect; if it still fail… */
+  readonly connectNoPlainJoinError: string;
+
+  /** Couldn''t get this meeting''s key */
+  readonly connectMeetingKeyError: string;
+
+  /** Meeting node is offline */
+  readonly connectNodeOfflineError: string;
+
+  /** Meeting has ended */
+  readonly connectMeetingEndedError: string;
+
+  /** Connection lost */
+  readonly connectLostError: string;
+
+  /** Connection timed out */
+  readonly connectTimeoutError: string;
+
+  /** Network connection failed */
+  readonly connectNetworkError: string;
+
+  /** Meeting authentication failed */
+  readonly connectAuthError: string;
+
+  /** Cancel connection */
+  readonly connectCancelButton: string;
+
+  /** Prepare in-meeting sandbox */
+  readonly connectStepPrepareSandbox: string;
+
+  /** Establish media connection */
+  readonly connectStepMedia: string;
+
+  /** Simulate connection handshake */
+  readonly connectStepSimulateHandshake: string;
+
+  /** Ask the meeting server to let you join */
+  readonly connectStepRequestJoin: string;
+
+  /** Validate local demo request */
+  readonly connectStepValidateDemo: string;
+
+  /** Confirm your identity with your wallet signature */
+  readonly connectStepWalletSign: string;
+
+  /** Simulating a connection to the meeting server… */
+  readonly connectProgressSimulating: string;
+
+  /** Validating sandbox request… */
+  readonly connectProgressValidating: string;
+
+  /** Connecting audio and video… */
+  readonly connectProgressMedia: string;
+
+  /** Signing meeting credentials with your wallet… */
+  readonly connectProgressSigning: string;
+
+  /** No wallet selected. Nickname saved on this device only. */
+  readonly profileNicknameLocalOnlyNotice: string;
+
+  /** Account switched. Confirm nickname sync on the target account. */
+  readonly profileNicknameSyncRecheck: string;
+
+  /** Unnamed channel */
+  readonly profileChannelUnnamed: string;
+
+  /** No official channels yet */
+  readonly profileChannelsEmpty: string;
+
+  /** Checking… */
+  readonly updateCheckingLabel: string;
+
+  /** Resume ({downloaded} / {total}) */
+  updateResumeButton(downloaded: string, total: string): string;
+
+  /** {remaining} left */
+  updateRemainingLabel(remaining: string): string;
+
+  /** You can switch to another app. Progress shows in the notification. */
+  readonly updateBackgroundHint: string;
+
+  /** Downloading Mirelo update */
+  readonly updateDownloadNotifyTitle: string;
+
+  /** App updates */
+  readonly updateNotifyChannelName: string;
+
+  /** Not enough storage space to save the update. */
+  readonly updateNoSpaceError: string;
+
+  /** Installation failed. */
+  readonly updateInstallFailedError: string;
+
+  /** Installation was cancelled. */
+  readonly updateInstallCancelledError: string;
+
+  /** This update could not be verified, so it was not installed. */
+  readonly updateVerifyFailedError: string;
+
+  /** The downloaded file is damaged and was removed. Please try again. */
+  readonly updateFileDamagedError: string;
+
+  /** Download interrupted. Your progress is saved — resume to continue. */
+  readonly updateInterruptedNotice: string;
+
+  /** Open Settings */
+  readonly updateOpenSettingsButton: string;
+
+  /** To install the update, allow Mirelo to install apps in Settings, then come back. */
+  readonly updateInstallPermissionHint: string;
+
+  /** Installing… */
+  readonly updateInstallingLabel: string;
+
+  /** Verifying the update… */
+  readonly updateVerifyingLabel: string;
+
+  /** Pause */
+  readonly updatePauseButton: string;
+
+  /** When participants are on other nodes, the nodes pass along the same ciphertext */
+  readonly nodeMapSameCiphertextNote: string;
+
+  /** Other nodes */
+  readonly nodeMapOtherNodes: string;
+
+  /** {node}: this meeting isn''t encrypted, so the node can see the content */
+  nodeMapNodeSeesContent(node: string): string;
+
+  /** {node}: only relays ciphertext and can''t see the content */
+  nodeMapNodeRelaysOnly(node: string): string;
+
+  /** Media node */
+  readonly nodeMapMediaNode: string;
+
+  /** This meeting has no meeting key, so it isn''t encrypted */
+  readonly nodeMapNoKeyNote: string;
+
+  /** Encrypted here; only participants hold the key */
+  readonly nodeMapEncryptedHere: string;
+
+  /** Your device */
+  readonly nodeMapYourDevice: string;
+
+  /** Where your audio and video go before others see them */
+  readonly nodeMapPathSubtitle: string;
+
+  /** Reaches {count} */
+  nodeMapReachCount(count: number): string;
+
+  /** The other nodes each node most recently signed that it can reach */
+  readonly nodeMapLinksNote: string;
+
+  /** Media node for your current meeting */
+  readonly nodeMapCurrentMediaNode: string;
+
+  /** Unreachable */
+  readonly nodeMapUnreachable: string;
+
+  /** Reachable · {latency} ms */
+  nodeMapReachableLatency(latency: string): string;
+
+  /** Entry nodes */
+  readonly nodeMapEntryNodes: string;
+
+  /** Not confirmed online */
+  readonly nodeMapNotConfirmed: string;
+
+  /** Seen {seconds}s ago */
+  nodeMapSeenAgo(seconds: number): string;
+
+  /** Confirmed by {count} */
+  nodeMapConfirmedBy(count: number): string;
+
+  /** A node counts as online only when at least 2 other nodes sign that they can reach it. Signatures an… */
+  readonly nodeMapOnlineRuleNote: string;
+
+  /** Updated at {time} */
+  nodeMapUpdatedAt(time: string): string;
+
+  /** Read observations from {read} of {total} nodes */
+  nodeMapObservationsRead(read: number, total: number): string;
+
+  /** Admitted nodes */
+  readonly nodeMapAdmittedNodes: string;
+
+  /** Nodes online */
+  readonly nodeMapOnlineNodes: string;
+
+  /** Node links */
+  readonly nodeMapLinksTab: string;
+
+  /** My connection */
+  readonly nodeMapMyConnectionTab: string;
+
+  /** Overview */
+  readonly nodeMapOverviewTab: string;
+
+  /** Couldn''t load notes: {error} */
+  notesLoadError(error: string): string;
+
+  /** No one else has written notes yet */
+  readonly notesOthersEmpty: string;
+
+  /** Others'' notes */
+  readonly notesOthersTitle: string;
+
+  /** Couldn''t save: {error} */
+  notesSaveError(error: string): string;
+
+  /** Unsaved changes */
+  readonly notesUnsavedChanges: string;
+
+  /** Encrypted and saved at {time} */
+  notesSavedAt(time: string): string;
+
+  /** Write decisions, to-dos… Saved automatically, encrypted, and visible to participants */
+  readonly notesEditorHint: string;
+
+  /** My notes */
+  readonly notesMineTitle: string;
+
+  /** Templates */
+  readonly notesTemplatesButton: string;
+
+  /** That vote isn''t valid. The poll may have ended or the option doesn''t exist. */
+  readonly pollInvalidVoteError: string;
+
+  /** Enter a question and 2 to 6 options */
+  readonly pollCreateValidationError: string;
+
+  /** Start */
+  readonly pollStartButton: string;
+
+  /** Allow multiple choices */
+  readonly pollAllowMultipleLabel: string;
+
+  /** Add option */
+  readonly pollAddOptionButton: string;
+
+  /** Option {number} */
+  pollOptionPlaceholder(number: number): string;
+
+  /** Question */
+  readonly pollQuestionLabel: string;
+
+  /** End poll */
+  readonly pollEndButton: string;
+
+  /** Change vote */
+  readonly pollChangeVoteButton: string;
+
+  /** Update vote */
+  readonly pollUpdateVoteButton: string;
+
+  /** Submit */
+  readonly pollSubmitButton: string;
+
+  /** {votes, plural, =1 {1 vote} other {{votes} votes}} · {percent}% */
+  pollVoteShare(votes: number, percent: number): string;
+
+  /** {option} — {votes, plural, =1 {1 vote} other {{votes} votes}} */
+  pollOptionVotes(option: string, votes: number): string;
+
+  /** Closed */
+  readonly pollClosedBadge: string;
+
+  /** Open */
+  readonly pollOpenBadge: string;
+
+  /** {count} voted */
+  pollVotedCount(count: number): string;
+
+  /** Multiple choice */
+  readonly pollMultipleChoiceTag: string;
+
+  /** Single choice */
+  readonly pollSingleChoiceTag: string;
+
+  /** By {name} */
+  pollCreatedBy(name: string): string;
+
+  /** No polls yet. Start one and everyone in the meeting can vote. */
+  readonly pollEmptyHint: string;
+
+  /** Join the meeting to start or vote in polls */
+  readonly pollJoinFirstHint: string;
+
+  /** Polls */
+  readonly pollPanelTitle: string;
+
+  /** Couldn''t read the current settings: {error} */
+  secLevelLoadError(error: string): string;
+
+  /** Couldn''t switch: {error} */
+  secLevelSwitchError(error: string): string;
+
+  /** Switched to {level} */
+  secLevelSwitchedToast(level: string): string;
+
+  /** Apply */
+  readonly secLevelApplyButton: string;
+
+  /** Encryption doesn''t depend on the level. Meetings with a meeting key are always encrypted. */
+  readonly secLevelEncryptionNote: string;
+
+  /** {level} (current) */
+  secLevelCurrentSuffix(level: string): string;
+
+  /** Waiting room on and meeting locked: no one new can join */
+  readonly secLevelStrictDesc: string;
+
+  /** Strict */
+  readonly secLevelStrict: string;
+
+  /** Waiting room on: you admit each person */
+  readonly secLevelEnhancedDesc: string;
+
+  /** Enhanced */
+  readonly secLevelEnhanced: string;
+
+  /** Anyone with the meeting number or link can join directly */
+  readonly secLevelStandardDesc: string;
+
+  /** {seconds} s */
+  secDurationSeconds(seconds: number): string;
+
+  /** {minutes} min {seconds} s */
+  secDurationMinutesSeconds(minutes: number, seconds: number): string;
+
+  /** {hours} h {minutes} min */
+  secDurationHoursMinutes(hours: number, minutes: number): string;
+
+  /** View security log */
+  readonly secViewLogButton: string;
+
+  /** {count}: someone is using a different meeting key */
+  secKeyMismatchCount(count: number): string;
+
+  /** Undecryptable messages */
+  readonly secUndecryptableTitle: string;
+
+  /** Other participants seen */
+  readonly secOtherParticipantsSeen: string;
+
+  /** {count, plural, =1 {1 time} other {{count} times}} */
+  secTimesCount(count: number): string;
+
+  /** Time in meeting */
+  readonly secTimeInMeeting: string;
+
+  /** End-to-end encryption was off for part of this meeting. See the security log. */
+  readonly secPartlyUnencryptedWarning: string;
+
+  /** Not encrypted throughout */
+  readonly secNotEncryptedThroughout: string;
+
+  /** Your audio, video, chat and polls passed through nodes only as ciphertext */
+  readonly secCiphertextOnlyNote: string;
+
+  /** End-to-end encrypted throughout */
+  readonly secEncryptedThroughout: string;
+
+  /** This meeting */
+  readonly secThisMeeting: string;
+
+  /** Meeting security report */
+  readonly secReportTitle: string;
+
+  /** {name}''s audio/video is not encrypted (no meeting key) and passes the nodes in plaintext */
+  secParticipantPlaintext(name: string): string;
+
+  /** Left the meeting */
+  readonly secLogLeftMeeting: string;
+
+  /** Received an encrypted poll message that couldn''t be decrypted */
+  readonly secLogUndecryptablePoll: string;
+
+  /** Received an encrypted chat message that couldn''t be decrypted */
+  readonly secLogUndecryptableChat: string;
+
+  /** {name} left */
+  secLogMemberLeft(name: string): string;
+
+  /** {name} joined */
+  secLogMemberJoined(name: string): string;
+
+  /** Changed the meeting key: epoch {epoch}, {people} people */
+  secLogKeyChanged(epoch: string, people: string): string;
+
+  /** Installed a media key (slot {slot}) */
+  secLogMediaKeyInstalled(slot: string): string;
+
+  /** End-to-end encryption off: {reason} */
+  secLogE2eeOff(reason: string): string;
+
+  /** End-to-end encryption on (audio, video and chat) */
+  readonly secLogE2eeOn: string;
+
+  /** Joined meeting {meeting} */
+  secLogJoinedMeeting(meeting: string): string;
+
+  /** Stored only on this device and never uploaded. */
+  readonly secLogLocalOnlyNote: string;
+
+  /** Nothing yet. Once you join, encryption status, key changes and people joining or leaving are record… */
+  readonly secLogEmpty: string;
+
+  /** Security level */
+  readonly secLevelTitle: string;
+
+  /** In the meeting ({count}) */
+  secInMeetingCount(count: number): string;
+
+  /** Your nickname, avatar and device public keys are not encrypted and are visible to all nodes. */
+  readonly secVisibleMetadataNote: string;
+
+  /** Mirelo runs on nodes operated by different people. End-to-end encrypted meetings, chat, meeting tit… */
+  readonly secNodesCanSeeExplainer: string;
+
+  /** What the nodes can see */
+  readonly secNodesCanSeeTitle: string;
+
+  /** {count} meeting records returned by a node did not pass verification and were ignored. The meeting … */
+  secBadRecordsWarning(count: number, detail: string): string;
+
+  /** Meeting docs, key records and device keys returned by nodes are signature-checked before use */
+  readonly secSignatureCheckNote: string;
+
+  /** Node data signatures */
+  readonly secNodeSignaturesTitle: string;
+
+  /** {count} encrypted messages couldn''t be decrypted: someone is using a different key */
+  secUndecryptableCount(count: number): string;
+
+  /** Undecryptable messages */
+  readonly secUndecryptableMessagesTitle: string;
+
+  /** Changed {count, plural, =1 {1 time} other {{count} times}}. The host switches keys when people join… */
+  secKeyChangedTimes(count: number): string;
+
+  /** Not changed yet */
+  readonly secKeyNotChanged: string;
+
+  /** This meeting has no key, so chat and polls are unencrypted */
+  readonly secNoKeyChatPlain: string;
+
+  /** Not filled in */
+  readonly profileNotFilledHint: string;
+
+  /** Encryption hasn''t been set up yet */
+  readonly secE2eeNotTried: string;
+
+  /** This session has no meeting key resolver */
+  readonly secNoKeyResolverError: string;
+
+  /** This platform doesn''t support frame encryption */
+  readonly secFrameCryptoUnsupported: string;
+
+  /** No key for this meeting. Either the meeting has none, or you joined by meeting ID — encrypted insta… */
+  readonly secNoMeetingKeyHint: string;
+
+  /** Quit */
+  readonly keyringQuitButton: string;
+
+  /** 3. Then tap Retry below. */
+  readonly keyringStepRetry: string;
+
+  /** 2. Unlock it: signing in to the desktop with your password normally unlocks it. With auto-login or … */
+  readonly keyringStepUnlock: string;
+
+  /** 1. Install a keyring: on Ubuntu / Debian run sudo apt install gnome-keyring; on KDE install and ena… */
+  readonly keyringStepInstall: string;
+
+  /** Mirelo keeps your wallet keys in the system keyring. No usable keyring was found on this computer, … */
+  readonly keyringRequiredBody: string;
+
+  /** A system keyring is required */
+  readonly keyringRequiredTitle: string;
+
+  /** Paste here */
+  readonly scanPasteButton: string;
+
+  /** This desktop version can''t scan with a camera. Paste the text from the QR code (address, meeting l… */
+  readonly scanPasteDesktopHint: string;
+
+  /** Paste the content */
+  readonly scanPasteTitle: string;
+
+  /** Couldn''t open sharing ({code}) */
+  posterShareOpenError(code: string): string;
+
+  /** No permission to write to the gallery. Allow it in system settings ({code}) */
+  posterGalleryPermissionError(code: string): string;
+
+  /** Couldn''t save to the gallery ({code}) */
+  posterGallerySaveError(code: string): string;
+
+  /** File verification failed. Please try again later ({code}) */
+  posterVerifyError(code: string): string;
+
+  /** Download failed. Check your network and try again ({code}) */
+  posterDownloadError(code: string): string;
+
+  /** Saved to gallery */
+  readonly posterSavedToast: string;
+
+  /** Shared */
+  readonly posterSharedToast: string;
+
+  /** Downloading {percent}% */
+  posterDownloadProgress(percent: number): string;
+
+  /** Couldn''t load the posters ({code}) */
+  posterLoadError(code: string): string;
+
+  /** Roll-up banner posters. The QR code leads to the Mirelo download page. */
+  readonly posterRollupNote: string;
+
+  /** The avatar storage is full. Please try again later. Your other profile details were saved. */
+  readonly profileAvatarStorageFull: string;
+
+  /** Scan with Mirelo to add me as a contact */
+  readonly profileCardScanHint: string;
+
+  /** Couldn''t share. Please try again. */
+  readonly profileCardShareError: string;
+
+  /** Create or import a wallet to get your card */
+  readonly profileCardNoWallet: string;
+
+  /** No nickname set */
+  readonly profileCardNoNickname: string;
+
+  /** Share card image */
+  readonly profileCardShareImage: string;
+
+  /** That''s your own card */
+  readonly contactOwnCardError: string;
+
+  /** This card comes from a newer version of Mirelo. Update the app and try again. */
+  readonly contactCardNewerVersion: string;
+
+  /** This isn''t a Mirelo contact card or a wallet address */
+  readonly contactCardUnknownError: string;
+
+  /** Could not save alias: {error} */
+  contactAliasSaveError(error: string): string;
+
+  /** Alias cleared */
+  readonly contactAliasCleared: string;
+
+  /** Alias saved */
+  readonly contactAliasSaved: string;
+
+  /** Saved. Your avatar could not be shared yet; it stays on this device and will be retried the next ti… */
+  readonly profileAvatarShareDeferred: string;
+
+  /** Remove avatar */
+  readonly profileAvatarRemove: string;
+
+  /** Couldn''t read this picture */
+  readonly profileAvatarReadError: string;
+
+  /** Background effects are unavailable right now ({code}) */
+  bgEffectUnavailableDetail(code: string): string;
+
+  /** Background effects are unavailable right now */
+  readonly bgEffectUnavailable: string;
+
+  /** Your device can''t keep up, background effect turned off */
+  readonly bgEffectAutoOff: string;
+
+  /** Your device is struggling, switched to light blur */
+  readonly bgEffectAutoLightBlur: string;
+
+  /** Your video is processed on this device only and never uploaded. If the device can''t keep up, the e… */
+  readonly bgEffectPrivacyNote: string;
+
+  /** My picture */
+  readonly bgEffectMyPicture: string;
+
+  /** Strong blur */
+  readonly bgEffectStrongBlur: string;
+
+  /** Light blur */
+  readonly bgEffectLightBlur: string;
+
+  /** Off */
+  readonly bgEffectOff: string;
+
+  /** Not now */
+  readonly fillLightNotNow: string;
+
+  /** Turn on */
+  readonly fillLightTurnOn: string;
+
+  /** It''s a bit dark here. Turn on fill light? */
+  readonly fillLightPrompt: string;
+
+  /** Lights up the edges of your screen to brighten your face. Screen brightness is set to maximum while… */
+  readonly fillLightDesc: string;
+
+  /** Warm */
+  readonly fillLightWarm: string;
+
+  /** Cool */
+  readonly fillLightCool: string;
+
+  /** Color temperature */
+  readonly fillLightColorTemp: string;
+
+  /** Brightness */
+  readonly fillLightBrightness: string;
+
+  /** Your microphone was off when you joined. Tap the microphone button below to turn it on. */
+  readonly callMicOffOnJoinNotice: string;
+
+  /** In large meetings (over 50 people) the camera is turned off after you join. */
+  readonly joinLargeMeetingCameraNote: string;
+
+  /** Turn on the Camera switch below to preview */
+  readonly joinCameraPreviewHint: string;
+
+  /** The switches below decide whether they are on when you join. Your choice is remembered. */
+  readonly joinDeviceSwitchesNote: string;
+
+  /** Off by default. Changing the switches on the pre-join preview page is remembered too. */
+  readonly joinDeviceDefaultsNote: string;
+
+  /** Audio disconnected. Tap to connect */
+  readonly callAudioDisconnectedBanner: string;
+
+  /** This device stops playing sound and your mic is off. Others are not affected */
+  readonly callAudioDisconnectDesc: string;
+
+  /** Disconnected */
+  readonly callAudioDisconnectedLabel: string;
+
+  /** Connect audio */
+  readonly callAudioConnectButton: string;
+
+  /** Disconnect audio */
+  readonly callAudioDisconnectButton: string;
+
+  /** Headphones or Bluetooth */
+  readonly callAudioRouteHeadset: string;
+
+  /** Earpiece */
+  readonly callAudioRouteEarpiece: string;
+
+  /** Changes how every screen looks on this device. Takes effect right away. */
+  readonly appearanceScopeNote: string;
+
+  /** Switches with your phone''s light / dark setting */
+  readonly appearanceSystemDesc: string;
+
+  /** Follow system */
+  readonly appearanceSystem: string;
+
+  /** Easier on the eyes at night, saves OLED power */
+  readonly appearanceDarkDesc: string;
+
+  /** Dark */
+  readonly appearanceDark: string;
+
+  /** Default. White with yellow accents */
+  readonly appearanceLightDesc: string;
+
+  /** Light */
+  readonly appearanceLight: string;
+
+  /** Continue here */
+  readonly callContinueHereButton: string;
+
+  /** The same account entered this meeting on another device or window, so you were signed out here. */
+  readonly callSignedOutElsewhereBody: string;
+
+  /** You joined this meeting somewhere else */
+  readonly callJoinedElsewhereTitle: string;
+
+  /** Share anyway */
+  readonly shareAnywayButton: string;
+
+  /** In a large meeting only one share at a time is recommended. You are the host. Start sharing anyway? */
+  readonly shareLargeMeetingConfirm: string;
+
+  /** {name} is sharing */
+  shareBusyShort(name: string): string;
+
+  /** {name} is sharing. Please wait until they finish. */
+  shareBusyWait(name: string): string;
+
+  /** Turn on Stage mode */
+  readonly stageTurnOnButton: string;
+
+  /** There are {count} people in this meeting. Consider turning on Stage mode: the audience stops receiv… */
+  stageSuggestBanner(count: number): string;
+
+  /** This is a large meeting, so your camera was turned off by default. You can turn it on yourself. */
+  readonly callLargeMeetingCameraOff: string;
+
+  /** Others can see you right away */
+  readonly joinCameraOnDesc: string;
+
+  /** Others can hear you right away */
+  readonly joinMicOnDesc: string;
+
+  /** Quick meeting */
+  readonly meetQuickMeetingTitle: string;
+
+  /** This phone''s system isn''t providing phone sound, so others can''t hear it. */
+  readonly shareNoSystemAudio: string;
+
+  /** Couldn''t load more. Tap to retry */
+  readonly commonLoadMoreError: string;
+
+  /** Load more */
+  readonly commonLoadMore: string;
+
+  /** Image failed to load */
+  readonly chatImageLoadError: string;
+
+  /** Recording mode */
+  readonly recModeTitle: string;
+
+  /** Cannot open this file */
+  readonly recFileOpenError: string;
+
+  /** Play */
+  readonly recPlayButton: string;
+
+  /** Not merged into one file; kept as parts */
+  readonly recLocalPartsKept: string;
+
+  /** Interrupted, nothing could be recovered */
+  readonly recLocalInterruptedEmpty: string;
+
+  /** Interrupted last time; the part that was written was recovered */
+  readonly recLocalInterruptedRecovered: string;
+
+  /** Saved to the gallery (Movies/Mirelo) */
+  readonly recLocalSavedToGallery: string;
+
+  /** Delete this local recording? This cannot be undone. */
+  readonly recLocalDeleteConfirm: string;
+
+  /** Save to gallery */
+  readonly recLocalSaveToGallery: string;
+
+  /** {first} · {second} */
+  recLocalMetaLine(first: string, second: string): string;
+
+  /** Local recordings stay on this phone and are never uploaded. Uninstalling the app or clearing its da… */
+  readonly recLocalStorageNote: string;
+
+  /** No local recordings yet. The host taps Record in a meeting and picks Local recording; files stay on… */
+  readonly recLocalEmpty: string;
+
+  /** Recording stopped, but it could not be merged into one file. The parts were kept */
+  readonly recLocalMergeFailed: string;
+
+  /** {name} stopped the local recording */
+  recLocalStoppedBy(name: string): string;
+
+  /** {name} started a local recording */
+  recLocalStartedBy(name: string): string;
+
+  /** Storage is full: local recording stopped and was saved */
+  readonly recLocalStorageFullStopped: string;
+
+  /** Storage is running low: about {minutes, plural, =1 {1 more minute} other {{minutes} more minutes}} … */
+  recLocalStorageLow(minutes: number): string;
+
+  /** Not enough storage on this phone to start local recording */
+  readonly recLocalNoSpaceToStart: string;
+
+  /** View */
+  readonly recLocalViewButton: string;
+
+  /** Recording saved on this phone */
+  readonly recLocalSavedToast: string;
+
+  /** Local recording stopped */
+  readonly recLocalStoppedToast: string;
+
+  /** Local recording started. The file stays on this phone */
+  readonly recLocalStartedToast: string;
+
+  /** Cloud recording is not available in end-to-end encrypted meetings: the server has no meeting key. */
+  readonly recCloudE2eeUnavailable: string;
+
+  /** Choose how to record */
+  readonly recChooseModeTitle: string;
+
+  /** Meeting record and recording deleted */
+  readonly recRecordDeletedToast: string;
+
+  /** Also deletes this meeting''s recording (nobody can download it afterwards) */
+  readonly recDeleteAlsoRecordingNote: string;
+
+  /** This also deletes the meeting''s recording. Nobody will be able to download it afterwards, and it c… */
+  readonly recDeleteRecordConfirmBody: string;
+
+  /** Delete the record and recording? */
+  readonly recDeleteRecordConfirmTitle: string;
+
+  /** This node runs an older version and can''t delete it yet. The recording will be removed automatical… */
+  readonly recDeleteOldNodeNote: string;
+
+  /** Couldn''t delete the recording: {error}. It is still there, you can try again. */
+  recCloudDeleteError(error: string): string;
+
+  /** Deleting the recording… */
+  readonly recCloudDeleting: string;
+
+  /** Recording deleted */
+  readonly recCloudDeletedToast: string;
+
+  /** Nobody will be able to download this meeting''s recording afterwards. This can''t be undone. */
+  readonly recCloudDeleteConfirmBody: string;
+
+  /** Delete this meeting''s recording? */
+  readonly recCloudDeleteConfirmTitle: string;
+
+  /** Couldn''t confirm the recording stopped. It may still be running. Tap again to retry. */
+  readonly recStopUnconfirmedError: string;
+
+  /** Creating the encrypted meeting… */
+  readonly meetCreatingEncrypted: string;
+
+  /** Passcode visible after unlocking · join with meeting code */
+  readonly meetPasscodeLockedHint: string;
+
+  /** Unlock to view */
+  readonly meetPasscodeUnlockButton: string;
+
+  /** The passcode is shown after you unlock your wallet */
+  readonly meetPasscodeUnlockNote: string;
+
+  /** The 2-hour limit per meeting has been reached and the meeting is about to end. To end it now, choos… */
+  readonly callLimitReachedNotice: string;
+
+  /** The meeting continues and ends automatically at about {time} ({hourLimit}-hour limit per meeting). … */
+  callEndsAtContinueNotice(time: string, hourLimit: number): string;
+
+  /** Past the scheduled end time. The meeting continues (2-hour limit per meeting) */
+  readonly callPastScheduledEndNotice: string;
+
+  /** The meeting''s end time has been reached. The meeting has ended. */
+  readonly callEndTimeReachedNotice: string;
+
+  /** The meeting will end automatically in {minutes, plural, =1 {1 minute} other {{minutes} minutes}} */
+  callEndsInMinutes(minutes: number): string;
+
+  /** Couldn''t extend the meeting. Please try again later. */
+  readonly callExtendFailedError: string;
+
+  /** The meeting server doesn''t support extending meetings yet */
+  readonly callExtendUnsupportedError: string;
+
+  /** Only the host and co-hosts can extend the meeting */
+  readonly callExtendHostOnlyError: string;
+
+  /** The meeting has already ended */
+  readonly callExtendEndedError: string;
+
+  /** The meeting has reached the 8-hour maximum and can''t be extended further */
+  readonly callExtendMaxReachedError: string;
+
+  /** Less than a minute left. It''s too late to extend */
+  readonly callExtendTooLateError: string;
+
+  /** The meeting has been extended to {time} */
+  callExtendedToToast(time: string): string;
+
+  /** Extended. The meeting now ends at {time} */
+  callExtendedEndsAtToast(time: string): string;
+
+  /** Extending… */
+  readonly callExtendingLabel: string;
+
+  /** The meeting is about to end */
+  readonly callAboutToEndTitle: string;
+
+  /** The meeting will end automatically in about {seconds, plural, =1 {1 second} other {{seconds} second… */
+  callEndsInSeconds(seconds: number): string;
+
+  /** The meeting will end automatically at about {time} ({hourLimit}-hour limit per meeting) */
+  callEndsAtAboutNotice(time: string, hourLimit: number): string;
+
+  /** The {hours}-hour limit per meeting has been reached. The meeting has ended. */
+  meetHourLimitReachedNotice(hours: number): string;
+
+  /** The meeting will end automatically in {seconds, plural, =1 {1 second} other {{seconds} seconds}} */
+  meetAutoEndInSeconds(seconds: number): string;
+
+  /** The meeting will end automatically in {minutes, plural, =1 {1 minute} other {{minutes} minutes}} (2… */
+  meetAutoEndInMinutes(minutes: number): string;
+
+  /** Cloud recording requires turning off end-to-end encryption, so the servers can see the meeting cont… */
+  readonly recCloudNeedsE2eeOffDesc: string;
+
+  /** Not encrypted */
+  readonly meetNotEncryptedLabel: string;
+
+  /** Turn off anyway */
+  readonly meetE2eeTurnOffAnywayButton: string;
+
+  /** Once it''s off, the servers can see the meeting content. Cloud recording requires encryption to be … */
+  readonly meetE2eeOffConsequenceDesc: string;
+
+  /** Turn off end-to-end encryption? */
+  readonly meetE2eeTurnOffTitle: string;
+
+  /** Couldn''t create the encrypted meeting: {reason}. It won''t be created without encryption — try aga… */
+  schedCreateEncryptedFailedError(reason: string): string;
+
+  /** This meeting has ended. */
+  readonly meetHasEndedNotice: string;
+
+  /** Leave anyway */
+  readonly meetLeaveAnywayButton: string;
+
+  /** The meeting may end when you leave, and other participants (especially those on the web) will be di… */
+  readonly meetLeaveMayEndWarning: string;
+
+  /** The meeting continues and ends automatically at {time}. To end it now, choose "End meeting". */
+  meetContinuesUntilNotice(time: string): string;
+
+  /** You''re the last participant. The meeting will end when you leave. */
+  readonly meetLastParticipantWarning: string;
+
+  /** View meeting details */
+  readonly meetViewDetailsButton: string;
+
+  /** You''ll find it under Upcoming on the meeting home page. When it''s time, tap it there to join. */
+  readonly schedFindUnderUpcomingHint: string;
+
+  /** The host has ended this meeting. */
+  readonly meetHostEndedNotice: string;
+
+  /** Your audio and video were encrypted throughout, but {count} participant(s) had no meeting key and s… */
+  meetPlaintextHiddenSummary(count: number): string;
+
+  /** Someone wasn''t encrypted */
+  readonly meetSomeoneUnencryptedTitle: string;
+
+  /** This meeting was end-to-end encrypted and you didn''t have the meeting key: you couldn''t see other… */
+  readonly meetNoKeySummaryDesc: string;
+
+  /** No meeting key */
+  readonly meetNoKeyTitle: string;
+
+  /** No meeting key in an encrypted meeting: your audio and video were not sent */
+  readonly meetNoKeyNotSentNotice: string;
+
+  /** Without the meeting key you can''t turn on the microphone, camera or screen sharing. Please join wi… */
+  readonly meetNoKeyMediaBlockedHint: string;
+
+  /** {count} participant(s) don''t have the meeting key; their unencrypted video and audio are hidden fo… */
+  meetPlaintextHiddenBanner(count: number): string;
+
+  /** This meeting is end-to-end encrypted and you don''t have the meeting key: you can''t see others, an… */
+  readonly meetNoKeyBannerDesc: string;
+
+  /** Measure again */
+  readonly entryMeasureAgainButton: string;
+
+  /** Current: {entry} · {latency} */
+  entryCurrentValue(entry: string, latency: string): string;
+
+  /** Unreachable now */
+  readonly entryUnreachableNow: string;
+
+  /** Measuring… */
+  readonly entryMeasuring: string;
+
+  /** The selected entry can''t be reached right now. Switched to Auto. */
+  readonly entryFallbackToAutoNotice: string;
+
+  /** Checking the route… */
+  readonly entryCheckingRoute: string;
+
+  /** Malaysia route */
+  readonly entryMalaysiaRouteTitle: string;
+
+  /** Malaysia */
+  readonly entryMalaysiaName: string;
+
+  /** Hong Kong route */
+  readonly entryHongKongRouteTitle: string;
+
+  /** Hong Kong */
+  readonly entryHongKongName: string;
+
+  /** Optimized route for the Asia region */
+  readonly entryAsiaRouteDesc: string;
+
+  /** Asia Optimized */
+  readonly entryAsiaRouteTitle: string;
+
+  /** Picks the fastest entry automatically */
+  readonly entryAutoDesc: string;
+
+  /** Auto */
+  readonly entryAutoTitle: string;
+
+  /** MY */
+  readonly entryMalaysiaShort: string;
+
+  /** HK */
+  readonly entryHongKongShort: string;
+
+  /** Asia */
+  readonly entryAsiaShort: string;
+
+  /** In meetings, shows on each video and in the member list which route and node each person joined thr… */
+  readonly settingsShowEntryNodesDesc: string;
+
+  /** Show participants'' entry nodes */
+  readonly settingsShowEntryNodesTitle: string;
+
+  /** This is a problem reading data on this device, not your network. Try again; if it persists, restart… */
+  readonly walletDataReadErrorDesc: string;
+
+  /** Couldn''t read wallet data */
+  readonly walletDataReadErrorTitle: string;
+
+  /** {site} wants to switch the wallet network to {network} */
+  dappSwitchNetworkRequest(site: string, network: string): string;
+
+  /** Switch network */
+  readonly dappSwitchNetworkTitle: string;
+
+  /** Can''t estimate */
+  readonly sendFeeCannotEstimate: string;
+
+  /** Gas limit */
+  readonly sendGasLimitLabel: string;
+
+  /** Est. network fee */
+  readonly sendEstNetworkFeeLabel: string;
+
+  /** Collapse */
+  readonly dappTxCollapseButton: string;
+
+  /** Show all */
+  readonly dappTxShowAllButton: string;
+
+  /** Data */
+  readonly dappTxDataLabel: string;
+
+  /** {amount} (token base units) */
+  dappTxBaseUnitsValue(amount: string): string;
+
+  /** Unlimited */
+  readonly dappApproveUnlimitedLabel: string;
+
+  /** Approve amount */
+  readonly dappApproveAmountLabel: string;
+
+  /** Approve to */
+  readonly dappApproveSpenderLabel: string;
+
+  /** Unrecognized ({selector}) */
+  dappTxUnrecognizedMethod(selector: string): string;
+
+  /** None (plain transfer) */
+  readonly dappTxPlainTransferMethod: string;
+
+  /** Method */
+  readonly dappTxMethodLabel: string;
+
+  /** To / contract */
+  readonly dappTxToContractLabel: string;
+
+  /** The host is offline; you can invite up to {count} people on stage */
+  stageHostOfflineInviteLimit(count: number): string;
+
+  /** Revoke delegation */
+  readonly stageRevokeDelegationButton: string;
+
+  /** Delegate stage control */
+  readonly stageDelegateControlButton: string;
+
+  /** Spotlight: {name} */
+  stageSpotlightBanner(name: string): string;
+
+  /** Remove spotlight */
+  readonly stageRemoveSpotlightButton: string;
+
+  /** Spotlight for all */
+  readonly stageSpotlightForAllButton: string;
+
+  /** Anonymous viewer */
+  readonly qaAnonymousViewer: string;
+
+  /** The question list is full */
+  readonly qaListFullError: string;
+
+  /** Too fast — try again in 10 seconds */
+  readonly qaTooFastError: string;
+
+  /** This meeting has no meeting key; nodes can read the Q&A */
+  readonly qaNoKeyNotice: string;
+
+  /** No questions yet */
+  readonly qaEmpty: string;
+
+  /** Restore */
+  readonly qaRestoreButton: string;
+
+  /** Hide */
+  readonly qaHideButton: string;
+
+  /** Mark answered */
+  readonly qaMarkAnsweredButton: string;
+
+  /** Hidden */
+  readonly qaHiddenBadge: string;
+
+  /** Answered */
+  readonly qaAnsweredBadge: string;
+
+  /** Upvoted */
+  readonly qaUpvotedBadge: string;
+
+  /** Upvote */
+  readonly qaUpvoteButton: string;
+
+  /** Ask */
+  readonly qaAskButton: string;
+
+  /** Ask the speakers (up to 300 characters) */
+  readonly qaAskHint: string;
+
+  /** The main room is full; moving you to the viewer room… */
+  readonly viewerMovingToViewerRoom: string;
+
+  /** Nobody is sharing video yet */
+  readonly viewerNobodySharingVideo: string;
+
+  /** Try again */
+  readonly viewerTryAgainButton: string;
+
+  /** The meeting has ended, or the host closed the viewer seats ({reason}). */
+  viewerSeatsClosedError(reason: string): string;
+
+  /** Connection lost. Reconnecting (attempt {attempt})… */
+  viewerReconnectingAttempt(attempt: number): string;
+
+  /** Connection lost. Reconnecting… */
+  readonly viewerReconnecting: string;
+
+  /** Could not join the viewer room ({reason}) */
+  viewerJoinFailedError(reason: string): string;
+
+  /** Watching (view and listen only) */
+  readonly viewerWatchingLabel: string;
+
+  /** Waiting for the host to issue the viewer key… */
+  readonly viewerWaitingForKey: string;
+
+  /** Joining the viewer room… */
+  readonly viewerJoiningRoom: string;
+
+  /** The main room is full, so you are in the viewer seats: you can watch and listen. Raise your hand to… */
+  readonly viewerSeatsDesc: string;
+
+  /** Stage mode started from the preset; invited {count} speaker(s) */
+  stagePresetStartedToast(count: number): string;
+
+  /** The audience is full (200). Please try again later. */
+  readonly stageAudienceFullError: string;
+
+  /** Audience ({count}) */
+  stageAudienceCount(count: number): string;
+
+  /** Raised hands ({count}) */
+  stageRaisedHandsCount(count: number): string;
+
+  /** On stage ({count}/{limit}) */
+  stageOnStageCount(count: number, limit: number): string;
+
+  /** Move off stage */
+  readonly stageMoveOffButton: string;
+
+  /** Leave stage */
+  readonly stageLeaveButton: string;
+
+  /** Not now ({seconds}s) */
+  stageNotNowCountdown(seconds: number): string;
+
+  /** Join stage */
+  readonly stageJoinButton: string;
+
+  /** Your microphone will turn on; others will see and hear you. */
+  readonly stageJoinMicNotice: string;
+
+  /** The host invites you on stage */
+  readonly stageInviteTitle: string;
+
+  /** The host moved you off stage. You are still in the meeting and can raise your hand again. */
+  readonly stageMovedOffNotice: string;
+
+  /** The host stopped stage mode. Everyone can speak now. */
+  readonly stageStoppedNotice: string;
+
+  /** The host started stage mode. You are in the audience and can raise your hand to speak. */
+  readonly stageStartedNotice: string;
+
+  /** Stop stage mode */
+  readonly stageStopButton: string;
+
+  /** Start stage mode */
+  readonly stageStartButton: string;
+
+  /** Consider appointing a co-host first: if you drop off and there is no co-host, nobody can invite peo… */
+  readonly stageCoHostAdvice: string;
+
+  /** With a large audience joining and leaving, "change keys whenever someone joins or leaves" can make … */
+  readonly stageKeyRotationAdvice: string;
+
+  /** Also switch to "change keys only on removal" (recommended) */
+  readonly stageSwitchRemovalOnlyOption: string;
+
+  /** Nobody is sending audio or video yet; you can invite people from the member list later. */
+  readonly stageNoSpeakersHint: string;
+
+  /** Choose speakers (people currently sending audio/video) */
+  readonly stageChooseSpeakersTitle: string;
+
+  /** Switch to removal-only */
+  readonly meetKeyRotationRemovalOnlyButton: string;
+
+  /** The host changed key rotation to: change the key only when someone is removed */
+  readonly meetKeyRotationChangedRemovalOnly: string;
+
+  /** The host changed key rotation to: change the key whenever someone joins or leaves */
+  readonly meetKeyRotationChangedJoinLeave: string;
+
+  /** The key changes immediately after switching: people who joined under the current key and have since… */
+  readonly meetKeyRotationJoinLeaveDesc: string;
+
+  /** This lowers secrecy: newcomers get the current key right away and can decrypt content recorded earl… */
+  readonly meetKeyRotationRemovalOnlyDesc: string;
+
+  /** This meeting already uses this option. */
+  readonly meetKeyRotationAlreadyActive: string;
+
+  /** Switch */
+  readonly meetKeyRotationConfirmSwitch: string;
+
+  /** The change applies to everyone in this meeting right away, and all participants are notified. */
+  readonly meetSettingAppliesToAllNotice: string;
+
+  /** Show less */
+  readonly commonShowLess: string;
+
+  /** Show more */
+  readonly commonShowMore: string;
+
+  /** NO CAMERA */
+  readonly lobbyNoCameraLabel: string;
+
+  /** LIVE PREVIEW */
+  readonly lobbyLivePreviewLabel: string;
+
+  /** etc. */
+  readonly commonListEtcSuffix: string;
+
+  /** , */
+  readonly commonListSeparator: string;
+
+  /** ({first} · {second}) */
+  commonPairInParens(first: string, second: string): string;
+
+  /** : */
+  readonly commonLabelSeparator: string;
+
+  /** Claim */
+  readonly rewardsClaimButton: string;
+
+  /** Target: {count} */
+  rewardsTargetValue(count: number): string;
+
+  /** There''s no points balance or payout service yet, so no numbers are shown here */
+  readonly rewardsNoPointsServiceNotice: string;
+
+  /** Points account isn''t open yet */
+  readonly rewardsPointsNotOpen: string;
+
+  /** These are campaign descriptions; claiming isn''t open yet */
+  readonly rewardsClaimNotOpenNotice: string;
+
+  /** There are no campaign details to show */
+  readonly rewardsNoCampaignDetails: string;
+
+  /** No campaigns right now */
+  readonly rewardsNoCampaigns: string;
+
+  /** Check your network, then pull down to retry */
+  readonly rewardsPullToRetryHint: string;
+
+  /** Campaigns */
+  readonly rewardsCampaignsTitle: string;
+
+  /** Browse news */
+  readonly newsBrowseButton: string;
+
+  /** Article */
+  readonly newsArticleTitle: string;
+
+  /** Meeting ID {code} */
+  schedMeetingIdValue(code: string): string;
+
+  /** The host can give you the passcode */
+  readonly joinPasscodeFromHostHint: string;
+
+  /** Choose a meeting template */
+  readonly schedChooseTemplateTitle: string;
+
+  /** Use this template */
+  readonly schedUseTemplateButton: string;
+
+  /** Site permissions */
+  readonly dappSitePermissionsTitle: string;
+
+  /** Connected sites can read your current wallet address and network. Signatures and transactions still… */
+  readonly dappSitePermissionsDesc: string;
+
+  /** No connected sites */
+  readonly dappNoConnectedSites: string;
+
+  /** Sites appear here after you open a DApp on a supported device and allow it to connect. */
+  readonly dappConnectedSitesEmptyHint: string;
+
+  /** Revoke */
+  readonly dappRevokeButton: string;
+
+  /** Revoke site connection? */
+  readonly dappRevokeSiteTitle: string;
+
+  /** {site} will no longer be able to read your wallet address. This only clears the local session; noth… */
+  dappRevokeSiteDesc(site: string): string;
+
+  /** Revoke */
+  readonly dappRevokeConfirmButton: string;
+
+  /** Site connection revoked */
+  readonly dappSiteRevokedToast: string;
+
+  /** New */
+  readonly updateChangeNewTag: string;
+
+  /** Improved */
+  readonly updateChangeImprovedTag: string;
+
+  /** Fixed */
+  readonly updateChangeFixedTag: string;
+
+  /** Current version */
+  readonly updateCurrentVersionLabel: string;
+
+  /** Waiting for the key… */
+  readonly joinWaitingForKey: string;
+
+  /** Wrong passcode. Please re-enter it. The passcode is the 6-digit number set by the host — check with… */
+  readonly joinWrongPasscodeError: string;
+
+  /** Still the wrong passcode ({failures} failed tries). Please confirm the 6-digit passcode with the ho… */
+  joinWrongPasscodeAgainError(failures: number): string;
+
+  /** This link is incomplete: the encrypted part after # was cut off or changed. If you join with it you… */
+  readonly joinLinkIncompleteError: string;
+
+  /** Invitation link needed */
+  readonly joinInviteLinkNeededTitle: string;
+
+  /** This meeting is end-to-end encrypted. With only the meeting code you won''t see or hear anything. S… */
+  readonly joinInviteLinkNeededDesc: string;
+
+  /** This isn''t a Mirelo meeting QR code */
+  readonly joinNotMeetingQrError: string;
+
+  /** The meeting code in this invitation link is incomplete. Ask the host to share it again. */
+  readonly joinLinkCodeIncompleteError: string;
+
+  /** Invitation link added */
+  readonly joinInviteLinkAddedToast: string;
+
+  /** Camera access needed */
+  readonly joinCameraAccessTitle: string;
+
+  /** Scanning uses the camera. Allow Mirelo to use the camera in system settings. */
+  readonly joinCameraAccessDesc: string;
+
+  /** Passcode */
+  readonly joinPasscodeLabel: string;
+
+  /** Passcode hidden */
+  readonly joinPasscodeHiddenLabel: string;
+
+  /** This contact hasn''t enabled encrypted messaging on any device yet, so the message can''t be sent. … */
+  readonly dmPeerNoDeviceError: string;
+
+  /** Not sent · tap to unlock and send */
+  readonly dmNotSentTapToUnlock: string;
+
+  /** Wallet locked */
+  readonly dmWalletLockedTitle: string;
+
+  /** Unlock to send and receive messages. */
+  readonly dmUnlockToUseDesc: string;
+
+  /** Some messages haven''t been sent. They''ll go out as soon as you unlock. */
+  readonly dmPendingUntilUnlockNotice: string;
+
+  /** Unlock & send */
+  readonly dmUnlockAndSendButton: string;
+
+  /** Unlock wallet */
+  readonly dmUnlockWalletButton: string;
+
+  /** Not connected to the identity service yet; the message is saved on this device only. Tap Retry late… */
+  readonly dmIdentityOfflineSavedLocally: string;
+
+  /** Enter your recovery phrase */
+  readonly walletImportEnterPhraseHint: string;
+
+  /** A recovery phrase has 12, 15, 18, 21 or 24 words; this one has {count}. Check for missing or extra … */
+  walletImportWordCountError(count: number): string;
+
+  /** Word {position} isn''t in the recovery-phrase word list. Check the spelling (lowercase English word… */
+  walletImportUnknownWordError(position: number): string;
+
+  /** Every word is valid, but the phrase as a whole doesn''t check out: two words may be swapped, or one… */
+  readonly walletImportChecksumError: string;
+
+  /** Import failed. Check what you entered and try again. */
+  readonly walletImportFailedError: string;
+
+  /** {name} is drawing on the whiteboard */
+  whiteboardUserDrawingNotice(name: string): string;
+
+  /** Open */
+  readonly breakoutOpenButton: string;
+
+  /** Assign groups (editable; random by default) */
+  readonly breakoutAssignGroupsTitle: string;
+
+  /** Shuffle */
+  readonly breakoutShuffleButton: string;
+
+  /** Move to… */
+  readonly breakoutMoveToButton: string;
+
+  /** {count} online */
+  breakoutOnlineCount(count: number): string;
+
+  /** Broadcast a message to all groups */
+  readonly breakoutBroadcastHint: string;
+
+  /** Broadcast */
+  readonly breakoutBroadcastButton: string;
+
+  /** Broadcast sent to all groups */
+  readonly breakoutBroadcastSentToast: string;
+
+  /** Message from the host */
+  readonly breakoutHostMessageTitle: string;
+
+  /** Moved {name} to "{group}" */
+  breakoutMovedToast(name: string, group: string): string;
+
+  /** Ask for help */
+  readonly breakoutAskHelpButton: string;
+
+  /** The host has been notified */
+  readonly breakoutHelpRequestedToast: string;
+
+  /** {name} ({group}) asks for help */
+  breakoutHelpRequestNotice(name: string, group: string): string;
+
+  /** Join that group */
+  readonly breakoutJoinGroupButton: string;
+
+  /** Viewer mode */
+  readonly viewerModeExtraLabel: string;
+
+  /** Viewer mode is on: anyone with the viewer link can watch without speaking */
+  readonly viewerModeOnNotice: string;
+
+  /** Viewer mode is off */
+  readonly viewerModeOffNotice: string;
+
+  /** Anyone with the viewer link can watch everything that follows in this meeting (the viewer link work… */
+  readonly viewerLinkTicketDesc: string;
+
+  /** Turn on and copy viewer link */
+  readonly viewerTurnOnCopyLinkButton: string;
+
+  /** Copy viewer link */
+  readonly viewerCopyLinkButton: string;
+
+  /** Make a new link */
+  readonly viewerNewLinkButton: string;
+
+  /** Turn off (disconnect all viewers) */
+  readonly viewerTurnOffButton: string;
+
+  /** Viewer link copied */
+  readonly viewerLinkCopiedToast: string;
+
+  /** Viewer mode is off; all viewers were disconnected */
+  readonly viewerModeOffToast: string;
+
+  /** Viewer room action failed: {reason} */
+  viewerActionFailedError(reason: string): string;
+
+  /** More than {count} people in this meeting */
+  viewerLargeMeetingNotice(count: number): string;
+
+  /** This meeting changes the key whenever someone joins or leaves. With many people coming and going, n… */
+  readonly meetKeyRotationJoinLeaveNotice: string;
+
+  /** Loading video… */
+  readonly tileLoadingVideo: string;
+
+  /** Their camera is on; the video is on its way */
+  readonly tileCameraOnWaiting: string;
+
+  /** Receiving video… */
+  readonly tileReceivingVideo: string;
+
+  /** Connected; waiting for the first frame */
+  readonly tileWaitingFirstFrame: string;
+
+  /** Video paused: the network is slow */
+  readonly tilePausedSlowNetwork: string;
+
+  /** It resumes on its own when the network improves */
+  readonly tileResumesAutomatically: string;
+
+  /** Getting this meeting''s encryption key… */
+  readonly tileGettingKey: string;
+
+  /** Switching to the new encryption key… */
+  readonly tileSwitchingKey: string;
+
+  /** Can''t decrypt this video right now */
+  readonly tileCannotDecrypt: string;
+
+  /** Your key is up to date; they may have just switched keys. The video will appear once it syncs */
+  readonly tileKeyUpToDateHint: string;
+
+  /** Video recovering… */
+  readonly tileVideoRecovering: string;
+
+  /** Audio OK, video recovering… */
+  readonly tileAudioOkVideoRecovering: string;
+
+  /** It can be decrypted now; waiting for the next full picture */
+  readonly tileDecryptableWaitingKeyframe: string;
+
+  /** Audio is fine */
+  readonly tileAudioFine: string;
+
+  /** Audio can''t be decrypted either */
+  readonly tileAudioAlsoUndecryptable: string;
+
+  /** Can''t decrypt this audio */
+  readonly tileAudioUndecryptable: string;
+
+  /** {seconds}s */
+  tileSecondsValue(seconds: number): string;
+
+  /** this device has no registered device key */
+  readonly meetKeyDiagNoDeviceKeyCause: string;
+
+  /** Make sure your wallet is set up under Me, then rejoin */
+  readonly meetKeyDiagSetUpWalletFix: string;
+
+  /** the host hasn''t sent you the key yet */
+  readonly meetKeyDiagHostNotSentCause: string;
+
+  /** Wait a few more seconds. If it persists, ask the host to check you''re on the attendee list, or rej… */
+  readonly meetKeyDiagWaitOrRejoinFix: string;
+
+  /** the host removed you from this meeting */
+  readonly meetKeyDiagRemovedCause: string;
+
+  /** Ask the host to invite you again */
+  readonly meetKeyDiagAskReinviteFix: string;
+
+  /** the meeting node can''t read the new key record yet (old node version or still syncing) */
+  readonly meetKeyDiagNodeCannotReadCause: string;
+
+  /** Wait a moment. If it persists, leave and rejoin to land on another node */
+  readonly meetKeyDiagRejoinOtherNodeFix: string;
+
+  /** a key arrived, but this device can''t open it */
+  readonly meetKeyDiagCannotOpenCause: string;
+
+  /** Leave and rejoin. If that doesn''t help, ask the host to invite this device again */
+  readonly meetKeyDiagReinviteDeviceFix: string;
+
+  /** the key record is newer than this app understands */
+  readonly meetKeyDiagRecordTooNewCause: string;
+
+  /** Audio */
+  readonly meetAudioLabel: string;
+
+  /** {name} ({detail}) already exists */
+  commonAlreadyExistsError(name: string, detail: string): string;
+
+  /** Connection failed */
+  readonly lobbyConnectionFailed: string;
+
+  /** Couldn''t reach any node */
+  readonly lobbyNoNodeReachable: string;
+
+  /** Audio connected */
+  readonly lobbyAudioConnected: string;
+
+  /** Camera is off */
+  readonly lobbyCameraOffLabel: string;
+
+  /** Turn on microphone when joining */
+  readonly lobbyMicOnJoinOption: string;
+
+  /** Off */
+  readonly lobbyOffValue: string;
+
+  /** Turn on speaker when joining */
+  readonly lobbySpeakerOnJoinOption: string;
+
+  /** The host turned on mute-on-entry. You can unmute yourself after joining. */
+  readonly lobbyMuteOnEntryNotice: string;
+
+  /** You''ll need the host''s permission before you can turn on your microphone. */
+  readonly lobbyMicNeedsPermissionNotice: string;
+
+  /** Turn on camera when joining */
+  readonly lobbyCameraOnJoinOption: string;
+
+  /** Fill light */
+  readonly lobbyFillLightOption: string;
+
+  /** Rename account */
+  readonly walletRenameAccountTitle: string;
+
+  /** By selecting Join meeting, you agree to the */
+  readonly joinAgreementPrefix: string;
+
+  /** Terms of Service */
+  readonly joinTermsOfServiceLink: string;
+
+  /** Reset */
+  readonly commonResetButton: string;
+
+  /** and */
+  readonly joinAgreementAnd: string;
+
+  /** Privacy Policy */
+  readonly joinPrivacyPolicyLink: string;
+
+  /** Background */
+  readonly lobbyBackgroundLabel: string;
+
+  /** Unable to confirm the network fee or fee balance. Please retry. */
+  readonly sendFeeUnconfirmedError: string;
+
+  /** Virtual background */
+  readonly lobbyVirtualBackgroundTitle: string;
+
+  /** Photos */
+  readonly lobbyPhotosButton: string;
+
+  /** Enable biometrics */
+  readonly pinEnableBiometricsButton: string;
+
+  /** Tap the words in the correct order */
+  readonly walletBackupTapWordsHint: string;
+
+  /** Switch */
+  readonly commonSwitchButton: string;
+
+  /** Change background image */
+  readonly lobbyChangeBackgroundButton: string;
+
+  /** Set a public nickname */
+  readonly profileSetNicknameTitle: string;
+
+  /** You haven''t set a public nickname yet, so people who scan your card or receive your messages only … */
+  readonly profileSetNicknameDesc: string;
+
+  /** Set now */
+  readonly profileSetNowButton: string;
+
+  /** Maybe later */
+  readonly profileMaybeLaterButton: string;
+
+  /** Promo posters */
+  readonly profilePromoPostersTitle: string;
+
+  /** Verify recovery phrase */
+  readonly walletBackupVerifyTitle: string;
+
+  /** No recordings yet. Hosts can record meetings that aren''t end-to-end encrypted, then find them here. */
+  readonly recEmptyHint: string;
+
+  /** Search chat history */
+  readonly chatSearchHistoryHint: string;
+
+  /** Couldn''t load recordings: {reason} */
+  recLoadFailedError(reason: string): string;
+
+  /** No playable files (expired, or still being processed) */
+  readonly recNoPlayableFiles: string;
+
+  /** I''ve backed it up, next */
+  readonly walletBackupDoneNextButton: string;
+
+  /** Copy phrase */
+  readonly walletBackupCopyPhraseButton: string;
+
+  /** Meeting ID */
+  readonly joinMeetingIdLabel: string;
+
+  /** Emoji */
+  readonly chatEmojiLabel: string;
+
+  /** Group {number} */
+  breakoutGroupName(number: number): string;
+
+  /** {count, plural, =1 {1 person} other {{count} people}} */
+  commonPeopleCount(count: number): string;
+
+  /** Do not screenshot. Write it down offline and keep it safe. */
+  readonly walletBackupNoScreenshotWarning: string;
+
+  /** Cancellation is unconfirmed. Go back and reopen the meeting details to check before trying again. */
+  readonly schedCancelUnconfirmedError: string;
+
+  /** Also share phone audio */
+  readonly shareAlsoPhoneAudioOption: string;
+
+  /** The account was switched. Switch back to the original account and reopen the meeting details to che… */
+  readonly schedCancelAccountSwitchedError: string;
+
+  /** Give your wallet a name */
+  readonly walletNameHint: string;
+
+  /** Wallet name */
+  readonly walletNameLabel: string;
+
+  /** Close */
+  readonly commonCloseButton: string;
+
+  /** Today */
+  readonly commonToday: string;
+
+  /** Your recovery phrase is the only way to restore this wallet. If you lose it, your assets cannot be … */
+  readonly walletBackupOnlyWayWarning: string;
+
+  /** 한국어 */
+  readonly settingsLanguageKorean: string;
+
+  /** 日本語 */
+  readonly settingsLanguageJapanese: string;
+
+  /** 繁體中文 */
+  readonly settingsLanguageTraditionalChinese: string;
+
+  /** English */
+  readonly settingsLanguageEnglish: string;
+
+  /** 简体中文 */
+  readonly settingsLanguageSimplifiedChinese: string;
+
+  /** Could not load help content. Check your network and try again. */
+  readonly profileHelpLoadFailed: string;
+
+  /** Encrypted devices */
+  readonly settingsEncryptedDevicesTitle: string;
+
+  /** No account available yet */
+  readonly walletNoAccountYet: string;
+
+  /** Mnemonic */
+  readonly walletMnemonicLabel: string;
+
+  /** Meeting ended */
+  readonly meetEndedTitle: string;
+
+  /** Watch-only wallets */
+  readonly walletWatchOnlyTitle: string;
+
+  /** Schedule */
+  readonly schedReserveLabel: string;
+
+  /** Unlock wallet to start meeting */
+  readonly meetUnlockToStartButton: string;
+
+  /** Revoke */
+  readonly commonRevokeButton: string;
+
+  /** Admit all {count}? */
+  waitingAdmitAllConfirm(count: number): string;
+
+  /** Co-host */
+  readonly meetCoHostLabel: string;
+
+  /** Confirm signature */
+  readonly dappConfirmSignatureTitle: string;
+
+  /** Enter your wallet password to sign. Signing does not move any assets out of your wallet. */
+  readonly dappSignPasswordHint: string;
+
+  /** Quick */
+  readonly sendGasQuickOption: string;
+
+  /** Enter your wallet password to confirm. {amount} will be sent from your wallet. */
+  sendConfirmPasswordHint(amount: string): string;
+
+  /** Scan to join */
+  readonly joinScanToJoinButton: string;
+
+  /** New updates */
+  readonly newsNewUpdatesBadge: string;
+
+  /** The host moved you to "{group}" */
+  breakoutMovedByHostNotice(group: string): string;
+
+  /** Your recovery phrase and private keys are encrypted and stored only on this device. Mirelo never up… */
+  readonly walletKeysLocalOnlyNotice: string;
+
+  /** Processing… */
+  readonly commonConfirmingLabel: string;
+
+  /** Success */
+  readonly commonSuccess: string;
+
+  /** Nickname cannot contain control characters or HTML tags */
+  readonly profileNicknameInvalidError: string;
+
+  /** Poll */
+  readonly pollLabel: string;
+
+  /** Remove from meeting */
+  readonly meetRemoveFromMeetingButton: string;
+
+  /** Copy passcode */
+  readonly meetCopyPasscodeButton: string;
+
+  /** Update the app to the latest version and rejoin */
+  readonly meetKeyDiagUpdateAppFix: string;
+
+  /** a network error while fetching the key */
+  readonly meetKeyDiagFetchNetworkCause: string;
+
+  /** Check your network; it retries automatically */
+  readonly meetKeyDiagCheckNetworkAutoFix: string;
+
+  /** they switched to a new key that hasn''t reached this device yet */
+  readonly meetKeyDiagPeerNewKeyCause: string;
+
+  /** Wait a few more seconds. If it persists, leave and rejoin */
+  readonly meetKeyDiagWaitThenRejoinFix: string;
+
+  /** the key doesn''t match, so the video can''t be decrypted */
+  readonly meetKeyDiagMismatchCause: string;
+
+  /** Leave and rejoin. If that doesn''t help, ask the host for a new meeting link */
+  readonly meetKeyDiagNewLinkFix: string;
+
+  /** connected, but no video has arrived */
+  readonly meetKeyDiagNoVideoCause: string;
+
+  /** Check your network, or ask them to turn their camera off and on */
+  readonly meetKeyDiagToggleCameraFix: string;
+
+  /** the video hasn''t been delivered yet */
+  readonly meetKeyDiagNotDeliveredCause: string;
+
+  /** Check your network. If it persists, leave and rejoin */
+  readonly meetKeyDiagCheckNetworkRejoinFix: string;
+
+  /** not enough bandwidth, so the node paused this video */
+  readonly meetKeyDiagBandwidthCause: string;
+
+  /** Switch networks, or turn off your own camera to free up bandwidth */
+  readonly meetKeyDiagFreeBandwidthFix: string;
+
+  /** You''re in, but can''t see anything: this meeting is end-to-end encrypted and you don''t have the m… */
+  readonly meetNoKeyJoinedDesc: string;
+
+  /** This meeting is end-to-end encrypted and this device can''t decrypt it — no video, no audio. Join f… */
+  readonly meetDeviceCannotDecryptDesc: string;
+
+  /** No encryption key for this meeting for {seconds}s: {cause}. {hint} */
+  meetNoKeyForSecondsNotice(seconds: number, cause: string, hint: string): string;
+
+  /** End-to-end encryption couldn''t be started. */
+  readonly meetE2eeStartFailed: string;
+
+  /** Connection interrupted. Reconnecting… (attempt {attempt}) */
+  callReconnectingAttempt(attempt: number): string;
+
+  /** Can''t reach the meeting server right now. Check your network and tap Reconnect. Mirelo also retrie… */
+  readonly callServerUnreachableDesc: string;
+
+  /** Permission not granted. Allow Mirelo in system settings and try again */
+  readonly callPermissionDeniedError: string;
+
+  /** Can''t open it right now. Another app may be using it. Try again later */
+  readonly callDeviceBusyError: string;
+
+  /** Claiming isn''t available yet */
+  readonly rewardsClaimUnavailable: string;
+
+  /** Rewards */
+  readonly rewardsTitle: string;
+
+  /** Couldn''t load campaigns */
+  readonly rewardsLoadFailed: string;
+
+  /** Other participants */
+  readonly suitePathOtherParticipants: string;
+
+  /** {count, plural, =1 {1 person, who decrypts} other {{count} people, who decrypt}} with the meeting k… */
+  suitePathDecryptingPeople(count: number): string;
+
+  /** Join a meeting to see its actual path here */
+  readonly suitePathJoinHint: string;
+
+  /** Last meeting (ended {time}) */
+  suitePathLastMeetingTitle(time: string): string;
+
+  /** This summary is kept only in this device''s memory and is cleared when the app restarts, locks, or … */
+  readonly suitePathMemoryOnlyNotice: string;
+
+  /** {count, plural, =1 {Up to 1 person at the same time} other {Up to {count} people at the same time}} */
+  suiteCapacityValue(count: number): string;
+
+  /** Received an encrypted whiteboard stroke that couldn''t be decrypted */
+  readonly whiteboardUndecryptableStroke: string;
+
+  /** Undo my last stroke */
+  readonly whiteboardUndoMine: string;
+
+  /** Clearing removes everyone''s strokes */
+  readonly whiteboardClearWarning: string;
+
+  /** Export image */
+  readonly whiteboardExportImage: string;
+
+  /** Couldn''t export: {reason} */
+  whiteboardExportFailed(reason: string): string;
+
+  /** Encrypted · {count} strokes */
+  whiteboardEncryptedStrokes(count: number): string;
+
+  /** {count} strokes */
+  whiteboardStrokeCount(count: number): string;
+
+  /** Join a meeting to use the whiteboard */
+  readonly whiteboardJoinFirstHint: string;
+
+  /** Switch to portrait */
+  readonly whiteboardPortraitButton: string;
+
+  /** Switch to landscape */
+  readonly whiteboardLandscapeButton: string;
+
+  /** Switch to a portrait whiteboard? Participants on an older version will not see portrait content unt… */
+  readonly whiteboardPortraitConfirm: string;
+
+  /** Switch to a landscape whiteboard? Existing strokes are kept and reappear when you switch back to po… */
+  readonly whiteboardLandscapeConfirm: string;
+
+  /** Set background image */
+  readonly whiteboardSetBackground: string;
+
+  /** Remove background image */
+  readonly whiteboardRemoveBackground: string;
+
+  /** Uploading background image… */
+  readonly whiteboardUploadingBackground: string;
+
+  /** This image is portrait. Switch to a portrait whiteboard so it fills more of the board? */
+  readonly whiteboardPortraitImageConfirm: string;
+
+  /** This image is landscape. Switch to a landscape whiteboard so it fills more of the board? */
+  readonly whiteboardLandscapeImageConfirm: string;
+
+  /** Keep current orientation */
+  readonly whiteboardKeepOrientation: string;
+
+  /** Background set. Participants on an older version cannot see it until they update to the latest vers… */
+  readonly whiteboardBackgroundSetToast: string;
+
+  /** Recordings stay on the meeting''s node for 24 hours. Download them in time. */
+  readonly recNodeRetentionNotice: string;
+
+  /** {name}''s video and audio */
+  recParticipantTrackLabel(name: string): string;
+
+  /** Full meeting audio */
+  readonly recMixedAudioLabel: string;
+
+  /** Full meeting video */
+  readonly recMixedVideoLabel: string;
+
+  /** {hours} h left */
+  recHoursLeftValue(hours: number): string;
+
+  /** Under 1 h left */
+  readonly recUnderOneHourLeftValue: string;
+
+  /** Downloading… */
+  readonly recDownloadingLabel: string;
+
+  /** Downloaded. Pick where to save in the share sheet. */
+  readonly recDownloadedShareHint: string;
+
+  /** Saved */
+  readonly recSavedToast: string;
+
+  /** View recording */
+  readonly recViewRecordingButton: string;
+
+  /** Replay */
+  readonly recReplayButton: string;
+
+  /** Couldn''t play: {reason} */
+  recPlayFailedError(reason: string): string;
+
+  /** Breakout rooms */
+  readonly breakoutRoomsTitle: string;
+
+  /** Number of groups */
+  readonly breakoutGroupCountLabel: string;
+
+  /** Start breakout */
+  readonly breakoutStartButton: string;
+
+  /** End breakout */
+  readonly breakoutEndButton: string;
+
+  /** No one else is in the meeting yet */
+  readonly breakoutNoOthersError: string;
+
+  /** Split into {groupCount} groups. Everyone returns in {minutes} min. */
+  breakoutStartedSummary(groupCount: number, minutes: number): string;
+
+  /** The host started breakout rooms. You''re in {groupName}. */
+  breakoutAssignedNotice(groupName: string): string;
+
+  /** Back to main room */
+  readonly breakoutBackToMainButton: string;
+
+  /** {groupName} · {timeLeft} left */
+  breakoutGroupTimeLeftValue(groupName: string, timeLeft: string): string;
+
+  /** Participants are split at random. You stay in the main room and can join any group. The group list … */
+  readonly breakoutHowItWorksDesc: string;
+
+  /** Breakout rooms have ended */
+  readonly breakoutEndedNotice: string;
+
+  /** Can''t open this page */
+  readonly commonPageUnavailableTitle: string;
+
+  /** This page has to be opened from inside the app. The link is missing required information. */
+  readonly commonPageArgsMissingDesc: string;
+
+  /** The transaction has been broadcast. When it arrives depends on on-chain confirmation. */
+  readonly walletTransferBroadcastDesc: string;
+
+  /** On-chain identity */
+  readonly profileOnchainIdentityTitle: string;
+
+  /** Wallet address */
+  readonly profileWalletAddressLabel: string;
+
+  /** Created */
+  readonly profileWalletCreatedAtLabel: string;
+
+  /** No wallet yet. Create or import a wallet to see your on-chain address here. */
+  readonly profileNoWalletAddressDesc: string;
+
+  /** No meeting templates available */
+  readonly suiteTemplatesEmpty: string;
+
+  /** Couldn''t load meeting templates */
+  readonly suiteTemplatesLoadError: string;
+
+  /** {count, plural, =1 {Network OK · 1 node} other {Network OK · {count} nodes}} */
+  suiteNetworkNodesValue(count: number): string;
+
+  /** Checking network */
+  readonly suiteNetworkCheckingLabel: string;
+
+  /** Network issue · nodes unconfirmed */
+  readonly suiteNetworkIssueLabel: string;
+
+  /** Can''t reach the network */
+  readonly suiteNetworkUnreachableLabel: string;
+
+  /** Pick a scenario — the settings are ready for you */
+  readonly suiteTemplatesSubtitle: string;
+
+  /** Custom meeting */
+  readonly suiteCustomMeetingTitle: string;
+
+  /** Recently used */
+  readonly suiteRecentlyUsedTitle: string;
+
+  /** {templateName} · last {lastUsed} */
+  suiteTemplateLastUsedValue(templateName: string, lastUsed: string): string;
+
+  /** Start another with the same settings */
+  readonly suiteRepeatMeetingDesc: string;
+
+  /** Start again */
+  readonly suiteStartAgainButton: string;
+
+  /** This template sets these up. You can change them before the meeting */
+  readonly suiteTemplatePresetsHint: string;
+
+  /** Waiting room (people join after the host admits them) */
+  readonly suiteTemplateWaitingRoomItem: string;
+
+  /** Mute on entry */
+  readonly suiteTemplateMuteOnEntryItem: string;
+
+  /** Stage mode (only the host and guests can speak) */
+  readonly suiteTemplateStageModeItem: string;
+
+  /** Always on */
+  readonly suiteTemplateAlwaysOnValue: string;
+
+  /** Pick a time */
+  readonly suiteTemplatePickTimeButton: string;
+
+  /** More settings */
+  readonly suiteTemplateMoreSettingsTitle: string;
+
+  /** Key rotation, stage mode details */
+  readonly suiteTemplateMoreSettingsDesc: string;
+
+  /** Network OK */
+  readonly suiteNetworkOkLabel: string;
+
+  /** All nodes */
+  readonly suiteAllNodesLabel: string;
+
+  /** Core nodes {coreCount} · Edge nodes · Tessik {boxCount} */
+  suiteNodeCountsValue(coreCount: number, boxCount: number): string;
+
+  /** Core nodes {coreCount} · edge nodes unavailable */
+  suiteCoreNodesEdgeUnavailableValue(coreCount: number): string;
+
+  /** Core nodes */
+  readonly suiteCoreNodesLabel: string;
+
+  /** Chats */
+  readonly dmChatsLabel: string;
+
+  /** Unread messages */
+  readonly dmUnreadMessagesHint: string;
+
+  /** {name} is in the waiting room */
+  lobbyPersonWaitingNotice(name: string): string;
+
+  /** {count, plural, =1 {1 person is} other {{count} people are}} in the waiting room */
+  lobbyPeopleWaitingNotice(count: number): string;
+
+  /** Meeting */
+  readonly meetMeetingLabel: string;
+
+  /** Suite */
+  readonly suiteNameLabel: string;
+
+  /** You have no meetings yet. Use the buttons below to get started. */
+  readonly meetHomeEmptyDesc: string;
+
+  /** No meetings yet */
+  readonly meetHomeEmptyTitle: string;
+
+  /** Start a quick meeting */
+  readonly meetQuickStartButton: string;
+
+  /** Welcome to your wallet */
+  readonly walletWelcomeTitle: string;
+
+  /** Create or import an EVM wallet. One address works across all EVM chains (BSC / Ethereum / Base). */
+  readonly walletWelcomeDesc: string;
+
+  /** New wallet */
+  readonly walletNewWalletTitle: string;
+
+  /** Wrong order, please try again */
+  readonly walletPhraseWrongOrderError: string;
+
+  /** Wallet created */
+  readonly walletCreatedToast: string;
+
+  /** Phrase */
+  readonly walletImportPhraseTab: string;
+
+  /** Private key */
+  readonly walletImportPrivateKeyTab: string;
+
+  /** Enter 12 / 24 words separated by spaces */
+  readonly walletImportPhraseHint: string;
+
+  /** Enter private key (0x optional) */
+  readonly walletImportPrivateKeyHint: string;
+
+  /** Invalid private key */
+  readonly walletInvalidPrivateKeyError: string;
+
+  /** Import */
+  readonly walletImportButton: string;
+
+  /** Wallet imported */
+  readonly walletImportedToast: string;
+
+  /** Delete this wallet? Make sure you have backed up the phrase/private key, otherwise it is lost forev… */
+  readonly walletDeleteConfirm: string;
+
+  /** Select network */
+  readonly walletSelectNetworkTitle: string;
+
+  /** Total value (USD) */
+  readonly walletTotalValueLabel: string;
+
+  /** No assets on this network */
+  readonly walletNoAssetsOnNetwork: string;
+
+  /** Copy address */
+  readonly walletCopyAddressButton: string;
+
+  /** Preparing local data */
+  readonly walletPreparingDataLabel: string;
+
+  /** Reading your wallet */
+  readonly walletReadingLabel: string;
+
+  /** No wallet address found. Scan a payment QR code. */
+  readonly walletScanNoAddressError: string;
+
+  /** No web address found in this code */
+  readonly walletScanNoUrlError: string;
+
+  /** Only receive assets on the current network ({network}). Do not transfer across networks. */
+  walletReceiveNetworkWarning(network: string): string;
+
+  /** Share address */
+  readonly walletShareAddressButton: string;
+
+  /** Select token */
+  readonly sendSelectTokenTitle: string;
+
+  /** Enter or long-press to paste address */
+  readonly sendRecipientHint: string;
+
+  /** 0.00 */
+  readonly sendAmountPlaceholder: string;
+
+  /** Max */
+  readonly sendMaxButton: string;
+
+  /** Gas fee */
+  readonly sendGasFeeLabel: string;
+
+  /** Slow */
+  readonly sendGasSlowOption: string;
+
+  /** Standard */
+  readonly sendGasStandardOption: string;
+
+  /** Fast */
+  readonly sendGasFastOption: string;
+
+  /** Edit */
+  readonly sendGasEditButton: string;
+
+  /** Gas price (Gwei) */
+  readonly sendGasPriceLabel: string;
+
+  /** Gas limit */
+  readonly sendGasLimitFieldLabel: string;
+
+  /** Est. fee */
+  readonly sendEstFeeLabel: string;
+
+  /** Invalid recipient address */
+  readonly sendInvalidRecipientError: string;
+
+  /** Estimating… */
+  readonly sendEstimatingLabel: string;
+
+  /** Couldn''t estimate. Try again later. */
+  readonly sendEstimateFailedError: string;
+
+  /** Enter recipient and amount to estimate */
+  readonly sendEstimateNeedsInputHint: string;
+
+  /** Transaction failed */
+  readonly walletTxFailedLabel: string;
+
+  /** No transactions yet */
+  readonly walletTxEmpty: string;
+
+  /** Transaction details */
+  readonly walletTxDetailTitle: string;
+
+  /** Status */
+  readonly walletTxStatusLabel: string;
+
+  /** Time */
+  readonly walletTxTimeLabel: string;
+
+  /** Block */
+  readonly walletTxBlockLabel: string;
+
+  /** From */
+  readonly walletTxFromLabel: string;
+
+  /** To */
+  readonly walletTxToLabel: string;
+
+  /** Verify the full receipt and event logs on a block explorer. */
+  readonly walletTxExplorerHint: string;
+
+  /** Nonce */
+  readonly walletTxNonceLabel: string;
+
+  /** Resend this transaction with a higher fee to speed up confirmation? */
+  readonly walletTxSpeedUpConfirm: string;
+
+  /** Send a 0-value self-transfer with the same nonce to cancel this transaction. If it lands first, the… */
+  readonly walletTxCancelConfirm: string;
+
+  /** Replacement submitted */
+  readonly walletTxReplacementToast: string;
+
+  /** Copied. Clears automatically in 30 seconds */
+  readonly commonCopiedClears30sToast: string;
+
+  /** Copied. Clears automatically in 5 minutes */
+  readonly commonCopiedClears5mToast: string;
+
+  /** Confirm wallet password */
+  readonly pinConfirmTitle: string;
+
+  /** Enter a 6-digit wallet password */
+  readonly pinEnterSixDigitsHint: string;
+
+  /** Wrong wallet password */
+  readonly pinWrongError: string;
+
+  /** Wallet password set */
+  readonly pinSetToast: string;
+
+  /** Wrong gesture */
+  readonly pinWrongGestureError: string;
+
+  /** Use wallet password */
+  readonly pinUseWalletPasswordButton: string;
+
+  /** Use gesture password */
+  readonly pinUseGestureButton: string;
+
+  /** Use biometrics */
+  readonly pinUseBiometricsOption: string;
+
+  /** Address book */
+  readonly walletAddressBookTitle: string;
+
+  /** No addresses yet */
+  readonly walletAddressBookEmpty: string;
+
+  /** Add your frequent wallet addresses for quick meetings or transfers. All addresses are stored encryp… */
+  readonly walletAddressBookEmptyDesc: string;
+
+  /** Choose from address book */
+  readonly walletChooseFromAddressBookButton: string;
+
+  /** Name */
+  readonly walletAddressNameLabel: string;
+
+  /** Address */
+  readonly walletAddressFieldLabel: string;
+
+  /** Edit address */
+  readonly walletEditAddressTitle: string;
+
+  /** Delete "{name}"? */
+  walletAddressDeleteConfirm(name: string): string;
+
+  /** Enter a valid 0x address */
+  readonly walletAddressInvalidHint: string;
+
+  /** Address saved */
+  readonly walletAddressSavedToast: string;
+
+  /** Address deleted */
+  readonly walletAddressDeletedToast: string;
+
+  /** Manage tokens */
+  readonly walletTokenManageTitle: string;
+
+  /** Turning a token off only hides it from the asset list; on-chain balances are unaffected. */
+  readonly walletTokenHideHint: string;
+
+  /** Native */
+  readonly walletTokenNativeBadge: string;
+
+  /** Built-in */
+  readonly walletTokenBuiltInBadge: string;
+
+  /** Reload balances */
+  readonly walletReloadBalancesButton: string;
+
+  /** Reading from node… */
+  readonly walletReadingFromNodeLabel: string;
+
+  /** Tokens must be added manually on this chain */
+  readonly walletTokensManualOnlyTitle: string;
+
+  /** {chain} has no asset indexer, so the wallet cannot discover your tokens automatically. Once you add… */
+  walletTokensManualOnlyDesc(chain: string): string;
+
+  /** Chain ID {chainId} */
+  walletChainIdValue(chainId: number): string;
+
+  /** Remove token {symbol}? This only removes it from the list and does not affect on-chain assets. */
+  walletTokenRemoveConfirm(symbol: string): string;
+
+  /** No tokens to manage on this network */
+  readonly walletNoTokensToManage: string;
+
+  /** Symbol */
+  readonly walletTokenSymbolLabel: string;
+
+  /** Decimals */
+  readonly walletTokenDecimalsLabel: string;
+
+  /** Add to list */
+  readonly walletAddToListButton: string;
+
+  /** Added token {symbol} */
+  walletTokenAddedToast(symbol: string): string;
+
+  /** DApp */
+  readonly dappTitle: string;
+
+  /** Featured DApps */
+  readonly dappFeaturedTitle: string;
+
+  /** Connect wallet */
+  readonly dappConnectWalletTitle: string;
+
+  /** {dappName} wants to connect to your wallet */
+  dappConnectRequestDesc(dappName: string): string;
+
+  /** Signature request */
+  readonly dappSignatureRequestTitle: string;
+
+  /** Transaction request */
+  readonly dappTxRequestTitle: string;
+
+  /** {dappName} asks you to confirm a transaction */
+  dappTxRequestDesc(dappName: string): string;
+
+  /** US Dollar (USD) */
+  readonly settingsCurrencyUsd: string;
+
+  /** Chinese Yuan (CNY) */
+  readonly settingsCurrencyCny: string;
+
+  /** Euro (EUR) */
+  readonly settingsCurrencyEur: string;
+
+  /** Japanese Yen (JPY) */
+  readonly settingsCurrencyJpy: string;
+
+  /** Korean Won (KRW) */
+  readonly settingsCurrencyKrw: string;
+
+  /** British Pound (GBP) */
+  readonly settingsCurrencyGbp: string;
+
+  /** Hong Kong Dollar (HKD) */
+  readonly settingsCurrencyHkd: string;
+
+  /** New Taiwan Dollar (TWD) */
+  readonly settingsCurrencyTwd: string;
+
+  /** Singapore Dollar (SGD) */
+  readonly settingsCurrencySgd: string;
+
+  /** Australian Dollar (AUD) */
+  readonly settingsCurrencyAud: string;
+
+  /** No wallet yet */
+  readonly settingsNoWalletValue: string;
+
+  /** Terms of service */
+  readonly settingsTermsOfServiceItem: string;
+
+  /** Describe your issue or suggestion… */
+  readonly settingsFeedbackDescHint: string;
+
+  /** Contact (optional) */
+  readonly settingsFeedbackContactHint: string;
+
+  /** Submit */
+  readonly settingsFeedbackSubmitButton: string;
+
+  /** {symbol} transactions */
+  walletTokenTxTitle(symbol: string): string;
+
+  /** Contract */
+  readonly walletTokenContractLabel: string;
+
+  /** No transactions for this token */
+  readonly walletTokenTxEmpty: string;
+
+  /** Meeting history · {count} total */
+  meetHistoryCountTitle(count: number): string;
+
+  /** people */
+  readonly meetPeopleCountUnit: string;
+
+  /** Enter meeting code */
+  readonly joinEnterCodeHint: string;
+
+  /** Schedule meeting */
+  readonly schedScheduleMeetingTitle: string;
+
+  /** Topic */
+  readonly schedTopicLabel: string;
+
+  /** e.g. Weekly product sync */
+  readonly schedTopicPlaceholder: string;
+
+  /** Starts at */
+  readonly schedStartsAtLabel: string;
+
+  /** Duration */
+  readonly schedDurationLabel: string;
+
+  /** Options */
+  readonly schedOptionsTitle: string;
+
+  /** Mute on join */
+  readonly schedMuteOnJoinOption: string;
+
+  /** Enable waiting room */
+  readonly schedWaitingRoomOption: string;
+
+  /** Participants wait until the host admits them: you get a prompt in the meeting, or admit them from M… */
+  readonly schedWaitingRoomDesc: string;
+
+  /** Auto recording */
+  readonly schedAutoRecordOption: string;
+
+  /** On: nodes cannot see audio/video, so cloud recording is unavailable (local recording still works) */
+  readonly schedE2eeOnDesc: string;
+
+  /** Off: audio/video are not encrypted — operators of the nodes relaying this meeting can see, hear and… */
+  readonly schedE2eeOffDesc: string;
+
+  /** Schedule */
+  readonly schedScheduleButton: string;
+
+  /** Meeting scheduled */
+  readonly schedScheduledToast: string;
+
+  /** Status */
+  readonly meetStatusLabel: string;
+
+  /** Upcoming */
+  readonly meetStatusNotStarted: string;
+
+  /** In progress */
+  readonly meetStatusInProgress: string;
+
+  /** Ended */
+  readonly meetStatusEnded: string;
+
+  /** Mute */
+  readonly callMuteButton: string;
+
+  /** Unmute */
+  readonly callUnmuteButton: string;
+
+  /** Share */
+  readonly callShareButton: string;
+
+  /** Leave */
+  readonly callLeaveButton: string;
+
+  /** Mute all */
+  readonly callMuteAllButton: string;
+
+  /** Meeting chat */
+  readonly callChatTitle: string;
+
+  /** Send */
+  readonly callChatSendButton: string;
+
+  /** End-to-end encryption */
+  readonly callE2eeLabel: string;
+
+  /** Start now */
+  readonly meetStartNowButton: string;
+
+  /** This suite is coming soon */
+  readonly suiteComingSoonNotice: string;
+
+  /** Loading */
+  readonly commonLoadingLabel: string;
+
+  /** Feedback type */
+  readonly settingsFeedbackTypeLabel: string;
+
+  /** Bug */
+  readonly settingsFeedbackBugOption: string;
+
+  /** Suggestion */
+  readonly settingsFeedbackSuggestionOption: string;
+
+  /** Account */
+  readonly settingsFeedbackAccountOption: string;
+
+  /** Description */
+  readonly settingsFeedbackDescriptionLabel: string;
+
+  /** General */
+  readonly chatGeneralLabel: string;
+
+  /** No messages */
+  readonly chatNoMessages: string;
+
+  /** Say something... */
+  readonly chatInputPlaceholder: string;
+
+  /** Add watch-only wallet */
+  readonly walletAddWatchOnlyTitle: string;
+
+  /** Monitor assets only; cannot send or sign */
+  readonly walletWatchOnlyDesc: string;
+
+  /** Invalid EVM address */
+  readonly walletInvalidEvmAddressError: string;
+
+  /** Address already added */
+  readonly walletAddressExistsError: string;
+
+  /** Watch-only wallet added */
+  readonly walletWatchOnlyAddedToast: string;
+
+  /** Add network */
+  readonly walletAddNetworkTitle: string;
+
+  /** Add custom network */
+  readonly walletAddCustomNetworkTitle: string;
+
+  /** Edit custom network */
+  readonly walletEditCustomNetworkTitle: string;
+
+  /** Mainnets */
+  readonly walletMainnetsSection: string;
+
+  /** Custom networks */
+  readonly walletCustomNetworksSection: string;
+
+  /** No custom networks yet. Tap + to add one. */
+  readonly walletCustomNetworksEmpty: string;
+
+  /** Network name */
+  readonly walletNetworkNameLabel: string;
+
+  /** Chain ID */
+  readonly walletNetworkChainIdLabel: string;
+
+  /** RPC URL */
+  readonly walletNetworkRpcUrlLabel: string;
+
+  /** Currency symbol */
+  readonly walletNetworkCurrencySymbolLabel: string;
+
+  /** Block explorer (optional) */
+  readonly walletNetworkExplorerLabel: string;
+
+  /** Custom */
+  readonly walletNetworkCustomBadge: string;
+
+  /** Search tokens */
+  readonly walletSearchTokensHint: string;
+
+  /** Pin */
+  readonly walletPinTokenAction: string;
+
+  /** Unpin */
+  readonly walletUnpinTokenAction: string;
+
+  /** Pinned */
+  readonly walletPinnedBadge: string;
+
+  /** View contract */
+  readonly walletViewContractAction: string;
+
+  /** Typed data signature (EIP-712) */
+  readonly dappTypedDataSignTitle: string;
+
+  /** Domain */
+  readonly dappSignDomainLabel: string;
+
+  /** Message */
+  readonly dappSignMessageLabel: string;
+
+  /** Beta */
+  readonly labBetaBadge: string;
+
+  /** Stop */
+  readonly labStopButton: string;
+
+  /** Transcribing… */
+  readonly labTranscribingLabel: string;
+
+  /** Ask the meeting assistant… */
+  readonly labAssistantInputHint: string;
+
+  /** Jump to */
+  readonly labJumpToRecordingButton: string;
+
+  /** Result */
+  readonly labResultTitle: string;
+
+  /** Locate recording */
+  readonly labLocateRecordingButton: string;
+
+  /** Your nickname */
+  readonly joinNicknameLabel: string;
+
+  /** Joining… */
+  readonly joinJoiningLabel: string;
+
+  /** Enter a meeting topic */
+  readonly schedTopicRequiredError: string;
+
+  /** The meeting topic is too long. Shorten it and try again. */
+  readonly schedTopicTooLongError: string;
+
+  /** The scheduled start cannot be in the past */
+  readonly schedStartInPastError: string;
+
+  /** Message could not be sent. Try again. */
+  readonly chatSendFailedError: string;
+
+  /** Encrypted message is too large. Send a shorter message. */
+  readonly dmEncryptedTooLargeError: string;
+
+  /** Alias must be at most 32 Unicode code points. */
+  readonly contactAliasTooLongError: string;
+
+  /** Nickname is too long. Please shorten it. */
+  readonly profileNicknameTooLongError: string;
+
+  /** Avatar files must be 2 MB or smaller */
+  readonly profileAvatarTooLargeError: string;
+
+  /** Could not read the avatar. Choose another image. */
+  readonly profileAvatarUnreadableError: string;
+
+  /** Enter a nickname */
+  readonly profileNicknameRequiredError: string;
+
+  /** Saved. Your nickname is synced to your account. */
+  readonly profileNicknameSyncedToast: string;
+
+  /** Saved on this device; account sync is incomplete. */
+  readonly profileSyncIncompleteToast: string;
+
+  /** Change avatar */
+  readonly profileChangeAvatarButton: string;
+
+  /** Choose a local avatar */
+  readonly profileChooseLocalAvatarButton: string;
+
+  /** Local avatar selected */
+  readonly profileLocalAvatarSelectedToast: string;
+
+  /** Nickname */
+  readonly profileNicknameLabel: string;
+
+  /** Bio */
+  readonly profileBioLabel: string;
+
+  /** Gender */
+  readonly profileGenderLabel: string;
+
+  /** Region */
+  readonly profileRegionLabel: string;
+
+  /** Your nickname syncs to the account directory and is visible to people who look you up. Your bio, ge… */
+  readonly profileSyncScopeHint: string;
+
+  /** Saving… */
+  readonly profileSavingLabel: string;
+
+  /** No wallet yet */
+  readonly profileNoWalletLabel: string;
+
+  /** Saved on this device; account sync failed: {reason} */
+  profileSyncFailedToast(reason: string): string;
+
+  /** Could not read your profile. Your original data is unchanged. Reload it before saving. */
+  readonly profileReadFailedError: string;
+
+  /** Reload profile */
+  readonly profileReloadButton: string;
+
+  /** Could not save your profile. Please try again. */
+  readonly profileSaveFailedError: string;
+
+  /** Could not save your wallet password. Enter it again to retry. */
+  readonly pinSaveFailedError: string;
+
+  /** A wallet password is already set. Go back and unlock with your existing password. */
+  readonly pinAlreadySetError: string;
+
+  /** Some wallets must be imported again */
+  readonly pinResetReimportTitle: string;
+
+  /** Without your old wallet password these key vaults can no longer be opened on this device: {vaults}.… */
+  pinResetReimportBody(vaults: string): string;
+
+  /** Reset and import later */
+  readonly pinResetReimportConfirm: string;
+
+  /** Could not change your wallet password. Please try again. */
+  readonly pinChangeFailedError: string;
+
+  /** After the reset, your other key vaults must be imported again. Confirm to continue. */
+  readonly pinResetReimportError: string;
+
+  /** Your wallet password is still being set up. Wait a moment and try again. */
+  readonly pinSetupBusyError: string;
+
+  /** Checking security status… */
+  readonly pinCheckingSecurityLabel: string;
+
+  /** The account changed. Switch back to the original account to check whether the meeting was created. */
+  readonly schedAccountChangedCreateError: string;
+
+  /** Meeting link */
+  readonly inviteMeetingLinkLabel: string;
+
+  /** Scan to join · {code} */
+  inviteScanToJoinValue(code: string): string;
+
+  /** Meeting topic */
+  readonly inviteMeetingTopicLabel: string;
+
+  /** Share to */
+  readonly inviteShareToTitle: string;
+
+  /** Copy link */
+  readonly inviteCopyLinkButton: string;
+
+  /** More */
+  readonly inviteMoreButton: string;
+
+  /** Q3 financial technology review */
+  readonly inviteSampleTopic: string;
+
+  /** Refresh list */
+  readonly meetRefreshListButton: string;
+
+  /** Accept invitation */
+  readonly meetAcceptInviteButton: string;
+
+  /** Decline */
+  readonly meetDeclineInviteButton: string;
+
+  /** Your response is unconfirmed. Go back and reopen the meeting details to check. */
+  readonly meetResponseUnconfirmedError: string;
+
+  /** The account changed. Switch back to the original account and reopen the meeting details to check yo… */
+  readonly meetResponseAccountChangedError: string;
+
+  /** Loading contact directory… */
+  readonly contactDirectoryLoadingLabel: string;
+
+  /** Could not load contacts. Please retry. */
+  readonly contactDirectoryLoadError: string;
+
+  /** Search contacts */
+  readonly contactSearchHint: string;
+
+  /** Could not save your language preference. Please try again. */
+  readonly settingsLanguageSaveError: string;
+
+  /** Audio & video */
+  readonly settingsAudioVideoItem: string;
+
+  /** Video settings (backgrounds & effects) */
+  readonly settingsVideoEffectsItem: string;
+
+  /** Captions & transcription */
+  readonly settingsCaptionsItem: string;
+
+  /** Security */
+  readonly settingsSecuritySection: string;
+
+  /** Wallet password */
+  readonly settingsWalletPasswordItem: string;
+
+  /** Biometrics & wallet security */
+  readonly settingsBiometricsItem: string;
+
+  /** Account & notifications */
+  readonly settingsAccountSection: string;
+
+  /** Notification settings */
+  readonly settingsNotificationsItem: string;
+
+  /** Login devices */
+  readonly profileLoginDevicesTitle: string;
+
+  /** Every device that signed in to Mirelo holds a device key. Signing a device out revokes that key: wi… */
+  readonly profileLoginDevicesDesc: string;
+
+  /** Unlock your wallet to load the device list */
+  readonly profileDevicesUnlockHint: string;
+
+  /** No wallet account yet */
+  readonly profileDevicesNoWalletLabel: string;
+
+  /** Couldn''t load devices: nodes are unreachable or this device isn''t bound yet */
+  readonly profileDevicesUnreachableError: string;
+
+  /** Failed to load devices: {reason} */
+  profileDevicesLoadFailedError(reason: string): string;
+
+  /** No devices are bound to this account */
+  readonly profileDevicesEmpty: string;
+
+  /** This device · {deviceId} */
+  profileThisDeviceValue(deviceId: string): string;
+
+  /** Device {deviceId} */
+  profileDeviceValue(deviceId: string): string;
+
+  /** Valid until {date} */
+  profileDeviceValidUntilValue(date: string): string;
+
+  /** Signed out on {date} */
+  profileDeviceSignedOutOnValue(date: string): string;
+
+  /** Sign this device out? */
+  readonly profileSignOutDeviceConfirmTitle: string;
+
+  /** Device {deviceId} will be revoked: within seconds the nodes stop accepting it and it can''t see fut… */
+  profileSignOutDeviceConfirmBody(deviceId: string): string;
+
+  /** Signed out */
+  readonly profileDeviceSignedOutLabel: string;
+
+  /** Sign-out failed: nodes are unreachable, try again later */
+  readonly profileSignOutDeviceFailedError: string;
+
+  /** Encryption devices */
+  readonly settingsEncryptionDevicesItem: string;
+
+  /** DApp permissions */
+  readonly settingsDappPermissionsItem: string;
+
+  /** Other */
+  readonly settingsOtherSection: string;
+
+  /** Network check */
+  readonly settingsNetworkCheckItem: string;
+
+  /** Sign out */
+  readonly settingsSignOutConfirmButton: string;
+
+  /** Clear */
+  readonly settingsClearCacheConfirmButton: string;
+
+  /** The meeting servers, identity service and public data service are all reachable. */
+  readonly netCheckAllReachableDesc: string;
+
+  /** Connection failed. Check Wi-Fi, mobile data or proxy settings, then try again. */
+  readonly netCheckConnectionFailedDesc: string;
+
+  /** Some services can''t be reached right now (details below). You can switch the connection entry and … */
+  readonly netCheckPartialDesc: string;
+
+  /** Meeting server · {server} */
+  netCheckMeetingServerValue(server: string): string;
+
+  /** Other route */
+  readonly netCheckOtherRouteLabel: string;
+
+  /** Identity service */
+  readonly netCheckIdentityServiceLabel: string;
+
+  /** Public data service */
+  readonly netCheckPublicDataServiceLabel: string;
+
+  /** Reachable */
+  readonly netCheckReachableValue: string;
+
+  /** Unreachable */
+  readonly netCheckUnreachableValue: string;
+
+  /** Network check result */
+  readonly netCheckResultTitle: string;
+
+  /** This clears the current account session, DApp authorization sessions and local device session recor… */
+  readonly settingsSignOutDesc: string;
+
+  /** This frees approximately {megabytes} MB. Local wallets and chat history will be kept. */
+  settingsClearCacheDesc(megabytes: number): string;
+
+  /** Could not finish signing out. Please try again. */
+  readonly settingsSignOutFailedError: string;
+
+  /** Your wallet is your identity Meet and collaborate */
+  readonly onboardSlideIdentityTitle: string;
+
+  /** A Web3 meeting system that protects your communications and keeps every conversation secure. */
+  readonly onboardSlideIdentityDesc: string;
+
+  /** Secure meetings Verifiable communication */
+  readonly onboardSlideSecureTitle: string;
+
+  /** HD video meetings linked to your wallet identity, with encryption in transit for verifiable, tracea… */
+  readonly onboardSlideSecureDesc: string;
+
+  /** Your keys Your assets */
+  readonly onboardSlideKeysTitle: string;
+
+  /** Private keys and recovery phrases are stored encrypted on this device. Use one address across chain… */
+  readonly onboardSlideKeysDesc: string;
+
+  /** Next */
+  readonly onboardNextButton: string;
+
+  /** Could not start the app. Please retry. */
+  readonly onboardStartFailedError: string;
+
+  /** Enter wallet password */
+  readonly vaultEnterPasswordTitle: string;
+
+  /** Unlock wallet to continue */
+  readonly vaultUnlockToContinueTitle: string;
+
+  /** Enter your 6-digit wallet password to confirm */
+  readonly vaultConfirmWithPasswordHint: string;
+
+  /** Set a 6-digit wallet password first */
+  readonly vaultSetPasswordFirstHint: string;
+
+  /** Set wallet password */
+  readonly vaultSetPasswordButton: string;
+
+  /** You won''t be asked again for 5 minutes after unlocking */
+  readonly vaultUnlockGraceHint: string;
+
+  /** Unlock wallet to view recovery phrase */
+  readonly vaultUnlockForPhraseTitle: string;
+
+  /** Enter your 6-digit wallet password. Unlocking happens only on this device and costs nothing. */
+  readonly vaultUnlockForPhraseDesc: string;
+
+  /** Confirm transaction */
+  readonly vaultConfirmTxTitle: string;
+
+  /** Enter your wallet password to confirm. Assets will be sent from your wallet. */
+  readonly vaultConfirmTxDesc: string;
+
+  /** Forgot your wallet password? */
+  readonly vaultForgotPasswordButton: string;
+
+  /** Your wallet password is stored only on this device and cannot be retrieved. Verify your wallet agai… */
+  readonly vaultForgotPasswordDesc: string;
+
+  /** Verify with recovery phrase */
+  readonly vaultVerifyWithPhraseButton: string;
+
+  /** Use biometrics */
+  readonly vaultUseBiometricsButton: string;
+
+  /** Wallet password reset is unavailable in preview mode */
+  readonly vaultResetUnavailablePreview: string;
+
+  /** Incorrect wallet password. Try again. */
+  readonly vaultIncorrectPasswordError: string;
+
+  /** Incorrect wallet password. Attempts remaining: {attempts} */
+  vaultAttemptsRemainingError(attempts: number): string;
+
+  /** Consecutive failed attempts: {failures} */
+  vaultConsecutiveFailuresValue(failures: number): string;
+
+  /** Try again in */
+  readonly vaultRetryInPrefix: string;
+
+  /** . Each additional failure doubles the wait, up to 30 minutes. */
+  readonly vaultBackoffSuffix: string;
+
+  /** Quick wallet password entry */
+  readonly vaultQuickEntryTitle: string;
+
+  /** You can also enter your 6-digit password here */
+  readonly vaultQuickEntryHint: string;
+
+  /** Meeting not found. Check the meeting ID */
+  readonly joinMeetingNotFoundError: string;
+
+  /** Your sign-in has expired. Unlock your wallet and try again */
+  readonly joinSignInExpiredError: string;
+
+  /** Meeting {label} */
+  meetNumberedTitle(label: string): string;
+
+  /** Device check */
+  readonly deviceCheckTitle: string;
+
+  /** Camera */
+  readonly deviceCheckCameraLabel: string;
+
+  /** Microphone */
+  readonly deviceCheckMicLabel: string;
+
+  /** Speaker */
+  readonly deviceCheckSpeakerLabel: string;
+
+  /** Network */
+  readonly deviceCheckNetworkLabel: string;
+
+  /** Request permission again */
+  readonly deviceCheckRequestPermissionButton: string;
+
+  /** Retry device check */
+  readonly deviceCheckRetryButton: string;
+
+  /** Speak into the phone — the level meter on the right should move */
+  readonly deviceCheckMicSpeakHint: string;
+
+  /** Microphone: {status} */
+  deviceCheckMicStatusValue(status: string): string;
+
+  /** Camera: {status} */
+  deviceCheckCameraStatusValue(status: string): string;
+
+  /** Checking… */
+  readonly deviceCheckCheckingLabel: string;
+
+  /** Not configured */
+  readonly deviceCheckNotConfiguredValue: string;
+
+  /** Good */
+  readonly deviceCheckGoodValue: string;
+
+  /** Fair */
+  readonly deviceCheckFairValue: string;
+
+  /** Poor */
+  readonly deviceCheckPoorValue: string;
+
+  /** No network */
+  readonly deviceCheckNoNetworkValue: string;
+
+  /** Network unavailable. Check Wi-Fi or mobile data and try again. */
+  readonly deviceCheckNetworkUnavailableDesc: string;
+
+  /** Last {samples}: median {medianMs} ms, {failedPercent}% failed */
+  deviceCheckProbeSummaryValue(samples: number, medianMs: number, failedPercent: number): string;
+
+  /** Tap to switch node (this join only) */
+  readonly deviceCheckSwitchNodeHint: string;
+
+  /** Re-check */
+  readonly deviceCheckRecheckButton: string;
+
+  /** Checking… */
+  readonly deviceCheckCheckingNetworkLabel: string;
+
+  /** {nodeName} · Access point {accessPoint} */
+  deviceCheckNodeAccessPointValue(nodeName: string, accessPoint: number): string;
+
+  /** Node {number} */
+  joinNodeNumberLabel(number: number): string;
+
+  /** Choose a node */
+  readonly joinNodePickerTitle: string;
+
+  /** Applies to this join only. Each node''s latency is measured once when this opens. */
+  readonly joinNodePickerHint: string;
+
+  /** Auto (recommended) */
+  readonly joinNodeAutoOption: string;
+
+  /** Now: {node} */
+  joinNodeCurrentValue(node: string): string;
+
+  /** Last picked */
+  readonly joinNodeLastPickedTag: string;
+
+  /** This node is temporarily unavailable. Switched to automatic selection. */
+  readonly joinNodeUnavailableToast: string;
+
+  /** Play test sound */
+  readonly joinTestSoundButton: string;
+
+  /** Playing… */
+  readonly joinTestSoundPlaying: string;
+
+  /** Did you hear it? If not, turn up the volume or check your headphones. */
+  readonly joinTestSoundHeardHint: string;
+
+  /** Couldn''t play the test sound. Check the volume and try again. */
+  readonly joinTestSoundFailed: string;
+
+  /** Continue connecting */
+  readonly joinContinueConnectingButton: string;
+
+  /** Restore devices first */
+  readonly joinRestoreDevicesFirst: string;
+
+  /** Mirror */
+  readonly joinMirrorToggle: string;
+
+  /** Device check demo */
+  readonly joinDeviceCheckDemoTitle: string;
+
+  /** Nickname can be at most 10 characters */
+  readonly joinNicknameTooLong: string;
+
+  /** Create or import a wallet first */
+  readonly joinWalletRequired: string;
+
+  /** Could not join the meeting. Please try again. */
+  readonly joinFailedRetry: string;
+
+  /** No Mirelo invitation link on the clipboard */
+  readonly joinNoInviteLinkOnClipboard: string;
+
+  /** Paste link */
+  readonly joinPasteLinkButton: string;
+
+  /** Paste link to join */
+  readonly joinPasteLinkToJoin: string;
+
+  /** Scan to join */
+  readonly joinScanToJoin: string;
+
+  /** Enter meeting passcode */
+  readonly joinEnterPasscodeTitle: string;
+
+  /** Admit all ({count}) */
+  lobbyAdmitAllButton(count: number): string;
+
+  /** Admit */
+  readonly lobbyAdmitButton: string;
+
+  /** Waiting room ({count}) */
+  lobbyWaitingRoomWithCount(count: number): string;
+
+  /** Cannot turn on the microphone (the host may have restricted it) */
+  readonly callMicBlockedByHost: string;
+
+  /** Unable to turn on the microphone, please check permissions or device */
+  readonly callMicUnavailable: string;
+
+  /** Cannot turn on the camera (the host may have restricted it) */
+  readonly callCameraBlockedByHost: string;
+
+  /** Unable to turn on the camera, please check permissions or device */
+  readonly callCameraUnavailable: string;
+
+  /** In call */
+  readonly callInCallLabel: string;
+
+  /** Meeting sandbox · no real AV stream or server session */
+  readonly callSandboxBanner: string;
+
+  /** Meeting node offline */
+  readonly callNodeOfflineTitle: string;
+
+  /** The meeting node is offline. Waiting for the host to restart the meeting (up to 5 minutes). You wil… */
+  readonly callNodeOfflineWaitingDesc: string;
+
+  /** Meeting controls */
+  readonly callControlsLabel: string;
+
+  /** Tap to return to the meeting */
+  readonly callReturnToMeetingHint: string;
+
+  /** Mirelo meeting in progress */
+  readonly callOngoingNotificationTitle: string;
+
+  /** Anonymous participant */
+  readonly callAnonymousParticipant: string;
+
+  /** Speaker view */
+  readonly callSpeakerView: string;
+
+  /** Grid view */
+  readonly callGridView: string;
+
+  /** Pinned: {name} (tap to unpin) */
+  callPinnedBanner(name: string): string;
+
+  /** Could not apply this setting. Please try again. */
+  readonly callSettingApplyFailed: string;
+
+  /** Only people on stage can unmute or turn on video; everyone else watches and listens, and can raise … */
+  readonly callStageModeDesc: string;
+
+  /** Max on stage (including host) */
+  readonly callStageMaxLabel: string;
+
+  /** Audience can chat */
+  readonly callStageAudienceChat: string;
+
+  /** Hand raised, waiting for the host */
+  readonly callHandRaisedWaiting: string;
+
+  /** Invite to speak */
+  readonly callInviteToSpeak: string;
+
+  /** Audience members cannot speak by default; raise your hand to ask */
+  readonly callAudienceCannotSpeak: string;
+
+  /** Invited, waiting for confirmation */
+  readonly callInvitedAwaitingConfirm: string;
+
+  /** Viewer room */
+  readonly callViewerRoom: string;
+
+  /** Screen sharing is not available in the meeting sandbox */
+  readonly shareSandboxUnavailable: string;
+
+  /** You cancelled the screen sharing permission, so sharing did not start */
+  readonly sharePermissionCancelled: string;
+
+  /** Screen sharing did not start. Please try again */
+  readonly shareStartFailed: string;
+
+  /** The system stopped your screen share. Others can no longer see your screen; share again if needed */
+  readonly shareStoppedBySystem: string;
+
+  /** The connection dropped, so screen sharing stopped when it reconnected. Others can no longer see you… */
+  readonly shareStoppedOnReconnect: string;
+
+  /** Screen sharing stopped when you changed rooms. Others can no longer see your screen; share again if… */
+  readonly shareStoppedOnRoomChange: string;
+
+  /** Share again */
+  readonly shareAgainButton: string;
+
+  /** The host turned off end-to-end encryption: audio and video aren''t encrypted (recording allowed); c… */
+  readonly callE2eeOffByHostNotice: string;
+
+  /** This meeting: key rotation unknown (treated as change on join/leave) */
+  readonly callKeyRotationUnknownNote: string;
+
+  /** Use another device, or open the meeting link in desktop Chrome / Edge */
+  readonly callE2eeUnsupportedHint: string;
+
+  /** Can''t decrypt: this device doesn''t support end-to-end encryption */
+  readonly callDecryptUnsupportedDevice: string;
+
+  /** Ask the host for the full share link (including the part after #) and paste the whole link into "Jo… */
+  readonly callAskFullLinkHint: string;
+
+  /** Can''t decrypt: you don''t have this meeting''s key */
+  readonly callDecryptNoKey: string;
+
+  /** Still unreadable after a while. Leave and rejoin; if that doesn''t help, ask the host for a new mee… */
+  readonly callStillUnreadableHint: string;
+
+  /** Recording stopped */
+  readonly recStoppedToast: string;
+
+  /** Recording started (server auto-clears in about 24 hours) */
+  readonly recStartedCloudToast: string;
+
+  /** Recording service is not configured on this node */
+  readonly recServiceNotConfigured: string;
+
+  /** Start recording */
+  readonly recStartButton: string;
+
+  /** Stop recording */
+  readonly recStopButton: string;
+
+  /** Could not start meeting: {error} */
+  meetStartFailed(error: string): string;
+
+  /** Meeting cancelled */
+  readonly meetCancelledToast: string;
+
+  /** Keep meeting */
+  readonly meetKeepMeetingButton: string;
+
+  /** After cancelling, invitees will see that the meeting was cancelled, and the link can no longer be u… */
+  readonly meetCancelConfirmDesc: string;
+
+  /** Meeting in progress */
+  readonly meetInProgressStatus: string;
+
+  /** The meeting server didn''t accept this request. Please try again later. */
+  readonly meetServerRejected: string;
+
+  /** Show passcode */
+  readonly meetShowPasscode: string;
+
+  /** Start meeting */
+  readonly meetStartButton: string;
+
+  /** Image */
+  readonly chatImageLabel: string;
+
+  /** Tx hash */
+  readonly walletTxHashShortLabel: string;
+
+  /** Word bank */
+  readonly walletWordBankLabel: string;
+
+  /** Save to address book */
+  readonly sendSaveToAddressBook: string;
+
+  /** Add token */
+  readonly walletAddTokenButton: string;
+
+  /** Send */
+  readonly walletSendButton: string;
+
+  /** Note (optional) */
+  readonly sendNoteOptionalLabel: string;
+
+  /** e.g. My exchange */
+  readonly sendAddressLabelHint: string;
+
+  /** Non-derivable */
+  readonly walletNonDerivableTag: string;
+
+  /** DApp browser */
+  readonly dappBrowserTitle: string;
+
+  /** {requester} asks you to sign this message */
+  dappSignRequestTitle(requester: string): string;
+
+  /** Some assets not included */
+  readonly walletSomeAssetsExcluded: string;
+
+  /** Unlock wallet */
+  readonly walletUnlockTitle: string;
+
+  /** Switch wallet */
+  readonly walletSwitchTitle: string;
+
+  /** You will sign out and switch to watch-only wallet "{walletName}". Watch-only wallets have no privat… */
+  walletSwitchToWatchConfirm(walletName: string): string;
+
+  /** You will sign out and sign in again as "{walletName}". Do not start a meeting until this finishes. */
+  walletSwitchReloginConfirm(walletName: string): string;
+
+  /** Passwords do not match. Try again. */
+  readonly pinMismatch: string;
+
+  /** Official communities & channels */
+  readonly profileCommunityChannelsTitle: string;
+
+  /** Release notes */
+  readonly profileReleaseNotesTitle: string;
+
+  /** Quiet hours */
+  readonly settingsQuietHoursTitle: string;
+
+  /** Notifications */
+  readonly settingsNotificationsTitle: string;
+
+  /** Download in browser instead */
+  readonly updateDownloadInBrowser: string;
+
+  /** Install */
+  readonly updateInstallButton: string;
+
+  /** Me */
+  readonly profileMyPageTitle: string;
+
+  /** Settings */
+  readonly settingsTitle: string;
+
+  /** Language */
+  readonly settingsLanguage: string;
+
+  /** Display currency */
+  readonly settingsDisplayCurrency: string;
+
+  /** System default */
+  readonly settingsSystemDefault: string;
+
+  /** Notification */
+  readonly profileNoticeDetailTitle: string;
+
+  /** Feedback */
+  readonly profileFeedback: string;
+
+  /** Update available */
+  readonly updateAvailableTitle: string;
+
+  /** Privacy policy */
+  readonly profilePrivacyPolicy: string;
+
+  /** Wallet ready */
+  readonly onboardWalletReady: string;
+
+  /** Secure meeting platform */
+  readonly onboardTagline: string;
+
+  /** Meeting Suite */
+  readonly suiteTitle: string;
+
+  /** Processing… */
+  readonly commonProcessing: string;
+
+  /** Ready */
+  readonly commonReadyStatus: string;
+
+  /** Not set */
+  readonly commonNotSet: string;
+
+  /** Mirelo */
+  readonly commonAppName: string;
+
+  /** {hours} h */
+  commonHoursShort(hours: number): string;
+
+  /** Remove from list */
+  readonly commonRemoveFromList: string;
+
+  /** Delete all */
+  readonly commonDeleteAll: string;
+
+  /** Open settings */
+  readonly commonOpenSettingsButton: string;
+
+  /** Cancelled */
+  readonly commonCancelledStatus: string;
+
+  /** Scan QR code */
+  readonly commonScanQrCode: string;
+
+  /** The operation didn''t complete. Please try again later. */
+  readonly commonOperationIncomplete: string;
+
+  /** Save to album */
+  readonly commonSaveToAlbum: string;
+
+  /** Authenticate to continue */
+  readonly commonAuthenticateToContinue: string;
+
+  /** Resume */
+  readonly commonResume: string;
+
+  /** Could not open link: {error} */
+  commonOpenLinkFailed(error: string): string;
+
+  /** - */
+  readonly commonDash: string;
+
+  /** View */
+  readonly commonView: string;
+
+  /** All */
+  readonly commonAll: string;
+
+  /** Enter a valid meeting code */
+  readonly joinInvalidCode: string;
+
+  /** Join meeting */
+  readonly joinMeetingTitle: string;
+
+  /** Admitted {name} */
+  lobbyAdmittedToast(name: string): string;
+
+  /** Still waiting: {names} */
+  lobbyStillWaiting(names: string): string;
+
+  /** The host didn''t let you join this meeting */
+  readonly lobbyDeniedTitle: string;
+
+  /** Contact the host if you need to join, then try again. */
+  readonly lobbyDeniedHint: string;
+
+  /** Waiting room */
+  readonly lobbyWaitingRoomTitle: string;
+
+  /** They will join the meeting right away. */
+  readonly lobbyAdmitNowHint: string;
+
+  /** Vote */
+  readonly pollVoteButton: string;
+
+  /** Pause participant activity */
+  readonly callPauseActivity: string;
+
+  /** End meeting for all */
+  readonly callEndForAll: string;
+
+  /** Pausing immediately mutes everyone, turns off everyone''s camera, stops participants from unmuting … */
+  readonly callPauseActivityDesc: string;
+
+  /** Not in a meeting */
+  readonly callNotInMeeting: string;
+
+  /** Reload this video */
+  readonly callReloadVideo: string;
+
+  /** (video off) */
+  readonly callVideoOffSuffix: string;
+
+  /** Camera is off */
+  readonly callCameraOff: string;
+
+  /** Extend 1 hour */
+  readonly callExtendOneHour: string;
+
+  /** You */
+  readonly callYouLabel: string;
+
+  /** Members */
+  readonly callMembersTitle: string;
+
+  /** Host */
+  readonly callHostRole: string;
+
+  /** Whiteboard */
+  readonly callWhiteboard: string;
+
+  /** New poll */
+  readonly pollNewPoll: string;
+
+  /** This meeting has no meeting document or key, so notes can''t be saved */
+  readonly callNotesNoDocument: string;
+
+  /** Connection lost */
+  readonly callConnectionLost: string;
+
+  /** {name} raised a hand */
+  callHandRaisedToast(name: string): string;
+
+  /** Stop sharing */
+  readonly shareStopButton: string;
+
+  /** {name} is sharing */
+  shareSharingLabel(name: string): string;
+
+  /** No key for this meeting */
+  readonly callNoMeetingKey: string;
+
+  /** Meeting key changes */
+  readonly callKeyChangesTitle: string;
+
+  /** Not encrypted — hidden */
+  readonly callUnencryptedHidden: string;
+
+  /** They don''t have the meeting key, so their video and audio aren''t encrypted. To protect this meeti… */
+  readonly callUnencryptedPeerDesc: string;
+
+  /** Security log */
+  readonly callSecurityLog: string;
+
+  /** This meeting: key changes only on removal */
+  readonly callKeyRotationRemovalNote: string;
+
+  /** This meeting: key changes on join/leave */
+  readonly callKeyRotationJoinLeaveNote: string;
+
+  /** Faster joins, somewhat weaker secrecy */
+  readonly meetKeyRotationRemovalSummary: string;
+
+  /** Most secure; in big meetings newcomers may wait up to ~30 s for video */
+  readonly meetKeyRotationJoinLeaveSummary: string;
+
+  /** Change the key only when someone is removed */
+  readonly meetKeyRotationRemovalOption: string;
+
+  /** Newcomers receive the current key right away, so joining is faster and lighter on resources; suited… */
+  readonly meetKeyRotationRemovalTradeoff: string;
+
+  /** A new key is issued every time someone joins or leaves: people who leave can''t see what follows, a… */
+  readonly meetKeyRotationJoinLeaveTradeoff: string;
+
+  /** Change the key whenever someone joins or leaves (recommended) */
+  readonly meetKeyRotationJoinLeaveOption: string;
+
+  /** Participants without the meeting key */
+  readonly callParticipantsWithoutKey: string;
+
+  /** {count} participant(s) sent audio/video in plaintext through the nodes (no meeting key) */
+  callPlaintextParticipants(count: number): string;
+
+  /** In-meeting security */
+  readonly callSecurityTitle: string;
+
+  /** Recording */
+  readonly recRecordingStatus: string;
+
+  /** Stopping… */
+  readonly recStopping: string;
+
+  /** Couldn''t delete the recording ({error}). The meeting record was kept, you can try again. */
+  recDeleteFailed(error: string): string;
+
+  /** Record deleted. The node runs an older version, so the recording will be removed automatically afte… */
+  readonly recDeletedNodeOld: string;
+
+  /** Local recording (default) */
+  readonly recLocalModeOption: string;
+
+  /** Records on this phone: what you see plus all meeting audio. Works in end-to-end encrypted meetings.… */
+  readonly recLocalModeDesc: string;
+
+  /** Cloud recording */
+  readonly recCloudModeOption: string;
+
+  /** The meeting server records the whole room. Download it after the meeting; the server keeps it for 2… */
+  readonly recCloudModeDesc: string;
+
+  /** This device does not support local recording yet (Android 8.0 or later is required). */
+  readonly recLocalUnsupported: string;
+
+  /** Could not start local recording */
+  readonly recLocalStartFailed: string;
+
+  /** Recording action failed */
+  readonly recActionFailed: string;
+
+  /** Export failed */
+  readonly recExportFailed: string;
+
+  /** Recording is not available in the meeting sandbox */
+  readonly recSandboxUnavailable: string;
+
+  /** Tip: wear headphones. With the speaker on, the recording picks up an echo. */
+  readonly recHeadphonesTip: string;
+
+  /** Only the host can control recording */
+  readonly recHostOnly: string;
+
+  /** Upcoming */
+  readonly meetUpcomingTab: string;
+
+  /** Hide passcode */
+  readonly meetHidePasscode: string;
+
+  /** No upcoming meetings */
+  readonly meetNoUpcoming: string;
+
+  /** Cancel this meeting? */
+  readonly meetCancelConfirmTitle: string;
+
+  /** From {joinTime} (leave time not recorded) */
+  meetAttendanceFromOnly(joinTime: string): string;
+
+  /** Muted on entry */
+  readonly schedMutedOnEntry: string;
+
+  /** Not muted on entry */
+  readonly schedNotMutedOnEntry: string;
+
+  /** Auto-record */
+  readonly schedAutoRecord: string;
+
+  /** My meetings */
+  readonly meetMyMeetingsTitle: string;
+
+  /** Sign in to sync your meetings and invitations */
+  readonly meetSignInToSync: string;
+
+  /** Could not load meetings. Please retry. */
+  readonly meetLoadFailed: string;
+
+  /** Unread messages: {count} */
+  chatUnreadCount(count: number): string;
+
+  /** Cancel reply */
+  readonly chatCancelReply: string;
+
+  /** Messages */
+  readonly dmMessagesTitle: string;
+
+  /** Takeover failed: {error} */
+  dmTakeoverFailed(error: string): string;
+
+  /** Messages are being received on another device */
+  readonly dmReceivingElsewhere: string;
+
+  /** 0x wallet address or did:daxo:… */
+  readonly dmRecipientHint: string;
+
+  /** This address hasn''t used Mirelo yet, so encrypted messages can''t be sent to it. Ask them to open … */
+  readonly dmPeerNotRegistered: string;
+
+  /** Visible only to you */
+  readonly chatVisibleOnlyToYou: string;
+
+  /** Trending searches */
+  readonly dappTrendingSearches: string;
+
+  /** Cancel tx */
+  readonly walletCancelTx: string;
+
+  /** Speed up */
+  readonly walletSpeedUpTx: string;
+
+  /** DApp disconnected */
+  readonly dappDisconnectedToast: string;
+
+  /** Replaced */
+  readonly walletTxReplaced: string;
+
+  /** View on explorer */
+  readonly walletViewOnExplorer: string;
+
+  /** This network is not available */
+  readonly walletNetworkUnavailable: string;
+
+  /** Wallet is not available */
+  readonly walletUnavailable: string;
+
+  /** Add wallet */
+  readonly walletAddWallet: string;
+
+  /** Notes are saved on this device only and are not written on-chain. */
+  readonly sendNoteLocalOnlyHint: string;
+
+  /** Note */
+  readonly sendNoteLabel: string;
+
+  /** Watch address */
+  readonly walletWatchAddressTitle: string;
+
+  /** Source keystore */
+  readonly vaultSourceKeystore: string;
+
+  /** Networks */
+  readonly walletNetworksTitle: string;
+
+  /** View address on explorer */
+  readonly walletViewAddressOnExplorer: string;
+
+  /** Amount */
+  readonly sendAmountLabel: string;
+
+  /** Provide a valid Keystore JSON */
+  readonly walletInvalidKeystoreJson: string;
+
+  /** Wallet password & biometrics */
+  readonly vaultPasswordBiometricsTitle: string;
+
+  /** Face ID or fingerprint */
+  readonly pinBiometricFaceOrFingerprint: string;
+
+  /** Fingerprint */
+  readonly pinBiometricFingerprint: string;
+
+  /** Face ID */
+  readonly pinBiometricFace: string;
+
+  /** Start verification */
+  readonly pinStartVerification: string;
+
+  /** Connection entry */
+  readonly settingsConnectionEntry: string;
+
+  /** Check for updates */
+  readonly updateCheckButton: string;
+
+  /** Appearance */
+  readonly settingsAppearance: string;
+
+  /** Sign out */
+  readonly profileSignOut: string;
+
+  /** Cache cleared */
+  readonly settingsCacheCleared: string;
+
+  /** Privacy & security */
+  readonly profilePrivacySecurity: string;
+
+  /** News */
+  readonly newsTitle: string;
+
+  /** Data network */
+  readonly suiteDataNetworkTitle: string;
+
+  /** Data journey */
+  readonly suiteDataJourneyTitle: string;
+
+  /** {milliseconds} ms */
+  commonMillisShort(milliseconds: number): string;
+
+  /** Action failed */
+  readonly commonActionFailed: string;
+
+  /** Manage */
+  readonly commonManage: string;
+
+  /** Invite */
+  readonly commonInvite: string;
+
+  /** Rename */
+  readonly commonRename: string;
+
+  /** Yesterday {time} */
+  commonYesterdayAt(time: string): string;
+
+  /** Today {time} */
+  commonTodayAt(time: string): string;
+
+  /** Scan */
+  readonly commonScan: string;
+
+  /** Unknown */
+  readonly commonUnknown: string;
+
+  /** None */
+  readonly commonNone: string;
+
+  /** Share */
+  readonly commonShare: string;
+
+  /** Clear */
+  readonly commonClear: string;
+
+  /** Switching… */
+  readonly commonSwitching: string;
+
+  /** Offline */
+  readonly commonOfflineTag: string;
+
+  /** {start} to {end} */
+  commonDateRange(start: string, end: string): string;
+
+  /** Search */
+  readonly commonSearch: string;
+
+  /** Pending */
+  readonly commonPendingStatus: string;
+
+  /** Completed */
+  readonly commonCompletedStatus: string;
+
+  /** Failed */
+  readonly commonFailedStatus: string;
+
+  /** Start */
+  readonly commonStart: string;
+
+  /** Unlock wallet to join meeting */
+  readonly joinUnlockWalletToJoin: string;
+
+  /** Meeting authentication was rejected. */
+  readonly joinAuthRejected: string;
+
+  /** Please wait. The host will admit you shortly. */
+  readonly lobbyPleaseWait: string;
+
+  /** Reconnecting */
+  readonly callReconnecting: string;
+
+  /** Node unknown */
+  readonly callNodeUnknown: string;
+
+  /** You were removed from this meeting by the host */
+  readonly callRemovedByHost: string;
+
+  /** Q&A */
+  readonly callQa: string;
+
+  /** Not in a meeting. Settings cannot be changed. */
+  readonly callSettingsNotInMeeting: string;
+
+  /** Flip camera */
+  readonly callFlipCamera: string;
+
+  /** The host removed you from this meeting. You can''t rejoin it. */
+  readonly callRemovedNoRejoin: string;
+
+  /** The meeting''s node is offline. Ask the host to start the meeting again. */
+  readonly callNodeOfflineAskHost: string;
+
+  /** End meeting */
+  readonly callEndMeeting: string;
+
+  /** Leave meeting */
+  readonly callLeaveMeeting: string;
+
+  /** Host tools */
+  readonly callHostTools: string;
+
+  /** Meeting notes */
+  readonly callMeetingNotes: string;
+
+  /** The meeting changed. Go back and reopen host tools. */
+  readonly callHostToolsMeetingChanged: string;
+
+  /** Participant */
+  readonly callParticipantRole: string;
+
+  /** Raise hand */
+  readonly callRaiseHand: string;
+
+  /** Stage is full ({limit}). Move someone off stage first. */
+  callStageFull(limit: number): string;
+
+  /** Stage mode */
+  readonly callStageMode: string;
+
+  /** Lower hand */
+  readonly callLowerHand: string;
+
+  /** You are sharing your screen */
+  readonly shareYouAreSharing: string;
+
+  /** Not encrypted: creating an encrypted meeting failed and the user chose to continue without encrypti… */
+  readonly callUnencryptedFallbackNote: string;
+
+  /** This video is encrypted and will appear once the key arrives */
+  readonly callVideoAwaitingKey: string;
+
+  /** Can''t decrypt this video */
+  readonly callCannotDecryptVideo: string;
+
+  /** With stage mode on, the default is “Change the key only when someone is removed”: with many viewers… */
+  readonly meetStageKeyRotationNote: string;
+
+  /** Pros & cons */
+  readonly meetKeyRotationProsCons: string;
+
+  /** Key rotation */
+  readonly meetKeyRotationTitle: string;
+
+  /** Local recordings */
+  readonly recLocalRecordingsTitle: string;
+
+  /** Recordings */
+  readonly recRecordingsTitle: string;
+
+  /** End-to-end encrypted meetings can''t be recorded on the node: it has no meeting key */
+  readonly recE2eeNodeUnsupported: string;
+
+  /** Tell people the passcode separately. Don''t put it in the same message as the link. */
+  readonly meetPasscodeSeparateHint: string;
+
+  /** The meeting server is temporarily unavailable. Please try again later. */
+  readonly meetServerUnavailable: string;
+
+  /** Quick meeting */
+  readonly meetQuickMeeting: string;
+
+  /** Couldn''t set up a secure connection to the meeting server. Check your network (for example a Wi‑Fi… */
+  readonly meetTlsFailed: string;
+
+  /** Copy invite link */
+  readonly meetCopyInviteLink: string;
+
+  /** Copy meeting code */
+  readonly meetCopyMeetingCode: string;
+
+  /** This invite link carries no meeting key (the meeting predates link keys, or this device can''t find… */
+  readonly meetInviteLinkNoKeyWarning: string;
+
+  /** Invite participants */
+  readonly meetInviteParticipants: string;
+
+  /** Meeting code */
+  readonly meetCodeLabel: string;
+
+  /** Delete record */
+  readonly meetDeleteRecord: string;
+
+  /** Dismiss reminder */
+  readonly meetDismissReminder: string;
+
+  /** No meeting history yet */
+  readonly meetNoHistory: string;
+
+  /** Meeting history */
+  readonly meetHistoryTitle: string;
+
+  /** Meeting details */
+  readonly meetDetailsTitle: string;
+
+  /** Cancel meeting */
+  readonly meetCancelMeeting: string;
+
+  /** Can''t reach the meeting server right now. Check your network and try again. */
+  readonly meetServerUnreachable: string;
+
+  /** New messages */
+  readonly chatNewMessages: string;
+
+  /** Contacts */
+  readonly contactsTitle: string;
+
+  /** Start encrypted chat */
+  readonly dmStartEncryptedChat: string;
+
+  /** This meeting has no meeting key, so people in groups can''t receive it (sent to the main room only) */
+  readonly chatNoKeyMainRoomOnly: string;
+
+  /** Chat */
+  readonly chatTitle: string;
+
+  /** Not connected to the meeting. Cannot send. */
+  readonly chatNotConnected: string;
+
+  /** Set alias */
+  readonly contactSetAlias: string;
+
+  /** Receive on this device */
+  readonly dmReceiveHere: string;
+
+  /** Scan to add */
+  readonly contactScanToAdd: string;
+
+  /** Add contact */
+  readonly contactAdd: string;
+
+  /** My QR code */
+  readonly contactMyQrCode: string;
+
+  /** Wallet is locked. Enter your wallet password and try again. */
+  readonly walletLockedRetry: string;
+
+  /** Insufficient balance */
+  readonly sendInsufficientBalance: string;
+
+  /** Add frequent address */
+  readonly sendAddFrequentAddress: string;
+
+  /** Watch-only wallet cannot send or sign */
+  readonly walletWatchOnlyCannotSign: string;
+
+  /** Invalid recovery phrase */
+  readonly walletInvalidMnemonic: string;
+
+  /** Recipient address */
+  readonly sendRecipientAddress: string;
+
+  /** Enter the Keystore password */
+  readonly walletEnterKeystorePassword: string;
+
+  /** Received */
+  readonly walletTxReceived: string;
+
+  /** Sent */
+  readonly walletTxSent: string;
+
+  /** Confirm transfer */
+  readonly sendConfirmTitle: string;
+
+  /** Chain {chainId} */
+  walletChainFallbackName(chainId: number): string;
+
+  /** Receive */
+  readonly walletReceive: string;
+
+  /** Import wallet */
+  readonly walletImportTitle: string;
+
+  /** Watch */
+  readonly walletWatchAction: string;
+
+  /** Wallet management */
+  readonly walletManagementTitle: string;
+
+  /** Wallet */
+  readonly walletTitle: string;
+
+  /** Recipient */
+  readonly sendRecipientLabel: string;
+
+  /** Back up recovery phrase */
+  readonly walletBackupMnemonic: string;
+
+  /** Transactions */
+  readonly walletTransactionsTitle: string;
+
+  /** Create wallet */
+  readonly walletCreateTitle: string;
+
+  /** Invalid amount */
+  readonly sendInvalidAmount: string;
+
+  /** Transaction hash */
+  readonly walletTxHashLabel: string;
+
+  /** Verification is unavailable. Please try again. */
+  readonly pinVerifyUnavailable: string;
+
+  /** About Mirelo */
+  readonly profileAboutApp: string;
+
+  /** Clear cache */
+  readonly settingsClearCache: string;
+
+  /** Edit profile */
+  readonly profileEditTitle: string;
+
+  /** Help center */
+  readonly profileHelpCenter: string;
+
+  /** Me */
+  readonly profileMeTab: string;
+
+  /** Auto-lock */
+  readonly settingsAutoLock: string;
+
+  /** Immediately */
+  readonly settingsImmediately: string;
+
+  /** View all */
+  readonly commonViewAll: string;
+
+  /** min */
+  readonly commonMinutesUnit: string;
+
+  /** Download */
+  readonly commonDownload: string;
+
+  /** Back to home */
+  readonly commonBackToHome: string;
+
+  /** Enter */
+  readonly commonEnter: string;
+
+  /** You can {text} */
+  commonCanPrefix(text: string): string;
+
+  /** Yesterday */
+  readonly commonYesterday: string;
+
+  /** Couldn''t switch: {error} */
+  commonSwitchFailed(error: string): string;
+
+  /** Submitted */
+  readonly commonSubmitted: string;
+
+  /** Copy */
+  readonly commonCopy: string;
+
+  /** Couldn''t load node data: {error} */
+  commonNodeDataLoadFailed(error: string): string;
+
+  /** Copied */
+  readonly commonCopied: string;
+
+  /** Remove */
+  readonly commonRemove: string;
+
+  /** Join */
+  readonly commonJoin: string;
+
+  /** Hide */
+  readonly commonHide: string;
+
+  /** . */
+  readonly commonAgreeSuffix: string;
+
+  /** {first}. {second} */
+  commonJoinSentences(first: string, second: string): string;
+
+  /** Demo feature — full version coming soon */
+  readonly commonDemoFeatureNotice: string;
+
+  /** Done */
+  readonly commonDone: string;
+
+  /** Save */
+  readonly commonSave: string;
+
+  /** The service is temporarily unavailable. Please try again later. */
+  readonly commonServiceUnavailable: string;
+
+  /** Couldn''t establish a secure connection. Check your network (for example a public Wi‑Fi sign-in pag… */
+  readonly commonTlsFailed: string;
+
+  /** Something went wrong: {error} */
+  commonSomethingWrong(error: string): string;
+
+  /** That didn''t work. Please try again. */
+  readonly commonDidNotWork: string;
+
+  /** Got it */
+  readonly commonGotIt: string;
+
+  /** OK */
+  readonly commonOk: string;
+
+  /** Network connection failed. Check your network and try again. */
+  readonly commonNetworkFailed: string;
+
+  /** Delete */
+  readonly commonDelete: string;
+
+  /** Paste */
+  readonly commonPaste: string;
+
+  /** Confirm */
+  readonly commonConfirm: string;
+
+  /** Action failed. Please try again. */
+  readonly commonActionFailedRetry: string;
+
+  /** Failed: {error} */
+  commonFailedWith(error: string): string;
+
+  /** {minutes} min */
+  commonMinutesShort(minutes: number): string;
+
+  /** Back */
+  readonly commonBack: string;
+
+  /** Retry */
+  readonly commonRetry: string;
+
+  /** Cancel */
+  readonly commonCancel: string;
+}
+
+/** What the run-time members call: the text of a key, or its message formatted with the values. */
 export abstract class AppLocalizationTexts {
   protected abstract text(key: MessageKey): string;
   protected abstract format(key: MessageKey, values: Readonly<Record<string, MessageValue>>): string;
-
-  /** Verifying meeting identity */
-  get callConnVerifyingMeeting(): string {
-    return this.text('callConnVerifyingMeeting');
-  }
-
-  /** Joining meeting */
-  get callConnJoiningMeeting(): string {
-    return this.text('callConnJoiningMeeting');
-  }
-
-  /** Not connected yet */
-  get callConnNotConnectedYet(): string {
-    return this.text('callConnNotConnectedYet');
-  }
-
-  /** The host has ended this meeting. */
-  get callHostEndedMeetingNotice(): string {
-    return this.text('callHostEndedMeetingNotice');
-  }
-
-  /** Media channel interrupted. Recovering automatically. */
-  get callMediaRecovering(): string {
-    return this.text('callMediaRecovering');
-  }
-
-  /** Asking the meeting server to let you join with your wallet. Please wait. */
-  get callConnRequestingAdmission(): string {
-    return this.text('callConnRequestingAdmission');
-  }
-
-  /** Waiting for the connection state machine. Do not repeat the action. */
-  get callConnAwaitingResult(): string {
-    return this.text('callConnAwaitingResult');
-  }
-
-  /** Not connected to the meeting server. */
-  get callConnServerUnreachable(): string {
-    return this.text('callConnServerUnreachable');
-  }
-
-  /** Not connected */
-  get callConnStateNotConnected(): string {
-    return this.text('callConnStateNotConnected');
-  }
-
-  /** Verifying identity */
-  get callConnStateVerifying(): string {
-    return this.text('callConnStateVerifying');
-  }
-
-  /** Connecting */
-  get callConnStateConnecting(): string {
-    return this.text('callConnStateConnecting');
-  }
-
-  /** Connected */
-  get callConnStateConnected(): string {
-    return this.text('callConnStateConnected');
-  }
-
-  /** Sandbox connected */
-  get callConnStateSandbox(): string {
-    return this.text('callConnStateSandbox');
-  }
-
-  /** Connection failed */
-  get callConnStateFailed(): string {
-    return this.text('callConnStateFailed');
-  }
-
-  /** Cancelled */
-  get callConnStateCancelled(): string {
-    return this.text('callConnStateCancelled');
-  }
-
-  /** {name} is sharing their screen */
-  shareActiveBanner(name: string): string {
-    return this.format('shareActiveBanner', { name });
-  }
-
-  /** Switch to the app you want to show */
-  get shareSwitchAppHint(): string {
-    return this.text('shareSwitchAppHint');
-  }
-
-  /** Phone audio is sent along with your microphone, so others can''t hear it while you''re muted. Apps … */
-  get shareAudioNote(): string {
-    return this.text('shareAudioNote');
-  }
-
-  /** Quality */
-  get shareQualityLabel(): string {
-    return this.text('shareQualityLabel');
-  }
-
-  /** Smooth */
-  get shareQualitySmooth(): string {
-    return this.text('shareQualitySmooth');
-  }
-
-  /** Sharp */
-  get shareQualitySharp(): string {
-    return this.text('shareQualitySharp');
-  }
-
-  /** Document for slides and text, Smooth for video, Sharp for scrolling code */
-  get shareQualityHint(): string {
-    return this.text('shareQualityHint');
-  }
-
-  /** Document */
-  get shareQualityDocument(): string {
-    return this.text('shareQualityDocument');
-  }
-
-  /** The shared screen keeps moving. If you are playing a video, switch to Smooth. */
-  get shareMotionTip(): string {
-    return this.text('shareMotionTip');
-  }
-
-  /** Switch */
-  get shareMotionSwitchButton(): string {
-    return this.text('shareMotionSwitchButton');
-  }
-
-  /** Show all {count} */
-  commonShowAllCount(count: number): string {
-    return this.format('commonShowAllCount', { count });
-  }
-
-  /** Change quality */
-  get shareChangeQualityTitle(): string {
-    return this.text('shareChangeQualityTitle');
-  }
-
-  /** Changing quality restarts screen sharing; the picture will pause for a few seconds. */
-  get shareChangeQualityDesc(): string {
-    return this.text('shareChangeQualityDesc');
-  }
-
-  /** Restart sharing */
-  get shareRestartButton(): string {
-    return this.text('shareRestartButton');
-  }
-
-  /** Restarting sharing with the new quality… */
-  get shareRestartingToast(): string {
-    return this.text('shareRestartingToast');
-  }
-
-  /** Details */
-  get shareDetailsButton(): string {
-    return this.text('shareDetailsButton');
-  }
-
-  /** Others can hear your phone audio */
-  get shareAudioAudible(): string {
-    return this.text('shareAudioAudible');
-  }
-
-  /** Mic is off, others can''t hear it */
-  get shareAudioMicOff(): string {
-    return this.text('shareAudioMicOff');
-  }
-
-  /** No microphone permission, so phone audio can''t be shared */
-  get shareAudioNoPermission(): string {
-    return this.text('shareAudioNoPermission');
-  }
-
-  /** This phone can''t capture the audio that''s playing */
-  get shareAudioUnsupported(): string {
-    return this.text('shareAudioUnsupported');
-  }
-
-  /** End */
-  get shareEndButton(): string {
-    return this.text('shareEndButton');
-  }
-
-  /** Rejected {name} */
-  meetRejectedToast(name: string): string {
-    return this.format('meetRejectedToast', { name });
-  }
-
-  /** Only the host can mute everyone */
-  get meetMuteAllHostOnly(): string {
-    return this.text('meetMuteAllHostOnly');
-  }
-
-  /** Everyone muted */
-  get meetAllMutedToast(): string {
-    return this.text('meetAllMutedToast');
-  }
-
-  /** Unmute all */
-  get meetUnmuteAllAction(): string {
-    return this.text('meetUnmuteAllAction');
-  }
-
-  /** Mute-all lifted. Everyone can unmute themselves */
-  get meetMuteAllLiftedToast(): string {
-    return this.text('meetMuteAllLiftedToast');
-  }
-
-  /** Turn off all cameras */
-  get meetCamerasOffAllAction(): string {
-    return this.text('meetCamerasOffAllAction');
-  }
-
-  /** All cameras turned off */
-  get meetCamerasOffAllToast(): string {
-    return this.text('meetCamerasOffAllToast');
-  }
-
-  /** Ask all to turn on camera */
-  get meetAskCamerasOnAction(): string {
-    return this.text('meetAskCamerasOnAction');
-  }
-
-  /** Asked everyone to turn on their camera. Each person decides */
-  get meetAskCamerasOnToast(): string {
-    return this.text('meetAskCamerasOnToast');
-  }
-
-  /** The host lifted mute-all. You can turn on your microphone */
-  get meetMuteAllLiftedNotice(): string {
-    return this.text('meetMuteAllLiftedNotice');
-  }
-
-  /** The host asked everyone to turn on their camera. It''s up to you */
-  get meetAskCameraOnNotice(): string {
-    return this.text('meetAskCameraOnNotice');
-  }
-
-  /** Allowed {name} to unmute */
-  meetMicAllowedToast(name: string): string {
-    return this.format('meetMicAllowedToast', { name });
-  }
-
-  /** Microphone blocked for {name} */
-  meetMicBlockedToast(name: string): string {
-    return this.format('meetMicBlockedToast', { name });
-  }
-
-  /** Turned off {name}''s camera */
-  meetCameraOffToast(name: string): string {
-    return this.format('meetCameraOffToast', { name });
-  }
-
-  /** Allowed {name} to turn on their camera */
-  meetCameraAllowedToast(name: string): string {
-    return this.format('meetCameraAllowedToast', { name });
-  }
-
-  /** Search members */
-  get meetSearchMembersHint(): string {
-    return this.text('meetSearchMembersHint');
-  }
-
-  /** Not connected to a meeting */
-  get meetNotConnectedNotice(): string {
-    return this.text('meetNotConnectedNotice');
-  }
-
-  /** In meeting ({count}) */
-  meetInMeetingCount(count: number): string {
-    return this.format('meetInMeetingCount', { count });
-  }
-
-  /** No participants in the meeting yet */
-  get meetNoParticipantsYet(): string {
-    return this.text('meetNoParticipantsYet');
-  }
-
-  /** Not joined ({count}) */
-  meetNotJoinedCount(count: number): string {
-    return this.format('meetNotJoinedCount', { count });
-  }
-
-  /** Reject */
-  get lobbyRejectAction(): string {
-    return this.text('lobbyRejectAction');
-  }
-
-  /** Reject all */
-  get lobbyRejectAllAction(): string {
-    return this.text('lobbyRejectAllAction');
-  }
-
-  /** Admit selected ({count}) */
-  lobbyAdmitSelectedCount(count: number): string {
-    return this.format('lobbyAdmitSelectedCount', { count });
-  }
-
-  /** Reject selected ({count}) */
-  lobbyRejectSelectedCount(count: number): string {
-    return this.format('lobbyRejectSelectedCount', { count });
-  }
-
-  /** Reject all {count}? */
-  lobbyRejectAllConfirm(count: number): string {
-    return this.format('lobbyRejectAllConfirm', { count });
-  }
-
-  /** Reject {count} selected? */
-  lobbyRejectSelectedConfirm(count: number): string {
-    return this.format('lobbyRejectSelectedConfirm', { count });
-  }
-
-  /** They will not be able to join this meeting. */
-  get lobbyRejectConfirmDesc(): string {
-    return this.text('lobbyRejectConfirmDesc');
-  }
-
-  /** Admitted {count} */
-  lobbyAdmittedCount(count: number): string {
-    return this.format('lobbyAdmittedCount', { count });
-  }
-
-  /** Rejected {count} */
-  lobbyRejectedCount(count: number): string {
-    return this.format('lobbyRejectedCount', { count });
-  }
-
-  /** {count} left */
-  lobbyLeftCount(count: number): string {
-    return this.format('lobbyLeftCount', { count });
-  }
-
-  /** {count} failed */
-  lobbyFailedCount(count: number): string {
-    return this.format('lobbyFailedCount', { count });
-  }
-
-  /** Working {done}/{total} */
-  lobbyProgressCount(done: number, total: number): string {
-    return this.format('lobbyProgressCount', { done, total });
-  }
-
-  /** Waiting room · {count} */
-  lobbyWaitingRoomCount(count: number): string {
-    return this.format('lobbyWaitingRoomCount', { count });
-  }
-
-  /** Search names */
-  get lobbySearchNamesHint(): string {
-    return this.text('lobbySearchNamesHint');
-  }
-
-  /** Select all */
-  get lobbySelectAll(): string {
-    return this.text('lobbySelectAll');
-  }
-
-  /** Clear selection */
-  get lobbyClearSelection(): string {
-    return this.text('lobbyClearSelection');
-  }
-
-  /** View all {count} */
-  lobbyViewAllCount(count: number): string {
-    return this.format('lobbyViewAllCount', { count });
-  }
-
-  /** Nobody is waiting */
-  get lobbyNobodyWaiting(): string {
-    return this.text('lobbyNobodyWaiting');
-  }
-
-  /** No matching names */
-  get lobbyNoMatchingNames(): string {
-    return this.text('lobbyNoMatchingNames');
-  }
-
-  /** Allow to unmute */
-  get meetAllowUnmuteAction(): string {
-    return this.text('meetAllowUnmuteAction');
-  }
-
-  /** Mute microphone */
-  get meetMuteMicAction(): string {
-    return this.text('meetMuteMicAction');
-  }
-
-  /** Muted */
-  get meetMutedBadge(): string {
-    return this.text('meetMutedBadge');
-  }
-
-  /** Mic on */
-  get meetMicOnBadge(): string {
-    return this.text('meetMicOnBadge');
-  }
-
-  /** Make co-host */
-  get meetMakeCohostAction(): string {
-    return this.text('meetMakeCohostAction');
-  }
-
-  /** Remove co-host */
-  get meetRemoveCohostAction(): string {
-    return this.text('meetRemoveCohostAction');
-  }
-
-  /** {name} is now a co-host */
-  meetCohostGrantedToast(name: string): string {
-    return this.format('meetCohostGrantedToast', { name });
-  }
-
-  /** {name} is no longer a co-host */
-  meetCohostRevokedToast(name: string): string {
-    return this.format('meetCohostRevokedToast', { name });
-  }
-
-  /** Allowed {name} to share their screen */
-  meetShareAllowedToast(name: string): string {
-    return this.format('meetShareAllowedToast', { name });
-  }
-
-  /** Allow camera */
-  get meetAllowCameraAction(): string {
-    return this.text('meetAllowCameraAction');
-  }
-
-  /** Turn off camera */
-  get meetTurnOffCameraAction(): string {
-    return this.text('meetTurnOffCameraAction');
-  }
-
-  /** Camera on */
-  get meetCameraOnBadge(): string {
-    return this.text('meetCameraOnBadge');
-  }
-
-  /** Camera off */
-  get meetCameraOffBadge(): string {
-    return this.text('meetCameraOffBadge');
-  }
-
-  /** Recall */
-  get chatRecallAction(): string {
-    return this.text('chatRecallAction');
-  }
-
-  /** Reply */
-  get chatReplyAction(): string {
-    return this.text('chatReplyAction');
-  }
-
-  /** Replying to {name} */
-  chatReplyingTo(name: string): string {
-    return this.format('chatReplyingTo', { name });
-  }
-
-  /** The original message was recalled */
-  get chatOriginalRecalled(): string {
-    return this.text('chatOriginalRecalled');
-  }
-
-  /** The original message can''t be found (it may have been sent before you joined) */
-  get chatOriginalMissing(): string {
-    return this.text('chatOriginalMissing');
-  }
-
-  /** {name} recalled a message */
-  chatRecalledBy(name: string): string {
-    return this.format('chatRecalledBy', { name });
-  }
-
-  /** You recalled a message */
-  get chatYouRecalled(): string {
-    return this.text('chatYouRecalled');
-  }
-
-  /** Edit again */
-  get chatEditAgainAction(): string {
-    return this.text('chatEditAgainAction');
-  }
-
-  /** Recalled. Others may have already seen or screenshotted it. */
-  get chatRecalledNote(): string {
-    return this.text('chatRecalledNote');
-  }
-
-  /** The host deleted a message from {name} */
-  chatHostDeletedFrom(name: string): string {
-    return this.format('chatHostDeletedFrom', { name });
-  }
-
-  /** Could not recall the message. Please try again. */
-  get chatRecallFailed(): string {
-    return this.text('chatRecallFailed');
-  }
-
-  /** Could not send the message. Please try again. */
-  get chatSendFailed(): string {
-    return this.text('chatSendFailed');
-  }
-
-  /** Chat is end-to-end encrypted with the meeting key; nodes cannot read it. Sent to current participan… */
-  get chatE2eeNotice(): string {
-    return this.text('chatE2eeNotice');
-  }
-
-  /** Chat is not encrypted: this meeting has no meeting key, so nodes can read messages. Cleared when th… */
-  get chatPlainNotice(): string {
-    return this.text('chatPlainNotice');
-  }
-
-  /** Not connected: only cached messages from this session are shown. Open this page from the in-meeting… */
-  get chatOfflineNotice(): string {
-    return this.text('chatOfflineNotice');
-  }
-
-  /** No messages yet */
-  get chatEmptyState(): string {
-    return this.text('chatEmptyState');
-  }
-
-  /** Send to: */
-  get chatSendToLabel(): string {
-    return this.text('chatSendToLabel');
-  }
-
-  /** {name}: */
-  chatSenderPrefix(name: string): string {
-    return this.format('chatSenderPrefix', { name });
-  }
-
-  /** Chat pop-ups */
-  get chatPopupsLabel(): string {
-    return this.text('chatPopupsLabel');
-  }
-
-  /** The host started a poll: {question} */
-  pollStartedByHost(question: string): string {
-    return this.format('pollStartedByHost', { question });
-  }
-
-  /** {name} started a poll: {question} */
-  pollStartedBy(name: string, question: string): string {
-    return this.format('pollStartedBy', { name, question });
-  }
-
-  /** Poll ended: {question} */
-  pollEnded(question: string): string {
-    return this.format('pollEnded', { question });
-  }
-
-  /** View results */
-  get pollViewResults(): string {
-    return this.text('pollViewResults');
-  }
-
-  /** {name} and others raised hands ({count}) */
-  handRaisedSummary(name: string, count: number): string {
-    return this.format('handRaisedSummary', { name, count });
-  }
-
-  /** The host lowered your hand */
-  get handLoweredByHost(): string {
-    return this.text('handLoweredByHost');
-  }
-
-  /** Lowered {name}''s hand */
-  handLoweredFor(name: string): string {
-    return this.format('handLoweredFor', { name });
-  }
-
-  /** The host started recording */
-  get recStartedByHost(): string {
-    return this.text('recStartedByHost');
-  }
-
-  /** Recording stopped */
-  get recStoppedNotice(): string {
-    return this.text('recStoppedNotice');
-  }
-
-  /** This meeting is being recorded */
-  get recInProgressNotice(): string {
-    return this.text('recInProgressNotice');
-  }
-
-  /** Exit full screen */
-  get callExitFullScreen(): string {
-    return this.text('callExitFullScreen');
-  }
-
-  /** {name} left the meeting. Exited full screen. */
-  callFullScreenSpeakerLeft(name: string): string {
-    return this.format('callFullScreenSpeakerLeft', { name });
-  }
-
-  /** Screen sharing ended. Exited full screen. */
-  get callFullScreenShareEnded(): string {
-    return this.text('callFullScreenShareEnded');
-  }
-
-  /** Communication */
-  get callMoreCommunication(): string {
-    return this.text('callMoreCommunication');
-  }
-
-  /** Meeting management */
-  get callMoreManagement(): string {
-    return this.text('callMoreManagement');
-  }
-
-  /** Settings */
-  get callMoreSettings(): string {
-    return this.text('callMoreSettings');
-  }
-
-  /** Audio & video */
-  get callMoreAudioVideo(): string {
-    return this.text('callMoreAudioVideo');
-  }
-
-  /** The host turned off everyone''s camera, so you can''t flip it right now */
-  get callFlipBlockedByHost(): string {
-    return this.text('callFlipBlockedByHost');
-  }
-
-  /** Turn on your camera to flip it */
-  get callFlipNeedsCamera(): string {
-    return this.text('callFlipNeedsCamera');
-  }
-
-  /** Couldn''t switch cameras. Try again. */
-  get callFlipFailed(): string {
-    return this.text('callFlipFailed');
-  }
-
-  /** Flip */
-  get callFlipAction(): string {
-    return this.text('callFlipAction');
-  }
-
-  /** The host cancelled this meeting */
-  get meetHostCancelledNotice(): string {
-    return this.text('meetHostCancelledNotice');
-  }
-
-  /** Removed from your list. Others are not affected. */
-  get histRemovedFromList(): string {
-    return this.text('histRemovedFromList');
-  }
-
-  /** Only your own record. The recording and other people''s records are not affected. */
-  get histDeleteOwnDesc(): string {
-    return this.text('histDeleteOwnDesc');
-  }
-
-  /** Your record was deleted. The recording and notes are not affected. */
-  get histRecordDeletedToast(): string {
-    return this.text('histRecordDeletedToast');
-  }
-
-  /** Undo */
-  get histUndoAction(): string {
-    return this.text('histUndoAction');
-  }
-
-  /** Clear all meeting history? */
-  get histClearAllConfirm(): string {
-    return this.text('histClearAllConfirm');
-  }
-
-  /** Only your own records are deleted; other people''s records do not change. For meetings you hosted a… */
-  get histClearAllDesc(): string {
-    return this.text('histClearAllDesc');
-  }
-
-  /** Meeting history cleared */
-  get histClearedToast(): string {
-    return this.text('histClearedToast');
-  }
-
-  /** Guests (on stage as soon as they join) */
-  get stageGuestsLabel(): string {
-    return this.text('stageGuestsLabel');
-  }
-
-  /** Guests are on stage when they join and can turn on their mic and camera without an invitation. Ever… */
-  get stageGuestsDesc(): string {
-    return this.text('stageGuestsDesc');
-  }
-
-  /** Enter a wallet address: 0x followed by 40 hex characters */
-  get stageGuestAddressHint(): string {
-    return this.text('stageGuestAddressHint');
-  }
-
-  /** This address is already added */
-  get stageGuestDuplicate(): string {
-    return this.text('stageGuestDuplicate');
-  }
-
-  /** At most 12 people on stage, including the host. No room for more guests. */
-  get stageGuestsFull(): string {
-    return this.text('stageGuestsFull');
-  }
-
-  /** This image is larger than 20 MB. Please pick a smaller one. */
-  get chatImageOverSizeLimit(): string {
-    return this.text('chatImageOverSizeLimit');
-  }
-
-  /** This image has too many pixels. Please pick a smaller one. */
-  get chatImageTooManyPixels(): string {
-    return this.text('chatImageTooManyPixels');
-  }
-
-  /** This image format isn''t supported. Please use JPEG, PNG or WebP. */
-  get chatImageBadFormat(): string {
-    return this.text('chatImageBadFormat');
-  }
-
-  /** Couldn''t read this image. Please pick another one. */
-  get chatImageUnreadable(): string {
-    return this.text('chatImageUnreadable');
-  }
-
-  /** Send this image? */
-  get chatImageSendConfirm(): string {
-    return this.text('chatImageSendConfirm');
-  }
-
-  /** Sending… */
-  get chatImageSending(): string {
-    return this.text('chatImageSending');
-  }
-
-  /** Reconnecting… */
-  get chatReconnecting(): string {
-    return this.text('chatReconnecting');
-  }
-
-  /** Discard */
-  get chatImageDiscardAction(): string {
-    return this.text('chatImageDiscardAction');
-  }
-
-  /** Saved to album */
-  get chatImageSavedToast(): string {
-    return this.text('chatImageSavedToast');
-  }
-
-  /** Couldn''t save the image. Check the photo permission and try again. */
-  get chatImageSaveFailed(): string {
-    return this.text('chatImageSaveFailed');
-  }
-
-  /** Image, tap to view */
-  get chatImageA11yLabel(): string {
-    return this.text('chatImageA11yLabel');
-  }
-
-  /** You just joined and the meeting is still syncing. Please try again in a moment. */
-  get chatImageStillSyncing(): string {
-    return this.text('chatImageStillSyncing');
-  }
-
-  /** You''re sending images too fast. Please wait a moment. */
-  get chatImageTooFast(): string {
-    return this.text('chatImageTooFast');
-  }
-
-  /** This image is too large to send. */
-  get chatImageTooLargeToSend(): string {
-    return this.text('chatImageTooLargeToSend');
-  }
-
-  /** This meeting''s image space is full. */
-  get chatImageSpaceFull(): string {
-    return this.text('chatImageSpaceFull');
-  }
-
-  /** Image sending is busy right now. Please try again later. */
-  get chatImageSendBusy(): string {
-    return this.text('chatImageSendBusy');
-  }
-
-  /** Images can''t be sent in this meeting */
-  get chatImageNotAllowed(): string {
-    return this.text('chatImageNotAllowed');
-  }
-
-  /** Sending images isn''t available right now. */
-  get chatImageUnavailable(): string {
-    return this.text('chatImageUnavailable');
-  }
-
-  /** This image has expired or is no longer available. */
-  get chatImageExpired(): string {
-    return this.text('chatImageExpired');
-  }
-
-  /** Couldn''t reach the meeting server. Check your network and retry. */
-  get chatImageServerUnreachable(): string {
-    return this.text('chatImageServerUnreachable');
-  }
-
-  /** The request timed out. Please retry. */
-  get chatImageTimeout(): string {
-    return this.text('chatImageTimeout');
-  }
-
-  /** Image transfer is busy. Please try again later. */
-  get chatImageTransferBusy(): string {
-    return this.text('chatImageTransferBusy');
-  }
-
-  /** Couldn''t send the image. Please retry. */
-  get chatImageSendFailed(): string {
-    return this.text('chatImageSendFailed');
-  }
-
-  /** {width} × {height} · {size} KB */
-  chatImageInfo(width: number, height: number, size: number): string {
-    return this.format('chatImageInfo', { width, height, size });
-  }
-
-  /** Allow participants to send images */
-  get chatAllowImagesLabel(): string {
-    return this.text('chatAllowImagesLabel');
-  }
-
-  /** Everyone */
-  get chatAudienceEveryone(): string {
-    return this.text('chatAudienceEveryone');
-  }
-
-  /** Hosts only */
-  get chatAudienceHostsOnly(): string {
-    return this.text('chatAudienceHostsOnly');
-  }
-
-  /** In-meeting message */
-  get chatInMeetingMessageTitle(): string {
-    return this.text('chatInMeetingMessageTitle');
-  }
-
-  /** Type a message… */
-  get chatInputHint(): string {
-    return this.text('chatInputHint');
-  }
-
-  /** The host has turned off chat */
-  get chatHostTurnedOff(): string {
-    return this.text('chatHostTurnedOff');
-  }
-
-  /** Lock meeting */
-  get meetLockMeeting(): string {
-    return this.text('meetLockMeeting');
-  }
-
-  /** Hide meeting code and password */
-  get meetHideCodeAndPassword(): string {
-    return this.text('meetHideCodeAndPassword');
-  }
-
-  /** Show watermark */
-  get meetShowWatermark(): string {
-    return this.text('meetShowWatermark');
-  }
-
-  /** Allow screen sharing */
-  get meetAllowScreenShare(): string {
-    return this.text('meetAllowScreenShare');
-  }
-
-  /** Allow chat */
-  get meetAllowChat(): string {
-    return this.text('meetAllowChat');
-  }
-
-  /** Allow rename */
-  get meetAllowRename(): string {
-    return this.text('meetAllowRename');
-  }
-
-  /** Allow self unmute */
-  get meetAllowSelfUnmute(): string {
-    return this.text('meetAllowSelfUnmute');
-  }
-
-  /** Could not load meeting settings. Please retry. */
-  get meetSettingsLoadFailed(): string {
-    return this.text('meetSettingsLoadFailed');
-  }
-
-  /** Loading meeting settings… */
-  get meetSettingsLoading(): string {
-    return this.text('meetSettingsLoading');
-  }
-
-  /** Retry loading settings */
-  get meetSettingsRetry(): string {
-    return this.text('meetSettingsRetry');
-  }
-
-  /** Participant permissions */
-  get meetParticipantPermissions(): string {
-    return this.text('meetParticipantPermissions');
-  }
-
-  /** Actions */
-  get meetActionsTitle(): string {
-    return this.text('meetActionsTitle');
-  }
-
-  /** Pause */
-  get meetPauseAction(): string {
-    return this.text('meetPauseAction');
-  }
-
-  /** Paused: everyone muted, cameras off, self-unmute disabled, meeting locked */
-  get meetPausedToast(): string {
-    return this.text('meetPausedToast');
-  }
-
-  /** Pause failed: {error} */
-  meetPauseFailed(error: string): string {
-    return this.format('meetPauseFailed', { error });
-  }
-
-  /** Tip */
-  get meetTipTitle(): string {
-    return this.text('meetTipTitle');
-  }
-
-  /** Everyone will be removed and a security report will be generated */
-  get meetEndForAllDesc(): string {
-    return this.text('meetEndForAllDesc');
-  }
-
-  /** The meeting continues; you can rejoin later */
-  get meetLeaveDesc(): string {
-    return this.text('meetLeaveDesc');
-  }
-
-  /** Could not end meeting: {error} */
-  meetEndFailed(error: string): string {
-    return this.format('meetEndFailed', { error });
-  }
-
-  /** Feature not available */
-  get commonFeatureUnavailableTitle(): string {
-    return this.text('commonFeatureUnavailableTitle');
-  }
-
-  /** This feature is still in development */
-  get commonFeatureInDevelopment(): string {
-    return this.text('commonFeatureInDevelopment');
-  }
-
-  /** Not available in this version yet. */
-  get commonNotInThisVersion(): string {
-    return this.text('commonNotInThisVersion');
-  }
-
-  /** Not available yet */
-  get commonNotAvailableYet(): string {
-    return this.text('commonNotAvailableYet');
-  }
-
-  /** Wallet security */
-  get walletSecTitle(): string {
-    return this.text('walletSecTitle');
-  }
-
-  /** Security help */
-  get walletSecHelpTitle(): string {
-    return this.text('walletSecHelpTitle');
-  }
-
-  /** Security checklist */
-  get walletSecChecklistTitle(): string {
-    return this.text('walletSecChecklistTitle');
-  }
-
-  /** Mnemonic backup */
-  get walletSecMnemonicBackup(): string {
-    return this.text('walletSecMnemonicBackup');
-  }
-
-  /** Biometric unlock */
-  get walletSecBiometricUnlock(): string {
-    return this.text('walletSecBiometricUnlock');
-  }
-
-  /** Local key encryption */
-  get walletSecLocalKeyEncryption(): string {
-    return this.text('walletSecLocalKeyEncryption');
-  }
-
-  /** Enabled */
-  get walletSecEnabled(): string {
-    return this.text('walletSecEnabled');
-  }
-
-  /** Disabled */
-  get walletSecDisabled(): string {
-    return this.text('walletSecDisabled');
-  }
-
-  /** Set */
-  get walletSecSet(): string {
-    return this.text('walletSecSet');
-  }
-
-  /** Not set */
-  get walletSecNotSet(): string {
-    return this.text('walletSecNotSet');
-  }
-
-  /** Encrypted */
-  get walletSecEncrypted(): string {
-    return this.text('walletSecEncrypted');
-  }
-
-  /** Set up */
-  get walletSecSetUp(): string {
-    return this.text('walletSecSetUp');
-  }
-
-  /** Set up now */
-  get walletSecSetUpNow(): string {
-    return this.text('walletSecSetUpNow');
-  }
-
-  /** Excellent */
-  get walletSecGradeExcellent(): string {
-    return this.text('walletSecGradeExcellent');
-  }
-
-  /** Good */
-  get walletSecGradeGood(): string {
-    return this.text('walletSecGradeGood');
-  }
-
-  /** Weak */
-  get walletSecGradeWeak(): string {
-    return this.text('walletSecGradeWeak');
-  }
-
-  /** At risk */
-  get walletSecGradeAtRisk(): string {
-    return this.text('walletSecGradeAtRisk');
-  }
-
-  /** Your wallet is in good shape */
-  get walletSecSummaryGood(): string {
-    return this.text('walletSecSummaryGood');
-  }
-
-  /** Finish the remaining security items */
-  get walletSecSummaryFinish(): string {
-    return this.text('walletSecSummaryFinish');
-  }
-
-  /** Improve your security settings soon */
-  get walletSecSummaryImprove(): string {
-    return this.text('walletSecSummaryImprove');
-  }
-
-  /** Significant risk — act now */
-  get walletSecSummaryRisk(): string {
-    return this.text('walletSecSummaryRisk');
-  }
-
-  /** No spendable assets on this chain. Refresh balances or switch network. */
-  get sendNoAssetsDesc(): string {
-    return this.text('sendNoAssetsDesc');
-  }
-
-  /** No spendable assets on this chain */
-  get sendNoAssetsTitle(): string {
-    return this.text('sendNoAssetsTitle');
-  }
-
-  /** Available balance */
-  get sendAvailableBalance(): string {
-    return this.text('sendAvailableBalance');
-  }
-
-  /** Add a memo… */
-  get sendMemoHint(): string {
-    return this.text('sendMemoHint');
-  }
-
-  /** Verification failed. Biometrics not enabled. */
-  get vaultBioEnableFailed(): string {
-    return this.text('vaultBioEnableFailed');
-  }
-
-  /** Key protection */
-  get vaultKeyProtectionTitle(): string {
-    return this.text('vaultKeyProtectionTitle');
-  }
-
-  /** Biometrics */
-  get vaultBiometricsTitle(): string {
-    return this.text('vaultBiometricsTitle');
-  }
-
-  /** Lockout protection */
-  get vaultLockoutTitle(): string {
-    return this.text('vaultLockoutTitle');
-  }
-
-  /** 6 digits, used to unlock your wallet, start meetings and confirm transfers */
-  get vaultPinDesc(): string {
-    return this.text('vaultPinDesc');
-  }
-
-  /** Re-verify after this long in the background */
-  get vaultRelockDesc(): string {
-    return this.text('vaultRelockDesc');
-  }
-
-  /** Unlock with Face ID / fingerprint */
-  get vaultBioUnlockLabel(): string {
-    return this.text('vaultBioUnlockLabel');
-  }
-
-  /** Use instead of typing your wallet password, including for transfers and viewing your phrase */
-  get vaultBioUnlockDesc(): string {
-    return this.text('vaultBioUnlockDesc');
-  }
-
-  /** This device does not support biometrics or none is enrolled */
-  get vaultBioUnsupported(): string {
-    return this.text('vaultBioUnsupported');
-  }
-
-  /** Adding a new face or fingerprint in system settings revokes biometric unlock on this device. Re-ena… */
-  get vaultBioRevokedNote(): string {
-    return this.text('vaultBioRevokedNote');
-  }
-
-  /** Wallet password not set yet */
-  get vaultPasswordNotSet(): string {
-    return this.text('vaultPasswordNotSet');
-  }
-
-  /** Hardware protection enabled */
-  get vaultHardwareProtected(): string {
-    return this.text('vaultHardwareProtected');
-  }
-
-  /** Software encryption (device key without hardware) */
-  get vaultSoftwareNoHardware(): string {
-    return this.text('vaultSoftwareNoHardware');
-  }
-
-  /** Software encryption (device key not bound) */
-  get vaultSoftwareNotBound(): string {
-    return this.text('vaultSoftwareNotBound');
-  }
-
-  /** Master key envelope is created after you set a wallet password */
-  get vaultEnvelopeAfterPassword(): string {
-    return this.text('vaultEnvelopeAfterPassword');
-  }
-
-  /** Master key envelope v{version} */
-  vaultEnvelopeVersion(version: number): string {
-    return this.format('vaultEnvelopeVersion', { version });
-  }
-
-  /** Master key envelope */
-  get vaultEnvelopeTitle(): string {
-    return this.text('vaultEnvelopeTitle');
-  }
-
-  /** Master key encryption */
-  get vaultMasterKeyEncryption(): string {
-    return this.text('vaultMasterKeyEncryption');
-  }
-
-  /** Device binding */
-  get vaultDeviceBindingLabel(): string {
-    return this.text('vaultDeviceBindingLabel');
-  }
-
-  /** Argon2id · {memory} MiB · {iterations} iterations */
-  vaultKdfParams(memory: string, iterations: number): string {
-    return this.format('vaultKdfParams', { memory, iterations });
-  }
-
-  /** Not available on this platform */
-  get vaultPlatformUnavailable(): string {
-    return this.text('vaultPlatformUnavailable');
-  }
-
-  /** Device key mixed in · secure hardware */
-  get vaultDeviceKeySecureHardware(): string {
-    return this.text('vaultDeviceKeySecureHardware');
-  }
-
-  /** Device key mixed in · system credential store */
-  get vaultDeviceKeyCredentialStore(): string {
-    return this.text('vaultDeviceKeyCredentialStore');
-  }
-
-  /** Device key mixed in · browser storage */
-  get vaultDeviceKeyBrowserStorage(): string {
-    return this.text('vaultDeviceKeyBrowserStorage');
-  }
-
-  /** No device key is mixed in; the envelope is protected only by your wallet password. Choose a strong … */
-  get vaultNoDeviceKeyDesc(): string {
-    return this.text('vaultNoDeviceKeyDesc');
-  }
-
-  /** The key is bound to this device''s secure hardware. Even with a phone backup file, another device c… */
-  get vaultSecureHardwareDesc(): string {
-    return this.text('vaultSecureHardwareDesc');
-  }
-
-  /** The device key lives in the system credential store and decrypts with your login session, without h… */
-  get vaultCredentialStoreDesc(): string {
-    return this.text('vaultCredentialStoreDesc');
-  }
-
-  /** Browsers have no secure hardware; the device key is stored locally. Clearing site data removes it, … */
-  get vaultBrowserStorageDesc(): string {
-    return this.text('vaultBrowserStorageDesc');
-  }
-
-  /** Repeated wrong wallet passwords gradually increase the wait time to block brute-force attempts. */
-  get vaultLockoutDesc(): string {
-    return this.text('vaultLockoutDesc');
-  }
-
-  /** Waits cap at 30 minutes and never wipe keys on this device. If you forget your wallet password, ver… */
-  get vaultLockoutCapDesc(): string {
-    return this.text('vaultLockoutCapDesc');
-  }
-
-  /** Wait {hours} h */
-  vaultWaitHours(hours: number): string {
-    return this.format('vaultWaitHours', { hours });
-  }
-
-  /** Wait {minutes} min */
-  vaultWaitMinutes(minutes: number): string {
-    return this.format('vaultWaitMinutes', { minutes });
-  }
-
-  /** Wait {seconds} s */
-  vaultWaitSeconds(seconds: number): string {
-    return this.format('vaultWaitSeconds', { seconds });
-  }
-
-  /** No wait */
-  get vaultNoWait(): string {
-    return this.text('vaultNoWait');
-  }
-
-  /** Within 4 wrong attempts */
-  get vaultWithinFourAttempts(): string {
-    return this.text('vaultWithinFourAttempts');
-  }
-
-  /** Wrong {count, plural, =1 {1 time} other {{count} times}} */
-  vaultWrongAttempts(count: number): string {
-    return this.format('vaultWrongAttempts', { count });
-  }
-
-  /** Keystore */
-  get importKeystoreTab(): string {
-    return this.text('importKeystoreTab');
-  }
-
-  /** Paste full Keystore JSON */
-  get importKeystorePasteHint(): string {
-    return this.text('importKeystorePasteHint');
-  }
-
-  /** Enter in a private place. If your phrase leaks, your assets cannot be recovered. */
-  get importPhrasePrivacyNote(): string {
-    return this.text('importPhrasePrivacyNote');
-  }
-
-  /** Enter in a private place. If your private key leaks, your assets cannot be recovered. */
-  get importKeyPrivacyNote(): string {
-    return this.text('importKeyPrivacyNote');
-  }
-
-  /** Keep the Keystore file and password separate. Decryption happens locally only and is never uploaded. */
-  get importKeystoreNote(): string {
-    return this.text('importKeystoreNote');
-  }
-
-  /** Keystore import method */
-  get importKeystoreMethodTitle(): string {
-    return this.text('importKeystoreMethodTitle');
-  }
-
-  /** Paste JSON */
-  get importPasteJsonOption(): string {
-    return this.text('importPasteJsonOption');
-  }
-
-  /** Choose file */
-  get importChooseFileOption(): string {
-    return this.text('importChooseFileOption');
-  }
-
-  /** Recovery phrase */
-  get importRecoveryPhraseTab(): string {
-    return this.text('importRecoveryPhraseTab');
-  }
-
-  /** Import secret */
-  get importSecretTitle(): string {
-    return this.text('importSecretTitle');
-  }
-
-  /** Input */
-  get importInputLabel(): string {
-    return this.text('importInputLabel');
-  }
-
-  /** Keystore JSON */
-  get importKeystoreJsonLabel(): string {
-    return this.text('importKeystoreJsonLabel');
-  }
-
-  /** Must be standard UTC / JSON Keystore (with crypto / ciphertext) */
-  get importKeystoreFormatHint(): string {
-    return this.text('importKeystoreFormatHint');
-  }
-
-  /** Keystore password */
-  get importKeystorePasswordLabel(): string {
-    return this.text('importKeystorePasswordLabel');
-  }
-
-  /** Password used when the file was encrypted */
-  get importKeystorePasswordHint(): string {
-    return this.text('importKeystorePasswordHint');
-  }
-
-  /** Wallet name */
-  get importWalletNameLabel(): string {
-    return this.text('importWalletNameLabel');
-  }
-
-  /** e.g. My main wallet */
-  get importWalletNameHint(): string {
-    return this.text('importWalletNameHint');
-  }
-
-  /** Verify wallet credentials */
-  get importVerifyCredentialsTitle(): string {
-    return this.text('importVerifyCredentialsTitle');
-  }
-
-  /** Verify and reset wallet password */
-  get importVerifyResetButton(): string {
-    return this.text('importVerifyResetButton');
-  }
-
-  /** Decrypt and import */
-  get importDecryptButton(): string {
-    return this.text('importDecryptButton');
-  }
-
-  /** File is not a valid JSON Keystore */
-  get importFileInvalid(): string {
-    return this.text('importFileInvalid');
-  }
-
-  /** Could not read the file. Retry or paste JSON instead. */
-  get importFileReadFailed(): string {
-    return this.text('importFileReadFailed');
-  }
-
-  /** No wallet available to verify */
-  get importNoWalletToVerify(): string {
-    return this.text('importNoWalletToVerify');
-  }
-
-  /** Credentials do not match the current wallet address */
-  get importCredentialsMismatch(): string {
-    return this.text('importCredentialsMismatch');
-  }
-
-  /** Choose a Keystore file first */
-  get importChooseFileFirst(): string {
-    return this.text('importChooseFileFirst');
-  }
-
-  /** Paste Keystore JSON */
-  get importPasteJsonFirst(): string {
-    return this.text('importPasteJsonFirst');
-  }
-
-  /** Keystore JSON format is invalid */
-  get importJsonInvalid(): string {
-    return this.text('importJsonInvalid');
-  }
-
-  /** Keystore decryption failed: invalid JSON or password */
-  get importDecryptFailed(): string {
-    return this.text('importDecryptFailed');
-  }
-
-  /** A recovery phrase has at most 24 words */
-  get importPhraseMaxWords(): string {
-    return this.text('importPhraseMaxWords');
-  }
-
-  /** Recovery phrase words: {count} */
-  importPhraseWordCount(count: number): string {
-    return this.format('importPhraseWordCount', { count });
-  }
-
-  /** Security tip */
-  get importSecurityTipTitle(): string {
-    return this.text('importSecurityTipTitle');
-  }
-
-  /** Tap to choose a Keystore file */
-  get importTapChooseFile(): string {
-    return this.text('importTapChooseFile');
-  }
-
-  /** Supports .json · parsed locally only */
-  get importFileSupportHint(): string {
-    return this.text('importFileSupportHint');
-  }
-
-  /** {size} KB · loaded locally */
-  importFileLoadedSize(size: number): string {
-    return this.format('importFileLoadedSize', { size });
-  }
-
-  /** Account details */
-  get accountDetailsTitle(): string {
-    return this.text('accountDetailsTitle');
-  }
-
-  /** Set as active account */
-  get accountSetActive(): string {
-    return this.text('accountSetActive');
-  }
-
-  /** Give this account a name */
-  get accountNameHint(): string {
-    return this.text('accountNameHint');
-  }
-
-  /** Multi-chain assets */
-  get accountAllChainAssets(): string {
-    return this.text('accountAllChainAssets');
-  }
-
-  /** Transaction count */
-  get accountTxCount(): string {
-    return this.text('accountTxCount');
-  }
-
-  /** Created */
-  get accountCreatedLabel(): string {
-    return this.text('accountCreatedLabel');
-  }
-
-  /** Backup & export */
-  get accountBackupTitle(): string {
-    return this.text('accountBackupTitle');
-  }
-
-  /** Danger zone */
-  get accountDangerZone(): string {
-    return this.text('accountDangerZone');
-  }
-
-  /** Anyone asking for your recovery phrase or private key is a scammer. A leaked Keystore file still ne… */
-  get accountBackupWarning(): string {
-    return this.text('accountBackupWarning');
-  }
-
-  /** Watch-only */
-  get accountTypeWatchOnly(): string {
-    return this.text('accountTypeWatchOnly');
-  }
-
-  /** Private key import */
-  get accountTypePrivateKey(): string {
-    return this.text('accountTypePrivateKey');
-  }
-
-  /** Keystore import */
-  get accountTypeKeystore(): string {
-    return this.text('accountTypeKeystore');
-  }
-
-  /** Mnemonic vault */
-  get accountTypeMnemonicVault(): string {
-    return this.text('accountTypeMnemonicVault');
-  }
-
-  /** Watch-only accounts hold no private key and have nothing to export. */
-  get accountWatchOnlyNoExport(): string {
-    return this.text('accountWatchOnlyNoExport');
-  }
-
-  /** View recovery phrase */
-  get accountViewPhrase(): string {
-    return this.text('accountViewPhrase');
-  }
-
-  /** Restores all accounts in this vault */
-  get accountViewPhraseDesc(): string {
-    return this.text('accountViewPhraseDesc');
-  }
-
-  /** Signs out and switches to this account first */
-  get accountSwitchFirstNote(): string {
-    return this.text('accountSwitchFirstNote');
-  }
-
-  /** Export Keystore file */
-  get accountExportKeystore(): string {
-    return this.text('accountExportKeystore');
-  }
-
-  /** V3 encrypted JSON; set a separate file password */
-  get accountExportKeystoreDesc(): string {
-    return this.text('accountExportKeystoreDesc');
-  }
-
-  /** Recommended */
-  get accountRecommendedBadge(): string {
-    return this.text('accountRecommendedBadge');
-  }
-
-  /** Set file password */
-  get accountSetFilePassword(): string {
-    return this.text('accountSetFilePassword');
-  }
-
-  /** This password encrypts the Keystore file only and is not your wallet password. If you forget it, yo… */
-  get accountFilePasswordNote(): string {
-    return this.text('accountFilePasswordNote');
-  }
-
-  /** At least 8 characters */
-  get accountFilePasswordMinHint(): string {
-    return this.text('accountFilePasswordMinHint');
-  }
-
-  /** Export */
-  get accountExportButton(): string {
-    return this.text('accountExportButton');
-  }
-
-  /** File password must be at least 8 characters */
-  get accountFilePasswordTooShort(): string {
-    return this.text('accountFilePasswordTooShort');
-  }
-
-  /** Export failed: {error} */
-  accountExportFailed(error: string): string {
-    return this.format('accountExportFailed', { error });
-  }
-
-  /** Mirelo Keystore backup */
-  get accountKeystoreShareTitle(): string {
-    return this.text('accountKeystoreShareTitle');
-  }
-
-  /** Keystore copied to clipboard. Save it as {fileName} */
-  accountKeystoreCopied(fileName: string): string {
-    return this.format('accountKeystoreCopied', { fileName });
-  }
-
-  /** Remove from this device */
-  get accountRemoveFromDevice(): string {
-    return this.text('accountRemoveFromDevice');
-  }
-
-  /** On-chain assets are unaffected; re-derive with the same phrase */
-  get accountRemoveDesc(): string {
-    return this.text('accountRemoveDesc');
-  }
-
-  /** Remove account */
-  get accountRemoveTitle(): string {
-    return this.text('accountRemoveTitle');
-  }
-
-  /** Remove "{name}" from this device? On-chain assets are unaffected; you can re-derive it later with t… */
-  accountRemoveConfirm(name: string): string {
-    return this.format('accountRemoveConfirm', { name });
-  }
-
-  /** Enter keywords */
-  get dmSearchKeywordsHint(): string {
-    return this.text('dmSearchKeywordsHint');
-  }
-
-  /** Enter keywords to search */
-  get dmSearchKeywordsPrompt(): string {
-    return this.text('dmSearchKeywordsPrompt');
-  }
-
-  /** Found {count} matching messages */
-  dmSearchFoundCount(count: number): string {
-    return this.format('dmSearchFoundCount', { count });
-  }
-
-  /** Conversation members */
-  get dmMembersTitle(): string {
-    return this.text('dmMembersTitle');
-  }
-
-  /** Members · {count} */
-  dmMembersCount(count: number): string {
-    return this.format('dmMembersCount', { count });
-  }
-
-  /** {kind} sending will be enabled after server integration */
-  dmSendingNotReady(kind: string): string {
-    return this.format('dmSendingNotReady', { kind });
-  }
-
-  /** End-to-end encrypted */
-  get dmE2eeBadge(): string {
-    return this.text('dmE2eeBadge');
-  }
-
-  /** Local only */
-  get dmLocalOnlyBadge(): string {
-    return this.text('dmLocalOnlyBadge');
-  }
-
-  /** Server stores ciphertext only; received while the app is open */
-  get dmRelayStorageNote(): string {
-    return this.text('dmRelayStorageNote');
-  }
-
-  /** Stored on this device only; messaging service not connected */
-  get dmLocalStorageNote(): string {
-    return this.text('dmLocalStorageNote');
-  }
-
-  /** MMM d */
-  get dmDateShortPattern(): string {
-    return this.text('dmDateShortPattern');
-  }
-
-  /** MMM d, yyyy */
-  get dmDateLongPattern(): string {
-    return this.text('dmDateLongPattern');
-  }
-
-  /** Add attachment */
-  get dmAddAttachment(): string {
-    return this.text('dmAddAttachment');
-  }
-
-  /** Message input */
-  get dmInputA11yLabel(): string {
-    return this.text('dmInputA11yLabel');
-  }
-
-  /** Type a message… */
-  get dmInputHint(): string {
-    return this.text('dmInputHint');
-  }
-
-  /** Recently used */
-  get emojiRecentTitle(): string {
-    return this.text('emojiRecentTitle');
-  }
-
-  /** No recent emoji yet */
-  get emojiRecentEmpty(): string {
-    return this.text('emojiRecentEmpty');
-  }
-
-  /** Smileys */
-  get emojiSmileys(): string {
-    return this.text('emojiSmileys');
-  }
-
-  /** Gestures & people */
-  get emojiGesturesPeople(): string {
-    return this.text('emojiGesturesPeople');
-  }
-
-  /** Symbols */
-  get emojiSymbols(): string {
-    return this.text('emojiSymbols');
-  }
-
-  /** Animals & plants */
-  get emojiAnimalsPlants(): string {
-    return this.text('emojiAnimalsPlants');
-  }
-
-  /** Food & drink */
-  get emojiFoodDrink(): string {
-    return this.text('emojiFoodDrink');
-  }
-
-  /** Activities & travel */
-  get emojiActivitiesTravel(): string {
-    return this.text('emojiActivitiesTravel');
-  }
-
-  /** Objects */
-  get emojiObjects(): string {
-    return this.text('emojiObjects');
-  }
-
-  /** Send a meeting invite */
-  get dmInviteSendTitle(): string {
-    return this.text('dmInviteSendTitle');
-  }
-
-  /** In progress */
-  get dmInviteInProgress(): string {
-    return this.text('dmInviteInProgress');
-  }
-
-  /** Upcoming */
-  get dmInviteStartingSoon(): string {
-    return this.text('dmInviteStartingSoon');
-  }
-
-  /** New meeting and send */
-  get dmInviteNewAndSend(): string {
-    return this.text('dmInviteNewAndSend');
-  }
-
-  /** No meetings in progress or upcoming */
-  get dmInviteNoMeetings(): string {
-    return this.text('dmInviteNoMeetings');
-  }
-
-  /** This meeting has no meeting key, so anyone joining from the invite would not see or hear the encryp… */
-  get dmInviteNoKeyError(): string {
-    return this.text('dmInviteNoKeyError');
-  }
-
-  /** [Meeting invite] {title} */
-  dmInviteTitleLine(title: string): string {
-    return this.format('dmInviteTitleLine', { title });
-  }
-
-  /** Time: {time} */
-  dmInviteTimeLine(time: string): string {
-    return this.format('dmInviteTimeLine', { time });
-  }
-
-  /** Meeting ID: {code} */
-  dmInviteCodeLine(code: string): string {
-    return this.format('dmInviteCodeLine', { code });
-  }
-
-  /** New meeting */
-  get dmInviteNewMeeting(): string {
-    return this.text('dmInviteNewMeeting');
-  }
-
-  /** Meeting topic */
-  get dmInviteTopicLabel(): string {
-    return this.text('dmInviteTopicLabel');
-  }
-
-  /** Start time */
-  get dmInviteStartTime(): string {
-    return this.text('dmInviteStartTime');
-  }
-
-  /** Schedule and send */
-  get dmInviteScheduleSend(): string {
-    return this.text('dmInviteScheduleSend');
-  }
-
-  /** The invite was not sent: {error} */
-  dmInviteFailed(error: string): string {
-    return this.format('dmInviteFailed', { error });
-  }
-
-  /** New messages */
-  get dmNewMessagesBadge(): string {
-    return this.text('dmNewMessagesBadge');
-  }
-
-  /** Receive failed: {error} */
-  dmReceiveFailed(error: string): string {
-    return this.format('dmReceiveFailed', { error });
-  }
-
-  /** Discarded {count, plural, =1 {1 message that could not} other {{count} messages that could not}} be… */
-  dmDiscardedUnverified(count: number): string {
-    return this.format('dmDiscardedUnverified', { count });
-  }
-
-  /** Your wallet is locked. New messages arrive after you unlock it. */
-  get dmWalletLockedNote(): string {
-    return this.text('dmWalletLockedNote');
-  }
-
-  /** Unlock */
-  get dmUnlockButton(): string {
-    return this.text('dmUnlockButton');
-  }
-
-  /** New messages — unlock to view */
-  get dmNewMessagesLocked(): string {
-    return this.text('dmNewMessagesLocked');
-  }
-
-  /** Only one device can receive messages for this account at a time. */
-  get dmOneDeviceNote(): string {
-    return this.text('dmOneDeviceNote');
-  }
-
-  /** That device last received {time}. Only one device can receive messages for this account at a time. */
-  dmOtherDeviceLastReceived(time: string): string {
-    return this.format('dmOtherDeviceLastReceived', { time });
-  }
-
-  /** Just now */
-  get timeJustNow(): string {
-    return this.text('timeJustNow');
-  }
-
-  /** {minutes} min ago */
-  timeMinutesAgo(minutes: number): string {
-    return this.format('timeMinutesAgo', { minutes });
-  }
-
-  /** {hours} h ago */
-  timeHoursAgo(hours: number): string {
-    return this.format('timeHoursAgo', { hours });
-  }
-
-  /** {days} d ago */
-  timeDaysAgo(days: number): string {
-    return this.format('timeDaysAgo', { days });
-  }
-
-  /** Switched to this device. New messages will arrive here. */
-  get dmSwitchedToThisDevice(): string {
-    return this.text('dmSwitchedToThisDevice');
-  }
-
-  /** Search messages */
-  get dmSearchMessagesHint(): string {
-    return this.text('dmSearchMessagesHint');
-  }
-
-  /** Close search */
-  get dmCloseSearch(): string {
-    return this.text('dmCloseSearch');
-  }
-
-  /** New chat */
-  get dmNewChat(): string {
-    return this.text('dmNewChat');
-  }
-
-  /** Messages are only received while Mirelo is open. Background push is not supported yet. */
-  get dmForegroundOnlyNote(): string {
-    return this.text('dmForegroundOnlyNote');
-  }
-
-  /** Must be registered in the directory service */
-  get contactDirectoryRequired(): string {
-    return this.text('contactDirectoryRequired');
-  }
-
-  /** Directory contact */
-  get contactDirectoryTitle(): string {
-    return this.text('contactDirectoryTitle');
-  }
-
-  /** Enter the recipient''s full wallet address or DID */
-  get contactAddressHint(): string {
-    return this.text('contactAddressHint');
-  }
-
-  /** Could not add contact: {error} */
-  contactAddFailed(error: string): string {
-    return this.format('contactAddFailed', { error });
-  }
-
-  /** The recipient must be registered in the identity directory. Only full addresses or DIDs are support… */
-  get contactDirectoryNote(): string {
-    return this.text('contactDirectoryNote');
-  }
-
-  /** No account with this address or DID is registered in the directory */
-  get contactNotInDirectoryError(): string {
-    return this.text('contactNotInDirectoryError');
-  }
-
-  /** This contact is already in your list */
-  get contactAlreadyAddedError(): string {
-    return this.text('contactAlreadyAddedError');
-  }
-
-  /** Trusted contacts */
-  get contactTrustedTitle(): string {
-    return this.text('contactTrustedTitle');
-  }
-
-  /** Add trusted contact */
-  get contactAddTrusted(): string {
-    return this.text('contactAddTrusted');
-  }
-
-  /** Trusted contacts can help you recover your account and are shown as mutually trusted in meetings. */
-  get contactTrustedDesc(): string {
-    return this.text('contactTrustedDesc');
-  }
-
-  /** Social recovery */
-  get contactSocialRecovery(): string {
-    return this.text('contactSocialRecovery');
-  }
-
-  /** If you lose your device, 2 of 3 trusted contacts must confirm to recover. */
-  get contactRecoveryRule(): string {
-    return this.text('contactRecoveryRule');
-  }
-
-  /** High security */
-  get contactHighSecurity(): string {
-    return this.text('contactHighSecurity');
-  }
-
-  /** Loss protection */
-  get contactLossProtection(): string {
-    return this.text('contactLossProtection');
-  }
-
-  /** For social recovery */
-  get contactForSocialRecovery(): string {
-    return this.text('contactForSocialRecovery');
-  }
-
-  /** Pending */
-  get contactAwaitingConfirm(): string {
-    return this.text('contactAwaitingConfirm');
-  }
-
-  /** Mutually trusted */
-  get contactMutuallyTrusted(): string {
-    return this.text('contactMutuallyTrusted');
-  }
-
-  /** Each device has its own encryption key pair; private keys never leave the device. After binding, in… */
-  get deviceBindingDesc(): string {
-    return this.text('deviceBindingDesc');
-  }
-
-  /** This device */
-  get deviceThisDevice(): string {
-    return this.text('deviceThisDevice');
-  }
-
-  /** Binding status */
-  get deviceBindingStatus(): string {
-    return this.text('deviceBindingStatus');
-  }
-
-  /** Not bound */
-  get deviceNotBound(): string {
-    return this.text('deviceNotBound');
-  }
-
-  /** Bound */
-  get deviceBound(): string {
-    return this.text('deviceBound');
-  }
-
-  /** This device binding expires in {days, plural, =1 {1 day} other {{days} days}}. Re-bind before then … */
-  deviceBindingExpires(days: number): string {
-    return this.format('deviceBindingExpires', { days });
-  }
-
-  /** Bind this device */
-  get dmDeviceBindButton(): string {
-    return this.text('dmDeviceBindButton');
-  }
-
-  /** Re-bind this device */
-  get dmDeviceRebindButton(): string {
-    return this.text('dmDeviceRebindButton');
-  }
-
-  /** Registered devices */
-  get dmDeviceRegisteredTitle(): string {
-    return this.text('dmDeviceRegisteredTitle');
-  }
-
-  /** No devices bound yet */
-  get dmDeviceListEmpty(): string {
-    return this.text('dmDeviceListEmpty');
-  }
-
-  /** (this device) */
-  get dmDeviceThisSuffix(): string {
-    return this.text('dmDeviceThisSuffix');
-  }
-
-  /** Active */
-  get dmDeviceActiveLabel(): string {
-    return this.text('dmDeviceActiveLabel');
-  }
-
-  /** Revoked */
-  get dmDeviceRevokedLabel(): string {
-    return this.text('dmDeviceRevokedLabel');
-  }
-
-  /** Revoke this device? */
-  get dmDeviceRevokeSelfTitle(): string {
-    return this.text('dmDeviceRevokeSelfTitle');
-  }
-
-  /** Revoke this device? */
-  get dmDeviceRevokeTitle(): string {
-    return this.text('dmDeviceRevokeTitle');
-  }
-
-  /** This device will stop receiving encrypted messages until you bind again. */
-  get dmDeviceRevokeSelfBody(): string {
-    return this.text('dmDeviceRevokeSelfBody');
-  }
-
-  /** That device will stop receiving encrypted messages. Messages already received are unaffected. */
-  get dmDeviceRevokeOtherBody(): string {
-    return this.text('dmDeviceRevokeOtherBody');
-  }
-
-  /** This device is bound */
-  get dmDeviceBoundToast(): string {
-    return this.text('dmDeviceBoundToast');
-  }
-
-  /** Revoked */
-  get dmDeviceRevokedToast(): string {
-    return this.text('dmDeviceRevokedToast');
-  }
-
-  /** Enable permissions for HD meetings */
-  get onboardPermTitle(): string {
-    return this.text('onboardPermTitle');
-  }
-
-  /** Mirelo needs the following permissions for meetings */
-  get onboardPermSubtitle(): string {
-    return this.text('onboardPermSubtitle');
-  }
-
-  /** For video calls */
-  get onboardPermCameraDesc(): string {
-    return this.text('onboardPermCameraDesc');
-  }
-
-  /** For voice calls */
-  get onboardPermMicDesc(): string {
-    return this.text('onboardPermMicDesc');
-  }
-
-  /** For meeting reminders and system messages */
-  get onboardPermNotifyDesc(): string {
-    return this.text('onboardPermNotifyDesc');
-  }
-
-  /** Continue */
-  get onboardPermContinueButton(): string {
-    return this.text('onboardPermContinueButton');
-  }
-
-  /** Enable all */
-  get onboardPermEnableAllButton(): string {
-    return this.text('onboardPermEnableAllButton');
-  }
-
-  /** Skip for now */
-  get onboardPermSkipButton(): string {
-    return this.text('onboardPermSkipButton');
-  }
-
-  /** You can change these later in system settings */
-  get onboardPermLaterHint(): string {
-    return this.text('onboardPermLaterHint');
-  }
-
-  /** Enable */
-  get onboardPermEnableButton(): string {
-    return this.text('onboardPermEnableButton');
-  }
-
-  /** Manage your multi-chain assets securely */
-  get onboardWalletTitle(): string {
-    return this.text('onboardWalletTitle');
-  }
-
-  /** Create a new wallet */
-  get onboardWalletCreateTitle(): string {
-    return this.text('onboardWalletCreateTitle');
-  }
-
-  /** Generate a new non-custodial wallet */
-  get onboardWalletCreateDesc(): string {
-    return this.text('onboardWalletCreateDesc');
-  }
-
-  /** Import existing wallet */
-  get onboardWalletImportTitle(): string {
-    return this.text('onboardWalletImportTitle');
-  }
-
-  /** Mnemonic / private key / Keystore */
-  get onboardWalletImportDesc(): string {
-    return this.text('onboardWalletImportDesc');
-  }
-
-  /** Mirelo never stores your mnemonic. Back it up safely—losing it means permanent loss of assets. */
-  get onboardWalletMnemonicNotice(): string {
-    return this.text('onboardWalletMnemonicNotice');
-  }
-
-  /** Your mnemonic is the only way to recover this wallet. For your assets'' safety, back it up offline … */
-  get onboardBackupOnlyWayNotice(): string {
-    return this.text('onboardBackupOnlyWayNotice');
-  }
-
-  /** Mnemonic backup verified. Keep it offline—losing it means you cannot recover your assets. */
-  get onboardBackupVerifiedNotice(): string {
-    return this.text('onboardBackupVerifiedNotice');
-  }
-
-  /** This wallet was imported with a private key or Keystore file, so it has no mnemonic. Keep that priv… */
-  get onboardBackupNoMnemonicNotice(): string {
-    return this.text('onboardBackupNoMnemonicNotice');
-  }
-
-  /** Watch-only wallet added: you can view balances and history but cannot send. This device holds no pr… */
-  get onboardBackupWatchOnlyNotice(): string {
-    return this.text('onboardBackupWatchOnlyNotice');
-  }
-
-  /** Enter Mirelo */
-  get onboardEnterAppButton(): string {
-    return this.text('onboardEnterAppButton');
-  }
-
-  /** Back up mnemonic now */
-  get onboardBackupNowButton(): string {
-    return this.text('onboardBackupNowButton');
-  }
-
-  /** Device credentials changed. Local keys can''t be unlocked. Re-import your wallet with the mnemonic. */
-  get walletDeviceCredentialsChanged(): string {
-    return this.text('walletDeviceCredentialsChanged');
-  }
-
-  /** Schedule meeting */
-  get schedMeetingHeading(): string {
-    return this.text('schedMeetingHeading');
-  }
-
-  /** Could not schedule: {reason} */
-  schedFailedError(reason: string): string {
-    return this.format('schedFailedError', { reason });
-  }
-
-  /** Scheduling… */
-  get schedSubmittingLabel(): string {
-    return this.text('schedSubmittingLabel');
-  }
-
-  /** Basic info */
-  get schedBasicInfoSection(): string {
-    return this.text('schedBasicInfoSection');
-  }
-
-  /** Time zone */
-  get schedTimezoneLabel(): string {
-    return this.text('schedTimezoneLabel');
-  }
-
-  /** {zone} ({offset}) */
-  schedTimezoneValue(zone: string, offset: string): string {
-    return this.format('schedTimezoneValue', { zone, offset });
-  }
-
-  /** Repeat */
-  get schedRepeatLabel(): string {
-    return this.text('schedRepeatLabel');
-  }
-
-  /** Does not repeat */
-  get schedRepeatNone(): string {
-    return this.text('schedRepeatNone');
-  }
-
-  /** Security */
-  get schedSecuritySection(): string {
-    return this.text('schedSecuritySection');
-  }
-
-  /** Meeting passcode */
-  get schedPasscodeLabel(): string {
-    return this.text('schedPasscodeLabel');
-  }
-
-  /** Participants */
-  get schedParticipantsLabel(): string {
-    return this.text('schedParticipantsLabel');
-  }
-
-  /** Encrypted meeting space · SECURED */
-  get schedEncryptedSpaceBadge(): string {
-    return this.text('schedEncryptedSpaceBadge');
-  }
-
-  /** No passcode · join with meeting code */
-  get schedNoPasscodeHint(): string {
-    return this.text('schedNoPasscodeHint');
-  }
-
-  /** Passcode required */
-  get schedPasscodeRequiredHint(): string {
-    return this.text('schedPasscodeRequiredHint');
-  }
-
-  /** Accepted */
-  get meetResponseAccepted(): string {
-    return this.text('meetResponseAccepted');
-  }
-
-  /** Declined */
-  get meetResponseDeclined(): string {
-    return this.text('meetResponseDeclined');
-  }
-
-  /** Pending */
-  get meetResponseAwaiting(): string {
-    return this.text('meetResponseAwaiting');
-  }
-
-  /** Could not create wallet: {reason} */
-  walletCreateFailedError(reason: string): string {
-    return this.format('walletCreateFailedError', { reason });
-  }
-
-  /** Wallet is locked. Go back and unlock your wallet to read the recovery phrase. */
-  get walletBackupLockedError(): string {
-    return this.text('walletBackupLockedError');
-  }
-
-  /** This wallet has no recovery phrase to back up. Switch to a mnemonic wallet first. */
-  get walletBackupNoPhraseError(): string {
-    return this.text('walletBackupNoPhraseError');
-  }
-
-  /** This wallet has no recovery phrase to verify */
-  get walletVerifyNoPhraseError(): string {
-    return this.text('walletVerifyNoPhraseError');
-  }
-
-  /** Could not read recovery phrase. Try again later. */
-  get walletBackupReadFailedError(): string {
-    return this.text('walletBackupReadFailedError');
-  }
-
-  /** Wrong order. Please check and try again. */
-  get walletVerifyWrongOrderError(): string {
-    return this.text('walletVerifyWrongOrderError');
-  }
-
-  /** Change wallet password */
-  get pinChangeTitle(): string {
-    return this.text('pinChangeTitle');
-  }
-
-  /** New password cannot be the same as the current one */
-  get pinSameAsCurrentError(): string {
-    return this.text('pinSameAsCurrentError');
-  }
-
-  /** Too many attempts. Try again in {minutes, plural, =1 {1 minute} other {{minutes} minutes}}. */
-  pinLockedOutError(minutes: number): string {
-    return this.format('pinLockedOutError', { minutes });
-  }
-
-  /** Incorrect wallet password. {attempts, plural, =1 {1 attempt} other {{attempts} attempts}} left. */
-  pinWrongAttemptsLeftError(attempts: number): string {
-    return this.format('pinWrongAttemptsLeftError', { attempts });
-  }
-
-  /** Wallet password updated */
-  get pinUpdatedToast(): string {
-    return this.text('pinUpdatedToast');
-  }
-
-  /** Enter your current wallet password */
-  get pinEnterCurrentTitle(): string {
-    return this.text('pinEnterCurrentTitle');
-  }
-
-  /** Verify your identity before setting a new password */
-  get pinVerifyIdentityHint(): string {
-    return this.text('pinVerifyIdentityHint');
-  }
-
-  /** Enter a new 6-digit wallet password */
-  get pinEnterNewTitle(): string {
-    return this.text('pinEnterNewTitle');
-  }
-
-  /** Avoid birthdays, sequences, or repeated digits */
-  get pinWeakPatternHint(): string {
-    return this.text('pinWeakPatternHint');
-  }
-
-  /** Enter the new password again */
-  get pinEnterNewAgainTitle(): string {
-    return this.text('pinEnterNewAgainTitle');
-  }
-
-  /** Both entries must match */
-  get pinMustMatchHint(): string {
-    return this.text('pinMustMatchHint');
-  }
-
-  /** Your wallet password is stored only on this phone. It unlocks your wallet, starts meetings and conf… */
-  get pinStoredLocallyNotice(): string {
-    return this.text('pinStoredLocallyNotice');
-  }
-
-  /** Enter again to confirm */
-  get pinConfirmAgainTitle(): string {
-    return this.text('pinConfirmAgainTitle');
-  }
-
-  /** Enable fingerprint or face unlock */
-  get pinBiometricSwitchTitle(): string {
-    return this.text('pinBiometricSwitchTitle');
-  }
-
-  /** Use instead of your wallet password */
-  get pinBiometricSwitchDesc(): string {
-    return this.text('pinBiometricSwitchDesc');
-  }
-
-  /** Not available on this device */
-  get pinBiometricUnavailable(): string {
-    return this.text('pinBiometricUnavailable');
-  }
-
-  /** Camera on */
-  get meetCameraOnLabel(): string {
-    return this.text('meetCameraOnLabel');
-  }
-
-  /** Camera off */
-  get meetCameraOffLabel(): string {
-    return this.text('meetCameraOffLabel');
-  }
-
-  /** Join with camera on */
-  get meetJoinWithCameraLabel(): string {
-    return this.text('meetJoinWithCameraLabel');
-  }
-
-  /** Use personal meeting ID (PMI) */
-  get meetUsePmiLabel(): string {
-    return this.text('meetUsePmiLabel');
-  }
-
-  /** My meeting code */
-  get meetMyCodeLabel(): string {
-    return this.text('meetMyCodeLabel');
-  }
-
-  /** With PMI enabled, invitees can join anytime using this fixed ID. */
-  get meetPmiDesc(): string {
-    return this.text('meetPmiDesc');
-  }
-
-  /** Last updated: {time} */
-  commonLastUpdatedValue(time: string): string {
-    return this.format('commonLastUpdatedValue', { time });
-  }
-
-  /** Unlock your wallet before taking over message delivery on this device */
-  get dmTakeoverUnlockHint(): string {
-    return this.text('dmTakeoverUnlockHint');
-  }
-
-  /** This contact has not bound any device yet, so encrypted chat is unavailable */
-  get dmContactUnboundError(): string {
-    return this.text('dmContactUnboundError');
-  }
-
-  /** Sign in to view meeting details */
-  get meetDetailSignInHint(): string {
-    return this.text('meetDetailSignInHint');
-  }
-
-  /** Tokens */
-  get walletTabTokens(): string {
-    return this.text('walletTabTokens');
-  }
-
-  /** Multichain */
-  get walletTabMultichain(): string {
-    return this.text('walletTabMultichain');
-  }
-
-  /** Earn */
-  get walletTabEarn(): string {
-    return this.text('walletTabEarn');
-  }
-
-  /** Scan to pay me */
-  get walletReceiveScanHint(): string {
-    return this.text('walletReceiveScanHint');
-  }
-
-  /** Key vault */
-  get walletKeyVaultLabel(): string {
-    return this.text('walletKeyVaultLabel');
-  }
-
-  /** Could not load wallets. Tap to retry. */
-  get walletListLoadFailed(): string {
-    return this.text('walletListLoadFailed');
-  }
-
-  /** No wallets yet */
-  get walletListEmptyTitle(): string {
-    return this.text('walletListEmptyTitle');
-  }
-
-  /** Create or import a wallet to manage it here. */
-  get walletListEmptyDesc(): string {
-    return this.text('walletListEmptyDesc');
-  }
-
-  /** My wallets */
-  get walletListTitle(): string {
-    return this.text('walletListTitle');
-  }
-
-  /** Long-press a row to rename or delete */
-  get walletListLongPressHint(): string {
-    return this.text('walletListLongPressHint');
-  }
-
-  /** Hardware */
-  get walletHardwareLabel(): string {
-    return this.text('walletHardwareLabel');
-  }
-
-  /** Meetings I host */
-  get profileMeetingsHostedLabel(): string {
-    return this.text('profileMeetingsHostedLabel');
-  }
-
-  /** Meetings on this device */
-  get profileMeetingsLocalLabel(): string {
-    return this.text('profileMeetingsLocalLabel');
-  }
-
-  /** Design gallery */
-  get profileDesignGalleryEntry(): string {
-    return this.text('profileDesignGalleryEntry');
-  }
-
-  /** Strengthen account security */
-  get profileSecurityBannerTitle(): string {
-    return this.text('profileSecurityBannerTitle');
-  }
-
-  /** Your recovery phrase is not backed up yet. Back it up now to protect your assets. */
-  get profileSecurityBannerBody(): string {
-    return this.text('profileSecurityBannerBody');
-  }
-
-  /** Back up now */
-  get profileSecurityBackupButton(): string {
-    return this.text('profileSecurityBackupButton');
-  }
-
-  /** Search questions */
-  get helpSearchHint(): string {
-    return this.text('helpSearchHint');
-  }
-
-  /** Categories */
-  get helpCategoriesTitle(): string {
-    return this.text('helpCategoriesTitle');
-  }
-
-  /** FAQ */
-  get helpFaqTitle(): string {
-    return this.text('helpFaqTitle');
-  }
-
-  /** No matching questions found */
-  get helpNoMatches(): string {
-    return this.text('helpNoMatches');
-  }
-
-  /** Ticket sent, but saving the local record failed. Tap to retry saving. */
-  get feedbackLocalSaveFailed(): string {
-    return this.text('feedbackLocalSaveFailed');
-  }
-
-  /** A local attachment was lost. Remove the missing item and select it again. */
-  get feedbackAttachmentLost(): string {
-    return this.text('feedbackAttachmentLost');
-  }
-
-  /** Could not save or submit. Please try again. */
-  get feedbackSaveOrSubmitFailed(): string {
-    return this.text('feedbackSaveOrSubmitFailed');
-  }
-
-  /** Please describe your issue */
-  get feedbackDescriptionRequired(): string {
-    return this.text('feedbackDescriptionRequired');
-  }
-
-  /** Description must be 500 characters or fewer */
-  get feedbackDescriptionTooLong(): string {
-    return this.text('feedbackDescriptionTooLong');
-  }
-
-  /** An attachment could not be read. Remove it and select again. */
-  get feedbackAttachmentUnreadable(): string {
-    return this.text('feedbackAttachmentUnreadable');
-  }
-
-  /** Could not save. Please try again. */
-  get feedbackSaveFailed(): string {
-    return this.text('feedbackSaveFailed');
-  }
-
-  /** Cannot reach the feedback service. Saved on this device; try again later. */
-  get feedbackServiceUnreachable(): string {
-    return this.text('feedbackServiceUnreachable');
-  }
-
-  /** Submit failed: {reason} */
-  feedbackSubmitFailed(reason: string): string {
-    return this.format('feedbackSubmitFailed', { reason });
-  }
-
-  /** Submitting… */
-  get feedbackSubmitting(): string {
-    return this.text('feedbackSubmitting');
-  }
-
-  /** Retry saving record */
-  get feedbackRetrySaveButton(): string {
-    return this.text('feedbackRetrySaveButton');
-  }
-
-  /** This feedback has not been sent yet */
-  get feedbackNotSentLabel(): string {
-    return this.text('feedbackNotSentLabel');
-  }
-
-  /** Information sent with your feedback */
-  get feedbackAttachedInfoTitle(): string {
-    return this.text('feedbackAttachedInfoTitle');
-  }
-
-  /** Check the details and try again */
-  get feedbackCheckAndRetry(): string {
-    return this.text('feedbackCheckAndRetry');
-  }
-
-  /** We received it. Replies go to the contact you provided—leave it blank and you will not see a reply. */
-  get feedbackReceivedNotice(): string {
-    return this.text('feedbackReceivedNotice');
-  }
-
-  /** Besides what you write, we only attach the app version{version}. No device model or unique identifi… */
-  feedbackAttachedInfoBody(version: string): string {
-    return this.format('feedbackAttachedInfoBody', { version });
-  }
-
-  /** Email or phone number */
-  get feedbackContactHint(): string {
-    return this.text('feedbackContactHint');
-  }
-
-  /** Verify {method} to enable */
-  pinBioVerifyToEnable(method: string): string {
-    return this.format('pinBioVerifyToEnable', { method });
-  }
-
-  /** After verification, biometrics can replace your wallet password for transfers and viewing your reco… */
-  get pinBioEnableNotice(): string {
-    return this.text('pinBioEnableNotice');
-  }
-
-  /** Verification failed. Biometrics was not enabled. */
-  get pinBioVerifyFailed(): string {
-    return this.text('pinBioVerifyFailed');
-  }
-
-  /** Verify {method} to enable Mirelo biometrics */
-  pinBioVerifyToEnableApp(method: string): string {
-    return this.format('pinBioVerifyToEnableApp', { method });
-  }
-
-  /** Enroll {method} in system settings first */
-  pinBioEnrollFirst(method: string): string {
-    return this.format('pinBioEnrollFirst', { method });
-  }
-
-  /** Mirelo cannot enroll biometrics for you. Return here after enrolling in system settings. */
-  get pinBioEnrollNotice(): string {
-    return this.text('pinBioEnrollNotice');
-  }
-
-  /** Open system settings */
-  get pinBioOpenSettingsButton(): string {
-    return this.text('pinBioOpenSettingsButton');
-  }
-
-  /** Scan to add */
-  get walletTokenScanToAdd(): string {
-    return this.text('walletTokenScanToAdd');
-  }
-
-  /** Paste contract address */
-  get walletTokenPasteContractHint(): string {
-    return this.text('walletTokenPasteContractHint');
-  }
-
-  /** Lookup failed. Please try again. */
-  get walletTokenLookupFailed(): string {
-    return this.text('walletTokenLookupFailed');
-  }
-
-  /** Wallet or network changed. Look up the token again. */
-  get walletTokenContextChanged(): string {
-    return this.text('walletTokenContextChanged');
-  }
-
-  /** Could not add token. Please try again. */
-  get walletTokenAddFailed(): string {
-    return this.text('walletTokenAddFailed');
-  }
-
-  /** Invalid contract address format */
-  get walletTokenInvalidContract(): string {
-    return this.text('walletTokenInvalidContract');
-  }
-
-  /** This token is already in your list */
-  get walletTokenAlreadyAdded(): string {
-    return this.text('walletTokenAlreadyAdded');
-  }
-
-  /** Decimals must be an integer from 0 to 255 */
-  get walletTokenDecimalsError(): string {
-    return this.text('walletTokenDecimalsError');
-  }
-
-  /** Only PNG, JPEG, and WebP images are supported */
-  get commonImageTypeError(): string {
-    return this.text('commonImageTypeError');
-  }
-
-  /** Image file is empty */
-  get commonImageEmptyError(): string {
-    return this.text('commonImageEmptyError');
-  }
-
-  /** Each image must be 5 MB or smaller */
-  get commonImageTooLargeError(): string {
-    return this.text('commonImageTooLargeError');
-  }
-
-  /** Could not detect image format */
-  get commonImageFormatUnknown(): string {
-    return this.text('commonImageFormatUnknown');
-  }
-
-  /** File extension does not match image format */
-  get commonImageExtensionMismatch(): string {
-    return this.text('commonImageExtensionMismatch');
-  }
-
-  /** You''re on the latest version */
-  get updateLatestToast(): string {
-    return this.text('updateLatestToast');
-  }
-
-  /** Could not check for updates: {reason} */
-  updateCheckFailed(reason: string): string {
-    return this.format('updateCheckFailed', { reason });
-  }
-
-  /** An update is required to continue */
-  get updateRequiredTitle(): string {
-    return this.text('updateRequiredTitle');
-  }
-
-  /** No download link yet */
-  get updateNoLinkError(): string {
-    return this.text('updateNoLinkError');
-  }
-
-  /** Download */
-  get updateGoDownloadButton(): string {
-    return this.text('updateGoDownloadButton');
-  }
-
-  /** Update now */
-  get updateNowButton(): string {
-    return this.text('updateNowButton');
-  }
-
-  /** Downloading update */
-  get updateDownloadingTitle(): string {
-    return this.text('updateDownloadingTitle');
-  }
-
-  /** Paused */
-  get updatePausedLabel(): string {
-    return this.text('updatePausedLabel');
-  }
-
-  /** Save news you''re interested in here to read it in depth anytime. */
-  get newsSavedEmptyDesc(): string {
-    return this.text('newsSavedEmptyDesc');
-  }
-
-  /** Nothing saved yet */
-  get newsSavedEmptyTitle(): string {
-    return this.text('newsSavedEmptyTitle');
-  }
-
-  /** Saved */
-  get newsSavedTitle(): string {
-    return this.text('newsSavedTitle');
-  }
-
-  /** Recent searches */
-  get newsRecentSearches(): string {
-    return this.text('newsRecentSearches');
-  }
-
-  /** No results */
-  get newsNoResults(): string {
-    return this.text('newsNoResults');
-  }
-
-  /** Search news, projects, announcements */
-  get newsSearchHint(): string {
-    return this.text('newsSearchHint');
-  }
-
-  /** Top story */
-  get newsTopStoryLabel(): string {
-    return this.text('newsTopStoryLabel');
-  }
-
-  /** No more */
-  get newsNoMore(): string {
-    return this.text('newsNoMore');
-  }
-
-  /** Couldn''t load {reason} */
-  newsLoadFailed(reason: string): string {
-    return this.format('newsLoadFailed', { reason });
-  }
-
-  /** Events */
-  get newsTabEvents(): string {
-    return this.text('newsTabEvents');
-  }
-
-  /** Announcements */
-  get newsTabAnnouncements(): string {
-    return this.text('newsTabAnnouncements');
-  }
-
-  /** Projects */
-  get newsTabProjects(): string {
-    return this.text('newsTabProjects');
-  }
-
-  /** Industry */
-  get newsTabIndustry(): string {
-    return this.text('newsTabIndustry');
-  }
-
-  /** Featured */
-  get newsTabFeatured(): string {
-    return this.text('newsTabFeatured');
-  }
-
-  /** View invite QR code */
-  get meetInviteQrButton(): string {
-    return this.text('meetInviteQrButton');
-  }
-
-  /** Tomorrow {time} */
-  meetTomorrowValue(time: string): string {
-    return this.format('meetTomorrowValue', { time });
-  }
-
-  /** Search meeting topics or contacts */
-  get meetHistorySearchHint(): string {
-    return this.text('meetHistorySearchHint');
-  }
-
-  /** Unlock your wallet to see your meeting history (only the wallet on this device can decrypt it) */
-  get meetHistoryUnlockHint(): string {
-    return this.text('meetHistoryUnlockHint');
-  }
-
-  /** No meetings attended yet */
-  get meetHistoryEmpty(): string {
-    return this.text('meetHistoryEmpty');
-  }
-
-  /** Host: {host} */
-  meetHistoryHostValue(host: string): string {
-    return this.format('meetHistoryHostValue', { host });
-  }
-
-  /** View notes */
-  get meetHistoryNotesButton(): string {
-    return this.text('meetHistoryNotesButton');
-  }
-
-  /** 1. Check Wi-Fi or mobile data 2. Turn off any proxy and try again 3. Make sure the system time is c… */
-  get netTroubleshootSteps(): string {
-    return this.text('netTroubleshootSteps');
-  }
-
-  /** Network troubleshooting */
-  get netTroubleshootTitle(): string {
-    return this.text('netTroubleshootTitle');
-  }
-
-  /** Troubleshooting tips */
-  get netTroubleshootButton(): string {
-    return this.text('netTroubleshootButton');
-  }
-
-  /** Reload */
-  get netReloadButton(): string {
-    return this.text('netReloadButton');
-  }
-
-  /** Check your network and try again */
-  get netCheckAndRetry(): string {
-    return this.text('netCheckAndRetry');
-  }
-
-  /** Confirm the transfer with {method} or your wallet password */
-  sendConfirmBiometricHint(method: string): string {
-    return this.format('sendConfirmBiometricHint', { method });
-  }
-
-  /** Confirm the transfer with your wallet password */
-  get sendConfirmWithPasswordHint(): string {
-    return this.text('sendConfirmWithPasswordHint');
-  }
-
-  /** Total */
-  get sendTotalLabel(): string {
-    return this.text('sendTotalLabel');
-  }
-
-  /** Network fee (gas) */
-  get sendNetworkFeeLabel(): string {
-    return this.text('sendNetworkFeeLabel');
-  }
-
-  /** Token */
-  get sendTokenLabel(): string {
-    return this.text('sendTokenLabel');
-  }
-
-  /** Flashlight */
-  get scanFlashlightButton(): string {
-    return this.text('scanFlashlightButton');
-  }
-
-  /** From photos */
-  get scanFromPhotosButton(): string {
-    return this.text('scanFromPhotosButton');
-  }
-
-  /** Place the QR code inside the frame to scan */
-  get scanFrameHint(): string {
-    return this.text('scanFrameHint');
-  }
-
-  /** Can''t open the camera Allow camera access in system settings */
-  get scanCameraUnavailable(): string {
-    return this.text('scanCameraUnavailable');
-  }
-
-  /** Couldn''t read the image */
-  get scanImageReadFailed(): string {
-    return this.text('scanImageReadFailed');
-  }
-
-  /** No QR code found */
-  get scanNoQrFound(): string {
-    return this.text('scanNoQrFound');
-  }
-
-  /** This device has no flashlight */
-  get scanNoFlashlight(): string {
-    return this.text('scanNoFlashlight');
-  }
-
-  /** Load earlier transactions */
-  get txLoadEarlierButton(): string {
-    return this.text('txLoadEarlierButton');
-  }
-
-  /** View transaction */
-  get txViewButton(): string {
-    return this.text('txViewButton');
-  }
-
-  /** . */
-  get txStatusHintTail(): string {
-    return this.text('txStatusHintTail');
-  }
-
-  /** pending */
-  get txStatusPendingWord(): string {
-    return this.text('txStatusPendingWord');
-  }
-
-  /** ; a yellow icon means it''s */
-  get txStatusHintMiddle(): string {
-    return this.text('txStatusHintMiddle');
-  }
-
-  /** failed */
-  get txStatusFailedWord(): string {
-    return this.text('txStatusFailedWord');
-  }
-
-  /** On-chain confirmation can take a few minutes. A red icon means the transfer */
-  get txStatusHintHead(): string {
-    return this.text('txStatusHintHead');
-  }
-
-  /** Time */
-  get txTimeLabel(): string {
-    return this.text('txTimeLabel');
-  }
-
-  /** Transfer submitted */
-  get sendSubmittedTitle(): string {
-    return this.text('sendSubmittedTitle');
-  }
-
-  /** Transfer result */
-  get sendResultTitle(): string {
-    return this.text('sendResultTitle');
-  }
-
-  /** Native coin and added tokens only */
-  get watchTokenScopeHint(): string {
-    return this.text('watchTokenScopeHint');
-  }
-
-  /** Tracking follows your enabled networks. Change them in Networks. */
-  get watchTrackingHint(): string {
-    return this.text('watchTrackingHint');
-  }
-
-  /** No networks are enabled. Turn them on in Networks. */
-  get watchNoNetworksHint(): string {
-    return this.text('watchNoNetworksHint');
-  }
-
-  /** Not a valid EVM address. It should be 0x followed by 40 hex characters. */
-  get watchAddressInvalid(): string {
-    return this.text('watchAddressInvalid');
-  }
-
-  /** The mixed-case checksum doesn''t match — it may have been copied wrong. If you''re sure, continue w… */
-  get watchChecksumMismatch(): string {
-    return this.text('watchChecksumMismatch');
-  }
-
-  /** Valid format. All-lowercase addresses carry no checksum, so it can''t be checked further. */
-  get watchLowercaseNoChecksum(): string {
-    return this.text('watchLowercaseNoChecksum');
-  }
-
-  /** Address verified (EIP-55 checksum is correct) */
-  get watchAddressVerified(): string {
-    return this.text('watchAddressVerified');
-  }
-
-  /** Paste an address starting with 0x */
-  get watchAddressHint(): string {
-    return this.text('watchAddressHint');
-  }
-
-  /** Tracked chains */
-  get watchTrackedChainsTitle(): string {
-    return this.text('watchTrackedChainsTitle');
-  }
-
-  /** Helps you spot it in the list */
-  get watchLabelHint(): string {
-    return this.text('watchLabelHint');
-  }
-
-  /** Label */
-  get watchLabelTitle(): string {
-    return this.text('watchLabelTitle');
-  }
-
-  /** e.g. Ethereum Private */
-  get watchLabelExample(): string {
-    return this.text('watchLabelExample');
-  }
-
-  /** Please fill in all required fields */
-  get watchFillRequiredError(): string {
-    return this.text('watchFillRequiredError');
-  }
-
-  /** Edit */
-  get watchEditButton(): string {
-    return this.text('watchEditButton');
-  }
-
-  /** + Add */
-  get watchPlusAddButton(): string {
-    return this.text('watchPlusAddButton');
-  }
-
-  /** Pull down to refresh balances on every chain */
-  get assetsPullToRefreshHint(): string {
-    return this.text('assetsPullToRefreshHint');
-  }
-
-  /** No assets yet */
-  get assetsEmptyTitle(): string {
-    return this.text('assetsEmptyTitle');
-  }
-
-  /** No assets on this chain yet */
-  get assetsChainEmpty(): string {
-    return this.text('assetsChainEmpty');
-  }
-
-  /** Not in total */
-  get assetsNotInTotal(): string {
-    return this.text('assetsNotInTotal');
-  }
-
-  /** {count, plural, =1 {1 asset} other {{count} assets}} · No price source */
-  assetsCountNoPriceValue(count: number): string {
-    return this.format('assetsCountNoPriceValue', { count });
-  }
-
-  /** {count, plural, =1 {1 asset} other {{count} assets}} */
-  assetsCountValue(count: number): string {
-    return this.format('assetsCountValue', { count });
-  }
-
-  /** Node only */
-  get assetsNodeOnlyBadge(): string {
-    return this.text('assetsNodeOnlyBadge');
-  }
-
-  /** Add */
-  get assetsAddButton(): string {
-    return this.text('assetsAddButton');
-  }
-
-  /** {count, plural, =1 {1 chain} other {{count} chains}} */
-  assetsChainCountValue(count: number): string {
-    return this.format('assetsChainCountValue', { count });
-  }
-
-  /** {count, plural, =1 {1 chain} other {{count} chains}} · Updated {time} */
-  assetsChainCountUpdatedValue(count: number, time: string): string {
-    return this.format('assetsChainCountUpdatedValue', { count, time });
-  }
-
-  /** Total across chains */
-  get assetsTotalAcrossChains(): string {
-    return this.text('assetsTotalAcrossChains');
-  }
-
-  /** Chains marked “Node only” have no price source. Balances are read directly from the node and aren''… */
-  get assetsNodeOnlyNotice(): string {
-    return this.text('assetsNodeOnlyNotice');
-  }
-
-  /** Assets */
-  get assetsBreakdownTitle(): string {
-    return this.text('assetsBreakdownTitle');
-  }
-
-  /** By chain */
-  get assetsByChainTitle(): string {
-    return this.text('assetsByChainTitle');
-  }
-
-  /** Multi-chain assets */
-  get assetsMultiChainTitle(): string {
-    return this.text('assetsMultiChainTitle');
-  }
-
-  /** This address works on every EVM chain */
-  get assetsAddressAllChainsHint(): string {
-    return this.text('assetsAddressAllChainsHint');
-  }
-
-  /** Unlock to preview the new account address */
-  get deriveUnlockPreviewHint(): string {
-    return this.text('deriveUnlockPreviewHint');
-  }
-
-  /** Standard BIP-44 path, the same as MetaMask, imToken and other major wallets, so it can be recovered… */
-  get deriveBip44Notice(): string {
-    return this.text('deriveBip44Notice');
-  }
-
-  /** {count, plural, =1 {1 account} other {{count} accounts}} */
-  deriveAccountCountValue(count: number): string {
-    return this.format('deriveAccountCountValue', { count });
-  }
-
-  /** Derive account */
-  get deriveAccountButton(): string {
-    return this.text('deriveAccountButton');
-  }
-
-  /** New accounts share the backup of “{vault}”. Keep those {words} words safe and every account derived… */
-  deriveSharedBackupWords(vault: string, words: number): string {
-    return this.format('deriveSharedBackupWords', { vault, words });
-  }
-
-  /** New accounts share the backup of “{vault}”. Keep its recovery phrase safe and every account derived… */
-  deriveSharedBackupPhrase(vault: string): string {
-    return this.format('deriveSharedBackupPhrase', { vault });
-  }
-
-  /** Address preview */
-  get deriveAddressPreviewTitle(): string {
-    return this.text('deriveAddressPreviewTitle');
-  }
-
-  /** Derivation path */
-  get derivePathTitle(): string {
-    return this.text('derivePathTitle');
-  }
-
-  /** Name this account */
-  get deriveNameTitle(): string {
-    return this.text('deriveNameTitle');
-  }
-
-  /** Account name */
-  get deriveNameLabel(): string {
-    return this.text('deriveNameLabel');
-  }
-
-  /** Unknown keystore */
-  get deriveUnknownVault(): string {
-    return this.text('deriveUnknownVault');
-  }
-
-  /** Account {number} */
-  deriveDefaultAccountName(number: number): string {
-    return this.format('deriveDefaultAccountName', { number });
-  }
-
-  /** Couldn''t derive the account: {reason} */
-  deriveFailedError(reason: string): string {
-    return this.format('deriveFailedError', { reason });
-  }
-
-  /** Couldn''t preview the address: {reason} */
-  derivePreviewFailedError(reason: string): string {
-    return this.format('derivePreviewFailedError', { reason });
-  }
-
-  /** Alerts for new encrypted messages. Sender and content are never shown. */
-  get dmNotifyChannelDesc(): string {
-    return this.text('dmNotifyChannelDesc');
-  }
-
-  /** {count, plural, =1 {You have 1 new message} other {You have {count} new messages}} */
-  dmNotifyNewMessages(count: number): string {
-    return this.format('dmNotifyNewMessages', { count });
-  }
-
-  /** This device */
-  get commonCurrentDeviceLabel(): string {
-    return this.text('commonCurrentDeviceLabel');
-  }
-
-  /** A meeting passcode must be stored in the encrypted meeting document, but that path isn''t available… */
-  get schedPasscodeStoreUnavailable(): string {
-    return this.text('schedPasscodeStoreUnavailable');
-  }
-
-  /** Received an encrypted message that can''t be decrypted (the sender''s meeting key doesn''t match th… */
-  get chatDecryptMismatchNotice(): string {
-    return this.text('chatDecryptMismatchNotice');
-  }
-
-  /** Received an encrypted message, but this device doesn''t have the key for this meeting */
-  get chatNoMeetingKeyNotice(): string {
-    return this.text('chatNoMeetingKeyNotice');
-  }
-
-  /** System */
-  get chatSystemSender(): string {
-    return this.text('chatSystemSender');
-  }
-
-  /** Sent */
-  get chatSentLabel(): string {
-    return this.text('chatSentLabel');
-  }
-
-  /** You left the meeting */
-  get callLeftReason(): string {
-    return this.text('callLeftReason');
-  }
-
-  /** You cancelled the connection */
-  get callCancelledReason(): string {
-    return this.text('callCancelledReason');
-  }
-
-  /** Something went wrong while connecting */
-  get callConnectError(): string {
-    return this.text('callConnectError');
-  }
-
-  /** Couldn''t connect to the meeting server */
-  get callServerConnectFailed(): string {
-    return this.text('callServerConnectFailed');
-  }
-
-  /** Couldn''t set up the media connection. Check your network and try again. */
-  get callMediaSetupFailed(): string {
-    return this.text('callMediaSetupFailed');
-  }
-
-  /** Lost connection to the meeting server */
-  get callServerLost(): string {
-    return this.text('callServerLost');
-  }
-
-  /** You can share your screen now */
-  get callShareAllowedToast(): string {
-    return this.text('callShareAllowedToast');
-  }
-
-  /** You can turn on your camera now */
-  get callCameraAllowedToast(): string {
-    return this.text('callCameraAllowedToast');
-  }
-
-  /** This meeting is large, so your screen sharing was stopped. Ask the host if you need to share */
-  get callShareStoppedLargeToast(): string {
-    return this.text('callShareStoppedLargeToast');
-  }
-
-  /** This meeting is large, so your camera was turned off. Ask the host if you need it on */
-  get callCameraOffLargeToast(): string {
-    return this.text('callCameraOffLargeToast');
-  }
-
-  /** This meeting is large, so turning on cameras is limited. Ask the host if you need yours on */
-  get callCameraLimitedLarge(): string {
-    return this.text('callCameraLimitedLarge');
-  }
-
-  /** The host has restricted screen sharing. Ask the host if you need to share */
-  get callShareRestrictedByHost(): string {
-    return this.text('callShareRestrictedByHost');
-  }
-
-  /** This meeting is large, so screen sharing is limited. Ask the host if you need to share */
-  get callShareLimitedLarge(): string {
-    return this.text('callShareLimitedLarge');
-  }
-
-  /** The host turned off your camera */
-  get callHostCameraOffToast(): string {
-    return this.text('callHostCameraOffToast');
-  }
-
-  /** The host muted you */
-  get callHostMutedToast(): string {
-    return this.text('callHostMutedToast');
-  }
-
-  /** an error occurred while creating it */
-  get meetCreateReasonError(): string {
-    return this.text('meetCreateReasonError');
-  }
-
-  /** the meeting node rejected the request */
-  get meetCreateReasonRejected(): string {
-    return this.text('meetCreateReasonRejected');
-  }
-
-  /** can''t reach the meeting nodes */
-  get meetCreateReasonUnreachable(): string {
-    return this.text('meetCreateReasonUnreachable');
-  }
-
-  /** this device isn''t bound to the wallet yet */
-  get meetCreateReasonNotBound(): string {
-    return this.text('meetCreateReasonNotBound');
-  }
-
-  /** this device''s wallet key or node settings aren''t available */
-  get meetCreateReasonKeyUnavailable(): string {
-    return this.text('meetCreateReasonKeyUnavailable');
-  }
-
-  /** no wallet on this device */
-  get meetCreateReasonNoWallet(): string {
-    return this.text('meetCreateReasonNoWallet');
-  }
-
-  /** Couldn''t create an encrypted meeting */
-  get meetCreateEncryptedFailed(): string {
-    return this.text('meetCreateEncryptedFailed');
-  }
-
-  /** This meeting was not encrypted */
-  get meetNotEncryptedNotice(): string {
-    return this.text('meetNotEncryptedNotice');
-  }
-
-  /** Something went wrong while setting up encryption */
-  get meetE2eeSetupError(): string {
-    return this.text('meetE2eeSetupError');
-  }
-
-  /** This device couldn''t start frame encryption */
-  get meetE2eeFrameStartError(): string {
-    return this.text('meetE2eeFrameStartError');
-  }
-
-  /** Meeting key has the wrong length (got {length} bytes, need 32) */
-  meetE2eeKeyLengthError(length: number): string {
-    return this.format('meetE2eeKeyLengthError', { length });
-  }
-
-  /** Encrypted with the meeting key; nodes can''t read them */
-  get meetSecurityChatDesc(): string {
-    return this.text('meetSecurityChatDesc');
-  }
-
-  /** Chat & polls */
-  get meetSecurityChatTitle(): string {
-    return this.text('meetSecurityChatTitle');
-  }
-
-  /** Off: {reason} */
-  meetSecurityOffValue(reason: string): string {
-    return this.format('meetSecurityOffValue', { reason });
-  }
-
-  /** Encrypted on your device; nodes only relay ciphertext */
-  get meetSecurityMediaDesc(): string {
-    return this.text('meetSecurityMediaDesc');
-  }
-
-  /** Audio & video end-to-end encryption */
-  get meetSecurityMediaTitle(): string {
-    return this.text('meetSecurityMediaTitle');
-  }
-
-  /** Encryption */
-  get meetSecurityEncryptionTitle(): string {
-    return this.text('meetSecurityEncryptionTitle');
-  }
-
-  /** Meeting security */
-  get meetSecurityTitle(): string {
-    return this.text('meetSecurityTitle');
-  }
-
-  /** Sign-in failed. Try again. */
-  get authSignInFailedRetry(): string {
-    return this.text('authSignInFailedRetry');
-  }
-
-  /** Sign-in failed: {reason} */
-  authSignInFailedValue(reason: string): string {
-    return this.format('authSignInFailedValue', { reason });
-  }
-
-  /** Signed in */
-  get authSignedInLabel(): string {
-    return this.text('authSignedInLabel');
-  }
-
-  /** Unlock your wallet to sign in */
-  get authUnlockToSignIn(): string {
-    return this.text('authUnlockToSignIn');
-  }
-
-  /** Signing in */
-  get authSigningInLabel(): string {
-    return this.text('authSigningInLabel');
-  }
-
-  /** Watch-only wallet does not sign in */
-  get authWatchOnlyNoSignIn(): string {
-    return this.text('authWatchOnlyNoSignIn');
-  }
-
-  /** Switched to {name} */
-  authSwitchedToValue(name: string): string {
-    return this.format('authSwitchedToValue', { name });
-  }
-
-  /** Switching to {name} */
-  authSwitchingToValue(name: string): string {
-    return this.format('authSwitchingToValue', { name });
-  }
-
-  /** Signed out on this device */
-  get authSignedOutToast(): string {
-    return this.text('authSignedOutToast');
-  }
-
-  /** Nothing to sign out */
-  get authNothingToSignOut(): string {
-    return this.text('authNothingToSignOut');
-  }
-
-  /** Sign-out failed. Try again. */
-  get authSignOutFailed(): string {
-    return this.text('authSignOutFailed');
-  }
-
-  /** Signing out {name} */
-  authSigningOutValue(name: string): string {
-    return this.format('authSigningOutValue', { name });
-  }
-
-  /** No active sign-in to end */
-  get authNoActiveSignIn(): string {
-    return this.text('authNoActiveSignIn');
-  }
-
-  /** Skip sign-in */
-  get authSkipSignInButton(): string {
-    return this.text('authSkipSignInButton');
-  }
-
-  /** Sign in */
-  get authSignInButton(): string {
-    return this.text('authSignInButton');
-  }
-
-  /** Switch account */
-  get authSwitchAccountButton(): string {
-    return this.text('authSwitchAccountButton');
-  }
-
-  /** Leave the meeting before switching wallets */
-  get walletSwitchLeaveMeetingHint(): string {
-    return this.text('walletSwitchLeaveMeetingHint');
-  }
-
-  /** Leave the meeting before switching wallets. */
-  get walletSwitchLeaveMeetingToast(): string {
-    return this.text('walletSwitchLeaveMeetingToast');
-  }
-
-  /** Cannot switch */
-  get walletSwitchBlockedTitle(): string {
-    return this.text('walletSwitchBlockedTitle');
-  }
-
-  /** Dismiss reminder */
-  get meetReminderIgnoreButton(): string {
-    return this.text('meetReminderIgnoreButton');
-  }
-
-  /** Join now */
-  get meetReminderJoinButton(): string {
-    return this.text('meetReminderJoinButton');
-  }
-
-  /** TBD */
-  get meetTimeTbd(): string {
-    return this.text('meetTimeTbd');
-  }
-
-  /** Copy meeting ID */
-  get meetCopyIdButton(): string {
-    return this.text('meetCopyIdButton');
-  }
-
-  /** Start time */
-  get meetTimeLabel(): string {
-    return this.text('meetTimeLabel');
-  }
-
-  /** System */
-  get dmSystemNoticeLabel(): string {
-    return this.text('dmSystemNoticeLabel');
-  }
-
-  /** Meeting invite */
-  get meetInviteTitle(): string {
-    return this.text('meetInviteTitle');
-  }
-
-  /** Scan */
-  get contactScanButton(): string {
-    return this.text('contactScanButton');
-  }
-
-  /** My card */
-  get contactMyCardButton(): string {
-    return this.text('contactMyCardButton');
-  }
-
-  /** 14:00 */
-  get meetInviteSampleTime(): string {
-    return this.text('meetInviteSampleTime');
-  }
-
-  /** 2026.11.24 */
-  get meetInviteSampleDate(): string {
-    return this.text('meetInviteSampleDate');
-  }
-
-  /** Alex Chen */
-  get meetInviteSampleHost(): string {
-    return this.text('meetInviteSampleHost');
-  }
-
-  /** Q4 strategic planning session */
-  get meetInviteSampleTitle(): string {
-    return this.text('meetInviteSampleTitle');
-  }
-
-  /** {date, date, ::yMMMd}, {time} */
-  meetDateTimeLong(date: Date, time: string): string {
-    return this.format('meetDateTimeLong', { date, time });
-  }
-
-  /** {date, date, ::MMMd}, {time} */
-  meetDateTimeShort(date: Date, time: string): string {
-    return this.format('meetDateTimeShort', { date, time });
-  }
-
-  /** Starts */
-  get meetStartsLabel(): string {
-    return this.text('meetStartsLabel');
-  }
-
-  /** Meeting topic */
-  get meetNameLabel(): string {
-    return this.text('meetNameLabel');
-  }
-
-  /** Preview */
-  get meetPreviewButton(): string {
-    return this.text('meetPreviewButton');
-  }
-
-  /** Test audio & video */
-  get meetDeviceTestButton(): string {
-    return this.text('meetDeviceTestButton');
-  }
-
-  /** Join meeting */
-  get meetEnterButton(): string {
-    return this.text('meetEnterButton');
-  }
-
-  /** Waiting room · In queue */
-  get lobbyQueueTitle(): string {
-    return this.text('lobbyQueueTitle');
-  }
-
-  /** Could not confirm admission status */
-  get lobbyAdmissionUnknown(): string {
-    return this.text('lobbyAdmissionUnknown');
-  }
-
-  /** Identity verified */
-  get lobbyIdentityVerified(): string {
-    return this.text('lobbyIdentityVerified');
-  }
-
-  /** Could not deliver to one or more recipients. Try again. */
-  get dmDeliverPartialError(): string {
-    return this.text('dmDeliverPartialError');
-  }
-
-  /** This conversation no longer exists. */
-  get dmConversationGoneError(): string {
-    return this.text('dmConversationGoneError');
-  }
-
-  /** Sending was interrupted when the app last closed. Try again. */
-  get dmSendInterruptedError(): string {
-    return this.text('dmSendInterruptedError');
-  }
-
-  /** Saved locally but could not tell the server to delete: {reason} */
-  dmAckFailedError(reason: string): string {
-    return this.format('dmAckFailedError', { reason });
-  }
-
-  /** Directory returned an invalid encryption public key ({length} bytes). */
-  dmPeerKeyLengthError(length: number): string {
-    return this.format('dmPeerKeyLengthError', { length });
-  }
-
-  /** Invalid encrypted message format; cannot send. */
-  get dmEnvelopeFormatError(): string {
-    return this.text('dmEnvelopeFormatError');
-  }
-
-  /** This conversation has no deliverable wallet address. */
-  get dmNoAddressError(): string {
-    return this.text('dmNoAddressError');
-  }
-
-  /** Not signed in to the identity service. The message is saved on this device only. */
-  get dmNotSignedInError(): string {
-    return this.text('dmNotSignedInError');
-  }
-
-  /** Back up */
-  get vaultBackupButton(): string {
-    return this.text('vaultBackupButton');
-  }
-
-  /** If you lose this device, {count, plural, =1 {1 account} other {{count} accounts}} in this vault can… */
-  vaultLossWarning(count: number): string {
-    return this.format('vaultLossWarning', { count });
-  }
-
-  /** "{vault}" is not backed up yet */
-  vaultNotBackedUpValue(vault: string): string {
-    return this.format('vaultNotBackedUpValue', { vault });
-  }
-
-  /** Derive new account */
-  get vaultDeriveNewButton(): string {
-    return this.text('vaultDeriveNewButton');
-  }
-
-  /** Not backed up */
-  get vaultNotBackedUpBadge(): string {
-    return this.text('vaultNotBackedUpBadge');
-  }
-
-  /** Backed up */
-  get vaultBackedUpBadge(): string {
-    return this.text('vaultBackedUpBadge');
-  }
-
-  /** {count, plural, =1 {1 account} other {{count} accounts}} · {detail} */
-  vaultAccountCountValue(count: number, detail: string): string {
-    return this.format('vaultAccountCountValue', { count, detail });
-  }
-
-  /** {count, plural, =1 {1 word} other {{count} words}} */
-  vaultWordCountValue(count: number): string {
-    return this.format('vaultWordCountValue', { count });
-  }
-
-  /** After you create or import a key, vaults will be grouped here as mnemonic or single-key vaults. */
-  get vaultEmptyDesc(): string {
-    return this.text('vaultEmptyDesc');
-  }
-
-  /** No key vaults yet */
-  get vaultEmptyTitle(): string {
-    return this.text('vaultEmptyTitle');
-  }
-
-  /** Pending */
-  get vaultPendingLabel(): string {
-    return this.text('vaultPendingLabel');
-  }
-
-  /** Single-key vaults */
-  get vaultSingleKeySection(): string {
-    return this.text('vaultSingleKeySection');
-  }
-
-  /** Mnemonic vaults */
-  get vaultMnemonicSection(): string {
-    return this.text('vaultMnemonicSection');
-  }
-
-  /** One mnemonic phrase is one key vault and can derive many account addresses. Backing up the mnemonic… */
-  get vaultHelpShort(): string {
-    return this.text('vaultHelpShort');
-  }
-
-  /** One mnemonic phrase is one key vault and can derive many account addresses. Backing up the mnemonic… */
-  get vaultHelpLong(): string {
-    return this.text('vaultHelpLong');
-  }
-
-  /** What is a key vault? */
-  get vaultHelpTitle(): string {
-    return this.text('vaultHelpTitle');
-  }
-
-  /** Import existing key */
-  get vaultImportKeyButton(): string {
-    return this.text('vaultImportKeyButton');
-  }
-
-  /** Create key vault */
-  get vaultCreateButton(): string {
-    return this.text('vaultCreateButton');
-  }
-
-  /** Could not load key vaults. Tap to retry. */
-  get vaultLoadFailed(): string {
-    return this.text('vaultLoadFailed');
-  }
-
-  /** Help */
-  get vaultHelpButton(): string {
-    return this.text('vaultHelpButton');
-  }
-
-  /** Key vaults */
-  get vaultListTitle(): string {
-    return this.text('vaultListTitle');
-  }
-
-  /** Login service returned an invalid session. Please try again. */
-  get authInvalidSessionError(): string {
-    return this.text('authInvalidSessionError');
-  }
-
-  /** Identity service certificate validation failed */
-  get authCertificateError(): string {
-    return this.text('authCertificateError');
-  }
-
-  /** Timed out connecting to the identity service */
-  get authTimeoutError(): string {
-    return this.text('authTimeoutError');
-  }
-
-  /** This identity is not in the directory */
-  get authNotInDirectoryError(): string {
-    return this.text('authNotInDirectoryError');
-  }
-
-  /** Authentication was rejected */
-  get authRejectedError(): string {
-    return this.text('authRejectedError');
-  }
-
-  /** Key material not found for this account */
-  get authKeyMaterialMissingError(): string {
-    return this.text('authKeyMaterialMissingError');
-  }
-
-  /** Unlock your wallet before signing in */
-  get authUnlockFirstError(): string {
-    return this.text('authUnlockFirstError');
-  }
-
-  /** Sign-in state changed. Please try again. */
-  get authStateChangedError(): string {
-    return this.text('authStateChangedError');
-  }
-
-  /** Watch-only wallet cannot sign in */
-  get authWatchOnlyError(): string {
-    return this.text('authWatchOnlyError');
-  }
-
-  /** The refreshed login session is invalid. Please sign in again. */
-  get authRefreshInvalidError(): string {
-    return this.text('authRefreshInvalidError');
-  }
-
-  /** Could not clear the login session. Please try again. */
-  get authClearSessionError(): string {
-    return this.text('authClearSessionError');
-  }
-
-  /** Could not save the login session. Please try again. */
-  get authSaveSessionError(): string {
-    return this.text('authSaveSessionError');
-  }
-
-  /** Could not clear the corrupted login session. Please try again. */
-  get authClearCorruptSessionError(): string {
-    return this.text('authClearCorruptSessionError');
-  }
-
-  /** Could not read the login session. Please try again. */
-  get authReadSessionError(): string {
-    return this.text('authReadSessionError');
-  }
-
-  /** Enable */
-  get commonGoEnableButton(): string {
-    return this.text('commonGoEnableButton');
-  }
-
-  /** System notifications are off for Mirelo, so new messages can''t alert you. */
-  get notifySystemOffHint(): string {
-    return this.text('notifySystemOffHint');
-  }
-
-  /** Notifications are disabled. Enable them for Mirelo in system settings. */
-  get notifyDisabledEnableHint(): string {
-    return this.text('notifyDisabledEnableHint');
-  }
-
-  /** Notification settings are stored on this device only and are not synced to other devices. */
-  get notifyLocalOnlyNote(): string {
-    return this.text('notifyLocalOnlyNote');
-  }
-
-  /** Do not disturb */
-  get notifyDoNotDisturbLabel(): string {
-    return this.text('notifyDoNotDisturbLabel');
-  }
-
-  /** Notifications */
-  get notifyMessagesTitle(): string {
-    return this.text('notifyMessagesTitle');
-  }
-
-  /** Alerts are generated by the app while it is running. You will not receive reminders after the app i… */
-  get notifyInAppOnlyNote(): string {
-    return this.text('notifyInAppOnlyNote');
-  }
-
-  /** Push notifications */
-  get notifyPushLabel(): string {
-    return this.text('notifyPushLabel');
-  }
-
-  /** Waiting room timed out. You can retry. */
-  get joinWaitingRoomTimeoutError(): string {
-    return this.text('joinWaitingRoomTimeoutError');
-  }
-
-  /** Wallet is locked. Unlock your wallet before joining. */
-  get joinWalletLockedError(): string {
-    return this.text('joinWalletLockedError');
-  }
-
-  /** Key material not found for this account */
-  get joinKeyMaterialMissingError(): string {
-    return this.text('joinKeyMaterialMissingError');
-  }
-
-  /** Watch-only wallet cannot join meetings */
-  get joinWatchOnlyWalletError(): string {
-    return this.text('joinWatchOnlyWalletError');
-  }
-
-  /** Invalid private key length; cannot derive meeting identity */
-  get joinPrivateKeyLengthError(): string {
-    return this.text('joinPrivateKeyLengthError');
-  }
-
-  /** No wallet yet. Create or import one first. */
-  get dappNoWalletError(): string {
-    return this.text('dappNoWalletError');
-  }
-
-  /** Requested account does not match the active wallet */
-  get dappAccountMismatchError(): string {
-    return this.text('dappAccountMismatchError');
-  }
-
-  /** personal_sign is missing the message parameter */
-  get dappPersonalSignNoMessageError(): string {
-    return this.text('dappPersonalSignNoMessageError');
-  }
-
-  /** eth_sign params must be [address, message] */
-  get dappEthSignParamsError(): string {
-    return this.text('dappEthSignParamsError');
-  }
-
-  /** Could not load DApp catalog */
-  get dappCatalogLoadError(): string {
-    return this.text('dappCatalogLoadError');
-  }
-
-  /** Open now */
-  get dappOpenNowButton(): string {
-    return this.text('dappOpenNowButton');
-  }
-
-  /** Web and desktop preview only show the DApp list. Wallet injection, account connection, and signing … */
-  get dappPreviewOnlyNote(): string {
-    return this.text('dappPreviewOnlyNote');
-  }
-
-  /** Wallet connection unavailable here */
-  get dappConnectUnavailableTitle(): string {
-    return this.text('dappConnectUnavailableTitle');
-  }
-
-  /** DApp connection */
-  get dappConnectionTitle(): string {
-    return this.text('dappConnectionTitle');
-  }
-
-  /** All DApps */
-  get dappAllTab(): string {
-    return this.text('dappAllTab');
-  }
-
-  /** Catalog is empty for now */
-  get dappCatalogEmptyHint(): string {
-    return this.text('dappCatalogEmptyHint');
-  }
-
-  /** Clear */
-  get dappClearButton(): string {
-    return this.text('dappClearButton');
-  }
-
-  /** Recent */
-  get dappRecentTitle(): string {
-    return this.text('dappRecentTitle');
-  }
-
-  /** No DApp matches "{query}". Enter a full address (for example https://app.uniswap.org) and press Ent… */
-  dappNoMatchHint(query: string): string {
-    return this.format('dappNoMatchHint', { query });
-  }
-
-  /** Search results */
-  get dappSearchResultsTitle(): string {
-    return this.text('dappSearchResultsTitle');
-  }
-
-  /** Enter URL or search DApp */
-  get dappSearchPlaceholder(): string {
-    return this.text('dappSearchPlaceholder');
-  }
-
-  /** Private key not found for this wallet */
-  get dappPrivateKeyMissingError(): string {
-    return this.text('dappPrivateKeyMissingError');
-  }
-
-  /** Transaction is missing the to address */
-  get dappTxMissingToError(): string {
-    return this.text('dappTxMissingToError');
-  }
-
-  /** Disconnect */
-  get dappDisconnectButton(): string {
-    return this.text('dappDisconnectButton');
-  }
-
-  /** Security verification failed */
-  get dappSecurityCheckFailedError(): string {
-    return this.text('dappSecurityCheckFailedError');
-  }
-
-  /** Invalid typed data format */
-  get dappTypedDataFormatError(): string {
-    return this.text('dappTypedDataFormatError');
-  }
-
-  /** Could not parse typed data */
-  get dappTypedDataParseError(): string {
-    return this.text('dappTypedDataParseError');
-  }
-
-  /** Invalid transaction parameters */
-  get dappTxParamsError(): string {
-    return this.text('dappTxParamsError');
-  }
-
-  /** Network not added or not supported */
-  get dappNetworkUnsupportedError(): string {
-    return this.text('dappNetworkUnsupportedError');
-  }
-
-  /** Invalid chain ID */
-  get dappChainIdError(): string {
-    return this.text('dappChainIdError');
-  }
-
-  /** Page closed */
-  get dappPageClosedError(): string {
-    return this.text('dappPageClosedError');
-  }
-
-  /** User rejected the request */
-  get dappUserRejectedError(): string {
-    return this.text('dappUserRejectedError');
-  }
-
-  /** Connect this DApp first */
-  get dappNotConnectedError(): string {
-    return this.text('dappNotConnectedError');
-  }
-
-  /** Local connection sandbox · not connected to a real meeting server */
-  get connectSandboxBanner(): string {
-    return this.text('connectSandboxBanner');
-  }
-
-  /** Back to join meeting */
-  get connectBackToJoinButton(): string {
-    return this.text('connectBackToJoinButton');
-  }
-
-  /** Reconnect */
-  get connectReconnectButton(): string {
-    return this.text('connectReconnectButton');
-  }
-
-  /** Sandbox connection not established */
-  get connectSandboxNotEstablished(): string {
-    return this.text('connectSandboxNotEstablished');
-  }
-
-  /** Could not connect */
-  get connectFailedTitle(): string {
-    return this.text('connectFailedTitle');
-  }
-
-  /** {reason}. You can retry or go back to edit join details. */
-  connectFailedRetryHint(reason: string): string {
-    return this.format('connectFailedRetryHint', { reason });
-  }
-
-  /** A lot of people are joining right now. You''re in the queue… */
-  get connectQueueNotice(): string {
-    return this.text('connectQueueNotice');
-  }
-
-  /** This meeting is full. */
-  get connectMeetingFullError(): string {
-    return this.text('connectMeetingFullError');
-  }
-
-  /** {name} was removed */
-  callMemberRemovedToast(name: string): string {
-    return this.format('callMemberRemovedToast', { name });
-  }
-
-  /** Remove {name} from this meeting? They won''t be able to rejoin this meeting. */
-  callRemoveMemberConfirm(name: string): string {
-    return this.format('callRemoveMemberConfirm', { name });
-  }
-
-  /** Remove from meeting */
-  get callRemoveMemberButton(): string {
-    return this.text('callRemoveMemberButton');
-  }
-
-  /** You are in the waiting room. Waiting for the host to admit you. */
-  get connectWaitingRoomNotice(): string {
-    return this.text('connectWaitingRoomNotice');
-  }
-
-  /** The meeting has not started yet. Wait for the host to join. */
-  get connectNotStartedNotice(): string {
-    return this.text('connectNotStartedNotice');
-  }
-
-  /** This meeting is locked. The host paused new participants. */
-  get connectMeetingLockedError(): string {
-    return this.text('connectMeetingLockedError');
-  }
-
-  /** Meeting or member not found. */
-  get connectNotFoundError(): string {
-    return this.text('connectNotFoundError');
-  }
-
-  /** Only the host can perform this action. */
-  get connectHostOnlyError(): string {
-    return this.text('connectHostOnlyError');
-  }
-
-  /** The meeting server didn''t return valid join credentials. */
-  get connectBadCredentialsError(): string {
-    return this.text('connectBadCredentialsError');
-  }
-
-  /** Meeting settings are incomplete. Please try again. */
-  get connectSettingsIncompleteError(): string {
-    return this.text('connectSettingsIncompleteError');
-  }
-
-  /** Connection cancelled */
-  get connectCancelledError(): string {
-    return this.text('connectCancelledError');
-  }
-
-  /** To protect your meeting, Mirelo did not join it without encryption. Tap Reconnect; if it still fail… */
-  get connectNoPlainJoinError(): string {
-    return this.text('connectNoPlainJoinError');
-  }
-
-  /** Couldn''t get this meeting''s key */
-  get connectMeetingKeyError(): string {
-    return this.text('connectMeetingKeyError');
-  }
-
-  /** Meeting node is offline */
-  get connectNodeOfflineError(): string {
-    return this.text('connectNodeOfflineError');
-  }
-
-  /** Meeting has ended */
-  get connectMeetingEndedError(): string {
-    return this.text('connectMeetingEndedError');
-  }
-
-  /** Connection lost */
-  get connectLostError(): string {
-    return this.text('connectLostError');
-  }
-
-  /** Connection timed out */
-  get connectTimeoutError(): string {
-    return this.text('connectTimeoutError');
-  }
-
-  /** Network connection failed */
-  get connectNetworkError(): string {
-    return this.text('connectNetworkError');
-  }
-
-  /** Meeting authentication failed */
-  get connectAuthError(): string {
-    return this.text('connectAuthError');
-  }
-
-  /** Cancel connection */
-  get connectCancelButton(): string {
-    return this.text('connectCancelButton');
-  }
-
-  /** Prepare in-meeting sandbox */
-  get connectStepPrepareSandbox(): string {
-    return this.text('connectStepPrepareSandbox');
-  }
-
-  /** Establish media connection */
-  get connectStepMedia(): string {
-    return this.text('connectStepMedia');
-  }
-
-  /** Simulate connection handshake */
-  get connectStepSimulateHandshake(): string {
-    return this.text('connectStepSimulateHandshake');
-  }
-
-  /** Ask the meeting server to let you join */
-  get connectStepRequestJoin(): string {
-    return this.text('connectStepRequestJoin');
-  }
-
-  /** Validate local demo request */
-  get connectStepValidateDemo(): string {
-    return this.text('connectStepValidateDemo');
-  }
-
-  /** Confirm your identity with your wallet signature */
-  get connectStepWalletSign(): string {
-    return this.text('connectStepWalletSign');
-  }
-
-  /** Simulating a connection to the meeting server… */
-  get connectProgressSimulating(): string {
-    return this.text('connectProgressSimulating');
-  }
-
-  /** Validating sandbox request… */
-  get connectProgressValidating(): string {
-    return this.text('connectProgressValidating');
-  }
-
-  /** Connecting audio and video… */
-  get connectProgressMedia(): string {
-    return this.text('connectProgressMedia');
-  }
-
-  /** Signing meeting credentials with your wallet… */
-  get connectProgressSigning(): string {
-    return this.text('connectProgressSigning');
-  }
-
-  /** No wallet selected. Nickname saved on this device only. */
-  get profileNicknameLocalOnlyNotice(): string {
-    return this.text('profileNicknameLocalOnlyNotice');
-  }
-
-  /** Account switched. Confirm nickname sync on the target account. */
-  get profileNicknameSyncRecheck(): string {
-    return this.text('profileNicknameSyncRecheck');
-  }
-
-  /** Unnamed channel */
-  get profileChannelUnnamed(): string {
-    return this.text('profileChannelUnnamed');
-  }
-
-  /** No official channels yet */
-  get profileChannelsEmpty(): string {
-    return this.text('profileChannelsEmpty');
-  }
-
-  /** Checking… */
-  get updateCheckingLabel(): string {
-    return this.text('updateCheckingLabel');
-  }
-
-  /** Resume ({downloaded} / {total}) */
-  updateResumeButton(downloaded: string, total: string): string {
-    return this.format('updateResumeButton', { downloaded, total });
-  }
-
-  /** {remaining} left */
-  updateRemainingLabel(remaining: string): string {
-    return this.format('updateRemainingLabel', { remaining });
-  }
-
-  /** You can switch to another app. Progress shows in the notification. */
-  get updateBackgroundHint(): string {
-    return this.text('updateBackgroundHint');
-  }
-
-  /** Downloading Mirelo update */
-  get updateDownloadNotifyTitle(): string {
-    return this.text('updateDownloadNotifyTitle');
-  }
-
-  /** App updates */
-  get updateNotifyChannelName(): string {
-    return this.text('updateNotifyChannelName');
-  }
-
-  /** Not enough storage space to save the update. */
-  get updateNoSpaceError(): string {
-    return this.text('updateNoSpaceError');
-  }
-
-  /** Installation failed. */
-  get updateInstallFailedError(): string {
-    return this.text('updateInstallFailedError');
-  }
-
-  /** Installation was cancelled. */
-  get updateInstallCancelledError(): string {
-    return this.text('updateInstallCancelledError');
-  }
-
-  /** This update could not be verified, so it was not installed. */
-  get updateVerifyFailedError(): string {
-    return this.text('updateVerifyFailedError');
-  }
-
-  /** The downloaded file is damaged and was removed. Please try again. */
-  get updateFileDamagedError(): string {
-    return this.text('updateFileDamagedError');
-  }
-
-  /** Download interrupted. Your progress is saved — resume to continue. */
-  get updateInterruptedNotice(): string {
-    return this.text('updateInterruptedNotice');
-  }
-
-  /** Open Settings */
-  get updateOpenSettingsButton(): string {
-    return this.text('updateOpenSettingsButton');
-  }
-
-  /** To install the update, allow Mirelo to install apps in Settings, then come back. */
-  get updateInstallPermissionHint(): string {
-    return this.text('updateInstallPermissionHint');
-  }
-
-  /** Installing… */
-  get updateInstallingLabel(): string {
-    return this.text('updateInstallingLabel');
-  }
-
-  /** Verifying the update… */
-  get updateVerifyingLabel(): string {
-    return this.text('updateVerifyingLabel');
-  }
-
-  /** Pause */
-  get updatePauseButton(): string {
-    return this.text('updatePauseButton');
-  }
-
-  /** When participants are on other nodes, the nodes pass along the same ciphertext */
-  get nodeMapSameCiphertextNote(): string {
-    return this.text('nodeMapSameCiphertextNote');
-  }
-
-  /** Other nodes */
-  get nodeMapOtherNodes(): string {
-    return this.text('nodeMapOtherNodes');
-  }
-
-  /** {node}: this meeting isn''t encrypted, so the node can see the content */
-  nodeMapNodeSeesContent(node: string): string {
-    return this.format('nodeMapNodeSeesContent', { node });
-  }
-
-  /** {node}: only relays ciphertext and can''t see the content */
-  nodeMapNodeRelaysOnly(node: string): string {
-    return this.format('nodeMapNodeRelaysOnly', { node });
-  }
-
-  /** Media node */
-  get nodeMapMediaNode(): string {
-    return this.text('nodeMapMediaNode');
-  }
-
-  /** This meeting has no meeting key, so it isn''t encrypted */
-  get nodeMapNoKeyNote(): string {
-    return this.text('nodeMapNoKeyNote');
-  }
-
-  /** Encrypted here; only participants hold the key */
-  get nodeMapEncryptedHere(): string {
-    return this.text('nodeMapEncryptedHere');
-  }
-
-  /** Your device */
-  get nodeMapYourDevice(): string {
-    return this.text('nodeMapYourDevice');
-  }
-
-  /** Where your audio and video go before others see them */
-  get nodeMapPathSubtitle(): string {
-    return this.text('nodeMapPathSubtitle');
-  }
-
-  /** Reaches {count} */
-  nodeMapReachCount(count: number): string {
-    return this.format('nodeMapReachCount', { count });
-  }
-
-  /** The other nodes each node most recently signed that it can reach */
-  get nodeMapLinksNote(): string {
-    return this.text('nodeMapLinksNote');
-  }
-
-  /** Media node for your current meeting */
-  get nodeMapCurrentMediaNode(): string {
-    return this.text('nodeMapCurrentMediaNode');
-  }
-
-  /** Unreachable */
-  get nodeMapUnreachable(): string {
-    return this.text('nodeMapUnreachable');
-  }
-
-  /** Reachable · {latency} ms */
-  nodeMapReachableLatency(latency: string): string {
-    return this.format('nodeMapReachableLatency', { latency });
-  }
-
-  /** Entry nodes */
-  get nodeMapEntryNodes(): string {
-    return this.text('nodeMapEntryNodes');
-  }
-
-  /** Not confirmed online */
-  get nodeMapNotConfirmed(): string {
-    return this.text('nodeMapNotConfirmed');
-  }
-
-  /** Seen {seconds}s ago */
-  nodeMapSeenAgo(seconds: number): string {
-    return this.format('nodeMapSeenAgo', { seconds });
-  }
-
-  /** Confirmed by {count} */
-  nodeMapConfirmedBy(count: number): string {
-    return this.format('nodeMapConfirmedBy', { count });
-  }
-
-  /** A node counts as online only when at least 2 other nodes sign that they can reach it. Signatures an… */
-  get nodeMapOnlineRuleNote(): string {
-    return this.text('nodeMapOnlineRuleNote');
-  }
-
-  /** Updated at {time} */
-  nodeMapUpdatedAt(time: string): string {
-    return this.format('nodeMapUpdatedAt', { time });
-  }
-
-  /** Read observations from {read} of {total} nodes */
-  nodeMapObservationsRead(read: number, total: number): string {
-    return this.format('nodeMapObservationsRead', { read, total });
-  }
-
-  /** Admitted nodes */
-  get nodeMapAdmittedNodes(): string {
-    return this.text('nodeMapAdmittedNodes');
-  }
-
-  /** Nodes online */
-  get nodeMapOnlineNodes(): string {
-    return this.text('nodeMapOnlineNodes');
-  }
-
-  /** Node links */
-  get nodeMapLinksTab(): string {
-    return this.text('nodeMapLinksTab');
-  }
-
-  /** My connection */
-  get nodeMapMyConnectionTab(): string {
-    return this.text('nodeMapMyConnectionTab');
-  }
-
-  /** Overview */
-  get nodeMapOverviewTab(): string {
-    return this.text('nodeMapOverviewTab');
-  }
-
-  /** Couldn''t load notes: {error} */
-  notesLoadError(error: string): string {
-    return this.format('notesLoadError', { error });
-  }
-
-  /** No one else has written notes yet */
-  get notesOthersEmpty(): string {
-    return this.text('notesOthersEmpty');
-  }
-
-  /** Others'' notes */
-  get notesOthersTitle(): string {
-    return this.text('notesOthersTitle');
-  }
-
-  /** Couldn''t save: {error} */
-  notesSaveError(error: string): string {
-    return this.format('notesSaveError', { error });
-  }
-
-  /** Unsaved changes */
-  get notesUnsavedChanges(): string {
-    return this.text('notesUnsavedChanges');
-  }
-
-  /** Encrypted and saved at {time} */
-  notesSavedAt(time: string): string {
-    return this.format('notesSavedAt', { time });
-  }
-
-  /** Write decisions, to-dos… Saved automatically, encrypted, and visible to participants */
-  get notesEditorHint(): string {
-    return this.text('notesEditorHint');
-  }
-
-  /** My notes */
-  get notesMineTitle(): string {
-    return this.text('notesMineTitle');
-  }
-
-  /** Templates */
-  get notesTemplatesButton(): string {
-    return this.text('notesTemplatesButton');
-  }
-
-  /** That vote isn''t valid. The poll may have ended or the option doesn''t exist. */
-  get pollInvalidVoteError(): string {
-    return this.text('pollInvalidVoteError');
-  }
-
-  /** Enter a question and 2 to 6 options */
-  get pollCreateValidationError(): string {
-    return this.text('pollCreateValidationError');
-  }
-
-  /** Start */
-  get pollStartButton(): string {
-    return this.text('pollStartButton');
-  }
-
-  /** Allow multiple choices */
-  get pollAllowMultipleLabel(): string {
-    return this.text('pollAllowMultipleLabel');
-  }
-
-  /** Add option */
-  get pollAddOptionButton(): string {
-    return this.text('pollAddOptionButton');
-  }
-
-  /** Option {number} */
-  pollOptionPlaceholder(number: number): string {
-    return this.format('pollOptionPlaceholder', { number });
-  }
-
-  /** Question */
-  get pollQuestionLabel(): string {
-    return this.text('pollQuestionLabel');
-  }
-
-  /** End poll */
-  get pollEndButton(): string {
-    return this.text('pollEndButton');
-  }
-
-  /** Change vote */
-  get pollChangeVoteButton(): string {
-    return this.text('pollChangeVoteButton');
-  }
-
-  /** Update vote */
-  get pollUpdateVoteButton(): string {
-    return this.text('pollUpdateVoteButton');
-  }
-
-  /** Submit */
-  get pollSubmitButton(): string {
-    return this.text('pollSubmitButton');
-  }
-
-  /** {votes, plural, =1 {1 vote} other {{votes} votes}} · {percent}% */
-  pollVoteShare(votes: number, percent: number): string {
-    return this.format('pollVoteShare', { votes, percent });
-  }
-
-  /** {option} — {votes, plural, =1 {1 vote} other {{votes} votes}} */
-  pollOptionVotes(option: string, votes: number): string {
-    return this.format('pollOptionVotes', { option, votes });
-  }
-
-  /** Closed */
-  get pollClosedBadge(): string {
-    return this.text('pollClosedBadge');
-  }
-
-  /** Open */
-  get pollOpenBadge(): string {
-    return this.text('pollOpenBadge');
-  }
-
-  /** {count} voted */
-  pollVotedCount(count: number): string {
-    return this.format('pollVotedCount', { count });
-  }
-
-  /** Multiple choice */
-  get pollMultipleChoiceTag(): string {
-    return this.text('pollMultipleChoiceTag');
-  }
-
-  /** Single choice */
-  get pollSingleChoiceTag(): string {
-    return this.text('pollSingleChoiceTag');
-  }
-
-  /** By {name} */
-  pollCreatedBy(name: string): string {
-    return this.format('pollCreatedBy', { name });
-  }
-
-  /** No polls yet. Start one and everyone in the meeting can vote. */
-  get pollEmptyHint(): string {
-    return this.text('pollEmptyHint');
-  }
-
-  /** Join the meeting to start or vote in polls */
-  get pollJoinFirstHint(): string {
-    return this.text('pollJoinFirstHint');
-  }
-
-  /** Polls */
-  get pollPanelTitle(): string {
-    return this.text('pollPanelTitle');
-  }
-
-  /** Couldn''t read the current settings: {error} */
-  secLevelLoadError(error: string): string {
-    return this.format('secLevelLoadError', { error });
-  }
-
-  /** Couldn''t switch: {error} */
-  secLevelSwitchError(error: string): string {
-    return this.format('secLevelSwitchError', { error });
-  }
-
-  /** Switched to {level} */
-  secLevelSwitchedToast(level: string): string {
-    return this.format('secLevelSwitchedToast', { level });
-  }
-
-  /** Apply */
-  get secLevelApplyButton(): string {
-    return this.text('secLevelApplyButton');
-  }
-
-  /** Encryption doesn''t depend on the level. Meetings with a meeting key are always encrypted. */
-  get secLevelEncryptionNote(): string {
-    return this.text('secLevelEncryptionNote');
-  }
-
-  /** {level} (current) */
-  secLevelCurrentSuffix(level: string): string {
-    return this.format('secLevelCurrentSuffix', { level });
-  }
-
-  /** Waiting room on and meeting locked: no one new can join */
-  get secLevelStrictDesc(): string {
-    return this.text('secLevelStrictDesc');
-  }
-
-  /** Strict */
-  get secLevelStrict(): string {
-    return this.text('secLevelStrict');
-  }
-
-  /** Waiting room on: you admit each person */
-  get secLevelEnhancedDesc(): string {
-    return this.text('secLevelEnhancedDesc');
-  }
-
-  /** Enhanced */
-  get secLevelEnhanced(): string {
-    return this.text('secLevelEnhanced');
-  }
-
-  /** Anyone with the meeting number or link can join directly */
-  get secLevelStandardDesc(): string {
-    return this.text('secLevelStandardDesc');
-  }
-
-  /** {seconds} s */
-  secDurationSeconds(seconds: number): string {
-    return this.format('secDurationSeconds', { seconds });
-  }
-
-  /** {minutes} min {seconds} s */
-  secDurationMinutesSeconds(minutes: number, seconds: number): string {
-    return this.format('secDurationMinutesSeconds', { minutes, seconds });
-  }
-
-  /** {hours} h {minutes} min */
-  secDurationHoursMinutes(hours: number, minutes: number): string {
-    return this.format('secDurationHoursMinutes', { hours, minutes });
-  }
-
-  /** View security log */
-  get secViewLogButton(): string {
-    return this.text('secViewLogButton');
-  }
-
-  /** {count}: someone is using a different meeting key */
-  secKeyMismatchCount(count: number): string {
-    return this.format('secKeyMismatchCount', { count });
-  }
-
-  /** Undecryptable messages */
-  get secUndecryptableTitle(): string {
-    return this.text('secUndecryptableTitle');
-  }
-
-  /** Other participants seen */
-  get secOtherParticipantsSeen(): string {
-    return this.text('secOtherParticipantsSeen');
-  }
-
-  /** {count, plural, =1 {1 time} other {{count} times}} */
-  secTimesCount(count: number): string {
-    return this.format('secTimesCount', { count });
-  }
-
-  /** Time in meeting */
-  get secTimeInMeeting(): string {
-    return this.text('secTimeInMeeting');
-  }
-
-  /** End-to-end encryption was off for part of this meeting. See the security log. */
-  get secPartlyUnencryptedWarning(): string {
-    return this.text('secPartlyUnencryptedWarning');
-  }
-
-  /** Not encrypted throughout */
-  get secNotEncryptedThroughout(): string {
-    return this.text('secNotEncryptedThroughout');
-  }
-
-  /** Your audio, video, chat and polls passed through nodes only as ciphertext */
-  get secCiphertextOnlyNote(): string {
-    return this.text('secCiphertextOnlyNote');
-  }
-
-  /** End-to-end encrypted throughout */
-  get secEncryptedThroughout(): string {
-    return this.text('secEncryptedThroughout');
-  }
-
-  /** This meeting */
-  get secThisMeeting(): string {
-    return this.text('secThisMeeting');
-  }
-
-  /** Meeting security report */
-  get secReportTitle(): string {
-    return this.text('secReportTitle');
-  }
-
-  /** {name}''s audio/video is not encrypted (no meeting key) and passes the nodes in plaintext */
-  secParticipantPlaintext(name: string): string {
-    return this.format('secParticipantPlaintext', { name });
-  }
-
-  /** Left the meeting */
-  get secLogLeftMeeting(): string {
-    return this.text('secLogLeftMeeting');
-  }
-
-  /** Received an encrypted poll message that couldn''t be decrypted */
-  get secLogUndecryptablePoll(): string {
-    return this.text('secLogUndecryptablePoll');
-  }
-
-  /** Received an encrypted chat message that couldn''t be decrypted */
-  get secLogUndecryptableChat(): string {
-    return this.text('secLogUndecryptableChat');
-  }
-
-  /** {name} left */
-  secLogMemberLeft(name: string): string {
-    return this.format('secLogMemberLeft', { name });
-  }
-
-  /** {name} joined */
-  secLogMemberJoined(name: string): string {
-    return this.format('secLogMemberJoined', { name });
-  }
-
-  /** Changed the meeting key: epoch {epoch}, {people} people */
-  secLogKeyChanged(epoch: string, people: string): string {
-    return this.format('secLogKeyChanged', { epoch, people });
-  }
-
-  /** Installed a media key (slot {slot}) */
-  secLogMediaKeyInstalled(slot: string): string {
-    return this.format('secLogMediaKeyInstalled', { slot });
-  }
-
-  /** End-to-end encryption off: {reason} */
-  secLogE2eeOff(reason: string): string {
-    return this.format('secLogE2eeOff', { reason });
-  }
-
-  /** End-to-end encryption on (audio, video and chat) */
-  get secLogE2eeOn(): string {
-    return this.text('secLogE2eeOn');
-  }
-
-  /** Joined meeting {meeting} */
-  secLogJoinedMeeting(meeting: string): string {
-    return this.format('secLogJoinedMeeting', { meeting });
-  }
-
-  /** Stored only on this device and never uploaded. */
-  get secLogLocalOnlyNote(): string {
-    return this.text('secLogLocalOnlyNote');
-  }
-
-  /** Nothing yet. Once you join, encryption status, key changes and people joining or leaving are record… */
-  get secLogEmpty(): string {
-    return this.text('secLogEmpty');
-  }
-
-  /** Security level */
-  get secLevelTitle(): string {
-    return this.text('secLevelTitle');
-  }
-
-  /** In the meeting ({count}) */
-  secInMeetingCount(count: number): string {
-    return this.format('secInMeetingCount', { count });
-  }
-
-  /** Your nickname, avatar and device public keys are not encrypted and are visible to all nodes. */
-  get secVisibleMetadataNote(): string {
-    return this.text('secVisibleMetadataNote');
-  }
-
-  /** Mirelo runs on nodes operated by different people. End-to-end encrypted meetings, chat, meeting tit… */
-  get secNodesCanSeeExplainer(): string {
-    return this.text('secNodesCanSeeExplainer');
-  }
-
-  /** What the nodes can see */
-  get secNodesCanSeeTitle(): string {
-    return this.text('secNodesCanSeeTitle');
-  }
-
-  /** {count} meeting records returned by a node did not pass verification and were ignored. The meeting … */
-  secBadRecordsWarning(count: number, detail: string): string {
-    return this.format('secBadRecordsWarning', { count, detail });
-  }
-
-  /** Meeting docs, key records and device keys returned by nodes are signature-checked before use */
-  get secSignatureCheckNote(): string {
-    return this.text('secSignatureCheckNote');
-  }
-
-  /** Node data signatures */
-  get secNodeSignaturesTitle(): string {
-    return this.text('secNodeSignaturesTitle');
-  }
-
-  /** {count} encrypted messages couldn''t be decrypted: someone is using a different key */
-  secUndecryptableCount(count: number): string {
-    return this.format('secUndecryptableCount', { count });
-  }
-
-  /** Undecryptable messages */
-  get secUndecryptableMessagesTitle(): string {
-    return this.text('secUndecryptableMessagesTitle');
-  }
-
-  /** Changed {count, plural, =1 {1 time} other {{count} times}}. The host switches keys when people join… */
-  secKeyChangedTimes(count: number): string {
-    return this.format('secKeyChangedTimes', { count });
-  }
-
-  /** Not changed yet */
-  get secKeyNotChanged(): string {
-    return this.text('secKeyNotChanged');
-  }
-
-  /** This meeting has no key, so chat and polls are unencrypted */
-  get secNoKeyChatPlain(): string {
-    return this.text('secNoKeyChatPlain');
-  }
-
-  /** Not filled in */
-  get profileNotFilledHint(): string {
-    return this.text('profileNotFilledHint');
-  }
-
-  /** Encryption hasn''t been set up yet */
-  get secE2eeNotTried(): string {
-    return this.text('secE2eeNotTried');
-  }
-
-  /** This session has no meeting key resolver */
-  get secNoKeyResolverError(): string {
-    return this.text('secNoKeyResolverError');
-  }
-
-  /** This platform doesn''t support frame encryption */
-  get secFrameCryptoUnsupported(): string {
-    return this.text('secFrameCryptoUnsupported');
-  }
-
-  /** No key for this meeting. Either the meeting has none, or you joined by meeting ID — encrypted insta… */
-  get secNoMeetingKeyHint(): string {
-    return this.text('secNoMeetingKeyHint');
-  }
-
-  /** Quit */
-  get keyringQuitButton(): string {
-    return this.text('keyringQuitButton');
-  }
-
-  /** 3. Then tap Retry below. */
-  get keyringStepRetry(): string {
-    return this.text('keyringStepRetry');
-  }
-
-  /** 2. Unlock it: signing in to the desktop with your password normally unlocks it. With auto-login or … */
-  get keyringStepUnlock(): string {
-    return this.text('keyringStepUnlock');
-  }
-
-  /** 1. Install a keyring: on Ubuntu / Debian run sudo apt install gnome-keyring; on KDE install and ena… */
-  get keyringStepInstall(): string {
-    return this.text('keyringStepInstall');
-  }
-
-  /** Mirelo keeps your wallet keys in the system keyring. No usable keyring was found on this computer, … */
-  get keyringRequiredBody(): string {
-    return this.text('keyringRequiredBody');
-  }
-
-  /** A system keyring is required */
-  get keyringRequiredTitle(): string {
-    return this.text('keyringRequiredTitle');
-  }
-
-  /** Paste here */
-  get scanPasteButton(): string {
-    return this.text('scanPasteButton');
-  }
-
-  /** This desktop version can''t scan with a camera. Paste the text from the QR code (address, meeting l… */
-  get scanPasteDesktopHint(): string {
-    return this.text('scanPasteDesktopHint');
-  }
-
-  /** Paste the content */
-  get scanPasteTitle(): string {
-    return this.text('scanPasteTitle');
-  }
-
-  /** Couldn''t open sharing ({code}) */
-  posterShareOpenError(code: string): string {
-    return this.format('posterShareOpenError', { code });
-  }
-
-  /** No permission to write to the gallery. Allow it in system settings ({code}) */
-  posterGalleryPermissionError(code: string): string {
-    return this.format('posterGalleryPermissionError', { code });
-  }
-
-  /** Couldn''t save to the gallery ({code}) */
-  posterGallerySaveError(code: string): string {
-    return this.format('posterGallerySaveError', { code });
-  }
-
-  /** File verification failed. Please try again later ({code}) */
-  posterVerifyError(code: string): string {
-    return this.format('posterVerifyError', { code });
-  }
-
-  /** Download failed. Check your network and try again ({code}) */
-  posterDownloadError(code: string): string {
-    return this.format('posterDownloadError', { code });
-  }
-
-  /** Saved to gallery */
-  get posterSavedToast(): string {
-    return this.text('posterSavedToast');
-  }
-
-  /** Shared */
-  get posterSharedToast(): string {
-    return this.text('posterSharedToast');
-  }
-
-  /** Downloading {percent}% */
-  posterDownloadProgress(percent: number): string {
-    return this.format('posterDownloadProgress', { percent });
-  }
-
-  /** Couldn''t load the posters ({code}) */
-  posterLoadError(code: string): string {
-    return this.format('posterLoadError', { code });
-  }
-
-  /** Roll-up banner posters. The QR code leads to the Mirelo download page. */
-  get posterRollupNote(): string {
-    return this.text('posterRollupNote');
-  }
-
-  /** The avatar storage is full. Please try again later. Your other profile details were saved. */
-  get profileAvatarStorageFull(): string {
-    return this.text('profileAvatarStorageFull');
-  }
-
-  /** Scan with Mirelo to add me as a contact */
-  get profileCardScanHint(): string {
-    return this.text('profileCardScanHint');
-  }
-
-  /** Couldn''t share. Please try again. */
-  get profileCardShareError(): string {
-    return this.text('profileCardShareError');
-  }
-
-  /** Create or import a wallet to get your card */
-  get profileCardNoWallet(): string {
-    return this.text('profileCardNoWallet');
-  }
-
-  /** No nickname set */
-  get profileCardNoNickname(): string {
-    return this.text('profileCardNoNickname');
-  }
-
-  /** Share card image */
-  get profileCardShareImage(): string {
-    return this.text('profileCardShareImage');
-  }
-
-  /** That''s your own card */
-  get contactOwnCardError(): string {
-    return this.text('contactOwnCardError');
-  }
-
-  /** This card comes from a newer version of Mirelo. Update the app and try again. */
-  get contactCardNewerVersion(): string {
-    return this.text('contactCardNewerVersion');
-  }
-
-  /** This isn''t a Mirelo contact card or a wallet address */
-  get contactCardUnknownError(): string {
-    return this.text('contactCardUnknownError');
-  }
-
-  /** Could not save alias: {error} */
-  contactAliasSaveError(error: string): string {
-    return this.format('contactAliasSaveError', { error });
-  }
-
-  /** Alias cleared */
-  get contactAliasCleared(): string {
-    return this.text('contactAliasCleared');
-  }
-
-  /** Alias saved */
-  get contactAliasSaved(): string {
-    return this.text('contactAliasSaved');
-  }
-
-  /** Saved. Your avatar could not be shared yet; it stays on this device and will be retried the next ti… */
-  get profileAvatarShareDeferred(): string {
-    return this.text('profileAvatarShareDeferred');
-  }
-
-  /** Remove avatar */
-  get profileAvatarRemove(): string {
-    return this.text('profileAvatarRemove');
-  }
-
-  /** Couldn''t read this picture */
-  get profileAvatarReadError(): string {
-    return this.text('profileAvatarReadError');
-  }
-
-  /** Background effects are unavailable right now ({code}) */
-  bgEffectUnavailableDetail(code: string): string {
-    return this.format('bgEffectUnavailableDetail', { code });
-  }
-
-  /** Background effects are unavailable right now */
-  get bgEffectUnavailable(): string {
-    return this.text('bgEffectUnavailable');
-  }
-
-  /** Your device can''t keep up, background effect turned off */
-  get bgEffectAutoOff(): string {
-    return this.text('bgEffectAutoOff');
-  }
-
-  /** Your device is struggling, switched to light blur */
-  get bgEffectAutoLightBlur(): string {
-    return this.text('bgEffectAutoLightBlur');
-  }
-
-  /** Your video is processed on this device only and never uploaded. If the device can''t keep up, the e… */
-  get bgEffectPrivacyNote(): string {
-    return this.text('bgEffectPrivacyNote');
-  }
-
-  /** My picture */
-  get bgEffectMyPicture(): string {
-    return this.text('bgEffectMyPicture');
-  }
-
-  /** Strong blur */
-  get bgEffectStrongBlur(): string {
-    return this.text('bgEffectStrongBlur');
-  }
-
-  /** Light blur */
-  get bgEffectLightBlur(): string {
-    return this.text('bgEffectLightBlur');
-  }
-
-  /** Off */
-  get bgEffectOff(): string {
-    return this.text('bgEffectOff');
-  }
-
-  /** Not now */
-  get fillLightNotNow(): string {
-    return this.text('fillLightNotNow');
-  }
-
-  /** Turn on */
-  get fillLightTurnOn(): string {
-    return this.text('fillLightTurnOn');
-  }
-
-  /** It''s a bit dark here. Turn on fill light? */
-  get fillLightPrompt(): string {
-    return this.text('fillLightPrompt');
-  }
-
-  /** Lights up the edges of your screen to brighten your face. Screen brightness is set to maximum while… */
-  get fillLightDesc(): string {
-    return this.text('fillLightDesc');
-  }
-
-  /** Warm */
-  get fillLightWarm(): string {
-    return this.text('fillLightWarm');
-  }
-
-  /** Cool */
-  get fillLightCool(): string {
-    return this.text('fillLightCool');
-  }
-
-  /** Color temperature */
-  get fillLightColorTemp(): string {
-    return this.text('fillLightColorTemp');
-  }
-
-  /** Brightness */
-  get fillLightBrightness(): string {
-    return this.text('fillLightBrightness');
-  }
-
-  /** Your microphone was off when you joined. Tap the microphone button below to turn it on. */
-  get callMicOffOnJoinNotice(): string {
-    return this.text('callMicOffOnJoinNotice');
-  }
-
-  /** In large meetings (over 50 people) the camera is turned off after you join. */
-  get joinLargeMeetingCameraNote(): string {
-    return this.text('joinLargeMeetingCameraNote');
-  }
-
-  /** Turn on the Camera switch below to preview */
-  get joinCameraPreviewHint(): string {
-    return this.text('joinCameraPreviewHint');
-  }
-
-  /** The switches below decide whether they are on when you join. Your choice is remembered. */
-  get joinDeviceSwitchesNote(): string {
-    return this.text('joinDeviceSwitchesNote');
-  }
-
-  /** Off by default. Changing the switches on the pre-join preview page is remembered too. */
-  get joinDeviceDefaultsNote(): string {
-    return this.text('joinDeviceDefaultsNote');
-  }
-
-  /** Audio disconnected. Tap to connect */
-  get callAudioDisconnectedBanner(): string {
-    return this.text('callAudioDisconnectedBanner');
-  }
-
-  /** This device stops playing sound and your mic is off. Others are not affected */
-  get callAudioDisconnectDesc(): string {
-    return this.text('callAudioDisconnectDesc');
-  }
-
-  /** Disconnected */
-  get callAudioDisconnectedLabel(): string {
-    return this.text('callAudioDisconnectedLabel');
-  }
-
-  /** Connect audio */
-  get callAudioConnectButton(): string {
-    return this.text('callAudioConnectButton');
-  }
-
-  /** Disconnect audio */
-  get callAudioDisconnectButton(): string {
-    return this.text('callAudioDisconnectButton');
-  }
-
-  /** Headphones or Bluetooth */
-  get callAudioRouteHeadset(): string {
-    return this.text('callAudioRouteHeadset');
-  }
-
-  /** Earpiece */
-  get callAudioRouteEarpiece(): string {
-    return this.text('callAudioRouteEarpiece');
-  }
-
-  /** Changes how every screen looks on this device. Takes effect right away. */
-  get appearanceScopeNote(): string {
-    return this.text('appearanceScopeNote');
-  }
-
-  /** Switches with your phone''s light / dark setting */
-  get appearanceSystemDesc(): string {
-    return this.text('appearanceSystemDesc');
-  }
-
-  /** Follow system */
-  get appearanceSystem(): string {
-    return this.text('appearanceSystem');
-  }
-
-  /** Easier on the eyes at night, saves OLED power */
-  get appearanceDarkDesc(): string {
-    return this.text('appearanceDarkDesc');
-  }
-
-  /** Dark */
-  get appearanceDark(): string {
-    return this.text('appearanceDark');
-  }
-
-  /** Default. White with yellow accents */
-  get appearanceLightDesc(): string {
-    return this.text('appearanceLightDesc');
-  }
-
-  /** Light */
-  get appearanceLight(): string {
-    return this.text('appearanceLight');
-  }
-
-  /** Continue here */
-  get callContinueHereButton(): string {
-    return this.text('callContinueHereButton');
-  }
-
-  /** The same account entered this meeting on another device or window, so you were signed out here. */
-  get callSignedOutElsewhereBody(): string {
-    return this.text('callSignedOutElsewhereBody');
-  }
-
-  /** You joined this meeting somewhere else */
-  get callJoinedElsewhereTitle(): string {
-    return this.text('callJoinedElsewhereTitle');
-  }
-
-  /** Share anyway */
-  get shareAnywayButton(): string {
-    return this.text('shareAnywayButton');
-  }
-
-  /** In a large meeting only one share at a time is recommended. You are the host. Start sharing anyway? */
-  get shareLargeMeetingConfirm(): string {
-    return this.text('shareLargeMeetingConfirm');
-  }
-
-  /** {name} is sharing */
-  shareBusyShort(name: string): string {
-    return this.format('shareBusyShort', { name });
-  }
-
-  /** {name} is sharing. Please wait until they finish. */
-  shareBusyWait(name: string): string {
-    return this.format('shareBusyWait', { name });
-  }
-
-  /** Turn on Stage mode */
-  get stageTurnOnButton(): string {
-    return this.text('stageTurnOnButton');
-  }
-
-  /** There are {count} people in this meeting. Consider turning on Stage mode: the audience stops receiv… */
-  stageSuggestBanner(count: number): string {
-    return this.format('stageSuggestBanner', { count });
-  }
-
-  /** This is a large meeting, so your camera was turned off by default. You can turn it on yourself. */
-  get callLargeMeetingCameraOff(): string {
-    return this.text('callLargeMeetingCameraOff');
-  }
-
-  /** Others can see you right away */
-  get joinCameraOnDesc(): string {
-    return this.text('joinCameraOnDesc');
-  }
-
-  /** Others can hear you right away */
-  get joinMicOnDesc(): string {
-    return this.text('joinMicOnDesc');
-  }
-
-  /** Quick meeting */
-  get meetQuickMeetingTitle(): string {
-    return this.text('meetQuickMeetingTitle');
-  }
-
-  /** This phone''s system isn''t providing phone sound, so others can''t hear it. */
-  get shareNoSystemAudio(): string {
-    return this.text('shareNoSystemAudio');
-  }
-
-  /** Couldn''t load more. Tap to retry */
-  get commonLoadMoreError(): string {
-    return this.text('commonLoadMoreError');
-  }
-
-  /** Load more */
-  get commonLoadMore(): string {
-    return this.text('commonLoadMore');
-  }
-
-  /** Image failed to load */
-  get chatImageLoadError(): string {
-    return this.text('chatImageLoadError');
-  }
-
-  /** Recording mode */
-  get recModeTitle(): string {
-    return this.text('recModeTitle');
-  }
-
-  /** Cannot open this file */
-  get recFileOpenError(): string {
-    return this.text('recFileOpenError');
-  }
-
-  /** Play */
-  get recPlayButton(): string {
-    return this.text('recPlayButton');
-  }
-
-  /** Not merged into one file; kept as parts */
-  get recLocalPartsKept(): string {
-    return this.text('recLocalPartsKept');
-  }
-
-  /** Interrupted, nothing could be recovered */
-  get recLocalInterruptedEmpty(): string {
-    return this.text('recLocalInterruptedEmpty');
-  }
-
-  /** Interrupted last time; the part that was written was recovered */
-  get recLocalInterruptedRecovered(): string {
-    return this.text('recLocalInterruptedRecovered');
-  }
-
-  /** Saved to the gallery (Movies/Mirelo) */
-  get recLocalSavedToGallery(): string {
-    return this.text('recLocalSavedToGallery');
-  }
-
-  /** Delete this local recording? This cannot be undone. */
-  get recLocalDeleteConfirm(): string {
-    return this.text('recLocalDeleteConfirm');
-  }
-
-  /** Save to gallery */
-  get recLocalSaveToGallery(): string {
-    return this.text('recLocalSaveToGallery');
-  }
-
-  /** {first} · {second} */
-  recLocalMetaLine(first: string, second: string): string {
-    return this.format('recLocalMetaLine', { first, second });
-  }
-
-  /** Local recordings stay on this phone and are never uploaded. Uninstalling the app or clearing its da… */
-  get recLocalStorageNote(): string {
-    return this.text('recLocalStorageNote');
-  }
-
-  /** No local recordings yet. The host taps Record in a meeting and picks Local recording; files stay on… */
-  get recLocalEmpty(): string {
-    return this.text('recLocalEmpty');
-  }
-
-  /** Recording stopped, but it could not be merged into one file. The parts were kept */
-  get recLocalMergeFailed(): string {
-    return this.text('recLocalMergeFailed');
-  }
-
-  /** {name} stopped the local recording */
-  recLocalStoppedBy(name: string): string {
-    return this.format('recLocalStoppedBy', { name });
-  }
-
-  /** {name} started a local recording */
-  recLocalStartedBy(name: string): string {
-    return this.format('recLocalStartedBy', { name });
-  }
-
-  /** Storage is full: local recording stopped and was saved */
-  get recLocalStorageFullStopped(): string {
-    return this.text('recLocalStorageFullStopped');
-  }
-
-  /** Storage is running low: about {minutes, plural, =1 {1 more minute} other {{minutes} more minutes}} … */
-  recLocalStorageLow(minutes: number): string {
-    return this.format('recLocalStorageLow', { minutes });
-  }
-
-  /** Not enough storage on this phone to start local recording */
-  get recLocalNoSpaceToStart(): string {
-    return this.text('recLocalNoSpaceToStart');
-  }
-
-  /** View */
-  get recLocalViewButton(): string {
-    return this.text('recLocalViewButton');
-  }
-
-  /** Recording saved on this phone */
-  get recLocalSavedToast(): string {
-    return this.text('recLocalSavedToast');
-  }
-
-  /** Local recording stopped */
-  get recLocalStoppedToast(): string {
-    return this.text('recLocalStoppedToast');
-  }
-
-  /** Local recording started. The file stays on this phone */
-  get recLocalStartedToast(): string {
-    return this.text('recLocalStartedToast');
-  }
-
-  /** Cloud recording is not available in end-to-end encrypted meetings: the server has no meeting key. */
-  get recCloudE2eeUnavailable(): string {
-    return this.text('recCloudE2eeUnavailable');
-  }
-
-  /** Choose how to record */
-  get recChooseModeTitle(): string {
-    return this.text('recChooseModeTitle');
-  }
-
-  /** Meeting record and recording deleted */
-  get recRecordDeletedToast(): string {
-    return this.text('recRecordDeletedToast');
-  }
-
-  /** Also deletes this meeting''s recording (nobody can download it afterwards) */
-  get recDeleteAlsoRecordingNote(): string {
-    return this.text('recDeleteAlsoRecordingNote');
-  }
-
-  /** This also deletes the meeting''s recording. Nobody will be able to download it afterwards, and it c… */
-  get recDeleteRecordConfirmBody(): string {
-    return this.text('recDeleteRecordConfirmBody');
-  }
-
-  /** Delete the record and recording? */
-  get recDeleteRecordConfirmTitle(): string {
-    return this.text('recDeleteRecordConfirmTitle');
-  }
-
-  /** This node runs an older version and can''t delete it yet. The recording will be removed automatical… */
-  get recDeleteOldNodeNote(): string {
-    return this.text('recDeleteOldNodeNote');
-  }
-
-  /** Couldn''t delete the recording: {error}. It is still there, you can try again. */
-  recCloudDeleteError(error: string): string {
-    return this.format('recCloudDeleteError', { error });
-  }
-
-  /** Deleting the recording… */
-  get recCloudDeleting(): string {
-    return this.text('recCloudDeleting');
-  }
-
-  /** Recording deleted */
-  get recCloudDeletedToast(): string {
-    return this.text('recCloudDeletedToast');
-  }
-
-  /** Nobody will be able to download this meeting''s recording afterwards. This can''t be undone. */
-  get recCloudDeleteConfirmBody(): string {
-    return this.text('recCloudDeleteConfirmBody');
-  }
-
-  /** Delete this meeting''s recording? */
-  get recCloudDeleteConfirmTitle(): string {
-    return this.text('recCloudDeleteConfirmTitle');
-  }
-
-  /** Couldn''t confirm the recording stopped. It may still be running. Tap again to retry. */
-  get recStopUnconfirmedError(): string {
-    return this.text('recStopUnconfirmedError');
-  }
-
-  /** Creating the encrypted meeting… */
-  get meetCreatingEncrypted(): string {
-    return this.text('meetCreatingEncrypted');
-  }
-
-  /** Passcode visible after unlocking · join with meeting code */
-  get meetPasscodeLockedHint(): string {
-    return this.text('meetPasscodeLockedHint');
-  }
-
-  /** Unlock to view */
-  get meetPasscodeUnlockButton(): string {
-    return this.text('meetPasscodeUnlockButton');
-  }
-
-  /** The passcode is shown after you unlock your wallet */
-  get meetPasscodeUnlockNote(): string {
-    return this.text('meetPasscodeUnlockNote');
-  }
-
-  /** The 2-hour limit per meeting has been reached and the meeting is about to end. To end it now, choos… */
-  get callLimitReachedNotice(): string {
-    return this.text('callLimitReachedNotice');
-  }
-
-  /** The meeting continues and ends automatically at about {time} ({hourLimit}-hour limit per meeting). … */
-  callEndsAtContinueNotice(time: string, hourLimit: number): string {
-    return this.format('callEndsAtContinueNotice', { time, hourLimit });
-  }
-
-  /** Past the scheduled end time. The meeting continues (2-hour limit per meeting) */
-  get callPastScheduledEndNotice(): string {
-    return this.text('callPastScheduledEndNotice');
-  }
-
-  /** The meeting''s end time has been reached. The meeting has ended. */
-  get callEndTimeReachedNotice(): string {
-    return this.text('callEndTimeReachedNotice');
-  }
-
-  /** The meeting will end automatically in {minutes, plural, =1 {1 minute} other {{minutes} minutes}} */
-  callEndsInMinutes(minutes: number): string {
-    return this.format('callEndsInMinutes', { minutes });
-  }
-
-  /** Couldn''t extend the meeting. Please try again later. */
-  get callExtendFailedError(): string {
-    return this.text('callExtendFailedError');
-  }
-
-  /** The meeting server doesn''t support extending meetings yet */
-  get callExtendUnsupportedError(): string {
-    return this.text('callExtendUnsupportedError');
-  }
-
-  /** Only the host and co-hosts can extend the meeting */
-  get callExtendHostOnlyError(): string {
-    return this.text('callExtendHostOnlyError');
-  }
-
-  /** The meeting has already ended */
-  get callExtendEndedError(): string {
-    return this.text('callExtendEndedError');
-  }
-
-  /** The meeting has reached the 8-hour maximum and can''t be extended further */
-  get callExtendMaxReachedError(): string {
-    return this.text('callExtendMaxReachedError');
-  }
-
-  /** Less than a minute left. It''s too late to extend */
-  get callExtendTooLateError(): string {
-    return this.text('callExtendTooLateError');
-  }
-
-  /** The meeting has been extended to {time} */
-  callExtendedToToast(time: string): string {
-    return this.format('callExtendedToToast', { time });
-  }
-
-  /** Extended. The meeting now ends at {time} */
-  callExtendedEndsAtToast(time: string): string {
-    return this.format('callExtendedEndsAtToast', { time });
-  }
-
-  /** Extending… */
-  get callExtendingLabel(): string {
-    return this.text('callExtendingLabel');
-  }
-
-  /** The meeting is about to end */
-  get callAboutToEndTitle(): string {
-    return this.text('callAboutToEndTitle');
-  }
-
-  /** The meeting will end automatically in about {seconds, plural, =1 {1 second} other {{seconds} second… */
-  callEndsInSeconds(seconds: number): string {
-    return this.format('callEndsInSeconds', { seconds });
-  }
-
-  /** The meeting will end automatically at about {time} ({hourLimit}-hour limit per meeting) */
-  callEndsAtAboutNotice(time: string, hourLimit: number): string {
-    return this.format('callEndsAtAboutNotice', { time, hourLimit });
-  }
-
-  /** The {hours}-hour limit per meeting has been reached. The meeting has ended. */
-  meetHourLimitReachedNotice(hours: number): string {
-    return this.format('meetHourLimitReachedNotice', { hours });
-  }
-
-  /** The meeting will end automatically in {seconds, plural, =1 {1 second} other {{seconds} seconds}} */
-  meetAutoEndInSeconds(seconds: number): string {
-    return this.format('meetAutoEndInSeconds', { seconds });
-  }
-
-  /** The meeting will end automatically in {minutes, plural, =1 {1 minute} other {{minutes} minutes}} (2… */
-  meetAutoEndInMinutes(minutes: number): string {
-    return this.format('meetAutoEndInMinutes', { minutes });
-  }
-
-  /** Cloud recording requires turning off end-to-end encryption, so the servers can see the meeting cont… */
-  get recCloudNeedsE2eeOffDesc(): string {
-    return this.text('recCloudNeedsE2eeOffDesc');
-  }
-
-  /** Not encrypted */
-  get meetNotEncryptedLabel(): string {
-    return this.text('meetNotEncryptedLabel');
-  }
-
-  /** Turn off anyway */
-  get meetE2eeTurnOffAnywayButton(): string {
-    return this.text('meetE2eeTurnOffAnywayButton');
-  }
-
-  /** Once it''s off, the servers can see the meeting content. Cloud recording requires encryption to be … */
-  get meetE2eeOffConsequenceDesc(): string {
-    return this.text('meetE2eeOffConsequenceDesc');
-  }
-
-  /** Turn off end-to-end encryption? */
-  get meetE2eeTurnOffTitle(): string {
-    return this.text('meetE2eeTurnOffTitle');
-  }
-
-  /** Couldn''t create the encrypted meeting: {reason}. It won''t be created without encryption — try aga… */
-  schedCreateEncryptedFailedError(reason: string): string {
-    return this.format('schedCreateEncryptedFailedError', { reason });
-  }
-
-  /** This meeting has ended. */
-  get meetHasEndedNotice(): string {
-    return this.text('meetHasEndedNotice');
-  }
-
-  /** Leave anyway */
-  get meetLeaveAnywayButton(): string {
-    return this.text('meetLeaveAnywayButton');
-  }
-
-  /** The meeting may end when you leave, and other participants (especially those on the web) will be di… */
-  get meetLeaveMayEndWarning(): string {
-    return this.text('meetLeaveMayEndWarning');
-  }
-
-  /** The meeting continues and ends automatically at {time}. To end it now, choose "End meeting". */
-  meetContinuesUntilNotice(time: string): string {
-    return this.format('meetContinuesUntilNotice', { time });
-  }
-
-  /** You''re the last participant. The meeting will end when you leave. */
-  get meetLastParticipantWarning(): string {
-    return this.text('meetLastParticipantWarning');
-  }
-
-  /** View meeting details */
-  get meetViewDetailsButton(): string {
-    return this.text('meetViewDetailsButton');
-  }
-
-  /** You''ll find it under Upcoming on the meeting home page. When it''s time, tap it there to join. */
-  get schedFindUnderUpcomingHint(): string {
-    return this.text('schedFindUnderUpcomingHint');
-  }
-
-  /** The host has ended this meeting. */
-  get meetHostEndedNotice(): string {
-    return this.text('meetHostEndedNotice');
-  }
-
-  /** Your audio and video were encrypted throughout, but {count} participant(s) had no meeting key and s… */
-  meetPlaintextHiddenSummary(count: number): string {
-    return this.format('meetPlaintextHiddenSummary', { count });
-  }
-
-  /** Someone wasn''t encrypted */
-  get meetSomeoneUnencryptedTitle(): string {
-    return this.text('meetSomeoneUnencryptedTitle');
-  }
-
-  /** This meeting was end-to-end encrypted and you didn''t have the meeting key: you couldn''t see other… */
-  get meetNoKeySummaryDesc(): string {
-    return this.text('meetNoKeySummaryDesc');
-  }
-
-  /** No meeting key */
-  get meetNoKeyTitle(): string {
-    return this.text('meetNoKeyTitle');
-  }
-
-  /** No meeting key in an encrypted meeting: your audio and video were not sent */
-  get meetNoKeyNotSentNotice(): string {
-    return this.text('meetNoKeyNotSentNotice');
-  }
-
-  /** Without the meeting key you can''t turn on the microphone, camera or screen sharing. Please join wi… */
-  get meetNoKeyMediaBlockedHint(): string {
-    return this.text('meetNoKeyMediaBlockedHint');
-  }
-
-  /** {count} participant(s) don''t have the meeting key; their unencrypted video and audio are hidden fo… */
-  meetPlaintextHiddenBanner(count: number): string {
-    return this.format('meetPlaintextHiddenBanner', { count });
-  }
-
-  /** This meeting is end-to-end encrypted and you don''t have the meeting key: you can''t see others, an… */
-  get meetNoKeyBannerDesc(): string {
-    return this.text('meetNoKeyBannerDesc');
-  }
-
-  /** Measure again */
-  get entryMeasureAgainButton(): string {
-    return this.text('entryMeasureAgainButton');
-  }
-
-  /** Current: {entry} · {latency} */
-  entryCurrentValue(entry: string, latency: string): string {
-    return this.format('entryCurrentValue', { entry, latency });
-  }
-
-  /** Unreachable now */
-  get entryUnreachableNow(): string {
-    return this.text('entryUnreachableNow');
-  }
-
-  /** Measuring… */
-  get entryMeasuring(): string {
-    return this.text('entryMeasuring');
-  }
-
-  /** The selected entry can''t be reached right now. Switched to Auto. */
-  get entryFallbackToAutoNotice(): string {
-    return this.text('entryFallbackToAutoNotice');
-  }
-
-  /** Checking the route… */
-  get entryCheckingRoute(): string {
-    return this.text('entryCheckingRoute');
-  }
-
-  /** Malaysia route */
-  get entryMalaysiaRouteTitle(): string {
-    return this.text('entryMalaysiaRouteTitle');
-  }
-
-  /** Malaysia */
-  get entryMalaysiaName(): string {
-    return this.text('entryMalaysiaName');
-  }
-
-  /** Hong Kong route */
-  get entryHongKongRouteTitle(): string {
-    return this.text('entryHongKongRouteTitle');
-  }
-
-  /** Hong Kong */
-  get entryHongKongName(): string {
-    return this.text('entryHongKongName');
-  }
-
-  /** Optimized route for the Asia region */
-  get entryAsiaRouteDesc(): string {
-    return this.text('entryAsiaRouteDesc');
-  }
-
-  /** Asia Optimized */
-  get entryAsiaRouteTitle(): string {
-    return this.text('entryAsiaRouteTitle');
-  }
-
-  /** Picks the fastest entry automatically */
-  get entryAutoDesc(): string {
-    return this.text('entryAutoDesc');
-  }
-
-  /** Auto */
-  get entryAutoTitle(): string {
-    return this.text('entryAutoTitle');
-  }
-
-  /** MY */
-  get entryMalaysiaShort(): string {
-    return this.text('entryMalaysiaShort');
-  }
-
-  /** HK */
-  get entryHongKongShort(): string {
-    return this.text('entryHongKongShort');
-  }
-
-  /** Asia */
-  get entryAsiaShort(): string {
-    return this.text('entryAsiaShort');
-  }
-
-  /** In meetings, shows on each video and in the member list which route and node each person joined thr… */
-  get settingsShowEntryNodesDesc(): string {
-    return this.text('settingsShowEntryNodesDesc');
-  }
-
-  /** Show participants'' entry nodes */
-  get settingsShowEntryNodesTitle(): string {
-    return this.text('settingsShowEntryNodesTitle');
-  }
-
-  /** This is a problem reading data on this device, not your network. Try again; if it persists, restart… */
-  get walletDataReadErrorDesc(): string {
-    return this.text('walletDataReadErrorDesc');
-  }
-
-  /** Couldn''t read wallet data */
-  get walletDataReadErrorTitle(): string {
-    return this.text('walletDataReadErrorTitle');
-  }
-
-  /** {site} wants to switch the wallet network to {network} */
-  dappSwitchNetworkRequest(site: string, network: string): string {
-    return this.format('dappSwitchNetworkRequest', { site, network });
-  }
-
-  /** Switch network */
-  get dappSwitchNetworkTitle(): string {
-    return this.text('dappSwitchNetworkTitle');
-  }
-
-  /** Can''t estimate */
-  get sendFeeCannotEstimate(): string {
-    return this.text('sendFeeCannotEstimate');
-  }
-
-  /** Gas limit */
-  get sendGasLimitLabel(): string {
-    return this.text('sendGasLimitLabel');
-  }
-
-  /** Est. network fee */
-  get sendEstNetworkFeeLabel(): string {
-    return this.text('sendEstNetworkFeeLabel');
-  }
-
-  /** Collapse */
-  get dappTxCollapseButton(): string {
-    return this.text('dappTxCollapseButton');
-  }
-
-  /** Show all */
-  get dappTxShowAllButton(): string {
-    return this.text('dappTxShowAllButton');
-  }
-
-  /** Data */
-  get dappTxDataLabel(): string {
-    return this.text('dappTxDataLabel');
-  }
-
-  /** {amount} (token base units) */
-  dappTxBaseUnitsValue(amount: string): string {
-    return this.format('dappTxBaseUnitsValue', { amount });
-  }
-
-  /** Unlimited */
-  get dappApproveUnlimitedLabel(): string {
-    return this.text('dappApproveUnlimitedLabel');
-  }
-
-  /** Approve amount */
-  get dappApproveAmountLabel(): string {
-    return this.text('dappApproveAmountLabel');
-  }
-
-  /** Approve to */
-  get dappApproveSpenderLabel(): string {
-    return this.text('dappApproveSpenderLabel');
-  }
-
-  /** Unrecognized ({selector}) */
-  dappTxUnrecognizedMethod(selector: string): string {
-    return this.format('dappTxUnrecognizedMethod', { selector });
-  }
-
-  /** None (plain transfer) */
-  get dappTxPlainTransferMethod(): string {
-    return this.text('dappTxPlainTransferMethod');
-  }
-
-  /** Method */
-  get dappTxMethodLabel(): string {
-    return this.text('dappTxMethodLabel');
-  }
-
-  /** To / contract */
-  get dappTxToContractLabel(): string {
-    return this.text('dappTxToContractLabel');
-  }
-
-  /** The host is offline; you can invite up to {count} people on stage */
-  stageHostOfflineInviteLimit(count: number): string {
-    return this.format('stageHostOfflineInviteLimit', { count });
-  }
-
-  /** Revoke delegation */
-  get stageRevokeDelegationButton(): string {
-    return this.text('stageRevokeDelegationButton');
-  }
-
-  /** Delegate stage control */
-  get stageDelegateControlButton(): string {
-    return this.text('stageDelegateControlButton');
-  }
-
-  /** Spotlight: {name} */
-  stageSpotlightBanner(name: string): string {
-    return this.format('stageSpotlightBanner', { name });
-  }
-
-  /** Remove spotlight */
-  get stageRemoveSpotlightButton(): string {
-    return this.text('stageRemoveSpotlightButton');
-  }
-
-  /** Spotlight for all */
-  get stageSpotlightForAllButton(): string {
-    return this.text('stageSpotlightForAllButton');
-  }
-
-  /** Anonymous viewer */
-  get qaAnonymousViewer(): string {
-    return this.text('qaAnonymousViewer');
-  }
-
-  /** The question list is full */
-  get qaListFullError(): string {
-    return this.text('qaListFullError');
-  }
-
-  /** Too fast — try again in 10 seconds */
-  get qaTooFastError(): string {
-    return this.text('qaTooFastError');
-  }
-
-  /** This meeting has no meeting key; nodes can read the Q&A */
-  get qaNoKeyNotice(): string {
-    return this.text('qaNoKeyNotice');
-  }
-
-  /** No questions yet */
-  get qaEmpty(): string {
-    return this.text('qaEmpty');
-  }
-
-  /** Restore */
-  get qaRestoreButton(): string {
-    return this.text('qaRestoreButton');
-  }
-
-  /** Hide */
-  get qaHideButton(): string {
-    return this.text('qaHideButton');
-  }
-
-  /** Mark answered */
-  get qaMarkAnsweredButton(): string {
-    return this.text('qaMarkAnsweredButton');
-  }
-
-  /** Hidden */
-  get qaHiddenBadge(): string {
-    return this.text('qaHiddenBadge');
-  }
-
-  /** Answered */
-  get qaAnsweredBadge(): string {
-    return this.text('qaAnsweredBadge');
-  }
-
-  /** Upvoted */
-  get qaUpvotedBadge(): string {
-    return this.text('qaUpvotedBadge');
-  }
-
-  /** Upvote */
-  get qaUpvoteButton(): string {
-    return this.text('qaUpvoteButton');
-  }
-
-  /** Ask */
-  get qaAskButton(): string {
-    return this.text('qaAskButton');
-  }
-
-  /** Ask the speakers (up to 300 characters) */
-  get qaAskHint(): string {
-    return this.text('qaAskHint');
-  }
-
-  /** The main room is full; moving you to the viewer room… */
-  get viewerMovingToViewerRoom(): string {
-    return this.text('viewerMovingToViewerRoom');
-  }
-
-  /** Nobody is sharing video yet */
-  get viewerNobodySharingVideo(): string {
-    return this.text('viewerNobodySharingVideo');
-  }
-
-  /** Try again */
-  get viewerTryAgainButton(): string {
-    return this.text('viewerTryAgainButton');
-  }
-
-  /** The meeting has ended, or the host closed the viewer seats ({reason}). */
-  viewerSeatsClosedError(reason: string): string {
-    return this.format('viewerSeatsClosedError', { reason });
-  }
-
-  /** Connection lost. Reconnecting (attempt {attempt})… */
-  viewerReconnectingAttempt(attempt: number): string {
-    return this.format('viewerReconnectingAttempt', { attempt });
-  }
-
-  /** Connection lost. Reconnecting… */
-  get viewerReconnecting(): string {
-    return this.text('viewerReconnecting');
-  }
-
-  /** Could not join the viewer room ({reason}) */
-  viewerJoinFailedError(reason: string): string {
-    return this.format('viewerJoinFailedError', { reason });
-  }
-
-  /** Watching (view and listen only) */
-  get viewerWatchingLabel(): string {
-    return this.text('viewerWatchingLabel');
-  }
-
-  /** Waiting for the host to issue the viewer key… */
-  get viewerWaitingForKey(): string {
-    return this.text('viewerWaitingForKey');
-  }
-
-  /** Joining the viewer room… */
-  get viewerJoiningRoom(): string {
-    return this.text('viewerJoiningRoom');
-  }
-
-  /** The main room is full, so you are in the viewer seats: you can watch and listen. Raise your hand to… */
-  get viewerSeatsDesc(): string {
-    return this.text('viewerSeatsDesc');
-  }
-
-  /** Stage mode started from the preset; invited {count} speaker(s) */
-  stagePresetStartedToast(count: number): string {
-    return this.format('stagePresetStartedToast', { count });
-  }
-
-  /** The audience is full (200). Please try again later. */
-  get stageAudienceFullError(): string {
-    return this.text('stageAudienceFullError');
-  }
-
-  /** Audience ({count}) */
-  stageAudienceCount(count: number): string {
-    return this.format('stageAudienceCount', { count });
-  }
-
-  /** Raised hands ({count}) */
-  stageRaisedHandsCount(count: number): string {
-    return this.format('stageRaisedHandsCount', { count });
-  }
-
-  /** On stage ({count}/{limit}) */
-  stageOnStageCount(count: number, limit: number): string {
-    return this.format('stageOnStageCount', { count, limit });
-  }
-
-  /** Move off stage */
-  get stageMoveOffButton(): string {
-    return this.text('stageMoveOffButton');
-  }
-
-  /** Leave stage */
-  get stageLeaveButton(): string {
-    return this.text('stageLeaveButton');
-  }
-
-  /** Not now ({seconds}s) */
-  stageNotNowCountdown(seconds: number): string {
-    return this.format('stageNotNowCountdown', { seconds });
-  }
-
-  /** Join stage */
-  get stageJoinButton(): string {
-    return this.text('stageJoinButton');
-  }
-
-  /** Your microphone will turn on; others will see and hear you. */
-  get stageJoinMicNotice(): string {
-    return this.text('stageJoinMicNotice');
-  }
-
-  /** The host invites you on stage */
-  get stageInviteTitle(): string {
-    return this.text('stageInviteTitle');
-  }
-
-  /** The host moved you off stage. You are still in the meeting and can raise your hand again. */
-  get stageMovedOffNotice(): string {
-    return this.text('stageMovedOffNotice');
-  }
-
-  /** The host stopped stage mode. Everyone can speak now. */
-  get stageStoppedNotice(): string {
-    return this.text('stageStoppedNotice');
-  }
-
-  /** The host started stage mode. You are in the audience and can raise your hand to speak. */
-  get stageStartedNotice(): string {
-    return this.text('stageStartedNotice');
-  }
-
-  /** Stop stage mode */
-  get stageStopButton(): string {
-    return this.text('stageStopButton');
-  }
-
-  /** Start stage mode */
-  get stageStartButton(): string {
-    return this.text('stageStartButton');
-  }
-
-  /** Consider appointing a co-host first: if you drop off and there is no co-host, nobody can invite peo… */
-  get stageCoHostAdvice(): string {
-    return this.text('stageCoHostAdvice');
-  }
-
-  /** With a large audience joining and leaving, "change keys whenever someone joins or leaves" can make … */
-  get stageKeyRotationAdvice(): string {
-    return this.text('stageKeyRotationAdvice');
-  }
-
-  /** Also switch to "change keys only on removal" (recommended) */
-  get stageSwitchRemovalOnlyOption(): string {
-    return this.text('stageSwitchRemovalOnlyOption');
-  }
-
-  /** Nobody is sending audio or video yet; you can invite people from the member list later. */
-  get stageNoSpeakersHint(): string {
-    return this.text('stageNoSpeakersHint');
-  }
-
-  /** Choose speakers (people currently sending audio/video) */
-  get stageChooseSpeakersTitle(): string {
-    return this.text('stageChooseSpeakersTitle');
-  }
-
-  /** Switch to removal-only */
-  get meetKeyRotationRemovalOnlyButton(): string {
-    return this.text('meetKeyRotationRemovalOnlyButton');
-  }
-
-  /** The host changed key rotation to: change the key only when someone is removed */
-  get meetKeyRotationChangedRemovalOnly(): string {
-    return this.text('meetKeyRotationChangedRemovalOnly');
-  }
-
-  /** The host changed key rotation to: change the key whenever someone joins or leaves */
-  get meetKeyRotationChangedJoinLeave(): string {
-    return this.text('meetKeyRotationChangedJoinLeave');
-  }
-
-  /** The key changes immediately after switching: people who joined under the current key and have since… */
-  get meetKeyRotationJoinLeaveDesc(): string {
-    return this.text('meetKeyRotationJoinLeaveDesc');
-  }
-
-  /** This lowers secrecy: newcomers get the current key right away and can decrypt content recorded earl… */
-  get meetKeyRotationRemovalOnlyDesc(): string {
-    return this.text('meetKeyRotationRemovalOnlyDesc');
-  }
-
-  /** This meeting already uses this option. */
-  get meetKeyRotationAlreadyActive(): string {
-    return this.text('meetKeyRotationAlreadyActive');
-  }
-
-  /** Switch */
-  get meetKeyRotationConfirmSwitch(): string {
-    return this.text('meetKeyRotationConfirmSwitch');
-  }
-
-  /** The change applies to everyone in this meeting right away, and all participants are notified. */
-  get meetSettingAppliesToAllNotice(): string {
-    return this.text('meetSettingAppliesToAllNotice');
-  }
-
-  /** Show less */
-  get commonShowLess(): string {
-    return this.text('commonShowLess');
-  }
-
-  /** Show more */
-  get commonShowMore(): string {
-    return this.text('commonShowMore');
-  }
-
-  /** NO CAMERA */
-  get lobbyNoCameraLabel(): string {
-    return this.text('lobbyNoCameraLabel');
-  }
-
-  /** LIVE PREVIEW */
-  get lobbyLivePreviewLabel(): string {
-    return this.text('lobbyLivePreviewLabel');
-  }
-
-  /** etc. */
-  get commonListEtcSuffix(): string {
-    return this.text('commonListEtcSuffix');
-  }
-
-  /** , */
-  get commonListSeparator(): string {
-    return this.text('commonListSeparator');
-  }
-
-  /** ({first} · {second}) */
-  commonPairInParens(first: string, second: string): string {
-    return this.format('commonPairInParens', { first, second });
-  }
-
-  /** : */
-  get commonLabelSeparator(): string {
-    return this.text('commonLabelSeparator');
-  }
-
-  /** Claim */
-  get rewardsClaimButton(): string {
-    return this.text('rewardsClaimButton');
-  }
-
-  /** Target: {count} */
-  rewardsTargetValue(count: number): string {
-    return this.format('rewardsTargetValue', { count });
-  }
-
-  /** There''s no points balance or payout service yet, so no numbers are shown here */
-  get rewardsNoPointsServiceNotice(): string {
-    return this.text('rewardsNoPointsServiceNotice');
-  }
-
-  /** Points account isn''t open yet */
-  get rewardsPointsNotOpen(): string {
-    return this.text('rewardsPointsNotOpen');
-  }
-
-  /** These are campaign descriptions; claiming isn''t open yet */
-  get rewardsClaimNotOpenNotice(): string {
-    return this.text('rewardsClaimNotOpenNotice');
-  }
-
-  /** There are no campaign details to show */
-  get rewardsNoCampaignDetails(): string {
-    return this.text('rewardsNoCampaignDetails');
-  }
-
-  /** No campaigns right now */
-  get rewardsNoCampaigns(): string {
-    return this.text('rewardsNoCampaigns');
-  }
-
-  /** Check your network, then pull down to retry */
-  get rewardsPullToRetryHint(): string {
-    return this.text('rewardsPullToRetryHint');
-  }
-
-  /** Campaigns */
-  get rewardsCampaignsTitle(): string {
-    return this.text('rewardsCampaignsTitle');
-  }
-
-  /** Browse news */
-  get newsBrowseButton(): string {
-    return this.text('newsBrowseButton');
-  }
-
-  /** Article */
-  get newsArticleTitle(): string {
-    return this.text('newsArticleTitle');
-  }
-
-  /** Meeting ID {code} */
-  schedMeetingIdValue(code: string): string {
-    return this.format('schedMeetingIdValue', { code });
-  }
-
-  /** The host can give you the passcode */
-  get joinPasscodeFromHostHint(): string {
-    return this.text('joinPasscodeFromHostHint');
-  }
-
-  /** Choose a meeting template */
-  get schedChooseTemplateTitle(): string {
-    return this.text('schedChooseTemplateTitle');
-  }
-
-  /** Use this template */
-  get schedUseTemplateButton(): string {
-    return this.text('schedUseTemplateButton');
-  }
-
-  /** Site permissions */
-  get dappSitePermissionsTitle(): string {
-    return this.text('dappSitePermissionsTitle');
-  }
-
-  /** Connected sites can read your current wallet address and network. Signatures and transactions still… */
-  get dappSitePermissionsDesc(): string {
-    return this.text('dappSitePermissionsDesc');
-  }
-
-  /** No connected sites */
-  get dappNoConnectedSites(): string {
-    return this.text('dappNoConnectedSites');
-  }
-
-  /** Sites appear here after you open a DApp on a supported device and allow it to connect. */
-  get dappConnectedSitesEmptyHint(): string {
-    return this.text('dappConnectedSitesEmptyHint');
-  }
-
-  /** Revoke */
-  get dappRevokeButton(): string {
-    return this.text('dappRevokeButton');
-  }
-
-  /** Revoke site connection? */
-  get dappRevokeSiteTitle(): string {
-    return this.text('dappRevokeSiteTitle');
-  }
-
-  /** {site} will no longer be able to read your wallet address. This only clears the local session; noth… */
-  dappRevokeSiteDesc(site: string): string {
-    return this.format('dappRevokeSiteDesc', { site });
-  }
-
-  /** Revoke */
-  get dappRevokeConfirmButton(): string {
-    return this.text('dappRevokeConfirmButton');
-  }
-
-  /** Site connection revoked */
-  get dappSiteRevokedToast(): string {
-    return this.text('dappSiteRevokedToast');
-  }
-
-  /** New */
-  get updateChangeNewTag(): string {
-    return this.text('updateChangeNewTag');
-  }
-
-  /** Improved */
-  get updateChangeImprovedTag(): string {
-    return this.text('updateChangeImprovedTag');
-  }
-
-  /** Fixed */
-  get updateChangeFixedTag(): string {
-    return this.text('updateChangeFixedTag');
-  }
-
-  /** Current version */
-  get updateCurrentVersionLabel(): string {
-    return this.text('updateCurrentVersionLabel');
-  }
-
-  /** Waiting for the key… */
-  get joinWaitingForKey(): string {
-    return this.text('joinWaitingForKey');
-  }
-
-  /** Wrong passcode. Please re-enter it. The passcode is the 6-digit number set by the host — check with… */
-  get joinWrongPasscodeError(): string {
-    return this.text('joinWrongPasscodeError');
-  }
-
-  /** Still the wrong passcode ({failures} failed tries). Please confirm the 6-digit passcode with the ho… */
-  joinWrongPasscodeAgainError(failures: number): string {
-    return this.format('joinWrongPasscodeAgainError', { failures });
-  }
-
-  /** This link is incomplete: the encrypted part after # was cut off or changed. If you join with it you… */
-  get joinLinkIncompleteError(): string {
-    return this.text('joinLinkIncompleteError');
-  }
-
-  /** Invitation link needed */
-  get joinInviteLinkNeededTitle(): string {
-    return this.text('joinInviteLinkNeededTitle');
-  }
-
-  /** This meeting is end-to-end encrypted. With only the meeting code you won''t see or hear anything. S… */
-  get joinInviteLinkNeededDesc(): string {
-    return this.text('joinInviteLinkNeededDesc');
-  }
-
-  /** This isn''t a Mirelo meeting QR code */
-  get joinNotMeetingQrError(): string {
-    return this.text('joinNotMeetingQrError');
-  }
-
-  /** The meeting code in this invitation link is incomplete. Ask the host to share it again. */
-  get joinLinkCodeIncompleteError(): string {
-    return this.text('joinLinkCodeIncompleteError');
-  }
-
-  /** Invitation link added */
-  get joinInviteLinkAddedToast(): string {
-    return this.text('joinInviteLinkAddedToast');
-  }
-
-  /** Camera access needed */
-  get joinCameraAccessTitle(): string {
-    return this.text('joinCameraAccessTitle');
-  }
-
-  /** Scanning uses the camera. Allow Mirelo to use the camera in system settings. */
-  get joinCameraAccessDesc(): string {
-    return this.text('joinCameraAccessDesc');
-  }
-
-  /** Passcode */
-  get joinPasscodeLabel(): string {
-    return this.text('joinPasscodeLabel');
-  }
-
-  /** Passcode hidden */
-  get joinPasscodeHiddenLabel(): string {
-    return this.text('joinPasscodeHiddenLabel');
-  }
-
-  /** This contact hasn''t enabled encrypted messaging on any device yet, so the message can''t be sent. … */
-  get dmPeerNoDeviceError(): string {
-    return this.text('dmPeerNoDeviceError');
-  }
-
-  /** Not sent · tap to unlock and send */
-  get dmNotSentTapToUnlock(): string {
-    return this.text('dmNotSentTapToUnlock');
-  }
-
-  /** Wallet locked */
-  get dmWalletLockedTitle(): string {
-    return this.text('dmWalletLockedTitle');
-  }
-
-  /** Unlock to send and receive messages. */
-  get dmUnlockToUseDesc(): string {
-    return this.text('dmUnlockToUseDesc');
-  }
-
-  /** Some messages haven''t been sent. They''ll go out as soon as you unlock. */
-  get dmPendingUntilUnlockNotice(): string {
-    return this.text('dmPendingUntilUnlockNotice');
-  }
-
-  /** Unlock & send */
-  get dmUnlockAndSendButton(): string {
-    return this.text('dmUnlockAndSendButton');
-  }
-
-  /** Unlock wallet */
-  get dmUnlockWalletButton(): string {
-    return this.text('dmUnlockWalletButton');
-  }
-
-  /** Not connected to the identity service yet; the message is saved on this device only. Tap Retry late… */
-  get dmIdentityOfflineSavedLocally(): string {
-    return this.text('dmIdentityOfflineSavedLocally');
-  }
-
-  /** Enter your recovery phrase */
-  get walletImportEnterPhraseHint(): string {
-    return this.text('walletImportEnterPhraseHint');
-  }
-
-  /** A recovery phrase has 12, 15, 18, 21 or 24 words; this one has {count}. Check for missing or extra … */
-  walletImportWordCountError(count: number): string {
-    return this.format('walletImportWordCountError', { count });
-  }
-
-  /** Word {position} isn''t in the recovery-phrase word list. Check the spelling (lowercase English word… */
-  walletImportUnknownWordError(position: number): string {
-    return this.format('walletImportUnknownWordError', { position });
-  }
-
-  /** Every word is valid, but the phrase as a whole doesn''t check out: two words may be swapped, or one… */
-  get walletImportChecksumError(): string {
-    return this.text('walletImportChecksumError');
-  }
-
-  /** Import failed. Check what you entered and try again. */
-  get walletImportFailedError(): string {
-    return this.text('walletImportFailedError');
-  }
-
-  /** {name} is drawing on the whiteboard */
-  whiteboardUserDrawingNotice(name: string): string {
-    return this.format('whiteboardUserDrawingNotice', { name });
-  }
-
-  /** Open */
-  get breakoutOpenButton(): string {
-    return this.text('breakoutOpenButton');
-  }
-
-  /** Assign groups (editable; random by default) */
-  get breakoutAssignGroupsTitle(): string {
-    return this.text('breakoutAssignGroupsTitle');
-  }
-
-  /** Shuffle */
-  get breakoutShuffleButton(): string {
-    return this.text('breakoutShuffleButton');
-  }
-
-  /** Move to… */
-  get breakoutMoveToButton(): string {
-    return this.text('breakoutMoveToButton');
-  }
-
-  /** {count} online */
-  breakoutOnlineCount(count: number): string {
-    return this.format('breakoutOnlineCount', { count });
-  }
-
-  /** Broadcast a message to all groups */
-  get breakoutBroadcastHint(): string {
-    return this.text('breakoutBroadcastHint');
-  }
-
-  /** Broadcast */
-  get breakoutBroadcastButton(): string {
-    return this.text('breakoutBroadcastButton');
-  }
-
-  /** Broadcast sent to all groups */
-  get breakoutBroadcastSentToast(): string {
-    return this.text('breakoutBroadcastSentToast');
-  }
-
-  /** Message from the host */
-  get breakoutHostMessageTitle(): string {
-    return this.text('breakoutHostMessageTitle');
-  }
-
-  /** Moved {name} to "{group}" */
-  breakoutMovedToast(name: string, group: string): string {
-    return this.format('breakoutMovedToast', { name, group });
-  }
-
-  /** Ask for help */
-  get breakoutAskHelpButton(): string {
-    return this.text('breakoutAskHelpButton');
-  }
-
-  /** The host has been notified */
-  get breakoutHelpRequestedToast(): string {
-    return this.text('breakoutHelpRequestedToast');
-  }
-
-  /** {name} ({group}) asks for help */
-  breakoutHelpRequestNotice(name: string, group: string): string {
-    return this.format('breakoutHelpRequestNotice', { name, group });
-  }
-
-  /** Join that group */
-  get breakoutJoinGroupButton(): string {
-    return this.text('breakoutJoinGroupButton');
-  }
-
-  /** Viewer mode */
-  get viewerModeExtraLabel(): string {
-    return this.text('viewerModeExtraLabel');
-  }
-
-  /** Viewer mode is on: anyone with the viewer link can watch without speaking */
-  get viewerModeOnNotice(): string {
-    return this.text('viewerModeOnNotice');
-  }
-
-  /** Viewer mode is off */
-  get viewerModeOffNotice(): string {
-    return this.text('viewerModeOffNotice');
-  }
-
-  /** Anyone with the viewer link can watch everything that follows in this meeting (the viewer link work… */
-  get viewerLinkTicketDesc(): string {
-    return this.text('viewerLinkTicketDesc');
-  }
-
-  /** Turn on and copy viewer link */
-  get viewerTurnOnCopyLinkButton(): string {
-    return this.text('viewerTurnOnCopyLinkButton');
-  }
-
-  /** Copy viewer link */
-  get viewerCopyLinkButton(): string {
-    return this.text('viewerCopyLinkButton');
-  }
-
-  /** Make a new link */
-  get viewerNewLinkButton(): string {
-    return this.text('viewerNewLinkButton');
-  }
-
-  /** Turn off (disconnect all viewers) */
-  get viewerTurnOffButton(): string {
-    return this.text('viewerTurnOffButton');
-  }
-
-  /** Viewer link copied */
-  get viewerLinkCopiedToast(): string {
-    return this.text('viewerLinkCopiedToast');
-  }
-
-  /** Viewer mode is off; all viewers were disconnected */
-  get viewerModeOffToast(): string {
-    return this.text('viewerModeOffToast');
-  }
-
-  /** Viewer room action failed: {reason} */
-  viewerActionFailedError(reason: string): string {
-    return this.format('viewerActionFailedError', { reason });
-  }
-
-  /** More than {count} people in this meeting */
-  viewerLargeMeetingNotice(count: number): string {
-    return this.format('viewerLargeMeetingNotice', { count });
-  }
-
-  /** This meeting changes the key whenever someone joins or leaves. With many people coming and going, n… */
-  get meetKeyRotationJoinLeaveNotice(): string {
-    return this.text('meetKeyRotationJoinLeaveNotice');
-  }
-
-  /** Loading video… */
-  get tileLoadingVideo(): string {
-    return this.text('tileLoadingVideo');
-  }
-
-  /** Their camera is on; the video is on its way */
-  get tileCameraOnWaiting(): string {
-    return this.text('tileCameraOnWaiting');
-  }
-
-  /** Receiving video… */
-  get tileReceivingVideo(): string {
-    return this.text('tileReceivingVideo');
-  }
-
-  /** Connected; waiting for the first frame */
-  get tileWaitingFirstFrame(): string {
-    return this.text('tileWaitingFirstFrame');
-  }
-
-  /** Video paused: the network is slow */
-  get tilePausedSlowNetwork(): string {
-    return this.text('tilePausedSlowNetwork');
-  }
-
-  /** It resumes on its own when the network improves */
-  get tileResumesAutomatically(): string {
-    return this.text('tileResumesAutomatically');
-  }
-
-  /** Getting this meeting''s encryption key… */
-  get tileGettingKey(): string {
-    return this.text('tileGettingKey');
-  }
-
-  /** Switching to the new encryption key… */
-  get tileSwitchingKey(): string {
-    return this.text('tileSwitchingKey');
-  }
-
-  /** Can''t decrypt this video right now */
-  get tileCannotDecrypt(): string {
-    return this.text('tileCannotDecrypt');
-  }
-
-  /** Your key is up to date; they may have just switched keys. The video will appear once it syncs */
-  get tileKeyUpToDateHint(): string {
-    return this.text('tileKeyUpToDateHint');
-  }
-
-  /** Video recovering… */
-  get tileVideoRecovering(): string {
-    return this.text('tileVideoRecovering');
-  }
-
-  /** Audio OK, video recovering… */
-  get tileAudioOkVideoRecovering(): string {
-    return this.text('tileAudioOkVideoRecovering');
-  }
-
-  /** It can be decrypted now; waiting for the next full picture */
-  get tileDecryptableWaitingKeyframe(): string {
-    return this.text('tileDecryptableWaitingKeyframe');
-  }
-
-  /** Audio is fine */
-  get tileAudioFine(): string {
-    return this.text('tileAudioFine');
-  }
-
-  /** Audio can''t be decrypted either */
-  get tileAudioAlsoUndecryptable(): string {
-    return this.text('tileAudioAlsoUndecryptable');
-  }
-
-  /** Can''t decrypt this audio */
-  get tileAudioUndecryptable(): string {
-    return this.text('tileAudioUndecryptable');
-  }
-
-  /** {seconds}s */
-  tileSecondsValue(seconds: number): string {
-    return this.format('tileSecondsValue', { seconds });
-  }
-
-  /** this device has no registered device key */
-  get meetKeyDiagNoDeviceKeyCause(): string {
-    return this.text('meetKeyDiagNoDeviceKeyCause');
-  }
-
-  /** Make sure your wallet is set up under Me, then rejoin */
-  get meetKeyDiagSetUpWalletFix(): string {
-    return this.text('meetKeyDiagSetUpWalletFix');
-  }
-
-  /** the host hasn''t sent you the key yet */
-  get meetKeyDiagHostNotSentCause(): string {
-    return this.text('meetKeyDiagHostNotSentCause');
-  }
-
-  /** Wait a few more seconds. If it persists, ask the host to check you''re on the attendee list, or rej… */
-  get meetKeyDiagWaitOrRejoinFix(): string {
-    return this.text('meetKeyDiagWaitOrRejoinFix');
-  }
-
-  /** the host removed you from this meeting */
-  get meetKeyDiagRemovedCause(): string {
-    return this.text('meetKeyDiagRemovedCause');
-  }
-
-  /** Ask the host to invite you again */
-  get meetKeyDiagAskReinviteFix(): string {
-    return this.text('meetKeyDiagAskReinviteFix');
-  }
-
-  /** the meeting node can''t read the new key record yet (old node version or still syncing) */
-  get meetKeyDiagNodeCannotReadCause(): string {
-    return this.text('meetKeyDiagNodeCannotReadCause');
-  }
-
-  /** Wait a moment. If it persists, leave and rejoin to land on another node */
-  get meetKeyDiagRejoinOtherNodeFix(): string {
-    return this.text('meetKeyDiagRejoinOtherNodeFix');
-  }
-
-  /** a key arrived, but this device can''t open it */
-  get meetKeyDiagCannotOpenCause(): string {
-    return this.text('meetKeyDiagCannotOpenCause');
-  }
-
-  /** Leave and rejoin. If that doesn''t help, ask the host to invite this device again */
-  get meetKeyDiagReinviteDeviceFix(): string {
-    return this.text('meetKeyDiagReinviteDeviceFix');
-  }
-
-  /** the key record is newer than this app understands */
-  get meetKeyDiagRecordTooNewCause(): string {
-    return this.text('meetKeyDiagRecordTooNewCause');
-  }
-
-  /** Audio */
-  get meetAudioLabel(): string {
-    return this.text('meetAudioLabel');
-  }
-
-  /** {name} ({detail}) already exists */
-  commonAlreadyExistsError(name: string, detail: string): string {
-    return this.format('commonAlreadyExistsError', { name, detail });
-  }
-
-  /** Connection failed */
-  get lobbyConnectionFailed(): string {
-    return this.text('lobbyConnectionFailed');
-  }
-
-  /** Couldn''t reach any node */
-  get lobbyNoNodeReachable(): string {
-    return this.text('lobbyNoNodeReachable');
-  }
-
-  /** Audio connected */
-  get lobbyAudioConnected(): string {
-    return this.text('lobbyAudioConnected');
-  }
-
-  /** Camera is off */
-  get lobbyCameraOffLabel(): string {
-    return this.text('lobbyCameraOffLabel');
-  }
-
-  /** Turn on microphone when joining */
-  get lobbyMicOnJoinOption(): string {
-    return this.text('lobbyMicOnJoinOption');
-  }
-
-  /** Off */
-  get lobbyOffValue(): string {
-    return this.text('lobbyOffValue');
-  }
-
-  /** Turn on speaker when joining */
-  get lobbySpeakerOnJoinOption(): string {
-    return this.text('lobbySpeakerOnJoinOption');
-  }
-
-  /** The host turned on mute-on-entry. You can unmute yourself after joining. */
-  get lobbyMuteOnEntryNotice(): string {
-    return this.text('lobbyMuteOnEntryNotice');
-  }
-
-  /** You''ll need the host''s permission before you can turn on your microphone. */
-  get lobbyMicNeedsPermissionNotice(): string {
-    return this.text('lobbyMicNeedsPermissionNotice');
-  }
-
-  /** Turn on camera when joining */
-  get lobbyCameraOnJoinOption(): string {
-    return this.text('lobbyCameraOnJoinOption');
-  }
-
-  /** Fill light */
-  get lobbyFillLightOption(): string {
-    return this.text('lobbyFillLightOption');
-  }
-
-  /** Rename account */
-  get walletRenameAccountTitle(): string {
-    return this.text('walletRenameAccountTitle');
-  }
-
-  /** By selecting Join meeting, you agree to the */
-  get joinAgreementPrefix(): string {
-    return this.text('joinAgreementPrefix');
-  }
-
-  /** Terms of Service */
-  get joinTermsOfServiceLink(): string {
-    return this.text('joinTermsOfServiceLink');
-  }
-
-  /** Reset */
-  get commonResetButton(): string {
-    return this.text('commonResetButton');
-  }
-
-  /** and */
-  get joinAgreementAnd(): string {
-    return this.text('joinAgreementAnd');
-  }
-
-  /** Privacy Policy */
-  get joinPrivacyPolicyLink(): string {
-    return this.text('joinPrivacyPolicyLink');
-  }
-
-  /** Background */
-  get lobbyBackgroundLabel(): string {
-    return this.text('lobbyBackgroundLabel');
-  }
-
-  /** Unable to confirm the network fee or fee balance. Please retry. */
-  get sendFeeUnconfirmedError(): string {
-    return this.text('sendFeeUnconfirmedError');
-  }
-
-  /** Virtual background */
-  get lobbyVirtualBackgroundTitle(): string {
-    return this.text('lobbyVirtualBackgroundTitle');
-  }
-
-  /** Photos */
-  get lobbyPhotosButton(): string {
-    return this.text('lobbyPhotosButton');
-  }
-
-  /** Enable biometrics */
-  get pinEnableBiometricsButton(): string {
-    return this.text('pinEnableBiometricsButton');
-  }
-
-  /** Tap the words in the correct order */
-  get walletBackupTapWordsHint(): string {
-    return this.text('walletBackupTapWordsHint');
-  }
-
-  /** Switch */
-  get commonSwitchButton(): string {
-    return this.text('commonSwitchButton');
-  }
-
-  /** Change background image */
-  get lobbyChangeBackgroundButton(): string {
-    return this.text('lobbyChangeBackgroundButton');
-  }
-
-  /** Set a public nickname */
-  get profileSetNicknameTitle(): string {
-    return this.text('profileSetNicknameTitle');
-  }
-
-  /** You haven''t set a public nickname yet, so people who scan your card or receive your messages only … */
-  get profileSetNicknameDesc(): string {
-    return this.text('profileSetNicknameDesc');
-  }
-
-  /** Set now */
-  get profileSetNowButton(): string {
-    return this.text('profileSetNowButton');
-  }
-
-  /** Maybe later */
-  get profileMaybeLaterButton(): string {
-    return this.text('profileMaybeLaterButton');
-  }
-
-  /** Promo posters */
-  get profilePromoPostersTitle(): string {
-    return this.text('profilePromoPostersTitle');
-  }
-
-  /** Verify recovery phrase */
-  get walletBackupVerifyTitle(): string {
-    return this.text('walletBackupVerifyTitle');
-  }
-
-  /** No recordings yet. Hosts can record meetings that aren''t end-to-end encrypted, then find them here. */
-  get recEmptyHint(): string {
-    return this.text('recEmptyHint');
-  }
-
-  /** Search chat history */
-  get chatSearchHistoryHint(): string {
-    return this.text('chatSearchHistoryHint');
-  }
-
-  /** Couldn''t load recordings: {reason} */
-  recLoadFailedError(reason: string): string {
-    return this.format('recLoadFailedError', { reason });
-  }
-
-  /** No playable files (expired, or still being processed) */
-  get recNoPlayableFiles(): string {
-    return this.text('recNoPlayableFiles');
-  }
-
-  /** I''ve backed it up, next */
-  get walletBackupDoneNextButton(): string {
-    return this.text('walletBackupDoneNextButton');
-  }
-
-  /** Copy phrase */
-  get walletBackupCopyPhraseButton(): string {
-    return this.text('walletBackupCopyPhraseButton');
-  }
-
-  /** Meeting ID */
-  get joinMeetingIdLabel(): string {
-    return this.text('joinMeetingIdLabel');
-  }
-
-  /** Emoji */
-  get chatEmojiLabel(): string {
-    return this.text('chatEmojiLabel');
-  }
-
-  /** Group {number} */
-  breakoutGroupName(number: number): string {
-    return this.format('breakoutGroupName', { number });
-  }
-
-  /** {count, plural, =1 {1 person} other {{count} people}} */
-  commonPeopleCount(count: number): string {
-    return this.format('commonPeopleCount', { count });
-  }
-
-  /** Do not screenshot. Write it down offline and keep it safe. */
-  get walletBackupNoScreenshotWarning(): string {
-    return this.text('walletBackupNoScreenshotWarning');
-  }
-
-  /** Cancellation is unconfirmed. Go back and reopen the meeting details to check before trying again. */
-  get schedCancelUnconfirmedError(): string {
-    return this.text('schedCancelUnconfirmedError');
-  }
-
-  /** Also share phone audio */
-  get shareAlsoPhoneAudioOption(): string {
-    return this.text('shareAlsoPhoneAudioOption');
-  }
-
-  /** The account was switched. Switch back to the original account and reopen the meeting details to che… */
-  get schedCancelAccountSwitchedError(): string {
-    return this.text('schedCancelAccountSwitchedError');
-  }
-
-  /** Give your wallet a name */
-  get walletNameHint(): string {
-    return this.text('walletNameHint');
-  }
-
-  /** Wallet name */
-  get walletNameLabel(): string {
-    return this.text('walletNameLabel');
-  }
-
-  /** Close */
-  get commonCloseButton(): string {
-    return this.text('commonCloseButton');
-  }
-
-  /** Today */
-  get commonToday(): string {
-    return this.text('commonToday');
-  }
-
-  /** Your recovery phrase is the only way to restore this wallet. If you lose it, your assets cannot be … */
-  get walletBackupOnlyWayWarning(): string {
-    return this.text('walletBackupOnlyWayWarning');
-  }
-
-  /** 한국어 */
-  get settingsLanguageKorean(): string {
-    return this.text('settingsLanguageKorean');
-  }
-
-  /** 日本語 */
-  get settingsLanguageJapanese(): string {
-    return this.text('settingsLanguageJapanese');
-  }
-
-  /** 繁體中文 */
-  get settingsLanguageTraditionalChinese(): string {
-    return this.text('settingsLanguageTraditionalChinese');
-  }
-
-  /** English */
-  get settingsLanguageEnglish(): string {
-    return this.text('settingsLanguageEnglish');
-  }
-
-  /** 简体中文 */
-  get settingsLanguageSimplifiedChinese(): string {
-    return this.text('settingsLanguageSimplifiedChinese');
-  }
-
-  /** Could not load help content. Check your network and try again. */
-  get profileHelpLoadFailed(): string {
-    return this.text('profileHelpLoadFailed');
-  }
-
-  /** Encrypted devices */
-  get settingsEncryptedDevicesTitle(): string {
-    return this.text('settingsEncryptedDevicesTitle');
-  }
-
-  /** No account available yet */
-  get walletNoAccountYet(): string {
-    return this.text('walletNoAccountYet');
-  }
-
-  /** Mnemonic */
-  get walletMnemonicLabel(): string {
-    return this.text('walletMnemonicLabel');
-  }
-
-  /** Meeting ended */
-  get meetEndedTitle(): string {
-    return this.text('meetEndedTitle');
-  }
-
-  /** Watch-only wallets */
-  get walletWatchOnlyTitle(): string {
-    return this.text('walletWatchOnlyTitle');
-  }
-
-  /** Schedule */
-  get schedReserveLabel(): string {
-    return this.text('schedReserveLabel');
-  }
-
-  /** Unlock wallet to start meeting */
-  get meetUnlockToStartButton(): string {
-    return this.text('meetUnlockToStartButton');
-  }
-
-  /** Revoke */
-  get commonRevokeButton(): string {
-    return this.text('commonRevokeButton');
-  }
-
-  /** Admit all {count}? */
-  waitingAdmitAllConfirm(count: number): string {
-    return this.format('waitingAdmitAllConfirm', { count });
-  }
-
-  /** Co-host */
-  get meetCoHostLabel(): string {
-    return this.text('meetCoHostLabel');
-  }
-
-  /** Confirm signature */
-  get dappConfirmSignatureTitle(): string {
-    return this.text('dappConfirmSignatureTitle');
-  }
-
-  /** Enter your wallet password to sign. Signing does not move any assets out of your wallet. */
-  get dappSignPasswordHint(): string {
-    return this.text('dappSignPasswordHint');
-  }
-
-  /** Quick */
-  get sendGasQuickOption(): string {
-    return this.text('sendGasQuickOption');
-  }
-
-  /** Enter your wallet password to confirm. {amount} will be sent from your wallet. */
-  sendConfirmPasswordHint(amount: string): string {
-    return this.format('sendConfirmPasswordHint', { amount });
-  }
-
-  /** Scan to join */
-  get joinScanToJoinButton(): string {
-    return this.text('joinScanToJoinButton');
-  }
-
-  /** New updates */
-  get newsNewUpdatesBadge(): string {
-    return this.text('newsNewUpdatesBadge');
-  }
-
-  /** The host moved you to "{group}" */
-  breakoutMovedByHostNotice(group: string): string {
-    return this.format('breakoutMovedByHostNotice', { group });
-  }
-
-  /** Your recovery phrase and private keys are encrypted and stored only on this device. Mirelo never up… */
-  get walletKeysLocalOnlyNotice(): string {
-    return this.text('walletKeysLocalOnlyNotice');
-  }
-
-  /** Processing… */
-  get commonConfirmingLabel(): string {
-    return this.text('commonConfirmingLabel');
-  }
-
-  /** Success */
-  get commonSuccess(): string {
-    return this.text('commonSuccess');
-  }
-
-  /** Nickname cannot contain control characters or HTML tags */
-  get profileNicknameInvalidError(): string {
-    return this.text('profileNicknameInvalidError');
-  }
-
-  /** Poll */
-  get pollLabel(): string {
-    return this.text('pollLabel');
-  }
-
-  /** Remove from meeting */
-  get meetRemoveFromMeetingButton(): string {
-    return this.text('meetRemoveFromMeetingButton');
-  }
-
-  /** Copy passcode */
-  get meetCopyPasscodeButton(): string {
-    return this.text('meetCopyPasscodeButton');
-  }
-
-  /** Update the app to the latest version and rejoin */
-  get meetKeyDiagUpdateAppFix(): string {
-    return this.text('meetKeyDiagUpdateAppFix');
-  }
-
-  /** a network error while fetching the key */
-  get meetKeyDiagFetchNetworkCause(): string {
-    return this.text('meetKeyDiagFetchNetworkCause');
-  }
-
-  /** Check your network; it retries automatically */
-  get meetKeyDiagCheckNetworkAutoFix(): string {
-    return this.text('meetKeyDiagCheckNetworkAutoFix');
-  }
-
-  /** they switched to a new key that hasn''t reached this device yet */
-  get meetKeyDiagPeerNewKeyCause(): string {
-    return this.text('meetKeyDiagPeerNewKeyCause');
-  }
-
-  /** Wait a few more seconds. If it persists, leave and rejoin */
-  get meetKeyDiagWaitThenRejoinFix(): string {
-    return this.text('meetKeyDiagWaitThenRejoinFix');
-  }
-
-  /** the key doesn''t match, so the video can''t be decrypted */
-  get meetKeyDiagMismatchCause(): string {
-    return this.text('meetKeyDiagMismatchCause');
-  }
-
-  /** Leave and rejoin. If that doesn''t help, ask the host for a new meeting link */
-  get meetKeyDiagNewLinkFix(): string {
-    return this.text('meetKeyDiagNewLinkFix');
-  }
-
-  /** connected, but no video has arrived */
-  get meetKeyDiagNoVideoCause(): string {
-    return this.text('meetKeyDiagNoVideoCause');
-  }
-
-  /** Check your network, or ask them to turn their camera off and on */
-  get meetKeyDiagToggleCameraFix(): string {
-    return this.text('meetKeyDiagToggleCameraFix');
-  }
-
-  /** the video hasn''t been delivered yet */
-  get meetKeyDiagNotDeliveredCause(): string {
-    return this.text('meetKeyDiagNotDeliveredCause');
-  }
-
-  /** Check your network. If it persists, leave and rejoin */
-  get meetKeyDiagCheckNetworkRejoinFix(): string {
-    return this.text('meetKeyDiagCheckNetworkRejoinFix');
-  }
-
-  /** not enough bandwidth, so the node paused this video */
-  get meetKeyDiagBandwidthCause(): string {
-    return this.text('meetKeyDiagBandwidthCause');
-  }
-
-  /** Switch networks, or turn off your own camera to free up bandwidth */
-  get meetKeyDiagFreeBandwidthFix(): string {
-    return this.text('meetKeyDiagFreeBandwidthFix');
-  }
-
-  /** You''re in, but can''t see anything: this meeting is end-to-end encrypted and you don''t have the m… */
-  get meetNoKeyJoinedDesc(): string {
-    return this.text('meetNoKeyJoinedDesc');
-  }
-
-  /** This meeting is end-to-end encrypted and this device can''t decrypt it — no video, no audio. Join f… */
-  get meetDeviceCannotDecryptDesc(): string {
-    return this.text('meetDeviceCannotDecryptDesc');
-  }
-
-  /** No encryption key for this meeting for {seconds}s: {cause}. {hint} */
-  meetNoKeyForSecondsNotice(seconds: number, cause: string, hint: string): string {
-    return this.format('meetNoKeyForSecondsNotice', { seconds, cause, hint });
-  }
-
-  /** End-to-end encryption couldn''t be started. */
-  get meetE2eeStartFailed(): string {
-    return this.text('meetE2eeStartFailed');
-  }
-
-  /** Connection interrupted. Reconnecting… (attempt {attempt}) */
-  callReconnectingAttempt(attempt: number): string {
-    return this.format('callReconnectingAttempt', { attempt });
-  }
-
-  /** Can''t reach the meeting server right now. Check your network and tap Reconnect. Mirelo also retrie… */
-  get callServerUnreachableDesc(): string {
-    return this.text('callServerUnreachableDesc');
-  }
-
-  /** Permission not granted. Allow Mirelo in system settings and try again */
-  get callPermissionDeniedError(): string {
-    return this.text('callPermissionDeniedError');
-  }
-
-  /** Can''t open it right now. Another app may be using it. Try again later */
-  get callDeviceBusyError(): string {
-    return this.text('callDeviceBusyError');
-  }
-
-  /** Claiming isn''t available yet */
-  get rewardsClaimUnavailable(): string {
-    return this.text('rewardsClaimUnavailable');
-  }
-
-  /** Rewards */
-  get rewardsTitle(): string {
-    return this.text('rewardsTitle');
-  }
-
-  /** Couldn''t load campaigns */
-  get rewardsLoadFailed(): string {
-    return this.text('rewardsLoadFailed');
-  }
-
-  /** Other participants */
-  get suitePathOtherParticipants(): string {
-    return this.text('suitePathOtherParticipants');
-  }
-
-  /** {count, plural, =1 {1 person, who decrypts} other {{count} people, who decrypt}} with the meeting k… */
-  suitePathDecryptingPeople(count: number): string {
-    return this.format('suitePathDecryptingPeople', { count });
-  }
-
-  /** Join a meeting to see its actual path here */
-  get suitePathJoinHint(): string {
-    return this.text('suitePathJoinHint');
-  }
-
-  /** Last meeting (ended {time}) */
-  suitePathLastMeetingTitle(time: string): string {
-    return this.format('suitePathLastMeetingTitle', { time });
-  }
-
-  /** This summary is kept only in this device''s memory and is cleared when the app restarts, locks, or … */
-  get suitePathMemoryOnlyNotice(): string {
-    return this.text('suitePathMemoryOnlyNotice');
-  }
-
-  /** {count, plural, =1 {Up to 1 person at the same time} other {Up to {count} people at the same time}} */
-  suiteCapacityValue(count: number): string {
-    return this.format('suiteCapacityValue', { count });
-  }
-
-  /** Received an encrypted whiteboard stroke that couldn''t be decrypted */
-  get whiteboardUndecryptableStroke(): string {
-    return this.text('whiteboardUndecryptableStroke');
-  }
-
-  /** Undo my last stroke */
-  get whiteboardUndoMine(): string {
-    return this.text('whiteboardUndoMine');
-  }
-
-  /** Clearing removes everyone''s strokes */
-  get whiteboardClearWarning(): string {
-    return this.text('whiteboardClearWarning');
-  }
-
-  /** Export image */
-  get whiteboardExportImage(): string {
-    return this.text('whiteboardExportImage');
-  }
-
-  /** Couldn''t export: {reason} */
-  whiteboardExportFailed(reason: string): string {
-    return this.format('whiteboardExportFailed', { reason });
-  }
-
-  /** Encrypted · {count} strokes */
-  whiteboardEncryptedStrokes(count: number): string {
-    return this.format('whiteboardEncryptedStrokes', { count });
-  }
-
-  /** {count} strokes */
-  whiteboardStrokeCount(count: number): string {
-    return this.format('whiteboardStrokeCount', { count });
-  }
-
-  /** Join a meeting to use the whiteboard */
-  get whiteboardJoinFirstHint(): string {
-    return this.text('whiteboardJoinFirstHint');
-  }
-
-  /** Switch to portrait */
-  get whiteboardPortraitButton(): string {
-    return this.text('whiteboardPortraitButton');
-  }
-
-  /** Switch to landscape */
-  get whiteboardLandscapeButton(): string {
-    return this.text('whiteboardLandscapeButton');
-  }
-
-  /** Switch to a portrait whiteboard? Participants on an older version will not see portrait content unt… */
-  get whiteboardPortraitConfirm(): string {
-    return this.text('whiteboardPortraitConfirm');
-  }
-
-  /** Switch to a landscape whiteboard? Existing strokes are kept and reappear when you switch back to po… */
-  get whiteboardLandscapeConfirm(): string {
-    return this.text('whiteboardLandscapeConfirm');
-  }
-
-  /** Set background image */
-  get whiteboardSetBackground(): string {
-    return this.text('whiteboardSetBackground');
-  }
-
-  /** Remove background image */
-  get whiteboardRemoveBackground(): string {
-    return this.text('whiteboardRemoveBackground');
-  }
-
-  /** Uploading background image… */
-  get whiteboardUploadingBackground(): string {
-    return this.text('whiteboardUploadingBackground');
-  }
-
-  /** This image is portrait. Switch to a portrait whiteboard so it fills more of the board? */
-  get whiteboardPortraitImageConfirm(): string {
-    return this.text('whiteboardPortraitImageConfirm');
-  }
-
-  /** This image is landscape. Switch to a landscape whiteboard so it fills more of the board? */
-  get whiteboardLandscapeImageConfirm(): string {
-    return this.text('whiteboardLandscapeImageConfirm');
-  }
-
-  /** Keep current orientation */
-  get whiteboardKeepOrientation(): string {
-    return this.text('whiteboardKeepOrientation');
-  }
-
-  /** Background set. Participants on an older version cannot see it until they update to the latest vers… */
-  get whiteboardBackgroundSetToast(): string {
-    return this.text('whiteboardBackgroundSetToast');
-  }
-
-  /** Recordings stay on the meeting''s node for 24 hours. Download them in time. */
-  get recNodeRetentionNotice(): string {
-    return this.text('recNodeRetentionNotice');
-  }
-
-  /** {name}''s video and audio */
-  recParticipantTrackLabel(name: string): string {
-    return this.format('recParticipantTrackLabel', { name });
-  }
-
-  /** Full meeting audio */
-  get recMixedAudioLabel(): string {
-    return this.text('recMixedAudioLabel');
-  }
-
-  /** Full meeting video */
-  get recMixedVideoLabel(): string {
-    return this.text('recMixedVideoLabel');
-  }
-
-  /** {hours} h left */
-  recHoursLeftValue(hours: number): string {
-    return this.format('recHoursLeftValue', { hours });
-  }
-
-  /** Under 1 h left */
-  get recUnderOneHourLeftValue(): string {
-    return this.text('recUnderOneHourLeftValue');
-  }
-
-  /** Downloading… */
-  get recDownloadingLabel(): string {
-    return this.text('recDownloadingLabel');
-  }
-
-  /** Downloaded. Pick where to save in the share sheet. */
-  get recDownloadedShareHint(): string {
-    return this.text('recDownloadedShareHint');
-  }
-
-  /** Saved */
-  get recSavedToast(): string {
-    return this.text('recSavedToast');
-  }
-
-  /** View recording */
-  get recViewRecordingButton(): string {
-    return this.text('recViewRecordingButton');
-  }
-
-  /** Replay */
-  get recReplayButton(): string {
-    return this.text('recReplayButton');
-  }
-
-  /** Couldn''t play: {reason} */
-  recPlayFailedError(reason: string): string {
-    return this.format('recPlayFailedError', { reason });
-  }
-
-  /** Breakout rooms */
-  get breakoutRoomsTitle(): string {
-    return this.text('breakoutRoomsTitle');
-  }
-
-  /** Number of groups */
-  get breakoutGroupCountLabel(): string {
-    return this.text('breakoutGroupCountLabel');
-  }
-
-  /** Start breakout */
-  get breakoutStartButton(): string {
-    return this.text('breakoutStartButton');
-  }
-
-  /** End breakout */
-  get breakoutEndButton(): string {
-    return this.text('breakoutEndButton');
-  }
-
-  /** No one else is in the meeting yet */
-  get breakoutNoOthersError(): string {
-    return this.text('breakoutNoOthersError');
-  }
-
-  /** Split into {groupCount} groups. Everyone returns in {minutes} min. */
-  breakoutStartedSummary(groupCount: number, minutes: number): string {
-    return this.format('breakoutStartedSummary', { groupCount, minutes });
-  }
-
-  /** The host started breakout rooms. You''re in {groupName}. */
-  breakoutAssignedNotice(groupName: string): string {
-    return this.format('breakoutAssignedNotice', { groupName });
-  }
-
-  /** Back to main room */
-  get breakoutBackToMainButton(): string {
-    return this.text('breakoutBackToMainButton');
-  }
-
-  /** {groupName} · {timeLeft} left */
-  breakoutGroupTimeLeftValue(groupName: string, timeLeft: string): string {
-    return this.format('breakoutGroupTimeLeftValue', { groupName, timeLeft });
-  }
-
-  /** Participants are split at random. You stay in the main room and can join any group. The group list … */
-  get breakoutHowItWorksDesc(): string {
-    return this.text('breakoutHowItWorksDesc');
-  }
-
-  /** Breakout rooms have ended */
-  get breakoutEndedNotice(): string {
-    return this.text('breakoutEndedNotice');
-  }
-
-  /** Can''t open this page */
-  get commonPageUnavailableTitle(): string {
-    return this.text('commonPageUnavailableTitle');
-  }
-
-  /** This page has to be opened from inside the app. The link is missing required information. */
-  get commonPageArgsMissingDesc(): string {
-    return this.text('commonPageArgsMissingDesc');
-  }
-
-  /** The transaction has been broadcast. When it arrives depends on on-chain confirmation. */
-  get walletTransferBroadcastDesc(): string {
-    return this.text('walletTransferBroadcastDesc');
-  }
-
-  /** On-chain identity */
-  get profileOnchainIdentityTitle(): string {
-    return this.text('profileOnchainIdentityTitle');
-  }
-
-  /** Wallet address */
-  get profileWalletAddressLabel(): string {
-    return this.text('profileWalletAddressLabel');
-  }
-
-  /** Created */
-  get profileWalletCreatedAtLabel(): string {
-    return this.text('profileWalletCreatedAtLabel');
-  }
-
-  /** No wallet yet. Create or import a wallet to see your on-chain address here. */
-  get profileNoWalletAddressDesc(): string {
-    return this.text('profileNoWalletAddressDesc');
-  }
-
-  /** No meeting templates available */
-  get suiteTemplatesEmpty(): string {
-    return this.text('suiteTemplatesEmpty');
-  }
-
-  /** Couldn''t load meeting templates */
-  get suiteTemplatesLoadError(): string {
-    return this.text('suiteTemplatesLoadError');
-  }
-
-  /** {count, plural, =1 {Network OK · 1 node} other {Network OK · {count} nodes}} */
-  suiteNetworkNodesValue(count: number): string {
-    return this.format('suiteNetworkNodesValue', { count });
-  }
-
-  /** Checking network */
-  get suiteNetworkCheckingLabel(): string {
-    return this.text('suiteNetworkCheckingLabel');
-  }
-
-  /** Network issue · nodes unconfirmed */
-  get suiteNetworkIssueLabel(): string {
-    return this.text('suiteNetworkIssueLabel');
-  }
-
-  /** Can''t reach the network */
-  get suiteNetworkUnreachableLabel(): string {
-    return this.text('suiteNetworkUnreachableLabel');
-  }
-
-  /** Pick a scenario — the settings are ready for you */
-  get suiteTemplatesSubtitle(): string {
-    return this.text('suiteTemplatesSubtitle');
-  }
-
-  /** Custom meeting */
-  get suiteCustomMeetingTitle(): string {
-    return this.text('suiteCustomMeetingTitle');
-  }
-
-  /** Recently used */
-  get suiteRecentlyUsedTitle(): string {
-    return this.text('suiteRecentlyUsedTitle');
-  }
-
-  /** {templateName} · last {lastUsed} */
-  suiteTemplateLastUsedValue(templateName: string, lastUsed: string): string {
-    return this.format('suiteTemplateLastUsedValue', { templateName, lastUsed });
-  }
-
-  /** Start another with the same settings */
-  get suiteRepeatMeetingDesc(): string {
-    return this.text('suiteRepeatMeetingDesc');
-  }
-
-  /** Start again */
-  get suiteStartAgainButton(): string {
-    return this.text('suiteStartAgainButton');
-  }
-
-  /** This template sets these up. You can change them before the meeting */
-  get suiteTemplatePresetsHint(): string {
-    return this.text('suiteTemplatePresetsHint');
-  }
-
-  /** Waiting room (people join after the host admits them) */
-  get suiteTemplateWaitingRoomItem(): string {
-    return this.text('suiteTemplateWaitingRoomItem');
-  }
-
-  /** Mute on entry */
-  get suiteTemplateMuteOnEntryItem(): string {
-    return this.text('suiteTemplateMuteOnEntryItem');
-  }
-
-  /** Stage mode (only the host and guests can speak) */
-  get suiteTemplateStageModeItem(): string {
-    return this.text('suiteTemplateStageModeItem');
-  }
-
-  /** Always on */
-  get suiteTemplateAlwaysOnValue(): string {
-    return this.text('suiteTemplateAlwaysOnValue');
-  }
-
-  /** Pick a time */
-  get suiteTemplatePickTimeButton(): string {
-    return this.text('suiteTemplatePickTimeButton');
-  }
-
-  /** More settings */
-  get suiteTemplateMoreSettingsTitle(): string {
-    return this.text('suiteTemplateMoreSettingsTitle');
-  }
-
-  /** Key rotation, stage mode details */
-  get suiteTemplateMoreSettingsDesc(): string {
-    return this.text('suiteTemplateMoreSettingsDesc');
-  }
-
-  /** Network OK */
-  get suiteNetworkOkLabel(): string {
-    return this.text('suiteNetworkOkLabel');
-  }
-
-  /** All nodes */
-  get suiteAllNodesLabel(): string {
-    return this.text('suiteAllNodesLabel');
-  }
-
-  /** Core nodes {coreCount} · Edge nodes · Tessik {boxCount} */
-  suiteNodeCountsValue(coreCount: number, boxCount: number): string {
-    return this.format('suiteNodeCountsValue', { coreCount, boxCount });
-  }
-
-  /** Core nodes {coreCount} · edge nodes unavailable */
-  suiteCoreNodesEdgeUnavailableValue(coreCount: number): string {
-    return this.format('suiteCoreNodesEdgeUnavailableValue', { coreCount });
-  }
-
-  /** Core nodes */
-  get suiteCoreNodesLabel(): string {
-    return this.text('suiteCoreNodesLabel');
-  }
-
-  /** Chats */
-  get dmChatsLabel(): string {
-    return this.text('dmChatsLabel');
-  }
-
-  /** Unread messages */
-  get dmUnreadMessagesHint(): string {
-    return this.text('dmUnreadMessagesHint');
-  }
-
-  /** {name} is in the waiting room */
-  lobbyPersonWaitingNotice(name: string): string {
-    return this.format('lobbyPersonWaitingNotice', { name });
-  }
-
-  /** {count, plural, =1 {1 person is} other {{count} people are}} in the waiting room */
-  lobbyPeopleWaitingNotice(count: number): string {
-    return this.format('lobbyPeopleWaitingNotice', { count });
-  }
-
-  /** Meeting */
-  get meetMeetingLabel(): string {
-    return this.text('meetMeetingLabel');
-  }
-
-  /** Suite */
-  get suiteNameLabel(): string {
-    return this.text('suiteNameLabel');
-  }
-
-  /** You have no meetings yet. Use the buttons below to get started. */
-  get meetHomeEmptyDesc(): string {
-    return this.text('meetHomeEmptyDesc');
-  }
-
-  /** No meetings yet */
-  get meetHomeEmptyTitle(): string {
-    return this.text('meetHomeEmptyTitle');
-  }
-
-  /** Start a quick meeting */
-  get meetQuickStartButton(): string {
-    return this.text('meetQuickStartButton');
-  }
-
-  /** Welcome to your wallet */
-  get walletWelcomeTitle(): string {
-    return this.text('walletWelcomeTitle');
-  }
-
-  /** Create or import an EVM wallet. One address works across all EVM chains (BSC / Ethereum / Base). */
-  get walletWelcomeDesc(): string {
-    return this.text('walletWelcomeDesc');
-  }
-
-  /** New wallet */
-  get walletNewWalletTitle(): string {
-    return this.text('walletNewWalletTitle');
-  }
-
-  /** Wrong order, please try again */
-  get walletPhraseWrongOrderError(): string {
-    return this.text('walletPhraseWrongOrderError');
-  }
-
-  /** Wallet created */
-  get walletCreatedToast(): string {
-    return this.text('walletCreatedToast');
-  }
-
-  /** Phrase */
-  get walletImportPhraseTab(): string {
-    return this.text('walletImportPhraseTab');
-  }
-
-  /** Private key */
-  get walletImportPrivateKeyTab(): string {
-    return this.text('walletImportPrivateKeyTab');
-  }
-
-  /** Enter 12 / 24 words separated by spaces */
-  get walletImportPhraseHint(): string {
-    return this.text('walletImportPhraseHint');
-  }
-
-  /** Enter private key (0x optional) */
-  get walletImportPrivateKeyHint(): string {
-    return this.text('walletImportPrivateKeyHint');
-  }
-
-  /** Invalid private key */
-  get walletInvalidPrivateKeyError(): string {
-    return this.text('walletInvalidPrivateKeyError');
-  }
-
-  /** Import */
-  get walletImportButton(): string {
-    return this.text('walletImportButton');
-  }
-
-  /** Wallet imported */
-  get walletImportedToast(): string {
-    return this.text('walletImportedToast');
-  }
-
-  /** Delete this wallet? Make sure you have backed up the phrase/private key, otherwise it is lost forev… */
-  get walletDeleteConfirm(): string {
-    return this.text('walletDeleteConfirm');
-  }
-
-  /** Select network */
-  get walletSelectNetworkTitle(): string {
-    return this.text('walletSelectNetworkTitle');
-  }
-
-  /** Total value (USD) */
-  get walletTotalValueLabel(): string {
-    return this.text('walletTotalValueLabel');
-  }
-
-  /** No assets on this network */
-  get walletNoAssetsOnNetwork(): string {
-    return this.text('walletNoAssetsOnNetwork');
-  }
-
-  /** Copy address */
-  get walletCopyAddressButton(): string {
-    return this.text('walletCopyAddressButton');
-  }
-
-  /** Preparing local data */
-  get walletPreparingDataLabel(): string {
-    return this.text('walletPreparingDataLabel');
-  }
-
-  /** Reading your wallet */
-  get walletReadingLabel(): string {
-    return this.text('walletReadingLabel');
-  }
-
-  /** No wallet address found. Scan a payment QR code. */
-  get walletScanNoAddressError(): string {
-    return this.text('walletScanNoAddressError');
-  }
-
-  /** No web address found in this code */
-  get walletScanNoUrlError(): string {
-    return this.text('walletScanNoUrlError');
-  }
-
-  /** Only receive assets on the current network ({network}). Do not transfer across networks. */
-  walletReceiveNetworkWarning(network: string): string {
-    return this.format('walletReceiveNetworkWarning', { network });
-  }
-
-  /** Share address */
-  get walletShareAddressButton(): string {
-    return this.text('walletShareAddressButton');
-  }
-
-  /** Select token */
-  get sendSelectTokenTitle(): string {
-    return this.text('sendSelectTokenTitle');
-  }
-
-  /** Enter or long-press to paste address */
-  get sendRecipientHint(): string {
-    return this.text('sendRecipientHint');
-  }
-
-  /** 0.00 */
-  get sendAmountPlaceholder(): string {
-    return this.text('sendAmountPlaceholder');
-  }
-
-  /** Max */
-  get sendMaxButton(): string {
-    return this.text('sendMaxButton');
-  }
-
-  /** Gas fee */
-  get sendGasFeeLabel(): string {
-    return this.text('sendGasFeeLabel');
-  }
-
-  /** Slow */
-  get sendGasSlowOption(): string {
-    return this.text('sendGasSlowOption');
-  }
-
-  /** Standard */
-  get sendGasStandardOption(): string {
-    return this.text('sendGasStandardOption');
-  }
-
-  /** Fast */
-  get sendGasFastOption(): string {
-    return this.text('sendGasFastOption');
-  }
-
-  /** Edit */
-  get sendGasEditButton(): string {
-    return this.text('sendGasEditButton');
-  }
-
-  /** Gas price (Gwei) */
-  get sendGasPriceLabel(): string {
-    return this.text('sendGasPriceLabel');
-  }
-
-  /** Gas limit */
-  get sendGasLimitFieldLabel(): string {
-    return this.text('sendGasLimitFieldLabel');
-  }
-
-  /** Est. fee */
-  get sendEstFeeLabel(): string {
-    return this.text('sendEstFeeLabel');
-  }
-
-  /** Invalid recipient address */
-  get sendInvalidRecipientError(): string {
-    return this.text('sendInvalidRecipientError');
-  }
-
-  /** Estimating… */
-  get sendEstimatingLabel(): string {
-    return this.text('sendEstimatingLabel');
-  }
-
-  /** Couldn''t estimate. Try again later. */
-  get sendEstimateFailedError(): string {
-    return this.text('sendEstimateFailedError');
-  }
-
-  /** Enter recipient and amount to estimate */
-  get sendEstimateNeedsInputHint(): string {
-    return this.text('sendEstimateNeedsInputHint');
-  }
-
-  /** Transaction failed */
-  get walletTxFailedLabel(): string {
-    return this.text('walletTxFailedLabel');
-  }
-
-  /** No transactions yet */
-  get walletTxEmpty(): string {
-    return this.text('walletTxEmpty');
-  }
-
-  /** Transaction details */
-  get walletTxDetailTitle(): string {
-    return this.text('walletTxDetailTitle');
-  }
-
-  /** Status */
-  get walletTxStatusLabel(): string {
-    return this.text('walletTxStatusLabel');
-  }
-
-  /** Time */
-  get walletTxTimeLabel(): string {
-    return this.text('walletTxTimeLabel');
-  }
-
-  /** Block */
-  get walletTxBlockLabel(): string {
-    return this.text('walletTxBlockLabel');
-  }
-
-  /** From */
-  get walletTxFromLabel(): string {
-    return this.text('walletTxFromLabel');
-  }
-
-  /** To */
-  get walletTxToLabel(): string {
-    return this.text('walletTxToLabel');
-  }
-
-  /** Verify the full receipt and event logs on a block explorer. */
-  get walletTxExplorerHint(): string {
-    return this.text('walletTxExplorerHint');
-  }
-
-  /** Nonce */
-  get walletTxNonceLabel(): string {
-    return this.text('walletTxNonceLabel');
-  }
-
-  /** Resend this transaction with a higher fee to speed up confirmation? */
-  get walletTxSpeedUpConfirm(): string {
-    return this.text('walletTxSpeedUpConfirm');
-  }
-
-  /** Send a 0-value self-transfer with the same nonce to cancel this transaction. If it lands first, the… */
-  get walletTxCancelConfirm(): string {
-    return this.text('walletTxCancelConfirm');
-  }
-
-  /** Replacement submitted */
-  get walletTxReplacementToast(): string {
-    return this.text('walletTxReplacementToast');
-  }
-
-  /** Copied. Clears automatically in 30 seconds */
-  get commonCopiedClears30sToast(): string {
-    return this.text('commonCopiedClears30sToast');
-  }
-
-  /** Copied. Clears automatically in 5 minutes */
-  get commonCopiedClears5mToast(): string {
-    return this.text('commonCopiedClears5mToast');
-  }
-
-  /** Confirm wallet password */
-  get pinConfirmTitle(): string {
-    return this.text('pinConfirmTitle');
-  }
-
-  /** Enter a 6-digit wallet password */
-  get pinEnterSixDigitsHint(): string {
-    return this.text('pinEnterSixDigitsHint');
-  }
-
-  /** Wrong wallet password */
-  get pinWrongError(): string {
-    return this.text('pinWrongError');
-  }
-
-  /** Wallet password set */
-  get pinSetToast(): string {
-    return this.text('pinSetToast');
-  }
-
-  /** Wrong gesture */
-  get pinWrongGestureError(): string {
-    return this.text('pinWrongGestureError');
-  }
-
-  /** Use wallet password */
-  get pinUseWalletPasswordButton(): string {
-    return this.text('pinUseWalletPasswordButton');
-  }
-
-  /** Use gesture password */
-  get pinUseGestureButton(): string {
-    return this.text('pinUseGestureButton');
-  }
-
-  /** Use biometrics */
-  get pinUseBiometricsOption(): string {
-    return this.text('pinUseBiometricsOption');
-  }
-
-  /** Address book */
-  get walletAddressBookTitle(): string {
-    return this.text('walletAddressBookTitle');
-  }
-
-  /** No addresses yet */
-  get walletAddressBookEmpty(): string {
-    return this.text('walletAddressBookEmpty');
-  }
-
-  /** Add your frequent wallet addresses for quick meetings or transfers. All addresses are stored encryp… */
-  get walletAddressBookEmptyDesc(): string {
-    return this.text('walletAddressBookEmptyDesc');
-  }
-
-  /** Choose from address book */
-  get walletChooseFromAddressBookButton(): string {
-    return this.text('walletChooseFromAddressBookButton');
-  }
-
-  /** Name */
-  get walletAddressNameLabel(): string {
-    return this.text('walletAddressNameLabel');
-  }
-
-  /** Address */
-  get walletAddressFieldLabel(): string {
-    return this.text('walletAddressFieldLabel');
-  }
-
-  /** Edit address */
-  get walletEditAddressTitle(): string {
-    return this.text('walletEditAddressTitle');
-  }
-
-  /** Delete "{name}"? */
-  walletAddressDeleteConfirm(name: string): string {
-    return this.format('walletAddressDeleteConfirm', { name });
-  }
-
-  /** Enter a valid 0x address */
-  get walletAddressInvalidHint(): string {
-    return this.text('walletAddressInvalidHint');
-  }
-
-  /** Address saved */
-  get walletAddressSavedToast(): string {
-    return this.text('walletAddressSavedToast');
-  }
-
-  /** Address deleted */
-  get walletAddressDeletedToast(): string {
-    return this.text('walletAddressDeletedToast');
-  }
-
-  /** Manage tokens */
-  get walletTokenManageTitle(): string {
-    return this.text('walletTokenManageTitle');
-  }
-
-  /** Turning a token off only hides it from the asset list; on-chain balances are unaffected. */
-  get walletTokenHideHint(): string {
-    return this.text('walletTokenHideHint');
-  }
-
-  /** Native */
-  get walletTokenNativeBadge(): string {
-    return this.text('walletTokenNativeBadge');
-  }
-
-  /** Built-in */
-  get walletTokenBuiltInBadge(): string {
-    return this.text('walletTokenBuiltInBadge');
-  }
-
-  /** Reload balances */
-  get walletReloadBalancesButton(): string {
-    return this.text('walletReloadBalancesButton');
-  }
-
-  /** Reading from node… */
-  get walletReadingFromNodeLabel(): string {
-    return this.text('walletReadingFromNodeLabel');
-  }
-
-  /** Tokens must be added manually on this chain */
-  get walletTokensManualOnlyTitle(): string {
-    return this.text('walletTokensManualOnlyTitle');
-  }
-
-  /** {chain} has no asset indexer, so the wallet cannot discover your tokens automatically. Once you add… */
-  walletTokensManualOnlyDesc(chain: string): string {
-    return this.format('walletTokensManualOnlyDesc', { chain });
-  }
-
-  /** Chain ID {chainId} */
-  walletChainIdValue(chainId: number): string {
-    return this.format('walletChainIdValue', { chainId });
-  }
-
-  /** Remove token {symbol}? This only removes it from the list and does not affect on-chain assets. */
-  walletTokenRemoveConfirm(symbol: string): string {
-    return this.format('walletTokenRemoveConfirm', { symbol });
-  }
-
-  /** No tokens to manage on this network */
-  get walletNoTokensToManage(): string {
-    return this.text('walletNoTokensToManage');
-  }
-
-  /** Symbol */
-  get walletTokenSymbolLabel(): string {
-    return this.text('walletTokenSymbolLabel');
-  }
-
-  /** Decimals */
-  get walletTokenDecimalsLabel(): string {
-    return this.text('walletTokenDecimalsLabel');
-  }
-
-  /** Add to list */
-  get walletAddToListButton(): string {
-    return this.text('walletAddToListButton');
-  }
-
-  /** Added token {symbol} */
-  walletTokenAddedToast(symbol: string): string {
-    return this.format('walletTokenAddedToast', { symbol });
-  }
-
-  /** DApp */
-  get dappTitle(): string {
-    return this.text('dappTitle');
-  }
-
-  /** Featured DApps */
-  get dappFeaturedTitle(): string {
-    return this.text('dappFeaturedTitle');
-  }
-
-  /** Connect wallet */
-  get dappConnectWalletTitle(): string {
-    return this.text('dappConnectWalletTitle');
-  }
-
-  /** {dappName} wants to connect to your wallet */
-  dappConnectRequestDesc(dappName: string): string {
-    return this.format('dappConnectRequestDesc', { dappName });
-  }
-
-  /** Signature request */
-  get dappSignatureRequestTitle(): string {
-    return this.text('dappSignatureRequestTitle');
-  }
-
-  /** Transaction request */
-  get dappTxRequestTitle(): string {
-    return this.text('dappTxRequestTitle');
-  }
-
-  /** {dappName} asks you to confirm a transaction */
-  dappTxRequestDesc(dappName: string): string {
-    return this.format('dappTxRequestDesc', { dappName });
-  }
-
-  /** US Dollar (USD) */
-  get settingsCurrencyUsd(): string {
-    return this.text('settingsCurrencyUsd');
-  }
-
-  /** Chinese Yuan (CNY) */
-  get settingsCurrencyCny(): string {
-    return this.text('settingsCurrencyCny');
-  }
-
-  /** Euro (EUR) */
-  get settingsCurrencyEur(): string {
-    return this.text('settingsCurrencyEur');
-  }
-
-  /** Japanese Yen (JPY) */
-  get settingsCurrencyJpy(): string {
-    return this.text('settingsCurrencyJpy');
-  }
-
-  /** Korean Won (KRW) */
-  get settingsCurrencyKrw(): string {
-    return this.text('settingsCurrencyKrw');
-  }
-
-  /** British Pound (GBP) */
-  get settingsCurrencyGbp(): string {
-    return this.text('settingsCurrencyGbp');
-  }
-
-  /** Hong Kong Dollar (HKD) */
-  get settingsCurrencyHkd(): string {
-    return this.text('settingsCurrencyHkd');
-  }
-
-  /** New Taiwan Dollar (TWD) */
-  get settingsCurrencyTwd(): string {
-    return this.text('settingsCurrencyTwd');
-  }
-
-  /** Singapore Dollar (SGD) */
-  get settingsCurrencySgd(): string {
-    return this.text('settingsCurrencySgd');
-  }
-
-  /** Australian Dollar (AUD) */
-  get settingsCurrencyAud(): string {
-    return this.text('settingsCurrencyAud');
-  }
-
-  /** No wallet yet */
-  get settingsNoWalletValue(): string {
-    return this.text('settingsNoWalletValue');
-  }
-
-  /** Terms of service */
-  get settingsTermsOfServiceItem(): string {
-    return this.text('settingsTermsOfServiceItem');
-  }
-
-  /** Describe your issue or suggestion… */
-  get settingsFeedbackDescHint(): string {
-    return this.text('settingsFeedbackDescHint');
-  }
-
-  /** Contact (optional) */
-  get settingsFeedbackContactHint(): string {
-    return this.text('settingsFeedbackContactHint');
-  }
-
-  /** Submit */
-  get settingsFeedbackSubmitButton(): string {
-    return this.text('settingsFeedbackSubmitButton');
-  }
-
-  /** {symbol} transactions */
-  walletTokenTxTitle(symbol: string): string {
-    return this.format('walletTokenTxTitle', { symbol });
-  }
-
-  /** Contract */
-  get walletTokenContractLabel(): string {
-    return this.text('walletTokenContractLabel');
-  }
-
-  /** No transactions for this token */
-  get walletTokenTxEmpty(): string {
-    return this.text('walletTokenTxEmpty');
-  }
-
-  /** Meeting history · {count} total */
-  meetHistoryCountTitle(count: number): string {
-    return this.format('meetHistoryCountTitle', { count });
-  }
-
-  /** people */
-  get meetPeopleCountUnit(): string {
-    return this.text('meetPeopleCountUnit');
-  }
-
-  /** Enter meeting code */
-  get joinEnterCodeHint(): string {
-    return this.text('joinEnterCodeHint');
-  }
-
-  /** Schedule meeting */
-  get schedScheduleMeetingTitle(): string {
-    return this.text('schedScheduleMeetingTitle');
-  }
-
-  /** Topic */
-  get schedTopicLabel(): string {
-    return this.text('schedTopicLabel');
-  }
-
-  /** e.g. Weekly product sync */
-  get schedTopicPlaceholder(): string {
-    return this.text('schedTopicPlaceholder');
-  }
-
-  /** Starts at */
-  get schedStartsAtLabel(): string {
-    return this.text('schedStartsAtLabel');
-  }
-
-  /** Duration */
-  get schedDurationLabel(): string {
-    return this.text('schedDurationLabel');
-  }
-
-  /** Options */
-  get schedOptionsTitle(): string {
-    return this.text('schedOptionsTitle');
-  }
-
-  /** Mute on join */
-  get schedMuteOnJoinOption(): string {
-    return this.text('schedMuteOnJoinOption');
-  }
-
-  /** Enable waiting room */
-  get schedWaitingRoomOption(): string {
-    return this.text('schedWaitingRoomOption');
-  }
-
-  /** Participants wait until the host admits them: you get a prompt in the meeting, or admit them from M… */
-  get schedWaitingRoomDesc(): string {
-    return this.text('schedWaitingRoomDesc');
-  }
-
-  /** Auto recording */
-  get schedAutoRecordOption(): string {
-    return this.text('schedAutoRecordOption');
-  }
-
-  /** On: nodes cannot see audio/video, so cloud recording is unavailable (local recording still works) */
-  get schedE2eeOnDesc(): string {
-    return this.text('schedE2eeOnDesc');
-  }
-
-  /** Off: audio/video are not encrypted — operators of the nodes relaying this meeting can see, hear and… */
-  get schedE2eeOffDesc(): string {
-    return this.text('schedE2eeOffDesc');
-  }
-
-  /** Schedule */
-  get schedScheduleButton(): string {
-    return this.text('schedScheduleButton');
-  }
-
-  /** Meeting scheduled */
-  get schedScheduledToast(): string {
-    return this.text('schedScheduledToast');
-  }
-
-  /** Status */
-  get meetStatusLabel(): string {
-    return this.text('meetStatusLabel');
-  }
-
-  /** Upcoming */
-  get meetStatusNotStarted(): string {
-    return this.text('meetStatusNotStarted');
-  }
-
-  /** In progress */
-  get meetStatusInProgress(): string {
-    return this.text('meetStatusInProgress');
-  }
-
-  /** Ended */
-  get meetStatusEnded(): string {
-    return this.text('meetStatusEnded');
-  }
-
-  /** Mute */
-  get callMuteButton(): string {
-    return this.text('callMuteButton');
-  }
-
-  /** Unmute */
-  get callUnmuteButton(): string {
-    return this.text('callUnmuteButton');
-  }
-
-  /** Share */
-  get callShareButton(): string {
-    return this.text('callShareButton');
-  }
-
-  /** Leave */
-  get callLeaveButton(): string {
-    return this.text('callLeaveButton');
-  }
-
-  /** Mute all */
-  get callMuteAllButton(): string {
-    return this.text('callMuteAllButton');
-  }
-
-  /** Meeting chat */
-  get callChatTitle(): string {
-    return this.text('callChatTitle');
-  }
-
-  /** Send */
-  get callChatSendButton(): string {
-    return this.text('callChatSendButton');
-  }
-
-  /** End-to-end encryption */
-  get callE2eeLabel(): string {
-    return this.text('callE2eeLabel');
-  }
-
-  /** Start now */
-  get meetStartNowButton(): string {
-    return this.text('meetStartNowButton');
-  }
-
-  /** This suite is coming soon */
-  get suiteComingSoonNotice(): string {
-    return this.text('suiteComingSoonNotice');
-  }
-
-  /** Loading */
-  get commonLoadingLabel(): string {
-    return this.text('commonLoadingLabel');
-  }
-
-  /** Feedback type */
-  get settingsFeedbackTypeLabel(): string {
-    return this.text('settingsFeedbackTypeLabel');
-  }
-
-  /** Bug */
-  get settingsFeedbackBugOption(): string {
-    return this.text('settingsFeedbackBugOption');
-  }
-
-  /** Suggestion */
-  get settingsFeedbackSuggestionOption(): string {
-    return this.text('settingsFeedbackSuggestionOption');
-  }
-
-  /** Account */
-  get settingsFeedbackAccountOption(): string {
-    return this.text('settingsFeedbackAccountOption');
-  }
-
-  /** Description */
-  get settingsFeedbackDescriptionLabel(): string {
-    return this.text('settingsFeedbackDescriptionLabel');
-  }
-
-  /** General */
-  get chatGeneralLabel(): string {
-    return this.text('chatGeneralLabel');
-  }
-
-  /** No messages */
-  get chatNoMessages(): string {
-    return this.text('chatNoMessages');
-  }
-
-  /** Say something... */
-  get chatInputPlaceholder(): string {
-    return this.text('chatInputPlaceholder');
-  }
-
-  /** Add watch-only wallet */
-  get walletAddWatchOnlyTitle(): string {
-    return this.text('walletAddWatchOnlyTitle');
-  }
-
-  /** Monitor assets only; cannot send or sign */
-  get walletWatchOnlyDesc(): string {
-    return this.text('walletWatchOnlyDesc');
-  }
-
-  /** Invalid EVM address */
-  get walletInvalidEvmAddressError(): string {
-    return this.text('walletInvalidEvmAddressError');
-  }
-
-  /** Address already added */
-  get walletAddressExistsError(): string {
-    return this.text('walletAddressExistsError');
-  }
-
-  /** Watch-only wallet added */
-  get walletWatchOnlyAddedToast(): string {
-    return this.text('walletWatchOnlyAddedToast');
-  }
-
-  /** Add network */
-  get walletAddNetworkTitle(): string {
-    return this.text('walletAddNetworkTitle');
-  }
-
-  /** Add custom network */
-  get walletAddCustomNetworkTitle(): string {
-    return this.text('walletAddCustomNetworkTitle');
-  }
-
-  /** Edit custom network */
-  get walletEditCustomNetworkTitle(): string {
-    return this.text('walletEditCustomNetworkTitle');
-  }
-
-  /** Mainnets */
-  get walletMainnetsSection(): string {
-    return this.text('walletMainnetsSection');
-  }
-
-  /** Custom networks */
-  get walletCustomNetworksSection(): string {
-    return this.text('walletCustomNetworksSection');
-  }
-
-  /** No custom networks yet. Tap + to add one. */
-  get walletCustomNetworksEmpty(): string {
-    return this.text('walletCustomNetworksEmpty');
-  }
-
-  /** Network name */
-  get walletNetworkNameLabel(): string {
-    return this.text('walletNetworkNameLabel');
-  }
-
-  /** Chain ID */
-  get walletNetworkChainIdLabel(): string {
-    return this.text('walletNetworkChainIdLabel');
-  }
-
-  /** RPC URL */
-  get walletNetworkRpcUrlLabel(): string {
-    return this.text('walletNetworkRpcUrlLabel');
-  }
-
-  /** Currency symbol */
-  get walletNetworkCurrencySymbolLabel(): string {
-    return this.text('walletNetworkCurrencySymbolLabel');
-  }
-
-  /** Block explorer (optional) */
-  get walletNetworkExplorerLabel(): string {
-    return this.text('walletNetworkExplorerLabel');
-  }
-
-  /** Custom */
-  get walletNetworkCustomBadge(): string {
-    return this.text('walletNetworkCustomBadge');
-  }
-
-  /** Search tokens */
-  get walletSearchTokensHint(): string {
-    return this.text('walletSearchTokensHint');
-  }
-
-  /** Pin */
-  get walletPinTokenAction(): string {
-    return this.text('walletPinTokenAction');
-  }
-
-  /** Unpin */
-  get walletUnpinTokenAction(): string {
-    return this.text('walletUnpinTokenAction');
-  }
-
-  /** Pinned */
-  get walletPinnedBadge(): string {
-    return this.text('walletPinnedBadge');
-  }
-
-  /** View contract */
-  get walletViewContractAction(): string {
-    return this.text('walletViewContractAction');
-  }
-
-  /** Typed data signature (EIP-712) */
-  get dappTypedDataSignTitle(): string {
-    return this.text('dappTypedDataSignTitle');
-  }
-
-  /** Domain */
-  get dappSignDomainLabel(): string {
-    return this.text('dappSignDomainLabel');
-  }
-
-  /** Message */
-  get dappSignMessageLabel(): string {
-    return this.text('dappSignMessageLabel');
-  }
-
-  /** Beta */
-  get labBetaBadge(): string {
-    return this.text('labBetaBadge');
-  }
-
-  /** Stop */
-  get labStopButton(): string {
-    return this.text('labStopButton');
-  }
-
-  /** Transcribing… */
-  get labTranscribingLabel(): string {
-    return this.text('labTranscribingLabel');
-  }
-
-  /** Ask the meeting assistant… */
-  get labAssistantInputHint(): string {
-    return this.text('labAssistantInputHint');
-  }
-
-  /** Jump to */
-  get labJumpToRecordingButton(): string {
-    return this.text('labJumpToRecordingButton');
-  }
-
-  /** Result */
-  get labResultTitle(): string {
-    return this.text('labResultTitle');
-  }
-
-  /** Locate recording */
-  get labLocateRecordingButton(): string {
-    return this.text('labLocateRecordingButton');
-  }
-
-  /** Your nickname */
-  get joinNicknameLabel(): string {
-    return this.text('joinNicknameLabel');
-  }
-
-  /** Joining… */
-  get joinJoiningLabel(): string {
-    return this.text('joinJoiningLabel');
-  }
-
-  /** Enter a meeting topic */
-  get schedTopicRequiredError(): string {
-    return this.text('schedTopicRequiredError');
-  }
-
-  /** The meeting topic is too long. Shorten it and try again. */
-  get schedTopicTooLongError(): string {
-    return this.text('schedTopicTooLongError');
-  }
-
-  /** The scheduled start cannot be in the past */
-  get schedStartInPastError(): string {
-    return this.text('schedStartInPastError');
-  }
-
-  /** Message could not be sent. Try again. */
-  get chatSendFailedError(): string {
-    return this.text('chatSendFailedError');
-  }
-
-  /** Encrypted message is too large. Send a shorter message. */
-  get dmEncryptedTooLargeError(): string {
-    return this.text('dmEncryptedTooLargeError');
-  }
-
-  /** Alias must be at most 32 Unicode code points. */
-  get contactAliasTooLongError(): string {
-    return this.text('contactAliasTooLongError');
-  }
-
-  /** Nickname is too long. Please shorten it. */
-  get profileNicknameTooLongError(): string {
-    return this.text('profileNicknameTooLongError');
-  }
-
-  /** Avatar files must be 2 MB or smaller */
-  get profileAvatarTooLargeError(): string {
-    return this.text('profileAvatarTooLargeError');
-  }
-
-  /** Could not read the avatar. Choose another image. */
-  get profileAvatarUnreadableError(): string {
-    return this.text('profileAvatarUnreadableError');
-  }
-
-  /** Enter a nickname */
-  get profileNicknameRequiredError(): string {
-    return this.text('profileNicknameRequiredError');
-  }
-
-  /** Saved. Your nickname is synced to your account. */
-  get profileNicknameSyncedToast(): string {
-    return this.text('profileNicknameSyncedToast');
-  }
-
-  /** Saved on this device; account sync is incomplete. */
-  get profileSyncIncompleteToast(): string {
-    return this.text('profileSyncIncompleteToast');
-  }
-
-  /** Change avatar */
-  get profileChangeAvatarButton(): string {
-    return this.text('profileChangeAvatarButton');
-  }
-
-  /** Choose a local avatar */
-  get profileChooseLocalAvatarButton(): string {
-    return this.text('profileChooseLocalAvatarButton');
-  }
-
-  /** Local avatar selected */
-  get profileLocalAvatarSelectedToast(): string {
-    return this.text('profileLocalAvatarSelectedToast');
-  }
-
-  /** Nickname */
-  get profileNicknameLabel(): string {
-    return this.text('profileNicknameLabel');
-  }
-
-  /** Bio */
-  get profileBioLabel(): string {
-    return this.text('profileBioLabel');
-  }
-
-  /** Gender */
-  get profileGenderLabel(): string {
-    return this.text('profileGenderLabel');
-  }
-
-  /** Region */
-  get profileRegionLabel(): string {
-    return this.text('profileRegionLabel');
-  }
-
-  /** Your nickname syncs to the account directory and is visible to people who look you up. Your bio, ge… */
-  get profileSyncScopeHint(): string {
-    return this.text('profileSyncScopeHint');
-  }
-
-  /** Saving… */
-  get profileSavingLabel(): string {
-    return this.text('profileSavingLabel');
-  }
-
-  /** No wallet yet */
-  get profileNoWalletLabel(): string {
-    return this.text('profileNoWalletLabel');
-  }
-
-  /** Saved on this device; account sync failed: {reason} */
-  profileSyncFailedToast(reason: string): string {
-    return this.format('profileSyncFailedToast', { reason });
-  }
-
-  /** Could not read your profile. Your original data is unchanged. Reload it before saving. */
-  get profileReadFailedError(): string {
-    return this.text('profileReadFailedError');
-  }
-
-  /** Reload profile */
-  get profileReloadButton(): string {
-    return this.text('profileReloadButton');
-  }
-
-  /** Could not save your profile. Please try again. */
-  get profileSaveFailedError(): string {
-    return this.text('profileSaveFailedError');
-  }
-
-  /** Could not save your wallet password. Enter it again to retry. */
-  get pinSaveFailedError(): string {
-    return this.text('pinSaveFailedError');
-  }
-
-  /** A wallet password is already set. Go back and unlock with your existing password. */
-  get pinAlreadySetError(): string {
-    return this.text('pinAlreadySetError');
-  }
-
-  /** Could not change your wallet password. Please try again. */
-  get pinChangeFailedError(): string {
-    return this.text('pinChangeFailedError');
-  }
-
-  /** After the reset, your other key vaults must be imported again. Confirm to continue. */
-  get pinResetReimportError(): string {
-    return this.text('pinResetReimportError');
-  }
-
-  /** Your wallet password is still being set up. Wait a moment and try again. */
-  get pinSetupBusyError(): string {
-    return this.text('pinSetupBusyError');
-  }
-
-  /** Checking security status… */
-  get pinCheckingSecurityLabel(): string {
-    return this.text('pinCheckingSecurityLabel');
-  }
-
-  /** The account changed. Switch back to the original account to check whether the meeting was created. */
-  get schedAccountChangedCreateError(): string {
-    return this.text('schedAccountChangedCreateError');
-  }
-
-  /** Meeting link */
-  get inviteMeetingLinkLabel(): string {
-    return this.text('inviteMeetingLinkLabel');
-  }
-
-  /** Scan to join · {code} */
-  inviteScanToJoinValue(code: string): string {
-    return this.format('inviteScanToJoinValue', { code });
-  }
-
-  /** Meeting topic */
-  get inviteMeetingTopicLabel(): string {
-    return this.text('inviteMeetingTopicLabel');
-  }
-
-  /** Share to */
-  get inviteShareToTitle(): string {
-    return this.text('inviteShareToTitle');
-  }
-
-  /** Copy link */
-  get inviteCopyLinkButton(): string {
-    return this.text('inviteCopyLinkButton');
-  }
-
-  /** More */
-  get inviteMoreButton(): string {
-    return this.text('inviteMoreButton');
-  }
-
-  /** Q3 financial technology review */
-  get inviteSampleTopic(): string {
-    return this.text('inviteSampleTopic');
-  }
-
-  /** Refresh list */
-  get meetRefreshListButton(): string {
-    return this.text('meetRefreshListButton');
-  }
-
-  /** Accept invitation */
-  get meetAcceptInviteButton(): string {
-    return this.text('meetAcceptInviteButton');
-  }
-
-  /** Decline */
-  get meetDeclineInviteButton(): string {
-    return this.text('meetDeclineInviteButton');
-  }
-
-  /** Your response is unconfirmed. Go back and reopen the meeting details to check. */
-  get meetResponseUnconfirmedError(): string {
-    return this.text('meetResponseUnconfirmedError');
-  }
-
-  /** The account changed. Switch back to the original account and reopen the meeting details to check yo… */
-  get meetResponseAccountChangedError(): string {
-    return this.text('meetResponseAccountChangedError');
-  }
-
-  /** Loading contact directory… */
-  get contactDirectoryLoadingLabel(): string {
-    return this.text('contactDirectoryLoadingLabel');
-  }
-
-  /** Could not load contacts. Please retry. */
-  get contactDirectoryLoadError(): string {
-    return this.text('contactDirectoryLoadError');
-  }
-
-  /** Search contacts */
-  get contactSearchHint(): string {
-    return this.text('contactSearchHint');
-  }
-
-  /** Could not save your language preference. Please try again. */
-  get settingsLanguageSaveError(): string {
-    return this.text('settingsLanguageSaveError');
-  }
-
-  /** Audio & video */
-  get settingsAudioVideoItem(): string {
-    return this.text('settingsAudioVideoItem');
-  }
-
-  /** Video settings (backgrounds & effects) */
-  get settingsVideoEffectsItem(): string {
-    return this.text('settingsVideoEffectsItem');
-  }
-
-  /** Captions & transcription */
-  get settingsCaptionsItem(): string {
-    return this.text('settingsCaptionsItem');
-  }
-
-  /** Security */
-  get settingsSecuritySection(): string {
-    return this.text('settingsSecuritySection');
-  }
-
-  /** Wallet password */
-  get settingsWalletPasswordItem(): string {
-    return this.text('settingsWalletPasswordItem');
-  }
-
-  /** Biometrics & wallet security */
-  get settingsBiometricsItem(): string {
-    return this.text('settingsBiometricsItem');
-  }
-
-  /** Account & notifications */
-  get settingsAccountSection(): string {
-    return this.text('settingsAccountSection');
-  }
-
-  /** Notification settings */
-  get settingsNotificationsItem(): string {
-    return this.text('settingsNotificationsItem');
-  }
-
-  /** Login devices */
-  get profileLoginDevicesTitle(): string {
-    return this.text('profileLoginDevicesTitle');
-  }
-
-  /** Every device that signed in to Mirelo holds a device key. Signing a device out revokes that key: wi… */
-  get profileLoginDevicesDesc(): string {
-    return this.text('profileLoginDevicesDesc');
-  }
-
-  /** Unlock your wallet to load the device list */
-  get profileDevicesUnlockHint(): string {
-    return this.text('profileDevicesUnlockHint');
-  }
-
-  /** No wallet account yet */
-  get profileDevicesNoWalletLabel(): string {
-    return this.text('profileDevicesNoWalletLabel');
-  }
-
-  /** Couldn''t load devices: nodes are unreachable or this device isn''t bound yet */
-  get profileDevicesUnreachableError(): string {
-    return this.text('profileDevicesUnreachableError');
-  }
-
-  /** Failed to load devices: {reason} */
-  profileDevicesLoadFailedError(reason: string): string {
-    return this.format('profileDevicesLoadFailedError', { reason });
-  }
-
-  /** No devices are bound to this account */
-  get profileDevicesEmpty(): string {
-    return this.text('profileDevicesEmpty');
-  }
-
-  /** This device · {deviceId} */
-  profileThisDeviceValue(deviceId: string): string {
-    return this.format('profileThisDeviceValue', { deviceId });
-  }
-
-  /** Device {deviceId} */
-  profileDeviceValue(deviceId: string): string {
-    return this.format('profileDeviceValue', { deviceId });
-  }
-
-  /** Valid until {date} */
-  profileDeviceValidUntilValue(date: string): string {
-    return this.format('profileDeviceValidUntilValue', { date });
-  }
-
-  /** Signed out on {date} */
-  profileDeviceSignedOutOnValue(date: string): string {
-    return this.format('profileDeviceSignedOutOnValue', { date });
-  }
-
-  /** Sign this device out? */
-  get profileSignOutDeviceConfirmTitle(): string {
-    return this.text('profileSignOutDeviceConfirmTitle');
-  }
-
-  /** Device {deviceId} will be revoked: within seconds the nodes stop accepting it and it can''t see fut… */
-  profileSignOutDeviceConfirmBody(deviceId: string): string {
-    return this.format('profileSignOutDeviceConfirmBody', { deviceId });
-  }
-
-  /** Signed out */
-  get profileDeviceSignedOutLabel(): string {
-    return this.text('profileDeviceSignedOutLabel');
-  }
-
-  /** Sign-out failed: nodes are unreachable, try again later */
-  get profileSignOutDeviceFailedError(): string {
-    return this.text('profileSignOutDeviceFailedError');
-  }
-
-  /** Encryption devices */
-  get settingsEncryptionDevicesItem(): string {
-    return this.text('settingsEncryptionDevicesItem');
-  }
-
-  /** DApp permissions */
-  get settingsDappPermissionsItem(): string {
-    return this.text('settingsDappPermissionsItem');
-  }
-
-  /** Other */
-  get settingsOtherSection(): string {
-    return this.text('settingsOtherSection');
-  }
-
-  /** Network check */
-  get settingsNetworkCheckItem(): string {
-    return this.text('settingsNetworkCheckItem');
-  }
-
-  /** Sign out */
-  get settingsSignOutConfirmButton(): string {
-    return this.text('settingsSignOutConfirmButton');
-  }
-
-  /** Clear */
-  get settingsClearCacheConfirmButton(): string {
-    return this.text('settingsClearCacheConfirmButton');
-  }
-
-  /** The meeting servers, identity service and public data service are all reachable. */
-  get netCheckAllReachableDesc(): string {
-    return this.text('netCheckAllReachableDesc');
-  }
-
-  /** Connection failed. Check Wi-Fi, mobile data or proxy settings, then try again. */
-  get netCheckConnectionFailedDesc(): string {
-    return this.text('netCheckConnectionFailedDesc');
-  }
-
-  /** Some services can''t be reached right now (details below). You can switch the connection entry and … */
-  get netCheckPartialDesc(): string {
-    return this.text('netCheckPartialDesc');
-  }
-
-  /** Meeting server · {server} */
-  netCheckMeetingServerValue(server: string): string {
-    return this.format('netCheckMeetingServerValue', { server });
-  }
-
-  /** Other route */
-  get netCheckOtherRouteLabel(): string {
-    return this.text('netCheckOtherRouteLabel');
-  }
-
-  /** Identity service */
-  get netCheckIdentityServiceLabel(): string {
-    return this.text('netCheckIdentityServiceLabel');
-  }
-
-  /** Public data service */
-  get netCheckPublicDataServiceLabel(): string {
-    return this.text('netCheckPublicDataServiceLabel');
-  }
-
-  /** Reachable */
-  get netCheckReachableValue(): string {
-    return this.text('netCheckReachableValue');
-  }
-
-  /** Unreachable */
-  get netCheckUnreachableValue(): string {
-    return this.text('netCheckUnreachableValue');
-  }
-
-  /** Network check result */
-  get netCheckResultTitle(): string {
-    return this.text('netCheckResultTitle');
-  }
-
-  /** This clears the current account session, DApp authorization sessions and local device session recor… */
-  get settingsSignOutDesc(): string {
-    return this.text('settingsSignOutDesc');
-  }
-
-  /** This frees approximately {megabytes} MB. Local wallets and chat history will be kept. */
-  settingsClearCacheDesc(megabytes: number): string {
-    return this.format('settingsClearCacheDesc', { megabytes });
-  }
-
-  /** Could not finish signing out. Please try again. */
-  get settingsSignOutFailedError(): string {
-    return this.text('settingsSignOutFailedError');
-  }
-
-  /** Your wallet is your identity Meet and collaborate */
-  get onboardSlideIdentityTitle(): string {
-    return this.text('onboardSlideIdentityTitle');
-  }
-
-  /** A Web3 meeting system that protects your communications and keeps every conversation secure. */
-  get onboardSlideIdentityDesc(): string {
-    return this.text('onboardSlideIdentityDesc');
-  }
-
-  /** Secure meetings Verifiable communication */
-  get onboardSlideSecureTitle(): string {
-    return this.text('onboardSlideSecureTitle');
-  }
-
-  /** HD video meetings linked to your wallet identity, with encryption in transit for verifiable, tracea… */
-  get onboardSlideSecureDesc(): string {
-    return this.text('onboardSlideSecureDesc');
-  }
-
-  /** Your keys Your assets */
-  get onboardSlideKeysTitle(): string {
-    return this.text('onboardSlideKeysTitle');
-  }
-
-  /** Private keys and recovery phrases are stored encrypted on this device. Use one address across chain… */
-  get onboardSlideKeysDesc(): string {
-    return this.text('onboardSlideKeysDesc');
-  }
-
-  /** Next */
-  get onboardNextButton(): string {
-    return this.text('onboardNextButton');
-  }
-
-  /** Could not start the app. Please retry. */
-  get onboardStartFailedError(): string {
-    return this.text('onboardStartFailedError');
-  }
-
-  /** Enter wallet password */
-  get vaultEnterPasswordTitle(): string {
-    return this.text('vaultEnterPasswordTitle');
-  }
-
-  /** Unlock wallet to continue */
-  get vaultUnlockToContinueTitle(): string {
-    return this.text('vaultUnlockToContinueTitle');
-  }
-
-  /** Enter your 6-digit wallet password to confirm */
-  get vaultConfirmWithPasswordHint(): string {
-    return this.text('vaultConfirmWithPasswordHint');
-  }
-
-  /** Set a 6-digit wallet password first */
-  get vaultSetPasswordFirstHint(): string {
-    return this.text('vaultSetPasswordFirstHint');
-  }
-
-  /** Set wallet password */
-  get vaultSetPasswordButton(): string {
-    return this.text('vaultSetPasswordButton');
-  }
-
-  /** You won''t be asked again for 5 minutes after unlocking */
-  get vaultUnlockGraceHint(): string {
-    return this.text('vaultUnlockGraceHint');
-  }
-
-  /** Unlock wallet to view recovery phrase */
-  get vaultUnlockForPhraseTitle(): string {
-    return this.text('vaultUnlockForPhraseTitle');
-  }
-
-  /** Enter your 6-digit wallet password. Unlocking happens only on this device and costs nothing. */
-  get vaultUnlockForPhraseDesc(): string {
-    return this.text('vaultUnlockForPhraseDesc');
-  }
-
-  /** Confirm transaction */
-  get vaultConfirmTxTitle(): string {
-    return this.text('vaultConfirmTxTitle');
-  }
-
-  /** Enter your wallet password to confirm. Assets will be sent from your wallet. */
-  get vaultConfirmTxDesc(): string {
-    return this.text('vaultConfirmTxDesc');
-  }
-
-  /** Forgot your wallet password? */
-  get vaultForgotPasswordButton(): string {
-    return this.text('vaultForgotPasswordButton');
-  }
-
-  /** Your wallet password is stored only on this device and cannot be retrieved. Verify your wallet agai… */
-  get vaultForgotPasswordDesc(): string {
-    return this.text('vaultForgotPasswordDesc');
-  }
-
-  /** Verify with recovery phrase */
-  get vaultVerifyWithPhraseButton(): string {
-    return this.text('vaultVerifyWithPhraseButton');
-  }
-
-  /** Use biometrics */
-  get vaultUseBiometricsButton(): string {
-    return this.text('vaultUseBiometricsButton');
-  }
-
-  /** Wallet password reset is unavailable in preview mode */
-  get vaultResetUnavailablePreview(): string {
-    return this.text('vaultResetUnavailablePreview');
-  }
-
-  /** Incorrect wallet password. Try again. */
-  get vaultIncorrectPasswordError(): string {
-    return this.text('vaultIncorrectPasswordError');
-  }
-
-  /** Incorrect wallet password. Attempts remaining: {attempts} */
-  vaultAttemptsRemainingError(attempts: number): string {
-    return this.format('vaultAttemptsRemainingError', { attempts });
-  }
-
-  /** Consecutive failed attempts: {failures} */
-  vaultConsecutiveFailuresValue(failures: number): string {
-    return this.format('vaultConsecutiveFailuresValue', { failures });
-  }
-
-  /** Try again in */
-  get vaultRetryInPrefix(): string {
-    return this.text('vaultRetryInPrefix');
-  }
-
-  /** . Each additional failure doubles the wait, up to 30 minutes. */
-  get vaultBackoffSuffix(): string {
-    return this.text('vaultBackoffSuffix');
-  }
-
-  /** Quick wallet password entry */
-  get vaultQuickEntryTitle(): string {
-    return this.text('vaultQuickEntryTitle');
-  }
-
-  /** You can also enter your 6-digit password here */
-  get vaultQuickEntryHint(): string {
-    return this.text('vaultQuickEntryHint');
-  }
-
-  /** Meeting not found. Check the meeting ID */
-  get joinMeetingNotFoundError(): string {
-    return this.text('joinMeetingNotFoundError');
-  }
-
-  /** Your sign-in has expired. Unlock your wallet and try again */
-  get joinSignInExpiredError(): string {
-    return this.text('joinSignInExpiredError');
-  }
-
-  /** Meeting {label} */
-  meetNumberedTitle(label: string): string {
-    return this.format('meetNumberedTitle', { label });
-  }
-
-  /** Device check */
-  get deviceCheckTitle(): string {
-    return this.text('deviceCheckTitle');
-  }
-
-  /** Camera */
-  get deviceCheckCameraLabel(): string {
-    return this.text('deviceCheckCameraLabel');
-  }
-
-  /** Microphone */
-  get deviceCheckMicLabel(): string {
-    return this.text('deviceCheckMicLabel');
-  }
-
-  /** Speaker */
-  get deviceCheckSpeakerLabel(): string {
-    return this.text('deviceCheckSpeakerLabel');
-  }
-
-  /** Network */
-  get deviceCheckNetworkLabel(): string {
-    return this.text('deviceCheckNetworkLabel');
-  }
-
-  /** Request permission again */
-  get deviceCheckRequestPermissionButton(): string {
-    return this.text('deviceCheckRequestPermissionButton');
-  }
-
-  /** Retry device check */
-  get deviceCheckRetryButton(): string {
-    return this.text('deviceCheckRetryButton');
-  }
-
-  /** Speak into the phone — the level meter on the right should move */
-  get deviceCheckMicSpeakHint(): string {
-    return this.text('deviceCheckMicSpeakHint');
-  }
-
-  /** Microphone: {status} */
-  deviceCheckMicStatusValue(status: string): string {
-    return this.format('deviceCheckMicStatusValue', { status });
-  }
-
-  /** Camera: {status} */
-  deviceCheckCameraStatusValue(status: string): string {
-    return this.format('deviceCheckCameraStatusValue', { status });
-  }
-
-  /** Checking… */
-  get deviceCheckCheckingLabel(): string {
-    return this.text('deviceCheckCheckingLabel');
-  }
-
-  /** Not configured */
-  get deviceCheckNotConfiguredValue(): string {
-    return this.text('deviceCheckNotConfiguredValue');
-  }
-
-  /** Good */
-  get deviceCheckGoodValue(): string {
-    return this.text('deviceCheckGoodValue');
-  }
-
-  /** Fair */
-  get deviceCheckFairValue(): string {
-    return this.text('deviceCheckFairValue');
-  }
-
-  /** Poor */
-  get deviceCheckPoorValue(): string {
-    return this.text('deviceCheckPoorValue');
-  }
-
-  /** No network */
-  get deviceCheckNoNetworkValue(): string {
-    return this.text('deviceCheckNoNetworkValue');
-  }
-
-  /** Network unavailable. Check Wi-Fi or mobile data and try again. */
-  get deviceCheckNetworkUnavailableDesc(): string {
-    return this.text('deviceCheckNetworkUnavailableDesc');
-  }
-
-  /** Last {samples}: median {medianMs} ms, {failedPercent}% failed */
-  deviceCheckProbeSummaryValue(samples: number, medianMs: number, failedPercent: number): string {
-    return this.format('deviceCheckProbeSummaryValue', { samples, medianMs, failedPercent });
-  }
-
-  /** Tap to switch node (this join only) */
-  get deviceCheckSwitchNodeHint(): string {
-    return this.text('deviceCheckSwitchNodeHint');
-  }
-
-  /** Re-check */
-  get deviceCheckRecheckButton(): string {
-    return this.text('deviceCheckRecheckButton');
-  }
-
-  /** Checking… */
-  get deviceCheckCheckingNetworkLabel(): string {
-    return this.text('deviceCheckCheckingNetworkLabel');
-  }
-
-  /** {nodeName} · Access point {accessPoint} */
-  deviceCheckNodeAccessPointValue(nodeName: string, accessPoint: number): string {
-    return this.format('deviceCheckNodeAccessPointValue', { nodeName, accessPoint });
-  }
-
-  /** Node {number} */
-  joinNodeNumberLabel(number: number): string {
-    return this.format('joinNodeNumberLabel', { number });
-  }
-
-  /** Choose a node */
-  get joinNodePickerTitle(): string {
-    return this.text('joinNodePickerTitle');
-  }
-
-  /** Applies to this join only. Each node''s latency is measured once when this opens. */
-  get joinNodePickerHint(): string {
-    return this.text('joinNodePickerHint');
-  }
-
-  /** Auto (recommended) */
-  get joinNodeAutoOption(): string {
-    return this.text('joinNodeAutoOption');
-  }
-
-  /** Now: {node} */
-  joinNodeCurrentValue(node: string): string {
-    return this.format('joinNodeCurrentValue', { node });
-  }
-
-  /** Last picked */
-  get joinNodeLastPickedTag(): string {
-    return this.text('joinNodeLastPickedTag');
-  }
-
-  /** This node is temporarily unavailable. Switched to automatic selection. */
-  get joinNodeUnavailableToast(): string {
-    return this.text('joinNodeUnavailableToast');
-  }
-
-  /** Play test sound */
-  get joinTestSoundButton(): string {
-    return this.text('joinTestSoundButton');
-  }
-
-  /** Playing… */
-  get joinTestSoundPlaying(): string {
-    return this.text('joinTestSoundPlaying');
-  }
-
-  /** Did you hear it? If not, turn up the volume or check your headphones. */
-  get joinTestSoundHeardHint(): string {
-    return this.text('joinTestSoundHeardHint');
-  }
-
-  /** Couldn''t play the test sound. Check the volume and try again. */
-  get joinTestSoundFailed(): string {
-    return this.text('joinTestSoundFailed');
-  }
-
-  /** Continue connecting */
-  get joinContinueConnectingButton(): string {
-    return this.text('joinContinueConnectingButton');
-  }
-
-  /** Restore devices first */
-  get joinRestoreDevicesFirst(): string {
-    return this.text('joinRestoreDevicesFirst');
-  }
-
-  /** Mirror */
-  get joinMirrorToggle(): string {
-    return this.text('joinMirrorToggle');
-  }
-
-  /** Device check demo */
-  get joinDeviceCheckDemoTitle(): string {
-    return this.text('joinDeviceCheckDemoTitle');
-  }
-
-  /** Nickname can be at most 10 characters */
-  get joinNicknameTooLong(): string {
-    return this.text('joinNicknameTooLong');
-  }
-
-  /** Create or import a wallet first */
-  get joinWalletRequired(): string {
-    return this.text('joinWalletRequired');
-  }
-
-  /** Could not join the meeting. Please try again. */
-  get joinFailedRetry(): string {
-    return this.text('joinFailedRetry');
-  }
-
-  /** No Mirelo invitation link on the clipboard */
-  get joinNoInviteLinkOnClipboard(): string {
-    return this.text('joinNoInviteLinkOnClipboard');
-  }
-
-  /** Paste link */
-  get joinPasteLinkButton(): string {
-    return this.text('joinPasteLinkButton');
-  }
-
-  /** Paste link to join */
-  get joinPasteLinkToJoin(): string {
-    return this.text('joinPasteLinkToJoin');
-  }
-
-  /** Scan to join */
-  get joinScanToJoin(): string {
-    return this.text('joinScanToJoin');
-  }
-
-  /** Enter meeting passcode */
-  get joinEnterPasscodeTitle(): string {
-    return this.text('joinEnterPasscodeTitle');
-  }
-
-  /** Admit all ({count}) */
-  lobbyAdmitAllButton(count: number): string {
-    return this.format('lobbyAdmitAllButton', { count });
-  }
-
-  /** Admit */
-  get lobbyAdmitButton(): string {
-    return this.text('lobbyAdmitButton');
-  }
-
-  /** Waiting room ({count}) */
-  lobbyWaitingRoomWithCount(count: number): string {
-    return this.format('lobbyWaitingRoomWithCount', { count });
-  }
-
-  /** Cannot turn on the microphone (the host may have restricted it) */
-  get callMicBlockedByHost(): string {
-    return this.text('callMicBlockedByHost');
-  }
-
-  /** Unable to turn on the microphone, please check permissions or device */
-  get callMicUnavailable(): string {
-    return this.text('callMicUnavailable');
-  }
-
-  /** Cannot turn on the camera (the host may have restricted it) */
-  get callCameraBlockedByHost(): string {
-    return this.text('callCameraBlockedByHost');
-  }
-
-  /** Unable to turn on the camera, please check permissions or device */
-  get callCameraUnavailable(): string {
-    return this.text('callCameraUnavailable');
-  }
-
-  /** In call */
-  get callInCallLabel(): string {
-    return this.text('callInCallLabel');
-  }
-
-  /** Meeting sandbox · no real AV stream or server session */
-  get callSandboxBanner(): string {
-    return this.text('callSandboxBanner');
-  }
-
-  /** Meeting node offline */
-  get callNodeOfflineTitle(): string {
-    return this.text('callNodeOfflineTitle');
-  }
-
-  /** The meeting node is offline. Waiting for the host to restart the meeting (up to 5 minutes). You wil… */
-  get callNodeOfflineWaitingDesc(): string {
-    return this.text('callNodeOfflineWaitingDesc');
-  }
-
-  /** Meeting controls */
-  get callControlsLabel(): string {
-    return this.text('callControlsLabel');
-  }
-
-  /** Tap to return to the meeting */
-  get callReturnToMeetingHint(): string {
-    return this.text('callReturnToMeetingHint');
-  }
-
-  /** Mirelo meeting in progress */
-  get callOngoingNotificationTitle(): string {
-    return this.text('callOngoingNotificationTitle');
-  }
-
-  /** Anonymous participant */
-  get callAnonymousParticipant(): string {
-    return this.text('callAnonymousParticipant');
-  }
-
-  /** Speaker view */
-  get callSpeakerView(): string {
-    return this.text('callSpeakerView');
-  }
-
-  /** Grid view */
-  get callGridView(): string {
-    return this.text('callGridView');
-  }
-
-  /** Pinned: {name} (tap to unpin) */
-  callPinnedBanner(name: string): string {
-    return this.format('callPinnedBanner', { name });
-  }
-
-  /** Could not apply this setting. Please try again. */
-  get callSettingApplyFailed(): string {
-    return this.text('callSettingApplyFailed');
-  }
-
-  /** Only people on stage can unmute or turn on video; everyone else watches and listens, and can raise … */
-  get callStageModeDesc(): string {
-    return this.text('callStageModeDesc');
-  }
-
-  /** Max on stage (including host) */
-  get callStageMaxLabel(): string {
-    return this.text('callStageMaxLabel');
-  }
-
-  /** Audience can chat */
-  get callStageAudienceChat(): string {
-    return this.text('callStageAudienceChat');
-  }
-
-  /** Hand raised, waiting for the host */
-  get callHandRaisedWaiting(): string {
-    return this.text('callHandRaisedWaiting');
-  }
-
-  /** Invite to speak */
-  get callInviteToSpeak(): string {
-    return this.text('callInviteToSpeak');
-  }
-
-  /** Audience members cannot speak by default; raise your hand to ask */
-  get callAudienceCannotSpeak(): string {
-    return this.text('callAudienceCannotSpeak');
-  }
-
-  /** Invited, waiting for confirmation */
-  get callInvitedAwaitingConfirm(): string {
-    return this.text('callInvitedAwaitingConfirm');
-  }
-
-  /** Viewer room */
-  get callViewerRoom(): string {
-    return this.text('callViewerRoom');
-  }
-
-  /** Screen sharing is not available in the meeting sandbox */
-  get shareSandboxUnavailable(): string {
-    return this.text('shareSandboxUnavailable');
-  }
-
-  /** You cancelled the screen sharing permission, so sharing did not start */
-  get sharePermissionCancelled(): string {
-    return this.text('sharePermissionCancelled');
-  }
-
-  /** Screen sharing did not start. Please try again */
-  get shareStartFailed(): string {
-    return this.text('shareStartFailed');
-  }
-
-  /** The system stopped your screen share. Others can no longer see your screen; share again if needed */
-  get shareStoppedBySystem(): string {
-    return this.text('shareStoppedBySystem');
-  }
-
-  /** The connection dropped, so screen sharing stopped when it reconnected. Others can no longer see you… */
-  get shareStoppedOnReconnect(): string {
-    return this.text('shareStoppedOnReconnect');
-  }
-
-  /** Screen sharing stopped when you changed rooms. Others can no longer see your screen; share again if… */
-  get shareStoppedOnRoomChange(): string {
-    return this.text('shareStoppedOnRoomChange');
-  }
-
-  /** Share again */
-  get shareAgainButton(): string {
-    return this.text('shareAgainButton');
-  }
-
-  /** The host turned off end-to-end encryption: audio and video aren''t encrypted (recording allowed); c… */
-  get callE2eeOffByHostNotice(): string {
-    return this.text('callE2eeOffByHostNotice');
-  }
-
-  /** This meeting: key rotation unknown (treated as change on join/leave) */
-  get callKeyRotationUnknownNote(): string {
-    return this.text('callKeyRotationUnknownNote');
-  }
-
-  /** Use another device, or open the meeting link in desktop Chrome / Edge */
-  get callE2eeUnsupportedHint(): string {
-    return this.text('callE2eeUnsupportedHint');
-  }
-
-  /** Can''t decrypt: this device doesn''t support end-to-end encryption */
-  get callDecryptUnsupportedDevice(): string {
-    return this.text('callDecryptUnsupportedDevice');
-  }
-
-  /** Ask the host for the full share link (including the part after #) and paste the whole link into "Jo… */
-  get callAskFullLinkHint(): string {
-    return this.text('callAskFullLinkHint');
-  }
-
-  /** Can''t decrypt: you don''t have this meeting''s key */
-  get callDecryptNoKey(): string {
-    return this.text('callDecryptNoKey');
-  }
-
-  /** Still unreadable after a while. Leave and rejoin; if that doesn''t help, ask the host for a new mee… */
-  get callStillUnreadableHint(): string {
-    return this.text('callStillUnreadableHint');
-  }
-
-  /** Recording stopped */
-  get recStoppedToast(): string {
-    return this.text('recStoppedToast');
-  }
-
-  /** Recording started (server auto-clears in about 24 hours) */
-  get recStartedCloudToast(): string {
-    return this.text('recStartedCloudToast');
-  }
-
-  /** Recording service is not configured on this node */
-  get recServiceNotConfigured(): string {
-    return this.text('recServiceNotConfigured');
-  }
-
-  /** Start recording */
-  get recStartButton(): string {
-    return this.text('recStartButton');
-  }
-
-  /** Stop recording */
-  get recStopButton(): string {
-    return this.text('recStopButton');
-  }
-
-  /** Could not start meeting: {error} */
-  meetStartFailed(error: string): string {
-    return this.format('meetStartFailed', { error });
-  }
-
-  /** Meeting cancelled */
-  get meetCancelledToast(): string {
-    return this.text('meetCancelledToast');
-  }
-
-  /** Keep meeting */
-  get meetKeepMeetingButton(): string {
-    return this.text('meetKeepMeetingButton');
-  }
-
-  /** After cancelling, invitees will see that the meeting was cancelled, and the link can no longer be u… */
-  get meetCancelConfirmDesc(): string {
-    return this.text('meetCancelConfirmDesc');
-  }
-
-  /** Meeting in progress */
-  get meetInProgressStatus(): string {
-    return this.text('meetInProgressStatus');
-  }
-
-  /** The meeting server didn''t accept this request. Please try again later. */
-  get meetServerRejected(): string {
-    return this.text('meetServerRejected');
-  }
-
-  /** Show passcode */
-  get meetShowPasscode(): string {
-    return this.text('meetShowPasscode');
-  }
-
-  /** Start meeting */
-  get meetStartButton(): string {
-    return this.text('meetStartButton');
-  }
-
-  /** Image */
-  get chatImageLabel(): string {
-    return this.text('chatImageLabel');
-  }
-
-  /** Tx hash */
-  get walletTxHashShortLabel(): string {
-    return this.text('walletTxHashShortLabel');
-  }
-
-  /** Word bank */
-  get walletWordBankLabel(): string {
-    return this.text('walletWordBankLabel');
-  }
-
-  /** Save to address book */
-  get sendSaveToAddressBook(): string {
-    return this.text('sendSaveToAddressBook');
-  }
-
-  /** Add token */
-  get walletAddTokenButton(): string {
-    return this.text('walletAddTokenButton');
-  }
-
-  /** Send */
-  get walletSendButton(): string {
-    return this.text('walletSendButton');
-  }
-
-  /** Note (optional) */
-  get sendNoteOptionalLabel(): string {
-    return this.text('sendNoteOptionalLabel');
-  }
-
-  /** e.g. My exchange */
-  get sendAddressLabelHint(): string {
-    return this.text('sendAddressLabelHint');
-  }
-
-  /** Non-derivable */
-  get walletNonDerivableTag(): string {
-    return this.text('walletNonDerivableTag');
-  }
-
-  /** DApp browser */
-  get dappBrowserTitle(): string {
-    return this.text('dappBrowserTitle');
-  }
-
-  /** {requester} asks you to sign this message */
-  dappSignRequestTitle(requester: string): string {
-    return this.format('dappSignRequestTitle', { requester });
-  }
-
-  /** Some assets not included */
-  get walletSomeAssetsExcluded(): string {
-    return this.text('walletSomeAssetsExcluded');
-  }
-
-  /** Unlock wallet */
-  get walletUnlockTitle(): string {
-    return this.text('walletUnlockTitle');
-  }
-
-  /** Switch wallet */
-  get walletSwitchTitle(): string {
-    return this.text('walletSwitchTitle');
-  }
-
-  /** You will sign out and switch to watch-only wallet "{walletName}". Watch-only wallets have no privat… */
-  walletSwitchToWatchConfirm(walletName: string): string {
-    return this.format('walletSwitchToWatchConfirm', { walletName });
-  }
-
-  /** You will sign out and sign in again as "{walletName}". Do not start a meeting until this finishes. */
-  walletSwitchReloginConfirm(walletName: string): string {
-    return this.format('walletSwitchReloginConfirm', { walletName });
-  }
-
-  /** Passwords do not match. Try again. */
-  get pinMismatch(): string {
-    return this.text('pinMismatch');
-  }
-
-  /** Official communities & channels */
-  get profileCommunityChannelsTitle(): string {
-    return this.text('profileCommunityChannelsTitle');
-  }
-
-  /** Release notes */
-  get profileReleaseNotesTitle(): string {
-    return this.text('profileReleaseNotesTitle');
-  }
-
-  /** Quiet hours */
-  get settingsQuietHoursTitle(): string {
-    return this.text('settingsQuietHoursTitle');
-  }
-
-  /** Notifications */
-  get settingsNotificationsTitle(): string {
-    return this.text('settingsNotificationsTitle');
-  }
-
-  /** Download in browser instead */
-  get updateDownloadInBrowser(): string {
-    return this.text('updateDownloadInBrowser');
-  }
-
-  /** Install */
-  get updateInstallButton(): string {
-    return this.text('updateInstallButton');
-  }
-
-  /** Me */
-  get profileMyPageTitle(): string {
-    return this.text('profileMyPageTitle');
-  }
-
-  /** Settings */
-  get settingsTitle(): string {
-    return this.text('settingsTitle');
-  }
-
-  /** Language */
-  get settingsLanguage(): string {
-    return this.text('settingsLanguage');
-  }
-
-  /** Display currency */
-  get settingsDisplayCurrency(): string {
-    return this.text('settingsDisplayCurrency');
-  }
-
-  /** System default */
-  get settingsSystemDefault(): string {
-    return this.text('settingsSystemDefault');
-  }
-
-  /** Notification */
-  get profileNoticeDetailTitle(): string {
-    return this.text('profileNoticeDetailTitle');
-  }
-
-  /** Feedback */
-  get profileFeedback(): string {
-    return this.text('profileFeedback');
-  }
-
-  /** Update available */
-  get updateAvailableTitle(): string {
-    return this.text('updateAvailableTitle');
-  }
-
-  /** Privacy policy */
-  get profilePrivacyPolicy(): string {
-    return this.text('profilePrivacyPolicy');
-  }
-
-  /** Wallet ready */
-  get onboardWalletReady(): string {
-    return this.text('onboardWalletReady');
-  }
-
-  /** Secure meeting platform */
-  get onboardTagline(): string {
-    return this.text('onboardTagline');
-  }
-
-  /** Meeting Suite */
-  get suiteTitle(): string {
-    return this.text('suiteTitle');
-  }
-
-  /** Processing… */
-  get commonProcessing(): string {
-    return this.text('commonProcessing');
-  }
-
-  /** Ready */
-  get commonReadyStatus(): string {
-    return this.text('commonReadyStatus');
-  }
-
-  /** Not set */
-  get commonNotSet(): string {
-    return this.text('commonNotSet');
-  }
-
-  /** Mirelo */
-  get commonAppName(): string {
-    return this.text('commonAppName');
-  }
-
-  /** {hours} h */
-  commonHoursShort(hours: number): string {
-    return this.format('commonHoursShort', { hours });
-  }
-
-  /** Remove from list */
-  get commonRemoveFromList(): string {
-    return this.text('commonRemoveFromList');
-  }
-
-  /** Delete all */
-  get commonDeleteAll(): string {
-    return this.text('commonDeleteAll');
-  }
-
-  /** Open settings */
-  get commonOpenSettingsButton(): string {
-    return this.text('commonOpenSettingsButton');
-  }
-
-  /** Cancelled */
-  get commonCancelledStatus(): string {
-    return this.text('commonCancelledStatus');
-  }
-
-  /** Scan QR code */
-  get commonScanQrCode(): string {
-    return this.text('commonScanQrCode');
-  }
-
-  /** The operation didn''t complete. Please try again later. */
-  get commonOperationIncomplete(): string {
-    return this.text('commonOperationIncomplete');
-  }
-
-  /** Save to album */
-  get commonSaveToAlbum(): string {
-    return this.text('commonSaveToAlbum');
-  }
-
-  /** Authenticate to continue */
-  get commonAuthenticateToContinue(): string {
-    return this.text('commonAuthenticateToContinue');
-  }
-
-  /** Resume */
-  get commonResume(): string {
-    return this.text('commonResume');
-  }
-
-  /** Could not open link: {error} */
-  commonOpenLinkFailed(error: string): string {
-    return this.format('commonOpenLinkFailed', { error });
-  }
-
-  /** - */
-  get commonDash(): string {
-    return this.text('commonDash');
-  }
-
-  /** View */
-  get commonView(): string {
-    return this.text('commonView');
-  }
-
-  /** All */
-  get commonAll(): string {
-    return this.text('commonAll');
-  }
-
-  /** Enter a valid meeting code */
-  get joinInvalidCode(): string {
-    return this.text('joinInvalidCode');
-  }
-
-  /** Join meeting */
-  get joinMeetingTitle(): string {
-    return this.text('joinMeetingTitle');
-  }
-
-  /** Admitted {name} */
-  lobbyAdmittedToast(name: string): string {
-    return this.format('lobbyAdmittedToast', { name });
-  }
-
-  /** Still waiting: {names} */
-  lobbyStillWaiting(names: string): string {
-    return this.format('lobbyStillWaiting', { names });
-  }
-
-  /** The host didn''t let you join this meeting */
-  get lobbyDeniedTitle(): string {
-    return this.text('lobbyDeniedTitle');
-  }
-
-  /** Contact the host if you need to join, then try again. */
-  get lobbyDeniedHint(): string {
-    return this.text('lobbyDeniedHint');
-  }
-
-  /** Waiting room */
-  get lobbyWaitingRoomTitle(): string {
-    return this.text('lobbyWaitingRoomTitle');
-  }
-
-  /** They will join the meeting right away. */
-  get lobbyAdmitNowHint(): string {
-    return this.text('lobbyAdmitNowHint');
-  }
-
-  /** Vote */
-  get pollVoteButton(): string {
-    return this.text('pollVoteButton');
-  }
-
-  /** Pause participant activity */
-  get callPauseActivity(): string {
-    return this.text('callPauseActivity');
-  }
-
-  /** End meeting for all */
-  get callEndForAll(): string {
-    return this.text('callEndForAll');
-  }
-
-  /** Pausing immediately mutes everyone, turns off everyone''s camera, stops participants from unmuting … */
-  get callPauseActivityDesc(): string {
-    return this.text('callPauseActivityDesc');
-  }
-
-  /** Not in a meeting */
-  get callNotInMeeting(): string {
-    return this.text('callNotInMeeting');
-  }
-
-  /** Reload this video */
-  get callReloadVideo(): string {
-    return this.text('callReloadVideo');
-  }
-
-  /** (video off) */
-  get callVideoOffSuffix(): string {
-    return this.text('callVideoOffSuffix');
-  }
-
-  /** Camera is off */
-  get callCameraOff(): string {
-    return this.text('callCameraOff');
-  }
-
-  /** Extend 1 hour */
-  get callExtendOneHour(): string {
-    return this.text('callExtendOneHour');
-  }
-
-  /** You */
-  get callYouLabel(): string {
-    return this.text('callYouLabel');
-  }
-
-  /** Members */
-  get callMembersTitle(): string {
-    return this.text('callMembersTitle');
-  }
-
-  /** Host */
-  get callHostRole(): string {
-    return this.text('callHostRole');
-  }
-
-  /** Whiteboard */
-  get callWhiteboard(): string {
-    return this.text('callWhiteboard');
-  }
-
-  /** New poll */
-  get pollNewPoll(): string {
-    return this.text('pollNewPoll');
-  }
-
-  /** This meeting has no meeting document or key, so notes can''t be saved */
-  get callNotesNoDocument(): string {
-    return this.text('callNotesNoDocument');
-  }
-
-  /** Connection lost */
-  get callConnectionLost(): string {
-    return this.text('callConnectionLost');
-  }
-
-  /** {name} raised a hand */
-  callHandRaisedToast(name: string): string {
-    return this.format('callHandRaisedToast', { name });
-  }
-
-  /** Stop sharing */
-  get shareStopButton(): string {
-    return this.text('shareStopButton');
-  }
-
-  /** {name} is sharing */
-  shareSharingLabel(name: string): string {
-    return this.format('shareSharingLabel', { name });
-  }
-
-  /** No key for this meeting */
-  get callNoMeetingKey(): string {
-    return this.text('callNoMeetingKey');
-  }
-
-  /** Meeting key changes */
-  get callKeyChangesTitle(): string {
-    return this.text('callKeyChangesTitle');
-  }
-
-  /** Not encrypted — hidden */
-  get callUnencryptedHidden(): string {
-    return this.text('callUnencryptedHidden');
-  }
-
-  /** They don''t have the meeting key, so their video and audio aren''t encrypted. To protect this meeti… */
-  get callUnencryptedPeerDesc(): string {
-    return this.text('callUnencryptedPeerDesc');
-  }
-
-  /** Security log */
-  get callSecurityLog(): string {
-    return this.text('callSecurityLog');
-  }
-
-  /** This meeting: key changes only on removal */
-  get callKeyRotationRemovalNote(): string {
-    return this.text('callKeyRotationRemovalNote');
-  }
-
-  /** This meeting: key changes on join/leave */
-  get callKeyRotationJoinLeaveNote(): string {
-    return this.text('callKeyRotationJoinLeaveNote');
-  }
-
-  /** Faster joins, somewhat weaker secrecy */
-  get meetKeyRotationRemovalSummary(): string {
-    return this.text('meetKeyRotationRemovalSummary');
-  }
-
-  /** Most secure; in big meetings newcomers may wait up to ~30 s for video */
-  get meetKeyRotationJoinLeaveSummary(): string {
-    return this.text('meetKeyRotationJoinLeaveSummary');
-  }
-
-  /** Change the key only when someone is removed */
-  get meetKeyRotationRemovalOption(): string {
-    return this.text('meetKeyRotationRemovalOption');
-  }
-
-  /** Newcomers receive the current key right away, so joining is faster and lighter on resources; suited… */
-  get meetKeyRotationRemovalTradeoff(): string {
-    return this.text('meetKeyRotationRemovalTradeoff');
-  }
-
-  /** A new key is issued every time someone joins or leaves: people who leave can''t see what follows, a… */
-  get meetKeyRotationJoinLeaveTradeoff(): string {
-    return this.text('meetKeyRotationJoinLeaveTradeoff');
-  }
-
-  /** Change the key whenever someone joins or leaves (recommended) */
-  get meetKeyRotationJoinLeaveOption(): string {
-    return this.text('meetKeyRotationJoinLeaveOption');
-  }
-
-  /** Participants without the meeting key */
-  get callParticipantsWithoutKey(): string {
-    return this.text('callParticipantsWithoutKey');
-  }
-
-  /** {count} participant(s) sent audio/video in plaintext through the nodes (no meeting key) */
-  callPlaintextParticipants(count: number): string {
-    return this.format('callPlaintextParticipants', { count });
-  }
-
-  /** In-meeting security */
-  get callSecurityTitle(): string {
-    return this.text('callSecurityTitle');
-  }
-
-  /** Recording */
-  get recRecordingStatus(): string {
-    return this.text('recRecordingStatus');
-  }
-
-  /** Stopping… */
-  get recStopping(): string {
-    return this.text('recStopping');
-  }
-
-  /** Couldn''t delete the recording ({error}). The meeting record was kept, you can try again. */
-  recDeleteFailed(error: string): string {
-    return this.format('recDeleteFailed', { error });
-  }
-
-  /** Record deleted. The node runs an older version, so the recording will be removed automatically afte… */
-  get recDeletedNodeOld(): string {
-    return this.text('recDeletedNodeOld');
-  }
-
-  /** Local recording (default) */
-  get recLocalModeOption(): string {
-    return this.text('recLocalModeOption');
-  }
-
-  /** Records on this phone: what you see plus all meeting audio. Works in end-to-end encrypted meetings.… */
-  get recLocalModeDesc(): string {
-    return this.text('recLocalModeDesc');
-  }
-
-  /** Cloud recording */
-  get recCloudModeOption(): string {
-    return this.text('recCloudModeOption');
-  }
-
-  /** The meeting server records the whole room. Download it after the meeting; the server keeps it for 2… */
-  get recCloudModeDesc(): string {
-    return this.text('recCloudModeDesc');
-  }
-
-  /** This device does not support local recording yet (Android 8.0 or later is required). */
-  get recLocalUnsupported(): string {
-    return this.text('recLocalUnsupported');
-  }
-
-  /** Could not start local recording */
-  get recLocalStartFailed(): string {
-    return this.text('recLocalStartFailed');
-  }
-
-  /** Recording action failed */
-  get recActionFailed(): string {
-    return this.text('recActionFailed');
-  }
-
-  /** Export failed */
-  get recExportFailed(): string {
-    return this.text('recExportFailed');
-  }
-
-  /** Recording is not available in the meeting sandbox */
-  get recSandboxUnavailable(): string {
-    return this.text('recSandboxUnavailable');
-  }
-
-  /** Tip: wear headphones. With the speaker on, the recording picks up an echo. */
-  get recHeadphonesTip(): string {
-    return this.text('recHeadphonesTip');
-  }
-
-  /** Only the host can control recording */
-  get recHostOnly(): string {
-    return this.text('recHostOnly');
-  }
-
-  /** Upcoming */
-  get meetUpcomingTab(): string {
-    return this.text('meetUpcomingTab');
-  }
-
-  /** Hide passcode */
-  get meetHidePasscode(): string {
-    return this.text('meetHidePasscode');
-  }
-
-  /** No upcoming meetings */
-  get meetNoUpcoming(): string {
-    return this.text('meetNoUpcoming');
-  }
-
-  /** Cancel this meeting? */
-  get meetCancelConfirmTitle(): string {
-    return this.text('meetCancelConfirmTitle');
-  }
-
-  /** From {joinTime} (leave time not recorded) */
-  meetAttendanceFromOnly(joinTime: string): string {
-    return this.format('meetAttendanceFromOnly', { joinTime });
-  }
-
-  /** Muted on entry */
-  get schedMutedOnEntry(): string {
-    return this.text('schedMutedOnEntry');
-  }
-
-  /** Not muted on entry */
-  get schedNotMutedOnEntry(): string {
-    return this.text('schedNotMutedOnEntry');
-  }
-
-  /** Auto-record */
-  get schedAutoRecord(): string {
-    return this.text('schedAutoRecord');
-  }
-
-  /** My meetings */
-  get meetMyMeetingsTitle(): string {
-    return this.text('meetMyMeetingsTitle');
-  }
-
-  /** Sign in to sync your meetings and invitations */
-  get meetSignInToSync(): string {
-    return this.text('meetSignInToSync');
-  }
-
-  /** Could not load meetings. Please retry. */
-  get meetLoadFailed(): string {
-    return this.text('meetLoadFailed');
-  }
-
-  /** Unread messages: {count} */
-  chatUnreadCount(count: number): string {
-    return this.format('chatUnreadCount', { count });
-  }
-
-  /** Cancel reply */
-  get chatCancelReply(): string {
-    return this.text('chatCancelReply');
-  }
-
-  /** Messages */
-  get dmMessagesTitle(): string {
-    return this.text('dmMessagesTitle');
-  }
-
-  /** Takeover failed: {error} */
-  dmTakeoverFailed(error: string): string {
-    return this.format('dmTakeoverFailed', { error });
-  }
-
-  /** Messages are being received on another device */
-  get dmReceivingElsewhere(): string {
-    return this.text('dmReceivingElsewhere');
-  }
-
-  /** 0x wallet address or did:daxo:… */
-  get dmRecipientHint(): string {
-    return this.text('dmRecipientHint');
-  }
-
-  /** This address hasn''t used Mirelo yet, so encrypted messages can''t be sent to it. Ask them to open … */
-  get dmPeerNotRegistered(): string {
-    return this.text('dmPeerNotRegistered');
-  }
-
-  /** Visible only to you */
-  get chatVisibleOnlyToYou(): string {
-    return this.text('chatVisibleOnlyToYou');
-  }
-
-  /** Trending searches */
-  get dappTrendingSearches(): string {
-    return this.text('dappTrendingSearches');
-  }
-
-  /** Cancel tx */
-  get walletCancelTx(): string {
-    return this.text('walletCancelTx');
-  }
-
-  /** Speed up */
-  get walletSpeedUpTx(): string {
-    return this.text('walletSpeedUpTx');
-  }
-
-  /** DApp disconnected */
-  get dappDisconnectedToast(): string {
-    return this.text('dappDisconnectedToast');
-  }
-
-  /** Replaced */
-  get walletTxReplaced(): string {
-    return this.text('walletTxReplaced');
-  }
-
-  /** View on explorer */
-  get walletViewOnExplorer(): string {
-    return this.text('walletViewOnExplorer');
-  }
-
-  /** This network is not available */
-  get walletNetworkUnavailable(): string {
-    return this.text('walletNetworkUnavailable');
-  }
-
-  /** Wallet is not available */
-  get walletUnavailable(): string {
-    return this.text('walletUnavailable');
-  }
-
-  /** Add wallet */
-  get walletAddWallet(): string {
-    return this.text('walletAddWallet');
-  }
-
-  /** Notes are saved on this device only and are not written on-chain. */
-  get sendNoteLocalOnlyHint(): string {
-    return this.text('sendNoteLocalOnlyHint');
-  }
-
-  /** Note */
-  get sendNoteLabel(): string {
-    return this.text('sendNoteLabel');
-  }
-
-  /** Watch address */
-  get walletWatchAddressTitle(): string {
-    return this.text('walletWatchAddressTitle');
-  }
-
-  /** Source keystore */
-  get vaultSourceKeystore(): string {
-    return this.text('vaultSourceKeystore');
-  }
-
-  /** Networks */
-  get walletNetworksTitle(): string {
-    return this.text('walletNetworksTitle');
-  }
-
-  /** View address on explorer */
-  get walletViewAddressOnExplorer(): string {
-    return this.text('walletViewAddressOnExplorer');
-  }
-
-  /** Amount */
-  get sendAmountLabel(): string {
-    return this.text('sendAmountLabel');
-  }
-
-  /** Provide a valid Keystore JSON */
-  get walletInvalidKeystoreJson(): string {
-    return this.text('walletInvalidKeystoreJson');
-  }
-
-  /** Wallet password & biometrics */
-  get vaultPasswordBiometricsTitle(): string {
-    return this.text('vaultPasswordBiometricsTitle');
-  }
-
-  /** Face ID or fingerprint */
-  get pinBiometricFaceOrFingerprint(): string {
-    return this.text('pinBiometricFaceOrFingerprint');
-  }
-
-  /** Fingerprint */
-  get pinBiometricFingerprint(): string {
-    return this.text('pinBiometricFingerprint');
-  }
-
-  /** Face ID */
-  get pinBiometricFace(): string {
-    return this.text('pinBiometricFace');
-  }
-
-  /** Start verification */
-  get pinStartVerification(): string {
-    return this.text('pinStartVerification');
-  }
-
-  /** Connection entry */
-  get settingsConnectionEntry(): string {
-    return this.text('settingsConnectionEntry');
-  }
-
-  /** Check for updates */
-  get updateCheckButton(): string {
-    return this.text('updateCheckButton');
-  }
-
-  /** Appearance */
-  get settingsAppearance(): string {
-    return this.text('settingsAppearance');
-  }
-
-  /** Sign out */
-  get profileSignOut(): string {
-    return this.text('profileSignOut');
-  }
-
-  /** Cache cleared */
-  get settingsCacheCleared(): string {
-    return this.text('settingsCacheCleared');
-  }
-
-  /** Privacy & security */
-  get profilePrivacySecurity(): string {
-    return this.text('profilePrivacySecurity');
-  }
-
-  /** News */
-  get newsTitle(): string {
-    return this.text('newsTitle');
-  }
-
-  /** Data network */
-  get suiteDataNetworkTitle(): string {
-    return this.text('suiteDataNetworkTitle');
-  }
-
-  /** Data journey */
-  get suiteDataJourneyTitle(): string {
-    return this.text('suiteDataJourneyTitle');
-  }
-
-  /** {milliseconds} ms */
-  commonMillisShort(milliseconds: number): string {
-    return this.format('commonMillisShort', { milliseconds });
-  }
-
-  /** Action failed */
-  get commonActionFailed(): string {
-    return this.text('commonActionFailed');
-  }
-
-  /** Manage */
-  get commonManage(): string {
-    return this.text('commonManage');
-  }
-
-  /** Invite */
-  get commonInvite(): string {
-    return this.text('commonInvite');
-  }
-
-  /** Rename */
-  get commonRename(): string {
-    return this.text('commonRename');
-  }
-
-  /** Yesterday {time} */
-  commonYesterdayAt(time: string): string {
-    return this.format('commonYesterdayAt', { time });
-  }
-
-  /** Today {time} */
-  commonTodayAt(time: string): string {
-    return this.format('commonTodayAt', { time });
-  }
-
-  /** Scan */
-  get commonScan(): string {
-    return this.text('commonScan');
-  }
-
-  /** Unknown */
-  get commonUnknown(): string {
-    return this.text('commonUnknown');
-  }
-
-  /** None */
-  get commonNone(): string {
-    return this.text('commonNone');
-  }
-
-  /** Share */
-  get commonShare(): string {
-    return this.text('commonShare');
-  }
-
-  /** Clear */
-  get commonClear(): string {
-    return this.text('commonClear');
-  }
-
-  /** Switching… */
-  get commonSwitching(): string {
-    return this.text('commonSwitching');
-  }
-
-  /** Offline */
-  get commonOfflineTag(): string {
-    return this.text('commonOfflineTag');
-  }
-
-  /** {start} to {end} */
-  commonDateRange(start: string, end: string): string {
-    return this.format('commonDateRange', { start, end });
-  }
-
-  /** Search */
-  get commonSearch(): string {
-    return this.text('commonSearch');
-  }
-
-  /** Pending */
-  get commonPendingStatus(): string {
-    return this.text('commonPendingStatus');
-  }
-
-  /** Completed */
-  get commonCompletedStatus(): string {
-    return this.text('commonCompletedStatus');
-  }
-
-  /** Failed */
-  get commonFailedStatus(): string {
-    return this.text('commonFailedStatus');
-  }
-
-  /** Start */
-  get commonStart(): string {
-    return this.text('commonStart');
-  }
-
-  /** Unlock wallet to join meeting */
-  get joinUnlockWalletToJoin(): string {
-    return this.text('joinUnlockWalletToJoin');
-  }
-
-  /** Meeting authentication was rejected. */
-  get joinAuthRejected(): string {
-    return this.text('joinAuthRejected');
-  }
-
-  /** Please wait. The host will admit you shortly. */
-  get lobbyPleaseWait(): string {
-    return this.text('lobbyPleaseWait');
-  }
-
-  /** Reconnecting */
-  get callReconnecting(): string {
-    return this.text('callReconnecting');
-  }
-
-  /** Node unknown */
-  get callNodeUnknown(): string {
-    return this.text('callNodeUnknown');
-  }
-
-  /** You were removed from this meeting by the host */
-  get callRemovedByHost(): string {
-    return this.text('callRemovedByHost');
-  }
-
-  /** Q&A */
-  get callQa(): string {
-    return this.text('callQa');
-  }
-
-  /** Not in a meeting. Settings cannot be changed. */
-  get callSettingsNotInMeeting(): string {
-    return this.text('callSettingsNotInMeeting');
-  }
-
-  /** Flip camera */
-  get callFlipCamera(): string {
-    return this.text('callFlipCamera');
-  }
-
-  /** The host removed you from this meeting. You can''t rejoin it. */
-  get callRemovedNoRejoin(): string {
-    return this.text('callRemovedNoRejoin');
-  }
-
-  /** The meeting''s node is offline. Ask the host to start the meeting again. */
-  get callNodeOfflineAskHost(): string {
-    return this.text('callNodeOfflineAskHost');
-  }
-
-  /** End meeting */
-  get callEndMeeting(): string {
-    return this.text('callEndMeeting');
-  }
-
-  /** Leave meeting */
-  get callLeaveMeeting(): string {
-    return this.text('callLeaveMeeting');
-  }
-
-  /** Host tools */
-  get callHostTools(): string {
-    return this.text('callHostTools');
-  }
-
-  /** Meeting notes */
-  get callMeetingNotes(): string {
-    return this.text('callMeetingNotes');
-  }
-
-  /** The meeting changed. Go back and reopen host tools. */
-  get callHostToolsMeetingChanged(): string {
-    return this.text('callHostToolsMeetingChanged');
-  }
-
-  /** Participant */
-  get callParticipantRole(): string {
-    return this.text('callParticipantRole');
-  }
-
-  /** Raise hand */
-  get callRaiseHand(): string {
-    return this.text('callRaiseHand');
-  }
-
-  /** Stage is full ({limit}). Move someone off stage first. */
-  callStageFull(limit: number): string {
-    return this.format('callStageFull', { limit });
-  }
-
-  /** Stage mode */
-  get callStageMode(): string {
-    return this.text('callStageMode');
-  }
-
-  /** Lower hand */
-  get callLowerHand(): string {
-    return this.text('callLowerHand');
-  }
-
-  /** You are sharing your screen */
-  get shareYouAreSharing(): string {
-    return this.text('shareYouAreSharing');
-  }
-
-  /** Not encrypted: creating an encrypted meeting failed and the user chose to continue without encrypti… */
-  get callUnencryptedFallbackNote(): string {
-    return this.text('callUnencryptedFallbackNote');
-  }
-
-  /** This video is encrypted and will appear once the key arrives */
-  get callVideoAwaitingKey(): string {
-    return this.text('callVideoAwaitingKey');
-  }
-
-  /** Can''t decrypt this video */
-  get callCannotDecryptVideo(): string {
-    return this.text('callCannotDecryptVideo');
-  }
-
-  /** With stage mode on, the default is “Change the key only when someone is removed”: with many viewers… */
-  get meetStageKeyRotationNote(): string {
-    return this.text('meetStageKeyRotationNote');
-  }
-
-  /** Pros & cons */
-  get meetKeyRotationProsCons(): string {
-    return this.text('meetKeyRotationProsCons');
-  }
-
-  /** Key rotation */
-  get meetKeyRotationTitle(): string {
-    return this.text('meetKeyRotationTitle');
-  }
-
-  /** Local recordings */
-  get recLocalRecordingsTitle(): string {
-    return this.text('recLocalRecordingsTitle');
-  }
-
-  /** Recordings */
-  get recRecordingsTitle(): string {
-    return this.text('recRecordingsTitle');
-  }
-
-  /** End-to-end encrypted meetings can''t be recorded on the node: it has no meeting key */
-  get recE2eeNodeUnsupported(): string {
-    return this.text('recE2eeNodeUnsupported');
-  }
-
-  /** Tell people the passcode separately. Don''t put it in the same message as the link. */
-  get meetPasscodeSeparateHint(): string {
-    return this.text('meetPasscodeSeparateHint');
-  }
-
-  /** The meeting server is temporarily unavailable. Please try again later. */
-  get meetServerUnavailable(): string {
-    return this.text('meetServerUnavailable');
-  }
-
-  /** Quick meeting */
-  get meetQuickMeeting(): string {
-    return this.text('meetQuickMeeting');
-  }
-
-  /** Couldn''t set up a secure connection to the meeting server. Check your network (for example a Wi‑Fi… */
-  get meetTlsFailed(): string {
-    return this.text('meetTlsFailed');
-  }
-
-  /** Copy invite link */
-  get meetCopyInviteLink(): string {
-    return this.text('meetCopyInviteLink');
-  }
-
-  /** Copy meeting code */
-  get meetCopyMeetingCode(): string {
-    return this.text('meetCopyMeetingCode');
-  }
-
-  /** This invite link carries no meeting key (the meeting predates link keys, or this device can''t find… */
-  get meetInviteLinkNoKeyWarning(): string {
-    return this.text('meetInviteLinkNoKeyWarning');
-  }
-
-  /** Invite participants */
-  get meetInviteParticipants(): string {
-    return this.text('meetInviteParticipants');
-  }
-
-  /** Meeting code */
-  get meetCodeLabel(): string {
-    return this.text('meetCodeLabel');
-  }
-
-  /** Delete record */
-  get meetDeleteRecord(): string {
-    return this.text('meetDeleteRecord');
-  }
-
-  /** Dismiss reminder */
-  get meetDismissReminder(): string {
-    return this.text('meetDismissReminder');
-  }
-
-  /** No meeting history yet */
-  get meetNoHistory(): string {
-    return this.text('meetNoHistory');
-  }
-
-  /** Meeting history */
-  get meetHistoryTitle(): string {
-    return this.text('meetHistoryTitle');
-  }
-
-  /** Meeting details */
-  get meetDetailsTitle(): string {
-    return this.text('meetDetailsTitle');
-  }
-
-  /** Cancel meeting */
-  get meetCancelMeeting(): string {
-    return this.text('meetCancelMeeting');
-  }
-
-  /** Can''t reach the meeting server right now. Check your network and try again. */
-  get meetServerUnreachable(): string {
-    return this.text('meetServerUnreachable');
-  }
-
-  /** New messages */
-  get chatNewMessages(): string {
-    return this.text('chatNewMessages');
-  }
-
-  /** Contacts */
-  get contactsTitle(): string {
-    return this.text('contactsTitle');
-  }
-
-  /** Start encrypted chat */
-  get dmStartEncryptedChat(): string {
-    return this.text('dmStartEncryptedChat');
-  }
-
-  /** This meeting has no meeting key, so people in groups can''t receive it (sent to the main room only) */
-  get chatNoKeyMainRoomOnly(): string {
-    return this.text('chatNoKeyMainRoomOnly');
-  }
-
-  /** Chat */
-  get chatTitle(): string {
-    return this.text('chatTitle');
-  }
-
-  /** Not connected to the meeting. Cannot send. */
-  get chatNotConnected(): string {
-    return this.text('chatNotConnected');
-  }
-
-  /** Set alias */
-  get contactSetAlias(): string {
-    return this.text('contactSetAlias');
-  }
-
-  /** Receive on this device */
-  get dmReceiveHere(): string {
-    return this.text('dmReceiveHere');
-  }
-
-  /** Scan to add */
-  get contactScanToAdd(): string {
-    return this.text('contactScanToAdd');
-  }
-
-  /** Add contact */
-  get contactAdd(): string {
-    return this.text('contactAdd');
-  }
-
-  /** My QR code */
-  get contactMyQrCode(): string {
-    return this.text('contactMyQrCode');
-  }
-
-  /** Wallet is locked. Enter your wallet password and try again. */
-  get walletLockedRetry(): string {
-    return this.text('walletLockedRetry');
-  }
-
-  /** Insufficient balance */
-  get sendInsufficientBalance(): string {
-    return this.text('sendInsufficientBalance');
-  }
-
-  /** Add frequent address */
-  get sendAddFrequentAddress(): string {
-    return this.text('sendAddFrequentAddress');
-  }
-
-  /** Watch-only wallet cannot send or sign */
-  get walletWatchOnlyCannotSign(): string {
-    return this.text('walletWatchOnlyCannotSign');
-  }
-
-  /** Invalid recovery phrase */
-  get walletInvalidMnemonic(): string {
-    return this.text('walletInvalidMnemonic');
-  }
-
-  /** Recipient address */
-  get sendRecipientAddress(): string {
-    return this.text('sendRecipientAddress');
-  }
-
-  /** Enter the Keystore password */
-  get walletEnterKeystorePassword(): string {
-    return this.text('walletEnterKeystorePassword');
-  }
-
-  /** Received */
-  get walletTxReceived(): string {
-    return this.text('walletTxReceived');
-  }
-
-  /** Sent */
-  get walletTxSent(): string {
-    return this.text('walletTxSent');
-  }
-
-  /** Confirm transfer */
-  get sendConfirmTitle(): string {
-    return this.text('sendConfirmTitle');
-  }
-
-  /** Chain {chainId} */
-  walletChainFallbackName(chainId: number): string {
-    return this.format('walletChainFallbackName', { chainId });
-  }
-
-  /** Receive */
-  get walletReceive(): string {
-    return this.text('walletReceive');
-  }
-
-  /** Import wallet */
-  get walletImportTitle(): string {
-    return this.text('walletImportTitle');
-  }
-
-  /** Watch */
-  get walletWatchAction(): string {
-    return this.text('walletWatchAction');
-  }
-
-  /** Wallet management */
-  get walletManagementTitle(): string {
-    return this.text('walletManagementTitle');
-  }
-
-  /** Wallet */
-  get walletTitle(): string {
-    return this.text('walletTitle');
-  }
-
-  /** Recipient */
-  get sendRecipientLabel(): string {
-    return this.text('sendRecipientLabel');
-  }
-
-  /** Back up recovery phrase */
-  get walletBackupMnemonic(): string {
-    return this.text('walletBackupMnemonic');
-  }
-
-  /** Transactions */
-  get walletTransactionsTitle(): string {
-    return this.text('walletTransactionsTitle');
-  }
-
-  /** Create wallet */
-  get walletCreateTitle(): string {
-    return this.text('walletCreateTitle');
-  }
-
-  /** Invalid amount */
-  get sendInvalidAmount(): string {
-    return this.text('sendInvalidAmount');
-  }
-
-  /** Transaction hash */
-  get walletTxHashLabel(): string {
-    return this.text('walletTxHashLabel');
-  }
-
-  /** Verification is unavailable. Please try again. */
-  get pinVerifyUnavailable(): string {
-    return this.text('pinVerifyUnavailable');
-  }
-
-  /** About Mirelo */
-  get profileAboutApp(): string {
-    return this.text('profileAboutApp');
-  }
-
-  /** Clear cache */
-  get settingsClearCache(): string {
-    return this.text('settingsClearCache');
-  }
-
-  /** Edit profile */
-  get profileEditTitle(): string {
-    return this.text('profileEditTitle');
-  }
-
-  /** Help center */
-  get profileHelpCenter(): string {
-    return this.text('profileHelpCenter');
-  }
-
-  /** Me */
-  get profileMeTab(): string {
-    return this.text('profileMeTab');
-  }
-
-  /** Auto-lock */
-  get settingsAutoLock(): string {
-    return this.text('settingsAutoLock');
-  }
-
-  /** Immediately */
-  get settingsImmediately(): string {
-    return this.text('settingsImmediately');
-  }
-
-  /** View all */
-  get commonViewAll(): string {
-    return this.text('commonViewAll');
-  }
-
-  /** min */
-  get commonMinutesUnit(): string {
-    return this.text('commonMinutesUnit');
-  }
-
-  /** Download */
-  get commonDownload(): string {
-    return this.text('commonDownload');
-  }
-
-  /** Back to home */
-  get commonBackToHome(): string {
-    return this.text('commonBackToHome');
-  }
-
-  /** Enter */
-  get commonEnter(): string {
-    return this.text('commonEnter');
-  }
-
-  /** You can {text} */
-  commonCanPrefix(text: string): string {
-    return this.format('commonCanPrefix', { text });
-  }
-
-  /** Yesterday */
-  get commonYesterday(): string {
-    return this.text('commonYesterday');
-  }
-
-  /** Couldn''t switch: {error} */
-  commonSwitchFailed(error: string): string {
-    return this.format('commonSwitchFailed', { error });
-  }
-
-  /** Submitted */
-  get commonSubmitted(): string {
-    return this.text('commonSubmitted');
-  }
-
-  /** Copy */
-  get commonCopy(): string {
-    return this.text('commonCopy');
-  }
-
-  /** Couldn''t load node data: {error} */
-  commonNodeDataLoadFailed(error: string): string {
-    return this.format('commonNodeDataLoadFailed', { error });
-  }
-
-  /** Copied */
-  get commonCopied(): string {
-    return this.text('commonCopied');
-  }
-
-  /** Remove */
-  get commonRemove(): string {
-    return this.text('commonRemove');
-  }
-
-  /** Join */
-  get commonJoin(): string {
-    return this.text('commonJoin');
-  }
-
-  /** Hide */
-  get commonHide(): string {
-    return this.text('commonHide');
-  }
-
-  /** . */
-  get commonAgreeSuffix(): string {
-    return this.text('commonAgreeSuffix');
-  }
-
-  /** {first}. {second} */
-  commonJoinSentences(first: string, second: string): string {
-    return this.format('commonJoinSentences', { first, second });
-  }
-
-  /** Demo feature — full version coming soon */
-  get commonDemoFeatureNotice(): string {
-    return this.text('commonDemoFeatureNotice');
-  }
-
-  /** Done */
-  get commonDone(): string {
-    return this.text('commonDone');
-  }
-
-  /** Save */
-  get commonSave(): string {
-    return this.text('commonSave');
-  }
-
-  /** The service is temporarily unavailable. Please try again later. */
-  get commonServiceUnavailable(): string {
-    return this.text('commonServiceUnavailable');
-  }
-
-  /** Couldn''t establish a secure connection. Check your network (for example a public Wi‑Fi sign-in pag… */
-  get commonTlsFailed(): string {
-    return this.text('commonTlsFailed');
-  }
-
-  /** Something went wrong: {error} */
-  commonSomethingWrong(error: string): string {
-    return this.format('commonSomethingWrong', { error });
-  }
-
-  /** That didn''t work. Please try again. */
-  get commonDidNotWork(): string {
-    return this.text('commonDidNotWork');
-  }
-
-  /** Got it */
-  get commonGotIt(): string {
-    return this.text('commonGotIt');
-  }
-
-  /** OK */
-  get commonOk(): string {
-    return this.text('commonOk');
-  }
-
-  /** Network connection failed. Check your network and try again. */
-  get commonNetworkFailed(): string {
-    return this.text('commonNetworkFailed');
-  }
-
-  /** Delete */
-  get commonDelete(): string {
-    return this.text('commonDelete');
-  }
-
-  /** Paste */
-  get commonPaste(): string {
-    return this.text('commonPaste');
-  }
-
-  /** Confirm */
-  get commonConfirm(): string {
-    return this.text('commonConfirm');
-  }
-
-  /** Action failed. Please try again. */
-  get commonActionFailedRetry(): string {
-    return this.text('commonActionFailedRetry');
-  }
-
-  /** Failed: {error} */
-  commonFailedWith(error: string): string {
-    return this.format('commonFailedWith', { error });
-  }
-
-  /** {minutes} min */
-  commonMinutesShort(minutes: number): string {
-    return this.format('commonMinutesShort', { minutes });
-  }
-
-  /** Back */
-  get commonBack(): string {
-    return this.text('commonBack');
-  }
-
-  /** Retry */
-  get commonRetry(): string {
-    return this.text('commonRetry');
-  }
-
-  /** Cancel */
-  get commonCancel(): string {
-    return this.text('commonCancel');
-  }
 }

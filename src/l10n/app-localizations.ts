@@ -1,10 +1,10 @@
 import { IntlMessageFormat } from 'intl-messageformat';
-import { AppLocalizationTexts, type MessageKey, type MessageValue } from './app-localizations.generated';
-import en from './en.json';
-import ja from './ja.json';
-import ko from './ko.json';
-import zh from './zh.json';
-import zhHant from './zh-Hant.json';
+import {
+  AppLocalizationTexts,
+  type MessageKey,
+  type MessageValue,
+  messageArgs,
+} from './app-localizations.generated';
 
 export type CatalogueMessages = Readonly<Record<MessageKey, string>>;
 
@@ -56,6 +56,64 @@ export class UnsupportedLocaleError extends Error {
   }
 }
 
+/** A catalogue was asked for before it was loaded (`loadAppLocalizations`). */
+export class CatalogueNotLoadedError extends Error {
+  readonly code = 'catalogueNotLoaded';
+  constructor(readonly tag: SupportedLocaleTag) {
+    super(`The "${tag}" text catalogue is not loaded yet`);
+    this.name = 'CatalogueNotLoadedError';
+  }
+}
+
+/**
+ * Each language's catalogue is its own chunk, fetched when the language is first used, so the app
+ * ships only the texts of the language it shows.
+ */
+const catalogueImports: Readonly<Record<SupportedLocaleTag, () => Promise<{ default: unknown }>>> = {
+  en: () => import('./en.json'),
+  ja: () => import('./ja.json'),
+  ko: () => import('./ko.json'),
+  zh: () => import('./zh.json'),
+  'zh-Hant': () => import('./zh-Hant.json'),
+};
+
+const loadedCatalogues = new Map<SupportedLocaleTag, CatalogueMessages>();
+const pendingCatalogues = new Map<SupportedLocaleTag, Promise<CatalogueMessages>>();
+
+/** Makes a catalogue available at once (tests and tools that import the files themselves). */
+export function registerCatalogue(tag: SupportedLocaleTag, messages: CatalogueMessages): void {
+  loadedCatalogues.set(tag, messages);
+}
+
+function loadedCatalogue(tag: SupportedLocaleTag): CatalogueMessages {
+  const messages = loadedCatalogues.get(tag);
+  if (messages === undefined) throw new CatalogueNotLoadedError(tag);
+  return messages;
+}
+
+function loadCatalogue(tag: SupportedLocaleTag): Promise<CatalogueMessages> {
+  const loaded = loadedCatalogues.get(tag);
+  if (loaded !== undefined) return Promise.resolve(loaded);
+  let pending = pendingCatalogues.get(tag);
+  if (pending === undefined) {
+    pending = catalogueImports[tag]().then(
+      (module) => {
+        const messages = module.default as CatalogueMessages;
+        loadedCatalogues.set(tag, messages);
+        pendingCatalogues.delete(tag);
+        return messages;
+      },
+      (error: unknown) => {
+        // A failed fetch may succeed later (the network came back): do not keep the failure.
+        pendingCatalogues.delete(tag);
+        throw error;
+      },
+    );
+    pendingCatalogues.set(tag, pending);
+  }
+  return pending;
+}
+
 /**
  * The text catalogue of one language. Texts without arguments are read once and kept; texts with arguments are
  * formatted from their ICU message, whose compiled form is kept too.
@@ -72,6 +130,43 @@ export abstract class AppLocalizations extends AppLocalizationTexts {
     readonly messages: CatalogueMessages,
   ) {
     super();
+    AppLocalizations.defineMembers(Object.keys(messages));
+  }
+
+  private static membersDefined = false;
+
+  /**
+   * Defines the accessor's members once on the shared prototype, from the keys of the first
+   * catalogue (every catalogue has the same keys): a getter per text, a method per message with
+   * arguments, whose values are passed by their names in call order.
+   */
+  private static defineMembers(keys: readonly string[]): void {
+    if (AppLocalizations.membersDefined) return;
+    AppLocalizations.membersDefined = true;
+    const prototype = AppLocalizations.prototype;
+    for (const name of keys) {
+      const key = name as MessageKey;
+      const args = messageArgs[key];
+      if (args === undefined || args.length === 0) {
+        Object.defineProperty(prototype, key, {
+          configurable: true,
+          get(this: AppLocalizations) {
+            return this.text(key);
+          },
+        });
+      } else {
+        const method = function (this: AppLocalizations, ...values: MessageValue[]): string {
+          const named: Record<string, MessageValue> = {};
+          args.forEach((arg, i) => {
+            named[arg] = values[i] as MessageValue;
+          });
+          return this.format(key, named);
+        };
+        // As a declared method would: its length is the number of its parameters.
+        Object.defineProperty(method, 'length', { value: args.length });
+        Object.defineProperty(prototype, key, { configurable: true, writable: true, value: method });
+      }
+    }
   }
 
   protected text(key: MessageKey): string {
@@ -98,25 +193,29 @@ export abstract class AppLocalizations extends AppLocalizationTexts {
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
-  constructor() {
-    super('en', 'en', en);
+  constructor(messages: CatalogueMessages = loadedCatalogue('en')) {
+    super('en', 'en', messages);
   }
 }
 
 export class AppLocalizationsJa extends AppLocalizations {
-  constructor() {
-    super('ja', 'ja', ja);
+  constructor(messages: CatalogueMessages = loadedCatalogue('ja')) {
+    super('ja', 'ja', messages);
   }
 }
 
 export class AppLocalizationsKo extends AppLocalizations {
-  constructor() {
-    super('ko', 'ko', ko);
+  constructor(messages: CatalogueMessages = loadedCatalogue('ko')) {
+    super('ko', 'ko', messages);
   }
 }
 
 export class AppLocalizationsZh extends AppLocalizations {
-  constructor(localeName = 'zh', languageTag: SupportedLocaleTag = 'zh', messages: CatalogueMessages = zh) {
+  constructor(
+    localeName = 'zh',
+    languageTag: SupportedLocaleTag = 'zh',
+    messages: CatalogueMessages = loadedCatalogue('zh'),
+  ) {
     super(localeName, languageTag, messages);
   }
 }
@@ -125,7 +224,7 @@ export class AppLocalizationsZh extends AppLocalizations {
 export class AppLocalizationsZhHant extends AppLocalizationsZh {
   constructor() {
     // "zh_Hant" is written out: the standard canonicaliser rejects the underscore form.
-    super('zh_Hant', 'zh-Hant', zhHant);
+    super('zh_Hant', 'zh-Hant', loadedCatalogue('zh-Hant'));
   }
 }
 
@@ -171,35 +270,74 @@ function cached(tag: SupportedLocaleTag, create: () => AppLocalizations): AppLoc
   return catalogue;
 }
 
-/**
- * The catalogue for a locale. "zh" with the script "Hant" gives Traditional Chinese whatever the region; "zh" with
- * a region but no script gives Simplified Chinese (turning "zh_TW" into Traditional is `resolveLocale`'s work).
- * Catalogues hold only constant texts, so one object per language serves every caller.
- */
-export function lookupAppLocalizations(locale: AppLocale | string): AppLocalizations {
+/** The catalogue tag of a locale; throws for an unsupported language. */
+export function catalogueTagOf(locale: AppLocale | string): SupportedLocaleTag {
   const parsed = toAppLocale(locale);
   const language = DEPRECATED_LANGUAGES[parsed.languageCode] ?? parsed.languageCode;
-  if (language === 'zh' && parsed.scriptCode === 'Hant') {
-    return cached('zh-Hant', () => new AppLocalizationsZhHant());
-  }
+  if (language === 'zh' && parsed.scriptCode === 'Hant') return 'zh-Hant';
   switch (language) {
     case 'en':
-      return cached('en', () => new AppLocalizationsEn());
     case 'ja':
-      return cached('ja', () => new AppLocalizationsJa());
     case 'ko':
-      return cached('ko', () => new AppLocalizationsKo());
     case 'zh':
-      return cached('zh', () => new AppLocalizationsZh());
+      return language;
   }
   throw new UnsupportedLocaleError(localeText(parsed));
+}
+
+function create(tag: SupportedLocaleTag): AppLocalizations {
+  switch (tag) {
+    case 'en':
+      return new AppLocalizationsEn();
+    case 'ja':
+      return new AppLocalizationsJa();
+    case 'ko':
+      return new AppLocalizationsKo();
+    case 'zh':
+      return new AppLocalizationsZh();
+    case 'zh-Hant':
+      return new AppLocalizationsZhHant();
+  }
+}
+
+/**
+ * The catalogue for a locale, once it is loaded (`loadAppLocalizations`). "zh" with the script
+ * "Hant" gives Traditional Chinese whatever the region; "zh" with a region but no script gives
+ * Simplified Chinese (turning "zh_TW" into Traditional is `resolveLocale`'s work). Catalogues hold
+ * only constant texts, so one object per language serves every caller.
+ */
+export function lookupAppLocalizations(locale: AppLocale | string): AppLocalizations {
+  const tag = catalogueTagOf(locale);
+  return cached(tag, () => create(tag));
+}
+
+/** The catalogue for a locale if it is loaded already; undefined otherwise. */
+export function loadedAppLocalizations(locale: AppLocale | string): AppLocalizations | undefined {
+  const tag = catalogueTagOf(locale);
+  return loadedCatalogues.has(tag) ? lookupAppLocalizations(tag) : undefined;
+}
+
+/**
+ * Loads the catalogue of a locale (its chunk, once) and gives it. When its chunk cannot be
+ * fetched, English stands in, so the app still shows texts rather than nothing.
+ */
+export async function loadAppLocalizations(locale: AppLocale | string): Promise<AppLocalizations> {
+  const tag = catalogueTagOf(locale);
+  try {
+    await loadCatalogue(tag);
+    return lookupAppLocalizations(tag);
+  } catch (error) {
+    if (tag === 'en') throw error;
+    await loadCatalogue('en');
+    return lookupAppLocalizations('en');
+  }
 }
 
 /** What the root application installs: which locales the catalogue serves and the catalogue of each. */
 export const appLocalizationsDelegate = {
   isSupported: isSupportedLocale,
-  /** Completes at once: catalogues are bundled constants. */
-  load: lookupAppLocalizations,
+  /** Fetches the language's catalogue the first time it is used. */
+  load: loadAppLocalizations,
   /** A rebuilt application never reloads the catalogue because of a new delegate object. */
   shouldReload: (): boolean => false,
 } as const;

@@ -1,6 +1,11 @@
-import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { IntlProvider } from 'react-intl';
-import { type AppLocale, type AppLocalizations, lookupAppLocalizations } from './app-localizations';
+import {
+  type AppLocale,
+  type AppLocalizations,
+  loadAppLocalizations,
+  loadedAppLocalizations,
+} from './app-localizations';
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
@@ -10,14 +15,33 @@ export interface AppLocalizationsScopeProps {
   readonly children?: ReactNode;
 }
 
-/** Installs the catalogue of a locale above the pages, with react-intl's provider for the same messages. */
+/**
+ * Installs the catalogue of a locale above the pages, with react-intl's provider for the same
+ * messages. A language whose catalogue is not loaded yet is fetched first: until it arrives the
+ * previous language stays on screen (nothing at all on the very first start), never key names.
+ */
 export function AppLocalizationsScope({ locale, children }: AppLocalizationsScopeProps) {
   const key =
     typeof locale === 'string'
       ? locale
       : `${locale.languageCode}_${locale.scriptCode ?? ''}_${locale.countryCode ?? ''}`;
+  const [shown, setShown] = useState<AppLocalizations | undefined>(() => loadedAppLocalizations(locale));
+  const wanted = loadedAppLocalizations(locale);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key text stands for the locale object
-  const l10n = useMemo(() => lookupAppLocalizations(locale), [key]);
+  useEffect(() => {
+    let current = true;
+    loadAppLocalizations(locale).then(
+      (loaded) => {
+        if (current) setShown(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [key]);
+  const l10n = wanted ?? shown;
+  if (l10n === undefined) return null;
   return (
     <IntlProvider locale={l10n.languageTag} messages={l10n.messages} defaultLocale="en">
       <AppLocalizationsContext.Provider value={l10n}>{children}</AppLocalizationsContext.Provider>

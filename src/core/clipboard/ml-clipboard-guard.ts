@@ -1,6 +1,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { atom } from 'jotai';
 import type { ClipboardPort } from '../../platform/clipboard';
 import { type LifecyclePort, LifecycleState } from '../../platform/lifecycle';
 import type { MethodChannelPort } from '../../platform/method-channel';
@@ -75,6 +76,11 @@ export class MlClipboardGuard {
     this.now = deps.now ?? (() => Date.now());
     this.randomBytes = deps.randomBytes ?? defaultRandomBytes;
     this.sessionKey = this.randomBytes(32);
+  }
+
+  /** The clipboard's text (what a paste button inserts). */
+  readText(): Promise<string | undefined> {
+    return this.deps.clipboard.readText();
   }
 
   /** Copies `text`; a sensitive kind is marked as such where the platform can and cleared after its time. */
@@ -222,7 +228,19 @@ export class MlClipboardGuard {
   }
 }
 
+/** The clipboard's text for a paste button; undefined when it holds none or cannot be read. */
+export async function readClipboardText(): Promise<string | undefined> {
+  try {
+    return await MlClipboardGuard.instance.readText();
+  } catch {
+    return undefined;
+  }
+}
+
 /** Copies a text; a sensitive kind clears itself from the clipboard after its time to live. */
 export function copyToClipboard(text: string, kind?: MlClipKind): Promise<void> {
   return MlClipboardGuard.instance.copy(text, kind);
 }
+
+/** The guard start-up installed in this container; the app scope disposes it with the app. */
+export const clipboardGuardProvider = atom<MlClipboardGuard | undefined>(undefined);

@@ -1,19 +1,13 @@
 import type { PreferencesPort } from '../../platform/preferences';
 import { AppConfig } from '../config/app-config';
 import { diagPrint } from '../diag/diag-print';
-import { AdmissionSet } from './admission';
-import {
-  type AdmissionCheckRunner,
-  admissionTokenOf,
-  defaultAdmissionCheckRunner,
-} from './admission-check-runner';
+import type { AdmissionCheckRunner } from './admission-check-runner';
 import { ClusterEntries, clusterEntriesPrefKey } from './cluster-entries';
 import { type ClusterNode, parseClusterNodes, signedOpsOf } from './cluster-node';
 import { meetingBaseUrls } from './cluster-published';
 import { hostOf, isLoopbackHost, normaliseUrlList } from './cluster-urls';
 import { type EntryProbeStats, probeAll } from './entry-probe';
 import { EntrySite, entrySiteUnreachable } from './entry-site';
-import { applyNodeClaims, verifyNodeClaims } from './node-claims';
 import { orderNodeUrls } from './node-url-order';
 
 export const ClusterRefreshOutcome = {
@@ -78,7 +72,6 @@ export interface ClusterDirectoryParts {
 export class ClusterDirectory {
   private current: ClusterEntries;
   private probes: ReadonlyMap<string, EntryProbeStats> = new Map();
-  private admissionRunner: AdmissionCheckRunner | undefined;
   /** The outcome of the start-up refresh; undefined when it failed. Set by `bootstrapCluster`. */
   refreshed: Promise<ClusterRefreshOutcome | undefined> = Promise.resolve(undefined);
 
@@ -139,9 +132,10 @@ export class ClusterDirectory {
         diagPrint(`[cluster] ${candidate} 的节点名单没有签名记录，不采用`);
         continue;
       }
-      const claims = await verifyNodeClaims(ops);
-      const accepted = applyNodeClaims(nodes, claims, {
-        admissions: await this.admissionsOf(nodes),
+      const { verifiedClusterNodes } = await import('./cluster-verification');
+      const accepted = await verifiedClusterNodes(nodes, ops, {
+        issuers: this.parts.admissionIssuers,
+        runner: this.parts.admissionRunner,
         now: this.parts.now(),
       });
       if (accepted.length === 0) continue;
@@ -149,26 +143,6 @@ export class ClusterDirectory {
       return ClusterRefreshOutcome.fetched;
     }
     return hadCache ? ClusterRefreshOutcome.usedCache : ClusterRefreshOutcome.seedsOnly;
-  }
-
-  /** The admissions of the nodes' token lists, checked off the UI loop within the per-node caps. */
-  private async admissionsOf(nodes: readonly ClusterNode[]): Promise<AdmissionSet> {
-    const set = new AdmissionSet(this.parts.admissionIssuers);
-    const lists = nodes.flatMap((n) => [n.credentials, n.revocations]).filter((l) => l.length > 0);
-    if (set.issuers.size === 0 || lists.length === 0) return set;
-    this.admissionRunner ??= this.parts.admissionRunner ?? defaultAdmissionCheckRunner();
-    let grants: readonly unknown[];
-    try {
-      grants = await this.admissionRunner.run({ lists, issuers: [...set.issuers], now: this.parts.now() });
-    } catch (error) {
-      diagPrint(`[cluster] 准入凭证检查失败，本次不接纳新节点: ${String(error)}`);
-      return set;
-    }
-    for (const grant of grants) {
-      const token = admissionTokenOf(grant);
-      if (token !== undefined) set.addChecked(token);
-    }
-    return set;
   }
 
   private async fetchWithLimit(url: string): Promise<unknown> {

@@ -1,0 +1,147 @@
+/**
+ * The first route against a blank page: builds the development flavour and a blank Vite React page
+ * (production builds, same Vite and React), opens each in Chromium on a phone-sized viewport and
+ * prints the gzipped JavaScript each loads until its first screen is up, and the median time to
+ * first contentful paint with the ratio. Figures, not a test.
+ *
+ *   npm run bench:size [-- loads]
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { startStaticServer } from '../devstack/static-server';
+import { launchBrowser, mobileContext } from '../e2e/support/browser';
+
+const loads = Math.max(3, Number(process.argv[2] ?? '7') || 7);
+const work = mkdtempSync(join(tmpdir(), 'mirelo-bench-size-'));
+
+function build(args: string[], env: Record<string, string>, cwd = process.cwd()): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args], {
+    stdio: 'inherit',
+    cwd,
+    env: { ...process.env, NODE_ENV: 'production', ...env },
+  });
+  if (result.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
+}
+
+/** A blank page: React 19 rendering one element, built by the same Vite and React plugin. */
+function buildBlank(outDir: string): void {
+  // Inside the project, so the page resolves the project's own React.
+  const dir = resolve('node_modules/.cache/mirelo-bench-blank');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8" /><title>blank</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'main.tsx'),
+    "import { createRoot } from 'react-dom/client';\n" +
+      'createRoot(document.getElementById(\'root\')!).render(<p data-testid="first-screen">Blank</p>);\n',
+  );
+  const plugin = resolve('node_modules/@vitejs/plugin-react/dist/index.js');
+  writeFileSync(
+    join(dir, 'vite.config.mjs'),
+    `import react from ${JSON.stringify(plugin)};\nexport default { plugins: [react()], build: { outDir: ${JSON.stringify(outDir)} } };\n`,
+  );
+  try {
+    build(['--config', join(dir, 'vite.config.mjs'), dir], {}, resolve('.'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface Load {
+  /** What loaded until the first screen was up. */
+  readonly jsGzipped: number;
+  readonly jsFiles: number;
+  /** Everything loaded once the page went quiet (the lazy start-up work after the first screen). */
+  readonly idleGzipped: number;
+  readonly firstPaintMs: number;
+}
+
+async function measure(browser: Browser, url: string, root: string): Promise<Load> {
+  const context = await mobileContext(browser);
+  const page = await context.newPage();
+  const js = new Set<string>();
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('.js')) js.add(path);
+  });
+  await page.goto(url);
+  await page.getByTestId('first-screen').waitFor();
+  const firstScreen = [...js];
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  const firstPaintMs = await page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const entry = performance.getEntriesByName('first-contentful-paint')[0];
+        if (entry) return done(entry.startTime);
+        new PerformanceObserver((list) => done(list.getEntries()[0]!.startTime)).observe({
+          type: 'paint',
+          buffered: true,
+        });
+      }),
+  );
+  await context.close();
+  const gzipped = (paths: Iterable<string>) => {
+    let total = 0;
+    for (const path of paths) total += gzipSync(readFileSync(join(root, path)), { level: 9 }).length;
+    return total;
+  };
+  return {
+    jsGzipped: gzipped(firstScreen),
+    jsFiles: firstScreen.length,
+    idleGzipped: gzipped(js),
+    firstPaintMs,
+  };
+}
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+try {
+  const appDir = join(work, 'app');
+  const blankDir = join(work, 'blank-dist');
+  build(['--mode', 'dev'], { MIRELO_OUT_DIR: appDir });
+  buildBlank(blankDir);
+  const app = await startStaticServer(appDir, 0);
+  const blank = await startStaticServer(blankDir, 0);
+  const browser = await launchBrowser();
+  try {
+    const runs: Record<'app' | 'blank', Load[]> = { app: [], blank: [] };
+    for (let i = 0; i < loads; i++) {
+      runs.blank.push(await measure(browser, blank.url, blankDir));
+      runs.app.push(await measure(browser, app.url, appDir));
+    }
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const paint = {
+      app: median(runs.app.map((r) => r.firstPaintMs)),
+      blank: median(runs.blank.map((r) => r.firstPaintMs)),
+    };
+    for (const which of ['blank', 'app'] as const) {
+      const last = runs[which].at(-1)!;
+      console.log(
+        `${which === 'app' ? 'first route (dev flavour)' : 'blank Vite + React page '}  ` +
+          `JS gzipped ${kb(last.jsGzipped).padStart(9)} in ${String(last.jsFiles).padStart(2)} files  ` +
+          `first paint ${paint[which].toFixed(0).padStart(4)} ms (median of ${loads}); ` +
+          `${kb(last.idleGzipped)} once idle`,
+      );
+    }
+    const appJs = runs.app.at(-1)!.jsGzipped;
+    const blankJs = runs.blank.at(-1)!.jsGzipped;
+    console.log(
+      `ratio: JS ${(appJs / blankJs).toFixed(2)}x the blank page (budget 150 KB: ${appJs <= 150 * 1024 ? 'within' : 'over'}), ` +
+        `first paint ${(paint.app / paint.blank).toFixed(2)}x (goal 1.5x)`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await blank.close();
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
