@@ -10,8 +10,6 @@ export default defineConfig({
     expect: { poll: { timeout: 10_000, interval: 100 } },
     hookTimeout: 120_000,
     fileParallelism: true,
-    // browsers on a loaded machine: a condition polled for gets time before it counts as failed
-    expect: { poll: { timeout: 10_000 } },
     maxWorkers: 4,
   },
 });
