@@ -30,7 +30,7 @@ function print(label: string, r: DbBenchResult): void {
       `single-row write ${raw.singleWriteMs.toFixed(2).padStart(7)} ms | ` +
       `10,000 inserts in one transaction ${raw.bulkInsertMs.toFixed(0).padStart(6)} ms`,
   );
-  const ratio = (ours: number, base: number) => `${(ours / base).toFixed(2)}x`;
+  const ratio = (ours: number, base: number) => (base > 0 ? `${(ours / base).toFixed(2)}x` : 'n/a');
   console.log(
     `${'  ratio to the raw engine'.padEnd(34)} page ${ratio(r.pageQueryMs, raw.pageQueryMs)} | ` +
       `write ${ratio(r.singleWriteMs, raw.singleWriteMs)} | bulk ${ratio(r.bulkInsertMs, raw.bulkInsertMs)}  (goal 1.5x)`,

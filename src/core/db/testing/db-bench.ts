@@ -93,7 +93,14 @@ export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBench
     }
   });
 
-  const writeRaw = driver === undefined ? [] : await driver.rawRuns(each(writeStatements));
+  // One write is below the worker's timer resolution (0.1 ms): the baseline times them all in one
+  // run and takes the mean.
+  const writeRaw =
+    driver === undefined
+      ? []
+      : (await driver.rawRuns([writeStatements.slice(3)])).map(
+          (ms) => ms / Math.max(1, writeStatements.length - 3),
+        );
 
   const bulkTimes: number[] = [];
   const bulkRuns: (readonly SqlStatement[])[] = [];
@@ -113,7 +120,7 @@ export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBench
     const bulkRaw = await driver.rawRuns(bulkRuns);
     raw = {
       pageQueryMs: median(pageRaw.slice(3)),
-      singleWriteMs: median(writeRaw.slice(3)),
+      singleWriteMs: writeRaw[0] ?? 0,
       bulkInsertMs: median(bulkRaw),
     };
   }
