@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/support/global-setup.ts'],
     testTimeout: 60_000,
+    // Pages under a loaded machine (four browsers, WebRTC) take longer than a second to show a change.
+    expect: { poll: { timeout: 10_000, interval: 100 } },
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,

@@ -6,6 +6,8 @@ import { startStaticServer } from './static-server';
 async function main(): Promise<void> {
   const stack = await startDevStack({ fixedPorts: true });
   for (const node of stack.nodes) console.log(`Dev node ${node.nodeId} (${node.site}) on ${node.url}`);
+  console.log(`Local chain ${stack.chain.chainId} on ${stack.chain.url}`);
+  console.log(`Dev media server on ${stack.media.url}`);
   const app = await startStaticServer(resolve(process.argv[2] ?? 'dist'), 5173);
   console.log(`Mirelo is served on ${app.url}`);
   const stop = async () => {

@@ -28,6 +28,13 @@ export const devStackSettings = {
   host: '127.0.0.1',
   /** Ports of `npm start`; the app's .env.dev names the same. */
   ports: { nodeA: 8787, nodeB: 8797, meetingSeed: 8788, mediaServer: 7880, chain: 8545 },
+  /** The local chain: the public development mnemonic whose accounts anvil funds. */
+  chain: {
+    mnemonic: textSetting(
+      'MIRELO_DEV_CHAIN_MNEMONIC',
+      'test test test test test test test test test test test junk',
+    ),
+  },
   /**
    * The media server's API key and secret: the dev meeting service signs room grants with them and
    * the dev media server verifies them.

@@ -1,7 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devStackSettings } from '../devstack/settings';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { roomGrant } from './support/media-room';
 
 /** `npm start` builds the development flavour and serves it on the fixed development port. */
 describe('npm start', () => {
@@ -42,5 +44,33 @@ describe('npm start', () => {
     expect(await page.title()).toBe('Mirelo');
     await screenshot(page, 'npm-start-first-screen');
     await context.close();
+  });
+
+  it('runs the seeded local chain on its fixed port, behind the dev node’s wallet proxy', async () => {
+    const call = async (url: string, method: string, params: unknown[] = []) =>
+      (await (
+        await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+        })
+      ).json()) as { result?: unknown };
+    const direct = `http://127.0.0.1:${devStackSettings.ports.chain}`;
+    const proxied = `http://127.0.0.1:${devStackSettings.ports.nodeA}/api/v1/proxy/rpc/local`;
+    expect((await call(direct, 'eth_chainId')).result).toBe('0x7a69');
+    // The test token the development seed names is deployed at its fixed address.
+    const symbol = await call(proxied, 'eth_call', [
+      { to: '0x700b6A60ce7EaaEA56F065753d8dcB9653dbAD35', data: '0x95d89b41' },
+      'latest',
+    ]);
+    expect(String(symbol.result)).toContain('4d544b');
+  });
+
+  it('runs the dev media server on its fixed port, checking room grants', async () => {
+    const validate = `http://127.0.0.1:${devStackSettings.ports.mediaServer}/rtc/validate?access_token=`;
+    const good = await fetch(validate + (await roomGrant('npm-start', 'any-room')));
+    expect([good.status, await good.text()]).toEqual([200, 'success']);
+    const forged = await fetch(`${validate}not-a-token`);
+    expect(forged.status).toBe(401);
   });
 });

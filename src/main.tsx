@@ -3,14 +3,21 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ConfigErrorPage } from './app/config-error-page';
 import { MireloApp } from './app/mirelo-app';
 import { createProviderContainer, runStartUp } from './app/start-up';
-import { clipboardChannelName, MlClipboardGuard } from './core/clipboard/ml-clipboard-guard';
+import {
+  clipboardChannelName,
+  clipboardGuardProvider,
+  MlClipboardGuard,
+} from './core/clipboard/ml-clipboard-guard';
 import { parseAppFlavor } from './core/config/app-flavor';
 import { LicenceRegistry } from './core/config/licence-registry';
 import { loadConfiguration } from './core/config/load-configuration';
+import { appScopeProvider } from './core/lifetime/scope-providers';
 import { bootstrapCluster } from './core/network/cluster-bootstrap';
 import { readEntrySiteController } from './core/network/entry-site-controller';
 import { installNodeTrustHooks } from './core/network/node-tls';
-import { BiometricGatedStorage } from './core/storage/biometric-gated-storage';
+import { lifecyclePortProvider } from './core/permissions/lifecycle-port-provider';
+import { permissionPortProvider } from './core/permissions/permission-port-provider';
+import { biometricsPortProvider } from './core/storage/biometrics-port-provider';
 import { secureStoragePortProvider, secureStoreProvider } from './core/storage/secure-store';
 import {
   overrideSharedPreferences,
@@ -21,6 +28,7 @@ import { resolveLocale } from './l10n/resolve-locale';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
 import { IndexedDbSecureStorage } from './platform/web/indexeddb-secure-storage';
 import { WebClipboard } from './platform/web/web-clipboard';
+import { WebPermissions } from './platform/web/web-permissions';
 import { WebAssets, WebLifecycle, WebMethodChannel } from './platform/web/web-platform';
 import { WebAuthnBiometrics } from './platform/web/webauthn-biometrics';
 
@@ -63,10 +71,12 @@ export async function main(): Promise<void> {
       createContainer: (prefs) => {
         const container = createProviderContainer();
         overrideSharedPreferences(container, prefs);
-        container.set(
-          secureStoragePortProvider,
-          new BiometricGatedStorage(new IndexedDbSecureStorage(), new WebAuthnBiometrics()),
-        );
+        container.set(permissionPortProvider, new WebPermissions());
+        container.set(lifecyclePortProvider, new WebLifecycle());
+        // The biometric copy of the master key is sealed under the authenticator's own secret, so its
+        // entry needs no prompt of its own: one prompt per unlock.
+        container.set(secureStoragePortProvider, new IndexedDbSecureStorage());
+        container.set(biometricsPortProvider, new WebAuthnBiometrics());
         // The account and session scopes follow the active wallet and the vault's lock. The wallet
         // and database code load on their own once the first screen is up, so start-up never waits.
         const startScopes = () =>
@@ -95,6 +105,8 @@ export async function main(): Promise<void> {
           channel: new WebMethodChannel(clipboardChannelName),
           lifecycle: new WebLifecycle(),
         });
+        container.set(clipboardGuardProvider, guard);
+        container.get(appScopeProvider)?.own('clipboardGuard', guard);
         await guard.restore();
       },
       runApp: (container) =>

@@ -7,6 +7,7 @@ import {
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import type { DevIndexer } from '../chain/dev-indexer';
 import { devStackSettings } from '../settings';
 import { serveAccountApi } from './account';
 import { contentReply, feedbackReply, tokenPrices } from './content-api';
@@ -39,6 +40,10 @@ export interface DevNodeOptions {
   readonly tls?: DevNodeTls;
   /** Chain slug → upstream JSON-RPC URL for the wallet proxy. */
   readonly rpcUpstreams?: Readonly<Record<string, string>>;
+  /** Answers the proxy's indexer paths ("/api/v1/proxy/moralis/…"). */
+  readonly indexer?: DevIndexer;
+  /** More dollar prices by chain id, beside the fixture's. */
+  readonly prices?: Readonly<Record<string, Readonly<Record<string, number>>>>;
 }
 
 export interface DevRequest {
@@ -46,6 +51,8 @@ export interface DevRequest {
   /** The path as sent, still percent-encoded, with the query. */
   readonly rawUrl: string;
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  /** The body of a proxied JSON-RPC call, as received. */
+  body?: string;
 }
 
 export interface DevNode {
@@ -121,7 +128,8 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const rawUrl = req.url ?? '/';
-    requests.push({ method: req.method ?? 'GET', rawUrl, headers: { ...req.headers } });
+    const entry: DevRequest = { method: req.method ?? 'GET', rawUrl, headers: { ...req.headers } };
+    requests.push(entry);
     if (requests.length > 200) requests.shift();
     cors(req, res);
     if (req.method === 'OPTIONS') {
@@ -166,7 +174,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
       return;
     }
     if (path.startsWith('/api/v1/proxy/')) {
-      await proxy(req, res, segments, url.searchParams);
+      await proxy(req, res, segments, url.searchParams, entry);
       return;
     }
     if (req.method === 'GET') {
@@ -184,11 +192,22 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     res: ServerResponse,
     segments: readonly string[],
     query: URLSearchParams,
+    entry: DevRequest,
   ): Promise<void> => {
-    // /api/v1/proxy/prices/{chain} and /api/v1/proxy/rpc/{slug}[/batch]
+    // /api/v1/proxy/prices/{chain}, /api/v1/proxy/rpc/{slug}[/batch] and /api/v1/proxy/moralis/…
     const [, , , kind, target, extra] = segments;
+    if (req.method === 'GET' && kind === 'moralis' && options.indexer) {
+      const reply = await options.indexer.serve(segments.slice(4), query).catch(() => ({
+        status: 502,
+        body: { message: 'chain unreachable' },
+      }));
+      if (reply) {
+        sendJson(res, reply.status, reply.body);
+        return;
+      }
+    }
     if (req.method === 'GET' && kind === 'prices' && target !== undefined && segments.length === 5) {
-      const known = tokenPrices[target];
+      const known = options.prices?.[target] ?? tokenPrices[target];
       const wanted = (query.get('addresses') ?? '').split(',').filter((a) => a !== '');
       if (!known || wanted.length === 0) {
         sendJson(res, 400, { error: 'unknown chain or no addresses' });
@@ -206,6 +225,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     if (req.method === 'POST' && kind === 'rpc' && target !== undefined && (segments.length === 5 || batch)) {
       const upstream = options.rpcUpstreams?.[target];
       const body = await readBody(req);
+      entry.body = body;
       if (!upstream) {
         sendJson(res, 404, { jsonrpc: '2.0', id: null, error: { code: -32601, message: 'unknown chain' } });
         return;

@@ -34,6 +34,7 @@ class Refused extends Error {
     readonly status: number,
     readonly code: string,
     message: string = code,
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
   }
@@ -132,6 +133,23 @@ export class DevEnvelopeRelay {
     return id;
   }
 
+  /** Accounts whose mailbox one device holds exclusively; off by default, so every device receives. */
+  private readonly exclusive = new Set<string>();
+  private readonly lastSeen = new Map<string, number>();
+
+  setExclusiveHold(account: string, on: boolean): void {
+    if (on) this.exclusive.add(account.toLowerCase());
+    else this.exclusive.delete(account.toLowerCase());
+  }
+
+  /** While the hold is exclusive, the holder's last fetch time when another device asks; else none. */
+  heldElsewhere(account: string, deviceId: string): number | undefined {
+    if (!this.exclusive.has(account)) return undefined;
+    const holder = this.holderOf(account);
+    if (holder === undefined || holder === deviceId) return undefined;
+    return this.lastSeen.get(`${account}/${holder}`) ?? 0;
+  }
+
   holderOf(account: string): string | undefined {
     const rows = this.db.selectArrays('SELECT device_id FROM mailbox_holders WHERE account = ?', [account]);
     return rows.length === 0 ? undefined : String(rows[0]![0]);
@@ -150,12 +168,18 @@ export class DevEnvelopeRelay {
   /** The device's waiting envelopes (and the account's when it holds the mailbox), oldest first. */
   waiting(account: string, deviceId: string): EnvelopeRow[] {
     if (this.holderOf(account) === undefined) this.claim(account, deviceId);
+    this.lastSeen.set(`${account}/${deviceId}`, this.nowSeconds);
     const holds = this.holderOf(account) === deviceId;
     return this.db.selectObjects(
       `SELECT id, device_id, ciphertext, created_at, expires_at FROM envelopes
        WHERE account = ? AND (device_id = ? OR (? AND device_id = '')) AND expires_at > ? ORDER BY seq`,
       [account, deviceId, holds ? 1 : 0, this.nowSeconds],
     ) as unknown as EnvelopeRow[];
+  }
+
+  /** Overwrites a stored envelope's ciphertext, as a tampering relay would (tests). */
+  replaceCiphertext(id: string, ciphertext: string): void {
+    this.db.exec({ sql: 'UPDATE envelopes SET ciphertext = ? WHERE id = ?', bind: [ciphertext, id] });
   }
 
   /** Every stored envelope of an account, for tests. */
@@ -433,6 +457,12 @@ async function route(
     if (!Number.isInteger(limit) || limit < 1 || limit > MAX_FETCH) {
       throw new Refused(400, 'bad_request', 'limit must be 1 to 100');
     }
+    const heldSince = relay.heldElsewhere(account, deviceId);
+    if (heldSince !== undefined) {
+      throw new Refused(409, 'mailbox_held', 'another device holds the mailbox', {
+        holder_last_seen_at: heldSince,
+      });
+    }
     const waiting = relay.waiting(account, deviceId);
     sendJson(res, 200, {
       envelopes: waiting.slice(0, limit).map(envelopeJson),
@@ -445,8 +475,7 @@ async function route(
     return;
   }
   if (path === '/api/v1/envelopes/claim' && method === 'POST') {
-    relay.claim(account, deviceId);
-    sendJson(res, 200, { took_over: true });
+    sendJson(res, 200, { took_over: relay.claim(account, deviceId) });
     return;
   }
   if (path === '/api/v1/envelopes/stream' && method === 'GET') {
@@ -476,7 +505,15 @@ export async function serveEnvelopeApi(
     if (error instanceof TokenRefused)
       sendJson(res, 401, { error: { code: 'unauthorized', message: error.message } });
     else if (error instanceof Refused)
-      sendJson(res, error.status, { error: { code: error.code, message: error.message } });
+      sendJson(res, error.status, {
+        error: {
+          code: error.code,
+          message: error.message,
+          // The size refusal names its code in the details too, where senders look for it.
+          ...(error.code === 'message_too_large' ? { details: { code: error.code } } : {}),
+          ...(error.details === undefined ? {} : { details: error.details }),
+        },
+      });
     else throw error;
   }
   return true;

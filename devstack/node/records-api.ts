@@ -69,6 +69,13 @@ async function holder(
   store: DevRecordStore,
   req: IncomingMessage,
 ): Promise<TokenHolder> {
+  // An access token of the account API speaks for the wallet, as a signed wallet token does.
+  const bearer = /^Bearer (\S+)$/.exec(header(req, 'authorization') ?? '')?.[1] ?? '';
+  if (bearer.startsWith('rat_')) {
+    const session = (await accountStoreOf(node.cluster)).accessHolder(bearer);
+    if (session === undefined) throw new TokenRefused('no valid token');
+    return { kind: 'wallet', account: session.address.toLowerCase() };
+  }
   return tokenHolderOf(
     header(req, 'authorization'),
     header(req, 'x-device-id'),
@@ -85,11 +92,18 @@ function devicesJson(store: DevRecordStore, account: string, includeInactive?: b
   return jsonText(store.deviceEntries(account, includeInactive === false ? { includeInactive: false } : {}));
 }
 
-/** The directory record: the account, the DID it signed in with (when it has), its devices. */
+/** An account's directory record: its address, the DID it signed in with (when it has), its public profile fields and its devices. */
 function directoryRecordJson(store: DevRecordStore, accounts: DevAccountStore, account: string): string {
-  const did = accounts.profile(account)?.did;
-  const didMember = did === undefined || did === '' ? '' : `"did":${JSON.stringify(did)},`;
-  return `{"wallet_address":${JSON.stringify(account)},${didMember}"devices":${devicesJson(store, account)}}`;
+  const profile = accounts.profile(account);
+  const did = profile?.did;
+  const fields = jsonText({
+    wallet_address: account,
+    ...(did === undefined || did === '' ? {} : { did }),
+    display_name: profile?.displayName ?? '',
+    avatar_url: profile?.avatarUrl ?? '',
+    pv: profile?.pv ?? 0,
+  });
+  return `${fields.slice(0, -1)},"devices":${devicesJson(store, account)}}`;
 }
 
 /**

@@ -4,6 +4,7 @@
  *   persist  opens the app's own "mirelo.sqlite", lists the rows left by earlier loads and adds one
  *   lazy     shows that the database code, worker and WASM load only when the provider is first read
  *   bench    the timings of `npm run bench:db`
+ *   messages the message store's cases on OPFS files
  * The outcome is put on `window.__dbHarness` for the browser test and shown on the page.
  */
 import { createStore } from 'jotai';
@@ -37,6 +38,20 @@ async function runSuite(report: (detail: unknown) => void): Promise<unknown> {
     report({ total: dbConformanceCases.length, results: [...done] });
   });
   return { total: dbConformanceCases.length, results };
+}
+
+async function runMessages(report: (detail: unknown) => void): Promise<unknown> {
+  const [{ messageStoreCases }, { opfsTestEnv }, { runDbCases }] = await Promise.all([
+    import('../../src/features/message/data/store/testing/message-store-cases'),
+    import('../../src/core/db/testing/opfs-test-env'),
+    import('../../src/core/db/testing/run-db-cases'),
+  ]);
+  const done: unknown[] = [];
+  const results = await runDbCases(messageStoreCases, opfsTestEnv(`mirelo-msg-${Date.now()}`), (r) => {
+    done.push(r);
+    report({ total: messageStoreCases.length, results: [...done] });
+  });
+  return { total: messageStoreCases.length, results };
 }
 
 async function runPersist(): Promise<unknown> {
@@ -118,7 +133,9 @@ function Harness() {
           ? () => runLazy(report)
           : mode === 'bench'
             ? runBench
-            : () => runSuite(report);
+            : mode === 'messages'
+              ? () => runMessages(report)
+              : () => runSuite(report);
     run().then(
       (detail) => publish({ state: 'done', mode, detail }),
       (error: unknown) =>

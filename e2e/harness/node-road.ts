@@ -137,6 +137,10 @@ class PhraseSecrets implements WalletSecretStore {
   async privateKeyFor(walletId: string): Promise<string | undefined> {
     return this.keys.deriveAccount(PHRASE, { accountIndex: this.indexOf(walletId) }).privateKey;
   }
+
+  async privateKeyBytesFor(walletId: string): Promise<Uint8Array | undefined> {
+    return hexToBytes((await this.privateKeyFor(walletId))!.slice(2));
+  }
 }
 
 interface Party<D extends DeviceKey | undefined = DeviceKey> {

@@ -13,7 +13,7 @@ import { createAppNavigation } from '../../src/app/app-router';
 import { MireloApp } from '../../src/app/mirelo-app';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
 import { newsUnseenProvider } from '../../src/features/meeting/presentation/news/news-unseen-provider';
-import { dmUnreadProvider } from '../../src/features/message/presentation/providers/dm-unread-provider';
+import { lockedPendingCountProvider } from '../../src/features/message/presentation/providers/messaging-providers';
 import { assetActionsProvider } from '../../src/features/wallet/presentation/providers/asset-actions-provider';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
 
@@ -90,7 +90,8 @@ store.set(assetActionsProvider, {
   },
 });
 window.shellHarness = {
-  setDmUnread: (value) => store.set(dmUnreadProvider, value),
+  // Envelopes announced while locked are what marks the tab without a message store.
+  setDmUnread: (value) => store.set(lockedPendingCountProvider, value ? 1 : 0),
   setNewsUnseen: (value) => store.set(newsUnseenProvider, value),
   walletRefreshes: () => refreshes,
 };

@@ -29,6 +29,9 @@ export const chromiumArgs = [
   '--disable-sync',
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
+  // the dev media server is reachable on 127.0.0.1 only, and its candidates must stay plain addresses
+  '--allow-loopback-in-peer-connection',
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
 ];
 
 export async function launchBrowser(): Promise<Browser> {

@@ -14,6 +14,8 @@ declare module 'vitest' {
       envText: string;
       seedUrl: string;
       apiUrls: string[];
+      /** The stack's dev media server (signalling URL). */
+      mediaUrl: string;
     };
   }
 }
@@ -40,6 +42,7 @@ export async function setup(project: TestProject): Promise<void> {
     envText: stack.envText,
     seedUrl: stack.seedUrl,
     apiUrls: [...stack.apiUrls],
+    mediaUrl: stack.media.url,
   });
 }
 

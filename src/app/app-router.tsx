@@ -137,7 +137,8 @@ export function buildAppRoutes(
   });
   for (const branch of shellBranches) {
     const handle: BranchHandle = { branchIndex: branch.index };
-    children.push({ id: branch.path, path: branch.path, handle });
+    // The shell draws every branch itself (hidden ones stay mounted), so nothing goes in the outlet.
+    children.push({ id: branch.path, path: branch.path, handle, element: null });
   }
 
   return [

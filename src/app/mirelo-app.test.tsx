@@ -4,7 +4,7 @@ import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideSharedPreferences } from '../core/storage/shared-preferences-provider';
 import { newsUnseenProvider } from '../features/meeting/presentation/news/news-unseen-provider';
-import { dmUnreadProvider } from '../features/message/presentation/providers/dm-unread-provider';
+import { lockedPendingCountProvider } from '../features/message/presentation/providers/messaging-providers';
 import { assetActionsProvider } from '../features/wallet/presentation/providers/asset-actions-provider';
 import { MemoryPreferences } from '../platform/memory/memory-preferences';
 import { type AppNavigation, createAppNavigation } from './app-router';
@@ -37,6 +37,15 @@ describe('root application and shell', () => {
     expect(document.title).toBe('Mirelo');
   });
 
+  it('shows each tab without the router warning of a leaf route without an element', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { navigation } = start('/meeting');
+    await screen.findByTestId('page_meeting_home');
+    for (const to of ['/messages', '/wallet', '/suite', '/me']) await go(navigation, to);
+    const warnings = warn.mock.calls.map((call) => String(call[0]));
+    expect(warnings.filter((w) => w.includes('does not have an element'))).toEqual([]);
+  });
+
   it('shows the five tabs in order with their keys and labels', async () => {
     start('/meeting');
     await screen.findByTestId('page_meeting_home');
@@ -66,7 +75,8 @@ describe('root application and shell', () => {
     expect([label(), dot()]).toEqual(['Messages', null]);
     act(() => store.set(newsUnseenProvider, true));
     expect(label()).toBe('Messages, New updates');
-    act(() => store.set(dmUnreadProvider, true));
+    // An envelope announced while the wallet is locked marks the tab unread.
+    await act(async () => store.set(lockedPendingCountProvider, 1));
     expect(label()).toBe('Messages, Unread messages');
     expect(tab('nav_messages').querySelectorAll('[data-ml="unread-dot"]')).toHaveLength(1);
     act(() => store.set(newsUnseenProvider, false));

@@ -1,10 +1,11 @@
-import { Provider as JotaiProvider, useAtomValue } from 'jotai';
+import { Provider as JotaiProvider, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { RouteHistoryContext } from '../core/router/route-history';
 import { AppearanceHost } from '../core/theme/appearance-host';
 import { mlVar } from '../core/theme/ml-colors';
 import { MeetingLinkGate } from '../features/meeting/presentation/meeting-link-gate';
+import { openAppPathProvider } from '../features/message/presentation/providers/messaging-providers';
 import { EntrySiteNoticeListener } from '../features/settings/presentation/entry-site-notice-listener';
 import { localePreferenceProvider } from '../features/settings/presentation/providers/locale-preference-provider';
 import { AppLockScope } from '../features/wallet/presentation/app-lock-scope';
@@ -36,6 +37,11 @@ function useAppLocale(): string {
 
 function AppRoot({ navigation }: { readonly navigation: AppNavigation }) {
   const locale = useAppLocale();
+  const setOpenAppPath = useSetAtom(openAppPathProvider);
+  useEffect(() => {
+    // A tap on a notification opens its page in the app's own router.
+    setOpenAppPath({ open: (path) => void navigation.router.navigate(path) });
+  }, [navigation, setOpenAppPath]);
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = locale;

@@ -22,6 +22,14 @@ export const routePageLoaders: RoutePageLoaders = {
   DesignGalleryModulePage: () =>
     import('../features/design_gallery/design-gallery-module-page').then((m) => m.DesignGalleryModulePage),
   SplashPage: () => import('../features/onboarding/presentation/splash-page').then((m) => m.SplashPage),
+  PermissionRequestPage: () =>
+    import('../features/onboarding/presentation/permission-request-page').then(
+      (m) => m.PermissionRequestPage,
+    ),
+  WalletConnectPage: () =>
+    import('../features/onboarding/presentation/wallet-connect-page').then((m) => m.WalletConnectPage),
+  WalletReadyPage: () =>
+    import('../features/onboarding/presentation/wallet-ready-page').then((m) => m.WalletReadyPage),
   MeetingHomePage: () =>
     import('../features/meeting/presentation/meeting-home-page').then((m) => m.MeetingHomePage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
@@ -30,6 +38,23 @@ export const routePageLoaders: RoutePageLoaders = {
   SuitePage: () => import('../features/suite/presentation/suite-page').then((m) => m.SuitePage),
   ProfilePage: () => import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
   SuccessBadgePage: () => import('../shared/kit/success-badge-page').then((m) => m.SuccessBadgePage),
+  UnlockPage: () => import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.UnlockPage),
+  PayPasswordSetupPage: () =>
+    import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.PayPasswordSetupPage),
+  PinBiometricPage: () =>
+    import('../features/wallet/presentation/lock/pin-biometric-page').then((m) => m.PinBiometricPage),
+  BiometricEnrollPage: () =>
+    import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricEnrollPage),
+  BiometricSetupRequiredPage: () =>
+    import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricSetupRequiredPage),
+  SecuritySettingsPage: () =>
+    import('../features/wallet/presentation/security/security-settings-page').then(
+      (m) => m.SecuritySettingsPage,
+    ),
+  WalletRiskEventsPage: () =>
+    import('../features/wallet/presentation/security/wallet-risk-events-page').then(
+      (m) => m.WalletRiskEventsPage,
+    ),
 };
 
 /** The loader of a page, or the feature-unavailable page for a page this build does not have. */

@@ -1777,6 +1777,9 @@ export type MessageKey =
   | 'profileSaveFailedError'
   | 'pinSaveFailedError'
   | 'pinAlreadySetError'
+  | 'pinResetReimportTitle'
+  | 'pinResetReimportBody'
+  | 'pinResetReimportConfirm'
   | 'pinChangeFailedError'
   | 'pinResetReimportError'
   | 'pinSetupBusyError'
@@ -4059,6 +4062,9 @@ export const messageKeys: readonly MessageKey[] = [
   'profileSaveFailedError',
   'pinSaveFailedError',
   'pinAlreadySetError',
+  'pinResetReimportTitle',
+  'pinResetReimportBody',
+  'pinResetReimportConfirm',
   'pinChangeFailedError',
   'pinResetReimportError',
   'pinSetupBusyError',
@@ -4804,6 +4810,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   walletTokenTxTitle: ['symbol'],
   meetHistoryCountTitle: ['count'],
   profileSyncFailedToast: ['reason'],
+  pinResetReimportBody: ['vaults'],
   inviteScanToJoinValue: ['code'],
   profileDevicesLoadFailedError: ['reason'],
   profileThisDeviceValue: ['deviceId'],
@@ -10184,6 +10191,15 @@ export interface AppLocalizationTexts {
 
   /** A wallet password is already set. Go back and unlock with your existing password. */
   readonly pinAlreadySetError: string;
+
+  /** Some wallets must be imported again */
+  readonly pinResetReimportTitle: string;
+
+  /** Without your old wallet password these key vaults can no longer be opened on this device: {vaults}.… */
+  pinResetReimportBody(vaults: string): string;
+
+  /** Reset and import later */
+  readonly pinResetReimportConfirm: string;
 
   /** Could not change your wallet password. Please try again. */
   readonly pinChangeFailedError: string;

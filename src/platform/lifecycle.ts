@@ -1,5 +1,10 @@
+/**
+ * Application lifecycle. In a browser: hidden when the page's visibility turns to hidden, paused on
+ * `pagehide` or `freeze`, resumed when it is visible again or shown from the back-forward cache.
+ */
 export const LifecycleState = {
   resumed: 'resumed',
+  hidden: 'hidden',
   paused: 'paused',
 } as const;
 export type LifecycleState = (typeof LifecycleState)[keyof typeof LifecycleState];

@@ -10,9 +10,17 @@ export class MethodChannelUnsupportedException extends Error {
   }
 }
 
+/** A call from the native side into the app. */
+export type MethodCallHandler = (
+  method: string,
+  args?: Record<string, unknown>,
+) => Promise<unknown> | unknown;
+
 export interface MethodChannelPort {
   readonly name: string;
   invoke<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T>;
+  /** Registers (or, with none, removes) the handler of calls from the native side, where the platform has them. */
+  setMethodCallHandler?(handler: MethodCallHandler | undefined): void;
 }
 
 export type MethodChannelFactory = (name: string) => MethodChannelPort;

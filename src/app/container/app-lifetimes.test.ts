@@ -54,7 +54,7 @@ afterEach(async () => {
 
 describe('AppLifetimes', () => {
   it('follows the account and the lock: a lock erases the session, a switch ends both of the old account', async () => {
-    const lifetimes = new AppLifetimes(store, { sessionServices: [recorder] });
+    const lifetimes = new AppLifetimes(store, { accountServices: [], sessionServices: [recorder] });
     lifetimes.start();
     expect(lifetimes.alive()).toMatchObject({ account: [], session: [], accountKey: undefined });
 

@@ -1,6 +1,8 @@
 import type { createStore } from 'jotai';
 import type { Wallet } from '../../core/db/rows/rows';
+import { diagPrint } from '../../core/diag/diag-print';
 import type { ScopeResource } from '../../core/lifetime/lifetime-scope';
+import { AccountMessaging } from '../../features/message/presentation/providers/messaging-providers';
 import { SessionNodeLink } from './session-node-link';
 
 type Store = ReturnType<typeof createStore>;
@@ -16,7 +18,18 @@ export interface ScopedService {
 }
 
 /** Started for the active account when it becomes active; ended when another one does. */
-export const accountScopedServices: ScopedService[] = [];
+export const accountScopedServices: ScopedService[] = [
+  {
+    label: 'messaging',
+    start: (store, wallet) => {
+      const messaging = new AccountMessaging(store, wallet);
+      void messaging.start().catch((error: unknown) => {
+        diagPrint(`[scope] messaging did not open: ${error instanceof Error ? error.name : 'error'}`);
+      });
+      return messaging;
+    },
+  },
+];
 
 /** Started when the vault is unlocked with an account active; ended by the lock or the timeout. */
 export const sessionScopedServices: ScopedService[] = [

@@ -6,9 +6,8 @@ import {
   accountProviders,
   nodeClientProviders,
 } from '../../features/identity/presentation/providers/node-road-providers';
-import { EnvelopeLiveLink } from '../../features/message/data/envelopes/envelope-live-link';
-import { envelopeInboxProvider } from '../../features/message/presentation/providers/envelope-inbox-provider';
-import { envelopeProviders } from '../../features/message/presentation/providers/envelope-road-providers';
+import type { EnvelopeInboxNotifier } from '../../features/message/data/inbox/envelope-inbox-notifier';
+import { envelopeInboxNotifierProvider } from '../../features/message/presentation/providers/messaging-providers';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -36,9 +35,8 @@ const defaultRetry = (attempt: number) => [5_000, 10_000, 30_000][attempt] ?? 60
 export class SessionNodeLink implements ScopeResource {
   private _signedIn = false;
   private _deviceBound = false;
-  private _online = false;
   private _attempts = 0;
-  private _link: EnvelopeLiveLink | undefined;
+  private _inbox: EnvelopeInboxNotifier | undefined;
   private _retry: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
   private readonly _retryDelay: (attempt: number) => number;
@@ -101,30 +99,38 @@ export class SessionNodeLink implements ScopeResource {
     }
   }
 
+  /** The inbox of the account owns the live link; the session starts it and reads the mailbox. */
   private openStream(): void {
-    if (this._link !== undefined) return;
-    const open = this._store.get(envelopeProviders.rudoEnvelopeStreamOpenerProvider);
-    this._link = new EnvelopeLiveLink({
-      openStream: () => open(this._wallet),
-      onOnline: (online) => {
-        this._online = online;
-        if (!this._disposed) this._store.set(envelopeInboxProvider, { connected: online });
-      },
-    });
-    this._link.start();
+    const held = this._store.get(envelopeInboxNotifierProvider);
+    const inbox = held?.account === this._wallet.address.toLowerCase() ? held.inbox : undefined;
+    if (inbox === undefined) {
+      // The account's messaging is still opening its store: look again shortly.
+      this._retry = setTimeout(() => {
+        this._retry = undefined;
+        if (!this._disposed) this.openStream();
+      }, 200);
+      return;
+    }
+    this._inbox = inbox;
+    inbox.startLiveLink();
+    inbox.link?.reconnectNow();
+    void inbox.requestPoll().catch(() => undefined);
+  }
+
+  private get _online(): boolean {
+    return this._inbox?.link?.online ?? false;
   }
 
   aliveParts(): readonly string[] {
-    return this._link?.running ? ['envelopeStream'] : [];
+    return this._inbox?.link?.running ? ['envelopeStream'] : [];
   }
 
   dispose(): void {
     this._disposed = true;
     if (this._retry !== undefined) clearTimeout(this._retry);
     this._retry = undefined;
-    this._link?.dispose();
-    this._link = undefined;
-    this._online = false;
-    this._store.set(envelopeInboxProvider, { connected: false });
+    // Without the session's keys the stream cannot stay open; the next unlock starts it again.
+    this._inbox?.link?.stop();
+    this._inbox = undefined;
   }
 }

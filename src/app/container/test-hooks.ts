@@ -1,6 +1,14 @@
 import type { createStore } from 'jotai';
 import type { DaxoIdentity } from '../../core/daxo/daxo-identity';
+import { prefsStoreProvider } from '../../core/storage/prefs-store';
 import { identityProviders } from '../../features/identity/presentation/providers/node-road-providers';
+import { DO_NOT_DISTURB_WINDOW_KEY } from '../../features/message/data/notify/notification-preferences';
+import type { ReceiveReport } from '../../features/message/data/relay/envelope-receiver';
+import { envelopeInboxProvider } from '../../features/message/presentation/providers/envelope-inbox-provider';
+import {
+  envelopeInboxNotifierProvider,
+  localMessageRepositoryProvider,
+} from '../../features/message/presentation/providers/messaging-providers';
 import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
 import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
 import type { AliveReport, AppLifetimes } from './app-lifetimes';
@@ -19,6 +27,26 @@ export interface MireloTestHooks {
   link(): SessionLinkStatus | undefined;
   /** Whether an identity can be had from the container now, and whether the one seen before was erased. */
   identityCheck(): Promise<{ readonly reachable: boolean; readonly earlierErased: boolean | undefined }>;
+  /** Unlocks the vault with the PIN (after a reload). */
+  unlock(pin: string): Promise<void>;
+  /** Locks the vault, ending the session. */
+  lock(): void;
+  /** Direct messages of the active account, through the app's messaging providers. */
+  readonly messaging: MessagingTestHooks;
+}
+
+export interface MessagingTestHooks {
+  /** The direct conversation with an address (made when missing); its id. */
+  openChat(address: string): Promise<string>;
+  send(conversationId: string, text: string): Promise<{ readonly status: string; readonly error?: string }>;
+  /** Every message of every conversation, oldest first per conversation. */
+  messages(): Promise<Array<{ readonly text: string; readonly sender: string; readonly status: string }>>;
+  /** The inbox's last report and whether its live link is online. */
+  inbox(): { readonly report: ReceiveReport; readonly online: boolean };
+  /** Runs a pass of the inbox now. */
+  poll(): Promise<void>;
+  /** The do-not-disturb window ("off" or "HH:mm-HH:mm"). */
+  setQuietHours(window: string): Promise<void>;
 }
 
 declare global {
@@ -48,6 +76,9 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
       await unlock(pin);
       return (await (await repository()).importPrivateKey(name, privateKeyHex)).id;
     },
+    unlock,
+    lock: () => vault().session.close(),
+    messaging: messagingHooks(store),
     alive: () => lifetimes.alive(),
     link() {
       const scope = lifetimes.sessionScope;
@@ -62,6 +93,42 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
       } catch {
         return { reachable: false, earlierErased };
       }
+    },
+  };
+}
+
+function messagingHooks(store: Store): MessagingTestHooks {
+  const repo = async () => {
+    const found = await store.get(localMessageRepositoryProvider);
+    if (found === undefined) throw new Error('no active account');
+    return found;
+  };
+  return {
+    async openChat(address) {
+      return (await (await repo()).openDirectConversationWithAddress(address)).id;
+    },
+    async send(conversationId, text) {
+      const message = await (await repo()).send(conversationId, text);
+      return { status: message.status, error: message.error };
+    },
+    async messages() {
+      const r = await repo();
+      const out: Array<{ text: string; sender: string; status: string }> = [];
+      for (const c of await r.conversations()) {
+        for (const m of await r.messages(c.id))
+          out.push({ text: m.text, sender: m.senderId, status: m.status });
+      }
+      return out;
+    },
+    inbox() {
+      const held = store.get(envelopeInboxNotifierProvider);
+      return { report: store.get(envelopeInboxProvider), online: held?.inbox.link?.online ?? false };
+    },
+    async poll() {
+      await store.get(envelopeInboxNotifierProvider)?.inbox.requestPoll();
+    },
+    async setQuietHours(window) {
+      await store.get(prefsStoreProvider).setString(DO_NOT_DISTURB_WINDOW_KEY, window);
     },
   };
 }

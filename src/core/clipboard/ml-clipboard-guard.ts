@@ -1,6 +1,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { atom } from 'jotai';
 import type { ClipboardPort } from '../../platform/clipboard';
 import { type LifecyclePort, LifecycleState } from '../../platform/lifecycle';
 import type { MethodChannelPort } from '../../platform/method-channel';
@@ -226,3 +227,6 @@ export class MlClipboardGuard {
 export function copyToClipboard(text: string, kind?: MlClipKind): Promise<void> {
   return MlClipboardGuard.instance.copy(text, kind);
 }
+
+/** The guard start-up installed in this container; the app scope disposes it with the app. */
+export const clipboardGuardProvider = atom<MlClipboardGuard | undefined>(undefined);

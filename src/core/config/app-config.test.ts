@@ -113,6 +113,27 @@ describe('environment parsing', () => {
       },
       { name: 'envOr absent', env: {}, read: () => AppConfig.envOr('K', 'd'), expected: 'd' },
       { name: 'envIntOr negative', env: { K: '-7' }, read: () => AppConfig.envIntOr('K', 3), expected: -7 },
+      ...(
+        [
+          ['123456', '123456'],
+          [' 000000 ', '000000'],
+          ['12345', undefined],
+          ['1234567', undefined],
+          ['12345a', undefined],
+          ['', undefined],
+        ] as const
+      ).map(([text, expected]) => ({
+        name: `preview unlock PIN ${JSON.stringify(text)}`,
+        env: { PREVIEW_UNLOCK_PIN: text },
+        read: () => AppConfig.previewUnlockPin,
+        expected,
+      })),
+      {
+        name: 'no preview unlock PIN by default',
+        env: {},
+        read: () => AppConfig.previewUnlockPin,
+        expected: undefined,
+      },
     ];
 
   it.each(cases)('$name', ({ env, read, expected }) => {

@@ -71,6 +71,15 @@ export class AppConfig {
     return Number.isSafeInteger(value) ? value : def;
   }
 
+  /**
+   * The wallet password the demonstration unlock routes accept: "PREVIEW_UNLOCK_PIN" when it is six
+   * ASCII digits, else none (no password is accepted there).
+   */
+  static get previewUnlockPin(): string | undefined {
+    const text = (environment.get('PREVIEW_UNLOCK_PIN') ?? '').trim();
+    return /^[0-9]{6}$/.test(text) ? text : undefined;
+  }
+
   private static get flavorNow(): AppFlavor {
     return AppConfig.instance?.flavor ?? AppFlavor.dev;
   }

@@ -6,6 +6,7 @@ import { ed25519Sign } from '../crypto/ed25519';
 import { type RandomBytesSource, secureRandomBytes } from '../crypto/random';
 import { CBOR_NULL, cborBytes, cborInt, cborIntMap, cborText } from './cbor-writer';
 import { isFloatLiteral } from './json-text';
+import { OpClock } from './op-clock';
 import { RecordVerifyCode, RecordVerifyException } from './record-verify-exception';
 
 /** One signed operation on a replicated record collection of the node. */
@@ -147,19 +148,12 @@ export interface OpSources {
   readonly nowMicros?: () => bigint;
 }
 
-let lastMicros = 0n;
-
 /**
- * The wall clock in microseconds, strictly increasing within the process so that two writes in one
- * millisecond still order. Not the monotonic clock: it stops while a device sleeps, which would date
- * later ops in the past (outside the device's span, and older than what they replace).
+ * The order of ops made without a clock of their own (a writer that has one, such as an account's
+ * node clients, passes it in `nowMicros`).
  */
-function currentMicros(): bigint {
-  let micros = BigInt(Date.now()) * 1000n;
-  if (micros <= lastMicros) micros = lastMicros + 1n;
-  lastMicros = micros;
-  return micros;
-}
+const unsourcedOps = new OpClock();
+const currentMicros = () => unsourcedOps.nowMicros();
 
 /** An unsigned op: random id, timestamp = current microseconds × 1000, empty target. */
 export function newCrdtOp(

@@ -1,6 +1,7 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, concatBytes, utf8Bytes } from '../crypto/bytes';
+import type { SignatureVerdicts } from './signature-verdicts';
 
 /** EIP-191 personal messages, secp256k1 signatures over them, and EVM addresses. */
 
@@ -57,24 +58,17 @@ export function recoverAddressFromDigest(digest: Uint8Array, signature: Uint8Arr
   }
 }
 
-const RECOVERY_CACHE_BOUND = 1024;
-const recoveryCache = new Map<string, string | undefined>();
-
 /**
- * The lower-case "0x" address that signed the personal message, or undefined. Results, misses
- * included, are cached per message and signature; the cache is emptied wholesale at its bound.
+ * The lower-case "0x" address that signed the personal message, or undefined. With `verdicts`, the
+ * result (a miss included) is remembered per message and signature.
  */
-export function recoverEip191Signer(message: string, signature: Uint8Array): string | undefined {
+export function recoverEip191Signer(
+  message: string,
+  signature: Uint8Array,
+  verdicts?: SignatureVerdicts,
+): string | undefined {
   if (signature.length !== 65) return undefined;
-  const cacheKey = `${message}\u0000${bytesToHex(signature)}`;
-  if (recoveryCache.has(cacheKey)) return recoveryCache.get(cacheKey);
-  const signer = recoverAddressFromDigest(eip191Digest(utf8Bytes(message)), signature);
-  if (recoveryCache.size > RECOVERY_CACHE_BOUND) recoveryCache.clear();
-  recoveryCache.set(cacheKey, signer);
-  return signer;
-}
-
-/** Tests start from an empty cache. */
-export function clearEip191RecoveryCache(): void {
-  recoveryCache.clear();
+  const recover = () => recoverAddressFromDigest(eip191Digest(utf8Bytes(message)), signature);
+  if (verdicts === undefined) return recover();
+  return verdicts.recovered(`${message}\u0000${bytesToHex(signature)}`, recover);
 }

@@ -6,12 +6,7 @@ import { base64UrlDecodeLoose } from '../crypto/base64';
 import { bytesToHex, hexToBytes, utf8Bytes } from '../crypto/bytes';
 import { ed25519PublicKey, ed25519Verify } from '../crypto/ed25519';
 import { type CborMap, decodeCborStrict, isCborMap } from './cbor-reader';
-import {
-  clearEip191RecoveryCache,
-  recoverEip191Signer,
-  signPersonalMessage,
-  toChecksumAddress,
-} from './eip191';
+import { recoverEip191Signer, signPersonalMessage, toChecksumAddress } from './eip191';
 import { DaxoTokenPayload, deviceToken, EthKeyWalletSigner, NodeTokenException } from './node-tokens';
 
 const WALLET_KEY = hexToBytes('4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318');
@@ -36,7 +31,6 @@ describe('EIP-55 and EIP-191', () => {
   });
 
   it('recovers the signer, taking v 0/1 like 27/28 and refusing 29', async () => {
-    clearEip191RecoveryCache();
     const signer = new EthKeyWalletSigner(WALLET_KEY);
     const sig = signPersonalMessage(WALLET_KEY, utf8Bytes('hello'));
     expect(await recoverMessageAddress({ message: 'hello', signature: `0x${bytesToHex(sig)}` })).toBe(

@@ -3,6 +3,7 @@ import { ed25519Verify } from '../crypto/ed25519';
 import { type CrdtOp, crdtOpSigningText, DEVICE_AUTHOR_PATTERN, WALLET_AUTHOR_PATTERN } from './crdt-op';
 import { recoverEip191Signer } from './eip191';
 import { RecordVerifyCode, RecordVerifyException } from './record-verify-exception';
+import type { SignatureVerdicts } from './signature-verdicts';
 
 /** One span in which a device's signing key signed for its account. Times in nanoseconds. */
 export interface DeviceKeySpan {
@@ -21,32 +22,22 @@ export interface DeviceWithSpans {
 /** Finds an account's device in the verified directory; fails when it is not there. */
 export type DeviceResolver = (account: string, deviceId: string) => Promise<DeviceWithSpans>;
 
-const ED25519_CACHE_BOUND = 2048;
-const ed25519Results = new Map<string, boolean>();
-
-/** Ed25519 verdicts are cached per key, signature and text; an error counts as false. */
-async function cachedEd25519Verify(
+/** An Ed25519 check where an error counts as false, remembered in `verdicts` when given. */
+async function checkedEd25519Verify(
   publicKey: Uint8Array,
   signature: Uint8Array,
   text: string,
+  verdicts: SignatureVerdicts | undefined,
 ): Promise<boolean> {
-  const cacheKey = `${bytesToHex(publicKey)}${bytesToHex(signature)}${text}`;
-  const hit = ed25519Results.get(cacheKey);
-  if (hit !== undefined) return hit;
-  let ok: boolean;
-  try {
-    ok = await ed25519Verify(signature, utf8Bytes(text), publicKey);
-  } catch {
-    ok = false;
-  }
-  if (ed25519Results.size > ED25519_CACHE_BOUND) ed25519Results.clear();
-  ed25519Results.set(cacheKey, ok);
-  return ok;
-}
-
-/** Tests start from an empty cache. */
-export function clearEd25519ResultCache(): void {
-  ed25519Results.clear();
+  const verify = async () => {
+    try {
+      return await ed25519Verify(signature, utf8Bytes(text), publicKey);
+    } catch {
+      return false;
+    }
+  };
+  if (verdicts === undefined) return verify();
+  return verdicts.ed25519(`${bytesToHex(publicKey)}${bytesToHex(signature)}${text}`, verify);
 }
 
 function fail(code: RecordVerifyCode, message: string): RecordVerifyException {
@@ -58,7 +49,11 @@ function fail(code: RecordVerifyCode, message: string): RecordVerifyException {
  * refused as user data; device signatures count only inside a span of the device's binding, with
  * the op's own timestamp compared exactly.
  */
-export async function verifyOp(op: CrdtOp, resolveDevice: DeviceResolver): Promise<string> {
+export async function verifyOp(
+  op: CrdtOp,
+  resolveDevice: DeviceResolver,
+  verdicts?: SignatureVerdicts,
+): Promise<string> {
   if (op.author.startsWith('did:')) {
     throw fail(RecordVerifyCode.unauthorized, '节点签的 op 不能当用户数据');
   }
@@ -68,7 +63,7 @@ export async function verifyOp(op: CrdtOp, resolveDevice: DeviceResolver): Promi
   const wallet = WALLET_AUTHOR_PATTERN.exec(op.author);
   if (wallet !== null) {
     const address = wallet[2]!;
-    if (signature.length === 65 && recoverEip191Signer(text, signature) === address) return address;
+    if (signature.length === 65 && recoverEip191Signer(text, signature, verdicts) === address) return address;
     throw fail(RecordVerifyCode.signature, '钱包签名验不过');
   }
 
@@ -93,7 +88,7 @@ export async function verifyOp(op: CrdtOp, resolveDevice: DeviceResolver): Promi
   }
   if (signature.length === 64) {
     for (const span of spans) {
-      if (await cachedEd25519Verify(span.signPubBytes, signature, text)) return account;
+      if (await checkedEd25519Verify(span.signPubBytes, signature, text, verdicts)) return account;
     }
   }
   throw fail(RecordVerifyCode.signature, '设备签名验不过');

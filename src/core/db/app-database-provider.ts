@@ -11,11 +11,15 @@ export interface AppDatabaseFactory {
 /** The app's database: the worker-backed file "mirelo.sqlite". Its code loads only when first asked for. */
 export const browserAppDatabaseFactory: AppDatabaseFactory = {
   async create() {
-    const [{ AppDatabase }, { openAppDatabaseConnection }] = await Promise.all([
-      import('./app-database'),
-      import('./open-app-database-connection'),
-    ]);
-    return new AppDatabase(openAppDatabaseConnection());
+    const [{ AppDatabase }, { openAppDatabaseConnection }, { seedAssetsFor }, { AppConfig }] =
+      await Promise.all([
+        import('./app-database'),
+        import('./open-app-database-connection'),
+        import('./seed/bundled-seed-assets'),
+        import('../config/app-config'),
+      ]);
+    const flavor = AppConfig.isInitialized ? AppConfig.I.flavor : 'prod';
+    return new AppDatabase(openAppDatabaseConnection(), { assets: seedAssetsFor(flavor) });
   },
 };
 

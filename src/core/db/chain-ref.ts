@@ -15,6 +15,11 @@ export class ChainRef {
     readonly supportsTxHistory: boolean,
   ) {}
 
+  /** The chain has a token indexer behind the proxy. */
+  get hasIndexer(): boolean {
+    return this.indexer !== 'none' && this.moralisChain !== '';
+  }
+
   /** Copies the members the services need from a chain row; the display members stay behind. */
   static of(chain: Chain): ChainRef {
     return new ChainRef(

@@ -44,6 +44,60 @@ export class WriteStatements {
     return { sql: text, parameters: columns.map((c) => values[c]!) };
   }
 
+  /**
+   * Inserts of many rows as few statements: rows with the same columns share one multi-row INSERT
+   * of at most `rowsPerStatement` rows, in the given order (an upsert keeps its conflict clause
+   * after the rows).
+   */
+  insertMany(
+    table: DbTable,
+    companions: readonly ValueSet[],
+    rowsPerStatement = 100,
+    mode: InsertMode = InsertMode.plain,
+  ): SqlStatement[] {
+    interface Group {
+      readonly key: string;
+      readonly head: string;
+      readonly tuple: string;
+      readonly conflict: string;
+      readonly parameters: SqlValue[];
+      rows: number;
+    }
+    const out: SqlStatement[] = [];
+    let pending: Group | undefined;
+    const flush = () => {
+      const group = pending;
+      if (!group) return;
+      const tuples = Array.from({ length: group.rows }, () => group.tuple).join(', ');
+      out.push({ sql: `${group.head}${tuples}${group.conflict}`, parameters: group.parameters });
+      pending = undefined;
+    };
+    for (const companion of companions) {
+      const single = this.insert(table, companion, mode);
+      const lower = single.sql.toLowerCase();
+      const at = lower.lastIndexOf(' values ');
+      if (at < 0) {
+        flush();
+        out.push(single);
+        continue;
+      }
+      const tail = lower.indexOf(' on conflict', at);
+      const end = tail < 0 ? single.sql.length : tail;
+      const head = single.sql.slice(0, at + ' values '.length);
+      const tuple = single.sql.slice(at + ' values '.length, end);
+      const conflict = single.sql.slice(end);
+      const key = `${head}|${conflict}`;
+      if (!pending || pending.key !== key || pending.rows >= rowsPerStatement) {
+        flush();
+        pending = { key, head, tuple, conflict, parameters: [], rows: 0 };
+      }
+      pending.parameters.push(...single.parameters);
+      pending.rows += 1;
+    }
+    flush();
+    return out;
+  }
+
   /** An update of the present members on the rows whose key columns equal the given values. */
   update(table: DbTable, companion: ValueSet, where: Readonly<Record<string, SqlValue>>): SqlStatement {
     table.validateIntegrity(companion, { isInserting: false });

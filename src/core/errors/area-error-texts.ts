@@ -71,3 +71,16 @@ const dappCodes: CodeTable = {
 export function dappUserMessage(l10n: AppLocalizations, code: string): string {
   return fromTable(dappCodes, l10n, code);
 }
+
+const roomSessionCodes: CodeTable = {
+  roomNotConnected: (l) => l.meetNotConnectedNotice,
+  roomChatNotConnected: (l) => l.chatNotConnected,
+  roomPollActionInvalid: (l) => l.pollInvalidVoteError,
+  roomChatClosedByHost: (l) => l.chatHostTurnedOff,
+  roomChatImagesUnavailable: (l) => l.chatImageUnavailable,
+};
+
+/** The room session's state errors (not connected, a refused poll action, chat closed). */
+export function roomSessionUserMessage(l10n: AppLocalizations, code: string): string {
+  return fromTable(roomSessionCodes, l10n, code);
+}

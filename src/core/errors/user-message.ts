@@ -5,6 +5,7 @@ import {
   dappUserMessage,
   daxoIdentityUserMessage,
   fromTable,
+  roomSessionUserMessage,
   tokenUserMessage,
 } from './area-error-texts';
 import { isBareCode, isNetworkErrorText, isTlsFailureText, looksTechnical } from './error-text-tests';
@@ -80,6 +81,7 @@ const areaMappers: readonly ((l10n: AppLocalizations, code: string) => string)[]
   tokenUserMessage,
   dappUserMessage,
   vaultErrorText,
+  roomSessionUserMessage,
 ];
 
 /** The name of a code: the part before the first "|" or ":". */

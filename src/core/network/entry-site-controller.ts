@@ -2,7 +2,7 @@ import { atom, type createStore } from 'jotai';
 import type { PreferencesPort } from '../../platform/preferences';
 import { AppConfig } from '../config/app-config';
 import { diagPrint } from '../diag/diag-print';
-import { sharedPreferencesProvider } from '../storage/shared-preferences-provider';
+import { PrefsStore, prefsStoreProvider } from '../storage/prefs-store';
 import { entryCandidates } from './cluster-published';
 import { EntrySite, entrySiteFromCode, entrySiteUnreachable } from './entry-site';
 import { joinUrl } from './http-client';
@@ -84,17 +84,16 @@ export class EntrySiteController {
   private readonly listeners = new Set<(state: EntrySiteState) => void>();
   private readonly candidates: () => readonly string[];
   private readonly probe: ProbeEntries;
+  /** Reads and writes go through the one serial write queue of the preferences. */
+  private readonly prefs: PrefsStore;
 
-  constructor(
-    private readonly prefs: PreferencesPort,
-    deps: EntrySiteControllerDeps = {},
-  ) {
+  constructor(prefs: PrefsStore | PreferencesPort, deps: EntrySiteControllerDeps = {}) {
+    this.prefs = prefs instanceof PrefsStore ? prefs : new PrefsStore(prefs);
     this.candidates = deps.candidates ?? entryCandidates;
     this.probe = deps.probeEntries ?? probeEntries;
     let site: EntrySite = EntrySite.auto;
     try {
-      const stored = prefs.get(entrySitePrefKey);
-      site = entrySiteFromCode(typeof stored === 'string' ? stored : undefined);
+      site = entrySiteFromCode(this.prefs.getString(entrySitePrefKey));
     } catch {
       site = EntrySite.auto;
     }
@@ -135,7 +134,7 @@ export class EntrySiteController {
 
   async saveSite(site: EntrySite): Promise<void> {
     try {
-      await this.prefs.set(entrySitePrefKey, site);
+      await this.prefs.setString(entrySitePrefKey, site);
     } catch {
       // the in-memory choice stays in force for this run
     }
@@ -160,9 +159,7 @@ export class EntrySiteController {
   }
 }
 
-export const entrySiteControllerProvider = atom(
-  (get) => new EntrySiteController(get(sharedPreferencesProvider)),
-);
+export const entrySiteControllerProvider = atom((get) => new EntrySiteController(get(prefsStoreProvider)));
 
 export function readEntrySiteController(store: Store): EntrySiteController {
   return store.get(entrySiteControllerProvider);

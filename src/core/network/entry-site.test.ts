@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory/memory-preferences';
 import { AppConfig } from '../config/app-config';
 import { setDiagSink } from '../diag/diag-print';
+import { PrefsStore } from '../storage/prefs-store';
 import {
   EntrySite,
   entrySiteForHost,
@@ -162,6 +163,28 @@ describe('entry-site controller', () => {
     await controller.chooseSite(EntrySite.kl);
     expect(controller.state.site).toBe(EntrySite.kl);
     expect(AppConfig.entrySite).toBe(EntrySite.kl);
+    restore();
+  });
+
+  it('writes the choice through the preferences queue, after the writes already waiting there', async () => {
+    const { controller, prefs, restore } = setup(undefined, answering());
+    const order: string[] = [];
+    let releaseFirst: () => void = () => undefined;
+    const realSet = prefs.set.bind(prefs);
+    prefs.set = async (key, value) => {
+      order.push(`start ${key}`);
+      if (key === 'slow') await new Promise<void>((resolve) => (releaseFirst = resolve));
+      const ok = await realSet(key, value);
+      order.push(`done ${key}`);
+      return ok;
+    };
+    const earlier = new PrefsStore(prefs).setString('slow', 'x');
+    const choice = controller.chooseSite(EntrySite.auto);
+    await Promise.resolve();
+    releaseFirst();
+    await Promise.all([earlier, choice]);
+    expect(order).toEqual(['start slow', 'done slow', 'start pref_entry_site', 'done pref_entry_site']);
+    expect(prefs.get('pref_entry_site')).toBe('auto');
     restore();
   });
 });

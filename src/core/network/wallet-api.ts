@@ -68,7 +68,7 @@ export class WalletApi {
       }
       throw new RpcException(null, textForm(error));
     }
-    if (!isJsonObject(reply)) throw new RpcException(null, 'JSON-RPC reply is not an object');
+    if (!isJsonObject(reply)) throw new TypeError('JSON-RPC reply is not an object');
     return reply.result ?? null;
   }
 
@@ -93,10 +93,56 @@ export class WalletApi {
     return out;
   }
 
+  /** The indexer's token list of an address on one chain (raw reply). */
+  walletTokens(address: string, moralisChain: string): Promise<unknown> {
+    return this.proxy.get(`/api/v1/proxy/moralis/wallets/${pathSegment(address)}/tokens`, {
+      query: { chain: moralisChain },
+    });
+  }
+
+  /** One page of the indexer's token transfers of an address (raw reply). */
+  erc20Transfers(address: string, moralisChain: string, cursor: string | null): Promise<unknown> {
+    return this.proxy.get(`/api/v1/proxy/moralis/${pathSegment(address)}/erc20/transfers`, {
+      query: historyQuery(moralisChain, cursor),
+    });
+  }
+
+  /** One page of the indexer's native transactions of an address (raw reply). */
+  nativeTransactions(address: string, moralisChain: string, cursor: string | null): Promise<unknown> {
+    return this.proxy.get(`/api/v1/proxy/moralis/${pathSegment(address)}/transactions`, {
+      query: historyQuery(moralisChain, cursor),
+    });
+  }
+
+  /** The indexer's metadata records of the contracts, in their order; unusable replies give none. */
+  async erc20Metadata(addresses: readonly string[], moralisChain: string): Promise<unknown[]> {
+    const query: Record<string, string> = { chain: moralisChain };
+    addresses.forEach((address, i) => {
+      query[`addresses[${i}]`] = address;
+    });
+    return unwrapResultList(await this.proxy.get('/api/v1/proxy/moralis/erc20/metadata', { query }));
+  }
+
   dispose(): void {
     this.proxy.close();
     this.direct?.close();
   }
+}
+
+/** History pages are read 30 at a time. */
+export const historyPageLimit = 30;
+
+function historyQuery(moralisChain: string, cursor: string | null): Record<string, string> {
+  const query: Record<string, string> = { chain: moralisChain, limit: String(historyPageLimit) };
+  if (cursor !== null && cursor !== '') query.cursor = cursor;
+  return query;
+}
+
+/** An indexer reply's items: the list itself, or the list under "result"; anything else gives none. */
+export function unwrapResultList(reply: unknown): unknown[] {
+  if (Array.isArray(reply)) return reply;
+  if (isJsonObject(reply) && Array.isArray(reply.result)) return reply.result;
+  return [];
 }
 
 type FetchLike = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;

@@ -229,11 +229,40 @@ describe('route table', () => {
       { kind: 'page', args: { preview: true } },
     ],
     [
-      'unlock back-off preview',
+      'unlock back-off preview, test flavour',
+      '/wallet/security/unlock-backoff',
+      undefined,
+      testFlavour,
+      { kind: 'page', args: { demo: true, backoffPreview: true } },
+    ],
+    // The demonstration sheets accept a configured password and must not exist in production.
+    [
+      'unlock back-off preview, production',
       '/wallet/security/unlock-backoff',
       undefined,
       production,
-      { kind: 'page', args: { demo: true, backoffPreview: true } },
+      { kind: 'argsMissing' },
+    ],
+    [
+      'unlock preview, production',
+      '/wallet/pay-password/verify',
+      undefined,
+      production,
+      { kind: 'argsMissing' },
+    ],
+    [
+      'password set-up in recovery mode',
+      '/wallet/pay-password/setup',
+      { recovery: true },
+      production,
+      { kind: 'page', args: { recovery: true } },
+    ],
+    [
+      'password set-up',
+      '/wallet/pay-password/setup',
+      'other',
+      production,
+      { kind: 'page', args: { recovery: false } },
     ],
   ])('%s', (_name, path, extra, context, expected) => {
     expect(build(path, extra, context)).toEqual(expected);

@@ -169,7 +169,7 @@ export interface PageArgs {
   WalletBridgeHistoryPage: undefined;
   WalletBuyCryptoPage: undefined;
   UnlockPage: { readonly demo: boolean; readonly backoffPreview: boolean };
-  PayPasswordSetupPage: undefined;
+  PayPasswordSetupPage: { readonly recovery: boolean };
   PinBiometricPage: undefined;
   BiometricEnrollPage: undefined;
   BiometricSetupRequiredPage: undefined;
@@ -510,12 +510,22 @@ export const topLevelRoutes: readonly AppRoute[] = [
   plain('/wallet/approvals', 'WalletApprovalsPage', 'walletApprovals'),
   plain('/wallet/bridge/history', 'WalletBridgeHistoryPage', 'walletBridgeHistory'),
   plain('/wallet/buy', 'WalletBuyCryptoPage', 'walletBuyCrypto'),
-  route('/wallet/pay-password/verify', 'UnlockPage', () => page({ demo: true, backoffPreview: false })),
-  plain('/wallet/pay-password/setup', 'PayPasswordSetupPage', 'walletPayPasswordSetup'),
+  // Demonstration sheets: never in a production build.
+  route('/wallet/pay-password/verify', 'UnlockPage', (_extra, context) =>
+    context.production ? argsMissing : page({ demo: true, backoffPreview: false }),
+  ),
+  route(
+    '/wallet/pay-password/setup',
+    'PayPasswordSetupPage',
+    (extra) => page({ recovery: isRouteRecord(extra) && extra.recovery === true }),
+    'walletPayPasswordSetup',
+  ),
   plain('/wallet/security/pin-biometric', 'PinBiometricPage', 'walletPinBiometric'),
   plain('/wallet/security/biometric-enroll', 'BiometricEnrollPage'),
   plain('/wallet/security/biometric-setup-required', 'BiometricSetupRequiredPage'),
-  route('/wallet/security/unlock-backoff', 'UnlockPage', () => page({ demo: true, backoffPreview: true })),
+  route('/wallet/security/unlock-backoff', 'UnlockPage', (_extra, context) =>
+    context.production ? argsMissing : page({ demo: true, backoffPreview: true }),
+  ),
   plain('/wallet/risk-events', 'WalletRiskEventsPage', 'walletRiskEvents'),
   plain('/wallet/network-error', 'WalletNetworkErrorPage', 'walletNetworkError'),
   plain('/wallet/scan', 'WalletScanPage', 'walletScan'),

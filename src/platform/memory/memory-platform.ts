@@ -1,6 +1,10 @@
 import type { AssetLoaderPort } from '../asset-loader';
 import { type LifecyclePort, LifecycleState } from '../lifecycle';
-import { type MethodChannelPort, MethodChannelUnsupportedException } from '../method-channel';
+import {
+  type MethodCallHandler,
+  type MethodChannelPort,
+  MethodChannelUnsupportedException,
+} from '../method-channel';
 import type { PackageInfo, PackageInfoPort } from '../package-info';
 
 export class MemoryPackageInfo implements PackageInfoPort {
@@ -45,5 +49,21 @@ export class MemoryMethodChannel implements MethodChannelPort {
     const handler = this.handlers[method];
     if (!handler) throw new MethodChannelUnsupportedException(this.name, method);
     return (await handler(args)) as T;
+  }
+
+  private incoming: MethodCallHandler | undefined;
+
+  setMethodCallHandler(handler: MethodCallHandler | undefined): void {
+    this.incoming = handler;
+  }
+
+  /** Whether the app registered a handler for calls from the native side. */
+  get hasIncomingHandler(): boolean {
+    return this.incoming !== undefined;
+  }
+
+  /** Test driver: a call from the native side; unanswered when the app registered no handler. */
+  async callFromNative(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    return this.incoming?.(method, args);
   }
 }

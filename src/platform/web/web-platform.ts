@@ -12,13 +12,39 @@ export class WebPackageInfo implements PackageInfoPort {
 
 /** Foreground and background follow the page's visibility. */
 export class WebLifecycle implements LifecyclePort {
+  private current: LifecycleState =
+    typeof document !== 'undefined' && document.visibilityState === 'hidden'
+      ? LifecycleState.hidden
+      : LifecycleState.resumed;
+
   get state(): LifecycleState {
-    return document.visibilityState === 'visible' ? LifecycleState.resumed : LifecycleState.paused;
+    return this.current;
   }
+
   onChange(listener: (state: LifecycleState) => void): () => void {
-    const handler = () => listener(this.state);
-    document.addEventListener('visibilitychange', handler);
-    return () => document.removeEventListener('visibilitychange', handler);
+    const move = (state: LifecycleState) => {
+      this.current = state;
+      listener(state);
+    };
+    const onVisibility = () =>
+      move(document.visibilityState === 'visible' ? LifecycleState.resumed : LifecycleState.hidden);
+    const onPaused = () => move(LifecycleState.paused);
+    const onShow = () => {
+      if (document.visibilityState === 'visible') move(LifecycleState.resumed);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    document.addEventListener('freeze', onPaused);
+    window.addEventListener('pagehide', onPaused);
+    window.addEventListener('pageshow', onShow);
+    // The counterpart of freeze, when the page comes back without a visibility change.
+    document.addEventListener('resume', onShow);
+    return () => {
+      document.removeEventListener('resume', onShow);
+      document.removeEventListener('visibilitychange', onVisibility);
+      document.removeEventListener('freeze', onPaused);
+      window.removeEventListener('pagehide', onPaused);
+      window.removeEventListener('pageshow', onShow);
+    };
   }
 }
 

@@ -158,7 +158,7 @@ export class BalanceDao extends Dao {
     chainId: number,
     rows: readonly BalancesCompanion[],
   ): Promise<void> {
-    const inserts = rows.map((r) => this.db.writes.insert(this.db.balances, r, InsertMode.plain));
+    const inserts = this.db.writes.insertMany(this.db.balances, rows);
     await this.session.transaction(async (tx) => {
       await tx.run(
         this.q.deleteFrom('balances').where('wallet_id', '=', walletId).where('chain_id', '=', chainId),

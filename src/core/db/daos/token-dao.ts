@@ -25,6 +25,15 @@ export class ManagedToken {
   }
 }
 
+/** A token of a chain as one wallet has it: listed by the wallet (custom or not) or only seeded. */
+export class KnownToken {
+  constructor(
+    readonly token: Token,
+    readonly listed: boolean,
+    readonly isCustom: boolean,
+  ) {}
+}
+
 export class TokenDao extends Dao {
   /** wallet_tokens joined with its tokens rows, for one wallet and chain. */
   private joined(walletId: string, chainId: number) {
@@ -46,6 +55,41 @@ export class TokenDao extends Dao {
       this.q.selectFrom('tokens').selectAll().where('chain_id', '=', chainId),
     );
     return rows.map(this.db.tokens.mapRow);
+  }
+
+  /**
+   * The tokens of a chain that one wallet has: the seeded ones (by id) and those the wallet lists
+   * itself. Tokens only other wallets list stay out.
+   */
+  async listKnownForWallet(
+    walletId: string,
+    chainId: number,
+    seededIds: readonly string[],
+  ): Promise<KnownToken[]> {
+    const rows = await this.session.select(
+      this.q
+        .selectFrom('tokens')
+        .leftJoin('wallet_tokens', (join) =>
+          join
+            .onRef('wallet_tokens.token_id', '=', 'tokens.id')
+            .on('wallet_tokens.wallet_id', '=', walletId)
+            .on('wallet_tokens.chain_id', '=', chainId),
+        )
+        .select(prefixedColumns(this.db.tokens, 't'))
+        .select('wallet_tokens.is_custom as listed_custom')
+        .select('wallet_tokens.token_id as listed_id')
+        .where('tokens.chain_id', '=', chainId)
+        .where((eb) =>
+          seededIds.length > 0
+            ? eb.or([eb('tokens.id', 'in', [...seededIds]), eb('wallet_tokens.token_id', 'is not', null)])
+            : eb('wallet_tokens.token_id', 'is not', null),
+        )
+        .orderBy('tokens.is_native', 'desc')
+        .orderBy('tokens.id', 'asc'),
+    );
+    return rows.map(
+      (r) => new KnownToken(this.db.tokens.map(r, 't'), r.listed_id !== null, r.listed_custom === 1),
+    );
   }
 
   /** The tokens the user added to this wallet and chain. */
@@ -85,14 +129,12 @@ export class TokenDao extends Dao {
 
   async upsertTokens(rows: readonly TokensCompanion[]): Promise<void> {
     if (rows.length === 0) return;
-    await this.session.batch(rows.map((r) => this.db.writes.insert(this.db.tokens, r, InsertMode.upsert)));
+    await this.session.batch(this.db.writes.insertMany(this.db.tokens, rows, 100, InsertMode.upsert));
   }
 
   async upsertWalletTokens(rows: readonly WalletTokensCompanion[]): Promise<void> {
     if (rows.length === 0) return;
-    await this.session.batch(
-      rows.map((r) => this.db.writes.insert(this.db.walletTokens, r, InsertMode.upsert)),
-    );
+    await this.session.batch(this.db.writes.insertMany(this.db.walletTokens, rows, 100, InsertMode.upsert));
   }
 
   async setVisible(walletId: string, chainId: number, tokenId: string, visible: boolean): Promise<number> {

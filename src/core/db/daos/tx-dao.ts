@@ -92,6 +92,27 @@ export class TxDao extends Dao {
     return rows.map(this.db.txRecords.mapRow);
   }
 
+  /** The wallet's rows of one nonce on one chain (a transaction and its replacements). */
+  async listByNonce(walletId: string, chainId: number, nonce: number): Promise<TxRow[]> {
+    const rows = await this.session.select(
+      this.all().where('wallet_id', '=', walletId).where('chain_id', '=', chainId).where('nonce', '=', nonce),
+    );
+    return rows.map(this.db.txRecords.mapRow);
+  }
+
+  /** The wallet of each stored id among the given ones, looked up in chunks of 500. */
+  async walletsOfIds(ids: readonly string[]): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    for (let start = 0; start < ids.length; start += memoLookupChunk) {
+      const chunk = ids.slice(start, start + memoLookupChunk);
+      const found = await this.session.select(
+        this.q.selectFrom('tx_records').select(['id', 'wallet_id']).where('id', 'in', chunk),
+      );
+      for (const r of found) out.set(String(r.id), String(r.wallet_id));
+    }
+    return out;
+  }
+
   async findById(id: string): Promise<TxRow | undefined> {
     return singleOrNone(
       (await this.session.select(this.all().where('id', '=', id))).map(this.db.txRecords.mapRow),

@@ -8,6 +8,7 @@ import { type MigrationContext, type MigrationStep, plainStatement as plain } fr
 import { step06Rebuild } from './step-06-rebuild';
 import { step07FxRates } from './step-07-fx-rates';
 import { step08TxMemo } from './step-08-tx-memo';
+import { createMessageTables, step09Messages } from './step-09-messages';
 
 export { createAllTables } from './create-all-tables';
 export type { MigrationContext, MigrationStep } from './migration-step';
@@ -16,7 +17,7 @@ export type { MigrationContext, MigrationStep } from './migration-step';
 export const rebuildStep: MigrationStep = step06Rebuild;
 
 /** The steps after the rebuild, in version order: each runs once on a file below its version. */
-export const upgradeSteps: readonly MigrationStep[] = [step07FxRates, step08TxMemo];
+export const upgradeSteps: readonly MigrationStep[] = [step07FxRates, step08TxMemo, step09Messages];
 
 /** The schema version this build writes, kept in SQLite's user version: the last step's. */
 export const schemaVersion: number = upgradeSteps.at(-1)?.version ?? rebuildStep.version;
@@ -29,6 +30,7 @@ async function userVersion(session: DbSession): Promise<number> {
 /** The create step of a new file: all tables, then the seed rows. */
 export async function onCreate(session: DbSession, context: MigrationContext): Promise<void> {
   await createAllTables(session, context.tables);
+  await createMessageTables(session);
   await seedChainsAndTokens(session, context, context.assets);
 }
 
@@ -36,6 +38,8 @@ export async function onCreate(session: DbSession, context: MigrationContext): P
 export async function onUpgrade(session: DbSession, context: MigrationContext, from: number): Promise<void> {
   if (from < rebuildStep.version) {
     await rebuildStep.up(session, context);
+    // The rebuild lands on the wallet tables of today; the message tables join them as they are.
+    await createMessageTables(session);
     return;
   }
   for (const step of upgradeSteps) {

@@ -10,12 +10,14 @@ import {
   TxRecordsCompanion,
   WalletsCompanion,
 } from '../rows/rows';
+import { messageTableNames } from '../schema/message-tables';
 import { allTableDefs, createTableSql, type TableDef, txRecordsDef } from '../schema/table-defs';
 import { bundledSeedAssets } from '../seed/bundled-seed-assets';
 import { chainsAssetPath, defaultTokensAssetPath, SeedAssetException } from '../seed/seed-chains-and-tokens';
 import { at, type DbCase, equal, ok, type RawRun, rejects, withDb, withRawDriver } from './db-test-kit';
 
-const tableNames = allTableDefs.map((d) => d.sqlName);
+/** The nine wallet tables, then the four message tables of version 9. */
+const tableNames = [...allTableDefs.map((d) => d.sqlName), ...messageTableNames];
 
 async function tablesOf(run: RawRun): Promise<string[]> {
   const rows = await run("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
@@ -58,7 +60,7 @@ function assetsWith(files: Record<string, string | undefined>): AssetLoaderPort 
 
 export const schemaCases: DbCase[] = [
   {
-    name: 'a fresh open creates the nine tables in order, seeds the catalogue and stores version 8',
+    name: 'a fresh open creates the nine tables in order, seeds the catalogue and stores version 9',
     async run(env) {
       await withDb(env, 'fresh', async (db) => {
         const chains = await db.chainDao.listEnabled();
@@ -95,7 +97,7 @@ export const schemaCases: DbCase[] = [
       });
       await withRawDriver(env, 'fresh', async (run) => {
         equal(await tablesOf(run), tableNames, 'tables in creation order');
-        equal(await userVersionOf(run), 8, 'user version');
+        equal(await userVersionOf(run), 9, 'user version');
       });
     },
   },
@@ -247,7 +249,7 @@ export const schemaCases: DbCase[] = [
         equal(await db.fxRateDao.watchUsdRates().first(), [], 'fx_rates exists and is empty');
       });
       await withRawDriver(env, 'v6', async (run) => {
-        equal(await userVersionOf(run), 8, 'version');
+        equal(await userVersionOf(run), 9, 'version');
         equal(await tablesOf(run), tableNames, 'nine tables');
       });
     },
@@ -270,29 +272,62 @@ export const schemaCases: DbCase[] = [
     },
   },
   {
+    name: 'a version-8 file gains the four message tables and keeps its wallet rows',
+    async run(env) {
+      await withRawDriver(env, 'v8', async (run) => {
+        for (const def of allTableDefs) await run(createTableSql(def));
+        await run("INSERT INTO wallets (id, name, address, is_active) VALUES ('w8', 'Eight', '0x88', 1)");
+        await run(
+          "INSERT INTO tx_records (id, hash, chain_id, wallet_id, from_address, status, memo) VALUES ('t8', '0x08', 1, 'w8', '0x88', 'success', 'rent')",
+        );
+        await run('PRAGMA user_version = 8');
+      });
+      await withDb(env, 'v8', async (db) => {
+        equal((await db.walletDao.findActive())?.name, 'Eight', 'wallet kept');
+        equal((await db.txDao.findById('t8'))?.memo, 'rent', 'transaction kept');
+        await db.run({
+          sql: "INSERT INTO message_outbox (account, client_id, position) VALUES ('0x88', 'client-1', 1)",
+          parameters: [],
+        });
+        await rejects(
+          db.run({
+            sql: "INSERT INTO message_outbox (account, client_id, position) VALUES ('', 'c', 1)",
+            parameters: [],
+          }),
+          (e) => e instanceof SqliteException,
+          'a row without an account is refused',
+        );
+      });
+      await withRawDriver(env, 'v8', async (run) => {
+        equal(await userVersionOf(run), 9, 'version');
+        equal(await tablesOf(run), tableNames, 'message tables after the wallet tables');
+      });
+    },
+  },
+  {
     name: 'a file of a newer schema is refused and left untouched',
     async run(env) {
-      await withRawDriver(env, 'v9', async (run) => {
+      await withRawDriver(env, 'v10', async (run) => {
         for (const def of allTableDefs) await run(createTableSql(def));
         await run("INSERT INTO wallets (id, name, address) VALUES ('w9', 'Later', '0x9')");
         await run('CREATE TABLE later_feature (x TEXT)');
-        await run('PRAGMA user_version = 9');
+        await run('PRAGMA user_version = 10');
       });
-      await withDb(env, 'v9', async (db) => {
+      await withDb(env, 'v10', async (db) => {
         const error = await rejects(
           db.walletDao.countAll(),
           (e) => e instanceof DatabaseTooNewException,
           'open refused',
         );
-        equal((error as DatabaseTooNewException).storedVersion, 9, 'names the stored version');
+        equal((error as DatabaseTooNewException).storedVersion, 10, 'names the stored version');
         await rejects(
           db.chainDao.listEnabled(),
           (e) => e instanceof DatabaseTooNewException,
           'every statement fails',
         );
       });
-      await withRawDriver(env, 'v9', async (run) => {
-        equal(await userVersionOf(run), 9, 'version not lowered');
+      await withRawDriver(env, 'v10', async (run) => {
+        equal(await userVersionOf(run), 10, 'version not lowered');
         equal(
           (await run('SELECT id FROM wallets')).map((r) => r.id),
           ['w9'],
@@ -340,7 +375,7 @@ export const schemaCases: DbCase[] = [
         equal((await db.chainDao.listEnabled()).length, 4, 'seeds written');
       });
       await withRawDriver(env, 'v5', async (run) => {
-        equal(await userVersionOf(run), 8, 'version');
+        equal(await userVersionOf(run), 9, 'version');
         equal(await tablesOf(run), tableNames, 'nine tables, no leftovers');
       });
     },

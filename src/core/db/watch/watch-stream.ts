@@ -18,3 +18,18 @@ export interface WatchStream<T> {
   /** The current result, read once through the watcher. */
   first(): Promise<T>;
 }
+
+/** The same stream with every value converted. */
+export function mapWatch<A, B>(stream: WatchStream<A>, map: (value: A) => B): WatchStream<B> {
+  return {
+    subscribe: (observer) => {
+      const o = typeof observer === 'function' ? { next: observer } : observer;
+      return stream.subscribe({
+        next: (value) => o.next?.(map(value)),
+        error: (error) => o.error?.(error),
+        complete: () => o.complete?.(),
+      });
+    },
+    first: async () => map(await stream.first()),
+  };
+}

@@ -4,10 +4,9 @@ import { WalletLockedException } from '../../wallet/data/wallet-exceptions';
 import type { WalletSecretStore } from '../../wallet/data/wallet-secret-store';
 import { DaxoIdentityUnavailable, DaxoIdentityUnavailableCode } from './daxo-identity-unavailable';
 import {
-  decodePrivateKeyHex,
   deriveEvmAccountKey,
   identitySeedFromMnemonic,
-  identitySeedFromPrivateKey,
+  identitySeedFromPrivateKeyBytes,
 } from './identity-seed';
 
 /** The members of a wallet row that identity derivation reads. */
@@ -75,12 +74,16 @@ export class DaxoIdentityService {
       const seed = await identitySeedFromMnemonic(mnemonic, wallet.accountIndex);
       return { seed, walletKey };
     }
-    const privateKey = await this._secretStore.privateKeyFor(wallet.id);
-    if (privateKey === undefined || privateKey === '') {
+    const walletKey = await this._secretStore.privateKeyBytesFor(wallet.id);
+    if (walletKey === undefined || walletKey.length === 0) {
       throw new DaxoIdentityUnavailable(DaxoIdentityUnavailableCode.keyMissing);
     }
-    const seed = identitySeedFromPrivateKey(privateKey);
-    return { seed, walletKey: decodePrivateKeyHex(privateKey) };
+    try {
+      return { seed: identitySeedFromPrivateKeyBytes(walletKey), walletKey };
+    } catch (error) {
+      zeroFill(walletKey);
+      throw error;
+    }
   }
 
   /** Forgets the cached identity and erases its keys; the next call derives again. */

@@ -39,9 +39,19 @@ export async function identitySeedFromMnemonic(mnemonic: string, accountIndex: n
 /** HMAC-SHA-512 under a fixed label over the key bytes as written; the first 32 bytes. */
 export function identitySeedFromPrivateKey(privateKeyHex: string): Uint8Array {
   const key = decodePrivateKeyHex(privateKeyHex);
+  try {
+    return identitySeedFromPrivateKeyBytes(key);
+  } finally {
+    zeroFill(key);
+  }
+}
+
+/** The same seed from the 32 key bytes; the caller keeps (and erases) the key. */
+export function identitySeedFromPrivateKeyBytes(key: Uint8Array): Uint8Array {
+  if (key.length !== 32) throw new DaxoIdentityUnavailable(DaxoIdentityUnavailableCode.privateKeyInvalid);
   const mac = hmac(sha512, PRIVATE_KEY_LABEL, key);
   const seed = mac.slice(0, 32);
-  zeroFill(mac, key);
+  zeroFill(mac);
   return seed;
 }
 

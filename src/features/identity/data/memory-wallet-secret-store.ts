@@ -1,3 +1,4 @@
+import { hexToBytes } from '../../../core/crypto/bytes';
 import type { WalletSecretStore } from '../../wallet/data/wallet-secret-store';
 import { WalletLockedException } from '../../wallet/data/wallet-secret-store';
 
@@ -33,5 +34,13 @@ export class MemoryWalletSecretStore implements WalletSecretStore {
   async privateKeyFor(walletId: string): Promise<string | undefined> {
     this.check();
     return this._secrets.get(walletId)?.privateKey;
+  }
+
+  /** The stored text's bytes as written (hex, "0x" optional); a text that is not hex fails. */
+  async privateKeyBytesFor(walletId: string): Promise<Uint8Array | undefined> {
+    this.check();
+    const text = this._secrets.get(walletId)?.privateKey?.trim();
+    if (text === undefined || text === '') return undefined;
+    return hexToBytes(/^0x/i.test(text) ? text.slice(2) : text);
   }
 }

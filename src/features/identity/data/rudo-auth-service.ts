@@ -1,5 +1,5 @@
 import { base64UrlNoPadEncode } from '../../../core/crypto/base64';
-import { bytesToHex, hexToBytes, utf8Bytes, zeroFill } from '../../../core/crypto/bytes';
+import { bytesToHex, utf8Bytes, zeroFill } from '../../../core/crypto/bytes';
 import type { DaxoIdentity } from '../../../core/daxo/daxo-identity';
 import { signPersonalMessage } from '../../../core/daxo/eip191';
 import { diagPrint } from '../../../core/diag/diag-print';
@@ -136,19 +136,18 @@ export class RudoAuthService {
 
   /** "0x" and the EIP-191 signature of the message with the account's wallet key, lower-case hex. */
   async signSiwe(wallet: RudoAccount, message: string): Promise<string> {
-    let keyHex: string | undefined;
+    let key: Uint8Array | undefined;
     try {
-      keyHex = await this._secrets.privateKeyFor(wallet.id);
+      key = await this._secrets.privateKeyBytesFor(wallet.id);
     } catch (error) {
       if (error instanceof WalletLockedException) {
         throw new RudoAuthUnavailable(RudoAuthUnavailableCode.unlockWalletToLogin, true);
       }
       throw error;
     }
-    if (keyHex === undefined || keyHex.trim() === '') {
+    if (key === undefined || key.length === 0) {
       throw new RudoAuthUnavailable(RudoAuthUnavailableCode.keyMaterialMissingLogin);
     }
-    const key = hexToBytes(keyHex.trim().replace(/^0x/i, ''));
     try {
       return `0x${bytesToHex(signPersonalMessage(key, utf8Bytes(message)))}`;
     } finally {

@@ -174,7 +174,7 @@ describe('sign-in against a node that composes other texts', () => {
     const w = testWallet(`tamper-${_name}`);
     const h = authHarness(node.url, [w], clock);
     const identity = await h.identities.identityFor(w);
-    const keyReads = vi.spyOn(h.secrets, 'privateKeyFor');
+    const keyReads = vi.spyOn(h.secrets, 'privateKeyBytesFor');
     const identitySigns = vi.spyOn(identity, 'sign');
     accounts.challengeTamper = tamper;
     const sessions = node.requests.filter((r) => r.rawUrl === '/api/v1/auth/session').length;

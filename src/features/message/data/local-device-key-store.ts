@@ -2,7 +2,9 @@ import { base64 } from '@scure/base';
 import { zeroFill } from '../../../core/crypto/bytes';
 import { FormatException } from '../../../core/crypto/errors';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
+import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
+import { errorText } from '../../../shared/utils/error-text';
 import { type DeviceKey, deviceKeyFromSeed } from './device-keys';
 
 /** The secure-storage key of an account's device seed, before the dot and the account. */
@@ -38,7 +40,14 @@ export class LocalDeviceKeyStore {
 
   private async load(account: string): Promise<DeviceKey> {
     const key = `${deviceSeedKey}.${account}`;
-    const stored = await this._secureStore.tryRead(key);
+    let stored: string | undefined;
+    try {
+      stored = await this._secureStore.read(key);
+    } catch (error) {
+      // The entry may exist: a new seed over it would orphan the bound device, so the call fails.
+      diagPrint(`SecureStore.tryRead(${key}) 失败：${errorText(error)}`);
+      throw error;
+    }
     let seed = decodeSeed(stored);
     // A stored seed that is not one is left as it is: replacing it would orphan the bound device.
     if (seed === undefined && stored !== undefined && stored.trim() !== '') {
@@ -56,6 +65,16 @@ export class LocalDeviceKeyStore {
     } finally {
       zeroFill(seed);
     }
+  }
+
+  /** Drops the account's key and deletes its seed: the next key of the account is a new device. */
+  async forget(account: string): Promise<void> {
+    const lower = account.trim().toLowerCase();
+    const pending = this._cache.get(lower);
+    this._cache.delete(lower);
+    const key = await pending?.catch(() => undefined);
+    if (key !== undefined) zeroFill(key.seed);
+    await this._secureStore.tryDelete(`${deviceSeedKey}.${lower}`);
   }
 
   aliveParts(): readonly string[] {

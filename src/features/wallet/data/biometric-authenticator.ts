@@ -1,6 +1,8 @@
 import {
   BiometricAvailability,
+  type BiometricKind,
   type BiometricsPort,
+  biometricSecretLength,
   defaultBiometricPrompt,
 } from '../../../platform/biometrics';
 
@@ -15,12 +17,12 @@ export type BiometricCapabilityState =
 /** What the device offers; `kinds` lists the enrolled biometric kinds and is empty unless ready. */
 export interface BiometricCapability {
   readonly state: BiometricCapabilityState;
-  readonly kinds: readonly string[];
+  readonly kinds: readonly BiometricKind[];
 }
 
 export const unsupportedBiometrics: BiometricCapability = Object.freeze({
   state: BiometricCapabilityState.unsupported,
-  kinds: Object.freeze([]) as readonly string[],
+  kinds: Object.freeze([]) as readonly BiometricKind[],
 });
 
 /**
@@ -32,34 +34,60 @@ export interface BiometricAuthenticator {
   capability(): Promise<BiometricCapability>;
   /** True only when the user authenticated; every failure and cancellation is false. */
   authenticate(reason: string): Promise<boolean>;
+  /**
+   * One prompt that yields the authenticator's 32-byte secret (the caller zero-fills it), or
+   * undefined on any failure, cancellation or an authenticator that derives none.
+   */
+  unlockSecret(reason: string): Promise<Uint8Array | undefined>;
+  /** Forgets the enrolment (biometric unlock switched off); never throws. */
+  forget(): Promise<void>;
 }
 
-/**
- * Adapts the platform biometrics port. The port reports only whether verification is available,
- * so a device with nothing enrolled reads as unsupported and the kinds stay empty.
- */
+const promptOf = (reason: string) => ({
+  title: defaultBiometricPrompt.title,
+  subtitle: reason,
+  cancel: defaultBiometricPrompt.cancel,
+});
+
+/** Adapts the platform biometrics port. */
 export function biometricAuthenticatorOf(port: BiometricsPort): BiometricAuthenticator {
   return {
     async capability() {
       try {
         const availability = await port.availability();
-        return availability === BiometricAvailability.available
-          ? { state: BiometricCapabilityState.ready, kinds: [] }
-          : unsupportedBiometrics;
+        if (availability === BiometricAvailability.notEnrolled) {
+          return { state: BiometricCapabilityState.notEnrolled, kinds: [] };
+        }
+        if (availability !== BiometricAvailability.available) return unsupportedBiometrics;
+        const kinds = await port.enrolledKinds();
+        return kinds.length === 0
+          ? { state: BiometricCapabilityState.notEnrolled, kinds: [] }
+          : { state: BiometricCapabilityState.ready, kinds: [...kinds] };
       } catch {
         return unsupportedBiometrics;
       }
     },
     async authenticate(reason) {
       try {
-        await port.authenticate({
-          title: defaultBiometricPrompt.title,
-          subtitle: reason,
-          cancel: defaultBiometricPrompt.cancel,
-        });
+        await port.authenticate(promptOf(reason));
         return true;
       } catch {
         return false;
+      }
+    },
+    async unlockSecret(reason) {
+      try {
+        const secret = await port.unlockSecret(promptOf(reason));
+        return secret.length === biometricSecretLength ? secret : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    async forget() {
+      try {
+        await port.forget();
+      } catch {
+        // Nothing to forget.
       }
     },
   };

@@ -1,5 +1,9 @@
+import { zeroFill } from '../../../core/crypto/bytes';
+import { addressOfPrivateKey } from '../../../core/daxo/eip191';
 import type { AppDatabase } from '../../../core/db/app-database';
 import type { PrefsStore } from '../../../core/storage/prefs-store';
+import { derivePrivateKeyFromMnemonic, isValidMnemonic, normalizeMnemonic } from './hd-derivation';
+import { decodePrivateKey } from './key-service';
 import type { VaultCatalog } from './wallet-vault-service';
 
 /** Preference holding the ids of vaults whose sealed secrets a PIN reset left unopenable (JSON list). */
@@ -18,6 +22,31 @@ export class DatabaseVaultCatalog implements VaultCatalog {
   async vaultIds(): Promise<readonly string[]> {
     const db = await this.database();
     return (await db.keyVaultDao.listAll()).map((v) => v.id);
+  }
+
+  /**
+   * Whether the secret is this vault's: a phrase must give the address of the vault's first account
+   * at that account's path, a private key must be that account's key. Watch-only rows never match.
+   */
+  async secretMatches(vaultId: string, secret: string): Promise<boolean> {
+    const db = await this.database();
+    const vault = await db.keyVaultDao.findById(vaultId);
+    const wallet = (await db.walletDao.listByVault(vaultId)).find((w) => !w.isWatchOnly);
+    if (!vault || !wallet) return false;
+    let key: Uint8Array | undefined;
+    try {
+      if (vault.type === 'mnemonic') {
+        if (!isValidMnemonic(secret)) return false;
+        key = derivePrivateKeyFromMnemonic(normalizeMnemonic(secret), wallet.derivationPath);
+      } else {
+        key = decodePrivateKey(secret);
+      }
+      return addressOfPrivateKey(key).toLowerCase() === wallet.address.toLowerCase();
+    } catch {
+      return false;
+    } finally {
+      zeroFill(key);
+    }
   }
 
   /** Adds the ids to the stored record (a record that does not read as a list of ids starts over). */

@@ -77,4 +77,37 @@ export class KdfProfile {
   }
 }
 
+/** The cheapest and the dearest profile a vault accepts from storage, field by field. */
+export interface KdfProfileLimits {
+  readonly floor: KdfProfile;
+  readonly ceiling: KdfProfile;
+}
+
+/** The limits that admit exactly the profiles given (the ones this build writes), field by field. */
+export function kdfLimitsOf(...profiles: readonly KdfProfile[]): KdfProfileLimits {
+  const pick = (f: (p: KdfProfile) => number, choose: (...n: number[]) => number) =>
+    choose(...profiles.map(f));
+  const bound = (choose: (...n: number[]) => number) =>
+    new KdfProfile(
+      'argon2id',
+      pick((p) => p.memoryKib, choose),
+      pick((p) => p.iterations, choose),
+      pick((p) => p.parallelism, choose),
+    );
+  return { floor: bound(Math.min), ceiling: bound(Math.max) };
+}
+
+/** Whether a stored profile lies inside the limits; its algorithm text is not consulted. */
+export function kdfProfileWithin(profile: KdfProfile, limits: KdfProfileLimits): boolean {
+  const { floor, ceiling } = limits;
+  return (
+    profile.memoryKib >= floor.memoryKib &&
+    profile.memoryKib <= ceiling.memoryKib &&
+    profile.iterations >= floor.iterations &&
+    profile.iterations <= ceiling.iterations &&
+    profile.parallelism >= floor.parallelism &&
+    profile.parallelism <= ceiling.parallelism
+  );
+}
+
 export { isJsonObject };

@@ -105,7 +105,10 @@ describe('biometrics', () => {
   it('reads a failing probe as unsupported', async () => {
     const broken: BiometricsPort = {
       availability: () => Promise.reject(new Error('probe failed')),
+      enrolledKinds: () => Promise.resolve([]),
       authenticate: () => Promise.resolve(),
+      unlockSecret: () => Promise.resolve(new Uint8Array(32)),
+      forget: () => Promise.resolve(),
     };
     expect((await biometricAuthenticatorOf(broken).capability()).state).toBe(
       BiometricCapabilityState.unsupported,
@@ -239,5 +242,84 @@ describe('gesture pattern', () => {
     expect(await s.security.hasGesture()).toBe(true);
     expect(await s.security.verifyGesture(pattern)).toBe(false);
     expect(await s.security.failedAttempts()).toBe(0);
+  });
+});
+
+describe('biometric unlock over the authenticator secret', () => {
+  it('asks once per unlock and once to switch on', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    expect(await s.security.enableBiometric('Turn on')).toBe(true);
+    expect(s.biometrics.prompts).toHaveLength(1);
+    s.session.close();
+    expect(await s.security.unlockWithBiometric('Unlock wallet')).toBe(true);
+    expect(s.biometrics.prompts).toHaveLength(2);
+  });
+
+  it('cannot switch on where the authenticator derives no secret, and nothing is written', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    s.biometrics.derivesSecret = false;
+    expect(await s.security.enableBiometric('Turn on')).toBe(false);
+    expect(s.storage.get('biometric', biometricMasterKeyKey)).toBeUndefined();
+    expect(s.security.biometricEnabled).toBe(false);
+  });
+
+  it('opens nothing with the stored copy once the enrolment answers another secret', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    await s.security.enableBiometric('Turn on');
+    s.session.close();
+    s.biometrics.secret = new Uint8Array(32).fill(1);
+    expect(await s.security.unlockWithBiometric('Unlock wallet')).toBe(false);
+    expect(s.security.isUnlocked).toBe(false);
+  });
+
+  it('switching off forgets the enrolment and the copy', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    await s.security.enableBiometric('Turn on');
+    expect(await s.security.setBiometricEnabled(false)).toBe(true);
+    expect(s.biometrics.forgotten).toBe(1);
+    expect(s.storage.get('biometric', biometricMasterKeyKey)).toBeUndefined();
+  });
+
+  it('tries the copy under one prompt before a reset with the session closed, keeping every vault', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    const key = Uint8Array.from(s.session.masterKey!);
+    await s.vault.storeVaultSecret(key, 'secret of a', 'vault_a');
+    s.catalog.ids.push('vault_b');
+    s.catalog.secrets.set('vault_b', 'secret of b');
+    await s.security.enableBiometric('Turn on');
+    s.session.close();
+    const prompts = s.biometrics.prompts.length;
+    const plan = await s.security.resetPinWithRecovery(
+      '105729',
+      new TextEncoder().encode('secret of b'),
+      'vault_b',
+    );
+    expect(plan.keepsMasterKey).toBe(true);
+    expect(s.biometrics.prompts.length).toBe(prompts + 1);
+    expect(s.security.biometricEnabled).toBe(true);
+    s.session.close();
+    expect(await s.security.verifyPin('105729')).toBe(true);
+    expect(s.session.masterKey).toEqual(key);
+  });
+});
+
+describe('a planted gesture record', () => {
+  it('naming a 4 GiB profile is refused before any derivation and stays stored', async () => {
+    const s = setup();
+    await s.security.initPin(PIN);
+    await s.security.setGesture([0, 1, 2, 5]);
+    const record = JSON.parse(s.storage.get('plain', gesturePatternKey)!);
+    record.kdf = { ...record.kdf, memoryKib: 4 * 1024 * 1024 };
+    const planted = JSON.stringify(record);
+    s.storage.set('plain', gesturePatternKey, planted);
+    const derivations = s.runner.requests.length;
+    await expect(s.security.verifyGesture([0, 1, 2, 5])).rejects.toThrow('kdfProfileRefused');
+    expect(s.runner.requests.length).toBe(derivations);
+    expect(s.storage.get('plain', gesturePatternKey)).toBe(planted);
   });
 });

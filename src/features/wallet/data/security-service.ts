@@ -1,3 +1,4 @@
+import { utf8Text, zeroFill } from '../../../core/crypto/bytes';
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
 import {
@@ -7,11 +8,12 @@ import {
   unsupportedBiometrics,
 } from './biometric-authenticator';
 import { GestureSecret, gesturePatternKey } from './gesture-secret';
-import { KdfProfile } from './kdf-profile';
+import { KdfProfile, type KdfProfileLimits, kdfLimitsOf, kdfProfileWithin } from './kdf-profile';
 import type { KeyEnvelope } from './key-envelope';
 import { attemptsBeforeBackoff } from './pin-lockout-store';
 import type { WalletCryptoService } from './wallet-crypto-service';
 import {
+  KdfProfileRefusedException,
   PinLockedException,
   UnlockCancelledException,
   WalletDecryptException,
@@ -27,6 +29,8 @@ import type {
 export const biometricEnabledPrefKey = 'pref_biometric_enabled';
 export const autoLockMinutesPrefKey = 'pref_auto_lock_minutes';
 export const defaultAutoLockMinutes = 5;
+/** The prompt text where a caller gives none. */
+export const defaultBiometricReason = 'Authenticate to continue';
 
 /** What the service needs of the preferences; `PrefsStore` fits. */
 export interface SecurityPrefs {
@@ -65,6 +69,7 @@ export class SecurityService {
   private readonly biometrics: BiometricAuthenticator;
   private readonly crypto: WalletCryptoService;
   private readonly gestureProfile: KdfProfile;
+  private readonly gestureLimits: KdfProfileLimits;
 
   constructor(deps: SecurityServiceDeps) {
     this.vault = deps.vault;
@@ -73,6 +78,7 @@ export class SecurityService {
     this.biometrics = deps.biometrics;
     this.crypto = deps.crypto;
     this.gestureProfile = deps.gestureProfile ?? KdfProfile.standard;
+    this.gestureLimits = kdfLimitsOf(this.gestureProfile, KdfProfile.standard);
   }
 
   // Configuration
@@ -130,13 +136,31 @@ export class SecurityService {
     return { ...plan, biometricCanKeepMasterKey: !plan.keepsMasterKey && this.biometricEnabled };
   }
 
-  resetPinWithRecovery(
+  /**
+   * Resets the PIN with a re-entered vault secret (text, or bytes the caller zero-fills). With the
+   * session closed and biometric unlock on, the biometric copy is tried first under the user's
+   * prompt (`reason`), so the old master key and every vault can be kept.
+   */
+  async resetPinWithRecovery(
     newPin: string,
-    secret: string,
+    secret: string | Uint8Array,
     vaultId: string,
     options: PinResetOptions = {},
+    reason = defaultBiometricReason,
   ): Promise<PinResetPlan> {
-    return this.vault.resetPinWithRecovery(newPin, secret, vaultId, options);
+    const text = typeof secret === 'string' ? secret : utf8Text(secret);
+    const biometricSecret =
+      options.biometricSecret ??
+      (this.biometricEnabled ? () => this.biometrics.unlockSecret(reason) : undefined);
+    const plan = await this.vault.resetPinWithRecovery(newPin, text, vaultId, {
+      ...options,
+      biometricSecret,
+    });
+    if (!plan.keepsMasterKey && this.biometricEnabled) {
+      // The copy of the old key went with it.
+      await this.writeBiometricPref(false);
+    }
+    return plan;
   }
 
   /**
@@ -185,46 +209,66 @@ export class SecurityService {
     return (await this.biometricCapability()).state === BiometricCapabilityState.ready;
   }
 
+  /** One prompt: the authenticator's secret opens the biometric copy and the session. */
   async unlockWithBiometric(reason: string, options: UnlockOptions = {}): Promise<boolean> {
+    let secret: Uint8Array | undefined;
     try {
-      if (!(await this.biometrics.authenticate(reason))) return false;
-      return (await this.vault.unlockWithBiometric(options)) !== undefined;
+      secret = await this.biometrics.unlockSecret(reason);
+      if (!secret) return false;
+      return (await this.vault.unlockWithBiometric(secret, options)) !== undefined;
     } catch {
       return false;
+    } finally {
+      zeroFill(secret);
     }
   }
 
   async enableBiometric(reason: string): Promise<boolean> {
     try {
       if (!(await this.isBiometricReady()) || this.vault.session.isLocked) return false;
-      if (!(await this.biometrics.authenticate(reason))) return false;
-      return await this.setBiometricEnabled(true);
+      return await this.setBiometricEnabled(true, reason);
     } catch {
       return false;
     }
   }
 
-  /** On: writes the copy of the open master key, then the preference with the outcome. Off: removes both. */
-  async setBiometricEnabled(on: boolean): Promise<boolean> {
+  /**
+   * On: one prompt for the authenticator's secret, then the copy of the open master key sealed under
+   * it and the preference with the outcome (a refused prompt changes nothing). Off: removes both and
+   * forgets the enrolment.
+   */
+  async setBiometricEnabled(on: boolean, reason = defaultBiometricReason): Promise<boolean> {
     if (on) {
-      const key = this.vault.session.masterKey;
-      if (!key) return false;
+      const held = this.vault.session.masterKey;
+      if (!held) return false;
+      // A private copy: the session may close (and zero-fill its key) while the prompt is up.
+      const key = Uint8Array.from(held);
+      let secret: Uint8Array | undefined;
       try {
-        const ok = await this.vault.storeBiometricKey(key);
+        secret = await this.biometrics.unlockSecret(reason);
+        if (!secret) return false;
+        const ok = await this.vault.storeBiometricKey(key, secret);
         await this.prefs.setBool(biometricEnabledPrefKey, ok);
         return ok;
       } catch (error) {
         diagPrint(`SecurityService.setBiometricEnabled(true) 失败：${errorName(error)}`);
         return false;
+      } finally {
+        zeroFill(key, secret);
       }
     }
     await this.vault.clearBiometricKey();
-    try {
-      await this.prefs.setBool(biometricEnabledPrefKey, false);
-    } catch (error) {
-      diagPrint(`SecurityService.setBiometricEnabled(false) 偏好写入失败：${errorName(error)}`);
-    }
+    await this.biometrics.forget();
+    await this.writeBiometricPref(false);
     return true;
+  }
+
+  private async writeBiometricPref(on: boolean): Promise<void> {
+    try {
+      await this.prefs.setBool(biometricEnabledPrefKey, on);
+    } catch (error) {
+      diagPrint(`SecurityService.setBiometricEnabled(${on}) 偏好写入失败：${errorName(error)}`);
+    }
   }
 
   // Gesture pattern
@@ -249,6 +293,10 @@ export class SecurityService {
       // Not a record this app writes; no pattern can match it, and that is no wrong guess.
       diagPrint('手势记录无法解析，手势解锁不可用');
       return false;
+    }
+    if (!kdfProfileWithin(secret.kdf, this.gestureLimits)) {
+      diagPrint(`手势记录的 KDF 参数超出范围：${secret.kdf.toString()}`);
+      throw new KdfProfileRefusedException();
     }
     try {
       return await this.vault.checkUnderLockout(() => secret.matches(points, this.crypto));

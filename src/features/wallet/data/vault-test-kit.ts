@@ -122,8 +122,13 @@ export class ScriptedSecureStorage implements SecureStoragePort {
 
 export class MemoryVaultCatalog implements VaultCatalog {
   readonly marked: string[] = [];
+  /** The secret each vault's accounts come from. */
+  readonly secrets = new Map<string, string>();
   onMark: (() => void) | undefined;
   constructor(readonly ids: string[] = []) {}
+  async secretMatches(vaultId: string, secret: string): Promise<boolean> {
+    return this.secrets.get(vaultId) === secret;
+  }
   async vaultIds(): Promise<readonly string[]> {
     return [...this.ids];
   }

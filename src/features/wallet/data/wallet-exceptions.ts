@@ -99,3 +99,24 @@ export class VaultCatalogUnavailableException extends Error {
     this.name = 'VaultCatalogUnavailableException';
   }
 }
+
+/**
+ * A stored envelope or pattern record names a key-derivation cost outside what this vault writes
+ * (a planted 4 GiB profile among them). Nothing is run and nothing is deleted.
+ */
+export class KdfProfileRefusedException extends Error {
+  readonly code = 'kdfProfileRefused';
+  constructor() {
+    super('kdfProfileRefused');
+    this.name = 'KdfProfileRefusedException';
+  }
+}
+
+/** The secret offered for a wallet-password reset does not belong to the vault it names. */
+export class RecoverySecretMismatchException extends Error {
+  readonly code = 'recoverySecretMismatch';
+  constructor() {
+    super('recoverySecretMismatch');
+    this.name = 'RecoverySecretMismatchException';
+  }
+}

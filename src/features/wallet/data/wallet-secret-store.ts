@@ -10,4 +10,9 @@ export interface WalletSecretStore {
   readMnemonic(walletId: string): Promise<string | undefined>;
   /** "0x" + 64 hex digits, or undefined when the wallet, its vault or its secret is missing. */
   privateKeyFor(walletId: string): Promise<string | undefined>;
+  /**
+   * The same key as bytes for signers, which never need its text: a fresh buffer the caller
+   * zero-fills when done; undefined when the wallet, its vault or its secret is missing.
+   */
+  privateKeyBytesFor(walletId: string): Promise<Uint8Array | undefined>;
 }

@@ -13,7 +13,7 @@ import {
 } from '../presentation/providers/wallet-engine-providers';
 import { BiometricCapabilityState } from './biometric-authenticator';
 import type { DatabaseVaultCatalog } from './database-vault-catalog';
-import { PinResetConfirmationRequiredException } from './wallet-exceptions';
+import { PinResetConfirmationRequiredException, RecoverySecretMismatchException } from './wallet-exceptions';
 import {
   appLockedProvider,
   securityServiceProvider,
@@ -59,6 +59,24 @@ describe('wallet security providers', () => {
       const repo = await store.get(walletRepositoryProvider);
       const phraseWallet = await repo.createFromMnemonic(TEST_PHRASE, 'Main');
       const keyWallet = await repo.importPrivateKey('Key', `0x${'11'.repeat(32)}`);
+      vault.session.close();
+
+      // Only the vault's own secret counts: another valid phrase, the other vault's key, or a key
+      // given for a phrase vault are refused before anything is checked or changed.
+      const otherPhrase = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+      for (const [secret, vaultId] of [
+        [otherPhrase, phraseWallet.vaultId],
+        [`0x${'22'.repeat(32)}`, keyWallet.vaultId],
+        [`0x${'11'.repeat(32)}`, phraseWallet.vaultId],
+        [TEST_PHRASE, keyWallet.vaultId],
+      ] as const) {
+        await expect(
+          security.resetPinWithRecovery('654321', secret, vaultId, {
+            acknowledgedReimport: [keyWallet.vaultId],
+          }),
+        ).rejects.toBeInstanceOf(RecoverySecretMismatchException);
+      }
+      expect(await security.verifyPin(TEST_PIN)).toBe(true);
       vault.session.close();
 
       // Without the master key, the other vault's secret would be stranded: the user must agree first.

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider } from '../../../core/db/app-database-provider';
+import { biometricsPortProvider } from '../../../core/storage/biometrics-port-provider';
 import { prefsStoreProvider } from '../../../core/storage/prefs-store';
 import {
   biometricStoreProvider,
@@ -7,7 +8,12 @@ import {
   secureStoreProvider,
 } from '../../../core/storage/secure-store';
 import { localClockProvider } from '../../../shared/utils/local-clock';
-import { type BiometricAuthenticator, unsupportedBiometrics } from './biometric-authenticator';
+import { appLockedStateProvider } from './app-lock-state';
+import {
+  type BiometricAuthenticator,
+  biometricAuthenticatorOf,
+  unsupportedBiometrics,
+} from './biometric-authenticator';
 import { DatabaseVaultCatalog } from './database-vault-catalog';
 import { DerivedKeyCache } from './derived-key-cache';
 import { InThreadKekRunner } from './kek-derivation';
@@ -56,13 +62,23 @@ export const walletUnlockedEventsProvider = atom(
 const unsupportedAuthenticator: BiometricAuthenticator = {
   capability: async () => unsupportedBiometrics,
   authenticate: async () => false,
+  unlockSecret: async () => undefined,
+  forget: async () => {},
 };
 
 const biometricAuthenticatorSlot = atom<BiometricAuthenticator | undefined>(undefined);
 
-/** Start-up sets the platform's authenticator; without one, biometrics read as unsupported. */
+const portAuthenticator = atom((get) => {
+  const port = get(biometricsPortProvider);
+  return port ? biometricAuthenticatorOf(port) : unsupportedAuthenticator;
+});
+
+/**
+ * The platform's authenticator: one set here (tests), else the one over the platform's biometrics
+ * port; without either, biometrics read as unsupported.
+ */
 export const biometricAuthenticatorProvider = atom(
-  (get) => get(biometricAuthenticatorSlot) ?? unsupportedAuthenticator,
+  (get) => get(biometricAuthenticatorSlot) ?? get(portAuthenticator),
   (_get, set, authenticator: BiometricAuthenticator) => set(biometricAuthenticatorSlot, authenticator),
 );
 
@@ -77,10 +93,8 @@ export const securityServiceProvider = atom(
     }),
 );
 
-const appLockedState = atom(false);
-
 /** Whether the app-lock screen is up: false when first read; 'lock' and 'unlock' set it. */
 export const appLockedProvider = atom(
-  (get) => get(appLockedState),
-  (_get, set, action: 'lock' | 'unlock') => set(appLockedState, action === 'lock'),
+  (get) => get(appLockedStateProvider),
+  (_get, set, action: 'lock' | 'unlock') => set(appLockedStateProvider, action === 'lock'),
 );

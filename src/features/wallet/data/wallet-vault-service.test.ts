@@ -29,6 +29,8 @@ import {
 
 const PIN = '482913';
 const NEW_PIN = '105729';
+/** What the authenticator derives for the biometric copy. */
+const BIO = new Uint8Array(32).fill(9);
 
 let diag: string[] = [];
 let restoreDiag: () => void = () => {};
@@ -127,7 +129,7 @@ describe('first PIN', () => {
     expect(f.storage.get('biometric', biometricMasterKeyKey)).toBeUndefined();
     f.session.close();
     // The stale copy must never reopen the session with a key no envelope holds.
-    expect(await f.vault.unlockWithBiometric()).toBeUndefined();
+    expect(await f.vault.unlockWithBiometric(BIO)).toBeUndefined();
     expect(await f.vault.unlockWithPin(PIN)).toEqual(key);
   });
 
@@ -363,9 +365,9 @@ describe('change of PIN', () => {
 describe('biometric copy', () => {
   it('opens the session from the copy and clears the PIN lockout', async () => {
     const f = await initialised();
-    expect(await f.vault.storeBiometricKey(f.masterKey)).toBe(true);
+    expect(await f.vault.storeBiometricKey(f.masterKey, BIO)).toBe(true);
     await rejection(f.vault.unlockWithPin('000000'));
-    const key = await f.vault.unlockWithBiometric();
+    const key = await f.vault.unlockWithBiometric(BIO);
     expect(key).toEqual(f.masterKey);
     expect(f.session.masterKey).toBe(key);
     expect(await f.vault.failedAttempts()).toBe(0);
@@ -377,17 +379,17 @@ describe('biometric copy', () => {
     ['cannot be read', (f: VaultFixture) => f.storage.failing.add('biometric:read'), false],
   ])('yields nothing when the copy %s', async (_label, spoil, logsFailure) => {
     const f = await initialised();
-    await f.vault.storeBiometricKey(f.masterKey);
+    await f.vault.storeBiometricKey(f.masterKey, BIO);
     spoil(f);
-    expect(await f.vault.unlockWithBiometric()).toBeUndefined();
+    expect(await f.vault.unlockWithBiometric(BIO)).toBeUndefined();
     expect(f.session.isLocked).toBe(true);
     expect(diag.includes('生物识别副本读取或退避状态保存失败')).toBe(logsFailure);
   });
 
   it('leaves the session locked when the page has gone', async () => {
     const f = await initialised();
-    await f.vault.storeBiometricKey(f.masterKey);
-    expect(await f.vault.unlockWithBiometric({ isActive: () => false })).toBeUndefined();
+    await f.vault.storeBiometricKey(f.masterKey, BIO);
+    expect(await f.vault.unlockWithBiometric(BIO, { isActive: () => false })).toBeUndefined();
     expect(f.session.isLocked).toBe(true);
   });
 });
@@ -398,7 +400,8 @@ describe('PIN reset with a recovered secret', () => {
     if (catalog) catalog.ids.push('vault_a', 'vault_b', watchOnlyVaultId);
     await f.vault.storeVaultSecret(f.masterKey, 'phrase of a', 'vault_a');
     await f.vault.storeVaultSecret(f.masterKey, 'phrase of b', 'vault_b');
-    await f.vault.storeBiometricKey(f.masterKey);
+    await f.vault.storeBiometricKey(f.masterKey, BIO);
+    f.catalog.secrets.set('vault_a', 'phrase of a');
     const open = (id: string, key: Uint8Array) =>
       f.crypto.openVaultSecret(f.storage.get('plain', vaultCiphertextKey(id))!, key);
     return { ...f, open };
@@ -406,7 +409,8 @@ describe('PIN reset with a recovered secret', () => {
 
   it('keeps the master key while the session is open: every vault still opens, the biometric copy stays', async () => {
     const f = await withTwoVaults();
-    await f.vault.unlockWithBiometric();
+    const copy = f.storage.get('biometric', biometricMasterKeyKey);
+    await f.vault.unlockWithBiometric(BIO);
     expect(await f.vault.pinResetPlan('vault_a')).toEqual({ keepsMasterKey: true, needReimport: [] });
     expect(await f.vault.resetPinWithRecovery(NEW_PIN, 'phrase of a', 'vault_a')).toEqual({
       keepsMasterKey: true,
@@ -416,14 +420,16 @@ describe('PIN reset with a recovered secret', () => {
     const key = await f.vault.unlockWithPin(NEW_PIN);
     expect(f.open('vault_a', key)).toBe('phrase of a');
     expect(f.open('vault_b', key)).toBe('phrase of b');
-    expect(f.storage.get('biometric', biometricMasterKeyKey)).toBe(base64.encode(f.masterKey));
+    expect(f.storage.get('biometric', biometricMasterKeyKey)).toBe(copy);
+    f.session.close();
+    expect(await f.vault.unlockWithBiometric(BIO)).toEqual(f.masterKey);
     expect(f.catalog.marked).toEqual([]);
   });
 
   it('re-seals the recovered vault under the kept key when its ciphertext does not open', async () => {
     const f = await withTwoVaults();
     f.storage.set('plain', vaultCiphertextKey('vault_a'), '{"v":1,"nonce":"AAAAAAAAAAAAAAAA","ct":"AAAA"}');
-    await f.vault.unlockWithBiometric();
+    await f.vault.unlockWithBiometric(BIO);
     await f.vault.resetPinWithRecovery(NEW_PIN, 'phrase of a', 'vault_a');
     expect(f.open('vault_a', f.session.masterKey!)).toBe('phrase of a');
   });
@@ -464,7 +470,7 @@ describe('PIN reset with a recovered secret', () => {
     // The stranded ciphertext is kept, never deleted.
     expect(f.storage.get('plain', vaultCiphertextKey('vault_b'))).toBeDefined();
     expect(f.storage.get('biometric', biometricMasterKeyKey)).toBeUndefined();
-    expect(await f.vault.unlockWithBiometric()).toBeUndefined();
+    expect(await f.vault.unlockWithBiometric(BIO)).toBeUndefined();
     expect(await f.vault.failedAttempts()).toBe(0);
     f.session.close();
     await f.vault.unlockWithPin(NEW_PIN);
@@ -487,6 +493,7 @@ describe('PIN reset with a recovered secret', () => {
 
   it('goes ahead at once when no other vault holds a secret', async () => {
     const catalog = new MemoryVaultCatalog(['vault_a', watchOnlyVaultId]);
+    catalog.secrets.set('vault_a', 'phrase of a');
     const f = await initialised(vaultFixture({ catalog }));
     await f.vault.storeVaultSecret(f.masterKey, 'phrase of a', 'vault_a');
     expect(await f.vault.resetPinWithRecovery(NEW_PIN, 'phrase of a', 'vault_a')).toEqual({
@@ -553,7 +560,7 @@ describe('PIN reset with a recovered secret', () => {
       await gate;
       return text;
     });
-    const unlock = f.vault.unlockWithBiometric();
+    const unlock = f.vault.unlockWithBiometric(BIO);
     await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
     await f.vault.resetPinWithRecovery(NEW_PIN, 'phrase of a', 'vault_a', {
       acknowledgedReimport: ['vault_b'],
@@ -570,7 +577,7 @@ describe('PIN reset with a recovered secret', () => {
       'Vault is not initialized',
     );
     const f = await withTwoVaults();
-    await f.vault.unlockWithBiometric();
+    await f.vault.unlockWithBiometric(BIO);
     const first = f.vault.resetPinWithRecovery(NEW_PIN, 'phrase of a', 'vault_a');
     await expect(f.vault.resetPinWithRecovery(NEW_PIN, 'phrase of a', 'vault_a')).rejects.toBeInstanceOf(
       VaultInitializationInProgressException,

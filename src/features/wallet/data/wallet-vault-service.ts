@@ -1,16 +1,26 @@
-import { zeroFill } from '../../../core/crypto/bytes';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { utf8Bytes, zeroFill } from '../../../core/crypto/bytes';
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
 import { errorText } from '../../../shared/utils/error-text';
 import { type MlClock, MlLocalClock } from '../../../shared/utils/local-clock';
 import { fromBase64, toBase64 } from './base64-text';
-import { KdfProfile } from './kdf-profile';
+import {
+  isJsonObject,
+  KdfProfile,
+  type KdfProfileLimits,
+  kdfLimitsOf,
+  kdfProfileWithin,
+} from './kdf-profile';
 import { KeyEnvelope, masterKeyEnvelopeKey } from './key-envelope';
 import { lockoutRemainingMs, PinLockoutStore, recordFailure } from './pin-lockout-store';
 import { vaultCiphertextKey, type WalletCryptoService } from './wallet-crypto-service';
 import {
+  KdfProfileRefusedException,
   PinLockedException,
   PinResetConfirmationRequiredException,
+  RecoverySecretMismatchException,
   UnlockCancelledException,
   VaultAlreadyInitializedException,
   VaultCatalogUnavailableException,
@@ -42,6 +52,8 @@ export function validatePin(pin: string): void {
 export interface VaultCatalog {
   vaultIds(): Promise<readonly string[]>;
   markNeedsReimport(vaultIds: readonly string[]): Promise<void>;
+  /** Whether the secret (recovery phrase or private key) is the one of this vault's accounts. */
+  secretMatches(vaultId: string, secret: string): Promise<boolean>;
 }
 
 /**
@@ -62,6 +74,20 @@ export interface UnlockOptions {
 export interface PinResetOptions {
   /** Vaults the user was told will need a re-import; the reset refuses to leave any other behind. */
   readonly acknowledgedReimport?: readonly string[];
+  /**
+   * Asks the user's authenticator for the secret of the biometric copy (one prompt); tried, with the
+   * session closed, before anything is marked or deleted, so the old master key can be kept.
+   */
+  readonly biometricSecret?: () => Promise<Uint8Array | undefined>;
+}
+
+/** The stored form of the biometric copy: the master key sealed under a key the authenticator derives. */
+const biometricCopyVersion = 2;
+const biometricWrapInfo = utf8Bytes('mirelo/biometric-copy/v2');
+
+/** The AES key of the biometric copy, from the authenticator's secret. */
+function biometricWrapKey(secret: Uint8Array): Uint8Array {
+  return hkdf(sha256, secret, undefined, biometricWrapInfo, 32);
 }
 
 export interface WalletVaultServiceDeps {
@@ -77,6 +103,11 @@ export interface WalletVaultServiceDeps {
   /** Profile of new envelopes; the standard one except in tests. */
   readonly wrapProfile?: KdfProfile;
   readonly catalog?: VaultCatalog;
+  /**
+   * Costs accepted from a stored envelope; by default exactly the range of the profiles this vault
+   * writes (its wrap profile and the standard one).
+   */
+  readonly kdfLimits?: KdfProfileLimits;
 }
 
 interface SharedPinAttempt {
@@ -117,6 +148,7 @@ export class WalletVaultService {
   private readonly wrapProfile: KdfProfile;
   private readonly catalog: VaultCatalog | undefined;
   private readonly lockout: PinLockoutStore;
+  readonly kdfLimits: KdfProfileLimits;
   private initialising = false;
   private pinChanges: Promise<unknown> = Promise.resolve();
   /** Moves when a PIN reset starts and ends: an unlock that overlapped one may hold a replaced key. */
@@ -133,6 +165,7 @@ export class WalletVaultService {
     this.session = deps.session ?? new WalletUnlockSession();
     this.wrapProfile = deps.wrapProfile ?? KdfProfile.standard;
     this.catalog = deps.catalog;
+    this.kdfLimits = deps.kdfLimits ?? kdfLimitsOf(this.wrapProfile, KdfProfile.standard);
     this.lockout = new PinLockoutStore(deps.secureStore, deps.deviceBoundStore, this.clock);
   }
 
@@ -310,9 +343,20 @@ export class WalletVaultService {
     const held = this.session.masterKey;
     let masterKey: Uint8Array | undefined = held ? Uint8Array.from(held) : undefined;
     try {
+      const current = await this.secureStore.read(vaultCiphertextKey(vaultId));
+      // The secret must be this vault's before anything changes: a wrong one would be sealed as the
+      // vault's secret and every key of the vault lost with the old master key.
+      const opened = masterKey && current ? this.openedWith(current, masterKey) : undefined;
+      if (opened !== secret && !(await this.requireCatalog().secretMatches(vaultId, secret))) {
+        throw new RecoverySecretMismatchException();
+      }
+      if (!masterKey && options.biometricSecret) {
+        // The biometric copy may hold the last copy of the old key: tried before anything goes.
+        masterKey = await this.openBiometricCopy(options.biometricSecret);
+      }
       if (masterKey) {
-        const current = await this.secureStore.read(vaultCiphertextKey(vaultId));
-        if (!current || !this.opensWith(current, masterKey)) {
+        const reopened = opened ?? (current ? this.openedWith(current, masterKey) : undefined);
+        if (reopened === undefined) {
           await this.storeVaultSecret(masterKey, secret, vaultId);
         }
         await this.wrapMasterKey(masterKey, newPin);
@@ -347,15 +391,20 @@ export class WalletVaultService {
     }
   }
 
-  /** Opens the session from the biometric copy; yields the master key, or undefined. Never throws. */
-  async unlockWithBiometric(options: UnlockOptions = {}): Promise<Uint8Array | undefined> {
+  /**
+   * Opens the session from the biometric copy with the authenticator's secret; yields the master
+   * key, or undefined. Never throws. A copy of an older, unsealed form is never used and is removed.
+   */
+  async unlockWithBiometric(
+    secret: Uint8Array,
+    options: UnlockOptions = {},
+  ): Promise<Uint8Array | undefined> {
     const epoch = this.resetEpoch;
     let key: Uint8Array | undefined;
     try {
       const text = await this.biometricStore.tryRead(biometricMasterKeyKey);
       if (!text) return undefined;
-      key = fromBase64(text, 'biometric copy');
-      if (key.length !== 32) throw new WalletFormatException('Invalid biometric copy');
+      key = this.openBiometricText(text, secret);
       await this.resetPinLockout();
       if (this.resetOverlapped(epoch) || (options.isActive && options.isActive() !== true)) {
         zeroFill(key);
@@ -371,11 +420,70 @@ export class WalletVaultService {
     }
   }
 
-  /** Writes the biometric copy; yields whether the write succeeded. */
-  storeBiometricKey(masterKey: Uint8Array): Promise<boolean> {
-    // Encoded before the first await: the caller's buffer may be zero-filled by a closing session.
-    const text = toBase64(masterKey);
-    return this.biometricStore.tryWrite(biometricMasterKeyKey, text);
+  /**
+   * Writes the biometric copy, sealed under a key derived from the authenticator's secret, so that
+   * storage read without the authenticator opens nothing; yields whether the write succeeded.
+   */
+  storeBiometricKey(masterKey: Uint8Array, secret: Uint8Array): Promise<boolean> {
+    // Sealed before the first await: the caller's buffer may be zero-filled by a closing session.
+    const wrap = biometricWrapKey(secret);
+    try {
+      if (masterKey.length !== 32 || isAllZero(masterKey)) return Promise.resolve(false);
+      const nonce = this.crypto.randomBytes(12);
+      const ct = this.crypto.aesGcm(true, wrap, nonce, masterKey);
+      const text = JSON.stringify({ v: biometricCopyVersion, nonce: toBase64(nonce), ct: toBase64(ct) });
+      return this.biometricStore.tryWrite(biometricMasterKeyKey, text);
+    } finally {
+      zeroFill(wrap);
+    }
+  }
+
+  /** The master key in a stored copy; throws for any copy that is not sealed under this secret. */
+  private openBiometricText(text: string, secret: Uint8Array): Uint8Array {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      decoded = undefined;
+    }
+    if (!isJsonObject(decoded) || decoded.v !== biometricCopyVersion) {
+      // An unsealed copy from an older build is readable by any script of the origin: it goes.
+      void this.clearBiometricKey();
+      throw new WalletFormatException('Invalid biometric copy');
+    }
+    const { nonce, ct } = decoded;
+    if (typeof nonce !== 'string' || typeof ct !== 'string') {
+      throw new WalletFormatException('Invalid biometric copy');
+    }
+    const wrap = biometricWrapKey(secret);
+    try {
+      const key = this.crypto.aesGcm(false, wrap, fromBase64(nonce, 'nonce'), fromBase64(ct, 'ct'));
+      if (key.length !== 32) {
+        zeroFill(key);
+        throw new WalletFormatException('Invalid biometric copy');
+      }
+      return key;
+    } finally {
+      zeroFill(wrap);
+    }
+  }
+
+  /** The old master key from the biometric copy, or undefined (no copy, prompt refused, no match). */
+  private async openBiometricCopy(
+    askSecret: () => Promise<Uint8Array | undefined>,
+  ): Promise<Uint8Array | undefined> {
+    const text = await this.biometricStore.tryRead(biometricMasterKeyKey);
+    if (!text) return undefined;
+    const secret = await askSecret();
+    if (!secret) return undefined;
+    try {
+      return this.openBiometricText(text, secret);
+    } catch {
+      diagPrint('生物识别副本读取或退避状态保存失败');
+      return undefined;
+    } finally {
+      zeroFill(secret);
+    }
   }
 
   /** Deletes the biometric copy; never throws. */
@@ -458,6 +566,10 @@ export class WalletVaultService {
     const remaining = await this.lockoutRemaining();
     if (remaining > 0) throw new PinLockedException(remaining);
     const envelope = await this.envelopeForUnlock();
+    if (!kdfProfileWithin(envelope.kdf, this.kdfLimits)) {
+      diagPrint(`MasterKey 信封的 KDF 参数超出范围：${envelope.kdf.toString()}`);
+      throw new KdfProfileRefusedException();
+    }
     let hw: Uint8Array | undefined;
     if (envelope.hardwareBound) {
       hw = await this.hardwareSecret(false);
@@ -502,12 +614,12 @@ export class WalletVaultService {
     }
   }
 
-  private opensWith(text: string, masterKey: Uint8Array): boolean {
+  /** The secret a vault ciphertext holds under this key, or undefined when it does not open. */
+  private openedWith(text: string, masterKey: Uint8Array): string | undefined {
     try {
-      this.crypto.openVaultSecret(text, masterKey);
-      return true;
+      return this.crypto.openVaultSecret(text, masterKey);
     } catch {
-      return false;
+      return undefined;
     }
   }
 

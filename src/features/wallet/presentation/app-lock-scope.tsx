@@ -1,6 +1,70 @@
-import type { ReactNode } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { lazy, type ReactNode, Suspense, useEffect, useRef } from 'react';
+import { isProduction, parseAppFlavor } from '../../../core/config/app-flavor';
+import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-provider';
+import { LifecycleState } from '../../../platform/lifecycle';
+import { localClockProvider } from '../../../shared/utils/local-clock';
+import { appLockedStateProvider } from '../data/app-lock-state';
 
-/** Application-wide: puts the app behind the wallet unlock when an app lock is set. No app lock can be set in this build yet, so it shows its child. */
+const LockScreen = lazy(() => import('./lock/lock-screen').then((m) => ({ default: m.LockScreen })));
+const actions = () => import('./lock/app-lock-actions');
+
+const testHooks = (() => {
+  try {
+    return !isProduction(parseAppFlavor(__APP_FLAVOR__));
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * Application-wide: puts the app behind the lock screen when it comes back after at least the
+ * auto-lock time in the background, provided a wallet password or a pattern is set. The app stays
+ * mounted and inert under the screen. The wallet code loads only when a stay in the background is
+ * judged, so the first screen does not wait for it.
+ */
 export function AppLockScope({ children }: { readonly children?: ReactNode }) {
-  return <>{children}</>;
+  const store = useStore();
+  const locked = useAtomValue(appLockedStateProvider);
+  const lifecycle = useAtomValue(lifecyclePortProvider);
+  const clock = useAtomValue(localClockProvider);
+  const backgroundedAt = useRef<Date | undefined>(undefined);
+
+  useEffect(
+    () =>
+      lifecycle.onChange((state) => {
+        if (state === LifecycleState.hidden || state === LifecycleState.paused) {
+          // The way back passes through hidden again: only the first leave is stamped.
+          backgroundedAt.current ??= clock.now();
+          void actions().then((m) => m.onAppBackground(store));
+          return;
+        }
+        const since = backgroundedAt.current;
+        backgroundedAt.current = undefined;
+        if (!since) return;
+        void actions()
+          .then(async (m) => {
+            const didLock = await m.checkAppLock(store, since, clock);
+            if (didLock && testHooks)
+              document.documentElement.dataset.derivedKeys = String(m.derivedKeyCount(store));
+          })
+          .catch(() => undefined);
+      }),
+    [lifecycle, clock, store],
+  );
+
+  const unlock = () => void actions().then((m) => m.unlockApp(store));
+
+  return (
+    <>
+      <div inert={locked} aria-hidden={locked || undefined} style={{ display: 'contents' }}>
+        {children}
+      </div>
+      {locked ? (
+        <Suspense fallback={null}>
+          <LockScreen onUnlocked={unlock} />
+        </Suspense>
+      ) : null}
+    </>
+  );
 }

@@ -1,4 +1,4 @@
-import { hexToBytes, zeroFill } from '../../../../core/crypto/bytes';
+import { zeroFill } from '../../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import type { HttpPort } from '../../../../platform/http';
 import type { DeviceKey } from '../../../message/data/device-keys';
@@ -18,8 +18,8 @@ export interface NodeClientWallet {
 export interface NodeClientDeps {
   /** The node-API entry URLs in force; may fail before the configuration exists. */
   readonly apiBaseUrls: () => readonly string[];
-  /** The wallet's private key as hex ("0x" optional), or nothing. */
-  readonly readPrivateKey: (wallet: NodeClientWallet) => Promise<string | undefined>;
+  /** The wallet's private key bytes (a fresh buffer the client erases), or nothing. */
+  readonly readPrivateKey: (wallet: NodeClientWallet) => Promise<Uint8Array | undefined>;
   /** This device's messaging key of the wallet's account, or nothing. */
   readonly readDeviceKey: (wallet: NodeClientWallet) => Promise<DeviceKey | undefined>;
   /** The per-account guard and tamper list. */
@@ -27,12 +27,6 @@ export interface NodeClientDeps {
   /** Receives every tamper event (the application's tamper log). */
   readonly onTamper?: (event: RudoTamperEvent) => void;
   readonly createHttp?: () => HttpPort;
-}
-
-function privateKeyBytes(hex: string): Uint8Array | undefined {
-  const digits = hex.trim().replace(/^0x/i, '');
-  if (!/^[0-9a-fA-F]{64}$/.test(digits)) return undefined;
-  return hexToBytes(digits);
 }
 
 /**
@@ -52,10 +46,12 @@ export async function buildRudoNodeClient(
       return undefined;
     }
     if (urls.length === 0) return undefined;
-    const hex = await deps.readPrivateKey(wallet);
-    if (hex === undefined || hex === '') return undefined;
-    const key = privateKeyBytes(hex);
+    const key = await deps.readPrivateKey(wallet);
     if (key === undefined) return undefined;
+    if (key.length !== 32) {
+      zeroFill(key);
+      return undefined;
+    }
     let signer: EthKeyWalletSigner;
     try {
       signer = new EthKeyWalletSigner(key);

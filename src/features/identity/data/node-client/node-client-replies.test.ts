@@ -137,26 +137,32 @@ const operations: [string, Operation][] = [
 ];
 
 describe('node replies of any form', () => {
-  it.each(operations)('%s gives a result or a typed failure', async (_name, operation) => {
-    const restore = setDiagSink(() => undefined);
-    try {
-      await fc.assert(
-        fc.asyncProperty(fc.array(reply, { minLength: 1, maxLength: 8 }), async (replies) => {
-          let n = 0;
-          const port = new ScriptedHttpPort(() => replies[n++ % replies.length]!);
-          const client = scriptedClient(port, { device }, testAccount('fuzz'));
-          try {
-            await operation(client);
-          } catch (error) {
-            if (!typedFailures.some((type) => error instanceof type)) throw error;
-          } finally {
-            client.dispose();
-          }
-        }),
-        { numRuns: 40 },
-      );
-    } finally {
-      restore();
-    }
-  });
+  it.each(operations)(
+    '%s gives a result or a typed failure',
+    async (_name, operation) => {
+      const restore = setDiagSink(() => undefined);
+      try {
+        await fc.assert(
+          fc.asyncProperty(fc.array(reply, { minLength: 1, maxLength: 8 }), async (replies) => {
+            let n = 0;
+            const port = new ScriptedHttpPort(() => replies[n++ % replies.length]!);
+            const client = scriptedClient(port, { device }, testAccount('fuzz'));
+            try {
+              await operation(client);
+            } catch (error) {
+              if (!typedFailures.some((type) => error instanceof type)) throw error;
+            } finally {
+              client.dispose();
+            }
+          }),
+          { numRuns: 40 },
+        );
+      } finally {
+        restore();
+      }
+      // A run that answers every one of a thousand single look-ups with the 500 KB body parses it a
+      // thousand times: seconds on a loaded machine, though each run still ends in a result or a failure.
+    },
+    120_000,
+  );
 });

@@ -1,3 +1,5 @@
+import { OpClock } from '../../../../core/daxo/op-clock';
+import { SignatureVerdicts } from '../../../../core/daxo/signature-verdicts';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { RudoTamperEvent } from './rudo-tamper-event';
 
@@ -44,6 +46,10 @@ export class LatestVersionTable {
  */
 export class RudoAccountState {
   readonly latest = new LatestVersionTable();
+  /** Signature checks already made for this account's records. */
+  readonly verdicts = new SignatureVerdicts();
+  /** Orders the account's own ops across its clients, even two in one millisecond. */
+  readonly opClock = new OpClock();
   private _tamper: RudoTamperEvent[] = [];
 
   constructor(readonly address: string) {}

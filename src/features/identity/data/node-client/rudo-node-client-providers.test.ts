@@ -68,7 +68,7 @@ function setup(
 describe('buildRudoNodeClient', () => {
   const deps = (over: Partial<NodeClientDeps>): NodeClientDeps => ({
     apiBaseUrls: () => ['http://127.0.0.1:9'],
-    readPrivateKey: async () => hexKey,
+    readPrivateKey: async () => new Uint8Array(account.privateKey),
     readDeviceKey: async () => undefined,
     accountStates: new RudoAccountStates(),
     ...over,
@@ -85,7 +85,7 @@ describe('buildRudoNodeClient', () => {
       },
     ],
     ['no private key', { readPrivateKey: async () => undefined }],
-    ['a key that is not 32 bytes of hex', { readPrivateKey: async () => '0x1234' }],
+    ['a key that is not 32 bytes', { readPrivateKey: async () => new Uint8Array([0x12, 0x34]) }],
     [
       'a failing device read',
       {
@@ -103,7 +103,11 @@ describe('buildRudoNodeClient', () => {
     locked.locked = true;
     let calls = 0;
     const onLocked = () => calls++;
-    await buildRudoNodeClient(deps({ readPrivateKey: (w) => locked.privateKeyFor(w.id) }), wallet, onLocked);
+    await buildRudoNodeClient(
+      deps({ readPrivateKey: (w) => locked.privateKeyBytesFor(w.id) }),
+      wallet,
+      onLocked,
+    );
     await buildRudoNodeClient(deps({ readPrivateKey: async () => undefined }), wallet, onLocked);
     expect(calls).toBe(1);
   });

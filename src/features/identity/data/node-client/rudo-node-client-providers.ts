@@ -40,7 +40,9 @@ export interface RudoNodeClientProviders {
   readonly rudoNodeClientProvider: WritableAtom<Promise<RudoNodeClient | undefined>, [], void>;
   readonly rudoAccountStatesProvider: Atom<RudoAccountStates>;
   readonly rudoTamperLogProvider: Atom<RudoTamperLog>;
-  readonly walletPrivateKeyReaderProvider: Atom<(wallet: NodeClientWallet) => Promise<string | undefined>>;
+  readonly walletPrivateKeyReaderProvider: Atom<
+    (wallet: NodeClientWallet) => Promise<Uint8Array | undefined>
+  >;
   readonly localDeviceReaderProvider: Atom<(wallet: NodeClientWallet) => Promise<DeviceKey | undefined>>;
   /** A fresh client for one call; the account's guard and tamper list are shared across them. */
   readonly rudoNodeClientForWalletProvider: Atom<ClientForWallet>;
@@ -63,7 +65,7 @@ export function createRudoNodeClientProviders(sources: RudoNodeClientSources): R
 
   const walletPrivateKeyReaderProvider = atom((get) => {
     const store = get(sources.walletSecretStore);
-    return (wallet: NodeClientWallet) => store.privateKeyFor(wallet.id);
+    return (wallet: NodeClientWallet) => store.privateKeyBytesFor(wallet.id);
   });
 
   const localDeviceReaderProvider = atom((get) => {

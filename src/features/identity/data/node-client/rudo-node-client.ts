@@ -226,10 +226,12 @@ export class RudoNodeClient {
       this.device !== undefined
         ? deviceAuthor(this.signerAddress, this.device.deviceId)
         : walletAuthor(this.signerAddress);
-    // The default op clock orders two writes within one millisecond; an injected one is taken as it is.
+    // The account's op clock orders two writes within one millisecond; an injected one is taken as it is.
     const op = newCrdtOp(type, key, options.value, author, {
       randomBytes: this.randomBytes,
-      nowMicros: this._clockInjected ? () => BigInt(Math.trunc(this._nowMs() * 1000)) : undefined,
+      nowMicros: this._clockInjected
+        ? () => BigInt(Math.trunc(this._nowMs() * 1000))
+        : () => this.account.opClock.nowMicros(),
     });
     if (this.device !== undefined) return signCrdtOpWithDevice(op, this.device.seed);
     return signCrdtOpWithWallet(op, (message) => this.signer.personalSign(message));
@@ -336,7 +338,11 @@ export class RudoNodeClient {
 
   /** The account that signed the op, with device authors checked against this client's directory. */
   verifyOp(op: CrdtOp): Promise<string> {
-    return verifyOp(op, (account, deviceId) => this.resolveVerifiedDevice(account, deviceId));
+    return verifyOp(
+      op,
+      (account, deviceId) => this.resolveVerifiedDevice(account, deviceId),
+      this.account.verdicts,
+    );
   }
 
   /**

@@ -1,7 +1,8 @@
 import { atom } from 'jotai';
 import { accountScopeProvider, sessionScopeProvider } from '../../../../core/lifetime/scope-providers';
+import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import { secureStoreProvider } from '../../../../core/storage/secure-store';
-import { LocalDeviceKeyStore } from '../../../message/data/local-device-key-store';
+import { DeviceBindingService } from '../../../message/data/device-binding-service';
 import { walletIdentitySources } from '../../../wallet/presentation/providers/identity-wallet-sources';
 import {
   walletRepositoryProvider,
@@ -10,7 +11,8 @@ import {
 import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
 import { createDaxoIdentityProviders } from '../../data/daxo-identity-providers';
 import { createRudoNodeClientProviders } from '../../data/node-client/rudo-node-client-providers';
-import { createRudoAccountProviders } from '../../data/rudo-account-providers';
+import { createRudoAccountProviders, createRudoHttpClient } from '../../data/rudo-account-providers';
+import { RudoTransport } from '../../data/rudo-transport';
 
 /**
  * The node road of the app's container: the account identity, this device's messaging keys, the
@@ -22,11 +24,19 @@ export const identityProviders = createDaxoIdentityProviders({
   lifetime: sessionScopeProvider,
 });
 
-/** This device's messaging key of each account, erased when the session ends. */
+/**
+ * This device's messaging key of each account and its binding on the node (the device binding
+ * service); the keys it handed out are erased when the session ends.
+ */
 export const localDeviceKeysProvider = atom((get) => {
-  const store = new LocalDeviceKeyStore(get(secureStoreProvider));
-  get(sessionScopeProvider)?.own('localDeviceKeys', store);
-  return store;
+  const service = new DeviceBindingService({
+    transport: new RudoTransport(createRudoHttpClient()),
+    secureStore: get(secureStoreProvider),
+    walletSecretStore: get(walletSecretStoreProvider),
+    readActiveAccount: async () => get(activeAccountAddressProvider),
+  });
+  get(sessionScopeProvider)?.own('localDeviceKeys', service);
+  return service;
 });
 
 export const nodeClientProviders = createRudoNodeClientProviders({

@@ -1,7 +1,4 @@
-import { atom } from 'jotai';
-
-/**
- * True while direct messages are unread. The message store publishes into it once it is open;
- * before that nothing is unread.
- */
-export const dmUnreadProvider = atom(false);
+export {
+  /** True while direct messages are unread, or envelopes wait that arrived while the wallet was locked. */
+  dmUnreadAtom as dmUnreadProvider,
+} from './messaging-providers';

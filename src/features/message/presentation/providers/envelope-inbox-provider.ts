@@ -1,9 +1,5 @@
 import { atom } from 'jotai';
+import { emptyReceiveReport, type ReceiveReport } from '../../data/relay/envelope-receiver';
 
-/** The state of the live inbox link; the shell keeps it alive while it is shown. */
-export interface EnvelopeInboxState {
-  readonly connected: boolean;
-}
-
-/** The live inbox. It stays idle until an account with a bound device is signed in. */
-export const envelopeInboxProvider = atom<EnvelopeInboxState>({ connected: false });
+/** The report of the inbox's last pass; the messages tab and the chat page read it. */
+export const envelopeInboxProvider = atom<ReceiveReport>(emptyReceiveReport);

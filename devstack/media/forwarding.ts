@@ -1,0 +1,187 @@
+import type { TrackInfo } from '@livekit/protocol';
+import {
+  type MediaStreamTrack,
+  ReceiverEstimatedMaxBitrate,
+  type RTCRtpTransceiver,
+  RtcpPayloadSpecificFeedback,
+  type RtpPacket,
+} from 'werift';
+
+/** The length of the frame-encryption trailer's IV; the trailer is `IV_LENGTH, keyIndex`. */
+const TRAILER_IV_LENGTH = 12;
+
+/** Simulcast layers from the best down; a track without layers has the single layer ''. */
+const LAYER_ORDER = ['f', 'h', 'q', ''];
+/** A layer counts as live while its last packet is at most this old. */
+const LAYER_LIVE_MS = 1_000;
+const KEYFRAME_EVERY_MS = 2_000;
+/** The estimate sent to every publisher, so the browser keeps its best simulcast layer on. */
+const PUBLISHER_ESTIMATE_BPS = 5_000_000;
+
+export interface TrailerCount {
+  /** Media payloads that end a frame (every audio packet, a video packet with its marker set). */
+  readonly frames: number;
+  /** Of those, the ones ending in the frame-encryption trailer of the room's first key. */
+  readonly withTrailer: number;
+}
+
+/**
+ * Whether a frame's last payload ends in the trailer the frame cryptor appends: IV length, then
+ * the key index. Matching one key index (a room's shared key sits at 0) keeps an unencrypted
+ * payload from passing for an encrypted one by chance more than once in 65,536 frames.
+ */
+export function endsInEncryptionTrailer(payload: Uint8Array, keyIndex = 0): boolean {
+  if (payload.length < TRAILER_IV_LENGTH + 2) return false;
+  return payload[payload.length - 2] === TRAILER_IV_LENGTH && payload[payload.length - 1] === keyIndex;
+}
+
+/** The layer to forward: the best one that is live, else the best one ever seen. */
+export function bestLayer(lastPacketAt: ReadonlyMap<string, number>, now: number): string | undefined {
+  const known = LAYER_ORDER.filter((rid) => lastPacketAt.has(rid));
+  return known.find((rid) => now - (lastPacketAt.get(rid) ?? 0) <= LAYER_LIVE_MS) ?? known[0];
+}
+
+/** The audio level of the 500 ms window, from the RTP extension's -dBov values (0 is loudest). */
+export function levelFromDbov(dbov: readonly number[]): number {
+  if (dbov.length === 0) return 0;
+  const mean = dbov.reduce((a, b) => a + b, 0) / dbov.length;
+  return Math.max(0, Math.min(1, 10 ** (-mean / 20)));
+}
+
+/** One forwarded copy of a published track for one subscriber. */
+export interface Downstream {
+  readonly transceiver: RTCRtpTransceiver;
+  /** Paused by the subscriber (a hidden element or `setEnabled(false)`). */
+  enabled: boolean;
+  layer?: string;
+  unsubscribe: () => void;
+}
+
+/**
+ * A track as received from its publisher: its layers, what it forwards to whom, and the counts the
+ * tests read. Every packet is cloned and stripped of its header extensions before it is handed to
+ * a sender, which writes its own.
+ */
+export class PublishedTrack {
+  readonly layers = new Map<string, MediaStreamTrack>();
+  readonly lastPacketAt = new Map<string, number>();
+  readonly downstreams = new Set<Downstream>();
+  private readonly attached = new WeakSet<MediaStreamTrack>();
+  private readonly timers: NodeJS.Timeout[] = [];
+  private readonly ssrcByLayer = new Map<string, number>();
+  private frames = 0;
+  private withTrailer = 0;
+  private dbov: number[] = [];
+  closed = false;
+
+  constructor(
+    readonly info: TrackInfo,
+    readonly cid: string,
+    readonly kind: 'audio' | 'video',
+    readonly transceiver: RTCRtpTransceiver,
+  ) {
+    for (const track of transceiver.receiver.tracks) this.attach(track);
+    this.attach(transceiver.receiver.track);
+    transceiver.onTrack.subscribe((track) => this.attach(track));
+    if (kind === 'video') {
+      this.timers.push(setInterval(() => this.requestKeyframe(), KEYFRAME_EVERY_MS));
+      this.timers.push(setInterval(() => this.sendEstimate(), 1_000));
+    }
+  }
+
+  private attach(track: MediaStreamTrack): void {
+    if (this.attached.has(track)) return;
+    this.attached.add(track);
+    track.onReceiveRtp.subscribe((rtp) => this.receive(track.rid ?? '', rtp));
+  }
+
+  private receive(rid: string, rtp: RtpPacket): void {
+    if (this.closed) return;
+    const now = Date.now();
+    this.lastPacketAt.set(rid, now);
+    this.ssrcByLayer.set(rid, rtp.header.ssrc);
+    const chosen = bestLayer(this.lastPacketAt, now);
+    if (rid !== chosen) return;
+    if (this.kind === 'audio' || rtp.header.marker) {
+      this.frames += 1;
+      if (endsInEncryptionTrailer(rtp.payload)) this.withTrailer += 1;
+    }
+    if (this.kind === 'audio') {
+      for (const ext of rtp.header.extensions) {
+        // the audio-level extension's one byte: voice flag and -dBov
+        if (ext.payload.length === 1 && this.audioLevelId === ext.id) {
+          this.dbov.push((ext.payload[0] ?? 127) & 0x7f);
+        }
+      }
+    }
+    for (const down of this.downstreams) {
+      if (!down.enabled) continue;
+      if (down.layer !== rid) {
+        if (down.layer !== undefined) down.transceiver.sender.replaceRTP(rtp.header, true);
+        down.layer = rid;
+        this.requestKeyframe();
+      }
+      const copy = rtp.clone();
+      copy.header.extensions = [];
+      copy.header.extension = false;
+      void down.transceiver.sender.sendRtp(copy).catch(() => undefined);
+    }
+  }
+
+  /** The header-extension id of the audio level on the publisher's connection, once known. */
+  audioLevelId?: number;
+
+  /** Takes the -dBov samples gathered since the last call. */
+  takeLevels(): number[] {
+    const taken = this.dbov;
+    this.dbov = [];
+    return taken;
+  }
+
+  trailerCount(): TrailerCount {
+    return { frames: this.frames, withTrailer: this.withTrailer };
+  }
+
+  resetTrailerCount(): void {
+    this.frames = 0;
+    this.withTrailer = 0;
+  }
+
+  requestKeyframe(): void {
+    if (this.closed || this.kind !== 'video') return;
+    const rid = bestLayer(this.lastPacketAt, Date.now());
+    const ssrc = rid === undefined ? undefined : this.ssrcByLayer.get(rid);
+    if (ssrc === undefined) return;
+    void this.transceiver.receiver.sendRtcpPLI(ssrc).catch(() => undefined);
+  }
+
+  private sendEstimate(): void {
+    if (this.closed) return;
+    const ssrcs = [...this.ssrcByLayer.values()];
+    if (ssrcs.length === 0) return;
+    let exp = 0;
+    let mantissa = PUBLISHER_ESTIMATE_BPS;
+    while (mantissa >= 1 << 18) {
+      mantissa >>= 1;
+      exp += 1;
+    }
+    const remb = new RtcpPayloadSpecificFeedback({
+      feedback: new ReceiverEstimatedMaxBitrate({
+        senderSsrc: this.transceiver.receiver.rtcpSsrc,
+        mediaSsrc: 0,
+        brExp: exp,
+        brMantissa: mantissa,
+        ssrcNum: ssrcs.length,
+        ssrcFeedbacks: ssrcs,
+      }),
+    });
+    void this.transceiver.receiver.dtlsTransport?.sendRtcp([remb]).catch(() => undefined);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const timer of this.timers) clearInterval(timer);
+    for (const down of this.downstreams) down.unsubscribe();
+    this.downstreams.clear();
+  }
+}

@@ -1,0 +1,64 @@
+import {
+  useAudioLevelIndication as audioLevelExtension,
+  useSdesMid as midExtension,
+  RTCPeerConnection,
+  RTCRtpCodecParameters,
+  useRepairedRtpStreamId as repairedStreamIdExtension,
+  useSdesRTPStreamId as streamIdExtension,
+} from 'werift';
+import { withLoopbackCandidatesOnly, withoutZeroPorts } from './sdp-text';
+
+/**
+ * Codecs offered and accepted: opus and VP8 with the payload types Chromium uses. Video feedback
+ * is NACK, PLI and REMB only: with transport-wide congestion control the browser's estimate for
+ * a forwarded stream sinks to about 100 kbit/s.
+ */
+function codecs() {
+  return {
+    audio: [
+      new RTCRtpCodecParameters({
+        mimeType: 'audio/opus',
+        clockRate: 48000,
+        channels: 2,
+        payloadType: 111,
+        parameters: 'minptime=10;useinbandfec=1',
+      }),
+    ],
+    video: [
+      new RTCRtpCodecParameters({
+        mimeType: 'video/VP8',
+        clockRate: 90000,
+        payloadType: 96,
+        rtcpFeedback: [{ type: 'nack' }, { type: 'nack', parameter: 'pli' }, { type: 'goog-remb' }],
+      }),
+    ],
+  };
+}
+
+/** A werift peer connection that gathers host candidates on 127.0.0.1 only. */
+export function loopbackPeerConnection(): RTCPeerConnection {
+  return new RTCPeerConnection({
+    iceServers: [],
+    iceInterfaceAddresses: { udp4: '127.0.0.1' },
+    iceAdditionalHostAddresses: ['127.0.0.1'],
+    iceUseIpv6: false,
+    iceUseTcp: false,
+    // a browser also offers its other addresses; checks from them go unanswered
+    iceFilterStunResponse: (_message, address) => address[0] === '127.0.0.1',
+    iceFilterCandidatePair: (pair) => pair.remoteCandidate.host === '127.0.0.1',
+    codecs: codecs(),
+    headerExtensions: {
+      audio: [midExtension(), audioLevelExtension()],
+      video: [midExtension(), streamIdExtension(), repairedStreamIdExtension()],
+    },
+  });
+}
+
+/** The description to send: candidates on loopback only, and no port 0 on held sections. */
+export function outgoingSdp(sdp: string): string {
+  return withoutZeroPorts(withLoopbackCandidatesOnly(sdp));
+}
+
+export function incomingSdp(sdp: string): string {
+  return withLoopbackCandidatesOnly(sdp);
+}

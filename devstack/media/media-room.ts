@@ -1,0 +1,216 @@
+import {
+  DataPacket,
+  DisconnectReason,
+  type ParticipantInfo,
+  ParticipantUpdate,
+  Room,
+  RoomUpdate,
+  ServerInfo,
+  ServerInfo_Edition,
+  SpeakerInfo,
+  SpeakersChanged,
+  UserPacket,
+} from '@livekit/protocol';
+import { levelFromDbov, type PublishedTrack } from './forwarding';
+import { newSid, type Session, type SessionHost } from './session';
+
+/** Protocol 16: data channels opened in-band (18 would need negotiated channels). */
+export const SERVER_PROTOCOL = 16;
+export const SERVER_VERSION = '1.9.0';
+const SPEAKER_WINDOW_MS = 500;
+/** A window whose loudest sample is quieter than this (in -dBov) is silence. */
+const SILENT_DBOV = 60;
+
+export interface ServerDataOptions {
+  readonly topic?: string;
+  readonly destinationIdentities?: readonly string[];
+  readonly reliable?: boolean;
+}
+
+/** One room: its participants in the order they joined, its metadata and its speakers. */
+export class MediaRoom implements SessionHost {
+  readonly sid = newSid('RM_');
+  readonly createdAt = Date.now();
+  metadata = '';
+  readonly sessions: Session[] = [];
+  private readonly speakers = new Map<string, number>();
+  private readonly speakerTimer: NodeJS.Timeout;
+  closed = false;
+
+  constructor(
+    readonly name: string,
+    private readonly onLog: (line: string) => void,
+    private readonly onEmpty: (room: MediaRoom) => void,
+  ) {
+    this.speakerTimer = setInterval(() => this.reportSpeakers(), SPEAKER_WINDOW_MS);
+    this.speakerTimer.unref();
+  }
+
+  log(line: string): void {
+    this.onLog(`[${this.name}] ${line}`);
+  }
+
+  serverInfo(): ServerInfo {
+    return new ServerInfo({
+      edition: ServerInfo_Edition.Standard,
+      version: SERVER_VERSION,
+      protocol: SERVER_PROTOCOL,
+      nodeId: 'dev-media-1',
+      region: 'loopback',
+    });
+  }
+
+  roomInfo(): Room {
+    const live = this.sessions.filter((s) => !s.isClosed);
+    return new Room({
+      sid: this.sid,
+      name: this.name,
+      metadata: this.metadata,
+      creationTime: BigInt(Math.floor(this.createdAt / 1000)),
+      creationTimeMs: BigInt(this.createdAt),
+      numParticipants: live.length,
+      numPublishers: live.filter((s) => s.isPublisher).length,
+      emptyTimeout: 300,
+      departureTimeout: 20,
+    });
+  }
+
+  find(identity: string): Session | undefined {
+    return this.sessions.find((s) => s.identity === identity && !s.isClosed);
+  }
+
+  /** Everyone this participant may see: hidden participants are seen only by themselves. */
+  visibleTo(viewer: Session): ParticipantInfo[] {
+    return this.sessions
+      .filter((s) => s !== viewer && !s.isClosed && !s.permission.hidden)
+      .map((s) => s.info());
+  }
+
+  add(session: Session): void {
+    this.sessions.push(session);
+  }
+
+  /** A newcomer starts receiving what is already published. */
+  subscribeNewcomer(session: Session): void {
+    if (!session.autoSubscribe) return;
+    for (const other of this.sessions) {
+      if (other === session || other.isClosed) continue;
+      for (const track of other.published.values()) session.subscribe(other, track);
+    }
+  }
+
+  participantChanged(session: Session): void {
+    const update = new ParticipantUpdate({ participants: [session.info()] });
+    for (const s of this.sessions) {
+      if (s.isClosed && s !== session) continue;
+      if (s !== session && session.permission.hidden) continue;
+      s.send({ case: 'update', value: update });
+    }
+  }
+
+  trackPublished(owner: Session, track: PublishedTrack): void {
+    for (const s of this.sessions) {
+      if (s !== owner && !s.isClosed && s.autoSubscribe) s.subscribe(owner, track);
+    }
+  }
+
+  trackUnpublished(_owner: Session, track: PublishedTrack): void {
+    for (const s of this.sessions) s.unsubscribe(track.info.sid);
+  }
+
+  findTrack(trackSid: string): { owner: Session; track: PublishedTrack } | undefined {
+    for (const owner of this.sessions) {
+      const track = owner.published.get(trackSid);
+      if (track && !owner.isClosed) return { owner, track };
+    }
+    return undefined;
+  }
+
+  /** Stamps a participant's packet with its identity and sid and hands it to its recipients. */
+  relayData(from: Session, packet: DataPacket, label: string): void {
+    packet.participantIdentity = from.identity;
+    packet.participantSid = from.sid;
+    from.relayedData.push(packet.value.case ?? 'none');
+    let destinations = packet.destinationIdentities;
+    if (packet.value.case === 'user') {
+      const user = packet.value.value;
+      user.participantIdentity = from.identity;
+      user.participantSid = from.sid;
+      if (destinations.length === 0) destinations = user.destinationIdentities;
+    }
+    const bytes = packet.toBinary();
+    for (const s of this.sessions) {
+      if (s === from || s.isClosed) continue;
+      if (destinations.length > 0 && !destinations.includes(s.identity)) continue;
+      s.deliver(bytes, label);
+    }
+  }
+
+  /** A packet from the server itself: it names no participant. */
+  sendServerData(payload: Uint8Array, options: ServerDataOptions = {}): number {
+    const destinations = [...(options.destinationIdentities ?? [])];
+    const packet = new DataPacket({
+      destinationIdentities: destinations,
+      value: {
+        case: 'user',
+        value: new UserPacket({ payload, topic: options.topic, destinationIdentities: destinations }),
+      },
+    });
+    const bytes = packet.toBinary();
+    let delivered = 0;
+    for (const s of this.sessions) {
+      if (s.isClosed) continue;
+      if (destinations.length > 0 && !destinations.includes(s.identity)) continue;
+      if (s.deliver(bytes, options.reliable === false ? '_lossy' : '_reliable')) delivered += 1;
+    }
+    return delivered;
+  }
+
+  setMetadata(metadata: string): void {
+    this.metadata = metadata;
+    const update = new RoomUpdate({ room: this.roomInfo() });
+    for (const s of this.sessions) if (!s.isClosed) s.send({ case: 'roomUpdate', value: update });
+  }
+
+  sessionEnded(session: Session): void {
+    this.participantChanged(session);
+    const index = this.sessions.indexOf(session);
+    if (index >= 0) this.sessions.splice(index, 1);
+    this.speakers.delete(session.sid);
+    if (this.sessions.length === 0) this.onEmpty(this);
+  }
+
+  private reportSpeakers(): void {
+    const changes: SpeakerInfo[] = [];
+    for (const s of this.sessions) {
+      if (s.isClosed) continue;
+      const samples: number[] = [];
+      for (const track of s.published.values()) {
+        if (track.kind === 'audio' && !track.info.muted) samples.push(...track.takeLevels());
+      }
+      const loudest = samples.length > 0 ? Math.min(...samples) : 127;
+      const active = loudest < SILENT_DBOV;
+      const level = active ? levelFromDbov([loudest]) : 0;
+      const before = this.speakers.get(s.sid);
+      if (active) {
+        if (before === undefined || Math.abs(before - level) > 0.05) {
+          this.speakers.set(s.sid, level);
+          changes.push(new SpeakerInfo({ sid: s.sid, level, active: true }));
+        }
+      } else if (before !== undefined) {
+        this.speakers.delete(s.sid);
+        changes.push(new SpeakerInfo({ sid: s.sid, level: 0, active: false }));
+      }
+    }
+    if (changes.length === 0) return;
+    const message = new SpeakersChanged({ speakers: changes });
+    for (const s of this.sessions) if (!s.isClosed) s.send({ case: 'speakersChanged', value: message });
+  }
+
+  close(reason: DisconnectReason = DisconnectReason.ROOM_DELETED): void {
+    this.closed = true;
+    clearInterval(this.speakerTimer);
+    for (const s of [...this.sessions]) s.end(reason);
+    this.onEmpty(this);
+  }
+}

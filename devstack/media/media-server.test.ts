@@ -1,0 +1,424 @@
+import { gzipSync } from 'node:zlib';
+import {
+  AddTrackRequest,
+  ClientInfo,
+  ClientInfo_SDK,
+  ConnectionSettings,
+  DisconnectReason,
+  JoinRequest,
+  LeaveRequest_Action,
+  MuteTrackRequest,
+  Ping,
+  RequestResponse_Reason,
+  SessionDescription,
+  SignalRequest,
+  SignalResponse,
+  TrackSource,
+  TrackType,
+  UpdateParticipantMetadata,
+  WrappedJoinRequest,
+  WrappedJoinRequest_Compression,
+} from '@livekit/protocol';
+import { AccessToken, type VideoGrant } from 'livekit-server-sdk';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RTCPeerConnection } from 'werift';
+import { WebSocket } from 'ws';
+import { type MediaServer, type MediaServerOptions, startMediaServer } from './media-server';
+import { mediaSections } from './sdp-text';
+
+const apiKey = 'test-media-key';
+const apiSecret = 'test-media-secret-that-is-long-enough-for-hs256';
+
+type Message = NonNullable<SignalResponse['message']>;
+type Case = Message['case'];
+type ValueOf<C extends Case> = Extract<Message, { case: C }> extends { value: infer V } ? V : never;
+
+async function token(
+  identity: string,
+  video: VideoGrant,
+  extra: { name?: string; metadata?: string; ttl?: string; secret?: string } = {},
+): Promise<string> {
+  const t = new AccessToken(apiKey, extra.secret ?? apiSecret, {
+    identity,
+    name: extra.name,
+    metadata: extra.metadata,
+    ttl: extra.ttl ?? '10m',
+  });
+  t.addGrant(video);
+  return t.toJwt();
+}
+
+const joinGrant = (room: string, more: VideoGrant = {}): VideoGrant => ({
+  roomJoin: true,
+  room,
+  ...more,
+});
+
+/** A signalling client that reads the server's binary messages in order. */
+class SignalClient {
+  readonly received: Message[] = [];
+  private waiters: (() => void)[] = [];
+  closed = false;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const message = SignalResponse.fromBinary(new Uint8Array(data as Buffer)).message;
+      if (message) this.received.push(message);
+      for (const w of this.waiters.splice(0)) w();
+    });
+    ws.on('close', () => {
+      this.closed = true;
+      for (const w of this.waiters.splice(0)) w();
+    });
+  }
+
+  send(message: NonNullable<SignalRequest['message']>): void {
+    this.ws.send(new SignalRequest({ message }).toBinary());
+  }
+
+  /** The first message of this kind, waiting for it when it has not come yet. */
+  async next<C extends Case>(kind: C, after = 0, timeoutMs = 5_000): Promise<ValueOf<C>> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.received.slice(after).find((m) => m.case === kind);
+      if (found) return found.value as unknown as ValueOf<C>;
+      if (Date.now() > deadline) {
+        throw new Error(`no ${kind}; got ${this.received.map((m) => m.case).join(', ')}`);
+      }
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 100);
+      });
+    }
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+function open(url: string): Promise<SignalClient> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    const client = new SignalClient(ws);
+    ws.once('open', () => resolve(client));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+function dualUrl(server: MediaServer, accessToken: string, params: Record<string, string> = {}): string {
+  const url = new URL(`${server.url}/rtc`);
+  url.searchParams.set('access_token', accessToken);
+  url.searchParams.set('auto_subscribe', '1');
+  url.searchParams.set('protocol', '16');
+  for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
+  return url.toString();
+}
+
+function singleUrl(server: MediaServer, accessToken: string, request: JoinRequest): string {
+  const wrapped = new WrappedJoinRequest({
+    joinRequest: gzipSync(request.toBinary()),
+    compression: WrappedJoinRequest_Compression.GZIP,
+  });
+  const url = new URL(`${server.url}/rtc/v1`);
+  url.searchParams.set('access_token', accessToken);
+  url.searchParams.set(
+    'join_request',
+    Buffer.from(wrapped.toBinary()).toString('base64').replace(/\+/g, '-').replace(/\//g, '_'),
+  );
+  return url.toString();
+}
+
+const servers: MediaServer[] = [];
+const clients: SignalClient[] = [];
+const peers: RTCPeerConnection[] = [];
+
+async function server(options: Partial<MediaServerOptions> = {}): Promise<MediaServer> {
+  const s = await startMediaServer({ apiKey, apiSecret, ...options });
+  servers.push(s);
+  return s;
+}
+
+async function joinDual(s: MediaServer, accessToken: string): Promise<SignalClient> {
+  const client = await open(dualUrl(s, accessToken));
+  clients.push(client);
+  await client.next('join');
+  return client;
+}
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  for (const p of peers.splice(0)) await p.close();
+  for (const s of servers.splice(0)) await s.close();
+});
+
+describe('joining', () => {
+  it('answers a dual-connection join with what the client requires and opens the subscriber side', async () => {
+    const s = await server();
+    const client = await open(
+      dualUrl(s, await token('ann', joinGrant('r1'), { name: 'Ann', metadata: '{"role":"host"}' })),
+    );
+    clients.push(client);
+    const join = await client.next('join');
+    expect(join.serverInfo?.version).not.toBe('');
+    expect(join.serverVersion).toBe(join.serverInfo?.version);
+    expect(join.serverInfo?.protocol).toBe(16);
+    expect([join.pingTimeout, join.pingInterval, join.subscriberPrimary]).toEqual([15, 5, true]);
+    expect(join.room?.name).toBe('r1');
+    expect(join.participant).toMatchObject({ identity: 'ann', name: 'Ann', metadata: '{"role":"host"}' });
+    expect(join.participant?.sid).toMatch(/^PA_/);
+    expect(join.otherParticipants).toEqual([]);
+    const offer = await client.next('offer');
+    const sections = mediaSections(offer.sdp);
+    expect(sections.map((m) => m.kind)).toEqual(['application']);
+    expect(offer.sdp).not.toMatch(/^m=(audio|video) 0 /m);
+    for (const line of offer.sdp.split('\r\n').filter((l) => l.startsWith('a=candidate:'))) {
+      expect(line).toContain(' 127.0.0.1 ');
+    }
+  });
+
+  it('answers the publisher offer of a single-connection join, with the mapping of its sections', async () => {
+    const s = await server();
+    const pc = new RTCPeerConnection({ iceUseIpv6: false, iceAdditionalHostAddresses: ['127.0.0.1'] });
+    peers.push(pc);
+    pc.createDataChannel('_reliable');
+    pc.addTransceiver('audio', { direction: 'recvonly' });
+    pc.addTransceiver('video', { direction: 'recvonly' });
+    const offer = await pc.createOffer();
+    const request = new JoinRequest({
+      clientInfo: new ClientInfo({ sdk: ClientInfo_SDK.JS, protocol: 16, version: '2.25.0' }),
+      connectionSettings: new ConnectionSettings({ autoSubscribe: true }),
+      publisherOffer: new SessionDescription({ type: 'offer', sdp: offer.sdp, id: 1 }),
+    });
+    const client = await open(singleUrl(s, await token('ben', joinGrant('r1')), request));
+    clients.push(client);
+    const join = await client.next('join');
+    expect(join.subscriberPrimary).toBe(false);
+    const answer = await client.next('answer');
+    expect(answer.id).toBe(1);
+    expect(answer.type).toBe('answer');
+    // nothing to receive yet: both media sections held, none rejected
+    const sections = mediaSections(answer.sdp);
+    expect(sections.filter((m) => m.kind !== 'application').map((m) => m.direction)).toEqual([
+      'inactive',
+      'inactive',
+    ]);
+    expect(answer.sdp).not.toMatch(/^m=(audio|video) 0 /m);
+    expect(client.received[0]?.case).toBe('join');
+  });
+
+  it('answers ping and pingReq', async () => {
+    const s = await server();
+    const client = await joinDual(s, await token('ann', joinGrant('r1')));
+    client.send({ case: 'ping', value: 1234n });
+    client.send({ case: 'pingReq', value: new Ping({ timestamp: 5678n, rtt: 3n }) });
+    expect(await client.next('pong')).toBeGreaterThan(0n);
+    expect((await client.next('pongResp')).lastPingTimestamp).toBe(5678n);
+  });
+});
+
+const refusals: [string, () => Promise<string>, Record<string, string>, number][] = [
+  [
+    'a forged signature',
+    () => token('eve', joinGrant('r1'), { secret: 'another-secret-that-is-long-enough-too' }),
+    {},
+    401,
+  ],
+  ['an expired token', () => token('eve', joinGrant('r1'), { ttl: '-60s' }), {}, 401],
+  ['no join grant', () => token('eve', { room: 'r1', roomJoin: false }), {}, 401],
+  ['a token for another room', () => token('eve', joinGrant('r2')), { room: 'r1' }, 401],
+  ['no token', async () => '', {}, 401],
+];
+
+describe('refusing a join', () => {
+  it.each(refusals)('refuses %s, on the upgrade and on validate', async (_label, make, params, status) => {
+    const s = await server();
+    const url = dualUrl(s, await make(), params);
+    await expect(open(url)).rejects.toThrow(`refused ${status}`);
+    const validate = await fetch(url.replace('ws://', 'http://').replace('/rtc?', '/rtc/validate?'));
+    expect(validate.status).toBe(status);
+    expect(validate.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await validate.text()).not.toBe('');
+  });
+
+  it('refuses a room nobody opened when rooms are not made on demand, as the client reads it', async () => {
+    const s = await server({ autoCreateRooms: false });
+    s.control.createRoom('open-room');
+    const url = dualUrl(s, await token('eve', joinGrant('closed-room')));
+    await expect(open(url)).rejects.toThrow('refused 404');
+    const validate = await fetch(url.replace('ws://', 'http://').replace('/rtc?', '/rtc/validate?'));
+    expect(await validate.text()).toContain('requested room does not exist');
+    await joinDual(s, await token('ann', joinGrant('open-room')));
+  });
+
+  it('refuses the single-connection path when it is switched off, so the client falls back', async () => {
+    const s = await server({ singleConnection: false });
+    const request = new JoinRequest({});
+    const url = singleUrl(s, await token('ann', joinGrant('r1')), request);
+    await expect(open(url)).rejects.toThrow('refused 404');
+    const validate = await fetch(url.replace('ws://', 'http://').replace('/rtc/v1?', '/rtc/v1/validate?'));
+    expect(validate.status).toBe(404);
+    expect(validate.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await validate.text()).not.toContain('requested room does not exist');
+    await joinDual(s, await token('ann', joinGrant('r1')));
+  });
+});
+
+describe('participants', () => {
+  it('tells everyone of a newcomer and echoes own updates with a growing version', async () => {
+    const s = await server();
+    const ann = await joinDual(s, await token('ann', joinGrant('r1', { canUpdateOwnMetadata: true })));
+    const ben = await joinDual(s, await token('ben', joinGrant('r1')));
+    await expect
+      .poll(() =>
+        ann.received.some(
+          (m) => m.case === 'update' && m.value.participants.some((p) => p.identity === 'ben'),
+        ),
+      )
+      .toBe(true);
+
+    const before = ann.received.length;
+    const joinVersion = s.control.listParticipants('r1').find((p) => p.identity === 'ann')?.version ?? 0;
+    ann.send({
+      case: 'updateMetadata',
+      value: new UpdateParticipantMetadata({ requestId: 7, metadata: 'hand raised', name: 'Ann B' }),
+    });
+    const response = await ann.next('requestResponse', before);
+    expect([response.requestId, response.reason]).toEqual([7, RequestResponse_Reason.OK]);
+    const echoed = await ann.next('update', before);
+    expect(echoed.participants[0]).toMatchObject({ identity: 'ann', metadata: 'hand raised', name: 'Ann B' });
+    expect(echoed.participants[0]?.version).toBeGreaterThan(joinVersion);
+    await expect
+      .poll(() =>
+        ben.received.some(
+          (m) => m.case === 'update' && m.value.participants.some((p) => p.metadata === 'hand raised'),
+        ),
+      )
+      .toBe(true);
+
+    // without the grant to change its own metadata the request is refused
+    const mark = ben.received.length;
+    ben.send({
+      case: 'updateMetadata',
+      value: new UpdateParticipantMetadata({ requestId: 3, metadata: 'x' }),
+    });
+    const refused = await ben.next('requestResponse', mark);
+    expect([refused.requestId, refused.reason]).toEqual([3, RequestResponse_Reason.NOT_ALLOWED]);
+  });
+
+  it('answers a publish request at once, and refuses it without the right to publish', async () => {
+    const s = await server();
+    const ann = await joinDual(s, await token('ann', joinGrant('r1')));
+    const viewer = await joinDual(s, await token('vic', joinGrant('r1', { canPublish: false })));
+    const add = new AddTrackRequest({
+      cid: 'local-track-1',
+      name: 'camera',
+      type: TrackType.VIDEO,
+      source: TrackSource.CAMERA,
+      width: 640,
+      height: 480,
+    });
+    ann.send({ case: 'addTrack', value: add });
+    const published = await ann.next('trackPublished', 0, 1_000);
+    expect(published.cid).toBe('local-track-1');
+    expect(published.track?.sid).toMatch(/^TR_/);
+    expect(published.track).toMatchObject({ type: TrackType.VIDEO, source: TrackSource.CAMERA, width: 640 });
+
+    viewer.send({ case: 'addTrack', value: add });
+    const refused = await viewer.next('requestResponse');
+    expect(refused.reason).toBe(RequestResponse_Reason.NOT_ALLOWED);
+    expect(refused.request.case).toBe('addTrack');
+    expect(viewer.received.some((m) => m.case === 'trackPublished')).toBe(false);
+  });
+
+  it('carries out the room owner’s controls, each with its reason', async () => {
+    const s = await server();
+    const ann = await joinDual(s, await token('ann', joinGrant('r1')));
+    const ben = await joinDual(s, await token('ben', joinGrant('r1')));
+    const cat = await joinDual(s, await token('cat', joinGrant('r1')));
+    expect(s.control.listParticipants('r1').map((p) => p.identity)).toEqual(['ann', 'ben', 'cat']);
+
+    expect(s.control.updateRoomMetadata('r1', 'topic: budget')).toBe(true);
+    expect((await ben.next('roomUpdate')).room?.metadata).toBe('topic: budget');
+
+    let mark = ann.received.length;
+    s.control.updateParticipant('r1', 'ann', { permission: { canPublish: false } });
+    const own = await ann.next('update', mark);
+    expect(own.participants[0]?.permission?.canPublish).toBe(false);
+
+    mark = ann.received.length;
+    expect(s.control.sendData('r1', new Uint8Array([1]), { topic: 't' })).toBe(0);
+    expect(s.control.removeParticipant('r1', 'ben', DisconnectReason.PARTICIPANT_REMOVED)).toBe(true);
+    const removed = await ben.next('leave');
+    expect([removed.reason, removed.action]).toEqual([
+      DisconnectReason.PARTICIPANT_REMOVED,
+      LeaveRequest_Action.DISCONNECT,
+    ]);
+    const gone = await ann.next('update', mark);
+    expect(gone.participants[0]?.identity).toBe('ben');
+    expect(s.control.listParticipants('r1').map((p) => p.identity)).toEqual(['ann', 'cat']);
+
+    expect(s.control.closeRoom('r1')).toBe(true);
+    for (const c of [ann, cat]) {
+      const leave = await c.next('leave');
+      expect([leave.reason, leave.action]).toEqual([
+        DisconnectReason.ROOM_DELETED,
+        LeaveRequest_Action.DISCONNECT,
+      ]);
+    }
+    expect(s.control.listParticipants('r1')).toEqual([]);
+    expect(s.control.removeParticipant('r1', 'ann')).toBe(false);
+  });
+
+  it('refuses to mute a track or a participant it does not know', async () => {
+    const s = await server();
+    const ann = await joinDual(s, await token('ann', joinGrant('r1')));
+    ann.send({ case: 'mute', value: new MuteTrackRequest({ sid: 'TR_unknown', muted: true }) });
+    expect(s.control.mutePublishedTrack('r1', 'ann', 'TR_unknown', true)).toBe(false);
+    expect(s.control.mutePublishedTrack('r1', 'nobody', 'TR_unknown', true)).toBe(false);
+  });
+});
+
+describe('resuming', () => {
+  it('resumes a cut session with a reconnect response first, then a fresh subscriber offer', async () => {
+    const s = await server();
+    const accessToken = await token('ann', joinGrant('r1'));
+    const first = await joinDual(s, accessToken);
+    const sid = (await first.next('join')).participant?.sid ?? '';
+    await first.next('offer');
+    expect(s.hooks.cutSignal('r1', 'ann')).toBe(true);
+    await expect.poll(() => first.closed).toBe(true);
+
+    const again = await open(dualUrl(s, accessToken, { reconnect: '1', sid }));
+    clients.push(again);
+    await again.next('reconnect');
+    expect(again.received[0]?.case).toBe('reconnect');
+    const offer = await again.next('offer');
+    expect(offer.id).toBeGreaterThan(1);
+    expect(s.hooks.sessionSids('r1', 'ann')).toEqual([sid]);
+  });
+
+  it('refuses a resume it cannot honour with a leave that asks for a full rejoin', async () => {
+    const s = await server();
+    const accessToken = await token('ann', joinGrant('r1'));
+    const first = await joinDual(s, accessToken);
+    const sid = (await first.next('join')).participant?.sid ?? '';
+    s.hooks.cutSignal('r1', 'ann', { refuseResume: true });
+    for (const [label, params] of [
+      ['refused on purpose', { reconnect: '1', sid }],
+      ['an unknown session', { reconnect: '1', sid: 'PA_unknown' }],
+    ] as const) {
+      const again = await open(dualUrl(s, accessToken, params));
+      clients.push(again);
+      const leave = await again.next('leave');
+      expect([label, leave.action]).toEqual([label, LeaveRequest_Action.RECONNECT]);
+      expect(again.received[0]?.case).toBe('leave');
+    }
+    // the full rejoin is a new session of the same identity
+    const rejoined = await joinDual(s, accessToken);
+    expect((await rejoined.next('join')).participant?.sid).not.toBe(sid);
+    expect(s.hooks.sessionSids('r1', 'ann')).toHaveLength(2);
+    expect(s.control.listParticipants('r1').map((p) => p.identity)).toEqual(['ann']);
+  });
+});

@@ -1,0 +1,300 @@
+import { atom, createStore } from 'jotai';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { sealEnvelope } from '../src/core/daxo/sealed-envelope';
+import { SignedMessageContent, signMessageContent } from '../src/core/daxo/signed-message';
+import { NodeTlsHttpOverrides } from '../src/core/network/node-tls';
+import { SecureStore } from '../src/core/storage/secure-store';
+import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
+import { MemoryWalletSecretStore } from '../src/features/identity/data/memory-wallet-secret-store';
+import {
+  createRudoAccountProviders,
+  createRudoHttpClient,
+} from '../src/features/identity/data/rudo-account-providers';
+import type { RudoAccount } from '../src/features/identity/data/rudo-auth-service';
+import { RudoTransport } from '../src/features/identity/data/rudo-transport';
+import { DirectoryKeyCache } from '../src/features/message/data/relay/directory-key-cache';
+import { directoryProfile } from '../src/features/message/data/relay/rudo-device-endpoints';
+import { RudoEnvelopes } from '../src/features/message/data/relay/rudo-envelopes';
+import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
+import { undiciHttpFactory } from '../src/platform/node/undici-http';
+import { launchBrowser, mobileContext, screenshot } from './support/browser';
+
+const PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+/** The phrase's first account (a published vector): account B, on two phones. */
+const ADDRESS_B = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
+const KEY_A = `0x${'a7'.repeat(32)}`;
+const KEY_M = `0x${'5e'.repeat(32)}`;
+const PIN = '482916';
+
+interface Device {
+  readonly context: BrowserContext;
+  page: Page;
+  readonly streamOpens: { count: number };
+  readonly errors: string[];
+}
+
+/** Signs in from this process as a key's account, with the app's own sign-in. */
+async function nodeAccount(keyHex: string, label: string) {
+  const api = inject('devStack').apiUrls[0]!;
+  const wallet: RudoAccount = { id: label, address: '', accountIndex: 0, isWatchOnly: false };
+  const secrets = new MemoryWalletSecretStore().setPrivateKey(label, keyHex);
+  const { addressOfPrivateKey } = await import('../src/core/daxo/eip191');
+  const { hexToBytes } = await import('../src/core/crypto/bytes');
+  const address = addressOfPrivateKey(hexToBytes(keyHex.slice(2)));
+  const full = { ...wallet, address };
+  const identities = new DaxoIdentityService(secrets);
+  const providers = createRudoAccountProviders({
+    secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
+    walletSecretStore: atom(secrets),
+    daxoIdentityService: atom(identities),
+    activeWallet: atom(full),
+    getActiveWallet: atom(() => async () => full),
+    profileRecordReader: atom(() => async () => undefined),
+    nodeClientForWallet: atom(() => async () => undefined),
+    createHttpClient: () => createRudoHttpClient(api),
+  });
+  const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(full);
+  return { address: address.toLowerCase(), token, identity: await identities.identityFor(full), api };
+}
+
+describe('direct messages between browsers, each device in its own context', () => {
+  let browser: Browser;
+  const devices: Device[] = [];
+
+  async function open(notifications = false): Promise<Device> {
+    const stack = inject('devStack');
+    const context = await mobileContext(browser);
+    if (notifications) {
+      await context.grantPermissions(['notifications'], { origin: new URL(inject('appUrl')).origin });
+      // Notes every notification the page raises, as the system would show it.
+      await context.addInitScript(() => {
+        const Native = window.Notification;
+        const shown: Array<{ title: string; body: string; tag: string }> = [];
+        (window as unknown as { __notes: typeof shown }).__notes = shown;
+        class Recording extends Native {
+          constructor(title: string, options?: NotificationOptions) {
+            super(title, options);
+            shown.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+          }
+        }
+        Object.defineProperty(Recording, 'permission', { get: () => Native.permission });
+        window.Notification = Recording as typeof Notification;
+      });
+    }
+    const page = await context.newPage();
+    const device: Device = { context, page, streamOpens: { count: 0 }, errors: [] };
+    await context.route('**/assets/env/.env.dev', (route) =>
+      route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
+    );
+    context.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/envelopes/stream') device.streamOpens.count += 1;
+    });
+    await load(device);
+    devices.push(device);
+    return device;
+  }
+
+  async function load(device: Device): Promise<void> {
+    device.page.on('pageerror', (e) => device.errors.push(e.message));
+    await device.page.goto(inject('appUrl'));
+    await device.page.getByTestId('first-screen').waitFor();
+    await device.page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, {
+      timeout: 20_000,
+    });
+  }
+
+  const online = (d: Device) =>
+    d.page.waitForFunction(
+      () => {
+        const link = window.mireloTestHooks?.link();
+        return link?.deviceBound === true && window.mireloTestHooks!.messaging.inbox().online;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+
+  /** The stored messages, once the account's store is open (after a reload it opens a moment later). */
+  const stored = async (d: Device) => {
+    const end = Date.now() + 15_000;
+    for (;;) {
+      try {
+        return await d.page.evaluate(() => window.mireloTestHooks!.messaging.messages());
+      } catch (error) {
+        if (Date.now() > end) throw error;
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    }
+  };
+  const texts = async (d: Device) => (await stored(d)).map((m) => m.text);
+
+  const until = (d: Device, text: string, timeout = 30_000) =>
+    d.page.waitForFunction(
+      async (t) => {
+        try {
+          return (await window.mireloTestHooks!.messaging.messages()).some((m) => m.text === t);
+        } catch {
+          // The account is still opening after a reload.
+          return false;
+        }
+      },
+      text,
+      { timeout, polling: 250 },
+    );
+
+  beforeAll(async () => {
+    NodeTlsHttpOverrides.install(undiciHttpFactory);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    for (const d of devices) await d.context.close();
+    await browser?.close();
+  });
+
+  let a: Device;
+  let b1: Device;
+  let b2: Device;
+  let chat = '';
+
+  it('a message from A reaches both of B’s phones, and each reads it back from SQLite after a reload', async () => {
+    a = await open();
+    await a.page.evaluate(([k, p]) => window.mireloTestHooks!.addKeyWallet(k!, 'A', p!), [KEY_A, PIN]);
+    b1 = await open(true);
+    await b1.page.evaluate(([ph, p]) => window.mireloTestHooks!.addPhraseWallet(ph!, 'B', p!), [PHRASE, PIN]);
+    b2 = await open();
+    await b2.page.evaluate(([ph, p]) => window.mireloTestHooks!.addPhraseWallet(ph!, 'B', p!), [PHRASE, PIN]);
+    await Promise.all([online(a), online(b1), online(b2)]);
+    await b1.page.evaluate(() => window.mireloTestHooks!.messaging.setQuietHours('off'));
+
+    chat = await a.page.evaluate((to) => window.mireloTestHooks!.messaging.openChat(to), ADDRESS_B);
+    const sent = await a.page.evaluate((c) => window.mireloTestHooks!.messaging.send(c, 'hello B'), chat);
+    expect(sent).toEqual({ status: 'sent', error: undefined });
+    await Promise.all([until(b1, 'hello B'), until(b2, 'hello B')]);
+
+    // One notification, count only: no sender, no text.
+    await b1.page.waitForFunction(() => (window as unknown as { __notes: unknown[] }).__notes.length > 0);
+    expect(await b1.page.evaluate(() => (window as unknown as { __notes: unknown[] }).__notes)).toEqual([
+      { title: 'Messages', body: 'You have 1 new message', tag: '1001' },
+    ]);
+
+    for (const d of [b1, b2]) {
+      await d.page.reload();
+      await d.page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, {
+        timeout: 20_000,
+      });
+      expect(await stored(d)).toEqual([{ text: 'hello B', sender: ADDRESS_A_LOWER(), status: 'sent' }]);
+    }
+    await screenshot(b1.page, 'messaging-b1-after-reload');
+  }, 120_000);
+
+  it('loses nothing while B’s second phone has no stream: locked, then refused by the node for a while', async () => {
+    await b2.page.evaluate((p) => window.mireloTestHooks!.unlock(p), PIN);
+    await online(b2);
+    const opensBefore = b2.streamOpens.count;
+    // The node refuses new streams, and the lock ends the open one.
+    await b2.page.route('**/api/v1/envelopes/stream', (route) => route.abort('connectionrefused'));
+    await b2.page.evaluate(() => window.mireloTestHooks!.lock());
+    await b2.page.waitForFunction(() => !window.mireloTestHooks!.messaging.inbox().online);
+    for (const text of ['while away 1', 'while away 2']) {
+      expect(
+        await a.page.evaluate(([c, t]) => window.mireloTestHooks!.messaging.send(c!, t!), [chat, text]),
+      ).toEqual({
+        status: 'sent',
+        error: undefined,
+      });
+    }
+    await b2.page.evaluate((p) => window.mireloTestHooks!.unlock(p), PIN);
+    // The pass that the unlocked session runs reads the mailbox although no stream is up.
+    await until(b2, 'while away 2', 30_000);
+    expect(await b2.page.evaluate(() => window.mireloTestHooks!.messaging.inbox().online)).toBe(false);
+    await b2.page.unroute('**/api/v1/envelopes/stream');
+    // A pass without error ends the link's back-off wait, so it comes back at once.
+    await b2.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
+    await b2.page.waitForFunction(() => window.mireloTestHooks!.messaging.inbox().online, undefined, {
+      timeout: 60_000,
+    });
+    expect(b2.streamOpens.count).toBeGreaterThan(opensBefore);
+    expect(await texts(b2)).toEqual(['hello B', 'while away 1', 'while away 2']);
+  }, 120_000);
+
+  it('refuses, acknowledges and counts forged, misaddressed and tampered envelopes, filing none', async () => {
+    await b1.page.evaluate((p) => window.mireloTestHooks!.unlock(p), PIN);
+    await online(b1);
+    await until(b1, 'while away 2');
+    const mallory = await nodeAccount(KEY_M, 'mallory');
+    const transport = new RudoTransport(createRudoHttpClient(mallory.api));
+    const targets = await new DirectoryKeyCache({
+      lookupNodeProfile: async () => undefined,
+      directory: (address, token) => directoryProfile(transport, address, token),
+      clock: { nowMicros: () => Date.now() * 1000 },
+    }).targetsFor(ADDRESS_B, mallory.token);
+    expect(targets).toHaveLength(2);
+    const envelopes = new RudoEnvelopes(transport);
+    const signed = (fromAddress: string, to: string, body: string) =>
+      signMessageContent(
+        new SignedMessageContent({
+          conv: 'direct-forged',
+          clientId: `client-${body}`,
+          from: '',
+          fromAddress,
+          to,
+          body,
+          sentAt: Math.floor(Date.now() / 1000),
+        }),
+        mallory.identity,
+      );
+    const forged = await signed(ADDRESS_A_LOWER(), ADDRESS_B, 'forged sender');
+    const misaddressed = await signed(mallory.address, ADDRESS_A_LOWER(), 'another to');
+    for (const target of targets) {
+      await envelopes.send(
+        mallory.token,
+        await sealEnvelope(forged, target.boxPub),
+        target.deviceId,
+        ADDRESS_B,
+      );
+      await envelopes.send(
+        mallory.token,
+        await sealEnvelope(misaddressed, target.boxPub),
+        target.deviceId,
+        ADDRESS_B,
+      );
+      // Bytes changed after sealing, as a relay that tampers with its storage would.
+      const sealed = await sealEnvelope(forged, target.boxPub);
+      sealed[sealed.length - 1]! ^= 1;
+      await envelopes.send(mallory.token, sealed, target.deviceId, ADDRESS_B);
+    }
+    await b1.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
+    await b1.page.waitForFunction(
+      () => window.mireloTestHooks!.messaging.inbox().report.rejected >= 3,
+      undefined,
+      {
+        timeout: 20_000,
+      },
+    );
+    const report = await b1.page.evaluate(() => window.mireloTestHooks!.messaging.inbox().report);
+    expect(report).toMatchObject({ rejected: 3, filed: 0, deferred: 0 });
+    expect(await texts(b1)).toEqual(['hello B', 'while away 1', 'while away 2']);
+    // Acknowledged: the relay holds nothing more for B's first phone.
+    await b1.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
+    expect(await b1.page.evaluate(() => window.mireloTestHooks!.messaging.inbox().report)).toMatchObject({
+      accepted: 0,
+      rejected: 0,
+      remaining: 0,
+    });
+    for (const d of devices) expect(d.errors).toEqual([]);
+  }, 90_000);
+});
+
+let addressA = '';
+function ADDRESS_A_LOWER(): string {
+  if (addressA === '') throw new Error('account A is not known yet');
+  return addressA;
+}
+
+beforeAll(async () => {
+  const { addressOfPrivateKey } = await import('../src/core/daxo/eip191');
+  const { hexToBytes } = await import('../src/core/crypto/bytes');
+  addressA = addressOfPrivateKey(hexToBytes(KEY_A.slice(2))).toLowerCase();
+});

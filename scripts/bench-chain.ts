@@ -1,0 +1,90 @@
+/**
+ * The RPC path of a balance refresh (a chain row without the indexer) for a wallet holding 50 test
+ * tokens on the local chain, against the same balanceOf batch sent by viem's batching HTTP transport through the
+ * same dev proxy in the same run. Prints the medians and their ratio; fails above 2x.
+ *
+ *   npm run bench:chain [-- runs]
+ */
+import { createPublicClient, type Hex, http } from 'viem';
+import { devAccountAddress } from '../devstack/chain/local-chain';
+import { plainToken } from '../devstack/chain/test-token';
+import { setDiagSink } from '../src/core/diag/diag-print';
+import { AssetRepository } from '../src/features/wallet/data/asset-repository';
+import { startChainFixture } from '../src/features/wallet/data/chain-test-kit';
+import { EvmRpcService } from '../src/features/wallet/data/evm-rpc-service';
+import { MoralisPortfolioSource } from '../src/features/wallet/data/indexer-sources';
+import { TokenMeta } from '../src/features/wallet/data/token-meta';
+import { TokenRepository } from '../src/features/wallet/data/token-repository';
+import { accountIdOf } from '../src/features/wallet/data/wallet-identifiers';
+import { MlLocalClock } from '../src/shared/utils/local-clock';
+
+const runs = Math.max(5, Number(process.argv[2] ?? '25') || 25);
+const tokenCount = 50;
+const holder = 8;
+setDiagSink(() => {});
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+const fx = await startChainFixture();
+try {
+  const owner = devAccountAddress(holder);
+  const walletId = accountIdOf(owner);
+  const db = await fx.newDatabase();
+  const rpc = new EvmRpcService(fx.api);
+  const tokens = new TokenRepository(db, () => fx.api, rpc, MlLocalClock);
+  const contracts: Hex[] = [];
+  for (let i = 0; i < tokenCount; i += 1) {
+    const address = await fx.chain.deployToken(
+      plainToken(`Bench ${i}`, `B${i}`, 18),
+      10n ** 21n + BigInt(i),
+      holder,
+    );
+    contracts.push(address);
+    await tokens.addCustomToken(walletId, fx.local, new TokenMeta(address, `B${i}`, `Bench ${i}`, 18, ''));
+  }
+  const repo = new AssetRepository({
+    db,
+    portfolio: new MoralisPortfolioSource(() => fx.api),
+    rpc,
+    walletApi: () => fx.api,
+    clock: MlLocalClock,
+  });
+  // The local chain as a row without token discovery: balances come from the chain alone.
+  const chain = Object.assign(Object.create(Object.getPrototypeOf(fx.local)), fx.local, {
+    indexer: 'none',
+    supportsTokenDiscovery: false,
+  }) as typeof fx.local;
+  const viem = createPublicClient({
+    transport: http(`${fx.node.url}/api/v1/proxy/rpc/local/batch`, { batch: { batchSize: 1000, wait: 0 } }),
+  });
+  const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, '0')}` as Hex;
+  const viemBatch = () => Promise.all(contracts.map((to) => viem.call({ to, data })));
+
+  // One refresh and one batch before timing; then alternate so both see the same machine load.
+  const mark = fx.mark();
+  await repo.refresh(walletId, chain);
+  const sent = fx.requestsSince(mark);
+  const batches = sent.filter((r) => r.endsWith('/batch')).length;
+  const singles = sent.filter((r) => r.endsWith('/rpc/local')).length;
+  await viemBatch();
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    let t = performance.now();
+    await repo.refresh(walletId, chain);
+    ours.push(performance.now() - t);
+    t = performance.now();
+    await viemBatch();
+    theirs.push(performance.now() - t);
+  }
+  const rows = await db.balanceDao.listForChain(walletId, fx.local.chainId);
+  const ratio = median(ours) / median(theirs);
+  console.log(`balances written: ${rows.length} (tokens ${tokenCount} + native)`);
+  console.log(`requests of one refresh: ${sent.length} (${batches} batch, ${singles} single RPC)`);
+  console.log(`refresh, RPC path: median ${median(ours).toFixed(2)} ms over ${runs} runs`);
+  console.log(`viem balanceOf batch: median ${median(theirs).toFixed(2)} ms`);
+  console.log(`ratio ${ratio.toFixed(2)}x (goal: at most 2x)`);
+  if (batches !== 1 || ratio > 2) process.exitCode = 1;
+} finally {
+  await fx.close();
+}

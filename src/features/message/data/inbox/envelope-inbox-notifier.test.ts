@@ -1,0 +1,243 @@
+import { describe, expect, it } from 'vitest';
+import { LifecycleState } from '../../../../platform/lifecycle';
+import { MemoryLifecycle } from '../../../../platform/memory/memory-platform';
+import { EnvelopeLiveLink, type LinkTimers } from '../envelopes/envelope-live-link';
+import { EnvelopeStreamEventKind } from '../envelopes/envelope-stream-event';
+import { emptyReceiveReport, type ReceiveReport } from '../relay/envelope-receiver';
+import { EnvelopeInboxNotifier } from './envelope-inbox-notifier';
+import { LockedPending } from './locked-pending';
+
+/** Timers that run only when the test moves the clock. */
+class FakeTimers implements LinkTimers {
+  now = 0;
+  private next = 1;
+  readonly pending = new Map<number, { at: number; run: () => void }>();
+  setTimeout(callback: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.pending.set(id, { at: this.now + ms, run: callback });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  /** The delays of the timers now waiting, from now. */
+  waits(): number[] {
+    return [...this.pending.values()].map((t) => t.at - this.now);
+  }
+  async advance(ms: number): Promise<void> {
+    this.now += ms;
+    for (const [id, t] of [...this.pending]) {
+      if (t.at <= this.now) {
+        this.pending.delete(id);
+        t.run();
+      }
+    }
+    await settle();
+  }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+interface Harness {
+  readonly inbox: EnvelopeInboxNotifier;
+  readonly timers: FakeTimers;
+  readonly lifecycle: MemoryLifecycle;
+  readonly pending: LockedPending;
+  readonly notified: number[];
+  readonly passes: { count: number };
+  locked: boolean;
+  unlock(): void;
+  /** Reports the next passes give, in turn (then the empty report). */
+  readonly script: Array<ReceiveReport | Error | (() => Promise<ReceiveReport>)>;
+}
+
+function harness(options: { hasWallet?: boolean; random?: number } = {}): Harness {
+  const timers = new FakeTimers();
+  const lifecycle = new MemoryLifecycle();
+  const pending = new LockedPending();
+  let unlockListener: () => void = () => undefined;
+  const h: Harness = {
+    timers,
+    lifecycle,
+    pending,
+    notified: [],
+    passes: { count: 0 },
+    locked: false,
+    unlock: () => unlockListener(),
+    script: [],
+    inbox: undefined as unknown as EnvelopeInboxNotifier,
+  };
+  const inbox = new EnvelopeInboxNotifier({
+    receive: async () => {
+      h.passes.count += 1;
+      const next = h.script.shift() ?? emptyReceiveReport;
+      if (next instanceof Error) throw next;
+      return typeof next === 'function' ? next() : next;
+    },
+    openStream: async () => undefined,
+    hasWallet: options.hasWallet ?? true,
+    isWalletLocked: async () => h.locked,
+    onUnlocked: (listener) => {
+      unlockListener = listener;
+      return () => {
+        unlockListener = () => undefined;
+      };
+    },
+    lifecycle,
+    lockedPending: pending,
+    notifyNew: async (count) => {
+      h.notified.push(count);
+    },
+    random: () => options.random ?? 0.5,
+    timers,
+    // The link reconnects on timers of its own, so the notifier's timers hold only its retries.
+    createLiveLink: (linkOptions) => new EnvelopeLiveLink({ ...linkOptions, timers: new FakeTimers() }),
+  });
+  (h as { inbox: EnvelopeInboxNotifier }).inbox = inbox;
+  return h;
+}
+
+const report = (fields: Partial<ReceiveReport>): ReceiveReport => ({ ...emptyReceiveReport, ...fields });
+
+describe('inbox notifier', () => {
+  it('runs one more pass however many triggers arrive during a pass', async () => {
+    const h = harness();
+    let release: () => void = () => undefined;
+    h.script.push(() => new Promise((r) => (release = () => r(emptyReceiveReport))));
+    h.inbox.start();
+    await settle();
+    expect(h.passes.count).toBe(1);
+    const loops = [h.inbox.requestPoll(), h.inbox.requestPoll(), h.inbox.requestPoll()];
+    release();
+    await Promise.all(loops);
+    expect(h.passes.count).toBe(2);
+    h.inbox.dispose();
+  });
+
+  it('reads on while the relay holds more, but not after an error; notifies with the filed count', async () => {
+    const h = harness();
+    h.script.push(report({ accepted: 3, filed: 2, remaining: 250 }), report({ accepted: 1, filed: 1 }));
+    h.inbox.start();
+    await settle();
+    expect([h.passes.count, h.notified]).toEqual([2, [2, 1]]);
+    h.script.push(report({ remaining: 10, error: 'rudoServiceStatus:500' }));
+    await h.inbox.requestPoll();
+    expect(h.passes.count).toBe(3);
+    expect(h.inbox.retryPending).toBe(true);
+    // A profile card alone is accepted but files nothing: no notification.
+    h.script.push(report({ accepted: 1, filed: 0 }));
+    await h.timers.advance(10_000);
+    expect([h.passes.count, h.notified]).toEqual([4, [2, 1]]);
+    h.inbox.dispose();
+  });
+
+  it('backs off 5, 10, 30, 60, 300, 300 s with jitter, also after a pass that failed, and resets on success', async () => {
+    const h = harness({ random: 0.9 });
+    const failing = () => report({ error: 'rudoServiceStatus:503' });
+    h.script.push(failing());
+    h.inbox.start();
+    await settle();
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      waits.push(...h.timers.waits());
+      h.script.push(i === 2 ? new Error('fetch reply unreadable') : failing());
+      await h.timers.advance(h.timers.waits()[0]!);
+    }
+    waits.push(...h.timers.waits());
+    expect(waits).toEqual(
+      [5_000, 10_000, 30_000, 60_000, 300_000, 300_000].map((ms) => Math.round(ms * 1.4)),
+    );
+    expect(h.passes.count).toBe(6);
+    h.script.push(emptyReceiveReport);
+    await h.timers.advance(h.timers.waits()[0]!);
+    expect([h.inbox.attempt, h.inbox.retryPending]).toEqual([0, false]);
+    h.inbox.dispose();
+  });
+
+  it('stops the link and retries for a mailbox held elsewhere; the background stops both, the foreground polls', async () => {
+    const h = harness();
+    h.script.push(report({ heldElsewhere: { holderLastSeenAt: 1_800_000_000 } }));
+    h.inbox.start();
+    await settle();
+    expect([h.inbox.link?.running, h.inbox.retryPending]).toEqual([false, false]);
+    expect(h.inbox.state.heldElsewhere?.holderLastSeenAt).toBe(1_800_000_000);
+
+    h.script.push(report({ error: 'x' }));
+    h.lifecycle.emit(LifecycleState.resumed);
+    await settle();
+    expect([h.passes.count, h.inbox.link?.running, h.inbox.retryPending]).toEqual([2, true, true]);
+    h.lifecycle.emit(LifecycleState.paused);
+    expect([h.inbox.link?.running, h.inbox.retryPending]).toEqual([false, false]);
+    await h.timers.advance(600_000);
+    expect(h.passes.count).toBe(2);
+    h.lifecycle.emit(LifecycleState.resumed);
+    await settle();
+    expect(h.passes.count).toBe(3);
+    h.inbox.dispose();
+  });
+
+  it('while locked, counts announced envelopes once each, notifies with the fresh count, and polls on unlock', async () => {
+    const h = harness();
+    h.locked = true;
+    h.script.push(report({ notLoggedIn: true }));
+    h.inbox.start();
+    await settle();
+    expect(h.inbox.state).toMatchObject({ notLoggedIn: true, walletLocked: true });
+    const frame = (ids: string[], more = false) => ({
+      kind: EnvelopeStreamEventKind.notify,
+      ids,
+      more,
+      reason: '',
+    });
+    const notify = async (ids: string[], more = false) => {
+      // The live link hands frames to the notifier; here the test plays the stream.
+      (h.inbox as unknown as { onLiveNotify(e: unknown): Promise<void> }).onLiveNotify(frame(ids, more));
+      await settle();
+    };
+    await notify(['a', 'b']);
+    await notify(['a', 'b']);
+    await notify([]);
+    await notify([]);
+    expect([...h.pending.state]).toEqual(['a', 'b', 'anon-0', 'anon-1']);
+    expect(h.notified).toEqual([2, 1, 1]);
+    h.locked = false;
+    h.script.push(report({ accepted: 1, filed: 1 }));
+    h.unlock();
+    await settle();
+    expect(h.pending.state.size).toBe(0);
+    expect(h.notified).toEqual([2, 1, 1, 1]);
+    h.inbox.dispose();
+  });
+
+  it('without a wallet starts neither the link nor a pass until the foreground', async () => {
+    const h = harness({ hasWallet: false });
+    h.inbox.start();
+    h.unlock();
+    await settle();
+    expect([h.passes.count, h.inbox.link]).toEqual([0, undefined]);
+    h.lifecycle.emit(LifecycleState.resumed);
+    await settle();
+    expect(h.passes.count).toBe(1);
+    h.inbox.dispose();
+    h.lifecycle.emit(LifecycleState.resumed);
+    await settle();
+    expect(h.passes.count).toBe(1);
+  });
+});
+
+describe('locked pending', () => {
+  it('records at most 500 ids', () => {
+    const pending = new LockedPending();
+    expect(pending.add(Array.from({ length: 499 }, (_, i) => `e${i}`))).toBe(499);
+    expect(pending.add(['x', 'y'])).toBe(1);
+    expect(pending.add(['z'])).toBe(0);
+    expect(pending.add([])).toBe(0);
+    expect(pending.state.size).toBe(500);
+    pending.clear();
+    expect(pending.add([])).toBe(1);
+    // The counter moved on although the limit kept "anon-0" out.
+    expect([...pending.state]).toEqual(['anon-1']);
+  });
+});

@@ -1,0 +1,239 @@
+import { diagPrint } from '../../../../core/diag/diag-print';
+import { type LifecyclePort, LifecycleState } from '../../../../platform/lifecycle';
+import { errorText } from '../../../../shared/utils/error-text';
+import {
+  defaultLiveLinkBackoff,
+  EnvelopeLiveLink,
+  type EnvelopeLiveLinkOptions,
+  type LinkTimers,
+  systemLinkTimers,
+} from '../envelopes/envelope-live-link';
+import type { RudoEnvelopeStream } from '../envelopes/envelope-stream';
+import type { EnvelopeStreamEvent } from '../envelopes/envelope-stream-event';
+import { emptyReceiveReport, type ReceiveReport } from '../relay/envelope-receiver';
+import type { LockedPending } from './locked-pending';
+
+export interface EnvelopeInboxDeps {
+  /** One pass of the current account's receiver. */
+  readonly receive: () => Promise<ReceiveReport>;
+  readonly openStream: () => Promise<RudoEnvelopeStream | undefined>;
+  /** True when a wallet exists (the wallet list has loaded and is not empty). */
+  readonly hasWallet: boolean;
+  readonly isWalletLocked: () => Promise<boolean>;
+  /** Subscribes to vault unlocks; returns the function that stops. */
+  readonly onUnlocked: (listener: () => void) => () => void;
+  readonly lifecycle: LifecyclePort;
+  readonly lockedPending: LockedPending;
+  /** Raises the new-message notification (it decides itself whether it may). */
+  readonly notifyNew: (count: number) => Promise<void>;
+  readonly random?: () => number;
+  readonly timers?: LinkTimers;
+  /** Builds the live link; tests hand in its own timers. */
+  readonly createLiveLink?: (options: EnvelopeLiveLinkOptions) => EnvelopeLiveLink;
+}
+
+const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+
+/**
+ * The one owner of mailbox reading: one poll loop, repeated while the relay holds more, retried
+ * with back-off after every pass that failed or reported an error, the live link, the app's
+ * foreground and background, vault unlocks and the new-message notification.
+ */
+export class EnvelopeInboxNotifier {
+  private liveLink: EnvelopeLiveLink | undefined;
+  private retryTimer: unknown;
+  private retryAttempt = 0;
+  private disposed = false;
+  private running: Promise<void> | undefined;
+  private pollAgain = false;
+  private report: ReceiveReport = emptyReceiveReport;
+  private readonly listeners = new Set<(report: ReceiveReport) => void>();
+  private readonly random: () => number;
+  private readonly timers: LinkTimers;
+  private readonly stops: Array<() => void> = [];
+
+  constructor(private readonly deps: EnvelopeInboxDeps) {
+    this.random = deps.random ?? Math.random;
+    this.timers = deps.timers ?? systemLinkTimers;
+  }
+
+  get state(): ReceiveReport {
+    return this.report;
+  }
+
+  /** The back-off step of the next retry (0 after a pass without error). */
+  get attempt(): number {
+    return this.retryAttempt;
+  }
+
+  get retryPending(): boolean {
+    return this.retryTimer !== undefined;
+  }
+
+  get link(): EnvelopeLiveLink | undefined {
+    return this.liveLink;
+  }
+
+  subscribe(listener: (report: ReceiveReport) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setState(report: ReceiveReport): void {
+    this.report = report;
+    for (const l of [...this.listeners]) l(report);
+  }
+
+  /** Sets everything up: the live link and a first pass when a wallet exists, lifecycle and unlock listeners. */
+  start(): void {
+    queueMicrotask(() => {
+      if (!this.disposed) this.deps.lockedPending.clear();
+    });
+    if (this.deps.hasWallet) this.startLiveLink();
+    this.stops.push(
+      this.deps.lifecycle.onChange((state) => {
+        if (this.disposed) return;
+        if (state === LifecycleState.resumed) {
+          this.startLiveLink();
+          quiet(this.requestPoll());
+        } else {
+          this.cancelRetry();
+          this.liveLink?.stop();
+        }
+      }),
+    );
+    try {
+      this.stops.push(
+        this.deps.onUnlocked(() => {
+          if (this.disposed || !this.deps.hasWallet) return;
+          this.liveLink?.reconnectNow();
+          quiet(this.requestPoll());
+        }),
+      );
+    } catch {
+      // Without unlock events the retries and the foreground still poll.
+    }
+    if (this.deps.hasWallet) quiet(this.requestPoll());
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const stop of this.stops.splice(0)) stop();
+    this.cancelRetry();
+    this.liveLink?.dispose();
+    this.liveLink = undefined;
+    this.listeners.clear();
+  }
+
+  startLiveLink(): void {
+    if (this.disposed) return;
+    if (this.liveLink === undefined) {
+      const options: EnvelopeLiveLinkOptions = {
+        openStream: () => (this.disposed ? Promise.resolve(undefined) : this.deps.openStream()),
+        onHello: () => quiet(this.requestPoll()),
+        onNotify: (event) => quiet(this.onLiveNotify(event)),
+        random: this.random,
+        timers: this.timers,
+      };
+      this.liveLink = this.deps.createLiveLink?.(options) ?? new EnvelopeLiveLink(options);
+    }
+    this.liveLink.start();
+  }
+
+  /** Starts the poll loop, or asks the running one for one more pass. */
+  requestPoll(): Promise<void> {
+    if (this.running !== undefined) {
+      this.pollAgain = true;
+      return this.running;
+    }
+    const loop = this.pollLoop().finally(() => {
+      if (this.running === loop) this.running = undefined;
+    });
+    this.running = loop;
+    return loop;
+  }
+
+  private async pollLoop(): Promise<void> {
+    do {
+      this.pollAgain = false;
+      await this.poll();
+    } while (this.pollAgain && !this.disposed);
+  }
+
+  private async poll(): Promise<void> {
+    let report: ReceiveReport;
+    try {
+      report = await this.deps.receive();
+      if (this.disposed) return;
+      if (report.notLoggedIn && (await this.deps.isWalletLocked())) {
+        report = { ...emptyReceiveReport, notLoggedIn: true, walletLocked: true };
+      }
+    } catch (error) {
+      // A failed pass keeps the last report and is tried again like a reported error.
+      if (!this.disposed) this.scheduleRetry();
+      diagPrint(`[msg.inbox] pass failed: ${errorText(error)}`);
+      throw error;
+    }
+    if (this.disposed) return;
+    this.setState(report);
+    if (!report.notLoggedIn && report.error === undefined) this.deps.lockedPending.clear();
+    if (report.heldElsewhere !== undefined) {
+      this.cancelRetry();
+      this.liveLink?.stop();
+      return;
+    }
+    if (report.error !== undefined || report.notLoggedIn) {
+      this.scheduleRetry();
+    } else {
+      this.retryAttempt = 0;
+      this.cancelRetry();
+      this.liveLink?.reconnectNow();
+    }
+    // The count of messages filed: a profile exchange is accepted but raises nothing.
+    if (report.filed > 0) quiet(this.deps.notifyNew(report.filed));
+    if (report.remaining > 0 && report.error === undefined) this.pollAgain = true;
+  }
+
+  scheduleRetry(): void {
+    if (this.disposed || this.retryTimer !== undefined) return;
+    const delay = defaultLiveLinkBackoff(this.retryAttempt);
+    this.retryAttempt += 1;
+    const wait = Math.round(delay * (this.random() + 0.5));
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = undefined;
+      quiet(this.requestPoll());
+    }, wait);
+  }
+
+  cancelRetry(): void {
+    if (this.retryTimer === undefined) return;
+    this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private async onLiveNotify(event: EnvelopeStreamEvent): Promise<void> {
+    if (this.disposed) return;
+    let locked = false;
+    try {
+      locked = await this.deps.isWalletLocked();
+    } catch {
+      locked = false;
+    }
+    if (!locked) {
+      quiet(this.requestPoll());
+      return;
+    }
+    if (this.disposed) return;
+    const fresh = this.deps.lockedPending.add(event.ids, event.more);
+    this.setState({ ...emptyReceiveReport, notLoggedIn: true, walletLocked: true });
+    if (fresh > 0) quiet(this.deps.notifyNew(fresh));
+  }
+
+  /** Makes this device the mailbox holder, then reads the mailbox. */
+  async claimInbox(claim: () => Promise<boolean>): Promise<boolean> {
+    const tookOver = await claim();
+    this.startLiveLink();
+    await this.requestPoll();
+    return tookOver;
+  }
+}

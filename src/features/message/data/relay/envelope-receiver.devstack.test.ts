@@ -1,0 +1,335 @@
+import { atom, createStore } from 'jotai';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
+import { type DevEnvelopeRelay, envelopeRelayOf } from '../../../../../devstack/node/envelopes';
+import { base64Encode } from '../../../../core/crypto/base64';
+import type { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
+import { sealEnvelope } from '../../../../core/daxo/sealed-envelope';
+import { SignedMessageContent, signMessageContent } from '../../../../core/daxo/signed-message';
+import { AppDatabase } from '../../../../core/db/app-database';
+import { openMemoryDatabaseConnection } from '../../../../core/db/open-memory-database-connection';
+import { setDiagSink } from '../../../../core/diag/diag-print';
+import { NodeTlsHttpOverrides, NodeTlsTrust } from '../../../../core/network/node-tls';
+import { SecureStore } from '../../../../core/storage/secure-store';
+import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
+import { undiciHttpFactory } from '../../../../platform/node/undici-http';
+import { DaxoIdentityService } from '../../../identity/data/daxo-identity-service';
+import { MemoryWalletSecretStore } from '../../../identity/data/memory-wallet-secret-store';
+import {
+  createRudoAccountProviders,
+  createRudoHttpClient,
+} from '../../../identity/data/rudo-account-providers';
+import { type TestWallet, testWallet } from '../../../identity/data/rudo-auth-test-kit';
+import { RudoTransport } from '../../../identity/data/rudo-transport';
+import { ChatMessage, Conversation, MessageDeliveryStatus } from '../../domain/message-records';
+import { DeviceBindingService } from '../device-binding-service';
+import type { DeviceKey } from '../device-keys';
+import type { EnvelopeBatch } from '../envelopes/envelope-wire';
+import { LocalMessageRepository } from '../store/local-message-repository';
+import { MessageSealer } from '../store/message-sealer';
+import { DirectoryKeyCache } from './directory-key-cache';
+import { EnvelopeReceiver, RECEIVE_DEFERRED, type SenderCheckResult } from './envelope-receiver';
+import { directoryProfile } from './rudo-device-endpoints';
+import { RudoEnvelopes } from './rudo-envelopes';
+import { SealedRelayMessageTransport } from './sealed-relay-message-transport';
+
+let node: DevNode;
+let relay: DevEnvelopeRelay;
+let restoreDiag: () => void;
+
+beforeAll(async () => {
+  NodeTlsHttpOverrides.install(undiciHttpFactory);
+  node = await startDevNode();
+  relay = await envelopeRelayOf(node.cluster);
+  restoreDiag = setDiagSink(() => undefined);
+});
+
+afterAll(async () => {
+  relay.close();
+  await node.close();
+  NodeTlsTrust.resetForTests();
+  restoreDiag();
+});
+
+const transport = () => new RudoTransport(createRudoHttpClient(node.url));
+let counter = 0;
+
+interface Party {
+  readonly wallet: TestWallet;
+  readonly address: string;
+  readonly token: string;
+  readonly identity: DaxoIdentity;
+  bindDevice(): Promise<DeviceKey>;
+}
+
+async function party(label: string): Promise<Party> {
+  counter += 1;
+  const wallet = testWallet(`rx ${label} ${counter} ${Date.now()}`);
+  const secrets = new MemoryWalletSecretStore().setPrivateKey(wallet.id, wallet.keyHex);
+  const identities = new DaxoIdentityService(secrets);
+  const providers = createRudoAccountProviders({
+    secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
+    walletSecretStore: atom(secrets),
+    daxoIdentityService: atom(identities),
+    activeWallet: atom(wallet),
+    getActiveWallet: atom(() => async () => wallet),
+    profileRecordReader: atom(() => async () => undefined),
+    nodeClientForWallet: atom(() => async () => undefined),
+    createHttpClient: () => createRudoHttpClient(node.url),
+  });
+  const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
+  return {
+    wallet,
+    address: wallet.address.toLowerCase(),
+    token,
+    identity: await identities.identityFor(wallet),
+    bindDevice: () =>
+      new DeviceBindingService({
+        transport: transport(),
+        secureStore: SecureStore.plain(new MemorySecureStorage()),
+        walletSecretStore: secrets,
+        readActiveAccount: async () => wallet.address,
+      }).bind(wallet, token),
+  };
+}
+
+function senderOf(sender: Party): SealedRelayMessageTransport {
+  const t = transport();
+  return new SealedRelayMessageTransport({
+    envelopes: new RudoEnvelopes(t),
+    keyCache: new DirectoryKeyCache({
+      lookupNodeProfile: async () => undefined,
+      directory: (address, token) => directoryProfile(t, address, token),
+      clock: { nowMicros: () => Date.now() * 1000 },
+    }),
+    nodeSender: async () => false,
+    loadContext: async () => ({
+      identity: sender.identity,
+      profileVersion: 0,
+      ownAddress: sender.address,
+      accessToken: sender.token,
+    }),
+  });
+}
+
+function message(text: string, clientId = `client-${Date.now()}-${counter++}`): ChatMessage {
+  return new ChatMessage({
+    id: `message-${counter}`,
+    clientId,
+    conversationId: 'direct-from-alice',
+    senderId: 'me',
+    text,
+    createdAt: Date.now() * 1000,
+    status: MessageDeliveryStatus.sending,
+  });
+}
+
+const conversationWith = (peer: Party) =>
+  new Conversation({
+    id: 'direct-from-alice',
+    kind: 'direct',
+    title: 't',
+    memberIds: ['me', peer.address],
+    updatedAt: 0,
+  });
+
+/** Posts an envelope sealed by hand: content signed by `signer`, sealed for one device. */
+async function postForged(
+  signer: Party,
+  fields: { fromAddress: string; to: string },
+  recipient: Party,
+  device: DeviceKey,
+): Promise<string> {
+  const content = new SignedMessageContent({
+    conv: 'direct-forged',
+    clientId: `client-forged-${counter++}`,
+    from: '',
+    fromAddress: fields.fromAddress,
+    to: fields.to,
+    body: 'forged',
+    sentAt: Math.floor(Date.now() / 1000),
+  });
+  const sealed = await sealEnvelope(await signMessageContent(content, signer.identity), base64UrlBox(device));
+  return new RudoEnvelopes(transport()).send(signer.token, sealed, device.deviceId, recipient.address);
+}
+
+function base64UrlBox(device: DeviceKey): Uint8Array {
+  const b64 = device.boxPub.replace(/-/g, '+').replace(/_/g, '/');
+  return Uint8Array.from(atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4)), (c) => c.charCodeAt(0));
+}
+
+async function storeFor(account: string): Promise<{ repo: LocalMessageRepository; db: AppDatabase }> {
+  const db = new AppDatabase(openMemoryDatabaseConnection());
+  const repo = await LocalMessageRepository.open({
+    db,
+    account,
+    sealer: await MessageSealer.forAccount(SecureStore.plain(new MemorySecureStorage()), account),
+    transport: { send: async () => ({ error: undefined }) },
+  });
+  return { repo, db };
+}
+
+describe('envelope receiver on the dev node', () => {
+  it('files new messages, drops duplicates, forged, foreign and malformed envelopes, and leaves other devices’ alone', async () => {
+    const alice = await party('alice');
+    const bob = await party('bob');
+    const mallory = await party('mallory');
+    await mallory.bindDevice();
+    const bob1 = await bob.bindDevice();
+    const bob2 = await bob.bindDevice();
+    const dids = new Map([
+      [alice.address, alice.identity.did],
+      [bob.address, bob.identity.did],
+      [mallory.address, mallory.identity.did],
+    ]);
+    const checks: string[] = [];
+    const checkSender = async (c: SignedMessageContent): Promise<SenderCheckResult> => {
+      checks.push(c.fromAddress);
+      return dids.get(c.fromAddress.toLowerCase()) === c.from ? 'bound' : 'refused';
+    };
+
+    const send = senderOf(alice);
+    const first = message('hello Bob');
+    expect(await send.send(first, conversationWith(bob))).toEqual({ error: undefined });
+    // The same message again (a retry after a lost answer): a duplicate by clientId.
+    expect(await send.send(first, conversationWith(bob))).toEqual({ error: undefined });
+    await postForged(mallory, { fromAddress: alice.address, to: bob.address }, bob, bob1);
+    await postForged(alice, { fromAddress: alice.address, to: mallory.address }, bob, bob1);
+    const tamperedId = await postForged(alice, { fromAddress: alice.address, to: bob.address }, bob, bob1);
+    relay.replaceCiphertext(tamperedId, base64Encode(new Uint8Array(120).fill(9)));
+
+    const envelopes = new RudoEnvelopes(transport());
+    const ofBob2 = (await envelopes.fetch(bob.token, bob2.deviceId)).envelopes;
+    expect(ofBob2).toHaveLength(2);
+    const { repo, db } = await storeFor(bob.address);
+    const acked: string[][] = [];
+    const receiver = new EnvelopeReceiver({
+      envelopes: {
+        fetch: (t, d) => envelopes.fetch(t, d),
+        ack: async (t, a, d, ids) => {
+          acked.push([...ids.keys()]);
+          return envelopes.ack(t, a, d, ids);
+        },
+      } as RudoEnvelopes,
+      repository: repo,
+      // The node client's fetch gives Bob's first device its own envelopes, one of the second
+      // device's and one object that is no envelope at all.
+      fetchFromNode: async (): Promise<EnvelopeBatch> => {
+        const own = await envelopes.fetch(bob.token, bob1.deviceId);
+        return {
+          envelopes: [...own.envelopes, ofBob2[0]!, { id: 'broken', ciphertext: '***', created_at: 1 }],
+          remaining: own.remaining,
+        };
+      },
+      ackOnNode: async () => undefined,
+      loadContext: async () => ({
+        identitySeed: bob.identity.seed,
+        account: bob.address,
+        accessToken: bob.token,
+        device: bob1,
+      }),
+      checkSender,
+    });
+    const report = await receiver.receive();
+    expect(report).toMatchObject({
+      accepted: 1,
+      duplicates: 1,
+      rejected: 4,
+      skipped: 1,
+      deferred: 0,
+      error: undefined,
+    });
+    expect(acked).toHaveLength(1);
+    expect(acked[0]).toHaveLength(6);
+    expect(acked[0]).toContain('broken');
+    expect(acked[0]).not.toContain(ofBob2[0]!.id);
+    expect(checks).toEqual([alice.address, alice.address, alice.address]);
+    const [conversation] = await repo.conversations();
+    expect(conversation?.id).toBe('direct-from-alice');
+    expect((await repo.messages('direct-from-alice')).map((m) => [m.text, m.senderId])).toEqual([
+      ['hello Bob', alice.address],
+    ]);
+    expect(await repo.unreadTotal()).toBe(1);
+    // Bob's first device has nothing left; the second device still has both of its own.
+    expect((await envelopes.fetch(bob.token, bob1.deviceId)).envelopes).toEqual([]);
+    expect((await envelopes.fetch(bob.token, bob2.deviceId)).envelopes).toHaveLength(2);
+    await db.close();
+  });
+
+  it('leaves envelopes with the relay when the sender cannot be checked or the store fails', async () => {
+    const alice = await party('alice2');
+    const bob = await party('bob2');
+    const bob1 = await bob.bindDevice();
+    await senderOf(alice).send(message('wait for me'), conversationWith(bob));
+    const envelopes = new RudoEnvelopes(transport());
+    const { repo, db } = await storeFor(bob.address);
+    let senderCheck: SenderCheckResult = 'unfiled';
+    let storeFails = false;
+    const receiver = new EnvelopeReceiver({
+      envelopes,
+      repository: {
+        receive: (input) => (storeFails ? Promise.reject(new Error('disk I/O error')) : repo.receive(input)),
+      },
+      fetchFromNode: async () => undefined,
+      ackOnNode: async () => undefined,
+      loadContext: async () => ({
+        identitySeed: bob.identity.seed,
+        account: bob.address,
+        accessToken: bob.token,
+        device: bob1,
+      }),
+      checkSender: async () => senderCheck,
+    });
+    expect(await receiver.receive()).toMatchObject({ accepted: 0, deferred: 1, error: RECEIVE_DEFERRED });
+    senderCheck = 'bound';
+    storeFails = true;
+    expect(await receiver.receive()).toMatchObject({ accepted: 0, deferred: 1, error: RECEIVE_DEFERRED });
+    expect((await envelopes.fetch(bob.token, bob1.deviceId)).envelopes).toHaveLength(1);
+    storeFails = false;
+    expect(await receiver.receive()).toMatchObject({ accepted: 1, deferred: 0, error: undefined });
+    expect((await envelopes.fetch(bob.token, bob1.deviceId)).envelopes).toEqual([]);
+    await db.close();
+  });
+
+  it('reports a mailbox held by another device with 409, and a claim moves the hold', async () => {
+    const bob = await party('held');
+    const bob1 = await bob.bindDevice();
+    const bob2 = await bob.bindDevice();
+    const envelopes = new RudoEnvelopes(transport());
+    // Off by default: both devices fetch.
+    await envelopes.fetch(bob.token, bob1.deviceId);
+    await envelopes.fetch(bob.token, bob2.deviceId);
+    relay.setExclusiveHold(bob.address, true);
+    const receiverFor = (device: DeviceKey) =>
+      new EnvelopeReceiver({
+        envelopes,
+        repository: { receive: async () => true },
+        fetchFromNode: async () => undefined,
+        ackOnNode: async () => undefined,
+        loadContext: async () => ({
+          identitySeed: bob.identity.seed,
+          account: bob.address,
+          accessToken: bob.token,
+          device,
+        }),
+        checkSender: async () => 'bound',
+      });
+    const held = await receiverFor(bob2).receive();
+    expect(held.heldElsewhere?.holderLastSeenAt).toBeGreaterThan(1_700_000_000);
+    expect(await envelopes.claim(bob.token, bob2.deviceId)).toBe(true);
+    expect(await envelopes.claim(bob.token, bob2.deviceId)).toBe(false);
+    expect((await receiverFor(bob2).receive()).heldElsewhere).toBeUndefined();
+    expect((await receiverFor(bob1).receive()).heldElsewhere).toBeDefined();
+    relay.setExclusiveHold(bob.address, false);
+    expect((await receiverFor(bob1).receive()).heldElsewhere).toBeUndefined();
+    const none = new EnvelopeReceiver({
+      envelopes,
+      repository: { receive: async () => true },
+      fetchFromNode: async () => undefined,
+      ackOnNode: async () => undefined,
+      loadContext: async () => undefined,
+      checkSender: async () => 'bound',
+    });
+    expect(await none.receive()).toMatchObject({ notLoggedIn: true, accepted: 0 });
+  });
+});

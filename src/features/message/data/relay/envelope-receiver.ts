@@ -1,0 +1,299 @@
+import { base64DecodePadded } from '../../../../core/crypto/base64';
+import { openSealedEnvelope } from '../../../../core/daxo/sealed-envelope';
+import { type SignedMessageContent, verifySignedMessage } from '../../../../core/daxo/signed-message';
+import { diagPrint } from '../../../../core/diag/diag-print';
+import { errorText } from '../../../../shared/utils/error-text';
+import { RudoException } from '../../../identity/data/rudo-exception';
+import type { DeviceKey } from '../device-keys';
+import type { EnvelopeAckResult, EnvelopeBatch } from '../envelopes/envelope-wire';
+import type { MessageRepository } from '../store/local-message-repository';
+import type { RudoEnvelopes } from './rudo-envelopes';
+
+/** One envelope as the relay holds it. */
+export interface RelayEnvelope {
+  readonly id: string;
+  readonly ciphertext: Uint8Array;
+  /** Unix seconds. */
+  readonly createdAt: number;
+  /** The device it was sealed for; empty for the account as a whole. */
+  readonly deviceId: string;
+}
+
+export class RelayEnvelopeFormatException extends Error {
+  readonly code = 'relayEnvelopeFormat';
+  constructor(message: string) {
+    super(message);
+    this.name = 'RelayEnvelopeFormatException';
+  }
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+function secondsOf(value: unknown, key: string): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  throw new RelayEnvelopeFormatException(`${key} is not a number`);
+}
+
+/** Reads one relay envelope object; a ciphertext that is not base64 or a time that is no number fails. */
+export function relayEnvelopeFromJson(json: Readonly<Record<string, unknown>>): RelayEnvelope {
+  let ciphertext: Uint8Array;
+  try {
+    ciphertext = base64DecodePadded(textOf(json.ciphertext));
+  } catch (error) {
+    throw new RelayEnvelopeFormatException(`ciphertext: ${errorText(error)}`);
+  }
+  secondsOf(json.expires_at, 'expires_at');
+  return {
+    id: textOf(json.id),
+    ciphertext,
+    createdAt: secondsOf(json.created_at, 'created_at'),
+    deviceId: textOf(json.device_id),
+  };
+}
+
+/** Another device of the account holds the mailbox. */
+export interface MailboxHeldElsewhere {
+  /** Unix seconds, or none. */
+  readonly holderLastSeenAt: number | undefined;
+}
+
+export function mailboxHeldElsewhereFrom(error: RudoException): MailboxHeldElsewhere {
+  const seen = error.details.holder_last_seen_at;
+  return { holderLastSeenAt: typeof seen === 'number' && seen > 0 ? seen : undefined };
+}
+
+/** The outcome of one receive pass. */
+export interface ReceiveReport {
+  readonly accepted: number;
+  /** Of the accepted, the messages the store filed (profile exchanges are accepted but not filed). */
+  readonly filed: number;
+  readonly duplicates: number;
+  readonly rejected: number;
+  readonly skipped: number;
+  /** Envelopes left with the relay for a later pass (sender directory unreachable, local store failure). */
+  readonly deferred: number;
+  readonly remaining: number;
+  readonly error: string | undefined;
+  readonly heldElsewhere: MailboxHeldElsewhere | undefined;
+  readonly notLoggedIn: boolean;
+  readonly walletLocked: boolean;
+}
+
+export const emptyReceiveReport: ReceiveReport = Object.freeze({
+  accepted: 0,
+  filed: 0,
+  duplicates: 0,
+  rejected: 0,
+  skipped: 0,
+  deferred: 0,
+  remaining: 0,
+  error: undefined,
+  heldElsewhere: undefined,
+  notLoggedIn: false,
+  walletLocked: false,
+});
+
+/** Kept on a report whose pass left envelopes with the relay on purpose, so the inbox retries. */
+export const RECEIVE_DEFERRED = 'msgReceiveDeferred';
+
+/** What one pass needs, formed for each pass. */
+export interface RelayReceiveContext {
+  /** The account identity's 32-byte seed: it opens envelopes sealed for the account as a whole. */
+  readonly identitySeed: Uint8Array;
+  /** The account's address. */
+  readonly account: string;
+  /** Empty when there is none. */
+  readonly accessToken: string;
+  /** This device's messaging key (its id is sent as "X-Device-Id" and matched against envelopes). */
+  readonly device: DeviceKey;
+}
+
+/** The sender check of signed messages: the directory entry of "from_address" must name the signing DID. */
+export type SenderCheckResult = 'bound' | 'refused' | 'unfiled';
+
+export const EnvelopeOutcome = {
+  accepted: 'accepted',
+  duplicate: 'duplicate',
+  rejected: 'rejected',
+  skipped: 'skipped',
+  /** Not handled now: left with the relay for the next pass. */
+  deferred: 'deferred',
+  /** A profile exchange, handed on; nothing filed. */
+  exchanged: 'exchanged',
+} as const;
+export type EnvelopeOutcome = (typeof EnvelopeOutcome)[keyof typeof EnvelopeOutcome];
+
+export interface EnvelopeReceiverDeps {
+  readonly envelopes: RudoEnvelopes;
+  readonly repository: Pick<MessageRepository, 'receive'>;
+  /** The node client's fetch for the account, or none. */
+  readonly fetchFromNode: () => Promise<EnvelopeBatch | undefined>;
+  /** The node client's acknowledgement, or none. */
+  readonly ackOnNode: (createdAtById: ReadonlyMap<string, number>) => Promise<EnvelopeAckResult | undefined>;
+  readonly loadContext: () => Promise<RelayReceiveContext | undefined>;
+  readonly checkSender: (content: SignedMessageContent) => Promise<SenderCheckResult>;
+  readonly onPeerVersion?: (
+    peer: string,
+    pv: number,
+    card: Readonly<Record<string, unknown>> | undefined,
+  ) => void;
+  readonly onProfileMessage?: (
+    peer: string,
+    kind: string,
+    card: Readonly<Record<string, unknown>> | undefined,
+  ) => void;
+  readonly nowMs?: () => number;
+}
+
+const PROFILE_KINDS = new Set(['profile_request', 'profile_card']);
+
+/**
+ * Empties this device's mailbox, one pass at a time. Each envelope is read, opened and verified on
+ * its own; only what is filed or refused for what it is gets acknowledged. An envelope this device
+ * cannot decide about now (its sender's directory is unreachable, the store failed) stays with the
+ * relay and the pass reports it, so nothing valid is deleted unfiled.
+ */
+export class EnvelopeReceiver {
+  private busy = false;
+
+  constructor(private readonly deps: EnvelopeReceiverDeps) {}
+
+  async receive(): Promise<ReceiveReport> {
+    if (this.busy) return emptyReceiveReport;
+    this.busy = true;
+    try {
+      return await this.pass();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async pass(): Promise<ReceiveReport> {
+    const context = await this.deps.loadContext();
+    if (context === undefined) return { ...emptyReceiveReport, notLoggedIn: true };
+    let batch = await this.deps.fetchFromNode();
+    const fromNode = batch !== undefined;
+    if (batch === undefined) {
+      try {
+        batch = await this.deps.envelopes.fetch(context.accessToken, context.device.deviceId);
+      } catch (error) {
+        if (!(error instanceof RudoException)) throw error;
+        if (error.status === 409)
+          return { ...emptyReceiveReport, heldElsewhere: mailboxHeldElsewhereFrom(error) };
+        return { ...emptyReceiveReport, error: error.code };
+      }
+    }
+    if (batch.envelopes.length === 0) return { ...emptyReceiveReport, remaining: batch.remaining };
+    const counts = { accepted: 0, filed: 0, duplicates: 0, rejected: 0, skipped: 0, deferred: 0 };
+    const ack = new Map<string, number>();
+    for (const raw of batch.envelopes) {
+      const { outcome, id, createdAt } = await this.handleRaw(raw, context);
+      if (outcome === EnvelopeOutcome.accepted) {
+        counts.accepted += 1;
+        counts.filed += 1;
+      } else if (outcome === EnvelopeOutcome.exchanged) counts.accepted += 1;
+      else if (outcome === EnvelopeOutcome.duplicate) counts.duplicates += 1;
+      else if (outcome === EnvelopeOutcome.rejected) counts.rejected += 1;
+      else if (outcome === EnvelopeOutcome.skipped) counts.skipped += 1;
+      else counts.deferred += 1;
+      if (outcome !== EnvelopeOutcome.skipped && outcome !== EnvelopeOutcome.deferred) ack.set(id, createdAt);
+    }
+    const report: ReceiveReport = {
+      ...emptyReceiveReport,
+      ...counts,
+      remaining: batch.remaining,
+      error: counts.deferred > 0 ? RECEIVE_DEFERRED : undefined,
+    };
+    if (ack.size === 0) return report;
+    try {
+      const onNode = fromNode ? await this.deps.ackOnNode(ack) : undefined;
+      if (onNode === undefined)
+        await this.deps.envelopes.ack(context.accessToken, context.account, context.device, ack);
+    } catch (error) {
+      const code = error instanceof RudoException ? error.code : errorText(error);
+      return { ...report, error: `msgAckDeleteFailed:${code}` };
+    }
+    return report;
+  }
+
+  private async handleRaw(
+    raw: Readonly<Record<string, unknown>>,
+    context: RelayReceiveContext,
+  ): Promise<{ outcome: EnvelopeOutcome; id: string; createdAt: number }> {
+    let envelope: RelayEnvelope;
+    try {
+      envelope = relayEnvelopeFromJson(raw);
+    } catch (error) {
+      // Unreadable as an envelope: refused for what it is, so it does not come back every pass.
+      diagPrint(`[msg.receive] malformed envelope dropped: ${errorText(error)}`);
+      const created = typeof raw.created_at === 'number' ? Math.trunc(raw.created_at) : 0;
+      return { outcome: EnvelopeOutcome.rejected, id: textOf(raw.id), createdAt: created };
+    }
+    return { outcome: await this.handle(envelope, context), id: envelope.id, createdAt: envelope.createdAt };
+  }
+
+  async handle(envelope: RelayEnvelope, context: RelayReceiveContext): Promise<EnvelopeOutcome> {
+    const seed =
+      envelope.deviceId === ''
+        ? context.identitySeed
+        : envelope.deviceId === context.device.deviceId
+          ? context.device.seed
+          : undefined;
+    if (seed === undefined) return EnvelopeOutcome.skipped;
+    let content: SignedMessageContent;
+    try {
+      const signed = await openSealedEnvelope(seed, envelope.ciphertext);
+      content = (await verifySignedMessage(context.account, signed)).content;
+    } catch (error) {
+      diagPrint(`[msg.receive] envelope ${envelope.id} rejected: ${errorText(error)}`);
+      return EnvelopeOutcome.rejected;
+    }
+    let check: SenderCheckResult;
+    try {
+      check = await this.deps.checkSender(content);
+    } catch (error) {
+      diagPrint(`[msg.receive] sender check of ${envelope.id} failed: ${errorText(error)}`);
+      return EnvelopeOutcome.deferred;
+    }
+    if (check === 'unfiled') return EnvelopeOutcome.deferred;
+    if (check === 'refused') return EnvelopeOutcome.rejected;
+    const sender = content.fromAddress.toLowerCase();
+    if (PROFILE_KINDS.has(content.kind)) {
+      try {
+        this.deps.onProfileMessage?.(sender, content.kind, content.card);
+      } catch {
+        // Profile sync is side work; the exchange is still dealt with.
+      }
+      return EnvelopeOutcome.exchanged;
+    }
+    let stored: boolean;
+    try {
+      stored = await this.deps.repository.receive({
+        card: content.card,
+        clientId: content.clientId,
+        conversationId: content.conv,
+        kind: content.kind,
+        senderAddress: sender,
+        createdAt: Number(content.sentAt) * 1_000_000,
+        text: content.body,
+      });
+    } catch (error) {
+      // A local failure (a closed store mid-switch, a failed write) is not the envelope's fault.
+      diagPrint(`[msg.receive] filing ${envelope.id} failed, left with the relay: ${errorText(error)}`);
+      return EnvelopeOutcome.deferred;
+    }
+    if (content.pv > 0) {
+      try {
+        this.deps.onPeerVersion?.(sender, Number(content.pv), content.pc);
+      } catch {
+        // Profile sync is side work; its failures never touch the message.
+      }
+    }
+    return stored ? EnvelopeOutcome.accepted : EnvelopeOutcome.duplicate;
+  }
+}

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type BootWalletState,
+  decideBoot,
+  SplashBoot,
+  type SplashBootDeps,
+  splashMinimumMs,
+} from './splash-boot';
+
+interface Harness {
+  readonly boot: SplashBoot;
+  readonly calls: string[];
+  readonly logs: string[];
+  /** Ends the minimum display time. */
+  releaseTimer(): void;
+  timers: number[];
+}
+
+function harness(
+  over: Partial<SplashBootDeps> = {},
+  wallet: BootWalletState = { hasWallets: true, vaultsDropped: false },
+): Harness {
+  const calls: string[] = [];
+  const logs: string[] = [];
+  const timers: number[] = [];
+  let release: () => void = () => undefined;
+  const deps: SplashBootDeps = {
+    prepareData: async () => calls.push('data'),
+    refreshRates: () => calls.push('rates'),
+    isOnboardingDone: () => {
+      calls.push('done?');
+      return true;
+    },
+    walletState: async () => {
+      calls.push('wallet');
+      return wallet;
+    },
+    invalidateWalletState: () => calls.push('invalidate'),
+    wait: (ms) => {
+      timers.push(ms);
+      return new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    },
+    log: (line) => logs.push(line),
+    ...over,
+  };
+  return { boot: new SplashBoot(deps), calls, logs, releaseTimer: () => release(), timers };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('decideBoot', () => {
+  it.each([
+    { done: false, hasWallets: true, vaultsDropped: true, path: '/onboarding/welcome', lost: undefined },
+    { done: true, hasWallets: false, vaultsDropped: false, path: '/onboarding/wallet-connect', lost: false },
+    { done: true, hasWallets: true, vaultsDropped: true, path: '/onboarding/wallet-connect', lost: true },
+    { done: true, hasWallets: false, vaultsDropped: true, path: '/onboarding/wallet-connect', lost: true },
+    { done: true, hasWallets: true, vaultsDropped: false, path: '/meeting', lost: undefined },
+  ])(
+    'done $done, wallets $hasWallets, dropped $vaultsDropped → $path',
+    ({ done, hasWallets, vaultsDropped, path, lost }) => {
+      const decision = decideBoot(done, { hasWallets, vaultsDropped });
+      expect(decision.path).toBe(path);
+      expect(decision.kind === 'walletConnect' ? decision.credentialsLost : undefined).toBe(lost);
+    },
+  );
+});
+
+describe('SplashBoot', () => {
+  it('runs the data step, starts the rates, reads the wallet, and decides only after the minimum time', async () => {
+    const h = harness();
+    const steps: string[] = [];
+    h.boot.subscribe((s) => steps.push(`${s.step}${s.busy ? ' busy' : ''}`));
+    const result = h.boot.run();
+    await settle();
+    expect(h.calls).toEqual(['data', 'rates', 'done?', 'wallet']);
+    expect(h.timers).toEqual([splashMinimumMs]);
+    let decided = false;
+    void result.then(() => {
+      decided = true;
+    });
+    await settle();
+    expect(decided).toBe(false);
+    h.releaseTimer();
+    expect((await result)?.path).toBe('/meeting');
+    expect(steps).toEqual(['data busy', 'wallet busy', 'wallet']);
+    expect(h.boot.state).toEqual({ step: 'wallet', failed: false, busy: false });
+  });
+
+  it.each([
+    { what: 'the data step', over: { prepareData: () => Promise.reject(new Error('db')) }, step: 1 },
+    { what: 'the wallet state', over: { walletState: () => Promise.reject(new Error('vault')) }, step: 2 },
+  ])('a failure of $what ends in the failure view and logs the step number', async ({ over, step }) => {
+    const h = harness(over);
+    expect(await h.boot.run()).toBeUndefined();
+    expect(h.boot.state).toMatchObject({ failed: true, busy: false });
+    expect(h.logs).toEqual([expect.stringContaining(`splash: 启动失败（第 ${step} 步）`)]);
+  });
+
+  it('two quick retries start one attempt, and a retry computes the wallet state afresh', async () => {
+    let fail = true;
+    const h = harness({
+      walletState: async () => {
+        h.calls.push('wallet');
+        if (fail) throw new Error('first read fails');
+        return { hasWallets: false, vaultsDropped: false };
+      },
+    });
+    const first = h.boot.run();
+    h.releaseTimer();
+    await first;
+    expect(h.boot.state.failed).toBe(true);
+    fail = false;
+    h.calls.length = 0;
+    const retry = h.boot.retry();
+    const second = h.boot.retry();
+    expect(await second).toBeUndefined();
+    await settle();
+    h.releaseTimer();
+    expect((await retry)?.path).toBe('/onboarding/wallet-connect');
+    expect(h.calls.filter((c) => c === 'invalidate')).toHaveLength(1);
+    expect(h.calls.filter((c) => c === 'data')).toHaveLength(1);
+  });
+
+  it('a page that went away mid-attempt decides nothing and leaves the state alone', async () => {
+    const h = harness();
+    const result = h.boot.run();
+    await settle();
+    h.boot.dispose();
+    h.releaseTimer();
+    expect(await result).toBeUndefined();
+    expect(h.boot.state.busy).toBe(true);
+    expect(await h.boot.run()).toBeUndefined();
+  });
+});

@@ -1,0 +1,131 @@
+/** The start-up steps in order; a step's number on screen is its position plus one. */
+export const BootStep = {
+  data: 'data',
+  wallet: 'wallet',
+} as const;
+export type BootStep = (typeof BootStep)[keyof typeof BootStep];
+
+export const bootStepCount = 2;
+
+export function bootStepNumber(step: BootStep): number {
+  return step === BootStep.data ? 1 : 2;
+}
+
+/** How long the splash stays up at least, from the start of an attempt. */
+export const splashMinimumMs = 900;
+
+/** What the wallet step reads of the wallet state. */
+export interface BootWalletState {
+  readonly hasWallets: boolean;
+  /** Vaults whose secrets could no longer be opened were dropped during this start. */
+  readonly vaultsDropped: boolean;
+}
+
+/** Where the splash sends the user. */
+export type BootDecision =
+  | { readonly kind: 'welcome'; readonly path: '/onboarding/welcome' }
+  | {
+      readonly kind: 'walletConnect';
+      readonly path: '/onboarding/wallet-connect';
+      readonly credentialsLost: boolean;
+    }
+  | { readonly kind: 'shell'; readonly path: '/meeting' };
+
+export interface SplashBootDeps {
+  /** Prepares local data (reads the enabled chains); the result is not used. */
+  prepareData(): Promise<unknown>;
+  /** Starts the forced exchange-rate refresh; never awaited, never fails the start. */
+  refreshRates(): void;
+  isOnboardingDone(): boolean | Promise<boolean>;
+  walletState(): Promise<BootWalletState>;
+  /** Drops the computed wallet state so a retry computes it afresh. */
+  invalidateWalletState(): void;
+  /** Resolves after the given milliseconds (the injected clock of the minimum display time). */
+  wait(ms: number): Promise<void>;
+  log(line: string): void;
+}
+
+export interface SplashBootState {
+  readonly step: BootStep;
+  readonly failed: boolean;
+  readonly busy: boolean;
+}
+
+/** The first match of the start-up decision. */
+export function decideBoot(done: boolean, wallet: BootWalletState): BootDecision {
+  if (!done) return { kind: 'welcome', path: '/onboarding/welcome' };
+  if (!wallet.hasWallets || wallet.vaultsDropped) {
+    return {
+      kind: 'walletConnect',
+      path: '/onboarding/wallet-connect',
+      credentialsLost: wallet.vaultsDropped,
+    };
+  }
+  return { kind: 'shell', path: '/meeting' };
+}
+
+/**
+ * One start-up of the splash: the data step, the rate refresh started on the side, the wallet step,
+ * the minimum display time, then the decision. Attempts are single-flight; a failure of any step
+ * ends the attempt in the failure state, and `retry` starts again with the wallet state dropped.
+ * Once `dispose`d (the page went away) an attempt ends silently and decides nothing.
+ */
+export class SplashBoot {
+  private _state: SplashBootState = { step: BootStep.data, failed: false, busy: false };
+  private readonly _listeners = new Set<(state: SplashBootState) => void>();
+  private _disposed = false;
+
+  constructor(private readonly _deps: SplashBootDeps) {}
+
+  get state(): SplashBootState {
+    return this._state;
+  }
+
+  subscribe(listener: (state: SplashBootState) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Runs one attempt; resolves with the decision, or undefined when it failed or was cut short. */
+  async run(): Promise<BootDecision | undefined> {
+    if (this._state.busy || this._disposed) return undefined;
+    this.set({ busy: true, failed: false, step: BootStep.data });
+    const minimum = this._deps.wait(splashMinimumMs);
+    try {
+      await this._deps.prepareData();
+      this._deps.refreshRates();
+      if (this._disposed) return undefined;
+      this.set({ step: BootStep.wallet });
+      const done = await this._deps.isOnboardingDone();
+      const wallet = await this._deps.walletState();
+      await minimum;
+      if (this._disposed) return undefined;
+      return decideBoot(done, wallet);
+    } catch (error) {
+      this._deps.log(
+        `splash: 启动失败（第 ${bootStepNumber(this._state.step)} 步）${error instanceof Error ? error.name : ''}`,
+      );
+      if (!this._disposed) this.set({ failed: true });
+      return undefined;
+    } finally {
+      if (!this._disposed) this.set({ busy: false });
+    }
+  }
+
+  /** Nothing while an attempt runs; otherwise drops the wallet state and runs again. */
+  retry(): Promise<BootDecision | undefined> {
+    if (this._state.busy || this._disposed) return Promise.resolve(undefined);
+    this._deps.invalidateWalletState();
+    return this.run();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+
+  private set(change: Partial<SplashBootState>): void {
+    this._state = { ...this._state, ...change };
+    for (const listener of [...this._listeners]) listener(this._state);
+  }
+}

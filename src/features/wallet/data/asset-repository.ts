@@ -1,0 +1,366 @@
+import type { AppDatabase } from '../../../core/db/app-database';
+import type { ChainRef } from '../../../core/db/chain-ref';
+import type { BalanceWithToken, ChainSubtotal } from '../../../core/db/daos/balance-dao';
+import type { KnownToken } from '../../../core/db/daos/token-dao';
+import { ColumnValue } from '../../../core/db/rows/column-value';
+import {
+  type Balance,
+  BalancesCompanion,
+  type Token,
+  TokensCompanion,
+  WalletTokensCompanion,
+} from '../../../core/db/rows/rows';
+import { defaultTokensAssetPath, tokenCompanionsOf } from '../../../core/db/seed/seed-chains-and-tokens';
+import { mapWatch, type WatchStream } from '../../../core/db/watch/watch-stream';
+import { diagPrint } from '../../../core/diag/diag-print';
+import type { WalletApi } from '../../../core/network/wallet-api';
+import type { MlClock } from '../../../shared/utils/local-clock';
+import { formatUnits } from '../../../shared/utils/wallet-format';
+import type { EvmRpcService } from './evm-rpc-service';
+import type { PortfolioDataSource } from './indexer-sources';
+import { addressOfAccountId, tokenIdOf } from './wallet-identifiers';
+
+/** One holding as the pages show it. */
+export class WalletAsset {
+  constructor(
+    readonly tokenId: string,
+    readonly chainId: number,
+    readonly symbol: string,
+    readonly name: string,
+    readonly logoUrl: string,
+    readonly contractAddress: string,
+    readonly isNative: boolean,
+    readonly decimals: number,
+    readonly amount: number,
+    readonly rawBalance: bigint,
+    readonly usdPrice: number,
+    readonly usdValue: number,
+  ) {}
+
+  /** The amount with two fraction digits when it has a fraction, then the symbol. */
+  get amountLabel(): string {
+    const digits = Number.isInteger(this.amount) ? 0 : 2;
+    return `${this.amount.toFixed(digits)} ${this.symbol}`;
+  }
+}
+
+export interface PortfolioSnapshot {
+  readonly assets: readonly WalletAsset[];
+  readonly totalUsd: number;
+}
+
+export const emptyPortfolio: PortfolioSnapshot = Object.freeze({ assets: [], totalUsd: 0 });
+
+/** The wallet's total in dollars; `partial` when some holding is unvalued or a chain could not be read. */
+export interface WalletTotal {
+  readonly usd: number;
+  readonly partial: boolean;
+}
+
+interface BalanceDraft {
+  readonly tokenId: string;
+  readonly rawBalance: string;
+  readonly formatted: string;
+  usdPrice: number;
+  usdValue: number;
+  readonly updatedAt: Date;
+}
+
+export const assetLogLines = {
+  indexerFailed: '索引器刷新失败，降级为 RPC 已知资产余额（估值可能不可用）：',
+  rpcFailed: 'RPC 余额刷新也失败，保留缓存数量并尝试独立估值：',
+  pricesFailed: '行情源不可用，保留精确余额与无估值状态：',
+  chainFailed: (chainId: number) => `刷新链 ${chainId} 资产失败：`,
+} as const;
+
+/** A promise whose failure counts only where it is awaited (none is reported as unhandled). */
+function settledLater<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => {});
+  return promise;
+}
+
+function decimalOr0(text: string): bigint {
+  return /^\d+$/.test(text.trim()) ? BigInt(text.trim()) : 0n;
+}
+
+function toAsset(row: BalanceWithToken): WalletAsset {
+  const { balance: b, token: t } = row;
+  const amount = Number(b.formatted);
+  return new WalletAsset(
+    t.id,
+    t.chainId,
+    t.symbol,
+    t.name,
+    t.logoUrl,
+    t.contractAddress,
+    t.isNative,
+    t.decimals,
+    Number.isFinite(amount) ? amount : 0,
+    decimalOr0(b.rawBalance),
+    b.usdPrice,
+    b.usdValue,
+  );
+}
+
+export interface AssetRepositoryDeps {
+  readonly db: AppDatabase;
+  readonly portfolio: PortfolioDataSource;
+  readonly rpc: EvmRpcService;
+  /** Read whenever prices are asked for, so a rebuilt API is picked up. */
+  readonly walletApi: () => WalletApi;
+  readonly clock: MlClock;
+}
+
+/** A wallet's balances and dollar values in the database, refreshed per chain. */
+export class AssetRepository {
+  private seeded: Promise<readonly string[]> | undefined;
+
+  constructor(private readonly deps: AssetRepositoryDeps) {}
+
+  /** Ids of the tokens the app ships with; the RPC read of a wallet covers these and its own. */
+  private seededTokenIds(): Promise<readonly string[]> {
+    this.seeded ??= this.deps.db.assets
+      .readText(defaultTokensAssetPath)
+      .then((text) => tokenCompanionsOf(text).map((t) => String(t.id.value)))
+      .catch(() => []);
+    return this.seeded;
+  }
+
+  private draftOf(token: Token, value: bigint, now: Date): BalanceDraft {
+    return {
+      tokenId: token.id,
+      rawBalance: value.toString(),
+      formatted: formatUnits(value, token.decimals, Math.max(token.decimals, 0)),
+      usdPrice: 0,
+      usdValue: 0,
+      updatedAt: now,
+    };
+  }
+
+  private knownTokens(walletId: string, chain: ChainRef): Promise<KnownToken[]> {
+    return this.seededTokenIds().then((ids) =>
+      this.deps.db.tokenDao.listKnownForWallet(walletId, chain.chainId, ids),
+    );
+  }
+
+  /** Balances of the chain's tokens that this wallet has, read from the chain. */
+  private async rpcBalances(
+    walletId: string,
+    chain: ChainRef,
+    known: Promise<KnownToken[]>,
+  ): Promise<{ tokens: Token[]; drafts: BalanceDraft[] }> {
+    const address = addressOfAccountId(walletId);
+    const tokens = (await known).map((k) => k.token);
+    const drafts: BalanceDraft[] = [];
+    const native = tokens.find((t) => t.isNative);
+    const erc20 = tokens.filter((t) => !t.isNative && t.contractAddress !== '');
+    // The coin and the token batch are independent reads; either failing fails the whole read.
+    const [nativeValue, balances] = await Promise.all([
+      native ? this.deps.rpc.nativeBalance(chain, address) : Promise.resolve(undefined),
+      this.deps.rpc.erc20Balances(
+        chain,
+        erc20.map((t) => t.contractAddress),
+        address,
+      ),
+    ]);
+    const now = this.deps.clock.now();
+    if (native && nativeValue !== undefined) drafts.push(this.draftOf(native, nativeValue, now));
+    for (const token of erc20) {
+      const value = balances.get(token.contractAddress.toLowerCase());
+      if (value !== undefined) drafts.push(this.draftOf(token, value, now));
+    }
+    return { tokens, drafts };
+  }
+
+  /** Refreshes one wallet on one chain; returns the chain's dollar total. */
+  async refresh(walletId: string, chain: ChainRef): Promise<number> {
+    const { db } = this.deps;
+    const address = addressOfAccountId(walletId);
+    const tokenRows: TokensCompanion[] = [];
+    const walletTokenRows: WalletTokensCompanion[] = [];
+    let drafts: BalanceDraft[] = [];
+    const priceKeys = new Map<string, string>();
+    // The local reads start at once and overlap the network; each is awaited where it is needed.
+    const known = settledLater(this.knownTokens(walletId, chain));
+
+    if (!chain.supportsTokenDiscovery) {
+      const read = await this.rpcBalances(walletId, chain, known);
+      drafts = read.drafts;
+      for (const d of drafts) {
+        walletTokenRows.push(
+          WalletTokensCompanion.insert({ walletId, chainId: chain.chainId, tokenId: d.tokenId }),
+        );
+      }
+    } else {
+      try {
+        const entries = await this.deps.portfolio.fetchPortfolio(address, chain);
+        const now = this.deps.clock.now();
+        for (const e of entries) {
+          const tokenId = tokenIdOf(chain.chainId, e.contractAddress, e.isNative);
+          tokenRows.push(
+            TokensCompanion.insert({
+              id: tokenId,
+              chainId: chain.chainId,
+              contractAddress: ColumnValue.of(e.contractAddress),
+              symbol: e.symbol,
+              name: ColumnValue.of(e.name),
+              decimals: ColumnValue.of(e.decimals),
+              logoUrl: ColumnValue.of(e.logoUrl),
+              isNative: ColumnValue.of(e.isNative),
+            }),
+          );
+          priceKeys.set(tokenId, e.isNative ? 'native' : e.contractAddress.toLowerCase());
+          walletTokenRows.push(WalletTokensCompanion.insert({ walletId, chainId: chain.chainId, tokenId }));
+          drafts.push({
+            tokenId,
+            rawBalance: e.rawBalance.toString(),
+            formatted: String(e.amount),
+            usdPrice: e.usdPrice,
+            usdValue: e.usdValue,
+            updatedAt: now,
+          });
+        }
+      } catch (indexerError) {
+        diagPrint(`${assetLogLines.indexerFailed}${indexerError}`);
+        try {
+          drafts = (await this.rpcBalances(walletId, chain, known)).drafts;
+        } catch (rpcError) {
+          const cached = await db.balanceDao.listForChain(walletId, chain.chainId);
+          if (cached.length === 0) throw rpcError;
+          diagPrint(`${assetLogLines.rpcFailed}${rpcError}`);
+          drafts = cached.map((b: Balance) => ({
+            tokenId: b.tokenId,
+            rawBalance: b.rawBalance,
+            formatted: b.formatted,
+            usdPrice: b.usdPrice,
+            usdValue: b.usdValue,
+            updatedAt: b.updatedAt,
+          }));
+        }
+      }
+    }
+
+    // Custom tokens the reads above did not cover (an indexer lists verified contracts only).
+    const covered = new Set(drafts.map((d) => d.tokenId));
+    const custom = (await known)
+      .filter((k) => k.isCustom)
+      .map((k) => k.token)
+      .filter((t) => !covered.has(t.id) && t.contractAddress !== '');
+    if (custom.length > 0) {
+      const balances = await this.deps.rpc.erc20Balances(
+        chain,
+        custom.map((t) => t.contractAddress),
+        address,
+      );
+      const now = this.deps.clock.now();
+      for (const token of custom) {
+        const value = balances.get(token.contractAddress.toLowerCase());
+        if (value !== undefined) drafts.push(this.draftOf(token, value, now));
+      }
+    }
+
+    if (!chain.isCustom && drafts.length > 0)
+      await this.value(
+        chain,
+        drafts,
+        priceKeys,
+        (await known).map((k) => k.token),
+      );
+
+    await db.tokenDao.upsertTokens(tokenRows);
+    await db.tokenDao.upsertWalletTokens(walletTokenRows);
+    await db.balanceDao.replaceForChain(
+      walletId,
+      chain.chainId,
+      drafts.map((d) =>
+        BalancesCompanion.insert({
+          walletId,
+          chainId: chain.chainId,
+          tokenId: d.tokenId,
+          rawBalance: ColumnValue.of(d.rawBalance),
+          formatted: ColumnValue.of(d.formatted),
+          usdPrice: ColumnValue.of(d.usdPrice),
+          usdValue: ColumnValue.of(d.usdValue),
+          updatedAt: ColumnValue.of(d.updatedAt),
+        }),
+      ),
+    );
+    return drafts.reduce((sum, d) => sum + (Number.isFinite(d.usdValue) ? d.usdValue : 0), 0);
+  }
+
+  /** Prices the positive balances that have none; a failed price read leaves them unvalued. */
+  private async value(
+    chain: ChainRef,
+    drafts: BalanceDraft[],
+    fromIndexer: Map<string, string>,
+    chainTokens: readonly Token[],
+  ): Promise<void> {
+    const keys = new Map<string, string>();
+    for (const t of chainTokens) {
+      keys.set(t.id, t.isNative ? 'native' : t.contractAddress.toLowerCase());
+    }
+    for (const [id, key] of fromIndexer) keys.set(id, key);
+    const wanted = new Set<string>();
+    for (const d of drafts) {
+      const key = keys.get(d.tokenId);
+      if (decimalOr0(d.rawBalance) > 0n && !(d.usdPrice > 0) && key) wanted.add(key);
+    }
+    if (wanted.size === 0) return;
+    let prices: Map<string, number>;
+    try {
+      prices = await this.deps.walletApi().prices([...wanted], chain.chainId);
+    } catch (error) {
+      diagPrint(`${assetLogLines.pricesFailed}${error}`);
+      return;
+    }
+    for (const d of drafts) {
+      if (decimalOr0(d.rawBalance) === 0n || d.usdPrice > 0) continue;
+      const key = keys.get(d.tokenId);
+      const price = key ? prices.get(key) : undefined;
+      const amount = Number(d.formatted);
+      if (price === undefined || d.formatted.trim() === '' || !Number.isFinite(amount) || amount < 0)
+        continue;
+      d.usdPrice = price;
+      d.usdValue = amount * price;
+    }
+  }
+
+  /** Refreshes the chains at once; a failed chain is logged, reported and counted as 0. */
+  async refreshChains(
+    walletId: string,
+    chains: readonly ChainRef[],
+    onChainFailed: (chainId: number) => void,
+  ): Promise<number> {
+    const totals = await Promise.all(
+      chains.map(async (chain) => {
+        try {
+          return await this.refresh(walletId, chain);
+        } catch (error) {
+          diagPrint(`${assetLogLines.chainFailed(chain.chainId)}${error}`);
+          onChainFailed(chain.chainId);
+          return 0;
+        }
+      }),
+    );
+    return totals.reduce((a, b) => a + b, 0);
+  }
+
+  watchAssets(walletId: string): WatchStream<WalletAsset[]> {
+    return mapWatch(this.deps.db.balanceDao.watchWithTokens(walletId), (rows) => rows.map(toAsset));
+  }
+
+  watchPortfolio(walletId: string, chainId: number): WatchStream<PortfolioSnapshot> {
+    return mapWatch(this.deps.db.balanceDao.watchWithTokensForChain(walletId, chainId), (rows) => {
+      const assets = rows.map(toAsset);
+      return { assets, totalUsd: assets.reduce((sum, a) => sum + a.usdValue, 0) };
+    });
+  }
+
+  watchChainSubtotals(walletId: string): WatchStream<ChainSubtotal[]> {
+    return this.deps.db.balanceDao.watchChainSubtotals(walletId);
+  }
+
+  watchUpdatedAt(walletId: string): WatchStream<Map<number, Date>> {
+    return this.deps.db.balanceDao.watchLastUpdated(walletId);
+  }
+}

@@ -1,0 +1,239 @@
+import { useAtomValue } from 'jotai';
+import { Fingerprint, KeyRound, LockKeyhole, Spline } from 'lucide-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { mlVar } from '../../../../core/theme/ml-colors';
+import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
+import { useKitStyles } from '../../../../shared/kit/kit-styles';
+import { securityServiceProvider } from '../../data/wallet-security-providers';
+import { GestureLock, type GestureLockState } from './gesture-lock';
+import { trapTab } from './lock-full-page';
+import { PinPad, type PinPadState } from './pin-pad';
+
+export const gestureErrorMs = 400;
+
+type Mode = 'pin' | 'gesture';
+
+function TextButton({
+  icon,
+  label,
+  onTap,
+  semanticsId,
+}: {
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+  semanticsId: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={semanticsId}
+      className="ml-ink ml-focusable"
+      onClick={onTap}
+      style={{
+        ...textCss(mlTextTheme.bodyMedium),
+        fontSize: 15,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        height: 40,
+        padding: '0 12px',
+        border: 'none',
+        borderRadius: 20,
+        background: 'transparent',
+        color: mlVar('text'),
+        cursor: 'pointer',
+      }}
+    >
+      {icon}
+      {label}
+    </button>
+  );
+}
+
+/**
+ * Covers the application until the wallet password, the pattern or biometrics pass. It never pops
+ * anything itself: it calls `onUnlocked`.
+ */
+export function LockScreen({ onUnlocked }: { readonly onUnlocked: () => void }) {
+  useKitStyles();
+  const l10n = useAppLocalizations();
+  const security = useAtomValue(securityServiceProvider);
+  const pad = useRef<PinPadState>(null);
+  const gesture = useRef<GestureLockState>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const [mode, setMode] = useState<Mode>('pin');
+  const [error, setError] = useState<string>();
+  const [gestureError, setGestureError] = useState(false);
+  const [options, setOptions] = useState<{ hasPin: boolean; hasGesture: boolean; biometric: boolean }>();
+  const mounted = useRef(true);
+  const unlocked = useRef(onUnlocked);
+  unlocked.current = onUnlocked;
+
+  const bio = async () => {
+    if (await security.unlockWithBiometric(l10n.commonAuthenticateToContinue)) unlocked.current();
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one start-up check per lock screen
+  useEffect(() => {
+    mounted.current = true;
+    root.current?.focus();
+    void (async () => {
+      try {
+        const hasPin = await security.hasPaymentPin();
+        const hasGesture = await security.hasGesture();
+        const biometric = security.biometricEnabled ? await security.isBiometricReady() : false;
+        if (!mounted.current) return;
+        setOptions({ hasPin, hasGesture, biometric });
+        setMode(hasPin ? 'pin' : 'gesture');
+        if (biometric) void bio();
+      } catch {
+        if (mounted.current) setOptions({ hasPin: true, hasGesture: false, biometric: false });
+      }
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [security]);
+
+  const verifyPin = async (pin: string) => {
+    let ok = false;
+    try {
+      ok = await security.verifyPin(pin);
+    } catch {
+      ok = false;
+    }
+    if (ok) {
+      unlocked.current();
+      return;
+    }
+    if (!mounted.current) return;
+    setError(l10n.pinWrongError);
+    pad.current?.clear();
+  };
+
+  const verifyGesture = async (points: number[]) => {
+    let ok = false;
+    try {
+      ok = await security.verifyGesture(points);
+    } catch {
+      ok = false;
+    }
+    if (ok) {
+      unlocked.current();
+      return;
+    }
+    if (!mounted.current) return;
+    setError(l10n.pinWrongGestureError);
+    setGestureError(true);
+    setTimeout(() => {
+      if (!mounted.current) return;
+      setGestureError(false);
+      gesture.current?.reset();
+    }, gestureErrorMs);
+  };
+
+  const switchTo = (next: Mode) => {
+    setMode(next);
+    setError(undefined);
+  };
+
+  return (
+    <div
+      ref={root}
+      role="dialog"
+      aria-modal="true"
+      aria-label={l10n.walletUnlockTitle}
+      data-testid="app_lock_screen"
+      tabIndex={-1}
+      onKeyDown={(event) => trapTab(event, root.current)}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2000,
+        background: mlVar('background'),
+        color: mlVar('text'),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        padding: 'env(safe-area-inset-top, 0px) 0 env(safe-area-inset-bottom, 0px)',
+        outline: 'none',
+        overflowY: 'auto',
+      }}
+    >
+      <div style={{ height: 32 }} />
+      <div style={{ display: 'flex', justifyContent: 'center', color: mlVar('accentStrong') }}>
+        <LockKeyhole size={44} aria-hidden />
+      </div>
+      <h1 style={{ ...textCss(mlTextTheme.titleLarge), textAlign: 'center', margin: '12px 0 24px' }}>
+        {l10n.walletUnlockTitle}
+      </h1>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        {mode === 'pin' ? (
+          <div style={{ padding: '0 24px' }}>
+            <PinPad
+              padRef={pad}
+              gridKeypad={false}
+              errorText={error}
+              onCompleted={(pin) => void verifyPin(pin)}
+            />
+          </div>
+        ) : (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <div
+              role="alert"
+              data-testid="gesture_error"
+              style={{ height: 24, ...textCss(mlTextTheme.bodySmall), color: mlVar('error') }}
+            >
+              {error ?? ''}
+            </div>
+            <GestureLock
+              lockRef={gesture}
+              size={320}
+              error={gestureError}
+              label={l10n.pinUseGestureButton}
+              onComplete={(points) => void verifyGesture(points)}
+            />
+          </div>
+        )}
+      </div>
+      {options ? (
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'center',
+            gap: 12,
+            flexWrap: 'wrap',
+            padding: '16px 0 24px',
+          }}
+        >
+          {options.hasPin && mode !== 'pin' ? (
+            <TextButton
+              icon={<KeyRound size={18} aria-hidden />}
+              label={l10n.pinUseWalletPasswordButton}
+              onTap={() => switchTo('pin')}
+              semanticsId="lock_use_pin"
+            />
+          ) : null}
+          {options.hasGesture && mode !== 'gesture' ? (
+            <TextButton
+              icon={<Spline size={18} aria-hidden />}
+              label={l10n.pinUseGestureButton}
+              onTap={() => switchTo('gesture')}
+              semanticsId="lock_use_gesture"
+            />
+          ) : null}
+          {options.biometric ? (
+            <TextButton
+              icon={<Fingerprint size={18} aria-hidden />}
+              label={l10n.vaultUseBiometricsButton}
+              onTap={() => void bio()}
+              semanticsId="lock_use_biometrics"
+            />
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}

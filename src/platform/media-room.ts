@@ -1,0 +1,213 @@
+/**
+ * The media room as the call uses it: one connection to a selective-forwarding room, the local
+ * participant's media and data, the remote participants in room order with their publications,
+ * the room's metadata, its events and receiver statistics. The web adapter wraps the media-room
+ * client; the memory adapter is a scripted fake on an in-memory hub.
+ */
+
+export const MediaRoomState = {
+  disconnected: 'disconnected',
+  connecting: 'connecting',
+  connected: 'connected',
+  reconnecting: 'reconnecting',
+  signalReconnecting: 'signalReconnecting',
+} as const;
+export type MediaRoomState = (typeof MediaRoomState)[keyof typeof MediaRoomState];
+
+export const MediaKind = { audio: 'audio', video: 'video', unknown: 'unknown' } as const;
+export type MediaKind = (typeof MediaKind)[keyof typeof MediaKind];
+
+export const MediaSource = {
+  camera: 'camera',
+  microphone: 'microphone',
+  screenShare: 'screen_share',
+  screenShareAudio: 'screen_share_audio',
+  unknown: 'unknown',
+} as const;
+export type MediaSource = (typeof MediaSource)[keyof typeof MediaSource];
+
+/** Why the room ended, as the server or the client gave it. */
+export const MediaRoomDisconnectReason = {
+  unknown: 'unknown',
+  clientInitiated: 'clientInitiated',
+  duplicateIdentity: 'duplicateIdentity',
+  serverShutdown: 'serverShutdown',
+  participantRemoved: 'participantRemoved',
+  roomDeleted: 'roomDeleted',
+  stateMismatch: 'stateMismatch',
+  joinFailure: 'joinFailure',
+} as const;
+export type MediaRoomDisconnectReason =
+  (typeof MediaRoomDisconnectReason)[keyof typeof MediaRoomDisconnectReason];
+
+/** The frame-decryption state of a remote track. */
+export const FrameCryptorState = {
+  new: 'new',
+  ok: 'ok',
+  missingKey: 'missingKey',
+  decryptionFailed: 'decryptionFailed',
+  keyRatcheted: 'keyRatcheted',
+  internalError: 'internalError',
+} as const;
+export type FrameCryptorState = (typeof FrameCryptorState)[keyof typeof FrameCryptorState];
+
+export const VideoQualityLevel = { low: 'low', medium: 'medium', high: 'high' } as const;
+export type VideoQualityLevel = (typeof VideoQualityLevel)[keyof typeof VideoQualityLevel];
+
+export interface MediaRoomPermissions {
+  readonly canPublish: boolean;
+  readonly canSubscribe: boolean;
+  readonly canPublishData: boolean;
+  /** Empty: every source; else "CAMERA", "MICROPHONE", "SCREEN_SHARE", "SCREEN_SHARE_AUDIO". */
+  readonly canPublishSources: readonly string[];
+  readonly canUpdateMetadata: boolean;
+  readonly hidden: boolean;
+}
+
+export interface TrackRef {
+  readonly participantIdentity: string;
+  readonly trackSid: string;
+  readonly kind: MediaKind;
+  readonly source: MediaSource;
+}
+
+export interface LocalPublication {
+  readonly sid: string;
+  readonly name: string;
+  readonly kind: MediaKind;
+  readonly source: MediaSource;
+  readonly muted: boolean;
+}
+
+export interface RemotePublication {
+  readonly sid: string;
+  readonly name: string;
+  readonly kind: MediaKind;
+  readonly source: MediaSource;
+  readonly muted: boolean;
+  readonly encrypted: boolean;
+  readonly subscribed: boolean;
+  setEnabled(enabled: boolean): void;
+  setVideoQuality(quality: VideoQualityLevel): void;
+  setSubscribed(subscribed: boolean): void;
+}
+
+export interface RemoteParticipantView {
+  readonly sid: string;
+  readonly identity: string;
+  readonly name: string;
+  readonly metadata: string;
+  readonly attributes: Readonly<Record<string, string>>;
+  readonly publications: readonly RemotePublication[];
+}
+
+export interface PublishDataOptions {
+  readonly reliable: boolean;
+  readonly topic?: string;
+  readonly destinationIdentities?: readonly string[];
+}
+
+export interface LocalParticipantView {
+  readonly sid: string;
+  readonly identity: string;
+  readonly name: string;
+  readonly metadata: string;
+  readonly permissions: MediaRoomPermissions;
+  readonly publications: readonly LocalPublication[];
+  readonly isMicrophoneEnabled: boolean;
+  readonly isCameraEnabled: boolean;
+  readonly isScreenShareEnabled: boolean;
+  setMicrophoneEnabled(enabled: boolean): Promise<void>;
+  setCameraEnabled(enabled: boolean): Promise<void>;
+  setScreenShareEnabled(enabled: boolean): Promise<void>;
+  publishData(payload: Uint8Array, options: PublishDataOptions): Promise<void>;
+}
+
+/** Receiver statistics of one remote track; bitrate in bits per second since the last reading. */
+export interface TrackStatistics {
+  readonly trackSid: string;
+  readonly kind: MediaKind;
+  readonly bytesReceived: number;
+  readonly bitrate: number;
+  readonly framesDecoded: number;
+  readonly frameWidth: number;
+  readonly frameHeight: number;
+}
+
+/** The events the room session reacts to; nothing else of the client's event set is passed on. */
+export type MediaRoomEvent =
+  | { readonly type: 'roomMetadataChanged'; readonly metadata: string }
+  | { readonly type: 'disconnected'; readonly reason: MediaRoomDisconnectReason }
+  | { readonly type: 'reconnecting' }
+  | { readonly type: 'signalReconnecting' }
+  | { readonly type: 'reconnected' }
+  | { readonly type: 'localTrackPublished'; readonly track: TrackRef }
+  | {
+      readonly type: 'dataReceived';
+      readonly payload: Uint8Array;
+      readonly topic?: string;
+      /** Absent for a packet the server sent itself. */
+      readonly participantIdentity?: string;
+    }
+  | {
+      readonly type: 'participantPermissionsChanged';
+      readonly previous?: MediaRoomPermissions;
+      readonly current: MediaRoomPermissions;
+    }
+  | { readonly type: 'trackPublished'; readonly track: TrackRef }
+  | { readonly type: 'trackSubscribed'; readonly track: TrackRef }
+  | { readonly type: 'participantConnected'; readonly identity: string; readonly name: string }
+  | { readonly type: 'participantDisconnected'; readonly identity: string }
+  | { readonly type: 'trackMuted'; readonly track: TrackRef; readonly local: boolean }
+  | { readonly type: 'trackUnmuted'; readonly track: TrackRef; readonly local: boolean }
+  | { readonly type: 'trackFrameCryptorState'; readonly track: TrackRef; readonly state: FrameCryptorState }
+  | { readonly type: 'trackUnsubscribed'; readonly track: TrackRef }
+  | { readonly type: 'trackUnpublished'; readonly track: TrackRef }
+  | { readonly type: 'trackStreamStateChanged'; readonly track: TrackRef; readonly paused: boolean };
+
+export type MediaRoomEventType = MediaRoomEvent['type'];
+
+/**
+ * Where the frame-encryption key provider goes: the frame-encryption code fills it before connect.
+ * `keyProvider` is the client's key provider object, opaque to everything but the adapter.
+ */
+export interface FrameKeySlot {
+  readonly keyProvider: unknown;
+  readonly worker: unknown;
+  /** true: frames and data packets; false: frames only. */
+  readonly encryptData: boolean;
+}
+
+export interface MediaRoomConnectOptions {
+  readonly url: string;
+  readonly token: string;
+  readonly autoSubscribe?: boolean;
+}
+
+export interface MediaRoomPort {
+  readonly state: MediaRoomState;
+  readonly metadata: string;
+  /** Undefined until connected. */
+  readonly localParticipant: LocalParticipantView | undefined;
+  /** Remote participants in the order they joined the room. */
+  readonly remoteParticipants: readonly RemoteParticipantView[];
+  /** Whether frames are encrypted on this connection. */
+  readonly isEncrypted: boolean;
+  /** Set before `connect`; undefined connects without frame encryption. */
+  frameKeys: FrameKeySlot | undefined;
+  connect(options: MediaRoomConnectOptions): Promise<void>;
+  disconnect(): Promise<void>;
+  /** Returns the function that stops listening. */
+  onEvent(listener: (event: MediaRoomEvent) => void): () => void;
+  statistics(trackSid: string): Promise<TrackStatistics | undefined>;
+}
+
+export class MediaRoomException extends Error {
+  constructor(
+    readonly code: 'mediaRoomNotConnected' | 'mediaRoomConnectFailed' | 'mediaRoomPublishRefused',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'MediaRoomException';
+  }
+}

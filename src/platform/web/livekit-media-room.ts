@@ -1,0 +1,365 @@
+import type {
+  LocalParticipant,
+  Participant,
+  RemoteParticipant,
+  RemoteTrackPublication,
+  Room,
+  TrackPublication,
+} from 'livekit-client';
+import {
+  FrameCryptorState,
+  type FrameKeySlot,
+  type LocalParticipantView,
+  MediaKind,
+  type MediaRoomConnectOptions,
+  MediaRoomDisconnectReason,
+  type MediaRoomEvent,
+  MediaRoomException,
+  type MediaRoomPermissions,
+  type MediaRoomPort,
+  MediaRoomState,
+  MediaSource,
+  type RemoteParticipantView,
+  type TrackRef,
+  type TrackStatistics,
+  VideoQualityLevel,
+} from '../media-room';
+
+type LiveKit = typeof import('livekit-client');
+type ParticipantPermission = NonNullable<Participant['permissions']>;
+
+/** The client is large: it loads with the first call, never with the app's first screen. */
+let livekit: Promise<LiveKit> | undefined;
+function loadLiveKit(): Promise<LiveKit> {
+  livekit ??= import('livekit-client');
+  return livekit;
+}
+
+const sourceNames = ['UNKNOWN', 'CAMERA', 'MICROPHONE', 'SCREEN_SHARE', 'SCREEN_SHARE_AUDIO'];
+const disconnectReasons: MediaRoomDisconnectReason[] = [
+  MediaRoomDisconnectReason.unknown,
+  MediaRoomDisconnectReason.clientInitiated,
+  MediaRoomDisconnectReason.duplicateIdentity,
+  MediaRoomDisconnectReason.serverShutdown,
+  MediaRoomDisconnectReason.participantRemoved,
+  MediaRoomDisconnectReason.roomDeleted,
+  MediaRoomDisconnectReason.stateMismatch,
+  MediaRoomDisconnectReason.joinFailure,
+];
+
+function permissionsOf(p: ParticipantPermission | undefined): MediaRoomPermissions {
+  return {
+    canPublish: p?.canPublish ?? false,
+    canSubscribe: p?.canSubscribe ?? false,
+    canPublishData: p?.canPublishData ?? false,
+    canPublishSources: (p?.canPublishSources ?? []).map((s: number) => sourceNames[s] ?? 'UNKNOWN'),
+    canUpdateMetadata: p?.canUpdateMetadata ?? false,
+    hidden: p?.hidden ?? false,
+  };
+}
+
+function kindOf(kind: string): MediaKind {
+  return kind === 'audio' ? MediaKind.audio : kind === 'video' ? MediaKind.video : MediaKind.unknown;
+}
+
+function sourceOf(source: string): MediaSource {
+  return (Object.values(MediaSource) as string[]).includes(source)
+    ? (source as MediaSource)
+    : MediaSource.unknown;
+}
+
+function refOf(publication: TrackPublication, participant: Participant): TrackRef {
+  return {
+    participantIdentity: participant.identity,
+    trackSid: publication.trackSid,
+    kind: kindOf(publication.kind),
+    source: sourceOf(publication.source),
+  };
+}
+
+/** The media-room port over the pinned media-room client. */
+export class LiveKitMediaRoom implements MediaRoomPort {
+  frameKeys: FrameKeySlot | undefined;
+  private room?: Room;
+  private lk?: LiveKit;
+  private readonly listeners = new Set<(event: MediaRoomEvent) => void>();
+  private readonly lastBytes = new Map<string, { bytes: number; at: number }>();
+  private connecting = false;
+
+  get state(): MediaRoomState {
+    const room = this.room;
+    if (!room) return this.connecting ? MediaRoomState.connecting : MediaRoomState.disconnected;
+    switch (room.state) {
+      case 'connected':
+        return MediaRoomState.connected;
+      case 'connecting':
+        return MediaRoomState.connecting;
+      case 'reconnecting':
+        return MediaRoomState.reconnecting;
+      case 'signalReconnecting':
+        return MediaRoomState.signalReconnecting;
+      default:
+        return MediaRoomState.disconnected;
+    }
+  }
+
+  get metadata(): string {
+    return this.room?.metadata ?? '';
+  }
+
+  get isEncrypted(): boolean {
+    return this.room?.isE2EEEnabled ?? false;
+  }
+
+  get localParticipant(): LocalParticipantView | undefined {
+    const room = this.room;
+    if (!room || room.state === 'disconnected') return undefined;
+    return this.localView(room.localParticipant);
+  }
+
+  get remoteParticipants(): readonly RemoteParticipantView[] {
+    const room = this.room;
+    if (!room) return [];
+    return [...room.remoteParticipants.values()].map((p) => this.remoteView(p));
+  }
+
+  onEvent(listener: (event: MediaRoomEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(event: MediaRoomEvent): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(event);
+      } catch {
+        // a listener's fault must not reach the media-room client
+      }
+    }
+  }
+
+  async connect(options: MediaRoomConnectOptions): Promise<void> {
+    if (this.room && this.room.state !== 'disconnected') {
+      throw new MediaRoomException('mediaRoomConnectFailed', 'already connected');
+    }
+    this.connecting = true;
+    try {
+      const lk = await loadLiveKit();
+      this.lk = lk;
+      const keys = this.frameKeys;
+      const e2ee = keys
+        ? {
+            keyProvider: keys.keyProvider as InstanceType<LiveKit['BaseKeyProvider']>,
+            worker: keys.worker as Worker,
+          }
+        : undefined;
+      const room = new lk.Room({
+        adaptiveStream: false,
+        dynacast: true,
+        ...(e2ee && keys?.encryptData ? { encryption: e2ee } : {}),
+        ...(e2ee && !keys?.encryptData ? { e2ee } : {}),
+      });
+      this.room = room;
+      this.wire(lk, room);
+      if (e2ee) await room.setE2EEEnabled(true);
+      try {
+        await room.connect(options.url, options.token, { autoSubscribe: options.autoSubscribe ?? true });
+      } catch (error) {
+        throw new MediaRoomException('mediaRoomConnectFailed', (error as Error).message);
+      }
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    await this.room?.disconnect();
+  }
+
+  async statistics(trackSid: string): Promise<TrackStatistics | undefined> {
+    for (const p of this.room?.remoteParticipants.values() ?? []) {
+      const publication = p.getTrackPublicationBySid(trackSid);
+      const receiver = publication?.track?.receiver;
+      if (!publication || !receiver) continue;
+      const report = await receiver.getStats();
+      let inbound: Record<string, number> | undefined;
+      report.forEach((s) => {
+        if (s.type === 'inbound-rtp') inbound = s as Record<string, number>;
+      });
+      const bytes = inbound?.bytesReceived ?? 0;
+      const now = Date.now();
+      const last = this.lastBytes.get(trackSid);
+      this.lastBytes.set(trackSid, { bytes, at: now });
+      const bitrate =
+        last && now > last.at ? Math.max(0, ((bytes - last.bytes) * 8 * 1000) / (now - last.at)) : 0;
+      return {
+        trackSid,
+        kind: kindOf(publication.kind),
+        bytesReceived: bytes,
+        bitrate,
+        framesDecoded: inbound?.framesDecoded ?? 0,
+        frameWidth: inbound?.frameWidth ?? 0,
+        frameHeight: inbound?.frameHeight ?? 0,
+      };
+    }
+    return undefined;
+  }
+
+  private localView(p: LocalParticipant): LocalParticipantView {
+    return {
+      sid: p.sid,
+      identity: p.identity,
+      name: p.name ?? '',
+      metadata: p.metadata ?? '',
+      permissions: permissionsOf(p.permissions),
+      publications: [...p.trackPublications.values()].map((pub) => ({
+        sid: pub.trackSid,
+        name: pub.trackName,
+        kind: kindOf(pub.kind),
+        source: sourceOf(pub.source),
+        muted: pub.isMuted,
+      })),
+      isMicrophoneEnabled: p.isMicrophoneEnabled,
+      isCameraEnabled: p.isCameraEnabled,
+      isScreenShareEnabled: p.isScreenShareEnabled,
+      setMicrophoneEnabled: async (on) => void (await p.setMicrophoneEnabled(on)),
+      setCameraEnabled: async (on) => void (await p.setCameraEnabled(on)),
+      setScreenShareEnabled: async (on) => void (await p.setScreenShareEnabled(on)),
+      publishData: (payload, options) =>
+        p.publishData(new Uint8Array(payload), {
+          reliable: options.reliable,
+          topic: options.topic,
+          destinationIdentities: options.destinationIdentities
+            ? [...options.destinationIdentities]
+            : undefined,
+        }),
+    };
+  }
+
+  private remoteView(p: RemoteParticipant): RemoteParticipantView {
+    const lk = this.lk;
+    const publications = [...p.trackPublications.values()].map((pub: RemoteTrackPublication) => ({
+      sid: pub.trackSid,
+      name: pub.trackName,
+      kind: kindOf(pub.kind),
+      source: sourceOf(pub.source),
+      muted: pub.isMuted,
+      encrypted: pub.isEncrypted,
+      subscribed: pub.isSubscribed,
+      setEnabled: (enabled: boolean) => pub.setEnabled(enabled),
+      setVideoQuality: (quality: VideoQualityLevel) => {
+        if (!lk) return;
+        pub.setVideoQuality(
+          quality === VideoQualityLevel.low
+            ? lk.VideoQuality.LOW
+            : quality === VideoQualityLevel.medium
+              ? lk.VideoQuality.MEDIUM
+              : lk.VideoQuality.HIGH,
+        );
+      },
+      setSubscribed: (subscribed: boolean) => pub.setSubscribed(subscribed),
+    }));
+    return {
+      sid: p.sid,
+      identity: p.identity,
+      name: p.name ?? '',
+      metadata: p.metadata ?? '',
+      attributes: { ...p.attributes },
+      publications,
+    };
+  }
+
+  private wire(lk: LiveKit, room: Room): void {
+    const E = lk.RoomEvent;
+    const cryptorStates = (participant: Participant | undefined, state: FrameCryptorState) => {
+      if (!participant || participant === room.localParticipant) return;
+      for (const pub of participant.trackPublications.values()) {
+        if (pub.kind === 'audio' || pub.kind === 'video') {
+          this.emit({ type: 'trackFrameCryptorState', track: refOf(pub, participant), state });
+        }
+      }
+    };
+    room
+      .on(E.RoomMetadataChanged, (metadata) => this.emit({ type: 'roomMetadataChanged', metadata }))
+      .on(E.Disconnected, (reason) =>
+        this.emit({
+          type: 'disconnected',
+          reason: disconnectReasons[reason ?? 0] ?? MediaRoomDisconnectReason.unknown,
+        }),
+      )
+      .on(E.Reconnecting, () => this.emit({ type: 'reconnecting' }))
+      .on(E.SignalReconnecting, () => this.emit({ type: 'signalReconnecting' }))
+      .on(E.Reconnected, () => this.emit({ type: 'reconnected' }))
+      .on(E.LocalTrackPublished, (pub, participant) =>
+        this.emit({ type: 'localTrackPublished', track: refOf(pub, participant) }),
+      )
+      .on(E.DataReceived, (payload, participant, _kind, topic) =>
+        this.emit({
+          type: 'dataReceived',
+          payload,
+          ...(topic === undefined ? {} : { topic }),
+          ...(participant ? { participantIdentity: participant.identity } : {}),
+        }),
+      )
+      .on(E.ParticipantPermissionsChanged, (previous, participant) => {
+        if (participant !== room.localParticipant) return;
+        this.emit({
+          type: 'participantPermissionsChanged',
+          ...(previous ? { previous: permissionsOf(previous) } : {}),
+          current: permissionsOf(participant.permissions),
+        });
+      })
+      .on(E.TrackPublished, (pub, participant) =>
+        this.emit({ type: 'trackPublished', track: refOf(pub, participant) }),
+      )
+      .on(E.TrackSubscribed, (_track, pub, participant) =>
+        this.emit({ type: 'trackSubscribed', track: refOf(pub, participant) }),
+      )
+      .on(E.ParticipantConnected, (p) =>
+        this.emit({ type: 'participantConnected', identity: p.identity, name: p.name ?? '' }),
+      )
+      .on(E.ParticipantDisconnected, (p) =>
+        this.emit({ type: 'participantDisconnected', identity: p.identity }),
+      )
+      .on(E.TrackMuted, (pub, participant) =>
+        this.emit({
+          type: 'trackMuted',
+          track: refOf(pub, participant),
+          local: participant === room.localParticipant,
+        }),
+      )
+      .on(E.TrackUnmuted, (pub, participant) =>
+        this.emit({
+          type: 'trackUnmuted',
+          track: refOf(pub, participant),
+          local: participant === room.localParticipant,
+        }),
+      )
+      .on(E.TrackUnsubscribed, (_track, pub, participant) =>
+        this.emit({ type: 'trackUnsubscribed', track: refOf(pub, participant) }),
+      )
+      .on(E.TrackUnpublished, (pub, participant) =>
+        this.emit({ type: 'trackUnpublished', track: refOf(pub, participant) }),
+      )
+      .on(E.TrackStreamStateChanged, (pub, state, participant) =>
+        this.emit({
+          type: 'trackStreamStateChanged',
+          track: refOf(pub, participant),
+          paused: state === lk.Track.StreamState.Paused,
+        }),
+      )
+      .on(E.EncryptionError, (error, participant) => {
+        const reason = (error as { reason?: number }).reason;
+        const state =
+          reason === lk.CryptorErrorReason.MissingKey
+            ? FrameCryptorState.missingKey
+            : reason === lk.CryptorErrorReason.InternalError
+              ? FrameCryptorState.internalError
+              : FrameCryptorState.decryptionFailed;
+        cryptorStates(participant, state);
+      })
+      .on(E.ParticipantEncryptionStatusChanged, (enabled, participant) => {
+        if (enabled) cryptorStates(participant, FrameCryptorState.ok);
+      });
+  }
+}
