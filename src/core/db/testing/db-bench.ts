@@ -56,6 +56,18 @@ async function traced(
   return (await driver?.trace(false)) ?? [];
 }
 
+/**
+ * The statements with their row ids moved to other rows in the same state, so a baseline that
+ * runs after the figure does the same work (not an update that changes nothing, nor a replace of
+ * rows the figure just inserted).
+ */
+function onOtherRows(statements: readonly SqlStatement[], move: (id: string) => string): SqlStatement[] {
+  return statements.map((s) => ({
+    sql: s.sql,
+    parameters: s.parameters.map((p) => (typeof p === 'string' ? move(p) : p)),
+  }));
+}
+
 /** Times the three figures on the given (empty) database, and their raw-engine baseline. */
 export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBenchResult> {
   const driver = db.connection.driver instanceof MessageSqlDriver ? db.connection.driver : undefined;
@@ -98,9 +110,13 @@ export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBench
   const writeRaw =
     driver === undefined
       ? []
-      : (await driver.rawRuns([writeStatements.slice(3)])).map(
-          (ms) => ms / Math.max(1, writeStatements.length - 3),
-        );
+      : (
+          await driver.rawRuns([
+            onOtherRows(writeStatements.slice(3), (p) =>
+              p.replace(/^seed-(\d+)$/, (_m, n: string) => `seed-${Number(n) + 1_000}`),
+            ),
+          ])
+        ).map((ms) => ms / Math.max(1, writeStatements.length - 3));
 
   const bulkTimes: number[] = [];
   const bulkRuns: (readonly SqlStatement[])[] = [];
@@ -117,7 +133,9 @@ export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBench
 
   let raw: DbBenchResult['raw'];
   if (driver !== undefined) {
-    const bulkRaw = await driver.rawRuns(bulkRuns);
+    const bulkRaw = await driver.rawRuns(
+      bulkRuns.map((run) => onOtherRows(run, (p) => p.replace(/^bulk(\d+)-/, 'raw$1-'))),
+    );
     raw = {
       pageQueryMs: median(pageRaw.slice(3)),
       singleWriteMs: writeRaw[0] ?? 0,
