@@ -3,18 +3,27 @@ import { resolve } from 'node:path';
 import { DevIndexer } from './chain/dev-indexer';
 import { type LocalChain, localChainInfo, localChainPrices, startLocalChain } from './chain/local-chain';
 import { type MediaServer, startMediaServer } from './media/media-server';
+import { type DevMeetingNode, type DevMeetingService, meetingServiceOf } from './meeting/dev-meeting-service';
+import { meetingRoomsOf, startMeetingServiceNode } from './meeting/meeting-rooms';
 import { DevCluster } from './node/dev-cluster';
 import { type DevNode, startDevNode } from './node/dev-node';
 import { devStackSettings } from './settings';
 
 export interface DevStack {
   readonly cluster: DevCluster;
-  /** The two node-API nodes and the meeting-service seed, in that order. */
+  /** The node-API nodes of the sites asia, hk and kl, in that order. */
   readonly nodes: readonly [DevNode, DevNode, DevNode];
+  /** The meeting service beside each node, in the same order; the kl one is the meeting seed. */
+  readonly meetingNodes: readonly [DevMeetingNode, DevMeetingNode, DevMeetingNode];
+  readonly meetingService: DevMeetingService;
+  /** The kl node's node API (the node whose meeting service seeds the node list). */
   readonly seedUrl: string;
+  /** The meeting seed: first meeting-service base, also serving "/health" and the signed node list. */
+  readonly meetingSeedUrl: string;
   /** The local chain behind the nodes' wallet proxy. */
   readonly chain: LocalChain;
   readonly apiUrls: readonly string[];
+  readonly meetingUrls: readonly string[];
   /** The dev media server: its signalling URL, its in-process room control and its test hooks. */
   readonly media: MediaServer;
   /** The development environment file with its loopback addresses pointed at this stack. */
@@ -23,32 +32,43 @@ export interface DevStack {
 }
 
 export interface DevStackOptions {
-  /** The ports of `npm start` (8787, 8797, 8788, media 7880) when true; free ports otherwise. */
+  /** The ports of `npm start` (see `devStackSettings.ports`) when true; free ports otherwise. */
   readonly fixedPorts?: boolean;
   readonly envFile?: string;
   /** Options of the local chain (its port follows `fixedPorts`). */
   readonly chain?: { readonly hardfork?: string; readonly automine?: boolean };
+  /** The app's origin, where the meeting nodes send "/meeting.html" and "/watch.html". */
+  readonly appUrl?: string;
 }
 
 /**
  * The dev stack's cluster: node A (site asia) and node B (site hk) serve the node API and the
- * content, website and proxy APIs; the meeting-service seed (site kl) serves the signed node list.
- * All three are nodes of one cluster and sign their own records.
+ * content, website and proxy APIs; the kl node serves the node API too. Beside each runs its meeting
+ * service on a listener of its own; the kl one (the meeting seed) also serves the signed node list.
+ * The meeting service's grants name the stack's media server.
  */
 export async function startDevStack(options: DevStackOptions = {}): Promise<DevStack> {
   const ports = devStackSettings.ports;
   const cluster = new DevCluster();
+  const service = await meetingServiceOf(cluster);
   const started: DevNode[] = [];
-  const chain = await startLocalChain({ ...options.chain, port: options.fixedPorts ? ports.chain : 0 });
+  const meetings: DevMeetingNode[] = [];
+  const port = (fixed: number) => (options.fixedPorts ? fixed : 0);
+  const chain = await startLocalChain({ ...options.chain, port: port(ports.chain) });
   const chainOptions = {
     rpcUpstreams: { [localChainInfo.proxySlug]: chain.url },
     prices: { [String(localChainInfo.chainId)]: localChainPrices() },
   };
+  const closeStarted = async () => {
+    await Promise.all([...started.map((n) => n.close()), ...meetings.map((m) => m.close())]);
+    await chain.close();
+    service.close();
+  };
   try {
-    for (const [port, site, nodeId] of [
-      [ports.nodeA, 'asia', 'dev-asia-1'],
-      [ports.nodeB, 'hk', 'dev-hk-1'],
-      [ports.meetingSeed, 'kl', 'dev-kl-1'],
+    for (const [nodePort, meetingPort, site, nodeId] of [
+      [ports.nodeA, ports.meetingAsia, 'asia', 'dev-asia-1'],
+      [ports.nodeB, ports.meetingHk, 'hk', 'dev-hk-1'],
+      [ports.nodeKl, ports.meetingSeed, 'kl', 'dev-kl-1'],
     ] as const) {
       const indexer = new DevIndexer({
         rpcUrl: chain.url,
@@ -57,36 +77,47 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
         tokens: chain.tokens,
         prices: localChainPrices(),
       });
-      started.push(
-        await startDevNode({
-          cluster,
-          port: options.fixedPorts ? port : 0,
-          site,
-          nodeId,
-          indexer,
-          ...chainOptions,
-        }),
-      );
+      const node = await startDevNode({
+        cluster,
+        port: port(nodePort),
+        site,
+        nodeId,
+        indexer,
+        ...chainOptions,
+      });
+      started.push(node);
+      const meeting = await startMeetingServiceNode({
+        cluster,
+        service,
+        identity: node.identity,
+        nodeId,
+        site,
+        port: port(meetingPort),
+        appUrl: options.appUrl,
+      });
+      meetings.push(meeting);
+      cluster.setMeetingService(nodeId, meeting.url);
     }
   } catch (error) {
-    await Promise.all(started.map((n) => n.close()));
-    await chain.close();
+    await closeStarted();
     throw error;
   }
   let media: MediaServer;
   try {
     media = await startMediaServer({
-      port: options.fixedPorts ? ports.mediaServer : 0,
+      port: port(ports.mediaServer),
       apiKey: devStackSettings.media.apiKey,
       apiSecret: devStackSettings.media.apiSecret,
     });
   } catch (error) {
-    await Promise.all(started.map((n) => n.close()));
-    await chain.close();
+    await closeStarted();
     throw error;
   }
+  meetingRoomsOf(service).mediaUrl = media.url;
   const nodes = started as unknown as [DevNode, DevNode, DevNode];
-  const [a, b, seed] = nodes;
+  const meetingNodes = meetings as unknown as [DevMeetingNode, DevMeetingNode, DevMeetingNode];
+  const [a, b, kl] = nodes;
+  const seed = meetingNodes[2];
   const template = readFileSync(
     options.envFile ?? resolve(import.meta.dirname, '../assets/env/.env.dev'),
     'utf8',
@@ -98,14 +129,23 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   return {
     cluster,
     nodes,
-    seedUrl: seed.url,
+    meetingNodes,
+    meetingService: service,
+    seedUrl: kl.url,
+    meetingSeedUrl: seed.url,
     chain,
     apiUrls: [a.url, b.url],
+    meetingUrls: meetingNodes.map((m) => m.url),
     media,
     envText,
     close: async () => {
-      await Promise.all([...nodes.map((n) => n.close()), media.close()]);
+      await Promise.all([
+        ...nodes.map((n) => n.close()),
+        ...meetingNodes.map((m) => m.close()),
+        media.close(),
+      ]);
       await chain.close();
+      service.close();
     },
   };
 }

@@ -4,8 +4,11 @@ import { startStaticServer } from './static-server';
 
 /** `npm start`: the dev stack's servers and the built app on http://127.0.0.1:5173. */
 async function main(): Promise<void> {
-  const stack = await startDevStack({ fixedPorts: true });
+  const stack = await startDevStack({ fixedPorts: true, appUrl: 'http://127.0.0.1:5173' });
   for (const node of stack.nodes) console.log(`Dev node ${node.nodeId} (${node.site}) on ${node.url}`);
+  for (const node of stack.meetingNodes) {
+    console.log(`Dev meeting service ${node.nodeId} (${node.site}) on ${node.url}`);
+  }
   console.log(`Local chain ${stack.chain.chainId} on ${stack.chain.url}`);
   console.log(`Dev media server on ${stack.media.url}`);
   const app = await startStaticServer(resolve(process.argv[2] ?? 'dist'), 5173);

@@ -27,7 +27,17 @@ export const devStackSettings = {
   ),
   host: '127.0.0.1',
   /** Ports of `npm start`; the app's .env.dev names the same. */
-  ports: { nodeA: 8787, nodeB: 8797, meetingSeed: 8788, mediaServer: 7880, chain: 8545 },
+  ports: {
+    nodeA: 8787,
+    nodeB: 8797,
+    meetingSeed: 8788,
+    mediaServer: 7880,
+    chain: 8545,
+    /** The kl node's node API; its meeting service is the meeting seed. */
+    nodeKl: 8798,
+    meetingAsia: 8789,
+    meetingHk: 8799,
+  },
   /** The local chain: the public development mnemonic whose accounts anvil funds. */
   chain: {
     mnemonic: textSetting(

@@ -23,11 +23,13 @@ import {
   overrideSharedPreferences,
   sharedPreferencesProvider,
 } from './core/storage/shared-preferences-provider';
+import { meetingLinkChannelProvider } from './features/meeting/data/meeting-link-stream';
 import { loadAppLocalizations } from './l10n/app-localizations';
 import { resolveLocale } from './l10n/resolve-locale';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
 import { IndexedDbSecureStorage } from './platform/web/indexeddb-secure-storage';
 import { WebClipboard } from './platform/web/web-clipboard';
+import { WebMeetingLinkChannel } from './platform/web/web-meeting-link-channel';
 import { WebPermissions } from './platform/web/web-permissions';
 import { WebAssets, WebLifecycle, WebMethodChannel } from './platform/web/web-platform';
 import { WebAuthnBiometrics } from './platform/web/webauthn-biometrics';
@@ -77,6 +79,7 @@ export async function main(): Promise<void> {
         // entry needs no prompt of its own: one prompt per unlock.
         container.set(secureStoragePortProvider, new IndexedDbSecureStorage());
         container.set(biometricsPortProvider, new WebAuthnBiometrics());
+        container.set(meetingLinkChannelProvider, new WebMeetingLinkChannel(window));
         // The account and session scopes follow the active wallet and the vault's lock. The wallet
         // and database code load on their own once the first screen is up, so start-up never waits.
         const startScopes = () =>

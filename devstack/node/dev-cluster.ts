@@ -35,6 +35,8 @@ interface MemberState {
   /** What the node declares, when it differs from its own URL. */
   apiUrl?: string;
   rudoUrl?: string;
+  /** The meeting service beside the node, when it has its own listener (and its certificate's pin). */
+  meeting?: { readonly url: string; readonly spkiPin?: string };
   credential?: { readonly token: Promise<string>; readonly expiresAt: number };
 }
 
@@ -91,6 +93,11 @@ export class DevCluster {
     if (entry.rudoUrl !== undefined) state.rudoUrl = entry.rudoUrl;
   }
 
+  /** The node's meeting service listens apart from its node API: records name it as "api_url". */
+  setMeetingService(nodeId: string, url: string, spkiPin?: string): void {
+    this.state(nodeId).meeting = { url, spkiPin };
+  }
+
   resetFaults(): void {
     for (const state of this.members.values()) {
       state.recordFault = undefined;
@@ -112,7 +119,7 @@ export class DevCluster {
     const ops: string[] = [];
     for (const state of this.members.values()) {
       const { member } = state;
-      const apiUrl = state.apiUrl ?? member.url;
+      const apiUrl = state.apiUrl ?? state.meeting?.url ?? member.url;
       const rudoUrl = state.rudoUrl ?? member.url;
       const issuer = state.recordFault === 'unadmitted' ? this.strangerIssuer : this.issuer;
       const now = this.now();
@@ -138,8 +145,8 @@ export class DevCluster {
       // The record states the node's own URLs, whatever the list entry says.
       const value: NodeRecordValue = {
         node_id: member.nodeId,
-        tls_spki: member.spkiPin ?? '',
-        api_url: member.url,
+        tls_spki: (state.meeting === undefined ? member.spkiPin : state.meeting.spkiPin) ?? '',
+        api_url: state.meeting?.url ?? member.url,
         rudo_url: member.url,
       };
       const fault = state.recordFault;

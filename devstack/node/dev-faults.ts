@@ -1,7 +1,14 @@
 /** What a dev node does instead of answering normally. */
 export type DevFault =
   /** Answer with this status and `json` (a small error object by default), or with `raw` text as the body. */
-  | { readonly kind: 'status'; readonly status: number; readonly json?: unknown; readonly raw?: string }
+  | {
+      readonly kind: 'status';
+      readonly status: number;
+      readonly json?: unknown;
+      readonly raw?: string;
+      /** Extra reply headers (such as "Retry-After"). */
+      readonly headers?: Readonly<Record<string, string>>;
+    }
   /** Accept the request and never answer. */
   | { readonly kind: 'stall' }
   /** Send the headers and the start of a body, then nothing more. */

@@ -14,6 +14,7 @@ import { contentReply, feedbackReply, tokenPrices } from './content-api';
 import { DevCluster } from './dev-cluster';
 import { type DevFault, DevFaults } from './dev-faults';
 import { serveEnvelopeApi } from './envelopes';
+import { serveMeetingRowsApi } from './meeting-rows';
 import { serveMeetingsApi } from './meetings';
 import { serveMeetNotesApi } from './meetnotes';
 import { DevNodeIdentity } from './node-identity';
@@ -150,6 +151,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     }
     if (await serveAccountApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
     if (await serveMeetingsApi({ cluster }, req, res, url)) return;
+    if (await serveMeetingRowsApi({ cluster }, req, res, url)) return;
     if (await serveEnvelopeApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
     if (await serveMeetNotesApi({ cluster }, req, res, url)) return;
     if (await serveRecordApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;

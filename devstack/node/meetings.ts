@@ -142,7 +142,7 @@ function checkMeetingOp(
 }
 
 /** The meeting a code names: the earliest claim whose record is its host's and carries that code. */
-function meetingIdByCode(store: DevRecordStore, code: string): string | undefined {
+export function meetingIdByCode(store: DevRecordStore, code: string): string | undefined {
   const claims = store
     .entriesWithPrefix('meetings', `mc/${code}/`)
     .map(({ key, json }) => ({ key, op: parseEntryOp(parseJsonText(json)) }))

@@ -225,6 +225,13 @@ export class DevRecordStore {
       }));
   }
 
+  /** Every account that ever bound a device, lower case, in order. */
+  deviceAccounts(): string[] {
+    return this.db
+      .selectArrays('SELECT DISTINCT account FROM devices ORDER BY account')
+      .map((r) => text(r[0]));
+  }
+
   /** The directory entries of an account's devices, as the node serves them. */
   deviceEntries(account: string, options: { includeInactive?: boolean } = {}): Record<string, unknown>[] {
     const nowSeconds = Math.trunc(Date.now() / 1000);

@@ -14,6 +14,8 @@ declare module 'vitest' {
       envText: string;
       seedUrl: string;
       apiUrls: string[];
+      /** The meeting-service bases (asia, hk, kl); the kl one is the meeting seed. */
+      meetingUrls: string[];
       /** The stack's dev media server (signalling URL). */
       mediaUrl: string;
     };
@@ -37,11 +39,12 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide('appUrl', app.url);
   project.provide('appDir', outDir);
   // Free ports, so `npm start` (fixed ports) can run beside the browser tests.
-  stack = await startDevStack();
+  stack = await startDevStack({ appUrl: app.url });
   project.provide('devStack', {
     envText: stack.envText,
     seedUrl: stack.seedUrl,
     apiUrls: [...stack.apiUrls],
+    meetingUrls: [...stack.meetingUrls],
     mediaUrl: stack.media.url,
   });
 }

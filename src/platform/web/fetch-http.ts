@@ -60,10 +60,15 @@ export class FetchHttp implements HttpPort {
       this.inFlight.delete(onCancel);
     };
 
-    const headersMs =
+    const connectMs =
       (request.connectTimeoutMs ?? this.options.connectTimeoutMs ?? 0) +
       (request.body !== undefined ? (request.sendTimeoutMs ?? this.options.sendTimeoutMs ?? 0) : 0);
-    let timer = headersMs > 0 ? setTimeout(() => abort('connectTimeout'), headersMs) : undefined;
+    // A call given its own receive window (a held poll) may wait that long for its first headers;
+    // the wait past the connect time is then that window running out, not a failed connection.
+    const windowMs = request.receiveTimeoutMs ?? 0;
+    const headersMs = connectMs > 0 && windowMs > 0 ? connectMs + windowMs : connectMs;
+    const headersKind: HttpFailureKind = connectMs > 0 && windowMs > 0 ? 'receiveTimeout' : 'connectTimeout';
+    let timer = headersMs > 0 ? setTimeout(() => abort(headersKind), headersMs) : undefined;
     let response: Response;
     try {
       response = await this.fetchFn(request.url, {

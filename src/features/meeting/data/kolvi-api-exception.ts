@@ -26,6 +26,48 @@ export class KolviApiException extends ServiceException {
   override toString(): string {
     return kolviExceptionText(this.code, this.status);
   }
+
+  /** The host removed the user from the meeting. */
+  get isKicked(): boolean {
+    return this.status === 403 && this.serverCode === 'kicked';
+  }
+
+  /** The meeting is over (an offline origin node is not an end). */
+  get isEnded(): boolean {
+    return this.status === 410 && this.serverCode !== 'origin_offline';
+  }
+
+  get isWaitingRejected(): boolean {
+    return (
+      this.status === 403 &&
+      (this.serverCode === 'waiting_rejected' || this.code.toLowerCase().includes('waiting rejected'))
+    );
+  }
+}
+
+/** The audience of a staged meeting is full; the caller may try again as a viewer of this generation. */
+export class KolviStageOverflow extends KolviApiException {
+  constructor(
+    readonly viewerGeneration: number,
+    options: { retryAfterMs?: number; serverCode?: string } = {},
+  ) {
+    super('stageAudienceFull', { ...options, status: 409 });
+    this.name = 'KolviStageOverflow';
+  }
+}
+
+/** The media server throttles joins; try again after the delay. */
+export class KolviJoinThrottled extends Error {
+  readonly code = 'kolviJoinThrottled';
+
+  constructor(readonly retryAfterMs: number) {
+    super('kolviJoinThrottled');
+    this.name = 'KolviJoinThrottled';
+  }
+
+  override toString(): string {
+    return this.code;
+  }
 }
 
 function kolviExceptionText(code: string, status: number | undefined): string {

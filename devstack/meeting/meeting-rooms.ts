@@ -1,0 +1,608 @@
+import type { IncomingMessage } from 'node:http';
+import { AccessToken } from 'livekit-server-sdk';
+import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
+import { devStackSettings } from '../settings';
+import {
+  type DevMeetingNode,
+  type DevMeetingNodeOptions,
+  type DevMeetingRequest,
+  type DevMeetingRoute,
+  type DevMeetingService,
+  sendMeetingJson,
+  startDevMeetingNode,
+} from './dev-meeting-service';
+import { KolviRefused } from './kolvi-auth';
+
+/**
+ * Meetings on the dev meeting service: creation by the signer of an anchor proof, the media-room
+ * grant with its waiting room, the 2-hour limit with extensions, the end, the participant list and
+ * the room settings. The state lives in the service's shared SQLite database, one JSON row per room.
+ */
+
+export interface DevWaitingEntry {
+  readonly proof: string;
+  readonly address: string;
+  readonly name: string;
+  state: 'waiting' | 'admitted' | 'rejected';
+  /** The host keeps the user waiting on purpose. */
+  heldByHost: boolean;
+}
+
+export interface DevMeeting {
+  readonly room: string;
+  readonly host: string;
+  readonly nodeUrl: string;
+  readonly createdMs: number;
+  startMs: number;
+  /** Milliseconds (created with nanoseconds). */
+  maxDurationMs: number;
+  extensions: number;
+  maxExtensions: number;
+  endedMs: number | undefined;
+  readonly plainMedia: boolean;
+  readonly e2ee: boolean;
+  readonly scheduleUntilMs: number | undefined;
+  settings: Record<string, unknown>;
+  cohosts: string[];
+  participants: { id: string; name: string }[];
+  kicked: string[];
+  waiting: DevWaitingEntry[];
+  joinProofs: { node: string; signer: string }[];
+  rotBumps: number;
+}
+
+const SCHEMA = 'CREATE TABLE IF NOT EXISTS meetings (room TEXT PRIMARY KEY, json TEXT NOT NULL)';
+const EXTENSION_MS = 30 * 60_000;
+const HOLD_CAP_MS = 25_000;
+
+/** Switches of the media-room grant on one node. */
+export interface DevGrantSwitches {
+  /** The grant under "data" instead of at the top level. */
+  grantUnderData: boolean;
+  /** Answer every grant with this 429 (header and body seconds). */
+  throttle: { header?: string; body?: number } | undefined;
+  /** Answer every grant with 409 viewer overflow of this generation. */
+  overflowGen: number | undefined;
+  /** Answer 410 {"code": "origin_offline"} for ended or unknown-node rooms. */
+  originOffline: boolean;
+  /** Grant even for a room another node serves (no 421). */
+  serveDirectly: boolean;
+  /** Always answer 421 naming this origin and URL (to build routing loops and unlisted URLs). */
+  misdirect: { origin_node: string; api_url: string } | undefined;
+}
+
+export class DevMeetingRooms {
+  private readonly changeListeners = new Set<() => void>();
+  /** Where grants send the client: the dev media server. */
+  mediaUrl = `ws://${devStackSettings.host}:${devStackSettings.ports.mediaServer}`;
+
+  constructor(private readonly service: DevMeetingService) {
+    service.db.exec(SCHEMA);
+  }
+
+  get(room: string): DevMeeting | undefined {
+    const row = this.service.db.selectArrays('SELECT json FROM meetings WHERE room = ?', [
+      normalizeMeetingRoom(room),
+    ])[0];
+    return row === undefined ? undefined : (JSON.parse(String(row[0])) as DevMeeting);
+  }
+
+  save(meeting: DevMeeting): void {
+    this.service.db.exec({
+      sql: 'INSERT INTO meetings (room, json) VALUES (?, ?) ON CONFLICT (room) DO UPDATE SET json = excluded.json',
+      bind: [meeting.room, JSON.stringify(meeting)],
+    });
+    this.changed();
+  }
+
+  /** Runs the edit on the stored meeting and stores it again. */
+  update(room: string, edit: (meeting: DevMeeting) => void): DevMeeting | undefined {
+    const meeting = this.get(room);
+    if (meeting === undefined) return undefined;
+    edit(meeting);
+    this.save(meeting);
+    return meeting;
+  }
+
+  /** When the meeting ends by its limit: start + maximum + extensions. */
+  endsAtMs(meeting: DevMeeting): number {
+    return meeting.startMs + meeting.maxDurationMs + meeting.extensions * EXTENSION_MS;
+  }
+
+  isEnded(meeting: DevMeeting): boolean {
+    return meeting.endedMs !== undefined || this.service.clock.nowMs() >= this.endsAtMs(meeting);
+  }
+
+  isModerator(meeting: DevMeeting, address: string): boolean {
+    return meeting.host === address || meeting.cohosts.includes(address);
+  }
+
+  /** Test hook: the host's decision on a waiting user. */
+  decideWaiting(room: string, address: string, admitted: boolean): void {
+    this.update(room, (m) => {
+      for (const entry of m.waiting)
+        if (entry.address === address) entry.state = admitted ? 'admitted' : 'rejected';
+    });
+  }
+
+  /** Test hook: the host keeps the user waiting on purpose. */
+  holdWaiting(room: string, address: string): void {
+    this.update(room, (m) => {
+      for (const entry of m.waiting) if (entry.address === address) entry.heldByHost = true;
+    });
+  }
+
+  kick(room: string, address: string): void {
+    this.update(room, (m) => {
+      if (!m.kicked.includes(address)) m.kicked.push(address);
+      m.participants = m.participants.filter((p) => p.id !== address);
+    });
+  }
+
+  changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
+  }
+
+  /** Settles when the test resolves to true on a change (or a clock advance), or at the deadline on the service clock. */
+  waitUntil(test: () => boolean, deadlineMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (test() || this.service.clock.nowMs() >= deadlineMs) {
+          this.changeListeners.delete(check);
+          resolve();
+        }
+      };
+      this.changeListeners.add(check);
+      check();
+    });
+  }
+}
+
+const roomsByService = new WeakMap<DevMeetingService, DevMeetingRooms>();
+
+export function meetingRoomsOf(service: DevMeetingService): DevMeetingRooms {
+  let rooms = roomsByService.get(service);
+  if (rooms === undefined) {
+    rooms = new DevMeetingRooms(service);
+    roomsByService.set(service, rooms);
+    service.clock.onAdvance(() => rooms?.changed());
+  }
+  return rooms;
+}
+
+const grantSwitches = new WeakMap<DevMeetingNode, DevGrantSwitches>();
+
+export function grantSwitchesOf(node: DevMeetingNode): DevGrantSwitches {
+  let s = grantSwitches.get(node);
+  if (s === undefined) {
+    s = {
+      grantUnderData: false,
+      throttle: undefined,
+      overflowGen: undefined,
+      originOffline: false,
+      serveDirectly: false,
+      misdirect: undefined,
+    };
+    grantSwitches.set(node, s);
+  }
+  return s;
+}
+
+async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > 1 << 20) throw new KolviRefused(413, 'body too large');
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new KolviRefused(400, 'body is not JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new KolviRefused(400, 'body is not an object');
+  return value as Record<string, unknown>;
+}
+
+function proofHeader(req: IncomingMessage): string | undefined {
+  const value = req.headers['x-kolvi-proof'];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+const HOST_FLAGS = [
+  'lock_meeting',
+  'enable_waiting_room',
+  'enable_screen_share',
+  'enable_chat',
+  'allow_unmute_self',
+  'mute_on_entry',
+  'enable_recording',
+  'chat_images',
+] as const;
+const VIEWER_KEYS = ['viewer_mode', 'viewer_gen', 'viewer_gate_pub'] as const;
+
+/** Creation: the signer of the anchor proof becomes the host; "max_duration" arrives in nanoseconds. */
+async function createMeeting(request: DevMeetingRequest, rooms: DevMeetingRooms): Promise<void> {
+  const { req, res, service, node, caller } = request;
+  const body = await jsonBody(req);
+  const room = normalizeMeetingRoom(typeof body.id === 'string' ? body.id : '');
+  if (room === '') throw new KolviRefused(400, 'meeting id missing');
+  const now = service.clock.nowMs();
+  const anchor = service.proofs.verify(proofHeader(req), {
+    room,
+    action: 'anchor',
+    oneShot: true,
+    nowMs: now,
+  });
+  if (anchor.signer !== caller || anchor.value !== 'host')
+    throw new KolviRefused(403, 'anchor is not the caller’s', 'bad_proof');
+  let scheduleUntilMs: number | undefined;
+  if (body.schedule_proof !== undefined) {
+    const schedule = service.proofs.verify(String(body.schedule_proof), {
+      room,
+      action: 'schedule',
+      oneShot: true,
+      nowMs: now,
+      future: true,
+    });
+    if (schedule.signer !== caller || schedule.value !== 'until' || schedule.atMs < anchor.atMs) {
+      throw new KolviRefused(403, 'schedule proof does not match the anchor', 'bad_proof');
+    }
+    scheduleUntilMs = schedule.atMs;
+  }
+  if (rooms.get(room) !== undefined) {
+    sendMeetingJson(res, 409, { error: 'meeting already exists' });
+    return;
+  }
+  const settings =
+    typeof body.settings === 'object' && body.settings !== null
+      ? { ...(body.settings as Record<string, unknown>) }
+      : {};
+  const ns =
+    typeof settings.max_duration === 'number' && settings.max_duration > 0
+      ? settings.max_duration
+      : 7_200_000_000_000;
+  const maxDurationMs = Math.min(Math.floor(ns / 1_000_000), 2 * 3_600_000);
+  service.claimRoom(room, node.url);
+  rooms.save({
+    room,
+    host: caller,
+    nodeUrl: service.servingNode(room) ?? node.url,
+    createdMs: now,
+    startMs: now,
+    maxDurationMs,
+    extensions: 0,
+    maxExtensions: 3,
+    endedMs: undefined,
+    plainMedia: settings.plain_media === true,
+    e2ee: body.e2ee === true,
+    scheduleUntilMs,
+    settings,
+    cohosts: [],
+    participants: [],
+    kicked: [],
+    waiting: [],
+    joinProofs: [],
+    rotBumps: 0,
+  });
+  sendMeetingJson(res, 201, { success: true, data: { id: room, host_id: caller } });
+}
+
+/** The meeting reply: host roles, start and the maximum length in milliseconds. */
+function meetingInfo(meeting: DevMeeting, rooms: DevMeetingRooms): Record<string, unknown> {
+  return {
+    id: meeting.room,
+    host_id: meeting.host,
+    state: rooms.isEnded(meeting) ? 'ended' : 'live',
+    start_time: iso(meeting.startMs),
+    participants: [
+      { id: meeting.host, role: 'host' },
+      ...meeting.cohosts.map((id) => ({ id, role: 'cohost' })),
+      ...meeting.participants
+        .filter((p) => p.id !== meeting.host && !meeting.cohosts.includes(p.id))
+        .map((p) => ({ id: p.id, role: 'attendee' })),
+    ],
+    settings: { ...meeting.settings, max_duration: meeting.maxDurationMs },
+  };
+}
+
+function ended410(meeting: DevMeeting): Record<string, unknown> {
+  return { error: 'meeting ended', code: 'meeting_ended', ended_at: iso(meeting.endedMs ?? 0) };
+}
+
+async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promise<void> {
+  const { req, res, node, service, url, caller } = request;
+  const switches = grantSwitchesOf(node);
+  const room = normalizeMeetingRoom(url.searchParams.get('room') ?? '');
+  const name = url.searchParams.get('name') ?? '';
+  if (switches.misdirect !== undefined) {
+    sendMeetingJson(res, 421, { error: 'misdirected', ...switches.misdirect });
+    return;
+  }
+  if (switches.throttle !== undefined) {
+    const headers: Record<string, string> =
+      switches.throttle.header === undefined ? {} : { 'Retry-After': switches.throttle.header };
+    sendMeetingJson(res, 429, { error: 'too many joins', retry_after: switches.throttle.body }, headers);
+    return;
+  }
+  const meeting = rooms.get(room);
+  if (meeting === undefined) {
+    sendMeetingJson(res, 404, { error: '' });
+    return;
+  }
+  if (meeting.nodeUrl !== node.url && !switches.serveDirectly) {
+    const origin = service.nodes.find((n) => n.url === meeting.nodeUrl);
+    if (origin === undefined || switches.originOffline) {
+      sendMeetingJson(res, 410, { error: 'origin node offline', code: 'origin_offline' });
+      return;
+    }
+    sendMeetingJson(res, 421, {
+      error: 'meeting lives on another node',
+      origin_node: origin.nodeId,
+      api_url: origin.url,
+    });
+    return;
+  }
+  if (rooms.isEnded(meeting)) {
+    sendMeetingJson(
+      res,
+      410,
+      switches.originOffline
+        ? { error: 'origin offline', code: 'origin_offline' }
+        : { error: 'meeting ended' },
+    );
+    return;
+  }
+  if (meeting.kicked.includes(caller)) {
+    sendMeetingJson(res, 403, { error: 'kicked', code: 'kicked' });
+    return;
+  }
+  const moderator = rooms.isModerator(meeting, caller);
+  if (meeting.settings.lock_meeting === true && !moderator) {
+    sendMeetingJson(res, 403, { error: 'meeting locked', code: 'locked' });
+    return;
+  }
+  if (switches.overflowGen !== undefined) {
+    sendMeetingJson(res, 409, {
+      error: 'audience full',
+      overflow: 'viewer',
+      viewer_gen: switches.overflowGen,
+    });
+    return;
+  }
+  if (meeting.settings.enable_waiting_room === true && !moderator) {
+    const proof = proofHeader(req);
+    service.proofs.verify(proof, { room, action: caller, oneShot: false, nowMs: service.clock.nowMs() });
+    const entryOf = () => rooms.get(room)?.waiting.find((w) => w.proof === proof);
+    let entry = entryOf();
+    if (entry === undefined) {
+      rooms.update(room, (m) =>
+        m.waiting.push({ proof: proof!, address: caller, name, state: 'waiting', heldByHost: false }),
+      );
+      sendMeetingJson(res, 202, { held: false, position: rooms.get(room)?.waiting.length ?? 1 });
+      return;
+    }
+    const hold = url.searchParams.get('hold');
+    if (entry.state === 'waiting' && hold !== null) {
+      const seconds = Math.min(Number.parseInt(hold, 10) || 0, HOLD_CAP_MS / 1000);
+      await rooms.waitUntil(() => entryOf()?.state !== 'waiting', service.clock.nowMs() + seconds * 1000);
+      entry = entryOf();
+    }
+    if (entry === undefined || entry.state === 'waiting') {
+      sendMeetingJson(res, 202, { held: entry?.heldByHost === true });
+      return;
+    }
+    if (entry.state === 'rejected') {
+      rooms.update(room, (m) => {
+        m.waiting = m.waiting.filter((w) => w.proof !== proof);
+      });
+      sendMeetingJson(res, 403, { error: 'waiting rejected', code: 'waiting_rejected' });
+      return;
+    }
+  }
+  const token = new AccessToken(devStackSettings.media.apiKey, devStackSettings.media.apiSecret, {
+    identity: caller,
+    name,
+    metadata: JSON.stringify({ role: meeting.host === caller ? 'host' : moderator ? 'cohost' : 'attendee' }),
+    ttl: 3600,
+  });
+  token.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
+  const credentials = {
+    url: rooms.mediaUrl,
+    token: await token.toJwt(),
+    room,
+    identity: caller,
+    ice_servers: [],
+    ctl_seal: true,
+    local_rec: true,
+    sender_attest: 1,
+    chat_img: true,
+    node_did: node.identity.did,
+  };
+  sendMeetingJson(res, 200, switches.grantUnderData ? { success: true, data: credentials } : credentials);
+}
+
+function requireMeeting(rooms: DevMeetingRooms, room: string): DevMeeting {
+  const meeting = rooms.get(room);
+  if (meeting === undefined) throw new KolviRefused(404, '');
+  return meeting;
+}
+
+/** The routes of meetings; `startDevMeetingNode` installs them on every meeting node. */
+export function meetingRoutes(): DevMeetingRoute[] {
+  return [
+    async (request) => {
+      const { req, res, room, rest, service, node, caller } = request;
+      const rooms = meetingRoomsOf(service);
+      const method = req.method ?? 'GET';
+      if (room === undefined && rest[0] === 'livekit-token' && method === 'GET') {
+        await grant(request, rooms);
+        return true;
+      }
+      if (room === undefined && rest.length === 0 && method === 'POST') {
+        await createMeeting(request, rooms);
+        return true;
+      }
+      if (room === undefined) return false;
+      const key = normalizeMeetingRoom(room);
+      const action = rest.join('/');
+      const now = service.clock.nowMs();
+      if (action === 'join-proof' && method === 'POST') {
+        const meeting = requireMeeting(rooms, key);
+        const claim = service.proofs.verify(proofHeader(req), {
+          room: key,
+          action: `join/${node.identity.did}`,
+          oneShot: false,
+          nowMs: now,
+        });
+        if (claim.value !== 'joined') throw new KolviRefused(403, 'not a join proof', 'bad_proof');
+        rooms.update(meeting.room, (m) =>
+          m.joinProofs.push({ node: node.identity.did, signer: claim.signer }),
+        );
+        res.writeHead(204).end();
+        return true;
+      }
+      if (action === '' && method === 'GET') {
+        const meeting = requireMeeting(rooms, key);
+        if (meeting.endedMs !== undefined) sendMeetingJson(res, 410, ended410(meeting));
+        else sendMeetingJson(res, 200, { success: true, data: meetingInfo(meeting, rooms) });
+        return true;
+      }
+      if (action === 'status' && method === 'GET') {
+        const meeting = requireMeeting(rooms, key);
+        if (rooms.isEnded(meeting)) {
+          sendMeetingJson(res, 410, ended410(meeting));
+          return true;
+        }
+        const endsAt = rooms.endsAtMs(meeting);
+        sendMeetingJson(res, 200, {
+          data: {
+            state: 'live',
+            ends_at_ms: endsAt,
+            ends_at: iso(endsAt),
+            extensions: meeting.extensions,
+            max_extensions: meeting.maxExtensions,
+          },
+        });
+        return true;
+      }
+      if (action === 'extend' && method === 'POST') {
+        const meeting = requireMeeting(rooms, key);
+        const ordinal = meeting.extensions + 1;
+        let claim: { signer: string };
+        try {
+          claim = service.proofs.verify(proofHeader(req), {
+            room: key,
+            action: `extend/${ordinal}`,
+            oneShot: true,
+            nowMs: now,
+          });
+        } catch {
+          sendMeetingJson(res, 400, { error: 'bad proof', code: 'bad_proof' });
+          return true;
+        }
+        const refuse = (status: number, code: string) => sendMeetingJson(res, status, { error: code, code });
+        if (!rooms.isModerator(meeting, claim.signer) || claim.signer !== caller)
+          refuse(403, 'not_moderator');
+        else if (rooms.isEnded(meeting)) refuse(410, 'meeting_ended');
+        else if (meeting.settings.enable_extend === false) refuse(409, 'extend_disabled');
+        else if (meeting.maxDurationMs <= 0) refuse(409, 'no_deadline');
+        else if (meeting.extensions >= meeting.maxExtensions) refuse(409, 'extend_limit');
+        else if (rooms.endsAtMs(meeting) - now < 60_000) refuse(409, 'extend_too_late');
+        else {
+          const next = rooms.update(key, (m) => {
+            m.extensions += 1;
+          })!;
+          sendMeetingJson(res, 200, {
+            data: {
+              ends_at_ms: rooms.endsAtMs(next),
+              extensions: next.extensions,
+              max_extensions: next.maxExtensions,
+            },
+          });
+        }
+        return true;
+      }
+      if (action === 'end' && method === 'POST') {
+        const meeting = requireMeeting(rooms, key);
+        if (meeting.endedMs !== undefined) {
+          sendMeetingJson(res, 410, ended410(meeting));
+          return true;
+        }
+        const claim = service.proofs.verify(proofHeader(req), {
+          room: key,
+          action: 'end',
+          oneShot: true,
+          nowMs: now,
+        });
+        if (claim.signer !== caller || claim.signer !== meeting.host || claim.value !== 'ended') {
+          throw new KolviRefused(403, 'only the host ends the meeting');
+        }
+        rooms.update(key, (m) => {
+          m.endedMs = now;
+        });
+        sendMeetingJson(res, 200, { success: true, data: { ended_at: iso(now) } });
+        return true;
+      }
+      if (action === 'join' && method === 'POST') {
+        const meeting = requireMeeting(rooms, key);
+        const body = await jsonBody(req);
+        if (meeting.participants.some((p) => p.id === caller)) {
+          sendMeetingJson(res, 409, { error: 'already joined' });
+          return true;
+        }
+        rooms.update(key, (m) =>
+          m.participants.push({ id: caller, name: typeof body.name === 'string' ? body.name : '' }),
+        );
+        sendMeetingJson(res, 200, { success: true });
+        return true;
+      }
+      if (action === 'leave' && method === 'POST') {
+        const meeting = requireMeeting(rooms, key);
+        if (!meeting.participants.some((p) => p.id === caller))
+          throw new KolviRefused(404, 'not in the meeting');
+        rooms.update(key, (m) => {
+          m.participants = m.participants.filter((p) => p.id !== caller);
+        });
+        sendMeetingJson(res, 200, { success: true });
+        return true;
+      }
+      if (action === 'settings' && method === 'GET') {
+        const meeting = requireMeeting(rooms, key);
+        const data: Record<string, unknown> = {};
+        const keys: readonly string[] = rooms.isModerator(meeting, caller)
+          ? [...HOST_FLAGS, ...VIEWER_KEYS]
+          : VIEWER_KEYS;
+        for (const k of keys) if (meeting.settings[k] !== undefined) data[k] = meeting.settings[k];
+        sendMeetingJson(res, 200, { success: true, data });
+        return true;
+      }
+      if (action === 'settings' && method === 'PUT') {
+        const meeting = requireMeeting(rooms, key);
+        if (!rooms.isModerator(meeting, caller)) throw new KolviRefused(403, '');
+        const body = await jsonBody(req);
+        rooms.update(key, (m) => {
+          for (const k of [...HOST_FLAGS, ...VIEWER_KEYS]) if (body[k] !== undefined) m.settings[k] = body[k];
+          if (body.rot_bump === true) m.rotBumps += 1;
+        });
+        sendMeetingJson(res, 200, { success: true });
+        return true;
+      }
+      return false;
+    },
+  ];
+}
+
+/** A meeting node with the meeting routes (and any extra ones after them). */
+export function startMeetingServiceNode(options: DevMeetingNodeOptions): Promise<DevMeetingNode> {
+  return startDevMeetingNode({ ...options, routes: [...meetingRoutes(), ...(options.routes ?? [])] });
+}

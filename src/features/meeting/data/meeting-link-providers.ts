@@ -1,0 +1,73 @@
+import { type Atom, atom } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import { activeAccountAddressProvider } from '../../../core/storage/active-account-address-provider';
+import { secureStoreProvider } from '../../../core/storage/secure-store';
+import type { RudoNodeClient } from '../../identity/data/node-client/rudo-node-client';
+import { MeetingLinkSecretCache } from './meeting-link-secret-cache';
+import { savedMeetingLinkSecret } from './records/meeting-links';
+import { meetingRecordsOf } from './records/meeting-record-store';
+
+/**
+ * The room session's in-memory link secrets by room key, filled by the join flow. The room
+ * session owns the map; what it exposes here is reading and putting one secret.
+ */
+export interface MeetingLinkSecrets {
+  get(roomKey: string): Uint8Array | undefined;
+  set(roomKey: string, secret: Uint8Array): void;
+}
+
+export class MeetingLinkSecretMap implements MeetingLinkSecrets {
+  private readonly secrets = new Map<string, Uint8Array>();
+  get(roomKey: string): Uint8Array | undefined {
+    return this.secrets.get(roomKey);
+  }
+  set(roomKey: string, secret: Uint8Array): void {
+    this.secrets.set(roomKey, secret);
+  }
+}
+
+export const meetingLinkSecretsProvider = atom<MeetingLinkSecrets>(() => new MeetingLinkSecretMap());
+
+/** Rebuilt, with empty memory, whenever the active account changes. */
+export const meetingLinkSecretCacheProvider = atom(
+  (get) => new MeetingLinkSecretCache(get(secureStoreProvider), get(activeAccountAddressProvider)),
+);
+
+/** The room key of a code: its letters and digits. */
+export function roomKeyOfCode(code: string): string {
+  return code.replace(/[^0-9a-zA-Z]/g, '');
+}
+
+export interface MeetingInviteKey {
+  readonly code: string;
+  readonly meetingId: string;
+}
+
+export interface MeetingLinkProviders {
+  readonly meetingInviteLinkSecretProvider: (key: MeetingInviteKey) => Atom<Promise<Uint8Array | undefined>>;
+}
+
+/**
+ * The link secret an invite sheet puts into a new link: the room session's, else the cached one,
+ * else the account's saved one on the node (its self-sealed "meetlinks" entries).
+ */
+export function createMeetingLinkProviders(sources: {
+  readonly rudoNodeClientProvider: Atom<Promise<RudoNodeClient | undefined>>;
+}): MeetingLinkProviders {
+  const family = atomFamily(
+    (key: MeetingInviteKey) =>
+      atom(async (get) => {
+        const held = get(meetingLinkSecretsProvider).get(roomKeyOfCode(key.code));
+        if (held !== undefined) return held;
+        const cache = get(meetingLinkSecretCacheProvider);
+        return cache.get(key.meetingId, async () => {
+          const client = await get(sources.rudoNodeClientProvider);
+          return client === undefined
+            ? undefined
+            : savedMeetingLinkSecret(meetingRecordsOf(client), key.meetingId);
+        });
+      }),
+    (a, b) => a.code === b.code && a.meetingId === b.meetingId,
+  );
+  return { meetingInviteLinkSecretProvider: family };
+}

@@ -1,0 +1,69 @@
+import {
+  type MethodCallHandler,
+  type MethodChannelPort,
+  MethodChannelUnsupportedException,
+} from '../method-channel';
+
+/** What the channel needs of the page: its address, history and the hash event. */
+export interface MeetingLinkWindow {
+  readonly location: { readonly href: string };
+  readonly history: {
+    replaceState(data: unknown, unused: string, url?: string): void;
+    readonly state: unknown;
+  };
+  addEventListener(type: 'hashchange', listener: () => void): void;
+  removeEventListener(type: 'hashchange', listener: () => void): void;
+}
+
+/** A page address that is a meeting link: "…/meeting.html" (or "…/meeting") with a "meeting" value. */
+function isMeetingLinkAddress(url: URL): boolean {
+  const path = url.pathname.toLowerCase();
+  if (!path.endsWith('/meeting.html') && !path.endsWith('/meeting')) return false;
+  return (url.searchParams.get('meeting') ?? '').replace(/[ \t-]/g, '') !== '';
+}
+
+/**
+ * "mirelo/meeting_link" in a browser. A page cannot register the app's own scheme, so the link is
+ * the page's address when it is a meeting link (where development invite links lead). Taking it
+ * removes it from the address bar, so a reload does not take it again; a later hash change that
+ * makes the address a link again announces it with "linkAvailable".
+ */
+export class WebMeetingLinkChannel implements MethodChannelPort {
+  readonly name = 'mirelo/meeting_link';
+  private handler: MethodCallHandler | undefined;
+  private readonly onHashChange = () => {
+    if (this.peek() !== undefined) void this.handler?.('linkAvailable');
+  };
+
+  constructor(private readonly page: MeetingLinkWindow) {}
+
+  private peek(): URL | undefined {
+    let url: URL;
+    try {
+      url = new URL(this.page.location.href);
+    } catch {
+      return undefined;
+    }
+    return isMeetingLinkAddress(url) ? url : undefined;
+  }
+
+  async invoke<T = unknown>(method: string): Promise<T> {
+    if (method !== 'takeLink') throw new MethodChannelUnsupportedException(this.name, method);
+    const url = this.peek();
+    if (url === undefined) return '' as T;
+    const link = url.href;
+    // The page stays where it is, without the query and the fragment that carry the meeting.
+    this.page.history.replaceState(this.page.history.state, '', url.pathname);
+    return link as T;
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | undefined): void {
+    if (handler !== undefined && this.handler === undefined) {
+      this.page.addEventListener('hashchange', this.onHashChange);
+    }
+    if (handler === undefined && this.handler !== undefined) {
+      this.page.removeEventListener('hashchange', this.onHashChange);
+    }
+    this.handler = handler;
+  }
+}
