@@ -215,3 +215,9 @@ export const meetingBoardReconcilerProvider = atom<MeetingBoardReconciler, [], v
     }),
   (_get, set) => set(meetingBoardTickProvider, (n) => n + 1),
 );
+
+/**
+ * The meeting connection's states, for the reconcile after leaving a meeting; none until the
+ * connection providers of the container put their repository here.
+ */
+export const meetingConnectionStatesProvider = atom<ConnectionStates | undefined>(undefined);
