@@ -23,6 +23,7 @@ import {
 } from '../../data/board/board-lists';
 import type { MeetingBoardState } from '../../data/board/meeting-board';
 import {
+  type ConnectionStates,
   MeetingBoardReconciler,
   type MeetingNodeStatusSource,
 } from '../../data/board/meeting-board-reconciler';
