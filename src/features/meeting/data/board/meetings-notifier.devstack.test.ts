@@ -35,6 +35,7 @@ import { createInstantMeeting, endMeeting, readNodeMeetingState } from '../kolvi
 import { createMeetingRecordProviders } from '../records/meeting-record-providers';
 import { meetingRecordsOf } from '../records/meeting-record-store';
 import { RudoMeetings } from '../rudo-meetings';
+import { MEETING_HIDDEN_KEY, MeetingHiddenNotifier, removeAttendanceRecords } from '../stores/meeting-hidden';
 import { MeetingIndex } from '../stores/meeting-index';
 import { readMeetingHistory } from './board-lists';
 import {
@@ -515,6 +516,37 @@ describe('history from attendance', () => {
     const unreadable = { readSelfSealedEntries: async () => ({ entries: [], unreadable: 3 }) };
     const error = await failure(readMeetingHistory(unreadable));
     expect([error instanceof AttendanceUnreadable, String(error)]).toEqual([true, 'AttendanceUnreadable(3)']);
+  });
+});
+
+describe('hidden meetings and their attendance records', () => {
+  it('stores the hidden rows as sorted JSON and retries a failed removal at the next build', async () => {
+    const a = await actor();
+    const row = (id: string) => utf8Bytes(JSON.stringify({ meeting_id: id, joined_at: 10 }));
+    await a.client.writeSelfSealed('attendance', 'k1', row('gone'));
+    await a.client.writeSelfSealed('attendance', 'k2', row('kept'));
+    const accountPrefs = new AccountPrefsStore(new PrefsStore(a.prefs), a.account.address);
+    const remover = (id: string) => removeAttendanceRecords(a.client, id);
+    const hidden = new MeetingHiddenNotifier(accountPrefs, remover);
+    hidden.build();
+    const gone = new Meeting({ id: 'gone', code: '777 888 999' });
+    await hidden.hide([gone, new Meeting({ id: 'b', code: '1' })]);
+    await node.stop();
+    await hidden.queueRemoteRemoval([gone, new Meeting({ id: 'not-hidden', code: '2' })]);
+    await node.start();
+    const stored = accountPrefs.getString(MEETING_HIDDEN_KEY);
+    expect(JSON.parse(stored ?? '')).toEqual({
+      tokens: ['id:b', 'id:gone', 'room:1', 'room:777888999'],
+      pending_remote: ['gone'],
+    });
+    hidden.dispose();
+
+    // The next start (or account switch) tries again and clears the pending id.
+    const next = new MeetingHiddenNotifier(accountPrefs, remover);
+    expect([...next.build().pendingRemote]).toEqual(['gone']);
+    await vi.waitFor(() => expect(next.state.pendingRemote.size).toBe(0), { timeout: 5000 });
+    const history = await readMeetingHistory(a.client);
+    expect(history.map((e) => e.meeting.id)).toEqual(['kept']);
   });
 });
 
