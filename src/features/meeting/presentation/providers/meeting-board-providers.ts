@@ -3,6 +3,7 @@ import { atomFamily } from 'jotai-family';
 import { AppConfig } from '../../../../core/config/app-config';
 import { AppFlavor, isProduction } from '../../../../core/config/app-flavor';
 import type { Wallet } from '../../../../core/db/rows/rows';
+import type { LifetimeScope } from '../../../../core/lifetime/lifetime-scope';
 import { accountScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import {
@@ -71,7 +72,10 @@ function debugBuild(): boolean {
 }
 
 /** The notifier of the account in force, for the process-wide overrides to write back through. */
-const currentNotifierRef = atom(() => ({ current: undefined as MeetingsNotifier<Wallet> | undefined }));
+const currentNotifierRef = atom(() => ({
+  current: undefined as MeetingsNotifier<Wallet> | undefined,
+  scope: undefined as LifetimeScope | undefined,
+}));
 
 export const pendingStageSetupsProvider = atom(() => new PendingStageSetups());
 export const meetingNodeClocksProvider = atom(() => new MeetingNodeClocks());
@@ -125,9 +129,14 @@ export const meetingsNotifierProvider = atom<MeetingsNotifier<Wallet>, ['details
       ...boardSources(get),
       invalidateDetails: () => setSelf('details'),
     });
-    ref.current?.dispose();
+    if (ref.current !== undefined) {
+      ref.current.dispose();
+      ref.scope?.release(ref.current);
+    }
+    const scope = get(accountScopeProvider);
     ref.current = notifier;
-    get(accountScopeProvider)?.own('meetingsNotifier', notifier);
+    ref.scope = scope;
+    scope?.own('meetingsNotifier', notifier);
     void notifier.build();
     return notifier;
   },
