@@ -3,11 +3,10 @@ import { type ReactNode, useEffect } from 'react';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-provider';
 import { LifecycleState } from '../../../platform/lifecycle';
-import { watchLeftMeeting } from '../data/board/meeting-board-reconciler';
-import {
-  meetingBoardReconcilerProvider,
-  meetingConnectionStatesProvider,
-} from './providers/meeting-board-providers';
+
+/** The board's code loads after the first frame, so the first route carries none of it. */
+const boardModule = () => import('./providers/meeting-board-providers');
+const reconcilerModule = () => import('../data/board/meeting-board-reconciler');
 
 /**
  * Around the tab body: brings the account's meeting board in line with the meeting service after
@@ -18,24 +17,31 @@ export function MeetingBoardReconcileTrigger({ children }: { readonly children?:
   const store = useStore();
   useEffect(() => {
     let shown = true;
+    let stopConnection: () => void = () => undefined;
+    const fail = (reason: string, error: unknown) =>
+      diagPrint(`meeting-state: 对账失败（${reason}） ${String(error)}`);
     const run = (reason: string) => {
       if (!shown) return;
-      try {
-        store
-          .get(meetingBoardReconcilerProvider)
-          .reconcile(reason)
-          .catch((error: unknown) => diagPrint(`meeting-state: 对账失败（${reason}） ${String(error)}`));
-      } catch (error) {
-        diagPrint(`meeting-state: 对账失败（${reason}） ${String(error)}`);
-      }
+      boardModule()
+        .then((board) => {
+          if (!shown) return;
+          return store.get(board.meetingBoardReconcilerProvider).reconcile(reason);
+        })
+        .catch((error: unknown) => fail(reason, error));
     };
-    const frame = requestAnimationFrame(() => run('shell'));
+    const frame = requestAnimationFrame(() => {
+      run('shell');
+      Promise.all([boardModule(), reconcilerModule()])
+        .then(([board, reconciler]) => {
+          const connection = store.get(board.meetingConnectionStatesProvider);
+          if (!shown || connection === undefined) return;
+          stopConnection = reconciler.watchLeftMeeting(connection, () => run('leftMeeting'));
+        })
+        .catch((error: unknown) => fail('leftMeeting', error));
+    });
     const stop = store.get(lifecyclePortProvider).onChange((state) => {
       if (state === LifecycleState.resumed) run('resumed');
     });
-    const connection = store.get(meetingConnectionStatesProvider);
-    const stopConnection =
-      connection === undefined ? () => undefined : watchLeftMeeting(connection, () => run('leftMeeting'));
     return () => {
       shown = false;
       cancelAnimationFrame(frame);
