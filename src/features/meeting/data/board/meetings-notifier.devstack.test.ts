@@ -38,6 +38,7 @@ import { RudoMeetings } from '../rudo-meetings';
 import { MEETING_HIDDEN_KEY, MeetingHiddenNotifier, removeAttendanceRecords } from '../stores/meeting-hidden';
 import { MeetingIndex } from '../stores/meeting-index';
 import { readMeetingHistory } from './board-lists';
+import { MeetingAttendanceReporter } from './meeting-attendance-reporter';
 import {
   AttendanceUnreadable,
   emptyMeetingBoard,
@@ -499,6 +500,36 @@ describe('creating meetings', () => {
 });
 
 describe('history from attendance', () => {
+  it('records a join and the leave as one entry per meeting that the history reads back', async () => {
+    const a = await actor();
+    let now = new Date(1_700_000_000_000);
+    let client: RudoNodeClient | undefined;
+    const reporter = new MeetingAttendanceReporter(
+      async () => client,
+      () => now,
+    );
+    const meeting = new Meeting({ id: 'att-1', code: '321 654 987', title: 'Standup', hostAddress: '0xabc' });
+    // Without a node client nothing is written, but the join time is kept for the leave.
+    await reporter.write(meeting, false);
+    client = a.client;
+    now = new Date(now.getTime() + 600_000);
+    await reporter.write(meeting, false);
+    now = new Date(now.getTime() + 1_200_000);
+    await reporter.write(meeting, true);
+    await reporter.write(new Meeting({ id: 'never-joined', code: '1' }), true);
+    const history = await readMeetingHistory(a.client);
+    expect(history).toHaveLength(1);
+    expect(history[0]?.meeting).toMatchObject({
+      id: 'att-1',
+      title: 'Standup',
+      code: '321 654 987',
+      hostAddress: '0xabc',
+      durationMin: 30,
+    });
+    expect(history[0]?.joinedAt).toEqual(new Date(1_700_000_000_000));
+    expect(reporter.joinedAt.size).toBe(0);
+  });
+
   it('keeps the latest entry of each meeting, most recently joined first', async () => {
     const a = await actor();
     const write = (name: string, row: Record<string, unknown>) =>

@@ -22,6 +22,7 @@ import {
   upcomingMeetings,
   withHistoryRetry,
 } from '../../data/board/board-lists';
+import { MeetingAttendanceReporter } from '../../data/board/meeting-attendance-reporter';
 import type { MeetingBoardState } from '../../data/board/meeting-board';
 import {
   type ConnectionStates,
@@ -231,3 +232,8 @@ export const meetingBoardReconcilerProvider = atom<MeetingBoardReconciler, [], v
  * connection providers of the container put their repository here.
  */
 export const meetingConnectionStatesProvider = atom<ConnectionStates | undefined>(undefined);
+
+/** Writes the attendance records of the calls the user joins and leaves, through the active account. */
+export const meetingAttendanceReporterProvider = atom(
+  (get) => new MeetingAttendanceReporter(() => get(nodeClientProviders.rudoNodeClientProvider)),
+);
