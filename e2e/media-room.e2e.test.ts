@@ -35,7 +35,6 @@ async function pair(
   return { a, b };
 }
 
-
 describe('a media room with frame encryption in Chromium', () => {
   it('lets two pages see, hear and message each other, every media frame carrying the trailer', async () => {
     const room = 'encrypted-room';
@@ -59,18 +58,14 @@ describe('a media room with frame encryption in Chromium', () => {
     // media-only encryption leaves data packets as they are
     expect(server.hooks.relayedData(room, 'alice')).toEqual(['user']);
 
+    for (const identity of ['alice', 'bob']) server.hooks.resetTrailerCount(room, identity);
+    // frames as they come (a loaded machine encodes fewer per second): every one carries the trailer
     for (const identity of ['alice', 'bob']) {
-      server.hooks.resetTrailerCount(room, identity);
-    }
-    for (const identity of ['alice', 'bob']) {
-      // Enough frames for the count to say something, however slowly a loaded machine sends them.
       await expect
-        .poll(() => {
-          const { audio, video } = server.hooks.trailerCount(room, identity);
-          return audio.frames > 20 && video.frames > 10;
-        })
-        .toBe(true);
+        .poll(() => server.hooks.trailerCount(room, identity).video.frames, { timeout: 15_000 })
+        .toBeGreaterThan(10);
       const count = server.hooks.trailerCount(room, identity);
+      expect(count.audio.frames).toBeGreaterThan(20);
       expect(count.audio.withTrailer).toBe(count.audio.frames);
       expect(count.video.withTrailer).toBe(count.video.frames);
     }
@@ -92,12 +87,10 @@ describe('a media room with frame encryption in Chromium', () => {
     await b.seesAndHears('alice');
     server.hooks.resetTrailerCount(room, 'alice');
     await expect
-      .poll(() => {
-        const { audio, video } = server.hooks.trailerCount(room, 'alice');
-        return audio.frames + video.frames;
-      })
+      .poll(() => server.hooks.trailerCount(room, 'alice').audio.frames, { timeout: 15_000 })
       .toBeGreaterThan(30);
     const count = server.hooks.trailerCount(room, 'alice');
+    expect(count.video.frames).toBeGreaterThan(0);
     expect(count.audio.withTrailer + count.video.withTrailer).toBe(0);
   });
 
