@@ -7,6 +7,7 @@ import { accountStoreOf } from '../../../../../devstack/node/account-store';
 import { DevCluster } from '../../../../../devstack/node/dev-cluster';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
 import { DevNodeIdentity } from '../../../../../devstack/node/node-identity';
+import { recordStoreOf } from '../../../../../devstack/node/record-store';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
 import { setDiagSink } from '../../../../core/diag/diag-print';
@@ -30,6 +31,7 @@ import { Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { StageSetup } from '../../domain/stage-setup';
 import { inviteToMeeting } from '../invites/invite-to-meeting';
 import { createMeetingInviteProviders } from '../invites/meeting-invite-providers';
+import { meetingResponseKey } from '../invites/meeting-response';
 import { KolviApi } from '../kolvi-api';
 import { createInstantMeeting, endMeeting, readNodeMeetingState } from '../kolvi-meeting-calls';
 import { createMeetingRecordProviders } from '../records/meeting-record-providers';
@@ -357,6 +359,27 @@ describe('status and responses', () => {
     expect((await rows.listMeetings(guest.token))[0]?.myResponse).toBe('declined');
     await notifier.respond(meeting.id, true);
     expect((await rows.listMeetings(guest.token))[0]?.myResponse).toBe('accepted');
+
+    // With the meeting in the local index the answer goes into the node's meeting records instead.
+    await guest.index.upsert({
+      id: meeting.id,
+      code: meeting.code,
+      role: '',
+      at: 1,
+      title: '',
+      startAt: 0,
+      durationMin: 0,
+      status: '',
+    });
+    const before = node.requests.filter((r) => r.rawUrl.endsWith('/response')).length;
+    await notifier.respond(meeting.id, false);
+    expect(node.requests.filter((r) => r.rawUrl.endsWith('/response')).length).toBe(before);
+    const stored = (await recordStoreOf(cluster)).entryJson(
+      'meetings',
+      meetingResponseKey(meeting.id, guest.account.address),
+    );
+    expect(stored).toBeDefined();
+    expect(meetingsOf(notifier.state)[0]?.myResponse).toBe('declined');
   });
 
   it('falls back to the board for a detail the node does not know; needs a wallet for tokens', async () => {

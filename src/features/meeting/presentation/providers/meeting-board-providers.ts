@@ -37,6 +37,7 @@ import { readNodeMeetingState } from '../../data/kolvi-meeting-calls';
 import { meetingLinkSecretCacheProvider } from '../../data/meeting-link-providers';
 import type { MeetingDetail } from '../../data/rudo-meetings';
 import type { Meeting, MeetingStateOverride } from '../../domain/meeting';
+import { Participant } from '../../domain/meeting-domain-records';
 import { MeetingNodeClocks, type NodeMeetingClock } from '../../domain/node-meeting-clock';
 import { meetingInviteProviders, meetingRecordProviders } from './meeting-road-providers';
 import { rudoMeetingsProvider } from './meeting-service-providers';
@@ -237,3 +238,31 @@ export const meetingConnectionStatesProvider = atom<ConnectionStates | undefined
 export const meetingAttendanceReporterProvider = atom(
   (get) => new MeetingAttendanceReporter(() => get(nodeClientProviders.rudoNodeClientProvider)),
 );
+
+function sample(
+  identity: string,
+  name: string,
+  flags: { host?: boolean; local?: boolean; muted?: boolean; video?: boolean; hand?: boolean },
+): Participant {
+  return new Participant({
+    identity,
+    name,
+    isHost: flags.host ?? false,
+    isLocal: flags.local ?? false,
+    muted: flags.muted ?? false,
+    videoOn: flags.video ?? false,
+    handRaised: flags.hand ?? false,
+  });
+}
+
+/** The fixed roster the stage shows for a sandbox connection. */
+export const mockParticipantsProvider = atom((): readonly Participant[] => [
+  sample('p_me', 'Me', { local: true, video: true }),
+  sample('p1', 'Aiko', { host: true, video: true }),
+  sample('p2', 'Bruno', { muted: true, video: true }),
+  sample('p3', 'Chen', { muted: true, hand: true }),
+  sample('p4', 'Dana', { muted: true }),
+  sample('p5', 'Emre', { muted: true, video: true }),
+  sample('p6', 'Farah', { muted: true }),
+  sample('p7', 'Goran', { muted: true }),
+]);
