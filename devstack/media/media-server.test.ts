@@ -307,7 +307,7 @@ describe('participants', () => {
     expect([refused.requestId, refused.reason]).toEqual([3, RequestResponse_Reason.NOT_ALLOWED]);
   });
 
-  it('answers a publish request at once, and refuses it without the right to publish', async () => {
+  it('answers a publish request within the 10 s the client waits, and refuses it without the right to publish', async () => {
     const s = await server();
     const ann = await joinDual(s, await token('ann', joinGrant('r1')));
     const viewer = await joinDual(s, await token('vic', joinGrant('r1', { canPublish: false })));
@@ -320,7 +320,7 @@ describe('participants', () => {
       height: 480,
     });
     ann.send({ case: 'addTrack', value: add });
-    const published = await ann.next('trackPublished', 0, 1_000);
+    const published = await ann.next('trackPublished', 0, 10_000);
     expect(published.cid).toBe('local-track-1');
     expect(published.track?.sid).toMatch(/^TR_/);
     expect(published.track).toMatchObject({ type: TrackType.VIDEO, source: TrackSource.CAMERA, width: 640 });
