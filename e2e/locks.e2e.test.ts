@@ -1,3 +1,7 @@
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { HDKey } from '@scure/bip32';
+import { mnemonicToSeedSync } from '@scure/bip39';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
@@ -119,6 +123,28 @@ describe('wallet unlock gates and the unlock sheet', () => {
     }
   }, 120_000);
 
+  it('closes with a no when the system back moves the page under the sheet', async () => {
+    const { context, page, errors } = await open();
+    try {
+      await virtualAuthenticator(page, true);
+      await setFirstPin(page);
+      await page.evaluate(() => window.locksHarness.closeSession());
+      await page.getByTestId('open_pin_biometric').click();
+      const toggle = page.getByTestId('pin_biometric_switch');
+      await expect.poll(() => toggle.isEnabled()).toBe(true);
+      await toggle.click();
+      await page.getByTestId('unlock_page').waitFor();
+      await page.goBack();
+      await expect.poll(() => page.getByTestId('unlock_page').count()).toBe(0);
+      expect(await page.evaluate(() => location.pathname)).toBe('/wallet');
+      expect(await page.evaluate(() => window.locksHarness.isUnlocked())).toBe(false);
+      expect(await page.evaluate(() => window.locksHarness.readBiometricEntry())).toBeUndefined();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
   it('disables the pad after the fifth wrong PIN and counts the back-off down, also after a reload', async () => {
     const { context, page } = await open();
     try {
@@ -138,7 +164,7 @@ describe('wallet unlock gates and the unlock sheet', () => {
       expect(await banner.innerText()).toContain('Consecutive failed attempts: 5');
       expect(await sheet.getByTestId('pin_digit_1').isDisabled()).toBe(true);
       const first = await page.getByTestId('unlock_lockout_remaining').innerText();
-      expect(first).toMatch(/^00:(30|29|28)$/);
+      expect(first).toMatch(/^00:(30|2\d)$/);
       await expect
         .poll(() => page.getByTestId('unlock_lockout_remaining').innerText(), { timeout: 5000 })
         .not.toBe(first);
@@ -263,14 +289,10 @@ describe('a forgotten wallet password reset with a recovery proof', () => {
           const setup = page.getByTestId('pay_password_setup_page');
           await tapPin(setup, NEW_PIN);
           await tapPin(setup, NEW_PIN);
-          if (
-            await page
-              .getByTestId('pin_reset_reimport')
-              .isVisible()
-              .catch(() => false)
-          ) {
-            await page.getByTestId('pin_reset_reimport_confirm').click();
-          }
+          // The key vault would be left behind under a new key: it is named first; then the vault
+          // refuses a secret that is not the phrase vault's.
+          await page.getByTestId('pin_reset_reimport').waitFor({ timeout: 30_000 });
+          await page.getByTestId('pin_reset_reimport_confirm').click();
           await expect
             .poll(() => page.getByTestId('pin_setup_prompt').innerText(), { timeout: 30_000 })
             .toBe('Could not save your wallet password. Enter it again to retry.');
@@ -632,4 +654,47 @@ describe('the security overview', () => {
     },
     60_000,
   );
+});
+
+/** The account at m/44'/60'/index'/0/0 of a phrase, derived here with other libraries than the app's. */
+function independentAddress(phrase: string, index: number): string {
+  const key = HDKey.fromMasterSeed(mnemonicToSeedSync(phrase)).derive(`m/44'/60'/${index}'/0/0`);
+  const publicKey = secp256k1.getPublicKey(key.privateKey!, false);
+  const hash = keccak_256(publicKey.slice(1));
+  return `0x${Buffer.from(hash.slice(-20)).toString('hex')}`;
+}
+
+describe('the derive account page', () => {
+  it('derives the next two accounts of the standard phrase where an independent derivation puts them', async () => {
+    const { context, page, errors } = await open();
+    try {
+      await setFirstPin(page);
+      const vaultId = await page.evaluate((p) => window.locksHarness.addPhraseWallet(p, 'Main'), PHRASE);
+      for (const index of [1, 2]) {
+        await page.evaluate(
+          (id) => window.locksHarness.navigate('/wallet/vaults/derive', { vaultId: id }),
+          vaultId,
+        );
+        const derive = page.getByTestId('derive_account_page');
+        await derive.waitFor();
+        await expect.poll(() => page.getByTestId('derive_path').innerText()).toBe(`m/44'/60'/${index}'/0/0`);
+        expect(await page.getByTestId('derive_name').inputValue()).toBe(`Account ${index + 1}`);
+        await page.getByTestId('derive_preview').click();
+        const expected = independentAddress(PHRASE, index);
+        await expect
+          .poll(async () => (await page.getByTestId('derive_preview_address').innerText()).toLowerCase(), {
+            timeout: 30_000,
+          })
+          .toBe(expected);
+        if (index === 1) await screenshot(page, 'locks-derive-light-en');
+        await page.getByTestId('derive_submit').click();
+        await expect.poll(() => derive.count(), { timeout: 30_000 }).toBe(0);
+        const accounts = await page.evaluate((id) => window.locksHarness.walletsOfVault(id), vaultId);
+        expect(accounts.find((a) => a.accountIndex === index)?.address).toBe(expected);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
 });

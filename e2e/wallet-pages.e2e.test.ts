@@ -615,4 +615,87 @@ describe('creating, listing and switching wallets in Chromium', () => {
     await page.getByTestId('pay_password_setup_page').waitFor({ state: 'detached', timeout: 30_000 });
     expect(s.errors).toEqual([]);
   });
+  it.each([
+    { look: 'light', locale: 'en-US', lang: 'en' },
+    { look: 'dark', locale: 'en-US', lang: 'en' },
+    { look: 'ja', locale: 'ja-JP', lang: 'ja' },
+  ])(
+    'chain select ($look) stores the chosen chain across a reload; the network page edits its lists for one visit',
+    async ({ look, locale, lang }) => {
+      const s = await open(browser, { locale, dark: look === 'dark' });
+      sessions.push(s);
+      const { page } = s;
+      await page.goto(`${inject('appUrl')}/wallet/chains`);
+      const tiles = page.getByTestId('chain_tile');
+      await tiles.first().waitFor();
+      const ids = await tiles.evaluateAll((all) => all.map((t) => t.getAttribute('data-chain-id')));
+      const before = await page
+        .locator('[data-testid="chain_tile"][aria-current="true"]')
+        .getAttribute('data-chain-id');
+      await screenshot(page, `chains-${look}`);
+      const target = ids.find((id) => id !== before) ?? '';
+      await page.locator(`[data-testid="chain_tile"][data-chain-id="${target}"]`).tap();
+      await page.waitForURL('**/wallet');
+      await page.goto(`${inject('appUrl')}/wallet/chains`);
+      await page
+        .locator(`[data-testid="chain_tile"][data-chain-id="${target}"][aria-current="true"]`)
+        .waitFor();
+
+      const harness = await s.context.newPage();
+      await harness.goto(
+        `${inject('appUrl')}/e2e/harness/wallet-networks.html?look=${look === 'dark' ? 'dark' : 'light'}&locale=${lang}`,
+      );
+      await harness.getByTestId('network_manage_page').waitFor();
+      await screenshot(harness, `networks-${look}`);
+      await harness.getByTestId('network_add').tap();
+      await harness.getByTestId('network_editor_save').tap();
+      await harness.getByTestId('network_editor_error').waitFor();
+      await screenshot(harness, `networks-${look}-editor-error`);
+      await harness.getByTestId('network_editor_name').fill('Local dev');
+      await harness.getByTestId('network_editor_chainId').fill('31337');
+      await harness.getByTestId('network_editor_symbol').fill('eth');
+      await harness.getByTestId('network_editor_rpcUrl').fill('http://127.0.0.1:8545');
+      await harness.getByTestId('network_editor_save').tap();
+      await vi.waitFor(async () => expect(await harness.getByTestId('network_custom_row').count()).toBe(2));
+      await screenshot(harness, `networks-${look}-added`);
+      await harness.reload();
+      await harness.getByTestId('network_manage_page').waitFor();
+      expect(await harness.getByTestId('network_custom_row').count()).toBe(1);
+      await harness.close();
+    },
+  );
+  it('forgot PIN for a keystore wallet: the keystore tab first, the file and its password prove it, then a new PIN', async () => {
+    const s = await open(browser);
+    sessions.push(s);
+    const { page } = s;
+    await openImport(page, 2, true);
+    await pickKeystore(page, 'UTC--pbkdf2.json', JSON.stringify(PBKDF2_FILE));
+    await page.getByTestId('wallet_import_password').fill('testpassword');
+    await page.getByTestId('wallet_import_submit').tap();
+    await setUpPin(page);
+    await page.waitForURL('**/wallet', { timeout: 60_000 });
+    await page.goto(`${inject('appUrl')}/wallet/create`);
+    await page.getByTestId('wallet_create_submit').tap();
+    await page.getByTestId('unlock_forgot_pin').tap();
+    await page.getByTestId('wallet_import_page').waitFor();
+    expect(await page.locator('[data-testid^="wallet_import_tab_"]').allTextContents()).toEqual([
+      'Private key',
+      'Keystore',
+    ]);
+    expect(await page.getByTestId('wallet_import_tab_1').getAttribute('aria-selected')).toBe('true');
+    await pickKeystore(page, 'UTC--pbkdf2.json', JSON.stringify(PBKDF2_FILE));
+    await page.getByTestId('wallet_import_password').fill('not the password');
+    await page.getByTestId('wallet_import_submit').tap();
+    await page.getByTestId('wallet_import_error').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('wallet_import_error').textContent()).toBe(
+      'Keystore decryption failed: invalid JSON or password',
+    );
+    await screenshot(page, 'recover-light-keystore-wrong-password');
+    await page.getByTestId('wallet_import_password').fill('testpassword');
+    await page.getByTestId('wallet_import_submit').tap();
+    await setUpPin(page, 'recover-light-keystore-new-pin');
+    await page.getByTestId('wallet_create_submit').tap();
+    await page.getByTestId('wallet_create_backup').waitFor({ timeout: 30_000 });
+    expect(s.errors).toEqual([]);
+  });
 });

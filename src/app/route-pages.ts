@@ -22,6 +22,16 @@ export const routePageLoaders: RoutePageLoaders = {
   DesignGalleryModulePage: () =>
     import('../features/design_gallery/design-gallery-module-page').then((m) => m.DesignGalleryModulePage),
   SplashPage: () => import('../features/onboarding/presentation/splash-page').then((m) => m.SplashPage),
+  OnboardingWelcomePage: () =>
+    import('../features/onboarding/presentation/onboarding-welcome-page').then(
+      (m) => m.OnboardingWelcomePage,
+    ),
+  SplashLoadingPage: () =>
+    import('../features/onboarding/presentation/splash-loading-page').then((m) => m.SplashLoadingPage),
+  TermsOfServicePage: () =>
+    import('../features/onboarding/presentation/legal-pages').then((m) => m.TermsOfServicePage),
+  PrivacyPolicyPage: () =>
+    import('../features/onboarding/presentation/legal-pages').then((m) => m.PrivacyPolicyPage),
   PermissionRequestPage: () =>
     import('../features/onboarding/presentation/permission-request-page').then(
       (m) => m.PermissionRequestPage,
@@ -76,6 +86,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricEnrollPage),
   BiometricSetupRequiredPage: () =>
     import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricSetupRequiredPage),
+  DeriveAccountPage: () =>
+    import('../features/wallet/presentation/vaults/derive-account-page').then((m) => m.DeriveAccountPage),
   SecuritySettingsPage: () =>
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,

@@ -3,28 +3,6 @@ import type { PrefsStore } from '../../../../core/storage/prefs-store';
 export const JOIN_MIC_KEY = 'pref_join_mic_on_v1';
 export const JOIN_CAMERA_KEY = 'pref_join_camera_on_v1';
 
-/** A remembered join switch, shared by every account of the device. */
-export class JoinSwitchPref {
-  private value: boolean;
-
-  constructor(
-    private readonly store: PrefsStore,
-    private readonly key: string,
-  ) {
-    this.value = readBoolPrefSafely(store, key);
-  }
-
-  get state(): boolean {
-    return this.value;
-  }
-
-  /** Takes the new position at once; a failed write keeps it for this run. */
-  async set(on: boolean): Promise<void> {
-    this.value = on;
-    await savePrefQuietly(() => this.store.setBool(this.key, on));
-  }
-}
-
 export function readBoolPrefSafely(store: PrefsStore, key: string): boolean {
   try {
     return store.getBool(key, false);

@@ -4,13 +4,7 @@ import { PrefsStore } from '../../../../core/storage/prefs-store';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import { Meeting, meetingDefaults } from '../../domain/meeting';
 import { NodeRoute, ParticipantNode } from '../../domain/participant-node';
-import {
-  JOIN_CAMERA_KEY,
-  JoinMicGate,
-  JoinSwitchPref,
-  joinMicGate,
-  probeJoinRoomSettings,
-} from './join-media-prefs';
+import { JoinMicGate, joinMicGate, probeJoinRoomSettings } from './join-media-prefs';
 import { KICKED_MEETINGS_KEY, KickedMeetingsStore } from './kicked-meetings-store';
 import { MeetingJourneySummary, MeetingJourneyTracker } from './meeting-journey';
 import {
@@ -104,19 +98,7 @@ describe('KickedMeetingsStore', () => {
   });
 });
 
-describe('join switches and the microphone gate', () => {
-  it('start off, keep a flip across accounts and keep it for the run when the write fails', async () => {
-    const prefs = new MemoryPreferences();
-    const camera = new JoinSwitchPref(new PrefsStore(prefs), JOIN_CAMERA_KEY);
-    expect(camera.state).toBe(false);
-    await camera.set(true);
-    expect(new JoinSwitchPref(new PrefsStore(prefs), JOIN_CAMERA_KEY).state).toBe(true);
-    prefs.persisted.clear();
-    prefs.failNext(new Error('disk'));
-    await camera.set(false);
-    expect(camera.state).toBe(false);
-  });
-
+describe('the microphone gate', () => {
   it.each<[boolean, Parameters<typeof joinMicGate>[1], JoinMicGate]>([
     [true, { allowUnmuteSelf: false, muteOnEntry: true }, JoinMicGate.free],
     [false, undefined, JoinMicGate.unknown],

@@ -3,6 +3,7 @@ import { Copy, HelpCircle, ShieldCheck, TriangleAlert } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { MlClipKind } from '../../../../core/clipboard/ml-clip-kind';
+import type { Wallet } from '../../../../core/db/rows/rows';
 import { userMessageFor } from '../../../../core/errors/user-message';
 import type { WalletCreateRouteArgs } from '../../../../core/router/route-args';
 import { mlVar } from '../../../../core/theme/ml-colors';
@@ -54,6 +55,7 @@ export function WalletCreatePage({ args }: { readonly args: WalletCreateRouteArg
   const [state, setState] = useState<CreateState>(initial);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const created = useRef<Wallet | undefined>(undefined);
 
   const { step, words, bank, picked } = state;
   const anyWrong = picked.some((_, i) => wrongAt(i, picked, bank, words));
@@ -73,12 +75,17 @@ export function WalletCreatePage({ args }: { readonly args: WalletCreateRouteArg
     setBusy(true);
     try {
       const repo = await store.get(walletRepositoryProvider);
-      const previous = await repo.getActive();
-      const walletName = name.trim() === '' ? l10n.walletTitle : name.trim();
-      const wallet = await repo.createFromMnemonic(words.join(' '), walletName);
-      if (previous !== undefined && previous.id !== wallet.id && kit.mounted && !args.onboarding) {
-        await switchTo(wallet, { alreadyActivated: true, from: previous });
-        if (!kit.mounted) return;
+      // A retry after a failed backup write goes on with the wallet already stored.
+      let wallet = created.current;
+      if (wallet === undefined) {
+        const previous = await repo.getActive();
+        const walletName = name.trim() === '' ? l10n.walletTitle : name.trim();
+        wallet = await repo.createFromMnemonic(words.join(' '), walletName);
+        created.current = wallet;
+        if (previous !== undefined && previous.id !== wallet.id && kit.mounted && !args.onboarding) {
+          await switchTo(wallet, { alreadyActivated: true, from: previous });
+          if (!kit.mounted) return;
+        }
       }
       await repo.markVaultBackedUp(wallet.id);
       store.set(activeWalletMnemonicBackedAtProvider);
@@ -94,7 +101,9 @@ export function WalletCreatePage({ args }: { readonly args: WalletCreateRouteArg
               error.existing.name,
               error.existing.addressChecksum ?? error.existing.address,
             )
-          : l10n.walletCreateFailedError(userMessageFor(l10n, error, true));
+          : created.current !== undefined
+            ? userMessageFor(l10n, error, true)
+            : l10n.walletCreateFailedError(userMessageFor(l10n, error, true));
       showMlSnackBar(kit, { message });
     } finally {
       busyRef.current = false;

@@ -42,7 +42,7 @@ export function unlockHintRouteBuilder(title?: string, hint?: string): UnlockShe
 
 /** The first wallet-password set-up as a full page; true once the password is set (and the session open). */
 export function openPinSetupRoute(context: WalletUnlockGateContext): Promise<boolean> {
-  return showPinSetupPage(context.kit);
+  return showPinSetupPage(context.kit, undefined, context.router);
 }
 
 function showUnlockStatusError(context: WalletUnlockGateContext): void {
@@ -95,7 +95,7 @@ async function recoverPin(context: WalletUnlockGateContext): Promise<boolean> {
   const proof = handOver.take();
   if (!proof) return false;
   // Even when the calling page has gone meanwhile, the user proved the secret: the reset goes on.
-  return showPinSetupPage(kit, proof);
+  return showPinSetupPage(kit, proof, router);
 }
 
 async function gate(
@@ -118,7 +118,7 @@ async function gate(
     return set && context.kit.mounted && security.isUnlocked;
   }
   for (;;) {
-    const result = await showUnlockSheet(context.kit, sheet);
+    const result = await showUnlockSheet(context.kit, sheet, context.router);
     if (result !== 'recover') return result === true && security.isUnlocked;
     if (await recoverPin(context)) return security.isUnlocked && context.kit.mounted;
     if (!context.kit.mounted) return false;

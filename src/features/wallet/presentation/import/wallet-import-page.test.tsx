@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createStore } from 'jotai';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { utf8Text } from '../../../../core/crypto/bytes';
+import { AppDatabase } from '../../../../core/db/app-database';
+import { appDatabaseFactoryProvider, disposeAppDatabase } from '../../../../core/db/app-database-provider';
+import { openMemoryDatabaseConnection } from '../../../../core/db/open-memory-database-connection';
+import { setDiagSink } from '../../../../core/diag/diag-print';
+import { secureStoragePortProvider } from '../../../../core/storage/secure-store';
+import { overrideSharedPreferences } from '../../../../core/storage/shared-preferences-provider';
+import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
+import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
+import { renderKit } from '../../../../shared/kit/kit-test-support';
+import { walletVaultServiceProvider } from '../../data/wallet-security-providers';
+import { TEST_PHRASE, TEST_PIN } from '../../data/wallet-test-kit';
+import { pinRecoveryAuthorizationProvider } from '../lock/pin-recovery-authorization';
+import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
+import { WalletImportPage } from './wallet-import-page';
+
+const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+
+let store: ReturnType<typeof createStore>;
+let restoreDiag: () => void;
+
+beforeEach(() => {
+  restoreDiag = setDiagSink(() => {});
+  store = createStore();
+  overrideSharedPreferences(store, new MemoryPreferences());
+  store.set(secureStoragePortProvider, new MemorySecureStorage());
+  store.set(appDatabaseFactoryProvider, {
+    create: async () => new AppDatabase(openMemoryDatabaseConnection()),
+  });
+});
+
+afterEach(async () => {
+  cleanup();
+  await disposeAppDatabase(store);
+  restoreDiag();
+});
+
+describe('WalletImportPage in recovery', () => {
+  it.each([
+    {
+      kind: 'phrase',
+      tabs: ['Phrase'],
+      typed: `  ${TEST_PHRASE.toUpperCase().replaceAll(' ', '   ')} `,
+      proven: TEST_PHRASE,
+    },
+    { kind: 'key', tabs: ['Private key', 'Keystore'], typed: `0X${KEY.toUpperCase()}`, proven: `0x${KEY}` },
+  ])(
+    'a $kind vault offers only its own tabs and hands over the secret in one form, storing nothing',
+    async ({ kind, tabs, typed, proven }) => {
+      await store.get(walletVaultServiceProvider).initializeVault(TEST_PIN);
+      const repo = await store.get(walletRepositoryProvider);
+      const wallet =
+        kind === 'phrase'
+          ? await repo.createFromMnemonic(TEST_PHRASE, 'Main')
+          : await repo.importPrivateKey('Key', KEY);
+      const router = createMemoryRouter(
+        [
+          { path: '/unlock', element: <p data-testid="back_at_gate">gate</p> },
+          {
+            path: '/wallet/import',
+            element: (
+              <WalletImportPage
+                args={{ onboarding: false, purpose: 'recoverPaymentPin', initialTab: 0, walletId: wallet.id }}
+              />
+            ),
+          },
+        ],
+        { initialEntries: ['/unlock', '/wallet/import'], initialIndex: 1 },
+      );
+      renderKit(<RouterProvider router={router} />, { store });
+      await waitFor(() => expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(tabs));
+      expect(screen.queryByTestId('wallet_import_name')).toBeNull();
+      fireEvent.change(screen.getByTestId('wallet_import_secret'), { target: { value: typed } });
+      await act(async () => fireEvent.click(screen.getByTestId('wallet_import_submit')));
+      await waitFor(() => expect(router.state.location.pathname).toBe('/unlock'));
+      const proof = store.get(pinRecoveryAuthorizationProvider).take();
+      expect(proof?.vaultId).toBe(wallet.vaultId);
+      expect(proof ? utf8Text(proof.secret) : undefined).toBe(proven);
+      expect((await repo.listAllWallets()).map((w) => w.id)).toEqual([wallet.id]);
+    },
+  );
+
+  it('refuses a secret of another wallet with the mismatch text and hands nothing over', async () => {
+    await store.get(walletVaultServiceProvider).initializeVault(TEST_PIN);
+    const repo = await store.get(walletRepositoryProvider);
+    const wallet = await repo.importPrivateKey('Key', KEY);
+    const router = createMemoryRouter(
+      [
+        {
+          path: '/wallet/import',
+          element: (
+            <WalletImportPage
+              args={{ onboarding: false, purpose: 'recoverPaymentPin', initialTab: 1, walletId: wallet.id }}
+            />
+          ),
+        },
+      ],
+      { initialEntries: ['/wallet/import'] },
+    );
+    renderKit(<RouterProvider router={router} />, { store });
+    await screen.findByTestId('wallet_import_secret');
+    fireEvent.change(screen.getByTestId('wallet_import_secret'), {
+      target: { value: `0x${'11'.repeat(32)}` },
+    });
+    await act(async () => fireEvent.click(screen.getByTestId('wallet_import_submit')));
+    expect((await screen.findByTestId('wallet_import_error')).textContent).toBe(
+      'Credentials do not match the current wallet address',
+    );
+    expect(store.get(pinRecoveryAuthorizationProvider).hasPending).toBe(false);
+  });
+});
