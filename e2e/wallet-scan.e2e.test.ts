@@ -16,13 +16,13 @@ function qrLuma(text: string, scale = 8): Uint8Array {
   const left = Math.floor((width - size) / 2);
   const top = Math.floor((height - size) / 2);
   const y = new Uint8Array(width * height).fill(235);
-  modules.forEach((row, r) =>
-    row.forEach((dark, c) => {
-      if (!dark) return;
+  for (const [r, row] of modules.entries()) {
+    for (const [c, dark] of row.entries()) {
+      if (!dark) continue;
       for (let dy = 0; dy < scale; dy += 1)
         for (let dx = 0; dx < scale; dx += 1) y[(top + r * scale + dy) * width + left + c * scale + dx] = 16;
-    }),
-  );
+    }
+  }
   return y;
 }
 
