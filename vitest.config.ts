@@ -11,7 +11,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devstack/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
-    testTimeout: 20_000,
+    // Key derivations and dev-stack round trips share the cores with every other test file.
+    testTimeout: 60_000,
     restoreMocks: true,
     setupFiles: ['src/test-setup.ts'],
   },

@@ -114,6 +114,8 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     throw error;
   }
   meetingRoomsOf(service).mediaUrl = media.url;
+  // ending a meeting closes its media room, everyone in it told the room was deleted
+  meetingRoomsOf(service).onMeetingEnded = (room) => void media.control.closeRoom(room);
   const nodes = started as unknown as [DevNode, DevNode, DevNode];
   const meetingNodes = meetings as unknown as [DevMeetingNode, DevMeetingNode, DevMeetingNode];
   const [a, b, kl] = nodes;

@@ -2,10 +2,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
 
-const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-/** The phrase's first account (a published vector). */
-const ADDRESS_A = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
+/** A phrase of this file alone: the dev stack is shared by every test file, and each unlock binds a device. */
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+/** The phrase's first account. */
+const ADDRESS_A = '0x58a57ed9d8d624cbd12e2c467d34787555bb1b25';
 const KEY_B = `0x${'46'.repeat(32)}`;
 const PIN = '482916';
 

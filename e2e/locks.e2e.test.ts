@@ -1,3 +1,7 @@
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { HDKey } from '@scure/bip32';
+import { mnemonicToSeedSync } from '@scure/bip39';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
@@ -650,4 +654,47 @@ describe('the security overview', () => {
     },
     60_000,
   );
+});
+
+/** The account at m/44'/60'/index'/0/0 of a phrase, derived here with other libraries than the app's. */
+function independentAddress(phrase: string, index: number): string {
+  const key = HDKey.fromMasterSeed(mnemonicToSeedSync(phrase)).derive(`m/44'/60'/${index}'/0/0`);
+  const publicKey = secp256k1.getPublicKey(key.privateKey!, false);
+  const hash = keccak_256(publicKey.slice(1));
+  return `0x${Buffer.from(hash.slice(-20)).toString('hex')}`;
+}
+
+describe('the derive account page', () => {
+  it('derives the next two accounts of the standard phrase where an independent derivation puts them', async () => {
+    const { context, page, errors } = await open();
+    try {
+      await setFirstPin(page);
+      const vaultId = await page.evaluate((p) => window.locksHarness.addPhraseWallet(p, 'Main'), PHRASE);
+      for (const index of [1, 2]) {
+        await page.evaluate(
+          (id) => window.locksHarness.navigate('/wallet/vaults/derive', { vaultId: id }),
+          vaultId,
+        );
+        const derive = page.getByTestId('derive_account_page');
+        await derive.waitFor();
+        await expect.poll(() => page.getByTestId('derive_path').innerText()).toBe(`m/44'/60'/${index}'/0/0`);
+        expect(await page.getByTestId('derive_name').inputValue()).toBe(`Account ${index + 1}`);
+        await page.getByTestId('derive_preview').click();
+        const expected = independentAddress(PHRASE, index);
+        await expect
+          .poll(async () => (await page.getByTestId('derive_preview_address').innerText()).toLowerCase(), {
+            timeout: 30_000,
+          })
+          .toBe(expected);
+        if (index === 1) await screenshot(page, 'locks-derive-light-en');
+        await page.getByTestId('derive_submit').click();
+        await expect.poll(() => derive.count(), { timeout: 30_000 }).toBe(0);
+        const accounts = await page.evaluate((id) => window.locksHarness.walletsOfVault(id), vaultId);
+        expect(accounts.find((a) => a.accountIndex === index)?.address).toBe(expected);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
 });

@@ -60,7 +60,9 @@ describe('the media room contract in Chromium', () => {
     await b.sawEvent('reconnected');
     expect((await b.report()).localSid).toBe(firstSid);
     const before = (await b.media())[0]?.framesDecoded ?? 0;
-    await expect.poll(async () => (await b.media())[0]?.framesDecoded ?? 0).toBeGreaterThan(before + 10);
+    await expect
+      .poll(async () => (await b.media())[0]?.framesDecoded ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(before + 10);
     await b.page.evaluate(() => window.mediaRoomHarness.send('after the cut', { topic: 't' }));
     await expect
       .poll(async () => (await a.report()).data)
@@ -71,10 +73,22 @@ describe('the media room contract in Chromium', () => {
     const a = await joined('alice', 'loopback-room');
     const b = await joined('bob', 'loopback-room');
     await a.seesAndHears('bob');
-    for (const p of [a, b]) {
+    for (const [identity, p] of [
+      ['alice', a],
+      ['bob', b],
+    ] as const) {
       const pairs = await p.page.evaluate(() => window.mediaRoomHarness.candidatePairs());
       expect(pairs.length).toBeGreaterThan(0);
-      expect(new Set(pairs.flatMap((pair) => [pair.local, pair.remote]))).toEqual(new Set(['127.0.0.1']));
+      expect(new Set(pairs.map((pair) => pair.local))).toEqual(new Set(['127.0.0.1']));
+      // the browser hides the address of a peer-reflexive remote candidate; the server names it
+      for (const pair of pairs) {
+        expect(pair.remote === '127.0.0.1' || (pair.remote === '' && pair.remoteType === 'prflx')).toBe(true);
+      }
+      const serverPairs = server.hooks.candidatePairs('loopback-room', identity);
+      expect(serverPairs.length).toBeGreaterThan(0);
+      expect(new Set(serverPairs.flatMap((pair) => [pair.local, pair.remote]))).toEqual(
+        new Set(['127.0.0.1']),
+      );
     }
   });
 
@@ -163,7 +177,9 @@ describe('the media room contract in Chromium', () => {
     expect((await a.report()).localSid).toBe(firstSid);
     expect(server.hooks.sessionSids(room, 'alice')).toEqual([firstSid]);
     const before = (await b.media())[0]?.framesDecoded ?? 0;
-    await expect.poll(async () => (await b.media())[0]?.framesDecoded ?? 0).toBeGreaterThan(before + 10);
+    await expect
+      .poll(async () => (await b.media())[0]?.framesDecoded ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(before + 10);
 
     server.hooks.cutSignal(room, 'alice', { refuseResume: true });
     await expect

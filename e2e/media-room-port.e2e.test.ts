@@ -1,42 +1,84 @@
 import { DisconnectReason } from '@livekit/protocol';
+import { sha256 } from '@noble/hashes/sha2.js';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { type MediaServer, startMediaServer } from '../devstack/media/media-server';
-import { devStackSettings } from '../devstack/settings';
+import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import { utf8Bytes } from '../src/core/crypto/bytes';
+import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { HttpClient } from '../src/core/network/http-client';
+import { KolviApi } from '../src/features/meeting/data/kolvi-api';
+import { getLiveKitCredentials } from '../src/features/meeting/data/kolvi-join';
+import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
 import { type ContractPeer, type ContractSide, mediaRoomContract } from '../src/platform/media-room.contract';
+import { UndiciHttp } from '../src/platform/node/undici-http';
 import { launchBrowser, mobileContext } from './support/browser';
-import { roomGrant } from './support/media-room';
 
 let browser: Browser;
-let server: MediaServer;
+let stack: DevStack;
+let api: KolviApi;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await startMediaServer(devStackSettings.media);
-});
+  // a stack of this file's own: grants from its meeting service, controls of its media server
+  stack = await startDevStack();
+  const bases = stack.meetingUrls.slice(0, 2);
+  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 5000 }), {
+    baseUrl: bases[0] ?? '',
+    headers: { Accept: 'application/json' },
+    acceptStatus: () => true,
+  });
+  api = new KolviApi({
+    http,
+    baseUrls: bases,
+    basesInForce: () => bases,
+    allowLoopbackHttp: true,
+    nowMs: () => stack.meetingService.clock.nowMs(),
+    clientTagSource: () => 'app/1.0.0+1 web',
+  });
+}, 120_000);
 afterAll(async () => {
   for (const c of contexts) await c.close();
   await browser?.close();
-  await server?.close();
+  await stack?.close();
 });
 
-/** Each participant is its own Chromium page running the web adapter against the dev media server. */
+/**
+ * Each participant is its own Chromium page running the web adapter against the dev media server,
+ * with its grant from the dev meeting service. The scenarios speak of people by name; this side
+ * maps names to the identities (addresses) and rooms the meeting service assigns.
+ */
 function chromiumSide(): ContractSide {
+  const rooms = new Map<string, string>();
+  const identityOf = new Map<string, string>();
+  const nameOf = new Map<string, string>();
+  const named = (identity: string | undefined) =>
+    identity === undefined ? undefined : (nameOf.get(identity) ?? identity);
+  const roomOf = (room: string) => rooms.get(room) ?? room;
+  const idOf = (name: string) => identityOf.get(name) ?? name;
   return {
-    async join(room, identity): Promise<ContractPeer> {
+    async join(room, name): Promise<ContractPeer> {
+      const signer = new EthKeyWalletSigner(sha256(utf8Bytes(`media contract ${name}`)));
+      let code = rooms.get(room);
+      if (code === undefined) {
+        code = String(300000000 + rooms.size * 7919 + (Date.now() % 7919));
+        await createInstantMeeting(api, signer, false, code);
+      }
+      const grant = await getLiveKitCredentials(api, name, signer, code);
+      rooms.set(room, grant.room);
+      identityOf.set(name, grant.identity);
+      nameOf.set(grant.identity, name);
       const context = await mobileContext(browser);
       contexts.push(context);
       const page = await context.newPage();
       await page.goto(new URL('e2e/harness/media-room-port.html', inject('appUrl')).toString());
       await page.getByTestId('media-room-port-harness-ready').waitFor();
-      const token = await roomGrant(identity, room);
       await page.evaluate(([url, t]) => window.mediaRoomPortHarness.join(url, t), [
-        server.url,
-        token,
+        grant.url,
+        grant.token,
       ] as const);
       return {
-        identity,
+        identity: name,
         publishMedia: () => page.evaluate(() => window.mediaRoomPortHarness.publishMedia()),
         setMicrophoneEnabled: (on) =>
           page.evaluate((v) => window.mediaRoomPortHarness.setMicrophoneEnabled(v), on),
@@ -46,9 +88,15 @@ function chromiumSide(): ContractSide {
             topic,
             reliable,
           ] as const),
-        events: () => page.evaluate(() => window.mediaRoomPortHarness.events()),
-        remoteIdentities: () => page.evaluate(() => window.mediaRoomPortHarness.remoteIdentities()),
-        remoteTracks: (who) => page.evaluate((w) => window.mediaRoomPortHarness.remoteTracks(w), who),
+        events: async () =>
+          (await page.evaluate(() => window.mediaRoomPortHarness.events())).map((e) =>
+            e.identity === undefined ? e : { ...e, identity: named(e.identity) },
+          ),
+        remoteIdentities: async () =>
+          (await page.evaluate(() => window.mediaRoomPortHarness.remoteIdentities())).map(
+            (i) => named(i) ?? i,
+          ),
+        remoteTracks: (who) => page.evaluate((w) => window.mediaRoomPortHarness.remoteTracks(w), idOf(who)),
         statistics: (sid) => page.evaluate((s) => window.mediaRoomPortHarness.statistics(s), sid),
         state: () => page.evaluate(() => window.mediaRoomPortHarness.state()),
         canPublish: () => page.evaluate(() => window.mediaRoomPortHarness.canPublish()),
@@ -57,13 +105,18 @@ function chromiumSide(): ContractSide {
     },
     server: {
       sendData: async (room, text, topic) =>
-        void server.control.sendData(room, new TextEncoder().encode(text), { topic }),
-      setCanPublish: async (room, identity, canPublish) =>
-        void server.control.updateParticipant(room, identity, { permission: { canPublish } }),
-      remove: async (room, identity) =>
-        void server.control.removeParticipant(room, identity, DisconnectReason.PARTICIPANT_REMOVED),
-      setRoomMetadata: async (room, metadata) => void server.control.updateRoomMetadata(room, metadata),
-      cutSignal: async (room, identity) => void server.hooks.cutSignal(room, identity),
+        void stack.media.control.sendData(roomOf(room), new TextEncoder().encode(text), { topic }),
+      setCanPublish: async (room, name, canPublish) =>
+        void stack.media.control.updateParticipant(roomOf(room), idOf(name), { permission: { canPublish } }),
+      remove: async (room, name) =>
+        void stack.media.control.removeParticipant(
+          roomOf(room),
+          idOf(name),
+          DisconnectReason.PARTICIPANT_REMOVED,
+        ),
+      setRoomMetadata: async (room, metadata) =>
+        void stack.media.control.updateRoomMetadata(roomOf(room), metadata),
+      cutSignal: async (room, name) => void stack.media.hooks.cutSignal(roomOf(room), idOf(name)),
     },
   };
 }

@@ -35,8 +35,6 @@ async function pair(
   return { a, b };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 describe('a media room with frame encryption in Chromium', () => {
   it('lets two pages see, hear and message each other, every media frame carrying the trailer', async () => {
     const room = 'encrypted-room';
@@ -60,14 +58,14 @@ describe('a media room with frame encryption in Chromium', () => {
     // media-only encryption leaves data packets as they are
     expect(server.hooks.relayedData(room, 'alice')).toEqual(['user']);
 
+    for (const identity of ['alice', 'bob']) server.hooks.resetTrailerCount(room, identity);
+    // frames as they come (a loaded machine encodes fewer per second): every one carries the trailer
     for (const identity of ['alice', 'bob']) {
-      server.hooks.resetTrailerCount(room, identity);
-    }
-    await sleep(1_500);
-    for (const identity of ['alice', 'bob']) {
+      await expect
+        .poll(() => server.hooks.trailerCount(room, identity).video.frames, { timeout: 15_000 })
+        .toBeGreaterThan(10);
       const count = server.hooks.trailerCount(room, identity);
       expect(count.audio.frames).toBeGreaterThan(20);
-      expect(count.video.frames).toBeGreaterThan(10);
       expect(count.audio.withTrailer).toBe(count.audio.frames);
       expect(count.video.withTrailer).toBe(count.video.frames);
     }
@@ -88,9 +86,11 @@ describe('a media room with frame encryption in Chromium', () => {
     await a.seesAndHears('bob');
     await b.seesAndHears('alice');
     server.hooks.resetTrailerCount(room, 'alice');
-    await sleep(1_000);
+    await expect
+      .poll(() => server.hooks.trailerCount(room, 'alice').audio.frames, { timeout: 15_000 })
+      .toBeGreaterThan(30);
     const count = server.hooks.trailerCount(room, 'alice');
-    expect(count.audio.frames + count.video.frames).toBeGreaterThan(30);
+    expect(count.video.frames).toBeGreaterThan(0);
     expect(count.audio.withTrailer + count.video.withTrailer).toBe(0);
   });
 
@@ -103,9 +103,8 @@ describe('a media room with frame encryption in Chromium', () => {
     await expect
       .poll(async () => (await b.report()).encryptionErrors, { timeout: 20_000 })
       .toBeGreaterThan(0);
-    await sleep(1_000);
+    await expect.poll(async () => (await b.media())[0]?.videoBytes ?? 0).toBeGreaterThan(10_000);
     const [fromAlice] = await b.media();
-    expect(fromAlice?.videoBytes).toBeGreaterThan(10_000);
     expect(fromAlice?.framesDecoded).toBe(0);
     const [fromBob] = await a.media();
     expect(fromBob?.framesDecoded).toBe(0);

@@ -2,8 +2,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
 
-const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+/** A phrase of this file alone: the dev stack is shared by every test file, and each unlock binds a device. */
+const PHRASE = 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above';
 
 /** The permission and wallet-step pages of the running app, opened by their paths. */
 describe('onboarding pages', () => {
@@ -20,12 +20,13 @@ describe('onboarding pages', () => {
 
   async function open(
     path: string,
-    options: { locale?: string; look?: 'light' | 'dark'; grant?: string[] } = {},
+    options: { locale?: string; look?: 'light' | 'dark'; grant?: string[]; reducedMotion?: boolean } = {},
   ): Promise<{ page: Page; errors: string[] }> {
     const context = await mobileContext(browser, { locale: options.locale });
     contexts.push(context);
     if (options.grant) await context.grantPermissions(options.grant);
     const page = await context.newPage();
+    if (options.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const stack = inject('devStack');
@@ -158,5 +159,127 @@ describe('onboarding pages', () => {
     await expect.poll(() => pathOf(page)).toBe('/meeting');
     expect(await storedFlag()).toBe(true);
     expect(errors).toEqual([]);
+  });
+
+  const currentSlide = (page: Page) =>
+    page.locator('[role="tab"][aria-selected="true"]').getAttribute('data-testid');
+
+  it('the welcome slides move on by themselves and stop on the last one', async () => {
+    const { page, errors } = await open('/onboarding/welcome');
+    await page.getByTestId('page_onboarding_welcome').waitFor();
+    expect(await currentSlide(page)).toBe('welcome_dot_0');
+    await screenshot(page, 'onboarding-welcome-light');
+    await expect.poll(() => currentSlide(page), { timeout: 6000 }).toBe('welcome_dot_1');
+    await expect.poll(() => currentSlide(page), { timeout: 6000 }).toBe('welcome_dot_2');
+    await page.waitForTimeout(2500);
+    expect(await currentSlide(page)).toBe('welcome_dot_2');
+    expect(await page.getByTestId('welcome_hero_vault').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('with reduced motion the slides stay put and show still pictures; Next walks them by hand', async () => {
+    const { page } = await open('/onboarding/welcome', { reducedMotion: true, look: 'dark' });
+    await page.getByTestId('page_onboarding_welcome').waitFor();
+    await page.getByTestId('welcome_hero_still_wallet').waitFor();
+    await page.waitForTimeout(2500);
+    expect(await currentSlide(page)).toBe('welcome_dot_0');
+    await screenshot(page, 'onboarding-welcome-reduced-dark');
+    await page.getByTestId('onboarding_next').tap();
+    await expect.poll(() => currentSlide(page)).toBe('welcome_dot_1');
+    await page.getByTestId('welcome_dot_2').tap();
+    await expect.poll(() => currentSlide(page)).toBe('welcome_dot_2');
+    // Notifications are not granted in the test browser: the permission page comes on top.
+    await page.getByTestId('onboarding_next').tap();
+    await expect.poll(() => pathOf(page)).toBe('/onboarding/permissions');
+    await page.goBack();
+    await page.getByTestId('page_onboarding_welcome').waitFor();
+  });
+
+  it('the last slide goes straight to the wallet step when every permission is granted', async () => {
+    const { page } = await open('/onboarding/welcome', {
+      reducedMotion: true,
+      locale: 'ja-JP',
+      grant: ['camera', 'microphone', 'notifications'],
+    });
+    await page.getByTestId('page_onboarding_welcome').waitFor();
+    await page.getByTestId('welcome_dot_2').tap();
+    await expect.poll(() => currentSlide(page)).toBe('welcome_dot_2');
+    await screenshot(page, 'onboarding-welcome-last-ja');
+    await page.getByTestId('onboarding_next').tap();
+    await expect.poll(() => pathOf(page)).toBe('/onboarding/wallet-connect');
+    expect(await routeState(page)).toBe(true);
+  });
+
+  it('legal documents in the device language, each section as plain text, fetched on every opening', async () => {
+    const fetched: string[] = [];
+    for (const [locale, look, lang, title] of [
+      ['en-US', 'light', 'en_US', 'Terms of Service'],
+      ['ja-JP', 'dark', 'ja_JP', '利用規約'],
+    ] as const) {
+      const { page, errors } = await open('/onboarding/terms', { locale, look });
+      page.on('request', (r) => {
+        if (r.url().includes('/api/v1/legal/')) fetched.push(new URL(r.url()).search);
+      });
+      await page.getByTestId('legal_section').first().waitFor();
+      expect(await page.locator('header').textContent()).toContain(title);
+      const headings = await page.getByTestId('legal_section').locator('h2').allTextContents();
+      // Three sections in every language; the one without an anchor has its title alone, and a list
+      // element that is not a section is skipped.
+      expect(headings).toHaveLength(3);
+      expect(headings[0]).toMatch(/^1\. /);
+      expect(headings[2]).not.toMatch(/^\d/);
+      expect(await page.getByText('legal@mirelo.dev').count()).toBe(1);
+      await screenshot(page, `onboarding-terms-${lang}-${look}`);
+      expect(errors).toEqual([]);
+      expect(fetched.at(-1) ?? `?lang=${lang}`).toBe(`?lang=${lang}`);
+    }
+    const { page } = await open('/onboarding/privacy');
+    await page.getByTestId('legal_section').first().waitFor();
+    expect(await page.getByRole('heading', { name: 'Your privacy in Mirelo' }).count()).toBe(1);
+    await screenshot(page, 'onboarding-privacy-en_US-light');
+  });
+
+  it('a refusal of the dev node shows its mapped text and Retry fetches again', async () => {
+    const { page } = await open('/meeting');
+    await page.getByTestId('first-screen').waitFor();
+    let requests = 0;
+    // The first request asks the node for a document it does not have; it answers with its refusal.
+    await page.route('**/api/v1/legal/terms?*', async (route) => {
+      requests += 1;
+      if (requests === 1)
+        await route.continue({ url: route.request().url().replace('/legal/terms', '/legal/none') });
+      else await route.continue();
+    });
+    await page.evaluate(() => {
+      history.pushState({ usr: null, key: 'terms', idx: 1 }, '', '/onboarding/terms');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await page.getByTestId('legal_error').waitFor();
+    const text = await page.getByTestId('legal_error').textContent();
+    expect(text).not.toBe('');
+    expect(text).not.toContain('40400');
+    expect(text).not.toContain('document not found');
+    await screenshot(page, 'onboarding-terms-refused');
+    await page.getByTestId('legal_retry').tap();
+    await page.getByTestId('legal_section').first().waitFor();
+    expect(requests).toBe(2);
+    // Leaving and coming back fetches once more.
+    await page.goBack();
+    await page.getByTestId('first-screen').waitFor();
+    await page.goForward();
+    await page.getByTestId('legal_section').first().waitFor();
+    expect(requests).toBe(3);
+  });
+
+  it('the loading screen runs its bar to 100 % in about 3 s and stays, with the version', async () => {
+    const { page } = await open('/onboarding/splash-loading', { look: 'dark' });
+    await page.getByTestId('page_splash_loading').waitFor();
+    const percent = () => page.getByTestId('splash_loading_percent').textContent();
+    await expect.poll(percent, { timeout: 6000 }).toBe('100%');
+    expect(await page.getByTestId('splash_loading_version').textContent()).toMatch(/^V \d+\.\d+\.\d+/);
+    await page.waitForTimeout(500);
+    expect(await percent()).toBe('100%');
+    expect(new URL(page.url()).pathname).toBe('/onboarding/splash-loading');
+    await screenshot(page, 'onboarding-splash-loading-dark');
   });
 });

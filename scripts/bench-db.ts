@@ -23,13 +23,25 @@ function print(label: string, r: DbBenchResult): void {
       `single-row write ${r.singleWriteMs.toFixed(2).padStart(7)} ms | ` +
       `10,000 inserts in one transaction ${r.bulkInsertMs.toFixed(0).padStart(6)} ms  (journal ${r.journalMode})`,
   );
+  if (r.raw === undefined) return;
+  const { raw } = r;
+  console.log(
+    `${'  raw engine, same statements'.padEnd(34)} page of 50 rows ${raw.pageQueryMs.toFixed(2).padStart(7)} ms | ` +
+      `single-row write ${raw.singleWriteMs.toFixed(2).padStart(7)} ms | ` +
+      `10,000 inserts in one transaction ${raw.bulkInsertMs.toFixed(0).padStart(6)} ms`,
+  );
+  const ratio = (ours: number, base: number) => (base > 0 ? `${(ours / base).toFixed(2)}x` : 'n/a');
+  console.log(
+    `${'  ratio to the raw engine'.padEnd(34)} page ${ratio(r.pageQueryMs, raw.pageQueryMs)} | ` +
+      `write ${ratio(r.singleWriteMs, raw.singleWriteMs)} | bulk ${ratio(r.bulkInsertMs, raw.bulkInsertMs)}  (goal 1.5x)`,
+  );
 }
 
 async function inChromium(): Promise<DbBenchResult> {
   if (process.env.MIRELO_E2E_SKIP_BUILD !== '1') {
     const build = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
       stdio: 'inherit',
-      env: { ...process.env, MIRELO_OUT_DIR: outDir, MIRELO_E2E: '1' },
+      env: { ...process.env, NODE_ENV: 'production', MIRELO_OUT_DIR: outDir, MIRELO_E2E: '1' },
     });
     if (build.status !== 0) throw new Error('vite build failed');
   }

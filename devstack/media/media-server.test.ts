@@ -21,7 +21,7 @@ import {
 } from '@livekit/protocol';
 import { AccessToken, type VideoGrant } from 'livekit-server-sdk';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RTCPeerConnection } from 'werift';
+import { MediaStream, MediaStreamTrack, RTCPeerConnection } from 'werift';
 import { WebSocket } from 'ws';
 import { type MediaServer, type MediaServerOptions, startMediaServer } from './media-server';
 import { mediaSections } from './sdp-text';
@@ -377,6 +377,68 @@ describe('participants', () => {
     ann.send({ case: 'mute', value: new MuteTrackRequest({ sid: 'TR_unknown', muted: true }) });
     expect(s.control.mutePublishedTrack('r1', 'ann', 'TR_unknown', true)).toBe(false);
     expect(s.control.mutePublishedTrack('r1', 'nobody', 'TR_unknown', true)).toBe(false);
+  });
+});
+
+describe('publishing on two connections', () => {
+  it('tells a subscriber of a new track before offering its media', async () => {
+    const s = await server();
+    const ann = await joinDual(s, await token('ann', joinGrant('r1')));
+    // ann's subscriber side answers the server's first offer, as a client does
+    const subscriber = new RTCPeerConnection({
+      iceUseIpv6: false,
+      iceAdditionalHostAddresses: ['127.0.0.1'],
+    });
+    peers.push(subscriber);
+    const first = await ann.next('offer');
+    await subscriber.setRemoteDescription({ type: 'offer', sdp: first.sdp });
+    const reply = await subscriber.createAnswer();
+    await subscriber.setLocalDescription(reply);
+    ann.send({
+      case: 'answer',
+      value: new SessionDescription({ type: 'answer', sdp: reply.sdp, id: first.id }),
+    });
+    const ben = await joinDual(s, await token('ben', joinGrant('r1')));
+    const pc = new RTCPeerConnection({ iceUseIpv6: false, iceAdditionalHostAddresses: ['127.0.0.1'] });
+    peers.push(pc);
+    const mic = new MediaStreamTrack({ kind: 'audio' });
+    pc.addTransceiver(mic, { direction: 'sendonly', streams: [new MediaStream([mic])] });
+    const offer = await pc.createOffer();
+    await pc.setLocalDescription(offer);
+    const cid = mediaSections(offer.sdp).find((m) => m.kind === 'audio')?.msidTrack ?? '';
+    expect(cid).not.toBe('');
+    ben.send({
+      case: 'addTrack',
+      value: new AddTrackRequest({ cid, name: 'mic', type: TrackType.AUDIO, source: TrackSource.MICROPHONE }),
+    });
+    const sid = (await ben.next('trackPublished')).track?.sid ?? '';
+    const mark = ann.received.length;
+    ben.send({ case: 'offer', value: new SessionDescription({ type: 'offer', sdp: offer.sdp, id: 1 }) });
+    const answer = await ben.next('answer');
+    expect([answer.id, mediaSections(answer.sdp)[0]?.direction]).toEqual([1, 'recvonly']);
+
+    // the subscriber's offer that carries the track comes after an update that names it
+    let offerAt = -1;
+    await expect
+      .poll(() => {
+        offerAt = ann.received.findIndex(
+          (m, i) => i >= mark && m.case === 'offer' && Object.values(m.value.midToTrackId).includes(sid),
+        );
+        return offerAt;
+      })
+      .toBeGreaterThan(0);
+    const updateAt = ann.received.findIndex(
+      (m, i) =>
+        i >= mark &&
+        m.case === 'update' &&
+        m.value.participants.some((p) => p.tracks.some((t) => t.sid === sid)),
+    );
+    expect(updateAt).toBeGreaterThanOrEqual(mark);
+    expect(updateAt).toBeLessThan(offerAt);
+    const info = s.control.listParticipants('r1').find((p) => p.identity === 'ben')?.tracks[0];
+    expect([info?.sid, info?.mimeType, info?.mid]).toEqual([sid, 'audio/opus', '0']);
+    const offerSdp = (ann.received[offerAt] as { value: SessionDescription }).value.sdp;
+    expect(offerSdp).toContain(`a=msid:${(await ben.next('join')).participant?.sid}|${sid} ${sid}`);
   });
 });
 

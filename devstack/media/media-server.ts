@@ -72,6 +72,8 @@ export interface MediaTestHooks {
   sessionSids(room: string, identity: string): string[];
   /** The kind of each data packet relayed from a participant ("user", "encryptedPacket", …). */
   relayedData(room: string, identity: string): string[];
+  /** The addresses of the candidate pairs the server selected for a participant's connections. */
+  candidatePairs(room: string, identity: string): { local: string; remote: string }[];
 }
 
 export interface MediaServer {
@@ -365,6 +367,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     },
     sessionSids: (room, identity) => [...(history.get(`${room}\n${identity}`) ?? [])],
     relayedData: (room, identity) => [...(participant(room, identity)?.relayedData ?? [])],
+    candidatePairs: (room, identity) => participant(room, identity)?.selectedPairs() ?? [],
   };
 
   return {

@@ -392,6 +392,7 @@ export class Session {
     await this.pub.setRemoteDescription({ type: 'offer', sdp });
     const sections = mediaSections(sdp);
     const sending = new Set<string>();
+    const added: PublishedTrack[] = [];
     let changed = false;
     for (const section of sections) {
       if (section.kind !== 'audio' && section.kind !== 'video') continue;
@@ -415,7 +416,7 @@ export class Session {
         if (levelId !== undefined) track.audioLevelId = Number(levelId);
         this.published.set(info.sid, track);
         changed = true;
-        this.host.trackPublished(this, track);
+        added.push(track);
       } else if (!this.sectionOwner.has(transceiver)) {
         transceiver.setDirection('inactive');
       }
@@ -426,6 +427,10 @@ export class Session {
         changed = true;
       }
     }
+    // everyone learns of a new track before its media is offered to them: a client drops media
+    // of a publication it has not heard of
+    if (changed) this.changed();
+    for (const track of added) this.host.trackPublished(this, track);
     // sections this participant receives on, on the single path
     const midToTrackId: Record<string, string> = {};
     for (const [transceiver, trackSid] of this.sectionOwner) {
@@ -444,7 +449,6 @@ export class Session {
       }),
     });
     if (this.single) this.sectionsWanted = false;
-    if (changed) this.changed();
     if (this.single) this.placeWaitingSections();
   }
 
@@ -697,6 +701,18 @@ export class Session {
     if (!init.candidate || !isLoopbackCandidate(init.candidate)) return;
     const pc = trickle.target === SignalTarget.SUBSCRIBER ? this.sub : this.pub;
     await pc?.addIceCandidate(init).catch(() => undefined);
+  }
+
+  /** The addresses of the candidate pairs this server's connections selected, for tests. */
+  selectedPairs(): { local: string; remote: string }[] {
+    const pairs: { local: string; remote: string }[] = [];
+    for (const pc of [this.pub, this.sub]) {
+      for (const transport of pc?.iceTransports ?? []) {
+        const pair = transport.connection.nominated;
+        if (pair) pairs.push({ local: pair.localCandidate.host, remote: pair.remoteAddr[0] });
+      }
+    }
+    return pairs;
   }
 
   // --- data --------------------------------------------------------------------------------

@@ -75,6 +75,8 @@ export class DevMeetingRooms {
   private readonly changeListeners = new Set<() => void>();
   /** Where grants send the client: the dev media server. */
   mediaUrl = `ws://${devStackSettings.host}:${devStackSettings.ports.mediaServer}`;
+  /** Told when a meeting ends, so its media room closes with it. */
+  onMeetingEnded: ((room: string) => void) | undefined;
 
   constructor(private readonly service: DevMeetingService) {
     service.db.exec(SCHEMA);
@@ -550,6 +552,7 @@ export function meetingRoutes(): DevMeetingRoute[] {
         rooms.update(key, (m) => {
           m.endedMs = now;
         });
+        rooms.onMeetingEnded?.(key);
         sendMeetingJson(res, 200, { success: true, data: { ended_at: iso(now) } });
         return true;
       }

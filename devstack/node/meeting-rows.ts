@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { parseEntryOp } from '../../src/core/daxo/crdt-op';
@@ -29,6 +30,7 @@ export interface DevMeetingRowSettings {
 
 const SCHEMA = `
 CREATE TABLE row_status (meeting_id TEXT PRIMARY KEY, status TEXT NOT NULL);
+CREATE TABLE plain_meeting (id TEXT PRIMARY KEY, host TEXT NOT NULL, json TEXT NOT NULL);
 CREATE TABLE row_response (
   meeting_id TEXT NOT NULL,
   address TEXT NOT NULL,
@@ -49,6 +51,25 @@ class MeetingRowState {
     this.db.exec({
       sql: 'INSERT INTO row_status (meeting_id, status) VALUES (?, ?) ON CONFLICT (meeting_id) DO UPDATE SET status = excluded.status',
       bind: [meetingId, status],
+    });
+  }
+
+  /** Plain meetings (created without a sealed record) hosted by the account. */
+  plainMeetings(host?: string): HeldMeeting[] {
+    const rows =
+      host === undefined
+        ? this.db.selectArrays('SELECT id, json FROM plain_meeting')
+        : this.db.selectArrays('SELECT id, json FROM plain_meeting WHERE host = ?', [host]);
+    return rows.map((r) => ({
+      id: String(r[0]),
+      record: JSON.parse(String(r[1])) as Record<string, unknown>,
+    }));
+  }
+
+  addPlainMeeting(id: string, host: string, record: Record<string, unknown>): void {
+    this.db.exec({
+      sql: 'INSERT INTO plain_meeting (id, host, json) VALUES (?, ?, ?)',
+      bind: [id, host, JSON.stringify(record)],
     });
   }
 
@@ -133,6 +154,7 @@ function isInvited(records: DevRecordStore, meeting: HeldMeeting, account: strin
 
 function roleOf(records: DevRecordStore, meeting: HeldMeeting, account: string): string | undefined {
   if (hostOf(meeting) === account) return 'host';
+  if (meeting.record.plain === true) return undefined;
   return isInvited(records, meeting, account) ? 'attendee' : undefined;
 }
 
@@ -175,6 +197,43 @@ function meetingFor(records: DevRecordStore, idOrCode: string): HeldMeeting | un
   return mid === undefined ? undefined : held.find((m) => m.id === mid);
 }
 
+function bool(body: Record<string, unknown>, key: string): boolean {
+  const value = body[key];
+  if (typeof value !== 'boolean') throw new AccountRefused(400, 'bad_request', `${key} is a boolean`);
+  return value;
+}
+
+/**
+ * The record of a plain meeting from the create body, held to what a client must send: the
+ * schedule, its switches and the zone it was planned in.
+ */
+function plainMeetingRecord(body: Record<string, unknown>, host: string): Record<string, unknown> {
+  const { start_at: start, duration_min: duration, timezone, invitees } = body;
+  if (body.type !== 'scheduled') throw new AccountRefused(400, 'bad_request', 'type is scheduled');
+  if (typeof start !== 'number' || !Number.isInteger(start) || start < 0)
+    throw new AccountRefused(400, 'bad_request', 'start_at is Unix seconds');
+  if (typeof duration !== 'number' || !Number.isInteger(duration) || duration < 1)
+    throw new AccountRefused(400, 'bad_request', 'duration_min is a positive integer');
+  if (typeof timezone !== 'string' || timezone.trim() === '')
+    throw new AccountRefused(400, 'bad_request', 'timezone names a zone');
+  if (!Array.isArray(invitees)) throw new AccountRefused(400, 'bad_request', 'invitees is a list');
+  const e2e = bool(body, 'e2e');
+  const code = String(100_000_000 + (randomBytes(4).readUInt32BE(0) % 900_000_000));
+  return {
+    plain: true,
+    code,
+    host,
+    start_at: start,
+    duration_min: duration,
+    status: 'scheduled',
+    recording: bool(body, 'recording'),
+    plain_media: !e2e,
+    waiting_room: bool(body, 'waiting_room'),
+    mute_on_join: bool(body, 'mute_on_join'),
+    timezone,
+  };
+}
+
 const STATUS_WORDS = new Set(['scheduled', 'live', 'ended', 'cancelled']);
 
 /** Answers true when it handled the request. */
@@ -195,24 +254,33 @@ export async function serveMeetingRowsApi(
   }
   const action = parts[4];
   const isList = method === 'GET' && segment === undefined;
+  const isCreate = method === 'POST' && segment === undefined;
   const isDetail = method === 'GET' && segment !== undefined && action === undefined;
   const isWrite =
     method === 'POST' && segment !== undefined && (action === 'status' || action === 'response');
-  if (!isList && !isDetail && !isWrite) return false;
+  if (!isList && !isCreate && !isDetail && !isWrite) return false;
   try {
     const account = await callerOf(node.cluster, req);
     const records = await recordStoreOf(node.cluster);
     const state = await rowStateOf(node.cluster);
+    if (isCreate) {
+      const record = plainMeetingRecord(await jsonBody(req), account);
+      const id = `plain-${randomBytes(12).toString('hex')}`;
+      state.addPlainMeeting(id, account, record);
+      sendJson(res, 201, { meeting: rowJson({ id, record }, state, account, 'host') });
+      return true;
+    }
     if (isList) {
       const rows: unknown[] = [];
       for (const meeting of heldMeetings(records)) {
         const role = roleOf(records, meeting, account);
         if (role !== undefined) rows.push(rowJson(meeting, state, account, role));
       }
+      for (const meeting of state.plainMeetings(account)) rows.push(rowJson(meeting, state, account, 'host'));
       sendJson(res, 200, { meetings: [...rows, ...meetingRowSettingsOf(node.cluster).extraRows] });
       return true;
     }
-    const meeting = meetingFor(records, segment ?? '');
+    const meeting = meetingFor(records, segment ?? '') ?? state.plainMeetings().find((m) => m.id === segment);
     if (meeting === undefined) throw new AccountRefused(404, 'not_found', 'meeting not found');
     const role = roleOf(records, meeting, account);
     if (isDetail) {

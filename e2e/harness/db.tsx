@@ -5,6 +5,7 @@
  *   lazy     shows that the database code, worker and WASM load only when the provider is first read
  *   bench    the timings of `npm run bench:db`
  *   messages the message store's cases on OPFS files
+ *   msgbench the timings of `npm run bench:messages`
  * The outcome is put on `window.__dbHarness` for the browser test and shown on the page.
  */
 import { createStore } from 'jotai';
@@ -52,6 +53,24 @@ async function runMessages(report: (detail: unknown) => void): Promise<unknown> 
     report({ total: messageStoreCases.length, results: [...done] });
   });
   return { total: messageStoreCases.length, results };
+}
+
+async function runMessageBenchMode(): Promise<unknown> {
+  const [{ AppDatabase }, { openAppDatabaseConnection }, { runMessageBench }] = await Promise.all([
+    import('../../src/core/db/app-database'),
+    import('../../src/core/db/open-app-database-connection'),
+    import('../../src/features/message/data/store/testing/message-bench'),
+  ]);
+  const location = { fileName: 'msgbench.sqlite', directory: `mirelo-msgbench-${Date.now()}` };
+  const db = new AppDatabase(openAppDatabaseConnection(location));
+  try {
+    return await runMessageBench(db);
+  } finally {
+    await db.close();
+    const cleanup = openAppDatabaseConnection(location);
+    await cleanup.withRunner(async () => {});
+    await cleanup.close({ deleteFile: true });
+  }
 }
 
 async function runPersist(): Promise<unknown> {
@@ -135,7 +154,9 @@ function Harness() {
             ? runBench
             : mode === 'messages'
               ? () => runMessages(report)
-              : () => runSuite(report);
+              : mode === 'msgbench'
+                ? runMessageBenchMode
+                : () => runSuite(report);
     run().then(
       (detail) => publish({ state: 'done', mode, detail }),
       (error: unknown) =>

@@ -45,6 +45,8 @@ declare global {
       addKeyWallet(key: string, name: string): Promise<string>;
       vaultName(vaultId: string): Promise<string | undefined>;
       openReset(vaultId: string, secret: string): void;
+      navigate(path: string, state?: unknown): void;
+      walletsOfVault(vaultId: string): Promise<{ accountIndex: number; address: string }[]>;
     };
   }
 }
@@ -114,6 +116,12 @@ async function start() {
       (await (await store.get(appDatabaseProvider)).keyVaultDao.findById(vaultId))?.name,
     // What the import page does in recovery mode once the secret matched: hand it over, then the
     // set-up page opens in reset mode.
+    navigate: (path, state) => void navigation.router.navigate(path, { state }),
+    walletsOfVault: async (vaultId) =>
+      (await (await store.get(walletRepositoryProvider)).walletsOfVault(vaultId)).map((w) => ({
+        accountIndex: w.accountIndex,
+        address: w.address,
+      })),
     openReset: (vaultId, secret) => {
       handOverPinRecovery(store, vaultId, secret);
       void navigation.router.navigate('/wallet/pay-password/setup', { state: { recovery: true } });

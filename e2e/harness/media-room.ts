@@ -67,7 +67,7 @@ declare global {
       muteMicrophone(muted: boolean): Promise<void>;
       unpublishCamera(): Promise<void>;
       publishCamera(): Promise<string>;
-      candidatePairs(): Promise<{ local: string; remote: string }[]>;
+      candidatePairs(): Promise<{ local: string; remote: string; remoteType: string }[]>;
       leave(): Promise<void>;
     };
   }
@@ -262,7 +262,7 @@ window.mediaRoomHarness = {
   },
 
   async candidatePairs() {
-    const pairs: { local: string; remote: string }[] = [];
+    const pairs: { local: string; remote: string; remoteType: string }[] = [];
     for (const pc of peerConnections) {
       if (pc.connectionState !== 'connected') continue;
       const stats = await pc.getStats();
@@ -274,7 +274,11 @@ window.mediaRoomHarness = {
         if (s.type !== 'candidate-pair' || s.state !== 'succeeded' || !s.nominated) return;
         const local = byId.get(s.localCandidateId as string);
         const remote = byId.get(s.remoteCandidateId as string);
-        pairs.push({ local: String(local?.address), remote: String(remote?.address) });
+        pairs.push({
+          local: String(local?.address),
+          remote: String(remote?.address),
+          remoteType: String(remote?.candidateType),
+        });
       });
     }
     return pairs;

@@ -22,6 +22,16 @@ export const routePageLoaders: RoutePageLoaders = {
   DesignGalleryModulePage: () =>
     import('../features/design_gallery/design-gallery-module-page').then((m) => m.DesignGalleryModulePage),
   SplashPage: () => import('../features/onboarding/presentation/splash-page').then((m) => m.SplashPage),
+  OnboardingWelcomePage: () =>
+    import('../features/onboarding/presentation/onboarding-welcome-page').then(
+      (m) => m.OnboardingWelcomePage,
+    ),
+  SplashLoadingPage: () =>
+    import('../features/onboarding/presentation/splash-loading-page').then((m) => m.SplashLoadingPage),
+  TermsOfServicePage: () =>
+    import('../features/onboarding/presentation/legal-pages').then((m) => m.TermsOfServicePage),
+  PrivacyPolicyPage: () =>
+    import('../features/onboarding/presentation/legal-pages').then((m) => m.PrivacyPolicyPage),
   PermissionRequestPage: () =>
     import('../features/onboarding/presentation/permission-request-page').then(
       (m) => m.PermissionRequestPage,
@@ -35,6 +45,13 @@ export const routePageLoaders: RoutePageLoaders = {
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
   WalletHomePage: () =>
     import('../features/wallet/presentation/wallet-home-page').then((m) => m.WalletHomePage),
+  MultichainAssetsPage: () =>
+    import('../features/wallet/presentation/multichain-assets-page').then((m) => m.MultichainAssetsPage),
+  ReceivePage: () => import('../features/wallet/presentation/receive-page').then((m) => m.ReceivePage),
+  WalletNetworkErrorPage: () =>
+    import('../features/wallet/presentation/wallet-network-error-page').then(
+      (m) => m.WalletNetworkErrorRoutePage,
+    ),
   WalletListPage: () =>
     import('../features/wallet/presentation/list/wallet-list-page').then((m) => m.WalletListPage),
   WalletCreatePage: () =>
@@ -67,6 +84,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricEnrollPage),
   BiometricSetupRequiredPage: () =>
     import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricSetupRequiredPage),
+  DeriveAccountPage: () =>
+    import('../features/wallet/presentation/vaults/derive-account-page').then((m) => m.DeriveAccountPage),
   SecuritySettingsPage: () =>
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,

@@ -435,6 +435,11 @@ export type MessageKey =
   | 'onboardBackupWatchOnlyNotice'
   | 'onboardEnterAppButton'
   | 'onboardBackupNowButton'
+  | 'legalTermsTitle'
+  | 'legalPrivacyTitle'
+  | 'legalPrivacyIntroHeading'
+  | 'legalPrivacyIntroBody'
+  | 'splashLoadingCaption'
   | 'walletDeviceCredentialsChanged'
   | 'schedMeetingHeading'
   | 'schedFailedError'
@@ -2720,6 +2725,11 @@ export const messageKeys: readonly MessageKey[] = [
   'onboardBackupWatchOnlyNotice',
   'onboardEnterAppButton',
   'onboardBackupNowButton',
+  'legalTermsTitle',
+  'legalPrivacyTitle',
+  'legalPrivacyIntroHeading',
+  'legalPrivacyIntroBody',
+  'splashLoadingCaption',
   'walletDeviceCredentialsChanged',
   'schedMeetingHeading',
   'schedFailedError',
@@ -6165,6 +6175,21 @@ export interface AppLocalizationTexts {
 
   /** Back up mnemonic now */
   readonly onboardBackupNowButton: string;
+
+  /** Terms of Service */
+  readonly legalTermsTitle: string;
+
+  /** Privacy Policy */
+  readonly legalPrivacyTitle: string;
+
+  /** Your privacy in Mirelo */
+  readonly legalPrivacyIntroHeading: string;
+
+  /** Meetings and messages are end-to-end encrypted, and your keys never leave this device. This policy … */
+  readonly legalPrivacyIntroBody: string;
+
+  /** Loading */
+  readonly splashLoadingCaption: string;
 
   /** Device credentials changed. Local keys can''t be unlocked. Re-import your wallet with the mnemonic. */
   readonly walletDeviceCredentialsChanged: string;

@@ -43,6 +43,8 @@ export interface MessagingTestHooks {
   messages(): Promise<Array<{ readonly text: string; readonly sender: string; readonly status: string }>>;
   /** The inbox's last report and whether its live link is online. */
   inbox(): { readonly report: ReceiveReport; readonly online: boolean };
+  /** Envelopes rejected and messages filed over every pass since the page loaded. */
+  totals(): { readonly rejected: number; readonly filed: number };
   /** Runs a pass of the inbox now. */
   poll(): Promise<void>;
   /** The do-not-disturb window ("off" or "HH:mm-HH:mm"). */
@@ -98,6 +100,12 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
 }
 
 function messagingHooks(store: Store): MessagingTestHooks {
+  const totals = { rejected: 0, filed: 0 };
+  store.sub(envelopeInboxProvider, () => {
+    const report = store.get(envelopeInboxProvider);
+    totals.rejected += report.rejected;
+    totals.filed += report.filed;
+  });
   const repo = async () => {
     const found = await store.get(localMessageRepositoryProvider);
     if (found === undefined) throw new Error('no active account');
@@ -124,6 +132,7 @@ function messagingHooks(store: Store): MessagingTestHooks {
       const held = store.get(envelopeInboxNotifierProvider);
       return { report: store.get(envelopeInboxProvider), online: held?.inbox.link?.online ?? false };
     },
+    totals: () => ({ ...totals }),
     async poll() {
       await store.get(envelopeInboxNotifierProvider)?.inbox.requestPoll();
     },

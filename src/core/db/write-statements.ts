@@ -102,12 +102,26 @@ export class WriteStatements {
   update(table: DbTable, companion: ValueSet, where: Readonly<Record<string, SqlValue>>): SqlStatement {
     table.validateIntegrity(companion, { isInserting: false });
     const values = companion.toColumnValues();
-    let query = this.dynamic.updateTable(table.actualTableName).set(values);
-    for (const [column, value] of Object.entries(where)) {
-      query = value === null ? query.where(column, 'is', null) : query.where(column, '=', value);
+    const columns = Object.keys(values);
+    const conditions = Object.entries(where);
+    // One shape per table, set columns and key columns (a null key compares with "is null").
+    const key =
+      `update|${table.actualTableName}|${columns.join(',')}|` +
+      conditions.map(([column, value]) => `${column}${value === null ? ' is null' : ''}`).join(',');
+    let text = this.shapes.get(key);
+    if (text === undefined) {
+      let query = this.dynamic
+        .updateTable(table.actualTableName)
+        .set(Object.fromEntries(columns.map((c) => [c, null])));
+      for (const [column, value] of conditions) {
+        query = value === null ? query.where(column, 'is', null) : query.where(column, '=', null as never);
+      }
+      text = query.compile().sql;
+      this.shapes.set(key, text);
     }
-    const compiled = query.compile();
-    return { sql: compiled.sql, parameters: compiled.parameters as SqlValue[] };
+    const parameters = columns.map((c) => values[c]!);
+    for (const [, value] of conditions) if (value !== null) parameters.push(value);
+    return { sql: text, parameters };
   }
 
   private compileInsert(table: DbTable, columns: readonly string[], mode: InsertMode): string {

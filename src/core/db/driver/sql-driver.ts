@@ -90,4 +90,14 @@ export abstract class MessageSqlDriver implements SqlDriver {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+
+  /** Benchmarks: starts recording the statements the engine runs, or stops and returns them. */
+  async trace(on: boolean): Promise<readonly SqlStatement[]> {
+    return (await this.request({ op: 'trace', on })) as SqlStatement[];
+  }
+
+  /** Benchmarks: the milliseconds each list of statements takes on the raw engine, in the engine. */
+  async rawRuns(runs: readonly (readonly SqlStatement[])[]): Promise<readonly number[]> {
+    return (await this.request({ op: 'raw', runs })) as number[];
+  }
 }

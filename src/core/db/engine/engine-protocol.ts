@@ -40,7 +40,11 @@ export type EngineRequest =
   | { readonly id: number; readonly op: 'open'; readonly storage: EngineStorage }
   | { readonly id: number; readonly op: 'exec'; readonly statement: SqlStatement }
   | { readonly id: number; readonly op: 'batch'; readonly statements: readonly SqlStatement[] }
-  | { readonly id: number; readonly op: 'close'; readonly deleteFile: boolean };
+  | { readonly id: number; readonly op: 'close'; readonly deleteFile: boolean }
+  /** Benchmarks: record every statement the engine runs from now on, or stop and hand them over. */
+  | { readonly id: number; readonly op: 'trace'; readonly on: boolean }
+  /** Benchmarks: runs each list of statements on the raw engine API and times it (milliseconds). */
+  | { readonly id: number; readonly op: 'raw'; readonly runs: readonly (readonly SqlStatement[])[] };
 
 /** A failure as it crosses the boundary; the page turns it back into a typed exception. */
 export type EngineError =
@@ -58,7 +62,13 @@ export type EngineResponse =
   | {
       readonly id: number;
       readonly ok: true;
-      readonly result: EngineOpenInfo | EngineExecResult | readonly EngineExecResult[] | null;
+      readonly result:
+        | EngineOpenInfo
+        | EngineExecResult
+        | readonly EngineExecResult[]
+        | readonly SqlStatement[]
+        | readonly number[]
+        | null;
       /** Tables whose changes were committed while this request ran. */
       readonly committed: readonly string[];
     }

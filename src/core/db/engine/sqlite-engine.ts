@@ -50,6 +50,8 @@ export class SqliteEngine {
   private readonly committed = new Set<string>();
   /** Set by the authoriser while a DROP statement is being compiled. */
   private preparingDrop = false;
+  /** The statements run since tracing was turned on (benchmarks only). */
+  private traced: SqlStatement[] | undefined;
   private readonly delay: (ms: number) => Promise<void>;
   private readonly openAttempts: number;
 
@@ -64,7 +66,13 @@ export class SqliteEngine {
   /** Runs one request; never throws, the failure travels in the response. */
   async handle(request: EngineRequest): Promise<EngineResponse> {
     try {
-      let result: EngineOpenInfo | EngineExecResult | readonly EngineExecResult[] | null;
+      let result:
+        | EngineOpenInfo
+        | EngineExecResult
+        | readonly EngineExecResult[]
+        | readonly SqlStatement[]
+        | readonly number[]
+        | null;
       switch (request.op) {
         case 'open':
           result = await this.open(request.storage);
@@ -78,6 +86,12 @@ export class SqliteEngine {
         case 'close':
           await this.close(request.deleteFile);
           result = null;
+          break;
+        case 'trace':
+          result = this.setTrace(request.on);
+          break;
+        case 'raw':
+          result = this.rawRuns(request.runs);
           break;
       }
       return { id: request.id, ok: true, result, committed: this.drainCommitted() };
@@ -126,6 +140,7 @@ export class SqliteEngine {
   }
 
   exec(statement: SqlStatement): EngineExecResult {
+    this.traced?.push(statement);
     const db = this.requireDb();
     const { capi } = this.sqlite3;
     const stmt = this.prepare(db, statement.sql);
@@ -177,6 +192,47 @@ export class SqliteEngine {
         // The first failure is the one the caller needs to see.
       }
       throw error;
+    }
+  }
+
+  private setTrace(on: boolean): readonly SqlStatement[] {
+    const traced = this.traced ?? [];
+    this.traced = on ? [] : undefined;
+    return traced;
+  }
+
+  /**
+   * The baseline of the benchmarks: each run's statements on the bare engine API (prepared once
+   * per text, bound, stepped, each row read into an object by column), timed here, with none of the layers
+   * above: no messages, no query builder, no statement cache of ours, no row mapping.
+   */
+  private rawRuns(runs: readonly (readonly SqlStatement[])[]): number[] {
+    const db = this.requireDb();
+    const prepared = new Map<string, PreparedStatement>();
+    try {
+      return runs.map((run) => {
+        const started = performance.now();
+        for (const statement of run) {
+          let stmt = prepared.get(statement.sql);
+          if (stmt === undefined) {
+            stmt = db.prepare(statement.sql);
+            prepared.set(statement.sql, stmt);
+          }
+          if (statement.parameters.length > 0) stmt.bind(statement.parameters as BindableValue[]);
+          const width = stmt.columnCount;
+          const names = width > 0 ? stmt.getColumnNames() : [];
+          const rows: Record<string, unknown>[] = [];
+          while (stmt.step()) {
+            const row: Record<string, unknown> = {};
+            for (let i = 0; i < width; i++) row[names[i]!] = stmt.get(i);
+            rows.push(row);
+          }
+          stmt.reset(true);
+        }
+        return performance.now() - started;
+      });
+    } finally {
+      for (const stmt of prepared.values()) stmt.finalize();
     }
   }
 

@@ -1,4 +1,6 @@
 import type { AppDatabase } from '../app-database';
+import { MessageSqlDriver } from '../driver/sql-driver';
+import type { SqlStatement } from '../engine/engine-protocol';
 import { ColumnValue } from '../rows/column-value';
 import { TxRecordsCompanion } from '../rows/rows';
 
@@ -10,6 +12,15 @@ export interface DbBenchResult {
   readonly singleWriteMs: number;
   /** Median of 10,000 inserts in one transaction (the history sync's path, memo look-ups included). */
   readonly bulkInsertMs: number;
+  /**
+   * The same three figures for the same statements (recorded as the engine ran them) on the raw
+   * engine API in the same engine: the baseline. Absent when the driver cannot record.
+   */
+  readonly raw?: {
+    readonly pageQueryMs: number;
+    readonly singleWriteMs: number;
+    readonly bulkInsertMs: number;
+  };
 }
 
 function median(values: readonly number[]): number {
@@ -35,8 +46,31 @@ function rows(prefix: string, count: number): TxRecordsCompanion[] {
   );
 }
 
-/** Times the three figures on the given (empty) database. */
+/** Records the statements `work` makes the engine run, when the driver can record. */
+async function traced(
+  driver: MessageSqlDriver | undefined,
+  work: () => Promise<void>,
+): Promise<readonly SqlStatement[]> {
+  await driver?.trace(true);
+  await work();
+  return (await driver?.trace(false)) ?? [];
+}
+
+/**
+ * The statements with their row ids moved to other rows in the same state, so a baseline that
+ * runs after the figure does the same work (not an update that changes nothing, nor a replace of
+ * rows the figure just inserted).
+ */
+function onOtherRows(statements: readonly SqlStatement[], move: (id: string) => string): SqlStatement[] {
+  return statements.map((s) => ({
+    sql: s.sql,
+    parameters: s.parameters.map((p) => (typeof p === 'string' ? move(p) : p)),
+  }));
+}
+
+/** Times the three figures on the given (empty) database, and their raw-engine baseline. */
 export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBenchResult> {
+  const driver = db.connection.driver instanceof MessageSqlDriver ? db.connection.driver : undefined;
   await db.txDao.upsertAll(rows('seed', 2_000));
   const page = (offset: number) =>
     db.kysely
@@ -49,26 +83,64 @@ export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBench
       .offset(offset);
 
   const pageTimes: number[] = [];
-  for (let i = 0; i < samples + 3; i++) {
-    const started = performance.now();
-    const result = (await db.select(page((i * 50) % 1_900))).map(db.txRecords.mapRow);
-    if (result.length !== 50) throw new Error(`page of ${result.length} rows`);
-    if (i >= 3) pageTimes.push(performance.now() - started);
-  }
+  const pageStatements = await traced(driver, async () => {
+    for (let i = 0; i < samples + 3; i++) {
+      const started = performance.now();
+      const result = (await db.select(page((i * 50) % 1_900))).map(db.txRecords.mapRow);
+      if (result.length !== 50) throw new Error(`page of ${result.length} rows`);
+      if (i >= 3) pageTimes.push(performance.now() - started);
+    }
+  });
+
+  // Each baseline runs right after its own figure, on the same data.
+  const each = (statements: readonly SqlStatement[]) => statements.map((s) => [s]);
+  const pageRaw = driver === undefined ? [] : await driver.rawRuns(each(pageStatements));
 
   const writeTimes: number[] = [];
-  for (let i = 0; i < samples + 3; i++) {
-    const started = performance.now();
-    await db.txDao.updateStatus(`seed-${i}`, 1_000 + i, '1', '21000', 'success');
-    if (i >= 3) writeTimes.push(performance.now() - started);
-  }
+  const writeStatements = await traced(driver, async () => {
+    for (let i = 0; i < samples + 3; i++) {
+      const started = performance.now();
+      await db.txDao.updateStatus(`seed-${i}`, 1_000 + i, '1', '21000', 'success');
+      if (i >= 3) writeTimes.push(performance.now() - started);
+    }
+  });
+
+  // One write is below the worker's timer resolution (0.1 ms): the baseline times them all in one
+  // run and takes the mean.
+  const writeRaw =
+    driver === undefined
+      ? []
+      : (
+          await driver.rawRuns([
+            onOtherRows(writeStatements.slice(3), (p) =>
+              p.replace(/^seed-(\d+)$/, (_m, n: string) => `seed-${Number(n) + 1_000}`),
+            ),
+          ])
+        ).map((ms) => ms / Math.max(1, writeStatements.length - 3));
 
   const bulkTimes: number[] = [];
+  const bulkRuns: (readonly SqlStatement[])[] = [];
   for (let run = 0; run < 3; run++) {
     const batch = rows(`bulk${run}`, 10_000);
-    const started = performance.now();
-    await db.txDao.upsertAll(batch);
-    bulkTimes.push(performance.now() - started);
+    bulkRuns.push(
+      await traced(driver, async () => {
+        const started = performance.now();
+        await db.txDao.upsertAll(batch);
+        bulkTimes.push(performance.now() - started);
+      }),
+    );
+  }
+
+  let raw: DbBenchResult['raw'];
+  if (driver !== undefined) {
+    const bulkRaw = await driver.rawRuns(
+      bulkRuns.map((run) => onOtherRows(run, (p) => p.replace(/^bulk(\d+)-/, 'raw$1-'))),
+    );
+    raw = {
+      pageQueryMs: median(pageRaw.slice(3)),
+      singleWriteMs: writeRaw[0] ?? 0,
+      bulkInsertMs: median(bulkRaw),
+    };
   }
 
   return {
@@ -76,5 +148,6 @@ export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBench
     pageQueryMs: median(pageTimes),
     singleWriteMs: median(writeTimes),
     bulkInsertMs: median(bulkTimes),
+    raw,
   };
 }

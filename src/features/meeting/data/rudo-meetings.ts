@@ -93,6 +93,12 @@ export class RudoMeetings {
     });
   }
 
+  /** A plain meeting row (no sealed record): the fallback of a scheduled meeting without encryption. */
+  async createPlain(accessToken: string, body: Readonly<Record<string, unknown>>): Promise<Meeting> {
+    const reply = await this.transport.request('POST', '/api/v1/meetings', { accessToken, body });
+    return RudoMeetings.parseMeeting(reply.meeting);
+  }
+
   respond(accept: boolean, accessToken: string, meetingId: string): Promise<Record<string, unknown>> {
     return this.transport.request('POST', `/api/v1/meetings/${segment(meetingId)}/response`, {
       accessToken,

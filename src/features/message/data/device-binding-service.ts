@@ -12,7 +12,7 @@ import type { LocalDeviceKeys } from '../../identity/data/node-client/rudo-node-
 import type { RudoTransport } from '../../identity/data/rudo-transport';
 import type { WalletSecretStore } from '../../wallet/data/wallet-secret-store';
 import type { DeviceKey } from './device-keys';
-import { LocalDeviceKeyStore } from './local-device-key-store';
+import { type DeviceSeedSource, LocalDeviceKeyStore } from './local-device-key-store';
 import { bindDevice, listDevices, revokeDevice } from './relay/rudo-device-endpoints';
 
 /** Secure-storage key of an account's device seed: this text, "." and the lower-case address. */
@@ -48,6 +48,8 @@ export interface DeviceBindingDeps {
   readonly readActiveAccount: () => Promise<string | undefined>;
   readonly randomBytes?: RandomBytesSource;
   readonly nowMs?: () => number;
+  /** The container's one reader of device seeds; without it the service reads on its own. */
+  readonly seeds?: DeviceSeedSource;
 }
 
 /**
@@ -64,7 +66,7 @@ export class DeviceBindingService implements LocalDeviceKeys {
   constructor(private readonly deps: DeviceBindingDeps) {
     this.random = deps.randomBytes ?? secureRandomBytes;
     this.nowMs = deps.nowMs ?? Date.now;
-    this.keys = new LocalDeviceKeyStore(deps.secureStore, this.random);
+    this.keys = new LocalDeviceKeyStore(deps.secureStore, this.random, deps.seeds);
   }
 
   async resolveAccount(account?: string): Promise<string> {

@@ -4,7 +4,7 @@ import { FormatException } from '../../../core/crypto/errors';
 import { SecureStore } from '../../../core/storage/secure-store';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
 import { deviceKeyFromSeed } from './device-keys';
-import { LocalDeviceKeyStore } from './local-device-key-store';
+import { DeviceSeedSource, LocalDeviceKeyStore } from './local-device-key-store';
 
 const ACCOUNT = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const seedOf = (v: number) => new Uint8Array(32).fill(v);
@@ -54,5 +54,25 @@ describe('LocalDeviceKeyStore', () => {
     expect(key.seed.every((b) => b === 0)).toBe(true);
     expect(store.aliveParts()).toEqual([]);
     expect(await store.deviceKey('0xaa')).toBeUndefined();
+  });
+
+  it('two stores of one container make a single seed when they start at the same time', async () => {
+    const port = new MemorySecureStorage();
+    const secure = SecureStore.plain(port);
+    let draws = 0;
+    const random = (n: number) => {
+      draws += 1;
+      return seedOf(draws).slice(0, n);
+    };
+    const seeds = new DeviceSeedSource(secure, random);
+    const [a, b] = await Promise.all([
+      new LocalDeviceKeyStore(secure, random, seeds).deviceKey('0xaa'),
+      new LocalDeviceKeyStore(secure, random, seeds).deviceKey('0xAA'),
+    ]);
+    expect(draws).toBe(1);
+    expect(a?.deviceId).toBe(b?.deviceId);
+    // Each store erases its own copy; the other's key stays whole.
+    expect(a?.seed).not.toBe(b?.seed);
+    expect(b?.seed.some((x) => x !== 0)).toBe(true);
   });
 });

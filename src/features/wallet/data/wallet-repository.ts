@@ -278,6 +278,27 @@ export class WalletRepository {
     });
   }
 
+  /**
+   * The account `deriveNextAccount` would create now, without storing anything or moving the vault's
+   * counter: the first index from the stored counter on whose address no wallet exists yet. The
+   * derivation runs on the key worker.
+   */
+  async previewNextAccount(
+    vaultId: string,
+  ): Promise<{ readonly index: number; readonly path: string; readonly address: string }> {
+    const vault = await this.db.keyVaultDao.findById(vaultId);
+    if (!vault) throw new WalletStateException(vaultMissingMessage);
+    if (vault.type !== VaultType.mnemonic) throw new WalletStateException(deriveNeedsMnemonicMessage);
+    const phrase = await this.secrets.readVaultSecret(vaultId);
+    if (phrase === undefined) throw new WalletStateException(vaultPhraseMissingMessage);
+    for (let index = vault.nextAccountIndex; ; index++) {
+      const path = evmDerivationPath(index);
+      const key = await this.deriveKey(phrase, path);
+      if (await this.db.walletDao.findByAddress(key.addressLower)) continue;
+      return { index, path, address: key.address };
+    }
+  }
+
   /** A watched address as the active wallet, in the shared vault "vault_watch_only". */
   watchAddress(address: string, name: string): Promise<Wallet> {
     return this.writes.run(async () => {

@@ -3,6 +3,7 @@ import { accountScopeProvider, sessionScopeProvider } from '../../../../core/lif
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import { secureStoreProvider } from '../../../../core/storage/secure-store';
 import { DeviceBindingService } from '../../../message/data/device-binding-service';
+import { DeviceSeedSource } from '../../../message/data/local-device-key-store';
 import { walletIdentitySources } from '../../../wallet/presentation/providers/identity-wallet-sources';
 import {
   walletRepositoryProvider,
@@ -28,8 +29,15 @@ export const identityProviders = createDaxoIdentityProviders({
  * This device's messaging key of each account and its binding on the node (the device binding
  * service); the keys it handed out are erased when the session ends.
  */
+/**
+ * The container's one reader of device seeds: every session's binding service asks it, so a seed is
+ * made once per account even when two services start at the same time. It holds no seed itself.
+ */
+export const deviceSeedSourceProvider = atom((get) => new DeviceSeedSource(get(secureStoreProvider)));
+
 export const localDeviceKeysProvider = atom((get) => {
   const service = new DeviceBindingService({
+    seeds: get(deviceSeedSourceProvider),
     transport: new RudoTransport(createRudoHttpClient()),
     secureStore: get(secureStoreProvider),
     walletSecretStore: get(walletSecretStoreProvider),

@@ -173,6 +173,19 @@ describe('the room session', () => {
     expect(session.journeyPeopleCount).toBe(0);
   });
 
+  it('marks a close on purpose until the next room is set up', async () => {
+    const hub = new FakeSfuHub();
+    const session = new LiveKitRoomSession({ createRoom: () => new FakeMediaRoom(hub) });
+    await session.closeForReconnect();
+    expect(session.requestedClose).toBe(false);
+    const room = await session.attachRoom();
+    await room.connect({ url: 'fake://', token: hub.issue({ identity: 'ada', room: 'r' }) });
+    await session.closeForReconnect();
+    expect([session.requestedClose, session.room, room.state]).toEqual([true, undefined, 'disconnected']);
+    await session.attachRoom();
+    expect([session.requestedClose, session.replacedByConnect]).toEqual([false, false]);
+  });
+
   it('publishes room messages only while connected, refusing with the state error of the action', async () => {
     const hub = new FakeSfuHub();
     const session = new LiveKitRoomSession({ createRoom: () => new FakeMediaRoom(hub) });
@@ -244,7 +257,7 @@ describe('the room session', () => {
       'lkDisconnected',
       'participantRemoved',
     ]);
-    // a new connection clears what the last one ended with
+    // a new connection leaves the still-attached room first and clears what it ended with
     const next = await session.attachRoom();
     expect([session.connectionFailure, session.removedFromRoom, session.replacedByConnect]).toEqual([
       undefined,

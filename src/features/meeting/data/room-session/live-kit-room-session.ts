@@ -357,6 +357,7 @@ export class LiveKitRoomSession {
     this.resetKeyEpochState();
     this.journey.restart(roomKey);
     this.mediaUrl = mediaUrl;
+    this.requestedClose = false;
     const room = this.deps.createRoom();
     this.room = room;
     this.roomEvents = room.onEvent((event) => this.onRoomChanged(event));
@@ -376,6 +377,17 @@ export class LiveKitRoomSession {
       this.lastDisconnectReason = undefined;
     }
     this.logAv('room');
+    this.notifyChanged();
+  }
+
+  /** Set while the session closes its room on purpose: the page does not count it as a loss. */
+  requestedClose = false;
+
+  /** Closes the room before a new connect or when the user leaves; the next room clears the mark. */
+  async closeForReconnect(): Promise<void> {
+    if (!this.room) return;
+    this.requestedClose = true;
+    await this.leave();
     this.notifyChanged();
   }
 

@@ -37,4 +37,9 @@ export class RecordingModeStore {
       Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
     await this.store.setString(RECORDING_MODE_KEY, JSON.stringify(out));
   }
+
+  /** What the schedule page calls after creating a recorded meeting: the meeting becomes the newest. */
+  remember(meetingId: string, mode: RecordingMode): Promise<void> {
+    return this.save(meetingId, mode);
+  }
 }

@@ -4,7 +4,10 @@ import { appScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import type { MediaRoomPort } from '../../../../platform/media-room';
 import { LiveKitMediaRoom } from '../../../../platform/web/livekit-media-room';
+import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
+import { createSessionPorts } from '../../data/room-session/session-ports';
 
 export interface MediaRoomFactory {
   create(): MediaRoomPort;
@@ -33,3 +36,11 @@ export const liveKitRoomSessionProvider = atom((get) => {
   get(appScopeProvider)?.own('liveKitRoomSession', session);
   return session;
 });
+
+/** The room session's ports to the meeting service, resolving the account and client per call. */
+export const sessionPortsProvider = atom((get) =>
+  createSessionPorts(async () => {
+    const client = await get(nodeClientProviders.rudoNodeClientProvider);
+    return { api: get(kolviApiProvider), signer: client?.signer };
+  }),
+);

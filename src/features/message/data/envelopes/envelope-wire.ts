@@ -1,12 +1,13 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64Encode } from '../../../../core/crypto/base64';
 import { bytesToHex, utf8Bytes } from '../../../../core/crypto/bytes';
+import { Ed25519KeyPair } from '../../../../core/crypto/ed25519';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import {
   type CrdtOp,
+  crdtOpSigningText,
   crdtOpToJsonText,
   deviceAuthor,
-  signCrdtOpWithDevice,
 } from '../../../../core/daxo/crdt-op';
 import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { textForm } from '../../../identity/data/node-client/node-reply';
@@ -82,7 +83,10 @@ export interface AckSources {
   readonly randomBytes?: RandomBytesSource;
 }
 
-/** One device-signed removal per envelope, in the map's order; the clock is read once by the caller. */
+/**
+ * One device-signed removal per envelope, in the map's order; the clock is read once by the caller.
+ * The device key is imported once for the whole batch.
+ */
 export async function signEnvelopeAcks(
   accountAddress: string,
   device: DeviceKey,
@@ -92,18 +96,24 @@ export async function signEnvelopeAcks(
   const random = sources.randomBytes ?? secureRandomBytes;
   const author = deviceAuthor(envelopeAccount(accountAddress), device.deviceId);
   const ops: CrdtOp[] = [];
-  for (const [id, createdAt] of createdAtById) {
-    const op: CrdtOp = {
-      id: bytesToHex(random(16)),
-      type: 'remove',
-      key: envelopeAckKey(accountAddress, device.deviceId, id),
-      value: undefined,
-      timestamp: envelopeAckTimestamp(sources.nowMs, createdAt),
-      author,
-      target: '',
-      signature: undefined,
-    };
-    ops.push(await signCrdtOpWithDevice(op, device.seed));
+  if (createdAtById.size === 0) return ops;
+  const keyPair = await Ed25519KeyPair.fromSeed(device.seed);
+  try {
+    for (const [id, createdAt] of createdAtById) {
+      const op: CrdtOp = {
+        id: bytesToHex(random(16)),
+        type: 'remove',
+        key: envelopeAckKey(accountAddress, device.deviceId, id),
+        value: undefined,
+        timestamp: envelopeAckTimestamp(sources.nowMs, createdAt),
+        author,
+        target: '',
+        signature: undefined,
+      };
+      ops.push({ ...op, signature: await keyPair.sign(utf8Bytes(crdtOpSigningText(op))) });
+    }
+  } finally {
+    keyPair.dispose();
   }
   return ops;
 }

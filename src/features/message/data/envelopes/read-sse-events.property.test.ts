@@ -92,16 +92,18 @@ describe('event-stream reader over random, chunked and mutated streams', () => {
     const timeFor = async (lines: number): Promise<number> => {
       const body = utf8Bytes(':\n'.repeat(lines));
       let best = Number.POSITIVE_INFINITY;
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < 5; i++) {
         const started = performance.now();
         expect(await read([body])).toHaveLength(lines);
         best = Math.min(best, performance.now() - started);
       }
       return best;
     };
-    // Eight times the events: about eight times the work when linear, sixty-four when quadratic.
+    // Eight times the events: about eight times the work when linear, sixty-four when quadratic
+    // (the quadratic reader measured about 470 times here). The best of five runs keeps a loaded
+    // machine's pauses out of both figures.
     const small = await timeFor(10_000);
     const large = await timeFor(80_000);
-    expect(large / Math.max(small, 0.5)).toBeLessThan(24);
+    expect(large / Math.max(small, 1)).toBeLessThan(40);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PrefsStore } from '../../../../core/storage/prefs-store';
 import { MemoryNotifications } from '../../../../platform/memory/memory-notifications';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
-import { MessageNotifications } from './message-notifications';
+import { MessageNotifications, setDirectMessageNotifications } from './message-notifications';
 import {
   DEFAULT_DO_NOT_DISTURB_WINDOW,
   inDoNotDisturbWindow,
@@ -118,5 +118,32 @@ describe('message notifications', () => {
     expect(await notifications.requestPermission()).toBe(false);
     const granting = new MessageNotifications(new MemoryNotifications(), () => undefined);
     expect(await granting.requestPermission()).toBe(true);
+  });
+});
+
+describe('direct-message switch', () => {
+  const texts = { channelName: 'Messages', channelDescription: 'd', countText: (n: number) => `${n}` };
+
+  it('asks the system when switched on, stays off when refused, and clears the shown notification when off', async () => {
+    const port = new MemoryNotifications();
+    const notifications = new MessageNotifications(port, () => undefined);
+    const prefs = new PrefsStore(new MemoryPreferences());
+    const set = async (key: string, value: boolean) =>
+      NotificationPreferences.read(prefs).withValue(key, value).save(prefs);
+    await set('directMessage', false);
+    port.permission = false;
+    expect(await setDirectMessageNotifications(true, notifications, set)).toBe('refusedBySystem');
+    expect(NotificationPreferences.read(prefs).value('directMessage')).toBe(false);
+    port.permission = true;
+    expect(await setDirectMessageNotifications(true, notifications, set)).toBe('on');
+    expect(NotificationPreferences.read(prefs).value('directMessage')).toBe(true);
+    await notifications.showNewMessages(2, texts);
+    expect(port.visible.size).toBe(1);
+    expect(await setDirectMessageNotifications(false, notifications, set)).toBe('off');
+    expect([NotificationPreferences.read(prefs).value('directMessage'), port.visible.size]).toEqual([
+      false,
+      0,
+    ]);
+    expect(port.calls.filter((c) => c === 'requestPermission')).toHaveLength(2);
   });
 });

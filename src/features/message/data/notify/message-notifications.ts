@@ -61,3 +61,32 @@ export class MessageNotifications {
     return (await this.port.requestPermission()) ?? true;
   }
 }
+
+/** What switching the direct-message notifications on or off came to. */
+export const DirectMessageSwitchOutcome = {
+  on: 'on',
+  off: 'off',
+  /** The system refused the permission: the switch stays off and the page says so. */
+  refusedBySystem: 'refusedBySystem',
+} as const;
+export type DirectMessageSwitchOutcome =
+  (typeof DirectMessageSwitchOutcome)[keyof typeof DirectMessageSwitchOutcome];
+
+/**
+ * The direct-message switch of the notification settings: on asks the system first and keeps the
+ * switch off when refused; off also removes a notification on screen.
+ */
+export async function setDirectMessageNotifications(
+  on: boolean,
+  notifications: MessageNotifications,
+  setPreference: (key: string, value: boolean) => Promise<void>,
+): Promise<DirectMessageSwitchOutcome> {
+  if (on) {
+    if (!(await notifications.requestPermission())) return DirectMessageSwitchOutcome.refusedBySystem;
+    await setPreference('directMessage', true);
+    return DirectMessageSwitchOutcome.on;
+  }
+  await setPreference('directMessage', false);
+  await notifications.cancel();
+  return DirectMessageSwitchOutcome.off;
+}

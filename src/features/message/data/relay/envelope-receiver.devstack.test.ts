@@ -268,7 +268,8 @@ describe('envelope receiver on the dev node', () => {
     const receiver = new EnvelopeReceiver({
       envelopes,
       repository: {
-        receive: (input) => (storeFails ? Promise.reject(new Error('disk I/O error')) : repo.receive(input)),
+        receiveMany: (inputs) =>
+          storeFails ? Promise.reject(new Error('disk I/O error')) : repo.receiveMany(inputs),
       },
       fetchFromNode: async () => undefined,
       ackOnNode: async () => undefined,
@@ -303,7 +304,7 @@ describe('envelope receiver on the dev node', () => {
     const receiverFor = (device: DeviceKey) =>
       new EnvelopeReceiver({
         envelopes,
-        repository: { receive: async () => true },
+        repository: { receiveMany: async (inputs) => inputs.map(() => true) },
         fetchFromNode: async () => undefined,
         ackOnNode: async () => undefined,
         loadContext: async () => ({
@@ -324,7 +325,7 @@ describe('envelope receiver on the dev node', () => {
     expect((await receiverFor(bob1).receive()).heldElsewhere).toBeUndefined();
     const none = new EnvelopeReceiver({
       envelopes,
-      repository: { receive: async () => true },
+      repository: { receiveMany: async (inputs) => inputs.map(() => true) },
       fetchFromNode: async () => undefined,
       ackOnNode: async () => undefined,
       loadContext: async () => undefined,

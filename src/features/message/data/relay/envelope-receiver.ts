@@ -130,7 +130,7 @@ export type EnvelopeOutcome = (typeof EnvelopeOutcome)[keyof typeof EnvelopeOutc
 
 export interface EnvelopeReceiverDeps {
   readonly envelopes: RudoEnvelopes;
-  readonly repository: Pick<MessageRepository, 'receive'>;
+  readonly repository: Pick<MessageRepository, 'receiveMany'>;
   /** The node client's fetch for the account, or none. */
   readonly fetchFromNode: () => Promise<EnvelopeBatch | undefined>;
   /** The node client's acknowledgement, or none. */
@@ -151,6 +151,11 @@ export interface EnvelopeReceiverDeps {
 }
 
 const PROFILE_KINDS = new Set(['profile_request', 'profile_card']);
+
+/** A verified message that is to be filed. */
+interface ToFile {
+  readonly file: SignedMessageContent;
+}
 
 /**
  * Empties this device's mailbox, one pass at a time. Each envelope is read, opened and verified on
@@ -191,8 +196,7 @@ export class EnvelopeReceiver {
     if (batch.envelopes.length === 0) return { ...emptyReceiveReport, remaining: batch.remaining };
     const counts = { accepted: 0, filed: 0, duplicates: 0, rejected: 0, skipped: 0, deferred: 0 };
     const ack = new Map<string, number>();
-    for (const raw of batch.envelopes) {
-      const { outcome, id, createdAt } = await this.handleRaw(raw, context);
+    const count = (outcome: EnvelopeOutcome, id: string, createdAt: number) => {
       if (outcome === EnvelopeOutcome.accepted) {
         counts.accepted += 1;
         counts.filed += 1;
@@ -202,7 +206,20 @@ export class EnvelopeReceiver {
       else if (outcome === EnvelopeOutcome.skipped) counts.skipped += 1;
       else counts.deferred += 1;
       if (outcome !== EnvelopeOutcome.skipped && outcome !== EnvelopeOutcome.deferred) ack.set(id, createdAt);
+    };
+    // Opened and checked one by one; what is to be filed goes to the store in one transaction.
+    const toFile: Array<{
+      readonly id: string;
+      readonly createdAt: number;
+      readonly content: SignedMessageContent;
+    }> = [];
+    for (const raw of batch.envelopes) {
+      const { outcome, id, createdAt } = await this.handleRaw(raw, context);
+      if (typeof outcome === 'string') count(outcome, id, createdAt);
+      else toFile.push({ id, createdAt, content: outcome.file });
     }
+    const filed = await this.file(toFile.map((f) => f.content));
+    for (const [i, f] of toFile.entries()) count(filed[i]!, f.id, f.createdAt);
     const report: ReceiveReport = {
       ...emptyReceiveReport,
       ...counts,
@@ -224,7 +241,7 @@ export class EnvelopeReceiver {
   private async handleRaw(
     raw: Readonly<Record<string, unknown>>,
     context: RelayReceiveContext,
-  ): Promise<{ outcome: EnvelopeOutcome; id: string; createdAt: number }> {
+  ): Promise<{ outcome: EnvelopeOutcome | ToFile; id: string; createdAt: number }> {
     let envelope: RelayEnvelope;
     try {
       envelope = relayEnvelopeFromJson(raw);
@@ -237,7 +254,40 @@ export class EnvelopeReceiver {
     return { outcome: await this.handle(envelope, context), id: envelope.id, createdAt: envelope.createdAt };
   }
 
-  async handle(envelope: RelayEnvelope, context: RelayReceiveContext): Promise<EnvelopeOutcome> {
+  /** Files verified messages together; a local failure leaves all of them with the relay. */
+  private async file(contents: readonly SignedMessageContent[]): Promise<EnvelopeOutcome[]> {
+    if (contents.length === 0) return [];
+    let stored: boolean[];
+    try {
+      stored = await this.deps.repository.receiveMany(
+        contents.map((content) => ({
+          card: content.card,
+          clientId: content.clientId,
+          conversationId: content.conv,
+          kind: content.kind,
+          senderAddress: content.fromAddress.toLowerCase(),
+          createdAt: Number(content.sentAt) * 1_000_000,
+          text: content.body,
+        })),
+      );
+    } catch (error) {
+      // A local failure (a closed store mid-switch, a failed write) is not the envelopes' fault.
+      diagPrint(`[msg.receive] filing failed, left with the relay: ${errorText(error)}`);
+      return contents.map(() => EnvelopeOutcome.deferred);
+    }
+    return contents.map((content, i) => {
+      if (content.pv > 0) {
+        try {
+          this.deps.onPeerVersion?.(content.fromAddress.toLowerCase(), Number(content.pv), content.pc);
+        } catch {
+          // Profile sync is side work; its failures never touch the message.
+        }
+      }
+      return stored[i] === true ? EnvelopeOutcome.accepted : EnvelopeOutcome.duplicate;
+    });
+  }
+
+  async handle(envelope: RelayEnvelope, context: RelayReceiveContext): Promise<EnvelopeOutcome | ToFile> {
     const seed =
       envelope.deviceId === ''
         ? context.identitySeed
@@ -271,29 +321,6 @@ export class EnvelopeReceiver {
       }
       return EnvelopeOutcome.exchanged;
     }
-    let stored: boolean;
-    try {
-      stored = await this.deps.repository.receive({
-        card: content.card,
-        clientId: content.clientId,
-        conversationId: content.conv,
-        kind: content.kind,
-        senderAddress: sender,
-        createdAt: Number(content.sentAt) * 1_000_000,
-        text: content.body,
-      });
-    } catch (error) {
-      // A local failure (a closed store mid-switch, a failed write) is not the envelope's fault.
-      diagPrint(`[msg.receive] filing ${envelope.id} failed, left with the relay: ${errorText(error)}`);
-      return EnvelopeOutcome.deferred;
-    }
-    if (content.pv > 0) {
-      try {
-        this.deps.onPeerVersion?.(sender, Number(content.pv), content.pc);
-      } catch {
-        // Profile sync is side work; its failures never touch the message.
-      }
-    }
-    return stored ? EnvelopeOutcome.accepted : EnvelopeOutcome.duplicate;
+    return { file: content };
   }
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
 import { type DevEnvelopeRelay, envelopeRelayOf } from '../../../../../devstack/node/envelopes';
 import { base64DecodePadded, base64UrlDecodeLoose } from '../../../../core/crypto/base64';
-import { concatBytes, utf8Bytes, utf8Text } from '../../../../core/crypto/bytes';
+import { concatBytes, utf8Text } from '../../../../core/crypto/bytes';
 import { parseDaxoDid } from '../../../../core/daxo/daxo-did';
 import type { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
 import { x25519SecretFromSeed } from '../../../../core/daxo/sealed-envelope';
@@ -229,11 +229,11 @@ describe('device binding on the dev node', () => {
     expect(phone.port.entries.size).toBe(1);
 
     const fresh = bob.phone();
-    fresh.port.entries.set(`plain:sec_message_device_seed.${bob.address}`, 'A'.repeat(43) + '=');
+    fresh.port.entries.set(`plain:sec_message_device_seed.${bob.address}`, `${'A'.repeat(43)}=`);
     fresh.port.failWith = { ops: new Set(['read']), error: new Error('keystore busy') };
     await expect(fresh.binding.deviceKey()).rejects.toThrow('keystore busy');
     fresh.port.failWith = undefined;
-    expect([...fresh.port.entries.values()]).toEqual(['A'.repeat(43) + '=']);
+    expect([...fresh.port.entries.values()]).toEqual([`${'A'.repeat(43)}=`]);
     const none = new DeviceBindingService({
       transport: transport(),
       secureStore: SecureStore.plain(new MemorySecureStorage()),

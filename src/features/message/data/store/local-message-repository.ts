@@ -51,6 +51,8 @@ export interface MessageRepository {
   messages(conversationId: string, query?: string): Promise<ChatMessage[]>;
   findByClientId(clientId: string): Promise<ChatMessage | undefined>;
   receive(input: ReceivedMessage): Promise<boolean>;
+  /** Files several in one transaction: all or none; true for each one stored, false for a duplicate. */
+  receiveMany(inputs: readonly ReceivedMessage[]): Promise<boolean[]>;
 }
 
 export interface ConversationRepository {
@@ -490,36 +492,50 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
    * takes the named id only when no conversation has it. Its time is never later than now.
    */
   async receive(input: ReceivedMessage): Promise<boolean> {
-    if (!isWalletAddressShape(input.senderAddress)) {
-      throw new MessageArgumentError('senderAddress', '不是合法的钱包地址');
+    const [stored] = await this.receiveMany([input]);
+    return stored === true;
+  }
+
+  async receiveMany(inputs: readonly ReceivedMessage[]): Promise<boolean[]> {
+    for (const input of inputs) {
+      if (!isWalletAddressShape(input.senderAddress)) {
+        throw new MessageArgumentError('senderAddress', '不是合法的钱包地址');
+      }
+      if (input.clientId === '') throw new MessageArgumentError('clientId', '消息缺少 clientId');
     }
-    if (input.clientId === '') throw new MessageArgumentError('clientId', '消息缺少 clientId');
-    const sender = input.senderAddress.trim().toLowerCase();
+    if (inputs.length === 0) return [];
     const now = this.clock.nowMicros();
-    const createdAt = Math.min(input.createdAt, now);
-    const stored = await this.serial(async (dao) => {
-      if (await dao.hasClientId(input.clientId)) return false;
-      const conversation = await this.chooseConversation(dao, input.conversationId, sender, createdAt);
-      const message = new ChatMessage({
-        id: `message-${this.newId()}`,
-        clientId: input.clientId,
-        conversationId: conversation.id,
-        senderId: sender,
-        text: input.text,
-        createdAt,
-        status: MessageDeliveryStatus.sent,
-        attempt: 1,
-        kind: input.kind,
-        card: input.card,
-        seq: await dao.nextSeq(),
-      });
-      if (!(await dao.insertItem(await this.sealItem(message)))) return false;
-      await this.updatePreview(dao, message);
-      await dao.addUnread(conversation.id, 1);
-      return true;
+    const results = await this.serial(async (dao) => {
+      const out: boolean[] = [];
+      for (const input of inputs) out.push(await this.fileOne(dao, input, now));
+      return out;
     });
-    if (stored) this.emit();
-    return stored;
+    if (results.some((r) => r)) this.emit();
+    return results;
+  }
+
+  private async fileOne(dao: MessageDao, input: ReceivedMessage, now: UtcMicros): Promise<boolean> {
+    const sender = input.senderAddress.trim().toLowerCase();
+    const createdAt = Math.min(input.createdAt, now);
+    if (await dao.hasClientId(input.clientId)) return false;
+    const conversation = await this.chooseConversation(dao, input.conversationId, sender, createdAt);
+    const message = new ChatMessage({
+      id: `message-${this.newId()}`,
+      clientId: input.clientId,
+      conversationId: conversation.id,
+      senderId: sender,
+      text: input.text,
+      createdAt,
+      status: MessageDeliveryStatus.sent,
+      attempt: 1,
+      kind: input.kind,
+      card: input.card,
+      seq: await dao.nextSeq(),
+    });
+    if (!(await dao.insertItem(await this.sealItem(message)))) return false;
+    await this.updatePreview(dao, message);
+    await dao.addUnread(conversation.id, 1);
+    return true;
   }
 
   private async chooseConversation(

@@ -5,6 +5,8 @@ import { appDatabaseFactoryProvider, disposeAppDatabase } from '../../../../core
 import { openMemoryDatabaseConnection } from '../../../../core/db/open-memory-database-connection';
 import type { Wallet } from '../../../../core/db/rows/rows';
 import { setDiagSink } from '../../../../core/diag/diag-print';
+import { LifetimeScope } from '../../../../core/lifetime/lifetime-scope';
+import { accountScopeProvider, sessionScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import { secureStoragePortProvider } from '../../../../core/storage/secure-store';
 import { overrideSharedPreferences } from '../../../../core/storage/shared-preferences-provider';
@@ -18,6 +20,7 @@ import { Conversation } from '../../domain/message-records';
 import {
   AccountMessaging,
   dmUnreadAtom,
+  envelopeReceiverProvider,
   localMessageRepositoryProvider,
   messageTransportProvider,
   messagingRevisionProvider,
@@ -96,6 +99,33 @@ describe('messaging providers', () => {
     expect(seen).toEqual([...seen].sort((x, y) => x - y));
     expect(new Set(seen).size).toBe(seen.length);
     messagingA2.dispose();
+  });
+
+  it('keeps the same store and transport through a lock and a new session', async () => {
+    const { a } = await wallets();
+    store.set(activeAccountAddressProvider, a.address.toLowerCase());
+    store.set(accountScopeProvider, new LifetimeScope('account', a.address.toLowerCase()));
+    store.set(sessionScopeProvider, new LifetimeScope('session', a.address.toLowerCase()));
+    const repo = await store.get(localMessageRepositoryProvider);
+    const transport = store.get(messageTransportProvider);
+    store.get(walletVaultServiceProvider).session.close();
+    store.set(sessionScopeProvider, undefined);
+    await store.get(walletVaultServiceProvider).unlockWithPin('123456');
+    store.set(sessionScopeProvider, new LifetimeScope('session', a.address.toLowerCase()));
+    expect(store.get(messageTransportProvider)).toBe(transport);
+    expect(await store.get(localMessageRepositoryProvider)).toBe(repo);
+  });
+
+  it('drops a receive context of another account than the store’s', async () => {
+    const { a, b } = await wallets();
+    const active = await (await store.get(walletRepositoryProvider)).getActive();
+    expect(active?.id).toBe(b.id);
+    // The store follows A while the active wallet (and so the context) is already B's.
+    store.set(activeAccountAddressProvider, a.address.toLowerCase());
+    const context = await store.get(relayReceiveContextProvider)();
+    expect(context?.account.toLowerCase()).toBe(b.address.toLowerCase());
+    const receiver = (await store.get(envelopeReceiverProvider))!;
+    expect(await receiver.receive()).toMatchObject({ notLoggedIn: true, accepted: 0 });
   });
 
   it('a send with the vault locked fails as walletLocked, and the receive context is none', async () => {

@@ -1,4 +1,4 @@
-import { atom, type createStore } from 'jotai';
+import { type Atom, atom, type createStore, type Getter } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import type { SignedMessageContent } from '../../../../core/daxo/signed-message';
 import { appDatabaseProvider } from '../../../../core/db/app-database-provider';
@@ -17,7 +17,9 @@ import { WebLifecycle } from '../../../../platform/web/web-platform';
 import { errorText } from '../../../../shared/utils/error-text';
 import { RudoProfile } from '../../../identity/data/account/rudo-profile';
 import { DaxoIdentityUnavailable } from '../../../identity/data/daxo-identity-unavailable';
-import { withClient } from '../../../identity/data/node-client/with-client';
+import { SenderBinding } from '../../../identity/data/device-directory/sender-binding';
+import type { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
+import { RudoAllEndpointsDown } from '../../../identity/data/node-client/rudo-node-exceptions';
 import { RudoAuthUnavailable, RudoAuthUnavailableCode } from '../../../identity/data/rudo-auth-unavailable';
 import { RudoException } from '../../../identity/data/rudo-exception';
 import {
@@ -33,10 +35,11 @@ import {
   walletVaultServiceProvider,
 } from '../../../wallet/data/wallet-security-providers';
 import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
+import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
 import { DeviceBindingUnavailable } from '../../data/device-binding-service';
 import { EnvelopeInboxNotifier } from '../../data/inbox/envelope-inbox-notifier';
 import { LockedPending } from '../../data/inbox/locked-pending';
-import { MessageNotifications } from '../../data/notify/message-notifications';
+import { MessageNotifications, setDirectMessageNotifications } from '../../data/notify/message-notifications';
 import {
   NotificationPreferences,
   readDoNotDisturbWindow,
@@ -60,6 +63,7 @@ import { LocalMessageRepository, systemMicrosClock } from '../../data/store/loca
 import { MessageSealer } from '../../data/store/message-sealer';
 import { envelopeInboxProvider } from './envelope-inbox-provider';
 import { envelopeProviders } from './envelope-road-providers';
+import { createRemoteContactsProvider } from './remote-contacts-provider';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -89,16 +93,42 @@ function isLockedVault(error: unknown): boolean {
   );
 }
 
+/**
+ * A function whose work reads the container when it is called, not when it is made: its value
+ * never changes, so nothing built on it is rebuilt by a lock, an unlock or a new session.
+ */
+function callTime<Args extends unknown[], R>(
+  run: (get: Getter, ...args: Args) => Promise<R>,
+): Atom<(...args: Args) => Promise<R>> {
+  return atom<(...args: Args) => Promise<R>, Args, Promise<R>>(
+    (_get, { setSelf }) =>
+      (...args: Args) =>
+        setSelf(...args) as Promise<R>,
+    (get, _set, ...args: Args) => run(get, ...args),
+  );
+}
+
+const lookupNodeProfileProvider = callTime(async (get, address: string): Promise<RudoProfile | undefined> => {
+  const wallet = await get(readActiveWalletProvider)();
+  const map =
+    wallet === undefined
+      ? undefined
+      : await get(nodeClientProviders.rudoDirectoryResolverProvider)(wallet, address);
+  return map === undefined ? undefined : RudoProfile.fromJson(map);
+});
+
+const sendViaNodeProvider = callTime(
+  async (get, peer: string, deviceId: string, sealed: Uint8Array): Promise<boolean> => {
+    const wallet = await get(readActiveWalletProvider)();
+    if (wallet === undefined) return false;
+    return get(envelopeProviders.rudoEnvelopeSenderProvider)(wallet, peer, deviceId, sealed);
+  },
+);
+
 export const directoryKeyCacheProvider = atom((get) => {
   const transport = get(accountProviders.rudoTransportProvider);
-  const resolve = get(nodeClientProviders.rudoDirectoryResolverProvider);
-  const readWallet = get(readActiveWalletProvider);
   return new DirectoryKeyCache({
-    lookupNodeProfile: async (address) => {
-      const wallet = await readWallet();
-      const map = wallet === undefined ? undefined : await resolve(wallet, address);
-      return map === undefined ? undefined : RudoProfile.fromJson(map);
-    },
+    lookupNodeProfile: get(lookupNodeProfileProvider),
     directory: (address, token) => directoryProfile(transport, address, token),
     clock: systemMicrosClock,
   });
@@ -109,71 +139,56 @@ export const rudoEnvelopesProvider = atom(
 );
 
 /** Evaluated at each send: the wallet, its token and its lock state as they are then. */
-export const relaySendContextProvider = atom((get) => {
-  const readWallet = get(readActiveWalletProvider);
-  const auth = get(accountProviders.rudoAuthServiceProvider);
-  const identities = get(identityProviders.daxoIdentityServiceProvider);
-  return async (): Promise<RelaySendContext | undefined> => {
-    const wallet = await readWallet();
-    if (wallet === undefined) return undefined;
-    try {
-      const accessToken = await auth.accessToken(wallet);
-      const identity = await identities.identityFor(wallet);
-      return { identity, profileVersion: 0, ownAddress: wallet.address, accessToken };
-    } catch (error) {
-      if (isLockedVault(error)) throw new WalletLockedException();
-      if (
-        error instanceof RudoException ||
-        error instanceof RudoAuthUnavailable ||
-        error instanceof DaxoIdentityUnavailable
-      ) {
-        return undefined;
-      }
-      throw error;
+export const relaySendContextProvider = callTime(async (get): Promise<RelaySendContext | undefined> => {
+  const wallet = await get(readActiveWalletProvider)();
+  if (wallet === undefined) return undefined;
+  try {
+    const accessToken = await get(accountProviders.rudoAuthServiceProvider).accessToken(wallet);
+    const identity = await get(identityProviders.daxoIdentityServiceProvider).identityFor(wallet);
+    return { identity, profileVersion: 0, ownAddress: wallet.address, accessToken };
+  } catch (error) {
+    if (isLockedVault(error)) throw new WalletLockedException();
+    if (
+      error instanceof RudoException ||
+      error instanceof RudoAuthUnavailable ||
+      error instanceof DaxoIdentityUnavailable
+    ) {
+      return undefined;
     }
-  };
+    throw error;
+  }
 });
 
 /** Evaluated at each receive pass. */
-export const relayReceiveContextProvider = atom((get) => {
-  const readWallet = get(readActiveWalletProvider);
-  const auth = get(accountProviders.rudoAuthServiceProvider);
-  const identities = get(identityProviders.daxoIdentityServiceProvider);
-  const keys = get(localDeviceKeysProvider);
-  return async (): Promise<RelayReceiveContext | undefined> => {
-    const wallet = await readWallet();
-    if (wallet === undefined || wallet.isWatchOnly) return undefined;
-    const token = await auth.refreshedAccessToken(wallet);
-    try {
-      const identity = await identities.identityFor(wallet);
-      const device = await keys.deviceKey(wallet.address);
-      return { identitySeed: identity.seed, account: wallet.address, accessToken: token ?? '', device };
-    } catch (error) {
-      if (
-        error instanceof WalletLockedException ||
-        error instanceof DaxoIdentityUnavailable ||
-        error instanceof DeviceBindingUnavailable
-      ) {
-        return undefined;
-      }
-      throw error;
+export const relayReceiveContextProvider = callTime(async (get): Promise<RelayReceiveContext | undefined> => {
+  const wallet = await get(readActiveWalletProvider)();
+  if (wallet === undefined || wallet.isWatchOnly) return undefined;
+  const token = await get(accountProviders.rudoAuthServiceProvider).refreshedAccessToken(wallet);
+  try {
+    const identity = await get(identityProviders.daxoIdentityServiceProvider).identityFor(wallet);
+    const device = await get(localDeviceKeysProvider).deviceKey(wallet.address);
+    return { identitySeed: identity.seed, account: wallet.address, accessToken: token ?? '', device };
+  } catch (error) {
+    if (
+      error instanceof WalletLockedException ||
+      error instanceof DaxoIdentityUnavailable ||
+      error instanceof DeviceBindingUnavailable
+    ) {
+      return undefined;
     }
-  };
+    throw error;
+  }
 });
 
-export const messageTransportProvider = atom((get) => {
-  const readWallet = get(readActiveWalletProvider);
-  const sendViaNode = get(envelopeProviders.rudoEnvelopeSenderProvider);
-  return new SealedRelayMessageTransport({
-    envelopes: get(rudoEnvelopesProvider),
-    keyCache: get(directoryKeyCacheProvider),
-    nodeSender: async (peer, deviceId, sealed) => {
-      const wallet = await readWallet();
-      return wallet === undefined ? false : sendViaNode(wallet, peer, deviceId, sealed);
-    },
-    loadContext: get(relaySendContextProvider),
-  });
-});
+export const messageTransportProvider = atom(
+  (get) =>
+    new SealedRelayMessageTransport({
+      envelopes: get(rudoEnvelopesProvider),
+      keyCache: get(directoryKeyCacheProvider),
+      nodeSender: get(sendViaNodeProvider),
+      loadContext: get(relaySendContextProvider),
+    }),
+);
 
 let openRepository: LocalMessageRepository | undefined;
 
@@ -214,6 +229,24 @@ export const envelopeReceiverProvider = atom(async (get): Promise<EnvelopeReceiv
     const wallet = await readWallet();
     return wallet !== undefined && wallet.address.toLowerCase() === account ? wallet : undefined;
   };
+  const withOwnClient = async <T>(action: (client: RudoNodeClient) => Promise<T>): Promise<T> => {
+    const wallet = await ownWallet();
+    const client = wallet === undefined ? undefined : await build(wallet);
+    if (client === undefined) throw new RudoAllEndpointsDown([], undefined);
+    try {
+      return await action(client);
+    } finally {
+      client.dispose();
+    }
+  };
+  const senders = new SenderBinding({
+    lookupDirectory: (key) => withOwnClient((client) => client.lookupDirectory(key)),
+    recordTamper: (what, key, error) =>
+      void withOwnClient(async (client) => client.recordTamper(what, key, error)).catch(() => {
+        diagPrint(`[msg.receive] tamper event of ${what} not recorded`);
+      }),
+    nowMs: () => Date.now(),
+  });
   return new EnvelopeReceiver({
     envelopes,
     repository,
@@ -229,15 +262,23 @@ export const envelopeReceiverProvider = atom(async (get): Promise<EnvelopeReceiv
       const context = await loadContext();
       return context !== undefined && context.account.toLowerCase() === account ? context : undefined;
     },
-    // The node client's check; no client (locked, unreachable) leaves the envelope for a later pass.
-    checkSender: async (content: SignedMessageContent): Promise<SenderCheckResult> => {
-      const wallet = await ownWallet();
-      if (wallet === undefined) return 'unfiled';
-      return withClient(build, wallet, 'unfiled' as SenderCheckResult, (client) =>
-        client.checkSender(content),
-      );
-    },
+    // One check for the receiver's life, so its cache spares a directory look-up per envelope; no
+    // client (locked) counts as an unreachable directory and leaves the envelope for a later pass.
+    checkSender: (content: SignedMessageContent): Promise<SenderCheckResult> => senders.checkSender(content),
   });
+});
+
+/** Raised on every change of the sign-in revisions, so the contact list reloads after a sign-in or sign-out. */
+export const sessionRevisionTickProvider = atom(0);
+
+/** The account's contact list on the node (the contact pages and the alias map read it). */
+export const remoteContactsProvider = createRemoteContactsProvider({
+  activeWallet: activeWalletProvider,
+  contactsReader: accountProviders.rudoContactsReaderProvider,
+  authService: accountProviders.rudoAuthServiceProvider,
+  sessionRevisions: accountProviders.rudoSessionRevisionsProvider,
+  revisionTick: sessionRevisionTickProvider,
+  transport: accountProviders.rudoTransportProvider,
 });
 
 /** A process-wide sequence raised on every change of the message store; it never goes back. */
@@ -267,6 +308,14 @@ export const dmUnreadAtom = unwrap(dmUnreadComputed, (previous) => previous ?? f
 export const messageNotificationsProvider = atom((get) => {
   const target = get(openAppPathProvider);
   return new MessageNotifications(get(notificationPortProvider), () => target.open('/message'));
+});
+
+/** The direct-message switch of the notification settings page. */
+export const setDirectMessageNotificationsProvider = atom(null, (get, _set, on: boolean) => {
+  const prefs = get(prefsStoreProvider);
+  return setDirectMessageNotifications(on, get(messageNotificationsProvider), (key, value) =>
+    NotificationPreferences.read(prefs).withValue(key, value).save(prefs),
+  );
 });
 
 /** Shows the count-only notification when the switches and the quiet hours allow. */
@@ -317,6 +366,8 @@ export class AccountMessaging {
     void repo.recoverInterrupted().catch((error: unknown) => {
       diagPrint(`[msg] recovering interrupted sends failed: ${errorText(error)}`);
     });
+    const revisions = this.store.get(accountProviders.rudoSessionRevisionsProvider);
+    this.stops.push(revisions.subscribe(() => this.store.set(sessionRevisionTickProvider, (n) => n + 1)));
     const pending = this.store.get(lockedPendingProvider);
     this.stops.push(pending.subscribe(() => this.store.set(lockedPendingCountProvider, pending.state.size)));
     const vault = this.store.get(walletVaultServiceProvider);

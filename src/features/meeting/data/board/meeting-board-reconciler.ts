@@ -1,0 +1,65 @@
+import { diagPrint } from '../../../../core/diag/diag-print';
+import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
+import type { NodeMeetingState } from '../kolvi-meeting-calls';
+import type { MeetingStateOverrides } from './meeting-state-overrides';
+
+const MAX_CANDIDATES = 10;
+const WORKERS = 3;
+
+/** What the meeting service says of one meeting. */
+export interface MeetingNodeStatusSource {
+  nodeState(meeting: Meeting): Promise<NodeMeetingState>;
+}
+
+export interface MeetingBoardReconcilerSources {
+  /** Makes every list recompute. */
+  readonly bumpTick: () => void;
+  /** The shown live list and the shown upcoming list (earliest first), read after the bump. */
+  readonly lists: () => { readonly live: readonly Meeting[]; readonly upcoming: readonly Meeting[] };
+  readonly overrides: () => MeetingStateOverrides;
+  readonly statusSource: () => MeetingNodeStatusSource;
+}
+
+/** Brings the lists in line with the meeting service; callers arriving during a run share it. */
+export class MeetingBoardReconciler {
+  private pending: Promise<void> | undefined;
+
+  constructor(private readonly sources: MeetingBoardReconcilerSources) {}
+
+  reconcile(reason: string): Promise<void> {
+    if (this.pending !== undefined) return this.pending;
+    const run = this.run(reason).finally(() => {
+      this.pending = undefined;
+    });
+    this.pending = run;
+    return run;
+  }
+
+  async run(reason: string): Promise<void> {
+    this.sources.bumpTick();
+    const { live, upcoming } = this.sources.lists();
+    const overrides = this.sources.overrides();
+    const source = this.sources.statusSource();
+    const candidates: Meeting[] = [];
+    for (const m of [...live, ...upcoming]) {
+      if (candidates.length >= MAX_CANDIDATES) break;
+      if (m.status === MeetingRecordStatus.ended || m.roomKey === '') continue;
+      candidates.push(m);
+    }
+    const source_ = `reconcile:${reason}`;
+    let cursor = 0;
+    const worker = async () => {
+      while (cursor < candidates.length) {
+        const meeting = candidates[cursor++] as Meeting;
+        const state = await source.nodeState(meeting);
+        if (state === 'live') {
+          if (meeting.status === MeetingRecordStatus.upcoming) overrides.markLive(meeting, source_);
+        } else if (state === 'ended') {
+          overrides.writeBackEnded(meeting, source_);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(WORKERS, candidates.length) }, worker));
+    if (candidates.length > 0) diagPrint(`meeting-state: 对账（${reason}）问了 ${candidates.length} 场`);
+  }
+}

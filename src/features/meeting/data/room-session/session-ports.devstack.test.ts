@@ -1,0 +1,84 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type DevMeetingNode,
+  type DevMeetingService,
+  meetingServiceOf,
+} from '../../../../../devstack/meeting/dev-meeting-service';
+import { meetingRoomsOf, startMeetingServiceNode } from '../../../../../devstack/meeting/meeting-rooms';
+import { DevCluster } from '../../../../../devstack/node/dev-cluster';
+import { DevNodeIdentity } from '../../../../../devstack/node/node-identity';
+import { utf8Bytes } from '../../../../core/crypto/bytes';
+import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
+import { HttpClient } from '../../../../core/network/http-client';
+import { UndiciHttp } from '../../../../platform/node/undici-http';
+import { KolviApi } from '../kolvi-api';
+import { createInstantMeeting } from '../kolvi-meeting-calls';
+import type { KolviSigner } from '../kolvi-tokens';
+import { createSessionPorts } from './session-ports';
+
+let service: DevMeetingService;
+let node: DevMeetingNode;
+let api: KolviApi;
+const host = new EthKeyWalletSigner(sha256(utf8Bytes('session ports host')));
+const guest = new EthKeyWalletSigner(sha256(utf8Bytes('session ports guest')));
+
+beforeAll(async () => {
+  const cluster = new DevCluster();
+  service = await meetingServiceOf(cluster);
+  meetingRoomsOf(service).mediaUrl = 'ws://127.0.0.1:7999';
+  node = await startMeetingServiceNode({
+    cluster,
+    service,
+    identity: new DevNodeIdentity(),
+    nodeId: 'ports-a',
+  });
+  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 5000 }), {
+    baseUrl: node.url,
+    headers: { Accept: 'application/json' },
+    acceptStatus: () => true,
+  });
+  api = new KolviApi({
+    http,
+    baseUrls: [node.url],
+    basesInForce: () => [node.url],
+    allowLoopbackHttp: true,
+    nowMs: () => service.clock.nowMs(),
+    clientTagSource: () => 'app/1.0.0+1 web',
+  });
+});
+
+afterAll(async () => {
+  await node.close();
+  service.close();
+});
+
+describe('the room session’s ports to the meeting service', () => {
+  it('resolve the account on every call, and fail every call once it is signed out', async () => {
+    const room = '481516234';
+    await createInstantMeeting(api, host, false, room);
+    let account: KolviSigner | undefined = host;
+    let resolved = 0;
+    const ports = createSessionPorts(async () => {
+      resolved += 1;
+      return { api, signer: account };
+    });
+
+    const roles = await ports.readHostRoles(room);
+    expect([...roles.values()]).toContain('host');
+    const hostId = await ports.findRoomHost(room);
+    expect(hostId).toBeDefined();
+    expect(roles.get(hostId ?? '')).toBe('host');
+    expect(await ports.readRoomChatPolicy(room)).toEqual({ chat: true, unmuteSelf: true });
+
+    // another account between calls: the same room read under its own tokens
+    account = guest;
+    expect(await ports.findRoomHost(room)).toBe(hostId);
+    expect(resolved).toBe(4);
+
+    account = undefined;
+    await expect(ports.readHostRoles(room)).rejects.toBeInstanceOf(Error);
+    await expect(ports.findRoomHost(room)).rejects.toBeInstanceOf(Error);
+    await expect(ports.readRoomChatPolicy(room)).rejects.toBeInstanceOf(Error);
+  });
+});

@@ -1,0 +1,43 @@
+import type { MeetingHostRole } from '../../domain/meeting-domain-records';
+import type { KolviApi } from '../kolvi-api';
+import { getHostRoles, getHostRoomSettings } from '../kolvi-meeting-calls';
+import type { KolviSigner } from '../kolvi-tokens';
+
+/** The meeting-service client and the signer of the account in force at the moment of a call. */
+export interface SessionPortContext {
+  readonly api: KolviApi;
+  /** None when no account is signed in: the service then refuses every call. */
+  readonly signer: KolviSigner | undefined;
+}
+
+/**
+ * What the room session asks of the meeting service. Each call resolves the account and the client
+ * afresh, so the account may change between calls; a signed-out account makes every call fail, and
+ * no call catches what the service answers.
+ */
+export interface SessionPorts {
+  readRoomChatPolicy(room: string): Promise<{ readonly chat: boolean; readonly unmuteSelf: boolean }>;
+  readHostRoles(room: string): Promise<Map<string, MeetingHostRole>>;
+  /** The first identity holding the host role, in the service's order; none without one. */
+  findRoomHost(room: string): Promise<string | undefined>;
+}
+
+export function createSessionPorts(resolve: () => Promise<SessionPortContext>): SessionPorts {
+  return {
+    async readRoomChatPolicy(room) {
+      const { api, signer } = await resolve();
+      const settings = await getHostRoomSettings(api, signer, room);
+      return { chat: settings.enableChat, unmuteSelf: settings.allowUnmuteSelf };
+    },
+    async readHostRoles(room) {
+      const { api, signer } = await resolve();
+      return getHostRoles(api, signer, room);
+    },
+    async findRoomHost(room) {
+      const { api, signer } = await resolve();
+      const roles = await getHostRoles(api, signer, room);
+      for (const [identity, role] of roles) if (role === 'host') return identity;
+      return undefined;
+    },
+  };
+}

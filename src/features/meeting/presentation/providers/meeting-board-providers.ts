@@ -1,0 +1,217 @@
+import { type Atom, atom, type Getter } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import { AppConfig } from '../../../../core/config/app-config';
+import { AppFlavor, isProduction } from '../../../../core/config/app-flavor';
+import type { Wallet } from '../../../../core/db/rows/rows';
+import { accountScopeProvider } from '../../../../core/lifetime/scope-providers';
+import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
+import {
+  accountProviders,
+  nodeClientProviders,
+} from '../../../identity/presentation/providers/node-road-providers';
+import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
+import {
+  boardMeetings,
+  endedMeetings,
+  findBoardMeeting,
+  liveMeetings,
+  type MeetingHistoryEntry,
+  mergedHistory,
+  readMeetingHistory,
+  upcomingMeetings,
+  withHistoryRetry,
+} from '../../data/board/board-lists';
+import type { MeetingBoardState } from '../../data/board/meeting-board';
+import {
+  MeetingBoardReconciler,
+  type MeetingNodeStatusSource,
+} from '../../data/board/meeting-board-reconciler';
+import { MeetingStateOverrides } from '../../data/board/meeting-state-overrides';
+import { MeetingsNotifier } from '../../data/board/meetings-notifier';
+import { PendingStageSetups } from '../../data/board/pending-stage-setups';
+import { kolviApiProvider } from '../../data/kolvi-api-providers';
+import { readNodeMeetingState } from '../../data/kolvi-meeting-calls';
+import { meetingLinkSecretCacheProvider } from '../../data/meeting-link-providers';
+import type { MeetingDetail } from '../../data/rudo-meetings';
+import type { Meeting, MeetingStateOverride } from '../../domain/meeting';
+import { MeetingNodeClocks, type NodeMeetingClock } from '../../domain/node-meeting-clock';
+import { meetingInviteProviders, meetingRecordProviders } from './meeting-road-providers';
+import { rudoMeetingsProvider } from './meeting-service-providers';
+import { meetingHiddenProvider, meetingIndexProvider } from './meeting-store-providers';
+
+/** The account's meeting board, the lists laid over it and the reconcile pass of the app's container. */
+
+interface Observable<S> {
+  readonly state: S;
+  subscribe(listener: (state: S) => void): () => void;
+}
+
+/** The current state of a service atom's observable, recomputed whenever it announces a change. */
+function stateOf<S>(service: Atom<Observable<S>>): Atom<S> {
+  const revision = atom(0);
+  const subscribed = atom(() => new WeakSet<object>());
+  return atom<S, [], void>(
+    (get, { setSelf }) => {
+      get(revision);
+      const observable = get(service);
+      const seen = get(subscribed);
+      if (!seen.has(observable)) {
+        seen.add(observable);
+        observable.subscribe(() => setSelf());
+      }
+      return observable.state;
+    },
+    (_get, set) => set(revision, (n) => n + 1),
+  );
+}
+
+function debugBuild(): boolean {
+  return !isProduction(AppConfig.isInitialized ? AppConfig.I.flavor : AppFlavor.dev);
+}
+
+/** The notifier of the account in force, for the process-wide overrides to write back through. */
+const currentNotifierRef = atom(() => ({ current: undefined as MeetingsNotifier<Wallet> | undefined }));
+
+export const pendingStageSetupsProvider = atom(() => new PendingStageSetups());
+export const meetingNodeClocksProvider = atom(() => new MeetingNodeClocks());
+const meetingNodeClockStateProvider =
+  stateOf<ReadonlyMap<string, NodeMeetingClock>>(meetingNodeClocksProvider);
+
+/** Bumped to make every list recompute (time alone does not). */
+export const meetingBoardTickProvider = atom(0);
+export const meetingBoardClockProvider = atom(() => () => new Date());
+
+const detailRevision = atom(0);
+
+function boardSources(get: Getter) {
+  const repository = get(walletRepositoryProvider);
+  const auth = get(accountProviders.rudoAuthServiceProvider);
+  const index = get(meetingIndexProvider);
+  const reader = get(meetingRecordProviders.rudoMeetingReaderProvider);
+  return {
+    activeWallet: async () => (await repository).getActive(),
+    refreshedAccessToken: (wallet: Wallet) => auth.refreshedAccessToken(wallet),
+    accessToken: (wallet: Wallet) => auth.accessToken(wallet),
+    readIndex: async () => index,
+    readMeeting: async (wallet: Wallet, meetingId: string) => {
+      const read = await reader(wallet, meetingId);
+      return read === undefined ? undefined : { doc: read.doc, password: read.password, title: read.title };
+    },
+    meetings: get(rudoMeetingsProvider),
+    statusWriter: get(meetingRecordProviders.rudoMeetingStatusWriterProvider),
+    responder: get(meetingInviteProviders.rudoMeetingResponderProvider),
+    creator: get(meetingRecordProviders.rudoMeetingCreatorProvider),
+    putLinkSecret: (() => {
+      const cache = get(meetingLinkSecretCacheProvider);
+      return (meetingId: string, secret: Uint8Array) => cache.put(meetingId, secret);
+    })(),
+    putPendingStage: (() => {
+      const pending = get(pendingStageSetupsProvider);
+      return (room: string, stage: Parameters<PendingStageSetups['put']>[1]) => pending.put(room, stage);
+    })(),
+  };
+}
+
+/**
+ * One notifier per active account (and wallet address): a change of either builds a new one and
+ * disposes the old, so an operation still awaiting on the old one ends in its account guard.
+ */
+export const meetingsNotifierProvider = atom<MeetingsNotifier<Wallet>, ['details'], void>(
+  (get, { setSelf }) => {
+    get(activeAccountAddressProvider);
+    const ref = get(currentNotifierRef);
+    const notifier = new MeetingsNotifier<Wallet>({
+      ...boardSources(get),
+      invalidateDetails: () => setSelf('details'),
+    });
+    ref.current?.dispose();
+    ref.current = notifier;
+    get(accountScopeProvider)?.own('meetingsNotifier', notifier);
+    void notifier.build();
+    return notifier;
+  },
+  (_get, set, what: 'details') => {
+    if (what === 'details') set(detailRevision, (n) => n + 1);
+  },
+);
+
+/** The board: loading, a board, or the error of the last applied load. */
+export const meetingsProvider: Atom<MeetingBoardState> = stateOf<MeetingBoardState>(meetingsNotifierProvider);
+
+export const meetingStateOverridesNotifierProvider = atom((get) => {
+  const ref = get(currentNotifierRef);
+  return new MeetingStateOverrides(() => ref.current, debugBuild());
+});
+export const meetingStateOverridesProvider = stateOf<ReadonlyMap<string, MeetingStateOverride>>(
+  meetingStateOverridesNotifierProvider,
+);
+
+const meetingHiddenStateProvider = stateOf(meetingHiddenProvider);
+
+/** The effective board list every list starts from. */
+export const boardMeetingsProvider = atom((get): Meeting[] => {
+  const state = get(meetingsProvider);
+  const overrides = get(meetingStateOverridesProvider);
+  get(meetingBoardTickProvider);
+  const hidden = get(meetingHiddenStateProvider);
+  const now = get(meetingBoardClockProvider)();
+  const clocks = get(meetingNodeClockStateProvider);
+  return boardMeetings({ state, overrides, hidden, clocks, now });
+});
+
+export const liveMeetingsListProvider = atom((get) => liveMeetings(get(boardMeetingsProvider)));
+export const upcomingMeetingsProvider = atom((get) => upcomingMeetings(get(boardMeetingsProvider)));
+export const liveMeetingProvider = atom((get) => get(liveMeetingsListProvider)[0]);
+export const endedMeetingsProvider = atom((get) => endedMeetings(get(boardMeetingsProvider)));
+
+/** The board's copy of a meeting, by id or by code. */
+export function findBoardMeetingIn(get: Getter, key: string): Meeting | undefined {
+  return findBoardMeeting(get(boardMeetingsProvider), key);
+}
+
+/** The detail of one meeting (id or code); loads again after every board change. */
+export const meetingDetailProvider = atomFamily((meetingId: string) =>
+  atom(async (get): Promise<MeetingDetail> => {
+    get(meetingsProvider);
+    get(detailRevision);
+    const notifier = get(meetingsNotifierProvider);
+    const board = get(boardMeetingsProvider);
+    return notifier.detail(meetingId, (key) => findBoardMeeting(board, key));
+  }),
+);
+
+/** Reading it again after `meetingHistoryRevisionProvider` moves loads the history afresh. */
+export const meetingHistoryRevisionProvider = atom(0);
+
+export const meetingHistoryProvider = atom(async (get): Promise<MeetingHistoryEntry[]> => {
+  get(meetingHistoryRevisionProvider);
+  const client = await get(nodeClientProviders.rudoNodeClientProvider);
+  return withHistoryRetry(() => readMeetingHistory(client));
+});
+
+/** The history with the ended board meetings it lacks, newest first. */
+export const meetingHistoryListProvider = atom(async (get): Promise<MeetingHistoryEntry[]> => {
+  const ended = get(endedMeetingsProvider);
+  const hidden = get(meetingHiddenStateProvider);
+  return mergedHistory(await get(meetingHistoryProvider), ended, hidden);
+});
+
+/** What the meeting service says of a meeting, asked as the active account. */
+export const meetingNodeStatusSourceProvider = atom((get): MeetingNodeStatusSource => {
+  const api = get(kolviApiProvider);
+  const client = get(nodeClientProviders.rudoNodeClientProvider);
+  return {
+    nodeState: async (meeting) => readNodeMeetingState(api, (await client)?.signer, meeting.roomKey),
+  };
+});
+
+export const meetingBoardReconcilerProvider = atom<MeetingBoardReconciler, [], void>(
+  (get, { setSelf }) =>
+    new MeetingBoardReconciler({
+      bumpTick: () => setSelf(),
+      lists: () => ({ live: get(liveMeetingsListProvider), upcoming: get(upcomingMeetingsProvider) }),
+      overrides: () => get(meetingStateOverridesNotifierProvider),
+      statusSource: () => get(meetingNodeStatusSourceProvider),
+    }),
+  (_get, set) => set(meetingBoardTickProvider, (n) => n + 1),
+);

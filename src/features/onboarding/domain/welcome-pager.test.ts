@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { autoAdvanceMs, WelcomePager } from './welcome-pager';
+
+/** A pager whose page view comes to rest on each move at once. */
+function pager(autoAdvance = true) {
+  const moves: Array<[number, boolean]> = [];
+  const p: WelcomePager = new WelcomePager({
+    autoAdvance,
+    moveTo: (index, animate) => {
+      moves.push([index, animate]);
+      queueMicrotask(() => p.settled(index));
+    },
+  });
+  return { p, moves };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('WelcomePager', () => {
+  it('untouched, moves on every 2 s after coming to rest and stays on the last slide', async () => {
+    const { p, moves } = pager();
+    p.setReduceMotion(false);
+    await vi.advanceTimersByTimeAsync(autoAdvanceMs - 1);
+    expect(p.index).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.index).toBe(1);
+    await vi.advanceTimersByTimeAsync(autoAdvanceMs);
+    expect(p.index).toBe(2);
+    await vi.advanceTimersByTimeAsync(autoAdvanceMs * 5);
+    expect(moves).toEqual([
+      [1, true],
+      [2, true],
+    ]);
+    expect(p.timerRunning).toBe(false);
+  });
+
+  it('with reduced motion never moves by itself and jumps without animation', async () => {
+    const { p, moves } = pager();
+    p.setReduceMotion(true);
+    await vi.advanceTimersByTimeAsync(autoAdvanceMs * 3);
+    expect(moves).toEqual([]);
+    p.goTo(2);
+    expect(moves).toEqual([[2, false]]);
+  });
+
+  it('a drag stops the countdown; coming to rest starts it again from 2 s', async () => {
+    const { p } = pager();
+    p.setReduceMotion(false);
+    await vi.advanceTimersByTimeAsync(autoAdvanceMs - 500);
+    p.dragStarted();
+    expect(p.timerRunning).toBe(false);
+    await vi.advanceTimersByTimeAsync(autoAdvanceMs);
+    expect(p.index).toBe(0);
+    p.settled(1);
+    await vi.advanceTimersByTimeAsync(autoAdvanceMs - 1);
+    expect(p.index).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.index).toBe(2);
+  });
+
+  it('a tap on the current dot does nothing; off-range targets are ignored; without auto-advance no timer runs', () => {
+    const { p, moves } = pager(false);
+    p.setReduceMotion(false);
+    p.goTo(0);
+    p.goTo(-1);
+    p.goTo(3);
+    expect(moves).toEqual([]);
+    expect(p.timerRunning).toBe(false);
+  });
+
+  it('a disposed pager moves no more', async () => {
+    const { p, moves } = pager();
+    p.setReduceMotion(false);
+    p.dispose();
+    await vi.advanceTimersByTimeAsync(autoAdvanceMs * 3);
+    expect(moves).toEqual([]);
+  });
+});

@@ -1,0 +1,99 @@
+/** The slides' timer functions; the globals unless a test passes its own. */
+export interface PagerTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const globalTimers: PagerTimers = {
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
+};
+
+export const welcomeSlideCount = 3;
+export const autoAdvanceMs = 2000;
+export const slideAnimationMs = 320;
+
+export interface WelcomePagerOptions {
+  readonly autoAdvance: boolean;
+  /** Moves the pager to a slide, animated or at once; the pager reports back with `settled`. */
+  readonly moveTo: (index: number, animate: boolean) => void;
+  readonly timers?: PagerTimers;
+}
+
+/**
+ * The welcome slides' movement: which slide is current, the 2-second auto-advance that stops on the
+ * last slide, under the user's finger and with reduced motion, and the countdown that starts again
+ * whenever the pager comes to rest.
+ */
+export class WelcomePager {
+  private _index = 0;
+  private _timer: unknown;
+  private _reduceMotion: boolean | undefined;
+  private _disposed = false;
+  private readonly _timers: PagerTimers;
+
+  constructor(private readonly _options: WelcomePagerOptions) {
+    this._timers = _options.timers ?? globalTimers;
+  }
+
+  get index(): number {
+    return this._index;
+  }
+
+  get timerRunning(): boolean {
+    return this._timer !== undefined;
+  }
+
+  /** The platform's reduced-motion setting; a change (the first read included) restarts the countdown. */
+  setReduceMotion(reduce: boolean): void {
+    if (this._reduceMotion === reduce) return;
+    this._reduceMotion = reduce;
+    this.restartAutoAdvance();
+  }
+
+  goTo(target: number, restartTimer = true): void {
+    if (this._disposed || target < 0 || target >= welcomeSlideCount || target === this._index) return;
+    this._options.moveTo(target, this._reduceMotion !== true);
+    if (restartTimer) this.restartAutoAdvance();
+  }
+
+  /** The user's finger started moving the pager. */
+  dragStarted(): void {
+    this.cancelTimer();
+  }
+
+  /** The pager came to rest on a slide, however it got there. */
+  settled(index: number): void {
+    if (this._disposed) return;
+    this._index = Math.max(0, Math.min(welcomeSlideCount - 1, index));
+    this.restartAutoAdvance();
+  }
+
+  restartAutoAdvance(): void {
+    this.cancelTimer();
+    if (this._disposed || !this._options.autoAdvance || this._reduceMotion === true) return;
+    if (this._index >= welcomeSlideCount - 1) return;
+    this._timer = this._timers.setInterval(() => this.tick(), autoAdvanceMs);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.cancelTimer();
+  }
+
+  private tick(): void {
+    if (this._disposed) return;
+    if (this._index < welcomeSlideCount - 1) {
+      const next = this._index + 1;
+      this.goTo(next, false);
+      if (next >= welcomeSlideCount - 1) this.cancelTimer();
+    } else {
+      this.cancelTimer();
+    }
+  }
+
+  private cancelTimer(): void {
+    if (this._timer !== undefined) this._timers.clearInterval(this._timer);
+    this._timer = undefined;
+  }
+}

@@ -1,0 +1,56 @@
+import { useEffect, useMemo, useState } from 'react';
+import heroMeeting from '../../../../assets/images/onboarding/hero-meeting.svg';
+import heroVault from '../../../../assets/images/onboarding/hero-vault.svg';
+import heroWallet from '../../../../assets/images/onboarding/hero-wallet.svg';
+import { useReducedMotion } from '../../../core/theme/reduced-motion';
+import type { WelcomeHeroKind } from '../../../shared/kit/painters/hero-motion';
+import { MlCanvas } from '../../../shared/kit/painters/ml-canvas';
+import { OnboardingHeroPainter } from '../../../shared/kit/painters/onboarding-hero-painter';
+
+const stills: Record<WelcomeHeroKind, string> = {
+  wallet: heroWallet,
+  meeting: heroMeeting,
+  vault: heroVault,
+};
+
+/** One loop of the illustration's motion. */
+export const heroPeriodMs = 2400;
+
+export interface OnboardingWelcomeHeroProps {
+  readonly kind: WelcomeHeroKind;
+  readonly active: boolean;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The welcome illustration of a kind: painted and moving while active, still at rest otherwise, and
+ * the kind's still picture when the platform asks for reduced motion.
+ */
+export function OnboardingWelcomeHero({ kind, active, width, height }: OnboardingWelcomeHeroProps) {
+  const reduced = useReducedMotion();
+  const [t, setT] = useState(0);
+  useEffect(() => {
+    setT(0);
+    if (reduced || !active) return;
+    // Restarts from 0 whenever the view becomes active.
+    const start = performance.now();
+    let frame = requestAnimationFrame(function step(now) {
+      setT(((now - start) % heroPeriodMs) / heroPeriodMs);
+      frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [reduced, active]);
+  const painter = useMemo(() => new OnboardingHeroPainter(kind, active ? t : 0, active), [kind, active, t]);
+  if (reduced) {
+    return (
+      <img
+        src={stills[kind]}
+        alt=""
+        data-testid={`welcome_hero_still_${kind}`}
+        style={{ width, height, objectFit: 'contain', display: 'block' }}
+      />
+    );
+  }
+  return <MlCanvas painter={painter} width={width} height={height} testId={`welcome_hero_${kind}`} />;
+}
