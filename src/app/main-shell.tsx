@@ -109,14 +109,22 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
   const dmUnread = useAtomValue(shellDmUnreadProvider);
   const [watchers, setWatchers] = useState<Watchers | undefined>(loadedWatchers);
   useEffect(() => {
+    if (loadedWatchers) return;
     let shown = true;
-    void loadWatchers()
-      .then((module) => {
-        if (shown) setWatchers(module);
-      })
-      .catch(() => undefined);
+    const load = () =>
+      void loadWatchers()
+        .then((module) => {
+          if (shown) setWatchers(module);
+        })
+        .catch(() => undefined);
+    // Once the first screen has painted and the page is idle.
+    const idle =
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(load, { timeout: 1000 }) : undefined;
+    const timer = idle === undefined ? setTimeout(load, 0) : undefined;
     return () => {
       shown = false;
+      if (idle !== undefined) cancelIdleCallback(idle);
+      clearTimeout(timer);
     };
   }, []);
   const newsUnseen = useAtomValue(newsUnseenProvider);
