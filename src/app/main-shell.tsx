@@ -16,6 +16,7 @@ import { diagPrint } from '../core/diag/diag-print';
 import { shellBranches } from '../core/router/route-table';
 import { mlVar } from '../core/theme/ml-colors';
 import { MediaIdleGuard } from '../features/meeting/presentation/media-idle-guard';
+import { MeetingBoardReconcileTrigger } from '../features/meeting/presentation/meeting-board-reconcile-trigger';
 import { newsUnseenProvider } from '../features/meeting/presentation/news/news-unseen-provider';
 import { AppUpdateAutoCheck } from '../features/settings/presentation/app-update-auto-check';
 import type { AppLocalizations } from '../l10n/app-localizations';
@@ -181,31 +182,33 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
         {watchers ? <watchers.ShellWatchers /> : null}
         <MediaIdleGuard>
-          <AppUpdateAutoCheck>
-            {shellBranches.map((branch, index) => {
-              if (!mounted.has(index)) return null;
-              const Page = branchPages[index];
-              const shown = index === currentIndex;
-              return (
-                <div
-                  key={branch.path}
-                  ref={(element) => {
-                    bodies.current[index] = element;
-                  }}
-                  role="tabpanel"
-                  data-branch={branch.path}
-                  onScroll={(event) => {
-                    if (shown && !covered) savedScroll.current[index] = event.currentTarget.scrollTop;
-                  }}
-                  style={{ ...branchBodyStyle, display: shown ? 'block' : 'none' }}
-                >
-                  <Activity mode={shown ? 'visible' : 'hidden'}>
-                    <Suspense fallback={null}>{Page ? <Page args={undefined} /> : null}</Suspense>
-                  </Activity>
-                </div>
-              );
-            })}
-          </AppUpdateAutoCheck>
+          <MeetingBoardReconcileTrigger>
+            <AppUpdateAutoCheck>
+              {shellBranches.map((branch, index) => {
+                if (!mounted.has(index)) return null;
+                const Page = branchPages[index];
+                const shown = index === currentIndex;
+                return (
+                  <div
+                    key={branch.path}
+                    ref={(element) => {
+                      bodies.current[index] = element;
+                    }}
+                    role="tabpanel"
+                    data-branch={branch.path}
+                    onScroll={(event) => {
+                      if (shown && !covered) savedScroll.current[index] = event.currentTarget.scrollTop;
+                    }}
+                    style={{ ...branchBodyStyle, display: shown ? 'block' : 'none' }}
+                  >
+                    <Activity mode={shown ? 'visible' : 'hidden'}>
+                      <Suspense fallback={null}>{Page ? <Page args={undefined} /> : null}</Suspense>
+                    </Activity>
+                  </div>
+                );
+              })}
+            </AppUpdateAutoCheck>
+          </MeetingBoardReconcileTrigger>
         </MediaIdleGuard>
       </div>
       <MlBottomNav currentIndex={currentIndex} onTap={onTap} destinations={destinations} />

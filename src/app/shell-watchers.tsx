@@ -1,7 +1,6 @@
 import { atom, type createStore, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect } from 'react';
 import { diagPrint } from '../core/diag/diag-print';
-import { MeetingBoardReconcileTrigger } from '../features/meeting/presentation/meeting-board-reconcile-trigger';
 import { dmUnreadProvider } from '../features/message/presentation/providers/dm-unread-provider';
 import { envelopeInboxProvider } from '../features/message/presentation/providers/envelope-inbox-provider';
 import { fxWarmupProvider } from '../features/settings/presentation/providers/fx-warmup-provider';
@@ -15,9 +14,9 @@ const envelopeInboxKeepAlive = atom((get) => {
 });
 
 /**
- * The shell's background work, loaded once the first screen is up so that the database, wallet,
- * meeting and messaging code stay out of the first route: the inbox, the exchange-rate warm-up,
- * the meeting board's reconciliation and the unread state behind the messages tab's badge.
+ * The shell's background work, loaded once the first screen is up so that the database, wallet
+ * and messaging code stay out of the first route: the inbox, the exchange-rate warm-up and the
+ * unread state behind the messages tab's badge.
  */
 export function ShellWatchers() {
   useAtomValue(fxWarmupProvider);
@@ -27,7 +26,7 @@ export function ShellWatchers() {
   useEffect(() => setShellDmUnread(dmUnread), [dmUnread, setShellDmUnread]);
   // The badge must not keep a stale unread mark once nothing watches the messages any more.
   useEffect(() => () => setShellDmUnread(false), [setShellDmUnread]);
-  return <MeetingBoardReconcileTrigger />;
+  return null;
 }
 
 /** A tap on the wallet tab refreshes the active chain's assets. */
