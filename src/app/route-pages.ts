@@ -48,6 +48,7 @@ export const routePageLoaders: RoutePageLoaders = {
   MultichainAssetsPage: () =>
     import('../features/wallet/presentation/multichain-assets-page').then((m) => m.MultichainAssetsPage),
   ReceivePage: () => import('../features/wallet/presentation/receive-page').then((m) => m.ReceivePage),
+  SendPage: () => import('../features/wallet/presentation/send/send-page').then((m) => m.SendPage),
   WalletNetworkErrorPage: () =>
     import('../features/wallet/presentation/wallet-network-error-page').then(
       (m) => m.WalletNetworkErrorRoutePage,
