@@ -49,6 +49,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/multichain-assets-page').then((m) => m.MultichainAssetsPage),
   ReceivePage: () => import('../features/wallet/presentation/receive-page').then((m) => m.ReceivePage),
   SendPage: () => import('../features/wallet/presentation/send/send-page').then((m) => m.SendPage),
+  AddressBookPage: () =>
+    import('../features/wallet/presentation/send/address-book-page').then((m) => m.AddressBookPage),
   WalletNetworkErrorPage: () =>
     import('../features/wallet/presentation/wallet-network-error-page').then(
       (m) => m.WalletNetworkErrorRoutePage,

@@ -1,9 +1,11 @@
 import { useAtomValue, useStore } from 'jotai';
 import {
   ArrowLeft,
+  Bookmark,
   CheckCircle2,
   ChevronRight,
   ClipboardPaste,
+  Contact,
   Copy,
   Eye,
   Fingerprint,
@@ -45,9 +47,11 @@ import { assetActionsProvider } from '../providers/asset-actions-provider';
 import { portfolioProvider } from '../providers/asset-state-providers';
 import { assetRepositoryProvider } from '../providers/chain-data-providers';
 import { paymentBiometricCapabilityProvider } from '../providers/security-state-providers';
+import { addressBookActionsProvider } from '../providers/token-state-providers';
 import { transferRepositoryProvider, transferServiceProvider } from '../providers/tx-state-providers';
 import { activeChainProvider, activeWalletProvider } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
+import { AddressBookView } from './address-book-page';
 import { watchReceipt } from './receipt-watch';
 import {
   amountBaseUnits,
@@ -525,7 +529,8 @@ function AssetBadge({ symbol, size }: { symbol: string; size: number }) {
 type Phase =
   | { readonly kind: 'form' }
   | { readonly kind: 'confirm'; readonly args: TransferConfirmArgs; readonly answer: (ok: boolean) => void }
-  | { readonly kind: 'result'; readonly args: TransferResultArgs };
+  | { readonly kind: 'result'; readonly args: TransferResultArgs }
+  | { readonly kind: 'pick' };
 
 /** The form of one transfer of the active wallet on the active chain, its confirmation and its result. */
 export function SendPage({ args }: { readonly args: { readonly initial: string | undefined } }) {
@@ -732,6 +737,14 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
     }
   };
 
+  const saveToBook = async () => {
+    const address = recipient.trim();
+    const name = await showMlSheet<string>(kit, (sheet) => <SaveNameSheet close={(v) => sheet.close(v)} />);
+    if (!name || !mounted.current) return;
+    await (await store.get(addressBookActionsProvider)).save(address, name);
+    if (mounted.current) showMlSnackBar(kit, { message: l10n.walletAddressSavedToast });
+  };
+
   const snapshot = () => {
     const c = live.current;
     const f = feeInputs();
@@ -886,6 +899,18 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
       />
     );
   }
+  if (phase.kind === 'pick') {
+    return (
+      <AddressBookView
+        picker
+        onBack={() => setPhase({ kind: 'form' })}
+        onPicked={(address) => {
+          setPhase({ kind: 'form' });
+          changeRecipient(address);
+        }}
+      />
+    );
+  }
   if (phase.kind === 'result') {
     return (
       <ResultView
@@ -994,17 +1019,43 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
           textStyle={mono}
           onChange={changeRecipient}
           trailing={
-            <MlPressable
-              onTap={() => void paste()}
-              role="button"
-              ariaLabel={l10n.commonPaste}
-              testId="wallet_send_paste"
-              style={{ padding: 8 }}
-            >
-              <ClipboardPaste size={20} color={mlVar('secondaryText')} aria-hidden />
-            </MlPressable>
+            <span style={{ display: 'flex' }}>
+              <MlPressable
+                onTap={() => void paste()}
+                role="button"
+                ariaLabel={l10n.commonPaste}
+                testId="wallet_send_paste"
+                style={{ padding: 8 }}
+              >
+                <ClipboardPaste size={20} color={mlVar('secondaryText')} aria-hidden />
+              </MlPressable>
+              <MlPressable
+                onTap={() => setPhase({ kind: 'pick' })}
+                role="button"
+                ariaLabel={l10n.walletChooseFromAddressBookButton}
+                title={l10n.walletChooseFromAddressBookButton}
+                testId="wallet_send_book"
+                style={{ padding: 8 }}
+              >
+                <Contact size={20} color={mlVar('secondaryText')} aria-hidden />
+              </MlPressable>
+            </span>
           }
         />
+        {isRecipientShaped(recipient) ? (
+          <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 6 }}>
+            <MlPressable
+              onTap={() => void saveToBook()}
+              role="button"
+              ariaLabel={l10n.sendSaveToAddressBook}
+              testId="wallet_send_save_to_book"
+              style={{ display: 'flex', alignItems: 'center', gap: 4, color: mlVar('accentStrong') }}
+            >
+              <Bookmark size={14} aria-hidden />
+              <span style={textCss(mlTextTheme.labelSmall)}>{l10n.sendSaveToAddressBook}</span>
+            </MlPressable>
+          </div>
+        ) : null}
 
         <div style={caption}>{l10n.sendAmountLabel}</div>
         <div style={card}>
@@ -1165,7 +1216,7 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
               marginTop: 4,
             }}
           >
-            {`${l10n.sendGasPriceLabel} ≤ base fee`}
+            {l10n.sendGasBelowBaseFeeWarning}
           </div>
         ) : null}
 
@@ -1195,6 +1246,40 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
         </div>
       </div>
     </Frame>
+  );
+}
+
+/** The name under which the recipient is saved; a blank name saves nothing. */
+function SaveNameSheet({ close }: { close: (name?: string) => void }) {
+  const l10n = useAppLocalizations();
+  const [name, setName] = useState('');
+  return (
+    <div
+      data-testid="wallet_send_save_sheet"
+      style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}
+    >
+      <div style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), textAlign: 'center' }}>
+        {l10n.sendSaveToAddressBook}
+      </div>
+      <MlTextField
+        value={name}
+        label={l10n.walletAddressNameLabel}
+        hint={l10n.sendAddressLabelHint}
+        semanticsId="wallet_send_save_name"
+        onChange={setName}
+      />
+      <MlPrimaryButton
+        label={l10n.commonSave}
+        fullWidth
+        onPressed={() => close(name.trim() || undefined)}
+        semanticsId="wallet_send_save_ok"
+      />
+      <MlSecondaryButton
+        label={l10n.commonCancel}
+        onPressed={() => close(undefined)}
+        semanticsId="wallet_send_save_cancel"
+      />
+    </div>
   );
 }
 
