@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createPublicClient, type Hex, http, parseEther } from 'viem';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { devAccountAddress, devAccountKey } from '../devstack/chain/local-chain';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
 
@@ -72,6 +72,16 @@ async function confirmAndSend(page: Page, shot?: string): Promise<Hex> {
   // The unlock session is open since the import: the transfer still asks for the PIN.
   await page.getByTestId('unlock_page').waitFor();
   await enterPin(page);
+  if (shot) {
+    const progress = page.getByTestId('wallet_send_progress');
+    if (
+      await progress.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await screenshot(page, `${shot}-progress`);
+  }
   await page.getByTestId('wallet_send_result_root').waitFor({ timeout: 30_000 });
   if (shot) await screenshot(page, `${shot}-result`);
   return (await page.getByTestId('wallet_result_hash').getAttribute('aria-label')) as Hex;
@@ -135,6 +145,145 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
       expect(tokenTx.input).toBe(
         `0xa9059cbb${to.slice(2).toLowerCase().padStart(64, '0')}${(2n * 10n ** 18n).toString(16).padStart(64, '0')}`,
       );
+      expect(errors).toEqual([]);
+    }
+  });
+
+  it('refuses bad input with its text and keeps the form; Max on the coin is accepted by the node', async () => {
+    const chain = chainClient();
+    const { context, page, errors } = await openApp(browser, {});
+    contexts.push(context);
+    await importKey(page, devAccountKey(5));
+    await page.goto(`${inject('appUrl')}/wallet/send`);
+    await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
+    const to = devAccountAddress(9);
+    // One letter's case flipped breaks the checksum.
+    const flipped = `${to.slice(0, -1)}${to.at(-1) === to.at(-1)!.toLowerCase() ? to.at(-1)!.toUpperCase() : to.at(-1)!.toLowerCase()}`;
+    const cases = [
+      { to: '0x1234', amount: '1', text: 'Invalid recipient address' },
+      {
+        to: /[a-f]$/i.test(to) ? flipped : to,
+        amount: '1',
+        text: /[a-f]$/i.test(to) ? 'Invalid EVM address' : null,
+      },
+      { to, amount: '1.0000000000000000001', text: 'Invalid amount' },
+      { to, amount: '0', text: 'Invalid amount' },
+      { to, amount: '1e3', text: 'Invalid amount' },
+      { to, amount: '20000', text: 'Insufficient balance' },
+    ];
+    for (const c of cases) {
+      if (c.text === null) continue;
+      await page.getByTestId('wallet_send_to').fill(c.to);
+      await page.getByTestId('wallet_send_amount').fill(c.amount);
+      await page.getByTestId('wallet_send_submit').tap();
+      await page.getByTestId('wallet_send_error').waitFor();
+      expect(await page.getByTestId('wallet_send_error').textContent()).toBe(c.text);
+      expect(await page.getByTestId('wallet_send_to').inputValue()).toBe(c.to);
+      expect(await page.getByTestId('wallet_send_amount').inputValue()).toBe(c.amount);
+    }
+    await screenshot(page, 'wallet-send-error');
+
+    // Max: the whole balance less the most the fee can be; the node takes it.
+    await page.getByTestId('wallet_send_to').fill(to);
+    await page.getByTestId('wallet_send_amount').fill('1');
+    await page.waitForFunction(() =>
+      /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),
+    );
+    await page.getByTestId('wallet_send_max').tap();
+    await page.waitForFunction(() =>
+      /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),
+    );
+    const typed = await page.getByTestId('wallet_send_amount').inputValue();
+    const balance = await chain.getBalance({ address: devAccountAddress(5) });
+    expect(parseEther(typed) < balance).toBe(true);
+    const hash = await confirmAndSend(page);
+    const receipt = await chain.waitForTransactionReceipt({ hash, timeout: 20_000 });
+    expect(receipt.status).toBe('success');
+    expect((await chain.getTransaction({ hash })).value).toBe(parseEther(typed));
+    expect(errors).toEqual([]);
+  });
+
+  it('a watch-only wallet sees the notice and cannot send', async () => {
+    const { context, page, errors } = await openApp(browser, { watch: devAccountAddress(2) });
+    contexts.push(context);
+    await page.goto(`${inject('appUrl')}/wallet/send`);
+    await page.getByTestId('wallet_send_watch_only').waitFor();
+    expect(await page.getByTestId('wallet_send_submit').isDisabled()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('address book: add, edit and delete in manage mode; save a recipient and pick one on the send page', async () => {
+    for (const look of [
+      { name: 'light', dark: false, locale: 'en-US' },
+      { name: 'dark', dark: true, locale: 'en-US' },
+      { name: 'ja', dark: false, locale: 'ja-JP' },
+    ]) {
+      const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
+      contexts.push(context);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await importKey(page, devAccountKey(6));
+      await page.goto(`${inject('appUrl')}/wallet/address-book`);
+      await page.getByTestId('address_book_empty').waitFor();
+      await screenshot(page, `wallet-address-book-${look.name}-empty`);
+      const entries = page.getByTestId('address_book_entry');
+
+      // A blank name is refused first; a bad address next; a mixed-case one is stored in lower case.
+      await page.getByTestId('address_book_add').tap();
+      await page.getByTestId('address_editor').waitFor();
+      await page.getByTestId('address_editor_address').fill('0x12');
+      await page.getByTestId('address_editor_save').tap();
+      const ja = look.locale === 'ja-JP';
+      expect(await page.getByTestId('address_editor_error').textContent()).toBe(
+        ja ? '名前を入力してください' : 'Enter a name',
+      );
+      await page.getByTestId('address_editor_name').fill('Exchange');
+      await page.getByTestId('address_editor_save').tap();
+      await page
+        .getByTestId('address_editor_error')
+        .getByText(ja ? /./ : 'Enter a valid 0x address')
+        .waitFor();
+      await page.getByTestId('address_editor_address').fill(`  ${devAccountAddress(9)}  `);
+      await screenshot(page, `wallet-address-book-${look.name}-editor`);
+      await page.getByTestId('address_editor_save').tap();
+      await entries.first().waitFor();
+      expect(await entries.count()).toBe(1);
+
+      // Edit: the name changes, the entry stays one.
+      await entries.first().tap();
+      await page.getByTestId('address_editor_name').fill('Cold storage');
+      await page.getByTestId('address_editor_save').tap();
+      await page.getByTestId('address_editor').waitFor({ state: 'detached' });
+      await entries.getByText('Cold storage').waitFor();
+      expect(await entries.count()).toBe(1);
+      await screenshot(page, `wallet-address-book-${look.name}-list`);
+
+      // The send page saves a new recipient and picks the stored one back.
+      await page.goto(`${inject('appUrl')}/wallet/send`);
+      await page.getByTestId('wallet_send_root').waitFor();
+      await page.getByTestId('wallet_send_to').fill(devAccountAddress(7));
+      await page.getByTestId('wallet_send_save_to_book').tap();
+      await page.getByTestId('wallet_send_save_name').fill('Friend');
+      await page.getByTestId('wallet_send_save_ok').tap();
+      await page.getByTestId('wallet_send_save_sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('wallet_send_to').fill('');
+      await page.getByTestId('wallet_send_book').tap();
+      await page.getByTestId('address_book_picker').waitFor();
+      await page.getByTestId('address_book_entry').nth(1).waitFor();
+      await screenshot(page, `wallet-address-book-${look.name}-picker`);
+      await page.getByTestId('address_book_entry').getByText('Cold storage').tap();
+      await page.getByTestId('wallet_send_root').waitFor();
+      expect(await page.getByTestId('wallet_send_to').inputValue()).toBe(devAccountAddress(9).toLowerCase());
+
+      // Delete asks first: cancel keeps the entry, delete removes it.
+      await page.goto(`${inject('appUrl')}/wallet/address-book`);
+      await entries.nth(1).waitFor();
+      await page.getByTestId('address_book_delete').first().tap();
+      await page.getByTestId('address_delete_cancel').tap();
+      expect(await entries.count()).toBe(2);
+      await page.getByTestId('address_book_delete').first().tap();
+      await page.getByTestId('address_delete_confirm').tap();
+      await vi.waitFor(async () => expect(await entries.count()).toBe(1));
+      expect(await entries.textContent()).toContain('Friend');
       expect(errors).toEqual([]);
     }
   });
