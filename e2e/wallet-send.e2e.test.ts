@@ -51,7 +51,7 @@ async function importKey(page: Page, key: string): Promise<void> {
   );
   await enterPin(page);
   await page.waitForURL('**/wallet', { timeout: 30_000 });
-  await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 20_000 });
+  await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
 }
 
 /** Fills the form and waits for the estimate that follows the pause in typing. */
@@ -158,21 +158,18 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
     await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
     const to = devAccountAddress(9);
     // One letter's case flipped breaks the checksum.
-    const flipped = `${to.slice(0, -1)}${to.at(-1) === to.at(-1)!.toLowerCase() ? to.at(-1)!.toUpperCase() : to.at(-1)!.toLowerCase()}`;
+    const at = to.slice(2).search(/[a-fA-F]/) + 2;
+    const letter = to[at]!;
+    const flipped = `${to.slice(0, at)}${letter === letter.toLowerCase() ? letter.toUpperCase() : letter.toLowerCase()}${to.slice(at + 1)}`;
     const cases = [
       { to: '0x1234', amount: '1', text: 'Invalid recipient address' },
-      {
-        to: /[a-f]$/i.test(to) ? flipped : to,
-        amount: '1',
-        text: /[a-f]$/i.test(to) ? 'Invalid EVM address' : null,
-      },
+      { to: flipped, amount: '1', text: 'Invalid EVM address' },
       { to, amount: '1.0000000000000000001', text: 'Invalid amount' },
       { to, amount: '0', text: 'Invalid amount' },
       { to, amount: '1e3', text: 'Invalid amount' },
       { to, amount: '20000', text: 'Insufficient balance' },
     ];
     for (const c of cases) {
-      if (c.text === null) continue;
       await page.getByTestId('wallet_send_to').fill(c.to);
       await page.getByTestId('wallet_send_amount').fill(c.amount);
       await page.getByTestId('wallet_send_submit').tap();
