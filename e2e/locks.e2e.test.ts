@@ -297,6 +297,7 @@ describe('a forgotten wallet password reset with a recovery proof', () => {
             .poll(() => page.getByTestId('pin_setup_prompt').innerText(), { timeout: 30_000 })
             .toBe('Could not save your wallet password. Enter it again to retry.');
           await setup.getByTestId('lock_page_back').click();
+          await expect.poll(() => setup.count(), { timeout: 30_000 }).toBe(0);
         }
 
         await page.evaluate(([id, p]) => window.locksHarness.openReset(id!, p!), [vaultId, PHRASE]);
@@ -444,7 +445,10 @@ describe('biometric unlock in Chromium', () => {
       await toggle.click();
       const enrol = page.getByTestId('biometric_enroll_page');
       await enrol.waitFor();
-      expect(await enrol.innerText()).toContain('Verify Fingerprint to enable');
+      // The headline waits for the capability probe.
+      await expect
+        .poll(() => enrol.innerText(), { timeout: 20_000 })
+        .toContain('Verify Fingerprint to enable');
       await screenshot(page, 'locks-biometric-enroll-light-en');
       await page.getByTestId('biometric_enroll_start').click();
       await expect.poll(() => enrol.count(), { timeout: 20_000 }).toBe(0);
