@@ -111,12 +111,23 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
       const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
       contexts.push(context);
       await importKey(page, devAccountKey(4));
+      const homeEthBefore = await page.getByTestId('wallet_asset_eth').textContent();
       await page.getByTestId('wallet_send_entry').click();
       await page.getByTestId('wallet_send_root').waitFor();
 
-      // Native coin: the form keeps what was typed when a check fails.
       await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
-      await fillForm(page, to, '0.5');
+      // Typing key by key starts one estimate, after the pause.
+      const estimates: string[] = [];
+      page.on('request', (r) => {
+        if (r.postData()?.includes('eth_estimateGas')) estimates.push(r.url());
+      });
+      await page.getByTestId('wallet_send_to').fill(to);
+      await page.getByTestId('wallet_send_amount').click();
+      await page.getByTestId('wallet_send_amount').pressSequentially('0.5', { delay: 120 });
+      await page.waitForFunction(() =>
+        /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),
+      );
+      expect(estimates).toHaveLength(1);
       await screenshot(page, `wallet-send-${look.name}-form`);
       const hash = await confirmAndSend(page, `wallet-send-${look.name}-native`);
       expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
@@ -126,8 +137,18 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
       expect([tx.from, tx.to, tx.value]).toEqual([from.toLowerCase(), to.toLowerCase(), parseEther('0.5')]);
       expect(await page.getByTestId('wallet_result_amount').textContent()).toBe('-0.5 ETH');
 
-      // The test token, chosen in the asset sheet.
+      // The receipt watch refreshes the balances: the home shows the coin's new balance.
       await page.getByTestId('wallet_result_done').tap();
+      await page.waitForFunction(
+        (before) => {
+          const text = document.querySelector('[data-testid="wallet_asset_eth"]')?.textContent ?? '';
+          return text !== '' && text !== before;
+        },
+        homeEthBefore,
+        { timeout: 15_000 },
+      );
+
+      // The test token, chosen in the asset sheet.
       await page.getByTestId('wallet_send_entry').click();
       await page.getByTestId('wallet_send_root').waitFor();
       await page.getByTestId('wallet_send_asset').tap();
@@ -168,6 +189,8 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
       { to, amount: '0', text: 'Invalid amount' },
       { to, amount: '1e3', text: 'Invalid amount' },
       { to, amount: '20000', text: 'Insufficient balance' },
+      // The whole balance leaves nothing for any fee.
+      { to, amount: '10000', text: 'Insufficient balance' },
     ];
     for (const c of cases) {
       await page.getByTestId('wallet_send_to').fill(c.to);

@@ -11,9 +11,10 @@ import {
   Fingerprint,
   Lock,
   ScanFace,
+  ScanLine,
 } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { ChainRef } from '../../../../core/db/chain-ref';
 import type { Chain, Wallet } from '../../../../core/db/rows/rows';
 import { userMessageFor } from '../../../../core/errors/user-message';
@@ -41,6 +42,7 @@ import {
   GasTier,
   TransferBudgetError,
 } from '../../data/transfer-service';
+import { extractEvmAddress } from '../extract-evm-address';
 import { biometricKindLabel } from '../lock/biometric-flows';
 import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
 import { assetActionsProvider } from '../providers/asset-actions-provider';
@@ -51,6 +53,7 @@ import { addressBookActionsProvider } from '../providers/token-state-providers';
 import { transferRepositoryProvider, transferServiceProvider } from '../providers/tx-state-providers';
 import { activeChainProvider, activeWalletProvider } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
+import { usePushForResult, useTakeReturnedResult } from '../widgets/route-result';
 import { AddressBookView } from './address-book-page';
 import { watchReceipt } from './receipt-watch';
 import {
@@ -549,7 +552,11 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
     chainState.state === 'hasData' ? (chainState.data ?? undefined) : undefined;
   const assets: readonly WalletAsset[] = portfolioState.state === 'hasData' ? portfolioState.data.assets : [];
 
-  const [recipient, setRecipient] = useState('');
+  const location = useLocation();
+  const pushForResult = usePushForResult();
+  const takeReturned = useTakeReturnedResult();
+  const initialRecipient = (location.state as { initialRecipient?: unknown } | null)?.initialRecipient;
+  const [recipient, setRecipient] = useState(typeof initialRecipient === 'string' ? initialRecipient : '');
   const [amountText, setAmountText] = useState('0.00');
   const [customPrice, setCustomPrice] = useState('');
   const [customLimit, setCustomLimit] = useState('');
@@ -735,6 +742,13 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
     } catch {
       // No text on the clipboard, or no permission: nothing changes.
     }
+  };
+
+  const scanAddress = async () => {
+    await pushForResult('/wallet/scan');
+    const text = takeReturned();
+    if (!mounted.current || typeof text !== 'string') return;
+    changeRecipient(extractEvmAddress(text) ?? text.trim());
   };
 
   const saveToBook = async () => {
@@ -1028,6 +1042,16 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
                 style={{ padding: 8 }}
               >
                 <ClipboardPaste size={20} color={mlVar('secondaryText')} aria-hidden />
+              </MlPressable>
+              <MlPressable
+                onTap={() => void scanAddress()}
+                role="button"
+                ariaLabel={l10n.contactScanButton}
+                title={l10n.contactScanButton}
+                testId="wallet_send_scan"
+                style={{ padding: 8 }}
+              >
+                <ScanLine size={20} color={mlVar('secondaryText')} aria-hidden />
               </MlPressable>
               <MlPressable
                 onTap={() => setPhase({ kind: 'pick' })}

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { GasEstimate, GasTier } from '../../data/transfer-service';
+import { extractEvmAddress } from '../extract-evm-address';
 import {
   AmountFormatError,
   amountBaseUnits,
   currentFee,
   customPriceBelowBaseFee,
-  extractEvmAddress,
   type FeeInputs,
   feeParamsOf,
   feeText,
@@ -92,10 +92,10 @@ describe('extractEvmAddress', () => {
     [`ethereum:${a}@1?value=1e18`, a],
     [`pay to ${a.toLowerCase()}.`, a.toLowerCase()],
     // A longer hex run is no address, and neither is one glued to hex digits in front.
-    [`${a}0`, null],
-    [`f${a}`, null],
-    ['0x1234', null],
-    ['', null],
+    [`${a}0`, undefined],
+    [`f${a}`, undefined],
+    ['0x1234', undefined],
+    ['', undefined],
   ])('%j gives %j', (text, expected) => {
     expect(extractEvmAddress(text)).toBe(expected);
   });

@@ -99,18 +99,6 @@ export function feeText(f: FeeInputs, nativeDecimals: number, nativeSymbol: stri
   return nativeSymbol === '' ? amount : `${amount} ${nativeSymbol}`;
 }
 
-const evmAddress = /0x[0-9a-fA-F]{40}(?![0-9a-fA-F])/;
-
-/** The first EVM address in a text (payment links, wrapped text), case kept; null when none stands alone. */
-export function extractEvmAddress(text: string): string | null {
-  const t = text.trim();
-  const m = evmAddress.exec(t);
-  if (!m) return null;
-  const before = m.index > 0 ? t[m.index - 1] : '';
-  if (before && /[0-9a-fA-F]/.test(before)) return null;
-  return m[0];
-}
-
 export const RecipientProblem = { malformed: 'malformed', checksum: 'checksum' } as const;
 export type RecipientProblem = (typeof RecipientProblem)[keyof typeof RecipientProblem];
 
