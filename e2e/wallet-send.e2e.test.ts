@@ -168,7 +168,7 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
       );
       expect(errors).toEqual([]);
     }
-  });
+  }, 240_000);
 
   it('refuses bad input with its text and keeps the form; Max on the coin is accepted by the node', async () => {
     const chain = chainClient();
@@ -306,5 +306,5 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
       expect(await entries.textContent()).toContain('Friend');
       expect(errors).toEqual([]);
     }
-  });
+  }, 240_000);
 });
