@@ -386,7 +386,6 @@ function ResultView({
 }) {
   const l10n = useAppLocalizations();
   const kit = useKitContext();
-  const navigate = useNavigate();
   return (
     <Frame
       testId="wallet_send_result_root"
@@ -399,11 +398,6 @@ function ResultView({
             fullWidth
             onPressed={onDone}
             semanticsId="wallet_result_done"
-          />
-          <MlSecondaryButton
-            label={l10n.txViewButton}
-            onPressed={() => void navigate('/wallet/history')}
-            semanticsId="wallet_result_view"
           />
         </div>
       }
