@@ -50,6 +50,9 @@ export const routePageLoaders: RoutePageLoaders = {
   WalletScanPage: () =>
     import('../features/wallet/presentation/wallet-scan-page').then((m) => m.WalletScanPage),
   ReceivePage: () => import('../features/wallet/presentation/receive-page').then((m) => m.ReceivePage),
+  SendPage: () => import('../features/wallet/presentation/send/send-page').then((m) => m.SendPage),
+  AddressBookPage: () =>
+    import('../features/wallet/presentation/send/address-book-page').then((m) => m.AddressBookPage),
   WalletNetworkErrorPage: () =>
     import('../features/wallet/presentation/wallet-network-error-page').then(
       (m) => m.WalletNetworkErrorRoutePage,
