@@ -86,6 +86,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricSetupRequiredPage),
   DeriveAccountPage: () =>
     import('../features/wallet/presentation/vaults/derive-account-page').then((m) => m.DeriveAccountPage),
+  AccountDetailPage: () =>
+    import('../features/wallet/presentation/vaults/account-detail-page').then((m) => m.AccountDetailPage),
   SecuritySettingsPage: () =>
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,
