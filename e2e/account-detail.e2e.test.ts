@@ -206,9 +206,16 @@ describe('the account detail page in Chromium', () => {
     expect(await page.getByTestId('account_export_mnemonic').count()).toBe(0);
     expect(await page.getByTestId('account_export_keystore').count()).toBe(1);
 
-    // Eight spaces are a password as typed; the file goes out as a download named after address and time.
+    // Eight spaces pass the length check as typed but are refused as blank, with the failure's text.
     await startExport(page);
-    const password = '        ';
+    await page.getByTestId('account_file_password').fill('        ');
+    await page.getByTestId('account_export_confirm').tap();
+    await expect.poll(() => page.getByText(/^Export failed: .+/).count(), { timeout: 30_000 }).toBe(1);
+    await screenshot(page, 'account-light-en-blank-password');
+
+    // The file goes out as a download named after the address and the local time; the password is kept as typed.
+    await startExport(page);
+    const password = ' spare pass 1 ';
     await page.getByTestId('account_file_password').fill(password);
     const before = new Date();
     const [download] = await Promise.all([
@@ -276,7 +283,7 @@ describe('the account detail page in Chromium', () => {
     await openAccount(page);
     expect((await page.getByTestId('account_address').textContent())?.toLowerCase()).toBe(addressOf(KEY));
     expect(s.errors).toEqual([]);
-  });
+  }, 300_000);
 
   it.each([
     { look: 'dark', locale: 'en-US', tag: 'dark-en' },
