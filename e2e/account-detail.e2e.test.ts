@@ -307,3 +307,89 @@ describe('the account detail page in Chromium', () => {
     expect(s.errors).toEqual([]);
   });
 });
+
+describe('the key vaults page in Chromium', () => {
+  let browser: Browser;
+  const sessions: Session[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const s of sessions) await s.context.close();
+    await browser?.close();
+  });
+
+  it.each([
+    { look: 'light', locale: 'en-US', tag: 'light-en' },
+    { look: 'dark', locale: 'en-US', tag: 'dark-en' },
+    { look: 'light', locale: 'ja-JP', tag: 'light-ja' },
+  ] as const)(
+    'groups a phrase vault with a derived account and a key vault, warns, and backs up through the switch ($tag)',
+    async ({ look, locale, tag }) => {
+      const s = await open(browser, { dark: look === 'dark', locale });
+      sessions.push(s);
+      const { page } = s;
+      await openImport(page, 0, true);
+      await page.getByTestId('wallet_import_secret').fill(TEST_PHRASE);
+      await page.getByTestId('wallet_import_name').fill('Main');
+      await page.getByTestId('wallet_import_submit').tap();
+      await setUpPin(page);
+      await page.waitForURL('**/wallet', { timeout: 30_000 });
+
+      await go(page, '/wallet/vaults');
+      await page.getByTestId('vault_derive').tap();
+      await page.getByTestId('derive_account_page').waitFor();
+      await page.getByTestId('derive_name').fill('Second');
+      await page.getByTestId('derive_submit').tap();
+      await page.getByTestId('derive_account_page').waitFor({ state: 'detached', timeout: 60_000 });
+
+      await importKey(page, 'Spare', false);
+      await page.getByTestId('wallet_switch_done').waitFor({ timeout: 30_000 });
+      await page.getByTestId('wallet_switch_ok').tap();
+      await page.waitForURL('**/wallet');
+
+      await go(page, '/wallet/vaults');
+      const card = page.getByTestId('vault_mnemonic_card');
+      await card.waitFor();
+      const rows = card.getByTestId('vault_account_row');
+      await expect.poll(() => rows.count()).toBe(2);
+      const texts = await rows.allTextContents();
+      expect(texts[0]).toMatch(/^#1Main0x985…da94$/i);
+      expect(texts[1]).toMatch(/^#2Second0x/);
+      expect(await card.getByTestId('vault_path_line').textContent()).toContain("m/44'/60'/0'/0/*");
+      expect(await card.getByTestId('vault_not_backed_up').count()).toBe(1);
+      const single = page.getByTestId('vault_single_key_row');
+      expect(await single.count()).toBe(1);
+      expect((await single.textContent())?.toLowerCase()).toContain(
+        `${addressOf(KEY).slice(0, 5)}…${addressOf(KEY).slice(-4)}`,
+      );
+      expect(await page.getByTestId('vault_unbacked_warning').count()).toBe(1);
+      await screenshot(page, `vaults-${tag}-grouped`);
+
+      await page.getByTestId('vault_help').tap();
+      await page.getByTestId('vault_help_sheet').waitFor();
+      await screenshot(page, `vaults-${tag}-help`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('vault_help_sheet').waitFor({ state: 'detached' });
+
+      // The chip proposes the vault's first account (not active): the confirmation, then the switch, then the backup.
+      await page.getByTestId('vault_backup_chip').tap();
+      await page.getByTestId('vault_backup_switch_confirm').waitFor();
+      await screenshot(page, `vaults-${tag}-backup-confirm`);
+      await page.getByTestId('vault_backup_switch_confirm').tap();
+      await page.getByTestId('wallet_switch_done').waitFor({ timeout: 30_000 });
+      await page.getByTestId('wallet_switch_ok').tap();
+      await page.waitForURL('**/wallet/backup-mnemonic', { timeout: 30_000 });
+      await page.getByTestId('wallet_backup_page').waitFor();
+
+      // An account row opens its detail page.
+      await go(page, '/wallet/vaults');
+      await page.getByTestId('vault_mnemonic_card').waitFor();
+      await page.locator('[data-testid="vault_account_row"][data-wallet-name="Second"]').tap();
+      await expect.poll(() => page.getByTestId('account_name').textContent()).toBe('Second');
+      expect(await page.getByTestId('account_kind_path').textContent()).toMatch(/m\/44'\/60'\/1'\/0\/0$/);
+      expect(s.errors).toEqual([]);
+    },
+    240_000,
+  );
+});
