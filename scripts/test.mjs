@@ -59,6 +59,8 @@ step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['biome', 'check', '.']);
 vitestSuite('unit and component tests', 'vitest.config.ts', 'test-results/unit.json');
 vitestSuite('browser tests', 'vitest.e2e.config.ts', 'test-results/e2e.json');
+// Alone, because it holds the fixed ports of `npm start`.
+vitestSuite('npm start browser test', 'vitest.start.config.ts', 'test-results/start.json');
 
 if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);

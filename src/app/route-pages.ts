@@ -47,6 +47,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/wallet-home-page').then((m) => m.WalletHomePage),
   MultichainAssetsPage: () =>
     import('../features/wallet/presentation/multichain-assets-page').then((m) => m.MultichainAssetsPage),
+  WalletScanPage: () =>
+    import('../features/wallet/presentation/wallet-scan-page').then((m) => m.WalletScanPage),
   ReceivePage: () => import('../features/wallet/presentation/receive-page').then((m) => m.ReceivePage),
   WalletNetworkErrorPage: () =>
     import('../features/wallet/presentation/wallet-network-error-page').then(

@@ -20,15 +20,21 @@ describe('the meeting journey', () => {
     expect(t.finish(at)).toBeUndefined();
   });
 
-  it('keeps encryption and a bridge once seen, the latest node and the peak', () => {
+  it('keeps a bridge once seen, the latest node and the peak; encrypted only when every view was', () => {
     const t = new MeetingJourneyTracker();
     t.restart('room-a');
     t.merge(view({ e2ee: true, count: 3, node: { route: 'hk', number: '0042' } }));
     t.merge(view({ e2ee: false, bridged: true, count: 2 }));
     const summary = t.finish(at);
+    // Encrypted for a moment and then plain is no encrypted call.
     expect(summary?.toString()).toBe(
-      'MeetingJourneySummary(ended=2026-01-02T03:04:05.000Z, e2ee=true, node=hk/0042, bridged=true, maxPeers=3)',
+      'MeetingJourneySummary(ended=2026-01-02T03:04:05.000Z, e2ee=false, node=hk/0042, bridged=true, maxPeers=3)',
     );
+    t.merge(view({ e2ee: true, count: 1 }));
+    expect(t.finish(at)?.e2ee).toBe(false);
+    t.restart('room-b');
+    t.merge(view({ e2ee: true, count: 1 }));
+    expect(t.finish(at)?.e2ee).toBe(true);
   });
 
   it('continues the peak across a reconnect to the same room and starts from 0 in another', () => {

@@ -47,7 +47,10 @@ export class MeetingJourneySummary {
 export class MeetingJourneyTracker {
   room: string | undefined;
   active = false;
+  /** Encrypted only while every merged view was: a call that fell back to plain media is no e2ee call. */
   e2ee = false;
+  private sawView = false;
+  private allEncrypted = true;
   node: JourneyNode | undefined;
   bridged = false;
   peak = 0;
@@ -58,6 +61,8 @@ export class MeetingJourneyTracker {
     this.room = room;
     this.active = false;
     this.e2ee = false;
+    this.sawView = false;
+    this.allEncrypted = true;
     this.node = undefined;
     this.bridged = false;
     this.peak = 0;
@@ -65,7 +70,9 @@ export class MeetingJourneyTracker {
 
   merge(view: MeetingJourneyView): void {
     this.active = true;
-    this.e2ee ||= view.e2ee;
+    this.sawView = true;
+    if (!view.e2ee) this.allEncrypted = false;
+    this.e2ee = this.sawView && this.allEncrypted;
     this.node = view.node ?? this.node;
     this.bridged ||= view.bridged;
     this.peak = Math.max(this.peak, view.count);

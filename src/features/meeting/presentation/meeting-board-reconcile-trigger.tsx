@@ -3,28 +3,42 @@ import { type ReactNode, useEffect } from 'react';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-provider';
 import { LifecycleState } from '../../../platform/lifecycle';
-import { meetingBoardReconcilerProvider } from './providers/meeting-board-providers';
+
+/** The board's code loads after the first frame, so the first route carries none of it. */
+const boardModule = () => import('./providers/meeting-board-providers');
+const reconcilerModule = () => import('../data/board/meeting-board-reconciler');
 
 /**
  * Around the tab body: brings the account's meeting board in line with the meeting service after
- * the first frame and whenever the app comes back to the foreground. Shows its child unchanged.
+ * the first frame, whenever the app comes back to the foreground and after the user leaves a
+ * meeting. Shows its child unchanged.
  */
 export function MeetingBoardReconcileTrigger({ children }: { readonly children?: ReactNode }) {
   const store = useStore();
   useEffect(() => {
     let shown = true;
+    let stopConnection: () => void = () => undefined;
+    const fail = (reason: string, error: unknown) =>
+      diagPrint(`meeting-state: 对账失败（${reason}） ${String(error)}`);
     const run = (reason: string) => {
       if (!shown) return;
-      try {
-        store
-          .get(meetingBoardReconcilerProvider)
-          .reconcile(reason)
-          .catch((error: unknown) => diagPrint(`meeting-state: 对账失败（${reason}） ${String(error)}`));
-      } catch (error) {
-        diagPrint(`meeting-state: 对账失败（${reason}） ${String(error)}`);
-      }
+      boardModule()
+        .then((board) => {
+          if (!shown) return;
+          return store.get(board.meetingBoardReconcilerProvider).reconcile(reason);
+        })
+        .catch((error: unknown) => fail(reason, error));
     };
-    const frame = requestAnimationFrame(() => run('shell'));
+    const frame = requestAnimationFrame(() => {
+      run('shell');
+      Promise.all([boardModule(), reconcilerModule()])
+        .then(([board, reconciler]) => {
+          const connection = store.get(board.meetingConnectionStatesProvider);
+          if (!shown || connection === undefined) return;
+          stopConnection = reconciler.watchLeftMeeting(connection, () => run('leftMeeting'));
+        })
+        .catch((error: unknown) => fail('leftMeeting', error));
+    });
     const stop = store.get(lifecyclePortProvider).onChange((state) => {
       if (state === LifecycleState.resumed) run('resumed');
     });
@@ -32,6 +46,7 @@ export function MeetingBoardReconcileTrigger({ children }: { readonly children?:
       shown = false;
       cancelAnimationFrame(frame);
       stop();
+      stopConnection();
     };
   }, [store]);
   return <>{children}</>;

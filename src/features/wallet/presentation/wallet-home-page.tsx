@@ -30,10 +30,12 @@ import { MlSecondaryButton } from '../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
+import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { MlStatusView } from '../../../shared/kit/ml-status-view';
 import { ellipsizeMiddle } from '../../../shared/utils/ellipsize-middle';
 import { type FiatDisplay, fiatDisplayProvider, formatTokenAmount } from '../../../shared/utils/fiat-display';
 import { emptyPortfolio, type PortfolioSnapshot, type WalletAsset } from '../data/asset-repository';
+import { extractEvmAddress } from './extract-evm-address';
 import { assetRefreshMaxAgeMs } from './providers/asset-actions';
 import { assetActionsProvider } from './providers/asset-actions-provider';
 import { portfolioProvider, walletTotalProvider } from './providers/asset-state-providers';
@@ -44,6 +46,7 @@ import {
 } from './providers/wallet-state-providers';
 import { providerState } from './providers/wallet-stream-atom';
 import { WalletNetworkErrorPage } from './wallet-network-error-page';
+import { usePushForResult, useTakeReturnedResult } from './widgets/route-result';
 
 const cardStyle: CSSProperties = {
   background: mlVar('surface'),
@@ -273,6 +276,35 @@ function AssetHome({ wallet, l10n }: { wallet: Wallet; l10n: AppLocalizations })
     }
   });
 
+  const pushForResult = usePushForResult();
+  const takeReturned = useTakeReturnedResult();
+  const mounted = useRef(true);
+  // The first address of a scanned text opens the send page with it.
+  const handleScanned = (result: unknown) => {
+    if (typeof result !== 'string' || result.trim() === '') return;
+    const address = extractEvmAddress(result);
+    if (!address) {
+      showMlSnackBar(kit, { message: l10n.walletScanNoAddressError });
+      return;
+    }
+    void navigate('/wallet/send', { state: { initialRecipient: address } });
+  };
+  // While the scan page was shown this page may have been built anew: the new one takes the text.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: taken once, when the page comes back
+  useEffect(() => {
+    mounted.current = true;
+    const returned = takeReturned();
+    if (returned !== undefined) handleScanned(returned);
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const scanToSend = async () => {
+    await pushForResult('/wallet/scan');
+    if (!mounted.current) return;
+    handleScanned(takeReturned());
+  };
+
   const valueText = total.partial && total.usd <= 0 ? '-' : fiat.format(total.usd);
   const earn = isRouteEnabled('/wallet/earn');
   const actions: { icon: MlIcon; label: string; id?: string; tap: () => void }[] = [
@@ -293,7 +325,7 @@ function AssetHome({ wallet, l10n }: { wallet: Wallet; l10n: AppLocalizations })
       icon: ScanLine,
       label: l10n.commonScan,
       id: 'wallet_scan_entry',
-      tap: () => void navigate('/wallet/scan'),
+      tap: () => void scanToSend(),
     },
     ...(earn ? [{ icon: Sprout, label: l10n.walletTabEarn, tap: () => void navigate('/wallet/earn') }] : []),
   ];

@@ -15,6 +15,7 @@ import {
   upcomingMeetings,
   withHistoryRetry,
 } from './board-lists';
+import { leftMeeting, watchLeftMeeting } from './meeting-board-reconciler';
 import { MeetingStateOverrides } from './meeting-state-overrides';
 
 const NOW = new Date(1_800_000_000_000);
@@ -192,5 +193,35 @@ describe('MeetingStateOverrides', () => {
     expect(writes).toEqual(['live:h', 'ended:h']);
     expect([...overrides.writeBackMarks]).toEqual(['live:h', 'ended:h']);
     restore();
+  });
+});
+
+describe('leaving a meeting', () => {
+  it('counts only a passage from connected, connecting or checking to idle, cancelled or failed', () => {
+    const cases: [string | undefined, string, boolean][] = [
+      ['connecting', 'failed', true],
+      ['connected', 'idle', true],
+      ['checking', 'cancelled', true],
+      ['idle', 'checking', false],
+      ['failed', 'idle', false],
+      [undefined, 'idle', false],
+      ['connected', 'connected', false],
+    ];
+    for (const [from, to, left] of cases) expect([from, to, leftMeeting(from, to)]).toEqual([from, to, left]);
+    let listener: (s: { status: string }) => void = () => {};
+    let runs = 0;
+    const stop = watchLeftMeeting(
+      {
+        states: (l) => {
+          listener = l;
+          l({ status: 'idle' });
+          return () => {};
+        },
+      },
+      () => runs++,
+    );
+    for (const status of ['checking', 'connecting', 'connected', 'idle', 'idle']) listener({ status });
+    expect(runs).toBe(1);
+    stop();
   });
 });

@@ -63,3 +63,25 @@ export class MeetingBoardReconciler {
     if (candidates.length > 0) diagPrint(`meeting-state: 对账（${reason}）问了 ${candidates.length} 场`);
   }
 }
+
+const IN_MEETING = new Set(['connected', 'connecting', 'checking']);
+const OUT_OF_MEETING = new Set(['idle', 'cancelled', 'failed']);
+
+/** A connection that went from being in (or entering) a meeting to none: the user left it. */
+export function leftMeeting(previous: string | undefined, next: string | undefined): boolean {
+  return previous !== undefined && next !== undefined && IN_MEETING.has(previous) && OUT_OF_MEETING.has(next);
+}
+
+/** Where the connection's states come from: the current state at once, then every change. */
+export interface ConnectionStates {
+  states(listener: (state: { readonly status: string }) => void): () => void;
+}
+
+/** Calls `onLeft` each time the connection leaves a meeting; returns the function that stops. */
+export function watchLeftMeeting(source: ConnectionStates, onLeft: () => void): () => void {
+  let previous: string | undefined;
+  return source.states((state) => {
+    if (leftMeeting(previous, state.status)) onLeft();
+    previous = state.status;
+  });
+}

@@ -7,6 +7,7 @@ import { accountStoreOf } from '../../../../../devstack/node/account-store';
 import { DevCluster } from '../../../../../devstack/node/dev-cluster';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
 import { DevNodeIdentity } from '../../../../../devstack/node/node-identity';
+import { recordStoreOf } from '../../../../../devstack/node/record-store';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
 import { setDiagSink } from '../../../../core/diag/diag-print';
@@ -30,13 +31,16 @@ import { Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { StageSetup } from '../../domain/stage-setup';
 import { inviteToMeeting } from '../invites/invite-to-meeting';
 import { createMeetingInviteProviders } from '../invites/meeting-invite-providers';
+import { meetingResponseKey } from '../invites/meeting-response';
 import { KolviApi } from '../kolvi-api';
 import { createInstantMeeting, endMeeting, readNodeMeetingState } from '../kolvi-meeting-calls';
 import { createMeetingRecordProviders } from '../records/meeting-record-providers';
 import { meetingRecordsOf } from '../records/meeting-record-store';
 import { RudoMeetings } from '../rudo-meetings';
+import { MEETING_HIDDEN_KEY, MeetingHiddenNotifier, removeAttendanceRecords } from '../stores/meeting-hidden';
 import { MeetingIndex } from '../stores/meeting-index';
 import { readMeetingHistory } from './board-lists';
+import { MeetingAttendanceReporter } from './meeting-attendance-reporter';
 import {
   AttendanceUnreadable,
   emptyMeetingBoard,
@@ -355,6 +359,27 @@ describe('status and responses', () => {
     expect((await rows.listMeetings(guest.token))[0]?.myResponse).toBe('declined');
     await notifier.respond(meeting.id, true);
     expect((await rows.listMeetings(guest.token))[0]?.myResponse).toBe('accepted');
+
+    // With the meeting in the local index the answer goes into the node's meeting records instead.
+    await guest.index.upsert({
+      id: meeting.id,
+      code: meeting.code,
+      role: '',
+      at: 1,
+      title: '',
+      startAt: 0,
+      durationMin: 0,
+      status: '',
+    });
+    const before = node.requests.filter((r) => r.rawUrl.endsWith('/response')).length;
+    await notifier.respond(meeting.id, false);
+    expect(node.requests.filter((r) => r.rawUrl.endsWith('/response')).length).toBe(before);
+    const stored = (await recordStoreOf(cluster)).entryJson(
+      'meetings',
+      meetingResponseKey(meeting.id, guest.account.address),
+    );
+    expect(stored).toBeDefined();
+    expect(meetingsOf(notifier.state)[0]?.myResponse).toBe('declined');
   });
 
   it('falls back to the board for a detail the node does not know; needs a wallet for tokens', async () => {
@@ -498,6 +523,36 @@ describe('creating meetings', () => {
 });
 
 describe('history from attendance', () => {
+  it('records a join and the leave as one entry per meeting that the history reads back', async () => {
+    const a = await actor();
+    let now = new Date(1_700_000_000_000);
+    let client: RudoNodeClient | undefined;
+    const reporter = new MeetingAttendanceReporter(
+      async () => client,
+      () => now,
+    );
+    const meeting = new Meeting({ id: 'att-1', code: '321 654 987', title: 'Standup', hostAddress: '0xabc' });
+    // Without a node client nothing is written, but the join time is kept for the leave.
+    await reporter.write(meeting, false);
+    client = a.client;
+    now = new Date(now.getTime() + 600_000);
+    await reporter.write(meeting, false);
+    now = new Date(now.getTime() + 1_200_000);
+    await reporter.write(meeting, true);
+    await reporter.write(new Meeting({ id: 'never-joined', code: '1' }), true);
+    const history = await readMeetingHistory(a.client);
+    expect(history).toHaveLength(1);
+    expect(history[0]?.meeting).toMatchObject({
+      id: 'att-1',
+      title: 'Standup',
+      code: '321 654 987',
+      hostAddress: '0xabc',
+      durationMin: 30,
+    });
+    expect(history[0]?.joinedAt).toEqual(new Date(1_700_000_000_000));
+    expect(reporter.joinedAt.size).toBe(0);
+  });
+
   it('keeps the latest entry of each meeting, most recently joined first', async () => {
     const a = await actor();
     const write = (name: string, row: Record<string, unknown>) =>
@@ -515,6 +570,37 @@ describe('history from attendance', () => {
     const unreadable = { readSelfSealedEntries: async () => ({ entries: [], unreadable: 3 }) };
     const error = await failure(readMeetingHistory(unreadable));
     expect([error instanceof AttendanceUnreadable, String(error)]).toEqual([true, 'AttendanceUnreadable(3)']);
+  });
+});
+
+describe('hidden meetings and their attendance records', () => {
+  it('stores the hidden rows as sorted JSON and retries a failed removal at the next build', async () => {
+    const a = await actor();
+    const row = (id: string) => utf8Bytes(JSON.stringify({ meeting_id: id, joined_at: 10 }));
+    await a.client.writeSelfSealed('attendance', 'k1', row('gone'));
+    await a.client.writeSelfSealed('attendance', 'k2', row('kept'));
+    const accountPrefs = new AccountPrefsStore(new PrefsStore(a.prefs), a.account.address);
+    const remover = (id: string) => removeAttendanceRecords(a.client, id);
+    const hidden = new MeetingHiddenNotifier(accountPrefs, remover);
+    hidden.build();
+    const gone = new Meeting({ id: 'gone', code: '777 888 999' });
+    await hidden.hide([gone, new Meeting({ id: 'b', code: '1' })]);
+    await node.stop();
+    await hidden.queueRemoteRemoval([gone, new Meeting({ id: 'not-hidden', code: '2' })]);
+    await node.start();
+    const stored = accountPrefs.getString(MEETING_HIDDEN_KEY);
+    expect(JSON.parse(stored ?? '')).toEqual({
+      tokens: ['id:b', 'id:gone', 'room:1', 'room:777888999'],
+      pending_remote: ['gone'],
+    });
+    hidden.dispose();
+
+    // The next start (or account switch) tries again and clears the pending id.
+    const next = new MeetingHiddenNotifier(accountPrefs, remover);
+    expect([...next.build().pendingRemote]).toEqual(['gone']);
+    await vi.waitFor(() => expect(next.state.pendingRemote.size).toBe(0), { timeout: 5000 });
+    const history = await readMeetingHistory(a.client);
+    expect(history.map((e) => e.meeting.id)).toEqual(['kept']);
   });
 });
 

@@ -116,6 +116,23 @@ export class MeetingHiddenNotifier {
     await this.persist({ tokens: this.current.tokens, pendingRemote });
   }
 
+  /** The board's names of the same operations. */
+  queueRemoteRemoval(meetings: readonly Meeting[]): Promise<void> {
+    return this.removeAttendance(meetings);
+  }
+
+  syncRemote(meetings: readonly Meeting[]): Promise<void> {
+    return this.removeAttendance(meetings);
+  }
+
+  removeRemote(ids: ReadonlySet<string>): Promise<void> {
+    return this.retryRemoteRemoval(ids);
+  }
+
+  save(hidden: MeetingHidden): Promise<void> {
+    return this.persist(hidden);
+  }
+
   /** Publishes first, then writes; a failed write keeps the state for this run only. */
   async persist(next: MeetingHidden): Promise<void> {
     this.current = next;

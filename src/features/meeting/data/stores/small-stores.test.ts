@@ -3,10 +3,10 @@ import { AccountPrefsStore } from '../../../../core/storage/account-prefs-store'
 import { PrefsStore } from '../../../../core/storage/prefs-store';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import { Meeting, meetingDefaults } from '../../domain/meeting';
+import { MeetingJourneySummary, MeetingJourneyTracker } from '../../domain/meeting-journey';
 import { NodeRoute, ParticipantNode } from '../../domain/participant-node';
 import { JoinMicGate, joinMicGate, probeJoinRoomSettings } from './join-media-prefs';
 import { KICKED_MEETINGS_KEY, KickedMeetingsStore } from './kicked-meetings-store';
-import { MeetingJourneySummary, MeetingJourneyTracker } from './meeting-journey';
 import {
   fillMeetingNickname,
   isValidNickname,

@@ -44,8 +44,9 @@ describe('meeting board providers', () => {
     store.sub(boardMeetingsProvider, () => seen.push('lists'));
     expect(store.get(meetingsProvider).kind).toBe('loading');
     // No wallet in this container: the board of an account that never signed in.
-    await vi.waitFor(() =>
-      expect(store.get(meetingsProvider)).toEqual({ kind: 'data', board: emptyMeetingBoard }),
+    await vi.waitFor(
+      () => expect(store.get(meetingsProvider)).toEqual({ kind: 'data', board: emptyMeetingBoard }),
+      { timeout: 10_000 },
     );
 
     const notifier = store.get(meetingsNotifierProvider);

@@ -3,6 +3,7 @@ import { atomFamily } from 'jotai-family';
 import { AppConfig } from '../../../../core/config/app-config';
 import { AppFlavor, isProduction } from '../../../../core/config/app-flavor';
 import type { Wallet } from '../../../../core/db/rows/rows';
+import type { LifetimeScope } from '../../../../core/lifetime/lifetime-scope';
 import { accountScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import {
@@ -21,8 +22,10 @@ import {
   upcomingMeetings,
   withHistoryRetry,
 } from '../../data/board/board-lists';
+import { MeetingAttendanceReporter } from '../../data/board/meeting-attendance-reporter';
 import type { MeetingBoardState } from '../../data/board/meeting-board';
 import {
+  type ConnectionStates,
   MeetingBoardReconciler,
   type MeetingNodeStatusSource,
 } from '../../data/board/meeting-board-reconciler';
@@ -34,6 +37,7 @@ import { readNodeMeetingState } from '../../data/kolvi-meeting-calls';
 import { meetingLinkSecretCacheProvider } from '../../data/meeting-link-providers';
 import type { MeetingDetail } from '../../data/rudo-meetings';
 import type { Meeting, MeetingStateOverride } from '../../domain/meeting';
+import { Participant } from '../../domain/meeting-domain-records';
 import { MeetingNodeClocks, type NodeMeetingClock } from '../../domain/node-meeting-clock';
 import { meetingInviteProviders, meetingRecordProviders } from './meeting-road-providers';
 import { rudoMeetingsProvider } from './meeting-service-providers';
@@ -70,7 +74,10 @@ function debugBuild(): boolean {
 }
 
 /** The notifier of the account in force, for the process-wide overrides to write back through. */
-const currentNotifierRef = atom(() => ({ current: undefined as MeetingsNotifier<Wallet> | undefined }));
+const currentNotifierRef = atom(() => ({
+  current: undefined as MeetingsNotifier<Wallet> | undefined,
+  scope: undefined as LifetimeScope | undefined,
+}));
 
 export const pendingStageSetupsProvider = atom(() => new PendingStageSetups());
 export const meetingNodeClocksProvider = atom(() => new MeetingNodeClocks());
@@ -124,9 +131,14 @@ export const meetingsNotifierProvider = atom<MeetingsNotifier<Wallet>, ['details
       ...boardSources(get),
       invalidateDetails: () => setSelf('details'),
     });
-    ref.current?.dispose();
+    if (ref.current !== undefined) {
+      ref.current.dispose();
+      ref.scope?.release(ref.current);
+    }
+    const scope = get(accountScopeProvider);
     ref.current = notifier;
-    get(accountScopeProvider)?.own('meetingsNotifier', notifier);
+    ref.scope = scope;
+    scope?.own('meetingsNotifier', notifier);
     void notifier.build();
     return notifier;
   },
@@ -215,3 +227,42 @@ export const meetingBoardReconcilerProvider = atom<MeetingBoardReconciler, [], v
     }),
   (_get, set) => set(meetingBoardTickProvider, (n) => n + 1),
 );
+
+/**
+ * The meeting connection's states, for the reconcile after leaving a meeting; none until the
+ * connection providers of the container put their repository here.
+ */
+export const meetingConnectionStatesProvider = atom<ConnectionStates | undefined>(undefined);
+
+/** Writes the attendance records of the calls the user joins and leaves, through the active account. */
+export const meetingAttendanceReporterProvider = atom(
+  (get) => new MeetingAttendanceReporter(() => get(nodeClientProviders.rudoNodeClientProvider)),
+);
+
+function sample(
+  identity: string,
+  name: string,
+  flags: { host?: boolean; local?: boolean; muted?: boolean; video?: boolean; hand?: boolean },
+): Participant {
+  return new Participant({
+    identity,
+    name,
+    isHost: flags.host ?? false,
+    isLocal: flags.local ?? false,
+    muted: flags.muted ?? false,
+    videoOn: flags.video ?? false,
+    handRaised: flags.hand ?? false,
+  });
+}
+
+/** The fixed roster the stage shows for a sandbox connection. */
+export const mockParticipantsProvider = atom((): readonly Participant[] => [
+  sample('p_me', 'Me', { local: true, video: true }),
+  sample('p1', 'Aiko', { host: true, video: true }),
+  sample('p2', 'Bruno', { muted: true, video: true }),
+  sample('p3', 'Chen', { muted: true, hand: true }),
+  sample('p4', 'Dana', { muted: true }),
+  sample('p5', 'Emre', { muted: true, video: true }),
+  sample('p6', 'Farah', { muted: true }),
+  sample('p7', 'Goran', { muted: true }),
+]);

@@ -10,7 +10,7 @@ import { MemoryPreferences } from '../../../../platform/memory/memory-preference
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { appLockedProvider } from '../../../wallet/data/wallet-security-providers';
 import { JOIN_CAMERA_KEY } from '../../data/stores/join-media-prefs';
-import { MeetingJourneySummary } from '../../data/stores/meeting-journey';
+import { MeetingJourneySummary } from '../../domain/meeting-journey';
 import {
   joinCameraPrefProvider,
   joinMicPrefProvider,

@@ -22,11 +22,11 @@ import {
 import { KickedMeetingsStore } from '../../data/stores/kicked-meetings-store';
 import { MeetingHiddenNotifier, removeAttendanceRecords } from '../../data/stores/meeting-hidden';
 import { MeetingIndex } from '../../data/stores/meeting-index';
-import type { MeetingJourneySummary } from '../../data/stores/meeting-journey';
 import { MeetingNicknameStore } from '../../data/stores/meeting-nickname-store';
 import { MeetingRosterStore } from '../../data/stores/meeting-roster-store';
 import { RecordingIndex } from '../../data/stores/recording-index';
 import { RecordingModeStore } from '../../data/stores/recording-mode-store';
+import type { MeetingJourneySummary } from '../../domain/meeting-journey';
 
 /** The meeting lists' small stores on the device; account-scoped ones follow the active account. */
 
