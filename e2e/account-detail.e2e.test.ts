@@ -8,6 +8,7 @@ import { launchBrowser, mobileContext, screenshot } from './support/browser';
 
 const TEST_PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const TEST_ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const PIN = ['1', '4', '7', '2', '5', '8'];
@@ -324,24 +325,33 @@ describe('the key vaults page in Chromium', () => {
     { look: 'dark', locale: 'en-US', tag: 'dark-en' },
     { look: 'light', locale: 'ja-JP', tag: 'light-ja' },
   ] as const)(
-    'groups a phrase vault with a derived account and a key vault, warns, and backs up through the switch ($tag)',
+    'groups two phrase vaults and a key vault, numbered, with the help sheet ($tag)',
     async ({ look, locale, tag }) => {
       const s = await open(browser, { dark: look === 'dark', locale });
       sessions.push(s);
       const { page } = s;
+      // Two phrase vaults (an imported phrase counts as backed up) and, later, a key vault.
       await openImport(page, 0, true);
-      await page.getByTestId('wallet_import_secret').fill(TEST_PHRASE);
-      await page.getByTestId('wallet_import_name').fill('Main');
+      await page.getByTestId('wallet_import_secret').fill(OTHER_PHRASE);
+      await page.getByTestId('wallet_import_name').fill('Daily');
       await page.getByTestId('wallet_import_submit').tap();
       await setUpPin(page);
       await page.waitForURL('**/wallet', { timeout: 30_000 });
+      await openImport(page, 0);
+      await page.getByTestId('wallet_import_secret').fill(TEST_PHRASE);
+      await page.getByTestId('wallet_import_name').fill('Main');
+      await page.getByTestId('wallet_import_submit').tap();
+      await page.getByTestId('wallet_switch_done').waitFor({ timeout: 30_000 });
+      await page.getByTestId('wallet_switch_ok').tap();
+      await page.waitForURL('**/wallet');
 
       await go(page, '/wallet/vaults');
-      await page.getByTestId('vault_derive').tap();
+      const main = page.locator('[data-testid="vault_mnemonic_card"][data-vault-name="Main"]');
+      await main.waitFor();
+      // The derive row opens the derive page for this vault (the derivation itself is tested with that page).
+      await main.getByTestId('vault_derive').tap();
       await page.getByTestId('derive_account_page').waitFor();
-      await page.getByTestId('derive_name').fill('Second');
-      await page.getByTestId('derive_submit').tap();
-      await page.getByTestId('derive_account_page').waitFor({ state: 'detached', timeout: 60_000 });
+      expect(await page.getByTestId('derive_vault_name').textContent()).toBe('Main');
 
       await importKey(page, 'Spare', false);
       await page.getByTestId('wallet_switch_done').waitFor({ timeout: 30_000 });
@@ -349,21 +359,24 @@ describe('the key vaults page in Chromium', () => {
       await page.waitForURL('**/wallet');
 
       await go(page, '/wallet/vaults');
-      const card = page.getByTestId('vault_mnemonic_card');
+      const card = page.locator('[data-testid="vault_mnemonic_card"][data-vault-name="Main"]');
       await card.waitFor();
+      expect(await page.getByTestId('vault_mnemonic_card').count()).toBe(2);
       const rows = card.getByTestId('vault_account_row');
-      await expect.poll(() => rows.count()).toBe(2);
-      const texts = await rows.allTextContents();
-      expect(texts[0]).toMatch(/^#1Main0x985…da94$/i);
-      expect(texts[1]).toMatch(/^#2Second0x/);
-      expect(await card.getByTestId('vault_path_line').textContent()).toContain("m/44'/60'/0'/0/*");
-      expect(await card.getByTestId('vault_not_backed_up').count()).toBe(1);
+      await expect.poll(() => rows.count()).toBe(1);
+      expect(await rows.textContent()).toMatch(/^#1Main0x985…da94$/i);
+      expect(await card.getByTestId('vault_path_line').textContent()).toContain("· m/44'/60'/0'/0/*");
+      expect(await card.getByTestId('vault_backed_up').count()).toBe(1);
+      const daily = page.locator('[data-testid="vault_mnemonic_card"]:not([data-vault-name="Main"])');
+      expect(await daily.getByTestId('vault_backed_up').count()).toBe(1);
+      expect(await daily.getByTestId('vault_account_row').textContent()).toMatch(/^#1Daily0x/);
       const single = page.getByTestId('vault_single_key_row');
       expect(await single.count()).toBe(1);
       expect((await single.textContent())?.toLowerCase()).toContain(
         `${addressOf(KEY).slice(0, 5)}…${addressOf(KEY).slice(-4)}`,
       );
-      expect(await page.getByTestId('vault_unbacked_warning').count()).toBe(1);
+      // Both phrases are backed up: no warning and no backup chip.
+      expect(await page.getByTestId('vault_unbacked_warning').count()).toBe(0);
       await screenshot(page, `vaults-${tag}-grouped`);
 
       await page.getByTestId('vault_help').tap();
@@ -372,22 +385,10 @@ describe('the key vaults page in Chromium', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('vault_help_sheet').waitFor({ state: 'detached' });
 
-      // The chip proposes the vault's first account (not active): the confirmation, then the switch, then the backup.
-      await page.getByTestId('vault_backup_chip').tap();
-      await page.getByTestId('vault_backup_switch_confirm').waitFor();
-      await screenshot(page, `vaults-${tag}-backup-confirm`);
-      await page.getByTestId('vault_backup_switch_confirm').tap();
-      await page.getByTestId('wallet_switch_done').waitFor({ timeout: 30_000 });
-      await page.getByTestId('wallet_switch_ok').tap();
-      await page.waitForURL('**/wallet/backup-mnemonic', { timeout: 30_000 });
-      await page.getByTestId('wallet_backup_page').waitFor();
-
       // An account row opens its detail page.
-      await go(page, '/wallet/vaults');
-      await page.getByTestId('vault_mnemonic_card').waitFor();
-      await page.locator('[data-testid="vault_account_row"][data-wallet-name="Second"]').tap();
-      await expect.poll(() => page.getByTestId('account_name').textContent()).toBe('Second');
-      expect(await page.getByTestId('account_kind_path').textContent()).toMatch(/m\/44'\/60'\/1'\/0\/0$/);
+      await page.locator('[data-testid="vault_account_row"][data-wallet-name="Daily"]').tap();
+      await expect.poll(() => page.getByTestId('account_name').textContent()).toBe('Daily');
+      expect(await page.getByTestId('account_set_active').count()).toBe(1);
       expect(s.errors).toEqual([]);
     },
     240_000,
