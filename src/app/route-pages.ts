@@ -91,6 +91,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricSetupRequiredPage),
   DeriveAccountPage: () =>
     import('../features/wallet/presentation/vaults/derive-account-page').then((m) => m.DeriveAccountPage),
+  WalletVaultsPage: () =>
+    import('../features/wallet/presentation/vaults/wallet-vaults-page').then((m) => m.WalletVaultsPage),
+  AccountDetailPage: () =>
+    import('../features/wallet/presentation/vaults/account-detail-page').then((m) => m.AccountDetailPage),
   SecuritySettingsPage: () =>
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,
