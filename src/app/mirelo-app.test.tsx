@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore } from 'jotai';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setEnvironment } from '../core/config/app-config';
 import { overrideSharedPreferences } from '../core/storage/shared-preferences-provider';
 import { newsUnseenProvider } from '../features/meeting/presentation/news/news-unseen-provider';
 import { lockedPendingCountProvider } from '../features/message/presentation/providers/messaging-providers';
@@ -12,7 +13,12 @@ import { loadWatchers } from './main-shell';
 import { MireloApp } from './mirelo-app';
 
 // The shell's background watchers load after the first screen; here they are in place beforehand.
-beforeAll(() => loadWatchers());
+beforeAll(() => {
+  // The shell's rate warm-up asks the data API: a closed loopback port, never a production host.
+  setEnvironment(new Map([['DATA_API_BASE_URL', 'http://127.0.0.1:9']]));
+  return loadWatchers();
+});
+afterAll(() => setEnvironment(new Map()));
 afterEach(cleanup);
 
 function start(path: string, options: { production?: boolean; state?: unknown } = {}) {
