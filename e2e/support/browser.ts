@@ -58,3 +58,29 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: true });
   return path;
 }
+
+/** A watched address for returning users that need some wallet but never sign. */
+export const returningUserWatchAddress = '0x000000000000000000000000000000000000dEaD';
+
+/**
+ * Makes the profile of `page` a returning user: opens the app once, records onboarding as finished
+ * and, unless the test brings its own wallet, watches an address. The next load of "/" opens the
+ * shell.
+ */
+export async function startAsReturningUser(
+  page: Page,
+  appUrl: string,
+  options: { readonly wallet?: boolean } = {},
+): Promise<void> {
+  await page.goto(appUrl);
+  await page.waitForFunction(() => window.mireloTestHooks !== undefined);
+  await page.evaluate(
+    async ({ wallet, address }) => {
+      const hooks = window.mireloTestHooks;
+      if (hooks === undefined) throw new Error('test hooks missing');
+      await hooks.finishOnboarding();
+      if (wallet) await hooks.watchAddress(address, 'Watched');
+    },
+    { wallet: options.wallet ?? true, address: returningUserWatchAddress },
+  );
+}
