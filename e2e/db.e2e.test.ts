@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { DbHarnessOutcome } from '../src/core/db/testing/harness-outcome';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
 
 type Outcome = DbHarnessOutcome;
 
@@ -96,6 +96,7 @@ describe('wallet database in Chromium on OPFS', () => {
       };
       new MutationObserver(seen).observe(document, { childList: true, subtree: true });
     });
+    await startAsReturningUser(appContext, inject('appUrl'));
     const appRequests: { path: string; startedAt: number }[] = [];
     appContext.on('requestfinished', (r) =>
       appRequests.push({ path: new URL(r.url()).pathname, startedAt: r.timing().startTime }),
