@@ -83,14 +83,17 @@ describe('wallet database in Chromium on OPFS', () => {
     expect(databaseFiles().some((p) => p.includes('db-worker'))).toBe(true);
 
     // The shipped first screen does not wait for any of it: nothing of the database is requested
-    // before the first screen is up. The shell may open the database right after its first paint,
-    // so requests are dated by when the browser started them, against the moment the first screen
-    // entered the document.
+    // before the first screen is up. The app's first screen is the splash, whose start-up steps
+    // then read the database; requests are dated by when the browser started them, against the
+    // moment the first screen entered the document.
     const appContext = await mobileContext(browser);
     await appContext.addInitScript(() => {
       const w = window as unknown as { __firstScreenAt?: number };
       const seen = () => {
-        if (w.__firstScreenAt === undefined && document.querySelector('[data-testid="first-screen"]')) {
+        if (
+          w.__firstScreenAt === undefined &&
+          document.querySelector('[data-testid="splash_page"], [data-testid="first-screen"]')
+        ) {
           w.__firstScreenAt = performance.timeOrigin + performance.now();
         }
       };

@@ -325,6 +325,23 @@ describe('onboarding pages', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the splash preview shows the first step in the user language and stays', async () => {
+    for (const [locale, look] of [
+      ['ja-JP', 'dark'],
+      ['en-US', 'dark'],
+    ] as const) {
+      const { page, errors } = await open('/onboarding/splash', { locale, look });
+      const step = page.getByTestId('splash_boot_step');
+      await step.waitFor();
+      expect(await step.textContent()).toMatch(/ 1\/2$/);
+      await screenshot(page, `onboarding-splash-preview-${locale}-${look}`);
+      await page.waitForTimeout(1500);
+      expect(pathOf(page)).toBe('/onboarding/splash');
+      expect(await step.textContent()).toMatch(/ 1\/2$/);
+      expect(errors).toEqual([]);
+    }
+  });
+
   it('the loading screen runs its bar to 100 % in about 3 s and stays, with the version', async () => {
     const { page } = await open('/onboarding/splash-loading', { look: 'dark' });
     await page.getByTestId('page_splash_loading').waitFor();
