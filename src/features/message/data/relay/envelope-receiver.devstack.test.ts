@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
 import { type DevEnvelopeRelay, envelopeRelayOf } from '../../../../../devstack/node/envelopes';
 import { base64Encode } from '../../../../core/crypto/base64';
+import { hexToBytes } from '../../../../core/crypto/bytes';
 import type { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
+import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import { sealEnvelope } from '../../../../core/daxo/sealed-envelope';
 import { SignedMessageContent, signMessageContent } from '../../../../core/daxo/signed-message';
 import { AppDatabase } from '../../../../core/db/app-database';
@@ -14,7 +16,10 @@ import { SecureStore } from '../../../../core/storage/secure-store';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../../../../platform/node/undici-http';
 import { DaxoIdentityService } from '../../../identity/data/daxo-identity-service';
+import { InThreadStatementCheckRunner } from '../../../identity/data/device-directory/statement-check-runner';
 import { MemoryWalletSecretStore } from '../../../identity/data/memory-wallet-secret-store';
+import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
+import { TamperKind } from '../../../identity/data/node-client/rudo-tamper-event';
 import {
   createRudoAccountProviders,
   createRudoHttpClient,
@@ -289,6 +294,44 @@ describe('envelope receiver on the dev node', () => {
     storeFails = false;
     expect(await receiver.receive()).toMatchObject({ accepted: 1, deferred: 0, error: undefined });
     expect((await envelopes.fetch(bob.token, bob1.deviceId)).envelopes).toEqual([]);
+    await db.close();
+  });
+
+  it('with the node client’s sender check, a message claiming another sender is refused and logged as tampering', async () => {
+    const alice = await party('alice3');
+    const bob = await party('bob3');
+    const mallory = await party('mallory3');
+    // The directory lists an account once it has bound a device.
+    await alice.bindDevice();
+    const bob1 = await bob.bindDevice();
+    await postForged(mallory, { fromAddress: alice.address, to: bob.address }, bob, bob1);
+    await senderOf(alice).send(message('genuine'), conversationWith(bob));
+    const tampered: string[] = [];
+    const client = new RudoNodeClient({
+      device: bob1,
+      entryUrls: [node.url],
+      signer: new EthKeyWalletSigner(hexToBytes(bob.wallet.keyHex.slice(2))),
+      statementRunner: new InThreadStatementCheckRunner(),
+      onTamper: (event) => tampered.push(event.what),
+    });
+    const { repo, db } = await storeFor(bob.address);
+    const receiver = new EnvelopeReceiver({
+      envelopes: new RudoEnvelopes(transport()),
+      repository: repo,
+      fetchFromNode: async () => undefined,
+      ackOnNode: async () => undefined,
+      loadContext: async () => ({
+        identitySeed: bob.identity.seed,
+        account: bob.address,
+        accessToken: bob.token,
+        device: bob1,
+      }),
+      checkSender: (content) => client.checkSender(content),
+    });
+    expect(await receiver.receive()).toMatchObject({ accepted: 1, filed: 1, rejected: 1, deferred: 0 });
+    expect(tampered).toEqual([TamperKind.senderBinding]);
+    expect((await repo.messages('direct-from-alice')).map((m) => m.text)).toEqual(['genuine']);
+    client.dispose();
     await db.close();
   });
 

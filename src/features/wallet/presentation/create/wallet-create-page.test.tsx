@@ -102,4 +102,37 @@ describe('WalletCreatePage', () => {
     expect(await repo.mnemonicBackedAt(wallets[0]?.id ?? '')).toBeInstanceOf(Date);
     await waitFor(() => expect(bound).toEqual([wallets[0]?.address]));
   });
+
+  it('inside the first-run flow shows no switch dialog, even over another wallet, and ends on the wallet-ready page', async () => {
+    await store.get(walletVaultServiceProvider).initializeVault(TEST_PIN);
+    const repo = await store.get(walletRepositoryProvider);
+    const earlier = await repo.importPrivateKey('Earlier', `0x${'22'.repeat(32)}`);
+    const router = createMemoryRouter(
+      [
+        { path: '/onboarding/wallet-ready', element: <p data-testid="wallet_ready">ready</p> },
+        { path: '/wallet/create', element: <WalletCreatePage args={{ onboarding: true }} /> },
+      ],
+      { initialEntries: ['/wallet/create'] },
+    );
+    renderKit(<RouterProvider router={router} />, { store });
+    fireEvent.click(await screen.findByTestId('wallet_create_submit'));
+    await screen.findByTestId('wallet_create_backup');
+    const words = screen.getAllByTestId('mnemonic_word').map((c) => c.lastElementChild?.textContent ?? '');
+    fireEvent.click(screen.getByTestId('mnemonic_backup_done'));
+    const used = new Set<Element>();
+    for (const word of words) {
+      const chip = screen
+        .getAllByTestId('mnemonic_chip')
+        .find((c) => c.textContent === word && !used.has(c) && !(c as HTMLButtonElement).disabled);
+      if (!chip) throw new Error(`no chip for ${word}`);
+      used.add(chip);
+      fireEvent.click(chip);
+    }
+    await act(async () => fireEvent.click(screen.getByTestId('mnemonic_verify_confirm')));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/onboarding/wallet-ready'));
+    expect(screen.queryByTestId('wallet_switch_root')).toBeNull();
+    const active = await repo.getActive();
+    expect(active?.id).not.toBe(earlier.id);
+    expect(active?.name).toBe('Wallet');
+  });
 });
