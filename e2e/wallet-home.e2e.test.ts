@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import decodeQR from 'qr/decode.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -5,8 +6,17 @@ import { devAccountAddress } from '../devstack/chain/local-chain';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
 
 /** The app on the dev stack, with a watched dev account as its wallet when `address` is given. */
-async function openWallet(browser: Browser, options: { locale?: string; address?: string; dark?: boolean }) {
+async function openWallet(
+  browser: Browser,
+  options: {
+    locale?: string;
+    address?: string;
+    dark?: boolean;
+    routes?: (context: BrowserContext) => Promise<void>;
+  },
+) {
   const context = await mobileContext(browser, { locale: options.locale });
+  await options.routes?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -142,6 +152,111 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
       await screenshot(page, `wallet-receive-${look.name}`);
       expect(errors).toEqual([]);
     }
+  });
+
+  it('receives with a moving scan line and a pulsing network dot, both still under reduced motion', async () => {
+    const { context, page, errors } = await openWallet(browser, { address: devAccountAddress(1) });
+    contexts.push(context);
+    await page.getByTestId('wallet_receive_entry').click();
+    await page.getByTestId('wallet_receive_scan_line').waitFor();
+    // The line's offset inside the white card, and the dot's halo.
+    const sample = () =>
+      page.evaluate(() => {
+        const line = document.querySelector('[data-testid="wallet_receive_scan_line"]') as HTMLElement;
+        const card = line.parentElement!.getBoundingClientRect();
+        const dot = document.querySelector('[data-testid="wallet_receive_network_dot"]') as HTMLElement;
+        return {
+          offset: line.getBoundingClientRect().top - card.top,
+          travel: card.height - 40,
+          halo: getComputedStyle(dot).boxShadow,
+        };
+      });
+    const first = await sample();
+    await page.waitForTimeout(700);
+    const later = await sample();
+    expect(later.offset).not.toBeCloseTo(first.offset, 1);
+    expect(later.halo).not.toBe(first.halo);
+    for (const s of [first, later]) {
+      expect(s.offset).toBeGreaterThanOrEqual(7.9);
+      expect(s.offset).toBeLessThanOrEqual(8 + s.travel + 0.1);
+    }
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.waitForFunction(() =>
+      ['wallet_receive_scan_line', 'wallet_receive_network_dot'].every(
+        (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).animationName === 'none',
+      ),
+    );
+    const still = await sample();
+    await page.waitForTimeout(700);
+    expect(await sample()).toEqual(still);
+    // At rest the line sits at its start and the dot has no halo.
+    expect(still.offset).toBeCloseTo(8, 1);
+    expect(still.halo).toBe('none');
+    await screenshot(page, 'wallet-receive-reduced-motion');
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps token logos on disk: a second start shows the logo with its host unreachable', async () => {
+    const logoUrl = 'https://logos.mirelo.test/mtk.png';
+    const png = readFileSync('assets/images/brand/mirelo-logo-64.png');
+    let served = 0;
+    const { context, page, errors } = await openWallet(browser, {
+      address: devAccountAddress(2),
+      routes: async (context) => {
+        // The dev indexer knows no logos: give the test token one on its way to the app.
+        await context.route('**/api/v1/proxy/moralis/**', async (route) => {
+          const response = await route.fetch();
+          const body = (await response.json()) as { result?: { symbol?: string; logo?: string | null }[] };
+          for (const item of Array.isArray(body.result) ? body.result : [])
+            if (item.symbol === 'MTK') item.logo = logoUrl;
+          await route.fulfill({ response, json: body });
+        });
+        await context.route(logoUrl, (route) => {
+          served += 1;
+          return route.fulfill({
+            status: 200,
+            body: png,
+            headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' },
+          });
+        });
+      },
+    });
+    contexts.push(context);
+    const logoShown = () =>
+      page.waitForFunction(
+        () => {
+          const img = document.querySelector(
+            '[data-testid="wallet_asset_mtk"] [data-testid="wallet_token_logo"]',
+          ) as HTMLImageElement | null;
+          return img?.complete && img.naturalWidth > 0 && img.style.opacity === '1' ? img.src : false;
+        },
+        undefined,
+        { timeout: 15_000 },
+      );
+    await logoShown();
+    expect(served).toBe(1);
+    await context.unroute(logoUrl);
+    let asked = 0;
+    await context.route(logoUrl, (route) => {
+      asked += 1;
+      return route.abort('internetdisconnected');
+    });
+    await page.reload();
+    const src = await (await logoShown()).jsonValue();
+    expect(String(src)).toMatch(/^blob:/);
+    expect(asked).toBe(0);
+    expect(
+      await page.evaluate(
+        (u) =>
+          caches
+            .open('mirelo-token-logos')
+            .then((c) => c.match(u))
+            .then(Boolean),
+        logoUrl,
+      ),
+    ).toBe(true);
+    await screenshot(page, 'wallet-home-cached-logo');
+    expect(errors).toEqual([]);
   });
 
   it('shows every chain: the total, shares that add up, the tab filter and the failed chains noted', async () => {

@@ -57,7 +57,7 @@ function errorCode(error: unknown): string {
 
 export async function main(): Promise<void> {
   // The system language's texts are fetched while start-up runs; a chosen language loads in the scope.
-  void loadAppLocalizations(resolveLocale(navigator.languages)).catch(() => undefined);
+  const firstTexts = loadAppLocalizations(resolveLocale(navigator.languages)).catch(() => undefined);
   try {
     await runStartUp({
       bindUi: () => void uiRoot(),
@@ -84,8 +84,11 @@ export async function main(): Promise<void> {
         // and database code load on their own once the first screen is up, so start-up never waits.
         const startScopes = () =>
           void import('./app/container/start-lifetimes').then((m) => m.startLifetimes(container));
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(startScopes, { timeout: 2000 });
-        else setTimeout(startScopes, 0);
+        // They wait for the first screen's texts, so they never compete with the first screen.
+        void firstTexts.then(() => {
+          if (typeof requestIdleCallback === 'function') requestIdleCallback(startScopes, { timeout: 2000 });
+          else setTimeout(startScopes, 0);
+        });
         return container;
       },
       readEntrySite: (container) => void readEntrySiteController(container),

@@ -17,6 +17,16 @@ const reactPackages = /^(react|react-dom|react-router|react-intl|@testing-librar
 
 const sourceExtensions = ['.ts', '.tsx', '.mts', '.mjs', '.js'];
 
+/**
+ * What the first screen must not load: the database, the message store and the meeting board
+ * (folders of the source tree), and the SQL builder, the engine and the wallet's key derivations
+ * (packages) come in later chunks.
+ */
+const laterFolders = ['core/db/', 'features/message/data/', 'features/meeting/data/board/'];
+const laterPackages =
+  /^(kysely|hash-wasm|@noble\/curves|@scure\/bip32|@scure\/bip39|@sqlite\.org\/sqlite-wasm)(\/|$)/;
+const firstScreenEntry = 'main.tsx';
+
 /** Every import of a module with its kind: `type` imports load nothing; `lazy` ones load later. */
 export function importsOf(text) {
   const found = [];
@@ -57,6 +67,28 @@ function resolveRelative(fromFile, specifier) {
   ];
   if (/\.js$/.test(base)) candidates.push(base.replace(/\.js$/, '.ts'), base.replace(/\.js$/, '.tsx'));
   return candidates.find((c) => existsSync(c) && statSync(c).isFile());
+}
+
+/** Modules and packages of later chunks that the entry loads with it, each with the chain that pulls it in. */
+function firstScreenProblems(loads) {
+  if (!loads.has(firstScreenEntry)) return [];
+  const problems = [];
+  const via = new Map([[firstScreenEntry, undefined]]);
+  const queue = [firstScreenEntry];
+  while (queue.length > 0) {
+    const node = queue.shift();
+    for (const to of loads.get(node) ?? []) {
+      if (via.has(to)) continue;
+      via.set(to, node);
+      const later = loads.has(to) ? laterFolders.some((f) => to.startsWith(f)) : laterPackages.test(to);
+      if (later) {
+        const chain = [to];
+        for (let at = node; at !== undefined; at = via.get(at)) chain.unshift(at);
+        problems.push(`first screen loads ${to}: ${chain.join(' -> ')}`);
+      } else if (loads.has(to)) queue.push(to);
+    }
+  }
+  return problems;
 }
 
 /** Where a module sits: its layer, and for a feature its name and part (data, domain, presentation). */
@@ -123,6 +155,8 @@ export function checkImports(srcDir) {
   const root = resolve(srcDir);
   const problems = [];
   const graph = new Map();
+  // What each module loads with it: its static imports (not type-only, not lazy), modules and packages.
+  const loads = new Map();
   for (const file of listSources(root)) {
     const from = relative(root, file).split('\\').join('/');
     const place = placeOf(from);
@@ -131,8 +165,11 @@ export function checkImports(srcDir) {
       problems.push(`${from}: a React module in a UI-free folder`);
     const edges = new Set();
     graph.set(from, edges);
+    const loaded = new Set();
+    loads.set(from, loaded);
     for (const { specifier, kind } of importsOf(readFileSync(file, 'utf8'))) {
       if (!specifier.startsWith('.')) {
+        if (kind === 'static' && !isTest) loaded.add(specifier);
         if (place.pure && !isTest && kind !== 'type' && reactPackages.test(specifier)) {
           problems.push(`${from}: imports ${specifier} in a UI-free folder`);
         }
@@ -158,8 +195,10 @@ export function checkImports(srcDir) {
       }
       // A type-only import still ties the two modules together; a lazy one does not.
       if (kind !== 'lazy' && !isTest) edges.add(to);
+      if (kind === 'static' && !isTest) loaded.add(to);
     }
   }
+  problems.push(...firstScreenProblems(loads));
   for (const [node, edges] of graph) {
     for (const to of edges) if (!graph.has(to)) graph.get(node).delete(to);
   }

@@ -125,6 +125,55 @@ describe('the import check', () => {
   });
 });
 
+describe('what the first screen loads', () => {
+  const entry = {
+    ...base,
+    'main.tsx': "import { root } from './app/root';\nexport const main = root;\n",
+    'core/db/database.ts':
+      "import { Kysely } from 'kysely';\nexport type Row = { id: number };\nexport const db = Kysely;\n",
+    'features/wallet/presentation/providers/assets.ts':
+      "import type { Row } from '../../../../core/db/database';\nexport const assets = (): Row[] => [];\nexport const later = () => import('../../../../core/db/database');\n",
+  };
+
+  it('lets the entry reach the database through a type or a lazy import only', () => {
+    const withTypeAndLazy = tree({
+      ...entry,
+      'app/root.tsx':
+        "import { assets } from '../features/wallet/presentation/providers/assets';\nexport const root = assets;\n",
+    });
+    expect(checkImports(withTypeAndLazy)).toEqual([]);
+  });
+
+  it.each<{ what: string; files: Record<string, string>; problems: string[] }>([
+    {
+      what: 'a static import chain to the database, and the SQL builder behind it',
+      files: {
+        'features/wallet/presentation/providers/assets.ts':
+          "import { db } from '../../../../core/db/database';\nexport const assets = db;\n",
+        'app/root.tsx':
+          "import { assets } from '../features/wallet/presentation/providers/assets';\nexport const root = assets;\n",
+      },
+      problems: [
+        'first screen loads core/db/database.ts: main.tsx -> app/root.tsx -> features/wallet/presentation/providers/assets.ts -> core/db/database.ts',
+      ],
+    },
+    {
+      what: 'a wallet key derivation package and the message store',
+      files: {
+        'features/message/data/store.ts': 'export const store = 1;\n',
+        'app/root.tsx':
+          "import { mnemonicToSeed } from '@scure/bip39';\nimport { store } from '../features/message/data/store';\nexport const root = [mnemonicToSeed, store];\n",
+      },
+      problems: [
+        'first screen loads @scure/bip39: main.tsx -> app/root.tsx -> @scure/bip39',
+        'first screen loads features/message/data/store.ts: main.tsx -> app/root.tsx -> features/message/data/store.ts',
+      ],
+    },
+  ])('fails on $what', ({ files, problems }) => {
+    expect(checkImports(tree({ ...entry, ...files }))).toEqual(problems);
+  });
+});
+
 describe('reading imports', () => {
   it.each([
     ["import { a } from './a';", [{ specifier: './a', kind: 'static' }]],

@@ -1,4 +1,4 @@
-import { atom, useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { LayoutGrid, MessageCircle, User, Video, Wallet } from 'lucide-react';
 import {
   Activity,
@@ -6,6 +6,7 @@ import {
   type CSSProperties,
   Suspense,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -17,27 +18,31 @@ import { mlVar } from '../core/theme/ml-colors';
 import { MediaIdleGuard } from '../features/meeting/presentation/media-idle-guard';
 import { MeetingBoardReconcileTrigger } from '../features/meeting/presentation/meeting-board-reconcile-trigger';
 import { newsUnseenProvider } from '../features/meeting/presentation/news/news-unseen-provider';
-import { dmUnreadProvider } from '../features/message/presentation/providers/dm-unread-provider';
-import { envelopeInboxProvider } from '../features/message/presentation/providers/envelope-inbox-provider';
 import { AppUpdateAutoCheck } from '../features/settings/presentation/app-update-auto-check';
-import { fxWarmupProvider } from '../features/settings/presentation/providers/fx-warmup-provider';
-import { assetActionsProvider } from '../features/wallet/presentation/providers/asset-actions-provider';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useAppLocalizations } from '../l10n/use-app-localizations';
 import type { MlIcon } from '../shared/kit/kit-styles';
 import { MlBottomNav, type MlNavDestination } from '../shared/kit/ml-bottom-nav';
-import { messagesTabBadge } from './messages-badge';
+import { messagesTabBadge, shellDmUnreadProvider } from './messages-badge';
 
 /** The root page of each branch, in branch order. */
 export type ShellBranchPages = readonly ComponentType<{ readonly args: undefined }>[];
 
 const walletTabIndex = 2;
 
-// Watching the inbox through a value that never changes keeps it alive without re-rendering the shell.
-const envelopeInboxKeepAlive = atom((get) => {
-  get(envelopeInboxProvider);
-  return 0;
-});
+type Watchers = typeof import('./shell-watchers');
+let loadedWatchers: Watchers | undefined;
+
+/**
+ * The shell's background work comes in its own chunk, after the first screen. Once loaded, a newly
+ * mounted shell starts it with its first render.
+ */
+export function loadWatchers(): Promise<Watchers> {
+  return import('./shell-watchers').then((module) => {
+    loadedWatchers = module;
+    return module;
+  });
+}
 
 /** The light look's selected glyph: the outlined glyph drawn bolder. */
 function bold(Icon: MlIcon): MlIcon {
@@ -102,9 +107,27 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
   const l10n = useAppLocalizations();
   const navigate = useNavigate();
   const store = useStore();
-  useAtomValue(fxWarmupProvider);
-  useAtomValue(envelopeInboxKeepAlive);
-  const dmUnread = useAtomValue(dmUnreadProvider);
+  const dmUnread = useAtomValue(shellDmUnreadProvider);
+  const [watchers, setWatchers] = useState<Watchers | undefined>(loadedWatchers);
+  useEffect(() => {
+    if (loadedWatchers) return;
+    let shown = true;
+    const load = () =>
+      void loadWatchers()
+        .then((module) => {
+          if (shown) setWatchers(module);
+        })
+        .catch(() => undefined);
+    // Once the first screen has painted and the page is idle.
+    const idle =
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(load, { timeout: 1000 }) : undefined;
+    const timer = idle === undefined ? setTimeout(load, 0) : undefined;
+    return () => {
+      shown = false;
+      if (idle !== undefined) cancelIdleCallback(idle);
+      clearTimeout(timer);
+    };
+  }, []);
   const newsUnseen = useAtomValue(newsUnseenProvider);
 
   const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
@@ -134,10 +157,11 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
       }
       void navigate(branch.path, { replace: true });
       if (index === walletTabIndex) {
-        void store
-          .get(assetActionsProvider)
-          .refreshActiveChain()
-          .catch(() => diagPrint('shell: 钱包资产刷新失败'));
+        if (loadedWatchers) loadedWatchers.refreshWalletAssets(store);
+        else
+          void loadWatchers()
+            .then((module) => module.refreshWalletAssets(store))
+            .catch(() => diagPrint('shell: 钱包资产刷新失败'));
       }
     },
     [currentIndex, navigate, store],
@@ -156,6 +180,7 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
       }}
     >
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+        {watchers ? <watchers.ShellWatchers /> : null}
         <MediaIdleGuard>
           <MeetingBoardReconcileTrigger>
             <AppUpdateAutoCheck>

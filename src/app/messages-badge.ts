@@ -1,3 +1,4 @@
+import { atom } from 'jotai';
 import type { AppLocalizations } from '../l10n/app-localizations';
 
 /**
@@ -13,3 +14,9 @@ export function messagesTabBadge(
   if (newsUnseen) return l10n.newsNewUpdatesBadge;
   return undefined;
 }
+
+/**
+ * Unread direct messages as the shell's badge shows them: written by the shell's background
+ * watchers once they have loaded, false until then.
+ */
+export const shellDmUnreadProvider = atom(false);

@@ -1,15 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore } from 'jotai';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { overrideSharedPreferences } from '../core/storage/shared-preferences-provider';
 import { newsUnseenProvider } from '../features/meeting/presentation/news/news-unseen-provider';
 import { lockedPendingCountProvider } from '../features/message/presentation/providers/messaging-providers';
 import { assetActionsProvider } from '../features/wallet/presentation/providers/asset-actions-provider';
 import { MemoryPreferences } from '../platform/memory/memory-preferences';
 import { type AppNavigation, createAppNavigation } from './app-router';
+import { loadWatchers } from './main-shell';
 import { MireloApp } from './mirelo-app';
 
+// The shell's background watchers load after the first screen; here they are in place beforehand.
+beforeAll(() => loadWatchers());
 afterEach(cleanup);
 
 function start(path: string, options: { production?: boolean; state?: unknown } = {}) {

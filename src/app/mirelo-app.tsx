@@ -5,7 +5,7 @@ import { RouteHistoryContext } from '../core/router/route-history';
 import { AppearanceHost } from '../core/theme/appearance-host';
 import { mlVar } from '../core/theme/ml-colors';
 import { MeetingLinkGate } from '../features/meeting/presentation/meeting-link-gate';
-import { openAppPathProvider } from '../features/message/presentation/providers/messaging-providers';
+import { openAppPathProvider } from '../features/message/presentation/providers/open-app-path-provider';
 import { EntrySiteNoticeListener } from '../features/settings/presentation/entry-site-notice-listener';
 import { localePreferenceProvider } from '../features/settings/presentation/providers/locale-preference-provider';
 import { AppLockScope } from '../features/wallet/presentation/app-lock-scope';

@@ -7,6 +7,7 @@ import logo64 from '../../../../assets/images/brand/mirelo-logo-64.png';
 import type { Chain, Wallet } from '../../../core/db/rows/rows';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
+import { useReducedMotion } from '../../../core/theme/reduced-motion';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import type { SharePort } from '../../../platform/share';
 import { WebShare } from '../../../platform/web/web-share';
@@ -54,8 +55,37 @@ export async function shareOrCopy(
   return 'shared';
 }
 
+// The scan line travels 0 → 1 → 0 (2800 ms each way, linear); the network dot's halo spreads to 8 px
+// while fading from 55 % to nothing, eased out, every 1800 ms.
+const receiveKeyframes =
+  '@keyframes ml-receive-scan { from { transform: translateY(0); } to { transform: translateY(var(--ml-scan-travel)); } }' +
+  `@keyframes ml-receive-pulse { from { box-shadow: 0 0 0 0 ${mlVar('accentStrong', 0.55)}; }` +
+  ' to { box-shadow: 0 0 0 8px transparent; } }';
+
+const corners = ['tl', 'tr', 'bl', 'br'] as const;
+
+function CornerBracket({ corner }: { corner: (typeof corners)[number] }) {
+  const edge = `2.5px solid ${mlVar('accentStrong')}`;
+  return (
+    <span
+      aria-hidden
+      data-corner={corner}
+      style={{
+        position: 'absolute',
+        width: 16,
+        height: 16,
+        [corner[0] === 't' ? 'top' : 'bottom']: 4,
+        [corner[1] === 'l' ? 'left' : 'right']: 4,
+        [corner[0] === 't' ? 'borderTop' : 'borderBottom']: edge,
+        [corner[1] === 'l' ? 'borderLeft' : 'borderRight']: edge,
+      }}
+    />
+  );
+}
+
 function QrStage({ address, side }: { address: string; side: number }) {
   const svg = useMemo(() => encodeQR(address, 'svg', { ecc: 'high', border: 1 }), [address]);
+  const reducedMotion = useReducedMotion();
   const card = Math.round(side * 0.76);
   return (
     <div
@@ -105,6 +135,27 @@ function QrStage({ address, side }: { address: string; side: number }) {
             borderRadius: 8,
           }}
         />
+        {corners.map((c) => (
+          <CornerBracket key={c} corner={c} />
+        ))}
+        <span
+          aria-hidden
+          data-testid="wallet_receive_scan_line"
+          style={
+            {
+              position: 'absolute',
+              left: 14,
+              right: 14,
+              top: 8,
+              height: 2,
+              background: `linear-gradient(90deg, transparent, ${mlVar('accentStrong')}, transparent)`,
+              boxShadow: `0 0 8px ${mlVar('accentStrong')}`,
+              '--ml-scan-travel': `${Math.max(0, card - 40)}px`,
+              // Under reduced motion the line rests at its start.
+              animation: reducedMotion ? 'none' : 'ml-receive-scan 2800ms linear infinite alternate',
+            } as CSSProperties
+          }
+        />
       </div>
     </div>
   );
@@ -118,6 +169,7 @@ export function ReceivePage() {
   const walletState = useAtomValue(providerState(activeWalletProvider));
   const chainState = useAtomValue(providerState(activeChainProvider));
   const share = useAtomValue(sharePortProvider);
+  const reducedMotion = useReducedMotion();
   const wallet: Wallet | undefined = walletState.state === 'hasData' ? walletState.data : undefined;
   const chain = chainState.state === 'hasData' ? chainState.data : undefined;
   const net = receiveNetworkTexts(chain);
@@ -177,6 +229,7 @@ export function ReceivePage() {
         flexDirection: 'column',
       }}
     >
+      <style>{receiveKeyframes}</style>
       {header}
       <div
         style={{
@@ -203,7 +256,17 @@ export function ReceivePage() {
             background: mlVar('mutedFill'),
           }}
         >
-          <span style={{ width: 7, height: 7, borderRadius: 4, background: mlVar('accentStrong') }} />
+          <span
+            aria-hidden
+            data-testid="wallet_receive_network_dot"
+            style={{
+              width: 7,
+              height: 7,
+              borderRadius: 4,
+              background: mlVar('accentStrong'),
+              animation: reducedMotion ? 'none' : 'ml-receive-pulse 1800ms ease-out infinite',
+            }}
+          />
           <span
             style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('text') }}
           >{`${net.symbol} · ${net.short}`}</span>

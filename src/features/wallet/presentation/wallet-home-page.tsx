@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import {
   ArrowDownLeft,
   ArrowUpRight,
@@ -24,6 +24,8 @@ import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
+import type { ImageCachePort } from '../../../platform/image-cache';
+import { CacheStorageImageCache } from '../../../platform/web/cache-storage-image-cache';
 import { copyWithToast } from '../../../shared/kit/copy-with-toast';
 import type { MlIcon } from '../../../shared/kit/kit-styles';
 import { MlSecondaryButton } from '../../../shared/kit/ml-outlined-buttons';
@@ -648,10 +650,37 @@ function AssetTile({ asset, fiat, divider }: { asset: WalletAsset; fiat: FiatDis
   );
 }
 
+/** Token logos on disk, so the list shows them on later starts without asking the network again. */
+export const tokenLogoCacheProvider = atom<ImageCachePort>(new CacheStorageImageCache('mirelo-token-logos'));
+
 function TokenLogo({ asset }: { asset: WalletAsset }) {
+  const logos = useAtomValue(tokenLogoCacheProvider);
+  const [src, setSrc] = useState<string | undefined>(undefined);
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
-  const showImage = asset.logoUrl !== '' && !failed;
+  const url = asset.logoUrl;
+  useEffect(() => {
+    setSrc(undefined);
+    setFailed(false);
+    setLoaded(false);
+    if (url === '') return;
+    let live = true;
+    let objectUrl: string | undefined;
+    logos.load(url).then(
+      (blob) => {
+        if (!live) return;
+        objectUrl = URL.createObjectURL(blob);
+        setSrc(objectUrl);
+      },
+      // A host that refuses to be read from script may still serve the picture itself.
+      () => live && setSrc(url),
+    );
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [logos, url]);
+  const showImage = url !== '' && !failed && src !== undefined;
   return (
     <span style={{ position: 'relative', width: 40, height: 40, flex: 'none' }}>
       {(!showImage || !loaded) && (
@@ -674,8 +703,9 @@ function TokenLogo({ asset }: { asset: WalletAsset }) {
       )}
       {showImage && (
         <img
-          src={asset.logoUrl}
+          src={src}
           alt=""
+          data-testid="wallet_token_logo"
           width={40}
           height={40}
           onLoad={() => setLoaded(true)}

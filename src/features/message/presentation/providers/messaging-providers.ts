@@ -63,6 +63,7 @@ import { LocalMessageRepository, systemMicrosClock } from '../../data/store/loca
 import { MessageSealer } from '../../data/store/message-sealer';
 import { envelopeInboxProvider } from './envelope-inbox-provider';
 import { envelopeProviders } from './envelope-road-providers';
+import { openAppPathProvider } from './open-app-path-provider';
 import { createRemoteContactsProvider } from './remote-contacts-provider';
 
 type Store = ReturnType<typeof createStore>;
@@ -75,10 +76,7 @@ export const lifecyclePortProvider = atom<LifecyclePort>(
 /** Local notifications; the browser's Notifications API. */
 export const notificationPortProvider = atom<NotificationPort>(new WebNotifications());
 
-/** Where a tap on the notification leads; the app's router replaces this plain page load. */
-export const openAppPathProvider = atom<{ readonly open: (path: string) => void }>({
-  open: (path) => globalThis.location?.assign(path),
-});
+export { openAppPathProvider };
 
 const readActiveWalletProvider = atom((get) => {
   const repo = get(walletRepositoryProvider);
