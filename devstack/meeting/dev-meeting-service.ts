@@ -1,12 +1,5 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import {
-  createServer as createHttpServer,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { tokenAudience } from '../../src/features/identity/data/node-client/token-audience';
 import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
@@ -15,6 +8,7 @@ import { DevFaults } from '../node/dev-faults';
 import type { DevNodeTls } from '../node/dev-node';
 import { openDevDatabase } from '../node/dev-sqlite';
 import type { DevNodeIdentity } from '../node/node-identity';
+import { startRestartableServer } from '../restartable-server';
 import { devStackSettings } from '../settings';
 import { bearerAccount, HostProofVerifier, KolviRefused } from './kolvi-auth';
 
@@ -227,7 +221,6 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
   const faults = new DevFaults();
   const switches: DevMeetingSwitches = { push: false, pushRepeated: false, features: { waiting_room: true } };
   const requests: { method: string; path: string; headers: IncomingMessage['headers'] }[] = [];
-  const sockets = new Set<Socket>();
   const spkiPin = options.tls ? spkiPinOf(options.tls.certPem) : undefined;
   const scheme = options.tls ? 'https' : 'http';
   let node: DevMeetingNode;
@@ -346,38 +339,9 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
     });
   };
 
-  const createServer = (): Server => {
-    const server = options.tls
-      ? createHttpsServer({ cert: options.tls.certPem, key: options.tls.keyPem }, listener)
-      : createHttpServer(listener);
-    server.on(options.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
-      sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
-    });
-    if (options.tls) server.on('connection', (socket: Socket) => sockets.add(socket));
-    return server;
-  };
-
-  let server: Server | undefined;
-  let port = options.port ?? 0;
-  const listen = async () => {
-    const next = createServer();
-    await new Promise<void>((resolve, reject) => {
-      next.once('error', reject);
-      next.listen(port, host, () => resolve());
-    });
-    port = (next.address() as AddressInfo).port;
-    server = next;
-  };
-  const stop = async () => {
-    const current = server;
-    server = undefined;
-    if (!current) return;
-    for (const socket of sockets) socket.destroy();
-    sockets.clear();
-    await new Promise<void>((resolve) => current.close(() => resolve()));
-  };
-  await listen();
+  const served = await startRestartableServer(listener, { host, port: options.port, tls: options.tls });
+  const port = served.port;
+  const stop = () => served.stop();
   const url = `${scheme}://${host}:${port}`;
   node = {
     url,
@@ -392,9 +356,7 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
     routes: [...(options.routes ?? [])],
     appUrl: options.appUrl,
     stop,
-    start: async () => {
-      if (!server) await listen();
-    },
+    start: () => served.start(),
     close: async () => {
       await stop();
       const at = service.nodes.indexOf(node);

@@ -1,13 +1,7 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import {
-  createServer as createHttpServer,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevIndexer } from '../chain/dev-indexer';
+import { startRestartableServer } from '../restartable-server';
 import { devStackSettings } from '../settings';
 import { serveAccountApi } from './account';
 import { contentReply, feedbackReply, tokenPrices } from './content-api';
@@ -124,7 +118,6 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
   const nodeId = options.nodeId ?? `dev-node-${nodeCounter}`;
   const faults = new DevFaults();
   const requests: DevRequest[] = [];
-  const sockets = new Set<Socket>();
   const spkiPin = options.tls ? spkiPinOf(options.tls.certPem) : undefined;
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -284,43 +277,12 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
       else res.destroy();
     });
   };
-  const makeServer = (): Server => {
-    const server = options.tls
-      ? createHttpsServer({ cert: options.tls.certPem, key: options.tls.keyPem }, listener)
-      : createHttpServer(listener);
-    server.on(options.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
-      sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
-    });
-    // A TLS handshake that fails still counts as an open connection until it closes.
-    if (options.tls) server.on('connection', (socket: Socket) => sockets.add(socket));
-    return server;
-  };
-
-  let server: Server | undefined;
-  let port = options.port ?? 0;
-  const listen = async () => {
-    const next = makeServer();
-    await new Promise<void>((ok, fail) => {
-      next.once('error', fail);
-      next.listen(port, host, () => ok());
-    });
-    port = (next.address() as AddressInfo).port;
-    server = next;
-  };
-  await listen();
+  const served = await startRestartableServer(listener, { host, port: options.port, tls: options.tls });
+  const port = served.port;
   const url = `${options.tls ? 'https' : 'http'}://${host}:${port}`;
   cluster.join({ identity, nodeId, url, site: options.site, spkiPin, selfSigned: options.tls?.selfSigned });
 
-  const stop = async () => {
-    const current = server;
-    server = undefined;
-    if (!current) return;
-    const closed = new Promise<void>((ok) => current.close(() => ok()));
-    for (const socket of sockets) socket.destroy();
-    sockets.clear();
-    await closed;
-  };
+  const stop = () => served.stop();
 
   return {
     url,
@@ -335,9 +297,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     faults,
     requests,
     stop,
-    start: async () => {
-      if (!server) await listen();
-    },
+    start: () => served.start(),
     close: async () => {
       await stop();
       cluster.leave(nodeId);

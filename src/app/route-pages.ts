@@ -50,6 +50,9 @@ export const routePageLoaders: RoutePageLoaders = {
   WalletScanPage: () =>
     import('../features/wallet/presentation/wallet-scan-page').then((m) => m.WalletScanPage),
   ReceivePage: () => import('../features/wallet/presentation/receive-page').then((m) => m.ReceivePage),
+  SendPage: () => import('../features/wallet/presentation/send/send-page').then((m) => m.SendPage),
+  AddressBookPage: () =>
+    import('../features/wallet/presentation/send/address-book-page').then((m) => m.AddressBookPage),
   WalletNetworkErrorPage: () =>
     import('../features/wallet/presentation/wallet-network-error-page').then(
       (m) => m.WalletNetworkErrorRoutePage,
@@ -88,6 +91,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.BiometricSetupRequiredPage),
   DeriveAccountPage: () =>
     import('../features/wallet/presentation/vaults/derive-account-page').then((m) => m.DeriveAccountPage),
+  WalletVaultsPage: () =>
+    import('../features/wallet/presentation/vaults/wallet-vaults-page').then((m) => m.WalletVaultsPage),
+  AccountDetailPage: () =>
+    import('../features/wallet/presentation/vaults/account-detail-page').then((m) => m.AccountDetailPage),
   SecuritySettingsPage: () =>
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,

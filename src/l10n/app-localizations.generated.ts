@@ -1601,6 +1601,7 @@ export type MessageKey =
   | 'sendGasEditButton'
   | 'sendGasPriceLabel'
   | 'sendGasLimitFieldLabel'
+  | 'sendGasBelowBaseFeeWarning'
   | 'sendEstFeeLabel'
   | 'sendInvalidRecipientError'
   | 'sendEstimatingLabel'
@@ -1640,6 +1641,7 @@ export type MessageKey =
   | 'walletAddressInvalidHint'
   | 'walletAddressSavedToast'
   | 'walletAddressDeletedToast'
+  | 'walletAddressNameRequired'
   | 'walletTokenManageTitle'
   | 'walletTokenHideHint'
   | 'walletTokenNativeBadge'
@@ -3891,6 +3893,7 @@ export const messageKeys: readonly MessageKey[] = [
   'sendGasEditButton',
   'sendGasPriceLabel',
   'sendGasLimitFieldLabel',
+  'sendGasBelowBaseFeeWarning',
   'sendEstFeeLabel',
   'sendInvalidRecipientError',
   'sendEstimatingLabel',
@@ -3930,6 +3933,7 @@ export const messageKeys: readonly MessageKey[] = [
   'walletAddressInvalidHint',
   'walletAddressSavedToast',
   'walletAddressDeletedToast',
+  'walletAddressNameRequired',
   'walletTokenManageTitle',
   'walletTokenHideHint',
   'walletTokenNativeBadge',
@@ -9674,6 +9678,9 @@ export interface AppLocalizationTexts {
   /** Gas limit */
   readonly sendGasLimitFieldLabel: string;
 
+  /** This gas price is at or below the network base fee; the transaction will not be mined. */
+  readonly sendGasBelowBaseFeeWarning: string;
+
   /** Est. fee */
   readonly sendEstFeeLabel: string;
 
@@ -9764,7 +9771,7 @@ export interface AppLocalizationTexts {
   /** No addresses yet */
   readonly walletAddressBookEmpty: string;
 
-  /** Add your frequent wallet addresses for quick meetings or transfers. All addresses are stored encryp… */
+  /** Add your frequent wallet addresses for quick meetings or transfers. The addresses stay on this devi… */
   readonly walletAddressBookEmptyDesc: string;
 
   /** Choose from address book */
@@ -9790,6 +9797,9 @@ export interface AppLocalizationTexts {
 
   /** Address deleted */
   readonly walletAddressDeletedToast: string;
+
+  /** Enter a name */
+  readonly walletAddressNameRequired: string;
 
   /** Manage tokens */
   readonly walletTokenManageTitle: string;

@@ -1,3 +1,4 @@
+import { type BatchWorker, runWorkerBatch } from '../workers/batch-worker';
 import { AdmissionAbility, AdmissionToken } from './admission';
 
 /**
@@ -99,13 +100,7 @@ export class InThreadAdmissionCheckRunner implements AdmissionCheckRunner {
 }
 
 /** What the runner needs of a dedicated worker (a browser `Worker` fits). */
-export interface AdmissionWorker {
-  onmessage: ((event: MessageEvent) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  onmessageerror: ((event: MessageEvent) => void) | null;
-  postMessage(message: unknown): void;
-  terminate(): void;
-}
+export type AdmissionWorker = BatchWorker;
 
 /** A batch that takes longer than this is given up: the node list then admits nobody new. */
 export const ADMISSION_WORKER_TIMEOUT_MS = 30_000;
@@ -118,34 +113,10 @@ export class WorkerAdmissionCheckRunner implements AdmissionCheckRunner {
   ) {}
 
   run(job: AdmissionJob): Promise<readonly AdmissionGrant[]> {
-    return new Promise((resolve, reject) => {
-      let worker: AdmissionWorker;
-      try {
-        worker = this._spawn();
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      const finish = (settle: () => void) => {
-        clearTimeout(timer);
-        worker.terminate();
-        settle();
-      };
-      const timer = setTimeout(
-        () => finish(() => reject(new Error('admission worker timed out'))),
-        this._timeoutMs,
-      );
-      worker.onmessage = (event) => {
-        const reply = event.data as { ok?: unknown; grants?: unknown };
-        if (reply?.ok === true && Array.isArray(reply.grants)) {
-          finish(() => resolve(reply.grants as AdmissionGrant[]));
-        } else {
-          finish(() => reject(new Error('admission worker refused the batch')));
-        }
-      };
-      worker.onerror = () => finish(() => reject(new Error('admission worker failed')));
-      worker.onmessageerror = () => finish(() => reject(new Error('admission worker reply unreadable')));
-      worker.postMessage(job);
+    return runWorkerBatch<AdmissionGrant>(this._spawn, job, {
+      field: 'grants',
+      label: 'admission worker',
+      timeoutMs: this._timeoutMs,
     });
   }
 }

@@ -1,4 +1,5 @@
 import { RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
+import { type BatchWorker, runWorkerBatch } from '../../../../core/workers/batch-worker';
 import { type CheckedBinding, checkBindingStatement } from './checked-binding';
 
 /** One statement to check away from the UI loop; only texts travel. */
@@ -58,13 +59,7 @@ export class InThreadStatementCheckRunner implements StatementCheckRunner {
 }
 
 /** What the runner needs of a dedicated worker (a browser `Worker` fits). */
-export interface StatementWorker {
-  onmessage: ((event: MessageEvent) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  onmessageerror: ((event: MessageEvent) => void) | null;
-  postMessage(message: unknown): void;
-  terminate(): void;
-}
+export type StatementWorker = BatchWorker;
 
 /** A batch that takes longer than this is given up (and nothing of it is merged). */
 export const STATEMENT_WORKER_TIMEOUT_MS = 30_000;
@@ -77,34 +72,10 @@ export class WorkerStatementCheckRunner implements StatementCheckRunner {
   ) {}
 
   run(jobs: readonly StatementJob[]): Promise<readonly StatementOutcome[]> {
-    return new Promise((resolve, reject) => {
-      let worker: StatementWorker;
-      try {
-        worker = this._spawn();
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      const finish = (settle: () => void) => {
-        clearTimeout(timer);
-        worker.terminate();
-        settle();
-      };
-      const timer = setTimeout(
-        () => finish(() => reject(new Error('statement worker timed out'))),
-        this._timeoutMs,
-      );
-      worker.onmessage = (event) => {
-        const reply = event.data as { ok?: unknown; outcomes?: unknown };
-        if (reply?.ok === true && Array.isArray(reply.outcomes)) {
-          finish(() => resolve(reply.outcomes as StatementOutcome[]));
-        } else {
-          finish(() => reject(new Error('statement worker refused the batch')));
-        }
-      };
-      worker.onerror = () => finish(() => reject(new Error('statement worker failed')));
-      worker.onmessageerror = () => finish(() => reject(new Error('statement worker reply unreadable')));
-      worker.postMessage(jobs);
+    return runWorkerBatch<StatementOutcome>(this._spawn, jobs, {
+      field: 'outcomes',
+      label: 'statement worker',
+      timeoutMs: this._timeoutMs,
     });
   }
 }

@@ -1,0 +1,396 @@
+import { createDecipheriv, pbkdf2Sync, scryptSync } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { launchBrowser, mobileContext, screenshot } from './support/browser';
+
+const TEST_PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const TEST_ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+const PIN = ['1', '4', '7', '2', '5', '8'];
+
+/** The lower-case address of a key, computed here with other libraries than the app's. */
+function addressOf(keyHex: string): string {
+  const pub = secp256k1.getPublicKey(Buffer.from(keyHex, 'hex'), false).slice(1);
+  return `0x${Buffer.from(keccak_256(pub).slice(-20)).toString('hex')}`;
+}
+
+/** A version-3 keystore reader of its own: the MAC is checked before the key is decrypted. */
+function readKeystoreV3(text: string, password: string): string {
+  const file = JSON.parse(text);
+  expect(file.version).toBe(3);
+  const c = file.crypto ?? file.Crypto;
+  const salt = Buffer.from(c.kdfparams.salt, 'hex');
+  const dk =
+    c.kdf === 'scrypt'
+      ? scryptSync(password, salt, c.kdfparams.dklen, {
+          N: c.kdfparams.n,
+          r: c.kdfparams.r,
+          p: c.kdfparams.p,
+          maxmem: 1024 * 1024 * 1024,
+        })
+      : pbkdf2Sync(password, salt, c.kdfparams.c, c.kdfparams.dklen, 'sha256');
+  const cipherText = Buffer.from(c.ciphertext, 'hex');
+  const mac = Buffer.from(keccak_256(Buffer.concat([dk.subarray(16, 32), cipherText]))).toString('hex');
+  expect(mac).toBe(c.mac);
+  const decipher = createDecipheriv(c.cipher, dk.subarray(0, 16), Buffer.from(c.cipherparams.iv, 'hex'));
+  return Buffer.concat([decipher.update(cipherText), decipher.final()]).toString('hex');
+}
+
+interface Session {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly errors: string[];
+}
+
+async function open(browser: Browser, options: { locale?: string; dark?: boolean } = {}): Promise<Session> {
+  const context = await mobileContext(browser, { locale: options.locale });
+  const page = await context.newPage();
+  await page.emulateMedia({ colorScheme: options.dark ? 'dark' : 'light' });
+  const stack = inject('devStack');
+  await page.route('**/assets/env/.env.dev', (route) =>
+    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
+  );
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (options.dark) {
+    await page.goto(`${inject('appUrl')}/meeting`);
+    await page.waitForFunction(() => document.documentElement.dataset.mlLook !== undefined);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('mirelo-prefs');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction('prefs', 'readwrite');
+            tx.objectStore('prefs').put('dark', 'pref_appearance');
+            tx.oncomplete = () => {
+              req.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+  }
+  return { context, page, errors };
+}
+
+async function enterPin(page: Page): Promise<void> {
+  for (const digit of PIN) await page.getByTestId(`pin_digit_${digit}`).tap();
+}
+
+async function setUpPin(page: Page): Promise<void> {
+  await page.getByTestId('pay_password_setup_page').waitFor();
+  const prompt = page.getByTestId('pin_setup_prompt');
+  const first = await prompt.textContent();
+  await enterPin(page);
+  await vi.waitFor(async () => expect(await prompt.textContent()).not.toBe(first), { timeout: 10_000 });
+  await enterPin(page);
+  await page.getByTestId('pay_password_setup_page').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/** Goes to a path inside the running app (no reload, so the vault session stays open). */
+async function go(page: Page, path: string, extra?: string): Promise<void> {
+  await page.evaluate(
+    ([to, state]) => {
+      history.pushState(
+        { usr: state ?? null, key: `t${Date.now()}`, idx: (history.state?.idx ?? 0) + 1 },
+        '',
+        to,
+      );
+      dispatchEvent(new PopStateEvent('popstate'));
+    },
+    [path, extra] as const,
+  );
+}
+
+async function openImport(page: Page, tab: number, first = false): Promise<void> {
+  if (first) await page.goto(`${inject('appUrl')}/wallet/import`);
+  else await go(page, '/wallet/import');
+  await page.getByTestId('wallet_import_page').waitFor();
+  await page.getByTestId(`wallet_import_tab_${tab}`).tap();
+}
+
+async function importKey(page: Page, name: string, firstWallet: boolean): Promise<void> {
+  await openImport(page, 1, firstWallet);
+  await page.getByTestId('wallet_import_secret').fill(KEY);
+  await page.getByTestId('wallet_import_name').fill(name);
+  await page.getByTestId('wallet_import_submit').tap();
+}
+
+/** The rows of the wallet list as "name|active". */
+async function listRows(page: Page): Promise<string[]> {
+  await go(page, '/wallet/list');
+  await page.getByTestId('wallet_list_root').waitFor({ state: 'attached' });
+  await page.locator('[data-testid="wallet_list_row"], [data-testid="wallet_list_empty"]').first().waitFor();
+  return page
+    .getByTestId('wallet_list_row')
+    .evaluateAll((rows) =>
+      rows.map((r) => `${r.getAttribute('data-wallet-name')}|${r.getAttribute('aria-current') === 'true'}`),
+    );
+}
+
+/** Opens the account page; without an id it shows the active wallet. Resolves with the shown id. */
+async function openAccount(page: Page, walletId?: string): Promise<string> {
+  await go(page, '/wallet/account', walletId);
+  const body = page.getByTestId('account_body');
+  await body.waitFor();
+  if (walletId) await expect.poll(() => body.getAttribute('data-wallet-id')).toBe(walletId);
+  return (await body.getAttribute('data-wallet-id')) ?? '';
+}
+
+/** The export up to the password dialog: the PIN is asked even though the session is open. */
+async function startExport(page: Page, shot?: string): Promise<void> {
+  await page.getByTestId('account_export_keystore').tap();
+  await page.getByTestId('unlock_page').waitFor();
+  await enterPin(page);
+  await page.getByTestId('account_file_password').waitFor({ timeout: 30_000 });
+  if (shot) await screenshot(page, shot);
+}
+
+describe('the account detail page in Chromium', () => {
+  let browser: Browser;
+  const sessions: Session[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const s of sessions) await s.context.close();
+    await browser?.close();
+  });
+
+  it('shows a phrase account, exports a key account as a file an independent reader opens, renames, removes and imports the file again', async () => {
+    const s = await open(browser);
+    sessions.push(s);
+    const { page } = s;
+    await openImport(page, 0, true);
+    await page.getByTestId('wallet_import_secret').fill(TEST_PHRASE);
+    await page.getByTestId('wallet_import_name').fill('Main');
+    await page.getByTestId('wallet_import_submit').tap();
+    await setUpPin(page);
+    await page.waitForURL('**/wallet', { timeout: 30_000 });
+
+    const mainId = await openAccount(page);
+    expect(await page.getByTestId('account_initials').textContent()).toBe('MA');
+    expect(await page.getByTestId('account_name').textContent()).toBe('Main');
+    expect(await page.getByTestId('account_address').textContent()).toBe(TEST_ADDRESS);
+    expect(await page.getByTestId('account_kind_path').textContent()).toMatch(/ · m\/44'\/60'\/0'\/0\/0$/);
+    expect(await page.getByTestId('account_created').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(await page.getByTestId('account_value').textContent()).toBe('—');
+    // The active account has no "make active" button; a phrase account offers the phrase.
+    expect(await page.getByTestId('account_set_active').count()).toBe(0);
+    expect(await page.getByTestId('account_export_mnemonic').textContent()).toContain(
+      'Restores all accounts in this vault',
+    );
+    await screenshot(page, 'account-light-en-phrase');
+
+    // Seven characters are refused with their text; the dialog closed and nothing was handed out.
+    await startExport(page, 'account-light-en-password');
+    await page.getByTestId('account_file_password').fill('seven77');
+    await page.getByTestId('account_export_confirm').tap();
+    await expect.poll(() => page.getByText('File password must be at least 8 characters').count()).toBe(1);
+    await screenshot(page, 'account-light-en-short-password');
+
+    await importKey(page, 'Spare', false);
+    await page.getByTestId('wallet_switch_done').waitFor({ timeout: 30_000 });
+    await page.getByTestId('wallet_switch_ok').tap();
+    await page.waitForURL('**/wallet');
+
+    const spareId = await openAccount(page);
+    expect(spareId).not.toBe(mainId);
+    expect((await page.getByTestId('account_address').textContent())?.toLowerCase()).toBe(addressOf(KEY));
+    expect(await page.getByTestId('account_export_mnemonic').count()).toBe(0);
+    expect(await page.getByTestId('account_export_keystore').count()).toBe(1);
+
+    // Eight spaces pass the length check as typed but are refused as blank, with the failure's text.
+    await startExport(page);
+    await page.getByTestId('account_file_password').fill('        ');
+    await page.getByTestId('account_export_confirm').tap();
+    await expect.poll(() => page.getByText(/^Export failed: .+/).count(), { timeout: 30_000 }).toBe(1);
+    await screenshot(page, 'account-light-en-blank-password');
+
+    // The file goes out as a download named after the address and the local time; the password is kept as typed.
+    await startExport(page);
+    const password = ' spare pass 1 ';
+    await page.getByTestId('account_file_password').fill(password);
+    const before = new Date();
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 120_000 }),
+      page.getByTestId('account_export_confirm').tap(),
+    ]);
+    const after = new Date();
+    const stamp = (d: Date) =>
+      `${d.getFullYear()}${[d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]
+        .map((n) => String(n).padStart(2, '0'))
+        .join('')}`;
+    const checksum = (await page.getByTestId('account_address').textContent()) ?? '';
+    const names = [before, after].map((d) => `mirelo-keystore-${checksum.slice(2, 10)}-${stamp(d)}.json`);
+    expect(names).toContain(download.suggestedFilename());
+    const text = await readFile((await download.path()) ?? '', 'utf8');
+    expect(readKeystoreV3(text, password)).toBe(KEY);
+    expect(() => readKeystoreV3(text, 'wrong password')).toThrow();
+
+    // Rename through the edit button; the hero follows.
+    await page.getByTestId('account_rename').tap();
+    await page.getByTestId('account_rename_field').fill('  spare key ');
+    await screenshot(page, 'account-light-en-rename');
+    await page.getByTestId('account_rename_save').tap();
+    await expect.poll(() => page.getByTestId('account_name').textContent()).toBe('spare key');
+    expect(await page.getByTestId('account_initials').textContent()).toBe('SK');
+
+    // The inactive phrase account offers "make active" and says the phrase needs a switch first.
+    await openAccount(page, mainId);
+    expect(await page.getByTestId('account_set_active').count()).toBe(1);
+    expect(await page.getByTestId('account_export_mnemonic').textContent()).toContain(
+      'Signs out and switches to this account first',
+    );
+    await screenshot(page, 'account-light-en-inactive');
+
+    // Removing the active account: the oldest wallet becomes active and the page is left.
+    await openAccount(page, spareId);
+    await page.getByTestId('account_remove').tap();
+    await page.getByTestId('account_remove_confirm').waitFor();
+    await screenshot(page, 'account-light-en-remove');
+    await page.getByTestId('account_remove_confirm').tap();
+    const unlock = page.getByTestId('unlock_page');
+    if (await unlock.isVisible().catch(() => false)) await enterPin(page);
+    await page.getByTestId('account_body').waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => listRows(page), { timeout: 20_000 }).toEqual(['Main|true']);
+
+    // The exported file imports again.
+    await openImport(page, 2);
+    await page.getByTestId('wallet_import_ks_mode_1').tap();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('wallet_import_pick_file').tap(),
+    ]);
+    await chooser.setFiles({
+      name: download.suggestedFilename(),
+      mimeType: 'application/json',
+      buffer: Buffer.from(text),
+    });
+    await page.getByTestId('wallet_import_file_card').waitFor();
+    await page.getByTestId('wallet_import_password').fill(password);
+    await page.getByTestId('wallet_import_name').fill('Back');
+    await page.getByTestId('wallet_import_submit').tap();
+    await page.getByTestId('wallet_switch_done').waitFor({ timeout: 120_000 });
+    await page.getByTestId('wallet_switch_ok').tap();
+    await page.waitForURL('**/wallet');
+    await openAccount(page);
+    expect((await page.getByTestId('account_address').textContent())?.toLowerCase()).toBe(addressOf(KEY));
+    expect(s.errors).toEqual([]);
+  }, 300_000);
+
+  it.each([
+    { look: 'dark', locale: 'en-US', tag: 'dark-en' },
+    { look: 'light', locale: 'ja-JP', tag: 'light-ja' },
+  ] as const)('draws the page, its password and remove dialogs ($tag)', async ({ look, locale, tag }) => {
+    const s = await open(browser, { dark: look === 'dark', locale });
+    sessions.push(s);
+    const { page } = s;
+    await importKey(page, 'Spare', true);
+    await setUpPin(page);
+    await page.waitForURL('**/wallet', { timeout: 30_000 });
+    await openAccount(page);
+    expect(await page.getByTestId('account_initials').textContent()).toBe('SP');
+    await screenshot(page, `account-${tag}-key`);
+    await startExport(page, `account-${tag}-password`);
+    await page.getByRole('button', { name: locale === 'ja-JP' ? 'キャンセル' : 'Cancel' }).tap();
+    await page.getByTestId('account_file_password').waitFor({ state: 'detached' });
+    await page.getByTestId('account_remove').tap();
+    await page.getByTestId('account_remove_confirm').waitFor();
+    await screenshot(page, `account-${tag}-remove`);
+    expect(s.errors).toEqual([]);
+  });
+});
+
+describe('the key vaults page in Chromium', () => {
+  let browser: Browser;
+  const sessions: Session[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const s of sessions) await s.context.close();
+    await browser?.close();
+  });
+
+  it.each([
+    { look: 'light', locale: 'en-US', tag: 'light-en' },
+    { look: 'dark', locale: 'en-US', tag: 'dark-en' },
+    { look: 'light', locale: 'ja-JP', tag: 'light-ja' },
+  ] as const)(
+    'groups two phrase vaults and a key vault, numbered, with the help sheet ($tag)',
+    async ({ look, locale, tag }) => {
+      const s = await open(browser, { dark: look === 'dark', locale });
+      sessions.push(s);
+      const { page } = s;
+      // Two phrase vaults (an imported phrase counts as backed up) and, later, a key vault.
+      await openImport(page, 0, true);
+      await page.getByTestId('wallet_import_secret').fill(OTHER_PHRASE);
+      await page.getByTestId('wallet_import_name').fill('Daily');
+      await page.getByTestId('wallet_import_submit').tap();
+      await setUpPin(page);
+      await page.waitForURL('**/wallet', { timeout: 30_000 });
+      await openImport(page, 0);
+      await page.getByTestId('wallet_import_secret').fill(TEST_PHRASE);
+      await page.getByTestId('wallet_import_name').fill('Main');
+      await page.getByTestId('wallet_import_submit').tap();
+      await page.getByTestId('wallet_switch_done').waitFor({ timeout: 30_000 });
+      await page.getByTestId('wallet_switch_ok').tap();
+      await page.waitForURL('**/wallet');
+
+      await go(page, '/wallet/vaults');
+      const main = page.locator('[data-testid="vault_mnemonic_card"][data-vault-name="Main"]');
+      await main.waitFor();
+      // The derive row opens the derive page for this vault (the derivation itself is tested with that page).
+      await main.getByTestId('vault_derive').tap();
+      await page.getByTestId('derive_account_page').waitFor();
+      expect(await page.getByTestId('derive_vault_name').textContent()).toBe('Main');
+
+      await importKey(page, 'Spare', false);
+      await page.getByTestId('wallet_switch_done').waitFor({ timeout: 30_000 });
+      await page.getByTestId('wallet_switch_ok').tap();
+      await page.waitForURL('**/wallet');
+
+      await go(page, '/wallet/vaults');
+      const card = page.locator('[data-testid="vault_mnemonic_card"][data-vault-name="Main"]');
+      await card.waitFor();
+      expect(await page.getByTestId('vault_mnemonic_card').count()).toBe(2);
+      const rows = card.getByTestId('vault_account_row');
+      await expect.poll(() => rows.count()).toBe(1);
+      expect(await rows.textContent()).toMatch(/^#1Main0x985…da94$/i);
+      expect(await card.getByTestId('vault_path_line').textContent()).toContain("· m/44'/60'/0'/0/*");
+      expect(await card.getByTestId('vault_backed_up').count()).toBe(1);
+      const daily = page.locator('[data-testid="vault_mnemonic_card"]:not([data-vault-name="Main"])');
+      expect(await daily.getByTestId('vault_backed_up').count()).toBe(1);
+      expect(await daily.getByTestId('vault_account_row').textContent()).toMatch(/^#1Daily0x/);
+      const single = page.getByTestId('vault_single_key_row');
+      expect(await single.count()).toBe(1);
+      expect((await single.textContent())?.toLowerCase()).toContain(
+        `${addressOf(KEY).slice(0, 5)}…${addressOf(KEY).slice(-4)}`,
+      );
+      // Both phrases are backed up: no warning and no backup chip.
+      expect(await page.getByTestId('vault_unbacked_warning').count()).toBe(0);
+      await screenshot(page, `vaults-${tag}-grouped`);
+
+      await page.getByTestId('vault_help').tap();
+      await page.getByTestId('vault_help_sheet').waitFor();
+      await screenshot(page, `vaults-${tag}-help`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('vault_help_sheet').waitFor({ state: 'detached' });
+
+      // An account row opens its detail page.
+      await page.locator('[data-testid="vault_account_row"][data-wallet-name="Daily"]').tap();
+      await expect.poll(() => page.getByTestId('account_name').textContent()).toBe('Daily');
+      expect(await page.getByTestId('account_set_active').count()).toBe(1);
+      expect(s.errors).toEqual([]);
+    },
+    240_000,
+  );
+});

@@ -1,0 +1,310 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createPublicClient, type Hex, http, parseEther } from 'viem';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { devAccountAddress, devAccountKey } from '../devstack/chain/local-chain';
+import { launchBrowser, mobileContext, screenshot } from './support/browser';
+
+const PIN = '246813';
+
+function chainClient() {
+  const [apiUrl] = inject('devStack').apiUrls;
+  return createPublicClient({ transport: http(`${apiUrl}/api/v1/proxy/rpc/local`) });
+}
+
+async function openApp(browser: Browser, options: { locale?: string; dark?: boolean; watch?: string }) {
+  const context = await mobileContext(browser, { locale: options.locale });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.route('**/assets/env/.env.dev', (route) =>
+    route.fulfill({
+      status: 200,
+      body: inject('devStack').envText,
+      contentType: 'text/plain; charset=utf-8',
+    }),
+  );
+  await page.goto(new URL('e2e/harness/wallet-seed.html', inject('appUrl')).toString());
+  await page.getByTestId('wallet-seed-harness-ready').waitFor();
+  if (options.dark) await page.evaluate(() => window.walletSeedHarness.setAppearance('dark'));
+  if (options.watch) await page.evaluate((a) => window.walletSeedHarness.watch(a, 'Watched'), options.watch);
+  return { context, page, errors };
+}
+
+async function enterPin(page: Page): Promise<void> {
+  for (const digit of PIN) await page.getByTestId(`pin_digit_${digit}`).tap();
+}
+
+/** Imports a dev account's key in the running app and sets the wallet password on the way. */
+async function importKey(page: Page, key: string): Promise<void> {
+  await page.goto(`${inject('appUrl')}/wallet/import`);
+  await page.getByTestId('wallet_import_page').waitFor();
+  await page.getByTestId('wallet_import_tab_1').tap();
+  await page.getByTestId('wallet_import_secret').fill(key.replace(/^0x/, ''));
+  await page.getByTestId('wallet_import_submit').tap();
+  await page.getByTestId('pay_password_setup_page').waitFor({ timeout: 30_000 });
+  const prompt = page.getByTestId('pin_setup_prompt');
+  const first = await prompt.textContent();
+  await enterPin(page);
+  await page.waitForFunction(
+    (text) => document.querySelector('[data-testid="pin_setup_prompt"]')?.textContent !== text,
+    first,
+  );
+  await enterPin(page);
+  await page.waitForURL('**/wallet', { timeout: 30_000 });
+  await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+}
+
+/** Fills the form and waits for the estimate that follows the pause in typing. */
+async function fillForm(page: Page, to: string, amount: string): Promise<void> {
+  await page.getByTestId('wallet_send_to').fill(to);
+  await page.getByTestId('wallet_send_amount').fill(amount);
+  await page.waitForFunction(() =>
+    /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),
+  );
+}
+
+/** Next, the confirmation with the PIN, and the result page's full hash. */
+async function confirmAndSend(page: Page, shot?: string): Promise<Hex> {
+  await page.getByTestId('wallet_send_submit').tap();
+  await page.getByTestId('wallet_send_confirm_root').waitFor();
+  if (shot) await screenshot(page, `${shot}-confirm`);
+  await page.getByTestId('wallet_send_confirm').tap();
+  // The unlock session is open since the import: the transfer still asks for the PIN.
+  await page.getByTestId('unlock_page').waitFor();
+  await enterPin(page);
+  if (shot) {
+    const progress = page.getByTestId('wallet_send_progress');
+    if (
+      await progress.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await screenshot(page, `${shot}-progress`);
+  }
+  await page.getByTestId('wallet_send_result_root').waitFor({ timeout: 30_000 });
+  if (shot) await screenshot(page, `${shot}-result`);
+  return (await page.getByTestId('wallet_result_hash').getAttribute('aria-label')) as Hex;
+}
+
+describe('sending in Chromium, against the dev stack and the local chain', () => {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+  });
+
+  it('sends the native coin and the test token from the send page; both land on chain as confirmed', async () => {
+    const chain = chainClient();
+    const from = devAccountAddress(4);
+    const to = devAccountAddress(8);
+    for (const look of [
+      { name: 'light', dark: false, locale: 'en-US' },
+      { name: 'dark', dark: true, locale: 'en-US' },
+      { name: 'ja', dark: false, locale: 'ja-JP' },
+    ]) {
+      const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
+      contexts.push(context);
+      await importKey(page, devAccountKey(4));
+      const homeEthBefore = await page.getByTestId('wallet_asset_eth').textContent();
+      await page.getByTestId('wallet_send_entry').click();
+      await page.getByTestId('wallet_send_root').waitFor();
+
+      await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
+      // Typing key by key starts one estimate, after the pause.
+      const estimates: string[] = [];
+      page.on('request', (r) => {
+        if (r.postData()?.includes('eth_estimateGas')) estimates.push(r.url());
+      });
+      await page.getByTestId('wallet_send_to').fill(to);
+      await page.getByTestId('wallet_send_amount').click();
+      await page.getByTestId('wallet_send_amount').pressSequentially('0.5', { delay: 120 });
+      await page.waitForFunction(() =>
+        /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),
+      );
+      expect(estimates).toHaveLength(1);
+      await screenshot(page, `wallet-send-${look.name}-form`);
+      const hash = await confirmAndSend(page, `wallet-send-${look.name}-native`);
+      expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
+      const receipt = await chain.waitForTransactionReceipt({ hash, timeout: 20_000 });
+      expect(receipt.status).toBe('success');
+      const tx = await chain.getTransaction({ hash });
+      expect([tx.from, tx.to, tx.value]).toEqual([from.toLowerCase(), to.toLowerCase(), parseEther('0.5')]);
+      expect(await page.getByTestId('wallet_result_amount').textContent()).toBe('-0.5 ETH');
+
+      // The receipt watch refreshes the balances: the home shows the coin's new balance.
+      await page.getByTestId('wallet_result_done').tap();
+      await page.waitForFunction(
+        (before) => {
+          const text = document.querySelector('[data-testid="wallet_asset_eth"]')?.textContent ?? '';
+          return text !== '' && text !== before;
+        },
+        homeEthBefore,
+        { timeout: 15_000 },
+      );
+
+      // The test token, chosen in the asset sheet.
+      await page.getByTestId('wallet_send_entry').click();
+      await page.getByTestId('wallet_send_root').waitFor();
+      await page.getByTestId('wallet_send_asset').tap();
+      await page.getByTestId('wallet_send_asset_sheet').waitFor();
+      await screenshot(page, `wallet-send-${look.name}-asset-sheet`);
+      await page.getByTestId('wallet_send_asset_mtk').tap();
+      await page.getByTestId('wallet_send_asset').getByText('MTK', { exact: true }).waitFor();
+      await fillForm(page, to, '2');
+      const tokenHash = await confirmAndSend(page);
+      const tokenReceipt = await chain.waitForTransactionReceipt({ hash: tokenHash, timeout: 20_000 });
+      expect(tokenReceipt.status).toBe('success');
+      const tokenTx = await chain.getTransaction({ hash: tokenHash });
+      // transfer(to, 2 * 10^18) to the token contract, with no coin attached.
+      expect(tokenTx.value).toBe(0n);
+      expect(tokenTx.input).toBe(
+        `0xa9059cbb${to.slice(2).toLowerCase().padStart(64, '0')}${(2n * 10n ** 18n).toString(16).padStart(64, '0')}`,
+      );
+      expect(errors).toEqual([]);
+    }
+  }, 240_000);
+
+  it('refuses bad input with its text and keeps the form; Max on the coin is accepted by the node', async () => {
+    const chain = chainClient();
+    const { context, page, errors } = await openApp(browser, {});
+    contexts.push(context);
+    await importKey(page, devAccountKey(5));
+    await page.goto(`${inject('appUrl')}/wallet/send`);
+    await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
+    const to = devAccountAddress(9);
+    // One letter's case flipped breaks the checksum.
+    const at = to.slice(2).search(/[a-fA-F]/) + 2;
+    const letter = to[at]!;
+    const flipped = `${to.slice(0, at)}${letter === letter.toLowerCase() ? letter.toUpperCase() : letter.toLowerCase()}${to.slice(at + 1)}`;
+    const cases = [
+      { to: '0x1234', amount: '1', text: 'Invalid recipient address' },
+      { to: flipped, amount: '1', text: 'Invalid EVM address' },
+      { to, amount: '1.0000000000000000001', text: 'Invalid amount' },
+      { to, amount: '0', text: 'Invalid amount' },
+      { to, amount: '1e3', text: 'Invalid amount' },
+      { to, amount: '20000', text: 'Insufficient balance' },
+      // The whole balance leaves nothing for any fee.
+      { to, amount: '10000', text: 'Insufficient balance' },
+    ];
+    for (const c of cases) {
+      await page.getByTestId('wallet_send_to').fill(c.to);
+      await page.getByTestId('wallet_send_amount').fill(c.amount);
+      await page.getByTestId('wallet_send_submit').tap();
+      await page.getByTestId('wallet_send_error').waitFor();
+      expect(await page.getByTestId('wallet_send_error').textContent()).toBe(c.text);
+      expect(await page.getByTestId('wallet_send_to').inputValue()).toBe(c.to);
+      expect(await page.getByTestId('wallet_send_amount').inputValue()).toBe(c.amount);
+    }
+    await screenshot(page, 'wallet-send-error');
+
+    // Max: the whole balance less the most the fee can be; the node takes it.
+    await page.getByTestId('wallet_send_to').fill(to);
+    await page.getByTestId('wallet_send_amount').fill('1');
+    await page.waitForFunction(() =>
+      /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),
+    );
+    await page.getByTestId('wallet_send_max').tap();
+    await page.waitForFunction(() =>
+      /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),
+    );
+    const typed = await page.getByTestId('wallet_send_amount').inputValue();
+    const balance = await chain.getBalance({ address: devAccountAddress(5) });
+    expect(parseEther(typed) < balance).toBe(true);
+    const hash = await confirmAndSend(page);
+    const receipt = await chain.waitForTransactionReceipt({ hash, timeout: 20_000 });
+    expect(receipt.status).toBe('success');
+    expect((await chain.getTransaction({ hash })).value).toBe(parseEther(typed));
+    expect(errors).toEqual([]);
+  });
+
+  it('a watch-only wallet sees the notice and cannot send', async () => {
+    const { context, page, errors } = await openApp(browser, { watch: devAccountAddress(2) });
+    contexts.push(context);
+    await page.goto(`${inject('appUrl')}/wallet/send`);
+    await page.getByTestId('wallet_send_watch_only').waitFor();
+    expect(await page.getByTestId('wallet_send_submit').isDisabled()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('address book: add, edit and delete in manage mode; save a recipient and pick one on the send page', async () => {
+    for (const look of [
+      { name: 'light', dark: false, locale: 'en-US' },
+      { name: 'dark', dark: true, locale: 'en-US' },
+      { name: 'ja', dark: false, locale: 'ja-JP' },
+    ]) {
+      const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
+      contexts.push(context);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await importKey(page, devAccountKey(6));
+      await page.goto(`${inject('appUrl')}/wallet/address-book`);
+      await page.getByTestId('address_book_empty').waitFor();
+      await screenshot(page, `wallet-address-book-${look.name}-empty`);
+      const entries = page.getByTestId('address_book_entry');
+
+      // A blank name is refused first; a bad address next; a mixed-case one is stored in lower case.
+      await page.getByTestId('address_book_add').tap();
+      await page.getByTestId('address_editor').waitFor();
+      await page.getByTestId('address_editor_address').fill('0x12');
+      await page.getByTestId('address_editor_save').tap();
+      const ja = look.locale === 'ja-JP';
+      expect(await page.getByTestId('address_editor_error').textContent()).toBe(
+        ja ? '名前を入力してください' : 'Enter a name',
+      );
+      await page.getByTestId('address_editor_name').fill('Exchange');
+      await page.getByTestId('address_editor_save').tap();
+      await page
+        .getByTestId('address_editor_error')
+        .getByText(ja ? /./ : 'Enter a valid 0x address')
+        .waitFor();
+      await page.getByTestId('address_editor_address').fill(`  ${devAccountAddress(9)}  `);
+      await screenshot(page, `wallet-address-book-${look.name}-editor`);
+      await page.getByTestId('address_editor_save').tap();
+      await entries.first().waitFor();
+      expect(await entries.count()).toBe(1);
+
+      // Edit: the name changes, the entry stays one.
+      await entries.first().tap();
+      await page.getByTestId('address_editor_name').fill('Cold storage');
+      await page.getByTestId('address_editor_save').tap();
+      await page.getByTestId('address_editor').waitFor({ state: 'detached' });
+      await entries.getByText('Cold storage').waitFor();
+      expect(await entries.count()).toBe(1);
+      await screenshot(page, `wallet-address-book-${look.name}-list`);
+
+      // The send page saves a new recipient and picks the stored one back.
+      await page.goto(`${inject('appUrl')}/wallet/send`);
+      await page.getByTestId('wallet_send_root').waitFor();
+      await page.getByTestId('wallet_send_to').fill(devAccountAddress(7));
+      await page.getByTestId('wallet_send_save_to_book').tap();
+      await page.getByTestId('wallet_send_save_name').fill('Friend');
+      await page.getByTestId('wallet_send_save_ok').tap();
+      await page.getByTestId('wallet_send_save_sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('wallet_send_to').fill('');
+      await page.getByTestId('wallet_send_book').tap();
+      await page.getByTestId('address_book_picker').waitFor();
+      await page.getByTestId('address_book_entry').nth(1).waitFor();
+      await screenshot(page, `wallet-address-book-${look.name}-picker`);
+      await page.getByTestId('address_book_entry').getByText('Cold storage').tap();
+      await page.getByTestId('wallet_send_root').waitFor();
+      expect(await page.getByTestId('wallet_send_to').inputValue()).toBe(devAccountAddress(9).toLowerCase());
+
+      // Delete asks first: cancel keeps the entry, delete removes it.
+      await page.goto(`${inject('appUrl')}/wallet/address-book`);
+      await entries.nth(1).waitFor();
+      await page.getByTestId('address_book_delete').first().tap();
+      await page.getByTestId('address_delete_cancel').tap();
+      expect(await entries.count()).toBe(2);
+      await page.getByTestId('address_book_delete').first().tap();
+      await page.getByTestId('address_delete_confirm').tap();
+      await vi.waitFor(async () => expect(await entries.count()).toBe(1));
+      expect(await entries.textContent()).toContain('Friend');
+      expect(errors).toEqual([]);
+    }
+  }, 240_000);
+});
