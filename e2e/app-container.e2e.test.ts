@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
 
 /** A phrase of this file alone: the dev stack is shared by every test file, and each unlock binds a device. */
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -31,6 +31,7 @@ describe('the app container in the running app', () => {
     const stack = inject('devStack');
     browser = await launchBrowser();
     context = await mobileContext(browser);
+    await startAsReturningUser(context, inject('appUrl'));
     page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
     const byRequest = new Map<object, NodeCall>();

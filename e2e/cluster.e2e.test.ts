@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DevAdmissionIssuer } from '../devstack/node/admission-issuer';
 import { devStackSettings } from '../devstack/settings';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
 
 /** Serves the given environment file in place of the packaged development one. */
 async function withEnv(page: Page, envText: string): Promise<void> {
@@ -65,6 +65,7 @@ describe('node cluster in the browser', () => {
   it('fetches and applies the signed node list of the dev stack', async () => {
     const stack = inject('devStack');
     const context = await mobileContext(browser);
+    await startAsReturningUser(context, inject('appUrl'));
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -104,6 +105,7 @@ describe('node cluster in the browser', () => {
   it('checks 2,000 planted tokens per node list in a worker, within the cap, and still admits the nodes', async () => {
     const stack = inject('devStack');
     const context = await mobileContext(browser);
+    await startAsReturningUser(context, inject('appUrl'));
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -140,6 +142,7 @@ describe('node cluster in the browser', () => {
       url.includes(new URL(inject('appUrl')).port) ? url : 'http://127.0.0.1:9',
     );
     const context = await mobileContext(browser);
+    await startAsReturningUser(context, inject('appUrl'));
     const page = await context.newPage();
     await withEnv(page, dead);
     await page.goto(inject('appUrl'));

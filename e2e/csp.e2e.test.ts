@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { contentSecurityPolicy } from '../src/core/config/content-security-policy';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
 
 declare global {
   interface Window {
@@ -89,6 +89,7 @@ describe('the content security policy of the built app', () => {
     ] as const) {
       const context = await watchedContext(browser, locale);
       contexts.push(context);
+      await startAsReturningUser(context, inject('appUrl'));
       const page = await context.newPage();
       const seen = watch(page);
       await page.route('**/assets/env/.env.dev', (route) =>
@@ -120,6 +121,7 @@ describe('the content security policy of the built app', () => {
   it('refuses inline script and eval in the app page', async () => {
     const context = await watchedContext(browser);
     contexts.push(context);
+    await startAsReturningUser(context, inject('appUrl'));
     const page = await context.newPage();
     await page.goto(inject('appUrl'));
     await page.getByTestId('first-screen').waitFor();

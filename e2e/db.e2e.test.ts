@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { DbHarnessOutcome } from '../src/core/db/testing/harness-outcome';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
 
 type Outcome = DbHarnessOutcome;
 
@@ -83,19 +83,23 @@ describe('wallet database in Chromium on OPFS', () => {
     expect(databaseFiles().some((p) => p.includes('db-worker'))).toBe(true);
 
     // The shipped first screen does not wait for any of it: nothing of the database is requested
-    // before the first screen is up. The shell may open the database right after its first paint,
-    // so requests are dated by when the browser started them, against the moment the first screen
-    // entered the document.
+    // before the first screen is up. The app's first screen is the splash, whose start-up steps
+    // then read the database; requests are dated by when the browser started them, against the
+    // moment the first screen entered the document.
     const appContext = await mobileContext(browser);
     await appContext.addInitScript(() => {
       const w = window as unknown as { __firstScreenAt?: number };
       const seen = () => {
-        if (w.__firstScreenAt === undefined && document.querySelector('[data-testid="first-screen"]')) {
+        if (
+          w.__firstScreenAt === undefined &&
+          document.querySelector('[data-testid="splash_page"], [data-testid="first-screen"]')
+        ) {
           w.__firstScreenAt = performance.timeOrigin + performance.now();
         }
       };
       new MutationObserver(seen).observe(document, { childList: true, subtree: true });
     });
+    await startAsReturningUser(appContext, inject('appUrl'));
     const appRequests: { path: string; startedAt: number }[] = [];
     appContext.on('requestfinished', (r) =>
       appRequests.push({ path: new URL(r.url()).pathname, startedAt: r.timing().startTime }),

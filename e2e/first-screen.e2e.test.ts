@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
 
 describe('start-up in the browser', () => {
   let browser: Browser;
@@ -13,6 +13,7 @@ describe('start-up in the browser', () => {
 
   it('reaches the first screen of the development build', async () => {
     const context = await mobileContext(browser);
+    await startAsReturningUser(context, inject('appUrl'));
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

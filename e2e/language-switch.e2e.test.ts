@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
 
 declare global {
   interface Window {
@@ -37,6 +37,7 @@ describe('a language change while the app runs', () => {
         window.dispatchEvent(new Event('languagechange'));
       };
     });
+    await startAsReturningUser(context, inject('appUrl'));
     const page = await context.newPage();
     const catalogues: string[] = [];
     page.on('request', (r) => {

@@ -18,7 +18,7 @@ import { directoryProfile } from '../src/features/message/data/relay/rudo-device
 import { RudoEnvelopes } from '../src/features/message/data/relay/rudo-envelopes';
 import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../src/platform/node/undici-http';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
 
 /**
  * Account B, on two phones. A phrase no other browser test uses: the dev stack is shared by every
@@ -91,6 +91,7 @@ describe('direct messages between browsers, each device in its own context', () 
     await context.route('**/assets/env/.env.dev', (route) =>
       route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
     );
+    await startAsReturningUser(context, inject('appUrl'));
     context.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/v1/envelopes/stream') device.streamOpens.count += 1;
     });

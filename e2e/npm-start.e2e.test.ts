@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devStackSettings } from '../devstack/settings';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, screenshot, startAsReturningUserByHand } from './support/browser';
 import { roomGrant } from './support/media-room';
 
 /** `npm start` builds the development flavour and serves it on the fixed development port. */
@@ -36,6 +36,7 @@ describe('npm start', () => {
 
   it('serves the first screen on http://127.0.0.1:5173', async () => {
     const context = await mobileContext(browser);
+    await startAsReturningUserByHand(context, 'http://127.0.0.1:5173/');
     const page = await context.newPage();
     await page.goto('http://127.0.0.1:5173/');
     await page.getByTestId('first-screen').waitFor();

@@ -1,9 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
 
 /** A phrase of this file alone: the dev stack is shared by every test file, and each unlock binds a device. */
 const PHRASE = 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above';
+/** The well-known test phrase, imported by hand on the first-run road. */
+const TEST_PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const PIN = ['3', '6', '9', '1', '4', '7'];
 
 /** The permission and wallet-step pages of the running app, opened by their paths. */
 describe('onboarding pages', () => {
@@ -269,6 +273,73 @@ describe('onboarding pages', () => {
     await page.goForward();
     await page.getByTestId('legal_section').first().waitFor();
     expect(requests).toBe(3);
+  });
+
+  it('a fresh profile walks splash, welcome, permissions, wallet connect, import and ready to the shell; a reload opens the shell at once', async () => {
+    const { page, errors } = await open('/');
+    await page.getByTestId('splash_boot_step').waitFor();
+    expect(await page.getByTestId('splash_boot_step').textContent()).toMatch(
+      /^(Preparing local data 1|Reading your wallet 2)\/2$/,
+    );
+    await screenshot(page, 'onboarding-road-splash');
+    await page.getByTestId('page_onboarding_welcome').waitFor({ timeout: 20_000 });
+    expect(pathOf(page)).toBe('/onboarding/welcome');
+    await page.getByTestId('welcome_dot_2').tap();
+    await expect.poll(() => currentSlide(page)).toBe('welcome_dot_2');
+    await page.getByTestId('onboarding_next').tap();
+    await page.getByTestId('page_permission_request').waitFor();
+    await page.getByTestId('permission_skip').tap();
+    await page.getByTestId('page_wallet_connect').waitFor();
+    await page.getByTestId('wallet_import_entry').tap();
+    await page.getByTestId('wallet_import_page').waitFor();
+    await page.getByTestId('wallet_import_secret').fill(TEST_PHRASE);
+    await page.getByTestId('wallet_import_name').fill('Main');
+    await page.getByTestId('wallet_import_submit').tap();
+    // The first wallet asks for a wallet password, typed twice.
+    await page.getByTestId('pay_password_setup_page').waitFor({ timeout: 30_000 });
+    const prompt = page.getByTestId('pin_setup_prompt');
+    const first = await prompt.textContent();
+    for (const digit of PIN) await page.getByTestId(`pin_digit_${digit}`).tap();
+    await vi.waitFor(async () => expect(await prompt.textContent()).not.toBe(first), { timeout: 10_000 });
+    for (const digit of PIN) await page.getByTestId(`pin_digit_${digit}`).tap();
+    await page.getByTestId('page_wallet_ready').waitFor({ timeout: 30_000 });
+    expect(pathOf(page)).toBe('/onboarding/wallet-ready');
+    await screenshot(page, 'onboarding-road-ready');
+    await page.getByTestId('wallet_ready_enter').tap();
+    await expect.poll(() => pathOf(page)).toBe('/meeting');
+    await page.getByTestId('first-screen').waitFor();
+
+    const seen: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
+    });
+    await page.goto(`${inject('appUrl')}/`);
+    await page.getByTestId('first-screen').waitFor({ timeout: 20_000 });
+    expect(pathOf(page)).toBe('/meeting');
+    expect(await page.getByTestId('page_onboarding_welcome').count()).toBe(0);
+    expect(await page.getByTestId('page_wallet_connect').count()).toBe(0);
+    // Same-document moves count as navigations too: no onboarding page came up on the way.
+    expect(seen[0]).toBe('/');
+    expect(seen.filter((path) => path.startsWith('/onboarding'))).toEqual([]);
+    await screenshot(page, 'onboarding-road-returning');
+    expect(errors).toEqual([]);
+  });
+
+  it('the splash preview shows the first step in the user language and stays', async () => {
+    for (const [locale, look] of [
+      ['ja-JP', 'dark'],
+      ['en-US', 'dark'],
+    ] as const) {
+      const { page, errors } = await open('/onboarding/splash', { locale, look });
+      const step = page.getByTestId('splash_boot_step');
+      await step.waitFor();
+      expect(await step.textContent()).toMatch(/ 1\/2$/);
+      await screenshot(page, `onboarding-splash-preview-${locale}-${look}`);
+      await page.waitForTimeout(1500);
+      expect(pathOf(page)).toBe('/onboarding/splash');
+      expect(await step.textContent()).toMatch(/ 1\/2$/);
+      expect(errors).toEqual([]);
+    }
   });
 
   it('the loading screen runs its bar to 100 % in about 3 s and stays, with the version', async () => {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
 
 /** The shell of the development build, and the shell harness with stateful tab pages. */
 describe('five-tab shell in the browser', () => {
@@ -15,9 +15,14 @@ describe('five-tab shell in the browser', () => {
     await browser?.close();
   });
 
-  async function open(path: string): Promise<{ page: Page; errors: string[] }> {
+  async function open(
+    path: string,
+    options: { readonly returning?: boolean } = {},
+  ): Promise<{ page: Page; errors: string[] }> {
     const context = await mobileContext(browser);
     contexts.push(context);
+    // Pages that end up on "/" need a user who finished onboarding.
+    if (options.returning) await startAsReturningUser(context, inject('appUrl'));
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -30,7 +35,7 @@ describe('five-tab shell in the browser', () => {
   const pathOf = (page: Page) => new URL(page.url()).pathname;
 
   it('shows the five tabs in order with their keys and labels', async () => {
-    const { page, errors } = await open('/');
+    const { page, errors } = await open('/', { returning: true });
     await page.getByTestId('page_meeting_home').waitFor();
     expect(pathOf(page)).toBe('/meeting');
     const tabs = page.locator('[role="tab"]');
@@ -83,7 +88,7 @@ describe('five-tab shell in the browser', () => {
     '/Design-Gallery/',
     '/misc/%73uccess',
   ])('lands %s on the feature-unavailable page', async (path) => {
-    const { page } = await open(path);
+    const { page } = await open(path, { returning: path === '/wallet/swap' });
     await page.getByTestId('feature-unavailable').waitFor();
     expect(pathOf(page)).toBe('/feature-unavailable');
     if (path === '/wallet/swap') {

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { MlClipKind } from '../src/core/clipboard/ml-clip-kind';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
 
 // Made-up values; they only ever travel between the test and the harness.
 const session = '{"access":"test-access","refresh":"test-refresh","exp":1900000000}';
@@ -214,6 +214,7 @@ describe('clipboard guard in Chromium', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
       origin: new URL(inject('appUrl')).origin,
     });
+    await startAsReturningUser(context, inject('appUrl'));
     const page = await context.newPage();
     await page.clock.install({ time: t0 });
     await page.goto(harnessUrl());

@@ -58,3 +58,61 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: true });
   return path;
 }
+
+/** A watched address for returning users that need some wallet but never sign. */
+export const returningUserWatchAddress = '0x000000000000000000000000000000000000dEaD';
+
+/**
+ * Makes the profile of `context` a returning user: opens the app once on a page of its own (so the
+ * test's pages see none of it), records onboarding as finished and, unless the test brings its own
+ * wallet, watches an address. The next load of "/" in the context opens the shell.
+ */
+export async function startAsReturningUser(
+  context: BrowserContext,
+  appUrl: string,
+  options: { readonly wallet?: boolean } = {},
+): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
+  await page.evaluate(
+    async ({ wallet, address }) => {
+      const hooks = window.mireloTestHooks;
+      if (hooks === undefined) throw new Error('test hooks missing');
+      await hooks.finishOnboarding();
+      if (wallet) await hooks.watchAddress(address, 'Watched');
+    },
+    { wallet: options.wallet ?? true, address: returningUserWatchAddress },
+  );
+  await page.close();
+}
+
+/**
+ * The same returning user for a build without test hooks: the watched address goes in through the
+ * watch page, and the finished onboarding is stored as the preference the app writes.
+ */
+export async function startAsReturningUserByHand(context: BrowserContext, appUrl: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${appUrl.replace(/\/$/, '')}/wallet/watch`);
+  await page.getByTestId('wallet_watch_address').fill(returningUserWatchAddress);
+  await page.getByTestId('wallet_watch_label').fill('Watched');
+  await page.getByTestId('wallet_watch_submit').tap();
+  await page.waitForURL('**/wallet/list', { timeout: 20_000 });
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('mirelo-prefs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('prefs', 'readwrite');
+          tx.objectStore('prefs').put(true, 'pref_onboarding_done');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await page.close();
+}

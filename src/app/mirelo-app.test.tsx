@@ -3,11 +3,18 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setEnvironment } from '../core/config/app-config';
+import { AppDatabase } from '../core/db/app-database';
+import { appDatabaseFactoryProvider } from '../core/db/app-database-provider';
+import { openMemoryDatabaseConnection } from '../core/db/open-memory-database-connection';
+import { secureStoragePortProvider } from '../core/storage/secure-store';
 import { overrideSharedPreferences } from '../core/storage/shared-preferences-provider';
 import { newsUnseenProvider } from '../features/meeting/presentation/news/news-unseen-provider';
 import { lockedPendingCountProvider } from '../features/message/presentation/providers/messaging-providers';
+import { onboardingStateRepositoryProvider } from '../features/onboarding/data/onboarding-state-repository';
 import { assetActionsProvider } from '../features/wallet/presentation/providers/asset-actions-provider';
+import { walletRepositoryProvider } from '../features/wallet/presentation/providers/wallet-engine-providers';
 import { MemoryPreferences } from '../platform/memory/memory-preferences';
+import { MemorySecureStorage } from '../platform/memory/memory-secure-storage';
 import { type AppNavigation, createAppNavigation } from './app-router';
 import { loadWatchers } from './main-shell';
 import { MireloApp } from './mirelo-app';
@@ -21,15 +28,30 @@ beforeAll(() => {
 afterAll(() => setEnvironment(new Map()));
 afterEach(cleanup);
 
-function start(path: string, options: { production?: boolean; state?: unknown } = {}) {
+function start(path: string, options: { production?: boolean; state?: unknown; returning?: boolean } = {}) {
   const store = createStore();
   overrideSharedPreferences(store, new MemoryPreferences());
+  store.set(secureStoragePortProvider, new MemorySecureStorage());
+  store.set(appDatabaseFactoryProvider, {
+    create: async () => new AppDatabase(openMemoryDatabaseConnection()),
+  });
   const navigation = createAppNavigation({
     memory: { initialEntries: [path] },
     production: options.production ?? true,
   });
-  render(<MireloApp container={store} navigation={navigation} />);
+  const show = () => render(<MireloApp container={store} navigation={navigation} />);
+  if (options.returning) void asReturningUser(store).then(show);
+  else show();
   return { store, navigation, path: () => navigation.router.state.location.pathname };
+}
+
+/** A user who finished onboarding and has a (watched) wallet: the splash goes on to the shell. */
+async function asReturningUser(store: ReturnType<typeof createStore>): Promise<void> {
+  await store.get(onboardingStateRepositoryProvider).markDone();
+  await (await store.get(walletRepositoryProvider)).watchAddress(
+    '0x000000000000000000000000000000000000dEaD',
+    'Watched',
+  );
 }
 
 const tab = (key: string) => screen.getByTestId(key);
@@ -40,8 +62,8 @@ async function go(navigation: AppNavigation, to: string, state?: unknown) {
 
 describe('root application and shell', () => {
   it('opens on the splash page and goes on to the meetings tab', async () => {
-    const { path } = start('/');
-    await screen.findByTestId('page_meeting_home');
+    const { path } = start('/', { returning: true });
+    await screen.findByTestId('page_meeting_home', {}, { timeout: 5000 });
     expect(path()).toBe('/meeting');
     expect(document.title).toBe('Mirelo');
   });
@@ -155,10 +177,10 @@ describe('root application and shell', () => {
   });
 
   it('goes home from the feature-unavailable page when it is the first page', async () => {
-    const { path } = start('/wallet/swap');
+    const { path } = start('/wallet/swap', { returning: true });
     await screen.findByTestId('feature-unavailable');
     fireEvent.click(screen.getByRole('button', { name: 'Back to home' }));
-    await screen.findByTestId('page_meeting_home');
+    await screen.findByTestId('page_meeting_home', {}, { timeout: 5000 });
     expect(path()).toBe('/meeting');
   });
 

@@ -9,8 +9,10 @@ import {
   envelopeInboxNotifierProvider,
   localMessageRepositoryProvider,
 } from '../../features/message/presentation/providers/messaging-providers';
+import { onboardingStateRepositoryProvider } from '../../features/onboarding/data/onboarding-state-repository';
 import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
 import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
+import { walletBootStateProvider } from '../../features/wallet/presentation/providers/wallet-state-providers';
 import type { AliveReport, AppLifetimes } from './app-lifetimes';
 import type { SessionLinkStatus } from './session-node-link';
 import { SessionNodeLink } from './session-node-link';
@@ -31,6 +33,10 @@ export interface MireloTestHooks {
   unlock(pin: string): Promise<void>;
   /** Locks the vault, ending the session. */
   lock(): void;
+  /** Records onboarding as finished, as the wallet ready page does. */
+  finishOnboarding(): Promise<void>;
+  /** Adds a watched address (no secret, no vault needed); its wallet id. */
+  watchAddress(address: string, name: string): Promise<string>;
   /** Direct messages of the active account, through the app's messaging providers. */
   readonly messaging: MessagingTestHooks;
 }
@@ -80,6 +86,12 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
     },
     unlock,
     lock: () => vault().session.close(),
+    finishOnboarding: () => store.get(onboardingStateRepositoryProvider).markDone(),
+    async watchAddress(address, name) {
+      const wallet = await (await repository()).watchAddress(address, name);
+      store.set(walletBootStateProvider);
+      return wallet.id;
+    },
     messaging: messagingHooks(store),
     alive: () => lifetimes.alive(),
     link() {

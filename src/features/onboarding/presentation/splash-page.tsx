@@ -1,41 +1,162 @@
-import { useAtomValue } from 'jotai';
-import { useEffect } from 'react';
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { diagPrint } from '../../../core/diag/diag-print';
 import { mlVar } from '../../../core/theme/ml-colors';
+import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { MlLogo } from '../../../shared/kit/ml-logo';
-import { splashDestinationProvider } from './splash-destination-provider';
+import { useKitContext } from '../../../shared/kit/ml-overlay';
+import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
+import { fxSyncProvider } from '../../settings/presentation/providers/fx-sync-provider';
+import { chainRepositoryProvider } from '../../wallet/presentation/providers/wallet-engine-providers';
+import { walletBootStateProvider } from '../../wallet/presentation/providers/wallet-state-providers';
+import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
+import {
+  BootStep,
+  bootStepCount,
+  bootStepNumber,
+  SplashBoot,
+  type SplashBootState,
+} from '../domain/splash-boot';
+
+const previewState: SplashBootState = { step: BootStep.data, failed: false, busy: false };
 
 /**
- * The first screen. Unless it is a preview, it asks where the user goes next and replaces itself
- * with that page, so going back never returns to it.
+ * The first screen. Unless it is a preview, it runs the start-up steps and replaces itself with the
+ * page they decide on, so going back never returns to it; a failed start waits for Retry.
  */
 export function SplashPage({ args }: { readonly args: { readonly preview: boolean } }) {
-  const destination = useAtomValue(splashDestinationProvider);
+  const store = useStore();
   const navigate = useNavigate();
+  const kit = useKitContext();
+  const l10n = useAppLocalizations();
   const preview = args.preview;
+  const [retry, setRetry] = useState<(() => void) | undefined>(undefined);
+  const [state, setState] = useState<SplashBootState>(previewState);
+  const credentialsText = l10n.walletDeviceCredentialsChanged;
+
   useEffect(() => {
     if (preview) return;
-    let shown = true;
-    const go = (path: string) => {
-      if (shown) void navigate(path, { replace: true });
+    // Made per mount: an attempt of a page that went away decides nothing.
+    const own = new SplashBoot({
+      prepareData: async () => (await store.get(chainRepositoryProvider)).enabledChains(),
+      refreshRates: () => {
+        void store
+          .get(fxSyncProvider)
+          .then((fx) => fx.refresh({ force: true }))
+          .catch(() => undefined);
+      },
+      isOnboardingDone: () => store.get(onboardingStateRepositoryProvider).isDone(),
+      walletState: () => store.get(walletBootStateProvider),
+      invalidateWalletState: () => store.set(walletBootStateProvider),
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      log: diagPrint,
+    });
+    const decide = (decision: Awaited<ReturnType<SplashBoot['run']>>) => {
+      if (decision === undefined) return;
+      if (decision.kind === 'walletConnect') {
+        if (decision.credentialsLost) showMlSnackBar(kit, { message: credentialsText });
+        void navigate(decision.path, { replace: true, state: true });
+      } else {
+        void navigate(decision.path, { replace: true });
+      }
     };
-    destination().then(go, () => go('/meeting'));
+    setRetry(() => () => void own.retry().then(decide));
+    const stop = own.subscribe(setState);
+    void own.run().then(decide);
     return () => {
-      shown = false;
+      stop();
+      own.dispose();
     };
-  }, [preview, destination, navigate]);
+  }, [preview, store, navigate, kit, credentialsText]);
+
+  const stepLabel = state.step === BootStep.data ? l10n.walletPreparingDataLabel : l10n.walletReadingLabel;
   return (
     <div
       data-testid="splash_page"
       style={{
         minHeight: '100dvh',
         display: 'flex',
+        flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
         background: mlVar('background'),
+        color: mlVar('text'),
       }}
     >
-      <MlLogo size={96} label="Mirelo" />
+      <style>
+        {'@keyframes ml-splash-run{from{transform:translateX(-100%)}to{transform:translateX(250%)}}'}
+      </style>
+      <div style={{ flex: 2 }} />
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          transform: 'translateY(68px)',
+        }}
+      >
+        <MlLogo size={96} label="Mirelo" />
+        <div style={{ marginTop: 16, fontWeight: 700, letterSpacing: 4, fontSize: 22 }}>Mirelo</div>
+        <div style={{ marginTop: 6, letterSpacing: 2, fontSize: 13, color: mlVar('secondaryText') }}>
+          {l10n.onboardTagline}
+        </div>
+      </div>
+      <div style={{ flex: 3 }} />
+      <div
+        style={{
+          paddingBottom: 48,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 12,
+        }}
+      >
+        {state.failed ? (
+          <>
+            <div role="alert" data-testid="splash_boot_failed" style={{ textAlign: 'center', fontSize: 14 }}>
+              {l10n.onboardStartFailedError}
+            </div>
+            <button
+              type="button"
+              data-testid="splash_retry"
+              className="ml-ink ml-focusable"
+              disabled={state.busy}
+              onClick={() => retry?.()}
+              style={{
+                background: 'none',
+                border: 'none',
+                color: mlVar('accent'),
+                fontSize: 15,
+                fontWeight: 600,
+                padding: '8px 16px',
+                cursor: state.busy ? 'default' : 'pointer',
+              }}
+            >
+              {l10n.commonRetry}
+            </button>
+          </>
+        ) : (
+          <>
+            <div
+              role="progressbar"
+              aria-label={stepLabel}
+              style={{ width: 140, height: 1, overflow: 'hidden', background: mlVar('outline') }}
+            >
+              <div
+                style={{
+                  width: '40%',
+                  height: 1,
+                  background: mlVar('accent'),
+                  animation: 'ml-splash-run 1.2s linear infinite',
+                }}
+              />
+            </div>
+            <div data-testid="splash_boot_step" style={{ fontSize: 12, color: mlVar('secondaryText') }}>
+              {stepLabel} {bootStepNumber(state.step)}/{bootStepCount}
+            </div>
+          </>
+        )}
+      </div>
     </div>
   );
 }
