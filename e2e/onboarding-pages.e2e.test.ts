@@ -215,12 +215,13 @@ describe('onboarding pages', () => {
   });
 
   it('legal documents in the device language, each section as plain text, fetched on every opening', async () => {
-    const fetched: string[] = [];
     for (const [locale, look, lang, title] of [
       ['en-US', 'light', 'en_US', 'Terms of Service'],
       ['ja-JP', 'dark', 'ja_JP', '利用規約'],
     ] as const) {
       const { page, errors } = await open('/onboarding/terms', { locale, look });
+      // This page's own requests only: the previous page's listener must not answer for this one.
+      const fetched: string[] = [];
       page.on('request', (r) => {
         if (r.url().includes('/api/v1/legal/')) fetched.push(new URL(r.url()).search);
       });
@@ -235,7 +236,7 @@ describe('onboarding pages', () => {
       expect(await page.getByText('legal@mirelo.dev').count()).toBe(1);
       await screenshot(page, `onboarding-terms-${lang}-${look}`);
       expect(errors).toEqual([]);
-      expect(fetched.at(-1) ?? `?lang=${lang}`).toBe(`?lang=${lang}`);
+      expect(fetched.filter((q) => q !== `?lang=${lang}`)).toEqual([]);
     }
     const { page } = await open('/onboarding/privacy');
     await page.getByTestId('legal_section').first().waitFor();

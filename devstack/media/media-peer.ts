@@ -45,7 +45,10 @@ export function loopbackPeerConnection(): RTCPeerConnection {
     iceUseTcp: false,
     // a browser also offers its other addresses; checks from them go unanswered
     iceFilterStunResponse: (_message, address) => address[0] === '127.0.0.1',
-    iceFilterCandidatePair: (pair) => pair.remoteCandidate.host === '127.0.0.1',
+    // Both ends on loopback: the gatherer may still add the machine's other address as a local host
+    // candidate, and a pair from it reaches 127.0.0.1 through the loopback interface all the same.
+    iceFilterCandidatePair: (pair) =>
+      pair.remoteCandidate.host === '127.0.0.1' && pair.localCandidate.host === '127.0.0.1',
     codecs: codecs(),
     headerExtensions: {
       audio: [midExtension(), audioLevelExtension()],
