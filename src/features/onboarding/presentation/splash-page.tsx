@@ -18,6 +18,13 @@ import {
   SplashBoot,
   type SplashBootState,
 } from '../domain/splash-boot';
+import { KeyringGuide } from './keyring-guide';
+
+/**
+ * Whether a failed start-up means no usable system keyring holds the wallet keys. A browser keeps
+ * them in its own storage, so in a browser this is never the cause and the guide does not show.
+ */
+const KEYRING_MISSING: boolean = false;
 
 const previewState: SplashBootState = { step: BootStep.data, failed: false, busy: false };
 
@@ -111,7 +118,9 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
           gap: 12,
         }}
       >
-        {state.failed ? (
+        {state.failed && KEYRING_MISSING ? (
+          <KeyringGuide onRetry={() => retry?.()} busy={state.busy} />
+        ) : state.failed ? (
           <>
             <div role="alert" data-testid="splash_boot_failed" style={{ textAlign: 'center', fontSize: 14 }}>
               {l10n.onboardStartFailedError}
