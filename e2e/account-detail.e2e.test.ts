@@ -4,7 +4,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { chooseDarkLook, launchBrowser, mobileContext, screenshot } from './support/browser';
 
 const TEST_PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -57,26 +57,7 @@ async function open(browser: Browser, options: { locale?: string; dark?: boolean
   );
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  if (options.dark) {
-    await page.goto(`${inject('appUrl')}/meeting`);
-    await page.waitForFunction(() => document.documentElement.dataset.mlLook !== undefined);
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const req = indexedDB.open('mirelo-prefs');
-          req.onerror = () => reject(req.error);
-          req.onsuccess = () => {
-            const tx = req.result.transaction('prefs', 'readwrite');
-            tx.objectStore('prefs').put('dark', 'pref_appearance');
-            tx.oncomplete = () => {
-              req.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-    );
-  }
+  if (options.dark) await chooseDarkLook(page, inject('appUrl'));
   return { context, page, errors };
 }
 

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, screenshot, storeDarkLook } from './support/browser';
 
 /** A phrase of this file alone: the dev stack is shared by every test file, and each unlock binds a device. */
 const PHRASE = 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above';
@@ -40,20 +40,7 @@ describe('onboarding pages', () => {
     await page.goto(`${inject('appUrl')}${path}`);
     if (options.look === 'dark') {
       // The look is the user's stored choice; store it as the appearance setting does, then start again.
-      await page.waitForFunction(() => document.documentElement.dataset.mlLook !== undefined);
-      await page.evaluate(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            const req = indexedDB.open('mirelo-prefs');
-            req.onerror = () => reject(req.error);
-            req.onsuccess = () => {
-              const tx = req.result.transaction('prefs', 'readwrite');
-              tx.objectStore('prefs').put('dark', 'pref_appearance');
-              tx.oncomplete = () => resolve();
-              tx.onerror = () => reject(tx.error);
-            };
-          }),
-      );
+      await storeDarkLook(page);
       await page.reload();
       await page.waitForFunction(() => document.documentElement.dataset.mlLook === 'dark');
     }

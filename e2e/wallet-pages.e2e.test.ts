@@ -7,7 +7,7 @@ import { InThreadStatementCheckRunner } from '../src/features/identity/data/devi
 import { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
 import ja from '../src/l10n/ja.json';
 import { UndiciHttp } from '../src/platform/node/undici-http';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { chooseDarkLook, launchBrowser, mobileContext, screenshot } from './support/browser';
 
 /** The standard test phrase and its published account 0. */
 const TEST_PHRASE =
@@ -100,30 +100,8 @@ async function open(browser: Browser, options: { locale?: string; dark?: boolean
   const errors: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => errors.push(e.message));
-  if (options.dark) await chooseDarkLook(page);
+  if (options.dark) await chooseDarkLook(page, inject('appUrl'));
   return { context, page, logs, errors };
-}
-
-/** Stores the dark appearance choice the way the app does; the next page load shows it. */
-async function chooseDarkLook(page: Page): Promise<void> {
-  await page.goto(`${inject('appUrl')}/meeting`);
-  await page.waitForFunction(() => document.documentElement.dataset.mlLook !== undefined);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('mirelo-prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('prefs', 'readwrite');
-          tx.objectStore('prefs').put('dark', 'pref_appearance');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
 }
 
 async function enterPin(page: Page): Promise<void> {

@@ -116,3 +116,30 @@ export async function startAsReturningUserByHand(context: BrowserContext, appUrl
   );
   await page.close();
 }
+
+/** Stores the dark appearance choice the way the app does, on a page of the app; the next load shows it. */
+export async function storeDarkLook(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.mlLook !== undefined);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('mirelo-prefs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('prefs', 'readwrite');
+          tx.objectStore('prefs').put('dark', 'pref_appearance');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+/** Opens the app once to store the dark look, so the test's next page load starts dark. */
+export async function chooseDarkLook(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/meeting`);
+  await storeDarkLook(page);
+}
