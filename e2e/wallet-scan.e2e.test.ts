@@ -118,8 +118,10 @@ describe('wallet scan page in Chromium', () => {
     const sendPushes: string[] = [];
     page.on('framenavigated', (f) => sendPushes.push(new URL(f.url()).pathname));
     await page.getByTestId('wallet_scan_entry').click();
-    await page.getByTestId('wallet_scan_camera').waitFor();
-    await page.waitForFunction(() => location.pathname === '/wallet/send', undefined, { timeout: 15_000 });
+    // The fake camera can show the code in its first frame, so the scan page may be gone before a
+    // locator sees it; the navigations show it was passed through.
+    await page.waitForFunction(() => location.pathname === '/wallet/send', undefined, { timeout: 30_000 });
+    expect(sendPushes.slice(sendPushes.indexOf('/wallet/scan'))).toEqual(['/wallet/scan', '/wallet', '/wallet/send']);
     const state = await page.evaluate(() => (history.state as { usr?: { initialRecipient?: string } })?.usr);
     expect(state?.initialRecipient).toBe(devAccountAddress(5));
     expect(errors).toEqual([]);
