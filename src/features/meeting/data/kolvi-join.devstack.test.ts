@@ -463,7 +463,6 @@ describe('entry precheck', () => {
         rememberKickedMeeting: () => void calls.push('remember'),
         writeBackEnded: (_m, reason) => void calls.push(`ended:${reason}`),
       },
-      limitMs: 300,
       ...options,
     };
     return { deps: base, calls };
@@ -511,7 +510,7 @@ describe('entry precheck', () => {
     grantSwitchesOf(nodeA).originOffline = true;
     expect(await entryPrecheck(d, request(ended))).toBe(EntryPrecheck.ok);
     grantSwitchesOf(nodeA).originOffline = false;
-    const slow = deps(api, { identity: () => new Promise(() => undefined) }).deps;
+    const slow = deps(api, { identity: () => new Promise(() => undefined), limitMs: 200 }).deps;
     expect(await entryPrecheck(slow, request(kicked))).toBe(EntryPrecheck.ok);
     expect(await entryPrecheck(d, request(kicked, {}, MeetingSandboxScenario.timeout))).toBe(
       EntryPrecheck.ok,
