@@ -35,6 +35,26 @@ export const routePageLoaders: RoutePageLoaders = {
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
   WalletHomePage: () =>
     import('../features/wallet/presentation/wallet-home-page').then((m) => m.WalletHomePage),
+  WalletListPage: () =>
+    import('../features/wallet/presentation/list/wallet-list-page').then((m) => m.WalletListPage),
+  WalletCreatePage: () =>
+    import('../features/wallet/presentation/create/wallet-create-page').then((m) => m.WalletCreatePage),
+  WalletWatchPage: () =>
+    import('../features/wallet/presentation/watch/wallet-watch-page').then((m) => m.WalletWatchPage),
+  WalletImportPage: () =>
+    import('../features/wallet/presentation/import/wallet-import-page').then((m) => m.WalletImportPage),
+  WalletBackupMnemonicPage: () =>
+    import('../features/wallet/presentation/backup/wallet-backup-mnemonic-page').then(
+      (m) => m.WalletBackupMnemonicPage,
+    ),
+  WalletMnemonicVerifyPage: () =>
+    import('../features/wallet/presentation/backup/wallet-mnemonic-verify-page').then(
+      (m) => m.WalletMnemonicVerifyPage,
+    ),
+  ChainSelectPage: () =>
+    import('../features/wallet/presentation/network/chain-select-page').then((m) => m.ChainSelectPage),
+  NetworkManagePage: () =>
+    import('../features/wallet/presentation/network/network-manage-page').then((m) => m.NetworkManagePage),
   SuitePage: () => import('../features/suite/presentation/suite-page').then((m) => m.SuitePage),
   ProfilePage: () => import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
   SuccessBadgePage: () => import('../shared/kit/success-badge-page').then((m) => m.SuccessBadgePage),

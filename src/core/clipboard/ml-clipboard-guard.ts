@@ -78,6 +78,11 @@ export class MlClipboardGuard {
     this.sessionKey = this.randomBytes(32);
   }
 
+  /** The clipboard's text (what a paste button inserts). */
+  readText(): Promise<string | undefined> {
+    return this.deps.clipboard.readText();
+  }
+
   /** Copies `text`; a sensitive kind is marked as such where the platform can and cleared after its time. */
   async copy(text: string, kind?: MlClipKind): Promise<void> {
     if (kind === undefined) {
@@ -220,6 +225,15 @@ export class MlClipboardGuard {
     this.stopObserving ??= this.deps.lifecycle.onChange((state) => {
       if (state === LifecycleState.resumed) void this.restore();
     });
+  }
+}
+
+/** The clipboard's text for a paste button; undefined when it holds none or cannot be read. */
+export async function readClipboardText(): Promise<string | undefined> {
+  try {
+    return await MlClipboardGuard.instance.readText();
+  } catch {
+    return undefined;
   }
 }
 

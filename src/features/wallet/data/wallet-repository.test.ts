@@ -304,6 +304,28 @@ describe('active wallet, removal and export', () => {
     expect(f.ciphertextKeys()).toEqual([]);
   });
 
+  it('a refused secret delete leaves the wallet deleted and the vault owed a clean-up that start-up finishes', async () => {
+    const main = await f.repo.createFromMnemonic(TEST_PHRASE, 'Main');
+    const byKey = await f.repo.importPrivateKey('Key', accountKey(OTHER_PHRASE, 0));
+    f.storage.failingKeys.add(`delete:sec_vault_ct_${byKey.vaultId}`);
+    await f.repo.removeWallet(byKey.id);
+    expect(await f.repo.findById(byKey.id)).toBeUndefined();
+    expect((await f.repo.getActive())?.id).toBe(main.id);
+    expect(await f.db.keyVaultDao.findById(byKey.vaultId)).toBeDefined();
+    expect(f.ciphertextKeys()).toContain(`sec_vault_ct_${byKey.vaultId}`);
+
+    // Still refused at the next start: nothing lost, still owed.
+    await f.repo.bootState();
+    expect(await f.db.keyVaultDao.findById(byKey.vaultId)).toBeDefined();
+
+    f.storage.failingKeys.clear();
+    const state = await f.repo.bootState();
+    expect(state.hasWallets).toBe(true);
+    expect(await f.db.keyVaultDao.findById(byKey.vaultId)).toBeUndefined();
+    expect(f.ciphertextKeys()).toEqual([`sec_vault_ct_${main.vaultId}`]);
+    expect(await f.db.keyVaultDao.findById(main.vaultId)).toBeDefined();
+  });
+
   it('exports the key of a phrase account as a keystore that opens to the same key', async () => {
     const main = await f.repo.createFromMnemonic(TEST_PHRASE, 'Main');
     const text = await f.repo.exportKeystore('file password', main.id);

@@ -10,6 +10,7 @@ import { readWalletBootState, type WalletBootState } from '../../../core/db/daos
 import { ColumnValue } from '../../../core/db/rows/column-value';
 import { type KeyVault, KeyVaultsCompanion, type Wallet, WalletsCompanion } from '../../../core/db/rows/rows';
 import type { WatchStream } from '../../../core/db/watch/watch-stream';
+import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
 import { type MlClock, MlLocalClock } from '../../../shared/utils/local-clock';
 import type { DerivedKey } from './derived-key';
@@ -322,9 +323,35 @@ export class WalletRepository {
       const vaultId = wallet.vaultId;
       if (vaultId === '' || vaultId === watchOnlyVaultId) return;
       if ((await this.db.walletDao.listByVault(vaultId)).length > 0) return;
-      await this.vault.deleteVaultSecret(vaultId);
-      await this.db.keyVaultDao.deleteVault(vaultId);
+      await this.dropEmptyVault(vaultId);
     });
+  }
+
+  /**
+   * Deletes an emptied vault's sealed secret, then its row. When the secure store refuses the
+   * delete, the row stays behind as the record of a clean-up still owed (a key vault without
+   * wallets exists for no other reason), and start-up tries again; the wallet stays deleted.
+   */
+  private async dropEmptyVault(vaultId: string): Promise<boolean> {
+    try {
+      await this.vault.deleteVaultSecret(vaultId);
+    } catch {
+      diagPrint(`[wallet] 删除密钥库 ${vaultId} 的密文失败，下次启动重试`);
+      return false;
+    }
+    await this.db.keyVaultDao.deleteVault(vaultId);
+    return true;
+  }
+
+  /** Finishes the clean-ups owed by earlier removals: key vaults left without any wallet. */
+  async retryVaultCleanups(): Promise<number> {
+    let cleaned = 0;
+    for (const vault of await this.db.keyVaultDao.listAll()) {
+      if (vault.type === VaultType.watch || vault.id === watchOnlyVaultId) continue;
+      if ((await this.db.walletDao.listByVault(vault.id)).length > 0) continue;
+      if (await this.dropEmptyVault(vault.id)) cleaned += 1;
+    }
+    return cleaned;
   }
 
   /** The keystore JSON of the wallet's key under the file password (at least 8 characters). */
@@ -336,12 +363,13 @@ export class WalletRepository {
   }
 
   /**
-   * Start-up: vaults left without the master key that sealed them are deleted (watched addresses
-   * stay) and a wallet is made active when none is.
+   * Start-up: clean-ups owed by earlier removals are retried, vaults left without the master key
+   * that sealed them are deleted (watched addresses stay) and a wallet is made active when none is.
    */
   bootState(): Promise<WalletBootState> {
-    return this.writes.run(() => {
+    return this.writes.run(async () => {
       this.secrets.clearDerivedKeys();
+      await this.retryVaultCleanups().catch(() => 0);
       return readWalletBootState(this.db, {
         hasMasterKey: () => this.vault.hasMasterKey(),
       });

@@ -90,10 +90,14 @@ export function PayPasswordSetupView({ authorization, onPop }: PayPasswordSetupV
       setEnrol(ready && security.biometricEnabled);
     });
     return () => {
-      // Leaving by any way ends the proof's life.
+      // Leaving by any way ends the proof's life. The discard waits a microtask: a development
+      // re-run of this effect (mount, clean-up, mount again) must not destroy the proof in use.
       closed.current = true;
-      discardPinRecoveryAuthorization(authorizationRef.current);
-      authorizationRef.current = undefined;
+      queueMicrotask(() => {
+        if (!closed.current) return;
+        discardPinRecoveryAuthorization(authorizationRef.current);
+        authorizationRef.current = undefined;
+      });
     };
   }, [security]);
 

@@ -1,0 +1,181 @@
+import { utf8Text } from '../../../../core/crypto/bytes';
+import type { CrdtOp } from '../../../../core/daxo/crdt-op';
+import { diagPrint } from '../../../../core/diag/diag-print';
+import type { PrefsStore } from '../../../../core/storage/prefs-store';
+import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import type { Meeting } from '../../domain/meeting';
+
+export const MEETING_HIDDEN_KEY = 'pref_meeting_hidden_v1';
+
+/** Hide tokens of removed rows, and meetings whose attendance records on the node are still to go. */
+export interface MeetingHidden {
+  readonly tokens: ReadonlySet<string>;
+  readonly pendingRemote: ReadonlySet<string>;
+}
+
+export const emptyMeetingHidden: MeetingHidden = { tokens: new Set(), pendingRemote: new Set() };
+
+export function isMeetingHidden(state: MeetingHidden, meeting: Meeting): boolean {
+  for (const token of meeting.matchKeys) if (state.tokens.has(token)) return true;
+  return false;
+}
+
+function textSet(value: unknown): Set<string> {
+  return new Set(
+    Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [],
+  );
+}
+
+const sortedUnits = (set: ReadonlySet<string>) => [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+
+/** What a removal of one meeting's attendance records did on the node. */
+export interface AttendanceRemoval {
+  readonly matched: number;
+  readonly applied: number;
+}
+
+/**
+ * The hidden rows of one account's meeting lists and the background removal of their attendance
+ * records, retried at every start until the node has applied every removal.
+ */
+export class MeetingHiddenNotifier {
+  private current: MeetingHidden = emptyMeetingHidden;
+  private readonly listeners = new Set<(state: MeetingHidden) => void>();
+  private alive = true;
+
+  constructor(
+    private readonly store: PrefsStore,
+    private readonly removeAttendanceOf: (meetingId: string) => Promise<AttendanceRemoval>,
+  ) {}
+
+  get state(): MeetingHidden {
+    return this.current;
+  }
+
+  subscribe(listener: (state: MeetingHidden) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Loads the stored state and starts the retry of pending removals right after. */
+  build(): MeetingHidden {
+    this.current = this.read();
+    if (this.current.pendingRemote.size > 0) {
+      const pending = new Set(this.current.pendingRemote);
+      queueMicrotask(() => void this.retryRemoteRemoval(pending));
+    }
+    return this.current;
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.listeners.clear();
+  }
+
+  async hide(meetings: readonly Meeting[]): Promise<void> {
+    const tokens = new Set(this.current.tokens);
+    for (const m of meetings) for (const t of m.matchKeys) tokens.add(t);
+    await this.persist({ tokens, pendingRemote: this.current.pendingRemote });
+  }
+
+  async unhide(meetings: readonly Meeting[]): Promise<void> {
+    const tokens = new Set(this.current.tokens);
+    for (const m of meetings) for (const t of m.matchKeys) tokens.delete(t);
+    await this.persist({ tokens, pendingRemote: this.current.pendingRemote });
+  }
+
+  async removeAttendance(meetings: readonly Meeting[]): Promise<void> {
+    const ids = new Set(
+      meetings.filter((m) => m.id !== '' && isMeetingHidden(this.current, m)).map((m) => m.id),
+    );
+    if (ids.size === 0) return;
+    await this.persist({
+      tokens: this.current.tokens,
+      pendingRemote: new Set([...this.current.pendingRemote, ...ids]),
+    });
+    await this.retryRemoteRemoval(ids);
+  }
+
+  /**
+   * An id is done only when the node applied the removal of every entry that matched it (or none
+   * matched); a partial removal stays pending, so the records left on the node are retried.
+   */
+  async retryRemoteRemoval(ids: ReadonlySet<string>): Promise<void> {
+    const done = new Set<string>();
+    for (const id of ids) {
+      try {
+        const removal = await this.removeAttendanceOf(id);
+        if (removal.applied === removal.matched) done.add(id);
+        else diagPrint(`meeting.hide: 参会记录这次没删成（下次再试） ${removal.applied}/${removal.matched}`);
+      } catch (error) {
+        diagPrint(`meeting.hide: 参会记录这次没删成（下次再试） ${String(error)}`);
+      }
+    }
+    if (done.size === 0 || !this.alive) return;
+    const pendingRemote = new Set([...this.current.pendingRemote].filter((id) => !done.has(id)));
+    await this.persist({ tokens: this.current.tokens, pendingRemote });
+  }
+
+  /** Publishes first, then writes; a failed write keeps the state for this run only. */
+  async persist(next: MeetingHidden): Promise<void> {
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
+    try {
+      await this.store.setString(
+        MEETING_HIDDEN_KEY,
+        JSON.stringify({ tokens: sortedUnits(next.tokens), pending_remote: sortedUnits(next.pendingRemote) }),
+      );
+    } catch (error) {
+      diagPrint(`meeting.hide: 删除标记没存下来（只在这次运行里生效） ${String(error)}`);
+    }
+  }
+
+  private read(): MeetingHidden {
+    try {
+      const stored = this.store.getString(MEETING_HIDDEN_KEY);
+      if (stored === undefined || stored === '') return emptyMeetingHidden;
+      const json: unknown = JSON.parse(stored);
+      if (!isJsonObject(json)) return emptyMeetingHidden;
+      return { tokens: textSet(json.tokens), pendingRemote: textSet(json.pending_remote) };
+    } catch {
+      return emptyMeetingHidden;
+    }
+  }
+}
+
+/** What the remover needs of the active account's node client. */
+export interface AttendanceNode {
+  readSelfSealedEntries(
+    collection: string,
+  ): Promise<{ readonly entries: readonly { readonly key: string; readonly plaintext: Uint8Array }[] }>;
+  signOp(key: string, type: string): Promise<CrdtOp>;
+  postOp(collection: string, op: CrdtOp): Promise<boolean>;
+}
+
+/** Removes the account's "attendance" entries of one meeting through the "sealed" collection. */
+export async function removeAttendanceRecords(
+  node: AttendanceNode | undefined,
+  meetingId: string,
+): Promise<AttendanceRemoval> {
+  if (node === undefined) throw new Error('复制层客户端不可用');
+  const id = meetingId.trim();
+  if (id === '') return { matched: 0, applied: 0 };
+  const listed = await node.readSelfSealedEntries('attendance');
+  let matched = 0;
+  let applied = 0;
+  for (const entry of listed.entries) {
+    if (entry.key === '' || !(entry.plaintext instanceof Uint8Array)) continue;
+    let record: unknown;
+    try {
+      record = JSON.parse(utf8Text(entry.plaintext));
+    } catch {
+      continue;
+    }
+    if (!isJsonObject(record) || typeof record.meeting_id !== 'string' || record.meeting_id.trim() !== id)
+      continue;
+    matched++;
+    const op = await node.signOp(entry.key, 'remove');
+    if (await node.postOp('sealed', op)) applied++;
+  }
+  return { matched, applied };
+}

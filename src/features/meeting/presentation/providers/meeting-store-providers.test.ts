@@ -1,0 +1,85 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { AppDatabase } from '../../../../core/db/app-database';
+import { appDatabaseFactoryProvider } from '../../../../core/db/app-database-provider';
+import { openMemoryDatabaseConnection } from '../../../../core/db/open-memory-database-connection';
+import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
+import { secureStoragePortProvider } from '../../../../core/storage/secure-store';
+import { overrideSharedPreferences } from '../../../../core/storage/shared-preferences-provider';
+import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
+import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
+import { appLockedProvider } from '../../../wallet/data/wallet-security-providers';
+import { JOIN_CAMERA_KEY } from '../../data/stores/join-media-prefs';
+import { MeetingJourneySummary } from '../../data/stores/meeting-journey';
+import {
+  joinCameraPrefProvider,
+  joinMicPrefProvider,
+  lastMeetingJourneyProvider,
+  meetingIndexProvider,
+  recordingModeStoreProvider,
+} from './meeting-store-providers';
+
+const A = '0xaaaa000000000000000000000000000000000001';
+const B = '0xbbbb000000000000000000000000000000000002';
+
+function container(prefs = new MemoryPreferences()) {
+  const store = createStore();
+  overrideSharedPreferences(store, prefs);
+  store.set(secureStoragePortProvider, new MemorySecureStorage());
+  store.set(appDatabaseFactoryProvider, {
+    create: async () => new AppDatabase(openMemoryDatabaseConnection()),
+  });
+  return store;
+}
+
+describe('meeting store providers', () => {
+  it('join switches start off, take a flip at once, keep it across accounts and restarts, and survive a failed write', async () => {
+    const prefs = new MemoryPreferences();
+    const store = container(prefs);
+    expect(store.get(joinMicPrefProvider)).toBe(false);
+    store.set(activeAccountAddressProvider, A);
+    await store.set(joinCameraPrefProvider, true);
+    store.set(activeAccountAddressProvider, B);
+    expect(store.get(joinCameraPrefProvider)).toBe(true);
+    expect(container(prefs).get(joinCameraPrefProvider)).toBe(true);
+    prefs.failNext(new Error('disk full'));
+    await store.set(joinCameraPrefProvider, false);
+    expect(store.get(joinCameraPrefProvider)).toBe(false);
+    expect(prefs.persisted.get(JOIN_CAMERA_KEY)).toBe(true);
+  });
+
+  it('account-scoped stores follow the active account: each account sees only its own data', async () => {
+    const store = container();
+    store.set(activeAccountAddressProvider, A);
+    await store.get(meetingIndexProvider).upsert({
+      id: 'm1',
+      code: '1',
+      role: 'host',
+      at: 1,
+      title: '',
+      startAt: 0,
+      durationMin: 0,
+      status: '',
+    });
+    await store.get(recordingModeStoreProvider).save('m1', 'cloud');
+    store.set(activeAccountAddressProvider, B);
+    expect(store.get(meetingIndexProvider).entries()).toEqual([]);
+    expect(store.get(recordingModeStoreProvider).modeFor('m1')).toBe('local');
+    store.set(activeAccountAddressProvider, A);
+    expect(store.get(meetingIndexProvider).entries()).toHaveLength(1);
+    expect(store.get(recordingModeStoreProvider).modeFor('m1')).toBe('cloud');
+  });
+
+  it('the last journey is kept until the app locks or unlocks', () => {
+    const store = container();
+    const summary = new MeetingJourneySummary(new Date(0), true, undefined, false, 2);
+    store.set(lastMeetingJourneyProvider, summary);
+    expect(store.get(lastMeetingJourneyProvider)).toBe(summary);
+    store.set(appLockedProvider, 'lock');
+    expect(store.get(lastMeetingJourneyProvider)).toBeUndefined();
+    store.set(appLockedProvider, 'unlock');
+    expect(store.get(lastMeetingJourneyProvider)).toBeUndefined();
+    store.set(lastMeetingJourneyProvider, summary);
+    expect(store.get(lastMeetingJourneyProvider)).toBe(summary);
+  });
+});

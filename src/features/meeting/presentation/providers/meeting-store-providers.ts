@@ -1,0 +1,132 @@
+import { atom, type WritableAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { accountScopeProvider } from '../../../../core/lifetime/scope-providers';
+import { accountPrefsStoreProvider } from '../../../../core/storage/account-prefs-store';
+import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
+import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { appLockedProvider } from '../../../wallet/data/wallet-security-providers';
+import {
+  activeWalletProvider,
+  walletListProvider,
+} from '../../../wallet/presentation/providers/wallet-state-providers';
+import { kolviApiProvider } from '../../data/kolvi-api-providers';
+import { getHostRoomSettings } from '../../data/kolvi-meeting-calls';
+import {
+  JOIN_CAMERA_KEY,
+  JOIN_MIC_KEY,
+  type JoinRoomSettingsProbe,
+  probeJoinRoomSettings,
+  readBoolPrefSafely,
+  savePrefQuietly,
+} from '../../data/stores/join-media-prefs';
+import { KickedMeetingsStore } from '../../data/stores/kicked-meetings-store';
+import { MeetingHiddenNotifier, removeAttendanceRecords } from '../../data/stores/meeting-hidden';
+import { MeetingIndex } from '../../data/stores/meeting-index';
+import type { MeetingJourneySummary } from '../../data/stores/meeting-journey';
+import { MeetingNicknameStore } from '../../data/stores/meeting-nickname-store';
+import { MeetingRosterStore } from '../../data/stores/meeting-roster-store';
+import { RecordingIndex } from '../../data/stores/recording-index';
+import { RecordingModeStore } from '../../data/stores/recording-mode-store';
+
+/** The meeting lists' small stores on the device; account-scoped ones follow the active account. */
+
+export const meetingIndexProvider = atom((get) => new MeetingIndex(get(accountPrefsStoreProvider)));
+
+/** Removes one meeting's attendance records on the node through the active account's client. */
+export const attendanceRemoverProvider = atom(
+  (get) => async (meetingId: string) =>
+    removeAttendanceRecords(await get(nodeClientProviders.rudoNodeClientProvider), meetingId),
+);
+
+/** Rebuilt with the account: the new account's hidden rows load and its pending removals resume. */
+export const meetingHiddenProvider = atom((get) => {
+  const remover = get(attendanceRemoverProvider);
+  const notifier = new MeetingHiddenNotifier(get(accountPrefsStoreProvider), remover);
+  notifier.build();
+  get(accountScopeProvider)?.own('meetingHidden', notifier);
+  return notifier;
+});
+
+export const recordingIndexProvider = atom((get) => new RecordingIndex(get(accountPrefsStoreProvider)));
+
+/** Grows by one after each successful single-room delete, so recording lists read again. */
+export const recordingIndexVersionProvider = atom(0);
+
+/**
+ * The profile nickname of an account, or none; the account-profile store takes this over. Until
+ * then nothing is offered and the join page falls back on the address.
+ */
+export const meetingProfileNameProvider = atom<(address: string) => Promise<string | undefined>>(
+  () => async () => undefined,
+);
+
+export const meetingNicknameStoreProvider = atom(
+  (get) => new MeetingNicknameStore(get(prefsStoreProvider), get(meetingProfileNameProvider)),
+);
+
+export const kickedMeetingsStoreProvider = atom((get) => new KickedMeetingsStore(get(prefsStoreProvider)));
+
+export const recordingModeStoreProvider = atom(
+  (get) => new RecordingModeStore(get(accountPrefsStoreProvider)),
+);
+
+/** A join switch shared by every account: read once, set at once, written quietly. */
+function joinSwitchProvider(key: string): WritableAtom<boolean, [boolean], Promise<void>> {
+  const chosen = atom<boolean | undefined>(undefined);
+  return atom(
+    (get) => get(chosen) ?? readBoolPrefSafely(get(prefsStoreProvider), key),
+    async (get, set, on: boolean) => {
+      set(chosen, on);
+      await savePrefQuietly(() => get(prefsStoreProvider).setBool(key, on));
+    },
+  );
+}
+
+export const joinMicPrefProvider = joinSwitchProvider(JOIN_MIC_KEY);
+export const joinCameraPrefProvider = joinSwitchProvider(JOIN_CAMERA_KEY);
+
+/** The host's self-unmute and mute-on-entry switches of a room, or none when they cannot be read. */
+export const joinRoomSettingsProbeProvider = atom(
+  (get) =>
+    async (room: string): Promise<JoinRoomSettingsProbe | undefined> =>
+      probeJoinRoomSettings(async (r) => {
+        const client = await get(nodeClientProviders.rudoNodeClientProvider);
+        return getHostRoomSettings(get(kolviApiProvider), client?.signer, r);
+      }, room),
+);
+
+/** One roster store per container, disposed with the app. */
+export const meetingRosterStoreProvider = atom(() => new MeetingRosterStore());
+
+/**
+ * What resets the last journey: the lock, the active wallet and the wallet list. A new object each
+ * time any of them changes, so a lock followed by an unlock still counts as a change.
+ */
+const activeWalletNow = loadable(activeWalletProvider);
+const walletListNow = loadable(walletListProvider);
+const journeyResetSignal = atom((get) => {
+  const active = get(activeWalletNow);
+  const all = get(walletListNow);
+  return {
+    locked: get(appLockedProvider),
+    activeId: active.state === 'hasData' ? (active.data?.id ?? '') : '',
+    ids: all.state === 'hasData' ? all.data.map((w) => w.id).join(',') : '',
+  };
+});
+
+const heldJourney = atom<{ readonly summary: MeetingJourneySummary; readonly signal: object } | undefined>(
+  undefined,
+);
+
+/**
+ * The summary of the last finished call, in memory only: dropped when the app locks or unlocks, the
+ * active wallet changes, or a wallet is added or removed.
+ */
+export const lastMeetingJourneyProvider = atom(
+  (get): MeetingJourneySummary | undefined => {
+    const held = get(heldJourney);
+    return held !== undefined && held.signal === get(journeyResetSignal) ? held.summary : undefined;
+  },
+  (get, set, summary: MeetingJourneySummary) =>
+    set(heldJourney, { summary, signal: get(journeyResetSignal) }),
+);
