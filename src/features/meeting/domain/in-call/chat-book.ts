@@ -1,15 +1,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, concatBytes, hexToBytes, utf8Bytes } from '../../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
+import { MeetingMessageState } from '../meeting-domain-records';
 import type { ChatImageAttachment, ChatImageRef } from './chat-image-ref';
 import { asMap, codePointLength, firstCodePoints, normalizeIdentity, randomHex } from './record-fields';
 
-export const MeetingMessageState = {
-  normal: 'normal',
-  recalled: 'recalled',
-  deleted: 'deleted',
-} as const;
-export type MeetingMessageState = (typeof MeetingMessageState)[keyof typeof MeetingMessageState];
+export { MeetingMessageState } from '../meeting-domain-records';
 
 /** The reference a message keeps to the one it answers; `gone` is never sent. */
 export class MeetingReplyRef {
