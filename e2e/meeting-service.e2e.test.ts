@@ -155,6 +155,10 @@ describe('a held waiting-room poll in Chromium', () => {
         room: '246810121',
         identity: guestAddress,
       });
+      // The held poll itself carried the answer: no timeout sent the call again.
+      expect(
+        meetingNode.requests.filter((r) => r.path === '/api/v1/livekit-token' && r.method === 'GET'),
+      ).toHaveLength(2);
       expect(grantSwitchesOf(meetingNode).throttle).toBeUndefined();
       await context.close();
     } finally {

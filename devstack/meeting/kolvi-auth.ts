@@ -114,6 +114,22 @@ const PROOF_WINDOW_MS = 5 * 60_000;
 export class HostProofVerifier {
   private readonly seen = new Map<string, number>();
 
+  /** The action a proof claims ("kolvi:" + room + "#" + action), before any check; none when unreadable. */
+  actionOf(proof: string | undefined, room: string): string | undefined {
+    if (proof === undefined) return undefined;
+    try {
+      const caps = cborMapGet(readV3(proof).claims, 6);
+      const cap = Array.isArray(caps) && caps.length === 1 && isCborMap(caps[0]) ? caps[0] : undefined;
+      const resource = cap === undefined ? undefined : cborMapGet(cap, 1);
+      const prefix = `kolvi:${room}#`;
+      return typeof resource === 'string' && resource.startsWith(prefix)
+        ? resource.slice(prefix.length)
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   verify(proof: string | undefined, check: HostProofCheck): HostProofClaim {
     if (proof === undefined || proof === '') throw new KolviRefused(403, 'host proof missing', 'bad_proof');
     let token: V3Token;

@@ -20,9 +20,11 @@ import { utf8Bytes } from '../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
 import { HttpClient } from '../../../core/network/http-client';
 import { UndiciHttp } from '../../../platform/node/undici-http';
+import { HostProofSpec } from '../domain/host-proof-spec';
 import { Meeting } from '../domain/meeting';
 import { MeetingExtendError, type MeetingExtendException } from '../domain/node-meeting-clock';
 import { ViewerSettings } from '../domain/room-settings';
+import { StageInfo, StageRole, stageSettingsValue } from '../domain/stage-info';
 import {
   deriveViewerKey,
   deriveViewerSecret,
@@ -49,6 +51,7 @@ import {
   updateSettings,
   updateViewerSettings,
 } from './kolvi-meeting-calls';
+import { signHostProof } from './kolvi-tokens';
 import { KolviWaitingRoom } from './kolvi-waiting-room';
 import { MeetingConnectionRequest, MeetingSandboxScenario } from './meeting-connection';
 import {
@@ -463,7 +466,6 @@ describe('entry precheck', () => {
         rememberKickedMeeting: () => void calls.push('remember'),
         writeBackEnded: (_m, reason) => void calls.push(`ended:${reason}`),
       },
-      limitMs: 300,
       ...options,
     };
     return { deps: base, calls };
@@ -511,7 +513,7 @@ describe('entry precheck', () => {
     grantSwitchesOf(nodeA).originOffline = true;
     expect(await entryPrecheck(d, request(ended))).toBe(EntryPrecheck.ok);
     grantSwitchesOf(nodeA).originOffline = false;
-    const slow = deps(api, { identity: () => new Promise(() => undefined) }).deps;
+    const slow = deps(api, { identity: () => new Promise(() => undefined), limitMs: 200 }).deps;
     expect(await entryPrecheck(slow, request(kicked))).toBe(EntryPrecheck.ok);
     expect(await entryPrecheck(d, request(kicked, {}, MeetingSandboxScenario.timeout))).toBe(
       EntryPrecheck.ok,
@@ -580,5 +582,47 @@ describe('entry precheck', () => {
   ])('isMeetingCancelled: %s', async (_name, fields, found, expected) => {
     const { deps: d } = deps(client([nodeA.url]), { meetingByCode: async () => found });
     expect(await isMeetingCancelled(d, new Meeting({ code: '111222333', ...fields }))).toBe(expected);
+  });
+});
+
+describe('the stage on the dev service', () => {
+  it('reads the settings value the stage writes ("true"/"false"), seats and hands, and refuses the digit form', async () => {
+    const api = client([nodeA.url]);
+    const room = await hosted({ api });
+    const write = async (signer: EthKeyWalletSigner, spec: HostProofSpec) => {
+      const { reply } = await api.request('POST', KolviApi.roomPath(room, '/stage'), api.tokens(signer), {
+        room,
+        proof: signHostProof(signer, spec, { nowMs: () => api.nowMs }) ?? undefined,
+      });
+      return reply;
+    };
+    const on = await write(host, HostProofSpec.stageSettings(room, stageSettingsValue(false, 4, true, 50)));
+    expect(on.status).toBe(200);
+    expect(StageInfo.fromJson(on.data)).toMatchObject({
+      on: true,
+      max: 4,
+      chat: false,
+      audienceCap: 50,
+      hasMode: true,
+    });
+    expect((await write(host, new HostProofSpec(room, 'settings/stage', 'on:4:0'))).status).toBe(400);
+    expect((await write(guest, HostProofSpec.stageSettings(room, 'off'))).status).toBe(403);
+
+    const raised = StageInfo.fromJson(
+      (await write(guest, HostProofSpec.hand(room, guest.addressHex, true))).data,
+    );
+    expect(raised.hasRaisedHand(guest.addressHex)).toBe(true);
+    const invited = StageInfo.fromJson(
+      (await write(host, HostProofSpec.stage(room, guest.addressHex, true))).data,
+    );
+    expect([
+      invited.roleOf(guest.addressHex),
+      invited.roleOf(host.addressHex),
+      invited.hasRaisedHand(guest.addressHex),
+    ]).toEqual([StageRole.stage, StageRole.host, false]);
+    const read = await api.getCached(KolviApi.roomPath(room, '/stage'), room, api.tokens(guest));
+    const again = await api.getCached(KolviApi.roomPath(room, '/stage'), room, api.tokens(guest));
+    expect([read.reply.status, again.reply.status]).toEqual([200, 200]);
+    expect(StageInfo.fromJson(again.reply.data).stage.map((e) => e.id)).toEqual([guest.addressHex]);
   });
 });
