@@ -139,9 +139,12 @@ async function newUser(options: { locale?: string; account?: TestAccount } = {})
 
 /** Opens a path of the app on a new page of the user, the wallet unlocked unless told otherwise. */
 async function open(user: User, path: string, options: { unlock?: boolean } = {}): Promise<Page> {
+  // The database is open in one tab at a time.
+  for (const earlier of user.context.pages()) await earlier.close();
   const page = await user.context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  if (process.env.JOIN_E2E_LOG === '1') page.on('console', (m) => console.log(`[page] ${m.text()}`));
   (page as Page & { errors?: string[] }).errors = errors;
   await routeEnv(page);
   await page.goto(new URL(path, inject('appUrl')).toString());
@@ -155,7 +158,15 @@ function routeState<T>(page: Page): Promise<T | undefined> {
 }
 
 async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 30_000 });
+  try {
+    await page.waitForFunction((p) => location.pathname === p, path, { timeout: 30_000 });
+  } catch (error) {
+    const seen = await page.evaluate(() => ({
+      path: location.pathname,
+      text: document.body.innerText.slice(0, 400),
+    }));
+    throw new Error(`not at ${path}: ${JSON.stringify(seen)}`, { cause: error });
+  }
 }
 
 async function typeCode(page: Page, text: string): Promise<void> {
@@ -195,6 +206,181 @@ describe('joining a meeting in Chromium', () => {
     expect(await page.getByTestId('meeting_join_error').count()).toBe(0);
     expect(lookupRequests()).toBe(before);
     expect((page as Page & { errors?: string[] }).errors).toEqual([]);
+    await user.context.close();
+  });
+
+  it('takes a participant of a meeting with a passcode through the passcode page to the device check', async () => {
+    const host = testAccount(uniqueLabel('host'));
+    const meeting = await hostMeeting(host, '482913');
+    const user = await newUser();
+    const page = await open(user, '/meeting/join');
+    await page.getByTestId('meeting_join_nickname').fill('Ann');
+    // A pasted link with its key joins at once.
+    await typeCode(page, linkOf(meeting));
+    await waitForPath(page, '/meeting/password');
+    const request = await routeState<{
+      meeting: { code: string; myRole: string };
+      passcode: string;
+      displayName: string;
+    }>(page);
+    expect(request?.meeting.code).toBe(
+      `${meeting.code.slice(0, 3)} ${meeting.code.slice(3, 6)} ${meeting.code.slice(6)}`,
+    );
+    expect(request?.meeting.myRole).toBe('');
+    expect(request?.passcode).toBe('482913');
+    expect(request?.displayName).toBe('Ann');
+    expect(await page.getByTestId('meeting_password_code').textContent()).toContain(request?.meeting.code);
+
+    const enter = async (digits: string) => {
+      for (const d of digits) await page.getByTestId(`meeting_pwd_digit_${d}`).click();
+    };
+    await enter('111111');
+    await page.getByTestId('meeting_password_error').waitFor();
+    expect(await page.getByTestId('meeting_password_error').textContent()).toContain('Wrong passcode');
+    await enter('2');
+    await page.getByTestId('meeting_pwd_back').click();
+    await enter('222222');
+    await page.getByTestId('meeting_password_error').getByText('2 failed tries').waitFor();
+    await screenshot(page, 'meeting-password-light');
+    const depthBefore = await page.evaluate(() => history.length);
+    await enter('482913');
+    await waitForPath(page, '/meeting/device-check');
+    const args = await routeState<{
+      request: { passcode: string; meeting: { id: string } };
+      quickMeeting: boolean;
+    }>(page);
+    expect(args?.quickMeeting).toBe(false);
+    expect(args?.request.passcode).toBe('482913');
+    expect(args?.request.meeting.id).toBe(meeting.meetingId);
+    // The passcode page was replaced: back returns to the join page, its fields kept.
+    expect(await page.evaluate(() => history.length)).toBe(depthBefore);
+    await page.goBack();
+    await waitForPath(page, '/meeting/join');
+    await page.getByTestId('meeting_join_nickname').waitFor();
+    expect(await page.getByTestId('meeting_join_nickname').inputValue()).toBe('Ann');
+    expect(await page.getByTestId('meeting_join_code').inputValue()).toBe(meeting.code);
+    await user.context.close();
+  });
+
+  it('pauses passcode entry after repeated wrong passcodes, also when the page is opened again', async () => {
+    const host = testAccount(uniqueLabel('host'));
+    const meeting = await hostMeeting(host, '135790');
+    const user = await newUser();
+    const page = await open(user, '/meeting/join');
+    await typeCode(page, linkOf(meeting));
+    await waitForPath(page, '/meeting/password');
+    for (let round = 1; round <= 5; round += 1) {
+      for (const d of '000000') await page.getByTestId(`meeting_pwd_digit_${d}`).click();
+      await page
+        .getByTestId('meeting_password_error')
+        .getByText(
+          round === 1 ? 'Wrong passcode' : round < 5 ? `${round} failed tries` : 'Too many wrong passcodes',
+        )
+        .waitFor();
+    }
+    expect(await page.getByTestId('meeting_pwd_digit_1').isDisabled()).toBe(true);
+    await page.goBack();
+    await waitForPath(page, '/meeting/join');
+    await page.getByTestId('meeting_join_submit').click();
+    await waitForPath(page, '/meeting/password');
+    await page.getByTestId('meeting_password_error').getByText('Too many wrong passcodes').waitFor();
+    expect(await page.getByTestId('meeting_pwd_digit_1').isDisabled()).toBe(true);
+    await user.context.close();
+  });
+
+  it('sends the host straight to the device check, and opens the cancelled page for a cancelled meeting', async () => {
+    const user = await newUser();
+    const meeting = await hostMeeting(user.account, '482913');
+    const page = await open(user, '/meeting/join');
+    await typeCode(page, linkOf(meeting));
+    await waitForPath(page, '/meeting/device-check');
+    const args = await routeState<{ request: { meeting: { myRole: string }; passcode: string } }>(page);
+    expect(args?.request.meeting.myRole).toBe('host');
+
+    expect(await meetingRecordsOf(meeting.client).writeMeetingStatus(meeting.meetingId, 'cancelled')).toBe(
+      true,
+    );
+    const again = await open(user, '/meeting/join');
+    await typeCode(again, meeting.code);
+    await again.getByTestId('meeting_join_submit').click();
+    await waitForPath(again, '/meeting/cancelled');
+    await user.context.close();
+  });
+
+  it('shows a removed user the notice and goes home instead of entering', async () => {
+    const host = testAccount(uniqueLabel('host'));
+    const meeting = await hostMeeting(host, '');
+    const user = await newUser();
+    const first = await open(user, '/meeting', { unlock: false });
+    await first.evaluate(
+      ({ key, value }) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('mirelo-prefs');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const tx = request.result.transaction('prefs', 'readwrite');
+            tx.objectStore('prefs').put(value, key);
+            tx.oncomplete = () => {
+              request.result.close();
+              resolve();
+            };
+          };
+        }),
+      {
+        key: `pref_kicked_meetings_v1.${user.account.address.toLowerCase()}`,
+        value: JSON.stringify([`id:${meeting.meetingId}`, `code:${meeting.code}`]),
+      },
+    );
+    await first.close();
+    const page = await open(user, '/meeting/join');
+    await typeCode(page, linkOf(meeting));
+    await page.getByTestId('meeting_removed_notice_title').waitFor();
+    await screenshot(page, 'meeting-join-removed-light');
+    await page.getByTestId('meeting_removed_notice_ok').click();
+    await waitForPath(page, '/meeting');
+    await user.context.close();
+  });
+
+  it('without a node document signs out and retries once after a 401 of the meetings API (counted at the node)', async () => {
+    const host = testAccount(uniqueLabel('plain host'));
+    const hostIdentity = await DaxoIdentity.create(sha256(utf8Bytes(`identity ${host.address}`)));
+    const { accessToken } = (await accountStoreOf(stack.cluster)).issueSession(
+      host.address,
+      hostIdentity.did,
+    );
+    const created = await fetch(`${stack.apiUrls[0]}/api/v1/meetings`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        type: 'scheduled',
+        start_at: Math.floor(Date.now() / 1000) + 600,
+        duration_min: 30,
+        timezone: 'UTC',
+        invitees: [],
+        e2e: false,
+        recording: false,
+        waiting_room: false,
+        mute_on_join: true,
+      }),
+    });
+    expect(created.status).toBe(201);
+    const code = ((await created.json()) as { meeting: { code: string } }).meeting.code;
+    const user = await newUser();
+    const page = await open(user, '/meeting/join');
+    const detailPath = `/api/v1/meetings/${code}`;
+    for (const node of stack.nodes)
+      node.faults.set(
+        detailPath,
+        { kind: 'status', status: 401, json: { error: 'unauthorized' } },
+        { times: 1 },
+      );
+    const logoutsBefore = countRequests('POST', '/api/v1/auth/logout');
+    await typeCode(page, code);
+    await page.getByTestId('meeting_join_submit').click();
+    await waitForPath(page, '/meeting/device-check');
+    for (const node of stack.nodes) node.faults.clear(detailPath);
+    expect(countRequests('GET', detailPath)).toBe(2);
+    expect(countRequests('POST', '/api/v1/auth/logout') - logoutsBefore).toBe(1);
     await user.context.close();
   });
 });
