@@ -383,4 +383,68 @@ describe('joining a meeting in Chromium', () => {
     expect(countRequests('POST', '/api/v1/auth/logout') - logoutsBefore).toBe(1);
     await user.context.close();
   });
+
+  it('asks for the invite link of an encrypted meeting and joins through a pasted link; a damaged or foreign key never joins', async () => {
+    const host = testAccount(uniqueLabel('host'));
+    const meeting = await hostMeeting(host, '482913');
+    const user = await newUser();
+    const page = await open(user, '/meeting/join');
+    await typeCode(page, meeting.code);
+    await page.getByTestId('meeting_join_submit').click();
+    await page.getByTestId('meeting_join_need_link_title').waitFor();
+    await screenshot(page, 'meeting-join-need-link-light');
+    await page.getByTestId('meeting_join_need_link_cancel').click();
+    await page.getByTestId('meeting_join_need_link_title').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('meeting_join_submit').isEnabled()).toBe(true);
+    expect(await page.getByTestId('meeting_join_error').count()).toBe(0);
+
+    // A damaged key warns and sends nothing.
+    const before = lookupRequests();
+    await typeCode(page, `${linkOf(meeting).split('#')[0]}#k=not-a-key`);
+    await page.getByTestId('meeting_join_link_key_warning').waitFor();
+    await screenshot(page, 'meeting-join-damaged-key-light');
+    await page.waitForTimeout(300);
+    expect(lookupRequests()).toBe(before);
+    expect(new URL(page.url()).pathname).toBe('/meeting/join');
+
+    // The need-link dialog's paste: a chat message holding the full link joins at once.
+    await typeCode(page, meeting.code);
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      `Join my meeting: ${linkOf(meeting)} see you`,
+    );
+    await page.getByTestId('meeting_join_submit').click();
+    await page.getByTestId('meeting_join_need_link_paste').click();
+    await waitForPath(page, '/meeting/password');
+    expect((await routeState<{ passcode: string }>(page))?.passcode).toBe('482913');
+    await page.goBack();
+    await waitForPath(page, '/meeting/join');
+    // A key of another link: the node's document does not open with it, and the join stops.
+    await typeCode(page, linkOf({ code: meeting.code, secret: sha256(utf8Bytes('another link')) }));
+    await page.getByTestId('meeting_join_error').getByText('This link is incomplete').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/meeting/join');
+
+    await user.context.close();
+  });
+
+  it('fills the code from the paste button without joining, and says when the clipboard holds no meeting link', async () => {
+    const user = await newUser();
+    const page = await open(user, '/meeting/join');
+    await page.evaluate(() => navigator.clipboard.writeText('444 555 666'));
+    await page.getByTestId('meeting_join_paste').click();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="meeting_join_code"]') as HTMLInputElement).value ===
+        '444555666',
+    );
+    await page.evaluate(() => navigator.clipboard.writeText('lunch at noon?'));
+    await page.getByTestId('meeting_join_paste').click();
+    await page
+      .getByTestId('meeting_join_scan_note')
+      .getByText('No Mirelo invitation link on the clipboard')
+      .waitFor();
+    await screenshot(page, 'meeting-join-scan-note-light');
+    expect(new URL(page.url()).pathname).toBe('/meeting/join');
+    await user.context.close();
+  });
 });

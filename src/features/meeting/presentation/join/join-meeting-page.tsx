@@ -70,12 +70,17 @@ interface JoinDraft {
   readonly mic: boolean;
   readonly cam: boolean;
   readonly speakerOn: boolean;
-  readonly autoJoinPending: boolean;
   /** The scanner was opened from this entry; its text is waiting for the page. */
   readonly scanPending: boolean;
 }
 
 const joinDraftsProvider = atom(() => new Map<string, JoinDraft>());
+
+/**
+ * Whether a join started by a link, scan or paste runs, per history entry: such a join may still be
+ * waiting on the scanner when the page of its entry is built anew.
+ */
+const autoJoinFlagsProvider = atom(() => new Map<string, { current: boolean }>());
 
 type NoteTone = 'error' | 'warning' | 'ok';
 
@@ -301,7 +306,15 @@ export function JoinMeetingPage({ args }: { readonly args: JoinMeetingRouteArgs 
   const codeRef = useRef(code);
   const nicknameRef = useRef(nickname);
   const joiningRef = useRef(false);
-  const autoJoinPending = useRef(draft?.autoJoinPending ?? false);
+  const autoJoinFlags = useAtomValue(autoJoinFlagsProvider);
+  const autoJoinPending = useMemo(() => {
+    let flag = autoJoinFlags.get(entryKey);
+    if (flag === undefined) {
+      flag = { current: false };
+      autoJoinFlags.set(entryKey, flag);
+    }
+    return flag;
+  }, [autoJoinFlags, entryKey]);
   const warningRef = useRef<string | undefined>(undefined);
   const switches = useRef({ mic, cam, speakerOn });
   switches.current = { mic, cam, speakerOn };
@@ -340,7 +353,6 @@ export function JoinMeetingPage({ args }: { readonly args: JoinMeetingRouteArgs 
         code: codeRef.current,
         nickname: nicknameRef.current,
         ...{ mic: switches.current.mic, cam: switches.current.cam, speakerOn: switches.current.speakerOn },
-        autoJoinPending: autoJoinPending.current,
         scanPending,
       });
     },
@@ -411,7 +423,7 @@ export function JoinMeetingPage({ args }: { readonly args: JoinMeetingRouteArgs 
     void join().finally(() => {
       autoJoinPending.current = false;
     });
-  }, [join]);
+  }, [autoJoinPending, join]);
 
   const applyCodeText = useCallback(
     (input: string, autoJoin = false) => {
