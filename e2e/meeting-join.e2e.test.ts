@@ -1,6 +1,9 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import encodeQR from 'qr';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { accountStoreOf } from '../devstack/node/account-store';
@@ -16,7 +19,14 @@ import { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-n
 import { deriveLinkMeetingKey } from '../src/features/meeting/data/records/link-key';
 import { meetingRecordsOf } from '../src/features/meeting/data/records/meeting-record-store';
 import { UndiciHttp } from '../src/platform/node/undici-http';
-import { launchBrowser, mobileContext, screenshot, storeDarkLook } from './support/browser';
+import {
+  chromiumArgs,
+  chromiumPath,
+  launchBrowser,
+  mobileContext,
+  screenshot,
+  storeDarkLook,
+} from './support/browser';
 
 const PIN = '246810';
 let browser: Browser;
@@ -35,6 +45,38 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
+
+/** A y4m clip for Chromium's fake camera showing a QR code of the text, colourless. */
+function qrClip(text: string): string {
+  const width = 640;
+  const height = 480;
+  const scale = 6;
+  const modules = encodeQR(text, 'raw', { ecc: 'medium', border: 4 });
+  const size = modules.length * scale;
+  const left = Math.floor((width - size) / 2);
+  const top = Math.floor((height - size) / 2);
+  const luma = new Uint8Array(width * height).fill(235);
+  for (const [r, row] of modules.entries()) {
+    for (const [c, dark] of row.entries()) {
+      if (!dark) continue;
+      for (let dy = 0; dy < scale; dy += 1)
+        for (let dx = 0; dx < scale; dx += 1)
+          luma[(top + r * scale + dy) * width + left + c * scale + dx] = 16;
+    }
+  }
+  const chroma = new Uint8Array((width / 2) * (height / 2)).fill(128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  mkdirSync('test-results', { recursive: true });
+  const path = join('test-results', `join-scan-${Date.now()}.y4m`);
+  writeFileSync(
+    path,
+    Buffer.concat([
+      Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`),
+      ...Array(5).fill(frame),
+    ]),
+  );
+  return path;
+}
 
 function uniqueLabel(name: string): string {
   counter += 1;
@@ -119,7 +161,9 @@ async function routeEnv(page: Page): Promise<void> {
 /** A phone with the account's key as its active wallet and onboarding done. */
 async function newUser(options: { locale?: string; account?: TestAccount } = {}): Promise<User> {
   const context = await mobileContext(browser, { locale: options.locale });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('appUrl') });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], {
+    origin: inject('appUrl'),
+  });
   const account = options.account ?? testAccount(uniqueLabel('user'));
   const page = await context.newPage();
   await routeEnv(page);
@@ -446,5 +490,118 @@ describe('joining a meeting in Chromium', () => {
     await screenshot(page, 'meeting-join-scan-note-light');
     expect(new URL(page.url()).pathname).toBe('/meeting/join');
     await user.context.close();
+  });
+
+  it('scans the invite link from the need-link dialog and joins with it (the fake camera shows the code)', async () => {
+    const host = testAccount(uniqueLabel('host'));
+    const meeting = await hostMeeting(host, '482913');
+    const camera = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...chromiumArgs, `--use-file-for-fake-video-capture=${qrClip(linkOf(meeting))}`],
+    });
+    const saved = browser;
+    browser = camera;
+    try {
+      const user = await newUser();
+      const page = await open(user, '/meeting/join');
+      const paths: string[] = [];
+      page.on('framenavigated', (f) => paths.push(new URL(f.url()).pathname));
+      await typeCode(page, meeting.code);
+      await page.getByTestId('meeting_join_submit').click();
+      await page.getByTestId('meeting_join_need_link_scan').click();
+      // The scanner can read the code in its first frame: follow the navigations, not its view.
+      await waitForPath(page, '/meeting/password');
+      expect(paths.slice(paths.indexOf('/wallet/scan'))).toEqual([
+        '/wallet/scan',
+        '/meeting/join',
+        '/meeting/password',
+      ]);
+      expect((await routeState<{ passcode: string }>(page))?.passcode).toBe('482913');
+      await user.context.close();
+    } finally {
+      browser = saved;
+      await camera.close();
+    }
+  });
+
+  it('keeps meeting links until a wallet exists and a page allows them, delivers only the newest, and replaces a join page', async () => {
+    const context = await mobileContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await routeEnv(page);
+    const k = Buffer.from(sha256(utf8Bytes('gate link'))).toString('base64url');
+    await page.goto(`${inject('appUrl').replace(/\/$/, '')}/meeting?meeting=111-222-333#k=${k}`);
+    await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
+    // Taken from the address bar at once: a reload does not take it again, and the key is gone.
+    await page.waitForFunction(() => !location.href.includes('k='));
+    const goInApp = (path: string) =>
+      page.evaluate((p) => {
+        history.pushState(null, '', p);
+        dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      }, path);
+    // Before any wallet exists the link waits, here on the meetings tab.
+    await page.getByText('Meeting').first().waitFor();
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/meeting');
+    // Onboarding shows; a link arriving meanwhile replaces the waiting one.
+    await goInApp('/onboarding/welcome');
+    await page.waitForFunction(() => location.pathname.startsWith('/onboarding'));
+    // What the platform does when a link is opened from outside: the address becomes the link and
+    // the channel hears of it (a hash change without a navigation of the router).
+    const handOver = (code: string) =>
+      page.evaluate(
+        ({ code, key }) => {
+          const shown = `${location.pathname}${location.search}`;
+          history.replaceState(history.state, '', `/meeting?meeting=${code}#k=${key}`);
+          dispatchEvent(new HashChangeEvent('hashchange'));
+          return shown;
+        },
+        { code, key: k },
+      );
+    const shownBefore = await handOver('444555666');
+    await page.waitForFunction(() => !location.href.includes('k='));
+    await page.evaluate((p) => history.replaceState(history.state, '', p), shownBefore);
+
+    // A wallet appears while onboarding still shows: the link keeps waiting.
+    const account = testAccount(uniqueLabel('gate'));
+    await page.evaluate(
+      async ({ key, pin }) => {
+        await window.mireloTestHooks!.addKeyWallet(key, 'Me', pin);
+        await window.mireloTestHooks!.finishOnboarding();
+      },
+      { key: bytesToHex(account.privateKey), pin: PIN },
+    );
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).not.toBe('/meeting/join');
+
+    expect(new URL(page.url()).pathname.startsWith('/onboarding')).toBe(true);
+    // The first page past onboarding opens the join page with the newest link, without joining.
+    await goInApp('/meeting');
+    await waitForPath(page, '/meeting/join');
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="meeting_join_code"]') as HTMLInputElement | null)?.value ===
+        '444555666',
+    );
+    const depth = await page.evaluate(() => history.length);
+    expect(await page.evaluate(() => location.href.includes('k='))).toBe(false);
+
+    // A link while the join page shows replaces that page.
+    const joinShown = await handOver('777888999');
+    await page.waitForFunction(() => !location.href.includes('k='));
+    await page.evaluate((p) => history.replaceState(history.state, '', p), joinShown);
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="meeting_join_code"]') as HTMLInputElement | null)?.value ===
+        '777888999',
+    );
+    expect(new URL(page.url()).pathname).toBe('/meeting/join');
+    expect(await page.evaluate(() => history.length)).toBe(depth);
+    await page.goBack();
+    await page.waitForFunction(() => location.pathname !== '/meeting/join');
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

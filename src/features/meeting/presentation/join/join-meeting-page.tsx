@@ -269,8 +269,16 @@ function JoinPrivacyNote({ openPath }: { readonly openPath: (path: string) => vo
   );
 }
 
-/** The page at "/meeting/join": a code, a link or a scan, a nickname and the join switches. */
+/**
+ * The page at "/meeting/join": a code, a link or a scan, a nickname and the join switches. A new
+ * history entry (a link replacing the page) builds a new page.
+ */
 export function JoinMeetingPage({ args }: { readonly args: JoinMeetingRouteArgs }) {
+  const location = useLocation();
+  return <JoinMeetingView key={location.key} args={args} />;
+}
+
+function JoinMeetingView({ args }: { readonly args: JoinMeetingRouteArgs }) {
   const l10n = useAppLocalizations();
   const kit = useKitContext();
   const store = useStore();
