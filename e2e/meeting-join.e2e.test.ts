@@ -604,4 +604,63 @@ describe('joining a meeting in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ['dark', 'en-US'],
+    ['zh', 'zh-CN'],
+  ])('shows the join page, its dialogs and the passcode page in the %s screenshots', async (name, locale) => {
+    const host = testAccount(uniqueLabel('host'));
+    const meeting = await hostMeeting(host, '482913');
+    const user = await newUser({ locale });
+    if (name === 'dark') {
+      const first = await open(user, '/meeting', { unlock: false });
+      await storeDarkLook(first);
+    }
+    const page = await open(user, '/meeting/join');
+    await page.getByTestId('meeting_join_nickname').fill('Ann');
+    await typeCode(page, '123 456');
+    await page.getByTestId('meeting_join_error').waitFor();
+    await screenshot(page, `meeting-join-${name}`);
+    await typeCode(page, meeting.code);
+    await page.getByTestId('meeting_join_submit').click();
+    await page.getByTestId('meeting_join_need_link_title').waitFor();
+    await screenshot(page, `meeting-join-need-link-${name}`);
+    await page.getByTestId('meeting_join_need_link_cancel').click();
+    await page.getByTestId('meeting_join_need_link_title').waitFor({ state: 'detached' });
+    await typeCode(page, linkOf(meeting));
+    await waitForPath(page, '/meeting/password');
+    for (const d of '1234') await page.getByTestId(`meeting_pwd_digit_${d}`).click();
+    await screenshot(page, `meeting-password-typing-${name}`);
+    for (const d of '56') await page.getByTestId(`meeting_pwd_digit_${d}`).click();
+    await page.getByTestId('meeting_password_error').waitFor();
+    await screenshot(page, `meeting-password-${name}`);
+    await user.context.close();
+  });
+
+  it('explains a refused camera and offers the settings (Chinese screenshot)', async () => {
+    // Without the fake permission prompt a headless browser refuses the camera.
+    const denied = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: chromiumArgs.filter((a) => !a.includes('fake-ui')),
+    });
+    const saved = browser;
+    browser = denied;
+    try {
+      const context = await mobileContext(denied, { locale: 'zh-CN' });
+      const user = { context, account: testAccount(uniqueLabel('denied')) };
+      const page = await open(user, '/meeting/join', { unlock: false });
+      await page.getByTestId('meeting_join_scan').click();
+      await page.getByTestId('meeting_join_camera_denied_title').waitFor();
+      await screenshot(page, 'meeting-join-camera-denied-zh');
+      expect(new URL(page.url()).pathname).toBe('/meeting/join');
+      await page.getByTestId('meeting_join_camera_settings').click();
+      await page.getByTestId('meeting_join_camera_denied_title').waitFor({ state: 'detached' });
+      expect(new URL(page.url()).pathname).toBe('/meeting/join');
+      await context.close();
+    } finally {
+      browser = saved;
+      await denied.close();
+    }
+  });
 });
