@@ -80,7 +80,7 @@ async function start() {
     store.set(localePreferenceProvider, (query.get('lang') ?? 'en') as SupportedLocaleTag);
   store.set(secureStoragePortProvider, new IndexedDbSecureStorage());
   store.set(lifecyclePortProvider, new WebLifecycle());
-  const guard = MlClipboardGuard.install({
+  const guard = new MlClipboardGuard({
     prefs: store.get(sharedPreferencesProvider),
     secureStore: store.get(secureStoreProvider),
     clipboard: new WebClipboard(),

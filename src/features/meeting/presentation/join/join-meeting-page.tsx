@@ -2,7 +2,7 @@ import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { Camera, ClipboardPaste, Hash, Mic, ScanLine, ShieldCheck, User, Volume2 } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { MlClipboardGuard } from '../../../../core/clipboard/ml-clipboard-guard';
+import { clipboardGuardProvider } from '../../../../core/clipboard/ml-clipboard-guard';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { JoinMeetingRouteArgs } from '../../../../core/router/route-args';
 import { mlVar } from '../../../../core/theme/ml-colors';
@@ -510,12 +510,14 @@ function JoinMeetingView({ args }: { readonly args: JoinMeetingRouteArgs }) {
 
   const readClipboard = useCallback(async (): Promise<string> => {
     try {
-      return (await MlClipboardGuard.instance.readText()) ?? '';
+      const guard = store.get(clipboardGuardProvider);
+      if (guard === undefined) throw new Error('no clipboard guard');
+      return (await guard.readText()) ?? '';
     } catch (error) {
       diagPrint(`join: 读剪贴板失败 ${error instanceof Error ? error.name : typeof error}`);
       return '';
     }
-  }, []);
+  }, [store]);
 
   const pasteToJoin = useCallback(async () => {
     const text = await readClipboard();

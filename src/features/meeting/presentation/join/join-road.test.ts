@@ -138,7 +138,9 @@ function harness(
 
 function requestOf(state: unknown): MeetingConnectionRequest {
   const record = (state as { request?: unknown }).request ?? state;
-  return meetingConnectionRequestFromRecord(record as never);
+  const request = meetingConnectionRequestFromRecord(record as never);
+  if (request === undefined) throw new Error('no request in the route extra');
+  return request;
 }
 
 describe('the join road', () => {
