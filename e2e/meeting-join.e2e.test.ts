@@ -345,9 +345,13 @@ describe('joining a meeting in Chromium', () => {
       true,
     );
     const again = await open(user, '/meeting/join');
-    await typeCode(again, meeting.code);
+    // Typed with a dash and a space: looked up as the bare nine digits.
+    await typeCode(again, `${meeting.code.slice(0, 3)}-${meeting.code.slice(3, 6)} ${meeting.code.slice(6)}`);
     await again.getByTestId('meeting_join_submit').click();
     await waitForPath(again, '/meeting/cancelled');
+    expect(allRequests().some((r) => r.rawUrl === `/api/v2/crdt/meetings/by-code?code=${meeting.code}`)).toBe(
+      true,
+    );
     await user.context.close();
   });
 
