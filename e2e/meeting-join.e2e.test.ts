@@ -207,7 +207,7 @@ async function waitForPath(page: Page, path: string): Promise<void> {
   } catch (error) {
     const seen = await page.evaluate(() => ({
       path: location.pathname,
-      text: document.body.textContent ?? ''.slice(0, 400),
+      text: (document.body.textContent ?? '').slice(0, 400),
     }));
     throw new Error(`not at ${path}: ${JSON.stringify(seen)}`, { cause: error });
   }
