@@ -460,7 +460,7 @@ function JoinMeetingView({ args }: { readonly args: JoinMeetingRouteArgs }) {
   );
   applyCodeTextRef.current = applyCodeText;
 
-  const handleScannedText = useCallback(
+  const applyScannedJoin = useCallback(
     (raw: string, scanned: boolean, pasteButton: boolean) => {
       if (!shown.current) return;
       const text = scanned ? raw : extractJoinLink(raw);
@@ -521,8 +521,8 @@ function JoinMeetingView({ args }: { readonly args: JoinMeetingRouteArgs }) {
 
   const pasteToJoin = useCallback(async () => {
     const text = await readClipboard();
-    if (shown.current) handleScannedText(text, false, true);
-  }, [handleScannedText, readClipboard]);
+    if (shown.current) applyScannedJoin(text, false, true);
+  }, [applyScannedJoin, readClipboard]);
 
   const askForLinkRef = useRef<() => Promise<void>>(async () => {});
   askForLinkRef.current = async () => {
@@ -532,7 +532,7 @@ function JoinMeetingView({ args }: { readonly args: JoinMeetingRouteArgs }) {
     if (choice === JoinNeedLinkChoice.scan) await scanToJoin();
     else if (choice === JoinNeedLinkChoice.paste) {
       const text = await readClipboard();
-      if (shown.current) handleScannedText(text, false, false);
+      if (shown.current) applyScannedJoin(text, false, false);
     }
   };
 
@@ -545,7 +545,7 @@ function JoinMeetingView({ args }: { readonly args: JoinMeetingRouteArgs }) {
         drafts.delete(entryKey);
         if (draft.scanPending) {
           const text = takeReturned();
-          if (typeof text === 'string') handleScannedText(text, true, false);
+          if (typeof text === 'string') applyScannedJoin(text, true, false);
         }
         return;
       }
