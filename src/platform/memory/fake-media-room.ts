@@ -324,6 +324,15 @@ export class FakeSfuHub {
     return true;
   }
 
+  /** The server mutes (or unmutes) a participant's published track of a source. */
+  serverMute(room: string, identity: string, source: MediaSource, muted: boolean): boolean {
+    const member = this.membersOf(room).find((m) => m.identity === identity);
+    const track = member?.tracks.find((t) => t.source === source);
+    if (!track) return false;
+    this.mute(room, track, muted);
+    return true;
+  }
+
   scriptCryptorState(room: string, publisher: string, trackSid: string, state: FrameCryptorState): void {
     const owner = this.membersOf(room).find((m) => m.identity === publisher);
     const track = owner?.tracks.find((t) => t.sid === trackSid);

@@ -110,17 +110,14 @@ export class LostConnectionRetry {
   }
 
   private freshSignal(): { done: boolean; promise: Promise<void>; complete: () => void } {
-    let complete: () => void = () => undefined;
-    const signal = {
-      done: false,
-      promise: new Promise<void>((resolve) => {
-        complete = resolve;
-      }),
-      complete: () => undefined as void,
-    };
+    let resolve: () => void = () => undefined;
+    const promise = new Promise<void>((r) => {
+      resolve = r;
+    });
+    const signal = { done: false, promise, complete: () => undefined };
     signal.complete = () => {
       signal.done = true;
-      complete();
+      resolve();
     };
     return signal;
   }
