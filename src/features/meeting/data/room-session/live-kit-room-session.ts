@@ -41,6 +41,7 @@ import {
 } from '../../domain/room-people';
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
+import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
 import {
@@ -52,6 +53,7 @@ import {
   toIceServer,
 } from './room-connect-settings';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
+import { serverOnlyRoster } from './server-roster';
 
 /** The thresholds of large rooms: the nine values in their fixed order, the ones read here named. */
 export const LargeMeetingPolicy = Object.freeze({
@@ -754,6 +756,20 @@ export class LiveKitRoomSession {
       }
     }
     return count;
+  }
+
+  /** The server roster's people who are not in the room (the local user always is). */
+  serverOnlyRoster(present: readonly string[], roster: readonly ServerRosterEntry[]): ServerRosterEntry[] {
+    return serverOnlyRoster(
+      this.room?.localParticipant?.identity ?? '',
+      present,
+      roster,
+      this.meetingEncrypted === false,
+    );
+  }
+
+  rosterCount(present: readonly string[], roster: readonly ServerRosterEntry[]): number {
+    return present.length + this.serverOnlyRoster(present, roster).length;
   }
 
   get anyRemoteEncrypting(): boolean {
