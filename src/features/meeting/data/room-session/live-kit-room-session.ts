@@ -657,7 +657,7 @@ export class LiveKitRoomSession {
         (roles) => {
           if (this.room === room) this.hostRoles = roles;
         },
-        (error: unknown) => this.log(`livekit: host roles read failed ${String(error)}`),
+        (error: unknown) => this.log(`meeting.host: 这一轮没拉到主持人名单（${String(error)}）`),
       );
     }
 

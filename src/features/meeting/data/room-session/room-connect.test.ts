@@ -222,6 +222,24 @@ describe('connecting the room session', () => {
     ).toBe('lkMediaConnectFailed');
   });
 
+  it('reads the host roles at every connect and keeps the last ones when a read fails', async () => {
+    let signedIn = true;
+    const { session, grant, lines, settle } = setUp({
+      readHostRoles: async () => {
+        if (!signedIn) throw new Error('no account');
+        return new Map([['ada', 'host']]);
+      },
+    });
+    await session.connect(grant(), plain);
+    await settle();
+    expect([...session.hostRoles]).toEqual([['ada', 'host']]);
+    signedIn = false;
+    await session.connect(grant(), plain);
+    await settle();
+    expect([...session.hostRoles]).toEqual([['ada', 'host']]);
+    expect(lines).toContain('meeting.host: 这一轮没拉到主持人名单（Error: no account）');
+  });
+
   it('clears the close-on-purpose mark once the next room is set up', async () => {
     const { session, grant } = setUp();
     await session.connect(grant(), plain);

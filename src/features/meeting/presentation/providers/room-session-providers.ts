@@ -23,6 +23,8 @@ import { fallbackDisplayName } from '../../data/room-session/join-display-name';
 import { LiveKitMeetingConnectionService } from '../../data/room-session/live-kit-meeting-connection-service';
 import { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { createSessionPorts } from '../../data/room-session/session-ports';
+import type { MeetingJourneySummary } from '../../domain/meeting-journey';
+import { lastMeetingJourneyProvider } from './meeting-store-providers';
 
 export interface MediaRoomFactory {
   create(): MediaRoomPort;
@@ -48,21 +50,28 @@ export const sessionPortsProvider = atom((get) =>
   }),
 );
 
-/** The one room session of the container, made on first read and disposed with the app's scope. */
-export const liveKitRoomSessionProvider = atom((get) => {
-  const factory = get(mediaRoomFactoryProvider);
-  const ports = get(sessionPortsProvider);
-  const session = new LiveKitRoomSession({
-    createRoom: () => factory.create(),
-    captureGuard: get(mediaCaptureGuardProvider),
-    log: (line) => diagPrint(line),
-    meetingBaseUrl: () => AppConfig.meetingBaseUrl,
-    isForeground: () => globalThis.document?.visibilityState !== 'hidden',
-    readHostRoles: (room) => ports.readHostRoles(room),
-  });
-  get(appScopeProvider)?.own('liveKitRoomSession', session);
-  return session;
-});
+/**
+ * The one room session of the container, made on first read and disposed with the app's scope.
+ * Writing it stores the summary of a finished call as the last meeting journey.
+ */
+export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourneySummary], void>(
+  (get, { setSelf }) => {
+    const factory = get(mediaRoomFactoryProvider);
+    const ports = get(sessionPortsProvider);
+    const session = new LiveKitRoomSession({
+      createRoom: () => factory.create(),
+      captureGuard: get(mediaCaptureGuardProvider),
+      log: (line) => diagPrint(line),
+      meetingBaseUrl: () => AppConfig.meetingBaseUrl,
+      isForeground: () => globalThis.document?.visibilityState !== 'hidden',
+      readHostRoles: (room) => ports.readHostRoles(room),
+      journeySink: (summary) => setSelf(summary),
+    });
+    get(appScopeProvider)?.own('liveKitRoomSession', session);
+    return session;
+  },
+  (_get, set, summary: MeetingJourneySummary) => set(lastMeetingJourneyProvider, summary),
+);
 
 /**
  * The live join road behind the connection repository: identity and signer of the active account
