@@ -12,6 +12,7 @@ import { LiveKitCredentials } from '../../data/kolvi-join';
 import { LiveKitMeetingConnectionService } from '../../data/room-session/live-kit-meeting-connection-service';
 import { lastMeetingJourneyProvider } from './meeting-store-providers';
 import {
+  liveKitConnectionServiceFactory,
   liveKitMeetingConnectionServiceProvider,
   liveKitRoomSessionProvider,
   mediaRoomFactoryProvider,
@@ -55,5 +56,17 @@ describe('the room session providers', () => {
     const service = store.get(liveKitMeetingConnectionServiceProvider);
     expect(service).toBeInstanceOf(LiveKitMeetingConnectionService);
     expect(store.get(liveKitMeetingConnectionServiceProvider)).toBe(service);
+    const built = liveKitConnectionServiceFactory.create({
+      identity: async () => {
+        throw new Error('not used');
+      },
+      fallbackDisplayName: () => '',
+      api: () => {
+        throw new Error('not used');
+      },
+      session,
+      isCloudRecording: () => false,
+    });
+    expect(built).toBeInstanceOf(LiveKitMeetingConnectionService);
   });
 });

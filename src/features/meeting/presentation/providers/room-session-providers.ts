@@ -20,7 +20,10 @@ import { WalletLockedException } from '../../../wallet/data/wallet-exceptions';
 import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { fallbackDisplayName } from '../../data/room-session/join-display-name';
-import { LiveKitMeetingConnectionService } from '../../data/room-session/live-kit-meeting-connection-service';
+import {
+  LiveKitMeetingConnectionService,
+  type LiveKitMeetingConnectionServiceDeps,
+} from '../../data/room-session/live-kit-meeting-connection-service';
 import { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { createSessionPorts } from '../../data/room-session/session-ports';
 import type { MeetingJourneySummary } from '../../domain/meeting-journey';
@@ -106,3 +109,12 @@ export const liveKitMeetingConnectionServiceProvider = atom((get) => {
     log: (line) => diagPrint(line),
   });
 });
+
+/**
+ * Builds the live join road from the parts the connection repository's provider gathers (identity,
+ * fallback name, meeting-service client, room session, recording-mode lookup).
+ */
+export const liveKitConnectionServiceFactory = {
+  create: (deps: Omit<LiveKitMeetingConnectionServiceDeps, 'log'>) =>
+    new LiveKitMeetingConnectionService({ ...deps, log: (line) => diagPrint(line) }),
+};
