@@ -671,7 +671,11 @@ export class LiveKitRoomSession {
     if (local?.permissions.canPublish && !this.mediaBlocked) {
       if (!sourceAllowed(local.permissions, 'MICROPHONE')) microphone = false;
       if (!sourceAllowed(local.permissions, 'CAMERA')) camera = false;
-      if (camera && !remembered && this.participantCount > this.largeMeetingPolicy.cameraOffAtJoinAbove) {
+      const present = this.participantCount;
+      if (camera && !remembered && present > this.largeMeetingPolicy.cameraOffAtJoinAbove) {
+        this.log(
+          `livekit: 大会（${present} 人 > ${this.largeMeetingPolicy.cameraOffAtJoinAbove}），入会摄像头默认关`,
+        );
         camera = false;
         this.joinedCameraOffForSize = true;
         this.notifyChanged();

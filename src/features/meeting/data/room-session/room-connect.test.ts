@@ -160,7 +160,7 @@ describe('connecting the room session', () => {
   });
 
   it('keeps the camera off on a first join into a room of more than 50 people', async () => {
-    const { hub, session, grant, settle } = setUp();
+    const { hub, session, grant, settle, lines } = setUp();
     for (let i = 0; i < 50; i += 1) hub.addServerMember('big', `p${i}`);
     await settle();
     await session.connect(grant('big'), plain);
@@ -169,6 +169,7 @@ describe('connecting the room session', () => {
       true,
       true,
     ]);
+    expect(lines).toContain('livekit: 大会（51 人 > 50），入会摄像头默认关');
   });
 
   it('publishes nothing where encryption is asked for and frames cannot be encrypted, and refuses a host without the key', async () => {

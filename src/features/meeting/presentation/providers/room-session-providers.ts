@@ -24,7 +24,7 @@ import {
   LiveKitMeetingConnectionService,
   type LiveKitMeetingConnectionServiceDeps,
 } from '../../data/room-session/live-kit-meeting-connection-service';
-import { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
+import { LargeMeetingPolicy, LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { createSessionPorts } from '../../data/room-session/session-ports';
 import type { MeetingJourneySummary } from '../../domain/meeting-journey';
 import { lastMeetingJourneyProvider } from './meeting-store-providers';
@@ -35,6 +35,9 @@ export interface MediaRoomFactory {
 
 /** Makes the media room of each connection; tests put a fake hub's rooms here. */
 export const mediaRoomFactoryProvider = atom<MediaRoomFactory>({ create: () => new LiveKitMediaRoom() });
+
+/** The thresholds of large rooms; one constant for the whole app. */
+export const largeMeetingPolicyProvider = atom(() => LargeMeetingPolicy);
 
 /** Who holds camera and microphone capture; a browser has no pre-warmed recording to stop. */
 export const mediaCaptureGuardProvider = atom(
