@@ -608,6 +608,15 @@ export function meetingRoutes(): DevMeetingRoute[] {
         sendMeetingJson(res, 200, { success: true, data: { ended_at: iso(now) } });
         return true;
       }
+      if (action === 'participants' && method === 'GET') {
+        // Rooms this service does not know fall through to the empty list of every node.
+        const meeting = rooms.get(key);
+        if (meeting === undefined) return false;
+        sendListWithEtag(req, res, {
+          participants: meeting.participants.map((p) => ({ id: p.id, name: p.name })),
+        });
+        return true;
+      }
       if (action === 'join' && method === 'POST') {
         const meeting = requireMeeting(rooms, key);
         const body = await jsonBody(req);

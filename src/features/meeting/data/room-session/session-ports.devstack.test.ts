@@ -13,6 +13,7 @@ import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import { HttpClient } from '../../../../core/network/http-client';
 import { UndiciHttp } from '../../../../platform/node/undici-http';
 import { KolviApi } from '../kolvi-api';
+import { joinMeeting } from '../kolvi-join';
 import { createInstantMeeting } from '../kolvi-meeting-calls';
 import type { KolviSigner } from '../kolvi-tokens';
 import { createSessionPorts } from './session-ports';
@@ -80,5 +81,25 @@ describe('the room session’s ports to the meeting service', () => {
     await expect(ports.readHostRoles(room)).rejects.toBeInstanceOf(Error);
     await expect(ports.findRoomHost(room)).rejects.toBeInstanceOf(Error);
     await expect(ports.readRoomChatPolicy(room)).rejects.toBeInstanceOf(Error);
+  });
+
+  it('list the room’s participants and its roster under the account of the moment', async () => {
+    const room = '481516235';
+    await createInstantMeeting(api, host, false, room);
+    await joinMeeting(api, 'Host', host, room);
+    await joinMeeting(api, 'Guest', guest, room);
+    let account: KolviSigner | undefined = guest;
+    const ports = createSessionPorts(async () => ({ api, signer: account }));
+    expect(await ports.listParticipants(room)).toEqual([host.addressHex, guest.addressHex]);
+    const roster = await ports.fetchRosterWithNodes(room);
+    expect(roster.map((e) => [e.identity, e.displayName, e.node])).toEqual([
+      [host.addressHex, 'Host', undefined],
+      [guest.addressHex, 'Guest', undefined],
+    ]);
+    // the second read of an unchanged list is answered from the ETag cache
+    expect(await ports.listParticipants(room)).toHaveLength(2);
+    account = undefined;
+    await expect(ports.listParticipants(room)).rejects.toBeInstanceOf(Error);
+    await expect(ports.fetchRosterWithNodes(room)).rejects.toBeInstanceOf(Error);
   });
 });

@@ -1,7 +1,9 @@
 import type { MeetingHostRole } from '../../domain/meeting-domain-records';
 import type { KolviApi } from '../kolvi-api';
 import { getHostRoles, getHostRoomSettings } from '../kolvi-meeting-calls';
+import { getRosterWithNodes, listParticipantIds } from '../kolvi-participants';
 import type { KolviSigner } from '../kolvi-tokens';
+import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 
 /** The meeting-service client and the signer of the account in force at the moment of a call. */
 export interface SessionPortContext {
@@ -20,6 +22,10 @@ export interface SessionPorts {
   readHostRoles(room: string): Promise<Map<string, MeetingHostRole>>;
   /** The first identity holding the host role, in the service's order; none without one. */
   findRoomHost(room: string): Promise<string | undefined>;
+  /** The ids of the room's participant list (membership checks of the key epochs). */
+  listParticipants(room: string): Promise<string[]>;
+  /** The roster with each person's node: the participant-node directory's roster read. */
+  fetchRosterWithNodes(room: string): Promise<ServerRosterEntry[]>;
 }
 
 export function createSessionPorts(resolve: () => Promise<SessionPortContext>): SessionPorts {
@@ -38,6 +44,14 @@ export function createSessionPorts(resolve: () => Promise<SessionPortContext>): 
       const roles = await getHostRoles(api, signer, room);
       for (const [identity, role] of roles) if (role === 'host') return identity;
       return undefined;
+    },
+    async listParticipants(room) {
+      const { api, signer } = await resolve();
+      return listParticipantIds(api, signer, room);
+    },
+    async fetchRosterWithNodes(room) {
+      const { api, signer } = await resolve();
+      return getRosterWithNodes(api, signer, room);
     },
   };
 }

@@ -1,0 +1,80 @@
+import { ParticipantNode } from '../domain/participant-node';
+import { KolviApi, type KolviReply } from './kolvi-api';
+import { KolviApiException } from './kolvi-api-exception';
+import { asJsonMap, controlErrorCode, retryAfterOf, serverCodeOf } from './kolvi-errors';
+import type { KolviSigner } from './kolvi-tokens';
+import type { ServerRosterEntry } from './stores/meeting-roster-store';
+
+/**
+ * The meeting service's roster of a room (who it has in the meeting, and the node each came
+ * through), read as conditional GETs through the client's ETag cache.
+ */
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOf(body: unknown): unknown[] {
+  const inner = isMap(body) ? (body.data ?? body.participants ?? body) : body;
+  return Array.isArray(inner) ? inner : [];
+}
+
+/** The roster entries of a reply body; entries without a text "id" are skipped. */
+export function parseServerRoster(body: unknown): ServerRosterEntry[] {
+  const out: ServerRosterEntry[] = [];
+  for (const item of listOf(body)) {
+    if (!isMap(item) || typeof item.id !== 'string') continue;
+    const identity = item.id.trim();
+    if (identity === '') continue;
+    const rawName = typeof item.name === 'string' ? item.name.trim() : '';
+    out.push({
+      identity,
+      displayName: rawName === identity ? '' : rawName,
+      node: ParticipantNode.fromJson(item.node),
+    });
+  }
+  return out;
+}
+
+function failure(reply: KolviReply): KolviApiException {
+  const body = asJsonMap(reply.data);
+  const retryAfterMs = retryAfterOf(reply);
+  return new KolviApiException(controlErrorCode(reply.status, body), {
+    status: reply.status,
+    serverCode: serverCodeOf(body),
+    ...(retryAfterMs === undefined ? {} : { retryAfterMs }),
+  });
+}
+
+async function readRoster(
+  api: KolviApi,
+  signer: KolviSigner | undefined,
+  room: string,
+  withNodes: boolean,
+): Promise<ServerRosterEntry[]> {
+  const { reply } = await api.getCached(
+    KolviApi.roomPath(room, '/participants'),
+    room,
+    api.tokens(signer),
+    withNodes ? { query: { with: 'node' } } : {},
+  );
+  if (reply.status < 200 || reply.status > 299) throw failure(reply);
+  return parseServerRoster(reply.data);
+}
+
+/** The ids (non-empty) of the room's participant list. */
+export async function listParticipantIds(
+  api: KolviApi,
+  signer: KolviSigner | undefined,
+  room: string,
+): Promise<string[]> {
+  return (await readRoster(api, signer, room, false)).map((e) => e.identity);
+}
+
+export function getRoster(api: KolviApi, signer: KolviSigner | undefined, room: string) {
+  return readRoster(api, signer, room, false);
+}
+
+export function getRosterWithNodes(api: KolviApi, signer: KolviSigner | undefined, room: string) {
+  return readRoster(api, signer, room, true);
+}
