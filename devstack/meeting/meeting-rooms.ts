@@ -608,6 +608,15 @@ export function meetingRoutes(): DevMeetingRoute[] {
         sendMeetingJson(res, 200, { success: true, data: { ended_at: iso(now) } });
         return true;
       }
+      if (action === 'kicks' && method === 'GET') {
+        const meeting = requireMeeting(rooms, key);
+        // the feed's sequence grows with every removal
+        sendMeetingJson(res, 200, {
+          success: true,
+          data: { ids: meeting.kicked, seq: meeting.kicked.length },
+        });
+        return true;
+      }
       if (action === 'participants' && method === 'GET') {
         // Rooms this service does not know fall through to the empty list of every node.
         const meeting = rooms.get(key);

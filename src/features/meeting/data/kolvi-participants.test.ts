@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseServerRoster } from './kolvi-participants';
+import { parseKickFeed, parseServerRoster } from './kolvi-participants';
 
 describe('the server roster of a reply', () => {
   it.each([
@@ -27,5 +27,16 @@ describe('the server roster of a reply', () => {
         e.node === undefined ? undefined : `${e.node.route}/${e.node.number}`,
       ]),
     ).toEqual(entries);
+  });
+});
+
+describe('the kick feed of a reply', () => {
+  it.each([
+    ['data object', { data: { seq: 7, ids: [' 0xabc ', '', 3] } }, { ids: ['0xabc'], seq: 7 }],
+    ['top level', { seq: 2.9, ids: ['a'] }, { ids: ['a'], seq: 2 }],
+    ['empty object', {}, { ids: [], seq: 0 }],
+    ['not an object', [1, 2], { ids: [], seq: 0 }],
+  ])('%s', (_name, body, feed) => {
+    expect(parseKickFeed(body)).toEqual(feed);
   });
 });

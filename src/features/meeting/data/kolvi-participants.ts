@@ -1,7 +1,7 @@
 import { ParticipantNode } from '../domain/participant-node';
 import { KolviApi, type KolviReply } from './kolvi-api';
 import { KolviApiException } from './kolvi-api-exception';
-import { asJsonMap, controlErrorCode, retryAfterOf, serverCodeOf } from './kolvi-errors';
+import { asJsonMap, controlErrorCode, joinErrorCode, retryAfterOf, serverCodeOf } from './kolvi-errors';
 import type { KolviSigner } from './kolvi-tokens';
 import type { ServerRosterEntry } from './stores/meeting-roster-store';
 
@@ -77,4 +77,42 @@ export function getRoster(api: KolviApi, signer: KolviSigner | undefined, room: 
 
 export function getRosterWithNodes(api: KolviApi, signer: KolviSigner | undefined, room: string) {
   return readRoster(api, signer, room, true);
+}
+
+/** The feed of identities removed from a meeting, with its sequence number. */
+export interface KickFeed {
+  readonly ids: readonly string[];
+  readonly seq: number;
+}
+
+/** The kick feed of a reply body: "ids" texts trimmed (empty ones dropped), "seq" 0 when absent. */
+export function parseKickFeed(body: unknown): KickFeed {
+  if (!isMap(body)) return { ids: [], seq: 0 };
+  const source = isMap(body.data) ? body.data : body;
+  const ids = Array.isArray(source.ids)
+    ? source.ids
+        .filter((id): id is string => typeof id === 'string')
+        .map((id) => id.trim())
+        .filter((id) => id !== '')
+    : [];
+  const seq = typeof source.seq === 'number' && Number.isFinite(source.seq) ? Math.trunc(source.seq) : 0;
+  return { ids, seq };
+}
+
+/** The room's kick feed; none when the service has none for it (404). */
+export async function getKicks(
+  api: KolviApi,
+  signer: KolviSigner | undefined,
+  room: string,
+): Promise<KickFeed | undefined> {
+  const { reply } = await api.request('GET', KolviApi.roomPath(room, '/kicks'), api.tokens(signer), { room });
+  if (reply.status === 404) return undefined;
+  if (reply.status < 200 || reply.status > 299) {
+    const body = asJsonMap(reply.data);
+    throw new KolviApiException(joinErrorCode(reply.status, body), {
+      status: reply.status,
+      serverCode: serverCodeOf(body),
+    });
+  }
+  return parseKickFeed(reply.data);
 }

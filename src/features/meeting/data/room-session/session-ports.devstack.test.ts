@@ -98,7 +98,12 @@ describe('the room session’s ports to the meeting service', () => {
     ]);
     // the second read of an unchanged list is answered from the ETag cache
     expect(await ports.listParticipants(room)).toHaveLength(2);
+    expect(await ports.readKickList(room)).toEqual({ ids: [], seq: 0 });
+    meetingRoomsOf(service).update(room, (m) => m.kicked.push(guest.addressHex));
+    account = host;
+    expect(await ports.readKickList(room)).toEqual({ ids: [guest.addressHex], seq: 1 });
     account = undefined;
+    await expect(ports.readKickList(room)).rejects.toBeInstanceOf(Error);
     await expect(ports.listParticipants(room)).rejects.toBeInstanceOf(Error);
     await expect(ports.fetchRosterWithNodes(room)).rejects.toBeInstanceOf(Error);
   });

@@ -1,7 +1,7 @@
 import type { MeetingHostRole } from '../../domain/meeting-domain-records';
 import type { KolviApi } from '../kolvi-api';
 import { getHostRoles, getHostRoomSettings } from '../kolvi-meeting-calls';
-import { getRosterWithNodes, listParticipantIds } from '../kolvi-participants';
+import { getKicks, getRosterWithNodes, type KickFeed, listParticipantIds } from '../kolvi-participants';
 import type { KolviSigner } from '../kolvi-tokens';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 
@@ -26,6 +26,8 @@ export interface SessionPorts {
   listParticipants(room: string): Promise<string[]>;
   /** The roster with each person's node: the participant-node directory's roster read. */
   fetchRosterWithNodes(room: string): Promise<ServerRosterEntry[]>;
+  /** Who was removed from the meeting, for the key rotator; none when the service keeps no feed. */
+  readKickList(room: string): Promise<KickFeed | undefined>;
 }
 
 export function createSessionPorts(resolve: () => Promise<SessionPortContext>): SessionPorts {
@@ -52,6 +54,10 @@ export function createSessionPorts(resolve: () => Promise<SessionPortContext>): 
     async fetchRosterWithNodes(room) {
       const { api, signer } = await resolve();
       return getRosterWithNodes(api, signer, room);
+    },
+    async readKickList(room) {
+      const { api, signer } = await resolve();
+      return getKicks(api, signer, room);
     },
   };
 }
