@@ -102,7 +102,16 @@ describe('the room session’s ports to the meeting service', () => {
     meetingRoomsOf(service).update(room, (m) => m.kicked.push(guest.addressHex));
     account = host;
     expect(await ports.readKickList(room)).toEqual({ ids: [guest.addressHex], seq: 1 });
+    expect(await ports.pullBreakoutBoxes(room, 0)).toEqual({ boxes: [], seq: 0 });
+    await ports.postBreakoutBox(room, 'box-1');
+    await ports.postBreakoutBox(room, 'box-2');
+    expect(await ports.pullBreakoutBoxes(room, 0)).toEqual({ boxes: ['box-1', 'box-2'], seq: 2 });
+    expect(await ports.pullBreakoutBoxes(room, 1)).toEqual({ boxes: ['box-2'], seq: 2 });
+    // a reader ahead of the feed keeps its own sequence
+    expect(await ports.pullBreakoutBoxes(room, 5)).toEqual({ boxes: [], seq: 5 });
     account = undefined;
+    await expect(ports.pullBreakoutBoxes(room, 0)).rejects.toBeInstanceOf(Error);
+    await expect(ports.postBreakoutBox(room, 'x')).rejects.toBeInstanceOf(Error);
     await expect(ports.readKickList(room)).rejects.toBeInstanceOf(Error);
     await expect(ports.listParticipants(room)).rejects.toBeInstanceOf(Error);
     await expect(ports.fetchRosterWithNodes(room)).rejects.toBeInstanceOf(Error);

@@ -1,5 +1,6 @@
 import type { MeetingHostRole } from '../../domain/meeting-domain-records';
 import type { KolviApi } from '../kolvi-api';
+import { getBreakoutEvents, postBreakoutEvent } from '../kolvi-breakout';
 import { getHostRoles, getHostRoomSettings } from '../kolvi-meeting-calls';
 import { getKicks, getRosterWithNodes, type KickFeed, listParticipantIds } from '../kolvi-participants';
 import type { KolviSigner } from '../kolvi-tokens';
@@ -28,6 +29,12 @@ export interface SessionPorts {
   fetchRosterWithNodes(room: string): Promise<ServerRosterEntry[]>;
   /** Who was removed from the meeting, for the key rotator; none when the service keeps no feed. */
   readKickList(room: string): Promise<KickFeed | undefined>;
+  /** Sealed breakout events after `since`, and the feed's sequence. */
+  pullBreakoutBoxes(
+    room: string,
+    since: number,
+  ): Promise<{ readonly boxes: readonly string[]; readonly seq: number }>;
+  postBreakoutBox(room: string, box: string): Promise<void>;
 }
 
 export function createSessionPorts(resolve: () => Promise<SessionPortContext>): SessionPorts {
@@ -58,6 +65,14 @@ export function createSessionPorts(resolve: () => Promise<SessionPortContext>): 
     async readKickList(room) {
       const { api, signer } = await resolve();
       return getKicks(api, signer, room);
+    },
+    async pullBreakoutBoxes(room, since) {
+      const { api, signer } = await resolve();
+      return getBreakoutEvents(api, signer, room, since);
+    },
+    async postBreakoutBox(room, box) {
+      const { api, signer } = await resolve();
+      await postBreakoutEvent(api, box, signer, room);
     },
   };
 }
