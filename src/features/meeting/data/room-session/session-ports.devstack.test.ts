@@ -16,6 +16,7 @@ import { KolviApi } from '../kolvi-api';
 import { joinMeeting } from '../kolvi-join';
 import { createInstantMeeting } from '../kolvi-meeting-calls';
 import type { KolviSigner } from '../kolvi-tokens';
+import type { MeetingRecordNode } from '../records/meeting-node-port';
 import { createSessionPorts } from './session-ports';
 
 let service: DevMeetingService;
@@ -109,8 +110,19 @@ describe('the room session’s ports to the meeting service', () => {
     expect(await ports.pullBreakoutBoxes(room, 1)).toEqual({ boxes: ['box-2'], seq: 2 });
     // a reader ahead of the feed keeps its own sequence
     expect(await ports.pullBreakoutBoxes(room, 5)).toEqual({ boxes: [], seq: 5 });
+    // live viewing is off: no viewer key, and the node is never asked
+    const untouchable = new Proxy({} as MeetingRecordNode, {
+      get: () => {
+        throw new Error('the node was asked');
+      },
+    });
+    const withNode = createSessionPorts(async () => ({ api, signer: account, node: untouchable }));
+    const dataKey = new Uint8Array(32).fill(3);
+    expect(await withNode.viewerKey(room, dataKey)).toBeUndefined();
+    expect(await withNode.viewerWrapStale(room, dataKey)).toBe(false);
     account = undefined;
     await expect(ports.pullBreakoutBoxes(room, 0)).rejects.toBeInstanceOf(Error);
+    await expect(withNode.viewerWrapStale(room, dataKey)).rejects.toBeInstanceOf(Error);
     await expect(ports.postBreakoutBox(room, 'x')).rejects.toBeInstanceOf(Error);
     await expect(ports.readKickList(room)).rejects.toBeInstanceOf(Error);
     await expect(ports.listParticipants(room)).rejects.toBeInstanceOf(Error);

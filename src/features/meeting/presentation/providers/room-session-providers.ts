@@ -52,7 +52,11 @@ export const mediaCaptureGuardProvider = atom(
 export const sessionPortsProvider = atom((get) =>
   createSessionPorts(async () => {
     const client = await get(nodeClientProviders.rudoNodeClientProvider);
-    return { api: get(kolviApiProvider), signer: client?.signer };
+    return {
+      api: get(kolviApiProvider),
+      signer: client?.signer,
+      ...(client === undefined ? {} : { node: client }),
+    };
   }),
 );
 
