@@ -685,6 +685,8 @@ export class LiveKitRoomSession {
     } else {
       camera = false;
     }
+    // A newer connect may have replaced this room while it published: its timers are not ours.
+    if (this.room !== room) return;
     this.cameraWanted = camera;
     this.watchdogTimer = this.timers.setInterval(() => this.reviveCameraIfWanted('watchdog'), 15_000);
     this.logAv('published');
