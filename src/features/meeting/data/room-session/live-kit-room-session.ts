@@ -651,15 +651,7 @@ export class LiveKitRoomSession {
     this.e2eeSettled = true;
     this.evaluateMediaBlock();
     this.sweepPlainTracks();
-    const readRoles = this.deps.readHostRoles;
-    if (readRoles) {
-      void readRoles(roomName).then(
-        (roles) => {
-          if (this.room === room) this.hostRoles = roles;
-        },
-        (error: unknown) => this.log(`meeting.host: 这一轮没拉到主持人名单（${String(error)}）`),
-      );
-    }
+    this.refreshHostRoles(roomName);
 
     if (this.disposedFlag) {
       await this.tearDownRoom();
@@ -694,6 +686,31 @@ export class LiveKitRoomSession {
       this.screenShareStoppedByReconnect.emit(shareInterrupted);
     }
     this.notifyChanged();
+  }
+
+  /** Reads the room's host roles; a failed read keeps the last ones. */
+  refreshHostRoles(roomName: string): void {
+    const readRoles = this.deps.readHostRoles;
+    const room = this.room;
+    if (!readRoles || !room) return;
+    void readRoles(roomName).then(
+      (roles) => {
+        if (this.room === room) {
+          this.hostRoles = roles;
+          this.notifyChanged();
+        }
+      },
+      (error: unknown) => this.log(`meeting.host: 这一轮没拉到主持人名单（${String(error)}）`),
+    );
+  }
+
+  /**
+   * The room came back after a reconnect: the host roles are read again. (The push gate's resync,
+   * the jittered state pull and the rotation re-read come with the key epochs.)
+   */
+  onResumed(): void {
+    if (this.disposedFlag || this.chatRoom === undefined) return;
+    this.refreshHostRoles(this.chatRoom);
   }
 
   /** Whether the camera should be on (cleared by forced mutes and withdrawn permissions). */
@@ -847,9 +864,11 @@ export class LiveKitRoomSession {
         }
         return;
       }
+      case 'reconnected':
+        this.onResumed();
+        return;
       case 'reconnecting':
       case 'signalReconnecting':
-      case 'reconnected':
       case 'localTrackPublished':
       case 'dataReceived':
         // The resume hook, the send slot and the data dispatcher come with the key epochs and topics.

@@ -241,6 +241,22 @@ describe('connecting the room session', () => {
     expect(lines).toContain('meeting.host: 这一轮没拉到主持人名单（Error: no account）');
   });
 
+  it('reads the host roles again when the room comes back from a reconnect', async () => {
+    let reads = 0;
+    const { hub, session, grant, settle } = setUp({
+      readHostRoles: async () => {
+        reads += 1;
+        return new Map([['ada', reads > 1 ? 'cohost' : 'host']]);
+      },
+    });
+    await session.connect(grant(), plain);
+    await settle();
+    hub.cutSignal('r100', 'ada');
+    await expect.poll(() => reads, { timeout: 2_000 }).toBe(2);
+    await settle();
+    expect([...session.hostRoles]).toEqual([['ada', 'cohost']]);
+  });
+
   it('clears the close-on-purpose mark once the next room is set up', async () => {
     const { session, grant } = setUp();
     await session.connect(grant(), plain);
