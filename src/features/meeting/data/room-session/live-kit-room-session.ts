@@ -65,6 +65,12 @@ export const LargeMeetingPolicy = Object.freeze({
 });
 export type LargeMeetingPolicy = typeof LargeMeetingPolicy;
 
+/**
+ * Breakout rooms keyed by a key of their own (room name → 32-byte key), for the whole process:
+ * such a room reads no host roles or policy of its own and starts no epoch loop.
+ */
+export const breakoutKeyOverrides = new Map<string, Uint8Array>();
+
 /** Timers come from here, so tests run the session on a fake clock. */
 export interface SessionTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -692,7 +698,7 @@ export class LiveKitRoomSession {
   refreshHostRoles(roomName: string): void {
     const readRoles = this.deps.readHostRoles;
     const room = this.room;
-    if (!readRoles || !room) return;
+    if (!readRoles || !room || breakoutKeyOverrides.has(roomName)) return;
     void readRoles(roomName).then(
       (roles) => {
         if (this.room === room) {

@@ -6,6 +6,7 @@ import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal
 import { LiveKitCredentials } from '../kolvi-join';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
 import {
+  breakoutKeyOverrides,
   LiveKitRoomSession,
   type LiveKitRoomSessionDeps,
   type RoomConnectChoices,
@@ -255,6 +256,15 @@ describe('connecting the room session', () => {
     await expect.poll(() => reads, { timeout: 2_000 }).toBe(2);
     await settle();
     expect([...session.hostRoles]).toEqual([['ada', 'cohost']]);
+    // a breakout room keyed by its own key reads no roles of its own
+    breakoutKeyOverrides.set('r100b1', new Uint8Array(32));
+    try {
+      await session.connect(grant('r100b1'), plain);
+      await settle();
+      expect(reads).toBe(2);
+    } finally {
+      breakoutKeyOverrides.delete('r100b1');
+    }
   });
 
   it('clears the close-on-purpose mark once the next room is set up', async () => {
