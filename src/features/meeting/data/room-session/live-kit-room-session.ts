@@ -11,6 +11,7 @@ import {
   MediaSource,
   type RemoteParticipantView,
   type RemotePublication,
+  releaseRoom,
   type TrackRef,
 } from '../../../../platform/media-room';
 import {
@@ -1213,16 +1214,8 @@ export class LiveKitRoomSession {
     // Each release also asks the platform to stop a pre-warmed recording.
     await this.captureGuard?.release('in_call:camera', 'meeting-teardown');
     await this.captureGuard?.release('in_call:capture', 'meeting-teardown');
-    const tracks = safely(() => room.localTracks(), []);
-    for (const track of tracks) safely(() => track.stop(), undefined);
-    await room
-      .disconnect()
-      .catch((error: unknown) => this.log(`livekit: disconnect failed ${String(error)}`));
-    safely(() => room.dispose(), undefined);
-    for (const track of tracks) {
-      safely(() => track.stop(), undefined);
-      safely(() => track.dispose(), undefined);
-    }
+    // both passes of the local tracks around the disconnect and the room's disposal
+    await releaseRoom(room);
     const provider = this.keyProvider;
     this.keyProvider = undefined;
     try {
@@ -1370,13 +1363,5 @@ export class LiveKitRoomSession {
       this.handEvents,
       this.inCallNotices,
     ] as BroadcastStream<unknown>[];
-  }
-}
-
-function safely<T>(step: () => T, fallback: T): T {
-  try {
-    return step();
-  } catch {
-    return fallback;
   }
 }
