@@ -94,6 +94,8 @@ export function MeetingSecureConnectingPage({
   const l10n = useAppLocalizations();
   const store = useStore();
   const kit = useKitContext();
+  const kitRef = useRef(kit);
+  kitRef.current = kit;
   const navigate = useNavigate();
   const location = useLocation();
   const canPop = location.key !== 'default';
@@ -120,7 +122,7 @@ export function MeetingSecureConnectingPage({
       if (!shown.current) return;
       if (live && store.get(kickedMeetingsProvider).contains(request.meeting)) {
         navigated.current = true;
-        void showKickedNotice(kit, store.get(kickedMeetingsProvider), request.meeting, {
+        void showKickedNotice(kitRef.current, store.get(kickedMeetingsProvider), request.meeting, {
           goHome: () => {
             if (shown.current) void navigate('/meeting', { replace: true });
           },
@@ -136,7 +138,7 @@ export function MeetingSecureConnectingPage({
       // A join still under way never outlives the page; a connected call stays for the stage.
       void repository.cancelIfPending();
     };
-  }, [kit, live, navigate, repository, request, store]);
+  }, [live, navigate, repository, request, store]);
 
   // What the attempt learns goes back to the board; connected and a full stage move on, once.
   useEffect(() => {
@@ -449,12 +451,12 @@ function ConnectionFailure({
 }) {
   const failure = state.status === MeetingConnectionStatus.cancelled ? undefined : state.failure;
   const title = failureTitle(l10n, failure);
-  const message =
-    state.detail !== undefined && state.detail !== ''
+  // A sandbox attempt's details are diagnostic words of the simulation, not texts for the user.
+  const message = !live
+    ? l10n.connectSandboxNotEstablished
+    : state.detail !== undefined && state.detail !== ''
       ? meetingErrorText(l10n, state.detail)
-      : live
-        ? l10n.joinFailedRetry
-        : l10n.connectSandboxNotEstablished;
+      : l10n.joinFailedRetry;
   const terminal = failure !== undefined && terminalFailures.has(failure);
   const blocked =
     failure === MeetingConnectionFailure.kicked || failure === MeetingConnectionFailure.waitingRejected;

@@ -159,10 +159,14 @@ class UninstalledLiveConnectionService implements MeetingConnectionService {
   stop(): void {}
 }
 
-/** Builds the live connection service of the repository. */
-export const liveConnectionServiceFactoryProvider = atom<
-  (deps: LiveConnectionServiceDeps) => MeetingConnectionService
->(() => (deps) => new UninstalledLiveConnectionService(deps));
+export interface LiveConnectionServiceFactory {
+  create(deps: LiveConnectionServiceDeps): MeetingConnectionService;
+}
+
+/** Builds the live connection service of the repository; tests put a scripted one here. */
+export const liveConnectionServiceFactoryProvider = atom<LiveConnectionServiceFactory>({
+  create: (deps) => new UninstalledLiveConnectionService(deps),
+});
 
 interface Built {
   readonly repository: MeetingConnectionRepository;
@@ -184,10 +188,10 @@ async function disposeBuilt(built: Built): Promise<void> {
 export const meetingConnectionRepositoryProvider = atom((get): MeetingConnectionRepository => {
   const api = get(kolviApiProvider);
   const session = get(liveKitRoomSessionProvider);
-  const makeLive = get(liveConnectionServiceFactoryProvider);
+  const liveFactory = get(liveConnectionServiceFactoryProvider);
   const port = get(meetingForegroundPortProvider);
   const ref = get(builtRef);
-  const live = makeLive({
+  const live = liveFactory.create({
     identity: () => loadJoinSigner(get),
     fallbackDisplayName: () => fallbackDisplayNameIn(get),
     api: () => api,
