@@ -1,118 +1,110 @@
 import type { MeetingConnectionRequestRecord, MeetingRouteRecord } from '../../../core/router/route-args';
-import { isJsonObject } from '../../../shared/utils/is-json-object';
-import { Meeting, type MeetingFields, MeetingRecordStatus, meetingDefaults } from '../domain/meeting';
+import { Meeting, type MeetingFields, MeetingRecordStatus } from '../domain/meeting';
 import { MeetingConnectionRequest, MeetingSandboxScenario } from './meeting-connection';
 
 /**
- * A connection request as a route's extra and back. History entries hold plain data only, so the
- * meeting travels as a record of its fields (times in ms since the epoch).
+ * A connection request as it travels between the entry pages: history entries keep plain data
+ * only, so the meeting goes as a record (times in ms since the epoch) and the switches as flags.
  */
 
-export function meetingRouteRecordOf(meeting: Meeting): MeetingRouteRecord {
+const scenarios = Object.values(MeetingSandboxScenario) as readonly string[];
+const statuses = Object.values(MeetingRecordStatus) as readonly string[];
+
+export function meetingToRouteRecord(meeting: Meeting): MeetingRouteRecord {
   return {
-    id: meeting.id,
-    title: meeting.title,
-    code: meeting.code,
-    hostAddress: meeting.hostAddress,
-    ownerAddress: meeting.ownerAddress,
-    startAtMs: meeting.startAt.getTime(),
-    durationMin: meeting.durationMin,
-    durationMinutes: meeting.durationMin,
-    status: meeting.cancelled ? 'cancelled' : meeting.status,
-    participantCount: meeting.participantCount,
-    recording: meeting.recording,
-    e2ee: meeting.e2ee,
-    waitingRoom: meeting.waitingRoom,
-    muteOnJoin: meeting.muteOnJoin,
-    myRole: meeting.myRole,
-    myResponse: meeting.myResponse,
-    plainMedia: meeting.plainMedia,
-    plainByChoice: meeting.plainByChoice,
-    fromMeetingDocument: meeting.fromMeetingDocument,
-    rotationMode: meeting.rotationMode,
-    endedAtMs: meeting.endedAt?.getTime() ?? null,
-    passwordKnown: meeting.passwordKnown,
+    ...meeting.fields,
+    startAt: meeting.startAt.getTime(),
+    endedAt: meeting.endedAt === undefined ? null : meeting.endedAt.getTime(),
   };
 }
 
-const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
-const flag = (v: unknown, fallback: boolean) => (typeof v === 'boolean' ? v : fallback);
-const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
 
-/** The meeting of a route record; a field of the wrong type takes its default. */
-export function meetingOfRouteRecord(record: MeetingRouteRecord): Meeting {
-  const r = record as Readonly<Record<string, unknown>>;
-  const statusWord = r.status;
-  const status =
-    statusWord === 'live' || statusWord === 'ended' || statusWord === 'upcoming'
-      ? statusWord
-      : statusWord === 'cancelled'
-        ? MeetingRecordStatus.ended
-        : meetingDefaults.status;
-  const ended = r.endedAtMs;
-  const fields: Partial<MeetingFields> = {
+function flag(value: unknown): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+function finite(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function dateOf(value: unknown): Date | undefined {
+  const ms = finite(value);
+  if (ms === undefined) return undefined;
+  const date = new Date(ms);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** The meeting of a record; fields it lacks or holds in a wrong type take their defaults. */
+export function meetingFromRouteRecord(record: MeetingRouteRecord): Meeting {
+  const status = text(record.status);
+  const fields: Partial<{ -readonly [K in keyof MeetingFields]: MeetingFields[K] }> = {
     id: record.id,
     title: record.title,
     code: record.code,
-    hostAddress: text(r.hostAddress, ''),
-    ownerAddress: text(r.ownerAddress, text(r.hostAddress, '')),
-    startAt: new Date(num(r.startAtMs, 0)),
-    durationMin: num(r.durationMin, num(r.durationMinutes, meetingDefaults.durationMin)),
-    status,
-    cancelled: statusWord === 'cancelled',
-    participantCount: num(r.participantCount, 0),
-    recording: flag(r.recording, false),
-    e2ee: flag(r.e2ee, false),
-    waitingRoom: flag(r.waitingRoom, false),
-    muteOnJoin: flag(r.muteOnJoin, false),
-    myRole: text(r.myRole, ''),
-    myResponse: text(r.myResponse, ''),
-    plainMedia: flag(r.plainMedia, false),
-    plainByChoice: flag(r.plainByChoice, false),
-    fromMeetingDocument: flag(r.fromMeetingDocument, false),
-    rotationMode: text(r.rotationMode, meetingDefaults.rotationMode),
-    endedAt: typeof ended === 'number' && Number.isFinite(ended) ? new Date(ended) : undefined,
-    passwordKnown: flag(r.passwordKnown, true),
   };
+  const texts = ['hostAddress', 'password', 'ownerAddress', 'myRole', 'myResponse', 'rotationMode'] as const;
+  for (const key of texts) {
+    const value = text(record[key]);
+    if (value !== undefined) fields[key] = value;
+  }
+  const flags = [
+    'recording',
+    'e2ee',
+    'waitingRoom',
+    'muteOnJoin',
+    'plainMedia',
+    'plainByChoice',
+    'fromMeetingDocument',
+    'cancelled',
+    'passwordKnown',
+  ] as const;
+  for (const key of flags) {
+    const value = flag(record[key]);
+    if (value !== undefined) fields[key] = value;
+  }
+  const duration = finite(record.durationMin) ?? finite(record.durationMinutes);
+  if (duration !== undefined) fields.durationMin = duration;
+  const count = finite(record.participantCount);
+  if (count !== undefined) fields.participantCount = count;
+  const startAt = dateOf(record.startAt);
+  if (startAt !== undefined) fields.startAt = startAt;
+  const endedAt = dateOf(record.endedAt);
+  if (endedAt !== undefined) fields.endedAt = endedAt;
+  if (status !== undefined && statuses.includes(status)) fields.status = status as MeetingRecordStatus;
   return new Meeting(fields);
 }
 
-const scenarios: ReadonlySet<string> = new Set(Object.values(MeetingSandboxScenario));
-
-export function meetingConnectionRequestRecordOf(
+export function meetingConnectionRequestToRecord(
   request: MeetingConnectionRequest,
 ): MeetingConnectionRequestRecord {
   return {
-    meeting: meetingRouteRecordOf(request.meeting),
+    meeting: meetingToRouteRecord(request.meeting),
     micOn: !request.joinMuted,
-    micWished: request.joinMicWished,
     cameraOn: request.joinCameraOn,
+    micWished: request.joinMicWished,
     displayName: request.displayName ?? '',
     passcode: request.password ?? null,
-    sandboxScenario: request.scenario,
+    sandboxScenario: request.scenario === MeetingSandboxScenario.success ? null : request.scenario,
   };
 }
 
-/** The request of a route extra; an unknown scenario counts as a real attempt. */
+/** The request of a record; an unknown sandbox scenario makes it no request at all. */
 export function meetingConnectionRequestFromRecord(
   record: MeetingConnectionRequestRecord,
-): MeetingConnectionRequest {
-  const scenario =
-    typeof record.sandboxScenario === 'string' && scenarios.has(record.sandboxScenario)
-      ? (record.sandboxScenario as MeetingSandboxScenario)
-      : MeetingSandboxScenario.success;
-  const name = record.displayName.trim();
-  const passcode =
-    typeof record.passcode === 'string' && record.passcode !== '' ? record.passcode : undefined;
-  const wished =
-    isJsonObject(record) && typeof record.micWished === 'boolean' ? record.micWished : record.micOn;
+): MeetingConnectionRequest | undefined {
+  const scenario = record.sandboxScenario ?? MeetingSandboxScenario.success;
+  if (!scenarios.includes(scenario)) return undefined;
+  const displayName = record.displayName === '' ? undefined : record.displayName;
   return new MeetingConnectionRequest({
-    meeting: meetingOfRouteRecord(record.meeting),
+    meeting: meetingFromRouteRecord(record.meeting),
     joinMuted: !record.micOn,
     joinCameraOn: record.cameraOn,
-    joinMicWished: wished,
-    ...(name === '' ? {} : { displayName: name }),
-    ...(passcode === undefined ? {} : { password: passcode }),
-    scenario,
+    joinMicWished: flag(record.micWished) ?? false,
+    ...(displayName === undefined ? {} : { displayName }),
+    ...(record.passcode === undefined || record.passcode === null ? {} : { password: record.passcode }),
+    scenario: scenario as MeetingSandboxScenario,
   });
 }

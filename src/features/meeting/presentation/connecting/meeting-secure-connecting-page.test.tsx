@@ -19,7 +19,7 @@ import {
   MeetingSandboxScenario,
   type SignalHandlers,
 } from '../../data/meeting-connection';
-import { meetingConnectionRequestRecordOf } from '../../data/meeting-connection-route';
+import { meetingConnectionRequestToRecord } from '../../data/meeting-connection-route';
 import { Meeting } from '../../domain/meeting';
 import { meetingStateOverridesProvider } from '../providers/meeting-board-providers';
 import {
@@ -86,7 +86,7 @@ function Where() {
 }
 
 function open(scenario: MeetingSandboxScenario = MeetingSandboxScenario.success) {
-  const record = meetingConnectionRequestRecordOf(
+  const record = meetingConnectionRequestToRecord(
     new MeetingConnectionRequest({
       meeting,
       joinMuted: true,

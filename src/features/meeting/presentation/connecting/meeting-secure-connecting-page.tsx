@@ -4,6 +4,7 @@ import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState }
 import { useLocation, useNavigate } from 'react-router';
 import { MlDiagSendButton } from '../../../../core/diag/ml-diag-send-button';
 import type { MeetingConnectionRequestRecord } from '../../../../core/router/route-args';
+import { RouteArgsMissingPage } from '../../../../core/router/route-args-missing-page';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
@@ -17,13 +18,14 @@ import { OnboardingWelcomeHero } from '../../../onboarding/presentation/onboardi
 import {
   MeetingConnectionFailure,
   type MeetingConnectionRepository,
+  type MeetingConnectionRequest,
   type MeetingConnectionState,
   MeetingConnectionStatus,
   MeetingSandboxScenario,
 } from '../../data/meeting-connection';
 import {
   meetingConnectionRequestFromRecord,
-  meetingConnectionRequestRecordOf,
+  meetingConnectionRequestToRecord,
 } from '../../data/meeting-connection-route';
 import { meetingErrorText, supportCodeIn } from '../meeting-error-text';
 import {
@@ -91,6 +93,12 @@ export function MeetingSecureConnectingPage({
 }: {
   readonly args: { readonly request: MeetingConnectionRequestRecord };
 }) {
+  const request = useMemo(() => meetingConnectionRequestFromRecord(args.request), [args.request]);
+  // A record of an unknown demonstration is no request at all.
+  return request === undefined ? <RouteArgsMissingPage /> : <SecureConnecting request={request} />;
+}
+
+function SecureConnecting({ request }: { readonly request: MeetingConnectionRequest }) {
   const l10n = useAppLocalizations();
   const store = useStore();
   const kit = useKitContext();
@@ -99,7 +107,6 @@ export function MeetingSecureConnectingPage({
   const navigate = useNavigate();
   const location = useLocation();
   const canPop = location.key !== 'default';
-  const request = useMemo(() => meetingConnectionRequestFromRecord(args.request), [args.request]);
   const live = request.scenario === MeetingSandboxScenario.success;
   const [repository] = useState<MeetingConnectionRepository>(() =>
     store.get(meetingConnectionRepositoryProvider),
@@ -155,7 +162,7 @@ export function MeetingSecureConnectingPage({
       current.failure === MeetingConnectionFailure.stageOverflow
         ? parseStageOverflow(current.detail)
         : undefined;
-    const record = meetingConnectionRequestRecordOf(request);
+    const record = meetingConnectionRequestToRecord(request);
     const go = (path: string, extra: unknown) => {
       if (navigated.current || !shown.current) return;
       navigated.current = true;

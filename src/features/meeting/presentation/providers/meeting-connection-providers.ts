@@ -31,11 +31,9 @@ import type { KolviApi } from '../../data/kolvi-api';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import type { KolviSigner } from '../../data/kolvi-tokens';
 import {
-  MeetingConnectionFailure,
   MeetingConnectionRepository,
   type MeetingConnectionRequest,
   type MeetingConnectionService,
-  MeetingConnectionSignalType,
   type MeetingConnectionState,
   RoutingMeetingConnectionService,
   SandboxMeetingConnectionService,
@@ -50,7 +48,7 @@ import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-s
 import { KickedMeetings } from '../../data/stores/kicked-meetings';
 import type { Meeting } from '../../domain/meeting';
 import { kickedMeetingsStoreProvider, recordingModeStoreProvider } from './meeting-store-providers';
-import { liveKitRoomSessionProvider } from './room-session-providers';
+import { liveKitConnectionServiceFactory, liveKitRoomSessionProvider } from './room-session-providers';
 
 /**
  * The one connection repository of the app with its live and sandbox services, the stream of its
@@ -122,51 +120,14 @@ export interface LiveConnectionServiceDeps {
   readonly isCloudRecording: (meetingId: string) => boolean;
 }
 
-/**
- * Until the room session's live join road is installed, a real attempt fails as the media room
- * being unreachable, after checking the identity like the live road does.
- */
-class UninstalledLiveConnectionService implements MeetingConnectionService {
-  constructor(private readonly deps: LiveConnectionServiceDeps) {}
-
-  join() {
-    return {
-      listen: (handlers: Parameters<ReturnType<MeetingConnectionService['join']>['listen']>[0]) => {
-        let cancelled = false;
-        handlers.signal({ type: MeetingConnectionSignalType.checking });
-        this.deps.identity().then(
-          () => {
-            if (cancelled) return;
-            handlers.signal({
-              type: MeetingConnectionSignalType.failed,
-              failure: MeetingConnectionFailure.network,
-              detail: 'lkConnectFailed',
-            });
-          },
-          (error: unknown) => {
-            if (!cancelled) handlers.error(error);
-          },
-        );
-        return {
-          cancel: () => {
-            cancelled = true;
-          },
-        };
-      },
-    };
-  }
-
-  stop(): void {}
-}
-
 export interface LiveConnectionServiceFactory {
   create(deps: LiveConnectionServiceDeps): MeetingConnectionService;
 }
 
-/** Builds the live connection service of the repository; tests put a scripted one here. */
-export const liveConnectionServiceFactoryProvider = atom<LiveConnectionServiceFactory>({
-  create: (deps) => new UninstalledLiveConnectionService(deps),
-});
+/** Builds the live connection service of the repository (the room session's join road); tests put a scripted one here. */
+export const liveConnectionServiceFactoryProvider = atom<LiveConnectionServiceFactory>(
+  liveKitConnectionServiceFactory,
+);
 
 interface Built {
   readonly repository: MeetingConnectionRepository;

@@ -7,6 +7,7 @@ import type {
   DeviceCheckRouteArgs,
   MeetingConnectionRequestRecord,
 } from '../../../../core/router/route-args';
+import { RouteArgsMissingPage } from '../../../../core/router/route-args-missing-page';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
@@ -21,6 +22,7 @@ import {
 } from '../../../identity/presentation/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { getLiveKitCredentials } from '../../data/kolvi-join';
+import type { MeetingConnectionRequest } from '../../data/meeting-connection';
 import { meetingConnectionRequestFromRecord } from '../../data/meeting-connection-route';
 import { meetingErrorText } from '../meeting-error-text';
 import { screenAwakeProvider } from '../providers/meeting-connection-providers';
@@ -45,15 +47,27 @@ export function WaitingRoomPage({
 }: {
   readonly args: { readonly request: MeetingConnectionRequestRecord | undefined };
 }) {
-  const l10n = useAppLocalizations();
-  const store = useStore();
-  const navigate = useNavigate();
-  const back = useRouterBack('/meeting');
   const record = args.request;
   const request = useMemo(
     () => (record === undefined ? undefined : meetingConnectionRequestFromRecord(record)),
     [record],
   );
+  // A record of an unknown demonstration is no request at all.
+  if (record !== undefined && request === undefined) return <RouteArgsMissingPage />;
+  return <WaitingRoom record={record} request={request} />;
+}
+
+function WaitingRoom({
+  record,
+  request,
+}: {
+  readonly record: MeetingConnectionRequestRecord | undefined;
+  readonly request: MeetingConnectionRequest | undefined;
+}) {
+  const l10n = useAppLocalizations();
+  const store = useStore();
+  const navigate = useNavigate();
+  const back = useRouterBack('/meeting');
   const [poll, setPoll] = useState<WaitingRoomPollState>({
     admitted: false,
     rejected: false,
