@@ -1,10 +1,9 @@
 import { CalendarX2 } from 'lucide-react';
-import { useCallback, useRef } from 'react';
-import { useNavigate } from 'react-router';
+import { useCallback, useEffect, useRef } from 'react';
+import { useBlocker, useNavigate } from 'react-router';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
-import { MlFlowEndScope } from '../../../../shared/kit/ml-flow-end-scope';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 
 /**
@@ -20,8 +19,25 @@ export function MeetingCancelledPage(_: { readonly args?: undefined }) {
     left.current = true;
     void navigate('/meeting', { replace: true });
   }, [navigate]);
+  const blocker = useBlocker(({ historyAction }) => !left.current && historyAction === 'POP');
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    // The router puts the address back with a history step of its own; going home before that
+    // step lands would be undone by it.
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      window.removeEventListener('popstate', go);
+      clearTimeout(fallback);
+      goHome();
+    };
+    const fallback = setTimeout(go, 400);
+    window.addEventListener('popstate', () => setTimeout(go, 0), { once: true });
+  }, [blocker, goHome]);
   return (
-    <MlFlowEndScope onExit={goHome}>
+    <>
       <main
         data-testid="meeting_cancelled_root"
         aria-labelledby="meeting-cancelled-title"
@@ -57,6 +73,6 @@ export function MeetingCancelledPage(_: { readonly args?: undefined }) {
           />
         </div>
       </main>
-    </MlFlowEndScope>
+    </>
   );
 }

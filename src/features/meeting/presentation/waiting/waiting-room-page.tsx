@@ -95,6 +95,8 @@ function WaitingRoom({
         pollOnce: async () => {
           const identity = await store.get(identityProviders.daxoIdentityProvider);
           const client = await store.get(nodeClientProviders.rudoNodeClientProvider);
+          // A page that went away meanwhile asks nothing: a request would queue the user again.
+          if (!shown) throw new Error('waiting room closed');
           const name = request.displayName?.trim() ?? '';
           return getLiveKitCredentials(
             store.get(kolviApiProvider),
