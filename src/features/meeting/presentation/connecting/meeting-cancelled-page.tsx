@@ -29,7 +29,6 @@ export function MeetingCancelledPage(_: { readonly args?: undefined }) {
     const go = () => {
       if (done) return;
       done = true;
-      window.removeEventListener('popstate', go);
       clearTimeout(fallback);
       goHome();
     };
@@ -37,42 +36,40 @@ export function MeetingCancelledPage(_: { readonly args?: undefined }) {
     window.addEventListener('popstate', () => setTimeout(go, 0), { once: true });
   }, [blocker, goHome]);
   return (
-    <>
-      <main
-        data-testid="meeting_cancelled_root"
-        aria-labelledby="meeting-cancelled-title"
-        style={{
-          minHeight: '100dvh',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          justifyContent: 'center',
-          gap: 12,
-          padding:
-            'calc(24px + env(safe-area-inset-top, 0px)) 24px calc(24px + env(safe-area-inset-bottom, 0px))',
-          background: mlVar('background'),
-          textAlign: 'center',
-        }}
+    <main
+      data-testid="meeting_cancelled_root"
+      aria-labelledby="meeting-cancelled-title"
+      style={{
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'center',
+        gap: 12,
+        padding:
+          'calc(24px + env(safe-area-inset-top, 0px)) 24px calc(24px + env(safe-area-inset-bottom, 0px))',
+        background: mlVar('background'),
+        textAlign: 'center',
+      }}
+    >
+      <CalendarX2 size={56} aria-hidden color={mlVar('tertiaryText')} style={{ alignSelf: 'center' }} />
+      <h1
+        id="meeting-cancelled-title"
+        style={{ ...textCss(mlTextTheme.titleLarge), color: mlVar('text'), margin: '8px 0 0' }}
       >
-        <CalendarX2 size={56} aria-hidden color={mlVar('tertiaryText')} style={{ alignSelf: 'center' }} />
-        <h1
-          id="meeting-cancelled-title"
-          style={{ ...textCss(mlTextTheme.titleLarge), color: mlVar('text'), margin: '8px 0 0' }}
-        >
-          {l10n.meetCancelledTitle}
-        </h1>
-        <p style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), margin: 0 }}>
-          {l10n.meetCancelledBody}
-        </p>
-        <div style={{ marginTop: 16 }}>
-          <MlPrimaryButton
-            label={l10n.commonBackToHome}
-            onPressed={goHome}
-            semanticsId="meeting_cancelled_home"
-          />
-        </div>
-      </main>
-    </>
+        {l10n.meetCancelledTitle}
+      </h1>
+      <p style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), margin: 0 }}>
+        {l10n.meetCancelledBody}
+      </p>
+      <div style={{ marginTop: 16 }}>
+        <MlPrimaryButton
+          label={l10n.commonBackToHome}
+          onPressed={goHome}
+          semanticsId="meeting_cancelled_home"
+        />
+      </div>
+    </main>
   );
 }
