@@ -216,6 +216,22 @@ describe('the waiting room against the dev meeting service', () => {
     expect(await phone.page.evaluate(() => window.location.pathname)).toBe('/meeting/secure-connecting');
   });
 
+  it('without a request offers the demonstration after 2 s, and opens the call page', async () => {
+    const phone = await openPhone('waiting room demo');
+    await openRoute(phone.page, '/meeting/waiting-room', null);
+    await phone.page.getByTestId('meeting_waiting_root').waitFor();
+    await phone.page.getByTestId('meeting_waiting_demo_enter').waitFor({ timeout: 10_000 });
+    await phone.page.getByTestId('waiting_info_title').tap();
+    await phone.page.getByTestId('waiting_info_dialog').waitFor();
+    expect(await phone.page.getByTestId('waiting_info_dialog').textContent()).toContain(
+      en.lobbyUntitledMeeting,
+    );
+    await screenshot(phone.page, 'meeting-waiting-room-demo-info-light-en');
+    await phone.page.getByTestId('waiting_info_dialog_close').tap();
+    await phone.page.getByTestId('meeting_waiting_demo_enter').tap();
+    await phone.page.waitForURL('**/meeting/in-call');
+  });
+
   it('stops polling and hides the loader when the host rejects the request', async () => {
     const phone = await openPhone('waiting room rejected guest', { dark: true });
     const room = await newRoom({ waitingRoom: true });

@@ -55,7 +55,7 @@ function InfoRow({ id, label, value, lines, avatar = false, onOpen }: InfoRowPro
         color: mlVar('text'),
       }}
     >
-      <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), flex: '0 0 88px' }}>
+      <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), flex: '0 0 100px' }}>
         {label}
       </span>
       {avatar ? (

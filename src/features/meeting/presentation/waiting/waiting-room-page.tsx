@@ -189,7 +189,7 @@ function WaitingRoom({
         >
           {headline}
         </h1>
-        {poll.rejected ? null : (
+        {!polling ? null : (
           <p
             style={{
               ...textCss(mlTextTheme.bodySmall),
