@@ -27,8 +27,11 @@ import {
   meetingConnectionRequestFromRecord,
   meetingConnectionRequestToRecord,
 } from '../../data/meeting-connection-route';
+import { meetingDeadlineText } from '../../domain/meeting';
 import { meetingErrorText, supportCodeIn } from '../meeting-error-text';
 import {
+  meetingBoardClockProvider,
+  meetingNodeClocksProvider,
   meetingStateOverridesNotifierProvider,
   meetingsNotifierProvider,
 } from '../providers/meeting-board-providers';
@@ -240,6 +243,16 @@ function SecureConnecting({ request }: { readonly request: MeetingConnectionRequ
             l10n={l10n}
             state={state}
             live={live}
+            endedText={
+              live && state.failure === MeetingConnectionFailure.ended
+                ? meetingDeadlineText(
+                    l10n,
+                    request.meeting,
+                    store.get(meetingBoardClockProvider)(),
+                    store.get(meetingNodeClocksProvider).state.get(request.meeting.roomKey),
+                  )
+                : undefined
+            }
             onRetry={retry}
             onLeave={() => void cancelAndLeave()}
             onBackHome={() => void backHomeEnded()}
@@ -445,6 +458,7 @@ function ConnectionFailure({
   l10n,
   state,
   live,
+  endedText,
   onRetry,
   onLeave,
   onBackHome,
@@ -452,6 +466,8 @@ function ConnectionFailure({
   readonly l10n: AppLocalizations;
   readonly state: MeetingConnectionState;
   readonly live: boolean;
+  /** The deadline's notice of an ended live meeting, when the meeting ran into its limit. */
+  readonly endedText: string | undefined;
   readonly onRetry: () => void;
   readonly onLeave: () => void;
   readonly onBackHome: () => void;
@@ -473,7 +489,7 @@ function ConnectionFailure({
       ? l10n.callRemovedNoRejoin
       : failure === MeetingConnectionFailure.waitingRejected
         ? l10n.lobbyDeniedHint
-        : l10n.meetHostEndedNotice;
+        : (endedText ?? l10n.meetHostEndedNotice);
   const Icon = blocked ? Ban : WifiOff;
   const supportCode = supportCodeIn(message);
   return (
