@@ -6,6 +6,7 @@ import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal
 import { LiveKitCredentials } from '../kolvi-join';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
 import {
+  breakoutKeyOverrides,
   LiveKitRoomSession,
   type LiveKitRoomSessionDeps,
   type RoomConnectChoices,
@@ -160,7 +161,7 @@ describe('connecting the room session', () => {
   });
 
   it('keeps the camera off on a first join into a room of more than 50 people', async () => {
-    const { hub, session, grant, settle } = setUp();
+    const { hub, session, grant, settle, lines } = setUp();
     for (let i = 0; i < 50; i += 1) hub.addServerMember('big', `p${i}`);
     await settle();
     await session.connect(grant('big'), plain);
@@ -169,6 +170,7 @@ describe('connecting the room session', () => {
       true,
       true,
     ]);
+    expect(lines).toContain('livekit: 大会（51 人 > 50），入会摄像头默认关');
   });
 
   it('publishes nothing where encryption is asked for and frames cannot be encrypted, and refuses a host without the key', async () => {
@@ -238,6 +240,31 @@ describe('connecting the room session', () => {
     await settle();
     expect([...session.hostRoles]).toEqual([['ada', 'host']]);
     expect(lines).toContain('meeting.host: 这一轮没拉到主持人名单（Error: no account）');
+  });
+
+  it('reads the host roles again when the room comes back from a reconnect', async () => {
+    let reads = 0;
+    const { hub, session, grant, settle } = setUp({
+      readHostRoles: async () => {
+        reads += 1;
+        return new Map([['ada', reads > 1 ? 'cohost' : 'host']]);
+      },
+    });
+    await session.connect(grant(), plain);
+    await settle();
+    hub.cutSignal('r100', 'ada');
+    await expect.poll(() => reads, { timeout: 2_000 }).toBe(2);
+    await settle();
+    expect([...session.hostRoles]).toEqual([['ada', 'cohost']]);
+    // a breakout room keyed by its own key reads no roles of its own
+    breakoutKeyOverrides.set('r100b1', new Uint8Array(32));
+    try {
+      await session.connect(grant('r100b1'), plain);
+      await settle();
+      expect(reads).toBe(2);
+    } finally {
+      breakoutKeyOverrides.delete('r100b1');
+    }
   });
 
   it('clears the close-on-purpose mark once the next room is set up', async () => {

@@ -13,13 +13,12 @@ import { LiveKitMeetingConnectionService } from '../../data/room-session/live-ki
 import { lastMeetingJourneyProvider } from './meeting-store-providers';
 import {
   liveKitConnectionServiceFactory,
-  liveKitMeetingConnectionServiceProvider,
   liveKitRoomSessionProvider,
   mediaRoomFactoryProvider,
 } from './room-session-providers';
 
 describe('the room session providers', () => {
-  it('keep the journey of a finished call as the last meeting journey, and give the live join road over the one session', async () => {
+  it('keep the journey of a finished call as the last meeting journey, and build the live join road over the one session', async () => {
     const store = createStore();
     overrideSharedPreferences(store, new MemoryPreferences());
     store.set(secureStoragePortProvider, new MemorySecureStorage());
@@ -53,9 +52,6 @@ describe('the room session providers', () => {
     await session.closeForReconnect();
     expect(store.get(lastMeetingJourneyProvider)?.e2ee).toBe(false);
 
-    const service = store.get(liveKitMeetingConnectionServiceProvider);
-    expect(service).toBeInstanceOf(LiveKitMeetingConnectionService);
-    expect(store.get(liveKitMeetingConnectionServiceProvider)).toBe(service);
     const built = liveKitConnectionServiceFactory.create({
       identity: async () => {
         throw new Error('not used');
