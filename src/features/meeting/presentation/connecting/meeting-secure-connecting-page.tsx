@@ -14,7 +14,6 @@ import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
-import { OnboardingWelcomeHero } from '../../../onboarding/presentation/onboarding-welcome-hero';
 import {
   MeetingConnectionFailure,
   type MeetingConnectionRepository,
@@ -42,6 +41,7 @@ import {
   meetingConnectionStateProvider,
   rememberKickedMeeting,
 } from '../providers/meeting-connection-providers';
+import { MeetingConnectingHero } from './meeting-connecting-hero';
 import { showKickedNotice } from './meeting-kicked-dialog';
 
 /** The viewer generation of a stage-overflow detail ("stage_overflow:" and an integer above 0), or none. */
@@ -324,7 +324,7 @@ function ConnectingBody({
     >
       {live ? null : <SandboxBadge l10n={l10n} />}
       <div style={{ alignSelf: 'center' }} aria-hidden>
-        <OnboardingWelcomeHero kind="meeting" active width={240} height={160} />
+        <MeetingConnectingHero width={240} height={160} />
       </div>
       {held ? (
         <h1 data-testid="meeting_connecting_waiting" style={headline}>
