@@ -8,6 +8,7 @@ import { LifecycleState } from '../../../platform/lifecycle';
 const boardModule = () => import('./providers/meeting-board-providers');
 const reconcilerModule = () => import('../data/board/meeting-board-reconciler');
 const connectionModule = () => import('./providers/meeting-connection-providers');
+const CONNECTION_WATCH_DELAY_MS = 3000;
 
 /**
  * Around the tab body: brings the account's meeting board in line with the meeting service after
@@ -34,10 +35,14 @@ export function MeetingBoardReconcileTrigger({ children }: { readonly children?:
       run('shell');
       Promise.all([boardModule(), reconcilerModule()])
         .then(async ([board, reconciler]) => {
-          // The app's connection repository unless the container put other states here.
-          const connection =
-            store.get(board.meetingConnectionStatesProvider) ??
-            store.get((await connectionModule()).meetingConnectionRepositoryProvider);
+          // The app's connection repository unless the container put other states here. Its code
+          // (the media client) loads once the first screen has settled; no call ends before that.
+          let connection = store.get(board.meetingConnectionStatesProvider);
+          if (connection === undefined) {
+            await new Promise((resolve) => setTimeout(resolve, CONNECTION_WATCH_DELAY_MS));
+            if (!shown) return;
+            connection = store.get((await connectionModule()).meetingConnectionRepositoryProvider);
+          }
           if (!shown || connection === undefined) return;
           stopConnection = reconciler.watchLeftMeeting(connection, () => run('leftMeeting'));
         })
