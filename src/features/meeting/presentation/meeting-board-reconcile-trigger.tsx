@@ -7,6 +7,8 @@ import { LifecycleState } from '../../../platform/lifecycle';
 /** The board's code loads after the first frame, so the first route carries none of it. */
 const boardModule = () => import('./providers/meeting-board-providers');
 const reconcilerModule = () => import('../data/board/meeting-board-reconciler');
+const connectionModule = () => import('./providers/meeting-connection-providers');
+const CONNECTION_WATCH_DELAY_MS = 3000;
 
 /**
  * Around the tab body: brings the account's meeting board in line with the meeting service after
@@ -32,8 +34,15 @@ export function MeetingBoardReconcileTrigger({ children }: { readonly children?:
     const frame = requestAnimationFrame(() => {
       run('shell');
       Promise.all([boardModule(), reconcilerModule()])
-        .then(([board, reconciler]) => {
-          const connection = store.get(board.meetingConnectionStatesProvider);
+        .then(async ([board, reconciler]) => {
+          // The app's connection repository unless the container put other states here. Its code
+          // (the media client) loads once the first screen has settled; no call ends before that.
+          let connection = store.get(board.meetingConnectionStatesProvider);
+          if (connection === undefined) {
+            await new Promise((resolve) => setTimeout(resolve, CONNECTION_WATCH_DELAY_MS));
+            if (!shown) return;
+            connection = store.get((await connectionModule()).meetingConnectionRepositoryProvider);
+          }
           if (!shown || connection === undefined) return;
           stopConnection = reconciler.watchLeftMeeting(connection, () => run('leftMeeting'));
         })
