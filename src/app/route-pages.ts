@@ -42,6 +42,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/onboarding/presentation/wallet-ready-page').then((m) => m.WalletReadyPage),
   MeetingHomePage: () =>
     import('../features/meeting/presentation/meeting-home-page').then((m) => m.MeetingHomePage),
+  DeviceCheckPage: () =>
+    import('../features/meeting/presentation/device-check/device-check-page').then((m) => m.DeviceCheckPage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
   WalletHomePage: () =>
     import('../features/wallet/presentation/wallet-home-page').then((m) => m.WalletHomePage),

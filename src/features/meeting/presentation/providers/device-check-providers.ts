@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
+import { probeHealthWithin } from '../../../../core/network/entry-probe';
 import { NodeTlsHttpOverrides } from '../../../../core/network/node-tls';
 import { accountPrefsStoreProvider } from '../../../../core/storage/account-prefs-store';
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
@@ -73,6 +74,12 @@ export const networkQualityProbeFactoryProvider = atom((get) => {
   const http = get(probeHttpProvider);
   return (target: () => string | undefined) =>
     new NetworkQualityProbe({ target, ping: httpVersionPing(http), log: (line) => diagPrint(line) });
+});
+
+/** The node sheet's latency probe: "/health" within 3 s, on a client that reuses connections. */
+export const entryLatencyProbeProvider = atom((get) => {
+  const http = get(probeHttpProvider);
+  return (url: string) => probeHealthWithin(http, url, 3_000);
 });
 
 export const LAST_MANUAL_MEETING_NODE_KEY = 'pref_last_manual_meeting_node';
