@@ -97,6 +97,8 @@ type Controller = DeviceCheckController<MediaPreviewTrack, MediaPreviewTrack>;
  * on until the user comes back to it or leaves the meeting's pages.
  */
 const parked = new Map<string, Controller>();
+/** Pages that went; ended after the current turn unless they mount again at once. */
+const pendingEnd = new Map<Controller, ReturnType<typeof setTimeout>>();
 
 /** The pages the entry leads on to; going anywhere else abandons a covered device check. */
 function isOnwardPath(path: string): boolean {
@@ -273,7 +275,13 @@ function DeviceCheckBody({
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per shown page
   useEffect(() => {
-    if (parked.get(location.key) === controller) {
+    const ending = pendingEnd.get(controller);
+    if (ending !== undefined) {
+      // The same page mounted again at once (a development re-run of effects): it never went.
+      clearTimeout(ending);
+      pendingEnd.delete(controller);
+      controller.attach();
+    } else if (parked.get(location.key) === controller) {
       parked.delete(location.key);
       controller.attach();
     } else {
@@ -285,8 +293,16 @@ function DeviceCheckBody({
         parked.set(location.key, controller);
         return;
       }
-      if (router?.state.historyAction === 'POP') controller.abandonQuickMeeting();
-      void controller.dispose();
+      const popped = router?.state.historyAction === 'POP';
+      controller.detachCovered();
+      pendingEnd.set(
+        controller,
+        setTimeout(() => {
+          pendingEnd.delete(controller);
+          if (popped) controller.abandonQuickMeeting();
+          void controller.dispose();
+        }, 0),
+      );
     };
   }, [controller]);
 
