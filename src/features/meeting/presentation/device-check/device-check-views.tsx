@@ -1,11 +1,4 @@
-import {
-  CircleCheck,
-  Image as ImageIcon,
-  type LucideIcon,
-  SwitchCamera,
-  User,
-  VideoOff,
-} from 'lucide-react';
+import { CircleCheck, Image as ImageIcon, type LucideIcon, SwitchCamera, User, VideoOff } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
