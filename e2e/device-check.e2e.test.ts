@@ -323,7 +323,23 @@ describe('the device check in Chromium against the dev stack', () => {
       mute_on_entry: true,
       allow_unmute_self: false,
     });
+    saveMeeting('200000009', OTHER_HOST, {});
     const { page, logs } = await openApp();
+    // Both switches on (and stored) on a free room first, so the gated room starts wanting the microphone.
+    const free = {
+      id: 'm-free2',
+      title: 'Free',
+      code: '200 000 009',
+      myRole: '',
+      waitingRoom: false,
+      status: 'live',
+    };
+    await go(page, '/meeting/device-check', args(free));
+    await switchOn(page, 'device_check_camera_switch');
+    await switchOn(page, 'device_check_mic_switch');
+    await vi.waitFor(async () => expect((await liveTracks(page)).sort()).toEqual(['audio', 'video']), {
+      timeout: 15_000,
+    });
     const meeting = {
       id: 'm-wait',
       title: 'Wait',
@@ -333,8 +349,6 @@ describe('the device check in Chromium against the dev stack', () => {
       status: 'live',
     };
     await go(page, '/meeting/device-check', args(meeting));
-    await switchOn(page, 'device_check_camera_switch');
-    await switchOn(page, 'device_check_mic_switch').catch(() => undefined);
     await page.getByTestId('device_check_mic_gate_hint').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('device_check_mic_switch').getAttribute('aria-checked')).toBe('false');
     expect(await page.getByTestId('device_check_mic_switch').isDisabled()).toBe(true);

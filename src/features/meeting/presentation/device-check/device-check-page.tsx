@@ -241,8 +241,10 @@ function buildController(request: MeetingConnectionRequest, quickMeeting: boolea
 /** The route's page: the request of the route's extra, or the missing-argument page. */
 export function DeviceCheckPage({ args }: { readonly args: DeviceCheckRouteArgs }) {
   const request = useMemo(() => meetingConnectionRequestFromRecord(args.request), [args.request]);
+  // One device check per history entry: a new entry of the same route is a new page.
+  const { key } = useLocation();
   if (request === undefined) return <RouteArgsMissingPage />;
-  return <DeviceCheckBody request={request} quickMeeting={args.quickMeeting} />;
+  return <DeviceCheckBody key={key} request={request} quickMeeting={args.quickMeeting} />;
 }
 
 const vbgSupportedNow = loadable(vbgSupportedProvider);
