@@ -11,10 +11,12 @@ const scenarios = Object.values(MeetingSandboxScenario) as readonly string[];
 const statuses = Object.values(MeetingRecordStatus) as readonly string[];
 
 export function meetingToRouteRecord(meeting: Meeting): MeetingRouteRecord {
+  const { startAt: _start, endedAt: _ended, ...fields } = meeting.fields;
   return {
-    ...meeting.fields,
-    startAt: meeting.startAt.getTime(),
-    endedAt: meeting.endedAt === undefined ? null : meeting.endedAt.getTime(),
+    ...fields,
+    status: meeting.cancelled ? 'cancelled' : meeting.status,
+    startAtMs: meeting.startAt.getTime(),
+    endedAtMs: meeting.endedAt === undefined ? null : meeting.endedAt.getTime(),
   };
 }
 
@@ -69,11 +71,16 @@ export function meetingFromRouteRecord(record: MeetingRouteRecord): Meeting {
   if (duration !== undefined) fields.durationMin = duration;
   const count = finite(record.participantCount);
   if (count !== undefined) fields.participantCount = count;
-  const startAt = dateOf(record.startAt);
+  const startAt = dateOf(record.startAtMs) ?? dateOf(record.startAt);
   if (startAt !== undefined) fields.startAt = startAt;
-  const endedAt = dateOf(record.endedAt);
+  const endedAt = dateOf(record.endedAtMs) ?? dateOf(record.endedAt);
   if (endedAt !== undefined) fields.endedAt = endedAt;
-  if (status !== undefined && statuses.includes(status)) fields.status = status as MeetingRecordStatus;
+  if (status === 'cancelled') {
+    fields.status = MeetingRecordStatus.ended;
+    fields.cancelled = true;
+  } else if (status !== undefined && statuses.includes(status)) {
+    fields.status = status as MeetingRecordStatus;
+  }
   return new Meeting(fields);
 }
 
@@ -108,3 +115,8 @@ export function meetingConnectionRequestFromRecord(
     scenario: scenario as MeetingSandboxScenario,
   });
 }
+
+/** The same conversions under the names the waiting and connecting pages use. */
+export const meetingRouteRecordOf = meetingToRouteRecord;
+export const meetingOfRouteRecord = meetingFromRouteRecord;
+export const meetingConnectionRequestRecordOf = meetingConnectionRequestToRecord;
