@@ -479,9 +479,40 @@ describe('the device check in Chromium against the dev stack', () => {
       timeout: 20_000,
     });
     expect((await route(page)).state).toMatchObject({ meeting: { id: 'm-end' } });
-    expect(await page.evaluate(() => (window as unknown as { __tracks: unknown[] }).__tracks.length)).toBe(
-      before,
-    );
+    const tracksNow = () =>
+      page.evaluate(() => (window as unknown as { __tracks: unknown[] }).__tracks.length);
+    expect(await tracksNow()).toBe(before);
+
+    // Removed from the meeting: the notice and the meetings home, no preview.
+    saveMeeting('200000007', OTHER_HOST, {});
+    meetingRoomsOf(stack.meetingService).kick('200000007', ADDRESS);
+    const removed = {
+      id: 'm-kick',
+      title: 'Kick',
+      code: '200 000 007',
+      myRole: '',
+      waitingRoom: false,
+      status: 'live',
+    };
+    await go(page, '/meeting/device-check', args(removed));
+    await page.getByText('You were removed from this meeting by the host').waitFor({ timeout: 20_000 });
+    await vi.waitFor(async () => expect((await route(page)).path).toBe('/meeting'));
+
+    // Cancelled by the host: the cancelled page, no preview.
+    saveMeeting('200000008', ADDRESS, {});
+    const cancelled = {
+      id: 'm-off',
+      title: 'Off',
+      code: '200 000 008',
+      myRole: 'host',
+      waitingRoom: false,
+      status: 'cancelled',
+    };
+    await go(page, '/meeting/device-check', args(cancelled));
+    await vi.waitFor(async () => expect((await route(page)).path).toBe('/meeting/cancelled'), {
+      timeout: 20_000,
+    });
+    expect(await tracksNow()).toBe(before);
   }, 120_000);
 
   it('looks right dark and in Japanese', async () => {
