@@ -54,7 +54,7 @@ describe('connection request route records', () => {
     expect([back?.meeting.startAt.getTime(), back?.meeting.endedAt?.getTime()]).toEqual([5_000, 9_000]);
   });
 
-  it('a record of another build: missing fields take defaults, an unknown scenario is no request', () => {
+  it('a record of another build: missing fields take defaults, an unknown scenario is a real attempt', () => {
     const minimal = {
       meeting: { id: 'x', title: 't', code: '111222333' },
       micOn: true,
@@ -63,10 +63,12 @@ describe('connection request route records', () => {
     };
     const request = meetingConnectionRequestFromRecord(minimal);
     expect(request?.joinMuted).toBe(false);
-    expect(request?.joinMicWished).toBe(false);
+    expect(request?.joinMicWished).toBe(true);
     expect(request?.scenario).toBe(MeetingSandboxScenario.success);
     expect(request?.meeting.waitingRoom).toBe(false);
     expect(request?.displayName).toBeUndefined();
-    expect(meetingConnectionRequestFromRecord({ ...minimal, sandboxScenario: 'explode' })).toBeUndefined();
+    expect(meetingConnectionRequestFromRecord({ ...minimal, sandboxScenario: 'explode' }).scenario).toBe(
+      MeetingSandboxScenario.success,
+    );
   });
 });

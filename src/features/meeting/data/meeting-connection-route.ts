@@ -98,21 +98,28 @@ export function meetingConnectionRequestToRecord(
   };
 }
 
-/** The request of a record; an unknown sandbox scenario makes it no request at all. */
+/**
+ * The request of a record. A scenario this build does not know counts as a real attempt; a record
+ * without the microphone wish takes the microphone switch for it.
+ */
 export function meetingConnectionRequestFromRecord(
   record: MeetingConnectionRequestRecord,
-): MeetingConnectionRequest | undefined {
-  const scenario = record.sandboxScenario ?? MeetingSandboxScenario.success;
-  if (!scenarios.includes(scenario)) return undefined;
-  const displayName = record.displayName === '' ? undefined : record.displayName;
+): MeetingConnectionRequest {
+  const named = record.sandboxScenario ?? MeetingSandboxScenario.success;
+  const scenario = scenarios.includes(named)
+    ? (named as MeetingSandboxScenario)
+    : MeetingSandboxScenario.success;
+  const displayName = record.displayName.trim();
+  const passcode =
+    typeof record.passcode === 'string' && record.passcode !== '' ? record.passcode : undefined;
   return new MeetingConnectionRequest({
     meeting: meetingFromRouteRecord(record.meeting),
     joinMuted: !record.micOn,
     joinCameraOn: record.cameraOn,
-    joinMicWished: flag(record.micWished) ?? false,
-    ...(displayName === undefined ? {} : { displayName }),
-    ...(record.passcode === undefined || record.passcode === null ? {} : { password: record.passcode }),
-    scenario: scenario as MeetingSandboxScenario,
+    joinMicWished: flag(record.micWished) ?? record.micOn,
+    ...(displayName === '' ? {} : { displayName }),
+    ...(passcode === undefined ? {} : { password: passcode }),
+    scenario,
   });
 }
 

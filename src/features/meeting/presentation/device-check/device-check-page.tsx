@@ -21,7 +21,6 @@ import { meetingBaseUrls } from '../../../../core/network/cluster-published';
 import { entryCandidatesProvider } from '../../../../core/network/entry-site-controller';
 import { lifecyclePortProvider } from '../../../../core/permissions/lifecycle-port-provider';
 import type { DeviceCheckRouteArgs } from '../../../../core/router/route-args';
-import { RouteArgsMissingPage } from '../../../../core/router/route-args-missing-page';
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import { mlVar } from '../../../../core/theme/ml-colors';
@@ -238,12 +237,11 @@ function buildController(request: MeetingConnectionRequest, quickMeeting: boolea
   return controller;
 }
 
-/** The route's page: the request of the route's extra, or the missing-argument page. */
+/** The route's page, with the request of the route's extra. */
 export function DeviceCheckPage({ args }: { readonly args: DeviceCheckRouteArgs }) {
   const request = useMemo(() => meetingConnectionRequestFromRecord(args.request), [args.request]);
   // One device check per history entry: a new entry of the same route is a new page.
   const { key } = useLocation();
-  if (request === undefined) return <RouteArgsMissingPage />;
   return <DeviceCheckBody key={key} request={request} quickMeeting={args.quickMeeting} />;
 }
 
