@@ -101,12 +101,8 @@ const pendingEnd = new Map<Controller, ReturnType<typeof setTimeout>>();
 
 /** The pages the entry leads on to; going anywhere else abandons a covered device check. */
 function isOnwardPath(path: string): boolean {
-  return (
-    path.startsWith('/meeting/') &&
-    path !== '/meeting/device-check' &&
-    path !== '/meeting/join' &&
-    path !== '/meeting/password'
-  );
+  // A device check the waiting room opens lies above this one; the join road starts afresh.
+  return path.startsWith('/meeting/') && path !== '/meeting/join' && path !== '/meeting/password';
 }
 
 interface Wiring {
