@@ -222,6 +222,13 @@ describe('the device check in Chromium against the dev stack', () => {
     await vi.waitFor(async () =>
       expect(await page.getByTestId('device_check_continue').isEnabled()).toBe(true),
     );
+    // The shot is taken as a beep lights the bars (the beep lasts a moment; a quiet frame is fine too).
+    await page.waitForFunction(
+      () =>
+        Number(document.querySelector('[data-testid="device_check_meter"]')?.getAttribute('data-lit')) >= 3,
+      undefined,
+      { timeout: 15_000, polling: 'raf' },
+    );
     await screenshot(page, 'device-check-light');
 
     // Microphone off: its track ends and the meter goes.
