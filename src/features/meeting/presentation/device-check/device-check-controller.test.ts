@@ -291,6 +291,12 @@ describe('device check: preview and switches', () => {
     await h.controller.toggleCamera(false);
     expect(h.controller.canEnter).toBe(true);
     expect(h.controller.state.cameraError).toBeUndefined();
+    // Retry with the camera on again: a camera that now works makes the entry possible.
+    await h.controller.toggleCamera(true);
+    h.camera.fail = undefined;
+    await h.controller.retryPreview();
+    expect(h.camera.live).toHaveLength(1);
+    expect(h.controller.canEnter).toBe(true);
   });
 
   it('flipping reopens the camera facing the other way, remembers it, and mirrors only the front', async () => {

@@ -333,6 +333,12 @@ export class DeviceCheckController<V extends PreviewTrack, A extends PreviewTrac
     this.emit();
   }
 
+  /** The recovery lines' retry: nothing while the entry runs. */
+  async retryPreview(): Promise<void> {
+    if (this.s.entering || this.s.leftPage || this.disposed) return;
+    await this.startPreview();
+  }
+
   async stopPreview(reason: string): Promise<void> {
     this.stopLevelMeter();
     this.zeroLevel();

@@ -12,7 +12,15 @@ import {
   Video,
   Volume2,
 } from 'lucide-react';
-import { type CSSProperties, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { UNSAFE_DataRouterContext, useLocation } from 'react-router';
 import { AppConfig } from '../../../../core/config/app-config';
 import { diagPrint } from '../../../../core/diag/diag-print';
@@ -258,6 +266,8 @@ function DeviceCheckBody({
   const router = useContext(UNSAFE_DataRouterContext)?.router as unknown as Wiring['router'];
   const back = useRouterBack('/meeting');
   const vbgSupported = useAtomValue(vbgSupportedNow);
+  const isDarkNow = useRef(isDark);
+  isDarkNow.current = isDark;
   const [controller] = useState<Controller>(() => {
     const existing = parked.get(location.key);
     if (existing !== undefined && !existing.isDisposed) return existing;
@@ -266,7 +276,7 @@ function DeviceCheckBody({
       kit,
       router,
       entryKey: location.key,
-      isDark: () => isDark,
+      isDark: () => isDarkNow.current,
     });
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per shown page
@@ -408,7 +418,7 @@ function DeviceCheckBody({
             </SwitchTrailing>
           }
         />
-        {s.camWanted && !track && !s.booting ? (
+        {s.camWanted && !track && !s.booting && !s.entering ? (
           <RecoveryLine
             error={
               failureText(s.cameraError) &&
@@ -418,7 +428,7 @@ function DeviceCheckBody({
               <RecoveryAction
                 testId="device_check_camera_retry"
                 label={retryLabel(s.cameraError)}
-                onTap={() => void controller.startPreview()}
+                onTap={() => void controller.retryPreview()}
               />
             }
           />
@@ -464,14 +474,14 @@ function DeviceCheckBody({
             <LiveVolumeMeter notifier={controller.levelNotifier} />
           </div>
         ) : null}
-        {micEffective && !s.hasAudio && !s.booting ? (
+        {micEffective && !s.hasAudio && !s.booting && !s.entering ? (
           <RecoveryLine
             error={failureText(s.micError) && l10n.deviceCheckMicStatusValue(failureText(s.micError) ?? '')}
             action={
               <RecoveryAction
                 testId="device_check_mic_retry"
                 label={retryLabel(s.micError)}
-                onTap={() => void controller.startPreview()}
+                onTap={() => void controller.retryPreview()}
               />
             }
           />
