@@ -4,11 +4,11 @@ import { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import { MemoryTestTonePlayer } from '../../../../platform/memory/memory-meeting-devices';
 import { MemoryLifecycle } from '../../../../platform/memory/memory-platform';
 import { CameraFacing, CameraFacingMemory } from '../../data/devices/camera-facing-memory';
-import { NetworkQuality, NetworkQualityProbe } from '../../data/devices/network-quality-probe';
 import { ScreenAwake } from '../../data/devices/screen-awake';
 import { type VbgBridge, VirtualBackgroundController } from '../../data/devices/virtual-background';
 import { MeetingConnectionRequest, MeetingSandboxScenario } from '../../data/meeting-connection';
 import { MeetingEntryChoices } from '../../data/meeting-entry-choices';
+import { NetworkQuality, NetworkQualityProbe } from '../../data/room-session/network-quality-probe';
 import type { JoinRoomSettingsProbe } from '../../data/stores/join-media-prefs';
 import { Meeting } from '../../domain/meeting';
 import {
@@ -166,7 +166,16 @@ function harness(
       return v;
     },
     tone,
-    makeProbe: (target) => new NetworkQualityProbe({ target, ping: options.ping ?? (async () => 40) }),
+    makeProbe: (target) =>
+      new NetworkQualityProbe({
+        baseUrl: target,
+        pingerFactory: (base) => ({
+          ping: async () => {
+            if ((await (options.ping ?? (async () => 40))(base)) === null) throw new Error('no answer');
+          },
+          close: () => undefined,
+        }),
+      }),
     choices,
     autoNode: () => NODE_A,
     roomSettings: async () => options.settings,

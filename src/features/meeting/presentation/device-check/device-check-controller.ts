@@ -4,19 +4,18 @@ import type { MediaCaptureGuard } from '../../../../platform/media-capture-guard
 import type { TestTonePlayer } from '../../../../platform/test-tone';
 import { testToneMs } from '../../../../platform/test-tone';
 import { CameraFacing, type CameraFacingMemory, roomBaseName } from '../../data/devices/camera-facing-memory';
-import {
-  measuringReading,
-  NetworkQuality,
-  type NetworkQualityProbe,
-  type NetworkQualityReading,
-  ValueNotifier,
-} from '../../data/devices/network-quality-probe';
 import type { ScreenAwake } from '../../data/devices/screen-awake';
 import type { VirtualBackgroundController } from '../../data/devices/virtual-background';
 import type { MeetingConnectionRequest } from '../../data/meeting-connection';
 import { MeetingSandboxScenario } from '../../data/meeting-connection';
 import type { MeetingEntryChoices } from '../../data/meeting-entry-choices';
 import { normalizeMeetingRoom } from '../../data/meeting-room-key';
+import {
+  NetworkQuality,
+  type NetworkQualityProbe,
+  NetworkQualityReading,
+  ValueNotifier,
+} from '../../data/room-session/network-quality-probe';
 import { JoinMicGate, type JoinRoomSettingsProbe, joinMicGate } from '../../data/stores/join-media-prefs';
 import type { Meeting } from '../../domain/meeting';
 import { type AudioVisualizer, LevelMeter } from './level-meter';
@@ -174,7 +173,7 @@ export class DeviceCheckController<V extends PreviewTrack, A extends PreviewTrac
       micGate: meeting.myRole === 'host' ? JoinMicGate.free : JoinMicGate.unknown,
       cameraError: undefined,
       micError: undefined,
-      reading: measuringReading,
+      reading: NetworkQualityReading.initial,
       measuring: false,
       probeStarted: false,
       chosenNode: undefined,
@@ -268,7 +267,7 @@ export class DeviceCheckController<V extends PreviewTrack, A extends PreviewTrac
     this.stopListening.push(this.deps.lifecycle.onChange((state) => void this.onLifecycle(state)));
     if (this.s.micGate === JoinMicGate.unknown) void this.probeMicGate();
     this.stopListening.push(this.net.reading.listen((reading) => this.onNetReading(reading)));
-    this.stopListening.push(this.net.measuring.listen((measuring) => this.alive && this.set({ measuring })));
+    this.stopListening.push(this.net.probing.listen((measuring) => this.alive && this.set({ measuring })));
     this.stopListening.push(this.deps.choices.listen((room) => this.onChosenNodeDropped(room)));
     await Promise.resolve();
     if (!this.alive) return;

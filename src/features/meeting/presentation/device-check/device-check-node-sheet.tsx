@@ -8,7 +8,7 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { type MlSheetController, showMlSheet } from '../../../../shared/kit/show-ml-sheet';
-import { NetworkQuality } from '../../data/devices/network-quality-probe';
+import { NetworkQuality } from '../../data/room-session/network-quality-probe';
 import type { NodePick } from './device-check-controller';
 import {
   entryLatencyLabel,

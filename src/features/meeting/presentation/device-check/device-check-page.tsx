@@ -44,7 +44,6 @@ import {
   type GateRouter,
   requireWalletUnlock,
 } from '../../../wallet/presentation/lock/require-wallet-unlock';
-import { failPercent, NetworkQuality } from '../../data/devices/network-quality-probe';
 import { VbgMode } from '../../data/devices/virtual-background';
 import type { KolviApi } from '../../data/kolvi-api';
 import { kolviApiProvider, meetingEntryChoicesProvider } from '../../data/kolvi-api-providers';
@@ -55,6 +54,7 @@ import {
   meetingConnectionRequestToRecord,
 } from '../../data/meeting-connection-route';
 import { type EntryNavigator, enterMeetingWithPrecheck } from '../../data/meeting-entry-precheck';
+import { NetworkQuality } from '../../data/room-session/network-quality-probe';
 import { JoinMicGate } from '../../data/stores/join-media-prefs';
 import {
   cameraFacingMemoryProvider,
@@ -330,7 +330,7 @@ function DeviceCheckBody({
       : l10n.deviceCheckRetryButton;
 
   const reading = s.reading;
-  const probedUrl = reading.base ?? controller.probeTarget();
+  const probedUrl = reading.baseUrl ?? controller.probeTarget();
   const hint: CSSProperties = {
     ...textCss(mlTextTheme.bodySmall),
     color: mlVar('secondaryText'),
@@ -580,7 +580,7 @@ function DeviceCheckBody({
           <p style={{ ...hint, color: mlVar('error') }}>{l10n.deviceCheckNetworkUnavailableDesc}</p>
         ) : reading.medianMs !== undefined ? (
           <p style={hint}>
-            {l10n.deviceCheckProbeSummaryValue(reading.total, reading.medianMs, failPercent(reading))}
+            {l10n.deviceCheckProbeSummaryValue(reading.total, reading.medianMs, reading.failPercent)}
           </p>
         ) : null}
         <p style={hint}>{l10n.deviceCheckSwitchNodeHint}</p>

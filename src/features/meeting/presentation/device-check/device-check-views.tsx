@@ -5,7 +5,7 @@ import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { MlSkeleton } from '../../../../shared/kit/ml-skeleton';
-import type { ValueNotifier } from '../../data/devices/network-quality-probe';
+import type { ValueNotifier } from '../../data/room-session/network-quality-probe';
 import { litBars } from './level-meter';
 
 /** The display parts of the device check: they hold no state and draw what the page hands them. */

@@ -1,10 +1,6 @@
 import { mlVar } from '../../../../core/theme/ml-colors';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import {
-  classifyNetworkQuality,
-  NetworkQuality,
-  type NetworkSample,
-} from '../../data/devices/network-quality-probe';
+import { classifyNetworkQuality, NetworkQuality } from '../../data/room-session/network-quality-probe';
 import { NodeRoute, participantNodeFromUrl } from '../../domain/participant-node';
 
 export const NODE_SHEET_LIMIT = 16;
@@ -34,7 +30,7 @@ export type NodeLatency = number | null | undefined;
 export function latencyQuality(latency: NodeLatency): NetworkQuality {
   if (latency === undefined) return NetworkQuality.measuring;
   if (latency === null) return NetworkQuality.unavailable;
-  return classifyNetworkQuality([latency] as NetworkSample[]);
+  return classifyNetworkQuality([latency]);
 }
 
 export function networkQualityLabel(l10n: AppLocalizations, quality: NetworkQuality): string {

@@ -10,7 +10,6 @@ import { WebAudioTestTonePlayer } from '../../../../platform/web/web-test-tone';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
 import { CameraFacingMemory } from '../../data/devices/camera-facing-memory';
-import { httpVersionPing, NetworkQualityProbe } from '../../data/devices/network-quality-probe';
 import { ScreenAwake, WakeLockScreenKeepOn } from '../../data/devices/screen-awake';
 import {
   UnsupportedVbgBridge,
@@ -19,6 +18,7 @@ import {
 } from '../../data/devices/virtual-background';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import type { EntryPrecheckDeps, EntryPrecheckHooks } from '../../data/meeting-entry-precheck';
+import { NetworkQualityProbe, PortNetworkPinger } from '../../data/room-session/network-quality-probe';
 import type { Meeting } from '../../domain/meeting';
 import { meetingStateOverridesNotifierProvider } from './meeting-board-providers';
 import { meetingRecordProviders } from './meeting-road-providers';
@@ -73,7 +73,11 @@ const probeHttpProvider = atom(() =>
 export const networkQualityProbeFactoryProvider = atom((get) => {
   const http = get(probeHttpProvider);
   return (target: () => string | undefined) =>
-    new NetworkQualityProbe({ target, ping: httpVersionPing(http), log: (line) => diagPrint(line) });
+    new NetworkQualityProbe({
+      baseUrl: target,
+      pingerFactory: (base) => new PortNetworkPinger(base, http),
+      log: (line) => diagPrint(line),
+    });
 });
 
 /** The node sheet's latency probe: "/health" within 3 s, on a client that reuses connections. */
