@@ -352,7 +352,13 @@ describe('sending on a local chain of its own (its mining switched by the test)'
       await page.getByTestId('wallet_send_entry').click();
       await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
       await fillForm(page, devAccountAddress(3), '1.5');
-      const hash = await confirmAndSend(page);
+      // The broadcast answers two seconds late, so the progress veil can be seen.
+      await page.route(`${stack.apiUrls[0]}/api/v1/proxy/rpc/**`, async (route) => {
+        if (route.request().postData()?.includes('eth_sendRawTransaction'))
+          await new Promise((r) => setTimeout(r, 2_000));
+        await route.fallback();
+      });
+      const hash = await confirmAndSend(page, 'wallet-send-light-pending');
       expect(await rpc('eth_getTransactionReceipt', [hash])).toBeNull();
       await page.getByTestId('wallet_result_done').tap();
       await page.getByTestId('wallet_asset_eth').waitFor();
