@@ -42,8 +42,8 @@ import { MlSwitch } from '../../../../shared/kit/ml-switch';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import {
   type GateRouter,
-  requireWalletUnlock,
-} from '../../../wallet/presentation/lock/require-wallet-unlock';
+  walletUnlockGateProvider,
+} from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
 import { VbgMode } from '../../data/devices/virtual-background';
 import type { KolviApi } from '../../data/kolvi-api';
 import { kolviApiProvider, meetingEntryChoicesProvider } from '../../data/kolvi-api-providers';
@@ -185,7 +185,7 @@ function buildController(request: MeetingConnectionRequest, quickMeeting: boolea
     forgetRoomEntry: api === undefined ? undefined : (r) => forgetRoomEntry(api, r),
     precheck: () => enterMeetingWithPrecheck(navigator, precheckDeps, request, { replace: true }),
     unlock: (asHost) =>
-      requireWalletUnlock(
+      store.get(walletUnlockGateProvider)(
         { store, kit, router },
         asHost ? l10n().meetUnlockToStartButton : l10n().joinUnlockWalletToJoin,
       ),
