@@ -40,10 +40,7 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlSwitch } from '../../../../shared/kit/ml-switch';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
-import {
-  type GateRouter,
-  walletUnlockGateProvider,
-} from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
+import { requireWalletUnlock } from '../../../wallet/presentation/providers/wallet-gate-providers';
 import { VbgMode } from '../../data/devices/virtual-background';
 import type { KolviApi } from '../../data/kolvi-api';
 import { kolviApiProvider, meetingEntryChoicesProvider } from '../../data/kolvi-api-providers';
@@ -116,9 +113,13 @@ function isOnwardPath(path: string): boolean {
 interface Wiring {
   readonly store: Store;
   readonly kit: KitContext;
-  readonly router: GateRouter & {
+  readonly router: {
+    readonly state: {
+      readonly location: { readonly key: string; readonly pathname: string };
+      readonly historyAction: string;
+    };
     navigate(to: string, options?: { state?: unknown; replace?: boolean }): Promise<void> | void;
-    state: { location: { key: string; pathname: string }; historyAction: string };
+    subscribe(listener: (state: { readonly location: { readonly key: string } }) => void): () => void;
   };
   readonly entryKey: string;
   readonly isDark: () => boolean;
@@ -185,7 +186,7 @@ function buildController(request: MeetingConnectionRequest, quickMeeting: boolea
     forgetRoomEntry: api === undefined ? undefined : (r) => forgetRoomEntry(api, r),
     precheck: () => enterMeetingWithPrecheck(navigator, precheckDeps, request, { replace: true }),
     unlock: (asHost) =>
-      store.get(walletUnlockGateProvider)(
+      requireWalletUnlock(
         { store, kit, router },
         asHost ? l10n().meetUnlockToStartButton : l10n().joinUnlockWalletToJoin,
       ),
