@@ -101,6 +101,16 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,
     ),
+  WaitingRoomPage: () =>
+    import('../features/meeting/presentation/waiting/waiting-room-page').then((m) => m.WaitingRoomPage),
+  MeetingSecureConnectingPage: () =>
+    import('../features/meeting/presentation/connecting/meeting-secure-connecting-page').then(
+      (m) => m.MeetingSecureConnectingPage,
+    ),
+  MeetingCancelledPage: () =>
+    import('../features/meeting/presentation/connecting/meeting-cancelled-page').then(
+      (m) => m.MeetingCancelledPage,
+    ),
   WalletRiskEventsPage: () =>
     import('../features/wallet/presentation/security/wallet-risk-events-page').then(
       (m) => m.WalletRiskEventsPage,

@@ -290,3 +290,31 @@ export class MediaRoomException extends Error {
     this.name = 'MediaRoomException';
   }
 }
+
+/**
+ * Lets go of a room as the call's teardown does: its local tracks are stopped before the
+ * disconnect, the room disposed, and the same tracks stopped and disposed once more, so no capture
+ * outlives the room even when the client kept a reference through its disconnect. Every step is
+ * best effort. Answers the tracks it released.
+ */
+export async function releaseRoom(room: MediaRoomPort): Promise<readonly LocalMediaTrack[]> {
+  const attempt = (step: () => void) => {
+    try {
+      step();
+    } catch {
+      // the next step runs all the same
+    }
+  };
+  let tracks: readonly LocalMediaTrack[] = [];
+  attempt(() => {
+    tracks = room.localTracks();
+  });
+  for (const track of tracks) attempt(() => track.stop());
+  await room.disconnect().catch(() => undefined);
+  attempt(() => room.dispose());
+  for (const track of tracks) {
+    attempt(() => track.stop());
+    attempt(() => track.dispose());
+  }
+  return tracks;
+}

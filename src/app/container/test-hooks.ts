@@ -42,6 +42,11 @@ export interface MireloTestHooks {
   watchAddress(address: string, name: string): Promise<string>;
   /** Direct messages of the active account, through the app's messaging providers. */
   readonly messaging: MessagingTestHooks;
+  /** The app's meeting connection: its status, and a cancel from outside the entry pages. */
+  readonly meetingConnection: {
+    status(): Promise<{ readonly status: string; readonly detail?: string }>;
+    cancel(reason: string): Promise<void>;
+  };
   /**
    * What the database and the secure store hold of a wallet and its vault; after a removal the
    * vault id read before it is passed in.
@@ -113,6 +118,21 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
       return wallet.id;
     },
     messaging: messagingHooks(store),
+    meetingConnection: {
+      async status() {
+        const { meetingConnectionRepositoryProvider } = await import(
+          '../../features/meeting/presentation/providers/meeting-connection-providers'
+        );
+        const state = store.get(meetingConnectionRepositoryProvider).state;
+        return { status: state.status, ...(state.detail === undefined ? {} : { detail: state.detail }) };
+      },
+      async cancel(reason) {
+        const { meetingConnectionRepositoryProvider } = await import(
+          '../../features/meeting/presentation/providers/meeting-connection-providers'
+        );
+        await store.get(meetingConnectionRepositoryProvider).cancel(reason);
+      },
+    },
     async walletRows(walletId, vaultId) {
       const db = await store.get(appDatabaseProvider);
       // Table and column names are fixed here; only the ids are parameters.

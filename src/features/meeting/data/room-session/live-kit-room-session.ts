@@ -11,6 +11,7 @@ import {
   MediaSource,
   type RemoteParticipantView,
   type RemotePublication,
+  releaseRoom,
   type TrackRef,
 } from '../../../../platform/media-room';
 import {
@@ -64,6 +65,12 @@ export const LargeMeetingPolicy = Object.freeze({
   cameraOffAtJoinAbove: 50,
 });
 export type LargeMeetingPolicy = typeof LargeMeetingPolicy;
+
+/**
+ * Breakout rooms keyed by a key of their own (room name → 32-byte key), for the whole process:
+ * such a room reads no host roles or policy of its own and starts no epoch loop.
+ */
+export const breakoutKeyOverrides = new Map<string, Uint8Array>();
 
 /** Timers come from here, so tests run the session on a fake clock. */
 export interface SessionTimers {
@@ -651,15 +658,7 @@ export class LiveKitRoomSession {
     this.e2eeSettled = true;
     this.evaluateMediaBlock();
     this.sweepPlainTracks();
-    const readRoles = this.deps.readHostRoles;
-    if (readRoles) {
-      void readRoles(roomName).then(
-        (roles) => {
-          if (this.room === room) this.hostRoles = roles;
-        },
-        (error: unknown) => this.log(`meeting.host: 这一轮没拉到主持人名单（${String(error)}）`),
-      );
-    }
+    this.refreshHostRoles(roomName);
 
     if (this.disposedFlag) {
       await this.tearDownRoom();
@@ -685,6 +684,8 @@ export class LiveKitRoomSession {
     } else {
       camera = false;
     }
+    // A newer connect may have replaced this room while it published: its timers are not ours.
+    if (this.room !== room) return;
     this.cameraWanted = camera;
     this.watchdogTimer = this.timers.setInterval(() => this.reviveCameraIfWanted('watchdog'), 15_000);
     this.logAv('published');
@@ -692,6 +693,31 @@ export class LiveKitRoomSession {
       this.screenShareStoppedByReconnect.emit(shareInterrupted);
     }
     this.notifyChanged();
+  }
+
+  /** Reads the room's host roles; a failed read keeps the last ones. */
+  refreshHostRoles(roomName: string): void {
+    const readRoles = this.deps.readHostRoles;
+    const room = this.room;
+    if (!readRoles || !room || breakoutKeyOverrides.has(roomName)) return;
+    void readRoles(roomName).then(
+      (roles) => {
+        if (this.room === room) {
+          this.hostRoles = roles;
+          this.notifyChanged();
+        }
+      },
+      (error: unknown) => this.log(`meeting.host: 这一轮没拉到主持人名单（${String(error)}）`),
+    );
+  }
+
+  /**
+   * The room came back after a reconnect: the host roles are read again. (The push gate's resync,
+   * the jittered state pull and the rotation re-read come with the key epochs.)
+   */
+  onResumed(): void {
+    if (this.disposedFlag || this.chatRoom === undefined) return;
+    this.refreshHostRoles(this.chatRoom);
   }
 
   /** Whether the camera should be on (cleared by forced mutes and withdrawn permissions). */
@@ -845,9 +871,11 @@ export class LiveKitRoomSession {
         }
         return;
       }
+      case 'reconnected':
+        this.onResumed();
+        return;
       case 'reconnecting':
       case 'signalReconnecting':
-      case 'reconnected':
       case 'localTrackPublished':
       case 'dataReceived':
         // The resume hook, the send slot and the data dispatcher come with the key epochs and topics.
@@ -1186,16 +1214,8 @@ export class LiveKitRoomSession {
     // Each release also asks the platform to stop a pre-warmed recording.
     await this.captureGuard?.release('in_call:camera', 'meeting-teardown');
     await this.captureGuard?.release('in_call:capture', 'meeting-teardown');
-    const tracks = safely(() => room.localTracks(), []);
-    for (const track of tracks) safely(() => track.stop(), undefined);
-    await room
-      .disconnect()
-      .catch((error: unknown) => this.log(`livekit: disconnect failed ${String(error)}`));
-    safely(() => room.dispose(), undefined);
-    for (const track of tracks) {
-      safely(() => track.stop(), undefined);
-      safely(() => track.dispose(), undefined);
-    }
+    // both passes of the local tracks around the disconnect and the room's disposal
+    await releaseRoom(room);
     const provider = this.keyProvider;
     this.keyProvider = undefined;
     try {
@@ -1343,13 +1363,5 @@ export class LiveKitRoomSession {
       this.handEvents,
       this.inCallNotices,
     ] as BroadcastStream<unknown>[];
-  }
-}
-
-function safely<T>(step: () => T, fallback: T): T {
-  try {
-    return step();
-  } catch {
-    return fallback;
   }
 }

@@ -6,6 +6,7 @@ import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal
 import { LiveKitCredentials } from '../kolvi-join';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
 import {
+  breakoutKeyOverrides,
   LiveKitRoomSession,
   type LiveKitRoomSessionDeps,
   type RoomConnectChoices,
@@ -239,6 +240,31 @@ describe('connecting the room session', () => {
     await settle();
     expect([...session.hostRoles]).toEqual([['ada', 'host']]);
     expect(lines).toContain('meeting.host: 这一轮没拉到主持人名单（Error: no account）');
+  });
+
+  it('reads the host roles again when the room comes back from a reconnect', async () => {
+    let reads = 0;
+    const { hub, session, grant, settle } = setUp({
+      readHostRoles: async () => {
+        reads += 1;
+        return new Map([['ada', reads > 1 ? 'cohost' : 'host']]);
+      },
+    });
+    await session.connect(grant(), plain);
+    await settle();
+    hub.cutSignal('r100', 'ada');
+    await expect.poll(() => reads, { timeout: 2_000 }).toBe(2);
+    await settle();
+    expect([...session.hostRoles]).toEqual([['ada', 'cohost']]);
+    // a breakout room keyed by its own key reads no roles of its own
+    breakoutKeyOverrides.set('r100b1', new Uint8Array(32));
+    try {
+      await session.connect(grant('r100b1'), plain);
+      await settle();
+      expect(reads).toBe(2);
+    } finally {
+      breakoutKeyOverrides.delete('r100b1');
+    }
   });
 
   it('clears the close-on-purpose mark once the next room is set up', async () => {
