@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { LifecycleState } from '../../../../platform/lifecycle';
 import { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import { MemoryTestTonePlayer } from '../../../../platform/memory/memory-meeting-devices';
-import { MemoryLifecycle } from '../../../../platform/memory/memory-platform';
+import { MemoryLifecycle, MemoryMethodChannel } from '../../../../platform/memory/memory-platform';
+import { ScreenAwake } from '../../../../platform/screen-awake';
 import { CameraFacing, CameraFacingMemory } from '../../data/devices/camera-facing-memory';
-import { ScreenAwake } from '../../data/devices/screen-awake';
 import { type VbgBridge, VirtualBackgroundController } from '../../data/devices/virtual-background';
 import { MeetingConnectionRequest, MeetingSandboxScenario } from '../../data/meeting-connection';
 import { MeetingEntryChoices } from '../../data/meeting-entry-choices';
@@ -121,7 +121,11 @@ function harness(
   const lifecycle = new MemoryLifecycle();
   const choices = new MeetingEntryChoices(() => [NODE_A, NODE_B]);
   const keepOn: boolean[] = [];
-  const awake = new ScreenAwake({ setKeepOn: async (on) => void keepOn.push(on) });
+  const awake = new ScreenAwake(
+    new MemoryMethodChannel('mirelo/screen_awake', {
+      setKeepOn: (args) => void keepOn.push(args?.on === true),
+    }),
+  );
   const visualizers: FakeVisualizer[] = [];
   const pushes: Array<{ path: string; request: MeetingConnectionRequest; back: () => void }> = [];
   const unlockAnswers = [...(options.unlock ?? [true])];

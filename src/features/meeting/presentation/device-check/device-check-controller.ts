@@ -1,10 +1,10 @@
 import type { LifecyclePort } from '../../../../platform/lifecycle';
 import { LifecycleState } from '../../../../platform/lifecycle';
 import type { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
+import type { ScreenAwake } from '../../../../platform/screen-awake';
 import type { TestTonePlayer } from '../../../../platform/test-tone';
 import { testToneMs } from '../../../../platform/test-tone';
 import { CameraFacing, type CameraFacingMemory, roomBaseName } from '../../data/devices/camera-facing-memory';
-import type { ScreenAwake } from '../../data/devices/screen-awake';
 import type { VirtualBackgroundController } from '../../data/devices/virtual-background';
 import type { MeetingConnectionRequest } from '../../data/meeting-connection';
 import { MeetingSandboxScenario } from '../../data/meeting-connection';

@@ -59,7 +59,6 @@ import {
   entryPrecheckDepsProvider,
   lastManualMeetingNodeProvider,
   networkQualityProbeFactoryProvider,
-  screenAwakeProvider,
   selfMirrorFrontProvider,
   testTonePlayerProvider,
   vbgSupportedProvider,
@@ -69,6 +68,7 @@ import {
   meetingStateOverridesNotifierProvider,
   meetingsNotifierProvider,
 } from '../providers/meeting-board-providers';
+import { screenAwakeProvider } from '../providers/meeting-connection-providers';
 import {
   joinCameraPrefProvider,
   joinMicPrefProvider,

@@ -10,7 +10,6 @@ import { WebAudioTestTonePlayer } from '../../../../platform/web/web-test-tone';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
 import { CameraFacingMemory } from '../../data/devices/camera-facing-memory';
-import { ScreenAwake, WakeLockScreenKeepOn } from '../../data/devices/screen-awake';
 import {
   UnsupportedVbgBridge,
   type VbgBridge,
@@ -21,6 +20,7 @@ import type { EntryPrecheckDeps, EntryPrecheckHooks } from '../../data/meeting-e
 import { NetworkQualityProbe, PortNetworkPinger } from '../../data/room-session/network-quality-probe';
 import type { Meeting } from '../../domain/meeting';
 import { meetingStateOverridesNotifierProvider } from './meeting-board-providers';
+import { kickedMeetingsProvider, rememberKickedMeeting } from './meeting-connection-providers';
 import { meetingRecordProviders } from './meeting-road-providers';
 import { kickedMeetingsStoreProvider } from './meeting-store-providers';
 
@@ -58,12 +58,6 @@ export const vbgSupportedProvider = atom(async (get) => {
     return false;
   }
 });
-
-/** The keep-screen-on request of the pages that hold it, on the Screen Wake Lock API. */
-export const screenKeepOnProvider = atom(() => new WakeLockScreenKeepOn((line) => diagPrint(line)));
-export const screenAwakeProvider = atom(
-  (get) => new ScreenAwake(get(screenKeepOnProvider), (line) => diagPrint(line)),
-);
 
 const probeHttpProvider = atom(() =>
   NodeTlsHttpOverrides.createHttpClient({ connectTimeoutMs: 4_000, receiveTimeoutMs: 4_000 }),
@@ -118,6 +112,7 @@ export const lastManualMeetingNodeProvider = atom((get) => {
 export const entryPrecheckDepsProvider = atom((get) => {
   const api = get(kolviApiProvider);
   const kicked = get(kickedMeetingsStoreProvider);
+  const removed = get(kickedMeetingsProvider);
   const overrides = get(meetingStateOverridesNotifierProvider);
   const byCode = get(meetingRecordProviders.rudoMeetingByCodeReaderProvider);
   const walletRepository = get(walletRepositoryProvider);
@@ -136,9 +131,10 @@ export const entryPrecheckDepsProvider = atom((get) => {
       return wallet === undefined ? undefined : byCode(wallet, roomKey);
     },
     hooks: {
-      wasRemovedFromMeeting: (meeting: Meeting) => kicked.contains(address(), meeting),
+      wasRemovedFromMeeting: (meeting: Meeting) =>
+        removed.contains(meeting) || kicked.contains(address(), meeting),
       showKickedNotice,
-      rememberKickedMeeting: (meeting: Meeting) => kicked.add(address(), meeting).catch(() => undefined),
+      rememberKickedMeeting: (meeting: Meeting) => rememberKickedMeeting(get, meeting),
       writeBackEnded: (meeting: Meeting, reason: string) => overrides.writeBackEnded(meeting, reason),
     },
   });
