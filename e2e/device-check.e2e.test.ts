@@ -245,8 +245,13 @@ describe('the device check in Chromium against the dev stack', () => {
         'false',
       ),
     );
+    await vi.waitFor(
+      () => expect(logs.some((l) => l.startsWith('deviceCheck: flip → back ok=true'))).toBe(true),
+      {
+        timeout: 15_000,
+      },
+    );
     await videoPlaying(page);
-    expect(logs.some((l) => l.startsWith('deviceCheck: flip → back ok=true'))).toBe(true);
     await vi.waitFor(async () => expect((await liveTracks(page)).sort()).toEqual(['audio', 'video']));
 
     // The tone: busy while it sounds (a second press does nothing), then a failing output shows failed.
@@ -424,6 +429,10 @@ describe('the device check in Chromium against the dev stack', () => {
     await videoPlaying(page);
     await vi.waitFor(async () => expect((await liveTracks(page)).sort()).toEqual(['audio', 'video']));
 
+    // The tracks so far are the device check's; the connecting page opens its own.
+    const ownTracks = await page.evaluate(
+      () => (window as unknown as { __tracks: unknown[] }).__tracks.length,
+    );
     await page.getByTestId('device_check_continue').tap();
     await vi.waitFor(async () => expect((await route(page)).path).toBe('/meeting/secure-connecting'), {
       timeout: 20_000,
@@ -435,8 +444,12 @@ describe('the device check in Chromium against the dev stack', () => {
     // Leaving the meeting's pages ends the covered device check: tracks ended, the screen lock let go.
     await go(page, '/meeting', null);
     await vi.waitFor(async () => expect((await wake(page)).held).toBe(0));
-    const states = await page.evaluate(() =>
-      (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.map((t) => t.readyState),
+    const states = await page.evaluate(
+      (count) =>
+        (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks
+          .slice(0, count)
+          .map((t) => t.readyState),
+      ownTracks,
     );
     expect(states.length).toBeGreaterThan(0);
     expect(new Set(states)).toEqual(new Set(['ended']));
