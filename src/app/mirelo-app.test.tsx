@@ -190,8 +190,9 @@ describe('root application and shell', () => {
     expect(screen.getByText("Can't open this page")).toBeTruthy();
     cleanup();
     start('/meeting/in-call', { production: false });
-    // The in-call page is not part of this build: its route shows the feature-unavailable page.
-    await screen.findByTestId('feature-unavailable');
+    // Elsewhere the route opens the call of a demonstration request.
+    await screen.findByTestId('page_meeting_in_call', {}, { timeout: 5000 });
+    await screen.findByTestId('in_call_top_bar', {}, { timeout: 5000 });
   });
 
   it('shows a friendly page for a path that no route has', async () => {

@@ -48,6 +48,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/join/meeting-password-page').then((m) => m.MeetingPasswordPage),
   DeviceCheckPage: () =>
     import('../features/meeting/presentation/device-check/device-check-page').then((m) => m.DeviceCheckPage),
+  MeetingInCallPage: () =>
+    import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
   WalletHomePage: () =>
     import('../features/wallet/presentation/wallet-home-page').then((m) => m.WalletHomePage),

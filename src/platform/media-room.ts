@@ -77,6 +77,9 @@ export interface LocalPublication {
   readonly kind: MediaKind;
   readonly source: MediaSource;
   readonly muted: boolean;
+  /** Shows the user's own capture in a media element (a page's self view). */
+  attach?(element: HTMLMediaElement): void;
+  detach?(element: HTMLMediaElement): void;
 }
 
 export interface RemotePublication {

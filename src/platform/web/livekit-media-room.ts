@@ -301,6 +301,8 @@ export class LiveKitMediaRoom implements MediaRoomPort {
         kind: kindOf(pub.kind),
         source: sourceOf(pub.source),
         muted: pub.isMuted,
+        attach: (element: HTMLMediaElement) => void pub.track?.attach(element),
+        detach: (element: HTMLMediaElement) => void pub.track?.detach(element),
       })),
       isMicrophoneEnabled: p.isMicrophoneEnabled,
       isCameraEnabled: p.isCameraEnabled,

@@ -1,0 +1,577 @@
+import { type LifecyclePort, LifecycleState } from '../../../../platform/lifecycle';
+import {
+  type LocalPublication,
+  MediaKind,
+  MediaRoomState,
+  MediaSource,
+  type RemotePublication,
+} from '../../../../platform/media-room';
+import {
+  MeetingConnectionFailure,
+  type MeetingConnectionRepository,
+  type MeetingConnectionRequest,
+  type MeetingConnectionState,
+  MeetingConnectionStatus,
+  MeetingSandboxScenario,
+} from '../../data/meeting-connection';
+import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
+import type { Meeting } from '../../domain/meeting';
+import type { Participant } from '../../domain/meeting-domain-records';
+
+/**
+ * The state of one running call, without any view: every flag, timer and subscription of the
+ * in-call page lives here, the page's views subscribe to its snapshots and call its actions.
+ * Every handler first checks that the page is still shown, and checks again after each wait.
+ */
+
+export interface InMeetingTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const browserTimers: InMeetingTimers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Connectivity of the device: the kinds it reports ("wifi", "cellular", "ethernet", "none", …). */
+export interface ConnectivityPort {
+  onChange(listener: (kinds: readonly string[]) => void): () => void;
+}
+
+/** The audio output of the call as the page needs it: its changes, and its release at the end. */
+export interface InCallAudioOutput {
+  subscribe(listener: () => void): () => void;
+  applySavedRoute(): Promise<void> | void;
+  releaseOnLeave(): void;
+  dispose(): void;
+}
+
+export interface ScreenAwakeHolder {
+  acquire(holder: object): void;
+  release(holder: object): void;
+}
+
+export interface InMeetingDeps {
+  /** The meeting of the call (shown as live whatever the list said). */
+  readonly meeting: Meeting;
+  readonly joinMuted: boolean;
+  readonly request: MeetingConnectionRequest;
+  readonly session: LiveKitRoomSession;
+  readonly repository: MeetingConnectionRepository;
+  readonly lifecycle: LifecyclePort;
+  readonly connectivity?: ConnectivityPort;
+  readonly audioOut: InCallAudioOutput;
+  readonly screenAwake?: ScreenAwakeHolder;
+  /** The demonstration participants of a sandbox call. */
+  readonly demoParticipants?: () => readonly Participant[];
+  /** Starts an attempt for the request (logged by the caller). */
+  readonly connect: (request: MeetingConnectionRequest) => Promise<void>;
+  /** Marks the meeting live on the board (real calls in the main room). */
+  readonly markLive?: (meeting: Meeting, reason: string) => void;
+  /** The attendance record of the call: joined (false) and left (true). */
+  readonly reportAttendance?: (meeting: Meeting, left: boolean) => Promise<void> | void;
+  /** After the user left: the end page with what it shows. */
+  readonly openEnd: (args: InMeetingEndArgs) => void;
+  /** A session notice key (shown by the page as a short snack bar). */
+  readonly showNotice?: (key: string) => void;
+  /** The host changed the key rotation mode. */
+  readonly showRotationChanged?: (mode: string) => void;
+  readonly clock?: () => number;
+  readonly timers?: InMeetingTimers;
+  readonly log?: (line: string) => void;
+}
+
+export interface InMeetingEndArgs {
+  readonly isHost: boolean;
+  readonly meeting: Meeting;
+  readonly cloudRecording: boolean;
+  readonly participants: readonly Participant[];
+  readonly elapsedMs: number;
+}
+
+/** One tile of the stage: a person, and the tracks to show and play for them. */
+export interface InCallTile {
+  readonly identity: string;
+  readonly name: string;
+  readonly isLocal: boolean;
+  readonly isHost: boolean;
+  readonly micMuted: boolean;
+  readonly cameraOn: boolean;
+  /** Remote camera (subscribed) or the user's own camera; none while off or for the sandbox. */
+  readonly video: RemotePublication | LocalPublication | undefined;
+  /** Remote microphone, played by the page. */
+  readonly audio: RemotePublication | undefined;
+}
+
+export type InCallLayer = 'none' | 'overlay' | 'backdrop';
+
+export interface InMeetingSnapshot {
+  readonly real: boolean;
+  readonly title: string;
+  readonly elapsedMs: number;
+  readonly muted: boolean;
+  readonly videoOn: boolean;
+  readonly state: MeetingConnectionState;
+  readonly sdkReconnecting: boolean;
+  readonly reconnecting: boolean;
+  readonly rejoining: boolean;
+  readonly attempt: number | undefined;
+  readonly gaveUp: boolean;
+  readonly displaced: boolean;
+  readonly leaving: boolean;
+  readonly kicked: boolean;
+  readonly checkingEnded: boolean;
+  readonly e2eeActive: boolean;
+  readonly unencrypted: boolean;
+  readonly rotationMode: string | undefined;
+  readonly recording: boolean;
+  readonly tiles: readonly InCallTile[];
+  readonly layer: InCallLayer;
+  readonly leaveBusy: boolean;
+}
+
+/** Two-digit minutes and seconds below an hour, else hours (at least two digits), minutes and seconds. */
+export function formatElapsed(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+}
+
+const reconnectingStates: ReadonlySet<string> = new Set([
+  MediaRoomState.reconnecting,
+  MediaRoomState.signalReconnecting,
+]);
+
+export class InMeetingController {
+  // the page's own flags, in the order the page keeps them
+  private _muted: boolean;
+  private _videoOn: boolean;
+  private _elapsed = 0;
+  private readonly _joinedAt: number;
+  private _ticker: unknown;
+  private _noticeSub: (() => void) | undefined;
+  private _leaving = false;
+  private _kicked = false;
+  private _checkingEnded = false;
+  private _rotationSub: (() => void) | undefined;
+  private readonly _request: MeetingConnectionRequest;
+  private _rejoinShown = false;
+  private _rejoinGaveUp = false;
+  private _displaced = false;
+  private _sdkGraceTimer: unknown;
+  private _netSub: (() => void) | undefined;
+  private _cloudRecording = false;
+  private _lifecycleSub: (() => void) | undefined;
+  private _stateSub: (() => void) | undefined;
+  private _sessionSub: (() => void) | undefined;
+  private _audioSub: (() => void) | undefined;
+  private _leaveBusy = false;
+  private _shown = false;
+  private _started = false;
+  private _disposed = false;
+  private _lostReported = false;
+
+  private readonly clock: () => number;
+  private readonly timers: InMeetingTimers;
+  private readonly log: (line: string) => void;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: InMeetingSnapshot;
+
+  constructor(private readonly deps: InMeetingDeps) {
+    this.clock = deps.clock ?? Date.now;
+    this.timers = deps.timers ?? browserTimers;
+    this.log = deps.log ?? (() => undefined);
+    this._request = deps.request;
+    this._muted = deps.joinMuted;
+    this._videoOn = deps.request.joinCameraOn;
+    this._joinedAt = this.clock();
+    this.snapshot = this.build();
+  }
+
+  get real(): boolean {
+    return this._request.scenario === MeetingSandboxScenario.success;
+  }
+
+  get shown(): boolean {
+    return this._shown && !this._disposed;
+  }
+
+  // --- views -----------------------------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): InMeetingSnapshot => this.snapshot;
+
+  private changed(): void {
+    if (this._disposed) return;
+    this.snapshot = this.build();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // --- start -----------------------------------------------------------------------------------
+
+  /** Creation of the page: what it holds for its whole life. Runs once. */
+  start(): void {
+    if (this._started || this._disposed) return;
+    this._started = true;
+    this._shown = true;
+    this.deps.screenAwake?.acquire(this);
+    this._lifecycleSub = this.deps.lifecycle.onChange((state) => this.onLifecycle(state));
+    this._audioSub = this.deps.audioOut.subscribe(() => {
+      if (this.shown) this.changed();
+    });
+    void Promise.resolve(this.deps.audioOut.applySavedRoute()).catch(() => undefined);
+    try {
+      this._netSub = this.deps.connectivity?.onChange((kinds) => {
+        if (kinds.some((k) => k !== 'none')) this.wakeRecovery(`network ${kinds.join(',')}`);
+      });
+    } catch {
+      // Without connectivity changes the call still runs; the user can reconnect by hand.
+    }
+    this._ticker = this.timers.setInterval(() => this.tick(), 1000);
+    this.tick();
+  }
+
+  /** After the first frame: connects unless already connected to this meeting, then listens. */
+  afterFirstFrame(): void {
+    if (!this.shown) return;
+    const repository = this.deps.repository;
+    if (!this.connectedToThisMeeting(repository.state)) {
+      this.log(`in_call: 连接会议 code=${this._request.meeting.code} id=${this._request.meeting.id}`);
+      void this.deps.connect(this._request).catch(() => undefined);
+    }
+    void Promise.resolve(this.deps.reportAttendance?.(this.deps.meeting, false)).catch(() => undefined);
+    if (this.real) this.deps.markLive?.(this.deps.meeting, 'hostJoined');
+    this._stateSub?.();
+    this._stateSub = repository.states((state) => this.onConnectionState(state));
+    if (!this.real) {
+      this.changed();
+      return;
+    }
+    const session = this.deps.session;
+    this._noticeSub?.();
+    this._noticeSub = session.inCallNotices.listen((key) => {
+      if (!this.shown) return;
+      this.deps.showNotice?.(key);
+      this._muted = !session.isLocalMicOn;
+      this._videoOn = session.isLocalCameraOn;
+      this.changed();
+    });
+    this._rotationSub?.();
+    this._rotationSub = session.rotationModeChanges.listen((mode) => {
+      if (this.shown) this.deps.showRotationChanged?.(mode);
+    });
+    this._sessionSub?.();
+    this._sessionSub = session.addListener(() => this.onLivekitChanged());
+    this.changed();
+  }
+
+  private connectedToThisMeeting(state: MeetingConnectionState): boolean {
+    return state.status === MeetingConnectionStatus.connected && this.belongsHere(state);
+  }
+
+  private belongsHere(state: MeetingConnectionState): boolean {
+    return state.request !== undefined && state.request.meeting.id === this._request.meeting.id;
+  }
+
+  private sessionReconnecting(): boolean {
+    const state = this.deps.session.room?.state;
+    return state !== undefined && reconnectingStates.has(state);
+  }
+
+  private tick(): void {
+    if (!this.shown) return;
+    this._elapsed = Math.max(0, this.clock() - this._joinedAt);
+    this.changed();
+  }
+
+  // --- handlers --------------------------------------------------------------------------------
+
+  private onConnectionState(state: MeetingConnectionState): void {
+    if (!this.shown) return;
+    if (state.status === MeetingConnectionStatus.connected && this.belongsHere(state)) {
+      this._lostReported = false;
+      this._rejoinGaveUp = false;
+      this._muted = this.real ? !this.deps.session.isLocalMicOn : this._muted;
+      this._videoOn = this.real ? this.deps.session.isLocalCameraOn : this._videoOn;
+    }
+    if (
+      this.real &&
+      state.failure === MeetingConnectionFailure.kicked &&
+      this.belongsHere(state) &&
+      !this._kicked
+    ) {
+      this.onRemoved('token403');
+      return;
+    }
+    this.changed();
+  }
+
+  /** Every change of the room session. */
+  private onLivekitChanged(): void {
+    if (!this.real || !this.shown) return;
+    const session = this.deps.session;
+    if (!this._kicked && session.removedFromRoom && this.belongsHere(this.deps.repository.state)) {
+      this.onRemoved('participantRemoved');
+      return;
+    }
+    if (this._leaveBusy || this._leaving) {
+      this.changed();
+      return;
+    }
+    const room = session.room;
+    if (room !== undefined && room.state === MediaRoomState.connected) {
+      this.cancelGrace();
+    } else if (room !== undefined && reconnectingStates.has(room.state)) {
+      // The media engine heals itself; after 15 s without success the call counts as lost.
+      if (this._sdkGraceTimer === undefined) {
+        this._sdkGraceTimer = this.timers.setTimeout(() => {
+          this._sdkGraceTimer = undefined;
+          if (this.shown && this.sessionReconnecting()) this.reportLost('sdkReconnectTimeout');
+        }, 15_000);
+      }
+    } else if (room !== undefined && room.state === MediaRoomState.disconnected && !session.requestedClose) {
+      this.reportLost(session.connectionFailure ?? session.lastDisconnectReason ?? 'lkDisconnected');
+    }
+    this.changed();
+  }
+
+  private cancelGrace(): void {
+    if (this._sdkGraceTimer !== undefined) this.timers.clearTimeout(this._sdkGraceTimer);
+    this._sdkGraceTimer = undefined;
+  }
+
+  private reportLost(detail: string): void {
+    if (this._lostReported) return;
+    this._lostReported = true;
+    this._displaced = this.deps.session.duplicateIdentity;
+    this._rejoinGaveUp = true;
+    this.log(`in_call: 连接丢失 ${detail}`);
+    this.deps.repository.onSignalLost(detail);
+  }
+
+  private onRemoved(reason: string): void {
+    this._kicked = true;
+    this.log(`in_call: 被移出会议（${reason}）`);
+    this.changed();
+    void this.deps.session.leave().catch(() => undefined);
+  }
+
+  private onLifecycle(state: LifecycleState): void {
+    if (!this.shown) return;
+    if (state === LifecycleState.resumed) this.wakeRecovery('resumed');
+  }
+
+  /** A network change or a return to the app: a given-up connection of this meeting is tried again. */
+  private wakeRecovery(why: string): void {
+    if (!this.real || !this.shown) return;
+    const state = this.deps.repository.state;
+    if (
+      this._rejoinGaveUp &&
+      !this._displaced &&
+      !this._kicked &&
+      state.status === MeetingConnectionStatus.failed &&
+      this.belongsHere(state)
+    ) {
+      this.log(`in_call: restart recovery (${why})`);
+      void this.retryNow();
+    }
+  }
+
+  // --- actions ---------------------------------------------------------------------------------
+
+  /** The overlay's Reconnect (or "Continue here"). */
+  readonly onRetryPressed = (): void => {
+    if (!this.shown) return;
+    void this.retryNow();
+  };
+
+  private async retryNow(): Promise<void> {
+    const repository = this.deps.repository;
+    this._displaced = false;
+    this._lostReported = false;
+    this._rejoinShown = true;
+    this.changed();
+    try {
+      if (repository.state.status === MeetingConnectionStatus.failed) await repository.retry();
+      else await this.deps.connect(this._request);
+    } catch {
+      // The repository publishes its failure; the overlay shows it.
+    }
+    if (!this.shown) return;
+    this._rejoinShown = false;
+    this.changed();
+  }
+
+  /** Leaves the call: the room is torn down, then the end page opens. */
+  readonly leave = async (): Promise<void> => {
+    if (!this.shown || this._leaveBusy) return;
+    this._leaveBusy = true;
+    this.changed();
+    const participants = this.deps.session.isConnected ? this.participants() : [];
+    const elapsedMs = this._elapsed;
+    try {
+      await this.deps.repository.cancel('callUserLeft');
+      if (this.real) await this.deps.session.leave();
+    } catch (error) {
+      this.log(`in_call: 离开时出错 ${String(error)}`);
+    }
+    void Promise.resolve(this.deps.reportAttendance?.(this.deps.meeting, true)).catch(() => undefined);
+    if (!this.shown) return;
+    this.deps.openEnd({
+      isHost: this.deps.meeting.myRole === 'host',
+      meeting: this.deps.meeting,
+      cloudRecording: this._cloudRecording,
+      participants,
+      elapsedMs,
+    });
+  };
+
+  private participants(): Participant[] {
+    return this.tiles().map(
+      (t) =>
+        ({
+          identity: t.identity,
+          name: t.name,
+          isHost: t.isHost,
+          isLocal: t.isLocal,
+          muted: t.micMuted,
+          videoOn: t.cameraOn,
+          handRaised: false,
+        }) as Participant,
+    );
+  }
+
+  // --- what the views read -------------------------------------------------------------------
+
+  private tiles(): InCallTile[] {
+    if (!this.real) {
+      return (this.deps.demoParticipants?.() ?? []).map((p) => ({
+        identity: p.identity,
+        name: p.name,
+        isLocal: p.isLocal,
+        isHost: p.isHost,
+        micMuted: p.isLocal ? this._muted : p.muted,
+        cameraOn: p.isLocal ? this._videoOn : p.videoOn,
+        video: undefined,
+        audio: undefined,
+      }));
+    }
+    const session = this.deps.session;
+    const room = session.room;
+    if (room === undefined || !session.isConnected) return [];
+    const tiles: InCallTile[] = [];
+    const local = room.localParticipant;
+    if (local !== undefined) {
+      const camera = local.publications.find((p) => p.source === MediaSource.camera && !p.muted);
+      const mic = local.publications.find((p) => p.source === MediaSource.microphone);
+      tiles.push({
+        identity: local.identity,
+        name: session.localDisplayName,
+        isLocal: true,
+        isHost: this.deps.meeting.myRole === 'host',
+        micMuted: mic === undefined || mic.muted,
+        cameraOn: camera !== undefined,
+        video: camera,
+        audio: undefined,
+      });
+    }
+    for (const p of room.remoteParticipants) {
+      const camera = p.publications.find(
+        (t) => t.kind === MediaKind.video && t.source !== MediaSource.screenShare && t.subscribed && !t.muted,
+      );
+      const mic = p.publications.find(
+        (t) => t.kind === MediaKind.audio && t.source !== MediaSource.screenShareAudio,
+      );
+      tiles.push({
+        identity: p.identity,
+        name: p.name !== '' ? p.name : p.identity.slice(0, 10),
+        isLocal: false,
+        isHost: false,
+        micMuted: mic === undefined || mic.muted,
+        cameraOn: camera !== undefined,
+        video: camera,
+        audio: mic?.subscribed === true ? mic : undefined,
+      });
+    }
+    return tiles;
+  }
+
+  private build(): InMeetingSnapshot {
+    const session = this.deps.session;
+    const state = this.deps.repository.state;
+    const real = this.real;
+    const sdkReconnecting = real && this.sessionReconnecting();
+    const reconnecting = this._rejoinShown || sdkReconnecting;
+    const e2eeActive = real && session.e2eeActive;
+    const meeting = this.deps.meeting;
+    const layer: InCallLayer =
+      this._leaving || this._kicked || this._checkingEnded
+        ? 'backdrop'
+        : state.status !== MeetingConnectionStatus.connected || sdkReconnecting
+          ? 'overlay'
+          : 'none';
+    return {
+      real,
+      title: meeting.title.trim() !== '' ? meeting.title : meeting.code,
+      elapsedMs: this._elapsed,
+      muted: real && session.isConnected ? !session.isLocalMicOn : this._muted,
+      videoOn: real && session.isConnected ? session.isLocalCameraOn : this._videoOn,
+      state,
+      sdkReconnecting,
+      reconnecting,
+      rejoining: this._rejoinShown,
+      attempt: this._rejoinShown ? this.deps.repository.attemptNumber : undefined,
+      gaveUp: this._rejoinGaveUp && !this._rejoinShown,
+      displaced: this._displaced && this._rejoinGaveUp,
+      leaving: this._leaving,
+      kicked: this._kicked,
+      checkingEnded: this._checkingEnded,
+      e2eeActive,
+      unencrypted:
+        real &&
+        !e2eeActive &&
+        (session.meetingEncrypted === false ||
+          (session.meetingEncrypted === undefined && meeting.plainMedia)),
+      rotationMode: session.rotationMode ?? (meeting.rotationMode !== '' ? meeting.rotationMode : undefined),
+      recording: this._cloudRecording || meeting.recording,
+      tiles: this.tiles(),
+      layer,
+      leaveBusy: this._leaveBusy,
+    };
+  }
+
+  // --- disposal ------------------------------------------------------------------------------
+
+  /** The page went away: everything the page holds is released, in this order. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._shown = false;
+    this.deps.audioOut.releaseOnLeave();
+    this._audioSub?.();
+    this.deps.audioOut.dispose();
+    this.deps.screenAwake?.release(this);
+    this._lifecycleSub?.();
+    if (this._ticker !== undefined) this.timers.clearInterval(this._ticker);
+    this._ticker = undefined;
+    this._noticeSub?.();
+    this._rotationSub?.();
+    this._stateSub?.();
+    this._netSub?.();
+    this.cancelGrace();
+    this._sessionSub?.();
+    this._disposed = true;
+    this.listeners.clear();
+  }
+}
