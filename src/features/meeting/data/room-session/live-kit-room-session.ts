@@ -44,6 +44,7 @@ import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
+import { CameraReviveState } from './camera-revive-state';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
 import {
   type CameraFacing,
@@ -723,6 +724,57 @@ export class LiveKitRoomSession {
 
   /** Whether the camera should be on (cleared by forced mutes and withdrawn permissions). */
   cameraWanted = false;
+
+  /** The camera's background pause and its revive on return. */
+  readonly cameraRevive = new CameraReviveState();
+
+  /**
+   * The session's part of an app lifecycle change: a camera that is on stops in the background and
+   * comes back on return; without a paused camera the return re-checks the camera 1500 ms later.
+   */
+  onAppLifecycle(paused: boolean, resumed: boolean): void {
+    if (this.disposedFlag) return;
+    const state = this.cameraRevive;
+    if (resumed) {
+      if (this.isConnected) this.onResumed();
+      if (state.onResume()) {
+        void this.enqueueSerial(async () => {
+          try {
+            const local = this.room?.localParticipant;
+            if (local && this.cameraWanted && !this.mediaBlocked) {
+              this.log('livekit: camera revive after background');
+              await local.setCameraEnabled(true);
+            }
+          } catch (error) {
+            this.log(`livekit: camera revive failed ${String(error)}`);
+          } finally {
+            state.reviveDone(this.clock());
+            this.notifyChanged();
+          }
+        });
+      } else {
+        this.startTimer(1500, () => this.reviveCameraIfWanted('resumed'));
+      }
+      return;
+    }
+    if (paused) {
+      const cameraOn = this.isConnected && this.isLocalCameraOn;
+      state.cameraWantedOn = cameraOn || this.cameraWanted;
+      if (state.onPause(cameraOn)) {
+        void this.enqueueSerial(async () => {
+          try {
+            this.log('livekit: camera paused in background');
+            await this.room?.localParticipant?.setCameraEnabled(false);
+          } catch (error) {
+            this.log(`livekit: camera pause failed ${String(error)}`);
+          }
+          this.notifyChanged();
+        });
+      }
+      return;
+    }
+    state.inForeground = false;
+  }
 
   /** Turns the camera back on when it is wanted and went off without the user asking. */
   reviveCameraIfWanted(reason: string): void {

@@ -132,6 +132,9 @@ function harness(options: { scenario?: MeetingSandboxScenario; connected?: 'this
     async leave() {
       journal.push('session leave');
     },
+    onAppLifecycle(paused: boolean, resumed: boolean) {
+      journal.push(`app paused=${paused} resumed=${resumed}`);
+    },
   };
   let lifecycleListener: ((s: LifecycleState) => void) | undefined;
   const lifecycle: LifecyclePort = {
@@ -330,13 +333,26 @@ describe('InMeetingController', () => {
     expect(h.journal.slice(-3)).toEqual(['cancel callUserLeft', 'session leave', 'end m1 5000']);
   });
 
+  it('hands the app lifecycle to the session of a real call', () => {
+    const h = harness({ connected: 'this' });
+    h.controller.start();
+    h.controller.afterFirstFrame();
+    h.lifecycle(LifecycleState.hidden);
+    h.lifecycle(LifecycleState.resumed);
+    expect(h.journal.filter((l) => l.startsWith('app'))).toEqual([
+      'app paused=true resumed=false',
+      'app paused=false resumed=true',
+    ]);
+  });
+
   it('a sandbox call drives no session', () => {
     const h = harness({ scenario: MeetingSandboxScenario.timeout });
     h.controller.start();
     h.controller.afterFirstFrame();
     h.room.state = MediaRoomState.disconnected;
     h.sessionChanged();
-    expect(h.journal.some((l) => l.startsWith('lost'))).toBe(false);
+    h.lifecycle(LifecycleState.hidden);
+    expect(h.journal.some((l) => l.startsWith('lost') || l.startsWith('app'))).toBe(false);
     expect(h.journal).not.toContain('live m1 hostJoined');
     expect(h.controller.getSnapshot().real).toBe(false);
   });

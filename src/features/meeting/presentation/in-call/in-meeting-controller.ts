@@ -371,6 +371,12 @@ export class InMeetingController {
   private onLifecycle(state: LifecycleState): void {
     if (!this.shown) return;
     if (state === LifecycleState.resumed) this.wakeRecovery('resumed');
+    if (this.real) {
+      this.deps.session.onAppLifecycle(
+        state === LifecycleState.paused || state === LifecycleState.hidden,
+        state === LifecycleState.resumed,
+      );
+    }
   }
 
   /** A network change or a return to the app: a given-up connection of this meeting is tried again. */
