@@ -90,6 +90,7 @@ interface Phone {
   readonly page: Page;
   readonly address: string;
   readonly errors: string[];
+  readonly logs: string[];
 }
 
 /** A returning user with a key wallet, in a language and a look; every capture it opens is counted. */
@@ -121,7 +122,9 @@ async function openPhone(key: Uint8Array, options: { locale?: string; dark?: boo
   await startAsReturningUser(context, appUrl, { wallet: false });
   const page = await context.newPage();
   const errors: string[] = [];
+  const logs: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => logs.push(m.text()));
   await page.goto(`${appUrl.replace(/\/$/, '')}/meeting`);
   if (options.dark) {
     await storeDarkLook(page);
@@ -132,7 +135,7 @@ async function openPhone(key: Uint8Array, options: { locale?: string; dark?: boo
     bytesToHex(key),
     PIN,
   ] as const);
-  return { page, address: new EthKeyWalletSigner(key).addressHex, errors };
+  return { page, address: new EthKeyWalletSigner(key).addressHex, errors, logs };
 }
 
 /** Opens a route with its extra the way the router keeps it, as the connecting page does. */
@@ -240,6 +243,39 @@ describe('the in-call page against the dev meeting service and media server', ()
       .poll(() => remoteVideoWidth(guestPhone.page, hostPhone.address), { timeout: 20_000 })
       .toBeGreaterThan(0);
 
+    // The app goes to the background and comes back. Headless pages are always visible and CDP's
+    // Page.setWebLifecycleState leaves a visible page alone, so the page hears the visibility
+    // change a phone's browser would send.
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      guestPhone.page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await expect
+      .poll(
+        () => guestPhone.page.getByTestId(`meeting_tile_${guestPhone.address}`).getAttribute('data-camera'),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe('off');
+    await setVisibility('visible');
+    const logged = (text: string) => () => guestPhone.logs.some((l) => l.includes(text));
+    await expect.poll(logged('camera paused in background'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(logged('camera revive after background'), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(
+        () => guestPhone.page.getByTestId(`meeting_tile_${guestPhone.address}`).getAttribute('data-camera'),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe('on');
+    await expect
+      .poll(() => remoteVideoWidth(hostPhone.page, guestPhone.address), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+
     // The room goes away: the failed overlay offers Reconnect, which rejoins.
     await recordLayers(hostPhone.page);
     stack.media.control.closeRoom(room);
@@ -258,6 +294,8 @@ describe('the in-call page against the dev meeting service and media server', ()
       .poll(() => stack.media.control.listParticipants(room).map((p) => p.identity), { timeout: 20_000 })
       .toContain(host.addressHex);
     // The attendee lost the room too; once the host is back, its Reconnect rejoins as well.
+    await guestPhone.page.getByTestId('in_call_conn_retry').waitFor({ timeout: 30_000 });
+    await screenshot(guestPhone.page, 'in-call-overlay-failed-dark-ja');
     await guestPhone.page.getByTestId('in_call_conn_retry').click({ timeout: 30_000 });
     await expect
       .poll(() => guestPhone.page.getByTestId('page_meeting_in_call').getAttribute('data-layer'), {
@@ -286,6 +324,14 @@ describe('the in-call page against the dev meeting service and media server', ()
     });
     await phone.page.getByTestId('in_call_sandbox_banner').waitFor({ timeout: 30_000 });
     await phone.page.getByTestId('meeting_tile_p1').waitFor();
+    const layer = () => phone.page.getByTestId('page_meeting_in_call').getAttribute('data-layer');
+    // Connected after the simulated handshake, lost 4 s later, back after Reconnect.
+    await recordLayers(phone.page);
+    await phone.page.getByTestId('in_call_conn_retry').waitFor({ timeout: 20_000 });
+    await screenshot(phone.page, 'in-call-sandbox-lost-ja');
+    expect(await layers(phone.page)).toContain('none');
+    await phone.page.getByTestId('in_call_conn_retry').click();
+    await expect.poll(layer, { timeout: 10_000 }).toBe('none');
     await screenshot(phone.page, 'in-call-sandbox-ja');
     expect(stack.media.control.listParticipants('600000001')).toEqual([]);
     expect(phone.errors).toEqual([]);

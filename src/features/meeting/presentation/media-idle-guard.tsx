@@ -1,29 +1,11 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect } from 'react';
+import { diagPrint } from '../../../core/diag/diag-print';
 import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-provider';
 import { LifecycleState } from '../../../platform/lifecycle';
-import { MediaRoomState } from '../../../platform/media-room';
-import { MeetingConnectionStatus } from '../data/meeting-connection';
-import { meetingConnectionRepositoryProvider } from './providers/meeting-connection-providers';
-import { liveKitRoomSessionProvider, mediaCaptureGuardProvider } from './providers/room-session-providers';
 
-type Store = ReturnType<typeof useStore>;
-
-const callStatuses: ReadonlySet<string> = new Set([
-  MeetingConnectionStatus.connected,
-  MeetingConnectionStatus.connecting,
-  MeetingConnectionStatus.checking,
-]);
-
-/** Whether a call runs or is about to: a connected room, or a join that is under way or done. */
-export function meetingKeepsCapture(store: Store): boolean {
-  try {
-    if (store.get(liveKitRoomSessionProvider).room?.state === MediaRoomState.connected) return true;
-    return callStatuses.has(store.get(meetingConnectionRepositoryProvider).state.status);
-  } catch {
-    return false;
-  }
-}
+// The capture registry and the call's providers (the media client) load on the first background.
+const releaseModule = () => import('./media-idle-release');
 
 /**
  * Around the tab body: when the app goes to the background (paused or hidden) and no call runs,
@@ -35,7 +17,9 @@ export function MediaIdleGuard({ children }: { readonly children?: ReactNode }) 
     () =>
       store.get(lifecyclePortProvider).onChange((state) => {
         if (state !== LifecycleState.paused && state !== LifecycleState.hidden) return;
-        void store.get(mediaCaptureGuardProvider).releaseAllUnlessInCall(meetingKeepsCapture(store));
+        releaseModule()
+          .then((m) => m.releaseIdleCapture(store))
+          .catch((error: unknown) => diagPrint(`media: 后台释放采集失败 ${String(error)}`));
       }),
     [store],
   );

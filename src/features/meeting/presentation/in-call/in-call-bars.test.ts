@@ -106,6 +106,11 @@ describe('connection overlay texts', () => {
       connectionOverlayTexts(en, snapshot({ status: MeetingConnectionStatus.connecting }, { real: false }))
         .detail,
     ).toBe(en.callConnAwaitingResult);
+    // A sandbox failure's detail is a diagnostic word: the sandbox's own text shows instead.
+    expect(
+      connectionOverlayTexts(en, snapshot(failed('connectionLost', '沙盒连接已中断'), { real: false }))
+        .detail,
+    ).toBe(en.connectSandboxNotEstablished);
   });
 
   it('the status label: reconnecting first, the sandbox has its own connected label', () => {

@@ -203,9 +203,12 @@ export function connectionOverlayTexts(
     failure === MeetingConnectionFailure.connectionLost
       ? l10n.callConnectionLost
       : l10n.callConnNotConnectedYet,
-    s.state.detail !== undefined && s.state.detail !== ''
-      ? meetingErrorText(l10n, s.state.detail)
-      : l10n.callConnServerUnreachable,
+    s.state.detail === undefined || s.state.detail === ''
+      ? l10n.callConnServerUnreachable
+      : // The sandbox's details are diagnostic words, not texts for the user.
+        s.real
+        ? meetingErrorText(l10n, s.state.detail)
+        : l10n.connectSandboxNotEstablished,
   );
 }
 
