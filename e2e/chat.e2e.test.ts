@@ -132,8 +132,79 @@ describe('the chat page between two accounts, B on two phones', () => {
     await expect
       .poll(() => b1.page.evaluate(() => window.mireloTestHooks!.messaging.messages()), { timeout: 10_000 })
       .toEqual([{ text: 'hello B', sender: addressA, status: 'read' }]);
-    await screenshot(a.page, 'chat-a-sent-light');
+    // The nickname nudge after the first send of an account without a nickname.
+    await a.page.getByTestId('dm_nickname_nudge').waitFor();
+    await screenshot(a.page, 'chat-a-sent-nudge-light');
+    await a.page.getByTestId('dm_nickname_later').tap();
+    await expect.poll(() => a.page.getByTestId('dm_nickname_nudge').count()).toBe(0);
     await screenshot(b1.page, 'chat-b1-received-dark');
     await screenshot(b2.page, 'chat-b2-received-ja');
   }, 180_000);
+
+  /** How far the list is from its end, in CSS pixels. */
+  const distanceToEnd = (d: Device) =>
+    d.page
+      .getByTestId('message_chat_list')
+      .evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+
+  it('the new-messages pill while scrolled up, gone at the end; an own message always scrolls to the end', async () => {
+    for (let i = 1; i <= 24; i += 1) {
+      await b1.page.evaluate(
+        ([c, t]) => window.mireloTestHooks!.messaging.send(c!, t!),
+        [
+          await b1.page.evaluate((p) => window.mireloTestHooks!.messaging.openChat(p), addressA),
+          `line ${i} ${'so much to say '.repeat(i % 4)}`,
+        ],
+      );
+    }
+    await bubble(a, 'line 24').waitFor({ timeout: 30_000 });
+    await expect.poll(() => distanceToEnd(a)).toBeLessThan(2);
+    await a.page.getByTestId('message_chat_list').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect.poll(() => distanceToEnd(a)).toBeGreaterThan(120);
+    const chatB = await b1.page.evaluate((p) => window.mireloTestHooks!.messaging.openChat(p), addressA);
+    await b1.page.evaluate((c) => window.mireloTestHooks!.messaging.send(c, 'are you there?'), chatB);
+    await a.page.getByTestId('message_chat_new_below').waitFor({ timeout: 30_000 });
+    expect(await distanceToEnd(a)).toBeGreaterThan(120);
+    await screenshot(a.page, 'chat-a-new-messages-pill-light');
+    await a.page.getByTestId('message_chat_new_below').tap();
+    await expect.poll(() => distanceToEnd(a)).toBeLessThan(2);
+    await expect.poll(() => a.page.getByTestId('message_chat_new_below').count()).toBe(0);
+
+    // Scrolled up again, an own message brings the list to its end.
+    await a.page.getByTestId('message_chat_list').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect.poll(() => distanceToEnd(a)).toBeGreaterThan(120);
+    await type(a, 'yes, here');
+    await bubble(a, 'yes, here').waitFor();
+    await expect.poll(() => distanceToEnd(a)).toBeLessThan(2);
+    // Once per account: the second send asks nothing.
+    await a.page.locator('[data-testid="dm_bubble"][data-status="sent"]', { hasText: 'yes, here' }).waitFor();
+    expect(await a.page.getByTestId('dm_nickname_nudge').count()).toBe(0);
+  }, 180_000);
+
+  it('a reload shows the history at its end without a visible jump', async () => {
+    // Notes the list's distance to its end at the moment it becomes visible, and any later scroll while visible.
+    await a.page.addInitScript(() => {
+      const notes: number[] = [];
+      (window as unknown as { __settle: number[] }).__settle = notes;
+      new MutationObserver(() => {
+        const list = document.querySelector('[data-testid="message_chat_list"][data-settled="true"]');
+        if (list && notes.length === 0) notes.push(list.scrollHeight - list.clientHeight - list.scrollTop);
+      }).observe(document, { subtree: true, attributes: true, childList: true });
+    });
+    const chat = await a.page.evaluate((p) => window.mireloTestHooks!.messaging.openChat(p), addressB);
+    await a.page.reload();
+    await a.page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
+    await a.page.evaluate((c) => window.mireloTestHooks!.navigate('/message/chat', c), chat);
+    await a.page.locator('[data-testid="message_chat_list"][data-settled="true"]').waitFor();
+    const atShow = await a.page.evaluate(() => (window as unknown as { __settle: number[] }).__settle);
+    expect(atShow).toHaveLength(1);
+    expect(atShow[0]).toBeLessThan(1);
+    await bubble(a, 'yes, here').waitFor();
+    expect(await distanceToEnd(a)).toBeLessThan(1);
+    await screenshot(a.page, 'chat-a-after-reload-light');
+  }, 120_000);
 });

@@ -224,7 +224,11 @@ export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
   useLayoutEffect(() => {
     const list = listRef.current;
     if (list === null) return;
-    const observer = new ResizeObserver(() => setListWidth(list.clientWidth));
+    // A card or panel above or below the list changes its height: an end-pinned list stays pinned.
+    const observer = new ResizeObserver(() => {
+      setListWidth(list.clientWidth);
+      if (stickToBottom.current) scrollToBottomRef.current();
+    });
     observer.observe(list);
     setListWidth(list.clientWidth);
     return () => observer.disconnect();
