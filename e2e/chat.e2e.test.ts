@@ -60,8 +60,21 @@ describe('the chat page between two accounts, B on two phones', () => {
       { timeout: 30_000 },
     );
 
+  /** The conversation with a peer, once the account's store is open (after a reload it opens a moment later). */
+  async function chatId(d: Device, peer: string): Promise<string> {
+    const end = Date.now() + 20_000;
+    for (;;) {
+      try {
+        return await d.page.evaluate((p) => window.mireloTestHooks!.messaging.openChat(p), peer);
+      } catch (error) {
+        if (Date.now() > end) throw error;
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    }
+  }
+
   async function openChatWith(d: Device, peer: string): Promise<string> {
-    const id = await d.page.evaluate((p) => window.mireloTestHooks!.messaging.openChat(p), peer);
+    const id = await chatId(d, peer);
     await d.page.evaluate((c) => window.mireloTestHooks!.navigate('/message/chat', c), id);
     await d.page.getByTestId('message_chat_page').waitFor();
     await d.page.locator('[data-testid="message_chat_list"][data-settled="true"]').waitFor();
@@ -207,4 +220,73 @@ describe('the chat page between two accounts, B on two phones', () => {
     expect(await distanceToEnd(a)).toBeLessThan(1);
     await screenshot(a.page, 'chat-a-after-reload-light');
   }, 120_000);
+
+  const tapPin = async (d: Device, pin: string) => {
+    const sheet = d.page.getByTestId('unlock_page');
+    await sheet.waitFor();
+    for (const digit of pin) await sheet.getByTestId(`pin_digit_${digit}`).click();
+  };
+
+  /** B's first phone's texts from A, in their order. */
+  const textsAtB = async () =>
+    (await b1.page.evaluate(() => window.mireloTestHooks!.messaging.messages()))
+      .filter((m) => m.sender === addressA)
+      .map((m) => m.text);
+
+  async function reopenLocked(d: Device, peer: string): Promise<string> {
+    await d.page.reload();
+    await d.page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
+    const chat = await openChatWith(d, peer);
+    await d.page.getByTestId('dm_locked_send_card').waitFor({ timeout: 30_000 });
+    return chat;
+  }
+
+  it('locked: sending opens the unlock gate, cancel keeps the text, unlocking sends the held-back messages first, then the text unless it was edited', async () => {
+    const chat = await reopenLocked(a, addressB);
+    expect(await a.page.getByTestId('dm_locked_unlock_send').innerText()).toBe('Unlock wallet');
+    const held = await a.page.evaluate((c) => window.mireloTestHooks!.messaging.send(c, 'held back 1'), chat);
+    expect(held).toEqual({ status: 'failed', error: 'walletLocked' });
+    const failure = a.page.getByTestId('message_delivery_failure');
+    await failure.waitFor();
+    expect(await failure.innerText()).toContain('Not sent · tap to unlock and send');
+    expect(await a.page.getByTestId('dm_locked_send_card').innerText()).toContain(
+      "Some messages haven't been sent. They'll go out as soon as you unlock.",
+    );
+    await a.page.getByTestId('message_chat_input').fill('after unlock 1');
+    expect(await a.page.getByTestId('dm_locked_unlock_send').innerText()).toBe('Unlock & send');
+    await screenshot(a.page, 'chat-a-locked-light');
+
+    await a.page.getByTestId('message_chat_send').tap();
+    await a.page.getByTestId('unlock_page').waitFor();
+    await a.page.getByTestId('unlock_close').click();
+    await expect.poll(() => a.page.getByTestId('unlock_page').count()).toBe(0);
+    expect(await a.page.getByTestId('message_chat_input').inputValue()).toBe('after unlock 1');
+
+    // Edited while the gate is open: the held-back message goes, the new text waits for the next tap.
+    await a.page.getByTestId('message_chat_send').tap();
+    await a.page.getByTestId('unlock_page').waitFor();
+    await a.page.getByTestId('message_chat_input').fill('edited during unlock');
+    await tapPin(a, PIN);
+    await expect.poll(textsAtB, { timeout: 30_000 }).toContain('held back 1');
+    await a.page.waitForTimeout(500);
+    expect(await textsAtB()).not.toContain('after unlock 1');
+    expect(await a.page.getByTestId('message_chat_input').inputValue()).toBe('edited during unlock');
+    await a.page.getByTestId('message_chat_send').tap();
+    await expect.poll(textsAtB, { timeout: 30_000 }).toContain('edited during unlock');
+
+    // Locked again: the held-back message first, then the text.
+    const again = await reopenLocked(a, addressB);
+    expect(
+      await a.page.evaluate((c) => window.mireloTestHooks!.messaging.send(c, 'held back 2'), again),
+    ).toMatchObject({ status: 'failed', error: 'walletLocked' });
+    await a.page.getByTestId('message_chat_input').fill('after unlock 2');
+    await a.page.getByTestId('message_chat_send').tap();
+    await tapPin(a, PIN);
+    await expect.poll(textsAtB, { timeout: 30_000 }).toContain('after unlock 2');
+    const order = await textsAtB();
+    expect(order.indexOf('held back 2')).toBeGreaterThan(-1);
+    expect(order.indexOf('held back 2')).toBeLessThan(order.indexOf('after unlock 2'));
+    await expect.poll(() => a.page.getByTestId('dm_locked_send_card').count()).toBe(0);
+    expect(await a.page.getByTestId('message_chat_input').inputValue()).toBe('');
+  }, 180_000);
 });
