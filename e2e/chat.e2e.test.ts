@@ -1,5 +1,17 @@
+import { atom, createStore } from 'jotai';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { NodeTlsHttpOverrides } from '../src/core/network/node-tls';
+import { SecureStore } from '../src/core/storage/secure-store';
+import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
+import { MemoryWalletSecretStore } from '../src/features/identity/data/memory-wallet-secret-store';
+import {
+  createRudoAccountProviders,
+  createRudoHttpClient,
+} from '../src/features/identity/data/rudo-account-providers';
+import type { RudoAccount } from '../src/features/identity/data/rudo-auth-service';
+import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
+import { undiciHttpFactory } from '../src/platform/node/undici-http';
 import {
   launchBrowser,
   mobileContext,
@@ -11,6 +23,8 @@ import {
 /** Keys no other browser test uses: the dev stack is shared, and each unlocked app binds its device. */
 const KEY_A = `0x${'c3'.repeat(32)}`;
 const KEY_B = `0x${'c4'.repeat(32)}`;
+/** An account that signs in once from this process and never binds a device. */
+const KEY_C = `0x${'c5'.repeat(32)}`;
 const PIN = '482916';
 
 interface Device {
@@ -23,6 +37,25 @@ async function addressOf(keyHex: string): Promise<string> {
   const { addressOfPrivateKey } = await import('../src/core/daxo/eip191');
   const { hexToBytes } = await import('../src/core/crypto/bytes');
   return addressOfPrivateKey(hexToBytes(keyHex.slice(2))).toLowerCase();
+}
+
+/** Signs a key's account in to the node from this process, so the directory knows it (without devices). */
+async function signInOnce(keyHex: string): Promise<void> {
+  const api = inject('devStack').apiUrls[0]!;
+  const address = await addressOf(keyHex);
+  const wallet: RudoAccount = { id: 'c', address, accountIndex: 0, isWatchOnly: false };
+  const secrets = new MemoryWalletSecretStore().setPrivateKey('c', keyHex);
+  const providers = createRudoAccountProviders({
+    secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
+    walletSecretStore: atom(secrets),
+    daxoIdentityService: atom(new DaxoIdentityService(secrets)),
+    activeWallet: atom(wallet),
+    getActiveWallet: atom(() => async () => wallet),
+    profileRecordReader: atom(() => async () => undefined),
+    nodeClientForWallet: atom(() => async () => undefined),
+    createHttpClient: () => createRudoHttpClient(api),
+  });
+  await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
 }
 
 describe('the chat page between two accounts, B on two phones', () => {
@@ -89,6 +122,7 @@ describe('the chat page between two accounts, B on two phones', () => {
   }
 
   beforeAll(async () => {
+    NodeTlsHttpOverrides.install(undiciHttpFactory);
     browser = await launchBrowser();
     addressA = await addressOf(KEY_A);
     addressB = await addressOf(KEY_B);
@@ -288,5 +322,61 @@ describe('the chat page between two accounts, B on two phones', () => {
     expect(order.indexOf('held back 2')).toBeLessThan(order.indexOf('after unlock 2'));
     await expect.poll(() => a.page.getByTestId('dm_locked_send_card').count()).toBe(0);
     expect(await a.page.getByTestId('message_chat_input').inputValue()).toBe('');
+  }, 180_000);
+
+  it('failure lines: too large (not tappable), no devices, a relay failure retried by a tap', async () => {
+    const failureOf = (text: string) =>
+      a.page.locator('[data-testid="dm_row"]', { hasText: text }).getByTestId('message_delivery_failure');
+    // Far past what one sealed envelope may carry.
+    const huge = `big ${'x'.repeat(40_000)}`;
+    await a.page.getByTestId('message_chat_input').fill(huge);
+    await a.page.getByTestId('message_chat_send').tap();
+    await failureOf('big xxx').waitFor({ timeout: 30_000 });
+    expect(await failureOf('big xxx').innerText()).toBe(
+      'Encrypted message is too large. Send a shorter message.',
+    );
+    expect(await failureOf('big xxx').evaluate((el) => el.tagName)).toBe('DIV');
+
+    // The relay refuses for a moment: the general line with Retry; a tap sends it once the relay is back.
+    await a.page.route('**/api/v1/envelopes', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"busy"}' })
+        : route.fallback(),
+    );
+    await type(a, 'through a busy relay');
+    await failureOf('through a busy relay').waitFor({ timeout: 30_000 });
+    expect(await failureOf('through a busy relay').innerText()).toContain(
+      'Could not send the message. Please try again.',
+    );
+    expect(await failureOf('through a busy relay').innerText()).toContain('Retry');
+    await screenshot(a.page, 'chat-a-failures-light');
+    await a.page.unroute('**/api/v1/envelopes');
+    await failureOf('through a busy relay').tap();
+    await a.page
+      .locator('[data-testid="dm_bubble"][data-status="sent"]', { hasText: 'through a busy relay' })
+      .waitFor({ timeout: 30_000 });
+    await expect.poll(textsAtB, { timeout: 30_000 }).toContain('through a busy relay');
+
+    // An account whose every device is gone: its directory entry lists none (the dev node lists only
+    // accounts that bound one, so its answer for this one is given here).
+    await signInOnce(KEY_C);
+    const addressC = await addressOf(KEY_C);
+    await a.page.route(`**/api/v1/directory/${addressC}`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ wallet_address: addressC, display_name: '', avatar_url: '', pv: 0, devices: [] }),
+      }),
+    );
+    await openChatWith(a, addressC);
+    await type(a, 'anyone there?');
+    await failureOf('anyone there?').waitFor({ timeout: 30_000 });
+    expect(await failureOf('anyone there?').innerText()).toContain(
+      "This contact hasn't enabled encrypted messaging on any device yet",
+    );
+    expect(await failureOf('anyone there?').innerText()).toContain('Retry');
+    await screenshot(a.page, 'chat-a-no-devices-light');
+    await a.page.goBack();
+    await a.page.getByTestId('message_chat_page').waitFor();
   }, 180_000);
 });

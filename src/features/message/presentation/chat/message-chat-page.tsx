@@ -260,6 +260,8 @@ export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
   // ——— newest message and read marks ———
   useEffect(() => {
     if (!data.loaded) return;
+    // A row that grew (a failure line, a status) keeps an end-pinned list at its end.
+    if (stickToBottom.current && lastSignature.current !== '') scrollToBottom();
     const signature = lastMessageSignature(messages);
     if (signature !== lastSignature.current) {
       const old = lastSignature.current;
