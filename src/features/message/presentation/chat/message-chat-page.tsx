@@ -161,8 +161,7 @@ export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
   const { conversation, messages } = data;
   const peer = conversationPeerAddress(conversation);
   const title = peer === undefined ? routeTitle : peers.displayName(peer, routeTitle);
-  const encrypted =
-    conversation !== undefined && conversation.memberIds.some((m) => m !== ME && isWalletAddressShape(m));
+  const encrypted = conversation?.memberIds.some((m) => m !== ME && isWalletAddressShape(m)) === true;
   const held = inbox.heldElsewhere !== undefined;
   const now = clock.now();
   const locale = l10n.languageTag;
