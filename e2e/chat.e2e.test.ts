@@ -365,7 +365,13 @@ describe('the chat page between two accounts, B on two phones', () => {
       route.fulfill({
         status: 200,
         contentType: 'application/json',
-        body: JSON.stringify({ wallet_address: addressC, display_name: '', avatar_url: '', pv: 0, devices: [] }),
+        body: JSON.stringify({
+          wallet_address: addressC,
+          display_name: '',
+          avatar_url: '',
+          pv: 0,
+          devices: [],
+        }),
       }),
     );
     await openChatWith(a, addressC);
@@ -379,4 +385,81 @@ describe('the chat page between two accounts, B on two phones', () => {
     await a.page.goBack();
     await a.page.getByTestId('message_chat_page').waitFor();
   }, 180_000);
+
+  it('emoji panel: tabs, picks at the caret and over a selection, system back closes it first, the recent list after a reload', async () => {
+    await openChatWith(a, addressB);
+    await a.page.getByTestId('dm_emoji_button').tap();
+    const panel = a.page.getByTestId('dm_emoji_panel');
+    await panel.waitFor();
+    expect(await a.page.getByTestId('dm_emoji_tab_smileys').getAttribute('aria-selected')).toBe('true');
+    const input = a.page.getByTestId('message_chat_input');
+    await input.fill('hi there');
+    await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(3, 8));
+    await a.page.getByTestId('dm_emoji_item_😀').tap();
+    await expect.poll(() => input.inputValue()).toBe('hi 😀');
+    await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 2));
+    await a.page.getByTestId('dm_emoji_tab_hearts').tap();
+    await a.page.getByTestId('dm_emoji_item_❤\uFE0F').tap();
+    await expect.poll(() => input.inputValue()).toBe('hi❤\uFE0F 😀');
+    await a.page.getByTestId('dm_emoji_tab_recent').tap();
+    expect(await panel.locator('[data-testid^="dm_emoji_item_"]').allInnerTexts()).toEqual(['❤\uFE0F', '😀']);
+    await screenshot(a.page, 'chat-a-emoji-light');
+
+    // The system back closes the panel and keeps the page.
+    await a.page.goBack();
+    await expect.poll(() => panel.count()).toBe(0);
+    expect(new URL(a.page.url()).pathname).toBe('/message/chat');
+    await input.fill('');
+
+    await a.page.reload();
+    await a.page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
+    await openChatWith(a, addressB);
+    await a.page.getByTestId('dm_emoji_button').tap();
+    expect(await a.page.getByTestId('dm_emoji_tab_recent').getAttribute('aria-selected')).toBe('true');
+    expect(await panel.locator('[data-testid^="dm_emoji_item_"]').allInnerTexts()).toEqual(['❤\uFE0F', '😀']);
+    await a.page.getByTestId('dm_emoji_button').tap();
+  }, 120_000);
+
+  it('alias saved through the node and shown in the header; search with its sheet; the members sheet', async () => {
+    await reopenLocked(a, addressB);
+    await a.page.getByTestId('dm_chat_alias').tap();
+    await a.page.getByTestId('dm_alias_input').fill('Bob');
+    await a.page.getByTestId('dm_alias_save').tap();
+    await tapPin(a, PIN);
+    await expect.poll(() => a.page.getByTestId('dm_chat_title').innerText(), { timeout: 20_000 }).toBe('Bob');
+    await a.page.getByText('Alias saved').waitFor();
+    // From the node's contact records after a reload and an unlock (the local overrides start empty).
+    await reopenLocked(a, addressB);
+    await a.page.evaluate((p) => window.mireloTestHooks!.unlock(p), PIN);
+    await expect.poll(() => a.page.getByTestId('dm_chat_title').innerText(), { timeout: 20_000 }).toBe('Bob');
+    await screenshot(a.page, 'chat-a-alias-light');
+
+    await a.page.getByTestId('dm_chat_details').tap();
+    await a.page.getByTestId('dm_details_search').tap();
+    await a.page.getByTestId('dm_chat_search_go').tap();
+    await a.page.getByText('Enter keywords to search').waitFor();
+    await a.page.getByTestId('dm_chat_details').tap();
+    await a.page.getByTestId('dm_details_search').tap();
+    await a.page.getByTestId('dm_chat_search_input').fill('  SO MUCH ');
+    await a.page.getByTestId('dm_chat_search_go').tap();
+    const results = a.page.getByTestId('dm_chat_search_results');
+    await results.waitFor();
+    expect(await results.innerText()).toContain('Found 18 matching messages');
+    expect(await results.getByTestId('dm_chat_search_row').count()).toBe(18);
+    await screenshot(a.page, 'chat-a-search-light');
+    await a.page.keyboard.press('Escape');
+    await expect.poll(() => results.count()).toBe(0);
+
+    await a.page.getByTestId('dm_chat_details').tap();
+    await a.page.getByTestId('dm_details_members').tap();
+    const members = a.page.getByTestId('dm_members_sheet');
+    await members.waitFor();
+    expect(await members.innerText()).toContain('Members · 2');
+    expect(await members.getByTestId('dm_member_row').allInnerTexts()).toEqual([
+      expect.stringContaining('You'),
+      expect.stringContaining(addressB.slice(0, 6)),
+    ]);
+    await screenshot(a.page, 'chat-a-members-light');
+    await a.page.keyboard.press('Escape');
+  }, 120_000);
 });

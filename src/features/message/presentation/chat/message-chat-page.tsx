@@ -51,7 +51,7 @@ import {
 } from '../providers/messaging-providers';
 import { editPeerAlias } from './alias-edit';
 import { DmTimeSeparator, LockedSendCard, MessageBlock, NewMessagesButton } from './chat-bubbles';
-import { conversationPeerAddress, useChatPeerNames } from './chat-peers';
+import { conversationPeerAddress, reloadContacts, useChatPeerNames } from './chat-peers';
 import {
   type ChatMsg,
   chatMessageToDisplay,
@@ -316,9 +316,13 @@ export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
   }, [repo, conversationId]);
 
   useEffect(() => {
-    if (wasLocked.current && !inbox.walletLocked) void retryLockedFailures();
+    if (wasLocked.current && !inbox.walletLocked) {
+      void retryLockedFailures();
+      // Names that needed the unlocked node client (the contact records) are read again.
+      reloadContacts(store);
+    }
     wasLocked.current = inbox.walletLocked;
-  }, [inbox.walletLocked, retryLockedFailures]);
+  }, [inbox.walletLocked, retryLockedFailures, store]);
 
   const unlockWalletForChat = async (): Promise<boolean> => {
     if (unlockingRef.current) return false;
