@@ -462,4 +462,44 @@ describe('the chat page between two accounts, B on two phones', () => {
     await screenshot(a.page, 'chat-a-members-light');
     await a.page.keyboard.press('Escape');
   }, 120_000);
+
+  it('the exclusive hold: the held composer, a failed claim’s snack bar, a claim, the normal composer back with the text kept', async () => {
+    for (const d of [b1, b2]) {
+      await d.page.getByTestId('message_chat_input').fill('draft kept');
+    }
+    await b1.page.evaluate(() => window.mireloTestHooks!.messaging.setExclusiveHold(true));
+    for (const d of [b1, b2]) await d.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
+    const isHeld = (d: Device) =>
+      d.page.evaluate(() => window.mireloTestHooks!.messaging.inbox().report.heldElsewhere !== undefined);
+    await expect.poll(async () => (await isHeld(b1)) !== (await isHeld(b2)), { timeout: 20_000 }).toBe(true);
+    const held = (await isHeld(b1)) ? b1 : b2;
+    const holder = held === b1 ? b2 : b1;
+    await held.page.getByTestId('dm_held_composer').waitFor();
+    expect(await held.page.getByTestId('messages_claim_inbox').count()).toBe(1);
+    expect(await held.page.getByTestId('message_chat_input').count()).toBe(0);
+    await screenshot(held.page, held === b1 ? 'chat-b1-held-dark' : 'chat-b2-held-ja');
+
+    await held.page.route('**/api/v1/envelopes/claim', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"internal"}' }),
+    );
+    await held.page.getByTestId('messages_claim_inbox').tap();
+    await held.page
+      .getByRole('status')
+      .filter({ hasText: held === b1 ? 'Takeover failed: ' : '' })
+      .waitFor();
+    await held.page.unroute('**/api/v1/envelopes/claim');
+    expect(await held.page.getByTestId('dm_held_composer').count()).toBe(1);
+
+    await held.page.getByTestId('messages_claim_inbox').tap();
+    await held.page.getByTestId('message_chat_input').waitFor({ timeout: 20_000 });
+    expect(await held.page.getByTestId('message_chat_input').inputValue()).toBe('draft kept');
+    await holder.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
+    await holder.page.getByTestId('dm_held_composer').waitFor({ timeout: 20_000 });
+    await screenshot(holder.page, holder === b1 ? 'chat-b1-held-dark' : 'chat-b2-held-ja');
+
+    await held.page.evaluate(() => window.mireloTestHooks!.messaging.setExclusiveHold(false));
+    await holder.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
+    await holder.page.getByTestId('message_chat_input').waitFor({ timeout: 20_000 });
+    expect(await holder.page.getByTestId('message_chat_input').inputValue()).toBe('draft kept');
+  }, 120_000);
 });
