@@ -15,9 +15,11 @@ export interface PeerAvatarProps {
 export function PeerAvatar({ name, bytes, size, semanticsId }: PeerAvatarProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [decoded, setDecoded] = useState<ImageBitmap | undefined>(undefined);
+  const [undecodable, setUndecodable] = useState(false);
 
   useEffect(() => {
     setDecoded(undefined);
+    setUndecodable(false);
     if (bytes === undefined || bytes.length === 0 || typeof createImageBitmap !== 'function') return;
     let live = true;
     let bitmap: ImageBitmap | undefined;
@@ -27,7 +29,9 @@ export function PeerAvatar({ name, bytes, size, semanticsId }: PeerAvatarProps) 
         if (live) setDecoded(b);
         else b.close();
       },
-      () => undefined,
+      () => {
+        if (live) setUndecodable(true);
+      },
     );
     return () => {
       live = false;
@@ -63,7 +67,7 @@ export function PeerAvatar({ name, bytes, size, semanticsId }: PeerAvatarProps) 
   return (
     <span
       data-testid={semanticsId}
-      data-avatar={decoded === undefined ? 'initial' : 'image'}
+      data-avatar={decoded !== undefined ? 'image' : undecodable ? 'undecodable' : 'initial'}
       role="img"
       aria-label={name.trim() === '' ? initial : name}
       style={{
