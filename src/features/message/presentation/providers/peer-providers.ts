@@ -125,22 +125,35 @@ export function overlayAliases(
 
 const contactsLoadable = loadable(remoteContactsProvider);
 
+/**
+ * The alias base: a non-empty contact list's aliases (and the text to cache them under), else the
+ * cache of the last non-empty list.
+ */
+export function aliasBase(
+  contacts: readonly Pick<RudoContact, 'peerAddress' | 'alias'>[] | undefined,
+  cachedText: string | undefined,
+): { readonly base: Map<string, string>; readonly cacheText?: string } {
+  if (contacts !== undefined && contacts.length > 0) {
+    const base = aliasMapOf(contacts);
+    const text = JSON.stringify(Object.fromEntries(base));
+    return text === cachedText ? { base } : { base, cacheText: text };
+  }
+  return { base: readAliasCache(cachedText) };
+}
+
 export const peerAliasesProvider = atom((get): ReadonlyMap<string, string> => {
   const prefs = get(accountPrefsStoreProvider);
   const state = get(contactsLoadable);
-  let base: Map<string, string>;
-  if (state.state === 'hasData' && state.data.length > 0) {
-    base = aliasMapOf(state.data);
-    const text = JSON.stringify(Object.fromEntries(base));
-    if (prefs.getString(PEER_ALIAS_CACHE_KEY) !== text) {
-      queueMicrotask(() => {
-        prefs.setString(PEER_ALIAS_CACHE_KEY, text).catch(() => {
-          diagPrint('peer.card: alias cache not stored');
-        });
+  const { base, cacheText } = aliasBase(
+    state.state === 'hasData' ? state.data : undefined,
+    prefs.getString(PEER_ALIAS_CACHE_KEY),
+  );
+  if (cacheText !== undefined) {
+    queueMicrotask(() => {
+      prefs.setString(PEER_ALIAS_CACHE_KEY, cacheText).catch(() => {
+        diagPrint('peer.card: alias cache not stored');
       });
-    }
-  } else {
-    base = readAliasCache(prefs.getString(PEER_ALIAS_CACHE_KEY));
+    });
   }
   return overlayAliases(base, get(peerAliasOverrideProvider));
 });
