@@ -13,6 +13,7 @@ import { onboardingStateRepositoryProvider } from '../../features/onboarding/dat
 import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
 import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
 import { walletBootStateProvider } from '../../features/wallet/presentation/providers/wallet-state-providers';
+import { appNavigation } from '../app-router';
 import type { AliveReport, AppLifetimes } from './app-lifetimes';
 import type { SessionLinkStatus } from './session-node-link';
 import { SessionNodeLink } from './session-node-link';
@@ -39,6 +40,8 @@ export interface MireloTestHooks {
   watchAddress(address: string, name: string): Promise<string>;
   /** Direct messages of the active account, through the app's messaging providers. */
   readonly messaging: MessagingTestHooks;
+  /** Pushes a route with its extra, as a page of the app would. */
+  navigate(path: string, extra?: unknown): Promise<void>;
 }
 
 export interface MessagingTestHooks {
@@ -93,6 +96,7 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
       return wallet.id;
     },
     messaging: messagingHooks(store),
+    navigate: (path, extra) => appNavigation().router.navigate(path, { state: extra }),
     alive: () => lifetimes.alive(),
     link() {
       const scope = lifetimes.sessionScope;
