@@ -43,6 +43,8 @@ export const routePageLoaders: RoutePageLoaders = {
   MeetingHomePage: () =>
     import('../features/meeting/presentation/meeting-home-page').then((m) => m.MeetingHomePage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
+  NotificationDetailPage: () =>
+    import('../features/message/presentation/notification-detail-page').then((m) => m.NotificationDetailPage),
   MessageChatPage: () =>
     import('../features/message/presentation/chat/message-chat-page').then((m) => m.MessageChatPage),
   WalletHomePage: () =>

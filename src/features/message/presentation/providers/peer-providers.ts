@@ -16,6 +16,7 @@ import {
 } from '../../data/peers/peer-directory';
 import { PeerResolver } from '../../data/peers/peer-resolver';
 import { decodeAvatarThumbDataUrl, type PeerProfile } from '../../data/profile/peer-profile';
+import { chatAliasOverridesProvider } from '../chat/chat-peers';
 import { remoteContactsProvider } from './messaging-providers';
 import {
   bumpProfileCacheProvider,
@@ -155,7 +156,11 @@ export const peerAliasesProvider = atom((get): ReadonlyMap<string, string> => {
       });
     });
   }
-  return overlayAliases(base, get(peerAliasOverrideProvider));
+  // The chat page's alias edits land in its own override map; both are the user's word.
+  return overlayAliases(
+    overlayAliases(base, get(peerAliasOverrideProvider)),
+    get(chatAliasOverridesProvider),
+  );
 });
 
 const peerDirectoryRevision = atom(0);
