@@ -43,6 +43,10 @@ export const routePageLoaders: RoutePageLoaders = {
   MeetingHomePage: () =>
     import('../features/meeting/presentation/meeting-home-page').then((m) => m.MeetingHomePage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
+  ContactsListPage: () =>
+    import('../features/message/presentation/contacts/contacts-list-page').then((m) => m.ContactsListPage),
+  ContactsAddPage: () =>
+    import('../features/message/presentation/contacts/contacts-add-page').then((m) => m.ContactsAddPage),
   NotificationDetailPage: () =>
     import('../features/message/presentation/notification-detail-page').then((m) => m.NotificationDetailPage),
   MessageChatPage: () =>
