@@ -47,6 +47,7 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/message/presentation/contacts/contacts-list-page').then((m) => m.ContactsListPage),
   ContactsAddPage: () =>
     import('../features/message/presentation/contacts/contacts-add-page').then((m) => m.ContactsAddPage),
+  MeCardPage: () => import('../features/message/presentation/card/me-card-page').then((m) => m.MeCardPage),
   NotificationDetailPage: () =>
     import('../features/message/presentation/notification-detail-page').then((m) => m.NotificationDetailPage),
   MessageChatPage: () =>
