@@ -48,6 +48,12 @@ export const routePageLoaders: RoutePageLoaders = {
   ContactsAddPage: () =>
     import('../features/message/presentation/contacts/contacts-add-page').then((m) => m.ContactsAddPage),
   MeCardPage: () => import('../features/message/presentation/card/me-card-page').then((m) => m.MeCardPage),
+  ContactsTrustedPage: () =>
+    import('../features/message/presentation/contacts/contacts-trusted-page').then(
+      (m) => m.ContactsTrustedPage,
+    ),
+  DeviceBindingPage: () =>
+    import('../features/message/presentation/devices/device-binding-page').then((m) => m.DeviceBindingPage),
   NotificationDetailPage: () =>
     import('../features/message/presentation/notification-detail-page').then((m) => m.NotificationDetailPage),
   MessageChatPage: () =>
