@@ -43,6 +43,19 @@ export const routePageLoaders: RoutePageLoaders = {
   MeetingHomePage: () =>
     import('../features/meeting/presentation/meeting-home-page').then((m) => m.MeetingHomePage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
+  ContactsListPage: () =>
+    import('../features/message/presentation/contacts/contacts-list-page').then((m) => m.ContactsListPage),
+  ContactsAddPage: () =>
+    import('../features/message/presentation/contacts/contacts-add-page').then((m) => m.ContactsAddPage),
+  MeCardPage: () => import('../features/message/presentation/card/me-card-page').then((m) => m.MeCardPage),
+  ContactsTrustedPage: () =>
+    import('../features/message/presentation/contacts/contacts-trusted-page').then(
+      (m) => m.ContactsTrustedPage,
+    ),
+  DeviceBindingPage: () =>
+    import('../features/message/presentation/devices/device-binding-page').then((m) => m.DeviceBindingPage),
+  NotificationDetailPage: () =>
+    import('../features/message/presentation/notification-detail-page').then((m) => m.NotificationDetailPage),
   MessageChatPage: () =>
     import('../features/message/presentation/chat/message-chat-page').then((m) => m.MessageChatPage),
   WalletHomePage: () =>

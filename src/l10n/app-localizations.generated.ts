@@ -2213,6 +2213,7 @@ export type MessageKey =
   | 'chatNewMessages'
   | 'contactsTitle'
   | 'dmStartEncryptedChat'
+  | 'dmConfirmDirectoryAddress'
   | 'chatNoKeyMainRoomOnly'
   | 'chatTitle'
   | 'chatNotConnected'
@@ -4505,6 +4506,7 @@ export const messageKeys: readonly MessageKey[] = [
   'chatNewMessages',
   'contactsTitle',
   'dmStartEncryptedChat',
+  'dmConfirmDirectoryAddress',
   'chatNoKeyMainRoomOnly',
   'chatTitle',
   'chatNotConnected',
@@ -11513,6 +11515,9 @@ export interface AppLocalizationTexts {
 
   /** Start encrypted chat */
   readonly dmStartEncryptedChat: string;
+
+  /** The directory says this account’s wallet address is the one below. Start the chat with this address? */
+  readonly dmConfirmDirectoryAddress: string;
 
   /** This meeting has no meeting key, so people in groups can''t receive it (sent to the main room only) */
   readonly chatNoKeyMainRoomOnly: string;
