@@ -423,8 +423,8 @@ describe('the chat page between two accounts, B on two phones', () => {
   it('alias saved through the node and shown in the header; search with its sheet; the members sheet', async () => {
     await reopenLocked(a, addressB);
     await a.page.getByTestId('dm_chat_alias').tap();
-    await a.page.getByTestId('dm_alias_input').fill('Bob');
-    await a.page.getByTestId('dm_alias_save').tap();
+    await a.page.getByTestId('contact_alias_field').fill('Bob');
+    await a.page.getByTestId('contact_alias_save').tap();
     await tapPin(a, PIN);
     await expect.poll(() => a.page.getByTestId('dm_chat_title').innerText(), { timeout: 20_000 }).toBe('Bob');
     await a.page.getByText('Alias saved').waitFor();

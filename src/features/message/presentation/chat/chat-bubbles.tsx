@@ -3,6 +3,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { MessageDeliveryStatus } from '../../domain/message-records';
+import { PeerAvatar } from '../peers/peer-avatar';
 import {
   type BubbleTextLayout,
   bubbleCornerRadii,
@@ -13,62 +14,9 @@ import {
 } from './chat-rows';
 import { MessageDeliveryFailure } from './message-delivery-failure';
 
-const firstGrapheme = (text: string): string => {
-  const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : undefined;
-  const first = segmenter
-    ? segmenter.segment(text.trim())[Symbol.iterator]().next().value?.segment
-    : [...text.trim()][0];
-  return (first ?? '').toUpperCase();
-};
-
-/** The peer's round avatar: its picture, else the title's first character. */
-export function ChatAvatar({
-  title,
-  bytes,
-  size = 32,
-}: {
-  readonly title: string;
-  readonly bytes?: Uint8Array;
-  readonly size?: number;
-}) {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (bytes === undefined) {
-      setUrl(undefined);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return (
-    <span
-      data-testid="dm_peer_avatar"
-      aria-hidden
-      style={{
-        width: size,
-        height: size,
-        flex: 'none',
-        borderRadius: '50%',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        background: mlVar('mutedFill'),
-        border: url ? undefined : `1px solid ${mlVar('outline')}`,
-        boxSizing: 'border-box',
-        color: mlVar('secondaryText'),
-        fontSize: size * 0.42,
-        fontWeight: 600,
-      }}
-    >
-      {url ? (
-        <img src={url} alt="" width={size} height={size} style={{ objectFit: 'cover' }} />
-      ) : (
-        firstGrapheme(title)
-      )}
-    </span>
-  );
+/** The row's avatar: the peer's picture, else the title's initial. */
+export function ChatAvatar({ title, bytes }: { readonly title: string; readonly bytes?: Uint8Array }) {
+  return <PeerAvatar name={title} bytes={bytes} size={32} semanticsId="dm_peer_avatar" />;
 }
 
 export function DmTimeSeparator({ text, first }: { readonly text: string; readonly first: boolean }) {

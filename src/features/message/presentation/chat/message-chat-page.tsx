@@ -51,7 +51,13 @@ import {
 } from '../providers/messaging-providers';
 import { editPeerAlias } from './alias-edit';
 import { DmTimeSeparator, LockedSendCard, MessageBlock, NewMessagesButton } from './chat-bubbles';
-import { conversationPeerAddress, reloadContacts, useChatPeerNames } from './chat-peers';
+import {
+  conversationPeerAddress,
+  ensurePeerCards,
+  refreshVisiblePeers,
+  reloadContacts,
+  useChatPeerNames,
+} from './chat-peers';
 import {
   type ChatMsg,
   chatMessageToDisplay,
@@ -171,6 +177,9 @@ export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
     (m) => m.status === MessageDeliveryStatus.failed && m.error === DeliveryCode.walletLocked,
   );
   const avatar = peer === undefined ? undefined : peers.avatarOf(peer);
+  useEffect(() => {
+    if (peer !== undefined) ensurePeerCards(store, [peer]);
+  });
 
   // ——— stick to the end ———
   const settle = useCallback(() => {
@@ -320,6 +329,7 @@ export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
       void retryLockedFailures();
       // Names that needed the unlocked node client (the contact records) are read again.
       reloadContacts(store);
+      refreshVisiblePeers(store);
     }
     wasLocked.current = inbox.walletLocked;
   }, [inbox.walletLocked, retryLockedFailures, store]);
