@@ -502,4 +502,99 @@ describe('the chat page between two accounts, B on two phones', () => {
     await holder.page.getByTestId('message_chat_input').waitFor({ timeout: 20_000 });
     expect(await holder.page.getByTestId('message_chat_input').inputValue()).toBe('draft kept');
   }, 120_000);
+
+  async function openInvitePicker(d: Device) {
+    await d.page.getByTestId('dm_attach_button').tap();
+    await d.page.getByTestId('dm_attach_invite').tap();
+    await d.page.getByTestId('dm_invite_sheet').waitFor();
+  }
+
+  /** What the new-invite dialog should propose now: half an hour on, the minute cut to a multiple of five. */
+  const proposedStart = (d: Device) =>
+    d.page.evaluate(() => {
+      const at = new Date(Date.now() + 30 * 60_000);
+      at.setMinutes(at.getMinutes() - (at.getMinutes() % 5), 0, 0);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}`;
+    });
+
+  it('invites: creation progress with cancel, the encryption failure with its retry behind a new unlock, one meeting; cards on both sides; join opens the join page with the link', async () => {
+    await openChatWith(a, addressB);
+    // A slow node: the progress dialog after its delay; Cancel ends the creation.
+    await a.page.route('**/api/v2/crdt/meetings/ops', async (route) => {
+      await new Promise((r) => setTimeout(r, 3000));
+      await route.fallback().catch(() => {});
+    });
+    await openInvitePicker(a);
+    expect(await a.page.getByTestId('dm_invite_sheet').innerText()).toContain(
+      'No meetings in progress or upcoming',
+    );
+    await a.page.getByTestId('dm_invite_new').tap();
+    const before = await proposedStart(a);
+    const shown = await a.page.getByTestId('dm_invite_new_start_value').innerText();
+    expect([before, await proposedStart(a)]).toContain(shown);
+    await a.page.getByTestId('dm_invite_new_title').fill('Chat sync');
+    await screenshot(a.page, 'chat-a-new-invite-light');
+    await a.page.getByTestId('dm_invite_new_submit').tap();
+    await a.page.getByTestId('creating_meeting_progress').waitFor();
+    await screenshot(a.page, 'chat-a-creating-light');
+    await a.page.getByTestId('creating_meeting_cancel').tap();
+    await expect.poll(() => a.page.getByTestId('ml_dialog').count()).toBe(0);
+    await a.page.unroute('**/api/v2/crdt/meetings/ops');
+    expect(await a.page.getByTestId('dm_invite_card').count()).toBe(0);
+
+    // The node refuses the meeting record once: the failure dialog; its retry asks for the unlock
+    // again (the vault locked meanwhile) and writes the same meeting.
+    let posts = 0;
+    await a.page.route('**/api/v2/crdt/meetings/ops', (route) => {
+      posts += 1;
+      return posts === 2
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"internal"}' })
+        : route.fallback();
+    });
+    await openInvitePicker(a);
+    await a.page.getByTestId('dm_invite_new').tap();
+    await a.page.getByTestId('dm_invite_new_title').fill('Chat sync');
+    await a.page.getByTestId('dm_invite_new_submit').tap();
+    const body = a.page.getByTestId('enc_failed_body');
+    await body.waitFor({ timeout: 30_000 });
+    expect(await body.innerText()).toMatch(
+      /^Couldn't create the encrypted meeting: .+\. It won't be created without encryption — try again or cancel\.$/,
+    );
+    await screenshot(a.page, 'chat-a-encryption-failed-light');
+    await a.page.evaluate(() => window.mireloTestHooks!.lock());
+    await a.page.getByTestId('enc_fallback_retry').tap();
+    await tapPin(a, PIN);
+    const card = a.page.getByTestId('dm_invite_card');
+    await card.waitFor({ timeout: 30_000 });
+    expect(await card.getByTestId('dm_invite_title').innerText()).toBe('Chat sync');
+    await a.page.unroute('**/api/v2/crdt/meetings/ops');
+
+    // The board holds the one meeting: the picker lists it once, under Upcoming; picking it sends a second card.
+    await openInvitePicker(a);
+    const sheet = a.page.getByTestId('dm_invite_sheet');
+    expect(await sheet.innerText()).toContain('Upcoming');
+    expect(await sheet.getByTestId('dm_invite_row').filter({ hasText: 'Chat sync' }).count()).toBe(1);
+    await screenshot(a.page, 'chat-a-invite-picker-light');
+    await sheet.getByTestId('dm_invite_row').filter({ hasText: 'Chat sync' }).tap();
+    await expect.poll(() => a.page.getByTestId('dm_invite_card').count(), { timeout: 30_000 }).toBe(2);
+    await screenshot(a.page, 'chat-a-invite-cards-light');
+
+    // B's side: the cards; join opens the join page with the link's join text and no code.
+    await expect.poll(() => b1.page.getByTestId('dm_invite_card').count(), { timeout: 30_000 }).toBe(2);
+    await screenshot(b1.page, 'chat-b1-invite-dark');
+    await expect.poll(() => b2.page.getByTestId('dm_invite_card').count(), { timeout: 30_000 }).toBe(2);
+    await screenshot(b2.page, 'chat-b2-invite-ja');
+    const code = (await b1.page.getByTestId('dm_invite_code').first().innerText()).replace(/^\D+/, '');
+    await b1.page.getByTestId('dm_invite_join').first().tap();
+    await b1.page.waitForURL('**/meeting/join');
+    const state = await b1.page.evaluate(
+      () =>
+        (history.state as { usr?: { code?: string | null; link?: string | null; title?: string | null } })
+          ?.usr,
+    );
+    expect(state?.code ?? null).toBeNull();
+    expect(state?.title).toBe('Chat sync');
+    expect(state?.link).toMatch(new RegExp(`^meeting=${code.replace(/ /g, '')}#.*k=`));
+  }, 180_000);
 });
