@@ -535,6 +535,17 @@ describe('the chat page between two accounts, B on two phones', () => {
     expect([before, await proposedStart(a)]).toContain(shown);
     await a.page.getByTestId('dm_invite_new_title').fill('Chat sync');
     await screenshot(a.page, 'chat-a-new-invite-light');
+    // The start through the date and the time inputs; a cancelled pick changes nothing.
+    await a.page.getByTestId('dm_invite_new_start').tap();
+    await a.page.getByTestId('dm_invite_new_date').fill('2027-01-15');
+    await a.page.getByTestId('dm_invite_new_date_ok').tap();
+    await a.page.getByTestId('dm_invite_new_time').fill('10:30');
+    await a.page.getByTestId('dm_invite_new_time_ok').tap();
+    expect(await a.page.getByTestId('dm_invite_new_start_value').innerText()).toBe('2027-01-15 10:30');
+    await a.page.getByTestId('dm_invite_new_start').tap();
+    await a.page.getByTestId('dm_invite_new_date').fill('2027-02-01');
+    await a.page.getByTestId('ml_dialog').getByText('Cancel').first().tap();
+    expect(await a.page.getByTestId('dm_invite_new_start_value').innerText()).toBe('2027-01-15 10:30');
     await a.page.getByTestId('dm_invite_new_submit').tap();
     await a.page.getByTestId('creating_meeting_progress').waitFor();
     await screenshot(a.page, 'chat-a-creating-light');
@@ -597,4 +608,29 @@ describe('the chat page between two accounts, B on two phones', () => {
     expect(state?.title).toBe('Chat sync');
     expect(state?.link).toMatch(new RegExp(`^meeting=${code.replace(/ /g, '')}#.*k=`));
   }, 180_000);
+
+  it('the default conversation never exists: local only, no alias button, no members; a send that fails keeps the text', async () => {
+    await a.page.evaluate(() => window.mireloTestHooks!.navigate('/message/chat'));
+    await a.page.locator('[data-testid="message_chat_list"][data-settled="true"]').waitFor();
+    expect(await a.page.getByTestId('dm_chat_status').innerText()).toBe('Local only');
+    expect(await a.page.getByTestId('dm_storage_note').innerText()).toBe(
+      'Stored on this device only; messaging service not connected',
+    );
+    expect(await a.page.getByTestId('dm_chat_alias').count()).toBe(0);
+    await a.page.getByTestId('dm_chat_details').tap();
+    await a.page.getByTestId('dm_details_members').tap();
+    await a.page.getByTestId('dm_members_sheet').waitFor();
+    expect(await a.page.getByTestId('dm_members_sheet').innerText()).toContain('Members · 0');
+    expect(await a.page.getByTestId('dm_member_row').count()).toBe(0);
+    await a.page.keyboard.press('Escape');
+    await expect.poll(() => a.page.getByTestId('dm_members_sheet').count()).toBe(0);
+
+    // Nothing to send into: the store refuses, the text stays and the reason shows.
+    await type(a, 'into the void');
+    await a.page.getByRole('status').first().waitFor();
+    expect(await a.page.getByTestId('message_chat_input').inputValue()).toBe('into the void');
+    expect(await a.page.getByTestId('dm_bubble').count()).toBe(0);
+    await screenshot(a.page, 'chat-a-missing-conversation-light');
+    await a.page.getByTestId('message_chat_input').fill('');
+  }, 60_000);
 });

@@ -1,18 +1,7 @@
 import type { createStore } from 'jotai';
-import { useState } from 'react';
 import { ArgumentError } from '../../../../core/errors/programming-errors';
 import { userMessageFor } from '../../../../core/errors/user-message';
-import { mlVar } from '../../../../core/theme/ml-colors';
-import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
-import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
-import {
-  MlDialogActions,
-  MlDialogButton,
-  MlDialogTitle,
-  showMlDialog,
-} from '../../../../shared/kit/show-ml-dialog';
 import { RudoAuthUnavailable } from '../../../identity/data/rudo-auth-unavailable';
 import {
   accountProviders,

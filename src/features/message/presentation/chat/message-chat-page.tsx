@@ -15,7 +15,7 @@ import {
   Video,
 } from 'lucide-react';
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { UNSAFE_DataRouterContext, useBlocker, useNavigate } from 'react-router';
+import { UNSAFE_DataRouterContext, useBlocker, useLocation, useNavigate } from 'react-router';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { userMessageFor } from '../../../../core/errors/user-message';
 import type { MessageChatArgs } from '../../../../core/router/route-args';
@@ -109,6 +109,12 @@ function useVisualViewportHeight(onChange: () => void): number | undefined {
 
 /** One direct-message conversation: the history pinned to its end, sending, and the side features. */
 export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
+  // Each visit is a page of its own: a chat opened from another chat starts from nothing.
+  const location = useLocation();
+  return <ChatPageBody key={`${location.key}:${args.conversationId}`} args={args} />;
+}
+
+function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   const l10n = useAppLocalizations();
   const kit = useKitContext();
   const store = useStore();
