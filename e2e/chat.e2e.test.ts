@@ -591,7 +591,9 @@ describe('the chat page between two accounts, B on two phones', () => {
     await expect.poll(() => a.page.getByTestId('dm_invite_card').count(), { timeout: 30_000 }).toBe(2);
     await screenshot(a.page, 'chat-a-invite-cards-light');
 
-    // B's side: the cards; join opens the join page with the link's join text and no code.
+    // B's side: the cards; join opens the join page with the link's join text and no code. (A phone
+    // that was held elsewhere keeps its live link down until it claims, so it reads by a pass here.)
+    for (const d of [b1, b2]) await d.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
     await expect.poll(() => b1.page.getByTestId('dm_invite_card').count(), { timeout: 30_000 }).toBe(2);
     await screenshot(b1.page, 'chat-b1-invite-dark');
     await expect.poll(() => b2.page.getByTestId('dm_invite_card').count(), { timeout: 30_000 }).toBe(2);

@@ -14,7 +14,7 @@ import {
   Users,
   Video,
 } from 'lucide-react';
-import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { UNSAFE_DataRouterContext, useBlocker, useLocation, useNavigate } from 'react-router';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { userMessageFor } from '../../../../core/errors/user-message';
@@ -50,7 +50,7 @@ import {
   messagingRevisionProvider,
 } from '../providers/messaging-providers';
 import { editPeerAlias } from './alias-edit';
-import { DmTimeSeparator, LockedSendCard, MessageBlock, NewMessagesButton } from './chat-bubbles';
+import { LockedSendCard, NewMessagesButton } from './chat-bubbles';
 import {
   conversationPeerAddress,
   ensurePeerCards,
@@ -58,23 +58,17 @@ import {
   reloadContacts,
   useChatPeerNames,
 } from './chat-peers';
-import {
-  type ChatMsg,
-  chatMessageToDisplay,
-  chatTimeSeparatorLabel,
-  computeRowFlags,
-  lastMessageSignature,
-} from './chat-rows';
+import { type ChatMsg, chatMessageToDisplay, computeRowFlags, lastMessageSignature } from './chat-rows';
+import { ChatRowsView } from './chat-rows-view';
 import { runChatSearch } from './chat-search';
 import { DmEmojiPanel } from './dm-emoji-panel';
 import { insertAtSelection, RECENT_EMOJI_KEY, readRecentEmoji, recentEmojiAfterPick } from './emoji-catalog';
 import { HeldComposer } from './held-composer';
 import { InviteWithoutMeetingKey, inviteForMeeting, showInvitePickerSheet } from './meeting-invite-send';
 import { maybeShowNicknameNudgeDialog } from './nickname-nudge';
+import { useStickToBottom } from './use-stick-to-bottom';
 
 const repositoryAtom = loadable(localMessageRepositoryProvider);
-const STICK_DISTANCE = 120;
-const MAX_SETTLE_ATTEMPTS = 12;
 
 interface ChatData {
   readonly loaded: boolean;
@@ -134,18 +128,11 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   const composerRef = useRef(composer);
   composerRef.current = composer;
   const inputRef = useRef<HTMLInputElement | null>(null);
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const [listWidth, setListWidth] = useState(0);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [recentEmoji, setRecentEmoji] = useState<string[]>([]);
-  const [listVisible, setListVisible] = useState(false);
-  const listVisibleRef = useRef(false);
   const [showNewMessages, setShowNewMessages] = useState(false);
   const [unlocking, setUnlocking] = useState(false);
   const unlockingRef = useRef(false);
-  const stickToBottom = useRef(true);
-  const settlePending = useRef(false);
-  const settleAttempts = useRef(0);
   const lastSignature = useRef('');
   const markReadInFlight = useRef(false);
   const leaving = useRef(false);
@@ -176,7 +163,7 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   const encrypted = conversation?.memberIds.some((m) => m !== ME && isWalletAddressShape(m)) === true;
   const held = inbox.heldElsewhere !== undefined;
   const now = clock.now();
-  const locale = l10n.languageTag;
+  const _locale = l10n.languageTag;
   const display = useMemo(() => messages.map(chatMessageToDisplay), [messages]);
   const flags = useMemo(() => computeRowFlags(display), [display]);
   const hasLockedFailures = display.some(
@@ -188,38 +175,8 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   });
 
   // ——— stick to the end ———
-  const settle = useCallback(() => {
-    settlePending.current = false;
-    if (!kit.mounted) return;
-    const list = listRef.current;
-    if (list !== null) {
-      const max = list.scrollHeight - list.clientHeight;
-      if (max - list.scrollTop > 0.5 && settleAttempts.current < MAX_SETTLE_ATTEMPTS) {
-        settleAttempts.current += 1;
-        list.scrollTop = max;
-        scrollToBottomRef.current();
-        return;
-      }
-      settleAttempts.current = 0;
-    }
-    if (!listVisibleRef.current) {
-      listVisibleRef.current = true;
-      setListVisible(true);
-    }
-  }, [kit]);
-  const scrollToBottom = useCallback(() => {
-    if (settlePending.current) return;
-    settlePending.current = true;
-    nextFrame(settle);
-  }, [settle]);
-  const scrollToBottomRef = useRef(scrollToBottom);
-  scrollToBottomRef.current = scrollToBottom;
-
-  const animateToEnd = useCallback(() => {
-    const list = listRef.current;
-    if (list === null) return;
-    list.scrollTo({ top: list.scrollHeight - list.clientHeight, behavior: 'smooth' });
-  }, []);
+  const { listRef, listVisible, listWidth, stickToBottom, scrollToBottom, animateToEnd, onScroll } =
+    useStickToBottom(mounted);
 
   const goToBottom = () => {
     stickToBottom.current = true;
@@ -235,27 +192,10 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
     if (stickToBottom.current) scrollToBottom();
   });
 
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list === null) return;
-    // A card or panel above or below the list changes its height: an end-pinned list stays pinned.
-    const observer = new ResizeObserver(() => {
-      setListWidth(list.clientWidth);
-      if (stickToBottom.current) scrollToBottomRef.current();
+  const onChatScroll = () =>
+    onScroll((stick) => {
+      if (stick) setShowNewMessages(false);
     });
-    observer.observe(list);
-    setListWidth(list.clientWidth);
-    return () => observer.disconnect();
-  }, []);
-
-  const onChatScroll = () => {
-    if (!listVisibleRef.current) return;
-    const list = listRef.current;
-    if (list === null) return;
-    const stick = list.scrollHeight - list.clientHeight - list.scrollTop <= STICK_DISTANCE;
-    stickToBottom.current = stick;
-    if (stick) setShowNewMessages(false);
-  };
 
   // ——— start ———
   useEffect(() => {
@@ -311,7 +251,7 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
           });
       });
     }
-  }, [data, messages, conversation, repo, kit, scrollToBottom]);
+  }, [data, messages, conversation, repo, kit, scrollToBottom, stickToBottom.current, stickToBottom]);
 
   // ——— locked wallet ———
   const wasLocked = useRef(inbox.walletLocked);
@@ -692,26 +632,18 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
               {encrypted ? l10n.dmRelayStorageNote : l10n.dmLocalStorageNote}
             </span>
           </div>
-          {display.map((msg, i) => {
-            const f = flags[i] ?? { showTime: true, blockStart: true };
-            return (
-              <div key={messages[i]?.clientId ?? i}>
-                {f.showTime ? (
-                  <DmTimeSeparator text={chatTimeSeparatorLabel(l10n, msg.at, now, locale)} first={i === 0} />
-                ) : null}
-                <MessageBlock
-                  l10n={l10n}
-                  msg={msg}
-                  flags={f}
-                  peerTitle={title}
-                  avatar={avatar}
-                  maxWidth={maxBubbleWidth}
-                  onRetry={() => retryOne(msg)}
-                  onJoin={() => openJoin(msg)}
-                />
-              </div>
-            );
-          })}
+          <ChatRowsView
+            l10n={l10n}
+            display={display}
+            flags={flags}
+            keys={messages.map((m) => m.clientId)}
+            now={now}
+            peerTitle={title}
+            avatar={avatar}
+            maxBubbleWidth={maxBubbleWidth}
+            onRetry={retryOne}
+            onJoin={openJoin}
+          />
         </div>
         {showNewMessages ? (
           <div
