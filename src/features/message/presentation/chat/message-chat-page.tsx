@@ -59,7 +59,7 @@ import {
   useChatPeerNames,
 } from './chat-peers';
 import { type ChatMsg, chatMessageToDisplay, computeRowFlags, lastMessageSignature } from './chat-rows';
-import { ChatRowsView } from './chat-rows-view';
+import { ChatRowsView, useTailFirst } from './chat-rows-view';
 import { runChatSearch } from './chat-search';
 import { DmEmojiPanel } from './dm-emoji-panel';
 import { insertAtSelection, RECENT_EMOJI_KEY, readRecentEmoji, recentEmojiAfterPick } from './emoji-catalog';
@@ -177,6 +177,7 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   // ——— stick to the end ———
   const { listRef, listVisible, listWidth, stickToBottom, scrollToBottom, animateToEnd, onScroll } =
     useStickToBottom(mounted);
+  const firstRow = useTailFirst(display.length, listVisible);
 
   const goToBottom = () => {
     stickToBottom.current = true;
@@ -633,6 +634,7 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
             </span>
           </div>
           <ChatRowsView
+            from={firstRow}
             l10n={l10n}
             display={display}
             flags={flags}
