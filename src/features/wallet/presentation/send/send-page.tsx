@@ -18,6 +18,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { ChainRef } from '../../../../core/db/chain-ref';
 import type { Chain, Wallet } from '../../../../core/db/rows/rows';
 import { userMessageFor } from '../../../../core/errors/user-message';
+import { usePushDirectPage } from '../../../../core/router/direct-page';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
@@ -42,6 +43,7 @@ import {
   GasTier,
   TransferBudgetError,
 } from '../../data/transfer-service';
+import { TxDirection, type TxRecord, TxSource } from '../../data/tx-record';
 import { extractEvmAddress } from '../extract-evm-address';
 import { biometricKindLabel } from '../lock/biometric-flows';
 import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
@@ -53,6 +55,7 @@ import { addressBookActionsProvider } from '../providers/token-state-providers';
 import { transferRepositoryProvider, transferServiceProvider } from '../providers/tx-state-providers';
 import { activeChainProvider, activeWalletProvider } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
+import { TxDetailPage } from '../tx/tx-detail-page';
 import { usePushForResult, useTakeReturnedResult } from '../widgets/route-result';
 import { AddressBookView } from './address-book-page';
 import { watchReceipt } from './receipt-watch';
@@ -94,6 +97,8 @@ export interface TransferResultArgs {
   readonly hash: string;
   readonly network: string;
   readonly time: string;
+  /** The transfer as the history shows it, for its detail page. */
+  readonly record?: TxRecord;
 }
 
 function pad(n: number): string {
@@ -386,6 +391,8 @@ function ResultView({
 }) {
   const l10n = useAppLocalizations();
   const kit = useKitContext();
+  const push = usePushDirectPage();
+  const record = args.record;
   return (
     <Frame
       testId="wallet_send_result_root"
@@ -399,6 +406,13 @@ function ResultView({
             onPressed={onDone}
             semanticsId="wallet_result_done"
           />
+          {record ? (
+            <MlSecondaryButton
+              label={l10n.txViewButton}
+              onPressed={() => push('/wallet/tx-detail', () => <TxDetailPage record={record} />)}
+              semanticsId="wallet_result_view_tx"
+            />
+          ) : null}
         </div>
       }
     >
@@ -813,6 +827,7 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
         tokenContract: a.isNative ? null : a.contractAddress,
         memo: c.memo.trim(),
       });
+      const sentAt = new Date();
       progress();
       if (!mounted.current) return;
       const service = store.get(transferServiceProvider);
@@ -831,7 +846,23 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
           recipient: ellipsizeMiddle(c.recipient.trim(), { head: 6, tail: 4 }),
           hash,
           network: networkLabel(ch),
-          time: resultTime(new Date()),
+          time: resultTime(sentAt),
+          record: {
+            hash,
+            from: w.address.toLowerCase(),
+            to: c.recipient.trim().toLowerCase(),
+            value: amount,
+            timestamp: sentAt,
+            status: 'pending',
+            symbol: a.symbol,
+            decimals: a.decimals,
+            tokenAddress: a.isNative ? '' : a.contractAddress.toLowerCase(),
+            direction: TxDirection.send,
+            blockNumber: null,
+            source: TxSource.local,
+            nonce: null,
+            memo: c.memo.trim(),
+          },
         },
       });
     } catch (e) {
