@@ -577,7 +577,11 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
   const [busy, setBusy] = useState(false);
   const [customOpen, setCustomOpen] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [phase, setPhase] = useState<Phase>({ kind: 'form' });
+  // The result stays with its history entry, so coming back from the transaction's detail shows it again.
+  const [phase, setPhase] = useState<Phase>(() => {
+    const kept = (location.state as { sendResult?: TransferResultArgs } | null)?.sendResult;
+    return kept ? { kind: 'result', args: kept } : { kind: 'form' };
+  });
 
   const seq = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -838,33 +842,32 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
           wait: (ms) => new Promise((r) => setTimeout(r, ms)),
         }),
       );
-      setPhase({
-        kind: 'result',
-        args: {
-          amount: c.amountText,
-          symbol: a.symbol,
-          recipient: ellipsizeMiddle(c.recipient.trim(), { head: 6, tail: 4 }),
+      const result: TransferResultArgs = {
+        amount: c.amountText,
+        symbol: a.symbol,
+        recipient: ellipsizeMiddle(c.recipient.trim(), { head: 6, tail: 4 }),
+        hash,
+        network: networkLabel(ch),
+        time: resultTime(sentAt),
+        record: {
           hash,
-          network: networkLabel(ch),
-          time: resultTime(sentAt),
-          record: {
-            hash,
-            from: w.address.toLowerCase(),
-            to: c.recipient.trim().toLowerCase(),
-            value: amount,
-            timestamp: sentAt,
-            status: 'pending',
-            symbol: a.symbol,
-            decimals: a.decimals,
-            tokenAddress: a.isNative ? '' : a.contractAddress.toLowerCase(),
-            direction: TxDirection.send,
-            blockNumber: null,
-            source: TxSource.local,
-            nonce: null,
-            memo: c.memo.trim(),
-          },
+          from: w.address.toLowerCase(),
+          to: c.recipient.trim().toLowerCase(),
+          value: amount,
+          timestamp: sentAt,
+          status: 'pending',
+          symbol: a.symbol,
+          decimals: a.decimals,
+          tokenAddress: a.isNative ? '' : a.contractAddress.toLowerCase(),
+          direction: TxDirection.send,
+          blockNumber: null,
+          source: TxSource.local,
+          nonce: null,
+          memo: c.memo.trim(),
         },
-      });
+      };
+      setPhase({ kind: 'result', args: result });
+      void navigate(location.pathname, { replace: true, state: { sendResult: result } });
     } catch (e) {
       progress();
       if (mounted.current)
