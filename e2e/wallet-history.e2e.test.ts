@@ -130,6 +130,8 @@ describe('transaction history and detail against a chain of its own', () => {
 
     // Speed-up: the old row is replaced, the new one pending, then confirmed once mined.
     const first = await sendCoin(page, to, '0.1');
+    // The node forgets a transaction once another of the same nonce replaces it.
+    const original = await chain.getTransaction({ hash: first });
     await page.getByTestId('wallet_result_view_tx').tap();
     await page.getByTestId('wallet_tx_detail_root').waitFor();
     expect(await page.getByTestId('wallet_tx_detail_status').textContent()).toBe('Pending');
@@ -151,7 +153,6 @@ describe('transaction history and detail against a chain of its own', () => {
     );
     const [faster, old] = await rows(page);
     expect(old?.hash).toBe(first);
-    const original = await chain.getTransaction({ hash: first });
     const replacement = await chain.getTransaction({ hash: faster?.hash as Hex });
     expect(replacement.nonce).toBe(original.nonce);
     expect(replacement.blockNumber).toBeNull();
@@ -170,6 +171,7 @@ describe('transaction history and detail against a chain of its own', () => {
 
     // Cancel: a 0-value transfer to the sender with the same nonce lands instead.
     const second = await sendCoin(page, to, '0.2');
+    const secondNonce = (await chain.getTransaction({ hash: second })).nonce;
     await page.getByTestId('wallet_result_view_tx').tap();
     await replaceFromDetail(page, 'cancel', 'wallet-tx-light-cancel-dialog');
     await page.getByTestId('ml_snack_bar').getByText('Replacement submitted').waitFor({ timeout: 30_000 });
@@ -189,11 +191,7 @@ describe('transaction history and detail against a chain of its own', () => {
     await page.reload();
     await vi.waitFor(async () => expect((await rows(page))[0]?.status).toBe('success'), { timeout: 15_000 });
     const cancelTx = await chain.getTransaction({ hash: cancelHash });
-    expect([cancelTx.to, cancelTx.value, cancelTx.nonce]).toEqual([
-      me.toLowerCase(),
-      0n,
-      (await chain.getTransaction({ hash: second })).nonce,
-    ]);
+    expect([cancelTx.to, cancelTx.value, cancelTx.nonce]).toEqual([me.toLowerCase(), 0n, secondNonce]);
 
     // The node refuses a replacement of a transfer it has already mined: the failure in words, no new row.
     await sendCoin(page, to, '0.3');
@@ -531,6 +529,22 @@ describe('transaction history and detail against a chain of its own', () => {
     await page.goto(`${appUrl()}/wallet/tokens`);
     await page.getByTestId('wallet_tokens_manual_notice').waitFor();
     await screenshot(page, 'wallet-tokens-light-custom-chain');
+
+    // The coin's explorer button opens the wallet's address page of the chain's explorer, outside the app.
+    await page
+      .context()
+      .route('https://explorer.example/**', (route) =>
+        route.fulfill({ status: 200, body: 'explorer', contentType: 'text/plain' }),
+      );
+    await page.goto(`${appUrl()}/wallet`);
+    await page.getByTestId('wallet_asset_eth').tap();
+    await page.getByTestId('wallet_token_detail_root').waitFor();
+    const opened = page.context().waitForEvent('page');
+    await page.getByTestId('wallet_token_detail_explorer').tap();
+    const explorer = await opened;
+    await explorer.waitForLoadState();
+    expect(explorer.url()).toBe(`https://explorer.example/address/${me.toLowerCase()}`);
+    expect(await explorer.evaluate(() => window.opener)).toBeNull();
   }, 240_000);
 
   it('every page and dialog in the dark look and in Japanese', async () => {
@@ -554,7 +568,8 @@ describe('transaction history and detail against a chain of its own', () => {
         await page.getByTestId('wallet_tx_replace_dialog').waitFor({ state: 'detached' });
       }
       await openHistory(page);
-      await page.getByTestId('wallet_tx_row_first').waitFor();
+      // The first refresh brings the indexer's history beside the pending send.
+      await vi.waitFor(async () => expect((await rows(page)).length).toBeGreaterThan(1), { timeout: 20_000 });
       await screenshot(page, `wallet-tx-${look.name}-list`);
       await stack.chain.mine();
 

@@ -28,7 +28,12 @@ async function watch(address: string, name: string): Promise<string> {
 }
 
 /** Stores a custom network without an indexer or history: the chain's own RPC only. */
-async function addCustomChain(chainId: number, name: string, rpcUrl: string): Promise<void> {
+async function addCustomChain(
+  chainId: number,
+  name: string,
+  rpcUrl: string,
+  explorer: { tx?: string; address?: string } = {},
+): Promise<void> {
   AppConfig.I = new AppConfig(AppFlavor.dev);
   const store = createStore();
   overrideSharedPreferences(store, new MemoryPreferences({}));
@@ -47,6 +52,8 @@ async function addCustomChain(chainId: number, name: string, rpcUrl: string): Pr
     sortOrder: ColumnValue.of(50),
     enabled: ColumnValue.of(true),
     rpcUrl: ColumnValue.of(rpcUrl),
+    explorerTx: ColumnValue.of(explorer.tx ?? ''),
+    explorerAddress: ColumnValue.of(explorer.address ?? ''),
     isCustom: ColumnValue.of(true),
     indexer: ColumnValue.of('none'),
   });
