@@ -132,6 +132,16 @@ describe('transaction history and detail against a chain of its own', () => {
     const first = await sendCoin(page, to, '0.1');
     // The node forgets a transaction once another of the same nonce replaces it.
     const original = await chain.getTransaction({ hash: first });
+    // The send is listed at once as pending; back on the result page, its detail.
+    await openHistory(page);
+    await vi.waitFor(
+      async () => expect((await rows(page))[0]).toMatchObject({ hash: first, status: 'pending' }),
+      {
+        timeout: 15_000,
+      },
+    );
+    await page.goBack();
+    await page.getByTestId('wallet_send_result_root').waitFor();
     await page.getByTestId('wallet_result_view_tx').tap();
     await page.getByTestId('wallet_tx_detail_root').waitFor();
     expect(await page.getByTestId('wallet_tx_detail_status').textContent()).toBe('Pending');
@@ -512,6 +522,45 @@ describe('transaction history and detail against a chain of its own', () => {
     await screenshot(page, 'wallet-tx-light-detail-indexer');
     expect(errors).toEqual([]);
 
+    // With explorer prefixes on the chain: the coin's address page and the transaction's page open
+    // outside the app, without a handle back to it.
+    await page.goto(`${appUrl()}/e2e/harness/wallet-seed.html`);
+    await page.getByTestId('wallet-seed-harness-ready').waitFor();
+    await page.evaluate(() =>
+      window.walletSeedHarness.setChainExplorer(
+        31337,
+        'https://explorer.example/tx/',
+        'https://explorer.example/address/',
+      ),
+    );
+    await page
+      .context()
+      .route('https://explorer.example/**', (route) =>
+        route.fulfill({ status: 200, body: 'explorer', contentType: 'text/plain' }),
+      );
+    const opens = async (tap: () => Promise<void>) => {
+      const opened = page.context().waitForEvent('page');
+      await tap();
+      const other = await opened;
+      await other.waitForLoadState();
+      expect(await other.evaluate(() => window.opener)).toBeNull();
+      const url = other.url();
+      await other.close();
+      return url;
+    };
+    await page.goto(`${appUrl()}/wallet`);
+    await page.getByTestId('wallet_asset_eth').tap();
+    await page.getByTestId('wallet_token_detail_root').waitFor();
+    expect(await opens(() => page.getByTestId('wallet_token_detail_explorer').tap())).toBe(
+      `https://explorer.example/address/${me.toLowerCase()}`,
+    );
+    await page.getByTestId('wallet_token_tx_row').first().tap();
+    await page.getByTestId('wallet_tx_detail_root').waitFor();
+    const shown = (await page.getByTestId('wallet_tx_detail_hash').getAttribute('data-value')) as string;
+    expect(await opens(() => page.getByTestId('wallet_tx_detail_explorer').tap())).toBe(
+      `https://explorer.example/tx/${shown}`,
+    );
+
     // A custom network without history: the list asks no indexer and shows no footer.
     await page.goto(`${appUrl()}/e2e/harness/wallet-seed.html`);
     await page.getByTestId('wallet-seed-harness-ready').waitFor();
@@ -529,22 +578,6 @@ describe('transaction history and detail against a chain of its own', () => {
     await page.goto(`${appUrl()}/wallet/tokens`);
     await page.getByTestId('wallet_tokens_manual_notice').waitFor();
     await screenshot(page, 'wallet-tokens-light-custom-chain');
-
-    // The coin's explorer button opens the wallet's address page of the chain's explorer, outside the app.
-    await page
-      .context()
-      .route('https://explorer.example/**', (route) =>
-        route.fulfill({ status: 200, body: 'explorer', contentType: 'text/plain' }),
-      );
-    await page.goto(`${appUrl()}/wallet`);
-    await page.getByTestId('wallet_asset_eth').tap();
-    await page.getByTestId('wallet_token_detail_root').waitFor();
-    const opened = page.context().waitForEvent('page');
-    await page.getByTestId('wallet_token_detail_explorer').tap();
-    const explorer = await opened;
-    await explorer.waitForLoadState();
-    expect(explorer.url()).toBe(`https://explorer.example/address/${me.toLowerCase()}`);
-    expect(await explorer.evaluate(() => window.opener)).toBeNull();
   }, 240_000);
 
   it('every page and dialog in the dark look and in Japanese', async () => {

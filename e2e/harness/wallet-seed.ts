@@ -28,12 +28,7 @@ async function watch(address: string, name: string): Promise<string> {
 }
 
 /** Stores a custom network without an indexer or history: the chain's own RPC only. */
-async function addCustomChain(
-  chainId: number,
-  name: string,
-  rpcUrl: string,
-  explorer: { tx?: string; address?: string } = {},
-): Promise<void> {
+async function addCustomChain(chainId: number, name: string, rpcUrl: string): Promise<void> {
   AppConfig.I = new AppConfig(AppFlavor.dev);
   const store = createStore();
   overrideSharedPreferences(store, new MemoryPreferences({}));
@@ -52,12 +47,25 @@ async function addCustomChain(
     sortOrder: ColumnValue.of(50),
     enabled: ColumnValue.of(true),
     rpcUrl: ColumnValue.of(rpcUrl),
-    explorerTx: ColumnValue.of(explorer.tx ?? ''),
-    explorerAddress: ColumnValue.of(explorer.address ?? ''),
     isCustom: ColumnValue.of(true),
     indexer: ColumnValue.of('none'),
   });
   await db.batch([db.writes.insert(db.chains, row, InsertMode.upsert)]);
+  await disposeAppDatabase(store);
+}
+
+/** Gives a stored chain block-explorer prefixes for transaction and address pages. */
+async function setChainExplorer(chainId: number, tx: string, address: string): Promise<void> {
+  AppConfig.I = new AppConfig(AppFlavor.dev);
+  const store = createStore();
+  overrideSharedPreferences(store, new MemoryPreferences({}));
+  store.set(secureStoragePortProvider, new MemorySecureStorage());
+  const db = await store.get(appDatabaseProvider);
+  const change = new ChainsCompanion({
+    explorerTx: ColumnValue.of(tx),
+    explorerAddress: ColumnValue.of(address),
+  });
+  await db.batch([db.writes.update(db.chains, change, { chain_id: chainId })]);
   await disposeAppDatabase(store);
 }
 
@@ -80,11 +88,12 @@ declare global {
       setAppearance: typeof setAppearance;
       addCustomChain: typeof addCustomChain;
       setPreference: typeof setPreference;
+      setChainExplorer: typeof setChainExplorer;
     };
   }
 }
 
-window.walletSeedHarness = { watch, setAppearance, addCustomChain, setPreference };
+window.walletSeedHarness = { watch, setAppearance, addCustomChain, setPreference, setChainExplorer };
 const ready = document.createElement('p');
 ready.dataset.testid = 'wallet-seed-harness-ready';
 ready.textContent = 'ready';
