@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import encodeQR from 'qr';
 import { type Address, createPublicClient, type Hex, http, parseEther, parseUnits } from 'viem';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { devAccountAddress, devAccountKey } from '../devstack/chain/local-chain';
@@ -84,6 +85,25 @@ async function rows(page: Page) {
       amount: row.querySelector('[data-testid="wallet_tx_amount"]')?.textContent ?? '',
     })),
   );
+}
+
+/** A picture of a QR code of the text, drawn by the page itself. */
+async function qrPng(page: Page, text: string): Promise<Buffer> {
+  const svg = encodeQR(text, 'svg', { ecc: 'medium', border: 4 });
+  const dataUrl = await page.evaluate(async (markup) => {
+    const image = new Image();
+    image.src = `data:image/svg+xml;base64,${btoa(markup)}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 400;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, 400, 400);
+    g.drawImage(image, 0, 0, 400, 400);
+    return canvas.toDataURL('image/png');
+  }, svg);
+  return Buffer.from(dataUrl.split(',')[1] as string, 'base64');
 }
 
 /** The add-token page as the user reaches it, from the token list once the wallet is shown. */
@@ -285,9 +305,16 @@ describe('transaction history and detail against a chain of its own', () => {
     page.on('request', (r) => {
       if (r.url().includes('/proxy/rpc/') && r.postData()?.includes('eth_call')) rpcCalls.push(r.url());
     });
-    await contract.fill(pebble);
-    await contract.press('Enter');
-    await page.getByTestId('wallet_add_token_submit').waitFor();
+    // Scanned from a payment link's QR code: just the address it holds goes into the field.
+    await page.getByTestId('wallet_add_token_scan').tap();
+    await page.getByTestId('wallet_scan_file').waitFor({ state: 'attached' });
+    await page.getByTestId('wallet_scan_file').setInputFiles({
+      name: 'code.png',
+      mimeType: 'image/png',
+      buffer: await qrPng(page, `ethereum:${pebble}@31337`),
+    });
+    await page.getByTestId('wallet_add_token_submit').waitFor({ timeout: 15_000 });
+    expect(await contract.inputValue()).toBe(pebble);
     expect(await page.getByTestId('wallet_add_token_symbol').inputValue()).toBe('PBL');
     expect(rpcCalls.length).toBeGreaterThan(0);
     for (const bad of ['256', '-1', '1.5']) {
@@ -456,6 +483,18 @@ describe('transaction history and detail against a chain of its own', () => {
     // Send opens with the token chosen.
     await page.getByTestId('wallet_token_detail_send').tap();
     await page.getByTestId('wallet_send_asset').getByText('MTK', { exact: true }).waitFor();
+    // The recipient scanned on the send page.
+    await page.getByTestId('wallet_send_scan').tap();
+    await page.getByTestId('wallet_scan_file').waitFor({ state: 'attached' });
+    await page.getByTestId('wallet_scan_file').setInputFiles({
+      name: 'code.png',
+      mimeType: 'image/png',
+      buffer: await qrPng(page, `ethereum:${devAccountAddress(8)}@31337`),
+    });
+    await page.getByTestId('wallet_send_root').waitFor();
+    await vi.waitFor(async () =>
+      expect(await page.getByTestId('wallet_send_to').inputValue()).toBe(devAccountAddress(8)),
+    );
     expect(errors).toEqual([]);
   }, 180_000);
 

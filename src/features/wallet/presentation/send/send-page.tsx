@@ -758,10 +758,19 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
 
   const scanAddress = async () => {
     await pushForResult('/wallet/scan');
+    if (!mounted.current) return;
     const text = takeReturned();
-    if (!mounted.current || typeof text !== 'string') return;
+    if (typeof text !== 'string') return;
     changeRecipient(extractEvmAddress(text) ?? text.trim());
   };
+
+  // The scanner's page replaces this one while it is shown: the page built anew on the way back
+  // takes the text it returned.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, on the way back from the scanner
+  useEffect(() => {
+    const text = takeReturned();
+    if (typeof text === 'string') changeRecipient(extractEvmAddress(text) ?? text.trim());
+  }, []);
 
   const saveToBook = async () => {
     const address = recipient.trim();

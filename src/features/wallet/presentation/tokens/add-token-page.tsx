@@ -15,6 +15,7 @@ import { extractEvmAddress } from '../extract-evm-address';
 import { sameTokenContext, type TokenContext } from '../providers/token-actions';
 import { tokenActionsProvider, tokenContextProvider } from '../providers/token-state-providers';
 import { AppBarIcon, cardStyle } from '../tx/tx-widgets';
+import { useTakeReturnedResult } from '../widgets/route-result';
 import { useScanText } from '../widgets/use-scan-text';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 
@@ -33,6 +34,7 @@ export function AddTokenPage() {
   const store = useStore();
   const back = useRouterBack('/wallet/tokens');
   const scan = useScanText();
+  const takeReturned = useTakeReturnedResult();
   const actions = useAtomValue(tokenActionsProvider);
   const context = useAtomValue(tokenContextProvider);
   const [contract, setContract] = useState('');
@@ -172,14 +174,25 @@ export function AddTokenPage() {
     take(text.trim());
   };
 
+  const takeScanned = (text: string) => take(extractEvmAddress(text) ?? text.trim());
+
   const scanContract = async () => {
     if (submittingRef.current) return;
     const mine = generation.current;
     const text = await scan();
     if (text === undefined || !mounted.current || submittingRef.current || generation.current !== mine)
       return;
-    take(extractEvmAddress(text) ?? text.trim());
+    takeReturned();
+    takeScanned(text);
   };
+
+  // The scanner's page replaces this one while it is shown: the page built anew on the way back
+  // takes the text it returned.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, on the way back from the scanner
+  useEffect(() => {
+    const returned = takeReturned();
+    if (typeof returned === 'string') takeScanned(returned);
+  }, []);
 
   return (
     <WalletPageFrame
