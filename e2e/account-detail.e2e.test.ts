@@ -543,6 +543,66 @@ describe('derived accounts on the local chain in Chromium', () => {
     expect(s.errors).toEqual([]);
   }, 300_000);
 
+  it('shares the keystore file where the browser shares files, and copies it when sharing fails', async () => {
+    const s = await open(browser);
+    sessions.push(s);
+    const { page, context } = s;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // The browser's share sheet: records what it was given, and refuses once told to.
+    await page.addInitScript(() => {
+      const shared: Array<{ name: string; type: string; text: string }> = [];
+      const w = window as unknown as { sharedFiles: typeof shared; refuseShare: boolean };
+      w.sharedFiles = shared;
+      w.refuseShare = false;
+      Object.assign(navigator, {
+        canShare: (data: { files?: File[] }) => (data.files?.length ?? 0) > 0,
+        share: async (data: { files: File[] }) => {
+          if (w.refuseShare) throw new DOMException('Share failed', 'NotAllowedError');
+          for (const f of data.files) shared.push({ name: f.name, type: f.type, text: await f.text() });
+        },
+      });
+    });
+    await importKey(page, 'Spare', true);
+    await setUpPin(page);
+    await page.waitForURL('**/wallet', { timeout: 30_000 });
+    await openAccount(page);
+    const checksum = (await page.getByTestId('account_address').textContent()) ?? '';
+
+    await startExport(page);
+    await page.getByTestId('account_file_password').fill('share pass 1');
+    await page.getByTestId('account_export_confirm').tap();
+    const sharedFiles = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { sharedFiles: Array<{ name: string; type: string; text: string }> })
+            .sharedFiles,
+      );
+    await expect.poll(async () => (await sharedFiles()).length, { timeout: 120_000 }).toBe(1);
+    const [file] = await sharedFiles();
+    expect(file!.name).toMatch(new RegExp(`^mirelo-keystore-${checksum.slice(2, 10)}-\\d{12}\\.json$`));
+    expect(file!.type).toBe('application/json');
+    expect(readKeystoreV3(file!.text, 'share pass 1')).toBe(KEY);
+
+    // Sharing refused: the file's text goes to the clipboard as a sensitive copy, and the toast says so.
+    await page.evaluate(() => {
+      (window as unknown as { refuseShare: boolean }).refuseShare = true;
+    });
+    await startExport(page);
+    await page.getByTestId('account_file_password').fill('share pass 2');
+    await page.getByTestId('account_export_confirm').tap();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText().catch(() => '')), { timeout: 120_000 })
+      .toContain('"version":3');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(readKeystoreV3(copied, 'share pass 2')).toBe(KEY);
+    await page
+      .getByText(/mirelo-keystore-.*\.json/)
+      .first()
+      .waitFor();
+    expect(await sharedFiles()).toHaveLength(1);
+    expect(s.errors).toEqual([]);
+  }, 300_000);
+
   it.each([
     { look: 'light', locale: 'ja-JP', tag: 'light-ja' },
     { look: 'dark', locale: 'en-US', tag: 'dark-en' },
