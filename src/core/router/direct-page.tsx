@@ -7,7 +7,12 @@ import { useNavigate } from 'react-router';
  * the new history entry carries only the key of the page built here. A route path opened without
  * such a key (a link, a reload after the app's memory was lost) shows what its route builds alone.
  */
-const directPagesProvider = atom(() => ({ next: 0, pages: new Map<string, () => ReactNode>() }));
+const directPagesProvider = atom(() => ({
+  // Keys of an earlier load of the app, still in the browser's history, must never match new ones.
+  load: `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
+  next: 0,
+  pages: new Map<string, () => ReactNode>(),
+}));
 
 interface DirectPageState {
   readonly directPage: string;
@@ -27,7 +32,7 @@ export function usePushDirectPage(): (path: string, build: () => ReactNode) => v
     (path: string, build: () => ReactNode) => {
       const registry = store.get(directPagesProvider);
       registry.next += 1;
-      const key = `direct-${registry.next}`;
+      const key = `direct-${registry.load}-${registry.next}`;
       registry.pages.set(key, build);
       const state: DirectPageState = { directPage: key };
       void navigate(path, { state });
