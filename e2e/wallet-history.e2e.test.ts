@@ -296,6 +296,14 @@ describe('transaction history and detail against a chain of its own', () => {
     await openAddToken(page);
     await contract.fill(rock.toLowerCase());
     await contract.press('Enter');
+    await page.getByTestId('wallet_add_token_submit').waitFor();
+    // One more character empties what was looked up.
+    await contract.press('End');
+    await contract.press('a');
+    await page.getByTestId('wallet_add_token_submit').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('wallet_add_token_symbol').inputValue()).toBe('');
+    await contract.press('Backspace');
+    await contract.press('Enter');
     await page.getByTestId('wallet_add_token_submit').tap();
     await error.getByText('This token is already in your list').waitFor();
 
