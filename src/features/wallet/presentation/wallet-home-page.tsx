@@ -48,7 +48,6 @@ import {
   activeWalletProvider,
 } from './providers/wallet-state-providers';
 import { providerState } from './providers/wallet-stream-atom';
-import { TokenDetailPage } from './tokens/token-detail-page';
 import { WalletNetworkErrorPage } from './wallet-network-error-page';
 import { usePushForResult, useTakeReturnedResult } from './widgets/route-result';
 
@@ -603,7 +602,11 @@ function AssetTile({ asset, fiat, divider }: { asset: WalletAsset; fiat: FiatDis
   const push = usePushDirectPage();
   return (
     <MlPressable
-      onTap={() => push('/wallet/token-detail', () => <TokenDetailPage asset={asset} />)}
+      onTap={() =>
+        void import('./tokens/token-detail-page').then(({ TokenDetailPage }) =>
+          push('/wallet/token-detail', () => <TokenDetailPage asset={asset} />),
+        )
+      }
       role="button"
       ariaLabel={asset.symbol}
       testId={assetSemanticsId(asset.symbol)}

@@ -55,7 +55,6 @@ import { addressBookActionsProvider } from '../providers/token-state-providers';
 import { transferRepositoryProvider, transferServiceProvider } from '../providers/tx-state-providers';
 import { activeChainProvider, activeWalletProvider } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
-import { TxDetailPage } from '../tx/tx-detail-page';
 import { usePushForResult, useTakeReturnedResult } from '../widgets/route-result';
 import { AddressBookView } from './address-book-page';
 import { watchReceipt } from './receipt-watch';
@@ -409,7 +408,11 @@ function ResultView({
           {record ? (
             <MlSecondaryButton
               label={l10n.txViewButton}
-              onPressed={() => push('/wallet/tx-detail', () => <TxDetailPage record={record} />)}
+              onPressed={() =>
+                void import('../tx/tx-detail-page').then(({ TxDetailPage }) =>
+                  push('/wallet/tx-detail', () => <TxDetailPage record={record} />),
+                )
+              }
               semanticsId="wallet_result_view_tx"
             />
           ) : null}
