@@ -69,6 +69,11 @@ export const routePageLoaders: RoutePageLoaders = {
   WalletScanPage: () =>
     import('../features/wallet/presentation/wallet-scan-page').then((m) => m.WalletScanPage),
   ReceivePage: () => import('../features/wallet/presentation/receive-page').then((m) => m.ReceivePage),
+  TxListPage: () => import('../features/wallet/presentation/tx/tx-list-page').then((m) => m.TxListRoutePage),
+  TokenManagePage: () =>
+    import('../features/wallet/presentation/tokens/token-manage-page').then((m) => m.TokenManagePage),
+  AddTokenPage: () =>
+    import('../features/wallet/presentation/tokens/add-token-page').then((m) => m.AddTokenPage),
   SendPage: () => import('../features/wallet/presentation/send/send-page').then((m) => m.SendPage),
   AddressBookPage: () =>
     import('../features/wallet/presentation/send/address-book-page').then((m) => m.AddressBookPage),
