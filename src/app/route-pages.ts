@@ -44,6 +44,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/meeting-home-page').then((m) => m.MeetingHomePage),
   DeviceCheckPage: () =>
     import('../features/meeting/presentation/device-check/device-check-page').then((m) => m.DeviceCheckPage),
+  JoinMeetingPage: () =>
+    import('../features/meeting/presentation/join/join-meeting-page').then((m) => m.JoinMeetingPage),
+  MeetingPasswordPage: () =>
+    import('../features/meeting/presentation/join/meeting-password-page').then((m) => m.MeetingPasswordPage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
   WalletHomePage: () =>
     import('../features/wallet/presentation/wallet-home-page').then((m) => m.WalletHomePage),
