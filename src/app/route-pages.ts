@@ -42,6 +42,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/onboarding/presentation/wallet-ready-page').then((m) => m.WalletReadyPage),
   MeetingHomePage: () =>
     import('../features/meeting/presentation/meeting-home-page').then((m) => m.MeetingHomePage),
+  DeviceCheckPage: () =>
+    import('../features/meeting/presentation/device-check/device-check-page').then((m) => m.DeviceCheckPage),
   JoinMeetingPage: () =>
     import('../features/meeting/presentation/join/join-meeting-page').then((m) => m.JoinMeetingPage),
   MeetingPasswordPage: () =>
@@ -122,6 +124,16 @@ export const routePageLoaders: RoutePageLoaders = {
   SecuritySettingsPage: () =>
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,
+    ),
+  WaitingRoomPage: () =>
+    import('../features/meeting/presentation/waiting/waiting-room-page').then((m) => m.WaitingRoomPage),
+  MeetingSecureConnectingPage: () =>
+    import('../features/meeting/presentation/connecting/meeting-secure-connecting-page').then(
+      (m) => m.MeetingSecureConnectingPage,
+    ),
+  MeetingCancelledPage: () =>
+    import('../features/meeting/presentation/connecting/meeting-cancelled-page').then(
+      (m) => m.MeetingCancelledPage,
     ),
   WalletRiskEventsPage: () =>
     import('../features/wallet/presentation/security/wallet-risk-events-page').then(
