@@ -56,7 +56,6 @@ import { JoinMicGate } from '../../data/stores/join-media-prefs';
 import {
   cameraFacingMemoryProvider,
   entryLatencyProbeProvider,
-  entryPrecheckDepsProvider,
   lastManualMeetingNodeProvider,
   networkQualityProbeFactoryProvider,
   selfMirrorFrontProvider,
@@ -64,6 +63,7 @@ import {
   vbgSupportedProvider,
   virtualBackgroundProvider,
 } from '../providers/device-check-providers';
+import { entryPrecheckDepsProvider } from '../providers/entry-precheck-providers';
 import {
   meetingStateOverridesNotifierProvider,
   meetingsNotifierProvider,

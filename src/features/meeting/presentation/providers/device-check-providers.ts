@@ -7,22 +7,13 @@ import { activeAccountAddressProvider } from '../../../../core/storage/active-ac
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import type { TestTonePlayer } from '../../../../platform/test-tone';
 import { WebAudioTestTonePlayer } from '../../../../platform/web/web-test-tone';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
-import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
 import { CameraFacingMemory } from '../../data/devices/camera-facing-memory';
 import {
   UnsupportedVbgBridge,
   type VbgBridge,
   VirtualBackgroundController,
 } from '../../data/devices/virtual-background';
-import { kolviApiProvider } from '../../data/kolvi-api-providers';
-import type { EntryPrecheckDeps, EntryPrecheckHooks } from '../../data/meeting-entry-precheck';
 import { NetworkQualityProbe, PortNetworkPinger } from '../../data/room-session/network-quality-probe';
-import type { Meeting } from '../../domain/meeting';
-import { meetingStateOverridesNotifierProvider } from './meeting-board-providers';
-import { kickedMeetingsProvider, rememberKickedMeeting } from './meeting-connection-providers';
-import { meetingRecordProviders } from './meeting-road-providers';
-import { kickedMeetingsStoreProvider } from './meeting-store-providers';
 
 /** The device services the device check and the call share, as the app's container makes them. */
 
@@ -102,40 +93,4 @@ export const lastManualMeetingNodeProvider = atom((get) => {
       }
     },
   };
-});
-
-/**
- * What the entry precheck needs from the container: the meeting service, the signed-in identity,
- * the node's meeting document by code, and the removals and ends remembered on this device. The
- * removed notice is the caller's (it needs the page).
- */
-export const entryPrecheckDepsProvider = atom((get) => {
-  const api = get(kolviApiProvider);
-  const kicked = get(kickedMeetingsStoreProvider);
-  const removed = get(kickedMeetingsProvider);
-  const overrides = get(meetingStateOverridesNotifierProvider);
-  const byCode = get(meetingRecordProviders.rudoMeetingByCodeReaderProvider);
-  const walletRepository = get(walletRepositoryProvider);
-  const address = () => get(activeAccountAddressProvider) ?? '';
-  return (showKickedNotice: EntryPrecheckHooks['showKickedNotice']): EntryPrecheckDeps => ({
-    api,
-    identity: async () => {
-      try {
-        return (await get(nodeClientProviders.rudoNodeClientProvider))?.signer;
-      } catch {
-        return undefined;
-      }
-    },
-    meetingByCode: async (roomKey: string) => {
-      const wallet = await (await walletRepository).getActive();
-      return wallet === undefined ? undefined : byCode(wallet, roomKey);
-    },
-    hooks: {
-      wasRemovedFromMeeting: (meeting: Meeting) =>
-        removed.contains(meeting) || kicked.contains(address(), meeting),
-      showKickedNotice,
-      rememberKickedMeeting: (meeting: Meeting) => rememberKickedMeeting(get, meeting),
-      writeBackEnded: (meeting: Meeting, reason: string) => overrides.writeBackEnded(meeting, reason),
-    },
-  });
 });
