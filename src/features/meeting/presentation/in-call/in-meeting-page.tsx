@@ -223,29 +223,28 @@ function TileStage({
   return (
     <main
       data-testid="in_call_stage"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        padding: 12,
-        boxSizing: 'border-box',
-        display: 'grid',
-        gridTemplateColumns: alone ? '1fr' : '1fr 1fr',
-        gridAutoRows: alone ? '100%' : 'auto',
-        gap: 8,
-        alignContent: 'start',
-      }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 12, boxSizing: 'border-box' }}
     >
-      {tiles.map((tile) => (
-        <VideoTile
-          key={tile.identity}
-          tile={tile}
-          palette={palette}
-          l10n={l10n}
-          large={alone}
-          audioOut={audioOut}
-        />
-      ))}
+      {/* The grid sits inside the scroller so its rows take the tiles' own height. */}
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: alone ? '1fr' : '1fr 1fr',
+          gap: 8,
+          height: alone ? '100%' : undefined,
+        }}
+      >
+        {tiles.map((tile) => (
+          <VideoTile
+            key={tile.identity}
+            tile={tile}
+            palette={palette}
+            l10n={l10n}
+            large={alone}
+            audioOut={audioOut}
+          />
+        ))}
+      </div>
     </main>
   );
 }
