@@ -332,6 +332,7 @@ describe('the in-call page against the dev meeting service and media server', ()
     expect(await layers(phone.page)).toContain('none');
     await phone.page.getByTestId('in_call_conn_retry').click();
     await expect.poll(layer, { timeout: 10_000 }).toBe('none');
+    await phone.page.getByTestId('meeting_tile_hand_p3').waitFor();
     await screenshot(phone.page, 'in-call-sandbox-ja');
     expect(stack.media.control.listParticipants('600000001')).toEqual([]);
     expect(phone.errors).toEqual([]);

@@ -102,6 +102,7 @@ export interface InCallTile {
   readonly isHost: boolean;
   readonly micMuted: boolean;
   readonly cameraOn: boolean;
+  readonly handRaised: boolean;
   /** Remote camera (subscribed) or the user's own camera; none while off or for the sandbox. */
   readonly video: RemotePublication | LocalPublication | undefined;
   /** Remote microphone, played by the page. */
@@ -454,7 +455,7 @@ export class InMeetingController {
           isLocal: t.isLocal,
           muted: t.micMuted,
           videoOn: t.cameraOn,
-          handRaised: false,
+          handRaised: t.handRaised,
         }) as Participant,
     );
   }
@@ -470,6 +471,7 @@ export class InMeetingController {
         isHost: p.isHost,
         micMuted: p.isLocal ? this._muted : p.muted,
         cameraOn: p.isLocal ? this._videoOn : p.videoOn,
+        handRaised: p.handRaised,
         video: undefined,
         audio: undefined,
       }));
@@ -489,6 +491,7 @@ export class InMeetingController {
         isHost: this.deps.meeting.myRole === 'host',
         micMuted: mic === undefined || mic.muted,
         cameraOn: camera !== undefined,
+        handRaised: session.hands.isRaised(local.identity),
         video: camera,
         audio: undefined,
       });
@@ -507,6 +510,7 @@ export class InMeetingController {
         isHost: false,
         micMuted: mic === undefined || mic.muted,
         cameraOn: camera !== undefined,
+        handRaised: session.hands.isRaised(p.identity),
         video: camera,
         audio: mic?.subscribed === true ? mic : undefined,
       });

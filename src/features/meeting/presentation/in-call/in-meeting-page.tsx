@@ -35,6 +35,7 @@ import { AudioOutputController, browserConnectivity, webAudioOutputBackend } fro
 import { AudioOutputButton } from './audio-output-sheet';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import { type InCallTile, InMeetingController, type InMeetingSnapshot } from './in-meeting-controller';
+import { HandRaisedMark } from './meeting-hand-ui';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
 
 /** "/meeting/in-call": the call of the connected request, its meeting shown as live. */
@@ -371,6 +372,9 @@ function VideoTile({
         }}
       >
         {tile.micMuted ? <MicOff size={12} aria-hidden /> : null}
+        {tile.handRaised ? (
+          <HandRaisedMark semanticsId={`meeting_tile_hand_${tile.identity}`} size={12} />
+        ) : null}
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
       </div>
     </div>
