@@ -110,10 +110,10 @@ describe('five-tab shell in the browser', () => {
   });
 
   it('substitutes the demonstration request in development and refuses in production', async () => {
-    // Development build: the in-call route builds its page around the demonstration request (the page
-    // itself is not part of this build, so it shows the feature-unavailable page, not the missing one).
+    // Development build: the in-call route builds its page around the demonstration request.
     const dev = await open('/meeting/in-call');
-    await dev.page.getByTestId('feature-unavailable').waitFor();
+    await dev.page.getByTestId('page_meeting_in_call').waitFor();
+    await dev.page.getByTestId('in_call_top_bar').waitFor();
     expect(await dev.page.getByTestId('route-args-missing').count()).toBe(0);
     const prod = await open('/e2e/harness/shell.html?production=1&start=/meeting/in-call');
     await prod.page.getByTestId('route-args-missing').waitFor();

@@ -1,3 +1,4 @@
+import { Hand } from 'lucide-react';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { meetingAccentYellow } from './meeting-palette';
 
