@@ -8,7 +8,10 @@ export function readMyHandRaised(session: LiveKitRoomSession): boolean {
   return identity !== '' && session.hands.isRaised(identity);
 }
 
-/** The raised-hand glyph beside a name. */
+/**
+ * The raised-hand mark beside a name: an amber hand drawn as an icon, since a browser without an
+ * emoji font would show the "✋" character as an empty box.
+ */
 export function HandRaisedMark({
   semanticsId,
   size,
@@ -21,9 +24,9 @@ export function HandRaisedMark({
       data-testid={semanticsId}
       role="img"
       aria-label="✋"
-      style={{ color: meetingAccentYellow, fontSize: size, lineHeight: 1.1, flex: 'none' }}
+      style={{ display: 'inline-flex', flex: 'none' }}
     >
-      ✋
+      <Hand size={size} color={meetingAccentYellow} aria-hidden />
     </span>
   );
 }
