@@ -41,7 +41,15 @@ export const routePageLoaders: RoutePageLoaders = {
   WalletReadyPage: () =>
     import('../features/onboarding/presentation/wallet-ready-page').then((m) => m.WalletReadyPage),
   MeetingHomePage: () =>
-    import('../features/meeting/presentation/meeting-home-page').then((m) => m.MeetingHomePage),
+    import('../features/meeting/presentation/home/meeting-home-page').then((m) => m.MeetingHomePage),
+  MeetingHistoryPage: () =>
+    import('../features/meeting/presentation/history/meeting-history-page').then((m) => m.MeetingHistoryPage),
+  MeetingConsolePage: () =>
+    import('../features/meeting/presentation/console/meeting-console-page').then((m) => m.MeetingConsolePage),
+  MeetingInvitePage: () =>
+    import('../features/meeting/presentation/invite/meeting-invite-page').then((m) => m.MeetingInvitePage),
+  QuickMeetingPage: () =>
+    import('../features/meeting/presentation/home/quick-meeting-page').then((m) => m.QuickMeetingPage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
   WalletHomePage: () =>
     import('../features/wallet/presentation/wallet-home-page').then((m) => m.WalletHomePage),
