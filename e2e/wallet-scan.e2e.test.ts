@@ -121,7 +121,11 @@ describe('wallet scan page in Chromium', () => {
     // The fake camera can show the code in its first frame, so the scan page may be gone before a
     // locator sees it; the navigations show it was passed through.
     await page.waitForFunction(() => location.pathname === '/wallet/send', undefined, { timeout: 30_000 });
-    expect(sendPushes.slice(sendPushes.indexOf('/wallet/scan'))).toEqual(['/wallet/scan', '/wallet', '/wallet/send']);
+    expect(sendPushes.slice(sendPushes.indexOf('/wallet/scan'))).toEqual([
+      '/wallet/scan',
+      '/wallet',
+      '/wallet/send',
+    ]);
     const state = await page.evaluate(() => (history.state as { usr?: { initialRecipient?: string } })?.usr);
     expect(state?.initialRecipient).toBe(devAccountAddress(5));
     expect(errors).toEqual([]);

@@ -50,6 +50,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/invite/meeting-invite-page').then((m) => m.MeetingInvitePage),
   QuickMeetingPage: () =>
     import('../features/meeting/presentation/home/quick-meeting-page').then((m) => m.QuickMeetingPage),
+  JoinMeetingPage: () =>
+    import('../features/meeting/presentation/join/join-meeting-page').then((m) => m.JoinMeetingPage),
+  MeetingPasswordPage: () =>
+    import('../features/meeting/presentation/join/meeting-password-page').then((m) => m.MeetingPasswordPage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
   WalletHomePage: () =>
     import('../features/wallet/presentation/wallet-home-page').then((m) => m.WalletHomePage),

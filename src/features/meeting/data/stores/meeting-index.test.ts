@@ -209,10 +209,13 @@ describe('MeetingHiddenNotifier', () => {
     await hidden.hide([meeting('m4', '444444444')]);
     expect(calls).toEqual([]);
     // The run ends inside the undo window: the next start sends the queued removal only.
-    const restarted = new MeetingHiddenNotifier(new AccountPrefsStore(new PrefsStore(prefs), ADDRESS), async (id) => {
-      calls.push(id);
-      return { matched: 1, applied: 1 };
-    });
+    const restarted = new MeetingHiddenNotifier(
+      new AccountPrefsStore(new PrefsStore(prefs), ADDRESS),
+      async (id) => {
+        calls.push(id);
+        return { matched: 1, applied: 1 };
+      },
+    );
     expect([...restarted.build().pendingRemote]).toEqual(['m3']);
     await new Promise((r) => setImmediate(r));
     expect(calls).toEqual(['m3']);

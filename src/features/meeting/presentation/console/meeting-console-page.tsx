@@ -1,5 +1,13 @@
 import { useAtomValue } from 'jotai';
-import { ArrowLeft, CalendarDays, ChevronRight, Clapperboard, type LucideIcon, SquarePlus, Video } from 'lucide-react';
+import {
+  ArrowLeft,
+  CalendarDays,
+  ChevronRight,
+  Clapperboard,
+  type LucideIcon,
+  SquarePlus,
+  Video,
+} from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { usePopOrGo } from '../../../../core/router/route-history';
 import { mlVar } from '../../../../core/theme/ml-colors';
@@ -38,12 +46,23 @@ export function MeetingConsolePage() {
   const live = useAtomValue(liveMeetingProvider);
   const upcoming = useAtomValue(upcomingMeetingsProvider);
   const ended = useAtomValue(endedMeetingsProvider);
-  const openDetail = (meeting: Meeting) => void navigate('/meeting/detail', { state: { meetingId: meeting.id } });
+  const openDetail = (meeting: Meeting) =>
+    void navigate('/meeting/detail', { state: { meetingId: meeting.id } });
   const tiles: ReadonlyArray<{ icon: LucideIcon; label: string; route: string; id: string }> = [
     { icon: SquarePlus, label: l10n.commonJoin, route: '/meeting/join', id: 'console_tile_join' },
     { icon: Video, label: l10n.meetQuickMeeting, route: '/meeting/quick', id: 'console_tile_quick' },
-    { icon: CalendarDays, label: l10n.schedReserveLabel, route: '/meeting/schedule', id: 'console_tile_schedule' },
-    { icon: Clapperboard, label: l10n.recRecordingsTitle, route: '/meeting/assets', id: 'console_tile_recordings' },
+    {
+      icon: CalendarDays,
+      label: l10n.schedReserveLabel,
+      route: '/meeting/schedule',
+      id: 'console_tile_schedule',
+    },
+    {
+      icon: Clapperboard,
+      label: l10n.recRecordingsTitle,
+      route: '/meeting/assets',
+      id: 'console_tile_recordings',
+    },
   ];
   return (
     <div
@@ -141,11 +160,17 @@ export function MeetingConsolePage() {
             style={{ height: 3, borderRadius: 2, background: mlVar('accentStrong'), opacity: 0.8 }}
           />
         ) : board.kind === 'error' ? (
-          <p data-testid="meeting_console_error" style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('accentText'), margin: 0 }}>
+          <p
+            data-testid="meeting_console_error"
+            style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('accentText'), margin: 0 }}
+          >
             {l10n.meetLoadFailed}
           </p>
         ) : !board.board.loaded ? (
-          <p data-testid="meeting_console_not_synced" style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), margin: 0 }}>
+          <p
+            data-testid="meeting_console_not_synced"
+            style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), margin: 0 }}
+          >
             {l10n.meetSignInToSync}
           </p>
         ) : null}
@@ -181,7 +206,13 @@ export function MeetingConsolePage() {
 
 function Header({ title }: { readonly title: string }) {
   return (
-    <h2 style={{ ...textCss(mlTextTheme.bodyMedium, { weight: 600 }), color: mlVar('text'), margin: '16px 0 8px' }}>
+    <h2
+      style={{
+        ...textCss(mlTextTheme.bodyMedium, { weight: 600 }),
+        color: mlVar('text'),
+        margin: '16px 0 8px',
+      }}
+    >
       {title}
     </h2>
   );
@@ -189,7 +220,10 @@ function Header({ title }: { readonly title: string }) {
 
 function Empty({ text }: { readonly text: string }) {
   return (
-    <p data-testid="meeting_console_empty" style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), margin: '4px 0' }}>
+    <p
+      data-testid="meeting_console_empty"
+      style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), margin: '4px 0' }}
+    >
       {text}
     </p>
   );
@@ -240,12 +274,24 @@ function ConsoleRow({
           >
             {meeting.title}
           </span>
-          <span data-testid="meeting_console_subtitle" style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('secondaryText') }}>
+          <span
+            data-testid="meeting_console_subtitle"
+            style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('secondaryText') }}
+          >
             {parts.join(' · ')}
           </span>
         </span>
         {live ? (
-          <span aria-hidden style={{ width: 14, height: 14, borderRadius: 7, background: mlVar('accentStrong'), flex: 'none' }} />
+          <span
+            aria-hidden
+            style={{
+              width: 14,
+              height: 14,
+              borderRadius: 7,
+              background: mlVar('accentStrong'),
+              flex: 'none',
+            }}
+          />
         ) : (
           <ChevronRight size={22} color={mlVar('tertiaryText')} aria-hidden style={{ flex: 'none' }} />
         )}

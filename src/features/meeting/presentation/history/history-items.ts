@@ -18,7 +18,11 @@ export function historyDayLabel(t: Date, l10n: AppLocalizations, now: Date = new
   const d = calendarDaysBetween(t, now);
   if (d === 0) return l10n.commonToday;
   if (d === 1) return l10n.commonYesterday;
-  return new Intl.DateTimeFormat(l10n.languageTag, { year: 'numeric', month: 'short', day: 'numeric' }).format(t);
+  return new Intl.DateTimeFormat(l10n.languageTag, {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+  }).format(t);
 }
 
 /** "09:05 - 10:35 (1.5h)", or the joined-at text when the leave time is not known. */

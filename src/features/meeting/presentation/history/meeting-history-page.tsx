@@ -2,20 +2,23 @@ import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { ArrowLeft, ArrowRight, LockOpen, Search } from 'lucide-react';
 import { useMemo, useState } from 'react';
+import { usePopOrGo } from '../../../../core/router/route-history';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
-import { usePopOrGo } from '../../../../core/router/route-history';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { WalletLockedException } from '../../../wallet/data/wallet-secret-store';
 import type { MeetingHistoryEntry } from '../../data/board/board-lists';
 import { meetingFailureText } from '../home/meeting-failure-text';
-import { type MeetingListContext, clearMeetingHistory } from '../home/meeting-row-flows';
 import { MeetingRowActions } from '../home/meeting-row-actions';
+import { clearMeetingHistory, type MeetingListContext } from '../home/meeting-row-flows';
 import { useMeetingEntry } from '../home/use-meeting-entry';
-import { meetingHistoryListProvider, meetingHistoryRevisionProvider } from '../providers/meeting-board-providers';
+import {
+  meetingHistoryListProvider,
+  meetingHistoryRevisionProvider,
+} from '../providers/meeting-board-providers';
 import { buildHistoryItems, filterHistoryItems, historyHostLabel } from './history-items';
 
 const historyLoadable = loadable(meetingHistoryListProvider);
@@ -79,7 +82,12 @@ export function MeetingHistoryPage() {
           data-testid="meeting_history_clear"
           disabled={!canClear}
           aria-disabled={!canClear}
-          onClick={() => void clearMeetingHistory(entry, items.map((i) => i.meeting))}
+          onClick={() =>
+            void clearMeetingHistory(
+              entry,
+              items.map((i) => i.meeting),
+            )
+          }
           style={{
             ...textCss(mlTextTheme.bodySmall, { weight: 600 }),
             minHeight: 40,
@@ -145,6 +153,7 @@ export function MeetingHistoryPage() {
             ) : null}
             <MeetingRowActions meeting={item.meeting} gap={12}>
               <div style={{ paddingBottom: 12 }}>
+                {/* biome-ignore lint/a11y/useSemanticElements: the card holds the minutes button; buttons do not nest. */}
                 <div
                   role="button"
                   tabIndex={0}
@@ -153,7 +162,10 @@ export function MeetingHistoryPage() {
                   className="ml-ink ml-focusable"
                   onClick={() => entry.openDetail(item.meeting)}
                   onKeyDown={(event) => {
-                    if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+                    if (
+                      event.target === event.currentTarget &&
+                      (event.key === 'Enter' || event.key === ' ')
+                    ) {
                       event.preventDefault();
                       entry.openDetail(item.meeting);
                     }
@@ -181,7 +193,11 @@ export function MeetingHistoryPage() {
                       </div>
                       <div
                         data-testid="meeting_history_time"
-                        style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('secondaryText'), marginTop: 2 }}
+                        style={{
+                          ...textCss(mlTextTheme.labelSmall),
+                          color: mlVar('secondaryText'),
+                          marginTop: 2,
+                        }}
                       >
                         {item.timeText}
                       </div>
@@ -223,7 +239,10 @@ export function MeetingHistoryPage() {
                       color: mlVar('secondaryText'),
                     }}
                   >
-                    <span data-testid="meeting_history_host" style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                    <span
+                      data-testid="meeting_history_host"
+                      style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+                    >
                       {l10n.meetHistoryHostValue(historyHostLabel(item.meeting, l10n))}
                     </span>
                     <span style={{ fontFamily: codeFontStack, flex: 'none' }}>ID: {item.meeting.code}</span>
@@ -269,10 +288,19 @@ function HistoryFooter({
   readonly onUnlock: () => void;
 }) {
   const l10n = useAppLocalizations();
-  const text = { ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), textAlign: 'center' as const };
+  const text = {
+    ...textCss(mlTextTheme.bodySmall),
+    color: mlVar('secondaryText'),
+    textAlign: 'center' as const,
+  };
   if (state === 'loading') {
     return (
-      <div role="progressbar" aria-label={l10n.commonLoadingLabel} data-testid="meeting_history_loading" style={{ padding: '24px 0', display: 'grid', placeItems: 'center' }}>
+      <div
+        role="progressbar"
+        aria-label={l10n.commonLoadingLabel}
+        data-testid="meeting_history_loading"
+        style={{ padding: '24px 0', display: 'grid', placeItems: 'center' }}
+      >
         <MlWaitingLoader compact />
       </div>
     );
@@ -286,9 +314,15 @@ function HistoryFooter({
         onClick={(event) => {
           if (!(event.target instanceof Element && event.target.closest('button'))) onUnlock();
         }}
-        style={{ padding: '24px 0', ...text }}>
+        style={{ padding: '24px 0', ...text }}
+      >
         <p style={{ margin: '0 0 16px' }}>{l10n.meetHistoryUnlockHint}</p>
-        <MlPrimaryButton label={l10n.meetPasscodeUnlockButton} icon={LockOpen} semanticsId="meeting_history_unlock" onPressed={onUnlock} />
+        <MlPrimaryButton
+          label={l10n.meetPasscodeUnlockButton}
+          icon={LockOpen}
+          semanticsId="meeting_history_unlock"
+          onPressed={onUnlock}
+        />
       </div>
     );
   }

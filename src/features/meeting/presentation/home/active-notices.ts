@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { type JsonObject, dataApiRepositoryProvider } from '../../../../core/network/data-api-repository';
+import { dataApiRepositoryProvider, type JsonObject } from '../../../../core/network/data-api-repository';
 import { contentLangOf } from '../../../../l10n/content-lang';
 import { localePreferenceProvider } from '../../../settings/presentation/providers/locale-preference-provider';
 

@@ -57,7 +57,11 @@ export async function createMeetingFlow(
   if (!(await unlock()) || !here()) return undefined;
   const chosen =
     options.presetOptions ??
-    (await (options.askOptions ?? showQuickMeetingRotationSheet)(kit, options.stage ?? StageSetup.off, title));
+    (await (options.askOptions ?? showQuickMeetingRotationSheet)(
+      kit,
+      options.stage ?? StageSetup.off,
+      title,
+    ));
   if (chosen === undefined || chosen.rotationMode === '' || !here()) return undefined;
   const notifier = store.get(meetingsNotifierProvider);
   let started: { attempt: MeetingCreationAttempt; run: Promise<Meeting> } | undefined;

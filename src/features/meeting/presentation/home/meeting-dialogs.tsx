@@ -59,9 +59,6 @@ function ConfirmDialogView({
   return (
     <div
       style={{ position: 'absolute', inset: 0, pointerEvents: 'auto', display: 'grid', placeItems: 'center' }}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') onClose(undefined);
-      }}
     >
       <div
         aria-hidden
@@ -75,6 +72,9 @@ function ConfirmDialogView({
         aria-labelledby="meeting_dialog_title"
         aria-describedby="meeting_dialog_body"
         data-testid="meeting_confirm_dialog"
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onClose(undefined);
+        }}
         style={{
           position: 'relative',
           boxSizing: 'border-box',
@@ -121,7 +121,10 @@ function ConfirmDialogView({
   );
 }
 
-export function showCancelMeetingDialog(kit: KitContext, l10n: AppLocalizations): Promise<boolean | undefined> {
+export function showCancelMeetingDialog(
+  kit: KitContext,
+  l10n: AppLocalizations,
+): Promise<boolean | undefined> {
   return showConfirmDialog(kit, {
     title: l10n.meetCancelConfirmTitle,
     body: l10n.meetCancelConfirmDesc,
@@ -146,7 +149,10 @@ export function showDeleteRecordingDialog(
   });
 }
 
-export function showClearHistoryDialog(kit: KitContext, l10n: AppLocalizations): Promise<boolean | undefined> {
+export function showClearHistoryDialog(
+  kit: KitContext,
+  l10n: AppLocalizations,
+): Promise<boolean | undefined> {
   return showConfirmDialog(kit, {
     title: l10n.histClearAllConfirm,
     body: l10n.histClearAllDesc,

@@ -164,7 +164,9 @@ export function MeetingHomePage() {
           aria-label={l10n.commonScan}
           title={l10n.commonScan}
           data-testid="meeting_home_scan"
-          onClick={() => entry.push('/meeting/join', { code: null, title: null, link: null, openScanner: true })}
+          onClick={() =>
+            entry.push('/meeting/join', { code: null, title: null, link: null, openScanner: true })
+          }
           style={iconButton}
         >
           <ScanLine size={22} aria-hidden />
@@ -390,7 +392,13 @@ function QuickActions({
         primary
         semanticsId="meeting_quick_start"
       />
-      <ActionCell icon={LogIn} label={l10n.commonJoin} onTap={onJoin} primary={false} semanticsId="meeting_join_entry" />
+      <ActionCell
+        icon={LogIn}
+        label={l10n.commonJoin}
+        onTap={onJoin}
+        primary={false}
+        semanticsId="meeting_join_entry"
+      />
       <ActionCell
         icon={CalendarPlus}
         label={l10n.schedReserveLabel}
@@ -424,9 +432,9 @@ function SectionHeader({
 }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', marginTop: top, marginBottom: 8, minHeight: 40 }}>
-      <h2 aria-hidden style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0, flex: 1 }}>
+      <div aria-hidden style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), flex: 1 }}>
         {title}
-      </h2>
+      </div>
       <button
         type="button"
         className="ml-ink ml-focusable"
@@ -450,7 +458,15 @@ function SectionHeader({
   );
 }
 
-function CenteredText({ text, pad, testId }: { readonly text: string; readonly pad: number; readonly testId: string }) {
+function CenteredText({
+  text,
+  pad,
+  testId,
+}: {
+  readonly text: string;
+  readonly pad: number;
+  readonly testId: string;
+}) {
   return (
     <p
       data-testid={testId}
@@ -472,7 +488,9 @@ function LiveCard({ meeting, onJoin }: { readonly meeting: Meeting; readonly onJ
   const l10n = useAppLocalizations();
   const host = maskHostAddress(meeting.hostAddress);
   const line =
-    meeting.participantCount >= 1 ? `${meeting.participantCount} ${l10n.meetPeopleCountUnit} · ${host}` : host;
+    meeting.participantCount >= 1
+      ? `${meeting.participantCount} ${l10n.meetPeopleCountUnit} · ${host}`
+      : host;
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds its own button; a nested button is not allowed.
     <div
@@ -598,8 +616,12 @@ export function MeetingTile({ meeting, onTap }: { readonly meeting: Meeting; rea
           cursor: 'pointer',
         }}
       >
-        <span style={{ width: 52, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <span style={{ ...textCss(mlTextTheme.bodyMedium, { weight: 700 }), ...mono, color: mlVar('text') }}>
+        <span
+          style={{ width: 52, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+        >
+          <span
+            style={{ ...textCss(mlTextTheme.bodyMedium, { weight: 700 }), ...mono, color: mlVar('text') }}
+          >
             {time}
           </span>
           <span
@@ -664,7 +686,9 @@ function BoardNotice({ text, onRetry }: { readonly text: string; readonly onRetr
       }}
     >
       <Info size={18} color={mlVar('secondaryText')} aria-hidden style={{ flex: 'none' }} />
-      <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('text'), flex: '1 1 180px', minWidth: 0 }}>
+      <span
+        style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('text'), flex: '1 1 180px', minWidth: 0 }}
+      >
         {text}
       </span>
       <button
@@ -729,20 +753,32 @@ function SecondaryAction({
       }}
     >
       <Icon size={20} aria-hidden style={{ flex: 'none' }} />
-      <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <span
+        style={{
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
         {label}
       </span>
     </button>
   );
 }
 
-function useCompactEmptyState(): boolean {
-  const measure = () =>
+/** Short screens and large text scroll the whole empty state as one column. */
+function measureCompact(): boolean {
+  return (
     (globalThis.window?.innerHeight ?? 800) < 480 + 64 + 64 ||
-    Number.parseFloat(getComputedStyle(document.documentElement).fontSize || '16') / 16 > 1.3;
-  const [compact, setCompact] = useState(measure);
+    Number.parseFloat(getComputedStyle(document.documentElement).fontSize || '16') / 16 > 1.3
+  );
+}
+
+function useCompactEmptyState(): boolean {
+  const [compact, setCompact] = useState(measureCompact);
   useEffect(() => {
-    const onResize = () => setCompact(measure());
+    const onResize = () => setCompact(measureCompact());
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
@@ -765,10 +801,19 @@ function EmptyMeetingsBody({
   const hero = (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, paddingTop: 16 }}>
       <EmptyMeetingsHero />
-      <h2 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0, textAlign: 'center' }}>
+      <h2
+        style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0, textAlign: 'center' }}
+      >
         {l10n.meetHomeEmptyTitle}
       </h2>
-      <p style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), margin: 0, textAlign: 'center' }}>
+      <p
+        style={{
+          ...textCss(mlTextTheme.bodySmall),
+          color: mlVar('secondaryText'),
+          margin: 0,
+          textAlign: 'center',
+        }}
+      >
         {l10n.meetHomeEmptyDesc}
       </p>
     </div>
@@ -782,7 +827,12 @@ function EmptyMeetingsBody({
         semanticsId="meeting_schedule_entry"
       />
       <div style={{ display: 'flex', gap: 12, marginTop: 12 }}>
-        <SecondaryAction icon={LogIn} label={l10n.commonJoin} onTap={onJoin} semanticsId="meeting_join_entry" />
+        <SecondaryAction
+          icon={LogIn}
+          label={l10n.commonJoin}
+          onTap={onJoin}
+          semanticsId="meeting_join_entry"
+        />
         <SecondaryAction
           icon={Video}
           label={l10n.meetStartNowButton}
@@ -810,7 +860,10 @@ function EmptyMeetingsBody({
         }}
       >
         <Clapperboard size={18} color={mlVar('secondaryText')} aria-hidden />
-        <span data-testid="meeting_no_history" style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>
+        <span
+          data-testid="meeting_no_history"
+          style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}
+        >
           {l10n.meetNoHistory}
         </span>
       </div>
@@ -820,7 +873,14 @@ function EmptyMeetingsBody({
     return (
       <div
         data-testid="meeting_empty_state"
-        style={{ flex: 1, overflowY: 'auto', padding: '12px 16px 16px', display: 'flex', flexDirection: 'column', gap: 16 }}
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          padding: '12px 16px 16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+        }}
       >
         {hero}
         {actions}
@@ -832,7 +892,16 @@ function EmptyMeetingsBody({
       data-testid="meeting_empty_state"
       style={{ flex: 1, minHeight: 0, padding: '12px 16px 16px', display: 'flex', flexDirection: 'column' }}
     >
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
         {hero}
       </div>
       {actions}

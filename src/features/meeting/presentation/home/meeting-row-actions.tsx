@@ -41,7 +41,10 @@ function ActionIcon({ action, color, size }: { action: MeetingRowAction; color: 
 }
 
 /** The long-press sheet of a row: its one action; true when the user picked it. */
-export function showMeetingRowSheet(list: MeetingListContext, meeting: Meeting): Promise<boolean | undefined> {
+export function showMeetingRowSheet(
+  list: MeetingListContext,
+  meeting: Meeting,
+): Promise<boolean | undefined> {
   const action = meeting.rowAction;
   const { l10n } = list;
   const subtitle =
@@ -79,7 +82,9 @@ export function showMeetingRowSheet(list: MeetingListContext, meeting: Meeting):
               {meetingRowActionLabel(l10n, action)}
             </span>
             {subtitle ? (
-              <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>{subtitle}</span>
+              <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>
+                {subtitle}
+              </span>
             ) : null}
           </span>
         </button>
@@ -197,6 +202,7 @@ function SwipeRow({
   };
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the swipe and long-press surface; the menu button is the keyboard path.
     <div
       ref={box}
       data-testid={`meeting_row_${meeting.id}_${meeting.roomKey}`}

@@ -20,7 +20,11 @@ import {
   recordingIndexVersionProvider,
 } from '../providers/meeting-store-providers';
 import { hideMeetingsWithUndo } from './hide-with-undo';
-import { showCancelMeetingDialog, showClearHistoryDialog, showDeleteRecordingDialog } from './meeting-dialogs';
+import {
+  showCancelMeetingDialog,
+  showClearHistoryDialog,
+  showDeleteRecordingDialog,
+} from './meeting-dialogs';
 import { meetingFailureText } from './meeting-failure-text';
 
 type Store = ReturnType<typeof createStore>;
@@ -55,7 +59,9 @@ function roomOfCode(code: string): string {
 
 /** The meetings the user hosts whose room the local recording index lists. */
 export function filterHostedMeetingsByCodes(store: Store, meetings: readonly Meeting[]): Meeting[] {
-  const rooms = new Set(readRecordingEntriesSafely(() => store.get(recordingIndexProvider)).map((e) => e.room));
+  const rooms = new Set(
+    readRecordingEntriesSafely(() => store.get(recordingIndexProvider)).map((e) => e.room),
+  );
   return meetings.filter((m) => m.myRole === 'host' && rooms.has(roomOfCode(m.code)));
 }
 
@@ -114,7 +120,10 @@ export async function deleteHostedRecordings(
  * Removes ended meetings from the lists with their attendance records; the user's own cloud
  * recordings of them are deleted first, after their dialog. True when no deletion failed.
  */
-export async function deleteMeetingRecords(list: MeetingListContext, meetings: readonly Meeting[]): Promise<boolean> {
+export async function deleteMeetingRecords(
+  list: MeetingListContext,
+  meetings: readonly Meeting[],
+): Promise<boolean> {
   const { l10n } = list;
   if (meetings.length === 0) return false;
   const recorded = filterHostedMeetingsByCodes(list.store, meetings);
@@ -171,7 +180,10 @@ export async function runMeetingRowAction(list: MeetingListContext, meeting: Mee
  * Clears the whole history: its dialog, the deletion of the hosted cloud recordings, the hide of
  * the cleared meetings with the removal of their attendance records, and the outcome.
  */
-export async function clearMeetingHistory(list: MeetingListContext, meetings: readonly Meeting[]): Promise<boolean> {
+export async function clearMeetingHistory(
+  list: MeetingListContext,
+  meetings: readonly Meeting[],
+): Promise<boolean> {
   const { l10n } = list;
   if (meetings.length === 0) return false;
   if ((await showClearHistoryDialog(list.kit, l10n)) !== true || !list.isShown()) return false;

@@ -76,6 +76,7 @@ export function RotationModePicker({
       {options.map((option) => {
         const on = option.value === selected;
         return (
+          // biome-ignore lint/a11y/useSemanticElements: a whole row with two lines of text is the radio.
           <button
             key={option.value}
             type="button"
@@ -105,7 +106,9 @@ export function RotationModePicker({
                 marginTop: 2,
                 borderRadius: 9,
                 border: `2px solid ${on ? mlVar('accentStrong') : mlVar('secondaryText')}`,
-                background: on ? `radial-gradient(${mlVar('accentStrong')} 45%, transparent 50%)` : 'transparent',
+                background: on
+                  ? `radial-gradient(${mlVar('accentStrong')} 45%, transparent 50%)`
+                  : 'transparent',
               }}
             />
             <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -230,7 +233,9 @@ export function StageSetupSection({
             </span>
           </div>
           <div style={row}>
-            <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('text') }}>{l10n.meetAllowChat}</span>
+            <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('text') }}>
+              {l10n.meetAllowChat}
+            </span>
             <MlSwitch
               value={stage.chat}
               label={l10n.meetAllowChat}
@@ -262,7 +267,12 @@ export function QuickMeetingRotationSheet({
   return (
     <div
       data-testid="meeting_quick_sheet"
-      style={{ padding: '8px 16px calc(env(safe-area-inset-bottom, 0px) + 16px)', display: 'flex', flexDirection: 'column', gap: 16 }}
+      style={{
+        padding: '8px 16px calc(env(safe-area-inset-bottom, 0px) + 16px)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+      }}
     >
       <h2 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0 }}>{heading}</h2>
       <StageSetupSection

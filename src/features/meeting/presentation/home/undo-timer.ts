@@ -27,7 +27,8 @@ export class UndoTimer {
     private readonly close: () => void,
     private readonly source: PointerSource | undefined = globalThis.window,
   ) {
-    for (const type of activity) this.source?.addEventListener(type, this.onPointer, { capture: true, passive: true });
+    for (const type of activity)
+      this.source?.addEventListener(type, this.onPointer, { capture: true, passive: true });
     this.cap = setTimeout(() => this.fire(), UNDO_CAP_MS);
     this.idle = setTimeout(() => this.fire(), UNDO_IDLE_MS);
   }

@@ -1,11 +1,16 @@
 import { useStore } from 'jotai';
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
+import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
-import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
-import { MlDialogActions, MlDialogButton, MlDialogTitle, showMlDialog } from '../../../../shared/kit/show-ml-dialog';
+import {
+  MlDialogActions,
+  MlDialogButton,
+  MlDialogTitle,
+  showMlDialog,
+} from '../../../../shared/kit/show-ml-dialog';
 import type { Meeting } from '../../domain/meeting';
 import { kickedMeetingsStoreProvider } from '../providers/meeting-store-providers';
 import type { MeetingFlowContext } from './meeting-create-flow';
@@ -29,7 +34,12 @@ export async function showRemovedNotice(kit: KitContext): Promise<void> {
         {kit.l10n.callRemovedNoRejoin}
       </p>
       <MlDialogActions>
-        <MlDialogButton label={kit.l10n.commonOk} filled semanticsId="meeting_removed_ok" onPressed={() => dialog.close()} />
+        <MlDialogButton
+          label={kit.l10n.commonOk}
+          filled
+          semanticsId="meeting_removed_ok"
+          onPressed={() => dialog.close()}
+        />
       </MlDialogActions>
     </div>
   ));
