@@ -14,6 +14,7 @@ import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-se
 import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
 import { walletBootStateProvider } from '../../features/wallet/presentation/providers/wallet-state-providers';
 import type { AliveReport, AppLifetimes } from './app-lifetimes';
+import { type MeetingTestHooks, meetingTestHooks } from './meeting-test-hooks';
 import type { SessionLinkStatus } from './session-node-link';
 import { SessionNodeLink } from './session-node-link';
 
@@ -39,6 +40,8 @@ export interface MireloTestHooks {
   watchAddress(address: string, name: string): Promise<string>;
   /** Direct messages of the active account, through the app's messaging providers. */
   readonly messaging: MessagingTestHooks;
+  /** The account's meetings, through the app's meeting providers. */
+  readonly meetings: MeetingTestHooks;
 }
 
 export interface MessagingTestHooks {
@@ -93,6 +96,7 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
       return wallet.id;
     },
     messaging: messagingHooks(store),
+    meetings: meetingTestHooks(store),
     alive: () => lifetimes.alive(),
     link() {
       const scope = lifetimes.sessionScope;

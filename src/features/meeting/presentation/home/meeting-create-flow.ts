@@ -1,7 +1,9 @@
 import type { createStore } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
+import type { Wallet } from '../../../../core/db/rows/rows';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
+import type { MeetingsNotifier } from '../../data/board/meetings-notifier';
 import type { MeetingCreationAttempt } from '../../data/records/meeting-creation-attempt';
 import { meetingIdFor } from '../../data/records/meeting-record-keys';
 import type { Meeting } from '../../domain/meeting';
@@ -38,7 +40,12 @@ export interface CreateMeetingFlowOptions {
   readonly retry?: EncryptionRetryOptions;
   /** For tests: the rotation sheet. */
   readonly askOptions?: typeof showQuickMeetingRotationSheet;
+  /** For tests: the board's notifier. */
+  readonly notifier?: QuickStartNotifier;
 }
+
+/** What the flow needs of the board's notifier. */
+export type QuickStartNotifier = Pick<MeetingsNotifier<Wallet>, 'quickStart' | 'markCancelled'>;
 
 /**
  * Creates an instant live meeting and opens its device check: the wallet unlock, the rotation and
@@ -63,7 +70,7 @@ export async function createMeetingFlow(
       title,
     ));
   if (chosen === undefined || chosen.rotationMode === '' || !here()) return undefined;
-  const notifier = store.get(meetingsNotifierProvider);
+  const notifier: QuickStartNotifier = options.notifier ?? store.get(meetingsNotifierProvider);
   let started: { attempt: MeetingCreationAttempt; run: Promise<Meeting> } | undefined;
   let meeting: Meeting | undefined;
   let pushed = false;
@@ -91,13 +98,14 @@ export async function createMeetingFlow(
     }
     return meeting;
   } finally {
-    if (!pushed && started !== undefined) void cancelAbandoned(store, started, meeting);
+    if (!pushed && started !== undefined) void cancelAbandoned(store, notifier, started, meeting);
   }
 }
 
 /** Cancels, once, the meeting a try left on the node when its device check never opened. */
 async function cancelAbandoned(
   store: Store,
+  notifier: QuickStartNotifier,
   started: { attempt: MeetingCreationAttempt; run: Promise<Meeting> },
   meeting: Meeting | undefined,
 ): Promise<void> {
@@ -113,8 +121,5 @@ async function cancelAbandoned(
     }
   }
   diagPrint(`quickStart: 没进入设备检查，取消刚建的会议 id=${id}`);
-  await store
-    .get(meetingsNotifierProvider)
-    .markCancelled(id)
-    .catch(() => undefined);
+  await notifier.markCancelled(id).catch(() => undefined);
 }
