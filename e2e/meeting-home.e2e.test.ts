@@ -1,8 +1,14 @@
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chooseDarkLook, launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
+import {
+  chooseDarkLook,
+  launchBrowser,
+  mobileContext,
+  screenshot,
+  startAsReturningUser,
+} from './support/browser';
 
 const PIN = '258036';
 const HOUR = 3_600_000;
@@ -41,6 +47,9 @@ async function openPhone(options: { locale?: string; dark?: boolean } = {}): Pro
   const page = await context.newPage();
   const phone: Phone = { context, page, errors: [], requests: [] };
   page.on('pageerror', (e) => phone.errors.push(e.message));
+  page.on('console', (m) => {
+    if (process.env.HOME_DEBUG) console.log('PAGE', m.type(), m.text().slice(0, 300));
+  });
   page.on('request', (r) => phone.requests.push(`${r.method()} ${new URL(r.url()).pathname}`));
   if (options.dark) await chooseDarkLook(page, appUrl);
   await page.goto(`${appUrl}/meeting`);
@@ -62,6 +71,58 @@ async function signedIn(page: Page): Promise<void> {
     { timeout: 30_000, polling: 500 },
   );
 }
+
+type Hooks = NonNullable<Window['mireloTestHooks']>;
+
+/** Runs a meeting test hook in the page, retrying while the account is still opening. */
+async function hooks<T>(
+  page: Page,
+  run: (h: Hooks['meetings'], arg: unknown) => Promise<T> | T,
+  arg?: unknown,
+): Promise<T> {
+  const end = Date.now() + 20_000;
+  for (;;) {
+    try {
+      return (await page.evaluate(
+        `(${run.toString()})(window.mireloTestHooks.meetings, ${JSON.stringify(arg ?? null)})`,
+      )) as T;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await page.waitForTimeout(300);
+    }
+  }
+}
+
+async function tapPin(page: Page, pin: string): Promise<void> {
+  const sheet = page.getByTestId('unlock_page');
+  await expect.poll(() => sheet.getByTestId('pin_digit_0').isEnabled(), { timeout: 20_000 }).toBe(true);
+  for (const digit of pin) await sheet.getByTestId(`pin_digit_${digit}`).click();
+}
+
+/** Drags a row from its end towards its start by most of its width. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('row not shown');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 16;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x - (box.width * 0.7 * i) / 12, y);
+  await page.mouse.up();
+}
+
+async function longPress(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('row not shown');
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+const row = (page: Page, title: string) => page.locator('[data-row-action]').filter({ hasText: title });
+const routeState = (page: Page) =>
+  page.evaluate(() => (history.state as { usr?: { quickMeeting?: boolean } } | null)?.usr ?? null);
 
 describe('the meetings home against the dev stack', () => {
   it('shows the empty state, the service notice until it is dismissed, and the failed board with its retry', async () => {
@@ -103,4 +164,149 @@ describe('the meetings home against the dev stack', () => {
     await boardNotice.waitFor({ state: 'detached', timeout: 30_000 });
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('lists the live, upcoming and recent meetings; quick start unlocks, asks, creates once and opens the device check', async () => {
+    const phone = await openPhone();
+    const { page, context } = phone;
+    await signedIn(page);
+    // Quick start with the wallet locked (a reload closes the session): the unlock, the sheet, one creation.
+    await page.reload();
+    const home = page.getByTestId('page_meeting_home');
+    await home.waitFor({ timeout: 20_000 });
+    const created: string[] = [];
+    await context.route('**/api/v2/crdt/meetings/ops', async (route) => {
+      created.push(route.request().method());
+      await new Promise((r) => setTimeout(r, 1_500));
+      await route.fallback();
+    });
+    const quick = home.getByTestId('meeting_quick_start');
+    // Two taps in one go: the second finds the flow busy.
+    await quick.evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      (button as HTMLButtonElement).click();
+    });
+    await tapPin(page, PIN);
+    const sheet = page.getByTestId('meeting_quick_sheet');
+    await sheet.waitFor();
+    await sheet.getByTestId('quick_stage_switch').click();
+    expect(await sheet.getByTestId('quick_rotation_kick').getAttribute('aria-checked')).toBe('true');
+    await sheet.getByTestId('quick_stage_rotation_note').waitFor();
+    await screenshot(page, 'meeting-quick-sheet-light');
+    await sheet.getByTestId('quick_stage_switch').click();
+    expect(await sheet.getByTestId('quick_rotation_merge').getAttribute('aria-checked')).toBe('true');
+    await sheet.getByTestId('meeting_quick_confirm').click();
+    await page.getByTestId('creating_meeting_progress').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'meeting-creating-progress-light');
+    await page.waitForURL('**/meeting/device-check', { timeout: 45_000 });
+    expect(await routeState(page)).toMatchObject({ quickMeeting: true });
+    const quickOnes = await hooks(page, (h) => h.board().filter((m) => m.title === 'Quick meeting'));
+    expect(quickOnes).toHaveLength(1);
+    expect(quickOnes[0]!.status).toBe('live');
+
+    // Back home: the live card joins through the device check without the quick flag.
+    await page.goBack({ waitUntil: 'commit' });
+    const live = home.getByTestId('meeting_live_card');
+    await live.waitFor();
+    expect(await live.innerText()).toContain('Quick meeting');
+    await page.evaluate((pin) => window.mireloTestHooks!.unlock(pin), PIN);
+    const now = Date.now();
+    const ids = await hooks(
+      page,
+      async (h, a) => {
+        const t = a as number;
+        const day = 86_400_000;
+        const design = await h.schedule('Design review', t + day, 45);
+        const budget = await h.schedule('Budget sync', t + 2 * day, 30);
+        const kickoff = await h.schedule('Old kickoff', t - 3 * 3_600_000, 60);
+        const wrote: boolean[] = [];
+        for (const [id, title, start, hours] of [
+          ['past-weekly', 'Weekly sync', t - 2 * 3_600_000, 1],
+          ['past-retro', 'Sprint retro', t - day - 3_600_000, 1.5],
+          ['past-allhands', 'All hands', t - 6 * day, 2],
+        ] as const) {
+          wrote.push(await h.attend({
+            meetingId: id,
+            code: id === 'past-weekly' ? '111222333' : id === 'past-retro' ? '444555666' : '777888999',
+            title,
+            hostAddress: '0x9a3f00000000000000000000000000000000c0de',
+            joinedAtMs: start,
+            leftAtMs: start + hours * 3_600_000,
+          }));
+        }
+        await h.reload();
+        h.put({
+          id: 'inv-partner',
+          title: 'Partner call',
+          code: '555 666 777',
+          status: 'upcoming',
+          myRole: 'attendee',
+          hostAddress: '0x9a3f00000000000000000000000000000000c0de',
+          startAtMs: t + 3 * 3_600_000,
+        });
+        return { design, budget, kickoff, wrote };
+      },
+      now,
+    );
+    expect(ids.design).toMatch(/^mtg_/);
+    expect(ids.wrote).toEqual([true, true, true]);
+    await row(page, 'Partner call').waitFor({ timeout: 30_000 });
+    // Upcoming earliest first; three recent rows under the counted header while upcoming ones exist.
+    await expect
+      .poll(() => home.getByTestId('meeting_history_entry').locator('..').innerText(), { timeout: 30_000 })
+      .toContain('Meeting history · 4 total');
+    const titles = await home.getByTestId('meeting_tile').allInnerTexts();
+    expect(
+      titles.map((t) =>
+        t.split('\n').find((l) => /[A-Za-z]{4}/.test(l) && !/Today|Tomorrow|Yesterday/.test(l)),
+      ),
+    ).toEqual(['Partner call', 'Design review', 'Budget sync', 'Weekly sync', 'Old kickoff', 'Sprint retro']);
+    const chips = await home
+      .getByTestId('meeting_status_chip')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
+    expect(chips).toEqual(['live', 'upcoming', 'upcoming', 'upcoming', 'ended', 'ended', 'ended']);
+    expect(await row(page, 'Partner call').getAttribute('data-row-action')).toBe('remove');
+    expect(await row(page, 'Design review').getAttribute('data-row-action')).toBe('cancel');
+    expect(await row(page, 'Weekly sync').getAttribute('data-row-action')).toBe('deleteRecord');
+
+    await screenshot(page, 'meeting-home-light');
+    await home.getByTestId('meeting_live_join').click();
+    await page.waitForURL('**/meeting/device-check');
+    expect(await routeState(page)).toMatchObject({ quickMeeting: false });
+    await page.goBack({ waitUntil: 'commit' });
+    await live.waitFor();
+
+    // Leaving during the creation: a tile opens the detail page, back home, then forward again while
+    // the meeting is being made. It is made, no device check opens, and it is cancelled on the node.
+    await home.getByTestId('meeting_tile').filter({ hasText: 'Budget sync' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/meeting/detail');
+    expect(await routeState(page)).toMatchObject({ meetingId: ids.budget });
+    await page.goBack({ waitUntil: 'commit' });
+    await quick.click();
+    await page.getByTestId('meeting_quick_confirm').click();
+    await page.getByTestId('creating_meeting_progress').waitFor({ timeout: 10_000 });
+    await page.goForward({ waitUntil: 'commit' });
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/meeting/detail');
+    await expect
+      .poll(
+        () => hooks(page, (h) => h.board().filter((m) => m.title === 'Quick meeting' && m.cancelled).length),
+        {
+          timeout: 45_000,
+        },
+      )
+      .toBe(1);
+    const abandoned = await hooks(
+      page,
+      (h) => h.board().find((m) => m.title === 'Quick meeting' && m.cancelled)!.id,
+    );
+    await expect
+      .poll(() => hooks(page, (h, id) => h.nodeStatus(id as string), abandoned), { timeout: 20_000 })
+      .toBe('cancelled');
+    expect(page.url()).not.toContain('device-check');
+    await context.unroute('**/api/v2/crdt/meetings/ops');
+    expect(phone.errors).toEqual([]);
+    shared.phone = phone;
+    shared.ids = ids;
+  }, 180_000);
 });
+
+const shared: { phone?: Phone; ids?: { design: string; budget: string; kickoff: string } } = {};

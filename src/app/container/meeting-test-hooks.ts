@@ -4,6 +4,8 @@ import { nodeClientProviders } from '../../features/identity/presentation/provid
 import { Meeting, type MeetingFields } from '../../features/meeting/domain/meeting';
 import {
   boardMeetingsProvider,
+  meetingHistoryListProvider,
+  meetingHistoryRevisionProvider,
   meetingsNotifierProvider,
 } from '../../features/meeting/presentation/providers/meeting-board-providers';
 import { meetingRecordProviders } from '../../features/meeting/presentation/providers/meeting-road-providers';
@@ -40,6 +42,9 @@ export interface MeetingTestHooks {
   nodeStatus(meetingId: string): Promise<string | undefined>;
   /** The hidden-meeting store's state. */
   hidden(): { tokens: string[]; pendingRemote: string[] };
+  /** The history's meeting ids as the lists see them. */
+  history(): Promise<string[]>;
+  /** Loads the board and the history again. */
   reload(): Promise<void>;
 }
 
@@ -110,6 +115,10 @@ export function meetingTestHooks(store: Store): MeetingTestHooks {
       const state = store.get(meetingHiddenProvider).state;
       return { tokens: [...state.tokens].sort(), pendingRemote: [...state.pendingRemote].sort() };
     },
-    reload: () => store.get(meetingsNotifierProvider).reload(),
+    history: async () => (await store.get(meetingHistoryListProvider)).map((e) => e.meeting.id),
+    async reload() {
+      store.set(meetingHistoryRevisionProvider, (n) => n + 1);
+      await store.get(meetingsNotifierProvider).reload();
+    },
   };
 }

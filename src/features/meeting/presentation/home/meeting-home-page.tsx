@@ -590,6 +590,12 @@ function LiveCard({ meeting, onJoin }: { readonly meeting: Meeting; readonly onJ
   );
 }
 
+/** The day under a tile's time shrinks to fit its 52 px column. */
+function dayFontSize(day: string): number {
+  const wide = [...day].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0);
+  return wide <= 7 ? 12 : Math.max(9, Math.floor((12 * 7) / wide));
+}
+
 /** One meeting row: the time block, the title with the host and the status, a chevron. */
 export function MeetingTile({ meeting, onTap }: { readonly meeting: Meeting; readonly onTap: () => void }) {
   const l10n = useAppLocalizations();
@@ -626,7 +632,7 @@ export function MeetingTile({ meeting, onTap }: { readonly meeting: Meeting; rea
           </span>
           <span
             style={{
-              ...textCss(mlTextTheme.labelSmall),
+              ...textCss(mlTextTheme.labelSmall, { size: dayFontSize(day) }),
               color: mlVar('secondaryText'),
               textAlign: 'center',
               display: '-webkit-box',
@@ -634,7 +640,6 @@ export function MeetingTile({ meeting, onTap }: { readonly meeting: Meeting; rea
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
               maxWidth: 52,
-              wordBreak: 'break-word',
             }}
           >
             {day}
