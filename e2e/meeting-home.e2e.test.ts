@@ -101,6 +101,7 @@ async function tapPin(page: Page, pin: string): Promise<void> {
 
 /** Drags a row from its end towards its start by most of its width. */
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
   const box = await row.boundingBox();
   if (box === null) throw new Error('row not shown');
   const y = box.y + box.height / 2;
@@ -112,6 +113,7 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
 }
 
 async function longPress(page: Page, row: Locator): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
   const box = await row.boundingBox();
   if (box === null) throw new Error('row not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
@@ -120,7 +122,8 @@ async function longPress(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-const row = (page: Page, title: string) => page.locator('[data-row-action]').filter({ hasText: title });
+const row = (scope: Page | Locator, title: string) =>
+  scope.locator('[data-row-action]').filter({ hasText: title });
 const routeState = (page: Page) =>
   page.evaluate(() => (history.state as { usr?: { quickMeeting?: boolean } } | null)?.usr ?? null);
 
@@ -224,14 +227,16 @@ describe('the meetings home against the dev stack', () => {
           ['past-retro', 'Sprint retro', t - day - 3_600_000, 1.5],
           ['past-allhands', 'All hands', t - 6 * day, 2],
         ] as const) {
-          wrote.push(await h.attend({
-            meetingId: id,
-            code: id === 'past-weekly' ? '111222333' : id === 'past-retro' ? '444555666' : '777888999',
-            title,
-            hostAddress: '0x9a3f00000000000000000000000000000000c0de',
-            joinedAtMs: start,
-            leftAtMs: start + hours * 3_600_000,
-          }));
+          wrote.push(
+            await h.attend({
+              meetingId: id,
+              code: id === 'past-weekly' ? '111222333' : id === 'past-retro' ? '444555666' : '777888999',
+              title,
+              hostAddress: '0x9a3f00000000000000000000000000000000c0de',
+              joinedAtMs: start,
+              leftAtMs: start + hours * 3_600_000,
+            }),
+          );
         }
         await h.reload();
         h.put({
@@ -306,6 +311,90 @@ describe('the meetings home against the dev stack', () => {
     expect(phone.errors).toEqual([]);
     shared.phone = phone;
     shared.ids = ids;
+  }, 180_000);
+
+  it('row actions: cancel after its confirmation, hide with undo on the notice timer, removals queued at hide time', async () => {
+    const phone = shared.phone!;
+    const { page } = phone;
+    const home = page.getByTestId('page_meeting_home');
+    await page.goBack({ waitUntil: 'commit' });
+    await home.waitFor();
+    expect(await home.getByTestId('meeting_live_card').locator('[data-row-action]').count()).toBe(0);
+
+    // Cancel: the dialog keeps the meeting, then cancels it on the node.
+    const design = row(page, 'Design review');
+    await swipeLeft(page, design);
+    await page.getByTestId('meeting_cancel_keep').waitFor();
+    await screenshot(page, 'meeting-cancel-dialog-light');
+    await page.getByTestId('meeting_cancel_keep').click();
+    expect(await design.getAttribute('data-row-action')).toBe('cancel');
+    await swipeLeft(page, design);
+    await page.getByTestId('meeting_cancel_confirm').click();
+    await page
+      .getByTestId('ml_snack_bar')
+      .filter({ hasText: 'Meeting cancelled' })
+      .waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => hooks(page, (h, id) => h.nodeStatus(id as string), shared.ids!.design), { timeout: 20_000 })
+      .toBe('cancelled');
+
+    // Remove with undo: gone at once, back on undo, nothing sent to the node.
+    await page.clock.install();
+    const sealedWrites = () =>
+      phone.requests.filter((r) => r.startsWith('POST /api/v2/crdt/sealed/ops')).length;
+    const before = sealedWrites();
+    const partner = row(page, 'Partner call');
+    await longPress(page, partner);
+    await page.getByTestId('meeting_row_action').waitFor();
+    await screenshot(page, 'meeting-row-sheet-light');
+    await page.getByTestId('meeting_row_action').click();
+    await partner.waitFor({ state: 'detached' });
+    const notice = page.getByTestId('meeting_hidden_notice');
+    expect(await notice.innerText()).toBe('Removed from your list. Others are not affected.');
+    await screenshot(page, 'meeting-undo-notice-light');
+    await page.getByTestId('ml_snack_bar').getByRole('button', { name: 'Undo' }).click();
+    await partner.waitFor();
+    expect(await hooks(page, (h) => h.hidden().tokens)).toEqual([]);
+
+    // The notice closes 5 s after the last touch.
+    await swipeLeft(page, partner);
+    await notice.waitFor();
+    await page.clock.fastForward(4_000);
+    await page.mouse.move(10, 300);
+    await page.clock.fastForward(4_000);
+    expect(await notice.count()).toBe(1);
+    await page.clock.fastForward(1_100);
+    await notice.waitFor({ state: 'detached' });
+    await hooks(page, async (h) => h.reload());
+
+    expect(sealedWrites()).toBe(before);
+
+    // Delete a record on the history page: the removal is queued at once and sent when the notice
+    // has closed, which touches every 3 s hold off until its 30 s cap.
+    await home.getByTestId('meeting_history_entry').click();
+    const historyPage = page.getByTestId('page_meeting_history');
+    await historyPage.waitFor();
+    const weekly = row(historyPage, 'Weekly sync');
+    await swipeLeft(page, weekly);
+    await notice.waitFor();
+    expect(await notice.innerText()).toBe(
+      'Your record was deleted. The recording and notes are not affected.',
+    );
+    expect((await hooks(page, (h) => h.hidden())).pendingRemote).toEqual(['past-weekly']);
+    expect(await hooks(page, (h) => h.attendanceIds())).toContain('past-weekly');
+    for (let t = 0; t < 9; t++) {
+      await page.clock.fastForward(3_000);
+      await page.mouse.move(20 + t, 320);
+      expect(await notice.count()).toBe(1);
+    }
+    await page.clock.fastForward(3_100);
+    await notice.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => hooks(page, (h) => h.attendanceIds()), { timeout: 20_000 })
+      .not.toContain('past-weekly');
+    expect((await hooks(page, (h) => h.hidden())).pendingRemote).toEqual([]);
+    expect(sealedWrites()).toBeGreaterThan(before);
+    expect(phone.errors).toEqual([]);
   }, 180_000);
 });
 

@@ -16,7 +16,8 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import type { Meeting } from '../../domain/meeting';
 import { useMeetingPopWithResult } from '../home/meeting-route-result';
-import { MeetingRowActions } from '../home/meeting-row-actions';
+import { MeetingListScope, MeetingRowActions } from '../home/meeting-row-actions';
+import { useMeetingListContext } from '../home/use-meeting-list-context';
 import {
   endedMeetingsProvider,
   liveMeetingProvider,
@@ -42,6 +43,7 @@ export function MeetingConsolePage() {
   const navigate = useNavigate();
   const back = usePopOrGo('/meeting');
   const popWith = useMeetingPopWithResult();
+  const list = useMeetingListContext();
   const board = useAtomValue(meetingsProvider);
   const live = useAtomValue(liveMeetingProvider);
   const upcoming = useAtomValue(upcomingMeetingsProvider);
@@ -65,142 +67,149 @@ export function MeetingConsolePage() {
     },
   ];
   return (
-    <div
-      data-testid="page_meeting_console"
-      style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: mlVar('background') }}
-    >
-      <header
+    <MeetingListScope.Provider value={list}>
+      <div
+        data-testid="page_meeting_console"
         style={{
-          flex: 'none',
           display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          height: 56,
-          padding: '0 8px 0 4px',
-          paddingTop: 'env(safe-area-inset-top, 0px)',
+          flexDirection: 'column',
+          height: '100dvh',
+          background: mlVar('background'),
         }}
       >
-        <button
-          type="button"
-          className="ml-ink ml-focusable"
-          aria-label={l10n.commonBack}
-          title={l10n.commonBack}
-          data-testid="meeting_console_back"
-          onClick={back}
+        <header
           style={{
-            width: 44,
-            height: 44,
-            display: 'inline-flex',
+            flex: 'none',
+            display: 'flex',
             alignItems: 'center',
-            justifyContent: 'center',
-            border: 'none',
-            borderRadius: 22,
-            background: 'transparent',
-            color: mlVar('text'),
-            cursor: 'pointer',
+            gap: 4,
+            height: 56,
+            padding: '0 8px 0 4px',
+            paddingTop: 'env(safe-area-inset-top, 0px)',
           }}
         >
-          <ArrowLeft size={22} aria-hidden />
-        </button>
-        <h1 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0 }}>
-          {l10n.meetMyMeetingsTitle}
-        </h1>
-      </header>
-      <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
-        <div style={{ display: 'flex', gap: 8 }}>
-          {tiles.map((tile) => (
-            <MlPressable
-              key={tile.route}
-              role="button"
-              ariaLabel={tile.label}
-              testId={tile.id}
-              pressedOpacity={0.55}
-              pressedScale={0.96}
-              onTap={() => {
-                if (tile.route === '/meeting/quick') popWith(QUICK_START_RESULT);
-                else void navigate(tile.route);
-              }}
-              style={{ flex: '1 1 0', minWidth: 0 }}
-            >
-              <div
-                style={{
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  gap: 6,
-                  padding: '14px 4px',
-                  borderRadius: 16,
-                  border: `1px solid ${mlVar('outline')}`,
-                  background: mlVar('surface'),
+          <button
+            type="button"
+            className="ml-ink ml-focusable"
+            aria-label={l10n.commonBack}
+            title={l10n.commonBack}
+            data-testid="meeting_console_back"
+            onClick={back}
+            style={{
+              width: 44,
+              height: 44,
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              border: 'none',
+              borderRadius: 22,
+              background: 'transparent',
+              color: mlVar('text'),
+              cursor: 'pointer',
+            }}
+          >
+            <ArrowLeft size={22} aria-hidden />
+          </button>
+          <h1 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0 }}>
+            {l10n.meetMyMeetingsTitle}
+          </h1>
+        </header>
+        <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
+          <div style={{ display: 'flex', gap: 8 }}>
+            {tiles.map((tile) => (
+              <MlPressable
+                key={tile.route}
+                role="button"
+                ariaLabel={tile.label}
+                testId={tile.id}
+                pressedOpacity={0.55}
+                pressedScale={0.96}
+                onTap={() => {
+                  if (tile.route === '/meeting/quick') popWith(QUICK_START_RESULT);
+                  else void navigate(tile.route);
                 }}
+                style={{ flex: '1 1 0', minWidth: 0 }}
               >
-                <tile.icon size={24} color={mlVar('accentText')} aria-hidden />
-                <span
+                <div
                   style={{
-                    ...textCss(mlTextTheme.labelSmall),
-                    color: mlVar('text'),
-                    textAlign: 'center',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    maxWidth: '100%',
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                    gap: 6,
+                    padding: '14px 4px',
+                    borderRadius: 16,
+                    border: `1px solid ${mlVar('outline')}`,
+                    background: mlVar('surface'),
                   }}
                 >
-                  {tile.label}
-                </span>
-              </div>
-            </MlPressable>
-          ))}
-        </div>
-        <div style={{ height: 20 }} />
-        {board.kind === 'loading' ? (
-          <div
-            role="progressbar"
-            aria-label={l10n.commonLoadingLabel}
-            data-testid="meeting_console_loading"
-            style={{ height: 3, borderRadius: 2, background: mlVar('accentStrong'), opacity: 0.8 }}
-          />
-        ) : board.kind === 'error' ? (
-          <p
-            data-testid="meeting_console_error"
-            style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('accentText'), margin: 0 }}
-          >
-            {l10n.meetLoadFailed}
-          </p>
-        ) : !board.board.loaded ? (
-          <p
-            data-testid="meeting_console_not_synced"
-            style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), margin: 0 }}
-          >
-            {l10n.meetSignInToSync}
-          </p>
-        ) : null}
-        {live !== undefined ? (
-          <div style={{ marginTop: 16 }}>
-            <ConsoleRow meeting={live} live onTap={() => openDetail(live)} />
+                  <tile.icon size={24} color={mlVar('accentText')} aria-hidden />
+                  <span
+                    style={{
+                      ...textCss(mlTextTheme.labelSmall),
+                      color: mlVar('text'),
+                      textAlign: 'center',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      maxWidth: '100%',
+                    }}
+                  >
+                    {tile.label}
+                  </span>
+                </div>
+              </MlPressable>
+            ))}
           </div>
-        ) : null}
-        <Header title={l10n.meetUpcomingTab} />
-        {upcoming.length === 0 ? (
-          <Empty text={l10n.meetNoUpcoming} />
-        ) : (
-          upcoming.map((m) => (
-            <MeetingRowActions key={`${m.id}_${m.roomKey}`} meeting={m} gap={8}>
-              <ConsoleRow meeting={m} live={false} onTap={() => openDetail(m)} />
-            </MeetingRowActions>
-          ))
-        )}
-        <Header title={l10n.meetStatusEnded} />
-        {ended.length === 0 ? (
-          <Empty text={l10n.meetNoHistory} />
-        ) : (
-          ended.map((m) => (
-            <MeetingRowActions key={`${m.id}_${m.roomKey}`} meeting={m} gap={8}>
-              <ConsoleRow meeting={m} live={false} onTap={() => openDetail(m)} />
-            </MeetingRowActions>
-          ))
-        )}
+          <div style={{ height: 20 }} />
+          {board.kind === 'loading' ? (
+            <div
+              role="progressbar"
+              aria-label={l10n.commonLoadingLabel}
+              data-testid="meeting_console_loading"
+              style={{ height: 3, borderRadius: 2, background: mlVar('accentStrong'), opacity: 0.8 }}
+            />
+          ) : board.kind === 'error' ? (
+            <p
+              data-testid="meeting_console_error"
+              style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('accentText'), margin: 0 }}
+            >
+              {l10n.meetLoadFailed}
+            </p>
+          ) : !board.board.loaded ? (
+            <p
+              data-testid="meeting_console_not_synced"
+              style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), margin: 0 }}
+            >
+              {l10n.meetSignInToSync}
+            </p>
+          ) : null}
+          {live !== undefined ? (
+            <div style={{ marginTop: 16 }}>
+              <ConsoleRow meeting={live} live onTap={() => openDetail(live)} />
+            </div>
+          ) : null}
+          <Header title={l10n.meetUpcomingTab} />
+          {upcoming.length === 0 ? (
+            <Empty text={l10n.meetNoUpcoming} />
+          ) : (
+            upcoming.map((m) => (
+              <MeetingRowActions key={`${m.id}_${m.roomKey}`} meeting={m} gap={8}>
+                <ConsoleRow meeting={m} live={false} onTap={() => openDetail(m)} />
+              </MeetingRowActions>
+            ))
+          )}
+          <Header title={l10n.meetStatusEnded} />
+          {ended.length === 0 ? (
+            <Empty text={l10n.meetNoHistory} />
+          ) : (
+            ended.map((m) => (
+              <MeetingRowActions key={`${m.id}_${m.roomKey}`} meeting={m} gap={8}>
+                <ConsoleRow meeting={m} live={false} onTap={() => openDetail(m)} />
+              </MeetingRowActions>
+            ))
+          )}
+        </div>
       </div>
-    </div>
+    </MeetingListScope.Provider>
   );
 }
 

@@ -5,13 +5,22 @@ import { buildHistoryItems, filterHistoryItems, historyHostLabel, historyTimeRan
 
 const en = lookupAppLocalizations('en');
 const now = new Date(2026, 11, 27, 18, 0);
-const meeting = (id: string, fields: Partial<Meeting> = {}) => new Meeting({ ...meetingDefaults, id, ...fields });
+const meeting = (id: string, fields: Partial<Meeting> = {}) =>
+  new Meeting({ ...meetingDefaults, id, ...fields });
 const at = (day: number, h: number, m = 0) => new Date(2026, 11, day, h, m);
 
 describe('history rows', () => {
   const entries = [
-    { meeting: meeting('a', { title: 'DESIGN Review', code: '123 456 789' }), joinedAt: at(27, 9, 5), leftAt: at(27, 10, 35) },
-    { meeting: meeting('b', { title: 'Standup', hostAddress: '0xAbCdEf0000000000000000000000000000009876' }), joinedAt: at(27, 8), leftAt: at(27, 10) },
+    {
+      meeting: meeting('a', { title: 'DESIGN Review', code: '123 456 789' }),
+      joinedAt: at(27, 9, 5),
+      leftAt: at(27, 10, 35),
+    },
+    {
+      meeting: meeting('b', { title: 'Standup', hostAddress: '0xAbCdEf0000000000000000000000000000009876' }),
+      joinedAt: at(27, 8),
+      leftAt: at(27, 10),
+    },
     { meeting: meeting('c', { title: 'Retro' }), joinedAt: at(26, 17) },
     { meeting: meeting('d', { title: 'Planning' }), joinedAt: at(20, 9) },
   ];

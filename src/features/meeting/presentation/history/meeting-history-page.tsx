@@ -12,7 +12,7 @@ import { nodeClientProviders } from '../../../identity/presentation/providers/no
 import { WalletLockedException } from '../../../wallet/data/wallet-secret-store';
 import type { MeetingHistoryEntry } from '../../data/board/board-lists';
 import { meetingFailureText } from '../home/meeting-failure-text';
-import { MeetingRowActions } from '../home/meeting-row-actions';
+import { MeetingListScope, MeetingRowActions } from '../home/meeting-row-actions';
 import { clearMeetingHistory, type MeetingListContext } from '../home/meeting-row-flows';
 import { useMeetingEntry } from '../home/use-meeting-entry';
 import {
@@ -46,220 +46,227 @@ export function MeetingHistoryPage() {
   const canClear = items.length > 0;
 
   return (
-    <div
-      data-testid="page_meeting_history"
-      style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: mlVar('background') }}
-    >
-      <header
+    <MeetingListScope.Provider value={entry}>
+      <div
+        data-testid="page_meeting_history"
         style={{
-          flex: 'none',
           display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          height: 56,
-          padding: '0 8px 0 4px',
-          paddingTop: 'env(safe-area-inset-top, 0px)',
-          borderBottom: `1px solid ${mlVar('outline')}`,
+          flexDirection: 'column',
+          height: '100dvh',
+          background: mlVar('background'),
         }}
       >
-        <button
-          type="button"
-          className="ml-ink ml-focusable"
-          aria-label={l10n.commonBack}
-          title={l10n.commonBack}
-          data-testid="meeting_history_back"
-          onClick={back}
-          style={iconButton}
-        >
-          <ArrowLeft size={22} aria-hidden />
-        </button>
-        <h1 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0, flex: 1 }}>
-          {l10n.meetHistoryTitle}
-        </h1>
-        <button
-          type="button"
-          className="ml-ink ml-focusable"
-          data-testid="meeting_history_clear"
-          disabled={!canClear}
-          aria-disabled={!canClear}
-          onClick={() =>
-            void clearMeetingHistory(
-              entry,
-              items.map((i) => i.meeting),
-            )
-          }
+        <header
           style={{
-            ...textCss(mlTextTheme.bodySmall, { weight: 600 }),
-            minHeight: 40,
-            padding: '0 10px',
-            border: 'none',
-            borderRadius: 10,
-            background: 'transparent',
-            color: canClear ? mlVar('error') : mlVar('tertiaryText'),
-            cursor: canClear ? 'pointer' : 'default',
-          }}
-        >
-          {l10n.commonClear}
-        </button>
-      </header>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 32px' }}>
-        <span data-testid="meeting_history_root" style={{ display: 'block', width: 1, height: 1 }} />
-        <label
-          style={{
+            flex: 'none',
             display: 'flex',
             alignItems: 'center',
-            gap: 8,
-            height: 48,
-            padding: '0 14px',
-            marginBottom: 24,
-            borderRadius: 14,
-            background: mlVar('mutedFill'),
+            gap: 4,
+            height: 56,
+            padding: '0 8px 0 4px',
+            paddingTop: 'env(safe-area-inset-top, 0px)',
+            borderBottom: `1px solid ${mlVar('outline')}`,
           }}
         >
-          <Search size={18} color={mlVar('secondaryText')} aria-hidden />
-          <input
-            type="search"
-            data-testid="meeting_history_search"
-            value={query}
-            placeholder={l10n.meetHistorySearchHint}
-            aria-label={l10n.meetHistorySearchHint}
-            onChange={(event) => setQuery(event.target.value)}
+          <button
+            type="button"
+            className="ml-ink ml-focusable"
+            aria-label={l10n.commonBack}
+            title={l10n.commonBack}
+            data-testid="meeting_history_back"
+            onClick={back}
+            style={iconButton}
+          >
+            <ArrowLeft size={22} aria-hidden />
+          </button>
+          <h1 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0, flex: 1 }}>
+            {l10n.meetHistoryTitle}
+          </h1>
+          <button
+            type="button"
+            className="ml-ink ml-focusable"
+            data-testid="meeting_history_clear"
+            disabled={!canClear}
+            aria-disabled={!canClear}
+            onClick={() =>
+              void clearMeetingHistory(
+                entry,
+                items.map((i) => i.meeting),
+              )
+            }
             style={{
-              ...textCss(mlTextTheme.bodySmall),
-              flex: 1,
-              minWidth: 0,
+              ...textCss(mlTextTheme.bodySmall, { weight: 600 }),
+              minHeight: 40,
+              padding: '0 10px',
               border: 'none',
-              outline: 'none',
+              borderRadius: 10,
               background: 'transparent',
-              color: mlVar('text'),
+              color: canClear ? mlVar('error') : mlVar('tertiaryText'),
+              cursor: canClear ? 'pointer' : 'default',
             }}
-          />
-        </label>
-        {shown.map((item, index) => (
-          <div key={`${item.meeting.id}_${item.meeting.roomKey}_${item.joinedAt.getTime()}`}>
-            {item.dayLabel !== undefined ? (
-              <div
-                data-testid="meeting_history_day"
-                style={{
-                  ...textCss(mlTextTheme.labelSmall),
-                  fontFamily: codeFontStack,
-                  color: mlVar('secondaryText'),
-                  marginTop: index === 0 ? 0 : 16,
-                  marginBottom: 12,
-                }}
-              >
-                {item.dayLabel}
-              </div>
-            ) : null}
-            <MeetingRowActions meeting={item.meeting} gap={12}>
-              <div style={{ paddingBottom: 12 }}>
-                {/* biome-ignore lint/a11y/useSemanticElements: the card holds the minutes button; buttons do not nest. */}
+          >
+            {l10n.commonClear}
+          </button>
+        </header>
+        <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 32px' }}>
+          <span data-testid="meeting_history_root" style={{ display: 'block', width: 1, height: 1 }} />
+          <label
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              height: 48,
+              padding: '0 14px',
+              marginBottom: 24,
+              borderRadius: 14,
+              background: mlVar('mutedFill'),
+            }}
+          >
+            <Search size={18} color={mlVar('secondaryText')} aria-hidden />
+            <input
+              type="search"
+              data-testid="meeting_history_search"
+              value={query}
+              placeholder={l10n.meetHistorySearchHint}
+              aria-label={l10n.meetHistorySearchHint}
+              onChange={(event) => setQuery(event.target.value)}
+              style={{
+                ...textCss(mlTextTheme.bodySmall),
+                flex: 1,
+                minWidth: 0,
+                border: 'none',
+                outline: 'none',
+                background: 'transparent',
+                color: mlVar('text'),
+              }}
+            />
+          </label>
+          {shown.map((item, index) => (
+            <div key={`${item.meeting.id}_${item.meeting.roomKey}_${item.joinedAt.getTime()}`}>
+              {item.dayLabel !== undefined ? (
                 <div
-                  role="button"
-                  tabIndex={0}
-                  data-testid="meeting_history_row"
-                  aria-label={item.meeting.title}
-                  className="ml-ink ml-focusable"
-                  onClick={() => entry.openDetail(item.meeting)}
-                  onKeyDown={(event) => {
-                    if (
-                      event.target === event.currentTarget &&
-                      (event.key === 'Enter' || event.key === ' ')
-                    ) {
-                      event.preventDefault();
-                      entry.openDetail(item.meeting);
-                    }
-                  }}
+                  data-testid="meeting_history_day"
                   style={{
-                    padding: 16,
-                    borderRadius: 20,
-                    border: `1px solid ${mlVar('outline')}`,
-                    background: mlVar('surface'),
-                    boxShadow: 'var(--ml-card-shadow)',
-                    cursor: 'pointer',
+                    ...textCss(mlTextTheme.labelSmall),
+                    fontFamily: codeFontStack,
+                    color: mlVar('secondaryText'),
+                    marginTop: index === 0 ? 0 : 16,
+                    marginBottom: 12,
                   }}
                 >
-                  <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-                    <div style={{ flex: 1, minWidth: 0 }}>
-                      <div
-                        style={{
-                          ...textCss(mlTextTheme.bodyMedium),
-                          color: mlVar('text'),
-                          overflow: 'hidden',
-                          textOverflow: 'ellipsis',
-                        }}
-                      >
-                        {item.meeting.title}
-                      </div>
-                      <div
-                        data-testid="meeting_history_time"
-                        style={{
-                          ...textCss(mlTextTheme.labelSmall),
-                          color: mlVar('secondaryText'),
-                          marginTop: 2,
-                        }}
-                      >
-                        {item.timeText}
-                      </div>
-                    </div>
-                    <button
-                      type="button"
-                      className="ml-ink ml-focusable"
-                      data-testid="meeting_history_minutes"
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        entry.push('/meeting/minutes', item.meeting.roomKey);
-                      }}
-                      style={{
-                        ...textCss(mlTextTheme.labelSmall, { weight: 600 }),
-                        display: 'inline-flex',
-                        alignItems: 'center',
-                        gap: 4,
-                        minHeight: 32,
-                        padding: '0 6px',
-                        border: 'none',
-                        borderRadius: 8,
-                        background: 'transparent',
-                        color: mlVar('accentText'),
-                        cursor: 'pointer',
-                        flex: 'none',
-                      }}
-                    >
-                      {l10n.meetHistoryNotesButton}
-                      <ArrowRight size={14} aria-hidden />
-                    </button>
-                  </div>
+                  {item.dayLabel}
+                </div>
+              ) : null}
+              <MeetingRowActions meeting={item.meeting} gap={12}>
+                <div style={{ paddingBottom: 12 }}>
+                  {/* biome-ignore lint/a11y/useSemanticElements: the card holds the minutes button; buttons do not nest. */}
                   <div
+                    role="button"
+                    tabIndex={0}
+                    data-testid="meeting_history_row"
+                    aria-label={item.meeting.title}
+                    className="ml-ink ml-focusable"
+                    onClick={() => entry.openDetail(item.meeting)}
+                    onKeyDown={(event) => {
+                      if (
+                        event.target === event.currentTarget &&
+                        (event.key === 'Enter' || event.key === ' ')
+                      ) {
+                        event.preventDefault();
+                        entry.openDetail(item.meeting);
+                      }
+                    }}
                     style={{
-                      display: 'flex',
-                      justifyContent: 'space-between',
-                      gap: 8,
-                      marginTop: 12,
-                      ...textCss(mlTextTheme.labelSmall),
-                      color: mlVar('secondaryText'),
+                      padding: 16,
+                      borderRadius: 20,
+                      border: `1px solid ${mlVar('outline')}`,
+                      background: mlVar('surface'),
+                      boxShadow: 'var(--ml-card-shadow)',
+                      cursor: 'pointer',
                     }}
                   >
-                    <span
-                      data-testid="meeting_history_host"
-                      style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+                    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+                      <div style={{ flex: 1, minWidth: 0 }}>
+                        <div
+                          style={{
+                            ...textCss(mlTextTheme.bodyMedium),
+                            color: mlVar('text'),
+                            overflow: 'hidden',
+                            textOverflow: 'ellipsis',
+                          }}
+                        >
+                          {item.meeting.title}
+                        </div>
+                        <div
+                          data-testid="meeting_history_time"
+                          style={{
+                            ...textCss(mlTextTheme.labelSmall),
+                            color: mlVar('secondaryText'),
+                            marginTop: 2,
+                          }}
+                        >
+                          {item.timeText}
+                        </div>
+                      </div>
+                      <button
+                        type="button"
+                        className="ml-ink ml-focusable"
+                        data-testid="meeting_history_minutes"
+                        onClick={(event) => {
+                          event.stopPropagation();
+                          entry.push('/meeting/minutes', item.meeting.roomKey);
+                        }}
+                        style={{
+                          ...textCss(mlTextTheme.labelSmall, { weight: 600 }),
+                          display: 'inline-flex',
+                          alignItems: 'center',
+                          gap: 4,
+                          minHeight: 32,
+                          padding: '0 6px',
+                          border: 'none',
+                          borderRadius: 8,
+                          background: 'transparent',
+                          color: mlVar('accentText'),
+                          cursor: 'pointer',
+                          flex: 'none',
+                        }}
+                      >
+                        {l10n.meetHistoryNotesButton}
+                        <ArrowRight size={14} aria-hidden />
+                      </button>
+                    </div>
+                    <div
+                      style={{
+                        display: 'flex',
+                        justifyContent: 'space-between',
+                        gap: 8,
+                        marginTop: 12,
+                        ...textCss(mlTextTheme.labelSmall),
+                        color: mlVar('secondaryText'),
+                      }}
                     >
-                      {l10n.meetHistoryHostValue(historyHostLabel(item.meeting, l10n))}
-                    </span>
-                    <span style={{ fontFamily: codeFontStack, flex: 'none' }}>ID: {item.meeting.code}</span>
+                      <span
+                        data-testid="meeting_history_host"
+                        style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+                      >
+                        {l10n.meetHistoryHostValue(historyHostLabel(item.meeting, l10n))}
+                      </span>
+                      <span style={{ fontFamily: codeFontStack, flex: 'none' }}>ID: {item.meeting.code}</span>
+                    </div>
                   </div>
                 </div>
-              </div>
-            </MeetingRowActions>
-          </div>
-        ))}
-        <HistoryFooter
-          state={history.state}
-          error={history.state === 'hasError' ? history.error : undefined}
-          empty={shown.length === 0}
-          onUnlock={() => void unlockMeetingHistory(entry)}
-        />
+              </MeetingRowActions>
+            </div>
+          ))}
+          <HistoryFooter
+            state={history.state}
+            error={history.state === 'hasError' ? history.error : undefined}
+            empty={shown.length === 0}
+            onUnlock={() => void unlockMeetingHistory(entry)}
+          />
+        </div>
       </div>
-    </div>
+    </MeetingListScope.Provider>
   );
 }
 

@@ -2,12 +2,27 @@ import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
-import { Meeting, meetingDefaults, MeetingRecordStatus } from '../../domain/meeting';
+import { Meeting, MeetingRecordStatus, meetingDefaults } from '../../domain/meeting';
 import { StageSetup } from '../../domain/stage-setup';
-import { type CreateMeetingFlowOptions, createMeetingFlow, type QuickStartNotifier } from './meeting-create-flow';
+import {
+  type CreateMeetingFlowOptions,
+  createMeetingFlow,
+  type QuickStartNotifier,
+} from './meeting-create-flow';
 
-const kit: KitContext = { overlay: undefined, rootOverlay: undefined, mounted: true, l10n: lookupAppLocalizations('en') };
-const created = new Meeting({ ...meetingDefaults, id: 'mtg_1', code: '111 222 333', status: MeetingRecordStatus.live, myRole: 'host' });
+const kit: KitContext = {
+  overlay: undefined,
+  rootOverlay: undefined,
+  mounted: true,
+  l10n: lookupAppLocalizations('en'),
+};
+const created = new Meeting({
+  ...meetingDefaults,
+  id: 'mtg_1',
+  code: '111 222 333',
+  status: MeetingRecordStatus.live,
+  myRole: 'host',
+});
 const preset = { rotationMode: 'merge', stage: StageSetup.off };
 
 function harness(fields: { unlock?: boolean; quickStart?: () => Promise<Meeting> } = {}) {

@@ -1,7 +1,7 @@
 import type { createStore } from 'jotai';
+import type { Wallet } from '../../../../core/db/rows/rows';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
-import type { Wallet } from '../../../../core/db/rows/rows';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import type { MeetingsNotifier } from '../../data/board/meetings-notifier';
 import type { MeetingCreationAttempt } from '../../data/records/meeting-creation-attempt';

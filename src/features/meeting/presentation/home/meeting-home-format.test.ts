@@ -50,7 +50,12 @@ describe('boardNoticeText', () => {
   it.each([
     ['loading', { kind: 'loading' } as const, false, undefined],
     ['a failed load', { kind: 'error', error: new Error('x') } as const, true, en.meetLoadFailed],
-    ['an unloaded board without a wallet', { kind: 'data', board: emptyMeetingBoard } as const, false, en.joinWalletRequired],
+    [
+      'an unloaded board without a wallet',
+      { kind: 'data', board: emptyMeetingBoard } as const,
+      false,
+      en.joinWalletRequired,
+    ],
     ['an unloaded board with a wallet', { kind: 'data', board: emptyMeetingBoard } as const, true, undefined],
     ['a loaded board', { kind: 'data', board: { meetings: [], loaded: true } } as const, false, undefined],
   ])('%s', (_name, state, wallet, text) => {
@@ -65,8 +70,16 @@ describe('firstActiveNotice', () => {
     { id: 7, title: '', content: 'Only a body' },
   ];
   it('skips blank notices and the dismissed ones, in the service order', () => {
-    expect(firstActiveNotice(notices, new Set())).toEqual({ id: 'n-1', title: 'Maintenance', content: 'Sunday' });
-    expect(firstActiveNotice(notices, new Set(['n-1']))).toEqual({ id: '7', title: '', content: 'Only a body' });
+    expect(firstActiveNotice(notices, new Set())).toEqual({
+      id: 'n-1',
+      title: 'Maintenance',
+      content: 'Sunday',
+    });
+    expect(firstActiveNotice(notices, new Set(['n-1']))).toEqual({
+      id: '7',
+      title: '',
+      content: 'Only a body',
+    });
     expect(firstActiveNotice(notices, new Set(['n-1', '7']))).toBeUndefined();
   });
 });

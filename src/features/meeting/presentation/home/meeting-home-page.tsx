@@ -47,7 +47,7 @@ import {
   splitMeetingDay,
 } from './meeting-home-format';
 import { useMeetingPushForResult, useResultRouter } from './meeting-route-result';
-import { MeetingRowActions } from './meeting-row-actions';
+import { MeetingListScope, MeetingRowActions } from './meeting-row-actions';
 import { MeetingStatusChip } from './meeting-status-chip';
 import { useMeetingEntry } from './use-meeting-entry';
 
@@ -139,101 +139,108 @@ export function MeetingHomePage() {
   const openHistory = () => entry.push('/meeting/history');
 
   return (
-    <div
-      data-testid="page_meeting_home"
-      style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', background: mlVar('background') }}
-    >
-      <header
+    <MeetingListScope.Provider value={entry}>
+      <div
+        data-testid="page_meeting_home"
         style={{
-          flex: 'none',
-          boxSizing: 'border-box',
           display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          height: 64,
-          padding: '0 8px 0 16px',
-          paddingTop: 'env(safe-area-inset-top, 0px)',
+          flexDirection: 'column',
+          minHeight: '100%',
+          background: mlVar('background'),
         }}
       >
-        <h1 style={{ ...textCss(mlTextTheme.titleLarge), color: mlVar('text'), margin: 0, flex: 1 }}>
-          {l10n.meetMeetingLabel}
-        </h1>
-        <button
-          type="button"
-          className="ml-ink ml-focusable"
-          aria-label={l10n.commonScan}
-          title={l10n.commonScan}
-          data-testid="meeting_home_scan"
-          onClick={() =>
-            entry.push('/meeting/join', { code: null, title: null, link: null, openScanner: true })
-          }
-          style={iconButton}
+        <header
+          style={{
+            flex: 'none',
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            height: 64,
+            padding: '0 8px 0 16px',
+            paddingTop: 'env(safe-area-inset-top, 0px)',
+          }}
         >
-          <ScanLine size={22} aria-hidden />
-        </button>
-      </header>
-      <ServiceNotice />
-      {empty ? (
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          {notice !== undefined ? (
-            <BoardNotice text={notice} onRetry={() => void store.get(meetingsNotifierProvider).reload()} />
-          ) : null}
-          <EmptyMeetingsBody
-            onQuick={quick}
-            onSchedule={() => entry.push('/meeting/schedule')}
-            onJoin={() => entry.push('/meeting/join')}
-            onHistory={openHistory}
-          />
-        </div>
-      ) : (
-        <div style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column' }}>
-          <QuickActions
-            l10n={l10n}
-            onQuick={quick}
-            onJoin={() => entry.push('/meeting/join')}
-            onSchedule={() => entry.push('/meeting/schedule')}
-            onRecordings={() => entry.push('/meeting/assets')}
-          />
-          {live !== undefined ? (
-            <div style={{ marginTop: 16 }}>
-              <LiveCard meeting={live} onJoin={() => void entry.enter(live)} />
-            </div>
-          ) : null}
-          <SectionHeader
-            title={l10n.meetUpcomingTab}
-            actionLabel={l10n.commonViewAll}
-            onAction={() => void openConsole()}
-            semanticsId="meeting_console_entry"
-            top={20}
-          />
-          {upcoming.length === 0 ? (
-            <CenteredText text={l10n.meetNoUpcoming} pad={24} testId="meeting_no_upcoming" />
-          ) : (
-            upcoming.map((m) => (
-              <MeetingRowActions key={`${m.id}_${m.roomKey}`} meeting={m} gap={12}>
-                <MeetingTile meeting={m} onTap={() => entry.openDetail(m)} />
-              </MeetingRowActions>
-            ))
-          )}
-          <SectionHeader
-            title={historySectionTitle(l10n, historyCount)}
-            actionLabel={l10n.commonViewAll}
-            onAction={openHistory}
-            semanticsId="meeting_history_entry"
-            top={16}
-          />
-          {recent.length === 0 ? (
-            <CenteredText text={l10n.meetNoHistory} pad={16} testId="meeting_no_history" />
-          ) : (
-            recent.slice(0, recentRowCount(upcoming.length, recent.length)).map((m) => (
-              <MeetingRowActions key={`${m.id}_${m.roomKey}`} meeting={m} gap={12}>
-                <MeetingTile meeting={m} onTap={() => entry.openDetail(m)} />
-              </MeetingRowActions>
-            ))
-          )}
-        </div>
-      )}
-    </div>
+          <h1 style={{ ...textCss(mlTextTheme.titleLarge), color: mlVar('text'), margin: 0, flex: 1 }}>
+            {l10n.meetMeetingLabel}
+          </h1>
+          <button
+            type="button"
+            className="ml-ink ml-focusable"
+            aria-label={l10n.commonScan}
+            title={l10n.commonScan}
+            data-testid="meeting_home_scan"
+            onClick={() =>
+              entry.push('/meeting/join', { code: null, title: null, link: null, openScanner: true })
+            }
+            style={iconButton}
+          >
+            <ScanLine size={22} aria-hidden />
+          </button>
+        </header>
+        <ServiceNotice />
+        {empty ? (
+          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+            {notice !== undefined ? (
+              <BoardNotice text={notice} onRetry={() => void store.get(meetingsNotifierProvider).reload()} />
+            ) : null}
+            <EmptyMeetingsBody
+              onQuick={quick}
+              onSchedule={() => entry.push('/meeting/schedule')}
+              onJoin={() => entry.push('/meeting/join')}
+              onHistory={openHistory}
+            />
+          </div>
+        ) : (
+          <div style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column' }}>
+            <QuickActions
+              l10n={l10n}
+              onQuick={quick}
+              onJoin={() => entry.push('/meeting/join')}
+              onSchedule={() => entry.push('/meeting/schedule')}
+              onRecordings={() => entry.push('/meeting/assets')}
+            />
+            {live !== undefined ? (
+              <div style={{ marginTop: 16 }}>
+                <LiveCard meeting={live} onJoin={() => void entry.enter(live)} />
+              </div>
+            ) : null}
+            <SectionHeader
+              title={l10n.meetUpcomingTab}
+              actionLabel={l10n.commonViewAll}
+              onAction={() => void openConsole()}
+              semanticsId="meeting_console_entry"
+              top={20}
+            />
+            {upcoming.length === 0 ? (
+              <CenteredText text={l10n.meetNoUpcoming} pad={24} testId="meeting_no_upcoming" />
+            ) : (
+              upcoming.map((m) => (
+                <MeetingRowActions key={`${m.id}_${m.roomKey}`} meeting={m} gap={12}>
+                  <MeetingTile meeting={m} onTap={() => entry.openDetail(m)} />
+                </MeetingRowActions>
+              ))
+            )}
+            <SectionHeader
+              title={historySectionTitle(l10n, historyCount)}
+              actionLabel={l10n.commonViewAll}
+              onAction={openHistory}
+              semanticsId="meeting_history_entry"
+              top={16}
+            />
+            {recent.length === 0 ? (
+              <CenteredText text={l10n.meetNoHistory} pad={16} testId="meeting_no_history" />
+            ) : (
+              recent.slice(0, recentRowCount(upcoming.length, recent.length)).map((m) => (
+                <MeetingRowActions key={`${m.id}_${m.roomKey}`} meeting={m} gap={12}>
+                  <MeetingTile meeting={m} onTap={() => entry.openDetail(m)} />
+                </MeetingRowActions>
+              ))
+            )}
+          </div>
+        )}
+      </div>
+    </MeetingListScope.Provider>
   );
 }
 

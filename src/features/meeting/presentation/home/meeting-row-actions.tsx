@@ -1,5 +1,13 @@
 import { CalendarX2, EllipsisVertical, Trash2 } from 'lucide-react';
-import { type PointerEvent, type ReactNode, useInsertionEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type PointerEvent,
+  type ReactNode,
+  useContext,
+  useInsertionEffect,
+  useRef,
+  useState,
+} from 'react';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useReducedMotion } from '../../../../core/theme/reduced-motion';
@@ -13,6 +21,12 @@ import {
   runMeetingRowAction,
 } from './meeting-row-flows';
 import { useMeetingListContext } from './use-meeting-list-context';
+
+/**
+ * The list page whose rows these are: the flows report on the page, which stays while a row moves
+ * from one list to another (or leaves) after its action.
+ */
+export const MeetingListScope = createContext<MeetingListContext | undefined>(undefined);
 
 /** How far the row must travel, as a share of its width, before the swipe runs the action. */
 export const SWIPE_THRESHOLD = 0.4;
@@ -135,7 +149,8 @@ function SwipeRow({
 }) {
   useRowStyles();
   const l10n = useAppLocalizations();
-  const list = useMeetingListContext();
+  const own = useMeetingListContext();
+  const list = useContext(MeetingListScope) ?? own;
   const reduced = useReducedMotion();
   const [dx, setDxState] = useState(0);
   const dxNow = useRef(0);
