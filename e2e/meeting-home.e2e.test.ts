@@ -396,6 +396,122 @@ describe('the meetings home against the dev stack', () => {
     expect(sealedWrites()).toBeGreaterThan(before);
     expect(phone.errors).toEqual([]);
   }, 180_000);
+
+  it('history: days, ranges and search; the record and recording deleted; a restart sends the pending removal; the locked footer; clear all', async () => {
+    const phone = shared.phone!;
+    const { page } = phone;
+    const stack = inject('devStack');
+    const historyPage = page.getByTestId('page_meeting_history');
+    await historyPage.waitFor();
+    const days = await historyPage.getByTestId('meeting_history_day').allInnerTexts();
+    expect(days).toEqual(expect.arrayContaining(['Today', 'Yesterday']));
+    expect(days.some((d) => /^[A-Z][a-z]{2} \d{1,2}, \d{4}$/.test(d))).toBe(true);
+    expect(await row(historyPage, 'Sprint retro').getByTestId('meeting_history_time').innerText()).toMatch(
+      /^\d\d:\d\d - \d\d:\d\d \(1\.5h\)$/,
+    );
+    expect(await row(historyPage, 'Sprint retro').getByTestId('meeting_history_host').innerText()).toBe(
+      'Host: 0x9a3f…c0de',
+    );
+    await screenshot(page, 'meeting-history-light');
+    const search = historyPage.getByTestId('meeting_history_search');
+    const shownTitles = async () =>
+      (await historyPage.getByTestId('meeting_history_row').allInnerTexts()).map((t) => t.split('\n')[0]);
+    for (const [query, titles] of [
+      ['RETRO', ['Sprint retro']],
+      ['444555', ['Sprint retro']],
+      ['9A3F', ['Sprint retro', 'All hands']],
+      ['nothing like it', []],
+    ] as const) {
+      await search.fill(query);
+      await expect.poll(shownTitles).toEqual(titles);
+    }
+    await historyPage.getByTestId('meeting_history_empty').waitFor();
+    await search.fill('');
+
+    // The hosted, recorded meeting: its recording dialog, then the record and the recording go.
+    const designCode = (
+      await hooks(page, (h, id) => h.board().find((m) => m.id === id)!.code, shared.ids!.design)
+    ).replace(/ /g, '');
+    await hooks(page, (h, a) => h.addRecording((a as string[])[0]!, 'Design review', (a as string[])[1]!), [
+      designCode,
+      stack.meetingUrls[0],
+    ]);
+    await swipeLeft(page, row(historyPage, 'Design review'));
+    await page.getByTestId('meeting_delete_rec_confirm').waitFor();
+    await screenshot(page, 'meeting-delete-recording-dialog-light');
+    await page.getByTestId('meeting_delete_rec_confirm').click();
+    const notice = page.getByTestId('meeting_hidden_notice');
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await notice.innerText()).toBe('Meeting record and recording deleted');
+    expect(phone.requests).toContain('POST /api/v1/recording/delete');
+
+    // A record deleted just before the app ends: the next start sends its removal.
+    await swipeLeft(page, row(historyPage, 'Sprint retro'));
+    await expect.poll(() => notice.innerText()).toContain('Your record was deleted');
+    expect((await hooks(page, (h) => h.hidden())).pendingRemote).toContain('past-retro');
+    await page.reload();
+    await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
+
+    // Locked after the restart: the footer asks for the unlock, which loads the history.
+    await page.getByTestId('meeting_history_locked').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'meeting-history-locked-light');
+    await page.getByTestId('meeting_history_unlock').click();
+    await tapPin(page, PIN);
+    await row(historyPage, 'All hands').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => hooks(page, (h) => h.attendanceIds()), { timeout: 30_000 })
+      .not.toContain('past-retro');
+    expect(await row(historyPage, 'Sprint retro').count()).toBe(0);
+
+    // Clear all: the other hosted recording sits on a node that cannot delete yet.
+    const kickoffCode = (
+      await hooks(page, (h, id) => h.board().find((m) => m.id === id)!.code, shared.ids!.kickoff)
+    ).replace(/ /g, '');
+    await hooks(page, (h, a) => h.addRecording((a as string[])[0]!, 'Old kickoff', (a as string[])[1]!), [
+      kickoffCode,
+      stack.apiUrls[0],
+    ]);
+    await historyPage.getByTestId('meeting_history_clear').click();
+    await page.getByTestId('history_clear_confirm').waitFor();
+    await screenshot(page, 'meeting-clear-history-dialog-light');
+    await page.getByTestId('history_clear_confirm').click();
+    await page
+      .getByTestId('ml_snack_bar')
+      .filter({ hasText: 'The node runs an older version' })
+      .waitFor({ timeout: 30_000 });
+    await historyPage.getByTestId('meeting_history_empty').waitFor();
+    expect(await historyPage.getByTestId('meeting_history_clear').isDisabled()).toBe(true);
+    await expect.poll(() => hooks(page, (h) => h.attendanceIds()), { timeout: 30_000 }).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  }, 180_000);
+
+  it('console: its tiles, the live row without actions, and the quick tile that starts on the home', async () => {
+    const phone = shared.phone!;
+    const { page } = phone;
+    await page.getByTestId('meeting_history_back').click();
+    const home = page.getByTestId('page_meeting_home');
+    await home.getByTestId('meeting_console_entry').click();
+    const consolePage = page.getByTestId('page_meeting_console');
+    await consolePage.waitFor();
+    await consolePage.getByTestId('meeting_console_live').waitFor({ timeout: 20_000 });
+    expect(await consolePage.locator('[data-row-action] [data-testid="meeting_console_live"]').count()).toBe(
+      0,
+    );
+    expect(
+      await consolePage.getByTestId('meeting_console_row').filter({ hasText: 'Budget sync' }).count(),
+    ).toBe(1);
+    await screenshot(page, 'meeting-console-light');
+    await consolePage.getByTestId('console_tile_schedule').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/meeting/schedule');
+    await page.goBack({ waitUntil: 'commit' });
+    await consolePage.getByTestId('console_tile_quick').click();
+    await page.getByTestId('meeting_quick_sheet').waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe('/meeting');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('meeting_quick_sheet').waitFor({ state: 'detached' });
+    await consolePage.waitFor({ state: 'detached' });
+    expect(phone.errors).toEqual([]);
+  }, 120_000);
 });
 
 const shared: { phone?: Phone; ids?: { design: string; budget: string; kickoff: string } } = {};

@@ -97,7 +97,8 @@ export function meetingTestHooks(store: Store): MeetingTestHooks {
         .filter((id) => id !== '')
         .sort();
     },
-    addRecording: (room, title, node) => store.get(recordingIndexProvider).add({ room, title, node, at: new Date() }),
+    addRecording: (room, title, node) =>
+      store.get(recordingIndexProvider).add({ room, title, node, at: new Date() }),
     board: () =>
       store.get(boardMeetingsProvider).map((m) => ({
         id: m.id,
@@ -107,7 +108,10 @@ export function meetingTestHooks(store: Store): MeetingTestHooks {
         code: m.code,
       })),
     async nodeStatus(meetingId) {
-      const read = await store.get(meetingRecordProviders.rudoMeetingReaderProvider)(await wallet(), meetingId);
+      const read = await store.get(meetingRecordProviders.rudoMeetingReaderProvider)(
+        await wallet(),
+        meetingId,
+      );
       const status = read?.doc.status;
       return typeof status === 'string' ? status : undefined;
     },

@@ -24,8 +24,9 @@ export function hideMeetingsWithUndo(
 ): void {
   if (meetings.length === 0) return;
   const l10n = kit.l10n;
-  const hidden = store.get(meetingHiddenProvider);
-  void hidden.hide(meetings, { remote });
+  // Read at each step: the store is rebuilt when the session opens during the window.
+  const hidden = () => store.get(meetingHiddenProvider);
+  void hidden().hide(meetings, { remote });
   hideCurrentMlSnackBar();
   const text = message ?? (remote ? l10n.histRecordDeletedToast : l10n.histRemovedFromList);
   let timer: UndoTimer | undefined;
@@ -35,11 +36,11 @@ export function hideMeetingsWithUndo(
     semanticsId: 'meeting_hidden_notice',
     duration: UNDO_SNACK_BAR_MS,
     actionLabel: l10n.histUndoAction,
-    onAction: () => void hidden.unhide(meetings),
+    onAction: () => void hidden().unhide(meetings),
     onClosed: (reason) => {
       closed = true;
       timer?.dispose();
-      if (reason !== 'action' && remote) void hidden.syncRemote(meetings);
+      if (reason !== 'action' && remote) void hidden().syncRemote(meetings);
     },
   });
   if (!closed) timer = new UndoTimer(() => handle.close(), pointers);

@@ -541,15 +541,17 @@ function LiveCard({ meeting, onJoin }: { readonly meeting: Meeting; readonly onJ
         <Radio size={22} />
       </span>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 6, minWidth: 0 }}>
           <MeetingStatusChip status={meeting.status} cancelled={meeting.cancelled} />
           <span
             style={{
               ...textCss(mlTextTheme.bodyMedium),
               color: mlVar('text'),
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              wordBreak: 'break-word',
             }}
           >
             {meeting.title}
