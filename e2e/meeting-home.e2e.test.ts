@@ -1,6 +1,7 @@
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import decodeQR from 'qr/decode.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   chooseDarkLook,
@@ -44,6 +45,18 @@ async function openPhone(options: { locale?: string; dark?: boolean } = {}): Pro
     route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
   );
   await startAsReturningUser(context, appUrl, { wallet: false });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl).origin });
+  // The platform's share sheet: what the page hands it is kept for the test.
+  await context.addInitScript(() => {
+    const shared: string[] = [];
+    (window as unknown as { __shared: string[] }).__shared = shared;
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: { text?: string }) => {
+        shared.push(data.text ?? '');
+      },
+    });
+    Object.defineProperty(navigator, 'canShare', { value: () => true });
+  });
   const page = await context.newPage();
   const phone: Phone = { context, page, errors: [], requests: [] };
   page.on('pageerror', (e) => phone.errors.push(e.message));
@@ -223,7 +236,7 @@ describe('the meetings home against the dev stack', () => {
         const kickoff = await h.schedule('Old kickoff', t - 3 * 3_600_000, 60);
         const wrote: boolean[] = [];
         for (const [id, title, start, hours] of [
-          ['past-weekly', 'Weekly sync', t - 2 * 3_600_000, 1],
+          ['past-weekly', 'Weekly sync', t - 5_400_000, 1],
           ['past-retro', 'Sprint retro', t - day - 3_600_000, 1.5],
           ['past-allhands', 'All hands', t - 6 * day, 2],
         ] as const) {
@@ -510,6 +523,83 @@ describe('the meetings home against the dev stack', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('meeting_quick_sheet').waitFor({ state: 'detached' });
     await consolePage.waitFor({ state: 'detached' });
+    expect(phone.errors).toEqual([]);
+  }, 120_000);
+
+  it('invite page: the QR code decodes to the invite link, with its key or without one, and the copied link clears later', async () => {
+    const phone = shared.phone!;
+    const { page } = phone;
+    const hosted = await hooks(
+      page,
+      (h) => h.board().find((m) => m.title === 'Quick meeting' && !m.cancelled)!.id,
+    );
+    const invitePage = page.getByTestId('page_meeting_invite');
+    const open = async (id: string) => {
+      const record = await hooks(page, (h, meetingId) => h.routeRecord(meetingId as string), id);
+      expect(record).toMatchObject({ id });
+      await hooks(page, (h, extra) => h.navigate('/meeting/invite', extra), record);
+      await invitePage.waitFor();
+    };
+    const decoded = async () => {
+      const image = await invitePage.getByTestId('meeting_invite_qr').evaluate(async (el) => {
+        const svg = el.querySelector('svg')!;
+        const blob = new Blob([new XMLSerializer().serializeToString(svg)], { type: 'image/svg+xml' });
+        const img = new Image();
+        img.src = URL.createObjectURL(blob);
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = 444;
+        canvas.height = 444;
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, 444, 444);
+        g.drawImage(img, 22, 22, 400, 400);
+        const data = g.getImageData(0, 0, 444, 444);
+        return { width: data.width, height: data.height, data: Array.from(data.data) };
+      });
+      return decodeQR({ width: image.width, height: image.height, data: Uint8Array.from(image.data) });
+    };
+
+    await open(hosted);
+    await invitePage.getByTestId('meeting_invite_qr').waitFor({ timeout: 20_000 });
+    const keyed = await decoded();
+    expect(keyed).toMatch(/\/meeting\.html\?meeting=\d{9}#k=[A-Za-z0-9_-]{43}$/);
+    expect(await invitePage.getByTestId('meeting_invite_link').innerText()).toBe(
+      keyed.replace(/^https?:\/\//, ''),
+    );
+    expect(await invitePage.getByTestId('meeting_invite_no_key').count()).toBe(0);
+    await screenshot(page, 'meeting-invite-light');
+
+    // Copy: the full link as a sensitive clip, gone from the clipboard five minutes later.
+    await invitePage.getByTestId('meeting_invite_share_copy').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(keyed);
+    await page.getByTestId('meeting_invite_share_system').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+      .toEqual([keyed]);
+    await page.clock.fastForward(301_000);
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 20_000 })
+      .toBe('');
+
+    // A meeting whose link secret this device does not hold: the link has no key, and says so.
+    await page.goBack({ waitUntil: 'commit' });
+    await hooks(page, (h) =>
+      h.put({
+        id: 'inv-nokey',
+        title: 'Vendor demo',
+        code: '321 654 987',
+        status: 'upcoming',
+        myRole: 'attendee',
+        startAtMs: Date.now() + 7_200_000,
+      }),
+    );
+    await open('inv-nokey');
+    await invitePage.getByTestId('meeting_invite_no_key').waitFor({ timeout: 20_000 });
+    const plain = await decoded();
+    expect(plain).toMatch(/\/meeting\.html\?meeting=321654987$/);
+    expect(await invitePage.getByTestId('meeting_invite_passcode').count()).toBe(1);
+    await screenshot(page, 'meeting-invite-nokey-light');
     expect(phone.errors).toEqual([]);
   }, 120_000);
 });

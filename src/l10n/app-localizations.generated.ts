@@ -576,6 +576,7 @@ export type MessageKey =
   | 'meetHistoryUnlockHint'
   | 'meetHistoryEmpty'
   | 'meetHistoryHostValue'
+  | 'meetHistoryHostedByYou'
   | 'meetHistoryNotesButton'
   | 'netTroubleshootSteps'
   | 'netTroubleshootTitle'
@@ -2870,6 +2871,7 @@ export const messageKeys: readonly MessageKey[] = [
   'meetHistoryUnlockHint',
   'meetHistoryEmpty',
   'meetHistoryHostValue',
+  'meetHistoryHostedByYou',
   'meetHistoryNotesButton',
   'netTroubleshootSteps',
   'netTroubleshootTitle',
@@ -6608,6 +6610,9 @@ export interface AppLocalizationTexts {
 
   /** Host: {host} */
   meetHistoryHostValue(host: string): string;
+
+  /** You */
+  readonly meetHistoryHostedByYou: string;
 
   /** View notes */
   readonly meetHistoryNotesButton: string;

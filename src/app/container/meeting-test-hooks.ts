@@ -1,6 +1,7 @@
 import type { createStore } from 'jotai';
 import { utf8Bytes } from '../../core/crypto/bytes';
 import { nodeClientProviders } from '../../features/identity/presentation/providers/node-road-providers';
+import { meetingToRouteRecord } from '../../features/meeting/data/meeting-connection-route';
 import { Meeting, type MeetingFields } from '../../features/meeting/domain/meeting';
 import {
   boardMeetingsProvider,
@@ -40,6 +41,10 @@ export interface MeetingTestHooks {
   board(): Array<{ id: string; title: string; status: string; cancelled: boolean; code: string }>;
   /** The status word of a meeting's record on the node; none when it cannot be read. */
   nodeStatus(meetingId: string): Promise<string | undefined>;
+  /** A board meeting as the route extra the meeting pages take. */
+  routeRecord(meetingId: string): Record<string, unknown> | undefined;
+  /** Opens a path in the app's router with a route extra, as a page of the app would. */
+  navigate(path: string, state?: unknown): Promise<void>;
   /** The hidden-meeting store's state. */
   hidden(): { tokens: string[]; pendingRemote: string[] };
   /** The history's meeting ids as the lists see them. */
@@ -114,6 +119,14 @@ export function meetingTestHooks(store: Store): MeetingTestHooks {
       );
       const status = read?.doc.status;
       return typeof status === 'string' ? status : undefined;
+    },
+    routeRecord(meetingId) {
+      const meeting = store.get(boardMeetingsProvider).find((m) => m.id === meetingId);
+      return meeting === undefined ? undefined : { ...meetingToRouteRecord(meeting) };
+    },
+    async navigate(path, state) {
+      const { appNavigation } = await import('../app-router');
+      await appNavigation().router.navigate(path, { state });
     },
     hidden() {
       const state = store.get(meetingHiddenProvider).state;

@@ -58,7 +58,7 @@ describe('history rows', () => {
   });
 
   it.each([
-    [{ myRole: 'host', hostAddress: '0x1' }, en.profileMeetingsHostedLabel],
+    [{ myRole: 'host', hostAddress: '0x1' }, 'You'],
     [{ hostAddress: '' }, en.commonUnknown],
     [{ hostAddress: '0xAbCdEf000000009876' }, '0xAbCd…9876'],
     [{ hostAddress: '0x12345678' }, '0x12345678'],

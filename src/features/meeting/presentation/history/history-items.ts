@@ -35,7 +35,7 @@ export function historyTimeRange(entry: MeetingHistoryEntry, l10n: AppLocalizati
 
 /** Who hosted: the user, an unknown host, or the address shortened when it is a long "0x" one. */
 export function historyHostLabel(meeting: Meeting, l10n: AppLocalizations): string {
-  if (meeting.myRole === 'host') return l10n.profileMeetingsHostedLabel;
+  if (meeting.myRole === 'host') return l10n.meetHistoryHostedByYou;
   const address = meeting.hostAddress;
   if (address === '') return l10n.commonUnknown;
   if (address.startsWith('0x') && address.length > 10) return `${address.slice(0, 6)}…${address.slice(-4)}`;

@@ -16,7 +16,7 @@ import { inviteSharePortProvider, useInviteLink } from './invite-link';
 
 /** The QR code of a text as an SVG document, at the given error correction. */
 export function qrSvg(text: string, ecc: 'high' | 'medium'): string {
-  return encodeQR(text, 'svg', { ecc, border: 0 });
+  return encodeQR(text, 'svg', { ecc, border: 1 });
 }
 
 function QrImage({
