@@ -562,6 +562,8 @@ describe('the meetings home against the dev stack', () => {
 
     await open(hosted);
     await invitePage.getByTestId('meeting_invite_qr').waitFor({ timeout: 20_000 });
+    await page.clock.fastForward(11_000);
+    await page.getByTestId('ml_snack_bar').waitFor({ state: 'detached' });
     const keyed = await decoded();
     expect(keyed).toMatch(/\/meeting\.html\?meeting=\d{9}#k=[A-Za-z0-9_-]{43}$/);
     expect(await invitePage.getByTestId('meeting_invite_link').innerText()).toBe(
@@ -602,6 +604,124 @@ describe('the meetings home against the dev stack', () => {
     await screenshot(page, 'meeting-invite-nokey-light');
     expect(phone.errors).toEqual([]);
   }, 120_000);
+
+  it.each([
+    ['dark', 'en-US'],
+    ['light', 'ja-JP'],
+  ] as const)(
+    'every page, sheet and dialog in the %s look (%s)',
+    async (look, locale) => {
+      const phone = await openPhone({ locale, dark: look === 'dark' });
+      const { page } = phone;
+      const name = (what: string) => `meeting-${what}-${look}-${locale.slice(0, 2)}`;
+      const home = page.getByTestId('page_meeting_home');
+      await home.getByTestId('meeting_empty_state').waitFor({ timeout: 20_000 });
+      await page.getByTestId('meeting_service_notice').waitFor();
+      await screenshot(page, name('home-empty'));
+      await signedIn(page);
+      const stack = inject('devStack');
+      const ids = await hooks(
+        page,
+        async (h, t) => {
+          const now = t as number;
+          const live = await h.quickStart('Standup');
+          const design = await h.schedule('Design review', now + 86_400_000, 45);
+          const kickoff = await h.schedule('Old kickoff', now - 3 * 3_600_000, 60);
+          await h.attend({
+            meetingId: 'past-weekly',
+            code: '111222333',
+            title: 'Weekly sync',
+            hostAddress: '0x9a3f00000000000000000000000000000000c0de',
+            joinedAtMs: now - 5_400_000,
+            leftAtMs: now - 1_800_000,
+          });
+          await h.attend({
+            meetingId: 'past-retro',
+            code: '444555666',
+            title: 'Sprint retro',
+            hostAddress: '0x9a3f00000000000000000000000000000000c0de',
+            joinedAtMs: now - 90_000_000,
+            leftAtMs: now - 86_400_000,
+          });
+          await h.reload();
+          h.put({
+            id: 'inv-partner',
+            title: 'Partner call',
+            code: '555 666 777',
+            status: 'upcoming',
+            myRole: 'attendee',
+            hostAddress: '0x9a3f00000000000000000000000000000000c0de',
+            startAtMs: now + 3 * 3_600_000,
+          });
+          return { live, design, kickoff };
+        },
+        Date.now(),
+      );
+      await home.getByTestId('meeting_live_card').waitFor({ timeout: 30_000 });
+      await row(page, 'Partner call').waitFor({ timeout: 30_000 });
+      await screenshot(page, name('home'));
+
+      await home.getByTestId('meeting_quick_start').click();
+      await page.getByTestId('meeting_quick_sheet').waitFor();
+      await screenshot(page, name('quick-sheet'));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('meeting_quick_sheet').waitFor({ state: 'detached' });
+
+      await swipeLeft(page, row(page, 'Design review'));
+      await page.getByTestId('meeting_cancel_keep').waitFor();
+      await screenshot(page, name('cancel-dialog'));
+      await page.getByTestId('meeting_cancel_keep').click();
+
+      await longPress(page, row(page, 'Weekly sync'));
+      await page.getByTestId('meeting_row_action').waitFor();
+      await screenshot(page, name('row-sheet'));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('meeting_row_action').waitFor({ state: 'detached' });
+
+      await swipeLeft(page, row(page, 'Partner call'));
+      await page.getByTestId('meeting_hidden_notice').waitFor();
+      await screenshot(page, name('undo-notice'));
+      await page.getByTestId('ml_snack_bar').getByRole('button').click();
+      await row(page, 'Partner call').waitFor();
+
+      await home.getByTestId('meeting_console_entry').click();
+      const consolePage = page.getByTestId('page_meeting_console');
+      await consolePage.getByTestId('meeting_console_live').waitFor({ timeout: 20_000 });
+      await screenshot(page, name('console'));
+      await consolePage.getByTestId('meeting_console_back').click();
+
+      await home.getByTestId('meeting_history_entry').click();
+      const historyPage = page.getByTestId('page_meeting_history');
+      await row(historyPage, 'Sprint retro').waitFor({ timeout: 20_000 });
+      await screenshot(page, name('history'));
+      const kickoffCode = (
+        await hooks(page, (h, id) => h.board().find((m) => m.id === id)!.code, ids.kickoff)
+      ).replace(/ /g, '');
+      await hooks(page, (h, a) => h.addRecording((a as string[])[0]!, 'Old kickoff', (a as string[])[1]!), [
+        kickoffCode,
+        stack.meetingUrls[0],
+      ]);
+      await swipeLeft(page, row(historyPage, 'Old kickoff'));
+      await page.getByTestId('meeting_delete_rec_keep').waitFor();
+      await screenshot(page, name('delete-recording-dialog'));
+      await page.getByTestId('meeting_delete_rec_keep').click();
+      await historyPage.getByTestId('meeting_history_clear').click();
+      await page.getByTestId('history_clear_keep').waitFor();
+      await screenshot(page, name('clear-dialog'));
+      await page.getByTestId('history_clear_keep').click();
+      await historyPage.getByTestId('meeting_history_back').click();
+
+      const record = await hooks(page, (h, id) => h.routeRecord(id as string), ids.live);
+      await hooks(page, (h, extra) => h.navigate('/meeting/invite', extra), record);
+      await page
+        .getByTestId('page_meeting_invite')
+        .getByTestId('meeting_invite_qr')
+        .waitFor({ timeout: 20_000 });
+      await screenshot(page, name('invite'));
+      expect(phone.errors).toEqual([]);
+    },
+    180_000,
+  );
 });
 
 const shared: { phone?: Phone; ids?: { design: string; budget: string; kickoff: string } } = {};

@@ -3,6 +3,7 @@ import { utf8Bytes } from '../../core/crypto/bytes';
 import { nodeClientProviders } from '../../features/identity/presentation/providers/node-road-providers';
 import { meetingToRouteRecord } from '../../features/meeting/data/meeting-connection-route';
 import { Meeting, type MeetingFields } from '../../features/meeting/domain/meeting';
+import { StageSetup } from '../../features/meeting/domain/stage-setup';
 import {
   boardMeetingsProvider,
   meetingHistoryListProvider,
@@ -22,6 +23,8 @@ type Store = ReturnType<typeof createStore>;
 export interface MeetingTestHooks {
   /** Schedules a meeting the account hosts, as the schedule page does; its id. */
   schedule(title: string, startAtMs: number, durationMin: number): Promise<string>;
+  /** Starts an instant meeting the account hosts, as the quick start does; its id. */
+  quickStart(title: string): Promise<string>;
   /** Puts a meeting on the board as an invitation from the node would. */
   put(fields: Partial<Record<keyof MeetingFields, unknown>> & { readonly startAtMs: number }): void;
   /** Writes the account's attendance record of a meeting on the node, as a call would. */
@@ -64,6 +67,12 @@ export function meetingTestHooks(store: Store): MeetingTestHooks {
       const meeting = await store
         .get(meetingsNotifierProvider)
         .schedule(durationMin, true, false, new Date(startAtMs), title, {});
+      return meeting.id;
+    },
+    async quickStart(title) {
+      const meeting = await store
+        .get(meetingsNotifierProvider)
+        .quickStart(true, 'merge', StageSetup.off, title, false);
       return meeting.id;
     },
     put(fields) {
