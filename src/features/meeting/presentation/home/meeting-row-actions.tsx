@@ -222,7 +222,7 @@ function SwipeRow({
       ref={box}
       data-testid={`meeting_row_${meeting.id}_${meeting.roomKey}`}
       data-row-action={action}
-      style={{ position: 'relative', touchAction: 'pan-y' }}
+      style={{ position: 'relative', touchAction: 'pan-y', userSelect: 'none', WebkitUserSelect: 'none' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
