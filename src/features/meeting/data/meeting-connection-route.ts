@@ -3,40 +3,18 @@ import { Meeting, type MeetingFields, MeetingRecordStatus } from '../domain/meet
 import { MeetingConnectionRequest, MeetingSandboxScenario } from './meeting-connection';
 
 /**
- * A connection request as a route extra and back. History entries are stored by structured clone,
- * so the request travels as plain data: the meeting's fields (dates as ms since the epoch), the
- * switches, the name, the passcode and, for a demonstration attempt, its scenario.
+ * A connection request as it travels between the entry pages: history entries keep plain data
+ * only, so the meeting goes as a record (times in ms since the epoch) and the switches as flags.
  */
 
-function dateMs(date: Date | undefined): number | null {
-  return date === undefined || Number.isNaN(date.getTime()) ? null : date.getTime();
-}
+const scenarios = Object.values(MeetingSandboxScenario) as readonly string[];
+const statuses = Object.values(MeetingRecordStatus) as readonly string[];
 
 export function meetingToRouteRecord(meeting: Meeting): MeetingRouteRecord {
   return {
-    id: meeting.id,
-    title: meeting.title,
-    code: meeting.code,
-    hostAddress: meeting.hostAddress,
-    startAtMs: dateMs(meeting.startAt),
-    durationMin: meeting.durationMin,
-    status: meeting.status,
-    participantCount: meeting.participantCount,
-    recording: meeting.recording,
-    e2ee: meeting.e2ee,
-    waitingRoom: meeting.waitingRoom,
-    muteOnJoin: meeting.muteOnJoin,
-    password: meeting.password,
-    ownerAddress: meeting.ownerAddress,
-    myRole: meeting.myRole,
-    myResponse: meeting.myResponse,
-    plainMedia: meeting.plainMedia,
-    plainByChoice: meeting.plainByChoice,
-    fromMeetingDocument: meeting.fromMeetingDocument,
-    rotationMode: meeting.rotationMode,
-    endedAtMs: dateMs(meeting.endedAt),
-    cancelled: meeting.cancelled,
-    passwordKnown: meeting.passwordKnown,
+    ...meeting.fields,
+    startAt: meeting.startAt.getTime(),
+    endedAt: meeting.endedAt === undefined ? null : meeting.endedAt.getTime(),
   };
 }
 
@@ -52,37 +30,27 @@ function finite(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-const statuses = new Set<string>(Object.values(MeetingRecordStatus));
+function dateOf(value: unknown): Date | undefined {
+  const ms = finite(value);
+  if (ms === undefined) return undefined;
+  const date = new Date(ms);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
 
-/** A meeting of a route record; fields that are missing or of another type take the defaults. */
+/** The meeting of a record; fields it lacks or holds in a wrong type take their defaults. */
 export function meetingFromRouteRecord(record: MeetingRouteRecord): Meeting {
-  const fields: { -readonly [K in keyof MeetingFields]?: MeetingFields[K] } = {
+  const status = text(record.status);
+  const fields: Partial<{ -readonly [K in keyof MeetingFields]: MeetingFields[K] }> = {
     id: record.id,
     title: record.title,
     code: record.code,
   };
-  const start = finite(record.startAtMs);
-  if (start !== undefined) fields.startAt = new Date(start);
-  const ended = finite(record.endedAtMs);
-  if (ended !== undefined) fields.endedAt = new Date(ended);
-  const status = text(record.status);
-  if (status !== undefined && statuses.has(status)) fields.status = status as MeetingRecordStatus;
-  const duration = finite(record.durationMin);
-  if (duration !== undefined) fields.durationMin = duration;
-  const count = finite(record.participantCount);
-  if (count !== undefined) fields.participantCount = count;
-  for (const key of [
-    'hostAddress',
-    'password',
-    'ownerAddress',
-    'myRole',
-    'myResponse',
-    'rotationMode',
-  ] as const) {
+  const texts = ['hostAddress', 'password', 'ownerAddress', 'myRole', 'myResponse', 'rotationMode'] as const;
+  for (const key of texts) {
     const value = text(record[key]);
     if (value !== undefined) fields[key] = value;
   }
-  for (const key of [
+  const flags = [
     'recording',
     'e2ee',
     'waitingRoom',
@@ -92,10 +60,20 @@ export function meetingFromRouteRecord(record: MeetingRouteRecord): Meeting {
     'fromMeetingDocument',
     'cancelled',
     'passwordKnown',
-  ] as const) {
+  ] as const;
+  for (const key of flags) {
     const value = flag(record[key]);
     if (value !== undefined) fields[key] = value;
   }
+  const duration = finite(record.durationMin) ?? finite(record.durationMinutes);
+  if (duration !== undefined) fields.durationMin = duration;
+  const count = finite(record.participantCount);
+  if (count !== undefined) fields.participantCount = count;
+  const startAt = dateOf(record.startAt);
+  if (startAt !== undefined) fields.startAt = startAt;
+  const endedAt = dateOf(record.endedAt);
+  if (endedAt !== undefined) fields.endedAt = endedAt;
+  if (status !== undefined && statuses.includes(status)) fields.status = status as MeetingRecordStatus;
   return new Meeting(fields);
 }
 
@@ -113,24 +91,20 @@ export function meetingConnectionRequestToRecord(
   };
 }
 
-const scenarios = new Set<string>(Object.values(MeetingSandboxScenario));
-
+/** The request of a record; an unknown sandbox scenario makes it no request at all. */
 export function meetingConnectionRequestFromRecord(
   record: MeetingConnectionRequestRecord,
-): MeetingConnectionRequest {
-  const scenario = record.sandboxScenario;
-  const name = record.displayName.trim();
-  const passcode = record.passcode ?? '';
+): MeetingConnectionRequest | undefined {
+  const scenario = record.sandboxScenario ?? MeetingSandboxScenario.success;
+  if (!scenarios.includes(scenario)) return undefined;
+  const displayName = record.displayName === '' ? undefined : record.displayName;
   return new MeetingConnectionRequest({
     meeting: meetingFromRouteRecord(record.meeting),
     joinMuted: !record.micOn,
     joinCameraOn: record.cameraOn,
-    joinMicWished: record.micWished === true,
-    ...(name === '' ? {} : { displayName: name }),
-    ...(passcode === '' ? {} : { password: passcode }),
-    scenario:
-      typeof scenario === 'string' && scenarios.has(scenario)
-        ? (scenario as MeetingSandboxScenario)
-        : MeetingSandboxScenario.success,
+    joinMicWished: flag(record.micWished) ?? false,
+    ...(displayName === undefined ? {} : { displayName }),
+    ...(record.passcode === undefined || record.passcode === null ? {} : { password: record.passcode }),
+    scenario: scenario as MeetingSandboxScenario,
   });
 }

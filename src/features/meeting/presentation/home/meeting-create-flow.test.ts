@@ -15,6 +15,7 @@ const kit: KitContext = {
   rootOverlay: undefined,
   mounted: true,
   l10n: lookupAppLocalizations('en'),
+  clipboard: undefined,
 };
 const created = new Meeting({
   ...meetingDefaults,

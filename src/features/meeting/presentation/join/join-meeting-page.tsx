@@ -2,7 +2,7 @@ import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { Camera, ClipboardPaste, Hash, Mic, ScanLine, ShieldCheck, User, Volume2 } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { MlClipboardGuard } from '../../../../core/clipboard/ml-clipboard-guard';
+import { readClipboardText } from '../../../../core/clipboard/ml-clipboard-guard';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { JoinMeetingRouteArgs } from '../../../../core/router/route-args';
 import { mlVar } from '../../../../core/theme/ml-colors';
@@ -490,12 +490,12 @@ export function JoinMeetingPage({ args }: { readonly args: JoinMeetingRouteArgs 
 
   const readClipboard = useCallback(async (): Promise<string> => {
     try {
-      return (await MlClipboardGuard.instance.readText()) ?? '';
+      return (await readClipboardText(kit.clipboard)) ?? '';
     } catch (error) {
       diagPrint(`join: 读剪贴板失败 ${error instanceof Error ? error.name : typeof error}`);
       return '';
     }
-  }, []);
+  }, [kit]);
 
   const pasteToJoin = useCallback(async () => {
     const text = await readClipboard();
