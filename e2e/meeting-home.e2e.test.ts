@@ -12,9 +12,6 @@ import {
 } from './support/browser';
 
 const PIN = '258036';
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
-const OTHER_HOST = '0x9a3f00000000000000000000000000000000c0de';
 
 interface Phone {
   readonly context: BrowserContext;

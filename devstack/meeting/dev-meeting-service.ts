@@ -382,7 +382,11 @@ async function deleteRecordingRoute(
   service: DevMeetingService,
 ): Promise<void> {
   try {
-    bearerAccount(req.headers.authorization, tokenAudience('kolvi', origin), Math.floor(service.clock.nowMs() / 1000));
+    bearerAccount(
+      req.headers.authorization,
+      tokenAudience('kolvi', origin),
+      Math.floor(service.clock.nowMs() / 1000),
+    );
   } catch (error) {
     if (error instanceof KolviRefused) {
       sendMeetingJson(res, error.status, { error: error.message });
