@@ -715,6 +715,18 @@ describe('the meetings home against the dev stack', () => {
         .getByTestId('meeting_invite_qr')
         .waitFor({ timeout: 20_000 });
       await screenshot(page, name('invite'));
+
+      // The live meeting of a host who removed this account: the notice, without asking for the unlock.
+      await hooks(page, (h, id) => h.markRemoved(id as string), ids.live);
+      await page.reload();
+      await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
+      await hooks(page, (h, id) => h.navigate('/meeting', undefined), null);
+      await home.getByTestId('meeting_live_join').click({ timeout: 30_000 });
+      await page.getByTestId('meeting_removed_notice').waitFor();
+      await screenshot(page, name('removed-notice'));
+      expect(await page.getByTestId('unlock_page').count()).toBe(0);
+      await page.getByTestId('meeting_removed_ok').click();
+      expect(new URL(page.url()).pathname).toBe('/meeting');
       expect(phone.errors).toEqual([]);
     },
     180_000,

@@ -1,5 +1,6 @@
 import type { createStore } from 'jotai';
 import { utf8Bytes } from '../../core/crypto/bytes';
+import { activeAccountAddressProvider } from '../../core/storage/active-account-address-provider';
 import { nodeClientProviders } from '../../features/identity/presentation/providers/node-road-providers';
 import { meetingToRouteRecord } from '../../features/meeting/data/meeting-connection-route';
 import { Meeting, type MeetingFields } from '../../features/meeting/domain/meeting';
@@ -12,6 +13,7 @@ import {
 } from '../../features/meeting/presentation/providers/meeting-board-providers';
 import { meetingRecordProviders } from '../../features/meeting/presentation/providers/meeting-road-providers';
 import {
+  kickedMeetingsStoreProvider,
   meetingHiddenProvider,
   recordingIndexProvider,
 } from '../../features/meeting/presentation/providers/meeting-store-providers';
@@ -48,6 +50,8 @@ export interface MeetingTestHooks {
   routeRecord(meetingId: string): Record<string, unknown> | undefined;
   /** Opens a path in the app's router with a route extra, as a page of the app would. */
   navigate(path: string, state?: unknown): Promise<void>;
+  /** Records that the host removed the account from a board meeting. */
+  markRemoved(meetingId: string): Promise<void>;
   /** The hidden-meeting store's state. */
   hidden(): { tokens: string[]; pendingRemote: string[] };
   /** The history's meeting ids as the lists see them. */
@@ -136,6 +140,13 @@ export function meetingTestHooks(store: Store): MeetingTestHooks {
     async navigate(path, state) {
       const { appNavigation } = await import('../app-router');
       await appNavigation().router.navigate(path, { state });
+    },
+    async markRemoved(meetingId) {
+      const meeting = store.get(boardMeetingsProvider).find((m) => m.id === meetingId);
+      if (meeting === undefined) throw new Error('meeting not on the board');
+      await store
+        .get(kickedMeetingsStoreProvider)
+        .add(store.get(activeAccountAddressProvider) ?? '', meeting);
     },
     hidden() {
       const state = store.get(meetingHiddenProvider).state;
