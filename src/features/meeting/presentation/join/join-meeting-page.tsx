@@ -2,7 +2,7 @@ import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { Camera, ClipboardPaste, Hash, Mic, ScanLine, ShieldCheck, User, Volume2 } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { readClipboardText } from '../../../../core/clipboard/ml-clipboard-guard';
+import { clipboardGuardProvider } from '../../../../core/clipboard/ml-clipboard-guard';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { JoinMeetingRouteArgs } from '../../../../core/router/route-args';
 import { mlVar } from '../../../../core/theme/ml-colors';
@@ -70,12 +70,17 @@ interface JoinDraft {
   readonly mic: boolean;
   readonly cam: boolean;
   readonly speakerOn: boolean;
-  readonly autoJoinPending: boolean;
   /** The scanner was opened from this entry; its text is waiting for the page. */
   readonly scanPending: boolean;
 }
 
 const joinDraftsProvider = atom(() => new Map<string, JoinDraft>());
+
+/**
+ * Whether a join started by a link, scan or paste runs, per history entry: such a join may still be
+ * waiting on the scanner when the page of its entry is built anew.
+ */
+const autoJoinFlagsProvider = atom(() => new Map<string, { current: boolean }>());
 
 type NoteTone = 'error' | 'warning' | 'ok';
 
@@ -264,8 +269,16 @@ function JoinPrivacyNote({ openPath }: { readonly openPath: (path: string) => vo
   );
 }
 
-/** The page at "/meeting/join": a code, a link or a scan, a nickname and the join switches. */
+/**
+ * The page at "/meeting/join": a code, a link or a scan, a nickname and the join switches. A new
+ * history entry (a link replacing the page) builds a new page.
+ */
 export function JoinMeetingPage({ args }: { readonly args: JoinMeetingRouteArgs }) {
+  const location = useLocation();
+  return <JoinMeetingView key={location.key} args={args} />;
+}
+
+function JoinMeetingView({ args }: { readonly args: JoinMeetingRouteArgs }) {
   const l10n = useAppLocalizations();
   const kit = useKitContext();
   const store = useStore();
@@ -301,7 +314,15 @@ export function JoinMeetingPage({ args }: { readonly args: JoinMeetingRouteArgs 
   const codeRef = useRef(code);
   const nicknameRef = useRef(nickname);
   const joiningRef = useRef(false);
-  const autoJoinPending = useRef(draft?.autoJoinPending ?? false);
+  const autoJoinFlags = useAtomValue(autoJoinFlagsProvider);
+  const autoJoinPending = useMemo(() => {
+    let flag = autoJoinFlags.get(entryKey);
+    if (flag === undefined) {
+      flag = { current: false };
+      autoJoinFlags.set(entryKey, flag);
+    }
+    return flag;
+  }, [autoJoinFlags, entryKey]);
   const warningRef = useRef<string | undefined>(undefined);
   const switches = useRef({ mic, cam, speakerOn });
   switches.current = { mic, cam, speakerOn };
@@ -340,7 +361,6 @@ export function JoinMeetingPage({ args }: { readonly args: JoinMeetingRouteArgs 
         code: codeRef.current,
         nickname: nicknameRef.current,
         ...{ mic: switches.current.mic, cam: switches.current.cam, speakerOn: switches.current.speakerOn },
-        autoJoinPending: autoJoinPending.current,
         scanPending,
       });
     },
@@ -411,7 +431,7 @@ export function JoinMeetingPage({ args }: { readonly args: JoinMeetingRouteArgs 
     void join().finally(() => {
       autoJoinPending.current = false;
     });
-  }, [join]);
+  }, [autoJoinPending, join]);
 
   const applyCodeText = useCallback(
     (input: string, autoJoin = false) => {
@@ -440,7 +460,7 @@ export function JoinMeetingPage({ args }: { readonly args: JoinMeetingRouteArgs 
   );
   applyCodeTextRef.current = applyCodeText;
 
-  const handleScannedText = useCallback(
+  const applyScannedJoin = useCallback(
     (raw: string, scanned: boolean, pasteButton: boolean) => {
       if (!shown.current) return;
       const text = scanned ? raw : extractJoinLink(raw);
@@ -490,17 +510,19 @@ export function JoinMeetingPage({ args }: { readonly args: JoinMeetingRouteArgs 
 
   const readClipboard = useCallback(async (): Promise<string> => {
     try {
-      return (await readClipboardText(kit.clipboard)) ?? '';
+      const guard = store.get(clipboardGuardProvider);
+      if (guard === undefined) throw new Error('no clipboard guard');
+      return (await guard.readText()) ?? '';
     } catch (error) {
       diagPrint(`join: 读剪贴板失败 ${error instanceof Error ? error.name : typeof error}`);
       return '';
     }
-  }, [kit]);
+  }, [store]);
 
   const pasteToJoin = useCallback(async () => {
     const text = await readClipboard();
-    if (shown.current) handleScannedText(text, false, true);
-  }, [handleScannedText, readClipboard]);
+    if (shown.current) applyScannedJoin(text, false, true);
+  }, [applyScannedJoin, readClipboard]);
 
   const askForLinkRef = useRef<() => Promise<void>>(async () => {});
   askForLinkRef.current = async () => {
@@ -510,7 +532,7 @@ export function JoinMeetingPage({ args }: { readonly args: JoinMeetingRouteArgs 
     if (choice === JoinNeedLinkChoice.scan) await scanToJoin();
     else if (choice === JoinNeedLinkChoice.paste) {
       const text = await readClipboard();
-      if (shown.current) handleScannedText(text, false, false);
+      if (shown.current) applyScannedJoin(text, false, false);
     }
   };
 
@@ -523,7 +545,7 @@ export function JoinMeetingPage({ args }: { readonly args: JoinMeetingRouteArgs 
         drafts.delete(entryKey);
         if (draft.scanPending) {
           const text = takeReturned();
-          if (typeof text === 'string') handleScannedText(text, true, false);
+          if (typeof text === 'string') applyScannedJoin(text, true, false);
         }
         return;
       }

@@ -25,6 +25,7 @@ import { meetingRecordProviders } from '../providers/meeting-road-providers';
 import { rudoMeetingsProvider } from '../providers/meeting-service-providers';
 import { meetingNicknameStoreProvider } from '../providers/meeting-store-providers';
 import type { JoinRoadDeps, JoinWallet } from './join-road';
+import type { PasscodeAttempts } from './passcode-attempts';
 
 /** The join page's services in the app's container. */
 
@@ -60,6 +61,12 @@ export const joinScanOpenSettingsProvider = atom((get) => {
     }
   };
 });
+
+/**
+ * Wrong passcodes by meeting while the app runs, so that leaving and reopening the passcode page
+ * does not lift a pause.
+ */
+export const passcodeAttemptsProvider = atom(() => new Map<string, PasscodeAttempts>());
 
 export function joinIsProduction(): boolean {
   return isProduction(AppConfig.isInitialized ? AppConfig.I.flavor : AppFlavor.dev);

@@ -125,6 +125,7 @@ export async function runJoin(page: JoinPagePort, deps: JoinRoadDeps): Promise<v
       deps.log(`join: API miss → demo fallback code=${code} err=${errorText(error)}`);
       return;
     }
+    deps.log(`join: failed code=${code} ${errorText(error)}`);
     if (page.isShown) {
       if (error instanceof JoinLinkDocRejected) {
         page.setCodeError(l10n.joinLinkIncompleteError);

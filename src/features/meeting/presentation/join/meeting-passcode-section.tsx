@@ -18,18 +18,39 @@ import { meetingsNotifierProvider } from '../providers/meeting-board-providers';
 import { meetingRecordProviders } from '../providers/meeting-road-providers';
 import { validPasscodeOrNull } from './join-routines';
 
+/** Reads a meeting's passcode: the trimmed text, or none. */
+export type MeetingPasscodeReader = (meetingId: string) => Promise<string | null>;
+
+const passcodeReaderSlot = atom<MeetingPasscodeReader | undefined>(undefined);
+
 /**
- * The passcode of a meeting read from the node's record for the active wallet: the trimmed text,
- * or none without an id, without a wallet, without a record or on any failure.
+ * The node's record of the meeting for the active wallet, opened for this device: its trimmed
+ * passcode, or none without a wallet, without a record or on any failure. A test harness may put
+ * another reader in its place.
  */
+export const meetingPasscodeReaderProvider = atom(
+  (get): MeetingPasscodeReader =>
+    get(passcodeReaderSlot) ??
+    (async (meetingId) => {
+      try {
+        const wallet = await (await get(walletRepositoryProvider)).getActive();
+        if (wallet === undefined) return null;
+        const read = await get(meetingRecordProviders.rudoMeetingReaderProvider)(wallet, meetingId);
+        return read === undefined ? null : read.password.trim();
+      } catch {
+        return null;
+      }
+    }),
+  // A function given to a state setter would be taken for an updater: hand it over wrapped.
+  (_get, set, reader: MeetingPasscodeReader) => set(passcodeReaderSlot, () => reader),
+);
+
+/** The passcode of a meeting by its id; none for the empty id. */
 export const meetingPasscodeProvider = atomFamily((meetingId: string) =>
   atom(async (get): Promise<string | null> => {
     if (meetingId === '') return null;
     try {
-      const wallet = await (await get(walletRepositoryProvider)).getActive();
-      if (wallet === undefined) return null;
-      const read = await get(meetingRecordProviders.rudoMeetingReaderProvider)(wallet, meetingId);
-      return read === undefined ? null : read.password.trim();
+      return await get(meetingPasscodeReaderProvider)(meetingId);
     } catch {
       return null;
     }

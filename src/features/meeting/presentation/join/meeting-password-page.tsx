@@ -1,3 +1,4 @@
+import { useAtomValue } from 'jotai';
 import { Delete } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -12,7 +13,7 @@ import {
   meetingConnectionRequestToRecord,
 } from '../../data/meeting-connection-route';
 import { formatMeetingCode } from '../../domain/meeting';
-import { joinIsProduction } from './join-providers';
+import { joinIsProduction, passcodeAttemptsProvider } from './join-providers';
 import { DEMO_MEETING_CODE } from './join-routines';
 import { PasscodeAttempts } from './passcode-attempts';
 
@@ -125,8 +126,17 @@ export function MeetingPasswordPage({
   );
   const [digits, setDigits] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
-  const attempts = useRef(new PasscodeAttempts()).current;
-  const [pausedFor, setPausedFor] = useState(0);
+  const attemptsByMeeting = useAtomValue(passcodeAttemptsProvider);
+  const meetingKey = request?.meeting.stableId ?? '';
+  const attempts = useMemo(() => {
+    let held = attemptsByMeeting.get(meetingKey);
+    if (held === undefined) {
+      held = new PasscodeAttempts();
+      attemptsByMeeting.set(meetingKey, held);
+    }
+    return held;
+  }, [attemptsByMeeting, meetingKey]);
+  const [pausedFor, setPausedFor] = useState(() => Math.ceil(attempts.pauseLeftMs(Date.now()) / 1000));
   const shown = useRef(true);
   const submitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const digitsRef = useRef('');
