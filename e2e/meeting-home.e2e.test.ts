@@ -144,7 +144,7 @@ describe('the meetings home against the dev stack', () => {
     await empty.waitFor({ timeout: 20_000 });
     const notice = page.getByTestId('meeting_service_notice');
     await notice.waitFor();
-    // The first notice of the fixture is blank, so the second one shows.
+    // The service's notice of the display language.
     expect(await notice.innerText()).toContain('Scheduled maintenance');
     expect(await page.getByTestId('meeting_empty_hero').isVisible()).toBe(true);
     await screenshot(page, 'meeting-home-empty-light');

@@ -36,7 +36,6 @@ import {
   upcomingMeetingsProvider,
 } from '../providers/meeting-board-providers';
 import { activeNoticesProvider, dismissedNoticeIdsProvider, firstActiveNotice } from './active-notices';
-import { createMeetingFlow } from './meeting-create-flow';
 import { meetingFailureText } from './meeting-failure-text';
 import {
   boardNoticeText,
@@ -113,6 +112,8 @@ export function MeetingHomePage() {
     busyNow.current = true;
     setBusy(true);
     try {
+      // The creation code loads with the first quick start.
+      const { createMeetingFlow } = await import('./meeting-create-flow');
       await createMeetingFlow(entry, l10n.meetQuickMeetingTitle, { stillHere: isCurrent });
     } catch (error) {
       if (isCurrent() && kit.mounted) {
