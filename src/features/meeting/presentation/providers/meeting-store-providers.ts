@@ -43,12 +43,21 @@ export const attendanceRemoverProvider = atom(
  * Also rebuilt when the session opens, since a removal needs the unlocked node client: a start
  * while locked would otherwise leave the pending removals waiting for the next account change.
  */
+const previousHidden = atom(() => ({ current: undefined as MeetingHiddenNotifier | undefined }));
+
 export const meetingHiddenProvider = atom((get) => {
   get(sessionScopeProvider);
   const remover = get(attendanceRemoverProvider);
+  const ref = get(previousHidden);
+  const scope = get(accountScopeProvider);
+  if (ref.current !== undefined) {
+    ref.current.dispose();
+    scope?.release(ref.current);
+  }
   const notifier = new MeetingHiddenNotifier(get(accountPrefsStoreProvider), remover);
   notifier.build();
-  get(accountScopeProvider)?.own('meetingHidden', notifier);
+  ref.current = notifier;
+  scope?.own('meetingHidden', notifier);
   return notifier;
 });
 
