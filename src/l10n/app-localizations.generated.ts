@@ -1299,6 +1299,7 @@ export type MessageKey =
   | 'joinWaitingForKey'
   | 'joinWrongPasscodeError'
   | 'joinWrongPasscodeAgainError'
+  | 'joinPasscodePausedError'
   | 'joinLinkIncompleteError'
   | 'joinInviteLinkNeededTitle'
   | 'joinInviteLinkNeededDesc'
@@ -1926,6 +1927,7 @@ export type MessageKey =
   | 'joinRestoreDevicesFirst'
   | 'joinMirrorToggle'
   | 'joinDeviceCheckDemoTitle'
+  | 'joinDemoMeetingTitle'
   | 'joinNicknameTooLong'
   | 'joinWalletRequired'
   | 'joinFailedRetry'
@@ -2227,6 +2229,7 @@ export type MessageKey =
   | 'chatNewMessages'
   | 'contactsTitle'
   | 'dmStartEncryptedChat'
+  | 'dmConfirmDirectoryAddress'
   | 'chatNoKeyMainRoomOnly'
   | 'chatTitle'
   | 'chatNotConnected'
@@ -3606,6 +3609,7 @@ export const messageKeys: readonly MessageKey[] = [
   'joinWaitingForKey',
   'joinWrongPasscodeError',
   'joinWrongPasscodeAgainError',
+  'joinPasscodePausedError',
   'joinLinkIncompleteError',
   'joinInviteLinkNeededTitle',
   'joinInviteLinkNeededDesc',
@@ -4233,6 +4237,7 @@ export const messageKeys: readonly MessageKey[] = [
   'joinRestoreDevicesFirst',
   'joinMirrorToggle',
   'joinDeviceCheckDemoTitle',
+  'joinDemoMeetingTitle',
   'joinNicknameTooLong',
   'joinWalletRequired',
   'joinFailedRetry',
@@ -4534,6 +4539,7 @@ export const messageKeys: readonly MessageKey[] = [
   'chatNewMessages',
   'contactsTitle',
   'dmStartEncryptedChat',
+  'dmConfirmDirectoryAddress',
   'chatNoKeyMainRoomOnly',
   'chatTitle',
   'chatNotConnected',
@@ -4807,6 +4813,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   schedMeetingIdValue: ['code'],
   dappRevokeSiteDesc: ['site'],
   joinWrongPasscodeAgainError: ['failures'],
+  joinPasscodePausedError: ['seconds'],
   walletImportWordCountError: ['count'],
   walletImportUnknownWordError: ['position'],
   whiteboardUserDrawingNotice: ['name'],
@@ -4873,6 +4880,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   deviceCheckNodeAccessPointValue: ['nodeName', 'accessPoint'],
   joinNodeNumberLabel: ['number'],
   joinNodeCurrentValue: ['node'],
+  joinDemoMeetingTitle: ['code'],
   lobbyAdmitAllButton: ['count'],
   lobbyWaitingRoomWithCount: ['count'],
   callPinnedBanner: ['name'],
@@ -8803,6 +8811,9 @@ export interface AppLocalizationTexts {
   /** Still the wrong passcode ({failures} failed tries). Please confirm the 6-digit passcode with the ho… */
   joinWrongPasscodeAgainError(failures: number): string;
 
+  /** Too many wrong passcodes. Try again in {seconds} s. */
+  joinPasscodePausedError(seconds: number): string;
+
   /** This link is incomplete: the encrypted part after # was cut off or changed. If you join with it you… */
   readonly joinLinkIncompleteError: string;
 
@@ -10684,6 +10695,9 @@ export interface AppLocalizationTexts {
   /** Device check demo */
   readonly joinDeviceCheckDemoTitle: string;
 
+  /** Demo meeting {code} */
+  joinDemoMeetingTitle(code: string): string;
+
   /** Nickname can be at most 10 characters */
   readonly joinNicknameTooLong: string;
 
@@ -11586,6 +11600,9 @@ export interface AppLocalizationTexts {
 
   /** Start encrypted chat */
   readonly dmStartEncryptedChat: string;
+
+  /** The directory says this account’s wallet address is the one below. Start the chat with this address? */
+  readonly dmConfirmDirectoryAddress: string;
 
   /** This meeting has no meeting key, so people in groups can''t receive it (sent to the main room only) */
   readonly chatNoKeyMainRoomOnly: string;

@@ -106,15 +106,19 @@ export class FakeSfuHub {
   readonly captures: FakeLocalCapture[] = [];
   /** The options of every connect, in order. */
   readonly connectOptions: MediaRoomConnectOptions[] = [];
-  private connectFailure: MediaRoomException | undefined;
+  private connectFailure: { error: MediaRoomException; afterMs: number } | undefined;
 
-  /** The next connect fails with this code and message. */
-  failNextConnect(code: 'mediaRoomConnectFailed' | 'mediaRoomTransportFailed', message: string): void {
-    this.connectFailure = new MediaRoomException(code, message);
+  /** The next connect fails with this code and message, after `afterMs` when given. */
+  failNextConnect(
+    code: 'mediaRoomConnectFailed' | 'mediaRoomTransportFailed',
+    message: string,
+    afterMs = 0,
+  ): void {
+    this.connectFailure = { error: new MediaRoomException(code, message), afterMs };
   }
 
   /** @internal */
-  takeConnectFailure(): MediaRoomException | undefined {
+  takeConnectFailure(): { error: MediaRoomException; afterMs: number } | undefined {
     const failure = this.connectFailure;
     this.connectFailure = undefined;
     return failure;
@@ -449,7 +453,14 @@ export class FakeMediaRoom implements MediaRoomPort {
     }
     this.hub.connectOptions.push(options);
     const failure = this.hub.takeConnectFailure();
-    if (failure) throw failure;
+    if (failure) {
+      if (failure.afterMs > 0) {
+        this.current = MediaRoomState.connecting;
+        await new Promise((resolve) => setTimeout(resolve, failure.afterMs));
+        this.current = MediaRoomState.disconnected;
+      }
+      throw failure.error;
+    }
     const grant = this.hub.admit(options.token);
     this.current = MediaRoomState.connecting;
     await Promise.resolve();

@@ -316,11 +316,16 @@ describe('the join road against the dev meeting service', () => {
 
     // the host never answers: the waiting room's polls (2 s apart) run down its 300 s budget
     node.faults.set('/api/v1/livekit-token', { kind: 'status', status: 202, json: { held: false } });
+    const started = service.clock.nowMs();
     const held = await signalsOf(road(new RecordingSession()), request(room));
     expect(held.at(-1)).toBe('failed timeout meetingConnWaitingTimeout');
+    expect(service.clock.nowMs() - started).toBeGreaterThan(300_000);
+    // 2 s apart on the road's clock; the service clock also runs in real time, so a loaded machine
+    // reaches the budget a few polls sooner
     const polls = held.filter((x) => x === 'connecting meetingConnWaitingHeld').length;
-    expect(polls).toBeGreaterThanOrEqual(150);
-    expect(polls).toBeLessThanOrEqual(152);
+    expect(clockTimers.waits.every((ms) => ms === 2000)).toBe(true);
+    expect(polls).toBeGreaterThanOrEqual(140);
+    expect(polls).toBeLessThanOrEqual(151);
   });
 
   it('fails without an identity, with the session’s refusal, and ends other errors as errors', async () => {

@@ -643,7 +643,8 @@ export class LiveKitRoomSession {
       this.e2eeSettled = true;
       const message = error instanceof Error ? error.message : String(error);
       this.log(`livekit: 连接失败 ${withoutQuery(url)} ${withoutQuery(message)}`);
-      await this.tearDownRoom();
+      // A newer connect may already own the session's room: only this attempt's room goes.
+      if (this.room === room) await this.tearDownRoom();
       const transport = error instanceof MediaRoomException && error.code === 'mediaRoomTransportFailed';
       // The address and the client's words go to the log only: the user sees a code.
       throw new LiveKitConnectException(transport ? 'lkMediaConnectFailed' : 'lkConnectFailed');

@@ -267,6 +267,18 @@ describe('connecting the room session', () => {
     }
   });
 
+  it('lets a newer connect keep its room when an older one fails late', async () => {
+    const { hub, session, grant, rooms } = setUp();
+    hub.failNextConnect('mediaRoomConnectFailed', 'too late', 30);
+    const older = session.connect(grant(), plain).catch((e: unknown) => e);
+    await expect.poll(() => rooms.length).toBe(1);
+    const newer = session.connect(grant(), plain);
+    expect(await older).toBeInstanceOf(LiveKitConnectException);
+    await newer;
+    expect(session.room).toBe(rooms.at(-1));
+    expect([session.isConnected, session.isLocalMicOn]).toEqual([true, true]);
+  });
+
   it('clears the close-on-purpose mark once the next room is set up', async () => {
     const { session, grant } = setUp();
     await session.connect(grant(), plain);
