@@ -1,5 +1,5 @@
 import { User } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
@@ -53,6 +53,7 @@ function InfoRow({ id, label, value, lines, avatar = false, onOpen }: InfoRowPro
         textAlign: 'start',
         cursor: 'pointer',
         color: mlVar('text'),
+        WebkitTapHighlightColor: 'transparent',
       }}
     >
       <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), flex: '0 0 100px' }}>
@@ -102,6 +103,11 @@ export function WaitingRoomInfoCard({ meeting }: { readonly meeting: Meeting | u
     meeting === undefined || meeting.hostAddress.trim() === '' ? l10n.commonUnknown : meeting.hostAddress;
   const start = waitingStartText(l10n, meeting?.startAt);
   const onOpen = (label: string, value: string) => setOpen({ label, value });
+  const dialog = useRef<HTMLDivElement>(null);
+  // Focus moves into the dialog while it shows.
+  useEffect(() => {
+    if (open !== undefined) dialog.current?.querySelector<HTMLElement>('button')?.focus();
+  }, [open]);
   return (
     <section
       style={{
@@ -142,6 +148,7 @@ export function WaitingRoomInfoCard({ meeting }: { readonly meeting: Meeting | u
           }}
         >
           <div
+            ref={dialog}
             role="dialog"
             aria-modal="true"
             aria-labelledby="waiting-info-dialog-title"
