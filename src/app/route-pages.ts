@@ -50,11 +50,28 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/invite/meeting-invite-page').then((m) => m.MeetingInvitePage),
   QuickMeetingPage: () =>
     import('../features/meeting/presentation/home/quick-meeting-page').then((m) => m.QuickMeetingPage),
+  DeviceCheckPage: () =>
+    import('../features/meeting/presentation/device-check/device-check-page').then((m) => m.DeviceCheckPage),
   JoinMeetingPage: () =>
     import('../features/meeting/presentation/join/join-meeting-page').then((m) => m.JoinMeetingPage),
   MeetingPasswordPage: () =>
     import('../features/meeting/presentation/join/meeting-password-page').then((m) => m.MeetingPasswordPage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
+  ContactsListPage: () =>
+    import('../features/message/presentation/contacts/contacts-list-page').then((m) => m.ContactsListPage),
+  ContactsAddPage: () =>
+    import('../features/message/presentation/contacts/contacts-add-page').then((m) => m.ContactsAddPage),
+  MeCardPage: () => import('../features/message/presentation/card/me-card-page').then((m) => m.MeCardPage),
+  ContactsTrustedPage: () =>
+    import('../features/message/presentation/contacts/contacts-trusted-page').then(
+      (m) => m.ContactsTrustedPage,
+    ),
+  DeviceBindingPage: () =>
+    import('../features/message/presentation/devices/device-binding-page').then((m) => m.DeviceBindingPage),
+  NotificationDetailPage: () =>
+    import('../features/message/presentation/notification-detail-page').then((m) => m.NotificationDetailPage),
+  MessageChatPage: () =>
+    import('../features/message/presentation/chat/message-chat-page').then((m) => m.MessageChatPage),
   WalletHomePage: () =>
     import('../features/wallet/presentation/wallet-home-page').then((m) => m.WalletHomePage),
   MultichainAssetsPage: () =>
@@ -62,6 +79,11 @@ export const routePageLoaders: RoutePageLoaders = {
   WalletScanPage: () =>
     import('../features/wallet/presentation/wallet-scan-page').then((m) => m.WalletScanPage),
   ReceivePage: () => import('../features/wallet/presentation/receive-page').then((m) => m.ReceivePage),
+  TxListPage: () => import('../features/wallet/presentation/tx/tx-list-page').then((m) => m.TxListRoutePage),
+  TokenManagePage: () =>
+    import('../features/wallet/presentation/tokens/token-manage-page').then((m) => m.TokenManagePage),
+  AddTokenPage: () =>
+    import('../features/wallet/presentation/tokens/add-token-page').then((m) => m.AddTokenPage),
   SendPage: () => import('../features/wallet/presentation/send/send-page').then((m) => m.SendPage),
   AddressBookPage: () =>
     import('../features/wallet/presentation/send/address-book-page').then((m) => m.AddressBookPage),
@@ -110,6 +132,16 @@ export const routePageLoaders: RoutePageLoaders = {
   SecuritySettingsPage: () =>
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,
+    ),
+  WaitingRoomPage: () =>
+    import('../features/meeting/presentation/waiting/waiting-room-page').then((m) => m.WaitingRoomPage),
+  MeetingSecureConnectingPage: () =>
+    import('../features/meeting/presentation/connecting/meeting-secure-connecting-page').then(
+      (m) => m.MeetingSecureConnectingPage,
+    ),
+  MeetingCancelledPage: () =>
+    import('../features/meeting/presentation/connecting/meeting-cancelled-page').then(
+      (m) => m.MeetingCancelledPage,
     ),
   WalletRiskEventsPage: () =>
     import('../features/wallet/presentation/security/wallet-risk-events-page').then(

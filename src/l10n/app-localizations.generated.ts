@@ -682,6 +682,11 @@ export type MessageKey =
   | 'meetCreateEncryptedFailed'
   | 'meetNotEncryptedNotice'
   | 'meetE2eeSetupError'
+  | 'meetServerErrorText'
+  | 'meetE2eeNotTriedNotice'
+  | 'meetE2eeUnsupportedNotice'
+  | 'meetE2eeHostDisabledNotice'
+  | 'meetE2eePlainByChoiceNotice'
   | 'meetE2eeFrameStartError'
   | 'meetE2eeKeyLengthError'
   | 'meetSecurityChatDesc'
@@ -818,6 +823,7 @@ export type MessageKey =
   | 'dappUserRejectedError'
   | 'dappNotConnectedError'
   | 'connectSandboxBanner'
+  | 'connectSandboxBadge'
   | 'connectBackToJoinButton'
   | 'connectReconnectButton'
   | 'connectSandboxNotEstablished'
@@ -1945,6 +1951,7 @@ export type MessageKey =
   | 'callControlsLabel'
   | 'callReturnToMeetingHint'
   | 'callOngoingNotificationTitle'
+  | 'callNotificationChannelName'
   | 'callAnonymousParticipant'
   | 'callSpeakerView'
   | 'callGridView'
@@ -1979,6 +1986,8 @@ export type MessageKey =
   | 'recStopButton'
   | 'meetStartFailed'
   | 'meetCancelledToast'
+  | 'meetCancelledTitle'
+  | 'meetCancelledBody'
   | 'meetKeepMeetingButton'
   | 'meetCancelConfirmDesc'
   | 'meetInProgressStatus'
@@ -2045,6 +2054,11 @@ export type MessageKey =
   | 'lobbyDeniedTitle'
   | 'lobbyDeniedHint'
   | 'lobbyWaitingRoomTitle'
+  | 'lobbyWaitingStatus'
+  | 'lobbyRejectedStatus'
+  | 'lobbyEnterDemoButton'
+  | 'lobbyUntitledMeeting'
+  | 'lobbyStartTba'
   | 'lobbyAdmitNowHint'
   | 'pollVoteButton'
   | 'callPauseActivity'
@@ -2216,6 +2230,7 @@ export type MessageKey =
   | 'chatNewMessages'
   | 'contactsTitle'
   | 'dmStartEncryptedChat'
+  | 'dmConfirmDirectoryAddress'
   | 'chatNoKeyMainRoomOnly'
   | 'chatTitle'
   | 'chatNotConnected'
@@ -2278,6 +2293,7 @@ export type MessageKey =
   | 'commonTlsFailed'
   | 'commonSomethingWrong'
   | 'commonDidNotWork'
+  | 'meetErrorWithCode'
   | 'commonGotIt'
   | 'commonOk'
   | 'commonNetworkFailed'
@@ -2977,6 +2993,11 @@ export const messageKeys: readonly MessageKey[] = [
   'meetCreateEncryptedFailed',
   'meetNotEncryptedNotice',
   'meetE2eeSetupError',
+  'meetServerErrorText',
+  'meetE2eeNotTriedNotice',
+  'meetE2eeUnsupportedNotice',
+  'meetE2eeHostDisabledNotice',
+  'meetE2eePlainByChoiceNotice',
   'meetE2eeFrameStartError',
   'meetE2eeKeyLengthError',
   'meetSecurityChatDesc',
@@ -3113,6 +3134,7 @@ export const messageKeys: readonly MessageKey[] = [
   'dappUserRejectedError',
   'dappNotConnectedError',
   'connectSandboxBanner',
+  'connectSandboxBadge',
   'connectBackToJoinButton',
   'connectReconnectButton',
   'connectSandboxNotEstablished',
@@ -4240,6 +4262,7 @@ export const messageKeys: readonly MessageKey[] = [
   'callControlsLabel',
   'callReturnToMeetingHint',
   'callOngoingNotificationTitle',
+  'callNotificationChannelName',
   'callAnonymousParticipant',
   'callSpeakerView',
   'callGridView',
@@ -4274,6 +4297,8 @@ export const messageKeys: readonly MessageKey[] = [
   'recStopButton',
   'meetStartFailed',
   'meetCancelledToast',
+  'meetCancelledTitle',
+  'meetCancelledBody',
   'meetKeepMeetingButton',
   'meetCancelConfirmDesc',
   'meetInProgressStatus',
@@ -4340,6 +4365,11 @@ export const messageKeys: readonly MessageKey[] = [
   'lobbyDeniedTitle',
   'lobbyDeniedHint',
   'lobbyWaitingRoomTitle',
+  'lobbyWaitingStatus',
+  'lobbyRejectedStatus',
+  'lobbyEnterDemoButton',
+  'lobbyUntitledMeeting',
+  'lobbyStartTba',
   'lobbyAdmitNowHint',
   'pollVoteButton',
   'callPauseActivity',
@@ -4511,6 +4541,7 @@ export const messageKeys: readonly MessageKey[] = [
   'chatNewMessages',
   'contactsTitle',
   'dmStartEncryptedChat',
+  'dmConfirmDirectoryAddress',
   'chatNoKeyMainRoomOnly',
   'chatTitle',
   'chatNotConnected',
@@ -4573,6 +4604,7 @@ export const messageKeys: readonly MessageKey[] = [
   'commonTlsFailed',
   'commonSomethingWrong',
   'commonDidNotWork',
+  'meetErrorWithCode',
   'commonGotIt',
   'commonOk',
   'commonNetworkFailed',
@@ -4880,6 +4912,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   commonNodeDataLoadFailed: ['error'],
   commonJoinSentences: ['first', 'second'],
   commonSomethingWrong: ['error'],
+  meetErrorWithCode: ['message', 'code'],
   commonFailedWith: ['error'],
   commonMinutesShort: ['minutes'],
 };
@@ -6929,6 +6962,21 @@ export interface AppLocalizationTexts {
   /** Something went wrong while setting up encryption */
   readonly meetE2eeSetupError: string;
 
+  /** The meeting server ran into a problem. Please try again later. */
+  readonly meetServerErrorText: string;
+
+  /** Media encryption was not attempted */
+  readonly meetE2eeNotTriedNotice: string;
+
+  /** This device doesn''t support media encryption */
+  readonly meetE2eeUnsupportedNotice: string;
+
+  /** The host turned off media encryption */
+  readonly meetE2eeHostDisabledNotice: string;
+
+  /** This meeting uses unencrypted media by choice */
+  readonly meetE2eePlainByChoiceNotice: string;
+
   /** This device couldn''t start frame encryption */
   readonly meetE2eeFrameStartError: string;
 
@@ -7336,6 +7384,9 @@ export interface AppLocalizationTexts {
 
   /** Local connection sandbox · not connected to a real meeting server */
   readonly connectSandboxBanner: string;
+
+  /** Sandbox */
+  readonly connectSandboxBadge: string;
 
   /** Back to join meeting */
   readonly connectBackToJoinButton: string;
@@ -10718,6 +10769,9 @@ export interface AppLocalizationTexts {
   /** Mirelo meeting in progress */
   readonly callOngoingNotificationTitle: string;
 
+  /** Ongoing meetings */
+  readonly callNotificationChannelName: string;
+
   /** Anonymous participant */
   readonly callAnonymousParticipant: string;
 
@@ -10819,6 +10873,12 @@ export interface AppLocalizationTexts {
 
   /** Meeting cancelled */
   readonly meetCancelledToast: string;
+
+  /** This meeting was cancelled */
+  readonly meetCancelledTitle: string;
+
+  /** The host cancelled this meeting, so it can no longer be joined. */
+  readonly meetCancelledBody: string;
 
   /** Keep meeting */
   readonly meetKeepMeetingButton: string;
@@ -11017,6 +11077,21 @@ export interface AppLocalizationTexts {
 
   /** Waiting room */
   readonly lobbyWaitingRoomTitle: string;
+
+  /** Waiting for the host */
+  readonly lobbyWaitingStatus: string;
+
+  /** Not admitted */
+  readonly lobbyRejectedStatus: string;
+
+  /** Enter the demo meeting */
+  readonly lobbyEnterDemoButton: string;
+
+  /** Untitled meeting */
+  readonly lobbyUntitledMeeting: string;
+
+  /** (to be announced) */
+  readonly lobbyStartTba: string;
 
   /** They will join the meeting right away. */
   readonly lobbyAdmitNowHint: string;
@@ -11531,6 +11606,9 @@ export interface AppLocalizationTexts {
   /** Start encrypted chat */
   readonly dmStartEncryptedChat: string;
 
+  /** The directory says this account’s wallet address is the one below. Start the chat with this address? */
+  readonly dmConfirmDirectoryAddress: string;
+
   /** This meeting has no meeting key, so people in groups can''t receive it (sent to the main room only) */
   readonly chatNoKeyMainRoomOnly: string;
 
@@ -11716,6 +11794,9 @@ export interface AppLocalizationTexts {
 
   /** That didn''t work. Please try again. */
   readonly commonDidNotWork: string;
+
+  /** {message} ({code}) */
+  meetErrorWithCode(message: string, code: string): string;
 
   /** Got it */
   readonly commonGotIt: string;
