@@ -216,12 +216,20 @@ describe('the meetings home against the dev stack', () => {
     expect(quickOnes).toHaveLength(1);
     expect(quickOnes[0]!.status).toBe('live');
 
-    // Back home: the live card joins through the device check without the quick flag.
+    // Back from the device check before joining: the quick meeting is cancelled again.
+    const first = quickOnes[0]!.id;
     await page.goBack({ waitUntil: 'commit' });
-    const live = home.getByTestId('meeting_live_card');
-    await live.waitFor();
-    expect(await live.innerText()).toContain('Quick meeting');
+    await expect
+      .poll(() => hooks(page, (h, id) => h.board().find((m) => m.id === id)?.cancelled, first), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    // A live meeting of the account for the live card, whose join goes to the device check without the quick flag.
     await page.evaluate((pin) => window.mireloTestHooks!.unlock(pin), PIN);
+    await hooks(page, (h) => h.quickStart('Standup'));
+    const live = home.getByTestId('meeting_live_card');
+    await live.waitFor({ timeout: 30_000 });
+    expect(await live.innerText()).toContain('Standup');
     const now = Date.now();
     const ids = await hooks(
       page,
@@ -268,17 +276,24 @@ describe('the meetings home against the dev stack', () => {
     // Upcoming earliest first; three recent rows under the counted header while upcoming ones exist.
     await expect
       .poll(() => home.getByTestId('meeting_history_entry').locator('..').innerText(), { timeout: 30_000 })
-      .toContain('Meeting history · 4 total');
+      .toContain('Meeting history · 5 total');
     const titles = await home.getByTestId('meeting_tile').allInnerTexts();
     expect(
       titles.map((t) =>
         t.split('\n').find((l) => /[A-Za-z]{4}/.test(l) && !/Today|Tomorrow|Yesterday/.test(l)),
       ),
-    ).toEqual(['Partner call', 'Design review', 'Budget sync', 'Weekly sync', 'Old kickoff', 'Sprint retro']);
+    ).toEqual([
+      'Partner call',
+      'Design review',
+      'Budget sync',
+      'Quick meeting',
+      'Weekly sync',
+      'Old kickoff',
+    ]);
     const chips = await home
       .getByTestId('meeting_status_chip')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
-    expect(chips).toEqual(['live', 'upcoming', 'upcoming', 'upcoming', 'ended', 'ended', 'ended']);
+    expect(chips).toEqual(['live', 'upcoming', 'upcoming', 'upcoming', 'cancelled', 'ended', 'ended']);
     expect(await row(page, 'Partner call').getAttribute('data-row-action')).toBe('remove');
     expect(await row(page, 'Design review').getAttribute('data-row-action')).toBe('cancel');
     expect(await row(page, 'Weekly sync').getAttribute('data-row-action')).toBe('deleteRecord');
@@ -303,7 +318,13 @@ describe('the meetings home against the dev stack', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/meeting/detail');
     await expect
       .poll(
-        () => hooks(page, (h) => h.board().filter((m) => m.title === 'Quick meeting' && m.cancelled).length),
+        () =>
+          hooks(
+            page,
+            (h, id) =>
+              h.board().filter((m) => m.title === 'Quick meeting' && m.cancelled && m.id !== id).length,
+            first,
+          ),
         {
           timeout: 45_000,
         },
@@ -311,7 +332,8 @@ describe('the meetings home against the dev stack', () => {
       .toBe(1);
     const abandoned = await hooks(
       page,
-      (h) => h.board().find((m) => m.title === 'Quick meeting' && m.cancelled)!.id,
+      (h, id) => h.board().find((m) => m.title === 'Quick meeting' && m.cancelled && m.id !== id)!.id,
+      first,
     );
     await expect
       .poll(() => hooks(page, (h, id) => h.nodeStatus(id as string), abandoned), { timeout: 20_000 })
@@ -526,10 +548,7 @@ describe('the meetings home against the dev stack', () => {
   it('invite page: the QR code decodes to the invite link, with its key or without one, and the copied link clears later', async () => {
     const phone = shared.phone!;
     const { page } = phone;
-    const hosted = await hooks(
-      page,
-      (h) => h.board().find((m) => m.title === 'Quick meeting' && !m.cancelled)!.id,
-    );
+    const hosted = await hooks(page, (h) => h.board().find((m) => m.title === 'Standup' && !m.cancelled)!.id);
     const invitePage = page.getByTestId('page_meeting_invite');
     const open = async (id: string) => {
       const record = await hooks(page, (h, meetingId) => h.routeRecord(meetingId as string), id);
