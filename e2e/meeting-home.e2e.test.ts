@@ -739,7 +739,7 @@ describe('the meetings home against the dev stack', () => {
       await hooks(page, (h, id) => h.markRemoved(id as string), ids.live);
       await page.reload();
       await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
-      await hooks(page, (h, id) => h.navigate('/meeting', undefined), null);
+      await hooks(page, (h) => h.navigate('/meeting', undefined));
       await home.getByTestId('meeting_live_join').click({ timeout: 30_000 });
       await page.getByTestId('meeting_removed_notice').waitFor();
       await screenshot(page, name('removed-notice'));
