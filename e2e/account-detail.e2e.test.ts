@@ -512,7 +512,9 @@ describe('derived accounts on the local chain in Chromium', () => {
       vaultSecret: true,
     });
     expect(after.transactions).toBe(before.transactions);
-    expect((await listRows(page)).filter((r) => r.endsWith('|true'))).toEqual(['Main|true']);
+    await expect
+      .poll(async () => (await listRows(page)).filter((r) => r.endsWith('|true')))
+      .toEqual(['Main|true']);
 
     // After the removal the preview shows the account the submit creates: the vault's counter.
     expect(await derive(page, 'Main', 3)).toBe(phraseAddress(TEST_PHRASE, 3));
@@ -540,7 +542,9 @@ describe('derived accounts on the local chain in Chromium', () => {
       vaultRow: false,
       vaultSecret: false,
     });
-    expect((await listRows(page)).filter((r) => r.endsWith('|true'))).toEqual(['Main|true']);
+    await expect
+      .poll(async () => (await listRows(page)).filter((r) => r.endsWith('|true')))
+      .toEqual(['Main|true']);
     expect(mainId).not.toBe('');
     expect(s.errors).toEqual([]);
   }, 300_000);
@@ -664,7 +668,9 @@ describe('derived accounts on the local chain in Chromium', () => {
       await page.getByTestId('wallet_switch_done').waitFor({ timeout: 60_000 });
       await page.getByTestId('wallet_switch_ok').tap();
       await page.waitForURL('**/wallet/backup-mnemonic', { timeout: 30_000 });
-      expect((await listRows(page)).filter((r) => r.endsWith('|true'))).toEqual(['Daily|true']);
+      await expect
+        .poll(async () => (await listRows(page)).filter((r) => r.endsWith('|true')))
+        .toEqual(['Daily|true']);
       expect(s.errors).toEqual([]);
     },
     300_000,
