@@ -51,7 +51,7 @@ function HarnessTab({ name }: { readonly name: string }) {
         <button
           type="button"
           data-testid={`harness_${name}_open`}
-          onClick={() => void navigate('/message/contacts')}
+          onClick={() => void navigate('/me/posters')}
         >
           open contacts
         </button>

@@ -42,11 +42,28 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/onboarding/presentation/wallet-ready-page').then((m) => m.WalletReadyPage),
   MeetingHomePage: () =>
     import('../features/meeting/presentation/meeting-home-page').then((m) => m.MeetingHomePage),
+  DeviceCheckPage: () =>
+    import('../features/meeting/presentation/device-check/device-check-page').then((m) => m.DeviceCheckPage),
   JoinMeetingPage: () =>
     import('../features/meeting/presentation/join/join-meeting-page').then((m) => m.JoinMeetingPage),
   MeetingPasswordPage: () =>
     import('../features/meeting/presentation/join/meeting-password-page').then((m) => m.MeetingPasswordPage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
+  ContactsListPage: () =>
+    import('../features/message/presentation/contacts/contacts-list-page').then((m) => m.ContactsListPage),
+  ContactsAddPage: () =>
+    import('../features/message/presentation/contacts/contacts-add-page').then((m) => m.ContactsAddPage),
+  MeCardPage: () => import('../features/message/presentation/card/me-card-page').then((m) => m.MeCardPage),
+  ContactsTrustedPage: () =>
+    import('../features/message/presentation/contacts/contacts-trusted-page').then(
+      (m) => m.ContactsTrustedPage,
+    ),
+  DeviceBindingPage: () =>
+    import('../features/message/presentation/devices/device-binding-page').then((m) => m.DeviceBindingPage),
+  NotificationDetailPage: () =>
+    import('../features/message/presentation/notification-detail-page').then((m) => m.NotificationDetailPage),
+  MessageChatPage: () =>
+    import('../features/message/presentation/chat/message-chat-page').then((m) => m.MessageChatPage),
   WalletHomePage: () =>
     import('../features/wallet/presentation/wallet-home-page').then((m) => m.WalletHomePage),
   MultichainAssetsPage: () =>
@@ -107,6 +124,16 @@ export const routePageLoaders: RoutePageLoaders = {
   SecuritySettingsPage: () =>
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,
+    ),
+  WaitingRoomPage: () =>
+    import('../features/meeting/presentation/waiting/waiting-room-page').then((m) => m.WaitingRoomPage),
+  MeetingSecureConnectingPage: () =>
+    import('../features/meeting/presentation/connecting/meeting-secure-connecting-page').then(
+      (m) => m.MeetingSecureConnectingPage,
+    ),
+  MeetingCancelledPage: () =>
+    import('../features/meeting/presentation/connecting/meeting-cancelled-page').then(
+      (m) => m.MeetingCancelledPage,
     ),
   WalletRiskEventsPage: () =>
     import('../features/wallet/presentation/security/wallet-risk-events-page').then(

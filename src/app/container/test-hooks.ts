@@ -3,19 +3,24 @@ import type { DaxoIdentity } from '../../core/daxo/daxo-identity';
 import { appDatabaseProvider } from '../../core/db/app-database-provider';
 import { prefsStoreProvider } from '../../core/storage/prefs-store';
 import { secureStoreProvider } from '../../core/storage/secure-store';
-import { identityProviders } from '../../features/identity/presentation/providers/node-road-providers';
+import {
+  accountProviders,
+  identityProviders,
+} from '../../features/identity/presentation/providers/node-road-providers';
 import { DO_NOT_DISTURB_WINDOW_KEY } from '../../features/message/data/notify/notification-preferences';
 import type { ReceiveReport } from '../../features/message/data/relay/envelope-receiver';
 import { envelopeInboxProvider } from '../../features/message/presentation/providers/envelope-inbox-provider';
 import {
   envelopeInboxNotifierProvider,
   localMessageRepositoryProvider,
+  relayReceiveContextProvider,
 } from '../../features/message/presentation/providers/messaging-providers';
 import { onboardingStateRepositoryProvider } from '../../features/onboarding/data/onboarding-state-repository';
 import { vaultCiphertextKey } from '../../features/wallet/data/wallet-crypto-service';
 import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
 import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
 import { walletBootStateProvider } from '../../features/wallet/presentation/providers/wallet-state-providers';
+import { appNavigation } from '../app-router';
 import type { AliveReport, AppLifetimes } from './app-lifetimes';
 import type { SessionLinkStatus } from './session-node-link';
 import { SessionNodeLink } from './session-node-link';
@@ -42,6 +47,13 @@ export interface MireloTestHooks {
   watchAddress(address: string, name: string): Promise<string>;
   /** Direct messages of the active account, through the app's messaging providers. */
   readonly messaging: MessagingTestHooks;
+  /** Pushes a route with its extra, as a page of the app would. */
+  navigate(path: string, extra?: unknown): Promise<void>;
+  /** The app's meeting connection: its status, and a cancel from outside the entry pages. */
+  readonly meetingConnection: {
+    status(): Promise<{ readonly status: string; readonly detail?: string }>;
+    cancel(reason: string): Promise<void>;
+  };
   /**
    * What the database and the secure store hold of a wallet and its vault; after a removal the
    * vault id read before it is passed in.
@@ -75,6 +87,8 @@ export interface MessagingTestHooks {
   poll(): Promise<void>;
   /** The do-not-disturb window ("off" or "HH:mm-HH:mm"). */
   setQuietHours(window: string): Promise<void>;
+  /** Switches the dev node's one-receiving-device hold of this account's mailbox. */
+  setExclusiveHold(on: boolean): Promise<void>;
 }
 
 declare global {
@@ -113,6 +127,22 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
       return wallet.id;
     },
     messaging: messagingHooks(store),
+    navigate: (path, extra) => appNavigation().router.navigate(path, { state: extra }),
+    meetingConnection: {
+      async status() {
+        const { meetingConnectionRepositoryProvider } = await import(
+          '../../features/meeting/presentation/providers/meeting-connection-providers'
+        );
+        const state = store.get(meetingConnectionRepositoryProvider).state;
+        return { status: state.status, ...(state.detail === undefined ? {} : { detail: state.detail }) };
+      },
+      async cancel(reason) {
+        const { meetingConnectionRepositoryProvider } = await import(
+          '../../features/meeting/presentation/providers/meeting-connection-providers'
+        );
+        await store.get(meetingConnectionRepositoryProvider).cancel(reason);
+      },
+    },
     async walletRows(walletId, vaultId) {
       const db = await store.get(appDatabaseProvider);
       // Table and column names are fixed here; only the ids are parameters.
@@ -199,6 +229,17 @@ function messagingHooks(store: Store): MessagingTestHooks {
     },
     async setQuietHours(window) {
       await store.get(prefsStoreProvider).setString(DO_NOT_DISTURB_WINDOW_KEY, window);
+    },
+    async setExclusiveHold(on) {
+      const context = await store.get(relayReceiveContextProvider)();
+      if (context === undefined) throw new Error('no receive context');
+      await store
+        .get(accountProviders.rudoTransportProvider)
+        .request('POST', '/api/v1/envelopes/dev/exclusive-hold', {
+          accessToken: context.accessToken,
+          body: { on },
+          headers: { 'X-Device-Id': context.device.deviceId },
+        });
     },
   };
 }
