@@ -596,15 +596,13 @@ describe('derived accounts on the local chain in Chromium', () => {
     await startExport(page);
     await page.getByTestId('account_file_password').fill('share pass 2');
     await page.getByTestId('account_export_confirm').tap();
-    await expect
-      .poll(() => page.evaluate(() => navigator.clipboard.readText().catch(() => '')), { timeout: 120_000 })
-      .toContain('"version":3');
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(readKeystoreV3(copied, 'share pass 2')).toBe(KEY);
+    // The toast is brief: wait for it first, then read what the clipboard holds.
     await page
       .getByText(/mirelo-keystore-.*\.json/)
       .first()
-      .waitFor();
+      .waitFor({ timeout: 120_000 });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(readKeystoreV3(copied, 'share pass 2')).toBe(KEY);
     expect(await sharedFiles()).toHaveLength(1);
     expect(s.errors).toEqual([]);
   }, 300_000);
