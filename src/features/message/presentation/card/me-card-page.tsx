@@ -21,7 +21,7 @@ import { accountProfileProvider } from '../../../profile/presentation/providers/
 import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
 import { providerState } from '../../../wallet/presentation/providers/wallet-stream-atom';
 import { contactCodeFor } from '../../domain/contact-code';
-import { contactScanFlow } from '../contacts/contact-scan-flow';
+import { contactScanFlow, useScannedContact } from '../contacts/contact-scan-flow';
 import { useContactScanDeps } from '../contacts/use-chat-gate';
 import { peerInitial } from '../peers/peer-initial';
 import {
@@ -62,6 +62,7 @@ export function MeCardPage() {
   const store = useStore();
   const deps = useContactScanDeps();
   const back = useRouterBack('/message');
+  useScannedContact(deps);
   const walletState = useAtomValue(providerState(activeWalletProvider));
   const profile = useAtomValue(accountProfileProvider);
   const [busy, setBusy] = useState(false);

@@ -2,7 +2,7 @@ import encodeQR from 'qr';
 
 /** The QR modules of a contact code at the lowest error correction, quiet zone included. */
 export function contactQrModules(code: string): boolean[][] {
-  return encodeQR(code, 'raw', { ecc: 'low', border: 2 });
+  return encodeQR(code, 'raw', { ecc: 'low', border: 4 });
 }
 
 /** Draws QR modules into a square of `side` pixels at (x, y), dark on white. */
