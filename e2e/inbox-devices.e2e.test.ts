@@ -168,6 +168,14 @@ describe('inbox banners and encrypted devices', () => {
 
   it('shows the held mailbox with its claim, the locked vault with its unlock, and a discarded forgery', async () => {
     relay.setExclusiveHold(addressB, true);
+    try {
+      await heldAndLocked();
+    } finally {
+      relay.setExclusiveHold(addressB, false);
+    }
+  }, 240_000);
+
+  async function heldAndLocked() {
     a = await open(KEY_A, { locale: 'zh-CN' });
     b1 = await open(KEY_B);
     await online(b1);
@@ -181,24 +189,31 @@ describe('inbox banners and encrypted devices', () => {
     );
     await screenshot(b2.page, 'inbox-held-dark');
     await b2.page.getByTestId('messages_claim_inbox').tap();
-    await b2.page.getByText(en('dmSwitchedToThisDevice')).waitFor({ timeout: 20_000 });
+    await b2.page
+      .getByTestId('ml_snack_bar')
+      .getByText(en('dmSwitchedToThisDevice'))
+      .waitFor({ timeout: 20_000 });
     await expect.poll(() => b2.page.getByTestId('messages_held_banner').count(), { timeout: 20_000 }).toBe(0);
     // Now the first phone is the one refused; it claims the mailbox back.
     await go(b1, '/message');
+    await b1.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
     await b1.page.getByTestId('messages_held_banner').waitFor({ timeout: 30_000 });
     await b1.page.getByTestId('messages_claim_inbox').tap();
-    await b1.page.getByText(en('dmSwitchedToThisDevice')).waitFor({ timeout: 20_000 });
+    await b1.page
+      .getByTestId('ml_snack_bar')
+      .getByText(en('dmSwitchedToThisDevice'))
+      .waitFor({ timeout: 20_000 });
     relay.setExclusiveHold(addressB, false);
     await online(b1);
 
-    // Locked: the announcement is kept until the unlock, which reads the mailbox.
+    // Locked: the next pass reports it, the banner offers the unlock, which reads what waits.
     await b1.page.evaluate(() => window.mireloTestHooks!.lock());
-    await b1.page.getByTestId('messages_locked_banner').waitFor({ timeout: 20_000 });
-    await send(a, addressB, 'sent while you were locked');
+    await b1.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
     await b1.page
       .getByTestId('messages_locked_banner')
-      .getByText(en('dmNewMessagesLocked'))
-      .waitFor({ timeout: 30_000 });
+      .getByText(en('dmWalletLockedNote'))
+      .waitFor({ timeout: 20_000 });
+    await send(a, addressB, 'sent while you were locked');
     await screenshot(b1.page, 'inbox-locked-light');
     await b1.page.getByTestId('messages_unlock_receive').tap();
     for (const digit of PIN) await b1.page.getByTestId(`pin_digit_${digit}`).tap();
@@ -238,7 +253,7 @@ describe('inbox banners and encrypted devices', () => {
     );
     await screenshot(b1.page, 'inbox-forged-light');
     expect(await has(b1, 'forged sender')).toBe(false);
-  }, 240_000);
+  }
 
   it('binds, revokes this phone and the other phone, and warns before the binding ends', async () => {
     // B's second phone revokes its own device: the next load shows a new identifier, not bound.
@@ -256,14 +271,20 @@ describe('inbox banners and encrypted devices', () => {
       .tap();
     await b2.page.getByTestId('device_revoke_dialog').getByText(en('dmDeviceRevokeSelfBody')).waitFor();
     await b2.page.getByTestId('device_revoke_confirm').tap();
-    await b2.page.getByText(en('dmDeviceRevokedToast'), { exact: true }).waitFor({ timeout: 20_000 });
+    await b2.page
+      .getByTestId('ml_snack_bar')
+      .getByText(en('dmDeviceRevokedToast'), { exact: true })
+      .waitFor({ timeout: 20_000 });
     await expect
       .poll(() => b2.page.getByTestId('device_binding_id').textContent(), { timeout: 20_000 })
       .not.toBe(b2First);
     expect(await b2.page.getByTestId('device_binding_status').textContent()).toBe(en('deviceNotBound'));
     // And binds the new one.
     await b2.page.getByTestId('device_binding_bind').tap();
-    await b2.page.getByText(en('dmDeviceBoundToast')).waitFor({ timeout: 20_000 });
+    await b2.page
+      .getByTestId('ml_snack_bar')
+      .getByText(en('dmDeviceBoundToast'))
+      .waitFor({ timeout: 20_000 });
     await expect
       .poll(() => b2.page.getByTestId('device_binding_status').textContent(), { timeout: 20_000 })
       .toBe(en('deviceBound'));
