@@ -17,7 +17,7 @@ import {
 import type { RudoAccount } from '../src/features/identity/data/rudo-auth-service';
 import { RudoTransport } from '../src/features/identity/data/rudo-transport';
 import { DirectoryKeyCache } from '../src/features/message/data/relay/directory-key-cache';
-import { directoryProfile } from '../src/features/message/data/relay/rudo-device-endpoints';
+import { directoryProfile, listDevices } from '../src/features/message/data/relay/rudo-device-endpoints';
 import { RudoEnvelopes } from '../src/features/message/data/relay/rudo-envelopes';
 import { SealedRelayMessageTransport } from '../src/features/message/data/relay/sealed-relay-message-transport';
 import { ChatMessage, Conversation } from '../src/features/message/domain/message-records';
@@ -348,15 +348,15 @@ describe('inbox banners and encrypted devices', () => {
       .not.toBe(texts('zh')('deviceNotBound'));
     expect(await a.page.getByTestId('device_binding_expiry').count()).toBe(0);
     await screenshot(a.page, 'device-binding-zh');
-    const ends = await a.page.evaluate(async () => {
-      const { deviceBound } = window.mireloTestHooks!.link() ?? {};
-      return deviceBound;
-    });
-    expect(ends).toBe(true);
-    await a.page.clock.setFixedTime(new Date(Date.now() + 1000 * 86_400 * 1000));
+    // Ten days and an hour before the end of A's binding, as the node lists it.
+    const own = await nodeAccount(KEY_A, 'a-list');
+    const listed = await listDevices(own.transport, own.token);
+    const active = listed.find((d) => d.revokedAt === 0 && d.expiresAt > 0)!;
+    await a.page.clock.setFixedTime(new Date((active.expiresAt - 10 * 86_400 - 3600) * 1000));
     await go(a, '/message');
     await go(a, '/me/encryption-devices');
     await a.page.getByTestId('device_binding_expiry').waitFor({ timeout: 20_000 });
+    expect(await a.page.getByTestId('device_binding_expiry').textContent()).toContain('10');
     await screenshot(a.page, 'device-binding-expiry-zh');
     for (const d of devices) expect(d.errors).toEqual([]);
   }, 240_000);
