@@ -31,6 +31,7 @@ import {
   contactQrModules,
   paintMeCard,
   paintQr,
+  shareCardPng,
 } from './me-card-paint';
 import { NicknameNudgeBanner } from './nickname-nudge-banner';
 
@@ -109,9 +110,7 @@ export function MeCardPage() {
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
       if (blob === null) throw new Error('encode failed');
       const bytes = new Uint8Array(await blob.arrayBuffer());
-      await store
-        .get(cardSharePortProvider)
-        .shareFile({ bytes, mimeType: 'image/png', fileName: `mirelo-card-${Date.now()}.png` }, '');
+      await shareCardPng(store.get(cardSharePortProvider), bytes, Date.now());
     } catch {
       if (kit.mounted) showMlSnackBar(kit, { message: l10n.profileCardShareError });
     } finally {
