@@ -2,6 +2,8 @@ import { createDecipheriv, pbkdf2Sync, scryptSync } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
+import { HDKey } from '@scure/bip32';
+import { mnemonicToSeedSync } from '@scure/bip39';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { chooseDarkLook, launchBrowser, mobileContext, screenshot } from './support/browser';
@@ -11,6 +13,7 @@ const TEST_PHRASE =
 const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const TEST_ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+const TEST_KEY_2 = '59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
 const PIN = ['1', '4', '7', '2', '5', '8'];
 
 /** The lower-case address of a key, computed here with other libraries than the app's. */
@@ -373,5 +376,295 @@ describe('the key vaults page in Chromium', () => {
       expect(s.errors).toEqual([]);
     },
     240_000,
+  );
+});
+
+/** The address of a phrase account, derived here with other libraries than the app's. */
+function phraseAddress(phrase: string, index: number): string {
+  const key = HDKey.fromMasterSeed(mnemonicToSeedSync(phrase)).derive(`m/44'/60'/${index}'/0/0`).privateKey;
+  return addressOf(Buffer.from(key!).toString('hex'));
+}
+
+function chainRpc(method: string, params: unknown[]): Promise<unknown> {
+  const [apiUrl] = inject('devStack').apiUrls;
+  return fetch(`${apiUrl}/api/v1/proxy/rpc/local`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  })
+    .then((r) => r.json())
+    .then((body: { result?: unknown; error?: unknown }) => {
+      if (body.error) throw new Error(JSON.stringify(body.error));
+      return body.result;
+    });
+}
+
+const rows = (page: Page, walletId: string, vaultId?: string) =>
+  page.evaluate(([w, v]) => window.mireloTestHooks!.walletRows(w!, v), [walletId, vaultId] as const);
+
+/** Derives the next account of the vault named `vault` from the vaults page; the preview's address. */
+async function derive(page: Page, vault: string, index: number): Promise<string> {
+  await go(page, '/wallet/vaults');
+  await page
+    .locator(`[data-testid="vault_mnemonic_card"][data-vault-name="${vault}"]`)
+    .getByTestId('vault_derive')
+    .tap();
+  await page.getByTestId('derive_account_page').waitFor();
+  await expect.poll(() => page.getByTestId('derive_path').innerText()).toBe(`m/44'/60'/${index}'/0/0`);
+  await page.getByTestId('derive_preview').tap();
+  const preview = page.getByTestId('derive_preview_address');
+  await expect
+    .poll(async () => /^0x[0-9a-f]{40}$/i.test(await preview.innerText()), { timeout: 30_000 })
+    .toBe(true);
+  const address = (await preview.innerText()).toLowerCase();
+  await page.getByTestId('derive_submit').tap();
+  await page.getByTestId('derive_account_page').waitFor({ state: 'detached', timeout: 30_000 });
+  return address;
+}
+
+describe('derived accounts on the local chain in Chromium', () => {
+  let browser: Browser;
+  const sessions: Session[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const s of sessions) await s.context.close();
+    await browser?.close();
+  });
+
+  it('derives the next accounts of the test phrase, sends from one, and removes accounts and vaults', async () => {
+    const s = await open(browser);
+    sessions.push(s);
+    const { page } = s;
+    await openImport(page, 0, true);
+    await page.getByTestId('wallet_import_secret').fill(TEST_PHRASE);
+    await page.getByTestId('wallet_import_name').fill('Main');
+    await page.getByTestId('wallet_import_submit').tap();
+    await setUpPin(page);
+    await page.waitForURL('**/wallet', { timeout: 30_000 });
+    const mainId = await openAccount(page);
+
+    // The next two accounts: path, preview and the created account all equal an independent derivation.
+    for (const index of [1, 2]) {
+      expect(await derive(page, 'Main', index)).toBe(phraseAddress(TEST_PHRASE, index));
+      const row = page.locator(`[data-testid="vault_account_row"][data-wallet-name="Account ${index + 1}"]`);
+      await row.waitFor();
+      expect((await row.textContent())?.toLowerCase()).toContain(phraseAddress(TEST_PHRASE, index).slice(-4));
+    }
+
+    // Account 2, funded on the local chain, signs a transfer the chain accepts.
+    const second = phraseAddress(TEST_PHRASE, 1);
+    await chainRpc('anvil_setBalance', [second, '0xde0b6b3a7640000']);
+    await go(page, '/wallet/vaults');
+    await page.locator('[data-testid="vault_account_row"][data-wallet-name="Account 2"]').tap();
+    const secondId = (await page.getByTestId('account_body').getAttribute('data-wallet-id')) ?? '';
+    await page.getByTestId('account_set_active').tap();
+    await page.getByTestId('wallet_switch_done').waitFor({ timeout: 60_000 });
+    await page.getByTestId('wallet_switch_ok').tap();
+    await go(page, '/wallet');
+    await expect
+      .poll(() => page.getByTestId('wallet_asset_eth').textContent(), { timeout: 30_000 })
+      .toMatch(/1(\.0+)?\b/);
+    await page.getByTestId('wallet_send_entry').click();
+    await page.getByTestId('wallet_send_root').waitFor();
+    await page.getByTestId('wallet_send_to').fill(TEST_ADDRESS);
+    await page.getByTestId('wallet_send_amount').fill('0.25');
+    await page.waitForFunction(() =>
+      /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),
+    );
+    await page.getByTestId('wallet_send_submit').tap();
+    await page.getByTestId('wallet_send_confirm').tap();
+    await page.getByTestId('unlock_page').waitFor();
+    await enterPin(page);
+    await page.getByTestId('wallet_send_result_root').waitFor({ timeout: 30_000 });
+    const hash = await page.getByTestId('wallet_result_hash').getAttribute('aria-label');
+    const receipt = (await vi.waitFor(
+      () =>
+        chainRpc('eth_getTransactionReceipt', [hash]).then(
+          (r) => r ?? Promise.reject(new Error('not mined')),
+        ),
+      { timeout: 20_000 },
+    )) as { status: string; from: string };
+    expect(receipt).toMatchObject({ status: '0x1', from: second });
+
+    // Removing the active Account 2: its balances and token rows go, its transactions stay, the
+    // vault and its secret stay for the other accounts, and the oldest wallet becomes active.
+    await expect
+      .poll(async () => (await rows(page, secondId)).transactions, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    const before = await rows(page, secondId);
+    expect(before).toMatchObject({ wallet: true, vaultRow: true, vaultSecret: true });
+    expect(before.balances + before.walletTokens).toBeGreaterThan(0);
+    await openAccount(page, secondId);
+    await page.getByTestId('account_remove').tap();
+    await page.getByTestId('account_remove_confirm').tap();
+    await page.getByTestId('account_body').waitFor({ state: 'detached' });
+    const after = await rows(page, secondId, before.vaultId);
+    expect(after).toEqual({
+      ...after,
+      wallet: false,
+      balances: 0,
+      walletTokens: 0,
+      vaultRow: true,
+      vaultSecret: true,
+    });
+    expect(after.transactions).toBe(before.transactions);
+    expect((await listRows(page)).filter((r) => r.endsWith('|true'))).toEqual(['Main|true']);
+
+    // After the removal the preview shows the account the submit creates: the vault's counter.
+    expect(await derive(page, 'Main', 3)).toBe(phraseAddress(TEST_PHRASE, 3));
+    const numbers = await page
+      .locator(
+        '[data-testid="vault_mnemonic_card"][data-vault-name="Main"] [data-testid="vault_account_row"]',
+      )
+      .evaluateAll((list) => list.map((r) => r.textContent?.match(/^#\d+/)?.[0]));
+    expect(numbers).toEqual(['#1', '#3', '#4']);
+    await screenshot(page, 'vaults-light-en-derived');
+
+    // The last account of a single-key vault takes the vault and its sealed secret with it.
+    await importKey(page, 'Spare', false);
+    await page.getByTestId('wallet_switch_done').waitFor({ timeout: 60_000 });
+    await page.getByTestId('wallet_switch_ok').tap();
+    await page.waitForURL('**/wallet');
+    const spareId = await openAccount(page);
+    const spare = await rows(page, spareId);
+    expect(spare).toMatchObject({ wallet: true, vaultRow: true, vaultSecret: true });
+    await page.getByTestId('account_remove').tap();
+    await page.getByTestId('account_remove_confirm').tap();
+    await page.getByTestId('account_body').waitFor({ state: 'detached' });
+    expect(await rows(page, spareId, spare.vaultId)).toMatchObject({
+      wallet: false,
+      vaultRow: false,
+      vaultSecret: false,
+    });
+    expect((await listRows(page)).filter((r) => r.endsWith('|true'))).toEqual(['Main|true']);
+    expect(mainId).not.toBe('');
+    expect(s.errors).toEqual([]);
+  }, 300_000);
+
+  it('shares the keystore file where the browser shares files, and copies it when sharing fails', async () => {
+    const s = await open(browser);
+    sessions.push(s);
+    const { page, context } = s;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // The browser's share sheet: records what it was given, and refuses once told to.
+    await page.addInitScript(() => {
+      const shared: Array<{ name: string; type: string; text: string }> = [];
+      const w = window as unknown as { sharedFiles: typeof shared; refuseShare: boolean };
+      w.sharedFiles = shared;
+      w.refuseShare = false;
+      Object.assign(navigator, {
+        canShare: (data: { files?: File[] }) => (data.files?.length ?? 0) > 0,
+        share: async (data: { files: File[] }) => {
+          if (w.refuseShare) throw new DOMException('Share failed', 'NotAllowedError');
+          for (const f of data.files) shared.push({ name: f.name, type: f.type, text: await f.text() });
+        },
+      });
+    });
+    await importKey(page, 'Spare', true);
+    await setUpPin(page);
+    await page.waitForURL('**/wallet', { timeout: 30_000 });
+    await openAccount(page);
+    const checksum = (await page.getByTestId('account_address').textContent()) ?? '';
+
+    await startExport(page);
+    await page.getByTestId('account_file_password').fill('share pass 1');
+    await page.getByTestId('account_export_confirm').tap();
+    const sharedFiles = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { sharedFiles: Array<{ name: string; type: string; text: string }> })
+            .sharedFiles,
+      );
+    await expect.poll(async () => (await sharedFiles()).length, { timeout: 120_000 }).toBe(1);
+    const [file] = await sharedFiles();
+    expect(file!.name).toMatch(new RegExp(`^mirelo-keystore-${checksum.slice(2, 10)}-\\d{12}\\.json$`));
+    expect(file!.type).toBe('application/json');
+    expect(readKeystoreV3(file!.text, 'share pass 1')).toBe(KEY);
+
+    // Sharing refused: the file's text goes to the clipboard as a sensitive copy, and the toast says so.
+    await page.evaluate(() => {
+      (window as unknown as { refuseShare: boolean }).refuseShare = true;
+    });
+    await startExport(page);
+    await page.getByTestId('account_file_password').fill('share pass 2');
+    await page.getByTestId('account_export_confirm').tap();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText().catch(() => '')), { timeout: 120_000 })
+      .toContain('"version":3');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(readKeystoreV3(copied, 'share pass 2')).toBe(KEY);
+    await page
+      .getByText(/mirelo-keystore-.*\.json/)
+      .first()
+      .waitFor();
+    expect(await sharedFiles()).toHaveLength(1);
+    expect(s.errors).toEqual([]);
+  }, 300_000);
+
+  it.each([
+    { look: 'light', locale: 'ja-JP', tag: 'light-ja' },
+    { look: 'dark', locale: 'en-US', tag: 'dark-en' },
+  ] as const)(
+    'warns of a vault whose backup was not recorded; its chip switches first, then opens the backup ($tag)',
+    async ({ look, locale, tag }) => {
+      const s = await open(browser, { dark: look === 'dark', locale });
+      sessions.push(s);
+      const { page } = s;
+      await openImport(page, 0, true);
+      await page.getByTestId('wallet_import_secret').fill(OTHER_PHRASE);
+      await page.getByTestId('wallet_import_name').fill('Daily');
+      await page.getByTestId('wallet_import_submit').tap();
+      await setUpPin(page);
+      await page.waitForURL('**/wallet', { timeout: 30_000 });
+      const dailyId = await openAccount(page);
+      await openImport(page, 0);
+      await page.getByTestId('wallet_import_secret').fill(TEST_PHRASE);
+      await page.getByTestId('wallet_import_name').fill('Main');
+      await page.getByTestId('wallet_import_submit').tap();
+      await page.getByTestId('wallet_switch_done').waitFor({ timeout: 60_000 });
+      await page.getByTestId('wallet_switch_ok').tap();
+      await page.waitForURL('**/wallet');
+      // Two single-key vaults beside the phrases.
+      await importKey(page, 'Spare', false);
+      await page.getByTestId('wallet_switch_done').waitFor({ timeout: 60_000 });
+      await page.getByTestId('wallet_switch_ok').tap();
+      await page.waitForURL('**/wallet');
+      await openImport(page, 1);
+      await page.getByTestId('wallet_import_secret').fill(TEST_KEY_2);
+      await page.getByTestId('wallet_import_name').fill('Cold');
+      await page.getByTestId('wallet_import_submit').tap();
+      await page.getByTestId('wallet_switch_done').waitFor({ timeout: 60_000 });
+      await page.getByTestId('wallet_switch_ok').tap();
+      await page.waitForURL('**/wallet');
+
+      // The write that records Daily's backup failed: its vault is not backed up.
+      const { vaultId } = await rows(page, dailyId);
+      await page.evaluate((v) => window.mireloTestHooks!.forgetVaultBackup(v), vaultId);
+      await go(page, '/wallet/vaults');
+      const warning = page.getByTestId('vault_unbacked_warning');
+      await warning.waitFor();
+      expect(await warning.count()).toBe(1);
+      expect(await page.getByTestId('vault_single_key_row').count()).toBe(2);
+      expect(
+        await page
+          .locator(
+            '[data-testid="vault_mnemonic_card"][data-vault-name="Daily"] [data-testid="vault_not_backed_up"]',
+          )
+          .count(),
+      ).toBe(1);
+      await screenshot(page, `vaults-${tag}-unbacked`);
+      await warning.getByTestId('vault_backup_chip').tap();
+      await page.getByTestId('vault_backup_switch_confirm').waitFor();
+      await screenshot(page, `vaults-${tag}-backup-switch`);
+      await page.getByTestId('vault_backup_switch_confirm').tap();
+      await page.getByTestId('wallet_switch_done').waitFor({ timeout: 60_000 });
+      await page.getByTestId('wallet_switch_ok').tap();
+      await page.waitForURL('**/wallet/backup-mnemonic', { timeout: 30_000 });
+      expect((await listRows(page)).filter((r) => r.endsWith('|true'))).toEqual(['Daily|true']);
+      expect(s.errors).toEqual([]);
+    },
+    300_000,
   );
 });

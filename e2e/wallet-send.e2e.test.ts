@@ -1,17 +1,25 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createPublicClient, type Hex, http, parseEther } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { devAccountAddress, devAccountKey } from '../devstack/chain/local-chain';
+import { devAccountAddress, devAccountKey, seededTokens } from '../devstack/chain/local-chain';
+import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
 
 const PIN = '246813';
+const MTK_ADDRESS = seededTokens()[0]!.address;
+/** The budget check's one text, also when only the coin for the fee is missing. */
+const NO_FEE_TEXT = 'Insufficient balance';
 
 function chainClient() {
   const [apiUrl] = inject('devStack').apiUrls;
   return createPublicClient({ transport: http(`${apiUrl}/api/v1/proxy/rpc/local`) });
 }
 
-async function openApp(browser: Browser, options: { locale?: string; dark?: boolean; watch?: string }) {
+async function openApp(
+  browser: Browser,
+  options: { locale?: string; dark?: boolean; watch?: string; envText?: string },
+) {
   const context = await mobileContext(browser, { locale: options.locale });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -19,7 +27,7 @@ async function openApp(browser: Browser, options: { locale?: string; dark?: bool
   await page.route('**/assets/env/.env.dev', (route) =>
     route.fulfill({
       status: 200,
-      body: inject('devStack').envText,
+      body: options.envText ?? inject('devStack').envText,
       contentType: 'text/plain; charset=utf-8',
     }),
   );
@@ -307,4 +315,100 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
       expect(errors).toEqual([]);
     }
   }, 240_000);
+});
+
+describe('sending on a local chain of its own (its mining switched by the test)', () => {
+  let browser: Browser;
+  let stack: DevStack;
+  const contexts: BrowserContext[] = [];
+  const rpc = async (method: string, params: unknown[] = []) => {
+    const reply = await fetch(`${stack.apiUrls[0]}/api/v1/proxy/rpc/local`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+    });
+    const body = (await reply.json()) as { result?: unknown; error?: unknown };
+    if (body.error) throw new Error(JSON.stringify(body.error));
+    return body.result;
+  };
+
+  beforeAll(async () => {
+    stack = await startDevStack({ appUrl: inject('appUrl') });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('shows the result at once while the block is still to come; the home balance changes after the receipt', async () => {
+    const { context, page, errors } = await openApp(browser, { envText: stack.envText });
+    contexts.push(context);
+    await importKey(page, devAccountKey(2));
+    const homeEthBefore = await page.getByTestId('wallet_asset_eth').textContent();
+    await rpc('evm_setAutomine', [false]);
+    try {
+      await page.getByTestId('wallet_send_entry').click();
+      await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
+      await fillForm(page, devAccountAddress(3), '1.5');
+      // The broadcast answers two seconds late, so the progress veil can be seen.
+      await page.route(`${stack.apiUrls[0]}/api/v1/proxy/rpc/**`, async (route) => {
+        if (route.request().postData()?.includes('eth_sendRawTransaction'))
+          await new Promise((r) => setTimeout(r, 2_000));
+        await route.fallback();
+      });
+      const hash = await confirmAndSend(page, 'wallet-send-light-pending');
+      expect(await rpc('eth_getTransactionReceipt', [hash])).toBeNull();
+      await page.getByTestId('wallet_result_done').tap();
+      await page.getByTestId('wallet_asset_eth').waitFor();
+      // Nothing is mined yet: the home keeps the balance it had.
+      await new Promise((r) => setTimeout(r, 3_000));
+      expect(await page.getByTestId('wallet_asset_eth').textContent()).toBe(homeEthBefore);
+      await rpc('evm_mine');
+      const receipt = (await rpc('eth_getTransactionReceipt', [hash])) as { status: string };
+      expect(receipt.status).toBe('0x1');
+      await page.waitForFunction(
+        (before) => {
+          const text = document.querySelector('[data-testid="wallet_asset_eth"]')?.textContent ?? '';
+          return text !== '' && text !== before;
+        },
+        homeEthBefore,
+        { timeout: 30_000 },
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await rpc('evm_setAutomine', [true]);
+    }
+  }, 180_000);
+
+  it('refuses a token send from an account that holds no coin for its fee, with its text', async () => {
+    // A key of its own, holding only the test token.
+    const key = `0x${'7e'.repeat(31)}01` as const;
+    const { context, page, errors } = await openApp(browser, { envText: stack.envText });
+    contexts.push(context);
+    const holder = privateKeyToAccount(key).address;
+    const to = holder.slice(2).toLowerCase().padStart(64, '0');
+    const amount = (5n * 10n ** 18n).toString(16).padStart(64, '0');
+    const sent = await rpc('eth_sendTransaction', [
+      { from: devAccountAddress(4), to: MTK_ADDRESS, data: `0xa9059cbb${to}${amount}` },
+    ]);
+    expect(((await rpc('eth_getTransactionReceipt', [sent])) as { status: string }).status).toBe('0x1');
+    expect(await rpc('eth_getBalance', [holder, 'latest'])).toBe('0x0');
+    await importKey(page, key);
+    await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 30_000 });
+    await page.getByTestId('wallet_send_entry').click();
+    await page.getByTestId('wallet_send_root').waitFor();
+    await page.getByTestId('wallet_send_asset').tap();
+    await page.getByTestId('wallet_send_asset_mtk').tap();
+    await page.getByTestId('wallet_send_asset').getByText('MTK', { exact: true }).waitFor();
+    await page.getByTestId('wallet_send_to').fill(devAccountAddress(7));
+    await page.getByTestId('wallet_send_amount').fill('2');
+    await page.getByTestId('wallet_send_submit').tap();
+    await page.getByTestId('wallet_send_error').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('wallet_send_error').textContent()).toBe(NO_FEE_TEXT);
+    expect(await page.getByTestId('wallet_send_amount').inputValue()).toBe('2');
+    await screenshot(page, 'wallet-send-token-without-coin');
+    expect(errors).toEqual([]);
+  }, 180_000);
 });

@@ -72,7 +72,8 @@ async function measure(browser: Browser, url: string, root: string): Promise<Loa
     if (path.endsWith('.js')) js.add(path);
   });
   await page.goto(url);
-  await page.getByTestId('first-screen').waitFor();
+  // A new user's first screen is the splash; the blank page's is its one element.
+  await page.locator('[data-testid="splash_page"], [data-testid="first-screen"]').first().waitFor();
   const firstScreen = [...js];
   await page.waitForLoadState('networkidle').catch(() => undefined);
   const firstPaintMs = await page.evaluate(
@@ -92,6 +93,12 @@ async function measure(browser: Browser, url: string, root: string): Promise<Loa
     for (const path of paths) total += gzipSync(readFileSync(join(root, path)), { level: 9 }).length;
     return total;
   };
+  // BENCH_SIZE_FILES=1 lists each file of the first screen with its gzipped size.
+  if (process.env.BENCH_SIZE_FILES)
+    for (const path of firstScreen)
+      console.log(
+        `  ${(gzipSync(readFileSync(join(root, path)), { level: 9 }).length / 1024).toFixed(1).padStart(7)} KB  ${path}`,
+      );
   return {
     jsGzipped: gzipped(firstScreen),
     jsFiles: firstScreen.length,

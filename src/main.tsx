@@ -104,7 +104,7 @@ export async function main(): Promise<void> {
       fallBackToAuto: (container) => void readEntrySiteController(container).fallBackToAuto(),
       startUpHook: async () => {},
       restoreClipboardGuard: async (container) => {
-        const guard = MlClipboardGuard.install({
+        const guard = new MlClipboardGuard({
           prefs: container.get(sharedPreferencesProvider),
           secureStore: container.get(secureStoreProvider),
           clipboard: new WebClipboard(),

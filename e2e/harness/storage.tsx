@@ -86,7 +86,7 @@ function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
 }
 
 const prefs = await IndexedDbPreferences.open();
-const guard = MlClipboardGuard.install({
+const guard = new MlClipboardGuard({
   prefs,
   secureStore: stores.plain,
   clipboard: new WebClipboard(),

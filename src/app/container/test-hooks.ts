@@ -1,6 +1,8 @@
 import type { createStore } from 'jotai';
 import type { DaxoIdentity } from '../../core/daxo/daxo-identity';
+import { appDatabaseProvider } from '../../core/db/app-database-provider';
 import { prefsStoreProvider } from '../../core/storage/prefs-store';
+import { secureStoreProvider } from '../../core/storage/secure-store';
 import { identityProviders } from '../../features/identity/presentation/providers/node-road-providers';
 import { DO_NOT_DISTURB_WINDOW_KEY } from '../../features/message/data/notify/notification-preferences';
 import type { ReceiveReport } from '../../features/message/data/relay/envelope-receiver';
@@ -10,6 +12,7 @@ import {
   localMessageRepositoryProvider,
 } from '../../features/message/presentation/providers/messaging-providers';
 import { onboardingStateRepositoryProvider } from '../../features/onboarding/data/onboarding-state-repository';
+import { vaultCiphertextKey } from '../../features/wallet/data/wallet-crypto-service';
 import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
 import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
 import { walletBootStateProvider } from '../../features/wallet/presentation/providers/wallet-state-providers';
@@ -42,6 +45,23 @@ export interface MireloTestHooks {
   readonly messaging: MessagingTestHooks;
   /** Pushes a route with its extra, as a page of the app would. */
   navigate(path: string, extra?: unknown): Promise<void>;
+  /**
+   * What the database and the secure store hold of a wallet and its vault; after a removal the
+   * vault id read before it is passed in.
+   */
+  walletRows(walletId: string, vaultId?: string): Promise<WalletRowsReport>;
+  /** Clears a vault's backup mark, as when the write that records the backup failed. */
+  forgetVaultBackup(vaultId: string): Promise<void>;
+}
+
+export interface WalletRowsReport {
+  readonly vaultId: string;
+  readonly wallet: boolean;
+  readonly balances: number;
+  readonly walletTokens: number;
+  readonly transactions: number;
+  readonly vaultRow: boolean;
+  readonly vaultSecret: boolean;
 }
 
 export interface MessagingTestHooks {
@@ -97,6 +117,35 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
     },
     messaging: messagingHooks(store),
     navigate: (path, extra) => appNavigation().router.navigate(path, { state: extra }),
+    async walletRows(walletId, vaultId) {
+      const db = await store.get(appDatabaseProvider);
+      // Table and column names are fixed here; only the ids are parameters.
+      const count = async (table: string, column: string, id: string) => {
+        const [row] = await db.select({
+          sql: `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`,
+          parameters: [id],
+        });
+        return Number(row?.n ?? 0);
+      };
+      const [own] = await db.select({
+        sql: 'SELECT vault_id FROM wallets WHERE id = ?',
+        parameters: [walletId],
+      });
+      const vault = typeof own?.vault_id === 'string' ? own.vault_id : (vaultId ?? '');
+      return {
+        vaultId: vault,
+        wallet: own !== undefined,
+        balances: await count('balances', 'wallet_id', walletId),
+        walletTokens: await count('wallet_tokens', 'wallet_id', walletId),
+        transactions: await count('tx_records', 'wallet_id', walletId),
+        vaultRow: (await count('key_vaults', 'id', vault)) > 0,
+        vaultSecret: (await store.get(secureStoreProvider).read(vaultCiphertextKey(vault))) !== undefined,
+      };
+    },
+    async forgetVaultBackup(vaultId) {
+      const db = await store.get(appDatabaseProvider);
+      await db.run({ sql: 'UPDATE key_vaults SET backed_up_at = NULL WHERE id = ?', parameters: [vaultId] });
+    },
     alive: () => lifetimes.alive(),
     link() {
       const scope = lifetimes.sessionScope;

@@ -14,7 +14,6 @@ import {
   clipDigestKeyName,
   clipExpiryPrefKey,
   clipHashPrefKey,
-  copyToClipboard,
   MlClipboardGuard,
 } from './ml-clipboard-guard';
 
@@ -241,22 +240,6 @@ describe('MlClipboardGuard', () => {
       expect(d.record()).toEqual([undefined, undefined]);
       for (const g of d.guards) g.dispose();
     }
-  });
-
-  it('copyToClipboard goes through the installed guard', async () => {
-    const d = setUp();
-    expect(() => MlClipboardGuard.instance).toThrow('MlClipboardGuard.install must run at start-up');
-    const guard = MlClipboardGuard.install({
-      prefs: d.prefs,
-      secureStore: SecureStore.plain(d.secure),
-      clipboard: d.clipboard,
-      channel: new MemoryMethodChannel(clipboardChannelName),
-      lifecycle: d.lifecycle,
-    });
-    d.guards.push(guard);
-    await copyToClipboard(passcode, MlClipKind.passcode);
-    expect(MlClipboardGuard.instance).toBe(guard);
-    expect(d.record()[1]).toBe(start + 300_000);
   });
 });
 

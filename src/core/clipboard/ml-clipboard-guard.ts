@@ -46,20 +46,6 @@ function defaultRandomBytes(length: number): Uint8Array {
  * sensitive copy is guarded. Nothing in here ever fails a copy.
  */
 export class MlClipboardGuard {
-  private static current: MlClipboardGuard | undefined;
-
-  /** The guard of this process; start-up installs it. */
-  static get instance(): MlClipboardGuard {
-    if (!MlClipboardGuard.current) throw new Error('MlClipboardGuard.install must run at start-up');
-    return MlClipboardGuard.current;
-  }
-
-  static install(deps: MlClipboardGuardDeps): MlClipboardGuard {
-    MlClipboardGuard.current?.dispose();
-    MlClipboardGuard.current = new MlClipboardGuard(deps);
-    return MlClipboardGuard.current;
-  }
-
   private readonly now: () => number;
   private readonly randomBytes: (length: number) => Uint8Array;
   /** Never stored: it lets this process check its own latest copy when the record could not be kept. */
@@ -133,7 +119,6 @@ export class MlClipboardGuard {
     this.cancelTimer();
     this.stopObserving?.();
     this.stopObserving = undefined;
-    if (MlClipboardGuard.current === this) MlClipboardGuard.current = undefined;
   }
 
   private async check(): Promise<void> {
@@ -229,17 +214,12 @@ export class MlClipboardGuard {
 }
 
 /** The clipboard's text for a paste button; undefined when it holds none or cannot be read. */
-export async function readClipboardText(): Promise<string | undefined> {
+export async function readClipboardText(guard: MlClipboardGuard | undefined): Promise<string | undefined> {
   try {
-    return await MlClipboardGuard.instance.readText();
+    return await guard?.readText();
   } catch {
     return undefined;
   }
-}
-
-/** Copies a text; a sensitive kind clears itself from the clipboard after its time to live. */
-export function copyToClipboard(text: string, kind?: MlClipKind): Promise<void> {
-  return MlClipboardGuard.instance.copy(text, kind);
 }
 
 /** The guard start-up installed in this container; the app scope disposes it with the app. */

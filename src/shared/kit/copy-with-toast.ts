@@ -1,12 +1,11 @@
 import { clipKindExpiryLabel, type MlClipKind } from '../../core/clipboard/ml-clip-kind';
-import { copyToClipboard } from '../../core/clipboard/ml-clipboard-guard';
 import { showCopiedToast } from './ml-copied-toast';
 import type { KitContext } from './ml-overlay';
 
 export interface CopyWithToastOptions {
   /** A sensitive kind clears itself from the clipboard after its time to live. */
   readonly sensitive?: MlClipKind;
-  /** The copy routine; the clipboard guard's by default. */
+  /** The copy routine; the container's clipboard guard by default. */
   readonly copy?: (text: string, kind?: MlClipKind) => Promise<void>;
 }
 
@@ -18,7 +17,9 @@ export async function copyWithToast(
 ): Promise<void> {
   const trimmed = text.trim();
   if (trimmed === '') return;
-  await (options.copy ?? copyToClipboard)(trimmed, options.sensitive);
+  const copy = options.copy ?? context.clipboard?.copy.bind(context.clipboard);
+  if (!copy) throw new Error('No clipboard guard in this container');
+  await copy(trimmed, options.sensitive);
   if (!context.mounted) return;
   await showCopiedToast(context, clipKindExpiryLabel(context.l10n, options.sensitive));
 }

@@ -1,8 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { Bell } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  clipboardChannelName,
+  clipboardGuardProvider,
+  MlClipboardGuard,
+} from '../../core/clipboard/ml-clipboard-guard';
+import { SecureStore } from '../../core/storage/secure-store';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
+import { MemoryClipboard } from '../../platform/memory/memory-clipboard';
+import { MemoryLifecycle, MemoryMethodChannel } from '../../platform/memory/memory-platform';
+import { MemoryPreferences } from '../../platform/memory/memory-preferences';
+import { MemorySecureStorage } from '../../platform/memory/memory-secure-storage';
 import { copiedPillMs, copiedPillOpacity } from './copied-pill-timing';
 import { copyWithToast } from './copy-with-toast';
 import { ContextProbe, renderKit } from './kit-test-support';
@@ -84,7 +95,13 @@ describe('MlToast', () => {
     render(<p>page</p>);
     expect(() =>
       MlToast.show(
-        { overlay: undefined, rootOverlay: undefined, mounted: true, l10n: lookupAppLocalizations('en') },
+        {
+          overlay: undefined,
+          rootOverlay: undefined,
+          mounted: true,
+          l10n: lookupAppLocalizations('en'),
+          clipboard: undefined,
+        },
         Bell,
         'x',
       ),
@@ -145,6 +162,31 @@ describe('copied pill', () => {
     if (copied === undefined) expect(copy).not.toHaveBeenCalled();
     else expect(copy).toHaveBeenCalledWith(copied, kind);
     expect(screen.queryByTestId('ml_copied_toast')?.getAttribute('aria-label')).toBe(shown);
+  });
+
+  it('copyWithToast copies through the guard of its own container, and fails without one', async () => {
+    const containers = ['first', 'second'].map(() => {
+      const clipboard = new MemoryClipboard();
+      const store = createStore();
+      const guard = new MlClipboardGuard({
+        prefs: new MemoryPreferences(),
+        secureStore: SecureStore.plain(new MemorySecureStorage()),
+        clipboard,
+        channel: new MemoryMethodChannel(clipboardChannelName),
+        lifecycle: new MemoryLifecycle(),
+      });
+      store.set(clipboardGuardProvider, guard);
+      return { clipboard, store, guard };
+    });
+    for (const [i, c] of containers.entries()) {
+      const view = renderKit(<ContextProbe onContext={setCtx} />, { store: c.store });
+      await act(() => copyWithToast(ctx, `text ${i}`));
+      view.unmount();
+    }
+    expect(containers.map((c) => c.clipboard.text)).toEqual(['text 0', 'text 1']);
+    for (const c of containers) c.guard.dispose();
+    renderKit(<ContextProbe onContext={setCtx} />);
+    await expect(copyWithToast(ctx, 'x')).rejects.toThrow('No clipboard guard in this container');
   });
 
   it('copyWithToast shows nothing when the page went away during the copy', async () => {

@@ -1,3 +1,4 @@
+import { useAtomValue } from 'jotai';
 import {
   createContext,
   type ReactNode,
@@ -8,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { clipboardGuardProvider, type MlClipboardGuard } from '../../core/clipboard/ml-clipboard-guard';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useAppLocalizations } from '../../l10n/use-app-localizations';
 
@@ -95,12 +97,15 @@ export interface KitContext {
   readonly mounted: boolean;
   /** The catalogue of the locale in force, for the texts the kit shows by itself. */
   readonly l10n: AppLocalizations;
+  /** The container's clipboard guard; absent where start-up has not made one (component tests). */
+  readonly clipboard: MlClipboardGuard | undefined;
 }
 
 /** The calling component's kit context; `mounted` turns false once the component is gone. */
 export function useKitContext(): KitContext {
   const scope = useContext(OverlayContext);
   const l10n = useAppLocalizations();
+  const clipboard = useAtomValue(clipboardGuardProvider);
   const mountedRef = useRef(false);
   useEffect(() => {
     mountedRef.current = true;
@@ -117,7 +122,8 @@ export function useKitContext(): KitContext {
         return read();
       },
       l10n,
+      clipboard,
     }),
-    [scope, read, l10n],
+    [scope, read, l10n, clipboard],
   );
 }

@@ -308,3 +308,13 @@ export function markRoomEntered(api: KolviApi, room: string): void {
 export function resetRoomEntry(api: KolviApi, room: string): void {
   api.enteredRooms.delete(normalizeMeetingRoom(room));
 }
+
+/**
+ * Leaving the device check drops the room's waiting-room hold: its entered mark and the stored
+ * waiting proof, so a later entry starts a fresh waiting-room request.
+ */
+export function forgetRoomEntry(api: KolviApi, room: string): void {
+  const key = normalizeMeetingRoom(room);
+  api.enteredRooms.delete(key);
+  api.waitingProofs.delete(key);
+}

@@ -8,7 +8,7 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
-import { usePushForResult } from '../../../wallet/presentation/widgets/route-result';
+import { usePushForResult } from '../../../wallet/presentation/providers/wallet-gate-providers';
 import { isWalletAddressShape } from '../../domain/contact-code';
 import { ME, type MessageMember } from '../../domain/message-records';
 import { editPeerAlias } from '../chat/alias-edit';

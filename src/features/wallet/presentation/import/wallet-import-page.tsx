@@ -490,7 +490,7 @@ export function WalletImportPage({ args }: { readonly args: WalletImportRouteArg
                   label={l10n.commonPaste}
                   icon={ClipboardPaste}
                   semanticsId="wallet_import_paste"
-                  onTap={() => void readClipboardText().then(setCleaned)}
+                  onTap={() => void readClipboardText(kit.clipboard).then(setCleaned)}
                 />
                 {tab !== 2 ? (
                   <TextAction

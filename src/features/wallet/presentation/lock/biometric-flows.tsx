@@ -1,7 +1,7 @@
 import type { createStore } from 'jotai';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Fingerprint, ScanFace, Settings } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
@@ -10,6 +10,7 @@ import { BiometricKind } from '../../../../platform/biometrics';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { type BiometricCapability, BiometricCapabilityState } from '../../data/biometric-authenticator';
 import { securityServiceProvider } from '../../data/wallet-security-providers';
 import { paymentBiometricEnabledProvider } from '../providers/security-state-providers';
@@ -142,13 +143,7 @@ export function BiometricEnrollPage({ onPop }: { readonly onPop: (result: boolea
   const refreshBiometric = useSetAtom(paymentBiometricEnabledProvider);
   const capability = useCapability();
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useShownRef();
   const kind = capability ? biometricKindLabel(l10n, capability) : '';
   const start = async () => {
     if (busy || !capability) return;

@@ -1,5 +1,6 @@
 import type { createStore, Getter } from 'jotai';
 import type { Wallet } from '../../../../core/db/rows/rows';
+import { accountScopeProvider, sessionScopeProvider } from '../../../../core/lifetime/scope-providers';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { isInMeetingCall } from '../../data/meeting-call-seams';
 import {
@@ -30,15 +31,45 @@ export interface SwitchActiveWalletOptions {
   readonly from?: Wallet | null;
 }
 
+/** How long the sign-in waits for the scopes to follow the new active account. */
+const scopesFollowLimitMs = 5_000;
+
+/**
+ * Resolves once the unlocked session's scope belongs to `address`, or after the limit. The scopes
+ * follow the active account on their own, a moment after the switch wrote it; signing in before
+ * would take the previous account's identity service, which its scope's end then erases.
+ */
+function sessionScopeFor(store: Store, address: string): Promise<void> {
+  const ready = () => store.get(sessionScopeProvider)?.key === address;
+  if (ready()) return Promise.resolve();
+  return new Promise((done) => {
+    const finish = () => {
+      clearTimeout(timer);
+      stop();
+      done();
+    };
+    const timer = setTimeout(finish, scopesFollowLimitMs);
+    const stop = store.sub(sessionScopeProvider, () => {
+      if (ready()) finish();
+    });
+  });
+}
+
 /** The node-session port: sign-out drops the stored session; sign-in obtains a token and drops it. */
 class AuthAdapter implements WalletSwitchAuthPort {
-  constructor(private readonly store: Store) {}
+  /** Whether the app's scopes run here (not in every test container): only then is there one to wait for. */
+  private readonly scopesRun: boolean;
+
+  constructor(private readonly store: Store) {
+    this.scopesRun = store.get(accountScopeProvider) !== undefined;
+  }
 
   logout(wallet: SwitchWallet): Promise<void> {
     return this.store.get(walletNodeServicesProvider).dropSession(asAccount(wallet));
   }
 
   async login(wallet: SwitchWallet): Promise<void> {
+    if (this.scopesRun) await sessionScopeFor(this.store, wallet.address.toLowerCase());
     await this.store.get(walletNodeServicesProvider).accessToken(asAccount(wallet));
   }
 }

@@ -3,7 +3,6 @@ import { Copy, Eye, History, Lock, Pencil, Shield, Trash2 } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { MlClipKind } from '../../../../core/clipboard/ml-clip-kind';
-import { copyToClipboard } from '../../../../core/clipboard/ml-clipboard-guard';
 import type { Wallet } from '../../../../core/db/rows/rows';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { userMessageFor } from '../../../../core/errors/user-message';
@@ -438,7 +437,8 @@ function AccountBody({ account, onLeave }: { readonly account: Wallet; readonly 
       );
     } catch (error) {
       diagPrint(`Keystore share failed, fallback to clipboard: ${String(error)}`);
-      await copyToClipboard(json, MlClipKind.keystore);
+      if (!kit.clipboard) throw error;
+      await kit.clipboard.copy(json, MlClipKind.keystore);
       if (kit.mounted) await showCopiedToast(kit, l10n.accountKeystoreCopied(fileName));
     }
   };

@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { Copy, Info, KeyRound } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { KeyVault } from '../../../../core/db/rows/rows';
 import { userMessageFor } from '../../../../core/errors/user-message';
@@ -13,6 +13,7 @@ import { copyWithToast } from '../../../../shared/kit/copy-with-toast';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
+import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { evmDerivationPath } from '../../data/hd-derivation';
 import { VaultType } from '../../data/wallet-repository';
 import { LockPageFrame } from '../lock/lock-page-frame';
@@ -84,13 +85,7 @@ export function DeriveAccountPage({ args }: DeriveAccountPageProps) {
   const [preview, setPreview] = useState<{ readonly index: number; readonly address: string }>();
   const [error, setError] = useState<string>();
   const [fallbackVaultId, setFallbackVaultId] = useState<string>();
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useShownRef();
 
   const vaultList = vaults.state === 'hasData' ? vaults.data : undefined;
   if (!args.vaultId && fallbackVaultId === undefined && vaultList && vaultList.length > 0) {

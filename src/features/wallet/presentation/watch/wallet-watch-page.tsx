@@ -198,7 +198,7 @@ export function WalletWatchPage() {
   };
 
   const paste = async () => {
-    const text = (await readClipboardText())?.trim() ?? '';
+    const text = (await readClipboardText(kit.clipboard))?.trim() ?? '';
     if (text === '' || !kit.mounted) return;
     setAddress(text);
     setError(undefined);

@@ -1,0 +1,110 @@
+import type { MeetingConnectionRequestRecord, MeetingRouteRecord } from '../../../core/router/route-args';
+import { Meeting, type MeetingFields, MeetingRecordStatus } from '../domain/meeting';
+import { MeetingConnectionRequest, MeetingSandboxScenario } from './meeting-connection';
+
+/**
+ * A connection request as it travels between the entry pages: history entries keep plain data
+ * only, so the meeting goes as a record (times in ms since the epoch) and the switches as flags.
+ */
+
+const scenarios = Object.values(MeetingSandboxScenario) as readonly string[];
+const statuses = Object.values(MeetingRecordStatus) as readonly string[];
+
+export function meetingToRouteRecord(meeting: Meeting): MeetingRouteRecord {
+  return {
+    ...meeting.fields,
+    startAt: meeting.startAt.getTime(),
+    endedAt: meeting.endedAt === undefined ? null : meeting.endedAt.getTime(),
+  };
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function flag(value: unknown): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+function finite(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function dateOf(value: unknown): Date | undefined {
+  const ms = finite(value);
+  if (ms === undefined) return undefined;
+  const date = new Date(ms);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** The meeting of a record; fields it lacks or holds in a wrong type take their defaults. */
+export function meetingFromRouteRecord(record: MeetingRouteRecord): Meeting {
+  const status = text(record.status);
+  const fields: Partial<{ -readonly [K in keyof MeetingFields]: MeetingFields[K] }> = {
+    id: record.id,
+    title: record.title,
+    code: record.code,
+  };
+  const texts = ['hostAddress', 'password', 'ownerAddress', 'myRole', 'myResponse', 'rotationMode'] as const;
+  for (const key of texts) {
+    const value = text(record[key]);
+    if (value !== undefined) fields[key] = value;
+  }
+  const flags = [
+    'recording',
+    'e2ee',
+    'waitingRoom',
+    'muteOnJoin',
+    'plainMedia',
+    'plainByChoice',
+    'fromMeetingDocument',
+    'cancelled',
+    'passwordKnown',
+  ] as const;
+  for (const key of flags) {
+    const value = flag(record[key]);
+    if (value !== undefined) fields[key] = value;
+  }
+  const duration = finite(record.durationMin) ?? finite(record.durationMinutes);
+  if (duration !== undefined) fields.durationMin = duration;
+  const count = finite(record.participantCount);
+  if (count !== undefined) fields.participantCount = count;
+  const startAt = dateOf(record.startAt);
+  if (startAt !== undefined) fields.startAt = startAt;
+  const endedAt = dateOf(record.endedAt);
+  if (endedAt !== undefined) fields.endedAt = endedAt;
+  if (status !== undefined && statuses.includes(status)) fields.status = status as MeetingRecordStatus;
+  return new Meeting(fields);
+}
+
+export function meetingConnectionRequestToRecord(
+  request: MeetingConnectionRequest,
+): MeetingConnectionRequestRecord {
+  return {
+    meeting: meetingToRouteRecord(request.meeting),
+    micOn: !request.joinMuted,
+    cameraOn: request.joinCameraOn,
+    micWished: request.joinMicWished,
+    displayName: request.displayName ?? '',
+    passcode: request.password ?? null,
+    sandboxScenario: request.scenario === MeetingSandboxScenario.success ? null : request.scenario,
+  };
+}
+
+/** The request of a record; an unknown sandbox scenario makes it no request at all. */
+export function meetingConnectionRequestFromRecord(
+  record: MeetingConnectionRequestRecord,
+): MeetingConnectionRequest | undefined {
+  const scenario = record.sandboxScenario ?? MeetingSandboxScenario.success;
+  if (!scenarios.includes(scenario)) return undefined;
+  const displayName = record.displayName === '' ? undefined : record.displayName;
+  return new MeetingConnectionRequest({
+    meeting: meetingFromRouteRecord(record.meeting),
+    joinMuted: !record.micOn,
+    joinCameraOn: record.cameraOn,
+    joinMicWished: flag(record.micWished) ?? false,
+    ...(displayName === undefined ? {} : { displayName }),
+    ...(record.passcode === undefined || record.passcode === null ? {} : { password: record.passcode }),
+    scenario: scenario as MeetingSandboxScenario,
+  });
+}
