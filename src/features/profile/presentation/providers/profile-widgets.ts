@@ -1,0 +1,2 @@
+/** What other features show of the user's profile. */
+export { ProfileAvatar } from '../profile-avatar';
