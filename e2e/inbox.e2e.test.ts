@@ -380,11 +380,6 @@ describe('messages tab, notices, contacts and my card against the dev stack', ()
       [z, 'zh'],
     ] as const) {
       await go(d, '/message');
-      console.log(
-        'legacy',
-        look,
-        (await readPref(d.page, `pref_message_conversations_v1.${d.address}`)) !== undefined,
-      );
       await row(d, 'Design review').tap();
       await d.page.getByTestId('notification_details').waitFor();
       expect(await d.page.getByTestId('notification_body').textContent()).toBe(
