@@ -280,7 +280,10 @@ export async function serveMeetingRowsApi(
       sendJson(res, 200, { meetings: [...rows, ...meetingRowSettingsOf(node.cluster).extraRows] });
       return true;
     }
-    const meeting = meetingFor(records, segment ?? '') ?? state.plainMeetings().find((m) => m.id === segment);
+    const digits = (segment ?? '').replace(/[ -]/g, '');
+    const meeting =
+      meetingFor(records, segment ?? '') ??
+      state.plainMeetings().find((m) => m.id === segment || (digits !== '' && m.record.code === digits));
     if (meeting === undefined) throw new AccountRefused(404, 'not_found', 'meeting not found');
     const role = roleOf(records, meeting, account);
     if (isDetail) {

@@ -42,6 +42,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/onboarding/presentation/wallet-ready-page').then((m) => m.WalletReadyPage),
   MeetingHomePage: () =>
     import('../features/meeting/presentation/meeting-home-page').then((m) => m.MeetingHomePage),
+  JoinMeetingPage: () =>
+    import('../features/meeting/presentation/join/join-meeting-page').then((m) => m.JoinMeetingPage),
+  MeetingPasswordPage: () =>
+    import('../features/meeting/presentation/join/meeting-password-page').then((m) => m.MeetingPasswordPage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
   ContactsListPage: () =>
     import('../features/message/presentation/contacts/contacts-list-page').then((m) => m.ContactsListPage),

@@ -1293,6 +1293,7 @@ export type MessageKey =
   | 'joinWaitingForKey'
   | 'joinWrongPasscodeError'
   | 'joinWrongPasscodeAgainError'
+  | 'joinPasscodePausedError'
   | 'joinLinkIncompleteError'
   | 'joinInviteLinkNeededTitle'
   | 'joinInviteLinkNeededDesc'
@@ -1920,6 +1921,7 @@ export type MessageKey =
   | 'joinRestoreDevicesFirst'
   | 'joinMirrorToggle'
   | 'joinDeviceCheckDemoTitle'
+  | 'joinDemoMeetingTitle'
   | 'joinNicknameTooLong'
   | 'joinWalletRequired'
   | 'joinFailedRetry'
@@ -3586,6 +3588,7 @@ export const messageKeys: readonly MessageKey[] = [
   'joinWaitingForKey',
   'joinWrongPasscodeError',
   'joinWrongPasscodeAgainError',
+  'joinPasscodePausedError',
   'joinLinkIncompleteError',
   'joinInviteLinkNeededTitle',
   'joinInviteLinkNeededDesc',
@@ -4213,6 +4216,7 @@ export const messageKeys: readonly MessageKey[] = [
   'joinRestoreDevicesFirst',
   'joinMirrorToggle',
   'joinDeviceCheckDemoTitle',
+  'joinDemoMeetingTitle',
   'joinNicknameTooLong',
   'joinWalletRequired',
   'joinFailedRetry',
@@ -4779,6 +4783,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   schedMeetingIdValue: ['code'],
   dappRevokeSiteDesc: ['site'],
   joinWrongPasscodeAgainError: ['failures'],
+  joinPasscodePausedError: ['seconds'],
   walletImportWordCountError: ['count'],
   walletImportUnknownWordError: ['position'],
   whiteboardUserDrawingNotice: ['name'],
@@ -4845,6 +4850,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   deviceCheckNodeAccessPointValue: ['nodeName', 'accessPoint'],
   joinNodeNumberLabel: ['number'],
   joinNodeCurrentValue: ['node'],
+  joinDemoMeetingTitle: ['code'],
   lobbyAdmitAllButton: ['count'],
   lobbyWaitingRoomWithCount: ['count'],
   callPinnedBanner: ['name'],
@@ -8756,6 +8762,9 @@ export interface AppLocalizationTexts {
   /** Still the wrong passcode ({failures} failed tries). Please confirm the 6-digit passcode with the ho… */
   joinWrongPasscodeAgainError(failures: number): string;
 
+  /** Too many wrong passcodes. Try again in {seconds} s. */
+  joinPasscodePausedError(seconds: number): string;
+
   /** This link is incomplete: the encrypted part after # was cut off or changed. If you join with it you… */
   readonly joinLinkIncompleteError: string;
 
@@ -10636,6 +10645,9 @@ export interface AppLocalizationTexts {
 
   /** Device check demo */
   readonly joinDeviceCheckDemoTitle: string;
+
+  /** Demo meeting {code} */
+  joinDemoMeetingTitle(code: string): string;
 
   /** Nickname can be at most 10 characters */
   readonly joinNicknameTooLong: string;

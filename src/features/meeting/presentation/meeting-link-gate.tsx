@@ -1,19 +1,142 @@
-import type { ReactNode } from 'react';
+import { atom, useStore } from 'jotai';
+import { type ReactNode, useEffect } from 'react';
+import { diagPrint } from '../../../core/diag/diag-print';
+import type { JoinMeetingRouteArgs } from '../../../core/router/route-args';
+import { meetingLinkStreamProvider } from '../data/meeting-link-stream';
+import { MeetingDeepLink } from '../domain/meeting-deep-link';
 
-/** The router the gate opens pending meeting links through. */
+/** The router the gate watches and opens the join page through. */
 export interface MeetingLinkRouter {
-  navigate(to: string, options?: { state?: unknown }): Promise<void> | void;
+  readonly state: {
+    readonly initialized?: boolean;
+    readonly location: { readonly pathname: string };
+  };
+  navigate(to: string, options?: { state?: unknown; replace?: boolean }): Promise<void> | void;
+  subscribe(listener: () => void): () => void;
+}
+
+/** The meeting link waiting for a page that may open it; a newer link replaces it. */
+export const pendingMeetingLinkProvider = atom<MeetingDeepLink | null>(null);
+
+/** Where a link must wait: before the first page, the splash, onboarding and wallet set-up. */
+export function isLinkBlockedLocation(location: string): boolean {
+  return (
+    location === '' ||
+    location === '/' ||
+    location.startsWith('/onboarding') ||
+    location.startsWith('/wallet/create') ||
+    location.startsWith('/wallet/import')
+  );
+}
+
+function currentLocation(router: MeetingLinkRouter): string {
+  if (router.state.initialized === false) return '';
+  return router.state.location.pathname;
+}
+
+/** Whether the account has a wallet; the wallet code loads only once a link waits. */
+async function hasActiveWallet(store: ReturnType<typeof useStore>): Promise<boolean> {
+  try {
+    const { activeWalletProvider } = await import(
+      '../../wallet/presentation/providers/wallet-state-providers'
+    );
+    return (await store.get(activeWalletProvider)) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+async function watchActiveWallet(
+  store: ReturnType<typeof useStore>,
+  onChange: () => void,
+): Promise<() => void> {
+  const { activeWalletProvider } = await import('../../wallet/presentation/providers/wallet-state-providers');
+  return store.sub(activeWalletProvider, onChange);
 }
 
 /**
- * Application-wide: opens pending meeting links through the router. Meeting links are not read in
- * this build yet, so it shows its child.
+ * Application-wide: turns a meeting link handed over by the platform into the join page with the
+ * link filled in, once the user can join (a wallet exists and no splash, onboarding or wallet
+ * set-up page shows). Until then the link waits; the user still presses join.
  */
 export function MeetingLinkGate({
+  router,
   children,
 }: {
   readonly router: MeetingLinkRouter;
   readonly children?: ReactNode;
 }) {
+  const store = useStore();
+  useEffect(() => {
+    let shown = true;
+    let scheduled = false;
+    let stopWallet: (() => void) | undefined;
+    let watching = false;
+
+    const deliver = async () => {
+      const link = store.get(pendingMeetingLinkProvider);
+      if (link === null) return;
+      if (isLinkBlockedLocation(currentLocation(router))) return;
+      if (!(await hasActiveWallet(store))) return;
+      // Checked again: the wallet read took a while and the page may have moved on.
+      if (!shown || store.get(pendingMeetingLinkProvider) !== link) return;
+      const location = currentLocation(router);
+      if (isLinkBlockedLocation(location)) return;
+      store.set(pendingMeetingLinkProvider, null);
+      diagPrint(`deeplink: 送进加入页 code=${link.code} hasKey=${link.hasKey}`);
+      const state: JoinMeetingRouteArgs = {
+        code: null,
+        title: null,
+        link: link.joinText,
+        openScanner: false,
+      };
+      void router.navigate('/meeting/join', { state, replace: location === '/meeting/join' });
+    };
+
+    const schedule = () => {
+      if (scheduled || !shown) return;
+      scheduled = true;
+      requestAnimationFrame(() => {
+        scheduled = false;
+        if (shown) void deliver();
+      });
+    };
+
+    // While a link waits, a wallet appearing is a reason to try again.
+    const stopPending = store.sub(pendingMeetingLinkProvider, () => {
+      const waiting = store.get(pendingMeetingLinkProvider) !== null;
+      if (waiting && !watching) {
+        watching = true;
+        void watchActiveWallet(store, schedule).then(
+          (stop) => {
+            if (shown && watching) stopWallet = stop;
+            else stop();
+          },
+          () => undefined,
+        );
+      } else if (!waiting && watching) {
+        watching = false;
+        stopWallet?.();
+        stopWallet = undefined;
+      }
+    });
+
+    const onLink = (text: string) => {
+      const link = MeetingDeepLink.parse(text);
+      if (link === undefined) return;
+      diagPrint(`deeplink: 收到 code=${link.code} hasKey=${link.hasKey}`);
+      store.set(pendingMeetingLinkProvider, link);
+      schedule();
+    };
+    const stopLinks = store.get(meetingLinkStreamProvider).listen(onLink);
+    const stopRouter = router.subscribe(schedule);
+    return () => {
+      shown = false;
+      stopLinks();
+      stopRouter();
+      stopPending();
+      stopWallet?.();
+    };
+  }, [router, store]);
   return <>{children}</>;
 }
