@@ -11,7 +11,6 @@ import { createRoot } from 'react-dom/client';
 import { useNavigate } from 'react-router';
 import { createAppNavigation } from '../../src/app/app-router';
 import { MireloApp } from '../../src/app/mirelo-app';
-import { FeatureUnavailablePage } from '../../src/core/router/feature-unavailable-page';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
 import { newsUnseenProvider } from '../../src/features/meeting/presentation/news/news-unseen-provider';
 import { lockedPendingCountProvider } from '../../src/features/message/presentation/providers/messaging-providers';
@@ -52,7 +51,7 @@ function HarnessTab({ name }: { readonly name: string }) {
         <button
           type="button"
           data-testid={`harness_${name}_open`}
-          onClick={() => void navigate('/message/contacts')}
+          onClick={() => void navigate('/me/posters')}
         >
           open contacts
         </button>
@@ -105,8 +104,6 @@ const navigation = createAppNavigation({
     WalletHomePage: async () => WalletTab,
     SuitePage: async () => SuiteTab,
     ProfilePage: async () => ProfileTab,
-    // The covering page stays the placeholder it was, so the harness needs no account or node.
-    ContactsListPage: async () => FeatureUnavailablePage,
   },
 });
 

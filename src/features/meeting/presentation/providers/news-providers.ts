@@ -1,3 +1,3 @@
-/** What other features use of the news centre: whether news is unseen, and the feed view of the messages tab. */
+/** What other features show of the news centre: its feed view and whether unseen news waits. */
 export { NewsFeedView } from '../news/news-feed-view';
 export { newsUnseenProvider } from '../news/news-unseen-provider';

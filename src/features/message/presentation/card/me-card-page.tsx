@@ -17,11 +17,11 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { accountProfileProvider } from '../../../profile/presentation/providers/account-profile-provider';
-import { ProfileAvatar } from '../../../profile/presentation/providers/profile-widgets';
+import { ProfileAvatar } from '../../../profile/presentation/providers/profile-avatar-providers';
 import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
 import { providerState } from '../../../wallet/presentation/providers/wallet-stream-atom';
 import { contactCodeFor } from '../../domain/contact-code';
-import { contactScanFlow, useScannedContact } from '../contacts/contact-scan-flow';
+import { contactScanFlow } from '../contacts/contact-scan-flow';
 import { useContactScanDeps } from '../contacts/use-chat-gate';
 import { peerInitial } from '../peers/peer-initial';
 import {
@@ -31,7 +31,6 @@ import {
   contactQrModules,
   paintMeCard,
   paintQr,
-  shareCardPng,
 } from './me-card-paint';
 import { NicknameNudgeBanner } from './nickname-nudge-banner';
 
@@ -63,7 +62,6 @@ export function MeCardPage() {
   const store = useStore();
   const deps = useContactScanDeps();
   const back = useRouterBack('/message');
-  useScannedContact(deps);
   const walletState = useAtomValue(providerState(activeWalletProvider));
   const profile = useAtomValue(accountProfileProvider);
   const [busy, setBusy] = useState(false);
@@ -110,7 +108,9 @@ export function MeCardPage() {
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
       if (blob === null) throw new Error('encode failed');
       const bytes = new Uint8Array(await blob.arrayBuffer());
-      await shareCardPng(store.get(cardSharePortProvider), bytes, Date.now());
+      await store
+        .get(cardSharePortProvider)
+        .shareFile({ bytes, mimeType: 'image/png', fileName: `mirelo-card-${Date.now()}.png` }, '');
     } catch {
       if (kit.mounted) showMlSnackBar(kit, { message: l10n.profileCardShareError });
     } finally {
