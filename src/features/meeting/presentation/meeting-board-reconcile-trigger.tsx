@@ -7,6 +7,7 @@ import { LifecycleState } from '../../../platform/lifecycle';
 /** The board's code loads after the first frame, so the first route carries none of it. */
 const boardModule = () => import('./providers/meeting-board-providers');
 const reconcilerModule = () => import('../data/board/meeting-board-reconciler');
+const connectionModule = () => import('./providers/meeting-connection-providers');
 
 /**
  * Around the tab body: brings the account's meeting board in line with the meeting service after
@@ -32,8 +33,11 @@ export function MeetingBoardReconcileTrigger({ children }: { readonly children?:
     const frame = requestAnimationFrame(() => {
       run('shell');
       Promise.all([boardModule(), reconcilerModule()])
-        .then(([board, reconciler]) => {
-          const connection = store.get(board.meetingConnectionStatesProvider);
+        .then(async ([board, reconciler]) => {
+          // The app's connection repository unless the container put other states here.
+          const connection =
+            store.get(board.meetingConnectionStatesProvider) ??
+            store.get((await connectionModule()).meetingConnectionRepositoryProvider);
           if (!shown || connection === undefined) return;
           stopConnection = reconciler.watchLeftMeeting(connection, () => run('leftMeeting'));
         })
