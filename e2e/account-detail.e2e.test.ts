@@ -192,11 +192,11 @@ describe('the account detail page in Chromium', () => {
     expect(await page.getByTestId('account_export_mnemonic').count()).toBe(0);
     expect(await page.getByTestId('account_export_keystore').count()).toBe(1);
 
-    // Eight spaces pass the length check as typed but are refused as blank, with the failure's text.
+    // Eight spaces pass the length check as typed but are refused as blank, with their own text.
     await startExport(page);
     await page.getByTestId('account_file_password').fill('        ');
     await page.getByTestId('account_export_confirm').tap();
-    await expect.poll(() => page.getByText(/^Export failed: .+/).count(), { timeout: 30_000 }).toBe(1);
+    await page.getByText('File password cannot be only spaces').waitFor();
     await screenshot(page, 'account-light-en-blank-password');
 
     // The file goes out as a download named after the address and the local time; the password is kept as typed.
