@@ -47,6 +47,21 @@ export const routePageLoaders: RoutePageLoaders = {
   MeetingPasswordPage: () =>
     import('../features/meeting/presentation/join/meeting-password-page').then((m) => m.MeetingPasswordPage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
+  ContactsListPage: () =>
+    import('../features/message/presentation/contacts/contacts-list-page').then((m) => m.ContactsListPage),
+  ContactsAddPage: () =>
+    import('../features/message/presentation/contacts/contacts-add-page').then((m) => m.ContactsAddPage),
+  MeCardPage: () => import('../features/message/presentation/card/me-card-page').then((m) => m.MeCardPage),
+  ContactsTrustedPage: () =>
+    import('../features/message/presentation/contacts/contacts-trusted-page').then(
+      (m) => m.ContactsTrustedPage,
+    ),
+  DeviceBindingPage: () =>
+    import('../features/message/presentation/devices/device-binding-page').then((m) => m.DeviceBindingPage),
+  NotificationDetailPage: () =>
+    import('../features/message/presentation/notification-detail-page').then((m) => m.NotificationDetailPage),
+  MessageChatPage: () =>
+    import('../features/message/presentation/chat/message-chat-page').then((m) => m.MessageChatPage),
   WalletHomePage: () =>
     import('../features/wallet/presentation/wallet-home-page').then((m) => m.WalletHomePage),
   MultichainAssetsPage: () =>

@@ -2215,6 +2215,7 @@ export type MessageKey =
   | 'chatNewMessages'
   | 'contactsTitle'
   | 'dmStartEncryptedChat'
+  | 'dmConfirmDirectoryAddress'
   | 'chatNoKeyMainRoomOnly'
   | 'chatTitle'
   | 'chatNotConnected'
@@ -4509,6 +4510,7 @@ export const messageKeys: readonly MessageKey[] = [
   'chatNewMessages',
   'contactsTitle',
   'dmStartEncryptedChat',
+  'dmConfirmDirectoryAddress',
   'chatNoKeyMainRoomOnly',
   'chatTitle',
   'chatNotConnected',
@@ -11525,6 +11527,9 @@ export interface AppLocalizationTexts {
 
   /** Start encrypted chat */
   readonly dmStartEncryptedChat: string;
+
+  /** The directory says this account’s wallet address is the one below. Start the chat with this address? */
+  readonly dmConfirmDirectoryAddress: string;
 
   /** This meeting has no meeting key, so people in groups can''t receive it (sent to the main room only) */
   readonly chatNoKeyMainRoomOnly: string;

@@ -16,6 +16,7 @@ import { vaultCiphertextKey } from '../../features/wallet/data/wallet-crypto-ser
 import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
 import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
 import { walletBootStateProvider } from '../../features/wallet/presentation/providers/wallet-state-providers';
+import { appNavigation } from '../app-router';
 import type { AliveReport, AppLifetimes } from './app-lifetimes';
 import type { SessionLinkStatus } from './session-node-link';
 import { SessionNodeLink } from './session-node-link';
@@ -42,6 +43,8 @@ export interface MireloTestHooks {
   watchAddress(address: string, name: string): Promise<string>;
   /** Direct messages of the active account, through the app's messaging providers. */
   readonly messaging: MessagingTestHooks;
+  /** Pushes a route with its extra, as a page of the app would. */
+  navigate(path: string, extra?: unknown): Promise<void>;
   /**
    * What the database and the secure store hold of a wallet and its vault; after a removal the
    * vault id read before it is passed in.
@@ -113,6 +116,7 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
       return wallet.id;
     },
     messaging: messagingHooks(store),
+    navigate: (path, extra) => appNavigation().router.navigate(path, { state: extra }),
     async walletRows(walletId, vaultId) {
       const db = await store.get(appDatabaseProvider);
       // Table and column names are fixed here; only the ids are parameters.

@@ -51,6 +51,7 @@ const ackDeleteFailedPrefix = 'msgAckDeleteFailed:';
 const messageCodes: CodeTable = {
   msgNotLoggedInRelay: (l) => l.dmNotSignedInError,
   msgNoDeliveryAddress: (l) => l.dmNoAddressError,
+  msgPeerNoDevices: (l) => l.dmPeerNoDeviceError,
   msgInvalidEnvelopeFormat: (l) => l.dmEnvelopeFormatError,
   msgOutboxInterrupted: (l) => l.dmSendInterruptedError,
   msgConversationGone: (l) => l.dmConversationGoneError,

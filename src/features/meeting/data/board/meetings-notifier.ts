@@ -9,6 +9,7 @@ import { RudoAuthUnavailable } from '../../../identity/data/rudo-auth-unavailabl
 import { RudoException } from '../../../identity/data/rudo-exception';
 import { formatMeetingCode, Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { StageSetup } from '../../domain/stage-setup';
+import type { MeetingCreationAttempt } from '../records/meeting-creation-attempt';
 import type { CreatedMeetingLink, MeetingCreation } from '../records/meeting-record-providers';
 import type { MeetingDetail, RudoMeetings } from '../rudo-meetings';
 import { type IndexedMeetingDocument, indexedMeetings, type MeetingIndex } from '../stores/meeting-index';
@@ -50,6 +51,8 @@ export interface MeetingsNotifierSources<W extends BoardWallet> {
 }
 
 export interface ScheduleOptions {
+  /** The meeting across the user's tries, with the current try's signal. */
+  readonly attempt?: MeetingCreationAttempt;
   readonly muteOnJoin?: boolean;
   readonly password?: string;
   readonly recording?: boolean;
@@ -68,6 +71,7 @@ export interface CreateOnNodeOptions {
   readonly plainMedia?: boolean;
   readonly status?: string;
   readonly type?: string;
+  readonly attempt?: MeetingCreationAttempt;
 }
 
 function runtimeTimeZone(): string {
@@ -390,10 +394,13 @@ export class MeetingsNotifier<W extends BoardWallet> {
         rotationMode: options.rotationMode,
         stagePreset: options.stagePreset,
         stageMode: options.stage.toJson(),
+        attempt: options.attempt,
       });
       if (created === undefined)
         throw new MeetingEncryptionUnavailableException(MeetingEncryptionFailure.noClient);
       this.requireSameAccount(generation);
+      // A cancelled or timed-out try leaves the board alone; a later try of the same meeting adds it.
+      options.attempt?.throwIfAborted();
       try {
         await this.sources.putLinkSecret(created.meetingId, created.linkSecret);
       } catch (error) {
@@ -472,6 +479,7 @@ export class MeetingsNotifier<W extends BoardWallet> {
         plainMedia,
         status: 'scheduled',
         type: 'scheduled',
+        attempt: options.attempt,
       });
       this.addMeeting(meeting);
       return meeting;
@@ -505,9 +513,11 @@ export class MeetingsNotifier<W extends BoardWallet> {
     stage: StageSetup,
     title: string,
     waitingRoom: boolean,
+    attempt?: MeetingCreationAttempt,
   ): Promise<Meeting> {
     const generation = this.accountGeneration;
     const meeting = await this.createOnNode(generation, 120, muteOnJoin, '', false, {
+      attempt,
       title: title.trim(),
       startAt: this.now(),
       stagePreset: stage.guestAddresses,

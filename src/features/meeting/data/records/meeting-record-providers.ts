@@ -5,6 +5,7 @@ import type { RudoNodeClient } from '../../../identity/data/node-client/rudo-nod
 import type { ClientForWallet } from '../../../identity/data/node-client/rudo-node-client-providers';
 import type { StageModeJson } from '../../domain/stage-setup';
 import { deriveLinkMeetingKey, LINK_SECRET_LENGTH } from './link-key';
+import type { MeetingCreationAttempt } from './meeting-creation-attempt';
 import { saveMeetingLinkSecret } from './meeting-links';
 import type { JsonObject } from './meeting-record';
 import { newMeetingCode } from './meeting-record-keys';
@@ -25,6 +26,8 @@ export interface MeetingCreation {
   readonly rotationMode?: string;
   readonly stagePreset?: readonly string[];
   readonly stageMode?: StageModeJson | null;
+  /** The same meeting across tries (its nonce, code and link secret) and the current try's signal. */
+  readonly attempt?: MeetingCreationAttempt;
 }
 
 export interface CreatedMeetingLink {
@@ -87,8 +90,10 @@ export function createMeetingRecordProviders(clientForWallet: Atom<ClientForWall
     const build = get(clientForWallet);
     return (wallet: NodeClientWallet, meeting: MeetingCreation) =>
       onClient(build, wallet, async (client) => {
-        const code = newMeetingCode(client.randomBytes);
-        const linkSecret = client.randomBytes(LINK_SECRET_LENGTH);
+        const attempt = meeting.attempt;
+        attempt?.throwIfAborted();
+        const code = attempt?.code ?? newMeetingCode(client.randomBytes);
+        const linkSecret = attempt?.linkSecret ?? client.randomBytes(LINK_SECRET_LENGTH);
         const records = meetingRecordsOf(client);
         const { meetingId } = await records.createMeeting({
           code,
@@ -105,6 +110,8 @@ export function createMeetingRecordProviders(clientForWallet: Atom<ClientForWall
           title: meeting.title,
           type: meeting.type ?? 'scheduled',
           waitingRoom: meeting.waitingRoom ?? false,
+          nonce: attempt?.nonce,
+          signal: attempt?.signal,
         });
         // The meeting exists without the saved secret; only showing the link again on another device needs it.
         try {

@@ -66,6 +66,10 @@ export interface CreateMeetingParams {
   readonly title: string;
   readonly type: string;
   readonly waitingRoom: boolean;
+  /** The nonce of an earlier try of the same meeting; empty or absent for a fresh one. */
+  readonly nonce?: string;
+  /** Stops the creation between its node writes. */
+  readonly signal?: AbortSignal;
 }
 
 export interface CreatedMeeting {
@@ -130,7 +134,7 @@ export class MeetingRecordStore {
     }
     const random = this.node.randomBytes;
     const code = params.code === undefined || params.code === '' ? newMeetingCode(random) : params.code;
-    const nonce = newMeetingNonce(random);
+    const nonce = params.nonce === undefined || params.nonce === '' ? newMeetingNonce(random) : params.nonce;
     const own = this.ownAddress;
     const meetingId = meetingIdFor(own, nonce);
     const record = meetingPublicPart({
@@ -168,7 +172,9 @@ export class MeetingRecordStore {
       value: utf8Bytes(JSON.stringify({ v: 1, mid: meetingId })),
     });
     // A meeting whose claim or record the node refused cannot be found or opened: creation failed.
+    params.signal?.throwIfAborted();
     if (!(await this.node.postOp(MEETINGS_COLLECTION, claim))) throw notApplied('会议码认领');
+    params.signal?.throwIfAborted();
     if (!(await this.writeMeetingRecord(meetingId, withWraps))) throw notApplied('会议文档');
     return { code, meetingId };
   }

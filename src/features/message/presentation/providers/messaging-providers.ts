@@ -28,6 +28,7 @@ import {
   localDeviceKeysProvider,
   nodeClientProviders,
 } from '../../../identity/presentation/providers/node-road-providers';
+import { accountProfileNotifierProvider } from '../../../profile/presentation/providers/account-profile-provider';
 import { localePreferenceProvider } from '../../../settings/presentation/providers/locale-preference-provider';
 import { WalletLockedException } from '../../../wallet/data/wallet-exceptions';
 import {
@@ -45,6 +46,8 @@ import {
   readDoNotDisturbWindow,
   shouldNotifyNow,
 } from '../../data/notify/notification-preferences';
+import { ProfileSyncService, sendProfileSyncMessage } from '../../data/profile/profile-sync-service';
+import { ProfileSyncLog } from '../../data/profile/profile-sync-store';
 import { DirectoryKeyCache } from '../../data/relay/directory-key-cache';
 import {
   EnvelopeReceiver,
@@ -64,6 +67,15 @@ import { MessageSealer } from '../../data/store/message-sealer';
 import { envelopeInboxProvider } from './envelope-inbox-provider';
 import { envelopeProviders } from './envelope-road-providers';
 import { openAppPathProvider } from './open-app-path-provider';
+import {
+  bumpProfileCacheProvider,
+  callTime as callTimeSync,
+  lookupDirectoryProfileProvider,
+  myProfileProvider,
+  profileCardAttacherProvider,
+  profileSyncStoreProvider,
+  readMyProfileProvider,
+} from './profile-sync-providers';
 import { createRemoteContactsProvider } from './remote-contacts-provider';
 
 type Store = ReturnType<typeof createStore>;
@@ -136,6 +148,29 @@ export const rudoEnvelopesProvider = atom(
   (get) => new RudoEnvelopes(get(accountProviders.rudoTransportProvider)),
 );
 
+type SendProfilePart = Pick<RelaySendContext, 'profileVersion' | 'cardFor' | 'onCardSent'>;
+
+/** The own version and card of a send; any failure sends version 0 and no card. */
+async function profilePartOfSend(get: Getter): Promise<SendProfilePart> {
+  try {
+    await get(accountProfileNotifierProvider).ensureProfileVersion();
+    const attacher = get(profileCardAttacherProvider);
+    const store = get(profileSyncStoreProvider);
+    const me = get(myProfileProvider);
+    if (!me.canShare) return { profileVersion: 0 };
+    return {
+      profileVersion: me.profileVersion,
+      cardFor: (peer) => attacher.cardToAttach(peer),
+      onCardSent: (peer) =>
+        void store.appendLog(ProfileSyncLog.cardSent, peer.toLowerCase()).catch(() => {
+          diagPrint('peer.card: card mark not stored');
+        }),
+    };
+  } catch {
+    return { profileVersion: 0 };
+  }
+}
+
 /** Evaluated at each send: the wallet, its token and its lock state as they are then. */
 export const relaySendContextProvider = callTime(async (get): Promise<RelaySendContext | undefined> => {
   const wallet = await get(readActiveWalletProvider)();
@@ -143,7 +178,7 @@ export const relaySendContextProvider = callTime(async (get): Promise<RelaySendC
   try {
     const accessToken = await get(accountProviders.rudoAuthServiceProvider).accessToken(wallet);
     const identity = await get(identityProviders.daxoIdentityServiceProvider).identityFor(wallet);
-    return { identity, profileVersion: 0, ownAddress: wallet.address, accessToken };
+    return { identity, ownAddress: wallet.address, accessToken, ...(await profilePartOfSend(get)) };
   } catch (error) {
     if (isLockedVault(error)) throw new WalletLockedException();
     if (
@@ -188,6 +223,34 @@ export const messageTransportProvider = atom(
     }),
 );
 
+const sendProfileSyncProvider = callTimeSync(
+  (get, peer: string, kind: string, payload: Readonly<Record<string, unknown>>): Promise<boolean> =>
+    sendProfileSyncMessage(get(messageTransportProvider), peer, kind, payload),
+);
+
+/** Learns and answers peers' profiles; rebuilt with the account's profile store. */
+export const profileSyncServiceProvider = atom(
+  (get) =>
+    new ProfileSyncService({
+      store: get(profileSyncStoreProvider),
+      readMyProfile: get(readMyProfileProvider),
+      lookupDirectory: get(lookupDirectoryProfileProvider),
+      sendSync: get(sendProfileSyncProvider),
+      onCacheChanged: get(bumpProfileCacheProvider),
+    }),
+);
+
+/** Starts a profile-sync step without waiting for it; every error is dropped. */
+export const withSyncProvider = callTimeSync(
+  (get, action: (service: ProfileSyncService) => Promise<void>): void => {
+    try {
+      void action(get(profileSyncServiceProvider)).catch(() => undefined);
+    } catch {
+      // Profile sync never holds up or fails the receiver.
+    }
+  },
+);
+
 let openRepository: LocalMessageRepository | undefined;
 
 /** The active account's message store; none without an account. Rebuilt (the old one closed) on a switch. */
@@ -221,6 +284,7 @@ export const envelopeReceiverProvider = atom(async (get): Promise<EnvelopeReceiv
   const build = get(nodeClientProviders.rudoNodeClientForWalletProvider);
   const loadContext = get(relayReceiveContextProvider);
   const envelopes = get(rudoEnvelopesProvider);
+  const withSync = get(withSyncProvider);
   const repository = await get(localMessageRepositoryProvider);
   if (repository === undefined) return undefined;
   const ownWallet = async () => {
@@ -263,6 +327,9 @@ export const envelopeReceiverProvider = atom(async (get): Promise<EnvelopeReceiv
     // One check for the receiver's life, so its cache spares a directory look-up per envelope; no
     // client (locked) counts as an unreachable directory and leaves the envelope for a later pass.
     checkSender: (content: SignedMessageContent): Promise<SenderCheckResult> => senders.checkSender(content),
+    // Only senders that passed the check above reach these: a card never renames another address.
+    onPeerVersion: (peer, pv, card) => withSync((service) => service.onPeerVersion(peer, pv, card)),
+    onProfileMessage: (peer, kind, card) => withSync((service) => service.handle(peer, kind, card)),
   });
 });
 

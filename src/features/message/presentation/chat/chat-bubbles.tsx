@@ -1,0 +1,524 @@
+import { ArrowDown, Check, CheckCheck, Lock } from 'lucide-react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { mlVar } from '../../../../core/theme/ml-colors';
+import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { MessageDeliveryStatus } from '../../domain/message-records';
+import {
+  type BubbleTextLayout,
+  bubbleCornerRadii,
+  bubbleTextLayout,
+  type ChatMsg,
+  type DmRowFlags,
+  MsgKind,
+} from './chat-rows';
+import { MessageDeliveryFailure } from './message-delivery-failure';
+
+const firstGrapheme = (text: string): string => {
+  const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : undefined;
+  const first = segmenter
+    ? segmenter.segment(text.trim())[Symbol.iterator]().next().value?.segment
+    : [...text.trim()][0];
+  return (first ?? '').toUpperCase();
+};
+
+/** The peer's round avatar: its picture, else the title's first character. */
+export function ChatAvatar({
+  title,
+  bytes,
+  size = 32,
+}: {
+  readonly title: string;
+  readonly bytes?: Uint8Array;
+  readonly size?: number;
+}) {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (bytes === undefined) {
+      setUrl(undefined);
+      return;
+    }
+    const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+  return (
+    <span
+      data-testid="dm_peer_avatar"
+      aria-hidden
+      style={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '50%',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        background: mlVar('mutedFill'),
+        border: url ? undefined : `1px solid ${mlVar('outline')}`,
+        boxSizing: 'border-box',
+        color: mlVar('secondaryText'),
+        fontSize: size * 0.42,
+        fontWeight: 600,
+      }}
+    >
+      {url ? (
+        <img src={url} alt="" width={size} height={size} style={{ objectFit: 'cover' }} />
+      ) : (
+        firstGrapheme(title)
+      )}
+    </span>
+  );
+}
+
+export function DmTimeSeparator({ text, first }: { readonly text: string; readonly first: boolean }) {
+  return (
+    <div
+      data-testid="dm_time_separator"
+      style={{ textAlign: 'center', fontSize: 14, color: mlVar('secondaryText'), marginTop: first ? 0 : 12 }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** The time and, on an own message that did not fail, its delivery mark. */
+export function DmMeta({
+  timeLabel,
+  outgoing,
+  status,
+  colour,
+}: {
+  readonly timeLabel: string;
+  readonly outgoing: boolean;
+  readonly status: MessageDeliveryStatus;
+  readonly colour: string;
+}) {
+  const mark =
+    !outgoing || status === MessageDeliveryStatus.failed ? null : status === MessageDeliveryStatus.sending ? (
+      <span
+        data-testid="dm_mark_sending"
+        aria-hidden
+        style={{
+          width: 11,
+          height: 11,
+          marginLeft: 4,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: `1.5px solid ${colour}`,
+          borderTopColor: 'transparent',
+          animation: 'ml-dm-spin 0.9s linear infinite',
+          display: 'inline-block',
+        }}
+      />
+    ) : status === MessageDeliveryStatus.read ? (
+      <CheckCheck data-testid="dm_mark_read" size={13} aria-hidden style={{ marginLeft: 4, flex: 'none' }} />
+    ) : (
+      <Check data-testid="dm_mark_sent" size={13} aria-hidden style={{ marginLeft: 4, flex: 'none' }} />
+    );
+  return (
+    <span
+      data-meta
+      data-status={status}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        whiteSpace: 'nowrap',
+        fontSize: 11,
+        fontWeight: 400,
+        lineHeight: 1.2,
+        color: colour,
+      }}
+    >
+      <span data-meta-time>{timeLabel}</span>
+      {mark}
+    </span>
+  );
+}
+
+/**
+ * The text with the time inline: the last laid-out line's width (from the text's client rects)
+ * decides whether the meta fits after it or moves to a line of its own.
+ */
+export function DmBubbleText({
+  text,
+  maxWidth,
+  meta,
+  withMark,
+  colour,
+  weight,
+}: {
+  readonly text: string;
+  readonly maxWidth: number;
+  readonly meta: ReactNode;
+  readonly withMark: boolean;
+  readonly colour: string;
+  readonly weight: number;
+}) {
+  const textRef = useRef<HTMLSpanElement | null>(null);
+  const metaRef = useRef<HTMLSpanElement | null>(null);
+  const [layout, setLayout] = useState<BubbleTextLayout | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is laid out again
+  useLayoutEffect(() => {
+    const span = textRef.current;
+    const metaEl = metaRef.current;
+    if (!span || !metaEl || maxWidth <= 0) return;
+    const range = document.createRange();
+    range.selectNodeContents(span);
+    const rects = range.getClientRects();
+    const box = span.getBoundingClientRect();
+    const last = rects.length > 0 ? rects[rects.length - 1] : undefined;
+    const timeEl = metaEl.querySelector('[data-meta-time]') ?? metaEl;
+    const timeBox = timeEl.getBoundingClientRect();
+    const next = bubbleTextLayout({
+      maxWidth,
+      textWidth: box.width,
+      textHeight: box.height,
+      lastLineWidth: last?.width ?? 0,
+      timeWidth: timeBox.width,
+      timeHeight: timeBox.height,
+      withMark,
+    });
+    setLayout((prev) =>
+      prev &&
+      prev.fits === next.fits &&
+      Math.abs(prev.width - next.width) < 0.5 &&
+      Math.abs(prev.height - next.height) < 0.5
+        ? prev
+        : next,
+    );
+  }, [text, maxWidth, withMark]);
+  return (
+    <div
+      data-fits={layout?.fits ? 'inline' : 'own-line'}
+      style={{
+        position: 'relative',
+        width: layout ? layout.width : undefined,
+        height: layout ? layout.height : undefined,
+        maxWidth,
+      }}
+    >
+      <span
+        ref={textRef}
+        data-testid="dm_bubble_text"
+        style={{
+          display: 'inline-block',
+          maxWidth,
+          fontSize: 16,
+          lineHeight: 1.35,
+          fontWeight: weight,
+          color: colour,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          verticalAlign: 'top',
+        }}
+      >
+        {text}
+      </span>
+      <span
+        ref={metaRef}
+        style={
+          layout
+            ? { position: 'absolute', right: 0, bottom: 1 }
+            : { display: 'flex', justifyContent: 'flex-end' }
+        }
+      >
+        {meta}
+      </span>
+    </div>
+  );
+}
+
+export function TextBubble({
+  msg,
+  flags,
+  maxWidth,
+}: {
+  readonly msg: ChatMsg;
+  readonly flags: DmRowFlags;
+  readonly maxWidth: number;
+}) {
+  const r = bubbleCornerRadii(msg.outgoing, flags.blockStart);
+  const metaColour = msg.outgoing ? 'rgba(17, 17, 17, 0.62)' : mlVar('secondaryText');
+  return (
+    <div
+      data-testid="dm_bubble"
+      data-outgoing={msg.outgoing ? 'true' : 'false'}
+      data-status={msg.status}
+      style={{
+        padding: '8px 12px',
+        borderRadius: `${r.topLeft}px ${r.topRight}px ${r.bottomRight}px ${r.bottomLeft}px`,
+        background: msg.outgoing ? mlVar('accent') : mlVar('surface'),
+        border: msg.outgoing ? 'none' : `1px solid ${mlVar('outline')}`,
+      }}
+    >
+      <DmBubbleText
+        text={msg.text}
+        maxWidth={Math.max(0, maxWidth - 24)}
+        withMark={msg.outgoing && msg.status !== MessageDeliveryStatus.failed}
+        colour={msg.outgoing ? '#111111' : mlVar('text')}
+        weight={msg.outgoing ? 500 : 400}
+        meta={
+          <DmMeta timeLabel={msg.timeLabel} outgoing={msg.outgoing} status={msg.status} colour={metaColour} />
+        }
+      />
+    </div>
+  );
+}
+
+export function MeetingBubble({
+  l10n,
+  msg,
+  onJoin,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly msg: ChatMsg;
+  readonly onJoin: () => void;
+}) {
+  return (
+    <div
+      data-testid="dm_invite_card"
+      style={{
+        width: 320,
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+        borderRadius: 16,
+        background: mlVar('surface'),
+        border: `1px solid ${mlVar('outline')}`,
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ padding: '12px 14px', display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={{ fontSize: 12, fontWeight: 600, color: mlVar('accentText') }}>
+          {l10n.meetInviteTitle}
+        </span>
+        <span
+          data-testid="dm_invite_title"
+          style={{
+            fontSize: 16,
+            fontWeight: 600,
+            color: mlVar('text'),
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {msg.meetingTitle}
+        </span>
+        <span style={{ fontFamily: 'monospace', fontSize: 13, color: mlVar('secondaryText') }}>
+          {msg.startText}
+          {msg.durationMinutes !== undefined ? ` · ${l10n.commonMinutesShort(msg.durationMinutes)}` : ''}
+        </span>
+        <span
+          data-testid="dm_invite_code"
+          style={{ fontFamily: 'monospace', fontSize: 13, color: mlVar('secondaryText') }}
+        >
+          {`${l10n.joinMeetingIdLabel} ${msg.meetingCode ?? ''}`}
+        </span>
+      </div>
+      <div style={{ height: 1, background: mlVar('outline') }} />
+      <div style={{ padding: '10px 14px 6px' }}>
+        <button
+          type="button"
+          data-testid="dm_invite_join"
+          aria-label={l10n.commonJoin}
+          className="ml-ink ml-focusable"
+          onClick={onJoin}
+          style={{
+            width: '100%',
+            height: 40,
+            border: 'none',
+            borderRadius: 12,
+            background: mlVar('accent'),
+            color: '#111111',
+            fontWeight: 600,
+            fontSize: 15,
+            cursor: 'pointer',
+          }}
+        >
+          {l10n.commonJoin}
+        </button>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 4 }}>
+          <DmMeta
+            timeLabel={msg.timeLabel}
+            outgoing={msg.outgoing}
+            status={msg.status}
+            colour={mlVar('secondaryText')}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** One row: the side, the space above, the avatar on peer rows, the bubble, and a failure line. */
+export function MessageBlock({
+  l10n,
+  msg,
+  flags,
+  peerTitle,
+  avatar,
+  maxWidth,
+  onRetry,
+  onJoin,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly msg: ChatMsg;
+  readonly flags: DmRowFlags;
+  readonly peerTitle: string;
+  readonly avatar: Uint8Array | undefined;
+  readonly maxWidth: number;
+  readonly onRetry: () => void;
+  readonly onJoin: () => void;
+}) {
+  const top = flags.blockStart ? (flags.showTime ? 4 : 12) : 3;
+  const bubble =
+    msg.kind === MsgKind.meeting ? (
+      <MeetingBubble l10n={l10n} msg={msg} onJoin={onJoin} />
+    ) : (
+      <TextBubble msg={msg} flags={flags} maxWidth={maxWidth} />
+    );
+  const failure =
+    msg.outgoing && msg.status === MessageDeliveryStatus.failed ? (
+      <MessageDeliveryFailure l10n={l10n} code={msg.error} onRetry={onRetry} />
+    ) : null;
+  return (
+    <div
+      data-testid="dm_row"
+      style={{
+        display: 'flex',
+        justifyContent: msg.outgoing ? 'flex-end' : 'flex-start',
+        alignItems: 'flex-start',
+        paddingTop: top,
+        gap: 8,
+      }}
+    >
+      {msg.outgoing ? null : flags.blockStart ? (
+        <ChatAvatar title={peerTitle} bytes={avatar} />
+      ) : (
+        <span style={{ width: 32, flex: 'none' }} />
+      )}
+      <div
+        style={{
+          maxWidth: '78%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: msg.outgoing ? 'flex-end' : 'flex-start',
+        }}
+      >
+        {bubble}
+        {failure}
+      </div>
+    </div>
+  );
+}
+
+export function LockedSendCard({
+  l10n,
+  composerText,
+  hasLockedFailures,
+  busy,
+  onUnlock,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly composerText: string;
+  readonly hasLockedFailures: boolean;
+  readonly busy: boolean;
+  readonly onUnlock: () => void;
+}) {
+  const label =
+    hasLockedFailures || composerText.trim() !== '' ? l10n.dmUnlockAndSendButton : l10n.dmUnlockWalletButton;
+  return (
+    <div
+      data-testid="dm_locked_send_card"
+      style={{
+        margin: '8px 12px 0',
+        padding: 12,
+        borderRadius: 16,
+        background: mlVar('accentTint'),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+      }}
+    >
+      <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
+        <span
+          style={{
+            width: 32,
+            height: 32,
+            flex: 'none',
+            borderRadius: '50%',
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: mlVar('accent'),
+            color: '#111111',
+          }}
+        >
+          <Lock size={16} aria-hidden />
+        </span>
+        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <span style={{ fontWeight: 600, color: mlVar('text') }}>{l10n.dmWalletLockedTitle}</span>
+          <span style={{ fontSize: 13, color: mlVar('secondaryText') }}>
+            {hasLockedFailures ? l10n.dmPendingUntilUnlockNotice : l10n.dmUnlockToUseDesc}
+          </span>
+        </span>
+      </div>
+      <button
+        type="button"
+        data-testid="dm_locked_unlock_send"
+        className="ml-ink ml-focusable"
+        disabled={busy}
+        onClick={onUnlock}
+        style={{
+          minHeight: 40,
+          border: 'none',
+          borderRadius: 12,
+          background: mlVar('accent'),
+          color: '#111111',
+          fontWeight: 600,
+          cursor: busy ? 'default' : 'pointer',
+          opacity: busy ? 0.6 : 1,
+        }}
+      >
+        {label}
+      </button>
+    </div>
+  );
+}
+
+export function NewMessagesButton({
+  label,
+  onPressed,
+}: {
+  readonly label: string;
+  readonly onPressed: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid="message_chat_new_below"
+      aria-label={label}
+      className="ml-ink ml-focusable"
+      onClick={onPressed}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '6px 12px',
+        borderRadius: 999,
+        border: 'none',
+        background: mlVar('accent'),
+        color: '#111111',
+        fontSize: 12,
+        fontWeight: 700,
+        boxShadow: '0 3px 6px rgba(0,0,0,0.25)',
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+      <ArrowDown size={14} aria-hidden />
+    </button>
+  );
+}

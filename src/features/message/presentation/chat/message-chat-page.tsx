@@ -1,0 +1,915 @@
+import { useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import {
+  ArrowLeft,
+  Keyboard,
+  Lock,
+  MoreVertical,
+  Pencil,
+  Phone,
+  Plus,
+  Search,
+  SendHorizontal,
+  Smile,
+  Users,
+  Video,
+} from 'lucide-react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { UNSAFE_DataRouterContext, useBlocker, useNavigate } from 'react-router';
+import { diagPrint } from '../../../../core/diag/diag-print';
+import { userMessageFor } from '../../../../core/errors/user-message';
+import type { MessageChatArgs } from '../../../../core/router/route-args';
+import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
+import { mlVar } from '../../../../core/theme/ml-colors';
+import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
+import { useKitContext } from '../../../../shared/kit/ml-overlay';
+import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
+import { localClockProvider } from '../../../../shared/utils/local-clock';
+import { MeetingDeepLink } from '../../../meeting/domain/meeting-deep-link';
+import { meetingCreationFlowsProvider } from '../../../meeting/presentation/providers/meeting-create-providers';
+import {
+  type GateRouter,
+  walletUnlockGateProvider,
+} from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
+import { isWalletAddressShape } from '../../domain/contact-code';
+import {
+  type ChatMessage,
+  type Conversation,
+  DeliveryCode,
+  ME,
+  MessageDeliveryStatus,
+  type MessageMember,
+  shortWalletAddress,
+} from '../../domain/message-records';
+import { envelopeInboxProvider } from '../providers/envelope-inbox-provider';
+import {
+  envelopeInboxNotifierProvider,
+  localMessageRepositoryProvider,
+  messagingRevisionProvider,
+} from '../providers/messaging-providers';
+import { editPeerAlias } from './alias-edit';
+import { DmTimeSeparator, LockedSendCard, MessageBlock, NewMessagesButton } from './chat-bubbles';
+import { conversationPeerAddress, useChatPeerNames } from './chat-peers';
+import {
+  type ChatMsg,
+  chatMessageToDisplay,
+  chatTimeSeparatorLabel,
+  computeRowFlags,
+  lastMessageSignature,
+} from './chat-rows';
+import { runChatSearch } from './chat-search';
+import { DmEmojiPanel } from './dm-emoji-panel';
+import { insertAtSelection, RECENT_EMOJI_KEY, readRecentEmoji, recentEmojiAfterPick } from './emoji-catalog';
+import { HeldComposer } from './held-composer';
+import { InviteWithoutMeetingKey, inviteForMeeting, showInvitePickerSheet } from './meeting-invite-send';
+import { maybeShowNicknameNudgeDialog } from './nickname-nudge';
+
+const repositoryAtom = loadable(localMessageRepositoryProvider);
+const STICK_DISTANCE = 120;
+const MAX_SETTLE_ATTEMPTS = 12;
+
+interface ChatData {
+  readonly loaded: boolean;
+  readonly conversation: Conversation | undefined;
+  readonly messages: readonly ChatMessage[];
+}
+
+const emptyData: ChatData = { loaded: false, conversation: undefined, messages: [] };
+
+const nextFrame = (run: () => void) => requestAnimationFrame(() => run());
+
+/** The viewport height the keyboard leaves, followed live. */
+function useVisualViewportHeight(onChange: () => void): number | undefined {
+  const [height, setHeight] = useState<number | undefined>(() => globalThis.visualViewport?.height);
+  const changed = useRef(onChange);
+  changed.current = onChange;
+  useEffect(() => {
+    const viewport = globalThis.visualViewport;
+    const update = () => {
+      setHeight(viewport?.height);
+      changed.current();
+    };
+    viewport?.addEventListener('resize', update);
+    globalThis.addEventListener('resize', update);
+    return () => {
+      viewport?.removeEventListener('resize', update);
+      globalThis.removeEventListener('resize', update);
+    };
+  }, []);
+  return height;
+}
+
+/** One direct-message conversation: the history pinned to its end, sending, and the side features. */
+export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
+  const l10n = useAppLocalizations();
+  const kit = useKitContext();
+  const store = useStore();
+  const navigate = useNavigate();
+  const router = useContext(UNSAFE_DataRouterContext)?.router as GateRouter | undefined;
+  const conversationId = args.conversationId;
+  const routeTitle = args.title ?? '';
+  const repoState = useAtomValue(repositoryAtom);
+  const repo = repoState.state === 'hasData' ? repoState.data : undefined;
+  const revision = useAtomValue(messagingRevisionProvider);
+  const inbox = useAtomValue(envelopeInboxProvider);
+  const clock = useAtomValue(localClockProvider);
+  const peers = useChatPeerNames();
+
+  const [data, setData] = useState<ChatData>(emptyData);
+  const [composer, setComposer] = useState('');
+  const composerRef = useRef(composer);
+  composerRef.current = composer;
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [listWidth, setListWidth] = useState(0);
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const [recentEmoji, setRecentEmoji] = useState<string[]>([]);
+  const [listVisible, setListVisible] = useState(false);
+  const listVisibleRef = useRef(false);
+  const [showNewMessages, setShowNewMessages] = useState(false);
+  const [unlocking, setUnlocking] = useState(false);
+  const unlockingRef = useRef(false);
+  const stickToBottom = useRef(true);
+  const settlePending = useRef(false);
+  const settleAttempts = useRef(0);
+  const lastSignature = useRef('');
+  const markReadInFlight = useRef(false);
+  const leaving = useRef(false);
+  const mounted = () => kit.mounted;
+
+  // The store's change counter drives every reload; a stale answer is dropped.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every store change reloads
+  useEffect(() => {
+    if (repo === undefined) return;
+    let live = true;
+    void Promise.all([repo.findConversation(conversationId), repo.messages(conversationId)]).then(
+      ([conversation, messages]) => {
+        if (live) setData({ loaded: true, conversation, messages });
+      },
+      (error: unknown) => {
+        diagPrint(`[msg.chat] load failed ${error instanceof Error ? error.name : typeof error}`);
+        if (live) setData((d) => ({ ...d, loaded: true }));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [repo, revision, conversationId]);
+
+  const { conversation, messages } = data;
+  const peer = conversationPeerAddress(conversation);
+  const title = peer === undefined ? routeTitle : peers.displayName(peer, routeTitle);
+  const encrypted =
+    conversation !== undefined && conversation.memberIds.some((m) => m !== ME && isWalletAddressShape(m));
+  const held = inbox.heldElsewhere !== undefined;
+  const now = clock.now();
+  const locale = l10n.languageTag;
+  const display = useMemo(() => messages.map(chatMessageToDisplay), [messages]);
+  const flags = useMemo(() => computeRowFlags(display), [display]);
+  const hasLockedFailures = display.some(
+    (m) => m.status === MessageDeliveryStatus.failed && m.error === DeliveryCode.walletLocked,
+  );
+  const avatar = peer === undefined ? undefined : peers.avatarOf(peer);
+
+  // ——— stick to the end ———
+  const settle = useCallback(() => {
+    settlePending.current = false;
+    if (!kit.mounted) return;
+    const list = listRef.current;
+    if (list !== null) {
+      const max = list.scrollHeight - list.clientHeight;
+      if (max - list.scrollTop > 0.5 && settleAttempts.current < MAX_SETTLE_ATTEMPTS) {
+        settleAttempts.current += 1;
+        list.scrollTop = max;
+        scrollToBottomRef.current();
+        return;
+      }
+      settleAttempts.current = 0;
+    }
+    if (!listVisibleRef.current) {
+      listVisibleRef.current = true;
+      setListVisible(true);
+    }
+  }, [kit]);
+  const scrollToBottom = useCallback(() => {
+    if (settlePending.current) return;
+    settlePending.current = true;
+    nextFrame(settle);
+  }, [settle]);
+  const scrollToBottomRef = useRef(scrollToBottom);
+  scrollToBottomRef.current = scrollToBottom;
+
+  const animateToEnd = useCallback(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    list.scrollTo({ top: list.scrollHeight - list.clientHeight, behavior: 'smooth' });
+  }, []);
+
+  const goToBottom = () => {
+    stickToBottom.current = true;
+    setShowNewMessages(false);
+    if (listRef.current === null) return;
+    animateToEnd();
+    setTimeout(() => {
+      if (kit.mounted) scrollToBottom();
+    }, 200);
+  };
+
+  const viewportHeight = useVisualViewportHeight(() => {
+    if (stickToBottom.current) scrollToBottom();
+  });
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    const observer = new ResizeObserver(() => setListWidth(list.clientWidth));
+    observer.observe(list);
+    setListWidth(list.clientWidth);
+    return () => observer.disconnect();
+  }, []);
+
+  const onChatScroll = () => {
+    if (!listVisibleRef.current) return;
+    const list = listRef.current;
+    if (list === null) return;
+    const stick = list.scrollHeight - list.clientHeight - list.scrollTop <= STICK_DISTANCE;
+    stickToBottom.current = stick;
+    if (stick) setShowNewMessages(false);
+  };
+
+  // ——— start ———
+  useEffect(() => {
+    void (async () => {
+      try {
+        const stored = store.get(prefsStoreProvider).getString(RECENT_EMOJI_KEY);
+        if (kit.mounted) setRecentEmoji(readRecentEmoji(stored));
+      } catch {
+        // An unreadable store leaves the list empty.
+      }
+    })();
+    scrollToBottom();
+    nextFrame(() => void store.get(envelopeInboxNotifierProvider)?.inbox.requestPoll());
+  }, [store, kit, scrollToBottom]);
+
+  // ——— newest message and read marks ———
+  useEffect(() => {
+    if (!data.loaded) return;
+    const signature = lastMessageSignature(messages);
+    if (signature !== lastSignature.current) {
+      const old = lastSignature.current;
+      lastSignature.current = signature;
+      const last = messages.at(-1);
+      if (last !== undefined && old !== '') {
+        if (last.isOwn) {
+          stickToBottom.current = true;
+          scrollToBottom();
+        } else if (stickToBottom.current) {
+          scrollToBottom();
+        } else {
+          nextFrame(() => {
+            if (kit.mounted) setShowNewMessages(true);
+          });
+        }
+      } else if (old === '') {
+        scrollToBottom();
+      }
+    }
+    if (conversation !== undefined && conversation.unreadCount > 0 && !markReadInFlight.current && repo) {
+      markReadInFlight.current = true;
+      nextFrame(() => {
+        if (!kit.mounted) {
+          markReadInFlight.current = false;
+          return;
+        }
+        void repo
+          .markConversationRead(conversation.id)
+          .catch(() => {})
+          .finally(() => {
+            markReadInFlight.current = false;
+          });
+      });
+    }
+  }, [data, messages, conversation, repo, kit, scrollToBottom]);
+
+  // ——— locked wallet ———
+  const wasLocked = useRef(inbox.walletLocked);
+  const retryLockedFailures = useCallback(async () => {
+    if (repo === undefined) return;
+    let current: readonly ChatMessage[];
+    try {
+      current = await repo.messages(conversationId);
+    } catch {
+      return;
+    }
+    for (const m of current) {
+      if (m.isOwn && m.status === MessageDeliveryStatus.failed && m.error === DeliveryCode.walletLocked) {
+        await repo.retry(m.clientId).catch(() => {});
+      }
+    }
+  }, [repo, conversationId]);
+
+  useEffect(() => {
+    if (wasLocked.current && !inbox.walletLocked) void retryLockedFailures();
+    wasLocked.current = inbox.walletLocked;
+  }, [inbox.walletLocked, retryLockedFailures]);
+
+  const unlockWalletForChat = async (): Promise<boolean> => {
+    if (unlockingRef.current) return false;
+    unlockingRef.current = true;
+    setUnlocking(true);
+    try {
+      const open = await store.get(walletUnlockGateProvider)({ store, kit, router });
+      if (open && kit.mounted) void store.get(envelopeInboxNotifierProvider)?.inbox.requestPoll();
+      return open;
+    } finally {
+      unlockingRef.current = false;
+      if (kit.mounted) setUnlocking(false);
+    }
+  };
+
+  const sendComposerText = async (): Promise<void> => {
+    const text = composerRef.current.trim();
+    if (text === '' || repo === undefined) return;
+    let locked = false;
+    try {
+      locked = store.get(envelopeInboxProvider).walletLocked;
+    } catch (error) {
+      diagPrint(`msg.send: 判不出钱包是否锁着 ${error instanceof Error ? error.name : typeof error}`);
+    }
+    if (locked) {
+      if (!(await unlockWalletForChat()) || !mounted()) return;
+      await retryLockedFailures();
+      if (!mounted()) return;
+    }
+    if (composerRef.current.trim() !== text) return;
+    diagPrint(`msg.send: begin conversation=${conversationId} len=${text.length}`);
+    try {
+      await repo.send(conversationId, text);
+    } catch (error) {
+      // Nothing was cleared yet: the text stays for another try, and the reason is shown.
+      if (mounted()) {
+        if (composerRef.current === '') setComposer(text);
+        showMlSnackBar(kit, { message: userMessageFor(l10n, error) });
+      }
+      return;
+    }
+    diagPrint(`msg.send: ok conversation=${conversationId}`);
+    if (!mounted()) return;
+    if (composerRef.current.trim() === text) setComposer('');
+    stickToBottom.current = true;
+    setShowNewMessages(false);
+    nextFrame(animateToEnd);
+    void maybeShowNicknameNudgeDialog(kit, store, () => void navigate('/me/profile-edit'));
+  };
+
+  const unlockAndSend = async () => {
+    if (!(await unlockWalletForChat()) || !mounted()) return;
+    await retryLockedFailures();
+    if (mounted() && composerRef.current.trim() !== '') await sendComposerText();
+  };
+
+  const retryOne = (msg: ChatMsg) => {
+    if (msg.error === DeliveryCode.walletLocked) void unlockAndSend();
+    else void repo?.retry(msg.clientId).catch(() => {});
+  };
+
+  // ——— emoji ———
+  const toggleEmoji = () => {
+    if (!emojiOpen && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    setEmojiOpen((open) => !open);
+  };
+  const insertEmoji = (emoji: string) => {
+    const input = inputRef.current;
+    const start = input?.selectionStart ?? -1;
+    const end = input?.selectionEnd ?? -1;
+    const next = insertAtSelection(composerRef.current, start, end, emoji);
+    setComposer(next.text);
+    composerRef.current = next.text;
+    requestAnimationFrame(() => {
+      inputRef.current?.setSelectionRange(next.caret, next.caret);
+    });
+    setRecentEmoji((recent) => {
+      const updated = recentEmojiAfterPick(recent, emoji);
+      void store
+        .get(prefsStoreProvider)
+        .setString(RECENT_EMOJI_KEY, JSON.stringify(updated))
+        .catch(() => {});
+      return updated;
+    });
+  };
+
+  // System back closes the emoji panel first; the app bar's back always leaves.
+  const blocker = useBlocker(({ historyAction }) => emojiOpen && !leaving.current && historyAction === 'POP');
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    setEmojiOpen(false);
+  }, [blocker]);
+  const back = () => {
+    leaving.current = true;
+    void navigate(-1);
+  };
+
+  // ——— sheets ———
+  const openJoin = (msg: ChatMsg) => {
+    const link = MeetingDeepLink.parse(msg.link ?? '');
+    void navigate('/meeting/join', {
+      state: {
+        code: link === undefined ? (msg.meetingCode ?? null) : null,
+        title: msg.meetingTitle ?? null,
+        link: link === undefined ? null : link.joinText,
+        openScanner: false,
+      },
+    });
+  };
+
+  const sendChatMeetingInvite = async () => {
+    const chosen = await showInvitePickerSheet(kit);
+    if (chosen === undefined || !kit.mounted || repo === undefined) return;
+    try {
+      const meeting =
+        chosen === 'new'
+          ? await store.get(meetingCreationFlowsProvider).createInviteMeeting({ store, kit, router })
+          : chosen;
+      if (meeting === undefined || !kit.mounted) return;
+      const { invite, text } = await inviteForMeeting(store, l10n, meeting);
+      await repo.sendMeetingInvite(conversationId, invite.toJson(), text);
+      diagPrint(`msg.invite: sent conversation=${conversationId}`);
+    } catch (error) {
+      if (!kit.mounted) return;
+      showMlSnackBar(kit, {
+        message:
+          error instanceof InviteWithoutMeetingKey
+            ? l10n.dmInviteNoKeyError
+            : l10n.dmInviteFailed(userMessageFor(l10n, error)),
+      });
+    }
+  };
+
+  const openAttachSheet = async () => {
+    const choice = await showMlSheet<'invite'>(
+      kit,
+      (sheet) => (
+        <SheetEntry
+          id="dm_attach_invite"
+          icon={<Video size={20} aria-hidden />}
+          label={l10n.dmInviteSendTitle}
+          onTap={() => sheet.close('invite')}
+        />
+      ),
+      { showDragHandle: true, label: l10n.dmAddAttachment },
+    );
+    if (choice === 'invite' && kit.mounted) await sendChatMeetingInvite();
+  };
+
+  const openMembersSheet = async () => {
+    const members = conversation === undefined ? [] : await membersFor(conversation);
+    if (!kit.mounted) return;
+    await showMlSheet(
+      kit,
+      () => (
+        <div data-testid="dm_members_sheet" style={{ paddingBottom: 16 }}>
+          <div style={{ ...textCss(mlTextTheme.titleMedium), padding: '4px 20px 8px', color: mlVar('text') }}>
+            {l10n.dmMembersCount(members.length)}
+          </div>
+          {members.map((m) => {
+            const name = m.isCurrentUser && m.id === ME ? l10n.callYouLabel : m.name;
+            return (
+              <div
+                key={m.id}
+                data-testid="dm_member_row"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                  padding: '8px 20px',
+                  color: mlVar('text'),
+                }}
+              >
+                <span
+                  aria-hidden
+                  style={{
+                    width: 36,
+                    height: 36,
+                    borderRadius: '50%',
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    background: mlVar('mutedFill'),
+                    fontWeight: 600,
+                  }}
+                >
+                  {firstCharacter(name)}
+                </span>
+                <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
+              </div>
+            );
+          })}
+        </div>
+      ),
+      { showDragHandle: true, label: l10n.dmMembersTitle },
+    );
+  };
+
+  const membersFor = async (c: Conversation): Promise<MessageMember[]> => {
+    const stored = repo === undefined ? [] : await repo.members().catch(() => []);
+    return c.memberIds.map((id) => {
+      const found = stored.find((m) => m.id === id);
+      if (found !== undefined) return found;
+      const name = c.kind === 'direct' && c.title.trim() !== '' ? c.title.trim() : shortWalletAddress(id);
+      return {
+        id,
+        name,
+        subtitle: shortWalletAddress(id),
+        online: false,
+        isCurrentUser: false,
+      } as MessageMember;
+    });
+  };
+
+  const openDetails = async () => {
+    const choice = await showMlSheet<'search' | 'members'>(
+      kit,
+      (sheet) => (
+        <div style={{ paddingBottom: 12 }}>
+          <SheetEntry
+            id="dm_details_search"
+            icon={<Search size={20} aria-hidden />}
+            label={l10n.commonSearch}
+            onTap={() => sheet.close('search')}
+          />
+          <SheetEntry
+            id="dm_details_members"
+            icon={<Users size={20} aria-hidden />}
+            label={l10n.dmMembersTitle}
+            onTap={() => sheet.close('members')}
+          />
+        </div>
+      ),
+      { showDragHandle: true, label: l10n.shareDetailsButton },
+    );
+    if (!kit.mounted) return;
+    if (choice === 'search') {
+      await runChatSearch(
+        kit,
+        (q) => repo?.messages(conversationId, q) ?? Promise.resolve([]),
+        () => clock.now(),
+      );
+    } else if (choice === 'members') {
+      await openMembersSheet();
+    }
+  };
+
+  const editAlias = () => {
+    if (peer === undefined) return;
+    void editPeerAlias({ store, kit, router }, peer, peers.aliasOf(peer));
+  };
+
+  const maxBubbleWidth = Math.max(0, (listWidth - 24 - 40) * 0.78);
+
+  return (
+    <section
+      data-testid="message_chat_page"
+      aria-label={title}
+      style={{
+        height: viewportHeight === undefined ? '100dvh' : viewportHeight,
+        display: 'flex',
+        flexDirection: 'column',
+        background: mlVar('background'),
+        overflow: 'hidden',
+      }}
+    >
+      <style>{'@keyframes ml-dm-spin { to { transform: rotate(360deg); } }'}</style>
+      <header
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          minHeight: 56,
+          padding: 'env(safe-area-inset-top, 0px) 4px 0',
+          borderBottom: `1px solid ${mlVar('outline')}`,
+        }}
+      >
+        <IconButton label={l10n.commonBack} id="dm_chat_back" onTap={back}>
+          <ArrowLeft size={22} aria-hidden />
+        </IconButton>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <h1
+            data-testid="dm_chat_title"
+            style={{
+              ...textCss(mlTextTheme.titleMedium),
+              margin: 0,
+              color: mlVar('text'),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {title}
+          </h1>
+          <span
+            data-testid="dm_chat_status"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 4,
+              fontSize: 12,
+              color: encrypted ? mlVar('success') : mlVar('secondaryText'),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {encrypted ? <Lock size={12} aria-hidden /> : <Phone size={12} aria-hidden />}
+            {encrypted ? l10n.dmE2eeBadge : l10n.dmLocalOnlyBadge}
+          </span>
+        </div>
+        {peer !== undefined ? (
+          <IconButton label={l10n.contactSetAlias} id="dm_chat_alias" onTap={editAlias}>
+            <Pencil size={20} aria-hidden />
+          </IconButton>
+        ) : null}
+        <IconButton label={l10n.shareDetailsButton} id="dm_chat_details" onTap={() => void openDetails()}>
+          <MoreVertical size={20} aria-hidden />
+        </IconButton>
+      </header>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <div
+          ref={listRef}
+          data-testid="message_chat_list"
+          data-settled={listVisible ? 'true' : 'false'}
+          onScroll={onChatScroll}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            padding: '12px 12px 16px',
+            boxSizing: 'border-box',
+            opacity: listVisible ? 1 : 0,
+          }}
+        >
+          <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 12 }}>
+            <span
+              data-testid="dm_storage_note"
+              style={{
+                fontSize: 12,
+                color: mlVar('secondaryText'),
+                background: mlVar('mutedFill'),
+                padding: '4px 10px',
+                borderRadius: 999,
+                textAlign: 'center',
+              }}
+            >
+              {encrypted ? l10n.dmRelayStorageNote : l10n.dmLocalStorageNote}
+            </span>
+          </div>
+          {display.map((msg, i) => {
+            const f = flags[i] ?? { showTime: true, blockStart: true };
+            return (
+              <div key={messages[i]?.clientId ?? i}>
+                {f.showTime ? (
+                  <DmTimeSeparator text={chatTimeSeparatorLabel(l10n, msg.at, now, locale)} first={i === 0} />
+                ) : null}
+                <MessageBlock
+                  l10n={l10n}
+                  msg={msg}
+                  flags={f}
+                  peerTitle={title}
+                  avatar={avatar}
+                  maxWidth={maxBubbleWidth}
+                  onRetry={() => retryOne(msg)}
+                  onJoin={() => openJoin(msg)}
+                />
+              </div>
+            );
+          })}
+        </div>
+        {showNewMessages ? (
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 12,
+              display: 'flex',
+              justifyContent: 'center',
+            }}
+          >
+            <NewMessagesButton label={l10n.dmNewMessagesBadge} onPressed={goToBottom} />
+          </div>
+        ) : null}
+      </div>
+      {!held && (inbox.walletLocked || hasLockedFailures) ? (
+        <LockedSendCard
+          l10n={l10n}
+          composerText={composer}
+          hasLockedFailures={hasLockedFailures}
+          busy={unlocking}
+          onUnlock={() => void unlockAndSend()}
+        />
+      ) : null}
+      <div
+        style={{
+          flex: 'none',
+          borderTop: `1px solid ${mlVar('outline')}`,
+          paddingBottom: emojiOpen && !held ? 0 : 'env(safe-area-inset-bottom, 0px)',
+          background: mlVar('background'),
+        }}
+      >
+        {held ? (
+          <HeldComposer />
+        ) : (
+          <div
+            data-testid="message_chat_root"
+            style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 8px' }}
+          >
+            <IconButton
+              label={l10n.dmAddAttachment}
+              id="dm_attach_button"
+              onTap={() => void openAttachSheet()}
+            >
+              <Plus size={22} aria-hidden />
+            </IconButton>
+            <div
+              style={{
+                flex: 1,
+                minWidth: 0,
+                display: 'flex',
+                alignItems: 'center',
+                height: 44,
+                borderRadius: 22,
+                background: mlVar('mutedFill'),
+                border: `1px solid ${mlVar('outline')}`,
+                paddingLeft: 14,
+              }}
+            >
+              <input
+                ref={inputRef}
+                data-testid="message_chat_input"
+                aria-label={l10n.dmInputA11yLabel}
+                placeholder={l10n.dmInputHint}
+                enterKeyHint="send"
+                value={composer}
+                onChange={(e) => setComposer(e.target.value)}
+                onPointerDown={() => {
+                  if (emojiOpen) setEmojiOpen(false);
+                }}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                    e.preventDefault();
+                    void sendComposerText();
+                  }
+                }}
+                style={{
+                  ...textCss(mlTextTheme.bodyLarge),
+                  flex: 1,
+                  minWidth: 0,
+                  border: 'none',
+                  outline: 'none',
+                  background: 'transparent',
+                  color: mlVar('text'),
+                }}
+              />
+              <button
+                type="button"
+                data-testid="dm_emoji_button"
+                aria-label={l10n.chatEmojiLabel}
+                title={l10n.chatEmojiLabel}
+                className="ml-ink ml-focusable"
+                onClick={toggleEmoji}
+                style={{
+                  width: 36,
+                  height: 36,
+                  marginRight: 4,
+                  border: 'none',
+                  borderRadius: '50%',
+                  background: 'transparent',
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  color: emojiOpen ? mlVar('accentText') : mlVar('secondaryText'),
+                  cursor: 'pointer',
+                }}
+              >
+                {emojiOpen ? <Keyboard size={22} aria-hidden /> : <Smile size={22} aria-hidden />}
+              </button>
+            </div>
+            <button
+              type="button"
+              data-testid="message_chat_send"
+              aria-label={l10n.callChatSendButton}
+              className="ml-ink ml-focusable"
+              onClick={() => void sendComposerText()}
+              style={{
+                width: 40,
+                height: 40,
+                flex: 'none',
+                border: 'none',
+                borderRadius: '50%',
+                background: mlVar('accent'),
+                color: '#111111',
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+              }}
+            >
+              <SendHorizontal size={20} aria-hidden />
+            </button>
+          </div>
+        )}
+        {emojiOpen && !held ? (
+          <div style={{ paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+            <DmEmojiPanel l10n={l10n} recent={recentEmoji} onPick={insertEmoji} />
+          </div>
+        ) : null}
+      </div>
+    </section>
+  );
+}
+
+function firstCharacter(name: string): string {
+  const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : undefined;
+  return segmenter
+    ? (segmenter.segment(name)[Symbol.iterator]().next().value?.segment ?? '')
+    : ([...name][0] ?? '');
+}
+
+function IconButton({
+  label,
+  id,
+  onTap,
+  children,
+}: {
+  readonly label: string;
+  readonly id: string;
+  readonly onTap: () => void;
+  readonly children: React.ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={id}
+      aria-label={label}
+      title={label}
+      className="ml-ink ml-focusable"
+      onClick={onTap}
+      style={{
+        width: 44,
+        height: 44,
+        flex: 'none',
+        border: 'none',
+        borderRadius: '50%',
+        background: 'transparent',
+        color: mlVar('text'),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+function SheetEntry({
+  id,
+  icon,
+  label,
+  onTap,
+}: {
+  readonly id: string;
+  readonly icon: React.ReactNode;
+  readonly label: string;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={id}
+      className="ml-ink ml-focusable"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        width: '100%',
+        padding: '14px 20px',
+        border: 'none',
+        background: 'transparent',
+        color: mlVar('text'),
+        fontSize: 16,
+        textAlign: 'start',
+        cursor: 'pointer',
+      }}
+    >
+      <span style={{ color: mlVar('accentText'), display: 'inline-flex' }}>{icon}</span>
+      {label}
+    </button>
+  );
+}

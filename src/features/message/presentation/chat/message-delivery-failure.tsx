@@ -1,0 +1,85 @@
+import { AlertCircle, Lock } from 'lucide-react';
+import { mlVar } from '../../../../core/theme/ml-colors';
+import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { DeliveryCode } from '../../domain/message-records';
+
+export interface DeliveryFailureSpec {
+  readonly text: string;
+  readonly lock: boolean;
+  readonly retryLink: boolean;
+  readonly tappable: boolean;
+}
+
+/** The line's text and behaviour for a failure code; unknown codes get the general text. */
+export function deliveryFailureSpec(l10n: AppLocalizations, code: string | undefined): DeliveryFailureSpec {
+  switch (code) {
+    case DeliveryCode.messageTooLarge:
+      return { text: l10n.dmEncryptedTooLargeError, lock: false, retryLink: false, tappable: false };
+    case DeliveryCode.peerNoDevices:
+      return { text: l10n.dmPeerNoDeviceError, lock: false, retryLink: true, tappable: true };
+    case DeliveryCode.walletLocked:
+      return { text: l10n.dmNotSentTapToUnlock, lock: true, retryLink: false, tappable: true };
+    case DeliveryCode.notLoggedInRelay:
+      return { text: l10n.dmIdentityOfflineSavedLocally, lock: false, retryLink: true, tappable: true };
+    default:
+      return { text: l10n.chatSendFailed, lock: false, retryLink: true, tappable: true };
+  }
+}
+
+const warning = '#d97706';
+
+/** The short line under an own message that could not be delivered; tapping it retries where that helps. */
+export function MessageDeliveryFailure({
+  l10n,
+  code,
+  onRetry,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly code: string | undefined;
+  readonly onRetry: () => void;
+}) {
+  const spec = deliveryFailureSpec(l10n, code);
+  const colour = spec.lock ? warning : mlVar('error');
+  const Icon = spec.lock ? Lock : AlertCircle;
+  const content = (
+    <>
+      <Icon size={14} aria-hidden style={{ flex: 'none', color: colour }} />
+      <span style={{ fontSize: 12, fontWeight: 600, color: colour, textAlign: 'end' }}>{spec.text}</span>
+      {spec.retryLink ? (
+        <span style={{ fontSize: 12, textDecoration: 'underline', color: mlVar('text') }}>
+          {l10n.commonRetry}
+        </span>
+      ) : null}
+    </>
+  );
+  const style = {
+    display: 'flex',
+    flexWrap: 'wrap' as const,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 4,
+    marginTop: 2,
+    padding: '2px 0',
+    background: 'transparent',
+    border: 'none',
+    textAlign: 'end' as const,
+  };
+  if (!spec.tappable) {
+    return (
+      <div data-testid="message_delivery_failure" style={style}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      data-testid="message_delivery_failure"
+      className="ml-ink ml-focusable"
+      onClick={onRetry}
+      style={{ ...style, cursor: 'pointer', marginLeft: 'auto' }}
+    >
+      {content}
+    </button>
+  );
+}
