@@ -478,6 +478,13 @@ async function route(
     sendJson(res, 200, { took_over: relay.claim(account, deviceId) });
     return;
   }
+  // Development only: the account itself switches its mailbox to one receiving device, the holder.
+  if (path === '/api/v1/envelopes/dev/exclusive-hold' && method === 'POST') {
+    const on = (await jsonBody(req)).on === true;
+    relay.setExclusiveHold(account, on);
+    sendJson(res, 200, { on });
+    return;
+  }
   if (path === '/api/v1/envelopes/stream' && method === 'GET') {
     openStream(relay, req, res, account, deviceId);
     return;

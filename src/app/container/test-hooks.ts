@@ -3,13 +3,17 @@ import type { DaxoIdentity } from '../../core/daxo/daxo-identity';
 import { appDatabaseProvider } from '../../core/db/app-database-provider';
 import { prefsStoreProvider } from '../../core/storage/prefs-store';
 import { secureStoreProvider } from '../../core/storage/secure-store';
-import { identityProviders } from '../../features/identity/presentation/providers/node-road-providers';
+import {
+  accountProviders,
+  identityProviders,
+} from '../../features/identity/presentation/providers/node-road-providers';
 import { DO_NOT_DISTURB_WINDOW_KEY } from '../../features/message/data/notify/notification-preferences';
 import type { ReceiveReport } from '../../features/message/data/relay/envelope-receiver';
 import { envelopeInboxProvider } from '../../features/message/presentation/providers/envelope-inbox-provider';
 import {
   envelopeInboxNotifierProvider,
   localMessageRepositoryProvider,
+  relayReceiveContextProvider,
 } from '../../features/message/presentation/providers/messaging-providers';
 import { onboardingStateRepositoryProvider } from '../../features/onboarding/data/onboarding-state-repository';
 import { vaultCiphertextKey } from '../../features/wallet/data/wallet-crypto-service';
@@ -78,6 +82,8 @@ export interface MessagingTestHooks {
   poll(): Promise<void>;
   /** The do-not-disturb window ("off" or "HH:mm-HH:mm"). */
   setQuietHours(window: string): Promise<void>;
+  /** Switches the dev node's one-receiving-device hold of this account's mailbox. */
+  setExclusiveHold(on: boolean): Promise<void>;
 }
 
 declare global {
@@ -203,6 +209,17 @@ function messagingHooks(store: Store): MessagingTestHooks {
     },
     async setQuietHours(window) {
       await store.get(prefsStoreProvider).setString(DO_NOT_DISTURB_WINDOW_KEY, window);
+    },
+    async setExclusiveHold(on) {
+      const context = await store.get(relayReceiveContextProvider)();
+      if (context === undefined) throw new Error('no receive context');
+      await store
+        .get(accountProviders.rudoTransportProvider)
+        .request('POST', '/api/v1/envelopes/dev/exclusive-hold', {
+          accessToken: context.accessToken,
+          body: { on },
+          headers: { 'X-Device-Id': context.device.deviceId },
+        });
     },
   };
 }

@@ -24,8 +24,7 @@ import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { MlEmptyState } from '../../../shared/kit/ml-status-view';
 import { localClockProvider } from '../../../shared/utils/local-clock';
-import { NewsFeedView } from '../../meeting/presentation/news/news-feed-view';
-import { newsUnseenProvider } from '../../meeting/presentation/news/news-unseen-provider';
+import { NewsFeedView, newsUnseenProvider } from '../../meeting/presentation/providers/news-providers';
 import {
   type GateRouter,
   walletUnlockGateProvider,

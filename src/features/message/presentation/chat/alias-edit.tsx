@@ -1,18 +1,7 @@
 import type { createStore } from 'jotai';
-import { useState } from 'react';
 import { ArgumentError } from '../../../../core/errors/programming-errors';
 import { userMessageFor } from '../../../../core/errors/user-message';
-import { mlVar } from '../../../../core/theme/ml-colors';
-import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
-import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
-import {
-  MlDialogActions,
-  MlDialogButton,
-  MlDialogTitle,
-  showMlDialog,
-} from '../../../../shared/kit/show-ml-dialog';
 import { RudoAuthUnavailable } from '../../../identity/data/rudo-auth-unavailable';
 import {
   accountProviders,
@@ -23,6 +12,7 @@ import {
   type WalletUnlockGateContext,
   walletUnlockGateProvider,
 } from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
+import { showAliasDialog } from '../peers/alias-dialog';
 import { putAliasOverride, reloadContacts } from './chat-peers';
 
 type Store = ReturnType<typeof createStore>;
@@ -46,67 +36,6 @@ export async function savePeerAlias(store: Store, peer: string, result: string):
   }
   putAliasOverride(store, address, alias);
   reloadContacts(store);
-}
-
-function AliasForm({
-  l10n,
-  initial,
-  onDone,
-}: {
-  readonly l10n: AppLocalizations;
-  readonly initial: string;
-  readonly onDone: (value: string | undefined) => void;
-}) {
-  const [text, setText] = useState(initial);
-  return (
-    <form
-      onSubmit={(e) => {
-        e.preventDefault();
-        onDone(text);
-      }}
-    >
-      <MlDialogTitle>{l10n.contactSetAlias}</MlDialogTitle>
-      <input
-        data-testid="dm_alias_input"
-        aria-label={l10n.contactSetAlias}
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        style={{
-          ...textCss(mlTextTheme.bodyLarge),
-          boxSizing: 'border-box',
-          width: '100%',
-          height: 44,
-          padding: '0 12px',
-          borderRadius: 12,
-          border: `1px solid ${mlVar('outline')}`,
-          background: mlVar('mutedFill'),
-          color: mlVar('text'),
-        }}
-      />
-      <MlDialogActions>
-        <MlDialogButton
-          label={l10n.commonCancel}
-          semanticsId="dm_alias_cancel"
-          onPressed={() => onDone(undefined)}
-        />
-        <MlDialogButton
-          label={l10n.commonSave}
-          semanticsId="dm_alias_save"
-          filled
-          onPressed={() => onDone(text)}
-        />
-      </MlDialogActions>
-    </form>
-  );
-}
-
-/** The alias dialog with the current alias; the new text, or none when cancelled. */
-export function showAliasDialog(kit: KitContext, current: string): Promise<string | undefined> {
-  return showMlDialog<string>(
-    kit,
-    (dialog) => <AliasForm l10n={kit.l10n} initial={current} onDone={(v) => dialog.close(v)} />,
-    { label: kit.l10n.contactSetAlias },
-  ).result;
 }
 
 /** Renames a peer for this user: the dialog, the unlock, the save, and the outcome in a snack bar. */

@@ -1,8 +1,9 @@
 import { ArrowDown, Check, CheckCheck, Lock } from 'lucide-react';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { MessageDeliveryStatus } from '../../domain/message-records';
+import { PeerAvatar } from '../peers/peer-avatar';
 import {
   type BubbleTextLayout,
   bubbleCornerRadii,
@@ -13,60 +14,31 @@ import {
 } from './chat-rows';
 import { MessageDeliveryFailure } from './message-delivery-failure';
 
-const firstGrapheme = (text: string): string => {
-  const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : undefined;
-  const first = segmenter
-    ? segmenter.segment(text.trim())[Symbol.iterator]().next().value?.segment
-    : [...text.trim()][0];
-  return (first ?? '').toUpperCase();
-};
-
-/** The peer's round avatar: its picture, else the title's first character. */
-export function ChatAvatar({
-  title,
-  bytes,
-  size = 32,
-}: {
-  readonly title: string;
-  readonly bytes?: Uint8Array;
-  readonly size?: number;
-}) {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (bytes === undefined) {
-      setUrl(undefined);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
+/** The row's avatar: the peer's picture, else the initial (worked out once for the whole list). */
+export function ChatAvatar({ initial, bytes }: { readonly initial: string; readonly bytes?: Uint8Array }) {
+  if (bytes !== undefined)
+    return <PeerAvatar name={initial} bytes={bytes} size={32} semanticsId="dm_peer_avatar" />;
   return (
     <span
       data-testid="dm_peer_avatar"
       aria-hidden
       style={{
-        width: size,
-        height: size,
+        width: 32,
+        height: 32,
         flex: 'none',
+        boxSizing: 'border-box',
         borderRadius: '50%',
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
-        overflow: 'hidden',
         background: mlVar('mutedFill'),
-        border: url ? undefined : `1px solid ${mlVar('outline')}`,
-        boxSizing: 'border-box',
+        border: `1px solid ${mlVar('outline')}`,
         color: mlVar('secondaryText'),
-        fontSize: size * 0.42,
+        fontSize: 13,
         fontWeight: 600,
       }}
     >
-      {url ? (
-        <img src={url} alt="" width={size} height={size} style={{ objectFit: 'cover' }} />
-      ) : (
-        firstGrapheme(title)
-      )}
+      {initial}
     </span>
   );
 }
@@ -136,6 +108,29 @@ export function DmMeta({
   );
 }
 
+/** One bubble's measurement: a read of the laid-out text, then the write of its box. */
+type Measure = () => (() => void) | undefined;
+
+const pendingMeasures = new Set<Measure>();
+let flushQueued = false;
+
+/**
+ * Every bubble of a commit is measured in one pass: all reads first, then all writes, so a long
+ * history costs one layout for the reads instead of one per bubble.
+ */
+function queueMeasure(measure: Measure): void {
+  pendingMeasures.add(measure);
+  if (flushQueued) return;
+  flushQueued = true;
+  queueMicrotask(() => {
+    flushQueued = false;
+    const reads = [...pendingMeasures];
+    pendingMeasures.clear();
+    const writes = reads.map((read) => read());
+    for (const write of writes) write?.();
+  });
+}
+
 /**
  * The text with the time inline: the last laid-out line's width (from the text's client rects)
  * decides whether the meta fits after it or moves to a line of its own.
@@ -155,49 +150,60 @@ export function DmBubbleText({
   readonly colour: string;
   readonly weight: number;
 }) {
+  const boxRef = useRef<HTMLDivElement | null>(null);
   const textRef = useRef<HTMLSpanElement | null>(null);
   const metaRef = useRef<HTMLSpanElement | null>(null);
-  const [layout, setLayout] = useState<BubbleTextLayout | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is laid out again
   useLayoutEffect(() => {
-    const span = textRef.current;
-    const metaEl = metaRef.current;
-    if (!span || !metaEl || maxWidth <= 0) return;
-    const range = document.createRange();
-    range.selectNodeContents(span);
-    const rects = range.getClientRects();
-    const box = span.getBoundingClientRect();
-    const last = rects.length > 0 ? rects[rects.length - 1] : undefined;
-    const timeEl = metaEl.querySelector('[data-meta-time]') ?? metaEl;
-    const timeBox = timeEl.getBoundingClientRect();
-    const next = bubbleTextLayout({
-      maxWidth,
-      textWidth: box.width,
-      textHeight: box.height,
-      lastLineWidth: last?.width ?? 0,
-      timeWidth: timeBox.width,
-      timeHeight: timeBox.height,
-      withMark,
-    });
-    setLayout((prev) =>
-      prev &&
-      prev.fits === next.fits &&
-      Math.abs(prev.width - next.width) < 0.5 &&
-      Math.abs(prev.height - next.height) < 0.5
-        ? prev
-        : next,
-    );
+    const measure: Measure = () => {
+      const box = boxRef.current;
+      const span = textRef.current;
+      const metaEl = metaRef.current;
+      if (!box || !span || !metaEl || maxWidth <= 0 || !box.isConnected) return undefined;
+      const range = document.createRange();
+      range.selectNodeContents(span);
+      const rects = range.getClientRects();
+      const block = span.getBoundingClientRect();
+      const last = rects.length > 0 ? rects[rects.length - 1] : undefined;
+      const timeBox = (metaEl.querySelector('[data-meta-time]') ?? metaEl).getBoundingClientRect();
+      const layout: BubbleTextLayout = bubbleTextLayout({
+        maxWidth,
+        textWidth: block.width,
+        textHeight: block.height,
+        lastLineWidth: last?.width ?? 0,
+        timeWidth: timeBox.width,
+        timeHeight: timeBox.height,
+        withMark,
+      });
+      return () => {
+        box.style.width = `${layout.width}px`;
+        box.style.height = `${layout.height}px`;
+        box.dataset.fits = layout.fits ? 'inline' : 'own-line';
+        metaEl.style.position = 'absolute';
+        metaEl.style.right = '0';
+        metaEl.style.bottom = '1px';
+        metaEl.style.display = '';
+      };
+    };
+    // A row off screen is not laid out (content-visibility): it is measured once it comes into view.
+    const box = boxRef.current;
+    const row = box?.closest('[data-dm-row]');
+    const onState = (event: Event) => {
+      if ((event as Event & { readonly skipped?: boolean }).skipped === false) queueMeasure(measure);
+    };
+    row?.addEventListener('contentvisibilityautostatechange', onState);
+    const shown =
+      box === null || typeof box.checkVisibility !== 'function'
+        ? true
+        : box.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions);
+    if (shown) queueMeasure(measure);
+    return () => {
+      pendingMeasures.delete(measure);
+      row?.removeEventListener('contentvisibilityautostatechange', onState);
+    };
   }, [text, maxWidth, withMark]);
   return (
-    <div
-      data-fits={layout?.fits ? 'inline' : 'own-line'}
-      style={{
-        position: 'relative',
-        width: layout ? layout.width : undefined,
-        height: layout ? layout.height : undefined,
-        maxWidth,
-      }}
-    >
+    <div ref={boxRef} data-fits="own-line" style={{ position: 'relative', maxWidth }}>
       <span
         ref={textRef}
         data-testid="dm_bubble_text"
@@ -215,14 +221,7 @@ export function DmBubbleText({
       >
         {text}
       </span>
-      <span
-        ref={metaRef}
-        style={
-          layout
-            ? { position: 'absolute', right: 0, bottom: 1 }
-            : { display: 'flex', justifyContent: 'flex-end' }
-        }
-      >
+      <span ref={metaRef} style={{ display: 'flex', justifyContent: 'flex-end' }}>
         {meta}
       </span>
     </div>
@@ -357,7 +356,7 @@ export function MessageBlock({
   l10n,
   msg,
   flags,
-  peerTitle,
+  peerInitial,
   avatar,
   maxWidth,
   onRetry,
@@ -366,7 +365,7 @@ export function MessageBlock({
   readonly l10n: AppLocalizations;
   readonly msg: ChatMsg;
   readonly flags: DmRowFlags;
-  readonly peerTitle: string;
+  readonly peerInitial: string;
   readonly avatar: Uint8Array | undefined;
   readonly maxWidth: number;
   readonly onRetry: () => void;
@@ -395,7 +394,7 @@ export function MessageBlock({
       }}
     >
       {msg.outgoing ? null : flags.blockStart ? (
-        <ChatAvatar title={peerTitle} bytes={avatar} />
+        <ChatAvatar initial={peerInitial} bytes={avatar} />
       ) : (
         <span style={{ width: 32, flex: 'none' }} />
       )}

@@ -1,8 +1,12 @@
-import { atom, type createStore, useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
-import { isWalletAddressShape } from '../../domain/contact-code';
-import { type Conversation, ME, shortWalletAddress } from '../../domain/message-records';
-import { remoteContactsProvider, sessionRevisionTickProvider } from '../providers/messaging-providers';
+import { type createStore, useAtomValue } from 'jotai';
+import { conversationPeerAddress as peerOf } from '../../data/peers/peer-resolver';
+import type { Conversation } from '../../domain/message-records';
+import { sessionRevisionTickProvider } from '../providers/messaging-providers';
+import {
+  peerAliasOverrideProvider,
+  peerDirectoryProvider,
+  peerResolverProvider,
+} from '../providers/peer-providers';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -13,60 +17,48 @@ export interface ChatPeerNames {
   avatarOf(address: string): Uint8Array | undefined;
 }
 
-const normalize = (address: string) => address.trim().toLowerCase();
-
-/** The peer of a direct conversation: its first member other than "me" with a wallet address's shape. */
+/** The peer of a direct conversation, lower case; none for other kinds or no conversation. */
 export function conversationPeerAddress(
   conversation: Pick<Conversation, 'kind' | 'memberIds'> | undefined,
 ): string | undefined {
-  if (conversation === undefined || conversation.kind !== 'direct') return undefined;
-  const peer = conversation.memberIds.find((m) => m !== ME && isWalletAddressShape(m));
-  return peer === undefined ? undefined : normalize(peer);
+  const peer = conversation === undefined ? undefined : peerOf(conversation);
+  return peer === undefined ? undefined : peer.trim().toLowerCase();
 }
 
-/** The user's alias edits of this session, by lower-case address; an empty text clears the alias. */
-export const chatAliasOverridesProvider = atom<ReadonlyMap<string, string>>(new Map());
-
-/** Stores one alias edit, trimmed, under the trimmed lower-case address. */
+/** Stores one alias edit for every page at once (the only write of the overrides). */
 export function putAliasOverride(store: Store, address: string, alias: string): void {
-  const next = new Map(store.get(chatAliasOverridesProvider));
-  next.set(normalize(address), alias.trim());
-  store.set(chatAliasOverridesProvider, next);
+  store.set(peerAliasOverrideProvider, address, alias);
 }
-
-const contactAliases = unwrap(
-  atom(async (get) => {
-    try {
-      const contacts = await get(remoteContactsProvider);
-      return new Map(
-        contacts.filter((c) => c.alias.trim() !== '').map((c) => [normalize(c.peerAddress), c.alias]),
-      );
-    } catch {
-      return new Map<string, string>();
-    }
-  }),
-  (previous) => previous ?? new Map<string, string>(),
-);
-
-const chatPeerNamesProvider = atom((get): ChatPeerNames => {
-  const aliases = new Map(get(contactAliases));
-  for (const [address, alias] of get(chatAliasOverridesProvider)) {
-    if (alias === '') aliases.delete(address);
-    else aliases.set(address, alias);
-  }
-  return {
-    aliasOf: (address) => aliases.get(normalize(address)) ?? '',
-    displayName: (address, fallback = '') => {
-      const alias = (aliases.get(normalize(address)) ?? '').trim();
-      if (alias !== '') return alias;
-      return fallback.trim() !== '' ? fallback.trim() : shortWalletAddress(address);
-    },
-    avatarOf: () => undefined,
-  };
-});
 
 export function useChatPeerNames(): ChatPeerNames {
-  return useAtomValue(chatPeerNamesProvider);
+  return useAtomValue(peerResolverProvider);
+}
+
+/** Fetches the peer's card and avatar when the directory has none recent; errors are ignored. */
+export function ensurePeerCards(store: Store, addresses: readonly string[]): void {
+  if (addresses.length === 0) return;
+  setTimeout(() => {
+    try {
+      void store
+        .get(peerDirectoryProvider)
+        .ensure(addresses)
+        .catch(() => {});
+    } catch {
+      // No directory for this account yet.
+    }
+  }, 0);
+}
+
+/** Peers that failed while the wallet was locked are asked again. */
+export function refreshVisiblePeers(store: Store): void {
+  try {
+    void store
+      .get(peerDirectoryProvider)
+      .refreshVisible()
+      .catch(() => {});
+  } catch {
+    // No directory for this account yet.
+  }
 }
 
 /** Marks the contact list for reload, so names from the node follow an alias save. */

@@ -100,9 +100,17 @@ export function localDaysBetween(at: Date, now: Date): number {
   return Math.trunc(Math.round((localMidnight(now) - localMidnight(at)) / 3_600_000) / 24);
 }
 
+const monthFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** A date in the catalogue's "MMM d" or "MMM d, yyyy" pattern, month names in the locale. */
 function formatDatePattern(pattern: string, at: Date, locale: string): string {
-  const month = new Intl.DateTimeFormat(locale, { month: 'short' }).format(at);
+  let format = monthFormats.get(locale);
+  if (format === undefined) {
+    // Making a formatter costs far more than using one; a long history has many separators.
+    format = new Intl.DateTimeFormat(locale, { month: 'short' });
+    monthFormats.set(locale, format);
+  }
+  const month = format.format(at);
   return pattern.replace(/MMM|yyyy|d/g, (token) =>
     token === 'MMM' ? month : token === 'yyyy' ? String(at.getFullYear()) : String(at.getDate()),
   );

@@ -132,6 +132,7 @@ export function DmEmojiPanel({
             overflowY: 'auto',
             display: 'grid',
             gridTemplateColumns: 'repeat(auto-fill, minmax(44px, 48px))',
+            gridAutoRows: 48,
             justifyContent: 'space-between',
             alignContent: 'start',
             padding: '4px 8px',
@@ -149,7 +150,10 @@ export function DmEmojiPanel({
               onMouseDown={(e) => e.preventDefault()}
               onClick={() => onPick(emoji)}
               style={{
-                aspectRatio: '1',
+                width: '100%',
+                height: '100%',
+                minWidth: 0,
+                overflow: 'hidden',
                 border: 'none',
                 background: 'transparent',
                 fontSize: 26,

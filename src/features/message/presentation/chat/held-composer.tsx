@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { Smartphone } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { userMessageFor } from '../../../../core/errors/user-message';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
@@ -14,14 +14,18 @@ export function HeldComposer() {
   const kit = useKitContext();
   const store = useStore();
   const [busy, setBusy] = useState(false);
+  // Two taps within one frame run one claim: the flag is read before the button is drawn disabled.
+  const running = useRef(false);
   const claim = async () => {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       await claimInboxHere(store);
     } catch (error) {
       if (kit.mounted) showMlSnackBar(kit, { message: l10n.dmTakeoverFailed(userMessageFor(l10n, error)) });
     } finally {
+      running.current = false;
       if (kit.mounted) setBusy(false);
     }
   };

@@ -130,20 +130,27 @@ export function showInvitePickerSheet(kit: KitContext): Promise<Meeting | 'new' 
   });
 }
 
-/** The invite card and its words for a meeting; fails when an encrypted meeting's key is not known. */
-export async function inviteForMeeting(
-  store: Store,
+export interface InviteLinkSources {
+  /** The meeting's link secret, when one is known. */
+  readonly secret: Uint8Array | undefined;
+  /** The meeting-service base that serves the meeting's room. */
+  readonly base: string;
+  readonly inviteBaseUrl: string;
+}
+
+/**
+ * The invite card and its words for a meeting. An encrypted meeting whose key is not known cannot
+ * be sent: whoever joined from the link would see and hear nothing.
+ */
+export function buildMeetingInvite(
   l10n: AppLocalizations,
   meeting: Meeting,
-): Promise<{ readonly invite: DmMeetingInvite; readonly text: string }> {
-  const secret = await store.get(
-    meetingLinkProviders.meetingInviteLinkSecretProvider({ code: meeting.code, meetingId: meeting.id }),
-  );
-  if (secret === undefined && !meeting.plainMedia) throw new InviteWithoutMeetingKey();
-  const base = store.get(kolviApiProvider).baseUrlFor(meeting.roomKey) ?? AppConfig.meetingBaseUrl;
-  const link = meetingInviteUrl(meeting.code, base, {
-    linkSecret: secret,
-    inviteBaseUrl: AppConfig.meetingInviteBaseUrl,
+  sources: InviteLinkSources,
+): { readonly invite: DmMeetingInvite; readonly text: string } {
+  if (sources.secret === undefined && !meeting.plainMedia) throw new InviteWithoutMeetingKey();
+  const link = meetingInviteUrl(meeting.code, sources.base, {
+    linkSecret: sources.secret,
+    inviteBaseUrl: sources.inviteBaseUrl,
   });
   const invite = new DmMeetingInvite(meeting.title, meeting.startAt, meeting.durationMin, meeting.code, link);
   const text = invite.plainText(
@@ -152,4 +159,17 @@ export async function inviteForMeeting(
     l10n.dmInviteTimeLine(formatInviteTime(meeting.startAt)),
   );
   return { invite, text };
+}
+
+/** `buildMeetingInvite` with the container's link secret, meeting-service base and invite page. */
+export async function inviteForMeeting(
+  store: Store,
+  l10n: AppLocalizations,
+  meeting: Meeting,
+): Promise<{ readonly invite: DmMeetingInvite; readonly text: string }> {
+  const secret = await store.get(
+    meetingLinkProviders.meetingInviteLinkSecretProvider({ code: meeting.code, meetingId: meeting.id }),
+  );
+  const base = store.get(kolviApiProvider).baseUrlFor(meeting.roomKey) ?? AppConfig.meetingBaseUrl;
+  return buildMeetingInvite(l10n, meeting, { secret, base, inviteBaseUrl: AppConfig.meetingInviteBaseUrl });
 }

@@ -14,8 +14,8 @@ import {
   Users,
   Video,
 } from 'lucide-react';
-import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { UNSAFE_DataRouterContext, useBlocker, useNavigate } from 'react-router';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { UNSAFE_DataRouterContext, useBlocker, useLocation, useNavigate } from 'react-router';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { userMessageFor } from '../../../../core/errors/user-message';
 import type { MessageChatArgs } from '../../../../core/router/route-args';
@@ -50,25 +50,25 @@ import {
   messagingRevisionProvider,
 } from '../providers/messaging-providers';
 import { editPeerAlias } from './alias-edit';
-import { DmTimeSeparator, LockedSendCard, MessageBlock, NewMessagesButton } from './chat-bubbles';
-import { conversationPeerAddress, useChatPeerNames } from './chat-peers';
+import { LockedSendCard, NewMessagesButton } from './chat-bubbles';
 import {
-  type ChatMsg,
-  chatMessageToDisplay,
-  chatTimeSeparatorLabel,
-  computeRowFlags,
-  lastMessageSignature,
-} from './chat-rows';
+  conversationPeerAddress,
+  ensurePeerCards,
+  refreshVisiblePeers,
+  reloadContacts,
+  useChatPeerNames,
+} from './chat-peers';
+import { type ChatMsg, chatMessageToDisplay, computeRowFlags, lastMessageSignature } from './chat-rows';
+import { ChatRowsView, useTailFirst } from './chat-rows-view';
 import { runChatSearch } from './chat-search';
 import { DmEmojiPanel } from './dm-emoji-panel';
 import { insertAtSelection, RECENT_EMOJI_KEY, readRecentEmoji, recentEmojiAfterPick } from './emoji-catalog';
 import { HeldComposer } from './held-composer';
 import { InviteWithoutMeetingKey, inviteForMeeting, showInvitePickerSheet } from './meeting-invite-send';
 import { maybeShowNicknameNudgeDialog } from './nickname-nudge';
+import { useStickToBottom } from './use-stick-to-bottom';
 
 const repositoryAtom = loadable(localMessageRepositoryProvider);
-const STICK_DISTANCE = 120;
-const MAX_SETTLE_ATTEMPTS = 12;
 
 interface ChatData {
   readonly loaded: boolean;
@@ -103,6 +103,12 @@ function useVisualViewportHeight(onChange: () => void): number | undefined {
 
 /** One direct-message conversation: the history pinned to its end, sending, and the side features. */
 export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
+  // Each visit is a page of its own: a chat opened from another chat starts from nothing.
+  const location = useLocation();
+  return <ChatPageBody key={`${location.key}:${args.conversationId}`} args={args} />;
+}
+
+function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   const l10n = useAppLocalizations();
   const kit = useKitContext();
   const store = useStore();
@@ -122,18 +128,11 @@ export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
   const composerRef = useRef(composer);
   composerRef.current = composer;
   const inputRef = useRef<HTMLInputElement | null>(null);
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const [listWidth, setListWidth] = useState(0);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [recentEmoji, setRecentEmoji] = useState<string[]>([]);
-  const [listVisible, setListVisible] = useState(false);
-  const listVisibleRef = useRef(false);
   const [showNewMessages, setShowNewMessages] = useState(false);
   const [unlocking, setUnlocking] = useState(false);
   const unlockingRef = useRef(false);
-  const stickToBottom = useRef(true);
-  const settlePending = useRef(false);
-  const settleAttempts = useRef(0);
   const lastSignature = useRef('');
   const markReadInFlight = useRef(false);
   const leaving = useRef(false);
@@ -161,51 +160,24 @@ export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
   const { conversation, messages } = data;
   const peer = conversationPeerAddress(conversation);
   const title = peer === undefined ? routeTitle : peers.displayName(peer, routeTitle);
-  const encrypted =
-    conversation !== undefined && conversation.memberIds.some((m) => m !== ME && isWalletAddressShape(m));
+  const encrypted = conversation?.memberIds.some((m) => m !== ME && isWalletAddressShape(m)) === true;
   const held = inbox.heldElsewhere !== undefined;
   const now = clock.now();
-  const locale = l10n.languageTag;
+  const _locale = l10n.languageTag;
   const display = useMemo(() => messages.map(chatMessageToDisplay), [messages]);
   const flags = useMemo(() => computeRowFlags(display), [display]);
   const hasLockedFailures = display.some(
     (m) => m.status === MessageDeliveryStatus.failed && m.error === DeliveryCode.walletLocked,
   );
   const avatar = peer === undefined ? undefined : peers.avatarOf(peer);
+  useEffect(() => {
+    if (peer !== undefined) ensurePeerCards(store, [peer]);
+  });
 
   // ——— stick to the end ———
-  const settle = useCallback(() => {
-    settlePending.current = false;
-    if (!kit.mounted) return;
-    const list = listRef.current;
-    if (list !== null) {
-      const max = list.scrollHeight - list.clientHeight;
-      if (max - list.scrollTop > 0.5 && settleAttempts.current < MAX_SETTLE_ATTEMPTS) {
-        settleAttempts.current += 1;
-        list.scrollTop = max;
-        scrollToBottomRef.current();
-        return;
-      }
-      settleAttempts.current = 0;
-    }
-    if (!listVisibleRef.current) {
-      listVisibleRef.current = true;
-      setListVisible(true);
-    }
-  }, [kit]);
-  const scrollToBottom = useCallback(() => {
-    if (settlePending.current) return;
-    settlePending.current = true;
-    nextFrame(settle);
-  }, [settle]);
-  const scrollToBottomRef = useRef(scrollToBottom);
-  scrollToBottomRef.current = scrollToBottom;
-
-  const animateToEnd = useCallback(() => {
-    const list = listRef.current;
-    if (list === null) return;
-    list.scrollTo({ top: list.scrollHeight - list.clientHeight, behavior: 'smooth' });
-  }, []);
+  const { listRef, listVisible, listWidth, stickToBottom, scrollToBottom, animateToEnd, onScroll } =
+    useStickToBottom(mounted);
+  const firstRow = useTailFirst(display.length, listVisible);
 
   const goToBottom = () => {
     stickToBottom.current = true;
@@ -221,23 +193,10 @@ export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
     if (stickToBottom.current) scrollToBottom();
   });
 
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list === null) return;
-    const observer = new ResizeObserver(() => setListWidth(list.clientWidth));
-    observer.observe(list);
-    setListWidth(list.clientWidth);
-    return () => observer.disconnect();
-  }, []);
-
-  const onChatScroll = () => {
-    if (!listVisibleRef.current) return;
-    const list = listRef.current;
-    if (list === null) return;
-    const stick = list.scrollHeight - list.clientHeight - list.scrollTop <= STICK_DISTANCE;
-    stickToBottom.current = stick;
-    if (stick) setShowNewMessages(false);
-  };
+  const onChatScroll = () =>
+    onScroll((stick) => {
+      if (stick) setShowNewMessages(false);
+    });
 
   // ——— start ———
   useEffect(() => {
@@ -256,6 +215,8 @@ export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
   // ——— newest message and read marks ———
   useEffect(() => {
     if (!data.loaded) return;
+    // A row that grew (a failure line, a status) keeps an end-pinned list at its end.
+    if (stickToBottom.current && lastSignature.current !== '') scrollToBottom();
     const signature = lastMessageSignature(messages);
     if (signature !== lastSignature.current) {
       const old = lastSignature.current;
@@ -291,7 +252,7 @@ export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
           });
       });
     }
-  }, [data, messages, conversation, repo, kit, scrollToBottom]);
+  }, [data, messages, conversation, repo, kit, scrollToBottom, stickToBottom.current, stickToBottom]);
 
   // ——— locked wallet ———
   const wasLocked = useRef(inbox.walletLocked);
@@ -311,9 +272,14 @@ export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
   }, [repo, conversationId]);
 
   useEffect(() => {
-    if (wasLocked.current && !inbox.walletLocked) void retryLockedFailures();
+    if (wasLocked.current && !inbox.walletLocked) {
+      void retryLockedFailures();
+      // Names that needed the unlocked node client (the contact records) are read again.
+      reloadContacts(store);
+      refreshVisiblePeers(store);
+    }
     wasLocked.current = inbox.walletLocked;
-  }, [inbox.walletLocked, retryLockedFailures]);
+  }, [inbox.walletLocked, retryLockedFailures, store]);
 
   const unlockWalletForChat = async (): Promise<boolean> => {
     if (unlockingRef.current) return false;
@@ -667,26 +633,19 @@ export function MessageChatPage({ args }: { readonly args: MessageChatArgs }) {
               {encrypted ? l10n.dmRelayStorageNote : l10n.dmLocalStorageNote}
             </span>
           </div>
-          {display.map((msg, i) => {
-            const f = flags[i] ?? { showTime: true, blockStart: true };
-            return (
-              <div key={messages[i]?.clientId ?? i}>
-                {f.showTime ? (
-                  <DmTimeSeparator text={chatTimeSeparatorLabel(l10n, msg.at, now, locale)} first={i === 0} />
-                ) : null}
-                <MessageBlock
-                  l10n={l10n}
-                  msg={msg}
-                  flags={f}
-                  peerTitle={title}
-                  avatar={avatar}
-                  maxWidth={maxBubbleWidth}
-                  onRetry={() => retryOne(msg)}
-                  onJoin={() => openJoin(msg)}
-                />
-              </div>
-            );
-          })}
+          <ChatRowsView
+            from={firstRow}
+            l10n={l10n}
+            display={display}
+            flags={flags}
+            keys={messages.map((m) => m.clientId)}
+            now={now}
+            peerTitle={title}
+            avatar={avatar}
+            maxBubbleWidth={maxBubbleWidth}
+            onRetry={retryOne}
+            onJoin={openJoin}
+          />
         </div>
         {showNewMessages ? (
           <div

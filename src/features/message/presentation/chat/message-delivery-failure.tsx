@@ -43,8 +43,10 @@ export function MessageDeliveryFailure({
   const Icon = spec.lock ? Lock : AlertCircle;
   const content = (
     <>
-      <Icon size={14} aria-hidden style={{ flex: 'none', color: colour }} />
-      <span style={{ fontSize: 12, fontWeight: 600, color: colour, textAlign: 'end' }}>{spec.text}</span>
+      <span style={{ display: 'inline-flex', alignItems: 'flex-start', gap: 4, minWidth: 0 }}>
+        <Icon size={14} aria-hidden style={{ flex: 'none', color: colour, marginTop: 1 }} />
+        <span style={{ fontSize: 12, fontWeight: 600, color: colour, textAlign: 'end' }}>{spec.text}</span>
+      </span>
       {spec.retryLink ? (
         <span style={{ fontSize: 12, textDecoration: 'underline', color: mlVar('text') }}>
           {l10n.commonRetry}

@@ -18,8 +18,8 @@ import {
   nodeClientProviders,
 } from '../../../identity/presentation/providers/node-road-providers';
 import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
+import { usePopWithResult } from '../../../wallet/presentation/providers/wallet-gate-providers';
 import { walletUnlockGateProvider } from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
-import { usePopWithResult } from '../../../wallet/presentation/widgets/route-result';
 import { shortWalletAddress } from '../../domain/message-records';
 import { reloadContacts } from '../chat/chat-peers';
 import { contactScanFlow, useScannedContact } from './contact-scan-flow';

@@ -16,7 +16,6 @@ import {
 } from '../../data/peers/peer-directory';
 import { PeerResolver } from '../../data/peers/peer-resolver';
 import { decodeAvatarThumbDataUrl, type PeerProfile } from '../../data/profile/peer-profile';
-import { chatAliasOverridesProvider } from '../chat/chat-peers';
 import { remoteContactsProvider } from './messaging-providers';
 import {
   bumpProfileCacheProvider,
@@ -156,11 +155,7 @@ export const peerAliasesProvider = atom((get): ReadonlyMap<string, string> => {
       });
     });
   }
-  // The chat page's alias edits land in its own override map; both are the user's word.
-  return overlayAliases(
-    overlayAliases(base, get(peerAliasOverrideProvider)),
-    get(chatAliasOverridesProvider),
-  );
+  return overlayAliases(base, get(peerAliasOverrideProvider));
 });
 
 const peerDirectoryRevision = atom(0);

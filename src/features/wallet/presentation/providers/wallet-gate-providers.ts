@@ -6,4 +6,4 @@ export {
   requireWalletUnlock,
   useRequireWalletUnlock,
 } from '../lock/require-wallet-unlock';
-export { usePushForResult, useTakeReturnedResult } from '../widgets/route-result';
+export { usePopWithResult, usePushForResult, useTakeReturnedResult } from '../widgets/route-result';

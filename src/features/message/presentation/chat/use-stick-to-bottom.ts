@@ -1,0 +1,91 @@
+import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+
+const STICK_DISTANCE = 120;
+const MAX_SETTLE_ATTEMPTS = 12;
+
+export interface StickToBottom {
+  readonly listRef: RefObject<HTMLDivElement | null>;
+  /** The list has reached its end once; until then it is drawn transparent. */
+  readonly listVisible: boolean;
+  readonly listWidth: number;
+  /** The user is at (or within 120 points of) the end: new content scrolls into view. */
+  readonly stickToBottom: { current: boolean };
+  /** Schedules one settle pass for the next frame (a second request while one is pending is dropped). */
+  scrollToBottom(): void;
+  /** Scrolls to the end smoothly. */
+  animateToEnd(): void;
+  /** The list's scroll listener: only once visible; tells whether the user is near the end. */
+  onScroll(onStick: (stick: boolean) => void): void;
+}
+
+/**
+ * Keeps a plain scrolling list pinned to its end: each settle pass jumps to the end and repeats on
+ * the next frame while rows still change height (at most 12 extra frames); the list stays
+ * transparent until the first settle, so the jumps never show. A change of the list's own size
+ * (keyboard, a card above the composer) re-settles while pinned.
+ */
+export function useStickToBottom(isMounted: () => boolean): StickToBottom {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [listVisible, setListVisible] = useState(false);
+  const [listWidth, setListWidth] = useState(0);
+  const visible = useRef(false);
+  const stickToBottom = useRef(true);
+  const settlePending = useRef(false);
+  const settleAttempts = useRef(0);
+  const mountedRef = useRef(isMounted);
+  mountedRef.current = isMounted;
+
+  const scrollToBottom = useCallback(() => {
+    if (settlePending.current) return;
+    settlePending.current = true;
+    const settle = () => {
+      settlePending.current = false;
+      if (!mountedRef.current()) return;
+      const list = listRef.current;
+      if (list !== null) {
+        const max = list.scrollHeight - list.clientHeight;
+        if (max - list.scrollTop > 0.5 && settleAttempts.current < MAX_SETTLE_ATTEMPTS) {
+          settleAttempts.current += 1;
+          list.scrollTop = max;
+          settlePending.current = true;
+          requestAnimationFrame(settle);
+          return;
+        }
+        settleAttempts.current = 0;
+      }
+      if (!visible.current) {
+        visible.current = true;
+        setListVisible(true);
+      }
+    };
+    requestAnimationFrame(settle);
+  }, []);
+
+  const animateToEnd = useCallback(() => {
+    const list = listRef.current;
+    if (list !== null) list.scrollTo({ top: list.scrollHeight - list.clientHeight, behavior: 'smooth' });
+  }, []);
+
+  const onScroll = useCallback((onStick: (stick: boolean) => void) => {
+    if (!visible.current) return;
+    const list = listRef.current;
+    if (list === null) return;
+    const stick = list.scrollHeight - list.clientHeight - list.scrollTop <= STICK_DISTANCE;
+    stickToBottom.current = stick;
+    onStick(stick);
+  }, []);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    const observer = new ResizeObserver(() => {
+      setListWidth(list.clientWidth);
+      if (stickToBottom.current) scrollToBottom();
+    });
+    observer.observe(list);
+    setListWidth(list.clientWidth);
+    return () => observer.disconnect();
+  }, [scrollToBottom]);
+
+  return { listRef, listVisible, listWidth, stickToBottom, scrollToBottom, animateToEnd, onScroll };
+}
