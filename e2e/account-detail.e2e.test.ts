@@ -12,6 +12,7 @@ const TEST_PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const TEST_ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const UNUSED_ADDRESS = '0x1111111111111111111111111111111111111111';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const TEST_KEY_2 = '59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
 const PIN = ['1', '4', '7', '2', '5', '8'];
@@ -468,7 +469,8 @@ describe('derived accounts on the local chain in Chromium', () => {
       .toMatch(/1(\.0+)?\b/);
     await page.getByTestId('wallet_send_entry').click();
     await page.getByTestId('wallet_send_root').waitFor();
-    await page.getByTestId('wallet_send_to').fill(TEST_ADDRESS);
+    // An address no test wallet holds: the shared chain's other tests read their own balances.
+    await page.getByTestId('wallet_send_to').fill(UNUSED_ADDRESS);
     await page.getByTestId('wallet_send_amount').fill('0.25');
     await page.waitForFunction(() =>
       /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),

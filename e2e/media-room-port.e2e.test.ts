@@ -101,6 +101,7 @@ function chromiumSide(): ContractSide {
         state: () => page.evaluate(() => window.mediaRoomPortHarness.state()),
         canPublish: () => page.evaluate(() => window.mediaRoomPortHarness.canPublish()),
         leave: () => page.evaluate(() => window.mediaRoomPortHarness.leave()),
+        releaseAndLeave: () => page.evaluate(() => window.mediaRoomPortHarness.releaseAndLeave()),
       };
     },
     server: {

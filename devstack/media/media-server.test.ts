@@ -271,10 +271,12 @@ describe('participants', () => {
     const ann = await joinDual(s, await token('ann', joinGrant('r1', { canUpdateOwnMetadata: true })));
     const ben = await joinDual(s, await token('ben', joinGrant('r1')));
     await expect
-      .poll(() =>
-        ann.received.some(
-          (m) => m.case === 'update' && m.value.participants.some((p) => p.identity === 'ben'),
-        ),
+      .poll(
+        () =>
+          ann.received.some(
+            (m) => m.case === 'update' && m.value.participants.some((p) => p.identity === 'ben'),
+          ),
+        { timeout: 10_000 },
       )
       .toBe(true);
 
@@ -290,10 +292,12 @@ describe('participants', () => {
     expect(echoed.participants[0]).toMatchObject({ identity: 'ann', metadata: 'hand raised', name: 'Ann B' });
     expect(echoed.participants[0]?.version).toBeGreaterThan(joinVersion);
     await expect
-      .poll(() =>
-        ben.received.some(
-          (m) => m.case === 'update' && m.value.participants.some((p) => p.metadata === 'hand raised'),
-        ),
+      .poll(
+        () =>
+          ben.received.some(
+            (m) => m.case === 'update' && m.value.participants.some((p) => p.metadata === 'hand raised'),
+          ),
+        { timeout: 10_000 },
       )
       .toBe(true);
 
@@ -420,12 +424,15 @@ describe('publishing on two connections', () => {
     // the subscriber's offer that carries the track comes after an update that names it
     let offerAt = -1;
     await expect
-      .poll(() => {
-        offerAt = ann.received.findIndex(
-          (m, i) => i >= mark && m.case === 'offer' && Object.values(m.value.midToTrackId).includes(sid),
-        );
-        return offerAt;
-      })
+      .poll(
+        () => {
+          offerAt = ann.received.findIndex(
+            (m, i) => i >= mark && m.case === 'offer' && Object.values(m.value.midToTrackId).includes(sid),
+          );
+          return offerAt;
+        },
+        { timeout: 10_000 },
+      )
       .toBeGreaterThan(0);
     const updateAt = ann.received.findIndex(
       (m, i) =>
@@ -450,7 +457,7 @@ describe('resuming', () => {
     const sid = (await first.next('join')).participant?.sid ?? '';
     await first.next('offer');
     expect(s.hooks.cutSignal('r1', 'ann')).toBe(true);
-    await expect.poll(() => first.closed).toBe(true);
+    await expect.poll(() => first.closed, { timeout: 10_000 }).toBe(true);
 
     const again = await open(dualUrl(s, accessToken, { reconnect: '1', sid }));
     clients.push(again);

@@ -51,6 +51,8 @@ export interface DevMeeting {
   joinProofs: { node: string; signer: string }[];
   rotBumps: number;
   stage?: DevStage;
+  /** Sealed breakout events in the order they were posted (the feed's sequence is the count). */
+  breakoutBoxes?: string[];
 }
 
 /** The stage state of a room as the service keeps it. */
@@ -495,7 +497,7 @@ function requireMeeting(rooms: DevMeetingRooms, room: string): DevMeeting {
 export function meetingRoutes(): DevMeetingRoute[] {
   return [
     async (request) => {
-      const { req, res, room, rest, service, node, caller } = request;
+      const { req, res, room, rest, service, node, caller, url } = request;
       const rooms = meetingRoomsOf(service);
       const method = req.method ?? 'GET';
       if (room === undefined && rest[0] === 'livekit-token' && method === 'GET') {
@@ -606,6 +608,46 @@ export function meetingRoutes(): DevMeetingRoute[] {
         });
         rooms.onMeetingEnded?.(key);
         sendMeetingJson(res, 200, { success: true, data: { ended_at: iso(now) } });
+        return true;
+      }
+      if (action === 'breakout' && method === 'GET') {
+        const meeting = requireMeeting(rooms, key);
+        const boxes = meeting.breakoutBoxes ?? [];
+        const since = Math.max(0, Number.parseInt(url.searchParams.get('since') ?? '0', 10) || 0);
+        sendMeetingJson(res, 200, {
+          until: 0,
+          events: boxes.slice(since).map((box) => ({ box })),
+          seq: boxes.length,
+        });
+        return true;
+      }
+      if (action === 'breakout/events' && method === 'POST') {
+        const meeting = requireMeeting(rooms, key);
+        const body = await jsonBody(req);
+        if (typeof body.box !== 'string' || body.box === '') throw new KolviRefused(400, 'box required');
+        const box = body.box;
+        rooms.update(meeting.room, (m) => {
+          m.breakoutBoxes = [...(m.breakoutBoxes ?? []), box];
+        });
+        sendMeetingJson(res, 200, { success: true });
+        return true;
+      }
+      if (action === 'kicks' && method === 'GET') {
+        const meeting = requireMeeting(rooms, key);
+        // the feed's sequence grows with every removal
+        sendMeetingJson(res, 200, {
+          success: true,
+          data: { ids: meeting.kicked, seq: meeting.kicked.length },
+        });
+        return true;
+      }
+      if (action === 'participants' && method === 'GET') {
+        // Rooms this service does not know fall through to the empty list of every node.
+        const meeting = rooms.get(key);
+        if (meeting === undefined) return false;
+        sendListWithEtag(req, res, {
+          participants: meeting.participants.map((p) => ({ id: p.id, name: p.name })),
+        });
         return true;
       }
       if (action === 'join' && method === 'POST') {

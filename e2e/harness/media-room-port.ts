@@ -3,7 +3,7 @@
  * `LiveKitMediaRoom` per page through `window.mediaRoomPortHarness`.
  */
 
-import type { TrackStatistics } from '../../src/platform/media-room';
+import { releaseRoom, type TrackStatistics } from '../../src/platform/media-room';
 import { type ContractEvent, type ContractTrack, plainEvent } from '../../src/platform/media-room.contract';
 import { LiveKitMediaRoom } from '../../src/platform/web/livekit-media-room';
 
@@ -21,9 +21,19 @@ declare global {
       state(): string;
       canPublish(): boolean;
       leave(): Promise<void>;
+      releaseAndLeave(): Promise<{ released: number; live: number }>;
     };
   }
 }
+
+// Every capture the page starts, to see what is still live after the teardown.
+const captured: MediaStreamTrack[] = [];
+const nativeGetUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const stream = await nativeGetUserMedia(constraints);
+  captured.push(...stream.getTracks());
+  return stream;
+};
 
 const port = new LiveKitMediaRoom();
 const events: ContractEvent[] = [];
@@ -54,6 +64,10 @@ window.mediaRoomPortHarness = {
   state: () => port.state,
   canPublish: () => port.localParticipant?.permissions.canPublish ?? false,
   leave: () => port.disconnect(),
+  async releaseAndLeave() {
+    const released = await releaseRoom(port);
+    return { released: released.length, live: captured.filter((t) => t.readyState === 'live').length };
+  },
 };
 
 const ready = document.createElement('p');

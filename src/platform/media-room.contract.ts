@@ -89,6 +89,12 @@ export interface ContractPeer {
   state(): Promise<string>;
   canPublish(): Promise<boolean>;
   leave(): Promise<void>;
+  /**
+   * The teardown's order: the local tracks collected, stopped, the room disconnected and disposed,
+   * the tracks stopped and disposed again. Answers how many were released and how many captures
+   * of this peer are still live afterwards.
+   */
+  releaseAndLeave(): Promise<{ released: number; live: number }>;
 }
 
 export interface ContractSide {
@@ -205,6 +211,16 @@ export function mediaRoomContract(
       await poll(() => b.state()).toBe(MediaRoomState.disconnected);
       await saw(a, { type: 'participantDisconnected', identity: 'bo' });
       await poll(() => a.remoteIdentities()).toEqual([]);
+    });
+
+    it('hands every capture to the teardown, none live after it, and the other side sees the peer go', async () => {
+      const { a, b } = await pair('contract-release');
+      await a.publishMedia();
+      await saw(b, { type: 'trackSubscribed', identity: 'ada', kind: MediaKind.video });
+      expect(await a.releaseAndLeave()).toEqual({ released: 2, live: 0 });
+      expect(await a.state()).toBe(MediaRoomState.disconnected);
+      await saw(b, { type: 'participantDisconnected', identity: 'ada' });
+      await poll(() => b.remoteIdentities()).toEqual([]);
     });
 
     it('goes through reconnecting to reconnected when its signalling is cut', async () => {

@@ -90,6 +90,9 @@ export interface RemotePublication {
   setEnabled(enabled: boolean): void;
   setVideoQuality(quality: VideoQualityLevel): void;
   setSubscribed(subscribed: boolean): void;
+  /** Shows the track in a media element (and lets the client size its stream for it). */
+  attach(element: HTMLMediaElement): void;
+  detach(element: HTMLMediaElement): void;
 }
 
 export interface RemoteParticipantView {
@@ -178,10 +181,75 @@ export interface FrameKeySlot {
   readonly encryptData: boolean;
 }
 
+export interface IceServerSetting {
+  readonly urls: string | readonly string[];
+  readonly username?: string;
+  readonly credential?: string;
+}
+
+export interface VideoEncodingSetting {
+  readonly maxFramerate: number;
+  readonly maxBitrate: number;
+}
+
+/** Capture and publish settings of a room; the adapter maps them onto the client's options. */
+export interface MediaRoomSettings {
+  readonly cameraCapture: {
+    readonly facing: 'user' | 'environment';
+    readonly width: number;
+    readonly height: number;
+    readonly frameRate: number;
+  };
+  readonly screenShareCapture: {
+    readonly width: number;
+    readonly height: number;
+    readonly frameRate: number;
+  };
+  readonly audioCapture: {
+    readonly noiseSuppression: boolean;
+    readonly echoCancellation: boolean;
+    readonly autoGainControl: boolean;
+    readonly typingNoiseDetection: boolean;
+    readonly highPassFilter: boolean;
+  };
+  readonly videoPublish: {
+    readonly codec: 'vp8';
+    readonly cameraEncoding: VideoEncodingSetting;
+    readonly screenShareEncoding: VideoEncodingSetting;
+    readonly simulcast: boolean;
+    readonly backupCodec: 'vp8';
+  };
+  readonly adaptiveStream: boolean;
+  readonly dynacast: boolean;
+  readonly stopLocalTrackOnUnpublish: boolean;
+}
+
+/** Time limits of one connection, in milliseconds. */
+export interface MediaRoomTimeouts {
+  readonly connectionMs: number;
+  readonly debounceMs: number;
+  readonly publishMs: number;
+  readonly peerConnectionMs: number;
+  readonly iceRestartMs: number;
+}
+
 export interface MediaRoomConnectOptions {
   readonly url: string;
   readonly token: string;
   readonly autoSubscribe?: boolean;
+  readonly settings?: MediaRoomSettings;
+  /** Undefined or empty: the client's default peer configuration. */
+  readonly iceServers?: readonly IceServerSetting[];
+  readonly timeouts?: MediaRoomTimeouts;
+}
+
+/** A local capture the room holds; released by the teardown, before and after the room closes. */
+export interface LocalMediaTrack {
+  readonly id: string;
+  /** Stops the capture (the camera or microphone light goes off). */
+  stop(): void;
+  /** Lets go of the track object itself (elements detached, processors closed). */
+  dispose(): void;
 }
 
 export interface MediaRoomPort {
@@ -197,6 +265,13 @@ export interface MediaRoomPort {
   frameKeys: FrameKeySlot | undefined;
   connect(options: MediaRoomConnectOptions): Promise<void>;
   disconnect(): Promise<void>;
+  /** Every local publication's track, for the teardown. */
+  localTracks(): readonly LocalMediaTrack[];
+  /**
+   * Drops the room's listeners and references; its state stays readable so a watch can see a
+   * released connection that came back and `disconnect` it again.
+   */
+  dispose(): void;
   /** Returns the function that stops listening. */
   onEvent(listener: (event: MediaRoomEvent) => void): () => void;
   statistics(trackSid: string): Promise<TrackStatistics | undefined>;
@@ -204,10 +279,42 @@ export interface MediaRoomPort {
 
 export class MediaRoomException extends Error {
   constructor(
-    readonly code: 'mediaRoomNotConnected' | 'mediaRoomConnectFailed' | 'mediaRoomPublishRefused',
+    readonly code:
+      | 'mediaRoomNotConnected'
+      | 'mediaRoomConnectFailed'
+      | 'mediaRoomTransportFailed'
+      | 'mediaRoomPublishRefused',
     message: string,
   ) {
     super(message);
     this.name = 'MediaRoomException';
   }
+}
+
+/**
+ * Lets go of a room as the call's teardown does: its local tracks are stopped before the
+ * disconnect, the room disposed, and the same tracks stopped and disposed once more, so no capture
+ * outlives the room even when the client kept a reference through its disconnect. Every step is
+ * best effort. Answers the tracks it released.
+ */
+export async function releaseRoom(room: MediaRoomPort): Promise<readonly LocalMediaTrack[]> {
+  const attempt = (step: () => void) => {
+    try {
+      step();
+    } catch {
+      // the next step runs all the same
+    }
+  };
+  let tracks: readonly LocalMediaTrack[] = [];
+  attempt(() => {
+    tracks = room.localTracks();
+  });
+  for (const track of tracks) attempt(() => track.stop());
+  await room.disconnect().catch(() => undefined);
+  attempt(() => room.dispose());
+  for (const track of tracks) {
+    attempt(() => track.stop());
+    attempt(() => track.dispose());
+  }
+  return tracks;
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FrameCryptorState, MediaKind, MediaRoomDisconnectReason, type MediaRoomEvent } from '../media-room';
+import {
+  FrameCryptorState,
+  MediaKind,
+  MediaRoomDisconnectReason,
+  type MediaRoomEvent,
+  releaseRoom,
+} from '../media-room';
 import { type ContractPeer, type ContractSide, mediaRoomContract, plainEvent } from '../media-room.contract';
-import { FakeMediaRoom, FakeSfuHub } from './fake-media-room';
+import { type FakeLocalCapture, FakeMediaRoom, FakeSfuHub } from './fake-media-room';
 
 function fakeSide(): ContractSide & { hub: FakeSfuHub } {
   const hub = new FakeSfuHub();
@@ -37,6 +43,13 @@ function fakeSide(): ContractSide & { hub: FakeSfuHub } {
         state: async () => port.state,
         canPublish: async () => port.localParticipant?.permissions.canPublish ?? false,
         leave: () => port.disconnect(),
+        releaseAndLeave: async () => {
+          const released = (await releaseRoom(port)) as FakeLocalCapture[];
+          return {
+            released: released.length,
+            live: released.filter((c) => !c.stopped || !c.disposed).length,
+          };
+        },
       };
     },
     server: {

@@ -1,6 +1,7 @@
 import {
   type FrameCryptorState,
   type FrameKeySlot,
+  type LocalMediaTrack,
   type LocalParticipantView,
   type LocalPublication,
   MediaKind,
@@ -36,8 +37,24 @@ export interface SubscriptionCall {
   readonly value: boolean | VideoQualityLevel;
 }
 
+/** A capture of the fake: stopped and disposed are what the teardown tests look at. */
+export class FakeLocalCapture implements LocalMediaTrack {
+  stopped = false;
+  disposed = false;
+  stopCalls = 0;
+  constructor(readonly id: string) {}
+  stop(): void {
+    this.stopCalls += 1;
+    this.stopped = true;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
 interface HubTrack {
   readonly sid: string;
+  readonly capture?: FakeLocalCapture;
   readonly name: string;
   readonly kind: MediaKind;
   readonly source: MediaSource;
@@ -85,6 +102,32 @@ export class FakeSfuHub {
   private readonly decoded = new Map<string, number>();
   private counter = 0;
   readonly subscriptionLog: SubscriptionCall[] = [];
+  /** Every capture any fake room started, in order. */
+  readonly captures: FakeLocalCapture[] = [];
+  /** The options of every connect, in order. */
+  readonly connectOptions: MediaRoomConnectOptions[] = [];
+  private connectFailure: { error: MediaRoomException; afterMs: number } | undefined;
+
+  /** The next connect fails with this code and message, after `afterMs` when given. */
+  failNextConnect(
+    code: 'mediaRoomConnectFailed' | 'mediaRoomTransportFailed',
+    message: string,
+    afterMs = 0,
+  ): void {
+    this.connectFailure = { error: new MediaRoomException(code, message), afterMs };
+  }
+
+  /** @internal */
+  takeConnectFailure(): { error: MediaRoomException; afterMs: number } | undefined {
+    const failure = this.connectFailure;
+    this.connectFailure = undefined;
+    return failure;
+  }
+
+  /** Captures still running (started and not stopped). */
+  get liveCaptures(): readonly FakeLocalCapture[] {
+    return this.captures.filter((c) => !c.stopped);
+  }
 
   nextSid(prefix: 'PA_' | 'TR_'): string {
     this.counter += 1;
@@ -285,6 +328,15 @@ export class FakeSfuHub {
     return true;
   }
 
+  /** The server mutes (or unmutes) a participant's published track of a source. */
+  serverMute(room: string, identity: string, source: MediaSource, muted: boolean): boolean {
+    const member = this.membersOf(room).find((m) => m.identity === identity);
+    const track = member?.tracks.find((t) => t.source === source);
+    if (!track) return false;
+    this.mute(room, track, muted);
+    return true;
+  }
+
   scriptCryptorState(room: string, publisher: string, trackSid: string, state: FrameCryptorState): void {
     const owner = this.membersOf(room).find((m) => m.identity === publisher);
     const track = owner?.tracks.find((t) => t.sid === trackSid);
@@ -399,6 +451,16 @@ export class FakeMediaRoom implements MediaRoomPort {
     if (this.current !== MediaRoomState.disconnected) {
       throw new MediaRoomException('mediaRoomConnectFailed', 'already connected');
     }
+    this.hub.connectOptions.push(options);
+    const failure = this.hub.takeConnectFailure();
+    if (failure) {
+      if (failure.afterMs > 0) {
+        this.current = MediaRoomState.connecting;
+        await new Promise((resolve) => setTimeout(resolve, failure.afterMs));
+        this.current = MediaRoomState.disconnected;
+      }
+      throw failure.error;
+    }
     const grant = this.hub.admit(options.token);
     this.current = MediaRoomState.connecting;
     await Promise.resolve();
@@ -419,9 +481,34 @@ export class FakeMediaRoom implements MediaRoomPort {
   }
 
   async disconnect(): Promise<void> {
+    this.disconnectCalls += 1;
+    if (this.disposedRoom && this.current !== MediaRoomState.disconnected) {
+      this.current = MediaRoomState.disconnected;
+      return;
+    }
     if (!this.member || this.current === MediaRoomState.disconnected) return;
     this.hub.leave(this.roomName, this.member);
     this.ended(MediaRoomDisconnectReason.clientInitiated);
+  }
+
+  /** Whether `dispose` ran, and how many times `disconnect` was asked for. */
+  disposedRoom = false;
+  disconnectCalls = 0;
+
+  localTracks(): readonly LocalMediaTrack[] {
+    const captures: LocalMediaTrack[] = [];
+    for (const t of this.member?.tracks ?? []) if (t.capture) captures.push(t.capture);
+    return captures;
+  }
+
+  dispose(): void {
+    this.disposedRoom = true;
+    this.listeners.clear();
+  }
+
+  /** A released connection that came back by itself (the engine watch must end it again). */
+  reviveAfterRelease(): void {
+    this.current = MediaRoomState.connected;
   }
 
   /** @internal */
@@ -484,8 +571,12 @@ export class FakeMediaRoom implements MediaRoomPort {
       if (!p.canPublish || (p.canPublishSources.length > 0 && !p.canPublishSources.includes(sourceName))) {
         throw new MediaRoomException('mediaRoomPublishRefused', 'insufficient permissions to publish');
       }
+      const sid = hub.nextSid('TR_');
+      const capture = new FakeLocalCapture(`capture-${sid}`);
+      hub.captures.push(capture);
       const track: HubTrack = {
-        sid: hub.nextSid('TR_'),
+        sid,
+        capture,
         name: '',
         kind,
         source,
@@ -562,6 +653,8 @@ export class FakeMediaRoom implements MediaRoomPort {
       setVideoQuality: (quality) => {
         this.hub.log({ viewer, trackSid: track.sid, call: 'setVideoQuality', value: quality });
       },
+      attach: () => undefined,
+      detach: () => undefined,
       setSubscribed: (subscribed) => {
         this.hub.log({ viewer, trackSid: track.sid, call: 'setSubscribed', value: subscribed });
         const s = sub();

@@ -9,6 +9,7 @@ import type {
 import {
   FrameCryptorState,
   type FrameKeySlot,
+  type LocalMediaTrack,
   type LocalParticipantView,
   MediaKind,
   type MediaRoomConnectOptions,
@@ -17,6 +18,7 @@ import {
   MediaRoomException,
   type MediaRoomPermissions,
   type MediaRoomPort,
+  type MediaRoomSettings,
   MediaRoomState,
   MediaSource,
   type RemoteParticipantView,
@@ -77,6 +79,31 @@ function refOf(publication: TrackPublication, participant: Participant): TrackRe
   };
 }
 
+function roomOptionsOf(settings: MediaRoomSettings) {
+  const camera = settings.cameraCapture;
+  const audio = settings.audioCapture;
+  const video = settings.videoPublish;
+  return {
+    stopLocalTrackOnUnpublish: settings.stopLocalTrackOnUnpublish,
+    videoCaptureDefaults: {
+      facingMode: camera.facing,
+      resolution: { width: camera.width, height: camera.height, frameRate: camera.frameRate },
+    },
+    audioCaptureDefaults: {
+      noiseSuppression: audio.noiseSuppression,
+      echoCancellation: audio.echoCancellation,
+      autoGainControl: audio.autoGainControl,
+    },
+    publishDefaults: {
+      videoCodec: video.codec,
+      videoEncoding: video.cameraEncoding,
+      screenShareEncoding: video.screenShareEncoding,
+      simulcast: video.simulcast,
+      backupCodec: { codec: video.backupCodec },
+    },
+  };
+}
+
 /** The media-room port over the pinned media-room client. */
 export class LiveKitMediaRoom implements MediaRoomPort {
   frameKeys: FrameKeySlot | undefined;
@@ -85,6 +112,7 @@ export class LiveKitMediaRoom implements MediaRoomPort {
   private readonly listeners = new Set<(event: MediaRoomEvent) => void>();
   private readonly lastBytes = new Map<string, { bytes: number; at: number }>();
   private connecting = false;
+  private settings: MediaRoomSettings | undefined;
 
   get state(): MediaRoomState {
     const room = this.room;
@@ -153,19 +181,46 @@ export class LiveKitMediaRoom implements MediaRoomPort {
             worker: keys.worker as Worker,
           }
         : undefined;
+      const settings = options.settings;
+      this.settings = settings;
       const room = new lk.Room({
-        adaptiveStream: false,
-        dynacast: true,
+        adaptiveStream: settings?.adaptiveStream ?? false,
+        dynacast: settings?.dynacast ?? true,
+        ...(settings ? roomOptionsOf(settings) : {}),
         ...(e2ee && keys?.encryptData ? { encryption: e2ee } : {}),
         ...(e2ee && !keys?.encryptData ? { e2ee } : {}),
       });
       this.room = room;
       this.wire(lk, room);
       if (e2ee) await room.setE2EEEnabled(true);
+      const timeouts = options.timeouts;
+      const ice = options.iceServers ?? [];
       try {
-        await room.connect(options.url, options.token, { autoSubscribe: options.autoSubscribe ?? true });
+        await room.connect(options.url, options.token, {
+          autoSubscribe: options.autoSubscribe ?? true,
+          ...(ice.length > 0
+            ? {
+                rtcConfig: {
+                  iceServers: ice.map((s) => ({
+                    urls: typeof s.urls === 'string' ? s.urls : [...s.urls],
+                    ...(s.username === undefined ? {} : { username: s.username }),
+                    ...(s.credential === undefined ? {} : { credential: s.credential }),
+                  })),
+                },
+              }
+            : {}),
+          ...(timeouts
+            ? { peerConnectionTimeout: timeouts.peerConnectionMs, websocketTimeout: timeouts.connectionMs }
+            : {}),
+        });
       } catch (error) {
-        throw new MediaRoomException('mediaRoomConnectFailed', (error as Error).message);
+        const message = (error as Error).message ?? String(error);
+        // The client says so when signalling worked but no peer connection could be set up.
+        const transport = /could not establish pc connection/i.test(message);
+        throw new MediaRoomException(
+          transport ? 'mediaRoomTransportFailed' : 'mediaRoomConnectFailed',
+          message,
+        );
       }
     } finally {
       this.connecting = false;
@@ -174,6 +229,34 @@ export class LiveKitMediaRoom implements MediaRoomPort {
 
   async disconnect(): Promise<void> {
     await this.room?.disconnect();
+  }
+
+  localTracks(): readonly LocalMediaTrack[] {
+    const room = this.room;
+    if (!room) return [];
+    const tracks: LocalMediaTrack[] = [];
+    for (const publication of room.localParticipant.trackPublications.values()) {
+      const track = publication.track;
+      if (!track) continue;
+      tracks.push({
+        id: track.mediaStreamTrack?.id ?? publication.trackSid,
+        stop: () => {
+          track.mediaStreamTrack?.stop();
+          track.stop();
+        },
+        dispose: () => {
+          track.detach();
+          track.stop();
+        },
+      });
+    }
+    return tracks;
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+    this.room?.removeAllListeners();
+    this.lastBytes.clear();
   }
 
   async statistics(trackSid: string): Promise<TrackStatistics | undefined> {
@@ -224,7 +307,15 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       isScreenShareEnabled: p.isScreenShareEnabled,
       setMicrophoneEnabled: async (on) => void (await p.setMicrophoneEnabled(on)),
       setCameraEnabled: async (on) => void (await p.setCameraEnabled(on)),
-      setScreenShareEnabled: async (on) => void (await p.setScreenShareEnabled(on)),
+      setScreenShareEnabled: async (on) => {
+        const capture = this.settings?.screenShareCapture;
+        await p.setScreenShareEnabled(
+          on,
+          capture
+            ? { resolution: { width: capture.width, height: capture.height, frameRate: capture.frameRate } }
+            : undefined,
+        );
+      },
       publishData: (payload, options) =>
         p.publishData(new Uint8Array(payload), {
           reliable: options.reliable,
@@ -258,6 +349,8 @@ export class LiveKitMediaRoom implements MediaRoomPort {
         );
       },
       setSubscribed: (subscribed: boolean) => pub.setSubscribed(subscribed),
+      attach: (element: HTMLMediaElement) => void pub.track?.attach(element),
+      detach: (element: HTMLMediaElement) => void pub.track?.detach(element),
     }));
     return {
       sid: p.sid,

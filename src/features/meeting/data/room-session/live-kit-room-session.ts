@@ -1,10 +1,18 @@
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import type { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import {
+  FrameCryptorState,
+  MediaKind,
   type MediaRoomEvent,
+  MediaRoomException,
+  type MediaRoomPermissions,
   type MediaRoomPort,
   MediaRoomState,
   MediaSource,
+  type RemoteParticipantView,
+  type RemotePublication,
+  releaseRoom,
+  type TrackRef,
 } from '../../../../platform/media-room';
 import {
   BreakoutEventDedupe,
@@ -13,7 +21,11 @@ import {
 } from '../../domain/in-call/breakout-plan';
 import { ChatBook, type MeetingMessage } from '../../domain/in-call/chat-book';
 import { PollBoard } from '../../domain/in-call/meeting-polls';
-import { MeetingSecurityJournal } from '../../domain/in-call/meeting-security-journal';
+import {
+  journalForJoin,
+  MeetingSecurityJournal,
+  SecurityEventKind,
+} from '../../domain/in-call/meeting-security-journal';
 import { HandBoard } from '../../domain/in-call/raised-hands';
 import { WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
 import {
@@ -22,9 +34,27 @@ import {
   MeetingJourneyTracker,
   type MeetingJourneyView,
 } from '../../domain/meeting-journey';
-import { isBridgeIdentity, journeyPeopleCount, localDisplayName } from '../../domain/room-people';
+import {
+  isBridgeIdentity,
+  journeyPeopleCount,
+  localDisplayName,
+  parseBridgeIdentity,
+} from '../../domain/room-people';
+import { viewerSignalUrl } from '../../domain/viewer-signal-url';
+import type { LiveKitCredentials } from '../kolvi-join';
+import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
+import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
+import {
+  type CameraFacing,
+  callRoomSettings,
+  callRoomTimeouts,
+  parseRoomHeadCount,
+  roomBaseName,
+  toIceServer,
+} from './room-connect-settings';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
+import { serverOnlyRoster } from './server-roster';
 
 /** The thresholds of large rooms: the nine values in their fixed order, the ones read here named. */
 export const LargeMeetingPolicy = Object.freeze({
@@ -35,6 +65,12 @@ export const LargeMeetingPolicy = Object.freeze({
   cameraOffAtJoinAbove: 50,
 });
 export type LargeMeetingPolicy = typeof LargeMeetingPolicy;
+
+/**
+ * Breakout rooms keyed by a key of their own (room name → 32-byte key), for the whole process:
+ * such a room reads no host roles or policy of its own and starts no epoch loop.
+ */
+export const breakoutKeyOverrides = new Map<string, Uint8Array>();
 
 /** Timers come from here, so tests run the session on a fake clock. */
 export interface SessionTimers {
@@ -49,6 +85,16 @@ export const realTimers: SessionTimers = {
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (cb, ms) => setInterval(cb, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/** Real timers that never keep a process (a test runner, a server) alive. */
+const backgroundTimers: SessionTimers = {
+  ...realTimers,
+  setTimeout: (cb, ms) => {
+    const handle = setTimeout(cb, ms) as unknown as { unref?: () => void };
+    handle.unref?.();
+    return handle;
+  },
 };
 
 export interface LocalRecEvent {
@@ -78,6 +124,83 @@ export interface LiveKitRoomSessionDeps {
   readonly nodeOfMediaUrl?: (url: string) => JourneyNode | undefined;
   /** Where the summary of a finished call goes (the last meeting journey). */
   readonly journeySink?: (summary: MeetingJourneySummary) => void;
+  /**
+   * Whether this platform can encrypt media frames with the meeting's keys. Until the frame
+   * encryption is wired in, it cannot, and every connection says why ("e2eeUnsupported").
+   */
+  readonly frameEncryptionSupported?: () => boolean;
+  /** The meeting service's base URL, for grants that name no node. */
+  readonly meetingBaseUrl?: () => string;
+  /** The camera facing remembered for a base room; front when none. */
+  readonly cameraFacing?: (baseRoom: string) => CameraFacing | undefined;
+  /** Whether the app is in the foreground (a camera muted in the background is no forced mute). */
+  readonly isForeground?: () => boolean;
+  /**
+   * The clock of the watch over released rooms, which outlives the connection it watched; real
+   * timers (never holding the process open) unless a test drives it.
+   */
+  readonly engineWatchTimers?: SessionTimers;
+  /** Reads host roles for a room at every connect; failures are logged. */
+  readonly readHostRoles?: (room: string) => Promise<ReadonlyMap<string, string>>;
+}
+
+/** The switches of one room connection, as the join road decides them. */
+export interface RoomConnectChoices {
+  readonly camera: boolean;
+  readonly encryptMedia: boolean;
+  readonly fromNodeDocument: boolean;
+  readonly microphone: boolean;
+  readonly plainByChoice: boolean;
+  readonly hostNeedsKey: boolean;
+}
+
+/** Camera and microphone as the user last left them, kept across the connections of a meeting. */
+export interface AvChoice {
+  readonly cameraOn: boolean;
+  readonly baseRoom: string;
+  readonly micOn: boolean;
+}
+
+/** The in-call notices of forced mutes and permission changes. */
+export const InCallNotice = {
+  forceAvMic: 'forceAvMic',
+  forceAvCamera: 'forceAvCamera',
+  forceAvCameraBigMeeting: 'forceAvCameraBigMeeting',
+  forceAvShareBigMeeting: 'forceAvShareBigMeeting',
+  avCameraAllowedAgain: 'avCameraAllowedAgain',
+  avShareAllowedAgain: 'avShareAllowedAgain',
+} as const;
+export type InCallNotice = (typeof InCallNotice)[keyof typeof InCallNotice];
+
+const NOTICE_REPEAT_MS = 3_000;
+const PUBLISH_GRACE_MS = 3_000;
+const WANT_DELAY_MS = 3_000;
+const SHARE_RESUME_MS = 180_000;
+const ENGINE_WATCH_MS = 180_000;
+const ENGINE_WATCH_STEP_MS = 2_000;
+const DECRYPT_REFRESH_MS = 30_200;
+const STATS_POLL_MS = 2_000;
+
+/** The seven topic keys a connection derives from the meeting key; none while media is plain. */
+export interface TopicKeys {
+  chat?: unknown;
+  poll?: unknown;
+  whiteboard?: unknown;
+  hand?: unknown;
+  modAction?: unknown;
+  micGrant?: unknown;
+  breakout?: unknown;
+}
+
+/** A URL as the log may show it: no query string (grants and keys travel there). */
+function withoutQuery(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+function sourceAllowed(p: MediaRoomPermissions | undefined, name: string): boolean {
+  if (!p) return true;
+  return p.canPublish && (p.canPublishSources.length === 0 || p.canPublishSources.includes(name));
 }
 
 /** A pending image send: cancelled at most once. */
@@ -154,6 +277,26 @@ export class LiveKitRoomSession {
   duplicateIdentity = false;
   lastDisconnectReason: string | undefined;
   private disposedFlag = false;
+  /** The URL the room was opened with. */
+  signalUrl: string | undefined;
+  controlSeal = false;
+  chatImagesAllowed = false;
+  localRecordingAllowed = false;
+  senderAttestation = false;
+  lastAvChoice: AvChoice | undefined;
+  publishGraceEnd: number | undefined;
+  /** A share stopped by a teardown: its base room, its room and when; read by the next connect. */
+  shareMemo: { baseRoom?: string; room?: string; stoppedAt?: number } = {};
+  topicKeys: TopicKeys = {};
+  meetingKey: Uint8Array | undefined;
+  keyProvider: { dispose(): void } | undefined;
+  /** Remote tracks whose decryption is failing now, and those that decrypted at least once. */
+  readonly failingTracks = new Set<string>();
+  readonly decryptedTracks = new Set<string>();
+  private readonly noticeTimes = new Map<string, number>();
+  private watchdogTimer: unknown;
+  /** Rooms released by a teardown still watched for coming back (tests wait on them). */
+  readonly engineWatches = new Set<Promise<void>>();
 
   // encryption and keys
   e2eeActive = false;
@@ -337,22 +480,25 @@ export class LiveKitRoomSession {
 
   /**
    * Makes a room for a connection to a room of the meeting service (its key and media URL); one
-   * still attached is left first.
+   * still attached is left first. Every per-connection mark starts over here.
    */
   async attachRoom(roomKey = '', mediaUrl?: string): Promise<MediaRoomPort> {
     if (this.room) {
       this.replacedByConnect = true;
-      await this.leave();
+      await this.tearDownRoom();
     } else {
       this.replacedByConnect = false;
     }
     this.roomDeleted = false;
     this.removedFromRoom = false;
     this.duplicateIdentity = false;
+    this.joinedCameraOffForSize = false;
     this.lastDisconnectReason = undefined;
     this.connectionFailure = undefined;
     this.plaintextPeersSeen.clear();
     this.mediaBlocked = false;
+    this.failingTracks.clear();
+    this.decryptedTracks.clear();
     this.resetTrackWatches();
     this.resetKeyEpochState();
     this.journey.restart(roomKey);
@@ -360,7 +506,12 @@ export class LiveKitRoomSession {
     this.requestedClose = false;
     const room = this.deps.createRoom();
     this.room = room;
-    this.roomEvents = room.onEvent((event) => this.onRoomChanged(event));
+    const stopChanges = room.onEvent((event) => this.onRoomChanged(event));
+    const stopEvents = room.onEvent((event) => this.onRoomEvent(event));
+    this.roomEvents = () => {
+      stopChanges();
+      stopEvents();
+    };
     return room;
   }
 
@@ -368,13 +519,15 @@ export class LiveKitRoomSession {
   onRoomChanged(event: MediaRoomEvent): void {
     if (event.type === 'disconnected') {
       this.connectionFailure ??= 'lkDisconnected';
-      this.lastDisconnectReason = event.reason;
-      if (event.reason === 'roomDeleted') this.roomDeleted = true;
-      if (event.reason === 'participantRemoved') this.removedFromRoom = true;
-      if (event.reason === 'duplicateIdentity') this.duplicateIdentity = true;
     } else if (event.type === 'reconnected') {
       this.connectionFailure = undefined;
       this.lastDisconnectReason = undefined;
+    } else if (
+      event.type !== 'reconnecting' &&
+      event.type !== 'signalReconnecting' &&
+      event.type !== 'roomMetadataChanged'
+    ) {
+      return;
     }
     this.logAv('room');
     this.notifyChanged();
@@ -387,32 +540,654 @@ export class LiveKitRoomSession {
   async closeForReconnect(): Promise<void> {
     if (!this.room) return;
     this.requestedClose = true;
-    await this.leave();
+    await this.tearDownRoom();
     this.notifyChanged();
   }
 
-  /** Ends the connection: timers, track watches, hands and capture released, the room closed. */
-  async leave(): Promise<void> {
-    if (this.layeringTimer !== undefined) this.timers.clearInterval(this.layeringTimer);
-    this.layeringTimer = undefined;
-    for (const handle of this.ownedTimers) this.timers.clearTimeout(handle);
-    this.ownedTimers.clear();
-    for (const handle of this.decryptFollowUps) this.timers.clearTimeout(handle);
-    this.decryptFollowUps.clear();
-    this.resetKeyEpochState();
-    this.refreshJourney();
-    const room = this.room;
-    this.room = undefined;
-    this.serverHeadCount = undefined;
-    this.roomEvents?.();
-    this.roomEvents = undefined;
-    this.resetTrackWatches();
+  /** Ends the connection (see `tearDownRoom`). */
+  leave(): Promise<void> {
+    return this.tearDownRoom();
+  }
+
+  // --- connect ------------------------------------------------------------------------------
+
+  /**
+   * Turns a grant into a live room: decides encryption, builds and connects the room, installs its
+   * listeners and publishes microphone and camera. Fails with `LiveKitConnectException` (or the
+   * key refusal of a host); a failed connect leaves no room behind.
+   */
+  async connect(credentials: LiveKitCredentials, choices: RoomConnectChoices): Promise<void> {
+    if (this.disposedFlag) return;
+    this.controlSeal = credentials.ctlSeal;
+    this.chatImagesAllowed = credentials.chatImg;
+    this.localRecordingAllowed = credentials.localRec;
+    this.senderAttestation = credentials.senderAttest;
+
+    const roomName = credentials.room;
+    const baseRoom = roomBaseName(roomName);
+    const remembered = this.lastAvChoice?.baseRoom === baseRoom ? this.lastAvChoice : undefined;
+    let camera = remembered ? remembered.cameraOn : choices.camera;
+    let microphone = remembered ? remembered.micOn : choices.microphone;
+    const facing = this.deps.cameraFacing?.(baseRoom) ?? 'user';
+
+    await this.closeForReconnect();
+
+    const now = this.clock();
+    const memo = this.shareMemo;
+    let shareInterrupted: boolean | undefined;
+    if (
+      memo.stoppedAt !== undefined &&
+      now - memo.stoppedAt <= SHARE_RESUME_MS &&
+      memo.baseRoom === baseRoom
+    ) {
+      shareInterrupted = memo.room === undefined || memo.room === roomName;
+    }
+    this.shareMemo = {};
+
+    if (this.disposedFlag) return;
+
+    this.meetingEncrypted =
+      choices.encryptMedia && !choices.plainByChoice ? (choices.fromNodeDocument ? true : undefined) : false;
+    this.securityJournal = journalForJoin(this.securityJournal, roomName, this.clock);
+    this.e2eeActive = false;
+    this.e2eeSettled = false;
+    this.topicKeys = {};
+    this.meetingKey = undefined;
+
+    // Encryption decision. Frame encryption is not available yet on this platform.
+    let reason: string;
+    if (choices.plainByChoice) reason = 'e2eePlainByChoice';
+    else if (!(this.deps.frameEncryptionSupported?.() ?? false)) reason = 'e2eeUnsupported';
+    else reason = 'e2eeNoKey';
+    this.e2eeStatus = reason;
+    if (reason !== '') this.log(`meeting.e2ee: 不加密 —— ${reason}`);
+
+    if (choices.hostNeedsKey && !choices.plainByChoice && this.topicKeys.chat === undefined) {
+      this.log(`meeting.e2ee: 要求会议密钥但没拿到，不进会 —— ${reason}`);
+      this.e2eeSettled = true;
+      throw new MeetingKeyUnavailableException();
+    }
+
+    const room = await this.attachRoom(baseRoom, credentials.url);
+    this.connectionFailure = undefined;
+    this.setChatRoom(roomName);
+    this.pollBoard = new PollBoard();
+    this.whiteboard = new WhiteboardBoard();
     const hadHands = this.hands.raisedIdentities.length > 0;
     for (const identity of this.hands.raisedIdentities) this.hands.apply(identity, false);
     if (hadHands) this.bumpHandsRevision();
-    const reason = room ? 'meeting-teardown' : 'meeting-teardown(no-room)';
-    await this.captureGuard?.release('in_call:camera', reason);
-    await this.captureGuard?.release('in_call:capture', reason);
+    const plan = this.currentBreakout;
+    const inPlan = (r: string) => r === roomName || r.startsWith(`${roomName}b`);
+    if (plan && !(plan.until > this.clock() && plan.rooms.some((r) => inPlan(r.room)))) {
+      this.currentBreakout = undefined;
+    }
+    // The "want" records of the data topics come with the topic ciphers; until then it only checks.
+    this.startTimer(WANT_DELAY_MS, () => undefined);
+    this.serverHeadCount = parseRoomHeadCount(room.metadata);
+
+    const nodeBase =
+      credentials.nodeBase === '' ? (this.deps.meetingBaseUrl?.() ?? '') : credentials.nodeBase;
+    const url = viewerSignalUrl(credentials.url, nodeBase);
+    this.signalUrl = url;
+    const ice = credentials.iceServers.map(toIceServer);
+    try {
+      await room.connect({
+        url,
+        token: credentials.token,
+        autoSubscribe: true,
+        settings: callRoomSettings(facing),
+        ...(ice.length > 0 ? { iceServers: ice } : {}),
+        timeouts: callRoomTimeouts,
+      });
+    } catch (error) {
+      this.e2eeSettled = true;
+      const message = error instanceof Error ? error.message : String(error);
+      this.log(`livekit: 连接失败 ${withoutQuery(url)} ${withoutQuery(message)}`);
+      // A newer connect may already own the session's room: only this attempt's room goes.
+      if (this.room === room) await this.tearDownRoom();
+      const transport = error instanceof MediaRoomException && error.code === 'mediaRoomTransportFailed';
+      // The address and the client's words go to the log only: the user sees a code.
+      throw new LiveKitConnectException(transport ? 'lkMediaConnectFailed' : 'lkConnectFailed');
+    }
+    if (this.room !== room) return;
+
+    this.e2eeActive = room.frameKeys !== undefined && room.isEncrypted;
+    this.log(`meeting.e2ee: active=${String(this.e2eeActive)}${reason === '' ? '' : ` 原因：${reason}`}`);
+    if (this.e2eeActive) this.securityJournal.record(SecurityEventKind.e2eeOn);
+    else this.securityJournal.record(SecurityEventKind.e2eeOff, reason);
+
+    this.e2eeSettled = true;
+    this.evaluateMediaBlock();
+    this.sweepPlainTracks();
+    this.refreshHostRoles(roomName);
+
+    if (this.disposedFlag) {
+      await this.tearDownRoom();
+      return;
+    }
+    this.log(`livekit: publish begin mic=${String(microphone)} camera=${String(camera)}`);
+    this.publishGraceEnd = this.clock() + PUBLISH_GRACE_MS;
+    const local = room.localParticipant;
+    if (local?.permissions.canPublish && !this.mediaBlocked) {
+      if (!sourceAllowed(local.permissions, 'MICROPHONE')) microphone = false;
+      if (!sourceAllowed(local.permissions, 'CAMERA')) camera = false;
+      const present = this.participantCount;
+      if (camera && !remembered && present > this.largeMeetingPolicy.cameraOffAtJoinAbove) {
+        this.log(
+          `livekit: 大会（${present} 人 > ${this.largeMeetingPolicy.cameraOffAtJoinAbove}），入会摄像头默认关`,
+        );
+        camera = false;
+        this.joinedCameraOffForSize = true;
+        this.notifyChanged();
+      }
+      await this.publishStep('mic', microphone);
+      await this.publishStep('camera', camera);
+    } else {
+      camera = false;
+    }
+    // A newer connect may have replaced this room while it published: its timers are not ours.
+    if (this.room !== room) return;
+    this.cameraWanted = camera;
+    this.watchdogTimer = this.timers.setInterval(() => this.reviveCameraIfWanted('watchdog'), 15_000);
+    this.logAv('published');
+    if (shareInterrupted !== undefined && !(room.localParticipant?.isScreenShareEnabled ?? false)) {
+      this.screenShareStoppedByReconnect.emit(shareInterrupted);
+    }
+    this.notifyChanged();
+  }
+
+  /** Reads the room's host roles; a failed read keeps the last ones. */
+  refreshHostRoles(roomName: string): void {
+    const readRoles = this.deps.readHostRoles;
+    const room = this.room;
+    if (!readRoles || !room || breakoutKeyOverrides.has(roomName)) return;
+    void readRoles(roomName).then(
+      (roles) => {
+        if (this.room === room) {
+          this.hostRoles = roles;
+          this.notifyChanged();
+        }
+      },
+      (error: unknown) => this.log(`meeting.host: 这一轮没拉到主持人名单（${String(error)}）`),
+    );
+  }
+
+  /**
+   * The room came back after a reconnect: the host roles are read again. (The push gate's resync,
+   * the jittered state pull and the rotation re-read come with the key epochs.)
+   */
+  onResumed(): void {
+    if (this.disposedFlag || this.chatRoom === undefined) return;
+    this.refreshHostRoles(this.chatRoom);
+  }
+
+  /** Whether the camera should be on (cleared by forced mutes and withdrawn permissions). */
+  cameraWanted = false;
+
+  /** Turns the camera back on when it is wanted and went off without the user asking. */
+  reviveCameraIfWanted(reason: string): void {
+    const local = this.room?.localParticipant;
+    if (!this.cameraWanted || !local || local.isCameraEnabled || this.mediaBlocked) return;
+    if (!sourceAllowed(local.permissions, 'CAMERA')) return;
+    this.log(`livekit: camera revive (${reason})`);
+    void this.publishStep('camera', true);
+  }
+
+  /** Starts or stops one local source, after the steps queued before it. */
+  publishStep(kind: 'mic' | 'camera', on: boolean): Promise<void> {
+    return this.enqueueSerial(async () => {
+      const local = this.room?.localParticipant;
+      if (!local) return;
+      try {
+        if (kind === 'mic') await local.setMicrophoneEnabled(on);
+        else await local.setCameraEnabled(on);
+      } catch (error) {
+        this.log(`livekit: publish ${kind}=${String(on)} failed ${String(error)}`);
+      }
+    });
+  }
+
+  /** The user's own switch: remembered for the next connection of the meeting, with a 2 s grace. */
+  async setLocalSource(kind: 'mic' | 'camera', on: boolean): Promise<void> {
+    if (on && this.mediaBlocked) return;
+    this.publishGraceEnd = this.clock() + 2_000;
+    if (kind === 'camera') this.cameraWanted = on;
+    this.rememberAv(kind, on);
+    await this.publishStep(kind, on);
+    this.notifyChanged();
+  }
+
+  private rememberAv(kind: 'mic' | 'camera', on: boolean): void {
+    const room = this.chatRoom;
+    if (room === undefined) return;
+    const base = roomBaseName(room);
+    const prev = this.lastAvChoice?.baseRoom === base ? this.lastAvChoice : undefined;
+    this.lastAvChoice = {
+      baseRoom: base,
+      cameraOn: kind === 'camera' ? on : (prev?.cameraOn ?? this.isLocalCameraOn),
+      micOn: kind === 'mic' ? on : (prev?.micOn ?? this.isLocalMicOn),
+    };
+  }
+
+  /** 1 for the local participant, plus every visible remote one (a bridge counts its people). */
+  get participantCount(): number {
+    const room = this.room;
+    if (!room) return 0;
+    let count = 1;
+    for (const p of room.remoteParticipants) {
+      if (isBridgeIdentity(p.identity)) {
+        const people = new Set<string>();
+        for (const t of p.publications) {
+          const d = parseBridgeIdentity(t.name);
+          if (d) people.add(d.identity.toLowerCase());
+        }
+        count += people.size;
+      } else {
+        count += 1;
+      }
+    }
+    return count;
+  }
+
+  /** The server roster's people who are not in the room (the local user always is). */
+  serverOnlyRoster(present: readonly string[], roster: readonly ServerRosterEntry[]): ServerRosterEntry[] {
+    return serverOnlyRoster(
+      this.room?.localParticipant?.identity ?? '',
+      present,
+      roster,
+      this.meetingEncrypted === false,
+    );
+  }
+
+  rosterCount(present: readonly string[], roster: readonly ServerRosterEntry[]): number {
+    return present.length + this.serverOnlyRoster(present, roster).length;
+  }
+
+  get anyRemoteEncrypting(): boolean {
+    return (this.room?.remoteParticipants ?? []).some((p) => p.publications.some((t) => t.encrypted));
+  }
+
+  // --- room events --------------------------------------------------------------------------
+
+  /** Emits an in-call notice unless the same one went out in the last 3 s. */
+  emitNotice(key: InCallNotice): void {
+    const now = this.clock();
+    const last = this.noticeTimes.get(key);
+    if (last !== undefined && now - last < NOTICE_REPEAT_MS) return;
+    if (this.inCallNotices.emit(key)) this.noticeTimes.set(key, now);
+  }
+
+  private isRefusedPlainTrack(publication: { kind: MediaKind; encrypted: boolean }): boolean {
+    return (
+      this.e2eeActive &&
+      (publication.kind === MediaKind.audio || publication.kind === MediaKind.video) &&
+      !publication.encrypted
+    );
+  }
+
+  private findPublication(
+    track: TrackRef,
+  ): { participant: RemoteParticipantView; publication: RemotePublication } | undefined {
+    const participant = this.room?.remoteParticipants.find((p) => p.identity === track.participantIdentity);
+    const publication = participant?.publications.find((t) => t.sid === track.trackSid);
+    return participant && publication ? { participant, publication } : undefined;
+  }
+
+  private get hasHostRole(): boolean {
+    const me = this.room?.localParticipant?.identity.trim().toLowerCase();
+    if (!me) return false;
+    for (const [identity, role] of this.hostRoles) {
+      if (identity.trim().toLowerCase() === me && role !== '') return true;
+    }
+    return false;
+  }
+
+  /** The room's events; a handler never throws into the media-room client. */
+  onRoomEvent(event: MediaRoomEvent): void {
+    try {
+      this.handleRoomEvent(event);
+    } catch (error) {
+      this.log(`livekit: event ${event.type} failed ${String(error)}`);
+    }
+  }
+
+  private handleRoomEvent(event: MediaRoomEvent): void {
+    if (this.disposedFlag) return;
+    switch (event.type) {
+      case 'roomMetadataChanged':
+        this.serverHeadCount = parseRoomHeadCount(event.metadata);
+        this.notifyChanged();
+        return;
+      case 'disconnected': {
+        this.log(`livekit: disconnected reason=${event.reason}`);
+        this.lastDisconnectReason = event.reason;
+        if (event.reason === 'roomDeleted') this.roomDeleted = true;
+        if (event.reason === 'duplicateIdentity' && !this.duplicateIdentity) {
+          this.duplicateIdentity = true;
+          this.notifyChanged();
+        }
+        if (event.reason === 'participantRemoved' && !this.removedFromRoom) {
+          this.removedFromRoom = true;
+          this.notifyChanged();
+        }
+        return;
+      }
+      case 'reconnected':
+        this.onResumed();
+        return;
+      case 'reconnecting':
+      case 'signalReconnecting':
+      case 'localTrackPublished':
+      case 'dataReceived':
+        // The resume hook, the send slot and the data dispatcher come with the key epochs and topics.
+        return;
+      case 'participantPermissionsChanged':
+        this.onPermissionsChanged(event.previous, event.current);
+        return;
+      case 'trackSubscribed':
+        this.onTrackSubscribed(event.track);
+        return;
+      case 'trackPublished': {
+        if (!this.mediaBlocked) this.evaluateMediaBlock();
+        const found = this.findPublication(event.track);
+        if (found && this.isRefusedPlainTrack(found.publication)) this.notifyChanged();
+        return;
+      }
+      case 'participantConnected':
+        this.log(`livekit: peer joined ${event.identity}`);
+        this.logAv('peer-join');
+        if (isBridgeIdentity(event.identity)) return;
+        this.securityJournal.record(
+          SecurityEventKind.peerJoined,
+          event.name.trim() !== '' ? event.name.trim() : event.identity,
+        );
+        this.notifyChanged();
+        return;
+      case 'participantDisconnected':
+        this.onPeerLeft(event.identity);
+        return;
+      case 'trackMuted':
+        this.onTrackMuted(event.track, event.local);
+        return;
+      case 'trackUnmuted':
+        this.notifyChanged();
+        return;
+      case 'trackFrameCryptorState':
+        this.onDecryptionState(event.track, event.state);
+        return;
+      case 'trackUnsubscribed':
+      case 'trackUnpublished':
+        this.dropTrack(event.track.trackSid);
+        this.notifyChanged();
+        return;
+      case 'trackStreamStateChanged':
+        if (event.paused) {
+          if (!this.pausedSince.has(event.track.trackSid))
+            this.pausedSince.set(event.track.trackSid, this.clock());
+        } else {
+          this.pausedSince.delete(event.track.trackSid);
+        }
+        this.notifyChanged();
+        return;
+    }
+  }
+
+  private dropTrack(sid: string): void {
+    this.failingTracks.delete(sid);
+    this.decryptedTracks.delete(sid);
+    this.waitingSince.delete(sid);
+    this.subscribedAt.delete(sid);
+    this.firstFrameSeen.delete(sid);
+    this.pausedSince.delete(sid);
+    this.keyframeAskTimes.delete(sid);
+    this.trackListeners.get(sid)?.dispose();
+    this.trackListeners.delete(sid);
+  }
+
+  private onPeerLeft(identity: string): void {
+    // The room has already forgotten the participant's tracks: drop what is kept for them.
+    const present = new Set(
+      (this.room?.remoteParticipants ?? []).flatMap((p) => p.publications.map((t) => t.sid)),
+    );
+    for (const sid of [...this.trackListeners.keys(), ...this.subscribedAt.keys()]) {
+      if (!present.has(sid)) this.dropTrack(sid);
+    }
+    if (isBridgeIdentity(identity)) return;
+    if (this.hands.remove(identity)) this.bumpHandsRevision();
+    this.securityJournal.record(SecurityEventKind.peerLeft, identity);
+    this.notifyChanged();
+  }
+
+  private onTrackSubscribed(track: TrackRef): void {
+    this.log(`livekit: subscribed kind=${track.kind} from=${track.participantIdentity}`);
+    this.logAv('subscribed');
+    const found = this.findPublication(track);
+    if (!found) return;
+    const { participant, publication } = found;
+    this.trackListeners.get(track.trackSid)?.dispose();
+    if (track.kind === MediaKind.video) this.subscribedAt.set(track.trackSid, this.clock());
+    if (track.kind === MediaKind.video || track.kind === MediaKind.audio) this.watchStatistics(track);
+    let person = { identity: participant.identity, name: participant.name };
+    let journal = true;
+    if (isBridgeIdentity(participant.identity)) {
+      const d = parseBridgeIdentity(publication.name);
+      if (d) {
+        person = { identity: d.identity, name: d.name };
+        this.securityJournal.record(SecurityEventKind.peerJoined, d.name !== '' ? d.name : d.identity);
+      } else {
+        journal = false;
+      }
+    }
+    if (journal && this.isRefusedPlainTrack(publication) && !this.plaintextPeersSeen.has(person.identity)) {
+      this.plaintextPeersSeen.add(person.identity);
+      this.securityJournal.record(
+        SecurityEventKind.plaintextPeer,
+        person.name.trim() !== '' ? person.name.trim() : person.identity,
+      );
+    }
+    this.notifyChanged();
+    if (this.isRefusedPlainTrack(publication)) {
+      publication.setEnabled(false);
+      this.sweepPlainTracks();
+    }
+    if (!this.mediaBlocked) this.evaluateMediaBlock();
+  }
+
+  /** Receiver statistics of a subscribed track; decoded frames mark a track as showing. */
+  private watchStatistics(track: TrackRef): void {
+    const sid = track.trackSid;
+    const poll = () => {
+      const room = this.room;
+      if (!room) return;
+      void room.statistics(sid).then((stats) => {
+        if (!stats || !this.trackListeners.has(sid)) return;
+        if (stats.framesDecoded > 0 && !this.firstFrameSeen.has(sid)) {
+          this.firstFrameSeen.add(sid);
+          this.notifyChanged();
+        }
+      });
+    };
+    const handle = this.timers.setInterval(poll, STATS_POLL_MS);
+    this.trackListeners.set(sid, { dispose: () => this.timers.clearInterval(handle) });
+  }
+
+  /** The tracks that showed decoded video frames. */
+  get decodedTracks(): ReadonlySet<string> {
+    return this.firstFrameSeen;
+  }
+
+  private onTrackMuted(track: TrackRef, local: boolean): void {
+    this.failingTracks.delete(track.trackSid);
+    this.waitingSince.delete(track.trackSid);
+    this.pausedSince.delete(track.trackSid);
+    if (local) {
+      this.log(`livekit: local track muted source=${track.source}`);
+      const grace = this.publishGraceEnd;
+      const forced = grace === undefined || this.clock() >= grace;
+      if (forced) {
+        const foreground = this.deps.isForeground?.() ?? true;
+        if (track.source === MediaSource.microphone) {
+          this.rememberAv('mic', false);
+          this.emitNotice(InCallNotice.forceAvMic);
+        } else if (track.source === MediaSource.camera && foreground) {
+          this.cameraWanted = false;
+          this.rememberAv('camera', false);
+          this.emitNotice(
+            this.participantCount > 100 && !this.hasHostRole
+              ? InCallNotice.forceAvCameraBigMeeting
+              : InCallNotice.forceAvCamera,
+          );
+        }
+      }
+    }
+    this.notifyChanged();
+  }
+
+  private onPermissionsChanged(
+    previous: MediaRoomPermissions | undefined,
+    current: MediaRoomPermissions,
+  ): void {
+    this.log(`livekit: 本人权限变了 canPublish=${String(current.canPublish)}`);
+    const was = (name: string) => (previous ? sourceAllowed(previous, name) : true);
+    const is = (name: string) => sourceAllowed(current, name);
+    const stillPublishing = current.canPublish;
+    const big = this.participantCount;
+    if (was('CAMERA') && !is('CAMERA')) {
+      this.cameraWanted = false;
+      this.rememberAv('camera', false);
+      if (stillPublishing) {
+        this.emitNotice(
+          big > 100 && !this.hasHostRole ? InCallNotice.forceAvCameraBigMeeting : InCallNotice.forceAvCamera,
+        );
+      }
+    }
+    if (was('SCREEN_SHARE') && !is('SCREEN_SHARE') && stillPublishing && big > 50 && !this.hasHostRole) {
+      this.emitNotice(InCallNotice.forceAvShareBigMeeting);
+    }
+    if ((previous?.canPublish ?? true) && stillPublishing) {
+      if (!was('CAMERA') && is('CAMERA')) this.emitNotice(InCallNotice.avCameraAllowedAgain);
+      if (!was('SCREEN_SHARE') && is('SCREEN_SHARE')) this.emitNotice(InCallNotice.avShareAllowedAgain);
+    }
+    if (was('MICROPHONE') && !is('MICROPHONE')) {
+      this.rememberAv('mic', false);
+      if (stillPublishing) this.emitNotice(InCallNotice.forceAvMic);
+    }
+    this.permissionsChanged.emit();
+    this.notifyChanged();
+  }
+
+  private onDecryptionState(track: TrackRef, state: FrameCryptorState): void {
+    if (track.participantIdentity === this.room?.localParticipant?.identity) return;
+    let status: 'ok' | 'missingKey' | 'failed';
+    if (
+      state === FrameCryptorState.new ||
+      state === FrameCryptorState.ok ||
+      state === FrameCryptorState.keyRatcheted
+    )
+      status = 'ok';
+    else if (state === FrameCryptorState.missingKey) status = 'missingKey';
+    else if (state === FrameCryptorState.decryptionFailed || state === FrameCryptorState.internalError)
+      status = 'failed';
+    else return;
+    const sid = track.trackSid;
+    const wasFailing = this.failingTracks.has(sid);
+    if (status === 'ok') {
+      this.failingTracks.delete(sid);
+      this.decryptedTracks.add(sid);
+      if (wasFailing && track.kind === MediaKind.video) {
+        this.log(`livekit: 请 ${track.participantIdentity} 发关键帧（这一路刚解开）`);
+      }
+    } else if (!wasFailing) {
+      this.failingTracks.add(sid);
+      this.log(`meeting.e2ee: 解不开 ${track.participantIdentity} 的一路轨道 (${state})`);
+      const handle = this.timers.setTimeout(() => {
+        this.decryptFollowUps.delete(handle);
+        this.notifyChanged();
+      }, DECRYPT_REFRESH_MS);
+      this.decryptFollowUps.add(handle);
+    }
+    this.notifyChanged();
+  }
+
+  /**
+   * Publishing is refused whenever the meeting asks for media encryption (neither plain media nor
+   * plain by choice) and this connection does not encrypt frames: a device that cannot encrypt
+   * never sends in clear, whether or not it has seen someone else encrypt yet.
+   */
+  evaluateMediaBlock(): void {
+    if (!this.e2eeSettled || !this.room) return;
+    const blocked = !this.e2eeActive && this.meetingEncrypted !== false;
+    if (blocked === this.mediaBlocked) return;
+    this.mediaBlocked = blocked;
+    if (!blocked) return;
+    this.log(
+      `meeting.e2ee: 加密会但本端没开上帧加密（${this.e2eeStatus}）—— 不发布音视频（会议文档：${
+        this.meetingEncrypted === true ? '加密会' : '说不清，房间里有人在加密'
+      }）`,
+    );
+    this.securityJournal.record(SecurityEventKind.mediaBlocked, this.e2eeStatus);
+    this.cameraWanted = false;
+    if (this.isLocalMicOn) void this.publishStep('mic', false);
+    if (this.isLocalCameraOn) void this.publishStep('camera', false);
+    const local = this.room.localParticipant;
+    if (local?.isScreenShareEnabled) void local.setScreenShareEnabled(false).catch(() => undefined);
+    this.notifyChanged();
+  }
+
+  /** In an encrypted connection, every unencrypted remote track is journalled once and unsubscribed. */
+  sweepPlainTracks(): void {
+    if (!this.e2eeActive) return;
+    for (const participant of this.room?.remoteParticipants ?? []) {
+      for (const publication of participant.publications) {
+        if (!this.isRefusedPlainTrack(publication)) continue;
+        let person = { identity: participant.identity, name: participant.name };
+        if (isBridgeIdentity(participant.identity)) {
+          const d = parseBridgeIdentity(publication.name);
+          if (!d) continue;
+          person = { identity: d.identity, name: d.name };
+        }
+        if (!this.plaintextPeersSeen.has(person.identity)) {
+          this.plaintextPeersSeen.add(person.identity);
+          this.securityJournal.record(
+            SecurityEventKind.plaintextPeer,
+            person.name.trim() !== '' ? person.name.trim() : person.identity,
+          );
+        }
+        if (publication.subscribed) {
+          this.log(
+            `meeting.e2ee: 加密会里收到明文的一路（${publication.kind} from ${participant.identity}），退订、不显示不播放`,
+          );
+          publication.setEnabled(false);
+          publication.setSubscribed(false);
+        }
+      }
+    }
+  }
+
+  // --- teardown -----------------------------------------------------------------------------
+
+  /**
+   * Releases the room: timers and watches first, then the captures, the local tracks before and
+   * after the room's disconnect and disposal, and a watch that ends a released connection that
+   * comes back. Every step is best effort.
+   */
+  async tearDownRoom(): Promise<void> {
+    if (this.layeringTimer !== undefined) this.timers.clearInterval(this.layeringTimer);
+    this.layeringTimer = undefined;
+    if (this.watchdogTimer !== undefined) this.timers.clearInterval(this.watchdogTimer);
+    this.watchdogTimer = undefined;
+    const room = this.room;
+    const sharing = room?.localParticipant?.isScreenShareEnabled ?? false;
+    if (this.shareMemo.baseRoom !== undefined && (this.shareMemo.stoppedAt === undefined || sharing)) {
+      this.shareMemo = { ...this.shareMemo, stoppedAt: this.clock() };
+    }
+    this.resetKeyEpochState();
+    this.meetingKey?.fill(0);
+    this.meetingKey = undefined;
+    this.refreshJourney();
+    this.room = undefined;
+    this.serverHeadCount = undefined;
+    if (room) this.securityJournal.record(SecurityEventKind.left);
     const summary = this.journey.finish(new Date(this.clock()));
     if (summary) {
       try {
@@ -421,13 +1196,67 @@ export class LiveKitRoomSession {
         this.log(`meeting.journey: 记「上一场会」失败：${String(error)}`);
       }
     }
-    if (room) {
-      this.securityJournal.record('left');
-      await room
-        .disconnect()
-        .catch((error: unknown) => this.log(`livekit: disconnect failed ${String(error)}`));
+    this.roomEvents?.();
+    this.roomEvents = undefined;
+    for (const handle of this.ownedTimers) this.timers.clearTimeout(handle);
+    this.ownedTimers.clear();
+    for (const handle of this.decryptFollowUps) this.timers.clearTimeout(handle);
+    this.decryptFollowUps.clear();
+    this.failingTracks.clear();
+    this.resetTrackWatches();
+    const hadHands = this.hands.raisedIdentities.length > 0;
+    for (const identity of this.hands.raisedIdentities) this.hands.apply(identity, false);
+    if (hadHands && !this.disposedFlag) this.bumpHandsRevision();
+    if (!room) {
+      await this.captureGuard?.stopPrewarmedRecording('meeting-teardown(no-room)');
+      this.notifyChanged();
+      return;
     }
+    // Each release also asks the platform to stop a pre-warmed recording.
+    await this.captureGuard?.release('in_call:camera', 'meeting-teardown');
+    await this.captureGuard?.release('in_call:capture', 'meeting-teardown');
+    // both passes of the local tracks around the disconnect and the room's disposal
+    await releaseRoom(room);
+    const provider = this.keyProvider;
+    this.keyProvider = undefined;
+    try {
+      provider?.dispose();
+    } catch (error) {
+      this.log(`livekit: keyProvider dispose 失败（忽略）${String(error)}`);
+    }
+    const watch = this.watchReleasedEngine(room);
+    this.engineWatches.add(watch);
+    void watch.finally(() => this.engineWatches.delete(watch));
     this.notifyChanged();
+  }
+
+  /** For 180 s after a release, a room that reconnected by itself is disconnected again every 2 s. */
+  watchReleasedEngine(room: MediaRoomPort): Promise<void> {
+    const watchTimers = this.deps.engineWatchTimers ?? backgroundTimers;
+    // Counted in steps of the watch's own timer, so it ends on time whatever clock the session has.
+    let stepsLeft = ENGINE_WATCH_MS / ENGINE_WATCH_STEP_MS;
+    let extra = 0;
+    return new Promise<void>((resolve) => {
+      const step = () => {
+        if (stepsLeft <= 0) {
+          resolve();
+          return;
+        }
+        watchTimers.setTimeout(() => {
+          const state = room.state;
+          if (state !== MediaRoomState.disconnected) {
+            extra += 1;
+            this.log(
+              `livekit: 已释放的引擎又活了（closed=false connected=${String(state === MediaRoomState.connected)}），第 ${extra} 次补断`,
+            );
+            void room.disconnect().catch(() => undefined);
+          }
+          stepsLeft -= 1;
+          step();
+        }, ENGINE_WATCH_STEP_MS);
+      };
+      step();
+    });
   }
 
   /**
@@ -505,7 +1334,9 @@ export class LiveKitRoomSession {
   async dispose(): Promise<void> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
-    const left = this.leave().catch(() => undefined);
+    const left = this.tearDownRoom().catch((error: unknown) => {
+      this.log(`LiveKit 释放房间失败：${String(error)}`);
+    });
     for (const send of [...this.imageSends.values()]) send.cancel();
     this.imageSends.clear();
     this.chatBook?.clear();

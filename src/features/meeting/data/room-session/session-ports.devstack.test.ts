@@ -13,8 +13,10 @@ import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import { HttpClient } from '../../../../core/network/http-client';
 import { UndiciHttp } from '../../../../platform/node/undici-http';
 import { KolviApi } from '../kolvi-api';
+import { joinMeeting } from '../kolvi-join';
 import { createInstantMeeting } from '../kolvi-meeting-calls';
 import type { KolviSigner } from '../kolvi-tokens';
+import type { MeetingRecordNode } from '../records/meeting-node-port';
 import { createSessionPorts } from './session-ports';
 
 let service: DevMeetingService;
@@ -80,5 +82,50 @@ describe('the room session’s ports to the meeting service', () => {
     await expect(ports.readHostRoles(room)).rejects.toBeInstanceOf(Error);
     await expect(ports.findRoomHost(room)).rejects.toBeInstanceOf(Error);
     await expect(ports.readRoomChatPolicy(room)).rejects.toBeInstanceOf(Error);
+  });
+
+  it('list the room’s participants and its roster under the account of the moment', async () => {
+    const room = '481516235';
+    await createInstantMeeting(api, host, false, room);
+    await joinMeeting(api, 'Host', host, room);
+    await joinMeeting(api, 'Guest', guest, room);
+    let account: KolviSigner | undefined = guest;
+    const ports = createSessionPorts(async () => ({ api, signer: account }));
+    expect(await ports.listParticipants(room)).toEqual([host.addressHex, guest.addressHex]);
+    const roster = await ports.fetchRosterWithNodes(room);
+    expect(roster.map((e) => [e.identity, e.displayName, e.node])).toEqual([
+      [host.addressHex, 'Host', undefined],
+      [guest.addressHex, 'Guest', undefined],
+    ]);
+    // the second read of an unchanged list is answered from the ETag cache
+    expect(await ports.listParticipants(room)).toHaveLength(2);
+    expect(await ports.readKickList(room)).toEqual({ ids: [], seq: 0 });
+    meetingRoomsOf(service).update(room, (m) => m.kicked.push(guest.addressHex));
+    account = host;
+    expect(await ports.readKickList(room)).toEqual({ ids: [guest.addressHex], seq: 1 });
+    expect(await ports.pullBreakoutBoxes(room, 0)).toEqual({ boxes: [], seq: 0 });
+    await ports.postBreakoutBox(room, 'box-1');
+    await ports.postBreakoutBox(room, 'box-2');
+    expect(await ports.pullBreakoutBoxes(room, 0)).toEqual({ boxes: ['box-1', 'box-2'], seq: 2 });
+    expect(await ports.pullBreakoutBoxes(room, 1)).toEqual({ boxes: ['box-2'], seq: 2 });
+    // a reader ahead of the feed keeps its own sequence
+    expect(await ports.pullBreakoutBoxes(room, 5)).toEqual({ boxes: [], seq: 5 });
+    // live viewing is off: no viewer key, and the node is never asked
+    const untouchable = new Proxy({} as MeetingRecordNode, {
+      get: () => {
+        throw new Error('the node was asked');
+      },
+    });
+    const withNode = createSessionPorts(async () => ({ api, signer: account, node: untouchable }));
+    const dataKey = new Uint8Array(32).fill(3);
+    expect(await withNode.viewerKey(room, dataKey)).toBeUndefined();
+    expect(await withNode.viewerWrapStale(room, dataKey)).toBe(false);
+    account = undefined;
+    await expect(ports.pullBreakoutBoxes(room, 0)).rejects.toBeInstanceOf(Error);
+    await expect(withNode.viewerWrapStale(room, dataKey)).rejects.toBeInstanceOf(Error);
+    await expect(ports.postBreakoutBox(room, 'x')).rejects.toBeInstanceOf(Error);
+    await expect(ports.readKickList(room)).rejects.toBeInstanceOf(Error);
+    await expect(ports.listParticipants(room)).rejects.toBeInstanceOf(Error);
+    await expect(ports.fetchRosterWithNodes(room)).rejects.toBeInstanceOf(Error);
   });
 });

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { AppConfig } from '../../../../core/config/app-config';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { appScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
@@ -6,8 +7,14 @@ import type { MediaRoomPort } from '../../../../platform/media-room';
 import { LiveKitMediaRoom } from '../../../../platform/web/livekit-media-room';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
-import { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
+import {
+  LiveKitMeetingConnectionService,
+  type LiveKitMeetingConnectionServiceDeps,
+} from '../../data/room-session/live-kit-meeting-connection-service';
+import { LargeMeetingPolicy, LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { createSessionPorts } from '../../data/room-session/session-ports';
+import type { MeetingJourneySummary } from '../../domain/meeting-journey';
+import { lastMeetingJourneyProvider } from './meeting-store-providers';
 
 export interface MediaRoomFactory {
   create(): MediaRoomPort;
@@ -15,6 +22,9 @@ export interface MediaRoomFactory {
 
 /** Makes the media room of each connection; tests put a fake hub's rooms here. */
 export const mediaRoomFactoryProvider = atom<MediaRoomFactory>({ create: () => new LiveKitMediaRoom() });
+
+/** The thresholds of large rooms; one constant for the whole app. */
+export const largeMeetingPolicyProvider = atom(() => LargeMeetingPolicy);
 
 /** Who holds camera and microphone capture; a browser has no pre-warmed recording to stop. */
 export const mediaCaptureGuardProvider = atom(
@@ -25,22 +35,46 @@ export const mediaCaptureGuardProvider = atom(
     ),
 );
 
-/** The one room session of the container, made on first read and disposed with the app's scope. */
-export const liveKitRoomSessionProvider = atom((get) => {
-  const factory = get(mediaRoomFactoryProvider);
-  const session = new LiveKitRoomSession({
-    createRoom: () => factory.create(),
-    captureGuard: get(mediaCaptureGuardProvider),
-    log: (line) => diagPrint(line),
-  });
-  get(appScopeProvider)?.own('liveKitRoomSession', session);
-  return session;
-});
-
 /** The room session's ports to the meeting service, resolving the account and client per call. */
 export const sessionPortsProvider = atom((get) =>
   createSessionPorts(async () => {
     const client = await get(nodeClientProviders.rudoNodeClientProvider);
-    return { api: get(kolviApiProvider), signer: client?.signer };
+    return {
+      api: get(kolviApiProvider),
+      signer: client?.signer,
+      ...(client === undefined ? {} : { node: client }),
+    };
   }),
 );
+
+/**
+ * The one room session of the container, made on first read and disposed with the app's scope.
+ * Writing it stores the summary of a finished call as the last meeting journey.
+ */
+export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourneySummary], void>(
+  (get, { setSelf }) => {
+    const factory = get(mediaRoomFactoryProvider);
+    const ports = get(sessionPortsProvider);
+    const session = new LiveKitRoomSession({
+      createRoom: () => factory.create(),
+      captureGuard: get(mediaCaptureGuardProvider),
+      log: (line) => diagPrint(line),
+      meetingBaseUrl: () => AppConfig.meetingBaseUrl,
+      isForeground: () => globalThis.document?.visibilityState !== 'hidden',
+      readHostRoles: (room) => ports.readHostRoles(room),
+      journeySink: (summary) => setSelf(summary),
+    });
+    get(appScopeProvider)?.own('liveKitRoomSession', session);
+    return session;
+  },
+  (_get, set, summary: MeetingJourneySummary) => set(lastMeetingJourneyProvider, summary),
+);
+
+/**
+ * Builds the live join road from the parts the connection repository's provider gathers (identity,
+ * fallback name, meeting-service client, room session, recording-mode lookup).
+ */
+export const liveKitConnectionServiceFactory = {
+  create: (deps: Omit<LiveKitMeetingConnectionServiceDeps, 'log'>) =>
+    new LiveKitMeetingConnectionService({ ...deps, log: (line) => diagPrint(line) }),
+};

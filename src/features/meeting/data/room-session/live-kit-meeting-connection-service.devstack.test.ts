@@ -1,0 +1,395 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type DevMeetingNode,
+  type DevMeetingService,
+  meetingServiceOf,
+} from '../../../../../devstack/meeting/dev-meeting-service';
+import {
+  type DevMeetingRooms,
+  grantSwitchesOf,
+  meetingRoomsOf,
+  startMeetingServiceNode,
+} from '../../../../../devstack/meeting/meeting-rooms';
+import { DevCluster } from '../../../../../devstack/node/dev-cluster';
+import { DevNodeIdentity } from '../../../../../devstack/node/node-identity';
+import { utf8Bytes } from '../../../../core/crypto/bytes';
+import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
+import { HttpClient } from '../../../../core/network/http-client';
+import { UndiciHttp } from '../../../../platform/node/undici-http';
+import { DaxoIdentityUnavailable } from '../../../identity/data/daxo-identity-unavailable';
+import { WalletLockedException } from '../../../wallet/data/wallet-exceptions';
+import { Meeting } from '../../domain/meeting';
+import { KolviApi } from '../kolvi-api';
+import type { LiveKitCredentials } from '../kolvi-join';
+import { createInstantMeeting } from '../kolvi-meeting-calls';
+import { MeetingConnectionRequest, type MeetingConnectionSignal } from '../meeting-connection';
+import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
+import {
+  type JoinIdentity,
+  type JoinRoomSession,
+  LiveKitMeetingConnectionService,
+} from './live-kit-meeting-connection-service';
+import type { RoomConnectChoices } from './live-kit-room-session';
+
+let service: DevMeetingService;
+let rooms: DevMeetingRooms;
+let node: DevMeetingNode;
+const host = new EthKeyWalletSigner(sha256(utf8Bytes('connection service host')));
+const guest = new EthKeyWalletSigner(sha256(utf8Bytes('connection service guest')));
+let counter = 0;
+
+beforeAll(async () => {
+  const cluster = new DevCluster();
+  service = await meetingServiceOf(cluster);
+  rooms = meetingRoomsOf(service);
+  rooms.mediaUrl = 'ws://127.0.0.1:7999';
+  node = await startMeetingServiceNode({
+    cluster,
+    service,
+    identity: new DevNodeIdentity(),
+    nodeId: 'conn-a',
+  });
+});
+
+afterEach(() => {
+  node.faults.clear();
+  Object.assign(grantSwitchesOf(node), { throttle: undefined, overflowGen: undefined, originOffline: false });
+});
+
+afterAll(async () => {
+  await node.close();
+  service.close();
+});
+
+function client(): KolviApi {
+  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 5000 }), {
+    baseUrl: node.url,
+    headers: { Accept: 'application/json' },
+    acceptStatus: () => true,
+  });
+  return new KolviApi({
+    http,
+    baseUrls: [node.url],
+    basesInForce: () => [node.url],
+    allowLoopbackHttp: true,
+    nowMs: () => service.clock.nowMs(),
+  });
+}
+
+function newRoom(): string {
+  counter += 1;
+  return `${300000000 + counter * 7919}`;
+}
+
+/** A room session that records what it was asked and connects (or fails) at once. */
+class RecordingSession implements JoinRoomSession {
+  readonly connects: { credentials: LiveKitCredentials; choices: RoomConnectChoices }[] = [];
+  closes = 0;
+  failWith: Error | undefined;
+  gate: Promise<void> | undefined;
+  async connect(credentials: LiveKitCredentials, choices: RoomConnectChoices): Promise<void> {
+    this.connects.push({ credentials, choices });
+    await this.gate;
+    if (this.failWith) throw this.failWith;
+  }
+  async closeForReconnect(): Promise<void> {
+    this.closes += 1;
+  }
+}
+
+/**
+ * The road's waits on the service clock: each wait moves the clock on by its length and runs at
+ * once, so deadlines of minutes pass in milliseconds.
+ */
+const clockTimers = {
+  waits: [] as number[],
+  setTimeout(action: () => void, ms: number) {
+    clockTimers.waits.push(ms);
+    service.clock.advance(ms);
+    return setTimeout(action, 0);
+  },
+  clearTimeout(handle: unknown) {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};
+
+function road(
+  session: JoinRoomSession,
+  identity: () => Promise<JoinIdentity> = async () => ({ signer: guest }),
+  timers: typeof clockTimers | 'real' = clockTimers,
+): LiveKitMeetingConnectionService {
+  clockTimers.waits = [];
+  const api = client();
+  return new LiveKitMeetingConnectionService({
+    session,
+    api: () => api,
+    identity,
+    fallbackDisplayName: () => '0x1234…abcd',
+    clock: () => service.clock.nowMs(),
+    ...(timers === 'real' ? {} : { timers }),
+    random: () => 0.999,
+  });
+}
+
+function request(room: string, fields: Partial<ConstructorParameters<typeof Meeting>[0]> = {}) {
+  return new MeetingConnectionRequest({
+    meeting: new Meeting({ code: room, plainMedia: true, ...fields }),
+    joinMuted: false,
+    joinCameraOn: true,
+    displayName: ' Guest ',
+  });
+}
+
+/** Runs one attempt to its end and gives its signals as "type failure detail" lines. */
+function signalsOf(svc: LiveKitMeetingConnectionService, req: MeetingConnectionRequest): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const seen: string[] = [];
+    const line = (s: MeetingConnectionSignal) =>
+      [s.type, s.failure ?? '', s.detail ?? ''].filter((part) => part !== '').join(' ');
+    svc.join(1, req).listen({
+      signal: (s) => seen.push(line(s)),
+      error: reject,
+      done: () => resolve(seen),
+    });
+  });
+}
+
+async function hosted(options: { waitingRoom?: boolean } = {}): Promise<string> {
+  const room = newRoom();
+  await createInstantMeeting(client(), host, true, room, { waitingRoom: options.waitingRoom });
+  return room;
+}
+
+describe('the join road against the dev meeting service', () => {
+  it('connects an attendee with its switches and registers the join once (409 counts as joined)', async () => {
+    const room = await hosted();
+    const session = new RecordingSession();
+    const svc = road(session);
+    expect(await signalsOf(svc, request(room, { muteOnJoin: false }))).toEqual([
+      'checking',
+      'connecting',
+      'connected',
+    ]);
+    expect(session.connects[0]?.choices).toEqual({
+      camera: true,
+      encryptMedia: false,
+      fromNodeDocument: false,
+      microphone: true,
+      plainByChoice: false,
+      hostNeedsKey: false,
+    });
+    expect(session.connects[0]?.credentials.identity).toBe(guest.addressHex);
+    expect(rooms.get(room)?.participants).toEqual([{ id: guest.addressHex, name: 'Guest' }]);
+    // a second join of the same account meets 409 and still connects
+    expect(await signalsOf(svc, request(room))).toEqual(['checking', 'connecting', 'connected']);
+    expect(rooms.get(room)?.participants).toHaveLength(1);
+  });
+
+  it('opens the room as host before asking for the grant', async () => {
+    const room = newRoom();
+    const session = new RecordingSession();
+    expect(rooms.get(room)).toBeUndefined();
+    const order: string[] = [];
+    const svcWithStage = new LiveKitMeetingConnectionService({
+      session,
+      api: () => client(),
+      identity: async () => ({ signer: host }),
+      fallbackDisplayName: () => 'Host',
+      beginStageAtCreate: (key) => {
+        order.push(`stage ${key}`);
+        return async () => void order.push(`stage done exists=${String(rooms.get(room) !== undefined)}`);
+      },
+    });
+    expect(
+      await signalsOf(
+        svcWithStage,
+        request(room, { myRole: 'host', plainMedia: false, fromMeetingDocument: true }),
+      ),
+    ).toEqual(['checking', 'connecting', 'connected']);
+    expect(order).toEqual([`stage ${room}`, 'stage done exists=true']);
+    expect(rooms.get(room)?.host).toBe(host.addressHex);
+    const paths = node.requests.map((r) => `${r.method} ${r.path}`);
+    const created = paths.lastIndexOf('POST /api/v1/meetings');
+    const granted = paths.lastIndexOf('GET /api/v1/livekit-token');
+    expect(created).toBeGreaterThanOrEqual(0);
+    expect(created).toBeLessThan(granted);
+    expect(session.connects[0]?.choices.hostNeedsKey).toBe(true);
+  });
+
+  it('turns each answer of the service into one signal and one failure', async () => {
+    const cases: {
+      readonly name: string;
+      readonly arrange: (room: string) => void;
+      readonly last: string;
+    }[] = [
+      {
+        name: 'kicked',
+        arrange: () =>
+          node.faults.set('/api/v1/livekit-token', { kind: 'status', status: 403, json: { code: 'kicked' } }),
+        last: 'failed kicked',
+      },
+      {
+        name: '410 ended',
+        arrange: () =>
+          node.faults.set('/api/v1/livekit-token', { kind: 'status', status: 410, json: { error: 'ended' } }),
+        last: 'failed ended',
+      },
+      {
+        name: '410 origin offline',
+        arrange: () =>
+          node.faults.set('/api/v1/livekit-token', {
+            kind: 'status',
+            status: 410,
+            json: { code: 'origin_offline' },
+          }),
+        last: 'failed originOffline',
+      },
+      {
+        name: '401',
+        arrange: () =>
+          node.faults.set('/api/v1/livekit-token', { kind: 'status', status: 401, json: { error: 'who' } }),
+        last: 'failed authentication',
+      },
+      {
+        name: 'stage overflow',
+        arrange: () => {
+          grantSwitchesOf(node).overflowGen = 3;
+        },
+        last: 'failed stageOverflow stage_overflow:3',
+      },
+    ];
+    for (const c of cases) {
+      const room = await hosted();
+      c.arrange(room);
+      const seen = await signalsOf(road(new RecordingSession()), request(room));
+      expect([c.name, seen.slice(0, 2), seen.length], c.name).toEqual([
+        c.name,
+        ['checking', 'connecting'],
+        3,
+      ]);
+      expect(seen[2]?.startsWith(c.last), `${c.name}: ${seen[2]}`).toBe(true);
+      node.faults.clear();
+      grantSwitchesOf(node).overflowGen = undefined;
+    }
+  });
+
+  it('holds a waiting user until the host admits, and refuses one the host rejects', async () => {
+    const room = await hosted({ waitingRoom: true });
+    const session = new RecordingSession();
+    const pending = signalsOf(road(session), request(room));
+    await rooms.waitUntil(() => (rooms.get(room)?.waiting.length ?? 0) > 0, Number.POSITIVE_INFINITY);
+    await new Promise((r) => setTimeout(r, 50));
+    rooms.decideWaiting(room, guest.addressHex, true);
+    const seen = await pending;
+    expect(seen.at(-1)).toBe('connected');
+    expect(seen).toContain('connecting meetingConnWaitingHeld');
+    expect(session.connects).toHaveLength(1);
+
+    const other = await hosted({ waitingRoom: true });
+    const refused = signalsOf(road(new RecordingSession()), request(other));
+    await rooms.waitUntil(() => (rooms.get(other)?.waiting.length ?? 0) > 0, Number.POSITIVE_INFINITY);
+    await new Promise((r) => setTimeout(r, 50));
+    rooms.decideWaiting(other, guest.addressHex, false);
+    expect((await refused).at(-1)).toMatch(/^failed waitingRejected/);
+  });
+
+  it('waits out throttling with the retry-after and jitter, until its 480 s budget; the waiting room until 300 s', async () => {
+    const room = await hosted();
+    // a retry-after of r waits r plus a jitter of up to r (here the top of it)
+    grantSwitchesOf(node).throttle = { header: '2' };
+    const session = new RecordingSession();
+    const svc = road(session);
+    const first = signalsOf(svc, request(room));
+    await expect.poll(() => clockTimers.waits.length).toBeGreaterThan(0);
+    grantSwitchesOf(node).throttle = undefined;
+    const throttled = await first;
+    expect(throttled.slice(0, 3)).toEqual(['checking', 'connecting', 'connecting kolviJoinThrottled']);
+    expect(throttled.at(-1)).toBe('connected');
+    expect(clockTimers.waits[0]).toBe(3998);
+
+    grantSwitchesOf(node).throttle = { header: '60' };
+    const seen = await signalsOf(road(new RecordingSession()), request(room));
+    expect(seen.at(-1)).toBe('failed timeout kolviJoinThrottled');
+    expect(seen.filter((s) => s === 'connecting kolviJoinThrottled').length).toBeGreaterThanOrEqual(4);
+    grantSwitchesOf(node).throttle = undefined;
+
+    // the host never answers: the waiting room's polls (2 s apart) run down its 300 s budget
+    node.faults.set('/api/v1/livekit-token', { kind: 'status', status: 202, json: { held: false } });
+    const started = service.clock.nowMs();
+    const held = await signalsOf(road(new RecordingSession()), request(room));
+    expect(held.at(-1)).toBe('failed timeout meetingConnWaitingTimeout');
+    expect(service.clock.nowMs() - started).toBeGreaterThan(300_000);
+    // 2 s apart on the road's clock; the service clock also runs in real time, so a loaded machine
+    // reaches the budget a few polls sooner
+    const polls = held.filter((x) => x === 'connecting meetingConnWaitingHeld').length;
+    expect(clockTimers.waits.every((ms) => ms === 2000)).toBe(true);
+    expect(polls).toBeGreaterThanOrEqual(140);
+    expect(polls).toBeLessThanOrEqual(151);
+  });
+
+  it('fails without an identity, with the session’s refusal, and ends other errors as errors', async () => {
+    const room = await hosted();
+    expect(
+      await signalsOf(
+        road(new RecordingSession(), async () => {
+          throw new WalletLockedException();
+        }),
+        request(room),
+      ),
+    ).toEqual(['checking', 'failed authentication daxoIdentityWalletLockedJoin']);
+    expect(
+      await signalsOf(
+        road(new RecordingSession(), async () => {
+          throw new DaxoIdentityUnavailable('daxoIdentityNoWallet');
+        }),
+        request(room),
+      ),
+    ).toEqual(['checking', 'failed authentication daxoIdentityNoWallet']);
+    const refusing = new RecordingSession();
+    refusing.failWith = new MeetingKeyUnavailableException();
+    expect((await signalsOf(road(refusing), request(room))).at(-1)).toBe(
+      'failed meetingKeyUnavailable meetingKeyUnavailable',
+    );
+    const failing = new RecordingSession();
+    failing.failWith = new LiveKitConnectException('lkConnectFailed');
+    expect((await signalsOf(road(failing), request(room))).at(-1)).toBe('failed network lkConnectFailed');
+    const broken = new RecordingSession();
+    broken.failWith = new TypeError('boom');
+    await expect(signalsOf(road(broken), request(room))).rejects.toThrow('boom');
+  });
+
+  it('lets a newer attempt silence an older one, and sends leave on disconnect within 3 s', async () => {
+    const room = await hosted();
+    const session = new RecordingSession();
+    let open: () => void = () => undefined;
+    session.gate = new Promise<void>((r) => {
+      open = r;
+    });
+    // real timers: the 3 s limit of the leave call must not cut a prompt answer short
+    const svc = road(session, undefined, 'real');
+    const older: string[] = [];
+    svc.join(1, request(room)).listen({ signal: (s) => older.push(s.type), error: () => undefined });
+    await expect.poll(() => session.connects.length).toBe(1);
+    const newer = signalsOf(svc, request(room));
+    open();
+    expect(await newer).toEqual(['checking', 'connecting', 'connected']);
+    expect(older).toEqual(['checking', 'connecting']);
+    expect(rooms.get(room)?.participants.map((p) => p.id)).toEqual([guest.addressHex]);
+
+    await svc.disconnect();
+    expect(session.closes).toBe(1);
+    expect(rooms.get(room)?.participants).toEqual([]);
+    // nothing left to leave: a second disconnect only closes the room
+    await svc.disconnect();
+    expect(node.requests.filter((r) => r.path.endsWith('/leave'))).toHaveLength(1);
+
+    // a leave call that never answers is given up after 3 s, without an error
+    expect(await signalsOf(svc, request(room))).toContain('connected');
+    node.faults.set(`/api/v1/meetings/${room}/leave`, { kind: 'stall' });
+    const started = Date.now();
+    await svc.disconnect();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2_900);
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+});

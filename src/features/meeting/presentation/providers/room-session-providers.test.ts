@@ -1,0 +1,68 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { AppDatabase } from '../../../../core/db/app-database';
+import { appDatabaseFactoryProvider } from '../../../../core/db/app-database-provider';
+import { openMemoryDatabaseConnection } from '../../../../core/db/open-memory-database-connection';
+import { secureStoragePortProvider } from '../../../../core/storage/secure-store';
+import { overrideSharedPreferences } from '../../../../core/storage/shared-preferences-provider';
+import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
+import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
+import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
+import { LiveKitCredentials } from '../../data/kolvi-join';
+import { LiveKitMeetingConnectionService } from '../../data/room-session/live-kit-meeting-connection-service';
+import { lastMeetingJourneyProvider } from './meeting-store-providers';
+import {
+  liveKitConnectionServiceFactory,
+  liveKitRoomSessionProvider,
+  mediaRoomFactoryProvider,
+} from './room-session-providers';
+
+describe('the room session providers', () => {
+  it('keep the journey of a finished call as the last meeting journey, and build the live join road over the one session', async () => {
+    const store = createStore();
+    overrideSharedPreferences(store, new MemoryPreferences());
+    store.set(secureStoragePortProvider, new MemorySecureStorage());
+    store.set(appDatabaseFactoryProvider, {
+      create: async () => new AppDatabase(openMemoryDatabaseConnection()),
+    });
+    const hub = new FakeSfuHub();
+    store.set(mediaRoomFactoryProvider, { create: () => new FakeMediaRoom(hub) });
+    const session = store.get(liveKitRoomSessionProvider);
+    const grant = new LiveKitCredentials(
+      'ws://127.0.0.1:7880',
+      hub.issue({ identity: 'ada', room: 'r1' }),
+      'r1',
+      'ada',
+      [],
+      'http://127.0.0.1:9',
+      false,
+      true,
+      false,
+      false,
+    );
+    await session.connect(grant, {
+      camera: false,
+      encryptMedia: false,
+      fromNodeDocument: false,
+      microphone: false,
+      plainByChoice: false,
+      hostNeedsKey: false,
+    });
+    expect(store.get(lastMeetingJourneyProvider)).toBeUndefined();
+    await session.closeForReconnect();
+    expect(store.get(lastMeetingJourneyProvider)?.e2ee).toBe(false);
+
+    const built = liveKitConnectionServiceFactory.create({
+      identity: async () => {
+        throw new Error('not used');
+      },
+      fallbackDisplayName: () => '',
+      api: () => {
+        throw new Error('not used');
+      },
+      session,
+      isCloudRecording: () => false,
+    });
+    expect(built).toBeInstanceOf(LiveKitMeetingConnectionService);
+  });
+});
