@@ -104,6 +104,8 @@ const navigation = createAppNavigation({
     WalletHomePage: async () => WalletTab,
     SuitePage: async () => SuiteTab,
     ProfilePage: async () => ProfileTab,
+    // The covering page stays the plain feature-unavailable page, whatever the build has at this path.
+    ContactsListPage: undefined,
   },
 });
 
