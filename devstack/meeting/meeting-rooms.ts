@@ -285,6 +285,8 @@ const HOST_FLAGS = [
   'chat_images',
 ] as const;
 const VIEWER_KEYS = ['viewer_mode', 'viewer_gen', 'viewer_gate_pub'] as const;
+/** What everyone entering needs to know of the host's microphone policy. */
+const JOINER_KEYS = ['allow_unmute_self', 'mute_on_entry'] as const;
 
 /** Creation: the signer of the anchor proof becomes the host; "max_duration" arrives in nanoseconds. */
 async function createMeeting(request: DevMeetingRequest, rooms: DevMeetingRooms): Promise<void> {
@@ -719,7 +721,7 @@ export function meetingRoutes(): DevMeetingRoute[] {
         const data: Record<string, unknown> = {};
         const keys: readonly string[] = rooms.isModerator(meeting, caller)
           ? [...HOST_FLAGS, ...VIEWER_KEYS]
-          : VIEWER_KEYS;
+          : [...JOINER_KEYS, ...VIEWER_KEYS];
         for (const k of keys) if (meeting.settings[k] !== undefined) data[k] = meeting.settings[k];
         sendMeetingJson(res, 200, { success: true, data });
         return true;

@@ -51,7 +51,7 @@ function HarnessTab({ name }: { readonly name: string }) {
         <button
           type="button"
           data-testid={`harness_${name}_open`}
-          onClick={() => void navigate('/message/contacts')}
+          onClick={() => void navigate('/me/posters')}
         >
           open contacts
         </button>
@@ -104,8 +104,6 @@ const navigation = createAppNavigation({
     WalletHomePage: async () => WalletTab,
     SuitePage: async () => SuiteTab,
     ProfilePage: async () => ProfileTab,
-    // The covering page stays the plain feature-unavailable page, whatever the build has at this path.
-    ContactsListPage: undefined,
   },
 });
 

@@ -6,7 +6,10 @@
 import { createStore } from 'jotai';
 import { AppConfig } from '../../src/core/config/app-config';
 import { AppFlavor } from '../../src/core/config/app-flavor';
-import { disposeAppDatabase } from '../../src/core/db/app-database-provider';
+import { appDatabaseProvider, disposeAppDatabase } from '../../src/core/db/app-database-provider';
+import { ColumnValue } from '../../src/core/db/rows/column-value';
+import { ChainsCompanion } from '../../src/core/db/rows/rows';
+import { InsertMode } from '../../src/core/db/write-statements';
 import { secureStoragePortProvider } from '../../src/core/storage/secure-store';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
 import { walletRepositoryProvider } from '../../src/features/wallet/presentation/providers/wallet-engine-providers';
@@ -24,19 +27,73 @@ async function watch(address: string, name: string): Promise<string> {
   return wallet.id;
 }
 
+/** Stores a custom network without an indexer or history: the chain's own RPC only. */
+async function addCustomChain(chainId: number, name: string, rpcUrl: string): Promise<void> {
+  AppConfig.I = new AppConfig(AppFlavor.dev);
+  const store = createStore();
+  overrideSharedPreferences(store, new MemoryPreferences({}));
+  store.set(secureStoragePortProvider, new MemorySecureStorage());
+  const db = await store.get(appDatabaseProvider);
+  const row = new ChainsCompanion({
+    chainId: ColumnValue.of(chainId),
+    caip2: ColumnValue.of(`eip155:${chainId}`),
+    name: ColumnValue.of(name),
+    shortName: ColumnValue.of(name),
+    proxySlug: ColumnValue.of(''),
+    moralisChain: ColumnValue.of(''),
+    nativeSymbol: ColumnValue.of('ETH'),
+    nativeName: ColumnValue.of('Ether'),
+    nativeDecimals: ColumnValue.of(18),
+    sortOrder: ColumnValue.of(50),
+    enabled: ColumnValue.of(true),
+    rpcUrl: ColumnValue.of(rpcUrl),
+    isCustom: ColumnValue.of(true),
+    indexer: ColumnValue.of('none'),
+  });
+  await db.batch([db.writes.insert(db.chains, row, InsertMode.upsert)]);
+  await disposeAppDatabase(store);
+}
+
+/** Gives a stored chain block-explorer prefixes for transaction and address pages. */
+async function setChainExplorer(chainId: number, tx: string, address: string): Promise<void> {
+  AppConfig.I = new AppConfig(AppFlavor.dev);
+  const store = createStore();
+  overrideSharedPreferences(store, new MemoryPreferences({}));
+  store.set(secureStoragePortProvider, new MemorySecureStorage());
+  const db = await store.get(appDatabaseProvider);
+  const change = new ChainsCompanion({
+    explorerTx: ColumnValue.of(tx),
+    explorerAddress: ColumnValue.of(address),
+  });
+  await db.batch([db.writes.update(db.chains, change, { chain_id: chainId })]);
+  await disposeAppDatabase(store);
+}
+
 /** Stores the appearance choice in the app's own preferences of this origin. */
 async function setAppearance(mode: 'light' | 'dark'): Promise<void> {
   const prefs = await IndexedDbPreferences.open();
   await prefs.set('pref_appearance', mode);
 }
 
+/** Stores one preference text as the app does. */
+async function setPreference(key: string, value: string): Promise<void> {
+  const prefs = await IndexedDbPreferences.open();
+  await prefs.set(key, value);
+}
+
 declare global {
   interface Window {
-    walletSeedHarness: { watch: typeof watch; setAppearance: typeof setAppearance };
+    walletSeedHarness: {
+      watch: typeof watch;
+      setAppearance: typeof setAppearance;
+      addCustomChain: typeof addCustomChain;
+      setPreference: typeof setPreference;
+      setChainExplorer: typeof setChainExplorer;
+    };
   }
 }
 
-window.walletSeedHarness = { watch, setAppearance };
+window.walletSeedHarness = { watch, setAppearance, addCustomChain, setPreference, setChainExplorer };
 const ready = document.createElement('p');
 ready.dataset.testid = 'wallet-seed-harness-ready';
 ready.textContent = 'ready';

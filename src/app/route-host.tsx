@@ -1,4 +1,5 @@
 import { useLocation, useParams } from 'react-router';
+import { useDirectPage } from '../core/router/direct-page';
 import { RouteArgsMissingPage } from '../core/router/route-args-missing-page';
 import type { AppRoute, PageName, RouteBuildContext } from '../core/router/route-table';
 import { useAppLocalizations } from '../l10n/use-app-localizations';
@@ -18,6 +19,8 @@ export function RouteHost<P extends PageName>({ route, page: Page, production }:
   const location = useLocation();
   const params = useParams();
   const l10n = useAppLocalizations();
+  const direct = useDirectPage(location.state);
+  if (direct !== undefined) return direct;
   const context: RouteBuildContext = {
     production,
     notificationDefaultTitle: l10n.settingsNotificationsTitle,

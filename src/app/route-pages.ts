@@ -42,6 +42,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/onboarding/presentation/wallet-ready-page').then((m) => m.WalletReadyPage),
   MeetingHomePage: () =>
     import('../features/meeting/presentation/meeting-home-page').then((m) => m.MeetingHomePage),
+  DeviceCheckPage: () =>
+    import('../features/meeting/presentation/device-check/device-check-page').then((m) => m.DeviceCheckPage),
   JoinMeetingPage: () =>
     import('../features/meeting/presentation/join/join-meeting-page').then((m) => m.JoinMeetingPage),
   MeetingPasswordPage: () =>
@@ -69,6 +71,11 @@ export const routePageLoaders: RoutePageLoaders = {
   WalletScanPage: () =>
     import('../features/wallet/presentation/wallet-scan-page').then((m) => m.WalletScanPage),
   ReceivePage: () => import('../features/wallet/presentation/receive-page').then((m) => m.ReceivePage),
+  TxListPage: () => import('../features/wallet/presentation/tx/tx-list-page').then((m) => m.TxListRoutePage),
+  TokenManagePage: () =>
+    import('../features/wallet/presentation/tokens/token-manage-page').then((m) => m.TokenManagePage),
+  AddTokenPage: () =>
+    import('../features/wallet/presentation/tokens/add-token-page').then((m) => m.AddTokenPage),
   SendPage: () => import('../features/wallet/presentation/send/send-page').then((m) => m.SendPage),
   AddressBookPage: () =>
     import('../features/wallet/presentation/send/address-book-page').then((m) => m.AddressBookPage),
@@ -117,6 +124,16 @@ export const routePageLoaders: RoutePageLoaders = {
   SecuritySettingsPage: () =>
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,
+    ),
+  WaitingRoomPage: () =>
+    import('../features/meeting/presentation/waiting/waiting-room-page').then((m) => m.WaitingRoomPage),
+  MeetingSecureConnectingPage: () =>
+    import('../features/meeting/presentation/connecting/meeting-secure-connecting-page').then(
+      (m) => m.MeetingSecureConnectingPage,
+    ),
+  MeetingCancelledPage: () =>
+    import('../features/meeting/presentation/connecting/meeting-cancelled-page').then(
+      (m) => m.MeetingCancelledPage,
     ),
   WalletRiskEventsPage: () =>
     import('../features/wallet/presentation/security/wallet-risk-events-page').then(

@@ -681,6 +681,11 @@ export type MessageKey =
   | 'meetCreateEncryptedFailed'
   | 'meetNotEncryptedNotice'
   | 'meetE2eeSetupError'
+  | 'meetServerErrorText'
+  | 'meetE2eeNotTriedNotice'
+  | 'meetE2eeUnsupportedNotice'
+  | 'meetE2eeHostDisabledNotice'
+  | 'meetE2eePlainByChoiceNotice'
   | 'meetE2eeFrameStartError'
   | 'meetE2eeKeyLengthError'
   | 'meetSecurityChatDesc'
@@ -817,6 +822,7 @@ export type MessageKey =
   | 'dappUserRejectedError'
   | 'dappNotConnectedError'
   | 'connectSandboxBanner'
+  | 'connectSandboxBadge'
   | 'connectBackToJoinButton'
   | 'connectReconnectButton'
   | 'connectSandboxNotEstablished'
@@ -1944,6 +1950,7 @@ export type MessageKey =
   | 'callControlsLabel'
   | 'callReturnToMeetingHint'
   | 'callOngoingNotificationTitle'
+  | 'callNotificationChannelName'
   | 'callAnonymousParticipant'
   | 'callSpeakerView'
   | 'callGridView'
@@ -1978,6 +1985,8 @@ export type MessageKey =
   | 'recStopButton'
   | 'meetStartFailed'
   | 'meetCancelledToast'
+  | 'meetCancelledTitle'
+  | 'meetCancelledBody'
   | 'meetKeepMeetingButton'
   | 'meetCancelConfirmDesc'
   | 'meetInProgressStatus'
@@ -2044,6 +2053,11 @@ export type MessageKey =
   | 'lobbyDeniedTitle'
   | 'lobbyDeniedHint'
   | 'lobbyWaitingRoomTitle'
+  | 'lobbyWaitingStatus'
+  | 'lobbyRejectedStatus'
+  | 'lobbyEnterDemoButton'
+  | 'lobbyUntitledMeeting'
+  | 'lobbyStartTba'
   | 'lobbyAdmitNowHint'
   | 'pollVoteButton'
   | 'callPauseActivity'
@@ -2278,6 +2292,7 @@ export type MessageKey =
   | 'commonTlsFailed'
   | 'commonSomethingWrong'
   | 'commonDidNotWork'
+  | 'meetErrorWithCode'
   | 'commonGotIt'
   | 'commonOk'
   | 'commonNetworkFailed'
@@ -2976,6 +2991,11 @@ export const messageKeys: readonly MessageKey[] = [
   'meetCreateEncryptedFailed',
   'meetNotEncryptedNotice',
   'meetE2eeSetupError',
+  'meetServerErrorText',
+  'meetE2eeNotTriedNotice',
+  'meetE2eeUnsupportedNotice',
+  'meetE2eeHostDisabledNotice',
+  'meetE2eePlainByChoiceNotice',
   'meetE2eeFrameStartError',
   'meetE2eeKeyLengthError',
   'meetSecurityChatDesc',
@@ -3112,6 +3132,7 @@ export const messageKeys: readonly MessageKey[] = [
   'dappUserRejectedError',
   'dappNotConnectedError',
   'connectSandboxBanner',
+  'connectSandboxBadge',
   'connectBackToJoinButton',
   'connectReconnectButton',
   'connectSandboxNotEstablished',
@@ -4239,6 +4260,7 @@ export const messageKeys: readonly MessageKey[] = [
   'callControlsLabel',
   'callReturnToMeetingHint',
   'callOngoingNotificationTitle',
+  'callNotificationChannelName',
   'callAnonymousParticipant',
   'callSpeakerView',
   'callGridView',
@@ -4273,6 +4295,8 @@ export const messageKeys: readonly MessageKey[] = [
   'recStopButton',
   'meetStartFailed',
   'meetCancelledToast',
+  'meetCancelledTitle',
+  'meetCancelledBody',
   'meetKeepMeetingButton',
   'meetCancelConfirmDesc',
   'meetInProgressStatus',
@@ -4339,6 +4363,11 @@ export const messageKeys: readonly MessageKey[] = [
   'lobbyDeniedTitle',
   'lobbyDeniedHint',
   'lobbyWaitingRoomTitle',
+  'lobbyWaitingStatus',
+  'lobbyRejectedStatus',
+  'lobbyEnterDemoButton',
+  'lobbyUntitledMeeting',
+  'lobbyStartTba',
   'lobbyAdmitNowHint',
   'pollVoteButton',
   'callPauseActivity',
@@ -4573,6 +4602,7 @@ export const messageKeys: readonly MessageKey[] = [
   'commonTlsFailed',
   'commonSomethingWrong',
   'commonDidNotWork',
+  'meetErrorWithCode',
   'commonGotIt',
   'commonOk',
   'commonNetworkFailed',
@@ -4880,6 +4910,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   commonNodeDataLoadFailed: ['error'],
   commonJoinSentences: ['first', 'second'],
   commonSomethingWrong: ['error'],
+  meetErrorWithCode: ['message', 'code'],
   commonFailedWith: ['error'],
   commonMinutesShort: ['minutes'],
 };
@@ -6926,6 +6957,21 @@ export interface AppLocalizationTexts {
   /** Something went wrong while setting up encryption */
   readonly meetE2eeSetupError: string;
 
+  /** The meeting server ran into a problem. Please try again later. */
+  readonly meetServerErrorText: string;
+
+  /** Media encryption was not attempted */
+  readonly meetE2eeNotTriedNotice: string;
+
+  /** This device doesn''t support media encryption */
+  readonly meetE2eeUnsupportedNotice: string;
+
+  /** The host turned off media encryption */
+  readonly meetE2eeHostDisabledNotice: string;
+
+  /** This meeting uses unencrypted media by choice */
+  readonly meetE2eePlainByChoiceNotice: string;
+
   /** This device couldn''t start frame encryption */
   readonly meetE2eeFrameStartError: string;
 
@@ -7333,6 +7379,9 @@ export interface AppLocalizationTexts {
 
   /** Local connection sandbox · not connected to a real meeting server */
   readonly connectSandboxBanner: string;
+
+  /** Sandbox */
+  readonly connectSandboxBadge: string;
 
   /** Back to join meeting */
   readonly connectBackToJoinButton: string;
@@ -10715,6 +10764,9 @@ export interface AppLocalizationTexts {
   /** Mirelo meeting in progress */
   readonly callOngoingNotificationTitle: string;
 
+  /** Ongoing meetings */
+  readonly callNotificationChannelName: string;
+
   /** Anonymous participant */
   readonly callAnonymousParticipant: string;
 
@@ -10816,6 +10868,12 @@ export interface AppLocalizationTexts {
 
   /** Meeting cancelled */
   readonly meetCancelledToast: string;
+
+  /** This meeting was cancelled */
+  readonly meetCancelledTitle: string;
+
+  /** The host cancelled this meeting, so it can no longer be joined. */
+  readonly meetCancelledBody: string;
 
   /** Keep meeting */
   readonly meetKeepMeetingButton: string;
@@ -11014,6 +11072,21 @@ export interface AppLocalizationTexts {
 
   /** Waiting room */
   readonly lobbyWaitingRoomTitle: string;
+
+  /** Waiting for the host */
+  readonly lobbyWaitingStatus: string;
+
+  /** Not admitted */
+  readonly lobbyRejectedStatus: string;
+
+  /** Enter the demo meeting */
+  readonly lobbyEnterDemoButton: string;
+
+  /** Untitled meeting */
+  readonly lobbyUntitledMeeting: string;
+
+  /** (to be announced) */
+  readonly lobbyStartTba: string;
 
   /** They will join the meeting right away. */
   readonly lobbyAdmitNowHint: string;
@@ -11716,6 +11789,9 @@ export interface AppLocalizationTexts {
 
   /** That didn''t work. Please try again. */
   readonly commonDidNotWork: string;
+
+  /** {message} ({code}) */
+  meetErrorWithCode(message: string, code: string): string;
 
   /** Got it */
   readonly commonGotIt: string;

@@ -49,6 +49,11 @@ export interface MireloTestHooks {
   readonly messaging: MessagingTestHooks;
   /** Pushes a route with its extra, as a page of the app would. */
   navigate(path: string, extra?: unknown): Promise<void>;
+  /** The app's meeting connection: its status, and a cancel from outside the entry pages. */
+  readonly meetingConnection: {
+    status(): Promise<{ readonly status: string; readonly detail?: string }>;
+    cancel(reason: string): Promise<void>;
+  };
   /**
    * What the database and the secure store hold of a wallet and its vault; after a removal the
    * vault id read before it is passed in.
@@ -123,6 +128,21 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
     },
     messaging: messagingHooks(store),
     navigate: (path, extra) => appNavigation().router.navigate(path, { state: extra }),
+    meetingConnection: {
+      async status() {
+        const { meetingConnectionRepositoryProvider } = await import(
+          '../../features/meeting/presentation/providers/meeting-connection-providers'
+        );
+        const state = store.get(meetingConnectionRepositoryProvider).state;
+        return { status: state.status, ...(state.detail === undefined ? {} : { detail: state.detail }) };
+      },
+      async cancel(reason) {
+        const { meetingConnectionRepositoryProvider } = await import(
+          '../../features/meeting/presentation/providers/meeting-connection-providers'
+        );
+        await store.get(meetingConnectionRepositoryProvider).cancel(reason);
+      },
+    },
     async walletRows(walletId, vaultId) {
       const db = await store.get(appDatabaseProvider);
       // Table and column names are fixed here; only the ids are parameters.

@@ -18,6 +18,12 @@ const signInCodes: CodeTexts = {
   rudoInvalidSessionResponse: (l) => l.authInvalidSessionError,
   rudoUnauthorized: (l) => l.authRejectedError,
   rudoIdentityNotFound: (l) => l.authNotInDirectoryError,
+  rudoConnectionTimeout: (l) => l.commonNetworkFailed,
+  rudoBadCertificate: (l) => l.commonTlsFailed,
+  msgUnlockWalletForReceive: (l) => l.dmUnlockToUseDesc,
+  joinWalletRequired: (l) => l.joinWalletRequired,
+  msgPeerNoDevices: (l) => l.dmPeerNoDeviceError,
+  meetingDetailLoginRequired: (l) => l.meetDetailSignInHint,
 };
 
 /**
@@ -26,6 +32,9 @@ const signInCodes: CodeTexts = {
  * their shared texts in `userMessageFromCode`.
  */
 export function rudoErrorText(l10n: AppLocalizations, code: string): string {
+  // A node's status or an unreachable node carries its detail after the colon.
+  if (code.startsWith('rudoServiceStatus:')) return l10n.commonServiceUnavailable;
+  if (code.startsWith('rudoUnreachable:')) return l10n.lobbyNoNodeReachable;
   const text = Object.hasOwn(signInCodes, code) ? signInCodes[code] : undefined;
   return text ? text(l10n) : code;
 }

@@ -100,3 +100,34 @@ export async function probeAll(
     clearTimeout(timer);
   }
 }
+
+/**
+ * The same probe bounded as a whole: the request is aborted once `limitMs` have passed, whether the
+ * node is slow to connect, to answer or to send the body.
+ */
+export async function probeHealthWithin(
+  http: HttpPort,
+  baseUrl: string,
+  limitMs = 3_000,
+  now: Stopwatch = monotonic,
+): Promise<number | null> {
+  const started = now();
+  try {
+    const response = await http.send({
+      method: 'GET',
+      url: joinUrl(baseUrl, '/health'),
+      connectTimeoutMs: limitMs,
+      receiveTimeoutMs: limitMs,
+      reuseConnection: true,
+      signal: AbortSignal.timeout(limitMs),
+    });
+    if (response.status < 200 || response.status > 299) {
+      response.cancel();
+      return null;
+    }
+    await response.bytes();
+    return Math.round(now() - started);
+  } catch {
+    return null;
+  }
+}

@@ -41,6 +41,7 @@ import {
   extendMeeting,
   getHostRoles,
   getHostRoomSettings,
+  getJoinRoomSettings,
   getMeetingStatusClock,
   getNodeMeetingClock,
   getViewerSettings,
@@ -435,6 +436,23 @@ describe('room settings and viewer keys', () => {
     expect(refused.status).toBe(403);
     const incomplete = (await failureOf(getHostRoomSettings(api, guest, room))) as KolviApiException;
     expect(incomplete.code).toBe('kolviSettingsIncomplete');
+  });
+
+  it('tells a joiner the host’s microphone policy and nothing else of the host’s switches', async () => {
+    const api = client([nodeA.url]);
+    const room = await hosted({ api });
+    expect(await getJoinRoomSettings(api, guest, room)).toEqual({
+      allowUnmuteSelf: true,
+      muteOnEntry: false,
+    });
+    await updateSettings(api, host, room, { allowUnmuteSelf: false });
+    rooms.update(room, (m) => {
+      m.settings.mute_on_entry = true;
+    });
+    expect(await getJoinRoomSettings(api, guest, room)).toEqual({
+      allowUnmuteSelf: false,
+      muteOnEntry: true,
+    });
   });
 
   it('gives viewers the key only with this generation’s gate key', async () => {

@@ -393,6 +393,27 @@ export async function getHostRoomSettings(
   return HostRoomSettings.fromJson(body.data);
 }
 
+/**
+ * What a joiner reads of the host's room settings: whether people may unmute themselves and whether
+ * they enter muted. The other switches are the host's alone and are not asked for here.
+ */
+export async function getJoinRoomSettings(
+  api: KolviApi,
+  signer: KolviSigner | undefined,
+  room: string,
+): Promise<{ readonly allowUnmuteSelf: boolean; readonly muteOnEntry?: boolean }> {
+  const { reply } = await api.request('GET', meetingPath(room, '/settings'), api.tokens(signer), { room });
+  if (!isOk(reply.status)) throw joinFailure(reply, true);
+  const body = isMap(reply.data) ? reply.data : {};
+  const data = isMap(body.data) ? body.data : undefined;
+  if (body.success !== true || data === undefined || typeof data.allow_unmute_self !== 'boolean') {
+    throw new KolviApiException(SETTINGS_INCOMPLETE);
+  }
+  return typeof data.mute_on_entry === 'boolean'
+    ? { allowUnmuteSelf: data.allow_unmute_self, muteOnEntry: data.mute_on_entry }
+    : { allowUnmuteSelf: data.allow_unmute_self };
+}
+
 export async function getViewerSettings(
   api: KolviApi,
   signer: KolviSigner | undefined,

@@ -37,7 +37,24 @@ describe('connection request route records', () => {
     expect(back?.meeting.roomKey).toBe('123456789');
   });
 
-  it('a record of another build: missing fields take defaults, an unknown scenario is no request', () => {
+  it('a cancelled meeting and times written as startAt / endedAt read back', () => {
+    const cancelled = new Meeting({ id: 'c', code: '1', cancelled: true, status: MeetingRecordStatus.ended });
+    const record = meetingConnectionRequestToRecord(
+      new MeetingConnectionRequest({ meeting: cancelled, joinMuted: true, joinCameraOn: false }),
+    );
+    expect(record.meeting.status).toBe('cancelled');
+    expect(meetingConnectionRequestFromRecord(record)?.meeting.cancelled).toBe(true);
+    const older = { id: 'x', title: 't', code: '1', startAt: 5_000, endedAt: 9_000 };
+    const back = meetingConnectionRequestFromRecord({
+      meeting: older,
+      micOn: false,
+      cameraOn: false,
+      displayName: '',
+    });
+    expect([back?.meeting.startAt.getTime(), back?.meeting.endedAt?.getTime()]).toEqual([5_000, 9_000]);
+  });
+
+  it('a record of another build: missing fields take defaults, an unknown scenario is a real attempt', () => {
     const minimal = {
       meeting: { id: 'x', title: 't', code: '111222333' },
       micOn: true,
@@ -46,10 +63,12 @@ describe('connection request route records', () => {
     };
     const request = meetingConnectionRequestFromRecord(minimal);
     expect(request?.joinMuted).toBe(false);
-    expect(request?.joinMicWished).toBe(false);
+    expect(request?.joinMicWished).toBe(true);
     expect(request?.scenario).toBe(MeetingSandboxScenario.success);
     expect(request?.meeting.waitingRoom).toBe(false);
     expect(request?.displayName).toBeUndefined();
-    expect(meetingConnectionRequestFromRecord({ ...minimal, sandboxScenario: 'explode' })).toBeUndefined();
+    expect(meetingConnectionRequestFromRecord({ ...minimal, sandboxScenario: 'explode' }).scenario).toBe(
+      MeetingSandboxScenario.success,
+    );
   });
 });

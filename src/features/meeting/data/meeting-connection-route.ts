@@ -11,10 +11,12 @@ const scenarios = Object.values(MeetingSandboxScenario) as readonly string[];
 const statuses = Object.values(MeetingRecordStatus) as readonly string[];
 
 export function meetingToRouteRecord(meeting: Meeting): MeetingRouteRecord {
+  const { startAt: _start, endedAt: _ended, ...fields } = meeting.fields;
   return {
-    ...meeting.fields,
-    startAt: meeting.startAt.getTime(),
-    endedAt: meeting.endedAt === undefined ? null : meeting.endedAt.getTime(),
+    ...fields,
+    status: meeting.cancelled ? 'cancelled' : meeting.status,
+    startAtMs: meeting.startAt.getTime(),
+    endedAtMs: meeting.endedAt === undefined ? null : meeting.endedAt.getTime(),
   };
 }
 
@@ -69,11 +71,16 @@ export function meetingFromRouteRecord(record: MeetingRouteRecord): Meeting {
   if (duration !== undefined) fields.durationMin = duration;
   const count = finite(record.participantCount);
   if (count !== undefined) fields.participantCount = count;
-  const startAt = dateOf(record.startAt);
+  const startAt = dateOf(record.startAtMs) ?? dateOf(record.startAt);
   if (startAt !== undefined) fields.startAt = startAt;
-  const endedAt = dateOf(record.endedAt);
+  const endedAt = dateOf(record.endedAtMs) ?? dateOf(record.endedAt);
   if (endedAt !== undefined) fields.endedAt = endedAt;
-  if (status !== undefined && statuses.includes(status)) fields.status = status as MeetingRecordStatus;
+  if (status === 'cancelled') {
+    fields.status = MeetingRecordStatus.ended;
+    fields.cancelled = true;
+  } else if (status !== undefined && statuses.includes(status)) {
+    fields.status = status as MeetingRecordStatus;
+  }
   return new Meeting(fields);
 }
 
@@ -91,20 +98,32 @@ export function meetingConnectionRequestToRecord(
   };
 }
 
-/** The request of a record; an unknown sandbox scenario makes it no request at all. */
+/**
+ * The request of a record. A scenario this build does not know counts as a real attempt; a record
+ * without the microphone wish takes the microphone switch for it.
+ */
 export function meetingConnectionRequestFromRecord(
   record: MeetingConnectionRequestRecord,
-): MeetingConnectionRequest | undefined {
-  const scenario = record.sandboxScenario ?? MeetingSandboxScenario.success;
-  if (!scenarios.includes(scenario)) return undefined;
-  const displayName = record.displayName === '' ? undefined : record.displayName;
+): MeetingConnectionRequest {
+  const named = record.sandboxScenario ?? MeetingSandboxScenario.success;
+  const scenario = scenarios.includes(named)
+    ? (named as MeetingSandboxScenario)
+    : MeetingSandboxScenario.success;
+  const displayName = record.displayName.trim();
+  const passcode =
+    typeof record.passcode === 'string' && record.passcode !== '' ? record.passcode : undefined;
   return new MeetingConnectionRequest({
     meeting: meetingFromRouteRecord(record.meeting),
     joinMuted: !record.micOn,
     joinCameraOn: record.cameraOn,
-    joinMicWished: flag(record.micWished) ?? false,
-    ...(displayName === undefined ? {} : { displayName }),
-    ...(record.passcode === undefined || record.passcode === null ? {} : { password: record.passcode }),
-    scenario: scenario as MeetingSandboxScenario,
+    joinMicWished: flag(record.micWished) ?? record.micOn,
+    ...(displayName === '' ? {} : { displayName }),
+    ...(passcode === undefined ? {} : { password: passcode }),
+    scenario,
   });
 }
+
+/** The same conversions under the names the waiting and connecting pages use. */
+export const meetingRouteRecordOf = meetingToRouteRecord;
+export const meetingOfRouteRecord = meetingFromRouteRecord;
+export const meetingConnectionRequestRecordOf = meetingConnectionRequestToRecord;

@@ -232,3 +232,19 @@ describe('the sandbox service', () => {
     ).toBe('rooma');
   });
 });
+
+describe('retry after a cancel', () => {
+  it('starts a new attempt of the same request, counting on, only when the user asks again', async () => {
+    const { live, repo, seen } = setup();
+    const asked = request();
+    await repo.connect(asked);
+    live.emit(0, { type: 'checking' });
+    await repo.cancel('connUserCancelled');
+    await repo.retry();
+    expect(live.attempts).toHaveLength(1);
+    await repo.retry({ afterCancel: true });
+    expect(live.attempts.map((a) => a.attempt)).toEqual([1, 2]);
+    live.emit(1, { type: 'connected' });
+    expect(seen.at(-1)).toMatchObject({ status: 'connected', request: asked });
+  });
+});

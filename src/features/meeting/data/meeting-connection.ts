@@ -299,9 +299,14 @@ export class MeetingConnectionRepository {
     return this.start(request, true);
   }
 
-  retry(): Promise<void> {
+  /**
+   * A new attempt with the current request, counting on. A cancelled attempt is left alone unless
+   * the user asks again (`afterCancel`), as the failure view's Retry does.
+   */
+  retry(options: { readonly afterCancel?: boolean } = {}): Promise<void> {
     const request = this.current.request;
-    if (request === undefined || this.current.status === MeetingConnectionStatus.cancelled)
+    if (request === undefined) return Promise.resolve();
+    if (this.current.status === MeetingConnectionStatus.cancelled && options.afterCancel !== true)
       return Promise.resolve();
     return this.start(request, false);
   }

@@ -33,9 +33,26 @@ export function MeetingBoardReconcileTrigger({ children }: { readonly children?:
       run('shell');
       Promise.all([boardModule(), reconcilerModule()])
         .then(([board, reconciler]) => {
-          const connection = store.get(board.meetingConnectionStatesProvider);
-          if (!shown || connection === undefined) return;
-          stopConnection = reconciler.watchLeftMeeting(connection, () => run('leftMeeting'));
+          if (!shown) return;
+          // The connection's states arrive when the entry pages first build the repository.
+          let watched: unknown;
+          const follow = () => {
+            const connection = store.get(board.meetingConnectionStatesProvider);
+            if (!shown || connection === watched) return;
+            watched = connection;
+            stopWatch();
+            stopWatch =
+              connection === undefined
+                ? () => undefined
+                : reconciler.watchLeftMeeting(connection, () => run('leftMeeting'));
+          };
+          let stopWatch: () => void = () => undefined;
+          const stopFollow = store.sub(board.meetingConnectionStatesProvider, follow);
+          follow();
+          stopConnection = () => {
+            stopFollow();
+            stopWatch();
+          };
         })
         .catch((error: unknown) => fail('leftMeeting', error));
     });

@@ -290,7 +290,7 @@ describe('MoralisTxHistorySource', () => {
     const page = await new MoralisTxHistorySource(api, clock).nativeTransactionsPage(owner, chain(), null);
     expect(page.cursor).toBeNull();
     expect(
-      page.records.map((r) => [r.status, r.direction, r.symbol, r.decimals, r.value, r.tokenContract]),
+      page.records.map((r) => [r.status, r.direction, r.symbol, r.decimals, r.value, r.tokenAddress]),
     ).toEqual([
       ['failed', 'send', 'BNB', 18, 10n, ''],
       ['success', 'receive', 'BNB', 18, 11n, ''],

@@ -17,14 +17,21 @@ export interface TxRecord {
   readonly status: TxRecordStatus;
   readonly symbol: string;
   readonly decimals: number;
-  /** Empty for the native coin. */
-  readonly tokenContract: string;
+  /** The ERC-20 contract; empty for the native coin. */
+  readonly tokenAddress: string;
   readonly direction: TxDirection;
   readonly blockNumber: number | null;
   readonly source: TxSource;
   readonly nonce: number | null;
   readonly memo: string;
 }
+
+export const TxRecord = {
+  /** Only a transfer this device sent that is still pending can be sped up or cancelled. */
+  isReplaceable(record: TxRecord): boolean {
+    return record.source === TxSource.local && record.status === 'pending';
+  },
+} as const;
 
 /** "self" when both ends are the owner, "send" when only the sender is, else "receive". */
 export function directionOf(owner: string, from: string, to: string): TxDirection {

@@ -19,6 +19,7 @@ import { useNavigate } from 'react-router';
 import { disposeAppDatabase } from '../../../core/db/app-database-provider';
 import type { Chain, Wallet } from '../../../core/db/rows/rows';
 import { diagPrint } from '../../../core/diag/diag-print';
+import { usePushDirectPage } from '../../../core/router/direct-page';
 import { isRouteEnabled } from '../../../core/router/route-gating';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
@@ -598,10 +599,14 @@ function AssetList({
 }
 
 function AssetTile({ asset, fiat, divider }: { asset: WalletAsset; fiat: FiatDisplay; divider: boolean }) {
-  const navigate = useNavigate();
+  const push = usePushDirectPage();
   return (
     <MlPressable
-      onTap={() => void navigate('/wallet/token', { state: asset })}
+      onTap={() =>
+        void import('./tokens/token-detail-page').then(({ TokenDetailPage }) =>
+          push('/wallet/token-detail', () => <TokenDetailPage asset={asset} />),
+        )
+      }
       role="button"
       ariaLabel={asset.symbol}
       testId={assetSemanticsId(asset.symbol)}

@@ -5,23 +5,12 @@ import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import type { EntryNavigator, EntryPrecheckDeps } from '../../data/meeting-entry-precheck';
 import type { Meeting } from '../../domain/meeting';
 import { meetingStateOverridesNotifierProvider } from './meeting-board-providers';
+import { kickedMeetingsProvider } from './meeting-connection-providers';
 import { meetingRecordProviders } from './meeting-road-providers';
 import { kickedMeetingsStoreProvider } from './meeting-store-providers';
 
-/** Meetings the user was removed from while the app runs, by their lookup keys. */
-export class KickedMeetings {
-  private readonly keys = new Set<string>();
-
-  add(meeting: Meeting): void {
-    for (const key of meeting.lookupKeys) this.keys.add(key);
-  }
-
-  contains(meeting: Meeting): boolean {
-    return meeting.lookupKeys.some((key) => this.keys.has(key));
-  }
-}
-
-export const kickedMeetingsProvider = atom(() => new KickedMeetings());
+/** One in-process list of removals for the whole entry road: the connection providers' list. */
+export { kickedMeetingsProvider } from './meeting-connection-providers';
 
 /**
  * Whether the user was removed from the meeting: the in-memory list, else the active account's

@@ -10,7 +10,7 @@ import {
   walletListProvider,
 } from '../../../wallet/presentation/providers/wallet-state-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
-import { getHostRoomSettings } from '../../data/kolvi-meeting-calls';
+import { getJoinRoomSettings } from '../../data/kolvi-meeting-calls';
 import {
   JOIN_CAMERA_KEY,
   JOIN_MIC_KEY,
@@ -91,7 +91,7 @@ export const joinRoomSettingsProbeProvider = atom(
     async (room: string): Promise<JoinRoomSettingsProbe | undefined> =>
       probeJoinRoomSettings(async (r) => {
         const client = await get(nodeClientProviders.rudoNodeClientProvider);
-        return getHostRoomSettings(get(kolviApiProvider), client?.signer, r);
+        return getJoinRoomSettings(get(kolviApiProvider), client?.signer, r);
       }, room),
 );
 

@@ -18,6 +18,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { ChainRef } from '../../../../core/db/chain-ref';
 import type { Chain, Wallet } from '../../../../core/db/rows/rows';
 import { userMessageFor } from '../../../../core/errors/user-message';
+import { usePushDirectPage } from '../../../../core/router/direct-page';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
@@ -42,6 +43,7 @@ import {
   GasTier,
   TransferBudgetError,
 } from '../../data/transfer-service';
+import { TxDirection, type TxRecord, TxSource } from '../../data/tx-record';
 import { extractEvmAddress } from '../extract-evm-address';
 import { biometricKindLabel } from '../lock/biometric-flows';
 import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
@@ -94,6 +96,8 @@ export interface TransferResultArgs {
   readonly hash: string;
   readonly network: string;
   readonly time: string;
+  /** The transfer as the history shows it, for its detail page. */
+  readonly record?: TxRecord;
 }
 
 function pad(n: number): string {
@@ -386,6 +390,8 @@ function ResultView({
 }) {
   const l10n = useAppLocalizations();
   const kit = useKitContext();
+  const push = usePushDirectPage();
+  const record = args.record;
   return (
     <Frame
       testId="wallet_send_result_root"
@@ -399,6 +405,17 @@ function ResultView({
             onPressed={onDone}
             semanticsId="wallet_result_done"
           />
+          {record ? (
+            <MlSecondaryButton
+              label={l10n.txViewButton}
+              onPressed={() =>
+                void import('../tx/tx-detail-page').then(({ TxDetailPage }) =>
+                  push('/wallet/tx-detail', () => <TxDetailPage record={record} />),
+                )
+              }
+              semanticsId="wallet_result_view_tx"
+            />
+          ) : null}
         </div>
       }
     >
@@ -563,7 +580,11 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
   const [busy, setBusy] = useState(false);
   const [customOpen, setCustomOpen] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [phase, setPhase] = useState<Phase>({ kind: 'form' });
+  // The result stays with its history entry, so coming back from the transaction's detail shows it again.
+  const [phase, setPhase] = useState<Phase>(() => {
+    const kept = (location.state as { sendResult?: TransferResultArgs } | null)?.sendResult;
+    return kept ? { kind: 'result', args: kept } : { kind: 'form' };
+  });
 
   const seq = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -740,10 +761,19 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
 
   const scanAddress = async () => {
     await pushForResult('/wallet/scan');
+    if (!mounted.current) return;
     const text = takeReturned();
-    if (!mounted.current || typeof text !== 'string') return;
+    if (typeof text !== 'string') return;
     changeRecipient(extractEvmAddress(text) ?? text.trim());
   };
+
+  // The scanner's page replaces this one while it is shown: the page built anew on the way back
+  // takes the text it returned.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, on the way back from the scanner
+  useEffect(() => {
+    const text = takeReturned();
+    if (typeof text === 'string') changeRecipient(extractEvmAddress(text) ?? text.trim());
+  }, []);
 
   const saveToBook = async () => {
     const address = recipient.trim();
@@ -813,6 +843,7 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
         tokenContract: a.isNative ? null : a.contractAddress,
         memo: c.memo.trim(),
       });
+      const sentAt = new Date();
       progress();
       if (!mounted.current) return;
       const service = store.get(transferServiceProvider);
@@ -823,17 +854,32 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
           wait: (ms) => new Promise((r) => setTimeout(r, ms)),
         }),
       );
-      setPhase({
-        kind: 'result',
-        args: {
-          amount: c.amountText,
-          symbol: a.symbol,
-          recipient: ellipsizeMiddle(c.recipient.trim(), { head: 6, tail: 4 }),
+      const result: TransferResultArgs = {
+        amount: c.amountText,
+        symbol: a.symbol,
+        recipient: ellipsizeMiddle(c.recipient.trim(), { head: 6, tail: 4 }),
+        hash,
+        network: networkLabel(ch),
+        time: resultTime(sentAt),
+        record: {
           hash,
-          network: networkLabel(ch),
-          time: resultTime(new Date()),
+          from: w.address.toLowerCase(),
+          to: c.recipient.trim().toLowerCase(),
+          value: amount,
+          timestamp: sentAt,
+          status: 'pending',
+          symbol: a.symbol,
+          decimals: a.decimals,
+          tokenAddress: a.isNative ? '' : a.contractAddress.toLowerCase(),
+          direction: TxDirection.send,
+          blockNumber: null,
+          source: TxSource.local,
+          nonce: null,
+          memo: c.memo.trim(),
         },
-      });
+      };
+      setPhase({ kind: 'result', args: result });
+      void navigate(location.pathname, { replace: true, state: { sendResult: result } });
     } catch (e) {
       progress();
       if (mounted.current)

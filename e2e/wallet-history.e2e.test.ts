@@ -1,0 +1,684 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import encodeQR from 'qr';
+import { type Address, createPublicClient, type Hex, http, parseEther, parseUnits } from 'viem';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { devAccountAddress, devAccountKey } from '../devstack/chain/local-chain';
+import { plainToken } from '../devstack/chain/test-token';
+import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import { launchBrowser, mobileContext, screenshot } from './support/browser';
+
+const PIN = '135792';
+
+// A stack of its own: its chain mines only when told to, so a transfer stays pending.
+let stack: DevStack;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+const appUrl = () => inject('appUrl').replace(/\/$/, '');
+
+function chainClient() {
+  return createPublicClient({ transport: http(stack.chain.url) });
+}
+
+async function openApp(options: { locale?: string; dark?: boolean } = {}) {
+  const context = await mobileContext(browser, { locale: options.locale });
+  contexts.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.route('**/assets/env/.env.dev', (route) =>
+    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
+  );
+  await page.goto(`${appUrl()}/e2e/harness/wallet-seed.html`);
+  await page.getByTestId('wallet-seed-harness-ready').waitFor();
+  if (options.dark) await page.evaluate(() => window.walletSeedHarness.setAppearance('dark'));
+  return { context, page, errors };
+}
+
+async function enterPin(page: Page): Promise<void> {
+  for (const digit of PIN) await page.getByTestId(`pin_digit_${digit}`).tap();
+}
+
+async function importKey(page: Page, key: string): Promise<void> {
+  await page.goto(`${appUrl()}/wallet/import`);
+  await page.getByTestId('wallet_import_page').waitFor();
+  await page.getByTestId('wallet_import_tab_1').tap();
+  await page.getByTestId('wallet_import_secret').fill(key.replace(/^0x/, ''));
+  await page.getByTestId('wallet_import_submit').tap();
+  await page.getByTestId('pay_password_setup_page').waitFor({ timeout: 30_000 });
+  const prompt = page.getByTestId('pin_setup_prompt');
+  const first = await prompt.textContent();
+  await enterPin(page);
+  await page.waitForFunction(
+    (text) => document.querySelector('[data-testid="pin_setup_prompt"]')?.textContent !== text,
+    first,
+  );
+  await enterPin(page);
+  await page.waitForURL('**/wallet', { timeout: 30_000 });
+  await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+}
+
+/** A coin transfer through the send page, up to its result page; the hash the page shows. */
+async function sendCoin(page: Page, to: string, amount: string): Promise<Hex> {
+  await page.goto(`${appUrl()}/wallet/send`);
+  await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
+  await page.getByTestId('wallet_send_to').fill(to);
+  await page.getByTestId('wallet_send_amount').fill(amount);
+  await page.waitForFunction(() =>
+    /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),
+  );
+  await page.getByTestId('wallet_send_submit').tap();
+  await page.getByTestId('wallet_send_confirm').tap();
+  await page.getByTestId('unlock_page').waitFor();
+  await enterPin(page);
+  await page.getByTestId('wallet_send_result_root').waitFor({ timeout: 30_000 });
+  return (await page.getByTestId('wallet_result_hash').getAttribute('aria-label')) as Hex;
+}
+
+/** The history rows in order: hash, status and amount text. */
+async function rows(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="wallet_tx_row"]')].map((row) => ({
+      hash: row.querySelector('[data-hash]')?.getAttribute('data-hash') ?? '',
+      status: row.querySelector('[data-testid="wallet_tx_status"]')?.getAttribute('data-status') ?? '',
+      amount: row.querySelector('[data-testid="wallet_tx_amount"]')?.textContent ?? '',
+    })),
+  );
+}
+
+/** A picture of a QR code of the text, drawn by the page itself. */
+async function qrPng(page: Page, text: string): Promise<Buffer> {
+  const svg = encodeQR(text, 'svg', { ecc: 'medium', border: 4 });
+  const dataUrl = await page.evaluate(async (markup) => {
+    const image = new Image();
+    image.src = `data:image/svg+xml;base64,${btoa(markup)}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 400;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, 400, 400);
+    g.drawImage(image, 0, 0, 400, 400);
+    return canvas.toDataURL('image/png');
+  }, svg);
+  return Buffer.from(dataUrl.split(',')[1] as string, 'base64');
+}
+
+/** The add-token page as the user reaches it, from the token list once the wallet is shown. */
+async function openAddToken(page: Page): Promise<void> {
+  await page.goto(`${appUrl()}/wallet/tokens`);
+  await page.getByTestId('wallet_token_row').first().waitFor();
+  await page.getByTestId('wallet_tokens_add').tap();
+  await page.getByTestId('wallet_add_token_root').waitFor();
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.goto(`${appUrl()}/wallet/transactions`);
+  await page.getByTestId('wallet_tx_list_root').waitFor();
+}
+
+/** Speeds up or cancels from the open detail page: the dialog, then the PIN. */
+async function replaceFromDetail(page: Page, how: 'speed_up' | 'cancel', shot?: string): Promise<void> {
+  await page.getByTestId(`wallet_tx_${how}`).tap();
+  await page.getByTestId('wallet_tx_replace_dialog').waitFor();
+  if (shot) await screenshot(page, shot);
+  await page.getByTestId('wallet_dialog_confirm').tap();
+  await page.getByTestId('unlock_page').waitFor();
+  await enterPin(page);
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  stack = await startDevStack({ appUrl: inject('appUrl'), chain: { automine: false } });
+}, 120_000);
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('transaction history and detail against a chain of its own', () => {
+  it('speeds up and cancels a pending send after the PIN; a refused replacement changes nothing', async () => {
+    const chain = chainClient();
+    const me = devAccountAddress(5);
+    const to = devAccountAddress(8);
+    const { page, errors } = await openApp();
+    await importKey(page, devAccountKey(5));
+
+    // Speed-up: the old row is replaced, the new one pending, then confirmed once mined.
+    const first = await sendCoin(page, to, '0.1');
+    // The node forgets a transaction once another of the same nonce replaces it.
+    const original = await chain.getTransaction({ hash: first });
+    // The send is listed at once as pending; back on the result page, its detail.
+    await openHistory(page);
+    await vi.waitFor(
+      async () => expect((await rows(page))[0]).toMatchObject({ hash: first, status: 'pending' }),
+      {
+        timeout: 15_000,
+      },
+    );
+    await page.goBack();
+    await page.getByTestId('wallet_send_result_root').waitFor();
+    await page.getByTestId('wallet_result_view_tx').tap();
+    await page.getByTestId('wallet_tx_detail_root').waitFor();
+    expect(await page.getByTestId('wallet_tx_detail_status').textContent()).toBe('Pending');
+    await screenshot(page, 'wallet-tx-light-detail-pending');
+    // Declining sends nothing.
+    await page.getByTestId('wallet_tx_speed_up').tap();
+    await page.getByTestId('wallet_dialog_cancel').tap();
+    await page.getByTestId('wallet_tx_replace_dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('wallet_tx_detail_root').isVisible()).toBe(true);
+    await replaceFromDetail(page, 'speed_up', 'wallet-tx-light-speed-up-dialog');
+    await page.getByTestId('ml_snack_bar').getByText('Replacement submitted').waitFor({ timeout: 30_000 });
+    await page.getByTestId('wallet_send_result_root').waitFor();
+    await openHistory(page);
+    await vi.waitFor(
+      async () => expect((await rows(page)).map((r) => r.status)).toEqual(['pending', 'replaced']),
+      {
+        timeout: 15_000,
+      },
+    );
+    const [faster, old] = await rows(page);
+    expect(old?.hash).toBe(first);
+    const replacement = await chain.getTransaction({ hash: faster?.hash as Hex });
+    expect(replacement.nonce).toBe(original.nonce);
+    expect(replacement.blockNumber).toBeNull();
+    expect((replacement.maxFeePerGas ?? 0n) > (original.maxFeePerGas ?? 0n)).toBe(true);
+    expect([replacement.to, replacement.value]).toEqual([to.toLowerCase(), parseEther('0.1')]);
+    await screenshot(page, 'wallet-tx-light-list-replaced');
+    await stack.chain.mine();
+    await page.reload();
+    await vi.waitFor(
+      async () => expect((await rows(page)).map((r) => r.status)).toEqual(['success', 'replaced']),
+      {
+        timeout: 15_000,
+      },
+    );
+    expect((await chain.getTransactionReceipt({ hash: faster?.hash as Hex })).status).toBe('success');
+
+    // Cancel: a 0-value transfer to the sender with the same nonce lands instead.
+    const second = await sendCoin(page, to, '0.2');
+    const secondNonce = (await chain.getTransaction({ hash: second })).nonce;
+    await page.getByTestId('wallet_result_view_tx').tap();
+    await replaceFromDetail(page, 'cancel', 'wallet-tx-light-cancel-dialog');
+    await page.getByTestId('ml_snack_bar').getByText('Replacement submitted').waitFor({ timeout: 30_000 });
+    await openHistory(page);
+    await vi.waitFor(
+      async () =>
+        expect((await rows(page)).map((r) => [r.status, r.amount])).toEqual([
+          ['pending', '-0 ETH'],
+          ['replaced', '-0.2 ETH'],
+          ['success', '-0.1 ETH'],
+          ['replaced', '-0.1 ETH'],
+        ]),
+      { timeout: 15_000 },
+    );
+    const cancelHash = (await rows(page))[0]?.hash as Hex;
+    await stack.chain.mine();
+    await page.reload();
+    await vi.waitFor(async () => expect((await rows(page))[0]?.status).toBe('success'), { timeout: 15_000 });
+    const cancelTx = await chain.getTransaction({ hash: cancelHash });
+    expect([cancelTx.to, cancelTx.value, cancelTx.nonce]).toEqual([me.toLowerCase(), 0n, secondNonce]);
+
+    // The node refuses a replacement of a transfer it has already mined: the failure in words, no new row.
+    await sendCoin(page, to, '0.3');
+    await page.getByTestId('wallet_result_view_tx').tap();
+    await page.getByTestId('wallet_tx_detail_root').waitFor();
+    await stack.chain.mine();
+    await replaceFromDetail(page, 'speed_up');
+    const snack = page.getByTestId('ml_snack_bar');
+    await snack.getByText(/^Failed: /).waitFor({ timeout: 30_000 });
+    const failure = (await snack.textContent()) ?? '';
+    expect(failure).not.toMatch(/nonce|0x|rpc|error/i);
+    expect(await page.getByTestId('wallet_tx_detail_root').isVisible()).toBe(true);
+    await screenshot(page, 'wallet-tx-light-replace-refused');
+    await openHistory(page);
+    await vi.waitFor(
+      async () =>
+        expect((await rows(page)).map((r) => r.status)).toEqual([
+          'success',
+          'success',
+          'replaced',
+          'success',
+          'replaced',
+        ]),
+      { timeout: 15_000 },
+    );
+    expect(errors).toEqual([]);
+  }, 240_000);
+
+  it('adds tokens by the indexer and by RPC, refuses bad input, and manages the list the home follows', async () => {
+    await stack.chain.setAutomine(true);
+    const owner = 2;
+    const rock = await stack.chain.deployToken(
+      plainToken('Rock Token', 'ROCK', 6),
+      parseUnits('5000', 6),
+      owner,
+    );
+    const pebble = await stack.chain.deployToken(plainToken('Pebble', 'PBL', 8), parseUnits('70', 8), owner);
+    const { page, errors } = await openApp();
+    await importKey(page, devAccountKey(owner));
+    const metadataAsks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/moralis/erc20/metadata')) metadataAsks.push(r.url());
+    });
+
+    await openAddToken(page);
+    await screenshot(page, 'wallet-add-token-light-empty');
+    const contract = page.getByTestId('wallet_add_token_contract');
+    const error = page.getByTestId('wallet_add_token_error');
+    // A malformed address costs no request.
+    await contract.fill('0x1234');
+    await contract.press('Enter');
+    await error.getByText('Invalid contract address format').waitFor();
+    expect(metadataAsks).toEqual([]);
+
+    // Found by the indexer, pasted with blanks around it.
+    await page.evaluate((text) => navigator.clipboard.writeText(text), `  ${rock}  `);
+    await page.getByTestId('wallet_add_token_paste').tap();
+    await page.getByTestId('wallet_add_token_submit').waitFor();
+    expect(await contract.inputValue()).toBe(rock);
+    expect(await page.getByTestId('wallet_add_token_symbol').inputValue()).toBe('ROCK');
+    expect(await page.getByTestId('wallet_add_token_decimals').inputValue()).toBe('6');
+    expect(metadataAsks).toHaveLength(1);
+    await screenshot(page, 'wallet-add-token-light-found');
+    await page.getByTestId('wallet_add_token_submit').tap();
+    await page.getByTestId('ml_snack_bar').getByText('Added token ROCK').waitFor();
+    await page
+      .getByTestId('wallet_tokens_root')
+      .waitFor({ timeout: 10_000 })
+      .catch(() => undefined);
+
+    // The same contract again is a duplicate.
+    await openAddToken(page);
+    await contract.fill(rock.toLowerCase());
+    await contract.press('Enter');
+    await page.getByTestId('wallet_add_token_submit').waitFor();
+    // One more character empties what was looked up.
+    await contract.press('End');
+    await contract.press('a');
+    await page.getByTestId('wallet_add_token_submit').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('wallet_add_token_symbol').inputValue()).toBe('');
+    await contract.press('Backspace');
+    await contract.press('Enter');
+    await page.getByTestId('wallet_add_token_submit').tap();
+    await error.getByText('This token is already in your list').waitFor();
+
+    // The indexer failing: the chain's own answers; decimals out of range are refused, then corrected.
+    await page.route('**/moralis/erc20/metadata**', (route) => route.fulfill({ status: 502, body: 'down' }));
+    const rpcCalls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/proxy/rpc/') && r.postData()?.includes('eth_call')) rpcCalls.push(r.url());
+    });
+    // Scanned from a payment link's QR code: just the address it holds goes into the field.
+    await page.getByTestId('wallet_add_token_scan').tap();
+    await page.getByTestId('wallet_scan_file').waitFor({ state: 'attached' });
+    await page.getByTestId('wallet_scan_file').setInputFiles({
+      name: 'code.png',
+      mimeType: 'image/png',
+      buffer: await qrPng(page, `ethereum:${pebble}@31337`),
+    });
+    await page.getByTestId('wallet_add_token_submit').waitFor({ timeout: 15_000 });
+    expect(await contract.inputValue()).toBe(pebble);
+    expect(await page.getByTestId('wallet_add_token_symbol').inputValue()).toBe('PBL');
+    expect(rpcCalls.length).toBeGreaterThan(0);
+    for (const bad of ['256', '-1', '1.5']) {
+      await page.getByTestId('wallet_add_token_decimals').fill(bad);
+      await page.getByTestId('wallet_add_token_submit').tap();
+      await error.getByText('Decimals must be an integer from 0 to 255').waitFor();
+    }
+    await screenshot(page, 'wallet-add-token-light-decimals');
+    await page.getByTestId('wallet_add_token_decimals').fill(' 8 ');
+    await page.getByTestId('wallet_add_token_symbol').fill('');
+    await page.getByTestId('wallet_add_token_submit').tap();
+    await page.getByTestId('ml_snack_bar').getByText('Added token PBL').waitFor();
+    await page.unroute('**/moralis/erc20/metadata**');
+
+    // A wallet switch while the lookup runs: its answer is dropped, nothing is saved.
+    const [, claim] = stack.chain.tokens;
+    await openAddToken(page);
+    await page.route('**/moralis/erc20/metadata**', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await contract.fill(claim?.address as string);
+    await contract.press('Enter');
+    await page.getByTestId('wallet_add_token_loading').waitFor();
+    await page.evaluate((a) => window.mireloTestHooks?.watchAddress(a, 'Other'), devAccountAddress(7));
+    await page.getByTestId('wallet_add_token_loading').waitFor({ state: 'detached' });
+    await page.waitForTimeout(2000);
+    expect(await page.getByTestId('wallet_add_token_submit').count()).toBe(0);
+    expect(await page.getByTestId('wallet_add_token_symbol').inputValue()).toBe('');
+    expect(await contract.inputValue()).toBe(claim?.address);
+    await page.unroute('**/moralis/erc20/metadata**');
+    expect(errors).toEqual([]);
+
+    // Back on the importing wallet: manage its list.
+    const manage = await openApp();
+    await importKey(manage.page, devAccountKey(owner));
+    const p = manage.page;
+    for (const address of [rock, pebble]) {
+      await openAddToken(p);
+      await p.getByTestId('wallet_add_token_contract').fill(address);
+      await p.getByTestId('wallet_add_token_contract').press('Enter');
+      await p.getByTestId('wallet_add_token_submit').tap();
+      await p
+        .getByTestId('ml_snack_bar')
+        .getByText(/Added token/)
+        .waitFor();
+    }
+    await p.goto(`${appUrl()}/wallet/tokens`);
+    await p.getByTestId('wallet_tokens_root').waitFor();
+    const symbols = () =>
+      p.evaluate(() =>
+        [
+          ...document.querySelectorAll(
+            '[data-testid="wallet_token_row"] [data-testid="wallet_token_symbol"]',
+          ),
+        ].map((e) => e.textContent),
+      );
+    const homeAssets = async () => {
+      await p.goto(`${appUrl()}/wallet`);
+      await p.getByTestId('wallet_asset_eth').waitFor();
+      return p.evaluate(() =>
+        [...document.querySelectorAll('[data-testid^="wallet_asset_"]')].map((e) =>
+          e.getAttribute('data-testid'),
+        ),
+      );
+    };
+    const openManage = async () => {
+      await p.goto(`${appUrl()}/wallet/tokens`);
+      await p.getByTestId('wallet_token_row').nth(3).waitFor();
+    };
+    const row = (symbol: string) => p.getByTestId('wallet_token_row').filter({ hasText: symbol });
+    await vi.waitFor(async () => expect(await symbols()).toEqual(['ETH', 'MTK', 'PBL', 'ROCK']));
+    // The native coin cannot be hidden or removed; custom tokens can be removed.
+    expect(await row('ETH').getByTestId('wallet_token_visible').isDisabled()).toBe(true);
+    expect(await row('ETH').getByTestId('wallet_token_remove').count()).toBe(0);
+    expect(await row('MTK').getByTestId('wallet_token_remove').count()).toBe(0);
+    await screenshot(p, 'wallet-tokens-light');
+
+    // Hide MTK: the home no longer lists it.
+    await row('MTK').getByTestId('wallet_token_visible').tap();
+    await vi.waitFor(async () =>
+      expect(await row('MTK').getByTestId('wallet_token_visible').getAttribute('aria-checked')).toBe('false'),
+    );
+    expect(await homeAssets()).not.toContain('wallet_asset_mtk');
+
+    // Pin ROCK: it goes on top, here and on the home.
+    await openManage();
+    await row('ROCK').getByTestId('wallet_token_pin').tap();
+    await vi.waitFor(async () => expect(await symbols()).toEqual(['ROCK', 'ETH', 'MTK', 'PBL']));
+    expect((await homeAssets())[0]).toBe('wallet_asset_rock');
+
+    // Keyboard: PBL moves up one place.
+    await openManage();
+    await row('PBL').getByTestId('wallet_token_drag').focus();
+    await p.keyboard.press('ArrowUp');
+    await vi.waitFor(async () => expect(await symbols()).toEqual(['ROCK', 'ETH', 'PBL', 'MTK']));
+    // Drag: ETH below MTK.
+    const handle = await row('ETH').getByTestId('wallet_token_drag').boundingBox();
+    const target = await row('MTK').boundingBox();
+    if (!handle || !target) throw new Error('rows not laid out');
+    await p.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await p.mouse.down();
+    await p.mouse.move(handle.x + handle.width / 2, target.y + target.height - 4, { steps: 8 });
+    await p.mouse.up();
+    await vi.waitFor(async () => expect(await symbols()).toEqual(['ROCK', 'PBL', 'MTK', 'ETH']));
+    const home = await homeAssets();
+    expect(home.indexOf('wallet_asset_pbl')).toBeLessThan(home.indexOf('wallet_asset_eth'));
+
+    // Search hides the handles; remove asks first.
+    await openManage();
+    await p.getByTestId('wallet_tokens_search').fill('pebb');
+    await vi.waitFor(async () => expect(await symbols()).toEqual(['PBL']));
+    expect(await p.getByTestId('wallet_token_drag').count()).toBe(0);
+    await p.getByTestId('wallet_tokens_search_clear').tap();
+    await vi.waitFor(async () => expect(await symbols()).toHaveLength(4));
+    await row('PBL').getByTestId('wallet_token_remove').tap();
+    await p.getByTestId('wallet_token_remove_dialog').waitFor();
+    await screenshot(p, 'wallet-tokens-light-remove-dialog');
+    await p.getByTestId('wallet_dialog_cancel').tap();
+    expect(await symbols()).toHaveLength(4);
+    await row('PBL').getByTestId('wallet_token_remove').tap();
+    await p.getByTestId('wallet_dialog_confirm').tap();
+    await vi.waitFor(async () => expect(await symbols()).toEqual(['ROCK', 'MTK', 'ETH']));
+    expect(await homeAssets()).not.toContain('wallet_asset_pbl');
+    // Reload reads the chain again.
+    await openManage().catch(() => undefined);
+    await p.getByTestId('wallet_tokens_reload').tap();
+    await p.getByTestId('wallet_tokens_reload').getByText('Reload balances').waitFor({ timeout: 15_000 });
+    expect(manage.errors).toEqual([]);
+  }, 240_000);
+
+  it('token detail: amount, the five latest transfers of the asset, all of them, and send with it', async () => {
+    await stack.chain.setAutomine(true);
+    const owner = 3;
+    const [mtk] = stack.chain.tokens;
+    const mtkAddress = mtk?.address as Address;
+    for (let i = 0; i < 6; i += 1)
+      await stack.chain.transferToken(owner, mtkAddress, devAccountAddress(8), parseUnits(String(i + 1), 18));
+    const { page, errors } = await openApp();
+    await importKey(page, devAccountKey(owner));
+    await page.getByTestId('wallet_asset_mtk').tap();
+    await page.getByTestId('wallet_token_detail_root').waitFor();
+    expect(await page.getByTestId('wallet_token_detail_amount').textContent()).toBe('979.0000');
+    expect(await page.getByTestId('wallet_token_detail_fiat').textContent()).toMatch(/^≈ /);
+    await vi.waitFor(async () => expect(await page.getByTestId('wallet_token_tx_row').count()).toBe(5), {
+      timeout: 20_000,
+    });
+    const amounts = await page.getByTestId('wallet_token_tx_amount').allTextContents();
+    expect(amounts).toEqual(['-6 MTK', '-5 MTK', '-4 MTK', '-3 MTK', '-2 MTK']);
+    await screenshot(page, 'wallet-token-detail-light');
+    await page.getByTestId('wallet_token_detail_contract').tap();
+    await vi.waitFor(async () =>
+      expect((await page.evaluate(() => navigator.clipboard.readText())).toLowerCase()).toBe(
+        mtkAddress.toLowerCase(),
+      ),
+    );
+
+    // View all: the list narrowed to the token, every transfer of it.
+    await page.getByTestId('wallet_token_detail_view_all').tap();
+    await page.getByTestId('wallet_tx_list_root').getByText('MTK transactions').waitFor();
+    await vi.waitFor(async () => expect((await rows(page)).length).toBe(7));
+    expect(await page.getByTestId('wallet_tx_filter_all').count()).toBe(0);
+    await page.goBack();
+    await page.getByTestId('wallet_token_detail_root').waitFor();
+
+    // Send opens with the token chosen.
+    await page.getByTestId('wallet_token_detail_send').tap();
+    await page.getByTestId('wallet_send_asset').getByText('MTK', { exact: true }).waitFor();
+    // The recipient scanned on the send page.
+    await page.getByTestId('wallet_send_scan').tap();
+    await page.getByTestId('wallet_scan_file').waitFor({ state: 'attached' });
+    await page.getByTestId('wallet_scan_file').setInputFiles({
+      name: 'code.png',
+      mimeType: 'image/png',
+      buffer: await qrPng(page, `ethereum:${devAccountAddress(8)}@31337`),
+    });
+    await page.getByTestId('wallet_send_root').waitFor();
+    await vi.waitFor(async () =>
+      expect(await page.getByTestId('wallet_send_to').inputValue()).toBe(devAccountAddress(8)),
+    );
+    expect(errors).toEqual([]);
+  }, 180_000);
+
+  it('history from the indexer: days across midnight, the filter, paging to the end; a custom chain asks nobody', async () => {
+    await stack.chain.setAutomine(true);
+    const owner = 6;
+    const me = devAccountAddress(owner);
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    midnight.setDate(midnight.getDate() + 3);
+    const at = async (time: Date) =>
+      stack.chain.rpc('evm_setNextBlockTimestamp', [Math.floor(time.getTime() / 1000)]);
+    const day = 24 * 3600 * 1000;
+    for (let i = 0; i < 20; i += 1) {
+      await at(new Date(midnight.getTime() - 2 * day + 12 * 3600 * 1000 + i * 60_000));
+      await stack.chain.sendNative(0, me, parseEther('0.001'));
+    }
+    for (let i = 0; i < 10; i += 1) {
+      await at(new Date(midnight.getTime() - 10 * 60_000 + i * 30_000));
+      await stack.chain.sendNative(0, me, parseEther('0.002'));
+    }
+    for (let i = 0; i < 5; i += 1) {
+      await at(new Date(midnight.getTime() + 5 * 60_000 + i * 60_000));
+      await stack.chain.sendNative(owner, devAccountAddress(0), parseEther('0.5'));
+    }
+    const { page, errors } = await openApp();
+    await importKey(page, devAccountKey(owner));
+    const historyAsks: string[] = [];
+    page.on('request', (r) => {
+      if (/\/moralis\/0x[0-9a-fA-F]{40}\/(transactions|erc20\/transfers)/.test(r.url()))
+        historyAsks.push(r.url());
+    });
+    await page.clock.setFixedTime(new Date(midnight.getTime() + 30 * 60_000));
+    await openHistory(page);
+    await vi.waitFor(async () => expect((await rows(page)).length).toBe(30), { timeout: 20_000 });
+    const older = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }).format(
+      new Date(midnight.getTime() - 2 * day),
+    );
+    expect(await page.getByTestId('wallet_tx_day').allTextContents()).toEqual(['Today', 'Yesterday', older]);
+    await screenshot(page, 'wallet-tx-light-list');
+
+    await page.getByTestId('wallet_tx_filter_send').tap();
+    await vi.waitFor(async () =>
+      expect((await rows(page)).map((r) => r.amount)).toEqual(Array(5).fill('-0.5 ETH')),
+    );
+    await page.getByTestId('wallet_tx_filter_receive').tap();
+    await vi.waitFor(async () => expect((await rows(page)).length).toBe(25));
+    await page.getByTestId('wallet_tx_filter_all').tap();
+
+    // Two quick taps on the footer start one load; at the end the footer goes and nothing more is asked.
+    const before = historyAsks.length;
+    await page.getByTestId('wallet_tx_load_more').evaluate((button) => {
+      (button as HTMLElement).click();
+      (button as HTMLElement).click();
+    });
+    await vi.waitFor(async () => expect((await rows(page)).length).toBe(35), { timeout: 20_000 });
+    await page.getByTestId('wallet_tx_load_more').waitFor({ state: 'detached' });
+    expect(historyAsks.length - before).toBe(1);
+
+    // An indexer entry has no replacement actions.
+    await page.getByTestId('wallet_tx_row_first').tap();
+    await page.getByTestId('wallet_tx_detail_root').waitFor();
+    expect(await page.getByTestId('wallet_tx_speed_up').count()).toBe(0);
+    await screenshot(page, 'wallet-tx-light-detail-indexer');
+    expect(errors).toEqual([]);
+
+    // With explorer prefixes on the chain: the coin's address page and the transaction's page open
+    // outside the app, without a handle back to it.
+    await page.goto(`${appUrl()}/e2e/harness/wallet-seed.html`);
+    await page.getByTestId('wallet-seed-harness-ready').waitFor();
+    await page.evaluate(() =>
+      window.walletSeedHarness.setChainExplorer(
+        31337,
+        'https://explorer.example/tx/',
+        'https://explorer.example/address/',
+      ),
+    );
+    await page
+      .context()
+      .route('https://explorer.example/**', (route) =>
+        route.fulfill({ status: 200, body: 'explorer', contentType: 'text/plain' }),
+      );
+    const opens = async (tap: () => Promise<void>) => {
+      const opened = page.context().waitForEvent('page');
+      await tap();
+      const other = await opened;
+      await other.waitForLoadState();
+      expect(await other.evaluate(() => window.opener)).toBeNull();
+      const url = other.url();
+      await other.close();
+      return url;
+    };
+    await page.goto(`${appUrl()}/wallet`);
+    await page.getByTestId('wallet_asset_eth').tap();
+    await page.getByTestId('wallet_token_detail_root').waitFor();
+    expect(await opens(() => page.getByTestId('wallet_token_detail_explorer').tap())).toBe(
+      `https://explorer.example/address/${me.toLowerCase()}`,
+    );
+    await page.getByTestId('wallet_token_tx_row').first().tap();
+    await page.getByTestId('wallet_tx_detail_root').waitFor();
+    const shown = (await page.getByTestId('wallet_tx_detail_hash').getAttribute('data-value')) as string;
+    expect(await opens(() => page.getByTestId('wallet_tx_detail_explorer').tap())).toBe(
+      `https://explorer.example/tx/${shown}`,
+    );
+
+    // A custom network without history: the list asks no indexer and shows no footer.
+    await page.goto(`${appUrl()}/e2e/harness/wallet-seed.html`);
+    await page.getByTestId('wallet-seed-harness-ready').waitFor();
+    await page.evaluate(
+      (rpc) => window.walletSeedHarness.addCustomChain(31338, 'My RPC', rpc),
+      stack.chain.url,
+    );
+    await page.evaluate(() => window.walletSeedHarness.setPreference('pref_active_chain_id', '31338'));
+    const askedAt = historyAsks.length;
+    await openHistory(page);
+    await page.getByTestId('wallet_tx_empty').waitFor();
+    await page.waitForTimeout(1500);
+    expect(historyAsks.length).toBe(askedAt);
+    expect(await page.getByTestId('wallet_tx_load_more').count()).toBe(0);
+    await page.goto(`${appUrl()}/wallet/tokens`);
+    await page.getByTestId('wallet_tokens_manual_notice').waitFor();
+    await screenshot(page, 'wallet-tokens-light-custom-chain');
+  }, 240_000);
+
+  it('every page and dialog in the dark look and in Japanese', async () => {
+    await stack.chain.setAutomine(false);
+    const [, claim] = stack.chain.tokens;
+    for (const look of [
+      { name: 'dark', dark: true, locale: 'en-US', account: 4 },
+      { name: 'ja', dark: false, locale: 'ja-JP', account: 9 },
+    ]) {
+      const { page, errors } = await openApp({ dark: look.dark, locale: look.locale });
+      await importKey(page, devAccountKey(look.account));
+      await sendCoin(page, devAccountAddress(8), '0.05');
+      await page.getByTestId('wallet_result_view_tx').tap();
+      await page.getByTestId('wallet_tx_speed_up').waitFor();
+      await screenshot(page, `wallet-tx-${look.name}-detail-pending`);
+      for (const how of ['speed_up', 'cancel'] as const) {
+        await page.getByTestId(`wallet_tx_${how}`).tap();
+        await page.getByTestId('wallet_tx_replace_dialog').waitFor();
+        await screenshot(page, `wallet-tx-${look.name}-${how}-dialog`);
+        await page.getByTestId('wallet_dialog_cancel').tap();
+        await page.getByTestId('wallet_tx_replace_dialog').waitFor({ state: 'detached' });
+      }
+      await openHistory(page);
+      // The first refresh brings the indexer's history beside the pending send.
+      await vi.waitFor(async () => expect((await rows(page)).length).toBeGreaterThan(1), { timeout: 20_000 });
+      await screenshot(page, `wallet-tx-${look.name}-list`);
+      await stack.chain.mine();
+
+      await openAddToken(page);
+      await screenshot(page, `wallet-add-token-${look.name}-empty`);
+      await page.getByTestId('wallet_add_token_contract').fill(claim?.address as string);
+      await page.getByTestId('wallet_add_token_contract').press('Enter');
+      await page.getByTestId('wallet_add_token_submit').waitFor();
+      await screenshot(page, `wallet-add-token-${look.name}-found`);
+      await page.getByTestId('wallet_add_token_decimals').fill('300');
+      await page.getByTestId('wallet_add_token_submit').tap();
+      await page.getByTestId('wallet_add_token_error').waitFor();
+      await screenshot(page, `wallet-add-token-${look.name}-error`);
+      await page.getByTestId('wallet_add_token_decimals').fill('18');
+      await page.getByTestId('wallet_add_token_submit').tap();
+      await page.getByTestId('wallet_tokens_root').waitFor();
+      await page.getByTestId('wallet_token_remove').first().waitFor();
+      await screenshot(page, `wallet-tokens-${look.name}`);
+      await page.getByTestId('wallet_token_remove').first().tap();
+      await page.getByTestId('wallet_token_remove_dialog').waitFor();
+      await screenshot(page, `wallet-tokens-${look.name}-remove-dialog`);
+      await page.getByTestId('wallet_dialog_cancel').tap();
+
+      await page.goto(`${appUrl()}/wallet`);
+      await page.getByTestId('wallet_asset_mtk').tap();
+      await page.getByTestId('wallet_token_detail_root').waitFor();
+      await page.getByTestId('wallet_token_tx_row').first().waitFor({ timeout: 20_000 });
+      await screenshot(page, `wallet-token-detail-${look.name}`);
+      expect(errors).toEqual([]);
+    }
+  }, 300_000);
+});

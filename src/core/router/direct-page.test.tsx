@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { useDirectPage, usePushDirectPage } from './direct-page';
+
+function Host({ fallback }: { readonly fallback: string }) {
+  const location = useLocation();
+  return useDirectPage(location.state) ?? <p>{fallback}</p>;
+}
+
+function Pusher() {
+  const push = usePushDirectPage();
+  return (
+    <button type="button" onClick={() => push('/detail', () => <p>record 7</p>)}>
+      open
+    </button>
+  );
+}
+
+describe('pages pushed with their record', () => {
+  it('shows the pushed page on its entry, the route alone without one, and the caller after back', async () => {
+    const router = createMemoryRouter(
+      [
+        { path: '/', element: <Pusher /> },
+        { path: '/detail', element: <Host fallback="arguments missing" /> },
+      ],
+      { initialEntries: ['/'] },
+    );
+    render(
+      <Provider store={createStore()}>
+        <RouterProvider router={router} />
+      </Provider>,
+    );
+    fireEvent.click(screen.getByText('open'));
+    await screen.findByText('record 7');
+    await act(() => router.navigate(-1));
+    await screen.findByText('open');
+    // The path alone, or a key this load of the app never handed out.
+    await act(() => router.navigate('/detail'));
+    await screen.findByText('arguments missing');
+    await act(() => router.navigate('/detail', { state: { directPage: 'direct-old-1' } }));
+    await screen.findByText('arguments missing');
+    expect(screen.queryByText('record 7')).toBeNull();
+  });
+});

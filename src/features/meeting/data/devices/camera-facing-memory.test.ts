@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { AccountPrefsStore } from '../../../../core/storage/account-prefs-store';
+import { PrefsStore } from '../../../../core/storage/prefs-store';
+import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
+import {
+  CAMERA_FACING_KEY,
+  CameraFacing,
+  CameraFacingMemory,
+  parseCameraFacingList,
+} from './camera-facing-memory';
+
+describe('camera facing memory', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['{"a":1}', []],
+    ['not json', []],
+    [
+      '[["r1","back"],["r2","side"],[3,"front"],["r3"],["r4","front"]]',
+      [
+        ['r1', 'back'],
+        ['r4', 'front'],
+      ],
+    ],
+  ])('reads the stored list %j as %j', (raw, pairs) => {
+    expect(parseCameraFacingList(raw)).toEqual(pairs);
+  });
+
+  it('remembers per room (lower-cased) for the account, front when unknown, and keeps the last 30 rooms', async () => {
+    const prefs = new MemoryPreferences();
+    const store = new AccountPrefsStore(new PrefsStore(prefs), '0xAbC');
+    const memory = new CameraFacingMemory(store);
+    expect(memory.facingFor('Room')).toBe(CameraFacing.front);
+    await memory.remember('Room', CameraFacing.back);
+    expect(new CameraFacingMemory(store).facingFor('room')).toBe(CameraFacing.back);
+    for (let i = 0; i < 31; i += 1) await memory.remember(`r${i}`, CameraFacing.back);
+    const list = parseCameraFacingList(store.getString(CAMERA_FACING_KEY));
+    expect(list).toHaveLength(30);
+    expect(memory.facingFor('room')).toBe(CameraFacing.front);
+    // Without an account the memory lives in memory only.
+    const loose = new CameraFacingMemory();
+    await loose.remember('x', CameraFacing.back);
+    expect(loose.facingFor('X')).toBe(CameraFacing.back);
+  });
+});

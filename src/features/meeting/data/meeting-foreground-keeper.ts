@@ -1,0 +1,112 @@
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import type { MeetingFgsText, MeetingForegroundService } from '../../../platform/meeting-foreground-service';
+import {
+  MeetingConnectionFailure,
+  type MeetingConnectionState,
+  MeetingConnectionStatus,
+  MeetingSandboxScenario,
+} from './meeting-connection';
+
+/** The platform's meeting foreground service as the keeper drives it. */
+export type MeetingForegroundPort = MeetingForegroundService;
+
+export interface MeetingForegroundKeeperDeps {
+  readonly port: MeetingForegroundPort;
+  readonly texts: () => MeetingFgsText;
+  /** Whether the room session's camera is in use now. */
+  readonly camera: () => boolean;
+  /** The room session as a change notifier. */
+  readonly session: { addListener(listener: () => void): () => void };
+  /** The repository's states: the current one at once, then every change. */
+  readonly states: (listener: (state: MeetingConnectionState) => void) => () => void;
+}
+
+type Decision = 'start' | 'stop' | undefined;
+
+function decide(state: MeetingConnectionState): Decision {
+  const scenario = state.request?.scenario;
+  if (scenario !== undefined && scenario !== MeetingSandboxScenario.success) return 'stop';
+  switch (state.status) {
+    case MeetingConnectionStatus.connected:
+      return 'start';
+    case MeetingConnectionStatus.failed:
+      return state.failure === MeetingConnectionFailure.ended ||
+        state.failure === MeetingConnectionFailure.kicked
+        ? 'stop'
+        : undefined;
+    case MeetingConnectionStatus.idle:
+    case MeetingConnectionStatus.cancelled:
+      return 'stop';
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Holds the meeting foreground service exactly while a real call is connected, and tells it when
+ * the camera goes on or off. A dropped call that the repository retries keeps it running.
+ */
+export class MeetingForegroundKeeper {
+  private active = false;
+  private lastCamera = false;
+  private readonly stopStates: () => void;
+  private readonly stopCamera: () => void;
+
+  constructor(private readonly deps: MeetingForegroundKeeperDeps) {
+    this.stopStates = deps.states((state) => this.onState(state));
+    this.stopCamera = deps.session.addListener(() => this.onCamera());
+  }
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  private onState(state: MeetingConnectionState): void {
+    const decision = decide(state);
+    if (decision === undefined) return;
+    const start = decision === 'start';
+    if (start === this.active) return;
+    this.active = start;
+    if (start) {
+      this.lastCamera = this.deps.camera();
+      void this.deps.port.start(this.lastCamera, this.deps.texts(), false);
+    } else {
+      void this.deps.port.stop();
+    }
+  }
+
+  private onCamera(): void {
+    if (!this.active) return;
+    const camera = this.deps.camera();
+    if (camera === this.lastCamera) return;
+    this.lastCamera = camera;
+    void this.deps.port.update(camera);
+  }
+
+  async dispose(): Promise<void> {
+    this.stopCamera();
+    this.stopStates();
+    if (this.active) {
+      this.active = false;
+      await this.deps.port.stop();
+    }
+  }
+}
+
+/** The participant name of a request without one: the short wallet address, else the default name. */
+export function fallbackDisplayName(address: string | undefined, l10n: AppLocalizations): string {
+  const trimmed = (address ?? '').trim();
+  if (trimmed.startsWith('0x') && trimmed.length >= 10) {
+    return `0x${trimmed.slice(2, 6)}${trimmed.slice(-4)}`;
+  }
+  return trimmed !== '' ? trimmed : l10n.callAnonymousParticipant;
+}
+
+/** The notification texts of the meeting foreground service in a catalogue's language. */
+export function meetingFgsTextOf(l10n: AppLocalizations): MeetingFgsText {
+  return {
+    title: l10n.callOngoingNotificationTitle,
+    text: l10n.callReturnToMeetingHint,
+    channel: l10n.callNotificationChannelName,
+  };
+}

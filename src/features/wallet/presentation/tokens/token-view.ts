@@ -1,0 +1,26 @@
+import type { ManagedToken } from '../../../../core/db/daos/token-dao';
+
+/** Whether a token passes the search: the query inside its symbol, name or contract, any case. */
+export function matchesTokenQuery(managed: ManagedToken, query: string): boolean {
+  if (query === '') return true;
+  const q = query.toLowerCase();
+  const t = managed.token;
+  return (
+    t.symbol.toLowerCase().includes(q) ||
+    t.name.toLowerCase().includes(q) ||
+    t.contractAddress.toLowerCase().includes(q)
+  );
+}
+
+/**
+ * The ids after moving the one at `from` to `to`, where `to` counts positions before the removal
+ * (dropping a row just below itself leaves the order as it was).
+ */
+export function reorderedIds(ids: readonly string[], from: number, to: number): string[] {
+  const next = [...ids];
+  const [moved] = next.splice(from, 1);
+  if (moved === undefined) return [...ids];
+  const at = from < to ? to - 1 : to;
+  next.splice(Math.max(0, Math.min(next.length, at)), 0, moved);
+  return next;
+}

@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
+import { TxRecord } from '../../data/tx-record';
+import { txRecordFromRow } from '../../data/tx-repository';
+import {
+  DirFilter,
+  groupTxByDay,
+  listShortHash,
+  txAmountText,
+  txDayHeader,
+  txStatusLook,
+  txTimeText,
+  visibleTxRecords,
+} from './tx-view';
+
+const l10n = lookupAppLocalizations('en');
+const mtk = '0xAbCdEf0000000000000000000000000000000001';
+
+function rec(over: Partial<TxRecord> = {}): TxRecord {
+  return {
+    hash: '0x1111111111111111111111111111111111111111111111111111111111111111',
+    from: '0xaaaa',
+    to: '0xbbbb',
+    value: 10n ** 18n,
+    timestamp: new Date(2026, 11, 27, 10, 0, 0),
+    status: 'success',
+    symbol: 'ETH',
+    decimals: 18,
+    tokenAddress: '',
+    direction: 'send',
+    blockNumber: null,
+    source: 'moralis',
+    nonce: null,
+    memo: '',
+    ...over,
+  };
+}
+
+describe('history rows', () => {
+  it.each([
+    [
+      'cut, not rounded, at six digits',
+      rec({ value: 1234567800000000000n, direction: 'receive' }),
+      6,
+      '+1.234567 ETH',
+    ],
+    ['trailing zeros dropped', rec({ value: 2500000000000000000n }), 6, '-2.5 ETH'],
+    ['a whole amount has no point', rec({ value: 3n * 10n ** 18n, direction: 'self' }), 6, '-3 ETH'],
+    ['the detail keeps eight digits', rec({ value: 1234567891000000000n }), 8, '-1.23456789 ETH'],
+  ])('amount text: %s', (_, record, digits, text) => {
+    expect(txAmountText(record, digits)).toBe(text);
+  });
+
+  it('shortens hashes longer than twelve characters only', () => {
+    expect(listShortHash('0x1234567890')).toBe('0x1234567890');
+    expect(listShortHash('0x12345678901')).toBe('0x1234...8901');
+  });
+
+  it('filters by asset (any letter case) and direction; self only under all', () => {
+    const records = [
+      rec({ hash: 'native-send' }),
+      rec({ hash: 'token-recv', tokenAddress: mtk.toLowerCase(), direction: 'receive' }),
+      rec({ hash: 'self', direction: 'self' }),
+    ];
+    const hashes = (list: TxRecord[]) => list.map((r) => r.hash);
+    expect(hashes(visibleTxRecords(records, undefined, DirFilter.all))).toEqual([
+      'native-send',
+      'token-recv',
+      'self',
+    ]);
+    expect(hashes(visibleTxRecords(records, undefined, DirFilter.send))).toEqual(['native-send']);
+    expect(hashes(visibleTxRecords(records, undefined, DirFilter.receive))).toEqual(['token-recv']);
+    expect(hashes(visibleTxRecords(records, { isNative: true, contractAddress: '' }, DirFilter.all))).toEqual(
+      ['native-send', 'self'],
+    );
+    expect(
+      hashes(visibleTxRecords(records, { isNative: false, contractAddress: mtk }, DirFilter.all)),
+    ).toEqual(['token-recv']);
+  });
+
+  it('groups by local day, newest day first, and heads each day', () => {
+    const now = new Date(2026, 11, 27, 0, 30);
+    const records = [
+      rec({ hash: 'a', timestamp: new Date(2026, 11, 27, 0, 10) }),
+      rec({ hash: 'b', timestamp: new Date(2026, 11, 26, 23, 50) }),
+      rec({ hash: 'c', timestamp: new Date(2026, 11, 26, 0, 1) }),
+      rec({ hash: 'd', timestamp: new Date(2026, 11, 25, 23, 59) }),
+    ];
+    const groups = groupTxByDay(records);
+    expect(groups.map((g) => [g.key, g.records.map((r) => r.hash)])).toEqual([
+      ['2026-12-27', ['a']],
+      ['2026-12-26', ['b', 'c']],
+      ['2026-12-25', ['d']],
+    ]);
+    expect(groups.map((g) => txDayHeader(g.key, now, 'en-US', l10n))).toEqual([
+      'Today',
+      'Yesterday',
+      'Dec 25',
+    ]);
+    expect(txDayHeader('2026-12-25', now, 'ja', lookupAppLocalizations('ja'))).toBe('12月25日');
+  });
+
+  it('words of the statuses; an unknown one reads as successful', () => {
+    expect(
+      ['pending', 'failed', 'replaced', 'success', 'dropped'].map((s) => txStatusLook(s, l10n).word),
+    ).toEqual(['Pending', 'Failed', 'Replaced', 'Success', 'Success']);
+  });
+
+  it('formats times in local time', () => {
+    const at = new Date(2026, 0, 2, 3, 4, 5);
+    expect(txTimeText(at)).toBe('2026-01-02 03:04');
+    expect(txTimeText(at, true)).toBe('2026-01-02 03:04:05');
+  });
+
+  it('only a pending transfer of this device is replaceable', () => {
+    expect(TxRecord.isReplaceable(rec({ source: 'local', status: 'pending' }))).toBe(true);
+    for (const r of [
+      rec({ source: 'local', status: 'success' }),
+      rec({ source: 'local', status: 'replaced' }),
+      rec({ source: 'moralis', status: 'pending' }),
+    ])
+      expect(TxRecord.isReplaceable(r)).toBe(false);
+  });
+
+  it.each([
+    ['eip155:1/erc20:0xabc', '0xabc'],
+    ['eip155:1/slip44:60', ''],
+    ['eip155:1', ''],
+    ['eip155:1/erc20', ''],
+  ])('a row of token %s has token address "%s"; a bad raw value reads as 0', (tokenId, address) => {
+    const record = txRecordFromRow({
+      id: 'x',
+      hash: '0x1',
+      chainId: 1,
+      walletId: 'w',
+      fromAddress: '0xa',
+      toAddress: '0xb',
+      direction: 'send',
+      status: 'pending',
+      tokenId,
+      tokenSymbol: 'T',
+      tokenDecimals: 18,
+      rawValue: 'not a number',
+      gasFeeWei: '0',
+      gasPriceWei: '0',
+      gasLimit: '0',
+      txType: 0,
+      maxFeePerGas: '0',
+      maxPriorityFeePerGas: '0',
+      effectiveGasPriceWei: null,
+      nonce: 3,
+      blockNumber: null,
+      timestamp: new Date(0),
+      source: 'local',
+      memo: '',
+    } as unknown as Parameters<typeof txRecordFromRow>[0]);
+    expect([record.tokenAddress, record.value, record.nonce]).toEqual([address, 0n, 3]);
+  });
+});
