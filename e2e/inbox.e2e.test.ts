@@ -479,6 +479,31 @@ describe('messages tab, notices, contacts and my card against the dev stack', ()
     }
   }, 120_000);
 
+  it('a chat started from a contact tile and sent from the composer reaches the peer, who opens it from the messages tab', async () => {
+    const text = `Tile chat ${Date.now()}`;
+    await go(a, '/message/contacts');
+    await a.page.locator('[data-testid="contacts_tile"]', { hasText: 'Bobby' }).tap();
+    await a.page.waitForURL('**/message/chat');
+    await a.page.getByTestId('message_chat_input').fill(text);
+    await a.page.getByTestId('message_chat_send').tap();
+    await a.page.locator('[data-testid="dm_bubble"][data-status="sent"]', { hasText: text }).waitFor({
+      timeout: 30_000,
+    });
+
+    await go(b, '/message');
+    const alice = row(b, 'Alice');
+    await alice
+      .getByTestId('messages_row_last')
+      .getByText(text, { exact: true })
+      .waitFor({ timeout: 30_000 });
+    expect(await alice.getByTestId('messages_row_unread').count()).toBe(1);
+    await alice.tap();
+    await b.page.waitForURL('**/message/chat');
+    await b.page.locator('[data-testid="dm_bubble"]', { hasText: text }).waitFor({ timeout: 20_000 });
+    await b.page.goBack();
+    await expect.poll(() => row(b, 'Alice').getByTestId('messages_row_unread').count()).toBe(0);
+  }, 120_000);
+
   it('scans: own card, a known contact opens its chat, payment URI and address prefill, unreadable text', async () => {
     const cAddress = await addressOf(KEY_C);
     const scan = async (text: string) => {
