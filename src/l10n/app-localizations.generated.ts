@@ -315,6 +315,7 @@ export type MessageKey =
   | 'accountFilePasswordMinHint'
   | 'accountExportButton'
   | 'accountFilePasswordTooShort'
+  | 'accountFilePasswordBlank'
   | 'accountExportFailed'
   | 'accountKeystoreShareTitle'
   | 'accountKeystoreCopied'
@@ -2626,6 +2627,7 @@ export const messageKeys: readonly MessageKey[] = [
   'accountFilePasswordMinHint',
   'accountExportButton',
   'accountFilePasswordTooShort',
+  'accountFilePasswordBlank',
   'accountExportFailed',
   'accountKeystoreShareTitle',
   'accountKeystoreCopied',
@@ -5860,6 +5862,9 @@ export interface AppLocalizationTexts {
 
   /** File password must be at least 8 characters */
   readonly accountFilePasswordTooShort: string;
+
+  /** File password cannot be only spaces */
+  readonly accountFilePasswordBlank: string;
 
   /** Export failed: {error} */
   accountExportFailed(error: string): string;
