@@ -192,11 +192,11 @@ describe('the account detail page in Chromium', () => {
     expect(await page.getByTestId('account_export_mnemonic').count()).toBe(0);
     expect(await page.getByTestId('account_export_keystore').count()).toBe(1);
 
-    // Eight spaces pass the length check as typed but are refused as blank, with the failure's text.
+    // Eight spaces pass the length check as typed but are refused as blank, with their own text.
     await startExport(page);
     await page.getByTestId('account_file_password').fill('        ');
     await page.getByTestId('account_export_confirm').tap();
-    await expect.poll(() => page.getByText(/^Export failed: .+/).count(), { timeout: 30_000 }).toBe(1);
+    await page.getByText('File password cannot be only spaces').waitFor();
     await screenshot(page, 'account-light-en-blank-password');
 
     // The file goes out as a download named after the address and the local time; the password is kept as typed.
@@ -512,7 +512,9 @@ describe('derived accounts on the local chain in Chromium', () => {
       vaultSecret: true,
     });
     expect(after.transactions).toBe(before.transactions);
-    expect((await listRows(page)).filter((r) => r.endsWith('|true'))).toEqual(['Main|true']);
+    await expect
+      .poll(async () => (await listRows(page)).filter((r) => r.endsWith('|true')))
+      .toEqual(['Main|true']);
 
     // After the removal the preview shows the account the submit creates: the vault's counter.
     expect(await derive(page, 'Main', 3)).toBe(phraseAddress(TEST_PHRASE, 3));
@@ -540,7 +542,9 @@ describe('derived accounts on the local chain in Chromium', () => {
       vaultRow: false,
       vaultSecret: false,
     });
-    expect((await listRows(page)).filter((r) => r.endsWith('|true'))).toEqual(['Main|true']);
+    await expect
+      .poll(async () => (await listRows(page)).filter((r) => r.endsWith('|true')))
+      .toEqual(['Main|true']);
     expect(mainId).not.toBe('');
     expect(s.errors).toEqual([]);
   }, 300_000);
@@ -592,15 +596,13 @@ describe('derived accounts on the local chain in Chromium', () => {
     await startExport(page);
     await page.getByTestId('account_file_password').fill('share pass 2');
     await page.getByTestId('account_export_confirm').tap();
-    await expect
-      .poll(() => page.evaluate(() => navigator.clipboard.readText().catch(() => '')), { timeout: 120_000 })
-      .toContain('"version":3');
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(readKeystoreV3(copied, 'share pass 2')).toBe(KEY);
+    // The toast is brief: wait for it first, then read what the clipboard holds.
     await page
       .getByText(/mirelo-keystore-.*\.json/)
       .first()
-      .waitFor();
+      .waitFor({ timeout: 120_000 });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(readKeystoreV3(copied, 'share pass 2')).toBe(KEY);
     expect(await sharedFiles()).toHaveLength(1);
     expect(s.errors).toEqual([]);
   }, 300_000);
@@ -664,7 +666,9 @@ describe('derived accounts on the local chain in Chromium', () => {
       await page.getByTestId('wallet_switch_done').waitFor({ timeout: 60_000 });
       await page.getByTestId('wallet_switch_ok').tap();
       await page.waitForURL('**/wallet/backup-mnemonic', { timeout: 30_000 });
-      expect((await listRows(page)).filter((r) => r.endsWith('|true'))).toEqual(['Daily|true']);
+      await expect
+        .poll(async () => (await listRows(page)).filter((r) => r.endsWith('|true')))
+        .toEqual(['Daily|true']);
       expect(s.errors).toEqual([]);
     },
     300_000,

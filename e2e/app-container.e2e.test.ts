@@ -117,6 +117,15 @@ describe('the app container in the running app', () => {
       ([key, pin]) => window.mireloTestHooks!.addKeyWallet(key!, 'Second', pin!),
       [KEY_B, PIN],
     );
+    // The account scope follows the new active wallet a moment after the write.
+    await page.waitForFunction(
+      (first) => {
+        const key = window.mireloTestHooks?.alive().accountKey;
+        return key !== undefined && key !== first;
+      },
+      ADDRESS_A,
+      { timeout: 15_000 },
+    );
     const addressB = await page.evaluate(() => window.mireloTestHooks!.alive().accountKey);
     expect(addressB).not.toBe(ADDRESS_A);
     await linkReady(addressB!);

@@ -402,10 +402,10 @@ describe('secure connecting against the dev meeting service and media server', (
       .toMatchObject({ status: 'connecting' });
     await phone.page.goBack();
     await phone.page.waitForURL(/\/meeting$/);
-    expect(await phone.page.evaluate(() => window.mireloTestHooks!.meetingConnection.status())).toEqual({
-      status: 'cancelled',
-      detail: 'connUserCancelled',
-    });
+    // The address changes before the page is gone; its disposal cancels the attempt.
+    await expect
+      .poll(() => phone.page.evaluate(() => window.mireloTestHooks!.meetingConnection.status()))
+      .toEqual({ status: 'cancelled', detail: 'connUserCancelled' });
   });
 
   it('a removal shows the removed view, is remembered, and the next entry shows the notice and goes home', async () => {

@@ -61,6 +61,26 @@ describe('peer avatars, the alias dialog and avatar preparation in the browser',
     });
   }
 
+  for (const [look, locale] of [
+    ['light', 'en'],
+    ['dark', 'en'],
+    ['light', 'ja'],
+  ] as const) {
+    it(`shows the trusted contacts page, whose add action does nothing (${look}, ${locale})`, async () => {
+      const context = await mobileContext(browser, { locale });
+      const page = await context.newPage();
+      await page.goto(
+        `${inject('appUrl')}/e2e/harness/peers.html?look=${look}&locale=${locale}&page=trusted`,
+      );
+      await page.getByTestId('contacts_trusted_root').waitFor();
+      expect(await page.getByTestId('contacts_trusted_row').count()).toBe(3);
+      await page.getByTestId('contacts_trusted_add').click();
+      expect(await page.getByTestId('contacts_trusted_root').count()).toBe(1);
+      await screenshot(page, `contacts-trusted-${look}-${locale}`);
+      await context.close();
+    });
+  }
+
   it('prepares avatars in a worker within 8192 bytes and refuses oversized untrusted pictures', async () => {
     const { context, page } = await open('light');
     const wide = await page.evaluate(() => window.peersHarness.prepare(900, 500, false));

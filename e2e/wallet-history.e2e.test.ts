@@ -14,6 +14,9 @@ let stack: DevStack;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
+/** Polls a check of the page: the machine may be busy, so it waits up to 15 s. */
+const eventually = <T>(check: () => Promise<T> | T) => vi.waitFor(check, { timeout: 15_000, interval: 100 });
+
 const appUrl = () => inject('appUrl').replace(/\/$/, '');
 
 function chainClient() {
@@ -248,9 +251,9 @@ describe('transaction history and detail against a chain of its own', () => {
       { timeout: 15_000 },
     );
     expect(errors).toEqual([]);
-  }, 240_000);
+  }, 300_000);
 
-  it('adds tokens by the indexer and by RPC, refuses bad input, and manages the list the home follows', async () => {
+  it('adds tokens by the indexer, by RPC and by scanning; refuses bad input; a wallet switch drops a lookup', async () => {
     await stack.chain.setAutomine(true);
     const owner = 2;
     const rock = await stack.chain.deployToken(
@@ -355,8 +358,17 @@ describe('transaction history and detail against a chain of its own', () => {
     expect(await contract.inputValue()).toBe(claim?.address);
     await page.unroute('**/moralis/erc20/metadata**');
     expect(errors).toEqual([]);
+  }, 300_000);
 
-    // Back on the importing wallet: manage its list.
+  it('manages the token list: hide, pin, reorder by keyboard and by drag, search, remove; the home follows', async () => {
+    await stack.chain.setAutomine(true);
+    const owner = 2;
+    const rock = await stack.chain.deployToken(
+      plainToken('Rock Token', 'ROCK', 6),
+      parseUnits('5000', 6),
+      owner,
+    );
+    const pebble = await stack.chain.deployToken(plainToken('Pebble', 'PBL', 8), parseUnits('70', 8), owner);
     const manage = await openApp();
     await importKey(manage.page, devAccountKey(owner));
     const p = manage.page;
@@ -394,7 +406,7 @@ describe('transaction history and detail against a chain of its own', () => {
       await p.getByTestId('wallet_token_row').nth(3).waitFor();
     };
     const row = (symbol: string) => p.getByTestId('wallet_token_row').filter({ hasText: symbol });
-    await vi.waitFor(async () => expect(await symbols()).toEqual(['ETH', 'MTK', 'PBL', 'ROCK']));
+    await eventually(async () => expect(await symbols()).toEqual(['ETH', 'MTK', 'PBL', 'ROCK']));
     // The native coin cannot be hidden or removed; custom tokens can be removed.
     expect(await row('ETH').getByTestId('wallet_token_visible').isDisabled()).toBe(true);
     expect(await row('ETH').getByTestId('wallet_token_remove').count()).toBe(0);
@@ -403,7 +415,7 @@ describe('transaction history and detail against a chain of its own', () => {
 
     // Hide MTK: the home no longer lists it.
     await row('MTK').getByTestId('wallet_token_visible').tap();
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect(await row('MTK').getByTestId('wallet_token_visible').getAttribute('aria-checked')).toBe('false'),
     );
     expect(await homeAssets()).not.toContain('wallet_asset_mtk');
@@ -411,14 +423,14 @@ describe('transaction history and detail against a chain of its own', () => {
     // Pin ROCK: it goes on top, here and on the home.
     await openManage();
     await row('ROCK').getByTestId('wallet_token_pin').tap();
-    await vi.waitFor(async () => expect(await symbols()).toEqual(['ROCK', 'ETH', 'MTK', 'PBL']));
+    await eventually(async () => expect(await symbols()).toEqual(['ROCK', 'ETH', 'MTK', 'PBL']));
     expect((await homeAssets())[0]).toBe('wallet_asset_rock');
 
     // Keyboard: PBL moves up one place.
     await openManage();
     await row('PBL').getByTestId('wallet_token_drag').focus();
     await p.keyboard.press('ArrowUp');
-    await vi.waitFor(async () => expect(await symbols()).toEqual(['ROCK', 'ETH', 'PBL', 'MTK']));
+    await eventually(async () => expect(await symbols()).toEqual(['ROCK', 'ETH', 'PBL', 'MTK']));
     // Drag: ETH below MTK.
     const handle = await row('ETH').getByTestId('wallet_token_drag').boundingBox();
     const target = await row('MTK').boundingBox();
@@ -427,17 +439,17 @@ describe('transaction history and detail against a chain of its own', () => {
     await p.mouse.down();
     await p.mouse.move(handle.x + handle.width / 2, target.y + target.height - 4, { steps: 8 });
     await p.mouse.up();
-    await vi.waitFor(async () => expect(await symbols()).toEqual(['ROCK', 'PBL', 'MTK', 'ETH']));
+    await eventually(async () => expect(await symbols()).toEqual(['ROCK', 'PBL', 'MTK', 'ETH']));
     const home = await homeAssets();
     expect(home.indexOf('wallet_asset_pbl')).toBeLessThan(home.indexOf('wallet_asset_eth'));
 
     // Search hides the handles; remove asks first.
     await openManage();
     await p.getByTestId('wallet_tokens_search').fill('pebb');
-    await vi.waitFor(async () => expect(await symbols()).toEqual(['PBL']));
+    await eventually(async () => expect(await symbols()).toEqual(['PBL']));
     expect(await p.getByTestId('wallet_token_drag').count()).toBe(0);
     await p.getByTestId('wallet_tokens_search_clear').tap();
-    await vi.waitFor(async () => expect(await symbols()).toHaveLength(4));
+    await eventually(async () => expect(await symbols()).toHaveLength(4));
     await row('PBL').getByTestId('wallet_token_remove').tap();
     await p.getByTestId('wallet_token_remove_dialog').waitFor();
     await screenshot(p, 'wallet-tokens-light-remove-dialog');
@@ -445,14 +457,14 @@ describe('transaction history and detail against a chain of its own', () => {
     expect(await symbols()).toHaveLength(4);
     await row('PBL').getByTestId('wallet_token_remove').tap();
     await p.getByTestId('wallet_dialog_confirm').tap();
-    await vi.waitFor(async () => expect(await symbols()).toEqual(['ROCK', 'MTK', 'ETH']));
+    await eventually(async () => expect(await symbols()).toEqual(['ROCK', 'MTK', 'ETH']));
     expect(await homeAssets()).not.toContain('wallet_asset_pbl');
     // Reload reads the chain again.
     await openManage().catch(() => undefined);
     await p.getByTestId('wallet_tokens_reload').tap();
     await p.getByTestId('wallet_tokens_reload').getByText('Reload balances').waitFor({ timeout: 15_000 });
     expect(manage.errors).toEqual([]);
-  }, 240_000);
+  }, 300_000);
 
   it('token detail: amount, the five latest transfers of the asset, all of them, and send with it', async () => {
     await stack.chain.setAutomine(true);
@@ -474,7 +486,7 @@ describe('transaction history and detail against a chain of its own', () => {
     expect(amounts).toEqual(['-6 MTK', '-5 MTK', '-4 MTK', '-3 MTK', '-2 MTK']);
     await screenshot(page, 'wallet-token-detail-light');
     await page.getByTestId('wallet_token_detail_contract').tap();
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect((await page.evaluate(() => navigator.clipboard.readText())).toLowerCase()).toBe(
         mtkAddress.toLowerCase(),
       ),
@@ -483,7 +495,7 @@ describe('transaction history and detail against a chain of its own', () => {
     // View all: the list narrowed to the token, every transfer of it.
     await page.getByTestId('wallet_token_detail_view_all').tap();
     await page.getByTestId('wallet_tx_list_root').getByText('MTK transactions').waitFor();
-    await vi.waitFor(async () => expect((await rows(page)).length).toBe(7));
+    await eventually(async () => expect((await rows(page)).length).toBe(7));
     expect(await page.getByTestId('wallet_tx_filter_all').count()).toBe(0);
     await page.goBack();
     await page.getByTestId('wallet_token_detail_root').waitFor();
@@ -500,7 +512,7 @@ describe('transaction history and detail against a chain of its own', () => {
       buffer: await qrPng(page, `ethereum:${devAccountAddress(8)}@31337`),
     });
     await page.getByTestId('wallet_send_root').waitFor();
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect(await page.getByTestId('wallet_send_to').inputValue()).toBe(devAccountAddress(8)),
     );
     expect(errors).toEqual([]);
@@ -545,11 +557,11 @@ describe('transaction history and detail against a chain of its own', () => {
     await screenshot(page, 'wallet-tx-light-list');
 
     await page.getByTestId('wallet_tx_filter_send').tap();
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect((await rows(page)).map((r) => r.amount)).toEqual(Array(5).fill('-0.5 ETH')),
     );
     await page.getByTestId('wallet_tx_filter_receive').tap();
-    await vi.waitFor(async () => expect((await rows(page)).length).toBe(25));
+    await eventually(async () => expect((await rows(page)).length).toBe(25));
     await page.getByTestId('wallet_tx_filter_all').tap();
 
     // Two quick taps on the footer start one load; at the end the footer goes and nothing more is asked.
@@ -625,7 +637,7 @@ describe('transaction history and detail against a chain of its own', () => {
     await page.goto(`${appUrl()}/wallet/tokens`);
     await page.getByTestId('wallet_tokens_manual_notice').waitFor();
     await screenshot(page, 'wallet-tokens-light-custom-chain');
-  }, 240_000);
+  }, 300_000);
 
   it('every page and dialog in the dark look and in Japanese', async () => {
     await stack.chain.setAutomine(false);

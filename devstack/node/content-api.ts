@@ -11,6 +11,7 @@ const articles = fixture<Record<string, Json[]>>('articles.json');
 const legal = fixture<Record<string, Record<string, Json>>>('legal.json');
 const collections = fixture<Record<string, unknown[]>>('collections.json');
 const fxLatest = fixture<Json>('fx-latest.json');
+const notices = fixture<Record<string, Json[]>>('notices.json');
 export const tokenPrices = fixture<Record<string, Record<string, number>>>('prices.json');
 
 export const contentLangs = new Set(['zh_CN', 'zh_Hant', 'ja_JP', 'ko_KR', 'en_US']);
@@ -75,6 +76,9 @@ export function contentReply(
   const lang = query.get('lang') ?? '';
   if (!contentLangs.has(lang)) return refusal(40001, `unsupported lang "${lang}"`);
 
+  if (path === '/api/v1/notices/active') {
+    return { status: 200, body: envelope(localised(notices, lang) ?? []) };
+  }
   const list = listPaths.get(path);
   if (list !== undefined) return { status: 200, body: envelope(collections[list] ?? []) };
   if (path === '/api/v1/hot-keywords') {

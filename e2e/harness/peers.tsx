@@ -1,14 +1,16 @@
 /**
- * Browser-test harness for the peer widgets: avatars fed with good, missing and corrupt bytes,
+ * Browser-test harness for the peer widgets (and, with "?page=trusted", the trusted contacts page): avatars fed with good, missing and corrupt bytes,
  * the alias dialog, and avatar preparation in its worker. "?look=light|dark" and "?locale=".
  */
 import { createStore, Provider as JotaiProvider } from 'jotai';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
 import { MlAppearanceHost } from '../../src/core/theme/appearance-host';
 import { mlVar } from '../../src/core/theme/ml-colors';
 import { parseThemeMode } from '../../src/core/theme/theme-mode';
+import { ContactsTrustedPage } from '../../src/features/message/presentation/contacts/contacts-trusted-page';
 import { showAliasDialog } from '../../src/features/message/presentation/peers/alias-dialog';
 import { PeerAvatar } from '../../src/features/message/presentation/peers/peer-avatar';
 import { AvatarPrepException } from '../../src/features/profile/data/avatar/avatar-prep-exception';
@@ -113,7 +115,13 @@ if (rootElement) {
       <AppLocalizationsScope locale={params.get('locale') ?? 'en'}>
         <MlAppearanceHost>
           <MlOverlayHost>
-            <Harness />
+            {params.get('page') === 'trusted' ? (
+              <RouterProvider
+                router={createMemoryRouter([{ path: '/', element: <ContactsTrustedPage /> }])}
+              />
+            ) : (
+              <Harness />
+            )}
           </MlOverlayHost>
         </MlAppearanceHost>
       </AppLocalizationsScope>

@@ -315,6 +315,7 @@ export type MessageKey =
   | 'accountFilePasswordMinHint'
   | 'accountExportButton'
   | 'accountFilePasswordTooShort'
+  | 'accountFilePasswordBlank'
   | 'accountExportFailed'
   | 'accountKeystoreShareTitle'
   | 'accountKeystoreCopied'
@@ -576,6 +577,7 @@ export type MessageKey =
   | 'meetHistoryUnlockHint'
   | 'meetHistoryEmpty'
   | 'meetHistoryHostValue'
+  | 'meetHistoryHostedByYou'
   | 'meetHistoryNotesButton'
   | 'netTroubleshootSteps'
   | 'netTroubleshootTitle'
@@ -2625,6 +2627,7 @@ export const messageKeys: readonly MessageKey[] = [
   'accountFilePasswordMinHint',
   'accountExportButton',
   'accountFilePasswordTooShort',
+  'accountFilePasswordBlank',
   'accountExportFailed',
   'accountKeystoreShareTitle',
   'accountKeystoreCopied',
@@ -2886,6 +2889,7 @@ export const messageKeys: readonly MessageKey[] = [
   'meetHistoryUnlockHint',
   'meetHistoryEmpty',
   'meetHistoryHostValue',
+  'meetHistoryHostedByYou',
   'meetHistoryNotesButton',
   'netTroubleshootSteps',
   'netTroubleshootTitle',
@@ -5859,6 +5863,9 @@ export interface AppLocalizationTexts {
   /** File password must be at least 8 characters */
   readonly accountFilePasswordTooShort: string;
 
+  /** File password cannot be only spaces */
+  readonly accountFilePasswordBlank: string;
+
   /** Export failed: {error} */
   accountExportFailed(error: string): string;
 
@@ -6641,6 +6648,9 @@ export interface AppLocalizationTexts {
 
   /** Host: {host} */
   meetHistoryHostValue(host: string): string;
+
+  /** You */
+  readonly meetHistoryHostedByYou: string;
 
   /** View notes */
   readonly meetHistoryNotesButton: string;

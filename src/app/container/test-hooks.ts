@@ -22,6 +22,7 @@ import { walletRepositoryProvider } from '../../features/wallet/presentation/pro
 import { walletBootStateProvider } from '../../features/wallet/presentation/providers/wallet-state-providers';
 import { appNavigation } from '../app-router';
 import type { AliveReport, AppLifetimes } from './app-lifetimes';
+import { type MeetingTestHooks, meetingTestHooks } from './meeting-test-hooks';
 import type { SessionLinkStatus } from './session-node-link';
 import { SessionNodeLink } from './session-node-link';
 
@@ -47,6 +48,8 @@ export interface MireloTestHooks {
   watchAddress(address: string, name: string): Promise<string>;
   /** Direct messages of the active account, through the app's messaging providers. */
   readonly messaging: MessagingTestHooks;
+  /** The account's meetings, through the app's meeting providers. */
+  readonly meetings: MeetingTestHooks;
   /** Pushes a route with its extra, as a page of the app would. */
   navigate(path: string, extra?: unknown): Promise<void>;
   /** The app's meeting connection: its status, and a cancel from outside the entry pages. */
@@ -127,6 +130,7 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
       return wallet.id;
     },
     messaging: messagingHooks(store),
+    meetings: meetingTestHooks(store),
     navigate: (path, extra) => appNavigation().router.navigate(path, { state: extra }),
     meetingConnection: {
       async status() {

@@ -530,7 +530,14 @@ export const topLevelRoutes: readonly AppRoute[] = [
   plain('/wallet/network-error', 'WalletNetworkErrorPage', 'walletNetworkError'),
   plain('/wallet/scan', 'WalletScanPage', 'walletScan'),
   plain('/wallet/signature', 'WalletSignatureRequestPage', 'walletSignatureRequest'),
-  route('/meeting/detail', 'MeetingDetailPage', () => page({ meetingId: placeholderMeetingId })),
+  route('/meeting/detail', 'MeetingDetailPage', (extra) =>
+    page({
+      meetingId:
+        isRouteRecord(extra) && typeof extra.meetingId === 'string' && extra.meetingId !== ''
+          ? extra.meetingId
+          : placeholderMeetingId,
+    }),
+  ),
   plain('/meeting/history', 'MeetingHistoryPage'),
   route('/meeting/join', 'JoinMeetingPage', (extra) =>
     page(isJoinMeetingRouteArgs(extra) ? extra : { code: null, title: null, link: null, openScanner: false }),

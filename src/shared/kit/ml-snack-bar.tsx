@@ -5,30 +5,60 @@ import { type KitContext, type MlOverlay, OverlayEntry } from './ml-overlay';
 
 export const defaultSnackBarMs = 4000;
 
+/** Why a snack bar went away: its action, its own time, a newer bar or a hide, or its handle's close. */
+export type MlSnackBarClosedReason = 'action' | 'timeout' | 'hidden' | 'closed';
+
 export interface MlSnackBarOptions {
   readonly message: string;
   readonly actionLabel?: string;
   readonly onAction?: () => void;
   readonly duration?: number;
+  /** The bar's content is exposed with this identifier. */
+  readonly semanticsId?: string;
+  /** Called once when the bar has gone, with why. */
+  readonly onClosed?: (reason: MlSnackBarClosedReason) => void;
 }
 
-let current: { entry: OverlayEntry; overlay: MlOverlay } | undefined;
+/** The shown bar, to close it before its time. */
+export interface MlSnackBarHandle {
+  close(): void;
+}
 
-function remove(overlay: MlOverlay, entry: OverlayEntry): void {
-  if (current?.entry === entry) current = undefined;
-  if (overlay.contains(entry)) overlay.remove(entry);
+interface Shown {
+  readonly entry: OverlayEntry;
+  readonly overlay: MlOverlay;
+  readonly closed?: (reason: MlSnackBarClosedReason) => void;
+}
+
+let current: Shown | undefined;
+
+function remove(shown: Shown, reason: MlSnackBarClosedReason): void {
+  if (current?.entry === shown.entry) current = undefined;
+  if (!shown.overlay.contains(shown.entry)) return;
+  shown.overlay.remove(shown.entry);
+  shown.closed?.(reason);
+}
+
+/** Hides the snack bar shown at the moment, if any. */
+export function hideCurrentMlSnackBar(): void {
+  if (current) remove(current, 'hidden');
 }
 
 /** A floating bar at the bottom of the screen that goes away by itself; a new one replaces the old. */
-export function showMlSnackBar(context: KitContext, options: MlSnackBarOptions): void {
+export function showMlSnackBar(context: KitContext, options: MlSnackBarOptions): MlSnackBarHandle {
   const overlay = context.rootOverlay;
-  if (!overlay) return;
-  if (current) remove(current.overlay, current.entry);
+  if (!overlay) {
+    options.onClosed?.('closed');
+    return { close: () => {} };
+  }
+  if (current) remove(current, 'hidden');
   const entry: OverlayEntry = new OverlayEntry(() => (
-    <MlSnackBarView {...options} onDismiss={() => remove(overlay, entry)} />
+    <MlSnackBarView {...options} onDismiss={(reason) => remove(shown, reason)} />
   ));
-  current = { entry, overlay };
+  const shown: Shown = { entry, overlay, closed: options.onClosed };
+  current = shown;
   overlay.insert(entry);
+  return { close: () => remove(shown, 'closed') };
 }
 
 function MlSnackBarView({
@@ -36,13 +66,14 @@ function MlSnackBarView({
   actionLabel,
   onAction,
   duration = defaultSnackBarMs,
+  semanticsId,
   onDismiss,
-}: MlSnackBarOptions & { onDismiss: () => void }) {
+}: MlSnackBarOptions & { onDismiss: (reason: MlSnackBarClosedReason) => void }) {
   const theme = mlComponentThemes().snackBar;
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
   useEffect(() => {
-    const timer = setTimeout(() => dismiss.current(), duration);
+    const timer = setTimeout(() => dismiss.current('timeout'), duration);
     return () => clearTimeout(timer);
   }, [duration]);
   return (
@@ -77,13 +108,15 @@ function MlSnackBarView({
           pointerEvents: 'auto',
         }}
       >
-        <span style={{ flex: '1 1 auto' }}>{message}</span>
+        <span data-testid={semanticsId} style={{ flex: '1 1 auto' }}>
+          {message}
+        </span>
         {actionLabel ? (
           <button
             type="button"
             className="ml-focusable"
             onClick={() => {
-              dismiss.current();
+              dismiss.current('action');
               onAction?.();
             }}
             style={{

@@ -7,8 +7,6 @@ import { LifecycleState } from '../../../platform/lifecycle';
 /** The board's code loads after the first frame, so the first route carries none of it. */
 const boardModule = () => import('./providers/meeting-board-providers');
 const reconcilerModule = () => import('../data/board/meeting-board-reconciler');
-const connectionModule = () => import('./providers/meeting-connection-providers');
-const CONNECTION_WATCH_DELAY_MS = 3000;
 
 /**
  * Around the tab body: brings the account's meeting board in line with the meeting service after
@@ -34,17 +32,27 @@ export function MeetingBoardReconcileTrigger({ children }: { readonly children?:
     const frame = requestAnimationFrame(() => {
       run('shell');
       Promise.all([boardModule(), reconcilerModule()])
-        .then(async ([board, reconciler]) => {
-          // The app's connection repository unless the container put other states here. Its code
-          // (the media client) loads once the first screen has settled; no call ends before that.
-          let connection = store.get(board.meetingConnectionStatesProvider);
-          if (connection === undefined) {
-            await new Promise((resolve) => setTimeout(resolve, CONNECTION_WATCH_DELAY_MS));
-            if (!shown) return;
-            connection = store.get((await connectionModule()).meetingConnectionRepositoryProvider);
-          }
-          if (!shown || connection === undefined) return;
-          stopConnection = reconciler.watchLeftMeeting(connection, () => run('leftMeeting'));
+        .then(([board, reconciler]) => {
+          if (!shown) return;
+          // The connection's states arrive when the entry pages first build the repository.
+          let watched: unknown;
+          const follow = () => {
+            const connection = store.get(board.meetingConnectionStatesProvider);
+            if (!shown || connection === watched) return;
+            watched = connection;
+            stopWatch();
+            stopWatch =
+              connection === undefined
+                ? () => undefined
+                : reconciler.watchLeftMeeting(connection, () => run('leftMeeting'));
+          };
+          let stopWatch: () => void = () => undefined;
+          const stopFollow = store.sub(board.meetingConnectionStatesProvider, follow);
+          follow();
+          stopConnection = () => {
+            stopFollow();
+            stopWatch();
+          };
         })
         .catch((error: unknown) => fail('leftMeeting', error));
     });

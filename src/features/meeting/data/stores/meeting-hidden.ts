@@ -72,16 +72,25 @@ export class MeetingHiddenNotifier {
     this.listeners.clear();
   }
 
-  async hide(meetings: readonly Meeting[]): Promise<void> {
+  /**
+   * Hides the meetings. With `remote`, their ids are queued for the node removal at once, so a
+   * run that ends before the removal is sent still sends it at the next start.
+   */
+  async hide(meetings: readonly Meeting[], options: { readonly remote?: boolean } = {}): Promise<void> {
     const tokens = new Set(this.current.tokens);
     for (const m of meetings) for (const t of m.matchKeys) tokens.add(t);
-    await this.persist({ tokens, pendingRemote: this.current.pendingRemote });
+    const pendingRemote = new Set(this.current.pendingRemote);
+    if (options.remote === true) for (const m of meetings) if (m.id !== '') pendingRemote.add(m.id);
+    await this.persist({ tokens, pendingRemote });
   }
 
+  /** Shows the meetings again; a removal queued by their hide is taken back. */
   async unhide(meetings: readonly Meeting[]): Promise<void> {
     const tokens = new Set(this.current.tokens);
     for (const m of meetings) for (const t of m.matchKeys) tokens.delete(t);
-    await this.persist({ tokens, pendingRemote: this.current.pendingRemote });
+    const pendingRemote = new Set(this.current.pendingRemote);
+    for (const m of meetings) pendingRemote.delete(m.id);
+    await this.persist({ tokens, pendingRemote });
   }
 
   async removeAttendance(meetings: readonly Meeting[]): Promise<void> {

@@ -192,6 +192,35 @@ describe('MeetingHiddenNotifier', () => {
     await hidden.retryRemoteRemoval(new Set(['m1']));
     expect(hidden.state.pendingRemote.size).toBe(0);
   });
+
+  it('queues the removal at hide time, takes it back on undo, and sends what a restart finds pending', async () => {
+    const { prefs, store } = account();
+    const calls: string[] = [];
+    const hidden = new MeetingHiddenNotifier(store, async (id) => {
+      calls.push(id);
+      return { matched: 1, applied: 1 };
+    });
+    hidden.build();
+    await hidden.hide([meeting('m1', '111111111'), meeting('', '222222222')], { remote: true });
+    expect([...hidden.state.pendingRemote]).toEqual(['m1']);
+    await hidden.unhide([meeting('m1', '111111111')]);
+    expect(hidden.state.pendingRemote.size).toBe(0);
+    await hidden.hide([meeting('m3', '333333333')], { remote: true });
+    await hidden.hide([meeting('m4', '444444444')]);
+    expect(calls).toEqual([]);
+    // The run ends inside the undo window: the next start sends the queued removal only.
+    const restarted = new MeetingHiddenNotifier(
+      new AccountPrefsStore(new PrefsStore(prefs), ADDRESS),
+      async (id) => {
+        calls.push(id);
+        return { matched: 1, applied: 1 };
+      },
+    );
+    expect([...restarted.build().pendingRemote]).toEqual(['m3']);
+    await new Promise((r) => setImmediate(r));
+    expect(calls).toEqual(['m3']);
+    expect(restarted.state.pendingRemote.size).toBe(0);
+  });
 });
 
 describe('removeAttendanceRecords', () => {

@@ -21,7 +21,10 @@ import {
 } from '../../data/meeting-connection';
 import { meetingConnectionRequestToRecord } from '../../data/meeting-connection-route';
 import { Meeting } from '../../domain/meeting';
-import { meetingStateOverridesProvider } from '../providers/meeting-board-providers';
+import {
+  meetingConnectionStatesProvider,
+  meetingStateOverridesProvider,
+} from '../providers/meeting-board-providers';
 import {
   kickedMeetingsProvider,
   liveConnectionServiceFactoryProvider,
@@ -121,6 +124,8 @@ describe('MeetingSecureConnectingPage', () => {
     const router = open();
     await settle();
     expect(live.attempts.map((a) => a.attempt)).toEqual([1]);
+    // The board's reconcile trigger follows the page's repository.
+    expect(store.get(meetingConnectionStatesProvider)).toBe(store.get(meetingConnectionRepositoryProvider));
     act(() => live.last.signal({ type: 'checking' }));
     expect(screen.getByTestId('meeting_conn_step_1').dataset.phase).toBe('active');
     expect(screen.getByTestId('meeting_conn_step_2').dataset.phase).toBe('pending');

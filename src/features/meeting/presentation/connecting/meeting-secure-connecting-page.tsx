@@ -30,6 +30,7 @@ import { meetingDeadlineText } from '../../domain/meeting';
 import { meetingErrorText, supportCodeIn } from '../meeting-error-text';
 import {
   meetingBoardClockProvider,
+  meetingConnectionStatesProvider,
   meetingNodeClocksProvider,
   meetingStateOverridesNotifierProvider,
   meetingsNotifierProvider,
@@ -128,6 +129,10 @@ function SecureConnecting({ request }: { readonly request: MeetingConnectionRequ
 
   useEffect(() => {
     shown.current = true;
+    // The board's reconcile trigger follows this repository's states from now on.
+    if (store.get(meetingConnectionStatesProvider) !== repository) {
+      store.set(meetingConnectionStatesProvider, repository);
+    }
     const frame = requestAnimationFrame(() => {
       if (!shown.current) return;
       if (live && store.get(kickedMeetingsProvider).contains(request.meeting)) {

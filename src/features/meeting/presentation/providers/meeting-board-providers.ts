@@ -4,12 +4,13 @@ import { AppConfig } from '../../../../core/config/app-config';
 import { AppFlavor, isProduction } from '../../../../core/config/app-flavor';
 import type { Wallet } from '../../../../core/db/rows/rows';
 import type { LifetimeScope } from '../../../../core/lifetime/lifetime-scope';
-import { accountScopeProvider } from '../../../../core/lifetime/scope-providers';
+import { accountScopeProvider, sessionScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import {
   accountProviders,
   nodeClientProviders,
 } from '../../../identity/presentation/providers/node-road-providers';
+import { WalletLockedException } from '../../../wallet/data/wallet-secret-store';
 import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
 import {
   boardMeetings,
@@ -197,7 +198,13 @@ export const meetingHistoryRevisionProvider = atom(0);
 
 export const meetingHistoryProvider = atom(async (get): Promise<MeetingHistoryEntry[]> => {
   get(meetingHistoryRevisionProvider);
+  const session = get(sessionScopeProvider);
   const client = await get(nodeClientProviders.rudoNodeClientProvider);
+  if (client === undefined && session === undefined) {
+    // Without the unlocked session there is no client to read with: an empty history would be a lie.
+    const wallet = await (await get(walletRepositoryProvider)).getActive();
+    if (wallet !== undefined && !wallet.isWatchOnly) throw new WalletLockedException();
+  }
   return withHistoryRetry(() => readMeetingHistory(client));
 });
 

@@ -1,6 +1,6 @@
 import { atom, type WritableAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { accountScopeProvider } from '../../../../core/lifetime/scope-providers';
+import { accountScopeProvider, sessionScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { accountPrefsStoreProvider } from '../../../../core/storage/account-prefs-store';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
@@ -38,12 +38,26 @@ export const attendanceRemoverProvider = atom(
     removeAttendanceRecords(await get(nodeClientProviders.rudoNodeClientProvider), meetingId),
 );
 
-/** Rebuilt with the account: the new account's hidden rows load and its pending removals resume. */
+/**
+ * Rebuilt with the account: the new account's hidden rows load and its pending removals resume.
+ * Also rebuilt when the session opens, since a removal needs the unlocked node client: a start
+ * while locked would otherwise leave the pending removals waiting for the next account change.
+ */
+const previousHidden = atom(() => ({ current: undefined as MeetingHiddenNotifier | undefined }));
+
 export const meetingHiddenProvider = atom((get) => {
+  get(sessionScopeProvider);
   const remover = get(attendanceRemoverProvider);
+  const ref = get(previousHidden);
+  const scope = get(accountScopeProvider);
+  if (ref.current !== undefined) {
+    ref.current.dispose();
+    scope?.release(ref.current);
+  }
   const notifier = new MeetingHiddenNotifier(get(accountPrefsStoreProvider), remover);
   notifier.build();
-  get(accountScopeProvider)?.own('meetingHidden', notifier);
+  ref.current = notifier;
+  scope?.own('meetingHidden', notifier);
   return notifier;
 });
 

@@ -6,6 +6,8 @@ import type { SecureStore } from '../../../../core/storage/secure-store';
 /** Secure-storage key of an account's at-rest key: this text, "." and the lower-case address. */
 export const MESSAGE_STORE_KEY = 'sec_message_store_key';
 const IV_LENGTH = 12;
+/** Key loads in flight, per secure store and entry. */
+const loading = new WeakMap<SecureStore, Map<string, Promise<MessageSealer>>>();
 
 /** The at-rest key of an account could not be read or kept: nothing is stored under a key that would be lost. */
 export class MessageStoreKeyUnavailable extends Error {
@@ -32,12 +34,35 @@ export class MessageSealer {
    * fails the call (the key may exist; a new one would strand the history), and so does a failed
    * write of a new key.
    */
-  static async forAccount(
+  static forAccount(
     secure: SecureStore,
     account: string,
     random: RandomBytesSource = secureRandomBytes,
   ): Promise<MessageSealer> {
     const entry = `${MESSAGE_STORE_KEY}.${account.toLowerCase()}`;
+    // Two stores opening at once for a new account would each make a key, and the rows sealed
+    // under the one overwritten would never open again: one load per entry at a time.
+    let running = loading.get(secure);
+    if (running === undefined) {
+      running = new Map();
+      loading.set(secure, running);
+    }
+    const pending = running.get(entry);
+    if (pending !== undefined) return pending;
+    const load = MessageSealer.load(secure, entry, random);
+    running.set(entry, load);
+    const release = () => {
+      if (running.get(entry) === load) running.delete(entry);
+    };
+    load.then(release, release);
+    return load;
+  }
+
+  private static async load(
+    secure: SecureStore,
+    entry: string,
+    random: RandomBytesSource,
+  ): Promise<MessageSealer> {
     let stored: string | undefined;
     try {
       stored = await secure.read(entry);

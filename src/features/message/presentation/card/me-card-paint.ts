@@ -1,8 +1,9 @@
 import encodeQR from 'qr';
+import type { FileSharePort } from '../../../../platform/file-share';
 
 /** The QR modules of a contact code at the lowest error correction, quiet zone included. */
 export function contactQrModules(code: string): boolean[][] {
-  return encodeQR(code, 'raw', { ecc: 'low', border: 2 });
+  return encodeQR(code, 'raw', { ecc: 'low', border: 4 });
 }
 
 /** Draws QR modules into a square of `side` pixels at (x, y), dark on white. */
@@ -87,4 +88,13 @@ export function paintMeCard(ctx: CanvasRenderingContext2D, model: CardPaintModel
   ctx.font = '13px sans-serif';
   ctx.fillText(model.caption, cx, qy + side + 40, CARD_WIDTH - 32);
   ctx.restore();
+}
+
+/** Hands the card's PNG to the share port under "mirelo-card-" + the time in milliseconds + ".png". */
+export function shareCardPng(
+  port: FileSharePort,
+  png: Uint8Array,
+  nowMs: number,
+): Promise<'shared' | 'downloaded'> {
+  return port.shareFile({ bytes: png, mimeType: 'image/png', fileName: `mirelo-card-${nowMs}.png` }, '');
 }

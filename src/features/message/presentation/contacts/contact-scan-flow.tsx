@@ -1,5 +1,6 @@
-import type { createStore } from 'jotai';
+import { atom, type createStore, useAtomValue, useStore } from 'jotai';
 import { Info } from 'lucide-react';
+import { useEffect } from 'react';
 import { permissionPortProvider } from '../../../../core/permissions/permission-port-provider';
 import type { ContactPrefill } from '../../../../core/router/route-args';
 import { mlVar } from '../../../../core/theme/ml-colors';
@@ -71,21 +72,49 @@ export interface ContactScanDeps extends ChatGate {
 }
 
 /**
- * Scans a contact card: an unreadable text or one's own card ends in a toast, a known contact opens
- * its chat, a new one fills the add page (through `onFill`, else by opening it prefilled).
+ * A scanned text waiting for the page that started the scan. Opening the scanner replaces that
+ * page, so the page built anew on the way back takes the text from here and finishes the flow.
  */
-export async function contactScanFlow(
-  deps: ContactScanDeps,
-  onFill?: (prefill: ContactPrefill) => void,
-): Promise<void> {
+export const scannedContactTextProvider = atom<string | undefined>(undefined);
+
+/**
+ * Scans a contact card: asks for the camera, opens the scanner and leaves what it read for the
+ * page that asked (`useScannedContact`), which then ends the flow in `handleScannedContact`.
+ */
+export async function contactScanFlow(deps: ContactScanDeps): Promise<void> {
   const { store, kit } = deps;
-  const l10n = kit.l10n;
   if (!(await cameraPermissionForScan(store))) {
     await showCameraDeniedDialog(kit, () => store.get(permissionPortProvider).openAppSettings());
     if (!kit.mounted) return;
   }
   const text = await deps.scanText();
-  if (text === undefined || !kit.mounted) return;
+  if (text !== undefined) store.set(scannedContactTextProvider, text);
+}
+
+/** Ends a scan on the page that started it: whatever waits is taken once. */
+export function useScannedContact(deps: ContactScanDeps, onFill?: (prefill: ContactPrefill) => void): void {
+  const text = useAtomValue(scannedContactTextProvider);
+  const store = useStore();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each newly scanned text
+  useEffect(() => {
+    // Taken once: a page kept alive beneath this one sees the same text and must leave it.
+    if (text === undefined || store.get(scannedContactTextProvider) !== text) return;
+    store.set(scannedContactTextProvider, undefined);
+    void handleScannedContact(deps, text, onFill);
+  }, [text]);
+}
+
+/**
+ * What a scanned text leads to: an unreadable text or one's own card ends in a toast, a known
+ * contact opens its chat, a new one fills the add page (through `onFill`, else by opening it).
+ */
+export async function handleScannedContact(
+  deps: ContactScanDeps,
+  text: string,
+  onFill?: (prefill: ContactPrefill) => void,
+): Promise<void> {
+  const { store, kit } = deps;
+  const l10n = kit.l10n;
   const result = parseContactCode(text);
   if (result.address === undefined) {
     const message =
@@ -108,6 +137,7 @@ export async function contactScanFlow(
   } catch {
     contacts = [];
   }
+  if (!kit.mounted) return;
   if (contacts.some((c) => c.peerAddress.toLowerCase() === address)) {
     await startEncryptedChat(
       deps,

@@ -22,7 +22,7 @@ import { usePopWithResult } from '../../../wallet/presentation/providers/wallet-
 import { walletUnlockGateProvider } from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
 import { shortWalletAddress } from '../../domain/message-records';
 import { reloadContacts } from '../chat/chat-peers';
-import { contactScanFlow } from './contact-scan-flow';
+import { contactScanFlow, useScannedContact } from './contact-scan-flow';
 import { isDidText } from './open-encrypted-conversation';
 import { useContactScanDeps } from './use-chat-gate';
 
@@ -54,6 +54,8 @@ export function ContactsAddPage({
     setPeerText(prefill.address);
     setAlias((current) => (current.trim() === '' && prefill.name !== '' ? prefill.name : current));
   };
+
+  useScannedContact(deps, fill);
 
   const submit = async () => {
     if (busy) return;
@@ -139,7 +141,7 @@ export function ContactsAddPage({
               icon={ScanLine}
               label={l10n.contactScanToAdd}
               semanticsId="contacts_add_scan"
-              onTap={busy ? undefined : () => void contactScanFlow(deps, fill)}
+              onTap={busy ? undefined : () => void contactScanFlow(deps)}
             />
           }
         />

@@ -22,7 +22,7 @@ import {
 } from '../providers/messaging-providers';
 import { showStartChatDialog } from './contact-dialogs';
 import { matchesEntry, mergeEntries, remoteEntries, sectionsOf } from './contact-entries';
-import { contactScanFlow } from './contact-scan-flow';
+import { contactScanFlow, useScannedContact } from './contact-scan-flow';
 import { isDidText } from './open-encrypted-conversation';
 import { startEncryptedChat } from './start-encrypted-chat';
 import { useContactScanDeps } from './use-chat-gate';
@@ -47,6 +47,7 @@ export function ContactsListPage() {
     useMemo(() => remote.map((c) => c.peerAddress).filter((a) => a !== ''), [remote]),
   );
 
+  useScannedContact(deps);
   const repo = repoState.state === 'hasData' ? repoState.data : undefined;
   // biome-ignore lint/correctness/useExhaustiveDependencies: every store change raises the revision
   useEffect(() => {

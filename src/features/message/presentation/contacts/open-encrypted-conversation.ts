@@ -44,7 +44,8 @@ export async function openEncryptedConversation(
   diagPrint(
     `msg.encrypt: resolve addr=${shortWalletAddress(profile.walletAddress)} devices=${profile.devices.length}`,
   );
-  if (profile.devices.length === 0) throw new RudoException('msgPeerNoDevices');
+  // Revoked devices stay listed; a peer with none left cannot receive anything.
+  if (profile.devices.every((d) => d.isRevoked)) throw new RudoException('msgPeerNoDevices');
   const address = profile.walletAddress.trim();
   if (!isWalletAddressShape(address)) throw new RudoException('msgNoDeliveryAddress');
   if (!isWalletAddressShape(key) || address.toLowerCase() !== key.toLowerCase()) {

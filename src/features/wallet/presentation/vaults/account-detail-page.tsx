@@ -417,6 +417,11 @@ function AccountBody({ account, onLeave }: { readonly account: Wallet; readonly 
       showMlSnackBar(kit, { message: l10n.accountFilePasswordTooShort });
       return;
     }
+    // Blanks alone pass the length check; the key service would refuse them with no text of ours.
+    if (password.trim() === '') {
+      showMlSnackBar(kit, { message: l10n.accountFilePasswordBlank });
+      return;
+    }
     let json: string;
     setBusy(true);
     try {

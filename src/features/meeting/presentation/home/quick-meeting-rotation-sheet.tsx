@@ -1,0 +1,336 @@
+import { ChevronDown, ChevronUp, Minus, Plus } from 'lucide-react';
+import { useState } from 'react';
+import { mlVar } from '../../../../core/theme/ml-colors';
+import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
+import type { KitContext } from '../../../../shared/kit/ml-overlay';
+import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
+import { MlSwitch } from '../../../../shared/kit/ml-switch';
+import { type MlSheetController, showMlSheet } from '../../../../shared/kit/show-ml-sheet';
+import { MAX_STAGE_SEATS, MIN_STAGE_SEATS, StageSetup } from '../../domain/stage-setup';
+
+/** What the quick-start sheet answers: the rotation mode and the stage preset. */
+export interface QuickMeetingOptions {
+  readonly rotationMode: string;
+  readonly stage: StageSetup;
+}
+
+export interface RotationOption {
+  readonly value: 'merge' | 'kick';
+  readonly title: string;
+  readonly short: string;
+  readonly body: string;
+}
+
+export function rotationModeOptions(l10n: AppLocalizations): readonly RotationOption[] {
+  return [
+    {
+      value: 'merge',
+      title: l10n.meetKeyRotationJoinLeaveOption,
+      short: l10n.meetKeyRotationJoinLeaveSummary,
+      body: l10n.meetKeyRotationJoinLeaveTradeoff,
+    },
+    {
+      value: 'kick',
+      title: l10n.meetKeyRotationRemovalOption,
+      short: l10n.meetKeyRotationRemovalSummary,
+      body: l10n.meetKeyRotationRemovalTradeoff,
+    },
+  ];
+}
+
+const box = {
+  boxSizing: 'border-box',
+  padding: 16,
+  borderRadius: 16,
+  border: `1px solid ${mlVar('outline')}`,
+  background: mlVar('mutedFill'),
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+} as const;
+
+/** The two rotation modes as radio rows, with their pros and cons behind a toggle. */
+export function RotationModePicker({
+  heading,
+  selected,
+  options,
+  onChanged,
+  moreLabel,
+  lessLabel,
+  idPrefix,
+}: {
+  readonly heading: string;
+  readonly selected: string;
+  readonly options: readonly RotationOption[];
+  readonly onChanged: (value: string) => void;
+  readonly moreLabel: string;
+  readonly lessLabel: string;
+  readonly idPrefix: string;
+}) {
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <div role="radiogroup" aria-label={heading} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ ...textCss(mlTextTheme.bodyMedium), color: mlVar('text') }}>{heading}</div>
+      {options.map((option) => {
+        const on = option.value === selected;
+        return (
+          // biome-ignore lint/a11y/useSemanticElements: a whole row with two lines of text is the radio.
+          <button
+            key={option.value}
+            type="button"
+            role="radio"
+            aria-checked={on}
+            className="ml-ink ml-focusable"
+            data-testid={`${idPrefix}_rotation_${option.value}`}
+            onClick={() => onChanged(option.value)}
+            style={{
+              display: 'flex',
+              gap: 12,
+              alignItems: 'flex-start',
+              padding: '8px 4px',
+              background: 'transparent',
+              border: 'none',
+              borderRadius: 12,
+              textAlign: 'start',
+              cursor: 'pointer',
+            }}
+          >
+            <span
+              aria-hidden
+              style={{
+                flex: 'none',
+                width: 18,
+                height: 18,
+                marginTop: 2,
+                borderRadius: 9,
+                border: `2px solid ${on ? mlVar('accentStrong') : mlVar('secondaryText')}`,
+                background: on
+                  ? `radial-gradient(${mlVar('accentStrong')} 45%, transparent 50%)`
+                  : 'transparent',
+              }}
+            />
+            <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <span style={{ ...textCss(mlTextTheme.bodySmall, { weight: 600 }), color: mlVar('text') }}>
+                {option.title}
+              </span>
+              <span style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('secondaryText') }}>
+                {option.short}
+              </span>
+            </span>
+          </button>
+        );
+      })}
+      <button
+        type="button"
+        className="ml-focusable"
+        aria-expanded={expanded}
+        data-testid={`${idPrefix}_rotation_more`}
+        onClick={() => setExpanded((e) => !e)}
+        style={{
+          ...textCss(mlTextTheme.bodySmall),
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 4,
+          alignSelf: 'flex-start',
+          padding: '4px 0',
+          background: 'transparent',
+          border: 'none',
+          color: mlVar('accentText'),
+          cursor: 'pointer',
+        }}
+      >
+        {expanded ? lessLabel : moreLabel}
+        {expanded ? <ChevronUp size={16} aria-hidden /> : <ChevronDown size={16} aria-hidden />}
+      </button>
+      {expanded
+        ? options.map((option) => (
+            <p
+              key={option.value}
+              data-testid={`${idPrefix}-rotation-detail-${option.value}`}
+              style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('secondaryText'), margin: 0 }}
+            >
+              {option.title}
+              <br />
+              {option.body}
+            </p>
+          ))
+        : null}
+    </div>
+  );
+}
+
+/** The stage preset of a new meeting: stage mode, its seats and the audience's chat. */
+export function StageSetupSection({
+  stage,
+  onChanged,
+  idPrefix,
+}: {
+  readonly stage: StageSetup;
+  readonly onChanged: (stage: StageSetup) => void;
+  readonly idPrefix: string;
+}) {
+  const l10n = useAppLocalizations();
+  const seats = (delta: number) => {
+    const max = Math.min(MAX_STAGE_SEATS, Math.max(MIN_STAGE_SEATS, stage.max + delta));
+    onChanged(new StageSetup(stage.on, max, stage.chat, stage.guests));
+  };
+  const row = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 } as const;
+  const stepper = {
+    width: 36,
+    height: 36,
+    display: 'grid',
+    placeItems: 'center',
+    borderRadius: 18,
+    border: `1px solid ${mlVar('outline')}`,
+    background: 'transparent',
+    color: mlVar('text'),
+    cursor: 'pointer',
+  } as const;
+  return (
+    <div style={box}>
+      <div style={row}>
+        <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('text') }}>
+          {l10n.suiteTemplateStageModeItem}
+        </span>
+        <MlSwitch
+          value={stage.on}
+          label={l10n.suiteTemplateStageModeItem}
+          semanticsId={`${idPrefix}_stage_switch`}
+          onChange={(on) => onChanged(new StageSetup(on, stage.max, stage.chat, stage.guests))}
+        />
+      </div>
+      {stage.on ? (
+        <>
+          <div style={row}>
+            <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('text') }}>
+              {l10n.stageOnStageCount(0, stage.max)}
+            </span>
+            <span style={{ display: 'flex', gap: 8 }}>
+              <button
+                type="button"
+                className="ml-focusable"
+                aria-label="-"
+                data-testid={`${idPrefix}_stage_seats_less`}
+                disabled={stage.max <= MIN_STAGE_SEATS}
+                onClick={() => seats(-1)}
+                style={stepper}
+              >
+                <Minus size={16} aria-hidden />
+              </button>
+              <button
+                type="button"
+                className="ml-focusable"
+                aria-label="+"
+                data-testid={`${idPrefix}_stage_seats_more`}
+                disabled={stage.max >= MAX_STAGE_SEATS}
+                onClick={() => seats(1)}
+                style={stepper}
+              >
+                <Plus size={16} aria-hidden />
+              </button>
+            </span>
+          </div>
+          <div style={row}>
+            <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('text') }}>
+              {l10n.meetAllowChat}
+            </span>
+            <MlSwitch
+              value={stage.chat}
+              label={l10n.meetAllowChat}
+              semanticsId={`${idPrefix}_stage_chat`}
+              onChange={(chat) => onChanged(new StageSetup(stage.on, stage.max, chat, stage.guests))}
+            />
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/** The sheet before a quick meeting starts: the stage preset and the key rotation mode. */
+export function QuickMeetingRotationSheet({
+  initial,
+  title,
+  sheet,
+}: {
+  readonly initial: StageSetup;
+  readonly title: string;
+  readonly sheet: MlSheetController<QuickMeetingOptions>;
+}) {
+  const l10n = useAppLocalizations();
+  const [stage, setStage] = useState(initial);
+  const [mode, setMode] = useState(initial.on ? 'kick' : 'merge');
+  const [modePicked, setModePicked] = useState(false);
+  const heading = title.trim() !== '' ? title.trim() : l10n.meetQuickMeetingTitle;
+  return (
+    <div
+      data-testid="meeting_quick_sheet"
+      style={{
+        padding: '8px 16px calc(env(safe-area-inset-bottom, 0px) + 16px)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+      }}
+    >
+      <h2 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0 }}>{heading}</h2>
+      <StageSetupSection
+        stage={stage}
+        idPrefix="quick"
+        onChanged={(next) => {
+          if (next.on !== stage.on && !modePicked) setMode(next.on ? 'kick' : 'merge');
+          setStage(next);
+        }}
+      />
+      <div style={box}>
+        <RotationModePicker
+          heading={l10n.meetKeyRotationTitle}
+          selected={mode}
+          options={rotationModeOptions(l10n)}
+          onChanged={(value) => {
+            setMode(value);
+            setModePicked(true);
+          }}
+          moreLabel={l10n.meetKeyRotationProsCons}
+          lessLabel={l10n.commonHide}
+          idPrefix="quick"
+        />
+        {stage.on && mode === 'kick' ? (
+          <p
+            data-testid="quick_stage_rotation_note"
+            style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('secondaryText'), margin: 0 }}
+          >
+            {l10n.meetStageKeyRotationNote}
+          </p>
+        ) : null}
+      </div>
+      <MlPrimaryButton
+        label={l10n.meetStartButton}
+        fullWidth
+        semanticsId="meeting_quick_confirm"
+        onPressed={() => sheet.close({ rotationMode: mode, stage })}
+      />
+    </div>
+  );
+}
+
+/** Asks for the rotation mode and the stage preset of a quick meeting; none when dismissed. */
+export function showQuickMeetingRotationSheet(
+  kit: KitContext,
+  initial: StageSetup,
+  title: string,
+): Promise<QuickMeetingOptions | undefined> {
+  return showMlSheet<QuickMeetingOptions>(
+    kit,
+    (sheet) => <QuickMeetingRotationSheet initial={initial} title={title} sheet={sheet} />,
+    {
+      useRootNavigator: true,
+      isScrollControlled: true,
+      showDragHandle: true,
+      shape: { topRadius: 24 },
+      constraints: { maxHeight: '90%' },
+      label: title.trim() !== '' ? title.trim() : kit.l10n.meetQuickMeetingTitle,
+    },
+  );
+}

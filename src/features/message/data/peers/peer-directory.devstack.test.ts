@@ -1,0 +1,111 @@
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { atom, createStore } from 'jotai';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
+import { setDiagSink } from '../../../../core/diag/diag-print';
+import { NodeTlsHttpOverrides, NodeTlsTrust } from '../../../../core/network/node-tls';
+import { SecureStore } from '../../../../core/storage/secure-store';
+import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
+import { undiciHttpFactory } from '../../../../platform/node/undici-http';
+import { DaxoIdentityService } from '../../../identity/data/daxo-identity-service';
+import { MemoryWalletSecretStore } from '../../../identity/data/memory-wallet-secret-store';
+import {
+  createRudoAccountProviders,
+  createRudoHttpClient,
+} from '../../../identity/data/rudo-account-providers';
+import { testWallet } from '../../../identity/data/rudo-auth-test-kit';
+import { RudoTransport } from '../../../identity/data/rudo-transport';
+import { PeerDirectoryNotifier } from './peer-directory';
+
+let node: DevNode;
+let proxy: Server;
+let proxyUrl = '';
+let restoreDiag: () => void;
+/** Directory look-ups the node is answering right now, and the most at once. */
+const seen = { now: 0, most: 0, total: 0 };
+
+beforeAll(async () => {
+  NodeTlsHttpOverrides.install(undiciHttpFactory);
+  node = await startDevNode();
+  restoreDiag = setDiagSink(() => undefined);
+  const target = new URL(node.url);
+  // Counts at the node's door: every request passes through here on its way in.
+  proxy = createServer((req, res) => {
+    const directory = (req.url ?? '').startsWith('/api/v1/directory/');
+    if (directory) {
+      seen.now += 1;
+      seen.total += 1;
+      seen.most = Math.max(seen.most, seen.now);
+    }
+    // A slow node, so that every look-up of a batch is in flight at once.
+    const forward = httpRequest(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+        answer.on('end', () => {
+          if (directory) seen.now -= 1;
+        });
+      },
+    );
+    setTimeout(() => req.pipe(forward), directory ? 150 : 0);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => proxy.close(resolve));
+  await node.close();
+  NodeTlsTrust.resetForTests();
+  restoreDiag();
+});
+
+describe('peer directory against the dev node', () => {
+  it('keeps at most four look-ups in flight at the node, and pauses the peers it could not find', async () => {
+    const wallet = testWallet(`peers ${Date.now()}`);
+    const secrets = new MemoryWalletSecretStore().setPrivateKey(wallet.id, wallet.keyHex);
+    const providers = createRudoAccountProviders({
+      secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
+      walletSecretStore: atom(secrets),
+      daxoIdentityService: atom(new DaxoIdentityService(secrets)),
+      activeWallet: atom(wallet),
+      getActiveWallet: atom(() => async () => wallet),
+      profileRecordReader: atom(() => async () => undefined),
+      nodeClientForWallet: atom(() => async () => undefined),
+      createHttpClient: () => createRudoHttpClient(node.url),
+    });
+    const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
+    const transport = new RudoTransport(createRudoHttpClient(proxyUrl));
+    let now = 1_000_000;
+    const directory = new PeerDirectoryNotifier<string>({
+      readActiveWallet: async () => token,
+      lookup: async (accessToken, address) => {
+        try {
+          return (await transport.request('GET', `/api/v1/directory/${address}`, { accessToken })) as Record<
+            string,
+            unknown
+          >;
+        } catch {
+          return undefined;
+        }
+      },
+      profiles: () => undefined,
+      onCacheChanged: () => undefined,
+      nowMs: () => now,
+    });
+    const peers = Array.from({ length: 10 }, (_, i) => `0x${(i + 1).toString(16).padStart(40, 'a')}`);
+    await directory.refreshProfiles([...peers, wallet.address]);
+    expect(seen.total).toBe(11);
+    expect(seen.most).toBe(4);
+    // None of them is in the directory: no card, and each waits out its pause.
+    expect(directory.state.cards.size).toBe(0);
+    now += 30_000;
+    await directory.refreshProfiles(peers);
+    expect(seen.total).toBe(11);
+    now += 31_000;
+    await directory.refreshProfiles(peers.slice(0, 2));
+    expect(seen.total).toBe(13);
+  });
+});
