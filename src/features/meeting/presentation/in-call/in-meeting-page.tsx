@@ -65,6 +65,9 @@ export function InMeetingPage({
   l10nRef.current = l10n;
   const kitRef = useRef<KitContext>(kit);
   kitRef.current = kit;
+  // The router may hand out a new navigate function; the call must not restart for it.
+  const navigateRef = useRef(navigate);
+  navigateRef.current = navigate;
   const [controller, setController] = useState<InMeetingController>();
   const [audioOut, setAudioOut] = useState<AudioOutputController>();
 
@@ -99,7 +102,7 @@ export function InMeetingPage({
           6000,
         ),
       openEnd: (end) =>
-        void navigate('/meeting/end', {
+        void navigateRef.current('/meeting/end', {
           replace: true,
           state: {
             isHost: end.isHost,
@@ -120,7 +123,7 @@ export function InMeetingPage({
       cancelAnimationFrame(frame);
       c.dispose();
     };
-  }, [store, navigate, meeting, joinMuted, request]);
+  }, [store, meeting, joinMuted, request]);
 
   if (controller === undefined || audioOut === undefined) {
     return (
