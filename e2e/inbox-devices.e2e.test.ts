@@ -118,6 +118,8 @@ describe('inbox banners and encrypted devices', () => {
     await page.goto(inject('appUrl'));
     await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
     await page.evaluate(([k, p]) => window.mireloTestHooks!.addKeyWallet(k!, 'W', p!), [keyHex, PIN]);
+    // The splash replaces itself with the shell: a navigation before that would be undone by it.
+    await page.getByTestId('first-screen').waitFor({ timeout: 30_000 });
     devices.push(device);
     return device;
   }

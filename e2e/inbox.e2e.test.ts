@@ -257,6 +257,8 @@ describe('messages tab, notices, contacts and my card against the dev stack', ()
       if ((await readPref(page, probe)) !== undefined || attempt >= 3) break;
     }
     await page.evaluate(([k, p]) => window.mireloTestHooks!.addKeyWallet(k!, 'W', p!), [keyHex, PIN]);
+    // The splash replaces itself with the shell: a navigation before that would be undone by it.
+    await page.getByTestId('first-screen').waitFor({ timeout: 30_000 });
     devices.push(device);
     return device;
   }
