@@ -166,7 +166,8 @@ describe('the account detail page in Chromium', () => {
     expect(await page.getByTestId('account_address').textContent()).toBe(TEST_ADDRESS);
     expect(await page.getByTestId('account_kind_path').textContent()).toMatch(/ · m\/44'\/60'\/0'\/0\/0$/);
     expect(await page.getByTestId('account_created').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(await page.getByTestId('account_value').textContent()).toBe('—');
+    // "—" until the chain subtotals are in, then their total in the fiat display.
+    expect(await page.getByTestId('account_value').textContent()).toMatch(/^(—|\$\d[\d,]*\.\d{2})$/);
     // The active account has no "make active" button; a phrase account offers the phrase.
     expect(await page.getByTestId('account_set_active').count()).toBe(0);
     expect(await page.getByTestId('account_export_mnemonic').textContent()).toContain(

@@ -194,6 +194,21 @@ describe('the chat page between two accounts, B on two phones', () => {
       .getByTestId('message_chat_list')
       .evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
 
+  /**
+   * Scrolls the list to its top, as a finger would, until it stays there: a bubble that finishes
+   * measuring in the same frame can pin the list to its end once more before the scroll is seen.
+   */
+  const scrollUp = (d: Device) =>
+    expect
+      .poll(async () => {
+        await d.page.getByTestId('message_chat_list').evaluate((el) => {
+          el.scrollTop = 0;
+        });
+        await d.page.waitForTimeout(100);
+        return distanceToEnd(d);
+      })
+      .toBeGreaterThan(120);
+
   it('the new-messages pill while scrolled up, gone at the end; an own message always scrolls to the end', async () => {
     for (let i = 1; i <= 24; i += 1) {
       await b1.page.evaluate(
@@ -206,10 +221,7 @@ describe('the chat page between two accounts, B on two phones', () => {
     }
     await bubble(a, 'line 24').waitFor({ timeout: 30_000 });
     await expect.poll(() => distanceToEnd(a)).toBeLessThan(2);
-    await a.page.getByTestId('message_chat_list').evaluate((el) => {
-      el.scrollTop = 0;
-    });
-    await expect.poll(() => distanceToEnd(a)).toBeGreaterThan(120);
+    await scrollUp(a);
     const chatB = await b1.page.evaluate((p) => window.mireloTestHooks!.messaging.openChat(p), addressA);
     await b1.page.evaluate((c) => window.mireloTestHooks!.messaging.send(c, 'are you there?'), chatB);
     await a.page.getByTestId('message_chat_new_below').waitFor({ timeout: 30_000 });
@@ -220,10 +232,7 @@ describe('the chat page between two accounts, B on two phones', () => {
     await expect.poll(() => a.page.getByTestId('message_chat_new_below').count()).toBe(0);
 
     // Scrolled up again, an own message brings the list to its end.
-    await a.page.getByTestId('message_chat_list').evaluate((el) => {
-      el.scrollTop = 0;
-    });
-    await expect.poll(() => distanceToEnd(a)).toBeGreaterThan(120);
+    await scrollUp(a);
     await type(a, 'yes, here');
     await bubble(a, 'yes, here').waitFor();
     await expect.poll(() => distanceToEnd(a)).toBeLessThan(2);
