@@ -231,7 +231,7 @@ describe('the account detail page in Chromium', () => {
 
     // The inactive phrase account offers "make active" and says the phrase needs a switch first.
     await openAccount(page, mainId);
-    expect(await page.getByTestId('account_set_active').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('account_set_active').count()).toBe(1);
     expect(await page.getByTestId('account_export_mnemonic').textContent()).toContain(
       'Signs out and switches to this account first',
     );

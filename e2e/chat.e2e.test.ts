@@ -260,7 +260,8 @@ describe('the chat page between two accounts, B on two phones', () => {
     expect(atShow).toHaveLength(1);
     expect(atShow[0]).toBeLessThan(1);
     await bubble(a, 'yes, here').waitFor();
-    expect(await distanceToEnd(a)).toBeLessThan(1);
+    // Rows that finish measuring after the settle keep the list pinned to its end.
+    await expect.poll(() => distanceToEnd(a)).toBeLessThan(1);
     await screenshot(a.page, 'chat-a-after-reload-light');
   }, 120_000);
 
