@@ -1,21 +1,13 @@
+import { jsonTextOf } from '../../../../core/network/json-text';
 import type { PrefsStore } from '../../../../core/storage/prefs-store';
 
 export const DAPP_RECENTS_KEY = 'pref_dapp_recents_v1';
 const RECENTS_MAX = 8;
 
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
-}
-
 /** The trimmed text form of an optional value; none when absent or empty after trimming. */
 function nonEmptyTrimmed(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  const text = textOf(value).trim();
+  const text = jsonTextOf(value).trim();
   return text === '' ? undefined : text;
 }
 
@@ -32,9 +24,9 @@ export class DappEntry {
 
   static fromApi(json: Record<string, unknown>): DappEntry {
     return new DappEntry(
-      textOf(json.name),
-      textOf(json.description),
-      textOf(json.url),
+      jsonTextOf(json.name),
+      jsonTextOf(json.description),
+      jsonTextOf(json.url),
       nonEmptyTrimmed(json.tag),
       nonEmptyTrimmed(json.iconUrl),
       json.featured === true,
