@@ -33,6 +33,7 @@ import { WebMeetingLinkChannel } from './platform/web/web-meeting-link-channel';
 import { WebPermissions } from './platform/web/web-permissions';
 import { WebAssets, WebLifecycle, WebMethodChannel } from './platform/web/web-platform';
 import { WebAuthnBiometrics } from './platform/web/webauthn-biometrics';
+import { afterFirstContentfulPaint } from './shared/utils/after-paint';
 
 const assets = new WebAssets();
 let root: Root | undefined;
@@ -84,11 +85,14 @@ export async function main(): Promise<void> {
         // and database code load on their own once the first screen is up, so start-up never waits.
         const startScopes = () =>
           void import('./app/container/start-lifetimes').then((m) => m.startLifetimes(container));
-        // They wait for the first screen's texts, so they never compete with the first screen.
-        void firstTexts.then(() => {
-          if (typeof requestIdleCallback === 'function') requestIdleCallback(startScopes, { timeout: 2000 });
-          else setTimeout(startScopes, 0);
-        });
+        // They wait until the first screen is painted, so they never compete with it.
+        void firstTexts
+          .then(() => afterFirstContentfulPaint())
+          .then(() => {
+            if (typeof requestIdleCallback === 'function')
+              requestIdleCallback(startScopes, { timeout: 2000 });
+            else setTimeout(startScopes, 0);
+          });
         return container;
       },
       readEntrySite: (container) => void readEntrySiteController(container),

@@ -7,10 +7,7 @@ import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { MlLogo } from '../../../shared/kit/ml-logo';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
-import { fxSyncProvider } from '../../settings/presentation/providers/fx-sync-provider';
-import { chainRepositoryProvider } from '../../wallet/presentation/providers/wallet-engine-providers';
-import { walletBootStateProvider } from '../../wallet/presentation/providers/wallet-state-providers';
-import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
+import { afterNextPaint } from '../../../shared/utils/after-paint';
 import {
   BootStep,
   bootStepCount,
@@ -25,6 +22,8 @@ import { KeyringGuide } from './keyring-guide';
  * them in its own storage, so in a browser this is never the cause and the guide does not show.
  */
 const KEYRING_MISSING: boolean = false;
+
+type SplashBootSteps = ReturnType<typeof import('./splash-boot-steps').splashBootSteps>;
 
 const previewState: SplashBootState = { step: BootStep.data, failed: false, busy: false };
 
@@ -44,18 +43,35 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
 
   useEffect(() => {
     if (preview) return;
+    // The steps' code (database, wallet, rates) loads once the splash is painted, so the first
+    // screen never waits for it; a failed load fails the attempt, and Retry loads it again.
+    let loading: Promise<SplashBootSteps> | undefined;
+    const painted = afterNextPaint();
+    const steps = () =>
+      (loading ??= painted
+        .then(() => import('./splash-boot-steps'))
+        .then(
+          (m) => m.splashBootSteps(store),
+          (error: unknown) => {
+            loading = undefined;
+            throw error;
+          },
+        ));
     // Made per mount: an attempt of a page that went away decides nothing.
     const own = new SplashBoot({
-      prepareData: async () => (await store.get(chainRepositoryProvider)).enabledChains(),
-      refreshRates: () => {
-        void store
-          .get(fxSyncProvider)
-          .then((fx) => fx.refresh({ force: true }))
-          .catch(() => undefined);
-      },
-      isOnboardingDone: () => store.get(onboardingStateRepositoryProvider).isDone(),
-      walletState: () => store.get(walletBootStateProvider),
-      invalidateWalletState: () => store.set(walletBootStateProvider),
+      prepareData: async () => (await steps()).prepareData(),
+      refreshRates: () =>
+        void steps().then(
+          (s) => s.refreshRates(),
+          () => undefined,
+        ),
+      isOnboardingDone: async () => (await steps()).isOnboardingDone(),
+      walletState: async () => (await steps()).walletState(),
+      invalidateWalletState: () =>
+        void steps().then(
+          (s) => s.invalidateWalletState(),
+          () => undefined,
+        ),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       log: diagPrint,
     });
