@@ -90,8 +90,29 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: process.env.MIRELO_OUT_DIR ?? 'dist',
       sourcemap: true,
+      // Which chunk holds which module: the first route's size budget reads it (npm test).
+      manifest: true,
       target: 'es2023',
+      // Raster images stay files: inlined, every size of a logo would travel inside the script that
+      // shows one of them, and be parsed as script on the first screen.
+      assetsInlineLimit: (file: string) => (/\.(png|jpe?g|webp)$/i.test(file) ? false : undefined),
       rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessInputs() } },
+    },
+    resolve: {
+      alias: [
+        // The entry carries the parser's stand-in; the parser comes with the first catalogue.
+        {
+          find: /^@formatjs\/icu-messageformat-parser$/,
+          replacement: resolve(import.meta.dirname, 'src/l10n/deferred-message-parser.ts'),
+        },
+        {
+          find: /^mirelo:icu-message-parser$/,
+          replacement: resolve(
+            import.meta.dirname,
+            'node_modules/@formatjs/icu-messageformat-parser/index.js',
+          ),
+        },
+      ],
     },
     worker: { format: 'es' },
     // Catalogues are read whole: one JSON text per file, not a named export per key beside it.

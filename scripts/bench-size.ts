@@ -93,12 +93,15 @@ async function measure(browser: Browser, url: string, root: string, list: boolea
     for (const path of paths) total += gzipSync(readFileSync(join(root, path)), { level: 9 }).length;
     return total;
   };
-  // BENCH_SIZE_FILES=1 lists each file of the first screen with its gzipped size.
-  if (process.env.BENCH_SIZE_FILES && list)
-    for (const path of firstScreen)
+  // BENCH_SIZE_FILES=1 lists each script with its gzipped size and when it was asked for.
+  if (process.env.BENCH_SIZE_FILES && list) {
+    for (const { path, startTime } of scripts)
       console.log(
-        `  ${(gzipSync(readFileSync(join(root, path)), { level: 9 }).length / 1024).toFixed(1).padStart(7)} KB  ${path}`,
+        `  ${(gzipSync(readFileSync(join(root, path)), { level: 9 }).length / 1024).toFixed(1).padStart(7)} KB  ` +
+          `at ${startTime.toFixed(0).padStart(5)} ms${startTime < firstPaintMs ? ' (before first paint)' : ''}  ${path}`,
       );
+    console.log(`  first contentful paint at ${firstPaintMs.toFixed(0)} ms`);
+  }
   return {
     jsGzipped: gzipped(firstScreen),
     jsFiles: firstScreen.length,

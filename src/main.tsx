@@ -3,11 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ConfigErrorPage } from './app/config-error-page';
 import { MireloApp } from './app/mirelo-app';
 import { createProviderContainer, runStartUp } from './app/start-up';
-import {
-  clipboardChannelName,
-  clipboardGuardProvider,
-  MlClipboardGuard,
-} from './core/clipboard/ml-clipboard-guard';
+import { clipboardGuardProvider } from './core/clipboard/clipboard-guard-provider';
 import { parseAppFlavor } from './core/config/app-flavor';
 import { LicenceRegistry } from './core/config/licence-registry';
 import { loadConfiguration } from './core/config/load-configuration';
@@ -24,8 +20,6 @@ import {
   sharedPreferencesProvider,
 } from './core/storage/shared-preferences-provider';
 import { meetingLinkChannelProvider } from './features/meeting/data/meeting-link-stream';
-import { loadAppLocalizations } from './l10n/app-localizations';
-import { resolveLocale } from './l10n/resolve-locale';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
 import { IndexedDbSecureStorage } from './platform/web/indexeddb-secure-storage';
 import { WebClipboard } from './platform/web/web-clipboard';
@@ -57,8 +51,6 @@ function errorCode(error: unknown): string {
 }
 
 export async function main(): Promise<void> {
-  // The system language's texts are fetched while start-up runs; a chosen language loads in the scope.
-  const firstTexts = loadAppLocalizations(resolveLocale(navigator.languages)).catch(() => undefined);
   try {
     await runStartUp({
       bindUi: () => void uiRoot(),
@@ -86,13 +78,10 @@ export async function main(): Promise<void> {
         const startScopes = () =>
           void import('./app/container/start-lifetimes').then((m) => m.startLifetimes(container));
         // They wait until the first screen is painted, so they never compete with it.
-        void firstTexts
-          .then(() => afterFirstContentfulPaint())
-          .then(() => {
-            if (typeof requestIdleCallback === 'function')
-              requestIdleCallback(startScopes, { timeout: 2000 });
-            else setTimeout(startScopes, 0);
-          });
+        void afterFirstContentfulPaint().then(() => {
+          if (typeof requestIdleCallback === 'function') requestIdleCallback(startScopes, { timeout: 2000 });
+          else setTimeout(startScopes, 0);
+        });
         return container;
       },
       readEntrySite: (container) => void readEntrySiteController(container),
@@ -108,6 +97,11 @@ export async function main(): Promise<void> {
       fallBackToAuto: (container) => void readEntrySiteController(container).fallBackToAuto(),
       startUpHook: async () => {},
       restoreClipboardGuard: async (container) => {
+        // The guard's code (and its hashing) loads behind the first screen; it is started, not awaited.
+        await afterFirstContentfulPaint();
+        const { MlClipboardGuard, clipboardChannelName } = await import(
+          './core/clipboard/ml-clipboard-guard'
+        );
         const guard = new MlClipboardGuard({
           prefs: container.get(sharedPreferencesProvider),
           secureStore: container.get(secureStoreProvider),

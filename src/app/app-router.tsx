@@ -13,8 +13,8 @@ import { isProduction, parseAppFlavor } from '../core/config/app-flavor';
 import { type RouteGateOptions, routeRedirect } from '../core/router/route-gating';
 import { browserHistoryIndex, RouteHistory } from '../core/router/route-history';
 import { type AppRoute, type PageName, shellBranches, topLevelRoutes } from '../core/router/route-table';
-import { findDesignScreen } from '../features/design_gallery/design-catalogue';
-import { MainShell, type ShellBranchPages } from './main-shell';
+import { CompleteAppLocalizations } from '../l10n/use-app-localizations';
+import type { MainShell as MainShellComponent, ShellBranchPages } from './main-shell';
 import { RouteErrorPage } from './route-error-page';
 import { RouteHost } from './route-host';
 import { loaderOfPage, type RoutePageLoaders, routePageLoaders } from './route-pages';
@@ -34,6 +34,16 @@ export interface AppNavigationOptions {
   readonly pages?: RoutePageLoaders;
   readonly production?: boolean;
   readonly gate?: RouteGateOptions;
+}
+
+/**
+ * The shell's code arrives with the first branch route (its route waits for it), so the first
+ * screen before any branch never carries it.
+ */
+let MainShell: typeof MainShellComponent | undefined;
+
+async function loadMainShell(): Promise<void> {
+  MainShell ??= (await import('./main-shell')).MainShell;
 }
 
 interface BranchHandle {
@@ -61,13 +71,16 @@ function RootLayout({ branchPages }: { readonly branchPages: ShellBranchPages })
   const covered = branch === undefined;
   return (
     <>
-      {shellIndex !== undefined ? (
+      {shellIndex !== undefined && MainShell ? (
         <div
           style={covered ? { display: 'none' } : undefined}
           inert={covered}
           aria-hidden={covered || undefined}
         >
-          <MainShell currentIndex={shellIndex} covered={covered} branchPages={branchPages} />
+          {/* The shell's pages need their language's whole catalogue, not only the first screen's texts. */}
+          <CompleteAppLocalizations>
+            <MainShell currentIndex={shellIndex} covered={covered} branchPages={branchPages} />
+          </CompleteAppLocalizations>
         </div>
       ) : null}
       {covered ? <Outlet /> : null}
@@ -125,10 +138,11 @@ export function buildAppRoutes(
     // gate lets short links through.
     return {
       ...object,
-      loader: ({ request, params }: LoaderFunctionArgs) => {
+      loader: async ({ request, params }: LoaderFunctionArgs) => {
         const url = new URL(request.url);
         const gated = routeRedirect(url.pathname, gate);
         if (gated) throw redirectTo(gated, start);
+        const { findDesignScreen } = await import('../features/design_gallery/design-catalogue');
         const screen = findDesignScreen(params.slug ?? '');
         if (screen) throw redirectTo(screen.path, start);
         return null;
@@ -138,7 +152,16 @@ export function buildAppRoutes(
   for (const branch of shellBranches) {
     const handle: BranchHandle = { branchIndex: branch.index };
     // The shell draws every branch itself (hidden ones stay mounted), so nothing goes in the outlet.
-    children.push({ id: branch.path, path: branch.path, handle, element: null });
+    children.push({
+      id: branch.path,
+      path: branch.path,
+      handle,
+      element: null,
+      lazy: async () => {
+        await loadMainShell();
+        return {};
+      },
+    });
   }
 
   return [

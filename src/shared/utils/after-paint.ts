@@ -11,10 +11,10 @@ export function afterNextPaint(): Promise<void> {
       done = true;
       resolve();
     };
-    if (typeof requestAnimationFrame === 'function')
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(finish, 0)));
+    const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
     // A background tab draws no frames.
-    setTimeout(finish, 100);
+    if (typeof requestAnimationFrame !== 'function' || hidden) setTimeout(finish, 0);
+    else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(finish, 0)));
   });
 }
 

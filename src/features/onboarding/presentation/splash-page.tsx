@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { mlVar } from '../../../core/theme/ml-colors';
@@ -40,6 +40,12 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
   const [retry, setRetry] = useState<(() => void) | undefined>(undefined);
   const [state, setState] = useState<SplashBootState>(previewState);
   const credentialsText = l10n.walletDeviceCredentialsChanged;
+  // Read when the attempt decides: a new overlay context or catalogue (the whole one arriving
+  // behind the first screen's texts) does not restart the start-up.
+  const latest = useRef({ navigate, kit, credentialsText });
+  useEffect(() => {
+    latest.current = { navigate, kit, credentialsText };
+  });
 
   useEffect(() => {
     if (preview) return;
@@ -77,6 +83,7 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
     });
     const decide = (decision: Awaited<ReturnType<SplashBoot['run']>>) => {
       if (decision === undefined) return;
+      const { navigate, kit, credentialsText } = latest.current;
       if (decision.kind === 'walletConnect') {
         if (decision.credentialsLost) showMlSnackBar(kit, { message: credentialsText });
         void navigate(decision.path, { replace: true, state: true });
@@ -91,7 +98,7 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
       stop();
       own.dispose();
     };
-  }, [preview, store, navigate, kit, credentialsText]);
+  }, [preview, store]);
 
   const stepLabel = state.step === BootStep.data ? l10n.walletPreparingDataLabel : l10n.walletReadingLabel;
   return (
