@@ -20,13 +20,12 @@ import {
   sharedPreferencesProvider,
 } from './core/storage/shared-preferences-provider';
 import { meetingLinkChannelProvider } from './features/meeting/data/meeting-link-stream';
+import { DeferredWebAuthnBiometrics, DeferredWebPermissions } from './platform/web/deferred-ports';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
 import { IndexedDbSecureStorage } from './platform/web/indexeddb-secure-storage';
 import { WebClipboard } from './platform/web/web-clipboard';
 import { WebMeetingLinkChannel } from './platform/web/web-meeting-link-channel';
-import { WebPermissions } from './platform/web/web-permissions';
 import { WebAssets, WebLifecycle, WebMethodChannel } from './platform/web/web-platform';
-import { WebAuthnBiometrics } from './platform/web/webauthn-biometrics';
 import { afterFirstContentfulPaint } from './shared/utils/after-paint';
 
 const assets = new WebAssets();
@@ -66,12 +65,15 @@ export async function main(): Promise<void> {
       createContainer: (prefs) => {
         const container = createProviderContainer();
         overrideSharedPreferences(container, prefs);
-        container.set(permissionPortProvider, new WebPermissions());
+        // The permission and WebAuthn adapters load once the first screen is up.
+        const permissions = new DeferredWebPermissions();
+        const biometrics = new DeferredWebAuthnBiometrics();
+        container.set(permissionPortProvider, permissions);
         container.set(lifecyclePortProvider, new WebLifecycle());
         // The biometric copy of the master key is sealed under the authenticator's own secret, so its
         // entry needs no prompt of its own: one prompt per unlock.
         container.set(secureStoragePortProvider, new IndexedDbSecureStorage());
-        container.set(biometricsPortProvider, new WebAuthnBiometrics());
+        container.set(biometricsPortProvider, biometrics);
         container.set(meetingLinkChannelProvider, new WebMeetingLinkChannel(window));
         // The account and session scopes follow the active wallet and the vault's lock. The wallet
         // and database code load on their own once the first screen is up, so start-up never waits.
@@ -79,6 +81,8 @@ export async function main(): Promise<void> {
           void import('./app/container/start-lifetimes').then((m) => m.startLifetimes(container));
         // They wait until the first screen is painted, so they never compete with it.
         void afterFirstContentfulPaint().then(() => {
+          permissions.preload();
+          biometrics.preload();
           if (typeof requestIdleCallback === 'function') requestIdleCallback(startScopes, { timeout: 2000 });
           else setTimeout(startScopes, 0);
         });

@@ -1,9 +1,14 @@
+import { lazy } from 'react';
 import { useLocation, useParams } from 'react-router';
 import { useDirectPage } from '../core/router/direct-page';
-import { RouteArgsMissingPage } from '../core/router/route-args-missing-page';
 import type { AppRoute, PageName, RouteBuildContext } from '../core/router/route-table';
 import { CompleteAppLocalizations, useAppLocalizations } from '../l10n/use-app-localizations';
 import type { RoutePage } from './route-pages';
+
+// Shown only for a page opened without its data; it loads when first needed.
+const RouteArgsMissingPage = lazy(() =>
+  import('../core/router/route-args-missing-page').then((m) => ({ default: m.RouteArgsMissingPage })),
+);
 
 export interface RouteHostProps<P extends PageName> {
   readonly route: AppRoute<P>;

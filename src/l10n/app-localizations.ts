@@ -1,11 +1,6 @@
 import * as messageParser from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat } from 'intl-messageformat';
-import {
-  AppLocalizationTexts,
-  type MessageKey,
-  type MessageValue,
-  messageArgs,
-} from './app-localizations.generated';
+import type { AppLocalizationTexts, MessageKey, MessageValue } from './app-localizations.generated';
 import { firstScreenTexts } from './first-screen-texts.generated';
 
 export type CatalogueMessages = Readonly<Record<MessageKey, string>>;
@@ -87,6 +82,24 @@ const catalogueImports: Readonly<Record<SupportedLocaleTag, () => Promise<{ defa
   'zh-Hant': () => import('./zh-Hant.json'),
 };
 
+type MessageArgs = Readonly<Partial<Record<MessageKey, readonly string[]>>>;
+
+/**
+ * The argument names of the messages that take any, from the generated accessor module: it loads
+ * with the first catalogue (the first screen's texts take none), or is registered by whoever
+ * imports the catalogues themselves.
+ */
+let messageArgs: MessageArgs | undefined;
+
+/** Makes the argument names available at once (tests and tools that import the catalogues themselves). */
+export function registerMessageArgs(args: MessageArgs): void {
+  messageArgs = args;
+}
+
+async function loadMessageArgs(): Promise<void> {
+  messageArgs ??= (await import('./app-localizations.generated')).messageArgs;
+}
+
 const loadedCatalogues = new Map<SupportedLocaleTag, CatalogueMessages>();
 const pendingCatalogues = new Map<SupportedLocaleTag, Promise<CatalogueMessages>>();
 const catalogueListeners = new Set<(tag: SupportedLocaleTag) => void>();
@@ -127,7 +140,7 @@ function loadCatalogue(tag: SupportedLocaleTag): Promise<CatalogueMessages> {
   if (loaded !== undefined) return Promise.resolve(loaded);
   let pending = pendingCatalogues.get(tag);
   if (pending === undefined) {
-    pending = Promise.all([catalogueImports[tag](), loadMessageParser()]).then(
+    pending = Promise.all([catalogueImports[tag](), loadMessageParser(), loadMessageArgs()]).then(
       ([module]) => {
         const messages = module.default as CatalogueMessages;
         pendingCatalogues.delete(tag);
@@ -149,7 +162,13 @@ function loadCatalogue(tag: SupportedLocaleTag): Promise<CatalogueMessages> {
  * The text catalogue of one language. Texts without arguments are read once and kept; texts with arguments are
  * formatted from their ICU message, whose compiled form is kept too.
  */
-export abstract class AppLocalizations extends AppLocalizationTexts {
+/**
+ * The generated accessor's members are declared on `AppLocalizationTexts`; at run time they are
+ * defined below, so the entry needs nothing of the generated module but its types.
+ */
+const TextsBase = class {} as unknown as abstract new () => AppLocalizationTexts;
+
+export abstract class AppLocalizations extends TextsBase {
   private readonly plain = new Map<MessageKey, string>();
   private readonly compiled = new Map<MessageKey, IntlMessageFormat>();
 
@@ -180,7 +199,10 @@ export abstract class AppLocalizations extends AppLocalizationTexts {
       if (defined.has(name)) continue;
       defined.add(name);
       const key = name as MessageKey;
-      const args = messageArgs[key];
+      // The first screen's texts take no arguments; any other text needs the names loaded.
+      if (messageArgs === undefined && !(key in firstScreenTexts.en))
+        throw new Error(`The argument names of "${key}" are not loaded: load a catalogue first`);
+      const args = messageArgs?.[key];
       if (args === undefined || args.length === 0) {
         Object.defineProperty(prototype, key, {
           configurable: true,
