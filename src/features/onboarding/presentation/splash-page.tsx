@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { mlVar } from '../../../core/theme/ml-colors';
@@ -15,13 +15,15 @@ import {
   SplashBoot,
   type SplashBootState,
 } from '../domain/splash-boot';
-import { KeyringGuide } from './keyring-guide';
 
 /**
  * Whether a failed start-up means no usable system keyring holds the wallet keys. A browser keeps
  * them in its own storage, so in a browser this is never the cause and the guide does not show.
  */
 const KEYRING_MISSING: boolean = false;
+
+// Shown only where a keyring can be missing, so its code is not part of the first screen.
+const KeyringGuide = lazy(() => import('./keyring-guide').then((m) => ({ default: m.KeyringGuide })));
 
 type SplashBootSteps = ReturnType<typeof import('./splash-boot-steps').splashBootSteps>;
 
@@ -142,7 +144,9 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
         }}
       >
         {state.failed && KEYRING_MISSING ? (
-          <KeyringGuide onRetry={() => retry?.()} busy={state.busy} />
+          <Suspense fallback={null}>
+            <KeyringGuide onRetry={() => retry?.()} busy={state.busy} />
+          </Suspense>
         ) : state.failed ? (
           <>
             <div role="alert" data-testid="splash_boot_failed" style={{ textAlign: 'center', fontSize: 14 }}>
