@@ -145,6 +145,30 @@ export class X25519KeyPair {
 }
 
 /**
+ * A one-time exchange on WebCrypto: the key generation and the peer key's import, then the export
+ * of the public half and the derivation, each pair at once (every step is a round trip to the
+ * runtime's crypto); the secret never leaves WebCrypto.
+ */
+async function webEphemeral(
+  peerPublicKey: Uint8Array,
+): Promise<{ readonly ephemeralPublic: Uint8Array; readonly shared: Uint8Array }> {
+  const s = webSubtle();
+  const peer = s.importKey('raw', bufferSourceOf(peerPublicKey), { name: 'X25519' }, false, []);
+  // Settled either way, so a refused peer key never goes unobserved while the key is generated.
+  peer.catch(() => undefined);
+  const pair = (await s.generateKey({ name: 'X25519' }, false, ['deriveBits'])) as CryptoKeyPair;
+  const exported = s.exportKey('raw', pair.publicKey);
+  let shared: ArrayBuffer;
+  try {
+    shared = await s.deriveBits({ name: 'X25519', public: await peer }, pair.privateKey, 256);
+  } catch {
+    exported.catch(() => undefined);
+    throw new Error(LOW_ORDER_PEER);
+  }
+  return { ephemeralPublic: new Uint8Array(await exported), shared: new Uint8Array(shared) };
+}
+
+/**
  * A one-time exchange with a peer: the ephemeral public key and the shared secret (the caller
  * erases it). The ephemeral key comes from the platform's key generator; a given random source
  * (fixed vectors in tests) draws its secret from that source instead.
@@ -154,6 +178,8 @@ export async function x25519Ephemeral(
   random: RandomBytesSource = secureRandomBytes,
 ): Promise<{ readonly ephemeralPublic: Uint8Array; readonly shared: Uint8Array }> {
   if (random === secureRandomBytes) {
+    requireLength(peerPublicKey, '公钥');
+    if ((await activeCryptoBackend()) === CryptoBackend.webCrypto) return webEphemeral(peerPublicKey);
     const ephemeral = await X25519KeyPair.generate();
     try {
       return { ephemeralPublic: ephemeral.publicKey, shared: await ephemeral.sharedSecret(peerPublicKey) };
