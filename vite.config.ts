@@ -63,6 +63,41 @@ function securityPolicy(flavor: 'dev' | 'test' | 'prod'): Plugin {
   };
 }
 
+/**
+ * The app page preloads the first screen's chunk beside the entry, so it is in by the time the
+ * router asks for it, instead of one more round trip after start-up.
+ */
+function firstScreenPreload(): Plugin {
+  const firstScreen = '/src/features/onboarding/presentation/splash-page.tsx';
+  return {
+    name: 'mirelo-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith(`${import.meta.dirname}/index.html`)) return;
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(firstScreen));
+        if (!page) return;
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const files = new Set<string>();
+        const add = (file: string) => {
+          if (files.has(file) || entries.has(file)) return;
+          files.add(file);
+          for (const imported of byFile.get(file)?.imports ?? []) add(imported);
+        };
+        add(page.fileName);
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 /** Browser tests add their harness pages (e2e/harness/*.html) to the build; the shipped app never has them. */
 function harnessInputs(): Record<string, string> {
   if (process.env.MIRELO_E2E !== '1') return {};
@@ -79,7 +114,7 @@ function harnessInputs(): Record<string, string> {
 export default defineConfig(({ mode }) => {
   const flavor = flavorOfMode(mode);
   return {
-    plugins: [react(), packagedAssets(flavor), securityPolicy(flavor)],
+    plugins: [react(), packagedAssets(flavor), securityPolicy(flavor), firstScreenPreload()],
     define: {
       __APP_FLAVOR__: JSON.stringify(flavor),
       __APP_VERSION__: JSON.stringify(pkg.version),
