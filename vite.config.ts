@@ -69,6 +69,7 @@ function securityPolicy(flavor: 'dev' | 'test' | 'prod'): Plugin {
  */
 function firstScreenPreload(): Plugin {
   const firstScreen = '/src/features/onboarding/presentation/splash-page.tsx';
+  const firstScreenLogo = 'assets/images/brand/mirelo-logo-96.png';
   return {
     name: 'mirelo-first-screen-preload',
     apply: 'build',
@@ -88,11 +89,27 @@ function firstScreenPreload(): Plugin {
           for (const imported of byFile.get(file)?.imports ?? []) add(imported);
         };
         add(page.fileName);
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
+        // The splash's logo (96 px) arrives with the page, so the first screen shows it at once.
+        const logo = Object.values(ctx.bundle).find(
+          (a) => a.type === 'asset' && a.originalFileNames.some((n) => n.endsWith(firstScreenLogo)),
+        );
+        const preloadLogo = logo
+          ? [
+              {
+                tag: 'link',
+                attrs: { rel: 'preload', as: 'image', href: `/${logo.fileName}` },
+                injectTo: 'head' as const,
+              },
+            ]
+          : [];
+        return [
+          ...preloadLogo,
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
