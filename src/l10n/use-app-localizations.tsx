@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, use, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, use, useContext, useEffect, useState } from 'react';
 import { IntlProvider } from 'react-intl';
 import { afterFirstContentfulPaint } from '../shared/utils/after-paint';
 import {
@@ -33,7 +33,6 @@ export function AppLocalizationsScope({ locale, children }: AppLocalizationsScop
       : `${locale.languageCode}_${locale.scriptCode ?? ''}_${locale.countryCode ?? ''}`;
   const [shown, setShown] = useState<AppLocalizations | undefined>(() => loadedAppLocalizations(locale));
   const wanted = loadedAppLocalizations(locale);
-  const firstStart = useRef(shown === undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key text stands for the locale object
   useEffect(() => {
     let current = true;
@@ -43,8 +42,8 @@ export function AppLocalizationsScope({ locale, children }: AppLocalizationsScop
     };
     // Whoever loads it (a page waiting for it, a retry), the catalogue shows once it is there.
     const stop = onCatalogueLoaded(show);
-    const ready = firstStart.current ? afterFirstContentfulPaint() : Promise.resolve();
-    firstStart.current = false;
+    // Nothing shown yet: the very first start, whose first screen paints before any catalogue.
+    const ready = shown === undefined ? afterFirstContentfulPaint() : Promise.resolve();
     void ready
       .then(() => loadAppLocalizations(locale))
       .then(
