@@ -1821,6 +1821,7 @@ export type MessageKey =
   | 'settingsVideoEffectsItem'
   | 'settingsCaptionsItem'
   | 'settingsSecuritySection'
+  | 'settingsGeneralSection'
   | 'settingsWalletPasswordItem'
   | 'settingsBiometricsItem'
   | 'settingsAccountSection'
@@ -1835,6 +1836,7 @@ export type MessageKey =
   | 'profileThisDeviceValue'
   | 'profileDeviceValue'
   | 'profileDeviceValidUntilValue'
+  | 'profileDeviceNoExpiryValue'
   | 'profileDeviceSignedOutOnValue'
   | 'profileSignOutDeviceConfirmTitle'
   | 'profileSignOutDeviceConfirmBody'
@@ -4133,6 +4135,7 @@ export const messageKeys: readonly MessageKey[] = [
   'settingsVideoEffectsItem',
   'settingsCaptionsItem',
   'settingsSecuritySection',
+  'settingsGeneralSection',
   'settingsWalletPasswordItem',
   'settingsBiometricsItem',
   'settingsAccountSection',
@@ -4147,6 +4150,7 @@ export const messageKeys: readonly MessageKey[] = [
   'profileThisDeviceValue',
   'profileDeviceValue',
   'profileDeviceValidUntilValue',
+  'profileDeviceNoExpiryValue',
   'profileDeviceSignedOutOnValue',
   'profileSignOutDeviceConfirmTitle',
   'profileSignOutDeviceConfirmBody',
@@ -10381,6 +10385,9 @@ export interface AppLocalizationTexts {
   /** Security */
   readonly settingsSecuritySection: string;
 
+  /** General */
+  readonly settingsGeneralSection: string;
+
   /** Wallet password */
   readonly settingsWalletPasswordItem: string;
 
@@ -10422,6 +10429,9 @@ export interface AppLocalizationTexts {
 
   /** Valid until {date} */
   profileDeviceValidUntilValue(date: string): string;
+
+  /** No expiry */
+  readonly profileDeviceNoExpiryValue: string;
 
   /** Signed out on {date} */
   profileDeviceSignedOutOnValue(date: string): string;
