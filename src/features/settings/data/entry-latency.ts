@@ -135,7 +135,11 @@ export class EntrySiteSheetState {
   /** The sheet closed: a running pass's result is dropped. */
   close(): void {
     this.open = false;
-    this.listeners.clear();
+  }
+
+  /** The sheet is shown (again); passes started from now on land. */
+  reopen(): void {
+    this.open = true;
   }
 
   private emit(): void {

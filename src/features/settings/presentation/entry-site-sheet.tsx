@@ -117,6 +117,7 @@ export function EntrySiteSheet({ current, sheet }: EntrySiteSheetProps) {
   );
   void snapshot;
   useEffect(() => {
+    state.reopen();
     void state.measure();
     return () => state.close();
   }, [state]);

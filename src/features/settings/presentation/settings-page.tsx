@@ -69,6 +69,7 @@ import {
   accountSessionRepositoryProvider,
   loginDevicesProvider,
 } from './providers/settings-service-providers';
+import { welcomeRoadWarmupProvider } from './providers/welcome-road-warmup-provider';
 import { showSettingsChoiceSheet } from './settings-choice-sheet';
 import { useEntrySiteState } from './use-entry-site-state';
 
@@ -279,6 +280,11 @@ export function SettingsPage() {
 
   useEffect(() => {
     void new CacheSizeNotifier(store).refresh();
+    // The sign-out's pages load now, while the phone is online.
+    void store
+      .get(welcomeRoadWarmupProvider)
+      .warm()
+      .catch(() => undefined);
   }, [store]);
 
   const chooseLanguage = async () => {
