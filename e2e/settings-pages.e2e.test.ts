@@ -56,6 +56,18 @@ function readPref(page: Page, key: string): Promise<unknown> {
   );
 }
 
+/** A screenshot once the sheets' and dialogs' entrance animations have finished. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running'),
+    undefined,
+    {
+      timeout: 5_000,
+    },
+  );
+  await screenshot(page, name);
+}
+
 /**
  * The settings pages against a dev stack of this file's own, whose meeting nodes' health answers
  * are slowed down or cut to shape latencies and outages. Two phones share one key account.
@@ -171,19 +183,19 @@ describe('settings pages', () => {
 
     await page.getByTestId('settings_currency').tap();
     await page.getByTestId('settings_currency_sheet').waitFor();
-    await screenshot(page, 'settings-currency-sheet-light-en');
+    await settledShot(page, 'settings-currency-sheet-light-en');
     await page.getByTestId('settings_currency_sheet_option_2').tap();
     await expect.poll(() => page.getByTestId('settings_currency_value').textContent()).toBe('EUR');
 
     await page.getByTestId('settings_auto_lock').tap();
     await page.getByTestId('settings_auto_lock_sheet').waitFor();
-    await screenshot(page, 'settings-auto-lock-sheet-light-en');
+    await settledShot(page, 'settings-auto-lock-sheet-light-en');
     await page.getByTestId('settings_auto_lock_sheet_option_3').tap();
     await expect.poll(() => page.getByTestId('settings_auto_lock_value').textContent()).toBe('15 min');
 
     await page.getByTestId('settings_language').tap();
     await page.getByTestId('settings_language_sheet').waitFor();
-    await screenshot(page, 'settings-language-sheet-light-en');
+    await settledShot(page, 'settings-language-sheet-light-en');
     await page.getByTestId('settings_language_sheet_option_4').tap();
     // The whole app speaks Japanese at once, the page included.
     await page.getByRole('heading', { name: ja('settingsGeneralSection') }).waitFor({ timeout: 10_000 });
@@ -218,8 +230,21 @@ describe('settings pages', () => {
     await screenshot(page, 'settings-page-dark-ja');
     await page.getByTestId('settings_language').tap();
     await page.getByTestId('settings_language_sheet').waitFor();
-    await screenshot(page, 'settings-language-sheet-dark-ja');
+    await settledShot(page, 'settings-language-sheet-dark-ja');
 
+    await page.keyboard.press('Escape');
+    await page.getByTestId('settings_language_sheet').waitFor({ state: 'detached' });
+    for (const [row, sheet] of [
+      ['settings_currency', 'settings_currency_sheet'],
+      ['settings_auto_lock', 'settings_auto_lock_sheet'],
+    ] as const) {
+      await page.getByTestId(row).tap();
+      await page.getByTestId(sheet).waitFor();
+      await settledShot(page, `${sheet.replaceAll('_', '-')}-dark-ja`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId(sheet).waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('settings_language').tap();
     // Back to the device's language and the light look: the language key goes away.
     await page.getByTestId('settings_language_sheet_option_0').tap();
     await page.getByRole('heading', { name: en('settingsGeneralSection') }).waitFor({ timeout: 10_000 });
@@ -244,7 +269,7 @@ describe('settings pages', () => {
     expect(await tier('entry_site_hk')).toBe('fair');
     expect(await tier('entry_site_my')).toBe('unreachable');
     expect(await page.getByTestId('entry_site_auto_current').count()).toBe(1);
-    await screenshot(page, 'entry-site-sheet-light-en');
+    await settledShot(page, 'entry-site-sheet-light-en');
 
     // A new pass clears the figures until its own results arrive.
     kl.faults.set('/health', { kind: 'delay', ms: 400 });
@@ -289,7 +314,7 @@ describe('settings pages', () => {
         timeout: 15_000,
       })
       .toBe('good');
-    await screenshot(b.page, 'entry-site-sheet-dark-ja');
+    await settledShot(b.page, 'entry-site-sheet-dark-ja');
     await b.page.keyboard.press('Escape');
   }, 120_000);
 
@@ -299,7 +324,7 @@ describe('settings pages', () => {
     const run = async (shot?: string) => {
       await page.getByTestId('settings_network_check').tap();
       await page.getByTestId('settings_network_report').waitFor({ timeout: 30_000 });
-      if (shot) await screenshot(page, shot);
+      if (shot) await settledShot(page, shot);
       const text = await verdict();
       await page.getByTestId('settings_network_close').tap();
       return text;
@@ -308,10 +333,10 @@ describe('settings pages', () => {
     for (const n of stack.meetingNodes) n.faults.set('/health', { kind: 'delay', ms: 1_500 });
     await page.getByTestId('settings_network_check').tap();
     await page.getByTestId('settings_network_progress').waitFor();
-    await screenshot(page, 'network-check-progress-light-en');
+    await settledShot(page, 'network-check-progress-light-en');
     await page.getByTestId('settings_network_report').waitFor({ timeout: 30_000 });
     expect(await verdict()).toBe(en('netCheckAllReachableDesc'));
-    await screenshot(page, 'network-check-result-all-light-en');
+    await settledShot(page, 'network-check-result-all-light-en');
     await page.getByTestId('settings_network_close').tap();
 
     stack.meetingNodes[2].faults.set('/health', { kind: 'reset' });
@@ -324,12 +349,15 @@ describe('settings pages', () => {
 
     await openSettings(b);
     stack.meetingNodes[0].faults.set('/health', { kind: 'reset' });
+    stack.meetingNodes[1].faults.set('/health', { kind: 'delay', ms: 1_500 });
     await b.page.getByTestId('settings_network_check').tap();
+    await b.page.getByTestId('settings_network_progress').waitFor();
+    await settledShot(b.page, 'network-check-progress-dark-ja');
     await b.page.getByTestId('settings_network_report').waitFor({ timeout: 30_000 });
     expect(await b.page.getByTestId('settings_network_verdict').textContent()).toBe(
       ja('netCheckPartialDesc'),
     );
-    await screenshot(b.page, 'network-check-result-partial-dark-ja');
+    await settledShot(b.page, 'network-check-result-partial-dark-ja');
     await b.page.getByTestId('settings_network_close').tap();
   }, 120_000);
 
@@ -351,7 +379,7 @@ describe('settings pages', () => {
     await cards.nth(1).getByTestId('login_device_revoke').tap();
     await page.getByTestId('login_device_revoke_dialog').waitFor();
     expect(await page.getByTestId('login_device_revoke_dialog').textContent()).toContain(other.slice(0, 8));
-    await screenshot(page, 'login-devices-revoke-dialog-light-en');
+    await settledShot(page, 'login-devices-revoke-dialog-light-en');
     await page.getByTestId('login_device_revoke_confirm').tap();
     // The list reloads with the node's state: the other phone now revoked, listed last.
     await unlockUntil(
@@ -375,7 +403,7 @@ describe('settings pages', () => {
     await openSettings(a);
     await page.getByTestId('settings_sign_out').tap();
     await page.getByTestId('settings_sign_out_dialog').waitFor();
-    await screenshot(page, 'settings-sign-out-dialog-light-en');
+    await settledShot(page, 'settings-sign-out-dialog-light-en');
     await page.getByTestId('settings_sign_out_dialog_confirm').tap();
     await page.getByTestId('page_onboarding_welcome').waitFor({ timeout: 30_000 });
     expect(await readPref(page, 'pref_onboarding_done')).toBeUndefined();
