@@ -23,14 +23,13 @@ import {
   localDeviceKeysProvider,
   nodeClientProviders,
 } from '../../identity/presentation/providers/node-road-providers';
-import { rudoDeviceListerProvider } from '../../message/presentation/devices/device-binding-providers';
-import { PullToRefresh } from '../../message/presentation/inbox/pull-to-refresh';
 import { walletRepositoryProvider } from '../../wallet/presentation/providers/wallet-engine-providers';
 import {
   type GateRouter,
   walletUnlockGateProvider,
 } from '../../wallet/presentation/providers/wallet-unlock-gate-provider';
 import { localDateOf, shortDeviceId, sortDevicesByRank } from '../data/login-devices';
+import { loginDeviceListerProvider } from './providers/settings-service-providers';
 
 /** The devices the node holds for the account; any other active one can be signed out. */
 export function MeLoginDevicesPage() {
@@ -60,7 +59,7 @@ export function MeLoginDevicesPage() {
         return;
       }
       const key = await store.get(localDeviceKeysProvider).deviceKey(wallet.address);
-      const listed = await store.get(rudoDeviceListerProvider)(wallet);
+      const listed = await store.get(loginDeviceListerProvider)(wallet);
       if (!kit.mounted) return;
       if (listed === undefined) {
         setMessage(l10n.profileDevicesUnreachableError);
@@ -152,7 +151,7 @@ export function MeLoginDevicesPage() {
           />
         </div>
       </div>
-      <PullToRefresh onRefresh={load} semanticsId="login_devices_list">
+      <div data-testid="login_devices_list" style={{ flex: 1, overflowY: 'auto' }}>
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column' }}>
           <p
             style={{
@@ -268,7 +267,7 @@ export function MeLoginDevicesPage() {
             );
           })}
         </div>
-      </PullToRefresh>
+      </div>
     </section>
   );
 }

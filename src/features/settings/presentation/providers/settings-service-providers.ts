@@ -9,7 +9,15 @@ import {
 } from '../../../../core/network/entry-site-controller';
 import { NodeTlsHttpOverrides } from '../../../../core/network/node-tls';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
-import { accountProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { isJsonMap } from '../../../identity/data/account/json-fields';
+import { RudoDevice } from '../../../identity/data/account/rudo-profile';
+import { Auth } from '../../../identity/data/node-client/auth';
+import type { NodeClientWallet } from '../../../identity/data/node-client/build-rudo-node-client';
+import { withClient } from '../../../identity/data/node-client/with-client';
+import {
+  accountProviders,
+  nodeClientProviders,
+} from '../../../identity/presentation/providers/node-road-providers';
 import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
 import { AccountSessionRepository } from '../../data/account-session-repository';
 import { type LatencyProbe, probeLatencyTwice, withProbeTimeout } from '../../data/entry-latency';
@@ -82,4 +90,17 @@ export const accountSessionRepositoryProvider = atom((get) => {
       if (wallet !== undefined) await auth.dropSession(wallet);
     },
   });
+});
+
+/** The account's devices as the node lists them, in the node's order; none when no node gave a list. */
+export const loginDeviceListerProvider = atom((get) => {
+  const build = get(nodeClientProviders.rudoNodeClientForWalletProvider);
+  return (wallet: NodeClientWallet): Promise<RudoDevice[] | undefined> =>
+    withClient(build, wallet, undefined, async (client) => {
+      const reply = await client.request('GET', '/api/v1/devices', { auth: Auth.wallet });
+      if (!isJsonMap(reply)) return undefined;
+      const list = reply.devices;
+      if (list === undefined || list === null) return [];
+      return Array.isArray(list) ? list.filter(isJsonMap).map((d) => RudoDevice.fromJson(d)) : undefined;
+    });
 });
