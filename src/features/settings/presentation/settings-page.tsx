@@ -53,6 +53,7 @@ import {
   joinMicPrefProvider,
 } from '../../meeting/presentation/providers/meeting-store-providers';
 import { securityServiceProvider } from '../../wallet/data/wallet-security-providers';
+import { connectedSitesProvider } from '../../wallet/presentation/providers/dapp-providers';
 import { fiatCurrencyCodes, supportedLocaleChoices } from '../data/settings-values';
 import { entrySiteLabel, showEntrySiteSheet } from './entry-site-sheet';
 import { runNetworkCheckDialogs } from './network-check-dialogs';
@@ -370,6 +371,7 @@ export function SettingsPage() {
     try {
       await store.get(accountSessionRepositoryProvider).clearSession();
       if (!kit.mounted) return;
+      store.get(connectedSitesProvider).reload();
       store.set(loginDevicesProvider);
       await navigate('/', { replace: true });
     } catch {
