@@ -137,6 +137,9 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/vaults/wallet-vaults-page').then((m) => m.WalletVaultsPage),
   AccountDetailPage: () =>
     import('../features/wallet/presentation/vaults/account-detail-page').then((m) => m.AccountDetailPage),
+  SettingsPage: () => import('../features/settings/presentation/settings-page').then((m) => m.SettingsPage),
+  MeLoginDevicesPage: () =>
+    import('../features/settings/presentation/login-devices-page').then((m) => m.MeLoginDevicesPage),
   SecuritySettingsPage: () =>
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,

@@ -1822,6 +1822,7 @@ export type MessageKey =
   | 'settingsVideoEffectsItem'
   | 'settingsCaptionsItem'
   | 'settingsSecuritySection'
+  | 'settingsGeneralSection'
   | 'settingsWalletPasswordItem'
   | 'settingsBiometricsItem'
   | 'settingsAccountSection'
@@ -1836,6 +1837,7 @@ export type MessageKey =
   | 'profileThisDeviceValue'
   | 'profileDeviceValue'
   | 'profileDeviceValidUntilValue'
+  | 'profileDeviceNoExpiryValue'
   | 'profileDeviceSignedOutOnValue'
   | 'profileSignOutDeviceConfirmTitle'
   | 'profileSignOutDeviceConfirmBody'
@@ -4142,6 +4144,7 @@ export const messageKeys: readonly MessageKey[] = [
   'settingsVideoEffectsItem',
   'settingsCaptionsItem',
   'settingsSecuritySection',
+  'settingsGeneralSection',
   'settingsWalletPasswordItem',
   'settingsBiometricsItem',
   'settingsAccountSection',
@@ -4156,6 +4159,7 @@ export const messageKeys: readonly MessageKey[] = [
   'profileThisDeviceValue',
   'profileDeviceValue',
   'profileDeviceValidUntilValue',
+  'profileDeviceNoExpiryValue',
   'profileDeviceSignedOutOnValue',
   'profileSignOutDeviceConfirmTitle',
   'profileSignOutDeviceConfirmBody',
@@ -10401,6 +10405,9 @@ export interface AppLocalizationTexts {
   /** Security */
   readonly settingsSecuritySection: string;
 
+  /** General */
+  readonly settingsGeneralSection: string;
+
   /** Wallet password */
   readonly settingsWalletPasswordItem: string;
 
@@ -10442,6 +10449,9 @@ export interface AppLocalizationTexts {
 
   /** Valid until {date} */
   profileDeviceValidUntilValue(date: string): string;
+
+  /** No expiry */
+  readonly profileDeviceNoExpiryValue: string;
 
   /** Signed out on {date} */
   profileDeviceSignedOutOnValue(date: string): string;
