@@ -1133,6 +1133,8 @@ export type MessageKey =
   | 'callExtendHostOnlyError'
   | 'callExtendEndedError'
   | 'callExtendMaxReachedError'
+  | 'callExtendMaxHoursError'
+  | 'callExtendMaxLengthError'
   | 'callExtendTooLateError'
   | 'callExtendedToToast'
   | 'callExtendedEndsAtToast'
@@ -3445,6 +3447,8 @@ export const messageKeys: readonly MessageKey[] = [
   'callExtendHostOnlyError',
   'callExtendEndedError',
   'callExtendMaxReachedError',
+  'callExtendMaxHoursError',
+  'callExtendMaxLengthError',
   'callExtendTooLateError',
   'callExtendedToToast',
   'callExtendedEndsAtToast',
@@ -4787,6 +4791,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   recCloudDeleteError: ['error'],
   callEndsAtContinueNotice: ['time', 'hourLimit'],
   callEndsInMinutes: ['minutes'],
+  callExtendMaxHoursError: ['hours'],
   callExtendedToToast: ['time'],
   callExtendedEndsAtToast: ['time'],
   callEndsInSeconds: ['seconds'],
@@ -8316,6 +8321,12 @@ export interface AppLocalizationTexts {
 
   /** The meeting has reached the 8-hour maximum and can''t be extended further */
   readonly callExtendMaxReachedError: string;
+
+  /** The meeting has reached its {hours}-hour maximum and can''t be extended further */
+  callExtendMaxHoursError(hours: number): string;
+
+  /** The meeting has reached its maximum length and can''t be extended further */
+  readonly callExtendMaxLengthError: string;
 
   /** Less than a minute left. It''s too late to extend */
   readonly callExtendTooLateError: string;
