@@ -16,6 +16,7 @@ import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import type { MeetingConnectionRequest } from '../../data/meeting-connection';
 import {
   meetingConnectionRequestFromRecord,
+  meetingConnectionRequestToRecord,
   meetingToRouteRecord,
 } from '../../data/meeting-connection-route';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
@@ -115,6 +116,9 @@ export function InMeetingPage({
             fromCall: true,
             participants: end.participants.map((p) => ({ ...p })),
             durationMs: end.elapsedMs,
+            cloudRecording: end.cloudRecording,
+            // Cancel on the end page returns to this call.
+            request: meetingConnectionRequestToRecord(request),
           },
         }),
       endings: real
