@@ -362,4 +362,81 @@ describe('drops and the end of a call', () => {
     expect(hostPhone.errors).toEqual([]);
     expect(guestPhone.errors).toEqual([]);
   }, 300_000);
+
+  it('the last minute counts down, then the meeting ends at its limit with the limit text', async () => {
+    const room = await newPlainRoom();
+    meetingRoomsOf(stack.meetingService).update(room, (m) => {
+      m.startMs = stack.meetingService.clock.nowMs() - (m.maxDurationMs - 75_000);
+    });
+    const hostPhone = await openPhone(hostKey, { locale: 'zh-TW' });
+    const guestPhone = await openPhone(sha256(utf8Bytes('drops guest 3')), { dark: true });
+    await joinBoth(room, hostPhone, guestPhone);
+
+    const countdown = guestPhone.page.getByTestId('in_call_deadline_countdown');
+    await countdown.waitFor({ timeout: 45_000 });
+    expect(await countdown.textContent()).toMatch(/The meeting will end automatically in \d+ seconds/);
+    await hostPhone.page.getByTestId('in_call_deadline_countdown').waitFor();
+    // Nothing to close and nothing to extend in the last minute.
+    expect(await guestPhone.page.getByTestId('in_call_deadline_countdown_close').count()).toBe(0);
+    expect(await hostPhone.page.getByTestId('in_call_extend_button').count()).toBe(0);
+    await screenshot(guestPhone.page, 'drops-countdown-dark-en');
+    await screenshot(hostPhone.page, 'drops-countdown-light-zh-Hant');
+    await guestPhone.page.getByTestId('in_call_deadline_ending').waitFor({ timeout: 75_000 });
+    await hostPhone.page.getByTestId('in_call_deadline_ending').waitFor({ timeout: 10_000 });
+    await screenshot(guestPhone.page, 'drops-ending-dark-en');
+    await screenshot(hostPhone.page, 'drops-ending-light-zh-Hant');
+
+    // The room closes at the limit: the notice names the 2-hour limit.
+    stack.media.control.closeRoom(room);
+    for (const phone of [guestPhone, hostPhone]) {
+      await phone.page.getByTestId('meeting_ended_dialog').waitFor({ timeout: 60_000 });
+    }
+    expect(await guestPhone.page.getByTestId('meeting_ended_body').textContent()).toBe(
+      'The 2-hour limit per meeting has been reached. The meeting has ended.',
+    );
+    expect(await hostPhone.page.getByTestId('meeting_ended_body').textContent()).toBe(
+      '已達單場最長時長（2 小時），會議已結束。',
+    );
+    await screenshot(hostPhone.page, 'drops-ended-limit-light-zh-Hant');
+    for (const phone of [guestPhone, hostPhone]) {
+      await phone.page.getByTestId('meeting_ended_ok').click();
+      await phone.page.waitForURL(/\/meeting$/, { timeout: 20_000 });
+      expect(phone.errors).toEqual([]);
+    }
+  }, 300_000);
+
+  it('the same account joining from a second phone displaces the first, whose Continue here takes the call back', async () => {
+    const room = await newPlainRoom();
+    const guestKey = sha256(utf8Bytes('drops guest 4'));
+    const hostPhone = await openPhone(hostKey);
+    const first = await openPhone(guestKey, { dark: true, locale: 'zh-TW' });
+    await joinBoth(room, hostPhone, first);
+    const second = await openPhone(guestKey);
+    await openRoute(second.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
+    await expect
+      .poll(() => remoteVideoWidth(second.page, hostPhone.address), { timeout: 45_000 })
+      .toBeGreaterThan(0);
+    // The first phone stops and offers to continue here; it does not rejoin by itself.
+    const retry = first.page.getByTestId('in_call_conn_retry');
+    await retry.waitFor({ timeout: 30_000 });
+    expect(await first.page.getByTestId('in_call_conn_title').textContent()).toBe(
+      '你已在其他地方加入這場會議',
+    );
+    expect(await retry.textContent()).toBe('在這裡繼續');
+    await screenshot(first.page, 'drops-joined-elsewhere-dark-zh-Hant');
+    await first.page.waitForTimeout(3000);
+    expect(await retry.isVisible()).toBe(true);
+    await retry.click();
+    await expect
+      .poll(() => remoteVideoWidth(first.page, hostPhone.address), { timeout: 45_000 })
+      .toBeGreaterThan(0);
+    await expect.poll(() => layer(first.page), { timeout: 30_000 }).toBe('none');
+    // Now the second phone is the one displaced.
+    await second.page.getByTestId('in_call_conn_retry').waitFor({ timeout: 30_000 });
+    expect(await second.page.getByTestId('in_call_conn_title').textContent()).toBe(
+      'You joined this meeting somewhere else',
+    );
+    await screenshot(second.page, 'drops-joined-elsewhere-light-en');
+    for (const p of [hostPhone, first, second]) expect(p.errors).toEqual([]);
+  }, 300_000);
 });
