@@ -17,6 +17,8 @@ import {
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import type { Meeting } from '../../domain/meeting';
 import type { Participant } from '../../domain/meeting-domain-records';
+import type { NodeMeetingClock } from '../../domain/node-meeting-clock';
+import { callTimeMs } from './call-time';
 import { InCallRecovery } from './reconnect-recovery';
 
 /**
@@ -84,6 +86,8 @@ export interface InMeetingDeps {
   readonly showRotationChanged?: (mode: string) => void;
   /** The end and recovery handling of a real call; without it a loss waits for the user's retry. */
   readonly endings?: InCallEndings;
+  /** The node's clock of the room, which the call time counts from when it is plausible. */
+  readonly nodeClock?: () => NodeMeetingClock | undefined;
   readonly clock?: () => number;
   readonly timers?: InMeetingTimers;
   readonly log?: (line: string) => void;
@@ -370,7 +374,7 @@ export class InMeetingController {
 
   private tick(): void {
     if (!this.shown) return;
-    this._elapsed = Math.max(0, this.clock() - this._joinedAt);
+    this._elapsed = callTimeMs(this.clock(), this.deps.nodeClock?.(), this._joinedAt);
     this.changed();
   }
 

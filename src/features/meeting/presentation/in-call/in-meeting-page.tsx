@@ -23,6 +23,7 @@ import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { inCallNoticeText } from '../meeting-error-text';
 import {
   meetingAttendanceReporterProvider,
+  meetingNodeClocksProvider,
   meetingStateOverridesNotifierProvider,
   mockParticipantsProvider,
 } from '../providers/meeting-board-providers';
@@ -130,6 +131,7 @@ export function InMeetingPage({
             goHome: () => void navigateRef.current('/meeting', { replace: true }),
           })
         : undefined,
+      nodeClock: () => store.get(meetingNodeClocksProvider).state.get(meeting.roomKey),
       log: diagPrint,
     });
     c.start();
