@@ -2228,6 +2228,13 @@ export type MessageKey =
   | 'meetNoHistory'
   | 'meetHistoryTitle'
   | 'meetDetailsTitle'
+  | 'meetDetailJoinedAt'
+  | 'meetDetailHostMissing'
+  | 'meetDetailHostCaption'
+  | 'meetDetailPasscodeUnavailable'
+  | 'meetDetailPlainByChoiceStatement'
+  | 'meetDetailRecordingTag'
+  | 'meetDetailWaitingRoomTag'
   | 'meetCancelMeeting'
   | 'meetServerUnreachable'
   | 'chatNewMessages'
@@ -4542,6 +4549,13 @@ export const messageKeys: readonly MessageKey[] = [
   'meetNoHistory',
   'meetHistoryTitle',
   'meetDetailsTitle',
+  'meetDetailJoinedAt',
+  'meetDetailHostMissing',
+  'meetDetailHostCaption',
+  'meetDetailPasscodeUnavailable',
+  'meetDetailPlainByChoiceStatement',
+  'meetDetailRecordingTag',
+  'meetDetailWaitingRoomTag',
   'meetCancelMeeting',
   'meetServerUnreachable',
   'chatNewMessages',
@@ -4913,6 +4927,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   commonTodayAt: ['time'],
   commonDateRange: ['start', 'end'],
   callStageFull: ['limit'],
+  meetDetailJoinedAt: ['time'],
   walletChainFallbackName: ['chainId'],
   commonCanPrefix: ['text'],
   commonSwitchFailed: ['error'],
@@ -11606,6 +11621,27 @@ export interface AppLocalizationTexts {
 
   /** Meeting details */
   readonly meetDetailsTitle: string;
+
+  /** Joined at {time} */
+  meetDetailJoinedAt(time: string): string;
+
+  /** Host unknown */
+  readonly meetDetailHostMissing: string;
+
+  /** Host */
+  readonly meetDetailHostCaption: string;
+
+  /** Passcode unavailable */
+  readonly meetDetailPasscodeUnavailable: string;
+
+  /** The host turned off encryption for this meeting: the nodes that relay it can see and record its aud… */
+  readonly meetDetailPlainByChoiceStatement: string;
+
+  /** Recording */
+  readonly meetDetailRecordingTag: string;
+
+  /** Waiting room */
+  readonly meetDetailWaitingRoomTag: string;
 
   /** Cancel meeting */
   readonly meetCancelMeeting: string;
