@@ -325,6 +325,11 @@ describe('drops and the end of a call', () => {
     await expect
       .poll(() => stack.media.control.listParticipants(room).map((p) => p.identity), { timeout: 20_000 })
       .not.toContain(guestPhone.address);
+    // The attendance record of the join and the leave reads back from the node in the history.
+    await openRoute(guestPhone.page, '/meeting/history', undefined);
+    const row = guestPhone.page.getByTestId('meeting_history_row').filter({ hasText: 'Quarterly planning' });
+    await row.first().waitFor({ timeout: 30_000 });
+    await screenshot(guestPhone.page, 'drops-history-after-leave-light-en');
     await openRoute(guestPhone.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
     await expect
       .poll(() => remoteVideoWidth(guestPhone.page, hostPhone.address), { timeout: 45_000 })
