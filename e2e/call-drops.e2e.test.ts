@@ -20,6 +20,7 @@ import {
   startAsReturningUser,
   storeDarkLook,
 } from './support/browser';
+import { signedIn } from './support/meeting-phone';
 
 /**
  * The end of a call and its drops, on this file's own dev stack: a room the media server deletes is
@@ -101,7 +102,10 @@ interface Phone {
   readonly logs: string[];
 }
 
-async function openPhone(key: Uint8Array, options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
+async function openPhone(
+  key: Uint8Array,
+  options: { locale?: string; dark?: boolean; signIn?: boolean } = {},
+): Promise<Phone> {
   const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
   contexts.push(context);
   await context.route('**/assets/env/.env.dev', (route) =>
@@ -128,6 +132,8 @@ async function openPhone(key: Uint8Array, options: { locale?: string; dark?: boo
     bytesToHex(key),
     PIN,
   ] as const);
+  // The account's device signs in to the node: its attendance records can then be written.
+  if (options.signIn === true) await signedIn(page);
   const phone = { page, address: new EthKeyWalletSigner(key).addressHex, errors, logs };
   phones.push(phone);
   return phone;
@@ -285,7 +291,7 @@ describe('drops and the end of a call', () => {
   it('leaving opens the end page whose Cancel returns to the call; a removed attendee is told and cannot rejoin', async () => {
     const room = await newPlainRoom();
     const hostPhone = await openPhone(hostKey, { dark: true, locale: 'zh-TW' });
-    const guestPhone = await openPhone(sha256(utf8Bytes('drops guest 2')));
+    const guestPhone = await openPhone(sha256(utf8Bytes('drops guest 2')), { signIn: true });
     await joinBoth(room, hostPhone, guestPhone);
 
     // The attendee leaves: the plain leave sheet; Cancel rejoins the call.
@@ -325,11 +331,12 @@ describe('drops and the end of a call', () => {
     await expect
       .poll(() => stack.media.control.listParticipants(room).map((p) => p.identity), { timeout: 20_000 })
       .not.toContain(guestPhone.address);
-    // The attendance record of the join and the leave reads back from the node in the history.
-    await openRoute(guestPhone.page, '/meeting/history', undefined);
-    const row = guestPhone.page.getByTestId('meeting_history_row').filter({ hasText: 'Quarterly planning' });
-    await row.first().waitFor({ timeout: 30_000 });
-    await screenshot(guestPhone.page, 'drops-history-after-leave-light-en');
+    // The attendance record of the call reads back from the node.
+    await expect
+      .poll(() => guestPhone.page.evaluate(() => window.mireloTestHooks!.meetings.attendanceIds()), {
+        timeout: 20_000,
+      })
+      .toContain(room);
     await openRoute(guestPhone.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
     await expect
       .poll(() => remoteVideoWidth(guestPhone.page, hostPhone.address), { timeout: 45_000 })
