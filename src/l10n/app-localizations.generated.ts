@@ -811,6 +811,7 @@ export type MessageKey =
   | 'dappNoMatchHint'
   | 'dappSearchResultsTitle'
   | 'dappSearchPlaceholder'
+  | 'dappScanInvalidAddress'
   | 'dappPrivateKeyMissingError'
   | 'dappTxMissingToError'
   | 'dappDisconnectButton'
@@ -3132,6 +3133,7 @@ export const messageKeys: readonly MessageKey[] = [
   'dappNoMatchHint',
   'dappSearchResultsTitle',
   'dappSearchPlaceholder',
+  'dappScanInvalidAddress',
   'dappPrivateKeyMissingError',
   'dappTxMissingToError',
   'dappDisconnectButton',
@@ -7370,6 +7372,9 @@ export interface AppLocalizationTexts {
 
   /** Enter URL or search DApp */
   readonly dappSearchPlaceholder: string;
+
+  /** This QR code is not a web address (http or https) */
+  readonly dappScanInvalidAddress: string;
 
   /** Private key not found for this wallet */
   readonly dappPrivateKeyMissingError: string;
