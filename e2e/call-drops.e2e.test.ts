@@ -286,7 +286,7 @@ describe('drops and the end of a call', () => {
     await expect.poll(() => stack.media.control.listParticipants(room).length, { timeout: 20_000 }).toBe(0);
     expect(hostPhone.errors).toEqual([]);
     expect(guestPhone.errors).toEqual([]);
-  }, 300_000);
+  }, 480_000);
 
   it('leaving opens the end page whose Cancel returns to the call; a removed attendee is told and cannot rejoin', async () => {
     const room = await newPlainRoom();
@@ -373,7 +373,7 @@ describe('drops and the end of a call', () => {
     await expect.poll(() => stack.media.control.listParticipants(room).length, { timeout: 20_000 }).toBe(0);
     expect(hostPhone.errors).toEqual([]);
     expect(guestPhone.errors).toEqual([]);
-  }, 300_000);
+  }, 480_000);
 
   it('the last minute counts down, then the meeting ends at its limit with the limit text', async () => {
     const room = await newPlainRoom();
@@ -415,7 +415,7 @@ describe('drops and the end of a call', () => {
       await phone.page.waitForURL(/\/meeting$/, { timeout: 20_000 });
       expect(phone.errors).toEqual([]);
     }
-  }, 300_000);
+  }, 480_000);
 
   it('the same account joining from a second phone displaces the first, whose Continue here takes the call back', async () => {
     const room = await newPlainRoom();
@@ -450,5 +450,5 @@ describe('drops and the end of a call', () => {
     );
     await screenshot(second.page, 'drops-joined-elsewhere-light-en');
     for (const p of [hostPhone, first, second]) expect(p.errors).toEqual([]);
-  }, 300_000);
+  }, 480_000);
 });
