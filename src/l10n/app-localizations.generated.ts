@@ -1134,6 +1134,8 @@ export type MessageKey =
   | 'callExtendHostOnlyError'
   | 'callExtendEndedError'
   | 'callExtendMaxReachedError'
+  | 'callExtendMaxHoursError'
+  | 'callExtendMaxLengthError'
   | 'callExtendTooLateError'
   | 'callExtendedToToast'
   | 'callExtendedEndsAtToast'
@@ -3456,6 +3458,8 @@ export const messageKeys: readonly MessageKey[] = [
   'callExtendHostOnlyError',
   'callExtendEndedError',
   'callExtendMaxReachedError',
+  'callExtendMaxHoursError',
+  'callExtendMaxLengthError',
   'callExtendTooLateError',
   'callExtendedToToast',
   'callExtendedEndsAtToast',
@@ -4807,6 +4811,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   recCloudDeleteError: ['error'],
   callEndsAtContinueNotice: ['time', 'hourLimit'],
   callEndsInMinutes: ['minutes'],
+  callExtendMaxHoursError: ['hours'],
   callExtendedToToast: ['time'],
   callExtendedEndsAtToast: ['time'],
   callEndsInSeconds: ['seconds'],
@@ -8340,6 +8345,12 @@ export interface AppLocalizationTexts {
 
   /** The meeting has reached the 8-hour maximum and can''t be extended further */
   readonly callExtendMaxReachedError: string;
+
+  /** The meeting has reached its {hours}-hour maximum and can''t be extended further */
+  callExtendMaxHoursError(hours: number): string;
+
+  /** The meeting has reached its maximum length and can''t be extended further */
+  readonly callExtendMaxLengthError: string;
 
   /** Less than a minute left. It''s too late to extend */
   readonly callExtendTooLateError: string;
