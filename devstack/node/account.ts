@@ -70,6 +70,29 @@ function inlineAvatarBytes(valueJson: string | undefined): number {
   }
 }
 
+const THUMB_AVATAR = /^data:image\/(jpeg|webp);base64,([A-Za-z0-9+/]*={0,2})$/;
+
+/**
+ * The published avatar forms: none, an https address, or a thumbnail data URL (JPEG or WebP of 1
+ * to 8192 bytes), so a client that publishes a full-size picture or another scheme is refused.
+ */
+function avatarProblem(valueJson: string | undefined): string | undefined {
+  if (valueJson === undefined) return undefined;
+  let avatar: unknown;
+  try {
+    avatar = (parseJsonText(valueJson) as Record<string, unknown>).avatar_url;
+  } catch {
+    return undefined;
+  }
+  if (avatar === undefined || avatar === null || avatar === '') return undefined;
+  if (typeof avatar !== 'string') return 'avatar_url is not a text';
+  if (avatar.startsWith('https://')) return undefined;
+  const match = THUMB_AVATAR.exec(avatar);
+  if (match === null) return 'avatar_url is not a JPEG or WebP thumbnail';
+  const bytes = Buffer.from(match[2] ?? '', 'base64').length;
+  return bytes >= 1 && bytes <= 8192 ? undefined : 'avatar thumbnail is not 1 to 8192 bytes';
+}
+
 /**
  * A profile record is stored like any other signed op, but its inline avatar counts against the
  * cluster's avatar storage; a record that would overfill it is refused with "profile_avatar_full".
@@ -89,7 +112,10 @@ async function profileOp(
     key = typeof op.key === 'string' ? op.key : '';
     const value = typeof op.value === 'string' ? Buffer.from(op.value, 'base64').toString('utf8') : undefined;
     incoming = inlineAvatarBytes(value);
-  } catch {
+    const problem = avatarProblem(value);
+    if (problem !== undefined) throw new AccountRefused(400, 'bad_avatar', problem);
+  } catch (error) {
+    if (error instanceof AccountRefused) throw error;
     // The record store refuses what does not parse.
   }
   if (incoming > 0) {
