@@ -245,6 +245,19 @@ export class DevAccountStore {
     });
   }
 
+  /** Every account with a profile row (lower case). */
+  profileAddresses(): string[] {
+    return this.db.selectArrays('SELECT address FROM profiles').map((row) => text(row[0]));
+  }
+
+  /** What a stored profile record publishes: the directory shows its name, avatar and version. */
+  publishProfile(address: string, displayName: string, avatarUrl: string, pv: number): void {
+    this.db.exec({
+      sql: 'UPDATE profiles SET display_name = ?, avatar_url = ?, pv = ? WHERE address = ?',
+      bind: [displayName, avatarUrl, pv, address.toLowerCase()],
+    });
+  }
+
   setDisplayName(address: string, displayName: string): void {
     this.db.exec({
       sql: 'UPDATE profiles SET display_name = ?, pv = pv + 1 WHERE address = ?',

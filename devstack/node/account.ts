@@ -3,6 +3,7 @@ import { parseJsonText } from '../../src/core/daxo/json-text';
 import {
   PROFILE_AVATAR_FULL,
   PROFILE_COLLECTION,
+  profileRecordKey,
 } from '../../src/features/identity/data/account/profile-record';
 import {
   AccountRefused,
@@ -93,6 +94,23 @@ function avatarProblem(valueJson: string | undefined): string | undefined {
   return bytes >= 1 && bytes <= 8192 ? undefined : 'avatar thumbnail is not 1 to 8192 bytes';
 }
 
+/** The directory entry follows the account's newest profile record (the op was verified as its own). */
+function publishRecord(store: DevAccountStore, key: string, body: string): void {
+  const address = store.profileAddresses().find((a) => profileRecordKey(a) === key);
+  if (address === undefined) return;
+  try {
+    const op = parseJsonText(body) as Record<string, unknown>;
+    const valueText = typeof op.value === 'string' ? Buffer.from(op.value, 'base64').toString('utf8') : '{}';
+    const value = parseJsonText(valueText) as Record<string, unknown>;
+    const name = typeof value.display_name === 'string' ? value.display_name.trim() : '';
+    const avatar = typeof value.avatar_url === 'string' ? value.avatar_url : '';
+    const pv = typeof value.pv === 'number' && Number.isSafeInteger(value.pv) ? value.pv : 0;
+    store.publishProfile(address, name, avatar, pv);
+  } catch {
+    // A record whose value is not a profile leaves the directory as it was.
+  }
+}
+
 /**
  * A profile record is stored like any other signed op, but its inline avatar counts against the
  * cluster's avatar storage; a record that would overfill it is refused with "profile_avatar_full".
@@ -128,7 +146,9 @@ async function profileOp(
     }
   }
   try {
-    sendJson(res, 200, { applied: await records.applyOp(PROFILE_COLLECTION, body) });
+    const applied = await records.applyOp(PROFILE_COLLECTION, body);
+    if (applied) publishRecord(store, key, body);
+    sendJson(res, 200, { applied });
   } catch (error) {
     if (error instanceof OpRefused) throw new AccountRefused(error.status, error.code, error.message);
     throw error;

@@ -1,6 +1,6 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { CircleCheck, Image as ImageIcon, Share2, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
@@ -22,7 +22,7 @@ import {
   selectedPosterLanguage,
 } from '../../data/posters/poster-manifest';
 import { posterManifestProvider, posterOutputProvider, posterRepositoryProvider } from './poster-providers';
-import { PosterViewerController, type PosterViewerState } from './poster-viewer-controller';
+import { idleViewerState, PosterViewerController, type PosterViewerState } from './poster-viewer-controller';
 
 const LANGUAGE_LABELS: Readonly<Record<string, string>> = {
   'zh-CN': '简体中文',
@@ -297,27 +297,27 @@ function PosterViewer({
   const store = useStore();
   const [index, setIndex] = useState(initialIndex);
   const pager = useRef<HTMLDivElement | null>(null);
-  const controller = useMemo(
-    () =>
-      new PosterViewerController(
-        store.get(posterRepositoryProvider),
-        store.get(posterOutputProvider),
-        language,
-        (action) =>
-          MlToast.show(kit, CircleCheck, action === 'save' ? l10n.posterSavedToast : l10n.posterSharedToast, {
-            semanticsId: 'poster_toast',
-          }),
-      ),
-    [store, language, kit, l10n],
-  );
-  const [state, setState] = useState<PosterViewerState>(controller.state);
+  const [controller, setController] = useState<PosterViewerController>();
+  const [state, setState] = useState<PosterViewerState>(idleViewerState);
+  // One controller per shown viewer: made when it appears, disposed (cancelling a download) when it goes.
   useEffect(() => {
-    const stop = controller.subscribe(setState);
+    const made = new PosterViewerController(
+      store.get(posterRepositoryProvider),
+      store.get(posterOutputProvider),
+      language,
+      (action) =>
+        MlToast.show(kit, CircleCheck, action === 'save' ? l10n.posterSavedToast : l10n.posterSharedToast, {
+          semanticsId: 'poster_toast',
+        }),
+    );
+    const stop = made.subscribe(setState);
+    setController(made);
+    setState(made.state);
     return () => {
       stop();
-      controller.dispose();
+      made.dispose();
     };
-  }, [controller]);
+  }, [store, language, kit, l10n]);
   useEffect(() => {
     const el = pager.current;
     if (el) el.scrollLeft = initialIndex * el.clientWidth;
@@ -325,7 +325,7 @@ function PosterViewer({
 
   const item = items[index] ?? items[0];
   const run = (action: 'save' | 'share') => {
-    if (item) void controller.runPosterAction(action, item);
+    if (item && controller) void controller.runPosterAction(action, item);
   };
   const percent = Math.round((state.progress ?? 0) * 100);
 
@@ -371,7 +371,7 @@ function PosterViewer({
           const next = Math.round(el.scrollLeft / Math.max(el.clientWidth, 1));
           if (next !== index && next >= 0 && next < items.length) {
             setIndex(next);
-            controller.paged();
+            controller?.paged();
           }
         }}
         style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory' }}

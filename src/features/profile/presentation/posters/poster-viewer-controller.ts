@@ -13,7 +13,7 @@ export interface PosterViewerState {
   readonly lastFailed: PosterAction | undefined;
 }
 
-const idle: PosterViewerState = {
+export const idleViewerState: PosterViewerState = {
   running: undefined,
   progress: undefined,
   error: undefined,
@@ -25,7 +25,7 @@ const idle: PosterViewerState = {
  * removing its file when done. Closing the viewer cancels a running download; nothing is shown after.
  */
 export class PosterViewerController {
-  private current: PosterViewerState = idle;
+  private current: PosterViewerState = idleViewerState;
   private readonly cancel = new AbortController();
   private readonly listeners = new Set<(state: PosterViewerState) => void>();
   private shown = true;
