@@ -1,5 +1,5 @@
+import { checkDeclaredSize } from './avatar-limits';
 import { AvatarPrepCode, AvatarPrepException, isAvatarPrepCode } from './avatar-prep-exception';
-import { checkDeclaredSize } from './prepare-avatar-steps';
 
 export interface PrepareAvatarOptions {
   /** The bytes came from outside (a peer, a download): the size limits apply before decoding. */
@@ -13,8 +13,8 @@ const WORKER_TIMEOUT_MS = 20_000;
 
 /**
  * Crops, shrinks and re-encodes a picture in a short-lived worker of its own, with a copy of the
- * bytes. Throws `AvatarPrepException` ("decode", "too_large", "too_complex"); where there are no
- * workers (Node) nothing can be decoded, which is "decode".
+ * bytes. Throws `AvatarPrepException` ("decode", "too_large", "too_complex"). Where there are no
+ * Web Workers (Node) it runs on this thread with Node's decoders, loaded only there.
  */
 export const prepareAvatar: PrepareAvatar = (bytes, options = {}) => {
   const untrusted = options.untrusted === true;
@@ -24,7 +24,11 @@ export const prepareAvatar: PrepareAvatar = (bytes, options = {}) => {
   } catch (error) {
     return Promise.reject(error);
   }
-  if (typeof Worker !== 'function') return Promise.reject(new AvatarPrepException(AvatarPrepCode.decode));
+  if (typeof Worker !== 'function') {
+    return Promise.all([import('./node-avatar-codec'), import('./prepare-avatar-steps')]).then(
+      ([{ nodeAvatarCodec }, { prepareAvatarWith }]) => prepareAvatarWith(nodeAvatarCodec, bytes, untrusted),
+    );
+  }
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./prepare-avatar-worker.ts', import.meta.url), {
       type: 'module',

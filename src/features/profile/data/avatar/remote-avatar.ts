@@ -1,7 +1,7 @@
 import { decodeAvatarDataUrl, decodeAvatarThumbDataUrl } from '../../../message/data/profile/peer-profile';
 import { avatarDataUri } from './avatar-data-uri';
+import { checkDeclaredSize } from './avatar-limits';
 import type { PrepareAvatar } from './prepare-avatar';
-import { checkDeclaredSize } from './prepare-avatar-steps';
 
 /** Whether remote picture bytes pass the untrusted header check (known format, bounded size). */
 export function passesUntrustedCheck(bytes: Uint8Array): boolean {

@@ -308,7 +308,7 @@ export function MeProfileEditPage() {
           enabled={!saving}
           semanticsId="me_profile_region"
         />
-        <MlNoticeCard tone="info" title={l10n.secNodesCanSeeTitle} body={l10n.profileSyncScopeHint} />
+        <MlNoticeCard tone="info" title={l10n.secNodesCanSeeTitle} body={l10n.secVisibleMetadataNote} />
         <MlCard padding={16}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <Wallet size={20} color={mlVar('secondaryText')} aria-hidden />
