@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, mobileContext } from './support/browser';
 
 const near = (a: readonly number[] | undefined, b: readonly number[], tolerance = 40) =>
-  a !== undefined && a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= tolerance);
+  a?.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= tolerance) === true;
 
 describe('prepareAvatar in Chromium (its worker, the browser decoder and the shared JPEG encoder)', () => {
   let browser: Browser;

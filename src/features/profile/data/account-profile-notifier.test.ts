@@ -246,7 +246,7 @@ describe('downloadOwnAvatar', () => {
     ['a small picture comes back', 'https://example.com/a.png', reply(200, new Uint8Array(1234)), 1234],
   ])('%s', async (_name, url, fetchFn, length) => {
     let asked = false;
-    const bytes = await downloadOwnAvatar(url, async (u, init) => {
+    const bytes = await downloadOwnAvatar(url, async (_url, init) => {
       asked = true;
       expect(init.redirect).toBe('manual');
       return fetchFn();

@@ -14,7 +14,7 @@ const WORKER_TIMEOUT_MS = 20_000;
 /**
  * Crops, shrinks and re-encodes a picture in a short-lived worker of its own, with a copy of the
  * bytes. Throws `AvatarPrepException` ("decode", "too_large", "too_complex"). Where there are no
- * Web Workers (Node) it runs on this thread with Node's decoders, loaded only there.
+ * Web Workers (Node) it runs in a worker thread with Node's decoders.
  */
 export const prepareAvatar: PrepareAvatar = (bytes, options = {}) => {
   const untrusted = options.untrusted === true;
@@ -25,8 +25,11 @@ export const prepareAvatar: PrepareAvatar = (bytes, options = {}) => {
     return Promise.reject(error);
   }
   if (typeof Worker !== 'function') {
-    return Promise.all([import('./node-avatar-codec'), import('./prepare-avatar-steps')]).then(
-      ([{ nodeAvatarCodec }, { prepareAvatarWith }]) => prepareAvatarWith(nodeAvatarCodec, bytes, untrusted),
+    // Node: a worker thread with Node's decoders. The runner is loaded by address so that the
+    // browser build never bundles it.
+    const runner = new URL('./node-avatar-runner.ts', import.meta.url).href;
+    return (import(/* @vite-ignore */ runner) as Promise<typeof import('./node-avatar-runner')>).then((m) =>
+      m.prepareInNodeWorker(bytes, untrusted, WORKER_TIMEOUT_MS),
     );
   }
   return new Promise((resolve, reject) => {
