@@ -32,9 +32,9 @@ import { meetingIndexProvider } from '../../meeting/presentation/providers/meeti
 import { anyMnemonicBackupPendingProvider } from '../../wallet/presentation/providers/security-state-providers';
 import { activeWalletProvider } from '../../wallet/presentation/providers/wallet-state-providers';
 import { providerState } from '../../wallet/presentation/providers/wallet-stream-atom';
-import { openPendingMnemonicBackup } from '../../wallet/presentation/security/security-settings-page';
 import { accountDisplayName } from '../domain/account-profile';
 import { meetingCounts } from './meeting-counts';
+import { openMnemonicBackup } from './open-mnemonic-backup';
 import { ProfileAvatar } from './profile-avatar';
 import { accountProfileProvider, remoteAvatarAdoptionProvider } from './providers/account-profile-provider';
 
@@ -317,7 +317,7 @@ export function ProfilePage() {
                 fullWidth
                 height={56}
                 semanticsId="me_backup_button"
-                onPressed={() => void openPendingMnemonicBackup(store, navigate)}
+                onPressed={() => void openMnemonicBackup(store, navigate, () => kit.mounted)}
               />
             </MlCard>
           </section>

@@ -18,10 +18,7 @@ import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { ellipsizeMiddle } from '../../../../shared/utils/ellipsize-middle';
-import {
-  type GateRouter,
-  requireWalletUnlock,
-} from '../../../wallet/presentation/lock/require-wallet-unlock';
+import { requireWalletUnlock } from '../../../wallet/presentation/providers/wallet-gate-providers';
 import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
 import { providerState } from '../../../wallet/presentation/providers/wallet-stream-atom';
 import { avatarDataUri } from '../../data/avatar/avatar-data-uri';
@@ -41,6 +38,8 @@ import {
   saveResultMessage,
 } from './profile-edit-logic';
 import { refreshDeviceBinding } from './refresh-device-binding';
+
+type GateRouter = NonNullable<Parameters<typeof requireWalletUnlock>[0]['router']>;
 
 const IMAGE_GROUP = { label: 'image', mimeTypes: ['image/*'], extensions: [] } as const;
 
