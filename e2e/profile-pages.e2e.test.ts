@@ -19,6 +19,8 @@ import {
 const KEY_A = `0x${'d7'.repeat(32)}`;
 const KEY_B = `0x${'d8'.repeat(32)}`;
 const PIN = '482916';
+/** A published BIP-39 test phrase no other browser test uses. */
+const PHRASE = 'cat swing flag economy stadium alone churn speed unique patch report train';
 
 interface Phone {
   readonly context: BrowserContext;
@@ -313,7 +315,7 @@ describe('the me page, the profile edit page and the posters page', () => {
     expect(ja.errors).toEqual([]);
   }, 180_000);
 
-  it('the posters grid and viewer in the dark look, in English', async () => {
+  it('the posters grid and viewer in the dark look, in English; the backup card opens the backup page', async () => {
     const dark = await open({ dark: true });
     await go(dark, '/me/posters');
     await dark.page.getByTestId('poster_grid').waitFor({ timeout: 20_000 });
@@ -332,8 +334,19 @@ describe('the me page, the profile edit page and the posters page', () => {
     await dark.page.getByTestId('poster_tile_banner01').tap();
     await dark.page.getByTestId('poster_viewer').waitFor();
     await screenshot(dark.page, 'posters-viewer-dark');
+    // A phrase wallet not yet backed up: the me page's card opens its backup page.
+    await dark.page.evaluate(
+      ([phrase, pin]) => window.mireloTestHooks!.addPhraseWallet(phrase!, 'Phrase', pin!),
+      [PHRASE, PIN],
+    );
     await go(dark, '/profile');
     await me(dark).waitFor();
+    await dark.page.getByTestId('me_backup_card').waitFor({ timeout: 20_000 });
+    await dark.page.getByTestId('me_backup_button').scrollIntoViewIfNeeded();
+    await screenshot(dark.page, 'profile-me-backup-dark');
+    await dark.page.getByTestId('me_backup_button').tap();
+    await dark.page.getByTestId('wallet_backup_page').waitFor({ timeout: 20_000 });
+    expect(new URL(dark.page.url()).pathname).toBe('/wallet/backup-mnemonic');
     expect(dark.errors).toEqual([]);
   }, 120_000);
 });

@@ -160,11 +160,11 @@ export function ProfilePage() {
   return (
     <section
       data-testid="page_profile_home"
+      data-semantics-id="me_home_root"
       aria-label={l10n.profileMyPageTitle}
       style={{ minHeight: '100%', background: mlVar('background'), display: 'flex', flexDirection: 'column' }}
     >
       <header
-        data-testid="me_home_root"
         style={{
           display: 'flex',
           alignItems: 'center',
