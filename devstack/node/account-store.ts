@@ -245,16 +245,13 @@ export class DevAccountStore {
     });
   }
 
-  /** Every account with a profile row (lower case). */
-  profileAddresses(): string[] {
-    return this.db.selectArrays('SELECT address FROM profiles').map((row) => text(row[0]));
-  }
-
   /** What a stored profile record publishes: the directory shows its name, avatar and version. */
   publishProfile(address: string, displayName: string, avatarUrl: string, pv: number): void {
     this.db.exec({
-      sql: 'UPDATE profiles SET display_name = ?, avatar_url = ?, pv = ? WHERE address = ?',
-      bind: [displayName, avatarUrl, pv, address.toLowerCase()],
+      sql: `INSERT INTO profiles (address, wallet_address, did, display_name, avatar_url, pv) VALUES (?, ?, '', ?, ?, ?)
+            ON CONFLICT (address) DO UPDATE SET display_name = excluded.display_name,
+              avatar_url = excluded.avatar_url, pv = excluded.pv`,
+      bind: [address.toLowerCase(), address, displayName, avatarUrl, pv],
     });
   }
 

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DEVICE_AUTHOR_PATTERN, WALLET_AUTHOR_PATTERN } from '../../src/core/daxo/crdt-op';
 import { parseJsonText } from '../../src/core/daxo/json-text';
 import {
   PROFILE_AVATAR_FULL,
@@ -96,10 +97,14 @@ function avatarProblem(valueJson: string | undefined): string | undefined {
 
 /** The directory entry follows the account's newest profile record (the op was verified as its own). */
 function publishRecord(store: DevAccountStore, key: string, body: string): void {
-  const address = store.profileAddresses().find((a) => profileRecordKey(a) === key);
-  if (address === undefined) return;
   try {
     const op = parseJsonText(body) as Record<string, unknown>;
+    // The record store checked that the key is its author's own: the address comes from the author.
+    const author = typeof op.author === 'string' ? op.author : '';
+    const address = (
+      WALLET_AUTHOR_PATTERN.exec(author)?.[2] ?? DEVICE_AUTHOR_PATTERN.exec(author)?.[1]
+    )?.toLowerCase();
+    if (address === undefined || profileRecordKey(address) !== key) return;
     const valueText = typeof op.value === 'string' ? Buffer.from(op.value, 'base64').toString('utf8') : '{}';
     const value = parseJsonText(valueText) as Record<string, unknown>;
     const name = typeof value.display_name === 'string' ? value.display_name.trim() : '';
