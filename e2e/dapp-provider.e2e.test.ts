@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { answerBridgeMessage } from '../src/features/wallet/data/dapp/bridge-messages';
 import { DappError } from '../src/features/wallet/data/dapp/dapp-error';
 import { channelAnswers, injectedProviderScript } from '../src/features/wallet/data/dapp/injected-provider';
@@ -75,12 +75,12 @@ beforeEach(async () => {
   await page.goto('https://dapp.test/');
 });
 
-const inject = (address: string | null = ACCOUNT) =>
+const injectProvider = (address: string | null = ACCOUNT) =>
   page.evaluate(injectedProviderScript('0x7a69', '31337', address));
 
 describe('the injected provider over the channel', () => {
   it('offers its members and answers requests, rejections and the legacy calls', async () => {
-    await inject();
+    await injectProvider();
     expect(
       await page.evaluate(() => {
         const e = window.ethereum as Record<string, unknown>;
@@ -135,7 +135,7 @@ describe('the injected provider over the channel', () => {
   });
 
   it('delivers events to every listener, even after one throws; an answer for a settled id does nothing', async () => {
-    await inject();
+    await injectProvider();
     const out = await page.evaluate(() => {
       const e = window.ethereum as {
         on(n: string, l: (d: unknown) => void): unknown;
@@ -183,7 +183,7 @@ describe('the injected provider over the channel', () => {
     await page.evaluate(() => {
       (window as unknown as { ethereum: unknown }).ethereum = { own: true };
     });
-    await inject();
+    await injectProvider();
     expect(await page.evaluate(() => (window.ethereum as { isMirelo?: boolean }).isMirelo)).toBe(true);
     autoAnswer = false;
     const pending = page.evaluate(() =>
@@ -193,7 +193,7 @@ describe('the injected provider over the channel', () => {
     await page.evaluate(() => {
       (window.ethereum as { marker?: number }).marker = 1;
     });
-    await inject(null);
+    await injectProvider(null);
     expect(
       await page.evaluate(() => [
         (window.ethereum as { marker?: number }).marker,
@@ -206,7 +206,7 @@ describe('the injected provider over the channel', () => {
 
   it('writes every value into the script as JSON, so an address cannot break out of it', async () => {
     const hostile = '"); window.__pwned = true; ("';
-    await inject(hostile);
+    await injectProvider(hostile);
     expect(
       await page.evaluate(() => [
         (window as unknown as { __pwned?: boolean }).__pwned,
@@ -222,5 +222,81 @@ describe('the injected provider over the channel', () => {
     await expect.poll(() => posted.length).toBe(1);
     await page.evaluate(channelAnswers.resolve(JSON.parse(posted[0]!).id, odd));
     expect(await pending).toBe(odd);
+  });
+});
+
+describe('the provider in a frame of the dApp browser', () => {
+  const harness = async () => {
+    await page.goto(new URL('e2e/harness/dapp-frame.html', inject('appUrl')).toString());
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  };
+  const dappPage = (origin: string) => `${origin}/?app=${encodeURIComponent(inject('appUrl'))}`;
+  const frame = () => page.frameLocator('iframe[data-testid="dapp_web_view"]');
+  const log = () =>
+    page.evaluate(() => JSON.parse(JSON.stringify(window.dappFrame.log)) as typeof window.dappFrame.log);
+
+  it('answers the test dApp on its own origin; refuses the app origin and other schemes', async () => {
+    await harness();
+    const dapp = inject('devStack').dappUrl;
+    expect(await page.evaluate((u) => window.dappFrame.load(u), dappPage(dapp))).toBe('ok');
+    await frame().getByText('provider ready').waitFor({ timeout: 15_000 });
+    await frame().locator('#chain').click();
+    await expect.poll(() => frame().locator('#out').innerText()).toBe('chain: "0x7a69"');
+    await frame().locator('#connect').click();
+    await expect.poll(() => frame().locator('#out').innerText()).toContain('"code":4100');
+    const seen = await log();
+    expect(seen.started).toEqual([{ origin: dapp, title: 'Test dApp' }]);
+    expect(seen.requests.map((r) => r.origin)).toEqual([dapp, dapp]);
+    expect(seen.finished).toBeGreaterThanOrEqual(1);
+    for (const url of [
+      `${inject('appUrl')}/wallet`,
+      'about:blank',
+      'javascript:alert(1)',
+      'file:///etc/hosts',
+      'swap.example',
+    ]) {
+      expect(await page.evaluate((u) => window.dappFrame.load(u), url)).toMatch(/DappUrlRefused/);
+    }
+  });
+
+  it('drops what a nested frame or another window posts, and an answer after the frame moved to another origin', async () => {
+    await harness();
+    const dapp = inject('devStack').dappUrl;
+    await page.evaluate((u) => window.dappFrame.load(`${u}&nested=1`), dappPage(dapp));
+    await frame().getByText('provider ready').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/nested'))).toBe(true);
+    // Another window of the dApp's origin says hello and asks too: neither counts.
+    await page.evaluate((u) => window.dappFrame.openOther(u), dappPage(dapp));
+    await expect
+      .poll(async () => {
+        const other = page
+          .frames()
+          .find(
+            (f) =>
+              f.parentFrame() === page.mainFrame() &&
+              f.url().startsWith(dapp) &&
+              !f.url().includes('nested=1'),
+          );
+        return other ? other.evaluate(() => document.readyState) : 'none';
+      })
+      .toBe('complete');
+    await page.waitForTimeout(500);
+    let seen = await log();
+    expect(seen.started).toEqual([{ origin: dapp, title: 'Test dApp' }]);
+    expect(seen.requests).toEqual([]);
+
+    // A request, then the frame moves to another origin before the answer: the answer is lost.
+    await page.evaluate(() => window.dappFrame.holdAnswers(true));
+    await frame().locator('#chain').click();
+    await expect.poll(async () => (await log()).requests.length).toBe(1);
+    const moved = dapp.replace('127.0.0.1', 'localhost');
+    await page.evaluate((u) => window.dappFrame.load(u), dappPage(moved));
+    await expect.poll(async () => (await log()).started.map((s) => s.origin)).toEqual([dapp, moved]);
+    await frame().getByText('provider ready').waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => window.dappFrame.releaseHeld())).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await frame().locator('#out').innerText()).toBe('');
+    seen = await log();
+    expect(seen.requests.map((r) => r.origin)).toEqual([dapp]);
   });
 });

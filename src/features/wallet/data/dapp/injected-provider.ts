@@ -112,18 +112,6 @@ ${providerCore}
 })();`;
 }
 
-/** What the app posts to a framed dApp; the provider takes these only from the app's window. */
-export type FramedAnswer =
-  | {
-      readonly mirelo: 'init';
-      readonly chainId: string;
-      readonly networkVersion: string;
-      readonly selectedAddress: string | null;
-    }
-  | { readonly mirelo: 'resolve'; readonly id: string; readonly result: unknown }
-  | { readonly mirelo: 'reject'; readonly id: string; readonly code: number; readonly message: string }
-  | { readonly mirelo: 'emit'; readonly event: string; readonly data: unknown };
-
 /**
  * The frame-form script, served from the app's origin. It says hello to the window that framed it,
  * installs the provider with the values of the app's first answer, and from then on reads answers
@@ -153,7 +141,7 @@ ${providerCore}
     else if (m.mirelo === 'reject') answers.reject(m.id, m.code, m.message);
     else if (m.mirelo === 'emit') answers.emit(m.event, m.data);
   });
-  app.postMessage({ mireloHello: true }, appOrigin);
+  app.postMessage({ mireloHello: true, title: document.title }, appOrigin);
 })();`;
 }
 
