@@ -105,6 +105,28 @@ export interface RemoteParticipantView {
   readonly metadata: string;
   readonly attributes: Readonly<Record<string, string>>;
   readonly publications: readonly RemotePublication[];
+  /** The loudness the server last reported, 0 (silent) to 1. */
+  readonly audioLevel: number;
+}
+
+/** Options of a new camera capture. */
+export interface CameraCaptureOptions {
+  readonly facing: 'user' | 'environment';
+  readonly width: number;
+  readonly height: number;
+  readonly frameRate: number;
+  /** A ceiling on the capture's frame rate (large rooms). */
+  readonly maxFrameRate?: number;
+}
+
+/** A capture made before it is published: released on its own when the publish fails. */
+export interface LocalCaptureTrack extends LocalMediaTrack {
+  readonly kind: MediaKind;
+}
+
+export interface PublishTrackOptions {
+  /** The camera's encoding; the room's default when absent. */
+  readonly videoEncoding?: VideoEncodingSetting;
 }
 
 export interface PublishDataOptions {
@@ -123,10 +145,18 @@ export interface LocalParticipantView {
   readonly isMicrophoneEnabled: boolean;
   readonly isCameraEnabled: boolean;
   readonly isScreenShareEnabled: boolean;
+  /** The loudness the server last reported for the user's own microphone, 0 to 1. */
+  readonly audioLevel: number;
+  /** Mutes (false) or unmutes (true) an existing publication, or captures and publishes anew. */
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
   setCameraEnabled(enabled: boolean): Promise<void>;
   setScreenShareEnabled(enabled: boolean): Promise<void>;
   publishData(payload: Uint8Array, options: PublishDataOptions): Promise<void>;
+  /** A new microphone capture, not yet published. */
+  createMicrophoneTrack(): Promise<LocalCaptureTrack>;
+  /** A new camera capture, not yet published; it stops capturing while muted. */
+  createCameraTrack(options: CameraCaptureOptions): Promise<LocalCaptureTrack>;
+  publishTrack(track: LocalCaptureTrack, options?: PublishTrackOptions): Promise<void>;
 }
 
 /** Receiver statistics of one remote track; bitrate in bits per second since the last reading. */

@@ -1,5 +1,6 @@
 import type {
   LocalParticipant,
+  LocalTrack,
   Participant,
   RemoteParticipant,
   RemoteTrackPublication,
@@ -7,8 +8,10 @@ import type {
   TrackPublication,
 } from 'livekit-client';
 import {
+  type CameraCaptureOptions,
   FrameCryptorState,
   type FrameKeySlot,
+  type LocalCaptureTrack,
   type LocalMediaTrack,
   type LocalParticipantView,
   MediaKind,
@@ -288,6 +291,40 @@ export class LiveKitMediaRoom implements MediaRoomPort {
     return undefined;
   }
 
+  /** A capture of the client wrapped for the port; the wrapper remembers the client's track. */
+  private captureOf(track: LocalTrack): LocalCaptureTrack {
+    const made: LocalCaptureTrack & { readonly lkTrack: LocalTrack } = {
+      id: track.mediaStreamTrack?.id ?? '',
+      kind: kindOf(track.kind),
+      lkTrack: track,
+      stop: () => {
+        track.mediaStreamTrack?.stop();
+        track.stop();
+      },
+      dispose: () => {
+        track.detach();
+        track.stop();
+      },
+    };
+    return made;
+  }
+
+  private async createCamera(options: CameraCaptureOptions): Promise<LocalCaptureTrack> {
+    const lk = await loadLiveKit();
+    const capped = options.maxFrameRate !== undefined;
+    const track = await lk.createLocalVideoTrack({
+      facingMode: options.facing,
+      // a ceiling, not a wish: the camera may deliver less, never more
+      ...(capped ? { frameRate: { max: options.maxFrameRate } } : {}),
+      resolution: {
+        width: options.width,
+        height: options.height,
+        ...(capped ? {} : { frameRate: options.frameRate }),
+      },
+    });
+    return this.captureOf(track);
+  }
+
   private localView(p: LocalParticipant): LocalParticipantView {
     return {
       sid: p.sid,
@@ -307,6 +344,32 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       isMicrophoneEnabled: p.isMicrophoneEnabled,
       isCameraEnabled: p.isCameraEnabled,
       isScreenShareEnabled: p.isScreenShareEnabled,
+      audioLevel: p.audioLevel,
+      createMicrophoneTrack: async () => {
+        const lk = await loadLiveKit();
+        const audio = this.settings?.audioCapture;
+        const track = await lk.createLocalAudioTrack(
+          audio
+            ? {
+                noiseSuppression: audio.noiseSuppression,
+                echoCancellation: audio.echoCancellation,
+                autoGainControl: audio.autoGainControl,
+              }
+            : undefined,
+        );
+        return this.captureOf(track);
+      },
+      createCameraTrack: (options) => this.createCamera(options),
+      publishTrack: async (made, options) => {
+        const track = (made as Partial<{ lkTrack: LocalTrack }>).lkTrack;
+        if (!track) throw new MediaRoomException('mediaRoomPublishRefused', 'not a capture of this room');
+        const lk = this.lk ?? (await loadLiveKit());
+        const encoding = options?.videoEncoding;
+        await p.publishTrack(track, {
+          source: track.kind === 'audio' ? lk.Track.Source.Microphone : lk.Track.Source.Camera,
+          ...(encoding ? { videoEncoding: encoding } : {}),
+        });
+      },
       setMicrophoneEnabled: async (on) => void (await p.setMicrophoneEnabled(on)),
       setCameraEnabled: async (on) => void (await p.setCameraEnabled(on)),
       setScreenShareEnabled: async (on) => {
@@ -361,6 +424,7 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       metadata: p.metadata ?? '',
       attributes: { ...p.attributes },
       publications,
+      audioLevel: p.audioLevel,
     };
   }
 
