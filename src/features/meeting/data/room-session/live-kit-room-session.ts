@@ -29,6 +29,7 @@ import {
 } from '../../domain/in-call/meeting-security-journal';
 import { HandBoard } from '../../domain/in-call/raised-hands';
 import { WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
+import type { MeetingHostRole } from '../../domain/meeting-domain-records';
 import {
   type JourneyNode,
   type MeetingJourneySummary,
@@ -46,7 +47,7 @@ import type { LiveKitCredentials } from '../kolvi-join';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
 import { CameraReviveState } from './camera-revive-state';
-import { LargeMeetingPolicy } from './large-meeting-policy';
+import { LargeMeetingPolicy, reaches } from './large-meeting-policy';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
 import {
   CaptureOwner,
@@ -61,6 +62,17 @@ import {
   releaseCapture,
   screenSharePublishLimit,
 } from './local-media';
+import {
+  activeScreenShareOf,
+  headCountOf,
+  isPlaintextUnderE2ee,
+  type MeetingScreenShare,
+  type MeetingTile,
+  meetingTilesOf,
+  plaintextPublishersOf,
+  remoteScreenShareOf,
+  type TileContext,
+} from './meeting-tiles';
 import {
   type CameraFacing,
   callRoomSettings,
@@ -802,6 +814,93 @@ export class LiveKitRoomSession {
       return;
     }
     state.inForeground = false;
+  }
+
+  // --- the stage's tiles --------------------------------------------------------------------
+
+  /** The last name seen for each identity, kept after people leave. */
+  readonly rememberedNames = new Map<string, string>();
+
+  private tileContext(): TileContext {
+    return {
+      encrypting: this.e2eeActive,
+      encryptionStatus: this.e2eeStatus,
+      // Until the decrypt watch keeps failing times, a failing track counts as failing from now.
+      failingSince: (sid) => (this.failingTracks.has(sid) ? this.clock() : undefined),
+      now: this.clock(),
+      hostRoleOf: (identity) => this.hostRoleOf(identity),
+      names: this.rememberedNames,
+    };
+  }
+
+  /** Host or co-host of an identity, from the room's host roles. */
+  hostRoleOf(identity: string): MeetingHostRole | undefined {
+    const key = identity.trim().toLowerCase();
+    for (const [who, role] of this.hostRoles) {
+      if (who.trim().toLowerCase() !== key) continue;
+      if (role === 'host' || role === 'coHost') return role;
+    }
+    return undefined;
+  }
+
+  /** One tile per person: the user first, then the room's order; empty unless connected. */
+  get tiles(): MeetingTile[] {
+    const room = this.room;
+    if (!room || !this.isConnected) return [];
+    return meetingTilesOf(
+      room.localParticipant,
+      this.localDisplayName,
+      room.remoteParticipants,
+      this.tileContext(),
+    );
+  }
+
+  /** The cheap count of the rebuild throttle. */
+  get headCount(): number {
+    const room = this.room;
+    return headCountOf(room !== undefined, room?.remoteParticipants ?? []);
+  }
+
+  rememberedNameOf(identity: string): string | undefined {
+    return this.rememberedNames.get(identity);
+  }
+
+  isPlaintextUnderE2ee(publication: { kind: MediaKind; encrypted: boolean }): boolean {
+    return isPlaintextUnderE2ee(publication, this.e2eeActive);
+  }
+
+  get plaintextPublishers(): Set<string> {
+    return plaintextPublishersOf(this.room?.remoteParticipants ?? [], this.e2eeActive);
+  }
+
+  get activeScreenShare(): MeetingScreenShare | undefined {
+    const room = this.room;
+    if (!room) return undefined;
+    return activeScreenShareOf(
+      room.localParticipant,
+      this.localDisplayName,
+      room.remoteParticipants,
+      this.tileContext(),
+    );
+  }
+
+  get remoteScreenShare(): MeetingScreenShare | undefined {
+    return remoteScreenShareOf(this.room?.remoteParticipants ?? [], this.tileContext());
+  }
+
+  /** Another person's share in a meeting of 50 or more: a new share asks first. */
+  get largeMeetingShare(): MeetingScreenShare | undefined {
+    return reaches(LargeMeetingPolicy.shareAsksFirst, this.participantCount)
+      ? this.remoteScreenShare
+      : undefined;
+  }
+
+  findRemotePublication(sid: string): RemotePublication | undefined {
+    for (const p of this.room?.remoteParticipants ?? []) {
+      const found = p.publications.find((t) => t.sid === sid);
+      if (found) return found;
+    }
+    return undefined;
   }
 
   // --- the local microphone and camera ------------------------------------------------------
