@@ -774,6 +774,7 @@ export class LiveKitRoomSession {
             const room = this.room;
             const local = room?.localParticipant;
             if (room && local && this.cameraWanted && !this.mediaBlocked && this.isConnected) {
+              this.log('livekit: camera revive after background');
               try {
                 if (local.publications.some((p) => p.source === MediaSource.camera)) {
                   await local.setCameraEnabled(true);

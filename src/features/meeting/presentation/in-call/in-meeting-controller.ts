@@ -15,8 +15,10 @@ import {
   MeetingSandboxScenario,
 } from '../../data/meeting-connection';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
+import type { TileKeyState } from '../../data/room-session/tile-key-state';
 import type { Meeting } from '../../domain/meeting';
-import type { Participant } from '../../domain/meeting-domain-records';
+import type { MeetingHostRole, Participant } from '../../domain/meeting-domain-records';
+import { resolveMeetingHostRole } from './tiles/tile-layout';
 
 /**
  * The state of one running call, without any view: every flag, timer and subscription of the
@@ -107,6 +109,9 @@ export interface InCallTile {
   readonly video: RemotePublication | LocalPublication | undefined;
   /** Remote microphone, played by the page. */
   readonly audio: RemotePublication | undefined;
+  readonly hostRole?: MeetingHostRole | undefined;
+  /** Why an encrypted camera cannot be shown; none on the user's own tile. */
+  readonly keyState?: TileKeyState | undefined;
 }
 
 export type InCallLayer = 'none' | 'overlay' | 'backdrop';
@@ -477,45 +482,32 @@ export class InMeetingController {
       }));
     }
     const session = this.deps.session;
-    const room = session.room;
-    if (room === undefined || !session.isConnected) return [];
-    const tiles: InCallTile[] = [];
-    const local = room.localParticipant;
-    if (local !== undefined) {
-      const camera = local.publications.find((p) => p.source === MediaSource.camera && !p.muted);
-      const mic = local.publications.find((p) => p.source === MediaSource.microphone);
-      tiles.push({
-        identity: local.identity,
-        name: session.localDisplayName,
-        isLocal: true,
-        isHost: this.deps.meeting.myRole === 'host',
-        micMuted: mic === undefined || mic.muted,
-        cameraOn: camera !== undefined,
-        handRaised: session.hands.isRaised(local.identity),
-        video: camera,
-        audio: undefined,
-      });
-    }
-    for (const p of room.remoteParticipants) {
-      const camera = p.publications.find(
-        (t) => t.kind === MediaKind.video && t.source !== MediaSource.screenShare && t.subscribed && !t.muted,
+    if (!session.isConnected) return [];
+    const meeting = this.deps.meeting;
+    return session.tiles.map((t) => {
+      const hostRole = resolveMeetingHostRole(
+        t.hostRole,
+        t.identity,
+        t.isLocal,
+        meeting.hostAddress,
+        meeting.ownerAddress,
+        t.name,
+        meeting.myRole === 'host',
       );
-      const mic = p.publications.find(
-        (t) => t.kind === MediaKind.audio && t.source !== MediaSource.screenShareAudio,
-      );
-      tiles.push({
-        identity: p.identity,
-        name: p.name !== '' ? p.name : p.identity.slice(0, 10),
-        isLocal: false,
-        isHost: false,
-        micMuted: mic === undefined || mic.muted,
-        cameraOn: camera !== undefined,
-        handRaised: session.hands.isRaised(p.identity),
-        video: camera,
-        audio: mic?.subscribed === true ? mic : undefined,
-      });
-    }
-    return tiles;
+      return {
+        identity: t.identity,
+        name: t.name,
+        isLocal: t.isLocal,
+        isHost: hostRole === 'host',
+        hostRole,
+        micMuted: t.muted,
+        cameraOn: t.video !== undefined,
+        handRaised: session.hands.isRaised(t.identity),
+        video: t.video,
+        audio: t.audio,
+        keyState: t.keyState,
+      };
+    });
   }
 
   private build(): InMeetingSnapshot {

@@ -1,5 +1,4 @@
 import { useStore } from 'jotai';
-import { MicOff, VideoOff } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { diagPrint } from '../../../../core/diag/diag-print';
@@ -34,9 +33,10 @@ import { liveKitRoomSessionProvider } from '../providers/room-session-providers'
 import { AudioOutputController, browserConnectivity, webAudioOutputBackend } from './audio-output-controller';
 import { AudioOutputButton } from './audio-output-sheet';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
-import { type InCallTile, InMeetingController, type InMeetingSnapshot } from './in-meeting-controller';
-import { HandRaisedMark } from './meeting-hand-ui';
+import { InMeetingController } from './in-meeting-controller';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
+import { type StageMedia, startStageMedia } from './tiles/stage-media';
+import { TileStage } from './tiles/tile-stage';
 
 /** "/meeting/in-call": the call of the connected request, its meeting shown as live. */
 export function MeetingInCallPage({ args }: { readonly args: MeetingInCallRouteArgs }) {
@@ -70,6 +70,7 @@ export function InMeetingPage({
   navigateRef.current = navigate;
   const [controller, setController] = useState<InMeetingController>();
   const [audioOut, setAudioOut] = useState<AudioOutputController>();
+  const [stageMedia, setStageMedia] = useState<StageMedia>();
 
   useEffect(() => {
     const session = store.get(liveKitRoomSessionProvider);
@@ -115,17 +116,20 @@ export function InMeetingPage({
       log: diagPrint,
     });
     c.start();
+    const media = startStageMedia(store, c, session, c.real);
     setController(c);
     setAudioOut(audio);
+    setStageMedia(media);
     // The join starts once the page has drawn its first frame.
     const frame = requestAnimationFrame(() => c.afterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);
+      media.dispose();
       c.dispose();
     };
   }, [store, meeting, joinMuted, request]);
 
-  if (controller === undefined || audioOut === undefined) {
+  if (controller === undefined || audioOut === undefined || stageMedia === undefined) {
     return (
       <div
         data-testid="page_meeting_in_call"
@@ -133,7 +137,15 @@ export function InMeetingPage({
       />
     );
   }
-  return <InMeetingView controller={controller} audioOut={audioOut} palette={palette} l10n={l10n} />;
+  return (
+    <InMeetingView
+      controller={controller}
+      audioOut={audioOut}
+      stageMedia={stageMedia}
+      palette={palette}
+      l10n={l10n}
+    />
+  );
 }
 
 const noSubscribe = () => () => undefined;
@@ -150,11 +162,13 @@ function savedPreferences(store: ReturnType<typeof useStore>): PreferencesPort |
 function InMeetingView({
   controller,
   audioOut,
+  stageMedia,
   palette,
   l10n,
 }: {
   readonly controller: InMeetingController;
   readonly audioOut: AudioOutputController;
+  readonly stageMedia: StageMedia;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
 }) {
@@ -194,7 +208,17 @@ function InMeetingView({
           {l10n.callSandboxBanner}
         </div>
       )}
-      <TileStage snapshot={snapshot} palette={palette} l10n={l10n} audioOut={audioOut} />
+      <TileStage
+        tiles={snapshot.tiles}
+        connectedMain={snapshot.real && snapshot.layer === 'none' && snapshot.tiles.length > 0}
+        headCount={stageMedia.headCount(snapshot.tiles.length)}
+        mirrorOwn={stageMedia.mirrorOwn()}
+        hub={stageMedia.hub}
+        measure={stageMedia.measure}
+        palette={palette}
+        l10n={l10n}
+        audioOut={audioOut}
+      />
       {snapshot.layer === 'backdrop' ? (
         <InCallMeetingOverBackdrop checking={snapshot.checkingEnded} palette={palette} />
       ) : snapshot.layer === 'overlay' ? (
@@ -206,180 +230,6 @@ function InMeetingView({
           onLeave={() => void controller.leave()}
         />
       ) : null}
-    </div>
-  );
-}
-
-/** The plain tile view: the user alone large, else two columns of 3:4 tiles. */
-function TileStage({
-  snapshot,
-  palette,
-  l10n,
-  audioOut,
-}: {
-  readonly snapshot: InMeetingSnapshot;
-  readonly palette: MeetingPalette;
-  readonly l10n: AppLocalizations;
-  readonly audioOut: AudioOutputController;
-}) {
-  const tiles = snapshot.tiles;
-  const alone = tiles.length === 1 && tiles[0]?.isLocal === true;
-  return (
-    <main
-      data-testid="in_call_stage"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 12, boxSizing: 'border-box' }}
-    >
-      {/* The grid sits inside the scroller so its rows take the tiles' own height. */}
-      <div
-        style={{
-          display: 'grid',
-          gridTemplateColumns: alone ? '1fr' : '1fr 1fr',
-          gap: 8,
-          height: alone ? '100%' : undefined,
-        }}
-      >
-        {tiles.map((tile) => (
-          <VideoTile
-            key={tile.identity}
-            tile={tile}
-            palette={palette}
-            l10n={l10n}
-            large={alone}
-            audioOut={audioOut}
-          />
-        ))}
-      </div>
-    </main>
-  );
-}
-
-function VideoTile({
-  tile,
-  palette,
-  l10n,
-  large,
-  audioOut,
-}: {
-  readonly tile: InCallTile;
-  readonly palette: MeetingPalette;
-  readonly l10n: AppLocalizations;
-  readonly large: boolean;
-  readonly audioOut: AudioOutputController;
-}) {
-  const videoRef = useRef<HTMLVideoElement>(null);
-  const audioRef = useRef<HTMLAudioElement>(null);
-  const video = tile.video;
-  const audio = tile.audio;
-  const videoRefLatest = useRef(video);
-  videoRefLatest.current = video;
-  const audioLatest = useRef(audio);
-  audioLatest.current = audio;
-  // Attached once per track; the views of a publication are rebuilt on every change.
-  const videoSid = video?.sid;
-  const audioSid = audio?.sid;
-  useEffect(() => {
-    const element = videoRef.current;
-    const publication = videoRefLatest.current;
-    if (element === null || publication === undefined || videoSid === undefined) return;
-    publication.attach?.(element);
-    return () => publication.detach?.(element);
-  }, [videoSid]);
-  useEffect(() => {
-    const element = audioRef.current;
-    const publication = audioLatest.current;
-    if (element === null || publication === undefined || audioSid === undefined) return;
-    publication.attach(element);
-    const unregister = audioOut.registerElement(element);
-    return () => {
-      unregister();
-      publication.detach(element);
-    };
-  }, [audioSid, audioOut]);
-  const name = tile.isLocal ? `${tile.name} (${l10n.callYouLabel})` : tile.name;
-  return (
-    <div
-      data-testid={`meeting_tile_${tile.identity}`}
-      data-camera={tile.cameraOn ? 'on' : 'off'}
-      style={{
-        position: 'relative',
-        aspectRatio: large ? undefined : '3 / 4',
-        height: large ? '100%' : undefined,
-        borderRadius: 12,
-        overflow: 'hidden',
-        background: palette.surface,
-        boxShadow: palette.cardShadow,
-      }}
-    >
-      {video !== undefined ? (
-        <video
-          ref={videoRef}
-          data-testid={`meeting_tile_video_${tile.identity}`}
-          autoPlay
-          playsInline
-          muted
-          style={{
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            transform: tile.isLocal ? 'scaleX(-1)' : undefined,
-          }}
-        />
-      ) : (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'grid',
-            placeItems: 'center',
-            color: palette.tertiaryText,
-          }}
-        >
-          <div
-            aria-hidden
-            style={{
-              width: 64,
-              height: 64,
-              borderRadius: '50%',
-              background: palette.raisedSurface,
-              display: 'grid',
-              placeItems: 'center',
-              fontSize: 26,
-              color: palette.secondaryText,
-            }}
-          >
-            {(tile.name.trim()[0] ?? '?').toUpperCase()}
-          </div>
-          <VideoOff
-            size={16}
-            style={{ position: 'absolute', top: 10, right: 10 }}
-            aria-label={l10n.callCameraOff}
-          />
-        </div>
-      )}
-      {/* biome-ignore lint/a11y/useMediaCaption: a participant's live microphone has no captions */}
-      {audio !== undefined ? <audio ref={audioRef} autoPlay /> : null}
-      <div
-        style={{
-          position: 'absolute',
-          left: 8,
-          bottom: 8,
-          maxWidth: 'calc(100% - 16px)',
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: '2px 8px',
-          borderRadius: 8,
-          background: 'rgba(0, 0, 0, 0.55)',
-          color: '#fff',
-          fontSize: 12,
-        }}
-      >
-        {tile.micMuted ? <MicOff size={12} aria-hidden /> : null}
-        {tile.handRaised ? (
-          <HandRaisedMark semanticsId={`meeting_tile_hand_${tile.identity}`} size={12} />
-        ) : null}
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
-      </div>
     </div>
   );
 }
