@@ -17,7 +17,7 @@ import {
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import type { TileKeyState } from '../../data/room-session/tile-key-state';
 import type { Meeting } from '../../domain/meeting';
-import type { MeetingHostRole, Participant } from '../../domain/meeting-domain-records';
+import { MeetingHostRole, type Participant } from '../../domain/meeting-domain-records';
 import { resolveMeetingHostRole } from './tiles/tile-layout';
 
 /**
@@ -474,6 +474,7 @@ export class InMeetingController {
         name: p.name,
         isLocal: p.isLocal,
         isHost: p.isHost,
+        hostRole: p.isHost ? MeetingHostRole.host : undefined,
         micMuted: p.isLocal ? this._muted : p.muted,
         cameraOn: p.isLocal ? this._videoOn : p.videoOn,
         handRaised: p.handRaised,
