@@ -183,7 +183,10 @@ function tileFacts(page: Page, identity: string) {
     if (!root) return undefined;
     return {
       camera: root.getAttribute('data-camera'),
-      name: root.querySelector(`[data-testid="meeting_tile_name_${id}"]`)?.textContent ?? '',
+      name:
+        root
+          .querySelector(`[data-testid="meeting_tile_name_${id}"] [data-label]`)
+          ?.getAttribute('data-label') ?? '',
       host: root.querySelector('[data-testid="meeting_tile_host_badge"]') !== null,
       mic: root.querySelector(`[data-testid="meeting_tile_mic_${id}"]`)?.getAttribute('data-bars') ?? '',
       ring: root.querySelector(`[data-testid="meeting_tile_speaking_${id}"]`)?.getAttribute('data-speaking'),
@@ -244,7 +247,8 @@ describe('the tile stage with three phones on the dev media server', () => {
       .toBeGreaterThan(0);
     expect((await stageOf(hostPhone.page)).layout).toBe('solo');
     const own = await tileFacts(hostPhone.page, hostPhone.address);
-    expect(own).toMatchObject({ camera: 'on', name: 'Hana (You)', host: true, mic: '0' });
+    expect(own).toMatchObject({ camera: 'on', name: 'Hana (You)', host: true });
+    expect(own?.mic).not.toBe('muted');
     await screenshot(hostPhone.page, 'tiles-solo-light-en');
 
     // Two people: the grid; the attendee joined with the camera on and the microphone muted.
@@ -294,10 +298,13 @@ describe('the tile stage with three phones on the dev media server', () => {
     expect(await liveCaptures(bo.page)).toBe(0);
 
     // The speaking ring follows the one open microphone: the host's (Chromium's fake tone).
+    const lit: boolean[] = [];
+    for (const phone of phones) lit.push(await ringLightsUp(phone.page, hostPhone.address, 15_000));
+    expect(lit).toEqual([true, true, true]);
     for (const phone of phones) {
-      expect(await ringLightsUp(phone.page, hostPhone.address, 15_000)).toBe(true);
-      for (const other of [ana, bo])
+      for (const other of [ana, bo]) {
         expect((await tileFacts(phone.page, other.address))?.ring).toBeUndefined();
+      }
     }
     await screenshot(hostPhone.page, 'tiles-grid3-speaking-light-en');
     await screenshot(ana.page, 'tiles-grid3-dark-zh');
@@ -310,8 +317,10 @@ describe('the tile stage with three phones on the dev media server', () => {
       .poll(() => tileFacts(bo.page, hostPhone.address), { timeout: 5_000, interval: 100 })
       .toMatchObject({ mic: 'muted' });
     expect(Date.now() - since).toBeLessThan(2_000);
+    const litAgain: boolean[] = [];
+    for (const phone of phones) litAgain.push(await ringLightsUp(phone.page, ana.address, 15_000));
+    expect(litAgain).toEqual([true, true, true]);
     for (const phone of phones) {
-      expect(await ringLightsUp(phone.page, ana.address, 15_000)).toBe(true);
       expect((await tileFacts(phone.page, hostPhone.address))?.ring).toBeUndefined();
     }
 

@@ -7,8 +7,19 @@ import {
   type RemotePublication,
 } from '../../../../platform/media-room';
 import type { MeetingHostRole } from '../../domain/meeting-domain-records';
-import { isBridgeIdentity, isHiddenParticipant, parseBridgeIdentity } from '../../domain/room-people';
-import { type TileKeyContext, type TileKeyState, type TilePubView, tileKeyStateOf } from './tile-key-state';
+import {
+  type BridgeDescriptor,
+  isBridgeIdentity,
+  isHiddenParticipant,
+  parseBridgeIdentity,
+} from '../../domain/room-people';
+import {
+  CANNOT_DECRYPT_AFTER_MS,
+  type TileKeyContext,
+  TileKeyState,
+  type TilePubView,
+  tileKeyStateOf,
+} from './tile-key-state';
 
 /** A track a tile can show in a media element. */
 export type TileVideo = RemotePublication | LocalPublication;
@@ -67,8 +78,9 @@ function encryptedOf(pubs: readonly RemotePublication[]): boolean | undefined {
 }
 
 function remember(names: Map<string, string>, identity: string, name: string): void {
+  if (identity === '' || name === '' || names.get(identity) === name) return;
   const trimmed = name.trim();
-  if (identity !== '' && trimmed !== '') names.set(identity, trimmed);
+  if (trimmed !== '' && names.get(identity) !== trimmed) names.set(identity, trimmed);
 }
 
 const isCamera = (p: { kind: MediaKind; source: MediaSource }) =>
@@ -94,8 +106,22 @@ function localTile(local: LocalParticipantView, name: string, ctx: TileContext):
 
 function remoteTile(p: RemoteParticipantView, ctx: TileContext): MeetingTile {
   remember(ctx.names, p.identity, p.name);
-  const camera = p.publications.find(isCamera);
-  const mic = p.publications.find(isMic);
+  // One pass over the publications: this runs for every person on every change of a big room.
+  let camera: RemotePublication | undefined;
+  let mic: RemotePublication | undefined;
+  let media = false;
+  let encrypted = false;
+  for (const t of p.publications) {
+    if (t.kind === MediaKind.video) {
+      media = true;
+      if (t.encrypted) encrypted = true;
+      if (camera === undefined && t.source === MediaSource.camera) camera = t;
+    } else if (t.kind === MediaKind.audio) {
+      media = true;
+      if (t.encrypted) encrypted = true;
+      if (mic === undefined && t.source !== MediaSource.screenShareAudio) mic = t;
+    }
+  }
   const videoMuted = camera === undefined || camera.muted;
   const showable = camera !== undefined && !videoMuted && !isPlaintextUnderE2ee(camera, ctx.encrypting);
   return {
@@ -103,12 +129,45 @@ function remoteTile(p: RemoteParticipantView, ctx: TileContext): MeetingTile {
     name: p.name !== '' ? p.name : p.identity,
     isLocal: false,
     muted: !(mic !== undefined && !mic.muted),
-    video: showable && camera.subscribed ? camera : undefined,
+    video: showable && camera?.subscribed ? camera : undefined,
     audio: mic?.subscribed === true && !isPlaintextUnderE2ee(mic, ctx.encrypting) ? mic : undefined,
-    encrypted: encryptedOf(p.publications),
-    keyState: camera ? tileKeyStateOf([pubView(camera)], ctx) : undefined,
+    encrypted: media ? encrypted : undefined,
+    keyState: camera ? cameraKeyState(camera, ctx) : undefined,
     hostRole: ctx.hostRoleOf(p.identity),
   };
+}
+
+/** The key state of one camera, as `tileKeyStateOf` gives it for that publication alone. */
+function cameraKeyState(camera: RemotePublication, ctx: TileContext): TileKeyState | undefined {
+  if (camera.muted) return undefined;
+  if (!camera.encrypted) return ctx.encrypting ? TileKeyState.plaintextHidden : undefined;
+  if (!ctx.encrypting) {
+    return ctx.encryptionStatus === 'e2eeUnsupported' ? TileKeyState.unsupported : TileKeyState.noKey;
+  }
+  const since = ctx.failingSince(camera.sid);
+  if (since === undefined) return undefined;
+  return ctx.now - since >= CANNOT_DECRYPT_AFTER_MS ? TileKeyState.cannotDecrypt : TileKeyState.waitingKey;
+}
+
+/**
+ * Bridge descriptors by publication name: a descriptor never changes for a name, and decoding one
+ * (base64, UTF-8, JSON) costs more than building its tile. Bounded; cleared when full.
+ */
+const descriptors = new Map<string, BridgeDescriptor | undefined>();
+const DESCRIPTOR_CACHE = 4_096;
+
+function descriptorOf(name: string): BridgeDescriptor | undefined {
+  if (descriptors.has(name)) return descriptors.get(name);
+  const d = parseBridgeIdentity(name);
+  if (descriptors.size >= DESCRIPTOR_CACHE) descriptors.clear();
+  descriptors.set(name, d);
+  return d;
+}
+
+/** A cheap first look: a recorder's identity starts with "f" or "F", perhaps after blanks. */
+function mayBeHidden(identity: string): boolean {
+  const c = identity.charCodeAt(0);
+  return c === 102 || c === 70 || c <= 32;
 }
 
 /** A bridge's people, one tile each, in the order their identities first appear. */
@@ -124,7 +183,7 @@ function bridgedTiles(bridge: RemoteParticipantView, ctx: TileContext): MeetingT
     }
   >();
   for (const pub of bridge.publications) {
-    const d = parseBridgeIdentity(pub.name);
+    const d = descriptorOf(pub.name);
     if (!d) continue;
     let person = people.get(d.identity);
     if (!person) {
@@ -174,8 +233,8 @@ export function meetingTilesOf(
   const tiles: MeetingTile[] = [];
   if (local) tiles.push(localTile(local, localName, ctx));
   for (const p of remotes) {
-    if (isHiddenParticipant(p.identity)) continue;
-    if (isBridgeIdentity(p.identity)) tiles.push(...bridgedTiles(p, ctx));
+    if (mayBeHidden(p.identity) && isHiddenParticipant(p.identity)) continue;
+    if (isBridgeIdentity(p.identity)) for (const t of bridgedTiles(p, ctx)) tiles.push(t);
     else tiles.push(remoteTile(p, ctx));
   }
   return tiles;

@@ -15,6 +15,7 @@ import {
   MeetingSandboxScenario,
 } from '../../data/meeting-connection';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
+import { RosterRebuildThrottle } from '../../data/room-session/server-roster';
 import type { TileKeyState } from '../../data/room-session/tile-key-state';
 import type { Meeting } from '../../domain/meeting';
 import { MeetingHostRole, type Participant } from '../../domain/meeting-domain-records';
@@ -178,6 +179,9 @@ export class InMeetingController {
   private _lifecycleSub: (() => void) | undefined;
   private _stateSub: (() => void) | undefined;
   private _sessionSub: (() => void) | undefined;
+  private _rosterThrottle: RosterRebuildThrottle | undefined;
+  /** The last tiles the throttle let through; rebuilt when it fires. */
+  private _tiles: InCallTile[] | undefined;
   private _audioSub: (() => void) | undefined;
   private _leaveBusy = false;
   private _shown = false;
@@ -278,8 +282,29 @@ export class InMeetingController {
     this._rotationSub = session.rotationModeChanges.listen((mode) => {
       if (this.shown) this.deps.showRotationChanged?.(mode);
     });
+    // The stage's tiles rebuild through the throttle (at most once a second above 200 people);
+    // it hears each change first, so a change it lets through is seen by the handler below.
+    this._rosterThrottle?.dispose();
+    let feed: (() => void) | undefined;
+    const changes = {
+      addListener: (listener: () => void) => {
+        feed = listener;
+        return () => {
+          feed = undefined;
+        };
+      },
+    };
+    const throttle = new RosterRebuildThrottle(changes, () => session.headCount, this.clock, this.timers);
+    this._rosterThrottle = throttle;
+    throttle.addListener(() => {
+      this._tiles = undefined;
+      this.changed();
+    });
     this._sessionSub?.();
-    this._sessionSub = session.addListener(() => this.onLivekitChanged());
+    this._sessionSub = session.addListener(() => {
+      feed?.();
+      this.onLivekitChanged();
+    });
     this.changed();
   }
 
@@ -483,7 +508,16 @@ export class InMeetingController {
       }));
     }
     const session = this.deps.session;
-    if (!session.isConnected) return [];
+    if (!session.isConnected) {
+      this._tiles = undefined;
+      return [];
+    }
+    this._tiles ??= this.realTiles();
+    return this._tiles;
+  }
+
+  private realTiles(): InCallTile[] {
+    const session = this.deps.session;
     const meeting = this.deps.meeting;
     return session.tiles.map((t) => {
       const hostRole = resolveMeetingHostRole(
@@ -573,6 +607,7 @@ export class InMeetingController {
     this._stateSub?.();
     this._netSub?.();
     this.cancelGrace();
+    this._rosterThrottle?.dispose();
     this._sessionSub?.();
     this._disposed = true;
     this.listeners.clear();

@@ -206,12 +206,22 @@ function TileNameLabel({
   readonly measure: TextWidth;
 }) {
   const plan = nameLabelPlan(name, suffix, shrinkName, available, measure);
-  if (plan.kind === 'name') return <span style={{ ...barText, ...ellipsis, maxWidth: 120 }}>{name}</span>;
+  if (plan.kind === 'name') {
+    return (
+      <span data-label={name} style={{ ...barText, ...ellipsis, maxWidth: 120 }}>
+        {name}
+      </span>
+    );
+  }
   if (plan.kind === 'joined') {
-    return <span style={{ ...barText, ...ellipsis }}>{name + suffix}</span>;
+    return (
+      <span data-label={name + suffix} style={{ ...barText, ...ellipsis }}>
+        {name + suffix}
+      </span>
+    );
   }
   return (
-    <span style={{ display: 'inline-flex', minWidth: 0 }}>
+    <span data-label={name + suffix} style={{ display: 'inline-flex', minWidth: 0 }}>
       <span style={visuallyHidden}>{name + suffix}</span>
       <span aria-hidden style={{ ...barText, ...ellipsis, maxWidth: plan.nameMax }}>
         {name}
