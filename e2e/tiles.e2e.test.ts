@@ -340,6 +340,31 @@ describe('the tile stage with three phones on the dev media server', () => {
       .poll(() => remoteVideoWidth(hostPhone.page, ana.address), { timeout: 20_000, interval: 300 })
       .toBeGreaterThan(0);
 
+    // Bo's page goes to the background: 5 s later no video reaches it; back, it flows at once.
+    const frames = () =>
+      bo.page.evaluate((id) => {
+        const v = document.querySelector(
+          `[data-testid="meeting_tile_video_${id}"]`,
+        ) as HTMLVideoElement | null;
+        return v?.getVideoPlaybackQuality().totalVideoFrames ?? -1;
+      }, hostPhone.address);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      bo.page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    const hiddenAt = await frames();
+    await bo.page.waitForTimeout(3_000);
+    expect(await frames()).toBeGreaterThan(hiddenAt); // still flowing 3 s in
+    await bo.page.waitForTimeout(3_500);
+    const paused = await frames();
+    await bo.page.waitForTimeout(1_500);
+    expect(await frames()).toBe(paused);
+    await setVisibility('visible');
+    await expect.poll(frames, { timeout: 3_000, interval: 100 }).toBeGreaterThan(paused);
+    await expect.poll(() => bo.logs.some((l) => l.includes('bg-video: 回前台，视频立即恢复'))).toBe(true);
+
     for (const phone of phones) {
       await phone.page.getByTestId('in_call_leave').click();
       await phone.page.waitForURL('**/meeting/end', { timeout: 20_000 });

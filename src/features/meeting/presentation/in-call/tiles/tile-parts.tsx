@@ -226,7 +226,7 @@ function TileNameLabel({
       <span aria-hidden style={{ ...barText, ...ellipsis, maxWidth: plan.nameMax }}>
         {name}
       </span>
-      <span aria-hidden style={{ ...barText, whiteSpace: 'nowrap' }}>
+      <span aria-hidden style={{ ...barText, whiteSpace: 'pre' }}>
         {suffix}
       </span>
     </span>
