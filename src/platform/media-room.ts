@@ -125,8 +125,21 @@ export interface LocalParticipantView {
   readonly isScreenShareEnabled: boolean;
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
   setCameraEnabled(enabled: boolean): Promise<void>;
-  setScreenShareEnabled(enabled: boolean): Promise<void>;
+  setScreenShareEnabled(enabled: boolean, publish?: ScreenSharePublishOptions): Promise<void>;
   publishData(payload: Uint8Array, options: PublishDataOptions): Promise<void>;
+}
+
+/** How a screen share is published: its encoding, simulcast layers and what degrades first. */
+export interface ScreenSharePublishOptions {
+  readonly videoCodec: string;
+  readonly encoding: { readonly maxFramerate: number; readonly maxBitrate: number };
+  readonly layers: readonly {
+    readonly width: number;
+    readonly height: number;
+    readonly maxBitrate: number;
+    readonly maxFramerate: number;
+  }[];
+  readonly degradationPreference: 'maintain-resolution' | 'maintain-framerate';
 }
 
 /** Receiver statistics of one remote track; bitrate in bits per second since the last reading. */
@@ -148,6 +161,7 @@ export type MediaRoomEvent =
   | { readonly type: 'signalReconnecting' }
   | { readonly type: 'reconnected' }
   | { readonly type: 'localTrackPublished'; readonly track: TrackRef }
+  | { readonly type: 'localTrackUnpublished'; readonly track: TrackRef }
   | {
       readonly type: 'dataReceived';
       readonly payload: Uint8Array;

@@ -309,12 +309,25 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       isScreenShareEnabled: p.isScreenShareEnabled,
       setMicrophoneEnabled: async (on) => void (await p.setMicrophoneEnabled(on)),
       setCameraEnabled: async (on) => void (await p.setCameraEnabled(on)),
-      setScreenShareEnabled: async (on) => {
+      setScreenShareEnabled: async (on, publish) => {
         const capture = this.settings?.screenShareCapture;
+        const lk = this.lk;
         await p.setScreenShareEnabled(
           on,
           capture
             ? { resolution: { width: capture.width, height: capture.height, frameRate: capture.frameRate } }
+            : undefined,
+          publish && lk
+            ? {
+                videoCodec: publish.videoCodec as 'vp8',
+                backupCodec: false,
+                simulcast: true,
+                screenShareEncoding: { ...publish.encoding },
+                screenShareSimulcastLayers: publish.layers.map(
+                  (l) => new lk.VideoPreset(l.width, l.height, l.maxBitrate, l.maxFramerate),
+                ),
+                degradationPreference: publish.degradationPreference,
+              }
             : undefined,
         );
       },
@@ -387,6 +400,9 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       .on(E.Reconnected, () => this.emit({ type: 'reconnected' }))
       .on(E.LocalTrackPublished, (pub, participant) =>
         this.emit({ type: 'localTrackPublished', track: refOf(pub, participant) }),
+      )
+      .on(E.LocalTrackUnpublished, (pub, participant) =>
+        this.emit({ type: 'localTrackUnpublished', track: refOf(pub, participant) }),
       )
       .on(E.DataReceived, (payload, participant, _kind, topic) =>
         this.emit({

@@ -14,6 +14,8 @@ import {
   releaseRoom,
   type TrackRef,
 } from '../../../../platform/media-room';
+import type { PreferencesPort } from '../../../../platform/preferences';
+import { browserScreenSharePort, type ScreenSharePort } from '../../../../platform/screen-share';
 import {
   BreakoutEventDedupe,
   type BreakoutNotice,
@@ -45,6 +47,7 @@ import type { LiveKitCredentials } from '../kolvi-join';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
 import { CameraReviveState } from './camera-revive-state';
+import { onHandPacket, plainHandTopic, setHandRaised } from './hand-control';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
 import {
   type CameraFacing,
@@ -55,6 +58,7 @@ import {
   toIceServer,
 } from './room-connect-settings';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
+import { ScreenShareEngine, type ScreenShareQuality, type ScreenShareResult } from './screen-share-engine';
 import { serverOnlyRoster } from './server-roster';
 
 /** The thresholds of large rooms: the nine values in their fixed order, the ones read here named. */
@@ -143,6 +147,10 @@ export interface LiveKitRoomSessionDeps {
   readonly engineWatchTimers?: SessionTimers;
   /** Reads host roles for a room at every connect; failures are logged. */
   readonly readHostRoles?: (room: string) => Promise<ReadonlyMap<string, string>>;
+  /** The platform side of screen sharing; a browser's when none is given. */
+  readonly screenSharePort?: ScreenSharePort;
+  /** Where the share quality is kept. */
+  readonly preferences?: PreferencesPort;
 }
 
 /** The switches of one room connection, as the join road decides them. */
@@ -342,6 +350,44 @@ export class LiveKitRoomSession {
     this.log = deps.log ?? (() => undefined);
     this.hands = new HandBoard(this.clock);
     this.securityJournal = new MeetingSecurityJournal(this.clock);
+    this.screenShare = new ScreenShareEngine({
+      room: () => this.room,
+      mediaBlocked: () => this.mediaBlocked,
+      participantCount: () => this.participantCount,
+      hasHostRole: () => this.hasHostRole,
+      port: deps.screenSharePort ?? browserScreenSharePort,
+      prefs: deps.preferences,
+      enqueue: (flow) => this.enqueueSerial(flow),
+      timers: this.timers,
+      reviveCamera: (reason) => this.reviveCameraIfWanted(reason),
+      notify: () => this.notifyChanged(),
+      stoppedBySystem: this.screenShareStoppedBySystem,
+      log: this.log,
+    });
+  }
+
+  /** The local screen share: start, stop, quality and the system's stop. */
+  readonly screenShare: ScreenShareEngine;
+
+  setScreenShareEnabled(on: boolean): Promise<ScreenShareResult> {
+    return this.screenShare.setEnabled(on);
+  }
+
+  restartScreenShareForQuality(quality: ScreenShareQuality): Promise<ScreenShareResult> {
+    return this.screenShare.restartForQuality(quality);
+  }
+
+  setScreenShareQuality(quality: ScreenShareQuality): Promise<void> {
+    return this.screenShare.setQuality(quality);
+  }
+
+  get screenShareQuality(): ScreenShareQuality {
+    return this.screenShare.quality;
+  }
+
+  /** The user raises or lowers their own hand; false when the record could not be sent. */
+  setHandRaised(raised: boolean): Promise<boolean> {
+    return setHandRaised(this, raised, this.log);
   }
 
   get disposed(): boolean {
@@ -927,11 +973,18 @@ export class LiveKitRoomSession {
       case 'reconnected':
         this.onResumed();
         return;
+      case 'dataReceived':
+        // The resume hook, the send slot and the rest of the data dispatcher come with the key
+        // epochs and topics.
+        if (event.topic === plainHandTopic) onHandPacket(this, event.payload, event.participantIdentity);
+        return;
       case 'reconnecting':
       case 'signalReconnecting':
       case 'localTrackPublished':
-      case 'dataReceived':
-        // The resume hook, the send slot and the data dispatcher come with the key epochs and topics.
+        return;
+      case 'localTrackUnpublished':
+        this.screenShare.onLocalUnpublished(event.track.source);
+        this.notifyChanged();
         return;
       case 'participantPermissionsChanged':
         this.onPermissionsChanged(event.previous, event.current);
@@ -1386,6 +1439,7 @@ export class LiveKitRoomSession {
   async dispose(): Promise<void> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    this.screenShare.dispose();
     const left = this.tearDownRoom().catch((error: unknown) => {
       this.log(`LiveKit 释放房间失败：${String(error)}`);
     });

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { MicOff, VideoOff } from 'lucide-react';
+import { Maximize2, MicOff, VideoOff } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { diagPrint } from '../../../../core/diag/diag-print';
@@ -33,6 +33,12 @@ import {
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { AudioOutputController, browserConnectivity, webAudioOutputBackend } from './audio-output-controller';
 import { AudioOutputButton } from './audio-output-sheet';
+import {
+  CallControlBar,
+  CallFullscreenLayer,
+  CallShareArea,
+  useCallControls,
+} from './controls/call-controls-host';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import { type InCallTile, InMeetingController, type InMeetingSnapshot } from './in-meeting-controller';
 import { HandRaisedMark } from './meeting-hand-ui';
@@ -133,7 +139,16 @@ export function InMeetingPage({
       />
     );
   }
-  return <InMeetingView controller={controller} audioOut={audioOut} palette={palette} l10n={l10n} />;
+  return (
+    <InMeetingView
+      controller={controller}
+      audioOut={audioOut}
+      palette={palette}
+      l10n={l10n}
+      meeting={meeting}
+      joinMuted={joinMuted}
+    />
+  );
 }
 
 const noSubscribe = () => () => undefined;
@@ -152,13 +167,53 @@ function InMeetingView({
   audioOut,
   palette,
   l10n,
+  meeting,
+  joinMuted,
 }: {
   readonly controller: InMeetingController;
   readonly audioOut: AudioOutputController;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
+  readonly meeting: Meeting;
+  readonly joinMuted: boolean;
 }) {
+  const isHost = meeting.myRole === 'host';
   const snapshot = useSyncExternalStore(controller.subscribe ?? noSubscribe, controller.getSnapshot);
+  const store = useStore();
+  const navigate = useNavigate();
+  const session = useMemo(() => store.get(liveKitRoomSessionProvider), [store]);
+  const controls = useCallControls({
+    session,
+    audioOut,
+    real: snapshot.real,
+    isHost: isHost,
+    joinMuted: joinMuted,
+    palette,
+    l10n,
+    log: diagPrint,
+  });
+  const renderTile = (tile: InCallTile, onFullscreen: (() => void) | undefined) => (
+    <VideoTile
+      tile={tile}
+      palette={palette}
+      l10n={l10n}
+      large={onFullscreen === undefined}
+      audioOut={audioOut}
+      onFullscreen={onFullscreen}
+    />
+  );
+  const shareArea =
+    controls === undefined ? null : (
+      <CallShareArea
+        controls={controls}
+        session={session}
+        real={snapshot.real}
+        tiles={snapshot.tiles}
+        renderTile={renderTile}
+        palette={palette}
+        l10n={l10n}
+      />
+    );
   return (
     <div
       data-testid="page_meeting_in_call"
@@ -194,7 +249,60 @@ function InMeetingView({
           {l10n.callSandboxBanner}
         </div>
       )}
-      <TileStage snapshot={snapshot} palette={palette} l10n={l10n} audioOut={audioOut} />
+      {shareArea ?? (
+        <TileStage
+          snapshot={snapshot}
+          palette={palette}
+          l10n={l10n}
+          audioOut={audioOut}
+          onFullscreen={
+            controls === undefined
+              ? undefined
+              : (tile) =>
+                  controls.openFullscreen({ kind: 'person', identity: tile.identity, name: tile.name })
+          }
+        />
+      )}
+      {controls === undefined ? null : (
+        <>
+          <CallControlBar
+            controls={controls}
+            session={session}
+            real={snapshot.real}
+            isHost={isHost}
+            muted={snapshot.muted}
+            videoOn={snapshot.videoOn}
+            headCount={snapshot.tiles.length}
+            palette={palette}
+            l10n={l10n}
+            onLeave={() => void controller.leave()}
+            onOpenChat={() => void navigate('/meeting/chat')}
+            onOpenMembers={() =>
+              void navigate('/meeting/members', { state: { meeting: meetingToRouteRecord(meeting) } })
+            }
+          />
+          <div
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              bottom: 'calc(96px + env(safe-area-inset-bottom))',
+              pointerEvents: 'none',
+            }}
+          >
+            <CallFullscreenLayer
+              controls={controls}
+              session={session}
+              real={snapshot.real}
+              tiles={snapshot.tiles}
+              renderTile={renderTile}
+              palette={palette}
+              l10n={l10n}
+            />
+          </div>
+        </>
+      )}
       {snapshot.layer === 'backdrop' ? (
         <InCallMeetingOverBackdrop checking={snapshot.checkingEnded} palette={palette} />
       ) : snapshot.layer === 'overlay' ? (
@@ -216,11 +324,13 @@ function TileStage({
   palette,
   l10n,
   audioOut,
+  onFullscreen,
 }: {
   readonly snapshot: InMeetingSnapshot;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
   readonly audioOut: AudioOutputController;
+  readonly onFullscreen?: (tile: InCallTile) => void;
 }) {
   const tiles = snapshot.tiles;
   const alone = tiles.length === 1 && tiles[0]?.isLocal === true;
@@ -246,6 +356,7 @@ function TileStage({
             l10n={l10n}
             large={alone}
             audioOut={audioOut}
+            onFullscreen={onFullscreen === undefined ? undefined : () => onFullscreen(tile)}
           />
         ))}
       </div>
@@ -259,12 +370,14 @@ function VideoTile({
   l10n,
   large,
   audioOut,
+  onFullscreen,
 }: {
   readonly tile: InCallTile;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
   readonly large: boolean;
   readonly audioOut: AudioOutputController;
+  readonly onFullscreen?: () => void;
 }) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const audioRef = useRef<HTMLAudioElement>(null);
@@ -356,6 +469,30 @@ function VideoTile({
           />
         </div>
       )}
+      {onFullscreen !== undefined ? (
+        <button
+          type="button"
+          data-testid={`meeting_tile_fullscreen_${tile.identity}`}
+          aria-label={tile.name}
+          onClick={onFullscreen}
+          style={{
+            position: 'absolute',
+            top: 6,
+            right: 6,
+            width: 28,
+            height: 28,
+            borderRadius: '50%',
+            border: 'none',
+            display: 'grid',
+            placeItems: 'center',
+            background: 'rgba(0, 0, 0, 0.45)',
+            color: '#fff',
+            cursor: 'pointer',
+          }}
+        >
+          <Maximize2 size={14} aria-hidden />
+        </button>
+      ) : null}
       {/* biome-ignore lint/a11y/useMediaCaption: a participant's live microphone has no captions */}
       {audio !== undefined ? <audio ref={audioRef} autoPlay /> : null}
       <div
