@@ -224,8 +224,7 @@ export function ShareQualityControl({
       >
         {l10n.shareQualityLabel}
       </div>
-      <div
-        role="group"
+      <fieldset
         aria-labelledby="in_call_share_quality_label"
         style={{
           display: 'flex',
@@ -234,6 +233,7 @@ export function ShareQualityControl({
           borderRadius: 10,
           background: palette.raisedSurface,
           border: `1px solid ${palette.border}`,
+          margin: 0,
           opacity: enabled ? 1 : 0.5,
         }}
       >
@@ -263,7 +263,7 @@ export function ShareQualityControl({
             </button>
           );
         })}
-      </div>
+      </fieldset>
       <div style={{ fontSize: 12, color: palette.tertiaryText, marginTop: 6, textAlign: 'start' }}>
         {l10n.shareQualityHint}
       </div>
