@@ -180,6 +180,8 @@ export class ScreenShareEngine {
   private restartingFlag = false;
   /** A stop this session asked for is not a system stop. */
   private stopping = false;
+  /** A share this session started runs (until its own stop or the system's). */
+  private active = false;
   private systemSub: (() => void) | undefined;
   private disposedFlag = false;
   private readonly ownTimers = new Set<unknown>();
@@ -264,6 +266,7 @@ export class ScreenShareEngine {
     await this.applyShareAudio(false);
     const sharing = this.sharing;
     if (sharing) {
+      this.active = true;
       this.systemSub ??= this.deps.port.onCaptureStoppedBySystem(() => void this.onCaptureStopped());
     } else {
       await this.safe(() => this.deps.port.stopService(), undefined, 'foreground service stop failed');
@@ -275,6 +278,7 @@ export class ScreenShareEngine {
   }
 
   private async stop(): Promise<ScreenShareResult> {
+    this.active = false;
     this.systemSub?.();
     this.systemSub = undefined;
     this.stopping = true;
@@ -353,8 +357,9 @@ export class ScreenShareEngine {
    * ended outside the app (the browser's stop button, a closed window): a system stop.
    */
   onLocalUnpublished(source: string): void {
-    if (source !== MediaSource.screenShare || this.stopping || this.restartingFlag || this.disposedFlag)
-      return;
+    if (source !== MediaSource.screenShare || !this.active || this.stopping || this.restartingFlag) return;
+    if (this.disposedFlag) return;
+    this.active = false;
     void this.onCaptureStopped();
   }
 

@@ -39,6 +39,7 @@ import {
   CallShareArea,
   useCallControls,
 } from './controls/call-controls-host';
+import { activeScreenShare } from './controls/call-controls-session';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import { type InCallTile, InMeetingController, type InMeetingSnapshot } from './in-meeting-controller';
 import { HandRaisedMark } from './meeting-hand-ui';
@@ -203,7 +204,7 @@ function InMeetingView({
     />
   );
   const shareArea =
-    controls === undefined ? null : (
+    controls === undefined || !snapshot.real || activeScreenShare(session) === undefined ? null : (
       <CallShareArea
         controls={controls}
         session={session}
@@ -413,6 +414,7 @@ function VideoTile({
     <div
       data-testid={`meeting_tile_${tile.identity}`}
       data-camera={tile.cameraOn ? 'on' : 'off'}
+      data-mic={tile.micMuted ? 'off' : 'on'}
       style={{
         position: 'relative',
         aspectRatio: large ? undefined : '3 / 4',

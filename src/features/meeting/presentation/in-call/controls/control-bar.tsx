@@ -220,7 +220,13 @@ function Ctrl({
   const look = danger
     ? { circle: palette.danger, icon: onDangerText, label: palette.danger, border: 'none' }
     : active
-      ? { circle: meetingAccentYellow, icon: onAccentText, label: meetingAccentYellow, border: 'none' }
+      ? {
+          circle: meetingAccentYellow,
+          icon: onAccentText,
+          // Yellow text on the light look's pale surface cannot be read: the text colour there.
+          label: palette.dark ? meetingAccentYellow : palette.text,
+          border: 'none',
+        }
       : locked
         ? {
             circle: palette.alpha(palette.dark ? 0xff1f222a : 0xffffffff, 0.5),
