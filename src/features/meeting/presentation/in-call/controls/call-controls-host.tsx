@@ -57,7 +57,6 @@ export function callControlsTexts(l10n: AppLocalizations): CallControlsTexts {
 
 function confirmDialog(
   kit: KitContext,
-  palette: MeetingPalette,
   title: string,
   body: string,
   cancel: { label: string; id?: string },
@@ -66,7 +65,7 @@ function confirmDialog(
   return showMlDialog<boolean>(
     kit,
     (dialog) => (
-      <div style={{ background: palette.surface }}>
+      <div>
         <MlDialogTitle>{title}</MlDialogTitle>
         <p style={{ margin: 0 }}>{body}</p>
         <MlDialogActions>
@@ -104,8 +103,6 @@ export function useCallControls(input: {
   kitRef.current = kit;
   const l10nRef = useRef(input.l10n);
   l10nRef.current = input.l10n;
-  const paletteRef = useRef(input.palette);
-  paletteRef.current = input.palette;
   const [controller, setController] = useState<CallControlsController>();
   const { session, audioOut, real, isHost, joinMuted, log } = input;
   useEffect(() => {
@@ -123,7 +120,6 @@ export function useCallControls(input: {
       confirmShareInLargeMeeting: (sharer) =>
         confirmDialog(
           kitRef.current,
-          paletteRef.current,
           l10nRef.current.shareBusyShort(sharer),
           l10nRef.current.shareLargeMeetingConfirm,
           { label: l10nRef.current.commonCancel },
@@ -132,7 +128,6 @@ export function useCallControls(input: {
       confirmShareQualityRestart: () =>
         confirmDialog(
           kitRef.current,
-          paletteRef.current,
           l10nRef.current.shareChangeQualityTitle,
           l10nRef.current.shareChangeQualityDesc,
           { label: l10nRef.current.commonCancel, id: 'in_call_share_quality_restart_cancel' },
