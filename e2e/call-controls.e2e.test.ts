@@ -345,7 +345,25 @@ describe('the call controls between two phones on the dev media server', () => {
       })
       .toBe('true');
     await host.getByTestId('in_call_self_sharing').waitFor({ timeout: 20_000 });
-    await expect.poll(() => videoWidth(guest, 'in_call_share_video'), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => videoWidth(guest, 'in_call_share_video'), { timeout: 30_000 })
+      .toBeGreaterThan(0)
+      .catch(async (e) => {
+        await screenshot(guest, 'debug-controls-restart');
+        console.log(
+          guestPhone.logs
+            .filter((l) => l.includes('livekit'))
+            .slice(-30)
+            .join('\n'),
+        );
+        console.log(
+          hostPhone.logs
+            .filter((l) => l.includes('livekit') || l.includes('screen'))
+            .slice(-30)
+            .join('\n'),
+        );
+        throw e;
+      });
 
     // The guest watches the share full screen; the captured screen ends outside the app (the
     // browser's own stop): the host is told, and the guest's view closes with its toast.
@@ -368,4 +386,35 @@ describe('the call controls between two phones on the dev media server', () => {
     expect(hostPhone.errors).toEqual([]);
     expect(guestPhone.errors).toEqual([]);
   }, 240_000);
+
+  it('a sandbox call on a narrow phone: six controls, switches flip on the page, sharing is not available', async () => {
+    const phone = await openPhone(sha256(utf8Bytes('controls sandbox')), { locale: 'ko-KR' });
+    await phone.page.setViewportSize({ width: 360, height: 780 });
+    const record = requestRecord('600000002', 'attendee', 'Ken');
+    await openRoute(phone.page, '/meeting/in-call', {
+      request: { ...record, sandboxScenario: 'connectionLoss' },
+    });
+    const page = phone.page;
+    // The sandbox drops its simulated connection once; Reconnect brings it back for good.
+    await page.getByTestId('in_call_conn_retry').waitFor({ timeout: 30_000 });
+    await page.getByTestId('in_call_conn_retry').click();
+    await expect
+      .poll(() => page.getByTestId('page_meeting_in_call').getAttribute('data-layer'), { timeout: 10_000 })
+      .toBe('none');
+    await expect.poll(() => page.getByTestId('in_call_control_bar').getAttribute('data-buttons')).toBe('6');
+    expect(await page.getByTestId('in_call_chat').count()).toBe(0);
+    expect(await page.getByTestId('in_call_mute').textContent()).toBe('음소거');
+    await page.getByTestId('in_call_mute').click();
+    await expect.poll(() => page.getByTestId('in_call_mute').textContent()).toBe('음소거 해제');
+    expect(await page.getByTestId('in_call_camera_circle').getAttribute('data-state')).toBe('active');
+    await page.getByTestId('in_call_camera').click();
+    await expect
+      .poll(() => page.getByTestId('in_call_camera_circle').getAttribute('data-state'))
+      .toBe('idle');
+    await page.getByTestId('in_call_share').click();
+    await page.getByText('회의 샌드박스에서는 화면 공유를 사용할 수 없습니다', { exact: false }).waitFor();
+    await screenshot(page, 'controls-bar-narrow-sandbox-ko');
+    expect(stack.media.control.listParticipants('600000002')).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  }, 120_000);
 });

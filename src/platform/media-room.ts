@@ -126,6 +126,8 @@ export interface LocalParticipantView {
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
   setCameraEnabled(enabled: boolean): Promise<void>;
   setScreenShareEnabled(enabled: boolean, publish?: ScreenSharePublishOptions): Promise<void>;
+  /** The sender statistics of the local screen share (entries of its stats report); none when unknown. */
+  screenShareStats?(): Promise<readonly Record<string, unknown>[]>;
   publishData(payload: Uint8Array, options: PublishDataOptions): Promise<void>;
 }
 

@@ -331,6 +331,11 @@ export class LiveKitMediaRoom implements MediaRoomPort {
             : undefined,
         );
       },
+      screenShareStats: async () => {
+        const track = [...p.trackPublications.values()].find((pub) => pub.source === 'screen_share')?.track;
+        const report = await track?.getRTCStatsReport();
+        return report === undefined ? [] : [...report.values()].map((r) => ({ ...(r as object) }));
+      },
       publishData: (payload, options) =>
         p.publishData(new Uint8Array(payload), {
           reliable: options.reliable,

@@ -362,6 +362,8 @@ export class LiveKitRoomSession {
       reviveCamera: (reason) => this.reviveCameraIfWanted(reason),
       notify: () => this.notifyChanged(),
       stoppedBySystem: this.screenShareStoppedBySystem,
+      motionHints: this.shareMotionHints,
+      clock: this.clock,
       log: this.log,
     });
   }

@@ -174,6 +174,21 @@ function fakeRoom(options: { refuse?: unknown; permissions?: MediaRoomPermission
       sharing = on;
     },
   } as unknown as LocalParticipantView;
+  let frames = 0;
+  let bytes = 0;
+  (local as { screenShareStats?: () => Promise<Record<string, unknown>[]> }).screenShareStats = async () => {
+    frames += 10;
+    bytes += 200_000;
+    return [
+      {
+        type: 'outbound-rtp',
+        kind: 'video',
+        contentType: 'screenshare',
+        framesEncoded: frames,
+        bytesSent: bytes,
+      },
+    ];
+  };
   const room = { localParticipant: local } as unknown as MediaRoomPort;
   return { room, published, endCapture: () => (sharing = false), isSharing: () => sharing };
 }
@@ -201,6 +216,11 @@ function engineFor(room: MediaRoomPort | undefined, people = 2) {
   stopped.listen(() => stops.push(1));
   const revived: string[] = [];
   const prefs = memoryPrefs();
+  const intervals = new Set<() => void>();
+  const hints = new BroadcastStream<void>('hints');
+  const hinted: number[] = [];
+  hints.listen(() => hinted.push(1));
+  const now = { value: 0 };
   const engine = new ScreenShareEngine({
     room: () => room,
     mediaBlocked: () => false,
@@ -217,13 +237,20 @@ function engineFor(room: MediaRoomPort | undefined, people = 2) {
         return timers.length;
       },
       clearTimeout: () => undefined,
+      setInterval: (cb) => {
+        intervals.add(cb);
+        return cb;
+      },
+      clearInterval: (h) => intervals.delete(h as () => void),
     },
+    motionHints: hints,
+    clock: () => now.value,
     reviveCamera: (reason) => revived.push(reason),
     notify: () => undefined,
     stoppedBySystem: stopped,
     log: (l) => log.push(l),
   });
-  return { engine, timers, log, stops, revived, prefs };
+  return { engine, timers, log, stops, revived, prefs, intervals, hinted, now };
 }
 
 describe('the share engine', () => {
@@ -305,5 +332,28 @@ describe('the share engine', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(stops.length).toBe(1);
     expect(engine.sharing).toBe(false);
+  });
+
+  it('a moving document share hints the smooth preset once; a smooth share is not watched', async () => {
+    const r = fakeRoom();
+    const t = engineFor(r.room);
+    await t.engine.setEnabled(true);
+    expect(t.intervals.size).toBe(1);
+    const tick = async () => {
+      t.now.value += 2000;
+      for (const cb of [...t.intervals]) cb();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    // 10 frames and 200 kB per 2 s: 5 frames/s and 800 kbit/s, the document preset's targets.
+    for (let i = 0; i < 5; i++) await tick();
+    expect(t.hinted).toEqual([]);
+    await tick();
+    expect(t.hinted).toEqual([1]);
+    expect(t.intervals.size).toBe(0);
+
+    await t.engine.setEnabled(false);
+    await t.engine.setQuality(ScreenShareQuality.smooth);
+    await t.engine.setEnabled(true);
+    expect(t.intervals.size).toBe(0);
   });
 });

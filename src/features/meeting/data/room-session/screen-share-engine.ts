@@ -7,6 +7,7 @@ import {
 import type { PreferencesPort } from '../../../../platform/preferences';
 import type { ScreenSharePort } from '../../../../platform/screen-share';
 import type { BroadcastStream } from './broadcast-stream';
+import { ShareMotionDetector, shareSampleOf } from './share-motion-detector';
 
 export const ScreenShareResult = {
   ok: 'ok',
@@ -147,6 +148,8 @@ function isCaptureRefusal(error: unknown): boolean {
 export interface ScreenShareTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
 }
 
 export interface ScreenShareEngineDeps {
@@ -164,10 +167,14 @@ export interface ScreenShareEngineDeps {
   readonly reviveCamera: (reason: string) => void;
   readonly notify: () => void;
   readonly stoppedBySystem: BroadcastStream<void>;
+  /** Asks the page to suggest the smooth preset (once per share). */
+  readonly motionHints?: BroadcastStream<void>;
+  readonly clock?: () => number;
   readonly log: (line: string) => void;
 }
 
 const RESTART_PAUSE_MS = 600;
+const MOTION_TICK_MS = 2_000;
 const REVIVE_AFTER_UNSHARE_MS = 2_000;
 
 /**
@@ -184,6 +191,7 @@ export class ScreenShareEngine {
   private active = false;
   private systemSub: (() => void) | undefined;
   private disposedFlag = false;
+  private motionMonitor: unknown;
   private readonly ownTimers = new Set<unknown>();
   deviceAudioWanted = true;
   audioState: ScreenAudioState = ScreenAudioState.off;
@@ -267,6 +275,7 @@ export class ScreenShareEngine {
     const sharing = this.sharing;
     if (sharing) {
       this.active = true;
+      if (preset.motionWatched) this.startMotionMonitor(quality, preset);
       this.systemSub ??= this.deps.port.onCaptureStoppedBySystem(() => void this.onCaptureStopped());
     } else {
       await this.safe(() => this.deps.port.stopService(), undefined, 'foreground service stop failed');
@@ -279,6 +288,7 @@ export class ScreenShareEngine {
 
   private async stop(): Promise<ScreenShareResult> {
     this.active = false;
+    this.stopMotionMonitor();
     this.systemSub?.();
     this.systemSub = undefined;
     this.stopping = true;
@@ -379,6 +389,46 @@ export class ScreenShareEngine {
     this.deps.stoppedBySystem.emit();
   }
 
+  /** Every 2 s while a sharp or document share runs: sustained motion hints once at smooth. */
+  private startMotionMonitor(quality: ScreenShareQuality, preset: ScreenSharePreset): void {
+    this.stopMotionMonitor();
+    const detector = new ShareMotionDetector(
+      preset.publish.encoding.maxBitrate / 1000,
+      preset.publish.encoding.maxFramerate,
+    );
+    const clock = this.deps.clock ?? Date.now;
+    let busy = false;
+    this.motionMonitor = this.deps.timers.setInterval(() => {
+      if (busy) return;
+      const participant = this.deps.room()?.localParticipant;
+      if (this.disposedFlag || participant?.isScreenShareEnabled !== true) {
+        this.stopMotionMonitor();
+        return;
+      }
+      busy = true;
+      void (async () => {
+        try {
+          const reports = (await participant.screenShareStats?.()) ?? [];
+          if (detector.feed(shareSampleOf(reports, clock()))) {
+            this.deps.log(`share-motion: the shared screen keeps moving (${quality}), hinting smooth once`);
+            this.deps.motionHints?.emit();
+            this.stopMotionMonitor();
+          }
+        } catch {
+          // a tick that cannot read its statistics is skipped
+        } finally {
+          busy = false;
+        }
+      })();
+    }, MOTION_TICK_MS);
+  }
+
+  private stopMotionMonitor(): void {
+    if (this.motionMonitor === undefined) return;
+    this.deps.timers.clearInterval(this.motionMonitor);
+    this.motionMonitor = undefined;
+  }
+
   private later(ms: number, callback: () => void): void {
     const handle = this.deps.timers.setTimeout(() => {
       this.ownTimers.delete(handle);
@@ -400,6 +450,7 @@ export class ScreenShareEngine {
     this.disposedFlag = true;
     this.systemSub?.();
     this.systemSub = undefined;
+    this.stopMotionMonitor();
     for (const handle of this.ownTimers) this.deps.timers.clearTimeout(handle);
     this.ownTimers.clear();
   }

@@ -148,6 +148,7 @@ export function InMeetingPage({
       l10n={l10n}
       meeting={meeting}
       joinMuted={joinMuted}
+      joinCameraOn={request.joinCameraOn}
     />
   );
 }
@@ -170,6 +171,7 @@ function InMeetingView({
   l10n,
   meeting,
   joinMuted,
+  joinCameraOn,
 }: {
   readonly controller: InMeetingController;
   readonly audioOut: AudioOutputController;
@@ -177,6 +179,7 @@ function InMeetingView({
   readonly l10n: AppLocalizations;
   readonly meeting: Meeting;
   readonly joinMuted: boolean;
+  readonly joinCameraOn: boolean;
 }) {
   const isHost = meeting.myRole === 'host';
   const snapshot = useSyncExternalStore(controller.subscribe ?? noSubscribe, controller.getSnapshot);
@@ -187,8 +190,10 @@ function InMeetingView({
     session,
     audioOut,
     real: snapshot.real,
-    isHost: isHost,
-    joinMuted: joinMuted,
+    isHost,
+    joinMuted,
+    joinCameraOn,
+    onSandboxAv: (muted, videoOn) => controller.setSandboxAv(muted, videoOn),
     palette,
     l10n,
     log: diagPrint,

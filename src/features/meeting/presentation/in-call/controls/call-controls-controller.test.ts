@@ -31,6 +31,8 @@ const texts: CallControlsTexts = {
   shareAgain: 'Share again',
   fullscreenShareEnded: 'share ended',
   fullscreenPersonLeft: (n) => `${n} left`,
+  shareMotionTip: 'moving',
+  shareMotionSwitch: 'Switch',
 };
 
 interface Script {
@@ -378,6 +380,20 @@ describe('share quality', () => {
     await t.controller.changeShareQuality(quality);
     expect(t.calls).toEqual(calls);
     expect(t.controller.getSnapshot().shareBusy).toBe(false);
+  });
+
+  it('the motion hint offers smooth while sharing, and its action restarts with it', async () => {
+    const t = setup({ sharing: true });
+    const shown: { text: string; action?: () => void }[] = [];
+    (t.controller as unknown as { deps: { ui: { snack: unknown } } }).deps.ui.snack = (
+      text: string,
+      o?: { onAction?: () => void },
+    ) => shown.push({ text, action: o?.onAction });
+    t.controller.onShareMotionHint();
+    expect(shown.map((s) => s.text)).toEqual(['moving']);
+    shown[0]?.action?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.calls).toEqual(['confirm restart', 'restart smooth']);
   });
 
   it('a failed restart shows the retry notice', async () => {

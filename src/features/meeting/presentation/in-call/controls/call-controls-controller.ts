@@ -1,4 +1,4 @@
-import { type ScreenShareQuality, ScreenShareResult } from '../../../data/room-session/screen-share-engine';
+import { ScreenShareQuality, ScreenShareResult } from '../../../data/room-session/screen-share-engine';
 
 /** What the toggles need of the room session (a real call), in the session's own names. */
 export interface CallControlsSession {
@@ -50,6 +50,8 @@ export interface CallControlsTexts {
   readonly shareStoppedOnRoomChange: string;
   readonly shareAgain: string;
   readonly fullscreenShareEnded: string;
+  readonly shareMotionTip: string;
+  readonly shareMotionSwitch: string;
   readonly fullscreenPersonLeft: (name: string) => string;
 }
 
@@ -361,6 +363,16 @@ export class CallControlsController {
       onAction: () => {
         if (this.shown && this.deps.real && !this.deps.session.isScreenSharing) void this.toggleShare();
       },
+    });
+  }
+
+  /** The share keeps moving on a sharpness preset: suggest smooth, once per share. */
+  onShareMotionHint(): void {
+    if (!this.shown || !this.deps.session.isScreenSharing) return;
+    this.deps.ui.snack(this.texts.shareMotionTip, {
+      duration: 8000,
+      actionLabel: this.texts.shareMotionSwitch,
+      onAction: () => void this.changeShareQuality(ScreenShareQuality.smooth),
     });
   }
 

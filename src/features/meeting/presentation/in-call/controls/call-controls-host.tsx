@@ -51,6 +51,8 @@ export function callControlsTexts(l10n: AppLocalizations): CallControlsTexts {
     shareStoppedOnRoomChange: l10n.shareStoppedOnRoomChange,
     shareAgain: l10n.shareAgainButton,
     fullscreenShareEnded: l10n.callFullScreenShareEnded,
+    shareMotionTip: l10n.shareMotionTip,
+    shareMotionSwitch: l10n.shareMotionSwitchButton,
     fullscreenPersonLeft: (name) => l10n.callFullScreenSpeakerLeft(name),
   };
 }
@@ -94,6 +96,9 @@ export function useCallControls(input: {
   readonly real: boolean;
   readonly isHost: boolean;
   readonly joinMuted: boolean;
+  readonly joinCameraOn: boolean;
+  /** A sandbox call's switches changed (the page's tiles follow them). */
+  readonly onSandboxAv?: (muted: boolean, videoOn: boolean) => void;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
   readonly log: (line: string) => void;
@@ -104,7 +109,9 @@ export function useCallControls(input: {
   const l10nRef = useRef(input.l10n);
   l10nRef.current = input.l10n;
   const [controller, setController] = useState<CallControlsController>();
-  const { session, audioOut, real, isHost, joinMuted, log } = input;
+  const { session, audioOut, real, isHost, joinMuted, joinCameraOn, log } = input;
+  const sandboxAvRef = useRef(input.onSandboxAv);
+  sandboxAvRef.current = input.onSandboxAv;
   useEffect(() => {
     const ui: CallControlsUi = {
       snack: (message, options) =>
@@ -134,6 +141,7 @@ export function useCallControls(input: {
           { label: l10nRef.current.shareRestartButton, id: 'in_call_share_quality_restart_confirm' },
         ),
     };
+    let subsSandbox: () => void = () => undefined;
     const c = new CallControlsController({
       real,
       isHost,
@@ -148,12 +156,24 @@ export function useCallControls(input: {
       },
       isForeground: () => globalThis.document?.visibilityState !== 'hidden',
       initialMuted: joinMuted,
-      initialVideoOn: false,
+      initialVideoOn: joinCameraOn,
       log,
     });
+    if (!real) {
+      const snap = () => c.getSnapshot();
+      let last = snap();
+      subsSandbox = c.subscribe(() => {
+        const now = snap();
+        if (now.muted !== last.muted || now.videoOn !== last.videoOn)
+          sandboxAvRef.current?.(now.muted, now.videoOn);
+        last = now;
+      });
+    }
     const subs = [
+      subsSandbox,
       session.screenShareStoppedBySystem.listen(() => c.onShareStoppedBySystem()),
       session.screenShareStoppedByReconnect.listen((reconnect) => c.onShareStoppedByRebuild(reconnect)),
+      session.shareMotionHints.listen(() => c.onShareMotionHint()),
     ];
     const onVisible = () => {
       if (document.visibilityState === 'visible') c.showPendingShareNotice();
@@ -165,7 +185,7 @@ export function useCallControls(input: {
       document.removeEventListener('visibilitychange', onVisible);
       c.dispose();
     };
-  }, [session, audioOut, real, isHost, joinMuted, log]);
+  }, [session, audioOut, real, isHost, joinMuted, joinCameraOn, log]);
   return controller;
 }
 
