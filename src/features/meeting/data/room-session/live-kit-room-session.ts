@@ -363,6 +363,10 @@ export class LiveKitRoomSession {
       notify: () => this.notifyChanged(),
       stoppedBySystem: this.screenShareStoppedBySystem,
       motionHints: this.shareMotionHints,
+      markShare: (started) => {
+        const room = this.chatRoom;
+        this.shareMemo = started && room !== undefined ? { baseRoom: roomBaseName(room), room } : {};
+      },
       clock: this.clock,
       log: this.log,
     });

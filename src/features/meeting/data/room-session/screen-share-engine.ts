@@ -170,6 +170,8 @@ export interface ScreenShareEngineDeps {
   /** Asks the page to suggest the smooth preset (once per share). */
   readonly motionHints?: BroadcastStream<void>;
   readonly clock?: () => number;
+  /** A share started (true) or was stopped on purpose (false): the memo a rejoin reads. */
+  readonly markShare?: (started: boolean) => void;
   readonly log: (line: string) => void;
 }
 
@@ -275,6 +277,7 @@ export class ScreenShareEngine {
     const sharing = this.sharing;
     if (sharing) {
       this.active = true;
+      this.deps.markShare?.(true);
       if (preset.motionWatched) this.startMotionMonitor(quality, preset);
       this.systemSub ??= this.deps.port.onCaptureStoppedBySystem(() => void this.onCaptureStopped());
     } else {
@@ -288,6 +291,7 @@ export class ScreenShareEngine {
 
   private async stop(): Promise<ScreenShareResult> {
     this.active = false;
+    this.deps.markShare?.(false);
     this.stopMotionMonitor();
     this.systemSub?.();
     this.systemSub = undefined;
