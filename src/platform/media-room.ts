@@ -123,6 +123,8 @@ export interface LocalParticipantView {
   readonly isMicrophoneEnabled: boolean;
   readonly isCameraEnabled: boolean;
   readonly isScreenShareEnabled: boolean;
+  /** The microphone's current level (0..1) as the client measures it; none when unknown. */
+  readonly audioLevel?: number;
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
   setCameraEnabled(enabled: boolean): Promise<void>;
   setScreenShareEnabled(enabled: boolean, publish?: ScreenSharePublishOptions): Promise<void>;
@@ -153,6 +155,9 @@ export interface TrackStatistics {
   readonly framesDecoded: number;
   readonly frameWidth: number;
   readonly frameHeight: number;
+  /** Audio only: the receiver's running totals, when the browser reports them. */
+  readonly totalAudioEnergy?: number;
+  readonly totalSamplesDuration?: number;
 }
 
 /** The events the room session reacts to; nothing else of the client's event set is passed on. */

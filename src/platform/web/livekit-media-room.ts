@@ -283,6 +283,8 @@ export class LiveKitMediaRoom implements MediaRoomPort {
         framesDecoded: inbound?.framesDecoded ?? 0,
         frameWidth: inbound?.frameWidth ?? 0,
         frameHeight: inbound?.frameHeight ?? 0,
+        totalAudioEnergy: inbound?.totalAudioEnergy,
+        totalSamplesDuration: inbound?.totalSamplesDuration,
       };
     }
     return undefined;
@@ -307,6 +309,7 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       isMicrophoneEnabled: p.isMicrophoneEnabled,
       isCameraEnabled: p.isCameraEnabled,
       isScreenShareEnabled: p.isScreenShareEnabled,
+      audioLevel: p.audioLevel,
       setMicrophoneEnabled: async (on) => void (await p.setMicrophoneEnabled(on)),
       setCameraEnabled: async (on) => void (await p.setCameraEnabled(on)),
       setScreenShareEnabled: async (on, publish) => {

@@ -49,6 +49,7 @@ import { BroadcastStream } from './broadcast-stream';
 import { CameraReviveState } from './camera-revive-state';
 import { onHandPacket, plainHandTopic, setHandRaised } from './hand-control';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
+import { type AudioTotals, audioLevels, RemoteAudioGate, setRemoteAudioPlayback } from './remote-audio';
 import {
   type CameraFacing,
   callRoomSettings,
@@ -251,7 +252,6 @@ export class LiveKitRoomSession {
   readonly keyframeAskTimes = new Map<string, number>();
   readonly installedKeyFingerprints = new Map<number, string>();
   readonly epochDelegates = new Set<string>();
-  readonly audioLevels = new Map<string, { duration: number; energy: number }>();
   readonly breakoutAssignments = new Map<string, string>();
   readonly cameraNoticeTimes = new Map<string, number>();
   hostRoles: ReadonlyMap<string, string> = new Map();
@@ -389,6 +389,27 @@ export class LiveKitRoomSession {
 
   get screenShareQuality(): ScreenShareQuality {
     return this.screenShare.quality;
+  }
+
+  /** Keeps audio arriving while the call is silenced silent. */
+  readonly remoteAudioGate = new RemoteAudioGate();
+  private readonly levelTotals: AudioTotals = new Map();
+  private readonly onlyLevelTotals: AudioTotals = new Map();
+
+  /** Every remote audio track on or off (they stay subscribed). */
+  setRemoteAudioPlayback(enabled: boolean): void {
+    setRemoteAudioPlayback(this.room, this.remoteAudioGate, enabled, this.log);
+    this.notifyChanged();
+  }
+
+  /** Each person's audio level since the last query, of everyone or of `only` (lower-cased). */
+  audioLevels(only?: ReadonlySet<string>): Promise<Map<string, number>> {
+    return audioLevels(
+      this.room,
+      only === undefined ? this.levelTotals : this.onlyLevelTotals,
+      only,
+      this.isLocalMicOn,
+    );
   }
 
   /** The user raises or lowers their own hand; false when the record could not be sent. */
@@ -996,6 +1017,7 @@ export class LiveKitRoomSession {
         this.onPermissionsChanged(event.previous, event.current);
         return;
       case 'trackSubscribed':
+        this.remoteAudioGate.onTrackSubscribed(this.room, event.track, this.log);
         this.onTrackSubscribed(event.track);
         return;
       case 'trackPublished': {
