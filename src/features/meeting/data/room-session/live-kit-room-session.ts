@@ -49,6 +49,12 @@ import { BroadcastStream } from './broadcast-stream';
 import { CameraReviveState } from './camera-revive-state';
 import { onHandPacket, plainHandTopic, setHandRaised } from './hand-control';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
+import {
+  broadcastLocalRecording,
+  LocalRecWatch,
+  localRecTopic,
+  parseLocalRecNotice,
+} from './local-rec-watch';
 import { type AudioTotals, audioLevels, RemoteAudioGate, setRemoteAudioPlayback } from './remote-audio';
 import {
   type CameraFacing,
@@ -389,6 +395,33 @@ export class LiveKitRoomSession {
 
   get screenShareQuality(): ScreenShareQuality {
     return this.screenShare.quality;
+  }
+
+  /** Who else records the call on their own device. */
+  readonly localRecWatch = new LocalRecWatch();
+
+  /** This device starts or stops recording: the room is told, an "off" once more 2 s later. */
+  setLocalRecording(on: boolean): Promise<void> {
+    this.localRecordingOn = on;
+    if (!on) this.startTimer(2_000, () => void this.broadcastLocalRecording(false));
+    return this.broadcastLocalRecording(on);
+  }
+
+  broadcastLocalRecording(on: boolean): Promise<void> {
+    return broadcastLocalRecording(this.room, this.isConnected, on, this.clock(), this.log);
+  }
+
+  private onLocalRecPacket(payload: Uint8Array, sender: string | undefined): void {
+    if (this.disposedFlag || sender === undefined || sender === '') return;
+    const me = this.room?.localParticipant?.identity ?? '';
+    if (me !== '' && sender.toLowerCase() === me.toLowerCase()) return;
+    const on = parseLocalRecNotice(payload);
+    if (on === undefined) return;
+    const peer = this.room?.remoteParticipants.find((p) => p.identity === sender);
+    const name = peer !== undefined && peer.name.trim() !== '' ? peer.name : sender.slice(0, 10);
+    if (!this.localRecWatch.update(sender, name, on, this.clock())) return;
+    this.localRecEvents.emit({ name, on });
+    this.notifyChanged();
   }
 
   /** Keeps audio arriving while the call is silenced silent. */
@@ -1004,6 +1037,8 @@ export class LiveKitRoomSession {
         // The resume hook, the send slot and the rest of the data dispatcher come with the key
         // epochs and topics.
         if (event.topic === plainHandTopic) onHandPacket(this, event.payload, event.participantIdentity);
+        else if (event.topic === localRecTopic)
+          this.onLocalRecPacket(event.payload, event.participantIdentity);
         return;
       case 'reconnecting':
       case 'signalReconnecting':
@@ -1034,6 +1069,8 @@ export class LiveKitRoomSession {
           SecurityEventKind.peerJoined,
           event.name.trim() !== '' ? event.name.trim() : event.identity,
         );
+        // A newcomer learns that this device records (a failed earlier announcement is made good).
+        if (this.localRecordingOn) void this.broadcastLocalRecording(true);
         this.notifyChanged();
         return;
       case 'participantDisconnected':
@@ -1087,6 +1124,8 @@ export class LiveKitRoomSession {
     }
     if (isBridgeIdentity(identity)) return;
     if (this.hands.remove(identity)) this.bumpHandsRevision();
+    const recorder = this.localRecWatch.removeLeft(identity);
+    if (recorder !== undefined) this.localRecEvents.emit({ name: recorder, on: false });
     this.securityJournal.record(SecurityEventKind.peerLeft, identity);
     this.notifyChanged();
   }
