@@ -286,6 +286,8 @@ export class LiveKitMediaRoom implements MediaRoomPort {
         framesDecoded: inbound?.framesDecoded ?? 0,
         frameWidth: inbound?.frameWidth ?? 0,
         frameHeight: inbound?.frameHeight ?? 0,
+        totalAudioEnergy: inbound?.totalAudioEnergy,
+        totalSamplesDuration: inbound?.totalSamplesDuration,
       };
     }
     return undefined;
@@ -372,14 +374,32 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       },
       setMicrophoneEnabled: async (on) => void (await p.setMicrophoneEnabled(on)),
       setCameraEnabled: async (on) => void (await p.setCameraEnabled(on)),
-      setScreenShareEnabled: async (on) => {
+      setScreenShareEnabled: async (on, publish) => {
         const capture = this.settings?.screenShareCapture;
+        const lk = this.lk;
         await p.setScreenShareEnabled(
           on,
           capture
             ? { resolution: { width: capture.width, height: capture.height, frameRate: capture.frameRate } }
             : undefined,
+          publish && lk
+            ? {
+                videoCodec: publish.videoCodec as 'vp8',
+                backupCodec: false,
+                simulcast: true,
+                screenShareEncoding: { ...publish.encoding },
+                screenShareSimulcastLayers: publish.layers.map(
+                  (l) => new lk.VideoPreset(l.width, l.height, l.maxBitrate, l.maxFramerate),
+                ),
+                degradationPreference: publish.degradationPreference,
+              }
+            : undefined,
         );
+      },
+      screenShareStats: async () => {
+        const track = [...p.trackPublications.values()].find((pub) => pub.source === 'screen_share')?.track;
+        const report = await track?.getRTCStatsReport();
+        return report === undefined ? [] : [...report.values()].map((r) => ({ ...(r as object) }));
       },
       publishData: (payload, options) =>
         p.publishData(new Uint8Array(payload), {
@@ -451,6 +471,9 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       .on(E.Reconnected, () => this.emit({ type: 'reconnected' }))
       .on(E.LocalTrackPublished, (pub, participant) =>
         this.emit({ type: 'localTrackPublished', track: refOf(pub, participant) }),
+      )
+      .on(E.LocalTrackUnpublished, (pub, participant) =>
+        this.emit({ type: 'localTrackUnpublished', track: refOf(pub, participant) }),
       )
       .on(E.DataReceived, (payload, participant, _kind, topic) =>
         this.emit({

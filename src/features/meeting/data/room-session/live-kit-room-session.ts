@@ -15,6 +15,8 @@ import {
   type TrackRef,
   VideoQualityLevel,
 } from '../../../../platform/media-room';
+import type { PreferencesPort } from '../../../../platform/preferences';
+import { browserScreenSharePort, type ScreenSharePort } from '../../../../platform/screen-share';
 import {
   BreakoutEventDedupe,
   type BreakoutNotice,
@@ -47,6 +49,7 @@ import type { LiveKitCredentials } from '../kolvi-join';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
 import { CameraReviveState } from './camera-revive-state';
+import { onHandPacket, plainHandTopic, setHandRaised } from './hand-control';
 import { LargeMeetingPolicy, reaches } from './large-meeting-policy';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
 import {
@@ -60,8 +63,13 @@ import {
   micOnBlockOf,
   type PublishLimit,
   releaseCapture,
-  screenSharePublishLimit,
 } from './local-media';
+import {
+  broadcastLocalRecording,
+  LocalRecWatch,
+  localRecTopic,
+  parseLocalRecNotice,
+} from './local-rec-watch';
 import {
   activeScreenShareOf,
   headCountOf,
@@ -73,6 +81,7 @@ import {
   remoteScreenShareOf,
   type TileContext,
 } from './meeting-tiles';
+import { type AudioTotals, audioLevels, RemoteAudioGate, setRemoteAudioPlayback } from './remote-audio';
 import {
   type CameraFacing,
   callRoomSettings,
@@ -82,6 +91,12 @@ import {
   toIceServer,
 } from './room-connect-settings';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
+import {
+  ScreenShareEngine,
+  type ScreenShareQuality,
+  type ScreenShareResult,
+  screenShareLimit,
+} from './screen-share-engine';
 import { serverOnlyRoster } from './server-roster';
 
 export { LargeMeetingPolicy } from './large-meeting-policy';
@@ -162,6 +177,10 @@ export interface LiveKitRoomSessionDeps {
   readonly engineWatchTimers?: SessionTimers;
   /** Reads host roles for a room at every connect; failures are logged. */
   readonly readHostRoles?: (room: string) => Promise<ReadonlyMap<string, string>>;
+  /** The platform side of screen sharing; a browser's when none is given. */
+  readonly screenSharePort?: ScreenSharePort;
+  /** Where the share quality is kept. */
+  readonly preferences?: PreferencesPort;
 }
 
 /** The switches of one room connection, as the join road decides them. */
@@ -263,7 +282,6 @@ export class LiveKitRoomSession {
   readonly keyframeAskTimes = new Map<string, number>();
   readonly installedKeyFingerprints = new Map<number, string>();
   readonly epochDelegates = new Set<string>();
-  readonly audioLevels = new Map<string, { duration: number; energy: number }>();
   readonly breakoutAssignments = new Map<string, string>();
   readonly cameraNoticeTimes = new Map<string, number>();
   hostRoles: ReadonlyMap<string, string> = new Map();
@@ -362,6 +380,98 @@ export class LiveKitRoomSession {
     this.log = deps.log ?? (() => undefined);
     this.hands = new HandBoard(this.clock);
     this.securityJournal = new MeetingSecurityJournal(this.clock);
+    this.screenShare = new ScreenShareEngine({
+      room: () => this.room,
+      mediaBlocked: () => this.mediaBlocked,
+      participantCount: () => this.participantCount,
+      hasHostRole: () => this.hasHostRole,
+      port: deps.screenSharePort ?? browserScreenSharePort,
+      prefs: deps.preferences,
+      enqueue: (flow) => this.enqueueSerial(flow),
+      timers: this.timers,
+      reviveCamera: (reason) => this.reviveCameraIfWanted(reason),
+      notify: () => this.notifyChanged(),
+      stoppedBySystem: this.screenShareStoppedBySystem,
+      motionHints: this.shareMotionHints,
+      markShare: (started) => {
+        const room = this.chatRoom;
+        this.shareMemo = started && room !== undefined ? { baseRoom: roomBaseName(room), room } : {};
+      },
+      clock: this.clock,
+      log: this.log,
+    });
+  }
+
+  /** The local screen share: start, stop, quality and the system's stop. */
+  readonly screenShare: ScreenShareEngine;
+
+  setScreenShareEnabled(on: boolean): Promise<ScreenShareResult> {
+    return this.screenShare.setEnabled(on);
+  }
+
+  restartScreenShareForQuality(quality: ScreenShareQuality): Promise<ScreenShareResult> {
+    return this.screenShare.restartForQuality(quality);
+  }
+
+  setScreenShareQuality(quality: ScreenShareQuality): Promise<void> {
+    return this.screenShare.setQuality(quality);
+  }
+
+  get screenShareQuality(): ScreenShareQuality {
+    return this.screenShare.quality;
+  }
+
+  /** Who else records the call on their own device. */
+  readonly localRecWatch = new LocalRecWatch();
+
+  /** This device starts or stops recording: the room is told, an "off" once more 2 s later. */
+  setLocalRecording(on: boolean): Promise<void> {
+    this.localRecordingOn = on;
+    if (!on) this.startTimer(2_000, () => void this.broadcastLocalRecording(false));
+    return this.broadcastLocalRecording(on);
+  }
+
+  broadcastLocalRecording(on: boolean): Promise<void> {
+    return broadcastLocalRecording(this.room, this.isConnected, on, this.clock(), this.log);
+  }
+
+  private onLocalRecPacket(payload: Uint8Array, sender: string | undefined): void {
+    if (this.disposedFlag || sender === undefined || sender === '') return;
+    const me = this.room?.localParticipant?.identity ?? '';
+    if (me !== '' && sender.toLowerCase() === me.toLowerCase()) return;
+    const on = parseLocalRecNotice(payload);
+    if (on === undefined) return;
+    const peer = this.room?.remoteParticipants.find((p) => p.identity === sender);
+    const name = peer !== undefined && peer.name.trim() !== '' ? peer.name : sender.slice(0, 10);
+    if (!this.localRecWatch.update(sender, name, on, this.clock())) return;
+    this.localRecEvents.emit({ name, on });
+    this.notifyChanged();
+  }
+
+  /** Keeps audio arriving while the call is silenced silent. */
+  readonly remoteAudioGate = new RemoteAudioGate();
+  private readonly levelTotals: AudioTotals = new Map();
+  private readonly onlyLevelTotals: AudioTotals = new Map();
+
+  /** Every remote audio track on or off (they stay subscribed). */
+  setRemoteAudioPlayback(enabled: boolean): void {
+    setRemoteAudioPlayback(this.room, this.remoteAudioGate, enabled, this.log);
+    this.notifyChanged();
+  }
+
+  /** Each person's audio level since the last query, of everyone or of `only` (lower-cased). */
+  audioLevels(only?: ReadonlySet<string>): Promise<Map<string, number>> {
+    return audioLevels(
+      this.room,
+      only === undefined ? this.levelTotals : this.onlyLevelTotals,
+      only,
+      this.isLocalMicOn,
+    );
+  }
+
+  /** The user raises or lowers their own hand; false when the record could not be sent. */
+  setHandRaised(raised: boolean): Promise<boolean> {
+    return setHandRaised(this, raised, this.log);
   }
 
   get disposed(): boolean {
@@ -950,7 +1060,7 @@ export class LiveKitRoomSession {
   }
 
   get screenShareLimit(): PublishLimit {
-    return screenSharePublishLimit(
+    return screenShareLimit(
       this.room?.localParticipant?.permissions,
       this.participantCount,
       this.hasHostRole,
@@ -1292,16 +1402,26 @@ export class LiveKitRoomSession {
       case 'reconnected':
         this.onResumed();
         return;
+      case 'dataReceived':
+        // The resume hook, the send slot and the rest of the data dispatcher come with the key
+        // epochs and topics.
+        if (event.topic === plainHandTopic) onHandPacket(this, event.payload, event.participantIdentity);
+        else if (event.topic === localRecTopic)
+          this.onLocalRecPacket(event.payload, event.participantIdentity);
+        return;
       case 'reconnecting':
       case 'signalReconnecting':
       case 'localTrackPublished':
-      case 'dataReceived':
-        // The resume hook, the send slot and the data dispatcher come with the key epochs and topics.
+        return;
+      case 'localTrackUnpublished':
+        this.screenShare.onLocalUnpublished(event.track.source);
+        this.notifyChanged();
         return;
       case 'participantPermissionsChanged':
         this.onPermissionsChanged(event.previous, event.current);
         return;
       case 'trackSubscribed':
+        this.remoteAudioGate.onTrackSubscribed(this.room, event.track, this.log);
         this.onTrackSubscribed(event.track);
         return;
       case 'trackPublished': {
@@ -1318,6 +1438,8 @@ export class LiveKitRoomSession {
           SecurityEventKind.peerJoined,
           event.name.trim() !== '' ? event.name.trim() : event.identity,
         );
+        // A newcomer learns that this device records (a failed earlier announcement is made good).
+        if (this.localRecordingOn) void this.broadcastLocalRecording(true);
         this.notifyChanged();
         return;
       case 'participantDisconnected':
@@ -1371,6 +1493,8 @@ export class LiveKitRoomSession {
     }
     if (isBridgeIdentity(identity)) return;
     if (this.hands.remove(identity)) this.bumpHandsRevision();
+    const recorder = this.localRecWatch.removeLeft(identity);
+    if (recorder !== undefined) this.localRecEvents.emit({ name: recorder, on: false });
     this.securityJournal.record(SecurityEventKind.peerLeft, identity);
     this.notifyChanged();
   }
@@ -1757,6 +1881,7 @@ export class LiveKitRoomSession {
   async dispose(): Promise<void> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    this.screenShare.dispose();
     const left = this.tearDownRoom().catch((error: unknown) => {
       this.log(`LiveKit 释放房间失败：${String(error)}`);
     });

@@ -14,9 +14,9 @@ import {
   MicOnBlock,
   micOnBlockOf,
   PublishLimit,
-  screenSharePublishLimit,
 } from './local-media';
 import { callRoomSettings } from './room-connect-settings';
+import { screenShareLimit } from './screen-share-engine';
 
 function manualTime() {
   let now = 1_000_000;
@@ -181,10 +181,7 @@ describe('refusal rules', () => {
     [perms({ canPublishSources: ['MICROPHONE'] }), 50, false, PublishLimit.host, PublishLimit.host],
     [perms({ canPublishSources: ['MICROPHONE'] }), 51, false, PublishLimit.host, PublishLimit.bigMeeting],
   ])('limits %#', (p, people, host, camera, share) => {
-    expect([cameraPublishLimit(p, people, host), screenSharePublishLimit(p, people, host)]).toEqual([
-      camera,
-      share,
-    ]);
+    expect([cameraPublishLimit(p, people, host), screenShareLimit(p, people, host)]).toEqual([camera, share]);
   });
 
   it('caps capture and encoding at 15 frames/s from 50 people', () => {

@@ -56,20 +56,6 @@ export function cameraPublishLimit(
     : PublishLimit.host;
 }
 
-/** The screen share's limit: none while a share may be published (or nothing may be). */
-export function screenSharePublishLimit(
-  permissions: MediaRoomPermissions | undefined,
-  people: number,
-  hostRole: boolean,
-): PublishLimit {
-  if (!permissions?.canPublish || maySource(permissions, 'SCREEN_SHARE')) {
-    return PublishLimit.none;
-  }
-  return !reaches(LargeMeetingPolicy.shareRefusedWithoutHost, people) || hostRole
-    ? PublishLimit.host
-    : PublishLimit.bigMeeting;
-}
-
 /** Capture options of a new camera track: the room's, capped at 15 frames/s in a large room. */
 export function cameraCaptureOptions(
   settings: MediaRoomSettings,

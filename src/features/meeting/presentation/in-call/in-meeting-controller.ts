@@ -429,6 +429,14 @@ export class InMeetingController {
   // --- actions ---------------------------------------------------------------------------------
 
   /** The overlay's Reconnect (or "Continue here"). */
+  /** A sandbox call's own microphone and camera switches, as the control bar flips them. */
+  setSandboxAv(muted: boolean, videoOn: boolean): void {
+    if (this.real || (this._muted === muted && this._videoOn === videoOn)) return;
+    this._muted = muted;
+    this._videoOn = videoOn;
+    this.changed();
+  }
+
   readonly onRetryPressed = (): void => {
     if (!this.shown) return;
     void this.retryNow();

@@ -32,11 +32,18 @@ import {
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { AudioOutputController, browserConnectivity, webAudioOutputBackend } from './audio-output-controller';
 import { AudioOutputButton } from './audio-output-sheet';
+import {
+  CallControlBar,
+  CallFullscreenLayer,
+  CallShareArea,
+  useCallControls,
+} from './controls/call-controls-host';
+import { activeScreenShare } from './controls/call-controls-session';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
-import { InMeetingController } from './in-meeting-controller';
+import { type InCallTile, InMeetingController } from './in-meeting-controller';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
 import { type StageMedia, startStageMedia } from './tiles/stage-media';
-import { TileStage } from './tiles/tile-stage';
+import { TileStage, VideoTile } from './tiles/tile-stage';
 
 /** "/meeting/in-call": the call of the connected request, its meeting shown as live. */
 export function MeetingInCallPage({ args }: { readonly args: MeetingInCallRouteArgs }) {
@@ -144,6 +151,9 @@ export function InMeetingPage({
       stageMedia={stageMedia}
       palette={palette}
       l10n={l10n}
+      meeting={meeting}
+      joinMuted={joinMuted}
+      joinCameraOn={request.joinCameraOn}
     />
   );
 }
@@ -165,14 +175,67 @@ function InMeetingView({
   stageMedia,
   palette,
   l10n,
+  meeting,
+  joinMuted,
+  joinCameraOn,
 }: {
   readonly controller: InMeetingController;
   readonly audioOut: AudioOutputController;
   readonly stageMedia: StageMedia;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
+  readonly meeting: Meeting;
+  readonly joinMuted: boolean;
+  readonly joinCameraOn: boolean;
 }) {
+  const isHost = meeting.myRole === 'host';
   const snapshot = useSyncExternalStore(controller.subscribe ?? noSubscribe, controller.getSnapshot);
+  const store = useStore();
+  const navigate = useNavigate();
+  const session = useMemo(() => store.get(liveKitRoomSessionProvider), [store]);
+  const controls = useCallControls({
+    session,
+    audioOut,
+    real: snapshot.real,
+    isHost,
+    joinMuted,
+    joinCameraOn,
+    onSandboxAv: (muted, videoOn) => controller.setSandboxAv(muted, videoOn),
+    palette,
+    l10n,
+    log: diagPrint,
+  });
+  const stageProps = {
+    tiles: snapshot.tiles,
+    connectedMain: snapshot.real && snapshot.layer === 'none' && snapshot.tiles.length > 0,
+    headCount: stageMedia.headCount(snapshot.tiles.length),
+    mirrorOwn: stageMedia.mirrorOwn(),
+    hub: stageMedia.hub,
+    measure: stageMedia.measure,
+    palette,
+    l10n,
+    audioOut,
+  };
+  const renderTile = (tile: InCallTile, onFullscreen: (() => void) | undefined) => (
+    <VideoTile
+      {...stageProps}
+      tile={tile}
+      large={onFullscreen === undefined}
+      onTileFullscreen={onFullscreen}
+    />
+  );
+  const shareArea =
+    controls === undefined || !snapshot.real || activeScreenShare(session) === undefined ? null : (
+      <CallShareArea
+        controls={controls}
+        session={session}
+        real={snapshot.real}
+        tiles={snapshot.tiles}
+        renderTile={renderTile}
+        palette={palette}
+        l10n={l10n}
+      />
+    );
   return (
     <div
       data-testid="page_meeting_in_call"
@@ -208,17 +271,57 @@ function InMeetingView({
           {l10n.callSandboxBanner}
         </div>
       )}
-      <TileStage
-        tiles={snapshot.tiles}
-        connectedMain={snapshot.real && snapshot.layer === 'none' && snapshot.tiles.length > 0}
-        headCount={stageMedia.headCount(snapshot.tiles.length)}
-        mirrorOwn={stageMedia.mirrorOwn()}
-        hub={stageMedia.hub}
-        measure={stageMedia.measure}
-        palette={palette}
-        l10n={l10n}
-        audioOut={audioOut}
-      />
+      {shareArea ?? (
+        <TileStage
+          {...stageProps}
+          onFullscreen={
+            controls === undefined
+              ? undefined
+              : (tile) =>
+                  controls.openFullscreen({ kind: 'person', identity: tile.identity, name: tile.name })
+          }
+        />
+      )}
+      {controls === undefined ? null : (
+        <>
+          <CallControlBar
+            controls={controls}
+            session={session}
+            real={snapshot.real}
+            isHost={isHost}
+            muted={snapshot.muted}
+            videoOn={snapshot.videoOn}
+            headCount={stageProps.headCount}
+            palette={palette}
+            l10n={l10n}
+            onLeave={() => void controller.leave()}
+            onOpenChat={() => void navigate('/meeting/chat')}
+            onOpenMembers={() =>
+              void navigate('/meeting/members', { state: { meeting: meetingToRouteRecord(meeting) } })
+            }
+          />
+          <div
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              bottom: 'calc(96px + env(safe-area-inset-bottom))',
+              pointerEvents: 'none',
+            }}
+          >
+            <CallFullscreenLayer
+              controls={controls}
+              session={session}
+              real={snapshot.real}
+              tiles={snapshot.tiles}
+              renderTile={renderTile}
+              palette={palette}
+              l10n={l10n}
+            />
+          </div>
+        </>
+      )}
       {snapshot.layer === 'backdrop' ? (
         <InCallMeetingOverBackdrop checking={snapshot.checkingEnded} palette={palette} />
       ) : snapshot.layer === 'overlay' ? (

@@ -1,4 +1,4 @@
-import { VideoOff } from 'lucide-react';
+import { Maximize2, VideoOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import type { AudioOutputController } from '../audio-output-controller';
@@ -22,6 +22,8 @@ export interface TileStageProps {
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
   readonly audioOut: AudioOutputController;
+  /** Opens a person full screen (grid and strip tiles). */
+  readonly onFullscreen?: ((tile: InCallTile) => void) | undefined;
 }
 
 /** The tiles: the user alone edge to edge, else the grid for the stage area's size. */
@@ -80,6 +82,9 @@ export function TileStage(props: TileStageProps) {
               width={grid.tileWidth}
               height={grid.tileHeight}
               large={false}
+              onTileFullscreen={
+                props.onFullscreen === undefined ? undefined : () => props.onFullscreen?.(tile)
+              }
             />
           ))}
         </div>
@@ -88,22 +93,25 @@ export function TileStage(props: TileStageProps) {
   );
 }
 
-function VideoTile({
+/** One person's tile; without a size it fills its box (the share strip, the fullscreen layer). */
+export function VideoTile({
   tile,
   width,
   height,
   large,
+  onTileFullscreen,
   mirrorOwn,
   hub,
   measure,
   palette,
   l10n,
   audioOut,
-}: TileStageProps & {
+}: Omit<TileStageProps, 'tiles' | 'connectedMain' | 'headCount' | 'onFullscreen'> & {
   readonly tile: InCallTile;
-  readonly width: number;
-  readonly height: number;
+  readonly width?: number;
+  readonly height?: number;
   readonly large: boolean;
+  readonly onTileFullscreen?: (() => void) | undefined;
 }) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const audioRef = useRef<HTMLAudioElement>(null);
@@ -143,8 +151,8 @@ function VideoTile({
       data-camera={tile.cameraOn ? 'on' : 'off'}
       style={{
         position: 'relative',
-        width: large ? '100%' : width,
-        height: large ? '100%' : height,
+        width: large || width === undefined ? '100%' : width,
+        height: large || height === undefined ? '100%' : height,
         borderRadius: radius,
         overflow: 'hidden',
         background: palette.surface,
@@ -177,13 +185,37 @@ function VideoTile({
           <VideoOff
             size={16}
             color={palette.tertiaryText}
-            style={{ position: 'absolute', top: 10, right: 10 }}
+            style={{ position: 'absolute', top: 10, left: 10 }}
             aria-label={l10n.callCameraOff}
           />
         </>
       ) : null}
       {keyState !== undefined ? (
         <TileKeyOverlay state={keyState} dim={video !== undefined} palette={palette} l10n={l10n} />
+      ) : null}
+      {onTileFullscreen !== undefined ? (
+        <button
+          type="button"
+          data-testid={`meeting_tile_fullscreen_${tile.identity}`}
+          aria-label={tile.name}
+          onClick={onTileFullscreen}
+          style={{
+            position: 'absolute',
+            top: 6,
+            right: 6,
+            width: 28,
+            height: 28,
+            borderRadius: '50%',
+            border: 'none',
+            display: 'grid',
+            placeItems: 'center',
+            background: 'rgba(0, 0, 0, 0.45)',
+            color: '#fff',
+            cursor: 'pointer',
+          }}
+        >
+          <Maximize2 size={14} aria-hidden />
+        </button>
       ) : null}
       {/* biome-ignore lint/a11y/useMediaCaption: a participant's live microphone has no captions */}
       {audio !== undefined ? <audio ref={audioRef} autoPlay /> : null}
@@ -207,7 +239,7 @@ function VideoTile({
               <HandRaisedMark semanticsId={`meeting_tile_hand_${tile.identity}`} size={12} />
             ) : null
           }
-          maxWidth={Math.max(width - 16, 40)}
+          maxWidth={Math.max((width ?? 240) - 16, 40)}
           hub={hub}
           palette={palette}
           l10n={l10n}
