@@ -15,10 +15,10 @@ import {
   MeetingSandboxScenario,
 } from '../../data/meeting-connection';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
-import { RosterRebuildThrottle } from '../../data/room-session/server-roster';
 import type { TileKeyState } from '../../data/room-session/tile-key-state';
 import type { Meeting } from '../../domain/meeting';
 import { MeetingHostRole, type Participant } from '../../domain/meeting-domain-records';
+import { StageTileFeed } from './tiles/stage-tile-feed';
 import { resolveMeetingHostRole } from './tiles/tile-layout';
 
 /**
@@ -179,9 +179,7 @@ export class InMeetingController {
   private _lifecycleSub: (() => void) | undefined;
   private _stateSub: (() => void) | undefined;
   private _sessionSub: (() => void) | undefined;
-  private _rosterThrottle: RosterRebuildThrottle | undefined;
-  /** The last tiles the throttle let through; rebuilt when it fires. */
-  private _tiles: InCallTile[] | undefined;
+  private _tileFeed: StageTileFeed<InCallTile> | undefined;
   private _audioSub: (() => void) | undefined;
   private _leaveBusy = false;
   private _shown = false;
@@ -284,25 +282,18 @@ export class InMeetingController {
     });
     // The stage's tiles rebuild through the throttle (at most once a second above 200 people);
     // it hears each change first, so a change it lets through is seen by the handler below.
-    this._rosterThrottle?.dispose();
-    let feed: (() => void) | undefined;
-    const changes = {
-      addListener: (listener: () => void) => {
-        feed = listener;
-        return () => {
-          feed = undefined;
-        };
-      },
-    };
-    const throttle = new RosterRebuildThrottle(changes, () => session.headCount, this.clock, this.timers);
-    this._rosterThrottle = throttle;
-    throttle.addListener(() => {
-      this._tiles = undefined;
-      this.changed();
-    });
+    this._tileFeed?.dispose();
+    const feed = new StageTileFeed(
+      () => this.realTiles(),
+      () => session.headCount,
+      () => this.changed(),
+      this.clock,
+      this.timers,
+    );
+    this._tileFeed = feed;
     this._sessionSub?.();
     this._sessionSub = session.addListener(() => {
-      feed?.();
+      feed.sessionChanged();
       this.onLivekitChanged();
     });
     this.changed();
@@ -516,12 +507,11 @@ export class InMeetingController {
       }));
     }
     const session = this.deps.session;
-    if (!session.isConnected) {
-      this._tiles = undefined;
+    if (!session.isConnected || this._tileFeed === undefined) {
+      this._tileFeed?.clear();
       return [];
     }
-    this._tiles ??= this.realTiles();
-    return this._tiles;
+    return this._tileFeed.tiles;
   }
 
   private realTiles(): InCallTile[] {
@@ -615,7 +605,7 @@ export class InMeetingController {
     this._stateSub?.();
     this._netSub?.();
     this.cancelGrace();
-    this._rosterThrottle?.dispose();
+    this._tileFeed?.dispose();
     this._sessionSub?.();
     this._disposed = true;
     this.listeners.clear();
