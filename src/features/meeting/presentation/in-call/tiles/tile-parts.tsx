@@ -14,20 +14,26 @@ import { type MeetingPalette, meetingAccentYellow } from '../meeting-palette';
 import type { SpeakingHub } from './speaking-hub';
 import { hostBadgeOnOwnLine, nameLabelPlan, placeholderSize, type TextWidth } from './tile-layout';
 
-/** The bars of an identity while `watching`; 0 otherwise. */
+/** The bars of an identity while `watching`; 0 otherwise. Only this view repaints on a change. */
 export function useSpeakingBars(hub: SpeakingHub, identity: string, watching: boolean): number {
+  const [bars, setBars] = useState(0);
   useEffect(() => {
-    if (!watching) return;
+    if (!watching) {
+      setBars(0);
+      return;
+    }
+    // The store exists once watched: subscribe to it after the watch, not before.
     hub.watch(identity);
-    return () => hub.unwatch(identity);
+    const store = hub.barsOf(identity);
+    setBars(store.value);
+    const stop = store.subscribe(() => setBars(store.value));
+    return () => {
+      stop();
+      hub.unwatch(identity);
+    };
   }, [hub, identity, watching]);
-  const store = watching ? hub.barsOf(identity) : undefined;
-  const bars = useSyncExternalStore(store?.subscribe ?? noSubscribe, store?.getSnapshot ?? zero);
   return watching ? bars : 0;
 }
-
-const noSubscribe = () => () => undefined;
-const zero = () => 0;
 
 /** The green ring of a speaking tile; nothing while the microphone is off. */
 export function SpeakingRing({
