@@ -149,6 +149,7 @@ export function VideoTile({
     <div
       data-testid={`meeting_tile_${tile.identity}`}
       data-camera={tile.cameraOn ? 'on' : 'off'}
+      data-mic={tile.micMuted ? 'off' : 'on'}
       style={{
         position: 'relative',
         width: large || width === undefined ? '100%' : width,
