@@ -93,14 +93,11 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-function time(run: () => unknown): number {
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    for (let k = 0; k < 20; k += 1) run();
-    samples.push((performance.now() - start) / 20);
-  }
-  return median(samples);
+/** One timing of 20 calls, in ms per call. */
+function once(run: () => unknown): number {
+  const start = performance.now();
+  for (let k = 0; k < 20; k += 1) run();
+  return (performance.now() - start) / 20;
 }
 
 // warm both paths before measuring
@@ -108,13 +105,22 @@ for (let i = 0; i < 50; i += 1) {
   meetingTilesOf(undefined, '', remotes, context());
   plain(remotes);
 }
+// The two are timed in turns, so a busy machine slows both alike; the ratio is the median of turns.
+const tileTimes: number[] = [];
+const plainTimes: number[] = [];
+const ratios: number[] = [];
+for (let i = 0; i < runs; i += 1) {
+  const a = once(() => meetingTilesOf(undefined, '', remotes, context()));
+  const b = once(() => plain(remotes));
+  tileTimes.push(a);
+  plainTimes.push(b);
+  ratios.push(a / b);
+}
 const tiles = meetingTilesOf(undefined, '', remotes, context()).length;
-const tileMs = time(() => meetingTilesOf(undefined, '', remotes, context()));
-const plainMs = time(() => plain(remotes));
-const ratio = tileMs / plainMs;
+const ratio = median(ratios);
 console.log(`tiles: ${tiles} tiles from ${remotes.length} participants`);
 console.log(
-  `tile list ${tileMs.toFixed(3)} ms, plain mapping ${plainMs.toFixed(3)} ms, ratio ${ratio.toFixed(2)} (limit ${LIMIT})`,
+  `tile list ${median(tileTimes).toFixed(3)} ms, plain mapping ${median(plainTimes).toFixed(3)} ms, ratio ${ratio.toFixed(2)} (limit ${LIMIT})`,
 );
 if (ratio > LIMIT) {
   console.log('FAIL: the tile list costs more than allowed');

@@ -58,7 +58,13 @@ export interface TileContext extends TileKeyContext {
   readonly names: Map<string, string>;
 }
 
-const isMedia = (p: { kind: MediaKind }) => p.kind === MediaKind.audio || p.kind === MediaKind.video;
+// Plain values in the hot loops: comparing with them is cheaper than reading the enumerations.
+const VIDEO: MediaKind = 'video';
+const AUDIO: MediaKind = 'audio';
+const CAMERA: MediaSource = 'camera';
+const SHARE_AUDIO: MediaSource = 'screen_share_audio';
+
+const isMedia = (p: { kind: MediaKind }) => p.kind === AUDIO || p.kind === VIDEO;
 
 /** Plain audio or video while this connection encrypts frames: never shown or played. */
 export function isPlaintextUnderE2ee(
@@ -85,9 +91,6 @@ function remember(names: Map<string, string>, identity: string, name: string): v
 
 const isCamera = (p: { kind: MediaKind; source: MediaSource }) =>
   p.kind === MediaKind.video && p.source === MediaSource.camera;
-const isMic = (p: { kind: MediaKind; source: MediaSource }) =>
-  p.kind === MediaKind.audio && p.source !== MediaSource.screenShareAudio;
-
 function localTile(local: LocalParticipantView, name: string, ctx: TileContext): MeetingTile {
   const camera = local.publications.find(isCamera);
   const mic = local.publications.find((p) => p.source === MediaSource.microphone);
@@ -104,22 +107,39 @@ function localTile(local: LocalParticipantView, name: string, ctx: TileContext):
   };
 }
 
-function remoteTile(p: RemoteParticipantView, ctx: TileContext): MeetingTile {
-  remember(ctx.names, p.identity, p.name);
+/**
+ * The identity and name each room position had at the last build, per name memory: a person whose
+ * identity and name are the very same strings as last time needs no lookup in the memory.
+ */
+const lastSeen = new WeakMap<Map<string, string>, { ids: string[]; names: string[] }>();
+
+function remoteTile(
+  p: RemoteParticipantView,
+  ctx: TileContext,
+  at: number,
+  seen: { ids: string[]; names: string[] },
+): MeetingTile {
+  if (seen.ids[at] !== p.identity || seen.names[at] !== p.name) {
+    remember(ctx.names, p.identity, p.name);
+    seen.ids[at] = p.identity;
+    seen.names[at] = p.name;
+  }
   // One pass over the publications: this runs for every person on every change of a big room.
   let camera: RemotePublication | undefined;
   let mic: RemotePublication | undefined;
   let media = false;
   let encrypted = false;
-  for (const t of p.publications) {
-    if (t.kind === MediaKind.video) {
+  const pubs = p.publications;
+  for (let i = 0; i < pubs.length; i += 1) {
+    const t = pubs[i] as RemotePublication;
+    if (t.kind === VIDEO) {
       media = true;
       if (t.encrypted) encrypted = true;
-      if (camera === undefined && t.source === MediaSource.camera) camera = t;
-    } else if (t.kind === MediaKind.audio) {
+      if (camera === undefined && t.source === CAMERA) camera = t;
+    } else if (t.kind === AUDIO) {
       media = true;
       if (t.encrypted) encrypted = true;
-      if (mic === undefined && t.source !== MediaSource.screenShareAudio) mic = t;
+      if (mic === undefined && t.source !== SHARE_AUDIO) mic = t;
     }
   }
   const videoMuted = camera === undefined || camera.muted;
@@ -135,6 +155,36 @@ function remoteTile(p: RemoteParticipantView, ctx: TileContext): MeetingTile {
     keyState: camera ? cameraKeyState(camera, ctx) : undefined,
     hostRole: ctx.hostRoleOf(p.identity),
   };
+}
+
+/** `tileKeyStateOf` over a person's publications, without building views of them. */
+function personKeyState(pubs: readonly RemotePublication[], ctx: TileContext): TileKeyState | undefined {
+  let any = false;
+  let anyEncrypted = false;
+  let anyPlain = false;
+  for (let i = 0; i < pubs.length; i += 1) {
+    const p = pubs[i] as RemotePublication;
+    if (p.kind !== VIDEO || p.muted) continue;
+    any = true;
+    if (p.encrypted) anyEncrypted = true;
+    else anyPlain = true;
+  }
+  if (!any) return undefined;
+  if (ctx.encrypting && anyPlain) return TileKeyState.plaintextHidden;
+  if (!anyEncrypted) return ctx.encrypting ? TileKeyState.plaintextHidden : undefined;
+  if (!ctx.encrypting) {
+    return ctx.encryptionStatus === 'e2eeUnsupported' ? TileKeyState.unsupported : TileKeyState.noKey;
+  }
+  let state: TileKeyState | undefined;
+  for (let i = 0; i < pubs.length; i += 1) {
+    const p = pubs[i] as RemotePublication;
+    if (p.kind !== VIDEO || p.muted) continue;
+    const since = ctx.failingSince(p.sid);
+    if (since === undefined) continue;
+    if (ctx.now - since >= CANNOT_DECRYPT_AFTER_MS) return TileKeyState.cannotDecrypt;
+    state = TileKeyState.waitingKey;
+  }
+  return state;
 }
 
 /** The key state of one camera, as `tileKeyStateOf` gives it for that publication alone. */
@@ -213,7 +263,7 @@ function bridgedTiles(bridge: RemoteParticipantView, ctx: TileContext): MeetingT
       video: person.video,
       audio: person.audio,
       encrypted: encryptedOf(person.pubs),
-      keyState: tileKeyStateOf(person.pubs.map(pubView), ctx),
+      keyState: personKeyState(person.pubs, ctx),
       hostRole: ctx.hostRoleOf(identity),
     });
   }
@@ -232,10 +282,20 @@ export function meetingTilesOf(
 ): MeetingTile[] {
   const tiles: MeetingTile[] = [];
   if (local) tiles.push(localTile(local, localName, ctx));
-  for (const p of remotes) {
+  let seen = lastSeen.get(ctx.names);
+  if (!seen) {
+    seen = { ids: [], names: [] };
+    lastSeen.set(ctx.names, seen);
+  }
+  if (seen.ids.length > remotes.length) {
+    seen.ids.length = remotes.length;
+    seen.names.length = remotes.length;
+  }
+  for (let i = 0; i < remotes.length; i += 1) {
+    const p = remotes[i] as RemoteParticipantView;
     if (mayBeHidden(p.identity) && isHiddenParticipant(p.identity)) continue;
     if (isBridgeIdentity(p.identity)) for (const t of bridgedTiles(p, ctx)) tiles.push(t);
-    else tiles.push(remoteTile(p, ctx));
+    else tiles.push(remoteTile(p, ctx, i, seen));
   }
   return tiles;
 }
