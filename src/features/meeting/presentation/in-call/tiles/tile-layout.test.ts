@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   chooseStageLayout,
+  FlipCameraBlock,
   fixedWidthText,
+  flipCameraBlockOf,
   gridGeometry,
   hostBadgeOnOwnLine,
   initialOf,
@@ -129,5 +131,16 @@ describe('name bar', () => {
     ['unbounded width stays inline', 'Co-host', 'Alexandra Longname', undefined, false],
   ] as const)('%s', (_, badge, name, width, own) => {
     expect(hostBadgeOnOwnLine(badge, name, '', false, width, fixedWidthText)).toBe(own);
+  });
+});
+
+describe('flip camera block', () => {
+  it.each([
+    [false, true, FlipCameraBlock.lockedByHost],
+    [false, false, FlipCameraBlock.lockedByHost],
+    [true, false, FlipCameraBlock.cameraOff],
+    [true, true, undefined],
+  ])('may publish %s, camera on %s → %s', (may, on, block) => {
+    expect(flipCameraBlockOf(may, on)).toBe(block);
   });
 });

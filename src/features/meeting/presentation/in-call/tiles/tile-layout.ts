@@ -196,3 +196,13 @@ export function hostBadgeOnOwnLine(
   const need = measure(badgeText, BAR_FONT) + 8 + 2 + 6 + label + 1;
   return need > space;
 }
+
+/** Why the camera cannot be flipped now. */
+export const FlipCameraBlock = { lockedByHost: 'lockedByHost', cameraOff: 'cameraOff' } as const;
+export type FlipCameraBlock = (typeof FlipCameraBlock)[keyof typeof FlipCameraBlock];
+
+/** The host's lock first (the camera may not be published), then a camera that is off. */
+export function flipCameraBlockOf(canPublishCamera: boolean, cameraOn: boolean): FlipCameraBlock | undefined {
+  if (!canPublishCamera) return FlipCameraBlock.lockedByHost;
+  return cameraOn ? undefined : FlipCameraBlock.cameraOff;
+}

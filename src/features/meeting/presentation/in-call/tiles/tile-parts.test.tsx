@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppLocalizations, loadAppLocalizations } from '../../../../../l10n/app-localizations';
 import { TileKeyState } from '../../../data/room-session/tile-key-state';
 import { meetingPalette } from '../meeting-palette';
 import { SpeakingHub } from './speaking-hub';
 import { fixedWidthText } from './tile-layout';
-import { keyOverlayTexts, SpeakingRing, TileKeyOverlay, TileNameBar } from './tile-parts';
+import {
+  keyOverlayTexts,
+  SpeakingRing,
+  TileFlipCameraButton,
+  TileKeyOverlay,
+  TileNameBar,
+} from './tile-parts';
 
 afterEach(cleanup);
 
@@ -99,5 +105,35 @@ describe('speaking views', () => {
     expect(screen.getByTestId('meeting_tile_host_badge').textContent).toBe('Host');
     cleanup();
     expect(hub.barsOf('a')).toBe(SpeakingHub.none);
+  });
+});
+
+describe('flip camera button', () => {
+  it.each([
+    // available, busy → flips, blocked taps
+    [true, false, 1, 0],
+    [false, false, 0, 1],
+    [true, true, 0, 0],
+  ])('available %s, busy %s', (available, busy, flips, blocked) => {
+    let flipped = 0;
+    let refused = 0;
+    render(
+      <TileFlipCameraButton
+        onFlip={() => {
+          flipped += 1;
+        }}
+        available={available}
+        onBlocked={() => {
+          refused += 1;
+        }}
+        busy={busy}
+        l10n={en}
+      />,
+    );
+    const button = screen.getByTestId('in_call_flip_camera');
+    expect(button.getAttribute('aria-label')).toBe('Flip camera');
+    expect(button.getAttribute('aria-disabled')).toBe(String(!(available && !busy)));
+    fireEvent.click(button);
+    expect([flipped, refused]).toEqual([flips, blocked]);
   });
 });

@@ -1,4 +1,4 @@
-import { Lock, Mic, MicOff, User } from 'lucide-react';
+import { Lock, Mic, MicOff, SwitchCamera, User } from 'lucide-react';
 import {
   type CSSProperties,
   useEffect,
@@ -479,5 +479,62 @@ export function TileKeyOverlay({
         {detail}
       </span>
     </div>
+  );
+}
+
+/** The round flip button of the user's own tile: a spinner while a switch runs. */
+export function TileFlipCameraButton({
+  onFlip,
+  available,
+  onBlocked,
+  busy,
+  l10n,
+}: {
+  readonly onFlip: () => void;
+  readonly available: boolean;
+  readonly onBlocked: (() => void) | undefined;
+  readonly busy: boolean;
+  readonly l10n: AppLocalizations;
+}) {
+  const enabled = available && !busy;
+  return (
+    <button
+      type="button"
+      data-testid="in_call_flip_camera"
+      aria-label={l10n.callFlipCamera}
+      aria-disabled={!enabled}
+      onClick={() => {
+        if (busy) return;
+        if (available) onFlip();
+        else onBlocked?.();
+      }}
+      style={{
+        width: 36,
+        height: 36,
+        borderRadius: '50%',
+        border: '1px solid rgba(255, 255, 255, 0.2)',
+        background: 'rgba(0, 0, 0, 0.45)',
+        display: 'grid',
+        placeItems: 'center',
+        cursor: enabled ? 'pointer' : 'default',
+        padding: 0,
+      }}
+    >
+      {busy ? (
+        <span
+          aria-hidden
+          style={{
+            width: 14,
+            height: 14,
+            borderRadius: '50%',
+            border: '2px solid #f4f5f7',
+            borderTopColor: 'transparent',
+            animation: 'ml-tile-spin 0.9s linear infinite',
+          }}
+        />
+      ) : (
+        <SwitchCamera size={18} color={available ? '#f4f5f7' : 'rgba(244, 245, 247, 0.4)'} aria-hidden />
+      )}
+    </button>
   );
 }

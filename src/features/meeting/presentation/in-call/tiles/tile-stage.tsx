@@ -6,8 +6,22 @@ import type { InCallTile } from '../in-meeting-controller';
 import { HandRaisedMark } from '../meeting-hand-ui';
 import type { MeetingPalette } from '../meeting-palette';
 import type { SpeakingHub } from './speaking-hub';
-import { chooseStageLayout, gridGeometry, initialOf, StageLayoutKind, type TextWidth } from './tile-layout';
-import { SpeakingRing, TileKeyOverlay, TileNameBar, TileVideoOffPlaceholder } from './tile-parts';
+import {
+  chooseStageLayout,
+  type FlipCameraBlock,
+  flipCameraBlockOf,
+  gridGeometry,
+  initialOf,
+  StageLayoutKind,
+  type TextWidth,
+} from './tile-layout';
+import {
+  SpeakingRing,
+  TileFlipCameraButton,
+  TileKeyOverlay,
+  TileNameBar,
+  TileVideoOffPlaceholder,
+} from './tile-parts';
 
 export interface TileStageProps {
   readonly tiles: readonly InCallTile[];
@@ -24,6 +38,15 @@ export interface TileStageProps {
   readonly audioOut: AudioOutputController;
   /** Opens a person full screen (grid and strip tiles). */
   readonly onFullscreen?: ((tile: InCallTile) => void) | undefined;
+  /** The camera flip of the user's own tile (a real call only); no button without it. */
+  readonly flipCamera?: FlipCameraAction | undefined;
+}
+
+export interface FlipCameraAction {
+  readonly canPublishCamera: boolean;
+  readonly busy: boolean;
+  readonly onFlip: () => void;
+  readonly onBlocked: (block: FlipCameraBlock) => void;
 }
 
 /** The tiles: the user alone edge to edge, else the grid for the stage area's size. */
@@ -106,6 +129,7 @@ export function VideoTile({
   palette,
   l10n,
   audioOut,
+  flipCamera,
 }: Omit<TileStageProps, 'tiles' | 'connectedMain' | 'headCount' | 'onFullscreen'> & {
   readonly tile: InCallTile;
   readonly width?: number;
@@ -217,6 +241,20 @@ export function VideoTile({
         >
           <Maximize2 size={14} aria-hidden />
         </button>
+      ) : null}
+      {tile.isLocal && tile.cameraOn && flipCamera !== undefined ? (
+        <div style={{ position: 'absolute', right: 8, bottom: 8 }}>
+          <TileFlipCameraButton
+            available={flipCameraBlockOf(flipCamera.canPublishCamera, tile.cameraOn) === undefined}
+            busy={flipCamera.busy}
+            onFlip={flipCamera.onFlip}
+            onBlocked={() => {
+              const block = flipCameraBlockOf(flipCamera.canPublishCamera, tile.cameraOn);
+              if (block !== undefined) flipCamera.onBlocked(block);
+            }}
+            l10n={l10n}
+          />
+        </div>
       ) : null}
       {/* biome-ignore lint/a11y/useMediaCaption: a participant's live microphone has no captions */}
       {audio !== undefined ? <audio ref={audioRef} autoPlay /> : null}
