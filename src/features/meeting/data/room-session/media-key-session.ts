@@ -257,6 +257,14 @@ export class MediaKeySession {
     return workLeft;
   }
 
+  /** After an own opening outside the pull loop: fetch and install at once, then the send slot. */
+  async installOwnEpoch(room: string, stale: () => boolean): Promise<void> {
+    const fetch = this.host.fetchEpochKeys;
+    if (!fetch) return;
+    await this.installEpochKeys(room, fetch, stale);
+    if (!stale()) await this.applySendSlot();
+  }
+
   // --- slots -------------------------------------------------------------------------------
 
   /** The only way keys enter the ring: a 32-byte key into slot 0..15. */
