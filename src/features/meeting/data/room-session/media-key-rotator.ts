@@ -625,7 +625,8 @@ export class AppMediaKeyRotator {
       this.ports.log(
         `[D13] 开了纪元 ${opened.n}（槽 ${opened.keyIndex}），封装给 ${devices.length} 台设备${why}`,
       );
-      opened.key.fill(0);
+      // epoch 1's key is the meeting data key itself, which stays in use
+      if (opened.key !== dataKey) opened.key.fill(0);
       return opened.n;
     } catch (error) {
       this.ports.log(`[D13] 开媒体密钥纪元失败（这一轮不轮换）：${String(error)}`);
