@@ -1,4 +1,4 @@
-import type { SessionTimers } from './live-kit-room-session';
+import type { SessionTimers } from './session-timers';
 
 const DELAY_MS = 5_000;
 

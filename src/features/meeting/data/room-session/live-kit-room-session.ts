@@ -1,7 +1,7 @@
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import type { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import {
-  FrameCryptorState,
+  type FrameCryptorState,
   MediaKind,
   type MediaRoomEvent,
   MediaRoomException,
@@ -46,9 +46,11 @@ import {
 } from '../../domain/room-people';
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
+import type { EpochKeys } from '../records/epoch-keys';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
 import { CameraReviveState } from './camera-revive-state';
+import type { TileKeyState, TilePubView } from './frame-decrypt-watch';
 import { onHandPacket, plainHandTopic, setHandRaised } from './hand-control';
 import { LargeMeetingPolicy, reaches } from './large-meeting-policy';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
@@ -70,6 +72,8 @@ import {
   localRecTopic,
   parseLocalRecNotice,
 } from './local-rec-watch';
+import { MediaKeySession } from './media-key-session';
+import { MEDIA_KEY_LENGTH, MEDIA_KEY_TOPIC } from './media-key-slots';
 import {
   activeScreenShareOf,
   headCountOf,
@@ -91,6 +95,7 @@ import {
   toIceServer,
 } from './room-connect-settings';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
+import { RosterRotation, type RosterRotationHost } from './roster-rotation';
 import {
   ScreenShareEngine,
   type ScreenShareQuality,
@@ -98,6 +103,7 @@ import {
   screenShareLimit,
 } from './screen-share-engine';
 import { serverOnlyRoster } from './server-roster';
+import { realTimers, type SessionTimers } from './session-timers';
 
 export { LargeMeetingPolicy } from './large-meeting-policy';
 
@@ -107,20 +113,7 @@ export { LargeMeetingPolicy } from './large-meeting-policy';
  */
 export const breakoutKeyOverrides = new Map<string, Uint8Array>();
 
-/** Timers come from here, so tests run the session on a fake clock. */
-export interface SessionTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const realTimers: SessionTimers = {
-  setTimeout: (cb, ms) => setTimeout(cb, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (cb, ms) => setInterval(cb, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
+export { realTimers, type SessionTimers } from './session-timers';
 
 /** Real timers that never keep a process (a test runner, a server) alive. */
 const backgroundTimers: SessionTimers = {
@@ -181,6 +174,16 @@ export interface LiveKitRoomSessionDeps {
   readonly screenSharePort?: ScreenSharePort;
   /** Where the share quality is kept. */
   readonly preferences?: PreferencesPort;
+  /** The meeting data key of a room (frame encryption's epoch 1); none when it cannot be had. */
+  readonly meetingKeyForRoom?: (room: string) => Promise<Uint8Array | undefined>;
+  /** The epoch keys this device holds for a room. */
+  readonly fetchEpochKeys?: (room: string) => Promise<EpochKeys>;
+  readonly rotationModeForRoom?: (room: string) => Promise<string | undefined>;
+  /** Key rotation: the rotator and the room's participant list (none: this session never rotates). */
+  readonly rotator?: RosterRotationHost['rotator'];
+  readonly listParticipants?: (room: string) => Promise<string[]>;
+  /** Whether the current epoch lacks a viewer copy that opens with the room's viewer key. */
+  readonly viewerWrapStale?: (room: string, meetingKey: Uint8Array | undefined) => Promise<boolean>;
 }
 
 /** The switches of one room connection, as the join road decides them. */
@@ -217,7 +220,6 @@ const WANT_DELAY_MS = 3_000;
 const SHARE_RESUME_MS = 180_000;
 const ENGINE_WATCH_MS = 180_000;
 const ENGINE_WATCH_STEP_MS = 2_000;
-const DECRYPT_REFRESH_MS = 30_200;
 const STATS_POLL_MS = 2_000;
 const LAYERS_EVERY_MS = 2_000;
 
@@ -280,8 +282,6 @@ export class LiveKitRoomSession {
   readonly pausedSince = new Map<string, number>();
   readonly trackListeners = new Map<string, { dispose(): void }>();
   readonly keyframeAskTimes = new Map<string, number>();
-  readonly installedKeyFingerprints = new Map<number, string>();
-  readonly epochDelegates = new Set<string>();
   readonly breakoutAssignments = new Map<string, string>();
   readonly cameraNoticeTimes = new Map<string, number>();
   hostRoles: ReadonlyMap<string, string> = new Map();
@@ -328,10 +328,10 @@ export class LiveKitRoomSession {
   shareMemo: { baseRoom?: string; room?: string; stoppedAt?: number } = {};
   topicKeys: TopicKeys = {};
   meetingKey: Uint8Array | undefined;
-  keyProvider: { dispose(): void } | undefined;
-  /** Remote tracks whose decryption is failing now, and those that decrypted at least once. */
-  readonly failingTracks = new Set<string>();
-  readonly decryptedTracks = new Set<string>();
+  /** The connection's media keys: key ring, send slot, epoch pull loop and decrypt watches. */
+  readonly mediaKeys: MediaKeySession;
+  /** The roster side of key rotation; none without a rotator. */
+  readonly rosterRotation: RosterRotation | undefined;
   private readonly noticeTimes = new Map<string, number>();
   private watchdogTimer: unknown;
   /** Rooms released by a teardown still watched for coming back (tests wait on them). */
@@ -345,9 +345,6 @@ export class LiveKitRoomSession {
   mediaBlocked = false;
   /** Grows with every connection; a flow that captured an older value is stale. */
   keyGeneration = 0;
-  sendSlot: number | undefined;
-  appliedSendSlot: number | undefined;
-  currentEpochUndecryptable = false;
   rotationMode: string | undefined;
   previousRotationMode: string | undefined;
   lastOpenedEpoch = 0;
@@ -400,6 +397,51 @@ export class LiveKitRoomSession {
       clock: this.clock,
       log: this.log,
     });
+    this.mediaKeys = new MediaKeySession({
+      clock: this.clock,
+      timers: this.timers,
+      log: this.log,
+      room: () => this.room,
+      disposed: () => this.disposedFlag,
+      notifyChanged: () => this.notifyChanged(),
+      recordSecurity: (kind, detail) => this.securityJournal.record(kind, detail),
+      encrypting: () => this.e2eeActive,
+      encryptionStatus: () => this.e2eeStatus,
+      mayWriteEpochs: () => this.mayWriteEpochs,
+      ...(deps.fetchEpochKeys ? { fetchEpochKeys: deps.fetchEpochKeys } : {}),
+      ...(deps.rotationModeForRoom ? { rotationModeForRoom: deps.rotationModeForRoom } : {}),
+      applyRotationMode: (mode) => this.applyRotationMode(mode),
+      reconcileRoster: (room) => this.rosterRotation?.reconcileRosterPass(room) ?? Promise.resolve(false),
+    });
+    const rotator = deps.rotator;
+    const listParticipants = deps.listParticipants;
+    this.rosterRotation =
+      rotator && listParticipants
+        ? new RosterRotation({
+            clock: this.clock,
+            log: this.log,
+            keys: this.mediaKeys,
+            encryptedRoom: () => {
+              const room = this.chatRoom;
+              return this.e2eeActive && room !== undefined && !breakoutKeyOverrides.has(room)
+                ? room
+                : undefined;
+            },
+            generation: () => this.keyGeneration,
+            closing: () => this.disposedFlag || this.requestedClose,
+            localIdentity: () => this.room?.localParticipant?.identity ?? '',
+            hostIdentities: () => [...this.hostRoles].filter(([, role]) => role === 'host').map(([id]) => id),
+            isHost: () => this.hasHostRole,
+            recordSecurity: (kind, detail) => this.securityJournal.record(kind, detail),
+            emitSessionEvent: (code) => this.rosterNotices.emit(code),
+            applyRotationMode: (mode) => this.applyRotationMode(mode),
+            listParticipants,
+            ...(deps.viewerWrapStale
+              ? { viewerWrapStale: (room: string) => deps.viewerWrapStale!(room, this.meetingKey) }
+              : {}),
+            rotator,
+          })
+        : undefined;
   }
 
   /** The local screen share: start, stop, quality and the system's stop. */
@@ -472,6 +514,88 @@ export class LiveKitRoomSession {
   /** The user raises or lowers their own hand; false when the record could not be sent. */
   setHandRaised(raised: boolean): Promise<boolean> {
     return setHandRaised(this, raised, this.log);
+  }
+
+  get rotationInFlight(): boolean {
+    return this.rosterRotation?.rotationInFlight ?? false;
+  }
+
+  /** The in-call page's rotation switch (host only); false when nothing changed. */
+  setRotationMode(mode: 'merge' | 'kick'): Promise<boolean> {
+    return this.rosterRotation?.setRotationMode(mode) ?? Promise.resolve(false);
+  }
+
+  /** After a kick: a new epoch without the removed person, or none. */
+  kickAndRotate(kickedId: string): Promise<number | undefined> {
+    return this.rosterRotation?.kickAndRotate(kickedId) ?? Promise.resolve(undefined);
+  }
+
+  /** One roster pass out of turn (dropped while a rotation runs). */
+  reconcileRosterNow(): Promise<void> {
+    return this.rosterRotation?.reconcileRosterNow() ?? Promise.resolve();
+  }
+
+  get keyProvider(): { dispose(): void } | undefined {
+    return this.mediaKeys.keyProvider;
+  }
+
+  get installedKeyFingerprints(): Map<number, string> {
+    return this.mediaKeys.installedKeyFingerprints;
+  }
+
+  get epochDelegates(): Set<string> {
+    return this.mediaKeys.epochDelegates;
+  }
+
+  get sendSlot(): number | undefined {
+    return this.mediaKeys.sendSlot;
+  }
+
+  get appliedSendSlot(): number | undefined {
+    return this.mediaKeys.appliedSendSlot;
+  }
+
+  get currentEpochUndecryptable(): boolean {
+    return this.mediaKeys.currentEpochUndecryptable;
+  }
+
+  /** Remote tracks whose decryption is failing now. */
+  get failingTracks(): ReadonlySet<string> {
+    return new Set(this.mediaKeys.decryptWatch.failingSince.keys());
+  }
+
+  /** Remote tracks that decrypted at least once. */
+  get decryptedTracks(): ReadonlySet<string> {
+    return this.mediaKeys.decryptWatch.decryptedOnce;
+  }
+
+  /** Writes epochs: it opened one here, no host roles are known, it is a host or a delegate. */
+  get mayWriteEpochs(): boolean {
+    if (this.mediaKeys.lastOpenedEpoch > 0 || this.hostRoles.size === 0 || this.hasHostRole) return true;
+    const me = this.room?.localParticipant?.identity.trim().toLowerCase() ?? '';
+    return me !== '' && this.mediaKeys.epochDelegates.has(me);
+  }
+
+  /** The rotation mode read for the room ("unknown" when none); a change is announced. */
+  applyRotationMode(mode: string | undefined): void {
+    const next = mode ?? 'unknown';
+    const previous = this.rotationMode;
+    this.rotationMode = next;
+    if (previous !== undefined && previous !== 'unknown' && next !== 'unknown' && previous !== next) {
+      this.log(`meeting.e2ee: 本场轮换方式改为 ${next}`);
+      this.rotationModeChanges.emit(next);
+    }
+    this.notifyChanged();
+  }
+
+  /** A participant's tile key state (none for nothing to say). */
+  tileKeyStateOf(publications: readonly TilePubView[]): TileKeyState | undefined {
+    return this.mediaKeys.tileKeyStateOf(publications);
+  }
+
+  /** Installs a 32-byte key into slot 0..15 of the connection's key ring. */
+  setSlotKey(key: Uint8Array, slot: number): Promise<void> {
+    return this.mediaKeys.setSlotKey(key, slot);
   }
 
   get disposed(): boolean {
@@ -560,14 +684,11 @@ export class LiveKitRoomSession {
     this.pullTimer = undefined;
     this.pullPending = false;
     this.pullRetries = 0;
-    this.epochDelegates.clear();
-    this.sendSlot = undefined;
-    this.appliedSendSlot = undefined;
-    this.installedKeyFingerprints.clear();
+    this.mediaKeys.reset();
+    this.rosterRotation?.reset();
     this.lastOpenedSeen = new Set();
     this.lastOpenedAt = undefined;
     this.lastOpenedEpoch = 0;
-    this.currentEpochUndecryptable = false;
     this.rotationMode = undefined;
     this.previousRotationMode = undefined;
   }
@@ -628,8 +749,6 @@ export class LiveKitRoomSession {
     this.connectionFailure = undefined;
     this.plaintextPeersSeen.clear();
     this.mediaBlocked = false;
-    this.failingTracks.clear();
-    this.decryptedTracks.clear();
     this.resetTrackWatches();
     this.resetKeyEpochState();
     this.journey.restart(roomKey);
@@ -726,21 +845,65 @@ export class LiveKitRoomSession {
     this.topicKeys = {};
     this.meetingKey = undefined;
 
-    // Encryption decision. Frame encryption is not available yet on this platform.
+    // Encryption decision: plain by choice, a platform that cannot encrypt frames, no key, a bad
+    // key, a meeting whose host turned media encryption off, else frames are encrypted.
     let reason: string;
+    let key: Uint8Array | undefined;
     if (choices.plainByChoice) reason = 'e2eePlainByChoice';
     else if (!(this.deps.frameEncryptionSupported?.() ?? false)) reason = 'e2eeUnsupported';
-    else reason = 'e2eeNoKey';
+    else {
+      try {
+        key = await this.deps.meetingKeyForRoom?.(roomName);
+        if (key === undefined) reason = 'e2eeNoKey';
+        else if (key.length !== MEDIA_KEY_LENGTH) {
+          reason = `e2eeBadKeyLength|${key.length}`;
+          key.fill(0);
+          key = undefined;
+        } else reason = choices.encryptMedia ? '' : 'e2eeHostDisabled';
+      } catch (error) {
+        reason = `e2eeSetupError|${String(error)}`;
+        key = undefined;
+      }
+      if (this.disposedFlag) {
+        key?.fill(0);
+        return;
+      }
+    }
     this.e2eeStatus = reason;
     if (reason !== '') this.log(`meeting.e2ee: 不加密 —— ${reason}`);
 
-    if (choices.hostNeedsKey && !choices.plainByChoice && this.topicKeys.chat === undefined) {
+    if (
+      choices.hostNeedsKey &&
+      !choices.plainByChoice &&
+      key === undefined &&
+      this.topicKeys.chat === undefined
+    ) {
       this.log(`meeting.e2ee: 要求会议密钥但没拿到，不进会 —— ${reason}`);
       this.e2eeSettled = true;
       throw new MeetingKeyUnavailableException();
     }
 
     const room = await this.attachRoom(baseRoom, credentials.url);
+    this.meetingKey = key;
+    const frameKey = reason === '' ? key : undefined;
+    if (frameKey !== undefined) {
+      try {
+        const ring = await room.createFrameKeyRing?.();
+        if (ring === undefined) {
+          reason = 'e2eeNoManager';
+        } else {
+          await this.mediaKeys.begin(ring, frameKey, () => room.localParticipant?.identity ?? '');
+        }
+      } catch (error) {
+        reason = `e2eeSetupError|${String(error)}`;
+      }
+      if (reason !== '') {
+        room.frameKeys = undefined;
+        this.mediaKeys.teardown();
+        this.e2eeStatus = reason;
+        this.log(`meeting.e2ee: 不加密 —— ${reason}`);
+      }
+    }
     this.connectionFailure = undefined;
     this.setChatRoom(roomName);
     this.pollBoard = new PollBoard();
@@ -784,6 +947,10 @@ export class LiveKitRoomSession {
     if (this.room !== room) return;
 
     this.e2eeActive = room.frameKeys !== undefined && room.isEncrypted;
+    if (frameKey !== undefined && reason === '' && !this.e2eeActive) {
+      reason = 'e2eeNoManager';
+      this.e2eeStatus = reason;
+    }
     this.log(`meeting.e2ee: active=${String(this.e2eeActive)}${reason === '' ? '' : ` 原因：${reason}`}`);
     if (this.e2eeActive) this.securityJournal.record(SecurityEventKind.e2eeOn);
     else this.securityJournal.record(SecurityEventKind.e2eeOff, reason);
@@ -791,11 +958,21 @@ export class LiveKitRoomSession {
     this.e2eeSettled = true;
     this.evaluateMediaBlock();
     this.sweepPlainTracks();
+    if (this.e2eeActive) {
+      if (breakoutKeyOverrides.has(roomName)) await this.mediaKeys.sendOnSlotZero();
+      else this.mediaKeys.startPullLoop(roomName);
+    }
     this.refreshHostRoles(roomName);
 
     if (this.disposedFlag) {
       await this.tearDownRoom();
       return;
+    }
+    // Nothing leaves before the send slot is decided: the first frames would go out on the empty
+    // index, which no receiver can decrypt (at most the 6 s fallback).
+    if (this.e2eeActive) {
+      await this.mediaKeys.whenDecided();
+      if (this.room !== room || this.disposedFlag) return;
     }
     this.log(`livekit: publish begin mic=${String(microphone)} camera=${String(camera)}`);
     this.publishGraceEnd = this.clock() + PUBLISH_GRACE_MS;
@@ -936,8 +1113,7 @@ export class LiveKitRoomSession {
     return {
       encrypting: this.e2eeActive,
       encryptionStatus: this.e2eeStatus,
-      // Until the decrypt watch keeps failing times, a failing track counts as failing from now.
-      failingSince: (sid) => (this.failingTracks.has(sid) ? this.clock() : undefined),
+      failingSince: (sid) => this.mediaKeys.decryptWatch.failingSince.get(sid),
       now: this.clock(),
       hostRoleOf: (identity) => this.hostRoleOf(identity),
       names: this.rememberedNames,
@@ -1405,9 +1581,13 @@ export class LiveKitRoomSession {
       case 'dataReceived':
         // The resume hook, the send slot and the rest of the data dispatcher come with the key
         // epochs and topics.
-        if (event.topic === plainHandTopic) onHandPacket(this, event.payload, event.participantIdentity);
-        else if (event.topic === localRecTopic)
+        if (event.topic === MEDIA_KEY_TOPIC && event.participantIdentity !== undefined) {
+          this.mediaKeys.onMediaKeyNotice(event.payload);
+        } else if (event.topic === plainHandTopic) {
+          onHandPacket(this, event.payload, event.participantIdentity);
+        } else if (event.topic === localRecTopic) {
           this.onLocalRecPacket(event.payload, event.participantIdentity);
+        }
         return;
       case 'reconnecting':
       case 'signalReconnecting':
@@ -1472,8 +1652,7 @@ export class LiveKitRoomSession {
   }
 
   private dropTrack(sid: string): void {
-    this.failingTracks.delete(sid);
-    this.decryptedTracks.delete(sid);
+    this.mediaKeys.onTrackGone(sid);
     this.waitingSince.delete(sid);
     this.subscribedAt.delete(sid);
     this.firstFrameSeen.delete(sid);
@@ -1543,6 +1722,7 @@ export class LiveKitRoomSession {
       if (!room) return;
       void room.statistics(sid).then((stats) => {
         if (!stats || !this.trackListeners.has(sid)) return;
+        this.mediaKeys.onStatistics(track, stats);
         if (stats.framesDecoded > 0 && !this.firstFrameSeen.has(sid)) {
           this.firstFrameSeen.add(sid);
           this.notifyChanged();
@@ -1559,7 +1739,7 @@ export class LiveKitRoomSession {
   }
 
   private onTrackMuted(track: TrackRef, local: boolean): void {
-    this.failingTracks.delete(track.trackSid);
+    this.mediaKeys.onTrackMuted(track.trackSid);
     this.waitingSince.delete(track.trackSid);
     this.pausedSince.delete(track.trackSid);
     if (local) {
@@ -1619,36 +1799,7 @@ export class LiveKitRoomSession {
   }
 
   private onDecryptionState(track: TrackRef, state: FrameCryptorState): void {
-    if (track.participantIdentity === this.room?.localParticipant?.identity) return;
-    let status: 'ok' | 'missingKey' | 'failed';
-    if (
-      state === FrameCryptorState.new ||
-      state === FrameCryptorState.ok ||
-      state === FrameCryptorState.keyRatcheted
-    )
-      status = 'ok';
-    else if (state === FrameCryptorState.missingKey) status = 'missingKey';
-    else if (state === FrameCryptorState.decryptionFailed || state === FrameCryptorState.internalError)
-      status = 'failed';
-    else return;
-    const sid = track.trackSid;
-    const wasFailing = this.failingTracks.has(sid);
-    if (status === 'ok') {
-      this.failingTracks.delete(sid);
-      this.decryptedTracks.add(sid);
-      if (wasFailing && track.kind === MediaKind.video) {
-        this.log(`livekit: 请 ${track.participantIdentity} 发关键帧（这一路刚解开）`);
-      }
-    } else if (!wasFailing) {
-      this.failingTracks.add(sid);
-      this.log(`meeting.e2ee: 解不开 ${track.participantIdentity} 的一路轨道 (${state})`);
-      const handle = this.timers.setTimeout(() => {
-        this.decryptFollowUps.delete(handle);
-        this.notifyChanged();
-      }, DECRYPT_REFRESH_MS);
-      this.decryptFollowUps.add(handle);
-    }
-    this.notifyChanged();
+    this.mediaKeys.onCryptorState(track, state);
   }
 
   /**
@@ -1749,7 +1900,7 @@ export class LiveKitRoomSession {
     this.ownedTimers.clear();
     for (const handle of this.decryptFollowUps) this.timers.clearTimeout(handle);
     this.decryptFollowUps.clear();
-    this.failingTracks.clear();
+    this.mediaKeys.clearWatches();
     this.resetTrackWatches();
     const hadHands = this.hands.raisedIdentities.length > 0;
     for (const identity of this.hands.raisedIdentities) this.hands.apply(identity, false);
@@ -1764,13 +1915,7 @@ export class LiveKitRoomSession {
     await this.captureGuard?.release('in_call:capture', 'meeting-teardown');
     // both passes of the local tracks around the disconnect and the room's disposal
     await releaseRoom(room);
-    const provider = this.keyProvider;
-    this.keyProvider = undefined;
-    try {
-      provider?.dispose();
-    } catch (error) {
-      this.log(`livekit: keyProvider dispose 失败（忽略）${String(error)}`);
-    }
+    this.mediaKeys.teardown();
     const watch = this.watchReleasedEngine(room);
     this.engineWatches.add(watch);
     void watch.finally(() => this.engineWatches.delete(watch));

@@ -6,6 +6,7 @@ import {
   type RemoteParticipantView,
   type RemotePublication,
 } from '../../../../platform/media-room';
+import { TileKeyState, tileKeyStateOf } from './frame-decrypt-watch';
 import {
   activeScreenShareOf,
   headCountOf,
@@ -13,7 +14,6 @@ import {
   plaintextPublishersOf,
   type TileContext,
 } from './meeting-tiles';
-import { TileKeyState, tileKeyStateOf } from './tile-key-state';
 
 const descriptor = (identity: string, name: string) =>
   `mlb1:${Buffer.from(JSON.stringify({ identity, name, source: 1 })).toString('base64url')}`;

@@ -19,7 +19,7 @@ import {
   TileKeyState,
   type TilePubView,
   tileKeyStateOf,
-} from './tile-key-state';
+} from './frame-decrypt-watch';
 
 /** A track a tile can show in a media element. */
 export type TileVideo = RemotePublication | LocalPublication;

@@ -14,8 +14,8 @@ import {
   MeetingConnectionStatus,
   MeetingSandboxScenario,
 } from '../../data/meeting-connection';
+import type { TileKeyState } from '../../data/room-session/frame-decrypt-watch';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
-import type { TileKeyState } from '../../data/room-session/tile-key-state';
 import type { Meeting } from '../../domain/meeting';
 import { MeetingHostRole, type Participant } from '../../domain/meeting-domain-records';
 import { StageTileFeed } from './tiles/stage-tile-feed';

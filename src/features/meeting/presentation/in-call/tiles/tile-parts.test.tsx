@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppLocalizations, loadAppLocalizations } from '../../../../../l10n/app-localizations';
-import { TileKeyState } from '../../../data/room-session/tile-key-state';
+import { TileKeyState } from '../../../data/room-session/frame-decrypt-watch';
 import { meetingPalette } from '../meeting-palette';
 import { SpeakingHub } from './speaking-hub';
 import { fixedWidthText } from './tile-layout';

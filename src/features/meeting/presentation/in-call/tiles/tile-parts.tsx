@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
-import { TileKeyState } from '../../../data/room-session/tile-key-state';
+import { TileKeyState } from '../../../data/room-session/frame-decrypt-watch';
 import type { MeetingHostRole } from '../../../domain/meeting-domain-records';
 import { type MeetingPalette, meetingAccentYellow } from '../meeting-palette';
 import type { SpeakingHub } from './speaking-hub';

@@ -174,6 +174,7 @@ export function VideoTile({
       data-testid={`meeting_tile_${tile.identity}`}
       data-camera={tile.cameraOn ? 'on' : 'off'}
       data-mic={tile.micMuted ? 'off' : 'on'}
+      data-key-state={keyState ?? 'none'}
       style={{
         position: 'relative',
         width: large || width === undefined ? '100%' : width,
@@ -216,7 +217,9 @@ export function VideoTile({
         </>
       ) : null}
       {keyState !== undefined ? (
-        <TileKeyOverlay state={keyState} dim={video !== undefined} palette={palette} l10n={l10n} />
+        <div data-testid={`meeting_tile_key_${tile.identity}`} style={{ position: 'absolute', inset: 0 }}>
+          <TileKeyOverlay state={keyState} dim={video !== undefined} palette={palette} l10n={l10n} />
+        </div>
       ) : null}
       {onTileFullscreen !== undefined ? (
         <button
