@@ -1,9 +1,7 @@
 import { type LifecyclePort, LifecycleState } from '../../../../platform/lifecycle';
 import {
   type LocalPublication,
-  MediaKind,
   MediaRoomState,
-  MediaSource,
   type RemotePublication,
 } from '../../../../platform/media-room';
 import {

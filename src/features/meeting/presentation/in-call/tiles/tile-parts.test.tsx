@@ -49,7 +49,7 @@ describe('tile key overlay', () => {
     expect(texts.title).toBe(title);
     expect(texts.detail.startsWith(detail)).toBe(true);
     expect(keyOverlayTexts(zh, state).title).not.toBe(title);
-    render(<TileKeyOverlay state={state} dim palette={palette} l10n={en} />);
+    render(<TileKeyOverlay state={state} dim l10n={en} />);
     const overlay = screen.getByTestId(`meeting_tile_key_${state}`);
     expect(overlay.getAttribute('aria-label')).toBe(`${texts.title}. ${texts.detail}`);
     expect(overlay.getAttribute('aria-live')).toBe('polite');

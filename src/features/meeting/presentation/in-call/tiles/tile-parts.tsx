@@ -1,12 +1,5 @@
 import { Lock, Mic, MicOff, SwitchCamera, User } from 'lucide-react';
-import {
-  type CSSProperties,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import { TileKeyState } from '../../../data/room-session/frame-decrypt-watch';
 import type { MeetingHostRole } from '../../../domain/meeting-domain-records';
@@ -399,6 +392,9 @@ export function TileVideoOffPlaceholder({
   );
 }
 
+/** The detail's grey on the dark cover (the light look's grey would vanish there). */
+const coverDetail = '#b4b9c2';
+
 /** Title and explanation of each key state. */
 export function keyOverlayTexts(
   l10n: AppLocalizations,
@@ -422,12 +418,10 @@ export function keyOverlayTexts(
 export function TileKeyOverlay({
   state,
   dim,
-  palette,
   l10n,
 }: {
   readonly state: TileKeyState;
   readonly dim: boolean;
-  readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
 }) {
   const { title, detail } = keyOverlayTexts(l10n, state);
@@ -441,7 +435,8 @@ export function TileKeyOverlay({
       style={{
         position: 'absolute',
         inset: 0,
-        background: dim ? 'rgba(0, 0, 0, 0.72)' : 'transparent',
+        // The cover is dark in both looks: over a picture it dims it, without one it is the tile.
+        background: dim ? 'rgba(0, 0, 0, 0.72)' : '#16181d',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -475,7 +470,7 @@ export function TileKeyOverlay({
       >
         {title}
       </span>
-      <span aria-hidden style={{ fontSize: 12, color: palette.secondaryText }}>
+      <span aria-hidden style={{ fontSize: 12, color: coverDetail }}>
         {detail}
       </span>
     </div>

@@ -218,7 +218,7 @@ export function VideoTile({
       ) : null}
       {keyState !== undefined ? (
         <div data-testid={`meeting_tile_key_${tile.identity}`} style={{ position: 'absolute', inset: 0 }}>
-          <TileKeyOverlay state={keyState} dim={video !== undefined} palette={palette} l10n={l10n} />
+          <TileKeyOverlay state={keyState} dim={video !== undefined} l10n={l10n} />
         </div>
       ) : null}
       {onTileFullscreen !== undefined ? (
