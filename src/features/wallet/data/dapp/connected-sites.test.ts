@@ -6,6 +6,7 @@ import {
   CONNECTED_SITES_KEY,
   ConnectedSiteRepository,
   ConnectedSitesNotifier,
+  dappProviderOffered,
   normaliseOrigin,
 } from './connected-sites';
 import { DAPP_RECENTS_KEY, DappEntry, DappRecents, dappCatalogOf } from './dapp-catalog';
@@ -98,6 +99,21 @@ describe('connected sites', () => {
     expect([a.state.length, b.state.length, changes]).toEqual([1, 0, 1]);
     await a.remove('https://a.example');
     expect([a.state.length, changes]).toEqual([0, 2]);
+  });
+});
+
+describe('which pages get the provider', () => {
+  it.each([
+    ['https://app.example.com', 'prod', true],
+    ['http://app.example.com', 'prod', false],
+    ['http://app.example.com', 'dev', false],
+    ['http://127.0.0.1:8556', 'dev', true],
+    ['http://localhost:8556', 'test', true],
+    ['http://127.0.0.1:8556', 'prod', false],
+    ['file:///tmp/x', 'dev', false],
+    ['null', 'dev', false],
+  ] as const)('%s in the %s build: %s', (origin, flavor, offered) => {
+    expect(dappProviderOffered(origin, flavor)).toBe(offered);
   });
 });
 

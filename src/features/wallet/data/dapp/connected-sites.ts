@@ -160,3 +160,20 @@ export class ConnectedSitesNotifier {
     this.reload();
   }
 }
+
+/**
+ * Whether a page at this origin is offered the signing provider: https pages, and loopback pages
+ * in the development and test builds (the dev stack's test dApp). A plain-http site on the network
+ * could be altered on its way, so it gets none.
+ */
+export function dappProviderOffered(origin: string, flavor: 'dev' | 'test' | 'prod'): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:' || flavor === 'prod') return false;
+  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+}
