@@ -1,6 +1,19 @@
+import type { MediaRoomPort } from '../../../../platform/media-room';
+import type { HandBoard } from '../../domain/in-call/raised-hands';
 import { HandChange, HandMessage, handFlag } from '../../domain/in-call/raised-hands';
 import { isBridgeIdentity } from '../../domain/room-people';
-import type { LiveKitRoomSession } from './live-kit-room-session';
+import type { BroadcastStream } from './broadcast-stream';
+
+/** What the hand records need of the room session. */
+export interface HandSession {
+  readonly room: MediaRoomPort | undefined;
+  readonly hands: HandBoard;
+  readonly localDisplayName: string;
+  readonly disposed: boolean;
+  readonly hostRoles: ReadonlyMap<string, string>;
+  readonly handEvents: BroadcastStream<{ readonly identity: string; readonly raised: boolean }>;
+  bumpHandsRevision(): void;
+}
 
 /** The hand records' topic in a meeting whose control records are not sealed. */
 export const plainHandTopic = 'hand';
@@ -24,7 +37,7 @@ export function parseHandRecord(payload: Uint8Array): HandMessage | undefined {
  * room, and a failed send puts the board back. Answers whether the record was sent.
  */
 export async function setHandRaised(
-  session: LiveKitRoomSession,
+  session: HandSession,
   raised: boolean,
   log: (line: string) => void,
 ): Promise<boolean> {
@@ -46,11 +59,7 @@ export async function setHandRaised(
 }
 
 /** A hand record from the room: applied when its sender may make that change. */
-export function onHandPacket(
-  session: LiveKitRoomSession,
-  payload: Uint8Array,
-  sender: string | undefined,
-): void {
+export function onHandPacket(session: HandSession, payload: Uint8Array, sender: string | undefined): void {
   if (session.disposed) return;
   const message = parseHandRecord(payload);
   if (message === undefined) return;

@@ -13,7 +13,7 @@ import { AudioOutputPrefs } from '../../../../platform/audio-output-prefs';
 import type { PreferencesPort } from '../../../../platform/preferences';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
-import type { MeetingConnectionRequest } from '../../data/meeting-connection';
+import { type MeetingConnectionRequest, MeetingConnectionStatus } from '../../data/meeting-connection';
 import {
   meetingConnectionRequestFromRecord,
   meetingToRouteRecord,
@@ -30,6 +30,7 @@ import {
   meetingConnectionRepositoryProvider,
   screenAwakeProvider,
 } from '../providers/meeting-connection-providers';
+import { joinRoomSettingsProbeProvider } from '../providers/meeting-store-providers';
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { AudioOutputController, browserConnectivity, webAudioOutputBackend } from './audio-output-controller';
 import { AudioOutputButton } from './audio-output-sheet';
@@ -38,6 +39,7 @@ import {
   CallFullscreenLayer,
   CallShareArea,
   useCallControls,
+  useJoinMicCheck,
 } from './controls/call-controls-host';
 import { activeScreenShare } from './controls/call-controls-session';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
@@ -149,6 +151,7 @@ export function InMeetingPage({
       meeting={meeting}
       joinMuted={joinMuted}
       joinCameraOn={request.joinCameraOn}
+      joinMicWished={request.joinMicWished}
     />
   );
 }
@@ -172,6 +175,7 @@ function InMeetingView({
   meeting,
   joinMuted,
   joinCameraOn,
+  joinMicWished,
 }: {
   readonly controller: InMeetingController;
   readonly audioOut: AudioOutputController;
@@ -180,6 +184,7 @@ function InMeetingView({
   readonly meeting: Meeting;
   readonly joinMuted: boolean;
   readonly joinCameraOn: boolean;
+  readonly joinMicWished: boolean;
 }) {
   const isHost = meeting.myRole === 'host';
   const snapshot = useSyncExternalStore(controller.subscribe ?? noSubscribe, controller.getSnapshot);
@@ -198,6 +203,12 @@ function InMeetingView({
     l10n,
     log: diagPrint,
   });
+  useJoinMicCheck(
+    controls,
+    session,
+    snapshot.real && joinMicWished && snapshot.state.status === MeetingConnectionStatus.connected,
+    () => store.get(joinRoomSettingsProbeProvider)(session.chatRoom ?? meeting.roomKey),
+  );
   const renderTile = (tile: InCallTile, onFullscreen: (() => void) | undefined) => (
     <VideoTile
       tile={tile}

@@ -32,6 +32,9 @@ const texts: CallControlsTexts = {
   fullscreenShareEnded: 'share ended',
   fullscreenPersonLeft: (n) => `${n} left`,
   shareMotionTip: 'moving',
+  joinMicNeedHost: 'need host',
+  joinMicHostMuted: 'host muted',
+  joinMicGeneric: 'mic off',
   shareMotionSwitch: 'Switch',
 };
 
@@ -445,5 +448,80 @@ describe('hand, share notices and fullscreen', () => {
     t.controller.checkFullscreenTarget(new Set(people), new Set(sharers));
     expect(t.shown.at(0)).toBe(toast);
     expect(t.controller.getSnapshot().fullscreen === undefined).toBe(toast !== undefined);
+  });
+});
+
+describe('join microphone check', () => {
+  const room = (
+    over: Partial<{ roles: [string, string][]; block: boolean; probe: unknown; rolesAfter: number }> = {},
+  ) => {
+    let waits = 0;
+    return {
+      waits: () => waits,
+      deps: {
+        hostRoles: () => new Map(waits >= (over.rolesAfter ?? 0) ? (over.roles ?? [['host1', 'host']]) : []),
+        localIdentity: () => 'Me',
+        hostDisallowsSelfUnmute: () => over.block ?? false,
+        probe: async () =>
+          over.probe as { allowUnmuteSelf: boolean; muteOnEntry: boolean | undefined } | undefined,
+        wait: async () => {
+          waits += 1;
+        },
+      },
+    };
+  };
+  it.each([
+    {
+      name: 'host disallows self-unmute',
+      over: { block: true, probe: { allowUnmuteSelf: true, muteOnEntry: true } },
+      notice: 'needHost',
+      shown: ['snack need host'],
+    },
+    {
+      name: 'mute on entry without self-unmute',
+      over: { probe: { allowUnmuteSelf: false, muteOnEntry: true } },
+      notice: 'needHost',
+      shown: ['snack need host'],
+    },
+    {
+      name: 'mute on entry',
+      over: { probe: { allowUnmuteSelf: true, muteOnEntry: true } },
+      notice: 'hostMuted',
+      shown: ['snack host muted'],
+    },
+    { name: 'unknown settings', over: { probe: undefined }, notice: 'generic', shown: ['snack mic off'] },
+  ])('an attendee with the microphone off: $name', async ({ over, notice, shown }) => {
+    const t = setup();
+    expect(await t.controller.checkJoinMic(room(over).deps)).toBe(notice);
+    expect(t.shown).toEqual(shown);
+    expect(t.calls).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a co-host', over: { roles: [['me', 'cohost']] as [string, string][] } },
+    { name: 'a room without mute on entry', over: { probe: { allowUnmuteSelf: true, muteOnEntry: false } } },
+  ])('$name gets the microphone turned on', async ({ over }) => {
+    const t = setup();
+    expect(await t.controller.checkJoinMic(room(over).deps)).toBeUndefined();
+    expect(t.calls).toEqual(['mic true']);
+    expect(t.shown).toEqual([]);
+  });
+
+  it('waits for the host roles in rounds of 500 ms, at most 12', async () => {
+    const t = setup();
+    const late = room({ rolesAfter: 3, roles: [['me', 'host']] });
+    await t.controller.checkJoinMic(late.deps);
+    expect(late.waits()).toBe(3);
+    const never = room({ rolesAfter: 99, probe: undefined });
+    await t.controller.checkJoinMic(never.deps);
+    expect(never.waits()).toBe(12);
+  });
+
+  it('says nothing when the microphone is already on', async () => {
+    const t = setup();
+    await t.controller.toggleMute();
+    t.shown.length = 0;
+    expect(await t.controller.checkJoinMic(room({ probe: undefined }).deps)).toBe('none');
+    expect(t.shown).toEqual([]);
   });
 });

@@ -51,12 +51,18 @@ export interface CallControlsTexts {
   readonly shareAgain: string;
   readonly fullscreenShareEnded: string;
   readonly shareMotionTip: string;
+  readonly joinMicNeedHost: string;
+  readonly joinMicHostMuted: string;
+  readonly joinMicGeneric: string;
   readonly shareMotionSwitch: string;
   readonly fullscreenPersonLeft: (name: string) => string;
 }
 
 export interface CallControlsUi {
-  snack(message: string, options?: { duration?: number; actionLabel?: string; onAction?: () => void }): void;
+  snack(
+    message: string,
+    options?: { duration?: number; actionLabel?: string; onAction?: () => void; semanticsId?: string },
+  ): void;
   hideSnack(): void;
   toast(message: string, semanticsId?: string): void;
   confirmShareInLargeMeeting(sharer: string): Promise<boolean>;
@@ -92,6 +98,25 @@ export interface CallControlsDeps {
   readonly initialVideoOn: boolean;
   readonly log?: (line: string) => void;
 }
+
+/** What the join microphone check reads of the room. */
+export interface JoinMicCheckDeps {
+  /** The host-role map (identity → role); empty until read. */
+  readonly hostRoles: () => ReadonlyMap<string, string>;
+  readonly localIdentity: () => string;
+  readonly hostDisallowsSelfUnmute: () => boolean;
+  /** The room's "allow_unmute_self" and "mute_on_entry" switches; none when unreadable. */
+  readonly probe: () => Promise<{ allowUnmuteSelf: boolean; muteOnEntry: boolean | undefined } | undefined>;
+  readonly wait: (ms: number) => Promise<void>;
+}
+
+export const JoinMicNotice = {
+  none: 'none',
+  needHost: 'needHost',
+  hostMuted: 'hostMuted',
+  generic: 'generic',
+} as const;
+export type JoinMicNotice = (typeof JoinMicNotice)[keyof typeof JoinMicNotice];
 
 export type FullscreenTarget =
   | { readonly kind: 'person'; readonly identity: string; readonly name: string }
@@ -327,6 +352,54 @@ export class CallControlsController {
       if (this.shown) this.set({ handBusy: false });
     }
     if (!ok && this.shown) this.deps.ui.toast(this.texts.handSendFailed);
+  };
+
+  /**
+   * Once after joining with the microphone wished on: a host or co-host (or a room without
+   * mute-on-entry) gets it turned on; anyone else whose microphone is still off is told why.
+   */
+  readonly checkJoinMic = async (room: JoinMicCheckDeps): Promise<JoinMicNotice | undefined> => {
+    if (!this.deps.real) return undefined;
+    for (let round = 0; round < 12 && this.shown && room.hostRoles().size === 0; round++)
+      await room.wait(500);
+    if (!this.shown) return undefined;
+    const me = room.localIdentity().trim().toLowerCase();
+    const roles = room.hostRoles();
+    const moderator = [...roles].some(([id, role]) => id.trim().toLowerCase() === me && role !== '');
+    if (!moderator) {
+      let probe: Awaited<ReturnType<JoinMicCheckDeps['probe']>>;
+      try {
+        probe = await room.probe();
+      } catch {
+        probe = undefined;
+      }
+      if (!this.shown) return undefined;
+      if (probe?.muteOnEntry !== false) {
+        const session = this.deps.session;
+        const notice: JoinMicNotice = session.isLocalMicOn
+          ? JoinMicNotice.none
+          : room.hostDisallowsSelfUnmute() || (probe?.muteOnEntry === true && probe.allowUnmuteSelf === false)
+            ? JoinMicNotice.needHost
+            : probe?.muteOnEntry === true
+              ? JoinMicNotice.hostMuted
+              : JoinMicNotice.generic;
+        this.log(`inMeeting: microphone off after joining, notice ${notice}`);
+        const t = this.texts;
+        const text =
+          notice === JoinMicNotice.needHost
+            ? t.joinMicNeedHost
+            : notice === JoinMicNotice.hostMuted
+              ? t.joinMicHostMuted
+              : notice === JoinMicNotice.generic
+                ? t.joinMicGeneric
+                : undefined;
+        if (text !== undefined) this.deps.ui.snack(text, { semanticsId: 'join_mic_notice' });
+        return notice;
+      }
+    }
+    if (!this.deps.session.isLocalMicOn) await this.deps.session.setMicEnabled(true);
+    if (this.shown) this.set({ muted: !this.deps.session.isLocalMicOn });
+    return undefined;
   };
 
   // --- share notices -------------------------------------------------------------------------

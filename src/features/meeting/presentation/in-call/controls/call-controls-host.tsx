@@ -52,6 +52,9 @@ export function callControlsTexts(l10n: AppLocalizations): CallControlsTexts {
     shareAgain: l10n.shareAgainButton,
     fullscreenShareEnded: l10n.callFullScreenShareEnded,
     shareMotionTip: l10n.shareMotionTip,
+    joinMicNeedHost: l10n.lobbyMicNeedsPermissionNotice,
+    joinMicHostMuted: l10n.lobbyMuteOnEntryNotice,
+    joinMicGeneric: l10n.callMicOffOnJoinNotice,
     shareMotionSwitch: l10n.shareMotionSwitchButton,
     fullscreenPersonLeft: (name) => l10n.callFullScreenSpeakerLeft(name),
   };
@@ -120,6 +123,7 @@ export function useCallControls(input: {
           duration: options?.duration,
           actionLabel: options?.actionLabel,
           onAction: options?.onAction,
+          semanticsId: options?.semanticsId,
         }),
       hideSnack: () => hideCurrentMlSnackBar(),
       toast: (message, semanticsId) =>
@@ -187,6 +191,33 @@ export function useCallControls(input: {
     };
   }, [session, audioOut, real, isHost, joinMuted, joinCameraOn, log]);
   return controller;
+}
+
+/**
+ * Runs the join microphone check once, the first time the call is connected, when the user wished
+ * to join with the microphone on.
+ */
+export function useJoinMicCheck(
+  controls: CallControlsController | undefined,
+  session: LiveKitRoomSession,
+  active: boolean,
+  probe: () => Promise<{ allowUnmuteSelf: boolean; muteOnEntry: boolean | undefined } | undefined>,
+): void {
+  const done = useRef(false);
+  const probeRef = useRef(probe);
+  probeRef.current = probe;
+  useEffect(() => {
+    if (done.current || controls === undefined || !active) return;
+    done.current = true;
+    void controls.checkJoinMic({
+      hostRoles: () => session.hostRoles,
+      localIdentity: () => session.room?.localParticipant?.identity ?? '',
+      // The room's own unmute policy is read by the members issue's room settings; none yet.
+      hostDisallowsSelfUnmute: () => false,
+      probe: () => probeRef.current(),
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    });
+  }, [controls, session, active]);
 }
 
 const noSubscribe = () => () => undefined;
