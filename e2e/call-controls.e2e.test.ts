@@ -227,12 +227,7 @@ describe('the call controls between two phones on the dev media server', () => {
           timeout: 45_000,
           interval: 300,
         })
-        .toBeGreaterThan(0)
-        .catch(async (e) => {
-          await screenshot(me.page, 'debug-controls');
-          console.log(me.logs.slice(-60).join('\n'), me.errors);
-          throw e;
-        });
+        .toBeGreaterThan(0);
     }
     // The bar of a 390-pixel phone has room for the chat button: seven controls.
     await expect.poll(() => host.getByTestId('in_call_control_bar').getAttribute('data-buttons')).toBe('7');
@@ -316,6 +311,19 @@ describe('the call controls between two phones on the dev media server', () => {
     await screenshot(host, 'controls-self-sharing-light-en');
     await screenshot(guest, 'controls-share-stage-dark-ko');
 
+    // A quality change restarts the share after the confirmation.
+    await host.getByTestId('in_call_share_quality_smooth').click();
+    await host.getByTestId('in_call_share_quality_restart_confirm').waitFor();
+    await screenshot(host, 'controls-quality-restart-light-en');
+    await host.getByTestId('in_call_share_quality_restart_confirm').click();
+    await expect
+      .poll(() => host.getByTestId('in_call_share_quality_smooth').getAttribute('aria-pressed'), {
+        timeout: 20_000,
+      })
+      .toBe('true');
+    await host.getByTestId('in_call_self_sharing').waitFor({ timeout: 20_000 });
+    await expect.poll(() => videoWidth(guest, 'in_call_share_video'), { timeout: 30_000 }).toBeGreaterThan(0);
+
     // Full screen on the share: a double tap zooms to 2×, a pinch to more, the exit button leaves.
     await guest.getByTestId('in_call_share_frame').click();
     await guest.getByTestId('in_call_fullscreen_share').waitFor();
@@ -333,37 +341,6 @@ describe('the call controls between two phones on the dev media server', () => {
     await screenshot(guest, 'controls-fullscreen-share-dark-ko');
     await guest.getByTestId('in_call_fullscreen_exit').click();
     await guest.getByTestId('in_call_fullscreen_share').waitFor({ state: 'detached' });
-
-    // A quality change restarts the share after the confirmation.
-    await host.getByTestId('in_call_share_quality_smooth').click();
-    await host.getByTestId('in_call_share_quality_restart_confirm').waitFor();
-    await screenshot(host, 'controls-quality-restart-light-en');
-    await host.getByTestId('in_call_share_quality_restart_confirm').click();
-    await expect
-      .poll(() => host.getByTestId('in_call_share_quality_smooth').getAttribute('aria-pressed'), {
-        timeout: 20_000,
-      })
-      .toBe('true');
-    await host.getByTestId('in_call_self_sharing').waitFor({ timeout: 20_000 });
-    await expect
-      .poll(() => videoWidth(guest, 'in_call_share_video'), { timeout: 30_000 })
-      .toBeGreaterThan(0)
-      .catch(async (e) => {
-        await screenshot(guest, 'debug-controls-restart');
-        console.log(
-          guestPhone.logs
-            .filter((l) => l.includes('livekit'))
-            .slice(-30)
-            .join('\n'),
-        );
-        console.log(
-          hostPhone.logs
-            .filter((l) => l.includes('livekit') || l.includes('screen'))
-            .slice(-30)
-            .join('\n'),
-        );
-        throw e;
-      });
 
     // The guest watches the share full screen; the captured screen ends outside the app (the
     // browser's own stop): the host is told, and the guest's view closes with its toast.
@@ -417,4 +394,70 @@ describe('the call controls between two phones on the dev media server', () => {
     expect(stack.media.control.listParticipants('600000002')).toEqual([]);
     expect(phone.errors).toEqual([]);
   }, 120_000);
+
+  it('a local recording on the host: the guest is told of start and stop, the file lies in the private file system', async () => {
+    const room = await newPlainRoom();
+    const hostPhone = await openPhone(hostKey, { dark: true });
+    const guestPhone = await openPhone(sha256(utf8Bytes('controls guest')), { locale: 'ko-KR' });
+    await openRoute(hostPhone.page, '/meeting/in-call', { request: requestRecord(room, 'host', 'Hana') });
+    await openRoute(guestPhone.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
+    const host = hostPhone.page;
+    const guest = guestPhone.page;
+    await expect
+      .poll(() => videoWidth(guest, `meeting_tile_video_${hostPhone.address}`), {
+        timeout: 45_000,
+        interval: 300,
+      })
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => videoWidth(host, `meeting_tile_video_${guestPhone.address}`), {
+        timeout: 45_000,
+        interval: 300,
+      })
+      .toBeGreaterThan(0);
+
+    await host.getByTestId('in_call_more').click();
+    await host.getByTestId('in_call_more_record').waitFor();
+    await host.waitForTimeout(400); // the sheet's slide-in
+    await screenshot(host, 'controls-more-record-dark-en');
+    await host.getByTestId('in_call_more_record').click();
+    await host.getByText('Local recording started.', { exact: false }).waitFor({ timeout: 20_000 });
+    await guest.getByText('Hana님이 로컬 녹화를 시작했습니다').waitFor({ timeout: 20_000 });
+    await screenshot(guest, 'controls-local-rec-notice-light-ko');
+    // a few seconds of call on the recording
+    await host.waitForTimeout(3000);
+    await host.getByTestId('in_call_more').click();
+    await expect
+      .poll(() => host.getByTestId('in_call_more_record').getAttribute('aria-pressed'))
+      .toBe('true');
+    await host.getByTestId('in_call_more_record').click();
+    await host.getByText('Recording saved on this phone').waitFor({ timeout: 20_000 });
+    await guest.getByText('Hana님의 로컬 녹화가 중지되었습니다').waitFor({ timeout: 20_000 });
+
+    const stored = await host.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const all = await root.getDirectoryHandle('recordings');
+      const out: { meta: Record<string, unknown>; size: number }[] = [];
+      for await (const [, handle] of (
+        all as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind !== 'directory') continue;
+        const dir = handle as FileSystemDirectoryHandle;
+        const meta = JSON.parse(
+          await (await (await dir.getFileHandle('meta.json')).getFile()).text(),
+        ) as Record<string, unknown>;
+        const final = await (await dir.getFileHandle(String(meta.final))).getFile();
+        out.push({ meta, size: final.size });
+      }
+      return out;
+    });
+    expect(stored.length).toBe(1);
+    expect(stored[0]?.meta.status).toBe('done');
+    expect(stored[0]?.meta.segments).toEqual([{ file: 'part-1.webm' }]);
+    expect(Number(stored[0]?.meta.durationMs)).toBeGreaterThan(2500);
+    expect(stored[0]?.size).toBeGreaterThan(10_000);
+    expect(hostPhone.logs.some((l) => /local-rec: stopped \d+ ms \d+ bytes/.test(l))).toBe(true);
+    expect(hostPhone.errors).toEqual([]);
+    expect(guestPhone.errors).toEqual([]);
+  }, 240_000);
 });

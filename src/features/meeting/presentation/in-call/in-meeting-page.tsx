@@ -20,6 +20,7 @@ import {
 } from '../../data/meeting-connection-route';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { inCallNoticeText } from '../meeting-error-text';
+import { localRecorderProvider } from '../providers/local-recorder-provider';
 import {
   meetingAttendanceReporterProvider,
   meetingStateOverridesNotifierProvider,
@@ -191,6 +192,7 @@ function InMeetingView({
   const store = useStore();
   const navigate = useNavigate();
   const session = useMemo(() => store.get(liveKitRoomSessionProvider), [store]);
+  const recorder = useMemo(() => store.get(localRecorderProvider), [store]);
   const controls = useCallControls({
     session,
     audioOut,
@@ -199,6 +201,11 @@ function InMeetingView({
     joinMuted,
     joinCameraOn,
     onSandboxAv: (muted, videoOn) => controller.setSandboxAv(muted, videoOn),
+    recorder,
+    recordingLabel: () => ({
+      room: session.chatRoom ?? meeting.roomKey,
+      title: controller.getSnapshot().title,
+    }),
     palette,
     l10n,
     log: diagPrint,

@@ -1,3 +1,9 @@
+import {
+  isLocalRecordingComplete,
+  type LocalRecorder,
+  LocalRecorderException,
+  LocalRecorderFailure,
+} from '../../../../../platform/local-recorder';
 import { ScreenShareQuality, ScreenShareResult } from '../../../data/room-session/screen-share-engine';
 
 /** What the toggles need of the room session (a real call), in the session's own names. */
@@ -24,6 +30,8 @@ export interface CallControlsSession {
   restartScreenShareForQuality(quality: ScreenShareQuality): Promise<ScreenShareResult>;
   setScreenShareQuality(quality: ScreenShareQuality): Promise<void>;
   setHandRaised(raised: boolean): Promise<boolean>;
+  /** Tells the room that this device records (or stopped). */
+  setLocalRecording(on: boolean): Promise<void>;
 }
 
 /** The texts the toggles show, in the user's language. */
@@ -52,6 +60,14 @@ export interface CallControlsTexts {
   readonly fullscreenShareEnded: string;
   readonly shareMotionTip: string;
   readonly joinMicNeedHost: string;
+  readonly recStarted: string;
+  readonly recSaved: string;
+  readonly recStopped: string;
+  readonly recNoSpace: string;
+  readonly recFailed: string;
+  readonly recStorageFullStopped: string;
+  readonly recStartedBy: (name: string) => string;
+  readonly recStoppedBy: (name: string) => string;
   readonly joinMicHostMuted: string;
   readonly joinMicGeneric: string;
   readonly shareMotionSwitch: string;
@@ -96,6 +112,10 @@ export interface CallControlsDeps {
   readonly isForeground?: () => boolean;
   readonly initialMuted: boolean;
   readonly initialVideoOn: boolean;
+  /** The device's recorder; none where the page records nothing. */
+  readonly recorder?: LocalRecorder;
+  /** Room and title of a local recording. */
+  readonly recordingLabel?: () => { readonly room: string; readonly title: string };
   readonly log?: (line: string) => void;
 }
 
@@ -130,6 +150,8 @@ export interface CallControlsSnapshot {
   readonly handBusy: boolean;
   readonly fullscreen: FullscreenTarget | undefined;
   readonly stripExpanded: boolean;
+  readonly localRecording: boolean;
+  readonly recordingBusy: boolean;
 }
 
 /** Refusals that only the host can lift: asking the service to unmute would change nothing. */
@@ -155,7 +177,63 @@ export class CallControlsController {
       handBusy: false,
       fullscreen: undefined,
       stripExpanded: false,
+      localRecording: false,
+      recordingBusy: false,
     };
+    this.recorderSub = deps.recorder?.onEvent((event) => {
+      if (event.type !== 'autoStopped' || !this.snapshot.localRecording) return;
+      this.set({ localRecording: false });
+      void this.deps.session.setLocalRecording(false);
+      if (this.shown) this.deps.ui.snack(this.texts.recStorageFullStopped);
+    });
+  }
+
+  private readonly recorderSub: (() => void) | undefined;
+
+  /** Starts or stops recording the call on this device; the room is told either way. */
+  readonly toggleLocalRecording = async (): Promise<void> => {
+    const recorder = this.deps.recorder;
+    if (!this.deps.real || recorder === undefined || this.snapshot.recordingBusy) return;
+    this.set({ recordingBusy: true });
+    try {
+      if (!this.snapshot.localRecording) {
+        const label = this.deps.recordingLabel?.() ?? { room: '', title: '' };
+        try {
+          await recorder.start(label.room, label.title);
+        } catch (error) {
+          const code = error instanceof LocalRecorderException ? error.code : LocalRecorderFailure.failed;
+          this.log(`in_call: local recording did not start (${code})`);
+          if (this.shown) {
+            this.deps.ui.snack(
+              code === LocalRecorderFailure.noSpace ? this.texts.recNoSpace : this.texts.recFailed,
+            );
+          }
+          return;
+        }
+        this.set({ localRecording: true });
+        await this.deps.session.setLocalRecording(true);
+        await recorder.setMicMuted(!this.deps.session.isLocalMicOn);
+        if (this.shown) this.deps.ui.toast(this.texts.recStarted);
+        return;
+      }
+      const result = await recorder.stop();
+      this.set({ localRecording: false });
+      await this.deps.session.setLocalRecording(false);
+      this.log(`in_call: local recording ${result.status} ${result.durationMs} ms ${result.sizeBytes} bytes`);
+      if (this.shown)
+        this.deps.ui.toast(isLocalRecordingComplete(result) ? this.texts.recSaved : this.texts.recStopped);
+    } finally {
+      this.set({ recordingBusy: false });
+    }
+  };
+
+  /** Somebody else started or stopped recording on their device. */
+  onOtherRecording(name: string, on: boolean): void {
+    if (!this.shown) return;
+    this.deps.ui.toast(
+      on ? this.texts.recStartedBy(name) : this.texts.recStoppedBy(name),
+      'in_call_local_rec_notice',
+    );
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -216,6 +294,7 @@ export class CallControlsController {
       }
       ok = await session.setMicEnabled(true);
     }
+    if (this.snapshot.localRecording) await this.deps.recorder?.setMicMuted(!session.isLocalMicOn);
     if (!this.shown) return;
     this.set({ muted: !session.isLocalMicOn });
     if (wantMicOn && !ok) {
@@ -484,6 +563,12 @@ export class CallControlsController {
 
   dispose(): void {
     this.shown = false;
+    this.recorderSub?.();
+    // A recording does not outlive its call.
+    if (this.snapshot.localRecording) {
+      void this.deps.recorder?.stop();
+      void this.deps.session.setLocalRecording(false);
+    }
     this.listeners.clear();
   }
 }
