@@ -503,7 +503,7 @@ function VideoTile({
           style={{
             position: 'absolute',
             top: 6,
-            right: 6,
+            left: 6,
             width: 28,
             height: 28,
             borderRadius: '50%',
