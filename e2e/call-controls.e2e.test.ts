@@ -311,19 +311,6 @@ describe('the call controls between two phones on the dev media server', () => {
     await screenshot(host, 'controls-self-sharing-light-en');
     await screenshot(guest, 'controls-share-stage-dark-ko');
 
-    // A quality change restarts the share after the confirmation.
-    await host.getByTestId('in_call_share_quality_smooth').click();
-    await host.getByTestId('in_call_share_quality_restart_confirm').waitFor();
-    await screenshot(host, 'controls-quality-restart-light-en');
-    await host.getByTestId('in_call_share_quality_restart_confirm').click();
-    await expect
-      .poll(() => host.getByTestId('in_call_share_quality_smooth').getAttribute('aria-pressed'), {
-        timeout: 20_000,
-      })
-      .toBe('true');
-    await host.getByTestId('in_call_self_sharing').waitFor({ timeout: 20_000 });
-    await expect.poll(() => videoWidth(guest, 'in_call_share_video'), { timeout: 30_000 }).toBeGreaterThan(0);
-
     // Full screen on the share: a double tap zooms to 2×, a pinch to more, the exit button leaves.
     await guest.getByTestId('in_call_share_frame').click();
     await guest.getByTestId('in_call_fullscreen_share').waitFor();
@@ -341,6 +328,44 @@ describe('the call controls between two phones on the dev media server', () => {
     await screenshot(guest, 'controls-fullscreen-share-dark-ko');
     await guest.getByTestId('in_call_fullscreen_exit').click();
     await guest.getByTestId('in_call_fullscreen_share').waitFor({ state: 'detached' });
+
+    // A quality change restarts the share after the confirmation: a new screen track with the
+    // smooth preset's 30 frames/s replaces the first one on the server.
+    const screenSids = () =>
+      stack.media.control
+        .listParticipants(room)
+        .filter((p) => p.identity === hostPhone.address)
+        .flatMap((p) => p.tracks.filter((t) => t.source === 3).map((t) => t.sid));
+    const firstShare = screenSids();
+    expect(firstShare.length).toBe(1);
+    await host.getByTestId('in_call_share_quality_smooth').click();
+    await host.getByTestId('in_call_share_quality_restart_confirm').waitFor();
+    await screenshot(host, 'controls-quality-restart-light-en');
+    await host.getByTestId('in_call_share_quality_restart_confirm').click();
+    await expect
+      .poll(() => host.getByTestId('in_call_share_quality_smooth').getAttribute('aria-pressed'), {
+        timeout: 20_000,
+      })
+      .toBe('true');
+    await host.getByTestId('in_call_self_sharing').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => screenSids(), { timeout: 20_000 })
+      .toSatisfy((sids: string[]) => sids.length === 1 && sids[0] !== firstShare[0]);
+    await expect
+      .poll(() => hostPhone.logs.some((l) => l.includes('livekit: restart screen share for quality smooth')))
+      .toBe(true);
+    const restartedParams = await host.evaluate(async () => {
+      for (const pc of (window as unknown as { __pcs?: RTCPeerConnection[] }).__pcs ?? []) {
+        for (const sender of pc.getSenders()) {
+          if (sender.track?.kind === 'video' && sender.track.getSettings().displaySurface !== undefined) {
+            return sender.getParameters().encodings.map((e) => e.maxFramerate);
+          }
+        }
+      }
+      return [];
+    });
+    expect(restartedParams).toContain(30);
+    await guest.getByTestId('in_call_share_stage').waitFor({ timeout: 20_000 });
 
     // The guest watches the share full screen; the captured screen ends outside the app (the
     // browser's own stop): the host is told, and the guest's view closes with its toast.
