@@ -203,10 +203,13 @@ async function pinch(page: Page, from: number, to: number): Promise<void> {
 async function doubleTap(page: Page): Promise<void> {
   const box = await page.getByTestId('in_call_fullscreen_content').boundingBox();
   if (box === null) throw new Error('no fullscreen content');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.touchscreen.tap(x, y);
-  await page.touchscreen.tap(x, y);
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  // One CDP session sends the four touches back to back, so a loaded machine keeps them close.
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['touchStart', 'touchEnd', 'touchStart', 'touchEnd'] as const) {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? point : [] });
+  }
+  await cdp.detach();
 }
 
 describe('the call controls between two phones on the dev media server', () => {

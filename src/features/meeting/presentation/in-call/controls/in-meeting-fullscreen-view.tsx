@@ -3,7 +3,7 @@ import type { MeetingPalette } from '../meeting-palette';
 import { FullscreenExitButton, ShareChip } from './screen-share-stage';
 import { clampZoom, type ZoomState, zoomAfterPinch } from './zoom-math';
 
-const DOUBLE_TAP_MS = 280;
+const DOUBLE_TAP_MS = 300;
 const TAP_SLOP_PX = 10;
 
 interface Pointer {
