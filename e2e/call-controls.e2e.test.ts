@@ -204,11 +204,20 @@ async function doubleTap(page: Page): Promise<void> {
   const box = await page.getByTestId('in_call_fullscreen_content').boundingBox();
   if (box === null) throw new Error('no fullscreen content');
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-  // One CDP session sends the four touches back to back, so a loaded machine keeps them close.
   const cdp = await page.context().newCDPSession(page);
-  for (const type of ['touchStart', 'touchEnd', 'touchStart', 'touchEnd'] as const) {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? point : [] });
-  }
+  // Input times 60 ms apart, as a finger would tap twice, however late the page handles them.
+  const start = Date.now() / 1000;
+  const touches = ['touchStart', 'touchEnd', 'touchStart', 'touchEnd'] as const;
+  // Sent together: the browser takes them in order.
+  await Promise.all(
+    touches.map((type, i) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchStart' ? point : [],
+        timestamp: start + i * 0.06,
+      }),
+    ),
+  );
   await cdp.detach();
 }
 
