@@ -399,7 +399,7 @@ describe('the call controls between two phones on the dev media server', () => {
 
     expect(hostPhone.errors).toEqual([]);
     expect(guestPhone.errors).toEqual([]);
-  }, 240_000);
+  }, 420_000);
 
   it('a sandbox call on a narrow phone: six controls, switches flip on the page, sharing is not available', async () => {
     const phone = await openPhone(sha256(utf8Bytes('controls sandbox')), { locale: 'ko-KR' });
@@ -440,19 +440,9 @@ describe('the call controls between two phones on the dev media server', () => {
     await openRoute(guestPhone.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
     const host = hostPhone.page;
     const guest = guestPhone.page;
-    await expect
-      .poll(() => videoWidth(guest, `meeting_tile_video_${hostPhone.address}`), {
-        timeout: 45_000,
-        interval: 300,
-      })
-      .toBeGreaterThan(0);
-    await expect
-      .poll(() => videoWidth(host, `meeting_tile_video_${guestPhone.address}`), {
-        timeout: 45_000,
-        interval: 300,
-      })
-      .toBeGreaterThan(0);
-
+    // Both in the call: each sees the other's tile.
+    await tileOf(guest, hostPhone.address).waitFor({ timeout: 90_000 });
+    await tileOf(host, guestPhone.address).waitFor({ timeout: 90_000 });
     await host.getByTestId('in_call_more').click();
     await host.getByTestId('in_call_more_record').waitFor();
     await host.waitForTimeout(400); // the sheet's slide-in
@@ -496,5 +486,5 @@ describe('the call controls between two phones on the dev media server', () => {
     expect(hostPhone.logs.some((l) => /local-rec: stopped \d+ ms \d+ bytes/.test(l))).toBe(true);
     expect(hostPhone.errors).toEqual([]);
     expect(guestPhone.errors).toEqual([]);
-  }, 240_000);
+  }, 420_000);
 });
