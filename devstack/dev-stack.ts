@@ -138,7 +138,8 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   const envText = template
     .replaceAll(`http://127.0.0.1:${ports.nodeA}`, a.url)
     .replaceAll(`http://127.0.0.1:${ports.nodeB}`, b.url)
-    .replaceAll(`http://127.0.0.1:${ports.meetingSeed}`, seed.url);
+    .replaceAll(`http://127.0.0.1:${ports.meetingSeed}`, seed.url)
+    .replaceAll(`http://127.0.0.1:${ports.testDapp}`, dapp.url);
   return {
     cluster,
     nodes,
