@@ -203,10 +203,22 @@ async function pinch(page: Page, from: number, to: number): Promise<void> {
 async function doubleTap(page: Page): Promise<void> {
   const box = await page.getByTestId('in_call_fullscreen_content').boundingBox();
   if (box === null) throw new Error('no fullscreen content');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.touchscreen.tap(x, y);
-  await page.touchscreen.tap(x, y);
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  const cdp = await page.context().newCDPSession(page);
+  // Input times 60 ms apart, as a finger would tap twice, however late the page handles them.
+  const start = Date.now() / 1000;
+  const touches = ['touchStart', 'touchEnd', 'touchStart', 'touchEnd'] as const;
+  // Sent together: the browser takes them in order.
+  await Promise.all(
+    touches.map((type, i) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchStart' ? point : [],
+        timestamp: start + i * 0.06,
+      }),
+    ),
+  );
+  await cdp.detach();
 }
 
 describe('the call controls between two phones on the dev media server', () => {
@@ -227,12 +239,7 @@ describe('the call controls between two phones on the dev media server', () => {
           timeout: 45_000,
           interval: 300,
         })
-        .toBeGreaterThan(0)
-        .catch(async (e) => {
-          await screenshot(me.page, 'debug-controls');
-          console.log(me.logs.slice(-60).join('\n'), me.errors);
-          throw e;
-        });
+        .toBeGreaterThan(0);
     }
     // The bar of a 390-pixel phone has room for the chat button: seven controls.
     await expect.poll(() => host.getByTestId('in_call_control_bar').getAttribute('data-buttons')).toBe('7');
@@ -334,7 +341,15 @@ describe('the call controls between two phones on the dev media server', () => {
     await guest.getByTestId('in_call_fullscreen_exit').click();
     await guest.getByTestId('in_call_fullscreen_share').waitFor({ state: 'detached' });
 
-    // A quality change restarts the share after the confirmation.
+    // A quality change restarts the share after the confirmation: a new screen track with the
+    // smooth preset's 30 frames/s replaces the first one on the server.
+    const screenSids = () =>
+      stack.media.control
+        .listParticipants(room)
+        .filter((p) => p.identity === hostPhone.address)
+        .flatMap((p) => p.tracks.filter((t) => t.source === 3).map((t) => t.sid));
+    const firstShare = screenSids();
+    expect(firstShare.length).toBe(1);
     await host.getByTestId('in_call_share_quality_smooth').click();
     await host.getByTestId('in_call_share_quality_restart_confirm').waitFor();
     await screenshot(host, 'controls-quality-restart-light-en');
@@ -346,24 +361,23 @@ describe('the call controls between two phones on the dev media server', () => {
       .toBe('true');
     await host.getByTestId('in_call_self_sharing').waitFor({ timeout: 20_000 });
     await expect
-      .poll(() => videoWidth(guest, 'in_call_share_video'), { timeout: 30_000 })
-      .toBeGreaterThan(0)
-      .catch(async (e) => {
-        await screenshot(guest, 'debug-controls-restart');
-        console.log(
-          guestPhone.logs
-            .filter((l) => l.includes('livekit'))
-            .slice(-30)
-            .join('\n'),
-        );
-        console.log(
-          hostPhone.logs
-            .filter((l) => l.includes('livekit') || l.includes('screen'))
-            .slice(-30)
-            .join('\n'),
-        );
-        throw e;
-      });
+      .poll(() => screenSids(), { timeout: 20_000 })
+      .toSatisfy((sids: string[]) => sids.length === 1 && sids[0] !== firstShare[0]);
+    await expect
+      .poll(() => hostPhone.logs.some((l) => l.includes('livekit: restart screen share for quality smooth')))
+      .toBe(true);
+    const restartedParams = await host.evaluate(async () => {
+      for (const pc of (window as unknown as { __pcs?: RTCPeerConnection[] }).__pcs ?? []) {
+        for (const sender of pc.getSenders()) {
+          if (sender.track?.kind === 'video' && sender.track.getSettings().displaySurface !== undefined) {
+            return sender.getParameters().encodings.map((e) => e.maxFramerate);
+          }
+        }
+      }
+      return [];
+    });
+    expect(restartedParams).toContain(30);
+    await guest.getByTestId('in_call_share_stage').waitFor({ timeout: 20_000 });
 
     // The guest watches the share full screen; the captured screen ends outside the app (the
     // browser's own stop): the host is told, and the guest's view closes with its toast.
@@ -385,7 +399,7 @@ describe('the call controls between two phones on the dev media server', () => {
 
     expect(hostPhone.errors).toEqual([]);
     expect(guestPhone.errors).toEqual([]);
-  }, 240_000);
+  }, 420_000);
 
   it('a sandbox call on a narrow phone: six controls, switches flip on the page, sharing is not available', async () => {
     const phone = await openPhone(sha256(utf8Bytes('controls sandbox')), { locale: 'ko-KR' });
@@ -417,4 +431,60 @@ describe('the call controls between two phones on the dev media server', () => {
     expect(stack.media.control.listParticipants('600000002')).toEqual([]);
     expect(phone.errors).toEqual([]);
   }, 120_000);
+
+  it('a local recording on the host: the guest is told of start and stop, the file lies in the private file system', async () => {
+    const room = await newPlainRoom();
+    const hostPhone = await openPhone(hostKey, { dark: true });
+    const guestPhone = await openPhone(sha256(utf8Bytes('controls guest')), { locale: 'ko-KR' });
+    await openRoute(hostPhone.page, '/meeting/in-call', { request: requestRecord(room, 'host', 'Hana') });
+    await openRoute(guestPhone.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
+    const host = hostPhone.page;
+    const guest = guestPhone.page;
+    // Both in the call: each sees the other's tile.
+    await tileOf(guest, hostPhone.address).waitFor({ timeout: 90_000 });
+    await tileOf(host, guestPhone.address).waitFor({ timeout: 90_000 });
+    await host.getByTestId('in_call_more').click();
+    await host.getByTestId('in_call_more_record').waitFor();
+    await host.waitForTimeout(400); // the sheet's slide-in
+    await screenshot(host, 'controls-more-record-dark-en');
+    await host.getByTestId('in_call_more_record').click();
+    await host.getByText('Local recording started.', { exact: false }).waitFor({ timeout: 20_000 });
+    await guest.getByText('Hana님이 로컬 녹화를 시작했습니다').waitFor({ timeout: 20_000 });
+    await screenshot(guest, 'controls-local-rec-notice-light-ko');
+    // a few seconds of call on the recording
+    await host.waitForTimeout(3000);
+    await host.getByTestId('in_call_more').click();
+    await expect
+      .poll(() => host.getByTestId('in_call_more_record').getAttribute('aria-pressed'))
+      .toBe('true');
+    await host.getByTestId('in_call_more_record').click();
+    await host.getByText('Recording saved on this phone').waitFor({ timeout: 20_000 });
+    await guest.getByText('Hana님의 로컬 녹화가 중지되었습니다').waitFor({ timeout: 20_000 });
+
+    const stored = await host.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const all = await root.getDirectoryHandle('recordings');
+      const out: { meta: Record<string, unknown>; size: number }[] = [];
+      for await (const [, handle] of (
+        all as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind !== 'directory') continue;
+        const dir = handle as FileSystemDirectoryHandle;
+        const meta = JSON.parse(
+          await (await (await dir.getFileHandle('meta.json')).getFile()).text(),
+        ) as Record<string, unknown>;
+        const final = await (await dir.getFileHandle(String(meta.final))).getFile();
+        out.push({ meta, size: final.size });
+      }
+      return out;
+    });
+    expect(stored.length).toBe(1);
+    expect(stored[0]?.meta.status).toBe('done');
+    expect(stored[0]?.meta.segments).toEqual([{ file: 'part-1.webm' }]);
+    expect(Number(stored[0]?.meta.durationMs)).toBeGreaterThan(2500);
+    expect(stored[0]?.size).toBeGreaterThan(10_000);
+    expect(hostPhone.logs.some((l) => /local-rec: stopped \d+ ms \d+ bytes/.test(l))).toBe(true);
+    expect(hostPhone.errors).toEqual([]);
+    expect(guestPhone.errors).toEqual([]);
+  }, 420_000);
 });

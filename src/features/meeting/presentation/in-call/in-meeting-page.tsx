@@ -12,7 +12,7 @@ import { AudioOutputPrefs } from '../../../../platform/audio-output-prefs';
 import type { PreferencesPort } from '../../../../platform/preferences';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
-import type { MeetingConnectionRequest } from '../../data/meeting-connection';
+import { type MeetingConnectionRequest, MeetingConnectionStatus } from '../../data/meeting-connection';
 import {
   meetingConnectionRequestFromRecord,
   meetingConnectionRequestToRecord,
@@ -20,6 +20,7 @@ import {
 } from '../../data/meeting-connection-route';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { inCallNoticeText } from '../meeting-error-text';
+import { localRecorderProvider } from '../providers/local-recorder-provider';
 import {
   meetingAttendanceReporterProvider,
   meetingNodeClocksProvider,
@@ -31,6 +32,7 @@ import {
   meetingConnectionRepositoryProvider,
   screenAwakeProvider,
 } from '../providers/meeting-connection-providers';
+import { joinRoomSettingsProbeProvider } from '../providers/meeting-store-providers';
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { AudioOutputController, browserConnectivity, webAudioOutputBackend } from './audio-output-controller';
 import { AudioOutputButton } from './audio-output-sheet';
@@ -40,6 +42,7 @@ import {
   CallFullscreenLayer,
   CallShareArea,
   useCallControls,
+  useJoinMicCheck,
 } from './controls/call-controls-host';
 import { activeScreenShare } from './controls/call-controls-session';
 import { MeetingDeadlineBanner, meetingClockDepsIn } from './deadline-banner';
@@ -195,6 +198,7 @@ export function InMeetingPage({
       meeting={meeting}
       joinMuted={joinMuted}
       joinCameraOn={request.joinCameraOn}
+      joinMicWished={request.joinMicWished}
     />
   );
 }
@@ -220,6 +224,7 @@ function InMeetingView({
   meeting,
   joinMuted,
   joinCameraOn,
+  joinMicWished,
 }: {
   readonly controller: InMeetingController;
   readonly audioOut: AudioOutputController;
@@ -230,12 +235,14 @@ function InMeetingView({
   readonly meeting: Meeting;
   readonly joinMuted: boolean;
   readonly joinCameraOn: boolean;
+  readonly joinMicWished: boolean;
 }) {
   const isHost = meeting.myRole === 'host';
   const snapshot = useSyncExternalStore(controller.subscribe ?? noSubscribe, controller.getSnapshot);
   const store = useStore();
   const navigate = useNavigate();
   const session = useMemo(() => store.get(liveKitRoomSessionProvider), [store]);
+  const recorder = useMemo(() => store.get(localRecorderProvider), [store]);
   const controls = useCallControls({
     session,
     audioOut,
@@ -244,6 +251,11 @@ function InMeetingView({
     joinMuted,
     joinCameraOn,
     onSandboxAv: (muted, videoOn) => controller.setSandboxAv(muted, videoOn),
+    recorder,
+    recordingLabel: () => ({
+      room: session.chatRoom ?? meeting.roomKey,
+      title: controller.getSnapshot().title,
+    }),
     palette,
     l10n,
     log: diagPrint,
@@ -259,6 +271,12 @@ function InMeetingView({
     l10n,
     audioOut,
   };
+  useJoinMicCheck(
+    controls,
+    session,
+    snapshot.real && joinMicWished && snapshot.state.status === MeetingConnectionStatus.connected,
+    () => store.get(joinRoomSettingsProbeProvider)(session.chatRoom ?? meeting.roomKey),
+  );
   const renderTile = (tile: InCallTile, onFullscreen: (() => void) | undefined) => (
     <VideoTile
       {...stageProps}

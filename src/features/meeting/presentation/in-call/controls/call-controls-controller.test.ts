@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LocalRecorderException, type LocalRecorderFailure } from '../../../../../platform/local-recorder';
 import { ScreenShareQuality, ScreenShareResult } from '../../../data/room-session/screen-share-engine';
 import {
   CallControlsController,
@@ -32,6 +33,17 @@ const texts: CallControlsTexts = {
   fullscreenShareEnded: 'share ended',
   fullscreenPersonLeft: (n) => `${n} left`,
   shareMotionTip: 'moving',
+  joinMicNeedHost: 'need host',
+  recStarted: 'rec started',
+  recSaved: 'rec saved',
+  recStopped: 'rec stopped',
+  recNoSpace: 'rec no space',
+  recFailed: 'rec failed',
+  recStorageFullStopped: 'rec full',
+  recStartedBy: (n) => `${n} records`,
+  recStoppedBy: (n) => `${n} stopped recording`,
+  joinMicHostMuted: 'host muted',
+  joinMicGeneric: 'mic off',
   shareMotionSwitch: 'Switch',
 };
 
@@ -107,6 +119,9 @@ function setup(script: Script = {}, deps: Partial<CallControlsDeps> & { confirm?
     setHandRaised: async (raised) => {
       calls.push(`hand ${raised}`);
       return script.handAnswer ?? true;
+    },
+    setLocalRecording: async (on) => {
+      calls.push(`announce ${on}`);
     },
   };
   const controller = new CallControlsController({
@@ -445,5 +460,159 @@ describe('hand, share notices and fullscreen', () => {
     t.controller.checkFullscreenTarget(new Set(people), new Set(sharers));
     expect(t.shown.at(0)).toBe(toast);
     expect(t.controller.getSnapshot().fullscreen === undefined).toBe(toast !== undefined);
+  });
+});
+
+describe('join microphone check', () => {
+  const room = (
+    over: Partial<{ roles: [string, string][]; block: boolean; probe: unknown; rolesAfter: number }> = {},
+  ) => {
+    let waits = 0;
+    return {
+      waits: () => waits,
+      deps: {
+        hostRoles: () => new Map(waits >= (over.rolesAfter ?? 0) ? (over.roles ?? [['host1', 'host']]) : []),
+        localIdentity: () => 'Me',
+        hostDisallowsSelfUnmute: () => over.block ?? false,
+        probe: async () =>
+          over.probe as { allowUnmuteSelf: boolean; muteOnEntry: boolean | undefined } | undefined,
+        wait: async () => {
+          waits += 1;
+        },
+      },
+    };
+  };
+  it.each([
+    {
+      name: 'host disallows self-unmute',
+      over: { block: true, probe: { allowUnmuteSelf: true, muteOnEntry: true } },
+      notice: 'needHost',
+      shown: ['snack need host'],
+    },
+    {
+      name: 'mute on entry without self-unmute',
+      over: { probe: { allowUnmuteSelf: false, muteOnEntry: true } },
+      notice: 'needHost',
+      shown: ['snack need host'],
+    },
+    {
+      name: 'mute on entry',
+      over: { probe: { allowUnmuteSelf: true, muteOnEntry: true } },
+      notice: 'hostMuted',
+      shown: ['snack host muted'],
+    },
+    { name: 'unknown settings', over: { probe: undefined }, notice: 'generic', shown: ['snack mic off'] },
+  ])('an attendee with the microphone off: $name', async ({ over, notice, shown }) => {
+    const t = setup();
+    expect(await t.controller.checkJoinMic(room(over).deps)).toBe(notice);
+    expect(t.shown).toEqual(shown);
+    expect(t.calls).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a co-host', over: { roles: [['me', 'cohost']] as [string, string][] } },
+    { name: 'a room without mute on entry', over: { probe: { allowUnmuteSelf: true, muteOnEntry: false } } },
+  ])('$name gets the microphone turned on', async ({ over }) => {
+    const t = setup();
+    expect(await t.controller.checkJoinMic(room(over).deps)).toBeUndefined();
+    expect(t.calls).toEqual(['mic true']);
+    expect(t.shown).toEqual([]);
+  });
+
+  it('waits for the host roles in rounds of 500 ms, at most 12', async () => {
+    const t = setup();
+    const late = room({ rolesAfter: 3, roles: [['me', 'host']] });
+    await t.controller.checkJoinMic(late.deps);
+    expect(late.waits()).toBe(3);
+    const never = room({ rolesAfter: 99, probe: undefined });
+    await t.controller.checkJoinMic(never.deps);
+    expect(never.waits()).toBe(12);
+  });
+
+  it('says nothing when the microphone is already on', async () => {
+    const t = setup();
+    await t.controller.toggleMute();
+    t.shown.length = 0;
+    expect(await t.controller.checkJoinMic(room({ probe: undefined }).deps)).toBe('none');
+    expect(t.shown).toEqual([]);
+  });
+});
+
+describe('local recording', () => {
+  function recorder(
+    options: { fail?: string; result?: { status: string; durationMs: number; sizeBytes: number } } = {},
+  ) {
+    const calls: string[] = [];
+    let listener: ((e: { type: string; minutesLeft: number | null }) => void) | undefined;
+    return {
+      calls,
+      fire: (type: string) => listener?.({ type, minutesLeft: null }),
+      port: {
+        active: false,
+        onEvent: (l: (e: { type: string; minutesLeft: number | null }) => void) => {
+          listener = l;
+          return () => undefined;
+        },
+        supported: async () => true,
+        start: async (room: string, title: string) => {
+          calls.push(`start ${room} ${title}`);
+          if (options.fail !== undefined)
+            throw new LocalRecorderException(options.fail as LocalRecorderFailure);
+        },
+        stop: async () => {
+          calls.push('stop');
+          return options.result ?? { status: 'done', durationMs: 3000, sizeBytes: 1000 };
+        },
+        setMicMuted: async (muted: boolean) => {
+          calls.push(`mute ${muted}`);
+        },
+      },
+    };
+  }
+
+  it('start announces it and mutes the mix as the microphone is; stop announces and says it was saved', async () => {
+    const r = recorder();
+    const t = setup({}, { recorder: r.port, recordingLabel: () => ({ room: 'r1', title: 'Review' }) });
+    await t.controller.toggleLocalRecording();
+    expect(t.controller.getSnapshot().localRecording).toBe(true);
+    await t.controller.toggleMute();
+    await t.controller.toggleLocalRecording();
+    expect(r.calls).toEqual(['start r1 Review', 'mute true', 'mute false', 'stop']);
+    expect(t.calls).toEqual(['announce true', 'mic true', 'announce false']);
+    expect(t.shown).toEqual(['toast rec started', 'toast rec saved']);
+  });
+
+  it.each([
+    { fail: 'noSpace', shown: 'snack rec no space' },
+    { fail: 'noWindow', shown: 'snack rec failed' },
+    { fail: 'unsupported', shown: 'snack rec failed' },
+  ])('a start refused with $fail says so and announces nothing', async ({ fail, shown }) => {
+    const r = recorder({ fail });
+    const t = setup({}, { recorder: r.port });
+    await t.controller.toggleLocalRecording();
+    expect(t.shown).toEqual([shown]);
+    expect(t.calls).toEqual([]);
+    expect(t.controller.getSnapshot().localRecording).toBe(false);
+  });
+
+  it('an incomplete result says only that it stopped; the microphone is not told while not recording', async () => {
+    const r = recorder({ result: { status: 'error', durationMs: 0, sizeBytes: 0 } });
+    const t = setup({}, { recorder: r.port });
+    await t.controller.toggleMute();
+    expect(r.calls).toEqual([]);
+    await t.controller.toggleLocalRecording();
+    await t.controller.toggleLocalRecording();
+    expect(t.shown.at(-1)).toBe('toast rec stopped');
+  });
+
+  it('a stop by the recorder itself (storage full) announces "off" and says why', async () => {
+    const r = recorder();
+    const t = setup({}, { recorder: r.port });
+    await t.controller.toggleLocalRecording();
+    r.fire('autoStopped');
+    await Promise.resolve();
+    expect(t.controller.getSnapshot().localRecording).toBe(false);
+    expect(t.calls).toEqual(['announce true', 'announce false']);
+    expect(t.shown.at(-1)).toBe('snack rec full');
   });
 });

@@ -1,3 +1,9 @@
+import {
+  isLocalRecordingComplete,
+  type LocalRecorder,
+  LocalRecorderException,
+  LocalRecorderFailure,
+} from '../../../../../platform/local-recorder';
 import { ScreenShareQuality, ScreenShareResult } from '../../../data/room-session/screen-share-engine';
 
 /** What the toggles need of the room session (a real call), in the session's own names. */
@@ -24,6 +30,8 @@ export interface CallControlsSession {
   restartScreenShareForQuality(quality: ScreenShareQuality): Promise<ScreenShareResult>;
   setScreenShareQuality(quality: ScreenShareQuality): Promise<void>;
   setHandRaised(raised: boolean): Promise<boolean>;
+  /** Tells the room that this device records (or stopped). */
+  setLocalRecording(on: boolean): Promise<void>;
 }
 
 /** The texts the toggles show, in the user's language. */
@@ -51,12 +59,26 @@ export interface CallControlsTexts {
   readonly shareAgain: string;
   readonly fullscreenShareEnded: string;
   readonly shareMotionTip: string;
+  readonly joinMicNeedHost: string;
+  readonly recStarted: string;
+  readonly recSaved: string;
+  readonly recStopped: string;
+  readonly recNoSpace: string;
+  readonly recFailed: string;
+  readonly recStorageFullStopped: string;
+  readonly recStartedBy: (name: string) => string;
+  readonly recStoppedBy: (name: string) => string;
+  readonly joinMicHostMuted: string;
+  readonly joinMicGeneric: string;
   readonly shareMotionSwitch: string;
   readonly fullscreenPersonLeft: (name: string) => string;
 }
 
 export interface CallControlsUi {
-  snack(message: string, options?: { duration?: number; actionLabel?: string; onAction?: () => void }): void;
+  snack(
+    message: string,
+    options?: { duration?: number; actionLabel?: string; onAction?: () => void; semanticsId?: string },
+  ): void;
   hideSnack(): void;
   toast(message: string, semanticsId?: string): void;
   confirmShareInLargeMeeting(sharer: string): Promise<boolean>;
@@ -90,8 +112,31 @@ export interface CallControlsDeps {
   readonly isForeground?: () => boolean;
   readonly initialMuted: boolean;
   readonly initialVideoOn: boolean;
+  /** The device's recorder; none where the page records nothing. */
+  readonly recorder?: LocalRecorder;
+  /** Room and title of a local recording. */
+  readonly recordingLabel?: () => { readonly room: string; readonly title: string };
   readonly log?: (line: string) => void;
 }
+
+/** What the join microphone check reads of the room. */
+export interface JoinMicCheckDeps {
+  /** The host-role map (identity → role); empty until read. */
+  readonly hostRoles: () => ReadonlyMap<string, string>;
+  readonly localIdentity: () => string;
+  readonly hostDisallowsSelfUnmute: () => boolean;
+  /** The room's "allow_unmute_self" and "mute_on_entry" switches; none when unreadable. */
+  readonly probe: () => Promise<{ allowUnmuteSelf: boolean; muteOnEntry: boolean | undefined } | undefined>;
+  readonly wait: (ms: number) => Promise<void>;
+}
+
+export const JoinMicNotice = {
+  none: 'none',
+  needHost: 'needHost',
+  hostMuted: 'hostMuted',
+  generic: 'generic',
+} as const;
+export type JoinMicNotice = (typeof JoinMicNotice)[keyof typeof JoinMicNotice];
 
 export type FullscreenTarget =
   | { readonly kind: 'person'; readonly identity: string; readonly name: string }
@@ -105,6 +150,8 @@ export interface CallControlsSnapshot {
   readonly handBusy: boolean;
   readonly fullscreen: FullscreenTarget | undefined;
   readonly stripExpanded: boolean;
+  readonly localRecording: boolean;
+  readonly recordingBusy: boolean;
 }
 
 /** Refusals that only the host can lift: asking the service to unmute would change nothing. */
@@ -130,7 +177,63 @@ export class CallControlsController {
       handBusy: false,
       fullscreen: undefined,
       stripExpanded: false,
+      localRecording: false,
+      recordingBusy: false,
     };
+    this.recorderSub = deps.recorder?.onEvent((event) => {
+      if (event.type !== 'autoStopped' || !this.snapshot.localRecording) return;
+      this.set({ localRecording: false });
+      void this.deps.session.setLocalRecording(false);
+      if (this.shown) this.deps.ui.snack(this.texts.recStorageFullStopped);
+    });
+  }
+
+  private readonly recorderSub: (() => void) | undefined;
+
+  /** Starts or stops recording the call on this device; the room is told either way. */
+  readonly toggleLocalRecording = async (): Promise<void> => {
+    const recorder = this.deps.recorder;
+    if (!this.deps.real || recorder === undefined || this.snapshot.recordingBusy) return;
+    this.set({ recordingBusy: true });
+    try {
+      if (!this.snapshot.localRecording) {
+        const label = this.deps.recordingLabel?.() ?? { room: '', title: '' };
+        try {
+          await recorder.start(label.room, label.title);
+        } catch (error) {
+          const code = error instanceof LocalRecorderException ? error.code : LocalRecorderFailure.failed;
+          this.log(`in_call: local recording did not start (${code})`);
+          if (this.shown) {
+            this.deps.ui.snack(
+              code === LocalRecorderFailure.noSpace ? this.texts.recNoSpace : this.texts.recFailed,
+            );
+          }
+          return;
+        }
+        this.set({ localRecording: true });
+        await this.deps.session.setLocalRecording(true);
+        await recorder.setMicMuted(!this.deps.session.isLocalMicOn);
+        if (this.shown) this.deps.ui.toast(this.texts.recStarted);
+        return;
+      }
+      const result = await recorder.stop();
+      this.set({ localRecording: false });
+      await this.deps.session.setLocalRecording(false);
+      this.log(`in_call: local recording ${result.status} ${result.durationMs} ms ${result.sizeBytes} bytes`);
+      if (this.shown)
+        this.deps.ui.toast(isLocalRecordingComplete(result) ? this.texts.recSaved : this.texts.recStopped);
+    } finally {
+      this.set({ recordingBusy: false });
+    }
+  };
+
+  /** Somebody else started or stopped recording on their device. */
+  onOtherRecording(name: string, on: boolean): void {
+    if (!this.shown) return;
+    this.deps.ui.toast(
+      on ? this.texts.recStartedBy(name) : this.texts.recStoppedBy(name),
+      'in_call_local_rec_notice',
+    );
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -191,6 +294,7 @@ export class CallControlsController {
       }
       ok = await session.setMicEnabled(true);
     }
+    if (this.snapshot.localRecording) await this.deps.recorder?.setMicMuted(!session.isLocalMicOn);
     if (!this.shown) return;
     this.set({ muted: !session.isLocalMicOn });
     if (wantMicOn && !ok) {
@@ -329,6 +433,54 @@ export class CallControlsController {
     if (!ok && this.shown) this.deps.ui.toast(this.texts.handSendFailed);
   };
 
+  /**
+   * Once after joining with the microphone wished on: a host or co-host (or a room without
+   * mute-on-entry) gets it turned on; anyone else whose microphone is still off is told why.
+   */
+  readonly checkJoinMic = async (room: JoinMicCheckDeps): Promise<JoinMicNotice | undefined> => {
+    if (!this.deps.real) return undefined;
+    for (let round = 0; round < 12 && this.shown && room.hostRoles().size === 0; round++)
+      await room.wait(500);
+    if (!this.shown) return undefined;
+    const me = room.localIdentity().trim().toLowerCase();
+    const roles = room.hostRoles();
+    const moderator = [...roles].some(([id, role]) => id.trim().toLowerCase() === me && role !== '');
+    if (!moderator) {
+      let probe: Awaited<ReturnType<JoinMicCheckDeps['probe']>>;
+      try {
+        probe = await room.probe();
+      } catch {
+        probe = undefined;
+      }
+      if (!this.shown) return undefined;
+      if (probe?.muteOnEntry !== false) {
+        const session = this.deps.session;
+        const notice: JoinMicNotice = session.isLocalMicOn
+          ? JoinMicNotice.none
+          : room.hostDisallowsSelfUnmute() || (probe?.muteOnEntry === true && probe.allowUnmuteSelf === false)
+            ? JoinMicNotice.needHost
+            : probe?.muteOnEntry === true
+              ? JoinMicNotice.hostMuted
+              : JoinMicNotice.generic;
+        this.log(`inMeeting: microphone off after joining, notice ${notice}`);
+        const t = this.texts;
+        const text =
+          notice === JoinMicNotice.needHost
+            ? t.joinMicNeedHost
+            : notice === JoinMicNotice.hostMuted
+              ? t.joinMicHostMuted
+              : notice === JoinMicNotice.generic
+                ? t.joinMicGeneric
+                : undefined;
+        if (text !== undefined) this.deps.ui.snack(text, { semanticsId: 'join_mic_notice' });
+        return notice;
+      }
+    }
+    if (!this.deps.session.isLocalMicOn) await this.deps.session.setMicEnabled(true);
+    if (this.shown) this.set({ muted: !this.deps.session.isLocalMicOn });
+    return undefined;
+  };
+
   // --- share notices -------------------------------------------------------------------------
 
   /** The session ended the share: the system did (or the browser's own stop button). */
@@ -411,6 +563,12 @@ export class CallControlsController {
 
   dispose(): void {
     this.shown = false;
+    this.recorderSub?.();
+    // A recording does not outlive its call.
+    if (this.snapshot.localRecording) {
+      void this.deps.recorder?.stop();
+      void this.deps.session.setLocalRecording(false);
+    }
     this.listeners.clear();
   }
 }

@@ -1,6 +1,7 @@
-import { Hand, Info } from 'lucide-react';
+import { Circle, Hand, Info } from 'lucide-react';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
+import type { LocalRecorder } from '../../../../../platform/local-recorder';
 import { type KitContext, useKitContext } from '../../../../../shared/kit/ml-overlay';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../../shared/kit/ml-snack-bar';
 import { MlToast } from '../../../../../shared/kit/ml-toast';
@@ -52,6 +53,17 @@ export function callControlsTexts(l10n: AppLocalizations): CallControlsTexts {
     shareAgain: l10n.shareAgainButton,
     fullscreenShareEnded: l10n.callFullScreenShareEnded,
     shareMotionTip: l10n.shareMotionTip,
+    joinMicNeedHost: l10n.lobbyMicNeedsPermissionNotice,
+    recStarted: l10n.recLocalStartedToast,
+    recSaved: l10n.recLocalSavedToast,
+    recStopped: l10n.recLocalStoppedToast,
+    recNoSpace: l10n.recLocalNoSpaceToStart,
+    recFailed: l10n.commonActionFailedRetry,
+    recStorageFullStopped: l10n.recLocalStorageFullStopped,
+    recStartedBy: (name) => l10n.recLocalStartedBy(name),
+    recStoppedBy: (name) => l10n.recLocalStoppedBy(name),
+    joinMicHostMuted: l10n.lobbyMuteOnEntryNotice,
+    joinMicGeneric: l10n.callMicOffOnJoinNotice,
     shareMotionSwitch: l10n.shareMotionSwitchButton,
     fullscreenPersonLeft: (name) => l10n.callFullScreenSpeakerLeft(name),
   };
@@ -97,6 +109,8 @@ export function useCallControls(input: {
   readonly isHost: boolean;
   readonly joinMuted: boolean;
   readonly joinCameraOn: boolean;
+  readonly recorder?: LocalRecorder;
+  readonly recordingLabel?: () => { readonly room: string; readonly title: string };
   /** A sandbox call's switches changed (the page's tiles follow them). */
   readonly onSandboxAv?: (muted: boolean, videoOn: boolean) => void;
   readonly palette: MeetingPalette;
@@ -109,7 +123,9 @@ export function useCallControls(input: {
   const l10nRef = useRef(input.l10n);
   l10nRef.current = input.l10n;
   const [controller, setController] = useState<CallControlsController>();
-  const { session, audioOut, real, isHost, joinMuted, joinCameraOn, log } = input;
+  const { session, audioOut, real, isHost, joinMuted, joinCameraOn, log, recorder } = input;
+  const labelRef = useRef(input.recordingLabel);
+  labelRef.current = input.recordingLabel;
   const sandboxAvRef = useRef(input.onSandboxAv);
   sandboxAvRef.current = input.onSandboxAv;
   useEffect(() => {
@@ -120,6 +136,7 @@ export function useCallControls(input: {
           duration: options?.duration,
           actionLabel: options?.actionLabel,
           onAction: options?.onAction,
+          semanticsId: options?.semanticsId,
         }),
       hideSnack: () => hideCurrentMlSnackBar(),
       toast: (message, semanticsId) =>
@@ -157,6 +174,8 @@ export function useCallControls(input: {
       isForeground: () => globalThis.document?.visibilityState !== 'hidden',
       initialMuted: joinMuted,
       initialVideoOn: joinCameraOn,
+      recorder,
+      recordingLabel: () => labelRef.current?.() ?? { room: '', title: '' },
       log,
     });
     if (!real) {
@@ -174,6 +193,7 @@ export function useCallControls(input: {
       session.screenShareStoppedBySystem.listen(() => c.onShareStoppedBySystem()),
       session.screenShareStoppedByReconnect.listen((reconnect) => c.onShareStoppedByRebuild(reconnect)),
       session.shareMotionHints.listen(() => c.onShareMotionHint()),
+      session.localRecEvents.listen((e) => c.onOtherRecording(e.name, e.on)),
     ];
     const onVisible = () => {
       if (document.visibilityState === 'visible') c.showPendingShareNotice();
@@ -185,8 +205,35 @@ export function useCallControls(input: {
       document.removeEventListener('visibilitychange', onVisible);
       c.dispose();
     };
-  }, [session, audioOut, real, isHost, joinMuted, joinCameraOn, log]);
+  }, [session, audioOut, real, isHost, joinMuted, joinCameraOn, log, recorder]);
   return controller;
+}
+
+/**
+ * Runs the join microphone check once, the first time the call is connected, when the user wished
+ * to join with the microphone on.
+ */
+export function useJoinMicCheck(
+  controls: CallControlsController | undefined,
+  session: LiveKitRoomSession,
+  active: boolean,
+  probe: () => Promise<{ allowUnmuteSelf: boolean; muteOnEntry: boolean | undefined } | undefined>,
+): void {
+  const done = useRef(false);
+  const probeRef = useRef(probe);
+  probeRef.current = probe;
+  useEffect(() => {
+    if (done.current || controls === undefined || !active) return;
+    done.current = true;
+    void controls.checkJoinMic({
+      hostRoles: () => session.hostRoles,
+      localIdentity: () => session.room?.localParticipant?.identity ?? '',
+      // The room's own unmute policy is read by the members issue's room settings; none yet.
+      hostDisallowsSelfUnmute: () => false,
+      probe: () => probeRef.current(),
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    });
+  }, [controls, session, active]);
 }
 
 const noSubscribe = () => () => undefined;
@@ -197,6 +244,8 @@ const emptySnapshot: CallControlsSnapshot = {
   handBusy: false,
   fullscreen: undefined,
   stripExpanded: false,
+  localRecording: false,
+  recordingBusy: false,
 };
 
 export function useCallControlsSnapshot(
@@ -380,9 +429,12 @@ export function CallControlBar({
       onOpenMembers={onOpenMembers}
       onOpenChat={onOpenChat}
       onOpenMore={() =>
-        void showMoreSheet(kit, palette, l10n, controlSession.myHandRaised, (raised) =>
-          controls.setHandRaised(raised),
-        )
+        void showMoreSheet(kit, palette, l10n, {
+          raised: controlSession.myHandRaised,
+          setRaised: (raised) => controls.setHandRaised(raised),
+          recording: real && isHost ? snapshot.localRecording : undefined,
+          toggleRecording: () => controls.toggleLocalRecording(),
+        })
       }
       onLeave={onLeave}
     />
@@ -394,9 +446,15 @@ function showMoreSheet(
   kit: KitContext,
   palette: MeetingPalette,
   l10n: AppLocalizations,
-  raised: boolean,
-  setRaised: (raised: boolean) => Promise<void>,
+  items: {
+    readonly raised: boolean;
+    readonly setRaised: (raised: boolean) => Promise<void>;
+    /** Whether this device records; none when the user may not record here. */
+    readonly recording: boolean | undefined;
+    readonly toggleRecording: () => Promise<void>;
+  },
 ): Promise<unknown> {
+  const { raised, setRaised } = items;
   return showMlSheet(
     kit,
     (sheet) => (
@@ -407,34 +465,84 @@ function showMoreSheet(
         >
           {l10n.callMoreCommunication}
         </div>
-        <button
-          type="button"
-          data-testid="in_call_more_hand"
-          aria-pressed={raised}
-          onClick={() => {
+        <MoreCell
+          id="in_call_more_hand"
+          palette={palette}
+          on={raised}
+          icon={<Hand size={24} aria-hidden color={raised ? '#FFC928' : undefined} />}
+          label={raised ? l10n.callLowerHand : l10n.callRaiseHand}
+          onTap={() => {
             sheet.close();
             void setRaised(!raised);
           }}
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 6,
-            width: 88,
-            padding: '10px 4px',
-            borderRadius: 12,
-            border: `1px solid ${palette.border}`,
-            background: raised ? 'rgba(255, 201, 40, 0.16)' : palette.raisedSurface,
-            color: palette.text,
-            fontSize: 12,
-            cursor: 'pointer',
-          }}
-        >
-          <Hand size={24} aria-hidden color={raised ? '#FFC928' : undefined} />
-          {raised ? l10n.callLowerHand : l10n.callRaiseHand}
-        </button>
+        />
+        {items.recording !== undefined ? (
+          <>
+            <div
+              data-testid="in_call_more_group_management"
+              style={{ fontSize: 13, color: palette.secondaryText, margin: '16px 0 12px' }}
+            >
+              {l10n.callMoreManagement}
+            </div>
+            <MoreCell
+              id="in_call_more_record"
+              palette={palette}
+              on={items.recording}
+              icon={
+                <Circle size={24} aria-hidden fill={items.recording ? '#E5484D' : 'none'} color="#E5484D" />
+              }
+              label={items.recording ? l10n.recStopButton : l10n.recStartButton}
+              onTap={() => {
+                sheet.close();
+                void items.toggleRecording();
+              }}
+            />
+          </>
+        ) : null}
       </div>
     ),
     { label: l10n.inviteMoreButton, backgroundColor: palette.surface },
+  );
+}
+
+function MoreCell({
+  id,
+  palette,
+  on,
+  icon,
+  label,
+  onTap,
+}: {
+  readonly id: string;
+  readonly palette: MeetingPalette;
+  readonly on: boolean;
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={id}
+      aria-pressed={on}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+        width: 88,
+        padding: '10px 4px',
+        borderRadius: 12,
+        border: `1px solid ${palette.border}`,
+        background: on ? 'rgba(255, 201, 40, 0.16)' : palette.raisedSurface,
+        color: palette.text,
+        fontSize: 12,
+        cursor: 'pointer',
+      }}
+    >
+      {icon}
+      {label}
+    </button>
   );
 }

@@ -114,5 +114,6 @@ export function callControlsSession(session: LiveKitRoomSession): CallControlsSe
     restartScreenShareForQuality: (quality) => session.restartScreenShareForQuality(quality),
     setScreenShareQuality: (quality) => session.setScreenShareQuality(quality),
     setHandRaised: (raised) => session.setHandRaised(raised),
+    setLocalRecording: (on) => session.setLocalRecording(on),
   };
 }

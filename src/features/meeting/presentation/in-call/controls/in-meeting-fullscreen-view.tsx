@@ -3,7 +3,7 @@ import type { MeetingPalette } from '../meeting-palette';
 import { FullscreenExitButton, ShareChip } from './screen-share-stage';
 import { clampZoom, type ZoomState, zoomAfterPinch } from './zoom-math';
 
-const DOUBLE_TAP_MS = 280;
+const DOUBLE_TAP_MS = 300;
 const TAP_SLOP_PX = 10;
 
 interface Pointer {
@@ -36,7 +36,9 @@ export function InMeetingFullscreenView({
   const pointers = useRef(new Map<number, Pointer>());
   const pinch = useRef<{ distance: number; zoom: ZoomState; cx: number; cy: number } | undefined>(undefined);
   const moved = useRef(false);
-  const lastTap = useRef(0);
+  // Taps are timed by their input time, so a busy page still tells a double tap from two taps.
+  const lastTap = useRef(Number.NEGATIVE_INFINITY);
+  const downs = useRef(0);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const box = useRef<HTMLDivElement>(null);
 
@@ -48,6 +50,7 @@ export function InMeetingFullscreenView({
 
   const onDown = (e: ReactPointerEvent) => {
     (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    downs.current += 1;
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY, startX: e.clientX, startY: e.clientY });
     if (pointers.current.size === 1) moved.current = false;
     if (pointers.current.size === 2 && zoomable) {
@@ -84,10 +87,10 @@ export function InMeetingFullscreenView({
     pointers.current.delete(e.pointerId);
     if (pointers.current.size < 2) pinch.current = undefined;
     if (pointers.current.size > 0 || moved.current) return;
-    const now = Date.now();
+    const now = e.timeStamp;
     if (zoomable && now - lastTap.current < DOUBLE_TAP_MS) {
       clearTimeout(tapTimer.current);
-      lastTap.current = 0;
+      lastTap.current = Number.NEGATIVE_INFINITY;
       setZoom((z) => (z.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2, x: 0, y: 0 }));
       return;
     }
@@ -96,8 +99,12 @@ export function InMeetingFullscreenView({
       onExit();
       return;
     }
-    // A share waits a moment: a second tap zooms instead of leaving.
-    tapTimer.current = setTimeout(onExit, DOUBLE_TAP_MS);
+    // A share waits a moment: a second tap zooms instead of leaving. A finger that came down
+    // again meanwhile keeps the view.
+    const downsAtTap = downs.current;
+    tapTimer.current = setTimeout(() => {
+      if (downs.current === downsAtTap) onExit();
+    }, DOUBLE_TAP_MS);
   };
 
   const onCancel = (e: ReactPointerEvent) => {
