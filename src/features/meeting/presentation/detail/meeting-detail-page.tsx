@@ -2,7 +2,6 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import {
-  ArrowLeft,
   CalendarDays,
   CalendarX,
   Check,
@@ -52,6 +51,7 @@ import { showInviteSheet } from '../invite/invite-sheet';
 import { MeetingPasscodeSection, meetingPasscodeFor } from '../join/meeting-passcode-section';
 import { meetingDetailProvider, meetingsNotifierProvider } from '../providers/meeting-board-providers';
 import { recordingIndexProvider, recordingIndexVersionProvider } from '../providers/meeting-store-providers';
+import { MeetingBarIconButton, MeetingPageHeader } from '../widgets/meeting-page-header';
 import { detailActions, detailHostLabel, detailTimeLine, groupedMeetingCode } from './meeting-detail-format';
 
 type DetailArgs = PageArgs['MeetingDetailPage'];
@@ -134,43 +134,6 @@ function textButton(color: string) {
   } as const;
 }
 
-function IconButton({
-  label,
-  onPressed,
-  testId,
-  children,
-}: {
-  readonly label: string;
-  readonly onPressed: () => void;
-  readonly testId: string;
-  readonly children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className="ml-ink ml-focusable"
-      aria-label={label}
-      title={label}
-      data-testid={testId}
-      onClick={onPressed}
-      style={{
-        width: 44,
-        height: 44,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        border: 'none',
-        borderRadius: 22,
-        background: 'transparent',
-        color: mlVar('text'),
-        cursor: 'pointer',
-      }}
-    >
-      {children}
-    </button>
-  );
-}
-
 function DetailScaffold({
   children,
   share,
@@ -188,29 +151,16 @@ function DetailScaffold({
       aria-label={l10n.meetDetailsTitle}
       style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: mlVar('background') }}
     >
-      <header
-        style={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          height: 56,
-          padding: '0 8px 0 4px',
-          paddingTop: 'env(safe-area-inset-top, 0px)',
-        }}
-      >
-        <IconButton label={l10n.commonBack} onPressed={back} testId="meeting_detail_back">
-          <ArrowLeft size={22} aria-hidden />
-        </IconButton>
-        <h1 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0, flex: 1 }}>
-          {l10n.meetDetailsTitle}
-        </h1>
+      <MeetingPageHeader title={l10n.meetDetailsTitle} onBack={back} backTestId="meeting_detail_back">
         {share ? (
-          <IconButton label={l10n.commonShare} onPressed={share} testId="meeting_detail_share">
-            <Share2 size={20} aria-hidden />
-          </IconButton>
+          <MeetingBarIconButton
+            icon={Share2}
+            label={l10n.commonShare}
+            onPressed={share}
+            testId="meeting_detail_share"
+          />
         ) : null}
-      </header>
+      </MeetingPageHeader>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
         {children}
       </div>
