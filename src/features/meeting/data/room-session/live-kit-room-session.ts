@@ -61,6 +61,7 @@ import {
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
 import { RosterRotation, type RosterRotationHost } from './roster-rotation';
 import { serverOnlyRoster } from './server-roster';
+import type { SessionTimers } from './session-timers';
 
 /** The thresholds of large rooms: the nine values in their fixed order, the ones read here named. */
 export const LargeMeetingPolicy = Object.freeze({
@@ -78,13 +79,7 @@ export type LargeMeetingPolicy = typeof LargeMeetingPolicy;
  */
 export const breakoutKeyOverrides = new Map<string, Uint8Array>();
 
-/** Timers come from here, so tests run the session on a fake clock. */
-export interface SessionTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type { SessionTimers } from './session-timers';
 
 export const realTimers: SessionTimers = {
   setTimeout: (cb, ms) => setTimeout(cb, ms),
