@@ -430,6 +430,12 @@ export class LiveKitRoomSession {
             generation: () => this.keyGeneration,
             closing: () => this.disposedFlag || this.requestedClose,
             localIdentity: () => this.room?.localParticipant?.identity ?? '',
+            roomIdentities: () => [
+              this.room?.localParticipant?.identity ?? '',
+              ...(this.room?.remoteParticipants ?? [])
+                .map((p) => p.identity)
+                .filter((id) => !isBridgeIdentity(id)),
+            ],
             hostIdentities: () => [...this.hostRoles].filter(([, role]) => role === 'host').map(([id]) => id),
             isHost: () => this.hasHostRole,
             recordSecurity: (kind, detail) => this.securityJournal.record(kind, detail),
@@ -1613,6 +1619,8 @@ export class LiveKitRoomSession {
       case 'participantConnected':
         this.log(`livekit: peer joined ${event.identity}`);
         this.logAv('peer-join');
+        // The room's own membership change stands in for the node's roster notice.
+        if (this.e2eeActive) this.mediaKeys.onRosterChanged();
         if (isBridgeIdentity(event.identity)) return;
         this.securityJournal.record(
           SecurityEventKind.peerJoined,
@@ -1623,6 +1631,7 @@ export class LiveKitRoomSession {
         this.notifyChanged();
         return;
       case 'participantDisconnected':
+        if (this.e2eeActive) this.mediaKeys.onRosterChanged();
         this.onPeerLeft(event.identity);
         return;
       case 'trackMuted':

@@ -9,7 +9,9 @@ interface Call {
   readonly flags: Record<string, boolean | undefined>;
 }
 
-function setUp(options: { rosters?: string[][]; host?: boolean; openEpochs?: boolean } = {}) {
+function setUp(
+  options: { rosters?: string[][]; host?: boolean; openEpochs?: boolean; inRoom?: string[] } = {},
+) {
   const time = manualSessionTime();
   const lines: string[] = [];
   const events: string[] = [];
@@ -64,6 +66,7 @@ function setUp(options: { rosters?: string[][]; host?: boolean; openEpochs?: boo
     generation: () => 1,
     closing: () => false,
     localIdentity: () => 'host',
+    ...(options.inRoom ? { roomIdentities: () => options.inRoom ?? [] } : {}),
     hostIdentities: () => ['host'],
     isHost: () => options.host ?? true,
     recordSecurity: (kind, detail) => void security.push(`${kind}:${detail}`),
@@ -145,6 +148,15 @@ describe('the roster pass', () => {
     const before = t.calls.length;
     await t.rotation.reconcileRoster('r1');
     expect(t.calls.slice(before).map((c) => c.flags)).toEqual([{ first: false, joinOnly: false }]);
+  });
+
+  it('a roster that does not list everyone in the room yet is not settled: pull again soon', async () => {
+    const t = setUp({ rosters: [[], ['HOST'], ['host', 'ann']], inRoom: ['host', 'ann'] });
+    expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+    expect(t.calls).toEqual([]);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.calls.map((c) => c.flags)).toEqual([{ first: true, joinOnly: false }]);
   });
 
   it('three roster 404s emit "roster404" once; another error resets the count', async () => {

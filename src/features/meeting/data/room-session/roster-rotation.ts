@@ -20,6 +20,8 @@ export interface RosterRotationHost {
   generation(): number;
   closing(): boolean;
   localIdentity(): string;
+  /** Who is in the media room now (the local participant and the remote ones, bridges aside). */
+  roomIdentities?(): readonly string[];
   /** Identities holding the host role. */
   hostIdentities(): readonly string[];
   isHost(): boolean;
@@ -206,6 +208,7 @@ export class RosterRotation {
     }
     this.rosterMissTracker.ok();
     this.host.pruneHands?.(roster);
+    if (this.rosterLags(roster)) return true;
     const first = keys.lastOpenedEpoch === 0;
     if (!first && (await this.reopenCheck(room, roster))) return false;
     let viewerBroken = false;
@@ -260,6 +263,17 @@ export class RosterRotation {
       this.host.log(`meeting.e2ee: 这一轮没开成纪元（${String(error)}）`);
       return true;
     }
+  }
+
+  /**
+   * The service lists people only once their join is registered, a moment after they are in the
+   * room: while someone in the room is missing from the list, the roster is not settled yet.
+   */
+  private rosterLags(roster: readonly string[]): boolean {
+    const listed = new Set(roster.map((id) => id.trim().toLowerCase()));
+    return (this.host.roomIdentities?.() ?? []).some(
+      (id) => id !== '' && !listed.has(id.trim().toLowerCase()),
+    );
   }
 
   /** A host that cannot decrypt the current epoch for 4 s reopens it once; true: the pass is handled. */
