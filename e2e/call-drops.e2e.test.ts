@@ -216,7 +216,10 @@ describe('drops and the end of a call', () => {
     // The ten-minute bar; only the host may extend.
     const hostBar = hostPhone.page.getByTestId('in_call_deadline_banner');
     await hostBar.waitFor({ timeout: 20_000 });
-    expect(await hostBar.textContent()).toMatch(/The meeting will end automatically in (9|10) minutes/);
+    // The bar may first show the estimate from the meeting's own start; the node's clock follows.
+    await expect
+      .poll(() => hostBar.textContent(), { timeout: 20_000 })
+      .toMatch(/The meeting will end automatically in (9|10) minutes/);
     await guestPhone.page.getByTestId('in_call_deadline_banner').waitFor({ timeout: 20_000 });
     expect(await guestPhone.page.getByTestId('in_call_extend_button').count()).toBe(0);
     await screenshot(hostPhone.page, 'drops-deadline-banner-light-en');

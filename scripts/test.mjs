@@ -24,16 +24,21 @@ function step(label, cmd, args) {
   }
 }
 
-function vitestSuite(label, config, report) {
-  const ok = run(label, 'npx', [
-    'vitest',
-    'run',
-    '--config',
-    config,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${report}`,
-  ]);
+function vitestSuite(label, config, report, env = {}) {
+  const ok = run(
+    label,
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--config',
+      config,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
+    env,
+  );
   if (!existsSync(report)) {
     failed += 1;
     failures.push(`${label} (no report)`);
@@ -59,6 +64,10 @@ step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['biome', 'check', '.']);
 vitestSuite('unit and component tests', 'vitest.config.ts', 'test-results/unit.json');
 vitestSuite('browser tests', 'vitest.e2e.config.ts', 'test-results/e2e.json');
+// The call files, two at a time, on the app the browser tests built.
+vitestSuite('call browser tests', 'vitest.calls.config.ts', 'test-results/calls.json', {
+  MIRELO_E2E_SKIP_BUILD: '1',
+});
 // Alone, because it holds the fixed ports of `npm start`.
 vitestSuite('npm start browser test', 'vitest.start.config.ts', 'test-results/start.json');
 
