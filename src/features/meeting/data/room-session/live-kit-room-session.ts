@@ -42,6 +42,8 @@ import {
 } from '../../domain/room-people';
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
+import { RoomSessionData } from '../room-data/room-session-chat';
+import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
 import { CameraReviveState } from './camera-revive-state';
@@ -130,6 +132,8 @@ export interface LiveKitRoomSessionDeps {
    * encryption is wired in, it cannot, and every connection says why ("e2eeUnsupported").
    */
   readonly frameEncryptionSupported?: () => boolean;
+  /** The 32-byte meeting data key of a room, when this device can resolve it. */
+  readonly meetingKeyForRoom?: (room: string) => Promise<Uint8Array | undefined>;
   /** The meeting service's base URL, for grants that name no node. */
   readonly meetingBaseUrl?: () => string;
   /** The camera facing remembered for a base room; front when none. */
@@ -182,16 +186,7 @@ const ENGINE_WATCH_STEP_MS = 2_000;
 const DECRYPT_REFRESH_MS = 30_200;
 const STATS_POLL_MS = 2_000;
 
-/** The seven topic keys a connection derives from the meeting key; none while media is plain. */
-export interface TopicKeys {
-  chat?: unknown;
-  poll?: unknown;
-  whiteboard?: unknown;
-  hand?: unknown;
-  modAction?: unknown;
-  micGrant?: unknown;
-  breakout?: unknown;
-}
+export type { TopicKeys } from '../room-data/topic-contexts';
 
 /** A URL as the log may show it: no query string (grants and keys travel there). */
 function withoutQuery(url: string): string {
@@ -342,7 +337,11 @@ export class LiveKitRoomSession {
     this.log = deps.log ?? (() => undefined);
     this.hands = new HandBoard(this.clock);
     this.securityJournal = new MeetingSecurityJournal(this.clock);
+    this.data = new RoomSessionData(this, this.log, deps.random);
   }
+
+  /** The room's data topics: attestations, chat gate and chat, and the other topics' handlers. */
+  readonly data: RoomSessionData;
 
   get disposed(): boolean {
     return this.disposedFlag;
@@ -563,6 +562,7 @@ export class LiveKitRoomSession {
     this.chatImagesAllowed = credentials.chatImg;
     this.localRecordingAllowed = credentials.localRec;
     this.senderAttestation = credentials.senderAttest;
+    this.data.bridgeAttest.setEnabled(credentials.senderAttest);
 
     const roomName = credentials.room;
     const baseRoom = roomBaseName(roomName);
@@ -599,9 +599,10 @@ export class LiveKitRoomSession {
     let reason: string;
     if (choices.plainByChoice) reason = 'e2eePlainByChoice';
     else if (!(this.deps.frameEncryptionSupported?.() ?? false)) reason = 'e2eeUnsupported';
-    else reason = 'e2eeNoKey';
+    else reason = await this.deriveRoomKeys(roomName, choices.encryptMedia);
     this.e2eeStatus = reason;
     if (reason !== '') this.log(`meeting.e2ee: 不加密 —— ${reason}`);
+    if (this.disposedFlag) return;
 
     if (choices.hostNeedsKey && !choices.plainByChoice && this.topicKeys.chat === undefined) {
       this.log(`meeting.e2ee: 要求会议密钥但没拿到，不进会 —— ${reason}`);
@@ -653,6 +654,11 @@ export class LiveKitRoomSession {
     if (this.room !== room) return;
 
     this.e2eeActive = room.frameKeys !== undefined && room.isEncrypted;
+    if (this.keyProvider !== undefined && room.frameKeys === undefined) {
+      reason = 'e2eeNoManager';
+      this.e2eeStatus = reason;
+      this.topicKeys = withoutManagerKeys(this.topicKeys);
+    }
     this.log(`meeting.e2ee: active=${String(this.e2eeActive)}${reason === '' ? '' : ` 原因：${reason}`}`);
     if (this.e2eeActive) this.securityJournal.record(SecurityEventKind.e2eeOn);
     else this.securityJournal.record(SecurityEventKind.e2eeOff, reason);
@@ -930,9 +936,17 @@ export class LiveKitRoomSession {
       case 'reconnecting':
       case 'signalReconnecting':
       case 'localTrackPublished':
-      case 'dataReceived':
-        // The resume hook, the send slot and the data dispatcher come with the key epochs and topics.
+        // The resume hook and the send slot come with the key epochs.
         return;
+      case 'dataReceived': {
+        const from = event.participantIdentity;
+        const name =
+          from === undefined
+            ? undefined
+            : this.room?.remoteParticipants.find((p) => p.identity === from)?.name;
+        this.data.onDataPacket(event.payload, from, name, event.topic);
+        return;
+      }
       case 'participantPermissionsChanged':
         this.onPermissionsChanged(event.previous, event.current);
         return;
@@ -1309,6 +1323,67 @@ export class LiveKitRoomSession {
       };
       step();
     });
+  }
+
+  /**
+   * Resolves the room's meeting data key and derives the seven topic contexts from it; answers the
+   * encryption reason ("" with a key, "e2eeHostDisabled" when media stays plain by the host's
+   * choice). A failure clears every topic context.
+   */
+  private async deriveRoomKeys(roomName: string, encryptMedia: boolean): Promise<string> {
+    const source = this.deps.meetingKeyForRoom;
+    if (source === undefined) return 'e2eeNoKey';
+    try {
+      const key = await source(roomName);
+      if (key === undefined) return 'e2eeNoKey';
+      if (key.length !== 32) return `e2eeBadKeyLength|${key.length}`;
+      const derived = deriveTopicContexts(key, roomName, {
+        breakout: !breakoutKeyOverrides.has(roomName),
+        ...(this.random ? { random: this.random } : {}),
+      });
+      this.meetingKey = Uint8Array.from(key);
+      this.topicKeys = derived.keys;
+      if (derived.breakoutEvents) this.data.breakoutEvents = derived.breakoutEvents;
+      return encryptMedia ? '' : 'e2eeHostDisabled';
+    } catch (error) {
+      this.topicKeys = {};
+      return `e2eeSetupError|${String(error)}`;
+    }
+  }
+
+  // --- meeting chat ---------------------------------------------------------------------------
+
+  sendChatMessage(text: string, replyTo?: MeetingMessage): Promise<void> {
+    return this.data.roomChat.sendChatMessage(text, replyTo);
+  }
+
+  recallChatMessage(message: MeetingMessage): Promise<boolean> {
+    return this.data.roomChat.recallChatMessage(message);
+  }
+
+  claimRecallHint(): boolean {
+    return this.data.roomChat.claimRecallHint();
+  }
+
+  /** Whether the text fits one reliable room packet once encoded. */
+  chatTextFits(text: string, replyTo?: MeetingMessage): Promise<boolean> {
+    return this.data.roomChat.fitsOnePacket(text, replyTo);
+  }
+
+  isModerator(identity: string): boolean {
+    return this.data.isModerator(identity);
+  }
+
+  displayNameOf(identity: string): string {
+    return this.data.displayNameOf(identity);
+  }
+
+  get chatGate() {
+    return this.data.chatGate;
+  }
+
+  chatOffFor(identity: string) {
+    return this.data.chatOffFor(identity);
   }
 
   /**
