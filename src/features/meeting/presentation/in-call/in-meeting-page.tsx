@@ -19,6 +19,8 @@ import {
   meetingToRouteRecord,
 } from '../../data/meeting-connection-route';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
+import { useDanmakuKeepOut } from '../chat/danmaku-keep-out';
+import { InCallChatLayer, MeetingChatButton, useChatPanel } from '../chat/meeting-chat-entry';
 import { inCallNoticeText } from '../meeting-error-text';
 import {
   meetingAttendanceReporterProvider,
@@ -159,6 +161,7 @@ function InMeetingView({
   readonly l10n: AppLocalizations;
 }) {
   const snapshot = useSyncExternalStore(controller.subscribe ?? noSubscribe, controller.getSnapshot);
+  const [chat, openChat, closeChat] = useChatPanel();
   return (
     <div
       data-testid="page_meeting_in_call"
@@ -177,7 +180,14 @@ function InMeetingView({
         snapshot={snapshot}
         palette={palette}
         l10n={l10n}
-        audioButton={<AudioOutputButton controller={audioOut} palette={palette} l10n={l10n} />}
+        audioButton={
+          <>
+            <AudioOutputButton controller={audioOut} palette={palette} l10n={l10n} />
+            {snapshot.real ? (
+              <MeetingChatButton palette={palette} l10n={l10n} onOpen={() => openChat()} />
+            ) : null}
+          </>
+        }
         onLeave={() => void controller.leave()}
       />
       {snapshot.real ? null : (
@@ -205,6 +215,9 @@ function InMeetingView({
           onRetry={controller.onRetryPressed}
           onLeave={() => void controller.leave()}
         />
+      ) : null}
+      {snapshot.real ? (
+        <InCallChatLayer panel={chat} palette={palette} l10n={l10n} onOpen={openChat} onClose={closeChat} />
       ) : null}
     </div>
   );
@@ -296,6 +309,9 @@ function VideoTile({
     };
   }, [audioSid, audioOut]);
   const name = tile.isLocal ? `${tile.name} (${l10n.callYouLabel})` : tile.name;
+  // The floating chat bubbles keep clear of the name bar.
+  const nameBar = useRef<HTMLDivElement>(null);
+  useDanmakuKeepOut(nameBar);
   return (
     <div
       data-testid={`meeting_tile_${tile.identity}`}
@@ -359,6 +375,7 @@ function VideoTile({
       {/* biome-ignore lint/a11y/useMediaCaption: a participant's live microphone has no captions */}
       {audio !== undefined ? <audio ref={audioRef} autoPlay /> : null}
       <div
+        ref={nameBar}
         style={{
           position: 'absolute',
           left: 8,
