@@ -52,7 +52,8 @@ export function ChatDanmakuOverlay({
   useSyncExternalStore(state.subscribe, () => state.items);
   const items = state.items;
 
-  useEffect(() => () => state.dispose(), [state]);
+  // Cleared, not disposed: a development re-run mounts the same state again.
+  useEffect(() => () => state.clear(), [state]);
   useEffect(() => {
     if (!enabled) state.clear();
   }, [enabled, state]);

@@ -63,9 +63,13 @@ export function MeetingChatView({
   const shown = useShownRef();
   const listRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  const [text, setText] = useState('');
+  const [text, setTextState] = useState('');
+  // The input's latest value, known before the next draw (a failed send checks it at once).
   const textRef = useRef(text);
-  textRef.current = text;
+  const setText = useCallback((value: string) => {
+    textRef.current = value;
+    setTextState(value);
+  }, []);
   const [sending, setSending] = useState(false);
   const [replyTarget, setReplyTarget] = useState<MeetingMessage>();
   const replyRef = useRef(replyTarget);

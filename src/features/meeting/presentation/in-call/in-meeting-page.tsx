@@ -376,6 +376,7 @@ function VideoTile({
       {audio !== undefined ? <audio ref={audioRef} autoPlay /> : null}
       <div
         ref={nameBar}
+        data-testid={`meeting_tile_name_${tile.identity}`}
         style={{
           position: 'absolute',
           left: 8,

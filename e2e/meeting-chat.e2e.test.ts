@@ -1,0 +1,270 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import { bytesToHex, utf8Bytes } from '../src/core/crypto/bytes';
+import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { HttpClient } from '../src/core/network/http-client';
+import { KolviApi } from '../src/features/meeting/data/kolvi-api';
+import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
+import { MeetingConnectionRequest } from '../src/features/meeting/data/meeting-connection';
+import { meetingConnectionRequestToRecord } from '../src/features/meeting/data/meeting-connection-route';
+import { Meeting, MeetingRecordStatus } from '../src/features/meeting/domain/meeting';
+import { UndiciHttp } from '../src/platform/node/undici-http';
+import {
+  launchBrowser,
+  mobileContext,
+  screenshot,
+  startAsReturningUser,
+  storeDarkLook,
+} from './support/browser';
+
+/**
+ * The meeting chat of the built app: three phones in one call on this file's own dev stack. The
+ * host writes, the others see a floating bubble on the stage and the message in the chat, one
+ * answers with a quote, the host recalls; the dev media server shows what it forwarded.
+ */
+
+const PIN = '482916';
+const hostKey = sha256(utf8Bytes('chat host'));
+const host = new EthKeyWalletSigner(hostKey);
+
+let browser: Browser;
+let stack: DevStack;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  stack = await startDevStack({ appUrl: inject('appUrl') });
+}, 120_000);
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+function hostClient(): KolviApi {
+  const bases = stack.meetingUrls.slice(0, 1);
+  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 }), {
+    baseUrl: bases[0] ?? '',
+    headers: { Accept: 'application/json' },
+    acceptStatus: () => true,
+  });
+  return new KolviApi({
+    http,
+    baseUrls: bases,
+    basesInForce: () => [...stack.meetingUrls],
+    allowLoopbackHttp: true,
+    nowMs: () => stack.meetingService.clock.nowMs(),
+    clientTagSource: () => 'app/1.0.0+1 web',
+  });
+}
+
+async function newRoom(): Promise<string> {
+  const room = `7${String(Date.now() % 1e7).padStart(7, '0')}${Math.floor(Math.random() * 10)}`;
+  await createInstantMeeting(hostClient(), host, true, room);
+  return room;
+}
+
+function requestRecord(room: string, role: 'host' | 'attendee', name: string) {
+  const meeting = new Meeting({
+    id: room,
+    title: 'Design review',
+    code: `${room.slice(0, 3)} ${room.slice(3, 6)} ${room.slice(6)}`,
+    hostAddress: host.addressHex,
+    startAt: new Date(),
+    status: MeetingRecordStatus.upcoming,
+    myRole: role,
+    plainMedia: true,
+  });
+  return meetingConnectionRequestToRecord(
+    new MeetingConnectionRequest({ meeting, joinMuted: true, joinCameraOn: false, displayName: name }),
+  );
+}
+
+interface Phone {
+  readonly page: Page;
+  readonly address: string;
+  readonly errors: string[];
+  readonly logs: string[];
+}
+
+async function openPhone(key: Uint8Array, options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
+  const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
+  contexts.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await context.route('**/assets/env/.env.dev', (route) =>
+    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
+  );
+  const appUrl = inject('appUrl');
+  await startAsReturningUser(context, appUrl, { wallet: false });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(`${appUrl.replace(/\/$/, '')}/meeting`);
+  if (options.dark) {
+    await storeDarkLook(page);
+    await page.reload();
+  }
+  await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 30_000 });
+  await page.evaluate(([k, pin]) => window.mireloTestHooks!.addKeyWallet(`0x${k}`, 'Phone', pin), [
+    bytesToHex(key),
+    PIN,
+  ] as const);
+  return { page, address: new EthKeyWalletSigner(key).addressHex, errors, logs };
+}
+
+async function openRoute(page: Page, path: string, extra: unknown): Promise<void> {
+  await page.evaluate(
+    ([p, state]) => {
+      const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+      window.history.pushState({ usr: state, key: `e2e${idx}`, idx }, '', p);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+    },
+    [path, extra] as const,
+  );
+}
+
+/** Opens the bubble's menu the way a long press does (the browser's context-menu event). */
+async function openMenu(page: Page, text: string, mine: boolean): Promise<void> {
+  await page
+    .locator(`[data-testid="meeting_chat_bubble"][data-mine="${String(mine)}"]`)
+    .filter({ hasText: text })
+    .last()
+    .click({ button: 'right' });
+  await page.getByTestId('meeting_chat_menu').waitFor();
+}
+
+const HOST_TEXT = 'Welcome, everyone — 今日の議題：予算と日程を確認しましょう';
+const REPLY_TEXT =
+  '了解しました。資料は会議の後で共有します。長いメッセージでも折り返して読みやすく表示されるか確認します。';
+
+describe('meeting chat on the dev media server', () => {
+  it('a message floats on the stages, opens in the chat, is answered with a quote and recalled', async () => {
+    const room = await newRoom();
+    const hostPhone = await openPhone(hostKey);
+    const guest = await openPhone(sha256(utf8Bytes('chat guest')), { dark: true, locale: 'ja-JP' });
+    const third = await openPhone(sha256(utf8Bytes('chat third')), { dark: true });
+    await openRoute(hostPhone.page, '/meeting/in-call', { request: requestRecord(room, 'host', 'Hana Ito') });
+    await openRoute(guest.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
+    await openRoute(third.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Cy') });
+    const phones = [hostPhone, guest, third];
+    for (const me of phones) {
+      for (const other of phones) {
+        if (other === me) continue;
+        await me.page.getByTestId(`meeting_tile_${other.address}`).waitFor({ timeout: 45_000 });
+      }
+      await me.page.getByTestId('in_call_chat_button').waitFor();
+    }
+
+    // The host writes from the chat page.
+    await hostPhone.page.getByTestId('in_call_chat_button').click();
+    await hostPhone.page.getByTestId('meeting_chat_root').waitFor();
+    await screenshot(hostPhone.page, 'meeting-chat-empty-light-en');
+    await hostPhone.page.getByTestId('meeting_chat_input').fill(HOST_TEXT);
+    await hostPhone.page.getByTestId('meeting_chat_send').click();
+    await hostPhone.page.getByTestId('meeting_chat_bubble').filter({ hasText: HOST_TEXT }).waitFor();
+    await expect.poll(() => hostPhone.page.getByTestId('meeting_chat_input').inputValue()).toBe('');
+
+    // On the other stages it floats up, and the chat button counts it.
+    for (const phone of [guest, third]) {
+      await phone.page
+        .getByTestId('chat_danmaku_bubble')
+        .filter({ hasText: '今日の議題' })
+        .waitFor({ timeout: 15_000 });
+      await expect.poll(() => phone.page.getByTestId('in_call_chat_unread').textContent()).toBe('1');
+      const bubble = await phone.page.getByTestId('chat_danmaku_bubble').boundingBox();
+      expect(bubble).not.toBeNull();
+      // Lower left, clear of every tile's name bar.
+      const bars = await phone.page.$$eval('[data-testid^="meeting_tile_name_"]', (els) =>
+        els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+      );
+      for (const bar of bars) {
+        const overlap =
+          bubble!.x < bar.right &&
+          bar.left < bubble!.x + bubble!.width &&
+          bubble!.y < bar.bottom &&
+          bar.top < bubble!.y + bubble!.height;
+        expect(overlap).toBe(false);
+      }
+    }
+    await screenshot(guest.page, 'meeting-chat-floating-dark-ja');
+    await screenshot(third.page, 'meeting-chat-floating-dark-en');
+
+    // A tap on the bubble opens the chat on that message; the count clears, the bubbles go.
+    await guest.page.getByTestId('chat_danmaku_bubble').click();
+    await guest.page.getByTestId('meeting_chat_focused').waitFor();
+    await expect.poll(() => guest.page.getByTestId('in_call_chat_unread').count()).toBe(0);
+    expect(await guest.page.getByTestId('meeting_chat_sender').first().textContent()).toBe('Hana Ito');
+    expect(await guest.page.getByTestId('meeting_chat_avatar').first().textContent()).toBe('HI');
+
+    // The guest answers with a quote.
+    await openMenu(guest.page, '今日の議題', false);
+    await screenshot(guest.page, 'meeting-chat-menu-dark-ja');
+    await guest.page.getByTestId('meeting_chat_menu_reply').click();
+    await guest.page.getByTestId('meeting_chat_reply_bar').waitFor();
+    await guest.page.getByTestId('meeting_chat_input').fill(REPLY_TEXT);
+    await guest.page.getByTestId('meeting_chat_input').press('Enter');
+    await guest.page.getByTestId('meeting_chat_bubble').filter({ hasText: REPLY_TEXT }).waitFor();
+    await expect.poll(() => guest.page.getByTestId('meeting_chat_reply_bar').count()).toBe(0);
+    await screenshot(guest.page, 'meeting-chat-reply-dark-ja');
+
+    // The host sees the reply with its quote and jumps to the quoted message.
+    const reply = hostPhone.page.getByTestId('meeting_chat_bubble').filter({ hasText: REPLY_TEXT });
+    await reply.waitFor({ timeout: 15_000 });
+    await reply.getByTestId('meeting_chat_quote').click();
+    await hostPhone.page.getByTestId('meeting_chat_focused').waitFor();
+    await screenshot(hostPhone.page, 'meeting-chat-quote-light-en');
+
+    // Copy puts the text on the clipboard.
+    await openMenu(hostPhone.page, REPLY_TEXT, false);
+    expect(await hostPhone.page.getByTestId('meeting_chat_menu_recall').count()).toBe(0);
+    await hostPhone.page.getByTestId('meeting_chat_menu_copy').click();
+    await expect.poll(() => hostPhone.page.evaluate(() => navigator.clipboard.readText())).toBe(REPLY_TEXT);
+
+    // The host recalls its message: the others see the note, the host may edit it again.
+    await openMenu(hostPhone.page, 'Welcome, everyone', true);
+    await screenshot(hostPhone.page, 'meeting-chat-menu-light-en');
+    await hostPhone.page.getByTestId('meeting_chat_menu_recall').click();
+    await hostPhone.page.getByTestId('meeting_chat_reedit').waitFor();
+    // The third phone never opened the chat: two arrived, the recalled one no longer counts.
+    await expect
+      .poll(() => third.page.getByTestId('in_call_chat_unread').textContent(), { timeout: 15_000 })
+      .toBe('1');
+    await third.page.getByTestId('in_call_chat_button').click();
+    await third.page.getByTestId('meeting_chat_root').waitFor();
+    await expect.poll(() => third.page.getByTestId('in_call_chat_unread').count()).toBe(0);
+    for (const phone of [guest, third]) {
+      await expect
+        .poll(
+          () =>
+            phone.page
+              .getByTestId('meeting_chat_retracted')
+              .first()
+              .textContent()
+              .catch(() => ''),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toContain('Hana Ito');
+    }
+    await hostPhone.page.getByTestId('meeting_chat_reedit').click();
+    await expect.poll(() => hostPhone.page.getByTestId('meeting_chat_input').inputValue()).toBe(HOST_TEXT);
+    await screenshot(guest.page, 'meeting-chat-recalled-dark-ja');
+    await screenshot(hostPhone.page, 'meeting-chat-recalled-light-en');
+
+    // What the media server forwarded on the chat topic.
+    const chat = stack.media.hooks.seenData(room).filter((d) => d.topic === 'ml.meeting.chat');
+    expect(chat.length).toBeGreaterThanOrEqual(3 * 1);
+    expect(chat.every((d) => d.refused === '')).toBe(true);
+
+    // Back to the stage: the third phone's bubble went with the chat it never opened? No: it faded.
+    await hostPhone.page.getByTestId('meeting_chat_back').click();
+    await hostPhone.page.getByTestId('meeting_chat_root').waitFor({ state: 'detached' });
+    for (const phone of phones) expect(phone.errors).toEqual([]);
+  }, 240_000);
+});
