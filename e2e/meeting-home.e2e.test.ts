@@ -1,25 +1,8 @@
-import { generateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import decodeQR from 'qr/decode.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  chooseDarkLook,
-  launchBrowser,
-  mobileContext,
-  screenshot,
-  startAsReturningUser,
-} from './support/browser';
-
-const PIN = '258036';
-
-interface Phone {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly errors: string[];
-  /** Paths of the requests the page sent, with their methods. */
-  readonly requests: string[];
-}
+import { launchBrowser, screenshot } from './support/browser';
+import { hooks, openMeetingPhone, type Phone, PIN, signedIn, tapPin } from './support/meeting-phone';
 
 let browser: Browser;
 const phones: Phone[] = [];
@@ -33,80 +16,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A returning user with a fresh phrase wallet of its own, on the meetings tab. */
 async function openPhone(options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
-  const stack = inject('devStack');
-  const appUrl = inject('appUrl');
-  const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
-  await context.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-  );
-  await startAsReturningUser(context, appUrl, { wallet: false });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl).origin });
-  // The platform's share sheet: what the page hands it is kept for the test.
-  await context.addInitScript(() => {
-    const shared: string[] = [];
-    (window as unknown as { __shared: string[] }).__shared = shared;
-    Object.defineProperty(navigator, 'share', {
-      value: async (data: { text?: string }) => {
-        shared.push(data.text ?? '');
-      },
-    });
-    Object.defineProperty(navigator, 'canShare', { value: () => true });
-  });
-  const page = await context.newPage();
-  const phone: Phone = { context, page, errors: [], requests: [] };
-  page.on('pageerror', (e) => phone.errors.push(e.message));
-  page.on('console', (m) => {
-    if (process.env.HOME_DEBUG) console.log('PAGE', m.type(), m.text().slice(0, 300));
-  });
-  page.on('request', (r) => phone.requests.push(`${r.method()} ${new URL(r.url()).pathname}`));
-  if (options.dark) await chooseDarkLook(page, appUrl);
-  await page.goto(`${appUrl}/meeting`);
-  await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
-  await page.evaluate(
-    ([phrase, pin]) => window.mireloTestHooks!.addPhraseWallet(phrase!, 'Home', pin!),
-    [generateMnemonic(wordlist), PIN],
-  );
-  await page.getByTestId('page_meeting_home').waitFor({ timeout: 20_000 });
+  const phone = await openMeetingPhone(browser, options);
   phones.push(phone);
   return phone;
-}
-
-/** Waits until the node client of the new account can be had (the first sign-in is done). */
-async function signedIn(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => (await window.mireloTestHooks!.meetings.attendanceIds()) !== undefined,
-    undefined,
-    { timeout: 30_000, polling: 500 },
-  );
-}
-
-type Hooks = NonNullable<Window['mireloTestHooks']>;
-
-/** Runs a meeting test hook in the page, retrying while the account is still opening. */
-async function hooks<T>(
-  page: Page,
-  run: (h: Hooks['meetings'], arg: unknown) => Promise<T> | T,
-  arg?: unknown,
-): Promise<T> {
-  const end = Date.now() + 20_000;
-  for (;;) {
-    try {
-      return (await page.evaluate(
-        `(${run.toString()})(window.mireloTestHooks.meetings, ${JSON.stringify(arg ?? null)})`,
-      )) as T;
-    } catch (error) {
-      if (Date.now() > end) throw error;
-      await page.waitForTimeout(300);
-    }
-  }
-}
-
-async function tapPin(page: Page, pin: string): Promise<void> {
-  const sheet = page.getByTestId('unlock_page');
-  await expect.poll(() => sheet.getByTestId('pin_digit_0').isEnabled(), { timeout: 20_000 }).toBe(true);
-  for (const digit of pin) await sheet.getByTestId(`pin_digit_${digit}`).click();
 }
 
 /** Drags a row from its end towards its start by most of its width. */

@@ -2226,6 +2226,13 @@ export type MessageKey =
   | 'meetNoHistory'
   | 'meetHistoryTitle'
   | 'meetDetailsTitle'
+  | 'meetDetailJoinedAt'
+  | 'meetDetailHostMissing'
+  | 'meetDetailHostCaption'
+  | 'meetDetailPasscodeUnavailable'
+  | 'meetDetailPlainByChoiceStatement'
+  | 'meetDetailRecordingTag'
+  | 'meetDetailWaitingRoomTag'
   | 'meetCancelMeeting'
   | 'meetServerUnreachable'
   | 'chatNewMessages'
@@ -4538,6 +4545,13 @@ export const messageKeys: readonly MessageKey[] = [
   'meetNoHistory',
   'meetHistoryTitle',
   'meetDetailsTitle',
+  'meetDetailJoinedAt',
+  'meetDetailHostMissing',
+  'meetDetailHostCaption',
+  'meetDetailPasscodeUnavailable',
+  'meetDetailPlainByChoiceStatement',
+  'meetDetailRecordingTag',
+  'meetDetailWaitingRoomTag',
   'meetCancelMeeting',
   'meetServerUnreachable',
   'chatNewMessages',
@@ -4908,6 +4922,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   commonTodayAt: ['time'],
   commonDateRange: ['start', 'end'],
   callStageFull: ['limit'],
+  meetDetailJoinedAt: ['time'],
   walletChainFallbackName: ['chainId'],
   commonCanPrefix: ['text'],
   commonSwitchFailed: ['error'],
@@ -11595,6 +11610,27 @@ export interface AppLocalizationTexts {
 
   /** Meeting details */
   readonly meetDetailsTitle: string;
+
+  /** Joined at {time} */
+  meetDetailJoinedAt(time: string): string;
+
+  /** Host unknown */
+  readonly meetDetailHostMissing: string;
+
+  /** Host */
+  readonly meetDetailHostCaption: string;
+
+  /** Passcode unavailable */
+  readonly meetDetailPasscodeUnavailable: string;
+
+  /** The host turned off encryption for this meeting: the nodes that relay it can see and record its aud… */
+  readonly meetDetailPlainByChoiceStatement: string;
+
+  /** Recording */
+  readonly meetDetailRecordingTag: string;
+
+  /** Waiting room */
+  readonly meetDetailWaitingRoomTag: string;
 
   /** Cancel meeting */
   readonly meetCancelMeeting: string;

@@ -17,6 +17,13 @@ export interface MlDialogOptions<T> {
   readonly onBack?: (dialog: MlDialogController<T>) => void;
   /** The dialog's accessible name. */
   readonly label?: string;
+  /** The dialog's test identifier ("ml_dialog" unless given). */
+  readonly semanticsId?: string;
+  /**
+   * Where focus lands when the dialog opens: by default a field (or a marked control), else the
+   * panel; "firstControl" also takes the first button, for dialogs that are mostly a choice.
+   */
+  readonly initialFocus?: 'field' | 'firstControl';
 }
 
 /** What the content of an open dialog can do. */
@@ -35,7 +42,7 @@ export function showMlDialog<T = unknown>(
   builder: (dialog: MlDialogController<T>) => ReactNode,
   options: MlDialogOptions<T> = {},
 ): { readonly result: Promise<T | undefined>; readonly controller: MlDialogController<T> } {
-  const overlay = context.rootOverlay;
+  const overlay = context.rootOverlay ?? context.overlay;
   let open = overlay !== undefined;
   let resolveResult: (value: T | undefined) => void = () => {};
   const result = new Promise<T | undefined>((resolve) => {
@@ -72,14 +79,17 @@ function MlDialogView<T>({
   const panel = useRef<HTMLDivElement | null>(null);
   const previousFocus = useRef<Element | null>(null);
   const dismissible = options.barrierDismissible ?? true;
+  const focusFirstControl = options.initialFocus === 'firstControl';
   useEffect(() => {
     previousFocus.current = document.activeElement;
-    const first = panel.current?.querySelector<HTMLElement>('[data-autofocus], input');
+    const first =
+      panel.current?.querySelector<HTMLElement>('[data-autofocus], input') ??
+      (focusFirstControl ? panel.current?.querySelector<HTMLElement>(tabStops) : null);
     (first ?? panel.current)?.focus();
     return () => {
       if (previousFocus.current instanceof HTMLElement) previousFocus.current.focus();
     };
-  }, []);
+  }, [focusFirstControl]);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
@@ -126,7 +136,7 @@ function MlDialogView<T>({
           aria-modal="true"
           aria-label={options.label}
           tabIndex={-1}
-          data-testid="ml_dialog"
+          data-testid={options.semanticsId ?? 'ml_dialog'}
           onKeyDown={onKeyDown}
           style={{
             position: 'relative',

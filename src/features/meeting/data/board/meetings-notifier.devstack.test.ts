@@ -436,6 +436,12 @@ describe('creating meetings', () => {
       stage_mode: { on: true, max: 12, chat: false },
       stage_preset: [guestA],
     });
+
+    // The node's row knows neither title nor passcode: the detail keeps the board's sealed copy.
+    const lookup = (key: string) => meetingsOf(notifier.state).find((m) => m.id === key);
+    const detail = await notifier.detail(meeting.id, lookup);
+    expect([detail.meeting.title, detail.meeting.password]).toEqual(['Sealed', 'pw-1']);
+    expect(Array.isArray(detail.invites)).toBe(true);
   });
 
   it('falls back to the plain create for plain media without passcode on a refusing node', async () => {

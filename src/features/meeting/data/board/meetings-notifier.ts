@@ -356,7 +356,12 @@ export class MeetingsNotifier<W extends BoardWallet> {
       return { meeting: found, invites: [] };
     }
     try {
-      return await this.sources.meetings.meetingDetail(meetingId, token);
+      const detail = await this.sources.meetings.meetingDetail(meetingId, token);
+      // The node's row of an encrypted meeting has no title or passcode: those live in the sealed
+      // meeting document and the local index the board was built from, so the board's copy (which
+      // every list shows, reloaded after each change) stands for the meeting; the node adds invites.
+      const known = boardLookup(meetingId);
+      return known !== undefined ? { meeting: known, invites: detail.invites } : detail;
     } catch (error) {
       if (error instanceof RudoException && error.status === 404) {
         const found = boardLookup(meetingId);

@@ -1,13 +1,5 @@
 import { useAtomValue } from 'jotai';
-import {
-  ArrowLeft,
-  CalendarDays,
-  ChevronRight,
-  Clapperboard,
-  type LucideIcon,
-  SquarePlus,
-  Video,
-} from 'lucide-react';
+import { CalendarDays, ChevronRight, Clapperboard, type LucideIcon, SquarePlus, Video } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { usePopOrGo } from '../../../../core/router/route-history';
 import { mlVar } from '../../../../core/theme/ml-colors';
@@ -24,6 +16,7 @@ import {
   meetingsProvider,
   upcomingMeetingsProvider,
 } from '../providers/meeting-board-providers';
+import { MeetingPageHeader } from '../widgets/meeting-page-header';
 
 /** The result the console closes with to have the home start a quick meeting. */
 export const QUICK_START_RESULT = 'quick-start';
@@ -77,43 +70,7 @@ export function MeetingConsolePage() {
           background: mlVar('background'),
         }}
       >
-        <header
-          style={{
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 4,
-            height: 56,
-            padding: '0 8px 0 4px',
-            paddingTop: 'env(safe-area-inset-top, 0px)',
-          }}
-        >
-          <button
-            type="button"
-            className="ml-ink ml-focusable"
-            aria-label={l10n.commonBack}
-            title={l10n.commonBack}
-            data-testid="meeting_console_back"
-            onClick={back}
-            style={{
-              width: 44,
-              height: 44,
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              border: 'none',
-              borderRadius: 22,
-              background: 'transparent',
-              color: mlVar('text'),
-              cursor: 'pointer',
-            }}
-          >
-            <ArrowLeft size={22} aria-hidden />
-          </button>
-          <h1 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0 }}>
-            {l10n.meetMyMeetingsTitle}
-          </h1>
-        </header>
+        <MeetingPageHeader title={l10n.meetMyMeetingsTitle} onBack={back} backTestId="meeting_console_back" />
         <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
           <div style={{ display: 'flex', gap: 8 }}>
             {tiles.map((tile) => (

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { ArrowLeft, ArrowRight, LockOpen, Search } from 'lucide-react';
+import { ArrowRight, LockOpen, Search } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { usePopOrGo } from '../../../../core/router/route-history';
 import { mlVar } from '../../../../core/theme/ml-colors';
@@ -19,6 +19,7 @@ import {
   meetingHistoryListProvider,
   meetingHistoryRevisionProvider,
 } from '../providers/meeting-board-providers';
+import { MeetingPageHeader } from '../widgets/meeting-page-header';
 import { buildHistoryItems, filterHistoryItems, historyHostLabel } from './history-items';
 
 const historyLoadable = loadable(meetingHistoryListProvider);
@@ -56,32 +57,12 @@ export function MeetingHistoryPage() {
           background: mlVar('background'),
         }}
       >
-        <header
-          style={{
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 4,
-            height: 56,
-            padding: '0 8px 0 4px',
-            paddingTop: 'env(safe-area-inset-top, 0px)',
-            borderBottom: `1px solid ${mlVar('outline')}`,
-          }}
+        <MeetingPageHeader
+          title={l10n.meetHistoryTitle}
+          onBack={back}
+          backTestId="meeting_history_back"
+          divider
         >
-          <button
-            type="button"
-            className="ml-ink ml-focusable"
-            aria-label={l10n.commonBack}
-            title={l10n.commonBack}
-            data-testid="meeting_history_back"
-            onClick={back}
-            style={iconButton}
-          >
-            <ArrowLeft size={22} aria-hidden />
-          </button>
-          <h1 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0, flex: 1 }}>
-            {l10n.meetHistoryTitle}
-          </h1>
           <button
             type="button"
             className="ml-ink ml-focusable"
@@ -107,7 +88,7 @@ export function MeetingHistoryPage() {
           >
             {l10n.commonClear}
           </button>
-        </header>
+        </MeetingPageHeader>
         <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 32px' }}>
           <span data-testid="meeting_history_root" style={{ display: 'block', width: 1, height: 1 }} />
           <label
@@ -269,19 +250,6 @@ export function MeetingHistoryPage() {
     </MeetingListScope.Provider>
   );
 }
-
-const iconButton = {
-  width: 44,
-  height: 44,
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  border: 'none',
-  borderRadius: 22,
-  background: 'transparent',
-  color: mlVar('text'),
-  cursor: 'pointer',
-} as const;
 
 function HistoryFooter({
   state,

@@ -90,7 +90,7 @@ export async function cancelMeetingFromList(list: MeetingListContext, meeting: M
   return true;
 }
 
-function recordingDeleter(store: Store) {
+export function recordingDeleter(store: Store) {
   return async () => {
     const api = store.get(kolviApiProvider);
     const client = await store.get(nodeClientProviders.rudoNodeClientProvider);

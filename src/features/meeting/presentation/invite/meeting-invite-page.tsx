@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { ArrowLeft, Check, Link2, Share2 } from 'lucide-react';
+import { Check, Link2, Share2 } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { MlClipKind } from '../../../../core/clipboard/ml-clip-kind';
 import type { MeetingRouteRecord } from '../../../../core/router/route-args';
@@ -15,6 +15,7 @@ import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { meetingFromRouteRecord } from '../../data/meeting-connection-route';
 import type { Meeting } from '../../domain/meeting';
 import { MeetingPasscodeSection, meetingPasscodeFor } from '../join/meeting-passcode-section';
+import { MeetingPageHeader } from '../widgets/meeting-page-header';
 import {
   inviteLinkTarget,
   inviteSharePortProvider,
@@ -117,43 +118,7 @@ export function MeetingInviteView({ meeting }: { readonly meeting: Meeting | und
       data-testid="page_meeting_invite"
       style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: mlVar('background') }}
     >
-      <header
-        style={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          height: 56,
-          padding: '0 8px 0 4px',
-          paddingTop: 'env(safe-area-inset-top, 0px)',
-        }}
-      >
-        <button
-          type="button"
-          className="ml-ink ml-focusable"
-          aria-label={l10n.commonBack}
-          title={l10n.commonBack}
-          data-testid="meeting_invite_back"
-          onClick={back}
-          style={{
-            width: 44,
-            height: 44,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            border: 'none',
-            borderRadius: 22,
-            background: 'transparent',
-            color: mlVar('text'),
-            cursor: 'pointer',
-          }}
-        >
-          <ArrowLeft size={22} aria-hidden />
-        </button>
-        <h1 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0 }}>
-          {l10n.meetInviteTitle}
-        </h1>
-      </header>
+      <MeetingPageHeader title={l10n.meetInviteTitle} onBack={back} backTestId="meeting_invite_back" />
       <div style={{ flex: 1, overflowY: 'auto', padding: '8px 20px 24px' }}>
         <div style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), marginBottom: 8 }}>
           {l10n.inviteMeetingLinkLabel}

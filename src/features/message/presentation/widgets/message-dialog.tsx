@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
-import { type KitContext, OverlayEntry } from '../../../../shared/kit/ml-overlay';
+import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
+import { showMlDialog } from '../../../../shared/kit/show-ml-dialog';
 
 export interface MessageDialogController<T> {
   close(value?: T): void;
@@ -14,117 +15,20 @@ export interface MessageDialogOptions {
 }
 
 /**
- * A modal dialog on the root overlay; resolves with the value it closes with, or undefined when it
- * is dismissed (a tap beside it, Escape). Focus moves in and stays inside until it closes.
+ * Opens the kit's modal dialog; resolves with the value it closes with, or undefined when it is
+ * dismissed (a tap beside it, Escape). Focus starts on its first control.
  */
 export function showMessageDialog<T>(
   context: KitContext,
   builder: (dialog: MessageDialogController<T>) => ReactNode,
   options: MessageDialogOptions = {},
 ): Promise<T | undefined> {
-  const overlay = context.rootOverlay ?? context.overlay;
-  if (!overlay) return Promise.resolve(undefined);
-  return new Promise<T | undefined>((resolve) => {
-    let settled = false;
-    const controller: MessageDialogController<T> = {
-      close: (value) => {
-        if (settled) return;
-        settled = true;
-        if (overlay.contains(entry)) overlay.remove(entry);
-        resolve(value);
-      },
-    };
-    const view = (
-      <DialogFrame options={options} onDismiss={() => controller.close(undefined)}>
-        {builder(controller)}
-      </DialogFrame>
-    );
-    const entry = new OverlayEntry(() => view);
-    overlay.insert(entry);
-  });
-}
-
-function DialogFrame({
-  options,
-  onDismiss,
-  children,
-}: {
-  readonly options: MessageDialogOptions;
-  readonly onDismiss: () => void;
-  readonly children: ReactNode;
-}) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    const first = box.current?.querySelector<HTMLElement>('input, button:not([disabled]), [tabindex="0"]');
-    (first ?? box.current)?.focus();
-    return () => previous?.focus?.();
-  }, []);
-  return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        pointerEvents: 'auto',
-        background: 'rgba(0,0,0,0.54)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-        zIndex: 20,
-      }}
-      onPointerDown={(event) => {
-        if (event.target === event.currentTarget) onDismiss();
-      }}
-    >
-      <div
-        ref={box}
-        role="dialog"
-        aria-modal="true"
-        aria-label={options.label}
-        tabIndex={-1}
-        data-testid={options.semanticsId}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') onDismiss();
-          if (event.key === 'Tab') keepFocusInside(event, box.current);
-        }}
-        style={{
-          width: '100%',
-          maxWidth: 360,
-          maxHeight: '90dvh',
-          overflowY: 'auto',
-          boxSizing: 'border-box',
-          borderRadius: 20,
-          padding: 24,
-          background: mlVar('surface'),
-          color: mlVar('text'),
-          outline: 'none',
-        }}
-      >
-        {children}
-      </div>
-    </div>
-  );
-}
-
-function keepFocusInside(event: React.KeyboardEvent, box: HTMLElement | null): void {
-  if (!box) return;
-  const stops = [
-    ...box.querySelectorAll<HTMLElement>('input, textarea, button:not([disabled]), [role="button"]'),
-  ];
-  const first = stops[0];
-  const last = stops.at(-1);
-  if (!first || !last) {
-    event.preventDefault();
-    return;
-  }
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
-  }
+  return showMlDialog<T>(context, builder, {
+    barrierDismissible: true,
+    label: options.label,
+    semanticsId: options.semanticsId,
+    initialFocus: 'firstControl',
+  }).result;
 }
 
 export function MessageDialogTitle({ children }: { readonly children: ReactNode }) {
