@@ -184,6 +184,21 @@ export interface FrameKeySlot {
   readonly encryptData: boolean;
 }
 
+/**
+ * The frame-encryption keys of one connection: 17 key indexes of 32-byte keys (0..15 the epoch
+ * slots, 16 never keyed), a shared key for every participant, and the index the local sender
+ * encrypts with. Made by the room before `connect`; disposed by the teardown.
+ */
+export interface FrameKeyRing {
+  /** Installs the key at an index; it does not move the sending index unless it is the send slot. */
+  setSharedKeyBytes(key: Uint8Array, keyIndex: number): Promise<void>;
+  /** Who sends on which index: the local identity gets the send slot, others none. */
+  setKeyIndexResolver(resolver: (participantIdentity: string) => number | undefined): void;
+  /** Moves the local sender onto the index the resolver now gives it (re-setting that key last). */
+  applySendSlot(slot: number): Promise<void>;
+  dispose(): void;
+}
+
 export interface IceServerSetting {
   readonly urls: string | readonly string[];
   readonly username?: string;
@@ -266,6 +281,13 @@ export interface MediaRoomPort {
   readonly isEncrypted: boolean;
   /** Set before `connect`; undefined connects without frame encryption. */
   frameKeys: FrameKeySlot | undefined;
+  /**
+   * Prepares frame encryption for the next `connect` (fills `frameKeys`); absent or failing when
+   * this platform cannot encrypt frames.
+   */
+  createFrameKeyRing?(): Promise<FrameKeyRing>;
+  /** Asks the sender of a remote video track for a full picture (disable, 400 ms, enable). */
+  requestKeyframe?(trackSid: string): Promise<void>;
   connect(options: MediaRoomConnectOptions): Promise<void>;
   disconnect(): Promise<void>;
   /** Every local publication's track, for the teardown. */

@@ -8,6 +8,7 @@ import type {
 } from 'livekit-client';
 import {
   FrameCryptorState,
+  type FrameKeyRing,
   type FrameKeySlot,
   type LocalMediaTrack,
   type LocalParticipantView,
@@ -26,6 +27,7 @@ import {
   type TrackStatistics,
   VideoQualityLevel,
 } from '../media-room';
+import { createMeetingKeyProvider, type MeetingKeyProvider } from './meeting-key-provider';
 
 type LiveKit = typeof import('livekit-client');
 type ParticipantPermission = NonNullable<Participant['permissions']>;
@@ -113,6 +115,44 @@ export class LiveKitMediaRoom implements MediaRoomPort {
   private readonly lastBytes = new Map<string, { bytes: number; at: number }>();
   private connecting = false;
   private settings: MediaRoomSettings | undefined;
+  private keyRing: MeetingKeyProvider | undefined;
+  private cryptoWorker: Worker | undefined;
+
+  /** Frame encryption through the client's own worker (bundled), keyed by the meeting's provider. */
+  async createFrameKeyRing(): Promise<FrameKeyRing> {
+    const lk = await loadLiveKit();
+    if (!lk.isE2EESupported()) throw new Error('frame encryption is not supported here');
+    this.releaseFrameKeys();
+    const provider = createMeetingKeyProvider(lk);
+    provider.localIdentity = () => this.room?.localParticipant.identity ?? '';
+    const worker = new Worker(new URL('./livekit-e2ee-worker.ts', import.meta.url), { type: 'module' });
+    this.keyRing = provider;
+    this.cryptoWorker = worker;
+    this.frameKeys = { keyProvider: provider, worker, encryptData: false };
+    return provider;
+  }
+
+  /** Disables and re-enables one remote video publication, so its sender sends a keyframe. */
+  async requestKeyframe(trackSid: string): Promise<void> {
+    for (const p of this.room?.remoteParticipants.values() ?? []) {
+      const publication = p.getTrackPublicationBySid(trackSid);
+      if (publication?.kind !== 'video') continue;
+      publication.setEnabled(false);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      } finally {
+        publication.setEnabled(true);
+      }
+      return;
+    }
+  }
+
+  private releaseFrameKeys(): void {
+    this.keyRing?.dispose();
+    this.keyRing = undefined;
+    this.cryptoWorker?.terminate();
+    this.cryptoWorker = undefined;
+  }
 
   get state(): MediaRoomState {
     const room = this.room;
@@ -136,7 +176,13 @@ export class LiveKitMediaRoom implements MediaRoomPort {
   }
 
   get isEncrypted(): boolean {
-    return this.room?.isE2EEEnabled ?? false;
+    // The local participant's flag is set at once; the room's follows the worker's answer.
+    const room = this.room;
+    return (
+      this.frameKeys !== undefined &&
+      room !== undefined &&
+      (room.isE2EEEnabled || room.localParticipant.isE2EEEnabled)
+    );
   }
 
   get localParticipant(): LocalParticipantView | undefined {
@@ -257,6 +303,7 @@ export class LiveKitMediaRoom implements MediaRoomPort {
     this.listeners.clear();
     this.room?.removeAllListeners();
     this.lastBytes.clear();
+    this.releaseFrameKeys();
   }
 
   async statistics(trackSid: string): Promise<TrackStatistics | undefined> {
@@ -366,10 +413,12 @@ export class LiveKitMediaRoom implements MediaRoomPort {
 
   private wire(lk: LiveKit, room: Room): void {
     const E = lk.RoomEvent;
+    // The client names only the participant of a cryptor error: it goes to that participant's
+    // video tracks (what the tiles show); a working track shows by its decoded frames advancing.
     const cryptorStates = (participant: Participant | undefined, state: FrameCryptorState) => {
       if (!participant || participant === room.localParticipant) return;
       for (const pub of participant.trackPublications.values()) {
-        if (pub.kind === 'audio' || pub.kind === 'video') {
+        if (pub.kind === 'video') {
           this.emit({ type: 'trackFrameCryptorState', track: refOf(pub, participant), state });
         }
       }
@@ -452,9 +501,6 @@ export class LiveKitMediaRoom implements MediaRoomPort {
               ? FrameCryptorState.internalError
               : FrameCryptorState.decryptionFailed;
         cryptorStates(participant, state);
-      })
-      .on(E.ParticipantEncryptionStatusChanged, (enabled, participant) => {
-        if (enabled) cryptorStates(participant, FrameCryptorState.ok);
       });
   }
 }

@@ -294,6 +294,7 @@ describe('meeting chat over the room', () => {
       },
     };
     ada.session.data.keyPullHook = () => pulls++;
+    ada.session.data.mediaKeyNotice = undefined; // the generic reading, through the send switch port
     await bo.session.publishRoomData('ml.node.notice', utf8Bytes('{}'), { reliable: true });
     hub.sendServerData(room, utf8Bytes('{}'), { topic: 'ml.node.notice' });
     for (const body of ['{"n":3,"k":2}', '{"n":0}', '{"n":"4"}', '{"n":2}']) {

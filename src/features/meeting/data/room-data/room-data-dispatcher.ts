@@ -40,6 +40,8 @@ export interface RoomDataHost {
   readonly pushGate: PushGatePort | undefined;
   readonly epochSendSwitch: EpochSendSwitchPort | undefined;
   readonly keyPullHook: (() => void) | undefined;
+  /** The frame-encryption keys' own reading of an epoch notice, when the session has one. */
+  readonly mediaKeyNotice: ((data: Uint8Array) => void) | undefined;
   /** The main room's name while the session holds its breakout event context. */
   readonly breakoutEventRoom: string | undefined;
   readonly currentRoom: string | undefined;
@@ -98,7 +100,9 @@ function route(
       h.breakout?.(data, attributed);
       return;
     case RoomTopic.mediaKey:
-      onMediaKeyPacket(host, data);
+      if (senderIdentity === undefined) return;
+      if (host.mediaKeyNotice !== undefined) host.mediaKeyNotice(data);
+      else onMediaKeyPacket(host, data);
       return;
     case RoomTopic.hand:
       h.hand?.(topic, data, attributed);

@@ -59,6 +59,7 @@ export class RoomSessionData implements RoomDataHost, RoomChatHost {
   pushGate: PushGatePort | undefined;
   epochSendSwitch: EpochSendSwitchPort | undefined;
   keyPullHook: (() => void) | undefined;
+  mediaKeyNotice: ((data: Uint8Array) => void) | undefined;
   /** Survives later connects: the main room's breakout context, key and name. */
   breakoutEvents: BreakoutEventContext | undefined;
   policyRefresh: Promise<unknown> | undefined;

@@ -1,7 +1,7 @@
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import type { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import {
-  FrameCryptorState,
+  type FrameCryptorState,
   MediaKind,
   type MediaRoomEvent,
   MediaRoomException,
@@ -42,12 +42,16 @@ import {
 } from '../../domain/room-people';
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
+import type { EpochKeys } from '../records/epoch-keys';
 import { RoomSessionData } from '../room-data/room-session-chat';
 import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
 import { CameraReviveState } from './camera-revive-state';
+import type { TileKeyState, TilePubView } from './frame-decrypt-watch';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
+import { MediaKeySession } from './media-key-session';
+import { MEDIA_KEY_LENGTH, MEDIA_KEY_TOPIC } from './media-key-slots';
 import {
   type CameraFacing,
   callRoomSettings,
@@ -132,8 +136,6 @@ export interface LiveKitRoomSessionDeps {
    * encryption is wired in, it cannot, and every connection says why ("e2eeUnsupported").
    */
   readonly frameEncryptionSupported?: () => boolean;
-  /** The 32-byte meeting data key of a room, when this device can resolve it. */
-  readonly meetingKeyForRoom?: (room: string) => Promise<Uint8Array | undefined>;
   /** The meeting service's base URL, for grants that name no node. */
   readonly meetingBaseUrl?: () => string;
   /** The camera facing remembered for a base room; front when none. */
@@ -147,6 +149,11 @@ export interface LiveKitRoomSessionDeps {
   readonly engineWatchTimers?: SessionTimers;
   /** Reads host roles for a room at every connect; failures are logged. */
   readonly readHostRoles?: (room: string) => Promise<ReadonlyMap<string, string>>;
+  /** The meeting data key of a room (frame encryption's epoch 1); none when it cannot be had. */
+  readonly meetingKeyForRoom?: (room: string) => Promise<Uint8Array | undefined>;
+  /** The epoch keys this device holds for a room. */
+  readonly fetchEpochKeys?: (room: string) => Promise<EpochKeys>;
+  readonly rotationModeForRoom?: (room: string) => Promise<string | undefined>;
 }
 
 /** The switches of one room connection, as the join road decides them. */
@@ -183,7 +190,6 @@ const WANT_DELAY_MS = 3_000;
 const SHARE_RESUME_MS = 180_000;
 const ENGINE_WATCH_MS = 180_000;
 const ENGINE_WATCH_STEP_MS = 2_000;
-const DECRYPT_REFRESH_MS = 30_200;
 const STATS_POLL_MS = 2_000;
 
 export type { TopicKeys } from '../room-data/topic-contexts';
@@ -236,8 +242,6 @@ export class LiveKitRoomSession {
   readonly pausedSince = new Map<string, number>();
   readonly trackListeners = new Map<string, { dispose(): void }>();
   readonly keyframeAskTimes = new Map<string, number>();
-  readonly installedKeyFingerprints = new Map<number, string>();
-  readonly epochDelegates = new Set<string>();
   readonly audioLevels = new Map<string, { duration: number; energy: number }>();
   readonly breakoutAssignments = new Map<string, string>();
   readonly cameraNoticeTimes = new Map<string, number>();
@@ -285,10 +289,8 @@ export class LiveKitRoomSession {
   shareMemo: { baseRoom?: string; room?: string; stoppedAt?: number } = {};
   topicKeys: TopicKeys = {};
   meetingKey: Uint8Array | undefined;
-  keyProvider: { dispose(): void } | undefined;
-  /** Remote tracks whose decryption is failing now, and those that decrypted at least once. */
-  readonly failingTracks = new Set<string>();
-  readonly decryptedTracks = new Set<string>();
+  /** The connection's media keys: key ring, send slot, epoch pull loop and decrypt watches. */
+  readonly mediaKeys: MediaKeySession;
   private readonly noticeTimes = new Map<string, number>();
   private watchdogTimer: unknown;
   /** Rooms released by a teardown still watched for coming back (tests wait on them). */
@@ -302,9 +304,6 @@ export class LiveKitRoomSession {
   mediaBlocked = false;
   /** Grows with every connection; a flow that captured an older value is stale. */
   keyGeneration = 0;
-  sendSlot: number | undefined;
-  appliedSendSlot: number | undefined;
-  currentEpochUndecryptable = false;
   rotationMode: string | undefined;
   previousRotationMode: string | undefined;
   lastOpenedEpoch = 0;
@@ -337,7 +336,86 @@ export class LiveKitRoomSession {
     this.log = deps.log ?? (() => undefined);
     this.hands = new HandBoard(this.clock);
     this.securityJournal = new MeetingSecurityJournal(this.clock);
+    this.mediaKeys = new MediaKeySession({
+      clock: this.clock,
+      timers: this.timers,
+      log: this.log,
+      room: () => this.room,
+      disposed: () => this.disposedFlag,
+      notifyChanged: () => this.notifyChanged(),
+      recordSecurity: (kind, detail) => this.securityJournal.record(kind, detail),
+      encrypting: () => this.e2eeActive,
+      encryptionStatus: () => this.e2eeStatus,
+      mayWriteEpochs: () => this.mayWriteEpochs,
+      ...(deps.fetchEpochKeys ? { fetchEpochKeys: deps.fetchEpochKeys } : {}),
+      ...(deps.rotationModeForRoom ? { rotationModeForRoom: deps.rotationModeForRoom } : {}),
+      applyRotationMode: (mode) => this.applyRotationMode(mode),
+    });
     this.data = new RoomSessionData(this, this.log, deps.random);
+    this.data.mediaKeyNotice = (payload) => this.mediaKeys.onMediaKeyNotice(payload);
+  }
+
+  get keyProvider(): { dispose(): void } | undefined {
+    return this.mediaKeys.keyProvider;
+  }
+
+  get installedKeyFingerprints(): Map<number, string> {
+    return this.mediaKeys.installedKeyFingerprints;
+  }
+
+  get epochDelegates(): Set<string> {
+    return this.mediaKeys.epochDelegates;
+  }
+
+  get sendSlot(): number | undefined {
+    return this.mediaKeys.sendSlot;
+  }
+
+  get appliedSendSlot(): number | undefined {
+    return this.mediaKeys.appliedSendSlot;
+  }
+
+  get currentEpochUndecryptable(): boolean {
+    return this.mediaKeys.currentEpochUndecryptable;
+  }
+
+  /** Remote tracks whose decryption is failing now. */
+  get failingTracks(): ReadonlySet<string> {
+    return new Set(this.mediaKeys.decryptWatch.failingSince.keys());
+  }
+
+  /** Remote tracks that decrypted at least once. */
+  get decryptedTracks(): ReadonlySet<string> {
+    return this.mediaKeys.decryptWatch.decryptedOnce;
+  }
+
+  /** Writes epochs: it opened one here, no host roles are known, it is a host or a delegate. */
+  get mayWriteEpochs(): boolean {
+    if (this.mediaKeys.lastOpenedEpoch > 0 || this.hostRoles.size === 0 || this.hasHostRole) return true;
+    const me = this.room?.localParticipant?.identity.trim().toLowerCase() ?? '';
+    return me !== '' && this.mediaKeys.epochDelegates.has(me);
+  }
+
+  /** The rotation mode read for the room ("unknown" when none); a change is announced. */
+  applyRotationMode(mode: string | undefined): void {
+    const next = mode ?? 'unknown';
+    const previous = this.rotationMode;
+    this.rotationMode = next;
+    if (previous !== undefined && previous !== 'unknown' && next !== 'unknown' && previous !== next) {
+      this.log(`meeting.e2ee: 本场轮换方式改为 ${next}`);
+      this.rotationModeChanges.emit(next);
+    }
+    this.notifyChanged();
+  }
+
+  /** A participant's tile key state (none for nothing to say). */
+  tileKeyStateOf(publications: readonly TilePubView[]): TileKeyState | undefined {
+    return this.mediaKeys.tileKeyStateOf(publications);
+  }
+
+  /** Installs a 32-byte key into slot 0..15 of the connection's key ring. */
+  setSlotKey(key: Uint8Array, slot: number): Promise<void> {
+    return this.mediaKeys.setSlotKey(key, slot);
   }
 
   /** The room's data topics: attestations, chat gate and chat, and the other topics' handlers. */
@@ -429,14 +507,10 @@ export class LiveKitRoomSession {
     this.pullTimer = undefined;
     this.pullPending = false;
     this.pullRetries = 0;
-    this.epochDelegates.clear();
-    this.sendSlot = undefined;
-    this.appliedSendSlot = undefined;
-    this.installedKeyFingerprints.clear();
+    this.mediaKeys.reset();
     this.lastOpenedSeen = new Set();
     this.lastOpenedAt = undefined;
     this.lastOpenedEpoch = 0;
-    this.currentEpochUndecryptable = false;
     this.rotationMode = undefined;
     this.previousRotationMode = undefined;
   }
@@ -497,8 +571,6 @@ export class LiveKitRoomSession {
     this.connectionFailure = undefined;
     this.plaintextPeersSeen.clear();
     this.mediaBlocked = false;
-    this.failingTracks.clear();
-    this.decryptedTracks.clear();
     this.resetTrackWatches();
     this.resetKeyEpochState();
     this.journey.restart(roomKey);
@@ -595,22 +667,68 @@ export class LiveKitRoomSession {
     this.topicKeys = {};
     this.meetingKey = undefined;
 
-    // Encryption decision. Frame encryption is not available yet on this platform.
+    // Encryption decision: plain by choice, a platform that cannot encrypt frames, no key, a bad
+    // key, a meeting whose host turned media encryption off, else frames are encrypted.
     let reason: string;
+    let key: Uint8Array | undefined;
     if (choices.plainByChoice) reason = 'e2eePlainByChoice';
     else if (!(this.deps.frameEncryptionSupported?.() ?? false)) reason = 'e2eeUnsupported';
-    else reason = await this.deriveRoomKeys(roomName, choices.encryptMedia);
+    else {
+      try {
+        key = await this.deps.meetingKeyForRoom?.(roomName);
+        if (key === undefined) reason = 'e2eeNoKey';
+        else if (key.length !== MEDIA_KEY_LENGTH) {
+          reason = `e2eeBadKeyLength|${key.length}`;
+          key.fill(0);
+          key = undefined;
+        } else reason = choices.encryptMedia ? '' : 'e2eeHostDisabled';
+      } catch (error) {
+        reason = `e2eeSetupError|${String(error)}`;
+        key = undefined;
+      }
+      if (this.disposedFlag) {
+        key?.fill(0);
+        return;
+      }
+    }
     this.e2eeStatus = reason;
     if (reason !== '') this.log(`meeting.e2ee: 不加密 —— ${reason}`);
     if (this.disposedFlag) return;
 
-    if (choices.hostNeedsKey && !choices.plainByChoice && this.topicKeys.chat === undefined) {
+    if (
+      choices.hostNeedsKey &&
+      !choices.plainByChoice &&
+      key === undefined &&
+      this.topicKeys.chat === undefined
+    ) {
       this.log(`meeting.e2ee: 要求会议密钥但没拿到，不进会 —— ${reason}`);
       this.e2eeSettled = true;
       throw new MeetingKeyUnavailableException();
     }
 
     const room = await this.attachRoom(baseRoom, credentials.url);
+    this.meetingKey = key;
+    if (key !== undefined) this.deriveTopicKeys(key, roomName);
+    const frameKey = reason === '' ? key : undefined;
+    if (frameKey !== undefined) {
+      try {
+        const ring = await room.createFrameKeyRing?.();
+        if (ring === undefined) {
+          reason = 'e2eeNoManager';
+        } else {
+          await this.mediaKeys.begin(ring, frameKey, () => room.localParticipant?.identity ?? '');
+        }
+      } catch (error) {
+        reason = `e2eeSetupError|${String(error)}`;
+      }
+      if (reason !== '') {
+        room.frameKeys = undefined;
+        this.mediaKeys.teardown();
+        this.topicKeys = withoutManagerKeys(this.topicKeys);
+        this.e2eeStatus = reason;
+        this.log(`meeting.e2ee: 不加密 —— ${reason}`);
+      }
+    }
     this.connectionFailure = undefined;
     this.setChatRoom(roomName);
     this.pollBoard = new PollBoard();
@@ -654,7 +772,7 @@ export class LiveKitRoomSession {
     if (this.room !== room) return;
 
     this.e2eeActive = room.frameKeys !== undefined && room.isEncrypted;
-    if (this.keyProvider !== undefined && room.frameKeys === undefined) {
+    if (frameKey !== undefined && reason === '' && !this.e2eeActive) {
       reason = 'e2eeNoManager';
       this.e2eeStatus = reason;
       this.topicKeys = withoutManagerKeys(this.topicKeys);
@@ -666,11 +784,21 @@ export class LiveKitRoomSession {
     this.e2eeSettled = true;
     this.evaluateMediaBlock();
     this.sweepPlainTracks();
+    if (this.e2eeActive) {
+      if (breakoutKeyOverrides.has(roomName)) await this.mediaKeys.sendOnSlotZero();
+      else this.mediaKeys.startPullLoop(roomName);
+    }
     this.refreshHostRoles(roomName);
 
     if (this.disposedFlag) {
       await this.tearDownRoom();
       return;
+    }
+    // Nothing leaves before the send slot is decided: the first frames would go out on the empty
+    // index, which no receiver can decrypt (at most the 6 s fallback).
+    if (this.e2eeActive) {
+      await this.mediaKeys.whenDecided();
+      if (this.room !== room || this.disposedFlag) return;
     }
     this.log(`livekit: publish begin mic=${String(microphone)} camera=${String(camera)}`);
     this.publishGraceEnd = this.clock() + PUBLISH_GRACE_MS;
@@ -999,8 +1127,7 @@ export class LiveKitRoomSession {
   }
 
   private dropTrack(sid: string): void {
-    this.failingTracks.delete(sid);
-    this.decryptedTracks.delete(sid);
+    this.mediaKeys.onTrackGone(sid);
     this.waitingSince.delete(sid);
     this.subscribedAt.delete(sid);
     this.firstFrameSeen.delete(sid);
@@ -1067,6 +1194,7 @@ export class LiveKitRoomSession {
       if (!room) return;
       void room.statistics(sid).then((stats) => {
         if (!stats || !this.trackListeners.has(sid)) return;
+        this.mediaKeys.onStatistics(track, stats);
         if (stats.framesDecoded > 0 && !this.firstFrameSeen.has(sid)) {
           this.firstFrameSeen.add(sid);
           this.notifyChanged();
@@ -1083,7 +1211,7 @@ export class LiveKitRoomSession {
   }
 
   private onTrackMuted(track: TrackRef, local: boolean): void {
-    this.failingTracks.delete(track.trackSid);
+    this.mediaKeys.onTrackMuted(track.trackSid);
     this.waitingSince.delete(track.trackSid);
     this.pausedSince.delete(track.trackSid);
     if (local) {
@@ -1143,36 +1271,7 @@ export class LiveKitRoomSession {
   }
 
   private onDecryptionState(track: TrackRef, state: FrameCryptorState): void {
-    if (track.participantIdentity === this.room?.localParticipant?.identity) return;
-    let status: 'ok' | 'missingKey' | 'failed';
-    if (
-      state === FrameCryptorState.new ||
-      state === FrameCryptorState.ok ||
-      state === FrameCryptorState.keyRatcheted
-    )
-      status = 'ok';
-    else if (state === FrameCryptorState.missingKey) status = 'missingKey';
-    else if (state === FrameCryptorState.decryptionFailed || state === FrameCryptorState.internalError)
-      status = 'failed';
-    else return;
-    const sid = track.trackSid;
-    const wasFailing = this.failingTracks.has(sid);
-    if (status === 'ok') {
-      this.failingTracks.delete(sid);
-      this.decryptedTracks.add(sid);
-      if (wasFailing && track.kind === MediaKind.video) {
-        this.log(`livekit: 请 ${track.participantIdentity} 发关键帧（这一路刚解开）`);
-      }
-    } else if (!wasFailing) {
-      this.failingTracks.add(sid);
-      this.log(`meeting.e2ee: 解不开 ${track.participantIdentity} 的一路轨道 (${state})`);
-      const handle = this.timers.setTimeout(() => {
-        this.decryptFollowUps.delete(handle);
-        this.notifyChanged();
-      }, DECRYPT_REFRESH_MS);
-      this.decryptFollowUps.add(handle);
-    }
-    this.notifyChanged();
+    this.mediaKeys.onCryptorState(track, state);
   }
 
   /**
@@ -1268,7 +1367,7 @@ export class LiveKitRoomSession {
     this.ownedTimers.clear();
     for (const handle of this.decryptFollowUps) this.timers.clearTimeout(handle);
     this.decryptFollowUps.clear();
-    this.failingTracks.clear();
+    this.mediaKeys.clearWatches();
     this.resetTrackWatches();
     const hadHands = this.hands.raisedIdentities.length > 0;
     for (const identity of this.hands.raisedIdentities) this.hands.apply(identity, false);
@@ -1283,13 +1382,7 @@ export class LiveKitRoomSession {
     await this.captureGuard?.release('in_call:capture', 'meeting-teardown');
     // both passes of the local tracks around the disconnect and the room's disposal
     await releaseRoom(room);
-    const provider = this.keyProvider;
-    this.keyProvider = undefined;
-    try {
-      provider?.dispose();
-    } catch (error) {
-      this.log(`livekit: keyProvider dispose 失败（忽略）${String(error)}`);
-    }
+    this.mediaKeys.teardown();
     const watch = this.watchReleasedEngine(room);
     this.engineWatches.add(watch);
     void watch.finally(() => this.engineWatches.delete(watch));
@@ -1325,29 +1418,18 @@ export class LiveKitRoomSession {
     });
   }
 
-  /**
-   * Resolves the room's meeting data key and derives the seven topic contexts from it; answers the
-   * encryption reason ("" with a key, "e2eeHostDisabled" when media stays plain by the host's
-   * choice). A failure clears every topic context.
-   */
-  private async deriveRoomKeys(roomName: string, encryptMedia: boolean): Promise<string> {
-    const source = this.deps.meetingKeyForRoom;
-    if (source === undefined) return 'e2eeNoKey';
+  /** The seven topic contexts of the room from its meeting data key; a failure leaves none. */
+  private deriveTopicKeys(key: Uint8Array, roomName: string): void {
     try {
-      const key = await source(roomName);
-      if (key === undefined) return 'e2eeNoKey';
-      if (key.length !== 32) return `e2eeBadKeyLength|${key.length}`;
       const derived = deriveTopicContexts(key, roomName, {
         breakout: !breakoutKeyOverrides.has(roomName),
         ...(this.random ? { random: this.random } : {}),
       });
-      this.meetingKey = Uint8Array.from(key);
       this.topicKeys = derived.keys;
       if (derived.breakoutEvents) this.data.breakoutEvents = derived.breakoutEvents;
-      return encryptMedia ? '' : 'e2eeHostDisabled';
     } catch (error) {
       this.topicKeys = {};
-      return `e2eeSetupError|${String(error)}`;
+      this.log(`meeting.e2ee: 话题密钥派生失败 ${String(error)}`);
     }
   }
 

@@ -14,6 +14,7 @@ import {
   MeetingConnectionStatus,
   MeetingSandboxScenario,
 } from '../../data/meeting-connection';
+import type { TileKeyState } from '../../data/room-session/frame-decrypt-watch';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import type { Meeting } from '../../domain/meeting';
 import type { Participant } from '../../domain/meeting-domain-records';
@@ -107,6 +108,8 @@ export interface InCallTile {
   readonly video: RemotePublication | LocalPublication | undefined;
   /** Remote microphone, played by the page. */
   readonly audio: RemotePublication | undefined;
+  /** What the tile says about its frame keys (remote tiles only); none when nothing to say. */
+  readonly keyState?: TileKeyState | undefined;
 }
 
 export type InCallLayer = 'none' | 'overlay' | 'backdrop';
@@ -513,6 +516,14 @@ export class InMeetingController {
         handRaised: session.hands.isRaised(p.identity),
         video: camera,
         audio: mic?.subscribed === true ? mic : undefined,
+        keyState: session.tileKeyStateOf(
+          p.publications.map((t) => ({
+            trackId: t.sid,
+            video: t.kind === MediaKind.video,
+            muted: t.muted,
+            encrypted: t.encrypted,
+          })),
+        ),
       });
     }
     return tiles;

@@ -39,6 +39,7 @@ import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from
 import { type InCallTile, InMeetingController, type InMeetingSnapshot } from './in-meeting-controller';
 import { HandRaisedMark } from './meeting-hand-ui';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
+import { TileKeyNote } from './tile-key-note';
 
 /** "/meeting/in-call": the call of the connected request, its meeting shown as live. */
 export function MeetingInCallPage({ args }: { readonly args: MeetingInCallRouteArgs }) {
@@ -316,6 +317,7 @@ function VideoTile({
     <div
       data-testid={`meeting_tile_${tile.identity}`}
       data-camera={tile.cameraOn ? 'on' : 'off'}
+      data-key-state={tile.keyState ?? 'none'}
       style={{
         position: 'relative',
         aspectRatio: large ? undefined : '3 / 4',
@@ -372,6 +374,7 @@ function VideoTile({
           />
         </div>
       )}
+      {tile.isLocal ? null : <TileKeyNote identity={tile.identity} state={tile.keyState} />}
       {/* biome-ignore lint/a11y/useMediaCaption: a participant's live microphone has no captions */}
       {audio !== undefined ? <audio ref={audioRef} autoPlay /> : null}
       <div
