@@ -51,7 +51,7 @@ import { CameraReviveState } from './camera-revive-state';
 import type { TileKeyState, TilePubView } from './frame-decrypt-watch';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
 import { MediaKeySession } from './media-key-session';
-import { MEDIA_KEY_LENGTH, MEDIA_KEY_TOPIC } from './media-key-slots';
+import { MEDIA_KEY_LENGTH } from './media-key-slots';
 import {
   type CameraFacing,
   callRoomSettings,
