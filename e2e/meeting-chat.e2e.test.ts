@@ -4,11 +4,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { bytesToHex, utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
-import { HttpClient } from '../src/core/network/http-client';
-import { KolviApi } from '../src/features/meeting/data/kolvi-api';
-import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
+import { InThreadStatementCheckRunner } from '../src/features/identity/data/device-directory/statement-check-runner';
+import { testAccount, testDevice } from '../src/features/identity/data/node-client/node-client-test-kit';
+import { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
 import { MeetingConnectionRequest } from '../src/features/meeting/data/meeting-connection';
 import { meetingConnectionRequestToRecord } from '../src/features/meeting/data/meeting-connection-route';
+import { deriveLinkMeetingKey } from '../src/features/meeting/data/records/link-key';
+import { meetingRecordsOf } from '../src/features/meeting/data/records/meeting-record-store';
 import { Meeting, MeetingRecordStatus } from '../src/features/meeting/domain/meeting';
 import { UndiciHttp } from '../src/platform/node/undici-http';
 import {
@@ -26,12 +28,14 @@ import {
  */
 
 const PIN = '482916';
-const hostKey = sha256(utf8Bytes('chat host'));
+const hostAccount = testAccount('chat host');
+const hostKey = hostAccount.privateKey;
 const host = new EthKeyWalletSigner(hostKey);
 
 let browser: Browser;
 let stack: DevStack;
 const contexts: BrowserContext[] = [];
+const clients: RudoNodeClient[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -39,44 +43,55 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  for (const c of clients) c.dispose();
   for (const c of contexts) await c.close();
   await browser?.close();
   await stack?.close();
 });
 
-function hostClient(): KolviApi {
-  const bases = stack.meetingUrls.slice(0, 1);
-  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 }), {
-    baseUrl: bases[0] ?? '',
-    headers: { Accept: 'application/json' },
-    acceptStatus: () => true,
+/** An encrypted meeting the host account created on the node (another of its devices), with its link secret. */
+async function hostMeeting(): Promise<{ code: string; meetingId: string; secret: string }> {
+  const client = new RudoNodeClient({
+    device: await testDevice(`chat host device ${Date.now()}`),
+    entryUrls: [...stack.apiUrls],
+    signer: hostAccount.signer(),
+    http: new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 8000 }),
+    statementRunner: new InThreadStatementCheckRunner(),
   });
-  return new KolviApi({
-    http,
-    baseUrls: bases,
-    basesInForce: () => [...stack.meetingUrls],
-    allowLoopbackHttp: true,
-    nowMs: () => stack.meetingService.clock.nowMs(),
-    clientTagSource: () => 'app/1.0.0+1 web',
-  });
-}
-
-async function newRoom(): Promise<string> {
-  const room = `7${String(Date.now() % 1e7).padStart(7, '0')}${Math.floor(Math.random() * 10)}`;
-  await createInstantMeeting(hostClient(), host, true, room);
-  return room;
-}
-
-function requestRecord(room: string, role: 'host' | 'attendee', name: string) {
-  const meeting = new Meeting({
-    id: room,
+  clients.push(client);
+  await client.bindDevice();
+  const secret = sha256(utf8Bytes(`chat link ${Date.now()}`));
+  const code = String(100_000_000 + Math.floor(Math.random() * 899_999_000)).slice(0, 9);
+  const { meetingId } = await meetingRecordsOf(client).createMeeting({
+    code,
+    dataKey: deriveLinkMeetingKey(secret, code),
+    durationMin: 60,
+    muteOnJoin: false,
+    password: '',
+    plainMedia: false,
+    rotationMode: 'merge',
+    stagePreset: [],
+    start: new Date(),
+    status: 'live',
     title: 'Design review',
-    code: `${room.slice(0, 3)} ${room.slice(3, 6)} ${room.slice(6)}`,
+    type: 'instant',
+    waitingRoom: false,
+  });
+  return { code, meetingId, secret: bytesToHex(secret) };
+}
+
+function requestRecord(meetingId: string, code: string, role: 'host' | 'attendee', name: string) {
+  const meeting = new Meeting({
+    id: meetingId,
+    title: 'Design review',
+    code,
     hostAddress: host.addressHex,
     startAt: new Date(),
     status: MeetingRecordStatus.upcoming,
     myRole: role,
-    plainMedia: true,
+    e2ee: true,
+    plainMedia: false,
+    fromMeetingDocument: true,
   });
   return meetingConnectionRequestToRecord(
     new MeetingConnectionRequest({ meeting, joinMuted: true, joinCameraOn: false, displayName: name }),
@@ -144,14 +159,28 @@ const REPLY_TEXT =
 
 describe('meeting chat on the dev media server', () => {
   it('a message floats on the stages, opens in the chat, is answered with a quote and recalled', async () => {
-    const room = await newRoom();
+    const { code, meetingId, secret } = await hostMeeting();
+    const room = code;
     const hostPhone = await openPhone(hostKey);
     const guest = await openPhone(sha256(utf8Bytes('chat guest')), { dark: true, locale: 'ja-JP' });
     const third = await openPhone(sha256(utf8Bytes('chat third')), { dark: true });
-    await openRoute(hostPhone.page, '/meeting/in-call', { request: requestRecord(room, 'host', 'Hana Ito') });
-    await openRoute(guest.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
-    await openRoute(third.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Cy') });
     const phones = [hostPhone, guest, third];
+    // Each holds the link secret, as an invite link gives it.
+    for (const phone of phones) {
+      await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
+        code,
+        secret,
+      ] as const);
+    }
+    await openRoute(hostPhone.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, 'host', 'Hana Ito'),
+    });
+    await openRoute(guest.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, 'attendee', 'Gil'),
+    });
+    await openRoute(third.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, 'attendee', 'Cy'),
+    });
     for (const me of phones) {
       for (const other of phones) {
         if (other === me) continue;
@@ -163,6 +192,9 @@ describe('meeting chat on the dev media server', () => {
     // The host writes from the chat page.
     await hostPhone.page.getByTestId('in_call_chat_button').click();
     await hostPhone.page.getByTestId('meeting_chat_root').waitFor();
+    await expect
+      .poll(() => hostPhone.page.getByTestId('meeting_chat_notice').textContent())
+      .toContain('end-to-end encrypted');
     await screenshot(hostPhone.page, 'meeting-chat-empty-light-en');
     await hostPhone.page.getByTestId('meeting_chat_input').fill(HOST_TEXT);
     await hostPhone.page.getByTestId('meeting_chat_send').click();
@@ -257,10 +289,15 @@ describe('meeting chat on the dev media server', () => {
     await screenshot(guest.page, 'meeting-chat-recalled-dark-ja');
     await screenshot(hostPhone.page, 'meeting-chat-recalled-light-en');
 
-    // What the media server forwarded on the chat topic.
+    // What the media server forwarded on the chat topic: sealed room messages only, none of the
+    // words in them (two messages and a recall).
     const chat = stack.media.hooks.seenData(room).filter((d) => d.topic === 'ml.meeting.chat');
-    expect(chat.length).toBeGreaterThanOrEqual(3 * 1);
-    expect(chat.every((d) => d.refused === '')).toBe(true);
+    expect(chat.length).toBe(3);
+    for (const d of chat) {
+      expect([d.sealed, d.refused]).toEqual([true, '']);
+      const text = new TextDecoder().decode(d.payload);
+      for (const word of ['Welcome', '議題', '了解', 'recall']) expect(text).not.toContain(word);
+    }
 
     // Back to the stage: the third phone's bubble went with the chat it never opened? No: it faded.
     await hostPhone.page.getByTestId('meeting_chat_back').click();
