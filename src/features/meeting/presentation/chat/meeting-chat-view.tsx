@@ -1,5 +1,5 @@
 import { ArrowLeft, Copy, Reply, Send, Undo2, X } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { copyWithToast } from '../../../../shared/kit/copy-with-toast';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
@@ -198,11 +198,17 @@ export function MeetingChatView({
     });
   };
 
-  const actions: BubbleActions = {
-    openMenu: (message, at) => setMenu({ message, x: at.x, y: at.y }),
-    reedit,
-    jumpToReply,
-  };
+  // Stable across draws, so the list's chunks of unchanged messages are not drawn again.
+  const latest = useRef({ reedit, jumpToReply });
+  latest.current = { reedit, jumpToReply };
+  const actions = useMemo<BubbleActions>(
+    () => ({
+      openMenu: (message, at) => setMenu({ message, x: at.x, y: at.y }),
+      reedit: (text) => latest.current.reedit(text),
+      jumpToReply: (ref) => latest.current.jumpToReply(ref),
+    }),
+    [],
+  );
 
   const target =
     replyTarget !== undefined &&
@@ -276,29 +282,19 @@ export function MeetingChatView({
             {l10n.chatEmptyState}
           </div>
         ) : (
-          messages.map((m, i) => {
-            const key = m.dedupeKey;
-            const bubble = (
-              <ChatBubble message={m} mine={m.mine} palette={palette} l10n={l10n} actions={actions} />
-            );
-            const focused = focusKey !== undefined && key === focusKey;
-            const flashed = flash !== undefined && key !== '' && key === flash.key;
-            return (
-              <div
-                key={key === '' ? `line-${i}` : key}
-                data-row-key={key}
-                data-focus-target={focused ? 'true' : undefined}
-              >
-                {focused ? (
-                  <FocusedBubble>{bubble}</FocusedBubble>
-                ) : flashed ? (
-                  <FocusedBubble key={`flash${flash.seq}`}>{bubble}</FocusedBubble>
-                ) : (
-                  bubble
-                )}
-              </div>
-            );
-          })
+          chunksOf(messages).map((chunk, c) => (
+            <ChatChunk
+              // biome-ignore lint/suspicious/noArrayIndexKey: a chunk is its place in the list
+              key={c}
+              messages={chunk}
+              first={c * CHUNK}
+              focusKey={chunk.some((m) => m.dedupeKey === focusKey) ? focusKey : undefined}
+              flash={flash !== undefined && chunk.some((m) => m.dedupeKey === flash.key) ? flash : undefined}
+              palette={palette}
+              l10n={l10n}
+              actions={actions}
+            />
+          ))
         )}
       </div>
       <div
@@ -427,6 +423,71 @@ export function MeetingChatView({
     </section>
   );
 }
+
+/** Messages drawn per chunk: a new message redraws its own chunk only, whatever the length. */
+const CHUNK = 25;
+
+function chunksOf(messages: readonly MeetingMessage[]): MeetingMessage[][] {
+  const out: MeetingMessage[][] = [];
+  for (let i = 0; i < messages.length; i += CHUNK) out.push(messages.slice(i, i + CHUNK));
+  return out;
+}
+
+interface ChunkProps {
+  readonly messages: readonly MeetingMessage[];
+  readonly first: number;
+  readonly focusKey: string | undefined;
+  readonly flash: { readonly key: string; readonly seq: number } | undefined;
+  readonly palette: MeetingPalette;
+  readonly l10n: AppLocalizations;
+  readonly actions: BubbleActions;
+}
+
+/** Messages are replaced, never changed in place: a chunk whose messages are the same objects stays. */
+function sameChunk(a: ChunkProps, b: ChunkProps): boolean {
+  if (a.messages.length !== b.messages.length || a.first !== b.first) return false;
+  if (a.focusKey !== b.focusKey || a.flash !== b.flash) return false;
+  if (a.palette !== b.palette || a.l10n !== b.l10n || a.actions !== b.actions) return false;
+  return a.messages.every((m, i) => m === b.messages[i]);
+}
+
+const ChatChunk = memo(function ChatChunk({
+  messages,
+  first,
+  focusKey,
+  flash,
+  palette,
+  l10n,
+  actions,
+}: ChunkProps) {
+  return (
+    <>
+      {messages.map((m, i) => {
+        const key = m.dedupeKey;
+        const bubble = (
+          <ChatBubble message={m} mine={m.mine} palette={palette} l10n={l10n} actions={actions} />
+        );
+        const focused = focusKey !== undefined && key === focusKey;
+        const flashed = flash !== undefined && key !== '' && key === flash.key;
+        return (
+          <div
+            key={key === '' ? `line-${first + i}` : key}
+            data-row-key={key}
+            data-focus-target={focused ? 'true' : undefined}
+          >
+            {focused ? (
+              <FocusedBubble>{bubble}</FocusedBubble>
+            ) : flashed ? (
+              <FocusedBubble key={`flash${flash.seq}`}>{bubble}</FocusedBubble>
+            ) : (
+              bubble
+            )}
+          </div>
+        );
+      })}
+    </>
+  );
+}, sameChunk);
 
 function iconButton(palette: MeetingPalette) {
   return {
