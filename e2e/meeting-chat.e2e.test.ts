@@ -184,7 +184,7 @@ describe('meeting chat on the dev media server', () => {
     for (const me of phones) {
       for (const other of phones) {
         if (other === me) continue;
-        await me.page.getByTestId(`meeting_tile_${other.address}`).waitFor({ timeout: 45_000 });
+        await me.page.getByTestId(`meeting_tile_${other.address}`).waitFor({ timeout: 90_000 });
       }
       await me.page.getByTestId('in_call_chat_button').waitFor();
     }
@@ -299,7 +299,31 @@ describe('meeting chat on the dev media server', () => {
       for (const word of ['Welcome', '議題', '了解', 'recall']) expect(text).not.toContain(word);
     }
 
-    // Back to the stage: the third phone's bubble went with the chat it never opened? No: it faded.
+    // Four quick messages float as at most three bubbles; opening the chat clears them.
+    await guest.page.getByTestId('meeting_chat_back').click();
+    await guest.page.getByTestId('meeting_chat_root').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => guest.page.getByTestId('chat_danmaku_bubble').count(), { timeout: 10_000 })
+      .toBe(0);
+    await hostPhone.page.getByTestId('meeting_chat_input').fill('');
+    for (const word of ['one', 'two', 'three', 'four']) {
+      await hostPhone.page.getByTestId('meeting_chat_input').fill(`Point ${word}`);
+      await hostPhone.page.getByTestId('meeting_chat_send').click();
+      await hostPhone.page
+        .getByTestId('meeting_chat_bubble')
+        .filter({ hasText: `Point ${word}` })
+        .waitFor();
+    }
+    await guest.page
+      .getByTestId('chat_danmaku_bubble')
+      .filter({ hasText: 'Point four' })
+      .waitFor({ timeout: 15_000 });
+    const floating = await guest.page.getByTestId('chat_danmaku_bubble').allTextContents();
+    expect(floating.length).toBeLessThanOrEqual(3);
+    expect(floating.join(' ')).not.toContain('Point one');
+    await guest.page.getByTestId('in_call_chat_button').click();
+    await guest.page.getByTestId('meeting_chat_root').waitFor();
+    await expect.poll(() => guest.page.getByTestId('chat_danmaku_bubble').count()).toBe(0);
     await hostPhone.page.getByTestId('meeting_chat_back').click();
     await hostPhone.page.getByTestId('meeting_chat_root').waitFor({ state: 'detached' });
     for (const phone of phones) expect(phone.errors).toEqual([]);

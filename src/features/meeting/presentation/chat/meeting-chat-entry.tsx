@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { MessageSquare } from 'lucide-react';
-import { useState, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { MeetingPalette } from '../in-call/meeting-palette';
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
@@ -19,7 +19,8 @@ export function MeetingChatButton({
   readonly onOpen: () => void;
 }) {
   const feed = useAtomValue(meetingChatFeedProvider);
-  const unread = useSyncExternalStore(feed.addListener.bind(feed), () => feed.unread);
+  const subscribe = useCallback((listener: () => void) => feed.addListener(listener), [feed]);
+  const unread = useSyncExternalStore(subscribe, () => feed.unread);
   const label = unread > 0 ? `${l10n.chatTitle}, ${l10n.chatUnreadCount(unread)}` : l10n.chatTitle;
   return (
     <button
