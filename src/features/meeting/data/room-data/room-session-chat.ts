@@ -7,6 +7,8 @@ import { parseBridgeIdentity } from '../../domain/room-people';
 import type { BroadcastStream } from '../room-session/broadcast-stream';
 import { BridgeAttestBook } from './bridge-attest-book';
 import { ChatGate, type ChatOff, isModeratorSender } from './chat-gate';
+import type { ChatImageHttp } from './chat-image-http';
+import { ChatImageSends } from './chat-image-send';
 import type { MeetingChatCrypto } from './meeting-chat-crypto';
 import { type ChatSenderRecord, RoomChat, type RoomChatHost } from './room-chat';
 import {
@@ -36,6 +38,8 @@ export interface RoomDataSession {
   readonly localDisplayName: string;
   readonly isConnected: boolean;
   readonly whiteboard: WhiteboardBoard;
+  readonly imageSends: Map<string, { cancel(): void }>;
+  readonly chatImageCache: Map<string, Uint8Array>;
   publishRoomData(
     topic: string,
     payload: Uint8Array,
@@ -55,6 +59,9 @@ export class RoomSessionData implements RoomDataHost, RoomChatHost {
   readonly chatGate = new ChatGate();
   readonly handlers: RoomDataHandlers = {};
   readonly roomChat: RoomChat;
+  readonly images: ChatImageSends;
+  /** The meeting service's chat-picture calls; none where the container has no client. */
+  chatImageHttp: ChatImageHttp | undefined;
   readonly whiteboardGate = new WhiteboardActivityGate();
   pushGate: PushGatePort | undefined;
   epochSendSwitch: EpochSendSwitchPort | undefined;
@@ -75,6 +82,27 @@ export class RoomSessionData implements RoomDataHost, RoomChatHost {
   ) {
     this.bridgeAttest = new BridgeAttestBook(() => session.clock() * 1000);
     this.roomChat = new RoomChat(this, random);
+    this.images = new ChatImageSends(this, this.roomChat, random);
+  }
+
+  get imageSends(): Map<string, { cancel(): void }> {
+    return this.session.imageSends;
+  }
+  get chatImageCache(): Map<string, Uint8Array> {
+    return this.session.chatImageCache;
+  }
+  get timers(): { clearTimeout(handle: unknown): void } {
+    return this.session.timers;
+  }
+  startTimer(ms: number, callback: () => void): unknown {
+    return this.session.startTimer(ms, callback);
+  }
+  cancelPendingImageSend(message: MeetingMessage): Promise<boolean> | undefined {
+    if (!this.images.hasPendingImageSend(message)) return undefined;
+    return Promise.resolve(this.images.cancelChatImageSend(message));
+  }
+  deleteChatImageBlob(blobId: string, node: string): void {
+    this.images.deleteChatImageBlob(blobId, node);
   }
 
   // RoomChatHost / RoomDataHost ---------------------------------------------------------------

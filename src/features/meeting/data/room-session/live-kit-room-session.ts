@@ -20,6 +20,7 @@ import {
   type BreakoutPlan,
 } from '../../domain/in-call/breakout-plan';
 import { ChatBook, type MeetingMessage } from '../../domain/in-call/chat-book';
+import type { ChatImageRef } from '../../domain/in-call/chat-image-ref';
 import { PollBoard } from '../../domain/in-call/meeting-polls';
 import {
   journalForJoin,
@@ -43,6 +44,8 @@ import {
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
 import type { EpochKeys } from '../records/epoch-keys';
+import type { ImageCancel } from '../room-data/chat-image-http';
+import type { PreparedChatImage } from '../room-data/chat-image-prep';
 import { RoomSessionData } from '../room-data/room-session-chat';
 import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
@@ -1445,6 +1448,31 @@ export class LiveKitRoomSession {
 
   claimRecallHint(): boolean {
     return this.data.roomChat.claimRecallHint();
+  }
+
+  sendChatImage(prepared: PreparedChatImage, replyTo?: MeetingMessage): Promise<MeetingMessage> {
+    return this.data.images.sendChatImage(prepared, replyTo);
+  }
+
+  cancelChatImageSend(message: MeetingMessage): boolean {
+    return this.data.images.cancelChatImageSend(message);
+  }
+
+  retryChatImageSend(message: MeetingMessage): void {
+    this.data.images.retryChatImageSend(message);
+  }
+
+  hasPendingImageSend(message: MeetingMessage): boolean {
+    return this.data.images.hasPendingImageSend(message);
+  }
+
+  /** The opened picture of a chat image (`loadChatImage` is the same). */
+  fetchChatImage(ref: ChatImageRef, cancel: ImageCancel): Promise<Uint8Array> {
+    return this.data.images.fetchChatImage(ref, cancel);
+  }
+
+  loadChatImage(ref: ChatImageRef, cancel: ImageCancel): Promise<Uint8Array> {
+    return this.fetchChatImage(ref, cancel);
   }
 
   /** Whether the text fits one reliable room packet once encoded. */

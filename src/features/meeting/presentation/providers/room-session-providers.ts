@@ -9,6 +9,7 @@ import { LiveKitMediaRoom } from '../../../../platform/web/livekit-media-room';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';
+import { KolviChatImageHttp } from '../../data/room-data/chat-image-http';
 import {
   LiveKitMeetingConnectionService,
   type LiveKitMeetingConnectionServiceDeps,
@@ -91,6 +92,11 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       rotationModeForRoom: (room) => keys.rotationModeForRoom(room),
       journeySink: (summary) => setSelf(summary),
     });
+    session.data.chatImageHttp = new KolviChatImageHttp(
+      () => get(kolviApiProvider),
+      async () => (await get(nodeClientProviders.rudoNodeClientProvider))?.signer,
+      () => session.chatRoom,
+    );
     get(appScopeProvider)?.own('liveKitRoomSession', session);
     return session;
   },
