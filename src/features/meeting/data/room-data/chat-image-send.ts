@@ -357,3 +357,10 @@ export function putCached(cache: Map<string, Uint8Array>, id: string, bytes: Uin
     total -= b.length;
   }
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "Mirelo_" with the local date and time: the name a saved chat picture gets. */
+export function chatImageSaveName(time: Date): string {
+  return `Mirelo_${time.getFullYear()}${two(time.getMonth() + 1)}${two(time.getDate())}_${two(time.getHours())}${two(time.getMinutes())}${two(time.getSeconds())}`;
+}

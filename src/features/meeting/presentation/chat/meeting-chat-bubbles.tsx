@@ -8,6 +8,7 @@ import {
 import type { MeetingPalette } from '../in-call/meeting-palette';
 import { inCallNoticeText } from '../meeting-error-text';
 import { chatAvatarInitials, chatBodyText, chatSenderName } from './chat-format';
+import { ChatImageThumb } from './chat-image-views';
 
 const AMBER = '#ffc928';
 const INK = '#111111';
@@ -17,6 +18,34 @@ export interface BubbleActions {
   readonly openMenu: (message: MeetingMessage, at: { readonly x: number; readonly y: number }) => void;
   readonly reedit: (text: string) => void;
   readonly jumpToReply: (ref: MeetingReplyRef) => void;
+  readonly openImage: (message: MeetingMessage) => void;
+  readonly retryImage: (message: MeetingMessage) => void;
+  readonly cancelImage: (message: MeetingMessage) => void;
+}
+
+function BubbleBody({
+  message,
+  mine,
+  l10n,
+  actions,
+}: {
+  readonly message: MeetingMessage;
+  readonly mine: boolean;
+  readonly l10n: AppLocalizations;
+  readonly actions: BubbleActions;
+}) {
+  if (message.image !== undefined) {
+    return (
+      <ChatImageThumb
+        message={message}
+        l10n={l10n}
+        onOpen={() => actions.openImage(message)}
+        onRetry={() => actions.retryImage(message)}
+        onCancel={() => actions.cancelImage(message)}
+      />
+    );
+  }
+  return <div style={bodyStyle(mine)}>{chatBodyText(l10n, message)}</div>;
 }
 
 /** Long press (touch), right click and the keyboard's menu keys all open a bubble's menu. */
@@ -149,7 +178,7 @@ function MyBubble({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', marginBottom: 24 }}>
       <BubbleBox message={message} mine palette={palette} l10n={l10n} actions={actions}>
-        <div style={bodyStyle(true)}>{message.text}</div>
+        <BubbleBody message={message} mine l10n={l10n} actions={actions} />
       </BubbleBox>
       {message.statusLabel !== undefined ? (
         <div
@@ -203,7 +232,7 @@ function OtherBubble({
         </div>
         <div style={{ height: 4 }} />
         <BubbleBox message={message} mine={false} palette={palette} l10n={l10n} actions={actions}>
-          <div style={bodyStyle(false)}>{chatBodyText(l10n, message)}</div>
+          <BubbleBody message={message} mine={false} l10n={l10n} actions={actions} />
         </BubbleBox>
       </div>
     </div>

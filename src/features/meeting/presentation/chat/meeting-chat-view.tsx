@@ -1,12 +1,21 @@
-import { ArrowLeft, Copy, Reply, Send, Undo2, X } from 'lucide-react';
+import { useAtomValue } from 'jotai';
+import { ArrowLeft, Copy, ImageIcon, Reply, Send, Undo2, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { copyWithToast } from '../../../../shared/kit/copy-with-toast';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
+import { showMlDialog } from '../../../../shared/kit/show-ml-dialog';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { ChatOff } from '../../data/room-data/chat-gate';
+import type { ImageCancel } from '../../data/room-data/chat-image-http';
+import {
+  ChatImagePrepException,
+  MAX_PICKED_BYTES,
+  type PreparedChatImage,
+  prepareChatImage,
+} from '../../data/room-data/chat-image-prep';
 import type { MeetingChatFeed } from '../../data/room-data/meeting-chat-feed';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { RoomSessionStateException } from '../../data/room-session/room-session-state-exception';
@@ -16,9 +25,12 @@ import {
   type MeetingReplyRef,
   replyExcerpt,
 } from '../../domain/in-call/chat-book';
+import type { ChatImageRef } from '../../domain/in-call/chat-image-ref';
 import type { MeetingPalette } from '../in-call/meeting-palette';
-import { chatBodyText, chatSenderName } from './chat-format';
+import { chatBodyText, chatImagePrepText, chatImageReasonText, chatSenderName } from './chat-format';
+import { ChatImagePreview, ChatImageViewer, ProgressRing } from './chat-image-views';
 import { type BubbleActions, ChatBubble, FocusedBubble } from './meeting-chat-bubbles';
+import { gallerySaverProvider, imageCodecProvider } from './meeting-chat-providers';
 
 const AMBER = '#ffc928';
 const NEAR_BOTTOM = 80;
@@ -76,6 +88,15 @@ export function MeetingChatView({
   replyRef.current = replyTarget;
   const [flash, setFlash] = useState<{ readonly key: string; readonly seq: number }>();
   const [menu, setMenu] = useState<MenuState>();
+  const [imageBusy, setImageBusy] = useState(false);
+  const [viewer, setViewer] = useState<MeetingMessage>();
+  const fileRef = useRef<HTMLInputElement>(null);
+  const saver = useAtomValue(gallerySaverProvider);
+  const codec = useAtomValue(imageCodecProvider);
+  const loadImage = useCallback(
+    (ref: ChatImageRef, cancel: ImageCancel) => session.fetchChatImage(ref, cancel),
+    [session],
+  );
 
   const me = session.data.localIdentity;
   const connected = session.isConnected;
@@ -83,6 +104,7 @@ export function MeetingChatView({
   const encrypted = session.topicKeys.chat !== undefined;
   const messages = session.chat.messages;
   const canSend = connected && !sending && !chatOff;
+  const imagesAllowed = session.chatImagesAllowed && !chatOff;
   const say = useCallback((message: string) => showMlSnackBar(kitRef.current, { message }), []);
 
   const scrollToBottom = useCallback(() => {
@@ -127,6 +149,76 @@ export function MeetingChatView({
       }),
     [session, focusKey, shown, scrollToBottom],
   );
+
+  // The viewer of a picture closes when its message is recalled or deleted.
+  const viewerKey = viewer?.dedupeKey;
+  useEffect(() => {
+    if (viewerKey === undefined) return;
+    return session.chatRetractions.listen((key) => {
+      if (key === viewerKey) setViewer(undefined);
+    });
+  }, [session, viewerKey]);
+
+  const pickImage = async (file: File) => {
+    if (imageBusy) return;
+    if (!connected) {
+      say(l10n.chatNotConnected);
+      return;
+    }
+    // Refused at pick time: the file is not even read.
+    if (file.size > MAX_PICKED_BYTES) {
+      say(chatImagePrepText(l10n, 'tooLarge'));
+      return;
+    }
+    setImageBusy(true);
+    let prepared: PreparedChatImage;
+    try {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      prepared = await prepareChatImage(bytes, session.chatRoom ?? '', codec);
+    } catch (error) {
+      if (shown.current) {
+        setImageBusy(false);
+        say(
+          error instanceof ChatImagePrepException
+            ? chatImagePrepText(l10n, error.kind)
+            : chatImageReasonText(l10n, 'failed'),
+        );
+      }
+      return;
+    }
+    if (!shown.current) return;
+    setImageBusy(false);
+    const answer = await showMlDialog<boolean>(
+      kitRef.current,
+      (dialog) => (
+        <ChatImagePreview
+          prepared={prepared}
+          l10n={l10n}
+          palette={palette}
+          onAnswer={(v) => dialog.close(v)}
+        />
+      ),
+      {
+        label: l10n.chatImageSendConfirm,
+        semanticsId: 'meeting_chat_image_dialog',
+        initialFocus: 'firstControl',
+      },
+    ).result;
+    if (answer !== true || !shown.current) return;
+    if (!session.isConnected) {
+      say(l10n.chatNotConnected);
+      return;
+    }
+    const target = replyRef.current;
+    try {
+      await session.sendChatImage(prepared, target);
+      if (!shown.current) return;
+      if (replyRef.current === target) setReplyTarget(undefined);
+      scrollToBottom();
+    } catch {
+      if (shown.current) say(chatImageReasonText(l10n, 'failed'));
+    }
+  };
 
   const send = async () => {
     const body = text.trim();
@@ -206,8 +298,15 @@ export function MeetingChatView({
       openMenu: (message, at) => setMenu({ message, x: at.x, y: at.y }),
       reedit: (text) => latest.current.reedit(text),
       jumpToReply: (ref) => latest.current.jumpToReply(ref),
+      openImage: (message) => {
+        if (message.image?.ref !== undefined) setViewer(message);
+      },
+      retryImage: (message) => session.retryChatImageSend(message),
+      cancelImage: (message) => {
+        session.cancelChatImageSend(message);
+      },
     }),
-    [],
+    [session],
   );
 
   const target =
@@ -363,6 +462,41 @@ export function MeetingChatView({
           padding: '8px 12px calc(8px + env(safe-area-inset-bottom)) 12px',
         }}
       >
+        {imagesAllowed ? (
+          imageBusy ? (
+            <div
+              data-testid="meeting_chat_image_busy"
+              style={{ width: 36, height: 36, display: 'grid', placeItems: 'center' }}
+            >
+              <ProgressRing progress={undefined} />
+            </div>
+          ) : (
+            <>
+              <button
+                type="button"
+                data-testid="meeting_chat_image_button"
+                aria-label={l10n.chatImageLabel}
+                disabled={!canSend}
+                onClick={() => fileRef.current?.click()}
+                style={{ ...iconButton(palette), width: 36, height: 36, opacity: canSend ? 1 : 0.4 }}
+              >
+                <ImageIcon size={22} aria-hidden />
+              </button>
+              <input
+                ref={fileRef}
+                data-testid="meeting_chat_image_input"
+                type="file"
+                accept="image/*"
+                hidden
+                onChange={(e) => {
+                  const file = e.currentTarget.files?.[0];
+                  e.currentTarget.value = '';
+                  if (file !== undefined) void pickImage(file);
+                }}
+              />
+            </>
+          )
+        ) : null}
         <div style={{ flex: 1, minWidth: 0 }}>
           <MlTextField
             value={text}
@@ -400,6 +534,16 @@ export function MeetingChatView({
           <Send size={18} aria-hidden />
         </button>
       </div>
+      {viewer?.image?.ref !== undefined ? (
+        <ChatImageViewer
+          reference={viewer.image.ref}
+          load={loadImage}
+          saver={saver}
+          l10n={l10n}
+          onClose={() => setViewer(undefined)}
+          onSaved={(ok) => say(ok ? l10n.chatImageSavedToast : l10n.chatImageSaveFailed)}
+        />
+      ) : null}
       {menu !== undefined ? (
         <ChatMessageMenu
           menu={menu}
