@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -153,6 +154,47 @@ async function openMenu(page: Page, text: string, mine: boolean): Promise<void> 
   await page.getByTestId('meeting_chat_menu').waitFor();
 }
 
+/** A PNG of a colour gradient, made here so the test needs no picture file. */
+function gradientPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = (crcTable[(c ^ x) & 0xff] ?? 0) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      raw[row + 1 + x * 3] = (x * 255) / width;
+      raw[row + 2 + x * 3] = (y * 255) / height;
+      raw[row + 3 + x * 3] = 160;
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 const HOST_TEXT = 'Welcome, everyone — 今日の議題：予算と日程を確認しましょう';
 const REPLY_TEXT =
   '了解しました。資料は会議の後で共有します。長いメッセージでも折り返して読みやすく表示されるか確認します。';
@@ -181,12 +223,25 @@ describe('meeting chat on the dev media server', () => {
     await openRoute(third.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, 'attendee', 'Cy'),
     });
-    for (const me of phones) {
-      for (const other of phones) {
-        if (other === me) continue;
-        await me.page.getByTestId(`meeting_tile_${other.address}`).waitFor({ timeout: 90_000 });
+    try {
+      for (const me of phones) {
+        for (const other of phones) {
+          if (other === me) continue;
+          await me.page.getByTestId(`meeting_tile_${other.address}`).waitFor({ timeout: 90_000 });
+        }
+        await me.page.getByTestId('in_call_chat_button').waitFor();
       }
-      await me.page.getByTestId('in_call_chat_button').waitFor();
+    } catch (error) {
+      // What each phone shows and said, for a join that did not come through.
+      for (const [i, phone] of phones.entries()) {
+        await screenshot(phone.page, `meeting-chat-join-failed-${i}`);
+        console.log(
+          `phone ${i}`,
+          phone.errors,
+          phone.logs.filter((l) => /livekit|meeting\.|connect/.test(l)).slice(-25),
+        );
+      }
+      throw error;
     }
 
     // The host writes from the chat page.
@@ -327,5 +382,91 @@ describe('meeting chat on the dev media server', () => {
     await hostPhone.page.getByTestId('meeting_chat_back').click();
     await hostPhone.page.getByTestId('meeting_chat_root').waitFor({ state: 'detached' });
     for (const phone of phones) expect(phone.errors).toEqual([]);
+  }, 240_000);
+
+  it('a picture: refused over the size limit, previewed, failed with its text and retried, received and opened, zoomed and saved', async () => {
+    const { code, meetingId, secret } = await hostMeeting();
+    const hostPhone = await openPhone(hostKey);
+    const guest = await openPhone(sha256(utf8Bytes('chat picture guest')), { dark: true, locale: 'ja-JP' });
+    for (const phone of [hostPhone, guest]) {
+      await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
+        code,
+        secret,
+      ] as const);
+    }
+    await openRoute(hostPhone.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, 'host', 'Hana Ito'),
+    });
+    await openRoute(guest.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, 'attendee', 'Gil'),
+    });
+    await hostPhone.page.getByTestId(`meeting_tile_${guest.address}`).waitFor({ timeout: 90_000 });
+    await guest.page.getByTestId(`meeting_tile_${hostPhone.address}`).waitFor({ timeout: 90_000 });
+    await hostPhone.page.getByTestId('in_call_chat_button').click();
+    const input = hostPhone.page.getByTestId('meeting_chat_image_input');
+
+    // Over 20 MiB: refused at once, nothing prepared.
+    await input.setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(20_971_521) });
+    await hostPhone.page.getByText('This image is larger than 20 MB. Please pick a smaller one.').waitFor();
+
+    // The first upload is refused as too fast: the thumbnail says so and offers a retry.
+    for (const node of stack.meetingNodes) {
+      node.faults.set(
+        `/api/v1/meetings/${code}/chat-img/`,
+        { kind: 'status', status: 429, json: { code: 'E-CHATIMG-RATE' } },
+        { times: 1 },
+      );
+    }
+    await input.setInputFiles({ name: 'board.png', mimeType: 'image/png', buffer: gradientPng(1600, 1200) });
+    await hostPhone.page.getByTestId('meeting_chat_image_preview').waitFor({ timeout: 60_000 });
+    await screenshot(hostPhone.page, 'meeting-chat-image-preview-light-en');
+    await hostPhone.page.getByTestId('meeting_chat_image_preview_send').click();
+    await hostPhone.page
+      .getByTestId('meeting_chat_image_thumb')
+      .waitFor()
+      .catch(async (error: unknown) => {
+        await screenshot(hostPhone.page, 'meeting-chat-image-send-failed');
+        console.log('host', hostPhone.errors, hostPhone.logs.slice(-30));
+        throw error;
+      });
+    await hostPhone.page.getByTestId('meeting_chat_image_error').waitFor({ timeout: 60_000 });
+    expect(await hostPhone.page.getByTestId('meeting_chat_image_error').textContent()).toBe(
+      "You're sending images too fast. Please wait a moment.",
+    );
+    await screenshot(hostPhone.page, 'meeting-chat-image-failed-light-en');
+    for (const node of stack.meetingNodes) node.faults.clear();
+    await hostPhone.page.getByTestId('meeting_chat_image_retry').click();
+    await expect
+      .poll(() => hostPhone.page.getByTestId('meeting_chat_image_thumb').getAttribute('data-phase'), {
+        timeout: 20_000,
+      })
+      .toBe('sent');
+
+    // The guest receives it, opens it, zooms in and saves it.
+    await guest.page.getByTestId('chat_danmaku_bubble').first().waitFor({ timeout: 15_000 });
+    await guest.page.getByTestId('in_call_chat_button').click();
+    await guest.page.getByTestId('meeting_chat_image_open').waitFor({ timeout: 15_000 });
+    await screenshot(guest.page, 'meeting-chat-image-received-dark-ja');
+    await guest.page.getByTestId('meeting_chat_image_open').click();
+    await guest.page.getByTestId('chat_image_viewer_picture').waitFor({ timeout: 60_000 });
+    await guest.page.getByTestId('chat_image_viewer_stage').dblclick();
+    await expect
+      .poll(() => guest.page.getByTestId('chat_image_viewer_stage').getAttribute('data-zoom'))
+      .toBe('2.50');
+    await screenshot(guest.page, 'meeting-chat-image-viewer-dark-ja');
+    const download = guest.page.waitForEvent('download');
+    await guest.page.getByTestId('chat_image_viewer_save').click();
+    expect((await download).suggestedFilename()).toMatch(/^Mirelo_\d{8}_\d{6}\.jpg$/);
+
+    // What the media server saw on the chat topic stays sealed; the blob is opaque to the service.
+    const chat = stack.media.hooks.seenData(code).filter((d) => d.topic === 'ml.meeting.chat');
+    expect(chat.length).toBe(1);
+    expect(chat.every((d) => d.sealed)).toBe(true);
+
+    // The host recalls the picture: the guest's viewer closes.
+    await openMenu(hostPhone.page, '', true);
+    await hostPhone.page.getByTestId('meeting_chat_menu_recall').click();
+    await guest.page.getByTestId('chat_image_viewer').waitFor({ state: 'detached', timeout: 15_000 });
+    for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
   }, 240_000);
 });

@@ -16,6 +16,7 @@ export function isSystemLine(message: MeetingMessage): boolean {
 
 /** The text a bubble shows: a system line's key in the user's language, else the text itself. */
 export function chatBodyText(l10n: AppLocalizations, message: MeetingMessage): string {
+  if (message.image !== undefined) return `[${l10n.chatImageLabel}]`;
   return isSystemLine(message) ? inCallNoticeText(l10n, message.text) : message.text;
 }
 

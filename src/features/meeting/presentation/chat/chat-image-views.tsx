@@ -1,5 +1,5 @@
 import { Download, ImageOff, X } from 'lucide-react';
-import { type PointerEvent as ReactPointerEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { GallerySaverPort } from '../../../../platform/gallery-saver';
 import { ChatImageHttpException, ImageCancel } from '../../data/room-data/chat-image-http';
@@ -14,14 +14,17 @@ const AMBER = '#ffc928';
 
 /** An object URL of JPEG bytes for as long as the view shows them. */
 export function useJpegUrl(bytes: Uint8Array | undefined): string | undefined {
-  const url = useMemo(
-    () =>
-      bytes === undefined
-        ? undefined
-        : URL.createObjectURL(new Blob([bytes.slice().buffer], { type: 'image/jpeg' })),
-    [bytes],
-  );
-  useEffect(() => () => (url === undefined ? undefined : URL.revokeObjectURL(url)), [url]);
+  const [url, setUrl] = useState<string>();
+  // Made and revoked by the same effect run, so a development re-run never shows a revoked URL.
+  useEffect(() => {
+    if (bytes === undefined) {
+      setUrl(undefined);
+      return;
+    }
+    const made = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: 'image/jpeg' }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
   return url;
 }
 
