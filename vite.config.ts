@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './src/core/config/content-security-policy.ts';
+import { framedProviderScript } from './src/features/wallet/data/dapp/injected-provider.ts';
 
 const flavorOfMode = (mode: string): 'dev' | 'test' | 'prod' =>
   mode === 'prod' || mode === 'production' ? 'prod' : mode === 'test' ? 'test' : 'dev';
@@ -63,6 +64,24 @@ function securityPolicy(flavor: 'dev' | 'test' | 'prod'): Plugin {
   };
 }
 
+/** The wallet provider that a framed dApp page loads from the app's origin. */
+function dappProviderScript(): Plugin {
+  const fileName = 'dapp-provider.js';
+  return {
+    name: 'mirelo-dapp-provider',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').split('?')[0] !== `/${fileName}`) return next();
+        res.setHeader('content-type', 'text/javascript; charset=utf-8');
+        res.end(framedProviderScript());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: framedProviderScript() });
+    },
+  };
+}
+
 /** Browser tests add their harness pages (e2e/harness/*.html) to the build; the shipped app never has them. */
 function harnessInputs(): Record<string, string> {
   if (process.env.MIRELO_E2E !== '1') return {};
@@ -79,7 +98,7 @@ function harnessInputs(): Record<string, string> {
 export default defineConfig(({ mode }) => {
   const flavor = flavorOfMode(mode);
   return {
-    plugins: [react(), packagedAssets(flavor), securityPolicy(flavor)],
+    plugins: [react(), packagedAssets(flavor), securityPolicy(flavor), dappProviderScript()],
     define: {
       __APP_FLAVOR__: JSON.stringify(flavor),
       __APP_VERSION__: JSON.stringify(pkg.version),

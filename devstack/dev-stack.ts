@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DevIndexer } from './chain/dev-indexer';
 import { type LocalChain, localChainInfo, localChainPrices, startLocalChain } from './chain/local-chain';
+import { startTestDapp, type TestDapp } from './dapp/test-dapp';
 import { type MediaServer, startMediaServer } from './media/media-server';
 import { type DevMeetingNode, type DevMeetingService, meetingServiceOf } from './meeting/dev-meeting-service';
 import { meetingRoomsOf, startMeetingServiceNode } from './meeting/meeting-rooms';
@@ -28,6 +29,8 @@ export interface DevStack {
   readonly media: MediaServer;
   /** The development environment file with its loopback addresses pointed at this stack. */
   readonly envText: string;
+  /** A test dApp on a loopback origin of its own. */
+  readonly dapp: TestDapp;
   close(): Promise<void>;
 }
 
@@ -113,6 +116,14 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     await closeStarted();
     throw error;
   }
+  let dapp: TestDapp;
+  try {
+    dapp = await startTestDapp({ port: port(ports.testDapp), appUrl: options.appUrl });
+  } catch (error) {
+    await media.close();
+    await closeStarted();
+    throw error;
+  }
   meetingRoomsOf(service).mediaUrl = media.url;
   // ending a meeting closes its media room, everyone in it told the room was deleted
   meetingRoomsOf(service).onMeetingEnded = (room) => void media.control.closeRoom(room);
@@ -127,7 +138,8 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   const envText = template
     .replaceAll(`http://127.0.0.1:${ports.nodeA}`, a.url)
     .replaceAll(`http://127.0.0.1:${ports.nodeB}`, b.url)
-    .replaceAll(`http://127.0.0.1:${ports.meetingSeed}`, seed.url);
+    .replaceAll(`http://127.0.0.1:${ports.meetingSeed}`, seed.url)
+    .replaceAll(`http://127.0.0.1:${ports.testDapp}`, dapp.url);
   return {
     cluster,
     nodes,
@@ -140,11 +152,13 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     meetingUrls: meetingNodes.map((m) => m.url),
     media,
     envText,
+    dapp,
     close: async () => {
       await Promise.all([
         ...nodes.map((n) => n.close()),
         ...meetingNodes.map((m) => m.close()),
         media.close(),
+        dapp.close(),
       ]);
       await chain.close();
       service.close();

@@ -11,6 +11,7 @@ async function main(): Promise<void> {
   }
   console.log(`Local chain ${stack.chain.chainId} on ${stack.chain.url}`);
   console.log(`Dev media server on ${stack.media.url}`);
+  console.log(`Test dApp on ${stack.dapp.url}`);
   const app = await startStaticServer(resolve(process.argv[2] ?? 'dist'), 5173);
   console.log(`Mirelo is served on ${app.url}`);
   const stop = async () => {

@@ -37,6 +37,8 @@ export const devStackSettings = {
     nodeKl: 8798,
     meetingAsia: 8789,
     meetingHk: 8799,
+    /** The test dApp's own origin. */
+    testDapp: 8556,
   },
   /** The local chain: the public development mnemonic whose accounts anvil funds. */
   chain: {

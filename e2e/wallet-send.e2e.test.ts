@@ -4,9 +4,9 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { devAccountAddress, devAccountKey, seededTokens } from '../devstack/chain/local-chain';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, screenshot } from './support/browser';
+import { enterPin, importKey, openApp } from './support/wallet-app';
 
-const PIN = '246813';
 const MTK_ADDRESS = seededTokens()[0]!.address;
 /** The budget check's one text, also when only the coin for the fee is missing. */
 const NO_FEE_TEXT = 'Insufficient balance';
@@ -14,52 +14,6 @@ const NO_FEE_TEXT = 'Insufficient balance';
 function chainClient() {
   const [apiUrl] = inject('devStack').apiUrls;
   return createPublicClient({ transport: http(`${apiUrl}/api/v1/proxy/rpc/local`) });
-}
-
-async function openApp(
-  browser: Browser,
-  options: { locale?: string; dark?: boolean; watch?: string; envText?: string },
-) {
-  const context = await mobileContext(browser, { locale: options.locale });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({
-      status: 200,
-      body: options.envText ?? inject('devStack').envText,
-      contentType: 'text/plain; charset=utf-8',
-    }),
-  );
-  await page.goto(new URL('e2e/harness/wallet-seed.html', inject('appUrl')).toString());
-  await page.getByTestId('wallet-seed-harness-ready').waitFor();
-  if (options.dark) await page.evaluate(() => window.walletSeedHarness.setAppearance('dark'));
-  if (options.watch) await page.evaluate((a) => window.walletSeedHarness.watch(a, 'Watched'), options.watch);
-  return { context, page, errors };
-}
-
-async function enterPin(page: Page): Promise<void> {
-  for (const digit of PIN) await page.getByTestId(`pin_digit_${digit}`).tap();
-}
-
-/** Imports a dev account's key in the running app and sets the wallet password on the way. */
-async function importKey(page: Page, key: string): Promise<void> {
-  await page.goto(`${inject('appUrl')}/wallet/import`);
-  await page.getByTestId('wallet_import_page').waitFor();
-  await page.getByTestId('wallet_import_tab_1').tap();
-  await page.getByTestId('wallet_import_secret').fill(key.replace(/^0x/, ''));
-  await page.getByTestId('wallet_import_submit').tap();
-  await page.getByTestId('pay_password_setup_page').waitFor({ timeout: 30_000 });
-  const prompt = page.getByTestId('pin_setup_prompt');
-  const first = await prompt.textContent();
-  await enterPin(page);
-  await page.waitForFunction(
-    (text) => document.querySelector('[data-testid="pin_setup_prompt"]')?.textContent !== text,
-    first,
-  );
-  await enterPin(page);
-  await page.waitForURL('**/wallet', { timeout: 30_000 });
-  await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
 }
 
 /** Fills the form and waits for the estimate that follows the pause in typing. */

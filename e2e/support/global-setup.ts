@@ -18,6 +18,8 @@ declare module 'vitest' {
       meetingUrls: string[];
       /** The stack's dev media server (signalling URL). */
       mediaUrl: string;
+      /** The test dApp's own loopback origin. */
+      dappUrl: string;
     };
   }
 }
@@ -46,6 +48,7 @@ export async function setup(project: TestProject): Promise<void> {
     apiUrls: [...stack.apiUrls],
     meetingUrls: [...stack.meetingUrls],
     mediaUrl: stack.media.url,
+    dappUrl: stack.dapp.url,
   });
 }
 

@@ -122,6 +122,12 @@ export class AppConfig {
     return AppConfig.envOr('WEBSITE_BASE_URL', buildSettings.prodWebsiteBaseUrl);
   }
 
+  /** Where the dApp browser starts without an address; the dev stack's test dApp in its builds. */
+  static get dappStartUrl(): string | undefined {
+    const value = environment.get('DAPP_START_URL');
+    return value === undefined || value.trim() === '' ? undefined : value.trim();
+  }
+
   static get proxyBaseUrl(): string {
     return AppConfig.envOr('PROXY_BASE_URL', '');
   }

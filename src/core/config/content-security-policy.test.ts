@@ -18,7 +18,7 @@ describe('contentSecurityPolicy', () => {
       expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(policy.get('worker-src')).toEqual(["'self'"]);
       expect(policy.get('object-src')).toEqual(["'none'"]);
-      expect(policy.get('frame-src')).toEqual(['https:']);
+      expect(policy.get('frame-src')?.[0]).toBe('https:');
       expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https:', 'wss:']));
       expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https:', 'data:', 'blob:']));
       expect(policy.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
@@ -32,6 +32,14 @@ describe('contentSecurityPolicy', () => {
         expect.arrayContaining(loopback),
       );
     }
+    for (const flavor of ['dev', 'test'] as const) {
+      expect(directives(contentSecurityPolicy(flavor)).get('frame-src')).toEqual([
+        'https:',
+        'http://127.0.0.1:*',
+        'http://localhost:*',
+      ]);
+    }
+    expect(directives(contentSecurityPolicy('prod')).get('frame-src')).toEqual(['https:']);
     const prod = contentSecurityPolicy('prod');
     expect(prod).not.toMatch(/http:|ws:\/\/|127\.0\.0\.1|localhost/);
   });

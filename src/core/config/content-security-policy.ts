@@ -45,6 +45,8 @@ const LOOPBACK: CspSources = {
   'connect-src': [...LOOPBACK_HTTP, ...LOOPBACK_WS],
   'img-src': LOOPBACK_HTTP,
   'media-src': LOOPBACK_HTTP,
+  // The dev stack's test dApp runs on its own loopback origin.
+  'frame-src': LOOPBACK_HTTP,
 };
 
 const ORIGINS_BY_FLAVOR: Readonly<Record<CspFlavor, CspSources>> = {

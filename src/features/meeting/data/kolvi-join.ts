@@ -1,3 +1,4 @@
+import { jsonTextOf } from '../../../core/network/json-text';
 import { isRetiredDomainUrl } from '../../../core/network/retired-domains';
 import { HostProofSpec } from '../domain/host-proof-spec';
 import type { KolviApi, KolviReply, KolviResult } from './kolvi-api';
@@ -11,15 +12,6 @@ import { normalizeMeetingRoom } from './meeting-room-key';
  * The road into a media room: the credentials call (which is also the waiting-room poll), the
  * join proof sent to the serving node, and the thin join call.
  */
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
-}
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -47,10 +39,10 @@ export class LiveKitCredentials {
       ? map.ice_servers.filter(isMap).filter((s) => !iceRetired(s))
       : [];
     return new LiveKitCredentials(
-      textOf(map.url),
-      textOf(map.token),
-      textOf(map.room),
-      textOf(map.identity),
+      jsonTextOf(map.url),
+      jsonTextOf(map.token),
+      jsonTextOf(map.room),
+      jsonTextOf(map.identity),
       ice,
       '',
       map.ctl_seal === true,

@@ -1,5 +1,8 @@
+import { jsonTextOf } from '../../../core/network/json-text';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { NodeMeetingClock } from './node-meeting-clock';
+
+export { jsonTextOf };
 
 /**
  * The one record by which every page refers to a meeting, whatever it was read from: a node row,
@@ -50,20 +53,6 @@ export function formatMeetingCode(text: string): string {
   const digits = text.replace(/[^0-9]/g, '');
   if (digits.length !== 9) return text;
   return `${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6)}`;
-}
-
-/** The text form of a JSON value the way the node's rows are read: absent and null are empty. */
-export function jsonTextOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
 }
 
 function optionalNumber(json: Record<string, unknown>, key: string): number | undefined {

@@ -58,7 +58,7 @@ export function replacementFee(old: bigint, suggested: bigint): bigint {
   return candidate <= floor ? floor + 1n : candidate;
 }
 
-interface PendingFields {
+export interface PendingFields {
   readonly walletId: string;
   readonly chainId: number;
   readonly from: string;
@@ -140,6 +140,11 @@ export class TransferRepository {
         diagPrint(`交易已广播，但本地记录写入失败（${sent.hash}）：${error}`);
       }
     }
+  }
+
+  /** Records a transaction sent elsewhere (a dApp's) as this wallet's pending row. */
+  recordSentTransaction(sent: SentTx, fields: PendingFields): Promise<void> {
+    return this.recordSent(sent, fields);
   }
 
   async send(request: TransferRequest): Promise<string> {

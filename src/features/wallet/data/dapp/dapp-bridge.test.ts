@@ -1,0 +1,134 @@
+import { createPublicClient, http, verifyMessage } from 'viem';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { devAccountAddress, devAccountKey } from '../../../../../devstack/chain/local-chain';
+import { hexToBytes } from '../../../../core/crypto/bytes';
+import type { AppDatabase } from '../../../../core/db/app-database';
+import { UndiciHttp } from '../../../../platform/node/undici-http';
+import { type ChainFixture, startChainFixture } from '../chain-test-kit';
+import { TransferService } from '../transfer-service';
+import { txRowId } from '../tx-row-ids';
+import { DappBridge, dappMessageBytes } from './dapp-bridge';
+import { DappError } from './dapp-error';
+
+const errorOf = async (p: Promise<unknown>) => {
+  try {
+    await p;
+  } catch (e) {
+    return e instanceof DappError ? `${e.code} ${e.message}` : `other: ${String(e)}`;
+  }
+  return 'no error';
+};
+
+describe('dApp message bytes', () => {
+  it.each([
+    ['0x68656c6c6f', 'hello'],
+    ['hello', 'hello'],
+    ['0X68656c6c6f', '0X68656c6c6f'],
+    ['0x123', '0x123'],
+    ['0xzz', '0xzz'],
+  ])('%s signs the bytes of %s', (message, text) => {
+    expect(dappMessageBytes(message)).toEqual(new TextEncoder().encode(text));
+  });
+});
+
+describe('DappBridge against the local chain', () => {
+  let fx: ChainFixture;
+  let db: AppDatabase;
+  let bridge: DappBridge;
+  const keys = new Map<string, string>();
+
+  beforeAll(async () => {
+    fx = await startChainFixture();
+    for (const i of [0, 1, 4]) keys.set(fx.walletId(i), devAccountKey(i));
+  }, 60_000);
+  afterAll(() => fx?.close());
+  beforeEach(async () => {
+    db = await fx.newDatabase();
+    const secrets = {
+      readMnemonic: async () => undefined,
+      privateKeyFor: async (id: string) => keys.get(id),
+      privateKeyBytesFor: async (id: string) => {
+        const key = keys.get(id);
+        return key === undefined ? undefined : hexToBytes(key.slice(2));
+      },
+    };
+    const transfers = new TransferService({
+      httpPort: () => new UndiciHttp({}),
+      proxyBaseUrl: () => fx.node.url,
+    });
+    bridge = new DappBridge(fx.api, secrets, transfers, db);
+  });
+
+  it('signs personal messages the same for hex and text of the same bytes', async () => {
+    const a = await bridge.signPersonal(fx.walletId(0), 'hello');
+    expect(await bridge.signPersonal(fx.walletId(0), '0x68656c6c6f')).toBe(a);
+    expect(
+      await verifyMessage({ address: devAccountAddress(0), message: 'hello', signature: a as `0x${string}` }),
+    ).toBe(true);
+    expect(await errorOf(bridge.signPersonal(fx.walletId(9), 'hello'))).toBe('-32000 dappPrivateKeyMissing');
+  });
+
+  it('refuses typed data that would be signed as something else than it reads', async () => {
+    const data = {
+      types: { EIP712Domain: [{ name: 'name', type: 'string' }], T: [{ name: 'v', type: 'uint8' }] },
+      primaryType: 'T',
+      domain: { name: 'x' },
+      message: { v: 300 },
+    };
+    expect(await errorOf(bridge.signTypedData(fx.walletId(0), data))).toBe('-32602 dappTypedDataInvalid');
+    expect(await bridge.signTypedData(fx.walletId(0), { ...data, message: { v: 200 } })).toMatch(
+      /^0x[0-9a-f]{130}$/,
+    );
+  });
+
+  it('sends a dApp transaction that lands, with its pending local row', async () => {
+    const walletId = fx.walletId(4);
+    const to = devAccountAddress(1);
+    const hash = await bridge.sendTransaction(fx.local, walletId, {
+      from: devAccountAddress(4),
+      to,
+      value: '0x2386f26fc10000',
+      data: '0x',
+      chainId: '0x7a69',
+    });
+    const rows = await db.txDao.watchForWalletChain(walletId, 31337).first();
+    expect(rows.find((r) => r.hash === hash)).toMatchObject({
+      id: txRowId(31337, hash),
+      status: 'pending',
+      direction: 'send',
+      source: 'local',
+      tokenId: 'eip155:31337/slip44:60',
+      fromAddress: devAccountAddress(4).toLowerCase(),
+      toAddress: to.toLowerCase(),
+      rawValue: (10n ** 16n).toString(),
+    });
+    const client = createPublicClient({ transport: http(fx.chain.url) });
+    const receipt = await client.waitForTransactionReceipt({ hash: hash as `0x${string}` });
+    expect(receipt.status).toBe('success');
+    const tx = await client.getTransaction({ hash: hash as `0x${string}` });
+    expect([tx.value, tx.input]).toEqual([10n ** 16n, '0x']);
+  });
+
+  it.each([
+    ['no "to"', { value: '1' }, '-32602 dappTxToMissing'],
+    ['another chain', { to: devAccountAddress(1), chainId: '0x1' }, '-32602 dappTxParamsInvalid'],
+    [
+      'another sender',
+      { to: devAccountAddress(1), from: devAccountAddress(2) },
+      '-32602 dappAccountMismatch',
+    ],
+  ])('refuses a transaction with %s and sends nothing', async (_what, tx, code) => {
+    const mark = fx.mark();
+    expect(await errorOf(bridge.sendTransaction(fx.local, fx.walletId(0), tx))).toBe(code);
+    expect(fx.requestsSince(mark).filter((r) => r.includes('rpc'))).toEqual([]);
+  });
+
+  it('passes reads through: the proxy for the seeded chain, its own RPC URL for a custom chain', async () => {
+    let mark = fx.mark();
+    expect(await bridge.rpc(fx.local, 'eth_chainId', [])).toBe('0x7a69');
+    expect(fx.requestsSince(mark).length).toBeGreaterThan(0);
+    mark = fx.mark();
+    expect(await bridge.rpc(fx.custom, 'eth_chainId', [])).toBe('0x7a69');
+    expect(fx.requestsSince(mark)).toEqual([]);
+  });
+});
