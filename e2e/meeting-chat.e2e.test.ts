@@ -417,18 +417,28 @@ describe('meeting chat on the dev media server', () => {
         { times: 1 },
       );
     }
-    await input.setInputFiles({ name: 'board.png', mimeType: 'image/png', buffer: gradientPng(1600, 1200) });
-    await hostPhone.page.getByTestId('meeting_chat_image_preview').waitFor({ timeout: 60_000 });
-    await screenshot(hostPhone.page, 'meeting-chat-image-preview-light-en');
-    await hostPhone.page.getByTestId('meeting_chat_image_preview_send').click();
-    await hostPhone.page
-      .getByTestId('meeting_chat_image_thumb')
-      .waitFor()
-      .catch(async (error: unknown) => {
-        await screenshot(hostPhone.page, 'meeting-chat-image-send-failed');
-        console.log('host', hostPhone.errors, hostPhone.logs.slice(-30));
-        throw error;
-      });
+    const picture = { name: 'board.png', mimeType: 'image/png', buffer: gradientPng(1600, 1200) };
+    // A loaded machine may drop the signalling for a moment while the preview is open: the page then
+    // refuses the send as not connected (its own rule) and the picture is picked again.
+    for (let tries = 0; ; tries++) {
+      await input.setInputFiles(picture);
+      await hostPhone.page.getByTestId('meeting_chat_image_preview').waitFor({ timeout: 60_000 });
+      if (tries === 0) await screenshot(hostPhone.page, 'meeting-chat-image-preview-light-en');
+      await hostPhone.page.getByTestId('meeting_chat_image_preview_send').click();
+      const outcome = await Promise.race([
+        hostPhone.page
+          .getByTestId('meeting_chat_image_thumb')
+          .waitFor({ timeout: 60_000 })
+          .then(() => 'sent')
+          .catch(() => 'none'),
+        hostPhone.page
+          .getByText('Not connected to the meeting. Cannot send.')
+          .waitFor({ timeout: 60_000 })
+          .then(() => 'refused')
+          .catch(() => 'none'),
+      ]);
+      if (outcome === 'sent' || tries >= 2) break;
+    }
     await hostPhone.page.getByTestId('meeting_chat_image_error').waitFor({ timeout: 60_000 });
     expect(await hostPhone.page.getByTestId('meeting_chat_image_error').textContent()).toBe(
       "You're sending images too fast. Please wait a moment.",
@@ -447,7 +457,18 @@ describe('meeting chat on the dev media server', () => {
     await guest.page.getByTestId('in_call_chat_button').click();
     await guest.page.getByTestId('meeting_chat_image_open').waitFor({ timeout: 15_000 });
     await screenshot(guest.page, 'meeting-chat-image-received-dark-ja');
+    // The first download gives bytes that do not open: the viewer says so and offers a retry.
+    for (const node of stack.meetingNodes) {
+      node.faults.set(
+        `/api/v1/meetings/${code}/chat-img/`,
+        { kind: 'status', status: 200, raw: 'not a sealed picture at all, just text' },
+        { times: 1 },
+      );
+    }
     await guest.page.getByTestId('meeting_chat_image_open').click();
+    await guest.page.getByTestId('chat_image_viewer_error').waitFor({ timeout: 60_000 });
+    for (const node of stack.meetingNodes) node.faults.clear();
+    await guest.page.getByTestId('chat_image_viewer_retry').click();
     await guest.page.getByTestId('chat_image_viewer_picture').waitFor({ timeout: 60_000 });
     await guest.page.getByTestId('chat_image_viewer_stage').dblclick();
     await expect

@@ -337,7 +337,8 @@ export class ChatImageSends {
     try {
       bytes = openChatImage(ref.k, h.currentRoom ?? '', ref.bid, sealed);
     } catch {
-      throw new ChatImageHttpException('E-CHATIMG-GONE', undefined);
+      // Bytes that do not open under the message's key: not the picture that was announced.
+      throw new ChatImageHttpException('E-CHATIMG-FAILED', undefined);
     }
     putCached(h.chatImageCache, ref.bid, bytes);
     return bytes;

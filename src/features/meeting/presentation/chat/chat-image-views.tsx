@@ -496,7 +496,11 @@ export function ChatImageViewer({
               borderRadius: 12,
             }}
           >
-            <div data-testid="chat_image_viewer_error">{chatImageReasonText(l10n, error)}</div>
+            <div data-testid="chat_image_viewer_error">
+              {error === 'gone' || error === 'unreachable' || error === 'timeout' || error === 'busy'
+                ? chatImageReasonText(l10n, error)
+                : l10n.chatImageLoadError}
+            </div>
             <button
               type="button"
               data-testid="chat_image_viewer_retry"
