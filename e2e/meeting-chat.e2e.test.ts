@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -406,7 +409,10 @@ describe('meeting chat on the dev media server', () => {
     const input = hostPhone.page.getByTestId('meeting_chat_image_input');
 
     // Over 20 MiB: refused at once, nothing prepared.
-    await input.setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(20_971_521) });
+    // From a file: 20 MiB through the browser protocol would take long on a loaded machine.
+    const big = join(mkdtempSync(join(tmpdir(), 'mirelo-chat-')), 'big.png');
+    writeFileSync(big, Buffer.alloc(20_971_521));
+    await input.setInputFiles(big, { timeout: 60_000 });
     await hostPhone.page.getByText('This image is larger than 20 MB. Please pick a smaller one.').waitFor();
 
     // The first upload is refused as too fast: the thumbnail says so and offers a retry.

@@ -350,7 +350,6 @@ export function ChatImageViewer({
   const url = useJpegUrl(bytes);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | undefined>(undefined);
-  const lastTap = useRef(0);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (attempt) runs the load again
   useEffect(() => {
@@ -371,6 +370,9 @@ export function ChatImageViewer({
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onClose();
+      // The keyboard's zoom: plus in, minus out.
+      if (e.key === '+' || e.key === '=') setZoom((z) => ({ ...z, scale: Math.min(5, z.scale * 1.5) }));
+      if (e.key === '-') setZoom((z) => ({ ...z, scale: Math.max(1, z.scale / 1.5) }));
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -381,11 +383,6 @@ export function ChatImageViewer({
     if (pointers.current.size === 2) {
       const [a, b] = [...pointers.current.values()] as [{ x: number; y: number }, { x: number; y: number }];
       pinch.current = { distance: Math.hypot(a.x - b.x, a.y - b.y), scale: zoom.scale };
-    } else if (pointers.current.size === 1) {
-      const now = performance.now();
-      if (now - lastTap.current < 300)
-        setZoom((z) => (z.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2.5, x: 0, y: 0 }));
-      lastTap.current = now;
     }
   };
   const onPointerMove = (e: ReactPointerEvent) => {
@@ -455,7 +452,13 @@ export function ChatImageViewer({
       <div
         data-testid="chat_image_viewer_stage"
         data-zoom={zoom.scale.toFixed(2)}
+        role="application"
+        aria-label={l10n.chatImageLabel}
         onPointerDown={onPointerDown}
+        // A double tap (touch-action none leaves it to the page) or a double click toggles the zoom.
+        onDoubleClick={() =>
+          setZoom((z) => (z.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2.5, x: 0, y: 0 }))
+        }
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
