@@ -232,4 +232,63 @@ describe('the dApp browser against the test dApp and the local chain', () => {
     await expect.poll(() => out(frame).innerText()).toContain('"code":4100');
     await screenshot(page, 'dapp-browser-dark-ja');
   }, 120_000);
+
+  it('discover: the catalogue, search with its ranking, one match opened by Enter, recents and their clearing', async () => {
+    for (const look of [
+      { dark: false, locale: 'en-US', name: 'light-en' },
+      { dark: true, locale: 'ja-JP', name: 'dark-ja' },
+    ]) {
+      const { context, page, errors } = await openApp(browser, {
+        locale: look.locale,
+        dark: look.dark,
+        watch: devAccountAddress(7),
+      });
+      contexts.push(context);
+      await page.goto(`${inject('appUrl')}/wallet`);
+      await page.getByTestId('wallet_dapp_entry').click({ timeout: 30_000 });
+      const root = page.getByTestId('dapp_discover_root');
+      await root
+        .getByTestId('dapp_featured_card')
+        .filter({ hasText: 'Swap Demo' })
+        .waitFor({ timeout: 20_000 });
+      expect(await root.getByTestId('dapp_grid_card').allInnerTexts()).toEqual([
+        expect.stringContaining('Gallery Demo'),
+      ]);
+      await screenshot(page, `dapp-discover-${look.name}`);
+      if (look.name !== 'light-en') continue;
+      const bar = page.getByTestId('dapp_discover_bar');
+      await bar.fill('nft');
+      await expect.poll(() => root.getByTestId('dapp_results_list').innerText()).toContain('Gallery Demo');
+      await bar.fill('nothing here');
+      await root.getByTestId('dapp_no_match').waitFor();
+      await screenshot(page, 'dapp-discover-nomatch-light-en');
+      // Two matches: Enter opens nothing; one match: Enter opens it.
+      await bar.fill('demo');
+      await bar.press('Enter');
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).pathname).toBe('/dapp');
+      await bar.fill('Gallery');
+      await bar.press('Enter');
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/dapp/browser');
+      expect(await page.getByTestId('dapp_address').inputValue()).toBe('https://gallery.example.org');
+      await page.getByTestId('dapp_back').click();
+      await root.getByTestId('dapp_recents_list').waitFor();
+      expect(await root.getByTestId('dapp_recents_list').innerText()).toContain('Gallery Demo');
+      await root.getByTestId('dapp_featured_open').click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/dapp/browser');
+      await page.getByTestId('dapp_back').click();
+      await expect
+        .poll(() => root.getByTestId('dapp_recents_list').getByTestId('dapp_entry_row').allInnerTexts())
+        .toEqual([expect.stringContaining('Swap Demo'), expect.stringContaining('Gallery Demo')]);
+      await root.getByTestId('dapp_recents_clear').click();
+      await expect.poll(() => root.getByTestId('dapp_recents').count()).toBe(0);
+      // An address typed without a scheme opens over https.
+      await bar.fill('swap.example.org/path');
+      await bar.press('Enter');
+      await expect
+        .poll(() => page.getByTestId('dapp_address').inputValue())
+        .toBe('https://swap.example.org/path');
+      expect(errors).toEqual([]);
+    }
+  }, 180_000);
 });

@@ -811,6 +811,7 @@ export type MessageKey =
   | 'dappNoMatchHint'
   | 'dappSearchResultsTitle'
   | 'dappSearchPlaceholder'
+  | 'dappScanInvalidAddress'
   | 'dappPrivateKeyMissingError'
   | 'dappTxMissingToError'
   | 'dappDisconnectButton'
@@ -3130,6 +3131,7 @@ export const messageKeys: readonly MessageKey[] = [
   'dappNoMatchHint',
   'dappSearchResultsTitle',
   'dappSearchPlaceholder',
+  'dappScanInvalidAddress',
   'dappPrivateKeyMissingError',
   'dappTxMissingToError',
   'dappDisconnectButton',
@@ -7365,6 +7367,9 @@ export interface AppLocalizationTexts {
 
   /** Enter URL or search DApp */
   readonly dappSearchPlaceholder: string;
+
+  /** This QR code is not a web address (http or https) */
+  readonly dappScanInvalidAddress: string;
 
   /** Private key not found for this wallet */
   readonly dappPrivateKeyMissingError: string;
