@@ -1,25 +1,19 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
-import { bytesToHex, utf8Bytes } from '../src/core/crypto/bytes';
-import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
-import { InThreadStatementCheckRunner } from '../src/features/identity/data/device-directory/statement-check-runner';
-import { testAccount, testDevice } from '../src/features/identity/data/node-client/node-client-test-kit';
-import { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
-import { MeetingConnectionRequest } from '../src/features/meeting/data/meeting-connection';
-import { meetingConnectionRequestToRecord } from '../src/features/meeting/data/meeting-connection-route';
-import { deriveLinkMeetingKey } from '../src/features/meeting/data/records/link-key';
-import { meetingRecordsOf } from '../src/features/meeting/data/records/meeting-record-store';
-import { Meeting, MeetingRecordStatus } from '../src/features/meeting/domain/meeting';
-import { UndiciHttp } from '../src/platform/node/undici-http';
+import { utf8Bytes } from '../src/core/crypto/bytes';
+import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
+import type { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
+import { launchBrowser, screenshot } from './support/browser';
 import {
-  launchBrowser,
-  mobileContext,
-  screenshot,
-  startAsReturningUser,
-  storeDarkLook,
-} from './support/browser';
+  hostMeeting as hostMeetingOf,
+  keyState,
+  openCallPhone,
+  openRoute,
+  remoteVideoWidth,
+  requestRecord,
+} from './support/encrypted-call';
 
 /**
  * An encrypted meeting on the built app: the host starts it on the node, an attendee holds the
@@ -27,7 +21,6 @@ import {
  * server of this file's own stack, which counts the trailer of every frame it forwards.
  */
 
-const PIN = '482916';
 const hostAccount = testAccount('e2ee host');
 const hostKey = hostAccount.privateKey;
 const guestKey = sha256(utf8Bytes('e2ee guest'));
@@ -50,111 +43,9 @@ afterAll(async () => {
   await stack?.close();
 });
 
-interface Phone {
-  readonly page: Page;
-  readonly address: string;
-  readonly logs: string[];
-}
-
-async function openPhone(key: Uint8Array, options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
-  const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
-  contexts.push(context);
-  await context.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-  );
-  const appUrl = inject('appUrl');
-  await startAsReturningUser(context, appUrl, { wallet: false });
-  const page = await context.newPage();
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  await page.goto(`${appUrl.replace(/\/$/, '')}/meeting`);
-  if (options.dark) {
-    await storeDarkLook(page);
-    await page.reload();
-  }
-  await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 30_000 });
-  await page.evaluate(([k, pin]) => window.mireloTestHooks!.addKeyWallet(`0x${k}`, 'Phone', pin), [
-    bytesToHex(key),
-    PIN,
-  ] as const);
-  return { page, address: new EthKeyWalletSigner(key).addressHex, logs };
-}
-
-async function openRoute(page: Page, path: string, extra: unknown): Promise<void> {
-  await page.evaluate(
-    ([p, state]) => {
-      const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
-      window.history.pushState({ usr: state, key: `e2e${idx}`, idx }, '', p);
-      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-    },
-    [path, extra] as const,
-  );
-}
-
-function requestRecord(
-  meetingId: string,
-  code: string,
-  hostAddress: string,
-  role: 'host' | 'attendee',
-  name: string,
-) {
-  const meeting = new Meeting({
-    id: meetingId,
-    title: 'Design review',
-    code,
-    hostAddress,
-    startAt: new Date(),
-    status: MeetingRecordStatus.upcoming,
-    myRole: role,
-    e2ee: true,
-    plainMedia: false,
-    fromMeetingDocument: true,
-  });
-  return meetingConnectionRequestToRecord(
-    new MeetingConnectionRequest({ meeting, joinMuted: false, joinCameraOn: true, displayName: name }),
-  );
-}
-
-/** An encrypted meeting the host account created on the node (another of its devices), with its link secret. */
-async function hostMeeting(): Promise<{ code: string; meetingId: string; secret: string }> {
-  const client = new RudoNodeClient({
-    device: await testDevice(`e2ee host device ${Date.now()}`),
-    entryUrls: [...stack.apiUrls],
-    signer: hostAccount.signer(),
-    http: new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 8000 }),
-    statementRunner: new InThreadStatementCheckRunner(),
-  });
-  clients.push(client);
-  await client.bindDevice();
-  const secret = sha256(utf8Bytes(`e2ee link ${Date.now()}`));
-  const code = String(100_000_000 + Math.floor(Math.random() * 899_999_000)).slice(0, 9);
-  const { meetingId } = await meetingRecordsOf(client).createMeeting({
-    code,
-    dataKey: deriveLinkMeetingKey(secret, code),
-    durationMin: 60,
-    muteOnJoin: false,
-    password: '',
-    plainMedia: false,
-    rotationMode: 'merge',
-    stagePreset: [],
-    start: new Date(),
-    status: 'live',
-    title: 'Design review',
-    type: 'instant',
-    waitingRoom: false,
-  });
-  return { code, meetingId, secret: bytesToHex(secret) };
-}
-
-function remoteVideoWidth(page: Page, identity: string): Promise<number> {
-  return page.evaluate((id) => {
-    const v = document.querySelector(`[data-testid="meeting_tile_video_${id}"]`) as HTMLVideoElement | null;
-    return v?.videoWidth ?? 0;
-  }, identity);
-}
-
-const keyState = (page: Page, identity: string) =>
-  page.getByTestId(`meeting_tile_${identity}`).getAttribute('data-key-state');
+const openPhone = (key: Uint8Array, options: { locale?: string; dark?: boolean } = {}) =>
+  openCallPhone(browser, stack, contexts, key, options);
+const hostMeeting = () => hostMeetingOf(stack, hostAccount, clients);
 
 describe('an encrypted meeting in Chromium', () => {
   it('host and attendee decode each other through encrypted frames, a wrong key shows on the tiles', async () => {
@@ -163,6 +54,7 @@ describe('an encrypted meeting in Chromium', () => {
     const hostPhone = await openPhone(hostKey);
     const guestPhone = await openPhone(guestKey, { dark: true, locale: 'ja-JP' });
     for (const phone of [hostPhone, guestPhone]) {
+      await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
       await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
         code,
         secret,
@@ -187,21 +79,24 @@ describe('an encrypted meeting in Chromium', () => {
       await me.page.getByTestId('in_call_lock').waitFor();
       expect(await me.page.getByTestId('in_call_unencrypted').count()).toBe(0);
       const report = await me.page.evaluate(() => window.mireloTestHooks!.mediaKeys.report());
-      expect([report.active, report.status, report.sendSlot, report.undecided]).toEqual([true, '', 0, false]);
+      expect([report.active, report.status, report.undecided]).toEqual([true, '', false]);
+      expect(report.sendSlot).toBeGreaterThanOrEqual(0);
       expect(await keyState(me.page, other.address)).toBe('none');
     }
     await screenshot(hostPhone.page, 'in-call-encrypted-light-en');
     await screenshot(guestPhone.page, 'in-call-encrypted-dark-ja');
 
-    // What the media server forwarded: every frame with data ends in the trailer of slot 0, none
-    // plain and none on the undecided index 16.
+    // What the media server forwarded: every frame with data ends in a trailer of an epoch slot
+    // (the meeting data key's slot 0 first, the host's later epochs after), none plain and none on
+    // the undecided index 16.
     for (const phone of [hostPhone, guestPhone]) {
       const count = stack.media.hooks.trailerCount(room, phone.address);
       for (const kind of ['audio', 'video'] as const) {
         const c = count[kind];
         expect(c.frames).toBeGreaterThan(0);
         expect([c.plain, c.plainInEncrypted]).toEqual([0, 0]);
-        expect(Object.keys(c.byKeyIndex)).toEqual(['0']);
+        expect(Object.keys(c.byKeyIndex).every((k) => Number(k) >= 0 && Number(k) < 16)).toBe(true);
+        expect(c.byKeyIndex[16]).toBeUndefined();
         expect(c.byKeyIndex[0]).toBeGreaterThan(0);
       }
     }

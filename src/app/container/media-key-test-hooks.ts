@@ -11,6 +11,8 @@ type Store = ReturnType<typeof createStore>;
 export interface MediaKeyTestHooks {
   /** Holds a link secret for a meeting code, as opening an invite link does. */
   holdLinkSecret(code: string, secretHex: string): void;
+  /** Binds this device to the account on the node, so key wraps can reach it. */
+  bindDevice(): Promise<void>;
   /** Moves the call's clock ahead, then lets the call's pages read it again. */
   advanceCallClock(ms: number): Promise<void>;
   /** The call's key facts: active, reason, send slot, tile key state per remote participant. */
@@ -19,6 +21,9 @@ export interface MediaKeyTestHooks {
     readonly status: string;
     readonly sendSlot: number | undefined;
     readonly undecided: boolean;
+    readonly sendEpoch: number;
+    readonly lastOpenedEpoch: number;
+    readonly missReason: string | undefined;
     readonly tiles: Record<string, string>;
   }>;
 }
@@ -33,6 +38,14 @@ export function mediaKeyTestHooks(store: Store): MediaKeyTestHooks {
   return {
     holdLinkSecret(code, secretHex) {
       store.get(meetingLinkSecretsProvider).set(roomKeyOfCode(code), hexToBytes(secretHex));
+    },
+    async bindDevice() {
+      const { nodeClientProviders } = await import(
+        '../../features/identity/presentation/providers/node-road-providers'
+      );
+      const client = await store.get(nodeClientProviders.rudoNodeClientProvider);
+      if (client === undefined) throw new Error('no node client');
+      await client.bindDevice();
     },
     async advanceCallClock(ms) {
       const { callClockProvider } = await import(
@@ -60,6 +73,9 @@ export function mediaKeyTestHooks(store: Store): MediaKeyTestHooks {
         status: s.e2eeStatus,
         sendSlot: s.sendSlot,
         undecided: s.mediaKeys.undecided,
+        sendEpoch: s.mediaKeys.epochSwitch.sendEpoch,
+        lastOpenedEpoch: s.mediaKeys.lastOpenedEpoch,
+        missReason: s.mediaKeys.currentEpochMiss?.reason,
         tiles,
       };
     },

@@ -1,4 +1,4 @@
-import type { SessionTimers } from './live-kit-room-session';
+import type { SessionTimers } from './session-timers';
 
 export const BUSY_RETRY_MS = 500;
 export const UNDECRYPTABLE_RETRY_MS = 5_000;

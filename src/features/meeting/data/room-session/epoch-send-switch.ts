@@ -1,4 +1,4 @@
-import type { SessionTimers } from './live-kit-room-session';
+import type { SessionTimers } from './session-timers';
 
 export const SWITCH_DELAY_MS = 1_500;
 export const NOTICE_FRESH_MS = 3_000;

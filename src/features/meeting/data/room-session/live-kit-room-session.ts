@@ -64,7 +64,9 @@ import {
   toIceServer,
 } from './room-connect-settings';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
+import { RosterRotation, type RosterRotationHost } from './roster-rotation';
 import { serverOnlyRoster } from './server-roster';
+import type { SessionTimers } from './session-timers';
 
 /** The thresholds of large rooms: the nine values in their fixed order, the ones read here named. */
 export const LargeMeetingPolicy = Object.freeze({
@@ -82,13 +84,7 @@ export type LargeMeetingPolicy = typeof LargeMeetingPolicy;
  */
 export const breakoutKeyOverrides = new Map<string, Uint8Array>();
 
-/** Timers come from here, so tests run the session on a fake clock. */
-export interface SessionTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type { SessionTimers } from './session-timers';
 
 export const realTimers: SessionTimers = {
   setTimeout: (cb, ms) => setTimeout(cb, ms),
@@ -157,6 +153,11 @@ export interface LiveKitRoomSessionDeps {
   /** The epoch keys this device holds for a room. */
   readonly fetchEpochKeys?: (room: string) => Promise<EpochKeys>;
   readonly rotationModeForRoom?: (room: string) => Promise<string | undefined>;
+  /** Key rotation: the rotator and the room's participant list (none: this session never rotates). */
+  readonly rotator?: RosterRotationHost['rotator'];
+  readonly listParticipants?: (room: string) => Promise<string[]>;
+  /** Whether the current epoch lacks a viewer copy that opens with the room's viewer key. */
+  readonly viewerWrapStale?: (room: string, meetingKey: Uint8Array | undefined) => Promise<boolean>;
 }
 
 /** The switches of one room connection, as the join road decides them. */
@@ -294,6 +295,8 @@ export class LiveKitRoomSession {
   meetingKey: Uint8Array | undefined;
   /** The connection's media keys: key ring, send slot, epoch pull loop and decrypt watches. */
   readonly mediaKeys: MediaKeySession;
+  /** The roster side of key rotation; none without a rotator. */
+  readonly rosterRotation: RosterRotation | undefined;
   private readonly noticeTimes = new Map<string, number>();
   private watchdogTimer: unknown;
   /** Rooms released by a teardown still watched for coming back (tests wait on them). */
@@ -353,9 +356,64 @@ export class LiveKitRoomSession {
       ...(deps.fetchEpochKeys ? { fetchEpochKeys: deps.fetchEpochKeys } : {}),
       ...(deps.rotationModeForRoom ? { rotationModeForRoom: deps.rotationModeForRoom } : {}),
       applyRotationMode: (mode) => this.applyRotationMode(mode),
+      reconcileRoster: (room) => this.rosterRotation?.reconcileRosterPass(room) ?? Promise.resolve(false),
     });
+    const rotator = deps.rotator;
+    const listParticipants = deps.listParticipants;
+    this.rosterRotation =
+      rotator && listParticipants
+        ? new RosterRotation({
+            clock: this.clock,
+            log: this.log,
+            keys: this.mediaKeys,
+            encryptedRoom: () => {
+              const room = this.chatRoom;
+              return this.e2eeActive && room !== undefined && !breakoutKeyOverrides.has(room)
+                ? room
+                : undefined;
+            },
+            generation: () => this.keyGeneration,
+            closing: () => this.disposedFlag || this.requestedClose,
+            localIdentity: () => this.room?.localParticipant?.identity ?? '',
+            roomIdentities: () => [
+              this.room?.localParticipant?.identity ?? '',
+              ...(this.room?.remoteParticipants ?? [])
+                .map((p) => p.identity)
+                .filter((id) => !isBridgeIdentity(id)),
+            ],
+            hostIdentities: () => [...this.hostRoles].filter(([, role]) => role === 'host').map(([id]) => id),
+            isHost: () => this.hasHostRole,
+            recordSecurity: (kind, detail) => this.securityJournal.record(kind, detail),
+            emitSessionEvent: (code) => this.rosterNotices.emit(code),
+            applyRotationMode: (mode) => this.applyRotationMode(mode),
+            listParticipants,
+            ...(deps.viewerWrapStale
+              ? { viewerWrapStale: (room: string) => deps.viewerWrapStale!(room, this.meetingKey) }
+              : {}),
+            rotator,
+          })
+        : undefined;
     this.data = new RoomSessionData(this, this.log, deps.random);
     this.data.mediaKeyNotice = (payload) => this.mediaKeys.onMediaKeyNotice(payload);
+  }
+
+  get rotationInFlight(): boolean {
+    return this.rosterRotation?.rotationInFlight ?? false;
+  }
+
+  /** The in-call page's rotation switch (host only); false when nothing changed. */
+  setRotationMode(mode: 'merge' | 'kick'): Promise<boolean> {
+    return this.rosterRotation?.setRotationMode(mode) ?? Promise.resolve(false);
+  }
+
+  /** After a kick: a new epoch without the removed person, or none. */
+  kickAndRotate(kickedId: string): Promise<number | undefined> {
+    return this.rosterRotation?.kickAndRotate(kickedId) ?? Promise.resolve(undefined);
+  }
+
+  /** One roster pass out of turn (dropped while a rotation runs). */
+  reconcileRosterNow(): Promise<void> {
+    return this.rosterRotation?.reconcileRosterNow() ?? Promise.resolve();
   }
 
   get keyProvider(): { dispose(): void } | undefined {
@@ -511,6 +569,7 @@ export class LiveKitRoomSession {
     this.pullPending = false;
     this.pullRetries = 0;
     this.mediaKeys.reset();
+    this.rosterRotation?.reset();
     this.lastOpenedSeen = new Set();
     this.lastOpenedAt = undefined;
     this.lastOpenedEpoch = 0;
@@ -1093,6 +1152,8 @@ export class LiveKitRoomSession {
       case 'participantConnected':
         this.log(`livekit: peer joined ${event.identity}`);
         this.logAv('peer-join');
+        // The room's own membership change stands in for the node's roster notice.
+        if (this.e2eeActive) this.mediaKeys.onRosterChanged();
         if (isBridgeIdentity(event.identity)) return;
         this.securityJournal.record(
           SecurityEventKind.peerJoined,
@@ -1101,6 +1162,7 @@ export class LiveKitRoomSession {
         this.notifyChanged();
         return;
       case 'participantDisconnected':
+        if (this.e2eeActive) this.mediaKeys.onRosterChanged();
         this.onPeerLeft(event.identity);
         return;
       case 'trackMuted':

@@ -23,7 +23,6 @@ import {
   TrackFlowWatch,
   tileKeyStateOf,
 } from './frame-decrypt-watch';
-import type { SessionTimers } from './live-kit-room-session';
 import {
   EMPTY_KEY_INDEX,
   KEY_SLOT_COUNT,
@@ -35,6 +34,7 @@ import {
   parseMediaKeyNotice,
   slotOfEpoch,
 } from './media-key-slots';
+import type { SessionTimers } from './session-timers';
 
 const WRITER_SOON_MS = 400;
 const ROSTER_CHANGE_WRITER_MS = 600;
@@ -255,6 +255,14 @@ export class MediaKeySession {
       await this.installEpochKeys(room, fetch, stale);
     }
     return workLeft;
+  }
+
+  /** After an own opening outside the pull loop: fetch and install at once, then the send slot. */
+  async installOwnEpoch(room: string, stale: () => boolean): Promise<void> {
+    const fetch = this.host.fetchEpochKeys;
+    if (!fetch) return;
+    await this.installEpochKeys(room, fetch, stale);
+    if (!stale()) await this.applySendSlot();
   }
 
   // --- slots -------------------------------------------------------------------------------

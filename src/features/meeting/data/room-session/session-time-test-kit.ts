@@ -1,4 +1,4 @@
-import type { SessionTimers } from './live-kit-room-session';
+import type { SessionTimers } from './session-timers';
 
 /** A clock and one-shot/interval timers that a test moves by hand. */
 export function manualSessionTime(start = 1_000_000) {

@@ -15,6 +15,7 @@ import {
   type LiveKitMeetingConnectionServiceDeps,
 } from '../../data/room-session/live-kit-meeting-connection-service';
 import { LargeMeetingPolicy, LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
+import { AppMediaKeyRotator } from '../../data/room-session/media-key-rotator';
 import { createMediaKeySource } from '../../data/room-session/media-key-source';
 import { createSessionPorts } from '../../data/room-session/session-ports';
 import type { MeetingJourneySummary } from '../../domain/meeting-journey';
@@ -78,6 +79,16 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       clock: callClock.now,
       log: (line) => diagPrint(line),
     });
+    const rotator = new AppMediaKeyRotator({
+      node: () => get(nodeClientProviders.rudoNodeClientProvider),
+      findRoomHost: (room) => ports.findRoomHost(room),
+      listParticipants: (room) => ports.listParticipants(room),
+      readKickList: (room) => ports.readKickList(room),
+      linkSecretOf: (room) => linkSecrets.get(room),
+      viewerKey: (room, dataKey) => ports.viewerKey(room, dataKey),
+      log: (line) => diagPrint(line),
+      clock: callClock.now,
+    });
     const session = new LiveKitRoomSession({
       createRoom: () => factory.create(),
       clock: callClock.now,
@@ -90,6 +101,9 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       meetingKeyForRoom: (room) => keys.meetingKeyForRoom(room),
       fetchEpochKeys: (room) => keys.fetchEpochKeys(room),
       rotationModeForRoom: (room) => keys.rotationModeForRoom(room),
+      rotator,
+      listParticipants: (room) => ports.listParticipants(room),
+      viewerWrapStale: (room, meetingKey) => ports.viewerWrapStale(room, meetingKey),
       journeySink: (summary) => setSelf(summary),
     });
     session.data.chatImageHttp = new KolviChatImageHttp(
