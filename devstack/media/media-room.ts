@@ -12,6 +12,7 @@ import {
   UserPacket,
 } from '@livekit/protocol';
 import { levelFromDbov, type PublishedTrack } from './forwarding';
+import { checkUserPacket } from './room-data-check';
 import { newSid, type Session, type SessionHost } from './session';
 
 /** Protocol 16: data channels opened in-band (18 would need negotiated channels). */
@@ -27,12 +28,26 @@ export interface ServerDataOptions {
   readonly reliable?: boolean;
 }
 
+/** A room message the server saw from a participant, forwarded or refused. */
+export interface SeenData {
+  readonly from: string;
+  readonly topic: string;
+  readonly payload: Uint8Array;
+  readonly sealed: boolean;
+  /** Empty when it was forwarded. */
+  readonly refused: string;
+}
+
+const SEEN_DATA_CAP = 2_000;
+
 /** One room: its participants in the order they joined, its metadata and its speakers. */
 export class MediaRoom implements SessionHost {
   readonly sid = newSid('RM_');
   readonly createdAt = Date.now();
   metadata = '';
   readonly sessions: Session[] = [];
+  /** The latest room messages of participants, for tests. */
+  readonly seenData: SeenData[] = [];
   private readonly speakers = new Map<string, number>();
   private readonly speakerTimer: NodeJS.Timeout;
   closed = false;
@@ -149,6 +164,14 @@ export class MediaRoom implements SessionHost {
       user.participantIdentity = from.identity;
       user.participantSid = from.sid;
       if (destinations.length === 0) destinations = user.destinationIdentities;
+      const topic = user.topic ?? '';
+      const verdict = checkUserPacket(from.identity, topic, user.payload);
+      this.seenData.push({ from: from.identity, topic, payload: user.payload.slice(), ...verdict });
+      if (this.seenData.length > SEEN_DATA_CAP) this.seenData.splice(0, this.seenData.length - SEEN_DATA_CAP);
+      if (verdict.refused !== '') {
+        this.log(`data from ${from.identity} refused: ${verdict.refused}`);
+        return;
+      }
     }
     const bytes = packet.toBinary();
     for (const s of this.sessions) {

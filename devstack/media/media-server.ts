@@ -18,7 +18,7 @@ import {
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { TrailerCount } from './forwarding';
 import { GrantError, type RoomGrant, verifyRoomGrant } from './grants';
-import { MediaRoom, type ServerDataOptions } from './media-room';
+import { MediaRoom, type SeenData, type ServerDataOptions } from './media-room';
 import { Session } from './session';
 
 export interface MediaServerOptions {
@@ -72,6 +72,8 @@ export interface MediaTestHooks {
   sessionSids(room: string, identity: string): string[];
   /** The kind of each data packet relayed from a participant ("user", "encryptedPacket", …). */
   relayedData(room: string, identity: string): string[];
+  /** The room messages participants sent in a room, forwarded or refused, oldest first. */
+  seenData(room: string): SeenData[];
   /** The addresses of the candidate pairs the server selected for a participant's connections. */
   candidatePairs(room: string, identity: string): { local: string; remote: string }[];
 }
@@ -377,6 +379,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     sessionSids: (room, identity) => [...(history.get(`${room}\n${identity}`) ?? [])],
     relayedData: (room, identity) => [...(participant(room, identity)?.relayedData ?? [])],
     candidatePairs: (room, identity) => participant(room, identity)?.selectedPairs() ?? [],
+    seenData: (room) => [...(rooms.get(room)?.seenData ?? [])],
   };
 
   return {

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { AccessToken } from 'livekit-server-sdk';
 import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
 import { devStackSettings } from '../settings';
+import { chatImageRoute } from './chat-images';
 import {
   type DevMeetingNode,
   type DevMeetingNodeOptions,
@@ -744,5 +745,8 @@ export function meetingRoutes(): DevMeetingRoute[] {
 
 /** A meeting node with the meeting routes (and any extra ones after them). */
 export function startMeetingServiceNode(options: DevMeetingNodeOptions): Promise<DevMeetingNode> {
-  return startDevMeetingNode({ ...options, routes: [...meetingRoutes(), ...(options.routes ?? [])] });
+  return startDevMeetingNode({
+    ...options,
+    routes: [...meetingRoutes(), chatImageRoute, ...(options.routes ?? [])],
+  });
 }

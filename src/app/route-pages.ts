@@ -60,6 +60,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/join/meeting-password-page').then((m) => m.MeetingPasswordPage),
   MeetingInCallPage: () =>
     import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
+  MeetingChatPage: () =>
+    import('../features/meeting/presentation/chat/meeting-chat-page').then((m) => m.MeetingChatPage),
   MeetingEndPage: () =>
     import('../features/meeting/presentation/end/meeting-end-page').then((m) => m.MeetingEndPage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),

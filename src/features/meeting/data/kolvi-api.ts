@@ -41,6 +41,8 @@ export interface KolviRequestOptions {
   readonly timeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly signal?: AbortSignal;
+  /** A successful reply's body as bytes (chat pictures), not as JSON text. */
+  readonly responseBytes?: boolean;
 }
 
 export interface KolviApiDeps {
@@ -311,6 +313,9 @@ export class KolviApi {
     if (push?.includes(',')) {
       response.cancel();
       throw new HttpException(HttpFailureKind.other, `${url}: repeated x-kolvi-push header`);
+    }
+    if (options.responseBytes === true && response.status >= 200 && response.status <= 299) {
+      return { status: response.status, headers: response.headers, data: await response.bytes() };
     }
     const text = await response.text();
     let data: unknown;

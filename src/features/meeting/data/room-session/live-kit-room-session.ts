@@ -23,6 +23,7 @@ import {
   type BreakoutPlan,
 } from '../../domain/in-call/breakout-plan';
 import { ChatBook, type MeetingMessage } from '../../domain/in-call/chat-book';
+import type { ChatImageRef } from '../../domain/in-call/chat-image-ref';
 import { PollBoard } from '../../domain/in-call/meeting-polls';
 import {
   journalForJoin,
@@ -47,6 +48,10 @@ import {
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
 import type { EpochKeys } from '../records/epoch-keys';
+import type { ImageCancel } from '../room-data/chat-image-http';
+import type { PreparedChatImage } from '../room-data/chat-image-prep';
+import { RoomSessionData } from '../room-data/room-session-chat';
+import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
 import { CameraReviveState } from './camera-revive-state';
@@ -66,14 +71,9 @@ import {
   type PublishLimit,
   releaseCapture,
 } from './local-media';
-import {
-  broadcastLocalRecording,
-  LocalRecWatch,
-  localRecTopic,
-  parseLocalRecNotice,
-} from './local-rec-watch';
+import { broadcastLocalRecording, LocalRecWatch, parseLocalRecNotice } from './local-rec-watch';
 import { MediaKeySession } from './media-key-session';
-import { MEDIA_KEY_LENGTH, MEDIA_KEY_TOPIC } from './media-key-slots';
+import { MEDIA_KEY_LENGTH } from './media-key-slots';
 import {
   activeScreenShareOf,
   headCountOf,
@@ -223,16 +223,7 @@ const ENGINE_WATCH_STEP_MS = 2_000;
 const STATS_POLL_MS = 2_000;
 const LAYERS_EVERY_MS = 2_000;
 
-/** The seven topic keys a connection derives from the meeting key; none while media is plain. */
-export interface TopicKeys {
-  chat?: unknown;
-  poll?: unknown;
-  whiteboard?: unknown;
-  hand?: unknown;
-  modAction?: unknown;
-  micGrant?: unknown;
-  breakout?: unknown;
-}
+export type { TopicKeys } from '../room-data/topic-contexts';
 
 /** A URL as the log may show it: no query string (grants and keys travel there). */
 function withoutQuery(url: string): string {
@@ -448,6 +439,13 @@ export class LiveKitRoomSession {
             rotator,
           })
         : undefined;
+    this.data = new RoomSessionData(this, this.log, deps.random);
+    this.data.mediaKeyNotice = (payload) => this.mediaKeys.onMediaKeyNotice(payload);
+    // The plain hand topic and the local-recording notices go to their own handlers.
+    this.data.handlers.hand = (topic, payload, sender) => {
+      if (topic === plainHandTopic) onHandPacket(this, payload, sender);
+    };
+    this.data.handlers.localRec = (payload, identity) => this.onLocalRecPacket(payload, identity);
   }
 
   /** The local screen share: start, stop, quality and the system's stop. */
@@ -603,6 +601,9 @@ export class LiveKitRoomSession {
   setSlotKey(key: Uint8Array, slot: number): Promise<void> {
     return this.mediaKeys.setSlotKey(key, slot);
   }
+
+  /** The room's data topics: attestations, chat gate and chat, and the other topics' handlers. */
+  readonly data: RoomSessionData;
 
   get disposed(): boolean {
     return this.disposedFlag;
@@ -818,6 +819,7 @@ export class LiveKitRoomSession {
     this.chatImagesAllowed = credentials.chatImg;
     this.localRecordingAllowed = credentials.localRec;
     this.senderAttestation = credentials.senderAttest;
+    this.data.bridgeAttest.setEnabled(credentials.senderAttest);
 
     const roomName = credentials.room;
     const baseRoom = roomBaseName(roomName);
@@ -877,6 +879,7 @@ export class LiveKitRoomSession {
     }
     this.e2eeStatus = reason;
     if (reason !== '') this.log(`meeting.e2ee: 不加密 —— ${reason}`);
+    if (this.disposedFlag) return;
 
     if (
       choices.hostNeedsKey &&
@@ -891,6 +894,7 @@ export class LiveKitRoomSession {
 
     const room = await this.attachRoom(baseRoom, credentials.url);
     this.meetingKey = key;
+    if (key !== undefined) this.deriveTopicKeys(key, roomName);
     const frameKey = reason === '' ? key : undefined;
     if (frameKey !== undefined) {
       try {
@@ -906,6 +910,7 @@ export class LiveKitRoomSession {
       if (reason !== '') {
         room.frameKeys = undefined;
         this.mediaKeys.teardown();
+        this.topicKeys = withoutManagerKeys(this.topicKeys);
         this.e2eeStatus = reason;
         this.log(`meeting.e2ee: 不加密 —— ${reason}`);
       }
@@ -956,6 +961,7 @@ export class LiveKitRoomSession {
     if (frameKey !== undefined && reason === '' && !this.e2eeActive) {
       reason = 'e2eeNoManager';
       this.e2eeStatus = reason;
+      this.topicKeys = withoutManagerKeys(this.topicKeys);
     }
     this.log(`meeting.e2ee: active=${String(this.e2eeActive)}${reason === '' ? '' : ` 原因：${reason}`}`);
     if (this.e2eeActive) this.securityJournal.record(SecurityEventKind.e2eeOn);
@@ -1584,25 +1590,24 @@ export class LiveKitRoomSession {
       case 'reconnected':
         this.onResumed();
         return;
-      case 'dataReceived':
-        // The resume hook, the send slot and the rest of the data dispatcher come with the key
-        // epochs and topics.
-        if (event.topic === MEDIA_KEY_TOPIC && event.participantIdentity !== undefined) {
-          this.mediaKeys.onMediaKeyNotice(event.payload);
-        } else if (event.topic === plainHandTopic) {
-          onHandPacket(this, event.payload, event.participantIdentity);
-        } else if (event.topic === localRecTopic) {
-          this.onLocalRecPacket(event.payload, event.participantIdentity);
-        }
-        return;
       case 'reconnecting':
       case 'signalReconnecting':
       case 'localTrackPublished':
+        // The resume hook and the send slot come with the key epochs.
         return;
       case 'localTrackUnpublished':
         this.screenShare.onLocalUnpublished(event.track.source);
         this.notifyChanged();
         return;
+      case 'dataReceived': {
+        const from = event.participantIdentity;
+        const name =
+          from === undefined
+            ? undefined
+            : this.room?.remoteParticipants.find((p) => p.identity === from)?.name;
+        this.data.onDataPacket(event.payload, from, name, event.topic);
+        return;
+      }
       case 'participantPermissionsChanged':
         this.onPermissionsChanged(event.previous, event.current);
         return;
@@ -1958,6 +1963,81 @@ export class LiveKitRoomSession {
       };
       step();
     });
+  }
+
+  /** The seven topic contexts of the room from its meeting data key; a failure leaves none. */
+  private deriveTopicKeys(key: Uint8Array, roomName: string): void {
+    try {
+      const derived = deriveTopicContexts(key, roomName, {
+        breakout: !breakoutKeyOverrides.has(roomName),
+        ...(this.random ? { random: this.random } : {}),
+      });
+      this.topicKeys = derived.keys;
+      if (derived.breakoutEvents) this.data.breakoutEvents = derived.breakoutEvents;
+    } catch (error) {
+      this.topicKeys = {};
+      this.log(`meeting.e2ee: 话题密钥派生失败 ${String(error)}`);
+    }
+  }
+
+  // --- meeting chat ---------------------------------------------------------------------------
+
+  sendChatMessage(text: string, replyTo?: MeetingMessage): Promise<void> {
+    return this.data.roomChat.sendChatMessage(text, replyTo);
+  }
+
+  recallChatMessage(message: MeetingMessage): Promise<boolean> {
+    return this.data.roomChat.recallChatMessage(message);
+  }
+
+  claimRecallHint(): boolean {
+    return this.data.roomChat.claimRecallHint();
+  }
+
+  sendChatImage(prepared: PreparedChatImage, replyTo?: MeetingMessage): Promise<MeetingMessage> {
+    return this.data.images.sendChatImage(prepared, replyTo);
+  }
+
+  cancelChatImageSend(message: MeetingMessage): boolean {
+    return this.data.images.cancelChatImageSend(message);
+  }
+
+  retryChatImageSend(message: MeetingMessage): void {
+    this.data.images.retryChatImageSend(message);
+  }
+
+  hasPendingImageSend(message: MeetingMessage): boolean {
+    return this.data.images.hasPendingImageSend(message);
+  }
+
+  /** The opened picture of a chat image (`loadChatImage` is the same). */
+  fetchChatImage(ref: ChatImageRef, cancel: ImageCancel): Promise<Uint8Array> {
+    return this.data.images.fetchChatImage(ref, cancel);
+  }
+
+  loadChatImage(ref: ChatImageRef, cancel: ImageCancel): Promise<Uint8Array> {
+    return this.fetchChatImage(ref, cancel);
+  }
+
+  /** Whether the text fits one reliable room packet once encoded. */
+  chatTextFits(text: string, replyTo?: MeetingMessage): Promise<boolean> {
+    return this.data.roomChat.fitsOnePacket(text, replyTo);
+  }
+
+  isModerator(identity: string): boolean {
+    return this.data.isModerator(identity);
+  }
+
+  displayNameOf(identity: string): string {
+    return this.data.displayNameOf(identity);
+  }
+
+  get chatGate() {
+    return this.data.chatGate;
+  }
+
+  chatOffFor(identity: string) {
+    return this.data.chatOffFor(identity);
   }
 
   /**

@@ -13,6 +13,8 @@ export const RoomSessionStateCode = {
   roomChatClosedByHost: 'roomChatClosedByHost',
   /** "聊天图片没有装 HTTP 层". */
   roomChatImagesUnavailable: 'roomChatImagesUnavailable',
+  /** "消息太长，发不出去": a chat text whose record would not fit one reliable packet. */
+  roomChatTooLong: 'roomChatTooLong',
 } as const;
 export type RoomSessionStateCode = (typeof RoomSessionStateCode)[keyof typeof RoomSessionStateCode];
 
@@ -22,6 +24,7 @@ const fixedTexts: Readonly<Record<RoomSessionStateCode, string>> = {
   roomPollActionInvalid: '这条投票操作无效（投票已结束，或选项不对）',
   roomChatClosedByHost: '主持人已关闭聊天',
   roomChatImagesUnavailable: '聊天图片没有装 HTTP 层',
+  roomChatTooLong: '消息太长，发不出去',
 };
 
 export class RoomSessionStateException extends Error {

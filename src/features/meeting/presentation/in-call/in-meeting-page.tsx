@@ -19,6 +19,7 @@ import {
   meetingToRouteRecord,
 } from '../../data/meeting-connection-route';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
+import { InCallChatLayer, MeetingChatButton, useChatPanel } from '../chat/meeting-chat-entry';
 import { inCallNoticeText } from '../meeting-error-text';
 import { localRecorderProvider } from '../providers/local-recorder-provider';
 import {
@@ -239,6 +240,7 @@ function InMeetingView({
 }) {
   const isHost = meeting.myRole === 'host';
   const snapshot = useSyncExternalStore(controller.subscribe ?? noSubscribe, controller.getSnapshot);
+  const [chat, openChat, closeChat] = useChatPanel();
   const store = useStore();
   const navigate = useNavigate();
   const session = useMemo(() => store.get(liveKitRoomSessionProvider), [store]);
@@ -315,7 +317,14 @@ function InMeetingView({
         snapshot={snapshot}
         palette={palette}
         l10n={l10n}
-        audioButton={<AudioOutputButton controller={audioOut} palette={palette} l10n={l10n} />}
+        audioButton={
+          <>
+            <AudioOutputButton controller={audioOut} palette={palette} l10n={l10n} />
+            {snapshot.real ? (
+              <MeetingChatButton palette={palette} l10n={l10n} onOpen={() => openChat()} />
+            ) : null}
+          </>
+        }
         onLeave={() => void controller.leave()}
       />
       {banner}
@@ -357,7 +366,8 @@ function InMeetingView({
             palette={palette}
             l10n={l10n}
             onLeave={() => void controller.leave()}
-            onOpenChat={() => void navigate('/meeting/chat')}
+            // The chat opens over the stage, so the call's media keep playing.
+            onOpenChat={() => openChat()}
             onOpenMembers={() =>
               void navigate('/meeting/members', { state: { meeting: meetingToRouteRecord(meeting) } })
             }
@@ -394,6 +404,9 @@ function InMeetingView({
           onRetry={controller.onRetryPressed}
           onLeave={() => void controller.leave()}
         />
+      ) : null}
+      {snapshot.real ? (
+        <InCallChatLayer panel={chat} palette={palette} l10n={l10n} onOpen={openChat} onClose={closeChat} />
       ) : null}
     </div>
   );

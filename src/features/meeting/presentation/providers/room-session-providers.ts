@@ -9,6 +9,7 @@ import { LiveKitMediaRoom } from '../../../../platform/web/livekit-media-room';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';
+import { KolviChatImageHttp } from '../../data/room-data/chat-image-http';
 import {
   LiveKitMeetingConnectionService,
   type LiveKitMeetingConnectionServiceDeps,
@@ -105,6 +106,11 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       viewerWrapStale: (room, meetingKey) => ports.viewerWrapStale(room, meetingKey),
       journeySink: (summary) => setSelf(summary),
     });
+    session.data.chatImageHttp = new KolviChatImageHttp(
+      () => get(kolviApiProvider),
+      async () => (await get(nodeClientProviders.rudoNodeClientProvider))?.signer,
+      () => session.chatRoom,
+    );
     get(appScopeProvider)?.own('liveKitRoomSession', session);
     return session;
   },

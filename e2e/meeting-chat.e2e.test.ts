@@ -1,0 +1,499 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import { bytesToHex, utf8Bytes } from '../src/core/crypto/bytes';
+import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { InThreadStatementCheckRunner } from '../src/features/identity/data/device-directory/statement-check-runner';
+import { testAccount, testDevice } from '../src/features/identity/data/node-client/node-client-test-kit';
+import { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
+import { MeetingConnectionRequest } from '../src/features/meeting/data/meeting-connection';
+import { meetingConnectionRequestToRecord } from '../src/features/meeting/data/meeting-connection-route';
+import { deriveLinkMeetingKey } from '../src/features/meeting/data/records/link-key';
+import { meetingRecordsOf } from '../src/features/meeting/data/records/meeting-record-store';
+import { Meeting, MeetingRecordStatus } from '../src/features/meeting/domain/meeting';
+import { UndiciHttp } from '../src/platform/node/undici-http';
+import {
+  launchBrowser,
+  mobileContext,
+  screenshot,
+  startAsReturningUser,
+  storeDarkLook,
+} from './support/browser';
+
+/**
+ * The meeting chat of the built app: three phones in one call on this file's own dev stack. The
+ * host writes, the others see a floating bubble on the stage and the message in the chat, one
+ * answers with a quote, the host recalls; the dev media server shows what it forwarded.
+ */
+
+const PIN = '482916';
+const hostAccount = testAccount('chat host');
+const hostKey = hostAccount.privateKey;
+const host = new EthKeyWalletSigner(hostKey);
+
+let browser: Browser;
+let stack: DevStack;
+const contexts: BrowserContext[] = [];
+const clients: RudoNodeClient[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  stack = await startDevStack({ appUrl: inject('appUrl') });
+}, 120_000);
+
+afterAll(async () => {
+  for (const c of clients) c.dispose();
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+/** An encrypted meeting the host account created on the node (another of its devices), with its link secret. */
+async function hostMeeting(): Promise<{ code: string; meetingId: string; secret: string }> {
+  const client = new RudoNodeClient({
+    device: await testDevice(`chat host device ${Date.now()}`),
+    entryUrls: [...stack.apiUrls],
+    signer: hostAccount.signer(),
+    http: new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 8000 }),
+    statementRunner: new InThreadStatementCheckRunner(),
+  });
+  clients.push(client);
+  await client.bindDevice();
+  const secret = sha256(utf8Bytes(`chat link ${Date.now()}`));
+  const code = String(100_000_000 + Math.floor(Math.random() * 899_999_000)).slice(0, 9);
+  const { meetingId } = await meetingRecordsOf(client).createMeeting({
+    code,
+    dataKey: deriveLinkMeetingKey(secret, code),
+    durationMin: 60,
+    muteOnJoin: false,
+    password: '',
+    plainMedia: false,
+    rotationMode: 'merge',
+    stagePreset: [],
+    start: new Date(),
+    status: 'live',
+    title: 'Design review',
+    type: 'instant',
+    waitingRoom: false,
+  });
+  return { code, meetingId, secret: bytesToHex(secret) };
+}
+
+function requestRecord(meetingId: string, code: string, role: 'host' | 'attendee', name: string) {
+  const meeting = new Meeting({
+    id: meetingId,
+    title: 'Design review',
+    code,
+    hostAddress: host.addressHex,
+    startAt: new Date(),
+    status: MeetingRecordStatus.upcoming,
+    myRole: role,
+    e2ee: true,
+    plainMedia: false,
+    fromMeetingDocument: true,
+  });
+  return meetingConnectionRequestToRecord(
+    new MeetingConnectionRequest({ meeting, joinMuted: true, joinCameraOn: false, displayName: name }),
+  );
+}
+
+interface Phone {
+  readonly page: Page;
+  readonly address: string;
+  readonly errors: string[];
+  readonly logs: string[];
+}
+
+async function openPhone(key: Uint8Array, options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
+  const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
+  contexts.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await context.route('**/assets/env/.env.dev', (route) =>
+    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
+  );
+  const appUrl = inject('appUrl');
+  await startAsReturningUser(context, appUrl, { wallet: false });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(`${appUrl.replace(/\/$/, '')}/meeting`);
+  if (options.dark) {
+    await storeDarkLook(page);
+    await page.reload();
+  }
+  await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 30_000 });
+  await page.evaluate(([k, pin]) => window.mireloTestHooks!.addKeyWallet(`0x${k}`, 'Phone', pin), [
+    bytesToHex(key),
+    PIN,
+  ] as const);
+  return { page, address: new EthKeyWalletSigner(key).addressHex, errors, logs };
+}
+
+async function openRoute(page: Page, path: string, extra: unknown): Promise<void> {
+  await page.evaluate(
+    ([p, state]) => {
+      const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+      window.history.pushState({ usr: state, key: `e2e${idx}`, idx }, '', p);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+    },
+    [path, extra] as const,
+  );
+}
+
+/** Opens the bubble's menu the way a long press does (the browser's context-menu event). */
+async function openMenu(page: Page, text: string, mine: boolean): Promise<void> {
+  await page
+    .locator(`[data-testid="meeting_chat_bubble"][data-mine="${String(mine)}"]`)
+    .filter({ hasText: text })
+    .last()
+    .click({ button: 'right' });
+  await page.getByTestId('meeting_chat_menu').waitFor();
+}
+
+/** A PNG of a colour gradient, made here so the test needs no picture file. */
+function gradientPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = (crcTable[(c ^ x) & 0xff] ?? 0) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      raw[row + 1 + x * 3] = (x * 255) / width;
+      raw[row + 2 + x * 3] = (y * 255) / height;
+      raw[row + 3 + x * 3] = 160;
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const HOST_TEXT = 'Welcome, everyone — 今日の議題：予算と日程を確認しましょう';
+const REPLY_TEXT =
+  '了解しました。資料は会議の後で共有します。長いメッセージでも折り返して読みやすく表示されるか確認します。';
+
+describe('meeting chat on the dev media server', () => {
+  it('a message floats on the stages, opens in the chat, is answered with a quote and recalled', async () => {
+    const { code, meetingId, secret } = await hostMeeting();
+    const room = code;
+    const hostPhone = await openPhone(hostKey);
+    const guest = await openPhone(sha256(utf8Bytes('chat guest')), { dark: true, locale: 'ja-JP' });
+    const third = await openPhone(sha256(utf8Bytes('chat third')), { dark: true });
+    const phones = [hostPhone, guest, third];
+    // Each holds the link secret, as an invite link gives it.
+    for (const phone of phones) {
+      await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
+        code,
+        secret,
+      ] as const);
+    }
+    await openRoute(hostPhone.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, 'host', 'Hana Ito'),
+    });
+    await openRoute(guest.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, 'attendee', 'Gil'),
+    });
+    await openRoute(third.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, 'attendee', 'Cy'),
+    });
+    try {
+      for (const me of phones) {
+        for (const other of phones) {
+          if (other === me) continue;
+          await me.page.getByTestId(`meeting_tile_${other.address}`).waitFor({ timeout: 90_000 });
+        }
+        await me.page.getByTestId('in_call_chat_button').waitFor();
+      }
+    } catch (error) {
+      // What each phone shows and said, for a join that did not come through.
+      for (const [i, phone] of phones.entries()) {
+        await screenshot(phone.page, `meeting-chat-join-failed-${i}`);
+        console.log(
+          `phone ${i}`,
+          phone.errors,
+          phone.logs.filter((l) => /livekit|meeting\.|connect/.test(l)).slice(-25),
+        );
+      }
+      throw error;
+    }
+
+    // The host writes from the chat page.
+    await hostPhone.page.getByTestId('in_call_chat_button').click();
+    await hostPhone.page.getByTestId('meeting_chat_root').waitFor();
+    await expect
+      .poll(() => hostPhone.page.getByTestId('meeting_chat_notice').textContent())
+      .toContain('end-to-end encrypted');
+    await screenshot(hostPhone.page, 'meeting-chat-empty-light-en');
+    await hostPhone.page.getByTestId('meeting_chat_input').fill(HOST_TEXT);
+    await hostPhone.page.getByTestId('meeting_chat_send').click();
+    await hostPhone.page.getByTestId('meeting_chat_bubble').filter({ hasText: HOST_TEXT }).waitFor();
+    await expect.poll(() => hostPhone.page.getByTestId('meeting_chat_input').inputValue()).toBe('');
+
+    // On the other stages it floats up, and the chat button counts it.
+    for (const phone of [guest, third]) {
+      await phone.page
+        .getByTestId('chat_danmaku_bubble')
+        .filter({ hasText: '今日の議題' })
+        .waitFor({ timeout: 15_000 });
+      await expect.poll(() => phone.page.getByTestId('in_call_chat_unread').textContent()).toBe('1');
+      const bubble = await phone.page.getByTestId('chat_danmaku_bubble').boundingBox();
+      expect(bubble).not.toBeNull();
+      // Lower left, clear of every tile's name bar.
+      const bars = await phone.page.$$eval('[data-testid^="meeting_tile_name_"]', (els) =>
+        els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+      );
+      for (const bar of bars) {
+        const overlap =
+          bubble!.x < bar.right &&
+          bar.left < bubble!.x + bubble!.width &&
+          bubble!.y < bar.bottom &&
+          bar.top < bubble!.y + bubble!.height;
+        expect(overlap).toBe(false);
+      }
+    }
+    await screenshot(guest.page, 'meeting-chat-floating-dark-ja');
+    await screenshot(third.page, 'meeting-chat-floating-dark-en');
+
+    // A tap on the bubble opens the chat on that message; the count clears, the bubbles go.
+    await guest.page.getByTestId('chat_danmaku_bubble').click();
+    await guest.page.getByTestId('meeting_chat_focused').waitFor();
+    await expect.poll(() => guest.page.getByTestId('in_call_chat_unread').count()).toBe(0);
+    expect(await guest.page.getByTestId('meeting_chat_sender').first().textContent()).toBe('Hana Ito');
+    expect(await guest.page.getByTestId('meeting_chat_avatar').first().textContent()).toBe('HI');
+
+    // The guest answers with a quote.
+    await openMenu(guest.page, '今日の議題', false);
+    await screenshot(guest.page, 'meeting-chat-menu-dark-ja');
+    await guest.page.getByTestId('meeting_chat_menu_reply').click();
+    await guest.page.getByTestId('meeting_chat_reply_bar').waitFor();
+    await guest.page.getByTestId('meeting_chat_input').fill(REPLY_TEXT);
+    await guest.page.getByTestId('meeting_chat_input').press('Enter');
+    await guest.page.getByTestId('meeting_chat_bubble').filter({ hasText: REPLY_TEXT }).waitFor();
+    await expect.poll(() => guest.page.getByTestId('meeting_chat_reply_bar').count()).toBe(0);
+    await screenshot(guest.page, 'meeting-chat-reply-dark-ja');
+
+    // The host sees the reply with its quote and jumps to the quoted message.
+    const reply = hostPhone.page.getByTestId('meeting_chat_bubble').filter({ hasText: REPLY_TEXT });
+    await reply.waitFor({ timeout: 15_000 });
+    await reply.getByTestId('meeting_chat_quote').click();
+    await hostPhone.page.getByTestId('meeting_chat_focused').waitFor();
+    await screenshot(hostPhone.page, 'meeting-chat-quote-light-en');
+
+    // Copy puts the text on the clipboard.
+    await openMenu(hostPhone.page, REPLY_TEXT, false);
+    expect(await hostPhone.page.getByTestId('meeting_chat_menu_recall').count()).toBe(0);
+    await hostPhone.page.getByTestId('meeting_chat_menu_copy').click();
+    await expect.poll(() => hostPhone.page.evaluate(() => navigator.clipboard.readText())).toBe(REPLY_TEXT);
+
+    // The host recalls its message: the others see the note, the host may edit it again.
+    await openMenu(hostPhone.page, 'Welcome, everyone', true);
+    await screenshot(hostPhone.page, 'meeting-chat-menu-light-en');
+    await hostPhone.page.getByTestId('meeting_chat_menu_recall').click();
+    await hostPhone.page.getByTestId('meeting_chat_reedit').waitFor();
+    // The third phone never opened the chat: two arrived, the recalled one no longer counts.
+    await expect
+      .poll(() => third.page.getByTestId('in_call_chat_unread').textContent(), { timeout: 15_000 })
+      .toBe('1');
+    await third.page.getByTestId('in_call_chat_button').click();
+    await third.page.getByTestId('meeting_chat_root').waitFor();
+    await expect.poll(() => third.page.getByTestId('in_call_chat_unread').count()).toBe(0);
+    for (const phone of [guest, third]) {
+      await expect
+        .poll(
+          () =>
+            phone.page
+              .getByTestId('meeting_chat_retracted')
+              .first()
+              .textContent()
+              .catch(() => ''),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toContain('Hana Ito');
+    }
+    await hostPhone.page.getByTestId('meeting_chat_reedit').click();
+    await expect.poll(() => hostPhone.page.getByTestId('meeting_chat_input').inputValue()).toBe(HOST_TEXT);
+    await screenshot(guest.page, 'meeting-chat-recalled-dark-ja');
+    await screenshot(hostPhone.page, 'meeting-chat-recalled-light-en');
+
+    // What the media server forwarded on the chat topic: sealed room messages only, none of the
+    // words in them (two messages and a recall).
+    const chat = stack.media.hooks.seenData(room).filter((d) => d.topic === 'ml.meeting.chat');
+    expect(chat.length).toBe(3);
+    for (const d of chat) {
+      expect([d.sealed, d.refused]).toEqual([true, '']);
+      const text = new TextDecoder().decode(d.payload);
+      for (const word of ['Welcome', '議題', '了解', 'recall']) expect(text).not.toContain(word);
+    }
+
+    // Four quick messages float as at most three bubbles; opening the chat clears them.
+    await guest.page.getByTestId('meeting_chat_back').click();
+    await guest.page.getByTestId('meeting_chat_root').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => guest.page.getByTestId('chat_danmaku_bubble').count(), { timeout: 10_000 })
+      .toBe(0);
+    await hostPhone.page.getByTestId('meeting_chat_input').fill('');
+    for (const word of ['one', 'two', 'three', 'four']) {
+      await hostPhone.page.getByTestId('meeting_chat_input').fill(`Point ${word}`);
+      await hostPhone.page.getByTestId('meeting_chat_send').click();
+      await hostPhone.page
+        .getByTestId('meeting_chat_bubble')
+        .filter({ hasText: `Point ${word}` })
+        .waitFor();
+    }
+    await guest.page
+      .getByTestId('chat_danmaku_bubble')
+      .filter({ hasText: 'Point four' })
+      .waitFor({ timeout: 15_000 });
+    const floating = await guest.page.getByTestId('chat_danmaku_bubble').allTextContents();
+    expect(floating.length).toBeLessThanOrEqual(3);
+    expect(floating.join(' ')).not.toContain('Point one');
+    await guest.page.getByTestId('in_call_chat_button').click();
+    await guest.page.getByTestId('meeting_chat_root').waitFor();
+    await expect.poll(() => guest.page.getByTestId('chat_danmaku_bubble').count()).toBe(0);
+    await hostPhone.page.getByTestId('meeting_chat_back').click();
+    await hostPhone.page.getByTestId('meeting_chat_root').waitFor({ state: 'detached' });
+    for (const phone of phones) expect(phone.errors).toEqual([]);
+  }, 240_000);
+
+  it('a picture: refused over the size limit, previewed, failed with its text and retried, received and opened, zoomed and saved', async () => {
+    const { code, meetingId, secret } = await hostMeeting();
+    const hostPhone = await openPhone(hostKey);
+    const guest = await openPhone(sha256(utf8Bytes('chat picture guest')), { dark: true, locale: 'ja-JP' });
+    for (const phone of [hostPhone, guest]) {
+      await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
+        code,
+        secret,
+      ] as const);
+    }
+    await openRoute(hostPhone.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, 'host', 'Hana Ito'),
+    });
+    await openRoute(guest.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, 'attendee', 'Gil'),
+    });
+    await hostPhone.page.getByTestId(`meeting_tile_${guest.address}`).waitFor({ timeout: 90_000 });
+    await guest.page.getByTestId(`meeting_tile_${hostPhone.address}`).waitFor({ timeout: 90_000 });
+    await hostPhone.page.getByTestId('in_call_chat_button').click();
+    const input = hostPhone.page.getByTestId('meeting_chat_image_input');
+
+    // Over 20 MiB: refused at once, nothing prepared.
+    // From a file: 20 MiB through the browser protocol would take long on a loaded machine.
+    const big = join(mkdtempSync(join(tmpdir(), 'mirelo-chat-')), 'big.png');
+    writeFileSync(big, Buffer.alloc(20_971_521));
+    await input.setInputFiles(big, { timeout: 60_000 });
+    await hostPhone.page.getByText('This image is larger than 20 MB. Please pick a smaller one.').waitFor();
+
+    // The first upload is refused as too fast: the thumbnail says so and offers a retry.
+    for (const node of stack.meetingNodes) {
+      node.faults.set(
+        `/api/v1/meetings/${code}/chat-img/`,
+        { kind: 'status', status: 429, json: { code: 'E-CHATIMG-RATE' } },
+        { times: 1 },
+      );
+    }
+    const picture = { name: 'board.png', mimeType: 'image/png', buffer: gradientPng(1600, 1200) };
+    // A loaded machine may drop the signalling for a moment while the preview is open: the page then
+    // refuses the send as not connected (its own rule) and the picture is picked again.
+    for (let tries = 0; ; tries++) {
+      await input.setInputFiles(picture);
+      await hostPhone.page.getByTestId('meeting_chat_image_preview').waitFor({ timeout: 60_000 });
+      if (tries === 0) await screenshot(hostPhone.page, 'meeting-chat-image-preview-light-en');
+      await hostPhone.page.getByTestId('meeting_chat_image_preview_send').click();
+      const outcome = await Promise.race([
+        hostPhone.page
+          .getByTestId('meeting_chat_image_thumb')
+          .waitFor({ timeout: 60_000 })
+          .then(() => 'sent')
+          .catch(() => 'none'),
+        hostPhone.page
+          .getByText('Not connected to the meeting. Cannot send.')
+          .waitFor({ timeout: 60_000 })
+          .then(() => 'refused')
+          .catch(() => 'none'),
+      ]);
+      if (outcome === 'sent' || tries >= 2) break;
+    }
+    await hostPhone.page.getByTestId('meeting_chat_image_error').waitFor({ timeout: 60_000 });
+    expect(await hostPhone.page.getByTestId('meeting_chat_image_error').textContent()).toBe(
+      "You're sending images too fast. Please wait a moment.",
+    );
+    await screenshot(hostPhone.page, 'meeting-chat-image-failed-light-en');
+    for (const node of stack.meetingNodes) node.faults.clear();
+    await hostPhone.page.getByTestId('meeting_chat_image_retry').click();
+    await expect
+      .poll(() => hostPhone.page.getByTestId('meeting_chat_image_thumb').getAttribute('data-phase'), {
+        timeout: 20_000,
+      })
+      .toBe('sent');
+
+    // The guest receives it, opens it, zooms in and saves it.
+    await guest.page.getByTestId('chat_danmaku_bubble').first().waitFor({ timeout: 15_000 });
+    await guest.page.getByTestId('in_call_chat_button').click();
+    await guest.page.getByTestId('meeting_chat_image_open').waitFor({ timeout: 15_000 });
+    await screenshot(guest.page, 'meeting-chat-image-received-dark-ja');
+    // The first download gives bytes that do not open: the viewer says so and offers a retry.
+    for (const node of stack.meetingNodes) {
+      node.faults.set(
+        `/api/v1/meetings/${code}/chat-img/`,
+        { kind: 'status', status: 200, raw: 'not a sealed picture at all, just text' },
+        { times: 1 },
+      );
+    }
+    await guest.page.getByTestId('meeting_chat_image_open').click();
+    await guest.page.getByTestId('chat_image_viewer_error').waitFor({ timeout: 60_000 });
+    for (const node of stack.meetingNodes) node.faults.clear();
+    await guest.page.getByTestId('chat_image_viewer_retry').click();
+    await guest.page.getByTestId('chat_image_viewer_picture').waitFor({ timeout: 60_000 });
+    await guest.page.getByTestId('chat_image_viewer_stage').dblclick();
+    await expect
+      .poll(() => guest.page.getByTestId('chat_image_viewer_stage').getAttribute('data-zoom'))
+      .toBe('2.50');
+    await screenshot(guest.page, 'meeting-chat-image-viewer-dark-ja');
+    const download = guest.page.waitForEvent('download');
+    await guest.page.getByTestId('chat_image_viewer_save').click();
+    expect((await download).suggestedFilename()).toMatch(/^Mirelo_\d{8}_\d{6}\.jpg$/);
+
+    // What the media server saw on the chat topic stays sealed; the blob is opaque to the service.
+    const chat = stack.media.hooks.seenData(code).filter((d) => d.topic === 'ml.meeting.chat');
+    expect(chat.length).toBe(1);
+    expect(chat.every((d) => d.sealed)).toBe(true);
+
+    // The host recalls the picture: the guest's viewer closes.
+    await openMenu(hostPhone.page, '', true);
+    await hostPhone.page.getByTestId('meeting_chat_menu_recall').click();
+    await guest.page.getByTestId('chat_image_viewer').waitFor({ state: 'detached', timeout: 15_000 });
+    for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
+  }, 240_000);
+});

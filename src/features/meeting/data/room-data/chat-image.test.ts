@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import { bytesEqual } from '../../../../core/crypto/bytes';
+import type { DecodedImage, ImageCodecPort } from '../../../../platform/image-codec';
+import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
+import type { MeetingMessage } from '../../domain/in-call/chat-book';
+import { ChatImagePhase } from '../../domain/in-call/chat-image-ref';
+import { LiveKitCredentials } from '../kolvi-join';
+import { LiveKitRoomSession } from '../room-session/live-kit-room-session';
+import { type ChatImageHttp, ChatImageHttpException, ImageCancel } from './chat-image-http';
+import {
+  ChatImagePrepException,
+  detectImageFormat,
+  encodeWithin,
+  headerSize,
+  MAX_PICKED_BYTES,
+  openChatImage,
+  prepareChatImage,
+  scaledSize,
+} from './chat-image-prep';
+import { chatImageReason, chatImageRetryDelay } from './chat-image-send';
+
+/** A codec whose JPEG size follows the pixels and the quality, so the ladder can be watched. */
+function fakeCodec(width: number, height: number, bytesPerPixel = 0.5): ImageCodecPort & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    async decode() {
+      return { width, height, close: () => undefined } satisfies DecodedImage;
+    },
+    async encodeJpeg(_img, w, h, q) {
+      calls.push(`${w}x${h}@${q}`);
+      return new Uint8Array(Math.max(1, Math.round(w * h * bytesPerPixel * (q / 100))));
+    },
+  };
+}
+
+const png = (w: number, h: number) => {
+  const b = new Uint8Array(32);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const v = new DataView(b.buffer);
+  v.setUint32(16, w);
+  v.setUint32(20, h);
+  return b;
+};
+
+describe('chat picture preparation', () => {
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xe0], 'jpeg'],
+    [[0x89, 0x50, 0x4e, 0x47], 'png'],
+    [
+      [...'RIFF']
+        .map((c) => c.charCodeAt(0))
+        .concat(
+          [0, 0, 0, 0],
+          [...'WEBP'].map((c) => c.charCodeAt(0)),
+        ),
+      'webp',
+    ],
+    [[...'GIF89a'].map((c) => c.charCodeAt(0)), 'gif'],
+    [[0x25, 0x50, 0x44, 0x46], undefined],
+  ])('detects %j as %s', (bytes, format) => {
+    expect(detectImageFormat(Uint8Array.from(bytes))).toBe(format);
+  });
+
+  it('reads sizes from headers and scales only down', () => {
+    expect(headerSize(png(4000, 3000), 'png')).toEqual({ width: 4000, height: 3000 });
+    const jpeg = Uint8Array.from([
+      0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xc0, 0, 11, 8, 0x01, 0x2c, 0x02, 0x58, 3, 0, 0,
+    ]);
+    expect(headerSize(jpeg, 'jpeg')).toEqual({ width: 600, height: 300 });
+    expect(scaledSize(4000, 3000, 1280)).toEqual({ width: 1280, height: 960 });
+    expect(scaledSize(800, 600, 1280)).toEqual({ width: 800, height: 600 });
+  });
+
+  it('refuses a file over 20 MiB, an unknown format, and too many pixels before decoding', async () => {
+    const codec = fakeCodec(10, 10);
+    const cases: [Uint8Array, string][] = [
+      [new Uint8Array(MAX_PICKED_BYTES + 1), 'tooLarge'],
+      [Uint8Array.from([1, 2, 3, 4]), 'unsupported'],
+      [png(8000, 6000), 'tooManyPixels'],
+    ];
+    for (const [bytes, kind] of cases) {
+      await expect(prepareChatImage(bytes, 'r1', codec)).rejects.toMatchObject({ kind });
+    }
+    expect(codec.calls).toEqual([]);
+  });
+
+  it('walks the quality ladder, then shrinks by 0.8, and seals for the room', async () => {
+    const codec = fakeCodec(4000, 3000, 5);
+    const prepared = await prepareChatImage(png(4000, 3000), '123456789', codec);
+    expect(codec.calls.slice(0, 8)).toEqual([
+      '1280x960@70',
+      '1280x960@62',
+      '1280x960@54',
+      '1280x960@46',
+      '1280x960@38',
+      '1280x960@30',
+      '1280x960@22',
+      '1024x768@70',
+    ]);
+    expect(prepared.jpeg.length).toBeLessThanOrEqual(1_048_536);
+    expect(prepared.thumb.length).toBeLessThanOrEqual(9_216);
+    expect(prepared.size).toBe(prepared.jpeg.length + 40);
+    expect(
+      bytesEqual(openChatImage(prepared.key, '123456789', prepared.blobId, prepared.sealed), prepared.jpeg),
+    ).toBe(true);
+    expect(() => openChatImage(prepared.key, '123 456 789', prepared.blobId, prepared.sealed)).toThrow();
+    const again = await prepareChatImage(png(4000, 3000), '123456789', codec);
+    expect(again.blobId).not.toBe(prepared.blobId);
+    await expect(
+      encodeWithin(fakeCodec(100, 100, 2), { width: 100, height: 100, close() {} }, 100, [70], 10, 64),
+    ).rejects.toBeInstanceOf(ChatImagePrepException);
+  });
+
+  it.each([
+    ['E-CHATIMG-NOTMEMBER', 1, undefined, 6_000],
+    ['E-CHATIMG-BUSY', 1, '100', 15_000],
+    ['E-CHATIMG-UNREACHABLE', 1, undefined, 1_500],
+    ['E-CHATIMG-BUSY', 2, '1', undefined],
+    ['E-CHATIMG-RATE', 1, undefined, undefined],
+  ] as const)(
+    'retries %s (attempt %i, retry-after %s) after %s ms at the lowest jitter',
+    (code, n, after, wait) => {
+      expect(chatImageRetryDelay(code, n, after, () => 0)).toBe(wait);
+    },
+  );
+
+  it('names the reasons of the codes', () => {
+    expect(['E-CHATIMG-RATE', 'E-CHATIMG-GONE', 'E-CHATIMG-FAILED', 'E-OTHER'].map(chatImageReason)).toEqual([
+      'rate',
+      'gone',
+      'failed',
+      'failed',
+    ]);
+  });
+});
+
+describe('sending a chat picture over the room', () => {
+  async function pair(http: ChatImageHttp) {
+    const hub = new FakeSfuHub();
+    const make = async (identity: string) => {
+      const session = new LiveKitRoomSession({
+        createRoom: () => new FakeMediaRoom(hub),
+        frameEncryptionSupported: () => true,
+        meetingKeyForRoom: async () => new Uint8Array(32).fill(7),
+      });
+      session.data.chatImageHttp = http;
+      const grant = new LiveKitCredentials(
+        'ws://x',
+        hub.issue({ identity, name: identity, room: '123456789' }),
+        '123456789',
+        identity,
+        [],
+        '',
+        true,
+        false,
+        false,
+        true,
+      );
+      await session.connect(grant, {
+        camera: false,
+        microphone: false,
+        encryptMedia: false,
+        fromNodeDocument: true,
+        plainByChoice: false,
+        hostNeedsKey: false,
+      });
+      return session;
+    };
+    return { ada: await make('ada'), bo: await make('bo') };
+  }
+  const settle = async () => {
+    for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+
+  it('uploads, announces it sealed, and the other opens the picture; a refusal fails with its reason and retries', async () => {
+    const blobs = new Map<string, Uint8Array>();
+    const script: (ChatImageHttpException | undefined)[] = [
+      new ChatImageHttpException('E-CHATIMG-RATE', 429),
+    ];
+    const http: ChatImageHttp = {
+      async upload(id, sealed) {
+        const fault = script.shift();
+        if (fault) throw fault;
+        blobs.set(id, sealed);
+        return 'node-1';
+      },
+      async download(id) {
+        const b = blobs.get(id);
+        if (!b) throw new ChatImageHttpException('E-CHATIMG-GONE', 404);
+        return b;
+      },
+      async delete(id) {
+        blobs.delete(id);
+      },
+    };
+    const { ada, bo } = await pair(http);
+    const got: MeetingMessage[] = [];
+    bo.chatMessages.listen((m) => got.push(m));
+    const prepared = await prepareChatImage(png(640, 480), '123456789', fakeCodec(640, 480, 0.01));
+    const sent = await ada.sendChatImage(prepared);
+    await settle();
+    expect(ada.chat.byKey(sent.dedupeKey)?.image).toMatchObject({
+      phase: ChatImagePhase.failed,
+      errorKey: 'rate',
+    });
+    ada.retryChatImageSend(sent);
+    await settle();
+    expect(ada.chat.byKey(sent.dedupeKey)?.image?.phase).toBe(ChatImagePhase.sent);
+    expect(ada.hasPendingImageSend(sent)).toBe(false);
+    const received = got.find((m) => m.image !== undefined);
+    expect(received?.image?.ref?.node).toBe('node-1');
+    const bytes = await bo.fetchChatImage(received!.image!.ref!, new ImageCancel());
+    expect(bytesEqual(bytes, prepared.jpeg)).toBe(true);
+    // The second attempt used a new blob id: the prepared one was never stored.
+    expect(blobs.has(prepared.blobId)).toBe(false);
+
+    // Recalling it deletes its blob; a cancelled send removes the message.
+    expect(await ada.recallChatMessage(ada.chat.byKey(sent.dedupeKey)!)).toBe(true);
+    await settle();
+    expect(blobs.size).toBe(0);
+  });
+});

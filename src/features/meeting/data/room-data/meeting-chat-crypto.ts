@@ -1,0 +1,85 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base64DecodePadded, base64Encode } from '../../../../core/crypto/base64';
+import { concatBytes, utf8Bytes } from '../../../../core/crypto/bytes';
+import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
+import { xchachaOpen, xchachaSeal } from '../../../../core/crypto/xchacha20-poly1305';
+import { ArgumentError } from '../../../../core/errors/programming-errors';
+import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { TopicLabel } from './room-topics';
+
+const NONCE_BYTES = 24;
+const TAG_BYTES = 16;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** SHA-256 of the label (its zero byte included) followed by the 32-byte meeting data key. */
+export function topicKeyOf(dataKey: Uint8Array, label: string): Uint8Array {
+  return sha256(concatBytes(utf8Bytes(label), dataKey));
+}
+
+/** The label's bytes immediately followed by the room name's. */
+export function topicAadOf(roomName: string, label: string): Uint8Array {
+  return concatBytes(utf8Bytes(label), utf8Bytes(roomName));
+}
+
+/** A payload is sealed when its decoded object has "mlc" equal to the integer 1. */
+export function isSealedEnvelope(value: unknown): boolean {
+  return isJsonObject(value) && value.mlc === 1;
+}
+
+/** Sealing and opening are awaited: callers re-check their state after the cipher ran. */
+const yieldTurn = () => Promise.resolve();
+
+/** The cipher of one data topic of one room, derived from the meeting data key. */
+export class MeetingChatCrypto {
+  private constructor(
+    readonly key: Uint8Array,
+    readonly aad: Uint8Array,
+    private readonly random: RandomBytesSource,
+  ) {}
+
+  static forTopic(
+    dataKey: Uint8Array,
+    roomName: string,
+    label: string = TopicLabel.chat,
+    random: RandomBytesSource = secureRandomBytes,
+  ): MeetingChatCrypto {
+    if (dataKey.length !== 32) throw new ArgumentError(`会议数据密钥应当是 32 字节，拿到 ${dataKey.length}`);
+    return new MeetingChatCrypto(topicKeyOf(dataKey, label), topicAadOf(roomName, label), random);
+  }
+
+  /** The sealed room message {"mlc":1,"n":…,"c":…} of the object, as UTF-8 JSON bytes. */
+  async seal(message: Readonly<Record<string, unknown>>): Promise<Uint8Array> {
+    const nonce = this.random(NONCE_BYTES);
+    const plaintext = utf8Bytes(JSON.stringify(message));
+    await yieldTurn();
+    const sealed = xchachaSeal(this.key, nonce, plaintext, this.aad);
+    return utf8Bytes(JSON.stringify({ mlc: 1, n: base64Encode(nonce), c: base64Encode(sealed) }));
+  }
+
+  /** The object inside a decoded sealed message, or undefined for anything that does not open. */
+  async open(envelope: unknown): Promise<Record<string, unknown> | undefined> {
+    try {
+      if (!isJsonObject(envelope)) return undefined;
+      const { n, c } = envelope;
+      if (typeof n !== 'string' || typeof c !== 'string') return undefined;
+      const nonce = base64DecodePadded(n);
+      const sealed = base64DecodePadded(c);
+      if (sealed.length <= TAG_BYTES || nonce.length !== NONCE_BYTES) return undefined;
+      await yieldTurn();
+      const plain = xchachaOpen(this.key, nonce, sealed, this.aad);
+      const value: unknown = JSON.parse(strictUtf8.decode(plain));
+      return isJsonObject(value) ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** Decodes a payload as one UTF-8 (strict) JSON value; undefined when it is not. */
+export function decodeJsonPayload(data: Uint8Array): unknown {
+  try {
+    return JSON.parse(strictUtf8.decode(data)) as unknown;
+  } catch {
+    return undefined;
+  }
+}

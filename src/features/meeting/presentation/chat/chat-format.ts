@@ -1,0 +1,109 @@
+import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { PARTICIPANT_MARKER_NAME, SYSTEM_LINE_NAME } from '../../data/room-data/room-chat';
+import type { MeetingMessage } from '../../domain/in-call/chat-book';
+import { inCallNoticeText } from '../meeting-error-text';
+
+/** The name a chat author shows: the system and nameless participants get the catalogue's words. */
+export function chatSenderName(l10n: AppLocalizations, name: string): string {
+  if (name === SYSTEM_LINE_NAME) return l10n.chatSystemSender;
+  if (name === PARTICIPANT_MARKER_NAME) return l10n.callParticipantRole;
+  return name;
+}
+
+export function isSystemLine(message: MeetingMessage): boolean {
+  return message.name === SYSTEM_LINE_NAME;
+}
+
+/** The text a bubble shows: a system line's key in the user's language, else the text itself. */
+export function chatBodyText(l10n: AppLocalizations, message: MeetingMessage): string {
+  if (message.image !== undefined) return `[${l10n.chatImageLabel}]`;
+  return isSystemLine(message) ? inCallNoticeText(l10n, message.text) : message.text;
+}
+
+/** An address shows its last two characters; a name its two first letters (of two words if any). */
+export function chatAvatarInitials(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed.startsWith('0x') && trimmed.length >= 2) return trimmed.slice(-2);
+  if (trimmed === '') return '?';
+  const parts = trimmed.split(/\s+/).filter((p) => p !== '');
+  const chars = (s: string) => [...s];
+  let initials: string;
+  if (parts.length >= 2) initials = (chars(parts[0] ?? '')[0] ?? '') + (chars(parts[1] ?? '')[0] ?? '');
+  else {
+    const all = chars(trimmed);
+    initials = all.length >= 2 ? (all[0] ?? '') + (all[1] ?? '') : (all[0] ?? '');
+  }
+  return initials.toUpperCase();
+}
+
+/** The box of a picture's thumbnail: 200 wide, at most 240 high, at least 80 by 60. */
+export function chatThumbSize(
+  width: number,
+  height: number,
+): { readonly width: number; readonly height: number } {
+  if (width < 1 || height < 1) return { width: 200, height: 150 };
+  const r = width / height;
+  let w = 200;
+  let h = 200 / r;
+  if (h > 240) {
+    h = 240;
+    w = r * 240;
+  }
+  return { width: Math.max(80, w), height: Math.max(60, h) };
+}
+
+/** The first line of a text that is not blank, trimmed; empty when there is none. */
+export function previewLine(text: string): string {
+  for (const line of text.split('\n')) {
+    const t = line.trim();
+    if (t !== '') return t;
+  }
+  return '';
+}
+
+/** The words for a chat picture's transfer failure. */
+export function chatImageReasonText(l10n: AppLocalizations, reason: string | undefined): string {
+  switch (reason) {
+    case 'notmember':
+      return l10n.chatImageStillSyncing;
+    case 'rate':
+      return l10n.chatImageTooFast;
+    case 'size':
+      return l10n.chatImageTooLargeToSend;
+    case 'meetfull':
+      return l10n.chatImageSpaceFull;
+    case 'nodefull':
+      return l10n.chatImageSendBusy;
+    case 'denied':
+      return l10n.chatImageUnavailable;
+    case 'off':
+      return l10n.chatImageNotAllowed;
+    case 'gone':
+      return l10n.chatImageExpired;
+    case 'unreachable':
+      return l10n.chatImageServerUnreachable;
+    case 'timeout':
+      return l10n.chatImageTimeout;
+    case 'busy':
+      return l10n.chatImageTransferBusy;
+    default:
+      return l10n.chatImageSendFailed;
+  }
+}
+
+/** The words for a picture that could not be prepared. */
+export function chatImagePrepText(
+  l10n: AppLocalizations,
+  kind: 'tooLarge' | 'tooManyPixels' | 'unsupported' | 'decodeFailed',
+): string {
+  switch (kind) {
+    case 'tooLarge':
+      return l10n.chatImageOverSizeLimit;
+    case 'tooManyPixels':
+      return l10n.chatImageTooManyPixels;
+    case 'unsupported':
+      return l10n.chatImageBadFormat;
+    case 'decodeFailed':
+      return l10n.chatImageUnreadable;
+  }
+}

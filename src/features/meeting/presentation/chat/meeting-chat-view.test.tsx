@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PrefsStore } from '../../../../core/storage/prefs-store';
+import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
+import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
+import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
+import { renderKit } from '../../../../shared/kit/kit-test-support';
+import { LiveKitCredentials } from '../../data/kolvi-join';
+import { MeetingChatFeed } from '../../data/room-data/meeting-chat-feed';
+import { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
+import { meetingPalette } from '../in-call/meeting-palette';
+import { CHAT_DANMAKU_PREF, ChatDanmakuEnabledNotifier } from './chat-danmaku-switch';
+import { MeetingChatView } from './meeting-chat-view';
+
+const l10n = lookupAppLocalizations('en');
+const key = Uint8Array.from({ length: 32 }, (_, i) => i);
+const settle = async () => {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+};
+
+afterEach(cleanup);
+
+async function twoSessions() {
+  const hub = new FakeSfuHub();
+  const make = async (identity: string) => {
+    const session = new LiveKitRoomSession({
+      createRoom: () => new FakeMediaRoom(hub),
+      frameEncryptionSupported: () => true,
+      meetingKeyForRoom: async () => key,
+    });
+    const grant = new LiveKitCredentials(
+      'ws://x',
+      hub.issue({ identity, name: identity, room: 'r1' }),
+      'r1',
+      identity,
+      [],
+      '',
+      true,
+      false,
+      false,
+      true,
+    );
+    await session.connect(grant, {
+      camera: false,
+      microphone: false,
+      encryptMedia: false,
+      fromNodeDocument: true,
+      plainByChoice: false,
+      hostNeedsKey: false,
+    });
+    return session;
+  };
+  return { ada: await make('ada'), bo: await make('bo') };
+}
+
+function renderView(session: LiveKitRoomSession) {
+  const feed = new MeetingChatFeed(session, () => session.chatRoom);
+  renderKit(
+    <div style={{ position: 'relative', height: 800 }}>
+      <MeetingChatView
+        session={session}
+        feed={feed}
+        focusKey={undefined}
+        palette={meetingPalette(false)}
+        l10n={l10n}
+        onBack={() => undefined}
+      />
+    </div>,
+  );
+  const input = () =>
+    screen.getByTestId('meeting_chat_input').querySelector('input') ??
+    screen.getByTestId('meeting_chat_input');
+  return { feed, input: input as () => HTMLInputElement };
+}
+
+describe('the meeting chat page', () => {
+  it('keeps the text of a failed send and says so', async () => {
+    const { ada } = await twoSessions();
+    const { input } = renderView(ada);
+    await settle();
+    expect(screen.getByTestId('meeting_chat_notice').textContent).toBe(l10n.chatE2eeNotice);
+    const publish = ada.publishRoomData.bind(ada);
+    ada.publishRoomData = async () => {
+      throw new Error('link down');
+    };
+    fireEvent.change(input(), { target: { value: 'will it go?' } });
+    fireEvent.click(screen.getByTestId('meeting_chat_send'));
+    await settle();
+    expect(input().value).toBe('will it go?');
+    expect(document.body.textContent).toContain(l10n.chatSendFailed);
+    ada.publishRoomData = publish;
+    fireEvent.click(screen.getByTestId('meeting_chat_send'));
+    await settle();
+    expect(input().value).toBe('');
+    expect(screen.getAllByTestId('meeting_chat_bubble').map((b) => b.textContent)).toContain('will it go?');
+  });
+
+  it('refuses a text too long for one room packet before sending, and keeps it', async () => {
+    const { ada, bo } = await twoSessions();
+    const got: string[] = [];
+    bo.chatMessages.listen((m) => got.push(m.text));
+    const { input } = renderView(ada);
+    await settle();
+    const long = '長'.repeat(6_000);
+    fireEvent.change(input(), { target: { value: long } });
+    fireEvent.click(screen.getByTestId('meeting_chat_send'));
+    await settle();
+    expect(input().value).toBe(long);
+    expect(document.body.textContent).toContain(l10n.dmEncryptedTooLargeError);
+    expect(got).toEqual([]);
+    expect(screen.queryAllByTestId('meeting_chat_bubble')).toEqual([]);
+  });
+});
+
+describe('the floating bubbles switch', () => {
+  it('is on when never set or unreadable, and keeps what was set across a reload', async () => {
+    const prefs = new MemoryPreferences();
+    expect(new ChatDanmakuEnabledNotifier(() => new PrefsStore(prefs)).state).toBe(true);
+    const broken = new ChatDanmakuEnabledNotifier(() => {
+      throw new Error('no store');
+    });
+    expect(broken.state).toBe(true);
+    await broken.set(false);
+    expect(broken.state).toBe(false);
+    const notifier = new ChatDanmakuEnabledNotifier(() => new PrefsStore(prefs));
+    await notifier.set(false);
+    expect(prefs.persisted.get(CHAT_DANMAKU_PREF)).toBe(false);
+    expect(new ChatDanmakuEnabledNotifier(() => new PrefsStore(prefs)).state).toBe(false);
+  });
+});
