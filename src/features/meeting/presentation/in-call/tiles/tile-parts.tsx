@@ -3,6 +3,7 @@ import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import { TileKeyState } from '../../../data/room-session/frame-decrypt-watch';
 import type { MeetingHostRole } from '../../../domain/meeting-domain-records';
+import { useDanmakuKeepOut } from '../../chat/danmaku-keep-out';
 import { type MeetingPalette, meetingAccentYellow } from '../meeting-palette';
 import type { SpeakingHub } from './speaking-hub';
 import { hostBadgeOnOwnLine, nameLabelPlan, placeholderSize, type TextWidth } from './tile-layout';
@@ -274,8 +275,12 @@ export function TileNameBar({
     6 -
     (handMark != null ? 20 : 0) -
     (badge && !ownLine ? measure(badgeText, 12) + 16 : 0);
+  // Floating chat bubbles keep clear of the name bar.
+  const barRef = useRef<HTMLDivElement | null>(null);
+  useDanmakuKeepOut(barRef);
   const bar = (
     <div
+      ref={barRef}
       data-testid={`meeting_tile_name_${identity}`}
       style={{
         display: 'inline-flex',
