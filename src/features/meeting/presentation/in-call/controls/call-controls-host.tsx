@@ -1,5 +1,14 @@
+import { useAtomValue } from 'jotai';
 import { Circle, Hand, Info } from 'lucide-react';
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import type { LocalRecorder } from '../../../../../platform/local-recorder';
 import { type KitContext, useKitContext } from '../../../../../shared/kit/ml-overlay';
@@ -13,6 +22,7 @@ import {
 } from '../../../../../shared/kit/show-ml-dialog';
 import { showMlSheet } from '../../../../../shared/kit/show-ml-sheet';
 import type { LiveKitRoomSession } from '../../../data/room-session/live-kit-room-session';
+import { meetingChatFeedProvider } from '../../chat/meeting-chat-providers';
 import type { AudioOutputController } from '../audio-output-controller';
 import type { InCallTile } from '../in-meeting-controller';
 import type { MeetingPalette } from '../meeting-palette';
@@ -408,12 +418,15 @@ export function CallControlBar({
   const kit = useKitContext();
   const snapshot = useCallControlsSnapshot(controls);
   const controlSession = useMemo(() => callControlsSession(session), [session]);
+  const feed = useAtomValue(meetingChatFeedProvider);
+  const subscribeFeed = useCallback((listener: () => void) => feed.addListener(listener), [feed]);
+  const unreadChat = useSyncExternalStore(subscribeFeed, () => feed.unread);
   const sharing = real && controlSession.isScreenSharing;
   return (
     <ControlBar
       palette={palette}
       l10n={l10n}
-      unreadChat={0}
+      unreadChat={real ? unreadChat : 0}
       isHost={isHost}
       stageHand={undefined}
       micMuted={real ? muted : snapshot.muted}
