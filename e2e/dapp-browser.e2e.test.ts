@@ -12,7 +12,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountAddress, devAccountKey, seededTokens } from '../devstack/chain/local-chain';
 import { launchBrowser, screenshot } from './support/browser';
-import { enterPin, importKey, openApp } from './support/wallet-app';
+import { enterPin, importKey, openApp, PIN } from './support/wallet-app';
 
 const MTK = seededTokens()[0]!.address;
 
@@ -95,7 +95,7 @@ describe('the dApp browser against the test dApp and the local chain', () => {
     const frame = await openBrowser(page);
     expect(await page.getByTestId('dapp_address').inputValue()).toBe(`${inject('devStack').dappUrl}/`);
     await expect.poll(() => page.getByTestId('dapp_loading').count()).toBe(0);
-    expect(await page.getByTestId('dapp_chain_chip').count()).toBe(0);
+    await page.getByTestId('dapp_not_connected').waitFor();
     await frame.locator('#chain').click();
     await expect.poll(() => out(frame).innerText()).toBe('chain: "0x7a69"');
     expect(await request(page, 'eth_accounts')).toEqual([]);
@@ -201,6 +201,46 @@ describe('the dApp browser against the test dApp and the local chain', () => {
       await chain.readContract({ address: MTK, abi: erc20Abi, functionName: 'balanceOf', args: [to] }),
     ).toBe(before + 10n ** 18n);
 
+    // Preview rows: an unlimited approval in red, long data collapsed and expanded, a value below the shown unit.
+    const spender = devAccountAddress(3).slice(2).toLowerCase().padStart(64, '0');
+    const approval = request(page, 'eth_sendTransaction', [
+      { to: MTK, data: `0x095ea7b3${spender}${'f'.repeat(64)}`, value: '0x1' },
+    ]);
+    await sheet.waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('dapp_tx_approve_amount').getAttribute('data-danger')).toBe('true');
+    expect(await page.getByTestId('dapp_tx_amount').innerText()).toBe('<0.000001 ETH');
+    expect(await page.getByTestId('dapp_tx_data').innerText()).toMatch(/…$/);
+    await page.getByTestId('dapp_tx_data_toggle').click();
+    expect(await page.getByTestId('dapp_tx_data_toggle').innerText()).toBe('Collapse');
+    expect(await page.getByTestId('dapp_tx_data').innerText()).toMatch(/f{64}$/);
+    await screenshot(page, 'dapp-tx-approve-light-en');
+    await page.getByTestId('dapp_tx_cancel').click();
+    expect(await approval).toEqual({ code: 4001, message: 'User rejected the request' });
+
+    // Reload injects the provider again; another origin is not connected, and coming back is.
+    await page.getByTestId('dapp_reload').click();
+    await frame.getByText('provider ready').waitFor({ timeout: 20_000 });
+    expect(await request(page, 'eth_accounts')).toEqual([account.address]);
+    const elsewhere = inject('devStack').dappUrl.replace('127.0.0.1', 'localhost');
+    await page.getByTestId('dapp_address').fill(`${elsewhere}/`);
+    await page.getByTestId('dapp_address').press('Enter');
+    await page.getByTestId('dapp_not_connected').waitFor({ timeout: 20_000 });
+    await frame.getByText('provider ready').waitFor({ timeout: 20_000 });
+    expect(
+      await page
+        .frames()
+        .find((f) => f.url().startsWith(elsewhere))!
+        .evaluate(() =>
+          (window as unknown as { ethereum: { request(a: unknown): Promise<unknown> } }).ethereum.request({
+            method: 'eth_accounts',
+          }),
+        ),
+    ).toEqual([]);
+    await page.getByTestId('dapp_address').fill(`${inject('devStack').dappUrl}/`);
+    await page.getByTestId('dapp_address').press('Enter');
+    await page.getByTestId('dapp_chain_chip').waitFor({ timeout: 20_000 });
+    await frame.getByText('provider ready').waitFor({ timeout: 20_000 });
+
     // Disconnect: the page hears it, the chip goes.
     await page.getByTestId('dapp_disconnect').click();
     await expect.poll(() => out(frame).innerText()).toBe('accountsChanged: []');
@@ -210,6 +250,18 @@ describe('the dApp browser against the test dApp and the local chain', () => {
       code: 4100,
       message: 'Connect this DApp first',
     });
+
+    // Connected again, then another wallet becomes active elsewhere: the page hears it has no account.
+    await frame.locator('#connect').click();
+    await page.getByTestId('dapp_prompt_confirm').click();
+    await page.getByTestId('dapp_chain_chip').waitFor();
+    await page.evaluate(
+      ([key, pin]) => window.mireloTestHooks!.addKeyWallet(key!, 'Second', pin!),
+      [generatePrivateKey(), PIN],
+    );
+    await expect.poll(() => out(frame).innerText(), { timeout: 20_000 }).toBe('accountsChanged: []');
+    await page.getByTestId('dapp_not_connected').waitFor();
+    expect(await request(page, 'eth_accounts')).toEqual([]);
     expect(errors).toEqual([]);
   }, 240_000);
 
@@ -232,4 +284,63 @@ describe('the dApp browser against the test dApp and the local chain', () => {
     await expect.poll(() => out(frame).innerText()).toContain('"code":4100');
     await screenshot(page, 'dapp-browser-dark-ja');
   }, 120_000);
+
+  it('discover: the catalogue, search with its ranking, one match opened by Enter, recents and their clearing', async () => {
+    for (const look of [
+      { dark: false, locale: 'en-US', name: 'light-en' },
+      { dark: true, locale: 'ja-JP', name: 'dark-ja' },
+    ]) {
+      const { context, page, errors } = await openApp(browser, {
+        locale: look.locale,
+        dark: look.dark,
+        watch: devAccountAddress(7),
+      });
+      contexts.push(context);
+      await page.goto(`${inject('appUrl')}/wallet`);
+      await page.getByTestId('wallet_dapp_entry').click({ timeout: 30_000 });
+      const root = page.getByTestId('dapp_discover_root');
+      await root
+        .getByTestId('dapp_featured_card')
+        .filter({ hasText: 'Swap Demo' })
+        .waitFor({ timeout: 20_000 });
+      expect(await root.getByTestId('dapp_grid_card').allInnerTexts()).toEqual([
+        expect.stringContaining('Gallery Demo'),
+      ]);
+      await screenshot(page, `dapp-discover-${look.name}`);
+      if (look.name !== 'light-en') continue;
+      const bar = page.getByTestId('dapp_discover_bar');
+      await bar.fill('nft');
+      await expect.poll(() => root.getByTestId('dapp_results_list').innerText()).toContain('Gallery Demo');
+      await bar.fill('nothing here');
+      await root.getByTestId('dapp_no_match').waitFor();
+      await screenshot(page, 'dapp-discover-nomatch-light-en');
+      // Two matches: Enter opens nothing; one match: Enter opens it.
+      await bar.fill('demo');
+      await bar.press('Enter');
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).pathname).toBe('/dapp');
+      await bar.fill('Gallery');
+      await bar.press('Enter');
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/dapp/browser');
+      expect(await page.getByTestId('dapp_address').inputValue()).toBe('https://gallery.example.org');
+      await page.getByTestId('dapp_back').click();
+      await root.getByTestId('dapp_recents_list').waitFor();
+      expect(await root.getByTestId('dapp_recents_list').innerText()).toContain('Gallery Demo');
+      await root.getByTestId('dapp_featured_open').click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/dapp/browser');
+      await page.getByTestId('dapp_back').click();
+      await expect
+        .poll(() => root.getByTestId('dapp_recents_list').getByTestId('dapp_entry_row').allInnerTexts())
+        .toEqual([expect.stringContaining('Swap Demo'), expect.stringContaining('Gallery Demo')]);
+      await root.getByTestId('dapp_recents_clear').click();
+      await expect.poll(() => root.getByTestId('dapp_recents').count()).toBe(0);
+      // An address typed without a scheme opens over https.
+      await bar.fill('swap.example.org/path');
+      await bar.press('Enter');
+      await expect
+        .poll(() => page.getByTestId('dapp_address').inputValue())
+        .toBe('https://swap.example.org/path');
+      expect(errors).toEqual([]);
+    }
+  }, 180_000);
 });

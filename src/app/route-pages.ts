@@ -60,6 +60,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/join/meeting-password-page').then((m) => m.MeetingPasswordPage),
   MeetingInCallPage: () =>
     import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
+  MeetingEndPage: () =>
+    import('../features/meeting/presentation/end/meeting-end-page').then((m) => m.MeetingEndPage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
   ContactsListPage: () =>
     import('../features/message/presentation/contacts/contacts-list-page').then((m) => m.ContactsListPage),
@@ -76,6 +78,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/message/presentation/notification-detail-page').then((m) => m.NotificationDetailPage),
   MessageChatPage: () =>
     import('../features/message/presentation/chat/message-chat-page').then((m) => m.MessageChatPage),
+  DappDiscoverPage: () =>
+    import('../features/wallet/presentation/dapp/dapp-discover-page').then((m) => m.DappDiscoverPage),
   DappBrowserPage: () =>
     import('../features/wallet/presentation/dapp/dapp-browser-page').then((m) => m.DappBrowserPage),
   WalletHomePage: () =>
@@ -135,6 +139,9 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/vaults/wallet-vaults-page').then((m) => m.WalletVaultsPage),
   AccountDetailPage: () =>
     import('../features/wallet/presentation/vaults/account-detail-page').then((m) => m.AccountDetailPage),
+  SettingsPage: () => import('../features/settings/presentation/settings-page').then((m) => m.SettingsPage),
+  MeLoginDevicesPage: () =>
+    import('../features/settings/presentation/login-devices-page').then((m) => m.MeLoginDevicesPage),
   SecuritySettingsPage: () =>
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,

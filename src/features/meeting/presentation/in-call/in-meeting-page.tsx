@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { MicOff, VideoOff } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { lifecyclePortProvider } from '../../../../core/permissions/lifecycle-port-provider';
@@ -16,12 +16,14 @@ import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import type { MeetingConnectionRequest } from '../../data/meeting-connection';
 import {
   meetingConnectionRequestFromRecord,
+  meetingConnectionRequestToRecord,
   meetingToRouteRecord,
 } from '../../data/meeting-connection-route';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { inCallNoticeText } from '../meeting-error-text';
 import {
   meetingAttendanceReporterProvider,
+  meetingNodeClocksProvider,
   meetingStateOverridesNotifierProvider,
   mockParticipantsProvider,
 } from '../providers/meeting-board-providers';
@@ -33,8 +35,11 @@ import {
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { AudioOutputController, browserConnectivity, webAudioOutputBackend } from './audio-output-controller';
 import { AudioOutputButton } from './audio-output-sheet';
+import { createCallEndings } from './call-endings';
+import { MeetingDeadlineBanner, meetingClockDepsIn } from './deadline-banner';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import { type InCallTile, InMeetingController, type InMeetingSnapshot } from './in-meeting-controller';
+import { NodeClockReader } from './meeting-extend';
 import { HandRaisedMark } from './meeting-hand-ui';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
 
@@ -79,7 +84,9 @@ export function InMeetingPage({
       diagPrint,
     );
     const say = (message: string, duration: number) => showMlSnackBar(kitRef.current, { message, duration });
-    const c = new InMeetingController({
+    let shown = true;
+    const real = request.scenario === 'success';
+    const c: InMeetingController = new InMeetingController({
       meeting,
       joinMuted,
       request,
@@ -110,16 +117,42 @@ export function InMeetingPage({
             fromCall: true,
             participants: end.participants.map((p) => ({ ...p })),
             durationMs: end.elapsedMs,
+            cloudRecording: end.cloudRecording,
+            // Cancel on the end page returns to this call.
+            request: meetingConnectionRequestToRecord(request),
           },
         }),
+      endings: real
+        ? createCallEndings({
+            store,
+            meeting,
+            kit: () => kitRef.current,
+            shown: () => shown && c.shown,
+            goHome: () => void navigateRef.current('/meeting', { replace: true }),
+          })
+        : undefined,
+      nodeClock: () => store.get(meetingNodeClocksProvider).state.get(meeting.roomKey),
       log: diagPrint,
     });
     c.start();
+    // The node's clock of the meeting: read on every connect of this meeting, for the deadline banner.
+    const clockReader = new NodeClockReader(meetingClockDepsIn(store), meeting.roomKey, () => shown);
+    let connectedBefore = false;
+    const repository = store.get(meetingConnectionRepositoryProvider);
+    const offClock = real
+      ? repository.states((state) => {
+          if (state.status !== 'connected' || state.request?.meeting.id !== request.meeting.id) return;
+          void clockReader.read(connectedBefore ? 'reconnected' : 'connected');
+          connectedBefore = true;
+        })
+      : () => undefined;
     setController(c);
     setAudioOut(audio);
     // The join starts once the page has drawn its first frame.
     const frame = requestAnimationFrame(() => c.afterFirstFrame());
     return () => {
+      shown = false;
+      offClock();
       cancelAnimationFrame(frame);
       c.dispose();
     };
@@ -133,7 +166,22 @@ export function InMeetingPage({
       />
     );
   }
-  return <InMeetingView controller={controller} audioOut={audioOut} palette={palette} l10n={l10n} />;
+  return (
+    <InMeetingView
+      controller={controller}
+      audioOut={audioOut}
+      palette={palette}
+      l10n={l10n}
+      banner={
+        <MeetingDeadlineBanner
+          key="in_call_deadline"
+          meeting={meeting}
+          canExtend={request.scenario === 'success' && meeting.myRole === 'host'}
+          palette={palette}
+        />
+      }
+    />
+  );
 }
 
 const noSubscribe = () => () => undefined;
@@ -152,11 +200,13 @@ function InMeetingView({
   audioOut,
   palette,
   l10n,
+  banner,
 }: {
   readonly controller: InMeetingController;
   readonly audioOut: AudioOutputController;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
+  readonly banner?: ReactNode;
 }) {
   const snapshot = useSyncExternalStore(controller.subscribe ?? noSubscribe, controller.getSnapshot);
   return (
@@ -180,6 +230,7 @@ function InMeetingView({
         audioButton={<AudioOutputButton controller={audioOut} palette={palette} l10n={l10n} />}
         onLeave={() => void controller.leave()}
       />
+      {banner}
       {snapshot.real ? null : (
         <div
           data-testid="in_call_sandbox_banner"

@@ -16,13 +16,17 @@ import { IframeDappWebView } from '../../../../platform/web/iframe-dapp-web-view
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
-import { fiatDisplayProvider } from '../../../../shared/utils/fiat-display';
+import { fiatDisplayProvider } from '../../../settings/presentation/providers/settings-providers';
 import type { WalletAsset } from '../../data/asset-repository';
 import { answerBridgeMessage } from '../../data/dapp/bridge-messages';
 import { dappProviderOffered } from '../../data/dapp/connected-sites';
 import { requireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
 import { allChainAssetsProvider } from '../providers/asset-state-providers';
-import { connectedSitesProvider, dappBridgeProvider } from '../providers/dapp-providers';
+import {
+  connectedSitesProvider,
+  dappBridgeProvider,
+  dappWebViewSupportedProvider,
+} from '../providers/dapp-providers';
 import { chainRepositoryProvider } from '../providers/wallet-engine-providers';
 import {
   activeChainIdProvider,
@@ -31,6 +35,7 @@ import {
 } from '../providers/wallet-state-providers';
 import { type ProviderState, providerState } from '../providers/wallet-stream-atom';
 import type { GateRouter } from '../providers/wallet-unlock-gate-provider';
+import { DappUnsupportedPage } from './dapp-discover-page';
 import { type DappPageContext, handleDappRequest } from './dapp-request-handler';
 import { showDappPrompt, showDappTxConfirmSheet } from './dapp-sheets';
 
@@ -57,6 +62,11 @@ function originOf(url: string): string | null {
 
 /** The in-app browser: one dApp page in a frame, with the wallet's provider behind it. */
 export function DappBrowserPage({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
+  const supported = useAtomValue(dappWebViewSupportedProvider);
+  return supported ? <DappBrowser args={args} /> : <DappUnsupportedPage />;
+}
+
+function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
   const l10n = useAppLocalizations();
   const kit = useKitContext();
   const store = useStore();
@@ -306,6 +316,7 @@ export function DappBrowserPage({ args }: { readonly args: PageArgs['DappBrowser
           <ArrowLeft size={22} aria-hidden />
         </button>
         <form
+          noValidate
           onSubmit={(event) => {
             event.preventDefault();
             submit();

@@ -40,3 +40,6 @@ export const dappBridgeProvider = atom(
       await get(appDatabaseProvider),
     ),
 );
+
+/** Whether the web view of this platform carries the wallet's provider (the browser's frame does). */
+export const dappWebViewSupportedProvider = atom(true);
