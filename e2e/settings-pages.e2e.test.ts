@@ -333,7 +333,9 @@ describe('settings pages', () => {
     await b.page.getByTestId('settings_entry_site').tap();
     await tiersOnceMeasured(b.page, ['good', 'unreachable', 'poor']);
     await settledShot(b.page, 'entry-site-sheet-dark-ja');
-    await b.page.keyboard.press('Escape');
+    // Tapping the current site closes the sheet and changes nothing.
+    await b.page.getByTestId('entry_site_auto').tap();
+    await b.page.getByTestId('entry_site_sheet').waitFor({ state: 'detached' });
   }, 120_000);
 
   it('reports the three verdicts of the network check', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bestLayer, endsInEncryptionTrailer, levelFromDbov } from './forwarding';
+import { bestLayer, endsInEncryptionTrailer, levelFromDbov, trailerKeyIndex } from './forwarding';
 import { candidateAddress, mediaSections, withLoopbackCandidatesOnly, withoutZeroPorts } from './sdp-text';
 
 describe('the forwarded simulcast layer', () => {
@@ -125,5 +125,23 @@ describe('session descriptions', () => {
     ['garbage', undefined],
   ])('reads the address of %s', (candidate, address) => {
     expect(candidateAddress(candidate)).toBe(address);
+  });
+});
+
+describe('the key index of a frame trailer', () => {
+  const frame = (tail: number[], length = 30) => {
+    const payload = new Uint8Array(length);
+    payload.set(tail, length - tail.length);
+    return payload;
+  };
+  it.each([
+    ['slot 0', frame([12, 0]), 0],
+    ['slot 15', frame([12, 15]), 15],
+    ['the empty index 16', frame([12, 16]), 16],
+    ['an index past the ring', frame([12, 17]), undefined],
+    ['another IV length', frame([8, 0]), undefined],
+    ['too short for a trailer', frame([12, 0], 13), undefined],
+  ])('%s', (_name, payload, index) => {
+    expect(trailerKeyIndex(payload)).toBe(index);
   });
 });

@@ -18,11 +18,27 @@ const KEYFRAME_EVERY_MS = 2_000;
 /** The estimate sent to every publisher, so the browser keeps its best simulcast layer on. */
 const PUBLISHER_ESTIMATE_BPS = 5_000_000;
 
+/** Key indexes a trailer may name: the 16 epoch slots and the empty index 16. */
+const KEY_RING_SIZE = 17;
+
 export interface TrailerCount {
   /** Media payloads that end a frame (every audio packet, a video packet with its marker set). */
   readonly frames: number;
   /** Of those, the ones ending in the frame-encryption trailer of the room's first key. */
   readonly withTrailer: number;
+  /** Frame-ending payloads with data, by the key index their trailer names. */
+  readonly byKeyIndex: Readonly<Record<number, number>>;
+  /** Frame-ending payloads with data and no trailer at all: plain media. */
+  readonly plain: number;
+  /** Of those, the ones on a track its publisher announced as encrypted: a client fault. */
+  readonly plainInEncrypted: number;
+}
+
+/** The key index a frame's trailer names; none for a payload without a trailer. */
+export function trailerKeyIndex(payload: Uint8Array): number | undefined {
+  if (payload.length < TRAILER_IV_LENGTH + 2) return undefined;
+  const index = payload[payload.length - 1] ?? 0;
+  return payload[payload.length - 2] === TRAILER_IV_LENGTH && index < KEY_RING_SIZE ? index : undefined;
 }
 
 /**
@@ -71,6 +87,9 @@ export class PublishedTrack {
   private readonly ssrcByLayer = new Map<string, number>();
   private frames = 0;
   private withTrailer = 0;
+  private byKeyIndex: Record<number, number> = {};
+  private plain = 0;
+  private plainInEncrypted = 0;
   private dbov: number[] = [];
   closed = false;
 
@@ -105,6 +124,7 @@ export class PublishedTrack {
     if (this.kind === 'audio' || rtp.header.marker) {
       this.frames += 1;
       if (endsInEncryptionTrailer(rtp.payload)) this.withTrailer += 1;
+      if (rtp.payload.length > 0) this.countTrailer(rtp.payload);
     }
     if (this.kind === 'audio') {
       for (const ext of rtp.header.extensions) {
@@ -138,13 +158,38 @@ export class PublishedTrack {
     return taken;
   }
 
+  /** Checks what the publisher sends: an encrypted track's frames must all end in a trailer. */
+  private countTrailer(payload: Uint8Array): void {
+    const index = trailerKeyIndex(payload);
+    if (index !== undefined) {
+      this.byKeyIndex[index] = (this.byKeyIndex[index] ?? 0) + 1;
+      return;
+    }
+    this.plain += 1;
+    if (this.info.encryption !== 0) {
+      if (this.plainInEncrypted === 0) {
+        console.warn(`media: 加密轨道 ${this.info.sid} 送来了不带加密尾的一帧（客户端的错）`);
+      }
+      this.plainInEncrypted += 1;
+    }
+  }
+
   trailerCount(): TrailerCount {
-    return { frames: this.frames, withTrailer: this.withTrailer };
+    return {
+      frames: this.frames,
+      withTrailer: this.withTrailer,
+      byKeyIndex: { ...this.byKeyIndex },
+      plain: this.plain,
+      plainInEncrypted: this.plainInEncrypted,
+    };
   }
 
   resetTrailerCount(): void {
     this.frames = 0;
     this.withTrailer = 0;
+    this.byKeyIndex = {};
+    this.plain = 0;
+    this.plainInEncrypted = 0;
   }
 
   requestKeyframe(): void {

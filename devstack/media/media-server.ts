@@ -282,6 +282,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       if (ask.offer) await session.acceptOffer(ask.offer);
       session.changed();
       room.subscribeNewcomer(session);
+      room.sendSpeakersTo(session);
     });
   }
 
@@ -352,13 +353,21 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       const sum = (kind: 'audio' | 'video'): TrailerCount => {
         let frames = 0;
         let withTrailer = 0;
+        let plain = 0;
+        let plainInEncrypted = 0;
+        const byKeyIndex: Record<number, number> = {};
         for (const t of participant(room, identity)?.published.values() ?? []) {
           if (t.kind !== kind) continue;
           const c = t.trailerCount();
           frames += c.frames;
           withTrailer += c.withTrailer;
+          plain += c.plain;
+          plainInEncrypted += c.plainInEncrypted;
+          for (const [k, n] of Object.entries(c.byKeyIndex)) {
+            byKeyIndex[Number(k)] = (byKeyIndex[Number(k)] ?? 0) + n;
+          }
         }
-        return { frames, withTrailer };
+        return { frames, withTrailer, byKeyIndex, plain, plainInEncrypted };
       };
       return { audio: sum('audio'), video: sum('video') };
     },

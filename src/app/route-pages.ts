@@ -123,6 +123,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/network/network-manage-page').then((m) => m.NetworkManagePage),
   SuitePage: () => import('../features/suite/presentation/suite-page').then((m) => m.SuitePage),
   ProfilePage: () => import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
+  MeProfileEditPage: () =>
+    import('../features/profile/presentation/edit/me-profile-edit-page').then((m) => m.MeProfileEditPage),
+  MePostersPage: () =>
+    import('../features/profile/presentation/posters/me-posters-page').then((m) => m.MePostersPage),
   SuccessBadgePage: () => import('../shared/kit/success-badge-page').then((m) => m.SuccessBadgePage),
   UnlockPage: () => import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.UnlockPage),
   PayPasswordSetupPage: () =>

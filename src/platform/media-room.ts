@@ -105,6 +105,28 @@ export interface RemoteParticipantView {
   readonly metadata: string;
   readonly attributes: Readonly<Record<string, string>>;
   readonly publications: readonly RemotePublication[];
+  /** The loudness the server last reported, 0 (silent) to 1. */
+  readonly audioLevel: number;
+}
+
+/** Options of a new camera capture. */
+export interface CameraCaptureOptions {
+  readonly facing: 'user' | 'environment';
+  readonly width: number;
+  readonly height: number;
+  readonly frameRate: number;
+  /** A ceiling on the capture's frame rate (large rooms). */
+  readonly maxFrameRate?: number;
+}
+
+/** A capture made before it is published: released on its own when the publish fails. */
+export interface LocalCaptureTrack extends LocalMediaTrack {
+  readonly kind: MediaKind;
+}
+
+export interface PublishTrackOptions {
+  /** The camera's encoding; the room's default when absent. */
+  readonly videoEncoding?: VideoEncodingSetting;
 }
 
 export interface PublishDataOptions {
@@ -123,10 +145,33 @@ export interface LocalParticipantView {
   readonly isMicrophoneEnabled: boolean;
   readonly isCameraEnabled: boolean;
   readonly isScreenShareEnabled: boolean;
+  /** The microphone's current level, 0 (silent) to 1, as the client last learned it. */
+  readonly audioLevel: number;
+  /** Mutes (false) or unmutes (true) an existing publication, or captures and publishes anew. */
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
   setCameraEnabled(enabled: boolean): Promise<void>;
-  setScreenShareEnabled(enabled: boolean): Promise<void>;
+  setScreenShareEnabled(enabled: boolean, publish?: ScreenSharePublishOptions): Promise<void>;
+  /** The sender statistics of the local screen share (entries of its stats report); none when unknown. */
+  screenShareStats?(): Promise<readonly Record<string, unknown>[]>;
   publishData(payload: Uint8Array, options: PublishDataOptions): Promise<void>;
+  /** A new microphone capture, not yet published. */
+  createMicrophoneTrack(): Promise<LocalCaptureTrack>;
+  /** A new camera capture, not yet published; it stops capturing while muted. */
+  createCameraTrack(options: CameraCaptureOptions): Promise<LocalCaptureTrack>;
+  publishTrack(track: LocalCaptureTrack, options?: PublishTrackOptions): Promise<void>;
+}
+
+/** How a screen share is published: its encoding, simulcast layers and what degrades first. */
+export interface ScreenSharePublishOptions {
+  readonly videoCodec: string;
+  readonly encoding: { readonly maxFramerate: number; readonly maxBitrate: number };
+  readonly layers: readonly {
+    readonly width: number;
+    readonly height: number;
+    readonly maxBitrate: number;
+    readonly maxFramerate: number;
+  }[];
+  readonly degradationPreference: 'maintain-resolution' | 'maintain-framerate';
 }
 
 /** Receiver statistics of one remote track; bitrate in bits per second since the last reading. */
@@ -138,6 +183,9 @@ export interface TrackStatistics {
   readonly framesDecoded: number;
   readonly frameWidth: number;
   readonly frameHeight: number;
+  /** Audio only: the receiver's running totals, when the browser reports them. */
+  readonly totalAudioEnergy?: number;
+  readonly totalSamplesDuration?: number;
 }
 
 /** The events the room session reacts to; nothing else of the client's event set is passed on. */
@@ -148,6 +196,7 @@ export type MediaRoomEvent =
   | { readonly type: 'signalReconnecting' }
   | { readonly type: 'reconnected' }
   | { readonly type: 'localTrackPublished'; readonly track: TrackRef }
+  | { readonly type: 'localTrackUnpublished'; readonly track: TrackRef }
   | {
       readonly type: 'dataReceived';
       readonly payload: Uint8Array;
@@ -182,6 +231,21 @@ export interface FrameKeySlot {
   readonly worker: unknown;
   /** true: frames and data packets; false: frames only. */
   readonly encryptData: boolean;
+}
+
+/**
+ * The frame-encryption keys of one connection: 17 key indexes of 32-byte keys (0..15 the epoch
+ * slots, 16 never keyed), a shared key for every participant, and the index the local sender
+ * encrypts with. Made by the room before `connect`; disposed by the teardown.
+ */
+export interface FrameKeyRing {
+  /** Installs the key at an index; it does not move the sending index unless it is the send slot. */
+  setSharedKeyBytes(key: Uint8Array, keyIndex: number): Promise<void>;
+  /** Who sends on which index: the local identity gets the send slot, others none. */
+  setKeyIndexResolver(resolver: (participantIdentity: string) => number | undefined): void;
+  /** Moves the local sender onto the index the resolver now gives it (re-setting that key last). */
+  applySendSlot(slot: number): Promise<void>;
+  dispose(): void;
 }
 
 export interface IceServerSetting {
@@ -266,6 +330,13 @@ export interface MediaRoomPort {
   readonly isEncrypted: boolean;
   /** Set before `connect`; undefined connects without frame encryption. */
   frameKeys: FrameKeySlot | undefined;
+  /**
+   * Prepares frame encryption for the next `connect` (fills `frameKeys`); absent or failing when
+   * this platform cannot encrypt frames.
+   */
+  createFrameKeyRing?(): Promise<FrameKeyRing>;
+  /** Asks the sender of a remote video track for a full picture (disable, 400 ms, enable). */
+  requestKeyframe?(trackSid: string): Promise<void>;
   connect(options: MediaRoomConnectOptions): Promise<void>;
   disconnect(): Promise<void>;
   /** Every local publication's track, for the teardown. */

@@ -22,6 +22,7 @@ import { walletRepositoryProvider } from '../../features/wallet/presentation/pro
 import { walletBootStateProvider } from '../../features/wallet/presentation/providers/wallet-state-providers';
 import { appNavigation } from '../app-router';
 import type { AliveReport, AppLifetimes } from './app-lifetimes';
+import { type MediaKeyTestHooks, mediaKeyTestHooks } from './media-key-test-hooks';
 import { type MeetingTestHooks, meetingTestHooks } from './meeting-test-hooks';
 import type { SessionLinkStatus } from './session-node-link';
 import { SessionNodeLink } from './session-node-link';
@@ -50,12 +51,16 @@ export interface MireloTestHooks {
   readonly messaging: MessagingTestHooks;
   /** The account's meetings, through the app's meeting providers. */
   readonly meetings: MeetingTestHooks;
+  /** A call's media keys: link secrets, the call clock, key states. */
+  readonly mediaKeys: MediaKeyTestHooks;
   /** Pushes a route with its extra, as a page of the app would. */
   navigate(path: string, extra?: unknown): Promise<void>;
   /** The app's meeting connection: its status, and a cancel from outside the entry pages. */
   readonly meetingConnection: {
     status(): Promise<{ readonly status: string; readonly detail?: string }>;
     cancel(reason: string): Promise<void>;
+    /** Switches the call's microphone or camera as the control bar does; whether it ended as asked. */
+    setLocalMedia(kind: 'mic' | 'camera', on: boolean): Promise<boolean>;
   };
   /**
    * What the database and the secure store hold of a wallet and its vault; after a removal the
@@ -131,6 +136,7 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
     },
     messaging: messagingHooks(store),
     meetings: meetingTestHooks(store),
+    mediaKeys: mediaKeyTestHooks(store),
     navigate: (path, extra) => appNavigation().router.navigate(path, { state: extra }),
     meetingConnection: {
       async status() {
@@ -145,6 +151,13 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
           '../../features/meeting/presentation/providers/meeting-connection-providers'
         );
         await store.get(meetingConnectionRepositoryProvider).cancel(reason);
+      },
+      async setLocalMedia(kind, on) {
+        const { liveKitRoomSessionProvider } = await import(
+          '../../features/meeting/presentation/providers/room-session-providers'
+        );
+        const session = store.get(liveKitRoomSessionProvider);
+        return kind === 'mic' ? session.setMicEnabled(on) : session.setCameraEnabled(on);
       },
     },
     async walletRows(walletId, vaultId) {

@@ -1,5 +1,6 @@
 import type {
   LocalParticipant,
+  LocalTrack,
   Participant,
   RemoteParticipant,
   RemoteTrackPublication,
@@ -7,8 +8,11 @@ import type {
   TrackPublication,
 } from 'livekit-client';
 import {
+  type CameraCaptureOptions,
   FrameCryptorState,
+  type FrameKeyRing,
   type FrameKeySlot,
+  type LocalCaptureTrack,
   type LocalMediaTrack,
   type LocalParticipantView,
   MediaKind,
@@ -26,6 +30,7 @@ import {
   type TrackStatistics,
   VideoQualityLevel,
 } from '../media-room';
+import { createMeetingKeyProvider, type MeetingKeyProvider } from './meeting-key-provider';
 
 type LiveKit = typeof import('livekit-client');
 type ParticipantPermission = NonNullable<Participant['permissions']>;
@@ -113,6 +118,44 @@ export class LiveKitMediaRoom implements MediaRoomPort {
   private readonly lastBytes = new Map<string, { bytes: number; at: number }>();
   private connecting = false;
   private settings: MediaRoomSettings | undefined;
+  private keyRing: MeetingKeyProvider | undefined;
+  private cryptoWorker: Worker | undefined;
+
+  /** Frame encryption through the client's own worker (bundled), keyed by the meeting's provider. */
+  async createFrameKeyRing(): Promise<FrameKeyRing> {
+    const lk = await loadLiveKit();
+    if (!lk.isE2EESupported()) throw new Error('frame encryption is not supported here');
+    this.releaseFrameKeys();
+    const provider = createMeetingKeyProvider(lk);
+    provider.localIdentity = () => this.room?.localParticipant.identity ?? '';
+    const worker = new Worker(new URL('./livekit-e2ee-worker.ts', import.meta.url), { type: 'module' });
+    this.keyRing = provider;
+    this.cryptoWorker = worker;
+    this.frameKeys = { keyProvider: provider, worker, encryptData: false };
+    return provider;
+  }
+
+  /** Disables and re-enables one remote video publication, so its sender sends a keyframe. */
+  async requestKeyframe(trackSid: string): Promise<void> {
+    for (const p of this.room?.remoteParticipants.values() ?? []) {
+      const publication = p.getTrackPublicationBySid(trackSid);
+      if (publication?.kind !== 'video') continue;
+      publication.setEnabled(false);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      } finally {
+        publication.setEnabled(true);
+      }
+      return;
+    }
+  }
+
+  private releaseFrameKeys(): void {
+    this.keyRing?.dispose();
+    this.keyRing = undefined;
+    this.cryptoWorker?.terminate();
+    this.cryptoWorker = undefined;
+  }
 
   get state(): MediaRoomState {
     const room = this.room;
@@ -136,7 +179,13 @@ export class LiveKitMediaRoom implements MediaRoomPort {
   }
 
   get isEncrypted(): boolean {
-    return this.room?.isE2EEEnabled ?? false;
+    // The local participant's flag is set at once; the room's follows the worker's answer.
+    const room = this.room;
+    return (
+      this.frameKeys !== undefined &&
+      room !== undefined &&
+      (room.isE2EEEnabled || room.localParticipant.isE2EEEnabled)
+    );
   }
 
   get localParticipant(): LocalParticipantView | undefined {
@@ -257,6 +306,7 @@ export class LiveKitMediaRoom implements MediaRoomPort {
     this.listeners.clear();
     this.room?.removeAllListeners();
     this.lastBytes.clear();
+    this.releaseFrameKeys();
   }
 
   async statistics(trackSid: string): Promise<TrackStatistics | undefined> {
@@ -283,9 +333,45 @@ export class LiveKitMediaRoom implements MediaRoomPort {
         framesDecoded: inbound?.framesDecoded ?? 0,
         frameWidth: inbound?.frameWidth ?? 0,
         frameHeight: inbound?.frameHeight ?? 0,
+        totalAudioEnergy: inbound?.totalAudioEnergy,
+        totalSamplesDuration: inbound?.totalSamplesDuration,
       };
     }
     return undefined;
+  }
+
+  /** A capture of the client wrapped for the port; the wrapper remembers the client's track. */
+  private captureOf(track: LocalTrack): LocalCaptureTrack {
+    const made: LocalCaptureTrack & { readonly lkTrack: LocalTrack } = {
+      id: track.mediaStreamTrack?.id ?? '',
+      kind: kindOf(track.kind),
+      lkTrack: track,
+      stop: () => {
+        track.mediaStreamTrack?.stop();
+        track.stop();
+      },
+      dispose: () => {
+        track.detach();
+        track.stop();
+      },
+    };
+    return made;
+  }
+
+  private async createCamera(options: CameraCaptureOptions): Promise<LocalCaptureTrack> {
+    const lk = await loadLiveKit();
+    const capped = options.maxFrameRate !== undefined;
+    const track = await lk.createLocalVideoTrack({
+      facingMode: options.facing,
+      // a ceiling, not a wish: the camera may deliver less, never more
+      ...(capped ? { frameRate: { max: options.maxFrameRate } } : {}),
+      resolution: {
+        width: options.width,
+        height: options.height,
+        ...(capped ? {} : { frameRate: options.frameRate }),
+      },
+    });
+    return this.captureOf(track);
   }
 
   private localView(p: LocalParticipant): LocalParticipantView {
@@ -307,16 +393,60 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       isMicrophoneEnabled: p.isMicrophoneEnabled,
       isCameraEnabled: p.isCameraEnabled,
       isScreenShareEnabled: p.isScreenShareEnabled,
+      audioLevel: p.audioLevel,
+      createMicrophoneTrack: async () => {
+        const lk = await loadLiveKit();
+        const audio = this.settings?.audioCapture;
+        const track = await lk.createLocalAudioTrack(
+          audio
+            ? {
+                noiseSuppression: audio.noiseSuppression,
+                echoCancellation: audio.echoCancellation,
+                autoGainControl: audio.autoGainControl,
+              }
+            : undefined,
+        );
+        return this.captureOf(track);
+      },
+      createCameraTrack: (options) => this.createCamera(options),
+      publishTrack: async (made, options) => {
+        const track = (made as Partial<{ lkTrack: LocalTrack }>).lkTrack;
+        if (!track) throw new MediaRoomException('mediaRoomPublishRefused', 'not a capture of this room');
+        const lk = this.lk ?? (await loadLiveKit());
+        const encoding = options?.videoEncoding;
+        await p.publishTrack(track, {
+          source: track.kind === 'audio' ? lk.Track.Source.Microphone : lk.Track.Source.Camera,
+          ...(encoding ? { videoEncoding: encoding } : {}),
+        });
+      },
       setMicrophoneEnabled: async (on) => void (await p.setMicrophoneEnabled(on)),
       setCameraEnabled: async (on) => void (await p.setCameraEnabled(on)),
-      setScreenShareEnabled: async (on) => {
+      setScreenShareEnabled: async (on, publish) => {
         const capture = this.settings?.screenShareCapture;
+        const lk = this.lk;
         await p.setScreenShareEnabled(
           on,
           capture
             ? { resolution: { width: capture.width, height: capture.height, frameRate: capture.frameRate } }
             : undefined,
+          publish && lk
+            ? {
+                videoCodec: publish.videoCodec as 'vp8',
+                backupCodec: false,
+                simulcast: true,
+                screenShareEncoding: { ...publish.encoding },
+                screenShareSimulcastLayers: publish.layers.map(
+                  (l) => new lk.VideoPreset(l.width, l.height, l.maxBitrate, l.maxFramerate),
+                ),
+                degradationPreference: publish.degradationPreference,
+              }
+            : undefined,
         );
+      },
+      screenShareStats: async () => {
+        const track = [...p.trackPublications.values()].find((pub) => pub.source === 'screen_share')?.track;
+        const report = await track?.getRTCStatsReport();
+        return report === undefined ? [] : [...report.values()].map((r) => ({ ...(r as object) }));
       },
       publishData: (payload, options) =>
         p.publishData(new Uint8Array(payload), {
@@ -361,15 +491,18 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       metadata: p.metadata ?? '',
       attributes: { ...p.attributes },
       publications,
+      audioLevel: p.audioLevel,
     };
   }
 
   private wire(lk: LiveKit, room: Room): void {
     const E = lk.RoomEvent;
+    // The client names only the participant of a cryptor error: it goes to that participant's
+    // video tracks (what the tiles show); a working track shows by its decoded frames advancing.
     const cryptorStates = (participant: Participant | undefined, state: FrameCryptorState) => {
       if (!participant || participant === room.localParticipant) return;
       for (const pub of participant.trackPublications.values()) {
-        if (pub.kind === 'audio' || pub.kind === 'video') {
+        if (pub.kind === 'video') {
           this.emit({ type: 'trackFrameCryptorState', track: refOf(pub, participant), state });
         }
       }
@@ -387,6 +520,9 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       .on(E.Reconnected, () => this.emit({ type: 'reconnected' }))
       .on(E.LocalTrackPublished, (pub, participant) =>
         this.emit({ type: 'localTrackPublished', track: refOf(pub, participant) }),
+      )
+      .on(E.LocalTrackUnpublished, (pub, participant) =>
+        this.emit({ type: 'localTrackUnpublished', track: refOf(pub, participant) }),
       )
       .on(E.DataReceived, (payload, participant, _kind, topic) =>
         this.emit({
@@ -452,9 +588,6 @@ export class LiveKitMediaRoom implements MediaRoomPort {
               ? FrameCryptorState.internalError
               : FrameCryptorState.decryptionFailed;
         cryptorStates(participant, state);
-      })
-      .on(E.ParticipantEncryptionStatusChanged, (enabled, participant) => {
-        if (enabled) cryptorStates(participant, FrameCryptorState.ok);
       });
   }
 }

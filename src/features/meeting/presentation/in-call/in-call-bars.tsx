@@ -122,7 +122,7 @@ export function InCallTopBar({
         <div style={{ display: 'flex', alignItems: 'center', minWidth: 0, ...small }}>
           <MlStatusPulse diameter={6} color={connected ? palette.accent : palette.danger} />
           <span style={{ width: 4, flex: 'none' }} />
-          <span data-testid="in_call_status" style={{ color: palette.secondaryText, ...clip }}>
+          <span data-testid="in_call_status" style={{ color: palette.secondaryText, ...clip, flex: 'none' }}>
             {status} · <span data-testid="in_call_elapsed">{formatElapsed(snapshot.elapsedMs)}</span>
           </span>
           {snapshot.e2eeActive && snapshot.rotationMode !== undefined ? (
@@ -147,7 +147,7 @@ export function InCallTopBar({
       </div>
       <button
         type="button"
-        data-testid="in_call_leave"
+        data-testid="in_call_top_leave"
         aria-label={l10n.callLeaveMeeting}
         title={l10n.callLeaveMeeting}
         disabled={snapshot.leaveBusy}

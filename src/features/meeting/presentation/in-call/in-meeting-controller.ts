@@ -1,9 +1,7 @@
 import { type LifecyclePort, LifecycleState } from '../../../../platform/lifecycle';
 import {
   type LocalPublication,
-  MediaKind,
   MediaRoomState,
-  MediaSource,
   type RemotePublication,
 } from '../../../../platform/media-room';
 import {
@@ -14,12 +12,15 @@ import {
   MeetingConnectionStatus,
   MeetingSandboxScenario,
 } from '../../data/meeting-connection';
+import type { TileKeyState } from '../../data/room-session/frame-decrypt-watch';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import type { Meeting } from '../../domain/meeting';
-import type { Participant } from '../../domain/meeting-domain-records';
+import { MeetingHostRole, type Participant } from '../../domain/meeting-domain-records';
 import type { NodeMeetingClock } from '../../domain/node-meeting-clock';
 import { callTimeMs } from './call-time';
 import { InCallRecovery } from './reconnect-recovery';
+import { StageTileFeed } from './tiles/stage-tile-feed';
+import { resolveMeetingHostRole } from './tiles/tile-layout';
 
 /**
  * The state of one running call, without any view: every flag, timer and subscription of the
@@ -132,6 +133,9 @@ export interface InCallTile {
   readonly video: RemotePublication | LocalPublication | undefined;
   /** Remote microphone, played by the page. */
   readonly audio: RemotePublication | undefined;
+  readonly hostRole?: MeetingHostRole | undefined;
+  /** Why an encrypted camera cannot be shown; none on the user's own tile. */
+  readonly keyState?: TileKeyState | undefined;
 }
 
 export type InCallLayer = 'none' | 'overlay' | 'backdrop';
@@ -198,6 +202,7 @@ export class InMeetingController {
   private _lifecycleSub: (() => void) | undefined;
   private _stateSub: (() => void) | undefined;
   private _sessionSub: (() => void) | undefined;
+  private _tileFeed: StageTileFeed<InCallTile> | undefined;
   private _audioSub: (() => void) | undefined;
   private _leaveBusy = false;
   private _shown = false;
@@ -354,8 +359,22 @@ export class InMeetingController {
     this._rotationSub = session.rotationModeChanges.listen((mode) => {
       if (this.shown) this.deps.showRotationChanged?.(mode);
     });
+    // The stage's tiles rebuild through the throttle (at most once a second above 200 people);
+    // it hears each change first, so a change it lets through is seen by the handler below.
+    this._tileFeed?.dispose();
+    const feed = new StageTileFeed(
+      () => this.realTiles(),
+      () => session.headCount,
+      () => this.changed(),
+      this.clock,
+      this.timers,
+    );
+    this._tileFeed = feed;
     this._sessionSub?.();
-    this._sessionSub = session.addListener(() => this.onLivekitChanged());
+    this._sessionSub = session.addListener(() => {
+      feed.sessionChanged();
+      this.onLivekitChanged();
+    });
     this.changed();
   }
 
@@ -549,6 +568,14 @@ export class InMeetingController {
 
   // --- actions ---------------------------------------------------------------------------------
 
+  /** A sandbox call's own microphone and camera switches, as the control bar flips them. */
+  setSandboxAv(muted: boolean, videoOn: boolean): void {
+    if (this.real || (this._muted === muted && this._videoOn === videoOn)) return;
+    this._muted = muted;
+    this._videoOn = videoOn;
+    this.changed();
+  }
+
   /** The overlay's Reconnect (or "Continue here"). */
   readonly onRetryPressed = (): void => {
     if (!this.shown) return;
@@ -628,6 +655,7 @@ export class InMeetingController {
         name: p.name,
         isLocal: p.isLocal,
         isHost: p.isHost,
+        hostRole: p.isHost ? MeetingHostRole.host : undefined,
         micMuted: p.isLocal ? this._muted : p.muted,
         cameraOn: p.isLocal ? this._videoOn : p.videoOn,
         handRaised: p.handRaised,
@@ -636,45 +664,40 @@ export class InMeetingController {
       }));
     }
     const session = this.deps.session;
-    const room = session.room;
-    if (room === undefined || !session.isConnected) return [];
-    const tiles: InCallTile[] = [];
-    const local = room.localParticipant;
-    if (local !== undefined) {
-      const camera = local.publications.find((p) => p.source === MediaSource.camera && !p.muted);
-      const mic = local.publications.find((p) => p.source === MediaSource.microphone);
-      tiles.push({
-        identity: local.identity,
-        name: session.localDisplayName,
-        isLocal: true,
-        isHost: this.deps.meeting.myRole === 'host',
-        micMuted: mic === undefined || mic.muted,
-        cameraOn: camera !== undefined,
-        handRaised: session.hands.isRaised(local.identity),
-        video: camera,
-        audio: undefined,
-      });
+    if (!session.isConnected || this._tileFeed === undefined) {
+      this._tileFeed?.clear();
+      return [];
     }
-    for (const p of room.remoteParticipants) {
-      const camera = p.publications.find(
-        (t) => t.kind === MediaKind.video && t.source !== MediaSource.screenShare && t.subscribed && !t.muted,
+    return this._tileFeed.tiles;
+  }
+
+  private realTiles(): InCallTile[] {
+    const session = this.deps.session;
+    const meeting = this.deps.meeting;
+    return session.tiles.map((t) => {
+      const hostRole = resolveMeetingHostRole(
+        t.hostRole,
+        t.identity,
+        t.isLocal,
+        meeting.hostAddress,
+        meeting.ownerAddress,
+        t.name,
+        meeting.myRole === 'host',
       );
-      const mic = p.publications.find(
-        (t) => t.kind === MediaKind.audio && t.source !== MediaSource.screenShareAudio,
-      );
-      tiles.push({
-        identity: p.identity,
-        name: p.name !== '' ? p.name : p.identity.slice(0, 10),
-        isLocal: false,
-        isHost: false,
-        micMuted: mic === undefined || mic.muted,
-        cameraOn: camera !== undefined,
-        handRaised: session.hands.isRaised(p.identity),
-        video: camera,
-        audio: mic?.subscribed === true ? mic : undefined,
-      });
-    }
-    return tiles;
+      return {
+        identity: t.identity,
+        name: t.name,
+        isLocal: t.isLocal,
+        isHost: hostRole === 'host',
+        hostRole,
+        micMuted: t.muted,
+        cameraOn: t.video !== undefined,
+        handRaised: session.hands.isRaised(t.identity),
+        video: t.video,
+        audio: t.audio,
+        keyState: t.keyState,
+      };
+    });
   }
 
   private build(): InMeetingSnapshot {
@@ -745,6 +768,7 @@ export class InMeetingController {
     this._netSub?.();
     this.cancelGrace();
     this._recovery?.dispose();
+    this._tileFeed?.dispose();
     this._sessionSub?.();
     this._disposed = true;
     this.listeners.clear();

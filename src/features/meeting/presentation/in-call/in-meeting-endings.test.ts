@@ -95,6 +95,7 @@ function call(
     e2eeActive: false,
     meetingEncrypted: false,
     rotationMode: undefined,
+    tiles: [],
     get isConnected() {
       return room.state === MediaRoomState.connected;
     },

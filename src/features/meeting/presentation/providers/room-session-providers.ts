@@ -4,17 +4,32 @@ import { diagPrint } from '../../../../core/diag/diag-print';
 import { appScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import type { MediaRoomPort } from '../../../../platform/media-room';
+import { webFrameEncryptionSupported } from '../../../../platform/web/frame-encryption-support';
 import { LiveKitMediaRoom } from '../../../../platform/web/livekit-media-room';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
+import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';
 import {
   LiveKitMeetingConnectionService,
   type LiveKitMeetingConnectionServiceDeps,
 } from '../../data/room-session/live-kit-meeting-connection-service';
 import { LargeMeetingPolicy, LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
+import { AppMediaKeyRotator } from '../../data/room-session/media-key-rotator';
+import { createMediaKeySource } from '../../data/room-session/media-key-source';
 import { createSessionPorts } from '../../data/room-session/session-ports';
 import type { MeetingJourneySummary } from '../../domain/meeting-journey';
 import { lastMeetingJourneyProvider } from './meeting-store-providers';
+
+/** The call's wall clock; a test build may move it ahead to reach a time limit without waiting. */
+export class CallClock {
+  private offsetMs = 0;
+  readonly now = (): number => Date.now() + this.offsetMs;
+  advance(ms: number): void {
+    this.offsetMs += ms;
+  }
+}
+
+export const callClockProvider = atom(() => new CallClock());
 
 export interface MediaRoomFactory {
   create(): MediaRoomPort;
@@ -55,13 +70,39 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
   (get, { setSelf }) => {
     const factory = get(mediaRoomFactoryProvider);
     const ports = get(sessionPortsProvider);
+    const linkSecrets = get(meetingLinkSecretsProvider);
+    const callClock = get(callClockProvider);
+    const keys = createMediaKeySource({
+      node: () => get(nodeClientProviders.rudoNodeClientProvider),
+      linkSecretOf: (room) => linkSecrets.get(room),
+      clock: callClock.now,
+      log: (line) => diagPrint(line),
+    });
+    const rotator = new AppMediaKeyRotator({
+      node: () => get(nodeClientProviders.rudoNodeClientProvider),
+      findRoomHost: (room) => ports.findRoomHost(room),
+      listParticipants: (room) => ports.listParticipants(room),
+      readKickList: (room) => ports.readKickList(room),
+      linkSecretOf: (room) => linkSecrets.get(room),
+      viewerKey: (room, dataKey) => ports.viewerKey(room, dataKey),
+      log: (line) => diagPrint(line),
+      clock: callClock.now,
+    });
     const session = new LiveKitRoomSession({
       createRoom: () => factory.create(),
+      clock: callClock.now,
       captureGuard: get(mediaCaptureGuardProvider),
       log: (line) => diagPrint(line),
       meetingBaseUrl: () => AppConfig.meetingBaseUrl,
       isForeground: () => globalThis.document?.visibilityState !== 'hidden',
       readHostRoles: (room) => ports.readHostRoles(room),
+      frameEncryptionSupported: webFrameEncryptionSupported,
+      meetingKeyForRoom: (room) => keys.meetingKeyForRoom(room),
+      fetchEpochKeys: (room) => keys.fetchEpochKeys(room),
+      rotationModeForRoom: (room) => keys.rotationModeForRoom(room),
+      rotator,
+      listParticipants: (room) => ports.listParticipants(room),
+      viewerWrapStale: (room, meetingKey) => ports.viewerWrapStale(room, meetingKey),
       journeySink: (summary) => setSelf(summary),
     });
     get(appScopeProvider)?.own('liveKitRoomSession', session);

@@ -1,0 +1,64 @@
+/**
+ * Benchmark harness: one `LiveKitMediaRoom` per page, with or without frame encryption (the app's
+ * key provider and the client's bundled worker, one shared key in slot 0). `join` resolves with the
+ * milliseconds from the start of the join to the first decoded frame of a remote camera.
+ */
+
+import { MediaKind } from '../../src/platform/media-room';
+import { LiveKitMediaRoom } from '../../src/platform/web/livekit-media-room';
+
+declare global {
+  interface Window {
+    frameKeyBench: {
+      publish(url: string, token: string, encrypted: boolean): Promise<void>;
+      join(url: string, token: string, encrypted: boolean): Promise<number>;
+      leave(): Promise<void>;
+    };
+  }
+}
+
+const key = new Uint8Array(32).fill(7);
+let port: LiveKitMediaRoom | undefined;
+
+async function connect(url: string, token: string, encrypted: boolean): Promise<LiveKitMediaRoom> {
+  const room = new LiveKitMediaRoom();
+  port = room;
+  const ring = encrypted ? await room.createFrameKeyRing() : undefined;
+  ring?.setKeyIndexResolver(() => 0);
+  await ring?.setSharedKeyBytes(key, 0);
+  await room.connect({ url, token });
+  await ring?.applySendSlot(0);
+  return room;
+}
+
+window.frameKeyBench = {
+  async publish(url, token, encrypted) {
+    const room = await connect(url, token, encrypted);
+    await room.localParticipant?.setCameraEnabled(true);
+  },
+  async join(url, token, encrypted) {
+    const started = performance.now();
+    const room = await connect(url, token, encrypted);
+    for (;;) {
+      for (const p of room.remoteParticipants) {
+        for (const t of p.publications) {
+          if (t.kind !== MediaKind.video || !t.subscribed) continue;
+          const stats = await room.statistics(t.sid);
+          if ((stats?.framesDecoded ?? 0) > 0) return performance.now() - started;
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      if (performance.now() - started > 60_000) throw new Error('no frame in 60 s');
+    }
+  },
+  async leave() {
+    await port?.disconnect();
+    port?.dispose();
+    port = undefined;
+  },
+};
+
+const ready = document.createElement('p');
+ready.dataset.testid = 'frame-key-bench-ready';
+ready.textContent = 'ready';
+document.body.append(ready);

@@ -1,0 +1,162 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import { utf8Bytes } from '../src/core/crypto/bytes';
+import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
+import type { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
+import { launchBrowser, screenshot } from './support/browser';
+import {
+  type CallPhone,
+  hostMeeting,
+  keyState,
+  openCallPhone,
+  openRoute,
+  remoteVideoWidth,
+  requestRecord,
+} from './support/encrypted-call';
+
+/**
+ * Key rotation in an encrypted meeting in merge mode: the host opens the meeting's epochs as people
+ * join and a new one when someone leaves; the ones who stay keep decoding each other across the
+ * switch, which reaches them by the media-key notice.
+ */
+
+const hostAccount = testAccount('rotation host');
+
+let browser: Browser;
+let stack: DevStack;
+const contexts: BrowserContext[] = [];
+const clients: RudoNodeClient[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  stack = await startDevStack({ appUrl: inject('appUrl') });
+}, 120_000);
+
+afterAll(async () => {
+  for (const c of clients) c.dispose();
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+type Report = Awaited<ReturnType<NonNullable<Window['mireloTestHooks']>['mediaKeys']['report']>>;
+const report = (page: Page): Promise<Report> =>
+  page.evaluate(() => window.mireloTestHooks!.mediaKeys.report());
+
+/** Records when each decoded frame of a remote camera is shown, to find gaps across a key switch. */
+async function watchFrames(page: Page, identity: string): Promise<void> {
+  await page.evaluate((id) => {
+    const times: number[] = [];
+    (window as unknown as { __frames: Record<string, number[]> }).__frames ??= {};
+    (window as unknown as { __frames: Record<string, number[]> }).__frames[id] = times;
+    const watch = () => {
+      const v = document.querySelector(`[data-testid="meeting_tile_video_${id}"]`) as HTMLVideoElement | null;
+      if (!v) {
+        setTimeout(watch, 50);
+        return;
+      }
+      const onFrame = () => {
+        times.push(performance.now());
+        v.requestVideoFrameCallback(onFrame);
+      };
+      v.requestVideoFrameCallback(onFrame);
+    };
+    watch();
+  }, identity);
+}
+
+/** The longest gap between shown frames of a remote camera since `since` (page time), and the count. */
+function frameGap(page: Page, identity: string, since: number): Promise<{ gap: number; frames: number }> {
+  return page.evaluate(
+    ([id, from]) => {
+      const times = ((window as unknown as { __frames: Record<string, number[]> }).__frames[id] ?? []).filter(
+        (t) => t >= from,
+      );
+      let gap = 0;
+      for (let i = 1; i < times.length; i += 1) gap = Math.max(gap, times[i]! - times[i - 1]!);
+      const last = times.at(-1);
+      if (last !== undefined) gap = Math.max(gap, performance.now() - last);
+      return { gap, frames: times.length };
+    },
+    [identity, since] as const,
+  );
+}
+
+describe('key rotation in Chromium', () => {
+  it('a leave opens a new epoch; the two left keep decoding across it', async () => {
+    const { code, meetingId, secret } = await hostMeeting(stack, hostAccount, clients, 'merge');
+    const open = (key: Uint8Array, options: { locale?: string; dark?: boolean } = {}) =>
+      openCallPhone(browser, stack, contexts, key, options);
+    const hostPhone = await open(hostAccount.privateKey);
+    const annPhone = await open(sha256(utf8Bytes('rotation ann')), { dark: true, locale: 'ja-JP' });
+    const boPhone = await open(sha256(utf8Bytes('rotation bo')));
+    const join = async (phone: CallPhone, role: 'host' | 'attendee', name: string, bind: boolean) => {
+      if (bind) await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
+      await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
+        code,
+        secret,
+      ] as const);
+      await openRoute(phone.page, '/meeting/in-call', {
+        request: requestRecord(meetingId, code, hostPhone.address, role, name),
+      });
+      await phone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
+    };
+    await join(hostPhone, 'host', 'Hana', true);
+    await join(annPhone, 'attendee', 'Ann', true);
+    await join(boPhone, 'attendee', 'Bo', true);
+    const trio = [hostPhone, annPhone, boPhone];
+    for (const me of trio) {
+      for (const other of trio) {
+        if (other === me) continue;
+        await expect
+          .poll(() => remoteVideoWidth(me.page, other.address), { timeout: 60_000, interval: 300 })
+          .toBeGreaterThan(0);
+      }
+    }
+    // The host opened the meeting's epochs for the three (epoch 1 is the meeting data key; a join
+    // after it opens the next), and everyone sends on the latest.
+    await expect
+      .poll(async () => (await report(hostPhone.page)).lastOpenedEpoch, { timeout: 60_000, interval: 500 })
+      .toBeGreaterThanOrEqual(1);
+    const joined = (await report(hostPhone.page)).lastOpenedEpoch;
+    for (const phone of trio) {
+      await expect
+        .poll(async () => (await report(phone.page)).sendEpoch, { timeout: 30_000, interval: 300 })
+        .toBe(joined);
+    }
+
+    // Bo leaves: after the leave wait and a second roster read the host opens a new epoch and
+    // announces it; host and Ann switch to it without a gap in each other's video.
+    await watchFrames(hostPhone.page, annPhone.address);
+    await watchFrames(annPhone.page, hostPhone.address);
+    const startHost = await hostPhone.page.evaluate(() => performance.now());
+    const startAnn = await annPhone.page.evaluate(() => performance.now());
+    await boPhone.page.getByTestId('in_call_leave').click();
+    await boPhone.page.waitForURL('**/meeting/end', { timeout: 20_000 });
+    await expect
+      .poll(async () => (await report(hostPhone.page)).lastOpenedEpoch, { timeout: 90_000, interval: 500 })
+      .toBeGreaterThan(joined);
+    const afterLeave = (await report(hostPhone.page)).lastOpenedEpoch;
+    for (const phone of [hostPhone, annPhone]) {
+      await expect
+        .poll(async () => (await report(phone.page)).sendEpoch, { timeout: 30_000, interval: 300 })
+        .toBe(afterLeave);
+    }
+    // a few seconds on the new epoch
+    await hostPhone.page.waitForTimeout(3_000);
+    const hostSees = await frameGap(hostPhone.page, annPhone.address, startHost);
+    const annSees = await frameGap(annPhone.page, hostPhone.address, startAnn);
+    expect(hostSees.frames).toBeGreaterThan(50);
+    expect(annSees.frames).toBeGreaterThan(50);
+    expect(hostSees.gap).toBeLessThan(1_000);
+    expect(annSees.gap).toBeLessThan(1_000);
+    expect(await keyState(annPhone.page, hostPhone.address)).toBe('none');
+    await screenshot(hostPhone.page, 'in-call-rotation-after-leave-light-en');
+    await screenshot(annPhone.page, 'in-call-rotation-after-leave-dark-ja');
+    // The security journal of the host counts the openings.
+    const announced = annPhone.logs.some((l) => l.includes(`改用纪元 ${afterLeave} 发送`));
+    expect(announced).toBe(true);
+  }, 300_000);
+});

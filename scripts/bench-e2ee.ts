@@ -1,0 +1,108 @@
+/**
+ * Times joining a room until the first frame of a remote camera is decoded, with frame encryption
+ * (the app's key provider, the client's bundled worker) against the same join without it, in the
+ * same Chromium and run, against the dev media server (goal: at most 1.5x).
+ *
+ *   npm run bench:e2ee      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
+ */
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { startDevStack } from '../devstack/dev-stack';
+import { startStaticServer } from '../devstack/static-server';
+import { launchBrowser, mobileContext } from '../e2e/support/browser';
+import { utf8Bytes } from '../src/core/crypto/bytes';
+import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { HttpClient } from '../src/core/network/http-client';
+import { KolviApi } from '../src/features/meeting/data/kolvi-api';
+import { getLiveKitCredentials } from '../src/features/meeting/data/kolvi-join';
+import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
+import { UndiciHttp } from '../src/platform/node/undici-http';
+
+const outDir = resolve('dist-e2e');
+const RUNS = 5;
+const GOAL = 1.5;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+async function main(): Promise<void> {
+  if (process.env.MIRELO_E2E_SKIP_BUILD !== '1') {
+    const build = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, MIRELO_OUT_DIR: outDir, MIRELO_E2E: '1' },
+    });
+    if (build.status !== 0) throw new Error('vite build failed');
+  }
+  const server = await startStaticServer(outDir, 0);
+  const stack = await startDevStack();
+  const bases = stack.meetingUrls.slice(0, 1);
+  const api = new KolviApi({
+    http: new HttpClient(new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 }), {
+      baseUrl: bases[0] ?? '',
+      headers: { Accept: 'application/json' },
+      acceptStatus: () => true,
+    }),
+    baseUrls: bases,
+    basesInForce: () => bases,
+    allowLoopbackHttp: true,
+    nowMs: () => stack.meetingService.clock.nowMs(),
+    clientTagSource: () => 'app/1.0.0+1 web',
+  });
+  const host = new EthKeyWalletSigner(sha256(utf8Bytes('bench e2ee host')));
+  const guest = new EthKeyWalletSigner(sha256(utf8Bytes('bench e2ee guest')));
+  const browser = await launchBrowser();
+  const times: Record<'plain' | 'e2ee', number[]> = { plain: [], e2ee: [] };
+  try {
+    const open = async () => {
+      const page = await (await mobileContext(browser)).newPage();
+      await page.goto(`${server.url}/e2e/harness/frame-key-bench.html`);
+      await page.getByTestId('frame-key-bench-ready').waitFor();
+      return page;
+    };
+    const publisher = await open();
+    const subscriber = await open();
+    // Alternating, so both see the same machine load; the first pair warms the caches.
+    for (let run = 0; run <= RUNS; run += 1) {
+      for (const mode of ['plain', 'e2ee'] as const) {
+        const code = String(700_000_000 + run * 10 + (mode === 'e2ee' ? 1 : 0) + (Date.now() % 1000) * 100);
+        await createInstantMeeting(api, host, mode === 'plain', code);
+        const hostGrant = await getLiveKitCredentials(api, 'Host', host, code);
+        const guestGrant = await getLiveKitCredentials(api, 'Guest', guest, code);
+        await publisher.evaluate(([u, t, e]) => window.frameKeyBench.publish(u, t, e), [
+          hostGrant.url,
+          hostGrant.token,
+          mode === 'e2ee',
+        ] as const);
+        const ms = await subscriber.evaluate(([u, t, e]) => window.frameKeyBench.join(u, t, e), [
+          guestGrant.url,
+          guestGrant.token,
+          mode === 'e2ee',
+        ] as const);
+        if (run > 0) times[mode].push(ms);
+        await subscriber.evaluate(() => window.frameKeyBench.leave());
+        await publisher.evaluate(() => window.frameKeyBench.leave());
+      }
+    }
+  } finally {
+    await browser.close();
+    await stack.close();
+    await server.close();
+  }
+  const e2ee = median(times.e2ee);
+  const plain = median(times.plain);
+  const ratio = e2ee / plain;
+  console.log(
+    `${'join to the first decoded remote frame, encrypted vs plain'.padEnd(58)} ${e2ee.toFixed(1).padStart(8)} ms vs ${plain.toFixed(1).padStart(8)} ms  ${ratio.toFixed(2)}x (goal ≤ ${GOAL}x) ${ratio <= GOAL ? 'met' : 'MISSED'}`,
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

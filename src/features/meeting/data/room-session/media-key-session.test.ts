@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { bytesToHex } from '../../../../core/crypto/bytes';
+import {
+  FrameCryptorState,
+  type FrameKeyRing,
+  MediaKind,
+  MediaSource,
+} from '../../../../platform/media-room';
+import { EpochKeyMissReason, EpochKeys, NoEpochRecord } from '../records/epoch-keys';
+import { TileKeyState } from './frame-decrypt-watch';
+import { MediaKeySession } from './media-key-session';
+import { flushMicrotasks, manualSessionTime } from './session-time-test-kit';
+
+const key = (b: number) => new Uint8Array(32).fill(b);
+
+function setUp(fetches: EpochKeys[] = []) {
+  const time = manualSessionTime();
+  const lines: string[] = [];
+  const calls: string[] = [];
+  const security: string[] = [];
+  let resolver: ((id: string) => number | undefined) | undefined;
+  const ring: FrameKeyRing = {
+    setSharedKeyBytes: async (k, index) => void calls.push(`set ${index}:${k[0]}`),
+    setKeyIndexResolver: (r) => {
+      resolver = r;
+    },
+    applySendSlot: async (slot) => void calls.push(`send ${slot}`),
+    dispose: () => void calls.push('dispose'),
+  };
+  let fetchCount = 0;
+  const keys = new MediaKeySession({
+    clock: time.now,
+    timers: time.timers,
+    log: (l) => lines.push(l),
+    room: () => undefined,
+    disposed: () => false,
+    notifyChanged: () => undefined,
+    recordSecurity: (kind, detail) => void security.push(`${kind}:${detail ?? ''}`),
+    encrypting: () => true,
+    encryptionStatus: () => '',
+    mayWriteEpochs: () => false,
+    fetchEpochKeys: async () => {
+      const next = fetches[Math.min(fetchCount, fetches.length - 1)] ?? NoEpochRecord;
+      fetchCount += 1;
+      return next;
+    },
+  });
+  return {
+    time,
+    keys,
+    ring,
+    calls,
+    lines,
+    security,
+    resolve: (id: string) => resolver?.(id),
+    fetched: () => fetchCount,
+    async connect() {
+      await keys.begin(ring, key(1), () => 'me');
+      keys.startPullLoop('r1');
+      time.advance(0);
+      await flushMicrotasks(30);
+    },
+  };
+}
+
+const epochs = (slots: Record<number, number>, n: number, missing = false, reason?: EpochKeyMissReason) =>
+  new EpochKeys(new Map(Object.entries(slots).map(([s, b]) => [Number(s), key(b)])), missing, reason, n);
+
+describe('installing epoch keys on a new connection', () => {
+  it('a meeting without an epoch record decides slot 0 at the first install and lets media go', async () => {
+    const t = setUp([NoEpochRecord]);
+    await t.keys.begin(t.ring, key(1), () => 'me');
+    t.keys.startPullLoop('r1');
+    expect([t.keys.undecided, t.resolve('me'), t.resolve('other')]).toEqual([true, 16, undefined]);
+    let released = false;
+    void t.keys.whenDecided().then(() => {
+      released = true;
+    });
+    t.time.advance(0);
+    await flushMicrotasks(30);
+    expect([t.keys.undecided, t.keys.sendSlot, t.resolve('me'), released]).toEqual([false, 0, 0, true]);
+    expect(t.calls).toEqual(['set 0:1', 'send 0']);
+  });
+
+  it('epochs 16 and 17 install slot 15, then 0; the sender takes slot 0 at once', async () => {
+    const t = setUp([epochs({ 15: 16, 0: 17 }, 17)]);
+    await t.connect();
+    expect(t.calls).toEqual(['set 0:1', 'set 15:16', 'set 0:17', 'send 0']);
+    expect([t.keys.sendSlot, t.keys.epochSwitch.sendEpoch, t.keys.undecided]).toEqual([0, 17, false]);
+    expect(t.security).toEqual(['keyInstalled:15', 'keyInstalled:0']);
+  });
+
+  it('the same keys fetched again install nothing', async () => {
+    const t = setUp([epochs({ 0: 1, 1: 2 }, 2)]);
+    await t.connect();
+    const before = t.calls.length;
+    await t.keys.installEpochKeys(
+      'r1',
+      async () => epochs({ 0: 1, 1: 2 }, 2),
+      () => false,
+    );
+    expect(t.calls.slice(before)).toEqual([]);
+    expect(t.lines.filter((l) => l.includes('装上媒体密钥槽'))).toHaveLength(1);
+  });
+
+  it('a current epoch it cannot decrypt keeps the sender on the installed older slot', async () => {
+    const t = setUp([epochs({ 2: 3 }, 4, true, EpochKeyMissReason.notWrapped)]);
+    await t.connect();
+    expect([t.keys.undecided, t.keys.sendSlot, t.keys.currentEpochUndecryptable]).toEqual([false, 2, true]);
+    expect(t.keys.currentEpochMiss?.reason).toBe(EpochKeyMissReason.notWrapped);
+  });
+
+  it('an unreadable record leaves it undecided until the 6 s fallback to slot 0', async () => {
+    const t = setUp([new EpochKeys()]);
+    await t.connect();
+    expect(t.keys.undecided).toBe(true);
+    t.time.advance(6_000);
+    await flushMicrotasks(30);
+    expect([t.keys.undecided, t.keys.sendSlot, t.calls.at(-1)]).toEqual([false, 0, 'send 0']);
+  });
+
+  it('a newer epoch on a decided connection switches 1.5 s after it was learned', async () => {
+    const t = setUp([NoEpochRecord]);
+    await t.connect();
+    t.keys.onMediaKeyNotice(new TextEncoder().encode('{"n":2,"k":1}'));
+    await t.keys.installEpochKeys(
+      'r1',
+      async () => epochs({ 0: 1, 1: 2 }, 2),
+      () => false,
+    );
+    expect(t.keys.sendSlot).toBe(0);
+    t.time.advance(1_500);
+    await flushMicrotasks(30);
+    expect([t.keys.sendSlot, t.calls.at(-1)]).toEqual([1, 'send 1']);
+  });
+});
+
+describe('the key ring', () => {
+  it.each([
+    ['a 31-byte key, even with a bad slot', new Uint8Array(31), 20, '会议密钥须为 32 字节（拿到 31）'],
+    ['slot 16', key(2), 16, '密钥槽号须为 0..15（拿到 16）'],
+    ['slot -1', key(2), -1, '密钥槽号须为 0..15（拿到 -1）'],
+  ])('refuses %s', async (_name, k, slot, message) => {
+    const t = setUp();
+    await t.keys.begin(t.ring, key(1), () => 'me');
+    await expect(t.keys.setSlotKey(k, slot)).rejects.toThrow(message);
+  });
+
+  it('without a provider says why frame encryption is off', async () => {
+    const t = setUp();
+    await expect(t.keys.setSlotKey(key(1), 0)).rejects.toThrow('这次没开帧加密（），换不了密钥');
+  });
+
+  it('logs no key and disposes the provider at teardown', async () => {
+    const t = setUp([epochs({ 0: 1, 1: 0xab }, 2)]);
+    await t.connect();
+    t.keys.teardown();
+    expect(t.calls.at(-1)).toBe('dispose');
+    const hex = bytesToHex(key(0xab));
+    expect(t.lines.some((l) => l.includes(hex.slice(0, 8)) || l.includes('ab:32'))).toBe(false);
+  });
+});
+
+describe('cryptor reports and tile states', () => {
+  const track = {
+    participantIdentity: 'ben',
+    trackSid: 'TR_v',
+    kind: MediaKind.video,
+    source: MediaSource.camera,
+  };
+  const pubs = [{ trackId: 'TR_v', video: true, muted: false, encrypted: true }];
+
+  it('a missing key pulls at most 3 times 5 s apart, the tile waits, then cannot decrypt after 30 s', async () => {
+    const t = setUp([NoEpochRecord]);
+    await t.connect();
+    const base = t.fetched();
+    t.keys.onCryptorState(track, FrameCryptorState.missingKey);
+    expect(t.keys.tileKeyStateOf(pubs)).toBe(TileKeyState.waitingKey);
+    t.time.advance(0);
+    await flushMicrotasks(30);
+    expect(t.fetched()).toBe(base + 1);
+    t.keys.onCryptorState(track, FrameCryptorState.missingKey);
+    t.time.advance(29_000);
+    await flushMicrotasks(30);
+    expect(t.keys.tileKeyStateOf(pubs)).toBe(TileKeyState.waitingKey);
+    t.time.advance(1_000);
+    expect(t.keys.tileKeyStateOf(pubs)).toBe(TileKeyState.cannotDecrypt);
+    // frames decoded advancing again: the track decrypts
+    const stats = (framesDecoded: number) => ({
+      trackSid: 'TR_v',
+      kind: MediaKind.video,
+      bytesReceived: 1,
+      bitrate: 900,
+      framesDecoded,
+      frameWidth: 640,
+      frameHeight: 360,
+    });
+    t.keys.onStatistics(track, stats(5));
+    t.keys.onStatistics(track, stats(9));
+    expect(t.keys.tileKeyStateOf(pubs)).toBeUndefined();
+    expect(t.keys.decryptWatch.recoveredAt.has('TR_v')).toBe(true);
+  });
+});

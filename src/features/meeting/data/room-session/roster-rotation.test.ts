@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import { EpochKeyMissReason, NoEpochRecord } from '../records/epoch-keys';
+import { MediaKeySession } from './media-key-session';
+import { RosterRotation, type RosterRotationHost } from './roster-rotation';
+import { manualSessionTime } from './session-time-test-kit';
+
+interface Call {
+  readonly roster: readonly string[];
+  readonly flags: Record<string, boolean | undefined>;
+}
+
+function setUp(
+  options: { rosters?: string[][]; host?: boolean; openEpochs?: boolean; inRoom?: string[] } = {},
+) {
+  const time = manualSessionTime();
+  const lines: string[] = [];
+  const events: string[] = [];
+  const security: string[] = [];
+  const calls: Call[] = [];
+  const rosters = options.rosters ?? [];
+  let rosterReads = 0;
+  let current = 0;
+  let rosterError: unknown;
+  const keys = new MediaKeySession({
+    clock: time.now,
+    timers: time.timers,
+    log: () => undefined,
+    room: () => undefined,
+    disposed: () => false,
+    notifyChanged: () => undefined,
+    recordSecurity: () => undefined,
+    encrypting: () => true,
+    encryptionStatus: () => '',
+    mayWriteEpochs: () => true,
+    fetchEpochKeys: async () => NoEpochRecord,
+  });
+  let slow: Promise<void> | undefined;
+  const rotator: RosterRotationHost['rotator'] = {
+    async rotate(_room, roster, flags = {}) {
+      calls.push({ roster: [...roster], flags: { ...flags } });
+      // merge mode: a reconcile pass never opens
+      if (flags.reconcile) return undefined;
+      const read = current;
+      if (slow) await slow;
+      if (options.openEpochs === false) return undefined;
+      current = read + 1;
+      return current;
+    },
+    async switchMode() {
+      return { n: undefined, ok: true };
+    },
+    async rotateAfterKick(_room, id) {
+      calls.push({ roster: [id], flags: { kick: true } });
+      const read = current;
+      if (slow) await slow;
+      current = read + 1;
+      return current;
+    },
+    pendingOf: () => new Set(),
+  };
+  const rotation = new RosterRotation({
+    clock: time.now,
+    log: (l) => lines.push(l),
+    keys,
+    encryptedRoom: () => 'r1',
+    generation: () => 1,
+    closing: () => false,
+    localIdentity: () => 'host',
+    ...(options.inRoom ? { roomIdentities: () => options.inRoom ?? [] } : {}),
+    hostIdentities: () => ['host'],
+    isHost: () => options.host ?? true,
+    recordSecurity: (kind, detail) => void security.push(`${kind}:${detail}`),
+    emitSessionEvent: (code) => void events.push(code),
+    applyRotationMode: () => undefined,
+    listParticipants: async () => {
+      if (rosterError !== undefined) throw rosterError;
+      const r = rosters[Math.min(rosterReads, rosters.length - 1)] ?? [];
+      rosterReads += 1;
+      return r;
+    },
+    rotator,
+  });
+  return {
+    time,
+    rotation,
+    keys,
+    calls,
+    lines,
+    events,
+    security,
+    reads: () => rosterReads,
+    failRoster: (error: unknown) => {
+      rosterError = error;
+    },
+    slowDown: () => {
+      let release!: () => void;
+      slow = new Promise<void>((r) => {
+        release = r;
+      });
+      return () => {
+        slow = undefined;
+        release();
+      };
+    },
+  };
+}
+
+describe('the roster pass', () => {
+  it('opens the first epoch, then opens on a join only after the rotation wait', async () => {
+    const t = setUp({
+      rosters: [
+        ['host', 'ann'],
+        ['host', 'ann', 'bo'],
+      ],
+    });
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.calls.at(-1)?.flags).toEqual({ first: true, joinOnly: false });
+    expect(t.keys.lastOpenedEpoch).toBe(1);
+    expect(t.security).toEqual(['epochOpened:1|2']);
+    t.time.advance(1_000);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+    // inside the wait only a reconcile pass runs
+    expect(t.calls.at(-1)?.flags).toEqual({ reconcile: true });
+    t.time.advance(1_000);
+    const before = t.calls.length;
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.calls.slice(before).map((c) => c.flags)).toEqual([{ first: false, joinOnly: true }]);
+    expect(t.keys.ownEpochPullPending).toBe(true);
+  });
+
+  it('a leave and rejoin inside the debounce opens nothing: the second roster read equals the snapshot', async () => {
+    const t = setUp({ rosters: [['host', 'ann'], ['host'], ['host', 'ann']] });
+    await t.rotation.reconcileRoster('r1');
+    t.time.advance(10_000);
+    const before = t.calls.length;
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.calls.length).toBe(before);
+    expect(t.reads()).toBe(3);
+  });
+
+  it('a leave is confirmed by a second read and opens after 10 s', async () => {
+    const t = setUp({ rosters: [['host', 'ann'], ['host'], ['host']] });
+    await t.rotation.reconcileRoster('r1');
+    t.time.advance(9_000);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+    expect(t.keys.lastOpenedEpoch).toBe(1);
+    t.time.advance(1_000);
+    const before = t.calls.length;
+    await t.rotation.reconcileRoster('r1');
+    expect(t.calls.slice(before).map((c) => c.flags)).toEqual([{ first: false, joinOnly: false }]);
+  });
+
+  it('a roster that does not list everyone in the room yet is not settled: pull again soon', async () => {
+    const t = setUp({ rosters: [[], ['HOST'], ['host', 'ann']], inRoom: ['host', 'ann'] });
+    expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+    expect(t.calls).toEqual([]);
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.calls.map((c) => c.flags)).toEqual([{ first: true, joinOnly: false }]);
+  });
+
+  it('three roster 404s emit "roster404" once; another error resets the count', async () => {
+    const t = setUp({ rosters: [['host']] });
+    const notFound = Object.assign(new Error('not found'), { status: 404 });
+    t.failRoster(notFound);
+    for (let i = 0; i < 2; i += 1) expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+    t.failRoster(new Error('timeout'));
+    await t.rotation.reconcileRoster('r1');
+    t.failRoster(notFound);
+    for (let i = 0; i < 5; i += 1) await t.rotation.reconcileRoster('r1');
+    expect(t.events).toEqual(['roster404']);
+  });
+
+  it('a host that cannot decrypt the current epoch for 4 s reopens once', async () => {
+    const t = setUp({ rosters: [['host', 'ann']] });
+    await t.rotation.reconcileRoster('r1');
+    t.keys.currentEpochMiss = { epoch: 7, reason: EpochKeyMissReason.notWrapped, since: t.time.now() };
+    await t.rotation.reconcileRoster('r1');
+    t.time.advance(4_000);
+    await t.rotation.reconcileRoster('r1');
+    expect(t.calls.filter((c) => c.flags.reopen).length).toBe(1);
+    t.time.advance(10_000);
+    await t.rotation.reconcileRoster('r1');
+    expect(t.calls.filter((c) => c.flags.reopen).length).toBe(1);
+  });
+});
+
+describe('one rotation at a time (the 10 s "go ahead anyway" is gone)', () => {
+  it('two triggers at once give two successive epochs', async () => {
+    const t = setUp({ rosters: [['host', 'ann', 'bo']] });
+    const release = t.slowDown();
+    const first = t.rotation.kickAndRotate('bo');
+    const second = t.rotation.kickAndRotate('cy');
+    expect(t.rotation.rotationInFlight).toBe(true);
+    // the out-of-turn pass is dropped while one runs
+    await t.rotation.reconcileRosterNow();
+    expect(t.reads()).toBe(0);
+    release();
+    expect(await Promise.all([first, second])).toEqual([1, 2]);
+    expect(t.keys.lastOpenedEpoch).toBe(2);
+    expect(t.security).toEqual(['epochOpened:1|kick', 'epochOpened:2|kick']);
+    expect(t.rotation.rotationInFlight).toBe(false);
+  });
+});

@@ -1,0 +1,303 @@
+import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
+import {
+  debounceElapsed,
+  HostEpochReopenWatch,
+  RosterMissTracker,
+  RotationChain,
+  rosterDiff,
+  rotationWait,
+} from './epoch-rotation-rules';
+import type { MediaKeySession } from './media-key-session';
+
+/** What the roster side of key rotation needs of its session and of the rotator. */
+export interface RosterRotationHost {
+  readonly clock: () => number;
+  readonly log: (line: string) => void;
+  readonly keys: MediaKeySession;
+  /** The room with frame encryption active and no breakout key; none otherwise. */
+  encryptedRoom(): string | undefined;
+  /** The connection generation and the closing flag together: a changed answer means stale. */
+  generation(): number;
+  closing(): boolean;
+  localIdentity(): string;
+  /** Who is in the media room now (the local participant and the remote ones, bridges aside). */
+  roomIdentities?(): readonly string[];
+  /** Identities holding the host role. */
+  hostIdentities(): readonly string[];
+  isHost(): boolean;
+  recordSecurity(kind: SecurityEventKind, detail: string): void;
+  emitSessionEvent(code: string): void;
+  /** Raised hands kept only for the people present; true when some were dropped. */
+  pruneHands?(present: readonly string[]): void;
+  applyRotationMode(mode: string): void;
+  announceSettingsChanged?(): Promise<void>;
+  readonly listParticipants: (room: string) => Promise<string[]>;
+  readonly viewerWrapStale?: (room: string) => Promise<boolean>;
+  readonly rotator: {
+    rotate(
+      room: string,
+      roster: readonly string[],
+      flags?: { first?: boolean; joinOnly?: boolean; reconcile?: boolean; reopen?: boolean },
+    ): Promise<number | undefined>;
+    switchMode(room: string, mode: 'merge' | 'kick'): Promise<{ n: number | undefined; ok: boolean }>;
+    rotateAfterKick(room: string, kickedId: string): Promise<number | undefined>;
+    pendingOf(room: string): Set<string>;
+  };
+}
+
+const REOPEN_AFTER_S = 4;
+
+/** An error from the meeting service that carries an HTTP status. */
+function is404(error: unknown): boolean {
+  const status = (error as { status?: unknown; statusCode?: unknown } | null)?.status;
+  return status === 404 || (error as { statusCode?: unknown } | null)?.statusCode === 404;
+}
+
+/**
+ * The session's side of key rotation: the roster pass of the pull loop, and the host's triggers
+ * (rotation mode, kick, reopen). Every rotation runs on one chain, one after another, so two
+ * triggers at once give two successive epochs; the out-of-turn roster pass is dropped while one runs.
+ */
+export class RosterRotation {
+  readonly chain = new RotationChain();
+  readonly reopenWatch = new HostEpochReopenWatch();
+  readonly rosterMissTracker = new RosterMissTracker();
+  lastOpenedAt: number | undefined;
+  rosterSnapshot: string[] | undefined;
+  pendingAtLastOpen = new Set<string>();
+
+  constructor(private readonly host: RosterRotationHost) {}
+
+  get rotationInFlight(): boolean {
+    return this.chain.inFlight;
+  }
+
+  /** A new connection: nothing opened here yet. */
+  reset(): void {
+    this.lastOpenedAt = undefined;
+    this.rosterSnapshot = undefined;
+    this.pendingAtLastOpen = new Set();
+    this.host.keys.lastOpenedEpoch = 0;
+    this.rosterMissTracker.ok();
+  }
+
+  private staleCheck(): () => boolean {
+    const generation = this.host.generation();
+    return () => this.host.closing() || this.host.generation() !== generation;
+  }
+
+  /** The roster pass of a writer pull, on the chain. */
+  reconcileRosterPass(room: string): Promise<boolean> {
+    return this.chain.run(() => this.reconcileRoster(room));
+  }
+
+  /** One roster pass out of turn; dropped while a rotation runs. */
+  async reconcileRosterNow(): Promise<void> {
+    const room = this.host.encryptedRoom();
+    if (room === undefined) return;
+    const stale = this.staleCheck();
+    await this.chain.tryRun(async () => {
+      await this.reconcileRoster(room);
+      await this.syncAfterOwnEpoch(room, stale);
+    });
+  }
+
+  async setRotationMode(mode: 'merge' | 'kick'): Promise<boolean> {
+    const room = this.host.encryptedRoom();
+    if (room === undefined) return false;
+    return this.chain.run(async () => {
+      const stale = this.staleCheck();
+      const { n, ok } = await this.host.rotator.switchMode(room, mode);
+      if (!ok) return false;
+      this.host.applyRotationMode(mode);
+      await this.host.announceSettingsChanged?.().catch(() => undefined);
+      if (n !== undefined && n !== this.host.keys.lastOpenedEpoch) {
+        this.lastOpenedAt = this.host.clock();
+        this.host.keys.lastOpenedEpoch = n;
+        this.host.recordSecurity(SecurityEventKind.epochOpened, `${n}|mode`);
+        this.host.log(`meeting.e2ee: 轮换方式改回进出就换，开了纪元 ${n}`);
+        this.host.keys.noteOwnEpochOpened(n);
+        await this.syncAfterOwnEpoch(room, stale);
+      }
+      return true;
+    });
+  }
+
+  async kickAndRotate(kickedId: string): Promise<number | undefined> {
+    const room = this.host.encryptedRoom();
+    if (room === undefined) return undefined;
+    return this.chain.run(async () => {
+      const stale = this.staleCheck();
+      try {
+        const n = await this.host.rotator.rotateAfterKick(room, kickedId);
+        if (n !== undefined) {
+          this.lastOpenedAt = this.host.clock();
+          if (n !== this.host.keys.lastOpenedEpoch) {
+            this.host.keys.lastOpenedEpoch = n;
+            this.host.recordSecurity(SecurityEventKind.epochOpened, `${n}|kick`);
+            this.host.keys.noteOwnEpochOpened(n);
+          }
+          this.host.log(`meeting.e2ee: 踢人后开了纪元 ${n}`);
+          await this.syncAfterOwnEpoch(room, stale);
+        }
+        return n;
+      } catch (error) {
+        this.host.log(`meeting.e2ee: 踢人后没开成纪元（${String(error)}）`);
+        return undefined;
+      }
+    });
+  }
+
+  async syncAfterOwnEpoch(room: string, stale: () => boolean): Promise<void> {
+    const keys = this.host.keys;
+    if (!keys.ownEpochPullPending || stale()) return;
+    keys.ownEpochPullPending = false;
+    await keys.installOwnEpoch(room, stale);
+  }
+
+  recordEpochOpened(n: number, roster: readonly string[], snapshot: string[]): void {
+    this.rosterSnapshot = snapshot;
+    const keys = this.host.keys;
+    if (n === keys.lastOpenedEpoch) return;
+    this.lastOpenedAt = this.host.clock();
+    keys.lastOpenedEpoch = n;
+    this.host.recordSecurity(SecurityEventKind.epochOpened, `${n}|${roster.length}`);
+    this.host.log(`meeting.e2ee: 开了纪元 ${n}（名单 ${roster.length} 人）`);
+    keys.noteOwnEpochOpened(n);
+  }
+
+  rosterWithoutPending(room: string, roster: readonly string[]): string[] {
+    this.pendingAtLastOpen = new Set();
+    let pending: Set<string>;
+    try {
+      pending = this.host.rotator.pendingOf(room);
+    } catch {
+      return [...roster];
+    }
+    if (pending.size === 0) return [...roster];
+    const out: string[] = [];
+    for (const id of roster) {
+      const key = id.trim().toLowerCase();
+      if (pending.has(key)) this.pendingAtLastOpen.add(key);
+      else out.push(id);
+    }
+    return out;
+  }
+
+  /** A delegate keeps pulling while no host is in the room. */
+  hostMissing(roster: readonly string[]): boolean {
+    if (this.host.isHost()) return false;
+    const me = this.host.localIdentity().trim().toLowerCase();
+    if (me === '' || !this.host.keys.epochDelegates.has(me)) return false;
+    const hosts = this.host.hostIdentities().map((h) => h.trim().toLowerCase());
+    if (hosts.length === 0) return false;
+    const present = new Set(roster.map((id) => id.trim().toLowerCase()));
+    return !hosts.some((h) => present.has(h));
+  }
+
+  /** The roster pass; true means not settled (pull again soon). */
+  async reconcileRoster(room: string): Promise<boolean> {
+    const keys = this.host.keys;
+    let roster: string[];
+    try {
+      roster = await this.host.listParticipants(room);
+    } catch (error) {
+      this.host.log(`meeting.e2ee: 这一轮没拉到名单（${String(error)}）`);
+      if (this.rosterMissTracker.miss(is404(error))) this.host.emitSessionEvent('roster404');
+      return true;
+    }
+    this.rosterMissTracker.ok();
+    this.host.pruneHands?.(roster);
+    if (this.rosterLags(roster)) return true;
+    const first = keys.lastOpenedEpoch === 0;
+    if (!first && (await this.reopenCheck(room, roster))) return false;
+    let viewerBroken = false;
+    try {
+      viewerBroken = (await this.host.viewerWrapStale?.(room)) ?? false;
+    } catch {
+      viewerBroken = false;
+    }
+    const now = this.host.clock();
+    const diff = rosterDiff(this.rosterSnapshot, roster);
+    const viewerDue =
+      viewerBroken &&
+      !diff.changed &&
+      (this.lastOpenedAt === undefined || now - this.lastOpenedAt >= rotationWait(true, roster.length));
+    if (!first && !viewerDue) {
+      if (!debounceElapsed(this.rosterSnapshot, this.lastOpenedAt, now, roster, this.pendingAtLastOpen)) {
+        this.rosterSnapshot ??= this.rosterWithoutPending(room, roster);
+        if (keys.lastOpenedEpoch > 0 && roster.length > 0) {
+          try {
+            const n = await this.host.rotator.rotate(room, roster, { reconcile: true });
+            if (n !== undefined) {
+              keys.openedThisPass = n !== keys.lastOpenedEpoch;
+              this.recordEpochOpened(n, roster, this.rosterWithoutPending(room, roster));
+            }
+          } catch (error) {
+            this.host.log(`meeting.e2ee: 这一轮对账没成（${String(error)}）`);
+          }
+        }
+        const unchanged = !rosterDiff(this.rosterSnapshot, roster).changed;
+        return unchanged && this.pendingAtLastOpen.size === 0 ? this.hostMissing(roster) : true;
+      }
+    }
+    if (roster.length === 0) return false;
+    if (!first && !viewerDue && diff.changed && !diff.joinOnly) {
+      try {
+        const again = await this.host.listParticipants(room);
+        if (this.host.closing()) return false;
+        if (!rosterDiff(this.rosterSnapshot, again).changed) return false;
+        roster = again;
+      } catch (error) {
+        this.host.log(`meeting.e2ee: 开离开纪元前再拉名单没成（${String(error)}），按手上这份开`);
+      }
+    }
+    try {
+      const joinOnly = rosterDiff(this.rosterSnapshot, roster).joinOnly;
+      const n = await this.host.rotator.rotate(room, roster, { first, joinOnly });
+      if (n === undefined) return true;
+      keys.openedThisPass = true;
+      this.recordEpochOpened(n, roster, this.rosterWithoutPending(room, roster));
+      return false;
+    } catch (error) {
+      this.host.log(`meeting.e2ee: 这一轮没开成纪元（${String(error)}）`);
+      return true;
+    }
+  }
+
+  /**
+   * The service lists people only once their join is registered, a moment after they are in the
+   * room: while someone in the room is missing from the list, the roster is not settled yet.
+   */
+  private rosterLags(roster: readonly string[]): boolean {
+    const listed = new Set(roster.map((id) => id.trim().toLowerCase()));
+    return (this.host.roomIdentities?.() ?? []).some(
+      (id) => id !== '' && !listed.has(id.trim().toLowerCase()),
+    );
+  }
+
+  /** A host that cannot decrypt the current epoch for 4 s reopens it once; true: the pass is handled. */
+  private async reopenCheck(room: string, roster: readonly string[]): Promise<boolean> {
+    const miss = this.host.keys.currentEpochMiss;
+    const epoch = miss?.epoch ?? 0;
+    if (!this.reopenWatch.shouldReopen(epoch, miss?.reason, this.host.clock()) || roster.length === 0)
+      return false;
+    try {
+      const m = await this.host.rotator.rotate(room, roster, { reopen: true });
+      if (m === undefined) {
+        this.reopenWatch.failed(this.host.clock());
+        this.host.log(`meeting.e2ee: 解不开纪元 ${epoch}，这一轮没重开成（不是主持人 / 目录查询出错）`);
+      } else {
+        this.reopenWatch.done(m);
+        this.host.log(
+          `meeting.e2ee: 解不开纪元 ${epoch} 已过 ${REOPEN_AFTER_S} 秒（多半是跨站断开时被委托人开的、没封给主持人），重开纪元 ${m}`,
+        );
+        this.recordEpochOpened(m, roster, this.rosterWithoutPending(room, roster));
+      }
+    } catch (error) {
+      this.reopenWatch.failed(this.host.clock());
+      this.host.log(`meeting.e2ee: 重开纪元没成（${String(error)}）`);
+    }
+    return true;
+  }
+}

@@ -1,0 +1,2 @@
+// The media-room client's frame-encryption worker, bundled with the app (never fetched from elsewhere).
+import 'livekit-client/e2ee-worker';

@@ -1,0 +1,90 @@
+import type { BaseKeyProvider, KeyInfo } from 'livekit-client';
+import type { FrameKeyRing } from '../media-room';
+
+type LiveKit = typeof import('livekit-client');
+
+/** Index 16 of the 17-index ring never holds a key: a sender there has nothing to encrypt with. */
+const EMPTY_INDEX = 16;
+
+/** The raw 32 bytes as PBKDF2 key material (never a text, never the HKDF buffer path). */
+async function keyMaterialOf(key: Uint8Array): Promise<CryptoKey> {
+  const raw = new Uint8Array(key);
+  try {
+    return await crypto.subtle.importKey('raw', raw, { name: 'PBKDF2' }, false, ['deriveBits', 'deriveKey']);
+  } finally {
+    raw.fill(0);
+  }
+}
+
+export interface MeetingKeyProvider extends BaseKeyProvider, FrameKeyRing {
+  /** The local identity the resolver is asked about (set once the room knows it). */
+  localIdentity: () => string;
+}
+
+/**
+ * The session's key provider over the client's base provider: one shared key ring of 17 indexes,
+ * no ratcheting, wrong keys tolerated forever. The client's worker sends with the index of the last
+ * key posted with "update current index", and re-posts keys on every signal connect with the index
+ * `getLatestManuallySetKeyIndex` answers: so every key is posted without moving the sender, except
+ * the send slot's, which is (re-)posted last; and the latest index answers the send slot (16 while
+ * undecided, which moves nothing).
+ */
+export function createMeetingKeyProvider(lk: LiveKit): MeetingKeyProvider {
+  class Provider extends lk.BaseKeyProvider implements MeetingKeyProvider {
+    private readonly slots = new Map<number, KeyInfo>();
+    private resolver: ((identity: string) => number | undefined) | undefined;
+    /** Participant identity → the last index the resolver gave it. */
+    readonly participantKeyIndex = new Map<string, number>();
+    localIdentity: () => string = () => '';
+
+    constructor() {
+      super({
+        sharedKey: true,
+        ratchetSalt: 'LKFrameEncryptionKey',
+        ratchetWindowSize: 0,
+        failureTolerance: -1,
+        keyringSize: 17,
+      });
+    }
+
+    override getKeys(): KeyInfo[] {
+      return [...this.slots.values()];
+    }
+
+    override getLatestManuallySetKeyIndex(): number {
+      return this.sendIndex();
+    }
+
+    private sendIndex(): number {
+      const identity = this.localIdentity();
+      const index = identity === '' ? undefined : this.resolver?.(identity);
+      if (index !== undefined) this.participantKeyIndex.set(identity, index);
+      return index ?? EMPTY_INDEX;
+    }
+
+    setKeyIndexResolver(resolver: (identity: string) => number | undefined): void {
+      this.resolver = resolver;
+    }
+
+    async setSharedKeyBytes(key: Uint8Array, keyIndex: number): Promise<void> {
+      const material = await keyMaterialOf(key);
+      const info: KeyInfo = { key: material, keyIndex };
+      this.slots.set(keyIndex, info);
+      this.emit(lk.KeyProviderEvent.SetKey, info, keyIndex === this.sendIndex());
+    }
+
+    async applySendSlot(slot: number): Promise<void> {
+      const info = this.slots.get(slot);
+      if (!info) throw new Error(`no key in slot ${slot}`);
+      this.emit(lk.KeyProviderEvent.SetKey, info, true);
+    }
+
+    dispose(): void {
+      this.slots.clear();
+      this.participantKeyIndex.clear();
+      this.resolver = undefined;
+      this.removeAllListeners();
+    }
+  }
+  return new Provider();
+}
