@@ -50,7 +50,7 @@ function AppRoot({ navigation }: { readonly navigation: AppNavigation }) {
     document.documentElement.lang = locale;
   }, [locale]);
   return (
-    <AppLocalizationsScope locale={locale}>
+    <AppLocalizationsScope locale={locale} firstScreen>
       <MlNavBarStyle color={mlVar('background')}>
         <AppearanceHost>
           <EntrySiteNoticeListener>

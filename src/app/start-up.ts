@@ -3,7 +3,6 @@ import { LifetimeScope } from '../core/lifetime/lifetime-scope';
 import { appScopeProvider } from '../core/lifetime/scope-providers';
 import { welcomeRoadWarmupProvider } from '../features/settings/presentation/providers/welcome-road-warmup-provider';
 import type { PreferencesPort } from '../platform/preferences';
-import { routePageLoaders } from './route-pages';
 
 export type ProviderContainer = ReturnType<typeof createStore>;
 
@@ -72,7 +71,11 @@ export function createProviderContainer(): ProviderContainer {
   const store = createStore();
   store.set(appScopeProvider, new LifetimeScope('app'));
   store.set(welcomeRoadWarmupProvider, {
-    warm: () => Promise.all([routePageLoaders.SplashPage?.(), routePageLoaders.OnboardingWelcomePage?.()]),
+    // The page table loads with the warm-up, not with the first screen.
+    warm: async () => {
+      const { routePageLoaders } = await import('./route-pages');
+      return Promise.all([routePageLoaders.SplashPage?.(), routePageLoaders.OnboardingWelcomePage?.()]);
+    },
   });
   return store;
 }

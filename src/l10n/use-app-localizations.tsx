@@ -16,17 +16,22 @@ const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 export interface AppLocalizationsScopeProps {
   /** A supported tag ("en", "zh-Hant"), a locale text such as "ja_JP", or an `AppLocale`. */
   readonly locale: AppLocale | string;
+  /**
+   * The application's own scope: on the very first start its first screen shows with the texts
+   * shipped for it while the catalogue loads behind it. Elsewhere nothing shows until it is loaded.
+   */
+  readonly firstScreen?: boolean;
   readonly children?: ReactNode;
 }
 
 /**
  * Installs the catalogue of a locale above the pages, with react-intl's provider for the same
  * messages. A language whose catalogue is not loaded yet is fetched first: until it arrives the
- * previous language stays on screen, never key names. On the very first start the first screen
- * shows with its own texts (shipped with the entry), and the catalogue is fetched once that screen
- * is painted, so the first paint never waits for it.
+ * previous language stays on screen (nothing at all on the very first start), never key names. The
+ * application's scope (`firstScreen`) shows its first screen with the texts shipped for it instead,
+ * and fetches the catalogue once that screen is painted, so the first paint never waits for it.
  */
-export function AppLocalizationsScope({ locale, children }: AppLocalizationsScopeProps) {
+export function AppLocalizationsScope({ locale, firstScreen = false, children }: AppLocalizationsScopeProps) {
   const key =
     typeof locale === 'string'
       ? locale
@@ -43,7 +48,7 @@ export function AppLocalizationsScope({ locale, children }: AppLocalizationsScop
     // Whoever loads it (a page waiting for it, a retry), the catalogue shows once it is there.
     const stop = onCatalogueLoaded(show);
     // Nothing shown yet: the very first start, whose first screen paints before any catalogue.
-    const ready = shown === undefined ? afterFirstContentfulPaint() : Promise.resolve();
+    const ready = firstScreen && shown === undefined ? afterFirstContentfulPaint() : Promise.resolve();
     void ready
       .then(() => loadAppLocalizations(locale))
       .then(
@@ -57,7 +62,8 @@ export function AppLocalizationsScope({ locale, children }: AppLocalizationsScop
       stop();
     };
   }, [key]);
-  const l10n = wanted ?? shown ?? firstScreenAppLocalizations(locale);
+  const l10n = wanted ?? shown ?? (firstScreen ? firstScreenAppLocalizations(locale) : undefined);
+  if (l10n === undefined) return null;
   return (
     <IntlProvider locale={l10n.languageTag} messages={l10n.messages} defaultLocale="en">
       <AppLocalizationsContext.Provider value={l10n}>{children}</AppLocalizationsContext.Provider>

@@ -40,6 +40,11 @@ export function afterFirstContentfulPaint(timeoutMs = 3000): Promise<void> {
       typeof performance.getEntriesByName === 'function' &&
       performance.getEntriesByName('first-contentful-paint').length > 0;
     if (painted()) return finish();
+    // Where paints are not reported at all, the next painted frame stands in for the first one.
+    const reported =
+      typeof PerformanceObserver !== 'undefined' &&
+      PerformanceObserver.supportedEntryTypes?.includes('paint');
+    if (!reported) return finish();
     try {
       observer = new PerformanceObserver((list) => {
         if (list.getEntriesByName('first-contentful-paint').length > 0) finish();

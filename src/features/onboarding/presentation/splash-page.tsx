@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { MlLogo } from '../../../shared/kit/ml-logo';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
-import { afterNextPaint } from '../../../shared/utils/after-paint';
+import { afterFirstContentfulPaint } from '../../../shared/utils/after-paint';
 import {
   BootStep,
   bootStepCount,
@@ -51,10 +51,11 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
 
   useEffect(() => {
     if (preview) return;
-    // The steps' code (database, wallet, rates) loads once the splash is painted, so the first
-    // screen never waits for it; a failed load fails the attempt, and Retry loads it again.
+    // The steps' code (database, wallet, rates) loads once the splash is painted (the document's
+    // first paint on a launch), so the first screen never waits for it; a failed load fails the
+    // attempt, and Retry loads it again.
     let loading: Promise<SplashBootSteps> | undefined;
-    const painted = afterNextPaint();
+    const painted = afterFirstContentfulPaint();
     const steps = () =>
       (loading ??= painted
         .then(() => import('./splash-boot-steps'))
