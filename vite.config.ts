@@ -64,6 +64,58 @@ function securityPolicy(flavor: 'dev' | 'test' | 'prod'): Plugin {
   };
 }
 
+/**
+ * The app page preloads the first screen's chunk beside the entry, so it is in by the time the
+ * router asks for it, instead of one more round trip after start-up.
+ */
+function firstScreenPreload(): Plugin {
+  const firstScreen = '/src/features/onboarding/presentation/splash-page.tsx';
+  const firstScreenLogo = 'assets/images/brand/mirelo-logo-96.png';
+  return {
+    name: 'mirelo-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith(`${import.meta.dirname}/index.html`)) return;
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(firstScreen));
+        if (!page) return;
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const files = new Set<string>();
+        const add = (file: string) => {
+          if (files.has(file) || entries.has(file)) return;
+          files.add(file);
+          for (const imported of byFile.get(file)?.imports ?? []) add(imported);
+        };
+        add(page.fileName);
+        // The splash's logo (96 px) arrives with the page, so the first screen shows it at once.
+        const logo = Object.values(ctx.bundle).find(
+          (a) => a.type === 'asset' && a.originalFileNames.some((n) => n.endsWith(firstScreenLogo)),
+        );
+        const preloadLogo = logo
+          ? [
+              {
+                tag: 'link',
+                attrs: { rel: 'preload', as: 'image', href: `/${logo.fileName}` },
+                injectTo: 'head' as const,
+              },
+            ]
+          : [];
+        return [
+          ...preloadLogo,
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 /** The wallet provider that a framed dApp page loads from the app's origin. */
 function dappProviderScript(): Plugin {
   const fileName = 'dapp-provider.js';
@@ -98,7 +150,13 @@ function harnessInputs(): Record<string, string> {
 export default defineConfig(({ mode }) => {
   const flavor = flavorOfMode(mode);
   return {
-    plugins: [react(), packagedAssets(flavor), securityPolicy(flavor), dappProviderScript()],
+    plugins: [
+      react(),
+      packagedAssets(flavor),
+      securityPolicy(flavor),
+      dappProviderScript(),
+      firstScreenPreload(),
+    ],
     define: {
       __APP_FLAVOR__: JSON.stringify(flavor),
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -109,8 +167,29 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: process.env.MIRELO_OUT_DIR ?? 'dist',
       sourcemap: true,
+      // Which chunk holds which module: the first route's size budget reads it (npm test).
+      manifest: true,
       target: 'es2023',
+      // Raster images stay files: inlined, every size of a logo would travel inside the script that
+      // shows one of them, and be parsed as script on the first screen.
+      assetsInlineLimit: (file: string) => (/\.(png|jpe?g|webp)$/i.test(file) ? false : undefined),
       rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessInputs() } },
+    },
+    resolve: {
+      alias: [
+        // The entry carries the parser's stand-in; the parser comes with the first catalogue.
+        {
+          find: /^@formatjs\/icu-messageformat-parser$/,
+          replacement: resolve(import.meta.dirname, 'src/l10n/deferred-message-parser.ts'),
+        },
+        {
+          find: /^mirelo:icu-message-parser$/,
+          replacement: resolve(
+            import.meta.dirname,
+            'node_modules/@formatjs/icu-messageformat-parser/index.js',
+          ),
+        },
+      ],
     },
     worker: { format: 'es' },
     // Catalogues are read whole: one JSON text per file, not a named export per key beside it.

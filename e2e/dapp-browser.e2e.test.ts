@@ -12,7 +12,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountAddress, devAccountKey, seededTokens } from '../devstack/chain/local-chain';
 import { launchBrowser, screenshot } from './support/browser';
-import { enterPin, importKey, openApp } from './support/wallet-app';
+import { enterPin, importKey, openApp, PIN } from './support/wallet-app';
 
 const MTK = seededTokens()[0]!.address;
 
@@ -95,7 +95,7 @@ describe('the dApp browser against the test dApp and the local chain', () => {
     const frame = await openBrowser(page);
     expect(await page.getByTestId('dapp_address').inputValue()).toBe(`${inject('devStack').dappUrl}/`);
     await expect.poll(() => page.getByTestId('dapp_loading').count()).toBe(0);
-    expect(await page.getByTestId('dapp_chain_chip').count()).toBe(0);
+    await page.getByTestId('dapp_not_connected').waitFor();
     await frame.locator('#chain').click();
     await expect.poll(() => out(frame).innerText()).toBe('chain: "0x7a69"');
     expect(await request(page, 'eth_accounts')).toEqual([]);
@@ -201,6 +201,46 @@ describe('the dApp browser against the test dApp and the local chain', () => {
       await chain.readContract({ address: MTK, abi: erc20Abi, functionName: 'balanceOf', args: [to] }),
     ).toBe(before + 10n ** 18n);
 
+    // Preview rows: an unlimited approval in red, long data collapsed and expanded, a value below the shown unit.
+    const spender = devAccountAddress(3).slice(2).toLowerCase().padStart(64, '0');
+    const approval = request(page, 'eth_sendTransaction', [
+      { to: MTK, data: `0x095ea7b3${spender}${'f'.repeat(64)}`, value: '0x1' },
+    ]);
+    await sheet.waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('dapp_tx_approve_amount').getAttribute('data-danger')).toBe('true');
+    expect(await page.getByTestId('dapp_tx_amount').innerText()).toBe('<0.000001 ETH');
+    expect(await page.getByTestId('dapp_tx_data').innerText()).toMatch(/…$/);
+    await page.getByTestId('dapp_tx_data_toggle').click();
+    expect(await page.getByTestId('dapp_tx_data_toggle').innerText()).toBe('Collapse');
+    expect(await page.getByTestId('dapp_tx_data').innerText()).toMatch(/f{64}$/);
+    await screenshot(page, 'dapp-tx-approve-light-en');
+    await page.getByTestId('dapp_tx_cancel').click();
+    expect(await approval).toEqual({ code: 4001, message: 'User rejected the request' });
+
+    // Reload injects the provider again; another origin is not connected, and coming back is.
+    await page.getByTestId('dapp_reload').click();
+    await frame.getByText('provider ready').waitFor({ timeout: 20_000 });
+    expect(await request(page, 'eth_accounts')).toEqual([account.address]);
+    const elsewhere = inject('devStack').dappUrl.replace('127.0.0.1', 'localhost');
+    await page.getByTestId('dapp_address').fill(`${elsewhere}/`);
+    await page.getByTestId('dapp_address').press('Enter');
+    await page.getByTestId('dapp_not_connected').waitFor({ timeout: 20_000 });
+    await frame.getByText('provider ready').waitFor({ timeout: 20_000 });
+    expect(
+      await page
+        .frames()
+        .find((f) => f.url().startsWith(elsewhere))!
+        .evaluate(() =>
+          (window as unknown as { ethereum: { request(a: unknown): Promise<unknown> } }).ethereum.request({
+            method: 'eth_accounts',
+          }),
+        ),
+    ).toEqual([]);
+    await page.getByTestId('dapp_address').fill(`${inject('devStack').dappUrl}/`);
+    await page.getByTestId('dapp_address').press('Enter');
+    await page.getByTestId('dapp_chain_chip').waitFor({ timeout: 20_000 });
+    await frame.getByText('provider ready').waitFor({ timeout: 20_000 });
+
     // Disconnect: the page hears it, the chip goes.
     await page.getByTestId('dapp_disconnect').click();
     await expect.poll(() => out(frame).innerText()).toBe('accountsChanged: []');
@@ -210,6 +250,18 @@ describe('the dApp browser against the test dApp and the local chain', () => {
       code: 4100,
       message: 'Connect this DApp first',
     });
+
+    // Connected again, then another wallet becomes active elsewhere: the page hears it has no account.
+    await frame.locator('#connect').click();
+    await page.getByTestId('dapp_prompt_confirm').click();
+    await page.getByTestId('dapp_chain_chip').waitFor();
+    await page.evaluate(
+      ([key, pin]) => window.mireloTestHooks!.addKeyWallet(key!, 'Second', pin!),
+      [generatePrivateKey(), PIN],
+    );
+    await expect.poll(() => out(frame).innerText(), { timeout: 20_000 }).toBe('accountsChanged: []');
+    await page.getByTestId('dapp_not_connected').waitFor();
+    expect(await request(page, 'eth_accounts')).toEqual([]);
     expect(errors).toEqual([]);
   }, 240_000);
 

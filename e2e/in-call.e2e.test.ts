@@ -185,7 +185,7 @@ const liveCaptures = (page: Page) =>
   );
 
 describe('the in-call page against the dev meeting service and media server', () => {
-  it('host and attendee see each other, a signalling cut reconnects, a deleted room offers a rejoin, leaving stops every capture', async () => {
+  it('host and attendee see each other, a signalling cut reconnects, a deleted room is rejoined by itself, leaving stops every capture', async () => {
     const room = await newPlainRoom();
     const hostPhone = await openPhone(hostKey);
     const guestPhone = await openPhone(sha256(utf8Bytes('in-call guest')), { dark: true, locale: 'ja-JP' });
@@ -276,35 +276,29 @@ describe('the in-call page against the dev meeting service and media server', ()
       .poll(() => remoteVideoWidth(hostPhone.page, guestPhone.address), { timeout: 20_000 })
       .toBeGreaterThan(0);
 
-    // The room goes away: the failed overlay offers Reconnect, which rejoins.
+    // The room goes away: both phones rejoin by themselves, no button pressed, and the video returns.
     await recordLayers(hostPhone.page);
     stack.media.control.closeRoom(room);
-    const retry = hostPhone.page.getByTestId('in_call_conn_retry');
-    await retry.waitFor({ timeout: 30_000 });
-    await hostPhone.page.getByTestId('in_call_conn_title').waitFor();
-    expect(await hostPhone.page.getByTestId('in_call_conn_title').textContent()).toBe('Connection lost');
-    await screenshot(hostPhone.page, 'in-call-overlay-failed-light-en');
-    await retry.click();
-    await expect
-      .poll(() => hostPhone.page.getByTestId('page_meeting_in_call').getAttribute('data-layer'), {
-        timeout: 45_000,
-      })
-      .toBe('none');
+    for (const [me, other] of [
+      [hostPhone, guestPhone],
+      [guestPhone, hostPhone],
+    ] as const) {
+      await expect
+        .poll(() => layers(me.page), { timeout: 60_000, interval: 200 })
+        .toEqual(expect.arrayContaining(['none', 'backdrop']));
+      await expect
+        .poll(() => me.page.getByTestId('page_meeting_in_call').getAttribute('data-layer'), {
+          timeout: 60_000,
+        })
+        .toBe('none');
+      await expect
+        .poll(() => remoteVideoWidth(me.page, other.address), { timeout: 30_000 })
+        .toBeGreaterThan(0);
+    }
+    expect(await layers(hostPhone.page)).toContain('overlay');
     await expect
       .poll(() => stack.media.control.listParticipants(room).map((p) => p.identity), { timeout: 20_000 })
       .toContain(host.addressHex);
-    // The attendee lost the room too; once the host is back, its Reconnect rejoins as well.
-    await guestPhone.page.getByTestId('in_call_conn_retry').waitFor({ timeout: 30_000 });
-    await screenshot(guestPhone.page, 'in-call-overlay-failed-dark-ja');
-    await guestPhone.page.getByTestId('in_call_conn_retry').click({ timeout: 30_000 });
-    await expect
-      .poll(() => guestPhone.page.getByTestId('page_meeting_in_call').getAttribute('data-layer'), {
-        timeout: 45_000,
-      })
-      .toBe('none');
-    await expect
-      .poll(() => remoteVideoWidth(guestPhone.page, hostPhone.address), { timeout: 30_000 })
-      .toBeGreaterThan(0);
 
     // Leaving tears the call down: no capture stays live, the end page opens.
     for (const phone of [hostPhone, guestPhone]) {

@@ -1,7 +1,7 @@
 /**
  * The first route against a blank page: builds the development flavour and a blank Vite React page
  * (production builds, same Vite and React), opens each in Chromium on a phone-sized viewport and
- * prints the gzipped JavaScript each loads until its first screen is up, and the median time to
+ * prints the gzipped JavaScript each requests before its first contentful paint, and the median time to
  * first contentful paint with the ratio. Figures, not a test.
  *
  *   npm run bench:size [-- loads]
@@ -55,7 +55,7 @@ function buildBlank(outDir: string): void {
 }
 
 interface Load {
-  /** What loaded until the first screen was up. */
+  /** What the page requested before its first contentful paint. */
   readonly jsGzipped: number;
   readonly jsFiles: number;
   /** Everything loaded once the page went quiet (the lazy start-up work after the first screen). */
@@ -63,46 +63,49 @@ interface Load {
   readonly firstPaintMs: number;
 }
 
-async function measure(browser: Browser, url: string, root: string): Promise<Load> {
+async function measure(browser: Browser, url: string, root: string, list: boolean): Promise<Load> {
   const context = await mobileContext(browser);
   const page = await context.newPage();
-  const js = new Set<string>();
-  page.on('request', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (path.endsWith('.js')) js.add(path);
-  });
   await page.goto(url);
   // A new user's first screen is the splash; the blank page's is its one element.
   await page.locator('[data-testid="splash_page"], [data-testid="first-screen"]').first().waitFor();
-  const firstScreen = [...js];
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  const firstPaintMs = await page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const entry = performance.getEntriesByName('first-contentful-paint')[0];
-        if (entry) return done(entry.startTime);
-        new PerformanceObserver((list) => done(list.getEntries()[0]!.startTime)).observe({
-          type: 'paint',
-          buffered: true,
-        });
-      }),
-  );
+  // What the page requested before its first contentful paint is what the first screen waited for
+  // (or competed with); what it fetched later is the start-up work behind the first screen.
+  // A text, not a function: the script runner's helpers do not exist in the page.
+  const { firstPaintMs, scripts } = (await page.evaluate(`new Promise((done) => {
+    const report = (firstPaintMs) => done({
+      firstPaintMs,
+      scripts: performance.getEntriesByType('resource')
+        .map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime }))
+        .filter((e) => e.path.endsWith('.js')),
+    });
+    const entry = performance.getEntriesByName('first-contentful-paint')[0];
+    if (entry) return report(entry.startTime);
+    new PerformanceObserver((list) => report(list.getEntries()[0].startTime))
+      .observe({ type: 'paint', buffered: true });
+  })`)) as { firstPaintMs: number; scripts: { path: string; startTime: number }[] };
   await context.close();
+  const firstScreen = [...new Set(scripts.filter((s) => s.startTime < firstPaintMs).map((s) => s.path))];
+  const all = [...new Set(scripts.map((s) => s.path))];
   const gzipped = (paths: Iterable<string>) => {
     let total = 0;
     for (const path of paths) total += gzipSync(readFileSync(join(root, path)), { level: 9 }).length;
     return total;
   };
-  // BENCH_SIZE_FILES=1 lists each file of the first screen with its gzipped size.
-  if (process.env.BENCH_SIZE_FILES)
-    for (const path of firstScreen)
+  // BENCH_SIZE_FILES=1 lists each script with its gzipped size and when it was asked for.
+  if (process.env.BENCH_SIZE_FILES && list) {
+    for (const { path, startTime } of scripts)
       console.log(
-        `  ${(gzipSync(readFileSync(join(root, path)), { level: 9 }).length / 1024).toFixed(1).padStart(7)} KB  ${path}`,
+        `  ${(gzipSync(readFileSync(join(root, path)), { level: 9 }).length / 1024).toFixed(1).padStart(7)} KB  ` +
+          `at ${startTime.toFixed(0).padStart(5)} ms${startTime < firstPaintMs ? ' (before first paint)' : ''}  ${path}`,
       );
+    console.log(`  first contentful paint at ${firstPaintMs.toFixed(0)} ms`);
+  }
   return {
     jsGzipped: gzipped(firstScreen),
     jsFiles: firstScreen.length,
-    idleGzipped: gzipped(js),
+    idleGzipped: gzipped(all),
     firstPaintMs,
   };
 }
@@ -121,8 +124,8 @@ try {
   try {
     const runs: Record<'app' | 'blank', Load[]> = { app: [], blank: [] };
     for (let i = 0; i < loads; i++) {
-      runs.blank.push(await measure(browser, blank.url, blankDir));
-      runs.app.push(await measure(browser, app.url, appDir));
+      runs.blank.push(await measure(browser, blank.url, blankDir, i === loads - 1));
+      runs.app.push(await measure(browser, app.url, appDir, i === loads - 1));
     }
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const paint = {

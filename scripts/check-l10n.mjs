@@ -4,7 +4,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IntlMessageFormat } from 'intl-messageformat';
-import { ACCESSOR_PATH, L10N_DIR, META_PATH, renderAccessorFromFiles } from './l10n/accessor-generator.mjs';
+import {
+  ACCESSOR_PATH,
+  FIRST_SCREEN_TEXTS_PATH,
+  L10N_DIR,
+  META_PATH,
+  renderAccessorFromFiles,
+  renderFirstScreenTextsFromFiles,
+} from './l10n/accessor-generator.mjs';
 
 const LOCALES = ['en', 'ja', 'ko', 'zh', 'zh-Hant'];
 const errors = [];
@@ -116,6 +123,15 @@ for (const locale of LOCALES.filter((l) => l !== 'en')) {
 const accessor = readFileSync(ACCESSOR_PATH, 'utf8');
 if (accessor !== renderAccessorFromFiles()) {
   errors.push('app-localizations.generated.ts is out of date: run node scripts/l10n/generate-accessor.mjs');
+}
+
+try {
+  if (readFileSync(FIRST_SCREEN_TEXTS_PATH, 'utf8') !== renderFirstScreenTextsFromFiles())
+    errors.push(
+      'first-screen-texts.generated.ts is out of date: run node scripts/l10n/generate-accessor.mjs',
+    );
+} catch (error) {
+  errors.push(error.message);
 }
 
 if (errors.length > 0) {

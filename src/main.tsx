@@ -3,11 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ConfigErrorPage } from './app/config-error-page';
 import { MireloApp } from './app/mirelo-app';
 import { createProviderContainer, runStartUp } from './app/start-up';
-import {
-  clipboardChannelName,
-  clipboardGuardProvider,
-  MlClipboardGuard,
-} from './core/clipboard/ml-clipboard-guard';
+import { clipboardGuardProvider } from './core/clipboard/clipboard-guard-provider';
 import { parseAppFlavor } from './core/config/app-flavor';
 import { LicenceRegistry } from './core/config/licence-registry';
 import { loadConfiguration } from './core/config/load-configuration';
@@ -24,15 +20,13 @@ import {
   sharedPreferencesProvider,
 } from './core/storage/shared-preferences-provider';
 import { meetingLinkChannelProvider } from './features/meeting/data/meeting-link-stream';
-import { loadAppLocalizations } from './l10n/app-localizations';
-import { resolveLocale } from './l10n/resolve-locale';
+import { DeferredWebAuthnBiometrics, DeferredWebPermissions } from './platform/web/deferred-ports';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
 import { IndexedDbSecureStorage } from './platform/web/indexeddb-secure-storage';
 import { WebClipboard } from './platform/web/web-clipboard';
 import { WebMeetingLinkChannel } from './platform/web/web-meeting-link-channel';
-import { WebPermissions } from './platform/web/web-permissions';
 import { WebAssets, WebLifecycle, WebMethodChannel } from './platform/web/web-platform';
-import { WebAuthnBiometrics } from './platform/web/webauthn-biometrics';
+import { afterFirstContentfulPaint } from './shared/utils/after-paint';
 
 const assets = new WebAssets();
 let root: Root | undefined;
@@ -56,8 +50,6 @@ function errorCode(error: unknown): string {
 }
 
 export async function main(): Promise<void> {
-  // The system language's texts are fetched while start-up runs; a chosen language loads in the scope.
-  const firstTexts = loadAppLocalizations(resolveLocale(navigator.languages)).catch(() => undefined);
   try {
     await runStartUp({
       bindUi: () => void uiRoot(),
@@ -73,19 +65,24 @@ export async function main(): Promise<void> {
       createContainer: (prefs) => {
         const container = createProviderContainer();
         overrideSharedPreferences(container, prefs);
-        container.set(permissionPortProvider, new WebPermissions());
+        // The permission and WebAuthn adapters load once the first screen is up.
+        const permissions = new DeferredWebPermissions();
+        const biometrics = new DeferredWebAuthnBiometrics();
+        container.set(permissionPortProvider, permissions);
         container.set(lifecyclePortProvider, new WebLifecycle());
         // The biometric copy of the master key is sealed under the authenticator's own secret, so its
         // entry needs no prompt of its own: one prompt per unlock.
         container.set(secureStoragePortProvider, new IndexedDbSecureStorage());
-        container.set(biometricsPortProvider, new WebAuthnBiometrics());
+        container.set(biometricsPortProvider, biometrics);
         container.set(meetingLinkChannelProvider, new WebMeetingLinkChannel(window));
         // The account and session scopes follow the active wallet and the vault's lock. The wallet
         // and database code load on their own once the first screen is up, so start-up never waits.
         const startScopes = () =>
           void import('./app/container/start-lifetimes').then((m) => m.startLifetimes(container));
-        // They wait for the first screen's texts, so they never compete with the first screen.
-        void firstTexts.then(() => {
+        // They wait until the first screen is painted, so they never compete with it.
+        void afterFirstContentfulPaint().then(() => {
+          permissions.preload();
+          biometrics.preload();
           if (typeof requestIdleCallback === 'function') requestIdleCallback(startScopes, { timeout: 2000 });
           else setTimeout(startScopes, 0);
         });
@@ -104,6 +101,11 @@ export async function main(): Promise<void> {
       fallBackToAuto: (container) => void readEntrySiteController(container).fallBackToAuto(),
       startUpHook: async () => {},
       restoreClipboardGuard: async (container) => {
+        // The guard's code (and its hashing) loads behind the first screen; it is started, not awaited.
+        await afterFirstContentfulPaint();
+        const { MlClipboardGuard, clipboardChannelName } = await import(
+          './core/clipboard/ml-clipboard-guard'
+        );
         const guard = new MlClipboardGuard({
           prefs: container.get(sharedPreferencesProvider),
           secureStore: container.get(secureStoreProvider),

@@ -99,6 +99,18 @@ export class MediaRoom implements SessionHost {
     }
   }
 
+  /**
+   * A newcomer hears who is speaking now: the other updates carry changes only, so someone who
+   * keeps talking at one level would otherwise stay silent on the newcomer's screen.
+   */
+  sendSpeakersTo(session: Session): void {
+    const speakers = [...this.speakers]
+      .filter(([sid]) => sid !== session.sid)
+      .map(([sid, level]) => new SpeakerInfo({ sid, level, active: true }));
+    if (speakers.length === 0 || session.isClosed) return;
+    session.send({ case: 'speakersChanged', value: new SpeakersChanged({ speakers }) });
+  }
+
   participantChanged(session: Session): void {
     const update = new ParticipantUpdate({ participants: [session.info()] });
     for (const s of this.sessions) {

@@ -282,6 +282,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       if (ask.offer) await session.acceptOffer(ask.offer);
       session.changed();
       room.subscribeNewcomer(session);
+      room.sendSpeakersTo(session);
     });
   }
 

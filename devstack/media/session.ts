@@ -402,7 +402,13 @@ export class Session {
       if (sends && section.msidTrack) {
         sending.add(section.mid);
         const known = [...this.published.values()].find((t) => t.info.mid === section.mid);
-        if (known) continue;
+        if (known && known.cid === section.msidTrack) continue;
+        // A client may put a new track on the section of one it just removed, within one offer:
+        // the old publication ends there.
+        if (known) {
+          this.unpublish(known, false);
+          changed = true;
+        }
         const info = this.pendingTracks.get(section.msidTrack);
         if (!info) continue;
         this.pendingTracks.delete(section.msidTrack);

@@ -245,6 +245,16 @@ export class DevAccountStore {
     });
   }
 
+  /** What a stored profile record publishes: the directory shows its name, avatar and version. */
+  publishProfile(address: string, displayName: string, avatarUrl: string, pv: number): void {
+    this.db.exec({
+      sql: `INSERT INTO profiles (address, wallet_address, did, display_name, avatar_url, pv) VALUES (?, ?, '', ?, ?, ?)
+            ON CONFLICT (address) DO UPDATE SET display_name = excluded.display_name,
+              avatar_url = excluded.avatar_url, pv = excluded.pv`,
+      bind: [address.toLowerCase(), address, displayName, avatarUrl, pv],
+    });
+  }
+
   setDisplayName(address: string, displayName: string): void {
     this.db.exec({
       sql: 'UPDATE profiles SET display_name = ?, pv = pv + 1 WHERE address = ?',

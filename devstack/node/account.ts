@@ -1,8 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DEVICE_AUTHOR_PATTERN, WALLET_AUTHOR_PATTERN } from '../../src/core/daxo/crdt-op';
 import { parseJsonText } from '../../src/core/daxo/json-text';
 import {
   PROFILE_AVATAR_FULL,
   PROFILE_COLLECTION,
+  profileRecordKey,
 } from '../../src/features/identity/data/account/profile-record';
 import {
   AccountRefused,
@@ -70,6 +72,50 @@ function inlineAvatarBytes(valueJson: string | undefined): number {
   }
 }
 
+const THUMB_AVATAR = /^data:image\/(jpeg|webp);base64,([A-Za-z0-9+/]*={0,2})$/;
+
+/**
+ * The published avatar forms: none, an https address, or a thumbnail data URL (JPEG or WebP of 1
+ * to 8192 bytes), so a client that publishes a full-size picture or another scheme is refused.
+ */
+function avatarProblem(valueJson: string | undefined): string | undefined {
+  if (valueJson === undefined) return undefined;
+  let avatar: unknown;
+  try {
+    avatar = (parseJsonText(valueJson) as Record<string, unknown>).avatar_url;
+  } catch {
+    return undefined;
+  }
+  if (avatar === undefined || avatar === null || avatar === '') return undefined;
+  if (typeof avatar !== 'string') return 'avatar_url is not a text';
+  if (avatar.startsWith('https://')) return undefined;
+  const match = THUMB_AVATAR.exec(avatar);
+  if (match === null) return 'avatar_url is not a JPEG or WebP thumbnail';
+  const bytes = Buffer.from(match[2] ?? '', 'base64').length;
+  return bytes >= 1 && bytes <= 8192 ? undefined : 'avatar thumbnail is not 1 to 8192 bytes';
+}
+
+/** The directory entry follows the account's newest profile record (the op was verified as its own). */
+function publishRecord(store: DevAccountStore, key: string, body: string): void {
+  try {
+    const op = parseJsonText(body) as Record<string, unknown>;
+    // The record store checked that the key is its author's own: the address comes from the author.
+    const author = typeof op.author === 'string' ? op.author : '';
+    const address = (
+      WALLET_AUTHOR_PATTERN.exec(author)?.[2] ?? DEVICE_AUTHOR_PATTERN.exec(author)?.[1]
+    )?.toLowerCase();
+    if (address === undefined || profileRecordKey(address) !== key) return;
+    const valueText = typeof op.value === 'string' ? Buffer.from(op.value, 'base64').toString('utf8') : '{}';
+    const value = parseJsonText(valueText) as Record<string, unknown>;
+    const name = typeof value.display_name === 'string' ? value.display_name.trim() : '';
+    const avatar = typeof value.avatar_url === 'string' ? value.avatar_url : '';
+    const pv = typeof value.pv === 'number' && Number.isSafeInteger(value.pv) ? value.pv : 0;
+    store.publishProfile(address, name, avatar, pv);
+  } catch {
+    // A record whose value is not a profile leaves the directory as it was.
+  }
+}
+
 /**
  * A profile record is stored like any other signed op, but its inline avatar counts against the
  * cluster's avatar storage; a record that would overfill it is refused with "profile_avatar_full".
@@ -89,7 +135,10 @@ async function profileOp(
     key = typeof op.key === 'string' ? op.key : '';
     const value = typeof op.value === 'string' ? Buffer.from(op.value, 'base64').toString('utf8') : undefined;
     incoming = inlineAvatarBytes(value);
-  } catch {
+    const problem = avatarProblem(value);
+    if (problem !== undefined) throw new AccountRefused(400, 'bad_avatar', problem);
+  } catch (error) {
+    if (error instanceof AccountRefused) throw error;
     // The record store refuses what does not parse.
   }
   if (incoming > 0) {
@@ -102,7 +151,9 @@ async function profileOp(
     }
   }
   try {
-    sendJson(res, 200, { applied: await records.applyOp(PROFILE_COLLECTION, body) });
+    const applied = await records.applyOp(PROFILE_COLLECTION, body);
+    if (applied) publishRecord(store, key, body);
+    sendJson(res, 200, { applied });
   } catch (error) {
     if (error instanceof OpRefused) throw new AccountRefused(error.status, error.code, error.message);
     throw error;

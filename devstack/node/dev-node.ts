@@ -13,6 +13,7 @@ import { serveMeetingsApi } from './meetings';
 import { serveMeetNotesApi } from './meetnotes';
 import { DevNodeIdentity } from './node-identity';
 import { serveRecordApi } from './records-api';
+import { servePosters } from './site-posters';
 
 export interface DevNodeTls {
   readonly certPem: string;
@@ -148,6 +149,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     if (await serveEnvelopeApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
     if (await serveMeetNotesApi({ cluster }, req, res, url)) return;
     if (await serveRecordApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
+    if (await servePosters(req, res, path)) return;
     if (req.method === 'GET' && path === '/health') {
       sendJson(res, 200, { status: 'ok', node_id: nodeId });
       return;

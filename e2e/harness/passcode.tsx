@@ -9,11 +9,8 @@ import { createStore } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { createAppNavigation } from '../../src/app/app-router';
 import { MireloApp } from '../../src/app/mirelo-app';
-import {
-  clipboardChannelName,
-  clipboardGuardProvider,
-  MlClipboardGuard,
-} from '../../src/core/clipboard/ml-clipboard-guard';
+import { clipboardGuardProvider } from '../../src/core/clipboard/clipboard-guard-provider';
+import { clipboardChannelName, MlClipboardGuard } from '../../src/core/clipboard/ml-clipboard-guard';
 import { lifecyclePortProvider } from '../../src/core/permissions/lifecycle-port-provider';
 import { secureStoragePortProvider, secureStoreProvider } from '../../src/core/storage/secure-store';
 import {

@@ -10,3 +10,11 @@ export declare function renderAccessor(
   meta: Readonly<Record<string, KeyMeta>>,
 ): string;
 export declare function renderAccessorFromFiles(): string;
+export declare const FIRST_SCREEN_KEYS_PATH: string;
+export declare const FIRST_SCREEN_TEXTS_PATH: string;
+export declare function plainText(message: string): string | undefined;
+export declare function renderFirstScreenTexts(
+  catalogues: Readonly<Record<string, Readonly<Record<string, string>>>>,
+  keys: readonly string[],
+): string;
+export declare function renderFirstScreenTextsFromFiles(): string;

@@ -13,10 +13,12 @@ import { IntlMessageFormat } from 'intl-messageformat';
 import {
   ACCESSOR_PATH,
   type ArgType,
+  FIRST_SCREEN_TEXTS_PATH,
   type KeyMeta,
   L10N_DIR,
   META_PATH,
   renderAccessor,
+  renderFirstScreenTextsFromFiles,
 } from './accessor-generator.mjs';
 import { toIcu } from './icu.ts';
 import { LOCALES, type Locale, type ParsedRow, parseRow, readRawRows } from './text-rows.ts';
@@ -320,6 +322,7 @@ function main(): void {
   writeFileSync(MISSING_PATH, `${JSON.stringify(missing, null, 2)}\n`);
   const en = Object.fromEntries(keys.map((k) => [k, texts.en.get(k)?.message ?? '']));
   writeFileSync(ACCESSOR_PATH, renderAccessor(en, meta));
+  writeFileSync(FIRST_SCREEN_TEXTS_PATH, renderFirstScreenTextsFromFiles());
 
   const count = (locale: Locale, origin: Origin) =>
     [...texts[locale].values()].filter((t) => t.origin === origin).length;

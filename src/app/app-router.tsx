@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -13,11 +13,11 @@ import { isProduction, parseAppFlavor } from '../core/config/app-flavor';
 import { type RouteGateOptions, routeRedirect } from '../core/router/route-gating';
 import { browserHistoryIndex, RouteHistory } from '../core/router/route-history';
 import { type AppRoute, type PageName, shellBranches, topLevelRoutes } from '../core/router/route-table';
-import { findDesignScreen } from '../features/design_gallery/design-catalogue';
-import { MainShell, type ShellBranchPages } from './main-shell';
-import { RouteErrorPage } from './route-error-page';
+import { CompleteAppLocalizations } from '../l10n/use-app-localizations';
+import { afterFirstContentfulPaint } from '../shared/utils/after-paint';
+import type { MainShell as MainShellComponent, ShellBranchPages } from './main-shell';
 import { RouteHost } from './route-host';
-import { loaderOfPage, type RoutePageLoaders, routePageLoaders } from './route-pages';
+import type { RoutePage, RoutePageLoaders } from './route-pages';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -34,6 +34,32 @@ export interface AppNavigationOptions {
   readonly pages?: RoutePageLoaders;
   readonly production?: boolean;
   readonly gate?: RouteGateOptions;
+}
+
+/**
+ * The shell's code arrives with the first branch route (its route waits for it), so the first
+ * screen before any branch never carries it.
+ */
+let MainShell: typeof MainShellComponent | undefined;
+
+async function loadMainShell(): Promise<void> {
+  MainShell ??= (await import('./main-shell')).MainShell;
+}
+
+/**
+ * The router's error page loads when a route first fails: it waits for the whole catalogue anyway,
+ * and the first screen does not carry the error texts.
+ */
+const LazyRouteErrorPage = lazy(() =>
+  import('./route-error-page').then((m) => ({ default: m.RouteErrorPage })),
+);
+
+function RouteErrorBoundary() {
+  return (
+    <Suspense fallback={null}>
+      <LazyRouteErrorPage />
+    </Suspense>
+  );
 }
 
 interface BranchHandle {
@@ -61,13 +87,16 @@ function RootLayout({ branchPages }: { readonly branchPages: ShellBranchPages })
   const covered = branch === undefined;
   return (
     <>
-      {shellIndex !== undefined ? (
+      {shellIndex !== undefined && MainShell ? (
         <div
           style={covered ? { display: 'none' } : undefined}
           inert={covered}
           aria-hidden={covered || undefined}
         >
-          <MainShell currentIndex={shellIndex} covered={covered} branchPages={branchPages} />
+          {/* The shell's pages need their language's whole catalogue, not only the first screen's texts. */}
+          <CompleteAppLocalizations>
+            <MainShell currentIndex={shellIndex} covered={covered} branchPages={branchPages} />
+          </CompleteAppLocalizations>
         </div>
       ) : null}
       {covered ? <Outlet /> : null}
@@ -75,13 +104,32 @@ function RootLayout({ branchPages }: { readonly branchPages: ShellBranchPages })
   );
 }
 
+/**
+ * The first screen's page, loaded directly: the table of every page's loader (with the list of
+ * each page's chunks) is a chunk of its own that loads behind the first screen.
+ */
+const firstScreenPages: RoutePageLoaders = {
+  SplashPage: () => import('../features/onboarding/presentation/splash-page').then((m) => m.SplashPage),
+};
+
+/** The loader of a page: a test's own, the first screen's, or the table's. */
+async function pageLoader<P extends PageName>(
+  page: P,
+  own: RoutePageLoaders | undefined,
+): Promise<() => Promise<RoutePage<P>>> {
+  const direct = (own?.[page] ?? firstScreenPages[page]) as (() => Promise<RoutePage<P>>) | undefined;
+  if (direct) return direct;
+  const { loaderOfPage, routePageLoaders } = await import('./route-pages');
+  return loaderOfPage(routePageLoaders, page);
+}
+
 function pageRoute<P extends PageName>(
   route: AppRoute<P>,
-  loaders: RoutePageLoaders,
+  own: RoutePageLoaders | undefined,
   production: boolean,
 ): RouteObject {
   const lazyPage = async () => {
-    const page = await loaderOfPage(loaders, route.page)();
+    const page = await (await pageLoader(route.page, own))();
     return { element: <RouteHost route={route} page={page} production={production} /> };
   };
   if (route.path === '/') return { id: route.path, index: true, lazy: lazyPage };
@@ -107,28 +155,31 @@ export function buildAppRoutes(
   options: AppNavigationOptions = {},
   start: StartState = { started: true },
 ): RouteObject[] {
-  const loaders = { ...routePageLoaders, ...options.pages };
+  const own = options.pages;
   const production = options.production ?? isProduction(parseAppFlavor(__APP_FLAVOR__));
   const gate = options.gate;
 
-  const branchPages: ShellBranchPages = shellBranches.map((branch) => {
-    const load = loaderOfPage(loaders, branch.page) as () => Promise<
-      ComponentType<{ readonly args: undefined }>
-    >;
-    return lazy(async () => ({ default: await load() }));
-  });
+  const branchPages: ShellBranchPages = shellBranches.map((branch) =>
+    lazy(async () => {
+      const load = (await pageLoader(branch.page, own)) as () => Promise<
+        ComponentType<{ readonly args: undefined }>
+      >;
+      return { default: await load() };
+    }),
+  );
 
   const children: RouteObject[] = topLevelRoutes.map((route) => {
-    const object = pageRoute(route, loaders, production);
+    const object = pageRoute(route, own, production);
     if (route.path !== '/s/:slug') return object;
     // The short link of a catalogue screen; the root gate runs first, so it redirects only where the
     // gate lets short links through.
     return {
       ...object,
-      loader: ({ request, params }: LoaderFunctionArgs) => {
+      loader: async ({ request, params }: LoaderFunctionArgs) => {
         const url = new URL(request.url);
         const gated = routeRedirect(url.pathname, gate);
         if (gated) throw redirectTo(gated, start);
+        const { findDesignScreen } = await import('../features/design_gallery/design-catalogue');
         const screen = findDesignScreen(params.slug ?? '');
         if (screen) throw redirectTo(screen.path, start);
         return null;
@@ -138,7 +189,16 @@ export function buildAppRoutes(
   for (const branch of shellBranches) {
     const handle: BranchHandle = { branchIndex: branch.index };
     // The shell draws every branch itself (hidden ones stay mounted), so nothing goes in the outlet.
-    children.push({ id: branch.path, path: branch.path, handle, element: null });
+    children.push({
+      id: branch.path,
+      path: branch.path,
+      handle,
+      element: null,
+      lazy: async () => {
+        await loadMainShell();
+        return {};
+      },
+    });
   }
 
   return [
@@ -146,7 +206,7 @@ export function buildAppRoutes(
       id: 'root',
       path: '/',
       element: <RootLayout branchPages={branchPages} />,
-      ErrorBoundary: RouteErrorPage,
+      ErrorBoundary: RouteErrorBoundary,
       HydrateFallback: () => null,
       // Runs on every navigation: hidden and blocked paths end on the feature-unavailable page.
       loader: ({ request }: LoaderFunctionArgs) => {
@@ -174,6 +234,9 @@ export function createAppNavigation(options: AppNavigationOptions = {}): AppNavi
     history.record(state.historyAction, state.location.key);
   });
   if (router.state.initialized) start.started = true;
+  // The page table loads once the first screen is up, so the next page does not wait for it.
+  if (!options.memory)
+    void afterFirstContentfulPaint().then(() => import('./route-pages').catch(() => undefined));
   return { router, history };
 }
 

@@ -6,7 +6,10 @@ import { AppearanceHost } from '../core/theme/appearance-host';
 import { mlVar } from '../core/theme/ml-colors';
 import { MeetingLinkGate } from '../features/meeting/presentation/meeting-link-gate';
 import { openAppPathProvider } from '../features/message/presentation/providers/open-app-path-provider';
-import { EntrySiteNoticeListener } from '../features/settings/presentation/entry-site-notice-listener';
+import {
+  EntrySiteNoticeListener,
+  EntrySiteNoticeOutlet,
+} from '../features/settings/presentation/entry-site-notice-listener';
 import { localePreferenceProvider } from '../features/settings/presentation/providers/locale-preference-provider';
 import { AppLockScope } from '../features/wallet/presentation/app-lock-scope';
 import { resolveLocale } from '../l10n/resolve-locale';
@@ -57,6 +60,7 @@ function AppRoot({ navigation }: { readonly navigation: AppNavigation }) {
                   <RouteHistoryContext.Provider value={navigation.history}>
                     <MlOverlayHost>
                       <RouterProvider router={navigation.router} />
+                      <EntrySiteNoticeOutlet />
                     </MlOverlayHost>
                   </RouteHistoryContext.Provider>
                 </DesktopFrameHost>

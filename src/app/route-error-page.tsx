@@ -1,7 +1,7 @@
 import { isRouteErrorResponse, useRouteError } from 'react-router';
 import { userMessageFor } from '../core/errors/user-message';
 import { usePopOrGo } from '../core/router/route-history';
-import { useAppLocalizations } from '../l10n/use-app-localizations';
+import { CompleteAppLocalizations, useAppLocalizations } from '../l10n/use-app-localizations';
 import { MlStatusPage } from '../shared/kit/ml-status-page';
 
 /**
@@ -9,6 +9,15 @@ import { MlStatusPage } from '../shared/kit/ml-status-page';
  * its code could not be loaded): a friendly page, never the failure itself.
  */
 export function RouteErrorPage() {
+  // Error texts are not the first screen's: they wait for the whole catalogue.
+  return (
+    <CompleteAppLocalizations>
+      <RouteErrorContent />
+    </CompleteAppLocalizations>
+  );
+}
+
+function RouteErrorContent() {
   const error = useRouteError();
   const l10n = useAppLocalizations();
   const back = usePopOrGo('/');

@@ -1,9 +1,14 @@
+import { lazy } from 'react';
 import { useLocation, useParams } from 'react-router';
 import { useDirectPage } from '../core/router/direct-page';
-import { RouteArgsMissingPage } from '../core/router/route-args-missing-page';
 import type { AppRoute, PageName, RouteBuildContext } from '../core/router/route-table';
-import { useAppLocalizations } from '../l10n/use-app-localizations';
+import { CompleteAppLocalizations, useAppLocalizations } from '../l10n/use-app-localizations';
 import type { RoutePage } from './route-pages';
+
+// Shown only for a page opened without its data; it loads when first needed.
+const RouteArgsMissingPage = lazy(() =>
+  import('../core/router/route-args-missing-page').then((m) => ({ default: m.RouteArgsMissingPage })),
+);
 
 export interface RouteHostProps<P extends PageName> {
   readonly route: AppRoute<P>;
@@ -13,9 +18,18 @@ export interface RouteHostProps<P extends PageName> {
 
 /**
  * Builds one route's page from the navigation's extra (`location.state`): with the arguments the
- * route resolves, or the missing-argument page.
+ * route resolves, or the missing-argument page. Only the first screen shows before its language's
+ * whole catalogue has arrived.
  */
-export function RouteHost<P extends PageName>({ route, page: Page, production }: RouteHostProps<P>) {
+export function RouteHost<P extends PageName>(props: RouteHostProps<P>) {
+  return (
+    <CompleteAppLocalizations wait={props.route.page !== 'SplashPage'}>
+      <RoutePageHost {...props} />
+    </CompleteAppLocalizations>
+  );
+}
+
+function RoutePageHost<P extends PageName>({ route, page: Page, production }: RouteHostProps<P>) {
   const location = useLocation();
   const params = useParams();
   const l10n = useAppLocalizations();

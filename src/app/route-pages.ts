@@ -60,6 +60,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/join/meeting-password-page').then((m) => m.MeetingPasswordPage),
   MeetingInCallPage: () =>
     import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
+  MeetingEndPage: () =>
+    import('../features/meeting/presentation/end/meeting-end-page').then((m) => m.MeetingEndPage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
   ContactsListPage: () =>
     import('../features/message/presentation/contacts/contacts-list-page').then((m) => m.ContactsListPage),
@@ -121,6 +123,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/network/network-manage-page').then((m) => m.NetworkManagePage),
   SuitePage: () => import('../features/suite/presentation/suite-page').then((m) => m.SuitePage),
   ProfilePage: () => import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
+  MeProfileEditPage: () =>
+    import('../features/profile/presentation/edit/me-profile-edit-page').then((m) => m.MeProfileEditPage),
+  MePostersPage: () =>
+    import('../features/profile/presentation/posters/me-posters-page').then((m) => m.MePostersPage),
   SuccessBadgePage: () => import('../shared/kit/success-badge-page').then((m) => m.SuccessBadgePage),
   UnlockPage: () => import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.UnlockPage),
   PayPasswordSetupPage: () =>
@@ -137,6 +143,9 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/vaults/wallet-vaults-page').then((m) => m.WalletVaultsPage),
   AccountDetailPage: () =>
     import('../features/wallet/presentation/vaults/account-detail-page').then((m) => m.AccountDetailPage),
+  SettingsPage: () => import('../features/settings/presentation/settings-page').then((m) => m.SettingsPage),
+  MeLoginDevicesPage: () =>
+    import('../features/settings/presentation/login-devices-page').then((m) => m.MeLoginDevicesPage),
   SecuritySettingsPage: () =>
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,

@@ -1,7 +1,9 @@
 import { createStore } from 'jotai';
 import { LifetimeScope } from '../core/lifetime/lifetime-scope';
 import { appScopeProvider } from '../core/lifetime/scope-providers';
+import { welcomeRoadWarmupProvider } from '../features/settings/presentation/providers/welcome-road-warmup-provider';
 import type { PreferencesPort } from '../platform/preferences';
+import { routePageLoaders } from './route-pages';
 
 export type ProviderContainer = ReturnType<typeof createStore>;
 
@@ -69,5 +71,8 @@ export async function runStartUp(steps: StartUpSteps): Promise<ProviderContainer
 export function createProviderContainer(): ProviderContainer {
   const store = createStore();
   store.set(appScopeProvider, new LifetimeScope('app'));
+  store.set(welcomeRoadWarmupProvider, {
+    warm: () => Promise.all([routePageLoaders.SplashPage?.(), routePageLoaders.OnboardingWelcomePage?.()]),
+  });
   return store;
 }

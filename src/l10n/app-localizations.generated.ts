@@ -1134,6 +1134,8 @@ export type MessageKey =
   | 'callExtendHostOnlyError'
   | 'callExtendEndedError'
   | 'callExtendMaxReachedError'
+  | 'callExtendMaxHoursError'
+  | 'callExtendMaxLengthError'
   | 'callExtendTooLateError'
   | 'callExtendedToToast'
   | 'callExtendedEndsAtToast'
@@ -1822,6 +1824,7 @@ export type MessageKey =
   | 'settingsVideoEffectsItem'
   | 'settingsCaptionsItem'
   | 'settingsSecuritySection'
+  | 'settingsGeneralSection'
   | 'settingsWalletPasswordItem'
   | 'settingsBiometricsItem'
   | 'settingsAccountSection'
@@ -1836,6 +1839,7 @@ export type MessageKey =
   | 'profileThisDeviceValue'
   | 'profileDeviceValue'
   | 'profileDeviceValidUntilValue'
+  | 'profileDeviceNoExpiryValue'
   | 'profileDeviceSignedOutOnValue'
   | 'profileSignOutDeviceConfirmTitle'
   | 'profileSignOutDeviceConfirmBody'
@@ -3454,6 +3458,8 @@ export const messageKeys: readonly MessageKey[] = [
   'callExtendHostOnlyError',
   'callExtendEndedError',
   'callExtendMaxReachedError',
+  'callExtendMaxHoursError',
+  'callExtendMaxLengthError',
   'callExtendTooLateError',
   'callExtendedToToast',
   'callExtendedEndsAtToast',
@@ -4142,6 +4148,7 @@ export const messageKeys: readonly MessageKey[] = [
   'settingsVideoEffectsItem',
   'settingsCaptionsItem',
   'settingsSecuritySection',
+  'settingsGeneralSection',
   'settingsWalletPasswordItem',
   'settingsBiometricsItem',
   'settingsAccountSection',
@@ -4156,6 +4163,7 @@ export const messageKeys: readonly MessageKey[] = [
   'profileThisDeviceValue',
   'profileDeviceValue',
   'profileDeviceValidUntilValue',
+  'profileDeviceNoExpiryValue',
   'profileDeviceSignedOutOnValue',
   'profileSignOutDeviceConfirmTitle',
   'profileSignOutDeviceConfirmBody',
@@ -4803,6 +4811,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   recCloudDeleteError: ['error'],
   callEndsAtContinueNotice: ['time', 'hourLimit'],
   callEndsInMinutes: ['minutes'],
+  callExtendMaxHoursError: ['hours'],
   callExtendedToToast: ['time'],
   callExtendedEndsAtToast: ['time'],
   callEndsInSeconds: ['seconds'],
@@ -8337,6 +8346,12 @@ export interface AppLocalizationTexts {
   /** The meeting has reached the 8-hour maximum and can''t be extended further */
   readonly callExtendMaxReachedError: string;
 
+  /** The meeting has reached its {hours}-hour maximum and can''t be extended further */
+  callExtendMaxHoursError(hours: number): string;
+
+  /** The meeting has reached its maximum length and can''t be extended further */
+  readonly callExtendMaxLengthError: string;
+
   /** Less than a minute left. It''s too late to extend */
   readonly callExtendTooLateError: string;
 
@@ -10401,6 +10416,9 @@ export interface AppLocalizationTexts {
   /** Security */
   readonly settingsSecuritySection: string;
 
+  /** General */
+  readonly settingsGeneralSection: string;
+
   /** Wallet password */
   readonly settingsWalletPasswordItem: string;
 
@@ -10442,6 +10460,9 @@ export interface AppLocalizationTexts {
 
   /** Valid until {date} */
   profileDeviceValidUntilValue(date: string): string;
+
+  /** No expiry */
+  readonly profileDeviceNoExpiryValue: string;
 
   /** Signed out on {date} */
   profileDeviceSignedOutOnValue(date: string): string;

@@ -1,10 +1,7 @@
+import * as messageParser from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat } from 'intl-messageformat';
-import {
-  AppLocalizationTexts,
-  type MessageKey,
-  type MessageValue,
-  messageArgs,
-} from './app-localizations.generated';
+import type { AppLocalizationTexts, MessageKey, MessageValue } from './app-localizations.generated';
+import { firstScreenTexts } from './first-screen-texts.generated';
 
 export type CatalogueMessages = Readonly<Record<MessageKey, string>>;
 
@@ -59,8 +56,16 @@ export class UnsupportedLocaleError extends Error {
 /** A catalogue was asked for before it was loaded (`loadAppLocalizations`). */
 export class CatalogueNotLoadedError extends Error {
   readonly code = 'catalogueNotLoaded';
-  constructor(readonly tag: SupportedLocaleTag) {
-    super(`The "${tag}" text catalogue is not loaded yet`);
+  constructor(
+    readonly tag: SupportedLocaleTag,
+    /** The text asked for, when only the first screen's texts were there. */
+    readonly key?: string,
+  ) {
+    super(
+      key === undefined
+        ? `The "${tag}" text catalogue is not loaded yet`
+        : `"${key}" is not a first-screen text and the "${tag}" catalogue is not loaded yet`,
+    );
     this.name = 'CatalogueNotLoadedError';
   }
 }
@@ -77,12 +82,42 @@ const catalogueImports: Readonly<Record<SupportedLocaleTag, () => Promise<{ defa
   'zh-Hant': () => import('./zh-Hant.json'),
 };
 
+type MessageArgs = Readonly<Partial<Record<MessageKey, readonly string[]>>>;
+
+/**
+ * The argument names of the messages that take any, from the generated accessor module: it loads
+ * with the first catalogue (the first screen's texts take none), or is registered by whoever
+ * imports the catalogues themselves.
+ */
+let messageArgs: MessageArgs | undefined;
+
+/** Makes the argument names available at once (tests and tools that import the catalogues themselves). */
+export function registerMessageArgs(args: MessageArgs): void {
+  messageArgs = args;
+}
+
+async function loadMessageArgs(): Promise<void> {
+  messageArgs ??= (await import('./app-localizations.generated')).messageArgs;
+}
+
 const loadedCatalogues = new Map<SupportedLocaleTag, CatalogueMessages>();
 const pendingCatalogues = new Map<SupportedLocaleTag, Promise<CatalogueMessages>>();
+const catalogueListeners = new Set<(tag: SupportedLocaleTag) => void>();
+
+function catalogueLoaded(tag: SupportedLocaleTag, messages: CatalogueMessages): void {
+  loadedCatalogues.set(tag, messages);
+  for (const listener of [...catalogueListeners]) listener(tag);
+}
 
 /** Makes a catalogue available at once (tests and tools that import the files themselves). */
 export function registerCatalogue(tag: SupportedLocaleTag, messages: CatalogueMessages): void {
-  loadedCatalogues.set(tag, messages);
+  catalogueLoaded(tag, messages);
+}
+
+/** Calls `listener` whenever a language's catalogue has arrived, whoever asked for it. */
+export function onCatalogueLoaded(listener: (tag: SupportedLocaleTag) => void): () => void {
+  catalogueListeners.add(listener);
+  return () => catalogueListeners.delete(listener);
 }
 
 function loadedCatalogue(tag: SupportedLocaleTag): CatalogueMessages {
@@ -91,16 +126,25 @@ function loadedCatalogue(tag: SupportedLocaleTag): CatalogueMessages {
   return messages;
 }
 
+/**
+ * Builds put a stand-in for the parser package in the entry (vite.config.ts) whose parser loads
+ * with the first catalogue; elsewhere the package is whole and this does nothing.
+ */
+function loadMessageParser(): Promise<void> {
+  const deferred = messageParser as { readonly loadDeferredParser?: () => Promise<void> };
+  return deferred.loadDeferredParser?.() ?? Promise.resolve();
+}
+
 function loadCatalogue(tag: SupportedLocaleTag): Promise<CatalogueMessages> {
   const loaded = loadedCatalogues.get(tag);
   if (loaded !== undefined) return Promise.resolve(loaded);
   let pending = pendingCatalogues.get(tag);
   if (pending === undefined) {
-    pending = catalogueImports[tag]().then(
-      (module) => {
+    pending = Promise.all([catalogueImports[tag](), loadMessageParser(), loadMessageArgs()]).then(
+      ([module]) => {
         const messages = module.default as CatalogueMessages;
-        loadedCatalogues.set(tag, messages);
         pendingCatalogues.delete(tag);
+        catalogueLoaded(tag, messages);
         return messages;
       },
       (error: unknown) => {
@@ -118,7 +162,13 @@ function loadCatalogue(tag: SupportedLocaleTag): Promise<CatalogueMessages> {
  * The text catalogue of one language. Texts without arguments are read once and kept; texts with arguments are
  * formatted from their ICU message, whose compiled form is kept too.
  */
-export abstract class AppLocalizations extends AppLocalizationTexts {
+/**
+ * The generated accessor's members are declared on `AppLocalizationTexts`; at run time they are
+ * defined below, so the entry needs nothing of the generated module but its types.
+ */
+const TextsBase = class {} as unknown as abstract new () => AppLocalizationTexts;
+
+export abstract class AppLocalizations extends TextsBase {
   private readonly plain = new Map<MessageKey, string>();
   private readonly compiled = new Map<MessageKey, IntlMessageFormat>();
 
@@ -133,20 +183,26 @@ export abstract class AppLocalizations extends AppLocalizationTexts {
     AppLocalizations.defineMembers(Object.keys(messages));
   }
 
-  private static membersDefined = false;
+  private static readonly definedMembers = new Set<string>();
 
   /**
-   * Defines the accessor's members once on the shared prototype, from the keys of the first
-   * catalogue (every catalogue has the same keys): a getter per text, a method per message with
-   * arguments, whose values are passed by their names in call order.
+   * Defines the accessor's members on the shared prototype, each once, from the keys of the
+   * catalogues made so far (every catalogue has the same keys; the first screen's texts are a few
+   * of them): a getter per text, a method per message with arguments, whose values are passed by
+   * their names in call order.
    */
   private static defineMembers(keys: readonly string[]): void {
-    if (AppLocalizations.membersDefined) return;
-    AppLocalizations.membersDefined = true;
+    const defined = AppLocalizations.definedMembers;
+    if (defined.size >= keys.length && keys.every((key) => defined.has(key))) return;
     const prototype = AppLocalizations.prototype;
     for (const name of keys) {
+      if (defined.has(name)) continue;
+      defined.add(name);
       const key = name as MessageKey;
-      const args = messageArgs[key];
+      // The first screen's texts take no arguments; any other text needs the names loaded.
+      if (messageArgs === undefined && !(key in firstScreenTexts.en))
+        throw new Error(`The argument names of "${key}" are not loaded: load a catalogue first`);
+      const args = messageArgs?.[key];
       if (args === undefined || args.length === 0) {
         Object.defineProperty(prototype, key, {
           configurable: true,
@@ -226,6 +282,76 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
     // "zh_Hant" is written out: the standard canonicaliser rejects the underscore form.
     super('zh_Hant', 'zh-Hant', loadedCatalogue('zh-Hant'));
   }
+}
+
+const localeNames: Readonly<Record<SupportedLocaleTag, string>> = {
+  en: 'en',
+  ja: 'ja',
+  ko: 'ko',
+  zh: 'zh',
+  'zh-Hant': 'zh_Hant',
+};
+
+/**
+ * The first screen's texts of a language before its catalogue has arrived: the few plain texts
+ * the first screen shows, shipped with the app's entry, so the first screen paints without
+ * waiting for a catalogue or the message formatter. Any other text is a programming error here:
+ * pages other than the first screen wait for the whole catalogue (`whenComplete`).
+ */
+export class FirstScreenLocalizations extends AppLocalizations {
+  private readonly texts: Readonly<Partial<Record<MessageKey, string>>>;
+
+  constructor(tag: SupportedLocaleTag) {
+    const texts = firstScreenTexts[tag];
+    super(localeNames[tag], tag, texts as CatalogueMessages);
+    this.texts = texts;
+  }
+
+  protected override text(key: MessageKey): string {
+    const text = this.texts[key];
+    if (text === undefined) throw new CatalogueNotLoadedError(this.languageTag, key);
+    return text;
+  }
+
+  protected override format(key: MessageKey): string {
+    throw new CatalogueNotLoadedError(this.languageTag, key);
+  }
+
+  private complete: Promise<AppLocalizations> | undefined = undefined;
+
+  /** The language's whole catalogue; one promise until it settles, so a page can wait on it. */
+  whenComplete(): Promise<AppLocalizations> {
+    this.complete ??= loadAppLocalizations(this.languageTag).catch((error: unknown) => {
+      this.complete = undefined;
+      throw error;
+    });
+    return this.complete;
+  }
+}
+
+const firstScreenCache = new Map<SupportedLocaleTag, FirstScreenLocalizations>();
+
+// Read by promises, serialisers and React on any object; none is a text.
+const notTexts: ReadonlySet<string> = new Set(['then', 'toJSON', '$$typeof', 'asymmetricMatch', 'nodeType']);
+
+/**
+ * The first screen's texts of a locale; they are always there. Any other text fails loudly (its
+ * member may not even exist before a whole catalogue has been made), never an empty text.
+ */
+export function firstScreenAppLocalizations(locale: AppLocale | string): FirstScreenLocalizations {
+  const tag = catalogueTagOf(locale);
+  let l10n = firstScreenCache.get(tag);
+  if (!l10n) {
+    l10n = new Proxy(new FirstScreenLocalizations(tag), {
+      get(target, property, receiver) {
+        if (typeof property === 'string' && !(property in target) && !notTexts.has(property))
+          throw new CatalogueNotLoadedError(tag, property);
+        return Reflect.get(target, property, receiver);
+      },
+    });
+    firstScreenCache.set(tag, l10n);
+  }
+  return l10n;
 }
 
 /** Reads "zh-Hant-TW", "ja_JP" or an `AppLocale` into its parts. */

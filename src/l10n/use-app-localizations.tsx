@@ -1,10 +1,14 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, use, useContext, useEffect, useState } from 'react';
 import { IntlProvider } from 'react-intl';
+import { afterFirstContentfulPaint } from '../shared/utils/after-paint';
 import {
   type AppLocale,
   type AppLocalizations,
+  FirstScreenLocalizations,
+  firstScreenAppLocalizations,
   loadAppLocalizations,
   loadedAppLocalizations,
+  onCatalogueLoaded,
 } from './app-localizations';
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
@@ -18,7 +22,9 @@ export interface AppLocalizationsScopeProps {
 /**
  * Installs the catalogue of a locale above the pages, with react-intl's provider for the same
  * messages. A language whose catalogue is not loaded yet is fetched first: until it arrives the
- * previous language stays on screen (nothing at all on the very first start), never key names.
+ * previous language stays on screen, never key names. On the very first start the first screen
+ * shows with its own texts (shipped with the entry), and the catalogue is fetched once that screen
+ * is painted, so the first paint never waits for it.
  */
 export function AppLocalizationsScope({ locale, children }: AppLocalizationsScopeProps) {
   const key =
@@ -30,18 +36,28 @@ export function AppLocalizationsScope({ locale, children }: AppLocalizationsScop
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key text stands for the locale object
   useEffect(() => {
     let current = true;
-    loadAppLocalizations(locale).then(
-      (loaded) => {
-        if (current) setShown(loaded);
-      },
-      () => undefined,
-    );
+    const show = () => {
+      const loaded = loadedAppLocalizations(locale);
+      if (current && loaded) setShown(loaded);
+    };
+    // Whoever loads it (a page waiting for it, a retry), the catalogue shows once it is there.
+    const stop = onCatalogueLoaded(show);
+    // Nothing shown yet: the very first start, whose first screen paints before any catalogue.
+    const ready = shown === undefined ? afterFirstContentfulPaint() : Promise.resolve();
+    void ready
+      .then(() => loadAppLocalizations(locale))
+      .then(
+        (loaded) => {
+          if (current) setShown(loaded);
+        },
+        () => undefined,
+      );
     return () => {
       current = false;
+      stop();
     };
   }, [key]);
-  const l10n = wanted ?? shown;
-  if (l10n === undefined) return null;
+  const l10n = wanted ?? shown ?? firstScreenAppLocalizations(locale);
   return (
     <IntlProvider locale={l10n.languageTag} messages={l10n.messages} defaultLocale="en">
       <AppLocalizationsContext.Provider value={l10n}>{children}</AppLocalizationsContext.Provider>
@@ -55,6 +71,23 @@ export function useAppLocalizations(): AppLocalizations {
   if (!l10n)
     throw new TypeError('useAppLocalizations called outside an AppLocalizationsScope (null catalogue)');
   return l10n;
+}
+
+export interface CompleteAppLocalizationsProps {
+  /** False for the first screen itself, which shows with its own texts. */
+  readonly wait?: boolean;
+  readonly children?: ReactNode;
+}
+
+/**
+ * Gives its children the whole catalogue of the locale in force: while only the first screen's
+ * texts are there, they suspend until the catalogue has arrived (a navigation keeps the first
+ * screen up meanwhile), and then read it at once, before the scope above has re-rendered.
+ */
+export function CompleteAppLocalizations({ wait = true, children }: CompleteAppLocalizationsProps) {
+  const l10n = useAppLocalizations();
+  const complete = wait && l10n instanceof FirstScreenLocalizations ? use(l10n.whenComplete()) : l10n;
+  return <AppLocalizationsContext.Provider value={complete}>{children}</AppLocalizationsContext.Provider>;
 }
 
 /** The name pages use for the catalogue of their locale. */

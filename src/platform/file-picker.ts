@@ -8,6 +8,8 @@ export interface FileTypeGroup {
 /** A file the user chose; its content is read only when asked for. */
 export interface PickedFile {
   readonly name: string;
+  /** The size in bytes, when the platform knows it before reading. */
+  readonly size?: number;
   /** The file's bytes; fails when the platform cannot read it. */
   readBytes(): Promise<Uint8Array>;
 }

@@ -30,6 +30,11 @@ export class MediaCaptureGuard {
     if (list.length === 0) this.closers.delete(owner);
   }
 
+  /** Drops an owner's actions without running them (they are about to be replaced). */
+  forget(owner: string): void {
+    this.closers.delete(owner);
+  }
+
   /** Actions an owner holds now. */
   count(owner: string): number {
     return this.closers.get(owner)?.length ?? 0;

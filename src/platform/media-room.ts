@@ -105,6 +105,28 @@ export interface RemoteParticipantView {
   readonly metadata: string;
   readonly attributes: Readonly<Record<string, string>>;
   readonly publications: readonly RemotePublication[];
+  /** The loudness the server last reported, 0 (silent) to 1. */
+  readonly audioLevel: number;
+}
+
+/** Options of a new camera capture. */
+export interface CameraCaptureOptions {
+  readonly facing: 'user' | 'environment';
+  readonly width: number;
+  readonly height: number;
+  readonly frameRate: number;
+  /** A ceiling on the capture's frame rate (large rooms). */
+  readonly maxFrameRate?: number;
+}
+
+/** A capture made before it is published: released on its own when the publish fails. */
+export interface LocalCaptureTrack extends LocalMediaTrack {
+  readonly kind: MediaKind;
+}
+
+export interface PublishTrackOptions {
+  /** The camera's encoding; the room's default when absent. */
+  readonly videoEncoding?: VideoEncodingSetting;
 }
 
 export interface PublishDataOptions {
@@ -123,10 +145,33 @@ export interface LocalParticipantView {
   readonly isMicrophoneEnabled: boolean;
   readonly isCameraEnabled: boolean;
   readonly isScreenShareEnabled: boolean;
+  /** The microphone's current level, 0 (silent) to 1, as the client last learned it. */
+  readonly audioLevel: number;
+  /** Mutes (false) or unmutes (true) an existing publication, or captures and publishes anew. */
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
   setCameraEnabled(enabled: boolean): Promise<void>;
-  setScreenShareEnabled(enabled: boolean): Promise<void>;
+  setScreenShareEnabled(enabled: boolean, publish?: ScreenSharePublishOptions): Promise<void>;
+  /** The sender statistics of the local screen share (entries of its stats report); none when unknown. */
+  screenShareStats?(): Promise<readonly Record<string, unknown>[]>;
   publishData(payload: Uint8Array, options: PublishDataOptions): Promise<void>;
+  /** A new microphone capture, not yet published. */
+  createMicrophoneTrack(): Promise<LocalCaptureTrack>;
+  /** A new camera capture, not yet published; it stops capturing while muted. */
+  createCameraTrack(options: CameraCaptureOptions): Promise<LocalCaptureTrack>;
+  publishTrack(track: LocalCaptureTrack, options?: PublishTrackOptions): Promise<void>;
+}
+
+/** How a screen share is published: its encoding, simulcast layers and what degrades first. */
+export interface ScreenSharePublishOptions {
+  readonly videoCodec: string;
+  readonly encoding: { readonly maxFramerate: number; readonly maxBitrate: number };
+  readonly layers: readonly {
+    readonly width: number;
+    readonly height: number;
+    readonly maxBitrate: number;
+    readonly maxFramerate: number;
+  }[];
+  readonly degradationPreference: 'maintain-resolution' | 'maintain-framerate';
 }
 
 /** Receiver statistics of one remote track; bitrate in bits per second since the last reading. */
@@ -138,6 +183,9 @@ export interface TrackStatistics {
   readonly framesDecoded: number;
   readonly frameWidth: number;
   readonly frameHeight: number;
+  /** Audio only: the receiver's running totals, when the browser reports them. */
+  readonly totalAudioEnergy?: number;
+  readonly totalSamplesDuration?: number;
 }
 
 /** The events the room session reacts to; nothing else of the client's event set is passed on. */
@@ -148,6 +196,7 @@ export type MediaRoomEvent =
   | { readonly type: 'signalReconnecting' }
   | { readonly type: 'reconnected' }
   | { readonly type: 'localTrackPublished'; readonly track: TrackRef }
+  | { readonly type: 'localTrackUnpublished'; readonly track: TrackRef }
   | {
       readonly type: 'dataReceived';
       readonly payload: Uint8Array;

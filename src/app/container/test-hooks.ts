@@ -59,6 +59,8 @@ export interface MireloTestHooks {
   readonly meetingConnection: {
     status(): Promise<{ readonly status: string; readonly detail?: string }>;
     cancel(reason: string): Promise<void>;
+    /** Switches the call's microphone or camera as the control bar does; whether it ended as asked. */
+    setLocalMedia(kind: 'mic' | 'camera', on: boolean): Promise<boolean>;
   };
   /**
    * What the database and the secure store hold of a wallet and its vault; after a removal the
@@ -149,6 +151,13 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
           '../../features/meeting/presentation/providers/meeting-connection-providers'
         );
         await store.get(meetingConnectionRepositoryProvider).cancel(reason);
+      },
+      async setLocalMedia(kind, on) {
+        const { liveKitRoomSessionProvider } = await import(
+          '../../features/meeting/presentation/providers/room-session-providers'
+        );
+        const session = store.get(liveKitRoomSessionProvider);
+        return kind === 'mic' ? session.setMicEnabled(on) : session.setCameraEnabled(on);
       },
     },
     async walletRows(walletId, vaultId) {

@@ -1,7 +1,6 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { atom } from 'jotai';
 import type { ClipboardPort } from '../../platform/clipboard';
 import { type LifecyclePort, LifecycleState } from '../../platform/lifecycle';
 import type { MethodChannelPort } from '../../platform/method-channel';
@@ -221,6 +220,3 @@ export async function readClipboardText(guard: MlClipboardGuard | undefined): Pr
     return undefined;
   }
 }
-
-/** The guard start-up installed in this container; the app scope disposes it with the app. */
-export const clipboardGuardProvider = atom<MlClipboardGuard | undefined>(undefined);

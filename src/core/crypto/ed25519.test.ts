@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bytesToHex, concatBytes, hexToBytes } from './bytes';
 import { CryptoBackend, forceCryptoBackend } from './crypto-backend';
 import { Ed25519KeyPair, ed25519PublicKey, ed25519Sign, ed25519Verify } from './ed25519';
-import { X25519KeyPair, x25519PublicKey, x25519SharedSecret } from './x25519';
+import { X25519KeyPair, x25519Ephemeral, x25519PublicKey, x25519SharedSecret } from './x25519';
 
 const backends = [CryptoBackend.webCrypto, CryptoBackend.noble] as const;
 afterEach(() => forceCryptoBackend(undefined));
@@ -206,6 +206,21 @@ describe.each(backends)('X25519 on %s', (backend) => {
       pair.dispose();
     }
     await expect(X25519KeyPair.fromSecret(new Uint8Array(31))).rejects.toThrow(RangeError);
+  });
+
+  it('runs one-time exchanges that the peer reproduces with noble, low-order peers refused', async () => {
+    forceCryptoBackend(backend);
+    const p = 2n ** 255n - 19n;
+    for (let i = 0; i < 8; i++) {
+      const peerSecret = seeded(i + 900);
+      const peer = x25519.getPublicKey(peerSecret);
+      if (i % 2 === 1) peer[31]! |= 0x80;
+      const { ephemeralPublic, shared } = await x25519Ephemeral(peer);
+      expect(ephemeralPublic.length).toBe(32);
+      expect(bytesToHex(shared)).toBe(bytesToHex(x25519.getSharedSecret(peerSecret, ephemeralPublic)));
+    }
+    for (const low of [0n, 1n, p - 1n].map(numberToLE))
+      await expect(x25519Ephemeral(low)).rejects.toThrow('X25519：对方公钥无效（低阶点）');
   });
 
   it('generates fresh key pairs that agree with noble on both sides of an exchange', async () => {

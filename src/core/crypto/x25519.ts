@@ -1,4 +1,5 @@
 import { x25519 } from '@noble/curves/ed25519.js';
+import { base64UrlDecodeLoose, base64UrlNoPadEncode } from './base64';
 import { bufferSourceOf, copyBytes, zeroFill } from './bytes';
 import { activeCryptoBackend, CryptoBackend, pkcs8X25519, webSubtle } from './crypto-backend';
 import { type RandomBytesSource, secureRandomBytes } from './random';
@@ -66,6 +67,48 @@ export async function x25519KeyPairFromSeed(
 
 const LOW_ORDER_PEER = 'X25519：对方公钥无效（低阶点）';
 
+/** What the X25519 steps use of Node's own crypto module. */
+interface NodeX25519 {
+  readonly KeyObject: { from(key: CryptoKey): object };
+  createPublicKey(input: { readonly key: JsonWebKey; readonly format: 'jwk' }): object;
+  generateKeyPairSync(type: 'x25519'): {
+    readonly privateKey: object;
+    readonly publicKey: { export(o: { format: 'jwk' }): JsonWebKey };
+  };
+  diffieHellman(options: { readonly privateKey: object; readonly publicKey: object }): Uint8Array;
+}
+
+/**
+ * Node's own crypto where the app runs on Node (tests, the dev stack's peers, benchmarks): its
+ * WebCrypto pays a thread-pool round trip per step, more than the curve itself, while the same
+ * OpenSSL X25519 is a synchronous call here. Looked up at run time, so browsers (which have no
+ * such module) and their builds carry nothing of it; results are WebCrypto's byte for byte.
+ */
+const nodeX25519: NodeX25519 | undefined = (() => {
+  try {
+    const runtime = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+    return runtime?.getBuiltinModule?.('node:crypto') as NodeX25519 | undefined;
+  } catch {
+    return undefined;
+  }
+})();
+
+function nodePublicKey(node: NodeX25519, raw: Uint8Array): object {
+  return node.createPublicKey({
+    key: { kty: 'OKP', crv: 'X25519', x: base64UrlNoPadEncode(raw) },
+    format: 'jwk',
+  });
+}
+
+/** The shared secret on Node's crypto; an all-zero result (a low-order peer) fails like WebCrypto. */
+function nodeShared(node: NodeX25519, privateKey: object, peer: Uint8Array): Uint8Array {
+  try {
+    return new Uint8Array(node.diffieHellman({ privateKey, publicKey: nodePublicKey(node, peer) }));
+  } catch {
+    throw new Error(LOW_ORDER_PEER);
+  }
+}
+
 async function importPrivate(secret: Uint8Array): Promise<CryptoKey> {
   const pkcs8 = pkcs8X25519(secret);
   try {
@@ -97,12 +140,16 @@ export class X25519KeyPair {
     private readonly _secret: Uint8Array | undefined,
   ) {}
 
+  /** The WebCrypto key as Node's key object, made once (Node only). */
+  private _nodeKey: object | undefined;
+
   /** The key of a 32-byte secret; the caller keeps (and erases) its own copy. */
   static async fromSecret(secret: Uint8Array): Promise<X25519KeyPair> {
     requireLength(secret, '私钥');
     if ((await activeCryptoBackend()) === CryptoBackend.webCrypto) {
       const webKey = await importPrivate(secret);
-      return new X25519KeyPair(await webShared(webKey, BASE_POINT), webKey, undefined);
+      const pair = new X25519KeyPair(BASE_POINT, webKey, undefined);
+      return new X25519KeyPair(await pair.sharedSecret(BASE_POINT), webKey, undefined);
     }
     const copy = copyBytes(secret);
     return new X25519KeyPair(x25519.getPublicKey(copy), undefined, copy);
@@ -130,6 +177,10 @@ export class X25519KeyPair {
   /** The 32-byte shared secret with a peer; throws for a low-order peer key. */
   async sharedSecret(peerPublicKey: Uint8Array): Promise<Uint8Array> {
     requireLength(peerPublicKey, '公钥');
+    if (this._webKey !== undefined && nodeX25519 !== undefined) {
+      this._nodeKey ??= nodeX25519.KeyObject.from(this._webKey);
+      return nodeShared(nodeX25519, this._nodeKey, peerPublicKey);
+    }
     if (this._webKey !== undefined) return webShared(this._webKey, peerPublicKey);
     try {
       return x25519.getSharedSecret(this._secret!, peerPublicKey);
@@ -145,6 +196,38 @@ export class X25519KeyPair {
 }
 
 /**
+ * A one-time exchange on WebCrypto: the key generation and the peer key's import, then the export
+ * of the public half and the derivation, each pair at once (every step is a round trip to the
+ * runtime's crypto); the secret never leaves WebCrypto.
+ */
+async function webEphemeral(
+  peerPublicKey: Uint8Array,
+): Promise<{ readonly ephemeralPublic: Uint8Array; readonly shared: Uint8Array }> {
+  if (nodeX25519 !== undefined) {
+    const pair = nodeX25519.generateKeyPairSync('x25519');
+    const shared = nodeShared(nodeX25519, pair.privateKey, peerPublicKey);
+    return {
+      ephemeralPublic: base64UrlDecodeLoose(pair.publicKey.export({ format: 'jwk' }).x ?? ''),
+      shared,
+    };
+  }
+  const s = webSubtle();
+  const peer = s.importKey('raw', bufferSourceOf(peerPublicKey), { name: 'X25519' }, false, []);
+  // Settled either way, so a refused peer key never goes unobserved while the key is generated.
+  peer.catch(() => undefined);
+  const pair = (await s.generateKey({ name: 'X25519' }, false, ['deriveBits'])) as CryptoKeyPair;
+  const exported = s.exportKey('raw', pair.publicKey);
+  let shared: ArrayBuffer;
+  try {
+    shared = await s.deriveBits({ name: 'X25519', public: await peer }, pair.privateKey, 256);
+  } catch {
+    exported.catch(() => undefined);
+    throw new Error(LOW_ORDER_PEER);
+  }
+  return { ephemeralPublic: new Uint8Array(await exported), shared: new Uint8Array(shared) };
+}
+
+/**
  * A one-time exchange with a peer: the ephemeral public key and the shared secret (the caller
  * erases it). The ephemeral key comes from the platform's key generator; a given random source
  * (fixed vectors in tests) draws its secret from that source instead.
@@ -154,6 +237,8 @@ export async function x25519Ephemeral(
   random: RandomBytesSource = secureRandomBytes,
 ): Promise<{ readonly ephemeralPublic: Uint8Array; readonly shared: Uint8Array }> {
   if (random === secureRandomBytes) {
+    requireLength(peerPublicKey, '公钥');
+    if ((await activeCryptoBackend()) === CryptoBackend.webCrypto) return webEphemeral(peerPublicKey);
     const ephemeral = await X25519KeyPair.generate();
     try {
       return { ephemeralPublic: ephemeral.publicKey, shared: await ephemeral.sharedSecret(peerPublicKey) };

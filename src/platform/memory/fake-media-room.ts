@@ -1,6 +1,8 @@
 import {
+  type CameraCaptureOptions,
   type FrameCryptorState,
   type FrameKeySlot,
+  type LocalCaptureTrack,
   type LocalMediaTrack,
   type LocalParticipantView,
   type LocalPublication,
@@ -14,6 +16,7 @@ import {
   MediaRoomState,
   MediaSource,
   type PublishDataOptions,
+  type PublishTrackOptions,
   type RemoteParticipantView,
   type RemotePublication,
   type TrackRef,
@@ -71,6 +74,8 @@ interface HubMember {
   attributes: Record<string, string>;
   permissions: MediaRoomPermissions;
   readonly tracks: HubTrack[];
+  /** The loudness the server reports for the member, 0 to 1. */
+  audioLevel?: number;
   /** Undefined for a relay bridge or recorder the hub stands in for. */
   readonly room?: FakeMediaRoom;
 }
@@ -106,6 +111,12 @@ export class FakeSfuHub {
   readonly captures: FakeLocalCapture[] = [];
   /** The options of every connect, in order. */
   readonly connectOptions: MediaRoomConnectOptions[] = [];
+  /** Every camera capture asked for, with its options, in order. */
+  readonly cameraCaptureOptions: CameraCaptureOptions[] = [];
+  /** The options of every track published through `publishTrack`, in order. */
+  readonly publishTrackOptions: (PublishTrackOptions | undefined)[] = [];
+  /** How many of the next `publishTrack` calls fail. */
+  failPublishes = 0;
   private connectFailure: { error: MediaRoomException; afterMs: number } | undefined;
 
   /** The next connect fails with this code and message, after `afterMs` when given. */
@@ -344,6 +355,12 @@ export class FakeSfuHub {
     for (const m of this.membersOf(room)) {
       if (m !== owner) m.room?.deliver({ type: 'trackFrameCryptorState', track: refOf(track), state });
     }
+  }
+
+  /** The loudness the server reports for a participant from now on. */
+  setAudioLevel(room: string, identity: string, level: number): void {
+    const member = this.membersOf(room).find((m) => m.identity === identity);
+    if (member) member.audioLevel = level;
   }
 
   scriptStatistics(trackSid: string, stats: Partial<TrackStatistics>): void {
@@ -587,6 +604,11 @@ export class FakeMediaRoom implements MediaRoomPort {
       hub.publish(room, track);
       this.deliver({ type: 'localTrackPublished', track: refOf(track) });
     };
+    const capture = (kind: MediaKind): LocalCaptureTrack => {
+      const made = new FakeLocalCapture(`capture-${hub.nextSid('TR_')}`);
+      hub.captures.push(made);
+      return Object.assign(made, { kind });
+    };
     return {
       sid: member.sid,
       identity: member.identity,
@@ -608,6 +630,42 @@ export class FakeMediaRoom implements MediaRoomPort {
       setMicrophoneEnabled: (on) => setSource(MediaSource.microphone, MediaKind.audio, on),
       setCameraEnabled: (on) => setSource(MediaSource.camera, MediaKind.video, on),
       setScreenShareEnabled: (on) => setSource(MediaSource.screenShare, MediaKind.video, on),
+      audioLevel: member.audioLevel ?? 0,
+      createMicrophoneTrack: async () => {
+        this.requireConnected();
+        return capture(MediaKind.audio);
+      },
+      createCameraTrack: async (options) => {
+        this.requireConnected();
+        hub.cameraCaptureOptions.push(options);
+        return capture(MediaKind.video);
+      },
+      publishTrack: async (made, options) => {
+        this.requireConnected();
+        hub.publishTrackOptions.push(options);
+        if (hub.failPublishes > 0) {
+          hub.failPublishes -= 1;
+          throw new MediaRoomException('mediaRoomPublishRefused', 'publish timed out');
+        }
+        const source = made.kind === MediaKind.audio ? MediaSource.microphone : MediaSource.camera;
+        const p = member.permissions;
+        const sourceName = source.toUpperCase();
+        if (!p.canPublish || (p.canPublishSources.length > 0 && !p.canPublishSources.includes(sourceName))) {
+          throw new MediaRoomException('mediaRoomPublishRefused', 'insufficient permissions to publish');
+        }
+        const track: HubTrack = {
+          sid: hub.nextSid('TR_'),
+          capture: made instanceof FakeLocalCapture ? made : undefined,
+          name: '',
+          kind: made.kind,
+          source,
+          muted: false,
+          encrypted: this.encrypted,
+          owner: member,
+        };
+        hub.publish(room, track);
+        this.deliver({ type: 'localTrackPublished', track: refOf(track) });
+      },
       publishData: async (payload, options) => {
         this.requireConnected();
         if (!member.permissions.canPublishData) {
@@ -631,6 +689,7 @@ export class FakeMediaRoom implements MediaRoomPort {
         metadata: m.metadata,
         attributes: { ...m.attributes },
         publications: m.tracks.map((t) => this.publicationView(t)),
+        audioLevel: m.audioLevel ?? 0,
       }));
   }
 

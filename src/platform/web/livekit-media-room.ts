@@ -1,5 +1,6 @@
 import type {
   LocalParticipant,
+  LocalTrack,
   Participant,
   RemoteParticipant,
   RemoteTrackPublication,
@@ -7,9 +8,11 @@ import type {
   TrackPublication,
 } from 'livekit-client';
 import {
+  type CameraCaptureOptions,
   FrameCryptorState,
   type FrameKeyRing,
   type FrameKeySlot,
+  type LocalCaptureTrack,
   type LocalMediaTrack,
   type LocalParticipantView,
   MediaKind,
@@ -330,9 +333,45 @@ export class LiveKitMediaRoom implements MediaRoomPort {
         framesDecoded: inbound?.framesDecoded ?? 0,
         frameWidth: inbound?.frameWidth ?? 0,
         frameHeight: inbound?.frameHeight ?? 0,
+        totalAudioEnergy: inbound?.totalAudioEnergy,
+        totalSamplesDuration: inbound?.totalSamplesDuration,
       };
     }
     return undefined;
+  }
+
+  /** A capture of the client wrapped for the port; the wrapper remembers the client's track. */
+  private captureOf(track: LocalTrack): LocalCaptureTrack {
+    const made: LocalCaptureTrack & { readonly lkTrack: LocalTrack } = {
+      id: track.mediaStreamTrack?.id ?? '',
+      kind: kindOf(track.kind),
+      lkTrack: track,
+      stop: () => {
+        track.mediaStreamTrack?.stop();
+        track.stop();
+      },
+      dispose: () => {
+        track.detach();
+        track.stop();
+      },
+    };
+    return made;
+  }
+
+  private async createCamera(options: CameraCaptureOptions): Promise<LocalCaptureTrack> {
+    const lk = await loadLiveKit();
+    const capped = options.maxFrameRate !== undefined;
+    const track = await lk.createLocalVideoTrack({
+      facingMode: options.facing,
+      // a ceiling, not a wish: the camera may deliver less, never more
+      ...(capped ? { frameRate: { max: options.maxFrameRate } } : {}),
+      resolution: {
+        width: options.width,
+        height: options.height,
+        ...(capped ? {} : { frameRate: options.frameRate }),
+      },
+    });
+    return this.captureOf(track);
   }
 
   private localView(p: LocalParticipant): LocalParticipantView {
@@ -354,16 +393,60 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       isMicrophoneEnabled: p.isMicrophoneEnabled,
       isCameraEnabled: p.isCameraEnabled,
       isScreenShareEnabled: p.isScreenShareEnabled,
+      audioLevel: p.audioLevel,
+      createMicrophoneTrack: async () => {
+        const lk = await loadLiveKit();
+        const audio = this.settings?.audioCapture;
+        const track = await lk.createLocalAudioTrack(
+          audio
+            ? {
+                noiseSuppression: audio.noiseSuppression,
+                echoCancellation: audio.echoCancellation,
+                autoGainControl: audio.autoGainControl,
+              }
+            : undefined,
+        );
+        return this.captureOf(track);
+      },
+      createCameraTrack: (options) => this.createCamera(options),
+      publishTrack: async (made, options) => {
+        const track = (made as Partial<{ lkTrack: LocalTrack }>).lkTrack;
+        if (!track) throw new MediaRoomException('mediaRoomPublishRefused', 'not a capture of this room');
+        const lk = this.lk ?? (await loadLiveKit());
+        const encoding = options?.videoEncoding;
+        await p.publishTrack(track, {
+          source: track.kind === 'audio' ? lk.Track.Source.Microphone : lk.Track.Source.Camera,
+          ...(encoding ? { videoEncoding: encoding } : {}),
+        });
+      },
       setMicrophoneEnabled: async (on) => void (await p.setMicrophoneEnabled(on)),
       setCameraEnabled: async (on) => void (await p.setCameraEnabled(on)),
-      setScreenShareEnabled: async (on) => {
+      setScreenShareEnabled: async (on, publish) => {
         const capture = this.settings?.screenShareCapture;
+        const lk = this.lk;
         await p.setScreenShareEnabled(
           on,
           capture
             ? { resolution: { width: capture.width, height: capture.height, frameRate: capture.frameRate } }
             : undefined,
+          publish && lk
+            ? {
+                videoCodec: publish.videoCodec as 'vp8',
+                backupCodec: false,
+                simulcast: true,
+                screenShareEncoding: { ...publish.encoding },
+                screenShareSimulcastLayers: publish.layers.map(
+                  (l) => new lk.VideoPreset(l.width, l.height, l.maxBitrate, l.maxFramerate),
+                ),
+                degradationPreference: publish.degradationPreference,
+              }
+            : undefined,
         );
+      },
+      screenShareStats: async () => {
+        const track = [...p.trackPublications.values()].find((pub) => pub.source === 'screen_share')?.track;
+        const report = await track?.getRTCStatsReport();
+        return report === undefined ? [] : [...report.values()].map((r) => ({ ...(r as object) }));
       },
       publishData: (payload, options) =>
         p.publishData(new Uint8Array(payload), {
@@ -408,6 +491,7 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       metadata: p.metadata ?? '',
       attributes: { ...p.attributes },
       publications,
+      audioLevel: p.audioLevel,
     };
   }
 
@@ -436,6 +520,9 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       .on(E.Reconnected, () => this.emit({ type: 'reconnected' }))
       .on(E.LocalTrackPublished, (pub, participant) =>
         this.emit({ type: 'localTrackPublished', track: refOf(pub, participant) }),
+      )
+      .on(E.LocalTrackUnpublished, (pub, participant) =>
+        this.emit({ type: 'localTrackUnpublished', track: refOf(pub, participant) }),
       )
       .on(E.DataReceived, (payload, participant, _kind, topic) =>
         this.emit({

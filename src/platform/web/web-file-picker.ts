@@ -19,7 +19,11 @@ export class WebFilePicker implements FilePickerPort {
         resolve(
           file === undefined
             ? undefined
-            : { name: file.name, readBytes: async () => new Uint8Array(await file.arrayBuffer()) },
+            : {
+                name: file.name,
+                size: file.size,
+                readBytes: async () => new Uint8Array(await file.arrayBuffer()),
+              },
         );
       };
       input.addEventListener('change', () => finish(input.files?.[0]));

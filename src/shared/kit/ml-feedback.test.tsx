@@ -3,11 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createStore } from 'jotai';
 import { Bell } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  clipboardChannelName,
-  clipboardGuardProvider,
-  MlClipboardGuard,
-} from '../../core/clipboard/ml-clipboard-guard';
+import { clipboardGuardProvider } from '../../core/clipboard/clipboard-guard-provider';
+import { clipboardChannelName, MlClipboardGuard } from '../../core/clipboard/ml-clipboard-guard';
 import { SecureStore } from '../../core/storage/secure-store';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { MemoryClipboard } from '../../platform/memory/memory-clipboard';

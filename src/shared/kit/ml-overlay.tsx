@@ -9,7 +9,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { clipboardGuardProvider, type MlClipboardGuard } from '../../core/clipboard/ml-clipboard-guard';
+import { clipboardGuardProvider } from '../../core/clipboard/clipboard-guard-provider';
+import type { MlClipboardGuard } from '../../core/clipboard/ml-clipboard-guard';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useAppLocalizations } from '../../l10n/use-app-localizations';
 

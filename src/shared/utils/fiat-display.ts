@@ -1,4 +1,3 @@
-import { atom } from 'jotai';
 import { isNonDigitCodeUnit } from './wallet-format';
 
 /** Inserts "," between groups of three digits of the integer part of a plain decimal text. */
@@ -22,15 +21,16 @@ export class FiatDisplay {
     readonly rate = 1,
   ) {}
 
+  /** Zero as "0.00", tiny amounts as "<" and 0.01, others with two decimals and grouped thousands. */
   format(usd: number): string {
-    const value = Number.isFinite(usd) ? usd * this.rate : 0;
-    const text = Math.abs(value).toFixed(2);
-    return `${value < 0 ? '-' : ''}${this.symbol}${groupThousands(text)}`;
+    const value = usd * this.rate;
+    if (!Number.isFinite(value)) return `${this.symbol}${String(value)}`;
+    if (value === 0) return `${this.symbol}0.00`;
+    if (value < 0) return `-${this.format(-usd)}`;
+    if (value < 0.01) return `<${this.symbol}0.01`;
+    return `${this.symbol}${groupThousands(value.toFixed(2))}`;
   }
 }
-
-/** US dollars until the settings let the user choose a currency. */
-export const fiatDisplayProvider = atom(() => new FiatDisplay());
 
 /** A token amount for lists: "0"; from 1 up four decimals with grouping; below 1 six decimals. */
 export function formatTokenAmount(amount: number): string {

@@ -3,7 +3,7 @@ import { type ReactNode, useEffect } from 'react';
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { JoinMeetingRouteArgs } from '../../../core/router/route-args';
 import { meetingLinkStreamProvider } from '../data/meeting-link-stream';
-import { MeetingDeepLink } from '../domain/meeting-deep-link';
+import type { MeetingDeepLink } from '../domain/meeting-deep-link';
 
 /** The router the gate watches and opens the join page through. */
 export interface MeetingLinkRouter {
@@ -121,12 +121,19 @@ export function MeetingLinkGate({
       }
     });
 
+    // The link parser loads with the first link, not with the first screen; links keep their order.
     const onLink = (text: string) => {
-      const link = MeetingDeepLink.parse(text);
-      if (link === undefined) return;
-      diagPrint(`deeplink: 收到 code=${link.code} hasKey=${link.hasKey}`);
-      store.set(pendingMeetingLinkProvider, link);
-      schedule();
+      void import('../domain/meeting-deep-link').then(
+        ({ MeetingDeepLink }) => {
+          if (!shown) return;
+          const link = MeetingDeepLink.parse(text);
+          if (link === undefined) return;
+          diagPrint(`deeplink: 收到 code=${link.code} hasKey=${link.hasKey}`);
+          store.set(pendingMeetingLinkProvider, link);
+          schedule();
+        },
+        () => undefined,
+      );
     };
     const stopLinks = store.get(meetingLinkStreamProvider).listen(onLink);
     const stopRouter = router.subscribe(schedule);

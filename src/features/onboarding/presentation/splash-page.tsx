@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { mlVar } from '../../../core/theme/ml-colors';
@@ -7,10 +7,7 @@ import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { MlLogo } from '../../../shared/kit/ml-logo';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
-import { fxSyncProvider } from '../../settings/presentation/providers/fx-sync-provider';
-import { chainRepositoryProvider } from '../../wallet/presentation/providers/wallet-engine-providers';
-import { walletBootStateProvider } from '../../wallet/presentation/providers/wallet-state-providers';
-import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
+import { afterNextPaint } from '../../../shared/utils/after-paint';
 import {
   BootStep,
   bootStepCount,
@@ -18,13 +15,17 @@ import {
   SplashBoot,
   type SplashBootState,
 } from '../domain/splash-boot';
-import { KeyringGuide } from './keyring-guide';
 
 /**
  * Whether a failed start-up means no usable system keyring holds the wallet keys. A browser keeps
  * them in its own storage, so in a browser this is never the cause and the guide does not show.
  */
 const KEYRING_MISSING: boolean = false;
+
+// Shown only where a keyring can be missing, so its code is not part of the first screen.
+const KeyringGuide = lazy(() => import('./keyring-guide').then((m) => ({ default: m.KeyringGuide })));
+
+type SplashBootSteps = ReturnType<typeof import('./splash-boot-steps').splashBootSteps>;
 
 const previewState: SplashBootState = { step: BootStep.data, failed: false, busy: false };
 
@@ -41,26 +42,50 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
   const [retry, setRetry] = useState<(() => void) | undefined>(undefined);
   const [state, setState] = useState<SplashBootState>(previewState);
   const credentialsText = l10n.walletDeviceCredentialsChanged;
+  // Read when the attempt decides: a new overlay context or catalogue (the whole one arriving
+  // behind the first screen's texts) does not restart the start-up.
+  const latest = useRef({ navigate, kit, credentialsText });
+  useEffect(() => {
+    latest.current = { navigate, kit, credentialsText };
+  });
 
   useEffect(() => {
     if (preview) return;
+    // The steps' code (database, wallet, rates) loads once the splash is painted, so the first
+    // screen never waits for it; a failed load fails the attempt, and Retry loads it again.
+    let loading: Promise<SplashBootSteps> | undefined;
+    const painted = afterNextPaint();
+    const steps = () =>
+      (loading ??= painted
+        .then(() => import('./splash-boot-steps'))
+        .then(
+          (m) => m.splashBootSteps(store),
+          (error: unknown) => {
+            loading = undefined;
+            throw error;
+          },
+        ));
     // Made per mount: an attempt of a page that went away decides nothing.
     const own = new SplashBoot({
-      prepareData: async () => (await store.get(chainRepositoryProvider)).enabledChains(),
-      refreshRates: () => {
-        void store
-          .get(fxSyncProvider)
-          .then((fx) => fx.refresh({ force: true }))
-          .catch(() => undefined);
-      },
-      isOnboardingDone: () => store.get(onboardingStateRepositoryProvider).isDone(),
-      walletState: () => store.get(walletBootStateProvider),
-      invalidateWalletState: () => store.set(walletBootStateProvider),
+      prepareData: async () => (await steps()).prepareData(),
+      refreshRates: () =>
+        void steps().then(
+          (s) => s.refreshRates(),
+          () => undefined,
+        ),
+      isOnboardingDone: async () => (await steps()).isOnboardingDone(),
+      walletState: async () => (await steps()).walletState(),
+      invalidateWalletState: () =>
+        void steps().then(
+          (s) => s.invalidateWalletState(),
+          () => undefined,
+        ),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       log: diagPrint,
     });
     const decide = (decision: Awaited<ReturnType<SplashBoot['run']>>) => {
       if (decision === undefined) return;
+      const { navigate, kit, credentialsText } = latest.current;
       if (decision.kind === 'walletConnect') {
         if (decision.credentialsLost) showMlSnackBar(kit, { message: credentialsText });
         void navigate(decision.path, { replace: true, state: true });
@@ -75,7 +100,7 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
       stop();
       own.dispose();
     };
-  }, [preview, store, navigate, kit, credentialsText]);
+  }, [preview, store]);
 
   const stepLabel = state.step === BootStep.data ? l10n.walletPreparingDataLabel : l10n.walletReadingLabel;
   return (
@@ -119,7 +144,9 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
         }}
       >
         {state.failed && KEYRING_MISSING ? (
-          <KeyringGuide onRetry={() => retry?.()} busy={state.busy} />
+          <Suspense fallback={null}>
+            <KeyringGuide onRetry={() => retry?.()} busy={state.busy} />
+          </Suspense>
         ) : state.failed ? (
           <>
             <div role="alert" data-testid="splash_boot_failed" style={{ textAlign: 'center', fontSize: 14 }}>

@@ -6,11 +6,12 @@ export const ACCOUNT_PROFILE_KEY = 'pref_account_profile';
 
 /** The active account's profile record in the account-scoped preferences. */
 export class AccountProfileRepository {
-  /** True while the stored record is damaged. */
-  readFailed = false;
+  /** The stored record could not be read on the last safe read. */
+  lastReadFailed = false;
 
   constructor(readonly prefs: AccountPrefsStore) {}
 
+  /** The account this repository reads and writes (lower case), or none. */
   get account(): string | undefined {
     return this.prefs.scope;
   }
@@ -23,20 +24,21 @@ export class AccountProfileRepository {
     try {
       json = JSON.parse(text);
     } catch {
-      throw new ProfileReadException('不是 JSON');
+      throw new ProfileReadException('not JSON');
     }
-    if (!isJsonObject(json)) throw new ProfileReadException('不是对象');
+    if (!isJsonObject(json)) throw new ProfileReadException('not an object');
     return AccountProfile.fromJson(json);
   }
 
-  readOrDefault(): AccountProfile {
+  /** Like `read`, but a damaged record gives the default profile and sets `lastReadFailed`. */
+  readSafe(): AccountProfile {
     try {
       const profile = this.read();
-      this.readFailed = false;
+      this.lastReadFailed = false;
       return profile;
     } catch (error) {
       if (!(error instanceof ProfileReadException)) throw error;
-      this.readFailed = true;
+      this.lastReadFailed = true;
       return AccountProfile.empty;
     }
   }

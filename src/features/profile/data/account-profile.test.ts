@@ -2,13 +2,31 @@ import { describe, expect, it } from 'vitest';
 import { AccountPrefsStore } from '../../../core/storage/account-prefs-store';
 import { PrefsStore } from '../../../core/storage/prefs-store';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
+import { ProfileSaveResult } from '../../identity/data/account/profile-sync';
 import { AccountProfile, ProfileReadException } from '../domain/account-profile';
-import { AccountProfileNotifier } from '../presentation/providers/account-profile-provider';
+import {
+  type AccountProfileEnv,
+  AccountProfileNotifier,
+} from '../presentation/providers/account-profile-notifier';
 import { ACCOUNT_PROFILE_KEY, AccountProfileRepository } from './account-profile-repository';
 import { avatarDataUri } from './avatar/avatar-data-uri';
 
 const account = '0xAbC0000000000000000000000000000000000001';
 const scoped = `${ACCOUNT_PROFILE_KEY}.${account.toLowerCase()}`;
+
+/** A notifier environment at a fixed time, with no node behind it. */
+function envAt(now: number): AccountProfileEnv {
+  return {
+    nowMs: () => now,
+    activeAddress: () => account.toLowerCase(),
+    readActiveAccount: async () => account.toLowerCase(),
+    activeWallet: async () => undefined,
+    syncProfile: async () => ProfileSaveResult.noWallet,
+    readNodeProfile: async () => undefined,
+    prepareAvatar: async () => new Uint8Array(0),
+    downloadOwnAvatar: async () => undefined,
+  };
+}
 
 function repoWith(stored?: string) {
   const prefs = new MemoryPreferences(stored === undefined ? {} : { [scoped]: stored });
@@ -66,8 +84,8 @@ describe('AccountProfileRepository', () => {
     'reads the damaged record %j as the default and never overwrites it',
     async (stored) => {
       const { repo, prefs } = repoWith(stored);
-      expect(repo.readOrDefault()).toBe(AccountProfile.empty);
-      expect(repo.readFailed).toBe(true);
+      expect(repo.readSafe()).toBe(AccountProfile.empty);
+      expect(repo.lastReadFailed).toBe(true);
       await expect(repo.write(new AccountProfile('Ann'))).rejects.toBeInstanceOf(ProfileReadException);
       expect(prefs.get(scoped)).toBe(stored);
     },
@@ -83,7 +101,7 @@ describe('AccountProfileRepository', () => {
 describe('AccountProfileNotifier.ensureProfileVersion', () => {
   it('versions a named profile once, and leaves the default nickname and a damaged record alone', async () => {
     const named = repoWith(JSON.stringify(new AccountProfile('Ann').toJson()));
-    const notifier = new AccountProfileNotifier(named.repo, () => 1234);
+    const notifier = new AccountProfileNotifier(named.repo, envAt(1234));
     const seen: number[] = [];
     notifier.subscribe((p) => seen.push(p.profileVersion));
     await notifier.ensureProfileVersion();
@@ -92,12 +110,12 @@ describe('AccountProfileNotifier.ensureProfileVersion', () => {
     expect(named.repo.read().profileVersion).toBe(1234);
 
     const unnamed = repoWith(JSON.stringify(new AccountProfile('数字游民').toJson()));
-    const plain = new AccountProfileNotifier(unnamed.repo, () => 1234);
+    const plain = new AccountProfileNotifier(unnamed.repo, envAt(1234));
     await plain.ensureProfileVersion();
     expect(plain.state.profileVersion).toBe(0);
 
     const damaged = repoWith('{');
-    const broken = new AccountProfileNotifier(damaged.repo, () => 1234);
+    const broken = new AccountProfileNotifier(damaged.repo, envAt(1234));
     await broken.ensureProfileVersion();
     expect(damaged.prefs.get(scoped)).toBe('{');
   });

@@ -1,11 +1,13 @@
+import { ellipsizeMiddle } from '../../../shared/utils/ellipsize-middle';
+
 /** The nickname a new account starts with; it counts as never set. */
 export const defaultNickname = '数字游民';
 
 /** The stored profile record could not be read; it must not be overwritten by the defaults. */
 export class ProfileReadException extends Error {
   readonly code = 'profileRead';
-  constructor(reason: string) {
-    super(reason);
+  constructor(readonly reason = '') {
+    super('Profile could not be read; original data preserved');
     this.name = 'ProfileReadException';
   }
 }
@@ -46,6 +48,26 @@ export class AccountProfile {
   get hasDefaultNickname(): boolean {
     const trimmed = this.nickname.trim();
     return trimmed === '' || trimmed === defaultNickname;
+  }
+
+  /**
+   * The version a save gives `next`: a new one (now, but always past the previous one) when what
+   * peers see changed, when the avatar is removed, or when a first real nickname is set.
+   */
+  static withSaveVersion(
+    previous: AccountProfile,
+    next: AccountProfile,
+    removeAvatar: boolean,
+    nowMs: number,
+  ): AccountProfile {
+    const changed =
+      previous.nickname.trim() !== next.nickname.trim() ||
+      previous.avatarPublic !== next.avatarPublic ||
+      previous.avatarBase64 !== next.avatarBase64 ||
+      removeAvatar ||
+      (previous.profileVersion === 0 && !next.hasDefaultNickname);
+    const version = changed ? Math.max(nowMs, previous.profileVersion + 1) : previous.profileVersion;
+    return next.copyWith({ profileVersion: version });
   }
 
   copyWith(changes: Partial<AccountProfileFields>): AccountProfile {
@@ -122,4 +144,12 @@ export interface AccountProfileFields {
   readonly avatarPublic: string | undefined;
   readonly avatarOptOut: boolean;
   readonly profileVersion: number;
+}
+
+/** The name shown for the user: the nickname, else the shortened address, else nothing. */
+export function accountDisplayName(profile: AccountProfile, address: string | undefined): string {
+  const nickname = profile.nickname.trim();
+  if (nickname !== '') return nickname;
+  const trimmed = (address ?? '').trim();
+  return trimmed === '' ? '' : ellipsizeMiddle(trimmed, { head: 6, tail: 4 });
 }

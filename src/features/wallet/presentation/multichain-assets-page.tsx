@@ -9,7 +9,7 @@ import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { MlPressable } from '../../../shared/kit/ml-pressable';
-import { fiatDisplayProvider } from '../../../shared/utils/fiat-display';
+import { fiatDisplayProvider } from '../../settings/presentation/providers/settings-providers';
 import type { WalletAsset } from '../data/asset-repository';
 import { chainShareText, clockText, multichainView, symbolBadgeText } from './multichain-view';
 import { assetRefreshMaxAgeMs } from './providers/asset-actions';

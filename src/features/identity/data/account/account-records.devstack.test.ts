@@ -174,6 +174,19 @@ describe('profile', () => {
     expect(storedProfile(h.wallet.address)).toEqual({ display_name: 'Ann B', avatar_url: picture, pv: 3 });
   });
 
+  it('the node refuses an avatar that is no thumbnail; the directory shows what the record publishes', async () => {
+    const h = await wired('profile-kinds');
+    await h.store.get(h.node.rudoDeviceBinderProvider)(h.wallet);
+    const write = h.store.get(h.account.rudoProfileWriterProvider);
+    const big = `data:image/jpeg;base64,${base64Encode(new Uint8Array(9000).fill(7))}`;
+    for (const avatar of ['data:image/png;base64,iVBORw0KGgo=', big, 'http://example.com/a.jpg']) {
+      expect(await write(h.wallet, 'Ann', avatar)).toBe(false);
+    }
+    expect(storedProfile(h.wallet.address)).toBeUndefined();
+    expect(await write(h.wallet, 'Ann', picture)).toBe(true);
+    expect(accounts.profile(h.wallet.address)).toMatchObject({ displayName: 'Ann', avatarUrl: picture });
+  });
+
   it('a 409 with another message gives false and leaves the flag down', async () => {
     const h = await wired('profile-409');
     node.faults.set('/api/v2/crdt/profiles/ops', {

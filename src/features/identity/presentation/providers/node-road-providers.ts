@@ -4,6 +4,7 @@ import { activeAccountAddressProvider } from '../../../../core/storage/active-ac
 import { secureStoreProvider } from '../../../../core/storage/secure-store';
 import { DeviceBindingService } from '../../../message/data/device-binding-service';
 import { DeviceSeedSource } from '../../../message/data/local-device-key-store';
+import { prepareAvatar } from '../../../profile/data/avatar/prepare-avatar';
 import { walletIdentitySources } from '../../../wallet/presentation/providers/identity-wallet-sources';
 import {
   walletRepositoryProvider,
@@ -68,5 +69,7 @@ export const accountProviders = createRudoAccountProviders({
   getActiveWallet: activeWalletReader,
   profileRecordReader: nodeClientProviders.rudoProfileReaderProvider,
   nodeClientForWallet: nodeClientProviders.rudoNodeClientForWalletProvider,
+  // A stored picture is the user's own pick: prepared as trusted input.
+  prepareAvatar: atom(() => (bytes: Uint8Array) => prepareAvatar(bytes)),
   lifetime: accountScopeProvider,
 });

@@ -13,7 +13,10 @@ import {
   type RemotePublication,
   releaseRoom,
   type TrackRef,
+  VideoQualityLevel,
 } from '../../../../platform/media-room';
+import type { PreferencesPort } from '../../../../platform/preferences';
+import { browserScreenSharePort, type ScreenSharePort } from '../../../../platform/screen-share';
 import {
   BreakoutEventDedupe,
   type BreakoutNotice,
@@ -28,6 +31,7 @@ import {
 } from '../../domain/in-call/meeting-security-journal';
 import { HandBoard } from '../../domain/in-call/raised-hands';
 import { WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
+import type { MeetingHostRole } from '../../domain/meeting-domain-records';
 import {
   type JourneyNode,
   type MeetingJourneySummary,
@@ -47,9 +51,41 @@ import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
 import { CameraReviveState } from './camera-revive-state';
 import type { TileKeyState, TilePubView } from './frame-decrypt-watch';
+import { onHandPacket, plainHandTopic, setHandRaised } from './hand-control';
+import { LargeMeetingPolicy, reaches } from './large-meeting-policy';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
+import {
+  CaptureOwner,
+  cameraCaptureOptions,
+  cameraPublishLimit,
+  cameraPublishOptions,
+  captureAndPublish,
+  LocalSourceRefusedException,
+  type MicOnBlock,
+  micOnBlockOf,
+  type PublishLimit,
+  releaseCapture,
+} from './local-media';
+import {
+  broadcastLocalRecording,
+  LocalRecWatch,
+  localRecTopic,
+  parseLocalRecNotice,
+} from './local-rec-watch';
 import { MediaKeySession } from './media-key-session';
 import { MEDIA_KEY_LENGTH, MEDIA_KEY_TOPIC } from './media-key-slots';
+import {
+  activeScreenShareOf,
+  headCountOf,
+  isPlaintextUnderE2ee,
+  type MeetingScreenShare,
+  type MeetingTile,
+  meetingTilesOf,
+  plaintextPublishersOf,
+  remoteScreenShareOf,
+  type TileContext,
+} from './meeting-tiles';
+import { type AudioTotals, audioLevels, RemoteAudioGate, setRemoteAudioPlayback } from './remote-audio';
 import {
   type CameraFacing,
   callRoomSettings,
@@ -60,18 +96,16 @@ import {
 } from './room-connect-settings';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
 import { RosterRotation, type RosterRotationHost } from './roster-rotation';
+import {
+  ScreenShareEngine,
+  type ScreenShareQuality,
+  type ScreenShareResult,
+  screenShareLimit,
+} from './screen-share-engine';
 import { serverOnlyRoster } from './server-roster';
-import type { SessionTimers } from './session-timers';
+import { realTimers, type SessionTimers } from './session-timers';
 
-/** The thresholds of large rooms: the nine values in their fixed order, the ones read here named. */
-export const LargeMeetingPolicy = Object.freeze({
-  values: Object.freeze([16, 50, 100, 50, 50, 100, 50, 50, 50] as const),
-  /** Remote video is layered from this many people. */
-  layeredVideoFrom: 16,
-  /** Above this many people a first join opens with the camera off. */
-  cameraOffAtJoinAbove: 50,
-});
-export type LargeMeetingPolicy = typeof LargeMeetingPolicy;
+export { LargeMeetingPolicy } from './large-meeting-policy';
 
 /**
  * Breakout rooms keyed by a key of their own (room name → 32-byte key), for the whole process:
@@ -79,14 +113,7 @@ export type LargeMeetingPolicy = typeof LargeMeetingPolicy;
  */
 export const breakoutKeyOverrides = new Map<string, Uint8Array>();
 
-export type { SessionTimers } from './session-timers';
-
-export const realTimers: SessionTimers = {
-  setTimeout: (cb, ms) => setTimeout(cb, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (cb, ms) => setInterval(cb, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
+export { realTimers, type SessionTimers } from './session-timers';
 
 /** Real timers that never keep a process (a test runner, a server) alive. */
 const backgroundTimers: SessionTimers = {
@@ -143,6 +170,10 @@ export interface LiveKitRoomSessionDeps {
   readonly engineWatchTimers?: SessionTimers;
   /** Reads host roles for a room at every connect; failures are logged. */
   readonly readHostRoles?: (room: string) => Promise<ReadonlyMap<string, string>>;
+  /** The platform side of screen sharing; a browser's when none is given. */
+  readonly screenSharePort?: ScreenSharePort;
+  /** Where the share quality is kept. */
+  readonly preferences?: PreferencesPort;
   /** The meeting data key of a room (frame encryption's epoch 1); none when it cannot be had. */
   readonly meetingKeyForRoom?: (room: string) => Promise<Uint8Array | undefined>;
   /** The epoch keys this device holds for a room. */
@@ -190,6 +221,7 @@ const SHARE_RESUME_MS = 180_000;
 const ENGINE_WATCH_MS = 180_000;
 const ENGINE_WATCH_STEP_MS = 2_000;
 const STATS_POLL_MS = 2_000;
+const LAYERS_EVERY_MS = 2_000;
 
 /** The seven topic keys a connection derives from the meeting key; none while media is plain. */
 export interface TopicKeys {
@@ -250,7 +282,6 @@ export class LiveKitRoomSession {
   readonly pausedSince = new Map<string, number>();
   readonly trackListeners = new Map<string, { dispose(): void }>();
   readonly keyframeAskTimes = new Map<string, number>();
-  readonly audioLevels = new Map<string, { duration: number; energy: number }>();
   readonly breakoutAssignments = new Map<string, string>();
   readonly cameraNoticeTimes = new Map<string, number>();
   hostRoles: ReadonlyMap<string, string> = new Map();
@@ -346,6 +377,26 @@ export class LiveKitRoomSession {
     this.log = deps.log ?? (() => undefined);
     this.hands = new HandBoard(this.clock);
     this.securityJournal = new MeetingSecurityJournal(this.clock);
+    this.screenShare = new ScreenShareEngine({
+      room: () => this.room,
+      mediaBlocked: () => this.mediaBlocked,
+      participantCount: () => this.participantCount,
+      hasHostRole: () => this.hasHostRole,
+      port: deps.screenSharePort ?? browserScreenSharePort,
+      prefs: deps.preferences,
+      enqueue: (flow) => this.enqueueSerial(flow),
+      timers: this.timers,
+      reviveCamera: (reason) => this.reviveCameraIfWanted(reason),
+      notify: () => this.notifyChanged(),
+      stoppedBySystem: this.screenShareStoppedBySystem,
+      motionHints: this.shareMotionHints,
+      markShare: (started) => {
+        const room = this.chatRoom;
+        this.shareMemo = started && room !== undefined ? { baseRoom: roomBaseName(room), room } : {};
+      },
+      clock: this.clock,
+      log: this.log,
+    });
     this.mediaKeys = new MediaKeySession({
       clock: this.clock,
       timers: this.timers,
@@ -397,6 +448,78 @@ export class LiveKitRoomSession {
             rotator,
           })
         : undefined;
+  }
+
+  /** The local screen share: start, stop, quality and the system's stop. */
+  readonly screenShare: ScreenShareEngine;
+
+  setScreenShareEnabled(on: boolean): Promise<ScreenShareResult> {
+    return this.screenShare.setEnabled(on);
+  }
+
+  restartScreenShareForQuality(quality: ScreenShareQuality): Promise<ScreenShareResult> {
+    return this.screenShare.restartForQuality(quality);
+  }
+
+  setScreenShareQuality(quality: ScreenShareQuality): Promise<void> {
+    return this.screenShare.setQuality(quality);
+  }
+
+  get screenShareQuality(): ScreenShareQuality {
+    return this.screenShare.quality;
+  }
+
+  /** Who else records the call on their own device. */
+  readonly localRecWatch = new LocalRecWatch();
+
+  /** This device starts or stops recording: the room is told, an "off" once more 2 s later. */
+  setLocalRecording(on: boolean): Promise<void> {
+    this.localRecordingOn = on;
+    if (!on) this.startTimer(2_000, () => void this.broadcastLocalRecording(false));
+    return this.broadcastLocalRecording(on);
+  }
+
+  broadcastLocalRecording(on: boolean): Promise<void> {
+    return broadcastLocalRecording(this.room, this.isConnected, on, this.clock(), this.log);
+  }
+
+  private onLocalRecPacket(payload: Uint8Array, sender: string | undefined): void {
+    if (this.disposedFlag || sender === undefined || sender === '') return;
+    const me = this.room?.localParticipant?.identity ?? '';
+    if (me !== '' && sender.toLowerCase() === me.toLowerCase()) return;
+    const on = parseLocalRecNotice(payload);
+    if (on === undefined) return;
+    const peer = this.room?.remoteParticipants.find((p) => p.identity === sender);
+    const name = peer !== undefined && peer.name.trim() !== '' ? peer.name : sender.slice(0, 10);
+    if (!this.localRecWatch.update(sender, name, on, this.clock())) return;
+    this.localRecEvents.emit({ name, on });
+    this.notifyChanged();
+  }
+
+  /** Keeps audio arriving while the call is silenced silent. */
+  readonly remoteAudioGate = new RemoteAudioGate();
+  private readonly levelTotals: AudioTotals = new Map();
+  private readonly onlyLevelTotals: AudioTotals = new Map();
+
+  /** Every remote audio track on or off (they stay subscribed). */
+  setRemoteAudioPlayback(enabled: boolean): void {
+    setRemoteAudioPlayback(this.room, this.remoteAudioGate, enabled, this.log);
+    this.notifyChanged();
+  }
+
+  /** Each person's audio level since the last query, of everyone or of `only` (lower-cased). */
+  audioLevels(only?: ReadonlySet<string>): Promise<Map<string, number>> {
+    return audioLevels(
+      this.room,
+      only === undefined ? this.levelTotals : this.onlyLevelTotals,
+      only,
+      this.isLocalMicOn,
+    );
+  }
+
+  /** The user raises or lowers their own hand; false when the record could not be sent. */
+  setHandRaised(raised: boolean): Promise<boolean> {
+    return setHandRaised(this, raised, this.log);
   }
 
   get rotationInFlight(): boolean {
@@ -702,6 +825,7 @@ export class LiveKitRoomSession {
     let camera = remembered ? remembered.cameraOn : choices.camera;
     let microphone = remembered ? remembered.micOn : choices.microphone;
     const facing = this.deps.cameraFacing?.(baseRoom) ?? 'user';
+    this.cameraFacingValue = facing;
 
     await this.closeForReconnect();
 
@@ -871,8 +995,11 @@ export class LiveKitRoomSession {
         this.joinedCameraOffForSize = true;
         this.notifyChanged();
       }
-      await this.publishStep('mic', microphone);
-      await this.publishStep('camera', camera);
+      if (microphone) await this.publishStep('mic', () => this.startMicrophone(room));
+      if (camera) {
+        await this.enqueueSerial(() => this.publishStep('camera', () => this.startCamera(room)));
+        this.queueInCallCameraTask();
+      }
     } else {
       camera = false;
     }
@@ -880,6 +1007,7 @@ export class LiveKitRoomSession {
     if (this.room !== room) return;
     this.cameraWanted = camera;
     this.watchdogTimer = this.timers.setInterval(() => this.reviveCameraIfWanted('watchdog'), 15_000);
+    this.layeringTimer = this.timers.setInterval(() => this.applyLargeMeetingLayers(), LAYERS_EVERY_MS);
     this.logAv('published');
     if (shareInterrupted !== undefined && !(room.localParticipant?.isScreenShareEnabled ?? false)) {
       this.screenShareStoppedByReconnect.emit(shareInterrupted);
@@ -912,11 +1040,17 @@ export class LiveKitRoomSession {
     this.refreshHostRoles(this.chatRoom);
   }
 
-  /** Whether the camera should be on (cleared by forced mutes and withdrawn permissions). */
-  cameraWanted = false;
-
   /** The camera's background pause and its revive on return. */
   readonly cameraRevive = new CameraReviveState();
+
+  /** Whether the camera should be on (cleared by forced mutes and withdrawn permissions). */
+  get cameraWanted(): boolean {
+    return this.cameraRevive.cameraWantedOn;
+  }
+
+  set cameraWanted(on: boolean) {
+    this.cameraRevive.setWanted(on);
+  }
 
   /**
    * The session's part of an app lifecycle change: a camera that is on stops in the background and
@@ -930,13 +1064,23 @@ export class LiveKitRoomSession {
       if (state.onResume()) {
         void this.enqueueSerial(async () => {
           try {
-            const local = this.room?.localParticipant;
-            if (local && this.cameraWanted && !this.mediaBlocked) {
+            const room = this.room;
+            const local = room?.localParticipant;
+            if (room && local && this.cameraWanted && !this.mediaBlocked && this.isConnected) {
               this.log('livekit: camera revive after background');
-              await local.setCameraEnabled(true);
+              try {
+                if (local.publications.some((p) => p.source === MediaSource.camera)) {
+                  await local.setCameraEnabled(true);
+                } else {
+                  await this.publishStep('camera', () => this.startCamera(room));
+                }
+                this.log(`livekit: 回到前台，摄像头重开（cameraEnabled=${String(this.isLocalCameraOn)}）`);
+                this.queueInCallCameraTask();
+              } catch (error) {
+                this.log(`livekit: 回到前台重开摄像头失败，改走完整重开 ${String(error)}`);
+                await this.publishStep('camera', () => this.startCamera(room));
+              }
             }
-          } catch (error) {
-            this.log(`livekit: camera revive failed ${String(error)}`);
           } finally {
             state.reviveDone(this.clock());
             this.notifyChanged();
@@ -956,7 +1100,7 @@ export class LiveKitRoomSession {
             this.log('livekit: camera paused in background');
             await this.room?.localParticipant?.setCameraEnabled(false);
           } catch (error) {
-            this.log(`livekit: camera pause failed ${String(error)}`);
+            this.log(`livekit: 切到后台停摄像头失败 ${String(error)}`);
           }
           this.notifyChanged();
         });
@@ -966,49 +1110,372 @@ export class LiveKitRoomSession {
     state.inForeground = false;
   }
 
-  /** Turns the camera back on when it is wanted and went off without the user asking. */
-  reviveCameraIfWanted(reason: string): void {
-    const local = this.room?.localParticipant;
-    if (!this.cameraWanted || !local || local.isCameraEnabled || this.mediaBlocked) return;
-    if (!sourceAllowed(local.permissions, 'CAMERA')) return;
-    this.log(`livekit: camera revive (${reason})`);
-    void this.publishStep('camera', true);
+  // --- the stage's tiles --------------------------------------------------------------------
+
+  /** The last name seen for each identity, kept after people leave. */
+  readonly rememberedNames = new Map<string, string>();
+
+  private tileContext(): TileContext {
+    return {
+      encrypting: this.e2eeActive,
+      encryptionStatus: this.e2eeStatus,
+      failingSince: (sid) => this.mediaKeys.decryptWatch.failingSince.get(sid),
+      now: this.clock(),
+      hostRoleOf: (identity) => this.hostRoleOf(identity),
+      names: this.rememberedNames,
+    };
   }
 
-  /** Starts or stops one local source, after the steps queued before it. */
-  publishStep(kind: 'mic' | 'camera', on: boolean): Promise<void> {
-    return this.enqueueSerial(async () => {
-      const local = this.room?.localParticipant;
-      if (!local) return;
-      try {
-        if (kind === 'mic') await local.setMicrophoneEnabled(on);
-        else await local.setCameraEnabled(on);
-      } catch (error) {
-        this.log(`livekit: publish ${kind}=${String(on)} failed ${String(error)}`);
-      }
+  /** Host or co-host of an identity, from the room's host roles. */
+  hostRoleOf(identity: string): MeetingHostRole | undefined {
+    const key = identity.trim().toLowerCase();
+    for (const [who, role] of this.hostRoles) {
+      if (who.trim().toLowerCase() !== key) continue;
+      if (role === 'host' || role === 'coHost') return role;
+    }
+    return undefined;
+  }
+
+  /** One tile per person: the user first, then the room's order; empty unless connected. */
+  get tiles(): MeetingTile[] {
+    const room = this.room;
+    if (!room || !this.isConnected) return [];
+    return meetingTilesOf(
+      room.localParticipant,
+      this.localDisplayName,
+      room.remoteParticipants,
+      this.tileContext(),
+    );
+  }
+
+  /** The cheap count of the rebuild throttle. */
+  get headCount(): number {
+    const room = this.room;
+    return headCountOf(room !== undefined, room?.remoteParticipants ?? []);
+  }
+
+  rememberedNameOf(identity: string): string | undefined {
+    return this.rememberedNames.get(identity);
+  }
+
+  isPlaintextUnderE2ee(publication: { kind: MediaKind; encrypted: boolean }): boolean {
+    return isPlaintextUnderE2ee(publication, this.e2eeActive);
+  }
+
+  get plaintextPublishers(): Set<string> {
+    return plaintextPublishersOf(this.room?.remoteParticipants ?? [], this.e2eeActive);
+  }
+
+  get activeScreenShare(): MeetingScreenShare | undefined {
+    const room = this.room;
+    if (!room) return undefined;
+    return activeScreenShareOf(
+      room.localParticipant,
+      this.localDisplayName,
+      room.remoteParticipants,
+      this.tileContext(),
+    );
+  }
+
+  get remoteScreenShare(): MeetingScreenShare | undefined {
+    return remoteScreenShareOf(this.room?.remoteParticipants ?? [], this.tileContext());
+  }
+
+  /** Another person's share in a meeting of 50 or more: a new share asks first. */
+  get largeMeetingShare(): MeetingScreenShare | undefined {
+    return reaches(LargeMeetingPolicy.shareAsksFirst, this.participantCount)
+      ? this.remoteScreenShare
+      : undefined;
+  }
+
+  findRemotePublication(sid: string): RemotePublication | undefined {
+    for (const p of this.room?.remoteParticipants ?? []) {
+      const found = p.publications.find((t) => t.sid === sid);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  // --- the local microphone and camera ------------------------------------------------------
+
+  /** The local participant may publish at all (true when unknown). */
+  get canPublish(): boolean {
+    return this.room?.localParticipant?.permissions.canPublish ?? true;
+  }
+
+  get canPublishCamera(): boolean {
+    return sourceAllowed(this.room?.localParticipant?.permissions, 'CAMERA');
+  }
+
+  get canPublishMicrophone(): boolean {
+    return sourceAllowed(this.room?.localParticipant?.permissions, 'MICROPHONE');
+  }
+
+  /**
+   * The host keeps this user muted: only while the microphone is off, the room forbids
+   * self-unmute, no personal grant is set and the known host roles hold none for this user.
+   */
+  get hostDisallowsSelfUnmute(): boolean {
+    return (
+      !this.isLocalMicOn &&
+      this.selfUnmuteAllowed === false &&
+      !this.micGranted &&
+      this.hostRoles.size > 0 &&
+      !this.hasHostRole
+    );
+  }
+
+  get micOnBlock(): MicOnBlock | undefined {
+    return micOnBlockOf({
+      permissions: this.room?.localParticipant?.permissions,
+      mediaBlocked: this.mediaBlocked,
+      hostDisallowsSelfUnmute: this.hostDisallowsSelfUnmute,
     });
   }
 
-  /** The user's own switch: remembered for the next connection of the meeting, with a 2 s grace. */
-  async setLocalSource(kind: 'mic' | 'camera', on: boolean): Promise<void> {
-    if (on && this.mediaBlocked) return;
-    this.publishGraceEnd = this.clock() + 2_000;
-    if (kind === 'camera') this.cameraWanted = on;
-    this.rememberAv(kind, on);
-    await this.publishStep(kind, on);
-    this.notifyChanged();
+  get publishLimit(): PublishLimit {
+    return cameraPublishLimit(
+      this.room?.localParticipant?.permissions,
+      this.participantCount,
+      this.hasHostRole,
+    );
   }
 
-  private rememberAv(kind: 'mic' | 'camera', on: boolean): void {
+  get screenShareLimit(): PublishLimit {
+    return screenShareLimit(
+      this.room?.localParticipant?.permissions,
+      this.participantCount,
+      this.hasHostRole,
+    );
+  }
+
+  /** Runs one publish action; a failure is logged and answered as false. */
+  async publishStep(label: string, action: () => Promise<void>): Promise<boolean> {
+    try {
+      await action();
+      this.log(`livekit: publish ${label} ok`);
+      return true;
+    } catch (error) {
+      this.log(`livekit: publish ${label} FAILED`);
+      this.log(`LiveKit 发布本地轨道失败 (${label})：${String(error)}`);
+      return false;
+    }
+  }
+
+  /** The microphone switch of the control bar; true when the microphone ends as asked. */
+  async setMicEnabled(on: boolean): Promise<boolean> {
+    if (on && this.micOnBlock !== undefined) {
+      this.notifyChanged();
+      return false;
+    }
+    this.recordAvChoice({ mic: on });
+    this.publishGraceEnd = this.clock() + 2_000;
+    const room = this.room;
+    const ok = await this.publishStep('mic', async () => {
+      if (!room) return;
+      if (on) await this.startMicrophone(room);
+      else await room.localParticipant?.setMicrophoneEnabled(false);
+    });
+    const state = this.isLocalMicOn;
+    const result = ok && state === on;
+    this.log(`livekit: setMicEnabled=${String(on)} → ${String(state)} ok=${String(result)}`);
+    this.notifyChanged();
+    return result;
+  }
+
+  /** The camera switch of the control bar; runs on the serial queue with every camera task. */
+  async setCameraEnabled(on: boolean): Promise<boolean> {
+    if (on && (!this.canPublish || this.mediaBlocked || !this.canPublishCamera)) {
+      this.notifyChanged();
+      return false;
+    }
+    this.recordAvChoice({ camera: on });
+    this.cameraWanted = on;
+    this.publishGraceEnd = this.clock() + 2_000;
+    const ok = await this.enqueueSerial(() =>
+      this.publishStep('camera', async () => {
+        const room = this.room;
+        if (!room) return;
+        if (on) await this.startCamera(room);
+        else await room.localParticipant?.setCameraEnabled(false);
+      }),
+    );
+    if (on && this.room) this.queueInCallCameraTask();
+    const state = this.isLocalCameraOn;
+    const result = ok && state === on;
+    this.log(`livekit: setCameraEnabled=${String(on)} → ${String(state)} ok=${String(result)}`);
+    this.notifyChanged();
+    return result;
+  }
+
+  /** Kept for callers of one switch for both sources. */
+  async setLocalSource(kind: 'mic' | 'camera', on: boolean): Promise<void> {
+    await (kind === 'mic' ? this.setMicEnabled(on) : this.setCameraEnabled(on));
+  }
+
+  /** Captures and publishes the microphone, or unmutes the publication that exists. */
+  async startMicrophone(room: MediaRoomPort): Promise<void> {
+    const local = room.localParticipant;
+    if (!local) return;
+    if (!sourceAllowed(local.permissions, 'MICROPHONE')) {
+      throw new LocalSourceRefusedException('mic');
+    }
+    if (!local.publications.some((p) => p.source === MediaSource.microphone)) {
+      await captureAndPublish(
+        () => local.createMicrophoneTrack(),
+        (track) => local.publishTrack(track),
+        releaseCapture,
+        this.captureGuard,
+      );
+    } else {
+      await local.setMicrophoneEnabled(true);
+    }
+  }
+
+  /**
+   * Captures and publishes the camera (at most 15 frames/s from 50 people on, capture and
+   * encoding both), or unmutes the publication that exists: never a second camera track.
+   */
+  async startCamera(room: MediaRoomPort): Promise<void> {
+    const local = room.localParticipant;
+    if (!local) return;
+    if (!sourceAllowed(local.permissions, 'CAMERA')) {
+      throw new LocalSourceRefusedException('camera');
+    }
+    if (!local.publications.some((p) => p.source === MediaSource.camera)) {
+      const settings = callRoomSettings(this.cameraFacingValue);
+      const people = this.participantCount;
+      await captureAndPublish(
+        () => local.createCameraTrack(cameraCaptureOptions(settings, this.cameraFacingValue, people)),
+        (track) => local.publishTrack(track, cameraPublishOptions(settings, people)),
+        releaseCapture,
+        this.captureGuard,
+      );
+    } else {
+      await local.setCameraEnabled(true);
+    }
+  }
+
+  /** The camera facing of this connection (front until the join reads the remembered one). */
+  cameraFacingValue: CameraFacing = 'user';
+
+  /** Stops every local track of the room (the camera owner's one release action). */
+  readonly releaseCameraCapture = async (): Promise<void> => {
+    const room = this.room;
+    if (!room) return;
+    for (const track of room.localTracks()) {
+      try {
+        track.stop();
+      } catch {
+        // the others still stop
+      }
+    }
+  };
+
+  /** Leaves exactly one camera release action with the capture guard. */
+  queueInCallCameraTask(): void {
+    const guard = this.captureGuard;
+    if (!guard) return;
+    guard.forget(CaptureOwner.camera);
+    guard.register(CaptureOwner.camera, this.releaseCameraCapture);
+  }
+
+  /**
+   * Turns the camera back on when it is wanted and went off without the user asking: connected,
+   * in the foreground, allowed, not paused for the background, at most once per 10 s.
+   */
+  reviveCameraIfWanted(reason: string): boolean {
+    if (this.disposedFlag || this.mediaBlocked) return false;
+    const room = this.room;
+    const now = this.clock();
+    const mayCamera = this.canPublish && this.canPublishCamera;
+    if (!this.cameraRevive.shouldRevive(this.isLocalCameraOn, this.isConnected, now, mayCamera)) return false;
+    this.cameraRevive.lastReviveAt = now;
+    this.log(`livekit: 摄像头想开却没开（${reason}），开回来`);
+    this.publishGraceEnd = now + 3_000;
+    void this.enqueueSerial(async () => {
+      const current = this.room;
+      if (current) await this.publishStep('camera', () => this.startCamera(current));
+      this.notifyChanged();
+    });
+    if (room) this.queueInCallCameraTask();
+    this.notifyChanged();
+    return true;
+  }
+
+  /** Records the user's wish for the next connection of the same meeting. */
+  recordAvChoice(change: { camera?: boolean; mic?: boolean }): void {
     const room = this.chatRoom;
     if (room === undefined) return;
     const base = roomBaseName(room);
-    const prev = this.lastAvChoice?.baseRoom === base ? this.lastAvChoice : undefined;
+    const prev =
+      this.lastAvChoice?.baseRoom === base
+        ? this.lastAvChoice
+        : { baseRoom: base, cameraOn: this.isLocalCameraOn, micOn: this.isLocalMicOn };
     this.lastAvChoice = {
       baseRoom: base,
-      cameraOn: kind === 'camera' ? on : (prev?.cameraOn ?? this.isLocalCameraOn),
-      micOn: kind === 'mic' ? on : (prev?.micOn ?? this.isLocalMicOn),
+      cameraOn: change.camera ?? prev.cameraOn,
+      micOn: change.mic ?? prev.micOn,
     };
+  }
+
+  private rememberAv(kind: 'mic' | 'camera', on: boolean): void {
+    this.recordAvChoice(kind === 'mic' ? { mic: on } : { camera: on });
+  }
+
+  // --- remote video layers and the background pause ---------------------------------------
+
+  /** Whether remote cameras are received in their low layer now. */
+  layersOn = false;
+  /** The stage's own video plan (lower-cased identity → "off", "high", "low"); left alone here. */
+  stageVideoPlan: ReadonlyMap<string, string> = new Map();
+  /** The lower-cased identities the page shows full screen: kept in the high layer. */
+  fullscreenIdentities: ReadonlySet<string> = new Set();
+  /** Remote video paused while the app is in the background. */
+  remoteVideoPaused = false;
+
+  /** From 16 people remote cameras go to the low layer, full-screen ones stay high. */
+  applyLargeMeetingLayers(): void {
+    const room = this.room;
+    if (!room || this.disposedFlag) return;
+    const people = this.participantCount;
+    const on = LargeMeetingPolicy.layersOn(people);
+    if (!on && !this.layersOn) return;
+    for (const participant of room.remoteParticipants) {
+      const bridge = isBridgeIdentity(participant.identity);
+      for (const publication of participant.publications) {
+        if (publication.kind !== MediaKind.video || publication.source === MediaSource.screenShare) continue;
+        const key = bridge
+          ? parseBridgeIdentity(publication.name)?.identity.toLowerCase()
+          : participant.identity.toLowerCase();
+        if (key === undefined || !publication.subscribed || this.stageVideoPlan.has(key)) continue;
+        publication.setVideoQuality(
+          on && !this.fullscreenIdentities.has(key) ? VideoQualityLevel.low : VideoQualityLevel.high,
+        );
+      }
+    }
+    if (on !== this.layersOn) {
+      this.log(
+        `livekit: 大会分层 ${on ? '开' : '关'} 人数=${people} 阈值=${LargeMeetingPolicy.layeredVideoFrom}`,
+      );
+    }
+    this.layersOn = on;
+  }
+
+  /**
+   * Pauses (or resumes) every remote video: the server stops forwarding a disabled publication.
+   * Audio is left alone; a plain track refused under encryption stays off.
+   */
+  setRemoteVideoPaused(paused: boolean): void {
+    if (this.remoteVideoPaused === paused) return;
+    this.remoteVideoPaused = paused;
+    for (const participant of this.room?.remoteParticipants ?? []) {
+      for (const publication of participant.publications) {
+        if (publication.kind !== MediaKind.video) continue;
+        if (!paused && this.isRefusedPlainTrack(publication)) continue;
+        publication.setEnabled(!paused);
+      }
+    }
   }
 
   /** 1 for the local participant, plus every visible remote one (a bridge counts its people). */
@@ -1117,19 +1584,30 @@ export class LiveKitRoomSession {
       case 'reconnected':
         this.onResumed();
         return;
+      case 'dataReceived':
+        // The resume hook, the send slot and the rest of the data dispatcher come with the key
+        // epochs and topics.
+        if (event.topic === MEDIA_KEY_TOPIC && event.participantIdentity !== undefined) {
+          this.mediaKeys.onMediaKeyNotice(event.payload);
+        } else if (event.topic === plainHandTopic) {
+          onHandPacket(this, event.payload, event.participantIdentity);
+        } else if (event.topic === localRecTopic) {
+          this.onLocalRecPacket(event.payload, event.participantIdentity);
+        }
+        return;
       case 'reconnecting':
       case 'signalReconnecting':
       case 'localTrackPublished':
         return;
-      case 'dataReceived':
-        if (event.topic === MEDIA_KEY_TOPIC && event.participantIdentity !== undefined) {
-          this.mediaKeys.onMediaKeyNotice(event.payload);
-        }
+      case 'localTrackUnpublished':
+        this.screenShare.onLocalUnpublished(event.track.source);
+        this.notifyChanged();
         return;
       case 'participantPermissionsChanged':
         this.onPermissionsChanged(event.previous, event.current);
         return;
       case 'trackSubscribed':
+        this.remoteAudioGate.onTrackSubscribed(this.room, event.track, this.log);
         this.onTrackSubscribed(event.track);
         return;
       case 'trackPublished': {
@@ -1148,6 +1626,8 @@ export class LiveKitRoomSession {
           SecurityEventKind.peerJoined,
           event.name.trim() !== '' ? event.name.trim() : event.identity,
         );
+        // A newcomer learns that this device records (a failed earlier announcement is made good).
+        if (this.localRecordingOn) void this.broadcastLocalRecording(true);
         this.notifyChanged();
         return;
       case 'participantDisconnected':
@@ -1201,6 +1681,8 @@ export class LiveKitRoomSession {
     }
     if (isBridgeIdentity(identity)) return;
     if (this.hands.remove(identity)) this.bumpHandsRevision();
+    const recorder = this.localRecWatch.removeLeft(identity);
+    if (recorder !== undefined) this.localRecEvents.emit({ name: recorder, on: false });
     this.securityJournal.record(SecurityEventKind.peerLeft, identity);
     this.notifyChanged();
   }
@@ -1213,6 +1695,7 @@ export class LiveKitRoomSession {
     const { participant, publication } = found;
     this.trackListeners.get(track.trackSid)?.dispose();
     if (track.kind === MediaKind.video) this.subscribedAt.set(track.trackSid, this.clock());
+    if (track.kind === MediaKind.video && this.remoteVideoPaused) publication.setEnabled(false);
     if (track.kind === MediaKind.video || track.kind === MediaKind.audio) this.watchStatistics(track);
     let person = { identity: participant.identity, name: participant.name };
     let journal = true;
@@ -1346,9 +1829,11 @@ export class LiveKitRoomSession {
     );
     this.securityJournal.record(SecurityEventKind.mediaBlocked, this.e2eeStatus);
     this.cameraWanted = false;
-    if (this.isLocalMicOn) void this.publishStep('mic', false);
-    if (this.isLocalCameraOn) void this.publishStep('camera', false);
     const local = this.room.localParticipant;
+    if (local && this.isLocalMicOn) void this.publishStep('mic', () => local.setMicrophoneEnabled(false));
+    if (local && this.isLocalCameraOn) {
+      void this.enqueueSerial(() => this.publishStep('camera', () => local.setCameraEnabled(false)));
+    }
     if (local?.isScreenShareEnabled) void local.setScreenShareEnabled(false).catch(() => undefined);
     this.notifyChanged();
   }
@@ -1393,6 +1878,9 @@ export class LiveKitRoomSession {
   async tearDownRoom(): Promise<void> {
     if (this.layeringTimer !== undefined) this.timers.clearInterval(this.layeringTimer);
     this.layeringTimer = undefined;
+    this.layersOn = false;
+    this.stageVideoPlan = new Map();
+    this.fullscreenIdentities = new Set();
     if (this.watchdogTimer !== undefined) this.timers.clearInterval(this.watchdogTimer);
     this.watchdogTimer = undefined;
     const room = this.room;
@@ -1547,6 +2035,7 @@ export class LiveKitRoomSession {
   async dispose(): Promise<void> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    this.screenShare.dispose();
     const left = this.tearDownRoom().catch((error: unknown) => {
       this.log(`LiveKit 释放房间失败：${String(error)}`);
     });

@@ -426,9 +426,10 @@ describe('tearing the room down', () => {
     expect(hub.liveCaptures).toHaveLength(2);
     await session.closeForReconnect();
     expect(hub.liveCaptures).toEqual([]);
+    // once by the capture guard's release of each published capture, twice around the disconnect
     expect(hub.captures.map((c) => [c.stopCalls, c.disposed])).toEqual([
-      [2, true],
-      [2, true],
+      [3, true],
+      [3, true],
     ]);
     const room = rooms[0];
     expect([room?.disposedRoom, room?.state, session.room]).toEqual([true, 'disconnected', undefined]);

@@ -1,13 +1,31 @@
-import { MlColors, mlVar } from '../../../../core/theme/ml-colors';
+import { MlColors } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MeetingRecordStatus } from '../../domain/meeting';
 
-/** The chip colour of a status, in the look in force. */
+/** The chip colour of a status, in the look in force; fixed values of the chip, not the theme's. */
 export function meetingStatusColor(status: MeetingRecordStatus, dark: boolean): string {
-  if (status === MeetingRecordStatus.live) return mlVar('success');
-  if (status === MeetingRecordStatus.upcoming) return dark ? '#94A3B8' : '#526277';
-  return dark ? '#8A8F99' : '#6B7280';
+  switch (status) {
+    case MeetingRecordStatus.upcoming:
+      return dark ? '#7C8698' : '#4B5563';
+    case MeetingRecordStatus.live:
+      return dark ? '#3FB27F' : '#1E7A4F';
+    case MeetingRecordStatus.ended:
+      return dark ? '#5C616B' : '#5F6673';
+  }
+}
+
+/** The label of a status (a cancelled meeting shows the cancelled label instead, see the chip). */
+export function meetingStatusLabel(l10n: AppLocalizations, status: MeetingRecordStatus): string {
+  switch (status) {
+    case MeetingRecordStatus.upcoming:
+      return l10n.meetStatusNotStarted;
+    case MeetingRecordStatus.live:
+      return l10n.meetStatusInProgress;
+    case MeetingRecordStatus.ended:
+      return l10n.meetStatusEnded;
+  }
 }
 
 /** A meeting's status as a pill: cancelled, upcoming, live (with a dot) or ended. */
@@ -20,13 +38,7 @@ export function MeetingStatusChip({
 }) {
   const l10n = useAppLocalizations();
   const color = meetingStatusColor(status, MlColors.isDark);
-  const text = cancelled
-    ? l10n.commonCancelledStatus
-    : status === MeetingRecordStatus.live
-      ? l10n.meetStatusInProgress
-      : status === MeetingRecordStatus.upcoming
-        ? l10n.meetStatusNotStarted
-        : l10n.meetStatusEnded;
+  const text = cancelled ? l10n.commonCancelledStatus : meetingStatusLabel(l10n, status);
   return (
     <span
       data-testid="meeting_status_chip"

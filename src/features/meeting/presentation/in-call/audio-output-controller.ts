@@ -163,6 +163,8 @@ export function webAudioOutputBackend(session: LiveKitRoomSession): AudioOutputB
   return {
     setPlayback: (on, elements) => {
       for (const e of elements) e.muted = !on;
+      // The tracks themselves too, so audio subscribed meanwhile stays silent.
+      session.setRemoteAudioPlayback(on);
     },
     micOn: () => session.isLocalMicOn,
     setMic: (on) => session.setLocalSource('mic', on),

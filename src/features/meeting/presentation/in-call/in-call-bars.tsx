@@ -147,7 +147,7 @@ export function InCallTopBar({
       </div>
       <button
         type="button"
-        data-testid="in_call_leave"
+        data-testid="in_call_top_leave"
         aria-label={l10n.callLeaveMeeting}
         title={l10n.callLeaveMeeting}
         disabled={snapshot.leaveBusy}

@@ -104,6 +104,7 @@ function harness(options: { scenario?: MeetingSandboxScenario; connected?: 'this
     isLocalMicOn: false,
     isLocalCameraOn: true,
     localDisplayName: 'Me',
+    tiles: [],
     inCallNotices: {
       listen: (l: (k: string) => void) => {
         const off = notices.listen(l);

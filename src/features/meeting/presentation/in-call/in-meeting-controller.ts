@@ -1,9 +1,7 @@
 import { type LifecyclePort, LifecycleState } from '../../../../platform/lifecycle';
 import {
   type LocalPublication,
-  MediaKind,
   MediaRoomState,
-  MediaSource,
   type RemotePublication,
 } from '../../../../platform/media-room';
 import {
@@ -17,7 +15,12 @@ import {
 import type { TileKeyState } from '../../data/room-session/frame-decrypt-watch';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import type { Meeting } from '../../domain/meeting';
-import type { Participant } from '../../domain/meeting-domain-records';
+import { MeetingHostRole, type Participant } from '../../domain/meeting-domain-records';
+import type { NodeMeetingClock } from '../../domain/node-meeting-clock';
+import { callTimeMs } from './call-time';
+import { InCallRecovery } from './reconnect-recovery';
+import { StageTileFeed } from './tiles/stage-tile-feed';
+import { resolveMeetingHostRole } from './tiles/tile-layout';
 
 /**
  * The state of one running call, without any view: every flag, timer and subscription of the
@@ -82,9 +85,31 @@ export interface InMeetingDeps {
   readonly showNotice?: (key: string) => void;
   /** The host changed the key rotation mode. */
   readonly showRotationChanged?: (mode: string) => void;
+  /** The end and recovery handling of a real call; without it a loss waits for the user's retry. */
+  readonly endings?: InCallEndings;
+  /** The node's clock of the room, which the call time counts from when it is plausible. */
+  readonly nodeClock?: () => NodeMeetingClock | undefined;
   readonly clock?: () => number;
   readonly timers?: InMeetingTimers;
   readonly log?: (line: string) => void;
+}
+
+/** What the page does when the call ends, the user is removed or the call must be confirmed. */
+export interface InCallEndings {
+  /** The node's word on the meeting (3 s at most); false when not known. */
+  endedOnNode(): Promise<boolean>;
+  /** The meeting document: true ended, false running, none unknown. */
+  endedByDocument(): Promise<boolean | undefined>;
+  /** The lists show the meeting ended; a host writes it back once. */
+  writeBackEnded(meeting: Meeting, reason: string): void;
+  markEnded(meeting: Meeting): void;
+  rememberKicked(meeting: Meeting): Promise<void>;
+  reloadBoard(): Promise<void>;
+  /** Runs `leave`, then the ended dialog when the page is still shown; resolves when it closed. */
+  showEndedNotice(leave: () => Promise<void>): Promise<boolean>;
+  showRemovedNotice(): Promise<void>;
+  showNotAdmittedNotice(): Promise<void>;
+  goHome(): void;
 }
 
 export interface InMeetingEndArgs {
@@ -108,7 +133,8 @@ export interface InCallTile {
   readonly video: RemotePublication | LocalPublication | undefined;
   /** Remote microphone, played by the page. */
   readonly audio: RemotePublication | undefined;
-  /** What the tile says about its frame keys (remote tiles only); none when nothing to say. */
+  readonly hostRole?: MeetingHostRole | undefined;
+  /** Why an encrypted camera cannot be shown; none on the user's own tile. */
   readonly keyState?: TileKeyState | undefined;
 }
 
@@ -176,12 +202,14 @@ export class InMeetingController {
   private _lifecycleSub: (() => void) | undefined;
   private _stateSub: (() => void) | undefined;
   private _sessionSub: (() => void) | undefined;
+  private _tileFeed: StageTileFeed<InCallTile> | undefined;
   private _audioSub: (() => void) | undefined;
   private _leaveBusy = false;
   private _shown = false;
   private _started = false;
   private _disposed = false;
   private _lostReported = false;
+  private readonly _recovery: InCallRecovery | undefined;
 
   private readonly clock: () => number;
   private readonly timers: InMeetingTimers;
@@ -197,8 +225,63 @@ export class InMeetingController {
     this._muted = deps.joinMuted;
     this._videoOn = deps.request.joinCameraOn;
     this._joinedAt = this.clock();
+    const endings = deps.endings;
+    this._recovery =
+      endings === undefined
+        ? undefined
+        : new InCallRecovery({
+            session: {
+              left: () => deps.session.requestedClose,
+              reconnecting: () => this.sessionReconnecting(),
+              connected: () => deps.session.room?.state === MediaRoomState.connected,
+              roomDeleted: () => deps.session.roomDeleted,
+              duplicateIdentity: () => deps.session.duplicateIdentity,
+              dead: () => {
+                const room = deps.session.room;
+                return (
+                  room === undefined ||
+                  (room.state === MediaRoomState.disconnected &&
+                    (deps.session.lastDisconnectReason !== undefined ||
+                      deps.session.connectionFailure !== undefined))
+                );
+              },
+              lostReason: () => this.lostReason(),
+            },
+            repository: deps.repository,
+            shown: () => this.shown,
+            real: () => this.real,
+            kicked: () => this._kicked,
+            leaving: () => this._leaving,
+            belongsHere: (state) => this.belongsHere(state),
+            removed: () => deps.session.removedFromRoom,
+            endedOnNode: () => endings.endedOnNode(),
+            endedByDocument: () => endings.endedByDocument(),
+            onEnded: (reason) => void this.onMeetingEnded(reason),
+            onRemoved: (reason) => this.onRemoved(reason),
+            onNotAdmitted: (reason) => void this.onNotAdmitted(reason),
+            changed: () => {
+              if (this.shown) this.changed();
+            },
+            log: this.log,
+            clock: this.clock,
+            timers: this.timers,
+          });
     this.snapshot = this.build();
   }
+
+  private lostReason(): string | undefined {
+    const session = this.deps.session;
+    const room = session.room;
+    if (room === undefined || room.state !== MediaRoomState.disconnected || session.requestedClose) {
+      return undefined;
+    }
+    return session.connectionFailure ?? session.lastDisconnectReason ?? 'lkDisconnected';
+  }
+
+  /** A signal of the session that the meeting may have ended (for example the roster is gone). */
+  readonly checkMaybeEnded = (reason: string): void => {
+    void this._recovery?.checkMaybeEnded(reason);
+  };
 
   get real(): boolean {
     return this._request.scenario === MeetingSandboxScenario.success;
@@ -276,8 +359,22 @@ export class InMeetingController {
     this._rotationSub = session.rotationModeChanges.listen((mode) => {
       if (this.shown) this.deps.showRotationChanged?.(mode);
     });
+    // The stage's tiles rebuild through the throttle (at most once a second above 200 people);
+    // it hears each change first, so a change it lets through is seen by the handler below.
+    this._tileFeed?.dispose();
+    const feed = new StageTileFeed(
+      () => this.realTiles(),
+      () => session.headCount,
+      () => this.changed(),
+      this.clock,
+      this.timers,
+    );
+    this._tileFeed = feed;
     this._sessionSub?.();
-    this._sessionSub = session.addListener(() => this.onLivekitChanged());
+    this._sessionSub = session.addListener(() => {
+      feed.sessionChanged();
+      this.onLivekitChanged();
+    });
     this.changed();
   }
 
@@ -296,7 +393,7 @@ export class InMeetingController {
 
   private tick(): void {
     if (!this.shown) return;
-    this._elapsed = Math.max(0, this.clock() - this._joinedAt);
+    this._elapsed = callTimeMs(this.clock(), this.deps.nodeClock?.(), this._joinedAt);
     this.changed();
   }
 
@@ -307,6 +404,7 @@ export class InMeetingController {
     if (state.status === MeetingConnectionStatus.connected && this.belongsHere(state)) {
       this._lostReported = false;
       this._rejoinGaveUp = false;
+      this._recovery?.noteConnected();
       this._muted = this.real ? !this.deps.session.isLocalMicOn : this._muted;
       this._videoOn = this.real ? this.deps.session.isLocalCameraOn : this._videoOn;
     }
@@ -335,6 +433,13 @@ export class InMeetingController {
       return;
     }
     const room = session.room;
+    const recovery = this._recovery;
+    if (recovery !== undefined) {
+      if (room !== undefined && room.state === MediaRoomState.connected) recovery.cancelGrace();
+      else if (room !== undefined && !session.requestedClose) recovery.onSessionLost();
+      this.changed();
+      return;
+    }
     if (room !== undefined && room.state === MediaRoomState.connected) {
       this.cancelGrace();
     } else if (room !== undefined && reconnectingStates.has(room.state)) {
@@ -366,10 +471,68 @@ export class InMeetingController {
   }
 
   private onRemoved(reason: string): void {
+    const endings = this.deps.endings;
+    if (endings === undefined) {
+      this._kicked = true;
+      this.log(`in_call: 被移出会议（${reason}）`);
+      this.changed();
+      void this.deps.session.leave().catch(() => undefined);
+      return;
+    }
+    if (this._kicked || !this.shown) return;
     this._kicked = true;
-    this.log(`in_call: 被移出会议（${reason}）`);
+    this._leaving = true;
     this.changed();
-    void this.deps.session.leave().catch(() => undefined);
+    this.log(`in_call: 被主持人移出（${reason}）→ 不重连，提示并回首页`);
+    void endings.rememberKicked(this.deps.meeting).catch(() => undefined);
+    endings.markEnded(this.deps.meeting);
+    this._recovery?.wake();
+    void (async () => {
+      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, 0));
+      await this.leaveStep('被移出后刷新列表失败');
+      if (!this.shown) return;
+      await endings.showRemovedNotice();
+      if (this.shown) endings.goHome();
+    })();
+  }
+
+  /** The meeting ended for everyone: leave the room, tell the user, go home. Runs once. */
+  private async onMeetingEnded(reason: string): Promise<void> {
+    const endings = this.deps.endings;
+    if (endings === undefined || this._leaving || !this.shown) return;
+    this._leaving = true;
+    this.changed();
+    this.log(`in_call: 会议已结束（${reason}）→ 提示并回首页`);
+    endings.writeBackEnded(this.deps.meeting, reason);
+    const closed = await endings.showEndedNotice(() => this.leaveStep('结束后刷新列表失败'));
+    if (closed && this.shown) endings.goHome();
+  }
+
+  /** A rejoin the waiting room refused: the meeting is not over, this user is just not let back in. */
+  private async onNotAdmitted(reason: string): Promise<void> {
+    const endings = this.deps.endings;
+    if (endings === undefined || this._leaving || !this.shown) return;
+    this._leaving = true;
+    this.changed();
+    this.log(`in_call: 重连未获准入（${reason}）→ 提示并回首页`);
+    await this.leaveStep('未获准入后刷新列表失败');
+    if (!this.shown) return;
+    await endings.showNotAdmittedNotice();
+    if (this.shown) endings.goHome();
+  }
+
+  /** Leaves the room and reports the leave; the board reload is not waited for. */
+  private async leaveStep(reloadFailedLog: string): Promise<void> {
+    try {
+      await this.deps.repository.cancel('connUserLeft');
+      if (this.real) await this.deps.session.leave();
+    } catch (error) {
+      this.log(`in_call: 离开时出错 ${String(error)}`);
+    }
+    await Promise.resolve(this.deps.reportAttendance?.(this.deps.meeting, true)).catch(() => undefined);
+    void this.deps.endings
+      ?.reloadBoard()
+      .catch((error: unknown) => this.log(`in_call: ${reloadFailedLog} ${String(error)}`));
   }
 
   private onLifecycle(state: LifecycleState): void {
@@ -386,6 +549,10 @@ export class InMeetingController {
   /** A network change or a return to the app: a given-up connection of this meeting is tried again. */
   private wakeRecovery(why: string): void {
     if (!this.real || !this.shown) return;
+    if (this._recovery !== undefined) {
+      this._recovery.onWake(why);
+      return;
+    }
     const state = this.deps.repository.state;
     if (
       this._rejoinGaveUp &&
@@ -401,9 +568,25 @@ export class InMeetingController {
 
   // --- actions ---------------------------------------------------------------------------------
 
+  /** A sandbox call's own microphone and camera switches, as the control bar flips them. */
+  setSandboxAv(muted: boolean, videoOn: boolean): void {
+    if (this.real || (this._muted === muted && this._videoOn === videoOn)) return;
+    this._muted = muted;
+    this._videoOn = videoOn;
+    this.changed();
+  }
+
   /** The overlay's Reconnect (or "Continue here"). */
   readonly onRetryPressed = (): void => {
     if (!this.shown) return;
+    const recovery = this._recovery;
+    if (recovery !== undefined) {
+      const state = this.deps.repository.state;
+      if (state.status === MeetingConnectionStatus.failed && this.real && recovery.view.gaveUp) {
+        void recovery.recover(undefined, { manual: true });
+        return;
+      }
+    }
     void this.retryNow();
   };
 
@@ -472,6 +655,7 @@ export class InMeetingController {
         name: p.name,
         isLocal: p.isLocal,
         isHost: p.isHost,
+        hostRole: p.isHost ? MeetingHostRole.host : undefined,
         micMuted: p.isLocal ? this._muted : p.muted,
         cameraOn: p.isLocal ? this._videoOn : p.videoOn,
         handRaised: p.handRaised,
@@ -480,53 +664,40 @@ export class InMeetingController {
       }));
     }
     const session = this.deps.session;
-    const room = session.room;
-    if (room === undefined || !session.isConnected) return [];
-    const tiles: InCallTile[] = [];
-    const local = room.localParticipant;
-    if (local !== undefined) {
-      const camera = local.publications.find((p) => p.source === MediaSource.camera && !p.muted);
-      const mic = local.publications.find((p) => p.source === MediaSource.microphone);
-      tiles.push({
-        identity: local.identity,
-        name: session.localDisplayName,
-        isLocal: true,
-        isHost: this.deps.meeting.myRole === 'host',
-        micMuted: mic === undefined || mic.muted,
-        cameraOn: camera !== undefined,
-        handRaised: session.hands.isRaised(local.identity),
-        video: camera,
-        audio: undefined,
-      });
+    if (!session.isConnected || this._tileFeed === undefined) {
+      this._tileFeed?.clear();
+      return [];
     }
-    for (const p of room.remoteParticipants) {
-      const camera = p.publications.find(
-        (t) => t.kind === MediaKind.video && t.source !== MediaSource.screenShare && t.subscribed && !t.muted,
+    return this._tileFeed.tiles;
+  }
+
+  private realTiles(): InCallTile[] {
+    const session = this.deps.session;
+    const meeting = this.deps.meeting;
+    return session.tiles.map((t) => {
+      const hostRole = resolveMeetingHostRole(
+        t.hostRole,
+        t.identity,
+        t.isLocal,
+        meeting.hostAddress,
+        meeting.ownerAddress,
+        t.name,
+        meeting.myRole === 'host',
       );
-      const mic = p.publications.find(
-        (t) => t.kind === MediaKind.audio && t.source !== MediaSource.screenShareAudio,
-      );
-      tiles.push({
-        identity: p.identity,
-        name: p.name !== '' ? p.name : p.identity.slice(0, 10),
-        isLocal: false,
-        isHost: false,
-        micMuted: mic === undefined || mic.muted,
-        cameraOn: camera !== undefined,
-        handRaised: session.hands.isRaised(p.identity),
-        video: camera,
-        audio: mic?.subscribed === true ? mic : undefined,
-        keyState: session.tileKeyStateOf(
-          p.publications.map((t) => ({
-            trackId: t.sid,
-            video: t.kind === MediaKind.video,
-            muted: t.muted,
-            encrypted: t.encrypted,
-          })),
-        ),
-      });
-    }
-    return tiles;
+      return {
+        identity: t.identity,
+        name: t.name,
+        isLocal: t.isLocal,
+        isHost: hostRole === 'host',
+        hostRole,
+        micMuted: t.muted,
+        cameraOn: t.video !== undefined,
+        handRaised: session.hands.isRaised(t.identity),
+        video: t.video,
+        audio: t.audio,
+        keyState: t.keyState,
+      };
+    });
   }
 
   private build(): InMeetingSnapshot {
@@ -534,11 +705,16 @@ export class InMeetingController {
     const state = this.deps.repository.state;
     const real = this.real;
     const sdkReconnecting = real && this.sessionReconnecting();
-    const reconnecting = this._rejoinShown || sdkReconnecting;
+    const rv = this._recovery?.view;
+    const rejoinShown = this._rejoinShown || rv?.shown === true;
+    const gaveUp = rv === undefined ? this._rejoinGaveUp : rv.gaveUp;
+    const displaced = rv === undefined ? this._displaced : rv.displaced;
+    const checkingEnded = this._checkingEnded || rv?.checkingEnded === true;
+    const reconnecting = rejoinShown || sdkReconnecting;
     const e2eeActive = real && session.e2eeActive;
     const meeting = this.deps.meeting;
     const layer: InCallLayer =
-      this._leaving || this._kicked || this._checkingEnded
+      this._leaving || this._kicked || checkingEnded
         ? 'backdrop'
         : state.status !== MeetingConnectionStatus.connected || sdkReconnecting
           ? 'overlay'
@@ -552,13 +728,13 @@ export class InMeetingController {
       state,
       sdkReconnecting,
       reconnecting,
-      rejoining: this._rejoinShown,
-      attempt: this._rejoinShown ? this.deps.repository.attemptNumber : undefined,
-      gaveUp: this._rejoinGaveUp && !this._rejoinShown,
-      displaced: this._displaced && this._rejoinGaveUp,
+      rejoining: rejoinShown,
+      attempt: rejoinShown ? (rv?.progress?.attempt ?? this.deps.repository.attemptNumber) : undefined,
+      gaveUp: gaveUp && !rejoinShown,
+      displaced: displaced && gaveUp,
       leaving: this._leaving,
       kicked: this._kicked,
-      checkingEnded: this._checkingEnded,
+      checkingEnded,
       e2eeActive,
       unencrypted:
         real &&
@@ -591,6 +767,8 @@ export class InMeetingController {
     this._stateSub?.();
     this._netSub?.();
     this.cancelGrace();
+    this._recovery?.dispose();
+    this._tileFeed?.dispose();
     this._sessionSub?.();
     this._disposed = true;
     this.listeners.clear();

@@ -1,6 +1,5 @@
 import { useStore } from 'jotai';
-import { MicOff, VideoOff } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { lifecyclePortProvider } from '../../../../core/permissions/lifecycle-port-provider';
@@ -13,15 +12,18 @@ import { AudioOutputPrefs } from '../../../../platform/audio-output-prefs';
 import type { PreferencesPort } from '../../../../platform/preferences';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
-import type { MeetingConnectionRequest } from '../../data/meeting-connection';
+import { type MeetingConnectionRequest, MeetingConnectionStatus } from '../../data/meeting-connection';
 import {
   meetingConnectionRequestFromRecord,
+  meetingConnectionRequestToRecord,
   meetingToRouteRecord,
 } from '../../data/meeting-connection-route';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { inCallNoticeText } from '../meeting-error-text';
+import { localRecorderProvider } from '../providers/local-recorder-provider';
 import {
   meetingAttendanceReporterProvider,
+  meetingNodeClocksProvider,
   meetingStateOverridesNotifierProvider,
   mockParticipantsProvider,
 } from '../providers/meeting-board-providers';
@@ -30,14 +32,26 @@ import {
   meetingConnectionRepositoryProvider,
   screenAwakeProvider,
 } from '../providers/meeting-connection-providers';
+import { joinRoomSettingsProbeProvider } from '../providers/meeting-store-providers';
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { AudioOutputController, browserConnectivity, webAudioOutputBackend } from './audio-output-controller';
 import { AudioOutputButton } from './audio-output-sheet';
+import { createCallEndings } from './call-endings';
+import {
+  CallControlBar,
+  CallFullscreenLayer,
+  CallShareArea,
+  useCallControls,
+  useJoinMicCheck,
+} from './controls/call-controls-host';
+import { activeScreenShare } from './controls/call-controls-session';
+import { MeetingDeadlineBanner, meetingClockDepsIn } from './deadline-banner';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
-import { type InCallTile, InMeetingController, type InMeetingSnapshot } from './in-meeting-controller';
-import { HandRaisedMark } from './meeting-hand-ui';
+import { type InCallTile, InMeetingController } from './in-meeting-controller';
+import { NodeClockReader } from './meeting-extend';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
-import { TileKeyNote } from './tile-key-note';
+import { type StageMedia, startStageMedia } from './tiles/stage-media';
+import { TileStage, VideoTile } from './tiles/tile-stage';
 
 /** "/meeting/in-call": the call of the connected request, its meeting shown as live. */
 export function MeetingInCallPage({ args }: { readonly args: MeetingInCallRouteArgs }) {
@@ -71,6 +85,7 @@ export function InMeetingPage({
   navigateRef.current = navigate;
   const [controller, setController] = useState<InMeetingController>();
   const [audioOut, setAudioOut] = useState<AudioOutputController>();
+  const [stageMedia, setStageMedia] = useState<StageMedia>();
 
   useEffect(() => {
     const session = store.get(liveKitRoomSessionProvider);
@@ -80,7 +95,9 @@ export function InMeetingPage({
       diagPrint,
     );
     const say = (message: string, duration: number) => showMlSnackBar(kitRef.current, { message, duration });
-    const c = new InMeetingController({
+    let shown = true;
+    const real = request.scenario === 'success';
+    const c: InMeetingController = new InMeetingController({
       meeting,
       joinMuted,
       request,
@@ -111,22 +128,51 @@ export function InMeetingPage({
             fromCall: true,
             participants: end.participants.map((p) => ({ ...p })),
             durationMs: end.elapsedMs,
+            cloudRecording: end.cloudRecording,
+            // Cancel on the end page returns to this call.
+            request: meetingConnectionRequestToRecord(request),
           },
         }),
+      endings: real
+        ? createCallEndings({
+            store,
+            meeting,
+            kit: () => kitRef.current,
+            shown: () => shown && c.shown,
+            goHome: () => void navigateRef.current('/meeting', { replace: true }),
+          })
+        : undefined,
+      nodeClock: () => store.get(meetingNodeClocksProvider).state.get(meeting.roomKey),
       log: diagPrint,
     });
     c.start();
+    // The node's clock of the meeting: read on every connect of this meeting, for the deadline banner.
+    const clockReader = new NodeClockReader(meetingClockDepsIn(store), meeting.roomKey, () => shown);
+    let connectedBefore = false;
+    const repository = store.get(meetingConnectionRepositoryProvider);
+    const offClock = real
+      ? repository.states((state) => {
+          if (state.status !== 'connected' || state.request?.meeting.id !== request.meeting.id) return;
+          void clockReader.read(connectedBefore ? 'reconnected' : 'connected');
+          connectedBefore = true;
+        })
+      : () => undefined;
+    const media = startStageMedia(store, c, session, c.real);
     setController(c);
     setAudioOut(audio);
+    setStageMedia(media);
     // The join starts once the page has drawn its first frame.
     const frame = requestAnimationFrame(() => c.afterFirstFrame());
     return () => {
+      shown = false;
+      offClock();
       cancelAnimationFrame(frame);
+      media.dispose();
       c.dispose();
     };
   }, [store, meeting, joinMuted, request]);
 
-  if (controller === undefined || audioOut === undefined) {
+  if (controller === undefined || audioOut === undefined || stageMedia === undefined) {
     return (
       <div
         data-testid="page_meeting_in_call"
@@ -134,7 +180,27 @@ export function InMeetingPage({
       />
     );
   }
-  return <InMeetingView controller={controller} audioOut={audioOut} palette={palette} l10n={l10n} />;
+  return (
+    <InMeetingView
+      controller={controller}
+      audioOut={audioOut}
+      palette={palette}
+      l10n={l10n}
+      banner={
+        <MeetingDeadlineBanner
+          key="in_call_deadline"
+          meeting={meeting}
+          canExtend={request.scenario === 'success' && meeting.myRole === 'host'}
+          palette={palette}
+        />
+      }
+      stageMedia={stageMedia}
+      meeting={meeting}
+      joinMuted={joinMuted}
+      joinCameraOn={request.joinCameraOn}
+      joinMicWished={request.joinMicWished}
+    />
+  );
 }
 
 const noSubscribe = () => () => undefined;
@@ -151,15 +217,86 @@ function savedPreferences(store: ReturnType<typeof useStore>): PreferencesPort |
 function InMeetingView({
   controller,
   audioOut,
+  stageMedia,
   palette,
   l10n,
+  banner,
+  meeting,
+  joinMuted,
+  joinCameraOn,
+  joinMicWished,
 }: {
   readonly controller: InMeetingController;
   readonly audioOut: AudioOutputController;
+  readonly stageMedia: StageMedia;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
+  readonly banner?: ReactNode;
+  readonly meeting: Meeting;
+  readonly joinMuted: boolean;
+  readonly joinCameraOn: boolean;
+  readonly joinMicWished: boolean;
 }) {
+  const isHost = meeting.myRole === 'host';
   const snapshot = useSyncExternalStore(controller.subscribe ?? noSubscribe, controller.getSnapshot);
+  const store = useStore();
+  const navigate = useNavigate();
+  const session = useMemo(() => store.get(liveKitRoomSessionProvider), [store]);
+  const recorder = useMemo(() => store.get(localRecorderProvider), [store]);
+  const controls = useCallControls({
+    session,
+    audioOut,
+    real: snapshot.real,
+    isHost,
+    joinMuted,
+    joinCameraOn,
+    onSandboxAv: (muted, videoOn) => controller.setSandboxAv(muted, videoOn),
+    recorder,
+    recordingLabel: () => ({
+      room: session.chatRoom ?? meeting.roomKey,
+      title: controller.getSnapshot().title,
+    }),
+    palette,
+    l10n,
+    log: diagPrint,
+  });
+  const stageProps = {
+    tiles: snapshot.tiles,
+    connectedMain: snapshot.real && snapshot.layer === 'none' && snapshot.tiles.length > 0,
+    headCount: stageMedia.headCount(snapshot.tiles.length),
+    mirrorOwn: stageMedia.mirrorOwn(),
+    hub: stageMedia.hub,
+    measure: stageMedia.measure,
+    palette,
+    l10n,
+    audioOut,
+  };
+  useJoinMicCheck(
+    controls,
+    session,
+    snapshot.real && joinMicWished && snapshot.state.status === MeetingConnectionStatus.connected,
+    () => store.get(joinRoomSettingsProbeProvider)(session.chatRoom ?? meeting.roomKey),
+  );
+  const renderTile = (tile: InCallTile, onFullscreen: (() => void) | undefined) => (
+    <VideoTile
+      {...stageProps}
+      tile={tile}
+      large={onFullscreen === undefined}
+      onTileFullscreen={onFullscreen}
+    />
+  );
+  const shareArea =
+    controls === undefined || !snapshot.real || activeScreenShare(session) === undefined ? null : (
+      <CallShareArea
+        controls={controls}
+        session={session}
+        real={snapshot.real}
+        tiles={snapshot.tiles}
+        renderTile={renderTile}
+        palette={palette}
+        l10n={l10n}
+      />
+    );
   return (
     <div
       data-testid="page_meeting_in_call"
@@ -181,6 +318,7 @@ function InMeetingView({
         audioButton={<AudioOutputButton controller={audioOut} palette={palette} l10n={l10n} />}
         onLeave={() => void controller.leave()}
       />
+      {banner}
       {snapshot.real ? null : (
         <div
           data-testid="in_call_sandbox_banner"
@@ -195,7 +333,57 @@ function InMeetingView({
           {l10n.callSandboxBanner}
         </div>
       )}
-      <TileStage snapshot={snapshot} palette={palette} l10n={l10n} audioOut={audioOut} />
+      {shareArea ?? (
+        <TileStage
+          {...stageProps}
+          onFullscreen={
+            controls === undefined
+              ? undefined
+              : (tile) =>
+                  controls.openFullscreen({ kind: 'person', identity: tile.identity, name: tile.name })
+          }
+        />
+      )}
+      {controls === undefined ? null : (
+        <>
+          <CallControlBar
+            controls={controls}
+            session={session}
+            real={snapshot.real}
+            isHost={isHost}
+            muted={snapshot.muted}
+            videoOn={snapshot.videoOn}
+            headCount={stageProps.headCount}
+            palette={palette}
+            l10n={l10n}
+            onLeave={() => void controller.leave()}
+            onOpenChat={() => void navigate('/meeting/chat')}
+            onOpenMembers={() =>
+              void navigate('/meeting/members', { state: { meeting: meetingToRouteRecord(meeting) } })
+            }
+          />
+          <div
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              bottom: 'calc(96px + env(safe-area-inset-bottom))',
+              pointerEvents: 'none',
+            }}
+          >
+            <CallFullscreenLayer
+              controls={controls}
+              session={session}
+              real={snapshot.real}
+              tiles={snapshot.tiles}
+              renderTile={renderTile}
+              palette={palette}
+              l10n={l10n}
+            />
+          </div>
+        </>
+      )}
       {snapshot.layer === 'backdrop' ? (
         <InCallMeetingOverBackdrop checking={snapshot.checkingEnded} palette={palette} />
       ) : snapshot.layer === 'overlay' ? (
@@ -207,182 +395,6 @@ function InMeetingView({
           onLeave={() => void controller.leave()}
         />
       ) : null}
-    </div>
-  );
-}
-
-/** The plain tile view: the user alone large, else two columns of 3:4 tiles. */
-function TileStage({
-  snapshot,
-  palette,
-  l10n,
-  audioOut,
-}: {
-  readonly snapshot: InMeetingSnapshot;
-  readonly palette: MeetingPalette;
-  readonly l10n: AppLocalizations;
-  readonly audioOut: AudioOutputController;
-}) {
-  const tiles = snapshot.tiles;
-  const alone = tiles.length === 1 && tiles[0]?.isLocal === true;
-  return (
-    <main
-      data-testid="in_call_stage"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 12, boxSizing: 'border-box' }}
-    >
-      {/* The grid sits inside the scroller so its rows take the tiles' own height. */}
-      <div
-        style={{
-          display: 'grid',
-          gridTemplateColumns: alone ? '1fr' : '1fr 1fr',
-          gap: 8,
-          height: alone ? '100%' : undefined,
-        }}
-      >
-        {tiles.map((tile) => (
-          <VideoTile
-            key={tile.identity}
-            tile={tile}
-            palette={palette}
-            l10n={l10n}
-            large={alone}
-            audioOut={audioOut}
-          />
-        ))}
-      </div>
-    </main>
-  );
-}
-
-function VideoTile({
-  tile,
-  palette,
-  l10n,
-  large,
-  audioOut,
-}: {
-  readonly tile: InCallTile;
-  readonly palette: MeetingPalette;
-  readonly l10n: AppLocalizations;
-  readonly large: boolean;
-  readonly audioOut: AudioOutputController;
-}) {
-  const videoRef = useRef<HTMLVideoElement>(null);
-  const audioRef = useRef<HTMLAudioElement>(null);
-  const video = tile.video;
-  const audio = tile.audio;
-  const videoRefLatest = useRef(video);
-  videoRefLatest.current = video;
-  const audioLatest = useRef(audio);
-  audioLatest.current = audio;
-  // Attached once per track; the views of a publication are rebuilt on every change.
-  const videoSid = video?.sid;
-  const audioSid = audio?.sid;
-  useEffect(() => {
-    const element = videoRef.current;
-    const publication = videoRefLatest.current;
-    if (element === null || publication === undefined || videoSid === undefined) return;
-    publication.attach?.(element);
-    return () => publication.detach?.(element);
-  }, [videoSid]);
-  useEffect(() => {
-    const element = audioRef.current;
-    const publication = audioLatest.current;
-    if (element === null || publication === undefined || audioSid === undefined) return;
-    publication.attach(element);
-    const unregister = audioOut.registerElement(element);
-    return () => {
-      unregister();
-      publication.detach(element);
-    };
-  }, [audioSid, audioOut]);
-  const name = tile.isLocal ? `${tile.name} (${l10n.callYouLabel})` : tile.name;
-  return (
-    <div
-      data-testid={`meeting_tile_${tile.identity}`}
-      data-camera={tile.cameraOn ? 'on' : 'off'}
-      data-key-state={tile.keyState ?? 'none'}
-      style={{
-        position: 'relative',
-        aspectRatio: large ? undefined : '3 / 4',
-        height: large ? '100%' : undefined,
-        borderRadius: 12,
-        overflow: 'hidden',
-        background: palette.surface,
-        boxShadow: palette.cardShadow,
-      }}
-    >
-      {video !== undefined ? (
-        <video
-          ref={videoRef}
-          data-testid={`meeting_tile_video_${tile.identity}`}
-          autoPlay
-          playsInline
-          muted
-          style={{
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            transform: tile.isLocal ? 'scaleX(-1)' : undefined,
-          }}
-        />
-      ) : (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'grid',
-            placeItems: 'center',
-            color: palette.tertiaryText,
-          }}
-        >
-          <div
-            aria-hidden
-            style={{
-              width: 64,
-              height: 64,
-              borderRadius: '50%',
-              background: palette.raisedSurface,
-              display: 'grid',
-              placeItems: 'center',
-              fontSize: 26,
-              color: palette.secondaryText,
-            }}
-          >
-            {(tile.name.trim()[0] ?? '?').toUpperCase()}
-          </div>
-          <VideoOff
-            size={16}
-            style={{ position: 'absolute', top: 10, right: 10 }}
-            aria-label={l10n.callCameraOff}
-          />
-        </div>
-      )}
-      {tile.isLocal ? null : <TileKeyNote identity={tile.identity} state={tile.keyState} />}
-      {/* biome-ignore lint/a11y/useMediaCaption: a participant's live microphone has no captions */}
-      {audio !== undefined ? <audio ref={audioRef} autoPlay /> : null}
-      <div
-        style={{
-          position: 'absolute',
-          left: 8,
-          bottom: 8,
-          maxWidth: 'calc(100% - 16px)',
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: '2px 8px',
-          borderRadius: 8,
-          background: 'rgba(0, 0, 0, 0.55)',
-          color: '#fff',
-          fontSize: 12,
-        }}
-      >
-        {tile.micMuted ? <MicOff size={12} aria-hidden /> : null}
-        {tile.handRaised ? (
-          <HandRaisedMark semanticsId={`meeting_tile_hand_${tile.identity}`} size={12} />
-        ) : null}
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
-      </div>
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { Camera, ClipboardPaste, Hash, Mic, ScanLine, ShieldCheck, User, Volume2 } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { clipboardGuardProvider } from '../../../../core/clipboard/ml-clipboard-guard';
+import { clipboardGuardProvider } from '../../../../core/clipboard/clipboard-guard-provider';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { JoinMeetingRouteArgs } from '../../../../core/router/route-args';
 import { mlVar } from '../../../../core/theme/ml-colors';

@@ -4,7 +4,7 @@ import type { PrefsStore } from '../../../../core/storage/prefs-store';
 export const NOTIFICATION_PREFERENCES_KEY = 'pref_notification_preferences';
 export const DO_NOT_DISTURB_WINDOW_KEY = 'pref_do_not_disturb_window';
 /** Quiet at night until the user sets another window. */
-export const DEFAULT_DO_NOT_DISTURB_WINDOW = '22:00-07:00';
+export const DEFAULT_DO_NOT_DISTURB_WINDOW = '22:00-08:00';
 
 export const notificationPreferenceDefaults: Readonly<Record<string, boolean>> = {
   master: true,
@@ -58,7 +58,9 @@ export class NotificationPreferences {
 }
 
 export function readDoNotDisturbWindow(prefs: PrefsStore): string {
-  return prefs.getString(DO_NOT_DISTURB_WINDOW_KEY) ?? DEFAULT_DO_NOT_DISTURB_WINDOW;
+  const text = prefs.getString(DO_NOT_DISTURB_WINDOW_KEY);
+  if (text === undefined || text === '') return DEFAULT_DO_NOT_DISTURB_WINDOW;
+  return text === '关闭' ? 'off' : text;
 }
 
 /** "HH:mm" as minutes of the day; none for anything else. */

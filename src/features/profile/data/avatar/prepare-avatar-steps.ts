@@ -1,26 +1,17 @@
+import { type AvatarCodec, encodeAvatarJpeg } from './avatar-codec';
+import { AVATAR_EDGES, AVATAR_MAX_BYTES, AVATAR_QUALITIES, checkDeclaredSize } from './avatar-limits';
+import { type RgbaImage, squareOverWhite } from './avatar-pixels';
 import { AvatarPrepCode, AvatarPrepException } from './avatar-prep-exception';
 import { readImageHeader } from './image-header';
 
-export const AVATAR_MAX_BYTES = 8192;
-export const AVATAR_EDGES = [96, 80, 64, 48] as const;
-export const AVATAR_QUALITIES = [82, 74, 66, 58, 50, 42, 34, 26] as const;
-/** Untrusted pictures are refused by their declared size before any decoding. */
-export const UNTRUSTED_MAX_SIDE = 4096;
-export const UNTRUSTED_MAX_PIXELS = 4_000_000;
-
-/** Checks the declared size; throws the exception the caller reports. */
-export function checkDeclaredSize(bytes: Uint8Array, untrusted: boolean): void {
-  const header = readImageHeader(bytes);
-  if (header === undefined) throw new AvatarPrepException(AvatarPrepCode.decode);
-  const { width, height } = header;
-  if (width < 1 || height < 1) throw new AvatarPrepException(AvatarPrepCode.tooLarge);
-  if (
-    untrusted &&
-    (width > UNTRUSTED_MAX_SIDE || height > UNTRUSTED_MAX_SIDE || width * height > UNTRUSTED_MAX_PIXELS)
-  ) {
-    throw new AvatarPrepException(AvatarPrepCode.tooLarge);
-  }
-}
+export {
+  AVATAR_EDGES,
+  AVATAR_MAX_BYTES,
+  AVATAR_QUALITIES,
+  checkDeclaredSize,
+  UNTRUSTED_MAX_PIXELS,
+  UNTRUSTED_MAX_SIDE,
+} from './avatar-limits';
 
 /** What the encoding loop needs of a canvas implementation. */
 export interface AvatarCanvas {
@@ -42,43 +33,36 @@ export async function encodeWithinBound(canvasFor: (edge: number) => AvatarCanva
   throw new AvatarPrepException(AvatarPrepCode.tooComplex);
 }
 
+/** The size the preparation needs a codec to keep at least: four times the largest edge. */
+export const DECODE_MIN_SIDE = 4 * AVATAR_EDGES[0];
+
 /**
- * The whole preparation on this thread with the browser's decoder and an `OffscreenCanvas`; run
- * inside the avatar worker. The source's EXIF orientation is applied by the decoder; the canvas
- * writes no metadata, so nothing of the source's EXIF survives.
+ * The whole preparation on this thread: the header check, the codec's upright pixels, the centred
+ * square area-averaged over white for each size, and the JPEG loop. Nothing of the source's
+ * metadata reaches the output: it is encoded afresh from pixels.
  */
-export async function prepareAvatarHere(bytes: Uint8Array, untrusted: boolean): Promise<Uint8Array> {
+export async function prepareAvatarWith(
+  codec: AvatarCodec,
+  bytes: Uint8Array,
+  untrusted: boolean,
+): Promise<Uint8Array> {
   checkDeclaredSize(bytes, untrusted);
-  let bitmap: ImageBitmap;
+  const header = readImageHeader(bytes);
+  if (header === undefined) throw new AvatarPrepException(AvatarPrepCode.decode);
+  let image: RgbaImage;
   try {
-    bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]), { imageOrientation: 'from-image' });
+    image = await codec.decode(bytes, header, DECODE_MIN_SIDE);
   } catch {
     throw new AvatarPrepException(AvatarPrepCode.decode);
   }
-  try {
-    const side = Math.min(bitmap.width, bitmap.height);
-    if (side < 1) throw new AvatarPrepException(AvatarPrepCode.tooLarge);
-    const left = Math.floor((bitmap.width - side) / 2);
-    const top = Math.floor((bitmap.height - side) / 2);
-    return await encodeWithinBound((edge) => {
-      const canvas = new OffscreenCanvas(edge, edge);
-      const context = canvas.getContext('2d');
-      if (context === null) throw new AvatarPrepException(AvatarPrepCode.decode);
-      return {
-        draw: () => {
-          context.fillStyle = '#ffffff';
-          context.fillRect(0, 0, edge, edge);
-          context.imageSmoothingEnabled = true;
-          context.imageSmoothingQuality = 'high';
-          context.drawImage(bitmap, left, top, side, side, 0, 0, edge, edge);
-        },
-        encodeJpeg: async (quality) => {
-          const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-          return new Uint8Array(await blob.arrayBuffer());
-        },
-      };
-    });
-  } finally {
-    bitmap.close();
-  }
+  if (Math.min(image.width, image.height) < 1) throw new AvatarPrepException(AvatarPrepCode.tooLarge);
+  return encodeWithinBound((edge) => {
+    let pixels: Uint8Array | undefined;
+    return {
+      draw: () => {
+        pixels = squareOverWhite(image, edge);
+      },
+      encodeJpeg: async (quality) => encodeAvatarJpeg(pixels ?? squareOverWhite(image, edge), edge, quality),
+    };
+  });
 }

@@ -1,6 +1,7 @@
 /** Entry of the one-shot module worker that turns a picture into an avatar. */
 import { AvatarPrepCode, AvatarPrepException } from './avatar-prep-exception';
-import { prepareAvatarHere } from './prepare-avatar-steps';
+import { browserAvatarCodec } from './browser-avatar-codec';
+import { prepareAvatarWith } from './prepare-avatar-steps';
 
 interface AvatarWorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -15,7 +16,7 @@ scope.onmessage = (event) => {
     scope.postMessage({ ok: false, code: AvatarPrepCode.decode });
     return;
   }
-  prepareAvatarHere(data.bytes, data.untrusted === true).then(
+  prepareAvatarWith(browserAvatarCodec, data.bytes, data.untrusted === true).then(
     (bytes) => scope.postMessage({ ok: true, bytes }),
     (error: unknown) =>
       scope.postMessage({

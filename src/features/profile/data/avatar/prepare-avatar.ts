@@ -1,5 +1,5 @@
+import { checkDeclaredSize } from './avatar-limits';
 import { AvatarPrepCode, AvatarPrepException, isAvatarPrepCode } from './avatar-prep-exception';
-import { checkDeclaredSize } from './prepare-avatar-steps';
 
 export interface PrepareAvatarOptions {
   /** The bytes came from outside (a peer, a download): the size limits apply before decoding. */
@@ -13,8 +13,8 @@ const WORKER_TIMEOUT_MS = 20_000;
 
 /**
  * Crops, shrinks and re-encodes a picture in a short-lived worker of its own, with a copy of the
- * bytes. Throws `AvatarPrepException` ("decode", "too_large", "too_complex"); where there are no
- * workers (Node) nothing can be decoded, which is "decode".
+ * bytes. Throws `AvatarPrepException` ("decode", "too_large", "too_complex"). Where there are no
+ * Web Workers (Node) it runs in a worker thread with Node's decoders.
  */
 export const prepareAvatar: PrepareAvatar = (bytes, options = {}) => {
   const untrusted = options.untrusted === true;
@@ -24,7 +24,14 @@ export const prepareAvatar: PrepareAvatar = (bytes, options = {}) => {
   } catch (error) {
     return Promise.reject(error);
   }
-  if (typeof Worker !== 'function') return Promise.reject(new AvatarPrepException(AvatarPrepCode.decode));
+  if (typeof Worker !== 'function') {
+    // Node: a worker thread with Node's decoders. The runner is loaded by address so that the
+    // browser build never bundles it.
+    const runner = new URL('./node-avatar-runner.ts', import.meta.url).href;
+    return (import(/* @vite-ignore */ runner) as Promise<typeof import('./node-avatar-runner')>).then((m) =>
+      m.prepareInNodeWorker(bytes, untrusted, WORKER_TIMEOUT_MS),
+    );
+  }
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./prepare-avatar-worker.ts', import.meta.url), {
       type: 'module',

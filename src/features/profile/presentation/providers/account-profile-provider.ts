@@ -1,94 +1,63 @@
-import { atom } from 'jotai';
-import { diagPrint } from '../../../../core/diag/diag-print';
+import { atom, type Getter, type Setter } from 'jotai';
 import { accountPrefsStoreProvider } from '../../../../core/storage/account-prefs-store';
+import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
+import { accountProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
+import { dataOrNone } from '../../../wallet/presentation/providers/wallet-stream-atom';
 import { AccountProfileRepository } from '../../data/account-profile-repository';
+import { downloadOwnAvatar } from '../../data/avatar/own-avatar-download';
+import { prepareAvatar } from '../../data/avatar/prepare-avatar';
 import type { AccountProfile } from '../../domain/account-profile';
+import { type AccountProfileEnv, AccountProfileNotifier } from './account-profile-notifier';
 
-/**
- * Holds the active account's profile. Made afresh for every account; a notifier that was replaced
- * or disposed publishes nothing, so a late write of one account never shows under another.
- */
-export class AccountProfileNotifier {
-  private current: AccountProfile;
-  private readonly listeners = new Set<(profile: AccountProfile) => void>();
-  private disposed = false;
-  readFailed: boolean;
-
-  constructor(
-    readonly repository: AccountProfileRepository,
-    private readonly nowMs: () => number = Date.now,
-  ) {
-    this.current = repository.readOrDefault();
-    this.readFailed = repository.readFailed;
-  }
-
-  get state(): AccountProfile {
-    return this.current;
-  }
-
-  get live(): boolean {
-    return !this.disposed;
-  }
-
-  subscribe(listener: (profile: AccountProfile) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Reads the stored record once more (the edit page's retry). */
-  reload(): void {
-    if (this.disposed) return;
-    this.publish(this.repository.readOrDefault());
-    this.readFailed = this.repository.readFailed;
-  }
-
-  /**
-   * Gives a first version to a profile that has none, unless its nickname is still the default;
-   * direct messages carry this version. Failures are ignored: the next send tries again.
-   */
-  async ensureProfileVersion(): Promise<void> {
-    if (this.disposed || this.readFailed) return;
-    const profile = this.current;
-    if (profile.profileVersion >= 1 || profile.hasDefaultNickname) return;
-    const next = profile.copyWith({ profileVersion: Math.max(this.nowMs(), 1) });
-    try {
-      await this.repository.write(next);
-    } catch {
-      diagPrint('profile: first version not stored');
-      return;
-    }
-    if (!this.disposed) this.publish(next);
-  }
-
-  /** Stores a changed profile and shows it. Used by the profile editor. */
-  async write(profile: AccountProfile): Promise<void> {
-    await this.repository.write(profile);
-    if (!this.disposed) this.publish(profile);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private publish(profile: AccountProfile): void {
-    this.current = profile;
-    for (const listener of [...this.listeners]) listener(profile);
-  }
-}
+export { AccountProfileNotifier } from './account-profile-notifier';
 
 export const accountProfileRepositoryProvider = atom(
   (get) => new AccountProfileRepository(get(accountPrefsStoreProvider)),
 );
 
+type Work = (get: Getter, set: Setter) => unknown;
+type Run = <R>(work: (get: Getter, set: Setter) => R) => R;
+
+/** Runs work against the container at the moment it is called, not when the notifier was made. */
+const containerRunProvider = atom<Run, [Work], unknown>(
+  (_get, { setSelf }) => ((work: Work) => setSelf(work)) as Run,
+  (get, set, work) => work(get, set),
+);
+
+/** The function that fetches the user's own avatar from an https address. */
+export const ownAvatarDownloaderProvider = atom(() => downloadOwnAvatar);
+
 const profileRevision = atom(0);
+/** Which notifier is current: a replaced one (another account) publishes nothing. */
+const currentNotifier = atom(() => ({ notifier: undefined as AccountProfileNotifier | undefined }));
+
 /**
  * The notifier of the active account's profile, made afresh when the account changes. An old
  * notifier's late write still lands in its own account's scope, and nothing reads its state.
  */
 export const accountProfileNotifierProvider = atom(
   (get, { setSelf }) => {
-    const notifier = new AccountProfileNotifier(get(accountProfileRepositoryProvider));
+    const run = get(containerRunProvider);
+    const holder = get(currentNotifier);
+    const download = get(ownAvatarDownloaderProvider);
+    const env: AccountProfileEnv = {
+      nowMs: Date.now,
+      activeAddress: () => run((g) => g(activeAccountAddressProvider)),
+      readActiveAccount: async () => run((g) => g(activeAccountAddressProvider)),
+      activeWallet: () => run((g) => dataOrNone(g, activeWalletProvider)),
+      syncProfile: (request) => run((_g, s) => s(accountProviders.rudoProfileSyncProvider, request)),
+      readNodeProfile: () => run((g) => g(accountProviders.rudoProfileProvider)),
+      prepareAvatar,
+      downloadOwnAvatar: (address) => download(address),
+    };
+    const notifier: AccountProfileNotifier = new AccountProfileNotifier(
+      get(accountProfileRepositoryProvider),
+      env,
+      () => holder.notifier === notifier,
+    );
+    holder.notifier?.dispose();
+    holder.notifier = notifier;
     notifier.subscribe(() => setSelf());
     return notifier;
   },
@@ -99,4 +68,14 @@ export const accountProfileNotifierProvider = atom(
 export const accountProfileProvider = atom((get): AccountProfile => {
   get(profileRevision);
   return get(accountProfileNotifierProvider).state;
+});
+
+/**
+ * One adoption of the node's avatar into an empty local profile; runs again when the active wallet
+ * changes. Watched by the me page; its value is nothing.
+ */
+export const remoteAvatarAdoptionProvider = atom(async (get) => {
+  await dataOrNone(get, activeWalletProvider);
+  await get(accountProfileNotifierProvider).adoptRemoteAvatar();
+  return null;
 });

@@ -139,7 +139,8 @@ export class ConnectedSitesNotifier {
     return () => this.listeners.delete(listener);
   }
 
-  private reload(): void {
+  /** Reads the list from the store again (after the store was changed from outside, as at sign-out). */
+  reload(): void {
     this.current = this.repository.load();
     for (const listener of this.listeners) listener();
   }

@@ -16,7 +16,7 @@ import { IframeDappWebView } from '../../../../platform/web/iframe-dapp-web-view
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
-import { fiatDisplayProvider } from '../../../../shared/utils/fiat-display';
+import { fiatDisplayProvider } from '../../../settings/presentation/providers/settings-providers';
 import type { WalletAsset } from '../../data/asset-repository';
 import { answerBridgeMessage } from '../../data/dapp/bridge-messages';
 import { dappProviderOffered } from '../../data/dapp/connected-sites';

@@ -33,8 +33,8 @@ import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import { ellipsizeMiddle } from '../../../../shared/utils/ellipsize-middle';
-import { fiatDisplayProvider } from '../../../../shared/utils/fiat-display';
 import { formatUnits } from '../../../../shared/utils/wallet-format';
+import { fiatDisplayProvider } from '../../../settings/presentation/providers/settings-providers';
 import type { WalletAsset } from '../../data/asset-repository';
 import { checksumAddress } from '../../data/eip55';
 import {

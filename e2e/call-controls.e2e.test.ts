@@ -1,0 +1,490 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import { bytesToHex, utf8Bytes } from '../src/core/crypto/bytes';
+import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { HttpClient } from '../src/core/network/http-client';
+import { KolviApi } from '../src/features/meeting/data/kolvi-api';
+import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
+import { MeetingConnectionRequest } from '../src/features/meeting/data/meeting-connection';
+import { meetingConnectionRequestToRecord } from '../src/features/meeting/data/meeting-connection-route';
+import { Meeting, MeetingRecordStatus } from '../src/features/meeting/domain/meeting';
+import { UndiciHttp } from '../src/platform/node/undici-http';
+import {
+  launchBrowser,
+  mobileContext,
+  screenshot,
+  startAsReturningUser,
+  storeDarkLook,
+} from './support/browser';
+
+/**
+ * The call's own controls in the built app: host and attendee phones (fake camera, microphone and
+ * screen) in one plain-media meeting on this file's own dev stack. What one phone switches, the
+ * other sees on its tiles and stage.
+ */
+
+const PIN = '482916';
+const hostKey = sha256(utf8Bytes('controls host'));
+const host = new EthKeyWalletSigner(hostKey);
+
+let browser: Browser;
+let stack: DevStack;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  stack = await startDevStack({ appUrl: inject('appUrl') });
+}, 120_000);
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+function hostClient(): KolviApi {
+  const bases = stack.meetingUrls.slice(0, 1);
+  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 }), {
+    baseUrl: bases[0] ?? '',
+    headers: { Accept: 'application/json' },
+    acceptStatus: () => true,
+  });
+  return new KolviApi({
+    http,
+    baseUrls: bases,
+    basesInForce: () => [...stack.meetingUrls],
+    allowLoopbackHttp: true,
+    nowMs: () => stack.meetingService.clock.nowMs(),
+    clientTagSource: () => 'app/1.0.0+1 web',
+  });
+}
+
+let roomCounter = 0;
+async function newPlainRoom(): Promise<string> {
+  roomCounter += 1;
+  const room = `6${String(Date.now() % 1e7).padStart(7, '0')}${roomCounter % 10}`;
+  await createInstantMeeting(hostClient(), host, true, room);
+  return room;
+}
+
+function requestRecord(room: string, role: 'host' | 'attendee', name: string) {
+  const meeting = new Meeting({
+    id: room,
+    title: 'Design review',
+    code: `${room.slice(0, 3)} ${room.slice(3, 6)} ${room.slice(6)}`,
+    hostAddress: host.addressHex,
+    startAt: new Date(),
+    // The board may still list it as upcoming; inside the call it is live.
+    status: MeetingRecordStatus.upcoming,
+    myRole: role,
+    plainMedia: true,
+  });
+  return meetingConnectionRequestToRecord(
+    new MeetingConnectionRequest({ meeting, joinMuted: false, joinCameraOn: true, displayName: name }),
+  );
+}
+
+interface Phone {
+  readonly page: Page;
+  readonly address: string;
+  readonly errors: string[];
+  readonly logs: string[];
+}
+
+/** A returning user with a key wallet, in a language and a look; every capture it opens is counted. */
+async function openPhone(key: Uint8Array, options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
+  const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
+  contexts.push(context);
+  await context.route('**/assets/env/.env.dev', (route) =>
+    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
+  );
+  await context.addInitScript(() => {
+    const captured: MediaStreamTrack[] = [];
+    (window as unknown as { __captured: MediaStreamTrack[] }).__captured = captured;
+    const md = navigator.mediaDevices;
+    if (md === undefined) return;
+    const native = md.getUserMedia.bind(md);
+    md.getUserMedia = async (constraints) => {
+      const stream = await native(constraints);
+      captured.push(...stream.getTracks());
+      return stream;
+    };
+    const pcs: RTCPeerConnection[] = [];
+    (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs = pcs;
+    const NativePeerConnection = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends NativePeerConnection {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        pcs.push(this);
+      }
+    };
+    const nativeDisplay = md.getDisplayMedia?.bind(md);
+    if (nativeDisplay !== undefined) {
+      md.getDisplayMedia = async (constraints) => {
+        const stream = await nativeDisplay(constraints);
+        (window as unknown as { __screens: MediaStreamTrack[] }).__screens = stream.getVideoTracks();
+        captured.push(...stream.getTracks());
+        return stream;
+      };
+    }
+    const clone = MediaStreamTrack.prototype.clone;
+    MediaStreamTrack.prototype.clone = function (this: MediaStreamTrack) {
+      const copy = clone.call(this);
+      captured.push(copy);
+      return copy;
+    };
+  });
+  const appUrl = inject('appUrl');
+  await startAsReturningUser(context, appUrl, { wallet: false });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(`${appUrl.replace(/\/$/, '')}/meeting`);
+  if (options.dark) {
+    await storeDarkLook(page);
+    await page.reload();
+  }
+  await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 30_000 });
+  await page.evaluate(([k, pin]) => window.mireloTestHooks!.addKeyWallet(`0x${k}`, 'Phone', pin), [
+    bytesToHex(key),
+    PIN,
+  ] as const);
+  return { page, address: new EthKeyWalletSigner(key).addressHex, errors, logs };
+}
+
+/** Opens a route with its extra the way the router keeps it, as the connecting page does. */
+async function openRoute(page: Page, path: string, extra: unknown): Promise<void> {
+  await page.evaluate(
+    ([p, state]) => {
+      const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+      window.history.pushState({ usr: state, key: `e2e${idx}`, idx }, '', p);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+    },
+    [path, extra] as const,
+  );
+}
+
+const tileOf = (page: Page, identity: string) => page.getByTestId(`meeting_tile_${identity}`);
+
+function videoWidth(page: Page, testId: string): Promise<number> {
+  return page.evaluate((id) => {
+    const v = document.querySelector(`[data-testid="${id}"]`) as HTMLVideoElement | null;
+    return v?.videoWidth ?? 0;
+  }, testId);
+}
+
+/** Two fingers on the fullscreen content, moved apart from `from` to `to` pixels (CDP touch). */
+async function pinch(page: Page, from: number, to: number): Promise<void> {
+  const box = await page.getByTestId('in_call_fullscreen_content').boundingBox();
+  if (box === null) throw new Error('no fullscreen content');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const points = (d: number) => [
+    { x: cx - d / 2, y: cy, id: 1 },
+    { x: cx + d / 2, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let step = 1; step <= 6; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(from + ((to - from) * step) / 6),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A quick double tap at the content's centre (CDP touch). */
+async function doubleTap(page: Page): Promise<void> {
+  const box = await page.getByTestId('in_call_fullscreen_content').boundingBox();
+  if (box === null) throw new Error('no fullscreen content');
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  const cdp = await page.context().newCDPSession(page);
+  // Input times 60 ms apart, as a finger would tap twice, however late the page handles them.
+  const start = Date.now() / 1000;
+  const touches = ['touchStart', 'touchEnd', 'touchStart', 'touchEnd'] as const;
+  // Sent together: the browser takes them in order.
+  await Promise.all(
+    touches.map((type, i) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchStart' ? point : [],
+        timestamp: start + i * 0.06,
+      }),
+    ),
+  );
+  await cdp.detach();
+}
+
+describe('the call controls between two phones on the dev media server', () => {
+  it('microphone, camera and hand reach the other phone; a share fills its stage, opens full screen and zooms; a system stop is announced', async () => {
+    const room = await newPlainRoom();
+    const hostPhone = await openPhone(hostKey);
+    const guestPhone = await openPhone(sha256(utf8Bytes('controls guest')), { dark: true, locale: 'ko-KR' });
+    await openRoute(hostPhone.page, '/meeting/in-call', { request: requestRecord(room, 'host', 'Hana') });
+    await openRoute(guestPhone.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
+    const host = hostPhone.page;
+    const guest = guestPhone.page;
+    for (const [me, other] of [
+      [hostPhone, guestPhone],
+      [guestPhone, hostPhone],
+    ] as const) {
+      await expect
+        .poll(() => videoWidth(me.page, `meeting_tile_video_${other.address}`), {
+          timeout: 45_000,
+          interval: 300,
+        })
+        .toBeGreaterThan(0);
+    }
+    // The bar of a 390-pixel phone has room for the chat button: seven controls.
+    await expect.poll(() => host.getByTestId('in_call_control_bar').getAttribute('data-buttons')).toBe('7');
+    await host.getByTestId('in_call_chat').waitFor();
+    expect(await host.getByTestId('in_call_leave').textContent()).toBe('End');
+    expect(await guest.getByTestId('in_call_members_count').textContent()).toBe('2');
+    await screenshot(host, 'controls-bar-light-en');
+    await screenshot(guest, 'controls-bar-dark-ko');
+
+    // Microphone: the guest mutes, the host's tile of the guest shows it; and back on.
+    await expect
+      .poll(() => tileOf(host, guestPhone.address).getAttribute('data-mic'), { timeout: 20_000 })
+      .toBe('on');
+    await guest.getByTestId('in_call_mute').click();
+    await expect.poll(() => guest.getByTestId('in_call_mute').textContent()).toBe('음소거 해제');
+    await expect
+      .poll(() => tileOf(host, guestPhone.address).getAttribute('data-mic'), { timeout: 20_000 })
+      .toBe('off');
+    await guest.getByTestId('in_call_mute').click();
+    await expect
+      .poll(() => tileOf(host, guestPhone.address).getAttribute('data-mic'), { timeout: 20_000 })
+      .toBe('on');
+
+    // Camera: off on the guest, off on the host's tile; on again and decoded again.
+    await guest.getByTestId('in_call_camera').click();
+    await expect
+      .poll(() => tileOf(host, guestPhone.address).getAttribute('data-camera'), { timeout: 20_000 })
+      .toBe('off');
+    expect(await guest.getByTestId('in_call_camera_circle').getAttribute('data-state')).toBe('idle');
+    await guest.getByTestId('in_call_camera').click();
+    await expect
+      .poll(() => videoWidth(host, `meeting_tile_video_${guestPhone.address}`), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+
+    // Hand: raised from More on the guest, the host sees the mark; lowered, it goes.
+    await guest.getByTestId('in_call_more').click();
+    await guest.getByTestId('in_call_more_hand').waitFor();
+    await guest.waitForTimeout(400); // the sheet's slide-in
+    await screenshot(guest, 'controls-more-dark-ko');
+    await guest.getByTestId('in_call_more_hand').click();
+    await host.getByTestId(`meeting_tile_hand_${guestPhone.address}`).waitFor({ timeout: 20_000 });
+    await guest.getByTestId(`meeting_tile_hand_${guestPhone.address}`).waitFor();
+    await guest.getByTestId('in_call_more_panel').waitFor({ state: 'detached' });
+    await guest.getByTestId('in_call_more').click();
+    await guest.getByTestId('in_call_more_hand').click();
+    await host
+      .getByTestId(`meeting_tile_hand_${guestPhone.address}`)
+      .waitFor({ state: 'detached', timeout: 20_000 });
+
+    // A person full screen on the host, and a tap leaves it.
+    await host.getByTestId(`meeting_tile_fullscreen_${guestPhone.address}`).click();
+    await host.getByTestId('in_call_fullscreen').waitFor();
+    await screenshot(host, 'controls-fullscreen-person-light-en');
+    await host.getByTestId('in_call_fullscreen_content').click();
+    await host.getByTestId('in_call_fullscreen').waitFor({ state: 'detached' });
+
+    // The host shares: its own card with the quality; the guest's stage shows the picture, the strip below.
+    await host.getByTestId('in_call_share').click();
+    await host.getByTestId('in_call_self_sharing').waitFor({ timeout: 20_000 });
+    await expect.poll(() => host.getByTestId('in_call_share').textContent()).toBe('Stop sharing');
+    await guest.getByTestId('in_call_share_stage').waitFor({ timeout: 20_000 });
+    await expect.poll(() => videoWidth(guest, 'in_call_share_video'), { timeout: 30_000 }).toBeGreaterThan(0);
+    await guest.getByTestId('share_strip_list').waitFor();
+    await expect
+      .poll(() => guest.getByTestId('share_strip_list').locator('video').count())
+      .toBeGreaterThan(0);
+    // The sender publishes with the document preset's frame rate and bit rate.
+    const params = await host.evaluate(async () => {
+      const pcs = (window as unknown as { __pcs?: RTCPeerConnection[] }).__pcs ?? [];
+      for (const pc of pcs) {
+        for (const s of pc.getSenders()) {
+          const settings = s.track?.getSettings();
+          if (s.track?.kind === 'video' && settings?.displaySurface !== undefined) {
+            return s.getParameters().encodings.map((e) => [e.maxFramerate, e.maxBitrate]);
+          }
+        }
+      }
+      return [];
+    });
+    expect(params).toContainEqual([5, 800_000]);
+    await screenshot(host, 'controls-self-sharing-light-en');
+    await screenshot(guest, 'controls-share-stage-dark-ko');
+
+    // Full screen on the share: a double tap zooms to 2×, a pinch to more, the exit button leaves.
+    await guest.getByTestId('in_call_share_frame').click();
+    await guest.getByTestId('in_call_fullscreen_share').waitFor();
+    await expect
+      .poll(() => videoWidth(guest, 'in_call_fullscreen_video'), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await doubleTap(guest);
+    await expect
+      .poll(() => guest.getByTestId('in_call_fullscreen_share').getAttribute('data-zoom'))
+      .toBe('2.00');
+    await pinch(guest, 100, 250);
+    await expect
+      .poll(async () => Number(await guest.getByTestId('in_call_fullscreen_share').getAttribute('data-zoom')))
+      .toBeGreaterThan(4);
+    await screenshot(guest, 'controls-fullscreen-share-dark-ko');
+    await guest.getByTestId('in_call_fullscreen_exit').click();
+    await guest.getByTestId('in_call_fullscreen_share').waitFor({ state: 'detached' });
+
+    // A quality change restarts the share after the confirmation: a new screen track with the
+    // smooth preset's 30 frames/s replaces the first one on the server.
+    const screenSids = () =>
+      stack.media.control
+        .listParticipants(room)
+        .filter((p) => p.identity === hostPhone.address)
+        .flatMap((p) => p.tracks.filter((t) => t.source === 3).map((t) => t.sid));
+    const firstShare = screenSids();
+    expect(firstShare.length).toBe(1);
+    await host.getByTestId('in_call_share_quality_smooth').click();
+    await host.getByTestId('in_call_share_quality_restart_confirm').waitFor();
+    await screenshot(host, 'controls-quality-restart-light-en');
+    await host.getByTestId('in_call_share_quality_restart_confirm').click();
+    await expect
+      .poll(() => host.getByTestId('in_call_share_quality_smooth').getAttribute('aria-pressed'), {
+        timeout: 20_000,
+      })
+      .toBe('true');
+    await host.getByTestId('in_call_self_sharing').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => screenSids(), { timeout: 20_000 })
+      .toSatisfy((sids: string[]) => sids.length === 1 && sids[0] !== firstShare[0]);
+    await expect
+      .poll(() => hostPhone.logs.some((l) => l.includes('livekit: restart screen share for quality smooth')))
+      .toBe(true);
+    const restartedParams = await host.evaluate(async () => {
+      for (const pc of (window as unknown as { __pcs?: RTCPeerConnection[] }).__pcs ?? []) {
+        for (const sender of pc.getSenders()) {
+          if (sender.track?.kind === 'video' && sender.track.getSettings().displaySurface !== undefined) {
+            return sender.getParameters().encodings.map((e) => e.maxFramerate);
+          }
+        }
+      }
+      return [];
+    });
+    expect(restartedParams).toContain(30);
+    await guest.getByTestId('in_call_share_stage').waitFor({ timeout: 20_000 });
+
+    // The guest watches the share full screen; the captured screen ends outside the app (the
+    // browser's own stop): the host is told, and the guest's view closes with its toast.
+    await guest.getByTestId('in_call_share_frame').click();
+    await guest.getByTestId('in_call_fullscreen_share').waitFor();
+    await host.evaluate(() => {
+      for (const t of (window as unknown as { __screens: MediaStreamTrack[] }).__screens) {
+        t.stop();
+        t.dispatchEvent(new Event('ended'));
+      }
+    });
+    await host
+      .getByText('The system stopped your screen share.', { exact: false })
+      .waitFor({ timeout: 20_000 });
+    await expect.poll(() => host.getByTestId('in_call_share').textContent()).toBe('Share');
+    await guest.getByTestId('in_call_fullscreen_gone').waitFor({ timeout: 20_000 });
+    await guest.getByTestId('in_call_fullscreen_share').waitFor({ state: 'detached' });
+    await guest.getByTestId('in_call_share_stage').waitFor({ state: 'detached' });
+
+    expect(hostPhone.errors).toEqual([]);
+    expect(guestPhone.errors).toEqual([]);
+  }, 420_000);
+
+  it('a sandbox call on a narrow phone: six controls, switches flip on the page, sharing is not available', async () => {
+    const phone = await openPhone(sha256(utf8Bytes('controls sandbox')), { locale: 'ko-KR' });
+    await phone.page.setViewportSize({ width: 360, height: 780 });
+    const record = requestRecord('600000002', 'attendee', 'Ken');
+    await openRoute(phone.page, '/meeting/in-call', {
+      request: { ...record, sandboxScenario: 'connectionLoss' },
+    });
+    const page = phone.page;
+    // The sandbox drops its simulated connection once; Reconnect brings it back for good.
+    await page.getByTestId('in_call_conn_retry').waitFor({ timeout: 30_000 });
+    await page.getByTestId('in_call_conn_retry').click();
+    await expect
+      .poll(() => page.getByTestId('page_meeting_in_call').getAttribute('data-layer'), { timeout: 10_000 })
+      .toBe('none');
+    await expect.poll(() => page.getByTestId('in_call_control_bar').getAttribute('data-buttons')).toBe('6');
+    expect(await page.getByTestId('in_call_chat').count()).toBe(0);
+    expect(await page.getByTestId('in_call_mute').textContent()).toBe('음소거');
+    await page.getByTestId('in_call_mute').click();
+    await expect.poll(() => page.getByTestId('in_call_mute').textContent()).toBe('음소거 해제');
+    expect(await page.getByTestId('in_call_camera_circle').getAttribute('data-state')).toBe('active');
+    await page.getByTestId('in_call_camera').click();
+    await expect
+      .poll(() => page.getByTestId('in_call_camera_circle').getAttribute('data-state'))
+      .toBe('idle');
+    await page.getByTestId('in_call_share').click();
+    await page.getByText('회의 샌드박스에서는 화면 공유를 사용할 수 없습니다', { exact: false }).waitFor();
+    await screenshot(page, 'controls-bar-narrow-sandbox-ko');
+    expect(stack.media.control.listParticipants('600000002')).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  }, 120_000);
+
+  it('a local recording on the host: the guest is told of start and stop, the file lies in the private file system', async () => {
+    const room = await newPlainRoom();
+    const hostPhone = await openPhone(hostKey, { dark: true });
+    const guestPhone = await openPhone(sha256(utf8Bytes('controls guest')), { locale: 'ko-KR' });
+    await openRoute(hostPhone.page, '/meeting/in-call', { request: requestRecord(room, 'host', 'Hana') });
+    await openRoute(guestPhone.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
+    const host = hostPhone.page;
+    const guest = guestPhone.page;
+    // Both in the call: each sees the other's tile.
+    await tileOf(guest, hostPhone.address).waitFor({ timeout: 90_000 });
+    await tileOf(host, guestPhone.address).waitFor({ timeout: 90_000 });
+    await host.getByTestId('in_call_more').click();
+    await host.getByTestId('in_call_more_record').waitFor();
+    await host.waitForTimeout(400); // the sheet's slide-in
+    await screenshot(host, 'controls-more-record-dark-en');
+    await host.getByTestId('in_call_more_record').click();
+    await host.getByText('Local recording started.', { exact: false }).waitFor({ timeout: 20_000 });
+    await guest.getByText('Hana님이 로컬 녹화를 시작했습니다').waitFor({ timeout: 20_000 });
+    await screenshot(guest, 'controls-local-rec-notice-light-ko');
+    // a few seconds of call on the recording
+    await host.waitForTimeout(3000);
+    await host.getByTestId('in_call_more').click();
+    await expect
+      .poll(() => host.getByTestId('in_call_more_record').getAttribute('aria-pressed'))
+      .toBe('true');
+    await host.getByTestId('in_call_more_record').click();
+    await host.getByText('Recording saved on this phone').waitFor({ timeout: 20_000 });
+    await guest.getByText('Hana님의 로컬 녹화가 중지되었습니다').waitFor({ timeout: 20_000 });
+
+    const stored = await host.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const all = await root.getDirectoryHandle('recordings');
+      const out: { meta: Record<string, unknown>; size: number }[] = [];
+      for await (const [, handle] of (
+        all as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind !== 'directory') continue;
+        const dir = handle as FileSystemDirectoryHandle;
+        const meta = JSON.parse(
+          await (await (await dir.getFileHandle('meta.json')).getFile()).text(),
+        ) as Record<string, unknown>;
+        const final = await (await dir.getFileHandle(String(meta.final))).getFile();
+        out.push({ meta, size: final.size });
+      }
+      return out;
+    });
+    expect(stored.length).toBe(1);
+    expect(stored[0]?.meta.status).toBe('done');
+    expect(stored[0]?.meta.segments).toEqual([{ file: 'part-1.webm' }]);
+    expect(Number(stored[0]?.meta.durationMs)).toBeGreaterThan(2500);
+    expect(stored[0]?.size).toBeGreaterThan(10_000);
+    expect(hostPhone.logs.some((l) => /local-rec: stopped \d+ ms \d+ bytes/.test(l))).toBe(true);
+    expect(hostPhone.errors).toEqual([]);
+    expect(guestPhone.errors).toEqual([]);
+  }, 420_000);
+});

@@ -1,0 +1,381 @@
+import {
+  type LocalParticipantView,
+  type LocalPublication,
+  MediaKind,
+  MediaSource,
+  type RemoteParticipantView,
+  type RemotePublication,
+} from '../../../../platform/media-room';
+import type { MeetingHostRole } from '../../domain/meeting-domain-records';
+import {
+  type BridgeDescriptor,
+  isBridgeIdentity,
+  isHiddenParticipant,
+  parseBridgeIdentity,
+} from '../../domain/room-people';
+import {
+  CANNOT_DECRYPT_AFTER_MS,
+  type TileKeyContext,
+  TileKeyState,
+  type TilePubView,
+  tileKeyStateOf,
+} from './frame-decrypt-watch';
+
+/** A track a tile can show in a media element. */
+export type TileVideo = RemotePublication | LocalPublication;
+
+/** One person on the stage. */
+export interface MeetingTile {
+  readonly identity: string;
+  /** The display name; the identity when the name is empty. */
+  readonly name: string;
+  readonly isLocal: boolean;
+  /** The microphone is off or absent. */
+  readonly muted: boolean;
+  /** The camera to show: none when off or muted, or sent in clear while this call encrypts. */
+  readonly video: TileVideo | undefined;
+  /** The person's subscribed microphone, for playback; never on the user's own tile. */
+  readonly audio: RemotePublication | undefined;
+  /** Local: frame encryption on; remote: any media encrypted; none without audio or video. */
+  readonly encrypted: boolean | undefined;
+  readonly keyState: TileKeyState | undefined;
+  readonly hostRole: MeetingHostRole | undefined;
+}
+
+/** The one screen share the stage shows. */
+export interface MeetingScreenShare {
+  readonly identity: string;
+  readonly name: string;
+  readonly video: TileVideo;
+  readonly isLocal: boolean;
+  readonly keyState: TileKeyState | undefined;
+}
+
+/** What the tile list reads of the session besides the room. */
+export interface TileContext extends TileKeyContext {
+  readonly hostRoleOf: (identity: string) => MeetingHostRole | undefined;
+  /** Names seen while building tiles, kept after people leave. */
+  readonly names: Map<string, string>;
+}
+
+// Plain values in the hot loops: comparing with them is cheaper than reading the enumerations.
+const VIDEO: MediaKind = 'video';
+const AUDIO: MediaKind = 'audio';
+const CAMERA: MediaSource = 'camera';
+const SHARE_AUDIO: MediaSource = 'screen_share_audio';
+
+const isMedia = (p: { kind: MediaKind }) => p.kind === AUDIO || p.kind === VIDEO;
+
+/** Plain audio or video while this connection encrypts frames: never shown or played. */
+export function isPlaintextUnderE2ee(
+  publication: { kind: MediaKind; encrypted: boolean },
+  encrypting: boolean,
+): boolean {
+  return encrypting && isMedia(publication) && !publication.encrypted;
+}
+
+function pubView(p: RemotePublication): TilePubView {
+  return { trackId: p.sid, video: p.kind === MediaKind.video, muted: p.muted, encrypted: p.encrypted };
+}
+
+function encryptedOf(pubs: readonly RemotePublication[]): boolean | undefined {
+  const media = pubs.filter(isMedia);
+  return media.length === 0 ? undefined : media.some((p) => p.encrypted);
+}
+
+function remember(names: Map<string, string>, identity: string, name: string): void {
+  if (identity === '' || name === '' || names.get(identity) === name) return;
+  const trimmed = name.trim();
+  if (trimmed !== '' && names.get(identity) !== trimmed) names.set(identity, trimmed);
+}
+
+const isCamera = (p: { kind: MediaKind; source: MediaSource }) =>
+  p.kind === MediaKind.video && p.source === MediaSource.camera;
+function localTile(local: LocalParticipantView, name: string, ctx: TileContext): MeetingTile {
+  const camera = local.publications.find(isCamera);
+  const mic = local.publications.find((p) => p.source === MediaSource.microphone);
+  return {
+    identity: local.identity,
+    name: name.trim() !== '' ? name : local.identity,
+    isLocal: true,
+    muted: mic === undefined || mic.muted,
+    video: camera !== undefined && !camera.muted ? camera : undefined,
+    audio: undefined,
+    encrypted: ctx.encrypting,
+    keyState: undefined,
+    hostRole: ctx.hostRoleOf(local.identity),
+  };
+}
+
+/**
+ * The identity and name each room position had at the last build, per name memory: a person whose
+ * identity and name are the very same strings as last time needs no lookup in the memory.
+ */
+const lastSeen = new WeakMap<Map<string, string>, { ids: string[]; names: string[] }>();
+
+function remoteTile(
+  p: RemoteParticipantView,
+  ctx: TileContext,
+  at: number,
+  seen: { ids: string[]; names: string[] },
+): MeetingTile {
+  if (seen.ids[at] !== p.identity || seen.names[at] !== p.name) {
+    remember(ctx.names, p.identity, p.name);
+    seen.ids[at] = p.identity;
+    seen.names[at] = p.name;
+  }
+  // One pass over the publications: this runs for every person on every change of a big room.
+  let camera: RemotePublication | undefined;
+  let mic: RemotePublication | undefined;
+  let media = false;
+  let encrypted = false;
+  const pubs = p.publications;
+  for (let i = 0; i < pubs.length; i += 1) {
+    const t = pubs[i] as RemotePublication;
+    if (t.kind === VIDEO) {
+      media = true;
+      if (t.encrypted) encrypted = true;
+      if (camera === undefined && t.source === CAMERA) camera = t;
+    } else if (t.kind === AUDIO) {
+      media = true;
+      if (t.encrypted) encrypted = true;
+      if (mic === undefined && t.source !== SHARE_AUDIO) mic = t;
+    }
+  }
+  const videoMuted = camera === undefined || camera.muted;
+  const showable = camera !== undefined && !videoMuted && !isPlaintextUnderE2ee(camera, ctx.encrypting);
+  return {
+    identity: p.identity,
+    name: p.name !== '' ? p.name : p.identity,
+    isLocal: false,
+    muted: !(mic !== undefined && !mic.muted),
+    video: showable && camera?.subscribed ? camera : undefined,
+    audio: mic?.subscribed === true && !isPlaintextUnderE2ee(mic, ctx.encrypting) ? mic : undefined,
+    encrypted: media ? encrypted : undefined,
+    keyState: camera ? cameraKeyState(camera, ctx) : undefined,
+    hostRole: ctx.hostRoleOf(p.identity),
+  };
+}
+
+/** `tileKeyStateOf` over a person's publications, without building views of them. */
+function personKeyState(pubs: readonly RemotePublication[], ctx: TileContext): TileKeyState | undefined {
+  let any = false;
+  let anyEncrypted = false;
+  let anyPlain = false;
+  for (let i = 0; i < pubs.length; i += 1) {
+    const p = pubs[i] as RemotePublication;
+    if (p.kind !== VIDEO || p.muted) continue;
+    any = true;
+    if (p.encrypted) anyEncrypted = true;
+    else anyPlain = true;
+  }
+  if (!any) return undefined;
+  if (ctx.encrypting && anyPlain) return TileKeyState.plaintextHidden;
+  if (!anyEncrypted) return ctx.encrypting ? TileKeyState.plaintextHidden : undefined;
+  if (!ctx.encrypting) {
+    return ctx.encryptionStatus === 'e2eeUnsupported' ? TileKeyState.unsupported : TileKeyState.noKey;
+  }
+  let state: TileKeyState | undefined;
+  for (let i = 0; i < pubs.length; i += 1) {
+    const p = pubs[i] as RemotePublication;
+    if (p.kind !== VIDEO || p.muted) continue;
+    const since = ctx.failingSince(p.sid);
+    if (since === undefined) continue;
+    if (ctx.now - since >= CANNOT_DECRYPT_AFTER_MS) return TileKeyState.cannotDecrypt;
+    state = TileKeyState.waitingKey;
+  }
+  return state;
+}
+
+/** The key state of one camera, as `tileKeyStateOf` gives it for that publication alone. */
+function cameraKeyState(camera: RemotePublication, ctx: TileContext): TileKeyState | undefined {
+  if (camera.muted) return undefined;
+  if (!camera.encrypted) return ctx.encrypting ? TileKeyState.plaintextHidden : undefined;
+  if (!ctx.encrypting) {
+    return ctx.encryptionStatus === 'e2eeUnsupported' ? TileKeyState.unsupported : TileKeyState.noKey;
+  }
+  const since = ctx.failingSince(camera.sid);
+  if (since === undefined) return undefined;
+  return ctx.now - since >= CANNOT_DECRYPT_AFTER_MS ? TileKeyState.cannotDecrypt : TileKeyState.waitingKey;
+}
+
+/**
+ * Bridge descriptors by publication name: a descriptor never changes for a name, and decoding one
+ * (base64, UTF-8, JSON) costs more than building its tile. Bounded; cleared when full.
+ */
+const descriptors = new Map<string, BridgeDescriptor | undefined>();
+const DESCRIPTOR_CACHE = 4_096;
+
+function descriptorOf(name: string): BridgeDescriptor | undefined {
+  if (descriptors.has(name)) return descriptors.get(name);
+  const d = parseBridgeIdentity(name);
+  if (descriptors.size >= DESCRIPTOR_CACHE) descriptors.clear();
+  descriptors.set(name, d);
+  return d;
+}
+
+/** A cheap first look: a recorder's identity starts with "f" or "F", perhaps after blanks. */
+function mayBeHidden(identity: string): boolean {
+  const c = identity.charCodeAt(0);
+  return c === 102 || c === 70 || c <= 32;
+}
+
+/** A bridge's people, one tile each, in the order their identities first appear. */
+function bridgedTiles(bridge: RemoteParticipantView, ctx: TileContext): MeetingTile[] {
+  const people = new Map<
+    string,
+    {
+      name: string;
+      muted: boolean | undefined;
+      video?: RemotePublication;
+      audio?: RemotePublication;
+      pubs: RemotePublication[];
+    }
+  >();
+  for (const pub of bridge.publications) {
+    const d = descriptorOf(pub.name);
+    if (!d) continue;
+    let person = people.get(d.identity);
+    if (!person) {
+      person = { name: '', muted: undefined, pubs: [] };
+      people.set(d.identity, person);
+    }
+    person.pubs.push(pub);
+    person.name = d.name !== '' ? d.name : person.name !== '' ? person.name : d.identity;
+    if (pub.kind === MediaKind.video) {
+      if (!pub.muted && !isPlaintextUnderE2ee(pub, ctx.encrypting) && pub.subscribed && !person.video) {
+        person.video = pub;
+      }
+      person.muted ??= true;
+    } else if (pub.kind === MediaKind.audio) {
+      person.muted = pub.muted;
+      if (pub.subscribed && !isPlaintextUnderE2ee(pub, ctx.encrypting)) person.audio = pub;
+    }
+  }
+  const tiles: MeetingTile[] = [];
+  for (const [identity, person] of people) {
+    remember(ctx.names, identity, person.name);
+    tiles.push({
+      identity,
+      name: person.name !== '' ? person.name : identity,
+      isLocal: false,
+      muted: person.muted ?? true,
+      video: person.video,
+      audio: person.audio,
+      encrypted: encryptedOf(person.pubs),
+      keyState: personKeyState(person.pubs, ctx),
+      hostRole: ctx.hostRoleOf(identity),
+    });
+  }
+  return tiles;
+}
+
+/**
+ * The stage's people: the user first, then the room's participants in join order, a relay bridge
+ * standing for the people it carries, recorders left out.
+ */
+export function meetingTilesOf(
+  local: LocalParticipantView | undefined,
+  localName: string,
+  remotes: readonly RemoteParticipantView[],
+  ctx: TileContext,
+): MeetingTile[] {
+  const tiles: MeetingTile[] = [];
+  if (local) tiles.push(localTile(local, localName, ctx));
+  let seen = lastSeen.get(ctx.names);
+  if (!seen) {
+    seen = { ids: [], names: [] };
+    lastSeen.set(ctx.names, seen);
+  }
+  if (seen.ids.length > remotes.length) {
+    seen.ids.length = remotes.length;
+    seen.names.length = remotes.length;
+  }
+  for (let i = 0; i < remotes.length; i += 1) {
+    const p = remotes[i] as RemoteParticipantView;
+    if (mayBeHidden(p.identity) && isHiddenParticipant(p.identity)) continue;
+    if (isBridgeIdentity(p.identity)) for (const t of bridgedTiles(p, ctx)) tiles.push(t);
+    else tiles.push(remoteTile(p, ctx, i, seen));
+  }
+  return tiles;
+}
+
+/** A cheap count for the rebuild throttle: a bridge counts half its publications, rounded up. */
+export function headCountOf(hasRoom: boolean, remotes: readonly RemoteParticipantView[]): number {
+  if (!hasRoom) return 0;
+  let count = 1;
+  for (const p of remotes) {
+    if (isHiddenParticipant(p.identity)) continue;
+    count += isBridgeIdentity(p.identity) ? Math.ceil(p.publications.length / 2) : 1;
+  }
+  return count;
+}
+
+/** Who sends audio or video in clear while this call encrypts (a bridge's people by descriptor). */
+export function plaintextPublishersOf(
+  remotes: readonly RemoteParticipantView[],
+  encrypting: boolean,
+): Set<string> {
+  const out = new Set<string>();
+  if (!encrypting) return out;
+  for (const p of remotes) {
+    for (const pub of p.publications) {
+      if (!isPlaintextUnderE2ee(pub, true)) continue;
+      if (p.identity.startsWith('fenra-bridge')) {
+        const d = parseBridgeIdentity(pub.name);
+        if (d) out.add(d.identity);
+      } else {
+        out.add(p.identity);
+      }
+    }
+  }
+  return out;
+}
+
+function shareOfRemote(p: RemoteParticipantView, ctx: TileContext): MeetingScreenShare | undefined {
+  const pub = p.publications.find((t) => t.kind === MediaKind.video && t.source === MediaSource.screenShare);
+  if (!pub || pub.muted || isPlaintextUnderE2ee(pub, ctx.encrypting) || !pub.subscribed) return undefined;
+  const d = parseBridgeIdentity(pub.name);
+  return {
+    identity: d ? d.identity : p.identity,
+    name: d ? (d.name !== '' ? d.name : d.identity) : p.name !== '' ? p.name : p.identity,
+    video: pub,
+    isLocal: false,
+    keyState: tileKeyStateOf([pubView(pub)], ctx),
+  };
+}
+
+/** The first remote participant's screen share. */
+export function remoteScreenShareOf(
+  remotes: readonly RemoteParticipantView[],
+  ctx: TileContext,
+): MeetingScreenShare | undefined {
+  for (const p of remotes) {
+    if (isHiddenParticipant(p.identity)) continue;
+    const share = shareOfRemote(p, ctx);
+    if (share) return share;
+  }
+  return undefined;
+}
+
+/** The user's own share first, else the first remote one. */
+export function activeScreenShareOf(
+  local: LocalParticipantView | undefined,
+  localName: string,
+  remotes: readonly RemoteParticipantView[],
+  ctx: TileContext,
+): MeetingScreenShare | undefined {
+  const own = local?.publications.find(
+    (t) => t.kind === MediaKind.video && t.source === MediaSource.screenShare,
+  );
+  if (local && own && !own.muted) {
+    return {
+      identity: local.identity,
+      name: localName.trim() !== '' ? localName : local.identity,
+      video: own,
+      isLocal: true,
+      keyState: undefined,
+    };
+  }
+  return remoteScreenShareOf(remotes, ctx);
+}

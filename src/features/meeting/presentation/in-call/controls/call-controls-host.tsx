@@ -1,0 +1,548 @@
+import { Circle, Hand, Info } from 'lucide-react';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { AppLocalizations } from '../../../../../l10n/app-localizations';
+import type { LocalRecorder } from '../../../../../platform/local-recorder';
+import { type KitContext, useKitContext } from '../../../../../shared/kit/ml-overlay';
+import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../../shared/kit/ml-snack-bar';
+import { MlToast } from '../../../../../shared/kit/ml-toast';
+import {
+  MlDialogActions,
+  MlDialogButton,
+  MlDialogTitle,
+  showMlDialog,
+} from '../../../../../shared/kit/show-ml-dialog';
+import { showMlSheet } from '../../../../../shared/kit/show-ml-sheet';
+import type { LiveKitRoomSession } from '../../../data/room-session/live-kit-room-session';
+import type { AudioOutputController } from '../audio-output-controller';
+import type { InCallTile } from '../in-meeting-controller';
+import type { MeetingPalette } from '../meeting-palette';
+import {
+  CallControlsController,
+  type CallControlsSnapshot,
+  type CallControlsTexts,
+  type CallControlsUi,
+} from './call-controls-controller';
+import { activeScreenShare, callControlsSession, sharerIdentities } from './call-controls-session';
+import { ControlBar } from './control-bar';
+import { planShareStrip } from './control-bar-layout';
+import { InMeetingFullscreenView } from './in-meeting-fullscreen-view';
+import { PublicationVideo, ScreenShareStage, ShareStrip } from './screen-share-stage';
+
+export function callControlsTexts(l10n: AppLocalizations): CallControlsTexts {
+  return {
+    audienceCannotSpeak: l10n.callAudienceCannotSpeak,
+    noKeyMediaBlocked: l10n.meetNoKeyMediaBlockedHint,
+    micUnavailable: l10n.callMicUnavailable,
+    micBlockedByHost: l10n.callMicBlockedByHost,
+    cameraUnavailable: l10n.callCameraUnavailable,
+    cameraBlockedByHost: l10n.callCameraBlockedByHost,
+    cameraLimitedLarge: l10n.callCameraLimitedLarge,
+    shareSandboxUnavailable: l10n.shareSandboxUnavailable,
+    shareBusyWait: (name) => l10n.shareBusyWait(name),
+    shareLimitedLarge: l10n.callShareLimitedLarge,
+    shareRestrictedByHost: l10n.callShareRestrictedByHost,
+    sharePermissionCancelled: l10n.sharePermissionCancelled,
+    shareStartFailed: l10n.shareStartFailed,
+    retry: l10n.commonRetry,
+    shareRestarting: l10n.shareRestartingToast,
+    audioConnected: l10n.lobbyAudioConnected,
+    handSendFailed: l10n.commonActionFailedRetry,
+    shareStoppedBySystem: l10n.shareStoppedBySystem,
+    shareStoppedOnReconnect: l10n.shareStoppedOnReconnect,
+    shareStoppedOnRoomChange: l10n.shareStoppedOnRoomChange,
+    shareAgain: l10n.shareAgainButton,
+    fullscreenShareEnded: l10n.callFullScreenShareEnded,
+    shareMotionTip: l10n.shareMotionTip,
+    joinMicNeedHost: l10n.lobbyMicNeedsPermissionNotice,
+    recStarted: l10n.recLocalStartedToast,
+    recSaved: l10n.recLocalSavedToast,
+    recStopped: l10n.recLocalStoppedToast,
+    recNoSpace: l10n.recLocalNoSpaceToStart,
+    recFailed: l10n.commonActionFailedRetry,
+    recStorageFullStopped: l10n.recLocalStorageFullStopped,
+    recStartedBy: (name) => l10n.recLocalStartedBy(name),
+    recStoppedBy: (name) => l10n.recLocalStoppedBy(name),
+    joinMicHostMuted: l10n.lobbyMuteOnEntryNotice,
+    joinMicGeneric: l10n.callMicOffOnJoinNotice,
+    shareMotionSwitch: l10n.shareMotionSwitchButton,
+    fullscreenPersonLeft: (name) => l10n.callFullScreenSpeakerLeft(name),
+  };
+}
+
+function confirmDialog(
+  kit: KitContext,
+  title: string,
+  body: string,
+  cancel: { label: string; id?: string },
+  confirm: { label: string; id?: string },
+): Promise<boolean> {
+  return showMlDialog<boolean>(
+    kit,
+    (dialog) => (
+      <div>
+        <MlDialogTitle>{title}</MlDialogTitle>
+        <p style={{ margin: 0 }}>{body}</p>
+        <MlDialogActions>
+          <MlDialogButton
+            label={cancel.label}
+            semanticsId={cancel.id}
+            onPressed={() => dialog.close(false)}
+          />
+          <MlDialogButton
+            label={confirm.label}
+            semanticsId={confirm.id}
+            filled
+            onPressed={() => dialog.close(true)}
+          />
+        </MlDialogActions>
+      </div>
+    ),
+    { label: title },
+  ).result.then((value) => value === true);
+}
+
+/** Builds the controls of one call page, and releases them with it. */
+export function useCallControls(input: {
+  readonly session: LiveKitRoomSession;
+  readonly audioOut: AudioOutputController;
+  readonly real: boolean;
+  readonly isHost: boolean;
+  readonly joinMuted: boolean;
+  readonly joinCameraOn: boolean;
+  readonly recorder?: LocalRecorder;
+  readonly recordingLabel?: () => { readonly room: string; readonly title: string };
+  /** A sandbox call's switches changed (the page's tiles follow them). */
+  readonly onSandboxAv?: (muted: boolean, videoOn: boolean) => void;
+  readonly palette: MeetingPalette;
+  readonly l10n: AppLocalizations;
+  readonly log: (line: string) => void;
+}): CallControlsController | undefined {
+  const kit = useKitContext();
+  const kitRef = useRef(kit);
+  kitRef.current = kit;
+  const l10nRef = useRef(input.l10n);
+  l10nRef.current = input.l10n;
+  const [controller, setController] = useState<CallControlsController>();
+  const { session, audioOut, real, isHost, joinMuted, joinCameraOn, log, recorder } = input;
+  const labelRef = useRef(input.recordingLabel);
+  labelRef.current = input.recordingLabel;
+  const sandboxAvRef = useRef(input.onSandboxAv);
+  sandboxAvRef.current = input.onSandboxAv;
+  useEffect(() => {
+    const ui: CallControlsUi = {
+      snack: (message, options) =>
+        showMlSnackBar(kitRef.current, {
+          message,
+          duration: options?.duration,
+          actionLabel: options?.actionLabel,
+          onAction: options?.onAction,
+          semanticsId: options?.semanticsId,
+        }),
+      hideSnack: () => hideCurrentMlSnackBar(),
+      toast: (message, semanticsId) =>
+        MlToast.show(kitRef.current, Info, message, { semanticsId: semanticsId ?? 'in_call_toast' }),
+      confirmShareInLargeMeeting: (sharer) =>
+        confirmDialog(
+          kitRef.current,
+          l10nRef.current.shareBusyShort(sharer),
+          l10nRef.current.shareLargeMeetingConfirm,
+          { label: l10nRef.current.commonCancel },
+          { label: l10nRef.current.shareAnywayButton },
+        ),
+      confirmShareQualityRestart: () =>
+        confirmDialog(
+          kitRef.current,
+          l10nRef.current.shareChangeQualityTitle,
+          l10nRef.current.shareChangeQualityDesc,
+          { label: l10nRef.current.commonCancel, id: 'in_call_share_quality_restart_cancel' },
+          { label: l10nRef.current.shareRestartButton, id: 'in_call_share_quality_restart_confirm' },
+        ),
+    };
+    let subsSandbox: () => void = () => undefined;
+    const c = new CallControlsController({
+      real,
+      isHost,
+      session: callControlsSession(session),
+      texts: () => callControlsTexts(l10nRef.current),
+      ui,
+      audio: {
+        get disconnected() {
+          return audioOut.disconnected;
+        },
+        connectAudio: (restoreMic) => audioOut.connectAudio(restoreMic),
+      },
+      isForeground: () => globalThis.document?.visibilityState !== 'hidden',
+      initialMuted: joinMuted,
+      initialVideoOn: joinCameraOn,
+      recorder,
+      recordingLabel: () => labelRef.current?.() ?? { room: '', title: '' },
+      log,
+    });
+    if (!real) {
+      const snap = () => c.getSnapshot();
+      let last = snap();
+      subsSandbox = c.subscribe(() => {
+        const now = snap();
+        if (now.muted !== last.muted || now.videoOn !== last.videoOn)
+          sandboxAvRef.current?.(now.muted, now.videoOn);
+        last = now;
+      });
+    }
+    const subs = [
+      subsSandbox,
+      session.screenShareStoppedBySystem.listen(() => c.onShareStoppedBySystem()),
+      session.screenShareStoppedByReconnect.listen((reconnect) => c.onShareStoppedByRebuild(reconnect)),
+      session.shareMotionHints.listen(() => c.onShareMotionHint()),
+      session.localRecEvents.listen((e) => c.onOtherRecording(e.name, e.on)),
+    ];
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') c.showPendingShareNotice();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    setController(c);
+    return () => {
+      for (const off of subs) off();
+      document.removeEventListener('visibilitychange', onVisible);
+      c.dispose();
+    };
+  }, [session, audioOut, real, isHost, joinMuted, joinCameraOn, log, recorder]);
+  return controller;
+}
+
+/**
+ * Runs the join microphone check once, the first time the call is connected, when the user wished
+ * to join with the microphone on.
+ */
+export function useJoinMicCheck(
+  controls: CallControlsController | undefined,
+  session: LiveKitRoomSession,
+  active: boolean,
+  probe: () => Promise<{ allowUnmuteSelf: boolean; muteOnEntry: boolean | undefined } | undefined>,
+): void {
+  const done = useRef(false);
+  const probeRef = useRef(probe);
+  probeRef.current = probe;
+  useEffect(() => {
+    if (done.current || controls === undefined || !active) return;
+    done.current = true;
+    void controls.checkJoinMic({
+      hostRoles: () => session.hostRoles,
+      localIdentity: () => session.room?.localParticipant?.identity ?? '',
+      // The room's own unmute policy is read by the members issue's room settings; none yet.
+      hostDisallowsSelfUnmute: () => false,
+      probe: () => probeRef.current(),
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    });
+  }, [controls, session, active]);
+}
+
+const noSubscribe = () => () => undefined;
+const emptySnapshot: CallControlsSnapshot = {
+  muted: true,
+  videoOn: false,
+  shareBusy: false,
+  handBusy: false,
+  fullscreen: undefined,
+  stripExpanded: false,
+  localRecording: false,
+  recordingBusy: false,
+};
+
+export function useCallControlsSnapshot(
+  controller: CallControlsController | undefined,
+): CallControlsSnapshot {
+  return useSyncExternalStore(
+    controller?.subscribe ?? noSubscribe,
+    controller?.getSnapshot ?? (() => emptySnapshot),
+  );
+}
+
+/**
+ * The stage while a screen is shared: the share (or the user's own sharing card) above the strip
+ * of people. None when nobody shares.
+ */
+export function CallShareArea({
+  controls,
+  session,
+  real,
+  tiles,
+  renderTile,
+  palette,
+  l10n,
+}: {
+  readonly controls: CallControlsController;
+  readonly session: LiveKitRoomSession;
+  readonly real: boolean;
+  readonly tiles: readonly InCallTile[];
+  readonly renderTile: (tile: InCallTile, onFullscreen: (() => void) | undefined) => ReactNode;
+  readonly palette: MeetingPalette;
+  readonly l10n: AppLocalizations;
+}): ReactNode {
+  const snapshot = useCallControlsSnapshot(controls);
+  const share = real ? activeScreenShare(session) : undefined;
+  if (share === undefined) return null;
+  const plan = planShareStrip({
+    stageLayout: false,
+    speaker: undefined,
+    headCount: session.participantCount,
+    localIdentity: session.room?.localParticipant?.identity ?? '',
+    keyOf: (t: InCallTile) => t.identity,
+    expanded: snapshot.stripExpanded,
+    candidates: tiles,
+  });
+  const personFullscreen = (tile: InCallTile) => () =>
+    controls.openFullscreen({ kind: 'person', identity: tile.identity, name: tile.name });
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <ScreenShareStage
+        share={share}
+        palette={palette}
+        l10n={l10n}
+        quality={session.screenShareQuality}
+        qualityEnabled={!snapshot.shareBusy && !session.screenShare.restarting}
+        onStop={() => void controls.toggleShare()}
+        onQuality={(q) => void controls.changeShareQuality(q)}
+        onOpenFullscreen={() =>
+          controls.openFullscreen({ kind: 'share', identity: share.ownerIdentity, name: share.ownerName })
+        }
+      />
+      <ShareStrip
+        palette={palette}
+        l10n={l10n}
+        itemCount={plan.tiles.length}
+        itemBuilder={(i) => {
+          const tile = plan.tiles[i];
+          return tile === undefined ? null : renderTile(tile, personFullscreen(tile));
+        }}
+        itemKey={(i) => plan.tiles[i]?.identity ?? String(i)}
+        showToggle={plan.large}
+        collapsed={plan.following}
+        hiddenCount={tiles.length - plan.tiles.length}
+        onToggle={() => controls.toggleStripExpanded()}
+      />
+    </div>
+  );
+}
+
+/** The fullscreen layer over the stage; it leaves room for the control bar below. */
+export function CallFullscreenLayer({
+  controls,
+  session,
+  real,
+  tiles,
+  renderTile,
+  palette,
+  l10n,
+}: {
+  readonly controls: CallControlsController;
+  readonly session: LiveKitRoomSession;
+  readonly real: boolean;
+  readonly tiles: readonly InCallTile[];
+  readonly renderTile: (tile: InCallTile, onFullscreen: (() => void) | undefined) => ReactNode;
+  readonly palette: MeetingPalette;
+  readonly l10n: AppLocalizations;
+}): ReactNode {
+  const snapshot = useCallControlsSnapshot(controls);
+  const target = snapshot.fullscreen;
+  const share = real ? activeScreenShare(session) : undefined;
+  const people = useMemo(() => new Set(tiles.map((t) => t.identity.toLowerCase())), [tiles]);
+  const sharers = real ? sharerIdentities(session) : new Set<string>();
+  const sharersKey = [...sharers].sort().join(',');
+  const peopleKey = [...people].sort().join(',');
+  // A target that went away closes the view after this frame, with its toast.
+  useEffect(() => {
+    if (target === undefined) return;
+    controls.checkFullscreenTarget(new Set(peopleKey.split(',')), new Set(sharersKey.split(',')));
+  }, [controls, target, peopleKey, sharersKey]);
+  if (target === undefined) return null;
+  const key = target.identity.toLowerCase();
+  let content: ReactNode;
+  if (target.kind === 'share') {
+    if (share === undefined || share.ownerIdentity.toLowerCase() !== key) return null;
+    content = <PublicationVideo publication={share.video} testId="in_call_fullscreen_video" fit="contain" />;
+  } else {
+    const tile = tiles.find((t) => t.identity.toLowerCase() === key);
+    if (tile === undefined) return null;
+    content = renderTile(tile, undefined);
+  }
+  return (
+    <InMeetingFullscreenView
+      content={content}
+      onExit={() => controls.closeFullscreen()}
+      zoomable={target.kind === 'share'}
+      chipText={target.kind === 'share' ? l10n.shareActiveBanner(target.name) : undefined}
+      exitLabel={l10n.callExitFullScreen}
+      palette={palette}
+    />
+  );
+}
+
+/** The bar at the foot of the call, with the More sheet's hand switch. */
+export function CallControlBar({
+  controls,
+  session,
+  real,
+  isHost,
+  muted,
+  videoOn,
+  headCount,
+  palette,
+  l10n,
+  onLeave,
+  onOpenChat,
+  onOpenMembers,
+}: {
+  readonly controls: CallControlsController;
+  readonly session: LiveKitRoomSession;
+  readonly real: boolean;
+  readonly isHost: boolean;
+  readonly muted: boolean;
+  readonly videoOn: boolean;
+  readonly headCount: number;
+  readonly palette: MeetingPalette;
+  readonly l10n: AppLocalizations;
+  readonly onLeave: () => void;
+  readonly onOpenChat: () => void;
+  readonly onOpenMembers: () => void;
+}) {
+  const kit = useKitContext();
+  const snapshot = useCallControlsSnapshot(controls);
+  const controlSession = useMemo(() => callControlsSession(session), [session]);
+  const sharing = real && controlSession.isScreenSharing;
+  return (
+    <ControlBar
+      palette={palette}
+      l10n={l10n}
+      unreadChat={0}
+      isHost={isHost}
+      stageHand={undefined}
+      micMuted={real ? muted : snapshot.muted}
+      micLocked={false}
+      cameraOn={real ? videoOn : snapshot.videoOn}
+      sharing={sharing}
+      shareBusy={snapshot.shareBusy}
+      headCount={headCount}
+      waitingCount={0}
+      onToggleMute={() => void controls.toggleMute()}
+      onToggleVideo={() => void controls.toggleVideo()}
+      onShare={() => void controls.toggleShare()}
+      onOpenMembers={onOpenMembers}
+      onOpenChat={onOpenChat}
+      onOpenMore={() =>
+        void showMoreSheet(kit, palette, l10n, {
+          raised: controlSession.myHandRaised,
+          setRaised: (raised) => controls.setHandRaised(raised),
+          recording: real && isHost ? snapshot.localRecording : undefined,
+          toggleRecording: () => controls.toggleLocalRecording(),
+        })
+      }
+      onLeave={onLeave}
+    />
+  );
+}
+
+/** The More panel as far as this build has items for it: the hand. */
+function showMoreSheet(
+  kit: KitContext,
+  palette: MeetingPalette,
+  l10n: AppLocalizations,
+  items: {
+    readonly raised: boolean;
+    readonly setRaised: (raised: boolean) => Promise<void>;
+    /** Whether this device records; none when the user may not record here. */
+    readonly recording: boolean | undefined;
+    readonly toggleRecording: () => Promise<void>;
+  },
+): Promise<unknown> {
+  const { raised, setRaised } = items;
+  return showMlSheet(
+    kit,
+    (sheet) => (
+      <div data-testid="in_call_more_panel" style={{ padding: '8px 16px 24px', color: palette.text }}>
+        <div
+          data-testid="in_call_more_group_communication"
+          style={{ fontSize: 13, color: palette.secondaryText, margin: '4px 0 12px' }}
+        >
+          {l10n.callMoreCommunication}
+        </div>
+        <MoreCell
+          id="in_call_more_hand"
+          palette={palette}
+          on={raised}
+          icon={<Hand size={24} aria-hidden color={raised ? '#FFC928' : undefined} />}
+          label={raised ? l10n.callLowerHand : l10n.callRaiseHand}
+          onTap={() => {
+            sheet.close();
+            void setRaised(!raised);
+          }}
+        />
+        {items.recording !== undefined ? (
+          <>
+            <div
+              data-testid="in_call_more_group_management"
+              style={{ fontSize: 13, color: palette.secondaryText, margin: '16px 0 12px' }}
+            >
+              {l10n.callMoreManagement}
+            </div>
+            <MoreCell
+              id="in_call_more_record"
+              palette={palette}
+              on={items.recording}
+              icon={
+                <Circle size={24} aria-hidden fill={items.recording ? '#E5484D' : 'none'} color="#E5484D" />
+              }
+              label={items.recording ? l10n.recStopButton : l10n.recStartButton}
+              onTap={() => {
+                sheet.close();
+                void items.toggleRecording();
+              }}
+            />
+          </>
+        ) : null}
+      </div>
+    ),
+    { label: l10n.inviteMoreButton, backgroundColor: palette.surface },
+  );
+}
+
+function MoreCell({
+  id,
+  palette,
+  on,
+  icon,
+  label,
+  onTap,
+}: {
+  readonly id: string;
+  readonly palette: MeetingPalette;
+  readonly on: boolean;
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={id}
+      aria-pressed={on}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+        width: 88,
+        padding: '10px 4px',
+        borderRadius: 12,
+        border: `1px solid ${palette.border}`,
+        background: on ? 'rgba(255, 201, 40, 0.16)' : palette.raisedSurface,
+        color: palette.text,
+        fontSize: 12,
+        cursor: 'pointer',
+      }}
+    >
+      {icon}
+      {label}
+    </button>
+  );
+}

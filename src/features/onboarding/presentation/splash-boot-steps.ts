@@ -1,0 +1,30 @@
+import type { createStore } from 'jotai';
+import { fxSyncProvider } from '../../settings/presentation/providers/fx-sync-provider';
+import { chainRepositoryProvider } from '../../wallet/presentation/providers/wallet-engine-providers';
+import { walletBootStateProvider } from '../../wallet/presentation/providers/wallet-state-providers';
+import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
+import type { SplashBootDeps } from '../domain/splash-boot';
+
+/**
+ * What the splash's start-up steps do, in a chunk of its own: the database, the wallet and the
+ * rate refresh load once the splash is on screen, never before it.
+ */
+export function splashBootSteps(
+  store: ReturnType<typeof createStore>,
+): Pick<
+  SplashBootDeps,
+  'prepareData' | 'refreshRates' | 'isOnboardingDone' | 'walletState' | 'invalidateWalletState'
+> {
+  return {
+    prepareData: async () => (await store.get(chainRepositoryProvider)).enabledChains(),
+    refreshRates: () => {
+      void store
+        .get(fxSyncProvider)
+        .then((fx) => fx.refresh({ force: true }))
+        .catch(() => undefined);
+    },
+    isOnboardingDone: () => store.get(onboardingStateRepositoryProvider).isDone(),
+    walletState: () => store.get(walletBootStateProvider),
+    invalidateWalletState: () => store.set(walletBootStateProvider),
+  };
+}

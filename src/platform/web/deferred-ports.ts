@@ -1,0 +1,76 @@
+import type { BiometricAvailability, BiometricKind, BiometricPrompt, BiometricsPort } from '../biometrics';
+import type { AppPermission, PermissionPort, PermissionStatus } from '../permissions';
+
+/** Loads an adapter once, on first use; a failed load is tried again on the next call. */
+function deferred<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+/**
+ * The WebAuthn adapter behind its port, loaded behind the first screen rather than with it. Every
+ * call goes to the one adapter it loads; start-up preloads it once the first screen is up, so a
+ * prompt answering a tap does not wait for code.
+ */
+export class DeferredWebAuthnBiometrics implements BiometricsPort {
+  private readonly port = deferred(
+    async () => new (await import('./webauthn-biometrics')).WebAuthnBiometrics(),
+  );
+
+  async availability(): Promise<BiometricAvailability> {
+    return (await this.port()).availability();
+  }
+
+  async enrolledKinds(): Promise<readonly BiometricKind[]> {
+    return (await this.port()).enrolledKinds();
+  }
+
+  async authenticate(prompt: BiometricPrompt): Promise<void> {
+    return (await this.port()).authenticate(prompt);
+  }
+
+  async unlockSecret(prompt: BiometricPrompt): Promise<Uint8Array> {
+    return (await this.port()).unlockSecret(prompt);
+  }
+
+  async forget(): Promise<void> {
+    return (await this.port()).forget();
+  }
+
+  /** Loads the adapter now, so a prompt later does not wait for its code. */
+  preload(): void {
+    void this.port().catch(() => undefined);
+  }
+}
+
+/** The browser's permission adapter behind its port, loaded on first use. */
+export class DeferredWebPermissions implements PermissionPort {
+  private readonly port = deferred(async () => new (await import('./web-permissions')).WebPermissions());
+
+  async status(permission: AppPermission): Promise<PermissionStatus> {
+    return (await this.port()).status(permission);
+  }
+
+  async requestAll(
+    permissions: readonly AppPermission[],
+  ): Promise<ReadonlyMap<AppPermission, PermissionStatus>> {
+    return (await this.port()).requestAll(permissions);
+  }
+
+  async request(permission: AppPermission): Promise<PermissionStatus> {
+    return (await this.port()).request(permission);
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return (await this.port()).openAppSettings();
+  }
+
+  /** Loads the adapter now, so a prompt later does not wait for its code. */
+  preload(): void {
+    void this.port().catch(() => undefined);
+  }
+}

@@ -1,0 +1,52 @@
+/**
+ * Resolves once the frame being prepared is on screen: by the animation frame after it, the frame
+ * has been presented. Without animation frames (a hidden tab, tests) a timer stands in, so nothing
+ * waits for a frame that never comes.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+    // A background tab draws no frames.
+    if (typeof requestAnimationFrame !== 'function' || hidden) setTimeout(finish, 0);
+    else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(finish, 0)));
+  });
+}
+
+/**
+ * Resolves after the page's first contentful paint (the first screen is up), or after `timeoutMs`
+ * where the browser does not report paints. Work started from here never competes with the first
+ * screen for the network or the main thread.
+ */
+export function afterFirstContentfulPaint(timeoutMs = 3000): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    let observer: PerformanceObserver | undefined;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      observer?.disconnect();
+      clearTimeout(timer);
+      void afterNextPaint().then(resolve);
+    };
+    const timer = setTimeout(finish, timeoutMs);
+    const painted = () =>
+      typeof performance !== 'undefined' &&
+      typeof performance.getEntriesByName === 'function' &&
+      performance.getEntriesByName('first-contentful-paint').length > 0;
+    if (painted()) return finish();
+    try {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length > 0) finish();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      // No paint entries here: the timeout decides.
+    }
+  });
+}
