@@ -511,12 +511,18 @@ export class MediaKeySession {
     });
   }
 
-  /** After new keys: every failing or recovering video track and every live remote video. */
+  /**
+   * After new keys: every failing or recovering video track and every live remote video that is
+   * not decoding right now. A track whose frames advance needs no full picture, and the ask pauses
+   * it for 400 ms and more, which every epoch switch would show as a freeze.
+   */
   askKeyframesAfterNewKeys(reason: string): void {
     const tracks = new Set(this.decryptWatch.tracksToRefresh());
     for (const p of this.host.room()?.remoteParticipants ?? []) {
       for (const t of p.publications) {
-        if (t.kind === MediaKind.video && t.subscribed && !t.muted) tracks.add(t.sid);
+        if (t.kind === MediaKind.video && t.subscribed && !t.muted && !this.flowWatch.isAdvancing(t.sid)) {
+          tracks.add(t.sid);
+        }
       }
     }
     for (const sid of tracks) this.askKeyframe(sid, reason);

@@ -159,6 +159,12 @@ describe('the roster pass', () => {
     expect(t.calls.map((c) => c.flags)).toEqual([{ first: true, joinOnly: false }]);
   });
 
+  it('a roster that still lists someone who left the room is not settled either', async () => {
+    const t = setUp({ rosters: [['host', 'ann', 'bo']], inRoom: ['host', 'ann'] });
+    expect(await t.rotation.reconcileRoster('r1')).toBe(true);
+    expect(t.calls).toEqual([]);
+  });
+
   it('three roster 404s emit "roster404" once; another error resets the count', async () => {
     const t = setUp({ rosters: [['host']] });
     const notFound = Object.assign(new Error('not found'), { status: 404 });

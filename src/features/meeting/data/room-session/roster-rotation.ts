@@ -266,14 +266,16 @@ export class RosterRotation {
   }
 
   /**
-   * The service lists people only once their join is registered, a moment after they are in the
-   * room: while someone in the room is missing from the list, the roster is not settled yet.
+   * The service lists people only once their join is registered, and drops them once their leave
+   * is, each a moment after the room saw it: while the list and the room disagree, the roster is not
+   * settled yet (the loop asks again every 3 s, for at most 180 s).
    */
   private rosterLags(roster: readonly string[]): boolean {
+    const inRoom = this.host.roomIdentities?.();
+    if (inRoom === undefined) return false;
+    const room = new Set(inRoom.filter((id) => id !== '').map((id) => id.trim().toLowerCase()));
     const listed = new Set(roster.map((id) => id.trim().toLowerCase()));
-    return (this.host.roomIdentities?.() ?? []).some(
-      (id) => id !== '' && !listed.has(id.trim().toLowerCase()),
-    );
+    return [...room].some((id) => !listed.has(id)) || [...listed].some((id) => !room.has(id));
   }
 
   /** A host that cannot decrypt the current epoch for 4 s reopens it once; true: the pass is handled. */
