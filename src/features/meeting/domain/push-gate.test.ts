@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { utf8Bytes } from '../../../core/crypto/bytes';
 import { ParticipantNode } from './participant-node';
-import type { PushEvent } from './push-events';
+import type { PushEvent, RosterChanged } from './push-events';
 import { PushGate, rosterDigest } from './push-gate';
 import { fnv1a32Hex, StageEntry, StageInfo } from './stage-info';
 
@@ -255,7 +255,7 @@ describe('PushGate roster deltas', () => {
     gate.listen((e) => events.push(e));
     gate.onNotice(payload);
     expect(events).toHaveLength(1);
-    const again = events[0] as { add: unknown[]; del: unknown[]; nodes: Map<string, unknown> };
+    const again = events[0] as RosterChanged;
     expect(again.add).toEqual([]);
     expect(again.del).toEqual([]);
     expect(again.nodes.get('0xcc')).toEqual(new ParticipantNode('hk', '0042'));
@@ -291,7 +291,7 @@ describe('PushGate roster deltas', () => {
     expect(kinds()).toEqual(['RosterChanged', 'RosterStale']);
   });
 
-  it('a digest and a delta in one notice are both not possible: the digest wins', () => {
+  it('a digest carrying roster-delta fields is read as a digest only', () => {
     const { gate, kinds } = setup();
     gate.seedRoster(base);
     gate.onNotice(
