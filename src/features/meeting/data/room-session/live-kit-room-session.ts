@@ -39,6 +39,7 @@ import {
   MeetingJourneyTracker,
   type MeetingJourneyView,
 } from '../../domain/meeting-journey';
+import type { PushGate } from '../../domain/push-gate';
 import {
   isBridgeIdentity,
   journeyPeopleCount,
@@ -103,6 +104,7 @@ import {
   screenShareLimit,
 } from './screen-share-engine';
 import { serverOnlyRoster } from './server-roster';
+import { SessionPushGate } from './session-push-gate';
 import { realTimers, type SessionTimers } from './session-timers';
 
 export { LargeMeetingPolicy } from './large-meeting-policy';
@@ -441,6 +443,8 @@ export class LiveKitRoomSession {
         : undefined;
     this.data = new RoomSessionData(this, this.log, deps.random);
     this.data.mediaKeyNotice = (payload) => this.mediaKeys.onMediaKeyNotice(payload);
+    this.push = new SessionPushGate(this.timers, this.clock);
+    this.data.pushGate = this.push.port;
     // The plain hand topic and the local-recording notices go to their own handlers.
     this.data.handlers.hand = (topic, payload, sender) => {
       if (topic === plainHandTopic) onHandPacket(this, payload, sender);
@@ -450,6 +454,13 @@ export class LiveKitRoomSession {
 
   /** The local screen share: start, stop, quality and the system's stop. */
   readonly screenShare: ScreenShareEngine;
+
+  /** The call's node push gate; the stage controller, the room policy and the pages listen to it. */
+  private readonly push: SessionPushGate;
+
+  get pushGate(): PushGate {
+    return this.push.gate;
+  }
 
   setScreenShareEnabled(on: boolean): Promise<ScreenShareResult> {
     return this.screenShare.setEnabled(on);
@@ -974,6 +985,7 @@ export class LiveKitRoomSession {
       if (breakoutKeyOverrides.has(roomName)) await this.mediaKeys.sendOnSlotZero();
       else this.mediaKeys.startPullLoop(roomName);
     }
+    this.push.connected(roomName, breakoutKeyOverrides.has(roomName));
     this.refreshHostRoles(roomName);
 
     if (this.disposedFlag) {
@@ -1038,11 +1050,12 @@ export class LiveKitRoomSession {
   }
 
   /**
-   * The room came back after a reconnect: the host roles are read again. (The push gate's resync,
-   * the jittered state pull and the rotation re-read come with the key epochs.)
+   * The room came back after a reconnect: the push gate resyncs and the host roles are read again.
+   * (The jittered state pull and the rotation re-read come with the key epochs.)
    */
   onResumed(): void {
     if (this.disposedFlag || this.chatRoom === undefined) return;
+    this.push.resumed();
     this.refreshHostRoles(this.chatRoom);
   }
 
@@ -1900,6 +1913,7 @@ export class LiveKitRoomSession {
     this.room = undefined;
     this.serverHeadCount = undefined;
     if (room) this.securityJournal.record(SecurityEventKind.left);
+    this.push.left();
     const summary = this.journey.finish(new Date(this.clock()));
     if (summary) {
       try {
@@ -2124,6 +2138,7 @@ export class LiveKitRoomSession {
     this.chatBook?.clear();
     this.chatImageCache.clear();
     for (const stream of this.streams) stream.close();
+    this.push.dispose();
     this.changeListeners.clear();
     await left;
   }

@@ -111,6 +111,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       async () => (await get(nodeClientProviders.rudoNodeClientProvider))?.signer,
       () => session.chatRoom,
     );
+    session.pushGate.pushProbe = (room) => get(kolviApiProvider).pushHeaderSeen(room);
     get(appScopeProvider)?.own('liveKitRoomSession', session);
     return session;
   },
