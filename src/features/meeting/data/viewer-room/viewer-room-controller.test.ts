@@ -15,6 +15,7 @@ import {
   type ViewerRoomEvent,
   type ViewerRoomHandle,
   type ViewerTokenAnswer,
+  viewerRoomKey,
   viewerRoomPhaseText,
 } from './viewer-room-controller';
 
@@ -486,5 +487,15 @@ describe('ViewerRoomController stage', () => {
     expect(handles).toHaveLength(0);
     expect(controller.events.isClosed).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the viewer room key', () => {
+  it.each([
+    ['123-456-789', '123456789'],
+    [' Abc-DEF gh ', 'abcdefgh'],
+    ['abcdefgh', 'abcdefgh'],
+  ])('%s is %s', (code, room) => {
+    expect(viewerRoomKey(code)).toBe(room);
   });
 });

@@ -150,6 +150,15 @@ export function parseViewerNotice(payload: Uint8Array): 'meeting_ended' | 'viewe
   return value.type === 'meeting_ended' || value.type === 'viewer_off' ? value.type : undefined;
 }
 
+/**
+ * The room a viewer's controller is made for: the meeting code without separators, lower-cased.
+ * Every derivation (viewer secret, gate key, ticket, question key) then takes it exactly as given,
+ * so a letter code typed in another case or with dashes still names the same keys.
+ */
+export function viewerRoomKey(code: string): string {
+  return code.replace(/[^0-9a-zA-Z]/g, '').toLowerCase();
+}
+
 function isEmptyStage(info: StageInfo): boolean {
   const empty = StageInfo.empty;
   return (

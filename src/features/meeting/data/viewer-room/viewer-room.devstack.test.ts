@@ -275,6 +275,7 @@ describe('a viewer against the dev stack', () => {
       statementRunner: new InThreadStatementCheckRunner(),
       account: states.forAccount(account.address),
     });
+    meetingNode.switches.push = true;
     try {
       await nodeClient.bindDevice();
       const gen = 3;
@@ -306,6 +307,13 @@ describe('a viewer against the dev stack', () => {
       };
       await epochs.publishEpoch(meetingId, nonce, [self], { keyOverride: dataKey, viewerKey });
       const second = await epochs.publishEpoch(meetingId, nonce, [self], { viewerKey });
+      // the meeting service pushes the epoch the node's record now holds
+      const epochPushed = () =>
+        sent.some(
+          (x) => x.room === room && x.topic === 'ml.node.notice' && (x.value as { ep?: unknown }).ep === 2,
+        );
+      for (let i = 0; i < 50 && !epochPushed(); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(epochPushed()).toBe(true);
 
       const handle = new RecordingHandle();
       const granted: ViewerRoomCredentials[] = [];
@@ -361,6 +369,7 @@ describe('a viewer against the dev stack', () => {
       expect(second.keyIndex).toBe(1);
       controller.dispose();
     } finally {
+      meetingNode.switches.push = false;
       nodeClient.dispose();
     }
   });
