@@ -405,6 +405,9 @@ export class LiveKitRoomSession {
       ...(deps.rotationModeForRoom ? { rotationModeForRoom: deps.rotationModeForRoom } : {}),
       applyRotationMode: (mode) => this.applyRotationMode(mode),
       reconcileRoster: (room) => this.rosterRotation?.reconcileRosterPass(room) ?? Promise.resolve(false),
+      learnedEpoch: (epoch) => {
+        this.push.gate.knownEpoch = epoch;
+      },
     });
     const rotator = deps.rotator;
     const listParticipants = deps.listParticipants;
