@@ -70,6 +70,11 @@ export class DevNodePushes {
     return this.queue;
   }
 
+  /** The service's clock moved: a room whose time ran out has ended, so its pushed rooms are told. */
+  clockMoved(): void {
+    for (const room of this.state.keys()) void this.roomChanged(room);
+  }
+
   /** The digest the node would push for the room now. */
   async digestOf(meeting: DevMeeting): Promise<Record<string, unknown>> {
     const extras = meeting as DevMeeting & MeetingExtras;
@@ -169,6 +174,7 @@ export function installNodePushes(
   const pushes = new DevNodePushes(service, rooms, send, (room) => epochFromRecords(cluster, room));
   pushesByService.set(service, pushes);
   rooms.onRoomChanged = (room) => void pushes.roomChanged(room);
+  service.clock.onAdvance(() => pushes.clockMoved());
   meetingSettingsOf(cluster).onEpochWritten = (meetingId) => {
     void recordStoreOf(cluster).then((store) => {
       for (const meeting of rooms.listRooms()) {

@@ -180,6 +180,19 @@ describe('viewer tokens on the dev meeting service', () => {
     expect(nodes).toEqual({ candidates: [{ api_url: meetingNode.url }] });
   });
 
+  it('tells the audience when the meeting’s time runs out', async () => {
+    const room = await viewable();
+    const ended = () => sent.filter((s) => s.room === room && s.topic === 'ml.viewer').map((s) => s.value);
+    service.clock.advance(3 * 3_600_000);
+    try {
+      for (let i = 0; i < 50 && ended().length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(ended()).toEqual([{ v: 1, type: 'meeting_ended' }]);
+    } finally {
+      // the later tests sign tickets on the real clock
+      service.clock.advance(-3 * 3_600_000);
+    }
+  });
+
   it('tells the audience when viewing is turned off', async () => {
     const room = await viewable();
     await updateViewerSettings(client(), host, room, { mode: '' });
