@@ -819,8 +819,9 @@ export class LiveKitRoomSession {
     this.notifyChanged();
   }
 
-  /** Ends the connection (see `tearDownRoom`). */
+  /** Ends the connection (see `tearDownRoom`); the push gate lets go of the room. */
   leave(): Promise<void> {
+    this.push.left();
     return this.tearDownRoom();
   }
 
@@ -1921,7 +1922,6 @@ export class LiveKitRoomSession {
     this.room = undefined;
     this.serverHeadCount = undefined;
     if (room) this.securityJournal.record(SecurityEventKind.left);
-    this.push.left();
     const summary = this.journey.finish(new Date(this.clock()));
     if (summary) {
       try {

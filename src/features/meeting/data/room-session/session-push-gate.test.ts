@@ -64,9 +64,11 @@ describe('the room session and its push gate', () => {
     expect(ada.kinds()).toEqual(['StageChanged', 'WaitChanged', 'BoChanged', 'RecChanged']);
     expect(bo.kinds()).toEqual(['StageChanged', 'WaitChanged', 'BoChanged', 'RecChanged']);
     expect(bo.session.pushGate.live).toBe(true);
-    // resuming asks for a full pull; leaving detaches; a disposed session's gate is closed
+    // resuming asks for a full pull; closing for a reconnect keeps the room, leaving detaches
     ada.session.onResumed();
     expect(ada.kinds()).toEqual(['Resync']);
+    await ada.session.closeForReconnect();
+    expect(ada.session.pushGate.room).toBe('r200');
     await ada.session.leave();
     expect(ada.session.pushGate.room).toBeNull();
     await bo.session.dispose();
