@@ -127,6 +127,8 @@ export interface DevMeetingNodeOptions {
   /** Where "/meeting.html" and "/watch.html" send a browser (the app's origin). */
   readonly appUrl?: string;
   readonly routes?: readonly DevMeetingRoute[];
+  /** Routes outside "/api/v1/meetings" that take no bearer token (live viewing), tried first. */
+  readonly openRoutes?: readonly DevMeetingRoute[];
 }
 
 export interface DevMeetingNode {
@@ -145,6 +147,7 @@ export interface DevMeetingNode {
   }[];
   /** Routes added by later endpoints, tried in order before "not found". */
   readonly routes: DevMeetingRoute[];
+  readonly openRoutes: DevMeetingRoute[];
   appUrl: string | undefined;
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -285,6 +288,10 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
       await deleteRecordingRoute(req, res, `${scheme}://${host}:${req.socket.localPort}`, service);
       return;
     }
+    if (node.openRoutes.length > 0) {
+      const open: DevMeetingRequest = { node, service, req, res, url, room: undefined, rest: [], caller: '' };
+      for (const route of node.openRoutes) if (await route(open)) return;
+    }
     const parts = path.split('/').slice(1);
     const isToken = path === '/api/v1/livekit-token';
     if (!isToken && (parts[0] !== 'api' || parts[1] !== 'v1' || parts[2] !== 'meetings')) {
@@ -358,6 +365,7 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
     switches,
     requests,
     routes: [...(options.routes ?? [])],
+    openRoutes: [...(options.openRoutes ?? [])],
     appUrl: options.appUrl,
     stop,
     start: () => served.start(),
