@@ -487,6 +487,12 @@ export class LiveKitRoomSession {
   pullBreakoutEvents(): Promise<number | undefined> {
     return this.breakout.pullBreakoutEvents();
   }
+  onBreakoutPlanApplied(): void {
+    this.breakout.onBreakoutPlanApplied();
+  }
+  startBreakoutFeed(): void {
+    this.breakout.startBreakoutFeed();
+  }
   sendBreakoutEvent(event: Readonly<Record<string, unknown>>): Promise<boolean> {
     return this.breakout.sendBreakoutEvent(event);
   }
