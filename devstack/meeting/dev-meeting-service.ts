@@ -10,7 +10,12 @@ import { openDevDatabase } from '../node/dev-sqlite';
 import type { DevNodeIdentity } from '../node/node-identity';
 import { startRestartableServer } from '../restartable-server';
 import { devStackSettings } from '../settings';
-import { bearerAccount, HostProofVerifier, KolviRefused } from './kolvi-auth';
+import {
+  bearerAccount,
+  HostProofVerifier,
+  KolviRefused,
+  MAX_DOWNLOAD_TOKEN_LIFETIME_SECONDS,
+} from './kolvi-auth';
 
 /**
  * The dev meeting service: one listener beside each dev node (the node API shares its paths under
@@ -311,7 +316,12 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
     let caller = '';
     try {
       if (!open)
-        caller = bearerAccount(req.headers.authorization, audience, Math.floor(service.clock.nowMs() / 1000));
+        caller = bearerAccount(
+          req.headers.authorization,
+          audience,
+          Math.floor(service.clock.nowMs() / 1000),
+          path === '/api/v1/recording/download' ? MAX_DOWNLOAD_TOKEN_LIFETIME_SECONDS : undefined,
+        );
     } catch (error) {
       if (error instanceof KolviRefused) {
         sendMeetingJson(res, error.status, { error: error.message });

@@ -31,6 +31,8 @@ export function recordingSwitchesOf(node: DevMeetingNode): DevRecordingSwitches 
   return s;
 }
 
+const MAX_DOWNLOAD_BYTES = 8 << 20;
+
 /** About 1 Mbit/s of recorded call. */
 const BYTES_PER_MS = 125;
 
@@ -98,7 +100,7 @@ export const recordingRoute: DevMeetingRoute = async ({
         const state = stateOf(m);
         state.files.push({
           node: running.node,
-          name: `${key}-${stamp(running.startedMs)}.mp4`,
+          name: `${key}-fullroom-${stamp(running.startedMs)}.mp4`,
           bytes: Math.max(1, (now - running.startedMs) * BYTES_PER_MS),
           modifiedMs: now,
         });
@@ -127,6 +129,26 @@ export const recordingRoute: DevMeetingRoute = async ({
           modified: new Date(f.modifiedMs).toISOString(),
         })),
       });
+      return true;
+    }
+    case 'GET download': {
+      const key = roomOfQuery(url);
+      const name = url.searchParams.get('file') ?? '';
+      const meeting = rooms.get(key);
+      const file =
+        meeting === undefined
+          ? undefined
+          : stateOf(meeting).files.find((f) => f.node === node.url && f.name === name);
+      if (meeting === undefined || file === undefined) throw new KolviRefused(404, 'no such file');
+      if (!rooms.isModerator(meeting, caller)) throw new KolviRefused(403, 'only hosts download recordings');
+      // The dev node records nothing real: the file is its size of zero bytes.
+      const bytes = Buffer.alloc(Math.min(file.bytes, MAX_DOWNLOAD_BYTES));
+      res.writeHead(200, {
+        'Content-Type': name.endsWith('.mp4') ? 'video/mp4' : 'application/octet-stream',
+        'Content-Length': bytes.length,
+        'Cache-Control': 'no-store',
+      });
+      res.end(bytes);
       return true;
     }
     case 'POST delete': {

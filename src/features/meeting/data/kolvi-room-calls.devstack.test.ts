@@ -26,6 +26,7 @@ import {
   startRecording,
   stopRecording,
 } from './kolvi-recordings';
+import { downloadRecordingFile, listShownRecordingFiles } from './recording-files';
 import { RecordingDeleteResult } from './stores/recording-index';
 
 let cluster: DevCluster;
@@ -230,10 +231,27 @@ describe('cloud recording calls', () => {
 
     const files = await listRecordings(client(), host, nodeB.url, room);
     expect(files).toHaveLength(1);
-    expect(files[0]!.name).toMatch(new RegExp(`^${room}-.*\\.mp4$`));
+    expect(files[0]!.name).toMatch(new RegExp(`^${room}-fullroom-.*\\.mp4$`));
     expect(files[0]!.size).toBeGreaterThanOrEqual(4_000 * 125);
     expect(files[0]!.modified).toBeInstanceOf(Date);
     expect(await listRecordings(client(), host, nodeA.url, room)).toEqual([]);
+
+    // the file comes down from its node with a longer-lived token; only hosts may have it
+    const entry = { room, title: '', node: nodeB.url, at: new Date() };
+    const shown = await listShownRecordingFiles(client(), host, entry);
+    expect(shown.map((f) => f.name)).toEqual([files[0]!.name]);
+    const download = await downloadRecordingFile(client(), host, entry, files[0]!);
+    expect([download.bytes.length, download.fileName, download.mimeType]).toEqual([
+      files[0]!.size,
+      files[0]!.name,
+      'video/mp4',
+    ]);
+    const stolen = await failureOf(downloadRecordingFile(client(), guest, entry, files[0]!));
+    expect(stolen.status).toBe(403);
+    const missing = await failureOf(
+      downloadRecordingFile(client(), host, entry, { ...files[0]!, name: 'x.mp4' }),
+    );
+    expect(missing.status).toBe(404);
     // the list goes to the node given, not through the rotation
     expect(requestsTo(nodeA, '/api/v1/recording/list')).toBeGreaterThan(0);
   });
