@@ -83,8 +83,7 @@ export function bearerAccount(
   const expiry = cborMapGet(claims, 4);
   if (typeof expiry !== 'bigint') throw new KolviRefused(401, 'token has no expiry');
   if (expiry <= BigInt(nowSeconds)) throw new KolviRefused(401, 'token expired');
-  if (expiry > BigInt(nowSeconds + maxLifetimeSeconds))
-    throw new KolviRefused(401, 'token lives too long');
+  if (expiry > BigInt(nowSeconds + maxLifetimeSeconds)) throw new KolviRefused(401, 'token lives too long');
   if (cborMapGet(claims, 2) !== audience) throw new KolviRefused(401, 'token is for another node');
   return signer;
 }
