@@ -34,7 +34,11 @@ describe('the meeting assets page against the dev meeting service', () => {
     const design = newRoom();
     const untitled = newRoom();
     const old = newRoom();
-    const node = await hooks(page, (h, room) => h.cloudRecord(room as string, 'Design review'), design);
+    const node = await hooks(
+      page,
+      (h, room) => h.cloudRecord(room as string, 'Design review', 2_500),
+      design,
+    );
     expect(stack.meetingUrls).toContain(node);
     await hooks(page, (h, room) => h.cloudRecord(room as string, ''), untitled);
     // An entry whose node has no recording calls at all: its card fails, the others do not.
@@ -97,8 +101,30 @@ describe('the meeting assets page against the dev meeting service', () => {
     expect(requests.filter((r) => r === 'POST /api/v1/recording/delete').length).toBe(deletes);
     expect(await cards.count()).toBe(2);
 
+    // Replay: the file is fetched with the bearer token and plays from memory.
+    await designCard.getByTestId('recording_open').click();
+    const replay = page.getByTestId('page_meeting_replay');
+    await replay.getByTestId('meeting_replay_toggle').waitFor({ timeout: 20_000 });
+    expect(await replay.locator('h1, h2').first().innerText()).toBe('Full meeting video');
+    const time = replay.getByTestId('meeting_replay_time');
+    const toggle = replay.getByTestId('meeting_replay_toggle');
+    // It starts by itself (the user's tap opened it) and its position moves.
+    await expect.poll(() => toggle.getAttribute('aria-label'), { timeout: 20_000 }).toBe('Pause');
+    await expect.poll(() => time.innerText(), { timeout: 20_000 }).toMatch(/^00:0[12] \/ 00:0[23]$/);
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-label')).toBe('Play');
+    await screenshot(page, 'meeting-replay-light');
+    await replay.getByTestId('meeting_replay_back').click();
+    await assets.waitFor();
+
     await page.getByTestId('rec_open_local').click();
     await page.waitForURL(/\/meeting\/local-recordings$/);
+
+    // The replay route without its record: nothing to play, nothing asked of a node.
+    const downloads = requests.filter((r) => r === 'GET /api/v1/recording/download').length;
+    await hooks(page, (h) => h.navigate('/meeting/replay'));
+    await page.getByTestId('meeting_replay_none').waitFor();
+    expect(requests.filter((r) => r === 'GET /api/v1/recording/download').length).toBe(downloads);
     expect(errors).toEqual([]);
   }, 180_000);
 
@@ -109,12 +135,19 @@ describe('the meeting assets page against the dev meeting service', () => {
     await assets.getByTestId('meeting_assets_empty').waitFor({ timeout: 20_000 });
     await screenshot(page, 'meeting-assets-empty-dark-zh');
     const room = newRoom();
-    await hooks(page, (h, r) => h.cloudRecord(r as string, '设计评审'), room);
+    await hooks(page, (h, r) => h.cloudRecord(r as string, '设计评审', 1_500), room);
     await hooks(page, (h) => h.navigate('/meeting'));
     await hooks(page, (h, r) => h.navigate('/meeting/assets', r), room);
     await assets.getByTestId('recording_open').waitFor({ timeout: 20_000 });
     expect(await assets.locator('h2').innerText()).toBe('设计评审');
     await screenshot(page, 'meeting-assets-dark-zh');
+    await assets.getByTestId('recording_open').click();
+    const replay = page.getByTestId('page_meeting_replay');
+    await replay.getByTestId('meeting_replay_toggle').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => replay.getByTestId('meeting_replay_time').innerText(), { timeout: 20_000 })
+      .toMatch(/ \/ 00:0[12]$/);
+    await screenshot(page, 'meeting-replay-dark-zh');
     expect(errors).toEqual([]);
   }, 120_000);
 });

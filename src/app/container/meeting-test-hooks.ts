@@ -49,7 +49,7 @@ export interface MeetingTestHooks {
    * Hosts the room on the meeting service (when it is not yet), records it from start to stop as
    * the in-meeting page would, and lists the recording in the index; the node that recorded it.
    */
-  cloudRecord(room: string, title: string): Promise<string>;
+  cloudRecord(room: string, title: string, ms?: number): Promise<string>;
   /** The board's meetings as the lists see them. */
   board(): Array<{ id: string; title: string; status: string; cancelled: boolean; code: string }>;
   /** The status word of a meeting's record on the node; none when it cannot be read. */
@@ -125,11 +125,12 @@ export function meetingTestHooks(store: Store): MeetingTestHooks {
     },
     addRecording: (room, title, node) =>
       store.get(recordingIndexProvider).add({ room, title, node, at: new Date() }),
-    async cloudRecord(room, title) {
+    async cloudRecord(room, title, ms = 0) {
       const api = store.get(kolviApiProvider);
       const signer = (await store.get(nodeClientProviders.rudoNodeClientProvider))?.signer;
       await createInstantMeeting(api, signer, false, room, { enableRecording: true });
       const node = await startRecording(api, signer, room);
+      if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
       await stopRecording(api, signer, room);
       await store.get(recordingIndexProvider).add({ room, title, node, at: new Date() });
       return node;
