@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { AccessToken } from 'livekit-server-sdk';
 import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
 import { devStackSettings } from '../settings';
-import { chatImageRoute } from './chat-images';
+import { chatImageRoute, noteChatImageMember } from './chat-images';
 import {
   type DevMeetingNode,
   type DevMeetingNodeOptions,
@@ -468,6 +468,7 @@ async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promis
       return;
     }
   }
+  noteChatImageMember(service, room, caller);
   const token = new AccessToken(devStackSettings.media.apiKey, devStackSettings.media.apiSecret, {
     identity: caller,
     name,
