@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bytesEqual } from '../../../../core/crypto/bytes';
-import type { DecodedImage, ImageCodecPort } from '../../../../platform/image-codec';
+import type { ImageCodecPort, RgbaPixels } from '../../../../platform/image-codec';
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
 import type { MeetingMessage } from '../../domain/in-call/chat-book';
 import { ChatImagePhase } from '../../domain/in-call/chat-image-ref';
@@ -14,7 +14,7 @@ import {
   headerSize,
   MAX_PICKED_BYTES,
   openChatImage,
-  prepareChatImage,
+  buildPreparedChatImage as prepareChatImage,
   scaledSize,
 } from './chat-image-prep';
 import { chatImageReason, chatImageRetryDelay } from './chat-image-send';
@@ -25,9 +25,10 @@ function fakeCodec(width: number, height: number, bytesPerPixel = 0.5): ImageCod
   return {
     calls,
     async decode() {
-      return { width, height, close: () => undefined } satisfies DecodedImage;
+      return { width, height, data: new Uint8Array(width * height * 4).fill(255) } satisfies RgbaPixels;
     },
-    async encodeJpeg(_img, w, h, q) {
+    async encodeJpeg(pixels, q) {
+      const { width: w, height: h } = pixels;
       calls.push(`${w}x${h}@${q}`);
       return new Uint8Array(Math.max(1, Math.round(w * h * bytesPerPixel * (q / 100))));
     },
@@ -46,7 +47,10 @@ const png = (w: number, h: number) => {
 describe('chat picture preparation', () => {
   it.each([
     [[0xff, 0xd8, 0xff, 0xe0], 'jpeg'],
-    [[0x89, 0x50, 0x4e, 0x47], 'png'],
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png'],
+    // Too short for the format it starts like.
+    [[0x89, 0x50, 0x4e, 0x47], undefined],
+    [[...'GIF8'].map((c) => c.charCodeAt(0)), undefined],
     [
       [...'RIFF']
         .map((c) => c.charCodeAt(0))
@@ -108,7 +112,14 @@ describe('chat picture preparation', () => {
     const again = await prepareChatImage(png(4000, 3000), '123456789', codec);
     expect(again.blobId).not.toBe(prepared.blobId);
     await expect(
-      encodeWithin(fakeCodec(100, 100, 2), { width: 100, height: 100, close() {} }, 100, [70], 10, 64),
+      encodeWithin(
+        fakeCodec(100, 100, 2),
+        { width: 100, height: 100, data: new Uint8Array(40_000) },
+        100,
+        [70],
+        10,
+        64,
+      ),
     ).rejects.toBeInstanceOf(ChatImagePrepException);
   });
 
