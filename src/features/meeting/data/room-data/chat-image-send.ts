@@ -103,23 +103,8 @@ export class ChatImageSends {
     };
   }
 
-  /**
-   * The attempt source of one picture: the prepared blob first (the flag is read once), then a
-   * fresh blob id and key, re-sealed in the "chat-image-reseal" worker for the current room, so
-   * that no blob id is uploaded twice.
-   */
   makeImageAttempt(prepared: PreparedChatImage): () => Promise<ImageAttempt> {
-    let firstUse = true;
-    return async () => {
-      if (firstUse) {
-        firstUse = false;
-        return { blobId: prepared.blobId, key: prepared.key, sealed: prepared.sealed };
-      }
-      const blobId = newBlobId(this.random);
-      const key = newImageKey(this.random);
-      const sealed = await this.workers.reseal(key, this.host.currentRoom ?? '', blobId, prepared.jpeg);
-      return { blobId, key, sealed };
-    };
+    return chatImageAttempts(prepared, this.workers, () => this.host.currentRoom ?? '', this.random);
   }
 
   private uploaderFor(prepared: PreparedChatImage, onPhase: ChatImagePhaseReport): ChatImageUploader {
@@ -399,6 +384,30 @@ export class ChatImageSends {
   cancelWhiteboardBackgroundUpload(): void {
     this.backgroundUpload?.cancel();
   }
+}
+
+/**
+ * The attempt source of one picture: the prepared blob first (the flag is read once), then a fresh
+ * blob id and key, re-sealed in the "chat-image-reseal" worker for the current room, so that no
+ * blob id is uploaded twice.
+ */
+export function chatImageAttempts(
+  prepared: PreparedChatImage,
+  workers: ChatImageWorkerPort,
+  roomName: () => string,
+  random: RandomBytesSource = secureRandomBytes,
+): () => Promise<ImageAttempt> {
+  let firstUse = true;
+  return async () => {
+    if (firstUse) {
+      firstUse = false;
+      return { blobId: prepared.blobId, key: prepared.key, sealed: prepared.sealed };
+    }
+    const blobId = newBlobId(random);
+    const key = newImageKey(random);
+    const sealed = await workers.reseal(key, roomName(), blobId, prepared.jpeg);
+    return { blobId, key, sealed };
+  };
 }
 
 /** The wire form of a picture reference: "v" 1 and the fields in their order. */

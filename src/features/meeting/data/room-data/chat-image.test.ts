@@ -6,6 +6,7 @@ import type { MeetingMessage } from '../../domain/in-call/chat-book';
 import { ChatImagePhase } from '../../domain/in-call/chat-image-ref';
 import { LiveKitCredentials } from '../kolvi-join';
 import { LiveKitRoomSession } from '../room-session/live-kit-room-session';
+import { ChatImageCache } from './chat-image-cache';
 import { type ChatImageHttp, ChatImageHttpException, ImageCancel } from './chat-image-http';
 import {
   ChatImagePrepException,
@@ -230,5 +231,79 @@ describe('sending a chat picture over the room', () => {
     expect(await ada.recallChatMessage(ada.chat.byKey(sent.dedupeKey)!)).toBe(true);
     await settle();
     expect(blobs.size).toBe(0);
+  });
+
+  it('stores upload progress in steps of 0.02 and always the last; a recalled picture leaves both caches', async () => {
+    const blobs = new Map<string, Uint8Array>();
+    const http: ChatImageHttp = {
+      async upload(id, sealed, _cancel, progress) {
+        for (const sent of [10, 11, 11.5, 13, 100]) progress(sent, 100);
+        blobs.set(id, sealed);
+        return 'node-1';
+      },
+      async download(id) {
+        const b = blobs.get(id);
+        if (!b) throw new ChatImageHttpException('E-CHATIMG-GONE', 404);
+        return b;
+      },
+      async delete(id) {
+        blobs.delete(id);
+      },
+    };
+    const { ada, bo } = await pair(http);
+    const prepared = await prepareChatImage(png(64, 48), '123456789', fakeCodec(64, 48, 0.01));
+    const stored: number[] = [];
+    let key = '';
+    ada.addListener(() => {
+      const image = ada.chat.byKey(key)?.image;
+      if (image?.phase === ChatImagePhase.uploading && stored.at(-1) !== image.progress)
+        stored.push(image.progress);
+    });
+    ada.chatMessages.listen((m) => {
+      if (m.mine) key = m.dedupeKey;
+    });
+    const sent = await ada.sendChatImage(prepared);
+    expect(key).toBe(sent.dedupeKey);
+    await settle();
+    expect(stored).toEqual([0, 0.1, 0.13, 1]);
+    expect(ada.chat.byKey(key)?.image?.phase).toBe(ChatImagePhase.sent);
+
+    const ref = bo.chat.messages.find((m) => m.image !== undefined)?.image?.ref;
+    if (ref === undefined) throw new Error('the picture did not arrive');
+    await bo.fetchChatImage(ref, new ImageCancel());
+    expect([ada.chatImageCache.has(ref.bid), bo.chatImageCache.has(ref.bid)]).toEqual([true, true]);
+    expect(await ada.recallChatMessage(ada.chat.byKey(key)!)).toBe(true);
+    await settle();
+    expect([ada.chatImageCache.has(ref.bid), bo.chatImageCache.has(ref.bid), blobs.size]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+  });
+});
+
+describe('the cache of opened pictures', () => {
+  const MiB = 1_048_576;
+  it('keeps at most 30 MiB, the least recently read leaving first, and nothing larger than the budget', () => {
+    const cache = new ChatImageCache();
+    cache.put('huge', new Uint8Array(31 * MiB));
+    expect([cache.count, cache.total]).toEqual([0, 0]);
+    for (let i = 0; i < 10; i++) cache.put(`p${i}`, new Uint8Array(3 * MiB));
+    expect([cache.count, cache.total]).toEqual([10, 30 * MiB]);
+    // Reading p0 keeps it; the next picture pushes out p1, the least recently read.
+    expect(cache.get('p0')?.length).toBe(3 * MiB);
+    cache.put('p10', new Uint8Array(1));
+    expect([cache.has('p0'), cache.has('p1'), cache.has('p10'), cache.total]).toEqual([
+      true,
+      false,
+      true,
+      27 * MiB + 1,
+    ]);
+    // Putting an id again replaces its bytes; drop and clear keep the total true.
+    cache.put('p0', new Uint8Array(5));
+    cache.drop('p2');
+    expect(cache.total).toBe(21 * MiB + 6);
+    cache.clear();
+    expect([cache.count, cache.total, cache.get('p3')]).toEqual([0, 0, undefined]);
   });
 });
