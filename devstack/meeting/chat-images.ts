@@ -182,7 +182,11 @@ export const chatImageRoute: DevMeetingRoute = async ({
     if (bytes === undefined || bytes.length < MIN_BLOB) {
       throw new KolviRefused(413, 'blob size out of range', 'E-CHATIMG-SIZE');
     }
-    if (state.switches.holdUploads) await new Promise<void>((resolve) => state.releases.push(resolve));
+    if (state.switches.holdUploads) {
+      await new Promise<void>((resolve) => state.releases.push(resolve));
+      // A client that went away before the answer never learns the blob's node: keep nothing.
+      if (res.destroyed || req.socket.destroyed) return true;
+    }
     if (switched(res, state.switches.uploads)) return true;
     if (state.blobs.has(slot)) throw new KolviRefused(409, 'blob id taken', 'E-CHATIMG-FAILED');
     state.blobs.set(slot, { owner: caller, bytes });

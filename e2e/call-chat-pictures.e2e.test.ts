@@ -1,0 +1,183 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import { chatImageIds, chatImageSwitchesOf, releaseHeldChatImages } from '../devstack/meeting/chat-images';
+import { utf8Bytes } from '../src/core/crypto/bytes';
+import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
+import type { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
+import { jpegOf, noise } from '../src/features/meeting/data/room-data/chat-image-fixtures';
+import { launchBrowser, screenshot } from './support/browser';
+import {
+  type CallPhone,
+  hostMeeting as hostMeetingOf,
+  openCallPhone,
+  openRoute,
+  remoteVideoWidth,
+  requestRecord,
+} from './support/encrypted-call';
+
+/**
+ * Chat pictures in an encrypted call of the built app on this file's own dev stack: the host sends
+ * one (its upload's progress shows, a cancel takes it back), sends another that the guest opens,
+ * then recalls it: it leaves both phones' caches and the node.
+ */
+
+const hostAccount = testAccount('pictures host');
+const guestKey = sha256(utf8Bytes('pictures guest'));
+
+let browser: Browser;
+let stack: DevStack;
+const contexts: BrowserContext[] = [];
+const clients: RudoNodeClient[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  stack = await startDevStack({ appUrl: inject('appUrl') });
+}, 120_000);
+
+afterAll(async () => {
+  for (const node of stack?.meetingNodes ?? []) releaseHeldChatImages(node);
+  for (const c of clients) c.dispose();
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Every blob the meeting nodes hold for the room. */
+const blobsOf = (room: string) => stack.meetingNodes.flatMap((node) => chatImageIds(node, room));
+
+const imageState = (page: Page, blobId: string) =>
+  page.evaluate((id) => window.mireloTestHooks!.chatImages.state(id), blobId);
+
+async function pickPicture(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  await page.getByTestId('meeting_chat_image_input').setInputFiles({
+    name,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(bytes),
+  });
+  await page.getByTestId('meeting_chat_image_preview').waitFor({ timeout: 30_000 });
+  await page.getByTestId('meeting_chat_image_preview_send').click();
+}
+
+const mineThumb = (page: Page) =>
+  page.locator(
+    '[data-testid="meeting_chat_bubble"][data-mine="true"] [data-testid="meeting_chat_image_thumb"]',
+  );
+
+describe('chat pictures in an encrypted call', () => {
+  it('sends with progress, cancels, opens on the other phone and leaves both caches when recalled', async () => {
+    const { code, meetingId, secret } = await hostMeetingOf(stack, hostAccount, clients);
+    const room = code;
+    const host = await openCallPhone(browser, stack, contexts, hostAccount.privateKey);
+    const guest = await openCallPhone(browser, stack, contexts, guestKey, { dark: true, locale: 'ja-JP' });
+    const phones: CallPhone[] = [host, guest];
+    for (const phone of phones) {
+      await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
+      await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
+        code,
+        secret,
+      ] as const);
+    }
+    await openRoute(host.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, host.address, 'host', 'Hana'),
+    });
+    await openRoute(guest.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, host.address, 'attendee', 'Gil'),
+    });
+    for (const [me, other] of [
+      [host, guest],
+      [guest, host],
+    ] as const) {
+      await me.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
+      await expect
+        .poll(() => remoteVideoWidth(me.page, other.address), { timeout: 60_000, interval: 300 })
+        .toBeGreaterThan(0);
+      await me.page.getByTestId('in_call_lock').waitFor();
+      await me.page.getByTestId('in_call_chat_button').click();
+      await me.page.getByTestId('meeting_chat_root').waitFor();
+    }
+
+    // A picture big enough to take a while; the nodes hold its answer, so its upload stays open.
+    const random = noise(11);
+    const photo = jpegOf(
+      1600,
+      1200,
+      (x, y) => [(x / 7 + random() * 60) & 255, (y / 5) & 255, random() * 255, 255],
+      85,
+    );
+    for (const node of stack.meetingNodes) chatImageSwitchesOf(node).holdUploads = true;
+    await pickPicture(host.page, 'photo.jpg', photo);
+    await mineThumb(host.page).waitFor({ timeout: 30_000 });
+    // The body went out with XMLHttpRequest progress while the node had not answered yet.
+    await expect
+      .poll(async () => Number(await mineThumb(host.page).getAttribute('data-progress')), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    expect(await mineThumb(host.page).getAttribute('data-phase')).toBe('uploading');
+    await host.page.getByTestId('chat_image_progress').waitFor();
+    await screenshot(host.page, 'call-chat-picture-uploading-light-en');
+    await host.page.getByTestId('meeting_chat_image_cancel').click();
+    await expect.poll(() => mineThumb(host.page).count()).toBe(0);
+    const heldPuts = () =>
+      stack.meetingNodes.flatMap((n) =>
+        n.requests.filter((r) => r.method === 'PUT' && r.path.includes('/chat-img/')),
+      );
+    const cancelledId = heldPuts().at(-1)?.path.split('/').at(-1) ?? '';
+    expect(cancelledId).toMatch(/^[0-9a-f]{32}$/);
+    for (const node of stack.meetingNodes) {
+      chatImageSwitchesOf(node).holdUploads = false;
+      releaseHeldChatImages(node);
+    }
+    // The cancelled blob is deleted (its attempt counts as an orphan) and never stored.
+    await expect
+      .poll(() =>
+        stack.meetingNodes.some((n) =>
+          n.requests.some((r) => r.method === 'DELETE' && r.path.endsWith(`/chat-img/${cancelledId}`)),
+        ),
+      )
+      .toBe(true);
+    expect(blobsOf(room)).toEqual([]);
+
+    // The next one goes through; the guest sees its thumbnail and opens the picture.
+    await pickPicture(host.page, 'photo.jpg', photo);
+    await expect
+      .poll(() => mineThumb(host.page).getAttribute('data-phase'), { timeout: 30_000 })
+      .toBe('sent');
+    await expect.poll(() => blobsOf(room).length).toBe(1);
+    const [blobId] = blobsOf(room);
+    if (blobId === undefined) throw new Error('no blob stored');
+    expect(await imageState(host.page, blobId)).toEqual({ cached: true, pending: 0 });
+    await screenshot(host.page, 'call-chat-picture-sent-light-en');
+    const theirs = guest.page.locator(
+      '[data-testid="meeting_chat_bubble"][data-mine="false"] [data-testid="meeting_chat_image_thumb"]',
+    );
+    await theirs.waitFor({ timeout: 30_000 });
+    expect(await theirs.getAttribute('data-phase')).toBe('sent');
+    await screenshot(guest.page, 'call-chat-picture-received-dark-ja');
+    await guest.page.getByTestId('meeting_chat_image_open').click();
+    await guest.page.getByTestId('chat_image_viewer_picture').waitFor({ timeout: 30_000 });
+    const shown = await guest.page.getByTestId('chat_image_viewer_picture').evaluate((img) => ({
+      w: (img as HTMLImageElement).naturalWidth,
+      h: (img as HTMLImageElement).naturalHeight,
+    }));
+    expect(shown).toEqual({ w: 1280, h: 960 });
+    expect(await imageState(guest.page, blobId)).toEqual({ cached: true, pending: 0 });
+    const downloads = stack.meetingNodes.flatMap((n) =>
+      n.requests.filter((r) => r.method === 'GET' && r.path.endsWith(`/chat-img/${blobId}`)),
+    );
+    expect(downloads).toHaveLength(1);
+    await screenshot(guest.page, 'call-chat-picture-viewer-dark-ja');
+
+    // The host recalls it: the guest's viewer closes, both caches and the node let it go.
+    await mineThumb(host.page).click({ button: 'right' });
+    await host.page.getByTestId('meeting_chat_menu').waitFor();
+    await host.page.getByTestId('meeting_chat_menu_recall').click();
+    await guest.page.getByTestId('chat_image_viewer').waitFor({ state: 'detached', timeout: 30_000 });
+    await expect
+      .poll(async () => (await imageState(guest.page, blobId)).cached, { timeout: 15_000 })
+      .toBe(false);
+    expect((await imageState(host.page, blobId)).cached).toBe(false);
+    await expect.poll(() => blobsOf(room)).toEqual([]);
+    await screenshot(guest.page, 'call-chat-picture-recalled-dark-ja');
+  }, 240_000);
+});
