@@ -13,7 +13,6 @@ import {
   hostMeeting as hostMeetingOf,
   openCallPhone,
   openRoute,
-  remoteVideoWidth,
   requestRecord,
 } from './support/encrypted-call';
 
@@ -82,20 +81,36 @@ describe('chat pictures in an encrypted call', () => {
     await openRoute(host.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, host.address, 'host', 'Hana'),
     });
+    // The guest comes once the host's call runs: before that the meeting has not started for it.
+    await host.page.getByTestId('in_call_lock').waitFor({ timeout: 60_000 });
     await openRoute(guest.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, host.address, 'attendee', 'Gil'),
     });
-    for (const [me, other] of [
-      [host, guest],
-      [guest, host],
-    ] as const) {
-      await me.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
-      await expect
-        .poll(() => remoteVideoWidth(me.page, other.address), { timeout: 60_000, interval: 300 })
-        .toBeGreaterThan(0);
-      await me.page.getByTestId('in_call_lock').waitFor();
-      await me.page.getByTestId('in_call_chat_button').click();
-      await me.page.getByTestId('meeting_chat_root').waitFor();
+    const joined = async () => {
+      for (const [me, other] of [
+        [host, guest],
+        [guest, host],
+      ] as const) {
+        // Pictures travel by the meeting service and the room's data channel: the other's tile is enough.
+        await me.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
+        await me.page.getByTestId(`meeting_tile_${other.address}`).waitFor({ timeout: 90_000 });
+        await me.page.getByTestId('in_call_lock').waitFor({ timeout: 30_000 });
+        await me.page.getByTestId('in_call_chat_button').click();
+        await me.page.getByTestId('meeting_chat_root').waitFor();
+      }
+    };
+    try {
+      await joined();
+    } catch (error) {
+      // What each phone said, for a join that did not come through.
+      for (const [i, phone] of phones.entries()) {
+        await screenshot(phone.page, `call-chat-pictures-join-failed-${i}`);
+        console.log(
+          `phone ${i} ${phone.address}`,
+          phone.logs.filter((l) => /livekit|meeting|connect|room/i.test(l)).slice(-30),
+        );
+      }
+      throw error;
     }
 
     // A picture big enough to take a while; the nodes hold its answer, so its upload stays open.

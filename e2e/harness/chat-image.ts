@@ -27,6 +27,27 @@ try {
 }
 
 const workers = browserChatImageWorkers();
+let held: Uint8Array = new Uint8Array(0);
+
+/** One decode and one encode at quality 70, in a worker of its own, timed from the page as `prepare` is. */
+function baselineOf(bytes: Uint8Array): Promise<{ ms: number; bytes: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./chat-image-baseline.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    worker.addEventListener('message', (e: MessageEvent<{ ms: number; bytes: number }>) => {
+      worker.terminate();
+      // The worker's start and the copies count here as they do in `prepare`.
+      resolve({ ms: performance.now() - started, bytes: e.data.bytes });
+    });
+    worker.addEventListener('error', (e) => {
+      worker.terminate();
+      reject(new Error(e.message));
+    });
+    worker.postMessage(bytes);
+  });
+}
 
 const harness = {
   async prepare(bytesBase64: string, roomName: string, longEdge?: number): Promise<ChatImagePrepReport> {
@@ -54,25 +75,17 @@ const harness = {
       };
     }
   },
-  /** One decode and one encode at quality 70 of the same bytes, in a worker of its own, timed as `prepare` is. */
-  baseline(bytesBase64: string): Promise<{ ms: number; bytes: number }> {
-    const bytes = base64DecodePadded(bytesBase64);
+  baseline: (bytesBase64: string) => baselineOf(base64DecodePadded(bytesBase64)),
+  /** Keeps bytes here, so repeated benchmark runs pass nothing big through the test driver. */
+  hold(bytesBase64: string): number {
+    held = base64DecodePadded(bytesBase64);
+    return held.length;
+  },
+  baselineHeld: () => baselineOf(held),
+  async prepareHeld(roomName: string): Promise<{ ms: number; width: number; height: number; size: number }> {
     const started = performance.now();
-    return new Promise((resolve, reject) => {
-      const worker = new Worker(new URL('./chat-image-baseline.worker.ts', import.meta.url), {
-        type: 'module',
-      });
-      worker.addEventListener('message', (e: MessageEvent<{ ms: number; bytes: number }>) => {
-        worker.terminate();
-        // Timed from here, as `prepare` is: the worker's start and the copies count in both.
-        resolve({ ms: performance.now() - started, bytes: e.data.bytes });
-      });
-      worker.addEventListener('error', (e) => {
-        worker.terminate();
-        reject(new Error(e.message));
-      });
-      worker.postMessage(bytes);
-    });
+    const p = await workers.prepare(held, roomName);
+    return { ms: performance.now() - started, width: p.width, height: p.height, size: p.size };
   },
   /** Long main-thread tasks (ms) since `resetLongTasks`. */
   longTasks: () => [...longTasks],
