@@ -3,7 +3,7 @@ import { bytesEqual } from '../../../../core/crypto/bytes';
 import type { ImageCodecPort, RgbaPixels } from '../../../../platform/image-codec';
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
 import type { MeetingMessage } from '../../domain/in-call/chat-book';
-import { ChatImagePhase } from '../../domain/in-call/chat-image-ref';
+import { ChatImagePhase, ChatImageRef } from '../../domain/in-call/chat-image-ref';
 import { LiveKitCredentials } from '../kolvi-join';
 import { LiveKitRoomSession } from '../room-session/live-kit-room-session';
 import { ChatImageCache } from './chat-image-cache';
@@ -279,6 +279,81 @@ describe('sending a chat picture over the room', () => {
       false,
       0,
     ]);
+  });
+
+  it('publishes again without uploading after a failed publish; a background after a future one is stamped 1 ms later', async () => {
+    const uploads: string[] = [];
+    const deletes: string[] = [];
+    const http: ChatImageHttp = {
+      async upload(id) {
+        uploads.push(id);
+        return 'node-1';
+      },
+      async download() {
+        throw new ChatImageHttpException('E-CHATIMG-GONE', 404);
+      },
+      async delete(id) {
+        deletes.push(id);
+      },
+    };
+    const { ada } = await pair(http);
+    const prepared = await prepareChatImage(png(64, 48), '123456789', fakeCodec(64, 48, 0.01));
+    // The first publish fails after the upload went through.
+    const publish = ada.publishRoomData.bind(ada);
+    let failNext = true;
+    ada.publishRoomData = async (topic, payload, options) => {
+      if (failNext && topic === 'ml.meeting.chat') {
+        failNext = false;
+        throw new Error('data channel closed');
+      }
+      return publish(topic, payload, options);
+    };
+    const sent = await ada.sendChatImage(prepared);
+    await settle();
+    expect(ada.chat.byKey(sent.dedupeKey)?.image).toMatchObject({
+      phase: ChatImagePhase.failed,
+      errorKey: 'failed',
+    });
+    ada.retryChatImageSend(sent);
+    await settle();
+    expect(ada.chat.byKey(sent.dedupeKey)?.image?.phase).toBe(ChatImagePhase.sent);
+    expect(uploads).toEqual([prepared.blobId]);
+
+    // A background already held, stamped in the future by someone else.
+    const earlier = ChatImageRef.fromJson(
+      new ChatImageRef({
+        bid: 'e'.repeat(32),
+        node: 'node-0',
+        k: new Uint8Array(32).fill(1),
+        w: 10,
+        h: 10,
+        mime: 'image/jpeg',
+        thumb: new Uint8Array([1]),
+      }).toJson(100),
+    );
+    const future = Date.now() + 60_000;
+    expect(ada.whiteboard.apply({ v: 1, t: 'bg', by: 'bo', at: future, img: earlier?.toJson(100) })).toBe(
+      true,
+    );
+    const announced: Readonly<Record<string, unknown>>[] = [];
+    ada.data.resendWhiteboardBackground = async (record) => {
+      announced.push(record);
+    };
+    const phases: string[] = [];
+    const background = await prepareChatImage(png(64, 48), '123456789', fakeCodec(64, 48, 0.01));
+    const result = await ada.uploadWhiteboardBackground(background, (phase) => phases.push(phase));
+    expect([result.outcome, result.node, result.attempt?.blobId]).toEqual([
+      'done',
+      'node-1',
+      background.blobId,
+    ]);
+    expect(announced).toHaveLength(1);
+    expect(announced[0]).toMatchObject({ v: 1, t: 'bg', by: 'ada', at: future + 1 });
+    expect(ada.whiteboard.background?.image?.bid).toBe(background.blobId);
+    expect(phases[0]).toBe(ChatImagePhase.uploading);
+    // The picture it replaced leaves the node.
+    await settle();
+    expect(deletes).toContain('e'.repeat(32));
   });
 });
 
