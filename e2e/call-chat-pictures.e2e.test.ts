@@ -1,20 +1,19 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { chatImageIds, chatImageSwitchesOf, releaseHeldChatImages } from '../devstack/meeting/chat-images';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
-import type { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
 import { jpegOf, noise } from '../src/features/meeting/data/room-data/chat-image-fixtures';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
 import {
   type CallPhone,
+  callKitOfFile,
   hostMeeting as hostMeetingOf,
   openCallPhone,
   openRoute,
   requestRecord,
-} from './support/encrypted-call';
+} from './support/call-kit';
 
 /**
  * Chat pictures in an encrypted call of the built app on this file's own dev stack: the host sends
@@ -25,26 +24,14 @@ import {
 const hostAccount = testAccount('pictures host');
 const guestKey = sha256(utf8Bytes('pictures guest'));
 
-let browser: Browser;
-let stack: DevStack;
-const contexts: BrowserContext[] = [];
-const clients: RudoNodeClient[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startDevStack({ appUrl: inject('appUrl') });
-}, 120_000);
-
-afterAll(async () => {
-  for (const node of stack?.meetingNodes ?? []) releaseHeldChatImages(node);
-  for (const c of clients) c.dispose();
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.close();
+const kit = callKitOfFile({
+  onClose: (k) => {
+    for (const node of k.stack?.meetingNodes ?? []) releaseHeldChatImages(node);
+  },
 });
 
 /** Every blob the meeting nodes hold for the room. */
-const blobsOf = (room: string) => stack.meetingNodes.flatMap((node) => chatImageIds(node, room));
+const blobsOf = (room: string) => kit.stack.meetingNodes.flatMap((node) => chatImageIds(node, room));
 
 const imageState = (page: Page, blobId: string) =>
   page.evaluate((id) => window.mireloTestHooks!.chatImages.state(id), blobId);
@@ -66,10 +53,10 @@ const mineThumb = (page: Page) =>
 
 describe('chat pictures in an encrypted call', () => {
   it('sends with progress, cancels, opens on the other phone and leaves both caches when recalled', async () => {
-    const { code, meetingId, secret } = await hostMeetingOf(stack, hostAccount, clients);
+    const { code, meetingId, secret } = await hostMeetingOf(kit.stack, hostAccount, kit.clients);
     const room = code;
-    const host = await openCallPhone(browser, stack, contexts, hostAccount.privateKey);
-    const guest = await openCallPhone(browser, stack, contexts, guestKey, { dark: true, locale: 'ja-JP' });
+    const host = await openCallPhone(kit, hostAccount.privateKey);
+    const guest = await openCallPhone(kit, guestKey, { dark: true, locale: 'ja-JP' });
     const phones: CallPhone[] = [host, guest];
     for (const phone of phones) {
       await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
@@ -121,7 +108,7 @@ describe('chat pictures in an encrypted call', () => {
       (x, y) => [(x / 7 + random() * 60) & 255, (y / 5) & 255, random() * 255, 255],
       85,
     );
-    for (const node of stack.meetingNodes) chatImageSwitchesOf(node).holdUploads = true;
+    for (const node of kit.stack.meetingNodes) chatImageSwitchesOf(node).holdUploads = true;
     await pickPicture(host.page, 'photo.jpg', photo);
     await mineThumb(host.page).waitFor({ timeout: 30_000 });
     // The body went out with XMLHttpRequest progress while the node had not answered yet.
@@ -134,19 +121,19 @@ describe('chat pictures in an encrypted call', () => {
     await host.page.getByTestId('meeting_chat_image_cancel').click();
     await expect.poll(() => mineThumb(host.page).count()).toBe(0);
     const heldPuts = () =>
-      stack.meetingNodes.flatMap((n) =>
+      kit.stack.meetingNodes.flatMap((n) =>
         n.requests.filter((r) => r.method === 'PUT' && r.path.includes('/chat-img/')),
       );
     const cancelledId = heldPuts().at(-1)?.path.split('/').at(-1) ?? '';
     expect(cancelledId).toMatch(/^[0-9a-f]{32}$/);
-    for (const node of stack.meetingNodes) {
+    for (const node of kit.stack.meetingNodes) {
       chatImageSwitchesOf(node).holdUploads = false;
       releaseHeldChatImages(node);
     }
     // The cancelled blob is deleted (its attempt counts as an orphan) and never stored.
     await expect
       .poll(() =>
-        stack.meetingNodes.some((n) =>
+        kit.stack.meetingNodes.some((n) =>
           n.requests.some((r) => r.method === 'DELETE' && r.path.endsWith(`/chat-img/${cancelledId}`)),
         ),
       )
@@ -177,7 +164,7 @@ describe('chat pictures in an encrypted call', () => {
     }));
     expect(shown).toEqual({ w: 1280, h: 960 });
     expect(await imageState(guest.page, blobId)).toEqual({ cached: true, pending: 0 });
-    const downloads = stack.meetingNodes.flatMap((n) =>
+    const downloads = kit.stack.meetingNodes.flatMap((n) =>
       n.requests.filter((r) => r.method === 'GET' && r.path.endsWith(`/chat-img/${blobId}`)),
     );
     expect(downloads).toHaveLength(1);
