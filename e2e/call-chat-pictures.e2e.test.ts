@@ -82,7 +82,7 @@ describe('chat pictures in an encrypted call', () => {
         await me.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
         await me.page.getByTestId(`meeting_tile_${other.address}`).waitFor({ timeout: 90_000 });
         await me.page.getByTestId('in_call_lock').waitFor({ timeout: 30_000 });
-        await me.page.getByTestId('in_call_chat_button').click();
+        await me.page.getByTestId('in_call_chat').click();
         await me.page.getByTestId('meeting_chat_root').waitFor();
       }
     };
