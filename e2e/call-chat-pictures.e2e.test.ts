@@ -140,8 +140,19 @@ describe('chat pictures in an encrypted call', () => {
       .toBe(true);
     expect(blobsOf(room)).toEqual([]);
 
-    // The next one goes through; the guest sees its thumbnail and opens the picture.
+    // The node refuses the next one as too frequent: no retry, the reason shows; the user retries.
+    for (const node of kit.stack.meetingNodes)
+      chatImageSwitchesOf(node).uploads.push({ code: 'E-CHATIMG-RATE', retryAfter: '10' });
     await pickPicture(host.page, 'photo.jpg', photo);
+    await expect
+      .poll(() => mineThumb(host.page).getAttribute('data-phase'), { timeout: 30_000 })
+      .toBe('failed');
+    const reason = await host.page.getByTestId('meeting_chat_image_error').textContent();
+    expect(reason?.trim()).not.toBe('');
+    await screenshot(host.page, 'call-chat-picture-refused-light-en');
+    for (const node of kit.stack.meetingNodes) chatImageSwitchesOf(node).uploads.length = 0;
+    await host.page.getByTestId('meeting_chat_image_retry').click();
+    // It goes through; the guest sees its thumbnail and opens the picture.
     await expect
       .poll(() => mineThumb(host.page).getAttribute('data-phase'), { timeout: 30_000 })
       .toBe('sent');
