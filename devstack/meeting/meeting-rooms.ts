@@ -3,7 +3,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
 import { devStackSettings } from '../settings';
 import { breakoutRoute } from './breakout-routes';
-import { chatImageRoute } from './chat-images';
+import { chatImageRoute, noteChatImageMember } from './chat-images';
 import {
   type DevMeetingNode,
   type DevMeetingNodeOptions,
@@ -522,6 +522,7 @@ async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promis
       return;
     }
   }
+  noteChatImageMember(service, room, caller);
   const token = new AccessToken(devStackSettings.media.apiKey, devStackSettings.media.apiSecret, {
     identity: caller,
     name,

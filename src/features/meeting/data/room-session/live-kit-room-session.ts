@@ -49,8 +49,10 @@ import {
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
 import type { EpochKeys } from '../records/epoch-keys';
+import { ChatImageCache } from '../room-data/chat-image-cache';
 import type { ImageCancel } from '../room-data/chat-image-http';
 import type { PreparedChatImage } from '../room-data/chat-image-prep';
+import type { ChatImagePhaseReport, ChatImageUploadResult } from '../room-data/chat-image-uploader';
 import { RoomSessionData } from '../room-data/room-session-chat';
 import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
@@ -276,7 +278,7 @@ export class LiveKitRoomSession {
   readonly breakoutDedupe = new BreakoutEventDedupe();
   private chatBook?: ChatBook;
   readonly imageSends = new Map<string, PendingImageSend>();
-  readonly chatImageCache = new Map<string, Uint8Array>();
+  readonly chatImageCache = new ChatImageCache();
   readonly plaintextPeersSeen = new Set<string>();
   readonly decryptFollowUps = new Set<unknown>();
   readonly resubscribing = new Set<string>();
@@ -2097,6 +2099,19 @@ export class LiveKitRoomSession {
 
   loadChatImage(ref: ChatImageRef, cancel: ImageCancel): Promise<Uint8Array> {
     return this.fetchChatImage(ref, cancel);
+  }
+
+  /** Deletes a picture's blob on its node, best effort; it never fails. */
+  async deleteChatImageBlob(blobId: string, node: string): Promise<void> {
+    this.data.images.deleteChatImageBlob(blobId, node);
+  }
+
+  /** Uploads and announces a whiteboard background picture. */
+  uploadWhiteboardBackground(
+    prepared: PreparedChatImage,
+    onPhase: ChatImagePhaseReport,
+  ): Promise<ChatImageUploadResult> {
+    return this.data.images.uploadWhiteboardBackground(prepared, onPhase);
   }
 
   /** Whether the text fits one reliable room packet once encoded. */
