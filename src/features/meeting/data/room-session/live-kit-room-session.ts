@@ -91,6 +91,7 @@ import {
   type TileContext,
 } from './meeting-tiles';
 import { type AudioTotals, audioLevels, RemoteAudioGate, setRemoteAudioPlayback } from './remote-audio';
+import { RoomBreakout } from './room-breakout';
 import {
   type CameraFacing,
   callRoomSettings,
@@ -190,6 +191,12 @@ export interface LiveKitRoomSessionDeps {
   readonly listParticipants?: (room: string) => Promise<string[]>;
   /** Whether the current epoch lacks a viewer copy that opens with the room's viewer key. */
   readonly viewerWrapStale?: (room: string, meetingKey: Uint8Array | undefined) => Promise<boolean>;
+  /** The main room's sealed breakout event log: read after a sequence, and written. */
+  readonly pullBreakoutBoxes?: (
+    room: string,
+    since: number,
+  ) => Promise<{ readonly boxes: readonly string[]; readonly seq: number }>;
+  readonly postBreakoutBox?: (room: string, box: string) => Promise<void>;
 }
 
 /** The switches of one room connection, as the join road decides them. */
@@ -457,6 +464,57 @@ export class LiveKitRoomSession {
       if (topic === plainHandTopic) onHandPacket(this, payload, sender);
     };
     this.data.handlers.localRec = (payload, identity) => this.onLocalRecPacket(payload, identity);
+    this.breakout = new RoomBreakout(this, {
+      log: this.log,
+      hasKeyOverride: (room) => breakoutKeyOverrides.has(room),
+      ...(deps.random ? { random: deps.random } : {}),
+      ...(deps.pullBreakoutBoxes ? { pullBoxes: deps.pullBreakoutBoxes } : {}),
+      ...(deps.postBreakoutBox ? { postBox: deps.postBreakoutBox } : {}),
+    });
+    this.data.handlers.breakout = (payload, sender) => void this.breakout.onBreakoutPacket(payload, sender);
+  }
+
+  /** Breakout rooms: the plan, the events across rooms and the event log (see `RoomBreakout`). */
+  readonly breakout: RoomBreakout;
+
+  get activeBreakoutPlan(): BreakoutPlan | undefined {
+    return this.breakout.activePlan;
+  }
+  sendBreakoutMessage(message: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.breakout.sendBreakoutMessage(message);
+  }
+  openBreakout(plan: BreakoutPlan): Promise<void> {
+    return this.breakout.openBreakout(plan);
+  }
+  closeBreakout(): Promise<void> {
+    return this.breakout.closeBreakout();
+  }
+  onBreakoutPacket(data: Uint8Array, sender: string | undefined): Promise<void> {
+    return this.breakout.onBreakoutPacket(data, sender);
+  }
+  applyBreakoutEvent(record: Readonly<Record<string, unknown>>): void {
+    this.breakout.applyBreakoutEvent(record);
+  }
+  pullBreakoutEvents(): Promise<number | undefined> {
+    return this.breakout.pullBreakoutEvents();
+  }
+  onBreakoutPlanApplied(): void {
+    this.breakout.onBreakoutPlanApplied();
+  }
+  startBreakoutFeed(): void {
+    this.breakout.startBreakoutFeed();
+  }
+  sendBreakoutEvent(event: Readonly<Record<string, unknown>>): Promise<boolean> {
+    return this.breakout.sendBreakoutEvent(event);
+  }
+  moveBreakoutMember(who: string, to: string): Promise<boolean> {
+    return this.breakout.moveBreakoutMember(who, to);
+  }
+  broadcastBreakout(text: string): Promise<boolean> {
+    return this.breakout.broadcastBreakout(text);
+  }
+  askBreakoutHelp(displayName: string, room: string): Promise<boolean> {
+    return this.breakout.askBreakoutHelp(displayName, room);
   }
 
   /** The local screen share: start, stop, quality and the system's stop. */
@@ -946,8 +1004,8 @@ export class LiveKitRoomSession {
     if (plan && !(plan.until > this.clock() && plan.rooms.some((r) => inPlan(r.room)))) {
       this.currentBreakout = undefined;
     }
-    // The "want" records of the data topics come with the topic ciphers; until then it only checks.
-    this.startTimer(WANT_DELAY_MS, () => undefined);
+    // A newcomer asks for what it missed: the host answers with the open breakout plan.
+    this.startTimer(WANT_DELAY_MS, () => void this.breakout.sendWant());
     this.serverHeadCount = parseRoomHeadCount(room.metadata);
 
     const nodeBase =
@@ -2138,6 +2196,7 @@ export class LiveKitRoomSession {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
     this.screenShare.dispose();
+    this.breakout.dispose();
     const left = this.tearDownRoom().catch((error: unknown) => {
       this.log(`LiveKit 释放房间失败：${String(error)}`);
     });
