@@ -57,10 +57,8 @@ export class DevNodePushes {
   /** Pushes the room's state when it changed; pushes run one after another. */
   roomChanged(room: string): Promise<void> {
     const key = normalizeMeetingRoom(room);
-    this.queue = this.queue.then(
-      () => this.push(key),
-      () => this.push(key),
-    );
+    // A push that fails (a room read while the service closes) costs that push only.
+    this.queue = this.queue.then(() => this.push(key)).catch(() => undefined);
     return this.queue;
   }
 
