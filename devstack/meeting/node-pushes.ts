@@ -170,11 +170,13 @@ export function installNodePushes(
   rooms.onRoomChanged = (room) => void pushes.roomChanged(room);
   service.clock.onAdvance(() => pushes.clockMoved());
   meetingSettingsOf(cluster).onEpochWritten = (meetingId) => {
-    void recordStoreOf(cluster).then((store) => {
-      for (const meeting of rooms.listRooms()) {
-        if (meetingIdByCode(store, meeting) === meetingId) void pushes.roomChanged(meeting);
-      }
-    });
+    void recordStoreOf(cluster)
+      .then((store) => {
+        for (const meeting of rooms.listRooms()) {
+          if (meetingIdByCode(store, meeting) === meetingId) void pushes.roomChanged(meeting);
+        }
+      })
+      .catch(() => undefined);
   };
   return pushes;
 }
