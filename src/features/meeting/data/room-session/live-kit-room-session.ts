@@ -474,6 +474,8 @@ export class LiveKitRoomSession {
       ...(deps.postBreakoutBox ? { postBox: deps.postBreakoutBox } : {}),
     });
     this.data.handlers.breakout = (payload, sender) => void this.breakout.onBreakoutPacket(payload, sender);
+    // breakout changes and resyncs pull the event log again
+    this.breakout.attachPushEvents(this.push.gate);
   }
 
   /** Breakout rooms: the plan, the events across rooms and the event log (see `RoomBreakout`). */
