@@ -24,14 +24,14 @@ import {
 } from '../../domain/in-call/breakout-plan';
 import { ChatBook, type MeetingMessage } from '../../domain/in-call/chat-book';
 import type { ChatImageRef } from '../../domain/in-call/chat-image-ref';
-import { PollBoard } from '../../domain/in-call/meeting-polls';
+import { PollBoard, type PollEntry } from '../../domain/in-call/meeting-polls';
 import {
   journalForJoin,
   MeetingSecurityJournal,
   SecurityEventKind,
 } from '../../domain/in-call/meeting-security-journal';
 import { HandBoard } from '../../domain/in-call/raised-hands';
-import { WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
+import { WhiteboardBoard, type WhiteboardStroke } from '../../domain/in-call/whiteboard-board';
 import type { MeetingHostRole } from '../../domain/meeting-domain-records';
 import {
   type JourneyNode,
@@ -39,12 +39,14 @@ import {
   MeetingJourneyTracker,
   type MeetingJourneyView,
 } from '../../domain/meeting-journey';
+import type { PushEvent, PushEventSource } from '../../domain/push-events';
 import {
   isBridgeIdentity,
   journeyPeopleCount,
   localDisplayName,
   parseBridgeIdentity,
 } from '../../domain/room-people';
+import type { StageInfo } from '../../domain/stage-info';
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
 import type { EpochKeys } from '../records/epoch-keys';
@@ -56,7 +58,7 @@ import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
 import { CameraReviveState } from './camera-revive-state';
 import type { TileKeyState, TilePubView } from './frame-decrypt-watch';
-import { onHandPacket, plainHandTopic, setHandRaised } from './hand-control';
+import { type ControlKind, type HandEvent, RoomControl } from './hand-control';
 import { LargeMeetingPolicy, reaches } from './large-meeting-policy';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
 import {
@@ -85,6 +87,7 @@ import {
   remoteScreenShareOf,
   type TileContext,
 } from './meeting-tiles';
+import { NodeNotices } from './node-notices';
 import { type AudioTotals, audioLevels, RemoteAudioGate, setRemoteAudioPlayback } from './remote-audio';
 import {
   type CameraFacing,
@@ -94,7 +97,10 @@ import {
   roomBaseName,
   toIceServer,
 } from './room-connect-settings';
+import { RoomPolicy, type RoomPolicyRead } from './room-policy';
+import { RoomPolls } from './room-polls';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
+import { RoomWhiteboard } from './room-whiteboard';
 import { RosterRotation, type RosterRotationHost } from './roster-rotation';
 import {
   ScreenShareEngine,
@@ -103,6 +109,15 @@ import {
   screenShareLimit,
 } from './screen-share-engine';
 import { serverOnlyRoster } from './server-roster';
+import {
+  controlSessionOf,
+  noticeSessionOf,
+  policySessionOf,
+  pollSessionOf,
+  sendWants,
+  whiteboardSessionOf,
+  wireRoomHandlers,
+} from './session-room-wiring';
 import { realTimers, type SessionTimers } from './session-timers';
 
 export { LargeMeetingPolicy } from './large-meeting-policy';
@@ -130,10 +145,13 @@ export interface LocalRecEvent {
   readonly on: boolean;
 }
 
-export interface HandEvent {
-  readonly identity: string;
-  readonly raised: boolean;
-}
+export {
+  ControlKind,
+  type HandEvent,
+  HandLoweredByHostEvent,
+  HandRaisedEvent,
+  HostAskedMediaEvent,
+} from './hand-control';
 
 export interface WhiteboardActivity {
   readonly author: string;
@@ -170,6 +188,10 @@ export interface LiveKitRoomSessionDeps {
   readonly engineWatchTimers?: SessionTimers;
   /** Reads host roles for a room at every connect; failures are logged. */
   readonly readHostRoles?: (room: string) => Promise<ReadonlyMap<string, string>>;
+  /** Reads the room's chat and self-unmute switches at every connect and on pulls. */
+  readonly readRoomPolicy?: (room: string) => Promise<RoomPolicyRead>;
+  /** Uniform in [0, 1): spreads the state pulls of large rooms. */
+  readonly jitter?: () => number;
   /** The platform side of screen sharing; a browser's when none is given. */
   readonly screenSharePort?: ScreenSharePort;
   /** Where the share quality is kept. */
@@ -441,11 +463,152 @@ export class LiveKitRoomSession {
         : undefined;
     this.data = new RoomSessionData(this, this.log, deps.random);
     this.data.mediaKeyNotice = (payload) => this.mediaKeys.onMediaKeyNotice(payload);
-    // The plain hand topic and the local-recording notices go to their own handlers.
-    this.data.handlers.hand = (topic, payload, sender) => {
-      if (topic === plainHandTopic) onHandPacket(this, payload, sender);
-    };
     this.data.handlers.localRec = (payload, identity) => this.onLocalRecPacket(payload, identity);
+    this.control = new RoomControl(controlSessionOf(this), this.log);
+    this.policy = new RoomPolicy(policySessionOf(this), {
+      clock: this.clock,
+      random: deps.jitter ?? Math.random,
+      log: this.log,
+      timers: this.timers,
+      ...(deps.readRoomPolicy ? { readRoomPolicy: deps.readRoomPolicy } : {}),
+      ...(deps.readHostRoles ? { readHostRoles: deps.readHostRoles } : {}),
+      rereadRotationMode: () => this.mediaKeys.rereadRotationMode(),
+    });
+    this.polls = new RoomPolls(pollSessionOf(this), this.clock, this.log, deps.random);
+    this.board = new RoomWhiteboard(whiteboardSessionOf(this), this.clock, this.log, deps.random);
+    this.nodeNotices = new NodeNotices(noticeSessionOf(this), this.log);
+    wireRoomHandlers(this);
+  }
+
+  // --- control channel, room policy, polls, whiteboard and node notices ------------------------
+
+  /** Hands, moderation actions and microphone grants. */
+  readonly control: RoomControl;
+  /** Host roles, the self-unmute and chat switches and their broadcasts. */
+  readonly policy: RoomPolicy;
+  readonly polls: RoomPolls;
+  /** The session's side of the shared whiteboard (the board itself is `whiteboard`). */
+  readonly board: RoomWhiteboard;
+  readonly nodeNotices: NodeNotices;
+  /** The push gate's event stream; the first connect after it is set subscribes to it. */
+  pushEvents: PushEventSource | undefined;
+
+  /** One event of the node's push notices (the push gate's stream calls this). */
+  onPushEvent(event: PushEvent): void {
+    this.nodeNotices.onPushEvent(event);
+  }
+
+  get localIdentity(): string {
+    return this.room?.localParticipant?.identity ?? '';
+  }
+
+  get selfHasHostRole(): boolean {
+    return this.hasHostRole;
+  }
+
+  hasBreakoutKeyOverride(room: string): boolean {
+    return breakoutKeyOverrides.has(room);
+  }
+
+  sendControl(kind: ControlKind, payload: Uint8Array): Promise<void> {
+    return this.control.sendControl(kind, payload);
+  }
+
+  controlPacket(kind: ControlKind, payload: Uint8Array): Promise<{ payload: Uint8Array; topic: string }> {
+    return this.control.controlPacket(kind, payload);
+  }
+
+  /** A moderator lowers someone else's hand; false when the record could not be sent. */
+  lowerOtherHand(identity: string, name: string): Promise<boolean> {
+    return this.control.lowerOtherHand(identity, name);
+  }
+
+  broadcastSettingsChanged(
+    values: ReadonlyMap<string, boolean> | Readonly<Record<string, boolean>>,
+    stageChat?: boolean,
+  ): Promise<void> {
+    return this.policy.broadcastSettingsChanged(values, stageChat);
+  }
+
+  readRoomPolicy(room: string): Promise<void> {
+    return this.policy.readRoomPolicy(room);
+  }
+
+  refreshRoomPolicy(room: string): Promise<void> {
+    return this.policy.refreshRoomPolicy(room);
+  }
+
+  schedulePullWithJitter(room: string): void {
+    this.policy.schedulePullWithJitter(room);
+  }
+
+  /** The stage controller's state for the chat gate. */
+  pushStageInfo(stage: StageInfo): void {
+    this.policy.pushStageInfo(stage);
+  }
+
+  createPoll(question: string, options: readonly string[], multi: boolean): Promise<void> {
+    return this.polls.createPoll(question, options, multi);
+  }
+
+  applyPollAction(record: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.polls.applyPollAction(record);
+  }
+
+  get pollEntries(): readonly PollEntry[] {
+    return this.pollBoard.entries;
+  }
+
+  sendWhiteboardStroke(
+    path: readonly { x: number; y: number }[],
+    colour: string,
+    width: number,
+  ): Promise<void> {
+    return this.board.sendWhiteboardStroke(path, colour, width);
+  }
+
+  undoWhiteboardStroke(): Promise<void> {
+    return this.board.undoWhiteboardStroke();
+  }
+
+  clearWhiteboard(): Promise<void> {
+    return this.board.clearWhiteboard();
+  }
+
+  setWhiteboardOrientation(portrait: boolean): Promise<void> {
+    return this.board.setWhiteboardOrientation(portrait);
+  }
+
+  claimWhiteboardOrientation(portrait: boolean): Promise<void> {
+    return this.board.claimWhiteboardOrientation(portrait);
+  }
+
+  removeWhiteboardBackground(): Promise<void> {
+    return this.board.removeWhiteboardBackground();
+  }
+
+  get whiteboardPortrait(): boolean {
+    return this.board.portrait;
+  }
+
+  get canEditWhiteboard(): boolean {
+    return this.board.canEdit;
+  }
+
+  get canSetWhiteboardBackground(): boolean {
+    return this.board.canSetBackground;
+  }
+
+  get whiteboardOwner(): string | undefined {
+    return this.board.owner;
+  }
+
+  get whiteboardBackground(): ChatImageRef | undefined {
+    return this.board.background;
+  }
+
+  get whiteboardStrokes(): readonly WhiteboardStroke[] {
+    return this.board.strokes;
   }
 
   /** The local screen share: start, stop, quality and the system's stop. */
@@ -517,7 +680,7 @@ export class LiveKitRoomSession {
 
   /** The user raises or lowers their own hand; false when the record could not be sent. */
   setHandRaised(raised: boolean): Promise<boolean> {
-    return setHandRaised(this, raised, this.log);
+    return this.control.setHandRaised(raised);
   }
 
   get rotationInFlight(): boolean {
@@ -927,8 +1090,11 @@ export class LiveKitRoomSession {
     if (plan && !(plan.until > this.clock() && plan.rooms.some((r) => inPlan(r.room)))) {
       this.currentBreakout = undefined;
     }
-    // The "want" records of the data topics come with the topic ciphers; until then it only checks.
-    this.startTimer(WANT_DELAY_MS, () => undefined);
+    // Peers answer a "want" with the polls and drawings they authored.
+    this.startTimer(WANT_DELAY_MS, () => {
+      if (this.room === room && this.isConnected) void sendWants(this);
+    });
+    this.nodeNotices.subscribe(this.pushEvents);
     this.serverHeadCount = parseRoomHeadCount(room.metadata);
 
     const nodeBase =
@@ -974,7 +1140,7 @@ export class LiveKitRoomSession {
       if (breakoutKeyOverrides.has(roomName)) await this.mediaKeys.sendOnSlotZero();
       else this.mediaKeys.startPullLoop(roomName);
     }
-    this.refreshHostRoles(roomName);
+    this.policy.refreshForRoom(roomName);
 
     if (this.disposedFlag) {
       await this.tearDownRoom();
@@ -1022,28 +1188,19 @@ export class LiveKitRoomSession {
   }
 
   /** Reads the room's host roles; a failed read keeps the last ones. */
-  refreshHostRoles(roomName: string): void {
-    const readRoles = this.deps.readHostRoles;
-    const room = this.room;
-    if (!readRoles || !room || breakoutKeyOverrides.has(roomName)) return;
-    void readRoles(roomName).then(
-      (roles) => {
-        if (this.room === room) {
-          this.hostRoles = roles;
-          this.notifyChanged();
-        }
-      },
-      (error: unknown) => this.log(`meeting.host: 这一轮没拉到主持人名单（${String(error)}）`),
-    );
+  refreshHostRoles(roomName: string): Promise<void> {
+    if (breakoutKeyOverrides.has(roomName)) return Promise.resolve();
+    return this.policy.refreshHostRoles(roomName);
   }
 
   /**
-   * The room came back after a reconnect: the host roles are read again. (The push gate's resync,
-   * the jittered state pull and the rotation re-read come with the key epochs.)
+   * The room came back (a reconnect, the app's return): host roles and room policy are read again
+   * at once, and the rotation mode re-read. (The push gate's resync comes with the push gate.)
    */
   onResumed(): void {
     if (this.disposedFlag || this.chatRoom === undefined) return;
-    this.refreshHostRoles(this.chatRoom);
+    this.policy.onResumed(this.chatRoom);
+    this.mediaKeys.rereadRotationMode();
   }
 
   /** The camera's background pause and its revive on return. */
@@ -1633,6 +1790,8 @@ export class LiveKitRoomSession {
         );
         // A newcomer learns that this device records (a failed earlier announcement is made good).
         if (this.localRecordingOn) void this.broadcastLocalRecording(true);
+        this.nodeNotices.startRosterRefresh();
+        this.board.answerWhiteboardWant();
         this.notifyChanged();
         return;
       case 'participantDisconnected':
@@ -2116,6 +2275,8 @@ export class LiveKitRoomSession {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
     this.screenShare.dispose();
+    this.policy.dispose();
+    this.nodeNotices.dispose();
     const left = this.tearDownRoom().catch((error: unknown) => {
       this.log(`LiveKit 释放房间失败：${String(error)}`);
     });
