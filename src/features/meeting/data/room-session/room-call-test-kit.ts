@@ -34,6 +34,8 @@ export interface PeerSpec {
   /** Without a key the session sends and takes every record plain. */
   readonly sealed?: boolean;
   readonly attest?: boolean;
+  /** Ports of this participant's own (a real meeting service, an account of its own). */
+  readonly deps?: Partial<LiveKitRoomSessionDeps>;
 }
 
 export interface CallOptions {
@@ -72,6 +74,7 @@ export async function startCall(people: readonly PeerSpec[], options: CallOption
       },
       jitter: () => 0.5,
       ...options.extra,
+      ...spec.deps,
     });
     const events: HandEvent[] = [];
     session.handEvents.listen((e) => events.push(e));
