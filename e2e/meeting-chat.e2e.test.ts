@@ -147,6 +147,17 @@ async function openRoute(page: Page, path: string, extra: unknown): Promise<void
   );
 }
 
+async function hostConnected(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => (await page.evaluate(() => window.mireloTestHooks!.meetingConnection.status())).status,
+      {
+        timeout: 60_000,
+      },
+    )
+    .toBe('connected');
+}
+
 /** Opens the bubble's menu the way a long press does (the browser's context-menu event). */
 async function openMenu(page: Page, text: string, mine: boolean): Promise<void> {
   await page
@@ -202,11 +213,7 @@ const HOST_TEXT = 'Welcome, everyone — 今日の議題：予算と日程を確
 const REPLY_TEXT =
   '了解しました。資料は会議の後で共有します。長いメッセージでも折り返して読みやすく表示されるか確認します。';
 
-// Skipped: since the call work of several branches came together, the attendees of this file's
-// encrypted meeting (joining muted with the camera off) report connected but their room never
-// connects, so no tile appears and nothing can be sent. The fault is open; these checks come back
-// with its fix.
-describe.skip('meeting chat on the dev media server', () => {
+describe('meeting chat on the dev media server', () => {
   it('a message floats on the stages, opens in the chat, is answered with a quote and recalled', async () => {
     const { code, meetingId, secret } = await hostMeeting();
     const room = code;
@@ -224,6 +231,9 @@ describe.skip('meeting chat on the dev media server', () => {
     await openRoute(hostPhone.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, 'host', 'Hana Ito'),
     });
+    // The meeting service knows the room once the host is in: an attendee before that is told the
+    // meeting has not started.
+    await hostConnected(hostPhone.page);
     await openRoute(guest.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, 'attendee', 'Gil'),
     });
@@ -236,7 +246,7 @@ describe.skip('meeting chat on the dev media server', () => {
           if (other === me) continue;
           await me.page.getByTestId(`meeting_tile_${other.address}`).waitFor({ timeout: 90_000 });
         }
-        await me.page.getByTestId('in_call_chat_button').waitFor();
+        await me.page.getByTestId('in_call_chat').waitFor();
       }
     } catch (error) {
       // What each phone shows and said, for a join that did not come through.
@@ -252,7 +262,7 @@ describe.skip('meeting chat on the dev media server', () => {
     }
 
     // The host writes from the chat page.
-    await hostPhone.page.getByTestId('in_call_chat_button').click();
+    await hostPhone.page.getByTestId('in_call_chat').click();
     await hostPhone.page.getByTestId('meeting_chat_root').waitFor();
     await expect
       .poll(() => hostPhone.page.getByTestId('meeting_chat_notice').textContent())
@@ -328,7 +338,7 @@ describe.skip('meeting chat on the dev media server', () => {
     await expect
       .poll(() => third.page.getByTestId('in_call_chat_unread').textContent(), { timeout: 15_000 })
       .toBe('1');
-    await third.page.getByTestId('in_call_chat_button').click();
+    await third.page.getByTestId('in_call_chat').click();
     await third.page.getByTestId('meeting_chat_root').waitFor();
     await expect.poll(() => third.page.getByTestId('in_call_chat_unread').count()).toBe(0);
     for (const phone of [guest, third]) {
@@ -383,7 +393,7 @@ describe.skip('meeting chat on the dev media server', () => {
     const floating = await guest.page.getByTestId('chat_danmaku_bubble').allTextContents();
     expect(floating.length).toBeLessThanOrEqual(3);
     expect(floating.join(' ')).not.toContain('Point one');
-    await guest.page.getByTestId('in_call_chat_button').click();
+    await guest.page.getByTestId('in_call_chat').click();
     await guest.page.getByTestId('meeting_chat_root').waitFor();
     await expect.poll(() => guest.page.getByTestId('chat_danmaku_bubble').count()).toBe(0);
     await hostPhone.page.getByTestId('meeting_chat_back').click();
@@ -404,12 +414,15 @@ describe.skip('meeting chat on the dev media server', () => {
     await openRoute(hostPhone.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, 'host', 'Hana Ito'),
     });
+    // The meeting service knows the room once the host is in: an attendee before that is told the
+    // meeting has not started.
+    await hostConnected(hostPhone.page);
     await openRoute(guest.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, 'attendee', 'Gil'),
     });
     await hostPhone.page.getByTestId(`meeting_tile_${guest.address}`).waitFor({ timeout: 90_000 });
     await guest.page.getByTestId(`meeting_tile_${hostPhone.address}`).waitFor({ timeout: 90_000 });
-    await hostPhone.page.getByTestId('in_call_chat_button').click();
+    await hostPhone.page.getByTestId('in_call_chat').click();
     const input = hostPhone.page.getByTestId('meeting_chat_image_input');
 
     // Over 20 MiB: refused at once, nothing prepared.
@@ -464,7 +477,7 @@ describe.skip('meeting chat on the dev media server', () => {
 
     // The guest receives it, opens it, zooms in and saves it.
     await guest.page.getByTestId('chat_danmaku_bubble').first().waitFor({ timeout: 15_000 });
-    await guest.page.getByTestId('in_call_chat_button').click();
+    await guest.page.getByTestId('in_call_chat').click();
     await guest.page.getByTestId('meeting_chat_image_open').waitFor({ timeout: 15_000 });
     await screenshot(guest.page, 'meeting-chat-image-received-dark-ja');
     // The first download gives bytes that do not open: the viewer says so and offers a retry.
