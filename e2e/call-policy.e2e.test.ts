@@ -46,6 +46,24 @@ function videoWidth(page: Page, identity: string): Promise<number> {
   }, identity);
 }
 
+/** Notes each of the identifiers once an element carrying it appears (toasts come and go). */
+async function watchTestIds(page: Page, ids: readonly string[]): Promise<void> {
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { __seenIds?: Set<string> };
+    w.__seenIds ??= new Set();
+    const seen = w.__seenIds;
+    const look = () => {
+      for (const id of wanted) if (document.querySelector(`[data-testid="${id}"]`)) seen.add(id);
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+    look();
+  }, ids);
+}
+
+function seenTestIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __seenIds?: Set<string> }).__seenIds ?? [])]);
+}
+
 /** The paths of the requests a phone sends from now on. */
 function requestsOf(phone: CallPhone): string[] {
   const seen: string[] = [];
@@ -90,11 +108,13 @@ describe('the room policy between two phones on the dev media server', () => {
     expect(await tile.getAttribute('data-mic')).toBe('off');
     expect(guestRequests.filter((r) => r.includes('/unmute'))).toEqual([]);
 
-    // A raised hand shows on the host's board.
+    // A raised hand shows on the host's board, and the host is told with a toast.
+    await watchTestIds(hostPage, ['in_call_hand_raised']);
     await guest.getByTestId('in_call_more').click();
     await guest.getByTestId('in_call_more_hand').click();
     await hostPage.getByTestId(`meeting_tile_hand_${guestPhone.address}`).waitFor({ timeout: 20_000 });
     expect((await policyOf(hostPage)).raisedHands).toEqual([guestPhone.address.toLowerCase()]);
+    await expect.poll(() => seenTestIds(hostPage), { timeout: 10_000 }).toContain('in_call_hand_raised');
     await screenshot(hostPage, 'policy-hand-on-host-light-en');
 
     // The host turns chat off in the service and tells the room: the attendee's chat is off at
