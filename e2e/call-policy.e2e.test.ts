@@ -1,13 +1,20 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
 import { updateSettings } from '../src/features/meeting/data/kolvi-meeting-calls';
-import { launchBrowser, screenshot } from './support/browser';
-import { type CallPhone, openCallPhone, openRoute } from './support/encrypted-call';
-import { meetingServiceClient, newPlainRoom, plainRequestRecord } from './support/plain-call';
+import { screenshot } from './support/browser';
+import {
+  type CallPhone,
+  callKitOfFile,
+  meetingApi,
+  newPlainRoom,
+  openCallPhone,
+  openRoute,
+  plainRequest,
+  remoteVideoWidth,
+} from './support/call-kit';
 
 /**
  * The room policy between two phones on this file's own dev stack: the host's switches reach the
@@ -17,33 +24,12 @@ import { meetingServiceClient, newPlainRoom, plainRequestRecord } from './suppor
 
 const hostKey = sha256(utf8Bytes('policy host'));
 const host = new EthKeyWalletSigner(hostKey);
-
-let browser: Browser;
-let stack: DevStack;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startDevStack({ appUrl: inject('appUrl') });
-}, 120_000);
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.close();
-});
+const kit = callKitOfFile();
 
 type PolicyState = Awaited<ReturnType<NonNullable<Window['mireloTestHooks']>['roomPolicy']['state']>>;
 
 function policyOf(page: Page): Promise<PolicyState> {
   return page.evaluate(() => window.mireloTestHooks!.roomPolicy.state());
-}
-
-function videoWidth(page: Page, identity: string): Promise<number> {
-  return page.evaluate((id) => {
-    const v = document.querySelector(`[data-testid="meeting_tile_video_${id}"]`) as HTMLVideoElement | null;
-    return v?.videoWidth ?? 0;
-  }, identity);
 }
 
 /** Notes each of the identifiers once an element carrying it appears (toasts come and go). */
@@ -73,10 +59,10 @@ function requestsOf(phone: CallPhone): string[] {
 
 describe('the room policy between two phones on the dev media server', () => {
   it('a muted attendee stays muted without asking the service; a raised hand reaches the host; chat off reaches the attendee at once', async () => {
-    const room = await newPlainRoom(stack, host);
-    await updateSettings(meetingServiceClient(stack), host, room, { allowUnmuteSelf: false });
-    const hostPhone = await openCallPhone(browser, stack, contexts, hostKey);
-    const guestPhone = await openCallPhone(browser, stack, contexts, sha256(utf8Bytes('policy guest')), {
+    const room = await newPlainRoom(kit.stack, host);
+    await updateSettings(meetingApi(kit.stack), host, room, { allowUnmuteSelf: false });
+    const hostPhone = await openCallPhone(kit, hostKey);
+    const guestPhone = await openCallPhone(kit, sha256(utf8Bytes('policy guest')), {
       dark: true,
       locale: 'ko-KR',
     });
@@ -84,13 +70,13 @@ describe('the room policy between two phones on the dev media server', () => {
     const guest = guestPhone.page;
     const guestRequests = requestsOf(guestPhone);
     await openRoute(hostPage, '/meeting/in-call', {
-      request: plainRequestRecord(room, host.addressHex, 'host', 'Hana'),
+      request: plainRequest(room, host.addressHex, 'host', 'Hana'),
     });
     await openRoute(guest, '/meeting/in-call', {
-      request: plainRequestRecord(room, host.addressHex, 'attendee', 'Gil', { joinMuted: true }),
+      request: plainRequest(room, host.addressHex, 'attendee', 'Gil', { mic: false, camera: true }),
     });
     await expect
-      .poll(() => videoWidth(hostPage, guestPhone.address), { timeout: 45_000, interval: 300 })
+      .poll(() => remoteVideoWidth(hostPage, guestPhone.address), { timeout: 45_000, interval: 300 })
       .toBeGreaterThan(0);
 
     // The room's settings were read at connect: the host keeps the attendee's microphone off.
@@ -119,7 +105,7 @@ describe('the room policy between two phones on the dev media server', () => {
 
     // The host turns chat off in the service and tells the room: the attendee's chat is off at
     // once, with no read of the settings in between.
-    await updateSettings(meetingServiceClient(stack), host, room, { enableChat: false });
+    await updateSettings(meetingApi(kit.stack), host, room, { enableChat: false });
     expect((await policyOf(guest)).chatOff).toBe('none');
     const readsBefore = guestRequests.filter((r) => r.endsWith('/settings')).length;
     await hostPage.evaluate(() => window.mireloTestHooks!.roomPolicy.broadcast({ enable_chat: false }));
@@ -128,7 +114,7 @@ describe('the room policy between two phones on the dev media server', () => {
     expect((await policyOf(hostPage)).chatOff).toBe('none');
 
     // The host lets people unmute again: the attendee's microphone now turns on.
-    await updateSettings(meetingServiceClient(stack), host, room, { allowUnmuteSelf: true });
+    await updateSettings(meetingApi(kit.stack), host, room, { allowUnmuteSelf: true });
     await hostPage.evaluate(() => window.mireloTestHooks!.roomPolicy.broadcast({ allow_unmute_self: true }));
     await expect.poll(async () => (await policyOf(guest)).micOnBlock, { timeout: 10_000 }).toBeUndefined();
     await guest.getByTestId('in_call_mute').click();
