@@ -458,6 +458,8 @@ export class LiveKitRoomSession {
             recordSecurity: (kind, detail) => this.securityJournal.record(kind, detail),
             emitSessionEvent: (code) => this.rosterNotices.emit(code),
             applyRotationMode: (mode) => this.applyRotationMode(mode),
+            // A rotation-mode switch tells the room with a bare broadcast: peers pull and re-read.
+            announceSettingsChanged: () => this.policy.broadcastSettingsChanged({}),
             listParticipants,
             ...(deps.viewerWrapStale
               ? { viewerWrapStale: (room: string) => deps.viewerWrapStale!(room, this.meetingKey) }
