@@ -39,7 +39,8 @@ import {
   MeetingJourneyTracker,
   type MeetingJourneyView,
 } from '../../domain/meeting-journey';
-import type { PushEvent, PushEventSource } from '../../domain/push-events';
+import type { PushEvent } from '../../domain/push-events';
+import type { PushGate } from '../../domain/push-gate';
 import {
   isBridgeIdentity,
   journeyPeopleCount,
@@ -93,6 +94,7 @@ import {
 } from './meeting-tiles';
 import { NodeNotices } from './node-notices';
 import { type AudioTotals, audioLevels, RemoteAudioGate, setRemoteAudioPlayback } from './remote-audio';
+import { RoomBreakout } from './room-breakout';
 import {
   type CameraFacing,
   callRoomSettings,
@@ -113,6 +115,7 @@ import {
   screenShareLimit,
 } from './screen-share-engine';
 import { serverOnlyRoster } from './server-roster';
+import { SessionPushGate } from './session-push-gate';
 import {
   controlSessionOf,
   noticeSessionOf,
@@ -210,6 +213,12 @@ export interface LiveKitRoomSessionDeps {
   readonly listParticipants?: (room: string) => Promise<string[]>;
   /** Whether the current epoch lacks a viewer copy that opens with the room's viewer key. */
   readonly viewerWrapStale?: (room: string, meetingKey: Uint8Array | undefined) => Promise<boolean>;
+  /** The main room's sealed breakout event log: read after a sequence, and written. */
+  readonly pullBreakoutBoxes?: (
+    room: string,
+    since: number,
+  ) => Promise<{ readonly boxes: readonly string[]; readonly seq: number }>;
+  readonly postBreakoutBox?: (room: string, box: string) => Promise<void>;
 }
 
 /** The switches of one room connection, as the join road decides them. */
@@ -429,6 +438,9 @@ export class LiveKitRoomSession {
       ...(deps.rotationModeForRoom ? { rotationModeForRoom: deps.rotationModeForRoom } : {}),
       applyRotationMode: (mode) => this.applyRotationMode(mode),
       reconcileRoster: (room) => this.rosterRotation?.reconcileRosterPass(room) ?? Promise.resolve(false),
+      learnedEpoch: (epoch) => {
+        this.push.gate.knownEpoch = epoch;
+      },
     });
     const rotator = deps.rotator;
     const listParticipants = deps.listParticipants;
@@ -469,7 +481,17 @@ export class LiveKitRoomSession {
         : undefined;
     this.data = new RoomSessionData(this, this.log, deps.random);
     this.data.mediaKeyNotice = (payload) => this.mediaKeys.onMediaKeyNotice(payload);
+    this.push = new SessionPushGate(this.timers, this.clock);
+    this.data.pushGate = this.push.port;
     this.data.handlers.localRec = (payload, identity) => this.onLocalRecPacket(payload, identity);
+    this.breakout = new RoomBreakout(this, {
+      log: this.log,
+      hasKeyOverride: (room) => breakoutKeyOverrides.has(room),
+      ...(deps.random ? { random: deps.random } : {}),
+      ...(deps.pullBreakoutBoxes ? { pullBoxes: deps.pullBreakoutBoxes } : {}),
+      ...(deps.postBreakoutBox ? { postBox: deps.postBreakoutBox } : {}),
+    });
+    this.data.handlers.breakout = (payload, sender) => void this.breakout.onBreakoutPacket(payload, sender);
     this.control = new RoomControl(controlSessionOf(this), this.log);
     this.policy = new RoomPolicy(policySessionOf(this), {
       clock: this.clock,
@@ -496,8 +518,6 @@ export class LiveKitRoomSession {
   /** The session's side of the shared whiteboard (the board itself is `whiteboard`). */
   readonly board: RoomWhiteboard;
   readonly nodeNotices: NodeNotices;
-  /** The push gate's event stream; the first connect after it is set subscribes to it. */
-  pushEvents: PushEventSource | undefined;
 
   /** One event of the node's push notices (the push gate's stream calls this). */
   onPushEvent(event: PushEvent): void {
@@ -617,8 +637,58 @@ export class LiveKitRoomSession {
     return this.board.strokes;
   }
 
+  /** Breakout rooms: the plan, the events across rooms and the event log (see `RoomBreakout`). */
+  readonly breakout: RoomBreakout;
+
+  get activeBreakoutPlan(): BreakoutPlan | undefined {
+    return this.breakout.activePlan;
+  }
+  sendBreakoutMessage(message: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.breakout.sendBreakoutMessage(message);
+  }
+  openBreakout(plan: BreakoutPlan): Promise<void> {
+    return this.breakout.openBreakout(plan);
+  }
+  closeBreakout(): Promise<void> {
+    return this.breakout.closeBreakout();
+  }
+  onBreakoutPacket(data: Uint8Array, sender: string | undefined): Promise<void> {
+    return this.breakout.onBreakoutPacket(data, sender);
+  }
+  applyBreakoutEvent(record: Readonly<Record<string, unknown>>): void {
+    this.breakout.applyBreakoutEvent(record);
+  }
+  pullBreakoutEvents(): Promise<number | undefined> {
+    return this.breakout.pullBreakoutEvents();
+  }
+  onBreakoutPlanApplied(): void {
+    this.breakout.onBreakoutPlanApplied();
+  }
+  startBreakoutFeed(): void {
+    this.breakout.startBreakoutFeed();
+  }
+  sendBreakoutEvent(event: Readonly<Record<string, unknown>>): Promise<boolean> {
+    return this.breakout.sendBreakoutEvent(event);
+  }
+  moveBreakoutMember(who: string, to: string): Promise<boolean> {
+    return this.breakout.moveBreakoutMember(who, to);
+  }
+  broadcastBreakout(text: string): Promise<boolean> {
+    return this.breakout.broadcastBreakout(text);
+  }
+  askBreakoutHelp(displayName: string, room: string): Promise<boolean> {
+    return this.breakout.askBreakoutHelp(displayName, room);
+  }
+
   /** The local screen share: start, stop, quality and the system's stop. */
   readonly screenShare: ScreenShareEngine;
+
+  /** The call's node push gate; the stage controller, the room policy and the pages listen to it. */
+  private readonly push: SessionPushGate;
+
+  get pushGate(): PushGate {
+    return this.push.gate;
+  }
 
   setScreenShareEnabled(on: boolean): Promise<ScreenShareResult> {
     return this.screenShare.setEnabled(on);
@@ -970,8 +1040,9 @@ export class LiveKitRoomSession {
     this.notifyChanged();
   }
 
-  /** Ends the connection (see `tearDownRoom`). */
+  /** Ends the connection (see `tearDownRoom`); the push gate lets go of the room. */
   leave(): Promise<void> {
+    this.push.left();
     return this.tearDownRoom();
   }
 
@@ -1096,11 +1167,13 @@ export class LiveKitRoomSession {
     if (plan && !(plan.until > this.clock() && plan.rooms.some((r) => inPlan(r.room)))) {
       this.currentBreakout = undefined;
     }
-    // Peers answer a "want" with the polls and drawings they authored.
+    // A newcomer asks for what it missed: peers answer with the polls and drawings they authored,
+    // the host with the open breakout plan.
     this.startTimer(WANT_DELAY_MS, () => {
       if (this.room === room && this.isConnected) void sendWants(this);
+      void this.breakout.sendWant();
     });
-    this.nodeNotices.subscribe(this.pushEvents);
+    this.nodeNotices.subscribe(this.pushGate);
     this.serverHeadCount = parseRoomHeadCount(room.metadata);
 
     const nodeBase =
@@ -1146,6 +1219,7 @@ export class LiveKitRoomSession {
       if (breakoutKeyOverrides.has(roomName)) await this.mediaKeys.sendOnSlotZero();
       else this.mediaKeys.startPullLoop(roomName);
     }
+    this.push.connected(roomName, breakoutKeyOverrides.has(roomName));
     this.policy.refreshForRoom(roomName);
 
     if (this.disposedFlag) {
@@ -1201,11 +1275,12 @@ export class LiveKitRoomSession {
   }
 
   /**
-   * The room came back (a reconnect, the app's return): host roles and room policy are read again
-   * at once, and the rotation mode re-read. (The push gate's resync comes with the push gate.)
+   * The room came back (a reconnect, the app's return): the push gate resyncs, host roles and
+   * room policy are read again at once, and the rotation mode is re-read.
    */
   onResumed(): void {
     if (this.disposedFlag || this.chatRoom === undefined) return;
+    this.push.resumed();
     this.policy.onResumed(this.chatRoom);
     this.mediaKeys.rereadRotationMode();
   }
@@ -2284,6 +2359,7 @@ export class LiveKitRoomSession {
     this.screenShare.dispose();
     this.policy.dispose();
     this.nodeNotices.dispose();
+    this.breakout.dispose();
     const left = this.tearDownRoom().catch((error: unknown) => {
       this.log(`LiveKit 释放房间失败：${String(error)}`);
     });
@@ -2292,6 +2368,7 @@ export class LiveKitRoomSession {
     this.chatBook?.clear();
     this.chatImageCache.clear();
     for (const stream of this.streams) stream.close();
+    this.push.dispose();
     this.changeListeners.clear();
     await left;
   }

@@ -25,19 +25,9 @@ describe('node notices in the room', () => {
     await call.advance(4_000);
     const heard = pollPackets(bo);
     const syncsBefore = ada.session.polls.syncCount;
-    const listeners = new Set<(e: PushEvent) => void>();
-    ada.session.pushEvents = {
-      listen: (l) => {
-        listeners.add(l);
-        return () => listeners.delete(l);
-      },
-    };
-    ada.session.nodeNotices.subscribe(ada.session.pushEvents);
-    ada.session.nodeNotices.subscribe(ada.session.pushEvents);
-    expect(listeners.size).toBe(1);
-    const push = (e: PushEvent) => {
-      for (const l of listeners) l(e);
-    };
+    // connect subscribed the session to its push gate, once
+    expect(ada.session.nodeNotices.subscribed).toBe(true);
+    const push = (e: PushEvent) => ada.session.onPushEvent(e);
     push(joined('cy'));
     await call.advance(400);
     push(joined('dee'));
