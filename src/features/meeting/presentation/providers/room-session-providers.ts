@@ -106,6 +106,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       meetingBaseUrl: () => AppConfig.meetingBaseUrl,
       isForeground: () => globalThis.document?.visibilityState !== 'hidden',
       readHostRoles: (room) => ports.readHostRoles(room),
+      readRoomPolicy: (room) => ports.readRoomPolicy(room),
       frameEncryptionSupported: webFrameEncryptionSupported,
       meetingKeyForRoom: (room) => keys.meetingKeyForRoom(room),
       fetchEpochKeys: (room) => keys.fetchEpochKeys(room),
