@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setDiagSink } from '../../../../core/diag/diag-print';
 import { FakeSfuHub } from '../../../../platform/memory/fake-media-room';
 import { EpochKeyMissReason } from '../records/epoch-keys';
-import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
 import {
   KeyRotationMeeting,
   type KeyRotationWorld,
@@ -108,5 +107,51 @@ describe('key rotation of a host and three attendees on two dev nodes and the de
     await allSendOn(4, [host, bo]);
     await meeting.run(30_000);
     expect(await meeting.currentEpoch()).toBe(4);
+  });
+
+  it('epoch 1: a newcomer without a registered device holds up the next epoch for at most 15 s, then holds only epoch 1', async () => {
+    const [host, ann, , cy] = await fourPeople({ cyRegistered: false });
+    await meeting.create(host, 'merge');
+    await meeting.join(host);
+    await meeting.run(1_000);
+    await meeting.join(ann);
+    await meeting.join(cy);
+    const second = await meeting.runUntil(() => opened(host) === 2, 40_000);
+    const deferrals = host.timedLines.filter((l) => l.line.startsWith('[D13] 还在第 1 个纪元'));
+    const firstDeferral = deferrals[0]?.at ?? Number.NaN;
+    expect(deferrals.at(-1)?.line).toContain('新进来的 1 人还没就绪');
+    expect(second! - firstDeferral).toBeGreaterThanOrEqual(15_000);
+    expect(second! - firstDeferral).toBeLessThan(15_000 + 3_000 + 200);
+    expect(host.lines).toContain('[D13] 第 1 纪元的等待预算（15 秒）已用完，不再等，开新纪元');
+    await allSendOn(2, [host, ann]);
+    // cy keeps sending on the meeting data key, the only key she holds
+    await meeting.run(6_000);
+    expect([cy.room?.ring?.sendSlot, [...(cy.room?.ring?.slots.keys() ?? [])]]).toEqual([0, [0]]);
+    expect(await holders([host, ann, cy])).toEqual(['host', 'ann']);
+  });
+
+  it('kick mode: joins open nothing and a newcomer gets wraps appended; a kick opens an epoch without the kicked, who is told so', async () => {
+    const [host, ann, bo, cy] = await fourPeople();
+    await meeting.create(host, 'kick');
+    await meeting.join(host);
+    await meeting.join(ann);
+    await meeting.join(bo);
+    await meeting.run(30_000);
+    expect([opened(host), await meeting.currentEpoch()]).toEqual([1, 1]);
+
+    world.rooms.kick(meeting.code, bo.id);
+    expect(await host.session?.kickAndRotate(bo.id)).toBe(2);
+    await meeting.runUntil(() => bo.session?.mediaKeys.keyHealth(false).keyMissReason !== undefined, 10_000);
+    expect(bo.session?.mediaKeys.keyHealth(false).keyMissReason).toBe(EpochKeyMissReason.kicked);
+    meeting.hub.removeParticipant(meeting.code, bo.id);
+    await allSendOn(2, [host, ann]);
+    expect(await holders([host, ann, bo])).toEqual(['host', 'ann']);
+
+    await meeting.join(cy);
+    await meeting.run(30_000);
+    expect(await meeting.currentEpoch()).toBe(2);
+    expect(host.lines).toContain('[D13] 纪元 2 追加封装给 1 台设备（kick 模式）');
+    expect(await holders([host, ann, bo, cy])).toEqual(['host', 'ann', 'cy']);
+    await allSendOn(2, [host, ann, cy]);
   });
 });
