@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setDiagSink } from '../../../../core/diag/diag-print';
 import { FakeSfuHub } from '../../../../platform/memory/fake-media-room';
 import { EpochKeyMissReason } from '../records/epoch-keys';
+import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
 import {
   KeyRotationMeeting,
   type KeyRotationWorld,
@@ -153,5 +154,103 @@ describe('key rotation of a host and three attendees on two dev nodes and the de
     expect(host.lines).toContain('[D13] 纪元 2 追加封装给 1 台设备（kick 模式）');
     expect(await holders([host, ann, bo, cy])).toEqual(['host', 'ann', 'cy']);
     await allSendOn(2, [host, ann, cy]);
+  });
+
+  it('a delegate takes over while the host is away and stops once it is back', async () => {
+    const [host, ann, bo, cy] = await fourPeople();
+    await meeting.create(host, 'merge');
+    for (const p of [host, ann, bo, cy]) await meeting.join(p);
+    expect(await meeting.runUntil(() => opened(host) === 2, 30_000)).toBeDefined();
+    await meeting.run(5_000);
+    const delegates = [...(host.session?.epochDelegates ?? [])].sort();
+    expect(delegates).toHaveLength(2);
+    const taker = [ann, bo, cy].find((p) => p.id === delegates[0])!;
+    const others = [ann, bo, cy].filter((p) => p !== taker);
+
+    await meeting.leave(host);
+    const left = meeting.time.now();
+    const third = await meeting.runUntil(() => opened(taker) === 3, 30_000);
+    expect(third! - left).toBeGreaterThanOrEqual(10_000);
+    expect(third! - left).toBeLessThan(10_000 + 3_000 + 600);
+    expect(taker.lines).toContain('[D12] 主持人不在，我接手开了纪元 3（凭离线轮换委托）');
+    expect(others.map(opened)).toEqual([0, 0]);
+    await allSendOn(3, [ann, bo, cy]);
+    // the host's own device was wrapped too, so it comes back into the current epoch
+    expect(await holders([host, ann, bo, cy])).toEqual(['host', 'ann', 'bo', 'cy']);
+
+    // the host is back: it opens the next epoch itself, and a leave after that is the host's alone
+    await meeting.join(host);
+    expect(await meeting.runUntil(() => opened(host) === 4, 20_000)).toBeDefined();
+    const leaver = others[1]!;
+    await meeting.leave(leaver);
+    expect(await meeting.runUntil(() => opened(host) === 5, 30_000)).toBeDefined();
+    await meeting.run(20_000);
+    expect([opened(taker), await meeting.currentEpoch()]).toEqual([3, 5]);
+    await allSendOn(
+      5,
+      [host, ann, bo, cy].filter((p) => p !== leaver),
+    );
+  });
+
+  it('the host reopens, once, an epoch a delegate opened without it', async () => {
+    const [host, ann, bo] = await fourPeople();
+    await meeting.create(host, 'merge');
+    for (const p of [host, ann, bo]) await meeting.join(p);
+    expect(await meeting.runUntil(() => opened(host) === 2, 30_000)).toBeDefined();
+    await meeting.run(35_000);
+
+    // a delegate that could not see the host opens epoch 3 for the two of them and says so
+    const epochs = meetingKeyEpochsOf(ann.client);
+    const record = (await epochs.readMeetKeysRecord(meeting.meetingId))!;
+    const targets = await ann.client.directory.resolveDeviceTargets([ann.id, bo.id]);
+    await epochs.publishEpoch(meeting.meetingId, String(record.nonce), [...targets.found.values()].flat());
+    await ann.session?.mediaKeys.announceEpoch(3);
+    const missing = await meeting.runUntil(
+      () => host.session?.mediaKeys.currentEpochMiss?.reason === 'notWrapped',
+      5_000,
+    );
+    expect(missing).toBeDefined();
+    const reopened = await meeting.runUntil(() => opened(host) === 4, 40_000);
+    expect(reopened! - missing!).toBeGreaterThanOrEqual(4_000);
+    expect(host.lines.filter((l) => l.includes('（主持人解不开纪元 3，重开）'))).toHaveLength(1);
+    await allSendOn(4, [host, ann, bo]);
+    await meeting.run(60_000);
+    expect(await meeting.currentEpoch()).toBe(4);
+  });
+
+  it('three roster answers of "not found" in a row tell the room once', async () => {
+    const [host, ann] = await fourPeople();
+    await meeting.create(host, 'merge');
+    await meeting.join(host);
+    await meeting.join(ann);
+    expect(await meeting.runUntil(() => opened(host) === 2, 30_000)).toBeDefined();
+    const heard: string[] = [];
+    host.session?.rosterNotices.listen((n) => heard.push(n));
+    world.meetingNode.faults.set(`/api/v1/meetings/${meeting.code}/participants`, {
+      kind: 'status',
+      status: 404,
+    });
+    try {
+      await meeting.leave(ann);
+      const misses = () => host.lines.filter((l) => l.startsWith('meeting.e2ee: 这一轮没拉到名单')).length;
+      expect(await meeting.runUntil(() => misses() >= 5, 60_000)).toBeDefined();
+      expect(heard).toEqual(['roster404']);
+    } finally {
+      world.meetingNode.faults.clear();
+    }
+  });
+
+  it('two host triggers at once give two successive epochs', async () => {
+    const [host, ann, bo, cy] = await fourPeople();
+    await meeting.create(host, 'kick');
+    for (const p of [host, ann, bo, cy]) await meeting.join(p);
+    await meeting.run(10_000);
+    world.rooms.kick(meeting.code, ann.id);
+    world.rooms.kick(meeting.code, bo.id);
+    const both = Promise.all([host.session!.kickAndRotate(ann.id), host.session!.kickAndRotate(bo.id)]);
+    await meeting.run(1_000);
+    expect(await both).toEqual([2, 3]);
+    expect(await holders([host, ann, bo, cy])).toEqual(['host', 'cy']);
+    await allSendOn(3, [host, cy]);
   });
 });
