@@ -113,6 +113,8 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       rotator,
       listParticipants: (room) => ports.listParticipants(room),
       viewerWrapStale: (room, meetingKey) => ports.viewerWrapStale(room, meetingKey),
+      pullBreakoutBoxes: (room, since) => ports.pullBreakoutBoxes(room, since),
+      postBreakoutBox: (room, box) => ports.postBreakoutBox(room, box),
       journeySink: (summary) => setSelf(summary),
     });
     session.data.chatImageHttp = new KolviChatImageHttp(
@@ -122,6 +124,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
     );
     // Retries re-seal the picture in a worker, away from the call's event loop.
     session.data.chatImageWorkers = browserChatImageWorkers();
+    session.pushGate.pushProbe = (room) => ref.read(kolviApiProvider).pushHeaderSeen(room);
     get(appScopeProvider)?.own('liveKitRoomSession', session);
     return session;
   },
