@@ -340,8 +340,8 @@ const HOST_FLAGS = [
   'chat_images',
 ] as const;
 const VIEWER_KEYS = ['viewer_mode', 'viewer_gen', 'viewer_gate_pub'] as const;
-/** What everyone entering needs to know of the host's microphone policy. */
-const JOINER_KEYS = ['allow_unmute_self', 'mute_on_entry'] as const;
+/** What everyone entering needs to know of the host's microphone and chat policy. */
+const JOINER_KEYS = ['allow_unmute_self', 'mute_on_entry', 'enable_chat'] as const;
 
 /** Creation: the signer of the anchor proof becomes the host; "max_duration" arrives in nanoseconds. */
 async function createMeeting(request: DevMeetingRequest, rooms: DevMeetingRooms): Promise<void> {

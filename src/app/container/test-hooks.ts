@@ -25,6 +25,7 @@ import type { AliveReport, AppLifetimes } from './app-lifetimes';
 import { type ChatImageTestHooks, chatImageTestHooks } from './chat-image-test-hooks';
 import { type MediaKeyTestHooks, mediaKeyTestHooks } from './media-key-test-hooks';
 import { type MeetingTestHooks, meetingTestHooks } from './meeting-test-hooks';
+import { type RoomPolicyTestHooks, roomPolicyTestHooks } from './room-policy-test-hooks';
 import type { SessionLinkStatus } from './session-node-link';
 import { SessionNodeLink } from './session-node-link';
 
@@ -56,6 +57,7 @@ export interface MireloTestHooks {
   readonly mediaKeys: MediaKeyTestHooks;
   /** Chat pictures: the call's cache and the preparation worker. */
   readonly chatImages: ChatImageTestHooks;
+  readonly roomPolicy: RoomPolicyTestHooks;
   /** Pushes a route with its extra, as a page of the app would. */
   navigate(path: string, extra?: unknown): Promise<void>;
   /** The app's meeting connection: its status, and a cancel from outside the entry pages. */
@@ -141,6 +143,7 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
     meetings: meetingTestHooks(store),
     mediaKeys: mediaKeyTestHooks(store),
     chatImages: chatImageTestHooks(store),
+    roomPolicy: roomPolicyTestHooks(store),
     navigate: (path, extra) => appNavigation().router.navigate(path, { state: extra }),
     meetingConnection: {
       async status() {

@@ -106,6 +106,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       meetingBaseUrl: () => AppConfig.meetingBaseUrl,
       isForeground: () => globalThis.document?.visibilityState !== 'hidden',
       readHostRoles: (room) => ports.readHostRoles(room),
+      readRoomPolicy: (room) => ports.readRoomPolicy(room),
       frameEncryptionSupported: webFrameEncryptionSupported,
       meetingKeyForRoom: (room) => keys.meetingKeyForRoom(room),
       fetchEpochKeys: (room) => keys.fetchEpochKeys(room),
@@ -122,9 +123,9 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       async () => (await ref.read(nodeClientProviders.rudoNodeClientProvider))?.signer,
       () => session.chatRoom,
     );
+    session.pushGate.pushProbe = (room) => ref.read(kolviApiProvider).pushHeaderSeen(room);
     // Retries re-seal the picture in a worker, away from the call's event loop.
     session.data.chatImageWorkers = browserChatImageWorkers();
-    session.pushGate.pushProbe = (room) => ref.read(kolviApiProvider).pushHeaderSeen(room);
     get(appScopeProvider)?.own('liveKitRoomSession', session);
     return session;
   },
