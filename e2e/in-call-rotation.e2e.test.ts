@@ -9,6 +9,7 @@ import { launchBrowser, screenshot } from './support/browser';
 import {
   type CallPhone,
   type CallPhoneOptions,
+  connected,
   hostMeeting,
   keyState,
   openCallPhone,
@@ -109,6 +110,8 @@ async function joinCall(
     request: requestRecord(call.meetingId, call.code, call.host, role, name),
   });
   await phone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
+  // Attendees join once the host is in: before that the meeting service says it has not started.
+  if (role === 'host') await connected(phone.page);
 }
 
 describe('key rotation in Chromium', () => {
