@@ -132,6 +132,8 @@ export interface DevMeetingNodeOptions {
   /** Where "/meeting.html" and "/watch.html" send a browser (the app's origin). */
   readonly appUrl?: string;
   readonly routes?: readonly DevMeetingRoute[];
+  /** Routes outside "/api/v1/meetings" that take no bearer token (live viewing), tried first. */
+  readonly openRoutes?: readonly DevMeetingRoute[];
 }
 
 export interface DevMeetingNode {
@@ -150,6 +152,7 @@ export interface DevMeetingNode {
   }[];
   /** Routes added by later endpoints, tried in order before "not found". */
   readonly routes: DevMeetingRoute[];
+  readonly openRoutes: DevMeetingRoute[];
   appUrl: string | undefined;
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -286,6 +289,10 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
       res.writeHead(302, { Location: target.toString(), 'Cache-Control': 'no-store' }).end();
       return;
     }
+    if (node.openRoutes.length > 0) {
+      const open: DevMeetingRequest = { node, service, req, res, url, room: undefined, rest: [], caller: '' };
+      for (const route of node.openRoutes) if (await route(open)) return;
+    }
     const parts = path.split('/').slice(1);
     const isToken = path === '/api/v1/livekit-token';
     // Cloud-recording calls name their room in the body or query, not in the path.
@@ -373,6 +380,7 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
     switches,
     requests,
     routes: [...(options.routes ?? [])],
+    openRoutes: [...(options.openRoutes ?? [])],
     appUrl: options.appUrl,
     stop,
     start: () => served.start(),

@@ -17,6 +17,7 @@ import {
 import { KolviRefused } from './kolvi-auth';
 import { qaRoute } from './qa-routes';
 import { recordingRoute } from './recording-routes';
+import { viewerRoute } from './viewer-routes';
 
 /**
  * Meetings on the dev meeting service: creation by the signer of an anchor proof, the media-room
@@ -114,7 +115,7 @@ export function parseStageSettings(value: string): Partial<DevStage> | undefined
   return { on: true, max, chat: match[2] === 'true', audienceCap: aud, hasMode: true };
 }
 
-function stageJson(meeting: DevMeeting, caller: string): Record<string, unknown> {
+export function stageJson(meeting: DevMeeting, caller: string): Record<string, unknown> {
   const s = stageOf(meeting);
   return {
     on: s.on,
@@ -162,6 +163,8 @@ export class DevMeetingRooms {
   mediaUrl = `ws://${devStackSettings.host}:${devStackSettings.ports.mediaServer}`;
   /** Told when a meeting ends, so its media room closes with it. */
   onMeetingEnded: ((room: string) => void) | undefined;
+  /** Told of every change of a room's state: the node pushes the room's digest from here. */
+  onRoomChanged: ((room: string) => void) | undefined;
 
   constructor(private readonly service: DevMeetingService) {
     service.db.exec(SCHEMA);
@@ -187,6 +190,20 @@ export class DevMeetingRooms {
       bind: [meeting.room, JSON.stringify(meeting)],
     });
     this.changed();
+    this.roomChanged(meeting.room);
+  }
+
+  /**
+   * The one hook of a room's state change. Every stored change calls it; state kept elsewhere (the
+   * media room, the node's records) calls it when it changes.
+   */
+  roomChanged(room: string): void {
+    this.onRoomChanged?.(normalizeMeetingRoom(room));
+  }
+
+  /** The room keys of every meeting the service holds. */
+  listRooms(): string[] {
+    return this.service.db.selectArrays('SELECT room FROM meetings').map((row) => String(row[0]));
   }
 
   /** Runs the edit on the stored meeting and stores it again. */
@@ -770,5 +787,6 @@ export function startMeetingServiceNode(options: DevMeetingNodeOptions): Promise
       recordingRoute,
       ...(options.routes ?? []),
     ],
+    openRoutes: [viewerRoute, ...(options.openRoutes ?? [])],
   });
 }

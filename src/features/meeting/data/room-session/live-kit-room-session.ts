@@ -39,6 +39,7 @@ import {
   MeetingJourneyTracker,
   type MeetingJourneyView,
 } from '../../domain/meeting-journey';
+import type { PushGate } from '../../domain/push-gate';
 import {
   isBridgeIdentity,
   journeyPeopleCount,
@@ -108,6 +109,7 @@ import {
   screenShareLimit,
 } from './screen-share-engine';
 import { serverOnlyRoster } from './server-roster';
+import { SessionPushGate } from './session-push-gate';
 import { realTimers, type SessionTimers } from './session-timers';
 
 export { LargeMeetingPolicy } from './large-meeting-policy';
@@ -414,6 +416,9 @@ export class LiveKitRoomSession {
       ...(deps.rotationModeForRoom ? { rotationModeForRoom: deps.rotationModeForRoom } : {}),
       applyRotationMode: (mode) => this.applyRotationMode(mode),
       reconcileRoster: (room) => this.rosterRotation?.reconcileRosterPass(room) ?? Promise.resolve(false),
+      learnedEpoch: (epoch) => {
+        this.push.gate.knownEpoch = epoch;
+      },
     });
     const rotator = deps.rotator;
     const listParticipants = deps.listParticipants;
@@ -452,6 +457,8 @@ export class LiveKitRoomSession {
         : undefined;
     this.data = new RoomSessionData(this, this.log, deps.random);
     this.data.mediaKeyNotice = (payload) => this.mediaKeys.onMediaKeyNotice(payload);
+    this.push = new SessionPushGate(this.timers, this.clock);
+    this.data.pushGate = this.push.port;
     // The plain hand topic and the local-recording notices go to their own handlers.
     this.data.handlers.hand = (topic, payload, sender) => {
       if (topic === plainHandTopic) onHandPacket(this, payload, sender);
@@ -512,6 +519,13 @@ export class LiveKitRoomSession {
 
   /** The local screen share: start, stop, quality and the system's stop. */
   readonly screenShare: ScreenShareEngine;
+
+  /** The call's node push gate; the stage controller, the room policy and the pages listen to it. */
+  private readonly push: SessionPushGate;
+
+  get pushGate(): PushGate {
+    return this.push.gate;
+  }
 
   setScreenShareEnabled(on: boolean): Promise<ScreenShareResult> {
     return this.screenShare.setEnabled(on);
@@ -863,8 +877,9 @@ export class LiveKitRoomSession {
     this.notifyChanged();
   }
 
-  /** Ends the connection (see `tearDownRoom`). */
+  /** Ends the connection (see `tearDownRoom`); the push gate lets go of the room. */
   leave(): Promise<void> {
+    this.push.left();
     return this.tearDownRoom();
   }
 
@@ -1036,6 +1051,7 @@ export class LiveKitRoomSession {
       if (breakoutKeyOverrides.has(roomName)) await this.mediaKeys.sendOnSlotZero();
       else this.mediaKeys.startPullLoop(roomName);
     }
+    this.push.connected(roomName, breakoutKeyOverrides.has(roomName));
     this.refreshHostRoles(roomName);
 
     if (this.disposedFlag) {
@@ -1101,11 +1117,12 @@ export class LiveKitRoomSession {
   }
 
   /**
-   * The room came back after a reconnect: the host roles are read again. (The push gate's resync,
-   * the jittered state pull and the rotation re-read come with the key epochs.)
+   * The room came back after a reconnect: the push gate resyncs and the host roles are read again.
+   * (The jittered state pull and the rotation re-read come with the key epochs.)
    */
   onResumed(): void {
     if (this.disposedFlag || this.chatRoom === undefined) return;
+    this.push.resumed();
     this.refreshHostRoles(this.chatRoom);
   }
 
@@ -2188,6 +2205,7 @@ export class LiveKitRoomSession {
     this.chatBook?.clear();
     this.chatImageCache.clear();
     for (const stream of this.streams) stream.close();
+    this.push.dispose();
     this.changeListeners.clear();
     await left;
   }

@@ -121,6 +121,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       async () => (await ref.read(nodeClientProviders.rudoNodeClientProvider))?.signer,
       () => session.chatRoom,
     );
+    session.pushGate.pushProbe = (room) => ref.read(kolviApiProvider).pushHeaderSeen(room);
     get(appScopeProvider)?.own('liveKitRoomSession', session);
     return session;
   },
