@@ -472,6 +472,8 @@ export class LiveKitRoomSession {
       ...(deps.postBreakoutBox ? { postBox: deps.postBreakoutBox } : {}),
     });
     this.data.handlers.breakout = (payload, sender) => void this.breakout.onBreakoutPacket(payload, sender);
+    // Every breakout change or resync the node pushes pulls the event log again.
+    this.breakout.attachPushEvents(this.push.gate);
   }
 
   /** Breakout rooms: the plan, the events across rooms and the event log (see `RoomBreakout`). */
