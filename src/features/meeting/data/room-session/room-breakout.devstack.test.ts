@@ -354,12 +354,32 @@ describe('breakout rooms between three sessions and the dev meeting service', ()
     await until(() => wire.some((w) => w.startsWith(`${ada.id}:{"mlc":1`)));
     expect(wire.filter((w) => !w.startsWith(`${cy.id}:`))).toHaveLength(1); // only the host answers
     hub.relay = relay;
-    const reads = breakoutReads(main);
+
+    // the node's push of a breakout change, through the session's own push gate, pulls the log
+    bo.session.breakout.attachPushEvents(bo.session.pushGate);
+    const readsBeforePush = breakoutReads(main);
+    const digest = {
+      type: 'digest',
+      v: 2,
+      stage: 's',
+      hands: 'h',
+      roster: 'r',
+      wait: 'w',
+      qa: '',
+      bo: 'b0c1',
+      set: 'c',
+      rec: false,
+      end: 0,
+    };
+    hub.sendServerData(main, utf8Bytes(JSON.stringify(digest)), { topic: 'ml.node.notice' });
+    await until(() => breakoutReads(main) === readsBeforePush + 1);
+    bo.session.breakout.attachPushEvents(bo.push);
+    const readsBeforeRepeat = breakoutReads(main);
 
     // a second open of the same plan does not run the plan hook again
     await ada.session.sendBreakoutMessage(plan.toWire());
     await settle();
-    expect(breakoutReads(main)).toBe(reads);
+    expect(breakoutReads(main)).toBe(readsBeforeRepeat);
 
     // cy's phone comes back: it has forgotten nothing here, so forget the plan by hand and let
     // its "want" (3 s after joining) bring the plan back from the host
