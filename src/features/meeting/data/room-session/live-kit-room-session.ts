@@ -55,7 +55,7 @@ import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
 import { CameraReviveState } from './camera-revive-state';
-import type { TileKeyState, TilePubView } from './frame-decrypt-watch';
+import type { MeetingKeyHealth, TileKeyState, TilePubView, TileSignals } from './frame-decrypt-watch';
 import { onHandPacket, plainHandTopic, setHandRaised } from './hand-control';
 import { LargeMeetingPolicy, reaches } from './large-meeting-policy';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
@@ -104,6 +104,7 @@ import {
 } from './screen-share-engine';
 import { serverOnlyRoster } from './server-roster';
 import { realTimers, type SessionTimers } from './session-timers';
+import { othersEncryptOf, RemoteVideoReload, tileSignalsOf } from './tile-signals';
 
 export { LargeMeetingPolicy } from './large-meeting-policy';
 
@@ -1192,6 +1193,62 @@ export class LiveKitRoomSession {
     return reaches(LargeMeetingPolicy.shareAsksFirst, this.participantCount)
       ? this.remoteScreenShare
       : undefined;
+  }
+
+  // --- the status overlays' signals -----------------------------------------------------------
+
+  private videoReload: RemoteVideoReload | undefined;
+
+  /** Drops one remote video and asks for it again; false when it did not. */
+  reloadRemoteVideo(trackId: string): Promise<boolean> {
+    this.videoReload ??= new RemoteVideoReload(
+      {
+        room: () => this.room,
+        connected: () => this.isConnected,
+        disposed: () => this.disposedFlag,
+        encrypting: () => this.e2eeActive,
+        find: (sid) => this.findRemotePublication(sid),
+        timers: this.timers,
+        log: (line) => this.log(line),
+      },
+      this.resubscribing,
+    );
+    return this.videoReload.reload(trackId);
+  }
+
+  /** The meeting-wide key facts behind the key banner and the tiles' notices. */
+  get keyHealth(): MeetingKeyHealth {
+    return this.mediaKeys.keyHealth(this.mediaBlocked);
+  }
+
+  /** Someone in the connected room sends encrypted audio or video. */
+  get othersEncrypt(): boolean {
+    return this.isConnected && othersEncryptOf(this.room?.remoteParticipants ?? []);
+  }
+
+  /** While frames are encrypted: who sends audio or video in clear. */
+  get plaintextPeers(): Set<string> {
+    return this.plaintextPublishers;
+  }
+
+  /** The status signals of one remote video, with the sender's audio publications. */
+  tileSignals(
+    publication: RemotePublication | undefined,
+    audioFrom: readonly RemotePublication[] = [],
+  ): TileSignals {
+    const watch = this.mediaKeys;
+    return tileSignalsOf(publication, audioFrom, {
+      now: this.clock(),
+      encrypting: this.e2eeActive,
+      seenAt: this.waitingSince,
+      subscribedAt: this.subscribedAt,
+      firstFrameSeen: this.firstFrameSeen,
+      pausedSince: this.pausedSince,
+      decryptWatch: watch.decryptWatch,
+      flowWatch: watch.flowWatch,
+      keyHealth: this.keyHealth,
+      reload: (sid) => this.reloadRemoteVideo(sid),
+    });
   }
 
   findRemotePublication(sid: string): RemotePublication | undefined {
