@@ -820,6 +820,7 @@ export class LiveKitRoomSession {
     this.chatImagesAllowed = credentials.chatImg;
     this.localRecordingAllowed = credentials.localRec;
     this.senderAttestation = credentials.senderAttest;
+    this.nodeBaseUrl = credentials.nodeBase !== '' ? credentials.nodeBase : this.deps.meetingBaseUrl?.();
     this.data.bridgeAttest.setEnabled(credentials.senderAttest);
 
     const roomName = credentials.room;
@@ -1198,6 +1199,8 @@ export class LiveKitRoomSession {
   // --- the status overlays' signals -----------------------------------------------------------
 
   private videoReload: RemoteVideoReload | undefined;
+  /** The meeting node this connection's grant came from (the own node badge). */
+  nodeBaseUrl: string | undefined;
 
   /** Drops one remote video and asks for it again; false when it did not. */
   reloadRemoteVideo(trackId: string): Promise<boolean> {
