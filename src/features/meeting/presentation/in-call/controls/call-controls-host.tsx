@@ -37,6 +37,7 @@ import { ControlBar } from './control-bar';
 import { planShareStrip } from './control-bar-layout';
 import { InMeetingFullscreenView } from './in-meeting-fullscreen-view';
 import { PublicationVideo, ScreenShareStage, ShareStrip } from './screen-share-stage';
+import { SpeakerTracker } from './speaker-tracker';
 
 export function callControlsTexts(l10n: AppLocalizations): CallControlsTexts {
   return {
@@ -290,10 +291,16 @@ export function CallShareArea({
 }): ReactNode {
   const snapshot = useCallControlsSnapshot(controls);
   const share = real ? activeScreenShare(session) : undefined;
+  const following =
+    share !== undefined &&
+    !snapshot.stripExpanded &&
+    tiles.length > 1 &&
+    session.participantCount >= LARGE_STRIP_HEAD_COUNT;
+  const speaker = useShareStripSpeaker(session, tiles, following);
   if (share === undefined) return null;
   const plan = planShareStrip({
     stageLayout: false,
-    speaker: undefined,
+    speaker,
     headCount: session.participantCount,
     localIdentity: session.room?.localParticipant?.identity ?? '',
     keyOf: (t: InCallTile) => t.identity,
@@ -332,6 +339,51 @@ export function CallShareArea({
       />
     </div>
   );
+}
+
+/** From this head count the strip under a share shows one person: the one speaking. */
+const LARGE_STRIP_HEAD_COUNT = 50;
+
+/**
+ * The person the share strip follows: the room's levels read once a second while the strip
+ * follows anyone, one read at a time; a failed read keeps the last choice.
+ */
+function useShareStripSpeaker(
+  session: LiveKitRoomSession,
+  tiles: readonly InCallTile[],
+  needed: boolean,
+): string | undefined {
+  const [speaker, setSpeaker] = useState<string | undefined>();
+  const idsRef = useRef<ReadonlySet<string>>(new Set());
+  idsRef.current = new Set(tiles.map((t) => t.identity.trim().toLowerCase()));
+  useEffect(() => {
+    if (!needed) return;
+    const tracker = new SpeakerTracker();
+    let busy = false;
+    let live = true;
+    const poll = async () => {
+      if (busy) return;
+      busy = true;
+      try {
+        const levels = await session.audioLevels();
+        if (!live) return;
+        const byId = new Map<string, number>();
+        for (const [id, level] of levels) byId.set(id.trim().toLowerCase(), level);
+        setSpeaker(tracker.update(Date.now(), byId, idsRef.current));
+      } catch {
+        // the last speaker stays
+      } finally {
+        busy = false;
+      }
+    };
+    void poll();
+    const handle = setInterval(() => void poll(), 1_000);
+    return () => {
+      live = false;
+      clearInterval(handle);
+    };
+  }, [session, needed]);
+  return needed ? speaker : undefined;
 }
 
 /** The fullscreen layer over the stage; it leaves room for the control bar below. */
