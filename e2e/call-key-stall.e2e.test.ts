@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { utf8Bytes } from '../src/core/crypto/bytes';
@@ -17,9 +17,8 @@ import {
 } from './support/encrypted-call';
 
 /**
- * An encrypted meeting whose key record cannot be read for a while: every node of this file's own
- * stack stalls the reads of the meeting key records, so the attendee who joins then waits for the
- * host's epoch key. Its tile of the host tells so and counts; once the reads answer again the key
+ * An encrypted meeting whose key record one attendee cannot read for a while: that phone's reads
+ * of the meeting key records hang, so it waits for the epoch key the host opened when it joined. Its tile of the host tells so and counts; once the reads answer again the key
  * arrives and the picture shows.
  */
 
@@ -39,12 +38,13 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  for (const node of stack?.nodes ?? []) node.faults.clear();
   for (const c of clients) c.dispose();
   for (const c of contexts) await c.close();
   await browser?.close();
   await stack?.close();
 });
+
+const report = (page: Page) => page.evaluate(() => window.mireloTestHooks!.mediaKeys.report());
 
 /** What the guest's tile of a person shows in its status overlay. */
 const overlayOf = (page: Page, identity: string) =>
@@ -62,11 +62,12 @@ describe('a meeting key that is late', () => {
   it('shows the key notice counting on the waiting tile and recovers when the key arrives', async () => {
     const { code, meetingId, secret } = await hostMeetingOf(stack, hostAccount, clients);
     const hostPhone = await openCallPhone(browser, stack, contexts, hostAccount.privateKey);
+    const firstPhone = await openCallPhone(browser, stack, contexts, firstKey);
     const guestPhone = await openCallPhone(browser, stack, contexts, guestKey, {
       dark: true,
       locale: 'zh-CN',
     });
-    for (const phone of [hostPhone, guestPhone]) {
+    for (const phone of [hostPhone, firstPhone, guestPhone]) {
       await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
       await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
         code,
@@ -80,21 +81,27 @@ describe('a meeting key that is late', () => {
     await openRoute(firstPhone.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, hostPhone.address, 'attendee', 'Ari'),
     });
-    // Someone joined: the host moves from the link's key to an epoch of its own, which the
-    // next newcomer reads from the key record.
+    await firstPhone.page.getByTestId('in_call_lock').waitFor({ timeout: 45_000 });
     await expect
-      .poll(
-        async () =>
-          (await hostPhone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.report())).sendSlot ?? -1,
-        { timeout: 45_000, interval: 300 },
-      )
-      .toBeGreaterThan(0);
+      .poll(async () => (await report(hostPhone.page)).lastOpenedEpoch, { timeout: 60_000, interval: 500 })
+      .toBeGreaterThanOrEqual(1);
+    const openedBefore = (await report(hostPhone.page)).lastOpenedEpoch;
 
-    for (const node of stack.nodes) node.faults.set(epochReads, { kind: 'stall' });
+    // The newcomer's reads of the key records hang; everyone else's answer.
+    const held: Route[] = [];
+    await guestPhone.page.route(`**${epochReads}*`, (route) => void held.push(route));
     await openRoute(guestPhone.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, hostPhone.address, 'attendee', 'Gil'),
     });
     await guestPhone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
+    // The host opens an epoch for the newcomer, whose key lies in the record it cannot read.
+    await expect
+      .poll(async () => (await report(hostPhone.page)).lastOpenedEpoch, { timeout: 90_000, interval: 500 })
+      .toBeGreaterThan(openedBefore);
+    for (let i = 0; i < 12; i += 1) {
+      console.log('DEBUG', held.length, JSON.stringify(await report(guestPhone.page)), JSON.stringify(await report(hostPhone.page)), JSON.stringify(await overlayOf(guestPhone.page, hostPhone.address)), await remoteVideoWidth(guestPhone.page, hostPhone.address));
+      await guestPhone.page.waitForTimeout(2_000);
+    }
     await expect
       .poll(async () => (await overlayOf(guestPhone.page, hostPhone.address)).notice, {
         timeout: 60_000,
@@ -118,7 +125,8 @@ describe('a meeting key that is late', () => {
       .toBe('meeting_tile_key_stillWaiting');
     await screenshot(guestPhone.page, 'call-key-stall-stuck-dark-zh');
 
-    for (const node of stack.nodes) node.faults.clear(epochReads);
+    await guestPhone.page.unroute(`**${epochReads}*`);
+    for (const route of held) await route.continue().catch(() => undefined);
     await expect
       .poll(() => remoteVideoWidth(guestPhone.page, hostPhone.address), { timeout: 60_000, interval: 300 })
       .toBeGreaterThan(0);

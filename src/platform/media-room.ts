@@ -159,6 +159,12 @@ export interface LocalParticipantView {
   /** A new camera capture, not yet published; it stops capturing while muted. */
   createCameraTrack(options: CameraCaptureOptions): Promise<LocalCaptureTrack>;
   publishTrack(track: LocalCaptureTrack, options?: PublishTrackOptions): Promise<void>;
+  /**
+   * Restarts the published camera's capture facing the other way, keeping its video parameters;
+   * resolves with the facing the capture now has (none without a camera track). A platform that
+   * cannot tell which way a camera faces reports the facing it asked for.
+   */
+  switchCamera?(facing: 'user' | 'environment'): Promise<'user' | 'environment' | undefined>;
 }
 
 /** How a screen share is published: its encoding, simulcast layers and what degrades first. */

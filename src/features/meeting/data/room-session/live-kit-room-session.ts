@@ -54,6 +54,7 @@ import { RoomSessionData } from '../room-data/room-session-chat';
 import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
+import { type FacingMemory, facingOfMemory, flipCamera } from './camera-flip';
 import { CameraReviveState } from './camera-revive-state';
 import type { MeetingKeyHealth, TileKeyState, TilePubView, TileSignals } from './frame-decrypt-watch';
 import { onHandPacket, plainHandTopic, setHandRaised } from './hand-control';
@@ -828,7 +829,9 @@ export class LiveKitRoomSession {
     const remembered = this.lastAvChoice?.baseRoom === baseRoom ? this.lastAvChoice : undefined;
     let camera = remembered ? remembered.cameraOn : choices.camera;
     let microphone = remembered ? remembered.micOn : choices.microphone;
-    const facing = this.deps.cameraFacing?.(baseRoom) ?? 'user';
+    const memory = this.facingMemory;
+    const facing =
+      this.deps.cameraFacing?.(baseRoom) ?? (memory ? facingOfMemory(memory.facingFor(baseRoom)) : 'user');
     this.cameraFacingValue = facing;
 
     await this.closeForReconnect();
@@ -1424,6 +1427,34 @@ export class LiveKitRoomSession {
 
   /** The camera facing of this connection (front until the join reads the remembered one). */
   cameraFacingValue: CameraFacing = 'user';
+  /** The remembered camera of each room; the page that runs the call sets it. */
+  facingMemory: FacingMemory | undefined;
+
+  /** Turns the camera the other way; false when it may not or the switch failed. */
+  flipCamera(): Promise<boolean> {
+    const session = this;
+    return flipCamera({
+      room: () => this.room,
+      mayFlip: () =>
+        this.isConnected &&
+        this.canPublish &&
+        !this.mediaBlocked &&
+        this.canPublishCamera &&
+        this.isLocalCameraOn,
+      get facing() {
+        return session.cameraFacingValue;
+      },
+      set facing(f: CameraFacing) {
+        session.cameraFacingValue = f;
+      },
+      baseRoom: () => (this.chatRoom === undefined ? undefined : roomBaseName(this.chatRoom)),
+      memory: this.facingMemory,
+      enqueue: (flow) => this.enqueueSerial(flow),
+      recapture: () => this.queueInCallCameraTask(),
+      log: (line) => this.log(line),
+      notify: () => this.notifyChanged(),
+    });
+  }
 
   /** Stops every local track of the room (the camera owner's one release action). */
   readonly releaseCameraCapture = async (): Promise<void> => {
