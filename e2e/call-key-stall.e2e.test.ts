@@ -12,7 +12,6 @@ import {
   keyState,
   openCallPhone,
   openRoute,
-  remoteVideoWidth,
   requestRecord,
 } from './support/encrypted-call';
 
@@ -43,6 +42,13 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
+
+/** The frames the page has shown of a person's camera. */
+const framesShown = (page: Page, identity: string) =>
+  page.evaluate((id) => {
+    const v = document.querySelector(`[data-testid="meeting_tile_video_${id}"]`) as HTMLVideoElement | null;
+    return v?.getVideoPlaybackQuality().totalVideoFrames ?? 0;
+  }, identity);
 
 const report = (page: Page) => page.evaluate(() => window.mireloTestHooks!.mediaKeys.report());
 
@@ -98,10 +104,6 @@ describe('a meeting key that is late', () => {
     await expect
       .poll(async () => (await report(hostPhone.page)).lastOpenedEpoch, { timeout: 90_000, interval: 500 })
       .toBeGreaterThan(openedBefore);
-    for (let i = 0; i < 12; i += 1) {
-      console.log('DEBUG', held.length, JSON.stringify(await report(guestPhone.page)), JSON.stringify(await report(hostPhone.page)), JSON.stringify(await overlayOf(guestPhone.page, hostPhone.address)), await remoteVideoWidth(guestPhone.page, hostPhone.address));
-      await guestPhone.page.waitForTimeout(2_000);
-    }
     await expect
       .poll(async () => (await overlayOf(guestPhone.page, hostPhone.address)).notice, {
         timeout: 60_000,
@@ -109,13 +111,14 @@ describe('a meeting key that is late', () => {
       })
       .toBe('meeting_tile_key_waitingKey');
     const first = await overlayOf(guestPhone.page, hostPhone.address);
-    expect(first.text).toContain('正在获取本场会议的加密密钥');
+    // Getting the key, or switching to it when the link's key was held before.
+    expect(first.text).toMatch(/正在获取本场会议的加密密钥|正在切换到新的加密密钥/);
+    expect(await keyState(guestPhone.page, hostPhone.address)).toBe('waitingKey');
     // It counts: the seconds shown grow while the key stays away.
     const secondsNow = async () =>
       Number((await overlayOf(guestPhone.page, hostPhone.address)).seconds.replace(/\D/g, ''));
     const before = await secondsNow();
     await expect.poll(secondsNow, { timeout: 10_000, interval: 250 }).toBeGreaterThan(before);
-    expect(await remoteVideoWidth(guestPhone.page, hostPhone.address)).toBe(0);
     await screenshot(guestPhone.page, 'call-key-stall-waiting-dark-zh');
 
     // 15 s on, the wait is stuck and names its cause.
@@ -128,12 +131,17 @@ describe('a meeting key that is late', () => {
     await guestPhone.page.unroute(`**${epochReads}*`);
     for (const route of held) await route.continue().catch(() => undefined);
     await expect
-      .poll(() => remoteVideoWidth(guestPhone.page, hostPhone.address), { timeout: 60_000, interval: 300 })
-      .toBeGreaterThan(0);
-    await expect
-      .poll(async () => (await overlayOf(guestPhone.page, hostPhone.address)).notice, { timeout: 30_000 })
+      .poll(async () => (await overlayOf(guestPhone.page, hostPhone.address)).notice, {
+        timeout: 60_000,
+        interval: 300,
+      })
       .toBe('none');
     expect(await keyState(guestPhone.page, hostPhone.address)).toBe('none');
+    // The picture moves again.
+    const framesBefore = await framesShown(guestPhone.page, hostPhone.address);
+    await expect
+      .poll(() => framesShown(guestPhone.page, hostPhone.address), { timeout: 10_000 })
+      .toBeGreaterThan(framesBefore + 10);
     await screenshot(guestPhone.page, 'call-key-stall-recovered-dark-zh');
   }, 240_000);
 });

@@ -97,7 +97,11 @@ describe('tile signals of a remote video', () => {
     });
     src.decryptWatch.report('v1', FrameDecryptStatus.ok, 6_000, true);
     expect(tileSignalsOf(pub('v1'), [], src)).toMatchObject({ decryptStatus: undefined, okAgainAt: 6_000 });
+    // Bytes arrive but no frame decodes: still not flowing.
     src.flowWatch.update('v1', 300_000, 10);
+    src.flowWatch.update('v1', 300_000, 10);
+    expect(tileSignalsOf(pub('v1'), [], src)).toMatchObject({ flowing: false, okAgainAt: 6_000 });
+    src.flowWatch.update('v1', 300_000, 40);
     expect(tileSignalsOf(pub('v1'), [], src)).toMatchObject({ flowing: true, okAgainAt: undefined });
     expect(tileSignalsOf(pub('v2', { encrypted: false }), [], src).plaintextUnderE2ee).toBe(true);
     expect(

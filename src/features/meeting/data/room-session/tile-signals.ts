@@ -99,7 +99,8 @@ export function tileSignalsOf(
     seen = src.now;
     src.seenAt.set(sid, seen);
   }
-  const flowing = src.flowWatch.isFlowing(sid);
+  // Frames that fail to decrypt still arrive as bytes: a video flows while its decoded frames grow.
+  const flowing = src.flowWatch.isAdvancing(sid);
   const decryptStatus = failingStatus(src.decryptWatch, sid);
   return {
     hasVideo: true,

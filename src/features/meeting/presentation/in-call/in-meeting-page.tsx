@@ -58,6 +58,7 @@ import { nodeLabelsFor, ownParticipantNode } from './tiles/node-badges';
 import { type StageMedia, startStageMedia } from './tiles/stage-media';
 import { TileStage, VideoTile } from './tiles/tile-stage';
 import { MeetingKeyBannerView } from './tiles/tile-status-overlay';
+import { useCameraFlip } from './tiles/use-camera-flip';
 
 /** "/meeting/in-call": the call of the connected request, its meeting shown as live. */
 export function MeetingInCallPage({ args }: { readonly args: MeetingInCallRouteArgs }) {
@@ -293,9 +294,11 @@ function InMeetingView({
         l10n,
       )
     : snapshot.tiles;
+  const flipCamera = useCameraFlip(session, snapshot.real, l10n);
   const stageProps = {
     tiles,
     clock: session.clock,
+    flipCamera,
     connectedMain: snapshot.real && snapshot.layer === 'none' && snapshot.tiles.length > 0,
     headCount: stageMedia.headCount(snapshot.tiles.length),
     mirrorOwn: stageMedia.mirrorOwn(),
