@@ -150,7 +150,14 @@ export interface LocalParticipantView {
   /** Mutes (false) or unmutes (true) an existing publication, or captures and publishes anew. */
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
   setCameraEnabled(enabled: boolean): Promise<void>;
-  setScreenShareEnabled(enabled: boolean, publish?: ScreenSharePublishOptions): Promise<void>;
+  /** `withAudio`: the capture takes the shared tab's or device's sound too, where the platform can. */
+  setScreenShareEnabled(
+    enabled: boolean,
+    publish?: ScreenSharePublishOptions,
+    withAudio?: boolean,
+  ): Promise<void>;
+  /** The captured sound of the running share; none without one. */
+  screenShareAudioTrack?(): MediaStreamTrack | undefined;
   /** The sender statistics of the local screen share (entries of its stats report); none when unknown. */
   screenShareStats?(): Promise<readonly Record<string, unknown>[]>;
   publishData(payload: Uint8Array, options: PublishDataOptions): Promise<void>;
