@@ -4,6 +4,8 @@
  * answers for what a browser can do and "unsupported" for what it cannot.
  */
 export interface ScreenSharePort {
+  /** The device audio goes out through the microphone (so a muted microphone silences it); true when unset. */
+  readonly deviceAudioFollowsMic?: boolean;
   /** Starts the capture service; answers whether it runs. */
   startService(): Promise<boolean>;
   stopService(): Promise<void>;

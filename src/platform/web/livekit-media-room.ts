@@ -423,13 +423,25 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       },
       setMicrophoneEnabled: async (on) => void (await p.setMicrophoneEnabled(on)),
       setCameraEnabled: async (on) => void (await p.setCameraEnabled(on)),
-      setScreenShareEnabled: async (on, publish) => {
+      setScreenShareEnabled: async (on, publish, withAudio) => {
         const capture = this.settings?.screenShareCapture;
         const lk = this.lk;
         await p.setScreenShareEnabled(
           on,
-          capture
-            ? { resolution: { width: capture.width, height: capture.height, frameRate: capture.frameRate } }
+          capture || withAudio
+            ? {
+                ...(capture
+                  ? {
+                      resolution: {
+                        width: capture.width,
+                        height: capture.height,
+                        frameRate: capture.frameRate,
+                      },
+                    }
+                  : {}),
+                // the browser offers the tab's sound at its capture prompt
+                ...(withAudio ? { audio: true } : {}),
+              }
             : undefined,
           publish && lk
             ? {
@@ -445,6 +457,9 @@ export class LiveKitMediaRoom implements MediaRoomPort {
             : undefined,
         );
       },
+      screenShareAudioTrack: () =>
+        [...p.trackPublications.values()].find((pub) => pub.source === 'screen_share_audio')?.track
+          ?.mediaStreamTrack,
       screenShareStats: async () => {
         const track = [...p.trackPublications.values()].find((pub) => pub.source === 'screen_share')?.track;
         const report = await track?.getRTCStatsReport();

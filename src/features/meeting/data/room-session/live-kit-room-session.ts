@@ -98,6 +98,7 @@ import {
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
 import { RosterRotation, type RosterRotationHost } from './roster-rotation';
 import {
+  type ScreenAudioState,
   ScreenShareEngine,
   type ScreenShareQuality,
   type ScreenShareResult,
@@ -467,6 +468,29 @@ export class LiveKitRoomSession {
 
   get screenShareQuality(): ScreenShareQuality {
     return this.screenShare.quality;
+  }
+
+  /** Device audio goes with a share on this platform (false until known). */
+  get screenShareAudioSupported(): boolean {
+    return this.screenShare.audioSupported;
+  }
+
+  /** The user's wish to send device audio with the share. */
+  get shareDeviceAudio(): boolean {
+    return this.screenShare.deviceAudioWanted;
+  }
+
+  get screenAudioState(): ScreenAudioState {
+    return this.screenShare.audioState;
+  }
+
+  /** The shared device audio is silent while the device plays sound. */
+  get screenAudioSilent(): boolean {
+    return this.screenShare.audioSilent;
+  }
+
+  setScreenShareAudio(on: boolean): Promise<ScreenAudioState> {
+    return this.screenShare.setShareAudio(on);
   }
 
   /** Who else records the call on their own device. */

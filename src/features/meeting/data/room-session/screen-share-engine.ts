@@ -360,6 +360,11 @@ export class ScreenShareEngine {
     }
   }
 
+  /** A muted microphone silences the device audio (it is sent through the microphone). */
+  get deviceAudioFollowsMic(): boolean {
+    return this.deps.port.deviceAudioFollowsMic ?? true;
+  }
+
   /** Whether this platform can send device audio with a share; false until the first answer. */
   get audioSupported(): boolean {
     void this.ensureAudioSupport();

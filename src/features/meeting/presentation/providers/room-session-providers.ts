@@ -6,6 +6,7 @@ import { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import type { MediaRoomPort } from '../../../../platform/media-room';
 import { webFrameEncryptionSupported } from '../../../../platform/web/frame-encryption-support';
 import { LiveKitMediaRoom } from '../../../../platform/web/livekit-media-room';
+import { createWebScreenSharePort } from '../../../../platform/web/web-screen-share-port';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';
@@ -89,8 +90,10 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       log: (line) => diagPrint(line),
       clock: callClock.now,
     });
+    let made: LiveKitRoomSession | undefined;
     const session = new LiveKitRoomSession({
       createRoom: () => factory.create(),
+      screenSharePort: createWebScreenSharePort(() => made?.room?.localParticipant),
       clock: callClock.now,
       captureGuard: get(mediaCaptureGuardProvider),
       log: (line) => diagPrint(line),
@@ -111,6 +114,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       async () => (await get(nodeClientProviders.rudoNodeClientProvider))?.signer,
       () => session.chatRoom,
     );
+    made = session;
     get(appScopeProvider)?.own('liveKitRoomSession', session);
     return session;
   },

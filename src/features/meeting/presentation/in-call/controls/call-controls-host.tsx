@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { diagPrint } from '../../../../../core/diag/diag-print';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import type { LocalRecorder } from '../../../../../platform/local-recorder';
 import { type KitContext, useKitContext } from '../../../../../shared/kit/ml-overlay';
@@ -110,6 +111,28 @@ function confirmDialog(
     ),
     { label: title },
   ).result.then((value) => value === true);
+}
+
+/** A dialog that explains, closed with its one button. */
+function infoDialog(kit: KitContext, title: string, body: string, ok: string): Promise<void> {
+  return showMlDialog<boolean>(
+    kit,
+    (dialog) => (
+      <div style={{ background: 'inherit' }}>
+        <MlDialogTitle>{title}</MlDialogTitle>
+        <p style={{ margin: 0, fontSize: 16, fontWeight: 500 }}>{body}</p>
+        <MlDialogActions>
+          <MlDialogButton
+            label={ok}
+            semanticsId="in_call_share_device_audio_info_ok"
+            filled
+            onPressed={() => dialog.close(true)}
+          />
+        </MlDialogActions>
+      </div>
+    ),
+    { label: title },
+  ).result.then(() => undefined);
 }
 
 /** Builds the controls of one call page, and releases them with it. */
@@ -290,6 +313,7 @@ export function CallShareArea({
   readonly l10n: AppLocalizations;
 }): ReactNode {
   const snapshot = useCallControlsSnapshot(controls);
+  const kit = useKitContext();
   const share = real ? activeScreenShare(session) : undefined;
   const following =
     share !== undefined &&
@@ -321,6 +345,23 @@ export function CallShareArea({
         onQuality={(q) => void controls.changeShareQuality(q)}
         onOpenFullscreen={() =>
           controls.openFullscreen({ kind: 'share', identity: share.ownerIdentity, name: share.ownerName })
+        }
+        deviceAudio={
+          share.local && session.screenShareAudioSupported
+            ? {
+                on: session.shareDeviceAudio,
+                audioState: session.screenAudioState,
+                micOn: session.isLocalMicOn,
+                silent: session.screenAudioSilent,
+                followsMic: session.screenShare.deviceAudioFollowsMic,
+                onChanged: (on) =>
+                  void session.setScreenShareAudio(on).then((state) => {
+                    diagPrint(`in_call: share device audio want=${String(on)} -> ${state}`);
+                  }),
+                onInfo: () =>
+                  void infoDialog(kit, l10n.shareAlsoPhoneAudioOption, l10n.shareAudioNote, l10n.commonOk),
+              }
+            : undefined
         }
       />
       <ShareStrip
