@@ -271,7 +271,8 @@ export function VideoTile({
         </button>
       ) : null}
       {tile.isLocal && tile.cameraOn && flipCamera !== undefined ? (
-        <div style={{ position: 'absolute', right: 8, bottom: 8 }}>
+        // Top right, clear of the name bar; under the fullscreen button where the tile has one.
+        <div style={{ position: 'absolute', right: 8, top: onTileFullscreen !== undefined ? 42 : 8 }}>
           <TileFlipCameraButton
             available={flipCameraBlockOf(flipCamera.canPublishCamera, tile.cameraOn) === undefined}
             busy={flipCamera.busy}
