@@ -1,12 +1,10 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
-import { launchBrowser, screenshot } from './support/browser';
-import { openRoute } from './support/encrypted-call';
-import { framesShownOf, newPlainRoom, openPlainCallPhone, plainRequest } from './support/plain-call';
+import { screenshot } from './support/browser';
+import { callKitOfFile, newPlainRoom, openCallPhone, openRoute, plainRequest } from './support/call-kit';
 
 /**
  * The user's own camera and share in a call between two phones on this file's own dev stack: the
@@ -17,26 +15,20 @@ import { framesShownOf, newPlainRoom, openPlainCallPhone, plainRequest } from '.
 const hostKey = sha256(utf8Bytes('flip host'));
 const host = new EthKeyWalletSigner(hostKey);
 
-let browser: Browser;
-let stack: DevStack;
-const contexts: BrowserContext[] = [];
+const kit = callKitOfFile();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startDevStack({ appUrl: inject('appUrl') });
-}, 120_000);
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.close();
-});
+/** The frames a page has shown of a video element. */
+const framesShownOf = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    const v = document.querySelector(`[data-testid="${id}"]`) as HTMLVideoElement | null;
+    return v?.getVideoPlaybackQuality().totalVideoFrames ?? 0;
+  }, testId);
 
 describe('the own camera and share', () => {
   it('flips the camera and keeps sending it; the own share offers the tab sound and switches it off', async () => {
-    const room = await newPlainRoom(stack, host);
-    const hostPhone = await openPlainCallPhone(browser, stack, contexts, hostKey);
-    const guestPhone = await openPlainCallPhone(browser, stack, contexts, sha256(utf8Bytes('flip guest')), {
+    const room = await newPlainRoom(kit.stack, host);
+    const hostPhone = await openCallPhone(kit, hostKey);
+    const guestPhone = await openCallPhone(kit, sha256(utf8Bytes('flip guest')), {
       dark: true,
       locale: 'zh-CN',
     });

@@ -1,24 +1,23 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
-import type { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
 import { MEETKEYS_COLLECTION } from '../src/features/meeting/data/records/meeting-record-keys';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
 import {
+  callKitOfFile,
   hostMeeting as hostMeetingOf,
   keyState,
   openCallPhone,
   openRoute,
   requestRecord,
-} from './support/encrypted-call';
+} from './support/call-kit';
 
 /**
  * An encrypted meeting whose key record one attendee cannot read for a while: that phone's reads
- * of the meeting key records hang, so it waits for the epoch key the host opened when it joined. Its tile of the host tells so and counts; once the reads answer again the key
- * arrives and the picture shows.
+ * of the meeting key records hang, so it waits for the epoch key the host opened when it joined.
+ * Its tiles tell so and count; once the reads answer again the key arrives and the pictures show.
  */
 
 const hostAccount = testAccount('key stall host');
@@ -26,22 +25,7 @@ const firstKey = sha256(utf8Bytes('key stall first guest'));
 const guestKey = sha256(utf8Bytes('key stall guest'));
 const epochReads = `/api/v2/crdt/${MEETKEYS_COLLECTION}/entry`;
 
-let browser: Browser;
-let stack: DevStack;
-const contexts: BrowserContext[] = [];
-const clients: RudoNodeClient[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startDevStack({ appUrl: inject('appUrl') });
-}, 120_000);
-
-afterAll(async () => {
-  for (const c of clients) c.dispose();
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.close();
-});
+const kit = callKitOfFile();
 
 /** The frames the page has shown of a person's camera. */
 const framesShown = (page: Page, identity: string) =>
@@ -66,10 +50,10 @@ const overlayOf = (page: Page, identity: string) =>
 
 describe('a meeting key that is late', () => {
   it('shows the key notice counting on the waiting tile and recovers when the key arrives', async () => {
-    const { code, meetingId, secret } = await hostMeetingOf(stack, hostAccount, clients);
-    const hostPhone = await openCallPhone(browser, stack, contexts, hostAccount.privateKey);
-    const firstPhone = await openCallPhone(browser, stack, contexts, firstKey);
-    const guestPhone = await openCallPhone(browser, stack, contexts, guestKey, {
+    const { code, meetingId, secret } = await hostMeetingOf(kit.stack, hostAccount, kit.clients);
+    const hostPhone = await openCallPhone(kit, hostAccount.privateKey);
+    const firstPhone = await openCallPhone(kit, firstKey);
+    const guestPhone = await openCallPhone(kit, guestKey, {
       dark: true,
       locale: 'zh-CN',
     });
