@@ -111,6 +111,17 @@ describe('a meeting key that is late', () => {
       .poll(async () => (await overlayOf(guestPhone.page, hostPhone.address)).notice, { timeout: 10_000 })
       .toBe('meeting_tile_key_stillWaiting');
     await screenshot(guestPhone.page, 'call-key-stall-stuck-dark-zh');
+    // The reload offer drops the host's video and asks for it again; without the key it stays dark.
+    await guestPhone.page
+      .getByTestId(`meeting_tile_${hostPhone.address}`)
+      .getByTestId('meeting_tile_reload_video')
+      .click();
+    await expect
+      .poll(() => guestPhone.logs.some((l) => l.includes('livekit: reload video')), { timeout: 10_000 })
+      .toBe(true);
+    await expect
+      .poll(() => keyState(guestPhone.page, hostPhone.address), { timeout: 20_000, interval: 300 })
+      .toBe('waitingKey');
 
     await guestPhone.page.unroute(`**${epochReads}*`);
     for (const route of held) await route.continue().catch(() => undefined);
