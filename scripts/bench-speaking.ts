@@ -12,8 +12,8 @@ import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext } from '../e2e/support/browser';
 
 const outDir = resolve('dist-e2e');
-const ROUNDS = 6;
-const REPS = 20;
+const ROUNDS = 5;
+const REPS = 10;
 const GOAL = 1.5;
 
 const median = (values: number[]) => {

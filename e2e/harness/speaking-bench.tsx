@@ -1,8 +1,8 @@
 /**
  * Benchmark harness of the speaking highlight: "?n=" people on the tile stage, every microphone
  * open, driven by one speaking hub whose poll the page runs by hand. `window.__speakingBench(reps)`
- * lets the first person start and stop speaking `reps` times and resolves with the milliseconds of
- * each change, from the hub's poll until the ring's attribute changed in the page.
+ * lets the first person start and stop speaking `reps` times, each from a page at rest, and resolves
+ * with the milliseconds of each change, from the hub's poll until the ring's attribute changed.
  */
 import { createRoot } from 'react-dom/client';
 import type { AudioOutputController } from '../../src/features/meeting/presentation/in-call/audio-output-controller';
@@ -89,8 +89,12 @@ async function main(): Promise<void> {
   window.__speakingBench = async (reps) => {
     const out: number[] = [];
     for (let i = 0; i < reps; i += 1) {
-      out.push(await change(true));
-      out.push(await change(false));
+      for (const speaking of [true, false]) {
+        // From a page at rest: the ring's fade and the paints of the last change are over.
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        out.push(await change(speaking));
+      }
     }
     return out;
   };

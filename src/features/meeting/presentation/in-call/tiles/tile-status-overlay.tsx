@@ -304,7 +304,48 @@ export function NoticeView({
   return (
     <div ref={box} data-notice={key} style={{ ...fill, overflow: 'visible' }}>
       {covered ? scrimLayer : null}
-      <div style={{ ...fill, display: 'grid', placeItems: 'center', overflow: 'hidden' }}>{column}</div>
+      <div style={{ ...fill, display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
+        <ScaleToFit box={size}>{column}</ScaleToFit>
+      </div>
+    </div>
+  );
+}
+
+/** Shrinks its content as a whole when it is taller or wider than the box. */
+function ScaleToFit({
+  box,
+  children,
+}: {
+  readonly box: { w: number; h: number } | undefined;
+  readonly children: ReactNode;
+}) {
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const el = inner.current;
+    if (!el || box === undefined || box.w <= 0 || box.h <= 0) return;
+    const measure = () => {
+      const h = el.offsetHeight;
+      const w = el.offsetWidth;
+      setScale(h > 0 && w > 0 ? Math.min(1, box.h / h, box.w / w) : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [box]);
+  return (
+    <div
+      ref={inner}
+      data-scale={scale.toFixed(2)}
+      style={{
+        maxWidth: box?.w,
+        transform: scale < 1 ? `scale(${scale})` : undefined,
+        transformOrigin: 'center',
+      }}
+    >
+      {children}
     </div>
   );
 }
