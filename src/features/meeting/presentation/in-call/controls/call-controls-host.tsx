@@ -27,6 +27,7 @@ import { meetingChatFeedProvider } from '../../chat/meeting-chat-providers';
 import type { AudioOutputController } from '../audio-output-controller';
 import type { InCallTile } from '../in-meeting-controller';
 import type { MeetingPalette } from '../meeting-palette';
+import { TileStatusOverlay } from '../tiles/tile-status-overlay';
 import {
   CallControlsController,
   type CallControlsSnapshot,
@@ -337,6 +338,7 @@ export function CallShareArea({
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ScreenShareStage
         share={share}
+        clock={session.clock}
         palette={palette}
         l10n={l10n}
         quality={session.screenShareQuality}
@@ -462,7 +464,22 @@ export function CallFullscreenLayer({
   let content: ReactNode;
   if (target.kind === 'share') {
     if (share === undefined || share.ownerIdentity.toLowerCase() !== key) return null;
-    content = <PublicationVideo publication={share.video} testId="in_call_fullscreen_video" fit="contain" />;
+    content = (
+      <>
+        <PublicationVideo publication={share.video} testId="in_call_fullscreen_video" fit="contain" />
+        {share.signals !== undefined ? (
+          <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+            <TileStatusOverlay
+              signals={share.signals}
+              showCameraOffCaption
+              scrimCoversBar={false}
+              clock={session.clock}
+              l10n={l10n}
+            />
+          </div>
+        ) : null}
+      </>
+    );
   } else {
     const tile = tiles.find((t) => t.identity.toLowerCase() === key);
     if (tile === undefined) return null;

@@ -6,6 +6,7 @@ import { MlPressable } from '../../../../../shared/kit/ml-pressable';
 import { MlSwitch } from '../../../../../shared/kit/ml-switch';
 import { type ScreenAudioState, ScreenShareQuality } from '../../../data/room-session/screen-share-engine';
 import { type MeetingPalette, meetingAccentYellow } from '../meeting-palette';
+import { TileStatusOverlay } from '../tiles/tile-status-overlay';
 import type { MeetingScreenShare } from './call-controls-session';
 import { screenAudioNoticeOf, screenAudioNoticeText } from './share-audio-notice';
 
@@ -51,6 +52,8 @@ export interface ScreenShareStageProps {
   readonly onStop: () => void;
   readonly onQuality: (quality: ScreenShareQuality) => void;
   readonly onOpenFullscreen: () => void;
+  /** The call's clock: the status notice of a remote share counts from the times the session records. */
+  readonly clock?: (() => number) | undefined;
   /** The device-audio switch of the user's own share, where the platform can send device audio. */
   readonly deviceAudio?: ShareDeviceAudioProps | undefined;
 }
@@ -96,6 +99,17 @@ export function ScreenShareStage(props: ScreenShareStageProps) {
         }}
       >
         <PublicationVideo publication={share.video} testId="in_call_share_video" fit="contain" />
+        {share.signals !== undefined ? (
+          <div data-testid="in_call_share_status" style={{ position: 'absolute', inset: 0 }}>
+            <TileStatusOverlay
+              signals={share.signals}
+              showCameraOffCaption
+              scrimCoversBar={false}
+              clock={props.clock ?? Date.now}
+              l10n={l10n}
+            />
+          </div>
+        ) : null}
         <span style={{ position: 'absolute', top: 8, left: 8, maxWidth: 'calc(100% - 16px)' }}>
           <ShareChip text={l10n.shareSharingLabel(share.ownerName)} palette={palette} />
         </span>

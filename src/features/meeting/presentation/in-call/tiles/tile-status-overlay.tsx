@@ -365,7 +365,12 @@ export function ReloadButton({
       type="button"
       data-testid="meeting_tile_reload_video"
       aria-label={l10n.callReloadVideo}
-      onClick={onTap}
+      // A share's frame opens full screen on a tap: the reload is not that tap.
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+      onPointerDown={(event) => event.stopPropagation()}
       style={{
         marginTop: compact ? 2 : 6,
         display: 'inline-flex',
