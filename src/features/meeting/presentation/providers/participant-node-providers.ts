@@ -1,13 +1,18 @@
 import { atom } from 'jotai';
+import { appScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { ParticipantNodeDirectory } from '../../domain/participant-node-directory';
-import type { PushEventSource } from '../../domain/push-events';
-import { sessionPortsProvider } from './room-session-providers';
+import { liveKitRoomSessionProvider, sessionPortsProvider } from './room-session-providers';
 
-/** Until the node push gate is wired here, the directory learns by polling alone. */
-const noPushes: PushEventSource = { listen: () => () => undefined };
-
-/** The node each participant of the watched room is connected through (the tiles' node badges). */
+/**
+ * The node each participant of the watched room is connected through (the tiles' node badges):
+ * polled from the roster, kept current by the call's roster pushes.
+ */
 export const participantNodeDirectoryProvider = atom((get) => {
   const ports = get(sessionPortsProvider);
-  return new ParticipantNodeDirectory(noPushes, (room) => ports.fetchRosterWithNodes(room));
+  const session = get(liveKitRoomSessionProvider);
+  const directory = new ParticipantNodeDirectory(session.pushGate, (room) =>
+    ports.fetchRosterWithNodes(room),
+  );
+  get(appScopeProvider)?.own('participantNodeDirectory', directory);
+  return directory;
 });
