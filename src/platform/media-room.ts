@@ -150,7 +150,14 @@ export interface LocalParticipantView {
   /** Mutes (false) or unmutes (true) an existing publication, or captures and publishes anew. */
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
   setCameraEnabled(enabled: boolean): Promise<void>;
-  setScreenShareEnabled(enabled: boolean, publish?: ScreenSharePublishOptions): Promise<void>;
+  /** `withAudio`: the capture takes the shared tab's or device's sound too, where the platform can. */
+  setScreenShareEnabled(
+    enabled: boolean,
+    publish?: ScreenSharePublishOptions,
+    withAudio?: boolean,
+  ): Promise<void>;
+  /** The captured sound of the running share; none without one. */
+  screenShareAudioTrack?(): MediaStreamTrack | undefined;
   /** The sender statistics of the local screen share (entries of its stats report); none when unknown. */
   screenShareStats?(): Promise<readonly Record<string, unknown>[]>;
   publishData(payload: Uint8Array, options: PublishDataOptions): Promise<void>;
@@ -159,6 +166,12 @@ export interface LocalParticipantView {
   /** A new camera capture, not yet published; it stops capturing while muted. */
   createCameraTrack(options: CameraCaptureOptions): Promise<LocalCaptureTrack>;
   publishTrack(track: LocalCaptureTrack, options?: PublishTrackOptions): Promise<void>;
+  /**
+   * Restarts the published camera's capture facing the other way, keeping its video parameters;
+   * resolves with the facing the capture now has (none without a camera track). A platform that
+   * cannot tell which way a camera faces reports the facing it asked for.
+   */
+  switchCamera?(facing: 'user' | 'environment'): Promise<'user' | 'environment' | undefined>;
 }
 
 /** How a screen share is published: its encoding, simulcast layers and what degrades first. */

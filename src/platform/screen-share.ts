@@ -4,11 +4,15 @@
  * answers for what a browser can do and "unsupported" for what it cannot.
  */
 export interface ScreenSharePort {
+  /** The device audio goes out through the microphone (so a muted microphone silences it); true when unset. */
+  readonly deviceAudioFollowsMic?: boolean;
   /** Starts the capture service; answers whether it runs. */
   startService(): Promise<boolean>;
   stopService(): Promise<void>;
   /** Limits the captured picture's long side. */
   screenCaptureCap(px: number): Promise<void>;
+  /** Whether this platform can capture device audio with a share. */
+  screenAudioSupported(): Promise<boolean>;
   /** "off", "unsupported", "no_permission", "waiting", "on" or anything else (failed). */
   screenAudioState(): Promise<string>;
   screenAudioSet(on: boolean): Promise<string>;
@@ -18,11 +22,12 @@ export interface ScreenSharePort {
   onCaptureStoppedBySystem(listener: () => void): () => void;
 }
 
-/** A browser: no capture service to run, and no device audio of its own beyond the captured tab's. */
+/** No capture service to run and no device audio: where no capture of a tab's sound is wired. */
 export const browserScreenSharePort: ScreenSharePort = {
   startService: async () => true,
   stopService: async () => undefined,
   screenCaptureCap: async () => undefined,
+  screenAudioSupported: async () => false,
   screenAudioState: async () => 'unsupported',
   screenAudioSet: async () => 'unsupported',
   // A browser cannot tell whether the device plays sound, so it never reports silence.

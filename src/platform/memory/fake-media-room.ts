@@ -117,6 +117,10 @@ export class FakeSfuHub {
   readonly publishTrackOptions: (PublishTrackOptions | undefined)[] = [];
   /** How many of the next `publishTrack` calls fail. */
   failPublishes = 0;
+  /** Camera switches asked for, in order. */
+  readonly cameraSwitches: ('user' | 'environment')[] = [];
+  /** Set: every switch lands on this facing (a device with one camera); a thrown switch when 'fail'. */
+  cameraSwitchLands: 'user' | 'environment' | 'fail' | undefined;
   private connectFailure: { error: MediaRoomException; afterMs: number } | undefined;
 
   /** The next connect fails with this code and message, after `afterMs` when given. */
@@ -639,6 +643,14 @@ export class FakeMediaRoom implements MediaRoomPort {
         this.requireConnected();
         hub.cameraCaptureOptions.push(options);
         return capture(MediaKind.video);
+      },
+      switchCamera: async (facing) => {
+        this.requireConnected();
+        const camera = member.tracks.find((t) => t.source === MediaSource.camera);
+        if (camera === undefined) return undefined;
+        hub.cameraSwitches.push(facing);
+        if (hub.cameraSwitchLands === 'fail') throw new Error('camera busy');
+        return hub.cameraSwitchLands ?? facing;
       },
       publishTrack: async (made, options) => {
         this.requireConnected();

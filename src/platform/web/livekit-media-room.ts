@@ -1,6 +1,7 @@
 import type {
   LocalParticipant,
   LocalTrack,
+  LocalVideoTrack,
   Participant,
   RemoteParticipant,
   RemoteTrackPublication,
@@ -409,6 +410,7 @@ export class LiveKitMediaRoom implements MediaRoomPort {
         return this.captureOf(track);
       },
       createCameraTrack: (options) => this.createCamera(options),
+      switchCamera: (facing) => switchCameraFacing(p, facing),
       publishTrack: async (made, options) => {
         const track = (made as Partial<{ lkTrack: LocalTrack }>).lkTrack;
         if (!track) throw new MediaRoomException('mediaRoomPublishRefused', 'not a capture of this room');
@@ -421,13 +423,25 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       },
       setMicrophoneEnabled: async (on) => void (await p.setMicrophoneEnabled(on)),
       setCameraEnabled: async (on) => void (await p.setCameraEnabled(on)),
-      setScreenShareEnabled: async (on, publish) => {
+      setScreenShareEnabled: async (on, publish, withAudio) => {
         const capture = this.settings?.screenShareCapture;
         const lk = this.lk;
         await p.setScreenShareEnabled(
           on,
-          capture
-            ? { resolution: { width: capture.width, height: capture.height, frameRate: capture.frameRate } }
+          capture || withAudio
+            ? {
+                ...(capture
+                  ? {
+                      resolution: {
+                        width: capture.width,
+                        height: capture.height,
+                        frameRate: capture.frameRate,
+                      },
+                    }
+                  : {}),
+                // the browser offers the tab's sound at its capture prompt
+                ...(withAudio ? { audio: true } : {}),
+              }
             : undefined,
           publish && lk
             ? {
@@ -443,6 +457,9 @@ export class LiveKitMediaRoom implements MediaRoomPort {
             : undefined,
         );
       },
+      screenShareAudioTrack: () =>
+        [...p.trackPublications.values()].find((pub) => pub.source === 'screen_share_audio')?.track
+          ?.mediaStreamTrack,
       screenShareStats: async () => {
         const track = [...p.trackPublications.values()].find((pub) => pub.source === 'screen_share')?.track;
         const report = await track?.getRTCStatsReport();
@@ -590,4 +607,38 @@ export class LiveKitMediaRoom implements MediaRoomPort {
         cryptorStates(participant, state);
       });
   }
+}
+
+/**
+ * Turns the published camera the other way: on a phone the facing constraint picks the camera;
+ * where cameras tell no facing (desktops, fake devices) the next camera of the list is taken when
+ * there are several. The capture keeps its resolution and frame rate.
+ */
+async function switchCameraFacing(
+  p: LocalParticipant,
+  facing: 'user' | 'environment',
+): Promise<'user' | 'environment' | undefined> {
+  const pub = [...p.trackPublications.values()].find((t) => t.source === 'camera');
+  const track = pub?.track as LocalVideoTrack | undefined;
+  if (track === undefined || track.kind !== 'video') return undefined;
+  const before = track.mediaStreamTrack.getSettings();
+  let deviceId: string | undefined;
+  if (before.facingMode === undefined || before.facingMode === '') {
+    const cameras = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    if (cameras.length > 1) {
+      const at = cameras.findIndex((d) => d.deviceId === before.deviceId);
+      deviceId = cameras[(at + 1) % cameras.length]?.deviceId;
+    }
+  }
+  await track.restartTrack({
+    facingMode: facing,
+    ...(deviceId === undefined ? {} : { deviceId }),
+    resolution: {
+      width: before.width ?? 1280,
+      height: before.height ?? 720,
+      ...(before.frameRate === undefined ? {} : { frameRate: before.frameRate }),
+    },
+  });
+  const after = track.mediaStreamTrack.getSettings().facingMode;
+  return after === 'user' || after === 'environment' ? after : facing;
 }

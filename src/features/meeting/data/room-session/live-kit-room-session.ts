@@ -59,8 +59,9 @@ import { RoomSessionData } from '../room-data/room-session-chat';
 import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
+import { type FacingMemory, facingOfMemory, flipCamera } from './camera-flip';
 import { CameraReviveState } from './camera-revive-state';
-import type { TileKeyState, TilePubView } from './frame-decrypt-watch';
+import type { MeetingKeyHealth, TileKeyState, TilePubView, TileSignals } from './frame-decrypt-watch';
 import { type ControlKind, type HandEvent, RoomControl } from './hand-control';
 import { LargeMeetingPolicy, reaches } from './large-meeting-policy';
 import {
@@ -111,6 +112,7 @@ import { RoomSessionStateCode, RoomSessionStateException } from './room-session-
 import { RoomWhiteboard } from './room-whiteboard';
 import { RosterRotation, type RosterRotationHost } from './roster-rotation';
 import {
+  type ScreenAudioState,
   ScreenShareEngine,
   type ScreenShareQuality,
   type ScreenShareResult,
@@ -128,6 +130,7 @@ import {
   wireRoomHandlers,
 } from './session-room-wiring';
 import { realTimers, type SessionTimers } from './session-timers';
+import { othersEncryptOf, RemoteVideoReload, tileSignalsOf } from './tile-signals';
 
 export { LargeMeetingPolicy } from './large-meeting-policy';
 
@@ -710,6 +713,29 @@ export class LiveKitRoomSession {
     return this.screenShare.quality;
   }
 
+  /** Device audio goes with a share on this platform (false until known). */
+  get screenShareAudioSupported(): boolean {
+    return this.screenShare.audioSupported;
+  }
+
+  /** The user's wish to send device audio with the share. */
+  get shareDeviceAudio(): boolean {
+    return this.screenShare.deviceAudioWanted;
+  }
+
+  get screenAudioState(): ScreenAudioState {
+    return this.screenShare.audioState;
+  }
+
+  /** The shared device audio is silent while the device plays sound. */
+  get screenAudioSilent(): boolean {
+    return this.screenShare.audioSilent;
+  }
+
+  setScreenShareAudio(on: boolean): Promise<ScreenAudioState> {
+    return this.screenShare.setShareAudio(on);
+  }
+
   /** Who else records the call on their own device. */
   readonly localRecWatch = new LocalRecWatch();
 
@@ -1063,6 +1089,7 @@ export class LiveKitRoomSession {
     this.chatImagesAllowed = credentials.chatImg;
     this.localRecordingAllowed = credentials.localRec;
     this.senderAttestation = credentials.senderAttest;
+    this.nodeBaseUrl = credentials.nodeBase !== '' ? credentials.nodeBase : this.deps.meetingBaseUrl?.();
     this.data.bridgeAttest.setEnabled(credentials.senderAttest);
 
     const roomName = credentials.room;
@@ -1070,7 +1097,9 @@ export class LiveKitRoomSession {
     const remembered = this.lastAvChoice?.baseRoom === baseRoom ? this.lastAvChoice : undefined;
     let camera = remembered ? remembered.cameraOn : choices.camera;
     let microphone = remembered ? remembered.micOn : choices.microphone;
-    const facing = this.deps.cameraFacing?.(baseRoom) ?? 'user';
+    const memory = this.facingMemory;
+    const facing =
+      this.deps.cameraFacing?.(baseRoom) ?? (memory ? facingOfMemory(memory.facingFor(baseRoom)) : 'user');
     this.cameraFacingValue = facing;
 
     await this.closeForReconnect();
@@ -1437,6 +1466,64 @@ export class LiveKitRoomSession {
       : undefined;
   }
 
+  // --- the status overlays' signals -----------------------------------------------------------
+
+  private videoReload: RemoteVideoReload | undefined;
+  /** The meeting node this connection's grant came from (the own node badge). */
+  nodeBaseUrl: string | undefined;
+
+  /** Drops one remote video and asks for it again; false when it did not. */
+  reloadRemoteVideo(trackId: string): Promise<boolean> {
+    this.videoReload ??= new RemoteVideoReload(
+      {
+        room: () => this.room,
+        connected: () => this.isConnected,
+        disposed: () => this.disposedFlag,
+        encrypting: () => this.e2eeActive,
+        find: (sid) => this.findRemotePublication(sid),
+        timers: this.timers,
+        log: (line) => this.log(line),
+      },
+      this.resubscribing,
+    );
+    return this.videoReload.reload(trackId);
+  }
+
+  /** The meeting-wide key facts behind the key banner and the tiles' notices. */
+  get keyHealth(): MeetingKeyHealth {
+    return this.mediaKeys.keyHealth(this.mediaBlocked);
+  }
+
+  /** Someone in the connected room sends encrypted audio or video. */
+  get othersEncrypt(): boolean {
+    return this.isConnected && othersEncryptOf(this.room?.remoteParticipants ?? []);
+  }
+
+  /** While frames are encrypted: who sends audio or video in clear. */
+  get plaintextPeers(): Set<string> {
+    return this.plaintextPublishers;
+  }
+
+  /** The status signals of one remote video, with the sender's audio publications. */
+  tileSignals(
+    publication: RemotePublication | undefined,
+    audioFrom: readonly RemotePublication[] = [],
+  ): TileSignals {
+    const watch = this.mediaKeys;
+    return tileSignalsOf(publication, audioFrom, {
+      now: this.clock(),
+      encrypting: this.e2eeActive,
+      seenAt: this.waitingSince,
+      subscribedAt: this.subscribedAt,
+      firstFrameSeen: this.firstFrameSeen,
+      pausedSince: this.pausedSince,
+      decryptWatch: watch.decryptWatch,
+      flowWatch: watch.flowWatch,
+      keyHealth: this.keyHealth,
+      reload: (sid) => this.reloadRemoteVideo(sid),
+    });
+  }
+
   findRemotePublication(sid: string): RemotePublication | undefined {
     for (const p of this.room?.remoteParticipants ?? []) {
       const found = p.publications.find((t) => t.sid === sid);
@@ -1607,6 +1694,34 @@ export class LiveKitRoomSession {
 
   /** The camera facing of this connection (front until the join reads the remembered one). */
   cameraFacingValue: CameraFacing = 'user';
+  /** The remembered camera of each room; the page that runs the call sets it. */
+  facingMemory: FacingMemory | undefined;
+
+  /** Turns the camera the other way; false when it may not or the switch failed. */
+  flipCamera(): Promise<boolean> {
+    const session = this;
+    return flipCamera({
+      room: () => this.room,
+      mayFlip: () =>
+        this.isConnected &&
+        this.canPublish &&
+        !this.mediaBlocked &&
+        this.canPublishCamera &&
+        this.isLocalCameraOn,
+      get facing() {
+        return session.cameraFacingValue;
+      },
+      set facing(f: CameraFacing) {
+        session.cameraFacingValue = f;
+      },
+      baseRoom: () => (this.chatRoom === undefined ? undefined : roomBaseName(this.chatRoom)),
+      memory: this.facingMemory,
+      enqueue: (flow) => this.enqueueSerial(flow),
+      recapture: () => this.queueInCallCameraTask(),
+      log: (line) => this.log(line),
+      notify: () => this.notifyChanged(),
+    });
+  }
 
   /** Stops every local track of the room (the camera owner's one release action). */
   readonly releaseCameraCapture = async (): Promise<void> => {

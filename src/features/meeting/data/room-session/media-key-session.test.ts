@@ -207,3 +207,21 @@ describe('cryptor reports and tile states', () => {
     expect(t.keys.decryptWatch.recoveredAt.has('TR_v')).toBe(true);
   });
 });
+
+describe('meeting key health', () => {
+  it('counts a failing video as undecryptable while its frames do not decode, though its bytes arrive', () => {
+    const t = setUp();
+    t.keys.decryptWatch.report('v1', 'missingKey', 0, true);
+    t.keys.flowWatch.update('v1', 250_000, 5);
+    t.keys.flowWatch.update('v1', 250_000, 5);
+    expect(t.keys.keyHealth(false).framesUndecryptable).toBe(true);
+    t.keys.flowWatch.update('v1', 250_000, 9);
+    expect(t.keys.keyHealth(false).framesUndecryptable).toBe(false);
+    // audio has no frames to count: arriving is flowing
+    t.keys.decryptWatch.report('a1', 'failed', 0, false);
+    t.keys.flowWatch.update('a1', 0);
+    expect(t.keys.keyHealth(false).framesUndecryptable).toBe(true);
+    t.keys.flowWatch.update('a1', 32_000);
+    expect(t.keys.keyHealth(false).framesUndecryptable).toBe(false);
+  });
+});

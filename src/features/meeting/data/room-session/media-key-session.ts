@@ -560,8 +560,9 @@ export class MediaKeySession {
       keyMissReason: miss?.reason,
       keyEverReady: this.keyEverReady,
       meetingKeyMissing,
-      framesUndecryptable: [...this.decryptWatch.failingSince.keys()].some(
-        (t) => !this.flowWatch.isFlowing(t),
+      // Undecryptable video still arrives as bytes; it counts as flowing only while frames decode.
+      framesUndecryptable: [...this.decryptWatch.failingSince.keys()].some((t) =>
+        this.decryptWatch.videoTracks.has(t) ? !this.flowWatch.isAdvancing(t) : !this.flowWatch.isFlowing(t),
       ),
     };
   }

@@ -40,6 +40,10 @@ export interface MeetingTile {
   readonly encrypted: boolean | undefined;
   readonly keyState: TileKeyState | undefined;
   readonly hostRole: MeetingHostRole | undefined;
+  /** A remote person's camera publication as sent, delivered or not: the status overlay reads it. */
+  readonly camera?: RemotePublication | undefined;
+  /** A remote person's microphone publication as sent. */
+  readonly mic?: RemotePublication | undefined;
 }
 
 /** The one screen share the stage shows. */
@@ -154,6 +158,8 @@ function remoteTile(
     encrypted: media ? encrypted : undefined,
     keyState: camera ? cameraKeyState(camera, ctx) : undefined,
     hostRole: ctx.hostRoleOf(p.identity),
+    camera,
+    mic,
   };
 }
 
@@ -229,6 +235,8 @@ function bridgedTiles(bridge: RemoteParticipantView, ctx: TileContext): MeetingT
       muted: boolean | undefined;
       video?: RemotePublication;
       audio?: RemotePublication;
+      camera?: RemotePublication;
+      mic?: RemotePublication;
       pubs: RemotePublication[];
     }
   >();
@@ -243,11 +251,13 @@ function bridgedTiles(bridge: RemoteParticipantView, ctx: TileContext): MeetingT
     person.pubs.push(pub);
     person.name = d.name !== '' ? d.name : person.name !== '' ? person.name : d.identity;
     if (pub.kind === MediaKind.video) {
+      person.camera ??= pub;
       if (!pub.muted && !isPlaintextUnderE2ee(pub, ctx.encrypting) && pub.subscribed && !person.video) {
         person.video = pub;
       }
       person.muted ??= true;
     } else if (pub.kind === MediaKind.audio) {
+      person.mic ??= pub;
       person.muted = pub.muted;
       if (pub.subscribed && !isPlaintextUnderE2ee(pub, ctx.encrypting)) person.audio = pub;
     }
@@ -265,6 +275,8 @@ function bridgedTiles(bridge: RemoteParticipantView, ctx: TileContext): MeetingT
       encrypted: encryptedOf(person.pubs),
       keyState: personKeyState(person.pubs, ctx),
       hostRole: ctx.hostRoleOf(identity),
+      camera: person.camera,
+      mic: person.mic,
     });
   }
   return tiles;

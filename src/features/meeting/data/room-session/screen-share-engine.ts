@@ -177,6 +177,9 @@ export interface ScreenShareEngineDeps {
 }
 
 const RESTART_PAUSE_MS = 600;
+const AUDIO_TICK_MS = 2_000;
+/** Device audio this long without sound, while the device plays some, is reported silent. */
+export const SHARE_AUDIO_SILENT_MS = 10_000;
 const MOTION_TICK_MS = 2_000;
 const REVIVE_AFTER_UNSHARE_MS = 2_000;
 
@@ -198,6 +201,11 @@ export class ScreenShareEngine {
   private readonly ownTimers = new Set<unknown>();
   deviceAudioWanted = true;
   audioState: ScreenAudioState = ScreenAudioState.off;
+  /** The shared device audio has gone quiet while the device plays sound. */
+  audioSilent = false;
+  private audioSupport: boolean | undefined;
+  private audioSupportAsk: Promise<boolean> | undefined;
+  private audioMonitor: unknown;
 
   constructor(private readonly deps: ScreenShareEngineDeps) {}
 
@@ -268,7 +276,11 @@ export class ScreenShareEngine {
       const participant = this.deps.room()?.localParticipant;
       if (participant === undefined) return;
       try {
-        await participant.setScreenShareEnabled(true, preset.publish);
+        await participant.setScreenShareEnabled(
+          true,
+          preset.publish,
+          this.deviceAudioWanted && this.audioSupport === true,
+        );
       } catch (error) {
         declined = isCaptureRefusal(error);
         this.deps.log(`livekit: screen share publish failed ${String(error)}`);
@@ -280,6 +292,8 @@ export class ScreenShareEngine {
       this.active = true;
       this.deps.markShare?.(true);
       if (preset.motionWatched) this.startMotionMonitor(quality, preset);
+      // Without device audio there is no sound to watch.
+      if (this.audioSupport === true) this.startAudioMonitor();
       this.systemSub ??= this.deps.port.onCaptureStoppedBySystem(() => void this.onCaptureStopped());
     } else {
       await this.safe(() => this.deps.port.stopService(), undefined, 'foreground service stop failed');
@@ -294,6 +308,7 @@ export class ScreenShareEngine {
     this.active = false;
     this.deps.markShare?.(false);
     this.stopMotionMonitor();
+    this.stopAudioMonitor();
     this.systemSub?.();
     this.systemSub = undefined;
     this.stopping = true;
@@ -345,19 +360,54 @@ export class ScreenShareEngine {
     }
   }
 
+  /** A muted microphone silences the device audio (it is sent through the microphone). */
+  get deviceAudioFollowsMic(): boolean {
+    return this.deps.port.deviceAudioFollowsMic ?? true;
+  }
+
+  /** Whether this platform can send device audio with a share; false until the first answer. */
+  get audioSupported(): boolean {
+    void this.ensureAudioSupport();
+    return this.audioSupport === true;
+  }
+
+  private ensureAudioSupport(): Promise<boolean> {
+    if (this.audioSupport !== undefined) return Promise.resolve(this.audioSupport);
+    this.audioSupportAsk ??= this.safe(
+      () => this.deps.port.screenAudioSupported(),
+      false,
+      'device audio support check failed',
+    ).then((supported) => {
+      const changed = supported !== this.audioSupport;
+      this.audioSupport = supported;
+      if (changed && supported && !this.disposedFlag) this.deps.notify();
+      return supported;
+    });
+    return this.audioSupportAsk;
+  }
+
+  /** The user's wish for device audio; the state the platform answers (`unsupported` where it cannot). */
   async setShareAudio(on: boolean): Promise<ScreenAudioState> {
     this.deviceAudioWanted = on;
-    const answer = await this.safe(
-      () => this.deps.port.screenAudioSet(on),
-      'failed',
-      'device audio set failed',
-    );
-    this.audioState = screenAudioStateOf(answer);
+    if (await this.ensureAudioSupport()) {
+      const answer = await this.safe(
+        () => this.deps.port.screenAudioSet(on),
+        'failed',
+        'device audio set failed',
+      );
+      this.deps.log(`screen-share: device audio set on=${String(on)} -> ${answer}`);
+      this.audioState = screenAudioStateOf(answer);
+    } else {
+      this.audioState = ScreenAudioState.unsupported;
+    }
+    if (!on) this.setAudioSilent(false);
     this.deps.notify();
     return this.audioState;
   }
 
   private async applyShareAudio(apply: boolean): Promise<void> {
+    // A platform without device audio keeps the state it had.
+    if (!(await this.ensureAudioSupport())) return;
     const answer = await this.safe(
       () =>
         apply ? this.deps.port.screenAudioSet(this.deviceAudioWanted) : this.deps.port.screenAudioState(),
@@ -365,6 +415,46 @@ export class ScreenShareEngine {
       'device audio state failed',
     );
     this.audioState = screenAudioStateOf(answer);
+  }
+
+  /** Every 2 s while sharing: shared device audio gone quiet while the device plays sound. */
+  private startAudioMonitor(): void {
+    if (this.audioMonitor !== undefined) return;
+    let busy = false;
+    this.audioMonitor = this.deps.timers.setInterval(() => {
+      if (busy) return;
+      if (this.disposedFlag || !this.sharing) {
+        this.stopAudioMonitor();
+        return;
+      }
+      if (!this.deviceAudioWanted || this.audioState !== ScreenAudioState.on) {
+        this.setAudioSilent(false);
+        return;
+      }
+      busy = true;
+      void this.safe(() => this.deps.port.screenAudioSilence(), undefined, 'silence probe failed')
+        .then((answer) => {
+          // no answer leaves the flag as it is
+          if (answer !== undefined && this.audioMonitor !== undefined) {
+            this.setAudioSilent(answer.musicActive && answer.silentMs >= SHARE_AUDIO_SILENT_MS);
+          }
+        })
+        .finally(() => {
+          busy = false;
+        });
+    }, AUDIO_TICK_MS);
+  }
+
+  private stopAudioMonitor(): void {
+    if (this.audioMonitor !== undefined) this.deps.timers.clearInterval(this.audioMonitor);
+    this.audioMonitor = undefined;
+    this.setAudioSilent(false);
+  }
+
+  private setAudioSilent(silent: boolean): void {
+    if (silent === this.audioSilent) return;
+    this.audioSilent = silent;
+    this.deps.notify();
   }
 
   /**
@@ -456,6 +546,8 @@ export class ScreenShareEngine {
     this.systemSub?.();
     this.systemSub = undefined;
     this.stopMotionMonitor();
+    if (this.audioMonitor !== undefined) this.deps.timers.clearInterval(this.audioMonitor);
+    this.audioMonitor = undefined;
     for (const handle of this.ownTimers) this.deps.timers.clearTimeout(handle);
     this.ownTimers.clear();
   }

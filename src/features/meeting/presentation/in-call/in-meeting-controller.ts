@@ -12,7 +12,7 @@ import {
   MeetingConnectionStatus,
   MeetingSandboxScenario,
 } from '../../data/meeting-connection';
-import type { TileKeyState } from '../../data/room-session/frame-decrypt-watch';
+import type { TileKeyState, TileSignals } from '../../data/room-session/frame-decrypt-watch';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import type { Meeting } from '../../domain/meeting';
 import { MeetingHostRole, type Participant } from '../../domain/meeting-domain-records';
@@ -136,6 +136,10 @@ export interface InCallTile {
   readonly hostRole?: MeetingHostRole | undefined;
   /** Why an encrypted camera cannot be shown; none on the user's own tile. */
   readonly keyState?: TileKeyState | undefined;
+  /** A remote camera's status signals in a real call; none on the user's own tile and the sandbox's. */
+  readonly signals?: TileSignals | undefined;
+  /** The node the person is connected through, while the participant-node setting is on. */
+  readonly nodeLabel?: string | undefined;
 }
 
 export type InCallLayer = 'none' | 'overlay' | 'backdrop';
@@ -696,6 +700,7 @@ export class InMeetingController {
         video: t.video,
         audio: t.audio,
         keyState: t.keyState,
+        signals: t.isLocal ? undefined : session.tileSignals(t.camera, t.mic ? [t.mic] : []),
       };
     });
   }

@@ -1,4 +1,4 @@
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { diagPrint } from '../../../../core/diag/diag-print';
@@ -12,6 +12,8 @@ import { AudioOutputPrefs } from '../../../../platform/audio-output-prefs';
 import type { PreferencesPort } from '../../../../platform/preferences';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { showParticipantNodesProvider } from '../../../settings/presentation/providers/settings-providers';
+import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { type MeetingConnectionRequest, MeetingConnectionStatus } from '../../data/meeting-connection';
 import {
   meetingConnectionRequestFromRecord,
@@ -34,6 +36,7 @@ import {
   screenAwakeProvider,
 } from '../providers/meeting-connection-providers';
 import { joinRoomSettingsProbeProvider } from '../providers/meeting-store-providers';
+import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { AudioOutputController, browserConnectivity, webAudioOutputBackend } from './audio-output-controller';
 import { AudioOutputButton } from './audio-output-sheet';
@@ -52,8 +55,11 @@ import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from
 import { type InCallTile, InMeetingController } from './in-meeting-controller';
 import { NodeClockReader } from './meeting-extend';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
+import { nodeLabelsFor, ownParticipantNode } from './tiles/node-badges';
 import { type StageMedia, startStageMedia } from './tiles/stage-media';
 import { TileStage, VideoTile } from './tiles/tile-stage';
+import { MeetingKeyBannerView } from './tiles/tile-status-overlay';
+import { useCameraFlip } from './tiles/use-camera-flip';
 
 /** "/meeting/in-call": the call of the connected request, its meeting shown as live. */
 export function MeetingInCallPage({ args }: { readonly args: MeetingInCallRouteArgs }) {
@@ -263,8 +269,37 @@ function InMeetingView({
     l10n,
     log: diagPrint,
   });
+  const showNodes = useAtomValue(showParticipantNodesProvider);
+  const nodes = useMemo(() => store.get(participantNodeDirectoryProvider), [store]);
+  useSyncExternalStore(
+    (listener) => nodes.addListener(listener),
+    () => nodes.nodes,
+  );
+  const watchNodes = showNodes && snapshot.real && snapshot.layer === 'none';
+  useEffect(() => {
+    if (watchNodes) nodes.watch(meeting.roomKey);
+    else if (nodes.room === meeting.roomKey) nodes.stop();
+  }, [nodes, watchNodes, meeting.roomKey]);
+  useEffect(() => () => nodes.stop(), [nodes]);
+  // Someone came or went: the roster names their node.
+  const peopleCount = snapshot.tiles.length;
+  useEffect(() => {
+    if (watchNodes && peopleCount > 0) void nodes.poll();
+  }, [nodes, watchNodes, peopleCount]);
+  const tiles = showNodes
+    ? nodeLabelsFor(
+        snapshot.tiles,
+        true,
+        ownParticipantNode([session.nodeBaseUrl, store.get(kolviApiProvider).pinnedBaseFor(meeting.roomKey)]),
+        (identity) => nodes.nodeOf(identity),
+        l10n,
+      )
+    : snapshot.tiles;
+  const flipCamera = useCameraFlip(session, snapshot.real, l10n);
   const stageProps = {
-    tiles: snapshot.tiles,
+    tiles,
+    clock: session.clock,
+    flipCamera,
     connectedMain: snapshot.real && snapshot.layer === 'none' && snapshot.tiles.length > 0,
     headCount: stageMedia.headCount(snapshot.tiles.length),
     mirrorOwn: stageMedia.mirrorOwn(),
@@ -326,6 +361,16 @@ function InMeetingView({
         onLeave={() => void controller.leave()}
       />
       {banner}
+      {snapshot.real && snapshot.layer === 'none' ? (
+        <MeetingKeyBannerView
+          health={session.keyHealth}
+          othersEncrypt={session.othersEncrypt}
+          plaintextPeers={session.plaintextPeers.size}
+          clock={session.clock}
+          palette={palette}
+          l10n={l10n}
+        />
+      ) : null}
       {snapshot.real ? null : (
         <div
           data-testid="in_call_sandbox_banner"

@@ -6,6 +6,7 @@ import { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import type { MediaRoomPort } from '../../../../platform/media-room';
 import { webFrameEncryptionSupported } from '../../../../platform/web/frame-encryption-support';
 import { LiveKitMediaRoom } from '../../../../platform/web/livekit-media-room';
+import { createWebScreenSharePort } from '../../../../platform/web/web-screen-share-port';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
@@ -98,8 +99,10 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       log: (line) => diagPrint(line),
       clock: callClock.now,
     });
+    let made: LiveKitRoomSession | undefined;
     const session = new LiveKitRoomSession({
       createRoom: () => factory.create(),
+      screenSharePort: createWebScreenSharePort(() => made?.room?.localParticipant),
       clock: callClock.now,
       captureGuard: get(mediaCaptureGuardProvider),
       log: (line) => diagPrint(line),
@@ -123,6 +126,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       async () => (await ref.read(nodeClientProviders.rudoNodeClientProvider))?.signer,
       () => session.chatRoom,
     );
+    made = session;
     session.pushGate.pushProbe = (room) => ref.read(kolviApiProvider).pushHeaderSeen(room);
     // Retries re-seal the picture in a worker, away from the call's event loop.
     session.data.chatImageWorkers = browserChatImageWorkers();

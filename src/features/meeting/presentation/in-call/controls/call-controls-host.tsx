@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { diagPrint } from '../../../../../core/diag/diag-print';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import type { LocalRecorder } from '../../../../../platform/local-recorder';
 import { type KitContext, useKitContext } from '../../../../../shared/kit/ml-overlay';
@@ -26,6 +27,7 @@ import { meetingChatFeedProvider } from '../../chat/meeting-chat-providers';
 import type { AudioOutputController } from '../audio-output-controller';
 import type { InCallTile } from '../in-meeting-controller';
 import type { MeetingPalette } from '../meeting-palette';
+import { TileStatusOverlay } from '../tiles/tile-status-overlay';
 import {
   CallControlsController,
   type CallControlsSnapshot,
@@ -37,6 +39,7 @@ import { ControlBar } from './control-bar';
 import { planShareStrip } from './control-bar-layout';
 import { InMeetingFullscreenView } from './in-meeting-fullscreen-view';
 import { PublicationVideo, ScreenShareStage, ShareStrip } from './screen-share-stage';
+import { SpeakerTracker } from './speaker-tracker';
 
 export function callControlsTexts(l10n: AppLocalizations): CallControlsTexts {
   return {
@@ -109,6 +112,28 @@ function confirmDialog(
     ),
     { label: title },
   ).result.then((value) => value === true);
+}
+
+/** A dialog that explains, closed with its one button. */
+function infoDialog(kit: KitContext, title: string, body: string, ok: string): Promise<void> {
+  return showMlDialog<boolean>(
+    kit,
+    (dialog) => (
+      <div style={{ background: 'inherit' }}>
+        <MlDialogTitle>{title}</MlDialogTitle>
+        <p style={{ margin: 0, fontSize: 16, fontWeight: 500 }}>{body}</p>
+        <MlDialogActions>
+          <MlDialogButton
+            label={ok}
+            semanticsId="in_call_share_device_audio_info_ok"
+            filled
+            onPressed={() => dialog.close(true)}
+          />
+        </MlDialogActions>
+      </div>
+    ),
+    { label: title },
+  ).result.then(() => undefined);
 }
 
 /** Builds the controls of one call page, and releases them with it. */
@@ -290,11 +315,18 @@ export function CallShareArea({
   readonly l10n: AppLocalizations;
 }): ReactNode {
   const snapshot = useCallControlsSnapshot(controls);
+  const kit = useKitContext();
   const share = real ? activeScreenShare(session) : undefined;
+  const following =
+    share !== undefined &&
+    !snapshot.stripExpanded &&
+    tiles.length > 1 &&
+    session.participantCount >= LARGE_STRIP_HEAD_COUNT;
+  const speaker = useShareStripSpeaker(session, tiles, following);
   if (share === undefined) return null;
   const plan = planShareStrip({
     stageLayout: false,
-    speaker: undefined,
+    speaker,
     headCount: session.participantCount,
     localIdentity: session.room?.localParticipant?.identity ?? '',
     keyOf: (t: InCallTile) => t.identity,
@@ -307,6 +339,7 @@ export function CallShareArea({
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ScreenShareStage
         share={share}
+        clock={session.clock}
         palette={palette}
         l10n={l10n}
         quality={session.screenShareQuality}
@@ -315,6 +348,23 @@ export function CallShareArea({
         onQuality={(q) => void controls.changeShareQuality(q)}
         onOpenFullscreen={() =>
           controls.openFullscreen({ kind: 'share', identity: share.ownerIdentity, name: share.ownerName })
+        }
+        deviceAudio={
+          share.local && session.screenShareAudioSupported
+            ? {
+                on: session.shareDeviceAudio,
+                audioState: session.screenAudioState,
+                micOn: session.isLocalMicOn,
+                silent: session.screenAudioSilent,
+                followsMic: session.screenShare.deviceAudioFollowsMic,
+                onChanged: (on) =>
+                  void session.setScreenShareAudio(on).then((state) => {
+                    diagPrint(`in_call: share device audio want=${String(on)} -> ${state}`);
+                  }),
+                onInfo: () =>
+                  void infoDialog(kit, l10n.shareAlsoPhoneAudioOption, l10n.shareAudioNote, l10n.commonOk),
+              }
+            : undefined
         }
       />
       <ShareStrip
@@ -333,6 +383,51 @@ export function CallShareArea({
       />
     </div>
   );
+}
+
+/** From this head count the strip under a share shows one person: the one speaking. */
+const LARGE_STRIP_HEAD_COUNT = 50;
+
+/**
+ * The person the share strip follows: the room's levels read once a second while the strip
+ * follows anyone, one read at a time; a failed read keeps the last choice.
+ */
+function useShareStripSpeaker(
+  session: LiveKitRoomSession,
+  tiles: readonly InCallTile[],
+  needed: boolean,
+): string | undefined {
+  const [speaker, setSpeaker] = useState<string | undefined>();
+  const idsRef = useRef<ReadonlySet<string>>(new Set());
+  idsRef.current = new Set(tiles.map((t) => t.identity.trim().toLowerCase()));
+  useEffect(() => {
+    if (!needed) return;
+    const tracker = new SpeakerTracker();
+    let busy = false;
+    let live = true;
+    const poll = async () => {
+      if (busy) return;
+      busy = true;
+      try {
+        const levels = await session.audioLevels();
+        if (!live) return;
+        const byId = new Map<string, number>();
+        for (const [id, level] of levels) byId.set(id.trim().toLowerCase(), level);
+        setSpeaker(tracker.update(Date.now(), byId, idsRef.current));
+      } catch {
+        // the last speaker stays
+      } finally {
+        busy = false;
+      }
+    };
+    void poll();
+    const handle = setInterval(() => void poll(), 1_000);
+    return () => {
+      live = false;
+      clearInterval(handle);
+    };
+  }, [session, needed]);
+  return needed ? speaker : undefined;
 }
 
 /** The fullscreen layer over the stage; it leaves room for the control bar below. */
@@ -370,7 +465,22 @@ export function CallFullscreenLayer({
   let content: ReactNode;
   if (target.kind === 'share') {
     if (share === undefined || share.ownerIdentity.toLowerCase() !== key) return null;
-    content = <PublicationVideo publication={share.video} testId="in_call_fullscreen_video" fit="contain" />;
+    content = (
+      <>
+        <PublicationVideo publication={share.video} testId="in_call_fullscreen_video" fit="contain" />
+        {share.signals !== undefined ? (
+          <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+            <TileStatusOverlay
+              signals={share.signals}
+              showCameraOffCaption
+              scrimCoversBar={false}
+              clock={session.clock}
+              l10n={l10n}
+            />
+          </div>
+        ) : null}
+      </>
+    );
   } else {
     const tile = tiles.find((t) => t.identity.toLowerCase() === key);
     if (tile === undefined) return null;

@@ -3,6 +3,7 @@ import {
   MediaSource,
   type RemotePublication,
 } from '../../../../../platform/media-room';
+import type { TileSignals } from '../../../data/room-session/frame-decrypt-watch';
 import type { LiveKitRoomSession } from '../../../data/room-session/live-kit-room-session';
 import { readMyHandRaised } from '../meeting-hand-ui';
 import type { CallControlsSession } from './call-controls-controller';
@@ -16,6 +17,8 @@ export interface MeetingScreenShare {
   readonly ownerName: string;
   readonly local: boolean;
   readonly video: RemotePublication | LocalPublication | undefined;
+  /** A remote share's status signals (with its sound); none for the user's own share. */
+  readonly signals?: TileSignals | undefined;
 }
 
 function shareName(name: string, identity: string): string {
@@ -34,6 +37,10 @@ export function activeScreenShare(session: LiveKitRoomSession): MeetingScreenSha
         ownerName: shareName(p.name, p.identity),
         local: false,
         video: video.subscribed ? video : undefined,
+        signals: session.tileSignals(
+          video,
+          p.publications.filter((t) => t.source === MediaSource.screenShareAudio),
+        ),
       };
     }
   }

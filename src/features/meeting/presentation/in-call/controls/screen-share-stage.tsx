@@ -1,11 +1,14 @@
-import { Minimize2, ScreenShare, ScreenShareOff } from 'lucide-react';
+import { Info, Minimize2, ScreenShare, ScreenShareOff } from 'lucide-react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import type { LocalPublication, RemotePublication } from '../../../../../platform/media-room';
 import { MlPressable } from '../../../../../shared/kit/ml-pressable';
-import { ScreenShareQuality } from '../../../data/room-session/screen-share-engine';
+import { MlSwitch } from '../../../../../shared/kit/ml-switch';
+import { type ScreenAudioState, ScreenShareQuality } from '../../../data/room-session/screen-share-engine';
 import { type MeetingPalette, meetingAccentYellow } from '../meeting-palette';
+import { TileStatusOverlay } from '../tiles/tile-status-overlay';
 import type { MeetingScreenShare } from './call-controls-session';
+import { screenAudioNoticeOf, screenAudioNoticeText } from './share-audio-notice';
 
 /** Shows a publication in a video element for as long as the element and the track live. */
 export function PublicationVideo({
@@ -49,6 +52,20 @@ export interface ScreenShareStageProps {
   readonly onStop: () => void;
   readonly onQuality: (quality: ScreenShareQuality) => void;
   readonly onOpenFullscreen: () => void;
+  /** The call's clock: the status notice of a remote share counts from the times the session records. */
+  readonly clock?: (() => number) | undefined;
+  /** The device-audio switch of the user's own share, where the platform can send device audio. */
+  readonly deviceAudio?: ShareDeviceAudioProps | undefined;
+}
+
+export interface ShareDeviceAudioProps {
+  readonly on: boolean;
+  readonly audioState: ScreenAudioState;
+  readonly micOn: boolean;
+  readonly silent: boolean;
+  readonly followsMic: boolean;
+  readonly onChanged: (on: boolean) => void;
+  readonly onInfo: () => void;
 }
 
 /** What the stage shows while a screen is shared: the picture, or the user's own sharing card. */
@@ -82,6 +99,17 @@ export function ScreenShareStage(props: ScreenShareStageProps) {
         }}
       >
         <PublicationVideo publication={share.video} testId="in_call_share_video" fit="contain" />
+        {share.signals !== undefined ? (
+          <div data-testid="in_call_share_status" style={{ position: 'absolute', inset: 0 }}>
+            <TileStatusOverlay
+              signals={share.signals}
+              showCameraOffCaption
+              scrimCoversBar={false}
+              clock={props.clock ?? Date.now}
+              l10n={l10n}
+            />
+          </div>
+        ) : null}
         <span style={{ position: 'absolute', top: 8, left: 8, maxWidth: 'calc(100% - 16px)' }}>
           <ShareChip text={l10n.shareSharingLabel(share.ownerName)} palette={palette} />
         </span>
@@ -122,6 +150,7 @@ export function SelfSharingNotice({
   qualityEnabled,
   onStop,
   onQuality,
+  deviceAudio,
 }: ScreenShareStageProps) {
   return (
     <section
@@ -186,6 +215,12 @@ export function SelfSharingNotice({
         enabled={qualityEnabled}
         onChanged={onQuality}
       />
+      {deviceAudio !== undefined ? (
+        <>
+          <div aria-hidden style={{ alignSelf: 'stretch', height: 1, background: palette.border }} />
+          <ShareDeviceAudioControl {...deviceAudio} palette={palette} l10n={l10n} />
+        </>
+      ) : null}
     </section>
   );
 }
@@ -372,5 +407,65 @@ export function FullscreenExitButton({
       <Minimize2 size={18} aria-hidden />
       <span aria-hidden>{label}</span>
     </MlPressable>
+  );
+}
+
+/** The switch that sends the device's own sound with the share, and what it does now. */
+export function ShareDeviceAudioControl({
+  on,
+  audioState,
+  micOn,
+  silent,
+  followsMic,
+  onChanged,
+  onInfo,
+  palette,
+  l10n,
+}: ShareDeviceAudioProps & { readonly palette: MeetingPalette; readonly l10n: AppLocalizations }) {
+  const notice = screenAudioNoticeOf({ on, state: audioState, micOn, silent, followsMic });
+  return (
+    <div
+      data-testid="in_call_share_device_audio_control"
+      data-state={audioState}
+      style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: 6, textAlign: 'start' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <MlPressable
+          role="button"
+          onTap={() => onChanged(!on)}
+          style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 500, cursor: 'pointer' }}
+        >
+          {l10n.shareAlsoPhoneAudioOption}
+        </MlPressable>
+        <MlPressable
+          testId="in_call_share_device_audio_info"
+          role="button"
+          ariaLabel={l10n.shareDetailsButton}
+          onTap={onInfo}
+          style={{ width: 40, height: 40, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+        >
+          <Info size={18} color={palette.secondaryText} aria-hidden />
+        </MlPressable>
+        <MlSwitch
+          value={on}
+          onChange={onChanged}
+          semanticsId="in_call_share_device_audio"
+          label={l10n.shareAlsoPhoneAudioOption}
+        />
+      </div>
+      {notice !== undefined ? (
+        <div
+          data-testid="in_call_share_device_audio_notice"
+          data-notice={notice}
+          // the accent yellow is unreadable on the light card: a deep amber there
+          style={{
+            fontSize: 14,
+            color: notice === 'on' ? palette.secondaryText : palette.dark ? meetingAccentYellow : '#8a6100',
+          }}
+        >
+          {screenAudioNoticeText(l10n, notice)}
+        </div>
+      ) : null}
+    </div>
   );
 }

@@ -5,7 +5,7 @@ import { LifecycleState } from '../../../../../platform/lifecycle';
 import { BackgroundVideoGate } from '../../../data/room-session/background-video-gate';
 import { type LiveKitRoomSession, realTimers } from '../../../data/room-session/live-kit-room-session';
 import { parseRoomHeadCount } from '../../../data/room-session/room-connect-settings';
-import { selfMirrorFrontProvider } from '../../providers/device-check-providers';
+import { cameraFacingMemoryProvider, selfMirrorFrontProvider } from '../../providers/device-check-providers';
 import type { SpeakingHub } from './speaking-hub';
 import { speakingHubProvider } from './speaking-hub-provider';
 import { canvasTextWidth, type TextWidth } from './tile-layout';
@@ -31,6 +31,8 @@ export function startStageMedia(
   real: boolean,
 ): StageMedia {
   const hub = store.get(speakingHubProvider);
+  // The join opens the camera last chosen for the room, and a flip remembers the new one.
+  if (real) session.facingMemory = store.get(cameraFacingMemoryProvider);
   if (real) {
     hub.attach(owner, async (identities) => {
       const levels = new Map<string, number>();

@@ -22,6 +22,7 @@ import {
   TileNameBar,
   TileVideoOffPlaceholder,
 } from './tile-parts';
+import { ParticipantNodeBadge, TileStatusOverlay } from './tile-status-overlay';
 
 export interface TileStageProps {
   readonly tiles: readonly InCallTile[];
@@ -40,6 +41,8 @@ export interface TileStageProps {
   readonly onFullscreen?: ((tile: InCallTile) => void) | undefined;
   /** The camera flip of the user's own tile (a real call only); no button without it. */
   readonly flipCamera?: FlipCameraAction | undefined;
+  /** The call's clock: the status notices count from the times the session records. */
+  readonly clock?: (() => number) | undefined;
 }
 
 export interface FlipCameraAction {
@@ -130,6 +133,7 @@ export function VideoTile({
   l10n,
   audioOut,
   flipCamera,
+  clock,
 }: Omit<TileStageProps, 'tiles' | 'connectedMain' | 'headCount' | 'onFullscreen'> & {
   readonly tile: InCallTile;
   readonly width?: number;
@@ -167,7 +171,10 @@ export function VideoTile({
     };
   }, [audioSid, audioOut]);
   const radius = large ? 16 : 12;
-  const suffix = tile.isLocal ? ` (${l10n.callYouLabel})` : tile.cameraOn ? '' : l10n.callVideoOffSuffix;
+  const signals = tile.signals;
+  // The signals know a camera that is on before its video arrives.
+  const reportedOn = signals?.hasVideo ?? tile.cameraOn;
+  const suffix = tile.isLocal ? ` (${l10n.callYouLabel})` : reportedOn ? '' : l10n.callVideoOffSuffix;
   const keyState = tile.keyState;
   return (
     <div
@@ -200,7 +207,7 @@ export function VideoTile({
             transform: tile.isLocal && mirrorOwn ? 'scaleX(-1)' : undefined,
           }}
         />
-      ) : keyState === undefined ? (
+      ) : keyState === undefined && !(signals?.hasVideo ?? false) ? (
         <>
           <TileVideoOffPlaceholder
             initials={initialOf(tile.name)}
@@ -216,7 +223,25 @@ export function VideoTile({
           />
         </>
       ) : null}
-      {keyState !== undefined ? (
+      {signals !== undefined ? (
+        // Above the name bar; its scrim reaches under the bar. Key problems are reported here too.
+        <div
+          data-testid={
+            keyState !== undefined
+              ? `meeting_tile_key_${tile.identity}`
+              : `meeting_tile_status_${tile.identity}`
+          }
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 40 }}
+        >
+          <TileStatusOverlay
+            signals={signals}
+            showCameraOffCaption={false}
+            scrimCoversBar
+            clock={clock ?? Date.now}
+            l10n={l10n}
+          />
+        </div>
+      ) : keyState !== undefined ? (
         <div data-testid={`meeting_tile_key_${tile.identity}`} style={{ position: 'absolute', inset: 0 }}>
           <TileKeyOverlay state={keyState} dim={video !== undefined} l10n={l10n} />
         </div>
@@ -246,7 +271,8 @@ export function VideoTile({
         </button>
       ) : null}
       {tile.isLocal && tile.cameraOn && flipCamera !== undefined ? (
-        <div style={{ position: 'absolute', right: 8, bottom: 8 }}>
+        // Top right, clear of the name bar; under the fullscreen button where the tile has one.
+        <div style={{ position: 'absolute', right: 8, top: onTileFullscreen !== undefined ? 42 : 8 }}>
           <TileFlipCameraButton
             available={flipCameraBlockOf(flipCamera.canPublishCamera, tile.cameraOn) === undefined}
             busy={flipCamera.busy}
@@ -268,7 +294,21 @@ export function VideoTile({
         radius={radius}
         palette={palette}
       />
-      <div style={{ position: 'absolute', left: 8, bottom: 8, maxWidth: 'calc(100% - 16px)' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 8,
+          bottom: 8,
+          maxWidth: 'calc(100% - 16px)',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          gap: 4,
+        }}
+      >
+        {tile.nodeLabel !== undefined ? (
+          <ParticipantNodeBadge label={tile.nodeLabel} semanticsId={`meeting_tile_node_${tile.identity}`} />
+        ) : null}
         <TileNameBar
           identity={tile.identity}
           micMuted={tile.micMuted}

@@ -1,0 +1,103 @@
+/**
+ * Benchmark harness of the speaking highlight: "?n=" people on the tile stage, every microphone
+ * open, driven by one speaking hub whose poll the page runs by hand. `window.__speakingBench(reps)`
+ * lets the first person start and stop speaking `reps` times, each from a page at rest, and resolves
+ * with the milliseconds of each change, from the hub's poll until the ring's attribute changed.
+ */
+import { createRoot } from 'react-dom/client';
+import type { AudioOutputController } from '../../src/features/meeting/presentation/in-call/audio-output-controller';
+import type { InCallTile } from '../../src/features/meeting/presentation/in-call/in-meeting-controller';
+import { meetingPalette } from '../../src/features/meeting/presentation/in-call/meeting-palette';
+import { SpeakingHub } from '../../src/features/meeting/presentation/in-call/tiles/speaking-hub';
+import { canvasTextWidth } from '../../src/features/meeting/presentation/in-call/tiles/tile-layout';
+import { TileStage } from '../../src/features/meeting/presentation/in-call/tiles/tile-stage';
+import { loadAppLocalizations } from '../../src/l10n/app-localizations';
+
+declare global {
+  interface Window {
+    __speakingBench?: (reps: number) => Promise<number[]>;
+  }
+}
+
+const n = Math.max(1, Number(new URLSearchParams(location.search).get('n') ?? '4') || 4);
+const tiles: InCallTile[] = Array.from({ length: n }, (_, i) => ({
+  identity: `p${i}`,
+  name: `Person ${i + 1}`,
+  isLocal: false,
+  isHost: i === 0,
+  micMuted: false,
+  cameraOn: false,
+  handRaised: false,
+  video: undefined,
+  audio: undefined,
+}));
+
+let now = 1_000_000;
+let tick: (() => void) | undefined;
+const levels = new Map<string, number>();
+const hub = new SpeakingHub({
+  clockMs: () => now,
+  setInterval: (run) => {
+    tick = run;
+    return 1;
+  },
+  clearInterval: () => {
+    tick = undefined;
+  },
+});
+hub.attach('bench', async () => levels);
+
+/** Runs one poll and resolves when the first person's ring shows `speaking`. */
+function change(speaking: boolean): Promise<number> {
+  const ring = document.querySelector('[data-testid="meeting_tile_speaking_p0"]');
+  if (!ring || !tick) return Promise.reject(new Error('stage not ready'));
+  return new Promise((resolve) => {
+    const want = speaking ? 'on' : 'off';
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (ring.getAttribute('data-speaking') !== want) return;
+      observer.disconnect();
+      resolve(performance.now() - start);
+    });
+    observer.observe(ring, { attributes: true, attributeFilter: ['data-speaking'] });
+    // Past the hold, so a quiet sample ends the speaking at once.
+    now += 1_000;
+    if (speaking) levels.set('p0', 0.4);
+    else levels.delete('p0');
+    tick?.();
+  });
+}
+
+async function main(): Promise<void> {
+  const l10n = await loadAppLocalizations('en');
+  const root = document.getElementById('root');
+  if (!root) return;
+  const audioOut = { registerElement: () => () => undefined } as unknown as AudioOutputController;
+  createRoot(root).render(
+    <TileStage
+      tiles={tiles}
+      connectedMain
+      headCount={n}
+      mirrorOwn={false}
+      hub={hub}
+      measure={canvasTextWidth('sans-serif')}
+      palette={meetingPalette(true)}
+      l10n={l10n}
+      audioOut={audioOut}
+    />,
+  );
+  window.__speakingBench = async (reps) => {
+    const out: number[] = [];
+    for (let i = 0; i < reps; i += 1) {
+      for (const speaking of [true, false]) {
+        // From a page at rest: the ring's fade and the paints of the last change are over.
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        out.push(await change(speaking));
+      }
+    }
+    return out;
+  };
+}
+
+void main();
