@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { AccessToken } from 'livekit-server-sdk';
 import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
+import type { MediaRoomControl } from '../media/media-server';
 import { devStackSettings } from '../settings';
 import { chatImageRoute } from './chat-images';
 import {
@@ -14,6 +15,7 @@ import {
   startDevMeetingNode,
 } from './dev-meeting-service';
 import { KolviRefused } from './kolvi-auth';
+import { moderationRoute } from './moderation-routes';
 
 /**
  * Meetings on the dev meeting service: creation by the signer of an anchor proof, the media-room
@@ -28,6 +30,8 @@ export interface DevWaitingEntry {
   state: 'waiting' | 'admitted' | 'rejected';
   /** The host keeps the user waiting on purpose. */
   heldByHost: boolean;
+  /** When the user first asked (service clock). */
+  joinedMs?: number;
 }
 
 export interface DevMeeting {
@@ -54,6 +58,8 @@ export interface DevMeeting {
   stage?: DevStage;
   /** Sealed breakout events in the order they were posted (the feed's sequence is the count). */
   breakoutBoxes?: string[];
+  /** Identity → URL of the meeting node that last granted them media-room credentials. */
+  grantedBy?: Record<string, string>;
 }
 
 /** The stage state of a room as the service keeps it. */
@@ -132,6 +138,8 @@ export class DevMeetingRooms {
   mediaUrl = `ws://${devStackSettings.host}:${devStackSettings.ports.mediaServer}`;
   /** Told when a meeting ends, so its media room closes with it. */
   onMeetingEnded: ((room: string) => void) | undefined;
+  /** The media server's rooms, where moderation commands take effect. */
+  media: MediaRoomControl | undefined;
 
   constructor(private readonly service: DevMeetingService) {
     service.db.exec(SCHEMA);
@@ -445,7 +453,14 @@ async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promis
     let entry = entryOf();
     if (entry === undefined) {
       rooms.update(room, (m) =>
-        m.waiting.push({ proof: proof!, address: caller, name, state: 'waiting', heldByHost: false }),
+        m.waiting.push({
+          proof: proof!,
+          address: caller,
+          name,
+          state: 'waiting',
+          heldByHost: false,
+          joinedMs: service.clock.nowMs(),
+        }),
       );
       sendMeetingJson(res, 202, { held: false, position: rooms.get(room)?.waiting.length ?? 1 });
       return;
@@ -468,6 +483,9 @@ async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promis
       return;
     }
   }
+  rooms.update(room, (m) => {
+    m.grantedBy = { ...m.grantedBy, [caller]: node.url };
+  });
   const token = new AccessToken(devStackSettings.media.apiKey, devStackSettings.media.apiSecret, {
     identity: caller,
     name,
@@ -603,8 +621,8 @@ export function meetingRoutes(): DevMeetingRoute[] {
           oneShot: true,
           nowMs: now,
         });
-        if (claim.signer !== caller || claim.signer !== meeting.host || claim.value !== 'ended') {
-          throw new KolviRefused(403, 'only the host ends the meeting');
+        if (claim.signer !== caller || !rooms.isModerator(meeting, claim.signer) || claim.value !== 'ended') {
+          throw new KolviRefused(403, 'only the host or a co-host ends the meeting');
         }
         rooms.update(key, (m) => {
           m.endedMs = now;
@@ -747,6 +765,6 @@ export function meetingRoutes(): DevMeetingRoute[] {
 export function startMeetingServiceNode(options: DevMeetingNodeOptions): Promise<DevMeetingNode> {
   return startDevMeetingNode({
     ...options,
-    routes: [...meetingRoutes(), chatImageRoute, ...(options.routes ?? [])],
+    routes: [moderationRoute, ...meetingRoutes(), chatImageRoute, ...(options.routes ?? [])],
   });
 }
