@@ -369,7 +369,7 @@ function InMeetingView({
             // The chat opens over the stage, so the call's media keep playing.
             onOpenChat={() => openChat()}
             onOpenMembers={() =>
-              void navigate('/meeting/members', { state: { meeting: meetingToRouteRecord(meeting) } })
+              void navigate('/meeting/members', { state: meetingToRouteRecord(meeting) })
             }
           />
           <div
