@@ -76,10 +76,11 @@ function serverMuted(room: string, identity: string, source: TrackSource): boole
   return person?.tracks.find((t) => t.source === source)?.muted;
 }
 
-async function snack(page: Page): Promise<string> {
-  const bar = page.getByTestId('members_snack').last();
-  await bar.waitFor();
-  return (await bar.textContent()) ?? '';
+/** Waits for a snack bar with the text (an earlier one may still be on its way out). */
+async function expectSnack(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(() => page.getByTestId('members_snack').allTextContents(), { timeout: 20_000 })
+    .toContain(text);
 }
 
 async function openMembers(phone: CallPhone): Promise<void> {
@@ -89,7 +90,7 @@ async function openMembers(phone: CallPhone): Promise<void> {
 
 describe('members and moderation in Chromium', () => {
   it('the host moderates three phones: mute, camera off, co-host, removal with key rotation, room-wide controls', async () => {
-    const { code, meetingId, secret } = await hostMeeting(stack, hostAccount, clients, 'kick');
+    const { code, meetingId, secret } = await hostMeeting(stack, hostAccount, clients, 'merge');
     const open = (key: Uint8Array, options: { locale?: string; dark?: boolean } = {}) =>
       openCallPhone(browser, stack, contexts, key, options);
     const hostPhone = await open(hostAccount.privateKey);
@@ -131,13 +132,13 @@ describe('members and moderation in Chromium', () => {
     await screenshot(page, 'members-roster-light-en');
 
     // The search keeps matching names only.
-    await page.getByTestId('members_search').locator('input').fill('an');
+    await page.getByTestId('members_search').fill('an');
     await expect.poll(() => page.locator('[data-testid^="member_row_"]').count()).toBe(2);
-    await page.getByTestId('members_search').locator('input').fill('');
+    await page.getByTestId('members_search').fill('');
 
     // Microphone and camera: the media server mutes the tracks.
     await page.getByTestId(`member_mute_${ann}`).click();
-    expect(await snack(page)).toBe('Microphone blocked for Ann');
+    await expectSnack(page, 'Microphone blocked for Ann');
     await expect.poll(() => serverMuted(code, ann, TrackSource.MICROPHONE)).toBe(true);
     await page.getByTestId(`member_camera_${ann}`).click();
     await expect.poll(() => serverMuted(code, ann, TrackSource.CAMERA), { timeout: 15_000 }).toBe(true);
@@ -145,7 +146,7 @@ describe('members and moderation in Chromium', () => {
 
     // A co-host gains the controls on their own page; demoted, they lose them.
     await page.getByTestId(`member_cohost_${bo}`).click();
-    expect(await snack(page)).toBe('Bo is now a co-host');
+    await expectSnack(page, 'Bo is now a co-host');
     await expect
       .poll(() => page.getByTestId(`member_row_${bo}`).getAttribute('data-cohost'), { timeout: 20_000 })
       .toBe('true');
@@ -154,7 +155,7 @@ describe('members and moderation in Chromium', () => {
     expect(await boPhone.page.getByTestId(`member_mute_${hostPhone.address}`).count()).toBe(0);
     await screenshot(boPhone.page, 'members-cohost-dark-en');
     await page.getByTestId(`member_cohost_${bo}`).click();
-    expect(await snack(page)).toBe('Bo is no longer a co-host');
+    await expectSnack(page, 'Bo is no longer a co-host');
     await boPhone.page.goBack();
     await boPhone.page.getByTestId('page_meeting_in_call').waitFor();
     await openMembers(boPhone);
@@ -180,7 +181,7 @@ describe('members and moderation in Chromium', () => {
         { times: 1 },
       );
     await page.getByTestId(`member_camera_${ann}`).click();
-    expect(await snack(page)).toBe('Only the host can perform this action.');
+    await expectSnack(page, 'Only the host can perform this action.');
     for (const node of stack.meetingNodes) node.faults.clear();
 
     // Removal: the dialog first; the removed phone is told, the media room drops it, a new grant
@@ -190,7 +191,7 @@ describe('members and moderation in Chromium', () => {
     await page.getByTestId('member_remove_dialog').waitFor();
     await screenshot(page, 'members-remove-dialog-light-en');
     await page.getByTestId('member_remove_dialog_yes').click();
-    expect(await snack(page)).toBe('Ann was removed');
+    await expectSnack(page, 'Ann was removed');
     await annPhone.page.getByTestId('meeting_kicked_dialog').waitFor({ timeout: 20_000 });
     await screenshot(annPhone.page, 'members-removed-notice-light-zh');
     expect(annPhone.logs.some((l) => l.includes('livekit: disconnected reason=participantRemoved'))).toBe(
@@ -204,7 +205,11 @@ describe('members and moderation in Chromium', () => {
     expect(refused?.isKicked).toBe(true);
     await expect
       .poll(async () => (await report(page)).lastOpenedEpoch, { timeout: 60_000, interval: 500 })
-      .toBeGreaterThan(before);
+      .toBeGreaterThan(before)
+      .catch((e: unknown) => {
+        console.log(hostPhone.logs.filter((l) => /e2ee|D1[0-9]|纪元|kick|踢/.test(l)).join('\n'));
+        throw e;
+      });
     const after = (await report(page)).lastOpenedEpoch;
     for (const phone of [hostPhone, boPhone]) {
       await expect
@@ -223,13 +228,13 @@ describe('members and moderation in Chromium', () => {
         .filter((d) => d.topic === 'mod-action')
         .map((d) => new TextDecoder().decode(d.payload));
     await page.getByTestId('member_mute_all').click();
-    expect(await snack(page)).toBe('Everyone muted');
+    await expectSnack(page, 'Everyone muted');
     await expect.poll(() => serverMuted(code, bo, TrackSource.MICROPHONE)).toBe(true);
     expect(notices().some((n) => n.includes('mute'))).toBe(false);
     await page.getByTestId('member_video_off_all').click();
-    expect(await snack(page)).toBe('All cameras turned off');
+    await expectSnack(page, 'All cameras turned off');
     await expect.poll(() => serverMuted(code, bo, TrackSource.CAMERA), { timeout: 15_000 }).toBe(true);
     await expect.poll(notices).toContain('{"action":"video-off-all","target":""}');
     expect(serverMuted(code, hostPhone.address, TrackSource.CAMERA)).toBe(false);
-  });
+  }, 300_000);
 });

@@ -21,6 +21,7 @@ import {
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { InCallChatLayer, MeetingChatButton, useChatPanel } from '../chat/meeting-chat-entry';
 import { inCallNoticeText } from '../meeting-error-text';
+import { useHostWaitingRoomWatch } from '../members/host-waiting-room-watch';
 import { localRecorderProvider } from '../providers/local-recorder-provider';
 import {
   meetingAttendanceReporterProvider,
@@ -245,6 +246,15 @@ function InMeetingView({
   const navigate = useNavigate();
   const session = useMemo(() => store.get(liveKitRoomSessionProvider), [store]);
   const recorder = useMemo(() => store.get(localRecorderProvider), [store]);
+  const openMembers = () => void navigate('/meeting/members', { state: meetingToRouteRecord(meeting) });
+  const localIdentity = session.room?.localParticipant?.identity ?? '';
+  const waitingCount = useHostWaitingRoomWatch({
+    room: meeting.roomKey,
+    enabled:
+      snapshot.real && (isHost || (localIdentity !== '' && session.hostRoleOf(localIdentity) !== undefined)),
+    openMembers,
+    inFront: () => window.location.pathname.endsWith('/meeting/in-call'),
+  });
   const controls = useCallControls({
     session,
     audioOut,
@@ -368,9 +378,8 @@ function InMeetingView({
             onLeave={() => void controller.leave()}
             // The chat opens over the stage, so the call's media keep playing.
             onOpenChat={() => openChat()}
-            onOpenMembers={() =>
-              void navigate('/meeting/members', { state: meetingToRouteRecord(meeting) })
-            }
+            waitingCount={waitingCount}
+            onOpenMembers={openMembers}
           />
           <div
             style={{

@@ -19,11 +19,10 @@ import type { PageArgs } from '../../../../core/router/route-table';
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
-import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
+import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
-import { showMlDialog } from '../../../../shared/kit/show-ml-dialog';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
@@ -67,6 +66,16 @@ import {
   sortWaiting,
   waitingBatchSummary,
 } from './member-rows';
+import {
+  Avatar,
+  amberButton,
+  confirmDialog,
+  iconButton,
+  outlinedButton,
+  SectionHeader,
+  textButton,
+  tileStyle,
+} from './members-kit';
 
 /** Waiting tiles shown on the members page before "View all". */
 const WAITING_TILES = 5;
@@ -233,7 +242,7 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
 
   const askRemove = async (row: MemberRow) => {
     if (!canControl(gates, row) || busyRef.current) return;
-    const yes = await confirm(kit, palette, {
+    const yes = await confirmDialog(kit, palette, {
       title: l10n.callRemoveMemberButton,
       body: l10n.callRemoveMemberConfirm(row.displayName),
       yes: l10n.commonRemove,
@@ -267,7 +276,7 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
     // Exactly the people the host confirmed are admitted: a fresh list that differs is confirmed again.
     let confirmed = sortedWaiting.map((w) => w.did);
     for (;;) {
-      const yes = await confirm(kit, palette, {
+      const yes = await confirmDialog(kit, palette, {
         title: l10n.waitingAdmitAllConfirm(confirmed.length),
         body: l10n.lobbyAdmitNowHint,
         yes: l10n.commonOk,
@@ -519,7 +528,8 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
         <footer
           style={{
             display: 'grid',
-            gridTemplateColumns: '1fr 1fr',
+            gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+            boxSizing: 'border-box',
             gap: 8,
             padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
             borderTop: `1px solid ${palette.border}`,
@@ -568,110 +578,6 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
         </footer>
       ) : null}
     </section>
-  );
-}
-
-interface ConfirmOptions {
-  readonly title: string;
-  readonly body: string;
-  readonly yes: string;
-  readonly no: string;
-  readonly danger?: boolean;
-  readonly semanticsId: string;
-}
-
-function confirm(kit: KitContext, palette: MeetingPalette, o: ConfirmOptions): Promise<boolean | undefined> {
-  return showMlDialog<boolean>(
-    kit,
-    (dialog) => (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <h2 style={{ margin: 0, fontSize: 18 }}>{o.title}</h2>
-        <p style={{ margin: 0, opacity: 0.8 }}>{o.body}</p>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          <button
-            type="button"
-            data-testid={`${o.semanticsId}_no`}
-            onClick={() => dialog.close(false)}
-            style={outlinedButton(palette)}
-          >
-            {o.no}
-          </button>
-          <button
-            type="button"
-            data-testid={`${o.semanticsId}_yes`}
-            onClick={() => dialog.close(true)}
-            style={
-              o.danger
-                ? { ...outlinedButton(palette), color: palette.danger, borderColor: palette.danger }
-                : amberButton(palette)
-            }
-          >
-            {o.yes}
-          </button>
-        </div>
-      </div>
-    ),
-    { label: o.title, semanticsId: o.semanticsId, initialFocus: 'firstControl' },
-  ).result;
-}
-
-function SectionHeader({ text, palette }: { readonly text: string; readonly palette: MeetingPalette }) {
-  return (
-    <h2
-      style={{
-        fontSize: 12,
-        letterSpacing: 0.6,
-        textTransform: 'uppercase',
-        color: palette.secondaryText,
-        margin: '8px 0',
-      }}
-    >
-      {text}
-    </h2>
-  );
-}
-
-function initials(name: string): string {
-  const parts = name
-    .trim()
-    .split(/\s+/)
-    .filter((p) => p !== '');
-  const first = [...(parts[0] ?? '?')][0] ?? '?';
-  const second = parts.length > 1 ? ([...(parts[1] ?? '')][0] ?? '') : '';
-  return `${first}${second}`.toUpperCase();
-}
-
-function Avatar({
-  name,
-  palette,
-  host = false,
-  dim = false,
-}: {
-  name: string;
-  palette: MeetingPalette;
-  host?: boolean;
-  dim?: boolean;
-}) {
-  return (
-    <span
-      aria-hidden
-      style={{
-        width: 36,
-        height: 36,
-        flex: 'none',
-        borderRadius: 18,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: 13,
-        fontWeight: 600,
-        background: dim ? palette.border : palette.raisedSurface,
-        color: palette.text,
-        boxShadow: host ? '0 0 0 2px #F5A623' : undefined,
-      }}
-    >
-      {initials(name)}
-    </span>
   );
 }
 
@@ -873,71 +779,4 @@ function BulkButton(props: {
       </span>
     </button>
   );
-}
-
-function tileStyle(palette: MeetingPalette) {
-  return {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 10,
-    padding: '8px 10px',
-    marginBottom: 6,
-    borderRadius: 12,
-    background: palette.surface,
-    border: `1px solid ${palette.border}`,
-  } as const;
-}
-
-function iconButton(palette: MeetingPalette) {
-  return {
-    width: 36,
-    height: 36,
-    border: 'none',
-    borderRadius: 18,
-    background: 'transparent',
-    color: palette.text,
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'pointer',
-    fontSize: 20,
-  } as const;
-}
-
-function outlinedButton(palette: MeetingPalette) {
-  return {
-    minHeight: 40,
-    padding: '0 12px',
-    borderRadius: 20,
-    border: `1px solid ${palette.border}`,
-    background: 'transparent',
-    color: palette.text,
-    fontSize: 14,
-    cursor: 'pointer',
-  } as const;
-}
-
-function amberButton(_palette: MeetingPalette) {
-  return {
-    minHeight: 40,
-    padding: '0 14px',
-    borderRadius: 20,
-    border: 'none',
-    background: '#F5A623',
-    color: '#1a1200',
-    fontSize: 14,
-    fontWeight: 600,
-    cursor: 'pointer',
-  } as const;
-}
-
-function textButton(palette: MeetingPalette) {
-  return {
-    border: 'none',
-    background: 'transparent',
-    color: palette.accent,
-    padding: '8px 0',
-    fontSize: 14,
-    cursor: 'pointer',
-  } as const;
 }
