@@ -3,6 +3,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import { meetingRoomsOf } from '../devstack/meeting/meeting-rooms';
+import { moderationSwitchesOf } from '../devstack/meeting/moderation-routes';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
 import { HttpClient } from '../src/core/network/http-client';
@@ -11,6 +13,10 @@ import type { RudoNodeClient } from '../src/features/identity/data/node-client/r
 import { KolviApi } from '../src/features/meeting/data/kolvi-api';
 import type { KolviApiException } from '../src/features/meeting/data/kolvi-api-exception';
 import { getLiveKitCredentials } from '../src/features/meeting/data/kolvi-join';
+import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
+import { MeetingConnectionRequest } from '../src/features/meeting/data/meeting-connection';
+import { meetingConnectionRequestToRecord } from '../src/features/meeting/data/meeting-connection-route';
+import { Meeting, MeetingRecordStatus } from '../src/features/meeting/domain/meeting';
 import { UndiciHttp } from '../src/platform/node/undici-http';
 import { launchBrowser, screenshot } from './support/browser';
 import {
@@ -236,5 +242,147 @@ describe('members and moderation in Chromium', () => {
     await expect.poll(() => serverMuted(code, bo, TrackSource.CAMERA), { timeout: 15_000 }).toBe(true);
     await expect.poll(notices).toContain('{"action":"video-off-all","target":""}');
     expect(serverMuted(code, hostPhone.address, TrackSource.CAMERA)).toBe(false);
+  }, 300_000);
+
+  it('the waiting room: the bar announces each newcomer once, admit from the bar, reject, admit all in chunks with the batch path switched off', async () => {
+    const host = new EthKeyWalletSigner(hostAccount.privateKey);
+    const room = `7${String(Date.now() % 1e7).padStart(7, '0')}3`;
+    await createInstantMeeting(kolvi(), host, true, room, { waitingRoom: true });
+    const record = (role: 'host' | 'attendee', name: string) =>
+      meetingConnectionRequestToRecord(
+        new MeetingConnectionRequest({
+          meeting: new Meeting({
+            id: room,
+            title: 'Standup',
+            code: room,
+            hostAddress: host.addressHex,
+            startAt: new Date(),
+            status: MeetingRecordStatus.upcoming,
+            myRole: role,
+            plainMedia: true,
+          }),
+          joinMuted: true,
+          joinCameraOn: false,
+          displayName: name,
+        }),
+      );
+    const rooms = meetingRoomsOf(stack.meetingService);
+    const open = (key: Uint8Array, options: { locale?: string; dark?: boolean } = {}) =>
+      openCallPhone(browser, stack, contexts, key, options);
+    const hostPhone = await open(hostAccount.privateKey, { locale: 'zh-CN' });
+    await openRoute(hostPhone.page, '/meeting/in-call', { request: record('host', 'Hana') });
+    await hostPhone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
+    const page = hostPhone.page;
+    await expect.poll(() => stack.media.control.listParticipants(room).length, { timeout: 30_000 }).toBe(1);
+
+    // Gil waits; the host's bar names him once and admits him with one tap.
+    const gil = await open(sha256(utf8Bytes('waiting gil')), { dark: true });
+    await openRoute(gil.page, '/meeting/in-call', { request: record('attendee', 'Gil') });
+    await expect.poll(() => rooms.get(room)?.waiting.length ?? 0, { timeout: 30_000 }).toBe(1);
+    const bar = page.getByTestId('waiting_watch_bar');
+    await bar.waitFor({ timeout: 20_000 });
+    expect(await bar.textContent()).toContain('Gil');
+    await screenshot(page, 'waiting-watch-bar-light-zh');
+    await bar.locator('xpath=..').getByRole('button').click();
+    await expect
+      .poll(() => stack.media.control.listParticipants(room).map((p) => p.identity), { timeout: 40_000 })
+      .toContain(gil.address);
+
+    // Ivy waits and is rejected from the members page.
+    const ivy = await open(sha256(utf8Bytes('waiting ivy')));
+    await openRoute(ivy.page, '/meeting/in-call', { request: record('attendee', 'Ivy') });
+    await expect
+      .poll(() => rooms.get(room)?.waiting.filter((w) => w.state === 'waiting').length ?? 0, {
+        timeout: 30_000,
+      })
+      .toBe(1);
+    await page.getByTestId('in_call_members').click();
+    await page.getByTestId('meeting_members_root').waitFor();
+    const ivyKey = ivy.address.replace(/[^a-zA-Z0-9]/g, '_');
+    await page.getByTestId(`member_reject_${ivyKey}`).waitFor({ timeout: 20_000 });
+    await screenshot(page, 'members-waiting-section-light-zh');
+    await page.getByTestId(`member_reject_${ivyKey}`).click();
+    await expect
+      .poll(() => rooms.get(room)?.waiting.find((w) => w.address === ivy.address)?.state, { timeout: 20_000 })
+      .not.toBe('waiting');
+
+    // A 429 on the roster pull: the guard tries again after the retry-after.
+    const rosterPulls = () =>
+      stack.meetingNodes
+        .flatMap((n) => n.requests)
+        .filter((r) => r.path === `/api/v1/meetings/${room}/participants`).length;
+    for (const node of stack.meetingNodes)
+      node.faults.set(
+        `/api/v1/meetings/${room}/participants`,
+        { kind: 'status', status: 429, json: {}, headers: { 'Retry-After': '1' } },
+        { times: 1 },
+      );
+    const pullsBefore = rosterPulls();
+    await page.goBack();
+    await page.getByTestId('page_meeting_in_call').waitFor();
+    await page.getByTestId('in_call_members').click();
+    await page.getByTestId('meeting_members_root').waitFor();
+    await expect.poll(rosterPulls, { timeout: 20_000 }).toBeGreaterThanOrEqual(pullsBefore + 2);
+
+    // 600 people wait (more than one chunk): admit all asks first, then admits exactly them.
+    const fake = Array.from({ length: 600 }, (_, i) => `0x${(i + 1).toString(16).padStart(40, 'f')}`);
+    rooms.update(room, (m) => {
+      for (const did of fake)
+        m.waiting.push({
+          proof: `p${did}`,
+          address: did,
+          name: `Guest ${did.slice(-3)}`,
+          state: 'waiting',
+          heldByHost: false,
+        });
+    });
+    await page.getByTestId('member_admit_all').waitFor({ timeout: 20_000 });
+    await page.getByTestId('member_admit_all').click();
+    await page.getByTestId('member_admit_all_dialog').waitFor();
+    await page.getByTestId('member_admit_all_dialog_yes').click();
+    await expect
+      .poll(() => page.getByTestId('members_snack').allTextContents(), { timeout: 60_000 })
+      .toContain('已放行 600 人');
+    expect(rooms.get(room)?.waiting.filter((w) => w.state === 'admitted').length).toBe(601);
+
+    // The management page with the batch path switched off: one call per person, with progress.
+    const more = Array.from({ length: 45 }, (_, i) => `0x${(i + 1).toString(16).padStart(40, 'e')}`);
+    rooms.update(room, (m) => {
+      for (const did of more)
+        m.waiting.push({
+          proof: `p${did}`,
+          address: did,
+          name: `Late ${did.slice(-2)}`,
+          state: 'waiting',
+          heldByHost: false,
+        });
+    });
+    for (const node of stack.meetingNodes)
+      moderationSwitchesOf(node).batch = { status: 404, successFalse: false };
+    await page.getByTestId('member_waiting_manage').click();
+    await page.getByTestId('waiting_manage_root').waitFor();
+    await expect
+      .poll(() => page.locator('[data-testid^="waiting_manage_row_"]').count(), { timeout: 20_000 })
+      .toBe(45);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __progress: string[] }).__progress = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="waiting_manage_progress"]')?.textContent;
+        if (text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await screenshot(page, 'waiting-manage-light-zh');
+    await page.getByTestId('waiting_manage_admit').click();
+    await page.getByTestId('waiting_manage_confirm_yes').click();
+    await expect
+      .poll(() => page.getByTestId('waiting_manage_snack').allTextContents(), { timeout: 60_000 })
+      .toContain('已放行 45 人');
+    const progress = await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
+    expect(progress.some((t) => t.includes('/45'))).toBe(true);
+    expect(
+      stack.meetingNodes.flatMap((n) => n.requests).filter((r) => r.path.endsWith('/admit')).length,
+    ).toBeGreaterThanOrEqual(45);
+    for (const node of stack.meetingNodes) moderationSwitchesOf(node).batch = undefined;
   }, 300_000);
 });
