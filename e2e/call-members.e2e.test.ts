@@ -325,7 +325,7 @@ describe('members and moderation in Chromium', () => {
     await expect.poll(rosterPulls, { timeout: 20_000 }).toBeGreaterThanOrEqual(pullsBefore + 2);
 
     // 600 people wait (more than one chunk): admit all asks first, then admits exactly them.
-    const fake = Array.from({ length: 600 }, (_, i) => `0x${(i + 1).toString(16).padStart(40, 'f')}`);
+    const fake = Array.from({ length: 600 }, (_, i) => `0xf${(i + 1).toString(16).padStart(39, '0')}`);
     rooms.update(room, (m) => {
       for (const did of fake)
         m.waiting.push({
@@ -342,11 +342,15 @@ describe('members and moderation in Chromium', () => {
     await page.getByTestId('member_admit_all_dialog_yes').click();
     await expect
       .poll(() => page.getByTestId('members_snack').allTextContents(), { timeout: 60_000 })
-      .toContain('已放行 600 人');
+      .toContain('已放行 600 人')
+      .catch(async (e: unknown) => {
+        await screenshot(page, 'debug-admit-all');
+        throw e;
+      });
     expect(rooms.get(room)?.waiting.filter((w) => w.state === 'admitted').length).toBe(601);
 
     // The management page with the batch path switched off: one call per person, with progress.
-    const more = Array.from({ length: 45 }, (_, i) => `0x${(i + 1).toString(16).padStart(40, 'e')}`);
+    const more = Array.from({ length: 45 }, (_, i) => `0xe${(i + 1).toString(16).padStart(39, '0')}`);
     rooms.update(room, (m) => {
       for (const did of more)
         m.waiting.push({

@@ -16,6 +16,14 @@ import { loadJoinSigner } from '../providers/meeting-connection-providers';
 const WATCH_POLL_MS = 4000;
 const NOTICE_MS = 8000;
 
+/** Floats the notice above the call's control bar when it lies at the bottom of the screen. */
+function noticeMargin(): number {
+  const bar = document.querySelector('[data-testid="in_call_members"]');
+  if (bar === null) return 10;
+  const above = window.innerHeight - bar.getBoundingClientRect().top + 8;
+  return Math.max(above, 10);
+}
+
 /**
  * People the host has not been told of yet: the listed ones with a DID outside the seen set, in
  * list order. The seen set keeps only people still waiting, so someone who leaves and comes back
@@ -103,6 +111,7 @@ export function useHostWaitingRoomWatch(options: HostWaitingRoomWatchOptions): n
           onAction: () => (one !== undefined ? void admitFromNotice(one) : latest.current.openMembers()),
           duration: NOTICE_MS,
           semanticsId: 'waiting_watch_bar',
+          bottomMargin: noticeMargin(),
         });
       } catch (error) {
         if (alive) guard.onPullError('wait', error, () => void refresh());

@@ -774,9 +774,7 @@ function BulkButton(props: {
       }}
     >
       {props.icon}
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {props.label}
-      </span>
+      <span style={{ fontSize: 13, lineHeight: 1.2, textAlign: 'center' }}>{props.label}</span>
     </button>
   );
 }
