@@ -1,33 +1,28 @@
 import { TrackSource } from '@livekit/protocol';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { meetingRoomsOf } from '../devstack/meeting/meeting-rooms';
 import { moderationSwitchesOf } from '../devstack/meeting/moderation-routes';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
-import { HttpClient } from '../src/core/network/http-client';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
-import type { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
-import { KolviApi } from '../src/features/meeting/data/kolvi-api';
 import type { KolviApiException } from '../src/features/meeting/data/kolvi-api-exception';
 import { getLiveKitCredentials } from '../src/features/meeting/data/kolvi-join';
 import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
-import { MeetingConnectionRequest } from '../src/features/meeting/data/meeting-connection';
-import { meetingConnectionRequestToRecord } from '../src/features/meeting/data/meeting-connection-route';
-import { Meeting, MeetingRecordStatus } from '../src/features/meeting/domain/meeting';
-import { UndiciHttp } from '../src/platform/node/undici-http';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
 import {
   type CallPhone,
+  callKitOfFile,
   hostMeeting,
   keyState,
+  meetingApi,
   openCallPhone,
   openRoute,
+  plainRequest,
   remoteVideoWidth,
   requestRecord,
-} from './support/encrypted-call';
+} from './support/call-kit';
 
 /**
  * The members page of an encrypted call with three phones on the dev media server: the host mutes
@@ -40,45 +35,15 @@ const hostAccount = testAccount('members host');
 const annKey = sha256(utf8Bytes('members ann'));
 const boKey = sha256(utf8Bytes('members bo'));
 
-let browser: Browser;
-let stack: DevStack;
-const contexts: BrowserContext[] = [];
-const clients: RudoNodeClient[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startDevStack({ appUrl: inject('appUrl') });
-}, 120_000);
-
-afterAll(async () => {
-  for (const c of clients) c.dispose();
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.close();
-});
+const kit = callKitOfFile();
 
 type Report = Awaited<ReturnType<NonNullable<Window['mireloTestHooks']>['mediaKeys']['report']>>;
 const report = (page: Page): Promise<Report> =>
   page.evaluate(() => window.mireloTestHooks!.mediaKeys.report());
 
-function kolvi(): KolviApi {
-  const bases = [...stack.meetingUrls];
-  return new KolviApi({
-    http: new HttpClient(new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 }), {
-      baseUrl: bases[0] ?? '',
-      headers: { Accept: 'application/json' },
-      acceptStatus: () => true,
-    }),
-    baseUrls: bases,
-    basesInForce: () => bases,
-    allowLoopbackHttp: true,
-    nowMs: () => stack.meetingService.clock.nowMs(),
-  });
-}
-
 /** Whether the media server holds a participant's track of a source as muted. */
 function serverMuted(room: string, identity: string, source: TrackSource): boolean | undefined {
-  const person = stack.media.control.listParticipants(room).find((p) => p.identity === identity);
+  const person = kit.stack.media.control.listParticipants(room).find((p) => p.identity === identity);
   return person?.tracks.find((t) => t.source === source)?.muted;
 }
 
@@ -96,9 +61,9 @@ async function openMembers(phone: CallPhone): Promise<void> {
 
 describe('members and moderation in Chromium', () => {
   it('the host moderates three phones: mute, camera off, co-host, removal with key rotation, room-wide controls', async () => {
-    const { code, meetingId, secret } = await hostMeeting(stack, hostAccount, clients, 'merge');
+    const { code, meetingId, secret } = await hostMeeting(kit.stack, hostAccount, kit.clients, 'merge');
     const open = (key: Uint8Array, options: { locale?: string; dark?: boolean } = {}) =>
-      openCallPhone(browser, stack, contexts, key, options);
+      openCallPhone(kit, key, options);
     const hostPhone = await open(hostAccount.privateKey);
     const annPhone = await open(annKey, { locale: 'zh-CN' });
     const boPhone = await open(boKey, { dark: true });
@@ -180,7 +145,7 @@ describe('members and moderation in Chromium', () => {
     await annPhone.page.getByTestId('page_meeting_in_call').waitFor();
 
     // A control the meeting service refuses shows its text.
-    for (const node of stack.meetingNodes)
+    for (const node of kit.stack.meetingNodes)
       node.faults.set(
         `/api/v1/meetings/${code}/participants/${ann}/video-on`,
         { kind: 'status', status: 403, json: {} },
@@ -188,7 +153,7 @@ describe('members and moderation in Chromium', () => {
       );
     await page.getByTestId(`member_camera_${ann}`).click();
     await expectSnack(page, 'Only the host can perform this action.');
-    for (const node of stack.meetingNodes) node.faults.clear();
+    for (const node of kit.stack.meetingNodes) node.faults.clear();
 
     // Removal: the dialog first; the removed phone is told, the media room drops it, a new grant
     // is refused, and host and Bo move to a new epoch and keep decoding each other.
@@ -203,8 +168,13 @@ describe('members and moderation in Chromium', () => {
     expect(annPhone.logs.some((l) => l.includes('livekit: disconnected reason=participantRemoved'))).toBe(
       true,
     );
-    expect(stack.media.control.listParticipants(code).map((p) => p.identity)).not.toContain(ann);
-    const refused = await getLiveKitCredentials(kolvi(), 'Ann', new EthKeyWalletSigner(annKey), code).then(
+    expect(kit.stack.media.control.listParticipants(code).map((p) => p.identity)).not.toContain(ann);
+    const refused = await getLiveKitCredentials(
+      meetingApi(kit.stack),
+      'Ann',
+      new EthKeyWalletSigner(annKey),
+      code,
+    ).then(
       () => undefined,
       (e: unknown) => e as KolviApiException,
     );
@@ -229,7 +199,7 @@ describe('members and moderation in Chromium', () => {
 
     // Room-wide controls: everyone else muted; the camera switch is announced, muting is not.
     const notices = () =>
-      stack.media.hooks
+      kit.stack.media.hooks
         .seenData(code)
         .filter((d) => d.topic === 'mod-action')
         .map((d) => new TextDecoder().decode(d.payload));
@@ -247,33 +217,19 @@ describe('members and moderation in Chromium', () => {
   it('the waiting room: the bar announces each newcomer once, admit from the bar, reject, admit all in chunks with the batch path switched off', async () => {
     const host = new EthKeyWalletSigner(hostAccount.privateKey);
     const room = `7${String(Date.now() % 1e7).padStart(7, '0')}3`;
-    await createInstantMeeting(kolvi(), host, true, room, { waitingRoom: true });
+    await createInstantMeeting(meetingApi(kit.stack), host, true, room, { waitingRoom: true });
     const record = (role: 'host' | 'attendee', name: string) =>
-      meetingConnectionRequestToRecord(
-        new MeetingConnectionRequest({
-          meeting: new Meeting({
-            id: room,
-            title: 'Standup',
-            code: room,
-            hostAddress: host.addressHex,
-            startAt: new Date(),
-            status: MeetingRecordStatus.upcoming,
-            myRole: role,
-            plainMedia: true,
-          }),
-          joinMuted: true,
-          joinCameraOn: false,
-          displayName: name,
-        }),
-      );
-    const rooms = meetingRoomsOf(stack.meetingService);
+      plainRequest(room, host.addressHex, role, name, { mic: false, camera: false });
+    const rooms = meetingRoomsOf(kit.stack.meetingService);
     const open = (key: Uint8Array, options: { locale?: string; dark?: boolean } = {}) =>
-      openCallPhone(browser, stack, contexts, key, options);
+      openCallPhone(kit, key, options);
     const hostPhone = await open(hostAccount.privateKey, { locale: 'zh-CN' });
     await openRoute(hostPhone.page, '/meeting/in-call', { request: record('host', 'Hana') });
     await hostPhone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
     const page = hostPhone.page;
-    await expect.poll(() => stack.media.control.listParticipants(room).length, { timeout: 30_000 }).toBe(1);
+    await expect
+      .poll(() => kit.stack.media.control.listParticipants(room).length, { timeout: 30_000 })
+      .toBe(1);
 
     // Gil waits; the host's bar names him once and admits him with one tap.
     const gil = await open(sha256(utf8Bytes('waiting gil')), { dark: true });
@@ -285,7 +241,7 @@ describe('members and moderation in Chromium', () => {
     await screenshot(page, 'waiting-watch-bar-light-zh');
     await bar.locator('xpath=..').getByRole('button').click();
     await expect
-      .poll(() => stack.media.control.listParticipants(room).map((p) => p.identity), { timeout: 40_000 })
+      .poll(() => kit.stack.media.control.listParticipants(room).map((p) => p.identity), { timeout: 40_000 })
       .toContain(gil.address);
 
     // Ivy waits and is rejected from the members page.
@@ -308,10 +264,10 @@ describe('members and moderation in Chromium', () => {
 
     // A 429 on the roster pull: the guard tries again after the retry-after.
     const rosterPulls = () =>
-      stack.meetingNodes
+      kit.stack.meetingNodes
         .flatMap((n) => n.requests)
         .filter((r) => r.path === `/api/v1/meetings/${room}/participants`).length;
-    for (const node of stack.meetingNodes)
+    for (const node of kit.stack.meetingNodes)
       node.faults.set(
         `/api/v1/meetings/${room}/participants`,
         { kind: 'status', status: 429, json: {}, headers: { 'Retry-After': '1' } },
@@ -361,7 +317,7 @@ describe('members and moderation in Chromium', () => {
           heldByHost: false,
         });
     });
-    for (const node of stack.meetingNodes)
+    for (const node of kit.stack.meetingNodes)
       moderationSwitchesOf(node).batch = { status: 404, successFalse: false };
     await page.getByTestId('member_waiting_manage').click();
     await page.getByTestId('waiting_manage_root').waitFor();
@@ -385,8 +341,8 @@ describe('members and moderation in Chromium', () => {
     const progress = await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
     expect(progress.some((t) => t.includes('/45'))).toBe(true);
     expect(
-      stack.meetingNodes.flatMap((n) => n.requests).filter((r) => r.path.endsWith('/admit')).length,
+      kit.stack.meetingNodes.flatMap((n) => n.requests).filter((r) => r.path.endsWith('/admit')).length,
     ).toBeGreaterThanOrEqual(45);
-    for (const node of stack.meetingNodes) moderationSwitchesOf(node).batch = undefined;
+    for (const node of kit.stack.meetingNodes) moderationSwitchesOf(node).batch = undefined;
   }, 300_000);
 });
