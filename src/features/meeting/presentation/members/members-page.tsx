@@ -76,6 +76,7 @@ import {
   textButton,
   tileStyle,
 } from './members-kit';
+import { ProgressiveList } from './progressive-list';
 
 /** Waiting tiles shown on the members page before "View all". */
 const WAITING_TILES = 5;
@@ -476,49 +477,53 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
               {shownRows.length === 0 ? (
                 <p style={{ color: palette.secondaryText }}>{l10n.meetNoParticipantsYet}</p>
               ) : (
-                shownRows.map((row) => (
-                  <MemberTile
-                    key={row.identity}
-                    row={row}
-                    l10n={l10n}
-                    palette={palette}
-                    busy={busy}
-                    control={canControl(gates, row)}
-                    share={canGrantShare(gates, row)}
-                    coHostToggle={canToggleCoHost(gates, row)}
-                    onMic={() =>
-                      void runControl(
-                        () => toggleMemberMic(deps, row),
-                        row.micMuted
-                          ? l10n.meetMicAllowedToast(row.displayName)
-                          : l10n.meetMicBlockedToast(row.displayName),
-                      )
-                    }
-                    onCamera={() =>
-                      void runControl(
-                        () => toggleMemberCamera(deps, row),
-                        row.cameraOn
-                          ? l10n.meetCameraOffToast(row.displayName)
-                          : l10n.meetCameraAllowedToast(row.displayName),
-                      )
-                    }
-                    onShare={() =>
-                      void runControl(
-                        () => grantMemberShare(deps, row),
-                        l10n.meetShareAllowedToast(row.displayName),
-                      )
-                    }
-                    onCoHost={() =>
-                      void runControl(
-                        () => toggleMemberCoHost(deps, row),
-                        row.coHost
-                          ? l10n.meetCohostRevokedToast(row.displayName)
-                          : l10n.meetCohostGrantedToast(row.displayName),
-                      )
-                    }
-                    onRemove={() => void askRemove(row)}
-                  />
-                ))
+                <ProgressiveList
+                  items={shownRows}
+                  resetKey={query}
+                  render={(row) => (
+                    <MemberTile
+                      key={row.identity}
+                      row={row}
+                      l10n={l10n}
+                      palette={palette}
+                      busy={busy}
+                      control={canControl(gates, row)}
+                      share={canGrantShare(gates, row)}
+                      coHostToggle={canToggleCoHost(gates, row)}
+                      onMic={() =>
+                        void runControl(
+                          () => toggleMemberMic(deps, row),
+                          row.micMuted
+                            ? l10n.meetMicAllowedToast(row.displayName)
+                            : l10n.meetMicBlockedToast(row.displayName),
+                        )
+                      }
+                      onCamera={() =>
+                        void runControl(
+                          () => toggleMemberCamera(deps, row),
+                          row.cameraOn
+                            ? l10n.meetCameraOffToast(row.displayName)
+                            : l10n.meetCameraAllowedToast(row.displayName),
+                        )
+                      }
+                      onShare={() =>
+                        void runControl(
+                          () => grantMemberShare(deps, row),
+                          l10n.meetShareAllowedToast(row.displayName),
+                        )
+                      }
+                      onCoHost={() =>
+                        void runControl(
+                          () => toggleMemberCoHost(deps, row),
+                          row.coHost
+                            ? l10n.meetCohostRevokedToast(row.displayName)
+                            : l10n.meetCohostGrantedToast(row.displayName),
+                        )
+                      }
+                      onRemove={() => void askRemove(row)}
+                    />
+                  )}
+                />
               )}
             </section>
           </>
@@ -581,7 +586,7 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
   );
 }
 
-interface MemberTileProps {
+export interface MemberTileProps {
   readonly row: MemberRow;
   readonly l10n: AppLocalizations;
   readonly palette: MeetingPalette;
@@ -596,7 +601,7 @@ interface MemberTileProps {
   readonly onRemove: () => void;
 }
 
-function MemberTile(p: MemberTileProps) {
+export function MemberTile(p: MemberTileProps) {
   const { row, l10n, palette } = p;
   const micLabel = p.control
     ? row.micMuted
