@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
-/** Rows drawn at first (a bit more than two phone screens), and added each time the end scrolls into view. */
-export const PROGRESSIVE_STEP = 24;
+/** Rows drawn at first (a phone screen and a little more), and added each time the end scrolls into view. */
+export const PROGRESSIVE_STEP = 16;
 
 /**
  * A long list that draws its first rows at once and the rest as the user scrolls towards them, so
