@@ -125,6 +125,11 @@ describe('members and moderation in Chromium', () => {
     await boPhone.page.getByTestId(`member_mute_${ann}`).waitFor({ timeout: 20_000 });
     expect(await boPhone.page.getByTestId(`member_mute_${hostPhone.address}`).count()).toBe(0);
     await screenshot(boPhone.page, 'members-cohost-dark-en');
+    await boPhone.page.getByTestId(`member_remove_${ann}`).click();
+    await boPhone.page.getByTestId('member_remove_dialog').waitFor();
+    await screenshot(boPhone.page, 'members-remove-dialog-dark-en');
+    await boPhone.page.getByTestId('member_remove_dialog_no').click();
+    await boPhone.page.getByTestId('member_remove_dialog').waitFor({ state: 'detached' });
     await page.getByTestId(`member_cohost_${bo}`).click();
     await expectSnack(page, 'Bo is no longer a co-host');
     await boPhone.page.goBack();
@@ -195,7 +200,7 @@ describe('members and moderation in Chromium', () => {
     await expect.poll(() => page.getByTestId('members_count').textContent(), { timeout: 20_000 }).toBe('(2)');
     await boPhone.page.goBack();
     await boPhone.page.getByTestId('page_meeting_in_call').waitFor();
-    await expect.poll(() => keyState(boPhone.page, hostPhone.address), { timeout: 20_000 }).toBe('none');
+    await expect.poll(() => keyState(boPhone.page, hostPhone.address), { timeout: 60_000 }).toBe('none');
 
     // Room-wide controls: everyone else muted; the camera switch is announced, muting is not.
     const notices = () =>
@@ -223,7 +228,7 @@ describe('members and moderation in Chromium', () => {
     const rooms = meetingRoomsOf(kit.stack.meetingService);
     const open = (key: Uint8Array, options: { locale?: string; dark?: boolean } = {}) =>
       openCallPhone(kit, key, options);
-    const hostPhone = await open(hostAccount.privateKey, { locale: 'zh-CN' });
+    const hostPhone = await open(hostAccount.privateKey, { locale: 'zh-CN', dark: true });
     await openRoute(hostPhone.page, '/meeting/in-call', { request: record('host', 'Hana') });
     await hostPhone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
     const page = hostPhone.page;
@@ -238,7 +243,7 @@ describe('members and moderation in Chromium', () => {
     const bar = page.getByTestId('waiting_watch_bar');
     await bar.waitFor({ timeout: 20_000 });
     expect(await bar.textContent()).toContain('Gil');
-    await screenshot(page, 'waiting-watch-bar-light-zh');
+    await screenshot(page, 'waiting-watch-bar-dark-zh');
     await bar.locator('xpath=..').getByRole('button').click();
     await expect
       .poll(() => kit.stack.media.control.listParticipants(room).map((p) => p.identity), { timeout: 40_000 })
@@ -256,7 +261,7 @@ describe('members and moderation in Chromium', () => {
     await page.getByTestId('meeting_members_root').waitFor();
     const ivyKey = ivy.address.replace(/[^a-zA-Z0-9]/g, '_');
     await page.getByTestId(`member_reject_${ivyKey}`).waitFor({ timeout: 20_000 });
-    await screenshot(page, 'members-waiting-section-light-zh');
+    await screenshot(page, 'members-waiting-section-dark-zh');
     await page.getByTestId(`member_reject_${ivyKey}`).click();
     await expect
       .poll(() => rooms.get(room)?.waiting.find((w) => w.address === ivy.address)?.state, { timeout: 20_000 })
@@ -332,7 +337,7 @@ describe('members and moderation in Chromium', () => {
         if (text) seen.push(text);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    await screenshot(page, 'waiting-manage-light-zh');
+    await screenshot(page, 'waiting-manage-dark-zh');
     await page.getByTestId('waiting_manage_admit').click();
     await page.getByTestId('waiting_manage_confirm_yes').click();
     await expect

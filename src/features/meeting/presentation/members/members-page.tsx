@@ -342,7 +342,7 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
       data-testid="meeting_members_root"
       aria-label={l10n.callMembersTitle}
       style={{
-        minHeight: '100dvh',
+        height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
         background: palette.background,

@@ -167,7 +167,7 @@ export function WaitingRoomManagePage({ args }: { readonly args: PageArgs['Waiti
       data-testid="waiting_manage_root"
       aria-label={l10n.lobbyWaitingRoomCount(list.length)}
       style={{
-        minHeight: '100dvh',
+        height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
         background: palette.background,
