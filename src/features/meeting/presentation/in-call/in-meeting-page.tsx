@@ -254,6 +254,7 @@ function InMeetingView({
       snapshot.real && (isHost || (localIdentity !== '' && session.hostRoleOf(localIdentity) !== undefined)),
     openMembers,
     inFront: () => window.location.pathname.endsWith('/meeting/in-call'),
+    pushEvents: session.pushGate,
   });
   const controls = useCallControls({
     session,

@@ -9,6 +9,7 @@ import { KolviApiException } from '../../data/kolvi-api-exception';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { admitWaiting, listWaiting, type WaitingJoiner, WaitingOp } from '../../data/kolvi-waiting-list';
 import { PullGuard } from '../../domain/pull-guard';
+import type { PushEventSource } from '../../domain/push-events';
 import { meetingErrorText } from '../meeting-error-text';
 import { loadJoinSigner } from '../providers/meeting-connection-providers';
 
@@ -46,6 +47,8 @@ export interface HostWaitingRoomWatchOptions {
   readonly openMembers: () => void;
   /** Whether the in-call page is in front (newcomers behind another page are only counted). */
   readonly inFront: () => boolean;
+  /** The call's node push gate. */
+  readonly pushEvents?: PushEventSource;
 }
 
 /** The host's watch of the waiting room: the count for the badge, a notice per newcomer. */
@@ -120,10 +123,17 @@ export function useHostWaitingRoomWatch(options: HostWaitingRoomWatchOptions): n
       }
     };
     void refresh();
-    const timer = setInterval(() => void refresh(), WATCH_POLL_MS);
+    // A node that pushes tells the watch of every change; one that does not is asked now and then.
+    const timer = setInterval(() => {
+      if (!api.pushHeaderSeen(room)) void refresh();
+    }, WATCH_POLL_MS);
+    const stop = latest.current.pushEvents?.listen((event) => {
+      if (event.kind === 'WaitChanged' || event.kind === 'Resync') void refresh();
+    });
     return () => {
       alive = false;
       clearInterval(timer);
+      stop?.();
     };
   }, [enabled, guard, kit, l10n, room, store]);
 

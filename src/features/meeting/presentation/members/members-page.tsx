@@ -178,9 +178,30 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
   useEffect(() => {
     if (!canModerate) return;
     void refreshWaiting();
-    const timer = setInterval(() => void refreshWaiting(), WAITING_POLL_MS);
+    // A node that pushes tells the page of every change; one that does not is asked now and then.
+    const timer = setInterval(() => {
+      if (!api.pushHeaderSeen(room)) void refreshWaiting();
+    }, WAITING_POLL_MS);
     return () => clearInterval(timer);
-  }, [canModerate, refreshWaiting]);
+  }, [api, canModerate, refreshWaiting, room]);
+
+  const canModerateRef = useRef(canModerate);
+  canModerateRef.current = canModerate;
+  useEffect(
+    () =>
+      session.pushGate.listen((event) => {
+        if (!shown.current) return;
+        if (event.kind === 'Resync') {
+          if (canModerateRef.current) void refreshWaiting();
+          void refreshRoster();
+        } else if (event.kind === 'RosterStale' || event.kind === 'RosterChanged') {
+          void refreshRoster();
+        } else if (event.kind === 'WaitChanged' && canModerateRef.current) {
+          void refreshWaiting();
+        }
+      }),
+    [refreshRoster, refreshWaiting, session, shown],
+  );
 
   const deps: MemberActionDeps = useMemo(
     () => ({

@@ -15,6 +15,7 @@ import { PullGuard } from '../../domain/pull-guard';
 import { meetingPalette } from '../in-call/meeting-palette';
 import { meetingErrorText } from '../meeting-error-text';
 import { loadJoinSigner } from '../providers/meeting-connection-providers';
+import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { didKey, sortWaiting, waitingBatchSummary } from './member-rows';
 import { amberButton, confirmDialog, outlinedButton, textButton } from './members-kit';
 
@@ -82,11 +83,18 @@ export function WaitingRoomManagePage({ args }: { readonly args: PageArgs['Waiti
   refreshRef.current = () => void refresh();
   useEffect(() => {
     void refresh();
+    // Pushes tell the page of changes while the node sends them; otherwise it asks now and then.
     const timer = setInterval(() => {
-      if (!busyRef.current) void refresh();
+      if (!busyRef.current && !api.pushHeaderSeen(room)) void refresh();
     }, WAITING_POLL_MS);
-    return () => clearInterval(timer);
-  }, [refresh]);
+    const stop = store.get(liveKitRoomSessionProvider).pushGate.listen((event) => {
+      if ((event.kind === 'WaitChanged' || event.kind === 'Resync') && !busyRef.current) void refresh();
+    });
+    return () => {
+      clearInterval(timer);
+      stop();
+    };
+  }, [api, refresh, room, store]);
 
   const filtered = filterWaiting(list, query);
   const allFilteredSelected = filtered.length > 0 && filtered.every((w) => selection.has(w.did));
