@@ -62,10 +62,6 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
   MembersPage: () =>
     import('../features/meeting/presentation/members/members-page').then((m) => m.MembersPage),
-  WaitingRoomManagePage: () =>
-    import('../features/meeting/presentation/members/waiting-room-manage-page').then(
-      (m) => m.WaitingRoomManagePage,
-    ),
   MeetingChatPage: () =>
     import('../features/meeting/presentation/chat/meeting-chat-page').then((m) => m.MeetingChatPage),
   MeetingEndPage: () =>

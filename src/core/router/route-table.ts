@@ -1,4 +1,3 @@
-import { isJsonObject } from '../../shared/utils/is-json-object';
 import {
   type ContactPrefill,
   type DeriveAccountArgs,
@@ -120,7 +119,6 @@ export interface PageArgs {
   MeetingCredentialSbtPage: undefined;
   MeetingChatPage: { readonly replyTo: MeetingMessageRecord | undefined };
   MembersPage: { readonly meeting: MeetingRouteRecord; readonly flag: boolean };
-  WaitingRoomManagePage: { readonly room: string };
   WhiteboardPage: undefined;
   MeetingSecurityPage: undefined;
   MeetingEndPage: MeetingEndArgs;
@@ -407,10 +405,6 @@ export const topLevelRoutes: readonly AppRoute[] = [
       }),
     'meetingMembers',
   ),
-  route('/meeting/waiting-manage', 'WaitingRoomManagePage', (extra) => {
-    const room = isJsonObject(extra) && typeof extra.room === 'string' ? extra.room.trim() : '';
-    return room === '' ? argsMissing : page({ room });
-  }),
   plain('/meeting/whiteboard', 'WhiteboardPage', 'meetingWhiteboard'),
   plain('/meeting/security-status', 'MeetingSecurityPage', 'meetingSecurity'),
   route(

@@ -77,6 +77,7 @@ import {
   tileStyle,
 } from './members-kit';
 import { ProgressiveList } from './progressive-list';
+import { WaitingRoomManagePage } from './waiting-room-manage-page';
 
 /** Waiting tiles shown on the members page before "View all". */
 const WAITING_TILES = 5;
@@ -335,8 +336,11 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
     }
   };
 
-  const openManage = () => {
-    void navigate('/meeting/waiting-manage', { state: { room } });
+  const [managing, setManaging] = useState(false);
+  const openManage = () => setManaging(true);
+  const closeManage = () => {
+    setManaging(false);
+    void refreshWaiting();
   };
 
   const bulk = (control: AllControl | 'muteAll') => {
@@ -358,6 +362,7 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
   };
 
   const count = present.length;
+  if (managing) return <WaitingRoomManagePage room={room} onClose={closeManage} />;
   return (
     <section
       data-testid="meeting_members_root"

@@ -1,13 +1,11 @@
 import { useStore } from 'jotai';
 import { Search } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { PageArgs } from '../../../../core/router/route-table';
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
-import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { decideWaitingInBulk, listWaiting, type WaitingJoiner } from '../../data/kolvi-waiting-list';
@@ -35,18 +33,23 @@ function hhmm(date: Date): string {
 }
 
 /**
- * "/meeting/waiting-manage": every person waiting to be admitted, with search, selection and
- * batch decisions. A batch decides exactly the people the host confirmed.
+ * Every person waiting to be admitted, with search, selection and batch decisions, as a full page
+ * over the members page. A batch decides exactly the people the host confirmed.
  */
-export function WaitingRoomManagePage({ args }: { readonly args: PageArgs['WaitingRoomManagePage'] }) {
+export function WaitingRoomManagePage({
+  room,
+  onClose,
+}: {
+  /** The meeting's room key. */
+  readonly room: string;
+  readonly onClose: () => void;
+}) {
   const store = useStore();
   const l10n = useAppLocalizations();
   const kit = useKitContext();
   const dark = useMlIsDark();
   const palette = useMemo(() => meetingPalette(dark), [dark]);
-  const back = useRouterBack('/meeting');
   const shown = useShownRef();
-  const room = args.room;
   const api = store.get(kolviApiProvider);
   const [list, setList] = useState<readonly WaitingJoiner[]>([]);
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
@@ -194,7 +197,7 @@ export function WaitingRoomManagePage({ args }: { readonly args: PageArgs['Waiti
       >
         <button
           type="button"
-          onClick={back}
+          onClick={onClose}
           aria-label={l10n.commonBack}
           className="ml-ink ml-focusable"
           style={{ ...textButton(palette), fontSize: 20, width: 40, color: palette.text }}
