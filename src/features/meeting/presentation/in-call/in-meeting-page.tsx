@@ -48,6 +48,7 @@ import {
 } from './controls/call-controls-host';
 import { activeScreenShare } from './controls/call-controls-session';
 import { MeetingDeadlineBanner, meetingClockDepsIn } from './deadline-banner';
+import { useHandNotices } from './hand-notices';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import { type InCallTile, InMeetingController } from './in-meeting-controller';
 import { NodeClockReader } from './meeting-extend';
@@ -284,6 +285,8 @@ function InMeetingView({
     l10n,
     audioOut,
   };
+  const kit = useKitContext();
+  useHandNotices({ session, kit, isHost, l10n, onOpenMembers: openMembers });
   useJoinMicCheck(
     controls,
     session,
