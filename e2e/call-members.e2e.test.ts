@@ -203,19 +203,23 @@ describe('members and moderation in Chromium', () => {
     await expect.poll(() => keyState(boPhone.page, hostPhone.address), { timeout: 60_000 }).toBe('none');
 
     // Room-wide controls: everyone else muted; the camera switch is announced, muting is not.
+    // The notices are control records of the room, sealed with the meeting's key in this call.
     const notices = () =>
       kit.stack.media.hooks
         .seenData(code)
-        .filter((d) => d.topic === 'mod-action')
-        .map((d) => new TextDecoder().decode(d.payload));
+        .filter(
+          (d) =>
+            d.from === hostPhone.address && (d.topic === 'mod-action' || d.topic === 'ml.meeting.modaction'),
+        ).length;
+    const noticesBefore = notices();
     await page.getByTestId('member_mute_all').click();
     await expectSnack(page, 'Everyone muted');
     await expect.poll(() => serverMuted(code, bo, TrackSource.MICROPHONE)).toBe(true);
-    expect(notices().some((n) => n.includes('mute'))).toBe(false);
+    expect(notices()).toBe(noticesBefore);
     await page.getByTestId('member_video_off_all').click();
     await expectSnack(page, 'All cameras turned off');
     await expect.poll(() => serverMuted(code, bo, TrackSource.CAMERA), { timeout: 15_000 }).toBe(true);
-    await expect.poll(notices).toContain('{"action":"video-off-all","target":""}');
+    await expect.poll(notices).toBe(noticesBefore + 1);
     expect(serverMuted(code, hostPhone.address, TrackSource.CAMERA)).toBe(false);
   }, 300_000);
 

@@ -15,7 +15,6 @@ import {
   videoOnParticipant,
 } from '../../data/kolvi-participants';
 import type { KolviSigner } from '../../data/kolvi-tokens';
-import { RoomTopic } from '../../data/room-data/room-topics';
 import type { MemberRow } from './member-rows';
 
 /** The room-wide switches that are also announced to the room, in their order. */
@@ -32,8 +31,8 @@ export interface MemberActionDeps {
   readonly signer: () => Promise<KolviSigner>;
   /** The meeting's room key. */
   readonly room: string;
-  /** Publishes a room message (the "mod-action" notices). */
-  readonly publish: (topic: string, payload: Uint8Array) => Promise<void>;
+  /** Sends a "mod-action" control record to the room (sealed where the room has a key for it). */
+  readonly sendModAction: (payload: Uint8Array) => Promise<void>;
   readonly refreshHostRoles: () => void;
   /** Opens a media-key epoch without the removed person; not awaited. */
   readonly rotateAfterKick: (identity: string) => Promise<unknown>;
@@ -47,7 +46,7 @@ export function modActionPayload(action: string, target: string): Uint8Array {
 
 async function announce(deps: MemberActionDeps, action: string, target: string): Promise<void> {
   try {
-    await deps.publish(RoomTopic.modAction, modActionPayload(action, target));
+    await deps.sendModAction(modActionPayload(action, target));
   } catch (error) {
     // A notice never turns the action into a failure.
     deps.log(`meeting.mod: broadcast ${action} failed ${String(error)}`);

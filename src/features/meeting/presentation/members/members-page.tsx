@@ -36,6 +36,7 @@ import {
   WaitingOp,
 } from '../../data/kolvi-waiting-list';
 import { meetingFromRouteRecord } from '../../data/meeting-connection-route';
+import { ControlKind } from '../../data/room-session/hand-control';
 import type { ServerRosterEntry } from '../../data/stores/meeting-roster-store';
 import { PullGuard } from '../../domain/pull-guard';
 import { type MeetingPalette, meetingPalette } from '../in-call/meeting-palette';
@@ -209,7 +210,7 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
       api,
       signer,
       room,
-      publish: (topic, payload) => session.publishRoomData(topic, payload, { reliable: true }),
+      sendModAction: (payload) => session.sendControl(ControlKind.modAction, payload),
       refreshHostRoles: () => session.refreshHostRoles(room),
       rotateAfterKick: (identity) => session.kickAndRotate(identity),
       log: diagPrint,
