@@ -126,6 +126,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     throw error;
   }
   meetingRoomsOf(service).mediaUrl = media.url;
+  meetingRoomsOf(service).media = media.control;
   // ending a meeting closes its media room, everyone in it told the room was deleted
   meetingRoomsOf(service).onMeetingEnded = (room) => void media.control.closeRoom(room);
   // the meeting service pushes room state into the media rooms as server data

@@ -41,7 +41,7 @@ export interface ParticipantChanges {
   readonly permission?: Partial<
     Pick<
       ParticipantPermission,
-      'canPublish' | 'canSubscribe' | 'canPublishData' | 'canUpdateMetadata' | 'hidden'
+      'canPublish' | 'canSubscribe' | 'canPublishData' | 'canUpdateMetadata' | 'hidden' | 'canPublishSources'
     >
   >;
   readonly metadata?: string;

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { AccessToken } from 'livekit-server-sdk';
 import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
+import type { MediaRoomControl } from '../media/media-server';
 import { devStackSettings } from '../settings';
 import { breakoutRoute } from './breakout-routes';
 import { chatImageRoute, noteChatImageMember } from './chat-images';
@@ -15,6 +16,7 @@ import {
   startDevMeetingNode,
 } from './dev-meeting-service';
 import { KolviRefused } from './kolvi-auth';
+import { moderationRoute } from './moderation-routes';
 import { qaRoute } from './qa-routes';
 import { recordingRoute } from './recording-routes';
 import { viewerRoute } from './viewer-routes';
@@ -32,6 +34,8 @@ export interface DevWaitingEntry {
   state: 'waiting' | 'admitted' | 'rejected';
   /** The host keeps the user waiting on purpose. */
   heldByHost: boolean;
+  /** When the user first asked (service clock). */
+  joinedMs?: number;
 }
 
 export interface DevMeeting {
@@ -58,6 +62,8 @@ export interface DevMeeting {
   stage?: DevStage;
   /** Sealed breakout events in the order they were posted (the feed's sequence is the count). */
   breakoutBoxes?: string[];
+  /** Identity → URL of the meeting node that last granted them media-room credentials. */
+  grantedBy?: Record<string, string>;
   /** When the current breakout ends (ms since the epoch); 0 or none when there is none. */
   breakoutUntil?: number;
   /** Questions and answers: sealed bodies, votes by address. */
@@ -163,6 +169,8 @@ export class DevMeetingRooms {
   mediaUrl = `ws://${devStackSettings.host}:${devStackSettings.ports.mediaServer}`;
   /** Told when a meeting ends, so its media room closes with it. */
   onMeetingEnded: ((room: string) => void) | undefined;
+  /** The media server's rooms, where moderation commands take effect. */
+  media: MediaRoomControl | undefined;
   /** Told of every change of a room's state: the node pushes the room's digest from here. */
   onRoomChanged: ((room: string) => void) | undefined;
 
@@ -499,7 +507,14 @@ async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promis
     let entry = entryOf();
     if (entry === undefined) {
       rooms.update(room, (m) =>
-        m.waiting.push({ proof: proof!, address: caller, name, state: 'waiting', heldByHost: false }),
+        m.waiting.push({
+          proof: proof!,
+          address: caller,
+          name,
+          state: 'waiting',
+          heldByHost: false,
+          joinedMs: service.clock.nowMs(),
+        }),
       );
       sendMeetingJson(res, 202, { held: false, position: rooms.get(room)?.waiting.length ?? 1 });
       return;
@@ -522,6 +537,9 @@ async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promis
       return;
     }
   }
+  rooms.update(room, (m) => {
+    m.grantedBy = { ...m.grantedBy, [caller]: node.url };
+  });
   noteChatImageMember(service, room, caller);
   const token = new AccessToken(devStackSettings.media.apiKey, devStackSettings.media.apiSecret, {
     identity: caller,
@@ -658,8 +676,8 @@ export function meetingRoutes(): DevMeetingRoute[] {
           oneShot: true,
           nowMs: now,
         });
-        if (claim.signer !== caller || claim.signer !== meeting.host || claim.value !== 'ended') {
-          throw new KolviRefused(403, 'only the host ends the meeting');
+        if (claim.signer !== caller || !rooms.isModerator(meeting, claim.signer) || claim.value !== 'ended') {
+          throw new KolviRefused(403, 'only the host or a co-host ends the meeting');
         }
         rooms.update(key, (m) => {
           m.endedMs = now;
@@ -781,6 +799,7 @@ export function startMeetingServiceNode(options: DevMeetingNodeOptions): Promise
   return startDevMeetingNode({
     ...options,
     routes: [
+      moderationRoute,
       ...meetingRoutes(),
       chatImageRoute,
       breakoutRoute,

@@ -15,6 +15,8 @@ export interface MlSnackBarOptions {
   readonly duration?: number;
   /** The bar's content is exposed with this identifier. */
   readonly semanticsId?: string;
+  /** Distance from the bottom edge (above the system inset), so the bar floats over a bottom bar. */
+  readonly bottomMargin?: number;
   /** Called once when the bar has gone, with why. */
   readonly onClosed?: (reason: MlSnackBarClosedReason) => void;
 }
@@ -67,6 +69,7 @@ function MlSnackBarView({
   onAction,
   duration = defaultSnackBarMs,
   semanticsId,
+  bottomMargin = 16,
   onDismiss,
 }: MlSnackBarOptions & { onDismiss: (reason: MlSnackBarClosedReason) => void }) {
   const theme = mlComponentThemes().snackBar;
@@ -82,7 +85,7 @@ function MlSnackBarView({
         position: 'absolute',
         left: 16,
         right: 16,
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+        bottom: `calc(env(safe-area-inset-bottom, 0px) + ${bottomMargin}px)`,
         display: 'flex',
         justifyContent: 'center',
       }}

@@ -113,6 +113,8 @@ export class KolviApi {
   readonly joinProofs = new Map<string, string>();
   /** Room key → creation time (ms) of meetings created here with an anchor proof; at most 16. */
   readonly createdAnchors = new Map<string, number>();
+  /** Set by the first 404 or 405 of the waiting-list batch: later chunks go person by person. */
+  batchUnsupported = false;
 
   private lastError: HttpException | undefined;
   private lastErrorBase = '';
@@ -144,6 +146,15 @@ export class KolviApi {
       return (await this.deps.clientTagSource?.()) ?? undefined;
     } catch {
       return undefined;
+    }
+  }
+
+  /** One line of the operations log (redacted by the log itself). */
+  logOps(line: string): void {
+    try {
+      this.deps.opsLog?.(line);
+    } catch {
+      // The log never fails a call.
     }
   }
 

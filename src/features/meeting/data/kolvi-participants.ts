@@ -1,9 +1,13 @@
+import { HostProofSpec } from '../domain/host-proof-spec';
 import { ParticipantNode } from '../domain/participant-node';
 import { KolviApi, type KolviReply } from './kolvi-api';
 import { KolviApiException } from './kolvi-api-exception';
 import { asJsonMap, controlErrorCode, joinErrorCode, retryAfterOf, serverCodeOf } from './kolvi-errors';
-import type { KolviSigner } from './kolvi-tokens';
+import { type KolviSigner, signHostProof } from './kolvi-tokens';
+import { normalizeMeetingRoom } from './meeting-room-key';
 import type { ServerRosterEntry } from './stores/meeting-roster-store';
+
+export type { ServerRosterEntry } from './stores/meeting-roster-store';
 
 /**
  * The meeting service's roster of a room (who it has in the meeting, and the node each came
@@ -116,3 +120,75 @@ export async function getKicks(
   }
   return parseKickFeed(reply.data);
 }
+
+/** The feed of removals under the name the room session's kick watch uses. */
+export const readKicks = getKicks;
+
+/**
+ * A host command on a room path: POST without a body, with "X-Kolvi-Proof" when a claim is given
+ * and could be signed. An unsigned claim still sends the command; the service decides.
+ */
+export async function postRoomAction(
+  api: KolviApi,
+  signer: KolviSigner | undefined,
+  path: string,
+  room: string,
+  options: { readonly proof?: HostProofSpec } = {},
+): Promise<void> {
+  const proof =
+    options.proof === undefined
+      ? undefined
+      : (signHostProof(signer, options.proof, { nowMs: () => api.nowMs }) ?? undefined);
+  const { reply } = await api.request('POST', path, api.tokens(signer), { room, proof });
+  if (reply.status >= 200 && reply.status <= 299) return;
+  const body = asJsonMap(reply.data);
+  throw new KolviApiException(controlErrorCode(reply.status, body), {
+    status: reply.status,
+    serverCode: serverCodeOf(body),
+  });
+}
+
+/** The path of one participant: the id as given, as one path component. */
+export function participantPath(room: string, participant: string, command: string): string {
+  return KolviApi.roomPath(room, `/participants/${encodeURIComponent(participant)}/${command}`);
+}
+
+type ParticipantCommand = (
+  api: KolviApi,
+  signer: KolviSigner | undefined,
+  participant: string,
+  room: string,
+) => Promise<void>;
+
+function command(
+  name: string,
+  claim?: (room: string, participant: string) => HostProofSpec,
+): ParticipantCommand {
+  return (api, signer, participant, room) =>
+    postRoomAction(api, signer, participantPath(room, participant, name), room, {
+      ...(claim === undefined ? {} : { proof: claim(normalizeMeetingRoom(room), participant) }),
+    });
+}
+
+export const unmuteParticipant = command('unmute');
+export const muteParticipant = command('mute');
+export const videoOnParticipant = command('video-on');
+export const videoOffParticipant = command('video-off');
+export const allowScreenShare = command('screen-on');
+export const removeParticipant = command('remove', (room, id) => HostProofSpec.kick(room, id));
+export const promoteParticipant = command('promote', (room, id) => HostProofSpec.role(room, id, true));
+export const demoteParticipant = command('demote', (room, id) => HostProofSpec.role(room, id, false));
+/** The same calls under the names the members page uses. */
+export const promoteCoHost = promoteParticipant;
+export const demoteCoHost = demoteParticipant;
+
+type RoomCommand = (api: KolviApi, signer: KolviSigner | undefined, room: string) => Promise<void>;
+
+function roomCommand(name: string): RoomCommand {
+  return (api, signer, room) => postRoomAction(api, signer, KolviApi.roomPath(room, `/${name}`), room);
+}
+
+export const muteAll = roomCommand('mute-all');
+export const unmuteAll = roomCommand('unmute-all');
+export const videoOnAll = roomCommand('video-on-all');
+export const videoOffAll = roomCommand('video-off-all');

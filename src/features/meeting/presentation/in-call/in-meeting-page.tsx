@@ -23,6 +23,7 @@ import {
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { InCallChatLayer, useChatPanel } from '../chat/meeting-chat-entry';
 import { inCallNoticeText } from '../meeting-error-text';
+import { useHostWaitingRoomWatch } from '../members/host-waiting-room-watch';
 import { localRecorderProvider } from '../providers/local-recorder-provider';
 import {
   meetingAttendanceReporterProvider,
@@ -252,6 +253,16 @@ function InMeetingView({
   const navigate = useNavigate();
   const session = useMemo(() => store.get(liveKitRoomSessionProvider), [store]);
   const recorder = useMemo(() => store.get(localRecorderProvider), [store]);
+  const openMembers = () => void navigate('/meeting/members', { state: meetingToRouteRecord(meeting) });
+  const localIdentity = session.room?.localParticipant?.identity ?? '';
+  const waitingCount = useHostWaitingRoomWatch({
+    room: meeting.roomKey,
+    enabled:
+      snapshot.real && (isHost || (localIdentity !== '' && session.hostRoleOf(localIdentity) !== undefined)),
+    openMembers,
+    inFront: () => window.location.pathname.endsWith('/meeting/in-call'),
+    pushEvents: session.pushGate,
+  });
   const controls = useCallControls({
     session,
     audioOut,
@@ -309,8 +320,6 @@ function InMeetingView({
     l10n,
     audioOut,
   };
-  const openMembers = () =>
-    void navigate('/meeting/members', { state: { meeting: meetingToRouteRecord(meeting) } });
   const kit = useKitContext();
   useHandNotices({ session, kit, isHost, l10n, onOpenMembers: openMembers });
   useJoinMicCheck(
@@ -411,6 +420,7 @@ function InMeetingView({
             onLeave={() => void controller.leave()}
             // The chat opens over the stage, so the call's media keep playing.
             onOpenChat={() => openChat()}
+            waitingCount={waitingCount}
             onOpenMembers={openMembers}
           />
           <div

@@ -512,6 +512,7 @@ export function CallControlBar({
   onLeave,
   onOpenChat,
   onOpenMembers,
+  waitingCount = 0,
 }: {
   readonly controls: CallControlsController;
   readonly session: LiveKitRoomSession;
@@ -525,6 +526,8 @@ export function CallControlBar({
   readonly onLeave: () => void;
   readonly onOpenChat: () => void;
   readonly onOpenMembers: () => void;
+  /** People in the waiting room (hosts only). */
+  readonly waitingCount?: number;
 }) {
   const kit = useKitContext();
   const snapshot = useCallControlsSnapshot(controls);
@@ -546,7 +549,7 @@ export function CallControlBar({
       sharing={sharing}
       shareBusy={snapshot.shareBusy}
       headCount={headCount}
-      waitingCount={0}
+      waitingCount={waitingCount}
       onToggleMute={() => void controls.toggleMute()}
       onToggleVideo={() => void controls.toggleVideo()}
       onShare={() => void controls.toggleShare()}

@@ -1,0 +1,128 @@
+/**
+ * Benchmark harness of the members list: "?n=" server-roster entries go through the members page's
+ * own row pipeline (tiles plus server-only people, search, progressive list of member tiles).
+ * `window.__membersBench` holds the milliseconds from the roster's arrival to the first rows drawn
+ * and from one keystroke in the search to the filtered rows drawn.
+ */
+import { createStore, Provider as JotaiProvider } from 'jotai';
+import { useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
+import { MlAppearanceHost } from '../../src/core/theme/appearance-host';
+import type { MeetingTile } from '../../src/features/meeting/data/room-session/meeting-tiles';
+import type { ServerRosterEntry } from '../../src/features/meeting/data/stores/meeting-roster-store';
+import { meetingPalette } from '../../src/features/meeting/presentation/in-call/meeting-palette';
+import { filterRows, presentRows } from '../../src/features/meeting/presentation/members/member-rows';
+import { MemberTile } from '../../src/features/meeting/presentation/members/members-page';
+import { ProgressiveList } from '../../src/features/meeting/presentation/members/progressive-list';
+import { loadAppLocalizations } from '../../src/l10n/app-localizations';
+import { AppLocalizationsScope, useAppLocalizations } from '../../src/l10n/use-app-localizations';
+import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
+
+declare global {
+  interface Window {
+    __membersBench?: { readonly firstRowsMs: number; readonly filterMs: number; readonly rows: number };
+  }
+}
+
+const n = Number(new URLSearchParams(location.search).get('n') ?? '50');
+const palette = meetingPalette(false);
+const me: MeetingTile = {
+  identity: '0xme',
+  name: 'Me',
+  isLocal: true,
+  muted: false,
+  video: undefined,
+  audio: undefined,
+  encrypted: true,
+  keyState: undefined,
+  hostRole: undefined,
+};
+const names = ['Ada', 'Ben', 'Cleo', 'Dev', 'Eli', 'Fay', 'Gus', 'Hana', 'Ivo', 'Jun'];
+const roster: ServerRosterEntry[] = Array.from({ length: n }, (_, i) => ({
+  identity: `0x${i.toString(16).padStart(40, '0')}`,
+  displayName: `${names[i % names.length]} ${i}`,
+  node: undefined,
+}));
+
+let setRoster: (r: readonly ServerRosterEntry[]) => void = () => undefined;
+let setQuery: (q: string) => void = () => undefined;
+
+function List() {
+  const l10n = useAppLocalizations();
+  const [entries, setEntries] = useState<readonly ServerRosterEntry[]>([]);
+  const [query, setQ] = useState('');
+  setRoster = setEntries;
+  setQuery = setQ;
+  const present = presentRows({
+    tiles: [me],
+    serverOnly: entries,
+    rememberedName: () => undefined,
+    hostRoleOf: () => undefined,
+    hostIds: ['0xme', ''],
+    userIsMeetingHost: true,
+    encrypting: true,
+    handRaised: () => false,
+  });
+  const rows = filterRows(present, query);
+  return (
+    <div style={{ height: '100dvh', overflowY: 'auto', padding: 16 }}>
+      <ProgressiveList
+        items={rows}
+        resetKey={query}
+        render={(row) => (
+          <MemberTile
+            key={row.identity}
+            row={row}
+            l10n={l10n}
+            palette={palette}
+            busy={false}
+            control={!row.self}
+            share={false}
+            coHostToggle={!row.self}
+            onMic={() => undefined}
+            onCamera={() => undefined}
+            onShare={() => undefined}
+            onCoHost={() => undefined}
+            onRemove={() => undefined}
+          />
+        )}
+      />
+    </div>
+  );
+}
+
+const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+async function main(): Promise<void> {
+  await loadAppLocalizations('en');
+  const store = createStore();
+  overrideSharedPreferences(store, new MemoryPreferences());
+  createRoot(document.getElementById('root')!).render(
+    <JotaiProvider store={store}>
+      <AppLocalizationsScope locale="en">
+        <MlAppearanceHost>
+          <List />
+        </MlAppearanceHost>
+      </AppLocalizationsScope>
+    </JotaiProvider>,
+  );
+  await nextPaint();
+  await nextPaint();
+  const t0 = performance.now();
+  flushSync(() => setRoster(roster));
+  await nextPaint();
+  const firstRowsMs = performance.now() - t0;
+  const t1 = performance.now();
+  flushSync(() => setQuery('a'));
+  await nextPaint();
+  const filterMs = performance.now() - t1;
+  window.__membersBench = {
+    firstRowsMs,
+    filterMs,
+    rows: document.querySelectorAll('[data-testid^="member_row_"]').length,
+  };
+}
+
+void main();

@@ -1,0 +1,124 @@
+/**
+ * Signing the host proofs of one 500-person waiting-list batch must leave the page responsive: the
+ * longest stretch of work between two yields to the event loop is compared with the time of one
+ * proof, both measured in the same run. The batch request itself answers from memory.
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { utf8Bytes } from '../src/core/crypto/bytes';
+import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { HttpClient } from '../src/core/network/http-client';
+import { KolviApi } from '../src/features/meeting/data/kolvi-api';
+import { type KolviSigner, signHostProof } from '../src/features/meeting/data/kolvi-tokens';
+import { decideWaitingBatch, WAITING_CHUNK } from '../src/features/meeting/data/kolvi-waiting-list';
+import { HostProofSpec } from '../src/features/meeting/domain/host-proof-spec';
+import type { HttpPort, HttpRequest, HttpResponse } from '../src/platform/http';
+
+export interface WaitingBenchReport {
+  /** Median time of one host proof, ms. */
+  readonly proofMs: number;
+  /** Longest stretch between yields while the batch is signed, ms (median of the runs). */
+  readonly longestStretchMs: number;
+  /** Median stretch over every run, ms. */
+  readonly medianStretchMs: number;
+  readonly yields: number;
+  readonly items: number;
+}
+
+const ROOM = '900000001';
+
+/** Answers every batch as fully done, from memory. */
+class DoneEverythingPort implements HttpPort {
+  readonly seesCertificates = false;
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const body = JSON.parse(String(request.body ?? '{}')) as { items?: { did: string }[] };
+    const bytes = utf8Bytes(
+      JSON.stringify({ data: { done: (body.items ?? []).map((i) => i.did), skipped: [] } }),
+    );
+    async function* chunks() {
+      yield bytes;
+    }
+    return {
+      status: 200,
+      url: request.url,
+      headers: new Map([['content-type', 'application/json']]),
+      body: chunks(),
+      bytes: async () => bytes,
+      text: async () => new TextDecoder().decode(bytes),
+      cancel: () => undefined,
+    };
+  }
+  close(): void {}
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+export async function runWaitingBench(runs = 5): Promise<WaitingBenchReport> {
+  const key = new EthKeyWalletSigner(sha256(utf8Bytes('waiting bench host')));
+  const api = new KolviApi({
+    http: new HttpClient(new DoneEverythingPort(), {
+      baseUrl: 'http://bench.test',
+      acceptStatus: () => true,
+    }),
+    baseUrls: ['http://bench.test'],
+  });
+  const dids = Array.from({ length: WAITING_CHUNK }, (_, i) => `0x${i.toString(16).padStart(40, '0')}`);
+
+  // One proof, alone, under the same conditions as in the batch (right after a yield to the event
+  // loop): the unit the stretches are measured in. Each sample times four proofs, as the page's
+  // clock is too coarse for one.
+  const single: number[] = [];
+  for (let i = 0; i < 125; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const t = performance.now();
+    for (let k = 0; k < 4; k += 1)
+      signHostProof(key, HostProofSpec.admission(ROOM, dids[(i * 4 + k) % dids.length]!, true));
+    single.push((performance.now() - t) / 4);
+  }
+
+  const longest: number[] = [];
+  const every: number[] = [];
+  let yields = 0;
+  let items = 0;
+  // The first batch warms the batch path up and is not counted.
+  for (let run = -1; run < runs; run += 1) {
+    // A stretch starts with the first signature after a yield and ends where the batch yields
+    // (a progress report comes right before each yield) or, at the end, when the request goes out.
+    let stretchStart: number | undefined;
+    let worst = 0;
+    let count = 0;
+    const signer: KolviSigner = {
+      addressHex: key.addressHex,
+      personalSign: (message) => {
+        stretchStart ??= performance.now();
+        return key.personalSign(message);
+      },
+    };
+    const close = () => {
+      if (stretchStart !== undefined) {
+        const ms = performance.now() - stretchStart;
+        every.push(ms);
+        worst = Math.max(worst, ms);
+      }
+      stretchStart = undefined;
+    };
+    const result = await decideWaitingBatch(api, signer, ROOM, dids, true, () => {
+      close();
+      count += 1;
+    });
+    close();
+    if (run < 0) {
+      every.length = 0;
+      continue;
+    }
+    longest.push(worst);
+    yields = count;
+    items = result.done;
+  }
+  return {
+    proofMs: median(single),
+    longestStretchMs: median(longest),
+    medianStretchMs: median(every),
+    yields,
+    items,
+  };
+}

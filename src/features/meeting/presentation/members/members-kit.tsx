@@ -1,0 +1,191 @@
+import type { KitContext } from '../../../../shared/kit/ml-overlay';
+import { showMlDialog } from '../../../../shared/kit/show-ml-dialog';
+import type { MeetingPalette } from '../in-call/meeting-palette';
+
+/** The small pieces the members and waiting-room pages share. */
+
+export interface ConfirmOptions {
+  readonly title: string;
+  readonly body: string;
+  readonly yes: string;
+  readonly no: string;
+  readonly danger?: boolean;
+  readonly semanticsId: string;
+}
+
+export function confirmDialog(
+  kit: KitContext,
+  palette: MeetingPalette,
+  o: ConfirmOptions,
+): Promise<boolean | undefined> {
+  return showMlDialog<boolean>(
+    kit,
+    (dialog) => (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <h2 style={{ margin: 0, fontSize: 18 }}>{o.title}</h2>
+        <p style={{ margin: 0, opacity: 0.8 }}>{o.body}</p>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+          <button
+            type="button"
+            data-testid={`${o.semanticsId}_no`}
+            onClick={() => dialog.close(false)}
+            style={outlinedButton(palette)}
+          >
+            {o.no}
+          </button>
+          <button
+            type="button"
+            data-testid={`${o.semanticsId}_yes`}
+            onClick={() => dialog.close(true)}
+            style={
+              o.danger
+                ? { ...outlinedButton(palette), color: palette.danger, borderColor: palette.danger }
+                : amberButton(palette)
+            }
+          >
+            {o.yes}
+          </button>
+        </div>
+      </div>
+    ),
+    { label: o.title, semanticsId: o.semanticsId, initialFocus: 'firstControl' },
+  ).result;
+}
+
+export function SectionHeader({
+  text,
+  palette,
+}: {
+  readonly text: string;
+  readonly palette: MeetingPalette;
+}) {
+  return (
+    <h2
+      style={{
+        fontSize: 12,
+        letterSpacing: 0.6,
+        textTransform: 'uppercase',
+        color: palette.secondaryText,
+        margin: '8px 0',
+      }}
+    >
+      {text}
+    </h2>
+  );
+}
+
+export function initials(name: string): string {
+  const parts = name
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p !== '');
+  const first = [...(parts[0] ?? '?')][0] ?? '?';
+  const second = parts.length > 1 ? ([...(parts[1] ?? '')][0] ?? '') : '';
+  return `${first}${second}`.toUpperCase();
+}
+
+export function Avatar({
+  name,
+  palette,
+  host = false,
+  dim = false,
+}: {
+  name: string;
+  palette: MeetingPalette;
+  host?: boolean;
+  dim?: boolean;
+}) {
+  return (
+    <span
+      aria-hidden
+      style={{
+        width: 36,
+        height: 36,
+        flex: 'none',
+        borderRadius: 18,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 13,
+        fontWeight: 600,
+        background: dim ? palette.border : palette.raisedSurface,
+        color: palette.text,
+        boxShadow: host ? '0 0 0 2px #F5A623' : undefined,
+      }}
+    >
+      {initials(name)}
+    </span>
+  );
+}
+
+export function tileStyle(palette: MeetingPalette) {
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 10,
+    padding: '8px 10px',
+    marginBottom: 6,
+    borderRadius: 12,
+    background: palette.surface,
+    border: `1px solid ${palette.border}`,
+  } as const;
+}
+
+export function iconButton(palette: MeetingPalette) {
+  return {
+    width: 36,
+    height: 36,
+    border: 'none',
+    borderRadius: 18,
+    background: 'transparent',
+    color: palette.text,
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+    fontSize: 20,
+  } as const;
+}
+
+export function outlinedButton(palette: MeetingPalette) {
+  return {
+    boxSizing: 'border-box',
+    minWidth: 0,
+    minHeight: 40,
+    padding: '0 12px',
+    borderRadius: 20,
+    border: `1px solid ${palette.border}`,
+    background: 'transparent',
+    color: palette.text,
+    fontSize: 14,
+    cursor: 'pointer',
+    fontFamily: 'inherit',
+  } as const;
+}
+
+export function amberButton(_palette: MeetingPalette) {
+  return {
+    minHeight: 40,
+    padding: '0 14px',
+    borderRadius: 20,
+    border: 'none',
+    background: '#F5A623',
+    color: '#1a1200',
+    fontSize: 14,
+    fontWeight: 600,
+    cursor: 'pointer',
+    fontFamily: 'inherit',
+  } as const;
+}
+
+export function textButton(palette: MeetingPalette) {
+  return {
+    border: 'none',
+    background: 'transparent',
+    color: palette.accent,
+    padding: '8px 0',
+    fontSize: 14,
+    cursor: 'pointer',
+    fontFamily: 'inherit',
+  } as const;
+}

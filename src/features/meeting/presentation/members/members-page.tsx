@@ -1,0 +1,812 @@
+import { useStore } from 'jotai';
+import {
+  Camera,
+  CameraOff,
+  Mic,
+  MicOff,
+  MonitorUp,
+  Search,
+  Shield,
+  ShieldOff,
+  UserMinus,
+} from 'lucide-react';
+import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { diagPrint } from '../../../../core/diag/diag-print';
+import { opsLog } from '../../../../core/diag/ops-log';
+import { waitingOpFailureText } from '../../../../core/diag/waiting-op';
+import type { PageArgs } from '../../../../core/router/route-table';
+import { useMlIsDark } from '../../../../core/theme/appearance-host';
+import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
+import { useKitContext } from '../../../../shared/kit/ml-overlay';
+import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
+import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { MlTextField } from '../../../../shared/kit/ml-text-field';
+import { useRouterBack } from '../../../../shared/kit/use-router-back';
+import { useShownRef } from '../../../../shared/kit/use-shown-ref';
+import { kolviApiProvider } from '../../data/kolvi-api-providers';
+import { getRoster } from '../../data/kolvi-participants';
+import {
+  admitWaiting,
+  decideWaitingInBulk,
+  listWaiting,
+  rejectWaiting,
+  type WaitingJoiner,
+  WaitingOp,
+} from '../../data/kolvi-waiting-list';
+import { meetingFromRouteRecord } from '../../data/meeting-connection-route';
+import { ControlKind } from '../../data/room-session/hand-control';
+import type { ServerRosterEntry } from '../../data/stores/meeting-roster-store';
+import { PullGuard } from '../../domain/pull-guard';
+import { type MeetingPalette, meetingPalette } from '../in-call/meeting-palette';
+import { meetingErrorText } from '../meeting-error-text';
+import { loadJoinSigner } from '../providers/meeting-connection-providers';
+import { meetingRosterStoreProvider } from '../providers/meeting-store-providers';
+import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
+import {
+  AllControl,
+  grantMemberShare,
+  type MemberActionDeps,
+  muteEveryone,
+  removeMember,
+  runBulkControl,
+  toggleMemberCamera,
+  toggleMemberCoHost,
+  toggleMemberMic,
+} from './member-actions';
+import {
+  canControl,
+  canGrantShare,
+  canToggleCoHost,
+  didKey,
+  filterRows,
+  type MemberRow,
+  type ModerationGates,
+  presentRows,
+  sortWaiting,
+  waitingBatchSummary,
+} from './member-rows';
+import {
+  Avatar,
+  amberButton,
+  confirmDialog,
+  iconButton,
+  outlinedButton,
+  SectionHeader,
+  textButton,
+  tileStyle,
+} from './members-kit';
+import { ProgressiveList } from './progressive-list';
+import { WaitingRoomManagePage } from './waiting-room-manage-page';
+
+/** Waiting tiles shown on the members page before "View all". */
+const WAITING_TILES = 5;
+/** How often the page looks for new people in the waiting room while no push tells it. */
+const WAITING_POLL_MS = 4000;
+
+function sameRoster(a: readonly ServerRosterEntry[], b: readonly ServerRosterEntry[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((e, i) => {
+      const o = b[i]!;
+      const nodes = e.node === undefined ? o.node === undefined : e.node.equals(o.node);
+      return e.identity === o.identity && e.displayName === o.displayName && nodes;
+    })
+  );
+}
+
+function failureText(l10n: AppLocalizations, error: unknown): string {
+  const text = meetingErrorText(l10n, error);
+  return text === '' ? l10n.commonActionFailed : text;
+}
+
+/**
+ * "/meeting/members": who is in the call and who waits, with the host's and co-hosts' controls.
+ * Nothing changes on a tap until the meeting service took the command; the next pull shows it.
+ */
+export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }) {
+  const store = useStore();
+  const l10n = useAppLocalizations();
+  const kit = useKitContext();
+  const dark = useMlIsDark();
+  const palette = useMemo(() => meetingPalette(dark), [dark]);
+  const back = useRouterBack('/meeting');
+  const navigate = useNavigate();
+  const shown = useShownRef();
+  const meeting = useMemo(() => meetingFromRouteRecord(args.meeting), [args.meeting]);
+  const room = meeting.roomKey;
+  const session = store.get(liveKitRoomSessionProvider);
+  const api = store.get(kolviApiProvider);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [query, setQuery] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [roster, setRoster] = useState<readonly ServerRosterEntry[]>([]);
+  const [waiting, setWaiting] = useState<readonly WaitingJoiner[]>([]);
+  const guard = useMemo(() => new PullGuard(), []);
+  const rosterBusy = useRef(false);
+
+  useEffect(() => () => guard.dispose(), [guard]);
+  useEffect(() => session.addListener(rebuild), [session]);
+
+  const tiles = session.tiles;
+  const local = tiles.find((t) => t.isLocal)?.identity ?? '';
+  const userIsMeetingHost = meeting.myRole === 'host';
+  const canModerate = userIsMeetingHost || (local !== '' && session.hostRoleOf(local) !== undefined);
+  const connected = session.isConnected;
+
+  const signer = useCallback(async () => (await loadJoinSigner(store.get)).signer, [store]);
+
+  const refreshRoster = useCallback(async (): Promise<void> => {
+    if (rosterBusy.current || !session.isConnected) return;
+    rosterBusy.current = true;
+    try {
+      const next = await getRoster(api, await signer(), room);
+      if (!shown.current) return;
+      guard.reset('roster');
+      setRoster((current) => (sameRoster(current, next) ? current : next));
+      store.get(meetingRosterStoreProvider).update(room, next);
+    } catch (error) {
+      if (shown.current) guard.onPullError('roster', error, () => void refreshRoster());
+    } finally {
+      rosterBusy.current = false;
+    }
+  }, [api, guard, room, session, shown, signer, store]);
+
+  const refreshWaiting = useCallback(async (): Promise<void> => {
+    try {
+      const next = await listWaiting(api, await signer(), room);
+      if (!shown.current) return;
+      guard.reset('wait');
+      setWaiting(next);
+    } catch (error) {
+      if (shown.current) guard.onPullError('wait', error, () => void refreshWaiting());
+    }
+  }, [api, guard, room, shown, signer]);
+
+  // The roster again whenever someone comes or goes, and the host roles with it (a new co-host
+  // gains the controls without reopening the page).
+  const presentKey = tiles
+    .map((t) => t.identity)
+    .sort()
+    .join(',');
+  useEffect(() => {
+    if (presentKey === '') return;
+    session.refreshHostRoles(room);
+    void refreshRoster();
+  }, [presentKey, refreshRoster, room, session]);
+
+  useEffect(() => {
+    if (!canModerate) return;
+    void refreshWaiting();
+    // A node that pushes tells the page of every change; one that does not is asked now and then.
+    const timer = setInterval(() => {
+      if (!api.pushHeaderSeen(room)) void refreshWaiting();
+    }, WAITING_POLL_MS);
+    return () => clearInterval(timer);
+  }, [api, canModerate, refreshWaiting, room]);
+
+  const canModerateRef = useRef(canModerate);
+  canModerateRef.current = canModerate;
+  useEffect(
+    () =>
+      session.pushGate.listen((event) => {
+        if (!shown.current) return;
+        if (event.kind === 'Resync') {
+          if (canModerateRef.current) void refreshWaiting();
+          void refreshRoster();
+        } else if (event.kind === 'RosterStale' || event.kind === 'RosterChanged') {
+          void refreshRoster();
+        } else if (event.kind === 'WaitChanged' && canModerateRef.current) {
+          void refreshWaiting();
+        }
+      }),
+    [refreshRoster, refreshWaiting, session, shown],
+  );
+
+  const deps: MemberActionDeps = useMemo(
+    () => ({
+      api,
+      signer,
+      room,
+      sendModAction: (payload) => session.sendControl(ControlKind.modAction, payload),
+      refreshHostRoles: () => session.refreshHostRoles(room),
+      rotateAfterKick: (identity) => session.kickAndRotate(identity),
+      log: diagPrint,
+    }),
+    [api, room, session, signer],
+  );
+
+  /** Runs one action at a time: a second tap while one runs does nothing. */
+  const runControl = useCallback(
+    async (request: () => Promise<void>, doneText: string): Promise<void> => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        await request();
+        if (shown.current) showMlSnackBar(kit, { message: doneText, semanticsId: 'members_snack' });
+      } catch (error) {
+        if (shown.current)
+          showMlSnackBar(kit, { message: failureText(l10n, error), semanticsId: 'members_snack' });
+      } finally {
+        busyRef.current = false;
+        if (shown.current) setBusy(false);
+        void refreshRoster();
+      }
+    },
+    [kit, l10n, refreshRoster, shown],
+  );
+
+  const gates: ModerationGates = {
+    canModerate,
+    userIsMeetingHost,
+    participantCount: session.participantCount,
+    sharer: session.remoteScreenShare?.identity.toLowerCase(),
+  };
+
+  const present = connected
+    ? presentRows({
+        tiles,
+        serverOnly: session.serverOnlyRoster(
+          tiles.map((t) => t.identity),
+          roster,
+        ),
+        rememberedName: (id) => session.rememberedNameOf(id),
+        hostRoleOf: (id) => session.hostRoleOf(id),
+        hostIds: [meeting.hostAddress, ''],
+        userIsMeetingHost,
+        encrypting: session.anyRemoteEncrypting,
+        handRaised: () => false,
+      })
+    : [];
+  const shownRows = filterRows(present, query);
+  const sortedWaiting = sortWaiting(waiting);
+
+  const askRemove = async (row: MemberRow) => {
+    if (!canControl(gates, row) || busyRef.current) return;
+    const yes = await confirmDialog(kit, palette, {
+      title: l10n.callRemoveMemberButton,
+      body: l10n.callRemoveMemberConfirm(row.displayName),
+      yes: l10n.commonRemove,
+      no: l10n.commonCancel,
+      danger: true,
+      semanticsId: 'member_remove_dialog',
+    });
+    if (yes !== true || !shown.current) return;
+    await runControl(() => removeMember(deps, row), l10n.callMemberRemovedToast(row.displayName));
+  };
+
+  const decideOne = async (person: WaitingJoiner, admit: boolean) => {
+    opsLog(`waiting-room ${admit ? 'admit' : 'reject'} tapped（成员页）`);
+    let s: Awaited<ReturnType<typeof signer>>;
+    try {
+      s = await signer();
+    } catch (error) {
+      opsLog(waitingOpFailureText(admit ? WaitingOp.admit : WaitingOp.reject, error));
+      showMlSnackBar(kit, { message: l10n.commonActionFailed, semanticsId: 'members_snack' });
+      return;
+    }
+    await runControl(
+      () => (admit ? admitWaiting : rejectWaiting)(api, s, person.did, room),
+      admit ? l10n.lobbyAdmittedToast(person.name) : l10n.meetRejectedToast(person.name),
+    );
+    void refreshWaiting();
+  };
+
+  const admitAll = async () => {
+    if (busyRef.current) return;
+    // Exactly the people the host confirmed are admitted: a fresh list that differs is confirmed again.
+    let confirmed = sortedWaiting.map((w) => w.did);
+    for (;;) {
+      const yes = await confirmDialog(kit, palette, {
+        title: l10n.waitingAdmitAllConfirm(confirmed.length),
+        body: l10n.lobbyAdmitNowHint,
+        yes: l10n.commonOk,
+        no: l10n.commonCancel,
+        semanticsId: 'member_admit_all_dialog',
+      });
+      if (yes !== true || !shown.current) return;
+      const fresh = await listWaiting(api, await signer(), room).catch(() => undefined);
+      if (fresh === undefined) break;
+      const freshDids = fresh.map((w) => w.did);
+      const same = freshDids.length === confirmed.length && freshDids.every((d) => confirmed.includes(d));
+      if (same) break;
+      if (!shown.current) return;
+      setWaiting(fresh);
+      confirmed = sortWaiting(fresh).map((w) => w.did);
+      if (confirmed.length === 0) return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const result = await decideWaitingInBulk(api, await signer(), room, confirmed, true);
+      if (shown.current)
+        showMlSnackBar(kit, {
+          message: waitingBatchSummary(l10n, result, true, (e) => failureText(l10n, e)),
+          semanticsId: 'members_snack',
+        });
+    } catch (error) {
+      if (shown.current)
+        showMlSnackBar(kit, { message: failureText(l10n, error), semanticsId: 'members_snack' });
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+      void refreshWaiting();
+    }
+  };
+
+  const [managing, setManaging] = useState(false);
+  const openManage = () => setManaging(true);
+  const closeManage = () => {
+    setManaging(false);
+    void refreshWaiting();
+  };
+
+  const bulk = (control: AllControl | 'muteAll') => {
+    if (control === 'muteAll') {
+      if (!canModerate) {
+        showMlSnackBar(kit, { message: l10n.meetMuteAllHostOnly, semanticsId: 'members_snack' });
+        return;
+      }
+      void runControl(() => muteEveryone(deps), l10n.meetAllMutedToast);
+      return;
+    }
+    if (!canModerate) return;
+    const done = {
+      unmuteAll: l10n.meetMuteAllLiftedToast,
+      videoOffAll: l10n.meetCamerasOffAllToast,
+      videoOnAll: l10n.meetAskCamerasOnToast,
+    }[control];
+    void runControl(() => runBulkControl(deps, control), done);
+  };
+
+  const count = present.length;
+  if (managing) return <WaitingRoomManagePage room={room} onClose={closeManage} />;
+  return (
+    <section
+      data-testid="meeting_members_root"
+      aria-label={l10n.callMembersTitle}
+      style={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: palette.background,
+        color: palette.text,
+      }}
+    >
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          height: 56,
+          padding: '0 8px',
+          borderBottom: `1px solid ${palette.border}`,
+        }}
+      >
+        <button
+          type="button"
+          onClick={back}
+          aria-label={l10n.commonBack}
+          className="ml-ink ml-focusable"
+          style={iconButton(palette)}
+        >
+          ←
+        </button>
+        <h1
+          style={{
+            margin: 0,
+            fontSize: 18,
+            fontWeight: 600,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {l10n.callMembersTitle}{' '}
+          <span data-testid="members_count" style={{ fontFamily: 'ui-monospace, monospace' }}>
+            ({count})
+          </span>
+        </h1>
+      </header>
+      <main style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 24px' }}>
+        <MlTextField
+          value={query}
+          onChange={setQuery}
+          hint={l10n.meetSearchMembersHint}
+          leadingIcon={Search}
+          keyboardAction="search"
+          semanticsId="members_search"
+        />
+        {!connected ? (
+          <p
+            data-testid="members_not_connected"
+            style={{ color: palette.secondaryText, textAlign: 'center' }}
+          >
+            {l10n.meetNotConnectedNotice}
+          </p>
+        ) : (
+          <>
+            {canModerate && sortedWaiting.length > 0 ? (
+              <section data-testid="member_waiting_list" style={{ marginTop: 16 }}>
+                <SectionHeader
+                  palette={palette}
+                  text={l10n.lobbyWaitingRoomWithCount(sortedWaiting.length)}
+                />
+                {sortedWaiting.length > 1 ? (
+                  <div style={{ display: 'flex', gap: 8, margin: '8px 0' }}>
+                    <button
+                      type="button"
+                      data-testid="member_admit_all"
+                      disabled={busy}
+                      onClick={() => void admitAll()}
+                      style={amberButton(palette)}
+                    >
+                      {l10n.lobbyAdmitAllButton(sortedWaiting.length)}
+                    </button>
+                    <button
+                      type="button"
+                      data-testid="member_waiting_manage"
+                      disabled={busy}
+                      onClick={openManage}
+                      style={outlinedButton(palette)}
+                    >
+                      {l10n.commonManage}
+                    </button>
+                  </div>
+                ) : null}
+                {sortedWaiting.slice(0, WAITING_TILES).map((person) => (
+                  <div
+                    key={person.did}
+                    data-testid={`member_waiting_${didKey(person.did)}`}
+                    style={tileStyle(palette)}
+                  >
+                    <Avatar name={person.name} palette={palette} />
+                    <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                      {person.name}
+                    </span>
+                    <button
+                      type="button"
+                      disabled={busy}
+                      data-testid={`member_reject_${didKey(person.did)}`}
+                      onClick={() => void decideOne(person, false)}
+                      style={outlinedButton(palette)}
+                    >
+                      {l10n.lobbyRejectAction}
+                    </button>
+                    <button
+                      type="button"
+                      disabled={busy}
+                      data-testid={`member_admit_${didKey(person.did)}`}
+                      onClick={() => void decideOne(person, true)}
+                      style={amberButton(palette)}
+                    >
+                      {l10n.lobbyAdmitButton}
+                    </button>
+                  </div>
+                ))}
+                {sortedWaiting.length > WAITING_TILES ? (
+                  <button
+                    type="button"
+                    data-testid="member_waiting_view_all"
+                    onClick={openManage}
+                    style={textButton(palette)}
+                  >
+                    {l10n.lobbyViewAllCount(sortedWaiting.length)}
+                  </button>
+                ) : null}
+              </section>
+            ) : null}
+            <section style={{ marginTop: 16 }}>
+              <SectionHeader palette={palette} text={l10n.meetInMeetingCount(present.length)} />
+              {shownRows.length === 0 ? (
+                <p style={{ color: palette.secondaryText }}>{l10n.meetNoParticipantsYet}</p>
+              ) : (
+                <ProgressiveList
+                  items={shownRows}
+                  resetKey={query}
+                  render={(row) => (
+                    <MemberTile
+                      key={row.identity}
+                      row={row}
+                      l10n={l10n}
+                      palette={palette}
+                      busy={busy}
+                      control={canControl(gates, row)}
+                      share={canGrantShare(gates, row)}
+                      coHostToggle={canToggleCoHost(gates, row)}
+                      onMic={() =>
+                        void runControl(
+                          () => toggleMemberMic(deps, row),
+                          row.micMuted
+                            ? l10n.meetMicAllowedToast(row.displayName)
+                            : l10n.meetMicBlockedToast(row.displayName),
+                        )
+                      }
+                      onCamera={() =>
+                        void runControl(
+                          () => toggleMemberCamera(deps, row),
+                          row.cameraOn
+                            ? l10n.meetCameraOffToast(row.displayName)
+                            : l10n.meetCameraAllowedToast(row.displayName),
+                        )
+                      }
+                      onShare={() =>
+                        void runControl(
+                          () => grantMemberShare(deps, row),
+                          l10n.meetShareAllowedToast(row.displayName),
+                        )
+                      }
+                      onCoHost={() =>
+                        void runControl(
+                          () => toggleMemberCoHost(deps, row),
+                          row.coHost
+                            ? l10n.meetCohostRevokedToast(row.displayName)
+                            : l10n.meetCohostGrantedToast(row.displayName),
+                        )
+                      }
+                      onRemove={() => void askRemove(row)}
+                    />
+                  )}
+                />
+              )}
+            </section>
+          </>
+        )}
+      </main>
+      {canModerate && connected ? (
+        <footer
+          style={{
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+            boxSizing: 'border-box',
+            gap: 8,
+            padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
+            borderTop: `1px solid ${palette.border}`,
+            background: palette.surface,
+          }}
+        >
+          <BulkButton
+            id="member_mute_all"
+            icon={<MicOff size={16} />}
+            label={l10n.callMuteAllButton}
+            busy={busy}
+            palette={palette}
+            onTap={() => bulk('muteAll')}
+          />
+          <BulkButton
+            id="member_unmute_all"
+            icon={<Mic size={16} />}
+            label={l10n.meetUnmuteAllAction}
+            busy={busy}
+            palette={palette}
+            onTap={() => bulk(AllControl.unmuteAll)}
+          />
+          <BulkButton
+            id="member_video_off_all"
+            icon={<CameraOff size={16} />}
+            label={l10n.meetCamerasOffAllAction}
+            busy={busy}
+            palette={palette}
+            onTap={() => bulk(AllControl.videoOffAll)}
+          />
+          <BulkButton
+            id="member_video_on_all"
+            icon={<Camera size={16} />}
+            label={l10n.meetAskCamerasOnAction}
+            busy={busy}
+            palette={palette}
+            onTap={() => bulk(AllControl.videoOnAll)}
+          />
+          <div style={{ gridColumn: '1 / span 2' }}>
+            <MlPrimaryButton
+              label={l10n.commonInvite}
+              semanticsId="members_invite"
+              onPressed={() => void navigate('/meeting/invite', { state: args.meeting })}
+            />
+          </div>
+        </footer>
+      ) : null}
+    </section>
+  );
+}
+
+export interface MemberTileProps {
+  readonly row: MemberRow;
+  readonly l10n: AppLocalizations;
+  readonly palette: MeetingPalette;
+  readonly busy: boolean;
+  readonly control: boolean;
+  readonly share: boolean;
+  readonly coHostToggle: boolean;
+  readonly onMic: () => void;
+  readonly onCamera: () => void;
+  readonly onShare: () => void;
+  readonly onCoHost: () => void;
+  readonly onRemove: () => void;
+}
+
+export function MemberTile(p: MemberTileProps) {
+  const { row, l10n, palette } = p;
+  const micLabel = p.control
+    ? row.micMuted
+      ? l10n.meetAllowUnmuteAction
+      : l10n.meetMuteMicAction
+    : row.micMuted
+      ? l10n.meetMutedBadge
+      : l10n.meetMicOnBadge;
+  const cameraLabel = p.control
+    ? row.cameraOn
+      ? l10n.meetTurnOffCameraAction
+      : l10n.meetAllowCameraAction
+    : row.cameraOn
+      ? l10n.meetCameraOnBadge
+      : l10n.meetCameraOffBadge;
+  return (
+    <div
+      data-testid={`member_row_${row.identity}`}
+      data-host={row.host}
+      data-cohost={row.coHost}
+      style={{ ...tileStyle(palette), opacity: row.inCall ? 1 : 0.5 }}
+    >
+      <Avatar name={row.displayName} palette={palette} host={row.host} dim={!row.inCall} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {row.displayName}
+          </span>
+          {row.self ? <Chip palette={palette} text={l10n.callYouLabel} /> : null}
+          {row.host ? (
+            <Chip palette={palette} text={l10n.callHostRole} accent />
+          ) : row.coHost ? (
+            <Chip palette={palette} text={l10n.meetCoHostLabel} accent />
+          ) : null}
+          {row.sendsPlaintext ? <Chip palette={palette} text={l10n.meetNotEncryptedLabel} danger /> : null}
+        </div>
+      </div>
+      {row.inCall ? (
+        <div style={{ display: 'flex', gap: 2 }}>
+          <IconButton
+            id={p.control ? `member_mute_${row.identity}` : undefined}
+            label={micLabel}
+            palette={palette}
+            on={!row.micMuted}
+            disabled={!p.control || p.busy}
+            onTap={p.onMic}
+          >
+            {row.micMuted ? <MicOff size={18} /> : <Mic size={18} />}
+          </IconButton>
+          <IconButton
+            id={p.control ? `member_camera_${row.identity}` : undefined}
+            label={cameraLabel}
+            palette={palette}
+            on={row.cameraOn}
+            disabled={!p.control || p.busy}
+            onTap={p.onCamera}
+          >
+            {row.cameraOn ? <Camera size={18} /> : <CameraOff size={18} />}
+          </IconButton>
+          {p.share ? (
+            <IconButton
+              id={`member_share_${row.identity}`}
+              label={l10n.meetShareAllowedToast(row.displayName)}
+              palette={palette}
+              disabled={p.busy}
+              onTap={p.onShare}
+            >
+              <MonitorUp size={18} />
+            </IconButton>
+          ) : null}
+          {p.coHostToggle ? (
+            <IconButton
+              id={`member_cohost_${row.identity}`}
+              label={row.coHost ? l10n.meetRemoveCohostAction : l10n.meetMakeCohostAction}
+              palette={palette}
+              disabled={p.busy}
+              onTap={p.onCoHost}
+            >
+              {row.coHost ? <ShieldOff size={18} /> : <Shield size={18} />}
+            </IconButton>
+          ) : null}
+          {p.control ? (
+            <IconButton
+              id={`member_remove_${row.identity}`}
+              label={l10n.commonRemove}
+              palette={palette}
+              disabled={p.busy}
+              onTap={p.onRemove}
+            >
+              <UserMinus size={18} />
+            </IconButton>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function Chip({
+  text,
+  palette,
+  accent = false,
+  danger = false,
+}: {
+  text: string;
+  palette: MeetingPalette;
+  accent?: boolean;
+  danger?: boolean;
+}) {
+  return (
+    <span
+      style={{
+        flex: 'none',
+        fontSize: 11,
+        padding: '1px 6px',
+        borderRadius: 8,
+        background: danger ? palette.danger : accent ? palette.alpha(0xfff5a623, 0.2) : palette.raisedSurface,
+        color: danger ? '#fff' : palette.text,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function IconButton(props: {
+  readonly id: string | undefined;
+  readonly label: string;
+  readonly palette: MeetingPalette;
+  readonly on?: boolean;
+  readonly disabled: boolean;
+  readonly onTap: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={props.id}
+      aria-label={props.label}
+      title={props.label}
+      disabled={props.disabled}
+      onClick={props.onTap}
+      className="ml-ink ml-focusable"
+      style={{
+        ...iconButton(props.palette),
+        color: props.on ? props.palette.accent : props.palette.secondaryText,
+        opacity: 1,
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+function BulkButton(props: {
+  readonly id: string;
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly busy: boolean;
+  readonly palette: MeetingPalette;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={props.id}
+      disabled={props.busy}
+      onClick={props.onTap}
+      style={{
+        ...outlinedButton(props.palette),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+      }}
+    >
+      {props.icon}
+      <span style={{ fontSize: 13, lineHeight: 1.2, textAlign: 'center' }}>{props.label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,45 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+
+/** Rows drawn at first (a phone screen and a little more), and added each time the end scrolls into view. */
+export const PROGRESSIVE_STEP = 16;
+
+/**
+ * A long list that draws its first rows at once and the rest as the user scrolls towards them, so
+ * a meeting of thousands opens and filters as fast as a small one. A new `resetKey` (the search)
+ * starts over.
+ */
+export function ProgressiveList<T>({
+  items,
+  render,
+  step = PROGRESSIVE_STEP,
+  resetKey,
+}: {
+  readonly items: readonly T[];
+  readonly resetKey: string;
+  readonly render: (item: T) => ReactNode;
+  readonly step?: number;
+}) {
+  const [limit, setLimit] = useState(step);
+  const [key, setKey] = useState(resetKey);
+  if (key !== resetKey) {
+    setKey(resetKey);
+    setLimit(step);
+  }
+  const sentinel = useRef<HTMLDivElement>(null);
+  const more = items.length > limit;
+  useEffect(() => {
+    const target = sentinel.current;
+    if (!more || target === null || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setLimit((n) => n + step);
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [more, step]);
+  return (
+    <>
+      {items.slice(0, limit).map(render)}
+      {more ? <div ref={sentinel} data-testid="progressive_list_more" style={{ height: 1 }} /> : null}
+    </>
+  );
+}
