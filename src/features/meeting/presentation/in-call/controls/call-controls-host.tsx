@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { Circle, Hand, Info } from 'lucide-react';
 import {
   type ReactNode,
@@ -22,8 +22,11 @@ import {
   showMlDialog,
 } from '../../../../../shared/kit/show-ml-dialog';
 import { showMlSheet } from '../../../../../shared/kit/show-ml-sheet';
+import { kolviApiProvider } from '../../../data/kolvi-api-providers';
+import { unmuteParticipant } from '../../../data/kolvi-participants';
 import type { LiveKitRoomSession } from '../../../data/room-session/live-kit-room-session';
 import { meetingChatFeedProvider } from '../../chat/meeting-chat-providers';
+import { loadJoinSigner } from '../../providers/meeting-connection-providers';
 import type { AudioOutputController } from '../audio-output-controller';
 import type { InCallTile } from '../in-meeting-controller';
 import type { MeetingPalette } from '../meeting-palette';
@@ -153,6 +156,7 @@ export function useCallControls(input: {
   readonly log: (line: string) => void;
 }): CallControlsController | undefined {
   const kit = useKitContext();
+  const store = useStore();
   const kitRef = useRef(kit);
   kitRef.current = kit;
   const l10nRef = useRef(input.l10n);
@@ -208,6 +212,13 @@ export function useCallControls(input: {
       },
       isForeground: () => globalThis.document?.visibilityState !== 'hidden',
       roomAllowsSelfUnmute: () => session.selfUnmuteAllowed,
+      // Asks the meeting service to lift its own mute of this phone; the controller decides when.
+      unmuteSelf: async () => {
+        const room = session.chatRoom;
+        if (room === undefined || session.localIdentity === '') return;
+        const { signer } = await loadJoinSigner(store.get);
+        await unmuteParticipant(store.get(kolviApiProvider), signer, session.localIdentity, room);
+      },
       initialMuted: joinMuted,
       initialVideoOn: joinCameraOn,
       recorder,
@@ -241,7 +252,7 @@ export function useCallControls(input: {
       document.removeEventListener('visibilitychange', onVisible);
       c.dispose();
     };
-  }, [session, audioOut, real, isHost, joinMuted, joinCameraOn, log, recorder]);
+  }, [session, audioOut, real, isHost, joinMuted, joinCameraOn, log, recorder, store]);
   return controller;
 }
 
