@@ -6,6 +6,7 @@ import { startTestDapp, type TestDapp } from './dapp/test-dapp';
 import { type MediaServer, startMediaServer } from './media/media-server';
 import { type DevMeetingNode, type DevMeetingService, meetingServiceOf } from './meeting/dev-meeting-service';
 import { meetingRoomsOf, startMeetingServiceNode } from './meeting/meeting-rooms';
+import { stageHooksOf } from './meeting/stage-routes';
 import { DevCluster } from './node/dev-cluster';
 import { type DevNode, startDevNode } from './node/dev-node';
 import { devStackSettings } from './settings';
@@ -127,6 +128,8 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   meetingRoomsOf(service).mediaUrl = media.url;
   // ending a meeting closes its media room, everyone in it told the room was deleted
   meetingRoomsOf(service).onMeetingEnded = (room) => void media.control.closeRoom(room);
+  // stage mode withdraws and restores the audience's publish right in the media room
+  stageHooksOf(service).media = media.control;
   const nodes = started as unknown as [DevNode, DevNode, DevNode];
   const meetingNodes = meetings as unknown as [DevMeetingNode, DevMeetingNode, DevMeetingNode];
   const [a, b, kl] = nodes;
