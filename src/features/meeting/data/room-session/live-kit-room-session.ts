@@ -45,6 +45,7 @@ import {
   localDisplayName,
   parseBridgeIdentity,
 } from '../../domain/room-people';
+import type { StageSubscription } from '../../domain/stage/stage-layout';
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
 import type { EpochKeys } from '../records/epoch-keys';
@@ -104,6 +105,7 @@ import {
 } from './screen-share-engine';
 import { serverOnlyRoster } from './server-roster';
 import { realTimers, type SessionTimers } from './session-timers';
+import { applyStageSubscriptions } from './stage-subscriptions';
 
 export { LargeMeetingPolicy } from './large-meeting-policy';
 
@@ -1466,6 +1468,18 @@ export class LiveKitRoomSession {
       );
     }
     this.layersOn = on;
+  }
+
+  /** The stage's video plan (identity → "off", "low" or "high"); large-meeting layering leaves its entries alone. */
+  setStageSubscriptions(map: ReadonlyMap<string, StageSubscription>): void {
+    this.stageVideoPlan = new Map(map);
+    const room = this.room;
+    if (!room || this.disposedFlag) return;
+    applyStageSubscriptions(
+      room.remoteParticipants,
+      map,
+      (publication) => !this.remoteVideoPaused && !this.isRefusedPlainTrack(publication),
+    );
   }
 
   /**

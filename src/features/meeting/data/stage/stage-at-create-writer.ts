@@ -44,21 +44,17 @@ export async function withStageRetry<T>(
   }
 }
 
-/** The identity of the host: what the writer needs of it. */
-export interface StageWriterIdentity {
-  /** "0x" and 40 hex digits; none without a wallet key. */
-  readonly walletAddress: string | undefined;
-}
-
-export interface StageAtCreateWriterDeps<I extends StageWriterIdentity> {
+export interface StageAtCreateWriterDeps<I> {
   readonly readSetup: (room: string) => Promise<StageSetup | undefined>;
   readonly getStage: (identity: I, room: string) => Promise<StageInfo>;
   readonly writeStage: (identity: I, room: string, claim: HostProofSpec) => Promise<StageInfo>;
+  /** The host's wallet address ("0x" and 40 hex digits), "" without a wallet key. */
+  readonly addressOf: (identity: I) => string;
   readonly log?: (line: string) => void;
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
-export class StageAtCreateWriter<I extends StageWriterIdentity> {
+export class StageAtCreateWriter<I> {
   /** Rooms whose preset needs no further work in this process. */
   readonly done = new Set<string>();
   /** The last result per room. */
@@ -103,7 +99,7 @@ export class StageAtCreateWriter<I extends StageWriterIdentity> {
   ): Promise<StageAtCreateResult> {
     if (setup === undefined || !setup.on) return StageAtCreateResult.notRequested;
     const sleep = this.deps.sleep;
-    const self = identity.walletAddress ?? '';
+    const self = this.deps.addressOf(identity);
     let info: StageInfo;
     try {
       info = await withStageRetry(() => this.deps.getStage(identity, room), sleep);
