@@ -51,6 +51,7 @@ import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from
 import { type InCallTile, InMeetingController } from './in-meeting-controller';
 import { NodeClockReader } from './meeting-extend';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
+import { useInCallStage } from './stage/use-in-call-stage';
 import { type StageMedia, startStageMedia } from './tiles/stage-media';
 import { TileStage, VideoTile } from './tiles/tile-stage';
 
@@ -245,6 +246,18 @@ function InMeetingView({
   const navigate = useNavigate();
   const session = useMemo(() => store.get(liveKitRoomSessionProvider), [store]);
   const recorder = useMemo(() => store.get(localRecorderProvider), [store]);
+  const stage = useInCallStage({
+    store,
+    session,
+    meeting,
+    real: snapshot.real,
+    connected: snapshot.state.status === MeetingConnectionStatus.connected,
+    joinCameraOn,
+    palette,
+    l10n,
+  });
+  const stageRef = useRef(stage);
+  stageRef.current = stage;
   const controls = useCallControls({
     session,
     audioOut,
@@ -258,12 +271,13 @@ function InMeetingView({
       room: session.chatRoom ?? meeting.roomKey,
       title: controller.getSnapshot().title,
     }),
+    audienceOnly: () => stageRef.current?.controller.isAudienceOnly ?? false,
     palette,
     l10n,
     log: diagPrint,
   });
   const stageProps = {
-    tiles: snapshot.tiles,
+    tiles: stage === undefined ? snapshot.tiles : stage.onStage(snapshot.tiles),
     connectedMain: snapshot.real && snapshot.layer === 'none' && snapshot.tiles.length > 0,
     headCount: stageMedia.headCount(snapshot.tiles.length),
     mirrorOwn: stageMedia.mirrorOwn(),
@@ -328,6 +342,7 @@ function InMeetingView({
         onLeave={() => void controller.leave()}
       />
       {banner}
+      {stage?.banner}
       {snapshot.real ? null : (
         <div
           data-testid="in_call_sandbox_banner"
@@ -371,6 +386,8 @@ function InMeetingView({
             onOpenMembers={() =>
               void navigate('/meeting/members', { state: { meeting: meetingToRouteRecord(meeting) } })
             }
+            stageHand={stage?.stageHand}
+            stageMode={stage?.stageMode}
           />
           <div
             style={{

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { Circle, Hand, Info } from 'lucide-react';
+import { Circle, Hand, Info, Presentation } from 'lucide-react';
 import {
   type ReactNode,
   useCallback,
@@ -33,7 +33,7 @@ import {
   type CallControlsUi,
 } from './call-controls-controller';
 import { activeScreenShare, callControlsSession, sharerIdentities } from './call-controls-session';
-import { ControlBar } from './control-bar';
+import { ControlBar, type StageHandControl } from './control-bar';
 import { planShareStrip } from './control-bar-layout';
 import { InMeetingFullscreenView } from './in-meeting-fullscreen-view';
 import { PublicationVideo, ScreenShareStage, ShareStrip } from './screen-share-stage';
@@ -123,6 +123,8 @@ export function useCallControls(input: {
   readonly recordingLabel?: () => { readonly room: string; readonly title: string };
   /** A sandbox call's switches changed (the page's tiles follow them). */
   readonly onSandboxAv?: (muted: boolean, videoOn: boolean) => void;
+  /** Stage mode lets the user only watch. */
+  readonly audienceOnly?: () => boolean;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
   readonly log: (line: string) => void;
@@ -138,6 +140,8 @@ export function useCallControls(input: {
   labelRef.current = input.recordingLabel;
   const sandboxAvRef = useRef(input.onSandboxAv);
   sandboxAvRef.current = input.onSandboxAv;
+  const audienceOnlyRef = useRef(input.audienceOnly);
+  audienceOnlyRef.current = input.audienceOnly;
   useEffect(() => {
     const ui: CallControlsUi = {
       snack: (message, options) =>
@@ -186,6 +190,7 @@ export function useCallControls(input: {
       initialVideoOn: joinCameraOn,
       recorder,
       recordingLabel: () => labelRef.current?.() ?? { room: '', title: '' },
+      audienceOnly: () => audienceOnlyRef.current?.() ?? false,
       log,
     });
     if (!real) {
@@ -401,6 +406,8 @@ export function CallControlBar({
   onLeave,
   onOpenChat,
   onOpenMembers,
+  stageHand,
+  stageMode,
 }: {
   readonly controls: CallControlsController;
   readonly session: LiveKitRoomSession;
@@ -414,6 +421,10 @@ export function CallControlBar({
   readonly onLeave: () => void;
   readonly onOpenChat: () => void;
   readonly onOpenMembers: () => void;
+  /** The stage's hand (raise, lower or leave the stage) while stage mode is on. */
+  readonly stageHand?: StageHandControl;
+  /** The host's stage-mode sheet in the More panel. */
+  readonly stageMode?: { readonly on: boolean; readonly open: () => void };
 }) {
   const kit = useKitContext();
   const snapshot = useCallControlsSnapshot(controls);
@@ -428,7 +439,7 @@ export function CallControlBar({
       l10n={l10n}
       unreadChat={real ? unreadChat : 0}
       isHost={isHost}
-      stageHand={undefined}
+      stageHand={stageHand}
       micMuted={real ? muted : snapshot.muted}
       micLocked={false}
       cameraOn={real ? videoOn : snapshot.videoOn}
@@ -447,6 +458,7 @@ export function CallControlBar({
           setRaised: (raised) => controls.setHandRaised(raised),
           recording: real && isHost ? snapshot.localRecording : undefined,
           toggleRecording: () => controls.toggleLocalRecording(),
+          stageMode,
         })
       }
       onLeave={onLeave}
@@ -465,6 +477,7 @@ function showMoreSheet(
     /** Whether this device records; none when the user may not record here. */
     readonly recording: boolean | undefined;
     readonly toggleRecording: () => Promise<void>;
+    readonly stageMode?: { readonly on: boolean; readonly open: () => void };
   },
 ): Promise<unknown> {
   const { raised, setRaised } = items;
@@ -489,6 +502,19 @@ function showMoreSheet(
             void setRaised(!raised);
           }}
         />
+        {items.stageMode !== undefined ? (
+          <MoreCell
+            id="in_call_more_stage"
+            palette={palette}
+            on={items.stageMode.on}
+            icon={<Presentation size={24} aria-hidden />}
+            label={l10n.callStageMode}
+            onTap={() => {
+              sheet.close();
+              items.stageMode?.open();
+            }}
+          />
+        ) : null}
         {items.recording !== undefined ? (
           <>
             <div
