@@ -163,6 +163,8 @@ function proofHeader(req: IncomingMessage): string | undefined {
 
 class StageConflict extends Error {}
 
+const MAX_SPEAKERS = 12;
+
 /** Stage ids are sent trimmed and lower-cased; anything else is a client fault worth showing. */
 function idOf(claimed: string, prefix: string): string {
   const id = claimed.slice(prefix.length);
@@ -198,9 +200,10 @@ function applyClaim(
     if (value !== 'invited' && value !== 'offstage') throw new KolviRefused(400, 'bad stage seat value');
     const leavingSelf = value === 'offstage' && id === caller;
     if (!manager && !leavingSelf) throw new KolviRefused(403, 'only hosts invite to the stage');
+    // Seats are the host's to change: the sheet invites first and raises the seats after, so
+    // only the hard limit of twelve is a conflict here.
     if (value === 'invited' && !isSpeaker(meeting, stage, id)) {
-      if (stage.on && speakerCount(meeting, stage, present) >= stage.max)
-        throw new StageConflict('the stage is full');
+      if (speakerCount(meeting, stage, present) >= MAX_SPEAKERS) throw new StageConflict('the stage is full');
     }
     stage.stage = stage.stage.filter((s) => s !== id);
     if (value === 'invited') stage.stage.push(id);

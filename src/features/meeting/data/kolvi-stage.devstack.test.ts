@@ -243,11 +243,18 @@ describe('writing the stage', () => {
     )) as KolviApiException;
     expect([raiseWhileOff.code, raiseWhileOff.status]).toEqual(['stage mode is off', 409]);
     await writeStage(api, host, room, HostProofSpec.stageSettings(room, stageSettingsValue(true, 2, true)));
-    await writeStage(api, host, room, HostProofSpec.stage(room, ann.addressHex, true));
+    // the host and eleven speakers fill every seat there is
+    for (let i = 1; i <= 11; i += 1) {
+      await writeStage(api, host, room, HostProofSpec.stage(room, `0x${String(i).padStart(40, '0')}`, true));
+    }
     const full = (await failureOf(
       writeStage(api, host, room, HostProofSpec.stage(room, bob.addressHex, true)),
     )) as KolviApiException;
     expect([full.code, full.status]).toEqual(['the stage is full', 409]);
+    const tooFewSeats = (await failureOf(
+      writeStage(api, host, room, HostProofSpec.stageSettings(room, stageSettingsValue(true, 6, true))),
+    )) as KolviApiException;
+    expect([tooFewSeats.code, tooFewSeats.status]).toEqual(['more speakers than seats', 409]);
     const spotAudience = (await failureOf(
       writeStage(api, host, room, HostProofSpec.spotlight(room, bob.addressHex)),
     )) as KolviApiException;

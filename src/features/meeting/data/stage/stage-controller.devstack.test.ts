@@ -146,6 +146,8 @@ describe('the stage controller on a media room', () => {
     t.time.advance(300);
     await until(() => t.controller.layout !== undefined);
     expect(t.controller.layout?.tiles.map((tile) => tile.id)).toContain(dan.addressHex);
+    // the read that pass started saw dan at the same instant; the next one, later, settles dan
+    await t.controller.refresh();
     t.time.advance(1);
     await t.controller.refresh();
     t.hub.subscriptionLog.length = 0;
