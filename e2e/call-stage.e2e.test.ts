@@ -1,19 +1,18 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { meetingRoomsOf } from '../devstack/meeting/meeting-rooms';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
-import { HttpClient } from '../src/core/network/http-client';
-import { KolviApi } from '../src/features/meeting/data/kolvi-api';
-import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
-import { MeetingConnectionRequest } from '../src/features/meeting/data/meeting-connection';
-import { meetingConnectionRequestToRecord } from '../src/features/meeting/data/meeting-connection-route';
-import { Meeting, MeetingRecordStatus } from '../src/features/meeting/domain/meeting';
-import { UndiciHttp } from '../src/platform/node/undici-http';
-import { launchBrowser, screenshot } from './support/browser';
-import { type CallPhone, openCallPhone, openRoute } from './support/encrypted-call';
+import { screenshot } from './support/browser';
+import {
+  type CallPhone,
+  callKitOfFile,
+  newPlainRoom,
+  openCallPhone,
+  openRoute,
+  plainRequest,
+} from './support/call-kit';
 
 /**
  * Stage mode between three phones on the dev media server: the host turns it on with two seats
@@ -24,53 +23,7 @@ import { type CallPhone, openCallPhone, openRoute } from './support/encrypted-ca
 
 const hostKey = sha256(utf8Bytes('stage e2e host'));
 const host = new EthKeyWalletSigner(hostKey);
-
-let browser: Browser;
-let stack: DevStack;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startDevStack({ appUrl: inject('appUrl') });
-}, 120_000);
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.close();
-});
-
-function hostClient(): KolviApi {
-  const bases = stack.meetingUrls.slice(0, 1);
-  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 }), {
-    baseUrl: bases[0] ?? '',
-    headers: { Accept: 'application/json' },
-    acceptStatus: () => true,
-  });
-  return new KolviApi({
-    http,
-    baseUrls: bases,
-    basesInForce: () => [...stack.meetingUrls],
-    allowLoopbackHttp: true,
-    nowMs: () => stack.meetingService.clock.nowMs(),
-  });
-}
-
-function requestRecord(room: string, role: 'host' | 'attendee', name: string) {
-  const meeting = new Meeting({
-    id: room,
-    title: 'Town hall',
-    code: `${room.slice(0, 3)} ${room.slice(3, 6)} ${room.slice(6)}`,
-    hostAddress: host.addressHex,
-    startAt: new Date(),
-    status: MeetingRecordStatus.upcoming,
-    myRole: role,
-    plainMedia: true,
-  });
-  return meetingConnectionRequestToRecord(
-    new MeetingConnectionRequest({ meeting, joinMuted: false, joinCameraOn: true, displayName: name }),
-  );
-}
+const kit = callKitOfFile();
 
 function videoWidth(page: Page, identity: string): Promise<number> {
   return page.evaluate((id) => {
@@ -99,30 +52,24 @@ async function chooseStage(page: Page, seats: number, picks: Record<string, bool
 
 describe('stage mode on the dev media server', () => {
   it('takes the audience’s publish right, sends it only the stage, carries its hand, and seats it on invitation', async () => {
-    const room = `7${String(Date.now() % 1e7).padStart(7, '0')}1`;
-    await createInstantMeeting(hostClient(), host, true, room);
-    const hostPhone = await openCallPhone(browser, stack, contexts, hostKey);
-    const speaker = await openCallPhone(browser, stack, contexts, sha256(utf8Bytes('stage e2e speaker')), {
+    const stack = kit.stack;
+    const room = await newPlainRoom(stack, host);
+    const hostPhone = await openCallPhone(kit, hostKey);
+    const speaker = await openCallPhone(kit, sha256(utf8Bytes('stage e2e speaker')), {
       dark: true,
       locale: 'ko-KR',
     });
-    const audience = await openCallPhone(browser, stack, contexts, sha256(utf8Bytes('stage e2e audience')), {
-      locale: 'zh-CN',
-    });
+    const audience = await openCallPhone(kit, sha256(utf8Bytes('stage e2e audience')), { locale: 'zh-CN' });
     const phones: readonly [CallPhone, string][] = [
       [hostPhone, 'host'],
       [speaker, 'attendee'],
       [audience, 'attendee'],
     ];
     for (const [phone, role] of phones) {
-      // the splash hands over first, or its replace would undo the navigation
-      await phone.page
-        .getByTestId('first-screen')
-        .waitFor({ state: 'attached', timeout: 30_000 })
-        .catch(() => undefined);
       await openRoute(phone.page, '/meeting/in-call', {
-        request: requestRecord(
+        request: plainRequest(
           room,
+          host.addressHex,
           role as 'host' | 'attendee',
           role === 'host' ? 'Hana' : phone.address.slice(2, 6),
         ),
@@ -191,9 +138,37 @@ describe('stage mode on the dev media server', () => {
     await expect
       .poll(() => sorted(stack.media.hooks.forwardedVideo(room, hostPhone.address)), { timeout: 45_000 })
       .toEqual(sorted([speaker.address, audience.address]));
-    await expect
-      .poll(() => videoWidth(hostPhone.page, audience.address), { timeout: 45_000, interval: 300 })
-      .toBeGreaterThan(0);
+    try {
+      await expect
+        .poll(() => videoWidth(hostPhone.page, audience.address), { timeout: 45_000, interval: 300 })
+        .toBeGreaterThan(0);
+    } catch (error) {
+      await screenshot(hostPhone.page, 'stage-debug-host');
+      await screenshot(audience.page, 'stage-debug-audience');
+      const me = stack.media.control.listParticipants(room).find((p) => p.identity === audience.address);
+      console.log('DEBUG tracks', JSON.stringify(me?.tracks.map((t) => [t.sid, t.type, t.source, t.muted])));
+      console.log(
+        'DEBUG tile',
+        await hostPhone.page
+          .getByTestId(`meeting_tile_${audience.address}`)
+          .evaluate((e) => e.outerHTML.slice(0, 600)),
+      );
+      console.log(
+        'DEBUG host',
+        hostPhone.logs
+          .filter((l) => /stage|livekit/.test(l))
+          .slice(-40)
+          .join('\n'),
+      );
+      console.log(
+        'DEBUG aud',
+        audience.logs
+          .filter((l) => /stage|livekit/.test(l))
+          .slice(-40)
+          .join('\n'),
+      );
+      throw error;
+    }
     await screenshot(hostPhone.page, 'stage-host-three-light-en');
     for (const [phone] of phones) {
       expect(phone.logs.filter((l) => l.includes('stage: 布局这一轮失败'))).toEqual([]);

@@ -1,19 +1,18 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import { describe, expect, it } from 'vitest';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
-import type { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
 import {
+  type CallPhoneOptions,
+  callKitOfFile,
   hostMeeting as hostMeetingOf,
   keyState,
   openCallPhone,
   openRoute,
   remoteVideoWidth,
   requestRecord,
-} from './support/encrypted-call';
+} from './support/call-kit';
 
 /**
  * An encrypted meeting on the built app: the host starts it on the node, an attendee holds the
@@ -26,26 +25,9 @@ const hostKey = hostAccount.privateKey;
 const guestKey = sha256(utf8Bytes('e2ee guest'));
 const strangerKey = sha256(utf8Bytes('e2ee stranger'));
 
-let browser: Browser;
-let stack: DevStack;
-const contexts: BrowserContext[] = [];
-const clients: RudoNodeClient[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startDevStack({ appUrl: inject('appUrl') });
-}, 120_000);
-
-afterAll(async () => {
-  for (const c of clients) c.dispose();
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.close();
-});
-
-const openPhone = (key: Uint8Array, options: { locale?: string; dark?: boolean } = {}) =>
-  openCallPhone(browser, stack, contexts, key, options);
-const hostMeeting = () => hostMeetingOf(stack, hostAccount, clients);
+const kit = callKitOfFile();
+const openPhone = (key: Uint8Array, options: CallPhoneOptions = {}) => openCallPhone(kit, key, options);
+const hostMeeting = () => hostMeetingOf(kit.stack, hostAccount, kit.clients);
 
 describe('an encrypted meeting in Chromium', () => {
   it('host and attendee decode each other through encrypted frames, a wrong key shows on the tiles', async () => {
@@ -90,7 +72,7 @@ describe('an encrypted meeting in Chromium', () => {
     // (the meeting data key's slot 0 first, the host's later epochs after), none plain and none on
     // the undecided index 16.
     for (const phone of [hostPhone, guestPhone]) {
-      const count = stack.media.hooks.trailerCount(room, phone.address);
+      const count = kit.stack.media.hooks.trailerCount(room, phone.address);
       for (const kind of ['audio', 'video'] as const) {
         const c = count[kind];
         expect(c.frames).toBeGreaterThan(0);

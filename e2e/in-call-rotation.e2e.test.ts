@@ -14,7 +14,7 @@ import {
   openRoute,
   remoteVideoWidth,
   requestRecord,
-} from './support/encrypted-call';
+} from './support/call-kit';
 
 /**
  * Key rotation in an encrypted meeting in merge mode: the host opens the meeting's epochs as people
@@ -88,7 +88,7 @@ describe('key rotation in Chromium', () => {
   it('a leave opens a new epoch; the two left keep decoding across it', async () => {
     const { code, meetingId, secret } = await hostMeeting(stack, hostAccount, clients, 'merge');
     const open = (key: Uint8Array, options: { locale?: string; dark?: boolean } = {}) =>
-      openCallPhone(browser, stack, contexts, key, options);
+      openCallPhone({ browser, stack, contexts }, key, options);
     const hostPhone = await open(hostAccount.privateKey);
     const annPhone = await open(sha256(utf8Bytes('rotation ann')), { dark: true, locale: 'ja-JP' });
     const boPhone = await open(sha256(utf8Bytes('rotation bo')));

@@ -1,23 +1,21 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
-import { bytesToHex, utf8Bytes } from '../src/core/crypto/bytes';
+import { describe, expect, it } from 'vitest';
+import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
-import { HttpClient } from '../src/core/network/http-client';
-import { KolviApi } from '../src/features/meeting/data/kolvi-api';
-import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
-import { MeetingConnectionRequest } from '../src/features/meeting/data/meeting-connection';
-import { meetingConnectionRequestToRecord } from '../src/features/meeting/data/meeting-connection-route';
-import { Meeting, MeetingRecordStatus } from '../src/features/meeting/domain/meeting';
-import { UndiciHttp } from '../src/platform/node/undici-http';
+import { screenshot } from './support/browser';
 import {
-  launchBrowser,
-  mobileContext,
-  screenshot,
-  startAsReturningUser,
-  storeDarkLook,
-} from './support/browser';
+  type CallPhoneOptions,
+  callKitOfFile,
+  type JoinChoice,
+  layers,
+  liveCaptures,
+  newPlainRoom as newPlainRoomOf,
+  openCallPhone,
+  openRoute,
+  plainRequest,
+  recordLayers,
+  remoteVideoWidth,
+} from './support/call-kit';
 
 /**
  * The in-call page of the built app: host and attendee phones (fake camera and microphone) open
@@ -25,164 +23,15 @@ import {
  * and the dev media server of this file's own stack, whose switches cut signalling and delete rooms.
  */
 
-const PIN = '482916';
 const hostKey = sha256(utf8Bytes('in-call host'));
 const host = new EthKeyWalletSigner(hostKey);
 
-let browser: Browser;
-let stack: DevStack;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startDevStack({ appUrl: inject('appUrl') });
-}, 120_000);
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.close();
-});
-
-function hostClient(): KolviApi {
-  const bases = stack.meetingUrls.slice(0, 1);
-  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 }), {
-    baseUrl: bases[0] ?? '',
-    headers: { Accept: 'application/json' },
-    acceptStatus: () => true,
-  });
-  return new KolviApi({
-    http,
-    baseUrls: bases,
-    basesInForce: () => [...stack.meetingUrls],
-    allowLoopbackHttp: true,
-    nowMs: () => stack.meetingService.clock.nowMs(),
-    clientTagSource: () => 'app/1.0.0+1 web',
-  });
-}
-
-let roomCounter = 0;
-async function newPlainRoom(): Promise<string> {
-  roomCounter += 1;
-  const room = `6${String(Date.now() % 1e7).padStart(7, '0')}${roomCounter % 10}`;
-  await createInstantMeeting(hostClient(), host, true, room);
-  return room;
-}
-
-function requestRecord(room: string, role: 'host' | 'attendee', name: string) {
-  const meeting = new Meeting({
-    id: room,
-    title: 'Design review',
-    code: `${room.slice(0, 3)} ${room.slice(3, 6)} ${room.slice(6)}`,
-    hostAddress: host.addressHex,
-    startAt: new Date(),
-    // The board may still list it as upcoming; inside the call it is live.
-    status: MeetingRecordStatus.upcoming,
-    myRole: role,
-    plainMedia: true,
-  });
-  return meetingConnectionRequestToRecord(
-    new MeetingConnectionRequest({ meeting, joinMuted: false, joinCameraOn: true, displayName: name }),
-  );
-}
-
-interface Phone {
-  readonly page: Page;
-  readonly address: string;
-  readonly errors: string[];
-  readonly logs: string[];
-}
-
-/** A returning user with a key wallet, in a language and a look; every capture it opens is counted. */
-async function openPhone(key: Uint8Array, options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
-  const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
-  contexts.push(context);
-  await context.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-  );
-  await context.addInitScript(() => {
-    const captured: MediaStreamTrack[] = [];
-    (window as unknown as { __captured: MediaStreamTrack[] }).__captured = captured;
-    const md = navigator.mediaDevices;
-    if (md === undefined) return;
-    const native = md.getUserMedia.bind(md);
-    md.getUserMedia = async (constraints) => {
-      const stream = await native(constraints);
-      captured.push(...stream.getTracks());
-      return stream;
-    };
-    const clone = MediaStreamTrack.prototype.clone;
-    MediaStreamTrack.prototype.clone = function (this: MediaStreamTrack) {
-      const copy = clone.call(this);
-      captured.push(copy);
-      return copy;
-    };
-  });
-  const appUrl = inject('appUrl');
-  await startAsReturningUser(context, appUrl, { wallet: false });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const logs: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => logs.push(m.text()));
-  await page.goto(`${appUrl.replace(/\/$/, '')}/meeting`);
-  if (options.dark) {
-    await storeDarkLook(page);
-    await page.reload();
-  }
-  await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 30_000 });
-  await page.evaluate(([k, pin]) => window.mireloTestHooks!.addKeyWallet(`0x${k}`, 'Phone', pin), [
-    bytesToHex(key),
-    PIN,
-  ] as const);
-  return { page, address: new EthKeyWalletSigner(key).addressHex, errors, logs };
-}
-
-/** Opens a route with its extra the way the router keeps it, as the connecting page does. */
-async function openRoute(page: Page, path: string, extra: unknown): Promise<void> {
-  await page.evaluate(
-    ([p, state]) => {
-      const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
-      window.history.pushState({ usr: state, key: `e2e${idx}`, idx }, '', p);
-      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-    },
-    [path, extra] as const,
-  );
-}
-
-/** Records every layer the page shows (none, overlay, backdrop), so a short overlay is not missed. */
-async function recordLayers(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __layers: string[] }).__layers = seen;
-    const note = () => {
-      const layer = document
-        .querySelector('[data-testid="page_meeting_in_call"]')
-        ?.getAttribute('data-layer');
-      if (layer && seen.at(-1) !== layer) seen.push(layer);
-    };
-    note();
-    new MutationObserver(note).observe(document.body, { attributes: true, subtree: true, childList: true });
-  });
-}
-
-const layers = (page: Page) => page.evaluate(() => (window as unknown as { __layers: string[] }).__layers);
-
-/** Frames decoded of the other's camera on this phone's tile. */
-function remoteVideoWidth(page: Page, identity: string): Promise<number> {
-  return page.evaluate((id) => {
-    const v = document.querySelector(`[data-testid="meeting_tile_video_${id}"]`) as HTMLVideoElement | null;
-    return v?.videoWidth ?? 0;
-  }, identity);
-}
-
-const liveCaptures = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __captured: MediaStreamTrack[] }).__captured.filter(
-        (t) => t.readyState === 'live',
-      ).length,
-  );
+const kit = callKitOfFile();
+const openPhone = (key: Uint8Array, options: CallPhoneOptions = {}) =>
+  openCallPhone(kit, key, { watchMedia: true, ...options });
+const newPlainRoom = () => newPlainRoomOf(kit.stack, host);
+const requestRecord = (room: string, role: 'host' | 'attendee', name: string, choice?: JoinChoice) =>
+  plainRequest(room, host.addressHex, role, name, choice);
 
 describe('the in-call page against the dev meeting service and media server', () => {
   it('host and attendee see each other, a signalling cut reconnects, a deleted room is rejoined by itself, leaving stops every capture', async () => {
@@ -235,7 +84,7 @@ describe('the in-call page against the dev meeting service and media server', ()
 
     // A signalling cut: the overlay shows while the client resumes, then the stage returns.
     await recordLayers(guestPhone.page);
-    expect(stack.media.hooks.cutSignal(room, guestPhone.address)).toBe(true);
+    expect(kit.stack.media.hooks.cutSignal(room, guestPhone.address)).toBe(true);
     await expect
       .poll(() => layers(guestPhone.page), { timeout: 30_000, interval: 100 })
       .toEqual(['none', 'overlay', 'none']);
@@ -278,7 +127,7 @@ describe('the in-call page against the dev meeting service and media server', ()
 
     // The room goes away: both phones rejoin by themselves, no button pressed, and the video returns.
     await recordLayers(hostPhone.page);
-    stack.media.control.closeRoom(room);
+    kit.stack.media.control.closeRoom(room);
     for (const [me, other] of [
       [hostPhone, guestPhone],
       [guestPhone, hostPhone],
@@ -297,7 +146,7 @@ describe('the in-call page against the dev meeting service and media server', ()
     }
     expect(await layers(hostPhone.page)).toContain('overlay');
     await expect
-      .poll(() => stack.media.control.listParticipants(room).map((p) => p.identity), { timeout: 20_000 })
+      .poll(() => kit.stack.media.control.listParticipants(room).map((p) => p.identity), { timeout: 20_000 })
       .toContain(host.addressHex);
 
     // Leaving tears the call down: no capture stays live, the end page opens.
@@ -307,7 +156,9 @@ describe('the in-call page against the dev meeting service and media server', ()
       await expect.poll(() => liveCaptures(phone.page), { timeout: 10_000 }).toBe(0);
       expect(phone.errors).toEqual([]);
     }
-    await expect.poll(() => stack.media.control.listParticipants(room).length, { timeout: 20_000 }).toBe(0);
+    await expect
+      .poll(() => kit.stack.media.control.listParticipants(room).length, { timeout: 20_000 })
+      .toBe(0);
   }, 240_000);
 
   it('a sandbox call shows the demonstration participants and the banner', async () => {
@@ -328,7 +179,7 @@ describe('the in-call page against the dev meeting service and media server', ()
     await expect.poll(layer, { timeout: 10_000 }).toBe('none');
     await phone.page.getByTestId('meeting_tile_hand_p3').waitFor();
     await screenshot(phone.page, 'in-call-sandbox-ja');
-    expect(stack.media.control.listParticipants('600000001')).toEqual([]);
+    expect(kit.stack.media.control.listParticipants('600000001')).toEqual([]);
     expect(phone.errors).toEqual([]);
   }, 120_000);
 });

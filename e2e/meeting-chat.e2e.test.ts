@@ -3,27 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
-import { bytesToHex, utf8Bytes } from '../src/core/crypto/bytes';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
-import { InThreadStatementCheckRunner } from '../src/features/identity/data/device-directory/statement-check-runner';
-import { testAccount, testDevice } from '../src/features/identity/data/node-client/node-client-test-kit';
-import { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
-import { MeetingConnectionRequest } from '../src/features/meeting/data/meeting-connection';
-import { meetingConnectionRequestToRecord } from '../src/features/meeting/data/meeting-connection-route';
-import { deriveLinkMeetingKey } from '../src/features/meeting/data/records/link-key';
-import { meetingRecordsOf } from '../src/features/meeting/data/records/meeting-record-store';
-import { Meeting, MeetingRecordStatus } from '../src/features/meeting/domain/meeting';
-import { UndiciHttp } from '../src/platform/node/undici-http';
+import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
+import { screenshot } from './support/browser';
 import {
-  launchBrowser,
-  mobileContext,
-  screenshot,
-  startAsReturningUser,
-  storeDarkLook,
-} from './support/browser';
+  type CallPhoneOptions,
+  callKitOfFile,
+  connected,
+  requestRecord as encryptedRequest,
+  hostMeeting as hostMeetingOf,
+  openCallPhone,
+  openRoute,
+} from './support/call-kit';
 
 /**
  * The meeting chat of the built app: three phones in one call on this file's own dev stack. The
@@ -31,121 +25,19 @@ import {
  * answers with a quote, the host recalls; the dev media server shows what it forwarded.
  */
 
-const PIN = '482916';
 const hostAccount = testAccount('chat host');
 const hostKey = hostAccount.privateKey;
-const host = new EthKeyWalletSigner(hostKey);
 
-let browser: Browser;
-let stack: DevStack;
-const contexts: BrowserContext[] = [];
-const clients: RudoNodeClient[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startDevStack({ appUrl: inject('appUrl') });
-}, 120_000);
-
-afterAll(async () => {
-  for (const c of clients) c.dispose();
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.close();
-});
-
-/** An encrypted meeting the host account created on the node (another of its devices), with its link secret. */
-async function hostMeeting(): Promise<{ code: string; meetingId: string; secret: string }> {
-  const client = new RudoNodeClient({
-    device: await testDevice(`chat host device ${Date.now()}`),
-    entryUrls: [...stack.apiUrls],
-    signer: hostAccount.signer(),
-    http: new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 8000 }),
-    statementRunner: new InThreadStatementCheckRunner(),
+const kit = callKitOfFile();
+const openPhone = (key: Uint8Array, options: CallPhoneOptions = {}) =>
+  openCallPhone(kit, key, { clipboard: true, ...options });
+const hostMeeting = () => hostMeetingOf(kit.stack, hostAccount, kit.clients);
+// Everyone joins muted with the camera off: the chat needs no media.
+const requestRecord = (meetingId: string, code: string, role: 'host' | 'attendee', name: string) =>
+  encryptedRequest(meetingId, code, new EthKeyWalletSigner(hostKey).addressHex, role, name, {
+    mic: false,
+    camera: false,
   });
-  clients.push(client);
-  await client.bindDevice();
-  const secret = sha256(utf8Bytes(`chat link ${Date.now()}`));
-  const code = String(100_000_000 + Math.floor(Math.random() * 899_999_000)).slice(0, 9);
-  const { meetingId } = await meetingRecordsOf(client).createMeeting({
-    code,
-    dataKey: deriveLinkMeetingKey(secret, code),
-    durationMin: 60,
-    muteOnJoin: false,
-    password: '',
-    plainMedia: false,
-    rotationMode: 'merge',
-    stagePreset: [],
-    start: new Date(),
-    status: 'live',
-    title: 'Design review',
-    type: 'instant',
-    waitingRoom: false,
-  });
-  return { code, meetingId, secret: bytesToHex(secret) };
-}
-
-function requestRecord(meetingId: string, code: string, role: 'host' | 'attendee', name: string) {
-  const meeting = new Meeting({
-    id: meetingId,
-    title: 'Design review',
-    code,
-    hostAddress: host.addressHex,
-    startAt: new Date(),
-    status: MeetingRecordStatus.upcoming,
-    myRole: role,
-    e2ee: true,
-    plainMedia: false,
-    fromMeetingDocument: true,
-  });
-  return meetingConnectionRequestToRecord(
-    new MeetingConnectionRequest({ meeting, joinMuted: true, joinCameraOn: false, displayName: name }),
-  );
-}
-
-interface Phone {
-  readonly page: Page;
-  readonly address: string;
-  readonly errors: string[];
-  readonly logs: string[];
-}
-
-async function openPhone(key: Uint8Array, options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
-  const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
-  contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await context.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-  );
-  const appUrl = inject('appUrl');
-  await startAsReturningUser(context, appUrl, { wallet: false });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  await page.goto(`${appUrl.replace(/\/$/, '')}/meeting`);
-  if (options.dark) {
-    await storeDarkLook(page);
-    await page.reload();
-  }
-  await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 30_000 });
-  await page.evaluate(([k, pin]) => window.mireloTestHooks!.addKeyWallet(`0x${k}`, 'Phone', pin), [
-    bytesToHex(key),
-    PIN,
-  ] as const);
-  return { page, address: new EthKeyWalletSigner(key).addressHex, errors, logs };
-}
-
-async function openRoute(page: Page, path: string, extra: unknown): Promise<void> {
-  await page.evaluate(
-    ([p, state]) => {
-      const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
-      window.history.pushState({ usr: state, key: `e2e${idx}`, idx }, '', p);
-      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-    },
-    [path, extra] as const,
-  );
-}
 
 /** Opens the bubble's menu the way a long press does (the browser's context-menu event). */
 async function openMenu(page: Page, text: string, mine: boolean): Promise<void> {
@@ -202,11 +94,7 @@ const HOST_TEXT = 'Welcome, everyone — 今日の議題：予算と日程を確
 const REPLY_TEXT =
   '了解しました。資料は会議の後で共有します。長いメッセージでも折り返して読みやすく表示されるか確認します。';
 
-// Skipped: since the call work of several branches came together, the attendees of this file's
-// encrypted meeting (joining muted with the camera off) report connected but their room never
-// connects, so no tile appears and nothing can be sent. The fault is open; these checks come back
-// with its fix.
-describe.skip('meeting chat on the dev media server', () => {
+describe('meeting chat on the dev media server', () => {
   it('a message floats on the stages, opens in the chat, is answered with a quote and recalled', async () => {
     const { code, meetingId, secret } = await hostMeeting();
     const room = code;
@@ -224,6 +112,9 @@ describe.skip('meeting chat on the dev media server', () => {
     await openRoute(hostPhone.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, 'host', 'Hana Ito'),
     });
+    // The meeting service knows the room once the host is in: an attendee before that is told the
+    // meeting has not started.
+    await connected(hostPhone.page);
     await openRoute(guest.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, 'attendee', 'Gil'),
     });
@@ -236,7 +127,7 @@ describe.skip('meeting chat on the dev media server', () => {
           if (other === me) continue;
           await me.page.getByTestId(`meeting_tile_${other.address}`).waitFor({ timeout: 90_000 });
         }
-        await me.page.getByTestId('in_call_chat_button').waitFor();
+        await me.page.getByTestId('in_call_chat').waitFor();
       }
     } catch (error) {
       // What each phone shows and said, for a join that did not come through.
@@ -252,7 +143,7 @@ describe.skip('meeting chat on the dev media server', () => {
     }
 
     // The host writes from the chat page.
-    await hostPhone.page.getByTestId('in_call_chat_button').click();
+    await hostPhone.page.getByTestId('in_call_chat').click();
     await hostPhone.page.getByTestId('meeting_chat_root').waitFor();
     await expect
       .poll(() => hostPhone.page.getByTestId('meeting_chat_notice').textContent())
@@ -328,7 +219,7 @@ describe.skip('meeting chat on the dev media server', () => {
     await expect
       .poll(() => third.page.getByTestId('in_call_chat_unread').textContent(), { timeout: 15_000 })
       .toBe('1');
-    await third.page.getByTestId('in_call_chat_button').click();
+    await third.page.getByTestId('in_call_chat').click();
     await third.page.getByTestId('meeting_chat_root').waitFor();
     await expect.poll(() => third.page.getByTestId('in_call_chat_unread').count()).toBe(0);
     for (const phone of [guest, third]) {
@@ -353,7 +244,7 @@ describe.skip('meeting chat on the dev media server', () => {
 
     // What the media server forwarded on the chat topic: sealed room messages only, none of the
     // words in them (two messages and a recall).
-    const chat = stack.media.hooks.seenData(room).filter((d) => d.topic === 'ml.meeting.chat');
+    const chat = kit.stack.media.hooks.seenData(room).filter((d) => d.topic === 'ml.meeting.chat');
     expect(chat.length).toBe(3);
     for (const d of chat) {
       expect([d.sealed, d.refused]).toEqual([true, '']);
@@ -383,7 +274,7 @@ describe.skip('meeting chat on the dev media server', () => {
     const floating = await guest.page.getByTestId('chat_danmaku_bubble').allTextContents();
     expect(floating.length).toBeLessThanOrEqual(3);
     expect(floating.join(' ')).not.toContain('Point one');
-    await guest.page.getByTestId('in_call_chat_button').click();
+    await guest.page.getByTestId('in_call_chat').click();
     await guest.page.getByTestId('meeting_chat_root').waitFor();
     await expect.poll(() => guest.page.getByTestId('chat_danmaku_bubble').count()).toBe(0);
     await hostPhone.page.getByTestId('meeting_chat_back').click();
@@ -404,12 +295,15 @@ describe.skip('meeting chat on the dev media server', () => {
     await openRoute(hostPhone.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, 'host', 'Hana Ito'),
     });
+    // The meeting service knows the room once the host is in: an attendee before that is told the
+    // meeting has not started.
+    await connected(hostPhone.page);
     await openRoute(guest.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, 'attendee', 'Gil'),
     });
     await hostPhone.page.getByTestId(`meeting_tile_${guest.address}`).waitFor({ timeout: 90_000 });
     await guest.page.getByTestId(`meeting_tile_${hostPhone.address}`).waitFor({ timeout: 90_000 });
-    await hostPhone.page.getByTestId('in_call_chat_button').click();
+    await hostPhone.page.getByTestId('in_call_chat').click();
     const input = hostPhone.page.getByTestId('meeting_chat_image_input');
 
     // Over 20 MiB: refused at once, nothing prepared.
@@ -420,7 +314,7 @@ describe.skip('meeting chat on the dev media server', () => {
     await hostPhone.page.getByText('This image is larger than 20 MB. Please pick a smaller one.').waitFor();
 
     // The first upload is refused as too fast: the thumbnail says so and offers a retry.
-    for (const node of stack.meetingNodes) {
+    for (const node of kit.stack.meetingNodes) {
       node.faults.set(
         `/api/v1/meetings/${code}/chat-img/`,
         { kind: 'status', status: 429, json: { code: 'E-CHATIMG-RATE' } },
@@ -454,7 +348,7 @@ describe.skip('meeting chat on the dev media server', () => {
       "You're sending images too fast. Please wait a moment.",
     );
     await screenshot(hostPhone.page, 'meeting-chat-image-failed-light-en');
-    for (const node of stack.meetingNodes) node.faults.clear();
+    for (const node of kit.stack.meetingNodes) node.faults.clear();
     await hostPhone.page.getByTestId('meeting_chat_image_retry').click();
     await expect
       .poll(() => hostPhone.page.getByTestId('meeting_chat_image_thumb').getAttribute('data-phase'), {
@@ -464,11 +358,11 @@ describe.skip('meeting chat on the dev media server', () => {
 
     // The guest receives it, opens it, zooms in and saves it.
     await guest.page.getByTestId('chat_danmaku_bubble').first().waitFor({ timeout: 15_000 });
-    await guest.page.getByTestId('in_call_chat_button').click();
+    await guest.page.getByTestId('in_call_chat').click();
     await guest.page.getByTestId('meeting_chat_image_open').waitFor({ timeout: 15_000 });
     await screenshot(guest.page, 'meeting-chat-image-received-dark-ja');
     // The first download gives bytes that do not open: the viewer says so and offers a retry.
-    for (const node of stack.meetingNodes) {
+    for (const node of kit.stack.meetingNodes) {
       node.faults.set(
         `/api/v1/meetings/${code}/chat-img/`,
         { kind: 'status', status: 200, raw: 'not a sealed picture at all, just text' },
@@ -477,7 +371,7 @@ describe.skip('meeting chat on the dev media server', () => {
     }
     await guest.page.getByTestId('meeting_chat_image_open').click();
     await guest.page.getByTestId('chat_image_viewer_error').waitFor({ timeout: 60_000 });
-    for (const node of stack.meetingNodes) node.faults.clear();
+    for (const node of kit.stack.meetingNodes) node.faults.clear();
     await guest.page.getByTestId('chat_image_viewer_retry').click();
     await guest.page.getByTestId('chat_image_viewer_picture').waitFor({ timeout: 60_000 });
     await guest.page.getByTestId('chat_image_viewer_stage').dblclick();
@@ -490,7 +384,7 @@ describe.skip('meeting chat on the dev media server', () => {
     expect((await download).suggestedFilename()).toMatch(/^Mirelo_\d{8}_\d{6}\.jpg$/);
 
     // What the media server saw on the chat topic stays sealed; the blob is opaque to the service.
-    const chat = stack.media.hooks.seenData(code).filter((d) => d.topic === 'ml.meeting.chat');
+    const chat = kit.stack.media.hooks.seenData(code).filter((d) => d.topic === 'ml.meeting.chat');
     expect(chat.length).toBe(1);
     expect(chat.every((d) => d.sealed)).toBe(true);
 

@@ -1,23 +1,20 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
-import { bytesToHex, utf8Bytes } from '../src/core/crypto/bytes';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
-import { HttpClient } from '../src/core/network/http-client';
-import { KolviApi } from '../src/features/meeting/data/kolvi-api';
-import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
-import { MeetingConnectionRequest } from '../src/features/meeting/data/meeting-connection';
-import { meetingConnectionRequestToRecord } from '../src/features/meeting/data/meeting-connection-route';
-import { Meeting, MeetingRecordStatus } from '../src/features/meeting/domain/meeting';
-import { UndiciHttp } from '../src/platform/node/undici-http';
+import { screenshot } from './support/browser';
 import {
-  launchBrowser,
-  mobileContext,
-  screenshot,
-  startAsReturningUser,
-  storeDarkLook,
-} from './support/browser';
+  type CallPhoneOptions,
+  callKitOfFile,
+  type JoinChoice,
+  liveCaptures,
+  newPlainRoom as newPlainRoomOf,
+  openCallPhone,
+  openRoute,
+  plainRequest,
+  remoteVideoWidth,
+} from './support/call-kit';
 
 /**
  * The tile stage of the in-call page: three phones (fake camera and microphone) in one meeting on
@@ -25,156 +22,8 @@ import {
  * microphone and camera as the control bar does.
  */
 
-const PIN = '482916';
 const hostKey = sha256(utf8Bytes('tiles host'));
 const host = new EthKeyWalletSigner(hostKey);
-
-let browser: Browser;
-let stack: DevStack;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startDevStack({ appUrl: inject('appUrl') });
-}, 120_000);
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.close();
-});
-
-function hostClient(): KolviApi {
-  const bases = stack.meetingUrls.slice(0, 1);
-  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 }), {
-    baseUrl: bases[0] ?? '',
-    headers: { Accept: 'application/json' },
-    acceptStatus: () => true,
-  });
-  return new KolviApi({
-    http,
-    baseUrls: bases,
-    basesInForce: () => [...stack.meetingUrls],
-    allowLoopbackHttp: true,
-    nowMs: () => stack.meetingService.clock.nowMs(),
-    clientTagSource: () => 'app/1.0.0+1 web',
-  });
-}
-
-let roomCounter = 0;
-async function newPlainRoom(): Promise<string> {
-  roomCounter += 1;
-  const room = `6${String(Date.now() % 1e7).padStart(7, '0')}${roomCounter % 10}`;
-  await createInstantMeeting(hostClient(), host, true, room);
-  return room;
-}
-
-function requestRecord(
-  room: string,
-  role: 'host' | 'attendee',
-  name: string,
-  choice: { mic: boolean; camera: boolean } = { mic: true, camera: true },
-) {
-  const meeting = new Meeting({
-    id: room,
-    title: 'Design review',
-    code: `${room.slice(0, 3)} ${room.slice(3, 6)} ${room.slice(6)}`,
-    hostAddress: host.addressHex,
-    startAt: new Date(),
-    // The board may still list it as upcoming; inside the call it is live.
-    status: MeetingRecordStatus.upcoming,
-    myRole: role,
-    plainMedia: true,
-  });
-  return meetingConnectionRequestToRecord(
-    new MeetingConnectionRequest({
-      meeting,
-      joinMuted: !choice.mic,
-      joinCameraOn: choice.camera,
-      displayName: name,
-    }),
-  );
-}
-
-interface Phone {
-  readonly page: Page;
-  readonly address: string;
-  readonly errors: string[];
-  readonly logs: string[];
-}
-
-/** A returning user with a key wallet, in a language and a look; every capture it opens is counted. */
-async function openPhone(key: Uint8Array, options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
-  const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
-  contexts.push(context);
-  await context.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-  );
-  await context.addInitScript(() => {
-    const captured: MediaStreamTrack[] = [];
-    (window as unknown as { __captured: MediaStreamTrack[] }).__captured = captured;
-    const md = navigator.mediaDevices;
-    if (md === undefined) return;
-    const native = md.getUserMedia.bind(md);
-    md.getUserMedia = async (constraints) => {
-      const stream = await native(constraints);
-      captured.push(...stream.getTracks());
-      return stream;
-    };
-    const clone = MediaStreamTrack.prototype.clone;
-    MediaStreamTrack.prototype.clone = function (this: MediaStreamTrack) {
-      const copy = clone.call(this);
-      captured.push(copy);
-      return copy;
-    };
-  });
-  const appUrl = inject('appUrl');
-  await startAsReturningUser(context, appUrl, { wallet: false });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const logs: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => logs.push(m.text()));
-  await page.goto(`${appUrl.replace(/\/$/, '')}/meeting`);
-  if (options.dark) {
-    await storeDarkLook(page);
-    await page.reload();
-  }
-  await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 30_000 });
-  await page.evaluate(([k, pin]) => window.mireloTestHooks!.addKeyWallet(`0x${k}`, 'Phone', pin), [
-    bytesToHex(key),
-    PIN,
-  ] as const);
-  return { page, address: new EthKeyWalletSigner(key).addressHex, errors, logs };
-}
-
-/** Opens a route with its extra the way the router keeps it, as the connecting page does. */
-async function openRoute(page: Page, path: string, extra: unknown): Promise<void> {
-  await page.evaluate(
-    ([p, state]) => {
-      const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
-      window.history.pushState({ usr: state, key: `e2e${idx}`, idx }, '', p);
-      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-    },
-    [path, extra] as const,
-  );
-}
-
-/** Frames decoded of the other's camera on this phone's tile. */
-function remoteVideoWidth(page: Page, identity: string): Promise<number> {
-  return page.evaluate((id) => {
-    const v = document.querySelector(`[data-testid="meeting_tile_video_${id}"]`) as HTMLVideoElement | null;
-    return v?.videoWidth ?? 0;
-  }, identity);
-}
-
-const liveCaptures = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __captured: MediaStreamTrack[] }).__captured.filter(
-        (t) => t.readyState === 'live',
-      ).length,
-  );
 
 /** What a phone shows of one person's tile: camera, name bar text, host badge, mic state, ring. */
 function tileFacts(page: Page, identity: string) {
@@ -230,6 +79,13 @@ const setMedia = (page: Page, kind: 'mic' | 'camera', on: boolean) =>
     kind,
     on,
   ] as const);
+
+const kit = callKitOfFile();
+const openPhone = (key: Uint8Array, options: CallPhoneOptions = {}) =>
+  openCallPhone(kit, key, { watchMedia: true, ...options });
+const newPlainRoom = () => newPlainRoomOf(kit.stack, host);
+const requestRecord = (room: string, role: 'host' | 'attendee', name: string, choice?: JoinChoice) =>
+  plainRequest(room, host.addressHex, role, name, choice);
 
 describe('the tile stage with three phones on the dev media server', () => {
   it('lays out one, two and three people, names them, badges the host, shows camera-off avatars and follows the speaker', async () => {

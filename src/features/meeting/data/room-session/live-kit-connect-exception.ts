@@ -13,3 +13,8 @@ export class MeetingKeyUnavailableException extends LiveKitConnectException {
     this.name = 'MeetingKeyUnavailableException';
   }
 }
+
+/** The session was disposed while a connect ran on it: the connect failed, it did not quietly end. */
+export function closedSession(): LiveKitConnectException {
+  return new LiveKitConnectException('roomSessionClosed');
+}

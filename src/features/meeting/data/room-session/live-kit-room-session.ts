@@ -59,7 +59,11 @@ import { CameraReviveState } from './camera-revive-state';
 import type { TileKeyState, TilePubView } from './frame-decrypt-watch';
 import { onHandPacket, plainHandTopic, setHandRaised } from './hand-control';
 import { LargeMeetingPolicy, reaches } from './large-meeting-policy';
-import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
+import {
+  closedSession,
+  LiveKitConnectException,
+  MeetingKeyUnavailableException,
+} from './live-kit-connect-exception';
 import {
   CaptureOwner,
   cameraCaptureOptions,
@@ -816,7 +820,7 @@ export class LiveKitRoomSession {
    * key refusal of a host); a failed connect leaves no room behind.
    */
   async connect(credentials: LiveKitCredentials, choices: RoomConnectChoices): Promise<void> {
-    if (this.disposedFlag) return;
+    if (this.disposedFlag) throw closedSession();
     this.controlSeal = credentials.ctlSeal;
     this.chatImagesAllowed = credentials.chatImg;
     this.localRecordingAllowed = credentials.localRec;
@@ -845,7 +849,7 @@ export class LiveKitRoomSession {
     }
     this.shareMemo = {};
 
-    if (this.disposedFlag) return;
+    if (this.disposedFlag) throw closedSession();
 
     this.meetingEncrypted =
       choices.encryptMedia && !choices.plainByChoice ? (choices.fromNodeDocument ? true : undefined) : false;
@@ -876,12 +880,12 @@ export class LiveKitRoomSession {
       }
       if (this.disposedFlag) {
         key?.fill(0);
-        return;
+        throw closedSession();
       }
     }
     this.e2eeStatus = reason;
     if (reason !== '') this.log(`meeting.e2ee: 不加密 —— ${reason}`);
-    if (this.disposedFlag) return;
+    if (this.disposedFlag) throw closedSession();
 
     if (
       choices.hostNeedsKey &&
@@ -980,13 +984,14 @@ export class LiveKitRoomSession {
 
     if (this.disposedFlag) {
       await this.tearDownRoom();
-      return;
+      throw closedSession();
     }
     // Nothing leaves before the send slot is decided: the first frames would go out on the empty
     // index, which no receiver can decrypt (at most the 6 s fallback).
     if (this.e2eeActive) {
       await this.mediaKeys.whenDecided();
-      if (this.room !== room || this.disposedFlag) return;
+      if (this.disposedFlag) throw closedSession();
+      if (this.room !== room) return;
     }
     this.log(`livekit: publish begin mic=${String(microphone)} camera=${String(camera)}`);
     this.publishGraceEnd = this.clock() + PUBLISH_GRACE_MS;

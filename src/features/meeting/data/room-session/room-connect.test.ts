@@ -224,6 +224,28 @@ describe('connecting the room session', () => {
     ).toBe('lkMediaConnectFailed');
   });
 
+  it('fails a connect whose session is disposed while it runs, leaving no room and no key', async () => {
+    let release: (key: Uint8Array) => void = () => undefined;
+    const key = new Uint8Array(32).fill(7);
+    const { session, grant, rooms } = setUp({
+      frameEncryptionSupported: () => true,
+      meetingKeyForRoom: () => new Promise<Uint8Array>((resolve) => (release = resolve)),
+    });
+    const running = session.connect(grant('enc'), { ...plain, encryptMedia: true, fromNodeDocument: true });
+    await new Promise((r) => setTimeout(r, 0));
+    await session.dispose();
+    release(key);
+    const failure = await running.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(LiveKitConnectException);
+    expect((failure as LiveKitConnectException).code).toBe('roomSessionClosed');
+    expect([session.room, rooms.length]).toEqual([undefined, 0]);
+    expect(key.every((b) => b === 0)).toBe(true);
+    // and a connect on a disposed session fails at once
+    expect(
+      ((await session.connect(grant(), plain).catch((e: unknown) => e)) as LiveKitConnectException).code,
+    ).toBe('roomSessionClosed');
+  });
+
   it('reads the host roles at every connect and keeps the last ones when a read fails', async () => {
     let signedIn = true;
     const { session, grant, lines, settle } = setUp({

@@ -1,76 +1,11 @@
 import { useAtomValue, useStore } from 'jotai';
-import { MessageSquare } from 'lucide-react';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { MeetingPalette } from '../in-call/meeting-palette';
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { InMeetingChatDanmaku } from './chat-danmaku-overlay';
 import { meetingChatFeedProvider } from './meeting-chat-providers';
 import { MeetingChatView } from './meeting-chat-view';
-
-/** The stage's chat entry with its unread count. */
-export function MeetingChatButton({
-  palette,
-  l10n,
-  onOpen,
-}: {
-  readonly palette: MeetingPalette;
-  readonly l10n: AppLocalizations;
-  readonly onOpen: () => void;
-}) {
-  const feed = useAtomValue(meetingChatFeedProvider);
-  const subscribe = useCallback((listener: () => void) => feed.addListener(listener), [feed]);
-  const unread = useSyncExternalStore(subscribe, () => feed.unread);
-  const label = unread > 0 ? `${l10n.chatTitle}, ${l10n.chatUnreadCount(unread)}` : l10n.chatTitle;
-  return (
-    <button
-      type="button"
-      data-testid="in_call_chat_button"
-      aria-label={label}
-      title={label}
-      onClick={onOpen}
-      style={{
-        position: 'relative',
-        width: 40,
-        height: 40,
-        flex: 'none',
-        border: 'none',
-        borderRadius: 20,
-        background: 'transparent',
-        color: palette.text,
-        display: 'grid',
-        placeItems: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      <MessageSquare size={22} aria-hidden />
-      {unread > 0 ? (
-        <span
-          data-testid="in_call_chat_unread"
-          aria-hidden
-          style={{
-            position: 'absolute',
-            top: 2,
-            right: 0,
-            minWidth: 18,
-            height: 18,
-            padding: '0 5px',
-            boxSizing: 'border-box',
-            borderRadius: 9,
-            background: palette.danger,
-            color: '#fff',
-            fontSize: 11,
-            fontWeight: 700,
-            lineHeight: '18px',
-            textAlign: 'center',
-          }}
-        >
-          {unread > 99 ? '99+' : unread}
-        </span>
-      ) : null}
-    </button>
-  );
-}
 
 /** Whether the in-call chat is open, and on which message. */
 export interface ChatPanelState {

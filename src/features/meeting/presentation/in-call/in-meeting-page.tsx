@@ -19,7 +19,7 @@ import {
   meetingToRouteRecord,
 } from '../../data/meeting-connection-route';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
-import { InCallChatLayer, MeetingChatButton, useChatPanel } from '../chat/meeting-chat-entry';
+import { InCallChatLayer, useChatPanel } from '../chat/meeting-chat-entry';
 import { inCallNoticeText } from '../meeting-error-text';
 import { localRecorderProvider } from '../providers/local-recorder-provider';
 import {
@@ -331,14 +331,7 @@ function InMeetingView({
         snapshot={snapshot}
         palette={palette}
         l10n={l10n}
-        audioButton={
-          <>
-            <AudioOutputButton controller={audioOut} palette={palette} l10n={l10n} />
-            {snapshot.real ? (
-              <MeetingChatButton palette={palette} l10n={l10n} onOpen={() => openChat()} />
-            ) : null}
-          </>
-        }
+        audioButton={<AudioOutputButton controller={audioOut} palette={palette} l10n={l10n} />}
         onLeave={() => void controller.leave()}
       />
       {banner}

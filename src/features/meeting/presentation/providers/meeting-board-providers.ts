@@ -11,6 +11,7 @@ import {
   nodeClientProviders,
 } from '../../../identity/presentation/providers/node-road-providers';
 import { WalletLockedException } from '../../../wallet/data/wallet-secret-store';
+import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
 import {
   boardMeetings,
@@ -225,13 +226,19 @@ export const meetingNodeStatusSourceProvider = atom((get): MeetingNodeStatusSour
 });
 
 export const meetingBoardReconcilerProvider = atom<MeetingBoardReconciler, [], void>(
-  (get, { setSelf }) =>
-    new MeetingBoardReconciler({
+  (get, { setSelf }) => {
+    // Read when the reconciler runs, not watched: a change of these must not drop its state.
+    const now = get(providerRefProvider);
+    return new MeetingBoardReconciler({
       bumpTick: () => setSelf(),
-      lists: () => ({ live: get(liveMeetingsListProvider), upcoming: get(upcomingMeetingsProvider) }),
-      overrides: () => get(meetingStateOverridesNotifierProvider),
-      statusSource: () => get(meetingNodeStatusSourceProvider),
-    }),
+      lists: () => ({
+        live: now.read(liveMeetingsListProvider),
+        upcoming: now.read(upcomingMeetingsProvider),
+      }),
+      overrides: () => now.read(meetingStateOverridesNotifierProvider),
+      statusSource: () => now.read(meetingNodeStatusSourceProvider),
+    });
+  },
   (_get, set) => set(meetingBoardTickProvider, (n) => n + 1),
 );
 
@@ -242,9 +249,10 @@ export const meetingBoardReconcilerProvider = atom<MeetingBoardReconciler, [], v
 export const meetingConnectionStatesProvider = atom<ConnectionStates | undefined>(undefined);
 
 /** Writes the attendance records of the calls the user joins and leaves, through the active account. */
-export const meetingAttendanceReporterProvider = atom(
-  (get) => new MeetingAttendanceReporter(() => get(nodeClientProviders.rudoNodeClientProvider)),
-);
+export const meetingAttendanceReporterProvider = atom((get) => {
+  const now = get(providerRefProvider);
+  return new MeetingAttendanceReporter(() => now.read(nodeClientProviders.rudoNodeClientProvider));
+});
 
 function sample(
   identity: string,

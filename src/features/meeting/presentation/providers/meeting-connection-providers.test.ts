@@ -12,6 +12,7 @@ import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import { MemoryMeetingForegroundService } from '../../../../platform/memory/memory-meeting-devices';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
+import { localePreferenceProvider } from '../../../settings/presentation/providers/locale-preference-provider';
 import {
   MeetingConnectionRequest,
   type MeetingConnectionService,
@@ -20,6 +21,7 @@ import {
 import { Meeting } from '../../domain/meeting';
 import {
   fallbackDisplayNameIn,
+  type LiveConnectionServiceDeps,
   liveConnectionServiceFactoryProvider,
   meetingConnectionRepositoryProvider,
   meetingConnectionStateProvider,
@@ -97,6 +99,26 @@ describe('meeting connection providers', () => {
     await expect.poll(() => fgs.calls.map((c) => c.method)).toEqual(['start', 'stop']);
     await expect.poll(() => built[0]!.stops).toBeGreaterThan(0);
     expect(store.get(meetingConnectionStateProvider).status).toBe('idle');
+  });
+
+  it('keep the repository while a join reads the account and the language (a sign-in mid-join must not dispose it)', async () => {
+    const { store } = container();
+    let deps: LiveConnectionServiceDeps | undefined;
+    store.set(liveConnectionServiceFactoryProvider, {
+      create: (d) => {
+        deps = d;
+        return new ScriptedLive();
+      },
+    });
+    const repository = store.get(meetingConnectionRepositoryProvider);
+    store.sub(meetingConnectionStateProvider, () => undefined);
+    // What a join reads as it runs: the name, the recording mode, the identity (none here).
+    expect(deps!.fallbackDisplayName()).toBe(lookupAppLocalizations('en').callAnonymousParticipant);
+    expect(deps!.isCloudRecording('m1')).toBe(false);
+    await expect(deps!.identity()).rejects.toThrow();
+    store.set(localePreferenceProvider, 'ja');
+    expect(deps!.fallbackDisplayName()).toBe(lookupAppLocalizations('ja').callAnonymousParticipant);
+    expect(store.get(meetingConnectionRepositoryProvider)).toBe(repository);
   });
 
   it('names a participant without a wallet by the default name', () => {

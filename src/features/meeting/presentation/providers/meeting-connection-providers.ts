@@ -25,6 +25,7 @@ import {
   nodeClientProviders,
 } from '../../../identity/presentation/providers/node-road-providers';
 import { localePreferenceProvider } from '../../../settings/presentation/providers/locale-preference-provider';
+import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
 import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
 import type { KolviApi } from '../../data/kolvi-api';
@@ -158,13 +159,17 @@ export const meetingConnectionRepositoryProvider = atom((get): MeetingConnection
   const liveFactory = get(liveConnectionServiceFactoryProvider);
   const port = get(meetingForegroundPortProvider);
   const ref = get(builtRef);
+  // What a join reads when it runs is read then, not watched: a sign-in or a wallet change in the
+  // middle of a join must not rebuild the repository and dispose the connection being made.
+  const now = get(providerRefProvider);
+  const read: Getter = (provider) => now.read(provider);
   const live = liveFactory.create({
-    identity: () => loadJoinSigner(get),
-    fallbackDisplayName: () => fallbackDisplayNameIn(get),
+    identity: () => loadJoinSigner(read),
+    fallbackDisplayName: () => fallbackDisplayNameIn(read),
     api: () => api,
     session,
-    isCloudRecording: (meetingId) => get(recordingModeStoreProvider).modeFor(meetingId) === 'cloud',
-    beginStageAtCreate: (roomKey, identity) => get(stageAtCreateWriterProvider).begin(roomKey, identity),
+    isCloudRecording: (meetingId) => read(recordingModeStoreProvider).modeFor(meetingId) === 'cloud',
+    beginStageAtCreate: (roomKey, identity) => read(stageAtCreateWriterProvider).begin(roomKey, identity),
   });
   const sandbox = new SandboxMeetingConnectionService();
   const repository = new MeetingConnectionRepository(new RoutingMeetingConnectionService(live, sandbox), () =>
@@ -172,7 +177,7 @@ export const meetingConnectionRepositoryProvider = atom((get): MeetingConnection
   );
   const keeper = new MeetingForegroundKeeper({
     port,
-    texts: () => meetingFgsTextOf(localizationsForPreference(get(localePreferenceProvider))),
+    texts: () => meetingFgsTextOf(localizationsForPreference(read(localePreferenceProvider))),
     camera: () => session.isLocalCameraOn,
     session,
     states: (listener) => repository.states(listener),

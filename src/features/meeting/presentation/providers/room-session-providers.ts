@@ -7,6 +7,7 @@ import type { MediaRoomPort } from '../../../../platform/media-room';
 import { webFrameEncryptionSupported } from '../../../../platform/web/frame-encryption-support';
 import { LiveKitMediaRoom } from '../../../../platform/web/livekit-media-room';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';
 import { KolviChatImageHttp } from '../../data/room-data/chat-image-http';
@@ -51,17 +52,21 @@ export const mediaCaptureGuardProvider = atom(
     ),
 );
 
-/** The room session's ports to the meeting service, resolving the account and client per call. */
-export const sessionPortsProvider = atom((get) =>
-  createSessionPorts(async () => {
-    const client = await get(nodeClientProviders.rudoNodeClientProvider);
+/**
+ * The room session's ports to the meeting service, resolving the account and client per call
+ * (read when called, not watched, so a sign-in does not rebuild the session that holds them).
+ */
+export const sessionPortsProvider = atom((get) => {
+  const ref = get(providerRefProvider);
+  return createSessionPorts(async () => {
+    const client = await ref.read(nodeClientProviders.rudoNodeClientProvider);
     return {
-      api: get(kolviApiProvider),
+      api: ref.read(kolviApiProvider),
       signer: client?.signer,
       ...(client === undefined ? {} : { node: client }),
     };
-  }),
-);
+  });
+});
 
 /**
  * The one room session of the container, made on first read and disposed with the app's scope.
@@ -73,14 +78,17 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
     const ports = get(sessionPortsProvider);
     const linkSecrets = get(meetingLinkSecretsProvider);
     const callClock = get(callClockProvider);
+    // Read later, not watched: a sign-in finishing mid-call must not rebuild the one room session
+    // (the rebuilt atom would dispose the session a connection is still running on).
+    const ref = get(providerRefProvider);
     const keys = createMediaKeySource({
-      node: () => get(nodeClientProviders.rudoNodeClientProvider),
+      node: () => ref.read(nodeClientProviders.rudoNodeClientProvider),
       linkSecretOf: (room) => linkSecrets.get(room),
       clock: callClock.now,
       log: (line) => diagPrint(line),
     });
     const rotator = new AppMediaKeyRotator({
-      node: () => get(nodeClientProviders.rudoNodeClientProvider),
+      node: () => ref.read(nodeClientProviders.rudoNodeClientProvider),
       findRoomHost: (room) => ports.findRoomHost(room),
       listParticipants: (room) => ports.listParticipants(room),
       readKickList: (room) => ports.readKickList(room),
@@ -107,8 +115,8 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       journeySink: (summary) => setSelf(summary),
     });
     session.data.chatImageHttp = new KolviChatImageHttp(
-      () => get(kolviApiProvider),
-      async () => (await get(nodeClientProviders.rudoNodeClientProvider))?.signer,
+      () => ref.read(kolviApiProvider),
+      async () => (await ref.read(nodeClientProviders.rudoNodeClientProvider))?.signer,
       () => session.chatRoom,
     );
     get(appScopeProvider)?.own('liveKitRoomSession', session);

@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { appScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { getViewerSettings } from '../../data/kolvi-meeting-calls';
 import { getStage, writeStage } from '../../data/kolvi-stage';
@@ -17,10 +18,14 @@ import type { StageSetup } from '../../domain/stage-setup';
 import { pendingStageSetupsProvider } from './meeting-board-providers';
 import { liveKitRoomSessionProvider } from './room-session-providers';
 
-/** The account's wallet key for one meeting call; none while signed out. */
-const stageSignerProvider = atom((get) => async (): Promise<KolviSigner | undefined> => {
-  const client = await get(nodeClientProviders.rudoNodeClientProvider);
-  return client?.signer;
+/**
+ * The account's wallet key for one meeting call; none while signed out. Read when a call is made,
+ * not watched: a sign-in must not rebuild the stage of a running call.
+ */
+const stageSignerProvider = atom((get) => {
+  const ref = get(providerRefProvider);
+  return async (): Promise<KolviSigner | undefined> =>
+    (await ref.read(nodeClientProviders.rudoNodeClientProvider))?.signer;
 });
 
 /**
@@ -30,11 +35,12 @@ const stageSignerProvider = atom((get) => async (): Promise<KolviSigner | undefi
 export const stageSetupReaderProvider = atom((get) => {
   const pending = get(pendingStageSetupsProvider);
   const linkSecrets = get(meetingLinkSecretsProvider);
+  const ref = get(providerRefProvider);
   return async (room: string): Promise<StageSetup | undefined> => {
     const preset = pending.peek(room);
     if (preset !== undefined) return preset;
     try {
-      const node = await get(nodeClientProviders.rudoNodeClientProvider);
+      const node = await ref.read(nodeClientProviders.rudoNodeClientProvider);
       if (node === undefined) return undefined;
       const records = meetingRecordsOf(node);
       const meetingId = await records.meetingIdByCode(room);
@@ -51,10 +57,12 @@ export const stageSetupReaderProvider = atom((get) => {
 /** Writes a creation preset once the room exists on the meeting service. */
 export const stageAtCreateWriterProvider = atom((get) => {
   const readSetup = get(stageSetupReaderProvider);
+  const ref = get(providerRefProvider);
   return new StageAtCreateWriter<{ readonly signer: KolviSigner }>({
     readSetup,
-    getStage: (identity, room) => getStage(get(kolviApiProvider), identity.signer, room),
-    writeStage: (identity, room, claim) => writeStage(get(kolviApiProvider), identity.signer, room, claim),
+    getStage: (identity, room) => getStage(ref.read(kolviApiProvider), identity.signer, room),
+    writeStage: (identity, room, claim) =>
+      writeStage(ref.read(kolviApiProvider), identity.signer, room, claim),
     addressOf: (identity) => identity.signer.addressHex,
     log: (line) => diagPrint(line),
   });
@@ -67,7 +75,9 @@ export const stageAtCreateWriterProvider = atom((get) => {
 export const stageControllerProvider = atom((get) => {
   const session = get(liveKitRoomSessionProvider);
   const signer = get(stageSignerProvider);
-  const api = () => get(kolviApiProvider);
+  const ref = get(providerRefProvider);
+  const readSetup = get(stageSetupReaderProvider);
+  const api = () => ref.read(kolviApiProvider);
   const viewerOps = (room: string) =>
     new ViewerHostOps({
       api: api(),
@@ -80,7 +90,7 @@ export const stageControllerProvider = atom((get) => {
     fetchStage: async (room) => getStage(api(), await signer(), room),
     writeStage: async (room, claim) => writeStage(api(), await signer(), room, claim),
     port: liveKitStagePort(session),
-    readStageSetup: (room) => get(stageSetupReaderProvider)(room),
+    readStageSetup: (room) => readSetup(room),
     ensureAudienceMode: async (room) => {
       const settings = await getViewerSettings(api(), await signer(), room);
       if (settings.mode !== '' && settings.generation >= 1) return;

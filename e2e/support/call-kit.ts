@@ -1,0 +1,350 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { type DevStack, startDevStack } from '../../devstack/dev-stack';
+import { bytesToHex, utf8Bytes } from '../../src/core/crypto/bytes';
+import { EthKeyWalletSigner } from '../../src/core/daxo/node-tokens';
+import { HttpClient } from '../../src/core/network/http-client';
+import { InThreadStatementCheckRunner } from '../../src/features/identity/data/device-directory/statement-check-runner';
+import {
+  type TestAccount,
+  testDevice,
+} from '../../src/features/identity/data/node-client/node-client-test-kit';
+import { RudoNodeClient } from '../../src/features/identity/data/node-client/rudo-node-client';
+import { KolviApi } from '../../src/features/meeting/data/kolvi-api';
+import { createInstantMeeting } from '../../src/features/meeting/data/kolvi-meeting-calls';
+import { MeetingConnectionRequest } from '../../src/features/meeting/data/meeting-connection';
+import { meetingConnectionRequestToRecord } from '../../src/features/meeting/data/meeting-connection-route';
+import { deriveLinkMeetingKey } from '../../src/features/meeting/data/records/link-key';
+import { meetingRecordsOf } from '../../src/features/meeting/data/records/meeting-record-store';
+import { Meeting, MeetingRecordStatus } from '../../src/features/meeting/domain/meeting';
+import { UndiciHttp } from '../../src/platform/node/undici-http';
+import { launchBrowser, mobileContext, startAsReturningUser, storeDarkLook } from './browser';
+import { signedIn } from './meeting-phone';
+
+/**
+ * Phones of a call: the built app on a file's own dev stack, each phone a returning user with a key
+ * wallet who joins through the in-call page.
+ */
+
+/** The PIN of every phone's wallet. */
+export const PIN = '482916';
+
+/** A file's browser, dev stack and what its tests open, closed after the file. */
+export interface CallKit {
+  readonly browser: Browser;
+  readonly stack: DevStack;
+  readonly contexts: BrowserContext[];
+  readonly clients: RudoNodeClient[];
+  readonly phones: CallPhone[];
+}
+
+/**
+ * Starts a browser and a dev stack for the calling test file and closes them after it; `onClose`
+ * runs first (e.g. to keep the pages' logs).
+ */
+export function callKitOfFile(options: { onClose?: (kit: CallKit) => void } = {}): CallKit {
+  const kit = { contexts: [], clients: [], phones: [] } as unknown as {
+    -readonly [K in keyof CallKit]: CallKit[K];
+  };
+  beforeAll(async () => {
+    kit.browser = await launchBrowser();
+    kit.stack = await startDevStack({ appUrl: inject('appUrl') });
+  }, 120_000);
+  afterAll(async () => {
+    options.onClose?.(kit);
+    for (const c of kit.clients) c.dispose();
+    for (const c of kit.contexts) await c.close();
+    await kit.browser?.close();
+    await kit.stack?.close();
+  });
+  return kit;
+}
+
+export interface CallPhone {
+  readonly page: Page;
+  readonly address: string;
+  readonly errors: string[];
+  readonly logs: string[];
+}
+
+export interface CallPhoneOptions {
+  readonly locale?: string;
+  readonly dark?: boolean;
+  /** Counts every capture, peer connection and screen the page opens (window.__captured, __pcs, __screens). */
+  readonly watchMedia?: boolean;
+  readonly clipboard?: boolean;
+  /** Waits until the account's device has signed in to the node. */
+  readonly signIn?: boolean;
+}
+
+/** Counts what the page captures, so a test can check every capture is stopped again. */
+function watchMedia(): void {
+  const captured: MediaStreamTrack[] = [];
+  (window as unknown as { __captured: MediaStreamTrack[] }).__captured = captured;
+  const md = navigator.mediaDevices;
+  if (md === undefined) return;
+  const native = md.getUserMedia.bind(md);
+  md.getUserMedia = async (constraints) => {
+    const stream = await native(constraints);
+    captured.push(...stream.getTracks());
+    return stream;
+  };
+  const pcs: RTCPeerConnection[] = [];
+  (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs = pcs;
+  const NativePeerConnection = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends NativePeerConnection {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      pcs.push(this);
+    }
+  };
+  const nativeDisplay = md.getDisplayMedia?.bind(md);
+  if (nativeDisplay !== undefined) {
+    md.getDisplayMedia = async (constraints) => {
+      const stream = await nativeDisplay(constraints);
+      (window as unknown as { __screens: MediaStreamTrack[] }).__screens = stream.getVideoTracks();
+      captured.push(...stream.getTracks());
+      return stream;
+    };
+  }
+  const clone = MediaStreamTrack.prototype.clone;
+  MediaStreamTrack.prototype.clone = function (this: MediaStreamTrack) {
+    const copy = clone.call(this);
+    captured.push(copy);
+    return copy;
+  };
+}
+
+export async function openCallPhone(
+  kit: Pick<CallKit, 'browser' | 'stack' | 'contexts'> & { readonly phones?: CallPhone[] },
+  key: Uint8Array,
+  options: CallPhoneOptions = {},
+): Promise<CallPhone> {
+  const { browser, stack, contexts } = kit;
+  const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
+  contexts.push(context);
+  if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await context.route('**/assets/env/.env.dev', (route) =>
+    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
+  );
+  if (options.watchMedia) await context.addInitScript(watchMedia);
+  const appUrl = inject('appUrl');
+  await startAsReturningUser(context, appUrl, { wallet: false });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(`${appUrl.replace(/\/$/, '')}/meeting`);
+  if (options.dark) {
+    await storeDarkLook(page);
+    await page.reload();
+  }
+  await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 30_000 });
+  // The splash's hand-over replaces the route; a wallet added before it would race that.
+  await page
+    .getByTestId('first-screen')
+    .waitFor({ state: 'attached', timeout: 30_000 })
+    .catch(() => undefined);
+  await page.evaluate(([k, pin]) => window.mireloTestHooks!.addKeyWallet(`0x${k}`, 'Phone', pin), [
+    bytesToHex(key),
+    PIN,
+  ] as const);
+  if (options.signIn === true) await signedIn(page);
+  const phone = { page, address: new EthKeyWalletSigner(key).addressHex, errors, logs };
+  kit.phones?.push(phone);
+  return phone;
+}
+
+/** Opens a route with its extra the way the router keeps it, as the connecting page does. */
+export async function openRoute(page: Page, path: string, extra: unknown): Promise<void> {
+  await page.evaluate(
+    ([p, state]) => {
+      const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+      window.history.pushState({ usr: state, key: `e2e${idx}`, idx }, '', p);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+    },
+    [path, extra] as const,
+  );
+}
+
+/** Whether a phone joins with its microphone and camera on. */
+export interface JoinChoice {
+  readonly mic: boolean;
+  readonly camera: boolean;
+}
+
+/** The in-call request of an encrypted meeting the host created on the node. */
+export function requestRecord(
+  meetingId: string,
+  code: string,
+  hostAddress: string,
+  role: 'host' | 'attendee',
+  name: string,
+  choice: JoinChoice = { mic: true, camera: true },
+) {
+  const meeting = new Meeting({
+    id: meetingId,
+    title: 'Design review',
+    code,
+    hostAddress,
+    startAt: new Date(),
+    status: MeetingRecordStatus.upcoming,
+    myRole: role,
+    e2ee: true,
+    plainMedia: false,
+    fromMeetingDocument: true,
+  });
+  return meetingConnectionRequestToRecord(
+    new MeetingConnectionRequest({
+      meeting,
+      joinMuted: !choice.mic,
+      joinCameraOn: choice.camera,
+      displayName: name,
+    }),
+  );
+}
+
+/** An encrypted meeting the host account created on the node (from another of its devices). */
+export async function hostMeeting(
+  stack: DevStack,
+  host: TestAccount,
+  clients: RudoNodeClient[],
+  rotationMode: 'merge' | 'kick' = 'merge',
+): Promise<{ code: string; meetingId: string; secret: string }> {
+  const client = new RudoNodeClient({
+    device: await testDevice(`host device ${host.address} ${Date.now()}`),
+    entryUrls: [...stack.apiUrls],
+    signer: host.signer(),
+    http: new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 8000 }),
+    statementRunner: new InThreadStatementCheckRunner(),
+  });
+  clients.push(client);
+  await client.bindDevice();
+  const secret = sha256(utf8Bytes(`link ${host.address} ${Date.now()}`));
+  const code = String(100_000_000 + Math.floor(Math.random() * 899_999_000)).slice(0, 9);
+  const { meetingId } = await meetingRecordsOf(client).createMeeting({
+    code,
+    dataKey: deriveLinkMeetingKey(secret, code),
+    durationMin: 60,
+    muteOnJoin: false,
+    password: '',
+    plainMedia: false,
+    rotationMode,
+    stagePreset: [],
+    start: new Date(),
+    status: 'live',
+    title: 'Design review',
+    type: 'instant',
+    waitingRoom: false,
+  });
+  return { code, meetingId, secret: bytesToHex(secret) };
+}
+
+export function remoteVideoWidth(page: Page, identity: string): Promise<number> {
+  return page.evaluate((id) => {
+    const v = document.querySelector(`[data-testid="meeting_tile_video_${id}"]`) as HTMLVideoElement | null;
+    return v?.videoWidth ?? 0;
+  }, identity);
+}
+
+export const keyState = (page: Page, identity: string) =>
+  page.getByTestId(`meeting_tile_${identity}`).getAttribute('data-key-state');
+
+/** The meeting service as the host's app speaks to it, on the stack's first meeting node. */
+export function meetingApi(stack: DevStack): KolviApi {
+  const bases = stack.meetingUrls.slice(0, 1);
+  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 }), {
+    baseUrl: bases[0] ?? '',
+    headers: { Accept: 'application/json' },
+    acceptStatus: () => true,
+  });
+  return new KolviApi({
+    http,
+    baseUrls: bases,
+    basesInForce: () => [...stack.meetingUrls],
+    allowLoopbackHttp: true,
+    nowMs: () => stack.meetingService.clock.nowMs(),
+    clientTagSource: () => 'app/1.0.0+1 web',
+  });
+}
+
+let roomCounter = 0;
+
+/** A plain-media instant meeting the host opened on the meeting service; its nine-digit room key. */
+export async function newPlainRoom(stack: DevStack, host: EthKeyWalletSigner): Promise<string> {
+  roomCounter += 1;
+  const room = `6${String(Date.now() % 1e7).padStart(7, '0')}${roomCounter % 10}`;
+  await createInstantMeeting(meetingApi(stack), host, true, room);
+  return room;
+}
+
+/** The in-call request of a plain-media meeting by its room key. */
+export function plainRequest(
+  room: string,
+  hostAddress: string,
+  role: 'host' | 'attendee',
+  name: string,
+  choice: JoinChoice = { mic: true, camera: true },
+) {
+  const meeting = new Meeting({
+    id: room,
+    title: 'Design review',
+    code: `${room.slice(0, 3)} ${room.slice(3, 6)} ${room.slice(6)}`,
+    hostAddress,
+    startAt: new Date(),
+    // The board may still list it as upcoming; inside the call it is live.
+    status: MeetingRecordStatus.upcoming,
+    myRole: role,
+    plainMedia: true,
+  });
+  return meetingConnectionRequestToRecord(
+    new MeetingConnectionRequest({
+      meeting,
+      joinMuted: !choice.mic,
+      joinCameraOn: choice.camera,
+      displayName: name,
+    }),
+  );
+}
+
+/** Waits until the phone's connection is up (the meeting service then knows the room). */
+export async function connected(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => (await page.evaluate(() => window.mireloTestHooks!.meetingConnection.status())).status,
+      {
+        timeout: 60_000,
+      },
+    )
+    .toBe('connected');
+}
+
+/** Records every layer the page shows (none, overlay, backdrop), so a short overlay is not missed. */
+export async function recordLayers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __layers: string[] }).__layers = seen;
+    const note = () => {
+      const layer = document
+        .querySelector('[data-testid="page_meeting_in_call"]')
+        ?.getAttribute('data-layer');
+      if (layer && seen.at(-1) !== layer) seen.push(layer);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, { attributes: true, subtree: true, childList: true });
+  });
+}
+
+export const layers = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __layers: string[] }).__layers);
+
+/** How many of the captures the page opened are still live (needs `watchMedia`). */
+export const liveCaptures = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __captured: MediaStreamTrack[] }).__captured.filter(
+        (t) => t.readyState === 'live',
+      ).length,
+  );
