@@ -138,7 +138,7 @@ describe('stage mode on the dev media server', () => {
     await expect
       .poll(() => sorted(stack.media.hooks.forwardedVideo(room, hostPhone.address)), { timeout: 45_000 })
       .toEqual(sorted([speaker.address, audience.address]));
-    // it publishes: the media server takes its camera frames, and the host's page shows its camera on
+    // it publishes: the media server takes its camera frames, and the host's page shows its camera
     const frames = () => stack.media.hooks.trailerCount(room, audience.address).video.frames;
     const before = frames();
     await expect.poll(frames, { timeout: 30_000 }).toBeGreaterThan(before + 30);
@@ -150,6 +150,9 @@ describe('stage mode on the dev media server', () => {
         },
       )
       .toBe('on');
+    await expect
+      .poll(() => videoWidth(hostPhone.page, audience.address), { timeout: 45_000, interval: 300 })
+      .toBeGreaterThan(0);
     await screenshot(hostPhone.page, 'stage-host-three-light-en');
     for (const [phone] of phones) {
       expect(phone.logs.filter((l) => l.includes('stage: 布局这一轮失败'))).toEqual([]);
