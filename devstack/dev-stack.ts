@@ -6,6 +6,7 @@ import { startTestDapp, type TestDapp } from './dapp/test-dapp';
 import { type MediaServer, startMediaServer } from './media/media-server';
 import { type DevMeetingNode, type DevMeetingService, meetingServiceOf } from './meeting/dev-meeting-service';
 import { meetingRoomsOf, startMeetingServiceNode } from './meeting/meeting-rooms';
+import { installNodePushes } from './meeting/node-pushes';
 import { stageHooksOf } from './meeting/stage-routes';
 import { DevCluster } from './node/dev-cluster';
 import { type DevNode, startDevNode } from './node/dev-node';
@@ -130,6 +131,10 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   meetingRoomsOf(service).onMeetingEnded = (room) => void media.control.closeRoom(room);
   // stage mode withdraws and restores the audience's publish right in the media room
   stageHooksOf(service).media = media.control;
+  // the meeting service pushes room state into the media rooms as server data
+  installNodePushes(cluster, service, (room, payload, topic) => {
+    media.control.sendData(room, payload, { topic, reliable: true });
+  });
   const nodes = started as unknown as [DevNode, DevNode, DevNode];
   const meetingNodes = meetings as unknown as [DevMeetingNode, DevMeetingNode, DevMeetingNode];
   const [a, b, kl] = nodes;

@@ -10,7 +10,12 @@ import { openDevDatabase } from '../node/dev-sqlite';
 import type { DevNodeIdentity } from '../node/node-identity';
 import { startRestartableServer } from '../restartable-server';
 import { devStackSettings } from '../settings';
-import { bearerAccount, HostProofVerifier, KolviRefused } from './kolvi-auth';
+import {
+  bearerAccount,
+  HostProofVerifier,
+  KolviRefused,
+  MAX_DOWNLOAD_TOKEN_LIFETIME_SECONDS,
+} from './kolvi-auth';
 
 /**
  * The dev meeting service: one listener beside each dev node (the node API shares its paths under
@@ -127,6 +132,8 @@ export interface DevMeetingNodeOptions {
   /** Where "/meeting.html" and "/watch.html" send a browser (the app's origin). */
   readonly appUrl?: string;
   readonly routes?: readonly DevMeetingRoute[];
+  /** Routes outside "/api/v1/meetings" that take no bearer token (live viewing), tried first. */
+  readonly openRoutes?: readonly DevMeetingRoute[];
 }
 
 export interface DevMeetingNode {
@@ -145,6 +152,7 @@ export interface DevMeetingNode {
   }[];
   /** Routes added by later endpoints, tried in order before "not found". */
   readonly routes: DevMeetingRoute[];
+  readonly openRoutes: DevMeetingRoute[];
   appUrl: string | undefined;
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -281,21 +289,30 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
       res.writeHead(302, { Location: target.toString(), 'Cache-Control': 'no-store' }).end();
       return;
     }
-    if (req.method === 'POST' && path === '/api/v1/recording/delete') {
-      await deleteRecordingRoute(req, res, `${scheme}://${host}:${req.socket.localPort}`, service);
-      return;
+    if (node.openRoutes.length > 0) {
+      const open: DevMeetingRequest = { node, service, req, res, url, room: undefined, rest: [], caller: '' };
+      for (const route of node.openRoutes) if (await route(open)) return;
     }
     const parts = path.split('/').slice(1);
     const isToken = path === '/api/v1/livekit-token';
-    if (!isToken && (parts[0] !== 'api' || parts[1] !== 'v1' || parts[2] !== 'meetings')) {
+    // Cloud-recording calls name their room in the body or query, not in the path.
+    const isRecording = parts[0] === 'api' && parts[1] === 'v1' && parts[2] === 'recording';
+    if (!isToken && !isRecording && (parts[0] !== 'api' || parts[1] !== 'v1' || parts[2] !== 'meetings')) {
       sendMeetingJson(res, 404, { error: 'not found' });
       return;
     }
     let room: string | undefined;
     let rest: string[];
     try {
-      room = isToken || parts[3] === undefined || parts[3] === '' ? undefined : decodeURIComponent(parts[3]);
-      rest = isToken ? ['livekit-token'] : parts.slice(4).map(decodeURIComponent);
+      room =
+        isToken || isRecording || parts[3] === undefined || parts[3] === ''
+          ? undefined
+          : decodeURIComponent(parts[3]);
+      rest = isToken
+        ? ['livekit-token']
+        : isRecording
+          ? ['recording', ...parts.slice(3).map(decodeURIComponent)]
+          : parts.slice(4).map(decodeURIComponent);
     } catch {
       sendMeetingJson(res, 400, { error: 'bad path encoding' });
       return;
@@ -306,7 +323,12 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
     let caller = '';
     try {
       if (!open)
-        caller = bearerAccount(req.headers.authorization, audience, Math.floor(service.clock.nowMs() / 1000));
+        caller = bearerAccount(
+          req.headers.authorization,
+          audience,
+          Math.floor(service.clock.nowMs() / 1000),
+          path === '/api/v1/recording/download' ? MAX_DOWNLOAD_TOKEN_LIFETIME_SECONDS : undefined,
+        );
     } catch (error) {
       if (error instanceof KolviRefused) {
         sendMeetingJson(res, error.status, { error: error.message });
@@ -358,6 +380,7 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
     switches,
     requests,
     routes: [...(options.routes ?? [])],
+    openRoutes: [...(options.openRoutes ?? [])],
     appUrl: options.appUrl,
     stop,
     start: () => served.start(),
@@ -369,42 +392,4 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
   };
   service.nodes.push(node);
   return node;
-}
-
-/**
- * The cloud-recording delete of a room: the caller must be signed in; the dev node keeps no
- * recordings, so a room it knows nothing of counts as deleted, as an emptied room would.
- */
-async function deleteRecordingRoute(
-  req: IncomingMessage,
-  res: ServerResponse,
-  origin: string,
-  service: DevMeetingService,
-): Promise<void> {
-  try {
-    bearerAccount(
-      req.headers.authorization,
-      tokenAudience('kolvi', origin),
-      Math.floor(service.clock.nowMs() / 1000),
-    );
-  } catch (error) {
-    if (error instanceof KolviRefused) {
-      sendMeetingJson(res, error.status, { error: error.message });
-      return;
-    }
-    throw error;
-  }
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  let room: unknown;
-  try {
-    room = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { meeting_id?: unknown }).meeting_id;
-  } catch {
-    room = undefined;
-  }
-  if (typeof room !== 'string' || room.trim() === '') {
-    sendMeetingJson(res, 400, { error: 'meeting_id is required' });
-    return;
-  }
-  sendMeetingJson(res, 200, { deleted: true, meeting_id: room });
 }

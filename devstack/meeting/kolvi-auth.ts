@@ -27,6 +27,8 @@ export class KolviRefused extends Error {
 
 /** Tokens live 60 s; one that claims to live much longer is not one the app makes. */
 const MAX_TOKEN_LIFETIME_SECONDS = 120;
+/** Recording downloads and replays carry tokens of up to an hour. */
+export const MAX_DOWNLOAD_TOKEN_LIFETIME_SECONDS = 3_600;
 
 function bytesOf(part: string): Uint8Array {
   try {
@@ -71,6 +73,7 @@ export function bearerAccount(
   authorization: string | undefined,
   audience: string,
   nowSeconds: number,
+  maxLifetimeSeconds = MAX_TOKEN_LIFETIME_SECONDS,
 ): string {
   const token = /^Bearer (\S+)$/.exec(authorization ?? '')?.[1];
   if (token === undefined) throw new KolviRefused(401, 'no bearer token');
@@ -80,8 +83,7 @@ export function bearerAccount(
   const expiry = cborMapGet(claims, 4);
   if (typeof expiry !== 'bigint') throw new KolviRefused(401, 'token has no expiry');
   if (expiry <= BigInt(nowSeconds)) throw new KolviRefused(401, 'token expired');
-  if (expiry > BigInt(nowSeconds + MAX_TOKEN_LIFETIME_SECONDS))
-    throw new KolviRefused(401, 'token lives too long');
+  if (expiry > BigInt(nowSeconds + maxLifetimeSeconds)) throw new KolviRefused(401, 'token lives too long');
   if (cborMapGet(claims, 2) !== audience) throw new KolviRefused(401, 'token is for another node');
   return signer;
 }

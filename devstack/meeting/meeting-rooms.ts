@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { AccessToken } from 'livekit-server-sdk';
 import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
 import { devStackSettings } from '../settings';
+import { breakoutRoute } from './breakout-routes';
 import { chatImageRoute } from './chat-images';
 import {
   type DevMeetingNode,
@@ -14,7 +15,12 @@ import {
   startDevMeetingNode,
 } from './dev-meeting-service';
 import { KolviRefused } from './kolvi-auth';
+import { qaRoute } from './qa-routes';
+import { recordingRoute } from './recording-routes';
 import { type DevStage, stageGrantFor, stageRoute } from './stage-routes';
+import { viewerRoute } from './viewer-routes';
+
+export { stageJson } from './stage-routes';
 
 /**
  * Meetings on the dev meeting service: creation by the signer of an anchor proof, the media-room
@@ -55,6 +61,33 @@ export interface DevMeeting {
   stage?: DevStage;
   /** Sealed breakout events in the order they were posted (the feed's sequence is the count). */
   breakoutBoxes?: string[];
+  /** When the current breakout ends (ms since the epoch); 0 or none when there is none. */
+  breakoutUntil?: number;
+  /** Questions and answers: sealed bodies, votes by address. */
+  questions?: DevQuestion[];
+  /** Cloud recording: the running one and the files each node holds. */
+  recording?: DevRecordingState;
+}
+
+export interface DevQuestion {
+  readonly id: string;
+  readonly body: string;
+  readonly by: string;
+  state: 'open' | 'answered' | 'hidden';
+  voters: string[];
+}
+
+export interface DevRecordingFile {
+  readonly node: string;
+  readonly name: string;
+  readonly bytes: number;
+  readonly modifiedMs: number;
+}
+
+export interface DevRecordingState {
+  /** The node recording now, and since when; none while stopped. */
+  running: { readonly node: string; readonly startedMs: number; readonly by: string } | undefined;
+  files: DevRecordingFile[];
 }
 
 const SCHEMA = 'CREATE TABLE IF NOT EXISTS meetings (room TEXT PRIMARY KEY, json TEXT NOT NULL)';
@@ -83,6 +116,8 @@ export class DevMeetingRooms {
   mediaUrl = `ws://${devStackSettings.host}:${devStackSettings.ports.mediaServer}`;
   /** Told when a meeting ends, so its media room closes with it. */
   onMeetingEnded: ((room: string) => void) | undefined;
+  /** Told of every change of a room's state: the node pushes the room's digest from here. */
+  onRoomChanged: ((room: string) => void) | undefined;
 
   constructor(private readonly service: DevMeetingService) {
     service.db.exec(SCHEMA);
@@ -95,12 +130,33 @@ export class DevMeetingRooms {
     return row === undefined ? undefined : (JSON.parse(String(row[0])) as DevMeeting);
   }
 
+  /** Every meeting the service holds. */
+  list(): DevMeeting[] {
+    return this.service.db
+      .selectArrays('SELECT json FROM meetings')
+      .map((row) => JSON.parse(String(row[0])) as DevMeeting);
+  }
+
   save(meeting: DevMeeting): void {
     this.service.db.exec({
       sql: 'INSERT INTO meetings (room, json) VALUES (?, ?) ON CONFLICT (room) DO UPDATE SET json = excluded.json',
       bind: [meeting.room, JSON.stringify(meeting)],
     });
     this.changed();
+    this.roomChanged(meeting.room);
+  }
+
+  /**
+   * The one hook of a room's state change. Every stored change calls it; state kept elsewhere (the
+   * media room, the node's records) calls it when it changes.
+   */
+  roomChanged(room: string): void {
+    this.onRoomChanged?.(normalizeMeetingRoom(room));
+  }
+
+  /** The room keys of every meeting the service holds. */
+  listRooms(): string[] {
+    return this.service.db.selectArrays('SELECT room FROM meetings').map((row) => String(row[0]));
   }
 
   /** Runs the edit on the stored meeting and stores it again. */
@@ -196,7 +252,7 @@ export function grantSwitchesOf(node: DevMeetingNode): DevGrantSwitches {
   return s;
 }
 
-async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+export async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -217,7 +273,7 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
   return value as Record<string, unknown>;
 }
 
-function proofHeader(req: IncomingMessage): string | undefined {
+export function proofHeader(req: IncomingMessage): string | undefined {
   const value = req.headers['x-kolvi-proof'];
   return Array.isArray(value) ? value[0] : value;
 }
@@ -452,7 +508,7 @@ async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promis
   sendMeetingJson(res, 200, switches.grantUnderData ? { success: true, data: credentials } : credentials);
 }
 
-function requireMeeting(rooms: DevMeetingRooms, room: string): DevMeeting {
+export function requireMeeting(rooms: DevMeetingRooms, room: string): DevMeeting {
   const meeting = rooms.get(room);
   if (meeting === undefined) throw new KolviRefused(404, '');
   return meeting;
@@ -462,7 +518,7 @@ function requireMeeting(rooms: DevMeetingRooms, room: string): DevMeeting {
 export function meetingRoutes(): DevMeetingRoute[] {
   return [
     async (request) => {
-      const { req, res, room, rest, service, node, caller, url } = request;
+      const { req, res, room, rest, service, node, caller } = request;
       const rooms = meetingRoomsOf(service);
       const method = req.method ?? 'GET';
       if (room === undefined && rest[0] === 'livekit-token' && method === 'GET') {
@@ -575,28 +631,6 @@ export function meetingRoutes(): DevMeetingRoute[] {
         sendMeetingJson(res, 200, { success: true, data: { ended_at: iso(now) } });
         return true;
       }
-      if (action === 'breakout' && method === 'GET') {
-        const meeting = requireMeeting(rooms, key);
-        const boxes = meeting.breakoutBoxes ?? [];
-        const since = Math.max(0, Number.parseInt(url.searchParams.get('since') ?? '0', 10) || 0);
-        sendMeetingJson(res, 200, {
-          until: 0,
-          events: boxes.slice(since).map((box) => ({ box })),
-          seq: boxes.length,
-        });
-        return true;
-      }
-      if (action === 'breakout/events' && method === 'POST') {
-        const meeting = requireMeeting(rooms, key);
-        const body = await jsonBody(req);
-        if (typeof body.box !== 'string' || body.box === '') throw new KolviRefused(400, 'box required');
-        const box = body.box;
-        rooms.update(meeting.room, (m) => {
-          m.breakoutBoxes = [...(m.breakoutBoxes ?? []), box];
-        });
-        sendMeetingJson(res, 200, { success: true });
-        return true;
-      }
       if (action === 'kicks' && method === 'GET') {
         const meeting = requireMeeting(rooms, key);
         // the feed's sequence grows with every removal
@@ -669,6 +703,14 @@ export function meetingRoutes(): DevMeetingRoute[] {
 export function startMeetingServiceNode(options: DevMeetingNodeOptions): Promise<DevMeetingNode> {
   return startDevMeetingNode({
     ...options,
-    routes: [...meetingRoutes(), chatImageRoute, ...(options.routes ?? [])],
+    routes: [
+      ...meetingRoutes(),
+      chatImageRoute,
+      breakoutRoute,
+      qaRoute,
+      recordingRoute,
+      ...(options.routes ?? []),
+    ],
+    openRoutes: [viewerRoute, ...(options.openRoutes ?? [])],
   });
 }

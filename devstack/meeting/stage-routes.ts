@@ -91,7 +91,12 @@ function speakerCount(meeting: DevMeeting, stage: DevStage, present: readonly st
   return 1 + seated + live;
 }
 
-function stageJson(meeting: DevMeeting, caller: string, present: readonly string[]): Record<string, unknown> {
+/** The stage as the endpoint answers it; who is present decides the live co-hosts. */
+export function stageJson(
+  meeting: DevMeeting,
+  caller: string,
+  present: readonly string[] = meeting.participants.map((p) => p.id),
+): Record<string, unknown> {
   const s = stageOf(meeting);
   return {
     on: s.on,

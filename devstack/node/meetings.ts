@@ -33,6 +33,8 @@ export interface MeetingsApiNode {
 export interface DevMeetingSettings {
   /** The node refuses sharded epoch records ("meetkeys_v2_disabled") and answers schema 1. */
   meetkeysV2Disabled: boolean;
+  /** Told of every epoch write the node takes, with the meeting id (the meeting service pushes it). */
+  onEpochWritten?: (meetingId: string) => void;
 }
 
 const settings = new WeakMap<DevCluster, DevMeetingSettings>();
@@ -141,6 +143,21 @@ function checkMeetingOp(
   }
 }
 
+/** The current epoch number of a meeting's epoch record (its head), or none without one. */
+export function currentEpochOf(store: DevRecordStore, meetingId: string): number | undefined {
+  const json = store.entryJson('meetkeys', `mk/${meetingId}`);
+  if (json === undefined) return undefined;
+  try {
+    const op = parseEntryOp(parseJsonText(json));
+    if (op.type !== 'add') return undefined;
+    const current = opValue(op).current;
+    const n = isObject(current) ? current.n : undefined;
+    return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The meeting a code names: the earliest claim whose record is its host's and carries that code. */
 export function meetingIdByCode(store: DevRecordStore, code: string): string | undefined {
   const claims = store
@@ -207,7 +224,12 @@ export async function serveMeetingsApi(
       throw new OpRefused(400, 'bad_op', error instanceof Error ? error.message : 'op does not parse');
     }
     checkMeetingOp(store, collection, op, meetingSettings);
-    send(res, 200, jsonText({ applied: await store.applyOp(collection, body) }));
+    const applied = await store.applyOp(collection, body);
+    send(res, 200, jsonText({ applied }));
+    const [prefix, meetingId] = op.key.split('/');
+    if (collection === 'meetkeys' && prefix === 'mk' && meetingId !== undefined) {
+      meetingSettings.onEpochWritten?.(meetingId);
+    }
   } catch (error) {
     if (error instanceof OpRefused) fail(res, error.status, error.code, error.message);
     else throw error;

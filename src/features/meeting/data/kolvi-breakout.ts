@@ -4,7 +4,10 @@ import { KolviApiException } from './kolvi-api-exception';
 import { asJsonMap, joinErrorCode, retryAfterOf, serverCodeOf } from './kolvi-errors';
 import type { KolviSigner } from './kolvi-tokens';
 
-/** The meeting service's feed of sealed breakout events, which late joiners replay. */
+/**
+ * The meeting service's side of breakout rooms: the end time of the current split and the feed of
+ * sealed breakout events, which people in other rooms and late joiners replay.
+ */
 
 function failure(reply: KolviReply): KolviApiException {
   const body = asJsonMap(reply.data);
@@ -17,6 +20,33 @@ function failure(reply: KolviReply): KolviApiException {
 }
 
 const ok = (status: number) => status >= 200 && status <= 299;
+
+/** When the breakout ends (ms since the epoch): the integer part of "until", 0 when it is not a number. */
+export async function getBreakoutUntil(
+  api: KolviApi,
+  signer: KolviSigner | undefined,
+  room: string,
+): Promise<number> {
+  const { reply } = await api.request('GET', KolviApi.roomPath(room, '/breakout'), api.tokens(signer), {
+    room,
+  });
+  if (!ok(reply.status)) throw failure(reply);
+  const until = asJsonMap(reply.data).until;
+  return typeof until === 'number' && Number.isFinite(until) ? Math.trunc(until) : 0;
+}
+
+export async function setBreakoutUntil(
+  api: KolviApi,
+  signer: KolviSigner | undefined,
+  room: string,
+  until: number,
+): Promise<void> {
+  const { reply } = await api.request('PUT', KolviApi.roomPath(room, '/breakout'), api.tokens(signer), {
+    room,
+    data: { until: Math.trunc(until) },
+  });
+  if (!ok(reply.status)) throw failure(reply);
+}
 
 /** The sealed events after `since`, and the feed's sequence (never below `since`). */
 export async function getBreakoutEvents(
@@ -32,6 +62,9 @@ export async function getBreakoutEvents(
   if (!ok(reply.status)) throw failure(reply);
   return parseEventFeed(reply.data, since);
 }
+
+/** The room session's name for the same read. */
+export const readBreakoutEvents = getBreakoutEvents;
 
 export async function postBreakoutEvent(
   api: KolviApi,

@@ -65,6 +65,11 @@ export class HostProofSpec {
     return new HostProofSpec(room, `role/${participant}`, cohost ? 'cohost' : 'attendee');
   }
 
+  /** Question moderation: "answered", "hidden" or "open"; the question id as given. */
+  static question(room: string, questionId: string, value: string): HostProofSpec {
+    return new HostProofSpec(room, `zs/${questionId}`, value);
+  }
+
   static end(room: string): HostProofSpec {
     return new HostProofSpec(room, 'end', 'ended');
   }

@@ -45,13 +45,19 @@ export function viewerKeyFromSecret(viewerSecret: Uint8Array, meetingId: string)
   return sha256(concatBytes(utf8Bytes('mirelo-viewer-key-v1\u0000'), viewerSecret, utf8Bytes(meetingId)));
 }
 
-/** The Ed25519 public key of the viewer gate whose seed derives from the viewer secret. */
-export function viewerGatePublicKey(viewerSecret: Uint8Array, meetingId: string): Uint8Array {
+/**
+ * The 32-byte Ed25519 seed of the viewer gate key pair: the host publishes its public key, a viewer
+ * signs its tickets with it. The caller zero-fills it when done.
+ */
+export function viewerGateSeed(viewerSecret: Uint8Array, meetingId: string): Uint8Array {
   requireViewerSecretLength(viewerSecret);
   requireMeetingId(meetingId);
-  const seed = sha256(
-    concatBytes(utf8Bytes('mirelo-viewer-gate-v1\u0000'), viewerSecret, utf8Bytes(meetingId)),
-  );
+  return sha256(concatBytes(utf8Bytes('mirelo-viewer-gate-v1\u0000'), viewerSecret, utf8Bytes(meetingId)));
+}
+
+/** The Ed25519 public key of the viewer gate whose seed derives from the viewer secret. */
+export function viewerGatePublicKey(viewerSecret: Uint8Array, meetingId: string): Uint8Array {
+  const seed = viewerGateSeed(viewerSecret, meetingId);
   try {
     return ed25519PublicKey(seed);
   } finally {

@@ -39,6 +39,7 @@ import {
   MeetingJourneyTracker,
   type MeetingJourneyView,
 } from '../../domain/meeting-journey';
+import type { PushGate } from '../../domain/push-gate';
 import {
   isBridgeIdentity,
   journeyPeopleCount,
@@ -91,6 +92,7 @@ import {
   type TileContext,
 } from './meeting-tiles';
 import { type AudioTotals, audioLevels, RemoteAudioGate, setRemoteAudioPlayback } from './remote-audio';
+import { RoomBreakout } from './room-breakout';
 import {
   type CameraFacing,
   callRoomSettings,
@@ -108,6 +110,7 @@ import {
   screenShareLimit,
 } from './screen-share-engine';
 import { serverOnlyRoster } from './server-roster';
+import { SessionPushGate } from './session-push-gate';
 import { realTimers, type SessionTimers } from './session-timers';
 import { applyStageSubscriptions } from './stage-subscriptions';
 
@@ -190,6 +193,12 @@ export interface LiveKitRoomSessionDeps {
   readonly listParticipants?: (room: string) => Promise<string[]>;
   /** Whether the current epoch lacks a viewer copy that opens with the room's viewer key. */
   readonly viewerWrapStale?: (room: string, meetingKey: Uint8Array | undefined) => Promise<boolean>;
+  /** The main room's sealed breakout event log: read after a sequence, and written. */
+  readonly pullBreakoutBoxes?: (
+    room: string,
+    since: number,
+  ) => Promise<{ readonly boxes: readonly string[]; readonly seq: number }>;
+  readonly postBreakoutBox?: (room: string, box: string) => Promise<void>;
 }
 
 /** The switches of one room connection, as the join road decides them. */
@@ -409,6 +418,9 @@ export class LiveKitRoomSession {
       ...(deps.rotationModeForRoom ? { rotationModeForRoom: deps.rotationModeForRoom } : {}),
       applyRotationMode: (mode) => this.applyRotationMode(mode),
       reconcileRoster: (room) => this.rosterRotation?.reconcileRosterPass(room) ?? Promise.resolve(false),
+      learnedEpoch: (epoch) => {
+        this.push.gate.knownEpoch = epoch;
+      },
     });
     const rotator = deps.rotator;
     const listParticipants = deps.listParticipants;
@@ -447,15 +459,75 @@ export class LiveKitRoomSession {
         : undefined;
     this.data = new RoomSessionData(this, this.log, deps.random);
     this.data.mediaKeyNotice = (payload) => this.mediaKeys.onMediaKeyNotice(payload);
+    this.push = new SessionPushGate(this.timers, this.clock);
+    this.data.pushGate = this.push.port;
     // The plain hand topic and the local-recording notices go to their own handlers.
     this.data.handlers.hand = (topic, payload, sender) => {
       if (topic === plainHandTopic) onHandPacket(this, payload, sender);
     };
     this.data.handlers.localRec = (payload, identity) => this.onLocalRecPacket(payload, identity);
+    this.breakout = new RoomBreakout(this, {
+      log: this.log,
+      hasKeyOverride: (room) => breakoutKeyOverrides.has(room),
+      ...(deps.random ? { random: deps.random } : {}),
+      ...(deps.pullBreakoutBoxes ? { pullBoxes: deps.pullBreakoutBoxes } : {}),
+      ...(deps.postBreakoutBox ? { postBox: deps.postBreakoutBox } : {}),
+    });
+    this.data.handlers.breakout = (payload, sender) => void this.breakout.onBreakoutPacket(payload, sender);
+  }
+
+  /** Breakout rooms: the plan, the events across rooms and the event log (see `RoomBreakout`). */
+  readonly breakout: RoomBreakout;
+
+  get activeBreakoutPlan(): BreakoutPlan | undefined {
+    return this.breakout.activePlan;
+  }
+  sendBreakoutMessage(message: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.breakout.sendBreakoutMessage(message);
+  }
+  openBreakout(plan: BreakoutPlan): Promise<void> {
+    return this.breakout.openBreakout(plan);
+  }
+  closeBreakout(): Promise<void> {
+    return this.breakout.closeBreakout();
+  }
+  onBreakoutPacket(data: Uint8Array, sender: string | undefined): Promise<void> {
+    return this.breakout.onBreakoutPacket(data, sender);
+  }
+  applyBreakoutEvent(record: Readonly<Record<string, unknown>>): void {
+    this.breakout.applyBreakoutEvent(record);
+  }
+  pullBreakoutEvents(): Promise<number | undefined> {
+    return this.breakout.pullBreakoutEvents();
+  }
+  onBreakoutPlanApplied(): void {
+    this.breakout.onBreakoutPlanApplied();
+  }
+  startBreakoutFeed(): void {
+    this.breakout.startBreakoutFeed();
+  }
+  sendBreakoutEvent(event: Readonly<Record<string, unknown>>): Promise<boolean> {
+    return this.breakout.sendBreakoutEvent(event);
+  }
+  moveBreakoutMember(who: string, to: string): Promise<boolean> {
+    return this.breakout.moveBreakoutMember(who, to);
+  }
+  broadcastBreakout(text: string): Promise<boolean> {
+    return this.breakout.broadcastBreakout(text);
+  }
+  askBreakoutHelp(displayName: string, room: string): Promise<boolean> {
+    return this.breakout.askBreakoutHelp(displayName, room);
   }
 
   /** The local screen share: start, stop, quality and the system's stop. */
   readonly screenShare: ScreenShareEngine;
+
+  /** The call's node push gate; the stage controller, the room policy and the pages listen to it. */
+  private readonly push: SessionPushGate;
+
+  get pushGate(): PushGate {
+    return this.push.gate;
+  }
 
   setScreenShareEnabled(on: boolean): Promise<ScreenShareResult> {
     return this.screenShare.setEnabled(on);
@@ -807,8 +879,9 @@ export class LiveKitRoomSession {
     this.notifyChanged();
   }
 
-  /** Ends the connection (see `tearDownRoom`). */
+  /** Ends the connection (see `tearDownRoom`); the push gate lets go of the room. */
   leave(): Promise<void> {
+    this.push.left();
     return this.tearDownRoom();
   }
 
@@ -933,8 +1006,8 @@ export class LiveKitRoomSession {
     if (plan && !(plan.until > this.clock() && plan.rooms.some((r) => inPlan(r.room)))) {
       this.currentBreakout = undefined;
     }
-    // The "want" records of the data topics come with the topic ciphers; until then it only checks.
-    this.startTimer(WANT_DELAY_MS, () => undefined);
+    // A newcomer asks for what it missed: the host answers with the open breakout plan.
+    this.startTimer(WANT_DELAY_MS, () => void this.breakout.sendWant());
     this.serverHeadCount = parseRoomHeadCount(room.metadata);
 
     const nodeBase =
@@ -980,6 +1053,7 @@ export class LiveKitRoomSession {
       if (breakoutKeyOverrides.has(roomName)) await this.mediaKeys.sendOnSlotZero();
       else this.mediaKeys.startPullLoop(roomName);
     }
+    this.push.connected(roomName, breakoutKeyOverrides.has(roomName));
     this.refreshHostRoles(roomName);
 
     if (this.disposedFlag) {
@@ -1045,11 +1119,12 @@ export class LiveKitRoomSession {
   }
 
   /**
-   * The room came back after a reconnect: the host roles are read again. (The push gate's resync,
-   * the jittered state pull and the rotation re-read come with the key epochs.)
+   * The room came back after a reconnect: the push gate resyncs and the host roles are read again.
+   * (The jittered state pull and the rotation re-read come with the key epochs.)
    */
   onResumed(): void {
     if (this.disposedFlag || this.chatRoom === undefined) return;
+    this.push.resumed();
     this.refreshHostRoles(this.chatRoom);
   }
 
@@ -2135,6 +2210,7 @@ export class LiveKitRoomSession {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
     this.screenShare.dispose();
+    this.breakout.dispose();
     const left = this.tearDownRoom().catch((error: unknown) => {
       this.log(`LiveKit 释放房间失败：${String(error)}`);
     });
@@ -2143,6 +2219,7 @@ export class LiveKitRoomSession {
     this.chatBook?.clear();
     this.chatImageCache.clear();
     for (const stream of this.streams) stream.close();
+    this.push.dispose();
     this.changeListeners.clear();
     await left;
   }

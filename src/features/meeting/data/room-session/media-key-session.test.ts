@@ -15,6 +15,7 @@ const key = (b: number) => new Uint8Array(32).fill(b);
 
 function setUp(fetches: EpochKeys[] = []) {
   const time = manualSessionTime();
+  const learned: number[] = [];
   const lines: string[] = [];
   const calls: string[] = [];
   const security: string[] = [];
@@ -39,6 +40,7 @@ function setUp(fetches: EpochKeys[] = []) {
     encrypting: () => true,
     encryptionStatus: () => '',
     mayWriteEpochs: () => false,
+    learnedEpoch: (n) => void learned.push(n),
     fetchEpochKeys: async () => {
       const next = fetches[Math.min(fetchCount, fetches.length - 1)] ?? NoEpochRecord;
       fetchCount += 1;
@@ -49,6 +51,7 @@ function setUp(fetches: EpochKeys[] = []) {
     time,
     keys,
     ring,
+    learned,
     calls,
     lines,
     security,
@@ -88,6 +91,8 @@ describe('installing epoch keys on a new connection', () => {
     expect(t.calls).toEqual(['set 0:1', 'set 15:16', 'set 0:17', 'send 0']);
     expect([t.keys.sendSlot, t.keys.epochSwitch.sendEpoch, t.keys.undecided]).toEqual([0, 17, false]);
     expect(t.security).toEqual(['keyInstalled:15', 'keyInstalled:0']);
+    // the owner of the push gate learns the epoch whose key is in place
+    expect(t.learned).toEqual([17]);
   });
 
   it('the same keys fetched again install nothing', async () => {
@@ -107,6 +112,7 @@ describe('installing epoch keys on a new connection', () => {
     const t = setUp([epochs({ 2: 3 }, 4, true, EpochKeyMissReason.notWrapped)]);
     await t.connect();
     expect([t.keys.undecided, t.keys.sendSlot, t.keys.currentEpochUndecryptable]).toEqual([false, 2, true]);
+    expect(t.learned).toEqual([]);
     expect(t.keys.currentEpochMiss?.reason).toBe(EpochKeyMissReason.notWrapped);
   });
 

@@ -60,6 +60,8 @@ export interface MediaKeyHost {
   readonly reconcileRoster?: (room: string) => Promise<boolean>;
   /** The rotation mode read at the loop's start ("unknown" for none). */
   applyRotationMode?(mode: string | undefined): void;
+  /** The current epoch's key is in place (the push gate then takes that epoch as known). */
+  learnedEpoch?(epoch: number): void;
 }
 
 /**
@@ -316,7 +318,10 @@ export class MediaKeySession {
       const currentSlot = n > 0 ? slotOfEpoch(n) : undefined;
       const currentPresent =
         n > 0 && !keys.currentUndecryptable && currentSlot !== undefined && slots.includes(currentSlot);
-      if (currentPresent) this.keyEverReady = true;
+      if (currentPresent) {
+        this.keyEverReady = true;
+        this.host.learnedEpoch?.(n);
+      }
       if (this.epochSwitch.undecided) {
         this.decideFirstSendSlot(keys, slots, currentPresent ? n : 0);
       } else if (currentPresent && currentSlot !== undefined) {

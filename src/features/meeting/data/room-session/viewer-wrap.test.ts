@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sealViewerWrap } from '../records/media-key-epoch';
-import { viewerWrapBroken } from './viewer-wrap';
+import { decryptViewerWrap, openViewerWrap, viewerWrapBroken } from './viewer-wrap';
 
 const viewerKey = new Uint8Array(32).fill(7);
 const epochKey = new Uint8Array(32).fill(9);
@@ -46,5 +46,27 @@ describe('the viewers’ copy of the current key', () => {
       viewerWrapBroken(undefined, viewerKey, 'm'),
       viewerWrapBroken({ current: 3 }, viewerKey, 'm'),
     ]).toEqual([true, true]);
+  });
+});
+
+describe('opening a viewer wrap', () => {
+  it('gives the epoch key back; the sending side opens with the same routine', () => {
+    const wrap = sealViewerWrap(epochKey, viewerKey, 'm1', 4, fixed(24));
+    expect(decryptViewerWrap(viewerKey, 'm1', 4, wrap)).toEqual(epochKey);
+    expect(openViewerWrap).toBe(decryptViewerWrap);
+  });
+
+  it.each([
+    ['no map', 'x', 'viewer_wrap 形状不对'],
+    ['a number nonce', { nonce: 1, ct: 'AAAA' }, 'viewer_wrap 形状不对'],
+    [
+      'a ct of only the tag',
+      { nonce: 'AQEBAQEBAQEBAQEBAQEBAQEBAQEB', ct: 'AAAAAAAAAAAAAAAAAAAAAA==' },
+      'viewer_wrap 太短',
+    ],
+    ['bad base64', { nonce: '***', ct: 'AAAA' }, 'base64'],
+    ['another epoch', sealViewerWrap(epochKey, viewerKey, 'm1', 5, fixed(24)), '密文认证失败'],
+  ])('throws on %s', (_name, wrap, message) => {
+    expect(() => decryptViewerWrap(viewerKey, 'm1', 4, wrap)).toThrow(message);
   });
 });

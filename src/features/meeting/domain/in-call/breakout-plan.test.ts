@@ -5,9 +5,14 @@ import {
   BreakoutEventDedupe,
   BreakoutPlan,
   BreakoutRoom,
+  breakoutCloseRecord,
+  buildBreakoutBroadcast,
+  buildBreakoutHelpMessage,
+  buildBreakoutMove,
   decodeBreakoutNotice,
   newBreakoutPlanId,
   planBreakoutRooms,
+  planRoomsBelongTo,
 } from './breakout-plan';
 
 const open = (fields: Record<string, unknown> = {}) => ({
@@ -105,6 +110,57 @@ describe('moves, broadcasts and help', () => {
     expect(dedupe.firstSight('m1')).toBe(false);
     for (let i = 0; i < 500; i++) dedupe.firstSight(`x${i}`);
     expect(dedupe.firstSight('m1')).toBe(true);
+  });
+
+  it('never takes a missing or empty id, and forgets the first of 501', () => {
+    const dedupe = new BreakoutEventDedupe();
+    for (const missing of [undefined, '', 7, null]) expect(dedupe.firstSeen(missing)).toBe(false);
+    expect(dedupe.firstSeen('first')).toBe(true);
+    for (let i = 0; i < 499; i++) dedupe.firstSeen(`m${i}`);
+    expect(dedupe.firstSeen('first')).toBe(false); // 500 held: still there
+    dedupe.firstSeen('the 501st');
+    expect(dedupe.firstSeen('first')).toBe(true);
+  });
+
+  it('builds the event records of a plan, cutting texts and names', () => {
+    const plan = new BreakoutPlan('p1', 'host', 9e12, [new BreakoutRoom('123b1', 'One', ['ann'])]);
+    const sources = { nowMs: 1234.9, random: (n: number) => new Uint8Array(n).fill(0xab) };
+    expect(buildBreakoutMove(plan, 'ann', '123b1', sources)).toEqual({
+      v: 1,
+      t: 'move',
+      id: 'p1',
+      by: 'host',
+      who: 'ann',
+      to: '123b1',
+      mid: 'abababababababab',
+      at: 1234,
+    });
+    const bcast = buildBreakoutBroadcast(plan, 'y'.repeat(600), sources);
+    expect((bcast.text as string).length).toBe(500);
+    expect(BreakoutPlan.acceptsMessage(bcast, plan)).toBe(true);
+    const help = buildBreakoutHelpMessage(plan, 'ann', 'n'.repeat(41), '123b1', sources);
+    expect([help.by, (help.name as string).length, help.room]).toEqual(['ann', 40, '123b1']);
+    expect(BreakoutPlan.acceptsMessage(help, plan)).toBe(true);
+    expect(breakoutCloseRecord(plan)).toEqual({ v: 1, t: 'close', id: 'p1', by: 'host' });
+  });
+
+  it.each([
+    [['123b1', '123b12'], '123', true],
+    [['123b1'], ' 123 ', true],
+    [['123b'], '123', false],
+    [['123b1x'], '123', false],
+    [['124b1'], '123', false],
+    [['123b1/../x'], '123', false],
+    [['123b1', '999b2'], '123', false],
+    [['b1'], '', false],
+  ])('plan rooms %j belong to main room %j: %s', (rooms, main, expected) => {
+    const plan = new BreakoutPlan(
+      'p',
+      'h',
+      1,
+      rooms.map((r) => new BreakoutRoom(r, '', [])),
+    );
+    expect(planRoomsBelongTo(plan, main)).toBe(expected);
   });
 
   it('the host moves, delivered with duplicates, give the same plan', () => {

@@ -178,6 +178,11 @@ export function decodeBreakoutNotice(
 export class BreakoutEventDedupe {
   private readonly seen = new Set<string>();
 
+  /** True the first time a message id is seen; never for a missing or empty id. */
+  firstSeen(mid: unknown): boolean {
+    return typeof mid === 'string' && mid !== '' && this.firstSight(mid);
+  }
+
   /** True the first time a message id is seen. */
   firstSight(mid: string): boolean {
     if (this.seen.has(mid)) return false;
@@ -185,4 +190,70 @@ export class BreakoutEventDedupe {
     if (this.seen.size > DEDUPE_CAP) this.seen.delete(this.seen.values().next().value as string);
     return true;
   }
+}
+
+const MAX_BROADCAST = 500;
+const MAX_HELP_NAME = 40;
+
+export interface BreakoutEventSources {
+  readonly random?: RandomBytesSource;
+  /** Sending time, ms since the epoch. */
+  readonly nowMs: number;
+}
+
+function eventHead(
+  t: string,
+  plan: BreakoutPlan,
+  by: string,
+  sources: BreakoutEventSources,
+): Record<string, unknown> {
+  return { v: 1, t, id: plan.id, by, mid: newBreakoutPlanId(sources.random), at: Math.trunc(sources.nowMs) };
+}
+
+/** The host moves `who` into the room `to`. */
+export function buildBreakoutMove(
+  plan: BreakoutPlan,
+  who: string,
+  to: string,
+  sources: BreakoutEventSources,
+): Record<string, unknown> {
+  return { ...eventHead('move', plan, plan.by, sources), who, to };
+}
+
+/** The host's text to every room, cut to its first 500 characters. */
+export function buildBreakoutBroadcast(
+  plan: BreakoutPlan,
+  text: string,
+  sources: BreakoutEventSources,
+): Record<string, unknown> {
+  return { ...eventHead('bcast', plan, plan.by, sources), text: text.slice(0, MAX_BROADCAST) };
+}
+
+/** A participant of a breakout room asks the host for help. */
+export function buildBreakoutHelpMessage(
+  plan: BreakoutPlan,
+  by: string,
+  name: string,
+  room: string,
+  sources: BreakoutEventSources,
+): Record<string, unknown> {
+  return { ...eventHead('help', plan, by, sources), name: name.slice(0, MAX_HELP_NAME), room };
+}
+
+export function breakoutCloseRecord(plan: BreakoutPlan): Record<string, unknown> {
+  return { v: 1, t: 'close', id: plan.id, by: plan.by };
+}
+
+/**
+ * Whether every room of a plan is a breakout room of the main room: its name lower-cased followed
+ * by "b" and digits. Room names end up in meeting-service paths and media-room names, so a plan
+ * from a peer naming anything else is not taken.
+ */
+export function planRoomsBelongTo(plan: BreakoutPlan, mainRoom: string): boolean {
+  const main = mainRoom.trim().toLowerCase();
+  if (main === '') return false;
+  return plan.rooms.every((r) => {
+    const name = r.room;
+    return name.startsWith(`${main}b`) && /^\d+$/.test(name.slice(main.length + 1));
+  });
 }

@@ -112,6 +112,8 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       rotator,
       listParticipants: (room) => ports.listParticipants(room),
       viewerWrapStale: (room, meetingKey) => ports.viewerWrapStale(room, meetingKey),
+      pullBreakoutBoxes: (room, since) => ports.pullBreakoutBoxes(room, since),
+      postBreakoutBox: (room, box) => ports.postBreakoutBox(room, box),
       journeySink: (summary) => setSelf(summary),
     });
     session.data.chatImageHttp = new KolviChatImageHttp(
@@ -119,6 +121,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       async () => (await ref.read(nodeClientProviders.rudoNodeClientProvider))?.signer,
       () => session.chatRoom,
     );
+    session.pushGate.pushProbe = (room) => ref.read(kolviApiProvider).pushHeaderSeen(room);
     get(appScopeProvider)?.own('liveKitRoomSession', session);
     return session;
   },

@@ -97,14 +97,22 @@ export const stageControllerProvider = atom((get) => {
       await viewerOps(room).open(settings);
       await session.reconcileRosterNow();
     },
+    pushDigests: {
+      setLocalDigests: (info) => session.pushGate.setLocalDigests(info),
+      isBehind: () => session.pushGate.stageBehind || session.pushGate.handsBehind,
+      pullBackoffMs: (heads) => session.pushGate.pullBackoff(heads),
+    },
     log: (line) => diagPrint(line),
     clock: session.clock,
   });
   const stopGate = controller.addListener(() => {
     session.chatGate.stage = controller.info;
   });
+  // the node's notices of stage and hand changes: every phone pulls the stage when it changed
+  const stopPushes = session.pushGate.listen((event) => controller.onPush(event));
   get(appScopeProvider)?.own('stageController', {
     dispose: () => {
+      stopPushes();
       stopGate();
       controller.dispose();
     },

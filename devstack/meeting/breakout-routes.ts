@@ -1,0 +1,85 @@
+import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
+import { type DevMeetingRoute, sendMeetingJson } from './dev-meeting-service';
+import { KolviRefused } from './kolvi-auth';
+import {
+  type DevMeeting,
+  type DevMeetingRooms,
+  jsonBody,
+  meetingRoomsOf,
+  requireMeeting,
+} from './meeting-rooms';
+
+/**
+ * Breakout rooms on the dev meeting service: the end time of the split (hosts set it) and the log
+ * of sealed breakout events that people in every room of the meeting read after a sequence number.
+ * The boxes are opaque here; who may write them is checked.
+ */
+
+/** A sealed room message is a small JSON text; anything far larger is not one. */
+const MAX_BOX_CHARS = 16_384;
+const MAX_BOXES = 2_000;
+
+/** Whether the caller is in the meeting: a host, on its participant list, or in one of its breakout rooms. */
+export function isBreakoutMember(rooms: DevMeetingRooms, meeting: DevMeeting, caller: string): boolean {
+  if (rooms.isModerator(meeting, caller) || meeting.participants.some((p) => p.id === caller)) return true;
+  const pattern = new RegExp(`^${meeting.room.replace(/[^0-9a-z]/g, '')}b\\d+$`);
+  return rooms
+    .list()
+    .some(
+      (m) =>
+        pattern.test(m.room) &&
+        (m.host === caller || m.cohosts.includes(caller) || m.participants.some((p) => p.id === caller)),
+    );
+}
+
+function sinceOf(text: string | null): number {
+  if (text === null) return 0;
+  return /^\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : 0;
+}
+
+export const breakoutRoute: DevMeetingRoute = async ({ req, res, room, rest, service, caller, url }) => {
+  if (room === undefined || rest[0] !== 'breakout') return false;
+  const rooms = meetingRoomsOf(service);
+  const key = normalizeMeetingRoom(room);
+  const action = rest.join('/');
+  const method = req.method ?? 'GET';
+  if (action === 'breakout' && method === 'GET') {
+    const meeting = requireMeeting(rooms, key);
+    const boxes = meeting.breakoutBoxes ?? [];
+    const since = Math.min(sinceOf(url.searchParams.get('since')), boxes.length);
+    sendMeetingJson(res, 200, {
+      until: meeting.breakoutUntil ?? 0,
+      events: boxes.slice(since).map((box) => ({ box })),
+      seq: boxes.length,
+    });
+    return true;
+  }
+  if (action === 'breakout' && method === 'PUT') {
+    const meeting = requireMeeting(rooms, key);
+    if (!rooms.isModerator(meeting, caller)) throw new KolviRefused(403, 'only hosts set the breakout end');
+    const body = await jsonBody(req);
+    const until = body.until;
+    if (typeof until !== 'number' || !Number.isSafeInteger(until) || until < 0)
+      throw new KolviRefused(400, 'until must be a whole number of milliseconds');
+    rooms.update(key, (m) => {
+      m.breakoutUntil = until;
+    });
+    sendMeetingJson(res, 200, { success: true, until });
+    return true;
+  }
+  if (action === 'breakout/events' && method === 'POST') {
+    const meeting = requireMeeting(rooms, key);
+    if (!isBreakoutMember(rooms, meeting, caller)) throw new KolviRefused(403, 'not in this meeting');
+    const body = await jsonBody(req);
+    const box = body.box;
+    if (typeof box !== 'string' || box === '') throw new KolviRefused(400, 'box required');
+    if (box.length > MAX_BOX_CHARS) throw new KolviRefused(413, 'box too large');
+    if ((meeting.breakoutBoxes?.length ?? 0) >= MAX_BOXES) throw new KolviRefused(409, 'breakout log full');
+    const next = rooms.update(key, (m) => {
+      m.breakoutBoxes = [...(m.breakoutBoxes ?? []), box];
+    });
+    sendMeetingJson(res, 200, { success: true, seq: next?.breakoutBoxes?.length ?? 0 });
+    return true;
+  }
+  return false;
+};

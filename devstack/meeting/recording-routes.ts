@@ -1,0 +1,178 @@
+import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
+import { type DevMeetingNode, type DevMeetingRoute, sendMeetingJson } from './dev-meeting-service';
+import { KolviRefused } from './kolvi-auth';
+import {
+  type DevMeeting,
+  type DevMeetingRooms,
+  type DevRecordingState,
+  jsonBody,
+  meetingRoomsOf,
+} from './meeting-rooms';
+
+/**
+ * Cloud recording on the dev meeting service. The node that answers a start records the room; a
+ * stop leaves one file on that node, which lists and deletes only its own files. Hosts and
+ * co-hosts start, stop, list and delete; anyone signed in may ask whether the room is recorded.
+ */
+
+export interface DevRecordingSwitches {
+  /** An older node that has no delete: every delete answers this status. */
+  deleteStatus: 404 | 405 | undefined;
+}
+
+const switchesOf = new WeakMap<DevMeetingNode, DevRecordingSwitches>();
+
+export function recordingSwitchesOf(node: DevMeetingNode): DevRecordingSwitches {
+  let s = switchesOf.get(node);
+  if (s === undefined) {
+    s = { deleteStatus: undefined };
+    switchesOf.set(node, s);
+  }
+  return s;
+}
+
+const MAX_DOWNLOAD_BYTES = 8 << 20;
+
+/** About 1 Mbit/s of recorded call. */
+const BYTES_PER_MS = 125;
+
+function stateOf(meeting: DevMeeting): DevRecordingState {
+  return meeting.recording ?? { running: undefined, files: [] };
+}
+
+function stamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\..*$/, '').replace('T', '-');
+}
+
+async function roomOfBody(req: Parameters<DevMeetingRoute>[0]['req']): Promise<string> {
+  const body = await jsonBody(req);
+  const room = typeof body.meeting_id === 'string' ? normalizeMeetingRoom(body.meeting_id) : '';
+  if (room === '') throw new KolviRefused(400, 'meeting_id is required');
+  return room;
+}
+
+function roomOfQuery(url: URL): string {
+  const room = normalizeMeetingRoom(url.searchParams.get('room') ?? '');
+  if (room === '') throw new KolviRefused(400, 'room is required');
+  return room;
+}
+
+function hostMeeting(rooms: DevMeetingRooms, room: string, caller: string): DevMeeting {
+  const meeting = rooms.get(room);
+  if (meeting === undefined) throw new KolviRefused(404, 'no such meeting');
+  if (!rooms.isModerator(meeting, caller)) throw new KolviRefused(403, 'only hosts record the meeting');
+  return meeting;
+}
+
+export const recordingRoute: DevMeetingRoute = async ({
+  req,
+  res,
+  room,
+  rest,
+  service,
+  node,
+  caller,
+  url,
+}) => {
+  if (room !== undefined || rest.length !== 2 || rest[0] !== 'recording') return false;
+  const rooms = meetingRoomsOf(service);
+  const now = service.clock.nowMs();
+  const verb = `${req.method ?? 'GET'} ${rest[1]}`;
+  switch (verb) {
+    case 'POST start': {
+      const key = await roomOfBody(req);
+      const meeting = hostMeeting(rooms, key, caller);
+      if (rooms.isEnded(meeting)) throw new KolviRefused(410, 'meeting ended', 'meeting_ended');
+      if (meeting.settings.enable_recording === false) throw new KolviRefused(403, 'recording is off');
+      if (stateOf(meeting).running !== undefined) throw new KolviRefused(409, 'already recording');
+      rooms.update(key, (m) => {
+        m.recording = { ...stateOf(m), running: { node: node.url, startedMs: now, by: caller } };
+      });
+      sendMeetingJson(res, 200, { success: true, recording: true });
+      return true;
+    }
+    case 'POST stop': {
+      const key = await roomOfBody(req);
+      const meeting = hostMeeting(rooms, key, caller);
+      const running = stateOf(meeting).running;
+      if (running === undefined) throw new KolviRefused(409, 'not recording');
+      rooms.update(key, (m) => {
+        const state = stateOf(m);
+        state.files.push({
+          node: running.node,
+          name: `${key}-fullroom-${stamp(running.startedMs)}.mp4`,
+          bytes: Math.max(1, (now - running.startedMs) * BYTES_PER_MS),
+          modifiedMs: now,
+        });
+        state.running = undefined;
+        m.recording = state;
+      });
+      sendMeetingJson(res, 200, { success: true, recording: false });
+      return true;
+    }
+    case 'GET status': {
+      const meeting = rooms.get(roomOfQuery(url));
+      if (meeting === undefined) throw new KolviRefused(404, 'no such meeting');
+      sendMeetingJson(res, 200, { recording: stateOf(meeting).running !== undefined });
+      return true;
+    }
+    case 'GET list': {
+      const key = roomOfQuery(url);
+      const meeting = rooms.get(key);
+      const files = meeting === undefined ? [] : stateOf(meeting).files.filter((f) => f.node === node.url);
+      if (meeting !== undefined && files.length > 0 && !rooms.isModerator(meeting, caller))
+        throw new KolviRefused(403, 'only hosts see the recordings');
+      sendMeetingJson(res, 200, {
+        files: files.map((f) => ({
+          name: f.name,
+          bytes: f.bytes,
+          modified: new Date(f.modifiedMs).toISOString(),
+        })),
+      });
+      return true;
+    }
+    case 'GET download': {
+      const key = roomOfQuery(url);
+      const name = url.searchParams.get('file') ?? '';
+      const meeting = rooms.get(key);
+      const file =
+        meeting === undefined
+          ? undefined
+          : stateOf(meeting).files.find((f) => f.node === node.url && f.name === name);
+      if (meeting === undefined || file === undefined) throw new KolviRefused(404, 'no such file');
+      if (!rooms.isModerator(meeting, caller)) throw new KolviRefused(403, 'only hosts download recordings');
+      // The dev node records nothing real: the file is its size of zero bytes.
+      const bytes = Buffer.alloc(Math.min(file.bytes, MAX_DOWNLOAD_BYTES));
+      res.writeHead(200, {
+        'Content-Type': name.endsWith('.mp4') ? 'video/mp4' : 'application/octet-stream',
+        'Content-Length': bytes.length,
+        'Cache-Control': 'no-store',
+      });
+      res.end(bytes);
+      return true;
+    }
+    case 'POST delete': {
+      const older = recordingSwitchesOf(node).deleteStatus;
+      if (older !== undefined) {
+        sendMeetingJson(res, older, { error: 'not found' });
+        return true;
+      }
+      const key = await roomOfBody(req);
+      const meeting = rooms.get(key);
+      const held = meeting === undefined ? [] : stateOf(meeting).files.filter((f) => f.node === node.url);
+      // A room this node holds nothing of counts as deleted, as an emptied room would.
+      if (meeting !== undefined && held.length > 0) {
+        if (!rooms.isModerator(meeting, caller)) throw new KolviRefused(403, 'only hosts delete recordings');
+        rooms.update(key, (m) => {
+          const state = stateOf(m);
+          state.files = state.files.filter((f) => f.node !== node.url);
+          m.recording = state;
+        });
+      }
+      sendMeetingJson(res, 200, { deleted: held.length, meeting_id: key });
+      return true;
+    }
+    default:
+      return false;
+  }
+};

@@ -1,0 +1,313 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type DevMeetingNode,
+  type DevMeetingService,
+  meetingServiceOf,
+} from '../../../../devstack/meeting/dev-meeting-service';
+import { startMeetingServiceNode } from '../../../../devstack/meeting/meeting-rooms';
+import { recordingSwitchesOf } from '../../../../devstack/meeting/recording-routes';
+import { DevCluster } from '../../../../devstack/node/dev-cluster';
+import { DevNodeIdentity } from '../../../../devstack/node/node-identity';
+import { utf8Bytes } from '../../../core/crypto/bytes';
+import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
+import { HttpClient } from '../../../core/network/http-client';
+import { UndiciHttp } from '../../../platform/node/undici-http';
+import { KolviApi } from './kolvi-api';
+import { KolviApiException } from './kolvi-api-exception';
+import { getBreakoutEvents, getBreakoutUntil, postBreakoutEvent, setBreakoutUntil } from './kolvi-breakout';
+import { joinMeeting } from './kolvi-join';
+import { createInstantMeeting } from './kolvi-meeting-calls';
+import { getQa, moderateQa, postQa } from './kolvi-qa';
+import {
+  deleteRecording,
+  isRecording,
+  listRecordings,
+  startRecording,
+  stopRecording,
+} from './kolvi-recordings';
+import { downloadRecordingFile, listShownRecordingFiles } from './recording-files';
+import { RecordingDeleteResult } from './stores/recording-index';
+
+let cluster: DevCluster;
+let service: DevMeetingService;
+let nodeA: DevMeetingNode;
+let nodeB: DevMeetingNode;
+let counter = 0;
+const host = new EthKeyWalletSigner(sha256(utf8Bytes('room calls host')));
+const guest = new EthKeyWalletSigner(sha256(utf8Bytes('room calls guest')));
+const stranger = new EthKeyWalletSigner(sha256(utf8Bytes('room calls stranger')));
+/** A loopback port nothing listens on: a connection failure. */
+const DEAD_BASE = 'http://127.0.0.1:9';
+
+beforeAll(async () => {
+  cluster = new DevCluster();
+  service = await meetingServiceOf(cluster);
+  const start = (nodeId: string) =>
+    startMeetingServiceNode({ cluster, service, identity: new DevNodeIdentity(), nodeId });
+  nodeA = await start('calls-a');
+  nodeB = await start('calls-b');
+});
+
+afterEach(() => {
+  for (const node of [nodeA, nodeB]) {
+    node.faults.clear();
+    recordingSwitchesOf(node).deleteStatus = undefined;
+  }
+});
+
+afterAll(async () => {
+  await Promise.all([nodeA.close(), nodeB.close()]);
+  service.close();
+});
+
+function client(bases: readonly string[] = [nodeA.url]): KolviApi {
+  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 5000 }), {
+    baseUrl: bases[0] ?? '',
+    headers: { Accept: 'application/json' },
+    acceptStatus: () => true,
+  });
+  return new KolviApi({ http, baseUrls: bases, allowLoopbackHttp: true, nowMs: () => service.clock.nowMs() });
+}
+
+/** A meeting on node A hosted by `host`, with `guest` on its participant list. */
+async function hostedWithGuest(options: { enableRecording?: boolean } = {}): Promise<string> {
+  counter += 1;
+  const room = `${200000000 + counter * 7919}`;
+  await createInstantMeeting(client(), host, false, room, {
+    enableRecording: options.enableRecording ?? true,
+  });
+  await joinMeeting(client(), 'Guest', guest, room);
+  return room;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<KolviApiException> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof KolviApiException) return error;
+    throw error;
+  }
+  throw new Error('the call succeeded');
+}
+
+const requestsTo = (node: DevMeetingNode, path: string) =>
+  node.requests.filter((r) => r.path === path).length;
+
+describe('breakout calls', () => {
+  it('the host sets the end time, everyone reads it; others may not set it', async () => {
+    const room = await hostedWithGuest();
+    expect(await getBreakoutUntil(client(), guest, room)).toBe(0);
+    await setBreakoutUntil(client(), host, room, 1_800_000_000_000.9);
+    expect(await getBreakoutUntil(client(), guest, room)).toBe(1_800_000_000_000);
+    const refused = await failureOf(setBreakoutUntil(client(), guest, room, 1));
+    expect([refused.status, refused.code]).toEqual([403, 'kolviMeetingLocked']);
+    expect(await getBreakoutUntil(client(), guest, room)).toBe(1_800_000_000_000);
+  });
+
+  it.each([
+    ['a fractional number', { until: 1.5e12 + 0.25 }, 1.5e12],
+    ['no until', { events: [] }, 0],
+    ['a text', { until: '1700000000000' }, 0],
+  ])('reads "until" given %s', async (_name, body, expected) => {
+    const room = await hostedWithGuest();
+    nodeA.faults.set(`/api/v1/meetings/${room}/breakout`, { kind: 'status', status: 200, json: body });
+    expect(await getBreakoutUntil(client(), guest, room)).toBe(expected);
+  });
+
+  it('events after "since" come back in order with the sequence; strangers cannot write', async () => {
+    const room = await hostedWithGuest();
+    await postBreakoutEvent(client(), 'box-1', host, room);
+    await postBreakoutEvent(client(), 'box-2', guest, room);
+    await postBreakoutEvent(client(), 'box-3', host, room);
+    expect(await getBreakoutEvents(client(), guest, room, 0)).toEqual({
+      boxes: ['box-1', 'box-2', 'box-3'],
+      seq: 3,
+    });
+    expect(await getBreakoutEvents(client(), guest, room, 2)).toEqual({ boxes: ['box-3'], seq: 3 });
+    expect(await getBreakoutEvents(client(), guest, room, 3)).toEqual({ boxes: [], seq: 3 });
+    const refused = await failureOf(postBreakoutEvent(client(), 'forged', stranger, room));
+    expect(refused.status).toBe(403);
+    expect((await getBreakoutEvents(client(), guest, room, 0)).boxes).not.toContain('forged');
+    expect(nodeA.requests.some((r) => r.path.endsWith('/breakout') && r.headers.authorization)).toBe(true);
+  });
+
+  it('a throttled read carries the wait; an unknown room is the join table’s 404', async () => {
+    const room = await hostedWithGuest();
+    nodeA.faults.set(`/api/v1/meetings/${room}/breakout`, {
+      kind: 'status',
+      status: 429,
+      headers: { 'Retry-After': '7' },
+    });
+    const throttled = await failureOf(getBreakoutEvents(client(), guest, room, 0));
+    expect([throttled.status, throttled.retryAfterMs]).toEqual([429, 7000]);
+    nodeA.faults.clear();
+    const missing = await failureOf(getBreakoutEvents(client(), guest, '999999999', 0));
+    expect([missing.status, missing.code]).toEqual([404, 'kolviMeetingNotStarted']);
+  });
+});
+
+describe('questions and answers', () => {
+  it('asks, votes and unvotes; the host moderates by a signed claim; the list is reused on 304', async () => {
+    const room = await hostedWithGuest();
+    expect(await getQa(client(), guest, room)).toEqual({ items: [], mine: [], gen: 0 });
+    await postQa(client(), { op: 'ask', id: '0123456789abcdef', body: 'p1.e30' }, guest, room);
+    await postQa(client(), { op: 'ask', id: 'fedcba9876543210', body: 'q1.0.x.y' }, host, room);
+    const voted = await postQa(client(), { op: 'vote', id: '0123456789abcdef' }, host, room);
+    expect(voted).toEqual({
+      items: [
+        { id: '0123456789abcdef', body: 'p1.e30', votes: 1, state: 'open' },
+        { id: 'fedcba9876543210', body: 'q1.0.x.y', votes: 0, state: 'open' },
+      ],
+      mine: ['0123456789abcdef'],
+      gen: 0,
+    });
+    // a second vote of the same person counts once; the guest's "mine" is its own
+    await postQa(client(), { op: 'vote', id: '0123456789abcdef' }, host, room);
+    const guestView = await postQa(client(), { op: 'vote', id: '0123456789abcdef' }, guest, room);
+    expect((guestView.items as { votes: number }[])[0]!.votes).toBe(2);
+    expect(guestView.mine).toEqual(['0123456789abcdef']);
+    await postQa(client(), { op: 'unvote', id: '0123456789abcdef' }, host, room);
+
+    const moderated = await moderateQa(client(), room, 'fedcba9876543210', host, 'answered');
+    expect((moderated.items as { state: string }[]).map((i) => i.state)).toEqual(['open', 'answered']);
+    const moderation = nodeA.requests.filter((r) => r.path.endsWith('/qa') && r.headers['x-kolvi-proof']);
+    expect(moderation).toHaveLength(1);
+
+    const api = client();
+    const first = await getQa(api, guest, room);
+    const second = await getQa(api, guest, room);
+    expect(second).toEqual(first);
+    expect((first.items as { votes: number }[])[0]!.votes).toBe(1);
+    expect(nodeA.requests.at(-1)?.headers['if-none-match']).toBeTruthy();
+  });
+
+  it('refusals carry the service’s own text; without a proof nothing is sent', async () => {
+    const room = await hostedWithGuest();
+    await postQa(client(), { op: 'ask', id: 'aaaaaaaaaaaaaaaa', body: 'p1.e30' }, guest, room);
+    const taken = await failureOf(
+      postQa(client(), { op: 'ask', id: 'aaaaaaaaaaaaaaaa', body: 'p1.e30' }, host, room),
+    );
+    expect([taken.status, taken.code]).toEqual([409, 'question id taken']);
+    const notHost = await failureOf(moderateQa(client(), room, 'aaaaaaaaaaaaaaaa', guest, 'hidden'));
+    expect([notHost.status, notHost.code]).toEqual([403, 'only hosts moderate questions']);
+    const badState = await failureOf(moderateQa(client(), room, 'aaaaaaaaaaaaaaaa', host, 'gone'));
+    expect(badState.status).toBe(400);
+
+    const before = requestsTo(nodeA, `/api/v1/meetings/${room}/qa`);
+    const unsigned = await failureOf(moderateQa(client(), room, 'aaaaaaaaaaaaaaaa', undefined, 'hidden'));
+    expect([unsigned.code, unsigned.status]).toEqual(['qa proof unavailable', undefined]);
+    expect(requestsTo(nodeA, `/api/v1/meetings/${room}/qa`)).toBe(before);
+
+    nodeA.faults.set(`/api/v1/meetings/${room}/qa`, { kind: 'status', status: 500, raw: '' });
+    expect((await failureOf(postQa(client(), { op: 'vote', id: 'x' }, guest, room))).code).toBe(
+      'qa write failed',
+    );
+    expect((await failureOf(moderateQa(client(), room, 'x', host, 'open'))).code).toBe('qa moderate failed');
+    nodeA.faults.set(`/api/v1/meetings/${room}/qa`, { kind: 'status', status: 404 });
+    expect(await getQa(client(), guest, room)).toEqual({});
+    nodeA.faults.set(`/api/v1/meetings/${room}/qa`, {
+      kind: 'status',
+      status: 429,
+      json: {},
+      headers: { 'Retry-After': '3' },
+    });
+    const throttled = await failureOf(getQa(client(), guest, room));
+    expect([throttled.code, throttled.status, throttled.retryAfterMs]).toEqual(['qa read failed', 429, 3000]);
+  });
+});
+
+describe('cloud recording calls', () => {
+  it('start answered by the second base returns it; a stop leaves one file on that node only', async () => {
+    const room = await hostedWithGuest();
+    const rotation = client([DEAD_BASE, nodeB.url]);
+    expect(await startRecording(rotation, host, room)).toBe(nodeB.url);
+    expect(await isRecording(client(), guest, room)).toBe(true);
+    const twice = await failureOf(startRecording(client([nodeB.url]), host, room));
+    expect(twice.status).toBe(409);
+    service.clock.advance(4_000);
+    expect(await stopRecording(client([nodeB.url]), host, room)).toBe(nodeB.url);
+    expect(await isRecording(client(), guest, room)).toBe(false);
+
+    const files = await listRecordings(client(), host, nodeB.url, room);
+    expect(files).toHaveLength(1);
+    expect(files[0]!.name).toMatch(new RegExp(`^${room}-fullroom-.*\\.mp4$`));
+    expect(files[0]!.size).toBeGreaterThanOrEqual(4_000 * 125);
+    expect(files[0]!.modified).toBeInstanceOf(Date);
+    expect(await listRecordings(client(), host, nodeA.url, room)).toEqual([]);
+
+    // the file comes down from its node with a longer-lived token; only hosts may have it
+    const entry = { room, title: '', node: nodeB.url, at: new Date() };
+    const shown = await listShownRecordingFiles(client(), host, entry);
+    expect(shown.map((f) => f.name)).toEqual([files[0]!.name]);
+    const download = await downloadRecordingFile(client(), host, entry, files[0]!);
+    expect([download.bytes.length, download.fileName, download.mimeType]).toEqual([
+      files[0]!.size,
+      files[0]!.name,
+      'video/mp4',
+    ]);
+    const stolen = await failureOf(downloadRecordingFile(client(), guest, entry, files[0]!));
+    expect(stolen.status).toBe(403);
+    const missing = await failureOf(
+      downloadRecordingFile(client(), host, entry, { ...files[0]!, name: 'x.mp4' }),
+    );
+    expect(missing.status).toBe(404);
+    // the list goes to the node given, not through the rotation
+    expect(requestsTo(nodeA, '/api/v1/recording/list')).toBeGreaterThan(0);
+  });
+
+  it('only hosts start, and only where recording is on; a status of "yes" is not a recording', async () => {
+    const room = await hostedWithGuest();
+    const refused = await failureOf(startRecording(client(), guest, room));
+    expect([refused.status, refused.code]).toEqual([403, 'kolviMeetingLocked']);
+    const off = await hostedWithGuest({ enableRecording: false });
+    expect((await failureOf(startRecording(client(), host, off))).status).toBe(403);
+    expect(await isRecording(client(), guest, room)).toBe(false);
+    nodeA.faults.set('/api/v1/recording/status', { kind: 'status', status: 200, json: { recording: 'yes' } });
+    expect(await isRecording(client(), guest, room)).toBe(false);
+    nodeA.faults.set('/api/v1/recording/status', {
+      kind: 'status',
+      status: 429,
+      headers: { 'Retry-After': '2' },
+    });
+    expect((await failureOf(isRecording(client(), guest, room))).retryAfterMs).toBe(2000);
+  });
+
+  it('list entries: missing sizes are 0, unreadable times none, entries without a name skipped', async () => {
+    nodeA.faults.set('/api/v1/recording/list', {
+      kind: 'status',
+      status: 200,
+      json: {
+        files: [
+          { name: 'a.mp4' },
+          { name: 7, bytes: 3 },
+          'b.mp4',
+          { name: 'c.mp4', bytes: 10.8, modified: 'not a time' },
+          { name: 'd.mp4', bytes: 5, modified: '2026-01-02T03:04:05Z' },
+        ],
+      },
+    });
+    expect(await listRecordings(client(), host, nodeA.url, '123456789')).toEqual([
+      { name: 'a.mp4', size: 0, modified: null },
+      { name: 'c.mp4', size: 10, modified: null },
+      { name: 'd.mp4', size: 5, modified: new Date('2026-01-02T03:04:05Z') },
+    ]);
+  });
+
+  it('delete removes the node’s files; an older node cannot delete (404, 405); other statuses fail', async () => {
+    const room = await hostedWithGuest();
+    await startRecording(client(), host, room);
+    await stopRecording(client(), host, room);
+    expect((await failureOf(deleteRecording(client(), guest, nodeA.url, room))).status).toBe(403);
+    expect(await deleteRecording(client(), host, nodeA.url, room)).toBe(RecordingDeleteResult.deleted);
+    expect(await listRecordings(client(), host, nodeA.url, room)).toEqual([]);
+
+    for (const status of [404, 405] as const) {
+      recordingSwitchesOf(nodeB).deleteStatus = status;
+      expect(await deleteRecording(client(), host, nodeB.url, room)).toBe(RecordingDeleteResult.unsupported);
+    }
+    nodeA.faults.set('/api/v1/recording/delete', { kind: 'status', status: 500 });
+    const failed = await failureOf(deleteRecording(client(), host, nodeA.url, room));
+    expect(failed.status).toBe(500);
+  });
+});

@@ -1,0 +1,131 @@
+import { tokenAudienceOrEmpty } from '../../identity/data/node-client/token-audience';
+import type { KolviApi } from './kolvi-api';
+import { KolviApiException } from './kolvi-api-exception';
+import { asJsonMap, joinErrorCode, serverCodeOf } from './kolvi-errors';
+import { listRecordings, type RecordingFile } from './kolvi-recordings';
+import { KOLVI_TOKEN_SERVICE, type KolviSigner, signV3Token } from './kolvi-tokens';
+import { normalizeMeetingRoom } from './meeting-room-key';
+import type { RecordingEntry } from './stores/recording-index';
+
+/**
+ * The cloud recording files a node holds for a room, as the recording pages show them: the three
+ * kinds that are shown and their order, how long each is still kept, and its authorised download.
+ */
+
+/** The node keeps files this long after their last change. */
+export const RECORDING_KEEP_MS = 24 * 3_600_000;
+/** A download's bearer token lives this long (a large file takes its time). */
+export const RECORDING_DOWNLOAD_TOKEN_SECONDS = 600;
+
+export function isFullRoomVideo(file: RecordingFile): boolean {
+  return file.name.endsWith('.mp4') && file.name.includes('-fullroom-');
+}
+
+export function isMixedAudio(file: RecordingFile): boolean {
+  return file.name.endsWith('.mp3') && file.name.includes('-mixed-');
+}
+
+/** One participant's picture and sound. */
+export function isTrackFile(file: RecordingFile): boolean {
+  return file.name.endsWith('.webm');
+}
+
+export function isListedRecording(file: RecordingFile): boolean {
+  return isFullRoomVideo(file) || isMixedAudio(file) || isTrackFile(file);
+}
+
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Full-room videos first, then by name in code-unit order. */
+export function compareRecordingFiles(a: RecordingFile, b: RecordingFile): number {
+  const fa = isFullRoomVideo(a);
+  const fb = isFullRoomVideo(b);
+  if (fa !== fb) return fa ? -1 : 1;
+  return byCodeUnits(a.name, b.name);
+}
+
+/** The participant part of a track file's name ("room-participant-time.webm"); the whole name when shorter. */
+export function trackFilePart(name: string): string {
+  const parts = name.split('-');
+  return parts.length < 3 ? name : (parts[1] ?? name);
+}
+
+/** The shown files of one index entry, read from its node. */
+export async function listShownRecordingFiles(
+  api: KolviApi,
+  signer: KolviSigner | undefined,
+  entry: RecordingEntry,
+): Promise<RecordingFile[]> {
+  const files = await listRecordings(api, signer, entry.node, entry.room);
+  return files.filter(isListedRecording).sort(compareRecordingFiles);
+}
+
+function queryComponent(value: string): string {
+  return encodeURIComponent(value).replace(/%20/g, '+');
+}
+
+/** The node's download URL of one file of a room. */
+export function recordingDownloadUrl(node: string, room: string, fileName: string): string {
+  return `${node.replace(/\/+$/, '')}/api/v1/recording/download?room=${queryComponent(
+    normalizeMeetingRoom(room),
+  )}&file=${queryComponent(fileName)}`;
+}
+
+/** How long the node still keeps a file; none without a modification time, zero when past. */
+export function recordingTimeLeft(file: RecordingFile, nowMs: number): number | null {
+  if (file.modified === null) return null;
+  return Math.max(0, file.modified.getTime() + RECORDING_KEEP_MS - nowMs);
+}
+
+/** Whole hours left, rounded up (61 minutes give 2); under an hour is its own text. */
+export function recordingHoursLeft(leftMs: number): number | undefined {
+  if (leftMs < 3_600_000) return undefined;
+  return Math.ceil(Math.floor(leftMs / 60_000) / 60);
+}
+
+export function recordingExpiresSoon(leftMs: number): boolean {
+  return leftMs < 3 * 3_600_000;
+}
+
+/** A node's file name as one safe local file name: no separators, never only dots. */
+export function safeRecordingFileName(name: string): string {
+  const flat = name.replace(/[/\\]/g, '_');
+  return flat === '' || /^\.+$/.test(flat) ? '_' : flat;
+}
+
+function mimeTypeOf(name: string): string {
+  if (name.endsWith('.mp4')) return 'video/mp4';
+  if (name.endsWith('.mp3')) return 'audio/mpeg';
+  if (name.endsWith('.webm')) return 'video/webm';
+  return 'application/octet-stream';
+}
+
+/** Downloads one file from the entry's node with a bearer token for the download URL. */
+export async function downloadRecordingFile(
+  api: KolviApi,
+  signer: KolviSigner | undefined,
+  entry: RecordingEntry,
+  file: RecordingFile,
+  signal?: AbortSignal,
+): Promise<{ readonly bytes: Uint8Array; readonly fileName: string; readonly mimeType: string }> {
+  const url = recordingDownloadUrl(entry.node, entry.room, file.name);
+  const token = () =>
+    signV3Token(signer, RECORDING_DOWNLOAD_TOKEN_SECONDS, {
+      audience: tokenAudienceOrEmpty(KOLVI_TOKEN_SERVICE, url),
+      nowMs: () => api.nowMs,
+    });
+  const { reply } = await api.request('GET', '/api/v1/recording/download', token, {
+    base: entry.node.replace(/\/+$/, ''),
+    query: { room: normalizeMeetingRoom(entry.room), file: file.name },
+    responseBytes: true,
+    ...(signal ? { signal } : {}),
+  });
+  if (reply.status < 200 || reply.status > 299 || !(reply.data instanceof Uint8Array)) {
+    const body = asJsonMap(reply.data);
+    throw new KolviApiException(joinErrorCode(reply.status, body), {
+      status: reply.status,
+      serverCode: serverCodeOf(body),
+    });
+  }
+  return { bytes: reply.data, fileName: safeRecordingFileName(file.name), mimeType: mimeTypeOf(file.name) };
+}

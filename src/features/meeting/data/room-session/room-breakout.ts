@@ -1,0 +1,347 @@
+import { utf8Bytes, utf8Text } from '../../../../core/crypto/bytes';
+import type { RandomBytesSource } from '../../../../core/crypto/random';
+import { type MediaRoomPort, MediaRoomState } from '../../../../platform/media-room';
+import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import {
+  type BreakoutEventDedupe,
+  type BreakoutNotice,
+  BreakoutPlan,
+  breakoutCloseRecord,
+  buildBreakoutBroadcast,
+  buildBreakoutHelpMessage,
+  buildBreakoutMove,
+  decodeBreakoutNotice,
+  planRoomsBelongTo,
+} from '../../domain/in-call/breakout-plan';
+import type { PushEvent, PushEventSource } from '../../domain/push-events';
+import { isBridgeIdentity } from '../../domain/room-people';
+import { KolviApiException } from '../kolvi-api-exception';
+import {
+  decodeJsonPayload,
+  isSealedEnvelope,
+  type MeetingChatCrypto,
+} from '../room-data/meeting-chat-crypto';
+import { RoomTopic } from '../room-data/room-topics';
+import type { BreakoutEventContext } from '../room-data/topic-contexts';
+import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
+
+/** What the breakout records need of the room session (structural: the session imports this). */
+export interface BreakoutSession {
+  readonly room: MediaRoomPort | undefined;
+  readonly disposed: boolean;
+  readonly clock: () => number;
+  readonly chatRoom: string | undefined;
+  currentBreakout: BreakoutPlan | undefined;
+  readonly breakoutDedupe: BreakoutEventDedupe;
+  readonly breakoutNotices: { emit(notice: BreakoutNotice): unknown };
+  readonly topicKeys: { readonly breakout?: MeetingChatCrypto };
+  readonly data: {
+    /** The main room's breakout event context, kept across a move into a breakout room. */
+    readonly breakoutEvents: BreakoutEventContext | undefined;
+    isModerator(identity: string): boolean;
+  };
+  publishRoomData(topic: string, payload: Uint8Array, options: { reliable: boolean }): Promise<void>;
+  notifyChanged(): void;
+  startTimer(ms: number, callback: () => void): unknown;
+}
+
+export interface RoomBreakoutDeps {
+  readonly log: (line: string) => void;
+  readonly random?: RandomBytesSource;
+  /** Sealed boxes of the main room's event log after `since`, and the log's sequence. */
+  readonly pullBoxes?: (
+    room: string,
+    since: number,
+  ) => Promise<{ readonly boxes: readonly string[]; readonly seq: number }>;
+  readonly postBox?: (room: string, box: string) => Promise<void>;
+  /** Whether a room is keyed by a breakout key of its own (then nothing is published there). */
+  readonly hasKeyOverride: (room: string) => boolean;
+}
+
+/** A throttled log read without a wait of its own waits this long. */
+export const BREAKOUT_THROTTLE_WAIT_MS = 10_000;
+
+/** Records that carry the host's authority: only a host's own packet may bring them. */
+const HOST_RECORDS: ReadonlySet<unknown> = new Set(['open', 'close', 'move', 'bcast']);
+
+const same = (a: unknown, b: string) =>
+  typeof a === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/**
+ * The session's side of breakout rooms: the plan announced on the breakout topic, the events that
+ * cross rooms (moves, broadcasts, help requests) from the topic and from the meeting service's
+ * sealed event log, each applied once, and the notices they mean for this participant.
+ */
+export class RoomBreakout {
+  /** The highest sequence of the event log seen; it only grows. */
+  seq = 0;
+  private pushEvents: PushEventSource | undefined;
+  private unsubscribe: (() => void) | undefined;
+  private subscribed = false;
+  private retryPending = false;
+
+  constructor(
+    private readonly session: BreakoutSession,
+    private readonly deps: RoomBreakoutDeps,
+  ) {}
+
+  get activePlan(): BreakoutPlan | undefined {
+    return this.session.currentBreakout;
+  }
+
+  private get localIdentity(): string {
+    return this.session.room?.localParticipant?.identity ?? '';
+  }
+
+  private get now(): number {
+    return this.session.clock();
+  }
+
+  /** The push gate's events; a plan already active subscribes at once. */
+  attachPushEvents(source: PushEventSource | undefined): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    this.pushEvents = source;
+    if (this.subscribed && source !== undefined) this.subscribe(source);
+  }
+
+  /** Publishes on the breakout topic, sealed with the room's breakout context when there is one. */
+  async sendBreakoutMessage(message: Readonly<Record<string, unknown>>): Promise<void> {
+    const crypto = this.session.topicKeys.breakout;
+    const payload = crypto !== undefined ? await crypto.seal(message) : utf8Bytes(JSON.stringify(message));
+    await this.session.publishRoomData(RoomTopic.breakout, payload, { reliable: true });
+  }
+
+  /** The host opens a plan. */
+  async openBreakout(plan: BreakoutPlan): Promise<void> {
+    const room = this.session.room;
+    if (!room?.localParticipant || room.state !== MediaRoomState.connected) {
+      throw new RoomSessionStateException(RoomSessionStateCode.roomNotConnected);
+    }
+    this.session.currentBreakout = plan;
+    this.onBreakoutPlanApplied();
+    this.session.notifyChanged();
+    await this.sendBreakoutMessage(plan.toWire());
+  }
+
+  /** Drops the plan; the host's close reaches the room when a plan was open. */
+  async closeBreakout(): Promise<void> {
+    const plan = this.session.currentBreakout;
+    this.session.currentBreakout = undefined;
+    this.session.notifyChanged();
+    if (plan === undefined || !plan.isOpen(this.now) || this.session.room?.localParticipant === undefined)
+      return;
+    await this.sendBreakoutMessage(breakoutCloseRecord(plan));
+  }
+
+  /** A new plan became active: pull the log now, and on every breakout change or resync. */
+  onBreakoutPlanApplied(): void {
+    void this.pullWithWait();
+    if (this.subscribed) return;
+    this.subscribed = true;
+    if (this.pushEvents !== undefined) this.subscribe(this.pushEvents);
+  }
+
+  /** Pulls the log once and, the first time only, subscribes to the push gate. */
+  startBreakoutFeed(): void {
+    this.onBreakoutPlanApplied();
+  }
+
+  private subscribe(source: PushEventSource): void {
+    this.unsubscribe = source.listen((event: PushEvent) => {
+      if (event.kind === 'BoChanged' || event.kind === 'Resync') void this.pullWithWait();
+    });
+  }
+
+  /** A pull whose throttled answer tries once more after the wait it names. */
+  private async pullWithWait(): Promise<void> {
+    const wait = await this.pullBreakoutEvents();
+    if (wait === undefined || this.retryPending || this.session.disposed) return;
+    this.retryPending = true;
+    this.session.startTimer(wait, () => {
+      this.retryPending = false;
+      void this.pullWithWait();
+    });
+  }
+
+  /** A packet of the breakout topic and its attributed sender (none when unknown). */
+  async onBreakoutPacket(data: Uint8Array, sender: string | undefined): Promise<void> {
+    const decoded = decodeJsonPayload(data);
+    if (!isJsonObject(decoded)) return;
+    const crypto = this.session.topicKeys.breakout;
+    let record: Record<string, unknown> | undefined;
+    if (isSealedEnvelope(decoded)) {
+      if (crypto === undefined) return;
+      record = await crypto.open(decoded);
+      if (record === undefined) return;
+    } else {
+      if (crypto !== undefined && decoded.t !== 'want') return;
+      record = decoded;
+    }
+    if (this.session.disposed) return;
+    const known = sender !== undefined && sender.trim() !== '' && !isBridgeIdentity(sender);
+    if (known && !same(record.by, sender)) return;
+    // The host's records need the host's own packet: a known, unbridged sender with a host role.
+    if (HOST_RECORDS.has(record.t) && !(known && this.session.data.isModerator(sender))) return;
+    switch (record.t) {
+      case 'want':
+        await this.answerWant();
+        return;
+      case 'close': {
+        const plan = this.session.currentBreakout;
+        if (plan !== undefined && record.id === plan.id && record.by === plan.by) {
+          this.session.currentBreakout = undefined;
+          this.session.notifyChanged();
+        }
+        return;
+      }
+      case 'open': {
+        const plan = BreakoutPlan.fromWire(record);
+        if (plan === undefined || !plan.isOpen(this.now)) return;
+        if (plan.id === this.session.currentBreakout?.id) return;
+        if (!planRoomsBelongTo(plan, this.mainRoom())) {
+          this.deps.log('breakout: 分组计划里的房间名不属于这个会议，不收');
+          return;
+        }
+        this.session.currentBreakout = plan;
+        this.onBreakoutPlanApplied();
+        this.session.notifyChanged();
+        return;
+      }
+      case 'move':
+      case 'bcast':
+      case 'help':
+        this.applyBreakoutEvent(record);
+        return;
+    }
+  }
+
+  /** The main room's name: the one the event context was made for, else the room joined. */
+  private mainRoom(): string {
+    return this.session.data.breakoutEvents?.room ?? this.session.chatRoom ?? '';
+  }
+
+  private async answerWant(): Promise<void> {
+    const plan = this.session.currentBreakout;
+    const me = this.localIdentity;
+    if (plan === undefined || !plan.isOpen(this.now) || me === '' || !same(plan.by, me)) return;
+    try {
+      await this.sendBreakoutMessage(plan.toWire());
+    } catch {
+      // The newcomer asks again on its next connect.
+    }
+  }
+
+  /** A move, broadcast or help record, from the topic or the log: applied once, with its notice. */
+  applyBreakoutEvent(record: Readonly<Record<string, unknown>>): void {
+    const plan = this.session.currentBreakout;
+    if (plan === undefined || !BreakoutPlan.acceptsMessage(record, plan)) return;
+    if (!this.session.breakoutDedupe.firstSeen(record.mid)) return;
+    let current = plan;
+    if (record.t === 'move') {
+      current = plan.withMove(record.who as string, record.to as string);
+      this.session.currentBreakout = current;
+      this.session.notifyChanged();
+    }
+    const notice = decodeBreakoutNotice(record, current, this.localIdentity);
+    if (notice !== undefined) this.session.breakoutNotices.emit(notice);
+  }
+
+  /** Reads the log after the last sequence seen; the wait a throttled answer asks for, else none. */
+  async pullBreakoutEvents(): Promise<number | undefined> {
+    const plan = this.session.currentBreakout;
+    const context = this.session.data.breakoutEvents;
+    const pull = this.deps.pullBoxes;
+    if (plan === undefined || !plan.isOpen(this.now) || context === undefined || pull === undefined) return;
+    let page: { readonly boxes: readonly string[]; readonly seq: number };
+    try {
+      page = await pull(context.room, this.seq);
+    } catch (error) {
+      if (error instanceof KolviApiException && error.status === 429)
+        return error.retryAfterMs ?? BREAKOUT_THROTTLE_WAIT_MS;
+      this.deps.log(`breakout: 这一轮没取到分组事件（${String(error)}）`);
+      return undefined;
+    }
+    if (page.seq > this.seq) this.seq = page.seq;
+    for (const box of page.boxes) {
+      try {
+        const envelope: unknown = JSON.parse(box);
+        if (!isJsonObject(envelope)) continue;
+        const record = await context.crypto.open(envelope);
+        if (record !== undefined && !this.session.disposed) this.applyBreakoutEvent(record);
+      } catch {
+        // One box that does not read leaves the others.
+      }
+    }
+    return undefined;
+  }
+
+  /**
+   * The common road of moves, broadcasts and help requests: seen at once (its echo is ignored),
+   * published in the room unless the room has a breakout key of its own, and posted sealed to the
+   * main room's event log. Answers whether the log took it.
+   */
+  async sendBreakoutEvent(event: Readonly<Record<string, unknown>>): Promise<boolean> {
+    this.session.breakoutDedupe.firstSeen(event.mid);
+    const room = this.session.chatRoom;
+    if (
+      this.session.room?.localParticipant !== undefined &&
+      room !== undefined &&
+      !this.deps.hasKeyOverride(room)
+    ) {
+      try {
+        await this.sendBreakoutMessage(event);
+      } catch {
+        // The log still carries it to every room.
+      }
+    }
+    const context = this.session.data.breakoutEvents;
+    if (context === undefined || this.deps.postBox === undefined) return false;
+    const box = utf8Text(await context.crypto.seal(event));
+    await this.deps.postBox(context.room, box);
+    return true;
+  }
+
+  private sources() {
+    return { nowMs: this.now, ...(this.deps.random ? { random: this.deps.random } : {}) };
+  }
+
+  /** The host moves someone: the plan changes here at once, then the move goes out. */
+  async moveBreakoutMember(who: string, to: string): Promise<boolean> {
+    const plan = this.session.currentBreakout;
+    if (plan === undefined) return false;
+    const move = buildBreakoutMove(plan, who, to, this.sources());
+    this.session.currentBreakout = plan.withMove(who, to);
+    this.session.notifyChanged();
+    return this.sendBreakoutEvent(move);
+  }
+
+  async broadcastBreakout(text: string): Promise<boolean> {
+    const plan = this.session.currentBreakout;
+    if (plan === undefined) return false;
+    return this.sendBreakoutEvent(buildBreakoutBroadcast(plan, text, this.sources()));
+  }
+
+  async askBreakoutHelp(displayName: string, room: string): Promise<boolean> {
+    const plan = this.session.currentBreakout;
+    const me = this.localIdentity;
+    if (plan === undefined || me === '') return false;
+    return this.sendBreakoutEvent(buildBreakoutHelpMessage(plan, me, displayName, room, this.sources()));
+  }
+
+  /** The newcomer's ask for the open plan, 3 s after joining. */
+  async sendWant(): Promise<void> {
+    const me = this.localIdentity;
+    if (me === '' || this.session.room?.state !== MediaRoomState.connected) return;
+    try {
+      await this.sendBreakoutMessage({ v: 1, t: 'want', by: me });
+    } catch (error) {
+      this.deps.log(`breakout: want 没发出去 ${String(error)}`);
+    }
+  }
+
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+}
