@@ -53,6 +53,8 @@ async function chooseStage(page: Page, seats: number, picks: Record<string, bool
 describe('stage mode on the dev media server', () => {
   it('takes the audience’s publish right, sends it only the stage, carries its hand, and seats it on invitation', async () => {
     const stack = kit.stack;
+    // the nodes push their digests into the room, as nodes that support it do
+    for (const node of stack.meetingNodes) node.switches.push = true;
     const room = await newPlainRoom(stack, host);
     const hostPhone = await openCallPhone(kit, hostKey);
     const speaker = await openCallPhone(kit, sha256(utf8Bytes('stage e2e speaker')), {
@@ -104,6 +106,8 @@ describe('stage mode on the dev media server', () => {
       .toEqual([speaker.address]);
     await audience.page.getByTestId('stage_banner').waitFor({ timeout: 20_000 });
     await hostPhone.page.getByTestId('stage_banner').waitFor();
+    // the speaker's publish right never changed: the node's push tells its phone of the stage
+    await speaker.page.getByTestId('stage_banner').waitFor({ timeout: 30_000 });
     // the audience's page shows the stage only
     await expect
       .poll(() => audience.page.locator('[data-testid^="meeting_tile_video_"]').count(), { timeout: 20_000 })
