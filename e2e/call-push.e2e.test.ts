@@ -1,7 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type DevStack, startDevStack } from '../devstack/dev-stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { meetingRoomsOf } from '../devstack/meeting/meeting-rooms';
 import { bytesToHex, utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
@@ -13,26 +12,14 @@ import { signHostProof } from '../src/features/meeting/data/kolvi-tokens';
 import { HostProofSpec } from '../src/features/meeting/domain/host-proof-spec';
 import { UndiciHttp } from '../src/platform/node/undici-http';
 import type { PushReport } from './harness/call-push';
-import { launchBrowser, mobileContext } from './support/browser';
+import { mobileContext } from './support/browser';
+import { callKitOfFile } from './support/call-kit';
 
-let browser: Browser;
-let stack: DevStack;
-const opened: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  // a stack of this file's own: its meeting nodes push, and its state is read in this process
-  stack = await startDevStack();
-  for (const node of stack.meetingNodes) node.switches.push = true;
-}, 120_000);
-afterAll(async () => {
-  for (const c of opened) await c.close();
-  await browser?.close();
-  await stack?.close();
-});
+// this file's own dev stack: its meeting nodes push, and the service's state is read in this process
+const kit = callKitOfFile();
 
 function nodeClient(): KolviApi {
-  const base = stack.meetingUrls[0] ?? '';
+  const base = kit.stack.meetingUrls[0] ?? '';
   const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 10_000 }), {
     baseUrl: base,
     headers: { Accept: 'application/json' },
@@ -57,12 +44,12 @@ class PushPage {
   constructor(readonly page: Page) {}
 
   static async open(key: Uint8Array): Promise<PushPage> {
-    const context = await mobileContext(browser);
-    opened.push(context);
+    const context = await mobileContext(kit.browser);
+    kit.contexts.push(context);
     const page = await context.newPage();
     await page.goto(new URL('e2e/harness/call-push.html', inject('appUrl')).toString());
     await page.getByTestId('call-push-harness-ready').waitFor();
-    const base = stack.meetingUrls[0] ?? '';
+    const base = kit.stack.meetingUrls[0] ?? '';
     await page.evaluate(([b, k]) => window.callPushHarness.setUp(b, k), [base, bytesToHex(key)] as const);
     return new PushPage(page);
   }
@@ -97,12 +84,13 @@ function freshCode(): string {
 
 describe('node push notices in a Chromium call', () => {
   it('bring the events of a stage write, a raised hand, a waiting entry and a settings change, and keep the roster on the service’s', async () => {
+    for (const node of kit.stack.meetingNodes) node.switches.push = true;
     const code = freshCode();
     const hostKey = sha256(utf8Bytes(`push host ${code}`));
     const host = new EthKeyWalletSigner(hostKey);
     const guest = new EthKeyWalletSigner(sha256(utf8Bytes(`push guest ${code}`)));
     const late = new EthKeyWalletSigner(sha256(utf8Bytes(`push late ${code}`)));
-    const rooms = meetingRoomsOf(stack.meetingService);
+    const rooms = meetingRoomsOf(kit.stack.meetingService);
     const serviceRoster = () => (rooms.get(code)?.participants ?? []).map((p) => p.id).sort();
 
     const page = await PushPage.open(hostKey);

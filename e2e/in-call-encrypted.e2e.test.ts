@@ -6,6 +6,7 @@ import { screenshot } from './support/browser';
 import {
   type CallPhoneOptions,
   callKitOfFile,
+  connected,
   hostMeeting as hostMeetingOf,
   keyState,
   openCallPhone,
@@ -46,6 +47,9 @@ describe('an encrypted meeting in Chromium', () => {
     await openRoute(hostPhone.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, hostPhone.address, 'host', 'Hana'),
     });
+    // The meeting service knows the room once the host is in; an attendee before that is told the
+    // meeting has not started.
+    await connected(hostPhone.page);
     await openRoute(guestPhone.page, '/meeting/in-call', {
       request: requestRecord(meetingId, code, hostPhone.address, 'attendee', 'Gil'),
     });

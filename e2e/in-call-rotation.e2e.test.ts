@@ -8,6 +8,8 @@ import type { RudoNodeClient } from '../src/features/identity/data/node-client/r
 import { launchBrowser, screenshot } from './support/browser';
 import {
   type CallPhone,
+  type CallPhoneOptions,
+  connected,
   hostMeeting,
   keyState,
   openCallPhone,
@@ -84,6 +86,34 @@ function frameGap(page: Page, identity: string, since: number): Promise<{ gap: n
   );
 }
 
+interface CallOf {
+  readonly code: string;
+  readonly meetingId: string;
+  readonly secret: string;
+  readonly host: string;
+}
+
+/** Joins the encrypted meeting through its invite link's secret; `bind` registers the device first. */
+async function joinCall(
+  phone: CallPhone,
+  call: CallOf,
+  role: 'host' | 'attendee',
+  name: string,
+  bind: boolean,
+): Promise<void> {
+  if (bind) await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
+  await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
+    call.code,
+    call.secret,
+  ] as const);
+  await openRoute(phone.page, '/meeting/in-call', {
+    request: requestRecord(call.meetingId, call.code, call.host, role, name),
+  });
+  await phone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
+  // Attendees join once the host is in: before that the meeting service says it has not started.
+  if (role === 'host') await connected(phone.page);
+}
+
 describe('key rotation in Chromium', () => {
   it('a leave opens a new epoch; the two left keep decoding across it', async () => {
     const { code, meetingId, secret } = await hostMeeting(stack, hostAccount, clients, 'merge');
@@ -92,17 +122,8 @@ describe('key rotation in Chromium', () => {
     const hostPhone = await open(hostAccount.privateKey);
     const annPhone = await open(sha256(utf8Bytes('rotation ann')), { dark: true, locale: 'ja-JP' });
     const boPhone = await open(sha256(utf8Bytes('rotation bo')));
-    const join = async (phone: CallPhone, role: 'host' | 'attendee', name: string, bind: boolean) => {
-      if (bind) await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
-      await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
-        code,
-        secret,
-      ] as const);
-      await openRoute(phone.page, '/meeting/in-call', {
-        request: requestRecord(meetingId, code, hostPhone.address, role, name),
-      });
-      await phone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
-    };
+    const join = (phone: CallPhone, role: 'host' | 'attendee', name: string, bind: boolean) =>
+      joinCall(phone, { code, meetingId, secret, host: hostPhone.address }, role, name, bind);
     await join(hostPhone, 'host', 'Hana', true);
     await join(annPhone, 'attendee', 'Ann', true);
     await join(boPhone, 'attendee', 'Bo', true);
@@ -158,5 +179,46 @@ describe('key rotation in Chromium', () => {
     // The security journal of the host counts the openings.
     const announced = annPhone.logs.some((l) => l.includes(`改用纪元 ${afterLeave} 发送`));
     expect(announced).toBe(true);
+  }, 300_000);
+
+  it('a page whose device is not registered keeps only the first epoch: the others turn waitingKey, then cannotDecrypt', async () => {
+    const host = testAccount('rotation host unregistered');
+    const meeting = await hostMeeting(stack, host, clients, 'merge');
+    const open = (key: Uint8Array, options: CallPhoneOptions = {}) =>
+      openCallPhone({ browser, stack, contexts }, key, options);
+    const hostPhone = await open(host.privateKey);
+    const deePhone = await open(sha256(utf8Bytes('rotation dee')), {
+      dark: true,
+      locale: 'zh-CN',
+      unregistered: true,
+    });
+    const call = { ...meeting, host: hostPhone.address };
+    await joinCall(hostPhone, call, 'host', 'Hana', true);
+    // Dee joins with the link's key (epoch 1) and no registered device: no wrap of a later epoch
+    // can reach her.
+    await joinCall(deePhone, call, 'attendee', 'Dee', false);
+    await expect
+      .poll(() => remoteVideoWidth(deePhone.page, hostPhone.address), { timeout: 60_000, interval: 300 })
+      .toBeGreaterThan(0);
+    expect((await report(deePhone.page)).tiles[hostPhone.address]).toBe('none');
+
+    // The host opens the next epoch without her (once the epoch-1 wait for her is spent) and
+    // switches to it; on Dee's page its tile waits for a key, while the host still decodes her.
+    await expect
+      .poll(async () => (await report(hostPhone.page)).sendEpoch, { timeout: 90_000, interval: 500 })
+      .toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => keyState(deePhone.page, hostPhone.address), { timeout: 30_000, interval: 300 })
+      .toBe('waitingKey');
+    const dee = await report(deePhone.page);
+    expect([dee.sendSlot, dee.sendEpoch]).toEqual([0, 1]);
+    expect((await report(hostPhone.page)).tiles[deePhone.address]).toBe('none');
+    // 30 s on her call clock later it cannot decrypt
+    await deePhone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.advanceCallClock(31_000));
+    await expect
+      .poll(() => keyState(deePhone.page, hostPhone.address), { timeout: 30_000, interval: 300 })
+      .toBe('cannotDecrypt');
+    await screenshot(deePhone.page, 'in-call-rotation-unregistered-dark-zh');
+    await screenshot(hostPhone.page, 'in-call-rotation-unregistered-host-light-en');
   }, 300_000);
 });

@@ -3,7 +3,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import { normalizeMeetingRoom } from '../../src/features/meeting/data/meeting-room-key';
 import { devStackSettings } from '../settings';
 import { breakoutRoute } from './breakout-routes';
-import { chatImageRoute } from './chat-images';
+import { chatImageRoute, noteChatImageMember } from './chat-images';
 import {
   type DevMeetingNode,
   type DevMeetingNodeOptions,
@@ -293,8 +293,8 @@ const HOST_FLAGS = [
   'chat_images',
 ] as const;
 const VIEWER_KEYS = ['viewer_mode', 'viewer_gen', 'viewer_gate_pub'] as const;
-/** What everyone entering needs to know of the host's microphone policy. */
-const JOINER_KEYS = ['allow_unmute_self', 'mute_on_entry'] as const;
+/** What everyone entering needs to know of the host's microphone and chat policy. */
+const JOINER_KEYS = ['allow_unmute_self', 'mute_on_entry', 'enable_chat'] as const;
 
 /** Creation: the signer of the anchor proof becomes the host; "max_duration" arrives in nanoseconds. */
 async function createMeeting(request: DevMeetingRequest, rooms: DevMeetingRooms): Promise<void> {
@@ -480,6 +480,7 @@ async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promis
       return;
     }
   }
+  noteChatImageMember(service, room, caller);
   const token = new AccessToken(devStackSettings.media.apiKey, devStackSettings.media.apiSecret, {
     identity: caller,
     name,

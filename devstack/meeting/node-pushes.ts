@@ -42,12 +42,6 @@ function stableText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-/** The optional parts of a meeting that other endpoints keep (questions, cloud recording). */
-interface MeetingExtras {
-  readonly questions?: readonly unknown[];
-  readonly recording?: { readonly running?: unknown };
-}
-
 export class DevNodePushes {
   private readonly state = new Map<string, RoomPushState>();
   private queue: Promise<void> = Promise.resolve();
@@ -63,10 +57,8 @@ export class DevNodePushes {
   /** Pushes the room's state when it changed; pushes run one after another. */
   roomChanged(room: string): Promise<void> {
     const key = normalizeMeetingRoom(room);
-    this.queue = this.queue.then(
-      () => this.push(key),
-      () => this.push(key),
-    );
+    // A push that fails (a room read while the service closes) costs that push only.
+    this.queue = this.queue.then(() => this.push(key)).catch(() => undefined);
     return this.queue;
   }
 
@@ -77,11 +69,10 @@ export class DevNodePushes {
 
   /** The digest the node would push for the room now. */
   async digestOf(meeting: DevMeeting): Promise<Record<string, unknown>> {
-    const extras = meeting as DevMeeting & MeetingExtras;
     const stage = StageInfo.fromJson(stageJson(meeting, ''));
     const waiting = meeting.waiting.filter((w) => w.state === 'waiting').map((w) => w.address);
     const boxes = meeting.breakoutBoxes ?? [];
-    const questions = extras.questions ?? [];
+    const questions = meeting.questions ?? [];
     const digest: Record<string, unknown> = {
       type: 'digest',
       v: 2,
@@ -90,9 +81,12 @@ export class DevNodePushes {
       roster: rosterDigest(meeting.participants.map((p) => p.id)),
       wait: fnv1a32Hex(`w1|${sortedText(waiting)}`),
       qa: questions.length === 0 ? '' : fnv1a32Hex(`q1|${stableText(questions)}`),
-      bo: boxes.length === 0 ? '' : fnv1a32Hex(`b1|${boxes.length}|${boxes.at(-1) ?? ''}`),
+      bo:
+        boxes.length === 0 && !meeting.breakoutUntil
+          ? ''
+          : fnv1a32Hex(`b1|${boxes.length}|${boxes.at(-1) ?? ''}|${meeting.breakoutUntil ?? 0}`),
       set: fnv1a32Hex(`c1|${stableText(meeting.settings)}`),
-      rec: extras.recording?.running !== undefined && extras.recording.running !== null,
+      rec: meeting.recording?.running !== undefined,
       end: Math.floor((meeting.endedMs ?? this.rooms.endsAtMs(meeting)) / 1000),
     };
     const ep = await this.epochOf(meeting.room);
@@ -176,11 +170,13 @@ export function installNodePushes(
   rooms.onRoomChanged = (room) => void pushes.roomChanged(room);
   service.clock.onAdvance(() => pushes.clockMoved());
   meetingSettingsOf(cluster).onEpochWritten = (meetingId) => {
-    void recordStoreOf(cluster).then((store) => {
-      for (const meeting of rooms.listRooms()) {
-        if (meetingIdByCode(store, meeting) === meetingId) void pushes.roomChanged(meeting);
-      }
-    });
+    void recordStoreOf(cluster)
+      .then((store) => {
+        for (const meeting of rooms.listRooms()) {
+          if (meetingIdByCode(store, meeting) === meetingId) void pushes.roomChanged(meeting);
+        }
+      })
+      .catch(() => undefined);
   };
   return pushes;
 }

@@ -31,7 +31,27 @@ export function recordingSwitchesOf(node: DevMeetingNode): DevRecordingSwitches 
   return s;
 }
 
-const MAX_DOWNLOAD_BYTES = 8 << 20;
+const MAX_DOWNLOAD_MS = 120_000;
+const WAV_RATE = 8_000;
+
+/** A mono 8-bit PCM WAV of silence: something a browser's player really plays. */
+function silentWav(ms: number): Buffer {
+  const samples = Math.max(1, Math.round((ms * WAV_RATE) / 1000));
+  const out = Buffer.alloc(44 + samples, 0x80);
+  out.write('RIFF', 0, 'ascii');
+  out.writeUInt32LE(36 + samples, 4);
+  out.write('WAVEfmt ', 8, 'ascii');
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(WAV_RATE, 24);
+  out.writeUInt32LE(WAV_RATE, 28);
+  out.writeUInt16LE(1, 32);
+  out.writeUInt16LE(8, 34);
+  out.write('data', 36, 'ascii');
+  out.writeUInt32LE(samples, 40);
+  return out;
+}
 
 /** About 1 Mbit/s of recorded call. */
 const BYTES_PER_MS = 125;
@@ -141,10 +161,10 @@ export const recordingRoute: DevMeetingRoute = async ({
           : stateOf(meeting).files.find((f) => f.node === node.url && f.name === name);
       if (meeting === undefined || file === undefined) throw new KolviRefused(404, 'no such file');
       if (!rooms.isModerator(meeting, caller)) throw new KolviRefused(403, 'only hosts download recordings');
-      // The dev node records nothing real: the file is its size of zero bytes.
-      const bytes = Buffer.alloc(Math.min(file.bytes, MAX_DOWNLOAD_BYTES));
+      // The dev node records no media: the file is silence as long as the recording ran.
+      const bytes = silentWav(Math.min(file.bytes / BYTES_PER_MS, MAX_DOWNLOAD_MS));
       res.writeHead(200, {
-        'Content-Type': name.endsWith('.mp4') ? 'video/mp4' : 'application/octet-stream',
+        'Content-Type': 'audio/wav',
         'Content-Length': bytes.length,
         'Cache-Control': 'no-store',
       });

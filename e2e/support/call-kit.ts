@@ -76,6 +76,8 @@ export interface CallPhoneOptions {
   readonly clipboard?: boolean;
   /** Waits until the account's device has signed in to the node. */
   readonly signIn?: boolean;
+  /** The nodes refuse to register this phone's device (its binding requests fail). */
+  readonly unregistered?: boolean;
 }
 
 /** Counts what the page captures, so a test can check every capture is stopped again. */
@@ -129,6 +131,13 @@ export async function openCallPhone(
     route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
   );
   if (options.watchMedia) await context.addInitScript(watchMedia);
+  if (options.unregistered) {
+    await context.route('**/api/v1/devices', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 503, body: '{"error":"unavailable"}', contentType: 'application/json' })
+        : route.fallback(),
+    );
+  }
   const appUrl = inject('appUrl');
   await startAsReturningUser(context, appUrl, { wallet: false });
   const page = await context.newPage();

@@ -52,6 +52,8 @@ export interface HttpRequest {
   readonly signal?: AbortSignal;
   /** False asks for a fresh connection that is closed afterwards (latency probes). */
   readonly reuseConnection?: boolean;
+  /** Told (bytes sent, bytes in all) while the body goes out; asking for it may change the transport. */
+  readonly onSendProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {

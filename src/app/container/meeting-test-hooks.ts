@@ -2,6 +2,9 @@ import type { createStore } from 'jotai';
 import { utf8Bytes } from '../../core/crypto/bytes';
 import { activeAccountAddressProvider } from '../../core/storage/active-account-address-provider';
 import { nodeClientProviders } from '../../features/identity/presentation/providers/node-road-providers';
+import { kolviApiProvider } from '../../features/meeting/data/kolvi-api-providers';
+import { createInstantMeeting } from '../../features/meeting/data/kolvi-meeting-calls';
+import { startRecording, stopRecording } from '../../features/meeting/data/kolvi-recordings';
 import { meetingToRouteRecord } from '../../features/meeting/data/meeting-connection-route';
 import { Meeting, type MeetingFields } from '../../features/meeting/domain/meeting';
 import { StageSetup } from '../../features/meeting/domain/stage-setup';
@@ -42,6 +45,11 @@ export interface MeetingTestHooks {
   attendanceIds(): Promise<string[]>;
   /** Lists a cloud recording of a room on a node in the local recording index. */
   addRecording(room: string, title: string, node: string): Promise<void>;
+  /**
+   * Hosts the room on the meeting service (when it is not yet), records it from start to stop as
+   * the in-meeting page would, and lists the recording in the index; the node that recorded it.
+   */
+  cloudRecord(room: string, title: string, ms?: number): Promise<string>;
   /** The board's meetings as the lists see them. */
   board(): Array<{ id: string; title: string; status: string; cancelled: boolean; code: string }>;
   /** The status word of a meeting's record on the node; none when it cannot be read. */
@@ -117,6 +125,16 @@ export function meetingTestHooks(store: Store): MeetingTestHooks {
     },
     addRecording: (room, title, node) =>
       store.get(recordingIndexProvider).add({ room, title, node, at: new Date() }),
+    async cloudRecord(room, title, ms = 0) {
+      const api = store.get(kolviApiProvider);
+      const signer = (await store.get(nodeClientProviders.rudoNodeClientProvider))?.signer;
+      await createInstantMeeting(api, signer, false, room, { enableRecording: true });
+      const node = await startRecording(api, signer, room);
+      if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+      await stopRecording(api, signer, room);
+      await store.get(recordingIndexProvider).add({ room, title, node, at: new Date() });
+      return node;
+    },
     board: () =>
       store.get(boardMeetingsProvider).map((m) => ({
         id: m.id,

@@ -22,8 +22,10 @@ import { walletRepositoryProvider } from '../../features/wallet/presentation/pro
 import { walletBootStateProvider } from '../../features/wallet/presentation/providers/wallet-state-providers';
 import { appNavigation } from '../app-router';
 import type { AliveReport, AppLifetimes } from './app-lifetimes';
+import { type ChatImageTestHooks, chatImageTestHooks } from './chat-image-test-hooks';
 import { type MediaKeyTestHooks, mediaKeyTestHooks } from './media-key-test-hooks';
 import { type MeetingTestHooks, meetingTestHooks } from './meeting-test-hooks';
+import { type RoomPolicyTestHooks, roomPolicyTestHooks } from './room-policy-test-hooks';
 import type { SessionLinkStatus } from './session-node-link';
 import { SessionNodeLink } from './session-node-link';
 
@@ -53,6 +55,9 @@ export interface MireloTestHooks {
   readonly meetings: MeetingTestHooks;
   /** A call's media keys: link secrets, the call clock, key states. */
   readonly mediaKeys: MediaKeyTestHooks;
+  /** Chat pictures: the call's cache and the preparation worker. */
+  readonly chatImages: ChatImageTestHooks;
+  readonly roomPolicy: RoomPolicyTestHooks;
   /** Pushes a route with its extra, as a page of the app would. */
   navigate(path: string, extra?: unknown): Promise<void>;
   /** The app's meeting connection: its status, and a cancel from outside the entry pages. */
@@ -137,6 +142,8 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
     messaging: messagingHooks(store),
     meetings: meetingTestHooks(store),
     mediaKeys: mediaKeyTestHooks(store),
+    chatImages: chatImageTestHooks(store),
+    roomPolicy: roomPolicyTestHooks(store),
     navigate: (path, extra) => appNavigation().router.navigate(path, { state: extra }),
     meetingConnection: {
       async status() {

@@ -17,8 +17,10 @@ export interface RequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   readonly receiveTimeoutMs?: number;
   readonly connectTimeoutMs?: number;
+  readonly sendTimeoutMs?: number;
   readonly signal?: AbortSignal;
   readonly reuseConnection?: boolean;
+  readonly onSendProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpReply {
@@ -96,8 +98,10 @@ export class HttpClient {
         body: options.body,
         receiveTimeoutMs: options.receiveTimeoutMs,
         connectTimeoutMs: options.connectTimeoutMs,
+        sendTimeoutMs: options.sendTimeoutMs,
         signal: options.signal,
         reuseConnection: options.reuseConnection,
+        onSendProgress: options.onSendProgress,
       });
     } catch (error) {
       log?.(

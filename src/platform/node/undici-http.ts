@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
 import { TLSSocket } from 'node:tls';
 import { Agent, buildConnector, type Dispatcher, interceptors } from 'undici';
 import {
@@ -146,14 +147,23 @@ export class UndiciHttp implements HttpPort {
       const kind = controller.signal.aborted ? 'cancelled' : kindOf(error);
       return new HttpException(kind, `${what} ${request.url} failed: ${kind}`, undefined, { cause: error });
     };
+    const headersOut: Record<string, string> = { ...(request.headers ?? {}) };
+    let outBody: Dispatcher.DispatchOptions['body'] = request.body ?? null;
+    const progress = request.onSendProgress;
+    if (progress !== undefined && request.body !== undefined) {
+      const bytes = typeof request.body === 'string' ? new TextEncoder().encode(request.body) : request.body;
+      if (!Object.keys(headersOut).some((k) => k.toLowerCase() === 'content-length'))
+        headersOut['content-length'] = String(bytes.length);
+      outBody = Readable.from(writtenInChunks(bytes, progress), { objectMode: false, highWaterMark: 0 });
+    }
     let reply: Dispatcher.ResponseData;
     try {
       reply = await this.dispatcher.request({
         origin: url.origin,
         path: `${url.pathname}${url.search}`,
         method: request.method as Dispatcher.HttpMethod,
-        headers: { ...(request.headers ?? {}) },
-        body: request.body ?? null,
+        headers: headersOut,
+        body: outBody,
         signal: controller.signal,
         headersTimeout: receiveMs + sendMs,
         bodyTimeout: receiveMs,
@@ -207,6 +217,32 @@ export class UndiciHttp implements HttpPort {
     } else {
       void this.agent.close().catch(() => undefined);
     }
+  }
+}
+
+const PROGRESS_CHUNK = 64 * 1024;
+
+/**
+ * The body in slices; undici asks for the next slice once the last one is written, which is when
+ * its bytes count as sent.
+ */
+async function* writtenInChunks(
+  bytes: Uint8Array,
+  progress: (sent: number, total: number) => void,
+): AsyncGenerator<Uint8Array> {
+  const total = bytes.length;
+  const tell = (sent: number) => {
+    try {
+      progress(sent, total);
+    } catch {
+      // a listener's fault does not stop the upload
+    }
+  };
+  tell(0);
+  for (let at = 0; at < total; at += PROGRESS_CHUNK) {
+    const end = Math.min(total, at + PROGRESS_CHUNK);
+    yield bytes.subarray(at, end);
+    tell(end);
   }
 }
 

@@ -1,32 +1,41 @@
-import type { DecodedImage, ImageCodecPort } from '../image-codec';
+import type { ImageCodecPort, RgbaPixels } from '../image-codec';
 
-interface BitmapImage extends DecodedImage {
-  readonly bitmap: ImageBitmap;
+function context(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  const g = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (!g) throw new Error('no 2d context');
+  return g;
 }
 
-/** The browser's decoders and its canvas JPEG encoder (which writes no EXIF data). */
+/**
+ * The browser's decoders (with the file's orientation applied; a GIF gives its first frame) and its
+ * canvas JPEG encoder, which writes no EXIF data. Runs in a worker as well as on a page.
+ */
 export const canvasImageCodec: ImageCodecPort = {
   async decode(bytes) {
     const bitmap = await createImageBitmap(new Blob([bytes.slice().buffer]), {
       imageOrientation: 'from-image',
+      premultiplyAlpha: 'none',
     });
-    const image: BitmapImage = {
-      bitmap,
-      width: bitmap.width,
-      height: bitmap.height,
-      close: () => bitmap.close(),
-    };
-    return image;
+    try {
+      const { width, height } = bitmap;
+      const g = context(width, height);
+      g.drawImage(bitmap, 0, 0);
+      const data = g.getImageData(0, 0, width, height).data;
+      return { width, height, data } satisfies RgbaPixels;
+    } finally {
+      bitmap.close();
+    }
   },
-  async encodeJpeg(image, width, height, quality) {
-    const { bitmap } = image as BitmapImage;
-    const canvas = new OffscreenCanvas(width, height);
+  async encodeJpeg(pixels, quality) {
+    const canvas = new OffscreenCanvas(pixels.width, pixels.height);
     const g = canvas.getContext('2d');
     if (!g) throw new Error('no 2d context');
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, width, height);
-    g.imageSmoothingQuality = 'high';
-    g.drawImage(bitmap, 0, 0, width, height);
+    const data = new Uint8ClampedArray(
+      pixels.data.buffer as ArrayBuffer,
+      pixels.data.byteOffset,
+      pixels.data.byteLength,
+    );
+    g.putImageData(new ImageData(data, pixels.width, pixels.height), 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
     return new Uint8Array(await blob.arrayBuffer());
   },

@@ -43,6 +43,8 @@ export interface KolviRequestOptions {
   readonly signal?: AbortSignal;
   /** A successful reply's body as bytes (chat pictures), not as JSON text. */
   readonly responseBytes?: boolean;
+  /** Told (sent, total) while an uploaded body goes out. */
+  readonly onSendProgress?: (sent: number, total: number) => void;
 }
 
 export interface KolviApiDeps {
@@ -307,7 +309,9 @@ export class KolviApi {
       headers,
       body,
       receiveTimeoutMs: options.receiveTimeoutMs ?? options.timeoutMs,
+      ...(body !== undefined && options.timeoutMs !== undefined ? { sendTimeoutMs: options.timeoutMs } : {}),
       signal: options.signal,
+      ...(options.onSendProgress !== undefined ? { onSendProgress: options.onSendProgress } : {}),
     });
     const push = response.headers.get('x-kolvi-push');
     if (push?.includes(',')) {

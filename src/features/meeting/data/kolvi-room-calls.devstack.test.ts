@@ -241,11 +241,11 @@ describe('cloud recording calls', () => {
     const shown = await listShownRecordingFiles(client(), host, entry);
     expect(shown.map((f) => f.name)).toEqual([files[0]!.name]);
     const download = await downloadRecordingFile(client(), host, entry, files[0]!);
-    expect([download.bytes.length, download.fileName, download.mimeType]).toEqual([
-      files[0]!.size,
-      files[0]!.name,
-      'video/mp4',
-    ]);
+    // the dev node's stand-in media: silence as long as the recording ran (4 s at 8 kHz)
+    expect([download.fileName, download.mimeType]).toEqual([files[0]!.name, 'audio/wav']);
+    expect(download.bytes.length).toBeGreaterThanOrEqual(44 + 32_000);
+    expect(download.bytes.length).toBeLessThan(44 + 48_000);
+    expect(new TextDecoder().decode(download.bytes.subarray(0, 4))).toBe('RIFF');
     const stolen = await failureOf(downloadRecordingFile(client(), guest, entry, files[0]!));
     expect(stolen.status).toBe(403);
     const missing = await failureOf(

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RecordingFile } from './kolvi-recordings';
 import {
   compareRecordingFiles,
+  formatPlaybackTime,
   isListedRecording,
   recordingDownloadUrl,
   recordingExpiresSoon,
@@ -85,5 +86,16 @@ describe('recording files as the pages show them', () => {
     ['ok.webm', 'ok.webm'],
   ])('the local name of %j is %j', (name, safe) => {
     expect(safeRecordingFileName(name)).toBe(safe);
+  });
+
+  it.each([
+    [0, '00:00'],
+    [75, '01:15'],
+    [3725, '62:05'],
+    [59.9, '00:59'],
+    [Number.NaN, '00:00'],
+    [-3, '00:00'],
+  ])('plays %s s as %s', (seconds, text) => {
+    expect(formatPlaybackTime(seconds)).toBe(text);
   });
 });

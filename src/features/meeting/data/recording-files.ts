@@ -106,11 +106,11 @@ export async function downloadRecordingFile(
   signer: KolviSigner | undefined,
   entry: RecordingEntry,
   file: RecordingFile,
-  signal?: AbortSignal,
+  options: { readonly signal?: AbortSignal; readonly tokenSeconds?: number } = {},
 ): Promise<{ readonly bytes: Uint8Array; readonly fileName: string; readonly mimeType: string }> {
   const url = recordingDownloadUrl(entry.node, entry.room, file.name);
   const token = () =>
-    signV3Token(signer, RECORDING_DOWNLOAD_TOKEN_SECONDS, {
+    signV3Token(signer, options.tokenSeconds ?? RECORDING_DOWNLOAD_TOKEN_SECONDS, {
       audience: tokenAudienceOrEmpty(KOLVI_TOKEN_SERVICE, url),
       nowMs: () => api.nowMs,
     });
@@ -118,7 +118,7 @@ export async function downloadRecordingFile(
     base: entry.node.replace(/\/+$/, ''),
     query: { room: normalizeMeetingRoom(entry.room), file: file.name },
     responseBytes: true,
-    ...(signal ? { signal } : {}),
+    ...(options.signal ? { signal: options.signal } : {}),
   });
   if (reply.status < 200 || reply.status > 299 || !(reply.data instanceof Uint8Array)) {
     const body = asJsonMap(reply.data);
@@ -127,5 +127,21 @@ export async function downloadRecordingFile(
       serverCode: serverCodeOf(body),
     });
   }
-  return { bytes: reply.data, fileName: safeRecordingFileName(file.name), mimeType: mimeTypeOf(file.name) };
+  // The node's own type where it names one: the player needs what the bytes really are.
+  const type = reply.headers.get('content-type')?.split(';')[0]?.trim() ?? '';
+  return {
+    bytes: reply.data,
+    fileName: safeRecordingFileName(file.name),
+    mimeType: type !== '' && type !== 'application/octet-stream' ? type : mimeTypeOf(file.name),
+  };
+}
+
+/** A replay's bearer token lives this long (the player reads the file while it plays). */
+export const RECORDING_REPLAY_TOKEN_SECONDS = 3_600;
+
+/** Whole minutes (not folded into hours) and seconds, both two digits: 3725 s give "62:05". */
+export function formatPlaybackTime(seconds: number): string {
+  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
 }

@@ -5,125 +5,120 @@ import {
   ChatImageAttachment,
   ChatImagePhase,
   ChatImageRef,
-  jitteredDelay,
   newBlobId,
   newImageKey,
-  retryAfterDelay,
 } from '../../domain/in-call/chat-image-ref';
+import type { WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
 import {
   RoomSessionStateCode,
   RoomSessionStateException,
 } from '../room-session/room-session-state-exception';
+import type { ChatImageCache } from './chat-image-cache';
 import {
+  type ChatImageCancel,
   ChatImageCancelled,
   type ChatImageHttp,
   ChatImageHttpException,
-  ImageCancel,
 } from './chat-image-http';
-import { openChatImage, type PreparedChatImage, sealChatImage } from './chat-image-prep';
+import { openChatImage, type PreparedChatImage } from './chat-image-prep';
+import {
+  ChatImageOutcome,
+  type ChatImagePhaseReport,
+  type ChatImageTimers,
+  ChatImageUploader,
+  type ChatImageUploadResult,
+  type ImageAttempt,
+} from './chat-image-uploader';
+import { type ChatImageWorkerPort, inProcessChatImageWorkers } from './chat-image-workers';
 import type { RoomChat, RoomChatHost } from './room-chat';
 import { RoomTopic } from './room-topics';
 
+export {
+  ChatImageFailure,
+  chatImageReason,
+  chatImageRetryDelay,
+  chatImageRetryPolicy,
+} from './chat-image-uploader';
+
 const IMAGE_TEXT = '[图片]';
-const CACHE_LIMIT = 31_457_280;
-
-/** The retry policy gave up: the reason the chat screens turn into text. */
-export class ChatImageFailure extends Error {
-  override readonly name = 'ChatImageFailure';
-  constructor(readonly reason: string) {
-    super(`ChatImageFailure(${reason})`);
-  }
-}
-
-const reasons: Readonly<Record<string, string>> = {
-  'E-CHATIMG-NOTMEMBER': 'notmember',
-  'E-CHATIMG-UNREACHABLE': 'unreachable',
-  'E-CHATIMG-BUSY': 'busy',
-  'E-CHATIMG-RATE': 'rate',
-  'E-CHATIMG-SIZE': 'size',
-  'E-CHATIMG-MEETFULL': 'meetfull',
-  'E-CHATIMG-NODEFULL': 'nodefull',
-  'E-CHATIMG-DENIED': 'denied',
-  'E-CHATIMG-OFF': 'off',
-  'E-CHATIMG-GONE': 'gone',
-  'E-CHATIMG-TIMEOUT': 'timeout',
-};
-
-/** The wait before the second attempt, or undefined to give up with the code's reason. */
-export function chatImageRetryDelay(
-  code: string,
-  attempt: number,
-  retryAfter: string | undefined,
-  random: () => number = Math.random,
-): number | undefined {
-  if (attempt >= 2) return undefined;
-  if (code === 'E-CHATIMG-NOTMEMBER') return jitteredDelay(6_000, 1, random);
-  if (code === 'E-CHATIMG-UNREACHABLE' || code === 'E-CHATIMG-BUSY')
-    return jitteredDelay(retryAfterDelay(retryAfter), 0.5, random);
-  return undefined;
-}
-
-export function chatImageReason(code: string): string {
-  return reasons[code] ?? 'failed';
-}
+/** Progress steps smaller than this are not worth a redraw. */
+const PROGRESS_STEP = 0.02;
 
 /** What a picture transfer needs of the session beyond the chat. */
 export interface ChatImageHost extends RoomChatHost {
   readonly chatImageHttp: ChatImageHttp | undefined;
+  readonly chatImageWorkers: ChatImageWorkerPort | undefined;
   readonly imageSends: Map<string, { cancel(): void }>;
-  readonly chatImageCache: Map<string, Uint8Array>;
+  readonly chatImageCache: ChatImageCache;
   readonly currentRoom: string | undefined;
+  readonly whiteboard: WhiteboardBoard;
+  /** Publishes a whiteboard background record on the whiteboard topic (the whiteboard feature's). */
+  readonly resendWhiteboardBackground:
+    | ((record: Readonly<Record<string, unknown>>) => Promise<void>)
+    | undefined;
   startTimer(ms: number, callback: () => void): unknown;
   readonly timers: { clearTimeout(handle: unknown): void };
 }
 
-interface Attempt {
-  readonly blobId: string;
-  readonly key: Uint8Array;
-  readonly sealed: Uint8Array;
-}
-
-/** One picture on its way: its upload's cancel handle, the node and attempt once uploaded. */
+/** One picture message on its way: its uploader, and the node and attempt once uploaded. */
 class ImageSend {
-  cancelToken: ImageCancel | undefined;
-  busy = false;
   node: string | undefined;
-  attempt: Attempt | undefined;
-  private firstUse = true;
+  attempt: ImageAttempt | undefined;
   constructor(
     readonly prepared: PreparedChatImage,
     readonly key: string,
-    private readonly room: string,
-    private readonly random: RandomBytesSource,
+    readonly uploader: ChatImageUploader,
   ) {}
 
-  /** The first attempt uses the prepared blob; later ones a new blob id and key, never a reused id. */
-  nextAttempt(): Attempt {
-    if (this.firstUse) {
-      this.firstUse = false;
-      return { blobId: this.prepared.blobId, key: this.prepared.key, sealed: this.prepared.sealed };
-    }
-    const blobId = newBlobId(this.random);
-    const key = newImageKey(this.random);
-    return { blobId, key, sealed: sealChatImage(key, this.room, blobId, this.prepared.jpeg, this.random) };
-  }
-
   cancel(): void {
-    this.cancelToken?.cancel();
+    this.uploader.cancel();
   }
 }
 
 /**
  * Sending chat pictures (upload with one retry where the service asks for it, then the announcing
- * message), cancel and retry by the user, and opening received pictures through the session's cache.
+ * message), cancel and retry by the user, opening received pictures through the session's cache,
+ * and the whiteboard's background upload.
  */
 export class ChatImageSends {
+  /** The background upload running now, if any. */
+  private backgroundUpload: ChatImageUploader | undefined;
+
   constructor(
     private readonly host: ChatImageHost,
     private readonly chat: RoomChat,
     private readonly random: RandomBytesSource = secureRandomBytes,
     private readonly jitter: () => number = Math.random,
   ) {}
+
+  private get workers(): ChatImageWorkerPort {
+    return this.host.chatImageWorkers ?? inProcessChatImageWorkers(undefined);
+  }
+
+  private get timers(): ChatImageTimers {
+    const h = this.host;
+    return {
+      start: (ms, callback) => h.startTimer(ms, callback),
+      clear: (handle) => h.timers.clearTimeout(handle),
+    };
+  }
+
+  makeImageAttempt(prepared: PreparedChatImage): () => Promise<ImageAttempt> {
+    return chatImageAttempts(prepared, this.workers, () => this.host.currentRoom ?? '', this.random);
+  }
+
+  private uploaderFor(prepared: PreparedChatImage, onPhase: ChatImagePhaseReport): ChatImageUploader {
+    const http = this.host.chatImageHttp;
+    if (http === undefined)
+      throw new RoomSessionStateException(RoomSessionStateCode.roomChatImagesUnavailable);
+    return new ChatImageUploader({
+      http,
+      makeAttempt: this.makeImageAttempt(prepared),
+      onPhase,
+      timers: this.timers,
+      random: this.jitter,
+    });
+  }
 
   hasPendingImageSend(message: MeetingMessage): boolean {
     return this.host.imageSends.has(message.dedupeKey);
@@ -161,7 +156,10 @@ export class ChatImageSends {
     if (h.chat.add(message) !== ChatApply.added)
       throw new RoomSessionStateException(RoomSessionStateCode.roomChatNotConnected);
     const key = message.dedupeKey;
-    const send = new ImageSend(prepared, key, h.currentRoom ?? '', this.random);
+    const uploader = this.uploaderFor(prepared, (phase, progress, errorKey) =>
+      this.updateImagePhase(key, phase, errorKey, progress),
+    );
+    const send = new ImageSend(prepared, key, uploader);
     h.imageSends.set(key, send);
     h.chatMessages.emit(message);
     h.notifyChanged();
@@ -169,65 +167,26 @@ export class ChatImageSends {
     return message;
   }
 
-  private phase(key: string, phase: ChatImagePhase, progress: number, errorKey?: string): void {
-    const next = this.host.chat.updateImage(key, (img) =>
+  /**
+   * Applies an upload report to the message's attachment. Upload steps closer than 0.02 to the
+   * stored progress are dropped; a final 1.0, another phase or an error always lands.
+   */
+  updateImagePhase(key: string, phase: ChatImagePhase, errorKey: string | undefined, progress: number): void {
+    const h = this.host;
+    const current = h.chat.byKey(key)?.image;
+    if (current === undefined) return;
+    if (
+      current.phase === ChatImagePhase.uploading &&
+      phase === ChatImagePhase.uploading &&
+      errorKey === undefined &&
+      progress < 1 &&
+      Math.abs(progress - current.progress) < PROGRESS_STEP
+    )
+      return;
+    const next = h.chat.updateImage(key, (img) =>
       img.copyWith(phase, progress, errorKey === undefined ? { clearError: true } : { errorKey }),
     );
-    if (next !== undefined) this.host.notifyChanged();
-  }
-
-  private async upload(send: ImageSend): Promise<{ node: string; attempt: Attempt } | undefined> {
-    const h = this.host;
-    const http = h.chatImageHttp;
-    if (http === undefined || send.busy) return undefined;
-    send.busy = true;
-    const token = new ImageCancel();
-    send.cancelToken = token;
-    const orphans: string[] = [];
-    this.phase(send.key, ChatImagePhase.uploading, 0);
-    try {
-      for (let n = 1; ; n++) {
-        if (token.cancelled) throw new ChatImageCancelled();
-        const attempt = send.nextAttempt();
-        try {
-          this.phase(send.key, ChatImagePhase.uploading, 0);
-          const node = await http.upload(attempt.blobId, attempt.sealed, token, (sent, total) => {
-            if (!token.cancelled && total > 0)
-              this.phase(send.key, ChatImagePhase.uploading, Math.min(1, Math.max(0, sent / total)));
-          });
-          if (node.trim() === '') {
-            this.phase(send.key, ChatImagePhase.failed, 0, 'failed');
-            return undefined;
-          }
-          return { node, attempt };
-        } catch (error) {
-          if (error instanceof ChatImageCancelled || token.cancelled) throw new ChatImageCancelled();
-          const http = error instanceof ChatImageHttpException ? error : undefined;
-          // A refusal with a status and a code stored nothing; anything else may have left a blob.
-          if (http === undefined || http.status === undefined || http.code === 'E-CHATIMG-FAILED')
-            orphans.push(attempt.blobId);
-          const code = http?.code ?? 'E-CHATIMG-FAILED';
-          const wait = chatImageRetryDelay(code, n, http?.retryAfter, this.jitter);
-          if (wait === undefined) throw new ChatImageFailure(chatImageReason(code));
-          this.phase(send.key, ChatImagePhase.waiting, 0);
-          await new Promise<void>((resolve) => {
-            const timer = h.startTimer(wait, resolve);
-            token.onCancel(() => {
-              h.timers.clearTimeout(timer);
-              resolve();
-            });
-          });
-        }
-      }
-    } catch (error) {
-      if (error instanceof ChatImageFailure) this.phase(send.key, ChatImagePhase.failed, 0, error.reason);
-      else if (!(error instanceof ChatImageCancelled))
-        this.phase(send.key, ChatImagePhase.failed, 0, 'failed');
-      return undefined;
-    } finally {
-      send.busy = false;
-      for (const blob of orphans) void http.delete(blob, '').catch(() => undefined);
-    }
+    if (next !== undefined) h.notifyChanged();
   }
 
   async runImageSend(key: string): Promise<void> {
@@ -235,19 +194,33 @@ export class ChatImageSends {
     const send = h.imageSends.get(key);
     if (!(send instanceof ImageSend)) return;
     if (send.node === undefined) {
-      const result = await this.upload(send);
-      if (h.disposed || h.imageSends.get(key) !== send) {
-        if (result !== undefined) this.deleteChatImageBlob(result.attempt.blobId, result.node);
+      let result: ChatImageUploadResult;
+      try {
+        result = await send.uploader.upload();
+      } catch {
+        if (!h.disposed && h.imageSends.get(key) === send)
+          this.updateImagePhase(key, ChatImagePhase.failed, 'failed', 0);
         return;
       }
-      if (result === undefined) return;
+      if (h.disposed || h.imageSends.get(key) !== send) {
+        if (result.node !== undefined && result.attempt !== undefined)
+          this.deleteChatImageBlob(result.attempt.blobId, result.node);
+        return;
+      }
+      if (
+        result.outcome !== ChatImageOutcome.done ||
+        result.node === undefined ||
+        result.attempt === undefined
+      )
+        return;
       send.node = result.node;
       send.attempt = result.attempt;
     }
     try {
       await this.publishImageMessage(send);
     } catch {
-      if (!h.disposed && h.imageSends.get(key) === send) this.phase(key, ChatImagePhase.failed, 0, 'failed');
+      if (!h.disposed && h.imageSends.get(key) === send)
+        this.updateImagePhase(key, ChatImagePhase.failed, 'failed', 0);
     }
   }
 
@@ -259,16 +232,15 @@ export class ChatImageSends {
     if (!h.isConnected || message === undefined || attempt === undefined || node === undefined) {
       throw new RoomSessionStateException(RoomSessionStateCode.roomChatNotConnected);
     }
-    const ref = new ChatImageRef({
-      bid: attempt.blobId,
+    const img = buildChatImageRef(
+      attempt.blobId,
+      send.prepared.width,
       node,
-      k: attempt.key,
-      w: send.prepared.width,
-      h: send.prepared.height,
-      mime: 'image/jpeg',
-      thumb: send.prepared.thumb,
-    });
-    const img = ref.toJson(attempt.sealed.length);
+      attempt.key,
+      attempt.sealed.length,
+      send.prepared.thumb,
+      send.prepared.height,
+    );
     const bytes = await this.chat.encodeChatWire(
       IMAGE_TEXT,
       message.id,
@@ -281,13 +253,20 @@ export class ChatImageSends {
     );
     if (h.imageSends.get(send.key) !== send || h.chat.byKey(send.key) === undefined) return;
     await h.publishRoomData(RoomTopic.chat, bytes, { reliable: true, chat: true });
-    const back = ChatImageRef.fromJson(img) ?? ref;
+    const back = ChatImageRef.fromJson(img);
     h.imageSends.delete(send.key);
-    h.chat.updateImage(send.key, (a) => a.copyWith(ChatImagePhase.sent, 1, { ref: back, clearError: true }), {
-      statusLabel: 'chatSent',
-    });
-    h.chatImageCache.set(back.bid, send.prepared.jpeg);
-    h.log(`meeting.chat: image sent ${send.prepared.width}x${send.prepared.height}`);
+    h.chat.updateImage(
+      send.key,
+      (a) =>
+        a.copyWith(ChatImagePhase.sent, 1, {
+          clearError: true,
+          ...(back !== undefined ? { ref: back } : {}),
+        }),
+      { statusLabel: 'chatSent' },
+    );
+    // The sender opens its own picture without downloading it.
+    if (back !== undefined) h.chatImageCache.put(back.bid, send.prepared.jpeg);
+    h.log(`meeting.chat: image sent size=${attempt.sealed.length}`);
     h.notifyChanged();
   }
 
@@ -309,26 +288,34 @@ export class ChatImageSends {
   retryChatImageSend(message: MeetingMessage): void {
     const key = message.dedupeKey;
     const send = this.host.imageSends.get(key);
-    if (!(send instanceof ImageSend) || send.busy) return;
+    if (!(send instanceof ImageSend) || send.uploader.busy) return;
     if (this.host.chat.byKey(key)?.image?.phase !== ChatImagePhase.failed) return;
-    this.phase(key, ChatImagePhase.uploading, 0);
+    this.updateImagePhase(key, ChatImagePhase.uploading, undefined, 0);
     void this.runImageSend(key);
   }
 
+  /** Best effort: the picture leaves the cache and the node; a failure is nobody's concern. */
   deleteChatImageBlob(blobId: string, node: string): void {
-    this.host.chatImageCache.delete(blobId);
-    void this.host.chatImageHttp?.delete(blobId, node).catch(() => undefined);
+    this.host.chatImageCache.drop(blobId);
+    const http = this.host.chatImageHttp;
+    if (http === undefined) return;
+    try {
+      void http.delete(blobId, node).catch(() => undefined);
+    } catch {
+      // a port that throws at once is as good as one that fails later
+    }
+  }
+
+  /** A recalled or deleted picture leaves the cache. */
+  forgetChatImage(blobId: string): void {
+    this.host.chatImageCache.drop(blobId);
   }
 
   /** The opened picture of a reference: from the cache, else downloaded and opened for this room. */
-  async fetchChatImage(ref: ChatImageRef, cancel: ImageCancel): Promise<Uint8Array> {
+  async fetchChatImage(ref: ChatImageRef, cancel: ChatImageCancel): Promise<Uint8Array> {
     const h = this.host;
     const held = h.chatImageCache.get(ref.bid);
-    if (held !== undefined) {
-      h.chatImageCache.delete(ref.bid);
-      h.chatImageCache.set(ref.bid, held);
-      return held;
-    }
+    if (held !== undefined) return held;
     const http = h.chatImageHttp;
     if (http === undefined) throw new ChatImageHttpException('E-CHATIMG-FAILED', undefined);
     const sealed = await http.download(ref.bid, cancel, ref.node);
@@ -340,23 +327,108 @@ export class ChatImageSends {
       // Bytes that do not open under the message's key: not the picture that was announced.
       throw new ChatImageHttpException('E-CHATIMG-FAILED', undefined);
     }
-    putCached(h.chatImageCache, ref.bid, bytes);
+    h.chatImageCache.put(ref.bid, bytes);
     return bytes;
+  }
+
+  /**
+   * Uploads a whiteboard background and announces it; the picture it replaces leaves the cache
+   * and its node. Upload failures come back as the result, never thrown.
+   */
+  async uploadWhiteboardBackground(
+    prepared: PreparedChatImage,
+    onPhase: ChatImagePhaseReport,
+  ): Promise<ChatImageUploadResult> {
+    const h = this.host;
+    if (!h.isConnected || h.localIdentity === undefined)
+      throw new RoomSessionStateException(RoomSessionStateCode.roomNotConnected);
+    const uploader = this.uploaderFor(prepared, onPhase);
+    this.backgroundUpload = uploader;
+    let result: ChatImageUploadResult;
+    try {
+      result = await uploader.upload();
+    } finally {
+      if (this.backgroundUpload === uploader) this.backgroundUpload = undefined;
+    }
+    if (result.outcome !== ChatImageOutcome.done || result.node === undefined || result.attempt === undefined)
+      return result;
+    const earlier = h.whiteboard.background;
+    let at = h.clock();
+    const earlierAt = earlier?.record.at;
+    if (typeof earlierAt === 'number' && Number.isInteger(earlierAt) && earlierAt >= at) at = earlierAt + 1;
+    const record = {
+      v: 1,
+      t: 'bg',
+      by: h.localIdentity ?? '',
+      at,
+      img: buildChatImageRef(
+        result.attempt.blobId,
+        prepared.width,
+        result.node,
+        result.attempt.key,
+        result.attempt.sealed.length,
+        prepared.thumb,
+        prepared.height,
+      ),
+    };
+    h.whiteboard.apply(record);
+    h.chatImageCache.put(result.attempt.blobId, prepared.jpeg);
+    await h.resendWhiteboardBackground?.(record);
+    h.notifyChanged();
+    const old = earlier?.image;
+    if (old !== undefined && old.bid !== result.attempt.blobId) this.deleteChatImageBlob(old.bid, old.node);
+    return result;
+  }
+
+  /** Cancels the background upload that is running, if any. */
+  cancelWhiteboardBackgroundUpload(): void {
+    this.backgroundUpload?.cancel();
   }
 }
 
-/** The cache holds at most 30 MiB of opened pictures, the least recently used leaving first. */
-export function putCached(cache: Map<string, Uint8Array>, id: string, bytes: Uint8Array): void {
-  cache.delete(id);
-  if (bytes.length > CACHE_LIMIT) return;
-  cache.set(id, bytes);
-  let total = 0;
-  for (const b of cache.values()) total += b.length;
-  for (const [k, b] of cache) {
-    if (total <= CACHE_LIMIT) break;
-    cache.delete(k);
-    total -= b.length;
-  }
+/**
+ * The attempt source of one picture: the prepared blob first (the flag is read once), then a fresh
+ * blob id and key, re-sealed in the "chat-image-reseal" worker for the current room, so that no
+ * blob id is uploaded twice.
+ */
+export function chatImageAttempts(
+  prepared: PreparedChatImage,
+  workers: ChatImageWorkerPort,
+  roomName: () => string,
+  random: RandomBytesSource = secureRandomBytes,
+): () => Promise<ImageAttempt> {
+  let firstUse = true;
+  return async () => {
+    if (firstUse) {
+      firstUse = false;
+      return { blobId: prepared.blobId, key: prepared.key, sealed: prepared.sealed };
+    }
+    const blobId = newBlobId(random);
+    const key = newImageKey(random);
+    const sealed = await workers.reseal(key, roomName(), blobId, prepared.jpeg);
+    return { blobId, key, sealed };
+  };
+}
+
+/** The wire form of a picture reference: "v" 1 and the fields in their order. */
+export function buildChatImageRef(
+  blobId: string,
+  width: number,
+  node: string,
+  key: Uint8Array,
+  size: number,
+  thumb: Uint8Array,
+  height: number,
+): Record<string, unknown> {
+  return new ChatImageRef({
+    bid: blobId,
+    node,
+    k: key,
+    w: width,
+    h: height,
+    mime: 'image/jpeg',
+    thumb,
+  }).toJson(size);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

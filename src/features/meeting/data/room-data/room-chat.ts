@@ -71,6 +71,8 @@ export interface RoomChatHost {
   /** Cancels a pending picture send of the message; undefined when none is pending. */
   cancelPendingImageSend?(message: MeetingMessage): Promise<boolean> | undefined;
   deleteChatImageBlob?(blobId: string, node: string): void;
+  /** A recalled or deleted picture leaves the image cache. */
+  forgetChatImage?(blobId: string): void;
 }
 
 /**
@@ -331,6 +333,7 @@ export class RoomChat {
     const author = text(value.author);
     const id = text(value.id);
     const key = chatRecallKey(author, id);
+    const before = h.chat.byKey(key);
     let result: ChatApply;
     let kind: 'recall' | 'del';
     if (value.t === 'recall') {
@@ -343,8 +346,10 @@ export class RoomChat {
         bridged: isLooseBridge(from),
       });
     }
+    const ref = before?.image?.ref;
     h.log(chatApplyLogLine(kind, result));
     if (result === ChatApply.applied) {
+      if (ref !== undefined) h.forgetChatImage?.(ref.bid);
       h.chatRetractions.emit(key);
       h.notifyChanged();
     }

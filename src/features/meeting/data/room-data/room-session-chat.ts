@@ -7,8 +7,10 @@ import { parseBridgeIdentity } from '../../domain/room-people';
 import type { BroadcastStream } from '../room-session/broadcast-stream';
 import { BridgeAttestBook } from './bridge-attest-book';
 import { ChatGate, type ChatOff, isModeratorSender } from './chat-gate';
+import type { ChatImageCache } from './chat-image-cache';
 import type { ChatImageHttp } from './chat-image-http';
 import { ChatImageSends } from './chat-image-send';
+import type { ChatImageWorkerPort } from './chat-image-workers';
 import type { MeetingChatCrypto } from './meeting-chat-crypto';
 import { type ChatSenderRecord, RoomChat, type RoomChatHost } from './room-chat';
 import {
@@ -39,7 +41,7 @@ export interface RoomDataSession {
   readonly isConnected: boolean;
   readonly whiteboard: WhiteboardBoard;
   readonly imageSends: Map<string, { cancel(): void }>;
-  readonly chatImageCache: Map<string, Uint8Array>;
+  readonly chatImageCache: ChatImageCache;
   publishRoomData(
     topic: string,
     payload: Uint8Array,
@@ -62,6 +64,8 @@ export class RoomSessionData implements RoomDataHost, RoomChatHost {
   readonly images: ChatImageSends;
   /** The meeting service's chat-picture calls; none where the container has no client. */
   chatImageHttp: ChatImageHttp | undefined;
+  /** Where pictures are prepared and re-sealed (workers in the browser); in process when unset. */
+  chatImageWorkers: ChatImageWorkerPort | undefined;
   readonly whiteboardGate = new WhiteboardActivityGate();
   pushGate: PushGatePort | undefined;
   epochSendSwitch: EpochSendSwitchPort | undefined;
@@ -88,7 +92,7 @@ export class RoomSessionData implements RoomDataHost, RoomChatHost {
   get imageSends(): Map<string, { cancel(): void }> {
     return this.session.imageSends;
   }
-  get chatImageCache(): Map<string, Uint8Array> {
+  get chatImageCache(): ChatImageCache {
     return this.session.chatImageCache;
   }
   get timers(): { clearTimeout(handle: unknown): void } {
@@ -103,6 +107,12 @@ export class RoomSessionData implements RoomDataHost, RoomChatHost {
   }
   deleteChatImageBlob(blobId: string, node: string): void {
     this.images.deleteChatImageBlob(blobId, node);
+  }
+  forgetChatImage(blobId: string): void {
+    this.images.forgetChatImage(blobId);
+  }
+  get whiteboard(): WhiteboardBoard {
+    return this.session.whiteboard;
   }
 
   // RoomChatHost / RoomDataHost ---------------------------------------------------------------

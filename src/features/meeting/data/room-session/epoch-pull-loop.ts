@@ -123,7 +123,9 @@ export class EpochPullLoop {
     if (this.host.currentEpochUndecryptable()) {
       if (this.undecryptableRetries < UNDECRYPTABLE_RETRIES) {
         this.undecryptableRetries += 1;
-        this.request(UNDECRYPTABLE_RETRY_MS);
+        // as a writer: a host that cannot decrypt the current epoch reopens it from a roster pass,
+        // and nothing else may run one while the roster stays the same
+        this.request(UNDECRYPTABLE_RETRY_MS, true);
         return;
       }
     } else {

@@ -1,21 +1,97 @@
-import type { MediaRoomPort } from '../../../../platform/media-room';
+import { StateError } from '../../../../core/errors/programming-errors';
+import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import type { HandBoard } from '../../domain/in-call/raised-hands';
 import { HandChange, HandMessage, handFlag } from '../../domain/in-call/raised-hands';
+import { normalizeIdentity } from '../../domain/in-call/record-fields';
 import { isBridgeIdentity } from '../../domain/room-people';
+import {
+  decodeJsonPayload,
+  isSealedEnvelope,
+  type MeetingChatCrypto,
+} from '../room-data/meeting-chat-crypto';
+import { RoomTopic } from '../room-data/room-topics';
+import type { TopicKeys } from '../room-data/topic-contexts';
 
-/** What the hand records need of the room session (kept structural: the session imports this). */
-export interface HandSession {
-  readonly room: MediaRoomPort | undefined;
-  readonly hands: HandBoard;
-  readonly localDisplayName: string;
-  readonly disposed: boolean;
-  readonly hostRoles: ReadonlyMap<string, string>;
-  readonly handEvents: { emit(event: { readonly identity: string; readonly raised: boolean }): unknown };
-  bumpHandsRevision(): void;
+/** The three kinds of control record, each with a sealed and a plain topic. */
+export const ControlKind = { hand: 'hand', modAction: 'mod-action', micGrant: 'mic-grant' } as const;
+export type ControlKind = (typeof ControlKind)[keyof typeof ControlKind];
+
+const sealedTopics: Readonly<Record<ControlKind, string>> = {
+  hand: RoomTopic.sealedHand,
+  'mod-action': RoomTopic.sealedModAction,
+  'mic-grant': RoomTopic.sealedMicGrant,
+};
+
+/** The kind carried by a sealed control topic; none for any other topic. */
+export function controlKindOfSealedTopic(topic: string): ControlKind | undefined {
+  for (const kind of Object.values(ControlKind)) if (sealedTopics[kind] === topic) return kind;
+  return undefined;
 }
 
 /** The hand records' topic in a meeting whose control records are not sealed. */
-export const plainHandTopic = 'hand';
+export const plainHandTopic = RoomTopic.hand;
+
+/** Somebody other than the user raised a hand. */
+export class HandRaisedEvent {
+  readonly kind = 'handRaised';
+  readonly raised = true;
+  constructor(
+    readonly identity: string,
+    readonly name: string,
+  ) {}
+}
+
+/** A moderator lowered the user's hand, or cleared every hand while it was up. */
+export class HandLoweredByHostEvent {
+  readonly kind = 'handLoweredByHost';
+  readonly raised = false;
+  /** The user's own identity. */
+  constructor(readonly identity: string) {}
+}
+
+/** A moderator asked everybody to unmute (video false) or to turn the camera on (video true). */
+export class HostAskedMediaEvent {
+  readonly kind = 'hostAskedMedia';
+  readonly raised = false;
+  constructor(
+    /** The moderator who asked. */
+    readonly identity: string,
+    readonly video: boolean,
+  ) {}
+}
+
+export type HandEvent = HandRaisedEvent | HandLoweredByHostEvent | HostAskedMediaEvent;
+
+/** What the control channel needs of the room session (kept structural: the session imports this). */
+export interface ControlSession {
+  readonly hands: HandBoard;
+  readonly topicKeys: TopicKeys;
+  readonly localIdentity: string;
+  readonly localDisplayName: string;
+  readonly disposed: boolean;
+  readonly selfHasHostRole: boolean;
+  readonly handEvents: { emit(event: HandEvent): unknown };
+  micGranted: boolean;
+  isModerator(identity: string): boolean;
+  bumpHandsRevision(): void;
+  notifyChanged(): void;
+  publishRoomData(topic: string, payload: Uint8Array, options: { reliable: boolean }): Promise<void>;
+  /** A "settings-changed" record from the moderation channel (the room policy judges it). */
+  onSettingsChangedRecord(payload: Uint8Array, sender: string | undefined): void;
+  /** A moderator changed someone's role: the host roles are read again. */
+  onRoleChanged(): void;
+}
+
+function keyOf(keys: TopicKeys, kind: ControlKind): MeetingChatCrypto | undefined {
+  if (kind === ControlKind.hand) return keys.hand;
+  if (kind === ControlKind.modAction) return keys.modAction;
+  return keys.micGrant;
+}
+
+/** A sender whose word counts: named, and not a relay bridge speaking for nobody in particular. */
+function knownSender(sender: string | undefined): string | undefined {
+  return sender !== undefined && sender.trim() !== '' && !isBridgeIdentity(sender) ? sender : undefined;
+}
 
 /** A received hand record, or none when it is no JSON object. */
 export function parseHandRecord(payload: Uint8Array): HandMessage | undefined {
@@ -32,43 +108,195 @@ export function parseHandRecord(payload: Uint8Array): HandMessage | undefined {
 }
 
 /**
- * The user raises or lowers their own hand: the board changes at once, the record goes to the
- * room, and a failed send puts the board back. Answers whether the record was sent.
+ * The control channel of a call: hands, moderation actions and personal microphone grants, sent
+ * sealed whenever the session holds the kind's key and plain otherwise.
+ *
+ * Once a kind's key is held, its plain topic is no longer listened to: the media server could
+ * otherwise put words in a moderator's mouth by injecting plain records, or make senders fall back
+ * to plain by clearing the grant's sealing flag.
  */
-export async function setHandRaised(
-  session: HandSession,
-  raised: boolean,
-  log: (line: string) => void,
-): Promise<boolean> {
-  const local = session.room?.localParticipant;
-  const identity = local?.identity ?? '';
-  if (local === undefined || identity === '') return false;
-  const before = session.hands.isRaised(identity);
-  if (session.hands.apply(identity, raised) !== HandChange.none) session.bumpHandsRevision();
-  try {
-    const record = new HandMessage(raised, identity, session.localDisplayName);
-    await local.publishData(record.encode(), { reliable: true, topic: plainHandTopic });
-    log(`meeting.hand: sent raised=${String(raised)}`);
-    return true;
-  } catch (error) {
-    log(`meeting.hand: send failed ${String(error)}`);
-    if (session.hands.apply(identity, before) !== HandChange.none) session.bumpHandsRevision();
-    return false;
-  }
-}
+export class RoomControl {
+  constructor(
+    private readonly session: ControlSession,
+    private readonly log: (line: string) => void,
+  ) {}
 
-/** A hand record from the room: applied when its sender may make that change. */
-export function onHandPacket(session: HandSession, payload: Uint8Array, sender: string | undefined): void {
-  if (session.disposed) return;
-  const message = parseHandRecord(payload);
-  if (message === undefined) return;
-  const bridged = sender !== undefined && isBridgeIdentity(sender);
-  const decision = HandMessage.decide(message, (id) => session.hostRoles.has(id), sender, bridged);
-  if (decision === undefined) return;
-  if (session.hands.apply(decision.identity, decision.raised) === HandChange.none) return;
-  session.bumpHandsRevision();
-  const me = session.room?.localParticipant?.identity ?? '';
-  const mine = me !== '' && me.toLowerCase() === decision.identity.toLowerCase();
-  if (decision.raised && !mine) session.handEvents.emit({ identity: decision.identity, raised: true });
-  if (!decision.raised && mine && decision.notify) session.handEvents.emit({ identity: me, raised: false });
+  /** The payload and topic a control record travels with. */
+  async controlPacket(
+    kind: ControlKind,
+    payload: Uint8Array,
+  ): Promise<{ readonly payload: Uint8Array; readonly topic: string }> {
+    const key = keyOf(this.session.topicKeys, kind);
+    if (key === undefined) return { payload, topic: kind };
+    const value = decodeJsonPayload(payload);
+    if (!isJsonObject(value)) throw new StateError('控制消息不是对象');
+    return { payload: await key.seal(value), topic: sealedTopics[kind] };
+  }
+
+  /** Sends one control record; fails with the session's state error when not connected. */
+  async sendControl(kind: ControlKind, payload: Uint8Array): Promise<void> {
+    const packet = await this.controlPacket(kind, payload);
+    await this.session.publishRoomData(packet.topic, packet.payload, { reliable: true });
+  }
+
+  sendControlRecord(kind: ControlKind, record: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.sendControl(kind, new TextEncoder().encode(JSON.stringify(record)));
+  }
+
+  /**
+   * The user raises or lowers their own hand: the board changes at once, the record goes to the
+   * room, and a failed send puts the board back. Answers whether the record was sent.
+   */
+  async setHandRaised(raised: boolean): Promise<boolean> {
+    const s = this.session;
+    const identity = s.localIdentity;
+    if (identity === '') return false;
+    const before = s.hands.isRaised(identity);
+    if (s.hands.apply(identity, raised) !== HandChange.none) s.bumpHandsRevision();
+    try {
+      await this.sendControl(
+        ControlKind.hand,
+        new HandMessage(raised, identity, s.localDisplayName).encode(),
+      );
+      this.log(`meeting.hand: sent raised=${String(raised)}`);
+      return true;
+    } catch (error) {
+      this.log(`meeting.hand: send failed ${String(error)}`);
+      if (s.hands.apply(identity, before) !== HandChange.none) s.bumpHandsRevision();
+      return false;
+    }
+  }
+
+  /**
+   * A moderator lowers someone else's hand: the board changes only once the record went out, and
+   * the room hears "clear-hands" when no hand is left up.
+   */
+  async lowerOtherHand(identity: string, name: string): Promise<boolean> {
+    const s = this.session;
+    const me = s.localIdentity;
+    if (me === '' || identity === '') return false;
+    try {
+      await this.sendControl(ControlKind.hand, new HandMessage(false, identity, name, me).encode());
+    } catch (error) {
+      this.log(`meeting.hand: lower-other send failed ${String(error)}`);
+      return false;
+    }
+    if (s.hands.apply(identity, false) !== HandChange.none) s.bumpHandsRevision();
+    if (s.hands.raisedIdentities.length === 0) {
+      try {
+        await this.sendControlRecord(ControlKind.modAction, { action: 'clear-hands', target: '' });
+      } catch (error) {
+        this.log(`meeting.hand: clear-hands send failed ${String(error)}`);
+      }
+    }
+    return true;
+  }
+
+  /** A packet on one of the plain control topics. */
+  onPlainPacket(topic: string, payload: Uint8Array, sender: string | undefined): void {
+    const kind =
+      topic === RoomTopic.hand
+        ? ControlKind.hand
+        : topic === RoomTopic.modAction
+          ? ControlKind.modAction
+          : topic === RoomTopic.micGrant
+            ? ControlKind.micGrant
+            : undefined;
+    if (kind === undefined || this.session.disposed) return;
+    // With the kind's key held, only sealed records speak for a peer.
+    if (keyOf(this.session.topicKeys, kind) !== undefined) return;
+    this.deliver(kind, payload, sender);
+  }
+
+  /** A packet on one of the sealed control topics: opened with the kind's key, then delivered. */
+  async onSealedControlPacket(topic: string, payload: Uint8Array, sender: string | undefined): Promise<void> {
+    const kind = controlKindOfSealedTopic(topic);
+    if (kind === undefined) return;
+    const key = keyOf(this.session.topicKeys, kind);
+    if (key === undefined) return;
+    const envelope = decodeJsonPayload(payload);
+    if (!isSealedEnvelope(envelope)) return;
+    const opened = await key.open(envelope);
+    if (opened === undefined || this.session.disposed) return;
+    this.deliver(kind, new TextEncoder().encode(JSON.stringify(opened)), sender);
+  }
+
+  private deliver(kind: ControlKind, payload: Uint8Array, sender: string | undefined): void {
+    if (kind === ControlKind.hand) this.onHandOrModAction(kind, payload, sender);
+    else if (kind === ControlKind.modAction) {
+      this.onHandOrModAction(kind, payload, sender);
+      this.onModActionOrMicGrant(kind, payload, sender);
+    } else this.onModActionOrMicGrant(kind, payload, sender);
+  }
+
+  private isModeratorSender(sender: string | undefined): boolean {
+    const known = knownSender(sender);
+    return known !== undefined && this.session.isModerator(known);
+  }
+
+  private isMe(identity: string): boolean {
+    const me = this.session.localIdentity;
+    return me !== '' && normalizeIdentity(me) === normalizeIdentity(identity);
+  }
+
+  /** Hand records and the moderation actions that concern hands and media. */
+  onHandOrModAction(kind: ControlKind, payload: Uint8Array, sender: string | undefined): void {
+    const s = this.session;
+    if (s.disposed) return;
+    if (kind === ControlKind.modAction) {
+      const value = decodeJsonPayload(payload);
+      const action = isJsonObject(value) && typeof value.action === 'string' ? value.action : undefined;
+      if (action === undefined || !this.isModeratorSender(sender)) return;
+      const from = sender as string;
+      if (action === 'unmute-all' || action === 'video-on-all') {
+        if (this.isMe(from) || s.selfHasHostRole) return;
+        s.handEvents.emit(new HostAskedMediaEvent(from, action === 'video-on-all'));
+      } else if (action === 'role-changed') {
+        s.onRoleChanged();
+      } else if (action === 'clear-hands') {
+        const me = s.localIdentity;
+        const mine = me !== '' && s.hands.isRaised(me);
+        const raised = s.hands.raisedIdentities;
+        if (raised.length === 0) return;
+        for (const identity of raised) s.hands.apply(identity, false);
+        s.bumpHandsRevision();
+        if (mine) s.handEvents.emit(new HandLoweredByHostEvent(me));
+      }
+      return;
+    }
+    if (kind !== ControlKind.hand) return;
+    // A relay bridge that did not vouch for the person behind the record speaks for nobody.
+    if (sender !== undefined && isBridgeIdentity(sender)) return;
+    const message = parseHandRecord(payload);
+    if (message === undefined) return;
+    const decision = HandMessage.decide(message, (id) => s.isModerator(id), sender, false);
+    if (decision === undefined) return;
+    if (s.hands.apply(decision.identity, decision.raised) === HandChange.none) return;
+    s.bumpHandsRevision();
+    const mine = this.isMe(decision.identity);
+    if (decision.raised && !mine) s.handEvents.emit(new HandRaisedEvent(decision.identity, decision.name));
+    if (!decision.raised && mine && decision.notify)
+      s.handEvents.emit(new HandLoweredByHostEvent(s.localIdentity));
+  }
+
+  /** Settings broadcasts of the moderation channel, and the personal microphone grants. */
+  onModActionOrMicGrant(kind: ControlKind, payload: Uint8Array, sender: string | undefined): void {
+    const s = this.session;
+    if (s.disposed) return;
+    const value = decodeJsonPayload(payload);
+    if (!isJsonObject(value)) return;
+    if (kind === ControlKind.modAction) {
+      if (value.action === 'settings-changed') s.onSettingsChangedRecord(payload, sender);
+      return;
+    }
+    if (kind !== ControlKind.micGrant) return;
+    const { target, granted } = value;
+    if (typeof target !== 'string' || typeof granted !== 'boolean') return;
+    const me = s.localIdentity;
+    if (me === '' || normalizeIdentity(me) !== normalizeIdentity(target)) return;
+    if (granted === s.micGranted || !this.isModeratorSender(sender)) return;
+    s.micGranted = granted;
+    this.log(`meeting.policy: 主持人${granted ? '单独授权了' : '收回了'}我的麦克风`);
+    s.notifyChanged();
+  }
 }

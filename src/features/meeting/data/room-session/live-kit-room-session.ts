@@ -24,14 +24,14 @@ import {
 } from '../../domain/in-call/breakout-plan';
 import { ChatBook, type MeetingMessage } from '../../domain/in-call/chat-book';
 import type { ChatImageRef } from '../../domain/in-call/chat-image-ref';
-import { PollBoard } from '../../domain/in-call/meeting-polls';
+import { PollBoard, type PollEntry } from '../../domain/in-call/meeting-polls';
 import {
   journalForJoin,
   MeetingSecurityJournal,
   SecurityEventKind,
 } from '../../domain/in-call/meeting-security-journal';
 import { HandBoard } from '../../domain/in-call/raised-hands';
-import { WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
+import { WhiteboardBoard, type WhiteboardStroke } from '../../domain/in-call/whiteboard-board';
 import type { MeetingHostRole } from '../../domain/meeting-domain-records';
 import {
   type JourneyNode,
@@ -39,6 +39,7 @@ import {
   MeetingJourneyTracker,
   type MeetingJourneyView,
 } from '../../domain/meeting-journey';
+import type { PushEvent } from '../../domain/push-events';
 import type { PushGate } from '../../domain/push-gate';
 import {
   isBridgeIdentity,
@@ -47,18 +48,21 @@ import {
   parseBridgeIdentity,
 } from '../../domain/room-people';
 import type { StageSubscription } from '../../domain/stage/stage-layout';
+import type { StageInfo } from '../../domain/stage-info';
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
 import type { EpochKeys } from '../records/epoch-keys';
+import { ChatImageCache } from '../room-data/chat-image-cache';
 import type { ImageCancel } from '../room-data/chat-image-http';
 import type { PreparedChatImage } from '../room-data/chat-image-prep';
+import type { ChatImagePhaseReport, ChatImageUploadResult } from '../room-data/chat-image-uploader';
 import { RoomSessionData } from '../room-data/room-session-chat';
 import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
 import { CameraReviveState } from './camera-revive-state';
 import type { TileKeyState, TilePubView } from './frame-decrypt-watch';
-import { onHandPacket, plainHandTopic, setHandRaised } from './hand-control';
+import { type ControlKind, type HandEvent, RoomControl } from './hand-control';
 import { LargeMeetingPolicy, reaches } from './large-meeting-policy';
 import {
   closedSession,
@@ -91,6 +95,7 @@ import {
   remoteScreenShareOf,
   type TileContext,
 } from './meeting-tiles';
+import { NodeNotices } from './node-notices';
 import { type AudioTotals, audioLevels, RemoteAudioGate, setRemoteAudioPlayback } from './remote-audio';
 import { RoomBreakout } from './room-breakout';
 import {
@@ -101,7 +106,10 @@ import {
   roomBaseName,
   toIceServer,
 } from './room-connect-settings';
+import { RoomPolicy, type RoomPolicyRead } from './room-policy';
+import { RoomPolls } from './room-polls';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
+import { RoomWhiteboard } from './room-whiteboard';
 import { RosterRotation, type RosterRotationHost } from './roster-rotation';
 import {
   ScreenShareEngine,
@@ -111,6 +119,15 @@ import {
 } from './screen-share-engine';
 import { serverOnlyRoster } from './server-roster';
 import { SessionPushGate } from './session-push-gate';
+import {
+  controlSessionOf,
+  noticeSessionOf,
+  policySessionOf,
+  pollSessionOf,
+  sendWants,
+  whiteboardSessionOf,
+  wireRoomHandlers,
+} from './session-room-wiring';
 import { realTimers, type SessionTimers } from './session-timers';
 import { applyStageSubscriptions } from './stage-subscriptions';
 
@@ -139,10 +156,13 @@ export interface LocalRecEvent {
   readonly on: boolean;
 }
 
-export interface HandEvent {
-  readonly identity: string;
-  readonly raised: boolean;
-}
+export {
+  ControlKind,
+  type HandEvent,
+  HandLoweredByHostEvent,
+  HandRaisedEvent,
+  HostAskedMediaEvent,
+} from './hand-control';
 
 export interface WhiteboardActivity {
   readonly author: string;
@@ -179,6 +199,10 @@ export interface LiveKitRoomSessionDeps {
   readonly engineWatchTimers?: SessionTimers;
   /** Reads host roles for a room at every connect; failures are logged. */
   readonly readHostRoles?: (room: string) => Promise<ReadonlyMap<string, string>>;
+  /** Reads the room's chat and self-unmute switches at every connect and on pulls. */
+  readonly readRoomPolicy?: (room: string) => Promise<RoomPolicyRead>;
+  /** Uniform in [0, 1): spreads the state pulls of large rooms. */
+  readonly jitter?: () => number;
   /** The platform side of screen sharing; a browser's when none is given. */
   readonly screenSharePort?: ScreenSharePort;
   /** Where the share quality is kept. */
@@ -278,7 +302,7 @@ export class LiveKitRoomSession {
   readonly breakoutDedupe = new BreakoutEventDedupe();
   private chatBook?: ChatBook;
   readonly imageSends = new Map<string, PendingImageSend>();
-  readonly chatImageCache = new Map<string, Uint8Array>();
+  readonly chatImageCache = new ChatImageCache();
   readonly plaintextPeersSeen = new Set<string>();
   readonly decryptFollowUps = new Set<unknown>();
   readonly resubscribing = new Set<string>();
@@ -450,6 +474,8 @@ export class LiveKitRoomSession {
             recordSecurity: (kind, detail) => this.securityJournal.record(kind, detail),
             emitSessionEvent: (code) => this.rosterNotices.emit(code),
             applyRotationMode: (mode) => this.applyRotationMode(mode),
+            // A rotation-mode switch tells the room with a bare broadcast: peers pull and re-read.
+            announceSettingsChanged: () => this.policy.broadcastSettingsChanged({}),
             listParticipants,
             ...(deps.viewerWrapStale
               ? { viewerWrapStale: (room: string) => deps.viewerWrapStale!(room, this.meetingKey) }
@@ -461,10 +487,6 @@ export class LiveKitRoomSession {
     this.data.mediaKeyNotice = (payload) => this.mediaKeys.onMediaKeyNotice(payload);
     this.push = new SessionPushGate(this.timers, this.clock);
     this.data.pushGate = this.push.port;
-    // The plain hand topic and the local-recording notices go to their own handlers.
-    this.data.handlers.hand = (topic, payload, sender) => {
-      if (topic === plainHandTopic) onHandPacket(this, payload, sender);
-    };
     this.data.handlers.localRec = (payload, identity) => this.onLocalRecPacket(payload, identity);
     this.breakout = new RoomBreakout(this, {
       log: this.log,
@@ -474,6 +496,151 @@ export class LiveKitRoomSession {
       ...(deps.postBreakoutBox ? { postBox: deps.postBreakoutBox } : {}),
     });
     this.data.handlers.breakout = (payload, sender) => void this.breakout.onBreakoutPacket(payload, sender);
+    // breakout changes and resyncs pull the event log again
+    this.breakout.attachPushEvents(this.push.gate);
+    this.control = new RoomControl(controlSessionOf(this), this.log);
+    this.policy = new RoomPolicy(policySessionOf(this), {
+      clock: this.clock,
+      random: deps.jitter ?? Math.random,
+      log: this.log,
+      timers: this.timers,
+      ...(deps.readRoomPolicy ? { readRoomPolicy: deps.readRoomPolicy } : {}),
+      ...(deps.readHostRoles ? { readHostRoles: deps.readHostRoles } : {}),
+      rereadRotationMode: () => this.mediaKeys.rereadRotationMode(),
+    });
+    this.polls = new RoomPolls(pollSessionOf(this), this.clock, this.log, deps.random);
+    this.board = new RoomWhiteboard(whiteboardSessionOf(this), this.clock, this.log, deps.random);
+    this.nodeNotices = new NodeNotices(noticeSessionOf(this), this.log);
+    wireRoomHandlers(this);
+  }
+
+  // --- control channel, room policy, polls, whiteboard and node notices ------------------------
+
+  /** Hands, moderation actions and microphone grants. */
+  readonly control: RoomControl;
+  /** Host roles, the self-unmute and chat switches and their broadcasts. */
+  readonly policy: RoomPolicy;
+  readonly polls: RoomPolls;
+  /** The session's side of the shared whiteboard (the board itself is `whiteboard`). */
+  readonly board: RoomWhiteboard;
+  readonly nodeNotices: NodeNotices;
+
+  /** One event of the node's push notices (the push gate's stream calls this). */
+  onPushEvent(event: PushEvent): void {
+    this.nodeNotices.onPushEvent(event);
+  }
+
+  get localIdentity(): string {
+    return this.room?.localParticipant?.identity ?? '';
+  }
+
+  get selfHasHostRole(): boolean {
+    return this.hasHostRole;
+  }
+
+  hasBreakoutKeyOverride(room: string): boolean {
+    return breakoutKeyOverrides.has(room);
+  }
+
+  sendControl(kind: ControlKind, payload: Uint8Array): Promise<void> {
+    return this.control.sendControl(kind, payload);
+  }
+
+  controlPacket(kind: ControlKind, payload: Uint8Array): Promise<{ payload: Uint8Array; topic: string }> {
+    return this.control.controlPacket(kind, payload);
+  }
+
+  /** A moderator lowers someone else's hand; false when the record could not be sent. */
+  lowerOtherHand(identity: string, name: string): Promise<boolean> {
+    return this.control.lowerOtherHand(identity, name);
+  }
+
+  broadcastSettingsChanged(
+    values: ReadonlyMap<string, boolean> | Readonly<Record<string, boolean>>,
+    stageChat?: boolean,
+  ): Promise<void> {
+    return this.policy.broadcastSettingsChanged(values, stageChat);
+  }
+
+  readRoomPolicy(room: string): Promise<void> {
+    return this.policy.readRoomPolicy(room);
+  }
+
+  refreshRoomPolicy(room: string): Promise<void> {
+    return this.policy.refreshRoomPolicy(room);
+  }
+
+  schedulePullWithJitter(room: string): void {
+    this.policy.schedulePullWithJitter(room);
+  }
+
+  /** The stage controller's state for the chat gate. */
+  pushStageInfo(stage: StageInfo): void {
+    this.policy.pushStageInfo(stage);
+  }
+
+  createPoll(question: string, options: readonly string[], multi: boolean): Promise<void> {
+    return this.polls.createPoll(question, options, multi);
+  }
+
+  applyPollAction(record: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.polls.applyPollAction(record);
+  }
+
+  get pollEntries(): readonly PollEntry[] {
+    return this.pollBoard.entries;
+  }
+
+  sendWhiteboardStroke(
+    path: readonly { x: number; y: number }[],
+    colour: string,
+    width: number,
+  ): Promise<void> {
+    return this.board.sendWhiteboardStroke(path, colour, width);
+  }
+
+  undoWhiteboardStroke(): Promise<void> {
+    return this.board.undoWhiteboardStroke();
+  }
+
+  clearWhiteboard(): Promise<void> {
+    return this.board.clearWhiteboard();
+  }
+
+  setWhiteboardOrientation(portrait: boolean): Promise<void> {
+    return this.board.setWhiteboardOrientation(portrait);
+  }
+
+  claimWhiteboardOrientation(portrait: boolean): Promise<void> {
+    return this.board.claimWhiteboardOrientation(portrait);
+  }
+
+  removeWhiteboardBackground(): Promise<void> {
+    return this.board.removeWhiteboardBackground();
+  }
+
+  get whiteboardPortrait(): boolean {
+    return this.board.portrait;
+  }
+
+  get canEditWhiteboard(): boolean {
+    return this.board.canEdit;
+  }
+
+  get canSetWhiteboardBackground(): boolean {
+    return this.board.canSetBackground;
+  }
+
+  get whiteboardOwner(): string | undefined {
+    return this.board.owner;
+  }
+
+  get whiteboardBackground(): ChatImageRef | undefined {
+    return this.board.background;
+  }
+
+  get whiteboardStrokes(): readonly WhiteboardStroke[] {
+    return this.board.strokes;
   }
 
   /** Breakout rooms: the plan, the events across rooms and the event log (see `RoomBreakout`). */
@@ -595,7 +762,7 @@ export class LiveKitRoomSession {
 
   /** The user raises or lowers their own hand; false when the record could not be sent. */
   setHandRaised(raised: boolean): Promise<boolean> {
-    return setHandRaised(this, raised, this.log);
+    return this.control.setHandRaised(raised);
   }
 
   get rotationInFlight(): boolean {
@@ -1006,8 +1173,13 @@ export class LiveKitRoomSession {
     if (plan && !(plan.until > this.clock() && plan.rooms.some((r) => inPlan(r.room)))) {
       this.currentBreakout = undefined;
     }
-    // A newcomer asks for what it missed: the host answers with the open breakout plan.
-    this.startTimer(WANT_DELAY_MS, () => void this.breakout.sendWant());
+    // A newcomer asks for what it missed: peers answer with the polls and drawings they authored,
+    // the host with the open breakout plan.
+    this.startTimer(WANT_DELAY_MS, () => {
+      if (this.room === room && this.isConnected) void sendWants(this);
+      void this.breakout.sendWant();
+    });
+    this.nodeNotices.subscribe(this.pushGate);
     this.serverHeadCount = parseRoomHeadCount(room.metadata);
 
     const nodeBase =
@@ -1054,7 +1226,7 @@ export class LiveKitRoomSession {
       else this.mediaKeys.startPullLoop(roomName);
     }
     this.push.connected(roomName, breakoutKeyOverrides.has(roomName));
-    this.refreshHostRoles(roomName);
+    this.policy.refreshForRoom(roomName);
 
     if (this.disposedFlag) {
       await this.tearDownRoom();
@@ -1103,29 +1275,20 @@ export class LiveKitRoomSession {
   }
 
   /** Reads the room's host roles; a failed read keeps the last ones. */
-  refreshHostRoles(roomName: string): void {
-    const readRoles = this.deps.readHostRoles;
-    const room = this.room;
-    if (!readRoles || !room || breakoutKeyOverrides.has(roomName)) return;
-    void readRoles(roomName).then(
-      (roles) => {
-        if (this.room === room) {
-          this.hostRoles = roles;
-          this.notifyChanged();
-        }
-      },
-      (error: unknown) => this.log(`meeting.host: 这一轮没拉到主持人名单（${String(error)}）`),
-    );
+  refreshHostRoles(roomName: string): Promise<void> {
+    if (breakoutKeyOverrides.has(roomName)) return Promise.resolve();
+    return this.policy.refreshHostRoles(roomName);
   }
 
   /**
-   * The room came back after a reconnect: the push gate resyncs and the host roles are read again.
-   * (The jittered state pull and the rotation re-read come with the key epochs.)
+   * The room came back (a reconnect, the app's return): the push gate resyncs, host roles and
+   * room policy are read again at once, and the rotation mode is re-read.
    */
   onResumed(): void {
     if (this.disposedFlag || this.chatRoom === undefined) return;
     this.push.resumed();
-    this.refreshHostRoles(this.chatRoom);
+    this.policy.onResumed(this.chatRoom);
+    this.mediaKeys.rereadRotationMode();
   }
 
   /** The camera's background pause and its revive on return. */
@@ -1727,6 +1890,8 @@ export class LiveKitRoomSession {
         );
         // A newcomer learns that this device records (a failed earlier announcement is made good).
         if (this.localRecordingOn) void this.broadcastLocalRecording(true);
+        this.nodeNotices.startRosterRefresh();
+        this.board.answerWhiteboardWant();
         this.notifyChanged();
         return;
       case 'participantDisconnected':
@@ -2113,6 +2278,19 @@ export class LiveKitRoomSession {
     return this.fetchChatImage(ref, cancel);
   }
 
+  /** Deletes a picture's blob on its node, best effort; it never fails. */
+  async deleteChatImageBlob(blobId: string, node: string): Promise<void> {
+    this.data.images.deleteChatImageBlob(blobId, node);
+  }
+
+  /** Uploads and announces a whiteboard background picture. */
+  uploadWhiteboardBackground(
+    prepared: PreparedChatImage,
+    onPhase: ChatImagePhaseReport,
+  ): Promise<ChatImageUploadResult> {
+    return this.data.images.uploadWhiteboardBackground(prepared, onPhase);
+  }
+
   /** Whether the text fits one reliable room packet once encoded. */
   chatTextFits(text: string, replyTo?: MeetingMessage): Promise<boolean> {
     return this.data.roomChat.fitsOnePacket(text, replyTo);
@@ -2210,6 +2388,8 @@ export class LiveKitRoomSession {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
     this.screenShare.dispose();
+    this.policy.dispose();
+    this.nodeNotices.dispose();
     this.breakout.dispose();
     const left = this.tearDownRoom().catch((error: unknown) => {
       this.log(`LiveKit 释放房间失败：${String(error)}`);

@@ -227,6 +227,13 @@ export class MediaKeySession {
     if (this.host.mayWriteEpochs()) this.pullLoop.request(ROSTER_CHANGE_WRITER_MS, true);
   }
 
+  /** Reads the room's rotation mode again (a settings change may have switched it). */
+  rereadRotationMode(): void {
+    const room = this.roomName;
+    if (room !== undefined && this.keyProvider !== undefined)
+      void this.readMode(room, this.pullLoop.currentGeneration);
+  }
+
   private async readMode(room: string, generation: number): Promise<void> {
     const source = this.host.rotationModeForRoom;
     if (!source) return;

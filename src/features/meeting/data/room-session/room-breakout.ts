@@ -73,8 +73,10 @@ const same = (a: unknown, b: string) =>
  * sealed event log, each applied once, and the notices they mean for this participant.
  */
 export class RoomBreakout {
-  /** The highest sequence of the event log seen; it only grows. */
+  /** The highest sequence of the event log seen; it only grows, per main room. */
   seq = 0;
+  /** The main room whose log `seq` counts; another meeting's log starts again at 0. */
+  private seqRoom: string | undefined;
   private pushEvents: PushEventSource | undefined;
   private unsubscribe: (() => void) | undefined;
   private subscribed = false;
@@ -253,6 +255,10 @@ export class RoomBreakout {
     const context = this.session.data.breakoutEvents;
     const pull = this.deps.pullBoxes;
     if (plan === undefined || !plan.isOpen(this.now) || context === undefined || pull === undefined) return;
+    if (this.seqRoom !== context.room) {
+      this.seqRoom = context.room;
+      this.seq = 0;
+    }
     let page: { readonly boxes: readonly string[]; readonly seq: number };
     try {
       page = await pull(context.room, this.seq);
@@ -262,7 +268,7 @@ export class RoomBreakout {
       this.deps.log(`breakout: 这一轮没取到分组事件（${String(error)}）`);
       return undefined;
     }
-    if (page.seq > this.seq) this.seq = page.seq;
+    if (this.seqRoom === context.room && page.seq > this.seq) this.seq = page.seq;
     for (const box of page.boxes) {
       try {
         const envelope: unknown = JSON.parse(box);

@@ -4,11 +4,13 @@ import type { KolviApi } from '../kolvi-api';
 import { getBreakoutEvents, postBreakoutEvent } from '../kolvi-breakout';
 import { getHostRoles, getHostRoomSettings, getViewerSettings } from '../kolvi-meeting-calls';
 import { getKicks, getRosterWithNodes, type KickFeed, listParticipantIds } from '../kolvi-participants';
+import { readRoomPolicy } from '../kolvi-room-policy';
 import type { KolviSigner } from '../kolvi-tokens';
 import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
 import type { MeetingRecordNode } from '../records/meeting-node-port';
 import { meetingRecordsOf } from '../records/meeting-record-store';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
+import type { RoomPolicyRead } from './room-policy';
 import { viewerWrapBroken } from './viewer-wrap';
 
 /** The meeting-service client and the signer of the account in force at the moment of a call. */
@@ -27,6 +29,8 @@ export interface SessionPortContext {
  */
 export interface SessionPorts {
   readRoomChatPolicy(room: string): Promise<{ readonly chat: boolean; readonly unmuteSelf: boolean }>;
+  /** The chat and self-unmute switches as far as the service shows them to this account. */
+  readRoomPolicy(room: string): Promise<RoomPolicyRead>;
   readHostRoles(room: string): Promise<Map<string, MeetingHostRole>>;
   /** The first identity holding the host role, in the service's order; none without one. */
   findRoomHost(room: string): Promise<string | undefined>;
@@ -57,6 +61,10 @@ export function createSessionPorts(resolve: () => Promise<SessionPortContext>): 
       const { api, signer } = await resolve();
       const settings = await getHostRoomSettings(api, signer, room);
       return { chat: settings.enableChat, unmuteSelf: settings.allowUnmuteSelf };
+    },
+    async readRoomPolicy(room) {
+      const { api, signer } = await resolve();
+      return readRoomPolicy(api, signer, room);
     },
     async readHostRoles(room) {
       const { api, signer } = await resolve();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
 import type { PushEvent } from '../../domain/push-events';
@@ -76,5 +76,22 @@ describe('the room session and its push gate', () => {
     await settle();
     expect(bo.kinds()).toEqual([]);
     expect(bo.session.pushGate.isDisposed).toBe(true);
+  });
+
+  it('pulls the breakout log again on a breakout push once the feed runs', async () => {
+    const hub = new FakeSfuHub();
+    const ada = await join(hub, 'ada', 'r300');
+    const pulls = vi.spyOn(ada.session.breakout, 'pullBreakoutEvents').mockResolvedValue(undefined);
+    ada.session.breakout.startBreakoutFeed();
+    expect(pulls).toHaveBeenCalledTimes(1);
+    hub.sendServerData('r300', digest('s1'), { topic: 'ml.node.notice' });
+    await settle();
+    expect(pulls).toHaveBeenCalledTimes(2);
+    ada.session.pushGate.requestResync();
+    expect(pulls).toHaveBeenCalledTimes(3);
+    // the same breakout digest again pulls nothing
+    hub.sendServerData('r300', digest('s1'), { topic: 'ml.node.notice' });
+    await settle();
+    expect(pulls).toHaveBeenCalledTimes(3);
   });
 });

@@ -254,6 +254,17 @@ describe('node pushes of the dev meeting service', () => {
       gate.setLocalDigests(stage);
       expect([gate.stageBehind, gate.handsBehind]).toEqual([false, false]);
       rooms.update(room, (m) => {
+        m.questions = [
+          { id: '00aa11bb22cc33dd', body: 'q1.sealed', by: guest.addressHex, state: 'open', voters: [] },
+        ];
+      });
+      expect(await feed()).toEqual(['QaChanged']);
+      rooms.update(room, (m) => {
+        m.recording = { running: { node: meetingNode.url, startedMs: 1, by: host.addressHex }, files: [] };
+      });
+      expect(await feed()).toEqual(['RecChanged']);
+      expect(gate.digest?.rec).toBe(true);
+      rooms.update(room, (m) => {
         m.participants = m.participants.filter((p) => p.id !== host.addressHex);
       });
       expect(await feed()).toEqual(['RosterChanged']);

@@ -168,4 +168,17 @@ describe('PollBoard', () => {
       { numRuns: 200 },
     );
   });
+
+  it('a close that overtook a vote still gets the vote from the author’s sync; a plain vote does not', () => {
+    const author = new PollBoard();
+    author.apply({ v: 1, t: 'open', poll: poll() });
+    author.apply({ v: 1, t: 'vote', id: 'p1', by: 'bob', choice: [1], at: 5 });
+    author.apply({ v: 1, t: 'close', id: 'p1', by: 'alice' });
+    const late = new PollBoard();
+    late.apply({ v: 1, t: 'open', poll: poll() });
+    late.apply({ v: 1, t: 'close', id: 'p1', by: 'alice' });
+    expect(late.apply({ v: 1, t: 'vote', id: 'p1', by: 'bob', choice: [1], at: 5 })).toBe(false);
+    expect(late.apply(author.syncFor('alice'))).toBe(true);
+    expect(late.lookup('p1')?.votes.get('bob')).toEqual({ choice: [1], at: 5 });
+  });
 });

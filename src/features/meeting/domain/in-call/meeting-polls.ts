@@ -116,8 +116,16 @@ export class PollBoard {
   }
 
   vote(id: unknown, voter: unknown, choice: unknown, at: unknown): boolean {
+    return this.applyVote(id, voter, choice, at, false);
+  }
+
+  /**
+   * A vote; `evenClosed` lets the author's own copy of the votes reach a poll already closed here,
+   * which happens when the close overtook someone's vote on the way.
+   */
+  private applyVote(id: unknown, voter: unknown, choice: unknown, at: unknown, evenClosed: boolean): boolean {
     const entry = typeof id === 'string' ? this.byId.get(id) : undefined;
-    if (entry === undefined || entry.closed) return false;
+    if (entry === undefined || (entry.closed && !evenClosed)) return false;
     const by = nonEmptyString(voter);
     const time = finiteNumber(at);
     if (by === undefined || time === undefined || !Array.isArray(choice) || choice.length === 0) return false;
@@ -131,7 +139,7 @@ export class PollBoard {
     if (!entry.poll.multi && picked.size !== 1) return false;
     const earlier = entry.votes.get(by);
     if (earlier !== undefined && earlier.at > time) return false;
-    entry.votes.set(by, { choice: [...picked].sort((a, b) => a - b), at: time });
+    entry.votes.set(by, { choice: [...picked].sort((a, b) => a - b), at: Math.trunc(time) });
     return true;
   }
 
@@ -161,7 +169,8 @@ export class PollBoard {
       if (Array.isArray(item.votes)) {
         for (const v of item.votes) {
           const vote = asMap(v);
-          if (vote !== undefined && this.vote(poll.id, vote.by, vote.choice, vote.at)) changed = true;
+          if (vote !== undefined && this.applyVote(poll.id, vote.by, vote.choice, vote.at, true))
+            changed = true;
         }
       }
       if (item.closed === true && this.close(poll.id, author)) changed = true;

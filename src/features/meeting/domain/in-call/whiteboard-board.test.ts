@@ -19,6 +19,17 @@ const stroke = (fields: Record<string, unknown> = {}) => ({
 });
 const rec = (t: string, fields: Record<string, unknown>) => ({ v: 1, t, ...fields });
 
+describe('an erase that overtakes its stroke', () => {
+  it('drops the author’s stroke when it comes, and only the author’s', () => {
+    const board = new WhiteboardBoard();
+    expect(board.apply(rec('erase', { id: 's1', by: 'alice', at: 200 }))).toBe(false);
+    expect(board.apply(rec('erase', { id: 's2', by: 'mallory', at: 200 }))).toBe(false);
+    expect(board.apply(rec('stroke', { s: stroke() }))).toBe(false);
+    expect(board.apply(rec('stroke', { s: stroke({ id: 's2' }) }))).toBe(true);
+    expect(board.strokes.map((s) => s.id)).toEqual(['s2']);
+  });
+});
+
 describe('WhiteboardStroke', () => {
   it.each<[string, Record<string, unknown>, boolean | 'portrait']>([
     ['a landscape stroke', {}, true],

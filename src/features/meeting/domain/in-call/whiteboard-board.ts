@@ -12,6 +12,8 @@ import {
 const COLOUR = /^#[0-9a-f]{6}$/;
 const MAX_POINT_NUMBERS = 800;
 const MAX_COORDINATE = 10_000;
+/** Erasures kept for strokes not yet seen; beyond this the oldest is forgotten. */
+const MAX_EARLY_ERASES = 1_000;
 
 export interface WhiteboardStrokeFields {
   readonly id: string;
@@ -149,6 +151,8 @@ function laterWins(
 export class WhiteboardBoard {
   private readonly byId = new Map<string, WhiteboardStroke>();
   private readonly erased = new Set<string>();
+  /** Erasures that came before their stroke (id → author): the stroke is dropped when it comes. */
+  private readonly erasedEarly = new Map<string, string>();
   private clearedAt = 0;
   private claimed: WhiteboardOrient | undefined;
   private latest: WhiteboardOrient | undefined;
@@ -225,6 +229,11 @@ export class WhiteboardBoard {
   private addStroke(value: unknown): boolean {
     const stroke = WhiteboardStroke.fromJson(value);
     if (stroke === undefined || this.byId.has(stroke.id) || this.erased.has(stroke.id)) return false;
+    if (this.erasedEarly.get(stroke.id) === stroke.by) {
+      this.erasedEarly.delete(stroke.id);
+      this.erased.add(stroke.id);
+      return false;
+    }
     if (stroke.at <= this.clearedAt) return false;
     this.byId.set(stroke.id, stroke);
     return true;
@@ -232,7 +241,18 @@ export class WhiteboardBoard {
 
   private erase(m: JsonMap): boolean {
     const stroke = typeof m.id === 'string' ? this.byId.get(m.id) : undefined;
-    if (stroke === undefined || m.by !== stroke.by) return false;
+    if (stroke === undefined) {
+      // An erase that overtook its stroke: remembered for that author's stroke only.
+      const by = nonEmptyString(m.by);
+      if (typeof m.id === 'string' && by !== undefined && !this.erased.has(m.id))
+        this.erasedEarly.set(m.id, by);
+      if (this.erasedEarly.size > MAX_EARLY_ERASES) {
+        const oldest = this.erasedEarly.keys().next().value;
+        if (oldest !== undefined) this.erasedEarly.delete(oldest);
+      }
+      return false;
+    }
+    if (m.by !== stroke.by) return false;
     this.byId.delete(stroke.id);
     this.erased.add(stroke.id);
     return true;

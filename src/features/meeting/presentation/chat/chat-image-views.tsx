@@ -85,6 +85,7 @@ export function ChatImageThumb({
     <figure
       data-testid="meeting_chat_image_thumb"
       data-phase={image.phase}
+      data-progress={image.progress.toFixed(2)}
       aria-label={l10n.chatImageA11yLabel}
       style={{
         margin: 0,

@@ -14,8 +14,8 @@ import {
   ChatImagePrepException,
   MAX_PICKED_BYTES,
   type PreparedChatImage,
-  prepareChatImage,
 } from '../../data/room-data/chat-image-prep';
+import { prepareChatImage } from '../../data/room-data/chat-image-workers';
 import type { MeetingChatFeed } from '../../data/room-data/meeting-chat-feed';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { RoomSessionStateException } from '../../data/room-session/room-session-state-exception';
@@ -30,7 +30,7 @@ import type { MeetingPalette } from '../in-call/meeting-palette';
 import { chatBodyText, chatImagePrepText, chatImageReasonText, chatSenderName } from './chat-format';
 import { ChatImagePreview, ChatImageViewer, ProgressRing } from './chat-image-views';
 import { type BubbleActions, ChatBubble, FocusedBubble } from './meeting-chat-bubbles';
-import { gallerySaverProvider, imageCodecProvider } from './meeting-chat-providers';
+import { chatImageWorkersProvider, gallerySaverProvider } from './meeting-chat-providers';
 
 const AMBER = '#ffc928';
 const NEAR_BOTTOM = 80;
@@ -92,7 +92,7 @@ export function MeetingChatView({
   const [viewer, setViewer] = useState<MeetingMessage>();
   const fileRef = useRef<HTMLInputElement>(null);
   const saver = useAtomValue(gallerySaverProvider);
-  const codec = useAtomValue(imageCodecProvider);
+  const workers = useAtomValue(chatImageWorkersProvider);
   const loadImage = useCallback(
     (ref: ChatImageRef, cancel: ImageCancel) => session.fetchChatImage(ref, cancel),
     [session],
@@ -174,7 +174,7 @@ export function MeetingChatView({
     let prepared: PreparedChatImage;
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
-      prepared = await prepareChatImage(bytes, session.chatRoom ?? '', codec);
+      prepared = await prepareChatImage(workers, bytes, session.chatRoom ?? '');
     } catch (error) {
       if (shown.current) {
         setImageBusy(false);

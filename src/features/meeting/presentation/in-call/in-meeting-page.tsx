@@ -47,6 +47,7 @@ import {
 } from './controls/call-controls-host';
 import { activeScreenShare } from './controls/call-controls-session';
 import { MeetingDeadlineBanner, meetingClockDepsIn } from './deadline-banner';
+import { useHandNotices } from './hand-notices';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import { type InCallTile, InMeetingController } from './in-meeting-controller';
 import { NodeClockReader } from './meeting-extend';
@@ -287,6 +288,10 @@ function InMeetingView({
     l10n,
     audioOut,
   };
+  const openMembers = () =>
+    void navigate('/meeting/members', { state: { meeting: meetingToRouteRecord(meeting) } });
+  const kit = useKitContext();
+  useHandNotices({ session, kit, isHost, l10n, onOpenMembers: openMembers });
   useJoinMicCheck(
     controls,
     session,
@@ -376,9 +381,7 @@ function InMeetingView({
             onLeave={() => void controller.leave()}
             // The chat opens over the stage, so the call's media keep playing.
             onOpenChat={() => openChat()}
-            onOpenMembers={() =>
-              void navigate('/meeting/members', { state: { meeting: meetingToRouteRecord(meeting) } })
-            }
+            onOpenMembers={openMembers}
             stageHand={stage?.stageHand}
             stageMode={stage?.stageMode}
           />

@@ -20,6 +20,7 @@ import { AppMediaKeyRotator } from '../../data/room-session/media-key-rotator';
 import { createMediaKeySource } from '../../data/room-session/media-key-source';
 import { createSessionPorts } from '../../data/room-session/session-ports';
 import type { MeetingJourneySummary } from '../../domain/meeting-journey';
+import { browserChatImageWorkers } from '../chat/chat-image-worker-client';
 import { lastMeetingJourneyProvider } from './meeting-store-providers';
 
 /** The call's wall clock; a test build may move it ahead to reach a time limit without waiting. */
@@ -105,6 +106,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       meetingBaseUrl: () => AppConfig.meetingBaseUrl,
       isForeground: () => globalThis.document?.visibilityState !== 'hidden',
       readHostRoles: (room) => ports.readHostRoles(room),
+      readRoomPolicy: (room) => ports.readRoomPolicy(room),
       frameEncryptionSupported: webFrameEncryptionSupported,
       meetingKeyForRoom: (room) => keys.meetingKeyForRoom(room),
       fetchEpochKeys: (room) => keys.fetchEpochKeys(room),
@@ -122,6 +124,8 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       () => session.chatRoom,
     );
     session.pushGate.pushProbe = (room) => ref.read(kolviApiProvider).pushHeaderSeen(room);
+    // Retries re-seal the picture in a worker, away from the call's event loop.
+    session.data.chatImageWorkers = browserChatImageWorkers();
     get(appScopeProvider)?.own('liveKitRoomSession', session);
     return session;
   },

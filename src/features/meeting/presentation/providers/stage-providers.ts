@@ -97,6 +97,14 @@ export const stageControllerProvider = atom((get) => {
       await viewerOps(room).open(settings);
       await session.reconcileRosterNow();
     },
+    // turning the stage on tells the room whether its audience may chat
+    applyStageChat: async (on, chat) => {
+      if (!on) return;
+      // the stage is already on: a room that misses the notice still reads the chat rule from it
+      await session
+        .broadcastSettingsChanged({}, chat)
+        .catch((error: unknown) => diagPrint(`stage: 主讲聊天设置没发出去（${String(error)}）`));
+    },
     pushDigests: {
       setLocalDigests: (info) => session.pushGate.setLocalDigests(info),
       isBehind: () => session.pushGate.stageBehind || session.pushGate.handsBehind,
@@ -105,9 +113,7 @@ export const stageControllerProvider = atom((get) => {
     log: (line) => diagPrint(line),
     clock: session.clock,
   });
-  const stopGate = controller.addListener(() => {
-    session.chatGate.stage = controller.info;
-  });
+  const stopGate = controller.addListener(() => session.pushStageInfo(controller.info));
   // the node's notices of stage and hand changes: every phone pulls the stage when it changed
   const stopPushes = session.pushGate.listen((event) => controller.onPush(event));
   get(appScopeProvider)?.own('stageController', {

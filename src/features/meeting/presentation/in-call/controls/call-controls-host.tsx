@@ -186,6 +186,7 @@ export function useCallControls(input: {
         connectAudio: (restoreMic) => audioOut.connectAudio(restoreMic),
       },
       isForeground: () => globalThis.document?.visibilityState !== 'hidden',
+      roomAllowsSelfUnmute: () => session.selfUnmuteAllowed,
       initialMuted: joinMuted,
       initialVideoOn: joinCameraOn,
       recorder,

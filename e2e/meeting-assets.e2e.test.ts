@@ -1,0 +1,153 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, screenshot } from './support/browser';
+import { hooks, openMeetingPhone, type Phone, signedIn } from './support/meeting-phone';
+
+let browser: Browser;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const phone of phones) await phone.context.close();
+  await browser?.close();
+});
+
+async function openPhone(options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
+  const phone = await openMeetingPhone(browser, options);
+  phones.push(phone);
+  await signedIn(phone.page);
+  return phone;
+}
+
+/** A nine-digit room of this run. */
+function newRoom(): string {
+  return `${Math.floor(100_000_000 + Math.random() * 800_000_000)}`;
+}
+
+describe('the meeting assets page against the dev meeting service', () => {
+  it('lists each recorded meeting’s files from its node, the focused one first; download, delete, a node that refuses', async () => {
+    const { page, requests, errors } = await openPhone();
+    const stack = inject('devStack');
+    const design = newRoom();
+    const untitled = newRoom();
+    const old = newRoom();
+    const node = await hooks(
+      page,
+      (h, room) => h.cloudRecord(room as string, 'Design review', 2_500),
+      design,
+    );
+    expect(stack.meetingUrls).toContain(node);
+    await hooks(page, (h, room) => h.cloudRecord(room as string, ''), untitled);
+    // An entry whose node has no recording calls at all: its card fails, the others do not.
+    await hooks(page, (h, a) => h.addRecording((a as string[])[0]!, 'Old node', (a as string[])[1]!), [
+      old,
+      stack.apiUrls[0],
+    ]);
+    await hooks(page, (h, room) => h.navigate('/meeting/assets', room), design);
+    const assets = page.getByTestId('page_meeting_assets');
+    await assets.waitFor({ timeout: 20_000 });
+    const cards = assets.getByTestId('meeting_assets_card');
+    await expect.poll(() => cards.count()).toBe(3);
+    // The focused meeting first, highlighted; then the index's order (newest first).
+    expect(await cards.evaluateAll((all) => all.map((c) => (c as HTMLElement).dataset.room))).toEqual([
+      design,
+      old,
+      untitled,
+    ]);
+    expect(await cards.nth(0).getAttribute('data-highlighted')).toBe('true');
+    expect(await cards.nth(1).getAttribute('data-highlighted')).toBe('false');
+    const designCard = cards.nth(0);
+    await designCard.getByTestId('recording_open').waitFor({ timeout: 20_000 });
+    expect(await designCard.getByTestId('recording_open').innerText()).toMatch(
+      /Full meeting video\s+\d+\.\d MB\s+24 h left/,
+    );
+    await cards.nth(1).getByTestId('meeting_assets_error').waitFor({ timeout: 20_000 });
+    expect(await cards.nth(1).getByTestId('meeting_assets_error').innerText()).toContain('load recordings');
+    // A meeting without a title is named by its room.
+    expect(await cards.nth(2).locator('h2').innerText()).toBe(untitled);
+    await cards.nth(2).getByTestId('recording_open').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'meeting-assets-light');
+
+    // Download: the file comes from its node and goes to the share sheet.
+    await designCard.getByTestId('recording_download').click();
+    await page.getByText('Saved', { exact: true }).waitFor({ timeout: 20_000 });
+    expect(requests).toContain('GET /api/v1/recording/download');
+    const shared = await page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
+    expect(shared.at(-1)).toMatch(new RegExp(`^${design}-fullroom-.*\\.mp4$`));
+
+    // Deleting the untitled meeting's recording: asked, deleted on its node, the card goes.
+    await cards.nth(2).getByTestId('meeting_assets_recording_delete').click();
+    await page.getByTestId('rec_delete_confirm').waitFor();
+    await screenshot(page, 'meeting-assets-delete-dialog-light');
+    await page.getByTestId('rec_delete_confirm').click();
+    await page.getByText('Recording deleted', { exact: true }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => cards.count()).toBe(2);
+    expect(requests).toContain('POST /api/v1/recording/delete');
+
+    // The node that cannot delete keeps its card, and says so.
+    await cards.nth(1).getByTestId('meeting_assets_recording_delete').click();
+    await page.getByTestId('rec_delete_confirm').click();
+    await page.getByText('runs an older version', { exact: false }).waitFor({ timeout: 20_000 });
+    expect(await cards.count()).toBe(2);
+
+    // Keep asks nothing of the node.
+    const deletes = requests.filter((r) => r === 'POST /api/v1/recording/delete').length;
+    await designCard.getByTestId('meeting_assets_recording_delete').click();
+    await page.getByTestId('rec_delete_keep').click();
+    await page.getByTestId('rec_delete_keep').waitFor({ state: 'detached' });
+    expect(requests.filter((r) => r === 'POST /api/v1/recording/delete').length).toBe(deletes);
+    expect(await cards.count()).toBe(2);
+
+    // Replay: the file is fetched with the bearer token and plays from memory.
+    await designCard.getByTestId('recording_open').click();
+    const replay = page.getByTestId('page_meeting_replay');
+    await replay.getByTestId('meeting_replay_toggle').waitFor({ timeout: 20_000 });
+    expect(await replay.locator('h1, h2').first().innerText()).toBe('Full meeting video');
+    const time = replay.getByTestId('meeting_replay_time');
+    const toggle = replay.getByTestId('meeting_replay_toggle');
+    // It starts by itself (the user's tap opened it) and its position moves.
+    await expect.poll(() => toggle.getAttribute('aria-label'), { timeout: 20_000 }).toBe('Pause');
+    await expect.poll(() => time.innerText(), { timeout: 20_000 }).toMatch(/^00:0[12] \/ 00:0[23]$/);
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-label')).toBe('Play');
+    await screenshot(page, 'meeting-replay-light');
+    await replay.getByTestId('meeting_replay_back').click();
+    await assets.waitFor();
+
+    await page.getByTestId('rec_open_local').click();
+    await page.waitForURL(/\/meeting\/local-recordings$/);
+
+    // The replay route without its record: nothing to play, nothing asked of a node.
+    const downloads = requests.filter((r) => r === 'GET /api/v1/recording/download').length;
+    await hooks(page, (h) => h.navigate('/meeting/replay'));
+    await page.getByTestId('meeting_replay_none').waitFor();
+    expect(requests.filter((r) => r === 'GET /api/v1/recording/download').length).toBe(downloads);
+    expect(errors).toEqual([]);
+  }, 180_000);
+
+  it('in the dark look and in Chinese, and empty', async () => {
+    const { page, errors } = await openPhone({ locale: 'zh-CN', dark: true });
+    await hooks(page, (h) => h.navigate('/meeting/assets'));
+    const assets = page.getByTestId('page_meeting_assets');
+    await assets.getByTestId('meeting_assets_empty').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'meeting-assets-empty-dark-zh');
+    const room = newRoom();
+    await hooks(page, (h, r) => h.cloudRecord(r as string, '设计评审', 1_500), room);
+    await hooks(page, (h) => h.navigate('/meeting'));
+    await hooks(page, (h, r) => h.navigate('/meeting/assets', r), room);
+    await assets.getByTestId('recording_open').waitFor({ timeout: 20_000 });
+    expect(await assets.locator('h2').innerText()).toBe('设计评审');
+    await screenshot(page, 'meeting-assets-dark-zh');
+    await assets.getByTestId('recording_open').click();
+    const replay = page.getByTestId('page_meeting_replay');
+    await replay.getByTestId('meeting_replay_toggle').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => replay.getByTestId('meeting_replay_time').innerText(), { timeout: 20_000 })
+      .toMatch(/ \/ 00:0[12]$/);
+    await screenshot(page, 'meeting-replay-dark-zh');
+    expect(errors).toEqual([]);
+  }, 120_000);
+});

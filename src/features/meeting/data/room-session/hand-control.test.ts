@@ -1,0 +1,249 @@
+import { describe, expect, it } from 'vitest';
+import { StateError } from '../../../../core/errors/programming-errors';
+import { payloadDigest } from '../room-data/bridge-attest-book';
+import { RoomTopic } from '../room-data/room-topics';
+import {
+  ControlKind,
+  HandLoweredByHostEvent,
+  HandRaisedEvent,
+  HostAskedMediaEvent,
+  parseHandRecord,
+} from './hand-control';
+import { startCall } from './room-call-test-kit';
+
+const kinds = (events: readonly { kind: string }[]) => events.map((e) => e.kind);
+
+describe('hand records', () => {
+  it.each([
+    ['the non-empty string "no"', '"no"', true],
+    ['true', 'true', true],
+    ['the number 2', '2', true],
+    ['an object', '{}', true],
+    ['false', 'false', false],
+    ['the number 0', '0', false],
+    ['the empty string', '""', false],
+    ['null', 'null', false],
+  ])('"raised" given as %s', (_label, raw, raised) => {
+    const record = parseHandRecord(new TextEncoder().encode(`{"raised":${raw},"identity":"bo"}`));
+    expect(record?.raised).toBe(raised);
+  });
+
+  it('an absent "raised" is lowered, and what is not a JSON object is no record', () => {
+    expect(parseHandRecord(new TextEncoder().encode('{"identity":"bo"}'))?.raised).toBe(false);
+    expect(parseHandRecord(new TextEncoder().encode('[1]'))).toBeUndefined();
+    expect(parseHandRecord(Uint8Array.of(0xff, 0xfe))).toBeUndefined();
+  });
+});
+
+describe('the control channel', () => {
+  it('seals each kind while its key is held, and refuses a payload that is not an object', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo', sealed: false }]);
+    const [ada, bo] = call.peers;
+    const sealed = await ada!.session.controlPacket(
+      ControlKind.modAction,
+      new TextEncoder().encode('{"a":1}'),
+    );
+    expect(sealed.topic).toBe(RoomTopic.sealedModAction);
+    expect(JSON.parse(new TextDecoder().decode(sealed.payload)).mlc).toBe(1);
+    await expect(
+      ada!.session.controlPacket(ControlKind.hand, new TextEncoder().encode('[1]')),
+    ).rejects.toThrow(StateError);
+    const plain = await bo!.session.controlPacket(ControlKind.micGrant, new TextEncoder().encode('x'));
+    expect(plain).toEqual({ payload: new TextEncoder().encode('x'), topic: 'mic-grant' });
+    await call.leaveAll();
+  });
+
+  it('raises and lowers hands among three sealed sessions, by the rules of who may change whose', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }, { identity: 'cy' }], {
+      roles: { ada: 'host' },
+    });
+    const [ada, bo, cy] = call.peers as [
+      (typeof call.peers)[0],
+      (typeof call.peers)[0],
+      (typeof call.peers)[0],
+    ];
+    expect(await bo.session.setHandRaised(true)).toBe(true);
+    await call.settle();
+    expect(ada.session.hands.isRaised('bo')).toBe(true);
+    expect(cy.events).toEqual([new HandRaisedEvent('bo', 'BO')]);
+    expect(bo.events).toEqual([]);
+
+    // an empty identity changes the sender's own hand
+    cy.session.hands.apply('cy', true);
+    await cy.session.sendControl(
+      ControlKind.hand,
+      new TextEncoder().encode('{"raised":true,"identity":"","name":"Cy"}'),
+    );
+    await call.settle();
+    expect(ada.session.hands.isRaised('cy')).toBe(true);
+
+    // nobody raises another's hand, not even a host; a "by" that is not the sender is dropped
+    await ada.session.sendControl(
+      ControlKind.hand,
+      new TextEncoder().encode('{"raised":true,"identity":"zed","name":"Z"}'),
+    );
+    await bo.session.sendControl(
+      ControlKind.hand,
+      new TextEncoder().encode('{"raised":false,"identity":"cy","name":"Cy","by":"ada"}'),
+    );
+    await call.settle();
+    expect(ada.session.hands.raisedIdentities).toEqual(['bo', 'cy']);
+    expect(ada.session.hands.isRaised('zed')).toBe(false);
+
+    // a non-moderator cannot lower someone else's hand
+    await bo.session.lowerOtherHand('cy', 'Cy');
+    await call.settle();
+    expect(ada.session.hands.isRaised('cy')).toBe(true);
+
+    // the host lowers bo's hand: bo's device is told; cy's hand stays, so no clear-hands yet
+    const before = cy.session.handsRevision;
+    expect(await ada.session.lowerOtherHand('bo', 'Bo')).toBe(true);
+    await call.settle();
+    expect(bo.events).toEqual([new HandRaisedEvent('cy', 'Cy'), new HandLoweredByHostEvent('bo')]);
+    expect(ada.session.hands.raisedIdentities).toEqual(['cy']);
+    expect(cy.session.hands.isRaised('bo')).toBe(false);
+    expect(cy.session.handsRevision).toBe(before + 1);
+    expect(cy.events.filter((e) => e.kind === 'handLoweredByHost')).toEqual([]);
+
+    // the last hand lowered: a "clear-hands" follows; on an empty board it bumps nothing
+    await ada.session.lowerOtherHand('cy', 'Cy');
+    await call.settle();
+    expect(kinds(cy.events)).toEqual(['handRaised', 'handLoweredByHost']);
+    const quiet = bo.session.handsRevision;
+    await ada.session.sendControl(
+      ControlKind.modAction,
+      new TextEncoder().encode('{"action":"clear-hands","target":""}'),
+    );
+    await call.settle();
+    expect(bo.session.handsRevision).toBe(quiet);
+    await call.leaveAll();
+  });
+
+  it('a lowered hand the room never heard of is not taken off the board', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }], { roles: { ada: 'host' } });
+    const [ada, bo] = call.peers;
+    await bo!.session.setHandRaised(true);
+    await call.settle();
+    call.hub.updatePermissions(call.room, 'ada', { canPublishData: false });
+    await call.settle();
+    expect(await ada!.session.lowerOtherHand('bo', 'Bo')).toBe(false);
+    expect(ada!.session.hands.isRaised('bo')).toBe(true);
+    await call.leaveAll();
+  });
+
+  it('asks everybody for media only from a moderator, never reaching moderators or the sender', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }, { identity: 'cy' }], {
+      roles: { ada: 'host', cy: 'coHost' },
+    });
+    const [ada, bo, cy] = call.peers;
+    const send = (from: typeof ada, action: string) =>
+      from!.session.sendControl(
+        ControlKind.modAction,
+        new TextEncoder().encode(JSON.stringify({ action, target: '' })),
+      );
+    await send(ada, 'unmute-all');
+    await send(ada, 'video-on-all');
+    await send(ada, 'video-off-all');
+    await send(bo, 'unmute-all');
+    await call.settle();
+    expect(bo!.events).toEqual([new HostAskedMediaEvent('ada', false), new HostAskedMediaEvent('ada', true)]);
+    expect(cy!.events).toEqual([]);
+    expect(ada!.events).toEqual([]);
+    await call.leaveAll();
+  });
+
+  it('takes a personal microphone grant for the user from a moderator, once per change', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }], { roles: { ada: 'host' } });
+    const [ada, bo] = call.peers;
+    const grant = (from: typeof ada, target: string, granted: boolean) =>
+      from!.session.sendControl(
+        ControlKind.micGrant,
+        new TextEncoder().encode(JSON.stringify({ target, granted })),
+      );
+    await grant(bo, 'bo', true);
+    await grant(ada, 'someone', true);
+    await call.settle();
+    expect(bo!.session.micGranted).toBe(false);
+    await grant(ada, ' BO ', true);
+    await grant(ada, 'bo', true);
+    await call.settle();
+    expect(bo!.session.micGranted).toBe(true);
+    expect(bo!.lines.filter((l) => l.includes('单独授权了我的麦克风'))).toHaveLength(1);
+    await grant(ada, 'bo', false);
+    await call.settle();
+    expect(bo!.session.micGranted).toBe(false);
+    await call.leaveAll();
+  });
+
+  it('refreshes the host roles when a moderator says a role changed', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }], { roles: { ada: 'host' } });
+    const [ada, bo] = call.peers;
+    call.roles.bo = 'coHost';
+    await bo!.session.sendControl(
+      ControlKind.modAction,
+      new TextEncoder().encode('{"action":"role-changed","target":"bo"}'),
+    );
+    await call.settle();
+    expect(ada!.session.hostRoleOf('bo')).toBeUndefined();
+    await ada!.session.sendControl(
+      ControlKind.modAction,
+      new TextEncoder().encode('{"action":"role-changed","target":"bo"}'),
+    );
+    await call.settle();
+    expect(bo!.session.hostRoleOf('bo')).toBe('coHost');
+    await call.leaveAll();
+  });
+});
+
+describe('control records the media server or a bridge could forge', () => {
+  it('in a sealed meeting a plain "mod-action" or "hand" in a host’s name changes nothing', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }], { roles: { ada: 'host' } });
+    const [, bo] = call.peers;
+    await bo!.session.setHandRaised(true);
+    await call.settle();
+    await call.inject('ada', 'mod-action', { action: 'clear-hands', target: '' });
+    await call.inject('ada', 'mod-action', { action: 'unmute-all', target: '' });
+    await call.inject('ada', 'hand', { raised: true, identity: 'ada', name: 'Ada' });
+    await call.inject('ada', 'mic-grant', { target: 'bo', granted: true });
+    expect(bo!.session.hands.raisedIdentities).toEqual(['bo']);
+    expect(bo!.events).toEqual([]);
+    expect(bo!.session.micGranted).toBe(false);
+    // the same records sealed by the host do count
+    await call.peers[0]!.session.sendControl(
+      ControlKind.modAction,
+      new TextEncoder().encode('{"action":"clear-hands","target":""}'),
+    );
+    await call.settle();
+    expect(bo!.session.hands.raisedIdentities).toEqual([]);
+    await call.leaveAll();
+  });
+
+  it('drops a hand record a relay bridge forwards without a matching attestation', async () => {
+    const call = await startCall(
+      [
+        { identity: 'ada', sealed: false, attest: true },
+        { identity: 'fenra-bridge-1', sealed: false, attest: true },
+      ],
+      { roles: { ada: 'host' } },
+    );
+    const [ada] = call.peers;
+    await ada!.session.setHandRaised(true);
+    await call.settle();
+    const lower = JSON.stringify({ raised: false, identity: 'ada', name: 'Ada' });
+    await call.inject('fenra-bridge-1', 'hand', lower);
+    expect(ada!.session.hands.isRaised('ada')).toBe(true);
+    const raise = JSON.stringify({ raised: true, identity: 'zoe', name: 'Zoe' });
+    await call.inject('fenra-bridge-1', 'hand', raise);
+    expect(ada!.session.hands.isRaised('zoe')).toBe(false);
+    // vouched for by the bridge, zoe's own hand goes up
+    await call.inject('fenra-bridge-1', RoomTopic.bridgeFrom, {
+      v: 1,
+      from: 'zoe',
+      topic: 'hand',
+      h: payloadDigest(new TextEncoder().encode(raise)),
+    });
+    await call.inject('fenra-bridge-1', 'hand', raise);
+    expect(ada!.session.hands.isRaised('zoe')).toBe(true);
+    await call.leaveAll();
+  });
+});

@@ -1,0 +1,297 @@
+import { describe, expect, it } from 'vitest';
+import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
+import { RoomTopic } from '../room-data/room-topics';
+import { type CallPeer, startCall } from './room-call-test-kit';
+import { quantizeCoordinate, quantizePath } from './room-whiteboard';
+
+const img = (bid: string) => ({
+  v: 1,
+  bid: bid.repeat(32),
+  node: 'https://n',
+  k: Buffer.alloc(32).toString('base64'),
+  w: 2,
+  h: 2,
+  size: 64,
+  mime: 'image/jpeg',
+  thumb: 'AA==',
+});
+
+function shuffled<T>(items: readonly T[], seed: number): T[] {
+  const out = [...items];
+  let s = seed;
+  for (let i = out.length - 1; i > 0; i--) {
+    s = (s * 1_103_515_245 + 12_345) % 2_147_483_648;
+    const j = s % (i + 1);
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
+  }
+  return out;
+}
+
+function tap(peer: CallPeer) {
+  const seen: { payload: Uint8Array; sender: string | undefined; record?: unknown }[] = [];
+  const handlers = peer.session.data.handlers;
+  const original = handlers.whiteboard;
+  handlers.whiteboard = (payload, sender) => {
+    seen.push({ payload, sender });
+    original?.(payload, sender);
+  };
+  return seen;
+}
+
+/** The opened records a peer heard, without the newcomers' own "want" asks. */
+async function answers(
+  peer: CallPeer,
+  packets: readonly { payload: Uint8Array; sender: string | undefined }[],
+) {
+  const key = peer.session.topicKeys.whiteboard!;
+  const out: { sender: string | undefined; record: Record<string, unknown> }[] = [];
+  for (const p of packets) {
+    const record = await key.open(JSON.parse(new TextDecoder().decode(p.payload)));
+    if (record !== undefined && record.t !== 'want') out.push({ sender: p.sender, record });
+  }
+  return out;
+}
+
+const strokesOf = (p: CallPeer) =>
+  p.session.whiteboard.strokes.map((s) => `${s.by}:${s.id}:${s.portrait ? 'p' : 'l'}`);
+const boardOf = (p: CallPeer) => ({
+  strokes: strokesOf(p),
+  portrait: p.session.whiteboardPortrait,
+  owner: p.session.whiteboardOwner,
+  bg: p.session.whiteboardBackground?.bid,
+  cleared: p.session.whiteboard.clearedAtMs,
+});
+
+describe('whiteboard coordinates', () => {
+  it.each([
+    [0.5, 5_000],
+    [0.00005, 1],
+    [0.00004, 0],
+    [1.00005, 10_000],
+    [-0.2, 0],
+    [-0.00005, 0],
+    [Number.NaN, 0],
+  ])('%d of the drawing area is %i on the grid', (value, grid) => {
+    expect(quantizeCoordinate(value)).toBe(grid);
+  });
+
+  it('sends at most the first 400 points, flattened', () => {
+    const path = Array.from({ length: 450 }, (_, i) => ({ x: i / 1000, y: 0.25 }));
+    const points = quantizePath(path);
+    expect(points).toHaveLength(800);
+    expect(points.slice(0, 4)).toEqual([0, 2_500, 10, 2_500]);
+  });
+});
+
+describe('the whiteboard in the call', () => {
+  it('three sealed sessions converge; every order of the records ends in the same board', async () => {
+    const call = await startCall([
+      { identity: 'ada' },
+      { identity: 'bo' },
+      { identity: 'cy' },
+      { identity: 'dee' },
+    ]);
+    const [ada, bo, cy, dee] = call.peers as [CallPeer, CallPeer, CallPeer, CallPeer];
+    const packets = tap(dee);
+    await ada.session.sendWhiteboardStroke(
+      [
+        { x: 0.1, y: 0.1 },
+        { x: 0.2, y: 0.3 },
+      ],
+      '#112233',
+      3,
+    );
+    call.time.advance(3);
+    await bo.session.setWhiteboardOrientation(true);
+    call.time.advance(3);
+    await cy.session.sendWhiteboardStroke(
+      [
+        { x: 0.5, y: 0.5 },
+        { x: 0.6, y: 0.6 },
+      ],
+      '#aa0000',
+      5,
+    );
+    await bo.session.sendWhiteboardStroke(
+      [
+        { x: 0.7, y: 0.1 },
+        { x: 0.9, y: 0.9 },
+      ],
+      '#00aa00',
+      2,
+    );
+    call.time.advance(3);
+    await bo.session.undoWhiteboardStroke();
+    await ada.session.sendWhiteboardStroke(
+      [
+        { x: 0.3, y: 0.3 },
+        { x: 0.4, y: 0.4 },
+      ],
+      '#000000',
+      1,
+    );
+    await call.settle();
+    const portraitStroke = ada.session.whiteboardStrokes.at(-1);
+    expect(portraitStroke?.portrait).toBe(true);
+    expect(boardOf(bo)).toEqual(boardOf(ada));
+    expect(boardOf(cy)).toEqual(boardOf(ada));
+    expect(ada.session.whiteboardOwner).toBe('bo');
+    // the first landscape stroke is hidden in portrait and comes back in landscape
+    expect(ada.session.whiteboardStrokes.map((s) => s.by)).toEqual(['cy', 'ada']);
+    await bo.session.setWhiteboardOrientation(false);
+    await call.settle();
+    expect(cy.session.whiteboardStrokes.map((s) => s.by)).toEqual(['ada']);
+
+    for (const seed of [3, 11, 99]) {
+      const other = await startCall([{ identity: 'zed' }]);
+      const zed = other.peers[0]!;
+      for (const p of shuffled(packets, seed))
+        await zed.session.board.onWhiteboardPacket(p.payload, p.sender);
+      expect(boardOf(zed)).toEqual(boardOf(ada));
+      await other.leaveAll();
+    }
+    await call.leaveAll();
+  });
+
+  it('sends a portrait stroke in the compact form, and only its author may erase it', async () => {
+    const call = await startCall([
+      { identity: 'ada', sealed: false },
+      { identity: 'bo', sealed: false },
+    ]);
+    const [ada, bo] = call.peers as [CallPeer, CallPeer];
+    const sent = tap(bo);
+    await ada.session.setWhiteboardOrientation(true);
+    await ada.session.sendWhiteboardStroke(
+      [
+        { x: 1.00005, y: -0.2 },
+        { x: 0.5, y: 0.5 },
+      ],
+      '#112233',
+      4,
+    );
+    await call.settle();
+    const stroke = JSON.parse(new TextDecoder().decode(sent.at(-1)!.payload));
+    expect(stroke.s).toMatchObject({ by: 'ada', q: [10_000, 0, 5_000, 5_000], o: 'p', c: '#112233', w: 4 });
+    expect(stroke.s.p).toBeUndefined();
+    expect(stroke.s.id).toMatch(/^[0-9a-f]{10}$/);
+    // bo has no stroke of its own: undo sends nothing
+    const before = sent.length;
+    await bo.session.undoWhiteboardStroke();
+    await call.settle();
+    expect(ada.session.whiteboardStrokes).toHaveLength(1);
+    // an erase in ada's name from bo is dropped; one by bo is refused by the board
+    await call.inject('bo', RoomTopic.whiteboard, { v: 1, t: 'erase', id: stroke.s.id, by: 'ada', at: 9 });
+    await call.inject('bo', RoomTopic.whiteboard, { v: 1, t: 'erase', id: stroke.s.id, by: 'bo', at: 9 });
+    expect(ada.session.whiteboardStrokes).toHaveLength(1);
+    await ada.session.undoWhiteboardStroke();
+    await call.settle();
+    expect(bo.session.whiteboardStrokes).toHaveLength(0);
+    expect(sent.length).toBe(before + 1);
+    await call.leaveAll();
+  });
+
+  it('answers a burst of "want" once, with the user’s drawing and own background', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }]);
+    const [ada, bo] = call.peers as [CallPeer, CallPeer];
+    await ada.session.sendWhiteboardStroke(
+      [
+        { x: 0.1, y: 0.1 },
+        { x: 0.2, y: 0.2 },
+      ],
+      '#112233',
+      3,
+    );
+    await ada.session.board.publishWhiteboardRecord({
+      v: 1,
+      t: 'bg',
+      by: 'ada',
+      at: call.time.now(),
+      img: img('a'),
+    });
+    await call.settle();
+    expect(bo.session.whiteboardBackground?.bid).toBe('a'.repeat(32));
+    const cy = await call.join({ identity: 'cy' });
+    const got = tap(cy);
+    await call.inject('cy', RoomTopic.whiteboard, { v: 1, t: 'want', by: 'cy' });
+    await call.advance(300);
+    await call.inject('cy', RoomTopic.whiteboard, { v: 1, t: 'want', by: 'cy' });
+    await call.advance(3_000);
+    const fromAda = (await answers(cy, got)).filter((p) => p.sender === 'ada');
+    // cy's join also armed one answer; the later asks replaced it: one sync and one background
+    expect(fromAda).toHaveLength(2);
+    expect(cy.session.whiteboardStrokes).toHaveLength(1);
+    expect(cy.session.whiteboardBackground?.bid).toBe('a'.repeat(32));
+    await call.leaveAll();
+  });
+
+  it('a host re-sends someone else’s background only when its owner did not answer', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }, { identity: 'cy' }], {
+      roles: { ada: 'host' },
+    });
+    const [, bo, cy] = call.peers as [CallPeer, CallPeer, CallPeer];
+    await bo.session.board.publishWhiteboardRecord({
+      v: 1,
+      t: 'bg',
+      by: 'bo',
+      at: call.time.now(),
+      img: img('b'),
+    });
+    await call.settle();
+    const heard = tap(cy);
+    // the owner answers: the host stays quiet
+    await cy.session.board.sendWhiteboardRecord({ v: 1, t: 'want', by: 'cy' });
+    await call.advance(6_000);
+    expect((await answers(cy, heard)).filter((p) => p.sender === 'ada')).toHaveLength(0);
+    expect((await answers(cy, heard)).filter((p) => p.sender === 'bo').length).toBeGreaterThan(0);
+    // the owner is gone: the host's re-send comes 3.5 s or more later, with the owner's name
+    await bo.session.dispose();
+    await call.settle();
+    await cy.session.board.sendWhiteboardRecord({ v: 1, t: 'want', by: 'cy' });
+    await call.advance(3_000);
+    expect((await answers(cy, heard)).filter((p) => p.sender === 'ada')).toHaveLength(0);
+    await call.advance(2_000);
+    const resent = (await answers(cy, heard)).filter((p) => p.sender === 'ada');
+    expect(resent.map((p) => p.record)).toMatchObject([{ t: 'bg', by: 'bo' }]);
+    await call.leaveAll();
+  });
+
+  it('removes the background one after a date in the future, and journals packets that do not open', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }]);
+    const [ada, bo] = call.peers as [CallPeer, CallPeer];
+    const future = call.time.now() + 60_000;
+    await ada.session.board.publishWhiteboardRecord({ v: 1, t: 'bg', by: 'ada', at: future, img: img('c') });
+    await call.settle();
+    await bo.session.removeWhiteboardBackground();
+    await call.settle();
+    expect(ada.session.whiteboardBackground).toBeUndefined();
+    expect(ada.session.whiteboard.background?.at).toBe(future + 1);
+    await call.inject('bo', RoomTopic.whiteboard, { mlc: 1, n: 'AAAA', c: 'AAAA' });
+    await call.inject('bo', RoomTopic.whiteboard, { v: 1, t: 'clear', by: 'bo', at: future + 5 });
+    expect(ada.session.whiteboard.clearedAtMs).toBe(0);
+    const journal = ada.session.securityJournal.events;
+    expect(journal.some((e) => e.kind === SecurityEventKind.undecryptable && e.detail === 'whiteboard')).toBe(
+      true,
+    );
+    await call.leaveAll();
+  });
+
+  it('lets the owner, a host or anyone on an unclaimed board edit; backgrounds need chat pictures', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }, { identity: 'cy' }], {
+      roles: { ada: 'host' },
+    });
+    const [ada, bo, cy] = call.peers as [CallPeer, CallPeer, CallPeer];
+    expect(cy.session.canEditWhiteboard).toBe(true);
+    expect(cy.session.canSetWhiteboardBackground).toBe(false);
+    await bo.session.claimWhiteboardOrientation(false);
+    await call.settle();
+    await cy.session.claimWhiteboardOrientation(true);
+    await call.settle();
+    expect(ada.session.whiteboardOwner).toBe('bo');
+    expect(cy.session.canEditWhiteboard).toBe(false);
+    expect(bo.session.canEditWhiteboard).toBe(true);
+    expect(ada.session.canEditWhiteboard).toBe(true);
+    expect(bo.session.canSetWhiteboardBackground).toBe(true);
+    expect(ada.session.canSetWhiteboardBackground).toBe(true);
+    await call.leaveAll();
+  });
+});

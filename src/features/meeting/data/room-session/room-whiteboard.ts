@@ -1,0 +1,276 @@
+import { bytesToHex } from '../../../../core/crypto/bytes';
+import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
+import type { ChatImageRef } from '../../domain/in-call/chat-image-ref';
+import type { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
+import { asMap, type JsonMap } from '../../domain/in-call/record-fields';
+import type { WhiteboardBoard, WhiteboardStroke } from '../../domain/in-call/whiteboard-board';
+import type { ChatImageCache } from '../room-data/chat-image-cache';
+import type { MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
+import { RoomTopic } from '../room-data/room-topics';
+import { knownAuthor, openTopicRecord, sameIdentity, topicRecordPayload } from './room-records';
+import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
+
+const GRID = 10_000;
+const MAX_POINTS = 400;
+const SYNC_WAIT_MS = 1_000;
+/** From this many people only a host may set the board's background. */
+const BACKGROUND_OWNER_BELOW = 50;
+
+/** A coordinate of the drawing area (0..1) on the shared 0..10,000 grid: rounded half away from zero, clamped. */
+export function quantizeCoordinate(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  const scaled = value * GRID;
+  const rounded = Math.sign(scaled) * Math.round(Math.abs(scaled));
+  return Math.min(GRID, Math.max(0, rounded));
+}
+
+/** The flattened grid points of a drawn path: at most the first 400 points. */
+export function quantizePath(path: readonly { readonly x: number; readonly y: number }[]): number[] {
+  return path.slice(0, MAX_POINTS).flatMap((p) => [quantizeCoordinate(p.x), quantizeCoordinate(p.y)]);
+}
+
+/** What the whiteboard needs of the room session (kept structural: the session imports this). */
+export interface WhiteboardSession {
+  readonly whiteboard: WhiteboardBoard;
+  readonly whiteboardKey: MeetingChatCrypto | undefined;
+  readonly localIdentity: string;
+  readonly isConnected: boolean;
+  readonly disposed: boolean;
+  readonly selfHasHostRole: boolean;
+  readonly chatImagesAllowed: boolean;
+  readonly participantCount: number;
+  readonly chatImageCache: Pick<ChatImageCache, 'drop'>;
+  readonly securityJournal: { record(kind: SecurityEventKind, detail?: string): unknown };
+  isModerator(identity: string): boolean;
+  publishRoomData(topic: string, payload: Uint8Array, options: { reliable: boolean }): Promise<void>;
+  notifyChanged(): void;
+  startTimer(ms: number, callback: () => void): unknown;
+  clearTimer(handle: unknown): void;
+  /** A host's late re-send of someone else's background, for whoever asked. */
+  scheduleWhiteboardBackgroundResend(): void;
+  cancelWhiteboardBackgroundResend(): void;
+  noteWhiteboardActivity(author: string): void;
+  deleteChatImageBlob(blobId: string, node: string): void;
+}
+
+function authorOf(record: JsonMap): unknown {
+  return record.t === 'stroke' ? asMap(record.s)?.by : record.by;
+}
+
+/**
+ * The shared whiteboard of a call: the user's records go to the local board first and out only
+ * when the board took them; received ones are checked against their sender; newcomers get a sync
+ * of what each participant drew, a little spread in time.
+ */
+export class RoomWhiteboard {
+  private syncTimer: unknown;
+
+  constructor(
+    private readonly session: WhiteboardSession,
+    private readonly clock: () => number,
+    private readonly log: (line: string) => void,
+    private readonly random: RandomBytesSource = secureRandomBytes,
+  ) {}
+
+  private now(): number {
+    return Math.trunc(this.clock());
+  }
+
+  private requireConnected(): string {
+    const me = this.session.localIdentity;
+    if (!this.session.isConnected || me === '') {
+      throw new RoomSessionStateException(RoomSessionStateCode.roomNotConnected);
+    }
+    return me;
+  }
+
+  /** Applies the user's record locally; only a record the board took goes to the room. */
+  async publishWhiteboardRecord(record: Readonly<Record<string, unknown>>): Promise<void> {
+    this.requireConnected();
+    if (!this.session.whiteboard.apply(record)) return;
+    this.session.notifyChanged();
+    await this.sendWhiteboardRecord(record);
+  }
+
+  async sendWhiteboardRecord(record: Readonly<Record<string, unknown>>): Promise<void> {
+    const payload = await topicRecordPayload(record, this.session.whiteboardKey);
+    await this.session.publishRoomData(RoomTopic.whiteboard, payload, { reliable: true });
+  }
+
+  /** A stroke of the user in the orientation in force; points are 0..1 of the drawing area. */
+  sendWhiteboardStroke(
+    path: readonly { readonly x: number; readonly y: number }[],
+    colour: string,
+    width: number,
+  ): Promise<void> {
+    const me = this.requireConnected();
+    const id = bytesToHex(this.random(5));
+    const points = quantizePath(path);
+    const portrait = this.session.whiteboard.portrait;
+    const s: Record<string, unknown> = portrait
+      ? { id, by: me, c: colour, w: width, q: points, o: 'p', at: this.now() }
+      : { id, by: me, c: colour, w: width, p: points, at: this.now() };
+    return this.publishWhiteboardRecord({ v: 1, t: 'stroke', s });
+  }
+
+  /** Erases the user's last visible stroke; nothing when there is none. */
+  async undoWhiteboardStroke(): Promise<void> {
+    const me = this.requireConnected();
+    const own = this.session.whiteboard.visibleStrokes.filter((s) => s.by === me);
+    const last = own[own.length - 1];
+    if (last === undefined) return;
+    await this.publishWhiteboardRecord({ v: 1, t: 'erase', id: last.id, by: me, at: this.now() });
+  }
+
+  clearWhiteboard(): Promise<void> {
+    const me = this.requireConnected();
+    return this.publishWhiteboardRecord({ v: 1, t: 'clear', by: me, at: this.now() });
+  }
+
+  /** Turns the board; the first turn of a call also claims it. */
+  setWhiteboardOrientation(portrait: boolean): Promise<void> {
+    const me = this.requireConnected();
+    const record: Record<string, unknown> = {
+      v: 1,
+      t: 'orient',
+      o: portrait ? 'p' : 'l',
+      by: me,
+      at: this.now(),
+    };
+    if (this.session.whiteboard.owner === undefined) record.d = 1;
+    return this.publishWhiteboardRecord(record);
+  }
+
+  /** Claims the board for the user when nobody has yet. */
+  async claimWhiteboardOrientation(portrait: boolean): Promise<void> {
+    const me = this.requireConnected();
+    if (this.session.whiteboard.owner !== undefined) return;
+    await this.publishWhiteboardRecord({
+      v: 1,
+      t: 'orient',
+      o: portrait ? 'p' : 'l',
+      by: me,
+      at: this.now(),
+      d: 1,
+    });
+  }
+
+  /** The time of a new background record: now, or one after the held one when that is not older. */
+  backgroundTime(): number {
+    const now = this.now();
+    const held = this.session.whiteboard.background;
+    return held !== undefined && held.at >= now ? held.at + 1 : now;
+  }
+
+  /** Takes the background picture off the board; its blob is then dropped. */
+  async removeWhiteboardBackground(): Promise<void> {
+    const me = this.requireConnected();
+    const picture = this.session.whiteboard.background?.image;
+    if (picture === undefined) return;
+    await this.publishWhiteboardRecord({ v: 1, t: 'bg', by: me, at: this.backgroundTime(), rm: 1 });
+    this.session.chatImageCache.drop(picture.bid);
+    this.session.deleteChatImageBlob(picture.bid, picture.node);
+  }
+
+  // --- what the page reads ---------------------------------------------------------------------
+
+  get portrait(): boolean {
+    return this.session.whiteboard.portrait;
+  }
+
+  get owner(): string | undefined {
+    return this.session.whiteboard.owner;
+  }
+
+  get background(): ChatImageRef | undefined {
+    return this.session.whiteboard.background?.image;
+  }
+
+  get strokes(): readonly WhiteboardStroke[] {
+    return this.session.whiteboard.visibleStrokes;
+  }
+
+  private ownsClaim(): boolean {
+    const owner = this.session.whiteboard.owner;
+    return owner !== undefined && sameIdentity(owner, this.session.localIdentity);
+  }
+
+  /** The orientation switch: a host, anyone while the board is unclaimed, or its owner. */
+  get canEdit(): boolean {
+    return this.session.selfHasHostRole || this.session.whiteboard.owner === undefined || this.ownsClaim();
+  }
+
+  /** Setting the background: rooms allowing chat pictures only; a host, else the owner of a smaller room. */
+  get canSetBackground(): boolean {
+    const s = this.session;
+    if (!s.chatImagesAllowed) return false;
+    if (s.selfHasHostRole) return true;
+    if (s.participantCount >= BACKGROUND_OWNER_BELOW) return false;
+    return this.ownsClaim();
+  }
+
+  // --- receiving -------------------------------------------------------------------------------
+
+  /** A packet of the whiteboard topic from `sender` (none: the server). */
+  async onWhiteboardPacket(payload: Uint8Array, sender: string | undefined): Promise<void> {
+    const s = this.session;
+    const record = await openTopicRecord(payload, s.whiteboardKey, s.securityJournal, 'whiteboard');
+    if (record === undefined || s.disposed) return;
+    if (record.v === 1 && record.t === 'want') {
+      this.answerWhiteboardWant();
+      s.scheduleWhiteboardBackgroundResend();
+      return;
+    }
+    const from = knownAuthor(sender);
+    if (from !== undefined && !sameIdentity(authorOf(record), from)) {
+      // A host re-sending someone else's picture keeps its owner's name on it.
+      if (!(record.t === 'bg' && s.isModerator(from))) return;
+    }
+    if (record.t === 'bg') s.cancelWhiteboardBackgroundResend();
+    const before = s.whiteboard.background?.image;
+    if (!s.whiteboard.apply(record)) return;
+    const after = s.whiteboard.background?.image;
+    if (before !== undefined && after?.bid !== before.bid) s.chatImageCache.drop(before.bid);
+    s.notifyChanged();
+    const strokeBy = record.t === 'stroke' ? asMap(record.s)?.by : undefined;
+    if (typeof strokeBy === 'string') s.noteWhiteboardActivity(strokeBy);
+  }
+
+  /**
+   * Answers a newcomer, 1 s plus up to 999 ms later (the millisecond field of the clock): what the
+   * user drew, then the user's own background record. A burst of asks gets one answer.
+   */
+  answerWhiteboardWant(): void {
+    const s = this.session;
+    if (this.syncTimer !== undefined) s.clearTimer(this.syncTimer);
+    const jitter = Math.trunc(this.clock()) % 1000;
+    this.syncTimer = s.startTimer(SYNC_WAIT_MS + jitter, () => {
+      this.syncTimer = undefined;
+      void this.sendSyncAnswer();
+    });
+  }
+
+  private async sendSyncAnswer(): Promise<void> {
+    const s = this.session;
+    const me = s.localIdentity;
+    if (s.disposed || me === '') return;
+    const sync = s.whiteboard.syncFor(me);
+    const bg = s.whiteboard.background;
+    const ownBg = bg !== undefined && sameIdentity(bg.by, me) ? bg.record : undefined;
+    if (sync !== undefined) {
+      try {
+        await this.sendWhiteboardRecord(sync);
+      } catch (error) {
+        this.log(`meeting.whiteboard: sync 发送失败 ${String(error)}`);
+        return;
+      }
+    }
+    if (ownBg !== undefined && bg?.image !== undefined) {
+      try {
+        await this.sendWhiteboardRecord(ownBg);
+      } catch (error) {
+        this.log(`meeting.whiteboard: 背景补发失败 ${String(error)}`);
+      }
+    }
+  }
+}
