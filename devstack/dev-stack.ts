@@ -7,6 +7,7 @@ import { type MediaServer, startMediaServer } from './media/media-server';
 import { type DevMeetingNode, type DevMeetingService, meetingServiceOf } from './meeting/dev-meeting-service';
 import { meetingRoomsOf, startMeetingServiceNode } from './meeting/meeting-rooms';
 import { installNodePushes } from './meeting/node-pushes';
+import { stageHooksOf } from './meeting/stage-routes';
 import { DevCluster } from './node/dev-cluster';
 import { type DevNode, startDevNode } from './node/dev-node';
 import { devStackSettings } from './settings';
@@ -129,6 +130,8 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   meetingRoomsOf(service).media = media.control;
   // ending a meeting closes its media room, everyone in it told the room was deleted
   meetingRoomsOf(service).onMeetingEnded = (room) => void media.control.closeRoom(room);
+  // stage mode withdraws and restores the audience's publish right in the media room
+  stageHooksOf(service).media = media.control;
   // the meeting service pushes room state into the media rooms as server data
   installNodePushes(cluster, service, (room, payload, topic) => {
     media.control.sendData(room, payload, { topic, reliable: true });

@@ -137,7 +137,10 @@ export class PublishedTrack {
     for (const down of this.downstreams) {
       if (!down.enabled) continue;
       if (down.layer !== rid) {
-        if (down.layer !== undefined) down.transceiver.sender.replaceRTP(rtp.header, true);
+        // A new source on this sender (another layer, or a reused section that carried another
+        // track before): its numbering continues from what the sender sent last. Without it a
+        // reused section applies the old track's offsets and the receiver drops every packet.
+        down.transceiver.sender.replaceRTP(rtp.header, true);
         down.layer = rid;
         this.requestKeyframe();
       }

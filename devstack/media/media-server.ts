@@ -76,6 +76,8 @@ export interface MediaTestHooks {
   seenData(room: string): SeenData[];
   /** The addresses of the candidate pairs the server selected for a participant's connections. */
   candidatePairs(room: string, identity: string): { local: string; remote: string }[];
+  /** The owners of the video tracks forwarded to a participant now, one entry per track. */
+  forwardedVideo(room: string, identity: string): string[];
 }
 
 export interface MediaServer {
@@ -379,6 +381,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     sessionSids: (room, identity) => [...(history.get(`${room}\n${identity}`) ?? [])],
     relayedData: (room, identity) => [...(participant(room, identity)?.relayedData ?? [])],
     candidatePairs: (room, identity) => participant(room, identity)?.selectedPairs() ?? [],
+    forwardedVideo: (room, identity) => participant(room, identity)?.forwardedVideoOwners ?? [],
     seenData: (room) => [...(rooms.get(room)?.seenData ?? [])],
   };
 

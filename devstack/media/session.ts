@@ -523,6 +523,13 @@ export class Session {
     return [...this.outgoing.keys()];
   }
 
+  /** Whose camera and screen videos reach this participant now (forwarded and not disabled). */
+  get forwardedVideoOwners(): string[] {
+    return [...this.outgoing.values()]
+      .filter((out) => out.track.kind === 'video' && out.down.enabled)
+      .map((out) => out.owner.identity);
+  }
+
   /** Starts forwarding a track to this participant. */
   subscribe(owner: Session, track: PublishedTrack): void {
     if (this.closed || !this.permission.canSubscribe) return;

@@ -19,7 +19,10 @@ import { KolviRefused } from './kolvi-auth';
 import { moderationRoute } from './moderation-routes';
 import { qaRoute } from './qa-routes';
 import { recordingRoute } from './recording-routes';
+import { type DevStage, stageGrantFor, stageRoute } from './stage-routes';
 import { viewerRoute } from './viewer-routes';
+
+export { stageJson } from './stage-routes';
 
 /**
  * Meetings on the dev meeting service: creation by the signer of an anchor proof, the media-room
@@ -91,56 +94,6 @@ export interface DevRecordingState {
   /** The node recording now, and since when; none while stopped. */
   running: { readonly node: string; readonly startedMs: number; readonly by: string } | undefined;
   files: DevRecordingFile[];
-}
-
-/** The stage state of a room as the service keeps it. */
-export interface DevStage {
-  on: boolean;
-  max: number;
-  chat: boolean;
-  audienceCap: number;
-  hasMode: boolean;
-  stage: string[];
-  hands: string[];
-}
-
-function stageOf(meeting: DevMeeting): DevStage {
-  return (
-    meeting.stage ?? { on: false, max: 6, chat: true, audienceCap: 0, hasMode: false, stage: [], hands: [] }
-  );
-}
-
-/** "off", or "on:" + seats 2..12 + ":" + "true"/"false" (+ ":" + audience cap 1..200). */
-export function parseStageSettings(value: string): Partial<DevStage> | undefined {
-  if (value === 'off') return { on: false };
-  const match = /^on:(\d+):(true|false)(?::(\d+))?$/.exec(value);
-  if (match === null) return undefined;
-  const max = Number(match[1]);
-  const aud = match[3] === undefined ? 0 : Number(match[3]);
-  if (max < 2 || max > 12 || (match[3] !== undefined && (aud < 1 || aud > 200))) return undefined;
-  return { on: true, max, chat: match[2] === 'true', audienceCap: aud, hasMode: true };
-}
-
-export function stageJson(meeting: DevMeeting, caller: string): Record<string, unknown> {
-  const s = stageOf(meeting);
-  return {
-    on: s.on,
-    max: s.max,
-    chat: s.chat,
-    stage: s.stage.map((id) => ({ id })),
-    hands: s.hands.map((id) => ({ id })),
-    cohosts: meeting.cohosts,
-    host: meeting.host,
-    me: s.stage.includes(caller) ? 'stage' : '',
-    ui: true,
-    cohosts_live: meeting.cohosts.filter((c) => meeting.participants.some((p) => p.id === c)),
-    has_mode: s.hasMode,
-    qa_ui: false,
-    cohost_stage_ui: false,
-    spotlight: '',
-    delegates: {},
-    audience_cap: s.audienceCap,
-  };
 }
 
 const SCHEMA = 'CREATE TABLE IF NOT EXISTS meetings (room TEXT PRIMARY KEY, json TEXT NOT NULL)';
@@ -500,6 +453,11 @@ async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promis
     });
     return;
   }
+  const seat = stageGrantFor(service, meeting, caller);
+  if ('overflow' in seat) {
+    sendMeetingJson(res, 409, seat.overflow);
+    return;
+  }
   if (meeting.settings.enable_waiting_room === true && !moderator) {
     const proof = proofHeader(req);
     service.proofs.verify(proof, { room, action: caller, oneShot: false, nowMs: service.clock.nowMs() });
@@ -547,7 +505,13 @@ async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promis
     metadata: JSON.stringify({ role: meeting.host === caller ? 'host' : moderator ? 'cohost' : 'attendee' }),
     ttl: 3600,
   });
-  token.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
+  token.addGrant({
+    roomJoin: true,
+    room,
+    canPublish: seat.canPublish,
+    canSubscribe: true,
+    canPublishData: true,
+  });
   const credentials = {
     url: rooms.mediaUrl,
     token: await token.toJwt(),
@@ -727,47 +691,7 @@ export function meetingRoutes(): DevMeetingRoute[] {
         sendMeetingJson(res, 200, { success: true });
         return true;
       }
-      if (action === 'stage' && method === 'GET') {
-        sendListWithEtag(req, res, stageJson(requireMeeting(rooms, key), caller));
-        return true;
-      }
-      if (action === 'stage' && method === 'POST') {
-        const meeting = requireMeeting(rooms, key);
-        const proof = proofHeader(req);
-        const claimed = service.proofs.actionOf(proof, key) ?? '';
-        const claim = service.proofs.verify(proof, { room: key, action: claimed, oneShot: true, nowMs: now });
-        if (claim.signer !== caller)
-          throw new KolviRefused(403, 'the proof is not the caller’s', 'bad_proof');
-        const moderator = rooms.isModerator(meeting, caller);
-        const stage = stageOf(meeting);
-        if (claimed === 'settings/stage') {
-          if (!moderator) throw new KolviRefused(403, 'only hosts change the stage');
-          const parsed = parseStageSettings(claim.value);
-          if (parsed === undefined) throw new KolviRefused(400, 'bad stage settings value');
-          Object.assign(stage, parsed);
-        } else if (claimed.startsWith('stage/')) {
-          if (!moderator) throw new KolviRefused(403, 'only hosts invite to the stage');
-          const id = claimed.slice('stage/'.length);
-          stage.stage = stage.stage.filter((s) => s !== id);
-          if (claim.value === 'invited') stage.stage.push(id);
-          else if (claim.value !== 'offstage') throw new KolviRefused(400, 'bad stage seat value');
-          stage.hands = stage.hands.filter((h) => h !== id);
-        } else if (claimed.startsWith('hand/')) {
-          const id = claimed.slice('hand/'.length);
-          if (id !== caller && !(moderator && claim.value === 'lowered'))
-            throw new KolviRefused(403, 'a hand is its owner’s');
-          stage.hands = stage.hands.filter((h) => h !== id);
-          if (claim.value === 'raised') stage.hands.push(id);
-          else if (claim.value !== 'lowered') throw new KolviRefused(400, 'bad hand value');
-        } else {
-          throw new KolviRefused(400, 'not a stage claim');
-        }
-        const next = rooms.update(key, (m) => {
-          m.stage = stage;
-        })!;
-        sendMeetingJson(res, 200, stageJson(next, caller));
-        return true;
-      }
+      if (action === 'stage' && stageRoute(request, rooms, requireMeeting(rooms, key), method)) return true;
       if (action === 'settings' && method === 'GET') {
         const meeting = requireMeeting(rooms, key);
         const data: Record<string, unknown> = {};

@@ -28,6 +28,17 @@ export class HostProofSpec {
     return new HostProofSpec(room, `hand/${normalized(participant)}`, raised ? 'raised' : 'lowered');
   }
 
+  /** Lets a speaker manage the stage while the host is away; "max:" + how many they may seat. */
+  static stageDelegation(room: string, participant: string, max: number): HostProofSpec {
+    return new HostProofSpec(room, `stagedeleg/${normalized(participant)}`, `max:${max}`);
+  }
+
+  /** The speaker everybody sees large, or "off". */
+  static spotlight(room: string, participant: string | undefined): HostProofSpec {
+    const id = participant === undefined ? '' : normalized(participant);
+    return new HostProofSpec(room, 'settings/spotlight', id === '' ? 'off' : id);
+  }
+
   static extend(room: string, extension: number): HostProofSpec {
     return new HostProofSpec(room, `extend/${extension}`, 'extend');
   }
@@ -85,7 +96,7 @@ export class HostProofSpec {
   }
 }
 
-// Only the stage and hand keys fold the participant identifier; the others keep it as given.
+// Only the stage, hand and delegation keys fold the participant identifier; the others keep it as given.
 function normalized(participant: string): string {
   return participant.trim().toLowerCase();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseGuestAddresses, StageSetup, validStageGuests } from './stage-setup';
+import { parseGuestAddresses, planStagePreset, StageSetup, validStageGuests } from './stage-setup';
 
 const addr = (i: number) => `0x${i.toString(16).padStart(40, '0')}`;
 
@@ -54,5 +54,39 @@ describe('StageSetup.fromMeetingDoc', () => {
     expect(new StageSetup(true, 1, false, [addr(1)]).toJson()).toEqual({ on: true, max: 2, chat: false });
     expect(new StageSetup(false, 6, true, [addr(1)]).guestAddresses).toEqual([]);
     expect(new StageSetup(true, 6, true, [addr(1), 'bad']).guestAddresses).toEqual([addr(1)]);
+  });
+});
+
+describe('planStagePreset', () => {
+  const g = (n: number) => Array.from({ length: n }, (_, i) => `0x${String(i + 1).padStart(40, '0')}`);
+  const open = { hasMode: false, on: false, ui: true };
+  const setup = (max: number, guests: readonly string[], chat = true) =>
+    new StageSetup(true, max, chat, guests);
+  it.each([
+    ['max 3 with five guests grows to six seats', open, setup(3, g(5)), '', 6, 5],
+    ['max 12 with eleven guests', open, setup(12, g(11)), '', 12, 11],
+    ['no guests keeps the seats, clamped', open, setup(20, []), '', 12, 0],
+    ['no guests and one seat asks for two', open, setup(1, []), '', 2, 0],
+    [
+      'the creator is never a guest',
+      open,
+      setup(2, [g(1)[0]!, g(2)[1]!]),
+      ` ${g(1)[0]!.toUpperCase()} `,
+      2,
+      1,
+    ],
+  ] as const)('%s', (_name, info, s, self, max, guests) => {
+    const plan = planStagePreset(info, s, self);
+    expect([plan?.max, plan?.guests.length, plan?.chat]).toEqual([max, guests, true]);
+  });
+
+  it.each([
+    ['an off set-up', open, StageSetup.off],
+    ['no set-up', open, undefined],
+    ['a room with a mode of its own', { ...open, hasMode: true }, setup(6, [])],
+    ['a stage already on', { ...open, on: true }, setup(6, [])],
+    ['a room without stage mode', { ...open, ui: false }, setup(6, [])],
+  ] as const)('plans nothing for %s', (_name, info, s) => {
+    expect(planStagePreset(info, s, '')).toBeUndefined();
   });
 });

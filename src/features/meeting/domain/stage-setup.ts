@@ -105,3 +105,29 @@ export class StageSetup {
     return `StageSetup(on: ${this.on}, max: ${this.max}, chat: ${this.chat}, guests: ${this.guests.length})`;
   }
 }
+
+/** What a preset asks of the stage: the chat switch, the guests to invite, the seats. */
+export interface StagePresetPlan {
+  readonly chat: boolean;
+  readonly guests: readonly string[];
+  readonly max: number;
+}
+
+/**
+ * The preset still to apply to a stage: none once the room has any stage mode of its own (or offers
+ * none). Seats grow to hold every guest and the host; the host is never invited as a guest.
+ */
+export function planStagePreset(
+  info: { readonly hasMode: boolean; readonly on: boolean; readonly ui: boolean },
+  setup: StageSetup | undefined,
+  selfIdentity: string,
+): StagePresetPlan | undefined {
+  if (setup === undefined || !setup.on || info.hasMode || info.on || !info.ui) return undefined;
+  const self = selfIdentity.trim().toLowerCase();
+  const guests = validStageGuests(setup.guests).filter((g) => g !== self);
+  const seats = clampSeats(Math.max(Math.trunc(setup.max), guests.length + 1));
+  return { chat: setup.chat, guests: guests.slice(0, seats - 1), max: seats };
+}
+
+/** The name the stage controller uses for the same plan. */
+export const planFor = planStagePreset;

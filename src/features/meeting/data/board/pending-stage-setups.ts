@@ -5,18 +5,25 @@ export class PendingStageSetups {
   private readonly byRoom = new Map<string, StageSetup>();
 
   put(roomKey: string, stage: StageSetup): void {
-    if (roomKey !== '') this.byRoom.set(roomKey, stage);
+    // the meeting code in any spelling and its room key meet on one entry
+    const key = alnumOnly(roomKey);
+    if (key !== '') this.byRoom.set(key, stage);
   }
 
   /** The preset of a room, handed out once. */
   take(roomKey: string): StageSetup | undefined {
-    const key = roomKey.replace(/[^0-9a-zA-Z]/g, '').toLowerCase();
+    const key = alnumOnly(roomKey);
     const stage = this.byRoom.get(key);
     this.byRoom.delete(key);
     return stage;
   }
 
   peek(roomKey: string): StageSetup | undefined {
-    return this.byRoom.get(roomKey.replace(/[^0-9a-zA-Z]/g, '').toLowerCase());
+    return this.byRoom.get(alnumOnly(roomKey));
   }
+}
+
+/** Letters and digits only, lower-cased. */
+export function alnumOnly(text: string): string {
+  return text.replace(/[^0-9a-zA-Z]/g, '').toLowerCase();
 }

@@ -47,6 +47,7 @@ import {
   localDisplayName,
   parseBridgeIdentity,
 } from '../../domain/room-people';
+import type { StageSubscription } from '../../domain/stage/stage-layout';
 import type { StageInfo } from '../../domain/stage-info';
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
@@ -130,6 +131,7 @@ import {
   wireRoomHandlers,
 } from './session-room-wiring';
 import { realTimers, type SessionTimers } from './session-timers';
+import { applyStageSubscriptions } from './stage-subscriptions';
 import { othersEncryptOf, RemoteVideoReload, tileSignalsOf } from './tile-signals';
 
 export { LargeMeetingPolicy } from './large-meeting-policy';
@@ -1404,6 +1406,29 @@ export class LiveKitRoomSession {
     };
   }
 
+  /**
+   * Host roles from the stage state: its co-hosts, then its host (the host entry wins). A phone
+   * that thereby may write key epochs for the first time runs the writer's roster pass soon.
+   */
+  applyStageHosts(info: StageInfo): void {
+    const room = this.chatRoom;
+    if (this.disposedFlag || info.host.trim() === '' || room === undefined) return;
+    if (breakoutKeyOverrides.has(room)) return;
+    const next = new Map<string, string>();
+    for (const id of info.cohosts) next.set(id.trim().toLowerCase(), 'coHost');
+    next.set(info.host.trim().toLowerCase(), 'host');
+    const same = next.size === this.hostRoles.size && [...next].every(([k, v]) => this.hostRoles.get(k) === v);
+    if (same) return;
+    const mayWriteBefore = this.mayWriteEpochs;
+    this.hostRoles = next;
+    this.notifyChanged();
+    if (!mayWriteBefore && this.mayWriteEpochs) {
+      this.timers.setTimeout(() => {
+        if (!this.disposedFlag && this.chatRoom === room) void this.rosterRotation?.reconcileRosterPass(room);
+      }, 400);
+    }
+  }
+
   /** Host or co-host of an identity, from the room's host roles. */
   hostRoleOf(identity: string): MeetingHostRole | undefined {
     const key = identity.trim().toLowerCase();
@@ -1824,6 +1849,18 @@ export class LiveKitRoomSession {
       );
     }
     this.layersOn = on;
+  }
+
+  /** The stage's video plan (identity → "off", "low" or "high"); large-meeting layering leaves its entries alone. */
+  setStageSubscriptions(map: ReadonlyMap<string, StageSubscription>): void {
+    this.stageVideoPlan = new Map(map);
+    const room = this.room;
+    if (!room || this.disposedFlag) return;
+    applyStageSubscriptions(
+      room.remoteParticipants,
+      map,
+      (publication) => !this.remoteVideoPaused && !this.isRefusedPlainTrack(publication),
+    );
   }
 
   /**

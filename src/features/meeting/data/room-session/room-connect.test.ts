@@ -3,6 +3,7 @@ import { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import { MediaKind, MediaSource } from '../../../../platform/media-room';
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
 import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
+import { StageInfo } from '../../domain/stage-info';
 import { LiveKitCredentials } from '../kolvi-join';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
 import {
@@ -262,6 +263,25 @@ describe('connecting the room session', () => {
     await settle();
     expect([...session.hostRoles]).toEqual([['ada', 'host']]);
     expect(lines).toContain('meeting.host: 这一轮没拉到主持人名单（Error: no account）');
+  });
+
+  it('takes host roles from the stage state: co-hosts, then the host, keys normalised; no host, no change', async () => {
+    const { session, grant } = setUp();
+    await session.connect(grant('r100', 'ada'), plain);
+    let changes = 0;
+    session.addListener(() => {
+      changes += 1;
+    });
+    session.applyStageHosts(StageInfo.fromJson({ host: '', cohosts: ['bob'] }));
+    expect([...session.hostRoles]).toEqual([]);
+    session.applyStageHosts(StageInfo.fromJson({ host: ' ADA ', cohosts: ['Bob', 'ada'] }));
+    expect([...session.hostRoles]).toEqual([
+      ['bob', 'coHost'],
+      ['ada', 'host'],
+    ]);
+    expect([session.hostRoleOf('BOB'), changes]).toEqual(['coHost', 1]);
+    session.applyStageHosts(StageInfo.fromJson({ host: 'ada', cohosts: ['bob'] }));
+    expect(changes).toBe(1);
   });
 
   it('reads the host roles again when the room comes back from a reconnect', async () => {

@@ -56,6 +56,7 @@ import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from
 import { type InCallTile, InMeetingController } from './in-meeting-controller';
 import { NodeClockReader } from './meeting-extend';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
+import { useInCallStage } from './stage/use-in-call-stage';
 import { nodeLabelsFor, ownParticipantNode } from './tiles/node-badges';
 import { type StageMedia, startStageMedia } from './tiles/stage-media';
 import { TileStage, VideoTile } from './tiles/tile-stage';
@@ -263,6 +264,18 @@ function InMeetingView({
     inFront: () => window.location.pathname.endsWith('/meeting/in-call'),
     pushEvents: session.pushGate,
   });
+  const stage = useInCallStage({
+    store,
+    session,
+    meeting,
+    real: snapshot.real,
+    connected: snapshot.state.status === MeetingConnectionStatus.connected,
+    joinCameraOn,
+    palette,
+    l10n,
+  });
+  const stageRef = useRef(stage);
+  stageRef.current = stage;
   const controls = useCallControls({
     session,
     audioOut,
@@ -276,6 +289,7 @@ function InMeetingView({
       room: session.chatRoom ?? meeting.roomKey,
       title: controller.getSnapshot().title,
     }),
+    audienceOnly: () => stageRef.current?.controller.isAudienceOnly ?? false,
     palette,
     l10n,
     log: diagPrint,
@@ -308,7 +322,7 @@ function InMeetingView({
     : snapshot.tiles;
   const flipCamera = useCameraFlip(session, snapshot.real, l10n);
   const stageProps = {
-    tiles,
+    tiles: stage === undefined ? tiles : stage.onStage(tiles),
     clock: session.clock,
     flipCamera,
     connectedMain: snapshot.real && snapshot.layer === 'none' && snapshot.tiles.length > 0,
@@ -380,6 +394,7 @@ function InMeetingView({
           l10n={l10n}
         />
       ) : null}
+      {stage?.banner}
       {snapshot.real ? null : (
         <div
           data-testid="in_call_sandbox_banner"
@@ -422,6 +437,8 @@ function InMeetingView({
             onOpenChat={() => openChat()}
             waitingCount={waitingCount}
             onOpenMembers={openMembers}
+            stageHand={stage?.stageHand}
+            stageMode={stage?.stageMode}
           />
           <div
             style={{

@@ -50,6 +50,7 @@ import { KickedMeetings } from '../../data/stores/kicked-meetings';
 import type { Meeting } from '../../domain/meeting';
 import { kickedMeetingsStoreProvider, recordingModeStoreProvider } from './meeting-store-providers';
 import { liveKitConnectionServiceFactory, liveKitRoomSessionProvider } from './room-session-providers';
+import { stageAtCreateWriterProvider } from './stage-providers';
 
 /**
  * The one connection repository of the app with its live and sandbox services, the stream of its
@@ -119,6 +120,11 @@ export interface LiveConnectionServiceDeps {
   readonly api: () => KolviApi;
   readonly session: LiveKitRoomSession;
   readonly isCloudRecording: (meetingId: string) => boolean;
+  /** Writes the host's creation preset of the stage once the room exists. */
+  readonly beginStageAtCreate?: (
+    roomKey: string,
+    identity: { readonly signer: KolviSigner },
+  ) => () => Promise<void>;
 }
 
 export interface LiveConnectionServiceFactory {
@@ -163,6 +169,7 @@ export const meetingConnectionRepositoryProvider = atom((get): MeetingConnection
     api: () => api,
     session,
     isCloudRecording: (meetingId) => read(recordingModeStoreProvider).modeFor(meetingId) === 'cloud',
+    beginStageAtCreate: (roomKey, identity) => read(stageAtCreateWriterProvider).begin(roomKey, identity),
   });
   const sandbox = new SandboxMeetingConnectionService();
   const repository = new MeetingConnectionRepository(new RoutingMeetingConnectionService(live, sandbox), () =>

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { Circle, Hand, Info } from 'lucide-react';
+import { Circle, Hand, Info, Presentation } from 'lucide-react';
 import {
   type ReactNode,
   useCallback,
@@ -38,7 +38,7 @@ import {
   type CallControlsUi,
 } from './call-controls-controller';
 import { activeScreenShare, callControlsSession, sharerIdentities } from './call-controls-session';
-import { ControlBar } from './control-bar';
+import { ControlBar, type StageHandControl } from './control-bar';
 import { planShareStrip } from './control-bar-layout';
 import { InMeetingFullscreenView } from './in-meeting-fullscreen-view';
 import { PublicationVideo, ScreenShareStage, ShareStrip } from './screen-share-stage';
@@ -151,6 +151,8 @@ export function useCallControls(input: {
   readonly recordingLabel?: () => { readonly room: string; readonly title: string };
   /** A sandbox call's switches changed (the page's tiles follow them). */
   readonly onSandboxAv?: (muted: boolean, videoOn: boolean) => void;
+  /** Stage mode lets the user only watch. */
+  readonly audienceOnly?: () => boolean;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
   readonly log: (line: string) => void;
@@ -167,6 +169,8 @@ export function useCallControls(input: {
   labelRef.current = input.recordingLabel;
   const sandboxAvRef = useRef(input.onSandboxAv);
   sandboxAvRef.current = input.onSandboxAv;
+  const audienceOnlyRef = useRef(input.audienceOnly);
+  audienceOnlyRef.current = input.audienceOnly;
   useEffect(() => {
     const ui: CallControlsUi = {
       snack: (message, options) =>
@@ -223,6 +227,7 @@ export function useCallControls(input: {
       initialVideoOn: joinCameraOn,
       recorder,
       recordingLabel: () => labelRef.current?.() ?? { room: '', title: '' },
+      audienceOnly: () => audienceOnlyRef.current?.() ?? false,
       log,
     });
     if (!real) {
@@ -524,6 +529,8 @@ export function CallControlBar({
   onOpenChat,
   onOpenMembers,
   waitingCount = 0,
+  stageHand,
+  stageMode,
 }: {
   readonly controls: CallControlsController;
   readonly session: LiveKitRoomSession;
@@ -539,6 +546,10 @@ export function CallControlBar({
   readonly onOpenMembers: () => void;
   /** People in the waiting room (hosts only). */
   readonly waitingCount?: number;
+  /** The stage's hand (raise, lower or leave the stage) while stage mode is on. */
+  readonly stageHand?: StageHandControl;
+  /** The host's stage-mode sheet in the More panel. */
+  readonly stageMode?: { readonly on: boolean; readonly open: () => void };
 }) {
   const kit = useKitContext();
   const snapshot = useCallControlsSnapshot(controls);
@@ -553,7 +564,7 @@ export function CallControlBar({
       l10n={l10n}
       unreadChat={real ? unreadChat : 0}
       isHost={isHost}
-      stageHand={undefined}
+      stageHand={stageHand}
       micMuted={real ? muted : snapshot.muted}
       micLocked={false}
       cameraOn={real ? videoOn : snapshot.videoOn}
@@ -572,6 +583,7 @@ export function CallControlBar({
           setRaised: (raised) => controls.setHandRaised(raised),
           recording: real && isHost ? snapshot.localRecording : undefined,
           toggleRecording: () => controls.toggleLocalRecording(),
+          stageMode,
         })
       }
       onLeave={onLeave}
@@ -590,6 +602,7 @@ function showMoreSheet(
     /** Whether this device records; none when the user may not record here. */
     readonly recording: boolean | undefined;
     readonly toggleRecording: () => Promise<void>;
+    readonly stageMode?: { readonly on: boolean; readonly open: () => void };
   },
 ): Promise<unknown> {
   const { raised, setRaised } = items;
@@ -614,6 +627,19 @@ function showMoreSheet(
             void setRaised(!raised);
           }}
         />
+        {items.stageMode !== undefined ? (
+          <MoreCell
+            id="in_call_more_stage"
+            palette={palette}
+            on={items.stageMode.on}
+            icon={<Presentation size={24} aria-hidden />}
+            label={l10n.callStageMode}
+            onTap={() => {
+              sheet.close();
+              items.stageMode?.open();
+            }}
+          />
+        ) : null}
         {items.recording !== undefined ? (
           <>
             <div

@@ -1,0 +1,201 @@
+import type { useStore } from 'jotai';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { diagPrint } from '../../../../../core/diag/diag-print';
+import type { AppLocalizations } from '../../../../../l10n/app-localizations';
+import { useKitContext } from '../../../../../shared/kit/ml-overlay';
+import { showMlSnackBar } from '../../../../../shared/kit/ml-snack-bar';
+import { errorText } from '../../../../../shared/utils/error-text';
+import type { LiveKitRoomSession } from '../../../data/room-session/live-kit-room-session';
+import type { StageController } from '../../../data/stage/stage-controller';
+import type { Meeting } from '../../../domain/meeting';
+import type { StageLayoutResult } from '../../../domain/stage/stage-layout';
+import type { StageInfo } from '../../../domain/stage-info';
+import { stageControllerProvider } from '../../providers/stage-providers';
+import type { StageHandControl } from '../controls/control-bar';
+import { stageHandLabelKind } from '../controls/control-bar-layout';
+import type { StageCandidate } from '../controls/stage-mode-state';
+import { StageBanner, showStageInviteDialog, showStageModeSheet } from '../controls/stage-mode-views';
+import type { MeetingPalette } from '../meeting-palette';
+
+/** What the call page shows of stage mode, and the actions it offers. */
+export interface InCallStage {
+  readonly controller: StageController;
+  readonly info: StageInfo;
+  readonly layout: StageLayoutResult | undefined;
+  readonly stageHand: StageHandControl | undefined;
+  readonly stageMode: { readonly on: boolean; readonly open: () => void } | undefined;
+  readonly banner: ReactNode;
+  /** While a stage layout stands: only its people, in its order. */
+  onStage<T extends { readonly identity: string }>(tiles: readonly T[]): readonly T[];
+}
+
+const noSubscribe = () => () => undefined;
+
+/**
+ * Follows the stage of a real call: attaches the stage controller once connected, answers its
+ * events (the invitation dialog, notices) and builds the banner, the hand and the host's sheet.
+ */
+export function useInCallStage(input: {
+  readonly store: ReturnType<typeof useStore>;
+  readonly session: LiveKitRoomSession;
+  readonly meeting: Meeting;
+  readonly real: boolean;
+  readonly connected: boolean;
+  readonly joinCameraOn: boolean;
+  readonly palette: MeetingPalette;
+  readonly l10n: AppLocalizations;
+}): InCallStage | undefined {
+  const { store, session, meeting, real, connected, joinCameraOn, palette, l10n } = input;
+  const kit = useKitContext();
+  const kitRef = useRef(kit);
+  kitRef.current = kit;
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const controller = useMemo(() => (real ? store.get(stageControllerProvider) : undefined), [real, store]);
+  const isHost = meeting.myRole === 'host';
+  const room = meeting.roomKey;
+
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      controller === undefined
+        ? () => undefined
+        : controller.addListener(() => {
+            version.current += 1;
+            listener();
+          }),
+    [controller],
+  );
+  useSyncExternalStore(controller === undefined ? noSubscribe : subscribe, () => version.current);
+
+  useEffect(() => {
+    if (controller === undefined || !connected) return;
+    controller.attach(room, isHost);
+  }, [controller, connected, room, isHost]);
+  useEffect(() => (controller === undefined ? undefined : () => controller.detach()), [controller]);
+
+  const say = useCallback(
+    (message: string) => showMlSnackBar(kitRef.current, { message, duration: 4000 }),
+    [],
+  );
+  const failed = useCallback(
+    (error: unknown) => {
+      diagPrint(`stage: 操作失败（${errorText(error)}）`);
+      say(errorText(error));
+    },
+    [say],
+  );
+
+  useEffect(() => {
+    if (controller === undefined) return;
+    let inviteOpen = false;
+    return controller.events.listen((event) => {
+      const texts = l10nRef.current;
+      if (event === 'invite') {
+        if (inviteOpen) return;
+        inviteOpen = true;
+        void showStageInviteDialog(kitRef.current, texts)
+          .then((yes) => (yes ? controller.acceptStageInvite(joinCameraOn) : controller.leaveStage()))
+          .catch(failed)
+          .finally(() => {
+            inviteOpen = false;
+          });
+      } else if (event === 'turnedOn') say(texts.stageStartedNotice);
+      else if (event === 'turnedOff') say(texts.stageStoppedNotice);
+      else if (event === 'demoted') say(texts.stageMovedOffNotice);
+      else if (event === 'presetApplied')
+        say(texts.stagePresetStartedToast(Math.max(0, controller.info.stage.length)));
+    });
+  }, [controller, joinCameraOn, say, failed]);
+
+  if (controller === undefined) return undefined;
+  const info = controller.info;
+  const layout = controller.layout;
+  const role = controller.selfRole;
+  const seated = role === 'stage';
+  const manages = isHost || controller.canManageStage(isHost);
+
+  const stageHand: StageHandControl | undefined =
+    info.on && role !== 'host' && role !== 'cohost'
+      ? (() => {
+          const kind = stageHandLabelKind(seated ? 'stage' : 'audience', controller.selfHandRaised);
+          return {
+            raised: kind !== 'raise',
+            label:
+              kind === 'leave'
+                ? l10n.stageLeaveButton
+                : kind === 'lower'
+                  ? l10n.callLowerHand
+                  : l10n.callRaiseHand,
+            onToggle: () => void controller.toggleStageHand().catch(failed),
+          };
+        })()
+      : undefined;
+
+  const openSheet = () => {
+    const local = controller.selfIdentity;
+    const candidates: StageCandidate[] = session.tiles
+      .filter((t) => !t.isLocal && t.identity.toLowerCase() !== local)
+      .map((t) => ({ identity: t.identity, name: t.name, sending: t.video !== undefined || !t.muted }));
+    void showStageModeSheet(kitRef.current, {
+      palette,
+      l10n: l10nRef.current,
+      audienceCount: Math.max(0, session.headCount - 1),
+      candidates,
+      current: {
+        on: info.on,
+        max: info.max,
+        chat: info.chat,
+        onStage: new Set(info.stage.map((e) => e.id)),
+        hasCoHosts: info.cohosts.length > 0,
+      },
+      suggestKick: isHost && session.e2eeActive && session.rotationMode !== 'kick',
+    })
+      .then(async (choice) => {
+        if (choice === undefined) return;
+        if (choice.off) {
+          await controller.setStageMode(false);
+          return;
+        }
+        await controller.openStageWithGuests(choice.chat, choice.max, choice.guests);
+        if (choice.alsoKick) await session.setRotationMode('kick');
+      })
+      .catch(failed);
+  };
+
+  const banner = info.on ? (
+    <StageBanner
+      palette={palette}
+      l10n={l10n}
+      roleLabel={
+        role === 'host'
+          ? l10n.callHostRole
+          : role === 'cohost'
+            ? l10n.meetCoHostLabel
+            : seated
+              ? l10n.stageOnStageCount(info.speakerCount, info.max)
+              : l10n.stageAudienceCount(Math.max(0, session.headCount - info.speakerCount))
+      }
+      view={controller.view === 'grid' ? 'grid' : 'speaker'}
+      pinnedName={controller.pinned === undefined ? undefined : session.displayNameOf(controller.pinned)}
+      hint={controller.isAudienceOnly ? l10n.callAudienceCannotSpeak : undefined}
+      onToggleView={() => controller.setView(controller.view === 'grid' ? 'speaker' : 'grid')}
+      onUnpin={() => controller.pinSpeaker(undefined)}
+    />
+  ) : null;
+
+  return {
+    controller,
+    info,
+    layout,
+    stageHand,
+    stageMode: manages ? { on: info.on, open: openSheet } : undefined,
+    banner,
+    onStage: (tiles) => {
+      if (layout === undefined || !info.on) return tiles;
+      const order = layout.tiles.filter((t) => t.kind === 'camera').map((t) => t.id);
+      const byId = new Map(tiles.map((t) => [t.identity.toLowerCase(), t] as const));
+      return order.map((id) => byId.get(id)).filter((t): t is NonNullable<typeof t> => t !== undefined);
+    },
+  };
+}
