@@ -1417,7 +1417,8 @@ export class LiveKitRoomSession {
     const next = new Map<string, string>();
     for (const id of info.cohosts) next.set(id.trim().toLowerCase(), 'coHost');
     next.set(info.host.trim().toLowerCase(), 'host');
-    const same = next.size === this.hostRoles.size && [...next].every(([k, v]) => this.hostRoles.get(k) === v);
+    const same =
+      next.size === this.hostRoles.size && [...next].every(([k, v]) => this.hostRoles.get(k) === v);
     if (same) return;
     const mayWriteBefore = this.mayWriteEpochs;
     this.hostRoles = next;
