@@ -46,6 +46,7 @@ async function chooseStage(page: Page, seats: number, picks: Record<string, bool
     if ((await box.isChecked()) !== want) await box.click();
     expect(await box.isChecked()).toBe(want);
   }
+  await screenshot(page, 'stage-sheet-light-en');
   await sheet.getByTestId('stage_confirm').click();
   await sheet.waitFor({ state: 'detached' });
 }

@@ -12,7 +12,8 @@ import type { ImageCodecFormat, ImageCodecPort, RgbaPixels } from '../image-code
  * PNG, a GIF's first frame, WebP through its WebAssembly decoder; JPEG written without metadata.
  */
 
-function pngToRgba(bytes: Uint8Array): RgbaPixels {
+/** A PNG of any colour type and depth as 8-bit RGBA. */
+export function pngToRgba(bytes: Uint8Array): RgbaPixels {
   const png = decodePng(bytes);
   const { width, height } = png;
   const out = new Uint8Array(width * height * 4);

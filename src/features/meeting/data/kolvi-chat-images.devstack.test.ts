@@ -21,10 +21,8 @@ import { DevCluster } from '../../../../devstack/node/dev-cluster';
 import { DevNodeIdentity } from '../../../../devstack/node/node-identity';
 import { bytesEqual, utf8Bytes } from '../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
-import { HttpClient } from '../../../core/network/http-client';
-import { UndiciHttp } from '../../../platform/node/undici-http';
 import { newBlobId } from '../domain/in-call/chat-image-ref';
-import { KolviApi } from './kolvi-api';
+import type { KolviApi } from './kolvi-api';
 import {
   ChatImageCancel,
   ChatImageCancelled,
@@ -33,6 +31,7 @@ import {
   getChatImage,
   putChatImage,
 } from './kolvi-chat-images';
+import { devKolviClient } from './kolvi-dev-client';
 import { getLiveKitCredentials } from './kolvi-join';
 import { createInstantMeeting } from './kolvi-meeting-calls';
 
@@ -74,17 +73,7 @@ afterAll(async () => {
 });
 
 function client(): KolviApi {
-  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 5000 }), {
-    baseUrl: nodeA.url,
-    headers: { Accept: 'application/json' },
-    acceptStatus: () => true,
-  });
-  return new KolviApi({
-    http,
-    baseUrls: [nodeA.url],
-    allowLoopbackHttp: true,
-    nowMs: () => service.clock.nowMs(),
-  });
+  return devKolviClient([nodeA.url], () => service.clock.nowMs());
 }
 
 /** A live meeting on node A with the guest let in through the media-room grant. */

@@ -18,8 +18,6 @@ import { devStackSettings } from '../../../../devstack/settings';
 import { base64Encode } from '../../../core/crypto/base64';
 import { utf8Bytes } from '../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
-import { HttpClient } from '../../../core/network/http-client';
-import { UndiciHttp } from '../../../platform/node/undici-http';
 import { HostProofSpec } from '../domain/host-proof-spec';
 import { Meeting } from '../domain/meeting';
 import { MeetingExtendError, type MeetingExtendException } from '../domain/node-meeting-clock';
@@ -33,6 +31,7 @@ import {
 } from '../domain/viewer-keys';
 import { KolviApi } from './kolvi-api';
 import { KolviApiException, KolviJoinThrottled, KolviStageOverflow } from './kolvi-api-exception';
+import { devKolviClient } from './kolvi-dev-client';
 import { EntryPrecheck } from './kolvi-errors';
 import { getLiveKitCredentials, joinMeeting, markRoomEntered } from './kolvi-join';
 import {
@@ -103,17 +102,8 @@ afterAll(async () => {
 });
 
 function client(bases: readonly string[] = [nodeA.url, nodeB.url]): KolviApi {
-  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 5000 }), {
-    baseUrl: bases[0] ?? '',
-    headers: { Accept: 'application/json' },
-    acceptStatus: () => true,
-  });
-  return new KolviApi({
-    http,
-    baseUrls: bases,
+  return devKolviClient(bases, () => service.clock.nowMs(), {
     basesInForce: () => [nodeA.url, nodeB.url],
-    allowLoopbackHttp: true,
-    nowMs: () => service.clock.nowMs(),
     clientTagSource: () => 'app/1.0.0+1 android',
   });
 }

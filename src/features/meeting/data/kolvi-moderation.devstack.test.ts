@@ -23,11 +23,10 @@ import { DevCluster } from '../../../../devstack/node/dev-cluster';
 import { DevNodeIdentity } from '../../../../devstack/node/node-identity';
 import { utf8Bytes } from '../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
-import { HttpClient } from '../../../core/network/http-client';
-import { UndiciHttp } from '../../../platform/node/undici-http';
 import { MeetingHostRole } from '../domain/meeting-domain-records';
-import { KolviApi } from './kolvi-api';
+import type { KolviApi } from './kolvi-api';
 import type { KolviApiException } from './kolvi-api-exception';
+import { devKolviClient } from './kolvi-dev-client';
 import { getLiveKitCredentials, joinMeeting } from './kolvi-join';
 import { createInstantMeeting, endMeeting, getHostRoles } from './kolvi-meeting-calls';
 import {
@@ -148,18 +147,7 @@ afterAll(async () => {
 });
 
 function client(bases: readonly string[] = [nodeA.url]): KolviApi {
-  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 5000 }), {
-    baseUrl: bases[0] ?? '',
-    headers: { Accept: 'application/json' },
-    acceptStatus: () => true,
-  });
-  return new KolviApi({
-    http,
-    baseUrls: bases,
-    basesInForce: () => [nodeA.url, nodeB.url],
-    allowLoopbackHttp: true,
-    nowMs: () => service.clock.nowMs(),
-  });
+  return devKolviClient(bases, () => service.clock.nowMs(), { basesInForce: () => [nodeA.url, nodeB.url] });
 }
 
 async function hosted(waitingRoom = false): Promise<string> {

@@ -11,11 +11,10 @@ import { DevCluster } from '../../../../devstack/node/dev-cluster';
 import { DevNodeIdentity } from '../../../../devstack/node/node-identity';
 import { utf8Bytes } from '../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
-import { HttpClient } from '../../../core/network/http-client';
-import { UndiciHttp } from '../../../platform/node/undici-http';
-import { KolviApi } from './kolvi-api';
+import type { KolviApi } from './kolvi-api';
 import { KolviApiException } from './kolvi-api-exception';
 import { getBreakoutEvents, getBreakoutUntil, postBreakoutEvent, setBreakoutUntil } from './kolvi-breakout';
+import { devKolviClient } from './kolvi-dev-client';
 import { joinMeeting } from './kolvi-join';
 import { createInstantMeeting } from './kolvi-meeting-calls';
 import { getQa, moderateQa, postQa } from './kolvi-qa';
@@ -62,12 +61,7 @@ afterAll(async () => {
 });
 
 function client(bases: readonly string[] = [nodeA.url]): KolviApi {
-  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 5000 }), {
-    baseUrl: bases[0] ?? '',
-    headers: { Accept: 'application/json' },
-    acceptStatus: () => true,
-  });
-  return new KolviApi({ http, baseUrls: bases, allowLoopbackHttp: true, nowMs: () => service.clock.nowMs() });
+  return devKolviClient(bases, () => service.clock.nowMs());
 }
 
 /** A meeting on node A hosted by `host`, with `guest` on its participant list. */

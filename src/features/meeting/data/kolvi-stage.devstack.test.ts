@@ -17,12 +17,11 @@ import { DevNodeIdentity } from '../../../../devstack/node/node-identity';
 import { devStackSettings } from '../../../../devstack/settings';
 import { utf8Bytes } from '../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
-import { HttpClient } from '../../../core/network/http-client';
-import { UndiciHttp } from '../../../platform/node/undici-http';
 import { HostProofSpec } from '../domain/host-proof-spec';
 import { StageInfo, StageRole, stageSettingsValue } from '../domain/stage-info';
-import { KolviApi } from './kolvi-api';
+import type { KolviApi } from './kolvi-api';
 import { KolviApiException, KolviStageOverflow } from './kolvi-api-exception';
+import { devKolviClient } from './kolvi-dev-client';
 import { getLiveKitCredentials } from './kolvi-join';
 import { createInstantMeeting, updateViewerSettings } from './kolvi-meeting-calls';
 import { getStage, STAGE_PROOF_UNAVAILABLE, STAGE_WRITE_FAILED, writeStage } from './kolvi-stage';
@@ -77,17 +76,7 @@ afterAll(async () => {
 });
 
 function client(): KolviApi {
-  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 5000 }), {
-    baseUrl: node.url,
-    headers: { Accept: 'application/json' },
-    acceptStatus: () => true,
-  });
-  return new KolviApi({
-    http,
-    baseUrls: [node.url],
-    allowLoopbackHttp: true,
-    nowMs: () => service.clock.nowMs(),
-  });
+  return devKolviClient([node.url], () => service.clock.nowMs());
 }
 
 async function hosted(api: KolviApi): Promise<string> {

@@ -15,12 +15,11 @@ import { DevCluster } from '../../../../../devstack/node/dev-cluster';
 import { DevNodeIdentity } from '../../../../../devstack/node/node-identity';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
-import { HttpClient } from '../../../../core/network/http-client';
-import { UndiciHttp } from '../../../../platform/node/undici-http';
 import { DaxoIdentityUnavailable } from '../../../identity/data/daxo-identity-unavailable';
 import { WalletLockedException } from '../../../wallet/data/wallet-exceptions';
 import { Meeting } from '../../domain/meeting';
-import { KolviApi } from '../kolvi-api';
+import type { KolviApi } from '../kolvi-api';
+import { devKolviClient } from '../kolvi-dev-client';
 import type { LiveKitCredentials } from '../kolvi-join';
 import { createInstantMeeting } from '../kolvi-meeting-calls';
 import { MeetingConnectionRequest, type MeetingConnectionSignal } from '../meeting-connection';
@@ -63,18 +62,7 @@ afterAll(async () => {
 });
 
 function client(): KolviApi {
-  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 5000 }), {
-    baseUrl: node.url,
-    headers: { Accept: 'application/json' },
-    acceptStatus: () => true,
-  });
-  return new KolviApi({
-    http,
-    baseUrls: [node.url],
-    basesInForce: () => [node.url],
-    allowLoopbackHttp: true,
-    nowMs: () => service.clock.nowMs(),
-  });
+  return devKolviClient([node.url], () => service.clock.nowMs(), { basesInForce: () => [node.url] });
 }
 
 function newRoom(): string {

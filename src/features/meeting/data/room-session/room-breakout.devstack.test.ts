@@ -10,12 +10,11 @@ import { DevCluster } from '../../../../../devstack/node/dev-cluster';
 import { DevNodeIdentity } from '../../../../../devstack/node/node-identity';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
-import { HttpClient } from '../../../../core/network/http-client';
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
-import { UndiciHttp } from '../../../../platform/node/undici-http';
 import { type BreakoutNotice, BreakoutPlan, BreakoutRoom } from '../../domain/in-call/breakout-plan';
 import { BoChanged, type PushEvent, type PushEventSource } from '../../domain/push-events';
-import { KolviApi } from '../kolvi-api';
+import type { KolviApi } from '../kolvi-api';
+import { devKolviClient } from '../kolvi-dev-client';
 import { joinMeeting, LiveKitCredentials } from '../kolvi-join';
 import { createInstantMeeting } from '../kolvi-meeting-calls';
 import type { KolviSigner } from '../kolvi-tokens';
@@ -65,17 +64,7 @@ afterAll(async () => {
 });
 
 function client(): KolviApi {
-  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 5000 }), {
-    baseUrl: node.url,
-    headers: { Accept: 'application/json' },
-    acceptStatus: () => true,
-  });
-  return new KolviApi({
-    http,
-    baseUrls: [node.url],
-    allowLoopbackHttp: true,
-    nowMs: () => service.clock.nowMs(),
-  });
+  return devKolviClient([node.url], () => service.clock.nowMs());
 }
 
 class FakePushEvents implements PushEventSource {

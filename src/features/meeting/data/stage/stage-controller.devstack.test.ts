@@ -10,13 +10,12 @@ import { DevCluster } from '../../../../../devstack/node/dev-cluster';
 import { DevNodeIdentity } from '../../../../../devstack/node/node-identity';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
-import { HttpClient } from '../../../../core/network/http-client';
 import { MediaKind, VideoQualityLevel } from '../../../../platform/media-room';
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
-import { UndiciHttp } from '../../../../platform/node/undici-http';
 import { HostProofSpec } from '../../domain/host-proof-spec';
 import { stageSettingsValue } from '../../domain/stage-info';
-import { KolviApi } from '../kolvi-api';
+import type { KolviApi } from '../kolvi-api';
+import { devKolviClient } from '../kolvi-dev-client';
 import { LiveKitCredentials } from '../kolvi-join';
 import { createInstantMeeting } from '../kolvi-meeting-calls';
 import { getStage, writeStage } from '../kolvi-stage';
@@ -50,17 +49,7 @@ afterAll(async () => {
 });
 
 function client(): KolviApi {
-  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 5000 }), {
-    baseUrl: node.url,
-    headers: { Accept: 'application/json' },
-    acceptStatus: () => true,
-  });
-  return new KolviApi({
-    http,
-    baseUrls: [node.url],
-    allowLoopbackHttp: true,
-    nowMs: () => service.clock.nowMs(),
-  });
+  return devKolviClient([node.url], () => service.clock.nowMs());
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -303,7 +303,7 @@ describe('the creation preset', () => {
     const t = setUp({
       readStageSetup: async () => {
         setups += 1;
-        return new StageSetup(true, 3, false, ['0x' + '1'.repeat(40), '0x' + '2'.repeat(40)]);
+        return new StageSetup(true, 3, false, [`0x${'1'.repeat(40)}`, `0x${'2'.repeat(40)}`]);
       },
     });
     t.set(new StageInfo({ ui: true, host: HOST }));

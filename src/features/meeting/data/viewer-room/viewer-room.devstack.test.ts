@@ -20,7 +20,6 @@ import { base64Encode, base64UrlDecodeLoose } from '../../../../core/crypto/base
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import { setDiagSink } from '../../../../core/diag/diag-print';
-import { HttpClient } from '../../../../core/network/http-client';
 import { UndiciHttp } from '../../../../platform/node/undici-http';
 import { InThreadStatementCheckRunner } from '../../../identity/data/device-directory/statement-check-runner';
 import { testAccount, testDevice } from '../../../identity/data/node-client/node-client-test-kit';
@@ -31,7 +30,8 @@ import { PushGate } from '../../domain/push-gate';
 import { StageInfo } from '../../domain/stage-info';
 import { deriveViewerSecret, viewerGatePublicKey, viewerKeyFromSecret } from '../../domain/viewer-keys';
 import { makeViewerTicket } from '../../domain/viewer-ticket';
-import { KolviApi } from '../kolvi-api';
+import type { KolviApi } from '../kolvi-api';
+import { devKolviClient } from '../kolvi-dev-client';
 import { getLiveKitCredentials, joinMeeting } from '../kolvi-join';
 import {
   createInstantMeeting,
@@ -87,17 +87,7 @@ afterAll(async () => {
 });
 
 function client(): KolviApi {
-  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 5000 }), {
-    baseUrl: meetingNode.url,
-    headers: { Accept: 'application/json' },
-    acceptStatus: () => true,
-  });
-  return new KolviApi({
-    http,
-    baseUrls: [meetingNode.url],
-    allowLoopbackHttp: true,
-    nowMs: () => service.clock.nowMs(),
-  });
+  return devKolviClient([meetingNode.url], () => service.clock.nowMs());
 }
 
 async function hostedRoom(options: { waitingRoom?: boolean } = {}): Promise<string> {
