@@ -10,9 +10,8 @@ import { DevCluster } from '../../../../../devstack/node/dev-cluster';
 import { DevNodeIdentity } from '../../../../../devstack/node/node-identity';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
-import { HttpClient } from '../../../../core/network/http-client';
-import { UndiciHttp } from '../../../../platform/node/undici-http';
-import { KolviApi } from '../kolvi-api';
+import type { KolviApi } from '../kolvi-api';
+import { devKolviClient } from '../kolvi-dev-client';
 import { joinMeeting } from '../kolvi-join';
 import { createInstantMeeting, updateSettings } from '../kolvi-meeting-calls';
 import { ControlKind } from './hand-control';
@@ -35,17 +34,8 @@ beforeAll(async () => {
     identity: new DevNodeIdentity(),
     nodeId: 'policy-a',
   });
-  const http = new HttpClient(new UndiciHttp({ connectTimeoutMs: 1000, receiveTimeoutMs: 5000 }), {
-    baseUrl: node.url,
-    headers: { Accept: 'application/json' },
-    acceptStatus: () => true,
-  });
-  api = new KolviApi({
-    http,
-    baseUrls: [node.url],
+  api = devKolviClient([node.url], () => service.clock.nowMs(), {
     basesInForce: () => [node.url],
-    allowLoopbackHttp: true,
-    nowMs: () => service.clock.nowMs(),
     clientTagSource: () => 'app/1.0.0+1 web',
   });
 });
