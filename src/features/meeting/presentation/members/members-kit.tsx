@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlDialog } from '../../../../shared/kit/show-ml-dialog';
 import type { MeetingPalette } from '../in-call/meeting-palette';
@@ -188,4 +190,63 @@ export function textButton(palette: MeetingPalette) {
     cursor: 'pointer',
     fontFamily: 'inherit',
   } as const;
+}
+
+/** A members page over the whole screen: a bar with back, the title and any actions, then the body. */
+export function MembersFrame({
+  testId,
+  label,
+  palette,
+  l10n,
+  onBack,
+  title,
+  actions,
+  children,
+}: {
+  readonly testId: string;
+  readonly label: string;
+  readonly palette: MeetingPalette;
+  readonly l10n: AppLocalizations;
+  readonly onBack: () => void;
+  readonly title: ReactNode;
+  readonly actions?: ReactNode;
+  readonly children: ReactNode;
+}) {
+  return (
+    <section
+      data-testid={testId}
+      aria-label={label}
+      style={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: palette.background,
+        color: palette.text,
+      }}
+    >
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          height: 56,
+          padding: '0 8px',
+          borderBottom: `1px solid ${palette.border}`,
+        }}
+      >
+        <button
+          type="button"
+          onClick={onBack}
+          aria-label={l10n.commonBack}
+          className="ml-ink ml-focusable"
+          style={iconButton(palette)}
+        >
+          ←
+        </button>
+        {title}
+        {actions}
+      </header>
+      {children}
+    </section>
+  );
 }

@@ -72,6 +72,7 @@ import {
   amberButton,
   confirmDialog,
   iconButton,
+  MembersFrame,
   outlinedButton,
   SectionHeader,
   textButton,
@@ -365,36 +366,13 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
   const count = present.length;
   if (managing) return <WaitingRoomManagePage room={room} onClose={closeManage} />;
   return (
-    <section
-      data-testid="meeting_members_root"
-      aria-label={l10n.callMembersTitle}
-      style={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        background: palette.background,
-        color: palette.text,
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          height: 56,
-          padding: '0 8px',
-          borderBottom: `1px solid ${palette.border}`,
-        }}
-      >
-        <button
-          type="button"
-          onClick={back}
-          aria-label={l10n.commonBack}
-          className="ml-ink ml-focusable"
-          style={iconButton(palette)}
-        >
-          ←
-        </button>
+    <MembersFrame
+      testId="meeting_members_root"
+      label={l10n.callMembersTitle}
+      palette={palette}
+      l10n={l10n}
+      onBack={back}
+      title={
         <h1
           style={{
             margin: 0,
@@ -410,7 +388,8 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
             ({count})
           </span>
         </h1>
-      </header>
+      }
+    >
       <main style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 24px' }}>
         <MlTextField
           value={query}
@@ -609,7 +588,7 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
           </div>
         </footer>
       ) : null}
-    </section>
+    </MembersFrame>
   );
 }
 

@@ -15,7 +15,7 @@ import { meetingErrorText } from '../meeting-error-text';
 import { loadJoinSigner } from '../providers/meeting-connection-providers';
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { didKey, sortWaiting, waitingBatchSummary } from './member-rows';
-import { amberButton, confirmDialog, outlinedButton, textButton } from './members-kit';
+import { amberButton, confirmDialog, MembersFrame, outlinedButton, textButton } from './members-kit';
 
 /** Above this many people a batch shows its progress. */
 const PROGRESS_FROM = 40;
@@ -174,40 +174,19 @@ export function WaitingRoomManagePage({
 
   const selected = selection.size;
   return (
-    <section
-      data-testid="waiting_manage_root"
-      aria-label={l10n.lobbyWaitingRoomCount(list.length)}
-      style={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        background: palette.background,
-        color: palette.text,
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          height: 56,
-          padding: '0 8px',
-          borderBottom: `1px solid ${palette.border}`,
-        }}
-      >
-        <button
-          type="button"
-          onClick={onClose}
-          aria-label={l10n.commonBack}
-          className="ml-ink ml-focusable"
-          style={{ ...textButton(palette), fontSize: 20, width: 40, color: palette.text }}
-        >
-          ←
-        </button>
+    <MembersFrame
+      testId="waiting_manage_root"
+      label={l10n.lobbyWaitingRoomCount(list.length)}
+      palette={palette}
+      l10n={l10n}
+      onBack={onClose}
+      title={
         <h1 data-testid="waiting_manage_title" style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 600 }}>
           {l10n.lobbyWaitingRoomCount(list.length)}
         </h1>
-        {filtered.length > 0 ? (
+      }
+      actions={
+        filtered.length > 0 ? (
           <button
             type="button"
             data-testid="waiting_manage_select_all"
@@ -226,8 +205,9 @@ export function WaitingRoomManagePage({
           >
             {allFilteredSelected ? l10n.lobbyClearSelection : l10n.lobbySelectAll}
           </button>
-        ) : null}
-      </header>
+        ) : null
+      }
+    >
       <main style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
         <MlTextField
           value={query}
@@ -315,6 +295,6 @@ export function WaitingRoomManagePage({
           {selected > 0 ? l10n.lobbyAdmitSelectedCount(selected) : l10n.lobbyAdmitAllButton(list.length)}
         </button>
       </footer>
-    </section>
+    </MembersFrame>
   );
 }
