@@ -107,6 +107,23 @@ describe('members and moderation in Chromium', () => {
     await expect.poll(() => page.locator('[data-testid^="member_row_"]').count()).toBe(2);
     await page.getByTestId('members_search').fill('');
 
+    // A raised hand: the host lowers it from the row, is told so, and the hand goes down on Ann's phone.
+    await annPhone.page.getByTestId('in_call_more').click();
+    await annPhone.page.getByTestId('in_call_more_hand').click();
+    await page.getByTestId(`member_hand_lower_${ann}`).waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId(`member_hand_lower_${bo}`).count()).toBe(0);
+    await page.getByTestId(`member_hand_lower_${ann}`).click();
+    await page.getByTestId('member_hand_lowered').waitFor();
+    expect(await page.getByTestId('member_hand_lowered').textContent()).toContain("Lowered Ann's hand");
+    await expect
+      .poll(() => page.getByTestId(`member_hand_lower_${ann}`).count(), { timeout: 15_000 })
+      .toBe(0);
+    await expect
+      .poll(() => annPhone.page.evaluate(() => window.mireloTestHooks!.roomPolicy.state()), {
+        timeout: 15_000,
+      })
+      .toMatchObject({ raisedHands: [] });
+
     // Microphone and camera: the media server mutes the tracks.
     await page.getByTestId(`member_mute_${ann}`).click();
     await expectSnack(page, 'Microphone blocked for Ann');

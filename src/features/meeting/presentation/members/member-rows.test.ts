@@ -106,6 +106,20 @@ describe('present and absent rows', () => {
     ]);
   });
 
+  it('carry a node label only while nodes are shown: the own node for the self row', () => {
+    expect(presentRows(input).map((r) => r.nodeLabel)).toEqual(Array(6).fill(undefined));
+    const labelled = presentRows({
+      ...input,
+      nodeLabelOf: (id, self) => (self ? 'HK · n7' : id === '0xco' ? 'KL · n2' : 'Node unknown'),
+    });
+    expect(labelled.slice(0, 4).map((r) => r.nodeLabel)).toEqual([
+      'HK · n7',
+      'KL · n2',
+      'Node unknown',
+      'Node unknown',
+    ]);
+  });
+
   it('leave out invitees who are present by name, address or DID', () => {
     const present = presentRows(input);
     const absent = absentRows(present, [

@@ -54,6 +54,8 @@ export interface PresentRowsInput {
   readonly userIsMeetingHost: boolean;
   readonly encrypting: boolean;
   readonly handRaised: (identity: string) => boolean;
+  /** The row's node label while nodes are shown (self: the user's own node). */
+  readonly nodeLabelOf?: (identity: string, self: boolean) => string | undefined;
 }
 
 export function presentRows(input: PresentRowsInput): MemberRow[] {
@@ -86,7 +88,7 @@ export function presentRows(input: PresentRowsInput): MemberRow[] {
       cameraOn,
       inCall: true,
       sendsPlaintext: plaintext,
-      nodeLabel: undefined,
+      nodeLabel: input.nodeLabelOf?.(identity, self),
       handRaised: input.handRaised(identity),
     });
   };

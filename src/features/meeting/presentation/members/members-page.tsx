@@ -1,7 +1,9 @@
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import {
   Camera,
   CameraOff,
+  CircleAlert,
+  Hand,
   Mic,
   MicOff,
   MonitorUp,
@@ -10,7 +12,16 @@ import {
   ShieldOff,
   UserMinus,
 } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useNavigate } from 'react-router';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { opsLog } from '../../../../core/diag/ops-log';
@@ -18,13 +29,16 @@ import { waitingOpFailureText } from '../../../../core/diag/waiting-op';
 import type { PageArgs } from '../../../../core/router/route-table';
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { participantDisplayName } from '../../../../l10n/participant-display-name';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
+import { MlToast } from '../../../../shared/kit/ml-toast';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
+import { showParticipantNodesProvider } from '../../../settings/presentation/providers/settings-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { getRoster } from '../../data/kolvi-participants';
 import {
@@ -40,9 +54,11 @@ import { ControlKind } from '../../data/room-session/hand-control';
 import type { ServerRosterEntry } from '../../data/stores/meeting-roster-store';
 import { PullGuard } from '../../domain/pull-guard';
 import { type MeetingPalette, meetingPalette } from '../in-call/meeting-palette';
+import { ownParticipantNode } from '../in-call/tiles/node-badges';
 import { meetingErrorText } from '../meeting-error-text';
 import { loadJoinSigner } from '../providers/meeting-connection-providers';
 import { meetingRosterStoreProvider } from '../providers/meeting-store-providers';
+import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import {
   AllControl,
@@ -240,6 +256,25 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
     [kit, l10n, refreshRoster, shown],
   );
 
+  /** A moderator lowers someone's raised hand; the page stays busy meanwhile. */
+  const lowerMemberHand = async (row: MemberRow): Promise<void> => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const ok = await session.lowerOtherHand(row.identity, row.displayName).catch(() => false);
+    busyRef.current = false;
+    if (!shown.current) return;
+    setBusy(false);
+    MlToast.show(
+      kit,
+      ok ? Hand : CircleAlert,
+      ok ? l10n.handLoweredFor(row.displayName) : l10n.commonActionFailed,
+      {
+        semanticsId: 'member_hand_lowered',
+      },
+    );
+  };
+
   const gates: ModerationGates = {
     canModerate,
     userIsMeetingHost,
@@ -247,6 +282,12 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
     sharer: session.remoteScreenShare?.identity.toLowerCase(),
   };
 
+  const showNodes = useAtomValue(showParticipantNodesProvider);
+  const nodes = useMemo(() => store.get(participantNodeDirectoryProvider), [store]);
+  useSyncExternalStore(
+    (listener) => nodes.addListener(listener),
+    () => nodes.nodes,
+  );
   const present = connected
     ? presentRows({
         tiles,
@@ -259,7 +300,16 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
         hostIds: [meeting.hostAddress, ''],
         userIsMeetingHost,
         encrypting: session.anyRemoteEncrypting,
-        handRaised: () => false,
+        handRaised: (id) => session.hands.isRaised(id),
+        nodeLabelOf: showNodes
+          ? (id, self) =>
+              participantDisplayName(
+                l10n,
+                self
+                  ? ownParticipantNode([session.nodeBaseUrl, api.pinnedBaseFor(room)])
+                  : (nodes.nodeOf(id) ?? undefined),
+              )
+          : undefined,
       })
     : [];
   const shownRows = filterRows(present, query);
@@ -527,6 +577,11 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
                         )
                       }
                       onRemove={() => void askRemove(row)}
+                      lowerHand={
+                        row.handRaised && !row.self && canModerate
+                          ? () => void lowerMemberHand(row)
+                          : undefined
+                      }
                     />
                   )}
                 />
@@ -605,6 +660,8 @@ export interface MemberTileProps {
   readonly onShare: () => void;
   readonly onCoHost: () => void;
   readonly onRemove: () => void;
+  /** Lowers this person's raised hand (moderators, outside stage mode). */
+  readonly lowerHand?: (() => void) | undefined;
 }
 
 export function MemberTile(p: MemberTileProps) {
@@ -642,8 +699,45 @@ export function MemberTile(p: MemberTileProps) {
           ) : row.coHost ? (
             <Chip palette={palette} text={l10n.meetCoHostLabel} accent />
           ) : null}
+          {row.handRaised ? (
+            <span
+              data-testid={`member_hand_${row.identity}`}
+              role="img"
+              aria-label={l10n.callHandRaisedToast(row.displayName)}
+              style={{ display: 'inline-flex', color: palette.accent }}
+            >
+              <Hand size={16} aria-hidden />
+            </span>
+          ) : null}
           {row.sendsPlaintext ? <Chip palette={palette} text={l10n.meetNotEncryptedLabel} danger /> : null}
         </div>
+        {row.nodeLabel === undefined ? null : (
+          <div
+            data-testid={`member_node_${row.identity}`}
+            style={{
+              fontSize: 12,
+              color: palette.secondaryText,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {row.nodeLabel}
+          </div>
+        )}
+        {p.lowerHand === undefined ? null : (
+          <button
+            type="button"
+            data-testid={`member_hand_lower_${row.identity}`}
+            disabled={p.busy}
+            onClick={p.lowerHand}
+            className="ml-ink ml-focusable"
+            style={{ ...outlinedButton(palette), marginTop: 8 }}
+          >
+            {l10n.callLowerHand}
+          </button>
+        )}
       </div>
       {row.inCall ? (
         <div style={{ display: 'flex', gap: 2 }}>
