@@ -112,6 +112,7 @@ describe('members and moderation in Chromium', () => {
     await annPhone.page.getByTestId('in_call_more_hand').click();
     await page.getByTestId(`member_hand_lower_${ann}`).waitFor({ timeout: 20_000 });
     expect(await page.getByTestId(`member_hand_lower_${bo}`).count()).toBe(0);
+    await screenshot(page, 'members-hand-light-en');
     await page.getByTestId(`member_hand_lower_${ann}`).click();
     await page.getByTestId('member_hand_lowered').waitFor();
     expect(await page.getByTestId('member_hand_lowered').textContent()).toContain("Lowered Ann's hand");
