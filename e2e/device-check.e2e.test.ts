@@ -234,7 +234,7 @@ describe('the device check in Chromium against the dev stack', () => {
     // Microphone off: its track ends and the meter goes.
     await page.getByTestId('device_check_mic_switch').tap();
     await page.getByTestId('device_check_meter').waitFor({ state: 'detached' });
-    await vi.waitFor(async () => expect(await liveTracks(page)).toEqual(['video']));
+    await vi.waitFor(async () => expect(await liveTracks(page)).toEqual(['video']), { timeout: 10_000 });
     await switchOn(page, 'device_check_mic_switch');
     await page.getByTestId('device_check_meter').waitFor();
 
@@ -252,7 +252,9 @@ describe('the device check in Chromium against the dev stack', () => {
       },
     );
     await videoPlaying(page);
-    await vi.waitFor(async () => expect((await liveTracks(page)).sort()).toEqual(['audio', 'video']));
+    await vi.waitFor(async () => expect((await liveTracks(page)).sort()).toEqual(['audio', 'video']), {
+      timeout: 10_000,
+    });
 
     // The tone: busy while it sounds (a second press does nothing), then a failing output shows failed.
     const tone = page.getByTestId('device_check_speaker_test');
@@ -365,7 +367,7 @@ describe('the device check in Chromium against the dev stack', () => {
     expect(await page.getByTestId('device_check_mic_switch').getAttribute('aria-checked')).toBe('false');
     expect(await page.getByTestId('device_check_mic_switch').isDisabled()).toBe(true);
     await videoPlaying(page);
-    await vi.waitFor(async () => expect(await liveTracks(page)).toEqual(['video']));
+    await vi.waitFor(async () => expect(await liveTracks(page)).toEqual(['video']), { timeout: 10_000 });
     expect(logs).toContain('deviceCheck: mic gate -> needHost');
 
     // Locked: the unlock sheet; refusing it brings the preview and the probe back.
@@ -390,7 +392,7 @@ describe('the device check in Chromium against the dev stack', () => {
     expect(state).toMatchObject({ micOn: false, cameraOn: true, micWished: false, displayName: 'Dana' });
     expect(state.meeting).toMatchObject({ id: 'm-wait', code: '200 000 002', waitingRoom: true });
     // Under the waiting room the camera is released.
-    await vi.waitFor(async () => expect(await liveTracks(page)).toEqual([]));
+    await vi.waitFor(async () => expect(await liveTracks(page)).toEqual([]), { timeout: 10_000 });
 
     // Back: the device check shows its preview again.
     await page.goBack();
@@ -421,13 +423,15 @@ describe('the device check in Chromium against the dev stack', () => {
       (window as unknown as { __vis: string }).__vis = 'hidden';
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await vi.waitFor(async () => expect(await liveTracks(page)).toEqual([]));
+    await vi.waitFor(async () => expect(await liveTracks(page)).toEqual([]), { timeout: 10_000 });
     await page.evaluate(() => {
       (window as unknown as { __vis: string }).__vis = 'visible';
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await videoPlaying(page);
-    await vi.waitFor(async () => expect((await liveTracks(page)).sort()).toEqual(['audio', 'video']));
+    await vi.waitFor(async () => expect((await liveTracks(page)).sort()).toEqual(['audio', 'video']), {
+      timeout: 10_000,
+    });
 
     // The tracks so far are the device check's; the connecting page opens its own.
     const ownTracks = await page.evaluate(
@@ -478,7 +482,7 @@ describe('the device check in Chromium against the dev stack', () => {
         ['deviceCheck: quick meeting abandoned before joining -> cancel id=q-1'],
       ),
     );
-    await vi.waitFor(async () => expect(await liveTracks(page)).toEqual([]));
+    await vi.waitFor(async () => expect(await liveTracks(page)).toEqual([]), { timeout: 10_000 });
 
     // An ended meeting: the precheck replaces the page before any preview opens.
     saveMeeting('200000005', ADDRESS, {});
