@@ -264,7 +264,13 @@ export class DeviceCheckController<V extends PreviewTrack, A extends PreviewTrac
   async start(): Promise<void> {
     this.shown = true;
     this.deps.awake.acquire(this);
-    this.stopListening.push(this.deps.lifecycle.onChange((state) => void this.onLifecycle(state)));
+    // One lifecycle change at a time: a quick hide and show must not start the preview while its
+    // stop is still running (the stop would then take the new preview down).
+    this.stopListening.push(
+      this.deps.lifecycle.onChange((state) => {
+        this.lifecycleRun = this.lifecycleRun.then(() => this.onLifecycle(state)).catch(() => undefined);
+      }),
+    );
     if (this.s.micGate === JoinMicGate.unknown) void this.probeMicGate();
     this.stopListening.push(this.net.reading.listen((reading) => this.onNetReading(reading)));
     this.stopListening.push(this.net.probing.listen((measuring) => this.alive && this.set({ measuring })));
@@ -568,6 +574,8 @@ export class DeviceCheckController<V extends PreviewTrack, A extends PreviewTrac
   }
 
   // ---- lifecycle ----
+
+  private lifecycleRun: Promise<void> = Promise.resolve();
 
   private async onLifecycle(state: LifecycleState): Promise<void> {
     if (this.disposed) return;
