@@ -4,7 +4,7 @@ import { MediaKind, type MediaRoomPermissions, MediaSource } from '../../../../p
 import { FakeLocalCapture, FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
 import { LiveKitCredentials } from '../kolvi-join';
 import { LargeMeetingPolicy, reaches, ThresholdCompare } from './large-meeting-policy';
-import { LiveKitRoomSession, type RoomConnectChoices, type SessionTimers } from './live-kit-room-session';
+import { LiveKitRoomSession, type RoomConnectChoices } from './live-kit-room-session';
 import {
   CaptureOwner,
   cameraCaptureOptions,
@@ -17,43 +17,9 @@ import {
 } from './local-media';
 import { callRoomSettings } from './room-connect-settings';
 import { screenShareLimit } from './screen-share-engine';
+import { manualSessionTime } from './session-time-test-kit';
 
-function manualTime() {
-  let now = 1_000_000;
-  let next = 1;
-  const due = new Map<number, { at: number; run: () => void; every?: number }>();
-  const timers: SessionTimers = {
-    setTimeout: (run, ms) => {
-      const id = next++;
-      due.set(id, { at: now + ms, run });
-      return id;
-    },
-    clearTimeout: (id) => void due.delete(id as number),
-    setInterval: (run, ms) => {
-      const id = next++;
-      due.set(id, { at: now + ms, run, every: ms });
-      return id;
-    },
-    clearInterval: (id) => void due.delete(id as number),
-  };
-  return {
-    now: () => now,
-    timers,
-    advance(ms: number) {
-      const until = now + ms;
-      for (;;) {
-        const first = [...due].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
-        if (!first) break;
-        const [id, t] = first;
-        now = t.at;
-        if (t.every) t.at += t.every;
-        else due.delete(id);
-        t.run();
-      }
-      now = until;
-    },
-  };
-}
+const manualTime = () => manualSessionTime();
 
 const join: RoomConnectChoices = {
   camera: true,

@@ -11,47 +11,11 @@ import {
   LiveKitRoomSession,
   type LiveKitRoomSessionDeps,
   type RoomConnectChoices,
-  type SessionTimers,
 } from './live-kit-room-session';
 import { parseRoomHeadCount, roomBaseName, toIceServer } from './room-connect-settings';
+import { manualSessionTime } from './session-time-test-kit';
 
-/** A clock and timers the test moves by hand. */
-function manualTime() {
-  let now = 1_000_000;
-  let next = 1;
-  const due = new Map<number, { at: number; run: () => void; every?: number }>();
-  const timers: SessionTimers = {
-    setTimeout: (run, ms) => {
-      const id = next++;
-      due.set(id, { at: now + ms, run });
-      return id;
-    },
-    clearTimeout: (id) => void due.delete(id as number),
-    setInterval: (run, ms) => {
-      const id = next++;
-      due.set(id, { at: now + ms, run, every: ms });
-      return id;
-    },
-    clearInterval: (id) => void due.delete(id as number),
-  };
-  return {
-    now: () => now,
-    timers,
-    advance(ms: number) {
-      const until = now + ms;
-      for (;;) {
-        const first = [...due].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
-        if (!first) break;
-        const [id, t] = first;
-        now = t.at;
-        if (t.every) t.at += t.every;
-        else due.delete(id);
-        t.run();
-      }
-      now = until;
-    },
-  };
-}
+const manualTime = () => manualSessionTime();
 
 const plain: RoomConnectChoices = {
   camera: true,
