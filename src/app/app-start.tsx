@@ -25,7 +25,6 @@ import { WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel'
 import { WebAssets, WebLifecycle, WebMethodChannel } from '../platform/web/web-platform';
 import { afterFirstContentfulPaint } from '../shared/utils/after-paint';
 import { type AppNavigation, appNavigation } from './app-router';
-import { ConfigErrorPage } from './config-error-page';
 import { MireloApp } from './mirelo-app';
 import { createProviderContainer, runStartUp } from './start-up';
 
@@ -148,6 +147,8 @@ export async function startApp({ root, preferences }: AppLaunch): Promise<void> 
     });
   } catch (error) {
     // The root application never runs on a broken configuration; say so instead of a blank page.
+    // The page loads only then; where it cannot, the launch screen reports the failed start.
+    const { ConfigErrorPage } = await import('./config-error-page');
     root.render(<ConfigErrorPage languages={navigator.languages} code={errorCode(error)} />);
   }
 }
