@@ -1,6 +1,8 @@
 import { Provider as JotaiProvider, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
+import { appConfigProvider } from '../core/config/app-config-provider';
+import type { RouteGateOptions } from '../core/router/route-gating';
 import { RouteHistoryContext } from '../core/router/route-history';
 import { AppearanceHost } from '../core/theme/appearance-host';
 import { mlVar } from '../core/theme/ml-colors';
@@ -79,11 +81,16 @@ export interface MireloAppProps {
   readonly navigation?: AppNavigation;
 }
 
+/** The route gate reads the prototype switch of the container's configuration. */
+function containerGate(container: ProviderContainer): RouteGateOptions {
+  return { showPrototypeEntries: () => container.get(appConfigProvider).showPrototypeEntries };
+}
+
 /** The root application inside its provider scope. */
 export function MireloApp({ container, navigation }: MireloAppProps) {
   return (
     <JotaiProvider store={container}>
-      <AppRoot navigation={navigation ?? appNavigation()} />
+      <AppRoot navigation={navigation ?? appNavigation({ gate: containerGate(container) })} />
     </JotaiProvider>
   );
 }

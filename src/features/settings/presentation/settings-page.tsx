@@ -26,7 +26,7 @@ import {
 } from 'lucide-react';
 import { type ReactNode, useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { AppConfig } from '../../../core/config/app-config';
+import { appConfigProvider } from '../../../core/config/app-config-provider';
 import { entrySiteControllerProvider } from '../../../core/network/entry-site-controller';
 import { isRouteEnabled } from '../../../core/router/route-gating';
 import { mlVar } from '../../../core/theme/ml-colors';
@@ -218,10 +218,15 @@ function SettingsSwitchRow({ icon: Icon, title, subtitle, value, onChange, id }:
   );
 }
 
-/** Not built yet here: a notice instead of the page, unless prototype entries are shown. */
-export function openPrototypeRoute(kit: KitContext, navigate: (path: string) => void, path: string): void {
+/** Not built yet here: a notice instead of the page, unless the configuration shows prototype entries. */
+export function openPrototypeRoute(
+  kit: KitContext,
+  navigate: (path: string) => void,
+  path: string,
+  showPrototypeEntries: boolean,
+): void {
   if (!kit.mounted) return;
-  if (AppConfig.showPrototypeEntries) {
+  if (showPrototypeEntries) {
     navigate(path);
     return;
   }
@@ -402,7 +407,14 @@ export function SettingsPage() {
             <SettingsRow
               icon={Wand2}
               title={l10n.settingsVideoEffectsItem}
-              onTap={() => openPrototypeRoute(kit, (p) => void navigate(p), '/meeting/virtual-background')}
+              onTap={() =>
+                openPrototypeRoute(
+                  kit,
+                  (p) => void navigate(p),
+                  '/meeting/virtual-background',
+                  store.get(appConfigProvider).showPrototypeEntries,
+                )
+              }
             />
           </Group>
         ) : null}
