@@ -141,7 +141,7 @@ describe('TLS trust against loopback HTTPS nodes', () => {
     expect(await health(trusted(true), caSignedNode.url)).toBe(200);
 
     pins.replaceFromApiUrls(new Map([[caSignedNode.url, pinOf(otherKey)]]));
-    // The chain is valid, so the process-wide callback is never asked …
+    // The chain is valid, so the trust's certificate callback is never asked …
     expect(await health(trusted(false), caSignedNode.url)).toBe(200);
     // … but the node-facing check compares the key with the pin.
     expect(await health(trusted(true), caSignedNode.url)).toBe('badCertificate');

@@ -60,7 +60,7 @@ export interface RudoNodeClientOptions {
   readonly onTamper?: (event: RudoTamperEvent) => void;
   /** The account key; the client owns it from now on and erases it in `dispose`. */
   readonly signer: EthKeyWalletSigner;
-  /** Default: a client of the process-wide HTTP override with 8 s connect and 15 s receive timeouts. */
+  /** Default: a client over `tls` with 8 s connect and 15 s receive timeouts. */
   readonly http?: HttpPort;
   /** The node trust the default HTTP client is made over (without `http`); one of no pins if absent. */
   readonly tls?: NodeTls;

@@ -21,7 +21,7 @@ export interface EnvelopeNodeClient extends EnvelopeRelayNode, EnvelopeStreamHos
 export interface EnvelopeProviderSources {
   /** A fresh node client of the wallet, or none (no URL, no key, locked). */
   readonly clientForWallet: Atom<(wallet: EnvelopeWallet) => Promise<EnvelopeNodeClient | undefined>>;
-  /** The HTTP client of one stream; default: the process-wide override with the node connect timeout. */
+  /** The HTTP client of one stream; default: one over the container's node trust with the node connect timeout. */
   readonly createStreamHttp?: () => HttpPort;
 }
 
