@@ -197,6 +197,7 @@ async function inboxPass(): Promise<{ passMs: number; aloneMs: number }> {
       entryUrls: [node.url],
       signer: new EthKeyWalletSigner(hexToBytes(bob.wallet.keyHex.slice(2))),
       statementRunner: new InThreadStatementCheckRunner(),
+      tls,
     });
     const receiver = new EnvelopeReceiver({
       envelopes,

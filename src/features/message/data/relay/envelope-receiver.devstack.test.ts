@@ -314,6 +314,7 @@ describe('envelope receiver on the dev node', () => {
       signer: new EthKeyWalletSigner(hexToBytes(bob.wallet.keyHex.slice(2))),
       statementRunner: new InThreadStatementCheckRunner(),
       onTamper: (event) => tampered.push(event.what),
+      tls,
     });
     const { repo, db } = await storeFor(bob.address);
     const receiver = new EnvelopeReceiver({
