@@ -1,8 +1,7 @@
 import { Provider as JotaiProvider, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
-import { appConfigProvider } from '../core/config/app-config-provider';
-import type { RouteGateOptions } from '../core/router/route-gating';
+import { routeGateProvider } from '../core/router/route-gate-provider';
 import { RouteHistoryContext } from '../core/router/route-history';
 import { AppearanceHost } from '../core/theme/appearance-host';
 import { mlVar } from '../core/theme/ml-colors';
@@ -81,16 +80,11 @@ export interface MireloAppProps {
   readonly navigation?: AppNavigation;
 }
 
-/** The route gate reads the prototype switch of the container's configuration. */
-function containerGate(container: ProviderContainer): RouteGateOptions {
-  return { showPrototypeEntries: () => container.get(appConfigProvider).showPrototypeEntries };
-}
-
 /** The root application inside its provider scope. */
 export function MireloApp({ container, navigation }: MireloAppProps) {
   return (
     <JotaiProvider store={container}>
-      <AppRoot navigation={navigation ?? appNavigation({ gate: containerGate(container) })} />
+      <AppRoot navigation={navigation ?? appNavigation({ gate: container.get(routeGateProvider) })} />
     </JotaiProvider>
   );
 }

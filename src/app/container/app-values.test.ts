@@ -9,6 +9,7 @@ import { dataClientProvider } from '../../core/network/data-api-repository';
 import { EntrySite } from '../../core/network/entry-site';
 import { readEntrySiteController } from '../../core/network/entry-site-controller';
 import { NodeTls, nodeTlsProvider } from '../../core/network/node-tls';
+import { routeGateProvider } from '../../core/router/route-gate-provider';
 import { overrideSharedPreferences } from '../../core/storage/shared-preferences-provider';
 import {
   entrySiteLabelsProvider,
@@ -54,7 +55,11 @@ describe('two app containers in one process', () => {
 
   it('keep their own configuration, entry site, site labels and node pins', async () => {
     const a = appContainer(
-      { API_BASE_URLS: 'https://a1.example,https://a2.example', DATA_API_BASE_URL: 'https://data.a' },
+      {
+        API_BASE_URLS: 'https://a1.example,https://a2.example',
+        DATA_API_BASE_URL: 'https://data.a',
+        SHOW_PROTOTYPE_ENTRIES: 'on',
+      },
       'hk',
     );
     const b = appContainer(
@@ -69,6 +74,8 @@ describe('two app containers in one process', () => {
     expect(b.get(appConfigProvider).configuredApiBaseUrls).toEqual(['https://b1.example']);
     expect(a.get(dataClientProvider).baseUrl).toBe('https://data.a');
     expect(b.get(dataClientProvider).baseUrl).toBe('https://data.b');
+    expect(a.get(routeGateProvider).showPrototypeEntries?.()).toBe(true);
+    expect(b.get(routeGateProvider).showPrototypeEntries?.()).toBe(false);
 
     // The stored entry sites stay apart, and a new choice in one leaves the other as it was.
     expect(a.get(clusterRoutesProvider).entrySite).toBe(EntrySite.hk);

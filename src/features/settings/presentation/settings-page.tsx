@@ -28,6 +28,7 @@ import { type ReactNode, useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { appConfigProvider } from '../../../core/config/app-config-provider';
 import { entrySiteControllerProvider } from '../../../core/network/entry-site-controller';
+import { routeGateProvider } from '../../../core/router/route-gate-provider';
 import { isRouteEnabled } from '../../../core/router/route-gating';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
@@ -277,6 +278,7 @@ export function SettingsPage() {
   const minutes = useAtomValue(autoLockMinutesProvider);
   const cacheMb = useAtomValue(cacheSizeProvider);
   const currency = useAtomValue(fiatCurrencyProvider);
+  const gate = useAtomValue(routeGateProvider);
   const showNodes = useAtomValue(showParticipantNodesProvider);
   const joinCamera = useAtomValue(joinCameraPrefProvider);
   const joinMic = useAtomValue(joinMicPrefProvider);
@@ -386,8 +388,8 @@ export function SettingsPage() {
 
   const modeName =
     mode === 'system' ? l10n.appearanceSystem : mode === 'dark' ? l10n.appearanceDark : l10n.appearanceLight;
-  const showVideoEffects = isRouteEnabled('/meeting/virtual-background');
-  const showCaptions = isRouteEnabled('/lab/caption');
+  const showVideoEffects = isRouteEnabled('/meeting/virtual-background', gate);
+  const showCaptions = isRouteEnabled('/lab/caption', gate);
 
   return (
     <section
