@@ -10,6 +10,7 @@ import { readEntrySiteController } from '../core/network/entry-site-controller';
 import { NodeTls } from '../core/network/node-tls';
 import { lifecyclePortProvider } from '../core/permissions/lifecycle-port-provider';
 import { permissionPortProvider } from '../core/permissions/permission-port-provider';
+import { routeGateProvider } from '../core/router/route-gate-provider';
 import { biometricsPortProvider } from '../core/storage/biometrics-port-provider';
 import { secureStoragePortProvider, secureStoreProvider } from '../core/storage/secure-store';
 import {
@@ -132,7 +133,7 @@ export async function startApp({ root, preferences }: AppLaunch): Promise<void> 
         await guard.restore();
       },
       runApp: (container) => {
-        const navigation = appNavigation();
+        const navigation = appNavigation({ gate: container.get(routeGateProvider) });
         // The launch screen stays until the first page is ready to replace it in one commit.
         void routerStarted(navigation).then(() =>
           startTransition(() =>
