@@ -20,7 +20,9 @@ import {
   meetingConnectionRequestToRecord,
   meetingToRouteRecord,
 } from '../../data/meeting-connection-route';
+import { EpochKeyMissReason } from '../../data/records/epoch-keys';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
+import { NodeMeetingClock } from '../../domain/node-meeting-clock';
 import { InCallChatLayer, useChatPanel } from '../chat/meeting-chat-entry';
 import { inCallNoticeText } from '../meeting-error-text';
 import { useHostWaitingRoomWatch } from '../members/host-waiting-room-watch';
@@ -36,9 +38,14 @@ import {
   meetingConnectionRepositoryProvider,
   screenAwakeProvider,
 } from '../providers/meeting-connection-providers';
-import { joinRoomSettingsProbeProvider } from '../providers/meeting-store-providers';
+import {
+  joinRoomSettingsProbeProvider,
+  meetingRosterStoreProvider,
+} from '../providers/meeting-store-providers';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
+import { recordingStatusProbeProvider } from '../providers/recording-status-provider';
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
+import { stageControllerProvider } from '../providers/stage-providers';
 import { AudioOutputController, browserConnectivity, webAudioOutputBackend } from './audio-output-controller';
 import { AudioOutputButton } from './audio-output-sheet';
 import { createCallEndings } from './call-endings';
@@ -54,11 +61,11 @@ import { MeetingDeadlineBanner, meetingClockDepsIn } from './deadline-banner';
 import { useHandNotices } from './hand-notices';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import { type InCallTile, InMeetingController } from './in-meeting-controller';
-import { NodeClockReader } from './meeting-extend';
+import { NodeClockReader, refreshMeetingStatus } from './meeting-extend';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
 import { useInCallStage } from './stage/use-in-call-stage';
 import { nodeLabelsFor, ownParticipantNode } from './tiles/node-badges';
-import { type StageMedia, startStageMedia } from './tiles/stage-media';
+import { type StageMedia, stageMediaOf } from './tiles/stage-media';
 import { TileStage, VideoTile } from './tiles/tile-stage';
 import { MeetingKeyBannerView } from './tiles/tile-status-overlay';
 import { useCameraFlip } from './tiles/use-camera-flip';
@@ -107,6 +114,10 @@ export function InMeetingPage({
     const say = (message: string, duration: number) => showMlSnackBar(kitRef.current, { message, duration });
     let shown = true;
     const real = request.scenario === 'success';
+    const media = stageMediaOf(store, session, real);
+    const clockDeps = meetingClockDepsIn(store);
+    const clockReader = new NodeClockReader(clockDeps, meeting.roomKey, () => shown);
+    const clocks = store.get(meetingNodeClocksProvider);
     const c: InMeetingController = new InMeetingController({
       meeting,
       joinMuted,
@@ -152,22 +163,32 @@ export function InMeetingPage({
             goHome: () => void navigateRef.current('/meeting', { replace: true }),
           })
         : undefined,
-      nodeClock: () => store.get(meetingNodeClocksProvider).state.get(meeting.roomKey),
+      nodeClock: () => clocks.state.get(meeting.roomKey),
+      meetingClock: {
+        storeEnd: (endSec) => {
+          const stored = clocks.state.get(meeting.roomKey);
+          const end = new Date(endSec * 1000);
+          if (meeting.roomKey === '' || stored?.endsAt?.getTime() === end.getTime()) return false;
+          clocks.put(meeting.roomKey, new NodeMeetingClock({ endsAt: end }));
+          return true;
+        },
+        refreshStatus: (why) => refreshMeetingStatus(clockDeps, meeting.roomKey, why),
+        readNodeClock: (reason) => clockReader.read(reason),
+        pullBackoffMs: () => session.pushGate.pullBackoff(session.participantCount),
+      },
+      speaking: media.speaking,
+      videoGate: media.videoGate,
+      rosterStore: store.get(meetingRosterStoreProvider),
+      stage: real ? store.get(stageControllerProvider) : undefined,
+      nodes: store.get(participantNodeDirectoryProvider),
+      pushEvents: session.pushGate,
+      endSignals: session.rosterNotices,
+      epochKicked: () => session.keyHealth.keyMissReason === EpochKeyMissReason.kicked,
+      hasHostRole: () => session.selfHasHostRole,
+      cloudRecordingStatus: () => store.get(recordingStatusProbeProvider)(meeting.roomKey),
       log: diagPrint,
     });
     c.start();
-    // The node's clock of the meeting: read on every connect of this meeting, for the deadline banner.
-    const clockReader = new NodeClockReader(meetingClockDepsIn(store), meeting.roomKey, () => shown);
-    let connectedBefore = false;
-    const repository = store.get(meetingConnectionRepositoryProvider);
-    const offClock = real
-      ? repository.states((state) => {
-          if (state.status !== 'connected' || state.request?.meeting.id !== request.meeting.id) return;
-          void clockReader.read(connectedBefore ? 'reconnected' : 'connected');
-          connectedBefore = true;
-        })
-      : () => undefined;
-    const media = startStageMedia(store, c, session, c.real);
     setController(c);
     setAudioOut(audio);
     setStageMedia(media);
@@ -175,9 +196,7 @@ export function InMeetingPage({
     const frame = requestAnimationFrame(() => c.afterFirstFrame());
     return () => {
       shown = false;
-      offClock();
       cancelAnimationFrame(frame);
-      media.dispose();
       c.dispose();
     };
   }, [store, meeting, joinMuted, request]);
@@ -269,7 +288,6 @@ function InMeetingView({
     session,
     meeting,
     real: snapshot.real,
-    connected: snapshot.state.status === MeetingConnectionStatus.connected,
     joinCameraOn,
     palette,
     l10n,
@@ -305,7 +323,6 @@ function InMeetingView({
     if (watchNodes) nodes.watch(meeting.roomKey);
     else if (nodes.room === meeting.roomKey) nodes.stop();
   }, [nodes, watchNodes, meeting.roomKey]);
-  useEffect(() => () => nodes.stop(), [nodes]);
   // Someone came or went: the roster names their node.
   const peopleCount = snapshot.tiles.length;
   useEffect(() => {
