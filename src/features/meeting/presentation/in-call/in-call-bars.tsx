@@ -49,12 +49,15 @@ const clip = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap
 
 export function InCallTopBar({
   snapshot,
+  localRecording = false,
   palette,
   l10n,
   audioButton,
   onLeave,
 }: {
   readonly snapshot: InMeetingSnapshot;
+  /** This device records the call. */
+  readonly localRecording?: boolean;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
   readonly audioButton: ReactNode;
@@ -63,7 +66,8 @@ export function InCallTopBar({
   const c = meetingPaletteArgb(palette.dark);
   const connected = snapshot.state.status === MeetingConnectionStatus.connected && !snapshot.reconnecting;
   const status = topBarStatusLabel(l10n, snapshot.state, snapshot.reconnecting, snapshot.real);
-  const stopping = false;
+  const stopping = snapshot.stopping;
+  const recording = snapshot.recording || localRecording;
   return (
     <header
       data-testid="in_call_top_bar"
@@ -133,8 +137,9 @@ export function InCallTopBar({
               {rotationText(l10n, snapshot.rotationMode)}
             </span>
           ) : null}
-          {snapshot.recording || stopping ? (
+          {recording || stopping ? (
             <span
+              data-testid="in_call_recording"
               style={{ marginLeft: 8, display: 'inline-flex', alignItems: 'center', gap: 2, flex: 'none' }}
             >
               <MlStatusPulse diameter={10} color={palette.danger} />

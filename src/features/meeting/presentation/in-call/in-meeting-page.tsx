@@ -54,6 +54,7 @@ import {
   CallFullscreenLayer,
   CallShareArea,
   useCallControls,
+  useCallControlsSnapshot,
   useJoinMicCheck,
 } from './controls/call-controls-host';
 import { activeScreenShare } from './controls/call-controls-session';
@@ -63,6 +64,7 @@ import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from
 import { type InCallTile, InMeetingController } from './in-meeting-controller';
 import { NodeClockReader, refreshMeetingStatus } from './meeting-extend';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
+import { useRecordingNotices } from './recording-notices-host';
 import { useInCallStage } from './stage/use-in-call-stage';
 import { nodeLabelsFor, ownParticipantNode } from './tiles/node-badges';
 import { type StageMedia, stageMediaOf } from './tiles/stage-media';
@@ -353,6 +355,16 @@ function InMeetingView({
   };
   const kit = useKitContext();
   useHandNotices({ session, kit, isHost, l10n, onOpenMembers: openMembers });
+  useRecordingNotices({
+    session,
+    room: meeting.roomKey,
+    live: snapshot.real && snapshot.state.status === MeetingConnectionStatus.connected,
+    isHost,
+    kit,
+    l10n,
+    onRecordingChanged: (recording) => controller.setRoomRecording(recording),
+  });
+  const localRecording = useCallControlsSnapshot(controls).localRecording;
   useJoinMicCheck(
     controls,
     session,
@@ -395,6 +407,7 @@ function InMeetingView({
     >
       <InCallTopBar
         snapshot={snapshot}
+        localRecording={localRecording}
         palette={palette}
         l10n={l10n}
         audioButton={<AudioOutputButton controller={audioOut} palette={palette} l10n={l10n} />}
