@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
-import { startRecording, stopRecording } from '../src/features/meeting/data/kolvi-recordings';
 import { updateSettings } from '../src/features/meeting/data/kolvi-meeting-calls';
+import { startRecording, stopRecording } from '../src/features/meeting/data/kolvi-recordings';
 import { screenshot } from './support/browser';
 import {
   type CallPhone,
@@ -51,9 +51,7 @@ const recordingNotices = (page: Page) =>
 
 /** The top bar's recording mark: its text, or none while it is not shown. */
 const topBarRecording = (page: Page) =>
-  page.evaluate(
-    () => document.querySelector('[data-testid="in_call_recording"]')?.textContent ?? undefined,
-  );
+  page.evaluate(() => document.querySelector('[data-testid="in_call_recording"]')?.textContent ?? undefined);
 
 async function joined(phone: CallPhone, others: readonly CallPhone[]): Promise<void> {
   await connected(phone.page);
