@@ -1,10 +1,13 @@
 import { atom } from 'jotai';
 import { appScopeProvider } from '../../../../core/lifetime/scope-providers';
-import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { liveKitRoomSessionProvider } from './room-session-providers';
 
 /** What the notifier reads of the room session. */
-export type HandSession = Pick<LiveKitRoomSession, 'room' | 'hands' | 'addListener'>;
+export interface HandSession {
+  readonly room: { readonly localParticipant?: { readonly identity: string } | undefined } | undefined;
+  readonly hands: { isRaised(identity: string): boolean };
+  addListener(listener: () => void): () => void;
+}
 
 /**
  * Whether the user's own hand is up, following the room session's hand board: every change of the
