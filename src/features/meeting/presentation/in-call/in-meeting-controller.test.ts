@@ -658,3 +658,81 @@ describe('InMeetingController with the node and its pushes', () => {
     expect(h.journal.some((l) => l.startsWith('stage') || l === 'nodes stop')).toBe(false);
   });
 });
+
+describe('InMeetingController binding the recorder', () => {
+  function recorderPort(
+    journal: string[],
+    options: { supported?: boolean; auto?: boolean; busy?: boolean } = {},
+  ) {
+    let running = false;
+    return {
+      supported: async () => {
+        journal.push('supported?');
+        return options.supported ?? true;
+      },
+      recover: async () => {
+        journal.push('recover');
+        await Promise.resolve();
+        journal.push('recovered');
+        return 1;
+      },
+      running: () => running,
+      busy: () => options.busy === true,
+      autoStartWanted: () => options.auto === true,
+      start: async () => {
+        journal.push('start');
+        running = true;
+      },
+    };
+  }
+
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const recordingHost = new Meeting({ ...meeting, myRole: 'host', recording: true });
+
+  it.each([
+    ['an attendee', meeting, {}, ['supported?']],
+    ['a host on a device without local recording', recordingHost, { supported: false }, ['supported?']],
+    ['a host whose meeting records elsewhere', recordingHost, {}, ['supported?', 'recover', 'recovered']],
+    [
+      'a host whose meeting records on this device',
+      recordingHost,
+      { auto: true },
+      ['supported?', 'recover', 'recovered', 'start'],
+    ],
+    [
+      'a host whose recording action is already in flight',
+      recordingHost,
+      { auto: true, busy: true },
+      ['supported?', 'recover', 'recovered'],
+    ],
+  ] as const)('recovers once and starts only when asked: %s', async (_name, m, options, expected) => {
+    const h = harness({
+      connected: 'this',
+      extra: (j) => ({ meeting: m, localRecorder: recorderPort(j, options) }),
+    });
+    h.controller.start();
+    h.controller.afterFirstFrame();
+    h.controller.afterFirstFrame();
+    await settle();
+    expect(h.journal.filter((l) => ['supported?', 'recover', 'recovered', 'start'].includes(l))).toEqual(
+      expected,
+    );
+    expect(h.controller.localRecSupported).toBe(!('supported' in options));
+  });
+
+  it('does not auto-start while the cloud records the meeting', async () => {
+    const h = harness({
+      connected: 'this',
+      extra: (j) => ({
+        meeting: recordingHost,
+        localRecorder: recorderPort(j, { auto: true }),
+        cloudRecordingStatus: async () => true,
+      }),
+    });
+    h.controller.start();
+    h.controller.afterFirstFrame();
+    await settle();
+    expect(h.journal).toContain('recovered');
+    expect(h.journal).not.toContain('start');
+  });
+});

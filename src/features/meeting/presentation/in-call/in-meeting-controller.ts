@@ -61,6 +61,20 @@ export interface ScreenAwakeHolder {
   release(holder: object): void;
 }
 
+/** The device's recorder as the page binds it, with this page's own local recording. */
+export interface InCallLocalRecorder {
+  supported(): Promise<boolean>;
+  /** Finishes recordings an earlier run left unfinished; 0 on any failure. */
+  recover(): Promise<number>;
+  /** This page's local recording runs. */
+  running(): boolean;
+  /** A recording start or stop is in flight. */
+  busy(): boolean;
+  /** This meeting records locally on this device and the room's grant does not forbid it. */
+  autoStartWanted(): boolean;
+  start(): Promise<void>;
+}
+
 /** The node's clock of the meeting as the page reads and stores it. */
 export interface InCallMeetingClock {
   /** Stores a pushed end time (Unix seconds); false when the stored clock already has it. */
@@ -124,6 +138,8 @@ export interface InMeetingDeps {
   readonly hasHostRole?: () => boolean;
   /** The meeting service's word on whether the room is recorded in the cloud. */
   readonly cloudRecordingStatus?: () => Promise<boolean>;
+  /** The device's recorder and this page's local recording, bound after the first frame. */
+  readonly localRecorder?: InCallLocalRecorder;
   readonly clock?: () => number;
   readonly timers?: InMeetingTimers;
   readonly log?: (line: string) => void;
@@ -246,6 +262,8 @@ export class InMeetingController {
   /** Someone else's recording as the room's notices report it (for the top bar). */
   private _roomRecording = false;
   private _pushSub: (() => void) | undefined;
+  private _localRecSupported = false;
+  private _recorderBound = false;
   private _stageAttached = false;
   private _live = false;
   /** One-shot timers of push pulls; cancelled with the page. */
@@ -436,7 +454,43 @@ export class InMeetingController {
     if (this._live) void this.deps.meetingClock?.readNodeClock('connected');
     this._pushSub?.();
     this._pushSub = this.deps.pushEvents?.listen((event) => this.onPush(event));
+    void this.bindRecorder();
     this.changed();
+  }
+
+  /**
+   * Asks whether this device records calls; for the host, finishes recordings a previous run left
+   * unfinished, then starts the local recording a meeting set to record locally asks for. Runs once.
+   */
+  private async bindRecorder(): Promise<void> {
+    const rec = this.deps.localRecorder;
+    if (rec === undefined || this._recorderBound) return;
+    this._recorderBound = true;
+    let supported: boolean;
+    try {
+      supported = await rec.supported();
+    } catch {
+      supported = false;
+    }
+    if (!this.shown) return;
+    this._localRecSupported = supported;
+    this.changed();
+    if (this.deps.meeting.myRole !== 'host' || !supported || rec.running()) return;
+    const autoStart = this.real && this.deps.meeting.recording && rec.autoStartWanted();
+    // One recovery, awaited before an auto-start: two could finish the same files twice.
+    if (!autoStart) {
+      void rec.recover().catch(() => 0);
+      return;
+    }
+    await rec.recover().catch(() => 0);
+    if (!this.shown || rec.running() || rec.busy() || this._recBusy || this._cloudRecording) return;
+    this.log('local-rec: auto start (the meeting records on this device)');
+    await rec.start().catch(() => undefined);
+  }
+
+  /** This device can record the call locally (known once the recorder is bound). */
+  get localRecSupported(): boolean {
+    return this._localRecSupported;
   }
 
   /** The host or a co-host: the one who may ask for the cloud recording state. */

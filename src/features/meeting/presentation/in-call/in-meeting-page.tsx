@@ -9,6 +9,7 @@ import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { AudioOutputPrefs } from '../../../../platform/audio-output-prefs';
+import { recoverLocalRecordings } from '../../../../platform/local-recorder';
 import type { PreferencesPort } from '../../../../platform/preferences';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
@@ -21,6 +22,7 @@ import {
   meetingToRouteRecord,
 } from '../../data/meeting-connection-route';
 import { EpochKeyMissReason } from '../../data/records/epoch-keys';
+import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { NodeMeetingClock } from '../../domain/node-meeting-clock';
 import { InCallChatLayer, useChatPanel } from '../chat/meeting-chat-entry';
@@ -41,6 +43,7 @@ import {
 import {
   joinRoomSettingsProbeProvider,
   meetingRosterStoreProvider,
+  recordingModeStoreProvider,
 } from '../providers/meeting-store-providers';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
 import { recordingStatusProbeProvider } from '../providers/recording-status-provider';
@@ -49,6 +52,7 @@ import { stageControllerProvider } from '../providers/stage-providers';
 import { AudioOutputController, browserConnectivity, webAudioOutputBackend } from './audio-output-controller';
 import { AudioOutputButton } from './audio-output-sheet';
 import { createCallEndings } from './call-endings';
+import type { CallControlsController } from './controls/call-controls-controller';
 import {
   CallControlBar,
   CallFullscreenLayer,
@@ -61,7 +65,7 @@ import { activeScreenShare } from './controls/call-controls-session';
 import { MeetingDeadlineBanner, meetingClockDepsIn } from './deadline-banner';
 import { useHandNotices } from './hand-notices';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
-import { type InCallTile, InMeetingController } from './in-meeting-controller';
+import { type InCallLocalRecorder, type InCallTile, InMeetingController } from './in-meeting-controller';
 import { NodeClockReader, refreshMeetingStatus } from './meeting-extend';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
 import { useRecordingNotices } from './recording-notices-host';
@@ -105,6 +109,8 @@ export function InMeetingPage({
   const [controller, setController] = useState<InMeetingController>();
   const [audioOut, setAudioOut] = useState<AudioOutputController>();
   const [stageMedia, setStageMedia] = useState<StageMedia>();
+  // The call's own controls (made by the view): the recorder binding starts a local recording there.
+  const controlsHolder = useRef<CallControlsController | undefined>(undefined);
 
   useEffect(() => {
     const session = store.get(liveKitRoomSessionProvider);
@@ -188,6 +194,7 @@ export function InMeetingPage({
       epochKicked: () => session.keyHealth.keyMissReason === EpochKeyMissReason.kicked,
       hasHostRole: () => session.selfHasHostRole,
       cloudRecordingStatus: () => store.get(recordingStatusProbeProvider)(meeting.roomKey),
+      localRecorder: localRecorderBinding(store, session, meeting, () => controlsHolder.current),
       log: diagPrint,
     });
     c.start();
@@ -226,6 +233,7 @@ export function InMeetingPage({
         />
       }
       stageMedia={stageMedia}
+      controlsHolder={controlsHolder}
       meeting={meeting}
       joinMuted={joinMuted}
       joinCameraOn={request.joinCameraOn}
@@ -235,6 +243,30 @@ export function InMeetingPage({
 }
 
 const noSubscribe = () => () => undefined;
+
+/** The device's recorder for the page's controller; a recording starts through the call's controls. */
+function localRecorderBinding(
+  store: ReturnType<typeof useStore>,
+  session: LiveKitRoomSession,
+  meeting: Meeting,
+  controls: () => CallControlsController | undefined,
+): InCallLocalRecorder {
+  const recorder = store.get(localRecorderProvider);
+  return {
+    supported: () => recorder.supported(),
+    recover: () => recoverLocalRecordings(recorder),
+    running: () => controls()?.getSnapshot().localRecording ?? false,
+    busy: () => controls()?.getSnapshot().recordingBusy ?? false,
+    // Before the room answered, its grant is not known and does not forbid.
+    autoStartWanted: () =>
+      store.get(recordingModeStoreProvider).modeFor(meeting.id) === 'local' &&
+      (session.localRecordingAllowed || !session.isConnected),
+    start: async () => {
+      const c = controls();
+      if (c !== undefined && !c.getSnapshot().localRecording) await c.toggleLocalRecording();
+    },
+  };
+}
 
 /** The app's preferences; a container without them (tests) keeps the choice for the run only. */
 function savedPreferences(store: ReturnType<typeof useStore>): PreferencesPort | undefined {
@@ -249,6 +281,7 @@ function InMeetingView({
   controller,
   audioOut,
   stageMedia,
+  controlsHolder,
   palette,
   l10n,
   banner,
@@ -260,6 +293,7 @@ function InMeetingView({
   readonly controller: InMeetingController;
   readonly audioOut: AudioOutputController;
   readonly stageMedia: StageMedia;
+  readonly controlsHolder: { current: CallControlsController | undefined };
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
   readonly banner?: ReactNode;
@@ -314,6 +348,12 @@ function InMeetingView({
     l10n,
     log: diagPrint,
   });
+  useEffect(() => {
+    controlsHolder.current = controls;
+    return () => {
+      if (controlsHolder.current === controls) controlsHolder.current = undefined;
+    };
+  }, [controls, controlsHolder]);
   const showNodes = useAtomValue(showParticipantNodesProvider);
   const nodes = useMemo(() => store.get(participantNodeDirectoryProvider), [store]);
   useSyncExternalStore(
