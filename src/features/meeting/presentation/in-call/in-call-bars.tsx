@@ -50,6 +50,7 @@ const clip = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap
 export function InCallTopBar({
   snapshot,
   localRecording = false,
+  nodeLabel,
   palette,
   l10n,
   audioButton,
@@ -58,6 +59,8 @@ export function InCallTopBar({
   readonly snapshot: InMeetingSnapshot;
   /** This device records the call. */
   readonly localRecording?: boolean;
+  /** The user's own node, while connected and the participant-node setting is on. */
+  readonly nodeLabel?: string | undefined;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
   readonly audioButton: ReactNode;
@@ -129,6 +132,12 @@ export function InCallTopBar({
           <span data-testid="in_call_status" style={{ color: palette.secondaryText, ...clip, flex: 'none' }}>
             {status} · <span data-testid="in_call_elapsed">{formatElapsed(snapshot.elapsedMs)}</span>
           </span>
+          {nodeLabel !== undefined ? (
+            <span style={{ color: palette.secondaryText, ...clip }}>
+              {' · '}
+              <span data-testid="in_call_self_node">{nodeLabel}</span>
+            </span>
+          ) : null}
           {snapshot.e2eeActive && snapshot.rotationMode !== undefined ? (
             <span
               data-testid="in_call_rotation_mode"

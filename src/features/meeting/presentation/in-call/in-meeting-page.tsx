@@ -7,6 +7,7 @@ import type { MeetingInCallRouteArgs } from '../../../../core/router/route-args'
 import { sharedPreferencesProvider } from '../../../../core/storage/shared-preferences-provider';
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { participantDisplayName } from '../../../../l10n/participant-display-name';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { AudioOutputPrefs } from '../../../../platform/audio-output-prefs';
 import { recoverLocalRecordings } from '../../../../platform/local-recorder';
@@ -370,15 +371,17 @@ function InMeetingView({
   useEffect(() => {
     if (watchNodes && peopleCount > 0) void nodes.poll();
   }, [nodes, watchNodes, peopleCount]);
+  const ownNode = showNodes
+    ? ownParticipantNode([session.nodeBaseUrl, store.get(kolviApiProvider).pinnedBaseFor(meeting.roomKey)])
+    : undefined;
   const tiles = showNodes
-    ? nodeLabelsFor(
-        snapshot.tiles,
-        true,
-        ownParticipantNode([session.nodeBaseUrl, store.get(kolviApiProvider).pinnedBaseFor(meeting.roomKey)]),
-        (identity) => nodes.nodeOf(identity),
-        l10n,
-      )
+    ? nodeLabelsFor(snapshot.tiles, true, ownNode, (identity) => nodes.nodeOf(identity), l10n)
     : snapshot.tiles;
+  // The top bar names the user's own node while connected, with the setting on.
+  const selfNodeLabel =
+    showNodes && snapshot.real && snapshot.state.status === MeetingConnectionStatus.connected
+      ? participantDisplayName(l10n, ownNode)
+      : undefined;
   const flipCamera = useCameraFlip(session, snapshot.real, l10n);
   const stageProps = {
     tiles: stage === undefined ? tiles : stage.onStage(tiles),
@@ -448,6 +451,7 @@ function InMeetingView({
       <InCallTopBar
         snapshot={snapshot}
         localRecording={localRecording}
+        nodeLabel={selfNodeLabel}
         palette={palette}
         l10n={l10n}
         audioButton={<AudioOutputButton controller={audioOut} palette={palette} l10n={l10n} />}
