@@ -683,6 +683,9 @@ describe('InMeetingController binding the recorder', () => {
         journal.push('start');
         running = true;
       },
+      setMicMuted: async (muted: boolean) => {
+        journal.push(`recorder muted ${muted}`);
+      },
     };
   }
 
@@ -718,6 +721,24 @@ describe('InMeetingController binding the recorder', () => {
       expected,
     );
     expect(h.controller.localRecSupported).toBe(!('supported' in options));
+  });
+
+  it('keeps the recording’s microphone in step with the call on every change, once per change', async () => {
+    const h = harness({
+      connected: 'this',
+      extra: (j) => ({ meeting: recordingHost, localRecorder: recorderPort(j, { auto: true }) }),
+    });
+    h.controller.start();
+    h.controller.afterFirstFrame();
+    await settle();
+    h.sessionChanged();
+    h.sessionChanged();
+    h.session.isLocalMicOn = true;
+    h.sessionChanged();
+    expect(h.journal.filter((l) => l.startsWith('recorder'))).toEqual([
+      'recorder muted true',
+      'recorder muted false',
+    ]);
   });
 
   it('does not auto-start while the cloud records the meeting', async () => {

@@ -73,6 +73,8 @@ export interface InCallLocalRecorder {
   /** This meeting records locally on this device and the room's grant does not forbid it. */
   autoStartWanted(): boolean;
   start(): Promise<void>;
+  /** The recording's share of the microphone follows the call's mute. */
+  setMicMuted(muted: boolean): Promise<void>;
 }
 
 /** The node's clock of the meeting as the page reads and stores it. */
@@ -263,6 +265,8 @@ export class InMeetingController {
   private _roomRecording = false;
   private _pushSub: (() => void) | undefined;
   private _localRecSupported = false;
+  /** The microphone state last pushed to the local recorder; none until the first push. */
+  private _recorderMicMuted: boolean | undefined;
   private _recorderBound = false;
   private _stageAttached = false;
   private _live = false;
@@ -488,6 +492,19 @@ export class InMeetingController {
     await rec.start().catch(() => undefined);
   }
 
+  /** While this page records locally, the recording hears the microphone only while it is on. */
+  private keepRecorderMicInStep(): void {
+    const rec = this.deps.localRecorder;
+    if (rec === undefined || !rec.running()) {
+      this._recorderMicMuted = undefined;
+      return;
+    }
+    const muted = !this.deps.session.isLocalMicOn;
+    if (muted === this._recorderMicMuted) return;
+    this._recorderMicMuted = muted;
+    void rec.setMicMuted(muted).catch(() => undefined);
+  }
+
   /** This device can record the call locally (known once the recorder is bound). */
   get localRecSupported(): boolean {
     return this._localRecSupported;
@@ -615,6 +632,7 @@ export class InMeetingController {
       this.onRemoved(session.removedFromRoom ? 'participantRemoved' : 'epochKicked');
       return;
     }
+    this.keepRecorderMicInStep();
     if (this._leaveBusy || this._leaving) {
       this.changed();
       return;

@@ -266,6 +266,7 @@ function localRecorderBinding(
       const c = controls();
       if (c !== undefined && !c.getSnapshot().localRecording) await c.toggleLocalRecording();
     },
+    setMicMuted: (muted) => recorder.setMicMuted(muted),
   };
 }
 
