@@ -72,7 +72,8 @@ describe('cloud recording in the top bar of a call', () => {
     const api = meetingApi(kit.stack);
     await updateSettings(api, host, room, { enableRecording: true });
 
-    const hostPhone = await openCallPhone(kit, hostKey);
+    // The host shows participants' nodes: the top bar then names the host's own node too.
+    const hostPhone = await openCallPhone(kit, hostKey, { prefs: { pref_show_participant_nodes: true } });
     const guest = await openCallPhone(kit, sha256(utf8Bytes('recording guest')), {
       dark: true,
       locale: 'ja-JP',
@@ -89,6 +90,8 @@ describe('cloud recording in the top bar of a call', () => {
       .poll(() => remoteVideoWidth(hostPhone.page, guest.address), { timeout: 45_000, interval: 300 })
       .toBeGreaterThan(0);
     await watchRecordingNotices(guest.page);
+    await hostPhone.page.getByTestId('in_call_self_node').waitFor({ timeout: 20_000 });
+    expect(await guest.page.getByTestId('in_call_self_node').count()).toBe(0);
     // Nothing records yet: no mark, and an unrecorded meeting tells nobody anything.
     expect(await topBarRecording(hostPhone.page)).toBeUndefined();
     expect(await topBarRecording(guest.page)).toBeUndefined();
