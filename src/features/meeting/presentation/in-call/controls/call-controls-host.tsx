@@ -80,6 +80,7 @@ export function callControlsTexts(l10n: AppLocalizations): CallControlsTexts {
     recNoSpace: l10n.recLocalNoSpaceToStart,
     recFailed: l10n.commonActionFailedRetry,
     recStorageFullStopped: l10n.recLocalStorageFullStopped,
+    recLowSpace: (minutes) => l10n.recLocalStorageLow(minutes),
     recStartedBy: (name) => l10n.recLocalStartedBy(name),
     recStoppedBy: (name) => l10n.recLocalStoppedBy(name),
     joinMicHostMuted: l10n.lobbyMuteOnEntryNotice,
@@ -186,8 +187,11 @@ export function useCallControls(input: {
           semanticsId: options?.semanticsId,
         }),
       hideSnack: () => hideCurrentMlSnackBar(),
-      toast: (message, semanticsId) =>
-        MlToast.show(kitRef.current, Info, message, { semanticsId: semanticsId ?? 'in_call_toast' }),
+      toast: (message, semanticsId, duration) =>
+        MlToast.show(kitRef.current, Info, message, {
+          semanticsId: semanticsId ?? 'in_call_toast',
+          ...(duration === undefined ? {} : { duration }),
+        }),
       confirmShareInLargeMeeting: (sharer) =>
         confirmDialog(
           kitRef.current,
