@@ -243,7 +243,7 @@ export class CallControlsController {
     if (!this.shown) return;
     this.deps.ui.toast(
       on ? this.texts.recStartedBy(name) : this.texts.recStoppedBy(name),
-      'in_call_local_rec_notice',
+      'in_call_local_recording_notice',
     );
   }
 
