@@ -68,9 +68,11 @@ export class DbTable<Cols extends ColumnMap = ColumnMap> {
    */
   map(row: Record<string, SqlValue>, tablePrefix?: string): RowOf<Cols> {
     const prefix = tablePrefix === undefined ? '' : `${tablePrefix}.`;
+    const columns = this.#columns;
     const values: Record<string, unknown> = {};
-    for (const { member, column } of this.#columns) {
-      const raw = row[`${prefix}${column.sqlName}`];
+    for (let i = 0; i < columns.length; i++) {
+      const { member, column } = columns[i]!;
+      const raw = row[prefix === '' ? column.sqlName : `${prefix}${column.sqlName}`];
       if (raw === null || raw === undefined) {
         if (!column.nullable) {
           throw new RowMappingException(this.def.sqlName, column.sqlName, raw === null ? 'null' : 'missing');
@@ -78,7 +80,23 @@ export class DbTable<Cols extends ColumnMap = ColumnMap> {
         values[member] = null;
         continue;
       }
-      const converted = memberValueOf(column.kind, raw);
+      // The common cases read as they are, without the general conversion's result object.
+      const kind = column.kind;
+      if (kind === 'text' && typeof raw === 'string') {
+        values[member] = raw;
+        continue;
+      }
+      if (typeof raw === 'number' && Number.isSafeInteger(raw)) {
+        if (kind === 'integer') {
+          values[member] = raw;
+          continue;
+        }
+        if (kind === 'dateTime') {
+          values[member] = new Date(raw * 1000);
+          continue;
+        }
+      }
+      const converted = memberValueOf(kind, raw);
       if ('problem' in converted)
         throw new RowMappingException(this.def.sqlName, column.sqlName, converted.problem);
       values[member] = converted.value;

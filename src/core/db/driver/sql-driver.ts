@@ -1,11 +1,13 @@
 import { exceptionOf } from '../db-errors';
-import type {
-  EngineExecResult,
-  EngineOpenInfo,
-  EngineRequest,
-  EngineResponse,
-  EngineStorage,
-  SqlStatement,
+import {
+  type EngineExecResult,
+  type EngineOpenInfo,
+  type EngineRequest,
+  type EngineResponse,
+  type EngineStorage,
+  type EngineWireResult,
+  execResultOf,
+  type SqlStatement,
 } from '../engine/engine-protocol';
 
 /** Distributive omit, so each request kind keeps its own fields. */
@@ -75,11 +77,11 @@ export abstract class MessageSqlDriver implements SqlDriver {
   }
 
   async exec(statement: SqlStatement): Promise<EngineExecResult> {
-    return (await this.request({ op: 'exec', statement })) as EngineExecResult;
+    return execResultOf((await this.request({ op: 'exec', statement })) as EngineWireResult);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<readonly EngineExecResult[]> {
-    return (await this.request({ op: 'batch', statements })) as EngineExecResult[];
+    return ((await this.request({ op: 'batch', statements })) as EngineWireResult[]).map(execResultOf);
   }
 
   async close(options: { readonly deleteFile?: boolean } = {}): Promise<void> {

@@ -36,6 +36,31 @@ export interface EngineExecResult {
   readonly lastInsertRowid: number;
 }
 
+/**
+ * A result as it crosses the boundary: the column names once and each row as its values in column
+ * order. Far cheaper to clone than one keyed object per row; the page side rebuilds the objects.
+ */
+export interface EngineWireResult {
+  readonly columns: readonly string[];
+  readonly values: ReadonlyArray<readonly SqlValue[]>;
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+/** The row objects of a result that crossed the boundary, keyed by column name as SQLite names them. */
+export function execResultOf(wire: EngineWireResult): EngineExecResult {
+  const { columns, values } = wire;
+  const width = columns.length;
+  const rows: Array<Record<string, SqlValue>> = new Array(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const source = values[r]!;
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < width; i++) row[columns[i]!] = source[i]!;
+    rows[r] = row;
+  }
+  return { rows, changes: wire.changes, lastInsertRowid: wire.lastInsertRowid };
+}
+
 export type EngineRequest =
   | { readonly id: number; readonly op: 'open'; readonly storage: EngineStorage }
   | { readonly id: number; readonly op: 'exec'; readonly statement: SqlStatement }
@@ -64,8 +89,8 @@ export type EngineResponse =
       readonly ok: true;
       readonly result:
         | EngineOpenInfo
-        | EngineExecResult
-        | readonly EngineExecResult[]
+        | EngineWireResult
+        | readonly EngineWireResult[]
         | readonly SqlStatement[]
         | readonly number[]
         | null;

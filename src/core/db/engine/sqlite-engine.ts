@@ -8,11 +8,11 @@ import type {
 import { errorText } from '../../../shared/utils/error-text';
 import type {
   EngineError,
-  EngineExecResult,
   EngineOpenInfo,
   EngineRequest,
   EngineResponse,
   EngineStorage,
+  EngineWireResult,
   SqlStatement,
   SqlValue,
 } from './engine-protocol';
@@ -68,8 +68,8 @@ export class SqliteEngine {
     try {
       let result:
         | EngineOpenInfo
-        | EngineExecResult
-        | readonly EngineExecResult[]
+        | EngineWireResult
+        | readonly EngineWireResult[]
         | readonly SqlStatement[]
         | readonly number[]
         | null;
@@ -139,28 +139,30 @@ export class SqliteEngine {
     return this.info();
   }
 
-  exec(statement: SqlStatement): EngineExecResult {
+  exec(statement: SqlStatement): EngineWireResult {
     this.traced?.push(statement);
     const db = this.requireDb();
     const { capi } = this.sqlite3;
     const stmt = this.prepare(db, statement.sql);
     try {
       if (statement.parameters.length > 0) stmt.bind(statement.parameters as BindableValue[]);
-      const rows: Array<Record<string, SqlValue>> = [];
+      const values: SqlValue[][] = [];
       const width = stmt.columnCount;
-      let names: string[] | undefined;
+      let columns: string[] | undefined;
       // A cached statement may be compiled again inside step() after a schema change.
       this.preparingDrop = false;
       while (stmt.step()) {
         if (width === 0) continue;
-        names ??= stmt.getColumnNames();
-        const row: Record<string, SqlValue> = {};
-        for (let i = 0; i < width; i++) row[names[i]!] = stmt.get(i) as SqlValue;
-        rows.push(row);
+        // Read after the first step: a statement compiled again may name its columns anew.
+        columns ??= stmt.getColumnNames();
+        const row: SqlValue[] = [];
+        for (let i = 0; i < width; i++) row.push(stmt.get(i) as SqlValue);
+        values.push(row);
       }
       const readOnly = capi.sqlite3_stmt_readonly(stmt) !== 0;
       return {
-        rows,
+        columns: columns ?? [],
+        values,
         changes: readOnly ? 0 : capi.sqlite3_changes(db),
         lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)),
       };
@@ -172,7 +174,7 @@ export class SqliteEngine {
   }
 
   /** Runs the statements atomically: in a transaction of their own, or a savepoint inside the open one. */
-  batch(statements: readonly SqlStatement[]): EngineExecResult[] {
+  batch(statements: readonly SqlStatement[]): EngineWireResult[] {
     const db = this.requireDb();
     const nested = this.sqlite3.capi.sqlite3_get_autocommit(db) === 0;
     this.exec({ sql: nested ? 'SAVEPOINT mirelo_batch' : 'BEGIN IMMEDIATE', parameters: [] });

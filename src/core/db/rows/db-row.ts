@@ -28,6 +28,18 @@ function sameMember(a: unknown, b: unknown): boolean {
   return a === b;
 }
 
+/** The member names of each table, in column order, listed once rather than for every row. */
+const membersByDef = new WeakMap<TableDef, readonly string[]>();
+
+function membersOf(def: TableDef): readonly string[] {
+  let members = membersByDef.get(def);
+  if (members === undefined) {
+    members = Object.keys(def.columns);
+    membersByDef.set(def, members);
+  }
+  return members;
+}
+
 /** The one implementation behind every row type; a row exists only as the result of a query. */
 class DbRow {
   readonly #def: TableDef;
@@ -35,9 +47,17 @@ class DbRow {
 
   constructor(def: TableDef, values: Record<string, unknown>) {
     this.#def = def;
-    this.#members = Object.keys(def.columns);
-    for (const member of this.#members) {
-      Object.defineProperty(this, member, { value: values[member], enumerable: true, writable: false });
+    const members = membersOf(def);
+    this.#members = members;
+    // Plain own data properties, made read-only and non-configurable by the freeze (the same
+    // descriptors a define with writable false would give, at a fraction of the cost per row).
+    const self = this as unknown as Record<string, unknown>;
+    for (let i = 0; i < members.length; i++) {
+      const member = members[i]!;
+      // An assignment to this one name would set the prototype instead.
+      if (member === '__proto__')
+        Object.defineProperty(this, member, { value: values[member], enumerable: true });
+      else self[member] = values[member];
     }
     Object.freeze(this);
   }
