@@ -155,9 +155,8 @@ export class SqliteEngine {
         if (width === 0) continue;
         // Read after the first step: a statement compiled again may name its columns anew.
         columns ??= stmt.getColumnNames();
-        const row: SqlValue[] = [];
-        for (let i = 0; i < width; i++) row.push(stmt.get(i) as SqlValue);
-        values.push(row);
+        // The array form reads every column with one check of the statement, not one per column.
+        values.push(stmt.get([]) as SqlValue[]);
       }
       const readOnly = capi.sqlite3_stmt_readonly(stmt) !== 0;
       return {
