@@ -667,6 +667,7 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
                 l10n={l10n}
                 palette={palette}
                 busy={busy}
+                query={query}
                 renderRow={(row) => renderTile(row, stageFooter(row))}
                 onInviteViewer={(identity) =>
                   void runStage(() => stage.inviteToStage(identity), l10n.callInvitedAwaitingConfirm)
@@ -997,6 +998,8 @@ function StageSectionsView(p: {
   readonly l10n: AppLocalizations;
   readonly palette: MeetingPalette;
   readonly busy: boolean;
+  /** The search, which starts each long section over. */
+  readonly query: string;
   readonly renderRow: (row: MemberRow) => ReactNode;
   readonly onInviteViewer: (identity: string) => void;
 }) {
@@ -1007,12 +1010,12 @@ function StageSectionsView(p: {
     <>
       <section data-testid="member_stage_on" style={{ marginTop: 16 }}>
         <SectionHeader palette={palette} text={l10n.stageOnStageCount(info.speakerCount, info.max)} />
-        {sections.onStage.map(p.renderRow)}
+        <ProgressiveList items={sections.onStage} resetKey={p.query} render={p.renderRow} />
       </section>
       {hands > 0 ? (
         <section data-testid="member_stage_hands" style={{ marginTop: 16 }}>
           <SectionHeader palette={palette} text={l10n.stageRaisedHandsCount(hands)} />
-          {sections.raisedHands.map(p.renderRow)}
+          <ProgressiveList items={sections.raisedHands} resetKey={p.query} render={p.renderRow} />
           {sections.viewerHands.map((identity) => (
             <div
               key={identity}
@@ -1043,7 +1046,7 @@ function StageSectionsView(p: {
       ) : null}
       <section data-testid="member_stage_audience" style={{ marginTop: 16 }}>
         <SectionHeader palette={palette} text={l10n.stageAudienceCount(sections.audience.length)} />
-        {sections.audience.map(p.renderRow)}
+        <ProgressiveList items={sections.audience} resetKey={p.query} render={p.renderRow} />
       </section>
     </>
   );
