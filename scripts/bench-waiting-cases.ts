@@ -29,7 +29,10 @@ const ROOM = '900000001';
 /** Answers every batch as fully done, from memory. */
 class DoneEverythingPort implements HttpPort {
   readonly seesCertificates = false;
+  /** Called as the request goes out, before its answer is made. */
+  onSend: () => void = () => undefined;
   async send(request: HttpRequest): Promise<HttpResponse> {
+    this.onSend();
     const body = JSON.parse(String(request.body ?? '{}')) as { items?: { did: string }[] };
     const bytes = utf8Bytes(
       JSON.stringify({ data: { done: (body.items ?? []).map((i) => i.did), skipped: [] } }),
@@ -54,8 +57,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 export async function runWaitingBench(runs = 5): Promise<WaitingBenchReport> {
   const key = new EthKeyWalletSigner(sha256(utf8Bytes('waiting bench host')));
+  const port = new DoneEverythingPort();
   const api = new KolviApi({
-    http: new HttpClient(new DoneEverythingPort(), {
+    http: new HttpClient(port, {
       baseUrl: 'http://bench.test',
       acceptStatus: () => true,
     }),
@@ -101,11 +105,11 @@ export async function runWaitingBench(runs = 5): Promise<WaitingBenchReport> {
       }
       stretchStart = undefined;
     };
+    port.onSend = close;
     const result = await decideWaitingBatch(api, signer, ROOM, dids, true, () => {
       close();
       count += 1;
     });
-    close();
     if (run < 0) {
       every.length = 0;
       continue;

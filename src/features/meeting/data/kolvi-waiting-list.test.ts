@@ -86,13 +86,13 @@ describe('single waiting-room calls', () => {
 });
 
 describe('one batch chunk', () => {
-  it('reports progress 4 and 8 while signing a chunk of 9 and sends one proof per item', async () => {
+  it('reports progress every two proofs while signing a chunk of 9 and sends one proof per item', async () => {
     const { api, port } = setup((_r, body) => ({
       json: { data: { done: itemsOf(body).map((i) => i.did), skipped: [] } },
     }));
     const progress: number[] = [];
     const result = await decideWaitingBatch(api, host, ROOM, dids(9), true, (n) => progress.push(n));
-    expect(progress).toEqual([4, 8]);
+    expect(progress).toEqual([2, 4, 6, 8]);
     expect(result).toEqual({ done: 9, skipped: 0, failed: 0, perItem: false });
     const body = JSON.parse(String(port.sent[0]?.body)) as Record<string, unknown>;
     expect(body.action).toBe('admit');

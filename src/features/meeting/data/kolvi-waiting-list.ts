@@ -39,8 +39,11 @@ export type WaitingProgress = (done: number, total: number) => void;
 export const WAITING_CHUNK = 500;
 /** Single calls in flight when the batch request is not offered. */
 export const WAITING_WORKERS = 8;
-/** Proofs signed between two yields to the event loop. */
-const SIGN_STRIDE = 4;
+/**
+ * Proofs signed between two yields to the event loop: two keep the longest busy stretch near a
+ * few signatures even when a collection pause lands in it.
+ */
+const SIGN_STRIDE = 2;
 
 const emptyResult: WaitingBatchResult = { done: 0, skipped: 0, failed: 0, perItem: false };
 
@@ -148,7 +151,17 @@ export function rejectWaiting(
   return decide(api, signer, did, room, false);
 }
 
-const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+type YieldingScheduler = { yield?: () => Promise<void> };
+
+/**
+ * Gives the event loop a turn. Where the page offers `scheduler.yield` it is used: chained zero
+ * timers are clamped to 4 ms after a few rounds, which would stretch a long batch for nothing.
+ */
+const yieldToLoop = (): Promise<void> => {
+  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
+};
 
 function lengthOf(value: unknown): number {
   return Array.isArray(value) ? value.length : 0;

@@ -1,49 +1,26 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type DevMeetingNode,
-  type DevMeetingService,
-  meetingServiceOf,
-} from '../../../../../devstack/meeting/dev-meeting-service';
-import { meetingRoomsOf, startMeetingServiceNode } from '../../../../../devstack/meeting/meeting-rooms';
-import { DevCluster } from '../../../../../devstack/node/dev-cluster';
-import { DevNodeIdentity } from '../../../../../devstack/node/node-identity';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
+import { type DevMeetingNodeStack, startDevMeetingNode } from '../dev-meeting-test-kit';
 import type { KolviApi } from '../kolvi-api';
-import { devKolviClient } from '../kolvi-dev-client';
 import { joinMeeting } from '../kolvi-join';
 import { createInstantMeeting, updateSettings } from '../kolvi-meeting-calls';
 import { ControlKind } from './hand-control';
 import { type CallPeer, startCall } from './room-call-test-kit';
 import { createSessionPorts } from './session-ports';
 
-let service: DevMeetingService;
-let node: DevMeetingNode;
+let stack: DevMeetingNodeStack;
 let api: KolviApi;
 const host = new EthKeyWalletSigner(sha256(utf8Bytes('room policy host')));
 const guest = new EthKeyWalletSigner(sha256(utf8Bytes('room policy guest')));
 
 beforeAll(async () => {
-  const cluster = new DevCluster();
-  service = await meetingServiceOf(cluster);
-  meetingRoomsOf(service).mediaUrl = 'ws://127.0.0.1:7999';
-  node = await startMeetingServiceNode({
-    cluster,
-    service,
-    identity: new DevNodeIdentity(),
-    nodeId: 'policy-a',
-  });
-  api = devKolviClient([node.url], () => service.clock.nowMs(), {
-    basesInForce: () => [node.url],
-    clientTagSource: () => 'app/1.0.0+1 web',
-  });
+  stack = await startDevMeetingNode('policy-a');
+  ({ api } = stack);
 });
 
-afterAll(async () => {
-  await node.close();
-  service.close();
-});
+afterAll(() => stack.close());
 
 /** The account's ports, counting each read the session makes. */
 function countedPorts(signer: EthKeyWalletSigner) {

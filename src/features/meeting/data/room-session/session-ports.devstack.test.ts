@@ -1,49 +1,29 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type DevMeetingNode,
-  type DevMeetingService,
-  meetingServiceOf,
-} from '../../../../../devstack/meeting/dev-meeting-service';
-import { meetingRoomsOf, startMeetingServiceNode } from '../../../../../devstack/meeting/meeting-rooms';
-import { DevCluster } from '../../../../../devstack/node/dev-cluster';
-import { DevNodeIdentity } from '../../../../../devstack/node/node-identity';
+import type { DevMeetingService } from '../../../../../devstack/meeting/dev-meeting-service';
+import { meetingRoomsOf } from '../../../../../devstack/meeting/meeting-rooms';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
+import { type DevMeetingNodeStack, startDevMeetingNode } from '../dev-meeting-test-kit';
 import type { KolviApi } from '../kolvi-api';
-import { devKolviClient } from '../kolvi-dev-client';
 import { joinMeeting } from '../kolvi-join';
 import { createInstantMeeting } from '../kolvi-meeting-calls';
 import type { KolviSigner } from '../kolvi-tokens';
 import type { MeetingRecordNode } from '../records/meeting-node-port';
 import { createSessionPorts } from './session-ports';
 
+let stack: DevMeetingNodeStack;
 let service: DevMeetingService;
-let node: DevMeetingNode;
 let api: KolviApi;
 const host = new EthKeyWalletSigner(sha256(utf8Bytes('session ports host')));
 const guest = new EthKeyWalletSigner(sha256(utf8Bytes('session ports guest')));
 
 beforeAll(async () => {
-  const cluster = new DevCluster();
-  service = await meetingServiceOf(cluster);
-  meetingRoomsOf(service).mediaUrl = 'ws://127.0.0.1:7999';
-  node = await startMeetingServiceNode({
-    cluster,
-    service,
-    identity: new DevNodeIdentity(),
-    nodeId: 'ports-a',
-  });
-  api = devKolviClient([node.url], () => service.clock.nowMs(), {
-    basesInForce: () => [node.url],
-    clientTagSource: () => 'app/1.0.0+1 web',
-  });
+  stack = await startDevMeetingNode('ports-a');
+  ({ service, api } = stack);
 });
 
-afterAll(async () => {
-  await node.close();
-  service.close();
-});
+afterAll(() => stack.close());
 
 describe('the room session’s ports to the meeting service', () => {
   it('resolve the account on every call, and fail every call once it is signed out', async () => {

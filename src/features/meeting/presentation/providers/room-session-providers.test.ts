@@ -28,18 +28,20 @@ describe('the room session providers', () => {
     const hub = new FakeSfuHub();
     store.set(mediaRoomFactoryProvider, { create: () => new FakeMediaRoom(hub) });
     const session = store.get(liveKitRoomSessionProvider);
-    const grant = new LiveKitCredentials(
-      'ws://127.0.0.1:7880',
-      hub.issue({ identity: 'ada', room: 'r1' }),
-      'r1',
-      'ada',
-      [],
-      'http://127.0.0.1:9',
-      false,
-      true,
-      false,
-      false,
-    );
+    const grantAt = (url: string) =>
+      new LiveKitCredentials(
+        url,
+        hub.issue({ identity: 'ada', room: 'r1' }),
+        'r1',
+        'ada',
+        [],
+        'http://127.0.0.1:9',
+        false,
+        true,
+        false,
+        false,
+      );
+    const grant = grantAt('ws://127.0.0.1:7880');
     await session.connect(grant, {
       camera: false,
       encryptMedia: false,
@@ -51,6 +53,19 @@ describe('the room session providers', () => {
     expect(store.get(lastMeetingJourneyProvider)).toBeUndefined();
     await session.closeForReconnect();
     expect(store.get(lastMeetingJourneyProvider)?.e2ee).toBe(false);
+    expect(store.get(lastMeetingJourneyProvider)?.node).toBeUndefined();
+
+    // A media server on a named node: the summary says which node carried the call.
+    await session.connect(grantAt('wss://n0042.hk.nodes.mirelo.app'), {
+      camera: false,
+      encryptMedia: false,
+      fromNodeDocument: false,
+      microphone: false,
+      plainByChoice: false,
+      hostNeedsKey: false,
+    });
+    await session.closeForReconnect();
+    expect(store.get(lastMeetingJourneyProvider)?.node).toMatchObject({ route: 'hk', number: '0042' });
 
     const built = liveKitConnectionServiceFactory.create({
       identity: async () => {

@@ -21,6 +21,7 @@ import { AppMediaKeyRotator } from '../../data/room-session/media-key-rotator';
 import { createMediaKeySource } from '../../data/room-session/media-key-source';
 import { createSessionPorts } from '../../data/room-session/session-ports';
 import type { MeetingJourneySummary } from '../../domain/meeting-journey';
+import { participantNodeFromUrl } from '../../domain/participant-node';
 import { browserChatImageWorkers } from '../chat/chat-image-worker-client';
 import { lastMeetingJourneyProvider } from './meeting-store-providers';
 
@@ -119,6 +120,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       viewerWrapStale: (room, meetingKey) => ports.viewerWrapStale(room, meetingKey),
       pullBreakoutBoxes: (room, since) => ports.pullBreakoutBoxes(room, since),
       postBreakoutBox: (room, box) => ports.postBreakoutBox(room, box),
+      nodeOfMediaUrl: (url) => participantNodeFromUrl(url),
       journeySink: (summary) => setSelf(summary),
     });
     session.data.chatImageHttp = new KolviChatImageHttp(

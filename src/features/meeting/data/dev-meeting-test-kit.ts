@@ -1,0 +1,42 @@
+import {
+  type DevMeetingNode,
+  type DevMeetingService,
+  meetingServiceOf,
+} from '../../../../devstack/meeting/dev-meeting-service';
+import { meetingRoomsOf, startMeetingServiceNode } from '../../../../devstack/meeting/meeting-rooms';
+import { DevCluster } from '../../../../devstack/node/dev-cluster';
+import { DevNodeIdentity } from '../../../../devstack/node/node-identity';
+import type { KolviApi } from './kolvi-api';
+import { devKolviClient } from './kolvi-dev-client';
+
+/** One dev meeting node on its own service, and the app's client bound to it alone. */
+export interface DevMeetingNodeStack {
+  readonly service: DevMeetingService;
+  readonly node: DevMeetingNode;
+  readonly api: KolviApi;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a meeting-service node whose credentials name a media URL nobody listens on, for tests
+ * that reach the service's records and never the media room.
+ */
+export async function startDevMeetingNode(nodeId: string): Promise<DevMeetingNodeStack> {
+  const cluster = new DevCluster();
+  const service = await meetingServiceOf(cluster);
+  meetingRoomsOf(service).mediaUrl = 'ws://127.0.0.1:7999';
+  const node = await startMeetingServiceNode({ cluster, service, identity: new DevNodeIdentity(), nodeId });
+  const api = devKolviClient([node.url], () => service.clock.nowMs(), {
+    basesInForce: () => [node.url],
+    clientTagSource: () => 'app/1.0.0+1 web',
+  });
+  return {
+    service,
+    node,
+    api,
+    close: async () => {
+      await node.close();
+      service.close();
+    },
+  };
+}
