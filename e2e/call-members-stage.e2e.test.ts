@@ -96,6 +96,7 @@ describe('members page in stage mode', () => {
     const annHand = ann.page.getByTestId('stage_hand');
     await annHand.waitFor({ timeout: 20_000 });
     await annHand.click();
+    await expect.poll(() => stageOf()?.hands, { timeout: 20_000 }).toEqual([ann.address]);
     await writeStage(api, viewer, room, HostProofSpec.hand(room, viewer.addressHex, true));
     await expect.poll(() => stageOf()?.hands, { timeout: 20_000 }).toEqual([ann.address, viewer.addressHex]);
     const hands = page.getByTestId('member_stage_hands');
