@@ -82,6 +82,7 @@ import {
   type MemberRow,
   type ModerationGates,
   presentRows,
+  rosterFromGateNames,
   sortWaiting,
   waitingBatchSummary,
 } from './member-rows';
@@ -191,6 +192,8 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
       const next = await getRoster(api, await signer(), room);
       if (!shown.current) return;
       guard.reset('roster');
+      // the gate applies the node's roster deltas to the latest roster
+      session.pushGate.seedRoster(next.map((e) => [e.identity, e.displayName] as const));
       setRoster((current) => (sameRoster(current, next) ? current : next));
       store.get(meetingRosterStoreProvider).update(room, next);
     } catch (error) {
@@ -242,8 +245,13 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
         if (event.kind === 'Resync') {
           if (canModerateRef.current) void refreshWaiting();
           void refreshRoster();
-        } else if (event.kind === 'RosterStale' || event.kind === 'RosterChanged') {
+        } else if (event.kind === 'RosterStale') {
           void refreshRoster();
+        } else if (event.kind === 'RosterChanged') {
+          // a delta the gate could apply is the roster already; without a baseline, pull it
+          const names = session.pushGate.rosterNames();
+          if (names === null) void refreshRoster();
+          else setRoster((current) => rosterFromGateNames(current, names) ?? current);
         } else if (event.kind === 'WaitChanged' && canModerateRef.current) {
           void refreshWaiting();
         }
