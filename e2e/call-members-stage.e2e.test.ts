@@ -3,20 +3,26 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { meetingRoomsOf } from '../devstack/meeting/meeting-rooms';
 import { utf8Bytes } from '../src/core/crypto/bytes';
+import { DaxoIdentity } from '../src/core/daxo/daxo-identity';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
+import { inviteToMeeting } from '../src/features/meeting/data/invites/invite-to-meeting';
 import { writeStage } from '../src/features/meeting/data/kolvi-stage';
+import { meetingRecordsOf } from '../src/features/meeting/data/records/meeting-record-store';
 import { HostProofSpec } from '../src/features/meeting/domain/host-proof-spec';
 import { screenshot } from './support/browser';
 import {
   type CallPhone,
   callKitOfFile,
+  hostMeeting,
   meetingApi,
   newPlainRoom,
   openCallPhone,
   openRoute,
   plainRequest,
+  requestRecord,
 } from './support/call-kit';
-import { closeMembers, expectMembersSnack, openMembers } from './support/members-kit';
+import { boundAccountClient, closeMembers, expectMembersSnack, openMembers } from './support/members-kit';
 
 /**
  * The members page in stage mode with three phones on the dev media server and one live viewer:
@@ -208,5 +214,53 @@ describe('members page in stage mode', () => {
     await screenshot(page, 'members-stage-full-light-en');
 
     for (const [phone] of phones) expect(phone.errors).toEqual([]);
+  }, 300_000);
+
+  it('lists invited people who have not joined as dimmed rows, counted in the title', async () => {
+    const stack = kit.stack;
+    const hostAccount = testAccount('members invitees host');
+    const dee = testAccount('members invitees dee');
+    const { code, meetingId, secret, client } = await hostMeeting(stack, hostAccount, kit.clients);
+    await boundAccountClient(stack, dee, kit.clients);
+    const identity = await DaxoIdentity.create(sha256(utf8Bytes('members invitees host identity')));
+    await inviteToMeeting(
+      { node: client, records: meetingRecordsOf(client), signer: identity },
+      meetingId,
+      dee.address,
+    );
+
+    const phone = await openCallPhone(kit, hostAccount.privateKey, {
+      dark: true,
+      locale: 'zh-CN',
+      signIn: true,
+    });
+    await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
+    await phone.page.evaluate(([c, k]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, k), [
+      code,
+      secret,
+    ] as const);
+    await openRoute(phone.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, phone.address, 'host', 'Hana', { mic: false, camera: false }),
+    });
+    await phone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
+    await expect.poll(() => stack.media.control.listParticipants(code).length, { timeout: 60_000 }).toBe(1);
+    await openMembers(phone);
+    const page = phone.page;
+    const notJoined = page.getByTestId('member_not_joined');
+    await notJoined.waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('members_count').textContent()).toBe('(2)');
+    expect(await notJoined.locator('h2').textContent()).toBe('未入会 (1)');
+    const row = notJoined.locator('[data-testid^="member_row_"]');
+    expect(await row.count()).toBe(1);
+    expect(await row.textContent()).toContain(`${dee.address.slice(0, 6)}…${dee.address.slice(-4)}`);
+    // dimmed and without controls
+    expect(await row.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.5');
+    expect(await row.locator('button').count()).toBe(0);
+    await screenshot(page, 'members-not-joined-dark-zh');
+    // the search narrows the invitees too; the title still counts everyone
+    await page.getByTestId('members_search').fill('zz');
+    await expect.poll(() => notJoined.locator('[data-testid^="member_row_"]').count()).toBe(0);
+    expect(await page.getByTestId('members_count').textContent()).toBe('(2)');
+    expect(phone.errors).toEqual([]);
   }, 300_000);
 });

@@ -1,4 +1,6 @@
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
 import {
   Camera,
   CameraOff,
@@ -51,12 +53,14 @@ import {
 } from '../../data/kolvi-waiting-list';
 import { meetingFromRouteRecord } from '../../data/meeting-connection-route';
 import { ControlKind } from '../../data/room-session/hand-control';
+import type { MeetingInvite } from '../../data/rudo-meetings';
 import type { ServerRosterEntry } from '../../data/stores/meeting-roster-store';
 import { PullGuard } from '../../domain/pull-guard';
 import type { StageInfo } from '../../domain/stage-info';
 import { type MeetingPalette, meetingPalette } from '../in-call/meeting-palette';
 import { ownParticipantNode } from '../in-call/tiles/node-badges';
 import { meetingErrorText } from '../meeting-error-text';
+import { meetingDetailProvider } from '../providers/meeting-board-providers';
 import { loadJoinSigner } from '../providers/meeting-connection-providers';
 import { meetingRosterStoreProvider } from '../providers/meeting-store-providers';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
@@ -74,6 +78,7 @@ import {
   toggleMemberMic,
 } from './member-actions';
 import {
+  absentRows,
   canControl,
   canGrantShare,
   canToggleCoHost,
@@ -112,6 +117,23 @@ import {
 } from './members-kit';
 import { ProgressiveList } from './progressive-list';
 import { WaitingRoomManagePage } from './waiting-room-manage-page';
+
+/**
+ * The invitations of a meeting as the members page lists them: none while the detail loads or
+ * when it cannot be read.
+ */
+const invitesOfMeeting = atomFamily((meetingId: string) =>
+  unwrap(
+    atom(async (get): Promise<readonly MeetingInvite[]> => {
+      try {
+        return (await get(meetingDetailProvider(meetingId))).invites;
+      } catch {
+        return [];
+      }
+    }),
+    (previous) => previous ?? [],
+  ),
+);
 
 /** Waiting tiles shown on the members page before "View all". */
 const WAITING_TILES = 5;
@@ -381,6 +403,8 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
       })
     : [];
   const shownRows = filterRows(present, query);
+  const invites = useAtomValue(invitesOfMeeting(meeting.id));
+  const absent = absentRows(present, invites);
   const sortedWaiting = sortWaiting(waiting);
 
   const askRemove = async (row: MemberRow) => {
@@ -552,7 +576,7 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
     );
   };
 
-  const count = present.length;
+  const count = present.length + absent.length;
   if (managing) return <WaitingRoomManagePage room={room} onClose={closeManage} />;
   return (
     <MembersFrame
@@ -691,6 +715,16 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
                 )}
               </section>
             )}
+            {absent.length > 0 ? (
+              <section data-testid="member_not_joined" style={{ marginTop: 16 }}>
+                <SectionHeader palette={palette} text={l10n.meetNotJoinedCount(absent.length)} />
+                <ProgressiveList
+                  items={filterRows(absent, query)}
+                  resetKey={query}
+                  render={(row) => renderTile(row)}
+                />
+              </section>
+            ) : null}
           </>
         )}
       </main>
