@@ -213,6 +213,7 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
     try {
       const next = await getRoster(api, await signer(), room);
       if (!shown.current) return;
+      session.pruneHands(next.map((e) => e.identity));
       guard.reset('roster');
       // the gate applies the node's roster deltas to the latest roster
       session.pushGate.seedRoster(next.map((e) => [e.identity, e.displayName] as const));
