@@ -1,7 +1,7 @@
 import { atom, createStore } from 'jotai';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { NodeTlsHttpOverrides } from '../src/core/network/node-tls';
+import { NodeTls } from '../src/core/network/node-tls';
 import { SecureStore } from '../src/core/storage/secure-store';
 import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
 import { MemoryWalletSecretStore } from '../src/features/identity/data/memory-wallet-secret-store';
@@ -19,6 +19,9 @@ import {
   startAsReturningUser,
   storeDarkLook,
 } from './support/browser';
+
+/** The platform client of these tests, as start-up hands it to the container. */
+const tls = new NodeTls({ http: undiciHttpFactory });
 
 /** Keys no other browser test uses: the dev stack is shared, and each unlocked app binds its device. */
 const KEY_A = `0x${'c3'.repeat(32)}`;
@@ -53,7 +56,7 @@ async function signInOnce(keyHex: string): Promise<void> {
     getActiveWallet: atom(() => async () => wallet),
     profileRecordReader: atom(() => async () => undefined),
     nodeClientForWallet: atom(() => async () => undefined),
-    createHttpClient: () => createRudoHttpClient(api),
+    createHttpClient: () => createRudoHttpClient(api, tls),
   });
   await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
 }
@@ -122,7 +125,6 @@ describe('the chat page between two accounts, B on two phones', () => {
   }
 
   beforeAll(async () => {
-    NodeTlsHttpOverrides.install(undiciHttpFactory);
     browser = await launchBrowser();
     addressA = await addressOf(KEY_A);
     addressB = await addressOf(KEY_B);

@@ -6,7 +6,7 @@ import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { type DevEnvelopeRelay, envelopeRelayOf } from '../devstack/node/envelopes';
 import { sealEnvelope } from '../src/core/daxo/sealed-envelope';
 import { SignedMessageContent, signMessageContent } from '../src/core/daxo/signed-message';
-import { NodeTlsHttpOverrides } from '../src/core/network/node-tls';
+import { NodeTls } from '../src/core/network/node-tls';
 import { SecureStore } from '../src/core/storage/secure-store';
 import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
 import { MemoryWalletSecretStore } from '../src/features/identity/data/memory-wallet-secret-store';
@@ -30,6 +30,9 @@ import {
   startAsReturningUser,
   storeDarkLook,
 } from './support/browser';
+
+/** The platform client of these tests, as start-up hands it to the container. */
+const tls = new NodeTls({ http: undiciHttpFactory });
 
 const KEY_A = `0x${'f1'.repeat(32)}`;
 const KEY_B = `0x${'f2'.repeat(32)}`;
@@ -88,11 +91,11 @@ describe('inbox banners and encrypted devices', () => {
       getActiveWallet: atom(() => async () => wallet),
       profileRecordReader: atom(() => async () => undefined),
       nodeClientForWallet: atom(() => async () => undefined),
-      createHttpClient: () => createRudoHttpClient(api),
+      createHttpClient: () => createRudoHttpClient(api, tls),
     });
     const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
     const identity = await identities.identityFor(wallet);
-    const transport = new RudoTransport(createRudoHttpClient(api));
+    const transport = new RudoTransport(createRudoHttpClient(api, tls));
     const keyCache = () =>
       new DirectoryKeyCache({
         lookupNodeProfile: async () => undefined,
@@ -144,7 +147,6 @@ describe('inbox banners and encrypted devices', () => {
   }
 
   beforeAll(async () => {
-    NodeTlsHttpOverrides.install(undiciHttpFactory);
     stack = await startDevStack({ appUrl: inject('appUrl') });
     relay = await envelopeRelayOf(stack.cluster);
     browser = await launchBrowser();

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import encodeQR from 'qr';
 import { decodeQR } from 'qr/decode.js';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { NodeTls } from '../src/core/network/node-tls';
 import { SecureStore } from '../src/core/storage/secure-store';
 import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
 import { MemoryWalletSecretStore } from '../src/features/identity/data/memory-wallet-secret-store';
@@ -23,6 +24,9 @@ import {
   startAsReturningUser,
   storeDarkLook,
 } from './support/browser';
+
+/** Node clients over fetch, as the app's container makes them. */
+const tls = new NodeTls();
 
 /** Keys no other browser test uses: the dev stack is shared, and each unlocked app binds its device. */
 const KEY_A = `0x${'e1'.repeat(32)}`;
@@ -70,7 +74,7 @@ async function nodeAccount(keyHex: string, label: string) {
     getActiveWallet: atom(() => async () => wallet),
     profileRecordReader: atom(() => async () => undefined),
     nodeClientForWallet: atom(() => async () => undefined),
-    createHttpClient: () => createRudoHttpClient(api),
+    createHttpClient: () => createRudoHttpClient(api, tls),
   });
   const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
   return {
@@ -79,7 +83,7 @@ async function nodeAccount(keyHex: string, label: string) {
     /** Binds a device and revokes it again: the directory knows the account, with no device left. */
     async bindAndRevoke() {
       const binding = new DeviceBindingService({
-        transport: new RudoTransport(createRudoHttpClient(api)),
+        transport: new RudoTransport(createRudoHttpClient(api, tls)),
         secureStore: SecureStore.plain(new MemorySecureStorage()),
         walletSecretStore: secrets,
         readActiveAccount: async () => address,

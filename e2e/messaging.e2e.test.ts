@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { sealEnvelope } from '../src/core/daxo/sealed-envelope';
 import { SignedMessageContent, signMessageContent } from '../src/core/daxo/signed-message';
-import { NodeTlsHttpOverrides } from '../src/core/network/node-tls';
+import { NodeTls } from '../src/core/network/node-tls';
 import { SecureStore } from '../src/core/storage/secure-store';
 import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
 import { MemoryWalletSecretStore } from '../src/features/identity/data/memory-wallet-secret-store';
@@ -19,6 +19,9 @@ import { RudoEnvelopes } from '../src/features/message/data/relay/rudo-envelopes
 import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../src/platform/node/undici-http';
 import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
+
+/** The platform client of these tests, as start-up hands it to the container. */
+const tls = new NodeTls({ http: undiciHttpFactory });
 
 /**
  * Account B, on two phones. A phrase no other browser test uses: the dev stack is shared by every
@@ -56,7 +59,7 @@ async function nodeAccount(keyHex: string, label: string) {
     getActiveWallet: atom(() => async () => full),
     profileRecordReader: atom(() => async () => undefined),
     nodeClientForWallet: atom(() => async () => undefined),
-    createHttpClient: () => createRudoHttpClient(api),
+    createHttpClient: () => createRudoHttpClient(api, tls),
   });
   const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(full);
   return { address: address.toLowerCase(), token, identity: await identities.identityFor(full), api };
@@ -148,7 +151,6 @@ describe('direct messages between browsers, each device in its own context', () 
     );
 
   beforeAll(async () => {
-    NodeTlsHttpOverrides.install(undiciHttpFactory);
     browser = await launchBrowser();
   });
 
@@ -228,7 +230,7 @@ describe('direct messages between browsers, each device in its own context', () 
     await online(b1);
     await until(b1, 'while away 2');
     const mallory = await nodeAccount(KEY_M, 'mallory');
-    const transport = new RudoTransport(createRudoHttpClient(mallory.api));
+    const transport = new RudoTransport(createRudoHttpClient(mallory.api, tls));
     const targets = await new DirectoryKeyCache({
       lookupNodeProfile: async () => undefined,
       directory: (address, token) => directoryProfile(transport, address, token),

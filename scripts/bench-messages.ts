@@ -23,7 +23,7 @@ import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
 import { openSealedEnvelope } from '../src/core/daxo/sealed-envelope';
 import { verifySignedMessage } from '../src/core/daxo/signed-message';
 import { setDiagSink } from '../src/core/diag/diag-print';
-import { NodeTlsHttpOverrides } from '../src/core/network/node-tls';
+import { NodeTls } from '../src/core/network/node-tls';
 import { SecureStore } from '../src/core/storage/secure-store';
 import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
 import { InThreadStatementCheckRunner } from '../src/features/identity/data/device-directory/statement-check-runner';
@@ -50,6 +50,9 @@ import {
 import { ChatMessage, Conversation } from '../src/features/message/domain/message-records';
 import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../src/platform/node/undici-http';
+
+/** The platform client of these tests, as start-up hands it to the container. */
+const tls = new NodeTls({ http: undiciHttpFactory });
 
 const outDir = resolve('dist-e2e');
 const ratio = (a: number, b: number) => a / b;
@@ -99,10 +102,9 @@ async function inChromium(): Promise<MessageBenchResult> {
 }
 
 async function inboxPass(): Promise<{ passMs: number; aloneMs: number }> {
-  NodeTlsHttpOverrides.install(undiciHttpFactory);
   const node = await startDevNode();
   try {
-    const transport = () => new RudoTransport(createRudoHttpClient(node.url));
+    const transport = () => new RudoTransport(createRudoHttpClient(node.url, tls));
     const party = async (label: string) => {
       const wallet = testWallet(`bench ${label} ${Date.now()}`);
       const secrets = new MemoryWalletSecretStore().setPrivateKey(wallet.id, wallet.keyHex);
@@ -115,7 +117,7 @@ async function inboxPass(): Promise<{ passMs: number; aloneMs: number }> {
         getActiveWallet: atom(() => async () => wallet),
         profileRecordReader: atom(() => async () => undefined),
         nodeClientForWallet: atom(() => async () => undefined),
-        createHttpClient: () => createRudoHttpClient(node.url),
+        createHttpClient: () => createRudoHttpClient(node.url, tls),
       });
       const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
       const binding = new DeviceBindingService({
@@ -195,6 +197,7 @@ async function inboxPass(): Promise<{ passMs: number; aloneMs: number }> {
       entryUrls: [node.url],
       signer: new EthKeyWalletSigner(hexToBytes(bob.wallet.keyHex.slice(2))),
       statementRunner: new InThreadStatementCheckRunner(),
+      tls,
     });
     const receiver = new EnvelopeReceiver({
       envelopes,

@@ -8,9 +8,9 @@ import { parseAppFlavor } from './core/config/app-flavor';
 import { LicenceRegistry } from './core/config/licence-registry';
 import { loadConfiguration } from './core/config/load-configuration';
 import { appScopeProvider } from './core/lifetime/scope-providers';
-import { bootstrapCluster } from './core/network/cluster-bootstrap';
+import { bootstrapCluster, clusterContextOf } from './core/network/cluster-bootstrap';
 import { readEntrySiteController } from './core/network/entry-site-controller';
-import { installNodeTrustHooks } from './core/network/node-tls';
+import { NodeTls } from './core/network/node-tls';
 import { lifecyclePortProvider } from './core/permissions/lifecycle-port-provider';
 import { permissionPortProvider } from './core/permissions/permission-port-provider';
 import { biometricsPortProvider } from './core/storage/biometrics-port-provider';
@@ -59,11 +59,11 @@ export async function main(): Promise<void> {
           packages: ['lucide'],
           readText: async () => (await assets.readText('assets/licenses/LUCIDE_LICENSE.txt')) ?? '',
         }),
-      loadConfiguration: async () => void (await loadConfiguration(parseAppFlavor(__APP_FLAVOR__), assets)),
-      installTrustHooks: installNodeTrustHooks,
+      loadConfiguration: () => loadConfiguration(parseAppFlavor(__APP_FLAVOR__), assets),
+      createNodeTrust: () => NodeTls.withPins(),
       openPreferences: () => IndexedDbPreferences.open(),
-      createContainer: (prefs) => {
-        const container = createProviderContainer();
+      createContainer: (prefs, values) => {
+        const container = createProviderContainer(values);
         overrideSharedPreferences(container, prefs);
         // The permission and WebAuthn adapters load once the first screen is up.
         const permissions = new DeferredWebPermissions();
@@ -89,8 +89,8 @@ export async function main(): Promise<void> {
         return container;
       },
       readEntrySite: (container) => void readEntrySiteController(container),
-      bootstrapCluster: (prefs, onUnreachable) => {
-        const directory = bootstrapCluster(prefs, onUnreachable);
+      bootstrapCluster: (prefs, onUnreachable, container) => {
+        const directory = bootstrapCluster(clusterContextOf(container), prefs, onUnreachable);
         // Development builds show the refresh outcome for browser tests and diagnostics.
         if (__APP_FLAVOR__ !== 'prod') {
           void directory.refreshed.then((outcome) => {

@@ -12,7 +12,7 @@ import { activeCryptoBackend } from '../../src/core/crypto/crypto-backend';
 import { EthKeyWalletSigner } from '../../src/core/daxo/node-tokens';
 import { openSealedEnvelope, sealEnvelope } from '../../src/core/daxo/sealed-envelope';
 import { SignedMessageContent, verifySignedMessage } from '../../src/core/daxo/signed-message';
-import { installNodeTrustHooks, NodeTlsHttpOverrides } from '../../src/core/network/node-tls';
+import { NodeTls } from '../../src/core/network/node-tls';
 import { SecureStore } from '../../src/core/storage/secure-store';
 import { DaxoIdentityService } from '../../src/features/identity/data/daxo-identity-service';
 import {
@@ -159,14 +159,14 @@ const wallets: RudoAccount[] = [0, 1].map((accountIndex) => ({
 const secrets = new PhraseSecrets(keys, (id) => wallets.find((w) => w.id === id)?.accountIndex ?? -1);
 const identities = new DaxoIdentityService(secrets);
 
-// The app's start-up step, with every client of the override noted.
-installNodeTrustHooks((options) => new RecordingHttp(fetchHttpFactory(options)));
+// The node trust start-up hands the app's container, with every client made over it noted.
+const tls = NodeTls.withPins((options) => new RecordingHttp(fetchHttpFactory(options)));
 
 let apiUrls: readonly string[] = [];
 let session: { readonly rudo: Rudo; readonly token: string } | undefined;
 let a: Party | undefined;
 
-/** A node client as the app builds one: its HTTP port from the process-wide override. */
+/** A node client as the app builds one: its HTTP port made over the container's node trust. */
 async function party(wallet: RudoAccount, label: string): Promise<Party>;
 async function party(wallet: RudoAccount, label: undefined): Promise<Party<undefined>>;
 async function party(wallet: RudoAccount, label: string | undefined): Promise<Party<DeviceKey | undefined>> {
@@ -176,6 +176,7 @@ async function party(wallet: RudoAccount, label: string | undefined): Promise<Pa
     device,
     entryUrls: apiUrls,
     signer: new EthKeyWalletSigner(hexToBytes(hex.replace(/^0x/, ''))),
+    tls,
   });
   return { wallet, device, client };
 }
@@ -192,7 +193,7 @@ const harness = {
   async signIn(urls: readonly string[]) {
     apiUrls = urls;
     const wallet = wallets[0]!;
-    const rudo = new Rudo(new RudoTransport(createRudoHttpClient(urls[0])));
+    const rudo = new Rudo(new RudoTransport(createRudoHttpClient(urls[0] ?? '', tls)));
     const store = new RudoSessionStore(SecureStore.plain(new IndexedDbSecureStorage('node-road-secure')));
     const auth = new RudoAuthService(rudo, store, secrets, identities);
     const token = await auth.accessToken(wallet);
@@ -298,7 +299,7 @@ const harness = {
     const sender = await party(wallets[1]!, undefined);
     const stream = await openEnvelopeStream(
       receiver.client,
-      NodeTlsHttpOverrides.createHttpClient({ connectTimeoutMs: 4_000 }),
+      tls.createHttpClient({ connectTimeoutMs: 4_000 }),
     );
     const events: EnvelopeStreamEvent[] = [];
     let wake: () => void = () => undefined;

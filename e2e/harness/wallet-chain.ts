@@ -6,10 +6,11 @@ import { hexToBytes } from '../../src/core/crypto/bytes';
  */
 
 import { createStore } from 'jotai';
-import { AppConfig, setEnvironment } from '../../src/core/config/app-config';
+import { AppConfig } from '../../src/core/config/app-config';
+import { overrideAppConfig } from '../../src/core/config/app-config-provider';
 import { AppFlavor } from '../../src/core/config/app-flavor';
 import { appDatabaseProvider } from '../../src/core/db/app-database-provider';
-import { installNodeTrustHooks } from '../../src/core/network/node-tls';
+import { NodeTls, overrideNodeTls } from '../../src/core/network/node-tls';
 import { secureStoragePortProvider } from '../../src/core/storage/secure-store';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
 import { TransferRepository } from '../../src/features/wallet/data/transfer-repository';
@@ -31,9 +32,8 @@ import { fetchHttpFactory } from '../../src/platform/web/fetch-http';
 const store = createStore();
 
 async function start(proxyUrl: string, address: string) {
-  AppConfig.I = new AppConfig(AppFlavor.dev);
-  setEnvironment(new Map([['PROXY_BASE_URL', proxyUrl]]));
-  installNodeTrustHooks(fetchHttpFactory);
+  overrideAppConfig(store, new AppConfig(AppFlavor.dev, new Map([['PROXY_BASE_URL', proxyUrl]])));
+  overrideNodeTls(store, NodeTls.withPins(fetchHttpFactory));
   overrideSharedPreferences(store, new MemoryPreferences({}));
   store.set(secureStoragePortProvider, new MemorySecureStorage());
   await store.set(activeChainIdProvider, 31337);

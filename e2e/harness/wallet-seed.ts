@@ -5,6 +5,7 @@
 
 import { createStore } from 'jotai';
 import { AppConfig } from '../../src/core/config/app-config';
+import { overrideAppConfig } from '../../src/core/config/app-config-provider';
 import { AppFlavor } from '../../src/core/config/app-flavor';
 import { appDatabaseProvider, disposeAppDatabase } from '../../src/core/db/app-database-provider';
 import { ColumnValue } from '../../src/core/db/rows/column-value';
@@ -18,8 +19,9 @@ import { MemorySecureStorage } from '../../src/platform/memory/memory-secure-sto
 import { IndexedDbPreferences } from '../../src/platform/web/indexeddb-preferences';
 
 async function watch(address: string, name: string): Promise<string> {
-  AppConfig.I = new AppConfig(AppFlavor.dev);
   const store = createStore();
+  // The development flavour's seed data, as the app's dev build loads it.
+  overrideAppConfig(store, new AppConfig(AppFlavor.dev));
   overrideSharedPreferences(store, new MemoryPreferences({}));
   store.set(secureStoragePortProvider, new MemorySecureStorage());
   const wallet = await (await store.get(walletRepositoryProvider)).watchAddress(address, name);
@@ -29,8 +31,9 @@ async function watch(address: string, name: string): Promise<string> {
 
 /** Stores a custom network without an indexer or history: the chain's own RPC only. */
 async function addCustomChain(chainId: number, name: string, rpcUrl: string): Promise<void> {
-  AppConfig.I = new AppConfig(AppFlavor.dev);
   const store = createStore();
+  // The development flavour's seed data, as the app's dev build loads it.
+  overrideAppConfig(store, new AppConfig(AppFlavor.dev));
   overrideSharedPreferences(store, new MemoryPreferences({}));
   store.set(secureStoragePortProvider, new MemorySecureStorage());
   const db = await store.get(appDatabaseProvider);
@@ -56,8 +59,9 @@ async function addCustomChain(chainId: number, name: string, rpcUrl: string): Pr
 
 /** Gives a stored chain block-explorer prefixes for transaction and address pages. */
 async function setChainExplorer(chainId: number, tx: string, address: string): Promise<void> {
-  AppConfig.I = new AppConfig(AppFlavor.dev);
   const store = createStore();
+  // The development flavour's seed data, as the app's dev build loads it.
+  overrideAppConfig(store, new AppConfig(AppFlavor.dev));
   overrideSharedPreferences(store, new MemoryPreferences({}));
   store.set(secureStoragePortProvider, new MemorySecureStorage());
   const db = await store.get(appDatabaseProvider);

@@ -243,7 +243,7 @@ export function createAppNavigation(options: AppNavigationOptions = {}): AppNavi
 let processNavigation: AppNavigation | undefined;
 
 /** The one router of the application, created when first read. */
-export function appNavigation(): AppNavigation {
-  processNavigation ??= createAppNavigation();
+export function appNavigation(options?: AppNavigationOptions): AppNavigation {
+  processNavigation ??= createAppNavigation(options);
   return processNavigation;
 }

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore } from 'jotai';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setEnvironment } from '../core/config/app-config';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../core/config/app-config';
+import { overrideAppConfig } from '../core/config/app-config-provider';
+import { AppFlavor } from '../core/config/app-flavor';
 import { AppDatabase } from '../core/db/app-database';
 import { appDatabaseFactoryProvider } from '../core/db/app-database-provider';
 import { openMemoryDatabaseConnection } from '../core/db/open-memory-database-connection';
@@ -20,16 +22,15 @@ import { loadWatchers } from './main-shell';
 import { MireloApp } from './mirelo-app';
 
 // The shell's background watchers load after the first screen; here they are in place beforehand.
-beforeAll(() => {
-  // The shell's rate warm-up asks the data API: a closed loopback port, never a production host.
-  setEnvironment(new Map([['DATA_API_BASE_URL', 'http://127.0.0.1:9']]));
-  return loadWatchers();
-});
-afterAll(() => setEnvironment(new Map()));
+beforeAll(() => loadWatchers());
 afterEach(cleanup);
+
+// The shell's rate warm-up asks the data API: a closed loopback port, never a production host.
+const config = new AppConfig(AppFlavor.dev, new Map([['DATA_API_BASE_URL', 'http://127.0.0.1:9']]));
 
 function start(path: string, options: { production?: boolean; state?: unknown; returning?: boolean } = {}) {
   const store = createStore();
+  overrideAppConfig(store, config);
   overrideSharedPreferences(store, new MemoryPreferences());
   store.set(secureStoragePortProvider, new MemorySecureStorage());
   store.set(appDatabaseFactoryProvider, {

@@ -1,6 +1,7 @@
 import { Provider as JotaiProvider, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
+import { routeGateProvider } from '../core/router/route-gate-provider';
 import { RouteHistoryContext } from '../core/router/route-history';
 import { AppearanceHost } from '../core/theme/appearance-host';
 import { mlVar } from '../core/theme/ml-colors';
@@ -83,7 +84,7 @@ export interface MireloAppProps {
 export function MireloApp({ container, navigation }: MireloAppProps) {
   return (
     <JotaiProvider store={container}>
-      <AppRoot navigation={navigation ?? appNavigation()} />
+      <AppRoot navigation={navigation ?? appNavigation({ gate: container.get(routeGateProvider) })} />
     </JotaiProvider>
   );
 }

@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../core/config/app-config';
+import { describe, expect, it } from 'vitest';
 import { AppFlavor } from '../core/config/app-flavor';
 import { EnvFileException } from '../core/config/env-file';
 import { loadConfiguration } from '../core/config/load-configuration';
-import { bootstrapCluster } from '../core/network/cluster-bootstrap';
+import { bootstrapCluster, clusterContextOf } from '../core/network/cluster-bootstrap';
+import { clusterRoutesProvider } from '../core/network/cluster-published';
 import { EntrySite } from '../core/network/entry-site';
 import { readEntrySiteController } from '../core/network/entry-site-controller';
+import { NodeTls } from '../core/network/node-tls';
 import {
   overrideSharedPreferences,
   sharedPreferencesProvider,
@@ -13,8 +14,6 @@ import {
 import { MemoryAssets } from '../platform/memory/memory-platform';
 import { MemoryPreferences } from '../platform/memory/memory-preferences';
 import { createProviderContainer, type ProviderContainer, runStartUp, type StartUpSteps } from './start-up';
-
-afterEach(() => AppConfig.resetForTests());
 
 function fakeSteps(overrides: Partial<StartUpSteps> = {}) {
   const log: string[] = [];
@@ -26,19 +25,22 @@ function fakeSteps(overrides: Partial<StartUpSteps> = {}) {
     registerLicences: () => log.push('licences'),
     loadConfiguration: async () => {
       log.push('config');
-      await loadConfiguration(
+      return loadConfiguration(
         AppFlavor.dev,
         new MemoryAssets({ 'assets/env/.env.dev': 'API_BASE_URL=http://127.0.0.1:9\n' }),
       );
     },
-    installTrustHooks: () => log.push('trust'),
+    createNodeTrust: () => {
+      log.push('trust');
+      return NodeTls.withPins();
+    },
     openPreferences: async () => {
       log.push('prefs');
       return prefs;
     },
-    createContainer: (p) => {
+    createContainer: (p, values) => {
       log.push('container');
-      const c = createProviderContainer();
+      const c = createProviderContainer(values);
       overrideSharedPreferences(c, p);
       return c;
     },
@@ -46,10 +48,10 @@ function fakeSteps(overrides: Partial<StartUpSteps> = {}) {
       log.push('entrySite');
       readEntrySiteController(c);
     },
-    bootstrapCluster: (p, onUnreachable) => {
+    bootstrapCluster: (p, onUnreachable, c) => {
       log.push('cluster');
       fallBack = onUnreachable;
-      bootstrapCluster(p, onUnreachable);
+      bootstrapCluster(clusterContextOf(c), p, onUnreachable);
     },
     fallBackToAuto: (c) => {
       log.push('fallBack');
@@ -81,7 +83,7 @@ describe('start-up', () => {
       'clipboard',
       'runApp',
     ]);
-    expect(AppConfig.entrySite).toBe(EntrySite.hk);
+    expect(container.get(clusterRoutesProvider).entrySite).toBe(EntrySite.hk);
     expect(container.get(sharedPreferencesProvider)).toBeDefined();
   });
 
@@ -110,7 +112,7 @@ describe('start-up', () => {
     const { steps, log } = fakeSteps({
       loadConfiguration: async () => {
         log.push('config');
-        await loadConfiguration(AppFlavor.dev, new MemoryAssets({}));
+        return loadConfiguration(AppFlavor.dev, new MemoryAssets({}));
       },
     });
     await expect(runStartUp(steps)).rejects.toBeInstanceOf(EnvFileException);
@@ -124,7 +126,7 @@ describe('start-up', () => {
     fallBack();
     await Promise.resolve();
     expect(controller.state).toMatchObject({ site: EntrySite.auto, changes: 1 });
-    expect(AppConfig.entrySite).toBe(EntrySite.auto);
+    expect(container.get(clusterRoutesProvider).entrySite).toBe(EntrySite.auto);
     await expect.poll(() => prefs.persisted.get('pref_entry_site')).toBe('auto');
   });
 

@@ -1,10 +1,19 @@
 import { createStore } from 'jotai';
+import type { AppConfig } from '../core/config/app-config';
+import { overrideAppConfig } from '../core/config/app-config-provider';
 import { LifetimeScope } from '../core/lifetime/lifetime-scope';
 import { appScopeProvider } from '../core/lifetime/scope-providers';
+import { type NodeTls, overrideNodeTls } from '../core/network/node-tls';
 import { welcomeRoadWarmupProvider } from '../features/settings/presentation/providers/welcome-road-warmup-provider';
 import type { PreferencesPort } from '../platform/preferences';
 
 export type ProviderContainer = ReturnType<typeof createStore>;
+
+/** What start-up builds before the container and hands to it: the configuration and the node trust. */
+export interface AppValues {
+  readonly config: AppConfig;
+  readonly tls: NodeTls;
+}
 
 /**
  * What start-up needs from the platform and the subsystems. Every step is injected so the order and
@@ -17,14 +26,14 @@ export interface StartUpSteps {
   selectSystemPhotoPicker(): void;
   /** 3: register the icon set's licence (read lazily). */
   registerLicences(): void;
-  /** 4: load the flavour's environment file and create `AppConfig.I`; failures stop start-up. */
-  loadConfiguration(): Promise<void>;
-  /** 5: node certificate checks for every HTTP client created afterwards. */
-  installTrustHooks(): void;
+  /** 4: load the flavour's environment file into the configuration; failures stop start-up. */
+  loadConfiguration(): Promise<AppConfig>;
+  /** 5: the node certificate checks every node-facing HTTP client of the container gets. */
+  createNodeTrust(): NodeTls;
   /** 6: the one preferences instance of the process. */
   openPreferences(): Promise<PreferencesPort>;
-  /** 7: the provider container with the preferences injected. */
-  createContainer(prefs: PreferencesPort): ProviderContainer;
+  /** 7: the provider container with the preferences, the configuration and the node trust injected. */
+  createContainer(prefs: PreferencesPort, values: AppValues): ProviderContainer;
   /** 8: load the stored entry site before any network call. */
   readEntrySite(container: ProviderContainer): void;
   /** 9: returns at once; the node-list refresh runs in the background. */
@@ -44,17 +53,17 @@ export interface StartUpSteps {
 }
 
 /**
- * The start-up sequence. Only the environment, the trust hooks, the preferences and the empty hook
+ * The start-up sequence. Only the environment, the preferences and the empty hook
  * are awaited; nothing waits for the network, so a phone without one still reaches its first screen.
  */
 export async function runStartUp(steps: StartUpSteps): Promise<ProviderContainer> {
   steps.bindUi();
   steps.selectSystemPhotoPicker();
   steps.registerLicences();
-  await steps.loadConfiguration();
-  steps.installTrustHooks();
+  const config = await steps.loadConfiguration();
+  const tls = steps.createNodeTrust();
   const prefs = await steps.openPreferences();
-  const container = steps.createContainer(prefs);
+  const container = steps.createContainer(prefs, { config, tls });
   steps.readEntrySite(container);
   steps.bootstrapCluster(prefs, () => steps.fallBackToAuto(container), container);
   await steps.startUpHook();
@@ -67,8 +76,12 @@ export async function runStartUp(steps: StartUpSteps): Promise<ProviderContainer
  * The app's container: a provider store whose app scope owns what lives as long as the app. The
  * account and session scopes below it start once the wallet code has loaded (`startLifetimes`).
  */
-export function createProviderContainer(): ProviderContainer {
+export function createProviderContainer(values?: AppValues): ProviderContainer {
   const store = createStore();
+  if (values) {
+    overrideAppConfig(store, values.config);
+    overrideNodeTls(store, values.tls);
+  }
   store.set(appScopeProvider, new LifetimeScope('app'));
   store.set(welcomeRoadWarmupProvider, {
     // The page table loads with the warm-up, not with the first screen.

@@ -1,155 +1,159 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryAssets } from '../../platform/memory/memory-platform';
-import { AppConfig, ConfigurationException, setEnvironment } from './app-config';
+import { AppConfig, ConfigurationException } from './app-config';
 import { AppFlavor, appFlavorText, envFileOf } from './app-flavor';
 import { AppRelease } from './app-release';
 import { EnvFileException, parseDotenv } from './env-file';
 import { loadConfiguration } from './load-configuration';
 import { firstNonEmptyUrl, parseBaseUrlList, preferNonEmptyList } from './url-lists';
 
-function withEnv(env: Record<string, string>, flavor: AppFlavor = AppFlavor.dev): void {
-  setEnvironment(new Map(Object.entries(env)));
-  AppConfig.I = new AppConfig(flavor);
+function withEnv(env: Record<string, string>, flavor: AppFlavor = AppFlavor.dev): AppConfig {
+  return new AppConfig(flavor, new Map(Object.entries(env)));
 }
 
-afterEach(() => AppConfig.resetForTests());
-
 describe('environment parsing', () => {
-  const cases: Array<{ name: string; env: Record<string, string>; read: () => unknown; expected: unknown }> =
-    [
-      {
-        name: 'URL list: blanks, trailing slashes, empty piece, repeat',
-        env: {
-          KOLVI_BASE_URLS: ' https://a.example// , ,https://b.example/,https://a.example ,https://c.example',
-        },
-        read: () => AppConfig.meetingBaseUrls,
-        expected: ['https://a.example', 'https://b.example', 'https://c.example'],
+  const cases: Array<{
+    name: string;
+    env: Record<string, string>;
+    read: (config: AppConfig) => unknown;
+    expected: unknown;
+  }> = [
+    {
+      name: 'URL list: blanks, trailing slashes, empty piece, repeat',
+      env: {
+        KOLVI_BASE_URLS: ' https://a.example// , ,https://b.example/,https://a.example ,https://c.example',
       },
-      {
-        name: 'single URL keeps its slash, the list strips it',
-        env: { KOLVI_BASE_URL: 'https://m.example/' },
-        read: () => [AppConfig.meetingBaseUrl, AppConfig.meetingBaseUrls],
-        expected: ['https://m.example/', ['https://m.example']],
-      },
-      {
-        name: 'blank single URL takes the first list entry',
-        env: { KOLVI_BASE_URL: '   ', KOLVI_BASE_URLS: 'https://x.example/,https://y.example' },
-        read: () => AppConfig.meetingBaseUrl,
-        expected: 'https://x.example',
-      },
-      {
-        name: 'both blank: loopback default in development',
-        env: { KOLVI_BASE_URL: '', KOLVI_BASE_URLS: ' , ' },
-        read: () => [AppConfig.meetingBaseUrl, AppConfig.meetingBaseUrls],
-        expected: ['http://127.0.0.1:8788', ['http://127.0.0.1:8788']],
-      },
-      {
-        name: 'API pair follows the same rules',
-        env: { API_BASE_URL: 'https://n1.example/', API_BASE_URLS: 'https://n2.example' },
-        read: () => [AppConfig.primaryApiBaseUrl, AppConfig.configuredApiBaseUrls],
-        expected: ['https://n1.example/', ['https://n2.example']],
-      },
-      { name: 'proxy absent is empty', env: {}, read: () => AppConfig.proxyBaseUrl, expected: '' },
-      {
-        name: 'website present but empty stays empty',
-        env: { WEBSITE_BASE_URL: '' },
-        read: () => AppConfig.websiteBaseUrl,
-        expected: '',
-      },
-      {
-        name: 'data API present but empty takes the default',
-        env: { DATA_API_BASE_URL: '' },
-        read: () => AppConfig.dataApiBaseUrl,
-        expected: 'https://data.mirelo.app',
-      },
-      {
-        name: 'data API as written',
-        env: { DATA_API_BASE_URL: ' x ' },
-        read: () => AppConfig.dataApiBaseUrl,
-        expected: ' x ',
-      },
-      {
-        name: 'chain id not a number',
-        env: { DEFAULT_CHAIN_ID: 'abc' },
-        read: () => AppConfig.defaultChainId,
-        expected: 56,
-      },
-      { name: 'chain id absent', env: {}, read: () => AppConfig.defaultChainId, expected: 56 },
-      {
-        name: 'chain id 1',
-        env: { DEFAULT_CHAIN_ID: '1' },
-        read: () => AppConfig.defaultChainId,
-        expected: 1,
-      },
-      {
-        name: 'chain id 12abc',
-        env: { DEFAULT_CHAIN_ID: '12abc' },
-        read: () => AppConfig.defaultChainId,
-        expected: 56,
-      },
-      ...['  YES ', 'On', 'TRUE', ' 1 '].map((value) => ({
-        name: `prototype entries "${value}"`,
-        env: { SHOW_PROTOTYPE_ENTRIES: value },
-        read: () => AppConfig.showPrototypeEntries,
-        expected: true,
-      })),
-      ...['no', 'enabled', ''].map((value) => ({
-        name: `prototype entries "${value}"`,
-        env: { SHOW_PROTOTYPE_ENTRIES: value },
-        read: () => AppConfig.showPrototypeEntries,
-        expected: false,
-      })),
-      {
-        name: 'prototype entries absent',
-        env: {},
-        read: () => AppConfig.showPrototypeEntries,
-        expected: false,
-      },
-      {
-        name: 'envOr present but empty',
-        env: { K: '' },
-        read: () => AppConfig.envOr('K', 'd'),
-        expected: '',
-      },
-      { name: 'envOr absent', env: {}, read: () => AppConfig.envOr('K', 'd'), expected: 'd' },
-      { name: 'envIntOr negative', env: { K: '-7' }, read: () => AppConfig.envIntOr('K', 3), expected: -7 },
-      ...(
-        [
-          ['123456', '123456'],
-          [' 000000 ', '000000'],
-          ['12345', undefined],
-          ['1234567', undefined],
-          ['12345a', undefined],
-          ['', undefined],
-        ] as const
-      ).map(([text, expected]) => ({
-        name: `preview unlock PIN ${JSON.stringify(text)}`,
-        env: { PREVIEW_UNLOCK_PIN: text },
-        read: () => AppConfig.previewUnlockPin,
-        expected,
-      })),
-      {
-        name: 'no preview unlock PIN by default',
-        env: {},
-        read: () => AppConfig.previewUnlockPin,
-        expected: undefined,
-      },
-    ];
+      read: (c: AppConfig) => c.meetingBaseUrls,
+      expected: ['https://a.example', 'https://b.example', 'https://c.example'],
+    },
+    {
+      name: 'single URL keeps its slash, the list strips it',
+      env: { KOLVI_BASE_URL: 'https://m.example/' },
+      read: (c: AppConfig) => [c.meetingBaseUrl, c.meetingBaseUrls],
+      expected: ['https://m.example/', ['https://m.example']],
+    },
+    {
+      name: 'blank single URL takes the first list entry',
+      env: { KOLVI_BASE_URL: '   ', KOLVI_BASE_URLS: 'https://x.example/,https://y.example' },
+      read: (c: AppConfig) => c.meetingBaseUrl,
+      expected: 'https://x.example',
+    },
+    {
+      name: 'both blank: loopback default in development',
+      env: { KOLVI_BASE_URL: '', KOLVI_BASE_URLS: ' , ' },
+      read: (c: AppConfig) => [c.meetingBaseUrl, c.meetingBaseUrls],
+      expected: ['http://127.0.0.1:8788', ['http://127.0.0.1:8788']],
+    },
+    {
+      name: 'API pair follows the same rules',
+      env: { API_BASE_URL: 'https://n1.example/', API_BASE_URLS: 'https://n2.example' },
+      read: (c: AppConfig) => [c.primaryApiBaseUrl, c.configuredApiBaseUrls],
+      expected: ['https://n1.example/', ['https://n2.example']],
+    },
+    { name: 'proxy absent is empty', env: {}, read: (c: AppConfig) => c.proxyBaseUrl, expected: '' },
+    {
+      name: 'website present but empty stays empty',
+      env: { WEBSITE_BASE_URL: '' },
+      read: (c: AppConfig) => c.websiteBaseUrl,
+      expected: '',
+    },
+    {
+      name: 'data API present but empty takes the default',
+      env: { DATA_API_BASE_URL: '' },
+      read: (c: AppConfig) => c.dataApiBaseUrl,
+      expected: 'https://data.mirelo.app',
+    },
+    {
+      name: 'data API as written',
+      env: { DATA_API_BASE_URL: ' x ' },
+      read: (c: AppConfig) => c.dataApiBaseUrl,
+      expected: ' x ',
+    },
+    {
+      name: 'chain id not a number',
+      env: { DEFAULT_CHAIN_ID: 'abc' },
+      read: (c: AppConfig) => c.defaultChainId,
+      expected: 56,
+    },
+    { name: 'chain id absent', env: {}, read: (c: AppConfig) => c.defaultChainId, expected: 56 },
+    {
+      name: 'chain id 1',
+      env: { DEFAULT_CHAIN_ID: '1' },
+      read: (c: AppConfig) => c.defaultChainId,
+      expected: 1,
+    },
+    {
+      name: 'chain id 12abc',
+      env: { DEFAULT_CHAIN_ID: '12abc' },
+      read: (c: AppConfig) => c.defaultChainId,
+      expected: 56,
+    },
+    ...['  YES ', 'On', 'TRUE', ' 1 '].map((value) => ({
+      name: `prototype entries "${value}"`,
+      env: { SHOW_PROTOTYPE_ENTRIES: value },
+      read: (c: AppConfig) => c.showPrototypeEntries,
+      expected: true,
+    })),
+    ...['no', 'enabled', ''].map((value) => ({
+      name: `prototype entries "${value}"`,
+      env: { SHOW_PROTOTYPE_ENTRIES: value },
+      read: (c: AppConfig) => c.showPrototypeEntries,
+      expected: false,
+    })),
+    {
+      name: 'prototype entries absent',
+      env: {},
+      read: (c: AppConfig) => c.showPrototypeEntries,
+      expected: false,
+    },
+    {
+      name: 'envOr present but empty',
+      env: { K: '' },
+      read: (c: AppConfig) => c.envOr('K', 'd'),
+      expected: '',
+    },
+    { name: 'envOr absent', env: {}, read: (c: AppConfig) => c.envOr('K', 'd'), expected: 'd' },
+    { name: 'envIntOr negative', env: { K: '-7' }, read: (c: AppConfig) => c.envIntOr('K', 3), expected: -7 },
+    ...(
+      [
+        ['123456', '123456'],
+        [' 000000 ', '000000'],
+        ['12345', undefined],
+        ['1234567', undefined],
+        ['12345a', undefined],
+        ['', undefined],
+      ] as const
+    ).map(([text, expected]) => ({
+      name: `preview unlock PIN ${JSON.stringify(text)}`,
+      env: { PREVIEW_UNLOCK_PIN: text },
+      read: (c: AppConfig) => c.previewUnlockPin,
+      expected,
+    })),
+    {
+      name: 'no preview unlock PIN by default',
+      env: {},
+      read: (c: AppConfig) => c.previewUnlockPin,
+      expected: undefined,
+    },
+  ];
 
   it.each(cases)('$name', ({ env, read, expected }) => {
-    withEnv(env);
-    expect(read()).toEqual(expected);
+    expect(read(withEnv(env))).toEqual(expected);
   });
 
   it('reads the environment on every call', () => {
-    withEnv({ PROXY_BASE_URL: 'a' });
-    expect(AppConfig.proxyBaseUrl).toBe('a');
-    setEnvironment(new Map([['PROXY_BASE_URL', 'b']]));
-    expect(AppConfig.proxyBaseUrl).toBe('b');
+    const env = new Map([['PROXY_BASE_URL', 'a']]);
+    const config = new AppConfig(AppFlavor.dev, env);
+    expect(config.proxyBaseUrl).toBe('a');
+    env.set('PROXY_BASE_URL', 'b');
+    expect(config.proxyBaseUrl).toBe('b');
   });
 
-  it('fails when read before start-up loaded the environment', () => {
-    expect(() => AppConfig.I).toThrow(/before the environment was loaded/);
+  it('a container before start-up holds a configuration marked as not loaded', () => {
+    const unloaded = AppConfig.unloaded();
+    expect(unloaded.loaded).toBe(false);
+    expect(unloaded.flavor).toBe(AppFlavor.dev);
+    expect(withEnv({}).loaded).toBe(true);
   });
 });
 
@@ -173,27 +177,27 @@ describe('URL list helpers', () => {
 
 describe('production configuration', () => {
   it('has no loopback defaults and rejects plain HTTP', () => {
-    withEnv({}, AppFlavor.prod);
-    expect(AppConfig.meetingBaseUrls).toEqual([]);
-    expect(AppConfig.configurationProblems()).toEqual([
-      'API_BASE_URL is not set',
-      'KOLVI_BASE_URL is not set',
-    ]);
-    withEnv(
+    let config = withEnv({}, AppFlavor.prod);
+    expect(config.meetingBaseUrls).toEqual([]);
+    expect(config.configurationProblems()).toEqual(['API_BASE_URL is not set', 'KOLVI_BASE_URL is not set']);
+    config = withEnv(
       { API_BASE_URL: 'http://n.example', KOLVI_BASE_URLS: 'https://m.example,http://m2.example' },
       AppFlavor.prod,
     );
-    expect(AppConfig.configurationProblems()).toEqual([
+    expect(config.configurationProblems()).toEqual([
       'API_BASE_URL must use https',
       'KOLVI_BASE_URL must use https',
     ]);
-    withEnv({ API_BASE_URL: 'https://n.example', KOLVI_BASE_URL: 'https://m.example' }, AppFlavor.prod);
-    expect(AppConfig.configurationProblems()).toEqual([]);
+    config = withEnv(
+      { API_BASE_URL: 'https://n.example', KOLVI_BASE_URL: 'https://m.example' },
+      AppFlavor.prod,
+    );
+    expect(config.configurationProblems()).toEqual([]);
   });
 
   it('rejects a plain-HTTP primary URL even when the list beside it is all HTTPS', () => {
     // The primary URL is what the clients call first; it is not part of the list when a list is set.
-    withEnv(
+    const config = withEnv(
       {
         API_BASE_URL: 'http://n.example',
         API_BASE_URLS: 'https://n1.example',
@@ -202,7 +206,7 @@ describe('production configuration', () => {
       },
       AppFlavor.prod,
     );
-    expect(AppConfig.configurationProblems()).toEqual([
+    expect(config.configurationProblems()).toEqual([
       'API_BASE_URL must use https',
       'KOLVI_BASE_URL must use https',
     ]);
@@ -247,7 +251,6 @@ describe('environment file', () => {
     const error = await loadConfiguration(AppFlavor.dev, new MemoryAssets(files)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(EnvFileException);
     expect((error as EnvFileException).code).toBe(code);
-    expect(AppConfig.isInitialized).toBe(false);
   });
 });
 

@@ -1,18 +1,6 @@
-import { EntrySite } from '../network/entry-site';
 import { AppFlavor, isProduction } from './app-flavor';
 import { buildSettings } from './build-settings';
 import { firstNonEmptyUrl, parseBaseUrlList } from './url-lists';
-
-/** The process-wide environment, filled once from the flavour's environment file. */
-let environment: ReadonlyMap<string, string> = new Map();
-
-export function setEnvironment(env: ReadonlyMap<string, string>): void {
-  environment = env;
-}
-
-export function getEnvironment(): ReadonlyMap<string, string> {
-  return environment;
-}
 
 /** A configuration fault that keeps the root application from starting. */
 export class ConfigurationException extends Error {
@@ -26,46 +14,30 @@ export class ConfigurationException extends Error {
 const truthy = new Set(['true', '1', 'yes', 'on']);
 
 /**
- * The one configuration object. Every getter reads the loaded environment each time, so a value is
+ * The one configuration object, built once at start-up from the flavour's environment file and held
+ * by the app's container. Every getter reads the environment it was given each time, so a value is
  * always what the file says.
  */
 export class AppConfig {
-  private static instance: AppConfig | undefined;
-  /** The entry site in force; written by the entry-site controller. */
-  static entrySite: EntrySite = EntrySite.auto;
-  /** Node base URL → site label, replaced when a signed node list is applied. */
-  static entrySiteLabels: ReadonlyMap<string, string> = new Map();
+  constructor(
+    readonly flavor: AppFlavor,
+    private readonly environment: ReadonlyMap<string, string> = new Map(),
+    /** False for the stand-in a container holds before start-up loaded a file (tests, harness pages). */
+    readonly loaded = true,
+  ) {}
 
-  constructor(readonly flavor: AppFlavor) {}
-
-  static get I(): AppConfig {
-    if (!AppConfig.instance) throw new Error('AppConfig.I read before the environment was loaded');
-    return AppConfig.instance;
+  /** What a container reads before start-up gave it a configuration: development defaults, no file. */
+  static unloaded(): AppConfig {
+    return new AppConfig(AppFlavor.dev, new Map(), false);
   }
 
-  static set I(config: AppConfig) {
-    AppConfig.instance = config;
-  }
-
-  static get isInitialized(): boolean {
-    return AppConfig.instance !== undefined;
-  }
-
-  /** Test seam: forget the instance so a test can start from scratch. */
-  static resetForTests(): void {
-    AppConfig.instance = undefined;
-    AppConfig.entrySite = EntrySite.auto;
-    AppConfig.entrySiteLabels = new Map();
-    environment = new Map();
-  }
-
-  static envOr(key: string, def = ''): string {
-    const value = environment.get(key);
+  envOr(key: string, def = ''): string {
+    const value = this.environment.get(key);
     return value === undefined ? def : value;
   }
 
-  static envIntOr(key: string, def: number): number {
-    const text = (environment.get(key) ?? '').trim();
+  envIntOr(key: string, def: number): number {
+    const text = (this.environment.get(key) ?? '').trim();
     if (!/^[+-]?\d+$/.test(text)) return def;
     const value = Number.parseInt(text, 10);
     return Number.isSafeInteger(value) ? value : def;
@@ -75,92 +47,88 @@ export class AppConfig {
    * The wallet password the demonstration unlock routes accept: "PREVIEW_UNLOCK_PIN" when it is six
    * ASCII digits, else none (no password is accepted there).
    */
-  static get previewUnlockPin(): string | undefined {
-    const text = (environment.get('PREVIEW_UNLOCK_PIN') ?? '').trim();
+  get previewUnlockPin(): string | undefined {
+    const text = (this.environment.get('PREVIEW_UNLOCK_PIN') ?? '').trim();
     return /^[0-9]{6}$/.test(text) ? text : undefined;
   }
 
-  private static get flavorNow(): AppFlavor {
-    return AppConfig.instance?.flavor ?? AppFlavor.dev;
-  }
-
   /** Loopback placeholders serve the development and test flavours only; production must configure. */
-  private static loopbackDefault(url: string): string {
-    return isProduction(AppConfig.flavorNow) ? '' : url;
+  private loopbackDefault(url: string): string {
+    return isProduction(this.flavor) ? '' : url;
   }
 
-  static get meetingBaseUrl(): string {
+  get meetingBaseUrl(): string {
     return firstNonEmptyUrl(
-      environment.get('KOLVI_BASE_URL'),
-      environment.get('KOLVI_BASE_URLS'),
-      AppConfig.loopbackDefault(buildSettings.devMeetingBaseUrl),
+      this.environment.get('KOLVI_BASE_URL'),
+      this.environment.get('KOLVI_BASE_URLS'),
+      this.loopbackDefault(buildSettings.devMeetingBaseUrl),
     );
   }
 
-  static get meetingBaseUrls(): string[] {
-    return parseBaseUrlList(environment.get('KOLVI_BASE_URLS'), AppConfig.meetingBaseUrl);
+  get meetingBaseUrls(): string[] {
+    return parseBaseUrlList(this.environment.get('KOLVI_BASE_URLS'), this.meetingBaseUrl);
   }
 
-  static get primaryApiBaseUrl(): string {
+  get primaryApiBaseUrl(): string {
     return firstNonEmptyUrl(
-      environment.get('API_BASE_URL'),
-      environment.get('API_BASE_URLS'),
-      AppConfig.loopbackDefault(buildSettings.devNodeApiBaseUrl),
+      this.environment.get('API_BASE_URL'),
+      this.environment.get('API_BASE_URLS'),
+      this.loopbackDefault(buildSettings.devNodeApiBaseUrl),
     );
   }
 
-  static get configuredApiBaseUrls(): string[] {
-    return parseBaseUrlList(environment.get('API_BASE_URLS'), AppConfig.primaryApiBaseUrl);
+  get configuredApiBaseUrls(): string[] {
+    return parseBaseUrlList(this.environment.get('API_BASE_URLS'), this.primaryApiBaseUrl);
   }
 
-  static get dataApiBaseUrl(): string {
-    const value = environment.get('DATA_API_BASE_URL');
+  get dataApiBaseUrl(): string {
+    const value = this.environment.get('DATA_API_BASE_URL');
     return value === undefined || value === '' ? buildSettings.prodDataApiBaseUrl : value;
   }
 
-  static get websiteBaseUrl(): string {
-    return AppConfig.envOr('WEBSITE_BASE_URL', buildSettings.prodWebsiteBaseUrl);
+  get websiteBaseUrl(): string {
+    return this.envOr('WEBSITE_BASE_URL', buildSettings.prodWebsiteBaseUrl);
   }
 
   /** Where the dApp browser starts without an address; the dev stack's test dApp in its builds. */
-  static get dappStartUrl(): string | undefined {
-    const value = environment.get('DAPP_START_URL');
+  get dappStartUrl(): string | undefined {
+    const value = this.environment.get('DAPP_START_URL');
     return value === undefined || value.trim() === '' ? undefined : value.trim();
   }
 
-  static get proxyBaseUrl(): string {
-    return AppConfig.envOr('PROXY_BASE_URL', '');
+  get proxyBaseUrl(): string {
+    return this.envOr('PROXY_BASE_URL', '');
   }
 
-  static get meetingInviteBaseUrl(): string {
-    return AppConfig.envOr('MEETING_INVITE_BASE_URL', buildSettings.prodMeetingInviteBaseUrl);
+  get meetingInviteBaseUrl(): string {
+    return this.envOr('MEETING_INVITE_BASE_URL', buildSettings.prodMeetingInviteBaseUrl);
   }
 
-  static get defaultChainId(): number {
-    return AppConfig.envIntOr('DEFAULT_CHAIN_ID', buildSettings.defaultChainId);
+  get defaultChainId(): number {
+    return this.envIntOr('DEFAULT_CHAIN_ID', buildSettings.defaultChainId);
   }
 
   /**
    * The wallet addresses (lower case) whose admission tokens let a node's signed record into the node
    * lists; empty keeps the configured seeds only.
    */
-  static get clusterAdmissionIssuers(): string[] {
-    return AppConfig.envOr('CLUSTER_ADMISSION_ISSUER')
+  get clusterAdmissionIssuers(): string[] {
+    return this.envOr('CLUSTER_ADMISSION_ISSUER')
       .split(',')
       .map((a) => a.trim().toLowerCase())
       .filter((a) => /^0x[0-9a-f]{40}$/.test(a));
   }
 
-  static get showPrototypeEntries(): boolean {
-    return truthy.has((environment.get('SHOW_PROTOTYPE_ENTRIES') ?? '').trim().toLowerCase());
+  get showPrototypeEntries(): boolean {
+    return truthy.has((this.environment.get('SHOW_PROTOTYPE_ENTRIES') ?? '').trim().toLowerCase());
   }
 
   /**
    * Faults that stop start-up. Production talks to the node API and the meeting service only over
    * HTTPS and has no loopback fallback.
    */
-  static configurationProblems(): string[] {
-    if (!isProduction(AppConfig.flavorNow)) return [];
+  configurationProblems(): string[] {
+    if (!isProduction(this.flavor)) return [];
     const problems: string[] = [];
     const check = (name: string, urls: readonly string[]) => {
       if (urls.length === 0) problems.push(`${name} is not set`);
@@ -169,8 +137,8 @@ export class AppConfig {
     // The primary URL is checked beside the list: with a list set, the primary is not part of it.
     const withPrimary = (primary: string, list: readonly string[]) =>
       primary === '' ? list : [primary, ...list];
-    check('API_BASE_URL', withPrimary(AppConfig.primaryApiBaseUrl, AppConfig.configuredApiBaseUrls));
-    check('KOLVI_BASE_URL', withPrimary(AppConfig.meetingBaseUrl, AppConfig.meetingBaseUrls));
+    check('API_BASE_URL', withPrimary(this.primaryApiBaseUrl, this.configuredApiBaseUrls));
+    check('KOLVI_BASE_URL', withPrimary(this.meetingBaseUrl, this.meetingBaseUrls));
     return [...new Set(problems)];
   }
 }

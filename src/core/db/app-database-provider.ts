@@ -1,24 +1,25 @@
 import { atom, type createStore } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
+import type { AppConfig } from '../config/app-config';
+import { appConfigProvider } from '../config/app-config-provider';
 import type { AppDatabase } from './app-database';
 
 type Store = ReturnType<typeof createStore>;
 
 export interface AppDatabaseFactory {
-  create(): Promise<AppDatabase>;
+  /** `config`: the container's configuration, whose flavour picks the seed data. */
+  create(config?: AppConfig): Promise<AppDatabase>;
 }
 
 /** The app's database: the worker-backed file "mirelo.sqlite". Its code loads only when first asked for. */
 export const browserAppDatabaseFactory: AppDatabaseFactory = {
-  async create() {
-    const [{ AppDatabase }, { openAppDatabaseConnection }, { seedAssetsFor }, { AppConfig }] =
-      await Promise.all([
-        import('./app-database'),
-        import('./open-app-database-connection'),
-        import('./seed/bundled-seed-assets'),
-        import('../config/app-config'),
-      ]);
-    const flavor = AppConfig.isInitialized ? AppConfig.I.flavor : 'prod';
+  async create(config) {
+    const [{ AppDatabase }, { openAppDatabaseConnection }, { seedAssetsFor }] = await Promise.all([
+      import('./app-database'),
+      import('./open-app-database-connection'),
+      import('./seed/bundled-seed-assets'),
+    ]);
+    const flavor = config?.loaded ? config.flavor : 'prod';
     return new AppDatabase(openAppDatabaseConnection(), { assets: seedAssetsFor(flavor) });
   },
 };
@@ -38,7 +39,7 @@ export const appDatabaseProvider = atom((get): Promise<AppDatabase> => {
   get(generation);
   const slot = get(databaseSlot);
   if (!slot.current) {
-    const made = get(appDatabaseFactoryProvider).create();
+    const made = get(appDatabaseFactoryProvider).create(get(appConfigProvider));
     slot.current = made;
     // A failed load is not kept: the next read tries again.
     made.catch(() => {

@@ -4,17 +4,16 @@ import { type DevNode, startDevNode } from '../../../devstack/node/dev-node';
 import { generateCertificate } from '../../../devstack/tls/self-signed-cert';
 import { MemoryPreferences } from '../../platform/memory/memory-preferences';
 import { undiciHttpFactory } from '../../platform/node/undici-http';
-import { AppConfig, setEnvironment } from '../config/app-config';
+import { AppConfig } from '../config/app-config';
 import { AppFlavor } from '../config/app-flavor';
 import { setDiagSink } from '../diag/diag-print';
-import { bootstrapCluster } from './cluster-bootstrap';
+import { bootstrapCluster, type ClusterContext } from './cluster-bootstrap';
 import { type ClusterDirectoryParts, ClusterRefreshOutcome } from './cluster-directory';
 import { clusterEntriesPrefKey } from './cluster-entries';
-import { clusterApiBaseUrls, clusterMeetingBaseUrls, resetClusterUrlsForTests } from './cluster-published';
+import { ClusterRoutes } from './cluster-published';
 import { EntrySite } from './entry-site';
-import { EntrySiteController, probeEntries } from './entry-site-controller';
-import { NodeSpkiPins } from './node-spki-pins';
-import { NodeTlsHttpOverrides, NodeTlsTrust } from './node-tls';
+import { EntrySiteController, probeEntriesOver } from './entry-site-controller';
+import { NodeTls } from './node-tls';
 
 const cluster = new DevCluster();
 let asia: DevNode;
@@ -23,16 +22,21 @@ let kl: DevNode;
 let tlsNode: DevNode;
 let lines: string[] = [];
 let restoreSink: () => void;
+/** What one test's container holds: its configuration, routes and node trust. */
+let context: ClusterContext;
+const pinFor = (host: string, port: number) => context.tls.pinFor(host, port);
+const clusterMeetingBaseUrls = () => context.routes.clusterMeetingBaseUrls();
+const clusterApiBaseUrls = () => context.routes.clusterApiBaseUrls();
 
 function configure(env: Record<string, string>): void {
-  setEnvironment(
+  const config = new AppConfig(
+    AppFlavor.dev,
     new Map(Object.entries({ CLUSTER_ADMISSION_ISSUER: cluster.issuer.address.toLowerCase(), ...env })),
   );
-  AppConfig.I = new AppConfig(AppFlavor.dev);
+  context = { config, routes: new ClusterRoutes(config), tls: NodeTls.withPins(undiciHttpFactory) };
 }
 
 beforeAll(async () => {
-  NodeTlsHttpOverrides.install(undiciHttpFactory);
   asia = await startDevNode({ cluster, site: 'asia', nodeId: 'n-asia' });
   hk = await startDevNode({ cluster, site: '香港', nodeId: 'n-hk' });
   kl = await startDevNode({ cluster, site: 'kl', nodeId: 'n-kl' });
@@ -47,7 +51,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([asia, hk, kl, tlsNode].map((n) => n?.close()));
-  NodeTlsTrust.resetForTests();
 });
 
 beforeEach(() => {
@@ -63,9 +66,6 @@ afterEach(async () => {
     n.faults.clear();
     await n.start();
   }
-  NodeSpkiPins.instance.replaceFromApiUrls(new Map());
-  resetClusterUrlsForTests();
-  AppConfig.resetForTests();
 });
 
 async function refreshWith(
@@ -73,7 +73,7 @@ async function refreshWith(
   onUnreachable: () => void = () => {},
   overrides: Partial<ClusterDirectoryParts> = {},
 ) {
-  const directory = bootstrapCluster(prefs, onUnreachable, overrides);
+  const directory = bootstrapCluster(context, prefs, onUnreachable, overrides);
   const outcome = await directory.refreshed;
   directory.dispose();
   return { directory, outcome, prefs };
@@ -95,9 +95,9 @@ describe('cluster directory against the dev cluster', () => {
 
     expect(clusterMeetingBaseUrls()).toEqual(meeting);
     expect(clusterApiBaseUrls()).toEqual(directory.entries.apiUrls);
-    expect(AppConfig.entrySiteLabels.get(hk.url)).toBe('香港');
+    expect(context.routes.entrySiteLabels.get(hk.url)).toBe('香港');
     const port = Number(new URL(tlsNode.url).port);
-    expect(NodeSpkiPins.instance.lookup('127.0.0.1', port)).toBe(tlsNode.spkiPin);
+    expect(pinFor('127.0.0.1', port)).toBe(tlsNode.spkiPin);
 
     const stored = JSON.parse(String(prefs.persisted.get(clusterEntriesPrefKey)));
     expect(stored).toMatchObject({ v: 1, kolvi: [...meeting], pins: { [tlsNode.url]: tlsNode.spkiPin } });
@@ -169,20 +169,20 @@ describe('cluster directory against the dev cluster', () => {
 
   it('falls back to auto when no node of the chosen site answers while others do', async () => {
     const prefs = new MemoryPreferences({ pref_entry_site: 'kl' });
-    const controller = new EntrySiteController(prefs);
-    expect(AppConfig.entrySite).toBe(EntrySite.kl);
+    const controller = new EntrySiteController(prefs, { routes: context.routes, tls: context.tls });
+    expect(context.routes.entrySite).toBe(EntrySite.kl);
     await kl.stop();
     cluster.setEntry('n-tls', { online: false });
     await refreshWith(prefs, () => void controller.fallBackToAuto());
     expect(controller.state).toMatchObject({ site: EntrySite.auto, fallbackCount: 1, changes: 1 });
-    expect(AppConfig.entrySite).toBe(EntrySite.auto);
+    expect(context.routes.entrySite).toBe(EntrySite.auto);
     await expect.poll(() => prefs.persisted.get('pref_entry_site')).toBe('auto');
     expect(lines).toContainEqual(expect.stringContaining('[cluster] 连接入口 kl：一台都不通，改回自动'));
   });
 
   it('keeps a chosen site whose node answers', async () => {
     const prefs = new MemoryPreferences({ pref_entry_site: 'hk' });
-    const controller = new EntrySiteController(prefs);
+    const controller = new EntrySiteController(prefs, { routes: context.routes, tls: context.tls });
     let called = false;
     const { directory } = await refreshWith(prefs, () => {
       called = true;
@@ -197,7 +197,7 @@ describe('cluster directory against the dev cluster', () => {
   it('entry checks count any answer as reachable, whatever its status', async () => {
     hk.faults.set('/health', { kind: 'status', status: 503 });
     await kl.stop();
-    const answers = await probeEntries([asia.url, hk.url, kl.url]);
+    const answers = await probeEntriesOver(context.tls)([asia.url, hk.url, kl.url]);
     expect([...answers]).toEqual([
       [asia.url, true],
       [hk.url, true],

@@ -1,10 +1,9 @@
 import type { PreferencesPort } from '../../platform/preferences';
-import { AppConfig } from '../config/app-config';
 import { diagPrint } from '../diag/diag-print';
 import type { AdmissionCheckRunner } from './admission-check-runner';
 import { ClusterEntries, clusterEntriesPrefKey } from './cluster-entries';
 import { type ClusterNode, parseClusterNodes, signedOpsOf } from './cluster-node';
-import { meetingBaseUrls } from './cluster-published';
+import type { ClusterRoutes } from './cluster-published';
 import { hostOf, isLoopbackHost, normaliseUrlList } from './cluster-urls';
 import { type EntryProbeStats, probeAll } from './entry-probe';
 import { EntrySite, entrySiteUnreachable } from './entry-site';
@@ -44,6 +43,8 @@ export const nodeListPath = '/api/v1/cluster/nodes?signed=1';
 export interface ClusterDirectoryParts {
   readonly meetingSeeds: readonly string[];
   readonly apiSeeds: readonly string[];
+  /** Where the directory publishes its lists and reads the chosen entry site. */
+  readonly routes: ClusterRoutes;
   /** GET of a node-list URL, giving the decoded body; bounded by the caller's signal. */
   readonly fetchNodeList: (url: string, signal: AbortSignal) => Promise<unknown>;
   readonly cache: PrefsClusterCache;
@@ -218,7 +219,7 @@ export class ClusterDirectory {
 
   /** After the refresh, whatever its outcome: publish, log, and check the chosen entry site. */
   report(outcome: ClusterRefreshOutcome, onSiteUnreachable: () => void): void {
-    this.current.publish();
+    this.current.publish(this.parts.routes);
     diagPrint(
       `[cluster] 入口名单：${clusterRefreshOutcomeText(outcome)}，kolvi ${this.current.meetingUrls.length} 个、rudo ${this.current.apiUrls.length} 个`,
     );
@@ -227,13 +228,14 @@ export class ClusterDirectory {
         `[cluster] 探测 ${url}：${stats.successes}/${stats.attempts}，中位 ${stats.medianMs ?? '-'}ms`,
       );
     }
-    const site = AppConfig.entrySite;
+    const site = this.parts.routes.entrySite;
     if (site === EntrySite.auto) return;
     const reachable = new Map<string, boolean>();
     for (const [url, stats] of this.probes) reachable.set(url, stats.successes >= 1);
-    const unreachable = entrySiteUnreachable(reachable, site, AppConfig.entrySiteLabels);
+    const unreachable = entrySiteUnreachable(reachable, site, this.parts.routes.entrySiteLabels);
     diagPrint(
-      `[cluster] 连接入口 ${site}：${unreachable ? '一台都不通，改回自动' : '可用'}，用 ${meetingBaseUrls()
+      `[cluster] 连接入口 ${site}：${unreachable ? '一台都不通，改回自动' : '可用'}，用 ${this.parts.routes
+        .meetingBaseUrls()
         .slice(0, 3)
         .join(', ')}`,
     );

@@ -1,4 +1,4 @@
-import { publishClusterUrls } from './cluster-published';
+import type { ClusterRoutes } from './cluster-published';
 import { normaliseNodeUrl } from './cluster-urls';
 
 export const clusterEntriesPrefKey = 'pref_cluster_entries_v1';
@@ -56,8 +56,8 @@ export class ClusterEntries {
     return json;
   }
 
-  /** Makes these entries the process-wide lists and site labels. */
-  publish(): void {
-    publishClusterUrls(this.meetingUrls, this.apiUrls, this.sites);
+  /** Makes these entries the container's lists and site labels. */
+  publish(routes: ClusterRoutes): void {
+    routes.publish(this.meetingUrls, this.apiUrls, this.sites);
   }
 }

@@ -6,7 +6,7 @@ import { type DevNode, startDevNode } from '../../../devstack/node/dev-node';
 import { type HttpClientOptions, HttpException } from '../../platform/http';
 import { UndiciHttp, undiciHttpFactory } from '../../platform/node/undici-http';
 import { FetchHttp } from '../../platform/web/fetch-http';
-import { AppConfig, setEnvironment } from '../config/app-config';
+import { AppConfig } from '../config/app-config';
 import { AppFlavor } from '../config/app-flavor';
 import { setDiagSink } from '../diag/diag-print';
 import {
@@ -16,7 +16,7 @@ import {
   DataApiRepository,
 } from './data-api-repository';
 import { HttpClient } from './http-client';
-import { NodeTlsHttpOverrides, NodeTlsTrust } from './node-tls';
+import { NodeTls } from './node-tls';
 import { createWalletProxyClient, ProxyHttpClient, RpcException, WalletApi } from './wallet-api';
 import { createWebsiteClient, WebsiteApiException, WebsiteApiRepository } from './website-api-repository';
 
@@ -33,8 +33,10 @@ function rpcAnswer(request: { id?: unknown; method?: unknown }): unknown {
   return { jsonrpc: '2.0', id: request.id, error: { code: -32601, message: 'method not found' } };
 }
 
+const tls = new NodeTls({ http: undiciHttpFactory });
+let config: AppConfig;
+
 beforeAll(async () => {
-  NodeTlsHttpOverrides.install(undiciHttpFactory);
   upstream = createServer((req, res) => {
     let body = '';
     req.on('data', (c) => {
@@ -50,8 +52,7 @@ beforeAll(async () => {
   await new Promise<void>((ok) => upstream.listen(0, '127.0.0.1', () => ok()));
   upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
   node = await startDevNode({ rpcUpstreams: { bsc: upstreamUrl } });
-  setEnvironment(new Map([['DATA_API_BASE_URL', node.url]]));
-  AppConfig.I = new AppConfig(AppFlavor.dev);
+  config = new AppConfig(AppFlavor.dev, new Map([['DATA_API_BASE_URL', node.url]]));
 });
 
 afterEach(() => node.faults.clear());
@@ -59,22 +60,21 @@ afterEach(() => node.faults.clear());
 afterAll(async () => {
   await node.close();
   await new Promise<void>((ok) => upstream.close(() => ok()));
-  NodeTlsTrust.resetForTests();
-  AppConfig.resetForTests();
 });
 
-const data = () => new DataApiRepository(createDataClient(node.url));
+const data = () => new DataApiRepository(createDataClient(tls, node.url));
 
 describe('content data API', () => {
   it('uses its 15 s connect and 20 s receive timeouts and asks for JSON', async () => {
     const seen: HttpClientOptions[] = [];
-    NodeTlsHttpOverrides.install((options) => {
-      seen.push(options);
-      return new UndiciHttp(options);
+    const recording = new NodeTls({
+      http: (options) => {
+        seen.push(options);
+        return new UndiciHttp(options);
+      },
     });
-    await createDataClient().get('/health');
-    await createWebsiteClient(`${node.url}/`).get('/health');
-    NodeTlsHttpOverrides.install(undiciHttpFactory);
+    await createDataClient(recording, config.dataApiBaseUrl).get('/health');
+    await createWebsiteClient(recording, `${node.url}/`).get('/health');
     expect(seen).toMatchObject([
       { connectTimeoutMs: 15_000, receiveTimeoutMs: 20_000 },
       { connectTimeoutMs: 15_000, receiveTimeoutMs: 20_000 },
@@ -207,7 +207,7 @@ describe('content data API', () => {
 });
 
 describe('website API feedback', () => {
-  const site = () => new WebsiteApiRepository(createWebsiteClient(`${node.url}/`));
+  const site = () => new WebsiteApiRepository(createWebsiteClient(tls, `${node.url}/`));
   const payload = { type: 'bug', description: 'Video freezes', appVersion: '0.1.0 (1)', platform: 'web' };
 
   it('completes on success', async () => {
@@ -333,10 +333,9 @@ describe('wallet proxy', () => {
     const logged: string[] = [];
     const restore = setDiagSink((l) => logged.push(l));
     for (const flavor of [AppFlavor.dev, AppFlavor.prod]) {
-      AppConfig.I = new AppConfig(flavor);
-      await new WalletApi(createWalletProxyClient(node.url)).rpc('bsc', 'eth_chainId', []);
+      const flavoured = new AppConfig(flavor);
+      await new WalletApi(createWalletProxyClient(tls, flavoured, node.url)).rpc('bsc', 'eth_chainId', []);
     }
-    AppConfig.I = new AppConfig(AppFlavor.dev);
     restore();
     expect(logged.filter((l) => l.startsWith('[proxy] -->'))).toEqual([
       `[proxy] --> POST ${node.url}/api/v1/proxy/rpc/bsc`,

@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 import { isJsonObject } from '../../shared/utils/is-json-object';
-import { AppConfig } from '../config/app-config';
+import { appConfigProvider } from '../config/app-config-provider';
 import { HttpClient, pathSegment, type QueryValue } from './http-client';
-import { NodeTlsHttpOverrides } from './node-tls';
+import { type NodeTls, nodeTlsProvider } from './node-tls';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -226,12 +226,14 @@ export class DataApiRepository {
 
 export const jsonHeaders = { Accept: 'application/json' } as const;
 
-export function createDataClient(baseUrl: string = AppConfig.dataApiBaseUrl): HttpClient {
-  const port = NodeTlsHttpOverrides.createHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 20_000 });
+export function createDataClient(tls: NodeTls, baseUrl: string): HttpClient {
+  const port = tls.createHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 20_000 });
   return new HttpClient(port, { baseUrl, headers: jsonHeaders });
 }
 
-export const dataClientProvider = atom(() => createDataClient());
+export const dataClientProvider = atom((get) =>
+  createDataClient(get(nodeTlsProvider), get(appConfigProvider).dataApiBaseUrl),
+);
 /** Older name of the same client. */
 export const dataDioProvider = dataClientProvider;
 

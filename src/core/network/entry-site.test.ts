@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory/memory-preferences';
 import { AppConfig } from '../config/app-config';
 import { setDiagSink } from '../diag/diag-print';
 import { PrefsStore } from '../storage/prefs-store';
+import { ClusterRoutes } from './cluster-published';
 import {
   EntrySite,
   entrySiteForHost,
@@ -14,8 +15,6 @@ import {
   orderByEntrySite,
 } from './entry-site';
 import { EntrySiteController, type ProbeEntries } from './entry-site-controller';
-
-afterEach(() => AppConfig.resetForTests());
 
 describe('sites of labels, hosts and URLs', () => {
   it.each([
@@ -86,7 +85,8 @@ describe('sites of labels, hosts and URLs', () => {
 
 describe('entry-site controller', () => {
   function setup(stored: string | undefined, probe: ProbeEntries) {
-    AppConfig.entrySiteLabels = new Map([
+    const routes = new ClusterRoutes(AppConfig.unloaded());
+    routes.entrySiteLabels = new Map([
       ['https://h', 'hk'],
       ['https://k', 'kl'],
       ['https://a', 'asia'],
@@ -95,10 +95,11 @@ describe('entry-site controller', () => {
     const lines: string[] = [];
     const restore = setDiagSink((l) => lines.push(l));
     const controller = new EntrySiteController(prefs, {
+      routes,
       candidates: () => ['https://h', 'https://k', 'https://a'],
       probeEntries: probe,
     });
-    return { prefs, lines, controller, restore };
+    return { prefs, lines, controller, restore, routes };
   }
   const answering =
     (...urls: string[]): ProbeEntries =>
@@ -106,8 +107,9 @@ describe('entry-site controller', () => {
       new Map(candidates.map((u) => [u, urls.includes(u)]));
 
   it('loads the stored choice and mirrors it into the configuration; anything else is auto', () => {
-    expect(setup('kl', answering()).controller.state.site).toBe(EntrySite.kl);
-    expect(AppConfig.entrySite).toBe(EntrySite.kl);
+    const stored = setup('kl', answering());
+    expect(stored.controller.state.site).toBe(EntrySite.kl);
+    expect(stored.routes.entrySite).toBe(EntrySite.kl);
     expect(setup('KL', answering()).controller.state.site).toBe(EntrySite.auto);
   });
 
@@ -158,11 +160,11 @@ describe('entry-site controller', () => {
   });
 
   it('keeps the choice in memory when the preference write fails', async () => {
-    const { controller, prefs, restore } = setup(undefined, answering('https://k'));
+    const { controller, prefs, restore, routes } = setup(undefined, answering('https://k'));
     prefs.failNext(new Error('disk full'));
     await controller.chooseSite(EntrySite.kl);
     expect(controller.state.site).toBe(EntrySite.kl);
-    expect(AppConfig.entrySite).toBe(EntrySite.kl);
+    expect(routes.entrySite).toBe(EntrySite.kl);
     restore();
   });
 

@@ -71,7 +71,6 @@ function pinKey(host: string, port: number): string {
  * check sees a half-filled table.
  */
 export class NodeSpkiPins {
-  static readonly instance = new NodeSpkiPins();
   private pins = new Map<string, string>();
 
   /** Pins of the HTTPS URLs of `byUrl` (base URL → pin); other entries are skipped. */

@@ -6,10 +6,12 @@ import { HttpException } from '../../platform/http';
 import { UndiciHttp, undiciHttpFactory } from '../../platform/node/undici-http';
 import { setDiagSink } from '../diag/diag-print';
 import { NodeSpkiPins, spkiFingerprintOfDer, spkiOfDer } from './node-spki-pins';
-import { installNodeTlsTrust, NodeTlsHttpOverrides, NodeTlsTrust } from './node-tls';
+import { NodeTls } from './node-tls';
 import { isRetiredDomainHost, isRetiredDomainUrl } from './retired-domains';
 
-const pins = NodeSpkiPins.instance;
+const pins = new NodeSpkiPins();
+/** The trust the app runs with: the platform's client over the pin table. */
+const tls = new NodeTls({ http: undiciHttpFactory, pins });
 
 function spkiOf(cert: GeneratedCertificate): Buffer {
   return new X509Certificate(cert.certPem).publicKey.export({ type: 'spki', format: 'der' });
@@ -82,8 +84,6 @@ describe('TLS trust against loopback HTTPS nodes', () => {
   let restore: () => void;
 
   beforeAll(async () => {
-    installNodeTlsTrust();
-    NodeTlsHttpOverrides.install(undiciHttpFactory);
     selfSignedNode = await startDevNode({
       tls: { certPem: selfSigned.certPem, keyPem: selfSigned.keyPem, selfSigned: true },
     });
@@ -100,14 +100,10 @@ describe('TLS trust against loopback HTTPS nodes', () => {
 
   afterAll(async () => {
     restore();
-    NodeTlsTrust.resetForTests();
     await Promise.all([selfSignedNode, caSignedNode, plainNode].map((n) => n?.close()));
   });
 
-  async function health(
-    http: UndiciHttp | ReturnType<typeof NodeTlsHttpOverrides.createHttpClient>,
-    url: string,
-  ) {
+  async function health(http: UndiciHttp | ReturnType<typeof tls.createHttpClient>, url: string) {
     try {
       const response = await http.send({ method: 'GET', url: `${url}/health` });
       await response.bytes();
@@ -121,18 +117,18 @@ describe('TLS trust against loopback HTTPS nodes', () => {
 
   it('accepts a self-signed node whose key matches its pin and refuses another key', async () => {
     pins.replaceFromApiUrls(new Map([[selfSignedNode.url, pinOf(selfSigned)]]));
-    expect(await health(NodeTlsHttpOverrides.createHttpClient(), selfSignedNode.url)).toBe(200);
+    expect(await health(tls.createHttpClient(), selfSignedNode.url)).toBe(200);
     expect(lines).toEqual([]);
 
     pins.replaceFromApiUrls(new Map([[selfSignedNode.url, pinOf(otherKey)]]));
-    expect(await health(NodeTlsHttpOverrides.createHttpClient(), selfSignedNode.url)).toBe('badCertificate');
+    expect(await health(tls.createHttpClient(), selfSignedNode.url)).toBe('badCertificate');
     expect(lines).toEqual([
       `[tls] 127.0.0.1:${selfSignedNode.port} 证书不被系统信任，且与节点自报的 tls_spki 不符，拒绝`,
     ]);
   });
 
   it('refuses a self-signed certificate on a host without a pin, silently', async () => {
-    expect(await health(NodeTlsHttpOverrides.createHttpClient(), selfSignedNode.url)).toBe('badCertificate');
+    expect(await health(tls.createHttpClient(), selfSignedNode.url)).toBe('badCertificate');
     expect(lines).toEqual([]);
   });
 
@@ -145,7 +141,7 @@ describe('TLS trust against loopback HTTPS nodes', () => {
     expect(await health(trusted(true), caSignedNode.url)).toBe(200);
 
     pins.replaceFromApiUrls(new Map([[caSignedNode.url, pinOf(otherKey)]]));
-    // The chain is valid, so the process-wide callback is never asked …
+    // The chain is valid, so the trust's certificate callback is never asked …
     expect(await health(trusted(false), caSignedNode.url)).toBe(200);
     // … but the node-facing check compares the key with the pin.
     expect(await health(trusted(true), caSignedNode.url)).toBe('badCertificate');
@@ -165,12 +161,12 @@ describe('TLS trust against loopback HTTPS nodes', () => {
     expect(await health(checked(), plainNode.url)).toBe('badCertificate');
   });
 
-  it('refuses everything untrusted before the hooks are installed', async () => {
-    NodeTlsTrust.resetForTests();
-    NodeTlsHttpOverrides.install(undiciHttpFactory);
+  it('refuses everything untrusted without a pin table, and each trust reads only its own table', async () => {
     pins.replaceFromApiUrls(new Map([[selfSignedNode.url, pinOf(selfSigned)]]));
-    expect(await health(NodeTlsHttpOverrides.createHttpClient(), selfSignedNode.url)).toBe('badCertificate');
-    installNodeTlsTrust();
-    expect(await health(NodeTlsHttpOverrides.createHttpClient(), selfSignedNode.url)).toBe(200);
+    const untrusting = new NodeTls({ http: undiciHttpFactory });
+    expect(await health(untrusting.createHttpClient(), selfSignedNode.url)).toBe('badCertificate');
+    const other = NodeTls.withPins(undiciHttpFactory);
+    expect(await health(other.createHttpClient(), selfSignedNode.url)).toBe('badCertificate');
+    expect(await health(tls.createHttpClient(), selfSignedNode.url)).toBe(200);
   });
 });

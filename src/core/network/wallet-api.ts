@@ -1,12 +1,13 @@
 import { atom } from 'jotai';
 import type { HttpPort } from '../../platform/http';
 import { isJsonObject } from '../../shared/utils/is-json-object';
-import { AppConfig } from '../config/app-config';
+import type { AppConfig } from '../config/app-config';
+import { appConfigProvider } from '../config/app-config-provider';
 import { isProduction } from '../config/app-flavor';
 import { diagPrint } from '../diag/diag-print';
 import { jsonHeaders } from './data-api-repository';
 import { HttpClient, pathSegment } from './http-client';
-import { NodeTlsHttpOverrides } from './node-tls';
+import { NodeTls, nodeTlsProvider } from './node-tls';
 
 /** A JSON-RPC error answer (or a reply that is not a JSON-RPC object). */
 export class RpcException extends Error {
@@ -36,7 +37,7 @@ export class WalletApi {
 
   constructor(
     private readonly proxy: HttpClient,
-    private readonly directFactory: () => HttpClient = createDirectRpcClient,
+    private readonly directFactory: () => HttpClient = () => createDirectRpcClient(new NodeTls()),
   ) {}
 
   static pricesPath(chainId: number): string {
@@ -189,9 +190,14 @@ export class ProxyHttpClient {
   }
 }
 
-export function createWalletProxyClient(baseUrl: string = AppConfig.proxyBaseUrl): HttpClient {
-  const port = NodeTlsHttpOverrides.createHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 20_000 });
-  const logging = AppConfig.isInitialized && !isProduction(AppConfig.I.flavor);
+/** The wallet proxy's client; it logs its requests in a loaded configuration outside production. */
+export function createWalletProxyClient(
+  tls: NodeTls,
+  config: AppConfig,
+  baseUrl: string = config.proxyBaseUrl,
+): HttpClient {
+  const port = tls.createHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 20_000 });
+  const logging = config.loaded && !isProduction(config.flavor);
   return new HttpClient(port, {
     baseUrl,
     headers: jsonHeaders,
@@ -199,12 +205,15 @@ export function createWalletProxyClient(baseUrl: string = AppConfig.proxyBaseUrl
   });
 }
 
-export function createDirectRpcClient(): HttpClient {
-  return new HttpClient(
-    NodeTlsHttpOverrides.createHttpClient({ connectTimeoutMs: 8_000, receiveTimeoutMs: 8_000 }),
-  );
+export function createDirectRpcClient(tls: NodeTls): HttpClient {
+  return new HttpClient(tls.createHttpClient({ connectTimeoutMs: 8_000, receiveTimeoutMs: 8_000 }));
 }
 
-export const walletProxyClientProvider = atom(() => createWalletProxyClient());
+export const walletProxyClientProvider = atom((get) =>
+  createWalletProxyClient(get(nodeTlsProvider), get(appConfigProvider)),
+);
 
-export const walletApiProvider = atom((get) => new WalletApi(get(walletProxyClientProvider)));
+export const walletApiProvider = atom((get) => {
+  const tls = get(nodeTlsProvider);
+  return new WalletApi(get(walletProxyClientProvider), () => createDirectRpcClient(tls));
+});

@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
-import { AppConfig } from '../config/app-config';
+import { appConfigProvider } from '../config/app-config-provider';
 import { jsonHeaders } from './data-api-repository';
 import { HttpClient } from './http-client';
-import { NodeTlsHttpOverrides } from './node-tls';
+import { type NodeTls, nodeTlsProvider } from './node-tls';
 
 /** The website refused a call: its message and the HTTP status of the reply. */
 export class WebsiteApiException extends Error {
@@ -42,12 +42,14 @@ export class WebsiteApiRepository {
   }
 }
 
-export function createWebsiteClient(baseUrl: string = AppConfig.websiteBaseUrl): HttpClient {
-  const port = NodeTlsHttpOverrides.createHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 20_000 });
+export function createWebsiteClient(tls: NodeTls, baseUrl: string): HttpClient {
+  const port = tls.createHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 20_000 });
   return new HttpClient(port, { baseUrl: baseUrl.replace(/\/+$/, ''), headers: jsonHeaders });
 }
 
-export const websiteClientProvider = atom(() => createWebsiteClient());
+export const websiteClientProvider = atom((get) =>
+  createWebsiteClient(get(nodeTlsProvider), get(appConfigProvider).websiteBaseUrl),
+);
 
 export const websiteApiRepositoryProvider = atom(
   (get) => new WebsiteApiRepository(get(websiteClientProvider)),

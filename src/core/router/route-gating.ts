@@ -1,5 +1,3 @@
-import { AppConfig } from '../config/app-config';
-
 /** Where every navigation to an unreachable path ends. */
 export const featureUnavailablePath = '/feature-unavailable';
 
@@ -56,7 +54,8 @@ export interface RouteGateOptions {
   readonly prototypeOnlyPaths?: ReadonlySet<string>;
 }
 
-const readShowPrototypeEntries = () => AppConfig.showPrototypeEntries;
+/** Without a configuration to ask, prototype entries stay off. */
+const readShowPrototypeEntries = () => false;
 
 /** The path of a location or URL text, without query or fragment. */
 export function pathOfLocation(location: string): string {

@@ -1,9 +1,9 @@
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
-import { AppConfig } from '../../../core/config/app-config';
+import { appConfigProvider } from '../../../core/config/app-config-provider';
 import type { LifetimeScope } from '../../../core/lifetime/lifetime-scope';
 import { HttpClient } from '../../../core/network/http-client';
-import { NodeTlsHttpOverrides } from '../../../core/network/node-tls';
+import { type NodeTls, nodeTlsProvider } from '../../../core/network/node-tls';
 import type { SecureStore } from '../../../core/storage/secure-store';
 import type { WalletSecretStore } from '../../wallet/data/wallet-secret-store';
 import { readContacts } from './account/contact-records';
@@ -30,9 +30,9 @@ import { RudoTransport } from './rudo-transport';
 export const RUDO_CONNECT_TIMEOUT_MS = 10_000;
 export const RUDO_RECEIVE_TIMEOUT_MS = 15_000;
 
-/** A client of the process-wide HTTP override (so the cluster's certificate trust applies); every status is a reply. */
-export function createRudoHttpClient(baseUrl: string = AppConfig.primaryApiBaseUrl): HttpClient {
-  const port = NodeTlsHttpOverrides.createHttpClient({
+/** A client over the container's node trust (so the cluster's certificate pins apply); every status is a reply. */
+export function createRudoHttpClient(baseUrl: string, tls: NodeTls): HttpClient {
+  const port = tls.createHttpClient({
     connectTimeoutMs: RUDO_CONNECT_TIMEOUT_MS,
     receiveTimeoutMs: RUDO_RECEIVE_TIMEOUT_MS,
   });
@@ -98,7 +98,9 @@ export interface RudoAccountProviders {
 export function createRudoAccountProviders(sources: RudoAccountSources): RudoAccountProviders {
   const nowMs = sources.nowMs ?? Date.now;
   const rudoHttpClientProvider = atom((get) => {
-    const client = (sources.createHttpClient ?? createRudoHttpClient)();
+    const client =
+      sources.createHttpClient?.() ??
+      createRudoHttpClient(get(appConfigProvider).primaryApiBaseUrl, get(nodeTlsProvider));
     const scope = sources.lifetime === undefined ? undefined : get(sources.lifetime);
     scope?.own('rudoHttpClient', { dispose: () => client.close(true) });
     return client;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { accountStoreOf, type DevAccountStore } from '../../../../devstack/node/account-store';
 import { type DevNode, startDevNode } from '../../../../devstack/node/dev-node';
-import { NodeTlsHttpOverrides, NodeTlsTrust } from '../../../core/network/node-tls';
+import { NodeTls } from '../../../core/network/node-tls';
 import { undiciHttpFactory } from '../../../platform/node/undici-http';
 import { WalletLockedException } from '../../wallet/data/wallet-secret-store';
 import { authHarness, FakeClock, rejectionOf, testWallet, until } from './rudo-auth-test-kit';
@@ -9,12 +9,14 @@ import { RudoAuthUnavailable } from './rudo-auth-unavailable';
 import type { RudoException } from './rudo-exception';
 import { rudoSessionKey } from './rudo-session-store';
 
+/** The platform client of these tests, as start-up hands it to the container. */
+const tls = new NodeTls({ http: undiciHttpFactory });
+
 let node: DevNode;
 let accounts: DevAccountStore;
 const clock = new FakeClock();
 
 beforeAll(async () => {
-  NodeTlsHttpOverrides.install(undiciHttpFactory);
   node = await startDevNode();
   accounts = await accountStoreOf(node.cluster);
   accounts.nowMs = clock.now;
@@ -27,7 +29,6 @@ afterEach(() => {
 
 afterAll(async () => {
   await node.close();
-  NodeTlsTrust.resetForTests();
 });
 
 function countOf(path: string): number {
@@ -45,7 +46,7 @@ function storedSession(
 describe('sign-in', () => {
   it('signs in with both keys, stores the session and the node honours its token', async () => {
     const w = testWallet('sign-in');
-    const h = authHarness(node.url, [w], clock);
+    const h = authHarness(node.url, [w], clock, tls);
     const token = await h.auth.accessToken(w);
     expect(accounts.accessHolder(token)).toEqual({
       address: w.address.toLowerCase(),
@@ -62,7 +63,7 @@ describe('sign-in', () => {
 
   it('the node refuses a wrong DID signature, a wrong SIWE signature and a replayed challenge', async () => {
     const w = testWallet('refusals');
-    const h = authHarness(node.url, [w], clock);
+    const h = authHarness(node.url, [w], clock, tls);
     const identity = await h.identities.identityFor(w);
     const did = `did:daxo:${identity.publicKeyBech32}`;
     const attempt = async (tamper: 'did' | 'siwe' | 'none') => {
@@ -86,7 +87,7 @@ describe('sign-in', () => {
 
   it('overlapping token requests share one challenge and one session request', async () => {
     const w = testWallet('overlap');
-    const h = authHarness(node.url, [w], clock);
+    const h = authHarness(node.url, [w], clock, tls);
     const challenges = countOf('/api/v1/auth/challenge');
     const sessions = countOf('/api/v1/auth/session');
     const tokens = await Promise.all([h.auth.accessToken(w), h.auth.accessToken(w), h.auth.session(w)]);
@@ -99,11 +100,11 @@ describe('sign-in', () => {
   it('accepts a session naming the address in other letter case, refuses one naming another DID', async () => {
     const lower = testWallet('case', {});
     const w = { ...lower, address: lower.address.toLowerCase() };
-    const h = authHarness(node.url, [w], clock);
+    const h = authHarness(node.url, [w], clock, tls);
     await expect(h.auth.accessToken(w)).resolves.toMatch(/^rat_/);
 
     const other = testWallet('other-did');
-    const h2 = authHarness(node.url, [other], clock);
+    const h2 = authHarness(node.url, [other], clock, tls);
     node.faults.set('/api/v1/auth/session', {
       kind: 'status',
       status: 200,
@@ -123,14 +124,14 @@ describe('sign-in', () => {
 
   it('watch-only and locked accounts', async () => {
     const watch = testWallet('watch', { isWatchOnly: true });
-    const h = authHarness(node.url, [watch], clock);
+    const h = authHarness(node.url, [watch], clock, tls);
     const before = node.requests.length;
     expect(await rejectionOf(h.auth.session(watch))).toMatchObject({ code: 'rudoWatchOnlyNoLogin' });
     expect(await rejectionOf(h.auth.accessToken(watch))).toMatchObject({ code: 'rudoWatchOnlyNoLogin' });
     expect(node.requests.length).toBe(before);
 
     const w = testWallet('locked');
-    const locked = authHarness(node.url, [w], clock);
+    const locked = authHarness(node.url, [w], clock, tls);
     locked.secrets.locked = true;
     expect(await rejectionOf(locked.auth.accessToken(w))).toBeInstanceOf(WalletLockedException);
     locked.secrets.locked = false;
@@ -143,14 +144,14 @@ describe('sign-in', () => {
 
   it('a wallet without key material cannot sign the SIWE message', async () => {
     const w = testWallet('no-key');
-    const h = authHarness(node.url, [], clock);
+    const h = authHarness(node.url, [], clock, tls);
     h.secrets.setPrivateKey(w.id, '');
     expect(await rejectionOf(h.auth.signSiwe(w, 'x'))).toMatchObject({ code: 'rudoKeyMaterialMissingLogin' });
   });
 
   it('signature forms: 132 characters ending in 1b or 1c, and 86 base64url characters', async () => {
     const w = testWallet('forms');
-    const h = authHarness(node.url, [w], clock);
+    const h = authHarness(node.url, [w], clock, tls);
     for (const message of ['a', 'b', 'c', 'd']) {
       expect(await h.auth.signSiwe(w, message)).toMatch(/^0x[0-9a-f]{128}(1b|1c)$/);
     }
@@ -163,7 +164,7 @@ describe('fresh and refreshed tokens', () => {
   it('returns the stored token until 60 s before expiry, then refreshes', async () => {
     accounts.accessTtlSeconds = 300;
     const w = testWallet('refresh');
-    const h = authHarness(node.url, [w], clock);
+    const h = authHarness(node.url, [w], clock, tls);
     const first = await h.auth.accessToken(w);
     const refreshes = countOf('/api/v1/auth/refresh');
     clock.advanceSeconds(300 - 61);
@@ -180,7 +181,7 @@ describe('fresh and refreshed tokens', () => {
   it('a refresh answered with 401 clears the session and the token request signs in afresh', async () => {
     accounts.accessTtlSeconds = 120;
     const w = testWallet('refresh-401');
-    const h = authHarness(node.url, [w], clock);
+    const h = authHarness(node.url, [w], clock, tls);
     await h.auth.accessToken(w);
     const stored = storedSession(h, w.address);
     accounts.takeRefresh(String(stored?.refresh_token)); // the node forgot the session
@@ -194,7 +195,7 @@ describe('fresh and refreshed tokens', () => {
   it('a 401 on an account call, after dropping the session, leads to one new sign-in', async () => {
     accounts.accessTtlSeconds = 120;
     const w = testWallet('call-401');
-    const h = authHarness(node.url, [w], clock);
+    const h = authHarness(node.url, [w], clock, tls);
     const token = await h.auth.accessToken(w);
     clock.advanceSeconds(121); // the node no longer honours it, the stored copy is expiring
     const error = (await rejectionOf(h.rudo.me(token))) as RudoException;
@@ -208,7 +209,7 @@ describe('fresh and refreshed tokens', () => {
   it('a refresh that cannot reach the node fails the token request without signing in', async () => {
     accounts.accessTtlSeconds = 120;
     const w = testWallet('refresh-down');
-    const h = authHarness(node.url, [w], clock);
+    const h = authHarness(node.url, [w], clock, tls);
     await h.auth.accessToken(w);
     clock.advanceSeconds(100);
     node.faults.set('/api/v1/auth/refresh', { kind: 'reset' });
@@ -222,7 +223,7 @@ describe('fresh and refreshed tokens', () => {
   it('a refreshed session naming another DID is refused', async () => {
     accounts.accessTtlSeconds = 120;
     const w = testWallet('refresh-did');
-    const h = authHarness(node.url, [w], clock);
+    const h = authHarness(node.url, [w], clock, tls);
     await h.auth.accessToken(w);
     clock.advanceSeconds(100);
     node.faults.set('/api/v1/auth/refresh', {
@@ -244,7 +245,7 @@ describe('fresh and refreshed tokens', () => {
 describe('sign-out', () => {
   it('dropSession during a sign-in: the sign-in fails with rudoAuthStateChanged and stores nothing', async () => {
     const w = testWallet('drop-during');
-    const h = authHarness(node.url, [w], clock);
+    const h = authHarness(node.url, [w], clock, tls);
     node.faults.set('/api/v1/auth/challenge', { kind: 'delay', ms: 100 });
     const challenges = countOf('/api/v1/auth/challenge');
     const signIn = h.auth.accessToken(w);
@@ -259,7 +260,7 @@ describe('sign-out', () => {
   it('a token request waiting on a refresh fails with rudoAuthStateChanged', async () => {
     accounts.accessTtlSeconds = 120;
     const w = testWallet('drop-refresh');
-    const h = authHarness(node.url, [w], clock);
+    const h = authHarness(node.url, [w], clock, tls);
     await h.auth.accessToken(w);
     clock.advanceSeconds(100);
     node.faults.set('/api/v1/auth/refresh', { kind: 'delay', ms: 100 });
@@ -273,7 +274,7 @@ describe('sign-out', () => {
 
   it('signs out on the node, and locally even when the node cannot be reached', async () => {
     const w = testWallet('logout');
-    const h = authHarness(node.url, [w], clock);
+    const h = authHarness(node.url, [w], clock, tls);
     await h.auth.accessToken(w);
     const refresh = String(storedSession(h, w.address)?.refresh_token);
     await h.auth.dropSession(w);

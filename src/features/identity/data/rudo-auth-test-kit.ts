@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8Bytes } from '../../../core/crypto/bytes';
 import { addressOfPrivateKey, toChecksumAddress } from '../../../core/daxo/eip191';
+import { NodeTls } from '../../../core/network/node-tls';
 import { SecureStore } from '../../../core/storage/secure-store';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
 import { DaxoIdentityService } from './daxo-identity-service';
@@ -49,14 +50,19 @@ export interface AuthHarness {
   readonly changes: string[];
 }
 
-export function authHarness(baseUrl: string, wallets: readonly TestWallet[], clock: FakeClock): AuthHarness {
+export function authHarness(
+  baseUrl: string,
+  wallets: readonly TestWallet[],
+  clock: FakeClock,
+  tls: NodeTls = new NodeTls(),
+): AuthHarness {
   const storage = new MemorySecureStorage();
   const changes: string[] = [];
   const store = new RudoSessionStore(SecureStore.plain(storage), (address) => changes.push(address));
   const secrets = new MemoryWalletSecretStore();
   for (const w of wallets) secrets.setPrivateKey(w.id, w.keyHex);
   const identities = new DaxoIdentityService(secrets);
-  const rudo = new Rudo(new RudoTransport(createRudoHttpClient(baseUrl)), clock.now);
+  const rudo = new Rudo(new RudoTransport(createRudoHttpClient(baseUrl, tls)), clock.now);
   const auth = new RudoAuthService(rudo, store, secrets, identities, clock.now);
   return { auth, store, storage, secrets, identities, rudo, changes };
 }

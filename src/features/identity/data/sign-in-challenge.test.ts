@@ -2,13 +2,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { accountStoreOf, type DevAccountStore } from '../../../../devstack/node/account-store';
 import { type DevNode, startDevNode } from '../../../../devstack/node/dev-node';
 import { setDiagSink } from '../../../core/diag/diag-print';
-import { NodeTlsHttpOverrides, NodeTlsTrust } from '../../../core/network/node-tls';
+import { NodeTls } from '../../../core/network/node-tls';
 import { undiciHttpFactory } from '../../../platform/node/undici-http';
 import { RudoChallenge } from './account/rudo-challenge';
 import { deviceBindingStatement } from './device-directory/device-statements';
 import { authHarness, FakeClock, rejectionOf, testWallet } from './rudo-auth-test-kit';
 import { RudoAuthUnavailable } from './rudo-auth-unavailable';
 import { checkSignInChallenge, didSignInMessage } from './sign-in-challenge';
+
+/** The platform client of these tests, as start-up hands it to the container. */
+const tls = new NodeTls({ http: undiciHttpFactory });
 
 const BASE = 'http://127.0.0.1:8787';
 const HOST = '127.0.0.1:8787';
@@ -138,7 +141,6 @@ describe('sign-in against a node that composes other texts', () => {
   const clock = new FakeClock();
 
   beforeAll(async () => {
-    NodeTlsHttpOverrides.install(undiciHttpFactory);
     node = await startDevNode();
     accounts = await accountStoreOf(node.cluster);
     accounts.nowMs = clock.now;
@@ -148,7 +150,6 @@ describe('sign-in against a node that composes other texts', () => {
   });
   afterAll(async () => {
     await node.close();
-    NodeTlsTrust.resetForTests();
   });
 
   const tampers: [
@@ -172,7 +173,7 @@ describe('sign-in against a node that composes other texts', () => {
 
   it.each(tampers)('refuses %s and signs nothing', async (_name, tamper) => {
     const w = testWallet(`tamper-${_name}`);
-    const h = authHarness(node.url, [w], clock);
+    const h = authHarness(node.url, [w], clock, tls);
     const identity = await h.identities.identityFor(w);
     const keyReads = vi.spyOn(h.secrets, 'privateKeyBytesFor');
     const identitySigns = vi.spyOn(identity, 'sign');

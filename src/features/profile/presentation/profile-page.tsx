@@ -15,8 +15,8 @@ import {
   Settings,
 } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { AppConfig } from '../../../core/config/app-config';
-import { AppFlavor, isProduction } from '../../../core/config/app-flavor';
+import { appConfigProvider } from '../../../core/config/app-config-provider';
+import { isProduction } from '../../../core/config/app-flavor';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
@@ -145,7 +145,7 @@ export function ProfilePage() {
   const name = accountDisplayName(profile, address);
   const isAddressName = name.startsWith('0x');
   const push = (path: string) => () => void navigate(path);
-  const prod = isProduction(AppConfig.isInitialized ? AppConfig.I.flavor : AppFlavor.dev);
+  const prod = isProduction(useAtomValue(appConfigProvider).flavor);
 
   const rows: { icon: LucideIcon; title: string; path: string; id?: string }[] = [
     { icon: IdCard, title: l10n.profileOnchainIdentityTitle, path: '/me/onchain-identity' },

@@ -4,11 +4,14 @@ import { AppDatabase } from '../../../core/db/app-database';
 import { openMemoryDatabaseConnection } from '../../../core/db/open-memory-database-connection';
 import { setDiagSink } from '../../../core/diag/diag-print';
 import { createDataClient, DataApiRepository } from '../../../core/network/data-api-repository';
-import { NodeTlsHttpOverrides, NodeTlsTrust } from '../../../core/network/node-tls';
+import { NodeTls } from '../../../core/network/node-tls';
 import { PrefsStore } from '../../../core/storage/prefs-store';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { undiciHttpFactory } from '../../../platform/node/undici-http';
 import { FxSync, fxRefreshIntervalMs, rateText } from './fx-sync';
+
+/** The platform client of these tests, as start-up hands it to the container. */
+const tls = new NodeTls({ http: undiciHttpFactory });
 
 let node: DevNode;
 let db: AppDatabase;
@@ -19,12 +22,10 @@ const clock = { now: () => new Date(nowMs) };
 const START = Date.parse('2026-12-27T08:00:00Z');
 
 beforeAll(async () => {
-  NodeTlsHttpOverrides.install(undiciHttpFactory);
   node = await startDevNode();
 });
 afterAll(async () => {
   await node.close();
-  NodeTlsTrust.resetForTests();
 });
 beforeEach(() => {
   restoreDiag = setDiagSink(() => {});
@@ -39,7 +40,7 @@ afterEach(async () => {
 });
 
 function sync(): FxSync {
-  const api = new DataApiRepository(createDataClient(node.url));
+  const api = new DataApiRepository(createDataClient(tls, node.url));
   return new FxSync({
     fxLatest: () => api.fxLatest(),
     rates: db.fxRateDao,

@@ -26,8 +26,9 @@ import {
 } from 'lucide-react';
 import { type ReactNode, useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { AppConfig } from '../../../core/config/app-config';
+import { appConfigProvider } from '../../../core/config/app-config-provider';
 import { entrySiteControllerProvider } from '../../../core/network/entry-site-controller';
+import { routeGateProvider } from '../../../core/router/route-gate-provider';
 import { isRouteEnabled } from '../../../core/router/route-gating';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
@@ -218,10 +219,15 @@ function SettingsSwitchRow({ icon: Icon, title, subtitle, value, onChange, id }:
   );
 }
 
-/** Not built yet here: a notice instead of the page, unless prototype entries are shown. */
-export function openPrototypeRoute(kit: KitContext, navigate: (path: string) => void, path: string): void {
+/** Not built yet here: a notice instead of the page, unless the configuration shows prototype entries. */
+export function openPrototypeRoute(
+  kit: KitContext,
+  navigate: (path: string) => void,
+  path: string,
+  showPrototypeEntries: boolean,
+): void {
   if (!kit.mounted) return;
-  if (AppConfig.showPrototypeEntries) {
+  if (showPrototypeEntries) {
     navigate(path);
     return;
   }
@@ -272,6 +278,7 @@ export function SettingsPage() {
   const minutes = useAtomValue(autoLockMinutesProvider);
   const cacheMb = useAtomValue(cacheSizeProvider);
   const currency = useAtomValue(fiatCurrencyProvider);
+  const gate = useAtomValue(routeGateProvider);
   const showNodes = useAtomValue(showParticipantNodesProvider);
   const joinCamera = useAtomValue(joinCameraPrefProvider);
   const joinMic = useAtomValue(joinMicPrefProvider);
@@ -381,8 +388,8 @@ export function SettingsPage() {
 
   const modeName =
     mode === 'system' ? l10n.appearanceSystem : mode === 'dark' ? l10n.appearanceDark : l10n.appearanceLight;
-  const showVideoEffects = isRouteEnabled('/meeting/virtual-background');
-  const showCaptions = isRouteEnabled('/lab/caption');
+  const showVideoEffects = isRouteEnabled('/meeting/virtual-background', gate);
+  const showCaptions = isRouteEnabled('/lab/caption', gate);
 
   return (
     <section
@@ -402,7 +409,14 @@ export function SettingsPage() {
             <SettingsRow
               icon={Wand2}
               title={l10n.settingsVideoEffectsItem}
-              onTap={() => openPrototypeRoute(kit, (p) => void navigate(p), '/meeting/virtual-background')}
+              onTap={() =>
+                openPrototypeRoute(
+                  kit,
+                  (p) => void navigate(p),
+                  '/meeting/virtual-background',
+                  store.get(appConfigProvider).showPrototypeEntries,
+                )
+              }
             />
           </Group>
         ) : null}

@@ -7,11 +7,10 @@ import {
   type Chain as ViemChain,
 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
-import { AppConfig } from '../../../core/config/app-config';
 import { bytesToHex } from '../../../core/crypto/bytes';
 import type { ChainRef } from '../../../core/db/chain-ref';
 import type { TransferTxReceipt } from '../../../core/db/daos/tx-receipt-sync';
-import { NodeTlsHttpOverrides } from '../../../core/network/node-tls';
+import { NodeTls } from '../../../core/network/node-tls';
 import { ProxyHttpClient, WalletApi } from '../../../core/network/wallet-api';
 import type { HttpPort } from '../../../platform/http';
 import { Eip55Status, eip55Status, invalidAddressMessage } from './eip55';
@@ -171,9 +170,11 @@ interface OpenClient {
 }
 
 export interface TransferServiceOptions {
-  /** The HTTP port of one client; the platform's by default. */
+  /** The HTTP port of one client; one over `tls` by default. */
   readonly httpPort?: () => HttpPort;
-  /** The proxy's base URL; the configured one by default. */
+  /** The container's node trust; one of no pins if absent. */
+  readonly tls?: NodeTls;
+  /** The proxy's base URL; none by default (the container passes the configured one). */
   readonly proxyBaseUrl?: () => string;
 }
 
@@ -183,10 +184,11 @@ export class TransferService {
   private readonly proxyBaseUrl: () => string;
 
   constructor(options: TransferServiceOptions = {}) {
+    const tls = options.tls ?? new NodeTls();
     this.httpPort =
       options.httpPort ??
-      (() => NodeTlsHttpOverrides.createHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 20_000 }));
-    this.proxyBaseUrl = options.proxyBaseUrl ?? (() => AppConfig.proxyBaseUrl);
+      (() => tls.createHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 20_000 }));
+    this.proxyBaseUrl = options.proxyBaseUrl ?? (() => '');
   }
 
   clientFor(chainRef: ChainRef): OpenClient {

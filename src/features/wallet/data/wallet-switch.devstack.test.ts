@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountStoreOf, type DevAccountStore } from '../../../../devstack/node/account-store';
 import { type DevNode, startDevNode } from '../../../../devstack/node/dev-node';
-import { NodeTlsHttpOverrides, NodeTlsTrust } from '../../../core/network/node-tls';
+import { NodeTls } from '../../../core/network/node-tls';
 import { undiciHttpFactory } from '../../../platform/node/undici-http';
 import { authHarness, FakeClock, rejectionOf, testWallet } from '../../identity/data/rudo-auth-test-kit';
 import { RudoException } from '../../identity/data/rudo-exception';
@@ -12,12 +12,14 @@ import {
   type WalletSwitchSnapshot,
 } from './wallet-switch-coordinator';
 
+/** The platform client of these tests, as start-up hands it to the container. */
+const tls = new NodeTls({ http: undiciHttpFactory });
+
 let node: DevNode;
 let accounts: DevAccountStore;
 const clock = new FakeClock();
 
 beforeAll(async () => {
-  NodeTlsHttpOverrides.install(undiciHttpFactory);
   node = await startDevNode();
   accounts = await accountStoreOf(node.cluster);
   accounts.nowMs = clock.now;
@@ -25,14 +27,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await node.close();
-  NodeTlsTrust.resetForTests();
 });
 
 describe('switching A to B against a dev node', () => {
   it("ends A's session on the node, signs B in with checked signatures, reporting every step in order", async () => {
     const a = testWallet('switch A');
     const b = testWallet('switch B');
-    const h = authHarness(node.url, [a, b], clock);
+    const h = authHarness(node.url, [a, b], clock, tls);
     await h.auth.accessToken(a);
     const storedA = JSON.parse(h.storage.entries.get(`plain:${rudoSessionKey(a.address)}`) ?? '{}') as {
       refresh_token?: string;

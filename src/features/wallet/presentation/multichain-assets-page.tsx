@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 import { useNavigate } from 'react-router';
 import type { ChainSubtotal } from '../../../core/db/daos/balance-dao';
 import type { Chain } from '../../../core/db/rows/rows';
+import { routeGateProvider } from '../../../core/router/route-gate-provider';
 import { isRouteEnabled } from '../../../core/router/route-gating';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
@@ -90,6 +91,7 @@ export function MultichainAssetsPage() {
   const updatedAt = useData<Map<number, Date>>(chainUpdatedAtProvider, new Map());
   const total = useAtomValue(walletTotalProvider);
   const fiat = useAtomValue(fiatDisplayProvider);
+  const gate = useAtomValue(routeGateProvider);
   const [selected, setSelected] = useState<number | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
@@ -126,7 +128,7 @@ export function MultichainAssetsPage() {
       selected: selected === s.chainId,
       tap: () => setSelected(s.chainId),
     })),
-    ...(isRouteEnabled('/wallet/networks')
+    ...(isRouteEnabled('/wallet/networks', gate)
       ? [
           {
             key: 'add',

@@ -20,6 +20,7 @@ import { disposeAppDatabase } from '../../../core/db/app-database-provider';
 import type { Chain, Wallet } from '../../../core/db/rows/rows';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { usePushDirectPage } from '../../../core/router/direct-page';
+import { routeGateProvider } from '../../../core/router/route-gate-provider';
 import { isRouteEnabled } from '../../../core/router/route-gating';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
@@ -242,6 +243,7 @@ function AssetHome({ wallet, l10n }: { wallet: Wallet; l10n: AppLocalizations })
   const total = useAtomValue(walletTotalProvider);
   const fiat = useAtomValue(fiatDisplayProvider);
   const chainId = useAtomValue(activeChainIdProvider);
+  const gate = useAtomValue(routeGateProvider);
   const logged = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -310,7 +312,7 @@ function AssetHome({ wallet, l10n }: { wallet: Wallet; l10n: AppLocalizations })
   };
 
   const valueText = total.partial && total.usd <= 0 ? '-' : fiat.format(total.usd);
-  const earn = isRouteEnabled('/wallet/earn');
+  const earn = isRouteEnabled('/wallet/earn', gate);
   const actions: { icon: MlIcon; label: string; id?: string; tap: () => void }[] = [
     {
       icon: ArrowUpRight,

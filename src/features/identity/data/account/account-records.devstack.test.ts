@@ -5,7 +5,7 @@ import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-nod
 import { DevRecordStore, recordStoreOf } from '../../../../../devstack/node/record-store';
 import { base64Encode } from '../../../../core/crypto/base64';
 import { setDiagSink } from '../../../../core/diag/diag-print';
-import { NodeTlsHttpOverrides, NodeTlsTrust } from '../../../../core/network/node-tls';
+import { NodeTls } from '../../../../core/network/node-tls';
 import { SecureStore } from '../../../../core/storage/secure-store';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { UndiciHttp, undiciHttpFactory } from '../../../../platform/node/undici-http';
@@ -17,13 +17,15 @@ import { createRudoAccountProviders, createRudoHttpClient } from '../rudo-accoun
 import { type TestWallet, testWallet } from '../rudo-auth-test-kit';
 import { profileRecordKey } from './profile-record';
 
+/** The platform client of these tests, as start-up hands it to the container. */
+const tls = new NodeTls({ http: undiciHttpFactory });
+
 let node: DevNode;
 let accounts: DevAccountStore;
 let records: DevRecordStore;
 let restoreDiag: () => void;
 
 beforeAll(async () => {
-  NodeTlsHttpOverrides.install(undiciHttpFactory);
   node = await startDevNode();
   accounts = await accountStoreOf(node.cluster);
   records = await recordStoreOf(node.cluster);
@@ -37,7 +39,6 @@ afterEach(() => {
 
 afterAll(async () => {
   await node.close();
-  NodeTlsTrust.resetForTests();
   restoreDiag();
 });
 
@@ -64,7 +65,7 @@ async function wired(label: string, options: { device?: boolean } = {}) {
     profileRecordReader: nodeProviders.rudoProfileReaderProvider,
     nodeClientForWallet: nodeProviders.rudoNodeClientForWalletProvider,
     prepareAvatar: atom(() => async (bytes: Uint8Array) => bytes),
-    createHttpClient: () => createRudoHttpClient(node.url),
+    createHttpClient: () => createRudoHttpClient(node.url, tls),
   });
   const store = createStore();
   return { wallet, device, store, node: nodeProviders, account: accountProviders, activeWallet };

@@ -1,5 +1,6 @@
 import { zeroFill } from '../../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
+import type { NodeTls } from '../../../../core/network/node-tls';
 import type { HttpPort } from '../../../../platform/http';
 import type { DeviceKey } from '../../../message/data/device-keys';
 import { WalletLockedException } from '../../../wallet/data/wallet-exceptions';
@@ -27,6 +28,8 @@ export interface NodeClientDeps {
   /** Receives every tamper event (the application's tamper log). */
   readonly onTamper?: (event: RudoTamperEvent) => void;
   readonly createHttp?: () => HttpPort;
+  /** The container's node trust, for the client's own HTTP port when `createHttp` is absent. */
+  readonly tls?: NodeTls;
 }
 
 /**
@@ -83,6 +86,7 @@ export async function buildRudoNodeClient(
                 }
               },
         http: deps.createHttp?.(),
+        tls: deps.tls,
       });
     } catch (error) {
       signer.dispose();

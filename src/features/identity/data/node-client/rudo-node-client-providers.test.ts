@@ -80,7 +80,7 @@ describe('buildRudoNodeClient', () => {
       'a configuration not yet loaded',
       {
         apiBaseUrls: () => {
-          throw new Error('AppConfig.I read before');
+          throw new Error('configuration not loaded yet');
         },
       },
     ],

@@ -1,7 +1,8 @@
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import type { LifetimeScope } from '../../../../core/lifetime/lifetime-scope';
-import { apiBaseUrls } from '../../../../core/network/cluster-published';
+import { clusterRoutesProvider } from '../../../../core/network/cluster-published';
+import { nodeTlsProvider } from '../../../../core/network/node-tls';
 import type { HttpPort } from '../../../../platform/http';
 import type { DeviceKey } from '../../../message/data/device-keys';
 import type { WalletSecretStore } from '../../../wallet/data/wallet-secret-store';
@@ -76,13 +77,15 @@ export function createRudoNodeClientProviders(sources: RudoNodeClientSources): R
 
   const depsProvider = atom((get): NodeClientDeps => {
     const log = get(rudoTamperLogProvider);
+    const routes = get(clusterRoutesProvider);
     return {
-      apiBaseUrls: sources.apiBaseUrls ?? apiBaseUrls,
+      apiBaseUrls: sources.apiBaseUrls ?? (() => routes.apiBaseUrls()),
       readPrivateKey: get(walletPrivateKeyReaderProvider),
       readDeviceKey: get(localDeviceReaderProvider),
       accountStates: get(rudoAccountStatesProvider),
       onTamper: (event) => log.add(event),
       createHttp: sources.createHttp,
+      tls: get(nodeTlsProvider),
     };
   });
 

@@ -15,7 +15,7 @@ import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/r
 import type { SignedMessageContent } from '../../../../core/daxo/signed-message';
 import { verifyOp } from '../../../../core/daxo/verify-op';
 import { diagPrint } from '../../../../core/diag/diag-print';
-import { NodeTlsHttpOverrides } from '../../../../core/network/node-tls';
+import { NodeTls } from '../../../../core/network/node-tls';
 import { HttpException, type HttpPort } from '../../../../platform/http';
 import type { DeviceKey } from '../../../message/data/device-keys';
 import { DeviceDirectory, type DeviceTargets } from '../device-directory/device-directory';
@@ -60,8 +60,10 @@ export interface RudoNodeClientOptions {
   readonly onTamper?: (event: RudoTamperEvent) => void;
   /** The account key; the client owns it from now on and erases it in `dispose`. */
   readonly signer: EthKeyWalletSigner;
-  /** Default: a client of the process-wide HTTP override with 8 s connect and 15 s receive timeouts. */
+  /** Default: a client over `tls` with 8 s connect and 15 s receive timeouts. */
   readonly http?: HttpPort;
+  /** The node trust the default HTTP client is made over (without `http`); one of no pins if absent. */
+  readonly tls?: NodeTls;
   /** The newest-version table and tamper list shared by every client of the account. */
   readonly account?: RudoAccountState;
   readonly nowMs?: () => number;
@@ -122,7 +124,7 @@ export class RudoNodeClient {
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
     this._http =
       options.http ??
-      NodeTlsHttpOverrides.createHttpClient({
+      (options.tls ?? new NodeTls()).createHttpClient({
         connectTimeoutMs: NODE_CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: NODE_RECEIVE_TIMEOUT_MS,
       });

@@ -1,5 +1,7 @@
 import { atom } from 'jotai';
+import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import { accountScopeProvider, sessionScopeProvider } from '../../../../core/lifetime/scope-providers';
+import { nodeTlsProvider } from '../../../../core/network/node-tls';
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import { secureStoreProvider } from '../../../../core/storage/secure-store';
 import { DeviceBindingService } from '../../../message/data/device-binding-service';
@@ -39,7 +41,9 @@ export const deviceSeedSourceProvider = atom((get) => new DeviceSeedSource(get(s
 export const localDeviceKeysProvider = atom((get) => {
   const service = new DeviceBindingService({
     seeds: get(deviceSeedSourceProvider),
-    transport: new RudoTransport(createRudoHttpClient()),
+    transport: new RudoTransport(
+      createRudoHttpClient(get(appConfigProvider).primaryApiBaseUrl, get(nodeTlsProvider)),
+    ),
     secureStore: get(secureStoreProvider),
     walletSecretStore: get(walletSecretStoreProvider),
     readActiveAccount: async () => get(activeAccountAddressProvider),

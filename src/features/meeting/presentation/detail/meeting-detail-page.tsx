@@ -208,7 +208,7 @@ function DetailBody({
 
   const copyLink = async () => {
     if (!invite.loaded) return;
-    const link = inviteLinkOf(meeting.code, invite.base, invite.secret);
+    const link = inviteLinkOf(meeting.code, invite.base, invite.secret, invite.inviteBase);
     await copyWithToast(kit, link, { sensitive: MlClipKind.inviteLink });
     if (invite.secret === undefined && shown.current) {
       showMlSnackBar(kit, { message: l10n.meetInviteLinkNoKeyWarning, duration: 6000 });

@@ -22,10 +22,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { UNSAFE_DataRouterContext, useLocation } from 'react-router';
-import { AppConfig } from '../../../../core/config/app-config';
+import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { userMessageFromCode } from '../../../../core/errors/user-message';
-import { meetingBaseUrls } from '../../../../core/network/cluster-published';
+import { clusterRoutesProvider } from '../../../../core/network/cluster-published';
 import { entryCandidatesProvider } from '../../../../core/network/entry-site-controller';
 import { lifecyclePortProvider } from '../../../../core/permissions/lifecycle-port-provider';
 import type { DeviceCheckRouteArgs } from '../../../../core/router/route-args';
@@ -174,9 +174,10 @@ function buildController(request: MeetingConnectionRequest, quickMeeting: boolea
     autoNode: () => {
       const pinned = api?.pinnedBaseFor(room)?.trim();
       if (pinned) return pinned;
-      const first = meetingBaseUrls()[0]?.trim();
+      const first = store.get(clusterRoutesProvider).meetingBaseUrls()[0]?.trim();
       if (first) return first;
-      const primary = AppConfig.isInitialized ? AppConfig.meetingBaseUrl.trim() : '';
+      const config = store.get(appConfigProvider);
+      const primary = config.loaded ? config.meetingBaseUrl.trim() : '';
       return primary === '' ? undefined : primary;
     },
     roomSettings: (r) => store.get(joinRoomSettingsProbeProvider)(r),

@@ -1,7 +1,7 @@
 import { atom, useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
-import { AppConfig } from '../../../../core/config/app-config';
+import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { nodeRouteLabel } from '../../../../l10n/participant-display-name';
 import type { SharePort } from '../../../../platform/share';
@@ -17,10 +17,6 @@ export const inviteSharePortProvider = atom<SharePort>(new WebShare());
 
 /** The sample code of the invite page's preview, without a meeting. */
 export const SAMPLE_INVITE_CODE = '246813579';
-
-function configuredInviteBase(): string {
-  return AppConfig.isInitialized ? AppConfig.meetingInviteBaseUrl : '';
-}
 
 const secretLoadables = atomFamily(
   (key: { readonly code: string; readonly meetingId: string }) =>
@@ -47,12 +43,22 @@ export interface InviteLinkState {
   readonly base: string;
   /** The link, with the secret's fragment once it is known. */
   readonly link: string;
+  /** The configured invite page base; empty without a loaded configuration. */
+  readonly inviteBase: string;
 }
 
-/** The invite link of a code on a node base, with the link secret when there is one. */
-export function inviteLinkOf(code: string, base: string, secret: Uint8Array | undefined): string {
+/**
+ * The invite link of a code on a node base, with the link secret when there is one; `inviteBase` is
+ * the configured invite page base (none by default).
+ */
+export function inviteLinkOf(
+  code: string,
+  base: string,
+  secret: Uint8Array | undefined,
+  inviteBase = '',
+): string {
   const options = {
-    inviteBaseUrl: configuredInviteBase(),
+    inviteBaseUrl: inviteBase,
     ...(secret === undefined ? {} : { linkSecret: secret }),
   };
   return meetingInviteUrl(code.replace(/ /g, ''), base, options);
@@ -64,17 +70,22 @@ export function shownInviteLink(link: string): string {
 }
 
 /** Where the link leads, for the caption: the invite page's host, or the node's route and number. */
-export function inviteLinkTarget(code: string, base: string, l10n: AppLocalizations): string {
+export function inviteLinkTarget(
+  code: string,
+  base: string,
+  l10n: AppLocalizations,
+  inviteBase = '',
+): string {
   const node = participantNodeFromUrl(base);
   let configuredPath = '';
   try {
-    configuredPath = new URL(configuredInviteBase().trim()).pathname;
+    configuredPath = new URL(inviteBase.trim()).pathname;
   } catch {
     configuredPath = '';
   }
   if (configuredPath.includes('/meet/') || node === undefined) {
     try {
-      return new URL(inviteLinkOf(code, base, undefined)).hostname;
+      return new URL(inviteLinkOf(code, base, undefined, inviteBase)).hostname;
     } catch {
       return '';
     }
@@ -86,6 +97,8 @@ export function inviteLinkTarget(code: string, base: string, l10n: AppLocalizati
 /** The invite link of a meeting (or of the sample code without one), following its secret's look-up. */
 export function useInviteLink(meeting: Meeting | undefined): InviteLinkState {
   const api = useAtomValue(kolviApiProvider);
+  const config = useAtomValue(appConfigProvider);
+  const inviteBase = config.loaded ? config.meetingInviteBaseUrl : '';
   const key = { code: meeting?.code ?? '', meetingId: meeting?.id ?? '' };
   const secret = useAtomValue(meeting === undefined ? noSecret : secretLoadables(key));
   if (meeting === undefined) {
@@ -93,11 +106,18 @@ export function useInviteLink(meeting: Meeting | undefined): InviteLinkState {
       loaded: true,
       secret: undefined,
       base: '',
-      link: inviteLinkOf(SAMPLE_INVITE_CODE, '', undefined),
+      link: inviteLinkOf(SAMPLE_INVITE_CODE, '', undefined, inviteBase),
+      inviteBase,
     };
   }
   const base = api.baseUrlFor(meeting.roomKey) ?? '';
   const loaded = secret.state !== 'loading';
   const value = secret.state === 'hasData' ? secret.data : undefined;
-  return { loaded, secret: value, base, link: inviteLinkOf(meeting.code, base, value) };
+  return {
+    loaded,
+    secret: value,
+    base,
+    link: inviteLinkOf(meeting.code, base, value, inviteBase),
+    inviteBase,
+  };
 }

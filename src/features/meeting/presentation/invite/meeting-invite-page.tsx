@@ -111,7 +111,7 @@ export function MeetingInviteView({ meeting }: { readonly meeting: Meeting | und
   const narrow = useNarrow();
   const invite = useInviteLink(meeting);
   const code = meeting === undefined ? SAMPLE_INVITE_CODE : meeting.code.replace(/ /g, '');
-  const target = inviteLinkTarget(code, invite.base, l10n);
+  const target = inviteLinkTarget(code, invite.base, l10n, invite.inviteBase);
   const copyLink = () => void copyWithToast(kit, invite.link, { sensitive: MlClipKind.inviteLink });
   return (
     <div

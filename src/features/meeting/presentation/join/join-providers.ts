@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
-import { AppConfig } from '../../../../core/config/app-config';
-import { AppFlavor, isProduction } from '../../../../core/config/app-flavor';
+import type { AppConfig } from '../../../../core/config/app-config';
+import { appConfigProvider } from '../../../../core/config/app-config-provider';
+import { isProduction } from '../../../../core/config/app-flavor';
 import type { Wallet } from '../../../../core/db/rows/rows';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { permissionPortProvider } from '../../../../core/permissions/permission-port-provider';
@@ -68,8 +69,8 @@ export const joinScanOpenSettingsProvider = atom((get) => {
  */
 export const passcodeAttemptsProvider = atom(() => new Map<string, PasscodeAttempts>());
 
-export function joinIsProduction(): boolean {
-  return isProduction(AppConfig.isInitialized ? AppConfig.I.flavor : AppFlavor.dev);
+export function joinIsProduction(config: AppConfig): boolean {
+  return isProduction(config.flavor);
 }
 
 /** What the page supplies to the road: its texts, the unlock gate and the parts it shows itself. */
@@ -100,7 +101,7 @@ export const joinRoadDepsProvider = atom((get) => {
   };
   return (ui: JoinRoadUi): JoinRoadDeps => ({
     l10n: ui.l10n,
-    production: joinIsProduction(),
+    production: joinIsProduction(get(appConfigProvider)),
     log: (line) => diagPrint(line),
     requireUnlock: ui.requireUnlock,
     activeWallet: async () => (await repository).getActive(),

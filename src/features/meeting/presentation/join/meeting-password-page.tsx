@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { Delete } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import type { MeetingConnectionRequestRecord } from '../../../../core/router/route-args';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
@@ -127,6 +128,7 @@ export function MeetingPasswordPage({
   const [digits, setDigits] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const attemptsByMeeting = useAtomValue(passcodeAttemptsProvider);
+  const config = useAtomValue(appConfigProvider);
   const meetingKey = request?.meeting.stableId ?? '';
   const attempts = useMemo(() => {
     let held = attemptsByMeeting.get(meetingKey);
@@ -166,7 +168,7 @@ export function MeetingPasswordPage({
     const entered = digitsRef.current;
     if (request === undefined) {
       // Only the demonstration entry of non-production builds opens the page without a request.
-      if (joinIsProduction()) void navigate('/meeting/join', { replace: true });
+      if (joinIsProduction(config)) void navigate('/meeting/join', { replace: true });
       else void navigate('/meeting/secure-connecting', { replace: true });
       return;
     }
@@ -202,7 +204,7 @@ export function MeetingPasswordPage({
         quickMeeting: false,
       },
     });
-  }, [attempts, l10n, navigate, request]);
+  }, [attempts, config, l10n, navigate, request]);
 
   const press = (key: string) => {
     if (key === 'back') {

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { probeHealthWithin } from '../../../../core/network/entry-probe';
-import { NodeTlsHttpOverrides } from '../../../../core/network/node-tls';
+import { nodeTlsProvider } from '../../../../core/network/node-tls';
 import { accountPrefsStoreProvider } from '../../../../core/storage/account-prefs-store';
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
@@ -50,8 +50,8 @@ export const vbgSupportedProvider = atom(async (get) => {
   }
 });
 
-const probeHttpProvider = atom(() =>
-  NodeTlsHttpOverrides.createHttpClient({ connectTimeoutMs: 4_000, receiveTimeoutMs: 4_000 }),
+const probeHttpProvider = atom((get) =>
+  get(nodeTlsProvider).createHttpClient({ connectTimeoutMs: 4_000, receiveTimeoutMs: 4_000 }),
 );
 
 /** Makes the network probe of a page from the callback that names the base URL to probe. */

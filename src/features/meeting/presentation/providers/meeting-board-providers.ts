@@ -1,7 +1,8 @@
 import { type Atom, atom, type Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { AppConfig } from '../../../../core/config/app-config';
-import { AppFlavor, isProduction } from '../../../../core/config/app-flavor';
+import type { AppConfig } from '../../../../core/config/app-config';
+import { appConfigProvider } from '../../../../core/config/app-config-provider';
+import { isProduction } from '../../../../core/config/app-flavor';
 import type { Wallet } from '../../../../core/db/rows/rows';
 import type { LifetimeScope } from '../../../../core/lifetime/lifetime-scope';
 import { accountScopeProvider, sessionScopeProvider } from '../../../../core/lifetime/scope-providers';
@@ -71,8 +72,8 @@ function stateOf<S>(service: Atom<Observable<S>>): Atom<S> {
   );
 }
 
-function debugBuild(): boolean {
-  return !isProduction(AppConfig.isInitialized ? AppConfig.I.flavor : AppFlavor.dev);
+function debugBuild(config: AppConfig): boolean {
+  return !isProduction(config.flavor);
 }
 
 /** The notifier of the account in force, for the process-wide overrides to write back through. */
@@ -154,7 +155,7 @@ export const meetingsProvider: Atom<MeetingBoardState> = stateOf<MeetingBoardSta
 
 export const meetingStateOverridesNotifierProvider = atom((get) => {
   const ref = get(currentNotifierRef);
-  return new MeetingStateOverrides(() => ref.current, debugBuild());
+  return new MeetingStateOverrides(() => ref.current, debugBuild(get(appConfigProvider)));
 });
 export const meetingStateOverridesProvider = stateOf<ReadonlyMap<string, MeetingStateOverride>>(
   meetingStateOverridesNotifierProvider,

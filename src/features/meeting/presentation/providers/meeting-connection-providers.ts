@@ -1,7 +1,7 @@
 import { atom, type Getter } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { AppConfig } from '../../../../core/config/app-config';
-import { AppFlavor, isProduction } from '../../../../core/config/app-flavor';
+import { appConfigProvider } from '../../../../core/config/app-config-provider';
+import { isProduction } from '../../../../core/config/app-flavor';
 import type { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import {
@@ -58,15 +58,24 @@ import { stageAtCreateWriterProvider } from './stage-providers';
  * the in-call pages share.
  */
 
-function debugBuild(): boolean {
-  return !isProduction(AppConfig.isInitialized ? AppConfig.I.flavor : AppFlavor.dev);
+function debugBuild(get: Getter): boolean {
+  return !isProduction(get(appConfigProvider).flavor);
 }
 
+/** The repositories of containers outside production, whose connects are logged. */
+const loggedRepositories = new WeakSet<MeetingConnectionRepository>();
+
+const meetingForegroundPortSlot = atom<MeetingForegroundPort | undefined>(undefined);
+
 /** The platform's meeting foreground service; a browser answers every call as unsupported. */
-export const meetingForegroundPortProvider = atom<MeetingForegroundPort>(
-  new PlatformMeetingForegroundService(new WebMethodChannel(meetingFgsChannelName), (line) => {
-    if (debugBuild()) diagPrint(line);
-  }),
+export const meetingForegroundPortProvider = atom(
+  (get): MeetingForegroundPort =>
+    get(meetingForegroundPortSlot) ??
+    new PlatformMeetingForegroundService(
+      new WebMethodChannel(meetingFgsChannelName),
+      debugBuild(get) ? (line) => diagPrint(line) : () => undefined,
+    ),
+  (_get, set, port: MeetingForegroundPort) => set(meetingForegroundPortSlot, port),
 );
 
 /** The channel behind `ScreenAwake`; the browser keeps the screen on with its wake lock. */
@@ -175,6 +184,7 @@ export const meetingConnectionRepositoryProvider = atom((get): MeetingConnection
   const repository = new MeetingConnectionRepository(new RoutingMeetingConnectionService(live, sandbox), () =>
     session.clearChat(),
   );
+  if (debugBuild(get)) loggedRepositories.add(repository);
   const keeper = new MeetingForegroundKeeper({
     port,
     texts: () => meetingFgsTextOf(localizationsForPreference(read(localePreferenceProvider))),
@@ -225,7 +235,7 @@ export function connectMeeting(
   repository: MeetingConnectionRepository,
   request: MeetingConnectionRequest,
 ): Promise<void> {
-  if (debugBuild()) {
+  if (loggedRepositories.has(repository)) {
     diagPrint(
       `meeting.connect: code=${request.meeting.code} id=${request.meeting.id} host=${String(request.meeting.isHost)}`,
     );

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { AppConfig } from '../../../../core/config/app-config';
+import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { appScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
@@ -101,13 +101,14 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       clock: callClock.now,
     });
     let made: LiveKitRoomSession | undefined;
+    const config = get(appConfigProvider);
     const session = new LiveKitRoomSession({
       createRoom: () => factory.create(),
       screenSharePort: createWebScreenSharePort(() => made?.room?.localParticipant),
       clock: callClock.now,
       captureGuard: get(mediaCaptureGuardProvider),
       log: (line) => diagPrint(line),
-      meetingBaseUrl: () => AppConfig.meetingBaseUrl,
+      meetingBaseUrl: () => config.meetingBaseUrl,
       isForeground: () => globalThis.document?.visibilityState !== 'hidden',
       readHostRoles: (room) => ports.readHostRoles(room),
       readRoomPolicy: (room) => ports.readRoomPolicy(room),

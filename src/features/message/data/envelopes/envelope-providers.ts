@@ -1,5 +1,5 @@
 import { type Atom, atom } from 'jotai';
-import { NodeTlsHttpOverrides } from '../../../../core/network/node-tls';
+import { type NodeTls, nodeTlsProvider } from '../../../../core/network/node-tls';
 import type { HttpPort } from '../../../../platform/http';
 import { NODE_CONNECT_TIMEOUT_MS } from '../../../identity/data/node-client/rudo-node-client';
 import { withClient } from '../../../identity/data/node-client/with-client';
@@ -21,7 +21,7 @@ export interface EnvelopeNodeClient extends EnvelopeRelayNode, EnvelopeStreamHos
 export interface EnvelopeProviderSources {
   /** A fresh node client of the wallet, or none (no URL, no key, locked). */
   readonly clientForWallet: Atom<(wallet: EnvelopeWallet) => Promise<EnvelopeNodeClient | undefined>>;
-  /** The HTTP client of one stream; default: the process-wide override with the node connect timeout. */
+  /** The HTTP client of one stream; default: one over the container's node trust with the node connect timeout. */
   readonly createStreamHttp?: () => HttpPort;
 }
 
@@ -46,8 +46,8 @@ export interface EnvelopeProviders {
   readonly rudoEnvelopeStreamOpenerProvider: Atom<EnvelopeStreamOpener>;
 }
 
-function defaultStreamHttp(): HttpPort {
-  return NodeTlsHttpOverrides.createHttpClient({ connectTimeoutMs: NODE_CONNECT_TIMEOUT_MS });
+function defaultStreamHttp(tls: NodeTls): HttpPort {
+  return tls.createHttpClient({ connectTimeoutMs: NODE_CONNECT_TIMEOUT_MS });
 }
 
 /**
@@ -55,8 +55,6 @@ function defaultStreamHttp(): HttpPort {
  * a neutral answer, so the caller keeps its envelopes and tries again later.
  */
 export function createEnvelopeProviders(sources: EnvelopeProviderSources): EnvelopeProviders {
-  const createHttp = sources.createStreamHttp ?? defaultStreamHttp;
-
   const rudoEnvelopeSenderProvider = atom((get): EnvelopeSender => {
     const build = get(sources.clientForWallet);
     return (wallet, peerAddress, peerDeviceId, envelope) =>
@@ -90,6 +88,8 @@ export function createEnvelopeProviders(sources: EnvelopeProviderSources): Envel
 
   const rudoEnvelopeStreamOpenerProvider = atom((get): EnvelopeStreamOpener => {
     const build = get(sources.clientForWallet);
+    const tls = get(nodeTlsProvider);
+    const createHttp = sources.createStreamHttp ?? (() => defaultStreamHttp(tls));
     return (wallet) =>
       withClient<EnvelopeWallet, EnvelopeNodeClient, RudoEnvelopeStream | undefined>(
         build,

@@ -4,7 +4,7 @@ import { atom, createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
 import { setDiagSink } from '../../../../core/diag/diag-print';
-import { NodeTlsHttpOverrides, NodeTlsTrust } from '../../../../core/network/node-tls';
+import { NodeTls } from '../../../../core/network/node-tls';
 import { SecureStore } from '../../../../core/storage/secure-store';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../../../../platform/node/undici-http';
@@ -18,6 +18,9 @@ import { testWallet } from '../../../identity/data/rudo-auth-test-kit';
 import { RudoTransport } from '../../../identity/data/rudo-transport';
 import { PeerDirectoryNotifier } from './peer-directory';
 
+/** The platform client of these tests, as start-up hands it to the container. */
+const tls = new NodeTls({ http: undiciHttpFactory });
+
 let node: DevNode;
 let proxy: Server;
 let proxyUrl = '';
@@ -26,7 +29,6 @@ let restoreDiag: () => void;
 const seen = { now: 0, most: 0, total: 0 };
 
 beforeAll(async () => {
-  NodeTlsHttpOverrides.install(undiciHttpFactory);
   node = await startDevNode();
   restoreDiag = setDiagSink(() => undefined);
   const target = new URL(node.url);
@@ -58,7 +60,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise((resolve) => proxy.close(resolve));
   await node.close();
-  NodeTlsTrust.resetForTests();
   restoreDiag();
 });
 
@@ -74,10 +75,10 @@ describe('peer directory against the dev node', () => {
       getActiveWallet: atom(() => async () => wallet),
       profileRecordReader: atom(() => async () => undefined),
       nodeClientForWallet: atom(() => async () => undefined),
-      createHttpClient: () => createRudoHttpClient(node.url),
+      createHttpClient: () => createRudoHttpClient(node.url, tls),
     });
     const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
-    const transport = new RudoTransport(createRudoHttpClient(proxyUrl));
+    const transport = new RudoTransport(createRudoHttpClient(proxyUrl, tls));
     let now = 1_000_000;
     const directory = new PeerDirectoryNotifier<string>({
       readActiveWallet: async () => token,

@@ -8,7 +8,7 @@ import type { SignedMessageContent } from '../../../../core/daxo/signed-message'
 import { AppDatabase } from '../../../../core/db/app-database';
 import { openMemoryDatabaseConnection } from '../../../../core/db/open-memory-database-connection';
 import { setDiagSink } from '../../../../core/diag/diag-print';
-import { NodeTlsHttpOverrides, NodeTlsTrust } from '../../../../core/network/node-tls';
+import { NodeTls } from '../../../../core/network/node-tls';
 import { AccountPrefsStore } from '../../../../core/storage/account-prefs-store';
 import { PrefsStore } from '../../../../core/storage/prefs-store';
 import { SecureStore } from '../../../../core/storage/secure-store';
@@ -42,12 +42,14 @@ import {
 } from './profile-sync-service';
 import { ProfileSyncLog, ProfileSyncStore } from './profile-sync-store';
 
+/** The platform client of these tests, as start-up hands it to the container. */
+const tls = new NodeTls({ http: undiciHttpFactory });
+
 let node: DevNode;
 let relay: DevEnvelopeRelay;
 let restoreDiag: () => void;
 
 beforeAll(async () => {
-  NodeTlsHttpOverrides.install(undiciHttpFactory);
   node = await startDevNode();
   relay = await envelopeRelayOf(node.cluster);
   restoreDiag = setDiagSink(() => undefined);
@@ -56,11 +58,10 @@ beforeAll(async () => {
 afterAll(async () => {
   relay.close();
   await node.close();
-  NodeTlsTrust.resetForTests();
   restoreDiag();
 });
 
-const rudo = () => new RudoTransport(createRudoHttpClient(node.url));
+const rudo = () => new RudoTransport(createRudoHttpClient(node.url, tls));
 const avatar = `data:image/jpeg;base64,${base64Encode(new Uint8Array(600).map((_, i) => i % 251))}`;
 let counter = 0;
 
@@ -95,7 +96,7 @@ async function phone(label: string, me: MyProfile): Promise<Phone> {
     getActiveWallet: atom(() => async () => wallet),
     profileRecordReader: atom(() => async () => undefined),
     nodeClientForWallet: atom(() => async () => undefined),
-    createHttpClient: () => createRudoHttpClient(node.url),
+    createHttpClient: () => createRudoHttpClient(node.url, tls),
   });
   const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
   const identity = await identities.identityFor(wallet);

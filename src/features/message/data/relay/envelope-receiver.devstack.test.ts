@@ -11,7 +11,7 @@ import { SignedMessageContent, signMessageContent } from '../../../../core/daxo/
 import { AppDatabase } from '../../../../core/db/app-database';
 import { openMemoryDatabaseConnection } from '../../../../core/db/open-memory-database-connection';
 import { setDiagSink } from '../../../../core/diag/diag-print';
-import { NodeTlsHttpOverrides, NodeTlsTrust } from '../../../../core/network/node-tls';
+import { NodeTls } from '../../../../core/network/node-tls';
 import { SecureStore } from '../../../../core/storage/secure-store';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../../../../platform/node/undici-http';
@@ -38,12 +38,14 @@ import { directoryProfile } from './rudo-device-endpoints';
 import { RudoEnvelopes } from './rudo-envelopes';
 import { SealedRelayMessageTransport } from './sealed-relay-message-transport';
 
+/** The platform client of these tests, as start-up hands it to the container. */
+const tls = new NodeTls({ http: undiciHttpFactory });
+
 let node: DevNode;
 let relay: DevEnvelopeRelay;
 let restoreDiag: () => void;
 
 beforeAll(async () => {
-  NodeTlsHttpOverrides.install(undiciHttpFactory);
   node = await startDevNode();
   relay = await envelopeRelayOf(node.cluster);
   restoreDiag = setDiagSink(() => undefined);
@@ -52,11 +54,10 @@ beforeAll(async () => {
 afterAll(async () => {
   relay.close();
   await node.close();
-  NodeTlsTrust.resetForTests();
   restoreDiag();
 });
 
-const transport = () => new RudoTransport(createRudoHttpClient(node.url));
+const transport = () => new RudoTransport(createRudoHttpClient(node.url, tls));
 let counter = 0;
 
 interface Party {
@@ -80,7 +81,7 @@ async function party(label: string): Promise<Party> {
     getActiveWallet: atom(() => async () => wallet),
     profileRecordReader: atom(() => async () => undefined),
     nodeClientForWallet: atom(() => async () => undefined),
-    createHttpClient: () => createRudoHttpClient(node.url),
+    createHttpClient: () => createRudoHttpClient(node.url, tls),
   });
   const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
   return {
@@ -313,6 +314,7 @@ describe('envelope receiver on the dev node', () => {
       signer: new EthKeyWalletSigner(hexToBytes(bob.wallet.keyHex.slice(2))),
       statementRunner: new InThreadStatementCheckRunner(),
       onTamper: (event) => tampered.push(event.what),
+      tls,
     });
     const { repo, db } = await storeFor(bob.address);
     const receiver = new EnvelopeReceiver({

@@ -11,7 +11,7 @@ import { parseDaxoDid } from '../../../../core/daxo/daxo-did';
 import type { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
 import { x25519SecretFromSeed } from '../../../../core/daxo/sealed-envelope';
 import { setDiagSink } from '../../../../core/diag/diag-print';
-import { NodeTlsHttpOverrides, NodeTlsTrust } from '../../../../core/network/node-tls';
+import { NodeTls } from '../../../../core/network/node-tls';
 import { SecureStore } from '../../../../core/storage/secure-store';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../../../../platform/node/undici-http';
@@ -35,13 +35,15 @@ import { directoryProfile, listDevices } from './rudo-device-endpoints';
 import { RudoEnvelopes } from './rudo-envelopes';
 import { type RelaySendContext, SealedRelayMessageTransport } from './sealed-relay-message-transport';
 
+/** The platform client of these tests, as start-up hands it to the container. */
+const tls = new NodeTls({ http: undiciHttpFactory });
+
 let node: DevNode;
 let relay: DevEnvelopeRelay;
 let restoreDiag: () => void;
 const diag: string[] = [];
 
 beforeAll(async () => {
-  NodeTlsHttpOverrides.install(undiciHttpFactory);
   node = await startDevNode();
   relay = await envelopeRelayOf(node.cluster);
   restoreDiag = setDiagSink((line) => diag.push(line));
@@ -50,11 +52,10 @@ beforeAll(async () => {
 afterAll(async () => {
   relay.close();
   await node.close();
-  NodeTlsTrust.resetForTests();
   restoreDiag();
 });
 
-const transport = () => new RudoTransport(createRudoHttpClient(node.url));
+const transport = () => new RudoTransport(createRudoHttpClient(node.url, tls));
 
 interface Phone {
   readonly port: MemorySecureStorage;
@@ -83,7 +84,7 @@ async function party(label: string): Promise<Party> {
     getActiveWallet: atom(() => async () => wallet),
     profileRecordReader: atom(() => async () => undefined),
     nodeClientForWallet: atom(() => async () => undefined),
-    createHttpClient: () => createRudoHttpClient(node.url),
+    createHttpClient: () => createRudoHttpClient(node.url, tls),
   });
   const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
   return {

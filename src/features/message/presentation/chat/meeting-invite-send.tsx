@@ -1,6 +1,6 @@
 import { type createStore, useAtomValue } from 'jotai';
 import { Plus, Video } from 'lucide-react';
-import { AppConfig } from '../../../../core/config/app-config';
+import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
@@ -170,6 +170,7 @@ export async function inviteForMeeting(
   const secret = await store.get(
     meetingLinkProviders.meetingInviteLinkSecretProvider({ code: meeting.code, meetingId: meeting.id }),
   );
-  const base = store.get(kolviApiProvider).baseUrlFor(meeting.roomKey) ?? AppConfig.meetingBaseUrl;
-  return buildMeetingInvite(l10n, meeting, { secret, base, inviteBaseUrl: AppConfig.meetingInviteBaseUrl });
+  const config = store.get(appConfigProvider);
+  const base = store.get(kolviApiProvider).baseUrlFor(meeting.roomKey) ?? config.meetingBaseUrl;
+  return buildMeetingInvite(l10n, meeting, { secret, base, inviteBaseUrl: config.meetingInviteBaseUrl });
 }

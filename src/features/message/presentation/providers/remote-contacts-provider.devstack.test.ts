@@ -2,7 +2,7 @@ import { atom, createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
 import { setDiagSink } from '../../../../core/diag/diag-print';
-import { NodeTlsHttpOverrides, NodeTlsTrust } from '../../../../core/network/node-tls';
+import { NodeTls } from '../../../../core/network/node-tls';
 import { SecureStore } from '../../../../core/storage/secure-store';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../../../../platform/node/undici-http';
@@ -15,18 +15,19 @@ import {
 import { testWallet } from '../../../identity/data/rudo-auth-test-kit';
 import { createRemoteContactsProvider } from './remote-contacts-provider';
 
+/** The platform client of these tests, as start-up hands it to the container. */
+const tls = new NodeTls({ http: undiciHttpFactory });
+
 let node: DevNode;
 let restoreDiag: () => void;
 
 beforeAll(async () => {
-  NodeTlsHttpOverrides.install(undiciHttpFactory);
   node = await startDevNode();
   restoreDiag = setDiagSink(() => undefined);
 });
 
 afterAll(async () => {
   await node.close();
-  NodeTlsTrust.resetForTests();
   restoreDiag();
 });
 
@@ -42,7 +43,7 @@ describe('remote contacts', () => {
       getActiveWallet: atom(() => async () => wallet),
       profileRecordReader: atom(() => async () => undefined),
       nodeClientForWallet: atom(() => async () => undefined),
-      createHttpClient: () => createRudoHttpClient(node.url),
+      createHttpClient: () => createRudoHttpClient(node.url, tls),
     });
     const store = createStore();
     const token = await store.get(account.rudoAuthServiceProvider).accessToken(wallet);

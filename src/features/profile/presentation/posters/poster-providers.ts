@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
-import { AppConfig } from '../../../../core/config/app-config';
-import { AppFlavor, isProduction } from '../../../../core/config/app-flavor';
+import { appConfigProvider } from '../../../../core/config/app-config-provider';
+import { isProduction } from '../../../../core/config/app-flavor';
 import type { PosterOutput } from '../../data/posters/poster-output';
 import { PosterRepository } from '../../data/posters/poster-repository';
 import type { TempDir } from '../../data/posters/poster-temp-dir';
@@ -17,14 +17,14 @@ function openTempDir(): Promise<TempDir> {
   return tempDir;
 }
 
-export const posterRepositoryProvider = atom(
-  () =>
-    new PosterRepository({
-      manifestUrl: `${AppConfig.websiteBaseUrl.replace(/\/+$/, '')}/site/posters/manifest.json`,
-      tempDir: openTempDir,
-      allowLoopbackHttp: !isProduction(AppConfig.isInitialized ? AppConfig.I.flavor : AppFlavor.dev),
-    }),
-);
+export const posterRepositoryProvider = atom((get) => {
+  const config = get(appConfigProvider);
+  return new PosterRepository({
+    manifestUrl: `${config.websiteBaseUrl.replace(/\/+$/, '')}/site/posters/manifest.json`,
+    tempDir: openTempDir,
+    allowLoopbackHttp: !isProduction(config.flavor),
+  });
+});
 
 /** Where a verified poster goes; tests put a scripted output here. */
 export const posterOutputProvider = atom<PosterOutput>(new WebPosterOutput());

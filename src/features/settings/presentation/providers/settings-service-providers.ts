@@ -1,13 +1,12 @@
 import { atom } from 'jotai';
-import { AppConfig } from '../../../../core/config/app-config';
-import { apiBaseUrls } from '../../../../core/network/cluster-published';
+import { clusterRoutesProvider } from '../../../../core/network/cluster-published';
 import { dataDioProvider } from '../../../../core/network/data-api-repository';
 import { probeHealthOnce } from '../../../../core/network/entry-probe';
 import {
   entryCandidatesProvider,
   entryReachabilityProvider,
 } from '../../../../core/network/entry-site-controller';
-import { NodeTlsHttpOverrides } from '../../../../core/network/node-tls';
+import { nodeTlsProvider } from '../../../../core/network/node-tls';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import { isJsonMap } from '../../../identity/data/account/json-fields';
 import { RudoDevice } from '../../../identity/data/account/rudo-profile';
@@ -25,12 +24,13 @@ import { LoginDeviceRepository } from '../../data/login-devices';
 import { checkPublicDataHealth, type NetworkCheckReport, runNetworkCheck } from '../../data/network-check';
 
 /** The configured labels of node base URLs (asia, hk, kl), as the applied signed node list gives them. */
-export const entrySiteLabelsProvider = atom(
-  () => (): ReadonlyMap<string, string> => AppConfig.entrySiteLabels,
-);
+export const entrySiteLabelsProvider = atom((get) => {
+  const routes = get(clusterRoutesProvider);
+  return (): ReadonlyMap<string, string> => routes.entrySiteLabels;
+});
 
-const latencyHttpProvider = atom(() =>
-  NodeTlsHttpOverrides.createHttpClient({
+const latencyHttpProvider = atom((get) =>
+  get(nodeTlsProvider).createHttpClient({
     connectTimeoutMs: 3_000,
     sendTimeoutMs: 3_000,
     receiveTimeoutMs: 3_000,
@@ -44,7 +44,10 @@ export const entryLatencyProbeProvider = atom((get): LatencyProbe => {
 });
 
 /** The node API base URLs, the chosen entry site's first. */
-export const identityEntryCandidatesProvider = atom(() => (): readonly string[] => apiBaseUrls());
+export const identityEntryCandidatesProvider = atom((get) => {
+  const routes = get(clusterRoutesProvider);
+  return (): readonly string[] => routes.apiBaseUrls();
+});
 
 /** Runs one network check; never fails on network errors. */
 export const networkCheckRunnerProvider = atom((get) => {

@@ -2,7 +2,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { ArrowLeft, RotateCw, Search, Unlink } from 'lucide-react';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { UNSAFE_DataRouterContext } from 'react-router';
-import { AppConfig } from '../../../../core/config/app-config';
+import type { AppConfig } from '../../../../core/config/app-config';
+import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import { ChainRef } from '../../../../core/db/chain-ref';
 import { dappUserMessage } from '../../../../core/errors/area-error-texts';
 import { defaultDappStartUrl } from '../../../../core/router/route-args';
@@ -46,9 +47,9 @@ function dataOf<T>(state: ProviderState<T>, fallback: T): T {
 const flavor = typeof __APP_FLAVOR__ === 'string' ? __APP_FLAVOR__ : 'dev';
 
 /** The start address: the route's, else the build's setting, else the built-in default. */
-function startUrlOf(routeUrl: string): string {
+function startUrlOf(routeUrl: string, config: AppConfig): string {
   if (routeUrl !== defaultDappStartUrl) return routeUrl;
-  return (AppConfig.isInitialized ? AppConfig.dappStartUrl : undefined) ?? defaultDappStartUrl;
+  return (config.loaded ? config.dappStartUrl : undefined) ?? defaultDappStartUrl;
 }
 
 function originOf(url: string): string | null {
@@ -78,12 +79,13 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
   const chainId = useAtomValue(activeChainIdProvider);
   const [connected, setConnectedState] = useState(false);
   const [loading, setLoading] = useState(true);
-  const [address, setAddress] = useState(() => startUrlOf(args.startUrl));
+  const config = useAtomValue(appConfigProvider);
+  const [address, setAddress] = useState(() => startUrlOf(args.startUrl, config));
   const frameBox = useRef<HTMLDivElement | null>(null);
   const view = useRef<DappWebView | null>(null);
   const state = useRef({
     connected: false,
-    currentUrl: startUrlOf(args.startUrl),
+    currentUrl: startUrlOf(args.startUrl, config),
     origin: null as string | null,
   });
   const context = useRef<DappPageContext | null>(null);

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { Fingerprint, LockKeyhole, RotateCcw, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppConfig } from '../../../../core/config/app-config';
+import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
@@ -61,6 +61,7 @@ export function UnlockPage({
   const l10n = useAppLocalizations();
   const kit = useKitContext();
   const security = useAtomValue(securityServiceProvider);
+  const config = useAtomValue(appConfigProvider);
   const pad = useRef<PinPadState>(null);
   const [errorText, setErrorText] = useState<string>();
   const [pinPresent, setPinPresent] = useState(preview);
@@ -222,7 +223,8 @@ export function UnlockPage({
   const verifyPin = (pin: string) =>
     runGuarded(async () => {
       if (preview) {
-        if (AppConfig.previewUnlockPin !== undefined && pin === AppConfig.previewUnlockPin) pop(true);
+        const previewPin = config.previewUnlockPin;
+        if (previewPin !== undefined && pin === previewPin) pop(true);
         else {
           setErrorText(l10n.vaultIncorrectPasswordError);
           pad.current?.clear();

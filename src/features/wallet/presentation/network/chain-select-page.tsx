@@ -3,6 +3,7 @@ import { CheckCircle2, Settings2 } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import type { Chain } from '../../../../core/db/rows/rows';
 import { userMessageFor } from '../../../../core/errors/user-message';
+import { routeGateProvider } from '../../../../core/router/route-gate-provider';
 import { isRouteEnabled } from '../../../../core/router/route-gating';
 import { usePopOrGo } from '../../../../core/router/route-history';
 import { mlVar } from '../../../../core/theme/ml-colors';
@@ -90,6 +91,7 @@ export function ChainSelectPage() {
   const back = usePopOrGo('/wallet');
   const chains = useAtomValue(providerState(enabledChainsProvider));
   const activeChainId = useAtomValue(activeChainIdProvider);
+  const gate = useAtomValue(routeGateProvider);
   const setActiveChainId = useSetAtom(activeChainIdProvider);
 
   const choose = async (chainId: number) => {
@@ -135,7 +137,7 @@ export function ChainSelectPage() {
       onBack={back}
       semanticsId="chain_select_page"
       actions={
-        isRouteEnabled('/wallet/networks') ? (
+        isRouteEnabled('/wallet/networks', gate) ? (
           <MlIconAction
             icon={Settings2}
             label={l10n.walletNetworksTitle}

@@ -1,11 +1,13 @@
 import { type Atom, createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { devAccountAddress } from '../../../../../devstack/chain/local-chain';
-import { AppConfig, setEnvironment } from '../../../../core/config/app-config';
+import { AppConfig } from '../../../../core/config/app-config';
+import { overrideAppConfig } from '../../../../core/config/app-config-provider';
+import { AppFlavor } from '../../../../core/config/app-flavor';
 import { appDatabaseFactoryProvider, disposeAppDatabase } from '../../../../core/db/app-database-provider';
 import type { Chain, Wallet } from '../../../../core/db/rows/rows';
 import { setDiagSink } from '../../../../core/diag/diag-print';
-import { NodeTlsHttpOverrides } from '../../../../core/network/node-tls';
+import { NodeTls, overrideNodeTls } from '../../../../core/network/node-tls';
 import { secureStoragePortProvider } from '../../../../core/storage/secure-store';
 import { overrideSharedPreferences } from '../../../../core/storage/shared-preferences-provider';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
@@ -209,8 +211,8 @@ describe('asset providers over a real refresh', () => {
 
   beforeAll(async () => {
     fx = await startChainFixture();
-    NodeTlsHttpOverrides.install(undiciHttpFactory);
-    setEnvironment(new Map([['PROXY_BASE_URL', fx.node.url]]));
+    overrideNodeTls(store, new NodeTls({ http: undiciHttpFactory }));
+    overrideAppConfig(store, new AppConfig(AppFlavor.dev, new Map([['PROXY_BASE_URL', fx.node.url]])));
     overrideSharedPreferences(store, new MemoryPreferences({}));
     store.set(secureStoragePortProvider, new MemorySecureStorage());
     store.set(appDatabaseFactoryProvider, { create: () => fx.newDatabase() });
@@ -218,7 +220,6 @@ describe('asset providers over a real refresh', () => {
   }, 60_000);
   afterAll(async () => {
     await disposeAppDatabase(store);
-    AppConfig.resetForTests();
     await fx?.close();
   });
   afterEach(() => fx.node.faults.clear());

@@ -1,26 +1,28 @@
 import { createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
-import { AppConfig, setEnvironment } from '../../../../core/config/app-config';
+import { AppConfig } from '../../../../core/config/app-config';
+import { overrideAppConfig } from '../../../../core/config/app-config-provider';
 import { AppFlavor } from '../../../../core/config/app-flavor';
-import { NodeTlsHttpOverrides } from '../../../../core/network/node-tls';
+import { NodeTls, overrideNodeTls } from '../../../../core/network/node-tls';
 import { undiciHttpFactory } from '../../../../platform/node/undici-http';
 import { localePreferenceProvider } from '../../../settings/presentation/providers/locale-preference-provider';
 import { dappCatalogProvider } from './dapp-providers';
 
 let node: DevNode;
+let config: AppConfig;
 
 beforeAll(async () => {
-  NodeTlsHttpOverrides.install(undiciHttpFactory);
   node = await startDevNode({});
-  setEnvironment(new Map([['DATA_API_BASE_URL', node.url]]));
-  AppConfig.I = new AppConfig(AppFlavor.dev);
+  config = new AppConfig(AppFlavor.dev, new Map([['DATA_API_BASE_URL', node.url]]));
 });
 afterAll(() => node?.close());
 
 describe('the dApp catalogue provider against the dev content API', () => {
   it('reads the catalogue in the language in force and asks again after a switch', async () => {
     const store = createStore();
+    overrideAppConfig(store, config);
+    overrideNodeTls(store, new NodeTls({ http: undiciHttpFactory }));
     const entries = await store.get(dappCatalogProvider);
     expect(entries.map((e) => [e.name, e.tag, e.featured])).toEqual([
       ['Swap Demo', 'DeFi', true],

@@ -1,10 +1,12 @@
 import { type Atom, createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { devAccountAddress } from '../../../../../devstack/chain/local-chain';
-import { AppConfig, setEnvironment } from '../../../../core/config/app-config';
+import { AppConfig } from '../../../../core/config/app-config';
+import { overrideAppConfig } from '../../../../core/config/app-config-provider';
+import { AppFlavor } from '../../../../core/config/app-flavor';
 import { appDatabaseFactoryProvider, disposeAppDatabase } from '../../../../core/db/app-database-provider';
 import { setDiagSink } from '../../../../core/diag/diag-print';
-import { NodeTlsHttpOverrides } from '../../../../core/network/node-tls';
+import { NodeTls, overrideNodeTls } from '../../../../core/network/node-tls';
 import { secureStoragePortProvider } from '../../../../core/storage/secure-store';
 import { overrideSharedPreferences } from '../../../../core/storage/shared-preferences-provider';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
@@ -44,8 +46,8 @@ function until<T>(provider: Atom<T | Promise<T>>, test: (value: T) => boolean): 
 
 beforeAll(async () => {
   fx = await startChainFixture();
-  NodeTlsHttpOverrides.install(undiciHttpFactory);
-  setEnvironment(new Map([['PROXY_BASE_URL', fx.node.url]]));
+  overrideNodeTls(store, new NodeTls({ http: undiciHttpFactory }));
+  overrideAppConfig(store, new AppConfig(AppFlavor.dev, new Map([['PROXY_BASE_URL', fx.node.url]])));
   overrideSharedPreferences(store, new MemoryPreferences({}));
   store.set(secureStoragePortProvider, new MemorySecureStorage());
   store.set(appDatabaseFactoryProvider, { create: () => fx.newDatabase() });
@@ -54,7 +56,6 @@ beforeAll(async () => {
 afterAll(async () => {
   restoreDiag();
   await disposeAppDatabase(store);
-  AppConfig.resetForTests();
   await fx?.close();
 });
 afterEach(() => fx.node.faults.clear());

@@ -1,9 +1,11 @@
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
+import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import { appDatabaseProvider } from '../../../../core/db/app-database-provider';
 import { ChainRef } from '../../../../core/db/chain-ref';
 import type { WatchStream } from '../../../../core/db/watch/watch-stream';
+import { nodeTlsProvider } from '../../../../core/network/node-tls';
 import { TransferRepository } from '../../data/transfer-repository';
 import { TransferService } from '../../data/transfer-service';
 import type { TxRecord } from '../../data/tx-record';
@@ -17,7 +19,10 @@ import { activeChainIdProvider, activeWalletProvider } from './wallet-state-prov
 import { dataOrNone, streamAtom } from './wallet-stream-atom';
 
 /** Signs and sends; each operation makes and closes its own client. */
-export const transferServiceProvider = atom(() => new TransferService());
+export const transferServiceProvider = atom((get) => {
+  const config = get(appConfigProvider);
+  return new TransferService({ tls: get(nodeTlsProvider), proxyBaseUrl: () => config.proxyBaseUrl });
+});
 
 export const transferRepositoryProvider = atom(
   async (get) =>

@@ -1,6 +1,8 @@
 import { type Atom, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig, setEnvironment } from '../../../../core/config/app-config';
+import { AppConfig } from '../../../../core/config/app-config';
+import { overrideAppConfig } from '../../../../core/config/app-config-provider';
+import { AppFlavor } from '../../../../core/config/app-flavor';
 import { AppDatabase } from '../../../../core/db/app-database';
 import {
   appDatabaseFactoryProvider,
@@ -89,8 +91,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await disposeAppDatabase(store);
-  AppConfig.resetForTests();
-  setEnvironment(new Map());
   restoreDiag();
 });
 
@@ -152,8 +152,8 @@ describe('active chain', () => {
     ['letters in place of a stored id', { pref_active_chain_id: 'polygon' }, { DEFAULT_CHAIN_ID: '1' }, 1],
     ['a configured default that is not a number', {}, { DEFAULT_CHAIN_ID: 'bsc' }, 56],
   ])('starts from %s', async (_name, stored, env, expected) => {
-    setEnvironment(new Map(Object.entries(env)));
     store = container(stored);
+    overrideAppConfig(store, new AppConfig(AppFlavor.dev, new Map(Object.entries(env))));
     expect(store.get(activeChainIdProvider)).toBe(expected);
   });
 

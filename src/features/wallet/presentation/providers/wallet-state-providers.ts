@@ -1,7 +1,8 @@
 import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
-import { AppConfig } from '../../../../core/config/app-config';
+import type { AppConfig } from '../../../../core/config/app-config';
+import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import type { Wallet } from '../../../../core/db/rows/rows';
 import type { WatchStream } from '../../../../core/db/watch/watch-stream';
 import { type PrefsStore, prefsStoreProvider } from '../../../../core/storage/prefs-store';
@@ -66,13 +67,13 @@ export const walletBootStateProvider = atomWithRefresh(async (get) =>
 export const activeChainIdKey = 'pref_active_chain_id';
 
 /** The stored chain id when it is a decimal integer, else `DEFAULT_CHAIN_ID`, else 56. */
-export function initialActiveChainId(prefs: PrefsStore): number {
+export function initialActiveChainId(prefs: PrefsStore, config: AppConfig): number {
   const text = (prefs.getString(activeChainIdKey) ?? '').trim();
   if (/^[+-]?\d+$/.test(text)) {
     const value = Number.parseInt(text, 10);
     if (Number.isSafeInteger(value)) return value;
   }
-  return AppConfig.defaultChainId;
+  return config.defaultChainId;
 }
 
 const chosenChainId = atom<{ readonly prefs: PrefsStore; readonly chainId: number } | undefined>(undefined);
@@ -87,7 +88,9 @@ export const activeChainIdProvider = atom(
   (get) => {
     const prefs = get(prefsStoreProvider);
     const chosen = get(chosenChainId);
-    return chosen && chosen.prefs === prefs ? chosen.chainId : initialActiveChainId(prefs);
+    return chosen && chosen.prefs === prefs
+      ? chosen.chainId
+      : initialActiveChainId(prefs, get(appConfigProvider));
   },
   (get, set, chainId: number): Promise<void> => {
     const prefs = get(prefsStoreProvider);
