@@ -138,6 +138,28 @@ export async function storeDarkLook(page: Page): Promise<void> {
   );
 }
 
+/** Stores preferences the way the app does, on a page of the app; the next load reads them. */
+export async function storePrefs(page: Page, prefs: Readonly<Record<string, unknown>>): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.mlLook !== undefined);
+  await page.evaluate(
+    (values) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('mirelo-prefs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('prefs', 'readwrite');
+          for (const [key, value] of Object.entries(values)) tx.objectStore('prefs').put(value, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    prefs,
+  );
+}
+
 /** Opens the app once to store the dark look, so the test's next page load starts dark. */
 export async function chooseDarkLook(page: Page, appUrl: string): Promise<void> {
   await page.goto(`${appUrl}/meeting`);

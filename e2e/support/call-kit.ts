@@ -19,7 +19,7 @@ import { deriveLinkMeetingKey } from '../../src/features/meeting/data/records/li
 import { meetingRecordsOf } from '../../src/features/meeting/data/records/meeting-record-store';
 import { Meeting, MeetingRecordStatus } from '../../src/features/meeting/domain/meeting';
 import { UndiciHttp } from '../../src/platform/node/undici-http';
-import { launchBrowser, mobileContext, startAsReturningUser, storeDarkLook } from './browser';
+import { launchBrowser, mobileContext, startAsReturningUser, storeDarkLook, storePrefs } from './browser';
 import { signedIn } from './meeting-phone';
 
 /**
@@ -71,6 +71,8 @@ export interface CallPhone {
 export interface CallPhoneOptions {
   readonly locale?: string;
   readonly dark?: boolean;
+  /** Preferences stored before the app's first real load (key → value, as the app stores them). */
+  readonly prefs?: Readonly<Record<string, unknown>>;
   /** Counts every capture, peer connection and screen the page opens (window.__captured, __pcs, __screens). */
   readonly watchMedia?: boolean;
   readonly clipboard?: boolean;
@@ -146,10 +148,9 @@ export async function openCallPhone(
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => logs.push(m.text()));
   await page.goto(`${appUrl.replace(/\/$/, '')}/meeting`);
-  if (options.dark) {
-    await storeDarkLook(page);
-    await page.reload();
-  }
+  if (options.dark) await storeDarkLook(page);
+  if (options.prefs !== undefined) await storePrefs(page, options.prefs);
+  if (options.dark || options.prefs !== undefined) await page.reload();
   await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 30_000 });
   // The splash's hand-over replaces the route; a wallet added before it would race that.
   await page

@@ -60,6 +60,17 @@ export interface LocalRecorder {
   start(room: string, title: string): Promise<void>;
   stop(): Promise<LocalRecordingResult>;
   setMicMuted(muted: boolean): Promise<void>;
+  /** Finishes recordings an earlier run left unfinished; how many it recovered. */
+  recover?(): Promise<number>;
+}
+
+/** Recovers unfinished recordings of the device; 0 when there were none or the recovery failed. */
+export async function recoverLocalRecordings(recorder: LocalRecorder): Promise<number> {
+  try {
+    return (await recorder.recover?.()) ?? 0;
+  } catch {
+    return 0;
+  }
 }
 
 export const localRecordingChannelName = 'mirelo/local_recording';
@@ -124,6 +135,15 @@ export class ChannelLocalRecorder implements LocalRecorder {
     } catch (error) {
       this.log(`local-rec: stop failed ${String((error as { code?: unknown }).code)}`);
       return localRecordingFailure;
+    }
+  }
+
+  async recover(): Promise<number> {
+    try {
+      const n = await this.channel.invoke<number | null>('recover');
+      return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+    } catch {
+      return 0;
     }
   }
 

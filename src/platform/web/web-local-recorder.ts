@@ -229,6 +229,46 @@ export class WebLocalRecorder implements LocalRecorder {
     }
   }
 
+  /**
+   * Recordings an earlier run left "recording" (the tab closed or crashed mid-call) keep what was
+   * written: they are marked as kept in parts, with the time their segment was last written.
+   */
+  async recover(): Promise<number> {
+    if (typeof navigator.storage?.getDirectory !== 'function') return 0;
+    let all: FileSystemDirectoryHandle;
+    try {
+      const root = await navigator.storage.getDirectory();
+      all = await root.getDirectoryHandle(localRecordingsFolder, { create: true });
+    } catch {
+      return 0;
+    }
+    let recovered = 0;
+    const entries = (all as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const entry of entries) {
+      if (entry.kind !== 'directory') continue;
+      const folder = entry as FileSystemDirectoryHandle;
+      if (this.running !== undefined && (await this.running.folder.isSameEntry(folder))) continue;
+      try {
+        const meta = JSON.parse(
+          await (await (await folder.getFileHandle('meta.json')).getFile()).text(),
+        ) as Record<string, unknown>;
+        if (meta.status !== 'recording') continue;
+        const segment = await (await folder.getFileHandle(SEGMENT_FILE)).getFile();
+        const startedAt = typeof meta.startedAt === 'number' ? meta.startedAt : segment.lastModified;
+        await writeJson(folder, 'meta.json', {
+          ...meta,
+          durationMs: Math.max(0, segment.lastModified - startedAt),
+          status: 'segments',
+        });
+        recovered += 1;
+      } catch (error) {
+        this.log(`local-rec: recover skipped ${entry.name} ${String(error)}`);
+      }
+    }
+    if (recovered > 0) this.log(`local-rec: recovered ${recovered}`);
+    return recovered;
+  }
+
   /** Only while recording: the microphone's share of the mix follows the call's mute. */
   async setMicMuted(muted: boolean): Promise<void> {
     const gain = this.running?.micGain;

@@ -33,6 +33,9 @@ describe('settings broadcasts as received', () => {
     [51, 0.5, 510],
     [301, 0.99, 3_960],
     [500, 1 - 1e-9, 4_000],
+    [150, 1.5, 3_000],
+    [150, -0.2, 0],
+    [150, Number.NaN, 0],
   ])('a pull in a room of %i people with jitter %d waits %i ms', (people, r, ms) => {
     expect(pullJitterDelay(people, r)).toBe(ms);
   });

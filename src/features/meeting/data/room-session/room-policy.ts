@@ -40,7 +40,9 @@ export function parseSettingsChanged(payload: Uint8Array): SettingsBroadcast | u
 /** How long a state pull waits in a room of `people`: a share `fraction` (0..1) of min(20 ms × people, 4 s). */
 export function pullJitterDelay(people: number, fraction: number): number {
   if (people <= 50) return 0;
-  return Math.round(fraction * Math.min(20 * people, 4_000));
+  // A source outside 0..1 (or not a number) must not make the wait negative or unbounded.
+  const share = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+  return Math.round(share * Math.min(20 * people, 4_000));
 }
 
 /** The room settings as the meeting service reports them; unknown where it did not say. */

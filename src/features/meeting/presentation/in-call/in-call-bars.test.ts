@@ -30,6 +30,7 @@ function snapshot(state: MeetingConnectionState, flags: Partial<InMeetingSnapsho
     unencrypted: false,
     rotationMode: undefined,
     recording: false,
+    stopping: false,
     tiles: [],
     layer: 'overlay',
     leaveBusy: false,

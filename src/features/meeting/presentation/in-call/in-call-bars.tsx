@@ -49,12 +49,18 @@ const clip = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap
 
 export function InCallTopBar({
   snapshot,
+  localRecording = false,
+  nodeLabel,
   palette,
   l10n,
   audioButton,
   onLeave,
 }: {
   readonly snapshot: InMeetingSnapshot;
+  /** This device records the call. */
+  readonly localRecording?: boolean;
+  /** The user's own node, while connected and the participant-node setting is on. */
+  readonly nodeLabel?: string | undefined;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
   readonly audioButton: ReactNode;
@@ -63,7 +69,8 @@ export function InCallTopBar({
   const c = meetingPaletteArgb(palette.dark);
   const connected = snapshot.state.status === MeetingConnectionStatus.connected && !snapshot.reconnecting;
   const status = topBarStatusLabel(l10n, snapshot.state, snapshot.reconnecting, snapshot.real);
-  const stopping = false;
+  const stopping = snapshot.stopping;
+  const recording = snapshot.recording || localRecording;
   return (
     <header
       data-testid="in_call_top_bar"
@@ -125,6 +132,12 @@ export function InCallTopBar({
           <span data-testid="in_call_status" style={{ color: palette.secondaryText, ...clip, flex: 'none' }}>
             {status} · <span data-testid="in_call_elapsed">{formatElapsed(snapshot.elapsedMs)}</span>
           </span>
+          {nodeLabel !== undefined ? (
+            <span style={{ color: palette.secondaryText, ...clip }}>
+              {' · '}
+              <span data-testid="in_call_self_node">{nodeLabel}</span>
+            </span>
+          ) : null}
           {snapshot.e2eeActive && snapshot.rotationMode !== undefined ? (
             <span
               data-testid="in_call_rotation_mode"
@@ -133,8 +146,9 @@ export function InCallTopBar({
               {rotationText(l10n, snapshot.rotationMode)}
             </span>
           ) : null}
-          {snapshot.recording || stopping ? (
+          {recording || stopping ? (
             <span
+              data-testid="in_call_recording"
               style={{ marginLeft: 8, display: 'inline-flex', alignItems: 'center', gap: 2, flex: 'none' }}
             >
               <MlStatusPulse diameter={10} color={palette.danger} />

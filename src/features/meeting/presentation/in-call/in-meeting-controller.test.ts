@@ -11,6 +11,7 @@ import {
 import { BroadcastStream } from '../../data/room-session/broadcast-stream';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { Meeting, MeetingRecordStatus } from '../../domain/meeting';
+import { EndChanged, type PushEvent, RecChanged, Resync } from '../../domain/push-events';
 import { formatElapsed, InMeetingController, type InMeetingDeps } from './in-meeting-controller';
 
 const meeting = new Meeting({
@@ -29,7 +30,14 @@ function requestOf(scenario: MeetingSandboxScenario = MeetingSandboxScenario.suc
 }
 
 /** Fake timers, a fake session and repository that write what happens to one journal. */
-function harness(options: { scenario?: MeetingSandboxScenario; connected?: 'this' | 'other' } = {}) {
+function harness(
+  options: {
+    scenario?: MeetingSandboxScenario;
+    connected?: 'this' | 'other';
+    /** Ports of the page beyond the basic ones, given the shared journal. */
+    extra?: (journal: string[]) => Partial<InMeetingDeps>;
+  } = {},
+) {
   const journal: string[] = [];
   let now = 1_000;
   const intervals = new Map<number, () => void>();
@@ -199,7 +207,7 @@ function harness(options: { scenario?: MeetingSandboxScenario; connected?: 'this
       },
     },
   };
-  const controller = new InMeetingController(deps);
+  const controller = new InMeetingController({ ...deps, ...options.extra?.(journal) });
   return {
     controller,
     journal,
@@ -385,5 +393,367 @@ describe('InMeetingController', () => {
     h.network(['wifi']);
     h.notices.emit('lkDisconnected');
     expect(h.journal).toEqual([]);
+  });
+});
+
+/** A push source the test drives. */
+function pushSource(journal: string[]) {
+  const stream = new BroadcastStream<PushEvent>('push');
+  return {
+    stream,
+    source: {
+      listen: (l: (e: PushEvent) => void) => {
+        const off = stream.listen(l);
+        return () => {
+          journal.push('push off');
+          off();
+        };
+      },
+    },
+  };
+}
+
+/** The node clock port: a stored end time and a journal of reads. */
+function clockPort(journal: string[], storedEndSec?: number) {
+  let end = storedEndSec;
+  return {
+    storeEnd: (endSec: number) => {
+      if (end === endSec) return false;
+      end = endSec;
+      journal.push(`store end ${endSec}`);
+      return true;
+    },
+    refreshStatus: async (why: string) => {
+      journal.push(`status ${why}`);
+    },
+    readNodeClock: async (reason: string) => {
+      journal.push(`node clock ${reason}`);
+    },
+    pullBackoffMs: () => 1_200,
+  };
+}
+
+const hostMeeting = new Meeting({ ...meeting, myRole: 'host' });
+
+describe('InMeetingController with the node and its pushes', () => {
+  it('reads the node clock once live, and again each time the room comes back', () => {
+    const h = harness({ connected: 'this', extra: (j) => ({ meetingClock: clockPort(j) }) });
+    h.controller.start();
+    h.controller.afterFirstFrame();
+    expect(h.journal.filter((l) => l.startsWith('node clock'))).toEqual(['node clock connected']);
+    h.room.state = MediaRoomState.reconnecting;
+    h.sessionChanged();
+    h.sessionChanged();
+    h.room.state = MediaRoomState.connected;
+    h.sessionChanged();
+    h.sessionChanged();
+    expect(h.journal.filter((l) => l.startsWith('node clock'))).toEqual([
+      'node clock connected',
+      'node clock reconnected',
+    ]);
+  });
+
+  it('follows EndChanged, RecChanged and Resync as the host, and only the clock parts as an attendee', async () => {
+    for (const [role, m, coHost, expected] of [
+      [
+        'host',
+        hostMeeting,
+        false,
+        ['store end 500', 'status digest-end', 'status read', 'status read', 'node clock resync'],
+      ],
+      [
+        'co-host',
+        meeting,
+        true,
+        ['store end 500', 'status digest-end', 'status read', 'status read', 'node clock resync'],
+      ],
+      ['attendee', meeting, false, ['store end 500', 'status digest-end', 'node clock resync']],
+    ] as const) {
+      const push = { current: undefined as ReturnType<typeof pushSource> | undefined };
+      const h = harness({
+        connected: 'this',
+        extra: (j) => {
+          push.current = pushSource(j);
+          return {
+            meeting: m,
+            pushEvents: push.current.source,
+            hasHostRole: () => coHost,
+            cloudRecordingStatus: async () => {
+              j.push('status read');
+              return true;
+            },
+            meetingClock: {
+              ...clockPort(j, 400),
+              readNodeClock: async (r) => void j.push(`node clock ${r}`),
+            },
+          };
+        },
+      });
+      h.controller.start();
+      h.controller.afterFirstFrame();
+      await Promise.resolve();
+      h.journal.length = 0;
+      const stream = push.current!.stream;
+      stream.emit(new EndChanged(400)); // the end the clock already has: nothing
+      stream.emit(new EndChanged(500));
+      expect(h.journal).toEqual(['store end 500']);
+      h.fireTimeouts(); // the pull back-off
+      stream.emit(new RecChanged(true));
+      await Promise.resolve();
+      stream.emit(new Resync());
+      h.fireTimeouts();
+      await Promise.resolve();
+      expect(h.journal, role).toEqual(expected);
+      expect(h.controller.getSnapshot().recording, role).toBe(role !== 'attendee');
+    }
+  });
+
+  it('keeps the cloud state when the read fails, drops pushes after the page went, and a sandbox asks nothing', async () => {
+    let answer: boolean | Error = true;
+    const push = { current: undefined as ReturnType<typeof pushSource> | undefined };
+    const h = harness({
+      connected: 'this',
+      extra: (j) => {
+        push.current = pushSource(j);
+        return {
+          meeting: hostMeeting,
+          pushEvents: push.current.source,
+          cloudRecordingStatus: async () => {
+            j.push('status read');
+            if (answer instanceof Error) throw answer;
+            return answer;
+          },
+          meetingClock: clockPort(j),
+        };
+      },
+    });
+    h.controller.start();
+    h.controller.afterFirstFrame();
+    await Promise.resolve();
+    expect(h.controller.getSnapshot().recording).toBe(true);
+    answer = new Error('503');
+    push.current!.stream.emit(new RecChanged(false));
+    await Promise.resolve();
+    expect(h.controller.getSnapshot().recording).toBe(true);
+    push.current!.stream.emit(new Resync());
+    h.controller.dispose();
+    h.journal.length = 0;
+    h.fireTimeouts();
+    push.current!.stream.emit(new RecChanged(false));
+    expect(h.journal).toEqual([]);
+
+    const sandbox = harness({
+      scenario: MeetingSandboxScenario.timeout,
+      extra: (j) => ({
+        meeting: hostMeeting,
+        cloudRecordingStatus: async () => {
+          j.push('status read');
+          return true;
+        },
+      }),
+    });
+    sandbox.controller.start();
+    sandbox.controller.afterFirstFrame();
+    await Promise.resolve();
+    expect(sandbox.journal).not.toContain('status read');
+  });
+
+  it('counts a withheld media key as a removal, unless the user left', () => {
+    const h = harness({ connected: 'this', extra: () => ({ epochKicked: () => kicked }) });
+    let kicked = false;
+    h.controller.start();
+    h.controller.afterFirstFrame();
+    h.sessionChanged();
+    expect(h.controller.getSnapshot().kicked).toBe(false);
+    kicked = true;
+    h.session.requestedClose = true;
+    h.sessionChanged();
+    expect(h.controller.getSnapshot().kicked).toBe(false);
+    h.session.requestedClose = false;
+    h.sessionChanged();
+    expect(h.controller.getSnapshot()).toMatchObject({ kicked: true, layer: 'backdrop' });
+  });
+
+  it('pauses incoming video when hidden or paused and brings it back on return, and shows others’ recording from the room', () => {
+    const h = harness({
+      connected: 'this',
+      extra: (j) => ({
+        videoGate: { setBackground: (b) => j.push(`video background ${b}`), dispose: () => undefined },
+      }),
+    });
+    h.controller.start();
+    h.controller.afterFirstFrame();
+    for (const s of [LifecycleState.hidden, LifecycleState.resumed, LifecycleState.paused]) h.lifecycle(s);
+    expect(h.journal.filter((l) => l.startsWith('video'))).toEqual([
+      'video background true',
+      'video background false',
+      'video background true',
+    ]);
+    expect(h.controller.getSnapshot().recording).toBe(false);
+    h.controller.setRoomRecording(true);
+    expect(h.controller.getSnapshot().recording).toBe(true);
+  });
+
+  it('releases everything in the page’s order: hub, video, roster, audio, screen, lifecycle, ticker, streams, stage, nodes, network, rejoin, session, throttle', () => {
+    const h = harness({
+      connected: 'other',
+      extra: (j) => ({
+        meeting: new Meeting({ ...meeting, code: '111 222 333' }),
+        speaking: { attach: () => j.push('hub on'), detach: () => j.push('hub off') },
+        videoGate: { setBackground: () => undefined, dispose: () => j.push('video gate off') },
+        rosterStore: { clear: () => j.push('roster cleared') },
+        stage: { attach: (room) => j.push(`stage attach ${room}`), detach: () => j.push('stage detach') },
+        nodes: { room: '111222333', stop: () => j.push('nodes stop') },
+        pushEvents: pushSource(j).source,
+        endSignals: {
+          listen: () => () => {
+            j.push('end signals off');
+          },
+        },
+      }),
+    });
+    h.controller.start();
+    expect(h.journal).toContain('hub on');
+    h.controller.afterFirstFrame();
+    h.publish({ status: MeetingConnectionStatus.connected, request: h.request });
+    h.publish({ status: MeetingConnectionStatus.connected, request: h.request });
+    expect(h.journal.filter((l) => l.startsWith('stage'))).toEqual(['stage attach 111222333']);
+    h.room.state = MediaRoomState.reconnecting;
+    h.sessionChanged();
+    h.journal.length = 0;
+    h.controller.dispose();
+    expect(h.journal).toEqual([
+      'hub off',
+      'video gate off',
+      'roster cleared',
+      'audio release',
+      'audio listener off',
+      'audio dispose',
+      'awake off',
+      'lifecycle off',
+      'ticker off',
+      'push off',
+      'notices off',
+      'end signals off',
+      'rotation off',
+      'states off',
+      'stage detach',
+      'nodes stop',
+      'net off',
+      'grace off',
+      'session listener off',
+    ]);
+  });
+
+  it('leaves the stage and the node watch alone when this page never attached or watches another room', () => {
+    const h = harness({
+      extra: (j) => ({
+        stage: { attach: () => j.push('stage attach'), detach: () => j.push('stage detach') },
+        nodes: { room: 'other-room', stop: () => j.push('nodes stop') },
+      }),
+    });
+    h.controller.start();
+    h.controller.afterFirstFrame();
+    h.controller.dispose();
+    expect(h.journal.some((l) => l.startsWith('stage') || l === 'nodes stop')).toBe(false);
+  });
+});
+
+describe('InMeetingController binding the recorder', () => {
+  function recorderPort(
+    journal: string[],
+    options: { supported?: boolean; auto?: boolean; busy?: boolean } = {},
+  ) {
+    let running = false;
+    return {
+      supported: async () => {
+        journal.push('supported?');
+        return options.supported ?? true;
+      },
+      recover: async () => {
+        journal.push('recover');
+        await Promise.resolve();
+        journal.push('recovered');
+        return 1;
+      },
+      running: () => running,
+      busy: () => options.busy === true,
+      autoStartWanted: () => options.auto === true,
+      start: async () => {
+        journal.push('start');
+        running = true;
+      },
+      setMicMuted: async (muted: boolean) => {
+        journal.push(`recorder muted ${muted}`);
+      },
+    };
+  }
+
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const recordingHost = new Meeting({ ...meeting, myRole: 'host', recording: true });
+
+  it.each([
+    ['an attendee', meeting, {}, ['supported?']],
+    ['a host on a device without local recording', recordingHost, { supported: false }, ['supported?']],
+    ['a host whose meeting records elsewhere', recordingHost, {}, ['supported?', 'recover', 'recovered']],
+    [
+      'a host whose meeting records on this device',
+      recordingHost,
+      { auto: true },
+      ['supported?', 'recover', 'recovered', 'start'],
+    ],
+    [
+      'a host whose recording action is already in flight',
+      recordingHost,
+      { auto: true, busy: true },
+      ['supported?', 'recover', 'recovered'],
+    ],
+  ] as const)('recovers once and starts only when asked: %s', async (_name, m, options, expected) => {
+    const h = harness({
+      connected: 'this',
+      extra: (j) => ({ meeting: m, localRecorder: recorderPort(j, options) }),
+    });
+    h.controller.start();
+    h.controller.afterFirstFrame();
+    h.controller.afterFirstFrame();
+    await settle();
+    expect(h.journal.filter((l) => ['supported?', 'recover', 'recovered', 'start'].includes(l))).toEqual(
+      expected,
+    );
+    expect(h.controller.localRecSupported).toBe(!('supported' in options));
+  });
+
+  it('keeps the recording’s microphone in step with the call on every change, once per change', async () => {
+    const h = harness({
+      connected: 'this',
+      extra: (j) => ({ meeting: recordingHost, localRecorder: recorderPort(j, { auto: true }) }),
+    });
+    h.controller.start();
+    h.controller.afterFirstFrame();
+    await settle();
+    h.sessionChanged();
+    h.sessionChanged();
+    h.session.isLocalMicOn = true;
+    h.sessionChanged();
+    expect(h.journal.filter((l) => l.startsWith('recorder'))).toEqual([
+      'recorder muted true',
+      'recorder muted false',
+    ]);
+  });
+
+  it('does not auto-start while the cloud records the meeting', async () => {
+    const h = harness({
+      connected: 'this',
+      extra: (j) => ({
+        meeting: recordingHost,
+        localRecorder: recorderPort(j, { auto: true }),
+        cloudRecordingStatus: async () => true,
+      }),
+    });
+    h.controller.start();
+    h.controller.afterFirstFrame();
+    await settle();
+    expect(h.journal).toContain('recovered');
+    expect(h.journal).not.toContain('start');
   });
 });

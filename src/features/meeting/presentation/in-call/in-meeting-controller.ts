@@ -17,6 +17,7 @@ import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-s
 import type { Meeting } from '../../domain/meeting';
 import { MeetingHostRole, type Participant } from '../../domain/meeting-domain-records';
 import type { NodeMeetingClock } from '../../domain/node-meeting-clock';
+import type { PushEvent, PushEventSource } from '../../domain/push-events';
 import { callTimeMs } from './call-time';
 import { InCallRecovery } from './reconnect-recovery';
 import { StageTileFeed } from './tiles/stage-tile-feed';
@@ -60,6 +61,34 @@ export interface ScreenAwakeHolder {
   release(holder: object): void;
 }
 
+/** The device's recorder as the page binds it, with this page's own local recording. */
+export interface InCallLocalRecorder {
+  supported(): Promise<boolean>;
+  /** Finishes recordings an earlier run left unfinished; 0 on any failure. */
+  recover(): Promise<number>;
+  /** This page's local recording runs. */
+  running(): boolean;
+  /** A recording start or stop is in flight. */
+  busy(): boolean;
+  /** This meeting records locally on this device and the room's grant does not forbid it. */
+  autoStartWanted(): boolean;
+  start(): Promise<void>;
+  /** The recording's share of the microphone follows the call's mute. */
+  setMicMuted(muted: boolean): Promise<void>;
+}
+
+/** The node's clock of the meeting as the page reads and stores it. */
+export interface InCallMeetingClock {
+  /** Stores a pushed end time (Unix seconds); false when the stored clock already has it. */
+  storeEnd(endSec: number): boolean;
+  /** Re-reads the end time and extension counts. */
+  refreshStatus(why: string): Promise<void>;
+  /** Reads the node's start and length, then the status; one read at a time. */
+  readNodeClock(reason: 'connected' | 'reconnected' | 'resync'): Promise<void>;
+  /** How long a pull waits after a push, spread over the room's people. */
+  pullBackoffMs(): number;
+}
+
 export interface InMeetingDeps {
   /** The meeting of the call (shown as live whatever the list said). */
   readonly meeting: Meeting;
@@ -89,6 +118,30 @@ export interface InMeetingDeps {
   readonly endings?: InCallEndings;
   /** The node's clock of the room, which the call time counts from when it is plausible. */
   readonly nodeClock?: () => NodeMeetingClock | undefined;
+  /** Reads and stores the node's clock; without it the call time counts from the join. */
+  readonly meetingClock?: InCallMeetingClock;
+  /** The page's place in the speaking hub, which asks this call's session for levels. */
+  readonly speaking?: { attach(owner: object): void; detach(owner: object): void };
+  /** Pauses incoming video a while into the background and brings it back at once. */
+  readonly videoGate?: { setBackground(background: boolean): void; dispose(): void };
+  /** The call's server roster, dropped when the page goes. */
+  readonly rosterStore?: { clear(): void };
+  /** The stage controller, attached once the room is connected. */
+  readonly stage?: { attach(room: string, isHost: boolean): void; detach(): void };
+  /** Who is connected through which node; stopped with the page when it watches this meeting. */
+  readonly nodes?: { readonly room: string | undefined; stop(): void };
+  /** The node's push events of the room (the session's push gate). */
+  readonly pushEvents?: PushEventSource;
+  /** The session's signals that the meeting may have ended (such as "roster404"). */
+  readonly endSignals?: { listen(listener: (reason: string) => void): () => void };
+  /** The current epoch's media key is withheld because the user was removed. */
+  readonly epochKicked?: () => boolean;
+  /** The user holds a host role in the room (a co-host counts). */
+  readonly hasHostRole?: () => boolean;
+  /** The meeting service's word on whether the room is recorded in the cloud. */
+  readonly cloudRecordingStatus?: () => Promise<boolean>;
+  /** The device's recorder and this page's local recording, bound after the first frame. */
+  readonly localRecorder?: InCallLocalRecorder;
   readonly clock?: () => number;
   readonly timers?: InMeetingTimers;
   readonly log?: (line: string) => void;
@@ -164,6 +217,8 @@ export interface InMeetingSnapshot {
   readonly unencrypted: boolean;
   readonly rotationMode: string | undefined;
   readonly recording: boolean;
+  /** The user's cloud recording is being stopped. */
+  readonly stopping: boolean;
   readonly tiles: readonly InCallTile[];
   readonly layer: InCallLayer;
   readonly leaveBusy: boolean;
@@ -192,6 +247,7 @@ export class InMeetingController {
   private readonly _joinedAt: number;
   private _ticker: unknown;
   private _noticeSub: (() => void) | undefined;
+  private _endSignalSub: (() => void) | undefined;
   private _leaving = false;
   private _kicked = false;
   private _checkingEnded = false;
@@ -203,6 +259,19 @@ export class InMeetingController {
   private _sdkGraceTimer: unknown;
   private _netSub: (() => void) | undefined;
   private _cloudRecording = false;
+  private _recBusy = false;
+  private _cloudStopping = false;
+  /** Someone else's recording as the room's notices report it (for the top bar). */
+  private _roomRecording = false;
+  private _pushSub: (() => void) | undefined;
+  private _localRecSupported = false;
+  /** The microphone state last pushed to the local recorder; none until the first push. */
+  private _recorderMicMuted: boolean | undefined;
+  private _recorderBound = false;
+  private _stageAttached = false;
+  private _live = false;
+  /** One-shot timers of push pulls; cancelled with the page. */
+  private readonly _pageTimers = new Set<unknown>();
   private _lifecycleSub: (() => void) | undefined;
   private _stateSub: (() => void) | undefined;
   private _sessionSub: (() => void) | undefined;
@@ -323,6 +392,7 @@ export class InMeetingController {
       if (this.shown) this.changed();
     });
     void Promise.resolve(this.deps.audioOut.applySavedRoute()).catch(() => undefined);
+    this.deps.speaking?.attach(this);
     try {
       this._netSub = this.deps.connectivity?.onChange((kinds) => {
         if (kinds.some((k) => k !== 'none')) this.wakeRecovery(`network ${kinds.join(',')}`);
@@ -379,6 +449,124 @@ export class InMeetingController {
       feed.sessionChanged();
       this.onLivekitChanged();
     });
+    this._endSignalSub?.();
+    this._endSignalSub = this.deps.endSignals?.listen((reason) => {
+      if (this.shown) this.checkMaybeEnded(reason);
+    });
+    if (this.deps.meeting.myRole === 'host') void this.refreshCloudRecording();
+    this._live = session.room?.state === MediaRoomState.connected && !this.sessionReconnecting();
+    if (this._live) void this.deps.meetingClock?.readNodeClock('connected');
+    this._pushSub?.();
+    this._pushSub = this.deps.pushEvents?.listen((event) => this.onPush(event));
+    void this.bindRecorder();
+    this.changed();
+  }
+
+  /**
+   * Asks whether this device records calls; for the host, finishes recordings a previous run left
+   * unfinished, then starts the local recording a meeting set to record locally asks for. Runs once.
+   */
+  private async bindRecorder(): Promise<void> {
+    const rec = this.deps.localRecorder;
+    if (rec === undefined || this._recorderBound) return;
+    this._recorderBound = true;
+    let supported: boolean;
+    try {
+      supported = await rec.supported();
+    } catch {
+      supported = false;
+    }
+    if (!this.shown) return;
+    this._localRecSupported = supported;
+    this.changed();
+    if (this.deps.meeting.myRole !== 'host' || !supported || rec.running()) return;
+    const autoStart = this.real && this.deps.meeting.recording && rec.autoStartWanted();
+    // One recovery, awaited before an auto-start: two could finish the same files twice.
+    if (!autoStart) {
+      void rec.recover().catch(() => 0);
+      return;
+    }
+    await rec.recover().catch(() => 0);
+    if (!this.shown || rec.running() || rec.busy() || this._recBusy || this._cloudRecording) return;
+    this.log('local-rec: auto start (the meeting records on this device)');
+    await rec.start().catch(() => undefined);
+  }
+
+  /** While this page records locally, the recording hears the microphone only while it is on. */
+  private keepRecorderMicInStep(): void {
+    const rec = this.deps.localRecorder;
+    if (rec === undefined || !rec.running()) {
+      this._recorderMicMuted = undefined;
+      return;
+    }
+    const muted = !this.deps.session.isLocalMicOn;
+    if (muted === this._recorderMicMuted) return;
+    this._recorderMicMuted = muted;
+    void rec.setMicMuted(muted).catch(() => undefined);
+  }
+
+  /** This device can record the call locally (known once the recorder is bound). */
+  get localRecSupported(): boolean {
+    return this._localRecSupported;
+  }
+
+  /** The host or a co-host: the one who may ask for the cloud recording state. */
+  private moderates(): boolean {
+    return this.deps.meeting.myRole === 'host' || this.deps.hasHostRole?.() === true;
+  }
+
+  /** One node push event of the room. */
+  private onPush(event: PushEvent): void {
+    if (!this.real || !this.shown) return;
+    switch (event.kind) {
+      case 'EndChanged': {
+        const clock = this.deps.meetingClock;
+        if (clock === undefined || !clock.storeEnd(event.end)) return;
+        this.afterPullBackoff(() => void clock.refreshStatus('digest-end'));
+        return;
+      }
+      case 'RecChanged':
+        if (this.moderates()) void this.refreshCloudRecording();
+        return;
+      case 'Resync':
+        if (this.moderates()) void this.refreshCloudRecording();
+        this.afterPullBackoff(() => void this.deps.meetingClock?.readNodeClock('resync'));
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Runs a pull after the gate's back-off, so a large room does not pull all at once. */
+  private afterPullBackoff(pull: () => void): void {
+    const ms = this.deps.meetingClock?.pullBackoffMs() ?? 0;
+    const handle = this.timers.setTimeout(() => {
+      this._pageTimers.delete(handle);
+      if (this.shown) pull();
+    }, ms);
+    this._pageTimers.add(handle);
+  }
+
+  /** Asks the meeting service whether the room is recorded; kept unless a recording toggle runs. */
+  private async refreshCloudRecording(): Promise<void> {
+    const read = this.deps.cloudRecordingStatus;
+    if (!this.real || read === undefined || !this.moderates()) return;
+    let live: boolean;
+    try {
+      live = await read();
+    } catch {
+      return;
+    }
+    this.log(`recording: status live=${String(live)}`);
+    if (!this.shown || this._recBusy || live === this._cloudRecording) return;
+    this._cloudRecording = live;
+    this.changed();
+  }
+
+  /** The room's notices say whether somebody records the meeting (for everyone but hosts). */
+  setRoomRecording(on: boolean): void {
+    if (!this.shown || on === this._roomRecording) return;
+    this._roomRecording = on;
     this.changed();
   }
 
@@ -406,6 +594,10 @@ export class InMeetingController {
   private onConnectionState(state: MeetingConnectionState): void {
     if (!this.shown) return;
     if (state.status === MeetingConnectionStatus.connected && this.belongsHere(state)) {
+      if (this.real && !this._stageAttached && this.deps.stage !== undefined) {
+        this._stageAttached = true;
+        this.deps.stage.attach(this.deps.meeting.roomKey, this.deps.meeting.myRole === 'host');
+      }
       this._lostReported = false;
       this._rejoinGaveUp = false;
       this._recovery?.noteConnected();
@@ -428,10 +620,19 @@ export class InMeetingController {
   private onLivekitChanged(): void {
     if (!this.real || !this.shown) return;
     const session = this.deps.session;
-    if (!this._kicked && session.removedFromRoom && this.belongsHere(this.deps.repository.state)) {
-      this.onRemoved('participantRemoved');
+    const live = session.room?.state === MediaRoomState.connected && !this.sessionReconnecting();
+    if (live && !this._live) void this.deps.meetingClock?.readNodeClock('reconnected');
+    this._live = live;
+    if (
+      !this._kicked &&
+      !session.requestedClose &&
+      (session.removedFromRoom || this.deps.epochKicked?.() === true) &&
+      this.belongsHere(this.deps.repository.state)
+    ) {
+      this.onRemoved(session.removedFromRoom ? 'participantRemoved' : 'epochKicked');
       return;
     }
+    this.keepRecorderMicInStep();
     if (this._leaveBusy || this._leaving) {
       this.changed();
       return;
@@ -541,7 +742,13 @@ export class InMeetingController {
 
   private onLifecycle(state: LifecycleState): void {
     if (!this.shown) return;
-    if (state === LifecycleState.resumed) this.wakeRecovery('resumed');
+    if (state === LifecycleState.resumed) {
+      this.deps.videoGate?.setBackground(false);
+      this.wakeRecovery('resumed');
+    } else if (state === LifecycleState.paused || state === LifecycleState.hidden) {
+      // An inactive app (a system dialog over it) keeps its video.
+      this.deps.videoGate?.setBackground(true);
+    }
     if (this.real) {
       this.deps.session.onAppLifecycle(
         state === LifecycleState.paused || state === LifecycleState.hidden,
@@ -747,7 +954,8 @@ export class InMeetingController {
         (session.meetingEncrypted === false ||
           (session.meetingEncrypted === undefined && meeting.plainMedia)),
       rotationMode: session.rotationMode ?? (meeting.rotationMode !== '' ? meeting.rotationMode : undefined),
-      recording: this._cloudRecording || meeting.recording,
+      recording: this._cloudRecording || this._roomRecording || meeting.recording,
+      stopping: this._cloudStopping,
       tiles: this.tiles(),
       layer,
       leaveBusy: this._leaveBusy,
@@ -760,6 +968,9 @@ export class InMeetingController {
   dispose(): void {
     if (this._disposed) return;
     this._shown = false;
+    this.deps.speaking?.detach(this);
+    this.deps.videoGate?.dispose();
+    this.deps.rosterStore?.clear();
     this.deps.audioOut.releaseOnLeave();
     this._audioSub?.();
     this.deps.audioOut.dispose();
@@ -767,14 +978,22 @@ export class InMeetingController {
     this._lifecycleSub?.();
     if (this._ticker !== undefined) this.timers.clearInterval(this._ticker);
     this._ticker = undefined;
+    this._pushSub?.();
     this._noticeSub?.();
+    this._endSignalSub?.();
     this._rotationSub?.();
     this._stateSub?.();
+    if (this._stageAttached) this.deps.stage?.detach();
+    const nodes = this.deps.nodes;
+    if (nodes !== undefined && nodes.room !== undefined && nodes.room === this.deps.meeting.roomKey)
+      nodes.stop();
     this._netSub?.();
     this.cancelGrace();
+    for (const handle of this._pageTimers) this.timers.clearTimeout(handle);
+    this._pageTimers.clear();
     this._recovery?.dispose();
-    this._tileFeed?.dispose();
     this._sessionSub?.();
+    this._tileFeed?.dispose();
     this._disposed = true;
     this.listeners.clear();
   }

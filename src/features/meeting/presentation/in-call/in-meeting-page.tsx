@@ -7,8 +7,10 @@ import type { MeetingInCallRouteArgs } from '../../../../core/router/route-args'
 import { sharedPreferencesProvider } from '../../../../core/storage/shared-preferences-provider';
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { participantDisplayName } from '../../../../l10n/participant-display-name';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { AudioOutputPrefs } from '../../../../platform/audio-output-prefs';
+import { recoverLocalRecordings } from '../../../../platform/local-recorder';
 import type { PreferencesPort } from '../../../../platform/preferences';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
@@ -20,7 +22,10 @@ import {
   meetingConnectionRequestToRecord,
   meetingToRouteRecord,
 } from '../../data/meeting-connection-route';
+import { EpochKeyMissReason } from '../../data/records/epoch-keys';
+import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
+import { NodeMeetingClock } from '../../domain/node-meeting-clock';
 import { InCallChatLayer, useChatPanel } from '../chat/meeting-chat-entry';
 import { inCallNoticeText } from '../meeting-error-text';
 import { useHostWaitingRoomWatch } from '../members/host-waiting-room-watch';
@@ -36,29 +41,38 @@ import {
   meetingConnectionRepositoryProvider,
   screenAwakeProvider,
 } from '../providers/meeting-connection-providers';
-import { joinRoomSettingsProbeProvider } from '../providers/meeting-store-providers';
+import {
+  joinRoomSettingsProbeProvider,
+  meetingRosterStoreProvider,
+  recordingModeStoreProvider,
+} from '../providers/meeting-store-providers';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
+import { recordingStatusProbeProvider } from '../providers/recording-status-provider';
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
+import { stageControllerProvider } from '../providers/stage-providers';
 import { AudioOutputController, browserConnectivity, webAudioOutputBackend } from './audio-output-controller';
 import { AudioOutputButton } from './audio-output-sheet';
 import { createCallEndings } from './call-endings';
+import type { CallControlsController } from './controls/call-controls-controller';
 import {
   CallControlBar,
   CallFullscreenLayer,
   CallShareArea,
   useCallControls,
+  useCallControlsSnapshot,
   useJoinMicCheck,
 } from './controls/call-controls-host';
 import { activeScreenShare } from './controls/call-controls-session';
 import { MeetingDeadlineBanner, meetingClockDepsIn } from './deadline-banner';
 import { useHandNotices } from './hand-notices';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
-import { type InCallTile, InMeetingController } from './in-meeting-controller';
-import { NodeClockReader } from './meeting-extend';
+import { type InCallLocalRecorder, type InCallTile, InMeetingController } from './in-meeting-controller';
+import { NodeClockReader, refreshMeetingStatus } from './meeting-extend';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
+import { useRecordingNotices } from './recording-notices-host';
 import { useInCallStage } from './stage/use-in-call-stage';
 import { nodeLabelsFor, ownParticipantNode } from './tiles/node-badges';
-import { type StageMedia, startStageMedia } from './tiles/stage-media';
+import { type StageMedia, stageMediaOf } from './tiles/stage-media';
 import { TileStage, VideoTile } from './tiles/tile-stage';
 import { MeetingKeyBannerView } from './tiles/tile-status-overlay';
 import { useCameraFlip } from './tiles/use-camera-flip';
@@ -96,6 +110,8 @@ export function InMeetingPage({
   const [controller, setController] = useState<InMeetingController>();
   const [audioOut, setAudioOut] = useState<AudioOutputController>();
   const [stageMedia, setStageMedia] = useState<StageMedia>();
+  // The call's own controls (made by the view): the recorder binding starts a local recording there.
+  const controlsHolder = useRef<CallControlsController | undefined>(undefined);
 
   useEffect(() => {
     const session = store.get(liveKitRoomSessionProvider);
@@ -107,6 +123,10 @@ export function InMeetingPage({
     const say = (message: string, duration: number) => showMlSnackBar(kitRef.current, { message, duration });
     let shown = true;
     const real = request.scenario === 'success';
+    const media = stageMediaOf(store, session, real);
+    const clockDeps = meetingClockDepsIn(store);
+    const clockReader = new NodeClockReader(clockDeps, meeting.roomKey, () => shown);
+    const clocks = store.get(meetingNodeClocksProvider);
     const c: InMeetingController = new InMeetingController({
       meeting,
       joinMuted,
@@ -152,22 +172,33 @@ export function InMeetingPage({
             goHome: () => void navigateRef.current('/meeting', { replace: true }),
           })
         : undefined,
-      nodeClock: () => store.get(meetingNodeClocksProvider).state.get(meeting.roomKey),
+      nodeClock: () => clocks.state.get(meeting.roomKey),
+      meetingClock: {
+        storeEnd: (endSec) => {
+          const stored = clocks.state.get(meeting.roomKey);
+          const end = new Date(endSec * 1000);
+          if (meeting.roomKey === '' || stored?.endsAt?.getTime() === end.getTime()) return false;
+          clocks.put(meeting.roomKey, new NodeMeetingClock({ endsAt: end }));
+          return true;
+        },
+        refreshStatus: (why) => refreshMeetingStatus(clockDeps, meeting.roomKey, why),
+        readNodeClock: (reason) => clockReader.read(reason),
+        pullBackoffMs: () => session.pushGate.pullBackoff(session.participantCount),
+      },
+      speaking: media.speaking,
+      videoGate: media.videoGate,
+      rosterStore: store.get(meetingRosterStoreProvider),
+      stage: real ? store.get(stageControllerProvider) : undefined,
+      nodes: store.get(participantNodeDirectoryProvider),
+      pushEvents: session.pushGate,
+      endSignals: session.rosterNotices,
+      epochKicked: () => session.keyHealth.keyMissReason === EpochKeyMissReason.kicked,
+      hasHostRole: () => session.selfHasHostRole,
+      cloudRecordingStatus: () => store.get(recordingStatusProbeProvider)(meeting.roomKey),
+      localRecorder: localRecorderBinding(store, session, meeting, () => controlsHolder.current),
       log: diagPrint,
     });
     c.start();
-    // The node's clock of the meeting: read on every connect of this meeting, for the deadline banner.
-    const clockReader = new NodeClockReader(meetingClockDepsIn(store), meeting.roomKey, () => shown);
-    let connectedBefore = false;
-    const repository = store.get(meetingConnectionRepositoryProvider);
-    const offClock = real
-      ? repository.states((state) => {
-          if (state.status !== 'connected' || state.request?.meeting.id !== request.meeting.id) return;
-          void clockReader.read(connectedBefore ? 'reconnected' : 'connected');
-          connectedBefore = true;
-        })
-      : () => undefined;
-    const media = startStageMedia(store, c, session, c.real);
     setController(c);
     setAudioOut(audio);
     setStageMedia(media);
@@ -175,9 +206,7 @@ export function InMeetingPage({
     const frame = requestAnimationFrame(() => c.afterFirstFrame());
     return () => {
       shown = false;
-      offClock();
       cancelAnimationFrame(frame);
-      media.dispose();
       c.dispose();
     };
   }, [store, meeting, joinMuted, request]);
@@ -205,6 +234,7 @@ export function InMeetingPage({
         />
       }
       stageMedia={stageMedia}
+      controlsHolder={controlsHolder}
       meeting={meeting}
       joinMuted={joinMuted}
       joinCameraOn={request.joinCameraOn}
@@ -214,6 +244,31 @@ export function InMeetingPage({
 }
 
 const noSubscribe = () => () => undefined;
+
+/** The device's recorder for the page's controller; a recording starts through the call's controls. */
+function localRecorderBinding(
+  store: ReturnType<typeof useStore>,
+  session: LiveKitRoomSession,
+  meeting: Meeting,
+  controls: () => CallControlsController | undefined,
+): InCallLocalRecorder {
+  const recorder = store.get(localRecorderProvider);
+  return {
+    supported: () => recorder.supported(),
+    recover: () => recoverLocalRecordings(recorder),
+    running: () => controls()?.getSnapshot().localRecording ?? false,
+    busy: () => controls()?.getSnapshot().recordingBusy ?? false,
+    // Before the room answered, its grant is not known and does not forbid.
+    autoStartWanted: () =>
+      store.get(recordingModeStoreProvider).modeFor(meeting.id) === 'local' &&
+      (session.localRecordingAllowed || !session.isConnected),
+    start: async () => {
+      const c = controls();
+      if (c !== undefined && !c.getSnapshot().localRecording) await c.toggleLocalRecording();
+    },
+    setMicMuted: (muted) => recorder.setMicMuted(muted),
+  };
+}
 
 /** The app's preferences; a container without them (tests) keeps the choice for the run only. */
 function savedPreferences(store: ReturnType<typeof useStore>): PreferencesPort | undefined {
@@ -228,6 +283,7 @@ function InMeetingView({
   controller,
   audioOut,
   stageMedia,
+  controlsHolder,
   palette,
   l10n,
   banner,
@@ -239,6 +295,7 @@ function InMeetingView({
   readonly controller: InMeetingController;
   readonly audioOut: AudioOutputController;
   readonly stageMedia: StageMedia;
+  readonly controlsHolder: { current: CallControlsController | undefined };
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
   readonly banner?: ReactNode;
@@ -269,7 +326,6 @@ function InMeetingView({
     session,
     meeting,
     real: snapshot.real,
-    connected: snapshot.state.status === MeetingConnectionStatus.connected,
     joinCameraOn,
     palette,
     l10n,
@@ -294,6 +350,12 @@ function InMeetingView({
     l10n,
     log: diagPrint,
   });
+  useEffect(() => {
+    controlsHolder.current = controls;
+    return () => {
+      if (controlsHolder.current === controls) controlsHolder.current = undefined;
+    };
+  }, [controls, controlsHolder]);
   const showNodes = useAtomValue(showParticipantNodesProvider);
   const nodes = useMemo(() => store.get(participantNodeDirectoryProvider), [store]);
   useSyncExternalStore(
@@ -305,21 +367,22 @@ function InMeetingView({
     if (watchNodes) nodes.watch(meeting.roomKey);
     else if (nodes.room === meeting.roomKey) nodes.stop();
   }, [nodes, watchNodes, meeting.roomKey]);
-  useEffect(() => () => nodes.stop(), [nodes]);
   // Someone came or went: the roster names their node.
   const peopleCount = snapshot.tiles.length;
   useEffect(() => {
     if (watchNodes && peopleCount > 0) void nodes.poll();
   }, [nodes, watchNodes, peopleCount]);
+  const ownNode = showNodes
+    ? ownParticipantNode([session.nodeBaseUrl, store.get(kolviApiProvider).pinnedBaseFor(meeting.roomKey)])
+    : undefined;
   const tiles = showNodes
-    ? nodeLabelsFor(
-        snapshot.tiles,
-        true,
-        ownParticipantNode([session.nodeBaseUrl, store.get(kolviApiProvider).pinnedBaseFor(meeting.roomKey)]),
-        (identity) => nodes.nodeOf(identity),
-        l10n,
-      )
+    ? nodeLabelsFor(snapshot.tiles, true, ownNode, (identity) => nodes.nodeOf(identity), l10n)
     : snapshot.tiles;
+  // The top bar names the user's own node while connected, with the setting on.
+  const selfNodeLabel =
+    showNodes && snapshot.real && snapshot.state.status === MeetingConnectionStatus.connected
+      ? participantDisplayName(l10n, ownNode)
+      : undefined;
   const flipCamera = useCameraFlip(session, snapshot.real, l10n);
   const stageProps = {
     tiles: stage === undefined ? tiles : stage.onStage(tiles),
@@ -336,6 +399,16 @@ function InMeetingView({
   };
   const kit = useKitContext();
   useHandNotices({ session, kit, isHost, l10n, onOpenMembers: openMembers });
+  useRecordingNotices({
+    session,
+    room: meeting.roomKey,
+    live: snapshot.real && snapshot.state.status === MeetingConnectionStatus.connected,
+    isHost,
+    kit,
+    l10n,
+    onRecordingChanged: (recording) => controller.setRoomRecording(recording),
+  });
+  const localRecording = useCallControlsSnapshot(controls).localRecording;
   useJoinMicCheck(
     controls,
     session,
@@ -378,6 +451,8 @@ function InMeetingView({
     >
       <InCallTopBar
         snapshot={snapshot}
+        localRecording={localRecording}
+        nodeLabel={selfNodeLabel}
         palette={palette}
         l10n={l10n}
         audioButton={<AudioOutputButton controller={audioOut} palette={palette} l10n={l10n} />}

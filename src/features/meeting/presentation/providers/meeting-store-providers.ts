@@ -1,6 +1,10 @@
 import { atom, type WritableAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { accountScopeProvider, sessionScopeProvider } from '../../../../core/lifetime/scope-providers';
+import {
+  accountScopeProvider,
+  appScopeProvider,
+  sessionScopeProvider,
+} from '../../../../core/lifetime/scope-providers';
 import { accountPrefsStoreProvider } from '../../../../core/storage/account-prefs-store';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
@@ -110,7 +114,11 @@ export const joinRoomSettingsProbeProvider = atom(
 );
 
 /** One roster store per container, disposed with the app. */
-export const meetingRosterStoreProvider = atom(() => new MeetingRosterStore());
+export const meetingRosterStoreProvider = atom((get) => {
+  const store = new MeetingRosterStore();
+  get(appScopeProvider)?.own('meetingRosterStore', store);
+  return store;
+});
 
 /**
  * What resets the last journey: the lock, the active wallet and the wallet list. A new object each

@@ -40,6 +40,7 @@ const texts: CallControlsTexts = {
   recNoSpace: 'rec no space',
   recFailed: 'rec failed',
   recStorageFullStopped: 'rec full',
+  recLowSpace: (minutes) => `low ${minutes}`,
   recStartedBy: (n) => `${n} records`,
   recStoppedBy: (n) => `${n} stopped recording`,
   joinMicHostMuted: 'host muted',
@@ -546,7 +547,7 @@ describe('local recording', () => {
     let listener: ((e: { type: string; minutesLeft: number | null }) => void) | undefined;
     return {
       calls,
-      fire: (type: string) => listener?.({ type, minutesLeft: null }),
+      fire: (type: string, minutesLeft: number | null = null) => listener?.({ type, minutesLeft }),
       port: {
         active: false,
         onEvent: (l: (e: { type: string; minutesLeft: number | null }) => void) => {
@@ -603,6 +604,21 @@ describe('local recording', () => {
     await t.controller.toggleLocalRecording();
     await t.controller.toggleLocalRecording();
     expect(t.shown.at(-1)).toBe('toast rec stopped');
+  });
+
+  it('low storage is told with the minutes left (0 when the recorder gives none); other events do nothing', async () => {
+    const r = recorder();
+    const t = setup({}, { recorder: r.port });
+    await t.controller.toggleLocalRecording();
+    const before = t.shown.length;
+    r.fire('lowSpace', 3);
+    r.fire('lowSpace');
+    r.fire('somethingElse');
+    expect(t.shown.slice(before)).toEqual([
+      'toast low 3 #in_call_local_rec_low_space',
+      'toast low 0 #in_call_local_rec_low_space',
+    ]);
+    expect(t.controller.getSnapshot().localRecording).toBe(true);
   });
 
   it('a stop by the recorder itself (storage full) announces "off" and says why', async () => {

@@ -66,6 +66,8 @@ export interface CallControlsTexts {
   readonly recNoSpace: string;
   readonly recFailed: string;
   readonly recStorageFullStopped: string;
+  /** Storage is running low while recording: about this many minutes are left. */
+  readonly recLowSpace: (minutes: number) => string;
   readonly recStartedBy: (name: string) => string;
   readonly recStoppedBy: (name: string) => string;
   readonly joinMicHostMuted: string;
@@ -80,7 +82,7 @@ export interface CallControlsUi {
     options?: { duration?: number; actionLabel?: string; onAction?: () => void; semanticsId?: string },
   ): void;
   hideSnack(): void;
-  toast(message: string, semanticsId?: string): void;
+  toast(message: string, semanticsId?: string, durationMs?: number): void;
   confirmShareInLargeMeeting(sharer: string): Promise<boolean>;
   confirmShareQualityRestart(): Promise<boolean>;
 }
@@ -181,6 +183,15 @@ export class CallControlsController {
       recordingBusy: false,
     };
     this.recorderSub = deps.recorder?.onEvent((event) => {
+      if (event.type === 'lowSpace') {
+        if (this.shown)
+          this.deps.ui.toast(
+            this.texts.recLowSpace(event.minutesLeft ?? 0),
+            'in_call_local_rec_low_space',
+            8_000,
+          );
+        return;
+      }
       if (event.type !== 'autoStopped' || !this.snapshot.localRecording) return;
       this.set({ localRecording: false });
       void this.deps.session.setLocalRecording(false);
@@ -232,7 +243,7 @@ export class CallControlsController {
     if (!this.shown) return;
     this.deps.ui.toast(
       on ? this.texts.recStartedBy(name) : this.texts.recStoppedBy(name),
-      'in_call_local_rec_notice',
+      'in_call_local_recording_notice',
     );
   }
 

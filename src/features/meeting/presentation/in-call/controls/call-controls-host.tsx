@@ -27,6 +27,10 @@ import { unmuteParticipant } from '../../../data/kolvi-participants';
 import type { LiveKitRoomSession } from '../../../data/room-session/live-kit-room-session';
 import { meetingChatFeedProvider } from '../../chat/meeting-chat-providers';
 import { loadJoinSigner } from '../../providers/meeting-connection-providers';
+import {
+  type MyHandRaisedNotifier,
+  myHandRaisedNotifierProvider,
+} from '../../providers/my-hand-raised-provider';
 import type { AudioOutputController } from '../audio-output-controller';
 import type { InCallTile } from '../in-meeting-controller';
 import type { MeetingPalette } from '../meeting-palette';
@@ -76,6 +80,7 @@ export function callControlsTexts(l10n: AppLocalizations): CallControlsTexts {
     recNoSpace: l10n.recLocalNoSpaceToStart,
     recFailed: l10n.commonActionFailedRetry,
     recStorageFullStopped: l10n.recLocalStorageFullStopped,
+    recLowSpace: (minutes) => l10n.recLocalStorageLow(minutes),
     recStartedBy: (name) => l10n.recLocalStartedBy(name),
     recStoppedBy: (name) => l10n.recLocalStoppedBy(name),
     joinMicHostMuted: l10n.lobbyMuteOnEntryNotice,
@@ -182,8 +187,11 @@ export function useCallControls(input: {
           semanticsId: options?.semanticsId,
         }),
       hideSnack: () => hideCurrentMlSnackBar(),
-      toast: (message, semanticsId) =>
-        MlToast.show(kitRef.current, Info, message, { semanticsId: semanticsId ?? 'in_call_toast' }),
+      toast: (message, semanticsId, duration) =>
+        MlToast.show(kitRef.current, Info, message, {
+          semanticsId: semanticsId ?? 'in_call_toast',
+          ...(duration === undefined ? {} : { duration }),
+        }),
       confirmShareInLargeMeeting: (sharer) =>
         confirmDialog(
           kitRef.current,
@@ -554,6 +562,8 @@ export function CallControlBar({
   const kit = useKitContext();
   const snapshot = useCallControlsSnapshot(controls);
   const controlSession = useMemo(() => callControlsSession(session), [session]);
+  // The user's own hand, as the app's hand provider follows it (the More panel's hand cell).
+  const hand = useAtomValue(myHandRaisedNotifierProvider);
   const feed = useAtomValue(meetingChatFeedProvider);
   const subscribeFeed = useCallback((listener: () => void) => feed.addListener(listener), [feed]);
   const unreadChat = useSyncExternalStore(subscribeFeed, () => feed.unread);
@@ -579,7 +589,7 @@ export function CallControlBar({
       onOpenChat={onOpenChat}
       onOpenMore={() =>
         void showMoreSheet(kit, palette, l10n, {
-          raised: controlSession.myHandRaised,
+          hand,
           setRaised: (raised) => controls.setHandRaised(raised),
           recording: real && isHost ? snapshot.localRecording : undefined,
           toggleRecording: () => controls.toggleLocalRecording(),
@@ -597,7 +607,7 @@ function showMoreSheet(
   palette: MeetingPalette,
   l10n: AppLocalizations,
   items: {
-    readonly raised: boolean;
+    readonly hand: MyHandRaisedNotifier;
     readonly setRaised: (raised: boolean) => Promise<void>;
     /** Whether this device records; none when the user may not record here. */
     readonly recording: boolean | undefined;
@@ -605,7 +615,7 @@ function showMoreSheet(
     readonly stageMode?: { readonly on: boolean; readonly open: () => void };
   },
 ): Promise<unknown> {
-  const { raised, setRaised } = items;
+  const { hand, setRaised } = items;
   return showMlSheet(
     kit,
     (sheet) => (
@@ -616,13 +626,11 @@ function showMoreSheet(
         >
           {l10n.callMoreCommunication}
         </div>
-        <MoreCell
-          id="in_call_more_hand"
+        <HandCell
+          hand={hand}
           palette={palette}
-          on={raised}
-          icon={<Hand size={24} aria-hidden color={raised ? '#FFC928' : undefined} />}
-          label={raised ? l10n.callLowerHand : l10n.callRaiseHand}
-          onTap={() => {
+          l10n={l10n}
+          onTap={(raised) => {
             sheet.close();
             void setRaised(!raised);
           }}
@@ -666,6 +674,31 @@ function showMoreSheet(
       </div>
     ),
     { label: l10n.inviteMoreButton, backgroundColor: palette.surface },
+  );
+}
+
+/** The hand cell: follows the user's own hand while the panel is open. */
+function HandCell({
+  hand,
+  palette,
+  l10n,
+  onTap,
+}: {
+  readonly hand: MyHandRaisedNotifier;
+  readonly palette: MeetingPalette;
+  readonly l10n: AppLocalizations;
+  readonly onTap: (raised: boolean) => void;
+}) {
+  const raised = useSyncExternalStore(hand.subscribe, hand.getSnapshot);
+  return (
+    <MoreCell
+      id="in_call_more_hand"
+      palette={palette}
+      on={raised}
+      icon={<Hand size={24} aria-hidden color={raised ? '#FFC928' : undefined} />}
+      label={raised ? l10n.callLowerHand : l10n.callRaiseHand}
+      onTap={() => onTap(raised)}
+    />
   );
 }
 

@@ -40,12 +40,11 @@ export function useInCallStage(input: {
   readonly session: LiveKitRoomSession;
   readonly meeting: Meeting;
   readonly real: boolean;
-  readonly connected: boolean;
   readonly joinCameraOn: boolean;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
 }): InCallStage | undefined {
-  const { store, session, meeting, real, connected, joinCameraOn, palette, l10n } = input;
+  const { store, session, meeting, real, joinCameraOn, palette, l10n } = input;
   const kit = useKitContext();
   const kitRef = useRef(kit);
   kitRef.current = kit;
@@ -53,7 +52,6 @@ export function useInCallStage(input: {
   l10nRef.current = l10n;
   const controller = useMemo(() => (real ? store.get(stageControllerProvider) : undefined), [real, store]);
   const isHost = meeting.myRole === 'host';
-  const room = meeting.roomKey;
 
   const version = useRef(0);
   const subscribe = useCallback(
@@ -68,11 +66,7 @@ export function useInCallStage(input: {
   );
   useSyncExternalStore(controller === undefined ? noSubscribe : subscribe, () => version.current);
 
-  useEffect(() => {
-    if (controller === undefined || !connected) return;
-    controller.attach(room, isHost);
-  }, [controller, connected, room, isHost]);
-  useEffect(() => (controller === undefined ? undefined : () => controller.detach()), [controller]);
+  // The page's controller attaches the stage once connected and detaches it when the page goes.
 
   const say = useCallback(
     (message: string) => showMlSnackBar(kitRef.current, { message, duration: 4000 }),

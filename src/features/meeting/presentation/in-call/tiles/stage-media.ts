@@ -1,7 +1,5 @@
 import type { useStore } from 'jotai';
 import { diagPrint } from '../../../../../core/diag/diag-print';
-import { lifecyclePortProvider } from '../../../../../core/permissions/lifecycle-port-provider';
-import { LifecycleState } from '../../../../../platform/lifecycle';
 import { BackgroundVideoGate } from '../../../data/room-session/background-video-gate';
 import { type LiveKitRoomSession, realTimers } from '../../../data/room-session/live-kit-room-session';
 import { parseRoomHeadCount } from '../../../data/room-session/room-connect-settings';
@@ -17,46 +15,34 @@ export interface StageMedia {
   /** The meeting's people for a stage of `tiles` tiles: the server's count when it says more. */
   headCount(tiles: number): number;
   mirrorOwn(): boolean;
-  dispose(): void;
+  /** The page's place in the speaking hub; a real call's levels come from its session. */
+  readonly speaking: { attach(owner: object): void; detach(owner: object): void } | undefined;
+  /** A real call's incoming video pauses 5 s into the background and returns at once. */
+  readonly videoGate: BackgroundVideoGate | undefined;
 }
 
 /**
- * Starts the stage's media helpers of a page: the speaking hub listens to this session's levels,
- * and a real call's incoming video pauses 5 s into the background and returns at once.
+ * The stage's media helpers of a page. The page's controller attaches the speaking hub and drives
+ * the background video gate, so both are released in the page's own order.
  */
-export function startStageMedia(
+export function stageMediaOf(
   store: ReturnType<typeof useStore>,
-  owner: object,
   session: LiveKitRoomSession,
   real: boolean,
 ): StageMedia {
   const hub = store.get(speakingHubProvider);
   // The join opens the camera last chosen for the room, and a flip remembers the new one.
   if (real) session.facingMemory = store.get(cameraFacingMemoryProvider);
-  if (real) {
-    hub.attach(owner, async (identities) => {
-      const levels = new Map<string, number>();
-      const room = session.room;
-      if (!room || !session.isConnected) return levels;
-      const local = room.localParticipant;
-      if (local && identities.has(local.identity)) levels.set(local.identity, local.audioLevel);
-      for (const p of room.remoteParticipants)
-        if (identities.has(p.identity)) levels.set(p.identity, p.audioLevel);
-      return levels;
-    });
-  }
-  const lifecycle = store.get(lifecyclePortProvider);
-  const gate = real
-    ? new BackgroundVideoGate(
-        (paused) => session.setRemoteVideoPaused(paused),
-        realTimers,
-        Date.now,
-        diagPrint,
-      )
-    : undefined;
-  const stopLifecycle = gate
-    ? lifecycle.onChange((state) => gate.setBackground(state !== LifecycleState.resumed))
-    : () => undefined;
+  const levels = async (identities: ReadonlySet<string>) => {
+    const out = new Map<string, number>();
+    const room = session.room;
+    if (!room || !session.isConnected) return out;
+    const local = room.localParticipant;
+    if (local && identities.has(local.identity)) out.set(local.identity, local.audioLevel);
+    for (const p of room.remoteParticipants)
+      if (identities.has(p.identity)) out.set(p.identity, p.audioLevel);
+    return out;
+  };
   const fontFamily =
     typeof document !== 'undefined' ? getComputedStyle(document.body).fontFamily : 'sans-serif';
   return {
@@ -67,10 +53,16 @@ export function startStageMedia(
       return server === undefined ? tiles : Math.max(server, tiles);
     },
     mirrorOwn: () => session.cameraFacingValue === 'user' && store.get(selfMirrorFrontProvider),
-    dispose: () => {
-      stopLifecycle();
-      gate?.dispose();
-      hub.detach(owner);
-    },
+    speaking: real
+      ? { attach: (owner) => hub.attach(owner, levels), detach: (owner) => hub.detach(owner) }
+      : undefined,
+    videoGate: real
+      ? new BackgroundVideoGate(
+          (paused) => session.setRemoteVideoPaused(paused),
+          realTimers,
+          Date.now,
+          diagPrint,
+        )
+      : undefined,
   };
 }
