@@ -222,7 +222,7 @@ export async function hostMeeting(
   host: TestAccount,
   clients: RudoNodeClient[],
   rotationMode: 'merge' | 'kick' = 'merge',
-): Promise<{ code: string; meetingId: string; secret: string }> {
+): Promise<{ code: string; meetingId: string; secret: string; client: RudoNodeClient }> {
   const client = new RudoNodeClient({
     device: await testDevice(`host device ${host.address} ${Date.now()}`),
     entryUrls: [...stack.apiUrls],
@@ -249,7 +249,7 @@ export async function hostMeeting(
     type: 'instant',
     waitingRoom: false,
   });
-  return { code, meetingId, secret: bytesToHex(secret) };
+  return { code, meetingId, secret: bytesToHex(secret), client };
 }
 
 export function remoteVideoWidth(page: Page, identity: string): Promise<number> {
