@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
-import { LiveKitCredentials } from '../kolvi-join';
-import { LiveKitRoomSession, type LocalRecEvent, type RoomConnectChoices } from './live-kit-room-session';
+import { hubGrant, plainJoin } from './hub-grant-test-kit';
+import { LiveKitRoomSession, type LocalRecEvent } from './live-kit-room-session';
 import { localRecTopic, parseLocalRecNotice } from './local-rec-watch';
 
-const plain: RoomConnectChoices = {
-  camera: false,
-  encryptMedia: false,
-  fromNodeDocument: false,
-  microphone: false,
-  plainByChoice: false,
-  hostNeedsKey: false,
-};
+const plain = plainJoin;
 
 async function twoSessions() {
   const hub = new FakeSfuHub();
@@ -29,19 +22,7 @@ async function twoSessions() {
         clearInterval: () => undefined,
       },
     });
-  const grant = (identity: string, name: string) =>
-    new LiveKitCredentials(
-      'ws://127.0.0.1:7880',
-      hub.issue({ identity, name, room: 'r100' }),
-      'r100',
-      identity,
-      [],
-      'http://127.0.0.1:9000',
-      true,
-      true,
-      false,
-      true,
-    );
+  const grant = (identity: string, name: string) => hubGrant(hub, { identity, name, room: 'r100' });
   const ada = make();
   const bo = make();
   await ada.connect(grant('ada', 'Ada'), plain);
