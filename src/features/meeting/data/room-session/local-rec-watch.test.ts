@@ -4,8 +4,6 @@ import { hubGrant, plainJoin } from './hub-grant-test-kit';
 import { LiveKitRoomSession, type LocalRecEvent } from './live-kit-room-session';
 import { localRecTopic, parseLocalRecNotice } from './local-rec-watch';
 
-const plain = plainJoin;
-
 async function twoSessions() {
   const hub = new FakeSfuHub();
   const timers: (() => void)[] = [];
@@ -25,8 +23,8 @@ async function twoSessions() {
   const grant = (identity: string, name: string) => hubGrant(hub, { identity, name, room: 'r100' });
   const ada = make();
   const bo = make();
-  await ada.connect(grant('ada', 'Ada'), plain);
-  await bo.connect(grant('bo', 'Bo'), plain);
+  await ada.connect(grant('ada', 'Ada'), plainJoin);
+  await bo.connect(grant('bo', 'Bo'), plainJoin);
   const heard: LocalRecEvent[] = [];
   bo.localRecEvents.listen((e) => heard.push(e));
   const sent: boolean[] = [];
@@ -82,7 +80,7 @@ describe('local recording notices', () => {
     const carl = t.make();
     const carlHeard: LocalRecEvent[] = [];
     carl.localRecEvents.listen((e) => carlHeard.push(e));
-    await carl.connect(t.grant('carl', 'Carl'), plain);
+    await carl.connect(t.grant('carl', 'Carl'), plainJoin);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(carlHeard).toEqual([{ name: 'Ada', on: true }]);
     await t.ada.leave();
