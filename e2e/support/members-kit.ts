@@ -1,14 +1,9 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { DevStack } from '../../devstack/dev-stack';
-import { InThreadStatementCheckRunner } from '../../src/features/identity/data/device-directory/statement-check-runner';
-import {
-  type TestAccount,
-  testDevice,
-} from '../../src/features/identity/data/node-client/node-client-test-kit';
-import { RudoNodeClient } from '../../src/features/identity/data/node-client/rudo-node-client';
-import { UndiciHttp } from '../../src/platform/node/undici-http';
-import type { CallPhone } from './call-kit';
+import type { TestAccount } from '../../src/features/identity/data/node-client/node-client-test-kit';
+import type { RudoNodeClient } from '../../src/features/identity/data/node-client/rudo-node-client';
+import { boundNodeClient, type CallPhone } from './call-kit';
 
 /** Opens the members page from the call page's members button. */
 export async function openMembers(phone: CallPhone): Promise<void> {
@@ -30,19 +25,10 @@ export async function expectMembersSnack(page: Page, text: string): Promise<void
 }
 
 /** An account with one device bound on the stack's nodes (someone who can be invited). */
-export async function boundAccountClient(
+export function boundAccountClient(
   stack: DevStack,
   account: TestAccount,
   clients: RudoNodeClient[],
 ): Promise<RudoNodeClient> {
-  const client = new RudoNodeClient({
-    device: await testDevice(`invitee device ${account.address} ${Date.now()}`),
-    entryUrls: [...stack.apiUrls],
-    signer: account.signer(),
-    http: new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 8000 }),
-    statementRunner: new InThreadStatementCheckRunner(),
-  });
-  clients.push(client);
-  await client.bindDevice();
-  return client;
+  return boundNodeClient(stack, account, clients, `invitee device ${account.address} ${Date.now()}`);
 }
