@@ -65,11 +65,10 @@ function securityPolicy(flavor: 'dev' | 'test' | 'prod'): Plugin {
 }
 
 /**
- * The app page preloads the first screen's chunk beside the entry, so it is in by the time the
- * router asks for it, instead of one more round trip after start-up.
+ * The app page preloads the launch screen's logo (96 px), so the first screen shows it at once. The
+ * entry paints that screen by itself; the start-up's chunks are asked for once it is on screen.
  */
 function firstScreenPreload(): Plugin {
-  const firstScreen = '/src/features/onboarding/presentation/splash-page.tsx';
   const firstScreenLogo = 'assets/images/brand/mirelo-logo-96.png';
   return {
     name: 'mirelo-first-screen-preload',
@@ -78,38 +77,16 @@ function firstScreenPreload(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle || !ctx.filename.endsWith(`${import.meta.dirname}/index.html`)) return;
-        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(firstScreen));
-        if (!page) return;
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        const files = new Set<string>();
-        const add = (file: string) => {
-          if (files.has(file) || entries.has(file)) return;
-          files.add(file);
-          for (const imported of byFile.get(file)?.imports ?? []) add(imported);
-        };
-        add(page.fileName);
-        // The splash's logo (96 px) arrives with the page, so the first screen shows it at once.
         const logo = Object.values(ctx.bundle).find(
           (a) => a.type === 'asset' && a.originalFileNames.some((n) => n.endsWith(firstScreenLogo)),
         );
-        const preloadLogo = logo
-          ? [
-              {
-                tag: 'link',
-                attrs: { rel: 'preload', as: 'image', href: `/${logo.fileName}` },
-                injectTo: 'head' as const,
-              },
-            ]
-          : [];
+        if (!logo) return;
         return [
-          ...preloadLogo,
-          ...[...files].map((file) => ({
+          {
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            attrs: { rel: 'preload', as: 'image', href: `/${logo.fileName}` },
             injectTo: 'head' as const,
-          })),
+          },
         ];
       },
     },

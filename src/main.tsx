@@ -1,133 +1,76 @@
 import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ConfigErrorPage } from './app/config-error-page';
-import { MireloApp } from './app/mirelo-app';
-import { createProviderContainer, runStartUp } from './app/start-up';
-import { clipboardGuardProvider } from './core/clipboard/clipboard-guard-provider';
-import { parseAppFlavor } from './core/config/app-flavor';
-import { LicenceRegistry } from './core/config/licence-registry';
-import { loadConfiguration } from './core/config/load-configuration';
-import { appScopeProvider } from './core/lifetime/scope-providers';
-import { bootstrapCluster, clusterContextOf } from './core/network/cluster-bootstrap';
-import { readEntrySiteController } from './core/network/entry-site-controller';
-import { NodeTls } from './core/network/node-tls';
-import { lifecyclePortProvider } from './core/permissions/lifecycle-port-provider';
-import { permissionPortProvider } from './core/permissions/permission-port-provider';
-import { biometricsPortProvider } from './core/storage/biometrics-port-provider';
-import { secureStoragePortProvider, secureStoreProvider } from './core/storage/secure-store';
-import {
-  overrideSharedPreferences,
-  sharedPreferencesProvider,
-} from './core/storage/shared-preferences-provider';
-import { meetingLinkChannelProvider } from './features/meeting/data/meeting-link-stream';
-import { DeferredWebAuthnBiometrics, DeferredWebPermissions } from './platform/web/deferred-ports';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { applyLaunchLook, LaunchScreen, launchPrefKeys } from './app/launch-screen';
+import type { SupportedLocaleTag } from './l10n/locale-tags';
+import type { PreferencesPort } from './platform/preferences';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
-import { IndexedDbSecureStorage } from './platform/web/indexeddb-secure-storage';
-import { WebClipboard } from './platform/web/web-clipboard';
-import { WebMeetingLinkChannel } from './platform/web/web-meeting-link-channel';
-import { WebAssets, WebLifecycle, WebMethodChannel } from './platform/web/web-platform';
-import { afterFirstContentfulPaint } from './shared/utils/after-paint';
+import { firstContentfulPaint } from './shared/utils/after-paint';
 
-const assets = new WebAssets();
-let root: Root | undefined;
+// The entry holds only what the launch screen needs; the start-up sequence and the root application
+// load once it is painted.
 
-function uiRoot(): Root {
-  if (!root) {
-    const element = document.getElementById('root');
-    if (!element) throw new Error('missing #root element');
-    root = createRoot(element);
-  }
-  return root;
+const element = document.getElementById('root');
+if (!element) throw new Error('missing #root element');
+const root = createRoot(element);
+// Opened once, here; the start-up keeps the instance. The launch screen does not wait for it: it
+// reads the language and look from the copy the last run left, then follows what the database holds.
+const preferences: Promise<PreferencesPort> = IndexedDbPreferences.open({ launchKeys: launchPrefKeys });
+// A failure to open them is the start-up's to report; the launch screen keeps what it shows.
+const launchPreferences = preferences.catch(() => undefined);
+const launchCopy = IndexedDbPreferences.readLaunchCopy();
+// The splash's own path shows the launch screen; a page opened directly shows once it is ready.
+const launching = window.location.pathname === '/';
+/** Until the start-up takes the UI root over. */
+let launchScreenUp = launching;
+
+function showLaunchScreen(locale: SupportedLocaleTag, failure?: { busy: boolean; retry: () => void }): void {
+  root.render(
+    <StrictMode>
+      <LaunchScreen
+        locale={locale}
+        failed={failure !== undefined}
+        busy={failure?.busy}
+        onRetry={failure?.retry}
+      />
+    </StrictMode>,
+  );
 }
 
-/** The user-facing code of a start-up failure; the technical cause stays out of sight. */
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'envFileNotFound') return 'E-CFG-01';
-  if (code === 'envFileEmpty') return 'E-CFG-02';
-  if (code === 'configurationInvalid') return 'E-CFG-03';
-  return 'E-CFG-00';
-}
-
-export async function main(): Promise<void> {
+async function startApp(): Promise<void> {
   try {
-    await runStartUp({
-      bindUi: () => void uiRoot(),
-      selectSystemPhotoPicker: () => {},
-      registerLicences: () =>
-        LicenceRegistry.add({
-          packages: ['lucide'],
-          readText: async () => (await assets.readText('assets/licenses/LUCIDE_LICENSE.txt')) ?? '',
-        }),
-      loadConfiguration: () => loadConfiguration(parseAppFlavor(__APP_FLAVOR__), assets),
-      createNodeTrust: () => NodeTls.withPins(),
-      openPreferences: () => IndexedDbPreferences.open(),
-      createContainer: (prefs, values) => {
-        const container = createProviderContainer(values);
-        overrideSharedPreferences(container, prefs);
-        // The permission and WebAuthn adapters load once the first screen is up.
-        const permissions = new DeferredWebPermissions();
-        const biometrics = new DeferredWebAuthnBiometrics();
-        container.set(permissionPortProvider, permissions);
-        container.set(lifecyclePortProvider, new WebLifecycle());
-        // The biometric copy of the master key is sealed under the authenticator's own secret, so its
-        // entry needs no prompt of its own: one prompt per unlock.
-        container.set(secureStoragePortProvider, new IndexedDbSecureStorage());
-        container.set(biometricsPortProvider, biometrics);
-        container.set(meetingLinkChannelProvider, new WebMeetingLinkChannel(window));
-        // The account and session scopes follow the active wallet and the vault's lock. The wallet
-        // and database code load on their own once the first screen is up, so start-up never waits.
-        const startScopes = () =>
-          void import('./app/container/start-lifetimes').then((m) => m.startLifetimes(container));
-        // They wait until the first screen is painted, so they never compete with it.
-        void afterFirstContentfulPaint().then(() => {
-          permissions.preload();
-          biometrics.preload();
-          if (typeof requestIdleCallback === 'function') requestIdleCallback(startScopes, { timeout: 2000 });
-          else setTimeout(startScopes, 0);
-        });
-        return container;
-      },
-      readEntrySite: (container) => void readEntrySiteController(container),
-      bootstrapCluster: (prefs, onUnreachable, container) => {
-        const directory = bootstrapCluster(clusterContextOf(container), prefs, onUnreachable);
-        // Development builds show the refresh outcome for browser tests and diagnostics.
-        if (__APP_FLAVOR__ !== 'prod') {
-          void directory.refreshed.then((outcome) => {
-            document.documentElement.dataset.clusterOutcome = outcome ?? 'failed';
-          });
-        }
-      },
-      fallBackToAuto: (container) => void readEntrySiteController(container).fallBackToAuto(),
-      startUpHook: async () => {},
-      restoreClipboardGuard: async (container) => {
-        // The guard's code (and its hashing) loads behind the first screen; it is started, not awaited.
-        await afterFirstContentfulPaint();
-        const { MlClipboardGuard, clipboardChannelName } = await import(
-          './core/clipboard/ml-clipboard-guard'
-        );
-        const guard = new MlClipboardGuard({
-          prefs: container.get(sharedPreferencesProvider),
-          secureStore: container.get(secureStoreProvider),
-          clipboard: new WebClipboard(),
-          channel: new WebMethodChannel(clipboardChannelName),
-          lifecycle: new WebLifecycle(),
-        });
-        container.set(clipboardGuardProvider, guard);
-        container.get(appScopeProvider)?.own('clipboardGuard', guard);
-        await guard.restore();
-      },
-      runApp: (container) =>
-        uiRoot().render(
-          <StrictMode>
-            <MireloApp container={container} />
-          </StrictMode>,
-        ),
-    });
-  } catch (error) {
-    // The root application never runs on a broken configuration; say so instead of a blank page.
-    uiRoot().render(<ConfigErrorPage languages={navigator.languages} code={errorCode(error)} />);
+    const { startApp } = await import('./app/app-start');
+    launchScreenUp = false;
+    await startApp({ root, preferences });
+  } catch {
+    // The app's code did not arrive (no network, a new version deployed meanwhile): the launch
+    // screen says so. A failed module stays failed for the document, so Retry loads the page again.
+    const { locale } = applyLaunchLook(await launchPreferences);
+    const retry = () => {
+      showLaunchScreen(locale, { busy: true, retry });
+      window.location.reload();
+    };
+    showLaunchScreen(locale, { busy: false, retry });
   }
 }
 
-void main();
+async function launch(): Promise<void> {
+  if (!launching) return startApp();
+  const shown = applyLaunchLook(launchCopy && { get: (key) => launchCopy.get(key) });
+  // Rendered at once rather than in a later task, so the next frame already has it.
+  flushSync(() => showLaunchScreen(shown.locale));
+  // Where the copy was missing or behind, the launch screen takes the stored language and look as
+  // soon as the database has them.
+  preferences.then(
+    (prefs) => {
+      const stored = applyLaunchLook(prefs);
+      if (launchScreenUp && stored.locale !== shown.locale) showLaunchScreen(stored.locale);
+    },
+    () => undefined,
+  );
+  // Nothing else competes with the first paint; the rest of the app loads once it is on screen.
+  await firstContentfulPaint();
+  return startApp();
+}
+
+void launch();

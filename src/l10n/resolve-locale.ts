@@ -1,4 +1,4 @@
-import { type SupportedLocaleTag, toAppLocale } from './app-localizations';
+import { type SupportedLocaleTag, toAppLocale } from './locale-tags';
 
 const DEPRECATED_LANGUAGES: Readonly<Record<string, string>> = {
   in: 'id',

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { diagPrint } from '../diag/diag-print';
 import { type PrefsStore, prefsStoreProvider } from '../storage/prefs-store';
-import { legacySchemeKey, parseThemeMode, prefAppearanceKey, ThemeMode } from './theme-mode';
+import { prefAppearanceKey, storedThemeMode, ThemeMode } from './theme-mode';
 
 /**
  * The appearance setting's state. Its first value comes from the preferences; a setting from the older
@@ -12,16 +12,13 @@ export class ThemeModeNotifier {
   constructor(private readonly prefs: PrefsStore) {}
 
   build(): ThemeMode {
-    const stored = parseThemeMode(this.prefs.getString(prefAppearanceKey));
-    if (stored) return stored;
-    const legacy = this.prefs.getString(legacySchemeKey);
-    if (legacy === 'ink' || legacy === 'slate') {
+    const { mode, legacy } = storedThemeMode((key) => this.prefs.getString(key));
+    if (legacy) {
       this.prefs.setString(prefAppearanceKey, ThemeMode.dark).catch(() => {
         diagPrint('ThemeModeNotifier: carrying the older dark scheme over was not stored');
       });
-      return ThemeMode.dark;
     }
-    return ThemeMode.light;
+    return mode;
   }
 }
 

@@ -23,3 +23,18 @@ export function resolveIsDark(mode: ThemeMode, platformIsDark: boolean): boolean
 export const prefAppearanceKey = 'pref_appearance';
 /** The key of an older build: its values "ink" and "slate" were dark looks. */
 export const legacySchemeKey = 'meeting_scheme';
+
+/**
+ * The appearance setting as stored: "pref_appearance", else a dark look of the older scheme key
+ * (`legacy`: the caller carries it over), else light.
+ */
+export function storedThemeMode(read: (key: string) => string | undefined): {
+  readonly mode: ThemeMode;
+  readonly legacy: boolean;
+} {
+  const stored = parseThemeMode(read(prefAppearanceKey));
+  if (stored) return { mode: stored, legacy: false };
+  const legacy = read(legacySchemeKey);
+  if (legacy === 'ink' || legacy === 'slate') return { mode: ThemeMode.dark, legacy: true };
+  return { mode: ThemeMode.light, legacy: false };
+}

@@ -2,6 +2,8 @@ import type { PreferencesPort, PrefValue } from '../preferences';
 
 const dbName = 'mirelo-prefs';
 const storeName = 'prefs';
+/** The localStorage item holding the launch keys' copy. */
+const launchCopyName = 'mirelo-prefs-launch';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -25,6 +27,14 @@ function isPrefValue(value: unknown): value is PrefValue {
   );
 }
 
+export interface IndexedDbPreferencesOptions {
+  /**
+   * Keys whose values are also kept in localStorage, so that they can be read at once, before the
+   * database has opened (`readLaunchCopy`): the launch screen's language and look.
+   */
+  readonly launchKeys?: readonly string[];
+}
+
 /**
  * Browser preferences: an in-memory copy loaded once, persisted to IndexedDB (values such as
  * avatars are too large for localStorage).
@@ -32,12 +42,48 @@ function isPrefValue(value: unknown): value is PrefValue {
 export class IndexedDbPreferences implements PreferencesPort {
   private readonly copy = new Map<string, PrefValue>();
 
-  private constructor(private readonly db: IDBDatabase) {}
+  private constructor(
+    private readonly db: IDBDatabase,
+    private readonly launchKeys: readonly string[],
+  ) {}
 
-  static async open(): Promise<IndexedDbPreferences> {
-    const prefs = new IndexedDbPreferences(await openDb());
+  static async open(options: IndexedDbPreferencesOptions = {}): Promise<IndexedDbPreferences> {
+    const prefs = new IndexedDbPreferences(await openDb(), options.launchKeys ?? []);
     await prefs.reload();
     return prefs;
+  }
+
+  /**
+   * The launch keys' values as the last instance opened with them left them, read synchronously;
+   * undefined where there is no such copy (a first start, storage cleared). Only a first guess: the
+   * database holds the values.
+   */
+  static readLaunchCopy(): ReadonlyMap<string, PrefValue> | undefined {
+    try {
+      const text = globalThis.localStorage?.getItem(launchCopyName);
+      if (text == null) return undefined;
+      const parsed: unknown = JSON.parse(text);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+      return new Map(
+        Object.entries(parsed).filter((entry): entry is [string, PrefValue] => isPrefValue(entry[1])),
+      );
+    } catch {
+      return undefined;
+    }
+  }
+
+  private writeLaunchCopy(): void {
+    if (this.launchKeys.length === 0) return;
+    const values: Record<string, PrefValue> = {};
+    for (const key of this.launchKeys) {
+      const value = this.copy.get(key);
+      if (value !== undefined) values[key] = value;
+    }
+    try {
+      globalThis.localStorage?.setItem(launchCopyName, JSON.stringify(values));
+    } catch {
+      // No localStorage (or it is full): the next launch shows the defaults until the database opens.
+    }
   }
 
   get(key: string): PrefValue | undefined {
@@ -64,11 +110,13 @@ export class IndexedDbPreferences implements PreferencesPort {
 
   set(key: string, value: PrefValue): Promise<boolean> {
     this.copy.set(key, value);
+    if (this.launchKeys.includes(key)) this.writeLaunchCopy();
     return this.commit((store) => store.put(value, key));
   }
 
   remove(key: string): Promise<boolean> {
     this.copy.delete(key);
+    if (this.launchKeys.includes(key)) this.writeLaunchCopy();
     return this.commit((store) => store.delete(key));
   }
 
@@ -81,5 +129,6 @@ export class IndexedDbPreferences implements PreferencesPort {
       const value: unknown = values[i];
       if (typeof key === 'string' && isPrefValue(value)) this.copy.set(key, value);
     });
+    this.writeLaunchCopy();
   }
 }

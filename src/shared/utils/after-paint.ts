@@ -19,11 +19,10 @@ export function afterNextPaint(): Promise<void> {
 }
 
 /**
- * Resolves after the page's first contentful paint (the first screen is up), or after `timeoutMs`
- * where the browser does not report paints. Work started from here never competes with the first
- * screen for the network or the main thread.
+ * Resolves when the page reports its first contentful paint (already reported: at once), or after
+ * `timeoutMs` where the browser does not report paints.
  */
-export function afterFirstContentfulPaint(timeoutMs = 3000): Promise<void> {
+export function firstContentfulPaint(timeoutMs = 3000): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
     let observer: PerformanceObserver | undefined;
@@ -32,7 +31,7 @@ export function afterFirstContentfulPaint(timeoutMs = 3000): Promise<void> {
       done = true;
       observer?.disconnect();
       clearTimeout(timer);
-      void afterNextPaint().then(resolve);
+      resolve();
     };
     const timer = setTimeout(finish, timeoutMs);
     const painted = () =>
@@ -54,4 +53,13 @@ export function afterFirstContentfulPaint(timeoutMs = 3000): Promise<void> {
       // No paint entries here: the timeout decides.
     }
   });
+}
+
+/**
+ * Resolves after the page's first contentful paint (the first screen is up) and the frame after it,
+ * or after `timeoutMs` where the browser does not report paints. Work started from here never
+ * competes with the first screen for the network or the main thread.
+ */
+export function afterFirstContentfulPaint(timeoutMs = 3000): Promise<void> {
+  return firstContentfulPaint(timeoutMs).then(afterNextPaint);
 }

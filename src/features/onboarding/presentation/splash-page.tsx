@@ -2,19 +2,12 @@ import { useStore } from 'jotai';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { diagPrint } from '../../../core/diag/diag-print';
-import { mlVar } from '../../../core/theme/ml-colors';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
-import { MlLogo } from '../../../shared/kit/ml-logo';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { afterFirstContentfulPaint } from '../../../shared/utils/after-paint';
-import {
-  BootStep,
-  bootStepCount,
-  bootStepNumber,
-  SplashBoot,
-  type SplashBootState,
-} from '../domain/splash-boot';
+import { BootStep, SplashBoot, type SplashBootState } from '../domain/splash-boot';
+import { SplashView } from './splash-view';
 
 /**
  * Whether a failed start-up means no usable system keyring holds the wallet keys. A browser keeps
@@ -103,97 +96,24 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
     };
   }, [preview, store]);
 
-  const stepLabel = state.step === BootStep.data ? l10n.walletPreparingDataLabel : l10n.walletReadingLabel;
   return (
-    <div
-      data-testid="splash_page"
-      style={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        background: mlVar('background'),
-        color: mlVar('text'),
+    <SplashView
+      texts={{
+        tagline: l10n.onboardTagline,
+        preparingData: l10n.walletPreparingDataLabel,
+        readingWallet: l10n.walletReadingLabel,
+        startFailed: l10n.onboardStartFailedError,
+        retry: l10n.commonRetry,
       }}
-    >
-      <style>
-        {'@keyframes ml-splash-run{from{transform:translateX(-100%)}to{transform:translateX(250%)}}'}
-      </style>
-      <div style={{ flex: 2 }} />
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          transform: 'translateY(68px)',
-        }}
-      >
-        <MlLogo size={96} label="Mirelo" />
-        <div style={{ marginTop: 16, fontWeight: 700, letterSpacing: 4, fontSize: 22 }}>Mirelo</div>
-        <div style={{ marginTop: 6, letterSpacing: 2, fontSize: 13, color: mlVar('secondaryText') }}>
-          {l10n.onboardTagline}
-        </div>
-      </div>
-      <div style={{ flex: 3 }} />
-      <div
-        style={{
-          paddingBottom: 48,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 12,
-        }}
-      >
-        {state.failed && KEYRING_MISSING ? (
+      state={state}
+      onRetry={() => retry?.()}
+      failure={
+        KEYRING_MISSING ? (
           <Suspense fallback={null}>
             <KeyringGuide onRetry={() => retry?.()} busy={state.busy} />
           </Suspense>
-        ) : state.failed ? (
-          <>
-            <div role="alert" data-testid="splash_boot_failed" style={{ textAlign: 'center', fontSize: 14 }}>
-              {l10n.onboardStartFailedError}
-            </div>
-            <button
-              type="button"
-              data-testid="splash_retry"
-              className="ml-ink ml-focusable"
-              disabled={state.busy}
-              onClick={() => retry?.()}
-              style={{
-                background: 'none',
-                border: 'none',
-                color: mlVar('accent'),
-                fontSize: 15,
-                fontWeight: 600,
-                padding: '8px 16px',
-                cursor: state.busy ? 'default' : 'pointer',
-              }}
-            >
-              {l10n.commonRetry}
-            </button>
-          </>
-        ) : (
-          <>
-            <div
-              role="progressbar"
-              aria-label={stepLabel}
-              style={{ width: 140, height: 1, overflow: 'hidden', background: mlVar('outline') }}
-            >
-              <div
-                style={{
-                  width: '40%',
-                  height: 1,
-                  background: mlVar('accent'),
-                  animation: 'ml-splash-run 1.2s linear infinite',
-                }}
-              />
-            </div>
-            <div data-testid="splash_boot_step" style={{ fontSize: 12, color: mlVar('secondaryText') }}>
-              {stepLabel} {bootStepNumber(state.step)}/{bootStepCount}
-            </div>
-          </>
-        )}
-      </div>
-    </div>
+        ) : undefined
+      }
+    />
   );
 }

@@ -1,0 +1,155 @@
+import { StrictMode, startTransition } from 'react';
+import type { Root } from 'react-dom/client';
+import { clipboardGuardProvider } from '../core/clipboard/clipboard-guard-provider';
+import { parseAppFlavor } from '../core/config/app-flavor';
+import { LicenceRegistry } from '../core/config/licence-registry';
+import { loadConfiguration } from '../core/config/load-configuration';
+import { appScopeProvider } from '../core/lifetime/scope-providers';
+import { bootstrapCluster, clusterContextOf } from '../core/network/cluster-bootstrap';
+import { readEntrySiteController } from '../core/network/entry-site-controller';
+import { NodeTls } from '../core/network/node-tls';
+import { lifecyclePortProvider } from '../core/permissions/lifecycle-port-provider';
+import { permissionPortProvider } from '../core/permissions/permission-port-provider';
+import { routeGateProvider } from '../core/router/route-gate-provider';
+import { biometricsPortProvider } from '../core/storage/biometrics-port-provider';
+import { secureStoragePortProvider, secureStoreProvider } from '../core/storage/secure-store';
+import {
+  overrideSharedPreferences,
+  sharedPreferencesProvider,
+} from '../core/storage/shared-preferences-provider';
+import { meetingLinkChannelProvider } from '../features/meeting/data/meeting-link-stream';
+import type { PreferencesPort } from '../platform/preferences';
+import { DeferredWebAuthnBiometrics, DeferredWebPermissions } from '../platform/web/deferred-ports';
+import { IndexedDbSecureStorage } from '../platform/web/indexeddb-secure-storage';
+import { WebClipboard } from '../platform/web/web-clipboard';
+import { WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel';
+import { WebAssets, WebLifecycle, WebMethodChannel } from '../platform/web/web-platform';
+import { afterFirstContentfulPaint } from '../shared/utils/after-paint';
+import { type AppNavigation, appNavigation } from './app-router';
+import { MireloApp } from './mirelo-app';
+import { createProviderContainer, runStartUp } from './start-up';
+
+const assets = new WebAssets();
+
+/** What the launch screen hands over: its UI root and the preferences it began to open. */
+export interface AppLaunch {
+  readonly root: Root;
+  readonly preferences: Promise<PreferencesPort>;
+}
+
+/** Resolves once the router has matched its first route and loaded that route's page. */
+function routerStarted(navigation: AppNavigation): Promise<void> {
+  const { router } = navigation;
+  if (router.state.initialized) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = router.subscribe((state) => {
+      if (!state.initialized) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** The user-facing code of a start-up failure; the technical cause stays out of sight. */
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'envFileNotFound') return 'E-CFG-01';
+  if (code === 'envFileEmpty') return 'E-CFG-02';
+  if (code === 'configurationInvalid') return 'E-CFG-03';
+  return 'E-CFG-00';
+}
+
+/** The start-up sequence behind the launch screen, ending with the root application in `root`. */
+export async function startApp({ root, preferences }: AppLaunch): Promise<void> {
+  // The splash's page loads beside the configuration and the preferences, so the router finds it in.
+  if (window.location.pathname === '/')
+    void import('../features/onboarding/presentation/splash-page').catch(() => undefined);
+  try {
+    await runStartUp({
+      // The launch screen made the UI root.
+      bindUi: () => {},
+      selectSystemPhotoPicker: () => {},
+      registerLicences: () =>
+        LicenceRegistry.add({
+          packages: ['lucide'],
+          readText: async () => (await assets.readText('assets/licenses/LUCIDE_LICENSE.txt')) ?? '',
+        }),
+      loadConfiguration: () => loadConfiguration(parseAppFlavor(__APP_FLAVOR__), assets),
+      createNodeTrust: () => NodeTls.withPins(),
+      openPreferences: () => preferences,
+      createContainer: (prefs, values) => {
+        const container = createProviderContainer(values);
+        overrideSharedPreferences(container, prefs);
+        // The permission and WebAuthn adapters load once the first screen is up.
+        const permissions = new DeferredWebPermissions();
+        const biometrics = new DeferredWebAuthnBiometrics();
+        container.set(permissionPortProvider, permissions);
+        container.set(lifecyclePortProvider, new WebLifecycle());
+        // The biometric copy of the master key is sealed under the authenticator's own secret, so its
+        // entry needs no prompt of its own: one prompt per unlock.
+        container.set(secureStoragePortProvider, new IndexedDbSecureStorage());
+        container.set(biometricsPortProvider, biometrics);
+        container.set(meetingLinkChannelProvider, new WebMeetingLinkChannel(window));
+        // The account and session scopes follow the active wallet and the vault's lock. The wallet
+        // and database code load on their own once the first screen is up, so start-up never waits.
+        const startScopes = () =>
+          void import('./container/start-lifetimes').then((m) => m.startLifetimes(container));
+        // They wait until the first screen is painted, so they never compete with it.
+        void afterFirstContentfulPaint().then(() => {
+          permissions.preload();
+          biometrics.preload();
+          if (typeof requestIdleCallback === 'function') requestIdleCallback(startScopes, { timeout: 2000 });
+          else setTimeout(startScopes, 0);
+        });
+        return container;
+      },
+      readEntrySite: (container) => void readEntrySiteController(container),
+      bootstrapCluster: (prefs, onUnreachable, container) => {
+        const directory = bootstrapCluster(clusterContextOf(container), prefs, onUnreachable);
+        // Development builds show the refresh outcome for browser tests and diagnostics.
+        if (__APP_FLAVOR__ !== 'prod') {
+          void directory.refreshed.then((outcome) => {
+            document.documentElement.dataset.clusterOutcome = outcome ?? 'failed';
+          });
+        }
+      },
+      fallBackToAuto: (container) => void readEntrySiteController(container).fallBackToAuto(),
+      startUpHook: async () => {},
+      restoreClipboardGuard: async (container) => {
+        // The guard's code (and its hashing) loads behind the first screen; it is started, not awaited.
+        await afterFirstContentfulPaint();
+        const { MlClipboardGuard, clipboardChannelName } = await import(
+          '../core/clipboard/ml-clipboard-guard'
+        );
+        const guard = new MlClipboardGuard({
+          prefs: container.get(sharedPreferencesProvider),
+          secureStore: container.get(secureStoreProvider),
+          clipboard: new WebClipboard(),
+          channel: new WebMethodChannel(clipboardChannelName),
+          lifecycle: new WebLifecycle(),
+        });
+        container.set(clipboardGuardProvider, guard);
+        container.get(appScopeProvider)?.own('clipboardGuard', guard);
+        await guard.restore();
+      },
+      runApp: (container) => {
+        const navigation = appNavigation({ gate: container.get(routeGateProvider) });
+        // The launch screen stays until the first page is ready to replace it in one commit.
+        void routerStarted(navigation).then(() =>
+          startTransition(() =>
+            root.render(
+              <StrictMode>
+                <MireloApp container={container} navigation={navigation} />
+              </StrictMode>,
+            ),
+          ),
+        );
+      },
+    });
+  } catch (error) {
+    // The root application never runs on a broken configuration; say so instead of a blank page.
+    // The page loads only then; where it cannot, the launch screen reports the failed start.
+    const { ConfigErrorPage } = await import('./config-error-page');
+    root.render(<ConfigErrorPage languages={navigator.languages} code={errorCode(error)} />);
+  }
+}

@@ -1,0 +1,70 @@
+import { buildAppTheme } from '../core/theme/app-theme';
+import { applyThemeToDocument } from '../core/theme/document-look';
+import { MlColors } from '../core/theme/ml-colors';
+import { mediaQueryBrightness } from '../core/theme/platform-brightness';
+import { legacySchemeKey, prefAppearanceKey, resolveIsDark, storedThemeMode } from '../core/theme/theme-mode';
+import { BootStep } from '../features/onboarding/domain/splash-boot';
+import { SplashView } from '../features/onboarding/presentation/splash-view';
+import { localeFromCode, SettingsPrefKey } from '../features/settings/data/settings-values';
+import { firstScreenTexts } from '../l10n/first-screen-texts.generated';
+import type { SupportedLocaleTag } from '../l10n/locale-tags';
+import { resolveLocale } from '../l10n/resolve-locale';
+import type { PreferencesPort } from '../platform/preferences';
+
+/** The preferences the launch screen reads: the language and the appearance settings. */
+export const launchPrefKeys: readonly string[] = [SettingsPrefKey.locale, prefAppearanceKey, legacySchemeKey];
+
+/** The language and look the app starts in, as the root application will pick them. */
+export interface LaunchLook {
+  readonly locale: SupportedLocaleTag;
+  readonly dark: boolean;
+}
+
+/**
+ * The user's language and appearance settings from the preferences (none: the device's language
+ * and the default look), applied to the document so the first paint already has them.
+ */
+export function applyLaunchLook(prefs: Pick<PreferencesPort, 'get'> | undefined): LaunchLook {
+  const read = (key: string) => {
+    const value = prefs?.get(key);
+    return typeof value === 'string' ? value : undefined;
+  };
+  const locale = localeFromCode(read(SettingsPrefKey.locale)) ?? resolveLocale(navigator.languages);
+  const dark = resolveIsDark(storedThemeMode(read).mode, mediaQueryBrightness().isDark());
+  applyThemeToDocument(document, buildAppTheme(dark));
+  MlColors.isDark = dark;
+  document.documentElement.lang = locale;
+  return { locale, dark };
+}
+
+export interface LaunchScreenProps {
+  readonly locale: SupportedLocaleTag;
+  /** The app's code could not be loaded; Retry loads it again. */
+  readonly failed?: boolean;
+  readonly busy?: boolean;
+  readonly onRetry?: () => void;
+}
+
+/**
+ * The splash as the app shows it at launch, before the rest of its code has arrived: the first step,
+ * in the user's language from the texts shipped for the first screen. The routed splash replaces it
+ * with the same view once the start-up has run, and carries on from there.
+ */
+export function LaunchScreen({ locale, failed = false, busy = false, onRetry }: LaunchScreenProps) {
+  const texts = firstScreenTexts[locale];
+  const english = firstScreenTexts.en;
+  const text = (key: keyof typeof english) => texts[key] ?? english[key] ?? '';
+  return (
+    <SplashView
+      texts={{
+        tagline: text('onboardTagline'),
+        preparingData: text('walletPreparingDataLabel'),
+        readingWallet: text('walletReadingLabel'),
+        startFailed: text('onboardStartFailedError'),
+        retry: text('commonRetry'),
+      }}
+      state={{ step: BootStep.data, failed, busy }}
+      onRetry={onRetry}
+    />
+  );
+}
