@@ -9,16 +9,13 @@ import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { accountStoreOf } from '../devstack/node/account-store';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { DaxoIdentity } from '../src/core/daxo/daxo-identity';
-import { InThreadStatementCheckRunner } from '../src/features/identity/data/device-directory/statement-check-runner';
 import {
   type TestAccount,
   testAccount,
-  testDevice,
 } from '../src/features/identity/data/node-client/node-client-test-kit';
-import { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
+import type { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
 import { deriveLinkMeetingKey } from '../src/features/meeting/data/records/link-key';
 import { meetingRecordsOf } from '../src/features/meeting/data/records/meeting-record-store';
-import { UndiciHttp } from '../src/platform/node/undici-http';
 import {
   chromiumArgs,
   chromiumPath,
@@ -27,6 +24,7 @@ import {
   screenshot,
   storeDarkLook,
 } from './support/browser';
+import { boundNodeClient } from './support/call-kit';
 
 const PIN = '246810';
 let browser: Browser;
@@ -84,17 +82,8 @@ function uniqueLabel(name: string): string {
 }
 
 /** A node client of an account in the test process, its device bound. */
-async function nodeClientOf(account: TestAccount, label: string): Promise<RudoNodeClient> {
-  const client = new RudoNodeClient({
-    device: await testDevice(label),
-    entryUrls: [...stack.apiUrls],
-    signer: account.signer(),
-    http: new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 8000 }),
-    statementRunner: new InThreadStatementCheckRunner(),
-  });
-  clients.push(client);
-  await client.bindDevice();
-  return client;
+function nodeClientOf(account: TestAccount, label: string): Promise<RudoNodeClient> {
+  return boundNodeClient(stack, account, clients, label);
 }
 
 interface HostedMeeting {

@@ -212,6 +212,9 @@ async function inboxPass(): Promise<{ passMs: number; aloneMs: number }> {
       }),
       checkSender: (content) => client.checkSender(content),
     });
+    // The app's database is open long before any pass: its first statement (which creates the
+    // schema and seeds the chain rows) is no part of one.
+    await db.select({ sql: 'SELECT 1 AS x', parameters: [] });
     started = performance.now();
     const report = await receiver.receive();
     const passMs = performance.now() - started;

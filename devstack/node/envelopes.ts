@@ -4,7 +4,8 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { base64DecodePadded } from '../../src/core/crypto/base64';
 import { type CrdtOp, deviceAuthor, parseEntryOp } from '../../src/core/daxo/crdt-op';
 import { parseJsonText } from '../../src/core/daxo/json-text';
-import { verifyOp } from '../../src/core/daxo/verify-op';
+import { type DeviceResolver, verifyOp } from '../../src/core/daxo/verify-op';
+import type { VerifiedDevice } from '../../src/features/identity/data/device-directory/verified-device';
 import { verifyDeviceEntry } from '../../src/features/identity/data/device-directory/verify-device-entry';
 import { tokenAudience } from '../../src/features/identity/data/node-client/token-audience';
 import { envelopeAckKey } from '../../src/features/message/data/envelopes/envelope-wire';
@@ -187,21 +188,27 @@ export class DevEnvelopeRelay {
     return Number(this.db.selectValue('SELECT COUNT(*) FROM envelopes WHERE account = ?', [account]) ?? 0);
   }
 
-  delete(account: string, deviceId: string, id: string): boolean {
+  /** Deletes the listed envelopes of the device (and the account's, for its holder); how many went. */
+  deleteAll(account: string, deviceId: string, ids: readonly string[]): number {
+    if (ids.length === 0) return 0;
     const holds = this.holderOf(account) === deviceId;
     this.db.exec({
-      sql: `DELETE FROM envelopes WHERE id = ? AND account = ? AND (device_id = ? OR (? AND device_id = ''))`,
-      bind: [id, account, deviceId, holds ? 1 : 0],
+      sql: `DELETE FROM envelopes WHERE id IN (SELECT value FROM json_each(?)) AND account = ? AND (device_id = ? OR (? AND device_id = ''))`,
+      bind: [JSON.stringify(ids), account, deviceId, holds ? 1 : 0],
     });
-    return this.db.changes() > 0;
+    return this.db.changes();
   }
 
-  createdAtOf(account: string, id: string): number | undefined {
-    const value = this.db.selectValue('SELECT created_at FROM envelopes WHERE id = ? AND account = ?', [
-      id,
-      account,
-    ]);
-    return typeof value === 'number' ? value : undefined;
+  /** The creation second of each listed envelope of the account that is still stored. */
+  createdAtsOf(account: string, ids: readonly string[]): Map<string, number> {
+    const out = new Map<string, number>();
+    if (ids.length === 0) return out;
+    const rows = this.db.selectArrays(
+      'SELECT id, created_at FROM envelopes WHERE id IN (SELECT value FROM json_each(?)) AND account = ?',
+      [JSON.stringify(ids), account],
+    );
+    for (const [id, createdAt] of rows) if (typeof createdAt === 'number') out.set(String(id), createdAt);
+    return out;
   }
 
   subscribe(subscriber: Subscriber): void {
@@ -304,7 +311,7 @@ function envelopeJson(row: EnvelopeRow): Record<string, unknown> {
  * by the acknowledging device within its binding, timed after the envelope was created.
  */
 async function checkAck(
-  records: DevRecordStore,
+  resolveDevice: DeviceResolver,
   account: string,
   deviceId: string,
   id: string,
@@ -327,11 +334,7 @@ async function checkAck(
     throw new Refused(400, 'bad_ack', `signed ack of ${id} is older than the envelope`);
   }
   try {
-    await verifyOp(op, async (a, d) => {
-      const entry = records.deviceEntries(a).find((e) => e.device_id === d);
-      if (entry === undefined) throw new Error('unknown device');
-      return verifyDeviceEntry(entry, a);
-    });
+    await verifyOp(op, resolveDevice);
   } catch {
     throw new Refused(403, 'bad_ack_signature', `signed ack of ${id} does not verify`);
   }
@@ -353,13 +356,33 @@ async function acknowledge(
     throw new Refused(400, 'bad_request', 'signed_acks must hold one op per id');
   }
   // Every signature is checked before anything is deleted, so a faulty request changes nothing.
+  // The envelopes' times and the signing device are read once for the request, not once per op.
   if (Array.isArray(signed)) {
-    for (const [i, id] of (ids as string[]).entries()) {
-      await checkAck(records, account, deviceId, id, signed[i], relay.createdAtOf(account, id));
-    }
+    const createdAt = relay.createdAtsOf(account, ids as string[]);
+    const devices = new Map<string, Promise<VerifiedDevice>>();
+    const resolveDevice: DeviceResolver = (a, d) => {
+      const key = `${a}/${d}`;
+      let device = devices.get(key);
+      if (device === undefined) {
+        device = (async () => {
+          const entry = records.deviceEntries(a).find((e) => e.device_id === d);
+          if (entry === undefined) throw new Error('unknown device');
+          return verifyDeviceEntry(entry, a);
+        })();
+        devices.set(key, device);
+      }
+      return device;
+    };
+    // Checked side by side (each signature is a round trip to the crypto thread pool); the first
+    // refusal in list order is the answer, as when they were checked one after another.
+    const checks = await Promise.allSettled(
+      (ids as string[]).map((id, i) =>
+        checkAck(resolveDevice, account, deviceId, id, signed[i], createdAt.get(id)),
+      ),
+    );
+    for (const check of checks) if (check.status === 'rejected') throw check.reason;
   }
-  let deleted = 0;
-  for (const id of ids as string[]) if (relay.delete(account, deviceId, id)) deleted += 1;
+  const deleted = relay.deleteAll(account, deviceId, ids as string[]);
   return { deleted, pending_signature: Array.isArray(signed) ? 0 : deleted };
 }
 

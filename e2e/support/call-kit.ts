@@ -216,22 +216,33 @@ export function requestRecord(
   );
 }
 
+/** A node client of the account in the test process, on a device of its own (named by the label), bound. */
+export async function boundNodeClient(
+  stack: DevStack,
+  account: TestAccount,
+  clients: RudoNodeClient[],
+  label: string,
+): Promise<RudoNodeClient> {
+  const client = new RudoNodeClient({
+    device: await testDevice(label),
+    entryUrls: [...stack.apiUrls],
+    signer: account.signer(),
+    http: new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 8000 }),
+    statementRunner: new InThreadStatementCheckRunner(),
+  });
+  clients.push(client);
+  await client.bindDevice();
+  return client;
+}
+
 /** An encrypted meeting the host account created on the node (from another of its devices). */
 export async function hostMeeting(
   stack: DevStack,
   host: TestAccount,
   clients: RudoNodeClient[],
   rotationMode: 'merge' | 'kick' = 'merge',
-): Promise<{ code: string; meetingId: string; secret: string }> {
-  const client = new RudoNodeClient({
-    device: await testDevice(`host device ${host.address} ${Date.now()}`),
-    entryUrls: [...stack.apiUrls],
-    signer: host.signer(),
-    http: new UndiciHttp({ connectTimeoutMs: 2000, receiveTimeoutMs: 8000 }),
-    statementRunner: new InThreadStatementCheckRunner(),
-  });
-  clients.push(client);
-  await client.bindDevice();
+): Promise<{ code: string; meetingId: string; secret: string; client: RudoNodeClient }> {
+  const client = await boundNodeClient(stack, host, clients, `host device ${host.address} ${Date.now()}`);
   const secret = sha256(utf8Bytes(`link ${host.address} ${Date.now()}`));
   const code = String(100_000_000 + Math.floor(Math.random() * 899_999_000)).slice(0, 9);
   const { meetingId } = await meetingRecordsOf(client).createMeeting({
@@ -249,7 +260,7 @@ export async function hostMeeting(
     type: 'instant',
     waitingRoom: false,
   });
-  return { code, meetingId, secret: bytesToHex(secret) };
+  return { code, meetingId, secret: bytesToHex(secret), client };
 }
 
 export function remoteVideoWidth(page: Page, identity: string): Promise<number> {

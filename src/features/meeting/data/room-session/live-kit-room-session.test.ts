@@ -240,6 +240,27 @@ describe('the room session', () => {
     expect(summaries).toHaveLength(1);
   });
 
+  it('prunes the hands of people neither on the roster nor in the room, a bridge counting its people', async () => {
+    const hub = new FakeSfuHub();
+    const session = new LiveKitRoomSession({ createRoom: () => new FakeMediaRoom(hub) });
+    const room = await session.attachRoom();
+    await room.connect({ url: 'fake://', token: hub.issue({ identity: 'ada', room: 'r' }) });
+    const behindBridge = `mlb1:${Buffer.from(JSON.stringify({ identity: 'Cy', name: 'Cy' })).toString('base64url')}`;
+    hub.addServerMember('r', 'fenra-bridge-kl', [{ name: behindBridge, kind: MediaKind.audio }]);
+    hub.addServerMember('r', 'ben');
+    await expect.poll(() => session.room?.remoteParticipants.length).toBe(2);
+    for (const id of ['ada', 'ben', 'cy', 'dan', 'eve']) session.hands.apply(id, true);
+    const before = session.handsRevision;
+    session.pruneHands([]);
+    expect(session.hands.raisedIdentities).toHaveLength(5);
+    session.pruneHands(['EVE']);
+    expect([...session.hands.raisedIdentities].sort()).toEqual(['ada', 'ben', 'cy', 'eve']);
+    expect(session.handsRevision).toBe(before + 1);
+    session.pruneHands(['eve']);
+    expect(session.handsRevision).toBe(before + 1);
+    await session.leave();
+  });
+
   it('records a dropped connection and the reasons that end it for good', async () => {
     const hub = new FakeSfuHub();
     const lines: string[] = [];

@@ -554,6 +554,26 @@ export class LiveKitRoomSession {
   }
 
   /** A moderator lowers someone else's hand; false when the record could not be sent. */
+  /**
+   * After a roster pull: lowers the hands of people neither on the server roster nor in the room
+   * (a relay bridge counts the people behind its tracks). An empty roster proves nothing.
+   */
+  pruneHands(roster: readonly string[]): void {
+    if (roster.length === 0 || this.hands.raisedIdentities.length === 0) return;
+    const present = [...roster];
+    const room = this.room;
+    if (room?.localParticipant?.identity) present.push(room.localParticipant.identity);
+    for (const p of room?.remoteParticipants ?? []) {
+      if (!isBridgeIdentity(p.identity)) present.push(p.identity);
+      else
+        for (const t of p.publications) {
+          const person = parseBridgeIdentity(t.name);
+          if (person) present.push(person.identity);
+        }
+    }
+    if (this.hands.keepOnly(present)) this.bumpHandsRevision();
+  }
+
   lowerOtherHand(identity: string, name: string): Promise<boolean> {
     return this.control.lowerOtherHand(identity, name);
   }

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
-import { LiveKitCredentials } from '../kolvi-join';
-import { LiveKitRoomSession, type LocalRecEvent, type RoomConnectChoices } from './live-kit-room-session';
+import { hubGrant, plainJoin } from './hub-grant-test-kit';
+import { LiveKitRoomSession, type LocalRecEvent } from './live-kit-room-session';
 import { localRecTopic, parseLocalRecNotice } from './local-rec-watch';
-
-const plain: RoomConnectChoices = {
-  camera: false,
-  encryptMedia: false,
-  fromNodeDocument: false,
-  microphone: false,
-  plainByChoice: false,
-  hostNeedsKey: false,
-};
 
 async function twoSessions() {
   const hub = new FakeSfuHub();
@@ -29,23 +20,11 @@ async function twoSessions() {
         clearInterval: () => undefined,
       },
     });
-  const grant = (identity: string, name: string) =>
-    new LiveKitCredentials(
-      'ws://127.0.0.1:7880',
-      hub.issue({ identity, name, room: 'r100' }),
-      'r100',
-      identity,
-      [],
-      'http://127.0.0.1:9000',
-      true,
-      true,
-      false,
-      true,
-    );
+  const grant = (identity: string, name: string) => hubGrant(hub, { identity, name, room: 'r100' });
   const ada = make();
   const bo = make();
-  await ada.connect(grant('ada', 'Ada'), plain);
-  await bo.connect(grant('bo', 'Bo'), plain);
+  await ada.connect(grant('ada', 'Ada'), plainJoin);
+  await bo.connect(grant('bo', 'Bo'), plainJoin);
   const heard: LocalRecEvent[] = [];
   bo.localRecEvents.listen((e) => heard.push(e));
   const sent: boolean[] = [];
@@ -101,7 +80,7 @@ describe('local recording notices', () => {
     const carl = t.make();
     const carlHeard: LocalRecEvent[] = [];
     carl.localRecEvents.listen((e) => carlHeard.push(e));
-    await carl.connect(t.grant('carl', 'Carl'), plain);
+    await carl.connect(t.grant('carl', 'Carl'), plainJoin);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(carlHeard).toEqual([{ name: 'Ada', on: true }]);
     await t.ada.leave();

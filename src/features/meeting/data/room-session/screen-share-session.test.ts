@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
-import { LiveKitCredentials } from '../kolvi-join';
+import { hubGrant } from './hub-grant-test-kit';
 import {
   type LiveKitRoomSession,
   type RoomConnectChoices,
@@ -30,19 +30,7 @@ function setUp() {
       clearInterval: () => undefined,
     },
   });
-  const grant = (room: string) =>
-    new LiveKitCredentials(
-      'ws://127.0.0.1:7880',
-      hub.issue({ identity: 'ada', name: 'Ada', room }),
-      room,
-      'ada',
-      [],
-      'http://127.0.0.1:9000',
-      true,
-      true,
-      false,
-      true,
-    );
+  const grant = (room: string) => hubGrant(hub, { identity: 'ada', name: 'Ada', room });
   const heard: boolean[] = [];
   session.screenShareStoppedByReconnect.listen((v) => heard.push(v));
   return { session, grant, heard, later: (ms: number) => (now += ms) };

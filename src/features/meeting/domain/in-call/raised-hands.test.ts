@@ -113,6 +113,15 @@ describe('HandBoard', () => {
     expect(board.remove('Carol')).toBe(true);
   });
 
+  it('keeps only the hands of the present, whatever their case', () => {
+    const board = new HandBoard(() => 0);
+    board.apply('bob', true);
+    board.apply('carol', true);
+    expect(board.keepOnly([' BOB ', 'dan'])).toBe(true);
+    expect(board.raisedIdentities).toEqual(['bob']);
+    expect(board.keepOnly(['Bob'])).toBe(false);
+  });
+
   it('three boards fed the same decided messages in random orders end equal', () => {
     // Each person's own raises and lowers arrive in the order they made them.
     const perPerson = fc.dictionary(

@@ -115,6 +115,18 @@ export class HandBoard {
     return this.hands.delete(normalizeIdentity(identity));
   }
 
+  /** Lowers every hand of someone not among the present; true when any went down. */
+  keepOnly(present: Iterable<string>): boolean {
+    const here = new Set([...present].map(normalizeIdentity));
+    let dropped = false;
+    for (const key of [...this.hands.keys()]) {
+      if (here.has(key)) continue;
+      this.hands.delete(key);
+      dropped = true;
+    }
+    return dropped;
+  }
+
   /**
    * Drops the hands of people who left after being seen, and of people who never showed up in the
    * roster within a minute of raising.

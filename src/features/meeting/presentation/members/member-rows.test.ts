@@ -14,6 +14,7 @@ import {
   type MemberRow,
   type ModerationGates,
   presentRows,
+  rosterFromGateNames,
   serverOnlyShortening,
   shortenMiddle,
   sortWaiting,
@@ -189,5 +190,54 @@ describe('moderation gates', () => {
     ['not a moderator', { ...cohost, canModerate: false }, row({}), [false, false, false]],
   ] as const)('%s', (_name, gates, r, expected) => {
     expect([canControl(gates, r), canToggleCoHost(gates, r), canGrantShare(gates, r)]).toEqual(expected);
+  });
+});
+
+describe('roster from the push gate', () => {
+  const current = [
+    { identity: '0xAa', displayName: 'Ann', node: undefined },
+    { identity: '0xbb', displayName: 'Bo', node: undefined },
+  ];
+  it.each([
+    [
+      'the same people and names',
+      [
+        ['0xaa', 'Ann'],
+        ['0xbb', 'Bo'],
+      ],
+      false,
+    ],
+    [
+      'an empty name says nothing new',
+      [
+        ['0xaa', ''],
+        ['0xbb', 'Bo'],
+      ],
+      false,
+    ],
+    [
+      'a new name',
+      [
+        ['0xaa', 'Anna'],
+        ['0xbb', 'Bo'],
+      ],
+      true,
+    ],
+    ['somebody left', [['0xaa', 'Ann']], true],
+    [
+      'somebody else, as many',
+      [
+        ['0xaa', 'Ann'],
+        ['0xcc', 'Cy'],
+      ],
+      true,
+    ],
+  ] as const)('%s', (_name, entries, replaced) => {
+    const next = rosterFromGateNames(current, new Map(entries));
+    expect(next !== undefined).toBe(replaced);
+    if (next !== undefined)
+      expect(next).toEqual(
+        entries.map(([identity, displayName]) => ({ identity, displayName, node: undefined })),
+      );
   });
 });

@@ -121,6 +121,27 @@ export interface InviteView {
   readonly role: string;
 }
 
+/**
+ * The server roster a "roster changed" notice leaves: the push gate's names (identity to name, no
+ * nodes), or none when they say nothing new: as many people, each already known, each non-empty name
+ * the same.
+ */
+export function rosterFromGateNames(
+  current: readonly ServerRosterEntry[],
+  names: ReadonlyMap<string, string>,
+): ServerRosterEntry[] | undefined {
+  const next = [...names].map(([identity, displayName]) => ({ identity, displayName, node: undefined }));
+  if (next.length === current.length) {
+    const known = new Map(current.map((e) => [low(e.identity), e.displayName] as const));
+    const same = next.every((e) => {
+      const name = known.get(low(e.identity));
+      return name !== undefined && (e.displayName === '' || e.displayName === name);
+    });
+    if (same) return undefined;
+  }
+  return next;
+}
+
 /** Invited people who are not present, as dimmed rows. */
 export function absentRows(present: readonly MemberRow[], invites: readonly InviteView[]): MemberRow[] {
   const keys = new Set<string>();

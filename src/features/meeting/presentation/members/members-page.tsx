@@ -1,4 +1,6 @@
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
 import {
   Camera,
   CameraOff,
@@ -51,15 +53,19 @@ import {
 } from '../../data/kolvi-waiting-list';
 import { meetingFromRouteRecord } from '../../data/meeting-connection-route';
 import { ControlKind } from '../../data/room-session/hand-control';
+import type { MeetingInvite } from '../../data/rudo-meetings';
 import type { ServerRosterEntry } from '../../data/stores/meeting-roster-store';
 import { PullGuard } from '../../domain/pull-guard';
+import type { StageInfo } from '../../domain/stage-info';
 import { type MeetingPalette, meetingPalette } from '../in-call/meeting-palette';
 import { ownParticipantNode } from '../in-call/tiles/node-badges';
 import { meetingErrorText } from '../meeting-error-text';
+import { meetingDetailProvider } from '../providers/meeting-board-providers';
 import { loadJoinSigner } from '../providers/meeting-connection-providers';
 import { meetingRosterStoreProvider } from '../providers/meeting-store-providers';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
+import { stageControllerProvider } from '../providers/stage-providers';
 import {
   AllControl,
   grantMemberShare,
@@ -72,6 +78,7 @@ import {
   toggleMemberMic,
 } from './member-actions';
 import {
+  absentRows,
   canControl,
   canGrantShare,
   canToggleCoHost,
@@ -80,9 +87,23 @@ import {
   type MemberRow,
   type ModerationGates,
   presentRows,
+  rosterFromGateNames,
   sortWaiting,
   waitingBatchSummary,
 } from './member-rows';
+import {
+  hasStageControls,
+  STAGE_DELEGATION_SEATS,
+  type StageInviteControl,
+  type StageRowControls,
+  type StageSections,
+  type StageViewer,
+  stageFailureText,
+  stageRowControls,
+  stageSections,
+  viewerHandText,
+  viewerInvite,
+} from './member-stage';
 import {
   Avatar,
   amberButton,
@@ -96,6 +117,23 @@ import {
 } from './members-kit';
 import { ProgressiveList } from './progressive-list';
 import { WaitingRoomManagePage } from './waiting-room-manage-page';
+
+/**
+ * The invitations of a meeting as the members page lists them: none while the detail loads or
+ * when it cannot be read.
+ */
+const invitesOfMeeting = atomFamily((meetingId: string) =>
+  unwrap(
+    atom(async (get): Promise<readonly MeetingInvite[]> => {
+      try {
+        return (await get(meetingDetailProvider(meetingId))).invites;
+      } catch {
+        return [];
+      }
+    }),
+    (previous) => previous ?? [],
+  ),
+);
 
 /** Waiting tiles shown on the members page before "View all". */
 const WAITING_TILES = 5;
@@ -146,12 +184,26 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
 
   useEffect(() => () => guard.dispose(), [guard]);
   useEffect(() => session.addListener(rebuild), [session]);
+  const stage = useMemo(() => store.get(stageControllerProvider), [store]);
+  useEffect(() => stage.addListener(rebuild), [stage]);
 
   const tiles = session.tiles;
   const local = tiles.find((t) => t.isLocal)?.identity ?? '';
   const userIsMeetingHost = meeting.myRole === 'host';
   const canModerate = userIsMeetingHost || (local !== '' && session.hostRoleOf(local) !== undefined);
   const connected = session.isConnected;
+
+  // The call page follows the stage while it is shown; this page follows it while the call page is
+  // covered, and hands it back as it found it. Only the call page applies a creation preset.
+  useEffect(() => {
+    if (!connected || stage.room !== undefined) return;
+    stage.attach(room, false);
+    return () => {
+      if (stage.room === room) stage.detach();
+    };
+  }, [connected, room, stage]);
+  const stageInfo = stage.info;
+  const stageOn = stageInfo.on;
 
   const signer = useCallback(async () => (await loadJoinSigner(store.get)).signer, [store]);
 
@@ -161,7 +213,10 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
     try {
       const next = await getRoster(api, await signer(), room);
       if (!shown.current) return;
+      session.pruneHands(next.map((e) => e.identity));
       guard.reset('roster');
+      // the gate applies the node's roster deltas to the latest roster
+      session.pushGate.seedRoster(next.map((e) => [e.identity, e.displayName] as const));
       setRoster((current) => (sameRoster(current, next) ? current : next));
       store.get(meetingRosterStoreProvider).update(room, next);
     } catch (error) {
@@ -213,8 +268,13 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
         if (event.kind === 'Resync') {
           if (canModerateRef.current) void refreshWaiting();
           void refreshRoster();
-        } else if (event.kind === 'RosterStale' || event.kind === 'RosterChanged') {
+        } else if (event.kind === 'RosterStale') {
           void refreshRoster();
+        } else if (event.kind === 'RosterChanged') {
+          // a delta the gate could apply is the roster already; without a baseline, pull it
+          const names = session.pushGate.rosterNames();
+          if (names === null) void refreshRoster();
+          else setRoster((current) => rosterFromGateNames(current, names) ?? current);
         } else if (event.kind === 'WaitChanged' && canModerateRef.current) {
           void refreshWaiting();
         }
@@ -275,6 +335,36 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
     );
   };
 
+  /**
+   * One stage operation; its buttons are disabled while the page is busy. The service answers 409
+   * when the stage has no free seat.
+   */
+  const runStage = async (request: () => Promise<void>, doneText?: string): Promise<void> => {
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await request();
+      if (shown.current && doneText !== undefined)
+        showMlSnackBar(kit, { message: doneText, semanticsId: 'members_snack' });
+    } catch (error) {
+      if (shown.current)
+        showMlSnackBar(kit, {
+          message: stageFailureText(l10n, error, stage.info.max),
+          semanticsId: 'members_snack',
+        });
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const stageViewer: StageViewer = {
+    info: stageInfo,
+    canManage: stage.canManageStage(userIsMeetingHost),
+    isMeetingHost: userIsMeetingHost,
+    selfRole: stage.selfRole,
+  };
+
   const gates: ModerationGates = {
     canModerate,
     userIsMeetingHost,
@@ -300,7 +390,8 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
         hostIds: [meeting.hostAddress, ''],
         userIsMeetingHost,
         encrypting: session.anyRemoteEncrypting,
-        handRaised: (id) => session.hands.isRaised(id),
+        // in stage mode the stage's hand queue is the one that counts
+        handRaised: stageOn ? () => false : (id) => session.hands.isRaised(id),
         nodeLabelOf: showNodes
           ? (id, self) =>
               participantDisplayName(
@@ -313,6 +404,8 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
       })
     : [];
   const shownRows = filterRows(present, query);
+  const invites = useAtomValue(invitesOfMeeting(meeting.id));
+  const absent = absentRows(present, invites);
   const sortedWaiting = sortWaiting(waiting);
 
   const askRemove = async (row: MemberRow) => {
@@ -413,7 +506,78 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
     void runControl(() => runBulkControl(deps, control), done);
   };
 
-  const count = present.length;
+  const renderTile = (row: MemberRow, footer?: ReactNode) => (
+    <MemberTile
+      key={row.identity}
+      row={row}
+      l10n={l10n}
+      palette={palette}
+      busy={busy}
+      control={canControl(gates, row)}
+      share={canGrantShare(gates, row)}
+      coHostToggle={canToggleCoHost(gates, row)}
+      onMic={() =>
+        void runControl(
+          () => toggleMemberMic(deps, row),
+          row.micMuted
+            ? l10n.meetMicAllowedToast(row.displayName)
+            : l10n.meetMicBlockedToast(row.displayName),
+        )
+      }
+      onCamera={() =>
+        void runControl(
+          () => toggleMemberCamera(deps, row),
+          row.cameraOn
+            ? l10n.meetCameraOffToast(row.displayName)
+            : l10n.meetCameraAllowedToast(row.displayName),
+        )
+      }
+      onShare={() =>
+        void runControl(() => grantMemberShare(deps, row), l10n.meetShareAllowedToast(row.displayName))
+      }
+      onCoHost={() =>
+        void runControl(
+          () => toggleMemberCoHost(deps, row),
+          row.coHost
+            ? l10n.meetCohostRevokedToast(row.displayName)
+            : l10n.meetCohostGrantedToast(row.displayName),
+        )
+      }
+      onRemove={() => void askRemove(row)}
+      footer={footer}
+      lowerHand={row.handRaised && !row.self && canModerate ? () => void lowerMemberHand(row) : undefined}
+    />
+  );
+
+  const stageFooter = (row: MemberRow): ReactNode => {
+    const controls = stageRowControls(stageViewer, row);
+    if (!hasStageControls(controls)) return undefined;
+    return (
+      <StageControlsLine
+        row={row}
+        controls={controls}
+        info={stageInfo}
+        l10n={l10n}
+        palette={palette}
+        busy={busy}
+        onInvite={() =>
+          void runStage(() => stage.inviteToStage(row.identity), l10n.callInvitedAwaitingConfirm)
+        }
+        onLowerHand={() => void runStage(() => stage.lowerHand(row.identity))}
+        onMoveOff={() => void runStage(() => stage.moveOffStage(row.identity))}
+        onSpotlight={() =>
+          void runStage(() => stage.setSpotlight(controls.spotlight === 'unspot' ? undefined : row.identity))
+        }
+        onDelegation={() =>
+          void runStage(() =>
+            stage.delegateStage(row.identity, controls.delegation === 'undeleg' ? 0 : STAGE_DELEGATION_SEATS),
+          )
+        }
+      />
+    );
+  };
+
+  const count = present.length + absent.length;
   if (managing) return <WaitingRoomManagePage room={room} onClose={closeManage} />;
   return (
     <MembersFrame
@@ -528,65 +692,40 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
                 ) : null}
               </section>
             ) : null}
-            <section style={{ marginTop: 16 }}>
-              <SectionHeader palette={palette} text={l10n.meetInMeetingCount(present.length)} />
-              {shownRows.length === 0 ? (
-                <p style={{ color: palette.secondaryText }}>{l10n.meetNoParticipantsYet}</p>
-              ) : (
+            {stageOn ? (
+              <StageSectionsView
+                sections={stageSections(stageInfo, shownRows, present)}
+                info={stageInfo}
+                viewer={stageViewer}
+                l10n={l10n}
+                palette={palette}
+                busy={busy}
+                query={query}
+                renderRow={(row) => renderTile(row, stageFooter(row))}
+                onInviteViewer={(identity) =>
+                  void runStage(() => stage.inviteToStage(identity), l10n.callInvitedAwaitingConfirm)
+                }
+              />
+            ) : (
+              <section style={{ marginTop: 16 }}>
+                <SectionHeader palette={palette} text={l10n.meetInMeetingCount(present.length)} />
+                {shownRows.length === 0 ? (
+                  <p style={{ color: palette.secondaryText }}>{l10n.meetNoParticipantsYet}</p>
+                ) : (
+                  <ProgressiveList items={shownRows} resetKey={query} render={(row) => renderTile(row)} />
+                )}
+              </section>
+            )}
+            {absent.length > 0 ? (
+              <section data-testid="member_not_joined" style={{ marginTop: 16 }}>
+                <SectionHeader palette={palette} text={l10n.meetNotJoinedCount(absent.length)} />
                 <ProgressiveList
-                  items={shownRows}
+                  items={filterRows(absent, query)}
                   resetKey={query}
-                  render={(row) => (
-                    <MemberTile
-                      key={row.identity}
-                      row={row}
-                      l10n={l10n}
-                      palette={palette}
-                      busy={busy}
-                      control={canControl(gates, row)}
-                      share={canGrantShare(gates, row)}
-                      coHostToggle={canToggleCoHost(gates, row)}
-                      onMic={() =>
-                        void runControl(
-                          () => toggleMemberMic(deps, row),
-                          row.micMuted
-                            ? l10n.meetMicAllowedToast(row.displayName)
-                            : l10n.meetMicBlockedToast(row.displayName),
-                        )
-                      }
-                      onCamera={() =>
-                        void runControl(
-                          () => toggleMemberCamera(deps, row),
-                          row.cameraOn
-                            ? l10n.meetCameraOffToast(row.displayName)
-                            : l10n.meetCameraAllowedToast(row.displayName),
-                        )
-                      }
-                      onShare={() =>
-                        void runControl(
-                          () => grantMemberShare(deps, row),
-                          l10n.meetShareAllowedToast(row.displayName),
-                        )
-                      }
-                      onCoHost={() =>
-                        void runControl(
-                          () => toggleMemberCoHost(deps, row),
-                          row.coHost
-                            ? l10n.meetCohostRevokedToast(row.displayName)
-                            : l10n.meetCohostGrantedToast(row.displayName),
-                        )
-                      }
-                      onRemove={() => void askRemove(row)}
-                      lowerHand={
-                        row.handRaised && !row.self && canModerate
-                          ? () => void lowerMemberHand(row)
-                          : undefined
-                      }
-                    />
-                  )}
+                  render={(row) => renderTile(row)}
                 />
-              )}
-            </section>
+              </section>
+            ) : null}
           </>
         )}
       </main>
@@ -662,6 +801,8 @@ export interface MemberTileProps {
   readonly onRemove: () => void;
   /** Lowers this person's raised hand (moderators, outside stage mode). */
   readonly lowerHand?: (() => void) | undefined;
+  /** The stage controls beneath the row while stage mode is on. */
+  readonly footer?: ReactNode;
 }
 
 export function MemberTile(p: MemberTileProps) {
@@ -685,117 +826,125 @@ export function MemberTile(p: MemberTileProps) {
       data-testid={`member_row_${row.identity}`}
       data-host={row.host}
       data-cohost={row.coHost}
-      style={{ ...tileStyle(palette), opacity: row.inCall ? 1 : 0.5 }}
+      style={{
+        ...tileStyle(palette),
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        opacity: row.inCall ? 1 : 0.5,
+      }}
     >
-      <Avatar name={row.displayName} palette={palette} host={row.host} dim={!row.inCall} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {row.displayName}
-          </span>
-          {row.self ? <Chip palette={palette} text={l10n.callYouLabel} /> : null}
-          {row.host ? (
-            <Chip palette={palette} text={l10n.callHostRole} accent />
-          ) : row.coHost ? (
-            <Chip palette={palette} text={l10n.meetCoHostLabel} accent />
-          ) : null}
-          {row.handRaised ? (
-            <span
-              data-testid={`member_hand_${row.identity}`}
-              role="img"
-              aria-label={l10n.callHandRaisedToast(row.displayName)}
-              style={{ display: 'inline-flex', color: palette.accent }}
-            >
-              <Hand size={16} aria-hidden />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <Avatar name={row.displayName} palette={palette} host={row.host} dim={!row.inCall} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {row.displayName}
             </span>
-          ) : null}
-          {row.sendsPlaintext ? <Chip palette={palette} text={l10n.meetNotEncryptedLabel} danger /> : null}
-        </div>
-        {row.nodeLabel === undefined ? null : (
-          <div
-            data-testid={`member_node_${row.identity}`}
-            style={{
-              fontSize: 12,
-              color: palette.secondaryText,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {row.nodeLabel}
+            {row.self ? <Chip palette={palette} text={l10n.callYouLabel} /> : null}
+            {row.host ? (
+              <Chip palette={palette} text={l10n.callHostRole} accent />
+            ) : row.coHost ? (
+              <Chip palette={palette} text={l10n.meetCoHostLabel} accent />
+            ) : null}
+            {row.handRaised ? (
+              <span
+                data-testid={`member_hand_${row.identity}`}
+                role="img"
+                aria-label={l10n.callHandRaisedToast(row.displayName)}
+                style={{ display: 'inline-flex', color: palette.accent }}
+              >
+                <Hand size={16} aria-hidden />
+              </span>
+            ) : null}
+            {row.sendsPlaintext ? <Chip palette={palette} text={l10n.meetNotEncryptedLabel} danger /> : null}
           </div>
-        )}
-        {p.lowerHand === undefined ? null : (
-          <button
-            type="button"
-            data-testid={`member_hand_lower_${row.identity}`}
-            disabled={p.busy}
-            onClick={p.lowerHand}
-            className="ml-ink ml-focusable"
-            style={{ ...outlinedButton(palette), marginTop: 8 }}
-          >
-            {l10n.callLowerHand}
-          </button>
-        )}
-      </div>
-      {row.inCall ? (
-        <div style={{ display: 'flex', gap: 2 }}>
-          <IconButton
-            id={p.control ? `member_mute_${row.identity}` : undefined}
-            label={micLabel}
-            palette={palette}
-            on={!row.micMuted}
-            disabled={!p.control || p.busy}
-            onTap={p.onMic}
-          >
-            {row.micMuted ? <MicOff size={18} /> : <Mic size={18} />}
-          </IconButton>
-          <IconButton
-            id={p.control ? `member_camera_${row.identity}` : undefined}
-            label={cameraLabel}
-            palette={palette}
-            on={row.cameraOn}
-            disabled={!p.control || p.busy}
-            onTap={p.onCamera}
-          >
-            {row.cameraOn ? <Camera size={18} /> : <CameraOff size={18} />}
-          </IconButton>
-          {p.share ? (
-            <IconButton
-              id={`member_share_${row.identity}`}
-              label={l10n.meetShareAllowedToast(row.displayName)}
-              palette={palette}
-              disabled={p.busy}
-              onTap={p.onShare}
+          {row.nodeLabel === undefined ? null : (
+            <div
+              data-testid={`member_node_${row.identity}`}
+              style={{
+                fontSize: 12,
+                color: palette.secondaryText,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
             >
-              <MonitorUp size={18} />
-            </IconButton>
-          ) : null}
-          {p.coHostToggle ? (
-            <IconButton
-              id={`member_cohost_${row.identity}`}
-              label={row.coHost ? l10n.meetRemoveCohostAction : l10n.meetMakeCohostAction}
-              palette={palette}
+              {row.nodeLabel}
+            </div>
+          )}
+          {p.lowerHand === undefined ? null : (
+            <button
+              type="button"
+              data-testid={`member_hand_lower_${row.identity}`}
               disabled={p.busy}
-              onTap={p.onCoHost}
+              onClick={p.lowerHand}
+              className="ml-ink ml-focusable"
+              style={{ ...outlinedButton(palette), marginTop: 8 }}
             >
-              {row.coHost ? <ShieldOff size={18} /> : <Shield size={18} />}
-            </IconButton>
-          ) : null}
-          {p.control ? (
-            <IconButton
-              id={`member_remove_${row.identity}`}
-              label={l10n.commonRemove}
-              palette={palette}
-              disabled={p.busy}
-              onTap={p.onRemove}
-            >
-              <UserMinus size={18} />
-            </IconButton>
-          ) : null}
+              {l10n.callLowerHand}
+            </button>
+          )}
         </div>
-      ) : null}
+        {row.inCall ? (
+          <div style={{ display: 'flex', gap: 2 }}>
+            <IconButton
+              id={p.control ? `member_mute_${row.identity}` : undefined}
+              label={micLabel}
+              palette={palette}
+              on={!row.micMuted}
+              disabled={!p.control || p.busy}
+              onTap={p.onMic}
+            >
+              {row.micMuted ? <MicOff size={18} /> : <Mic size={18} />}
+            </IconButton>
+            <IconButton
+              id={p.control ? `member_camera_${row.identity}` : undefined}
+              label={cameraLabel}
+              palette={palette}
+              on={row.cameraOn}
+              disabled={!p.control || p.busy}
+              onTap={p.onCamera}
+            >
+              {row.cameraOn ? <Camera size={18} /> : <CameraOff size={18} />}
+            </IconButton>
+            {p.share ? (
+              <IconButton
+                id={`member_share_${row.identity}`}
+                label={l10n.meetShareAllowedToast(row.displayName)}
+                palette={palette}
+                disabled={p.busy}
+                onTap={p.onShare}
+              >
+                <MonitorUp size={18} />
+              </IconButton>
+            ) : null}
+            {p.coHostToggle ? (
+              <IconButton
+                id={`member_cohost_${row.identity}`}
+                label={row.coHost ? l10n.meetRemoveCohostAction : l10n.meetMakeCohostAction}
+                palette={palette}
+                disabled={p.busy}
+                onTap={p.onCoHost}
+              >
+                {row.coHost ? <ShieldOff size={18} /> : <Shield size={18} />}
+              </IconButton>
+            ) : null}
+            {p.control ? (
+              <IconButton
+                id={`member_remove_${row.identity}`}
+                label={l10n.commonRemove}
+                palette={palette}
+                disabled={p.busy}
+                onTap={p.onRemove}
+              >
+                <UserMinus size={18} />
+              </IconButton>
+            ) : null}
+          </div>
+        ) : null}
+      </div>
+      {p.footer === undefined ? null : <div style={{ paddingLeft: 46 }}>{p.footer}</div>}
     </div>
   );
 }
@@ -881,5 +1030,178 @@ function BulkButton(props: {
       {props.icon}
       <span style={{ fontSize: 13, lineHeight: 1.2, textAlign: 'center' }}>{props.label}</span>
     </button>
+  );
+}
+
+/** The member rows in stage mode: on stage, raised hands (with live viewers' hands), audience. */
+function StageSectionsView(p: {
+  readonly sections: StageSections;
+  readonly info: StageInfo;
+  readonly viewer: StageViewer;
+  readonly l10n: AppLocalizations;
+  readonly palette: MeetingPalette;
+  readonly busy: boolean;
+  /** The search, which starts each long section over. */
+  readonly query: string;
+  readonly renderRow: (row: MemberRow) => ReactNode;
+  readonly onInviteViewer: (identity: string) => void;
+}) {
+  const { sections, info, l10n, palette } = p;
+  const hands = sections.raisedHands.length + sections.viewerHands.length;
+  const invite = viewerInvite(p.viewer);
+  return (
+    <>
+      <section data-testid="member_stage_on" style={{ marginTop: 16 }}>
+        <SectionHeader palette={palette} text={l10n.stageOnStageCount(info.speakerCount, info.max)} />
+        <ProgressiveList items={sections.onStage} resetKey={p.query} render={p.renderRow} />
+      </section>
+      {hands > 0 ? (
+        <section data-testid="member_stage_hands" style={{ marginTop: 16 }}>
+          <SectionHeader palette={palette} text={l10n.stageRaisedHandsCount(hands)} />
+          <ProgressiveList items={sections.raisedHands} resetKey={p.query} render={p.renderRow} />
+          {sections.viewerHands.map((identity) => (
+            <div
+              key={identity}
+              data-testid={`member_viewer_${identity}`}
+              style={{ ...tileStyle(palette), flexWrap: 'wrap' }}
+            >
+              <span style={{ display: 'inline-flex', color: palette.accent }}>
+                <Hand size={16} aria-hidden />
+              </span>
+              <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {viewerHandText(identity, l10n.callViewerRoom)}
+              </span>
+              {invite === undefined ? null : (
+                <InviteButton
+                  testId={`stage_invite_viewer_${identity}`}
+                  semanticsId="member_stage_invite_viewer"
+                  invite={invite}
+                  info={info}
+                  l10n={l10n}
+                  palette={palette}
+                  busy={p.busy}
+                  onTap={() => p.onInviteViewer(identity)}
+                />
+              )}
+            </div>
+          ))}
+        </section>
+      ) : null}
+      <section data-testid="member_stage_audience" style={{ marginTop: 16 }}>
+        <SectionHeader palette={palette} text={l10n.stageAudienceCount(sections.audience.length)} />
+        <ProgressiveList items={sections.audience} resetKey={p.query} render={p.renderRow} />
+      </section>
+    </>
+  );
+}
+
+function InviteButton(p: {
+  readonly testId: string;
+  readonly semanticsId: string;
+  readonly invite: StageInviteControl;
+  readonly info: StageInfo;
+  readonly l10n: AppLocalizations;
+  readonly palette: MeetingPalette;
+  readonly busy: boolean;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={p.testId}
+      data-semantics-id={p.semanticsId}
+      disabled={p.invite.full || p.busy}
+      onClick={p.onTap}
+      className="ml-ink ml-focusable"
+      style={{ ...outlinedButton(p.palette), opacity: p.invite.full || p.busy ? 0.5 : 1 }}
+    >
+      {p.invite.full ? p.l10n.callStageFull(p.info.max) : p.l10n.callInviteToSpeak}
+    </button>
+  );
+}
+
+/** The wrapped line of stage controls beneath a row. */
+function StageControlsLine(p: {
+  readonly row: MemberRow;
+  readonly controls: StageRowControls;
+  readonly info: StageInfo;
+  readonly l10n: AppLocalizations;
+  readonly palette: MeetingPalette;
+  readonly busy: boolean;
+  readonly onInvite: () => void;
+  readonly onLowerHand: () => void;
+  readonly onMoveOff: () => void;
+  readonly onSpotlight: () => void;
+  readonly onDelegation: () => void;
+}) {
+  const { row, controls: c, l10n, palette } = p;
+  const button = (testId: string, semanticsId: string, label: string, onTap: () => void) => (
+    <button
+      type="button"
+      data-testid={testId}
+      data-semantics-id={semanticsId}
+      disabled={p.busy}
+      onClick={onTap}
+      className="ml-ink ml-focusable"
+      style={outlinedButton(palette)}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div
+      data-testid={`member_stage_controls_${row.identity}`}
+      style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 8 }}
+    >
+      {c.handIcon ? (
+        <span
+          data-testid={`member_stage_hand_${row.identity}`}
+          role="img"
+          aria-label={l10n.callHandRaisedToast(row.displayName)}
+          style={{ display: 'inline-flex', color: palette.accent }}
+        >
+          <Hand size={18} aria-hidden />
+        </span>
+      ) : null}
+      {c.invite === undefined ? null : (
+        <InviteButton
+          testId={`stage_invite_${row.identity}`}
+          semanticsId="member_stage_invite"
+          invite={c.invite}
+          info={p.info}
+          l10n={l10n}
+          palette={palette}
+          busy={p.busy}
+          onTap={p.onInvite}
+        />
+      )}
+      {c.lowerHand
+        ? button(
+            `stage_lower_hand_${row.identity}`,
+            `member_stage_hand_lower_${row.identity}`,
+            l10n.callLowerHand,
+            p.onLowerHand,
+          )
+        : null}
+      {c.moveOff
+        ? button(`stage_remove_${row.identity}`, 'member_stage_remove', l10n.stageMoveOffButton, p.onMoveOff)
+        : null}
+      {c.spotlight === undefined
+        ? null
+        : button(
+            `stage_spot_${row.identity}`,
+            c.spotlight === 'unspot' ? 'member_stage_unspot' : 'member_stage_spot',
+            c.spotlight === 'unspot' ? l10n.stageRemoveSpotlightButton : l10n.stageSpotlightForAllButton,
+            p.onSpotlight,
+          )}
+      {c.delegation === undefined
+        ? null
+        : button(
+            `stage_deleg_${row.identity}`,
+            c.delegation === 'undeleg' ? 'member_stage_undeleg' : 'member_stage_deleg',
+            c.delegation === 'undeleg' ? l10n.stageRevokeDelegationButton : l10n.stageDelegateControlButton,
+            p.onDelegation,
+          )}
+    </div>
   );
 }

@@ -10,7 +10,7 @@ import { overrideSharedPreferences } from '../../../../core/storage/shared-prefe
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
-import { LiveKitCredentials } from '../../data/kolvi-join';
+import { hubGrant, plainJoin } from '../../data/room-session/hub-grant-test-kit';
 import { MyHandRaisedNotifier, myHandRaisedProvider } from './my-hand-raised-provider';
 import { liveKitRoomSessionProvider, mediaRoomFactoryProvider } from './room-session-providers';
 
@@ -70,26 +70,12 @@ describe('the own-hand notifier', () => {
     expect(store.get(myHandRaisedProvider)).toBe(false);
     const session = store.get(liveKitRoomSessionProvider);
     await session.connect(
-      new LiveKitCredentials(
-        'ws://127.0.0.1:7880',
-        hub.issue({ identity: 'ada', room: 'r1' }),
-        'r1',
-        'ada',
-        [],
-        'http://127.0.0.1:9',
-        false,
-        true,
-        false,
-        false,
+      hubGrant(
+        hub,
+        { identity: 'ada', room: 'r1' },
+        { nodeBase: 'http://127.0.0.1:9', ctlSeal: false, chatImg: false },
       ),
-      {
-        camera: false,
-        encryptMedia: false,
-        fromNodeDocument: false,
-        microphone: false,
-        plainByChoice: false,
-        hostNeedsKey: false,
-      },
+      plainJoin,
     );
     await session.setHandRaised(true);
     expect(store.get(myHandRaisedProvider)).toBe(true);

@@ -8,7 +8,7 @@ import { overrideSharedPreferences } from '../../../../core/storage/shared-prefe
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
-import { LiveKitCredentials } from '../../data/kolvi-join';
+import { hubGrant, plainJoin } from '../../data/room-session/hub-grant-test-kit';
 import { LiveKitMeetingConnectionService } from '../../data/room-session/live-kit-meeting-connection-service';
 import { lastMeetingJourneyProvider } from './meeting-store-providers';
 import {
@@ -29,41 +29,20 @@ describe('the room session providers', () => {
     store.set(mediaRoomFactoryProvider, { create: () => new FakeMediaRoom(hub) });
     const session = store.get(liveKitRoomSessionProvider);
     const grantAt = (url: string) =>
-      new LiveKitCredentials(
-        url,
-        hub.issue({ identity: 'ada', room: 'r1' }),
-        'r1',
-        'ada',
-        [],
-        'http://127.0.0.1:9',
-        false,
-        true,
-        false,
-        false,
+      hubGrant(
+        hub,
+        { identity: 'ada', room: 'r1' },
+        { url, nodeBase: 'http://127.0.0.1:9', ctlSeal: false, chatImg: false },
       );
     const grant = grantAt('ws://127.0.0.1:7880');
-    await session.connect(grant, {
-      camera: false,
-      encryptMedia: false,
-      fromNodeDocument: false,
-      microphone: false,
-      plainByChoice: false,
-      hostNeedsKey: false,
-    });
+    await session.connect(grant, plainJoin);
     expect(store.get(lastMeetingJourneyProvider)).toBeUndefined();
     await session.closeForReconnect();
     expect(store.get(lastMeetingJourneyProvider)?.e2ee).toBe(false);
     expect(store.get(lastMeetingJourneyProvider)?.node).toBeUndefined();
 
     // A media server on a named node: the summary says which node carried the call.
-    await session.connect(grantAt('wss://n0042.hk.nodes.mirelo.app'), {
-      camera: false,
-      encryptMedia: false,
-      fromNodeDocument: false,
-      microphone: false,
-      plainByChoice: false,
-      hostNeedsKey: false,
-    });
+    await session.connect(grantAt('wss://n0042.hk.nodes.mirelo.app'), plainJoin);
     await session.closeForReconnect();
     expect(store.get(lastMeetingJourneyProvider)?.node).toMatchObject({ route: 'hk', number: '0042' });
 

@@ -193,6 +193,43 @@ describe('envelope relay on the dev stack', () => {
     ).rejects.toBe(RudoNoDevice);
   });
 
+  it('takes an acknowledgement of many envelopes whole or not at all, naming the first bad removal', async () => {
+    const alice = await party();
+    const bob = await party();
+    const sender = alice.client();
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      ids.push(await postEnvelope(sender, bob.account.address, bob.device.deviceId, sealedBytes(`m${i}`)));
+    }
+    const bobClient = bob.client();
+    const created = new Map(
+      (await fetchEnvelopes(bobClient)).envelopes.map((e) => [e.id as string, e.created_at as number]),
+    );
+    expect([...created.keys()]).toEqual(ids);
+    const genuine = await signEnvelopeAcks(bob.account.address, bob.device, created, { nowMs: Date.now() });
+    const forged = await signEnvelopeAcks(
+      bob.account.address,
+      { ...bob.device, seed: alice.device.seed },
+      created,
+      { nowMs: Date.now() },
+    );
+    // The third and fourth removals are signed with another device's key.
+    const failure = await bobClient
+      .request('POST', '/api/v1/envelopes/ack', {
+        auth: Auth.device,
+        bodyText: envelopeAckBodyText(ids, [genuine[0]!, genuine[1]!, forged[2]!, forged[3]!]),
+      })
+      .then(
+        () => undefined,
+        (e: unknown) => e as RudoNodeException,
+      );
+    expect([failure?.status, failure?.code]).toEqual([403, 'bad_ack_signature']);
+    expect(failure?.message).toContain(ids[2]!);
+    expect((await fetchEnvelopes(bobClient)).envelopes.map((e) => e.id)).toEqual(ids);
+    expect(await ackEnvelopes(bobClient, created)).toEqual({ deleted: 4, pendingSignature: 0 });
+    expect((await fetchEnvelopes(bobClient)).envelopes).toEqual([]);
+  });
+
   it('acknowledges an envelope only after the caller has stored it', async () => {
     const alice = await party();
     const bob = await party();

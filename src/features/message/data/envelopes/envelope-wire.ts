@@ -100,7 +100,7 @@ export async function signEnvelopeAcks(
   const keyPair = await Ed25519KeyPair.fromSeed(device.seed);
   try {
     for (const [id, createdAt] of createdAtById) {
-      const op: CrdtOp = {
+      ops.push({
         id: bytesToHex(random(16)),
         type: 'remove',
         key: envelopeAckKey(accountAddress, device.deviceId, id),
@@ -109,13 +109,14 @@ export async function signEnvelopeAcks(
         author,
         target: '',
         signature: undefined,
-      };
-      ops.push({ ...op, signature: await keyPair.sign(utf8Bytes(crdtOpSigningText(op))) });
+      });
     }
+    // Signed all at once: each signature is a round trip to the platform's crypto, and they overlap.
+    const signatures = await Promise.all(ops.map((op) => keyPair.sign(utf8Bytes(crdtOpSigningText(op)))));
+    return ops.map((op, i) => ({ ...op, signature: signatures[i] }));
   } finally {
     keyPair.dispose();
   }
-  return ops;
 }
 
 /** Body of `POST /api/v1/envelopes/ack`; the ops keep their nanosecond timestamps digit for digit. */

@@ -1,12 +1,13 @@
 import { atom, createStore } from 'jotai';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
 import { type DevEnvelopeRelay, envelopeRelayOf } from '../../../../../devstack/node/envelopes';
 import { base64Encode } from '../../../../core/crypto/base64';
 import { hexToBytes } from '../../../../core/crypto/bytes';
+import { X25519KeyPair } from '../../../../core/crypto/x25519';
 import type { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
-import { sealEnvelope } from '../../../../core/daxo/sealed-envelope';
+import { envelopeKeyPairOfSeed, sealEnvelope } from '../../../../core/daxo/sealed-envelope';
 import { SignedMessageContent, signMessageContent } from '../../../../core/daxo/signed-message';
 import { AppDatabase } from '../../../../core/db/app-database';
 import { openMemoryDatabaseConnection } from '../../../../core/db/open-memory-database-connection';
@@ -334,6 +335,63 @@ describe('envelope receiver on the dev node', () => {
     expect(tampered).toEqual([TamperKind.senderBinding]);
     expect((await repo.messages('direct-from-alice')).map((m) => m.text)).toEqual(['genuine']);
     client.dispose();
+    await db.close();
+  });
+
+  it('imports each envelope key once per pass and releases it at the end', async () => {
+    const alice = await party('alice4');
+    const bob = await party('bob4');
+    const bob1 = await bob.bindDevice();
+    const send = senderOf(alice);
+    for (let i = 0; i < 3; i++) await send.send(message(`to the device ${i}`), conversationWith(bob));
+    // Two for the account as a whole (the relay's own post: no device), opened with its identity's key.
+    const accountKey = await envelopeKeyPairOfSeed(bob.identity.seed);
+    for (let i = 0; i < 2; i++) {
+      const content = new SignedMessageContent({
+        conv: 'direct-from-alice',
+        clientId: `client-account-${counter++}`,
+        from: '',
+        fromAddress: alice.address,
+        to: bob.address,
+        body: `to the account ${i}`,
+        sentAt: Math.floor(Date.now() / 1000),
+      });
+      const sealed = await sealEnvelope(
+        await signMessageContent(content, alice.identity),
+        accountKey.publicKey,
+      );
+      relay.post(bob.address, '', base64Encode(sealed));
+    }
+    accountKey.dispose();
+    const { repo, db } = await storeFor(bob.address);
+    const receiver = new EnvelopeReceiver({
+      envelopes: new RudoEnvelopes(transport()),
+      repository: repo,
+      fetchFromNode: async () => undefined,
+      ackOnNode: async () => undefined,
+      loadContext: async () => ({
+        identitySeed: bob.identity.seed,
+        account: bob.address,
+        accessToken: bob.token,
+        device: bob1,
+      }),
+      checkSender: async () => 'bound',
+    });
+    const imports = vi.spyOn(X25519KeyPair, 'fromSecret');
+    const releases = vi.spyOn(X25519KeyPair.prototype, 'dispose');
+    const report = await receiver.receive();
+    const counted = [imports.mock.calls.length, releases.mock.calls.length];
+    imports.mockRestore();
+    releases.mockRestore();
+    expect(report).toMatchObject({ accepted: 5, filed: 5, rejected: 0, deferred: 0 });
+    expect(counted).toEqual([2, 2]);
+    expect((await repo.messages('direct-from-alice')).map((m) => m.text).sort()).toEqual([
+      'to the account 0',
+      'to the account 1',
+      'to the device 0',
+      'to the device 1',
+      'to the device 2',
+    ]);
     await db.close();
   });
 

@@ -1,5 +1,6 @@
 import { base64DecodePadded } from '../../../../core/crypto/base64';
-import { openSealedEnvelope } from '../../../../core/daxo/sealed-envelope';
+import type { X25519KeyPair } from '../../../../core/crypto/x25519';
+import { envelopeKeyPairOfSeed, openSealedEnvelope } from '../../../../core/daxo/sealed-envelope';
 import { type SignedMessageContent, verifySignedMessage } from '../../../../core/daxo/signed-message';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { errorText } from '../../../../shared/utils/error-text';
@@ -152,6 +153,36 @@ export interface EnvelopeReceiverDeps {
 
 const PROFILE_KINDS = new Set(['profile_request', 'profile_card']);
 
+/**
+ * The envelope keys of one pass: each seed (the account identity's, this device's) imported once,
+ * on first use, and released when the pass ends. An import costs more than opening an envelope.
+ */
+class PassKeys {
+  private readonly held = new Map<Uint8Array, Promise<X25519KeyPair>>();
+
+  of(seed: Uint8Array): Promise<X25519KeyPair> {
+    let key = this.held.get(seed);
+    if (key === undefined) {
+      key = envelopeKeyPairOfSeed(seed);
+      // A seed that does not import fails each envelope that needs it, as opening with it would.
+      key.catch(() => undefined);
+      this.held.set(seed, key);
+    }
+    return key;
+  }
+
+  async dispose(): Promise<void> {
+    for (const key of this.held.values()) {
+      try {
+        (await key).dispose();
+      } catch {
+        // Never imported: nothing to release.
+      }
+    }
+    this.held.clear();
+  }
+}
+
 /** A verified message that is to be filed. */
 interface ToFile {
   readonly file: SignedMessageContent;
@@ -213,10 +244,15 @@ export class EnvelopeReceiver {
       readonly createdAt: number;
       readonly content: SignedMessageContent;
     }> = [];
-    for (const raw of batch.envelopes) {
-      const { outcome, id, createdAt } = await this.handleRaw(raw, context);
-      if (typeof outcome === 'string') count(outcome, id, createdAt);
-      else toFile.push({ id, createdAt, content: outcome.file });
+    const keys = new PassKeys();
+    try {
+      for (const raw of batch.envelopes) {
+        const { outcome, id, createdAt } = await this.handleRaw(raw, context, keys);
+        if (typeof outcome === 'string') count(outcome, id, createdAt);
+        else toFile.push({ id, createdAt, content: outcome.file });
+      }
+    } finally {
+      await keys.dispose();
     }
     const filed = await this.file(toFile.map((f) => f.content));
     for (const [i, f] of toFile.entries()) count(filed[i]!, f.id, f.createdAt);
@@ -241,6 +277,7 @@ export class EnvelopeReceiver {
   private async handleRaw(
     raw: Readonly<Record<string, unknown>>,
     context: RelayReceiveContext,
+    keys: PassKeys,
   ): Promise<{ outcome: EnvelopeOutcome | ToFile; id: string; createdAt: number }> {
     let envelope: RelayEnvelope;
     try {
@@ -251,7 +288,11 @@ export class EnvelopeReceiver {
       const created = typeof raw.created_at === 'number' ? Math.trunc(raw.created_at) : 0;
       return { outcome: EnvelopeOutcome.rejected, id: textOf(raw.id), createdAt: created };
     }
-    return { outcome: await this.handle(envelope, context), id: envelope.id, createdAt: envelope.createdAt };
+    return {
+      outcome: await this.handle(envelope, context, keys),
+      id: envelope.id,
+      createdAt: envelope.createdAt,
+    };
   }
 
   /** Files verified messages together; a local failure leaves all of them with the relay. */
@@ -287,7 +328,12 @@ export class EnvelopeReceiver {
     });
   }
 
-  async handle(envelope: RelayEnvelope, context: RelayReceiveContext): Promise<EnvelopeOutcome | ToFile> {
+  /** One envelope; `keys` holds the pass's imported keys (without it the seed is imported here). */
+  async handle(
+    envelope: RelayEnvelope,
+    context: RelayReceiveContext,
+    keys?: PassKeys,
+  ): Promise<EnvelopeOutcome | ToFile> {
     const seed =
       envelope.deviceId === ''
         ? context.identitySeed
@@ -297,7 +343,10 @@ export class EnvelopeReceiver {
     if (seed === undefined) return EnvelopeOutcome.skipped;
     let content: SignedMessageContent;
     try {
-      const signed = await openSealedEnvelope(seed, envelope.ciphertext);
+      const signed = await openSealedEnvelope(
+        keys === undefined ? seed : await keys.of(seed),
+        envelope.ciphertext,
+      );
       content = (await verifySignedMessage(context.account, signed)).content;
     } catch (error) {
       diagPrint(`[msg.receive] envelope ${envelope.id} rejected: ${errorText(error)}`);

@@ -101,6 +101,16 @@ export class MessageStoreClosed extends Error {
 const ITEMS = 'message_items';
 const CONVERSATIONS = 'message_conversations';
 
+/** What filing one batch of received messages has learnt so far, inside its transaction. */
+class FilingBatch {
+  /** The conversation chosen per named id and sender. */
+  readonly chosen = new Map<string, Conversation>();
+  /** Per conversation, in the order first filed into: its last filed message and how many were filed. */
+  readonly touched = new Map<string, { last: ChatMessage; filed: number }>();
+  /** The seq the next filed message takes; read from the table once. */
+  nextSeq: number | undefined;
+}
+
 interface SealedBody {
   readonly text: string;
   readonly card?: Readonly<Record<string, unknown>>;
@@ -506,19 +516,39 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
     if (inputs.length === 0) return [];
     const now = this.clock.nowMicros();
     const results = await this.serial(async (dao) => {
+      const batch = new FilingBatch();
       const out: boolean[] = [];
-      for (const input of inputs) out.push(await this.fileOne(dao, input, now));
+      for (const input of inputs) out.push(await this.fileOne(dao, input, now, batch));
+      // Within the transaction only the last message of a conversation shows in its preview, so
+      // each touched conversation gets its preview and unread count once, not once per message.
+      for (const [conversationId, touched] of batch.touched) {
+        await this.updatePreview(dao, touched.last);
+        await dao.addUnread(conversationId, touched.filed);
+      }
       return out;
     });
     if (results.some((r) => r)) this.emit();
     return results;
   }
 
-  private async fileOne(dao: MessageDao, input: ReceivedMessage, now: UtcMicros): Promise<boolean> {
+  private async fileOne(
+    dao: MessageDao,
+    input: ReceivedMessage,
+    now: UtcMicros,
+    batch: FilingBatch,
+  ): Promise<boolean> {
     const sender = input.senderAddress.trim().toLowerCase();
     const createdAt = Math.min(input.createdAt, now);
     if (await dao.hasClientId(input.clientId)) return false;
-    const conversation = await this.chooseConversation(dao, input.conversationId, sender, createdAt);
+    // The choice depends only on the named id, the sender and the conversations stored; within one
+    // transaction it stays what it was for the batch's first message of that pair.
+    const choiceKey = `${input.conversationId}\u0000${sender}`;
+    let conversation = batch.chosen.get(choiceKey);
+    if (conversation === undefined) {
+      conversation = await this.chooseConversation(dao, input.conversationId, sender, createdAt);
+      batch.chosen.set(choiceKey, conversation);
+    }
+    batch.nextSeq ??= await dao.nextSeq();
     const message = new ChatMessage({
       id: `message-${this.newId()}`,
       clientId: input.clientId,
@@ -530,11 +560,16 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
       attempt: 1,
       kind: input.kind,
       card: input.card,
-      seq: await dao.nextSeq(),
+      seq: batch.nextSeq,
     });
     if (!(await dao.insertItem(await this.sealItem(message)))) return false;
-    await this.updatePreview(dao, message);
-    await dao.addUnread(conversation.id, 1);
+    batch.nextSeq += 1;
+    const touched = batch.touched.get(conversation.id);
+    if (touched === undefined) batch.touched.set(conversation.id, { last: message, filed: 1 });
+    else {
+      touched.last = message;
+      touched.filed += 1;
+    }
     return true;
   }
 

@@ -324,6 +324,75 @@ export const messageStoreCases: DbCase[] = [
     },
   },
   {
+    name: 'messages: a batch files as receives one after another would: conversations, duplicates, order, previews and counts',
+    async run(env) {
+      await withStore(env, 'msg-receive-batch', async (f) => {
+        const repo = await f.open();
+        const withBob = await repo.openDirectConversationWithAddress(BOB);
+        const base = { card: undefined, kind: '', createdAt: T0 };
+        f.events = 0;
+        const filed = await repo.receiveMany([
+          { ...base, clientId: 'b1', conversationId: withBob.id, senderAddress: BOB, text: 'bob one' },
+          {
+            ...base,
+            clientId: 'c1',
+            conversationId: 'direct-carol',
+            senderAddress: CAROL,
+            text: 'carol one',
+          },
+          { ...base, clientId: 'b2', conversationId: 'direct-other', senderAddress: BOB, text: 'bob two' },
+          { ...base, clientId: 'b1', conversationId: withBob.id, senderAddress: BOB, text: 'bob again' },
+          {
+            ...base,
+            clientId: 'c2',
+            conversationId: 'direct-carol',
+            senderAddress: CAROL,
+            kind: 'meeting_invite',
+            text: 'Join us\nhttps://example.test/j/2',
+          },
+        ]);
+        equal(filed, [true, true, true, false, true], 'the repeat inside the batch is a duplicate');
+        equal(f.events, 1, 'one event for the batch');
+        const bob = await repo.findConversation(withBob.id);
+        const carol = await repo.findConversation('direct-carol');
+        equal(
+          [bob?.lastMessage, bob?.unreadCount, carol?.lastMessage, carol?.unreadCount, carol?.memberIds],
+          ['bob two', 2, 'Join us', 2, ['me', CAROL]],
+          'each conversation shows its last message and counts every one filed',
+        );
+        equal(await repo.findConversation('direct-other'), undefined, "Bob's conversation took the other id");
+        equal(
+          (await repo.messages(withBob.id)).map((m) => [m.clientId, m.text]),
+          [
+            ['b1', 'bob one'],
+            ['b2', 'bob two'],
+          ],
+          'the first of a repeated clientId is kept',
+        );
+        await repo.receive({
+          ...base,
+          clientId: 'b3',
+          conversationId: withBob.id,
+          senderAddress: BOB,
+          text: 'three',
+        });
+        const seqOf = async (clientId: string) => (await repo.findByClientId(clientId))?.seq ?? -1;
+        const seqs = [
+          await seqOf('b1'),
+          await seqOf('c1'),
+          await seqOf('b2'),
+          await seqOf('c2'),
+          await seqOf('b3'),
+        ];
+        ok(
+          seqs.every((seq, i) => seq > 0 && (i === 0 || seq > seqs[i - 1]!)),
+          `seq follows the filing order, also after the batch: ${seqs.join(',')}`,
+        );
+        equal((await repo.findConversation(withBob.id))?.unreadCount, 3, 'a later receive counts on');
+      });
+    },
+  },
+  {
     name: 'messages: operations that overlap lose nothing',
     async run(env) {
       await withStore(env, 'msg-concurrent', async (f) => {
