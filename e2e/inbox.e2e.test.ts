@@ -23,6 +23,7 @@ import {
   screenshot,
   startAsReturningUser,
   storeDarkLook,
+  storePrefs,
 } from './support/browser';
 
 /** Node clients over fetch, as the app's container makes them. */
@@ -92,27 +93,6 @@ async function nodeAccount(keyHex: string, label: string) {
       await binding.revoke(wallet, key.deviceId, token);
     },
   };
-}
-
-/** Writes preference entries the way the app stores them, for the next load. */
-async function putPrefs(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    (all) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('mirelo-prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('prefs', 'readwrite');
-          for (const [k, v] of Object.entries(all)) tx.objectStore('prefs').put(v, k);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    entries,
-  );
 }
 
 async function readPref(page: Page, key: string): Promise<unknown> {
@@ -255,7 +235,7 @@ describe('messages tab, notices, contacts and my card against the dev stack', ()
     // The page that stored the look may still be writing its own preferences: store, load, check.
     const probe = Object.keys(prefs)[0]!;
     for (let attempt = 0; ; attempt += 1) {
-      await putPrefs(page, prefs);
+      await storePrefs(page, prefs);
       await page.goto(inject('appUrl'));
       await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
       if ((await readPref(page, probe)) !== undefined || attempt >= 3) break;
