@@ -6,22 +6,16 @@
  *
  *   npm run bench:chat-image      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext } from '../e2e/support/browser';
 import { base64Encode } from '../src/core/crypto/base64';
 import { jpegOf, noise } from '../src/features/meeting/data/room-data/chat-image-fixtures';
+import { buildBenchApp, benchOutDir as outDir } from './bench-build';
+import { median } from './bench-stats';
 
-const outDir = resolve('dist-e2e');
 const RUNS = 5;
 const GOAL = 4;
 const LONG_TASK_MS = 50;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 /** Sky, a horizon and textured ground with sensor noise: compresses like a photo, not like noise. */
 function photoLikeJpeg(): Uint8Array {
@@ -40,13 +34,7 @@ function photoLikeJpeg(): Uint8Array {
 }
 
 async function main(): Promise<void> {
-  if (process.env.MIRELO_E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, MIRELO_OUT_DIR: outDir, MIRELO_E2E: '1' },
-    });
-    if (build.status !== 0) throw new Error('vite build failed');
-  }
+  buildBenchApp();
   const photo = photoLikeJpeg();
   const server = await startStaticServer(outDir, 0);
   const browser = await launchBrowser();

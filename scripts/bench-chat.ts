@@ -5,28 +5,16 @@
  *
  *   npm run bench:chat      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext } from '../e2e/support/browser';
+import { buildBenchApp, benchOutDir as outDir } from './bench-build';
+import { median } from './bench-stats';
 
-const outDir = resolve('dist-e2e');
 const RUNS = 7;
 const GOAL = 2;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
 async function main(): Promise<void> {
-  if (process.env.MIRELO_E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, MIRELO_OUT_DIR: outDir, MIRELO_E2E: '1' },
-    });
-    if (build.status !== 0) throw new Error('vite build failed');
-  }
+  buildBenchApp();
   const server = await startStaticServer(outDir, 0);
   const browser = await launchBrowser();
   const times: Record<'chat' | 'plain', number[]> = { chat: [], plain: [] };

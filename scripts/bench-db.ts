@@ -6,16 +6,13 @@
  *
  *   npm run bench:db            (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext } from '../e2e/support/browser';
 import { AppDatabase } from '../src/core/db/app-database';
 import { openMemoryDatabaseConnection } from '../src/core/db/open-memory-database-connection';
 import { type DbBenchResult, runDbBench } from '../src/core/db/testing/db-bench';
 import '../src/core/db/testing/harness-outcome';
-
-const outDir = resolve('dist-e2e');
+import { buildBenchApp, benchOutDir as outDir } from './bench-build';
 
 function print(label: string, r: DbBenchResult): void {
   console.log(
@@ -38,13 +35,7 @@ function print(label: string, r: DbBenchResult): void {
 }
 
 async function inChromium(): Promise<DbBenchResult> {
-  if (process.env.MIRELO_E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production', MIRELO_OUT_DIR: outDir, MIRELO_E2E: '1' },
-    });
-    if (build.status !== 0) throw new Error('vite build failed');
-  }
+  buildBenchApp({ NODE_ENV: 'production' });
   const server = await startStaticServer(outDir, 0);
   const browser = await launchBrowser();
   try {

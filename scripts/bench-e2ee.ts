@@ -5,8 +5,6 @@
  *
  *   npm run bench:e2ee      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { startDevStack } from '../devstack/dev-stack';
 import { startStaticServer } from '../devstack/static-server';
@@ -18,24 +16,14 @@ import { KolviApi } from '../src/features/meeting/data/kolvi-api';
 import { getLiveKitCredentials } from '../src/features/meeting/data/kolvi-join';
 import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
 import { UndiciHttp } from '../src/platform/node/undici-http';
+import { buildBenchApp, benchOutDir as outDir } from './bench-build';
+import { median } from './bench-stats';
 
-const outDir = resolve('dist-e2e');
 const RUNS = 5;
 const GOAL = 1.5;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
 async function main(): Promise<void> {
-  if (process.env.MIRELO_E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, MIRELO_OUT_DIR: outDir, MIRELO_E2E: '1' },
-    });
-    if (build.status !== 0) throw new Error('vite build failed');
-  }
+  buildBenchApp();
   const server = await startStaticServer(outDir, 0);
   const stack = await startDevStack();
   const bases = stack.meetingUrls.slice(0, 1);

@@ -8,8 +8,6 @@
  *
  *   npm run bench:messages      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { atom, createStore } from 'jotai';
 import { startDevNode } from '../devstack/node/dev-node';
 import { startStaticServer } from '../devstack/static-server';
@@ -50,11 +48,11 @@ import {
 import { ChatMessage, Conversation } from '../src/features/message/domain/message-records';
 import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../src/platform/node/undici-http';
+import { buildBenchApp, benchOutDir as outDir } from './bench-build';
 
 /** The platform client of these tests, as start-up hands it to the container. */
 const tls = new NodeTls({ http: undiciHttpFactory });
 
-const outDir = resolve('dist-e2e');
 const ratio = (a: number, b: number) => a / b;
 let allMet = true;
 
@@ -72,13 +70,7 @@ function printStore(where: string, r: MessageBenchResult): void {
 }
 
 async function inChromium(): Promise<MessageBenchResult> {
-  if (process.env.MIRELO_E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, MIRELO_OUT_DIR: outDir, MIRELO_E2E: '1' },
-    });
-    if (build.status !== 0) throw new Error('vite build failed');
-  }
+  buildBenchApp();
   const server = await startStaticServer(outDir, 0);
   const browser = await launchBrowser();
   try {

@@ -6,29 +6,17 @@
  *
  *   npm run bench:speaking      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext } from '../e2e/support/browser';
+import { buildBenchApp, benchOutDir as outDir } from './bench-build';
+import { median } from './bench-stats';
 
-const outDir = resolve('dist-e2e');
 const ROUNDS = 5;
 const REPS = 10;
 const GOAL = 1.5;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
 async function main(): Promise<void> {
-  if (process.env.MIRELO_E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, MIRELO_OUT_DIR: outDir, MIRELO_E2E: '1' },
-    });
-    if (build.status !== 0) throw new Error('vite build failed');
-  }
+  buildBenchApp();
   const server = await startStaticServer(outDir, 0);
   const browser = await launchBrowser();
   const times: Record<'4' | '100', number[]> = { '4': [], '100': [] };

@@ -12,6 +12,7 @@ import { type KolviSigner, signHostProof } from '../src/features/meeting/data/ko
 import { decideWaitingBatch, WAITING_CHUNK } from '../src/features/meeting/data/kolvi-waiting-list';
 import { HostProofSpec } from '../src/features/meeting/domain/host-proof-spec';
 import type { HttpPort, HttpRequest, HttpResponse } from '../src/platform/http';
+import { median } from './bench-stats';
 
 export interface WaitingBenchReport {
   /** Median time of one host proof, ms. */
@@ -52,8 +53,6 @@ class DoneEverythingPort implements HttpPort {
   }
   close(): void {}
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 export async function runWaitingBench(runs = 5): Promise<WaitingBenchReport> {
   const key = new EthKeyWalletSigner(sha256(utf8Bytes('waiting bench host')));
