@@ -3,7 +3,11 @@ import {
   type DevMeetingService,
   meetingServiceOf,
 } from '../../../../devstack/meeting/dev-meeting-service';
-import { meetingRoomsOf, startMeetingServiceNode } from '../../../../devstack/meeting/meeting-rooms';
+import {
+  type DevMeetingRooms,
+  meetingRoomsOf,
+  startMeetingServiceNode,
+} from '../../../../devstack/meeting/meeting-rooms';
 import { DevCluster } from '../../../../devstack/node/dev-cluster';
 import { DevNodeIdentity } from '../../../../devstack/node/node-identity';
 import type { KolviApi } from './kolvi-api';
@@ -36,6 +40,35 @@ export async function startDevMeetingNode(nodeId: string): Promise<DevMeetingNod
     api,
     close: async () => {
       await node.close();
+      service.close();
+    },
+  };
+}
+
+/** Several meeting-service nodes of one dev service, for tests of the client's failover and pinning. */
+export interface DevMeetingCluster {
+  readonly service: DevMeetingService;
+  readonly rooms: DevMeetingRooms;
+  readonly nodes: readonly DevMeetingNode[];
+  close(): Promise<void>;
+}
+
+/** Starts one dev meeting service with a node per id, its credentials naming an unused media URL. */
+export async function startDevMeetingCluster(nodeIds: readonly string[]): Promise<DevMeetingCluster> {
+  const cluster = new DevCluster();
+  const service = await meetingServiceOf(cluster);
+  const rooms = meetingRoomsOf(service);
+  rooms.mediaUrl = 'ws://127.0.0.1:7999';
+  const nodes: DevMeetingNode[] = [];
+  for (const nodeId of nodeIds) {
+    nodes.push(await startMeetingServiceNode({ cluster, service, identity: new DevNodeIdentity(), nodeId }));
+  }
+  return {
+    service,
+    rooms,
+    nodes,
+    close: async () => {
+      await Promise.all(nodes.map((node) => node.close()));
       service.close();
     },
   };

@@ -7,21 +7,12 @@ import {
   chatImageSwitchesOf,
   releaseHeldChatImages,
 } from '../../../../devstack/meeting/chat-images';
-import {
-  type DevMeetingNode,
-  type DevMeetingService,
-  meetingServiceOf,
-} from '../../../../devstack/meeting/dev-meeting-service';
-import {
-  type DevMeetingRooms,
-  meetingRoomsOf,
-  startMeetingServiceNode,
-} from '../../../../devstack/meeting/meeting-rooms';
-import { DevCluster } from '../../../../devstack/node/dev-cluster';
-import { DevNodeIdentity } from '../../../../devstack/node/node-identity';
+import type { DevMeetingNode, DevMeetingService } from '../../../../devstack/meeting/dev-meeting-service';
+import type { DevMeetingRooms } from '../../../../devstack/meeting/meeting-rooms';
 import { bytesEqual, utf8Bytes } from '../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
 import { newBlobId } from '../domain/in-call/chat-image-ref';
+import { type DevMeetingCluster, startDevMeetingCluster } from './dev-meeting-test-kit';
 import type { KolviApi } from './kolvi-api';
 import {
   ChatImageCancel,
@@ -35,7 +26,7 @@ import { devKolviClient } from './kolvi-dev-client';
 import { getLiveKitCredentials } from './kolvi-join';
 import { createInstantMeeting } from './kolvi-meeting-calls';
 
-let cluster: DevCluster;
+let stack: DevMeetingCluster;
 let service: DevMeetingService;
 let rooms: DevMeetingRooms;
 let nodeA: DevMeetingNode;
@@ -46,14 +37,9 @@ const guest = new EthKeyWalletSigner(sha256(utf8Bytes('chat pictures guest')));
 const stranger = new EthKeyWalletSigner(sha256(utf8Bytes('chat pictures stranger')));
 
 beforeAll(async () => {
-  cluster = new DevCluster();
-  service = await meetingServiceOf(cluster);
-  rooms = meetingRoomsOf(service);
-  rooms.mediaUrl = 'ws://127.0.0.1:7999';
-  const start = (nodeId: string) =>
-    startMeetingServiceNode({ cluster, service, identity: new DevNodeIdentity(), nodeId });
-  nodeA = await start('pics-a');
-  nodeB = await start('pics-b');
+  stack = await startDevMeetingCluster(['pics-a', 'pics-b']);
+  ({ service, rooms } = stack);
+  [nodeA, nodeB] = stack.nodes as [DevMeetingNode, DevMeetingNode];
 });
 
 afterEach(() => {
@@ -67,10 +53,7 @@ afterEach(() => {
   }
 });
 
-afterAll(async () => {
-  await Promise.all([nodeA.close(), nodeB.close()]);
-  service.close();
-});
+afterAll(() => stack.close());
 
 function client(): KolviApi {
   return devKolviClient([nodeA.url], () => service.clock.nowMs());

@@ -1,19 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { TokenVerifier } from 'livekit-server-sdk';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type DevMeetingNode,
-  type DevMeetingService,
-  meetingServiceOf,
-} from '../../../../devstack/meeting/dev-meeting-service';
-import {
-  type DevMeetingRooms,
-  grantSwitchesOf,
-  meetingRoomsOf,
-  startMeetingServiceNode,
-} from '../../../../devstack/meeting/meeting-rooms';
-import { DevCluster } from '../../../../devstack/node/dev-cluster';
-import { DevNodeIdentity } from '../../../../devstack/node/node-identity';
+import type { DevMeetingNode, DevMeetingService } from '../../../../devstack/meeting/dev-meeting-service';
+import { type DevMeetingRooms, grantSwitchesOf } from '../../../../devstack/meeting/meeting-rooms';
 import { devStackSettings } from '../../../../devstack/settings';
 import { base64Encode } from '../../../core/crypto/base64';
 import { utf8Bytes } from '../../../core/crypto/bytes';
@@ -29,6 +18,7 @@ import {
   viewerGatePublicKey,
   viewerKeyFromSecret,
 } from '../domain/viewer-keys';
+import { type DevMeetingCluster, startDevMeetingCluster } from './dev-meeting-test-kit';
 import { KolviApi } from './kolvi-api';
 import { KolviApiException, KolviJoinThrottled, KolviStageOverflow } from './kolvi-api-exception';
 import { devKolviClient } from './kolvi-dev-client';
@@ -62,7 +52,7 @@ import {
   isMeetingCancelled,
 } from './meeting-entry-precheck';
 
-let cluster: DevCluster;
+let stack: DevMeetingCluster;
 let service: DevMeetingService;
 let rooms: DevMeetingRooms;
 let nodeA: DevMeetingNode;
@@ -73,14 +63,9 @@ const guest = new EthKeyWalletSigner(sha256(utf8Bytes('join road guest')));
 const other = new EthKeyWalletSigner(sha256(utf8Bytes('join road other')));
 
 beforeAll(async () => {
-  cluster = new DevCluster();
-  service = await meetingServiceOf(cluster);
-  rooms = meetingRoomsOf(service);
-  rooms.mediaUrl = 'ws://127.0.0.1:7999';
-  const start = (nodeId: string) =>
-    startMeetingServiceNode({ cluster, service, identity: new DevNodeIdentity(), nodeId });
-  nodeA = await start('join-a');
-  nodeB = await start('join-b');
+  stack = await startDevMeetingCluster(['join-a', 'join-b']);
+  ({ service, rooms } = stack);
+  [nodeA, nodeB] = stack.nodes as [DevMeetingNode, DevMeetingNode];
 });
 
 afterEach(() => {
@@ -96,10 +81,7 @@ afterEach(() => {
   }
 });
 
-afterAll(async () => {
-  await Promise.all([nodeA.close(), nodeB.close()]);
-  service.close();
-});
+afterAll(() => stack.close());
 
 function client(bases: readonly string[] = [nodeA.url, nodeB.url]): KolviApi {
   return devKolviClient(bases, () => service.clock.nowMs(), {
