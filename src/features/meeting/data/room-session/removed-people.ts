@@ -79,7 +79,7 @@ export class RemovedPeople {
     if (id === '' || isBridgeIdentity(id)) return false;
     if (this.removedHere.has(id)) return true;
     const m = this.markers;
-    return m !== undefined && m.kicked.has(kickedMarkerId(m.meetingId, id));
+    return m?.kicked.has(kickedMarkerId(m.meetingId, id)) ?? false;
   }
 
   /** This device removed the participant: it stays out before the document says so. */
