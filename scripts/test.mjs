@@ -1,19 +1,24 @@
 // `npm test`: checks, typecheck, lint, unit and component tests, browser tests; one closing count line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { relative } from 'node:path';
 
 mkdirSync('test-results', { recursive: true });
 let passed = 0;
 let failed = 0;
 const failures = [];
+/** Each stage's label, time and outcome, printed as a table at the end. */
+const stages = [];
+/** Every test file's wall time, from the runners' reports, for the slowest-files list. */
+const fileTimes = [];
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n== ${label}`);
   const started = Date.now();
   const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  console.log(
-    `== ${label}: ${result.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
-  );
+  const seconds = (Date.now() - started) / 1000;
+  console.log(`== ${label}: ${result.status === 0 ? 'ok' : 'FAILED'} (${seconds.toFixed(1)} s)`);
+  stages.push({ label, seconds, ok: result.status === 0 });
   return result.status === 0;
 }
 
@@ -45,6 +50,11 @@ function vitestSuite(label, config, report, env = {}) {
     return;
   }
   const json = JSON.parse(readFileSync(report, 'utf8'));
+  for (const f of json.testResults ?? []) {
+    if (typeof f.startTime === 'number' && typeof f.endTime === 'number') {
+      fileTimes.push({ name: relative(process.cwd(), f.name), seconds: (f.endTime - f.startTime) / 1000 });
+    }
+  }
   passed += json.numPassedTests ?? 0;
   failed += json.numFailedTests ?? 0;
   // A file that fails to load has no failed test but fails the suite.
@@ -71,6 +81,17 @@ vitestSuite('call browser tests', 'vitest.calls.config.ts', 'test-results/calls.
 // Alone, because it holds the fixed ports of `npm start`.
 vitestSuite('npm start browser test', 'vitest.start.config.ts', 'test-results/start.json');
 
+const width = Math.max(...stages.map((s) => s.label.length));
+console.log('\nStage times');
+for (const s of stages) {
+  console.log(`  ${s.label.padEnd(width)}  ${s.seconds.toFixed(1).padStart(7)} s  ${s.ok ? 'ok' : 'FAILED'}`);
+}
+const total = stages.reduce((sum, s) => sum + s.seconds, 0);
+console.log(`  ${'total'.padEnd(width)}  ${total.toFixed(1).padStart(7)} s`);
+console.log('\nSlowest files');
+for (const f of fileTimes.sort((a, b) => b.seconds - a.seconds).slice(0, 10)) {
+  console.log(`  ${f.seconds.toFixed(1).padStart(7)} s  ${f.name}`);
+}
 if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || failures.length > 0 ? 1 : 0);
