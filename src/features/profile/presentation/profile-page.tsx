@@ -29,7 +29,7 @@ import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { ellipsizeMiddle } from '../../../shared/utils/ellipsize-middle';
 import { meetingIndexProvider } from '../../meeting/presentation/providers/meeting-store-providers';
-import { useOpenMnemonicBackup } from '../../wallet/presentation/backup/open-mnemonic-backup';
+import { useOpenMnemonicBackup } from '../../wallet/presentation/providers/open-mnemonic-backup';
 import { anyMnemonicBackupPendingProvider } from '../../wallet/presentation/providers/security-state-providers';
 import { activeWalletProvider } from '../../wallet/presentation/providers/wallet-state-providers';
 import { providerState } from '../../wallet/presentation/providers/wallet-stream-atom';

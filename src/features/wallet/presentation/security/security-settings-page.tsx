@@ -8,8 +8,8 @@ import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitStyles } from '../../../../shared/kit/kit-styles';
-import { useOpenMnemonicBackup } from '../backup/open-mnemonic-backup';
 import { LockPageFrame } from '../lock/lock-page-frame';
+import { useOpenMnemonicBackup } from '../providers/open-mnemonic-backup';
 import {
   anyMnemonicBackupPendingProvider,
   hasAnyMnemonicWalletProvider,

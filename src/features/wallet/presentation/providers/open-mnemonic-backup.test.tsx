@@ -17,9 +17,9 @@ import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { roomSessionConnectedProvider } from '../../data/meeting-call-seams';
 import { walletVaultServiceProvider } from '../../data/wallet-security-providers';
 import { OTHER_PHRASE, TEST_PHRASE, TEST_PIN } from '../../data/wallet-test-kit';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
-import { type WalletNodeServices, walletNodeServicesProvider } from '../providers/wallet-node-services';
 import { findBackupPendingWallet, openMnemonicBackup } from './open-mnemonic-backup';
+import { walletRepositoryProvider } from './wallet-engine-providers';
+import { type WalletNodeServices, walletNodeServicesProvider } from './wallet-node-services';
 
 let store: ReturnType<typeof createStore>;
 let restoreDiag: () => void;
