@@ -495,11 +495,7 @@ export const messageStoreCases: DbCase[] = [
         );
         answer({ error: DeliveryCode.walletLocked });
         const delivered = await sent.delivery;
-        equal(
-          [delivered.status, delivered.error],
-          ['failed', 'walletLocked'],
-          'failure on the message',
-        );
+        equal([delivered.status, delivered.error], ['failed', 'walletLocked'], 'failure on the message');
         equal(
           (await repo.messages(chat.id)).map((m) => [m.clientId, m.status]),
           [[sent.message.clientId, 'failed']],
