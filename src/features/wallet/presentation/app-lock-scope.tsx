@@ -3,6 +3,8 @@ import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'rea
 import { isProduction, parseAppFlavor } from '../../../core/config/app-flavor';
 import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-provider';
 import { prefsStoreProvider } from '../../../core/storage/prefs-store';
+import { mlVar } from '../../../core/theme/ml-colors';
+import { CompleteAppLocalizations } from '../../../l10n/use-app-localizations';
 import { LifecycleState } from '../../../platform/lifecycle';
 import { localClockProvider } from '../../../shared/utils/local-clock';
 import { appLockedStateProvider, lockDueAtStart } from '../data/app-lock-state';
@@ -84,8 +86,15 @@ export function AppLockScope({ children }: { readonly children?: ReactNode }) {
         {children}
       </div>
       {shown ? (
-        <Suspense fallback={null}>
-          <LockScreen onUnlocked={unlock} />
+        // Until its code and texts are there, a plain cover: nothing of the app shows meanwhile.
+        <Suspense
+          fallback={
+            <div style={{ position: 'fixed', inset: 0, zIndex: 2000, background: mlVar('background') }} />
+          }
+        >
+          <CompleteAppLocalizations>
+            <LockScreen onUnlocked={unlock} />
+          </CompleteAppLocalizations>
         </Suspense>
       ) : null}
     </>
