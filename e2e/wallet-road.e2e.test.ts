@@ -1,10 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountAddress, devAccountKey } from '../devstack/chain/local-chain';
+import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import en from '../src/l10n/en.json';
 import ja from '../src/l10n/ja.json';
 import { launchBrowser, screenshot } from './support/browser';
-import { importKey, openApp } from './support/wallet-app';
+import { confirmAndSend, fillForm, importKey, openApp } from './support/wallet-app';
 
 /** The three looks every changed page is seen in. */
 const looks = [
@@ -81,4 +82,68 @@ describe('the wallet road in Chromium, against the dev stack', () => {
       }
     }
   }, 300_000);
+
+  describe('on a chain that mines only when asked', () => {
+    let stack: DevStack;
+    const rpc = async (method: string, params: unknown[] = []) => {
+      const reply = await fetch(`${stack.apiUrls[0]}/api/v1/proxy/rpc/local`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+      });
+      const body = (await reply.json()) as { result?: unknown; error?: unknown };
+      if (body.error) throw new Error(JSON.stringify(body.error));
+      return body.result;
+    };
+    beforeAll(async () => {
+      stack = await startDevStack({ appUrl: inject('appUrl'), chain: { automine: false } });
+    }, 120_000);
+    afterAll(async () => {
+      await stack?.close();
+    });
+
+    it('the result page and an open history turn from pending to confirmed when the block is mined', async () => {
+      for (const [i, look] of looks.entries()) {
+        const { context, page, errors } = await openApp(browser, {
+          locale: look.locale,
+          dark: look.dark,
+          envText: stack.envText,
+        });
+        try {
+          await importKey(page, devAccountKey(i + 1));
+          await page.getByTestId('wallet_send_entry').click();
+          await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
+          await fillForm(page, devAccountAddress(7), '0.25');
+          const first = await confirmAndSend(page);
+          const status = page.getByTestId('wallet_result_status');
+          expect(await status.getAttribute('data-status')).toBe('pending');
+          expect(await status.textContent()).toBe(look.texts.commonPendingStatus);
+          await screenshot(page, `wallet-road-result-pending-${look.name}`);
+          await rpc('evm_mine');
+          await expect.poll(() => status.getAttribute('data-status'), { timeout: 20_000 }).toBe('success');
+          expect(await status.textContent()).toBe(look.texts.commonSuccess);
+          await screenshot(page, `wallet-road-result-confirmed-${look.name}`);
+
+          // A second transfer, its history open while the block is still to come.
+          await page.getByTestId('wallet_result_done').tap();
+          await page.getByTestId('wallet_send_entry').click();
+          await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
+          await fillForm(page, devAccountAddress(8), '0.5');
+          const second = await confirmAndSend(page);
+          expect(second).not.toBe(first);
+          await go(page, '/wallet/transactions');
+          const row = page.locator(`[data-hash="${second}"]`).locator('..');
+          const chip = row.getByTestId('wallet_tx_status');
+          await expect.poll(() => chip.getAttribute('data-status'), { timeout: 20_000 }).toBe('pending');
+          await screenshot(page, `wallet-road-history-pending-${look.name}`);
+          await rpc('evm_mine');
+          await expect.poll(() => chip.getAttribute('data-status'), { timeout: 20_000 }).toBe('success');
+          await screenshot(page, `wallet-road-history-confirmed-${look.name}`);
+          expect(errors).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      }
+    }, 400_000);
+  });
 });
