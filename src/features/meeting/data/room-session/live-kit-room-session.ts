@@ -1844,6 +1844,34 @@ export class LiveKitRoomSession {
   /** Remote video paused while the app is in the background. */
   remoteVideoPaused = false;
 
+  /** The people shown full screen (lower-cased identities): their cameras come in the high layer. */
+  setFullscreenIdentities(identities: readonly string[]): void {
+    const next = new Set(identities.map((i) => i.toLowerCase()));
+    const before = this.fullscreenIdentities;
+    if (next.size === before.size && [...next].every((i) => before.has(i))) return;
+    this.fullscreenIdentities = next;
+    const room = this.room;
+    if (!room || this.disposedFlag) return;
+    // A person who leaves full screen goes back to what the room's size asks for.
+    for (const participant of room.remoteParticipants) {
+      const bridge = isBridgeIdentity(participant.identity);
+      for (const publication of participant.publications) {
+        if (publication.kind !== MediaKind.video || publication.source === MediaSource.screenShare) continue;
+        const key = bridge
+          ? parseBridgeIdentity(publication.name)?.identity.toLowerCase()
+          : participant.identity.toLowerCase();
+        if (key === undefined || !publication.subscribed || !(next.has(key) || before.has(key))) continue;
+        publication.setVideoQuality(
+          next.has(key) || !LargeMeetingPolicy.layersOn(this.participantCount)
+            ? VideoQualityLevel.high
+            : this.stageVideoPlan.get(key) === 'high'
+              ? VideoQualityLevel.high
+              : VideoQualityLevel.low,
+        );
+      }
+    }
+  }
+
   /** From 16 people remote cameras go to the low layer, full-screen ones stay high. */
   applyLargeMeetingLayers(): void {
     const room = this.room;
@@ -1858,7 +1886,8 @@ export class LiveKitRoomSession {
         const key = bridge
           ? parseBridgeIdentity(publication.name)?.identity.toLowerCase()
           : participant.identity.toLowerCase();
-        if (key === undefined || !publication.subscribed || this.stageVideoPlan.has(key)) continue;
+        if (key === undefined || !publication.subscribed) continue;
+        if (this.stageVideoPlan.has(key) && !this.fullscreenIdentities.has(key)) continue;
         publication.setVideoQuality(
           on && !this.fullscreenIdentities.has(key) ? VideoQualityLevel.low : VideoQualityLevel.high,
         );
