@@ -1852,7 +1852,7 @@ export class LiveKitRoomSession {
     this.fullscreenIdentities = next;
     const room = this.room;
     if (!room || this.disposedFlag) return;
-    // A person who leaves full screen goes back to what the room's size asks for.
+    // A person who leaves full screen goes back to the stage's plan, else the large room's layer.
     for (const participant of room.remoteParticipants) {
       const bridge = isBridgeIdentity(participant.identity);
       for (const publication of participant.publications) {
@@ -1861,12 +1861,11 @@ export class LiveKitRoomSession {
           ? parseBridgeIdentity(publication.name)?.identity.toLowerCase()
           : participant.identity.toLowerCase();
         if (key === undefined || !publication.subscribed || !(next.has(key) || before.has(key))) continue;
+        // A small room without a stage plan for the person receives everyone high already.
+        const planned = this.stageVideoPlan.get(key);
+        if (!this.layersOn && planned === undefined) continue;
         publication.setVideoQuality(
-          next.has(key) || !LargeMeetingPolicy.layersOn(this.participantCount)
-            ? VideoQualityLevel.high
-            : this.stageVideoPlan.get(key) === 'high'
-              ? VideoQualityLevel.high
-              : VideoQualityLevel.low,
+          next.has(key) || planned === 'high' ? VideoQualityLevel.high : VideoQualityLevel.low,
         );
       }
     }

@@ -11,6 +11,7 @@ import { recoverLocalRecordings } from '../../../../platform/local-recorder';
 import type { PreferencesPort } from '../../../../platform/preferences';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { errorText } from '../../../../shared/utils/error-text';
 import { DaxoIdentityService } from '../../../identity/data/daxo-identity-service';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import {
@@ -59,9 +60,11 @@ import { createCallEndings } from './call-endings';
 import { CallSigner, type CallSignerDeps } from './call-signer';
 import type { CallControlsController, FullscreenTarget } from './controls/call-controls-controller';
 import { createCallControls, joinMicCheckRoom } from './controls/call-controls-host';
+import { showStageInviteDialog } from './controls/stage-mode-views';
 import { meetingClockDepsIn } from './deadline-banner';
 import { type InCallLocalRecorder, InMeetingController } from './in-meeting-controller';
 import { NodeClockReader, refreshMeetingStatus } from './meeting-extend';
+import { StageEventResponder } from './stage/stage-event-responder';
 import { type StageMedia, stageMediaOf } from './tiles/stage-media';
 
 type Store = ReturnType<typeof createStore>;
@@ -139,7 +142,8 @@ export class CallScope {
 
     const kit = () => this.kit;
     const l10n = () => this._view.l10n();
-    const say = (message: string, duration: number) => showMlSnackBar(kit(), { message, duration });
+    const say = (message: string, duration: number, semanticsId?: string) =>
+      showMlSnackBar(kit(), { message, duration, ...(semanticsId === undefined ? {} : { semanticsId }) });
     this.stageMedia = stageMediaOf(store, session, real);
     const clockDeps = meetingClockDepsIn(store);
     const clockReader = new NodeClockReader(clockDeps, meeting.roomKey, () => !this.ended);
@@ -185,7 +189,7 @@ export class CallScope {
       markLive: (m, reason) => store.get(meetingStateOverridesNotifierProvider).markLive(m, reason),
       reportAttendance: (m, left) => store.get(meetingAttendanceReporterProvider).write(m, left),
       showNotice: (key) => say(inCallNoticeText(l10n(), key), 2000),
-      showRotationChanged: (mode) => say(rotationChangedText(l10n(), mode), 6000),
+      showRotationChanged: (mode) => say(rotationChangedText(l10n(), mode), 6000, 'in_call_rotation_notice'),
       openEnd: (end) => {
         void this._view.navigate()('/meeting/end', {
           replace: true,
@@ -253,6 +257,25 @@ export class CallScope {
       pushEvents: session.pushGate,
     });
 
+    if (real) {
+      const stage = store.get(stageControllerProvider);
+      const responder = new StageEventResponder({
+        openInvite: () => showStageInviteDialog(kit(), l10n()),
+        accept: () => stage.acceptStageInvite(request.joinCameraOn),
+        decline: () => stage.leaveStage(),
+        resetMedia: () => c.onStageMediaReset(),
+        refresh: () => c.onStageMediaRead(),
+        say: (message) => say(message, 4000),
+        failed: (error) => {
+          diagPrint(`stage: 操作失败（${errorText(error)}）`);
+          say(errorText(error), 4000);
+        },
+        texts: l10n,
+        stageCount: () => stage.info.stage.length,
+        log: diagPrint,
+      });
+      this._stops.push(stage.events.listen(responder.onEvent));
+    }
     this._stops.push(c.subscribe(() => this.follow()));
     this._stops.push(session.addListener(() => this.follow()));
     this._stops.push(this.controls.subscribe(() => this.followFullscreen()));

@@ -95,7 +95,6 @@ export function InMeetingPage({ request }: { readonly request: MeetingConnection
         />
       }
       meeting={call.meeting}
-      joinCameraOn={call.request.joinCameraOn}
     />
   );
 }
@@ -108,14 +107,12 @@ function InMeetingView({
   l10n,
   banner,
   meeting,
-  joinCameraOn,
 }: {
   readonly call: CallScope;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
   readonly banner?: ReactNode;
   readonly meeting: Meeting;
-  readonly joinCameraOn: boolean;
 }) {
   const { controller, audioOut, stageMedia, controls, session } = call;
   const isHost = meeting.myRole === 'host';
@@ -130,7 +127,6 @@ function InMeetingView({
     session,
     meeting,
     real: snapshot.real,
-    joinCameraOn,
     palette,
     l10n,
   });

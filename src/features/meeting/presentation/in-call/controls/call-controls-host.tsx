@@ -42,7 +42,12 @@ import {
   type CallControlsUi,
   type JoinMicCheckDeps,
 } from './call-controls-controller';
-import { activeScreenShare, callControlsSession, sharerIdentities } from './call-controls-session';
+import {
+  activeScreenShare,
+  callControlsSession,
+  micLockMark,
+  sharerIdentities,
+} from './call-controls-session';
 import { ControlBar, type StageHandControl } from './control-bar';
 import { planShareStrip } from './control-bar-layout';
 import { InMeetingFullscreenView } from './in-meeting-fullscreen-view';
@@ -560,7 +565,12 @@ export function CallControlBar({
       isHost={isHost}
       stageHand={stageHand}
       micMuted={real ? muted : snapshot.muted}
-      micLocked={false}
+      micLocked={micLockMark({
+        real,
+        connected: controlSession.isConnected,
+        micOn: controlSession.isLocalMicOn,
+        micOnBlock: controlSession.micOnBlock,
+      })}
       cameraOn={real ? videoOn : snapshot.videoOn}
       sharing={sharing}
       shareBusy={snapshot.shareBusy}

@@ -1,7 +1,6 @@
 import { Maximize2, VideoOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
-import type { AudioOutputController } from '../audio-output-controller';
 import type { InCallTile } from '../in-meeting-controller';
 import { HandRaisedMark } from '../meeting-hand-ui';
 import type { MeetingPalette } from '../meeting-palette';
