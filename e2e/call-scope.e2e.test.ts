@@ -13,6 +13,7 @@ import {
   callKitOfFile,
   connected,
   hostMeeting,
+  joinEncrypted,
   meetingApi,
   openCallPhone,
   openRoute,
@@ -198,11 +199,13 @@ describe('the call lives above its pages', () => {
     await expectHearing(hostPhone, guest);
     await expectHearing(guest, hostPhone);
 
-    // A second guest stays in the waiting room: the host is told once.
-    const waiter = await openCallPhone(kit, sha256(utf8Bytes('call scope waiter')));
-    await openRoute(waiter.page, '/meeting/in-call', { request: record('attendee', 'Wen') });
-    await expect.poll(() => rooms.get(room)?.waiting.length ?? 0, { timeout: 30_000 }).toBe(1);
-    await expect.poll(() => announced(page), { timeout: 20_000 }).toHaveLength(2);
+    // Two more guests stay in the waiting room: the host is told of each once.
+    for (const [n, name] of ['Wen', 'Wu'].entries()) {
+      const waiter = await openCallPhone(kit, sha256(utf8Bytes(`call scope waiter ${name}`)));
+      await openRoute(waiter.page, '/meeting/in-call', { request: record('attendee', name) });
+      await expect.poll(() => rooms.get(room)?.waiting.length ?? 0, { timeout: 30_000 }).toBe(n + 1);
+      await expect.poll(() => announced(page), { timeout: 20_000 }).toHaveLength(n + 2);
+    }
 
     // The host turns the microphone off and records locally.
     await page.getByTestId('in_call_mute').click();
@@ -259,7 +262,8 @@ describe('the call lives above its pages', () => {
     expect(report?.localRecording).toBe(true);
     expect(await page.getByTestId('in_call_mute').getAttribute('aria-pressed')).toBe('false');
     expect(await hostMicOn()).toBe(false);
-    expect((await announced(page)).filter((text) => text.includes('Wen'))).toHaveLength(1);
+    for (const name of ['Wen', 'Wu'])
+      expect((await announced(page)).filter((text) => text.includes(name))).toHaveLength(1);
     await screenshot(page, 'call-scope-back-in-call-light-ko');
     // The host speaks again and the guest hears it.
     await page.getByTestId('in_call_mute').click();
@@ -292,16 +296,13 @@ describe('the call lives above its pages', () => {
   }, 420_000);
 
   it('a lock of the vault mid-call leaves the call its signing: a newcomer decodes the host, the roster follows, the keys go with the call', async () => {
-    const { code, meetingId, secret } = await hostMeeting(kit.stack, hostAccount, kit.clients, 'merge');
+    const meeting = await hostMeeting(kit.stack, hostAccount, kit.clients, 'merge');
     const join = async (phone: CallPhone, role: 'host' | 'attendee', name: string) => {
-      await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
-      await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
-        code,
-        secret,
-      ] as const);
-      await openRoute(phone.page, '/meeting/in-call', {
-        request: requestRecord(meetingId, code, hostPhone.address, role, name),
-      });
+      await joinEncrypted(
+        phone,
+        meeting,
+        requestRecord(meeting.meetingId, meeting.code, hostPhone.address, role, name),
+      );
       await connected(phone.page);
     };
     const hostPhone = await openCallPhone(kit, hostAccount.privateKey);

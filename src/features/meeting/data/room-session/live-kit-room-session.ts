@@ -1853,21 +1853,14 @@ export class LiveKitRoomSession {
     const room = this.room;
     if (!room || this.disposedFlag) return;
     // A person who leaves full screen goes back to the stage's plan, else the large room's layer.
-    for (const participant of room.remoteParticipants) {
-      const bridge = isBridgeIdentity(participant.identity);
-      for (const publication of participant.publications) {
-        if (publication.kind !== MediaKind.video || publication.source === MediaSource.screenShare) continue;
-        const key = bridge
-          ? parseBridgeIdentity(publication.name)?.identity.toLowerCase()
-          : participant.identity.toLowerCase();
-        if (key === undefined || !publication.subscribed || !(next.has(key) || before.has(key))) continue;
-        // A small room without a stage plan for the person receives everyone high already.
-        const planned = this.stageVideoPlan.get(key);
-        if (!this.layersOn && planned === undefined) continue;
-        publication.setVideoQuality(
-          next.has(key) || planned === 'high' ? VideoQualityLevel.high : VideoQualityLevel.low,
-        );
-      }
+    for (const { key, publication } of remoteCameras(room)) {
+      if (!(next.has(key) || before.has(key))) continue;
+      // A small room without a stage plan for the person receives everyone high already.
+      const planned = this.stageVideoPlan.get(key);
+      if (!this.layersOn && planned === undefined) continue;
+      publication.setVideoQuality(
+        next.has(key) || planned === 'high' ? VideoQualityLevel.high : VideoQualityLevel.low,
+      );
     }
   }
 
@@ -1878,19 +1871,11 @@ export class LiveKitRoomSession {
     const people = this.participantCount;
     const on = LargeMeetingPolicy.layersOn(people);
     if (!on && !this.layersOn) return;
-    for (const participant of room.remoteParticipants) {
-      const bridge = isBridgeIdentity(participant.identity);
-      for (const publication of participant.publications) {
-        if (publication.kind !== MediaKind.video || publication.source === MediaSource.screenShare) continue;
-        const key = bridge
-          ? parseBridgeIdentity(publication.name)?.identity.toLowerCase()
-          : participant.identity.toLowerCase();
-        if (key === undefined || !publication.subscribed) continue;
-        if (this.stageVideoPlan.has(key) && !this.fullscreenIdentities.has(key)) continue;
-        publication.setVideoQuality(
-          on && !this.fullscreenIdentities.has(key) ? VideoQualityLevel.low : VideoQualityLevel.high,
-        );
-      }
+    for (const { key, publication } of remoteCameras(room)) {
+      if (this.stageVideoPlan.has(key) && !this.fullscreenIdentities.has(key)) continue;
+      publication.setVideoQuality(
+        on && !this.fullscreenIdentities.has(key) ? VideoQualityLevel.low : VideoQualityLevel.high,
+      );
     }
     if (on !== this.layersOn) {
       this.log(
@@ -2609,5 +2594,24 @@ export class LiveKitRoomSession {
       this.handEvents,
       this.inCallNotices,
     ] as BroadcastStream<unknown>[];
+  }
+}
+
+/**
+ * The subscribed remote cameras of a room, each with the lower-cased identity of its person (a
+ * relay bridge's cameras go by the identity their track names carry).
+ */
+function* remoteCameras(
+  room: MediaRoomPort,
+): Generator<{ readonly key: string; readonly publication: RemotePublication }> {
+  for (const participant of room.remoteParticipants) {
+    const bridge = isBridgeIdentity(participant.identity);
+    for (const publication of participant.publications) {
+      if (publication.kind !== MediaKind.video || publication.source === MediaSource.screenShare) continue;
+      const key = bridge
+        ? parseBridgeIdentity(publication.name)?.identity.toLowerCase()
+        : participant.identity.toLowerCase();
+      if (key !== undefined && publication.subscribed) yield { key, publication };
+    }
   }
 }
