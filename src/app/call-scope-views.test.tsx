@@ -1,39 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppConfig } from '../core/config/app-config';
-import { overrideAppConfig } from '../core/config/app-config-provider';
-import { AppFlavor } from '../core/config/app-flavor';
-import { AppDatabase } from '../core/db/app-database';
-import { appDatabaseFactoryProvider } from '../core/db/app-database-provider';
-import { openMemoryDatabaseConnection } from '../core/db/open-memory-database-connection';
 import { callScopeProvider } from '../core/lifetime/scope-providers';
 import { demoMeetingConnectionRequest } from '../core/router/route-args';
-import { secureStoragePortProvider } from '../core/storage/secure-store';
-import { overrideSharedPreferences } from '../core/storage/shared-preferences-provider';
 import { callProvider } from '../features/meeting/presentation/in-call/call-scope';
 import { callSignerProvider } from '../features/meeting/presentation/providers/call-signer-provider';
-import { MemoryPreferences } from '../platform/memory/memory-preferences';
-import { MemorySecureStorage } from '../platform/memory/memory-secure-storage';
 import { createAppNavigation } from './app-router';
+import { testAppStore } from './app-test-kit';
 import { loadWatchers } from './main-shell';
 import { MireloApp } from './mirelo-app';
 
 beforeAll(() => loadWatchers());
 afterEach(cleanup);
 
-const config = new AppConfig(AppFlavor.dev, new Map([['DATA_API_BASE_URL', 'http://127.0.0.1:9']]));
-
 /** The app on a sandbox call, in a memory router. */
 function startOnCall() {
-  const store = createStore();
-  overrideAppConfig(store, config);
-  overrideSharedPreferences(store, new MemoryPreferences());
-  store.set(secureStoragePortProvider, new MemorySecureStorage());
-  store.set(appDatabaseFactoryProvider, {
-    create: async () => new AppDatabase(openMemoryDatabaseConnection()),
-  });
+  const store = testAppStore();
   const navigation = createAppNavigation({ memory: { initialEntries: ['/meeting'] }, production: false });
   render(<MireloApp container={store} navigation={navigation} />);
   // A sandbox call: its switches are the call's own, so the test sees them flip without a room.
