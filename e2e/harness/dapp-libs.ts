@@ -50,6 +50,11 @@ if (found) {
   }
 }
 
+// The first chain may have come before this module ran; then "connect" was emitted already.
+if ((found as { chainId?: string | null } | undefined)?.chainId) {
+  (document.getElementById('provider') as HTMLElement).textContent = 'provider ready';
+}
+
 async function signer(): Promise<Address> {
   if (account !== undefined) return account;
   const [first] = (await wallet?.requestAddresses()) ?? [];
