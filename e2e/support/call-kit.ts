@@ -226,6 +226,23 @@ export function requestRecord(
   );
 }
 
+/**
+ * Opens the in-call page of an encrypted meeting on a phone, with the meeting's link secret held
+ * as a shared link would give it.
+ */
+export async function joinEncrypted(
+  phone: CallPhone,
+  meeting: { readonly code: string; readonly secret: string },
+  request: unknown,
+): Promise<void> {
+  await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
+  await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
+    meeting.code,
+    meeting.secret,
+  ] as const);
+  await openRoute(phone.page, '/meeting/in-call', { request });
+}
+
 /** A node client of the account in the test process, on a device of its own (named by the label), bound. */
 export async function boundNodeClient(
   stack: DevStack,
