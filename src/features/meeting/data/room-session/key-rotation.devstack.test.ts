@@ -63,6 +63,74 @@ async function holders(people: readonly KitPerson[]): Promise<string[]> {
 }
 
 describe('key rotation of a host and three attendees on two dev nodes and the dev meeting service', () => {
+  /**
+   * The pairs (viewer ← sender) where the viewer's ring does not hold the key the sender sends
+   * with: the viewer sees no picture of the sender.
+   */
+  function blind(people: readonly KitPerson[]): string[] {
+    const out: string[] = [];
+    for (const sender of people) {
+      const slot = sender.room?.ring?.sendSlot;
+      const key = slot === undefined ? undefined : sender.room?.ring?.slots.get(slot);
+      for (const viewer of people) {
+        if (viewer === sender) continue;
+        if (key === undefined || viewer.room?.ring?.slots.get(slot!) !== key) {
+          out.push(`${viewer.label}←${sender.label}`);
+        }
+      }
+    }
+    return out;
+  }
+
+  it.each([
+    ['merge', 'merge' as const],
+    ['kick', 'kick' as const],
+  ])(
+    '%s mode, host started the meeting from its home page: every guest gets every key within 3 s of each change',
+    async (_name, mode) => {
+      // The host holds no link secret in its session (it did not open an invite link); the guests do.
+      const host = await meeting.person('host', { holdsLink: false });
+      const [ann, bo, cy] = [
+        await meeting.person('ann'),
+        await meeting.person('bo'),
+        await meeting.person('cy'),
+      ];
+      await meeting.create(host, mode);
+      await meeting.join(host);
+      const present: KitPerson[] = [host];
+      const seesAll = async (change: string) => {
+        const since = meeting.time.now();
+        const at = await meeting.runUntil(() => blind(present).length === 0, 3_000);
+        expect(blind(present), `after ${change}`).toEqual([]);
+        expect(at! - since, `after ${change}`).toBeLessThanOrEqual(3_000);
+      };
+      for (const guest of [ann, bo]) {
+        await meeting.join(guest);
+        present.push(guest);
+        await seesAll(`${guest.label} joined`);
+        // time enough for the epoch-1 wait and the next opening to have happened
+        await meeting.run(20_000);
+        expect(blind(present), `${guest.label} settled`).toEqual([]);
+      }
+      await meeting.join(cy);
+      present.push(cy);
+      await seesAll('cy joined');
+      await meeting.run(20_000);
+      expect(blind(present), 'cy settled').toEqual([]);
+      await meeting.leave(ann, false);
+      present.splice(present.indexOf(ann), 1);
+      meeting.hub.removeParticipant(meeting.code, ann.id);
+      await seesAll('ann left');
+      await meeting.run(30_000);
+      expect(blind(present), 'after the leave epoch').toEqual([]);
+      if (mode === 'merge') {
+        // in kick mode everyone still sends on epoch 1, the meeting data key, which is wrapped for none
+        expect(await holders(present)).toEqual(['host', 'bo', 'cy']);
+        expect(await meeting.currentEpoch()).toBeGreaterThanOrEqual(4);
+      }
+    },
+  );
+
   it('merge mode: a join opens after the rotation wait, a leave and rejoin inside it opens nothing, a leave epoch takes the roster read again', async () => {
     const [host, ann, bo, cy] = await fourPeople();
     await meeting.create(host, 'merge');

@@ -10,7 +10,11 @@ import { createWebScreenSharePort } from '../../../../platform/web/web-screen-sh
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
-import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';
+import {
+  findMeetingLinkSecret,
+  meetingLinkSecretCacheProvider,
+  meetingLinkSecretsProvider,
+} from '../../data/meeting-link-providers';
 import { KolviChatImageHttp } from '../../data/room-data/chat-image-http';
 import {
   LiveKitMeetingConnectionService,
@@ -95,7 +99,17 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       findRoomHost: (room) => ports.findRoomHost(room),
       listParticipants: (room) => ports.listParticipants(room),
       readKickList: (room) => ports.readKickList(room),
-      linkSecretOf: (room) => linkSecrets.get(room),
+      linkSecretOf: (room, meetingId) =>
+        findMeetingLinkSecret(
+          {
+            held: linkSecrets,
+            // read when asked: the cache belongs to the account active at that moment
+            cache: ref.read(meetingLinkSecretCacheProvider),
+            node: () => ref.read(nodeClientProviders.rudoNodeClientProvider),
+          },
+          room,
+          meetingId,
+        ),
       viewerKey: (room, dataKey) => ports.viewerKey(room, dataKey),
       log: (line) => diagPrint(line),
       clock: callClock.now,
