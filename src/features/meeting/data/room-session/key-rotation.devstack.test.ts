@@ -3,6 +3,8 @@ import { setDiagSink } from '../../../../core/diag/diag-print';
 import { FakeSfuHub } from '../../../../platform/memory/fake-media-room';
 import { EpochKeyMissReason } from '../records/epoch-keys';
 import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
+import { submitLinkProof } from '../records/meeting-links';
+import { meetingRecordsOf } from '../records/meeting-record-store';
 import {
   KeyRotationMeeting,
   type KeyRotationWorld,
@@ -197,6 +199,26 @@ describe('key rotation of a host and three attendees on two dev nodes and the de
     await meeting.run(6_000);
     expect([cy.room?.ring?.sendSlot, [...(cy.room?.ring?.slots.keys() ?? [])]]).toEqual([0, [0]]);
     expect(await holders([host, ann, cy])).toEqual(['host', 'ann']);
+  });
+
+  it('a newcomer who becomes ready after the epoch-1 wait is wrapped into the next epoch within seconds, not at the next half-minute check', async () => {
+    const [host, ann, , cy] = await fourPeople({ cyRegistered: false });
+    await meeting.create(host, 'merge');
+    await meeting.join(host);
+    await meeting.run(1_000);
+    await meeting.join(ann);
+    await meeting.join(cy);
+    expect(await meeting.runUntil(() => opened(host) === 2, 40_000)).toBeDefined();
+    await meeting.run(5_000);
+    expect(await holders([host, ann, cy])).toEqual(['host', 'ann']);
+    // her device is registered and her link proof reaches the node only now
+    await cy.client.bindDevice();
+    await submitLinkProof(meetingRecordsOf(cy.client), meeting.meetingId, meeting.secret);
+    const bound = meeting.time.now();
+    const sees = await meeting.runUntil(() => blind([host, ann, cy]).length === 0, 10_000);
+    expect(await holders([host, ann, cy])).toEqual(['host', 'ann', 'cy']);
+    // passes every 3 s, a no-device answer trusted for 4 s, the 1.5 s send switch
+    expect(sees! - bound).toBeLessThanOrEqual(8_000);
   });
 
   it('kick mode: joins open nothing and a newcomer gets wraps appended; a kick opens an epoch without the kicked, who is told so', async () => {
