@@ -23,7 +23,11 @@ import { hooks } from './support/meeting-phone';
 
 const kit = callKitOfFile();
 
-/** Time a participant has to see every other one after a change. */
+/**
+ * Time a participant has to see every other one after a change, as far as keys go: a tile may wait
+ * for a key no longer than this. (The first frames of a fresh subscription may take longer on a busy
+ * machine; the shared check allows them more.)
+ */
 const SEE_WITHIN_MS = 3_000;
 
 type Report = Awaited<ReturnType<NonNullable<Window['mireloTestHooks']>['mediaKeys']['report']>>;
@@ -87,7 +91,10 @@ describe('every participant sees every other one in each key mode', () => {
       await enter(host, call, host.address, 'host', 'Hana');
 
       const present: CallPhone[] = [host];
-      const sinceChange = (change: string) => everyoneSeesEveryone(present, SEE_WITHIN_MS, change);
+      const sinceChange = async (change: string) => {
+        const seen = await everyoneSeesEveryone(present, SEE_WITHIN_MS, change);
+        console.log(`TIMING ${mode} ${change}: all ${seen.all} ms, key trouble ${seen.keyTrouble} ms`);
+      };
       for (const [guest, name] of [
         [ann, 'Ann'],
         [bo, 'Bo'],

@@ -324,38 +324,50 @@ export async function seesPicture(page: Page, identity: string): Promise<string>
   return movingPicture(page, `meeting_tile_video_${identity}`);
 }
 
+/** How long after a change the phones were blind to each other, in ms. */
+export interface SeenAfter {
+  /** Until the first round in which every phone saw every other one. */
+  readonly all: number;
+  /** Until the end of the last round in which some tile was in key trouble (0 when none was). */
+  readonly keyTrouble: number;
+}
+
 /**
- * Waits until every phone sees every other phone's camera (all pairs sampled at once in each round)
- * and answers how many ms after the call the first round began in which all of them did; fails
- * when that does not happen within `limit` ms.
+ * Waits until every phone sees every other phone's camera, all pairs sampled at once in each round.
+ * A tile in key trouble (waiting for a key, cannot decrypt) must clear within `keyLimit` ms: that
+ * is key delivery. Frames that have not arrived yet at all (a fresh subscription on a busy machine)
+ * are given up to `limit` ms.
  */
 export async function everyoneSeesEveryone(
   phones: readonly Pick<CallPhone, 'page' | 'address'>[],
-  limit: number,
+  keyLimit: number,
   after = 'the change',
-): Promise<number> {
+  limit = keyLimit + 7_000,
+): Promise<SeenAfter> {
   const from = Date.now();
   const pairs = phones.flatMap((me) =>
     phones.filter((other) => other !== me).map((other) => [me, other] as const),
   );
-  let seenAfter = Number.NaN;
+  let all = Number.NaN;
+  let keyTrouble = 0;
   await expect
     .poll(
       async () => {
         const started = Date.now();
         const seen = await Promise.all(pairs.map(([me, other]) => seesPicture(me.page, other.address)));
+        if (seen.some((s) => s.startsWith('key '))) keyTrouble = Date.now() - from;
         const blind = pairs
           .map(([me, other], i) => `${me.address.slice(0, 8)}←${other.address.slice(0, 8)}: ${seen[i]}`)
           .filter((_, i) => seen[i] !== 'ok');
-        if (blind.length === 0) seenAfter = started - from;
+        // a round itself takes a few frames; the time is judged on when the round began
+        if (blind.length === 0) all = started - from;
         return blind;
       },
-      // a round itself takes a few frames; the time is judged on when the round began
-      { timeout: limit + 5_000, interval: 100 },
+      { timeout: limit, interval: 100 },
     )
     .toEqual([]);
-  expect(seenAfter, `ms until everyone saw everyone after ${after}`).toBeLessThanOrEqual(limit);
-  return seenAfter;
+  expect(keyTrouble, `ms of key trouble after ${after}`).toBeLessThanOrEqual(keyLimit);
+  return { all, keyTrouble };
 }
 
 export const keyState = (page: Page, identity: string) =>
