@@ -7,7 +7,6 @@ import type { MediaRoomPort } from '../../../../platform/media-room';
 import { webFrameEncryptionSupported } from '../../../../platform/web/frame-encryption-support';
 import { LiveKitMediaRoom } from '../../../../platform/web/livekit-media-room';
 import { createWebScreenSharePort } from '../../../../platform/web/web-screen-share-port';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import {
@@ -27,6 +26,7 @@ import { createSessionPorts } from '../../data/room-session/session-ports';
 import type { MeetingJourneySummary } from '../../domain/meeting-journey';
 import { participantNodeFromUrl } from '../../domain/participant-node';
 import { browserChatImageWorkers } from '../chat/chat-image-worker-client';
+import { callNodeClient } from './call-signer-provider';
 import { lastMeetingJourneyProvider } from './meeting-store-providers';
 
 /** The call's wall clock; a test build may move it ahead to reach a time limit without waiting. */
@@ -66,7 +66,7 @@ export const mediaCaptureGuardProvider = atom(
 export const sessionPortsProvider = atom((get) => {
   const ref = get(providerRefProvider);
   return createSessionPorts(async () => {
-    const client = await ref.read(nodeClientProviders.rudoNodeClientProvider);
+    const client = await callNodeClient(ref.read);
     return {
       api: ref.read(kolviApiProvider),
       signer: client?.signer,
@@ -89,13 +89,13 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
     // (the rebuilt atom would dispose the session a connection is still running on).
     const ref = get(providerRefProvider);
     const keys = createMediaKeySource({
-      node: () => ref.read(nodeClientProviders.rudoNodeClientProvider),
+      node: () => callNodeClient(ref.read),
       linkSecretOf: (room) => linkSecrets.get(room),
       clock: callClock.now,
       log: (line) => diagPrint(line),
     });
     const rotator = new AppMediaKeyRotator({
-      node: () => ref.read(nodeClientProviders.rudoNodeClientProvider),
+      node: () => callNodeClient(ref.read),
       findRoomHost: (room) => ports.findRoomHost(room),
       listParticipants: (room) => ports.listParticipants(room),
       readKickList: (room) => ports.readKickList(room),
@@ -135,12 +135,14 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       viewerWrapStale: (room, meetingKey) => ports.viewerWrapStale(room, meetingKey),
       pullBreakoutBoxes: (room, since) => ports.pullBreakoutBoxes(room, since),
       postBreakoutBox: (room, box) => ports.postBreakoutBox(room, box),
+      readKickedMarkers: (room) => keys.kickedMarkersForRoom(room),
+      removeParticipantAgain: (room, identity) => ports.removeParticipant(room, identity),
       nodeOfMediaUrl: (url) => participantNodeFromUrl(url),
       journeySink: (summary) => setSelf(summary),
     });
     session.data.chatImageHttp = new KolviChatImageHttp(
       () => ref.read(kolviApiProvider),
-      async () => (await ref.read(nodeClientProviders.rudoNodeClientProvider))?.signer,
+      async () => (await callNodeClient(ref.read))?.signer,
       () => session.chatRoom,
     );
     made = session;
