@@ -91,10 +91,7 @@ describe('every participant sees every other one in each key mode', () => {
       await enter(host, call, host.address, 'host', 'Hana');
 
       const present: CallPhone[] = [host];
-      const sinceChange = async (change: string) => {
-        const seen = await everyoneSeesEveryone(present, SEE_WITHIN_MS, change);
-        console.log(`TIMING ${mode} ${change}: all ${seen.all} ms, key trouble ${seen.keyTrouble} ms`);
-      };
+      const sinceChange = (change: string) => everyoneSeesEveryone(present, SEE_WITHIN_MS, change);
       for (const [guest, name] of [
         [ann, 'Ann'],
         [bo, 'Bo'],

@@ -105,7 +105,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
             held: linkSecrets,
             // read when asked: the cache belongs to the account active at that moment
             cache: ref.read(meetingLinkSecretCacheProvider),
-            node: () => ref.read(nodeClientProviders.rudoNodeClientProvider),
+            node: () => callNodeClient(ref.read),
           },
           room,
           meetingId,
