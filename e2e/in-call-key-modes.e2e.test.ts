@@ -133,6 +133,8 @@ describe('every participant sees every other one in each key mode', () => {
       }
       await everyoneSeesEveryone(present, SEE_WITHIN_MS);
       await screenshot(bo.page, `in-call-key-modes-${mode}-after-leave-light-en`);
+      // four phones less for the next mode's call on this machine
+      for (const phone of [host, ...guests]) await phone.page.context().close();
     },
     400_000,
   );
