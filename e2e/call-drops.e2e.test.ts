@@ -1,4 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import {
   type CallPhoneOptions,
   callKitOfFile,
   type JoinChoice,
+  keepPhoneLogs,
   layers,
   newPlainRoom as newPlainRoomOf,
   openCallPhone,
@@ -58,14 +58,7 @@ async function unlockIfAsked(page: Page): Promise<void> {
   for (const digit of PIN) await sheet.getByTestId(`pin_digit_${digit}`).click();
 }
 
-const kit = callKitOfFile({
-  // The pages' own log lines, for a failure's story.
-  onClose: ({ phones }) => {
-    mkdirSync('test-results', { recursive: true });
-    for (const [i, p] of phones.entries())
-      writeFileSync(`test-results/drops-phone-${i}.log`, p.logs.join('\n'));
-  },
-});
+const kit = callKitOfFile({ onClose: keepPhoneLogs('drops') });
 const openPhone = (key: Uint8Array, options: CallPhoneOptions = {}) => openCallPhone(kit, key, options);
 const newPlainRoom = () => newPlainRoomOf(kit.stack, host);
 const requestRecord = (room: string, role: 'host' | 'attendee', name: string, choice?: JoinChoice) =>

@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
@@ -59,6 +60,15 @@ export function callKitOfFile(options: { onClose?: (kit: CallKit) => void } = {}
     await kit.stack?.close();
   });
   return kit;
+}
+
+/** An `onClose` of `callKitOfFile` that keeps every phone's page log as test-results/<prefix>-phone-<n>.log. */
+export function keepPhoneLogs(prefix: string): (kit: CallKit) => void {
+  return ({ phones }) => {
+    mkdirSync('test-results', { recursive: true });
+    for (const [i, p] of phones.entries())
+      writeFileSync(`test-results/${prefix}-phone-${i}.log`, p.logs.join('\n'));
+  };
 }
 
 export interface CallPhone {
