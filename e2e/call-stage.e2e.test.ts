@@ -44,7 +44,8 @@ async function chooseStage(page: Page, seats: number, picks: Record<string, bool
   for (const [identity, want] of Object.entries(picks)) {
     const box = sheet.getByTestId(`stage_pick_${identity}`);
     if ((await box.isChecked()) !== want) await box.click();
-    expect(await box.isChecked()).toBe(want);
+    // The sheet re-renders after the tap; read the box once it has.
+    await expect.poll(() => box.isChecked()).toBe(want);
   }
   await screenshot(page, 'stage-sheet-light-en');
   await sheet.getByTestId('stage_confirm').click();

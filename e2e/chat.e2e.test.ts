@@ -586,8 +586,10 @@ describe('the chat page between two accounts, B on two phones', () => {
 
   it('the default conversation never exists: local only, no alias button, no members; a send that fails keeps the text', async () => {
     await a.page.evaluate(() => window.mireloTestHooks!.navigate('/message/chat'));
+    // The navigation settles before React has drawn the new page: until then the previous chat (an
+    // encrypted one) is still on screen, so wait for this page's own status.
+    await expect.poll(() => a.page.getByTestId('dm_chat_status').innerText()).toBe('Local only');
     await a.page.locator('[data-testid="message_chat_list"][data-settled="true"]').waitFor();
-    expect(await a.page.getByTestId('dm_chat_status').innerText()).toBe('Local only');
     expect(await a.page.getByTestId('dm_storage_note').innerText()).toBe(
       'Stored on this device only; messaging service not connected',
     );

@@ -403,6 +403,8 @@ describe('the meetings home against the dev stack', () => {
     await page.getByTestId('meeting_history_unlock').click();
     await tapPin(page, PIN);
     await row(historyPage, 'All hands').waitFor({ timeout: 30_000 });
+    // The removal still waits for the end of its undo window, which the restart does not cut short.
+    await page.clock.fastForward(35_000);
     await expect
       .poll(() => hooks(page, (h) => h.attendanceIds()), { timeout: 30_000 })
       .not.toContain('past-retro');

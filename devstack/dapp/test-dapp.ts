@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
  * A test dApp on a loopback origin of its own: plain HTML and script that loads the wallet's
  * provider from the app's origin ("?app=<origin>", else the origin it was started with) and has a
  * button per request, each answer shown on the page. "/nested" is a frame inside it that tries to
- * talk to the app directly.
+ * talk to the app directly; "/silent" posts a request without the provider and its hello; "/libs"
+ * is a page built with EIP-1193 libraries.
  */
 export interface TestDapp {
   readonly url: string;
@@ -54,11 +55,21 @@ function page(appOrigin: string): string {
     );
   }
   window.__answers = answers;
-  window.addEventListener('ethereum#initialized', function () {
-    document.getElementById('provider').textContent = 'provider ready';
-    window.ethereum.on('accountsChanged', function (a) { show('accountsChanged', a); });
-    window.ethereum.on('chainChanged', function (c) { show('chainChanged', c); });
-  });
+  // Every provider event, in order, for the tests to count.
+  var events = [];
+  window.__events = events;
+  // The provider is installed by the head's script, before this runs: looked for once, as libraries do.
+  var provider = window.ethereum;
+  if (provider) {
+    ['accountsChanged', 'chainChanged', 'connect', 'disconnect'].forEach(function (name) {
+      provider.on(name, function (data) {
+        events.push({ event: name, data: data });
+        if (name === 'connect') document.getElementById('provider').textContent = 'provider ready';
+        else show(name, data);
+      });
+    });
+    if (provider.chainId) document.getElementById('provider').textContent = 'provider ready';
+  }
   function account() { return (window.ethereum && window.ethereum.selectedAddress) || '0x0000000000000000000000000000000000000000'; }
   document.getElementById('connect').onclick = function () { run('connect', { method: 'eth_requestAccounts' }); };
   document.getElementById('chain').onclick = function () { run('chain', { method: 'eth_chainId' }); };
@@ -103,6 +114,25 @@ function nestedPage(appOrigin: string): string {
 </script>`;
 }
 
+/** The app origin whose build the library page's modules come from. */
+let libsApp = '';
+
+/**
+ * "/libs": a dApp page built with EIP-1193 libraries (the browser tests' "dapp-libs" harness of
+ * the app's test build), served from this origin with the wallet's provider script first in its
+ * head and without the app's own content policy.
+ */
+async function libraryPage(appOrigin: string): Promise<string> {
+  libsApp = appOrigin;
+  const answer = await fetch(`${appOrigin}/e2e/harness/dapp-libs.html`);
+  if (!answer.ok) throw new Error(`no library page: ${answer.status}`);
+  const html = (await answer.text()).replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/i, '');
+  return html.replace(
+    '<head>',
+    `<head>\n<script src="${appOrigin.replace(/"/g, '')}/dapp-provider.js"></script>`,
+  );
+}
+
 export async function startTestDapp(
   options: { port?: number; appUrl?: string; host?: string } = {},
 ): Promise<TestDapp> {
@@ -123,6 +153,38 @@ export async function startTestDapp(
     if (url.pathname === '/' || url.pathname === '/index.html') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(page(origin));
+      return;
+    }
+    if (url.pathname === '/libs' && origin !== '') {
+      void libraryPage(origin).then(
+        (html) => {
+          res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+          res.end(html);
+        },
+        () => res.writeHead(502).end(),
+      );
+      return;
+    }
+    if (url.pathname.startsWith('/assets/') && libsApp !== '') {
+      // The library page's own modules, served from this origin as a dApp serves its bundle.
+      void fetch(`${libsApp}${url.pathname}`).then(
+        async (answer) => {
+          res.writeHead(answer.status, {
+            'content-type': answer.headers.get('content-type') ?? 'application/octet-stream',
+          });
+          res.end(Buffer.from(await answer.arrayBuffer()));
+        },
+        () => res.writeHead(502).end(),
+      );
+      return;
+    }
+    if (url.pathname === '/silent') {
+      // A page without the provider that posts a request to the app all the same, with no hello.
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><meta charset="utf-8"><title>Silent</title><script>
+  parent.postMessage({ mireloRequest: JSON.stringify({ id: 'silent-1', method: 'eth_chainId', params: [] }) }, ${JSON.stringify(origin)});
+  document.title = 'posted';
+</script>`);
       return;
     }
     if (url.pathname === '/nested') {

@@ -1,5 +1,5 @@
 import { ParticipantPermission, TrackSource } from '@livekit/protocol';
-import { TokenVerifier } from 'livekit-server-sdk';
+import { AccessToken, TokenVerifier } from 'livekit-server-sdk';
 
 /** What a verified room grant lets its holder be and do in one room. */
 export interface RoomGrant {
@@ -28,6 +28,35 @@ const sourceByName: Record<string, TrackSource> = {
   screen_share: TrackSource.SCREEN_SHARE,
   screen_share_audio: TrackSource.SCREEN_SHARE_AUDIO,
 };
+
+/**
+ * The token of a room grant: what the server sends a participant to refresh the token it holds,
+ * and what a test mints for a participant the meeting service never saw.
+ */
+export async function mintRoomToken(
+  keys: { apiKey: string; apiSecret: string },
+  grant: Pick<RoomGrant, 'identity' | 'name' | 'metadata' | 'room' | 'permission'>,
+  ttlSeconds: number,
+): Promise<string> {
+  const token = new AccessToken(keys.apiKey, keys.apiSecret, {
+    identity: grant.identity,
+    name: grant.name,
+    metadata: grant.metadata,
+    ttl: ttlSeconds,
+  });
+  const p = grant.permission;
+  token.addGrant({
+    roomJoin: true,
+    room: grant.room,
+    canPublish: p.canPublish,
+    canSubscribe: p.canSubscribe,
+    canPublishData: p.canPublishData,
+    ...(p.canPublishSources.length > 0 ? { canPublishSources: [...p.canPublishSources] } : {}),
+    hidden: p.hidden,
+    canUpdateOwnMetadata: p.canUpdateMetadata,
+  });
+  return token.toJwt();
+}
 
 /**
  * Checks a room token: signature and expiry with the media API key and secret (no clock slack),

@@ -23,6 +23,7 @@ import { AccessToken, type VideoGrant } from 'livekit-server-sdk';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MediaStream, MediaStreamTrack, RTCPeerConnection } from 'werift';
 import { WebSocket } from 'ws';
+import { verifyRoomGrant } from './grants';
 import { type MediaServer, type MediaServerOptions, startMediaServer } from './media-server';
 import { mediaSections } from './sdp-text';
 
@@ -489,5 +490,77 @@ describe('resuming', () => {
     expect((await rejoined.next('join')).participant?.sid).not.toBe(sid);
     expect(s.hooks.sessionSids('r1', 'ann')).toHaveLength(2);
     expect(s.control.listParticipants('r1').map((p) => p.identity)).toEqual(['ann']);
+  });
+});
+
+describe('removed identities, grant bearers and token refresh', () => {
+  /** Opens a signalling connection with the grant in an "Authorization" header only. */
+  function openWithHeader(url: string, accessToken: string): Promise<SignalClient> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url, { headers: { authorization: `Bearer ${accessToken}` } });
+      const client = new SignalClient(ws);
+      ws.once('open', () => resolve(client));
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+      ws.once('error', reject);
+    });
+  }
+
+  it('takes the grant from an Authorization header as the server SDKs send it', async () => {
+    const s = await server();
+    const accessToken = await token('sdk', joinGrant('r1'));
+    const url = new URL(`${s.url}/rtc`);
+    url.searchParams.set('auto_subscribe', '1');
+    const client = await openWithHeader(url.toString(), accessToken);
+    clients.push(client);
+    expect((await client.next('join')).participant?.identity).toBe('sdk');
+    const validate = url.toString().replace('ws://', 'http://').replace('/rtc?', '/rtc/validate?');
+    expect((await fetch(validate, { headers: { authorization: `Bearer ${accessToken}` } })).status).toBe(200);
+    expect((await fetch(validate)).status).toBe(401);
+  });
+
+  it('refuses every grant a removed identity holds, lets a minted one through, and forgets the refusal when it runs out', async () => {
+    const s = await server();
+    const old = await token('ann', joinGrant('r1'));
+    await joinDual(s, old);
+    await joinDual(s, await token('bo', joinGrant('r1')));
+    s.control.denyIdentity('r1', 'ann', 60_000);
+    s.control.removeParticipant('r1', 'ann');
+    const fresh = await token('ann', joinGrant('r1'));
+    for (const grant of [old, fresh]) {
+      const url = dualUrl(s, grant);
+      await expect(open(url)).rejects.toThrow('refused 403');
+      const validate = await fetch(url.replace('ws://', 'http://').replace('/rtc?', '/rtc/validate?'));
+      expect([validate.status, await validate.text()]).toEqual([
+        403,
+        'participant was removed from this room',
+      ]);
+    }
+    // the refusal is of one identity in one room
+    await joinDual(s, await token('cy', joinGrant('r1')));
+    await joinDual(s, await token('ann', joinGrant('r2')));
+    const forced = await joinDual(s, await s.hooks.mintGrant('r1', 'ann', 'Ann'));
+    expect((await forced.next('join')).participant?.identity).toBe('ann');
+    expect(s.control.listParticipants('r1').map((p) => p.identity)).toEqual(['bo', 'cy', 'ann']);
+
+    s.control.denyIdentity('r3', 'dee', 0);
+    await joinDual(s, await token('dee', joinGrant('r3')));
+  });
+
+  it('sends each participant a fresh token of its own grant, which resumes the session', async () => {
+    const s = await server({ tokenRefreshMs: 1, refreshedTokenTtlSeconds: 120 });
+    const first = await joinDual(
+      s,
+      await token('ann', joinGrant('r1', { canPublish: false }), { name: 'Ann' }),
+    );
+    const sid = (await first.next('join')).participant?.sid ?? '';
+    const refreshed = await first.next('refreshToken');
+    const grant = await verifyRoomGrant(refreshed, { apiKey, apiSecret }, 'r1');
+    expect([grant.identity, grant.name, grant.permission.canPublish]).toEqual(['ann', 'Ann', false]);
+    s.hooks.cutSignal('r1', 'ann');
+    await expect.poll(() => first.closed, { timeout: 10_000 }).toBe(true);
+    const again = await open(dualUrl(s, refreshed, { reconnect: '1', sid }));
+    clients.push(again);
+    await again.next('reconnect');
+    expect(s.hooks.sessionSids('r1', 'ann')).toEqual([sid]);
   });
 });

@@ -9,7 +9,7 @@ import {
   LeaveRequest,
   LeaveRequest_Action,
   type ParticipantInfo,
-  type ParticipantPermission,
+  ParticipantPermission,
   type SessionDescription,
   SignalResponse,
   WrappedJoinRequest,
@@ -17,7 +17,7 @@ import {
 } from '@livekit/protocol';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { TrailerCount } from './forwarding';
-import { GrantError, type RoomGrant, verifyRoomGrant } from './grants';
+import { GrantError, mintRoomToken, type RoomGrant, verifyRoomGrant } from './grants';
 import { MediaRoom, type SeenData, type ServerDataOptions } from './media-room';
 import { Session } from './session';
 
@@ -34,6 +34,13 @@ export interface MediaServerOptions {
   readonly autoCreateRooms?: boolean;
   /** How long a participant whose signalling dropped may resume, in milliseconds. */
   readonly departureTimeoutMs?: number;
+  /**
+   * How often a participant is sent a fresh token, in milliseconds: grants live minutes, and a
+   * resume or rejoin late in a call must still hold a valid one.
+   */
+  readonly tokenRefreshMs?: number;
+  /** The lifetime of the tokens the server sends, in seconds. */
+  readonly refreshedTokenTtlSeconds?: number;
   readonly log?: (line: string) => void;
 }
 
@@ -59,6 +66,11 @@ export interface MediaRoomControl {
   sendData(room: string, payload: Uint8Array, options?: ServerDataOptions): number;
   updateRoomMetadata(room: string, metadata: string): boolean;
   closeRoom(room: string, reason?: DisconnectReason): boolean;
+  /**
+   * Refuses every grant of a removed identity for the room for the given time (as long as the
+   * longest grant it may hold stays valid).
+   */
+  denyIdentity(room: string, identity: string, forMs: number): void;
 }
 
 /** Hooks for tests. */
@@ -78,6 +90,11 @@ export interface MediaTestHooks {
   candidatePairs(room: string, identity: string): { local: string; remote: string }[];
   /** The owners of the video tracks forwarded to a participant now, one entry per track. */
   forwardedVideo(room: string, identity: string): string[];
+  /**
+   * A grant signed outside the meeting service, which the removal deny list lets through: a
+   * stand-in for a participant forcing its way back in.
+   */
+  mintGrant(room: string, identity: string, name: string): Promise<string>;
 }
 
 export interface MediaServer {
@@ -117,8 +134,16 @@ interface JoinAsk {
   readonly offer?: SessionDescription;
 }
 
-function joinAsk(url: URL, single: boolean): JoinAsk {
-  const token = url.searchParams.get('access_token') ?? '';
+/** The grant from the query (the browser client) or an "Authorization: Bearer" header (the server SDKs). */
+function tokenOf(url: URL, authorization: string | undefined): string {
+  const query = url.searchParams.get('access_token');
+  if (query !== null && query !== '') return query;
+  const bearer = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+  return bearer?.[1] ?? '';
+}
+
+function joinAsk(url: URL, single: boolean, authorization: string | undefined): JoinAsk {
+  const token = tokenOf(url, authorization);
   const roomAsked = url.searchParams.get('room') ?? undefined;
   if (single) {
     const request = readJoinRequest(url.searchParams.get('join_request') ?? '');
@@ -154,6 +179,22 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   const keys = { apiKey: options.apiKey, apiSecret: options.apiSecret };
   const rooms = new Map<string, MediaRoom>();
   const history = new Map<string, string[]>();
+  const refreshMs = options.tokenRefreshMs ?? 60_000;
+  const refreshTtl = options.refreshedTokenTtlSeconds ?? 300;
+  /** Removed identities, by room and identity, with the time their refusal ends. */
+  const denied = new Map<string, number>();
+  /** Tokens minted by the test hook (and their refreshes), which the deny list lets through. */
+  const forced = new Set<string>();
+  const tokenAt = new WeakMap<Session, number>();
+  const forcedSessions = new WeakSet<Session>();
+  const denyKey = (room: string, identity: string) => `${room}\n${identity}`;
+  const isDenied = (room: string, identity: string) => {
+    const until = denied.get(denyKey(room, identity));
+    if (until === undefined) return false;
+    if (Date.now() < until) return true;
+    denied.delete(denyKey(room, identity));
+    return false;
+  };
 
   const openRoom = (name: string): MediaRoom => {
     let room = rooms.get(name);
@@ -172,14 +213,21 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     return autoCreate ? openRoom(name) : undefined;
   };
 
-  async function admit(url: URL, isSingle: boolean): Promise<{ ask: JoinAsk; grant: RoomGrant }> {
+  async function admit(
+    url: URL,
+    isSingle: boolean,
+    authorization: string | undefined,
+  ): Promise<{ ask: JoinAsk; grant: RoomGrant }> {
     let ask: JoinAsk;
     try {
-      ask = joinAsk(url, isSingle);
+      ask = joinAsk(url, isSingle, authorization);
     } catch {
       throw new GrantError('unreadable join request', 401);
     }
     const grant = await verifyRoomGrant(ask.token, keys, ask.roomAsked);
+    if (isDenied(grant.room, grant.identity) && !forced.has(ask.token)) {
+      throw new GrantError('participant was removed from this room', 403);
+    }
     if (!rooms.has(grant.room) && !autoCreate) {
       throw new GrantError('requested room does not exist', 404);
     }
@@ -199,7 +247,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       return;
     }
     if (url.pathname === '/rtc/validate' || url.pathname === '/rtc/v1/validate') {
-      admit(url, url.pathname === '/rtc/v1/validate').then(
+      admit(url, url.pathname === '/rtc/v1/validate', req.headers.authorization).then(
         () => text(200, 'success'),
         (error: unknown) => text(error instanceof GrantError ? error.status : 400, (error as Error).message),
       );
@@ -217,13 +265,13 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     const isSingle = url.pathname === '/rtc/v1';
     if (url.pathname !== '/rtc' && !isSingle) return refuse(404, 'Not Found');
     if (isSingle && !single) return refuse(404, 'Not Found');
-    admit(url, isSingle).then(
+    admit(url, isSingle, req.headers.authorization).then(
       ({ ask, grant }) => {
         wss.handleUpgrade(req, socket, head, (ws) => join(ws, ask, grant));
       },
       (error: unknown) => {
         const status = error instanceof GrantError ? error.status : 400;
-        refuse(status, status === 404 ? 'Not Found' : 'Unauthorized');
+        refuse(status, status === 404 ? 'Not Found' : status === 403 ? 'Forbidden' : 'Unauthorized');
       },
     );
   });
@@ -263,6 +311,8 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     }
     room.find(grant.identity)?.end(DisconnectReason.DUPLICATE_IDENTITY);
     const session = new Session(room, grant, ask.single, ask.autoSubscribe);
+    tokenAt.set(session, Date.now());
+    if (forced.has(ask.token)) forcedSessions.add(session);
     const key = `${grant.room}\n${grant.identity}`;
     history.set(key, [...(history.get(key) ?? []), session.sid]);
     room.add(session);
@@ -290,12 +340,26 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     });
   }
 
+  async function refreshToken(room: string, s: Session): Promise<void> {
+    if (isDenied(room, s.identity) && !forcedSessions.has(s)) return;
+    const token = await mintRoomToken(
+      keys,
+      { identity: s.identity, name: s.name, metadata: s.metadata, room, permission: s.permission },
+      refreshTtl,
+    );
+    if (forcedSessions.has(s)) forced.add(token);
+    s.send({ case: 'refreshToken', value: token });
+  }
+
   const sweeper = setInterval(() => {
     const now = Date.now();
     for (const room of rooms.values()) {
       for (const s of [...room.sessions]) {
         if (s.signalLostAt !== undefined && now - s.signalLostAt > departureMs) {
           s.end(DisconnectReason.UNKNOWN_REASON, false);
+        } else if (!s.isClosed && now - (tokenAt.get(s) ?? now) >= refreshMs) {
+          tokenAt.set(s, now);
+          void refreshToken(room.name, s);
         }
       }
     }
@@ -335,6 +399,9 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       const r = rooms.get(room);
       r?.setMetadata(metadata);
       return r !== undefined;
+    },
+    denyIdentity: (room, identity, forMs) => {
+      denied.set(denyKey(room, identity), Date.now() + forMs);
     },
     closeRoom: (room, reason = DisconnectReason.ROOM_DELETED) => {
       const r = rooms.get(room);
@@ -383,6 +450,16 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     candidatePairs: (room, identity) => participant(room, identity)?.selectedPairs() ?? [],
     forwardedVideo: (room, identity) => participant(room, identity)?.forwardedVideoOwners ?? [],
     seenData: (room) => [...(rooms.get(room)?.seenData ?? [])],
+    mintGrant: async (room, identity, name) => {
+      const permission = new ParticipantPermission({
+        canSubscribe: true,
+        canPublish: true,
+        canPublishData: true,
+      });
+      const token = await mintRoomToken(keys, { identity, name, metadata: '', room, permission }, refreshTtl);
+      forced.add(token);
+      return token;
+    },
   };
 
   return {

@@ -393,6 +393,12 @@ function ended410(meeting: DevMeeting): Record<string, unknown> {
   return { error: 'meeting ended', code: 'meeting_ended', ended_at: iso(meeting.endedMs ?? 0) };
 }
 
+/**
+ * A media-room grant lives as long as a join needs; the media server refreshes the token of a
+ * participant in the room, so a long call still resumes.
+ */
+export const MEDIA_GRANT_TTL_SECONDS = 300;
+
 async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promise<void> {
   const { req, res, node, service, url, caller } = request;
   const switches = grantSwitchesOf(node);
@@ -503,7 +509,7 @@ async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promis
     identity: caller,
     name,
     metadata: JSON.stringify({ role: meeting.host === caller ? 'host' : moderator ? 'cohost' : 'attendee' }),
-    ttl: 3600,
+    ttl: MEDIA_GRANT_TTL_SECONDS,
   });
   token.addGrant({
     roomJoin: true,

@@ -8,7 +8,12 @@ import type {
 } from './dev-meeting-service';
 import { sendListWithEtag, sendMeetingJson } from './dev-meeting-service';
 import { KolviRefused } from './kolvi-auth';
-import { type DevMeeting, type DevMeetingRooms, meetingRoomsOf } from './meeting-rooms';
+import {
+  type DevMeeting,
+  type DevMeetingRooms,
+  MEDIA_GRANT_TTL_SECONDS,
+  meetingRoomsOf,
+} from './meeting-rooms';
 
 /**
  * The roster, the host's moderation commands and the waiting list of the dev meeting service.
@@ -176,6 +181,8 @@ function participantCommand(
       rooms.update(room, (m) => {
         m.cohosts = m.cohosts.filter((c) => c !== id);
       });
+      // Every grant the removed person holds stays refused until the last of them has run out.
+      rooms.media?.denyIdentity(room, id, MEDIA_GRANT_TTL_SECONDS * 1000 + 5_000);
       rooms.media?.removeParticipant(room, id, DisconnectReason.PARTICIPANT_REMOVED);
       break;
     case 'promote':

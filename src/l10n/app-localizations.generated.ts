@@ -1198,6 +1198,14 @@ export type MessageKey =
   | 'sendEstNetworkFeeLabel'
   | 'dappTxCollapseButton'
   | 'dappTxShowAllButton'
+  | 'dappUnsupportedMethodError'
+  | 'dappInsecureSiteError'
+  | 'dappTypedDataChainError'
+  | 'dappSignReadToEndHint'
+  | 'dappHexMessageWarning'
+  | 'dappApproveOperatorLabel'
+  | 'dappApproveAllItemsValue'
+  | 'dappApproveTokenLabel'
   | 'dappTxDataLabel'
   | 'dappTxBaseUnitsValue'
   | 'dappApproveUnlimitedLabel'
@@ -3524,6 +3532,14 @@ export const messageKeys: readonly MessageKey[] = [
   'sendEstNetworkFeeLabel',
   'dappTxCollapseButton',
   'dappTxShowAllButton',
+  'dappUnsupportedMethodError',
+  'dappInsecureSiteError',
+  'dappTypedDataChainError',
+  'dappSignReadToEndHint',
+  'dappHexMessageWarning',
+  'dappApproveOperatorLabel',
+  'dappApproveAllItemsValue',
+  'dappApproveTokenLabel',
   'dappTxDataLabel',
   'dappTxBaseUnitsValue',
   'dappApproveUnlimitedLabel',
@@ -8541,6 +8557,30 @@ export interface AppLocalizationTexts {
 
   /** Show all */
   readonly dappTxShowAllButton: string;
+
+  /** Unsupported method */
+  readonly dappUnsupportedMethodError: string;
+
+  /** This site does not use a secure connection (https), so the wallet does not answer it */
+  readonly dappInsecureSiteError: string;
+
+  /** This signature is for another network than the one the wallet is on */
+  readonly dappTypedDataChainError: string;
+
+  /** Scroll to the end, or tap Show all, to confirm */
+  readonly dappSignReadToEndHint: string;
+
+  /** This message is not readable text, so it is shown as hex. Raw data like this can stand for a transa… */
+  readonly dappHexMessageWarning: string;
+
+  /** Operator */
+  readonly dappApproveOperatorLabel: string;
+
+  /** All items of this collection */
+  readonly dappApproveAllItemsValue: string;
+
+  /** Token */
+  readonly dappApproveTokenLabel: string;
 
   /** Data */
   readonly dappTxDataLabel: string;

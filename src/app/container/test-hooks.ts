@@ -1,13 +1,11 @@
 import type { createStore } from 'jotai';
 import type { DaxoIdentity } from '../../core/daxo/daxo-identity';
 import { appDatabaseProvider } from '../../core/db/app-database-provider';
-import { prefsStoreProvider } from '../../core/storage/prefs-store';
 import { secureStoreProvider } from '../../core/storage/secure-store';
 import {
   accountProviders,
   identityProviders,
 } from '../../features/identity/presentation/providers/node-road-providers';
-import { DO_NOT_DISTURB_WINDOW_KEY } from '../../features/message/data/notify/notification-preferences';
 import type { ReceiveReport } from '../../features/message/data/relay/envelope-receiver';
 import { envelopeInboxProvider } from '../../features/message/presentation/providers/envelope-inbox-provider';
 import {
@@ -16,6 +14,7 @@ import {
   relayReceiveContextProvider,
 } from '../../features/message/presentation/providers/messaging-providers';
 import { onboardingStateRepositoryProvider } from '../../features/onboarding/data/onboarding-state-repository';
+import { doNotDisturbWindowProvider } from '../../features/settings/presentation/providers/settings-providers';
 import { vaultCiphertextKey } from '../../features/wallet/data/wallet-crypto-service';
 import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
 import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
@@ -252,7 +251,7 @@ function messagingHooks(store: Store): MessagingTestHooks {
       await store.get(envelopeInboxNotifierProvider)?.inbox.requestPoll();
     },
     async setQuietHours(window) {
-      await store.get(prefsStoreProvider).setString(DO_NOT_DISTURB_WINDOW_KEY, window);
+      await store.set(doNotDisturbWindowProvider, window);
     },
     async setExclusiveHold(on) {
       const context = await store.get(relayReceiveContextProvider)();

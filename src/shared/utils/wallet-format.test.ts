@@ -18,6 +18,26 @@ describe('formatUnits', () => {
   ])('%s with %i decimals and %i digits is %s', (value, decimals, digits, expected) => {
     expect(formatUnits(value, decimals, digits)).toBe(expected);
   });
+
+  it.each([
+    ['0', 42n, 0, 6, '42'],
+    ['18', 15n * 10n ** 17n, 18, 6, '1.5'],
+    ['255', 35n * 10n ** 254n, 255, 6, '3.5'],
+    ['256, every digit kept', 1n, 256, 256, `0.${'0'.repeat(255)}1`],
+    ['1e5, every digit kept', 1n, 1e5, 1e5, `0.${'0'.repeat(99_999)}1`],
+    ['1e5, a long run of zeros cut', 10n ** 50_000n, 1e5, 1e5, `0.${'0'.repeat(49_999)}1`],
+    ['5e8, six digits kept', 1n, 5e8, 6, '0'],
+    ['5.4e8, six digits kept', 7n * 10n ** 20n, 5.4e8, 6, '0'],
+  ])('%s decimals format without building the padded text', (_, value, decimals, digits, expected) => {
+    expect(formatUnits(value, decimals, digits)).toBe(expected);
+  });
+
+  it.each([
+    [-15n, 1, 6, '-1.5'],
+    [-5n, 18, 6, '0'],
+  ])('a negative %s with %i decimals is %s', (value, decimals, digits, expected) => {
+    expect(formatUnits(value, decimals, digits)).toBe(expected);
+  });
 });
 
 describe('formatWalletDate', () => {

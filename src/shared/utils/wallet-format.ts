@@ -2,17 +2,30 @@
 
 /**
  * A base-unit amount as decimal text: at most `maxFractionDigits` fraction digits, cut (never
- * rounded), trailing zeros and a bare point dropped.
+ * rounded), trailing zeros and a bare point dropped. Linear in the digits of the value and the
+ * kept fraction, whatever `decimals` is: the leading zeros of a tiny amount are counted, never
+ * written out, and trailing zeros go in one backward scan.
  */
 export function formatUnits(value: bigint, decimals: number, maxFractionDigits: number): string {
   if (decimals <= 0) return value.toString();
-  const digits = value.toString().padStart(decimals + 1, '0');
-  const whole = digits.slice(0, digits.length - decimals);
-  const fraction = digits
-    .slice(digits.length - decimals)
-    .slice(0, Math.max(0, maxFractionDigits))
-    .replace(/0+$/, '');
-  return fraction === '' ? whole : `${whole}.${fraction}`;
+  const sign = value < 0n ? '-' : '';
+  const digits = (value < 0n ? -value : value).toString();
+  const kept = Math.min(decimals, Math.max(0, maxFractionDigits));
+  let whole: string;
+  let fraction: string;
+  if (digits.length > decimals) {
+    whole = digits.slice(0, digits.length - decimals);
+    fraction = digits.slice(digits.length - decimals, digits.length - decimals + kept);
+  } else {
+    whole = '0';
+    const leadingZeros = decimals - digits.length;
+    fraction = leadingZeros >= kept ? '' : '0'.repeat(leadingZeros) + digits.slice(0, kept - leadingZeros);
+  }
+  let end = fraction.length;
+  while (end > 0 && fraction.charCodeAt(end - 1) === 48) end -= 1;
+  fraction = fraction.slice(0, end);
+  if (fraction === '') return whole === '0' ? whole : `${sign}${whole}`;
+  return `${sign}${whole}.${fraction}`;
 }
 
 /** The date part of a date-time: local fields of a local value ("2024-03-07"); the year unpadded. */

@@ -15,6 +15,7 @@ import {
 } from '../../../../devstack/meeting/dev-meeting-service';
 import {
   type DevMeetingRooms,
+  MEDIA_GRANT_TTL_SECONDS,
   meetingRoomsOf,
   startMeetingServiceNode,
 } from '../../../../devstack/meeting/meeting-rooms';
@@ -98,6 +99,9 @@ class RecordingMediaControl implements MediaRoomControl {
   }
   closeRoom(): boolean {
     return true;
+  }
+  denyIdentity(_room: string, identity: string, forMs: number): void {
+    this.calls.push(`deny ${identity} ${forMs}`);
   }
 }
 
@@ -256,7 +260,11 @@ describe('moderation commands', () => {
     expect(await getKicks(api, host, room)).toEqual({ ids: [], seq: 0 });
 
     await removeParticipant(api, host, guest.addressHex, room);
-    expect(media.calls).toEqual([`remove ${guest.addressHex} PARTICIPANT_REMOVED`]);
+    // refused by the media room for longer than any grant the guest holds lives
+    expect(media.calls).toEqual([
+      `deny ${guest.addressHex} ${MEDIA_GRANT_TTL_SECONDS * 1000 + 5_000}`,
+      `remove ${guest.addressHex} PARTICIPANT_REMOVED`,
+    ]);
     expect(await getKicks(api, host, room)).toEqual({ ids: [guest.addressHex], seq: 1 });
     const kicked = await failureOf(getLiveKitCredentials(client(), 'Guest', guest, room));
     expect(kicked?.isKicked).toBe(true);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../core/crypto/errors';
 import { ChainRef } from '../../../core/db/chain-ref';
+import { setDiagSink } from '../../../core/diag/diag-print';
 import type { WalletApi } from '../../../core/network/wallet-api';
 import { MoralisPortfolioSource, MoralisTokenDto, MoralisTxHistorySource } from './indexer-sources';
 import { parseTokenDecimals, TokenMeta } from './token-meta';
@@ -215,6 +216,34 @@ describe('MoralisPortfolioSource', () => {
     expect(calls).toEqual([]);
   });
 
+  it.each([
+    [0, true],
+    [18, true],
+    [255, true],
+    [256, false],
+    [1e5, false],
+    [5e8, false],
+    [-1, false],
+  ])('decimals %s: the token is listed %s, a skipped one with a log line', async (decimals, listed) => {
+    const lines: string[] = [];
+    const restore = setDiagSink((line) => lines.push(line));
+    try {
+      const { api } = scriptedApi({
+        tokens: [item({ decimals, balance: '1', balance_formatted: null }), item({ symbol: 'NEXT' })],
+      });
+      const entries = await new MoralisPortfolioSource(api).fetchPortfolio(owner, chain());
+      expect(entries.map((e) => [e.symbol, e.decimals])).toEqual([
+        ...(listed ? [['TKN', decimals]] : []),
+        ['NEXT', 6],
+      ]);
+      expect(lines.filter((l) => l.includes(`decimals ${decimals} outside 0–255`))).toHaveLength(
+        listed ? 0 : 1,
+      );
+    } finally {
+      restore();
+    }
+  });
+
   it('keeps the indexer record’s text form and JSON round trip', () => {
     const dto = MoralisTokenDto.fromJson(item({}));
     expect(MoralisTokenDto.fromJson(dto.toJson()).equals(dto)).toBe(true);
@@ -277,6 +306,37 @@ describe('MoralisTxHistorySource', () => {
     const all = await source.erc20TransfersPage(owner, chain(), '', 'next-1');
     expect(all.records.map((r) => r.direction)).toEqual(['self', 'receive', 'send']);
     expect(calls).toEqual(['transfers null', 'transfers next-1']);
+  });
+
+  it.each([
+    ['0', true],
+    ['18', true],
+    [255, true],
+    ['256', false],
+    [1e5, false],
+    ['500000000', false],
+  ])('token_decimals %s: the transfer is kept %s, a skipped one with a log line', async (decimals, kept) => {
+    const lines: string[] = [];
+    const restore = setDiagSink((line) => lines.push(line));
+    try {
+      const transfer = (hash: string, tokenDecimals: unknown) => ({
+        transaction_hash: hash,
+        address: lower,
+        from_address: other,
+        to_address: owner,
+        value: '1',
+        token_decimals: tokenDecimals,
+      });
+      const { api } = scriptedApi({ transfers: [transfer('0x1', decimals), transfer('0x2', '6')] });
+      const page = await new MoralisTxHistorySource(api, clock).erc20TransfersPage(owner, chain(), '', null);
+      expect(page.records.map((r) => [r.hash, r.decimals])).toEqual([
+        ...(kept ? [['0x1', Number(decimals)]] : []),
+        ['0x2', 6],
+      ]);
+      expect(lines.filter((l) => l.includes('0x1 skipped'))).toHaveLength(kept ? 0 : 1);
+    } finally {
+      restore();
+    }
   });
 
   it('maps native transactions with the chain’s coin and their receipt status', async () => {

@@ -1,4 +1,5 @@
 import type { ChainRef } from '../../../core/db/chain-ref';
+import { diagPrint } from '../../../core/diag/diag-print';
 import { unwrapResultList, type WalletApi } from '../../../core/network/wallet-api';
 import { isJsonObject } from '../../../shared/utils/is-json-object';
 import type { MlClock } from '../../../shared/utils/local-clock';
@@ -167,6 +168,11 @@ export interface TxHistoryDataSource {
   ): Promise<TxHistoryPage>;
 }
 
+/** Token decimals as the chain reads them (a uint8); beyond that no amount of the token can be shown. */
+function decimalsInRange(decimals: number): boolean {
+  return decimals >= 0 && decimals <= 255;
+}
+
 function decimalBigInt(text: string | null): bigint {
   if (text === null) return 0n;
   const t = text.trim();
@@ -187,6 +193,12 @@ export class MoralisPortfolioSource implements PortfolioDataSource {
       const isNative = dto.nativeToken === true;
       if (!isNative && dto.verifiedContract !== true) continue;
       const decimals = isNative ? chain.nativeDecimals : (dto.decimals ?? 18);
+      if (!decimalsInRange(decimals)) {
+        diagPrint(
+          `MoralisPortfolioSource: token ${dto.tokenAddress} skipped, decimals ${decimals} outside 0–255`,
+        );
+        continue;
+      }
       const rawBalance = decimalBigInt(dto.balance);
       const formatted = dto.balanceFormatted === null ? Number.NaN : Number(dto.balanceFormatted.trim());
       const amount =
@@ -267,6 +279,13 @@ export class MoralisTxHistorySource implements TxHistoryDataSource {
       if (filter !== '' && contract !== filter) continue;
       const from = lenientText(item.from_address).toLowerCase();
       const to = lenientText(item.to_address).toLowerCase();
+      const decimals = lenientInteger(item.token_decimals) ?? 18;
+      if (!decimalsInRange(decimals)) {
+        diagPrint(
+          `MoralisTxHistorySource: transfer ${lenientText(item.transaction_hash)} skipped, decimals ${decimals} outside 0–255`,
+        );
+        continue;
+      }
       records.push({
         hash: lenientText(item.transaction_hash),
         from,
@@ -275,7 +294,7 @@ export class MoralisTxHistorySource implements TxHistoryDataSource {
         timestamp: this.timestampOf(item.block_timestamp),
         status: 'success',
         symbol: lenientText(item.token_symbol),
-        decimals: lenientInteger(item.token_decimals) ?? 18,
+        decimals,
         tokenAddress: contract,
         direction: directionOf(owner, from, to),
         blockNumber: lenientInteger(item.block_number),

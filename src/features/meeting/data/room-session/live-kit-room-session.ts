@@ -98,6 +98,7 @@ import {
 } from './meeting-tiles';
 import { NodeNotices } from './node-notices';
 import { type AudioTotals, audioLevels, RemoteAudioGate, setRemoteAudioPlayback } from './remote-audio';
+import { type KickedMarkers, RemovedPeople } from './removed-people';
 import { RoomBreakout } from './room-breakout';
 import {
   type CameraFacing,
@@ -226,6 +227,10 @@ export interface LiveKitRoomSessionDeps {
     since: number,
   ) => Promise<{ readonly boxes: readonly string[]; readonly seq: number }>;
   readonly postBreakoutBox?: (room: string, box: string) => Promise<void>;
+  /** The kicked markers of the room's meeting document (none: nobody is held out here). */
+  readonly readKickedMarkers?: (room: string) => Promise<KickedMarkers | undefined>;
+  /** Asks the meeting service to remove a participant again (hosts and co-hosts). */
+  readonly removeParticipantAgain?: (room: string, identity: string) => Promise<void>;
 }
 
 /** The switches of one room connection, as the join road decides them. */
@@ -486,6 +491,16 @@ export class LiveKitRoomSession {
             rotator,
           })
         : undefined;
+    this.removedPeople = new RemovedPeople({
+      ...(deps.readKickedMarkers ? { readKicked: deps.readKickedMarkers } : {}),
+      ...(deps.removeParticipantAgain ? { removeAgain: deps.removeParticipantAgain } : {}),
+      mayRemove: () => this.hasHostRole,
+      present: () => (this.room?.remoteParticipants ?? []).map((p) => p.identity),
+      clock: this.clock,
+      log: this.log,
+      journal: (detail) => this.securityJournal.record(SecurityEventKind.removedPeerData, detail),
+      changed: () => this.holdOutRemoved(),
+    });
     this.data = new RoomSessionData(this, this.log, deps.random);
     this.data.mediaKeyNotice = (payload) => this.mediaKeys.onMediaKeyNotice(payload);
     this.push = new SessionPushGate(this.timers, this.clock);
@@ -515,6 +530,23 @@ export class LiveKitRoomSession {
     this.board = new RoomWhiteboard(whiteboardSessionOf(this), this.clock, this.log, deps.random);
     this.nodeNotices = new NodeNotices(noticeSessionOf(this), this.log);
     wireRoomHandlers(this);
+  }
+
+  /** Who was removed from the meeting and is kept out of this device's view of the room. */
+  readonly removedPeople: RemovedPeople;
+
+  /** The room's remote participants without the removed ones: what tiles and shares are made of. */
+  private get shownRemotes(): readonly RemoteParticipantView[] {
+    return (this.room?.remoteParticipants ?? []).filter((p) => !this.removedPeople.isRemoved(p.identity));
+  }
+
+  /** A removed participant back in the room: nothing of it is received, and its tile goes. */
+  private holdOutRemoved(): void {
+    for (const p of this.room?.remoteParticipants ?? []) {
+      if (!this.removedPeople.isRemoved(p.identity)) continue;
+      for (const publication of p.publications) publication.setEnabled(false);
+    }
+    this.notifyChanged();
   }
 
   // --- control channel, room policy, polls, whiteboard and node notices ------------------------
@@ -822,6 +854,7 @@ export class LiveKitRoomSession {
 
   /** After a kick: a new epoch without the removed person, or none. */
   kickAndRotate(kickedId: string): Promise<number | undefined> {
+    this.removedPeople.noteRemoved(kickedId);
     return this.rosterRotation?.kickAndRotate(kickedId) ?? Promise.resolve(undefined);
   }
 
@@ -1212,6 +1245,7 @@ export class LiveKitRoomSession {
     }
     this.connectionFailure = undefined;
     this.setChatRoom(roomName);
+    this.removedPeople.attach(roomName);
     this.pollBoard = new PollBoard();
     this.whiteboard = new WhiteboardBoard();
     const hadHands = this.hands.raisedIdentities.length > 0;
@@ -1467,7 +1501,7 @@ export class LiveKitRoomSession {
     return meetingTilesOf(
       room.localParticipant,
       this.localDisplayName,
-      room.remoteParticipants,
+      this.shownRemotes,
       this.tileContext(),
     );
   }
@@ -1496,13 +1530,13 @@ export class LiveKitRoomSession {
     return activeScreenShareOf(
       room.localParticipant,
       this.localDisplayName,
-      room.remoteParticipants,
+      this.shownRemotes,
       this.tileContext(),
     );
   }
 
   get remoteScreenShare(): MeetingScreenShare | undefined {
-    return remoteScreenShareOf(this.room?.remoteParticipants ?? [], this.tileContext());
+    return remoteScreenShareOf(this.shownRemotes, this.tileContext());
   }
 
   /** Another person's share in a meeting of 50 or more: a new share asks first. */
@@ -2017,17 +2051,24 @@ export class LiveKitRoomSession {
         return;
       case 'dataReceived': {
         const from = event.participantIdentity;
-        const name =
-          from === undefined
-            ? undefined
-            : this.room?.remoteParticipants.find((p) => p.identity === from)?.name;
-        this.data.onDataPacket(event.payload, from, name, event.topic);
+        // A removed participant's messages never reach chat, hands, polls or any other topic.
+        this.removedPeople.deliver(from, event.topic, () => {
+          const name =
+            from === undefined
+              ? undefined
+              : this.room?.remoteParticipants.find((p) => p.identity === from)?.name;
+          this.data.onDataPacket(event.payload, from, name, event.topic);
+        });
         return;
       }
       case 'participantPermissionsChanged':
         this.onPermissionsChanged(event.previous, event.current);
         return;
       case 'trackSubscribed':
+        if (this.removedPeople.isRemoved(event.track.participantIdentity)) {
+          this.findPublication(event.track)?.publication.setEnabled(false);
+          return;
+        }
         this.remoteAudioGate.onTrackSubscribed(this.room, event.track, this.log);
         this.onTrackSubscribed(event.track);
         return;
@@ -2043,6 +2084,7 @@ export class LiveKitRoomSession {
         // The room's own membership change stands in for the node's roster notice.
         if (this.e2eeActive) this.mediaKeys.onRosterChanged();
         if (isBridgeIdentity(event.identity)) return;
+        this.removedPeople.onAppeared(event.identity);
         this.securityJournal.record(
           SecurityEventKind.peerJoined,
           event.name.trim() !== '' ? event.name.trim() : event.identity,
@@ -2055,6 +2097,7 @@ export class LiveKitRoomSession {
         return;
       case 'participantDisconnected':
         if (this.e2eeActive) this.mediaKeys.onRosterChanged();
+        this.removedPeople.onLeft(event.identity);
         this.onPeerLeft(event.identity);
         return;
       case 'trackMuted':
@@ -2550,6 +2593,7 @@ export class LiveKitRoomSession {
     this.policy.dispose();
     this.nodeNotices.dispose();
     this.breakout.dispose();
+    this.removedPeople.detach();
     const left = this.tearDownRoom().catch((error: unknown) => {
       this.log(`LiveKit 释放房间失败：${String(error)}`);
     });

@@ -8,6 +8,7 @@ import type { MeetingRecordNode } from '../records/meeting-node-port';
 import { kickedMarkerId } from '../records/meeting-record-keys';
 import { meetingRecordsOf } from '../records/meeting-record-store';
 import { breakoutKeyOverrides } from './live-kit-room-session';
+import type { KickedMarkers } from './removed-people';
 
 const KICKED_CACHE_MS = 10_000;
 
@@ -51,6 +52,8 @@ export interface MediaKeySource {
   meetingKeyForRoom(room: string): Promise<Uint8Array | undefined>;
   fetchEpochKeys(room: string): Promise<EpochKeys>;
   rotationModeForRoom(room: string): Promise<'merge' | 'kick' | undefined>;
+  /** The kicked markers of the room's meeting document; none without a meeting or its key. */
+  kickedMarkersForRoom(room: string): Promise<KickedMarkers | undefined>;
   submitLinkProof(room: string, linkSecret: Uint8Array | undefined): Promise<void>;
 }
 
@@ -147,6 +150,18 @@ export function createMediaKeySource(deps: MediaKeySourceDeps): MediaKeySource {
       } catch {
         return undefined;
       }
+    },
+    async kickedMarkersForRoom(room) {
+      if (breakoutKeyOverrides.has(room)) return undefined;
+      const node = await deps.node();
+      if (node === undefined) return undefined;
+      const meetingId = await meetingIdOf(node, room);
+      if (meetingId === undefined) return undefined;
+      const policy = await meetingRecordsOf(node).readKickPolicyOrDefault(
+        meetingId,
+        await keyWithoutLog(room),
+      );
+      return { meetingId, kicked: policy.kicked };
     },
     submitLinkProof,
   };

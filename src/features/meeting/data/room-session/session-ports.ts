@@ -3,7 +3,13 @@ import { deriveViewerKey } from '../../domain/viewer-keys';
 import type { KolviApi } from '../kolvi-api';
 import { getBreakoutEvents, postBreakoutEvent } from '../kolvi-breakout';
 import { getHostRoles, getHostRoomSettings, getViewerSettings } from '../kolvi-meeting-calls';
-import { getKicks, getRosterWithNodes, type KickFeed, listParticipantIds } from '../kolvi-participants';
+import {
+  getKicks,
+  getRosterWithNodes,
+  type KickFeed,
+  listParticipantIds,
+  removeParticipant,
+} from '../kolvi-participants';
 import { readRoomPolicy } from '../kolvi-room-policy';
 import type { KolviSigner } from '../kolvi-tokens';
 import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
@@ -40,6 +46,8 @@ export interface SessionPorts {
   fetchRosterWithNodes(room: string): Promise<ServerRosterEntry[]>;
   /** Who was removed from the meeting, for the key rotator; none when the service keeps no feed. */
   readKickList(room: string): Promise<KickFeed | undefined>;
+  /** Removes a participant (again) with this account's kick claim. */
+  removeParticipant(room: string, identity: string): Promise<void>;
   /** Sealed breakout events after `since`, and the feed's sequence. */
   pullBreakoutBoxes(
     room: string,
@@ -87,6 +95,10 @@ export function createSessionPorts(resolve: () => Promise<SessionPortContext>): 
     async readKickList(room) {
       const { api, signer } = await resolve();
       return getKicks(api, signer, room);
+    },
+    async removeParticipant(room, identity) {
+      const { api, signer } = await resolve();
+      await removeParticipant(api, signer, identity, room);
     },
     async pullBreakoutBoxes(room, since) {
       const { api, signer } = await resolve();

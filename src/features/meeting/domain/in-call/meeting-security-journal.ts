@@ -9,6 +9,8 @@ export const SecurityEventKind = {
   undecryptable: 'undecryptable',
   plaintextPeer: 'plaintextPeer',
   mediaBlocked: 'mediaBlocked',
+  /** A room message of a participant removed from the meeting, dropped (detail: topic|identity). */
+  removedPeerData: 'removedPeerData',
   left: 'left',
 } as const;
 export type SecurityEventKind = (typeof SecurityEventKind)[keyof typeof SecurityEventKind];

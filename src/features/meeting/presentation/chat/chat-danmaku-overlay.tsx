@@ -1,13 +1,16 @@
-import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { ChatArrival, MeetingChatFeed } from '../../data/room-data/meeting-chat-feed';
 import type { MeetingPalette } from '../in-call/meeting-palette';
+import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { chatDanmakuEnabledProvider } from './chat-danmaku-switch';
-import { chatBodyText, chatSenderName, previewLine } from './chat-format';
+import { chatAuthorMark, chatBodyText, chatSenderName, previewLine } from './chat-format';
+import { chatMarksOf } from './chat-marks';
 import { danmakuKeepOuts } from './danmaku-keep-out';
 import { DANMAKU_GAP, DANMAKU_LEFT, DANMAKU_ROW, type KeepOutArea, layoutDanmaku } from './danmaku-layout';
 import { DANMAKU_MAX_ITEMS, DANMAKU_TOP_RESERVE, DanmakuState } from './danmaku-state';
+import { AuthorMarks, ChatAuthorRolesContext } from './meeting-chat-bubbles';
 import { meetingChatFeedProvider } from './meeting-chat-providers';
 
 const browserTimers = {
@@ -28,7 +31,12 @@ export function InMeetingChatDanmaku({
   const feed = useAtomValue(meetingChatFeedProvider);
   const notifier = useAtomValue(chatDanmakuEnabledProvider);
   const enabled = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
-  return <ChatDanmakuOverlay feed={feed} enabled={enabled} palette={palette} l10n={l10n} onTap={onTap} />;
+  const session = useStore().get(liveKitRoomSessionProvider);
+  return (
+    <ChatAuthorRolesContext.Provider value={chatMarksOf(session)}>
+      <ChatDanmakuOverlay feed={feed} enabled={enabled} palette={palette} l10n={l10n} onTap={onTap} />
+    </ChatAuthorRolesContext.Provider>
+  );
 }
 
 export function ChatDanmakuOverlay({
@@ -111,6 +119,7 @@ export function ChatDanmakuOverlay({
     };
   }, [feed, state]);
 
+  const marks = useContext(ChatAuthorRolesContext);
   const bottom = lifted ?? 96 + DANMAKU_GAP;
   const n = items.length;
   return (
@@ -124,13 +133,23 @@ export function ChatDanmakuOverlay({
         const name = chatSenderName(l10n, m.name);
         const prefix = l10n.chatSenderPrefix(name);
         const preview = previewLine(chatBodyText(l10n, m));
+        const mark = chatAuthorMark(m.author, m.name, marks);
+        const spoken = [
+          name,
+          mark.role === 'host'
+            ? l10n.callHostRole
+            : mark.role === 'coHost'
+              ? l10n.meetCoHostLabel
+              : undefined,
+          mark.address,
+        ].filter((part) => part !== undefined);
         return (
           <button
             key={item.arrival.seq}
             type="button"
             data-testid="chat_danmaku_bubble"
             data-leaving={item.leaving ? 'true' : 'false'}
-            aria-label={`${prefix}${preview}`}
+            aria-label={`${spoken.length > 1 ? l10n.chatSenderPrefix(spoken.join(' ')) : prefix}${preview}`}
             onClick={() => {
               state.clear();
               onTap(item.arrival);
@@ -162,6 +181,11 @@ export function ChatDanmakuOverlay({
             }}
           >
             <span aria-hidden style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {mark.role === undefined && mark.address === undefined ? null : (
+                <span style={{ display: 'inline-flex', gap: 4, marginRight: 4, verticalAlign: 'middle' }}>
+                  <AuthorMarks author={m.author} name={m.name} palette={palette} l10n={l10n} />
+                </span>
+              )}
               <span style={{ color: '#ffc928', fontWeight: 600 }}>{prefix}</span>
               {preview}
             </span>

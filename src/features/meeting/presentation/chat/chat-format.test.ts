@@ -1,8 +1,40 @@
 import { describe, expect, it } from 'vitest';
 import { MeetingMessage } from '../../domain/in-call/chat-book';
-import { chatAvatarInitials, chatThumbSize, previewLine } from './chat-format';
+import { chatAuthorMark, chatAvatarInitials, chatThumbSize, previewLine } from './chat-format';
 import { type KeepOutArea, layoutDanmaku, liftSearch } from './danmaku-layout';
 import { DanmakuState } from './danmaku-state';
+
+describe('chat author marks', () => {
+  const HOST = '0x1111111111111111111111111111111111111111';
+  const CO = '0x2222222222222222222222222222222222222222';
+  const GUEST = '0x3333333333333333333333333333333333333333';
+  const roles = {
+    roleOf: (id: string) =>
+      (({ [HOST]: 'host', [CO]: 'coHost' }) as Record<string, 'host' | 'coHost'>)[id.trim().toLowerCase()],
+    hostName: 'Ada',
+  };
+  it.each([
+    ['the host under its own name', HOST, 'Ada', 'host', undefined],
+    ['the host, whatever it calls itself', HOST, 'Ada (host)', 'host', undefined],
+    ['a co-host', CO, 'Cy', 'coHost', undefined],
+    ['a co-host named as the host', CO, 'ada', 'coHost', '0x222…2222'],
+    ['a guest named "Ada (host)"', GUEST, 'Ada (host)', undefined, '0x333…3333'],
+    ['a guest named as the host in other case and spacing', GUEST, '  ADA ', undefined, '0x333…3333'],
+    ['a guest named as the host in full-width brackets', GUEST, 'Ada（主持人）', undefined, '0x333…3333'],
+    ['a guest claiming a role under its own name', GUEST, 'Bo (host)', undefined, undefined],
+    ['a guest whose name only starts like the host', GUEST, 'Adam', undefined, undefined],
+    ['a sender the media server did not stamp', '', 'Ada', undefined, undefined],
+  ] as const)('%s: role %j, address %j', (_label, author, name, role, address) => {
+    expect(chatAuthorMark(author, name, roles)).toEqual({ role, address });
+  });
+
+  it('gives no address while the room names no host', () => {
+    expect(chatAuthorMark(GUEST, 'Ada', { roleOf: () => undefined, hostName: undefined })).toEqual({
+      role: undefined,
+      address: undefined,
+    });
+  });
+});
 
 describe('chat bubble formats', () => {
   it.each([

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { shortAccountAddress } from '../../../../shared/utils/wallet-format';
 import { PARTICIPANT_MARKER_NAME, SYSTEM_LINE_NAME } from '../../data/room-data/room-chat';
 import type { MeetingMessage } from '../../domain/in-call/chat-book';
 import { inCallNoticeText } from '../meeting-error-text';
@@ -106,4 +107,42 @@ export function chatImagePrepText(
     case 'decodeFailed':
       return l10n.chatImageUnreadable;
   }
+}
+
+/** What the room says of chat authors: their role, and the host's name as the room shows it. */
+export interface ChatAuthorRoles {
+  /** The role of an identity in the room's host roles; none for everyone else. */
+  readonly roleOf: (identity: string) => 'host' | 'coHost' | undefined;
+  /** The host's display name; none while the room names no host. */
+  readonly hostName: string | undefined;
+}
+
+/** The role mark of an author and, when its name passes for the host's, its short address. */
+export interface ChatAuthorMark {
+  readonly role: 'host' | 'coHost' | undefined;
+  readonly address: string | undefined;
+}
+
+/** A name as a reader takes it in: without a trailing bracketed note, spacing and case. */
+function nameAsRead(name: string): string {
+  return name
+    .normalize('NFKC')
+    .replace(/\s*[([{【〔（［｛][^)\]}】〕）］｝]*[)\]}】〕）］｝]\s*$/u, '')
+    .replace(/\s+/gu, ' ')
+    .trim()
+    .toLowerCase();
+}
+
+/**
+ * The mark of a chat author: the role comes from the room's roles for the sender the media server
+ * stamped (the author), never from the name it wrote. A name that reads as the host's, from
+ * anyone but the host, carries the author's short address so it cannot pass for the host.
+ */
+export function chatAuthorMark(author: string, name: string, roles: ChatAuthorRoles): ChatAuthorMark {
+  const id = author.trim();
+  if (id === '') return { role: undefined, address: undefined };
+  const role = roles.roleOf(id);
+  const host = roles.hostName === undefined ? '' : nameAsRead(roles.hostName);
+  const imitates = role !== 'host' && host !== '' && nameAsRead(name) === host;
+  return { role, address: imitates ? shortAccountAddress(id) : undefined };
 }

@@ -1,4 +1,13 @@
-import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import {
   type MeetingMessage,
@@ -7,12 +16,70 @@ import {
 } from '../../domain/in-call/chat-book';
 import type { MeetingPalette } from '../in-call/meeting-palette';
 import { inCallNoticeText } from '../meeting-error-text';
-import { chatAvatarInitials, chatBodyText, chatSenderName } from './chat-format';
+import { RoleChip } from '../members/role-chip';
+import {
+  type ChatAuthorRoles,
+  chatAuthorMark,
+  chatAvatarInitials,
+  chatBodyText,
+  chatSenderName,
+} from './chat-format';
 import { ChatImageThumb } from './chat-image-views';
 
 const AMBER = '#ffc928';
 const INK = '#111111';
 const LONG_PRESS_MS = 500;
+
+/** What the chat marks its authors with; nobody is marked without a room. */
+export interface ChatMarks extends ChatAuthorRoles {
+  /**
+   * Whether the chat holds the message of a reply key: only then is the quoted author one the
+   * media server stamped rather than one the replier wrote.
+   */
+  readonly holds: (key: string) => boolean;
+}
+
+export const ChatAuthorRolesContext = createContext<ChatMarks>({
+  roleOf: () => undefined,
+  hostName: undefined,
+  holds: () => false,
+});
+
+/**
+ * The role mark and, for a name that passes for the host's, the short address beside an author's
+ * name: both from the room's roles for the stamped sender, never from what the sender wrote.
+ */
+export function AuthorMarks({
+  author,
+  name,
+  palette,
+  l10n,
+}: {
+  readonly author: string;
+  readonly name: string;
+  readonly palette: MeetingPalette;
+  readonly l10n: AppLocalizations;
+}) {
+  const mark = chatAuthorMark(author, name, useContext(ChatAuthorRolesContext));
+  return (
+    <>
+      <RoleChip role={mark.role} l10n={l10n} palette={palette} testId="meeting_chat_role" />
+      {mark.address === undefined ? null : (
+        <span
+          data-testid="meeting_chat_sender_address"
+          style={{
+            flex: 'none',
+            fontFamily: 'GeistMono, ui-monospace, monospace',
+            fontSize: 11,
+            color: palette.secondaryText,
+          }}
+        >
+          {mark.address}
+        </span>
+      )}
+    </>
+  );
+}
 
 export interface BubbleActions {
   readonly openMenu: (message: MeetingMessage, at: { readonly x: number; readonly y: number }) => void;
@@ -225,10 +292,24 @@ function OtherBubble({
       <ChatAvatar initials={chatAvatarInitials(name)} palette={palette} />
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <div
-          data-testid="meeting_chat_sender"
-          style={{ fontSize: 14, lineHeight: '32px', height: 32, color: palette.secondaryText }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            minWidth: 0,
+            fontSize: 14,
+            lineHeight: '32px',
+            height: 32,
+            color: palette.secondaryText,
+          }}
         >
-          {name}
+          <span
+            data-testid="meeting_chat_sender"
+            style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
+            {name}
+          </span>
+          <AuthorMarks author={message.author} name={message.name} palette={palette} l10n={l10n} />
         </div>
         <div style={{ height: 4 }} />
         <BubbleBox message={message} mine={false} palette={palette} l10n={l10n} actions={actions}>
@@ -313,8 +394,11 @@ function QuoteBlock({
       }}
     >
       {!reference.gone && reference.name !== '' ? (
-        <div style={{ ...clamp(2), fontSize: 12, fontWeight: 700, opacity: 0.7 }}>
-          {chatSenderName(l10n, reference.name)}
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+          <span style={{ ...clamp(2), fontSize: 12, fontWeight: 700, opacity: 0.7 }}>
+            {chatSenderName(l10n, reference.name)}
+          </span>
+          <QuoteMarks reference={reference} palette={palette} l10n={l10n} />
         </div>
       ) : null}
       <div
@@ -329,6 +413,21 @@ function QuoteBlock({
       </div>
     </button>
   );
+}
+
+function QuoteMarks({
+  reference,
+  palette,
+  l10n,
+}: {
+  readonly reference: MeetingReplyRef;
+  readonly palette: MeetingPalette;
+  readonly l10n: AppLocalizations;
+}) {
+  const held = useContext(ChatAuthorRolesContext).holds(reference.key);
+  return held ? (
+    <AuthorMarks author={reference.author} name={reference.name} palette={palette} l10n={l10n} />
+  ) : null;
 }
 
 function clamp(lines: number) {

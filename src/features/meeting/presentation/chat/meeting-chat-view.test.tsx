@@ -115,6 +115,74 @@ describe('the meeting chat page', () => {
   });
 });
 
+describe('role marks of chat bubbles', () => {
+  const HOST = '0xa000000000000000000000000000000000000001';
+  const CO = '0xc000000000000000000000000000000000000002';
+  const MIMIC = '0xb000000000000000000000000000000000000003';
+  const VIEWER = '0xd000000000000000000000000000000000000004';
+
+  it('marks the host and co-host from the room roles and shows the address of a name passing for the host', async () => {
+    const hub = new FakeSfuHub();
+    const roles = new Map([
+      [HOST, 'host'],
+      [CO, 'coHost'],
+    ]);
+    const join = async (identity: string, name: string) => {
+      const session = new LiveKitRoomSession({
+        createRoom: () => new FakeMediaRoom(hub),
+        frameEncryptionSupported: () => true,
+        meetingKeyForRoom: async () => key,
+        readHostRoles: async () => roles,
+      });
+      const grant = new LiveKitCredentials(
+        'ws://x',
+        hub.issue({ identity, name, room: 'r1' }),
+        'r1',
+        identity,
+        [],
+        '',
+        true,
+        false,
+        false,
+        true,
+      );
+      await session.connect(grant, {
+        camera: false,
+        microphone: false,
+        encryptMedia: false,
+        fromNodeDocument: true,
+        plainByChoice: false,
+        hostNeedsKey: false,
+      });
+      return session;
+    };
+    const viewer = await join(VIEWER, 'Vi');
+    const senders = [
+      [await join(HOST, 'Ada'), 'from the host'],
+      [await join(CO, 'Cy'), 'from the co-host'],
+      [await join(MIMIC, 'Ada (host)'), 'from the mimic'],
+    ] as const;
+    await settle();
+    renderView(viewer);
+    for (const [session, text] of senders) await session.sendChatMessage(text);
+    await settle();
+    const rows = screen.getAllByTestId('meeting_chat_bubble').map((bubble) => {
+      const row = bubble.parentElement!.parentElement!;
+      return {
+        text: bubble.textContent,
+        name: row.querySelector('[data-testid="meeting_chat_sender"]')?.textContent,
+        role: row.querySelector('[data-testid="meeting_chat_role"]')?.textContent,
+        address: row.querySelector('[data-testid="meeting_chat_sender_address"]')?.textContent,
+      };
+    });
+    expect(rows).toEqual([
+      { text: 'from the host', name: 'Ada', role: l10n.callHostRole, address: undefined },
+      { text: 'from the co-host', name: 'Cy', role: l10n.meetCoHostLabel, address: undefined },
+      { text: 'from the mimic', name: 'Ada (host)', role: undefined, address: '0xb00…0003' },
+    ]);
+  });
+});
+
 describe('the floating bubbles switch', () => {
   it('is on when never set or unreadable, and keeps what was set across a reload', async () => {
     const prefs = new MemoryPreferences();

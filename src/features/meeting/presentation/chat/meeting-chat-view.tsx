@@ -29,7 +29,13 @@ import type { ChatImageRef } from '../../domain/in-call/chat-image-ref';
 import type { MeetingPalette } from '../in-call/meeting-palette';
 import { chatBodyText, chatImagePrepText, chatImageReasonText, chatSenderName } from './chat-format';
 import { ChatImagePreview, ChatImageViewer, ProgressRing } from './chat-image-views';
-import { type BubbleActions, ChatBubble, FocusedBubble } from './meeting-chat-bubbles';
+import { chatMarksOf } from './chat-marks';
+import {
+  type BubbleActions,
+  ChatAuthorRolesContext,
+  ChatBubble,
+  FocusedBubble,
+} from './meeting-chat-bubbles';
 import { chatImageWorkersProvider, gallerySaverProvider } from './meeting-chat-providers';
 
 const AMBER = '#ffc928';
@@ -317,254 +323,263 @@ export function MeetingChatView({
   const notice = !connected ? l10n.chatOfflineNotice : encrypted ? l10n.chatE2eeNotice : l10n.chatPlainNotice;
 
   return (
-    <section
-      data-testid="meeting_chat_root"
-      aria-label={l10n.callChatTitle}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape' && menu === undefined) onBack();
-      }}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: palette.background,
-        color: palette.text,
-        zIndex: 20,
-      }}
-    >
-      <header
+    <ChatAuthorRolesContext.Provider value={chatMarksOf(session)}>
+      <section
+        data-testid="meeting_chat_root"
+        aria-label={l10n.callChatTitle}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape' && menu === undefined) onBack();
+        }}
         style={{
-          height: 56,
-          flex: 'none',
+          position: 'absolute',
+          inset: 0,
           display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: '0 8px',
-          borderBottom: `1px solid ${palette.border}`,
+          flexDirection: 'column',
+          background: palette.background,
+          color: palette.text,
+          zIndex: 20,
         }}
       >
-        <button
-          type="button"
-          data-testid="meeting_chat_back"
-          aria-label={l10n.commonBack}
-          onClick={onBack}
-          style={iconButton(palette)}
+        <header
+          style={{
+            height: 56,
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 4,
+            padding: '0 8px',
+            borderBottom: `1px solid ${palette.border}`,
+          }}
         >
-          <ArrowLeft size={22} aria-hidden />
-        </button>
-        <h1 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>{l10n.callChatTitle}</h1>
-      </header>
-      <div
-        data-testid="meeting_chat_notice"
-        style={{
-          flex: 'none',
-          padding: '8px 16px',
-          fontSize: 12,
-          lineHeight: 1.4,
-          background: 'rgba(255, 201, 40, 0.12)',
-        }}
-      >
-        {notice}
-      </div>
-      <div
-        ref={listRef}
-        data-testid="meeting_chat_list"
-        role="log"
-        aria-live="polite"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 16px 24px' }}
-      >
-        {messages.length === 0 ? (
-          <div
-            style={{ height: '100%', display: 'grid', placeItems: 'center', color: palette.secondaryText }}
+          <button
+            type="button"
+            data-testid="meeting_chat_back"
+            aria-label={l10n.commonBack}
+            onClick={onBack}
+            style={iconButton(palette)}
           >
-            {l10n.chatEmptyState}
-          </div>
-        ) : (
-          chunksOf(messages).map((chunk, c) => (
-            <ChatChunk
-              // biome-ignore lint/suspicious/noArrayIndexKey: a chunk is its place in the list
-              key={c}
-              messages={chunk}
-              first={c * CHUNK}
-              focusKey={chunk.some((m) => m.dedupeKey === focusKey) ? focusKey : undefined}
-              flash={flash !== undefined && chunk.some((m) => m.dedupeKey === flash.key) ? flash : undefined}
-              palette={palette}
-              l10n={l10n}
-              actions={actions}
-            />
-          ))
-        )}
-      </div>
-      <div
-        style={{
-          flex: 'none',
-          height: 48,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          padding: '0 16px',
-          borderTop: `1px solid ${palette.border}`,
-          fontSize: 13,
-          color: palette.secondaryText,
-        }}
-      >
-        <span>{l10n.chatSendToLabel}</span>
-        <strong style={{ color: palette.text }}>{l10n.chatAudienceEveryone}</strong>
-      </div>
-      {target !== undefined ? (
+            <ArrowLeft size={22} aria-hidden />
+          </button>
+          <h1 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>{l10n.callChatTitle}</h1>
+        </header>
         <div
-          data-testid="meeting_chat_reply_bar"
+          data-testid="meeting_chat_notice"
+          style={{
+            flex: 'none',
+            padding: '8px 16px',
+            fontSize: 12,
+            lineHeight: 1.4,
+            background: 'rgba(255, 201, 40, 0.12)',
+          }}
+        >
+          {notice}
+        </div>
+        <div
+          ref={listRef}
+          data-testid="meeting_chat_list"
+          role="log"
+          aria-live="polite"
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 16px 24px' }}
+        >
+          {messages.length === 0 ? (
+            <div
+              style={{ height: '100%', display: 'grid', placeItems: 'center', color: palette.secondaryText }}
+            >
+              {l10n.chatEmptyState}
+            </div>
+          ) : (
+            chunksOf(messages).map((chunk, c) => (
+              <ChatChunk
+                // biome-ignore lint/suspicious/noArrayIndexKey: a chunk is its place in the list
+                key={c}
+                messages={chunk}
+                first={c * CHUNK}
+                focusKey={chunk.some((m) => m.dedupeKey === focusKey) ? focusKey : undefined}
+                flash={
+                  flash !== undefined && chunk.some((m) => m.dedupeKey === flash.key) ? flash : undefined
+                }
+                palette={palette}
+                l10n={l10n}
+                actions={actions}
+              />
+            ))
+          )}
+        </div>
+        <div
+          style={{
+            flex: 'none',
+            height: 48,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            padding: '0 16px',
+            borderTop: `1px solid ${palette.border}`,
+            fontSize: 13,
+            color: palette.secondaryText,
+          }}
+        >
+          <span>{l10n.chatSendToLabel}</span>
+          <strong style={{ color: palette.text }}>{l10n.chatAudienceEveryone}</strong>
+        </div>
+        {target !== undefined ? (
+          <div
+            data-testid="meeting_chat_reply_bar"
+            style={{
+              flex: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 10,
+              padding: '8px 12px 8px 16px',
+            }}
+          >
+            <div style={{ width: 3, height: 34, background: AMBER, borderRadius: 2, flex: 'none' }} />
+            <div style={{ flex: 1, minWidth: 0, fontSize: 13 }}>
+              <div
+                style={{
+                  fontWeight: 700,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {l10n.chatReplyingTo(chatSenderName(l10n, target.name))}
+              </div>
+              <div
+                style={{
+                  color: palette.secondaryText,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {replyExcerpt(chatBodyText(l10n, target))}
+              </div>
+            </div>
+            <button
+              type="button"
+              data-testid="meeting_chat_reply_cancel"
+              aria-label={l10n.chatCancelReply}
+              title={l10n.chatCancelReply}
+              onClick={() => setReplyTarget(undefined)}
+              style={iconButton(palette)}
+            >
+              <X size={18} aria-hidden />
+            </button>
+          </div>
+        ) : null}
+        <div
           style={{
             flex: 'none',
             display: 'flex',
             alignItems: 'center',
-            gap: 10,
-            padding: '8px 12px 8px 16px',
+            gap: 8,
+            padding: '8px 12px calc(8px + env(safe-area-inset-bottom)) 12px',
           }}
         >
-          <div style={{ width: 3, height: 34, background: AMBER, borderRadius: 2, flex: 'none' }} />
-          <div style={{ flex: 1, minWidth: 0, fontSize: 13 }}>
-            <div
-              style={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-            >
-              {l10n.chatReplyingTo(chatSenderName(l10n, target.name))}
-            </div>
-            <div
-              style={{
-                color: palette.secondaryText,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
+          {imagesAllowed ? (
+            imageBusy ? (
+              <div
+                data-testid="meeting_chat_image_busy"
+                style={{ width: 36, height: 36, display: 'grid', placeItems: 'center' }}
+              >
+                <ProgressRing progress={undefined} />
+              </div>
+            ) : (
+              <>
+                <button
+                  type="button"
+                  data-testid="meeting_chat_image_button"
+                  aria-label={l10n.chatImageLabel}
+                  disabled={!canSend}
+                  onClick={() => fileRef.current?.click()}
+                  style={{ ...iconButton(palette), width: 36, height: 36, opacity: canSend ? 1 : 0.4 }}
+                >
+                  <ImageIcon size={22} aria-hidden />
+                </button>
+                <input
+                  ref={fileRef}
+                  data-testid="meeting_chat_image_input"
+                  type="file"
+                  accept="image/*"
+                  hidden
+                  onChange={(e) => {
+                    const file = e.currentTarget.files?.[0];
+                    e.currentTarget.value = '';
+                    if (file !== undefined) void pickImage(file);
+                  }}
+                />
+              </>
+            )
+          ) : null}
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <MlTextField
+              value={text}
+              onChange={setText}
+              onSubmit={() => {
+                if (canSend) void send();
               }}
-            >
-              {replyExcerpt(chatBodyText(l10n, target))}
-            </div>
+              keyboardAction="send"
+              enabled={!chatOff}
+              hint={chatOff ? l10n.chatHostTurnedOff : l10n.chatInputHint}
+              label={l10n.chatInMeetingMessageTitle}
+              semanticsId="meeting_chat_input"
+              inputRef={inputRef}
+            />
           </div>
           <button
             type="button"
-            data-testid="meeting_chat_reply_cancel"
-            aria-label={l10n.chatCancelReply}
-            title={l10n.chatCancelReply}
-            onClick={() => setReplyTarget(undefined)}
-            style={iconButton(palette)}
+            data-testid="meeting_chat_send"
+            aria-label={l10n.callChatSendButton}
+            disabled={!canSend}
+            onClick={() => void send()}
+            style={{
+              width: 40,
+              height: 40,
+              flex: 'none',
+              borderRadius: '50%',
+              border: 'none',
+              display: 'grid',
+              placeItems: 'center',
+              background: canSend ? AMBER : palette.alpha(0xff9ba0aa, 0.4),
+              color: '#111111',
+              cursor: canSend ? 'pointer' : 'default',
+            }}
           >
-            <X size={18} aria-hidden />
+            <Send size={18} aria-hidden />
           </button>
         </div>
-      ) : null}
-      <div
-        style={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '8px 12px calc(8px + env(safe-area-inset-bottom)) 12px',
-        }}
-      >
-        {imagesAllowed ? (
-          imageBusy ? (
-            <div
-              data-testid="meeting_chat_image_busy"
-              style={{ width: 36, height: 36, display: 'grid', placeItems: 'center' }}
-            >
-              <ProgressRing progress={undefined} />
-            </div>
-          ) : (
-            <>
-              <button
-                type="button"
-                data-testid="meeting_chat_image_button"
-                aria-label={l10n.chatImageLabel}
-                disabled={!canSend}
-                onClick={() => fileRef.current?.click()}
-                style={{ ...iconButton(palette), width: 36, height: 36, opacity: canSend ? 1 : 0.4 }}
-              >
-                <ImageIcon size={22} aria-hidden />
-              </button>
-              <input
-                ref={fileRef}
-                data-testid="meeting_chat_image_input"
-                type="file"
-                accept="image/*"
-                hidden
-                onChange={(e) => {
-                  const file = e.currentTarget.files?.[0];
-                  e.currentTarget.value = '';
-                  if (file !== undefined) void pickImage(file);
-                }}
-              />
-            </>
-          )
-        ) : null}
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <MlTextField
-            value={text}
-            onChange={setText}
-            onSubmit={() => {
-              if (canSend) void send();
-            }}
-            keyboardAction="send"
-            enabled={!chatOff}
-            hint={chatOff ? l10n.chatHostTurnedOff : l10n.chatInputHint}
-            label={l10n.chatInMeetingMessageTitle}
-            semanticsId="meeting_chat_input"
-            inputRef={inputRef}
+        {viewer?.image?.ref !== undefined ? (
+          <ChatImageViewer
+            reference={viewer.image.ref}
+            load={loadImage}
+            saver={saver}
+            l10n={l10n}
+            onClose={() => setViewer(undefined)}
+            onSaved={(ok) => say(ok ? l10n.chatImageSavedToast : l10n.chatImageSaveFailed)}
           />
-        </div>
-        <button
-          type="button"
-          data-testid="meeting_chat_send"
-          aria-label={l10n.callChatSendButton}
-          disabled={!canSend}
-          onClick={() => void send()}
-          style={{
-            width: 40,
-            height: 40,
-            flex: 'none',
-            borderRadius: '50%',
-            border: 'none',
-            display: 'grid',
-            placeItems: 'center',
-            background: canSend ? AMBER : palette.alpha(0xff9ba0aa, 0.4),
-            color: '#111111',
-            cursor: canSend ? 'pointer' : 'default',
-          }}
-        >
-          <Send size={18} aria-hidden />
-        </button>
-      </div>
-      {viewer?.image?.ref !== undefined ? (
-        <ChatImageViewer
-          reference={viewer.image.ref}
-          load={loadImage}
-          saver={saver}
-          l10n={l10n}
-          onClose={() => setViewer(undefined)}
-          onSaved={(ok) => say(ok ? l10n.chatImageSavedToast : l10n.chatImageSaveFailed)}
-        />
-      ) : null}
-      {menu !== undefined ? (
-        <ChatMessageMenu
-          menu={menu}
-          palette={palette}
-          l10n={l10n}
-          canReply={
-            menu.message.dedupeKey !== '' && menu.message.state === MeetingMessageState.normal && connected
-          }
-          canRecall={session.chat.canRecall(menu.message)}
-          onClose={() => setMenu(undefined)}
-          onCopy={() =>
-            void copyWithToast(kitRef.current, chatBodyText(l10n, menu.message)).catch(() => undefined)
-          }
-          onReply={() => {
-            setReplyTarget(menu.message);
-            inputRef.current?.focus();
-          }}
-          onRecall={() => void recall(menu.message)}
-        />
-      ) : null}
-    </section>
+        ) : null}
+        {menu !== undefined ? (
+          <ChatMessageMenu
+            menu={menu}
+            palette={palette}
+            l10n={l10n}
+            canReply={
+              menu.message.dedupeKey !== '' && menu.message.state === MeetingMessageState.normal && connected
+            }
+            canRecall={session.chat.canRecall(menu.message)}
+            onClose={() => setMenu(undefined)}
+            onCopy={() =>
+              void copyWithToast(kitRef.current, chatBodyText(l10n, menu.message)).catch(() => undefined)
+            }
+            onReply={() => {
+              setReplyTarget(menu.message);
+              inputRef.current?.focus();
+            }}
+            onRecall={() => void recall(menu.message)}
+          />
+        ) : null}
+      </section>
+    </ChatAuthorRolesContext.Provider>
   );
 }
 

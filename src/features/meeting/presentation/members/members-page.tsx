@@ -116,6 +116,7 @@ import {
   tileStyle,
 } from './members-kit';
 import { ProgressiveList } from './progressive-list';
+import { Chip, RoleChip } from './role-chip';
 import { WaitingRoomManagePage } from './waiting-room-manage-page';
 
 /**
@@ -841,11 +842,11 @@ export function MemberTile(p: MemberTileProps) {
               {row.displayName}
             </span>
             {row.self ? <Chip palette={palette} text={l10n.callYouLabel} /> : null}
-            {row.host ? (
-              <Chip palette={palette} text={l10n.callHostRole} accent />
-            ) : row.coHost ? (
-              <Chip palette={palette} text={l10n.meetCoHostLabel} accent />
-            ) : null}
+            <RoleChip
+              role={row.host ? 'host' : row.coHost ? 'coHost' : undefined}
+              l10n={l10n}
+              palette={palette}
+            />
             {row.handRaised ? (
               <span
                 data-testid={`member_hand_${row.identity}`}
@@ -946,33 +947,6 @@ export function MemberTile(p: MemberTileProps) {
       </div>
       {p.footer === undefined ? null : <div style={{ paddingLeft: 46 }}>{p.footer}</div>}
     </div>
-  );
-}
-
-function Chip({
-  text,
-  palette,
-  accent = false,
-  danger = false,
-}: {
-  text: string;
-  palette: MeetingPalette;
-  accent?: boolean;
-  danger?: boolean;
-}) {
-  return (
-    <span
-      style={{
-        flex: 'none',
-        fontSize: 11,
-        padding: '1px 6px',
-        borderRadius: 8,
-        background: danger ? palette.danger : accent ? palette.alpha(0xfff5a623, 0.2) : palette.raisedSurface,
-        color: danger ? '#fff' : palette.text,
-      }}
-    >
-      {text}
-    </span>
   );
 }
 

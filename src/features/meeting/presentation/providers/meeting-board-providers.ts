@@ -22,6 +22,7 @@ import {
   type MeetingHistoryEntry,
   mergedHistory,
   readMeetingHistory,
+  recentlyAttended,
   upcomingMeetings,
   withHistoryRetry,
 } from '../../data/board/board-lists';
@@ -214,7 +215,9 @@ export const meetingHistoryProvider = atom(async (get): Promise<MeetingHistoryEn
 export const meetingHistoryListProvider = atom(async (get): Promise<MeetingHistoryEntry[]> => {
   const ended = get(endedMeetingsProvider);
   const hidden = get(meetingHiddenStateProvider);
-  return mergedHistory(await get(meetingHistoryProvider), ended, hidden);
+  const board = get(boardMeetingsProvider);
+  const overrides = get(meetingStateOverridesProvider);
+  return mergedHistory(await get(meetingHistoryProvider), ended, hidden, { board, overrides });
 });
 
 /** What the meeting service says of a meeting, asked as the active account. */
@@ -238,6 +241,12 @@ export const meetingBoardReconcilerProvider = atom<MeetingBoardReconciler, [], v
       }),
       overrides: () => now.read(meetingStateOverridesNotifierProvider),
       statusSource: () => now.read(meetingNodeStatusSourceProvider),
+      attended: async () =>
+        recentlyAttended(
+          await now.read(meetingHistoryProvider),
+          now.read(boardMeetingsProvider),
+          now.read(meetingBoardClockProvider)(),
+        ),
     });
   },
   (_get, set) => set(meetingBoardTickProvider, (n) => n + 1),

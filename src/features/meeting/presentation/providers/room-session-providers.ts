@@ -121,6 +121,8 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       viewerWrapStale: (room, meetingKey) => ports.viewerWrapStale(room, meetingKey),
       pullBreakoutBoxes: (room, since) => ports.pullBreakoutBoxes(room, since),
       postBreakoutBox: (room, box) => ports.postBreakoutBox(room, box),
+      readKickedMarkers: (room) => keys.kickedMarkersForRoom(room),
+      removeParticipantAgain: (room, identity) => ports.removeParticipant(room, identity),
       nodeOfMediaUrl: (url) => participantNodeFromUrl(url),
       journeySink: (summary) => setSelf(summary),
     });

@@ -13,18 +13,20 @@ export function mnemonicChars(text: string): string {
 
 /**
  * A private key out of whatever was typed or pasted: white space goes; the first "0x" + 64 hex
- * digits, else the first run of 64 hex digits, anywhere in the text wins; otherwise a leading "0x"
- * stays and the hex digits of the rest follow (at most 64), everything else dropped.
+ * digits, else the first run of exactly 64 hex digits, anywhere in the text wins; otherwise a
+ * leading "0x" stays and every hex digit of the rest follows, everything else dropped. A longer run
+ * is never cut down to 64 digits: that would quietly make another key, so it stays whole and the
+ * import refuses it as an invalid key.
  */
 export function normalizePrivateKeyInput(text: string): string {
   const compact = text.replace(/\s+/g, '');
-  const prefixed = /0[xX]([0-9a-fA-F]{64})/.exec(compact);
+  const prefixed = /0[xX]([0-9a-fA-F]{64})(?![0-9a-fA-F])/.exec(compact);
   if (prefixed) return `0x${prefixed[1]}`;
-  const bare = /[0-9a-fA-F]{64}/.exec(compact);
+  const bare = /(?<![0-9a-fA-F])[0-9a-fA-F]{64}(?![0-9a-fA-F])/.exec(compact);
   if (bare) return bare[0];
   const hasPrefix = compact.length >= 2 && /^0[xX]/.test(compact);
   const rest = hasPrefix ? compact.slice(2) : compact;
-  const digits = rest.replace(/[^0-9a-fA-F]/g, '').slice(0, 64);
+  const digits = rest.replace(/[^0-9a-fA-F]/g, '');
   return hasPrefix ? `${compact.slice(0, 2)}${digits}` : digits;
 }
 

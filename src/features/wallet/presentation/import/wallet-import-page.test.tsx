@@ -114,3 +114,28 @@ describe('WalletImportPage in recovery', () => {
     expect(store.get(pinRecoveryAuthorizationProvider).hasPending).toBe(false);
   });
 });
+
+describe('WalletImportPage private-key import', () => {
+  it('refuses a pasted 65-digit key with the invalid-key text and stores no wallet', async () => {
+    await store.get(walletVaultServiceProvider).initializeVault(TEST_PIN);
+    const repo = await store.get(walletRepositoryProvider);
+    const router = createMemoryRouter(
+      [
+        { path: '/wallet', element: <p data-testid="wallet_home">home</p> },
+        {
+          path: '/wallet/import',
+          element: <WalletImportPage args={{ onboarding: false, purpose: 'importWallet', initialTab: 1 }} />,
+        },
+      ],
+      { initialEntries: ['/wallet/import'] },
+    );
+    renderKit(<RouterProvider router={router} />, { store });
+    const field = await screen.findByTestId('wallet_import_secret');
+    fireEvent.change(field, { target: { value: `0x${KEY}7` } });
+    expect((field as HTMLTextAreaElement).value).toBe(`0x${KEY}7`);
+    await act(async () => fireEvent.click(screen.getByTestId('wallet_import_submit')));
+    expect((await screen.findByTestId('wallet_import_error')).textContent).toBe('Invalid private key');
+    expect(router.state.location.pathname).toBe('/wallet/import');
+    expect(await repo.listAllWallets()).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
 import { formatUnits } from '../../../../shared/utils/wallet-format';
+import { kUint256Max } from '../../data/dapp/dapp-tx-preview';
 import { Eip55Status, eip55Status } from '../../data/eip55';
 import { FeeParams, type GasEstimate, GasTier } from '../../data/transfer-service';
 
@@ -12,7 +13,13 @@ export const tooPreciseAmountText = '金额超过代币精度';
 
 const decimalText = /^(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/;
 
-/** Decimal text as base units, never rounded: "1.5" with 6 decimals is 1500000. Empty text is 0. */
+// The largest amount a transaction or a token transfer can carry: 2^256 − 1 base units.
+const maxUint256Digits = kUint256Max.toString().length;
+
+/**
+ * Decimal text as base units, never rounded: "1.5" with 6 decimals is 1500000. Empty text is 0.
+ * More than 2^256 − 1 base units is no amount at all, so it is refused here with the amount error.
+ */
 export function parseUnits(text: string, decimals: number): bigint {
   if (decimals < 0 || !Number.isInteger(decimals)) throw new RangeError('decimals');
   const t = text.trim();
@@ -20,8 +27,11 @@ export function parseUnits(text: string, decimals: number): bigint {
   if (!decimalText.test(t)) throw new AmountFormatError(invalidAmountText);
   const [whole = '', fraction = ''] = t.split('.');
   if (fraction.length > decimals) throw new AmountFormatError(tooPreciseAmountText);
-  const digits = `${whole === '' ? '0' : whole}${fraction.padEnd(decimals, '0')}`;
-  return BigInt(digits.replace(/^0+(?=\d)/, ''));
+  const digits = `${whole === '' ? '0' : whole}${fraction.padEnd(decimals, '0')}`.replace(/^0+(?=\d)/, '');
+  if (digits.length > maxUint256Digits) throw new AmountFormatError(invalidAmountText);
+  const value = BigInt(digits);
+  if (value > kUint256Max) throw new AmountFormatError(invalidAmountText);
+  return value;
 }
 
 /** The amount in base units when it reads and is above zero. */

@@ -1,0 +1,211 @@
+import { isBridgeIdentity } from '../../domain/room-people';
+import { kickedMarkerId } from '../records/meeting-record-keys';
+
+/** Kept as fresh as the key rotator keeps the meeting document's rotation mode. */
+export const KICK_POLICY_FRESH_MS = 10_000;
+
+/** The kicked markers of a meeting's document, with the meeting they are made for. */
+export interface KickedMarkers {
+  readonly meetingId: string;
+  readonly kicked: ReadonlySet<string>;
+}
+
+export interface RemovedPeoplePorts {
+  /** The kicked markers of the room's meeting; none when the room has no meeting document. */
+  readonly readKicked?: (room: string) => Promise<KickedMarkers | undefined>;
+  /** Asks the meeting service to remove the participant from the room again. */
+  readonly removeAgain?: (room: string, identity: string) => Promise<void>;
+  /** Whether this device may remove people (host or co-host). */
+  readonly mayRemove: () => boolean;
+  /** The remote participants in the room now. */
+  readonly present: () => readonly string[];
+  readonly clock: () => number;
+  readonly log: (line: string) => void;
+  /** Notes a dropped message of a removed participant in the security journal. */
+  readonly journal: (detail: string) => void;
+  readonly changed: () => void;
+}
+
+const lower = (id: string) => id.trim().toLowerCase();
+
+/**
+ * Who was removed from the meeting, as the meeting document's kick policy names them, and what
+ * this device does when one of them is in the room again: its room messages are dropped (a
+ * message of someone not yet checked waits for the check), it gets no tile, and a host or
+ * co-host asks the meeting service to remove it once per appearance.
+ */
+export class RemovedPeople {
+  private room: string | undefined;
+  private markers: KickedMarkers | undefined;
+  private readAt: number | undefined;
+  private reading: Promise<void> | undefined;
+  private rereadWanted = false;
+  /** False until the first read of this connection settles: until then everyone waits. */
+  private settledOnce = true;
+  private readonly removedHere = new Set<string>();
+  /** Identities that appeared after the last read started, waiting for the next one. */
+  private readonly unchecked = new Set<string>();
+  private readonly held = new Map<
+    string,
+    { readonly topic: string | undefined; readonly run: () => void }[]
+  >();
+  private readonly asked = new Set<string>();
+  private readonly journalled = new Set<string>();
+
+  constructor(private readonly ports: RemovedPeoplePorts) {}
+
+  /** A new connection to a room: the policy is read afresh before anyone's messages count. */
+  attach(room: string): void {
+    this.detach();
+    this.room = room;
+    if (this.ports.readKicked === undefined) return;
+    this.settledOnce = false;
+    void this.refresh(true);
+  }
+
+  detach(): void {
+    this.room = undefined;
+    this.markers = undefined;
+    this.readAt = undefined;
+    this.settledOnce = true;
+    this.unchecked.clear();
+    this.held.clear();
+    this.asked.clear();
+    this.journalled.clear();
+  }
+
+  isRemoved(identity: string): boolean {
+    const id = lower(identity);
+    if (id === '' || isBridgeIdentity(id)) return false;
+    if (this.removedHere.has(id)) return true;
+    const m = this.markers;
+    return m?.kicked.has(kickedMarkerId(m.meetingId, id)) ?? false;
+  }
+
+  /** This device removed the participant: it stays out before the document says so. */
+  noteRemoved(identity: string): void {
+    const id = lower(identity);
+    if (id !== '') this.removedHere.add(id);
+  }
+
+  /** Someone joined the room: its messages wait for a fresh read of the kick policy. */
+  onAppeared(identity: string): void {
+    const id = lower(identity);
+    if (id === '' || isBridgeIdentity(id) || this.ports.readKicked === undefined || this.room === undefined)
+      return;
+    this.asked.delete(id);
+    if (this.isRemoved(id)) {
+      this.act();
+      return;
+    }
+    this.unchecked.add(id);
+    void this.refresh(true);
+  }
+
+  onLeft(identity: string): void {
+    const id = lower(identity);
+    this.asked.delete(id);
+    this.unchecked.delete(id);
+    for (const topic of [...this.journalled]) if (topic.startsWith(`${id}|`)) this.journalled.delete(topic);
+    const waiting = this.held.get(id);
+    this.held.delete(id);
+    // Messages that came before the check are still judged by it.
+    if (waiting !== undefined && !this.isRemoved(id)) for (const m of waiting) m.run();
+  }
+
+  /** Runs (now or after the check) or drops one room message of a sender. */
+  deliver(sender: string | undefined, topic: string | undefined, run: () => void): void {
+    if (sender === undefined) {
+      run();
+      return;
+    }
+    const id = lower(sender);
+    if (this.isRemoved(id)) {
+      this.drop(id, topic);
+      return;
+    }
+    const waiting = this.held.get(id);
+    if (waiting !== undefined || !this.settledOnce || this.unchecked.has(id)) {
+      if (waiting === undefined) this.held.set(id, [{ topic, run }]);
+      else waiting.push({ topic, run });
+      return;
+    }
+    run();
+  }
+
+  /** Reads the kick policy unless a read under 10 s old is at hand; a read in flight is joined. */
+  refresh(force = false): Promise<void> {
+    const read = this.ports.readKicked;
+    const room = this.room;
+    if (read === undefined || room === undefined) return Promise.resolve();
+    if (this.reading !== undefined) {
+      // Whoever appeared during the read may not be in what it answers: read once more after it.
+      if (force) this.rereadWanted = true;
+      return this.reading;
+    }
+    if (!force && this.readAt !== undefined && this.ports.clock() - this.readAt < KICK_POLICY_FRESH_MS) {
+      return Promise.resolve();
+    }
+    const checking = new Set(this.unchecked);
+    const run = async () => {
+      try {
+        const markers = await read(room);
+        if (this.room !== room) return;
+        if (markers !== undefined) this.markers = markers;
+      } catch (error) {
+        this.ports.log(`meeting.kick: 读不到会议文档的踢人名单（沿用上一次的）${String(error)}`);
+      }
+      if (this.room !== room) return;
+      this.readAt = this.ports.clock();
+      this.settledOnce = true;
+      for (const id of checking) this.unchecked.delete(id);
+      this.settle();
+    };
+    this.reading = run().finally(() => {
+      this.reading = undefined;
+      if (this.rereadWanted) {
+        this.rereadWanted = false;
+        void this.refresh(true);
+      }
+    });
+    return this.reading;
+  }
+
+  private settle(): void {
+    for (const [id, waiting] of [...this.held]) {
+      if (this.unchecked.has(id)) continue;
+      this.held.delete(id);
+      const removed = this.isRemoved(id);
+      for (const m of waiting) {
+        if (removed) this.drop(id, m.topic);
+        else m.run();
+      }
+    }
+    this.act();
+  }
+
+  /** A removed participant in the room: no tile (a change), and a removal asked once. */
+  private act(): void {
+    const room = this.room;
+    const removed = this.ports.present().filter((id) => this.isRemoved(id));
+    if (removed.length === 0 || room === undefined) return;
+    this.ports.changed();
+    if (!this.ports.mayRemove() || this.ports.removeAgain === undefined) return;
+    for (const identity of removed) {
+      const id = lower(identity);
+      if (this.asked.has(id)) continue;
+      this.asked.add(id);
+      this.ports.log(`meeting.kick: 被移出的 ${id.slice(0, 10)}… 又进了房间，请会议服务再移出一次`);
+      this.ports.removeAgain(room, identity).catch((error: unknown) => {
+        this.ports.log(`meeting.kick: 再次移出失败 ${String(error)}`);
+      });
+    }
+  }
+
+  private drop(id: string, topic: string | undefined): void {
+    const key = `${id}|${topic ?? ''}`;
+    if (this.journalled.has(key)) return;
+    this.journalled.add(key);
+    this.ports.journal(`${topic ?? ''}|${id}`);
+  }
+}
