@@ -1,4 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import {
   type CallPhoneOptions,
   callKitOfFile,
   type JoinChoice,
+  keepPhoneLogs,
   layers,
   newPlainRoom as newPlainRoomOf,
   openCallPhone,
@@ -58,14 +58,7 @@ async function unlockIfAsked(page: Page): Promise<void> {
   for (const digit of PIN) await sheet.getByTestId(`pin_digit_${digit}`).click();
 }
 
-const kit = callKitOfFile({
-  // The pages' own log lines, for a failure's story.
-  onClose: ({ phones }) => {
-    mkdirSync('test-results', { recursive: true });
-    for (const [i, p] of phones.entries())
-      writeFileSync(`test-results/drops-phone-${i}.log`, p.logs.join('\n'));
-  },
-});
+const kit = callKitOfFile({ onClose: keepPhoneLogs('drops') });
 const openPhone = (key: Uint8Array, options: CallPhoneOptions = {}) => openCallPhone(kit, key, options);
 const newPlainRoom = () => newPlainRoomOf(kit.stack, host);
 const requestRecord = (room: string, role: 'host' | 'attendee', name: string, choice?: JoinChoice) =>
@@ -146,7 +139,11 @@ describe('drops and the end of a call', () => {
     await expect
       .poll(() => meetingRoomsOf(kit.stack.meetingService).get(room)?.endedMs, { timeout: 20_000 })
       .toBeDefined();
-    await hostPhone.page.waitForURL('**/meeting/security-report', { timeout: 20_000 });
+    // The meeting ended for everyone: the host stays on the end page, with only the way out left.
+    await hostPhone.page.getByTestId('meeting_end_all').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(new URL(hostPhone.page.url()).pathname).toBe('/meeting/end');
+    expect(await hostPhone.page.getByTestId('feature-unavailable').count()).toBe(0);
+    await hostPhone.page.getByTestId('meeting_end_leave').waitFor();
 
     // The attendee: the room is gone, the node says ended, the notice shows; OK goes home.
     const ended = guestPhone.page.getByTestId('meeting_ended_dialog');

@@ -15,6 +15,7 @@ import {
   type CallPhone,
   callKitOfFile,
   hostMeeting,
+  joinEncrypted,
   keyState,
   meetingApi,
   openCallPhone,
@@ -68,14 +69,11 @@ describe('members and moderation in Chromium', () => {
     const annPhone = await open(annKey, { locale: 'zh-CN' });
     const boPhone = await open(boKey, { dark: true });
     const join = async (phone: CallPhone, role: 'host' | 'attendee', name: string) => {
-      await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
-      await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
-        code,
-        secret,
-      ] as const);
-      await openRoute(phone.page, '/meeting/in-call', {
-        request: requestRecord(meetingId, code, hostPhone.address, role, name),
-      });
+      await joinEncrypted(
+        phone,
+        { code, secret },
+        requestRecord(meetingId, code, hostPhone.address, role, name),
+      );
       await phone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
     };
     await join(hostPhone, 'host', 'Hana');

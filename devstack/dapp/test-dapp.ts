@@ -38,6 +38,10 @@ function page(appOrigin: string): string {
 <button id="sign">Personal sign</button>
 <button id="typed">Sign typed data</button>
 <button id="transfer">Send a token transfer</button>
+<button id="hash">Sign a 32-byte hash</button>
+<button id="permit">Sign a token permit</button>
+<button id="permit-other">Sign a permit for another chain</button>
+<button id="unsupported">Ask to sign a transaction</button>
 <pre id="out"></pre>
 <script>
   var APP = ${app};
@@ -95,6 +99,41 @@ function page(appOrigin: string): string {
     var to = (new URLSearchParams(location.search).get('to') || '0x70997970c51812dc3a010c7d01b50e0d17dc79c8').slice(2).padStart(64, '0');
     var token = new URLSearchParams(location.search).get('token') || '';
     run('transfer', { method: 'eth_sendTransaction', params: [{ from: account(), to: token, data: '0xa9059cbb' + to + (1000000000000000000).toString(16).padStart(64, '0') }] });
+  };
+  document.getElementById('hash').onclick = function () {
+    run('hash', { method: 'eth_sign', params: [account(), '0x' + '9c'.repeat(32)] });
+  };
+  // An EIP-2612 permit with the decisive fields last, as some pages write it.
+  function permit(chainId) {
+    var q = new URLSearchParams(location.search);
+    return {
+      types: {
+        EIP712Domain: [
+          { name: 'name', type: 'string' }, { name: 'version', type: 'string' },
+          { name: 'chainId', type: 'uint256' }, { name: 'verifyingContract', type: 'address' }
+        ],
+        Permit: [
+          { name: 'owner', type: 'address' }, { name: 'spender', type: 'address' },
+          { name: 'value', type: 'uint256' }, { name: 'nonce', type: 'uint256' },
+          { name: 'deadline', type: 'uint256' }
+        ]
+      },
+      primaryType: 'Permit',
+      domain: { name: 'Mirelo Test Token', version: '1', chainId: chainId,
+        verifyingContract: q.get('token') || '0x5fbdb2315678afecb367f032d93f642f64180aa3' },
+      message: { owner: account(), nonce: 0, deadline: 4102444800,
+        spender: q.get('to') || '0x70997970c51812dc3a010c7d01b50e0d17dc79c8',
+        value: q.get('amount') || '115792089237316195423570985008687907853269984665640564039457584007913129639935' }
+    };
+  }
+  document.getElementById('permit').onclick = function () {
+    run('permit', { method: 'eth_signTypedData_v4', params: [account(), JSON.stringify(permit(31337))] });
+  };
+  document.getElementById('permit-other').onclick = function () {
+    run('permit-other', { method: 'eth_signTypedData_v4', params: [account(), JSON.stringify(permit(1))] });
+  };
+  document.getElementById('unsupported').onclick = function () {
+    run('unsupported', { method: 'eth_signTransaction', params: [{ from: account(), to: account(), value: '0x1' }] });
   };
   if (location.search.indexOf('nested=1') >= 0) {
     var f = document.createElement('iframe');

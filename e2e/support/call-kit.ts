@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
@@ -59,6 +60,15 @@ export function callKitOfFile(options: { onClose?: (kit: CallKit) => void } = {}
     await kit.stack?.close();
   });
   return kit;
+}
+
+/** An `onClose` of `callKitOfFile` that keeps every phone's page log as test-results/<prefix>-phone-<n>.log. */
+export function keepPhoneLogs(prefix: string): (kit: CallKit) => void {
+  return ({ phones }) => {
+    mkdirSync('test-results', { recursive: true });
+    for (const [i, p] of phones.entries())
+      writeFileSync(`test-results/${prefix}-phone-${i}.log`, p.logs.join('\n'));
+  };
 }
 
 export interface CallPhone {
@@ -214,6 +224,23 @@ export function requestRecord(
       displayName: name,
     }),
   );
+}
+
+/**
+ * Opens the in-call page of an encrypted meeting on a phone, with the meeting's link secret held
+ * as a shared link would give it.
+ */
+export async function joinEncrypted(
+  phone: CallPhone,
+  meeting: { readonly code: string; readonly secret: string },
+  request: unknown,
+): Promise<void> {
+  await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
+  await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
+    meeting.code,
+    meeting.secret,
+  ] as const);
+  await openRoute(phone.page, '/meeting/in-call', { request });
 }
 
 /** A node client of the account in the test process, on a device of its own (named by the label), bound. */

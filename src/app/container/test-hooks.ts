@@ -21,6 +21,7 @@ import { walletRepositoryProvider } from '../../features/wallet/presentation/pro
 import { walletBootStateProvider } from '../../features/wallet/presentation/providers/wallet-state-providers';
 import { appNavigation } from '../app-router';
 import type { AliveReport, AppLifetimes } from './app-lifetimes';
+import { type CallTestHooks, callTestHooks } from './call-test-hooks';
 import { type ChatImageTestHooks, chatImageTestHooks } from './chat-image-test-hooks';
 import { type MediaKeyTestHooks, mediaKeyTestHooks } from './media-key-test-hooks';
 import { type MeetingTestHooks, meetingTestHooks } from './meeting-test-hooks';
@@ -57,6 +58,8 @@ export interface MireloTestHooks {
   /** Chat pictures: the call's cache and the preparation worker. */
   readonly chatImages: ChatImageTestHooks;
   readonly roomPolicy: RoomPolicyTestHooks;
+  /** The running call's scope. */
+  readonly call: CallTestHooks;
   /** Pushes a route with its extra, as a page of the app would. */
   navigate(path: string, extra?: unknown): Promise<void>;
   /** The app's meeting connection: its status, and a cancel from outside the entry pages. */
@@ -143,6 +146,7 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
     mediaKeys: mediaKeyTestHooks(store),
     chatImages: chatImageTestHooks(store),
     roomPolicy: roomPolicyTestHooks(store),
+    call: callTestHooks(store),
     navigate: (path, extra) => appNavigation().router.navigate(path, { state: extra }),
     meetingConnection: {
       async status() {

@@ -349,6 +349,20 @@ export const walletCases: DbCase[] = [
         );
         equal((await db.keyVaultDao.listAll()).length, 1, 'vault reused');
         equal(await db.walletDao.countAll(), 2, 'two watched wallets');
+        const kept = await addWatchOnlyWallet(
+          db,
+          '0xde709f2102306220921060314715629080e2fb77',
+          'Third',
+          normalizeForTests,
+          { keepActive: true },
+        );
+        equal(kept.isActive, false, 'kept beside the active one');
+        equal((await db.walletDao.findActive())?.name, 'Second', 'the active wallet stays active');
+        await db.walletDao.deleteWallet((await db.walletDao.findActive())!.id);
+        await db.walletDao.deleteWallet(kept.id);
+        await db.walletDao.deleteWallet(stored.id);
+        const alone = await addWatchOnlyWallet(db, address, 'Alone', normalizeForTests, { keepActive: true });
+        equal(alone.isActive, true, 'with no active wallet it becomes the active one');
       });
     },
   },

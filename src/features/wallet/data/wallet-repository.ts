@@ -2,6 +2,7 @@ import { zeroFill } from '../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
 import type { AppDatabase } from '../../../core/db/app-database';
 import {
+  type AddWatchOnlyOptions,
   addWatchOnlyWallet,
   WalletAlreadyExistsException,
   watchOnlyVaultId,
@@ -336,13 +337,14 @@ export class WalletRepository {
   }
 
   /** A watched address as the active wallet, in the shared vault "vault_watch_only". */
-  watchAddress(address: string, name: string): Promise<Wallet> {
+  /** Stores a watched address; with `keepActive` the active wallet stays the active one. */
+  watchAddress(address: string, name: string, options: AddWatchOnlyOptions = {}): Promise<Wallet> {
     return this.writes.run(async () => {
       const checksum = checksumAddress(address);
       const existing = await this.db.walletDao.findByAddress(checksum.toLowerCase());
       if (existing) throw new WalletAlreadyExistsException(existing);
       this.secrets.clearDerivedKeys();
-      return addWatchOnlyWallet(this.db, checksum, name, checksumAddress);
+      return addWatchOnlyWallet(this.db, checksum, name, checksumAddress, options);
     });
   }
 

@@ -14,6 +14,7 @@ import {
 import { WalletLockedException } from '../../../wallet/data/wallet-secret-store';
 import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
+import { providerState } from '../../../wallet/presentation/providers/wallet-stream-atom';
 import {
   boardMeetings,
   endedMeetings,
@@ -241,12 +242,17 @@ export const meetingBoardReconcilerProvider = atom<MeetingBoardReconciler, [], v
       }),
       overrides: () => now.read(meetingStateOverridesNotifierProvider),
       statusSource: () => now.read(meetingNodeStatusSourceProvider),
-      attended: async () =>
-        recentlyAttended(
-          await now.read(meetingHistoryProvider),
+      // Only a history already read: the check of the board never waits on the attendance log (its
+      // read retries and waits for the session); asking starts the read for the next run.
+      attended: async () => {
+        const history = now.read(providerState(meetingHistoryProvider));
+        if (history.state !== 'hasData') return [];
+        return recentlyAttended(
+          history.data,
           now.read(boardMeetingsProvider),
           now.read(meetingBoardClockProvider)(),
-        ),
+        );
+      },
     });
   },
   (_get, set) => set(meetingBoardTickProvider, (n) => n + 1),
@@ -261,7 +267,12 @@ export const meetingConnectionStatesProvider = atom<ConnectionStates | undefined
 /** Writes the attendance records of the calls the user joins and leaves, through the active account. */
 export const meetingAttendanceReporterProvider = atom((get) => {
   const now = get(providerRefProvider);
-  return new MeetingAttendanceReporter(() => now.read(nodeClientProviders.rudoNodeClientProvider));
+  return new MeetingAttendanceReporter(
+    () => now.read(nodeClientProviders.rudoNodeClientProvider),
+    undefined,
+    // The home page's recent meetings and the history list show the call just joined or left.
+    () => now.write(meetingHistoryRevisionProvider, (n: number) => n + 1),
+  );
 });
 
 function sample(

@@ -7,7 +7,6 @@ import type { MediaRoomPort } from '../../../../platform/media-room';
 import { webFrameEncryptionSupported } from '../../../../platform/web/frame-encryption-support';
 import { LiveKitMediaRoom } from '../../../../platform/web/livekit-media-room';
 import { createWebScreenSharePort } from '../../../../platform/web/web-screen-share-port';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';
@@ -23,6 +22,7 @@ import { createSessionPorts } from '../../data/room-session/session-ports';
 import type { MeetingJourneySummary } from '../../domain/meeting-journey';
 import { participantNodeFromUrl } from '../../domain/participant-node';
 import { browserChatImageWorkers } from '../chat/chat-image-worker-client';
+import { callNodeClient } from './call-signer-provider';
 import { lastMeetingJourneyProvider } from './meeting-store-providers';
 
 /** The call's wall clock; a test build may move it ahead to reach a time limit without waiting. */
@@ -62,7 +62,7 @@ export const mediaCaptureGuardProvider = atom(
 export const sessionPortsProvider = atom((get) => {
   const ref = get(providerRefProvider);
   return createSessionPorts(async () => {
-    const client = await ref.read(nodeClientProviders.rudoNodeClientProvider);
+    const client = await callNodeClient(ref.read);
     return {
       api: ref.read(kolviApiProvider),
       signer: client?.signer,
@@ -85,13 +85,13 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
     // (the rebuilt atom would dispose the session a connection is still running on).
     const ref = get(providerRefProvider);
     const keys = createMediaKeySource({
-      node: () => ref.read(nodeClientProviders.rudoNodeClientProvider),
+      node: () => callNodeClient(ref.read),
       linkSecretOf: (room) => linkSecrets.get(room),
       clock: callClock.now,
       log: (line) => diagPrint(line),
     });
     const rotator = new AppMediaKeyRotator({
-      node: () => ref.read(nodeClientProviders.rudoNodeClientProvider),
+      node: () => callNodeClient(ref.read),
       findRoomHost: (room) => ports.findRoomHost(room),
       listParticipants: (room) => ports.listParticipants(room),
       readKickList: (room) => ports.readKickList(room),
@@ -128,7 +128,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
     });
     session.data.chatImageHttp = new KolviChatImageHttp(
       () => ref.read(kolviApiProvider),
-      async () => (await ref.read(nodeClientProviders.rudoNodeClientProvider))?.signer,
+      async () => (await callNodeClient(ref.read))?.signer,
       () => session.chatRoom,
     );
     made = session;

@@ -99,7 +99,7 @@ function PromptBody({ body, onSeen }: { readonly body: string; readonly onSeen: 
           lineHeight: '18px',
           whiteSpace: 'pre-wrap',
           wordBreak: 'break-all',
-          maxHeight: all ? undefined : '40dvh',
+          maxHeight: all ? undefined : '28dvh',
           overflowY: 'auto',
           overscrollBehavior: 'contain',
         }}
@@ -344,7 +344,7 @@ function TxSheet({
           testId="dapp_tx_fee"
         />
         {preview.gasLimit !== null ? (
-          <Row label={l10n.sendGasLimitLabel} value={preview.gasLimit.toString()} />
+          <Row label={l10n.sendGasLimitLabel} value={preview.gasLimit.toString()} testId="dapp_tx_gas" />
         ) : null}
       </div>
       {hasData ? (

@@ -52,9 +52,16 @@ import { portfolioProvider } from '../providers/asset-state-providers';
 import { assetRepositoryProvider } from '../providers/chain-data-providers';
 import { paymentBiometricCapabilityProvider } from '../providers/security-state-providers';
 import { addressBookActionsProvider } from '../providers/token-state-providers';
-import { transferRepositoryProvider, transferServiceProvider } from '../providers/tx-state-providers';
+import {
+  transferRepositoryProvider,
+  transferServiceProvider,
+  txListProvider,
+} from '../providers/tx-state-providers';
 import { activeChainProvider, activeWalletProvider } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
+import { txStatusLook } from '../tx/tx-view';
+import { toneColor } from '../tx/tx-widgets';
+import { useSettlePending } from '../tx/use-settle-pending';
 import { usePushForResult, useTakeReturnedResult } from '../widgets/route-result';
 import { AddressBookView } from './address-book-page';
 import { watchReceipt } from './receipt-watch';
@@ -392,6 +399,12 @@ function ResultView({
   const kit = useKitContext();
   const push = usePushDirectPage();
   const record = args.record;
+  // The stored row of the transfer follows its receipt; until it is read the transfer is pending.
+  const history = useAtomValue(providerState(txListProvider));
+  const stored = history.state === 'hasData' ? history.data.find((r) => r.hash === args.hash) : undefined;
+  const status = stored?.status ?? 'pending';
+  useSettlePending(status === 'pending');
+  const look = txStatusLook(status, l10n);
   return (
     <Frame
       testId="wallet_send_result_root"
@@ -499,6 +512,19 @@ function ResultView({
           </div>
           <Row label={l10n.deviceCheckNetworkLabel} value={args.network} dot />
           <Row label={l10n.txTimeLabel} value={args.time} />
+          <Row
+            label={l10n.walletTxStatusLabel}
+            value={
+              <span
+                data-testid="wallet_result_status"
+                data-status={status}
+                aria-live="polite"
+                style={{ color: toneColor(look.tone), fontWeight: 600 }}
+              >
+                {look.word}
+              </span>
+            }
+          />
         </div>
         <p style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), marginTop: 16 }}>
           {l10n.txStatusHintHead}
@@ -850,7 +876,10 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
       void store.get(assetRepositoryProvider).then((assetsRepo) =>
         watchReceipt({
           getReceipt: () => service.getReceipt(ref, hash),
-          refresh: () => assetsRepo.refresh(w.id, ref),
+          refresh: async () => {
+            await (await store.get(transferRepositoryProvider)).syncPending(w.id, ref);
+            await assetsRepo.refresh(w.id, ref);
+          },
           wait: (ms) => new Promise((r) => setTimeout(r, ms)),
         }),
       );
