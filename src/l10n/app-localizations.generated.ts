@@ -1620,6 +1620,7 @@ export type MessageKey =
   | 'sendGasSlowOption'
   | 'sendGasStandardOption'
   | 'sendGasFastOption'
+  | 'sendGasCustomOption'
   | 'sendGasEditButton'
   | 'sendGasPriceLabel'
   | 'sendGasLimitFieldLabel'
@@ -3954,6 +3955,7 @@ export const messageKeys: readonly MessageKey[] = [
   'sendGasSlowOption',
   'sendGasStandardOption',
   'sendGasFastOption',
+  'sendGasCustomOption',
   'sendGasEditButton',
   'sendGasPriceLabel',
   'sendGasLimitFieldLabel',
@@ -9823,6 +9825,9 @@ export interface AppLocalizationTexts {
 
   /** Fast */
   readonly sendGasFastOption: string;
+
+  /** Custom */
+  readonly sendGasCustomOption: string;
 
   /** Edit */
   readonly sendGasEditButton: string;

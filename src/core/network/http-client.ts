@@ -1,4 +1,5 @@
 import { HttpException, type HttpPort, type HttpResponse } from '../../platform/http';
+import { ReplyTooLargeException, readBoundedText } from './bounded-reply';
 
 export type QueryValue = string | number | boolean;
 
@@ -21,6 +22,8 @@ export interface RequestOptions {
   readonly signal?: AbortSignal;
   readonly reuseConnection?: boolean;
   readonly onSendProgress?: (sent: number, total: number) => void;
+  /** The most reply bytes `request` reads; past it the reply is dropped with `ReplyTooLargeException`. */
+  readonly replyLimit?: { readonly reader: string; readonly bytes: number };
 }
 
 export interface HttpReply {
@@ -129,7 +132,15 @@ export class HttpClient {
       body: hasJson ? JSON.stringify(options.json) : options.body,
       headers: hasJson ? { 'Content-Type': 'application/json', ...options.headers } : options.headers,
     });
-    const text = await response.text();
+    const limit = options.replyLimit;
+    const text =
+      limit === undefined
+        ? await response.text()
+        : await readBoundedText(
+            response,
+            limit.bytes,
+            () => new ReplyTooLargeException(limit.reader, limit.bytes),
+          );
     return { status: response.status, headers: response.headers, data: decodeBody(text) };
   }
 

@@ -338,8 +338,7 @@ export function permitOf(typedData: JsonObject): PermitView | null {
 }
 
 /** A recoverable secp256k1 signature of a 32-byte digest as "0x" + r, s and v (27 or 28). */
-export function signDigest(digest: Uint8Array, privateKeyHex: string): string {
-  const key = hexToBytes(privateKeyHex.replace(/^0x/, ''));
+export function signDigest(digest: Uint8Array, key: Uint8Array): string {
   const signature = secp256k1.sign(digest, key, { prehash: false, lowS: true, format: 'recovered' });
   // noble's recovered form is the recovery id first, then r and s.
   const recovery = signature[0] ?? 0;
@@ -348,6 +347,6 @@ export function signDigest(digest: Uint8Array, privateKeyHex: string): string {
 }
 
 /** The typed data's digest signed with the account's key. */
-export function signTypedDataDigest(typedData: JsonObject, privateKeyHex: string): string {
-  return signDigest(Eip712.hashTypedData(typedData), privateKeyHex);
+export function signTypedDataDigest(typedData: JsonObject, key: Uint8Array): string {
+  return signDigest(Eip712.hashTypedData(typedData), key);
 }
