@@ -429,7 +429,7 @@ describe('start-up', () => {
     expect(back.vaultId).toBe(main.vaultId);
     expect((await f.repo.getActive())?.id).toBe(main.id);
     expect(await f.repo.readMnemonic(second.id)).toBe(TEST_PHRASE);
-    expect(await f.secrets.privateKeyFor(second.id)).toBe(accountKey(TEST_PHRASE, 1));
+    expect(await keyHexOf(f.secrets, second.id)).toBe(accountKey(TEST_PHRASE, 1));
     // A vault that opens is a plain duplicate; another kind of secret never replaces a vault's.
     await expect(f.repo.createFromMnemonic(TEST_PHRASE, 'Twice')).rejects.toBeInstanceOf(
       WalletAlreadyExistsException,
@@ -438,7 +438,7 @@ describe('start-up', () => {
       WalletAlreadyExistsException,
     );
     expect((await f.repo.importPrivateKey('Key again', accountKey(OTHER_PHRASE, 0))).id).toBe(other.id);
-    expect(await f.secrets.privateKeyFor(other.id)).toBe(accountKey(OTHER_PHRASE, 0));
+    expect(await keyHexOf(f.secrets, other.id)).toBe(accountKey(OTHER_PHRASE, 0));
     expect(f.ciphertextKeys().sort()).toEqual(
       [`sec_vault_ct_${main.vaultId}`, `sec_vault_ct_${other.vaultId}`].sort(),
     );
