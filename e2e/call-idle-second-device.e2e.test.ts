@@ -147,12 +147,12 @@ describe('a phone idle for 20 minutes while the same account is used on another'
 
     // Twenty minutes pass on the idle phone and on the cluster's sign-in clock: the vault locks and
     // the access token of the morning has long expired.
+    const refreshesBefore = idle.requests.filter((r) => r === '/api/v1/auth/refresh').length;
     aheadMs += IDLE_MS;
     await idle.page.clock.fastForward(IDLE_MS);
     await expect
       .poll(() => idle.page.evaluate(() => window.mireloTestHooks!.alive().sessionKey), { timeout: 20_000 })
       .toBeUndefined();
-    const refreshesBefore = idle.requests.filter((r) => r === '/api/v1/auth/refresh').length;
 
     // An invite link, then home, then reloads: the shell each time, the wallet in place.
     await idle.page.goto(`${inject('appUrl')}/meeting.html?meeting=${encodeURIComponent(code!)}`);
