@@ -304,10 +304,9 @@ export function typedDataChainId(typedData: JsonObject): bigint | null {
   }
 }
 
-/** An EIP-2612 permit: the token contract, its name from the domain, the spender and the amount. */
+/** An EIP-2612 permit: the token contract, the spender and the amount. */
 export interface PermitView {
   readonly token: string;
-  readonly tokenName: string | null;
   readonly spender: string;
   readonly value: bigint;
 }
@@ -325,13 +324,7 @@ export function permitOf(typedData: JsonObject): PermitView | null {
     const address = /^0x[0-9a-fA-F]{40}$/;
     if (typeof spender !== 'string' || !address.test(spender)) return null;
     if (typeof token !== 'string' || !address.test(token)) return null;
-    const name = typeof domain.name === 'string' && domain.name.trim() !== '' ? domain.name.trim() : null;
-    return {
-      token: token.toLowerCase(),
-      tokenName: name,
-      spender: spender.toLowerCase(),
-      value: integerOf(value),
-    };
+    return { token: token.toLowerCase(), spender: spender.toLowerCase(), value: integerOf(value) };
   } catch {
     return null;
   }
