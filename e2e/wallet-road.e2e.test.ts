@@ -83,6 +83,74 @@ describe('the wallet road in Chromium, against the dev stack', () => {
     }
   }, 300_000);
 
+  it('tells the send form errors as they are typed, labels the custom fee, and cuts the balance', async () => {
+    const rpc = async (method: string, params: unknown[]) => {
+      const reply = await fetch(`${inject('devStack').apiUrls[0]}/api/v1/proxy/rpc/local`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+      });
+      const body = (await reply.json()) as { error?: unknown };
+      if (body.error) throw new Error(JSON.stringify(body.error));
+    };
+    for (const [i, look] of looks.entries()) {
+      const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
+      try {
+        // 9,999.99996 ETH: four digits of it are 9,999.9999, two are 9999.99, never 10,000.
+        const account = devAccountAddress(20 + i);
+        await rpc('anvil_setBalance', [account, `0x${(999_999_996n * 10n ** 13n).toString(16)}`]);
+        await importKey(page, devAccountKey(20 + i));
+        await expect.poll(() => page.getByTestId('wallet_asset_eth').textContent()).toContain('9,999.9999');
+        await page.getByTestId('wallet_send_entry').click();
+        await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
+        expect(await page.getByTestId('wallet_send_available').textContent()).toBe('9999.99 ETH');
+
+        const toError = page.getByTestId('wallet_send_to_error');
+        const amountError = page.getByTestId('wallet_send_amount_error');
+        const fee = page.getByTestId('wallet_send_fee');
+        await page.getByTestId('wallet_send_to').fill('0x1234');
+        expect(await toError.textContent()).toBe(look.texts.sendInvalidRecipientError);
+        await page.getByTestId('wallet_send_to').fill(devAccountAddress(7));
+        expect(await toError.count()).toBe(0);
+        await page.getByTestId('wallet_send_amount').fill('1.2.3');
+        expect(await amountError.textContent()).toBe(look.texts.sendInvalidAmount);
+        await page.getByTestId('wallet_send_amount').fill('20000');
+        expect(await amountError.textContent()).toBe(look.texts.sendInsufficientBalance);
+        // The fee line names the cause; it never claims an estimate failed.
+        await expect.poll(() => fee.textContent()).toBe(look.texts.sendInsufficientBalance);
+        await screenshot(page, `wallet-road-send-errors-${look.name}`);
+        expect(await page.getByTestId('wallet_send_error').count()).toBe(0);
+
+        await page.getByTestId('wallet_send_amount').fill('1');
+        expect(await amountError.count()).toBe(0);
+        await expect.poll(() => fee.textContent(), { timeout: 20_000 }).toMatch(/\d.*ETH/);
+        await page.getByTestId('wallet_send_gas_edit').tap();
+        expect(await page.getByTestId('wallet_send_gas_custom').getAttribute('aria-checked')).toBe('true');
+        expect(await page.getByTestId('wallet_send_gas_custom').textContent()).toBe(
+          look.texts.sendGasCustomOption,
+        );
+        for (const field of ['wallet_send_gas_price', 'wallet_send_gas_limit']) {
+          expect(await page.getByTestId(`${field}_label`).textContent()).toBe(
+            field.endsWith('price') ? look.texts.sendGasPriceLabel : look.texts.sendGasLimitFieldLabel,
+          );
+          const box = (await page.getByTestId(field).boundingBox())!;
+          expect(box.x).toBeGreaterThanOrEqual(0);
+          expect(box.x + box.width).toBeLessThanOrEqual(390);
+        }
+        // The estimate filled the custom fields: the fee stays known under the custom tier.
+        expect(await page.getByTestId('wallet_send_gas_limit').inputValue()).toMatch(/^[1-9]\d{4,}$/);
+        expect(await fee.textContent()).toMatch(/\d.*ETH/);
+        await page.getByTestId('wallet_send_gas_custom').scrollIntoViewIfNeeded();
+        await screenshot(page, `wallet-road-send-custom-fee-${look.name}`);
+        await page.getByTestId('wallet_send_gas_fast').tap();
+        expect(await page.getByTestId('wallet_send_gas_fast').getAttribute('aria-checked')).toBe('true');
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }
+  }, 300_000);
+
   describe('on a chain that mines only when asked', () => {
     let stack: DevStack;
     const rpc = async (method: string, params: unknown[] = []) => {

@@ -1618,6 +1618,7 @@ export type MessageKey =
   | 'sendGasSlowOption'
   | 'sendGasStandardOption'
   | 'sendGasFastOption'
+  | 'sendGasCustomOption'
   | 'sendGasEditButton'
   | 'sendGasPriceLabel'
   | 'sendGasLimitFieldLabel'
@@ -3950,6 +3951,7 @@ export const messageKeys: readonly MessageKey[] = [
   'sendGasSlowOption',
   'sendGasStandardOption',
   'sendGasFastOption',
+  'sendGasCustomOption',
   'sendGasEditButton',
   'sendGasPriceLabel',
   'sendGasLimitFieldLabel',
@@ -9813,6 +9815,9 @@ export interface AppLocalizationTexts {
 
   /** Fast */
   readonly sendGasFastOption: string;
+
+  /** Custom */
+  readonly sendGasCustomOption: string;
 
   /** Edit */
   readonly sendGasEditButton: string;

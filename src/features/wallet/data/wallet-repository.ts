@@ -379,10 +379,14 @@ export class WalletRepository {
 
   /** The keystore JSON of the wallet's key under the file password (at least 8 characters). */
   async exportKeystore(password: string, walletId: string): Promise<string> {
-    const key = await this.secrets.privateKeyFor(walletId);
+    const key = await this.secrets.privateKeyBytesFor(walletId);
     this.secrets.clearDerivedKeys();
-    if (key === undefined || key === '') throw new WalletStateException(noExportableKeyMessage);
-    return this.keys.exportKeystore(key, password);
+    if (key === undefined || key.length === 0) throw new WalletStateException(noExportableKeyMessage);
+    try {
+      return await this.keys.exportKeystore(key, password);
+    } finally {
+      zeroFill(key);
+    }
   }
 
   /**
