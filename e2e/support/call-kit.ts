@@ -397,6 +397,49 @@ export async function everyoneSeesEveryone(
   return { all, keyTrouble };
 }
 
+/**
+ * Whether the tile of `identity` shows a live picture: two decoded frames of its video, sampled
+ * into a canvas, differ (the fake camera moves) and are not one flat colour (a placeholder or a
+ * frame that could not be decrypted).
+ */
+export function showsPicture(page: Page, identity: string): Promise<boolean> {
+  return page.evaluate(async (id) => {
+    const v = document.querySelector(`[data-testid="meeting_tile_video_${id}"]`) as HTMLVideoElement | null;
+    if (v === null || v.videoWidth === 0) return false;
+    const canvas = document.createElement('canvas');
+    canvas.width = 32;
+    canvas.height = 24;
+    const g = canvas.getContext('2d', { willReadFrequently: true });
+    if (g === null) return false;
+    const sample = () => {
+      g.drawImage(v, 0, 0, 32, 24);
+      return g.getImageData(0, 0, 32, 24).data;
+    };
+    const nextFrame = () =>
+      new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), 2000);
+        v.requestVideoFrameCallback(() => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+      });
+    const first = sample();
+    if (!(await nextFrame()) || !(await nextFrame())) return false;
+    const second = sample();
+    let lo = 255;
+    let hi = 0;
+    let changed = false;
+    for (let i = 0; i < second.length; i += 4) {
+      const luma = (second[i]! * 3 + second[i + 1]! * 6 + second[i + 2]!) / 10;
+      lo = Math.min(lo, luma);
+      hi = Math.max(hi, luma);
+      if (Math.abs(second[i]! - first[i]!) > 8 || Math.abs(second[i + 1]! - first[i + 1]!) > 8)
+        changed = true;
+    }
+    return changed && hi - lo > 30;
+  }, identity);
+}
+
 export const keyState = (page: Page, identity: string) =>
   page.getByTestId(`meeting_tile_${identity}`).getAttribute('data-key-state');
 

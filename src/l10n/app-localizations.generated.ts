@@ -384,6 +384,8 @@ export type MessageKey =
   | 'contactAddFailed'
   | 'contactDirectoryNote'
   | 'contactNotInDirectoryError'
+  | 'contactPeerInvalidError'
+  | 'contactsLockedHint'
   | 'contactAlreadyAddedError'
   | 'contactTrustedTitle'
   | 'contactAddTrusted'
@@ -2717,6 +2719,8 @@ export const messageKeys: readonly MessageKey[] = [
   'contactAddFailed',
   'contactDirectoryNote',
   'contactNotInDirectoryError',
+  'contactPeerInvalidError',
+  'contactsLockedHint',
   'contactAlreadyAddedError',
   'contactTrustedTitle',
   'contactAddTrusted',
@@ -6113,6 +6117,12 @@ export interface AppLocalizationTexts {
 
   /** No account with this address or DID is registered in the directory */
   readonly contactNotInDirectoryError: string;
+
+  /** This isn''t a wallet address (0x and 40 hexadecimal digits) or a DID */
+  readonly contactPeerInvalidError: string;
+
+  /** Your wallet is locked. Unlock it to see all your contacts. */
+  readonly contactsLockedHint: string;
 
   /** This contact is already in your list */
   readonly contactAlreadyAddedError: string;

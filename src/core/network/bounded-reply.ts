@@ -52,3 +52,15 @@ export async function readBoundedText(
   }
   return new TextDecoder().decode(bytes);
 }
+
+/** What a call reads of its reply at most, and the reader named in the error past it. */
+export interface ReplyLimit {
+  readonly reader: string;
+  readonly bytes: number;
+}
+
+/** The reply text: whole without a limit, else bounded with the reader's `ReplyTooLargeException`. */
+export function readReplyText(response: HttpResponse, limit: ReplyLimit | undefined): Promise<string> {
+  if (limit === undefined) return response.text();
+  return readBoundedText(response, limit.bytes, () => new ReplyTooLargeException(limit.reader, limit.bytes));
+}

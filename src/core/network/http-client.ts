@@ -1,5 +1,5 @@
 import { HttpException, type HttpPort, type HttpResponse } from '../../platform/http';
-import { ReplyTooLargeException, readBoundedText } from './bounded-reply';
+import { type ReplyLimit, readReplyText } from './bounded-reply';
 
 export type QueryValue = string | number | boolean;
 
@@ -23,7 +23,7 @@ export interface RequestOptions {
   readonly reuseConnection?: boolean;
   readonly onSendProgress?: (sent: number, total: number) => void;
   /** The most reply bytes `request` reads; past it the reply is dropped with `ReplyTooLargeException`. */
-  readonly replyLimit?: { readonly reader: string; readonly bytes: number };
+  readonly replyLimit?: ReplyLimit;
 }
 
 export interface HttpReply {
@@ -132,15 +132,7 @@ export class HttpClient {
       body: hasJson ? JSON.stringify(options.json) : options.body,
       headers: hasJson ? { 'Content-Type': 'application/json', ...options.headers } : options.headers,
     });
-    const limit = options.replyLimit;
-    const text =
-      limit === undefined
-        ? await response.text()
-        : await readBoundedText(
-            response,
-            limit.bytes,
-            () => new ReplyTooLargeException(limit.reader, limit.bytes),
-          );
+    const text = await readReplyText(response, options.replyLimit);
     return { status: response.status, headers: response.headers, data: decodeBody(text) };
   }
 

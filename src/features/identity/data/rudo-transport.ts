@@ -1,5 +1,5 @@
 import { parseJsonText } from '../../../core/daxo/json-text';
-import { ReplyTooLargeException, readBoundedText } from '../../../core/network/bounded-reply';
+import { type ReplyLimit, readReplyText } from '../../../core/network/bounded-reply';
 import type { HttpClient, QueryValue } from '../../../core/network/http-client';
 import { HttpException } from '../../../platform/http';
 import { isJsonMap, type JsonMap } from './account/json-fields';
@@ -23,7 +23,7 @@ export interface RudoRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   readonly query?: Readonly<Record<string, QueryValue | undefined>>;
   /** The most reply bytes this call reads; past it the reply is dropped with `ReplyTooLargeException`. */
-  readonly replyLimit?: { readonly reader: string; readonly bytes: number };
+  readonly replyLimit?: ReplyLimit;
 }
 
 function replyObject(text: string): Record<string, unknown> {
@@ -91,15 +91,7 @@ export class RudoTransport {
         body: options.body === undefined ? undefined : JSON.stringify(options.body),
       });
       status = response.status || 0;
-      const limit = options.replyLimit;
-      text =
-        limit === undefined
-          ? await response.text()
-          : await readBoundedText(
-              response,
-              limit.bytes,
-              () => new ReplyTooLargeException(limit.reader, limit.bytes),
-            );
+      text = await readReplyText(response, options.replyLimit);
     } catch (error) {
       throw this.transportFailure(error);
     }

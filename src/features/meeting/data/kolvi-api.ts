@@ -1,4 +1,4 @@
-import { ReplyTooLargeException, readBoundedText } from '../../../core/network/bounded-reply';
+import { type ReplyLimit, readReplyText } from '../../../core/network/bounded-reply';
 import type { HttpClient, QueryValue } from '../../../core/network/http-client';
 import { HttpException, HttpFailureKind } from '../../../platform/http';
 import { KolviApiException } from './kolvi-api-exception';
@@ -45,7 +45,7 @@ export interface KolviRequestOptions {
   /** A successful reply's body as bytes (chat pictures), not as JSON text. */
   readonly responseBytes?: boolean;
   /** The most reply bytes read; past it the reply is dropped with `ReplyTooLargeException`. */
-  readonly replyLimit?: { readonly reader: string; readonly bytes: number };
+  readonly replyLimit?: ReplyLimit;
   /** Told (sent, total) while an uploaded body goes out. */
   readonly onSendProgress?: (sent: number, total: number) => void;
 }
@@ -335,15 +335,7 @@ export class KolviApi {
     if (options.responseBytes === true && response.status >= 200 && response.status <= 299) {
       return { status: response.status, headers: response.headers, data: await response.bytes() };
     }
-    const limit = options.replyLimit;
-    const text =
-      limit === undefined
-        ? await response.text()
-        : await readBoundedText(
-            response,
-            limit.bytes,
-            () => new ReplyTooLargeException(limit.reader, limit.bytes),
-          );
+    const text = await readReplyText(response, options.replyLimit);
     let data: unknown;
     if (text.trim() !== '') {
       try {

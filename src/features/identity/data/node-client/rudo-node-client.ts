@@ -15,7 +15,7 @@ import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/r
 import type { SignedMessageContent } from '../../../../core/daxo/signed-message';
 import { verifyOp } from '../../../../core/daxo/verify-op';
 import { diagPrint } from '../../../../core/diag/diag-print';
-import { ReplyTooLargeException, readBoundedText } from '../../../../core/network/bounded-reply';
+import { type ReplyLimit, readReplyText } from '../../../../core/network/bounded-reply';
 import { NodeTls } from '../../../../core/network/node-tls';
 import { HttpException, type HttpPort } from '../../../../platform/http';
 import type { DeviceKey } from '../../../message/data/device-keys';
@@ -79,7 +79,7 @@ export interface RequestOptions {
   /** An already encoded JSON body (ops keep their nanosecond timestamps digit for digit). */
   readonly bodyText?: string;
   /** The most reply bytes this call reads; past it the reply is dropped with `ReplyTooLargeException`. */
-  readonly replyLimit?: { readonly reader: string; readonly bytes: number };
+  readonly replyLimit?: ReplyLimit;
 }
 
 export type { CheckedRecord, RecordRules };
@@ -202,15 +202,7 @@ export class RudoNodeClient {
         const response = await this._http.send({ method, url: `${url}${path}`, headers, body });
         status = response.status;
         try {
-          const limit = options.replyLimit;
-          text =
-            limit === undefined
-              ? await response.text()
-              : await readBoundedText(
-                  response,
-                  limit.bytes,
-                  () => new ReplyTooLargeException(limit.reader, limit.bytes),
-                );
+          text = await readReplyText(response, options.replyLimit);
         } catch (error) {
           response.cancel();
           throw error;

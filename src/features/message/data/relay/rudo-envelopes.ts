@@ -1,12 +1,12 @@
 import { base64Encode } from '../../../../core/crypto/base64';
 import { parseJsonText } from '../../../../core/daxo/json-text';
-import { ReplyTooLargeException, readBoundedText } from '../../../../core/network/bounded-reply';
+import { readReplyText } from '../../../../core/network/bounded-reply';
 import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { RudoException } from '../../../identity/data/rudo-exception';
 import type { RudoTransport } from '../../../identity/data/rudo-transport';
 import { rudoStatusException } from '../../../identity/data/rudo-transport';
 import type { DeviceKey } from '../device-keys';
-import { fetchReplyLimit, RELAY_REPLY_MAX_BYTES, relayReplyLimit } from '../envelopes/envelope-relay';
+import { fetchReplyLimit, relayReplyLimit } from '../envelopes/envelope-relay';
 import {
   type EnvelopeBatch,
   envelopeAckBodyText,
@@ -16,7 +16,6 @@ import {
 } from '../envelopes/envelope-wire';
 
 export const ENVELOPE_MIN_BYTES = 72;
-const relayReplyTooLarge = () => new ReplyTooLargeException(relayReplyLimit.reader, relayReplyLimit.bytes);
 export const ENVELOPE_MAX_BYTES = 32_768;
 export const MESSAGE_TOO_LARGE = 'message_too_large';
 
@@ -81,7 +80,7 @@ export class RudoEnvelopes {
       },
       body: envelopeAckBodyText([...createdAtById.keys()], ops),
     });
-    const text = await readBoundedText(response, RELAY_REPLY_MAX_BYTES, () => relayReplyTooLarge());
+    const text = await readReplyText(response, relayReplyLimit);
     let reply: unknown;
     try {
       reply = text.trim() === '' ? {} : parseJsonText(text);
