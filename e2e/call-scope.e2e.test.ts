@@ -33,6 +33,9 @@ const kit = callKitOfFile();
 type CallReport = Awaited<ReturnType<NonNullable<Window['mireloTestHooks']>['call']['report']>>;
 const callReport = (page: Page): Promise<CallReport> =>
   page.evaluate(() => window.mireloTestHooks!.call.report());
+type KeyReport = Awaited<ReturnType<NonNullable<Window['mireloTestHooks']>['mediaKeys']['report']>>;
+const keyReport = (page: Page): Promise<KeyReport> =>
+  page.evaluate(() => window.mireloTestHooks!.mediaKeys.report());
 
 /**
  * An analyser on each of the call's audio elements: the loudest sample each one played since the
@@ -313,6 +316,11 @@ describe('the call lives above its pages', () => {
       .poll(() => decodedSpread(first.page, hostPhone.address), { timeout: 60_000 })
       .toBeGreaterThan(4);
     expect((await callReport(hostPhone.page))?.signerHeld).toBe(true);
+    // Ann's join opened the next epoch: the link's key alone no longer decodes the host.
+    await expect
+      .poll(async () => (await keyReport(hostPhone.page)).sendEpoch, { timeout: 90_000, interval: 500 })
+      .toBeGreaterThanOrEqual(2);
+    const beforeLock = (await keyReport(hostPhone.page)).lastOpenedEpoch;
 
     // The unlock session ends as its timeout ends it (the key erased, the session scope over),
     // and the call's clock is six minutes on.
@@ -325,9 +333,16 @@ describe('the call lives above its pages', () => {
 
     const newcomer = await openCallPhone(kit, sha256(utf8Bytes('call scope newcomer')));
     await join(newcomer, 'attendee', 'Bo');
+    // The host signs the newcomer into a new epoch after the lock, and the newcomer decodes it.
+    await expect
+      .poll(async () => (await keyReport(hostPhone.page)).lastOpenedEpoch, { timeout: 90_000, interval: 500 })
+      .toBeGreaterThan(beforeLock);
     await expect
       .poll(() => decodedSpread(newcomer.page, hostPhone.address), { timeout: 60_000, interval: 500 })
       .toBeGreaterThan(4);
+    await expect
+      .poll(async () => (await keyReport(newcomer.page)).tiles[hostPhone.address], { timeout: 30_000 })
+      .toBe('none');
     // The host's roster follows: the members page lists all three.
     await hostPhone.page.getByTestId('in_call_members').click();
     await expect
