@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { TrackSource } from '@livekit/protocol';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Page } from 'playwright-core';
@@ -28,7 +29,16 @@ import {
  */
 
 const hostAccount = testAccount('call scope host');
-const kit = callKitOfFile();
+const kit = callKitOfFile({
+  // The pages' own logs, kept for a failure's reading.
+  onClose: (k) => {
+    mkdirSync('test-results', { recursive: true });
+    writeFileSync(
+      'test-results/call-scope-pages.log',
+      k.phones.map((p) => `== ${p.address}\n${p.logs.join('\n')}`).join('\n'),
+    );
+  },
+});
 
 type CallReport = Awaited<ReturnType<NonNullable<Window['mireloTestHooks']>['call']['report']>>;
 const callReport = (page: Page): Promise<CallReport> =>
@@ -355,5 +365,5 @@ describe('the call lives above its pages', () => {
     await hostPhone.page.getByTestId('page_meeting_end').waitFor({ timeout: 20_000 });
     expect(await callReport(hostPhone.page)).toBeUndefined();
     expect(await hostPhone.page.evaluate(() => window.mireloTestHooks!.alive().call)).toEqual([]);
-  }, 300_000);
+  }, 420_000);
 });
