@@ -605,99 +605,108 @@ describe('the dApp browser against the test dApp and the local chain', () => {
     }, 180_000);
   }
 
-  it('a page built with viem over the provider it found at load connects, signs, sends and hears one chainChanged per switch', async () => {
-    const account = await freshAccount();
-    const { context, page } = await openApp(browser, {});
-    contexts.push(context);
-    await importKey(page, account.key);
-    await openBrowser(page, `libs?app=${encodeURIComponent(inject('appUrl'))}`);
-    const libs = () => page.frames().find((f) => f.url().includes('/libs'))!;
-    type Libs = Window['dappLibs'];
-    const call = <T>(name: keyof Libs, ...args: unknown[]) =>
-      libs().evaluate(
-        ([n, a]) =>
-          (
-            (window as unknown as { dappLibs: Record<string, (...x: unknown[]) => Promise<unknown>> })
-              .dappLibs[n as string] as (...x: unknown[]) => Promise<unknown>
-          )(...(a as unknown[])).catch((e: Error) => `error: ${e.message}`),
-        [name, args] as const,
-      ) as Promise<T>;
-    expect(await libs().evaluate(() => document.getElementById('out')?.textContent)).toBe('found at load');
-    const approve = async () => {
-      await page.getByTestId('dapp_prompt').waitFor({ timeout: 20_000 });
-      await page.getByTestId('dapp_prompt_confirm').click();
-    };
-    const pin = async () => {
-      await page.getByTestId('unlock_page').waitFor();
-      await enterPin(page);
-    };
-    const connecting = call<string[]>('connect');
-    await approve();
-    expect((await connecting).map((a) => a.toLowerCase())).toEqual([account.address]);
-
-    const signing = call<Hex>('signMessage', 'hello from viem');
-    await approve();
-    await pin();
-    const signature = await signing;
-    expect(
-      await verifyMessage({ address: account.address as Hex, message: 'hello from viem', signature }),
-    ).toBe(true);
-    const typed = {
-      domain: { name: 'Library dApp', chainId: 31337 },
-      types: { Note: [{ name: 'text', type: 'string' }] },
-      primaryType: 'Note',
-      message: { text: 'typed from viem' },
-    } as const;
-    const signingTyped = call<Hex>('signTypedData', typed);
-    await approve();
-    await pin();
-    expect((await recoverTypedDataAddress({ ...typed, signature: await signingTyped })).toLowerCase()).toBe(
-      account.address,
-    );
-
-    const chain = createPublicClient({ transport: http(rpcUrl()) });
-    const receiver = devAccountAddress(6);
-    const sending = call<Hex>('sendValue', receiver, String(10n ** 15n));
-    await page.getByTestId('dapp_tx_sheet').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('dapp_tx_amount').innerText()).toBe('0.001 ETH');
-    await page.getByTestId('dapp_tx_confirm').click();
-    await pin();
-    const sent = await chain.getTransaction({ hash: (await sending) as Hex });
-    expect([sent.value, sent.to?.toLowerCase()]).toEqual([10n ** 15n, receiver.toLowerCase()]);
-
-    const before = await chain.readContract({
-      address: MTK,
-      abi: erc20Abi,
-      functionName: 'balanceOf',
-      args: [receiver],
-    });
-    const transferring = call<Hex>('transferToken', MTK, receiver, String(2n * 10n ** 18n));
-    await page.getByTestId('dapp_tx_sheet').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('dapp_tx_method').innerText()).toBe('transfer(address,uint256)');
-    await page.getByTestId('dapp_tx_confirm').click();
-    await pin();
-    const receipt = await chain.waitForTransactionReceipt({ hash: (await transferring) as Hex });
-    expect(receipt.status).toBe('success');
-    expect(
-      await chain.readContract({ address: MTK, abi: erc20Abi, functionName: 'balanceOf', args: [receiver] }),
-    ).toBe(before + 2n * 10n ** 18n);
-
-    const chainEvents = () =>
-      libs().evaluate(() =>
-        (window as unknown as { dappLibs: { events: { event: string; data: unknown }[] } }).dappLibs.events
-          .filter((e) => e.event === 'chainChanged')
-          .map((e) => e.data),
+  for (const lib of ['viem', 'ethers', 'wagmi']) {
+    it(`a page built with ${lib} over the provider it found at load connects, signs, sends and hears one chainChanged per switch`, async () => {
+      const account = await freshAccount();
+      const { context, page } = await openApp(browser, {});
+      contexts.push(context);
+      await importKey(page, account.key);
+      await openBrowser(page, `libs?lib=${lib}&app=${encodeURIComponent(inject('appUrl'))}`);
+      const libs = () => page.frames().find((f) => f.url().includes('/libs'))!;
+      type Libs = Window['dappLibs'];
+      const call = <T>(name: keyof Libs, ...args: unknown[]) =>
+        libs().evaluate(
+          ([n, a]) =>
+            (
+              (window as unknown as { dappLibs: Record<string, (...x: unknown[]) => Promise<unknown>> })
+                .dappLibs[n as string] as (...x: unknown[]) => Promise<unknown>
+            )(...(a as unknown[])).catch((e: Error) => `error: ${e.message}`),
+          [name, args] as const,
+        ) as Promise<T>;
+      expect(await libs().evaluate(() => document.getElementById('out')?.textContent)).toBe(
+        `${lib}: found at load`,
       );
-    const switching = call('switchChain', 1);
-    await approve();
-    expect(await switching).toBeUndefined();
-    await expect.poll(chainEvents).toEqual(['0x1']);
-    const back = call('switchChain', 31337);
-    await approve();
-    expect(await back).toBeUndefined();
-    await expect.poll(chainEvents).toEqual(['0x1', '0x7a69']);
-    // Nothing more arrives after the switches settled: one event per switch.
-    await libs().evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
-    expect(await chainEvents()).toEqual(['0x1', '0x7a69']);
-  }, 240_000);
+      const approve = async () => {
+        await page.getByTestId('dapp_prompt').waitFor({ timeout: 20_000 });
+        await page.getByTestId('dapp_prompt_confirm').click();
+      };
+      const pin = async () => {
+        await page.getByTestId('unlock_page').waitFor();
+        await enterPin(page);
+      };
+      const connecting = call<string[]>('connect');
+      await approve();
+      expect((await connecting).map((a) => a.toLowerCase())).toEqual([account.address]);
+
+      const signing = call<Hex>('signMessage', `hello from ${lib}`);
+      await approve();
+      await pin();
+      const signature = await signing;
+      expect(
+        await verifyMessage({ address: account.address as Hex, message: `hello from ${lib}`, signature }),
+      ).toBe(true);
+      const typed = {
+        domain: { name: 'Library dApp', chainId: 31337 },
+        types: { Note: [{ name: 'text', type: 'string' }] },
+        primaryType: 'Note',
+        message: { text: `typed from ${lib}` },
+      } as const;
+      const signingTyped = call<Hex>('signTypedData', typed);
+      await approve();
+      await pin();
+      expect((await recoverTypedDataAddress({ ...typed, signature: await signingTyped })).toLowerCase()).toBe(
+        account.address,
+      );
+
+      const chain = createPublicClient({ transport: http(rpcUrl()) });
+      const receiver = devAccountAddress(6);
+      const sending = call<Hex>('sendValue', receiver, String(10n ** 15n));
+      await page.getByTestId('dapp_tx_sheet').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('dapp_tx_amount').innerText()).toBe('0.001 ETH');
+      await page.getByTestId('dapp_tx_confirm').click();
+      await pin();
+      const sent = await chain.getTransaction({ hash: (await sending) as Hex });
+      expect([sent.value, sent.to?.toLowerCase()]).toEqual([10n ** 15n, receiver.toLowerCase()]);
+
+      const before = await chain.readContract({
+        address: MTK,
+        abi: erc20Abi,
+        functionName: 'balanceOf',
+        args: [receiver],
+      });
+      const transferring = call<Hex>('transferToken', MTK, receiver, String(2n * 10n ** 18n));
+      await page.getByTestId('dapp_tx_sheet').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('dapp_tx_method').innerText()).toBe('transfer(address,uint256)');
+      await page.getByTestId('dapp_tx_confirm').click();
+      await pin();
+      const receipt = await chain.waitForTransactionReceipt({ hash: (await transferring) as Hex });
+      expect(receipt.status).toBe('success');
+      expect(
+        await chain.readContract({
+          address: MTK,
+          abi: erc20Abi,
+          functionName: 'balanceOf',
+          args: [receiver],
+        }),
+      ).toBe(before + 2n * 10n ** 18n);
+
+      const chainEvents = () =>
+        libs().evaluate(() =>
+          (window as unknown as { dappLibs: { events: { event: string; data: unknown }[] } }).dappLibs.events
+            .filter((e) => e.event === 'chainChanged')
+            .map((e) => e.data),
+        );
+      const switching = call('switchChain', 1);
+      await approve();
+      expect(await switching).toBeUndefined();
+      await expect.poll(chainEvents).toEqual(['0x1']);
+      const back = call('switchChain', 31337);
+      await approve();
+      expect(await back).toBeUndefined();
+      await expect.poll(chainEvents).toEqual(['0x1', '0x7a69']);
+      // Nothing more arrives after the switches settled: one event per switch.
+      await libs().evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
+      expect(await chainEvents()).toEqual(['0x1', '0x7a69']);
+    }, 240_000);
+  }
 });

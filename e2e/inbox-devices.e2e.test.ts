@@ -259,6 +259,60 @@ describe('inbox banners and encrypted devices', () => {
     expect(await has(b1, 'forged sender')).toBe(false);
   }
 
+  it('a second tap and Enter during a slow delivery send nothing more: both of B’s phones get one message', async () => {
+    await Promise.all([online(a), online(b1), online(b2)]);
+    const conversationId = await a.page.evaluate(
+      (p) => window.mireloTestHooks!.messaging.openChat(p),
+      addressB,
+    );
+    await a.page.evaluate((c) => window.mireloTestHooks!.navigate('/message/chat', c), conversationId);
+    await a.page.getByTestId('message_chat_page').waitFor();
+    const input = a.page.getByTestId('message_chat_input');
+    const text = `only once ${Date.now()}`;
+    const release = relay.holdDeliveries();
+    try {
+      await input.fill(text);
+      await a.page.getByTestId('message_chat_send').tap();
+      // The relay holds the first envelope; the message is stored as sending and the composer is empty.
+      await expect.poll(() => relay.heldDeliveries, { timeout: 20_000 }).toBeGreaterThan(0);
+      expect(await input.inputValue()).toBe('');
+      await a.page.locator('[data-testid="dm_bubble"]', { hasText: text }).waitFor({ timeout: 20_000 });
+      await a.page.getByTestId('message_chat_send').tap();
+      await input.press('Enter');
+      await screenshot(a.page, 'chat-slow-delivery-zh');
+    } finally {
+      release();
+    }
+    const count = (d: Device) =>
+      d.page.evaluate(
+        async (t) => (await window.mireloTestHooks!.messaging.messages()).filter((m) => m.text === t).length,
+        text,
+      );
+    await expect.poll(() => has(b1, text), { timeout: 30_000 }).toBe(true);
+    await b2.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
+    await expect.poll(() => has(b2, text), { timeout: 30_000 }).toBe(true);
+    // Every own message of that text has finished its delivery.
+    await expect
+      .poll(
+        () =>
+          a.page.evaluate(
+            async (t) =>
+              (await window.mireloTestHooks!.messaging.messages())
+                .filter((m) => m.text === t)
+                .map((m) => m.status)
+                .join(),
+            text,
+          ),
+        { timeout: 30_000 },
+      )
+      .toMatch(/^sent(,sent)*$/);
+    // A second send, had there been one, has reached the relay by now as well.
+    expect(relay.heldDeliveries).toBe(0);
+    await b1.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
+    await b2.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
+    expect([await count(a), await count(b1), await count(b2)]).toEqual([1, 1, 1]);
+  }, 180_000);
+
   it('binds, revokes this phone and the other phone, and warns before the binding ends', async () => {
     // B's second phone revokes its own device: the next load shows a new identifier, not bound.
     await go(b2, '/me/encryption-devices');

@@ -131,9 +131,12 @@ describe('node-client providers', () => {
     const peer = testAccount('providers peer');
     (await recordStoreOf(cluster)).linkId('did:daxo:peer', peer.address);
     const write = store.get(providers.rudoContactWriterProvider);
-    expect(await write(wallet, ` ${peer.address.toUpperCase().replace('0X', '0x')} `, 'P')).toBe(true);
-    expect(await write(wallet, 'did:daxo:unknown', 'U')).toBe(false);
-    expect(await write(wallet, '  ', 'E')).toBe(false);
+    // Only text that names an account the directory knows becomes a (sealed) contact entry.
+    expect(await write(wallet, ` ${account.address.toUpperCase().replace('0X', '0x')} `, 'Me')).toBe(true);
+    expect(await write(wallet, 'did:daxo:peer', 'P')).toBe(true);
+    for (const refused of ['did:daxo:unknown', '  ', 'hello-not-an-address', '0x1234', peer.address]) {
+      expect(await write(wallet, refused, 'X'), refused).toBe(false);
+    }
     expect(
       await store.get(providers.rudoDirectoryResolverProvider)(wallet, ' did:daxo:nobody '),
     ).toBeUndefined();
@@ -141,7 +144,7 @@ describe('node-client providers', () => {
     const build = store.get(providers.rudoNodeClientForWalletProvider);
     const reader = (await build(wallet))!;
     const read = await reader.readSelfSealedEntries('contacts');
-    expect(read.entries).toHaveLength(1);
+    expect(read.entries).toHaveLength(2);
     reader.dispose();
 
     const none = setup({ urls: () => [] });

@@ -267,7 +267,12 @@ export const meetingConnectionStatesProvider = atom<ConnectionStates | undefined
 /** Writes the attendance records of the calls the user joins and leaves, through the active account. */
 export const meetingAttendanceReporterProvider = atom((get) => {
   const now = get(providerRefProvider);
-  return new MeetingAttendanceReporter(() => now.read(nodeClientProviders.rudoNodeClientProvider));
+  return new MeetingAttendanceReporter(
+    () => now.read(nodeClientProviders.rudoNodeClientProvider),
+    undefined,
+    // The home page's recent meetings and the history list show the call just joined or left.
+    () => now.write(meetingHistoryRevisionProvider, (n: number) => n + 1),
+  );
 });
 
 function sample(

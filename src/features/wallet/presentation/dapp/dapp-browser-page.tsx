@@ -231,8 +231,6 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
       setLoading(false);
     }
     return () => {
-      // EIP-1193: the page hears the bridge going away before its frame does.
-      emit(state.current.origin, 'disconnect', { code: 4900, message: 'Disconnected' });
       view.current = null;
       web.dispose();
     };
