@@ -2317,6 +2317,7 @@ export type MessageKey =
   | 'commonTlsFailed'
   | 'commonSomethingWrong'
   | 'commonDidNotWork'
+  | 'commonReplyTooLarge'
   | 'meetErrorWithCode'
   | 'commonGotIt'
   | 'commonOk'
@@ -4652,6 +4653,7 @@ export const messageKeys: readonly MessageKey[] = [
   'commonTlsFailed',
   'commonSomethingWrong',
   'commonDidNotWork',
+  'commonReplyTooLarge',
   'meetErrorWithCode',
   'commonGotIt',
   'commonOk',
@@ -11916,6 +11918,9 @@ export interface AppLocalizationTexts {
 
   /** That didn''t work. Please try again. */
   readonly commonDidNotWork: string;
+
+  /** The server sent more than this app can read. Please try again later. */
+  readonly commonReplyTooLarge: string;
 
   /** {message} ({code}) */
   meetErrorWithCode(message: string, code: string): string;
