@@ -168,6 +168,27 @@ describe('node-client providers', () => {
     second.dispose();
   });
 
+  it('build a client with keys of its own that outlive the session erasing its device keys', async () => {
+    const store = createStore();
+    const session = await testDevice('providers own keys');
+    const sessionKeys = createRudoNodeClientProviders({
+      activeWallet: atom<NodeClientWallet | undefined>(wallet),
+      walletSecretStore: atom(new MemoryWalletSecretStore().setPrivateKey('w1', hexKey)),
+      localDeviceKeys: atom({ deviceKey: async () => session }),
+      apiBaseUrls: () => nodes.map((n) => n.url),
+      createHttp: () => new UndiciHttp({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
+    });
+    const own = (await store.get(sessionKeys.rudoNodeClientWithOwnKeysProvider)(wallet))!;
+    const shared = (await store.get(sessionKeys.rudoNodeClientForWalletProvider)(wallet))!;
+    // The session ends: its device seed is erased.
+    session.seed.fill(0);
+    expect(shared.device?.seed.every((b) => b === 0)).toBe(true);
+    expect(own.device?.seed.some((b) => b !== 0)).toBe(true);
+    expect(own.device?.deviceId).toBe(session.deviceId);
+    own.dispose();
+    shared.dispose();
+  });
+
   it('yield no client while the wallet is locked and try again after the retry time', async () => {
     const secrets = new MemoryWalletSecretStore().setPrivateKey('w1', hexKey);
     secrets.locked = true;

@@ -441,7 +441,7 @@ export function openCall(store: Store, request: MeetingConnectionRequest, view: 
 function callSignerDeps(store: Store): CallSignerDeps {
   return {
     wallet: async () => (await (await store.get(walletRepositoryProvider)).getActive()) ?? undefined,
-    clientFor: (wallet) => store.get(nodeClientProviders.rudoNodeClientForWalletProvider)(wallet),
+    clientFor: (wallet) => store.get(nodeClientProviders.rudoNodeClientWithOwnKeysProvider)(wallet),
     // A service of its own: the identity it derives belongs to the call's signer alone.
     identityFor: (wallet) =>
       new DaxoIdentityService(store.get(walletSecretStoreProvider)).identityFor(wallet),
