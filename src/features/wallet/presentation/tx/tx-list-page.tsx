@@ -94,9 +94,15 @@ export function TxListPage({ asset }: { readonly asset?: WalletAsset }) {
     };
   }, []);
 
+  // Refreshes that have ended: tests wait on it to see that one asked nothing it should not.
+  const [refreshesEnded, setRefreshesEnded] = useState(0);
   const refresh = useCallback(async () => {
-    await actions.refresh();
-    if (mounted.current) setHasMore(actions.hasMore());
+    try {
+      await actions.refresh();
+      if (mounted.current) setHasMore(actions.hasMore());
+    } finally {
+      if (mounted.current) setRefreshesEnded((n) => n + 1);
+    }
   }, [actions]);
   useEffect(() => {
     void refresh();
@@ -139,7 +145,7 @@ export function TxListPage({ asset }: { readonly asset?: WalletAsset }) {
       onBack={back}
       semanticsId="wallet_tx_list_root"
     >
-      <div {...pull.handlers} style={{ minHeight: '70dvh' }}>
+      <div {...pull.handlers} data-refreshes-ended={refreshesEnded} style={{ minHeight: '70dvh' }}>
         {pull.distance > 0 || pull.refreshing ? (
           <div
             data-testid="wallet_tx_refreshing"
