@@ -640,14 +640,10 @@ describe('transaction history and detail against a chain of its own', () => {
     const askedAt = historyAsks.length;
     await openHistory(page);
     await page.getByTestId('wallet_tx_empty').waitFor();
-    await expect
-      .poll(() =>
-        page
-          .getByTestId('wallet_tx_list_root')
-          .locator('[data-refreshes-ended]')
-          .getAttribute('data-refreshes-ended'),
-      )
-      .toBe('1');
+    // Every refresh the page started has ended, so whatever they asked has been asked.
+    const refreshes = () =>
+      page.getByTestId('wallet_tx_list_root').locator('[data-refreshes]').getAttribute('data-refreshes');
+    await expect.poll(refreshes).toMatch(/^([1-9]\d*)\/\1$/);
     expect(historyAsks.length).toBe(askedAt);
     expect(await page.getByTestId('wallet_tx_load_more').count()).toBe(0);
     await page.goto(`${appUrl()}/wallet/tokens`);

@@ -94,14 +94,15 @@ export function TxListPage({ asset }: { readonly asset?: WalletAsset }) {
     };
   }, []);
 
-  // Refreshes that have ended: tests wait on it to see that one asked nothing it should not.
-  const [refreshesEnded, setRefreshesEnded] = useState(0);
+  // Refreshes started and ended: tests wait on them to see that none asked what it should not.
+  const [refreshes, setRefreshes] = useState({ started: 0, ended: 0 });
   const refresh = useCallback(async () => {
+    if (mounted.current) setRefreshes((n) => ({ ...n, started: n.started + 1 }));
     try {
       await actions.refresh();
       if (mounted.current) setHasMore(actions.hasMore());
     } finally {
-      if (mounted.current) setRefreshesEnded((n) => n + 1);
+      if (mounted.current) setRefreshes((n) => ({ ...n, ended: n.ended + 1 }));
     }
   }, [actions]);
   useEffect(() => {
@@ -145,7 +146,11 @@ export function TxListPage({ asset }: { readonly asset?: WalletAsset }) {
       onBack={back}
       semanticsId="wallet_tx_list_root"
     >
-      <div {...pull.handlers} data-refreshes-ended={refreshesEnded} style={{ minHeight: '70dvh' }}>
+      <div
+        {...pull.handlers}
+        data-refreshes={`${refreshes.ended}/${refreshes.started}`}
+        style={{ minHeight: '70dvh' }}
+      >
         {pull.distance > 0 || pull.refreshing ? (
           <div
             data-testid="wallet_tx_refreshing"
