@@ -432,6 +432,7 @@ export type MessageKey =
   | 'onboardWalletMnemonicNotice'
   | 'onboardBackupOnlyWayNotice'
   | 'onboardBackupVerifiedNotice'
+  | 'onboardBackupImportedNotice'
   | 'onboardBackupNoMnemonicNotice'
   | 'onboardBackupWatchOnlyNotice'
   | 'onboardEnterAppButton'
@@ -2765,6 +2766,7 @@ export const messageKeys: readonly MessageKey[] = [
   'onboardWalletMnemonicNotice',
   'onboardBackupOnlyWayNotice',
   'onboardBackupVerifiedNotice',
+  'onboardBackupImportedNotice',
   'onboardBackupNoMnemonicNotice',
   'onboardBackupWatchOnlyNotice',
   'onboardEnterAppButton',
@@ -6257,6 +6259,9 @@ export interface AppLocalizationTexts {
 
   /** Mnemonic backup verified. Keep it offline—losing it means you cannot recover your assets. */
   readonly onboardBackupVerifiedNotice: string;
+
+  /** Wallet imported with its mnemonic. Keep the mnemonic offline—losing it means you cannot recover you… */
+  readonly onboardBackupImportedNotice: string;
 
   /** This wallet was imported with a private key or Keystore file, so it has no mnemonic. Keep that priv… */
   readonly onboardBackupNoMnemonicNotice: string;
