@@ -2304,6 +2304,7 @@ export type MessageKey =
   | 'commonCopy'
   | 'commonNodeDataLoadFailed'
   | 'commonCopied'
+  | 'commonCopyFailed'
   | 'commonRemove'
   | 'commonJoin'
   | 'commonHide'
@@ -4638,6 +4639,7 @@ export const messageKeys: readonly MessageKey[] = [
   'commonCopy',
   'commonNodeDataLoadFailed',
   'commonCopied',
+  'commonCopyFailed',
   'commonRemove',
   'commonJoin',
   'commonHide',
@@ -11875,6 +11877,9 @@ export interface AppLocalizationTexts {
 
   /** Copied */
   readonly commonCopied: string;
+
+  /** Couldn''t copy to the clipboard */
+  readonly commonCopyFailed: string;
 
   /** Remove */
   readonly commonRemove: string;
