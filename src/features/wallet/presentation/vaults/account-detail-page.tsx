@@ -295,10 +295,20 @@ export function AccountDetailPage({ args }: AccountDetailPageProps) {
   const byId = useAtomValue(providerState(walletByIdProvider(walletId)));
   const account = walletId !== '' && byId.state === 'hasData' ? byId.data : undefined;
 
+  // Once: the removal and the row's disappearance both end the page.
+  const left = useRef(false);
   const leave = () => {
+    if (left.current) return;
+    left.current = true;
     if (canPop) void navigate(-1);
     else void navigate('/wallet/vaults', { replace: true });
   };
+  // The account is gone (removed here or elsewhere, or never there): nothing is left to show.
+  const gone = walletId === '' ? active.state === 'hasData' : byId.state === 'hasData' && byId.data == null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: leaves once, when the account is gone
+  useEffect(() => {
+    if (gone) leave();
+  }, [gone]);
 
   const rename = async () => {
     if (!account) return;
