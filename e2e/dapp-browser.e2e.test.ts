@@ -206,7 +206,10 @@ describe('the dApp browser against the test dApp and the local chain', () => {
     const sheet = page.getByTestId('dapp_tx_sheet');
     await sheet.waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('dapp_tx_method').innerText()).toBe('transfer(address,uint256)');
-    expect(await page.getByTestId('dapp_tx_amount').innerText()).toBe('0 ETH');
+    // The sheet leads with what the call moves, decoded from it: the tokens and who receives them.
+    await expect.poll(() => page.getByTestId('dapp_tx_amount').innerText()).toBe('1 MTK');
+    expect((await page.getByTestId('dapp_tx_recipient').innerText()).toLowerCase()).toBe(to.toLowerCase());
+    expect(await page.getByTestId('dapp_tx_token_amount').innerText()).toBe('1 MTK');
     expect(await page.getByTestId('dapp_tx_fee').innerText()).toMatch(/\d ETH$/);
     await screenshot(page, 'dapp-tx-light-en');
     await page.getByTestId('dapp_tx_confirm').click();
