@@ -151,6 +151,37 @@ describe('the wallet road in Chromium, against the dev stack', () => {
     }
   }, 300_000);
 
+  it('lists the test dApp on the discover page, opens it, and refuses words as an address', async () => {
+    for (const look of looks) {
+      const { context, page, errors } = await openApp(browser, {
+        locale: look.locale,
+        dark: look.dark,
+        watch: devAccountAddress(33),
+      });
+      try {
+        await go(page, '/dapp');
+        const root = page.getByTestId('dapp_discover_root');
+        const card = root.getByTestId('dapp_grid_card').filter({ hasText: 'Test dApp' });
+        await card.waitFor({ timeout: 20_000 });
+        await screenshot(page, `wallet-road-dapp-discover-${look.name}`);
+        await card.click();
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/dapp/browser');
+        const frame = page.frameLocator('iframe[data-testid="dapp_web_view"]');
+        await frame.getByText('provider ready').waitFor({ timeout: 20_000 });
+        expect(await page.getByTestId('dapp_address').inputValue()).toBe(`${inject('devStack').dappUrl}/`);
+        // Words typed into the address bar load nothing; the bar says why.
+        await page.getByTestId('dapp_address').fill('hello world');
+        await page.getByTestId('dapp_address').press('Enter');
+        await page.getByTestId('ml_snack_bar').getByText(look.texts.dappAddressNotWeb).waitFor();
+        expect(page.frames().some((f) => f.url().includes('hello'))).toBe(false);
+        await screenshot(page, `wallet-road-dapp-words-${look.name}`);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }
+  }, 300_000);
+
   describe('on a chain that mines only when asked', () => {
     let stack: DevStack;
     const rpc = async (method: string, params: unknown[] = []) => {

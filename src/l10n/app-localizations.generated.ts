@@ -813,6 +813,7 @@ export type MessageKey =
   | 'dappSearchResultsTitle'
   | 'dappSearchPlaceholder'
   | 'dappScanInvalidAddress'
+  | 'dappAddressNotWeb'
   | 'dappPrivateKeyMissingError'
   | 'dappTxMissingToError'
   | 'dappDisconnectButton'
@@ -3148,6 +3149,7 @@ export const messageKeys: readonly MessageKey[] = [
   'dappSearchResultsTitle',
   'dappSearchPlaceholder',
   'dappScanInvalidAddress',
+  'dappAddressNotWeb',
   'dappPrivateKeyMissingError',
   'dappTxMissingToError',
   'dappDisconnectButton',
@@ -7404,6 +7406,9 @@ export interface AppLocalizationTexts {
 
   /** This QR code is not a web address (http or https) */
   readonly dappScanInvalidAddress: string;
+
+  /** This is not a web address. Type an address such as example.org. */
+  readonly dappAddressNotWeb: string;
 
   /** Private key not found for this wallet */
   readonly dappPrivateKeyMissingError: string;

@@ -303,8 +303,10 @@ export function AccountDetailPage({ args }: AccountDetailPageProps) {
     if (canPop) void navigate(-1);
     else void navigate('/wallet/vaults', { replace: true });
   };
-  // The account is gone (removed here or elsewhere, or never there): nothing is left to show.
-  const gone = walletId === '' ? active.state === 'hasData' : byId.state === 'hasData' && byId.data == null;
+  // The account shown here is gone (removed here or elsewhere): nothing is left to show.
+  const shown = useRef<string | undefined>(undefined);
+  if (account) shown.current = account.id;
+  const gone = shown.current !== undefined && account === undefined && byId.state === 'hasData';
   // biome-ignore lint/correctness/useExhaustiveDependencies: leaves once, when the account is gone
   useEffect(() => {
     if (gone) leave();
