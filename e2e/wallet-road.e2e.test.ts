@@ -14,6 +14,18 @@ const looks = [
   { name: 'ja', dark: false, locale: 'ja-JP', texts: ja },
 ] as const;
 
+/** One call to the local chain through a node's wallet proxy. */
+async function chainRpc(apiUrl: string, method: string, params: unknown[]): Promise<unknown> {
+  const reply = await fetch(`${apiUrl}/api/v1/proxy/rpc/local`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const body = (await reply.json()) as { result?: unknown; error?: unknown };
+  if (body.error) throw new Error(JSON.stringify(body.error));
+  return body.result;
+}
+
 function go(page: Page, path: string) {
   return page.goto(new URL(path, inject('appUrl')).toString());
 }
@@ -84,15 +96,8 @@ describe('the wallet road in Chromium, against the dev stack', () => {
   }, 300_000);
 
   it('tells the send form errors as they are typed, labels the custom fee, and cuts the balance', async () => {
-    const rpc = async (method: string, params: unknown[]) => {
-      const reply = await fetch(`${inject('devStack').apiUrls[0]}/api/v1/proxy/rpc/local`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-      });
-      const body = (await reply.json()) as { error?: unknown };
-      if (body.error) throw new Error(JSON.stringify(body.error));
-    };
+    const rpc = (method: string, params: unknown[]) =>
+      chainRpc(inject('devStack').apiUrls[0]!, method, params);
     for (const [i, look] of looks.entries()) {
       const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
       try {
@@ -184,16 +189,7 @@ describe('the wallet road in Chromium, against the dev stack', () => {
 
   describe('on a chain that mines only when asked', () => {
     let stack: DevStack;
-    const rpc = async (method: string, params: unknown[] = []) => {
-      const reply = await fetch(`${stack.apiUrls[0]}/api/v1/proxy/rpc/local`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-      });
-      const body = (await reply.json()) as { result?: unknown; error?: unknown };
-      if (body.error) throw new Error(JSON.stringify(body.error));
-      return body.result;
-    };
+    const rpc = (method: string, params: unknown[] = []) => chainRpc(stack.apiUrls[0]!, method, params);
     beforeAll(async () => {
       stack = await startDevStack({ appUrl: inject('appUrl'), chain: { automine: false } });
     }, 120_000);
