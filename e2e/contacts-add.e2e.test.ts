@@ -198,6 +198,7 @@ describe('adding contacts and the contacts page against the dev stack', () => {
       .locator('[data-testid="contacts_tile"]', { hasText: p.address })
       .waitFor({ timeout: 20_000 });
     await a.page.locator('[data-testid="contacts_tile"]', { hasText: q.address }).waitFor();
+    await screenshot(a.page, 'contacts-unlocked-light');
     await a.page.unroute('**/api/v1/contacts');
     expect(a.errors).toEqual([]);
   }, 120_000);

@@ -45,16 +45,22 @@ export async function nodeAccount(keyHex: string, label: string, api = inject('d
     createHttpClient: () => createRudoHttpClient(api, tls),
   });
   const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
+  const identity = await identities.identityFor(wallet);
+  const transport = new RudoTransport(createRudoHttpClient(api, tls));
   const binding = () =>
     new DeviceBindingService({
-      transport: new RudoTransport(createRudoHttpClient(api, tls)),
+      transport,
       secureStore: SecureStore.plain(new MemorySecureStorage()),
       walletSecretStore: secrets,
       readActiveAccount: async () => address,
     });
   return {
     address,
-    did: (await identities.identityFor(wallet)).did,
+    did: identity.did,
+    token,
+    identity,
+    /** The node API of the account's node, over fetch. */
+    transport,
     async bind() {
       await binding().bind(wallet, token);
     },
