@@ -18,7 +18,7 @@ import {
   PIN,
   plainRequest,
   recordLayers,
-  remoteVideoWidth,
+  seesPicture,
 } from './support/call-kit';
 
 /**
@@ -41,8 +41,8 @@ async function joinBoth(room: string, hostPhone: CallPhone, guestPhone: CallPhon
   ] as const) {
     await me.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
     await expect
-      .poll(() => remoteVideoWidth(me.page, other.address), { timeout: 45_000, interval: 300 })
-      .toBeGreaterThan(0);
+      .poll(() => seesPicture(me.page, other.address), { timeout: 45_000, interval: 300 })
+      .toBe('ok');
     await expect.poll(() => layer(me.page)).toBe('none');
   }
 }
@@ -113,9 +113,7 @@ describe('drops and the end of a call', () => {
       [guestPhone, hostPhone],
     ] as const) {
       await expect.poll(() => layer(me.page), { timeout: 60_000 }).toBe('none');
-      await expect
-        .poll(() => remoteVideoWidth(me.page, other.address), { timeout: 30_000 })
-        .toBeGreaterThan(0);
+      await expect.poll(() => seesPicture(me.page, other.address), { timeout: 30_000 }).toBe('ok');
       expect(await layers(me.page)).toEqual(expect.arrayContaining(['none', 'backdrop', 'overlay']));
       expect(await me.page.getByTestId('in_call_conn_retry').count()).toBe(0);
     }
@@ -174,9 +172,7 @@ describe('drops and the end of a call', () => {
     await screenshot(guestPhone.page, 'drops-end-page-attendee-light-en');
     await guestPhone.page.getByTestId('meeting_end_cancel').click();
     await guestPhone.page.waitForURL('**/meeting/in-call', { timeout: 20_000 });
-    await expect
-      .poll(() => remoteVideoWidth(guestPhone.page, hostPhone.address), { timeout: 45_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => seesPicture(guestPhone.page, hostPhone.address), { timeout: 45_000 }).toBe('ok');
 
     // The host's end page in dark Traditional Chinese, then back to the call with Cancel.
     await hostPhone.page.getByTestId('in_call_leave').click();
@@ -190,9 +186,7 @@ describe('drops and the end of a call', () => {
     await screenshot(hostPhone.page, 'drops-end-page-host-dark-zh-Hant');
     await hostPhone.page.getByTestId('meeting_end_cancel').click();
     await hostPhone.page.waitForURL('**/meeting/in-call', { timeout: 20_000 });
-    await expect
-      .poll(() => remoteVideoWidth(hostPhone.page, guestPhone.address), { timeout: 45_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => seesPicture(hostPhone.page, guestPhone.address), { timeout: 45_000 }).toBe('ok');
 
     // The attendee leaves with Leave: the meetings home; then joins again.
     await guestPhone.page.getByTestId('in_call_leave').click();
@@ -209,9 +203,7 @@ describe('drops and the end of a call', () => {
       })
       .toContain(room);
     await openRoute(guestPhone.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
-    await expect
-      .poll(() => remoteVideoWidth(guestPhone.page, hostPhone.address), { timeout: 45_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => seesPicture(guestPhone.page, hostPhone.address), { timeout: 45_000 }).toBe('ok');
 
     // The host removes the attendee: the notice, then home; the service refuses a new join.
     meetingRoomsOf(kit.stack.meetingService).kick(room, guestPhone.address);
@@ -298,9 +290,7 @@ describe('drops and the end of a call', () => {
     await joinBoth(room, hostPhone, first);
     const second = await openPhone(guestKey);
     await openRoute(second.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
-    await expect
-      .poll(() => remoteVideoWidth(second.page, hostPhone.address), { timeout: 45_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => seesPicture(second.page, hostPhone.address), { timeout: 45_000 }).toBe('ok');
     // The first phone stops and offers to continue here; it does not rejoin by itself.
     const retry = first.page.getByTestId('in_call_conn_retry');
     await retry.waitFor({ timeout: 30_000 });
@@ -312,9 +302,7 @@ describe('drops and the end of a call', () => {
     await first.page.waitForTimeout(3000);
     expect(await retry.isVisible()).toBe(true);
     await retry.click();
-    await expect
-      .poll(() => remoteVideoWidth(first.page, hostPhone.address), { timeout: 45_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => seesPicture(first.page, hostPhone.address), { timeout: 45_000 }).toBe('ok');
     await expect.poll(() => layer(first.page), { timeout: 30_000 }).toBe('none');
     // Now the second phone is the one displaced.
     await second.page.getByTestId('in_call_conn_retry').waitFor({ timeout: 30_000 });

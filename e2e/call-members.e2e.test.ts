@@ -21,8 +21,8 @@ import {
   openCallPhone,
   openRoute,
   plainRequest,
-  remoteVideoWidth,
   requestRecord,
+  seesPicture,
 } from './support/call-kit';
 
 /**
@@ -84,8 +84,8 @@ describe('members and moderation in Chromium', () => {
       for (const other of trio) {
         if (other === me) continue;
         await expect
-          .poll(() => remoteVideoWidth(me.page, other.address), { timeout: 60_000, interval: 300 })
-          .toBeGreaterThan(0);
+          .poll(() => seesPicture(me.page, other.address), { timeout: 60_000, interval: 300 })
+          .toBe('ok');
       }
     }
     const ann = annPhone.address;

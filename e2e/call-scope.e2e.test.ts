@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { TrackSource } from '@livekit/protocol';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Page } from 'playwright-core';
@@ -19,6 +20,7 @@ import {
   openRoute,
   plainRequest,
   requestRecord,
+  seesPicture,
 } from './support/call-kit';
 
 /**
@@ -28,11 +30,23 @@ import {
  */
 
 const hostAccount = testAccount('call scope host');
-const kit = callKitOfFile();
+const kit = callKitOfFile({
+  // The pages' own logs, kept for a failure's reading.
+  onClose: (k) => {
+    mkdirSync('test-results', { recursive: true });
+    writeFileSync(
+      'test-results/call-scope-pages.log',
+      k.phones.map((p) => `== ${p.address}\n${p.logs.join('\n')}`).join('\n'),
+    );
+  },
+});
 
 type CallReport = Awaited<ReturnType<NonNullable<Window['mireloTestHooks']>['call']['report']>>;
 const callReport = (page: Page): Promise<CallReport> =>
   page.evaluate(() => window.mireloTestHooks!.call.report());
+type KeyReport = Awaited<ReturnType<NonNullable<Window['mireloTestHooks']>['mediaKeys']['report']>>;
+const keyReport = (page: Page): Promise<KeyReport> =>
+  page.evaluate(() => window.mireloTestHooks!.mediaKeys.report());
 
 /**
  * An analyser on each of the call's audio elements: the loudest sample each one played since the
@@ -134,33 +148,6 @@ const playingAudio = (page: Page) =>
     }
     return count;
   });
-
-/**
- * How varied the picture of a person's tile is: the spread of its luminance on a canvas sample
- * (0 for a black or missing frame, well above 0 for a decoded camera picture).
- */
-const decodedSpread = (page: Page, identity: string) =>
-  page.evaluate((id) => {
-    const video = document.querySelector<HTMLVideoElement>(`[data-testid="meeting_tile_video_${id}"]`);
-    if (video === null || video.videoWidth === 0) return 0;
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (context === null) return 0;
-    context.drawImage(video, 0, 0, canvas.width, canvas.height);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let sum = 0;
-    let squares = 0;
-    const n = data.length / 4;
-    for (let i = 0; i < data.length; i += 4) {
-      const y = 0.299 * (data[i] ?? 0) + 0.587 * (data[i + 1] ?? 0) + 0.114 * (data[i + 2] ?? 0);
-      sum += y;
-      squares += y * y;
-    }
-    const mean = sum / n;
-    return Math.sqrt(Math.max(0, squares / n - mean * mean));
-  }, identity);
 
 /** Back to the call from a page over it, as the system back does. */
 async function backToCall(page: Page): Promise<void> {
@@ -309,10 +296,13 @@ describe('the call lives above its pages', () => {
     await join(hostPhone, 'host', 'Hana');
     const first = await openCallPhone(kit, sha256(utf8Bytes('call scope first')));
     await join(first, 'attendee', 'Ann');
-    await expect
-      .poll(() => decodedSpread(first.page, hostPhone.address), { timeout: 60_000 })
-      .toBeGreaterThan(4);
+    await expect.poll(() => seesPicture(first.page, hostPhone.address), { timeout: 60_000 }).toBe('ok');
     expect((await callReport(hostPhone.page))?.signerHeld).toBe(true);
+    // Ann's join opened the next epoch: the link's key alone no longer decodes the host.
+    await expect
+      .poll(async () => (await keyReport(hostPhone.page)).sendEpoch, { timeout: 90_000, interval: 500 })
+      .toBeGreaterThanOrEqual(2);
+    const beforeLock = (await keyReport(hostPhone.page)).lastOpenedEpoch;
 
     // The unlock session ends as its timeout ends it (the key erased, the session scope over),
     // and the call's clock is six minutes on.
@@ -325,9 +315,13 @@ describe('the call lives above its pages', () => {
 
     const newcomer = await openCallPhone(kit, sha256(utf8Bytes('call scope newcomer')));
     await join(newcomer, 'attendee', 'Bo');
+    // The host signs the newcomer into a new epoch after the lock, and the newcomer decodes it.
     await expect
-      .poll(() => decodedSpread(newcomer.page, hostPhone.address), { timeout: 60_000, interval: 500 })
-      .toBeGreaterThan(4);
+      .poll(async () => (await keyReport(hostPhone.page)).lastOpenedEpoch, { timeout: 90_000, interval: 500 })
+      .toBeGreaterThan(beforeLock);
+    await expect
+      .poll(() => seesPicture(newcomer.page, hostPhone.address), { timeout: 60_000, interval: 500 })
+      .toBe('ok');
     // The host's roster follows: the members page lists all three.
     await hostPhone.page.getByTestId('in_call_members').click();
     await expect
@@ -340,5 +334,5 @@ describe('the call lives above its pages', () => {
     await hostPhone.page.getByTestId('page_meeting_end').waitFor({ timeout: 20_000 });
     expect(await callReport(hostPhone.page)).toBeUndefined();
     expect(await hostPhone.page.evaluate(() => window.mireloTestHooks!.alive().call)).toEqual([]);
-  }, 300_000);
+  }, 420_000);
 });

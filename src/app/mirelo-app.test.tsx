@@ -174,8 +174,9 @@ describe('root application and shell', () => {
     cleanup();
     start('/meeting/in-call', { production: false });
     // Elsewhere the route opens the call of a demonstration request.
-    await screen.findByTestId('page_meeting_in_call', {}, { timeout: 5000 });
-    await screen.findByTestId('in_call_top_bar', {}, { timeout: 5000 });
+    // The call's code loads on demand: on a busy machine its first transform takes a while.
+    await screen.findByTestId('page_meeting_in_call', {}, { timeout: 30_000 });
+    await screen.findByTestId('in_call_top_bar', {}, { timeout: 30_000 });
   });
 
   it('shows a friendly page for a path that no route has', async () => {

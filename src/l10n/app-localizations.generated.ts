@@ -384,6 +384,8 @@ export type MessageKey =
   | 'contactAddFailed'
   | 'contactDirectoryNote'
   | 'contactNotInDirectoryError'
+  | 'contactPeerInvalidError'
+  | 'contactsLockedHint'
   | 'contactAlreadyAddedError'
   | 'contactTrustedTitle'
   | 'contactAddTrusted'
@@ -2318,6 +2320,7 @@ export type MessageKey =
   | 'commonTlsFailed'
   | 'commonSomethingWrong'
   | 'commonDidNotWork'
+  | 'commonReplyTooLarge'
   | 'meetErrorWithCode'
   | 'commonGotIt'
   | 'commonOk'
@@ -2720,6 +2723,8 @@ export const messageKeys: readonly MessageKey[] = [
   'contactAddFailed',
   'contactDirectoryNote',
   'contactNotInDirectoryError',
+  'contactPeerInvalidError',
+  'contactsLockedHint',
   'contactAlreadyAddedError',
   'contactTrustedTitle',
   'contactAddTrusted',
@@ -4654,6 +4659,7 @@ export const messageKeys: readonly MessageKey[] = [
   'commonTlsFailed',
   'commonSomethingWrong',
   'commonDidNotWork',
+  'commonReplyTooLarge',
   'meetErrorWithCode',
   'commonGotIt',
   'commonOk',
@@ -6119,6 +6125,12 @@ export interface AppLocalizationTexts {
 
   /** No account with this address or DID is registered in the directory */
   readonly contactNotInDirectoryError: string;
+
+  /** This isn''t a wallet address (0x and 40 hexadecimal digits) or a DID */
+  readonly contactPeerInvalidError: string;
+
+  /** Your wallet is locked. Unlock it to see all your contacts. */
+  readonly contactsLockedHint: string;
 
   /** This contact is already in your list */
   readonly contactAlreadyAddedError: string;
@@ -11921,6 +11933,9 @@ export interface AppLocalizationTexts {
 
   /** That didn''t work. Please try again. */
   readonly commonDidNotWork: string;
+
+  /** The server sent more than this app can read. Please try again later. */
+  readonly commonReplyTooLarge: string;
 
   /** {message} ({code}) */
   meetErrorWithCode(message: string, code: string): string;

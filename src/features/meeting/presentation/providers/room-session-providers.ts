@@ -9,7 +9,11 @@ import { LiveKitMediaRoom } from '../../../../platform/web/livekit-media-room';
 import { createWebScreenSharePort } from '../../../../platform/web/web-screen-share-port';
 import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
-import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';
+import {
+  findMeetingLinkSecret,
+  meetingLinkSecretCacheProvider,
+  meetingLinkSecretsProvider,
+} from '../../data/meeting-link-providers';
 import { KolviChatImageHttp } from '../../data/room-data/chat-image-http';
 import {
   LiveKitMeetingConnectionService,
@@ -95,7 +99,17 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       findRoomHost: (room) => ports.findRoomHost(room),
       listParticipants: (room) => ports.listParticipants(room),
       readKickList: (room) => ports.readKickList(room),
-      linkSecretOf: (room) => linkSecrets.get(room),
+      linkSecretOf: (room, meetingId) =>
+        findMeetingLinkSecret(
+          {
+            held: linkSecrets,
+            // read when asked: the cache belongs to the account active at that moment
+            cache: ref.read(meetingLinkSecretCacheProvider),
+            node: () => callNodeClient(ref.read),
+          },
+          room,
+          meetingId,
+        ),
       viewerKey: (room, dataKey) => ports.viewerKey(room, dataKey),
       log: (line) => diagPrint(line),
       clock: callClock.now,
@@ -115,6 +129,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       frameEncryptionSupported: webFrameEncryptionSupported,
       meetingKeyForRoom: (room) => keys.meetingKeyForRoom(room),
       fetchEpochKeys: (room) => keys.fetchEpochKeys(room),
+      submitLinkProof: (room) => keys.submitLinkProof(room, linkSecrets.get(room)),
       rotationModeForRoom: (room) => keys.rotationModeForRoom(room),
       rotator,
       listParticipants: (room) => ports.listParticipants(room),

@@ -37,6 +37,9 @@ describe('DappBridge against the local chain', () => {
   let db: AppDatabase;
   let bridge: DappBridge;
   const keys = new Map<string, string>();
+  /** Every key buffer the secret store handed out in the current test. */
+  const handed: Uint8Array[] = [];
+  const allZeroed = () => handed.length > 0 && handed.every((k) => k.every((b) => b === 0));
 
   beforeAll(async () => {
     fx = await startChainFixture();
@@ -50,9 +53,12 @@ describe('DappBridge against the local chain', () => {
       privateKeyFor: async (id: string) => keys.get(id),
       privateKeyBytesFor: async (id: string) => {
         const key = keys.get(id);
-        return key === undefined ? undefined : hexToBytes(key.slice(2));
+        const bytes = key === undefined ? undefined : hexToBytes(key.slice(2));
+        if (bytes) handed.push(bytes);
+        return bytes;
       },
     };
+    handed.length = 0;
     const transfers = new TransferService({
       httpPort: () => new UndiciHttp({}),
       proxyBaseUrl: () => fx.node.url,
@@ -67,6 +73,7 @@ describe('DappBridge against the local chain', () => {
       await verifyMessage({ address: devAccountAddress(0), message: 'hello', signature: a as `0x${string}` }),
     ).toBe(true);
     expect(await errorOf(bridge.signPersonal(fx.walletId(9), 'hello'))).toBe('-32000 dappPrivateKeyMissing');
+    expect([handed.length, allZeroed()]).toEqual([2, true]);
   });
 
   it('refuses typed data that would be signed as something else than it reads', async () => {
@@ -80,6 +87,7 @@ describe('DappBridge against the local chain', () => {
     expect(await bridge.signTypedData(fx.walletId(0), { ...data, message: { v: 200 } })).toMatch(
       /^0x[0-9a-f]{130}$/,
     );
+    expect([handed.length, allZeroed()]).toEqual([2, true]);
   });
 
   it('sends a dApp transaction that lands, with its pending local row', async () => {
@@ -91,6 +99,7 @@ describe('DappBridge against the local chain', () => {
       devAccountAddress(4),
     );
     const hash = await bridge.sendTransaction(fx.local, walletId, request);
+    expect([handed.length, allZeroed()]).toEqual([1, true]);
     const rows = await db.txDao.watchForWalletChain(walletId, 31337).first();
     expect(rows.find((r) => r.hash === hash)).toMatchObject({
       id: txRowId(31337, hash),

@@ -1,5 +1,5 @@
 import { hexToBytes } from '@noble/hashes/utils.js';
-import { utf8Bytes } from '../../../../core/crypto/bytes';
+import { utf8Bytes, zeroFill } from '../../../../core/crypto/bytes';
 import { addressOfPrivateKey, signPersonalMessage } from '../../../../core/daxo/eip191';
 import type { AppDatabase } from '../../../../core/db/app-database';
 import type { ChainRef } from '../../../../core/db/chain-ref';
@@ -57,30 +57,43 @@ export class DappBridge {
     };
   }
 
-  async privateKeyOf(walletId: string): Promise<string> {
-    const key = await this.secrets.privateKeyFor(walletId);
-    if (key === undefined || key === null || key === '') throw new DappError(-32000, 'dappPrivateKeyMissing');
-    return key;
+  /** Runs `use` with the wallet's key bytes and zero-fills them when it ends, however it ends. */
+  private async withKey<T>(walletId: string, use: (key: Uint8Array) => Promise<T> | T): Promise<T> {
+    const key = await this.secrets.privateKeyBytesFor(walletId);
+    if (key === undefined || key.length === 0) throw new DappError(-32000, 'dappPrivateKeyMissing');
+    try {
+      return await use(key);
+    } finally {
+      zeroFill(key);
+    }
   }
 
-  async signPersonal(walletId: string, message: string): Promise<string> {
-    const key = hexToBytes((await this.privateKeyOf(walletId)).replace(/^0x/, ''));
-    return `0x${toHex(signPersonalMessage(key, dappMessageBytes(message)))}`;
+  signPersonal(walletId: string, message: string): Promise<string> {
+    return this.withKey(walletId, (key) => `0x${toHex(signPersonalMessage(key, dappMessageBytes(message)))}`);
   }
 
-  async signTypedData(walletId: string, typedData: Record<string, unknown>): Promise<string> {
-    const key = await this.privateKeyOf(walletId);
-    // The sheet shows the request as sent: data the encoder would alter is not signed.
-    if (!typedDataIsExact(typedData)) throw new DappError(-32602, 'dappTypedDataInvalid');
-    return signTypedDataDigest(typedData, key);
+  signTypedData(walletId: string, typedData: Record<string, unknown>): Promise<string> {
+    return this.withKey(walletId, (key) => {
+      // The sheet shows the request as sent: data the encoder would alter is not signed.
+      if (!typedDataIsExact(typedData)) throw new DappError(-32602, 'dappTypedDataInvalid');
+      return signTypedDataDigest(typedData, key);
+    });
   }
 
   /**
    * Signs and sends exactly the request the sheet showed. Fee fields still missing (the network
    * did not answer while the sheet was built) are completed the same way the preview does.
    */
-  async sendTransaction(chain: ChainRef, walletId: string, request: DappTxRequest): Promise<string> {
-    const key = await this.privateKeyOf(walletId);
+  sendTransaction(chain: ChainRef, walletId: string, request: DappTxRequest): Promise<string> {
+    return this.withKey(walletId, (key) => this.signAndSend(chain, walletId, request, key));
+  }
+
+  private async signAndSend(
+    chain: ChainRef,
+    walletId: string,
+    request: DappTxRequest,
+    key: Uint8Array,
+  ): Promise<string> {
     if (request.to === '') throw new DappError(-32602, 'dappTxToMissing');
     const account = addressOfAccountId(walletId).toLowerCase();
     let tx = request;
@@ -97,7 +110,7 @@ export class DappBridge {
     await this.records.recordSentTransaction(sent, {
       walletId,
       chainId: chain.chainId,
-      from: account === '' ? addressOfPrivateKey(hexToBytes(key.replace(/^0x/, ''))) : account,
+      from: account === '' ? addressOfPrivateKey(key) : account,
       to: rawTo,
       direction: TxDirection.send,
       tokenId: tokenIdOf(chain.chainId, '', true),

@@ -49,6 +49,12 @@ export function formatTokenUnits(v: bigint, decimals: number): string {
   return `${v / unit}${fraction === '' ? '' : `.${fraction}`}`;
 }
 
+/** An amount in a token's units with its symbol, or null when the token's decimals are unknown. */
+export function tokenAmountText(amount: bigint, token: DappTokenInfo): string | null {
+  if (token.decimals === null) return null;
+  return `${formatTokenUnits(amount, token.decimals)}${token.symbol ? ` ${token.symbol}` : ''}`;
+}
+
 /** The token a call names, as its contract reports it; null fields when it did not answer. */
 export interface DappTokenInfo {
   readonly symbol: string | null;
@@ -95,11 +101,9 @@ export class DappTxPreview {
     return isUnlimitedGrant(this.call);
   }
 
-  /** A token amount of the call in the token's units with its symbol, or in base units when unknown. */
+  /** A token amount of the call in the token's units with its symbol, or null when the units are unknown. */
   tokenAmountText(amount: bigint): string | null {
-    const { decimals, symbol } = this.token;
-    if (decimals === null) return null;
-    return `${formatTokenUnits(amount, decimals)}${symbol ? ` ${symbol}` : ''}`;
+    return tokenAmountText(amount, this.token);
   }
 }
 
@@ -138,7 +142,7 @@ export interface DappTxPreviewSources {
 }
 
 async function within<T>(
-  sources: DappTxPreviewSources,
+  sources: Pick<DappTxPreviewSources, 'delay'>,
   ms: number,
   work: () => Promise<T>,
 ): Promise<T | null> {
@@ -157,12 +161,13 @@ function quantityAnswer(value: unknown): bigint | null {
   return typeof value === 'string' && /^0x[0-9a-fA-F]+$/.test(value) ? BigInt(value) : null;
 }
 
-async function tokenInfoOf(sources: DappTxPreviewSources, call: TokenCall): Promise<DappTokenInfo> {
-  if (call.kind !== 'transfer' && call.kind !== 'approve' && call.kind !== 'increaseAllowance') {
-    return { symbol: null, decimals: null };
-  }
+/** The symbol and decimals of a token contract, each read with its bounded wait; null fields when it did not answer. */
+export async function dappTokenInfo(
+  sources: Pick<DappTxPreviewSources, 'rpc' | 'delay'>,
+  token: string,
+): Promise<DappTokenInfo> {
   const read = (selector: string) =>
-    within(sources, 4000, () => sources.rpc('eth_call', [{ to: call.token, data: selector }, 'latest']));
+    within(sources, 4000, () => sources.rpc('eth_call', [{ to: token, data: selector }, 'latest']));
   const [decimalsAnswer, symbolAnswer] = await Promise.all([read('0x313ce567'), read('0x95d89b41')]);
   const raw = quantityAnswer(decimalsAnswer);
   const decimals = raw !== null && raw <= 77n ? Number(raw) : null;
@@ -177,6 +182,13 @@ async function tokenInfoOf(sources: DappTxPreviewSources, call: TokenCall): Prom
     symbol = null;
   }
   return { symbol, decimals };
+}
+
+async function tokenInfoOf(sources: DappTxPreviewSources, call: TokenCall): Promise<DappTokenInfo> {
+  if (call.kind !== 'transfer' && call.kind !== 'approve' && call.kind !== 'increaseAllowance') {
+    return { symbol: null, decimals: null };
+  }
+  return dappTokenInfo(sources, call.token);
 }
 
 /**

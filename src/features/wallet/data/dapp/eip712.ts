@@ -304,10 +304,9 @@ export function typedDataChainId(typedData: JsonObject): bigint | null {
   }
 }
 
-/** An EIP-2612 permit: the token contract, its name from the domain, the spender and the amount. */
+/** An EIP-2612 permit: the token contract, the spender and the amount. */
 export interface PermitView {
   readonly token: string;
-  readonly tokenName: string | null;
   readonly spender: string;
   readonly value: bigint;
 }
@@ -325,21 +324,14 @@ export function permitOf(typedData: JsonObject): PermitView | null {
     const address = /^0x[0-9a-fA-F]{40}$/;
     if (typeof spender !== 'string' || !address.test(spender)) return null;
     if (typeof token !== 'string' || !address.test(token)) return null;
-    const name = typeof domain.name === 'string' && domain.name.trim() !== '' ? domain.name.trim() : null;
-    return {
-      token: token.toLowerCase(),
-      tokenName: name,
-      spender: spender.toLowerCase(),
-      value: integerOf(value),
-    };
+    return { token: token.toLowerCase(), spender: spender.toLowerCase(), value: integerOf(value) };
   } catch {
     return null;
   }
 }
 
 /** A recoverable secp256k1 signature of a 32-byte digest as "0x" + r, s and v (27 or 28). */
-export function signDigest(digest: Uint8Array, privateKeyHex: string): string {
-  const key = hexToBytes(privateKeyHex.replace(/^0x/, ''));
+export function signDigest(digest: Uint8Array, key: Uint8Array): string {
   const signature = secp256k1.sign(digest, key, { prehash: false, lowS: true, format: 'recovered' });
   // noble's recovered form is the recovery id first, then r and s.
   const recovery = signature[0] ?? 0;
@@ -348,6 +340,6 @@ export function signDigest(digest: Uint8Array, privateKeyHex: string): string {
 }
 
 /** The typed data's digest signed with the account's key. */
-export function signTypedDataDigest(typedData: JsonObject, privateKeyHex: string): string {
-  return signDigest(Eip712.hashTypedData(typedData), privateKeyHex);
+export function signTypedDataDigest(typedData: JsonObject, key: Uint8Array): string {
+  return signDigest(Eip712.hashTypedData(typedData), key);
 }

@@ -1,3 +1,4 @@
+import { encodeAbiParameters } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { ChainRef } from '../../../../core/db/chain-ref';
 import { PrefsStore } from '../../../../core/storage/prefs-store';
@@ -380,12 +381,22 @@ describe('handleDappRequest', () => {
       },
     };
     const extras: unknown[] = [];
-    const { page, prompts, calls } = await connectedPage({
+    const { page, prompts } = await connectedPage({
       prompt: async (title, subtitle, body, extra) => {
         prompts.push(`${title} | ${subtitle} | ${body}`);
         extras.push(extra);
         return true;
       },
+      // The token contract answers decimals() with 18 and symbol() with "MTK".
+      previewSources: () => ({
+        rpc: async (_method, params) =>
+          (params[0] as { data: string }).data === '0x313ce567'
+            ? `0x${'12'.padStart(64, '0')}`
+            : encodeAbiParameters([{ type: 'string' }], ['MTK']),
+        suggestFee: async () => ({ gasPrice: 2n, maxFeePerGas: 3n, maxPriorityFeePerGas: 1n }),
+        nativeUsdPrice: async () => null,
+        delay: () => new Promise(() => {}),
+      }),
     });
     for (const chainId of [1, '0x1', '1']) {
       expect(
@@ -415,6 +426,12 @@ describe('handleDappRequest', () => {
         ],
       },
     ]);
-    expect(calls).toContainEqual(['rpc', 'eth_call', [{ to: other, data: '0x313ce567' }, 'latest']]);
+    // A limited permit reads in the token's units.
+    const limited = { ...permit, message: { ...permit.message, value: '2500000000000000000' } };
+    await handleDappRequest(page, 'eth_signTypedData_v4', [account, JSON.stringify(limited)], origin);
+    expect((extras[1] as { rows: { value: string; danger: boolean }[] }).rows[2]).toMatchObject({
+      value: '2.5 MTK',
+      danger: false,
+    });
   });
 });

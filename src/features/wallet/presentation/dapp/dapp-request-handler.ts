@@ -6,8 +6,9 @@ import { DappError } from '../../data/dapp/dapp-error';
 import {
   type DappTxPreview,
   type DappTxPreviewSources,
+  dappTokenInfo,
   estimateDappTxPreview,
-  formatTokenUnits,
+  tokenAmountText,
 } from '../../data/dapp/dapp-tx-preview';
 import { type DappTxRequest, normaliseDappTransaction } from '../../data/dapp/dapp-tx-request';
 import {
@@ -205,21 +206,6 @@ const signingMethods = new Set([
   'eth_sendTransaction',
 ]);
 
-/** Resolves with null when `work` takes longer than the page's bounded wait, or fails. */
-async function bounded<T>(page: DappPageContext, chain: ChainRef, ms: number, work: () => Promise<T>) {
-  try {
-    return await Promise.race([
-      work(),
-      page
-        .previewSources(chain)
-        .delay(ms)
-        .then(() => null),
-    ]);
-  } catch {
-    return null;
-  }
-}
-
 /** The decoded rows of a permit: token, spender and the amount in the token's units. */
 async function permitRows(
   page: DappPageContext,
@@ -229,17 +215,11 @@ async function permitRows(
   const permit = permitOf(typedData);
   if (permit === null) return [];
   const { l10n } = page;
-  const answer = await bounded(page, chain, 4000, () =>
-    page.wallet.rpc(chain, 'eth_call', [{ to: permit.token, data: '0x313ce567' }, 'latest']),
-  );
-  const raw = typeof answer === 'string' && /^0x[0-9a-fA-F]{1,64}$/.test(answer) ? BigInt(answer) : null;
-  const decimals = raw !== null && raw <= 77n ? Number(raw) : null;
   const unlimited = permit.value >= kUnlimitedAllowance;
   const amount = unlimited
     ? l10n.dappApproveUnlimitedLabel
-    : decimals === null
-      ? l10n.dappTxBaseUnitsValue(permit.value.toString())
-      : `${formatTokenUnits(permit.value, decimals)}${permit.tokenName ? ` ${permit.tokenName}` : ''}`;
+    : (tokenAmountText(permit.value, await dappTokenInfo(page.previewSources(chain), permit.token)) ??
+      l10n.dappTxBaseUnitsValue(permit.value.toString()));
   return [
     { label: l10n.dappApproveTokenLabel, value: permit.token, testId: 'dapp_permit_token' },
     { label: l10n.dappApproveSpenderLabel, value: permit.spender, testId: 'dapp_permit_spender' },

@@ -93,6 +93,8 @@ function PromptBody({ body, onSeen }: { readonly body: string; readonly onSeen: 
           marginTop: 14,
           padding: 12,
           borderRadius: 12,
+          // The edge shows where the scrolling region ends, in the dark look too.
+          border: `1px solid ${mlVar('outline')}`,
           background: mlVar('mutedFill'),
           color: mlVar('text'),
           fontFamily: codeFontStack,

@@ -1,53 +1,27 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { createStore } from 'jotai';
+import type { createStore } from 'jotai';
 import type { NavigateFunction } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../../../../core/db/app-database';
-import { appDatabaseFactoryProvider, disposeAppDatabase } from '../../../../core/db/app-database-provider';
-import { openMemoryDatabaseConnection } from '../../../../core/db/open-memory-database-connection';
-import type { Wallet } from '../../../../core/db/rows/rows';
+import { disposeAppDatabase } from '../../../../core/db/app-database-provider';
 import { setDiagSink } from '../../../../core/diag/diag-print';
-import { secureStoragePortProvider } from '../../../../core/storage/secure-store';
-import { overrideSharedPreferences } from '../../../../core/storage/shared-preferences-provider';
-import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
-import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { ContextProbe, renderKit } from '../../../../shared/kit/kit-test-support';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { roomSessionConnectedProvider } from '../../data/meeting-call-seams';
 import { walletVaultServiceProvider } from '../../data/wallet-security-providers';
 import { OTHER_PHRASE, TEST_PHRASE, TEST_PIN } from '../../data/wallet-test-kit';
+import { switchTestStore } from '../switch/switch-test-kit';
 import { findBackupPendingWallet, openMnemonicBackup } from './open-mnemonic-backup';
 import { walletRepositoryProvider } from './wallet-engine-providers';
-import { type WalletNodeServices, walletNodeServicesProvider } from './wallet-node-services';
 
 let store: ReturnType<typeof createStore>;
 let restoreDiag: () => void;
 let calls: string[];
 
-function fakeNode(): WalletNodeServices {
-  return {
-    dropSession: async (w) => void calls.push(`logout ${(w as Wallet).name}`),
-    accessToken: async (w) => {
-      calls.push(`login ${(w as Wallet).name}`);
-      return 'token';
-    },
-    listDevices: async () => [],
-    bindDevice: async () => true,
-    deviceKeyId: async () => undefined,
-  };
-}
-
 beforeEach(() => {
   restoreDiag = setDiagSink(() => {});
   calls = [];
-  store = createStore();
-  overrideSharedPreferences(store, new MemoryPreferences());
-  store.set(secureStoragePortProvider, new MemorySecureStorage());
-  store.set(appDatabaseFactoryProvider, {
-    create: async () => new AppDatabase(openMemoryDatabaseConnection()),
-  });
-  store.set(walletNodeServicesProvider, fakeNode());
+  store = switchTestStore(calls);
 });
 
 afterEach(async () => {
