@@ -219,7 +219,6 @@ describe('names and states of one meeting', () => {
     await host.page.waitForURL('**/meeting/device-check', { timeout: 20_000 });
     await host.page.goBack({ waitUntil: 'commit' });
     await host.page.waitForURL(/\/meeting$/, { timeout: 20_000 });
-    await screenshot(host.page, 'names-quick-backed-out-dark-ja');
     await hooks(host.page, (h) => h.reload());
     await hooks(host.page, (h) => h.navigate('/meeting/console'));
     const row = host.page.getByTestId('meeting_console_row').filter({ hasText: meeting.code });
