@@ -21,6 +21,21 @@ import {
 
 afterEach(() => cleanup());
 
+/** Counts the listeners still attached, so a test can see that none remains once the trigger is gone. */
+class CountingLifecycle extends MemoryLifecycle {
+  attached = 0;
+  override onChange(listener: (state: LifecycleState) => void): () => void {
+    this.attached++;
+    const stop = super.onChange(listener);
+    let stopped = false;
+    return () => {
+      if (!stopped) this.attached--;
+      stopped = true;
+      return stop();
+    };
+  }
+}
+
 describe('MeetingBoardReconcileTrigger', () => {
   it('reconciles after the first frame, on resume and after leaving a meeting, and not once gone', async () => {
     const store = createStore();
@@ -30,14 +45,17 @@ describe('MeetingBoardReconcileTrigger', () => {
       create: async () => new AppDatabase(openMemoryDatabaseConnection()),
     });
     store.set(activeAccountAddressProvider, '0xaaaa000000000000000000000000000000000001');
-    const lifecycle = new MemoryLifecycle();
+    const lifecycle = new CountingLifecycle();
     store.set(lifecyclePortProvider, lifecycle);
     let connection: (state: { status: string }) => void = () => {};
+    let watching = 0;
     store.set(meetingConnectionStatesProvider, {
       states: (listener) => {
+        watching++;
         connection = listener;
         listener({ status: 'idle' });
         return () => {
+          watching--;
           connection = () => {};
         };
       },
@@ -57,11 +75,21 @@ describe('MeetingBoardReconcileTrigger', () => {
     connection({ status: 'connected' });
     connection({ status: 'failed' });
     await vi.waitFor(() => expect(store.get(meetingBoardTickProvider)).toBe(3));
+    expect([lifecycle.attached, watching]).toEqual([1, 1]);
     view.unmount();
+    // Gone, it holds no listener, so neither a resume nor a meeting left can reach it.
+    expect([lifecycle.attached, watching]).toEqual([0, 0]);
+    // Nor does a new connection start a watch of its states.
+    store.set(meetingConnectionStatesProvider, {
+      states: () => {
+        watching++;
+        return () => {};
+      },
+    });
     lifecycle.emit(LifecycleState.resumed);
     connection({ status: 'connected' });
     connection({ status: 'idle' });
-    await new Promise((r) => setTimeout(r, 50));
+    expect(watching).toBe(0);
     expect(store.get(meetingBoardTickProvider)).toBe(3);
   });
 });
