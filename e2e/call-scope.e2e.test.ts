@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { TrackSource } from '@livekit/protocol';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Page } from 'playwright-core';
@@ -29,11 +30,23 @@ import {
  */
 
 const hostAccount = testAccount('call scope host');
-const kit = callKitOfFile();
+const kit = callKitOfFile({
+  // The pages' own logs, kept for a failure's reading.
+  onClose: (k) => {
+    mkdirSync('test-results', { recursive: true });
+    writeFileSync(
+      'test-results/call-scope-pages.log',
+      k.phones.map((p) => `== ${p.address}\n${p.logs.join('\n')}`).join('\n'),
+    );
+  },
+});
 
 type CallReport = Awaited<ReturnType<NonNullable<Window['mireloTestHooks']>['call']['report']>>;
 const callReport = (page: Page): Promise<CallReport> =>
   page.evaluate(() => window.mireloTestHooks!.call.report());
+type KeyReport = Awaited<ReturnType<NonNullable<Window['mireloTestHooks']>['mediaKeys']['report']>>;
+const keyReport = (page: Page): Promise<KeyReport> =>
+  page.evaluate(() => window.mireloTestHooks!.mediaKeys.report());
 
 /**
  * An analyser on each of the call's audio elements: the loudest sample each one played since the
@@ -285,6 +298,11 @@ describe('the call lives above its pages', () => {
     await join(first, 'attendee', 'Ann');
     await expect.poll(() => seesPicture(first.page, hostPhone.address), { timeout: 60_000 }).toBe('ok');
     expect((await callReport(hostPhone.page))?.signerHeld).toBe(true);
+    // Ann's join opened the next epoch: the link's key alone no longer decodes the host.
+    await expect
+      .poll(async () => (await keyReport(hostPhone.page)).sendEpoch, { timeout: 90_000, interval: 500 })
+      .toBeGreaterThanOrEqual(2);
+    const beforeLock = (await keyReport(hostPhone.page)).lastOpenedEpoch;
 
     // The unlock session ends as its timeout ends it (the key erased, the session scope over),
     // and the call's clock is six minutes on.
@@ -297,6 +315,10 @@ describe('the call lives above its pages', () => {
 
     const newcomer = await openCallPhone(kit, sha256(utf8Bytes('call scope newcomer')));
     await join(newcomer, 'attendee', 'Bo');
+    // The host signs the newcomer into a new epoch after the lock, and the newcomer decodes it.
+    await expect
+      .poll(async () => (await keyReport(hostPhone.page)).lastOpenedEpoch, { timeout: 90_000, interval: 500 })
+      .toBeGreaterThan(beforeLock);
     await expect
       .poll(() => seesPicture(newcomer.page, hostPhone.address), { timeout: 60_000, interval: 500 })
       .toBe('ok');
@@ -312,5 +334,5 @@ describe('the call lives above its pages', () => {
     await hostPhone.page.getByTestId('page_meeting_end').waitFor({ timeout: 20_000 });
     expect(await callReport(hostPhone.page)).toBeUndefined();
     expect(await hostPhone.page.evaluate(() => window.mireloTestHooks!.alive().call)).toEqual([]);
-  }, 300_000);
+  }, 420_000);
 });

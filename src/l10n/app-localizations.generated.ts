@@ -384,6 +384,8 @@ export type MessageKey =
   | 'contactAddFailed'
   | 'contactDirectoryNote'
   | 'contactNotInDirectoryError'
+  | 'contactPeerInvalidError'
+  | 'contactsLockedHint'
   | 'contactAlreadyAddedError'
   | 'contactTrustedTitle'
   | 'contactAddTrusted'
@@ -2315,6 +2317,7 @@ export type MessageKey =
   | 'commonTlsFailed'
   | 'commonSomethingWrong'
   | 'commonDidNotWork'
+  | 'commonReplyTooLarge'
   | 'meetErrorWithCode'
   | 'commonGotIt'
   | 'commonOk'
@@ -2717,6 +2720,8 @@ export const messageKeys: readonly MessageKey[] = [
   'contactAddFailed',
   'contactDirectoryNote',
   'contactNotInDirectoryError',
+  'contactPeerInvalidError',
+  'contactsLockedHint',
   'contactAlreadyAddedError',
   'contactTrustedTitle',
   'contactAddTrusted',
@@ -4648,6 +4653,7 @@ export const messageKeys: readonly MessageKey[] = [
   'commonTlsFailed',
   'commonSomethingWrong',
   'commonDidNotWork',
+  'commonReplyTooLarge',
   'meetErrorWithCode',
   'commonGotIt',
   'commonOk',
@@ -6113,6 +6119,12 @@ export interface AppLocalizationTexts {
 
   /** No account with this address or DID is registered in the directory */
   readonly contactNotInDirectoryError: string;
+
+  /** This isn''t a wallet address (0x and 40 hexadecimal digits) or a DID */
+  readonly contactPeerInvalidError: string;
+
+  /** Your wallet is locked. Unlock it to see all your contacts. */
+  readonly contactsLockedHint: string;
 
   /** This contact is already in your list */
   readonly contactAlreadyAddedError: string;
@@ -11906,6 +11918,9 @@ export interface AppLocalizationTexts {
 
   /** That didn''t work. Please try again. */
   readonly commonDidNotWork: string;
+
+  /** The server sent more than this app can read. Please try again later. */
+  readonly commonReplyTooLarge: string;
 
   /** {message} ({code}) */
   meetErrorWithCode(message: string, code: string): string;

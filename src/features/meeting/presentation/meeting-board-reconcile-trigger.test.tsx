@@ -23,6 +23,21 @@ import {
 
 afterEach(() => cleanup());
 
+/** Counts the listeners still attached, so a test can see that none remains once the trigger is gone. */
+class CountingLifecycle extends MemoryLifecycle {
+  attached = 0;
+  override onChange(listener: (state: LifecycleState) => void): () => void {
+    this.attached++;
+    const stop = super.onChange(listener);
+    let stopped = false;
+    return () => {
+      if (!stopped) this.attached--;
+      stopped = true;
+      return stop();
+    };
+  }
+}
+
 describe('MeetingBoardReconcileTrigger', () => {
   it('reconciles after the first frame, on resume, after leaving a meeting and after each fresh history read, and not once gone', async () => {
     const store = createStore();
@@ -32,14 +47,17 @@ describe('MeetingBoardReconcileTrigger', () => {
       create: async () => new AppDatabase(openMemoryDatabaseConnection()),
     });
     store.set(activeAccountAddressProvider, '0xaaaa000000000000000000000000000000000001');
-    const lifecycle = new MemoryLifecycle();
+    const lifecycle = new CountingLifecycle();
     store.set(lifecyclePortProvider, lifecycle);
     let connection: (state: { status: string }) => void = () => {};
+    let watching = 0;
     store.set(meetingConnectionStatesProvider, {
       states: (listener) => {
+        watching++;
         connection = listener;
         listener({ status: 'idle' });
         return () => {
+          watching--;
           connection = () => {};
         };
       },
@@ -72,12 +90,22 @@ describe('MeetingBoardReconcileTrigger', () => {
     // A call's record was stored: the history is read again, and the check follows it.
     store.set(meetingHistoryRevisionProvider, (n) => n + 1);
     await vi.waitFor(() => expect(reasons).toEqual(['resumed', 'leftMeeting', 'history']));
+    expect([lifecycle.attached, watching]).toEqual([1, 1]);
     view.unmount();
+    // Gone, it holds no listener, so neither a resume nor a meeting left can reach it.
+    expect([lifecycle.attached, watching]).toEqual([0, 0]);
+    // Nor does a new connection start a watch of its states.
+    store.set(meetingConnectionStatesProvider, {
+      states: () => {
+        watching++;
+        return () => {};
+      },
+    });
     lifecycle.emit(LifecycleState.resumed);
     connection({ status: 'connected' });
     connection({ status: 'idle' });
     store.set(meetingHistoryRevisionProvider, (n) => n + 1);
-    await new Promise((r) => setTimeout(r, 50));
+    expect(watching).toBe(0);
     expect(reasons).toEqual(['resumed', 'leftMeeting', 'history']);
   });
 });

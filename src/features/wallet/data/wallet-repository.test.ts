@@ -390,20 +390,58 @@ describe('backup state and secret checks', () => {
 });
 
 describe('start-up', () => {
-  it('drops vaults whose master key is gone, keeps watched addresses and re-activates one', async () => {
+  it('keeps every wallet when the master key envelope reads as missing, and reports it', async () => {
     const main = await f.repo.createFromMnemonic(TEST_PHRASE, 'Main');
+    const second = await f.repo.deriveNextAccount('Second', main.vaultId);
     f.clock.advance(1000);
     const watched = await f.repo.watchAddress(WATCHED, 'W');
     await f.repo.setActive(main.id);
-    expect(await f.repo.bootState()).toMatchObject({ hasWallets: true, vaultsDropped: false });
+    expect(await f.repo.bootState()).toMatchObject({ hasWallets: true, credentialsLost: false });
 
+    // The envelope out of sight for one start (a storage fault, a restore in progress).
+    const envelope = f.storage.inner.entries.get(`plain:${masterKeyEnvelopeKey}`);
     f.storage.remove('plain', masterKeyEnvelopeKey);
-    const state = await f.repo.bootState();
-    expect(state).toMatchObject({ hasWallets: true, vaultsDropped: true });
-    expect((await f.repo.listAllWallets()).map((w) => w.id)).toEqual([watched.id]);
-    expect((await f.repo.getActive())?.id).toBe(watched.id);
-    // The sealed phrase is never deleted on an envelope that only looks missing.
+    expect(await f.repo.bootState()).toMatchObject({ hasWallets: true, credentialsLost: true });
+    expect((await f.repo.listAllWallets()).map((w) => w.id)).toEqual([main.id, second.id, watched.id]);
+    expect((await f.repo.getActive())?.id).toBe(main.id);
     expect(f.ciphertextKeys()).toEqual([`sec_vault_ct_${main.vaultId}`]);
+
+    // Back again at the next start: everything opens as before.
+    f.storage.inner.entries.set(`plain:${masterKeyEnvelopeKey}`, envelope!);
+    f.session.close();
+    await f.unlock();
+    expect(await f.repo.bootState()).toMatchObject({ hasWallets: true, credentialsLost: false });
+    expect(await f.repo.readMnemonic(main.id)).toBe(TEST_PHRASE);
+  });
+
+  it('a wallet whose master key is really gone comes back by importing its secret again', async () => {
+    const main = await f.repo.createFromMnemonic(TEST_PHRASE, 'Main');
+    const second = await f.repo.deriveNextAccount('Second', main.vaultId);
+    const other = await f.repo.importPrivateKey('Key', accountKey(OTHER_PHRASE, 0));
+    f.session.close();
+    f.storage.remove('plain', masterKeyEnvelopeKey);
+    // A new wallet password makes a new master key: the old secrets no longer open under it.
+    await f.unlock();
+    await expect(f.repo.readMnemonic(main.id)).rejects.toThrow();
+
+    const back = await f.repo.createFromMnemonic(TEST_PHRASE, 'Again');
+    expect(back.id).toBe(main.id);
+    expect(back.vaultId).toBe(main.vaultId);
+    expect((await f.repo.getActive())?.id).toBe(main.id);
+    expect(await f.repo.readMnemonic(second.id)).toBe(TEST_PHRASE);
+    expect(await keyHexOf(f.secrets, second.id)).toBe(accountKey(TEST_PHRASE, 1));
+    // A vault that opens is a plain duplicate; another kind of secret never replaces a vault's.
+    await expect(f.repo.createFromMnemonic(TEST_PHRASE, 'Twice')).rejects.toBeInstanceOf(
+      WalletAlreadyExistsException,
+    );
+    await expect(f.repo.importPrivateKey('As key', accountKey(TEST_PHRASE, 0))).rejects.toBeInstanceOf(
+      WalletAlreadyExistsException,
+    );
+    expect((await f.repo.importPrivateKey('Key again', accountKey(OTHER_PHRASE, 0))).id).toBe(other.id);
+    expect(await keyHexOf(f.secrets, other.id)).toBe(accountKey(OTHER_PHRASE, 0));
+    expect(f.ciphertextKeys().sort()).toEqual(
+      [`sec_vault_ct_${main.vaultId}`, `sec_vault_ct_${other.vaultId}`].sort(),
+    );
   });
 
   it('stops without removing anything when the envelope cannot be read', async () => {
@@ -415,6 +453,6 @@ describe('start-up', () => {
   });
 
   it('reports no wallets on a fresh install', async () => {
-    expect(await f.repo.bootState()).toMatchObject({ hasWallets: false, vaultsDropped: false });
+    expect(await f.repo.bootState()).toMatchObject({ hasWallets: false, credentialsLost: false });
   });
 });

@@ -300,6 +300,7 @@ export class KeyRotationMeeting {
       frameEncryptionSupported: () => true,
       meetingKeyForRoom: track((room) => keys.meetingKeyForRoom(room)),
       fetchEpochKeys: track((room) => keys.fetchEpochKeys(room)),
+      submitLinkProof: track((room) => keys.submitLinkProof(room, held.get(room))),
       rotationModeForRoom: track((room) => keys.rotationModeForRoom(room)),
       rotator: {
         rotate: track((room, roster, flags) => rotator.rotate(room, roster, flags)),

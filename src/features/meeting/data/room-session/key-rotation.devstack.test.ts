@@ -221,6 +221,32 @@ describe('key rotation of a host and three attendees on two dev nodes and the de
     expect(sees! - bound).toBeLessThanOrEqual(8_000);
   });
 
+  it('a newcomer whose link proof did not reach the node at connect publishes it again when an epoch opens without it', async () => {
+    const [host, ann, , cy] = await fourPeople();
+    await meeting.create(host, 'merge');
+    await meeting.join(host);
+    await meeting.run(1_000);
+    await meeting.join(ann);
+    for (const node of world.nodes) {
+      node.faults.set('/api/v2/crdt/meetings/ops', { kind: 'status', status: 503 }, { times: 1 });
+    }
+    try {
+      await meeting.join(cy);
+    } finally {
+      for (const node of world.nodes) node.faults.clear();
+    }
+    expect(cy.lines.some((l) => l.startsWith('[D11] 提交链接证明失败'))).toBe(true);
+    // the host opens the next epoch without her once the epoch-1 wait is spent; she is told of
+    // it, finds it not wrapped for her, and her proof goes out again
+    expect(await meeting.runUntil(() => opened(host) === 2, 40_000)).toBeDefined();
+    const second = meeting.time.now();
+    const third = await meeting.runUntil(() => opened(host) === 3, 15_000);
+    expect(third! - second).toBeLessThanOrEqual(10_000);
+    await allSendOn(3, [host, ann, cy]);
+    expect(blind([host, ann, cy])).toEqual([]);
+    expect(await holders([host, ann, cy])).toEqual(['host', 'ann', 'cy']);
+  });
+
   it('kick mode: joins open nothing and a newcomer gets wraps appended; a kick opens an epoch without the kicked, who is told so', async () => {
     const [host, ann, bo, cy] = await fourPeople();
     await meeting.create(host, 'kick');

@@ -215,6 +215,11 @@ export interface LiveKitRoomSessionDeps {
   readonly meetingKeyForRoom?: (room: string) => Promise<Uint8Array | undefined>;
   /** The epoch keys this device holds for a room. */
   readonly fetchEpochKeys?: (room: string) => Promise<EpochKeys>;
+  /**
+   * Publishes this device's link proof for a room again (nothing without a link secret); the
+   * rotating device wraps later epochs only for devices whose proof it can read.
+   */
+  readonly submitLinkProof?: (room: string) => Promise<void>;
   readonly rotationModeForRoom?: (room: string) => Promise<string | undefined>;
   /** Key rotation: the rotator and the room's participant list (none: this session never rotates). */
   readonly rotator?: RosterRotationHost['rotator'];
@@ -452,6 +457,11 @@ export class LiveKitRoomSession {
       reconcileRoster: (room) => this.rosterRotation?.reconcileRosterPass(room) ?? Promise.resolve(false),
       learnedEpoch: (epoch) => {
         this.push.gate.knownEpoch = epoch;
+      },
+      // A proof that did not reach the node at connect leaves this device out of every later
+      // epoch: an epoch opened without it is the moment to publish it again.
+      epochNotWrapped: (room) => {
+        void deps.submitLinkProof?.(room).catch(() => undefined);
       },
     });
     const rotator = deps.rotator;

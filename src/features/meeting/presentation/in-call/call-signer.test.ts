@@ -15,9 +15,10 @@ const wallet: CallSignerWallet = {
   isWatchOnly: false,
 };
 
-/** A node client as the call holds it: its own copy of the key, erased by `dispose`. */
+/** A node client as the call holds it: its own copies of the keys; `dispose` erases the wallet key. */
 function clientOf(signer: EthKeyWalletSigner): RudoNodeClient {
-  return { signer, dispose: () => signer.dispose() } as unknown as RudoNodeClient;
+  const device = { seed: sha256(utf8Bytes('device seed')), deviceId: 'd1', signPub: '', boxPub: '' };
+  return { signer, device, dispose: () => signer.dispose() } as unknown as RudoNodeClient;
 }
 
 /** The vault as the call sees it: open or locked; a lock erases the session's own copies. */
@@ -57,6 +58,8 @@ describe("the call's signer", () => {
     // the session's copy is gone; the call's is not
     expect(() => v.state.sessionSigner.personalSign(message)).toThrow();
     const later = await signer.signer();
+    const device = (await signer.client())?.device;
+    expect(device?.seed.some((b) => b !== 0)).toBe(true);
     expect(later?.personalSign(message)).toEqual(joined?.signer.personalSign(message));
     expect((await signer.joinIdentity())?.identity.isDisposed).toBe(false);
     expect(signer.account).toBe(wallet.address.toLowerCase());
@@ -66,6 +69,7 @@ describe("the call's signer", () => {
     expect(() => later?.personalSign(message)).toThrow();
     expect(joined?.identity.isDisposed).toBe(true);
     expect(joined?.identity.seed.every((b) => b === 0)).toBe(true);
+    expect(device?.seed.every((b) => b === 0)).toBe(true);
     expect(signer.aliveParts()).toEqual([]);
     expect(await signer.client()).toBeUndefined();
     expect(v.state.made).toBe(1);

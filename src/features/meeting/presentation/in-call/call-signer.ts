@@ -1,3 +1,4 @@
+import { zeroFill } from '../../../../core/crypto/bytes';
 import type { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
 import type { ScopeResource } from '../../../../core/lifetime/lifetime-scope';
 import type { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
@@ -14,7 +15,10 @@ export interface CallSignerWallet {
 export interface CallSignerDeps {
   /** The active wallet when the call begins. */
   readonly wallet: () => Promise<CallSignerWallet | undefined>;
-  /** A node client of its own for the call (its own copy of the account key); none while locked. */
+  /**
+   * A node client of its own for the call, with its own copies of the account key and of this
+   * device's messaging seed (the call erases both); none while locked.
+   */
   readonly clientFor: (wallet: CallSignerWallet) => Promise<RudoNodeClient | undefined>;
   /** The account identity, derived for the call alone. */
   readonly identityFor: (wallet: CallSignerWallet) => Promise<DaxoIdentity>;
@@ -65,6 +69,7 @@ export class CallSigner implements ScopeResource {
       return this._held;
     } catch (error) {
       client?.dispose();
+      if (client?.device !== undefined) zeroFill(client.device.seed);
       identity?.dispose();
       this.deps.log?.(`call-signer: not held (${error instanceof Error ? error.name : 'error'})`);
       return undefined;
@@ -98,6 +103,8 @@ export class CallSigner implements ScopeResource {
     const held = this._held;
     this._held = undefined;
     held?.client.dispose();
+    // The client erases the account key; the device seed it holds is the call's own copy.
+    if (held?.client.device !== undefined) zeroFill(held.client.device.seed);
     held?.identity.dispose();
     if (held !== undefined) this.deps.log?.('call-signer: released');
   }

@@ -291,6 +291,7 @@ function InMeetingView({
           >
             <CallFullscreenLayer
               controls={controls}
+              topColumn={snapshot.real ? banner : undefined}
               session={session}
               real={snapshot.real}
               tiles={snapshot.tiles}

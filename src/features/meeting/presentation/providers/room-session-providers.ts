@@ -129,6 +129,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       frameEncryptionSupported: webFrameEncryptionSupported,
       meetingKeyForRoom: (room) => keys.meetingKeyForRoom(room),
       fetchEpochKeys: (room) => keys.fetchEpochKeys(room),
+      submitLinkProof: (room) => keys.submitLinkProof(room, linkSecrets.get(room)),
       rotationModeForRoom: (room) => keys.rotationModeForRoom(room),
       rotator,
       listParticipants: (room) => ports.listParticipants(room),

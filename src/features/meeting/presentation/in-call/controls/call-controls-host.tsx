@@ -450,6 +450,7 @@ export function CallFullscreenLayer({
   real,
   tiles,
   renderTile,
+  topColumn,
   palette,
   l10n,
 }: {
@@ -458,6 +459,8 @@ export function CallFullscreenLayer({
   readonly real: boolean;
   readonly tiles: readonly InCallTile[];
   readonly renderTile: (tile: InCallTile, onFullscreen: (() => void) | undefined) => ReactNode;
+  /** What stays on view under the exit row (the deadline banner of a real call). */
+  readonly topColumn?: ReactNode;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
 }): ReactNode {
@@ -506,6 +509,7 @@ export function CallFullscreenLayer({
       zoomable={target.kind === 'share'}
       chipText={target.kind === 'share' ? l10n.shareActiveBanner(target.name) : undefined}
       exitLabel={l10n.callExitFullScreen}
+      topColumn={topColumn}
       palette={palette}
     />
   );
