@@ -85,7 +85,7 @@ describe('content data API', () => {
 
   it('reads every collection of the fixtures', async () => {
     const api = data();
-    expect((await api.dapps('en_US')).map((d) => d.id)).toEqual(['uniswap-like', 'nft-gallery']);
+    expect((await api.dapps('en_US')).map((d) => d.id)).toEqual(['test-dapp', 'uniswap-like', 'nft-gallery']);
     expect(await api.activeNotices('en_US')).toHaveLength(1);
     expect(await api.meetingTemplates('ja_JP')).toHaveLength(2);
     expect(await api.rewardCampaigns('en_US')).toHaveLength(1);
