@@ -14,6 +14,18 @@ const looks = [
   { name: 'ja', dark: false, locale: 'ja-JP', texts: ja },
 ] as const;
 
+/** One call to the local chain through a node's wallet proxy. */
+async function chainRpc(apiUrl: string, method: string, params: unknown[]): Promise<unknown> {
+  const reply = await fetch(`${apiUrl}/api/v1/proxy/rpc/local`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const body = (await reply.json()) as { result?: unknown; error?: unknown };
+  if (body.error) throw new Error(JSON.stringify(body.error));
+  return body.result;
+}
+
 function go(page: Page, path: string) {
   return page.goto(new URL(path, inject('appUrl')).toString());
 }
@@ -84,15 +96,8 @@ describe('the wallet road in Chromium, against the dev stack', () => {
   }, 300_000);
 
   it('tells the send form errors as they are typed, labels the custom fee, and cuts the balance', async () => {
-    const rpc = async (method: string, params: unknown[]) => {
-      const reply = await fetch(`${inject('devStack').apiUrls[0]}/api/v1/proxy/rpc/local`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-      });
-      const body = (await reply.json()) as { error?: unknown };
-      if (body.error) throw new Error(JSON.stringify(body.error));
-    };
+    const rpc = (method: string, params: unknown[]) =>
+      chainRpc(inject('devStack').apiUrls[0]!, method, params);
     for (const [i, look] of looks.entries()) {
       const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
       try {
@@ -151,18 +156,40 @@ describe('the wallet road in Chromium, against the dev stack', () => {
     }
   }, 300_000);
 
+  it('lists the test dApp on the discover page, opens it, and refuses words as an address', async () => {
+    for (const look of looks) {
+      const { context, page, errors } = await openApp(browser, {
+        locale: look.locale,
+        dark: look.dark,
+        watch: devAccountAddress(33),
+      });
+      try {
+        await go(page, '/dapp');
+        const root = page.getByTestId('dapp_discover_root');
+        const card = root.getByTestId('dapp_grid_card').filter({ hasText: 'Test dApp' });
+        await card.waitFor({ timeout: 20_000 });
+        await screenshot(page, `wallet-road-dapp-discover-${look.name}`);
+        await card.click();
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/dapp/browser');
+        const frame = page.frameLocator('iframe[data-testid="dapp_web_view"]');
+        await frame.getByText('provider ready').waitFor({ timeout: 20_000 });
+        expect(await page.getByTestId('dapp_address').inputValue()).toBe(`${inject('devStack').dappUrl}/`);
+        // Words typed into the address bar load nothing; the bar says why.
+        await page.getByTestId('dapp_address').fill('hello world');
+        await page.getByTestId('dapp_address').press('Enter');
+        await page.getByTestId('ml_snack_bar').getByText(look.texts.dappAddressNotWeb).waitFor();
+        expect(page.frames().some((f) => f.url().includes('hello'))).toBe(false);
+        await screenshot(page, `wallet-road-dapp-words-${look.name}`);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }
+  }, 300_000);
+
   describe('on a chain that mines only when asked', () => {
     let stack: DevStack;
-    const rpc = async (method: string, params: unknown[] = []) => {
-      const reply = await fetch(`${stack.apiUrls[0]}/api/v1/proxy/rpc/local`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-      });
-      const body = (await reply.json()) as { result?: unknown; error?: unknown };
-      if (body.error) throw new Error(JSON.stringify(body.error));
-      return body.result;
-    };
+    const rpc = (method: string, params: unknown[] = []) => chainRpc(stack.apiUrls[0]!, method, params);
     beforeAll(async () => {
       stack = await startDevStack({ appUrl: inject('appUrl'), chain: { automine: false } });
     }, 120_000);
