@@ -148,6 +148,10 @@ describe('a phone idle for 20 minutes while the same account is used on another'
     // Twenty minutes pass on the idle phone and on the cluster's sign-in clock: the vault locks and
     // the access token of the morning has long expired.
     const refreshesBefore = idle.requests.filter((r) => r === '/api/v1/auth/refresh').length;
+    // And the cluster refuses the idle phone's refresh token, as a node that keeps one session per
+    // account would once the other phone signed in: its stored session goes, and with the vault
+    // locked it cannot sign in again on its own.
+    for (const node of stack.nodes) node.faults.set('/api/v1/auth/refresh', { kind: 'status', status: 401 });
     aheadMs += IDLE_MS;
     await idle.page.clock.fastForward(IDLE_MS);
     await expect
@@ -170,8 +174,9 @@ describe('a phone idle for 20 minutes while the same account is used on another'
       });
     }
 
-    // The idle phone's stored session had expired: its next node calls refreshed it.
+    // The idle phone's stored session had expired: its next node calls tried to refresh it.
     expect(idle.requests.filter((r) => r === '/api/v1/auth/refresh').length).toBeGreaterThan(refreshesBefore);
+    for (const node of stack.nodes) node.faults.clear('/api/v1/auth/refresh');
 
     // A start at which the master key envelope reads as missing (a storage fault, a profile being
     // restored): the wallet stays listed; the splash asks for the phrase instead of dropping it.

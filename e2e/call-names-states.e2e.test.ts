@@ -87,7 +87,10 @@ describe('names and states of one meeting', () => {
     const meetingId = await hooks(host.page, (h) => h.quickStart('Design review'));
     const record = await hooks(host.page, (h, id) => h.routeRecord(id as string), meetingId);
     await hooks(host.page, (h, extra) => h.navigate('/meeting/invite', extra), record);
-    const linkText = await host.page.getByTestId('meeting_invite_link').innerText();
+    // The link carries the key once the page has found the host's link secret.
+    const linkShown = host.page.getByTestId('meeting_invite_link');
+    await expect.poll(() => linkShown.innerText(), { timeout: 20_000 }).toMatch(/#k=[A-Za-z0-9_-]{43}$/);
+    const linkText = await linkShown.innerText();
     const link = `http://${linkText}`;
 
     // From the home page's live card, without typing a name: the profile nickname is used.
@@ -130,13 +133,17 @@ describe('names and states of one meeting', () => {
     // Alone in the call, the host's sheet offers to end the meeting.
     const endPage = host.page.getByTestId('page_meeting_end');
     await expect.poll(() => endPage.getAttribute('data-sheet'), { timeout: 20_000 }).not.toBe('undecided');
-    await host.page.getByTestId('meeting_end_all').or(host.page.getByTestId('meeting_end_alone')).click();
-    const ended = host.page.waitForURL(/\/meeting\/security-report$/, { timeout: 30_000 });
+    const endButton = host.page.getByTestId('meeting_end_all').or(host.page.getByTestId('meeting_end_alone'));
+    await endButton.click();
+    const done = endButton.waitFor({ state: 'detached', timeout: 30_000 });
     const sheet = host.page.getByTestId('unlock_page');
-    await Promise.race([ended, sheet.waitFor({ timeout: 30_000 })]);
+    await Promise.race([done, sheet.waitFor({ timeout: 30_000 })]);
     if (await sheet.isVisible())
       for (const digit of PIN) await sheet.getByTestId(`pin_digit_${digit}`).click();
-    await ended;
+    await done;
+    // Without a security report page the end page stays, with only the way out.
+    if (await host.page.getByTestId('meeting_end_leave').isVisible())
+      await host.page.getByTestId('meeting_end_leave').click();
     await goHome(host);
     await expect.poll(() => homeChips(host.page, 'Design review'), { timeout: 30_000 }).toEqual(['ended']);
     await screenshot(host.page, 'names-home-ended-light-en');
@@ -184,4 +191,43 @@ describe('names and states of one meeting', () => {
     expect(await phone.page.getByTestId('ml_snack_bar').count()).toBe(0);
     await screenshot(phone.page, 'names-made-up-code-light-en');
   }, 120_000);
+
+  it('a quick meeting that ran stays ended, not cancelled, when the user backs out through its device check afterwards', async () => {
+    const host = await openPhone(hostAccount.privateKey, 'Hana', { dark: true, locale: 'ja-JP' });
+    await goHome(host);
+    await host.page.getByTestId('meeting_quick_start').click();
+    await through(host.page, 'meeting_quick_sheet');
+    await host.page.getByTestId('meeting_quick_confirm').click();
+    await host.page.waitForURL('**/meeting/device-check', { timeout: 45_000 });
+    await enterFromDeviceCheck(host.page);
+    const meeting = (await hooks(host.page, (h) => h.board().find((m) => m.status === 'live')))!;
+
+    // The host ends the meeting and leaves the end page for home.
+    await host.page.getByTestId('in_call_top_leave').click();
+    const endPage = host.page.getByTestId('page_meeting_end');
+    await expect.poll(() => endPage.getAttribute('data-sheet'), { timeout: 20_000 }).not.toBe('undecided');
+    await host.page.getByTestId('meeting_end_all').or(host.page.getByTestId('meeting_end_alone')).click();
+    await expect
+      .poll(() => hooks(host.page, (h, id) => h.nodeStatus(id as string), meeting.id), { timeout: 30_000 })
+      .toBe('ended');
+    if (await host.page.getByTestId('meeting_end_leave').isVisible())
+      await host.page.getByTestId('meeting_end_leave').click();
+    await host.page.getByTestId('page_meeting_home').waitFor({ timeout: 20_000 });
+
+    // Back goes through the device check the call began on, and back again leaves it.
+    await host.page.goBack({ waitUntil: 'commit' });
+    await host.page.waitForURL('**/meeting/device-check', { timeout: 20_000 });
+    await host.page.goBack({ waitUntil: 'commit' });
+    await host.page.waitForURL(/\/meeting$/, { timeout: 20_000 });
+    await hooks(host.page, (h) => h.reload());
+    await hooks(host.page, (h) => h.navigate('/meeting/console'));
+    const row = host.page.getByTestId('meeting_console_row').filter({ hasText: meeting.code });
+    await row.waitFor({ timeout: 20_000 });
+    expect(await hooks(host.page, (h, id) => h.nodeStatus(id as string), meeting.id)).toBe('ended');
+    expect(await hooks(host.page, (h, id) => h.board().find((m) => m.id === id)?.cancelled, meeting.id)).toBe(
+      false,
+    );
+    expect(await row.innerText()).not.toContain('キャンセル');
+    await screenshot(host.page, 'names-console-ended-dark-ja');
+  }, 240_000);
 });

@@ -3,6 +3,7 @@ import {
   createPublicClient,
   createWalletClient,
   erc20Abi,
+  formatUnits,
   type Hex,
   hashTypedData,
   http,
@@ -206,7 +207,10 @@ describe('the dApp browser against the test dApp and the local chain', () => {
     const sheet = page.getByTestId('dapp_tx_sheet');
     await sheet.waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('dapp_tx_method').innerText()).toBe('transfer(address,uint256)');
-    expect(await page.getByTestId('dapp_tx_amount').innerText()).toBe('0 ETH');
+    // The sheet leads with what the call moves, decoded from it: the tokens and who receives them.
+    await expect.poll(() => page.getByTestId('dapp_tx_amount').innerText()).toBe('1 MTK');
+    expect((await page.getByTestId('dapp_tx_recipient').innerText()).toLowerCase()).toBe(to.toLowerCase());
+    expect(await page.getByTestId('dapp_tx_token_amount').innerText()).toBe('1 MTK');
     expect(await page.getByTestId('dapp_tx_fee').innerText()).toMatch(/\d ETH$/);
     await screenshot(page, 'dapp-tx-light-en');
     await page.getByTestId('dapp_tx_confirm').click();
@@ -325,6 +329,7 @@ describe('the dApp browser against the test dApp and the local chain', () => {
         .filter({ hasText: 'Swap Demo' })
         .waitFor({ timeout: 20_000 });
       expect(await root.getByTestId('dapp_grid_card').allInnerTexts()).toEqual([
+        expect.stringContaining('Test dApp'),
         expect.stringContaining('Gallery Demo'),
       ]);
       await screenshot(page, `dapp-discover-${look.name}`);
@@ -343,7 +348,9 @@ describe('the dApp browser against the test dApp and the local chain', () => {
       await bar.fill('Gallery');
       await bar.press('Enter');
       await expect.poll(() => new URL(page.url()).pathname).toBe('/dapp/browser');
-      expect(await page.getByTestId('dapp_address').inputValue()).toBe('https://gallery.example.org');
+      expect(await page.getByTestId('dapp_address').inputValue()).toBe(
+        `${inject('devStack').dappUrl}/?demo=gallery`,
+      );
       await page.getByTestId('dapp_back').click();
       await root.getByTestId('dapp_recents_list').waitFor();
       expect(await root.getByTestId('dapp_recents_list').innerText()).toContain('Gallery Demo');
@@ -429,8 +436,12 @@ describe('the dApp browser against the test dApp and the local chain', () => {
       // What the chain received, decoded from the raw bytes.
       const signed = parseTransaction((await chainRpc('eth_getRawTransactionByHash', [hash])) as Hex);
       const price = signed.maxFeePerGas ?? signed.gasPrice ?? 0n;
+      // A token transfer of no coin leads with the tokens it moves (1 base unit of MTK here).
+      const tokenCall = signed.data?.startsWith('0xa9059cbb') === true && (signed.value ?? 0n) === 0n;
       expect(shown, `${field} as ${shape}`).toEqual({
-        amount: `${formatDappAmount(signed.value ?? 0n, 18)} ETH`,
+        amount: tokenCall
+          ? `${formatUnits(BigInt(`0x${signed.data?.slice(74)}`), 18)} MTK`
+          : `${formatDappAmount(signed.value ?? 0n, 18)} ETH`,
         fee: `${formatDappAmount((signed.gas ?? 0n) * price, 18)} ETH`,
         gas: String(signed.gas),
         data: signed.data ?? '0x',

@@ -4,8 +4,8 @@ import { devAccountAddress, devAccountKey } from '../devstack/chain/local-chain'
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import en from '../src/l10n/en.json';
 import ja from '../src/l10n/ja.json';
-import { launchBrowser, screenshot } from './support/browser';
-import { confirmAndSend, fillForm, importKey, openApp } from './support/wallet-app';
+import { chooseDarkLook, launchBrowser, mobileContext, screenshot } from './support/browser';
+import { confirmAndSend, enterPin, fillForm, importKey, openApp } from './support/wallet-app';
 
 /** The three looks every changed page is seen in. */
 const looks = [
@@ -13,6 +13,18 @@ const looks = [
   { name: 'dark', dark: true, locale: 'en-US', texts: en },
   { name: 'ja', dark: false, locale: 'ja-JP', texts: ja },
 ] as const;
+
+/** One call to the local chain through a node's wallet proxy. */
+async function chainRpc(apiUrl: string, method: string, params: unknown[]): Promise<unknown> {
+  const reply = await fetch(`${apiUrl}/api/v1/proxy/rpc/local`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const body = (await reply.json()) as { result?: unknown; error?: unknown };
+  if (body.error) throw new Error(JSON.stringify(body.error));
+  return body.result;
+}
 
 function go(page: Page, path: string) {
   return page.goto(new URL(path, inject('appUrl')).toString());
@@ -84,15 +96,8 @@ describe('the wallet road in Chromium, against the dev stack', () => {
   }, 300_000);
 
   it('tells the send form errors as they are typed, labels the custom fee, and cuts the balance', async () => {
-    const rpc = async (method: string, params: unknown[]) => {
-      const reply = await fetch(`${inject('devStack').apiUrls[0]}/api/v1/proxy/rpc/local`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-      });
-      const body = (await reply.json()) as { error?: unknown };
-      if (body.error) throw new Error(JSON.stringify(body.error));
-    };
+    const rpc = (method: string, params: unknown[]) =>
+      chainRpc(inject('devStack').apiUrls[0]!, method, params);
     for (const [i, look] of looks.entries()) {
       const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
       try {
@@ -151,18 +156,97 @@ describe('the wallet road in Chromium, against the dev stack', () => {
     }
   }, 300_000);
 
+  it('lists the test dApp on the discover page, opens it, and refuses words as an address', async () => {
+    for (const look of looks) {
+      const { context, page, errors } = await openApp(browser, {
+        locale: look.locale,
+        dark: look.dark,
+        watch: devAccountAddress(33),
+      });
+      try {
+        await go(page, '/dapp');
+        const root = page.getByTestId('dapp_discover_root');
+        const card = root.getByTestId('dapp_grid_card').filter({ hasText: 'Test dApp' });
+        await card.waitFor({ timeout: 20_000 });
+        await screenshot(page, `wallet-road-dapp-discover-${look.name}`);
+        await card.click();
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/dapp/browser');
+        const frame = page.frameLocator('iframe[data-testid="dapp_web_view"]');
+        await frame.getByText('provider ready').waitFor({ timeout: 20_000 });
+        expect(await page.getByTestId('dapp_address').inputValue()).toBe(`${inject('devStack').dappUrl}/`);
+        // Words typed into the address bar load nothing; the bar says why.
+        await page.getByTestId('dapp_address').fill('hello world');
+        await page.getByTestId('dapp_address').press('Enter');
+        await page.getByTestId('ml_snack_bar').getByText(look.texts.dappAddressNotWeb).waitFor();
+        expect(page.frames().some((f) => f.url().includes('hello'))).toBe(false);
+        await screenshot(page, `wallet-road-dapp-words-${look.name}`);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }
+  }, 300_000);
+
+  it('checks an imported phrase before the wallet password set-up, and announces the import as an import', async () => {
+    // The published test phrase with its last word swapped: every word valid, the checksum wrong.
+    const phrase =
+      'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+    const broken = phrase.replace(/about$/, 'abandon');
+    for (const look of looks) {
+      // A first run: onboarding not finished, so the import ends on the ready page.
+      const context = await mobileContext(browser, { locale: look.locale });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.route('**/assets/env/.env.dev', (route) =>
+        route.fulfill({ status: 200, body: inject('devStack').envText, contentType: 'text/plain' }),
+      );
+      try {
+        if (look.dark) await chooseDarkLook(page, inject('appUrl'));
+        // The first-run road up to the wallet step, as a new user walks it.
+        await go(page, '/');
+        await page.getByTestId('page_onboarding_welcome').waitFor({ timeout: 20_000 });
+        await page.getByTestId('welcome_dot_2').tap();
+        await expect
+          .poll(() => page.locator('[role="tab"][aria-selected="true"]').getAttribute('data-testid'))
+          .toBe('welcome_dot_2');
+        await page.getByTestId('onboarding_next').tap();
+        await page.getByTestId('page_permission_request').waitFor();
+        await page.getByTestId('permission_skip').tap();
+        await page.getByTestId('page_wallet_connect').waitFor();
+        await page.getByTestId('wallet_import_entry').tap();
+        await page.getByTestId('wallet_import_page').waitFor();
+        await page.getByTestId('wallet_import_secret').fill(broken);
+        await page.getByTestId('wallet_import_submit').tap();
+        await page.getByTestId('wallet_import_error').waitFor();
+        expect(await page.getByTestId('pay_password_setup_page').count()).toBe(0);
+        await screenshot(page, `wallet-road-import-checksum-${look.name}`);
+        await page.getByTestId('wallet_import_secret').fill(phrase);
+        await page.getByTestId('wallet_import_submit').tap();
+        await page.getByTestId('pay_password_setup_page').waitFor({ timeout: 30_000 });
+        const prompt = page.getByTestId('pin_setup_prompt');
+        const first = await prompt.textContent();
+        await enterPin(page);
+        await expect.poll(() => prompt.textContent()).not.toBe(first);
+        await enterPin(page);
+        await page.getByTestId('page_wallet_ready').waitFor({ timeout: 30_000 });
+        await page.getByText(look.texts.onboardBackupImportedNotice).waitFor({ timeout: 20_000 });
+        expect(await page.getByText(look.texts.onboardBackupVerifiedNotice).count()).toBe(0);
+        // The import's snack bar floats above the page's button, never over it.
+        const snack = await page.getByTestId('ml_snack_bar').boundingBox();
+        const enter = await page.getByTestId('wallet_ready_enter').boundingBox();
+        if (snack && enter) expect(snack.y + snack.height).toBeLessThanOrEqual(enter.y);
+        await screenshot(page, `wallet-road-import-ready-${look.name}`);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }
+  }, 300_000);
+
   describe('on a chain that mines only when asked', () => {
     let stack: DevStack;
-    const rpc = async (method: string, params: unknown[] = []) => {
-      const reply = await fetch(`${stack.apiUrls[0]}/api/v1/proxy/rpc/local`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-      });
-      const body = (await reply.json()) as { result?: unknown; error?: unknown };
-      if (body.error) throw new Error(JSON.stringify(body.error));
-      return body.result;
-    };
+    const rpc = (method: string, params: unknown[] = []) => chainRpc(stack.apiUrls[0]!, method, params);
     beforeAll(async () => {
       stack = await startDevStack({ appUrl: inject('appUrl'), chain: { automine: false } });
     }, 120_000);

@@ -434,6 +434,7 @@ export type MessageKey =
   | 'onboardWalletMnemonicNotice'
   | 'onboardBackupOnlyWayNotice'
   | 'onboardBackupVerifiedNotice'
+  | 'onboardBackupImportedNotice'
   | 'onboardBackupNoMnemonicNotice'
   | 'onboardBackupWatchOnlyNotice'
   | 'onboardEnterAppButton'
@@ -814,6 +815,7 @@ export type MessageKey =
   | 'dappSearchResultsTitle'
   | 'dappSearchPlaceholder'
   | 'dappScanInvalidAddress'
+  | 'dappAddressNotWeb'
   | 'dappPrivateKeyMissingError'
   | 'dappTxMissingToError'
   | 'dappDisconnectButton'
@@ -2305,6 +2307,7 @@ export type MessageKey =
   | 'commonCopy'
   | 'commonNodeDataLoadFailed'
   | 'commonCopied'
+  | 'commonCopyFailed'
   | 'commonRemove'
   | 'commonJoin'
   | 'commonHide'
@@ -2770,6 +2773,7 @@ export const messageKeys: readonly MessageKey[] = [
   'onboardWalletMnemonicNotice',
   'onboardBackupOnlyWayNotice',
   'onboardBackupVerifiedNotice',
+  'onboardBackupImportedNotice',
   'onboardBackupNoMnemonicNotice',
   'onboardBackupWatchOnlyNotice',
   'onboardEnterAppButton',
@@ -3150,6 +3154,7 @@ export const messageKeys: readonly MessageKey[] = [
   'dappSearchResultsTitle',
   'dappSearchPlaceholder',
   'dappScanInvalidAddress',
+  'dappAddressNotWeb',
   'dappPrivateKeyMissingError',
   'dappTxMissingToError',
   'dappDisconnectButton',
@@ -4641,6 +4646,7 @@ export const messageKeys: readonly MessageKey[] = [
   'commonCopy',
   'commonNodeDataLoadFailed',
   'commonCopied',
+  'commonCopyFailed',
   'commonRemove',
   'commonJoin',
   'commonHide',
@@ -6270,6 +6276,9 @@ export interface AppLocalizationTexts {
   /** Mnemonic backup verified. Keep it offline—losing it means you cannot recover your assets. */
   readonly onboardBackupVerifiedNotice: string;
 
+  /** Wallet imported with its mnemonic. Keep the mnemonic offline—losing it means you cannot recover you… */
+  readonly onboardBackupImportedNotice: string;
+
   /** This wallet was imported with a private key or Keystore file, so it has no mnemonic. Keep that priv… */
   readonly onboardBackupNoMnemonicNotice: string;
 
@@ -7409,6 +7418,9 @@ export interface AppLocalizationTexts {
 
   /** This QR code is not a web address (http or https) */
   readonly dappScanInvalidAddress: string;
+
+  /** This is not a web address. Type an address such as example.org. */
+  readonly dappAddressNotWeb: string;
 
   /** Private key not found for this wallet */
   readonly dappPrivateKeyMissingError: string;
@@ -11882,6 +11894,9 @@ export interface AppLocalizationTexts {
 
   /** Copied */
   readonly commonCopied: string;
+
+  /** Couldn''t copy to the clipboard */
+  readonly commonCopyFailed: string;
 
   /** Remove */
   readonly commonRemove: string;

@@ -15,8 +15,10 @@ import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
 import { MeetingBoardReconcileTrigger } from './meeting-board-reconcile-trigger';
 import {
+  meetingBoardReconcilerProvider,
   meetingBoardTickProvider,
   meetingConnectionStatesProvider,
+  meetingHistoryRevisionProvider,
 } from './providers/meeting-board-providers';
 
 afterEach(() => cleanup());
@@ -37,7 +39,7 @@ class CountingLifecycle extends MemoryLifecycle {
 }
 
 describe('MeetingBoardReconcileTrigger', () => {
-  it('reconciles after the first frame, on resume and after leaving a meeting, and not once gone', async () => {
+  it('reconciles after the first frame, on resume, after leaving a meeting and after each fresh history read, and not once gone', async () => {
     const store = createStore();
     overrideSharedPreferences(store, new MemoryPreferences());
     store.set(secureStoragePortProvider, new MemorySecureStorage());
@@ -60,6 +62,13 @@ describe('MeetingBoardReconcileTrigger', () => {
         };
       },
     });
+    const reasons: string[] = [];
+    const reconciler = store.get(meetingBoardReconcilerProvider);
+    const reconcile = reconciler.reconcile.bind(reconciler);
+    vi.spyOn(reconciler, 'reconcile').mockImplementation((reason) => {
+      reasons.push(reason);
+      return reconcile(reason);
+    });
     const view = render(
       <Provider store={store}>
         <MeetingBoardReconcileTrigger>
@@ -68,13 +77,19 @@ describe('MeetingBoardReconcileTrigger', () => {
       </Provider>,
     );
     expect(screen.getByText('body')).toBeTruthy();
-    await vi.waitFor(() => expect(store.get(meetingBoardTickProvider)).toBe(1));
+    // The first frame, and the first read of the attendance history.
+    await vi.waitFor(() => expect([...reasons].sort()).toEqual(['history', 'shell']));
+    await vi.waitFor(() => expect(store.get(meetingBoardTickProvider)).toBeGreaterThan(0));
+    reasons.length = 0;
     lifecycle.emit(LifecycleState.hidden);
     lifecycle.emit(LifecycleState.resumed);
-    await vi.waitFor(() => expect(store.get(meetingBoardTickProvider)).toBe(2));
+    await vi.waitFor(() => expect(reasons).toEqual(['resumed']));
     connection({ status: 'connected' });
     connection({ status: 'failed' });
-    await vi.waitFor(() => expect(store.get(meetingBoardTickProvider)).toBe(3));
+    await vi.waitFor(() => expect(reasons).toEqual(['resumed', 'leftMeeting']));
+    // A call's record was stored: the history is read again, and the check follows it.
+    store.set(meetingHistoryRevisionProvider, (n) => n + 1);
+    await vi.waitFor(() => expect(reasons).toEqual(['resumed', 'leftMeeting', 'history']));
     expect([lifecycle.attached, watching]).toEqual([1, 1]);
     view.unmount();
     // Gone, it holds no listener, so neither a resume nor a meeting left can reach it.
@@ -89,7 +104,8 @@ describe('MeetingBoardReconcileTrigger', () => {
     lifecycle.emit(LifecycleState.resumed);
     connection({ status: 'connected' });
     connection({ status: 'idle' });
+    store.set(meetingHistoryRevisionProvider, (n) => n + 1);
     expect(watching).toBe(0);
-    expect(store.get(meetingBoardTickProvider)).toBe(3);
+    expect(reasons).toEqual(['resumed', 'leftMeeting', 'history']);
   });
 });

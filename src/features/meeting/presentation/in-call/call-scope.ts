@@ -102,8 +102,7 @@ export class CallScope {
   readonly signer: CallSigner;
   private _view: CallViewPort;
   private _views = 0;
-  private _joinMicRoom: object | undefined;
-  private _joinMicChecks = 0;
+  private readonly _joinMic = new OncePerJoin();
   private _fullscreenKey: string | undefined;
   private readonly _stops: Array<() => void> = [];
 
@@ -309,7 +308,7 @@ export class CallScope {
 
   /** How many times the join microphone check ran in this call (once per join). */
   get joinMicChecks(): number {
-    return this._joinMicChecks;
+    return this._joinMic.count;
   }
 
   /** Whether this scope is the call of the request (the same meeting, still running). */
@@ -361,17 +360,11 @@ export class CallScope {
    */
   private checkJoinMicOnce(): void {
     const snapshot = this.controller.getSnapshot();
-    const room = this.session.room;
-    if (
-      !snapshot.real ||
-      !this.request.joinMicWished ||
-      snapshot.state.status !== MeetingConnectionStatus.connected ||
-      room === undefined ||
-      room === this._joinMicRoom
-    )
-      return;
-    this._joinMicRoom = room;
-    this._joinMicChecks += 1;
+    const wanted =
+      snapshot.real &&
+      this.request.joinMicWished &&
+      snapshot.state.status === MeetingConnectionStatus.connected;
+    if (!this._joinMic.take(wanted ? this.session.room : undefined)) return;
     const store = this.store;
     const session = this.session;
     void this.controls.checkJoinMic(
@@ -416,6 +409,27 @@ export class CallScope {
     this.controller.dispose();
     this.audio.dispose();
     if (this._fullscreenKey !== undefined) this.session.setFullscreenIdentities([]);
+  }
+}
+
+/**
+ * Lets something run once per join: each connect makes a new room, so a rejoin after a drop is a
+ * join and runs it again, while a page shown again (same room) does not.
+ */
+export class OncePerJoin {
+  private _room: object | undefined;
+  private _count = 0;
+
+  get count(): number {
+    return this._count;
+  }
+
+  /** True the first time it sees a room; none (not connected, not wanted) never counts. */
+  take(room: object | undefined): boolean {
+    if (room === undefined || room === this._room) return false;
+    this._room = room;
+    this._count += 1;
+    return true;
   }
 }
 

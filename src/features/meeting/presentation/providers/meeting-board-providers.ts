@@ -212,6 +212,9 @@ export const meetingHistoryProvider = atom(async (get): Promise<MeetingHistoryEn
   return withHistoryRetry(() => readMeetingHistory(client));
 });
 
+/** The attendance history as it stands (loading, read or failed), without waiting for a read. */
+export const meetingHistoryStateProvider = providerState(meetingHistoryProvider);
+
 /** The history with the ended board meetings it lacks, newest first. */
 export const meetingHistoryListProvider = atom(async (get): Promise<MeetingHistoryEntry[]> => {
   const ended = get(endedMeetingsProvider);
@@ -245,7 +248,7 @@ export const meetingBoardReconcilerProvider = atom<MeetingBoardReconciler, [], v
       // Only a history already read: the check of the board never waits on the attendance log (its
       // read retries and waits for the session); asking starts the read for the next run.
       attended: async () => {
-        const history = now.read(providerState(meetingHistoryProvider));
+        const history = now.read(meetingHistoryStateProvider);
         if (history.state !== 'hasData') return [];
         return recentlyAttended(
           history.data,

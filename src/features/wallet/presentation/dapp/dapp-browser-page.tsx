@@ -37,6 +37,7 @@ import {
 import { type ProviderState, providerState } from '../providers/wallet-stream-atom';
 import type { GateRouter } from '../providers/wallet-unlock-gate-provider';
 import { DappUnsupportedPage } from './dapp-discover-page';
+import { looksLikeUrl } from './dapp-discover-rules';
 import { type DappPageContext, handleDappRequest } from './dapp-request-handler';
 import { showDappPrompt, showDappTxConfirmSheet } from './dapp-sheets';
 
@@ -263,6 +264,11 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
   const submit = () => {
     const text = address.trim();
     if (text === '') return;
+    // Words are not an address: "https://" in front of them would only load a page that is not there.
+    if (!looksLikeUrl(text)) {
+      showMlSnackBar(kit, { message: l10n.dappAddressNotWeb });
+      return;
+    }
     const url = text.startsWith('http://') || text.startsWith('https://') ? text : `https://${text}`;
     state.current.currentUrl = url;
     try {

@@ -315,6 +315,10 @@ describe('handleDappRequest', () => {
         '-32602 dappTxParamsInvalid',
       );
     }
+    // No recipient: a contract creation this wallet does not make, refused before any sheet or PIN.
+    expect(await errorOf(handleDappRequest(page, 'eth_sendTransaction', [{ value: '0x1' }], origin))).toBe(
+      '-32602 dappTxToMissing',
+    );
     expect(shownTx).toEqual([]);
     expect(await handleDappRequest(page, 'eth_sendTransaction', [{ to: other, value: '0x1' }], origin)).toBe(
       '0xhash',

@@ -368,6 +368,8 @@ export async function handleDappRequest(
     case 'eth_sendTransaction': {
       // One reading of the request: what the sheet shows is what is signed.
       const request = normaliseDappTransaction(params, chain.chainId, account);
+      // Without a recipient nothing could be sent after the PIN: say so before the sheet.
+      if (request.to === '') throw new DappError(-32602, 'dappTxToMissing');
       const preview = await estimateDappTxPreview(
         page.previewSources(chain),
         chain.nativeDecimals,

@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
@@ -264,10 +265,30 @@ function Row({
   );
 }
 
-/** The decoded rows of a standard approval: who may spend, and how much (unlimited in red). */
+/** A token amount of the call in the token's units, else in base units. */
+function callAmountText(l10n: AppLocalizations, preview: DappTxPreview, amount: bigint): string {
+  return preview.tokenAmountText(amount) ?? l10n.dappTxBaseUnitsValue(amount.toString());
+}
+
+/**
+ * The decoded rows of a standard call: a token transfer's recipient and amount; an approval's
+ * spender and how much it may spend (unlimited in red).
+ */
 function CallRows({ preview }: { readonly preview: DappTxPreview }) {
   const l10n = useAppLocalizations();
   const call = preview.call;
+  if (call.kind === 'transfer') {
+    return (
+      <>
+        <Row label={l10n.sendRecipientLabel} value={call.recipient} mono testId="dapp_tx_recipient" />
+        <Row
+          label={l10n.sendAmountLabel}
+          value={callAmountText(l10n, preview, call.amount)}
+          testId="dapp_tx_token_amount"
+        />
+      </>
+    );
+  }
   if (call.kind === 'setApprovalForAll') {
     return (
       <>
@@ -284,7 +305,7 @@ function CallRows({ preview }: { readonly preview: DappTxPreview }) {
   if (call.kind !== 'approve' && call.kind !== 'increaseAllowance') return null;
   const amount = preview.isUnlimitedApproval
     ? l10n.dappApproveUnlimitedLabel
-    : (preview.tokenAmountText(call.amount) ?? l10n.dappTxBaseUnitsValue(call.amount.toString()));
+    : callAmountText(l10n, preview, call.amount);
   return (
     <>
       <Row label={l10n.dappApproveSpenderLabel} value={call.spender} mono testId="dapp_tx_spender" />
@@ -315,6 +336,12 @@ function TxSheet({
   const method =
     preview.methodName ??
     (hasData ? l10n.dappTxUnrecognizedMethod(`0x${preview.selector ?? ''}`) : l10n.dappTxPlainTransferMethod);
+  // A token transfer that moves no coin leads with the tokens it moves, not with "0" of the coin.
+  const call = preview.call;
+  const tokenHeadline =
+    call.kind === 'transfer' && preview.request.value === 0n
+      ? callAmountText(l10n, preview, call.amount)
+      : null;
   return (
     <div
       data-testid="dapp_tx_sheet"
@@ -331,9 +358,9 @@ function TxSheet({
           wordBreak: 'break-all',
         }}
       >
-        {preview.amountText}
+        {tokenHeadline ?? preview.amountText}
       </div>
-      {fiatText !== null ? (
+      {fiatText !== null && tokenHeadline === null ? (
         <div style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>≈ {fiatText}</div>
       ) : null}
       <div style={{ marginTop: 12 }}>

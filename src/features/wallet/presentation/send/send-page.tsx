@@ -29,7 +29,7 @@ import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
-import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { bottomActionBarAttribute, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import { ellipsizeMiddle } from '../../../../shared/utils/ellipsize-middle';
@@ -252,7 +252,12 @@ function Frame({
       style={{ height: '100dvh', background: mlVar('background'), display: 'flex', flexDirection: 'column' }}
     >
       {children}
-      <div style={{ flex: 'none', padding: '8px 16px 16px', background: mlVar('background') }}>{bottom}</div>
+      <div
+        {...{ [bottomActionBarAttribute]: '' }}
+        style={{ flex: 'none', padding: '8px 16px 16px', background: mlVar('background') }}
+      >
+        {bottom}
+      </div>
     </section>
   );
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../../../../../l10n/app-localizations';
-import type { StageEvent } from '../../../domain/stage/stage-events';
-import { rotationChangedText } from '../call-scope';
-import { micLockMark } from '../controls/call-controls-session';
-import { StageEventResponder } from './stage-event-responder';
+import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
+import type { StageEvent } from '../../domain/stage/stage-events';
+import { OncePerJoin, rotationChangedText } from './call-scope';
+import { micLockMark } from './controls/call-controls-session';
+import { StageEventResponder } from './stage/stage-event-responder';
 
 const en = lookupAppLocalizations('en');
 
@@ -151,5 +151,33 @@ describe('the rotation-changed notice', () => {
     ['merge', 'ホストが鍵の更新方法を「参加・退出のたびに鍵を変更」に変更しました'],
   ])('names the %s mode in Japanese', (mode, text) => {
     expect(rotationChangedText(lookupAppLocalizations('ja'), mode)).toBe(text);
+  });
+});
+
+describe('the join microphone check runs once per join', () => {
+  it.each([
+    { name: 'the page shown again on the same room', rooms: ['a', 'a', 'a'], runs: [true, false, false] },
+    { name: 'a rejoin after a drop (a new room)', rooms: ['a', 'b'], runs: [true, true] },
+    {
+      name: 'not connected or not wanted yet, then connected',
+      rooms: [undefined, undefined, 'a'],
+      runs: [false, false, true],
+    },
+    {
+      name: 'a reconnect to the same room between',
+      rooms: ['a', undefined, 'a'],
+      runs: [true, false, false],
+    },
+  ])('$name', ({ rooms, runs }) => {
+    const made = new Map<string, object>();
+    const once = new OncePerJoin();
+    const seen = rooms.map((r) => {
+      if (r === undefined) return once.take(undefined);
+      const room = made.get(r) ?? {};
+      made.set(r, room);
+      return once.take(room);
+    });
+    expect(seen).toEqual(runs);
+    expect(once.count).toBe(runs.filter(Boolean).length);
   });
 });
