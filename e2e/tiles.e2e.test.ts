@@ -211,12 +211,32 @@ describe('the tile stage with three phones on the dev media server', () => {
       }, state);
     await setVisibility('hidden');
     const hiddenAt = await frames();
-    await bo.page.waitForTimeout(3_000);
-    expect(await frames()).toBeGreaterThan(hiddenAt); // still flowing 3 s in
-    await bo.page.waitForTimeout(3_500);
-    const paused = await frames();
-    await bo.page.waitForTimeout(1_500);
-    expect(await frames()).toBe(paused);
+    // Still flowing after the hide: frames keep coming well inside the 5 s before the pause.
+    await expect.poll(frames, { timeout: 4_000, interval: 100 }).toBeGreaterThanOrEqual(hiddenAt + 5);
+    // Then it stops: the tile's count holds while the page itself draws 120 frames.
+    const stillFor = (drawn: number) =>
+      bo.page.evaluate(
+        ({ id, drawn }) =>
+          new Promise<number>((resolve) => {
+            const video = document.querySelector(
+              `[data-testid="meeting_tile_video_${id}"]`,
+            ) as HTMLVideoElement | null;
+            const count = () => video?.getVideoPlaybackQuality().totalVideoFrames ?? -1;
+            let last = count();
+            let still = 0;
+            const step = () => {
+              const now = count();
+              still = now === last ? still + 1 : 0;
+              last = now;
+              if (still >= drawn) resolve(now);
+              else requestAnimationFrame(step);
+            };
+            requestAnimationFrame(step);
+          }),
+        { id: hostPhone.address, drawn },
+      );
+    const paused = await stillFor(120);
+    expect(paused).toBeGreaterThanOrEqual(hiddenAt + 5);
     await setVisibility('visible');
     await expect.poll(frames, { timeout: 3_000, interval: 100 }).toBeGreaterThan(paused);
     await expect.poll(() => bo.logs.some((l) => l.includes('bg-video: 回前台，视频立即恢复'))).toBe(true);
