@@ -191,7 +191,10 @@ describe('the me pages against the dev stack', () => {
     const asked: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname === '/api/v1/faqs' || url.pathname === '/api/v1/faq-categories')
+      if (
+        r.method() === 'GET' &&
+        (url.pathname === '/api/v1/faqs' || url.pathname === '/api/v1/faq-categories')
+      )
         asked.push(`${url.pathname}?${url.searchParams}`);
     });
     await page.goto(`${inject('appUrl')}/settings/help`);

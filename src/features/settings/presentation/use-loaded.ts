@@ -19,12 +19,17 @@ export function useLoaded<T>(loader: () => Promise<T>): {
   useEffect(() => {
     let live = true;
     setLoaded({ state: 'loading' });
-    loader().then(
-      (value) => live && setLoaded({ state: 'done', value }),
-      (error: unknown) => live && setLoaded({ state: 'failed', error }),
+    // Started on the next frame, so an effect that is set up and torn down at once (as a strict
+    // development render does) sends no request.
+    const frame = requestAnimationFrame(() =>
+      loader().then(
+        (value) => live && setLoaded({ state: 'done', value }),
+        (error: unknown) => live && setLoaded({ state: 'failed', error }),
+      ),
     );
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
     };
   }, [loader, attempt]);
   return { loaded, retry: () => setAttempt((n) => n + 1) };
