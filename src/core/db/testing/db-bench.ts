@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../app-database';
 import { MessageSqlDriver } from '../driver/sql-driver';
-import type { SqlStatement } from '../engine/engine-protocol';
+import type { RawRun, SqlStatement } from '../engine/engine-protocol';
 import { ColumnValue } from '../rows/column-value';
 import { TxRecordsCompanion } from '../rows/rows';
 
@@ -44,6 +44,22 @@ function rows(prefix: string, count: number): TxRecordsCompanion[] {
       timestamp: ColumnValue.of(new Date(1_700_000_000_000 + i * 60_000)),
     }),
   );
+}
+
+/** Single-row writes timed together in one sample, on both sides. */
+const WRITE_GROUP = 5;
+
+/** The runs, once each did the work its figure did; a baseline that did less would flatter. */
+function checkedRuns(
+  runs: readonly RawRun[],
+  did: (run: RawRun) => boolean,
+  what: string,
+): readonly RawRun[] {
+  const short = runs.find((run) => !did(run));
+  if (short !== undefined) {
+    throw new Error(`${what} read ${short.rows} and changed ${short.changes} rows: not the figure's work`);
+  }
+  return runs;
 }
 
 /** Records the statements `work` makes the engine run, when the driver can record. */
@@ -94,29 +110,50 @@ export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBench
 
   // Each baseline runs right after its own figure, on the same data.
   const each = (statements: readonly SqlStatement[]) => statements.map((s) => [s]);
-  const pageRaw = driver === undefined ? [] : await driver.rawRuns(each(pageStatements));
+  const pageRaw =
+    driver === undefined
+      ? []
+      : checkedRuns(await driver.rawRuns(each(pageStatements)), (run) => run.rows === 50, 'a raw page').map(
+          (run) => run.ms,
+        );
 
+  // One write is below the worker's timer resolution (0.1 ms): each sample, on both sides, times a
+  // group of writes and counts as the group's time per write; median against median.
   const writeTimes: number[] = [];
-  const writeStatements = await traced(driver, async () => {
-    for (let i = 0; i < samples + 3; i++) {
+  const writeGroups: (readonly SqlStatement[])[] = [];
+  for (let i = 0; i < samples + 3; i++) {
+    const group = await traced(driver, async () => {
       const started = performance.now();
-      await db.txDao.updateStatus(`seed-${i}`, 1_000 + i, '1', '21000', 'success');
-      if (i >= 3) writeTimes.push(performance.now() - started);
-    }
-  });
-
-  // One write is below the worker's timer resolution (0.1 ms): the baseline times them all in one
-  // run and takes the mean.
+      for (let k = 0; k < WRITE_GROUP; k++) {
+        const changed = await db.txDao.updateStatus(
+          `seed-${i * WRITE_GROUP + k}`,
+          1_000 + i,
+          '1',
+          '21000',
+          'success',
+        );
+        if (changed !== 1) throw new Error(`a single-row write changed ${changed} rows`);
+      }
+      if (i >= 3) writeTimes.push((performance.now() - started) / WRITE_GROUP);
+    });
+    if (i >= 3) writeGroups.push(group);
+  }
+  // The same statements on rows the figure did not touch, each group a run; every group must change
+  // one row per write, or the baseline did less than the figure.
   const writeRaw =
     driver === undefined
       ? []
-      : (
-          await driver.rawRuns([
-            onOtherRows(writeStatements.slice(3), (p) =>
-              p.replace(/^seed-(\d+)$/, (_m, n: string) => `seed-${Number(n) + 1_000}`),
+      : checkedRuns(
+          await driver.rawRuns(
+            writeGroups.map((g) =>
+              onOtherRows(g, (p) =>
+                p.replace(/^seed-(\d+)$/, (_m, n: string) => `seed-${Number(n) + 1_000}`),
+              ),
             ),
-          ])
-        ).map((ms) => ms / Math.max(1, writeStatements.length - 3));
+          ),
+          (run) => run.changes === WRITE_GROUP,
+          'a raw write group',
+        ).map((run) => run.ms / WRITE_GROUP);
 
   const bulkTimes: number[] = [];
   const bulkRuns: (readonly SqlStatement[])[] = [];
@@ -133,12 +170,16 @@ export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBench
 
   let raw: DbBenchResult['raw'];
   if (driver !== undefined) {
-    const bulkRaw = await driver.rawRuns(
-      bulkRuns.map((run) => onOtherRows(run, (p) => p.replace(/^bulk(\d+)-/, 'raw$1-'))),
-    );
+    const bulkRaw = checkedRuns(
+      await driver.rawRuns(
+        bulkRuns.map((run) => onOtherRows(run, (p) => p.replace(/^bulk(\d+)-/, 'raw$1-'))),
+      ),
+      (run) => run.changes >= 10_000,
+      'a raw bulk insert',
+    ).map((run) => run.ms);
     raw = {
       pageQueryMs: median(pageRaw.slice(3)),
-      singleWriteMs: writeRaw[0] ?? 0,
+      singleWriteMs: median(writeRaw),
       bulkInsertMs: median(bulkRaw),
     };
   }
