@@ -4,11 +4,10 @@ import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { KitAppBar } from '../../../shared/kit/kit-app-bar';
-import { MlWaitingLoader } from '../../../shared/kit/ml-waiting-loader';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 import { buildVersionBlock, type VersionBlockData } from '../data/about-content';
 import { changelogProvider } from './providers/about-providers';
-import { useLoaded } from './use-loaded';
+import { LoadFailedView, LoadingView, useLoaded } from './use-loaded';
 
 const mono = 'ui-monospace, SFMono-Regular, Menlo, monospace';
 const fixGreen = '#3FB27F';
@@ -169,45 +168,15 @@ export function MeChangelogPage() {
       <div aria-hidden style={{ height: 1, background: mlVar('outline') }} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {loaded.state === 'loading' ? (
-          <div
-            role="progressbar"
-            aria-label={l10n.commonLoadingLabel}
-            style={{ display: 'grid', placeItems: 'center', padding: 48 }}
-          >
-            <MlWaitingLoader />
-          </div>
+          <LoadingView label={l10n.commonLoadingLabel} padding={48} />
         ) : loaded.state === 'failed' ? (
-          <div
-            data-testid="changelog_failed"
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 12,
-              padding: 48,
-              textAlign: 'center',
-            }}
-          >
-            <p style={{ ...textCss(mlTextTheme.bodyMedium), color: mlVar('secondaryText'), margin: 0 }}>
-              {userMessageFor(l10n, loaded.error)}
-            </p>
-            <button
-              type="button"
-              className="ml-ink ml-focusable"
-              data-testid="changelog_retry"
-              onClick={retry}
-              style={{
-                ...textCss(mlTextTheme.labelSmall, { size: 14 }),
-                border: 'none',
-                background: 'transparent',
-                color: mlVar('accentText'),
-                padding: '8px 16px',
-                cursor: 'pointer',
-              }}
-            >
-              {l10n.commonRetry}
-            </button>
-          </div>
+          <LoadFailedView
+            message={userMessageFor(l10n, loaded.error)}
+            retryLabel={l10n.commonRetry}
+            onRetry={retry}
+            testId="changelog"
+            padding={48}
+          />
         ) : (
           <ol
             data-testid="changelog_list"

@@ -18,7 +18,6 @@ import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { KitAppBar } from '../../../shared/kit/kit-app-bar';
 import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
-import { MlWaitingLoader } from '../../../shared/kit/ml-waiting-loader';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 import {
   type CategoryIconKind,
@@ -28,7 +27,7 @@ import {
   textField,
 } from '../data/help-catalog';
 import { faqsProvider } from './providers/about-providers';
-import { useLoaded } from './use-loaded';
+import { LoadFailedView, LoadingView, useLoaded } from './use-loaded';
 
 const slugIcons: Record<CategoryIconKind, LucideIcon> = {
   wallet: Wallet,
@@ -176,45 +175,15 @@ export function HelpPage() {
         </div>
         <h2 style={heading}>{l10n.helpFaqTitle}</h2>
         {loaded.state === 'loading' ? (
-          <div
-            role="progressbar"
-            aria-label={l10n.commonLoadingLabel}
-            style={{ display: 'grid', placeItems: 'center', padding: 24 }}
-          >
-            <MlWaitingLoader />
-          </div>
+          <LoadingView label={l10n.commonLoadingLabel} padding={24} />
         ) : loaded.state === 'failed' ? (
-          <div
-            data-testid="help_failed"
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 8,
-              padding: 16,
-              textAlign: 'center',
-            }}
-          >
-            <p style={{ ...textCss(mlTextTheme.bodyMedium), color: mlVar('secondaryText'), margin: 0 }}>
-              {l10n.profileHelpLoadFailed}
-            </p>
-            <button
-              type="button"
-              className="ml-ink ml-focusable"
-              data-testid="help_retry"
-              onClick={retry}
-              style={{
-                ...textCss(mlTextTheme.labelSmall, { size: 14 }),
-                border: 'none',
-                background: 'transparent',
-                color: mlVar('accentText'),
-                padding: '8px 16px',
-                cursor: 'pointer',
-              }}
-            >
-              {l10n.commonRetry}
-            </button>
-          </div>
+          <LoadFailedView
+            message={l10n.profileHelpLoadFailed}
+            retryLabel={l10n.commonRetry}
+            onRetry={retry}
+            testId="help"
+            padding={16}
+          />
         ) : shown.length === 0 ? (
           <p
             data-testid="help_empty"
