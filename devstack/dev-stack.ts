@@ -126,6 +126,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     await closeStarted();
     throw error;
   }
+  for (const node of started) node.setDappUrl(dapp.url);
   meetingRoomsOf(service).mediaUrl = media.url;
   meetingRoomsOf(service).media = media.control;
   // ending a meeting closes its media room, everyone in it told the room was deleted

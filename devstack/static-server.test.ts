@@ -10,6 +10,7 @@ describe('static server for the built app', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'mirelo-static-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Mirelo</title>');
+    writeFileSync(join(dir, 'dapp-provider.js'), '(function () {})();');
     app = await startStaticServer(dir, 0);
   });
   afterAll(async () => {
@@ -27,6 +28,17 @@ describe('static server for the built app', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
     if (status === 200) expect(await response.text()).toContain('Mirelo');
+  });
+
+  it.each([
+    ['/', "frame-ancestors 'none'", 'DENY'],
+    ['/dapp/browser', "frame-ancestors 'none'", 'DENY'],
+    // The provider script is loaded by dApp pages of other origins, as a script and not a page.
+    ['/dapp-provider.js', null, null],
+  ])('%s keeps app pages out of frames', async (path, policy, frameOptions) => {
+    const response = await fetch(`${app.url}${path}`);
+    expect(response.headers.get('content-security-policy')).toBe(policy);
+    expect(response.headers.get('x-frame-options')).toBe(frameOptions);
   });
 
   it('keeps serving when the page disappears during a rebuild', async () => {

@@ -59,6 +59,10 @@ export async function startStaticServer(
         types[ext] ??
         (file.includes(`${sep}env${sep}`) ? 'text/plain; charset=utf-8' : 'application/octet-stream'),
       'cache-control': ext === '.html' ? 'no-cache' : 'public, max-age=60',
+      // App pages never render inside another page's frame (a framed dApp that navigated there).
+      ...(ext === '.html'
+        ? { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' }
+        : {}),
     };
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     const stream = createReadStream(file);

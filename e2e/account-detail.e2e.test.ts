@@ -246,6 +246,18 @@ describe('the account detail page in Chromium', () => {
     const unlock = page.getByTestId('unlock_page');
     if (await unlock.isVisible().catch(() => false)) await enterPin(page);
     await page.getByTestId('account_body').waitFor({ state: 'detached', timeout: 30_000 });
+    // The page of the removed account closes by itself, back to the page before it; no spinner is left.
+    await expect
+      .poll(
+        async () =>
+          (await page.getByTestId('account_detail_page').count()) === 0 ||
+          (await page
+            .getByTestId('account_body')
+            .getAttribute('data-wallet-id', { timeout: 500 })
+            .catch(() => null)) === mainId,
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     await expect.poll(() => listRows(page), { timeout: 20_000 }).toEqual(['Main|true']);
 
     // The exported file imports again.

@@ -8,10 +8,12 @@ import {
   type CallPhoneOptions,
   callKitOfFile,
   type JoinChoice,
+  movingPicture,
   newPlainRoom as newPlainRoomOf,
   openCallPhone,
   openRoute,
   plainRequest,
+  seesPicture,
 } from './support/call-kit';
 
 /**
@@ -24,13 +26,6 @@ const hostKey = sha256(utf8Bytes('controls host'));
 const host = new EthKeyWalletSigner(hostKey);
 
 const tileOf = (page: Page, identity: string) => page.getByTestId(`meeting_tile_${identity}`);
-
-function videoWidth(page: Page, testId: string): Promise<number> {
-  return page.evaluate((id) => {
-    const v = document.querySelector(`[data-testid="${id}"]`) as HTMLVideoElement | null;
-    return v?.videoWidth ?? 0;
-  }, testId);
-}
 
 /** Two fingers on the fullscreen content, moved apart from `from` to `to` pixels (CDP touch). */
 async function pinch(page: Page, from: number, to: number): Promise<void> {
@@ -97,11 +92,11 @@ describe('the call controls between two phones on the dev media server', () => {
       [guestPhone, hostPhone],
     ] as const) {
       await expect
-        .poll(() => videoWidth(me.page, `meeting_tile_video_${other.address}`), {
+        .poll(() => seesPicture(me.page, other.address), {
           timeout: 45_000,
           interval: 300,
         })
-        .toBeGreaterThan(0);
+        .toBe('ok');
     }
     // The bar of a 390-pixel phone has room for the chat button: seven controls.
     await expect.poll(() => host.getByTestId('in_call_control_bar').getAttribute('data-buttons')).toBe('7');
@@ -132,9 +127,7 @@ describe('the call controls between two phones on the dev media server', () => {
       .toBe('off');
     expect(await guest.getByTestId('in_call_camera_circle').getAttribute('data-state')).toBe('idle');
     await guest.getByTestId('in_call_camera').click();
-    await expect
-      .poll(() => videoWidth(host, `meeting_tile_video_${guestPhone.address}`), { timeout: 20_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => seesPicture(host, guestPhone.address), { timeout: 20_000 }).toBe('ok');
 
     // Hand: raised from More on the guest, the host sees the mark; lowered, it goes.
     await guest.getByTestId('in_call_more').click();
@@ -163,7 +156,7 @@ describe('the call controls between two phones on the dev media server', () => {
     await host.getByTestId('in_call_self_sharing').waitFor({ timeout: 20_000 });
     await expect.poll(() => host.getByTestId('in_call_share').textContent()).toBe('Stop sharing');
     await guest.getByTestId('in_call_share_stage').waitFor({ timeout: 20_000 });
-    await expect.poll(() => videoWidth(guest, 'in_call_share_video'), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => movingPicture(guest, 'in_call_share_video'), { timeout: 30_000 }).toBe('ok');
     await guest.getByTestId('share_strip_list').waitFor();
     await expect
       .poll(() => guest.getByTestId('share_strip_list').locator('video').count())
@@ -188,9 +181,7 @@ describe('the call controls between two phones on the dev media server', () => {
     // Full screen on the share: a double tap zooms to 2×, a pinch to more, the exit button leaves.
     await guest.getByTestId('in_call_share_frame').click();
     await guest.getByTestId('in_call_fullscreen_share').waitFor();
-    await expect
-      .poll(() => videoWidth(guest, 'in_call_fullscreen_video'), { timeout: 20_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => movingPicture(guest, 'in_call_fullscreen_video'), { timeout: 20_000 }).toBe('ok');
     await doubleTap(guest);
     await expect
       .poll(() => guest.getByTestId('in_call_fullscreen_share').getAttribute('data-zoom'))

@@ -1,4 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import {
   type CallPhoneOptions,
   callKitOfFile,
   type JoinChoice,
+  keepPhoneLogs,
   layers,
   newPlainRoom as newPlainRoomOf,
   openCallPhone,
@@ -18,7 +18,7 @@ import {
   PIN,
   plainRequest,
   recordLayers,
-  remoteVideoWidth,
+  seesPicture,
 } from './support/call-kit';
 
 /**
@@ -41,8 +41,8 @@ async function joinBoth(room: string, hostPhone: CallPhone, guestPhone: CallPhon
   ] as const) {
     await me.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
     await expect
-      .poll(() => remoteVideoWidth(me.page, other.address), { timeout: 45_000, interval: 300 })
-      .toBeGreaterThan(0);
+      .poll(() => seesPicture(me.page, other.address), { timeout: 45_000, interval: 300 })
+      .toBe('ok');
     await expect.poll(() => layer(me.page)).toBe('none');
   }
 }
@@ -58,14 +58,7 @@ async function unlockIfAsked(page: Page): Promise<void> {
   for (const digit of PIN) await sheet.getByTestId(`pin_digit_${digit}`).click();
 }
 
-const kit = callKitOfFile({
-  // The pages' own log lines, for a failure's story.
-  onClose: ({ phones }) => {
-    mkdirSync('test-results', { recursive: true });
-    for (const [i, p] of phones.entries())
-      writeFileSync(`test-results/drops-phone-${i}.log`, p.logs.join('\n'));
-  },
-});
+const kit = callKitOfFile({ onClose: keepPhoneLogs('drops') });
 const openPhone = (key: Uint8Array, options: CallPhoneOptions = {}) => openCallPhone(kit, key, options);
 const newPlainRoom = () => newPlainRoomOf(kit.stack, host);
 const requestRecord = (room: string, role: 'host' | 'attendee', name: string, choice?: JoinChoice) =>
@@ -120,9 +113,7 @@ describe('drops and the end of a call', () => {
       [guestPhone, hostPhone],
     ] as const) {
       await expect.poll(() => layer(me.page), { timeout: 60_000 }).toBe('none');
-      await expect
-        .poll(() => remoteVideoWidth(me.page, other.address), { timeout: 30_000 })
-        .toBeGreaterThan(0);
+      await expect.poll(() => seesPicture(me.page, other.address), { timeout: 30_000 }).toBe('ok');
       expect(await layers(me.page)).toEqual(expect.arrayContaining(['none', 'backdrop', 'overlay']));
       expect(await me.page.getByTestId('in_call_conn_retry').count()).toBe(0);
     }
@@ -146,7 +137,11 @@ describe('drops and the end of a call', () => {
     await expect
       .poll(() => meetingRoomsOf(kit.stack.meetingService).get(room)?.endedMs, { timeout: 20_000 })
       .toBeDefined();
-    await hostPhone.page.waitForURL('**/meeting/security-report', { timeout: 20_000 });
+    // The meeting ended for everyone: the host stays on the end page, with only the way out left.
+    await hostPhone.page.getByTestId('meeting_end_all').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(new URL(hostPhone.page.url()).pathname).toBe('/meeting/end');
+    expect(await hostPhone.page.getByTestId('feature-unavailable').count()).toBe(0);
+    await hostPhone.page.getByTestId('meeting_end_leave').waitFor();
 
     // The attendee: the room is gone, the node says ended, the notice shows; OK goes home.
     const ended = guestPhone.page.getByTestId('meeting_ended_dialog');
@@ -177,9 +172,7 @@ describe('drops and the end of a call', () => {
     await screenshot(guestPhone.page, 'drops-end-page-attendee-light-en');
     await guestPhone.page.getByTestId('meeting_end_cancel').click();
     await guestPhone.page.waitForURL('**/meeting/in-call', { timeout: 20_000 });
-    await expect
-      .poll(() => remoteVideoWidth(guestPhone.page, hostPhone.address), { timeout: 45_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => seesPicture(guestPhone.page, hostPhone.address), { timeout: 45_000 }).toBe('ok');
 
     // The host's end page in dark Traditional Chinese, then back to the call with Cancel.
     await hostPhone.page.getByTestId('in_call_leave').click();
@@ -193,9 +186,7 @@ describe('drops and the end of a call', () => {
     await screenshot(hostPhone.page, 'drops-end-page-host-dark-zh-Hant');
     await hostPhone.page.getByTestId('meeting_end_cancel').click();
     await hostPhone.page.waitForURL('**/meeting/in-call', { timeout: 20_000 });
-    await expect
-      .poll(() => remoteVideoWidth(hostPhone.page, guestPhone.address), { timeout: 45_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => seesPicture(hostPhone.page, guestPhone.address), { timeout: 45_000 }).toBe('ok');
 
     // The attendee leaves with Leave: the meetings home; then joins again.
     await guestPhone.page.getByTestId('in_call_leave').click();
@@ -212,9 +203,7 @@ describe('drops and the end of a call', () => {
       })
       .toContain(room);
     await openRoute(guestPhone.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
-    await expect
-      .poll(() => remoteVideoWidth(guestPhone.page, hostPhone.address), { timeout: 45_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => seesPicture(guestPhone.page, hostPhone.address), { timeout: 45_000 }).toBe('ok');
 
     // The host removes the attendee: the notice, then home; the service refuses a new join.
     meetingRoomsOf(kit.stack.meetingService).kick(room, guestPhone.address);
@@ -301,9 +290,7 @@ describe('drops and the end of a call', () => {
     await joinBoth(room, hostPhone, first);
     const second = await openPhone(guestKey);
     await openRoute(second.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
-    await expect
-      .poll(() => remoteVideoWidth(second.page, hostPhone.address), { timeout: 45_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => seesPicture(second.page, hostPhone.address), { timeout: 45_000 }).toBe('ok');
     // The first phone stops and offers to continue here; it does not rejoin by itself.
     const retry = first.page.getByTestId('in_call_conn_retry');
     await retry.waitFor({ timeout: 30_000 });
@@ -315,9 +302,7 @@ describe('drops and the end of a call', () => {
     await first.page.waitForTimeout(3000);
     expect(await retry.isVisible()).toBe(true);
     await retry.click();
-    await expect
-      .poll(() => remoteVideoWidth(first.page, hostPhone.address), { timeout: 45_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => seesPicture(first.page, hostPhone.address), { timeout: 45_000 }).toBe('ok');
     await expect.poll(() => layer(first.page), { timeout: 30_000 }).toBe('none');
     // Now the second phone is the one displaced.
     await second.page.getByTestId('in_call_conn_retry').waitFor({ timeout: 30_000 });

@@ -15,14 +15,15 @@ import {
   type CallPhone,
   callKitOfFile,
   hostMeeting,
+  joinEncrypted,
   keyState,
   meetingApi,
   openCallPhone,
   openRoute,
   plainRequest,
-  remoteVideoWidth,
+  requestRecord,
+  seesPicture,
 } from './support/call-kit';
-import { joinEncryptedCall, openMembers } from './support/members-kit';
 
 /**
  * The members page of an encrypted call with three phones on the dev media server: the host mutes
@@ -54,6 +55,11 @@ async function expectSnack(page: Page, text: string): Promise<void> {
     .toContain(text);
 }
 
+async function openMembers(phone: CallPhone): Promise<void> {
+  await phone.page.getByTestId('in_call_members').click();
+  await phone.page.getByTestId('meeting_members_root').waitFor({ timeout: 20_000 });
+}
+
 describe('members and moderation in Chromium', () => {
   it('the host moderates three phones: mute, camera off, co-host, removal with key rotation, room-wide controls', async () => {
     const { code, meetingId, secret } = await hostMeeting(kit.stack, hostAccount, kit.clients, 'merge');
@@ -62,8 +68,14 @@ describe('members and moderation in Chromium', () => {
     const hostPhone = await open(hostAccount.privateKey);
     const annPhone = await open(annKey, { locale: 'zh-CN' });
     const boPhone = await open(boKey, { dark: true });
-    const join = (phone: CallPhone, role: 'host' | 'attendee', name: string) =>
-      joinEncryptedCall(phone, { code, meetingId, secret, hostAddress: hostPhone.address, role, name });
+    const join = async (phone: CallPhone, role: 'host' | 'attendee', name: string) => {
+      await joinEncrypted(
+        phone,
+        { code, secret },
+        requestRecord(meetingId, code, hostPhone.address, role, name),
+      );
+      await phone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
+    };
     await join(hostPhone, 'host', 'Hana');
     await join(annPhone, 'attendee', 'Ann');
     await join(boPhone, 'attendee', 'Bo');
@@ -72,8 +84,8 @@ describe('members and moderation in Chromium', () => {
       for (const other of trio) {
         if (other === me) continue;
         await expect
-          .poll(() => remoteVideoWidth(me.page, other.address), { timeout: 60_000, interval: 300 })
-          .toBeGreaterThan(0);
+          .poll(() => seesPicture(me.page, other.address), { timeout: 60_000, interval: 300 })
+          .toBe('ok');
       }
     }
     const ann = annPhone.address;

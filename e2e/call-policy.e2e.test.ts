@@ -13,7 +13,7 @@ import {
   openCallPhone,
   openRoute,
   plainRequest,
-  remoteVideoWidth,
+  seesPicture,
 } from './support/call-kit';
 
 /**
@@ -76,8 +76,8 @@ describe('the room policy between two phones on the dev media server', () => {
       request: plainRequest(room, host.addressHex, 'attendee', 'Gil', { mic: false, camera: true }),
     });
     await expect
-      .poll(() => remoteVideoWidth(hostPage, guestPhone.address), { timeout: 45_000, interval: 300 })
-      .toBeGreaterThan(0);
+      .poll(() => seesPicture(hostPage, guestPhone.address), { timeout: 45_000, interval: 300 })
+      .toBe('ok');
 
     // The room's settings were read at connect: the host keeps the attendee's microphone off.
     await expect

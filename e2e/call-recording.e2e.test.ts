@@ -15,7 +15,7 @@ import {
   openCallPhone,
   openRoute,
   plainRequest,
-  remoteVideoWidth,
+  seesPicture,
 } from './support/call-kit';
 
 /**
@@ -87,8 +87,8 @@ describe('cloud recording in the top bar of a call', () => {
     await joined(hostPhone, [guest]);
     await joined(guest, [hostPhone]);
     await expect
-      .poll(() => remoteVideoWidth(hostPhone.page, guest.address), { timeout: 45_000, interval: 300 })
-      .toBeGreaterThan(0);
+      .poll(() => seesPicture(hostPhone.page, guest.address), { timeout: 45_000, interval: 300 })
+      .toBe('ok');
     await watchRecordingNotices(guest.page);
     await hostPhone.page.getByTestId('in_call_self_node').waitFor({ timeout: 20_000 });
     expect(await guest.page.getByTestId('in_call_self_node').count()).toBe(0);

@@ -12,6 +12,7 @@ import {
   type CallPhone,
   callKitOfFile,
   hostMeeting,
+  joinEncrypted,
   meetingApi,
   openCallPhone,
   openRoute,
@@ -127,12 +128,7 @@ describe('a removed participant stays out', () => {
     await expectRemovalNotice(ann.page, 'removal-page-light-zh');
     // From a browser that remembers nothing, the service's refusal says the same (dark look).
     const annDark = await openCallPhone(kit, annKey, { locale: 'zh-CN', dark: true });
-    await annDark.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
-    await annDark.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
-      code,
-      secret,
-    ] as const);
-    await openRoute(annDark.page, '/meeting/in-call', again);
+    await joinEncrypted(annDark, { code, secret }, again.request);
     await expectRemovalNotice(annDark.page, 'removal-page-dark-zh');
 
     // Forced back in with a grant minted outside the meeting service. The host's removal requests

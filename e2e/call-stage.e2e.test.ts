@@ -12,6 +12,7 @@ import {
   openCallPhone,
   openRoute,
   plainRequest,
+  seesPicture,
 } from './support/call-kit';
 
 /**
@@ -25,13 +26,6 @@ const hostKey = sha256(utf8Bytes('stage e2e host'));
 const host = new EthKeyWalletSigner(hostKey);
 const kit = callKitOfFile();
 
-function videoWidth(page: Page, identity: string): Promise<number> {
-  return page.evaluate((id) => {
-    const v = document.querySelector(`[data-testid="meeting_tile_video_${id}"]`) as HTMLVideoElement | null;
-    return v?.videoWidth ?? 0;
-  }, identity);
-}
-
 const sorted = (values: readonly string[]) => [...values].sort();
 
 /** Opens the host's stage sheet from the More panel, sets the seats and the picks, and confirms. */
@@ -44,7 +38,8 @@ async function chooseStage(page: Page, seats: number, picks: Record<string, bool
   for (const [identity, want] of Object.entries(picks)) {
     const box = sheet.getByTestId(`stage_pick_${identity}`);
     if ((await box.isChecked()) !== want) await box.click();
-    expect(await box.isChecked()).toBe(want);
+    // The sheet re-renders after the tap; read the box once it has.
+    await expect.poll(() => box.isChecked()).toBe(want);
   }
   await screenshot(page, 'stage-sheet-light-en');
   await sheet.getByTestId('stage_confirm').click();
@@ -84,8 +79,8 @@ describe('stage mode on the dev media server', () => {
       for (const [other] of phones) {
         if (other === me) continue;
         await expect
-          .poll(() => videoWidth(me.page, other.address), { timeout: 60_000, interval: 300 })
-          .toBeGreaterThan(0);
+          .poll(() => seesPicture(me.page, other.address), { timeout: 60_000, interval: 300 })
+          .toBe('ok');
       }
     }
 
@@ -113,9 +108,7 @@ describe('stage mode on the dev media server', () => {
     await expect
       .poll(() => audience.page.locator('[data-testid^="meeting_tile_video_"]').count(), { timeout: 20_000 })
       .toBe(2);
-    await expect
-      .poll(() => videoWidth(audience.page, speaker.address), { timeout: 20_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => seesPicture(audience.page, speaker.address), { timeout: 20_000 }).toBe('ok');
     await screenshot(hostPhone.page, 'stage-host-light-en');
     await screenshot(speaker.page, 'stage-speaker-dark-ko');
     await screenshot(audience.page, 'stage-audience-light-zh');
@@ -156,8 +149,8 @@ describe('stage mode on the dev media server', () => {
       )
       .toBe('on');
     await expect
-      .poll(() => videoWidth(hostPhone.page, audience.address), { timeout: 45_000, interval: 300 })
-      .toBeGreaterThan(0);
+      .poll(() => seesPicture(hostPhone.page, audience.address), { timeout: 45_000, interval: 300 })
+      .toBe('ok');
     await screenshot(hostPhone.page, 'stage-host-three-light-en');
     for (const [phone] of phones) {
       expect(phone.logs.filter((l) => l.includes('stage: 布局这一轮失败'))).toEqual([]);

@@ -1,17 +1,5 @@
-import { atom, createStore } from 'jotai';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { NodeTls } from '../src/core/network/node-tls';
-import { SecureStore } from '../src/core/storage/secure-store';
-import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
-import { MemoryWalletSecretStore } from '../src/features/identity/data/memory-wallet-secret-store';
-import {
-  createRudoAccountProviders,
-  createRudoHttpClient,
-} from '../src/features/identity/data/rudo-account-providers';
-import type { RudoAccount } from '../src/features/identity/data/rudo-auth-service';
-import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
-import { undiciHttpFactory } from '../src/platform/node/undici-http';
 import {
   launchBrowser,
   mobileContext,
@@ -19,9 +7,7 @@ import {
   startAsReturningUser,
   storeDarkLook,
 } from './support/browser';
-
-/** The platform client of these tests, as start-up hands it to the container. */
-const tls = new NodeTls({ http: undiciHttpFactory });
+import { addressOf, nodeAccount } from './support/node-account';
 
 /** Keys no other browser test uses: the dev stack is shared, and each unlocked app binds its device. */
 const KEY_A = `0x${'c3'.repeat(32)}`;
@@ -34,31 +20,6 @@ interface Device {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly errors: string[];
-}
-
-async function addressOf(keyHex: string): Promise<string> {
-  const { addressOfPrivateKey } = await import('../src/core/daxo/eip191');
-  const { hexToBytes } = await import('../src/core/crypto/bytes');
-  return addressOfPrivateKey(hexToBytes(keyHex.slice(2))).toLowerCase();
-}
-
-/** Signs a key's account in to the node from this process, so the directory knows it (without devices). */
-async function signInOnce(keyHex: string): Promise<void> {
-  const api = inject('devStack').apiUrls[0]!;
-  const address = await addressOf(keyHex);
-  const wallet: RudoAccount = { id: 'c', address, accountIndex: 0, isWatchOnly: false };
-  const secrets = new MemoryWalletSecretStore().setPrivateKey('c', keyHex);
-  const providers = createRudoAccountProviders({
-    secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
-    walletSecretStore: atom(secrets),
-    daxoIdentityService: atom(new DaxoIdentityService(secrets)),
-    activeWallet: atom(wallet),
-    getActiveWallet: atom(() => async () => wallet),
-    profileRecordReader: atom(() => async () => undefined),
-    nodeClientForWallet: atom(() => async () => undefined),
-    createHttpClient: () => createRudoHttpClient(api, tls),
-  });
-  await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
 }
 
 describe('the chat page between two accounts, B on two phones', () => {
@@ -126,8 +87,8 @@ describe('the chat page between two accounts, B on two phones', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    addressA = await addressOf(KEY_A);
-    addressB = await addressOf(KEY_B);
+    addressA = addressOf(KEY_A);
+    addressB = addressOf(KEY_B);
   });
 
   afterAll(async () => {
@@ -371,8 +332,8 @@ describe('the chat page between two accounts, B on two phones', () => {
 
     // An account whose every device is gone: its directory entry lists none (the dev node lists only
     // accounts that bound one, so its answer for this one is given here).
-    await signInOnce(KEY_C);
-    const addressC = await addressOf(KEY_C);
+    await nodeAccount(KEY_C, 'c');
+    const addressC = addressOf(KEY_C);
     await a.page.route(`**/api/v1/directory/${addressC}`, (route) =>
       route.fulfill({
         status: 200,
@@ -625,8 +586,10 @@ describe('the chat page between two accounts, B on two phones', () => {
 
   it('the default conversation never exists: local only, no alias button, no members; a send that fails keeps the text', async () => {
     await a.page.evaluate(() => window.mireloTestHooks!.navigate('/message/chat'));
+    // The navigation settles before React has drawn the new page: until then the previous chat (an
+    // encrypted one) is still on screen, so wait for this page's own status.
+    await expect.poll(() => a.page.getByTestId('dm_chat_status').innerText()).toBe('Local only');
     await a.page.locator('[data-testid="message_chat_list"][data-settled="true"]').waitFor();
-    expect(await a.page.getByTestId('dm_chat_status').innerText()).toBe('Local only');
     expect(await a.page.getByTestId('dm_storage_note').innerText()).toBe(
       'Stored on this device only; messaging service not connected',
     );

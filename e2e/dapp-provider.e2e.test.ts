@@ -299,4 +299,80 @@ describe('the provider in a frame of the dApp browser', () => {
     seen = await log();
     expect(seen.requests.map((r) => r.origin)).toEqual([dapp]);
   });
+
+  it('installs the provider while the head is parsed and emits "connect" once the chain is known', async () => {
+    await harness();
+    const dapp = inject('devStack').dappUrl;
+    await page.evaluate((u) => window.dappFrame.load(u), dappPage(dapp));
+    await frame().getByText('provider ready').waitFor({ timeout: 15_000 });
+    const dappFrame = page.frames().find((f) => f.url().startsWith(dapp))!;
+    // The page's own script looked once, when it ran after the head: the provider was there.
+    expect(await dappFrame.evaluate(() => (window as unknown as { __events: unknown[] }).__events)).toEqual([
+      { event: 'connect', data: { chainId: '0x7a69' } },
+    ]);
+    expect(await dappFrame.evaluate(() => (window.ethereum as { chainId: string }).chainId)).toBe('0x7a69');
+  });
+
+  it('takes no request from an origin whose provider never said hello', async () => {
+    await harness();
+    const bare = inject('devStack').dappUrl.replace('127.0.0.1', 'localhost');
+    // The page loads no provider, so it says no hello; it posts a request by hand.
+    await page.evaluate(
+      (u) => window.dappFrame.load(u),
+      `${bare}/silent?app=${encodeURIComponent(inject('appUrl'))}`,
+    );
+    await expect
+      .poll(() =>
+        page
+          .frames()
+          .find((f) => f.url().startsWith(bare))
+          ?.title(),
+      )
+      .toBe('posted');
+    // The same request from the page that said hello is taken: the harness logs it at once.
+    await page.evaluate((u) => window.dappFrame.load(u), dappPage(inject('devStack').dappUrl));
+    await frame().locator('#chain').click();
+    await expect.poll(async () => (await log()).requests.length).toBe(1);
+    expect((await log()).requests.map((r) => r.origin)).toEqual([inject('devStack').dappUrl]);
+  });
+
+  it('empties a frame whose page navigated itself to the app, and app pages refuse to be framed', async () => {
+    await harness();
+    const dapp = inject('devStack').dappUrl;
+    const app = new URL(inject('appUrl')).origin;
+    await page.evaluate((u) => window.dappFrame.load(u), dappPage(dapp));
+    await frame().getByText('provider ready').waitFor({ timeout: 15_000 });
+    // A document of the app's origin that the host serves without the framing header.
+    await page
+      .frames()
+      .find((f) => f.url().startsWith(dapp))!
+      .evaluate((a) => {
+        window.location.href = `${a}/dapp-provider.js`;
+      }, app);
+    await expect.poll(async () => (await log()).blocked, { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('iframe') as HTMLIFrameElement).src))
+      .toBe('about:blank');
+    // An app page itself never renders in the frame: the server's header keeps it out.
+    await page.evaluate((u) => window.dappFrame.load(u), dappPage(dapp));
+    await frame().getByText('provider ready').waitFor({ timeout: 15_000 });
+    await page
+      .frames()
+      .find((f) => f.url().startsWith(dapp))!
+      .evaluate((a) => {
+        window.location.href = `${a}/wallet`;
+      }, app);
+    await expect
+      .poll(() => page.frames().filter((f) => f !== page.mainFrame() && f.url().startsWith(dapp)).length, {
+        timeout: 15_000,
+      })
+      .toBe(0);
+    const framed = page.frames().filter((f) => f !== page.mainFrame());
+    for (const f of framed) {
+      const rendered = await f
+        .evaluate(() => document.querySelector('#root')?.childElementCount ?? 0)
+        .catch(() => 0);
+      expect(rendered).toBe(0);
+    }
+  });
 });

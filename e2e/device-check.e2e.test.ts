@@ -9,6 +9,7 @@ import {
   startAsReturningUser,
   storeDarkLook,
 } from './support/browser';
+import { movingPicture } from './support/call-kit';
 
 /** This file runs its own dev stack, so it can stop one meeting node. */
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -163,14 +164,9 @@ describe('the device check in Chromium against the dev stack', () => {
     page.evaluate(() => ({ path: location.pathname, state: history.state?.usr as Record<string, unknown> }));
 
   async function videoPlaying(page: Page): Promise<void> {
-    await page.waitForFunction(
-      () => {
-        const video = document.querySelector<HTMLVideoElement>('[data-testid="device_check_preview_video"]');
-        return video !== null && video.videoWidth > 0 && video.readyState >= 2;
-      },
-      undefined,
-      { timeout: 20_000 },
-    );
+    await expect
+      .poll(() => movingPicture(page, 'device_check_preview_video'), { timeout: 20_000 })
+      .toBe('ok');
   }
 
   async function switchOn(page: Page, id: string): Promise<void> {

@@ -11,8 +11,8 @@ import {
   keyState,
   openCallPhone,
   openRoute,
-  remoteVideoWidth,
   requestRecord,
+  seesPicture,
 } from './support/call-kit';
 
 /**
@@ -60,8 +60,8 @@ describe('an encrypted meeting in Chromium', () => {
     ] as const) {
       await me.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
       await expect
-        .poll(() => remoteVideoWidth(me.page, other.address), { timeout: 45_000, interval: 300 })
-        .toBeGreaterThan(0);
+        .poll(() => seesPicture(me.page, other.address), { timeout: 45_000, interval: 300 })
+        .toBe('ok');
       await me.page.getByTestId('in_call_lock').waitFor();
       expect(await me.page.getByTestId('in_call_unencrypted').count()).toBe(0);
       const report = await me.page.evaluate(() => window.mireloTestHooks!.mediaKeys.report());
@@ -102,7 +102,7 @@ describe('an encrypted meeting in Chromium', () => {
       await expect
         .poll(() => keyState(stranger.page, other.address), { timeout: 45_000, interval: 300 })
         .toBe('waitingKey');
-      expect(await remoteVideoWidth(stranger.page, other.address)).toBe(0);
+      expect(await seesPicture(stranger.page, other.address)).not.toBe('ok');
     }
     // The others cannot read the stranger either.
     await expect
@@ -125,6 +125,6 @@ describe('an encrypted meeting in Chromium', () => {
     await screenshot(stranger.page, 'in-call-key-cannot-light-en');
     await screenshot(guestPhone.page, 'in-call-key-cannot-dark-ja');
     // Host and attendee still decode each other.
-    expect(await remoteVideoWidth(hostPhone.page, guestPhone.address)).toBeGreaterThan(0);
+    expect(await seesPicture(hostPhone.page, guestPhone.address)).toBe('ok');
   }, 240_000);
 });

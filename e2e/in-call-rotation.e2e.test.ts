@@ -14,8 +14,8 @@ import {
   keyState,
   openCallPhone,
   openRoute,
-  remoteVideoWidth,
   requestRecord,
+  seesPicture,
 } from './support/call-kit';
 
 /**
@@ -132,8 +132,8 @@ describe('key rotation in Chromium', () => {
       for (const other of trio) {
         if (other === me) continue;
         await expect
-          .poll(() => remoteVideoWidth(me.page, other.address), { timeout: 60_000, interval: 300 })
-          .toBeGreaterThan(0);
+          .poll(() => seesPicture(me.page, other.address), { timeout: 60_000, interval: 300 })
+          .toBe('ok');
       }
     }
     // The host opened the meeting's epochs for the three (epoch 1 is the meeting data key; a join
@@ -198,8 +198,8 @@ describe('key rotation in Chromium', () => {
     // can reach her.
     await joinCall(deePhone, call, 'attendee', 'Dee', false);
     await expect
-      .poll(() => remoteVideoWidth(deePhone.page, hostPhone.address), { timeout: 60_000, interval: 300 })
-      .toBeGreaterThan(0);
+      .poll(() => seesPicture(deePhone.page, hostPhone.address), { timeout: 60_000, interval: 300 })
+      .toBe('ok');
     expect((await report(deePhone.page)).tiles[hostPhone.address]).toBe('none');
 
     // The host opens the next epoch without her (once the epoch-1 wait for her is spent) and

@@ -14,7 +14,7 @@ import {
   openRoute,
   plainRequest,
   recordLayers,
-  remoteVideoWidth,
+  seesPicture,
 } from './support/call-kit';
 
 /**
@@ -47,8 +47,8 @@ describe('the in-call page against the dev meeting service and media server', ()
     ] as const) {
       await me.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
       await expect
-        .poll(() => remoteVideoWidth(me.page, other.address), { timeout: 45_000, interval: 300 })
-        .toBeGreaterThan(0);
+        .poll(() => seesPicture(me.page, other.address), { timeout: 45_000, interval: 300 })
+        .toBe('ok');
       await expect
         .poll(() => me.page.getByTestId('page_meeting_in_call').getAttribute('data-layer'))
         .toBe('none');
@@ -56,7 +56,7 @@ describe('the in-call page against the dev meeting service and media server', ()
       await me.page.getByTestId('in_call_unencrypted').waitFor();
       await expect.poll(() => me.page.getByTestId('in_call_status').textContent()).toMatch(/ · \d\d:\d\d$/);
       // The own camera shows on the own tile.
-      await expect.poll(() => remoteVideoWidth(me.page, me.address), { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect.poll(() => seesPicture(me.page, me.address), { timeout: 20_000 }).toBe('ok');
     }
     // The call time runs.
     const before = await hostPhone.page.getByTestId('in_call_elapsed').textContent();
@@ -88,9 +88,7 @@ describe('the in-call page against the dev meeting service and media server', ()
     await expect
       .poll(() => layers(guestPhone.page), { timeout: 30_000, interval: 100 })
       .toEqual(['none', 'overlay', 'none']);
-    await expect
-      .poll(() => remoteVideoWidth(guestPhone.page, hostPhone.address), { timeout: 20_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => seesPicture(guestPhone.page, hostPhone.address), { timeout: 20_000 }).toBe('ok');
 
     // The app goes to the background and comes back. Headless pages are always visible and CDP's
     // Page.setWebLifecycleState leaves a visible page alone, so the page hears the visibility
@@ -121,9 +119,7 @@ describe('the in-call page against the dev meeting service and media server', ()
         },
       )
       .toBe('on');
-    await expect
-      .poll(() => remoteVideoWidth(hostPhone.page, guestPhone.address), { timeout: 20_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => seesPicture(hostPhone.page, guestPhone.address), { timeout: 20_000 }).toBe('ok');
 
     // The room goes away: both phones rejoin by themselves, no button pressed, and the video returns.
     await recordLayers(hostPhone.page);
@@ -140,9 +136,7 @@ describe('the in-call page against the dev meeting service and media server', ()
           timeout: 60_000,
         })
         .toBe('none');
-      await expect
-        .poll(() => remoteVideoWidth(me.page, other.address), { timeout: 30_000 })
-        .toBeGreaterThan(0);
+      await expect.poll(() => seesPicture(me.page, other.address), { timeout: 30_000 }).toBe('ok');
     }
     expect(await layers(hostPhone.page)).toContain('overlay');
     await expect

@@ -1,28 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { atom, createStore } from 'jotai';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { type DevEnvelopeRelay, envelopeRelayOf } from '../devstack/node/envelopes';
 import { sealEnvelope } from '../src/core/daxo/sealed-envelope';
 import { SignedMessageContent, signMessageContent } from '../src/core/daxo/signed-message';
-import { NodeTls } from '../src/core/network/node-tls';
-import { SecureStore } from '../src/core/storage/secure-store';
-import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
-import { MemoryWalletSecretStore } from '../src/features/identity/data/memory-wallet-secret-store';
-import {
-  createRudoAccountProviders,
-  createRudoHttpClient,
-} from '../src/features/identity/data/rudo-account-providers';
-import type { RudoAccount } from '../src/features/identity/data/rudo-auth-service';
-import { RudoTransport } from '../src/features/identity/data/rudo-transport';
 import { DirectoryKeyCache } from '../src/features/message/data/relay/directory-key-cache';
 import { directoryProfile, listDevices } from '../src/features/message/data/relay/rudo-device-endpoints';
 import { RudoEnvelopes } from '../src/features/message/data/relay/rudo-envelopes';
 import { SealedRelayMessageTransport } from '../src/features/message/data/relay/sealed-relay-message-transport';
 import { ChatMessage, Conversation } from '../src/features/message/domain/message-records';
-import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
-import { undiciHttpFactory } from '../src/platform/node/undici-http';
 import {
   launchBrowser,
   mobileContext,
@@ -30,9 +17,7 @@ import {
   startAsReturningUser,
   storeDarkLook,
 } from './support/browser';
-
-/** The platform client of these tests, as start-up hands it to the container. */
-const tls = new NodeTls({ http: undiciHttpFactory });
+import { addressOf, nodeAccount as signInFromNode } from './support/node-account';
 
 const KEY_A = `0x${'f1'.repeat(32)}`;
 const KEY_B = `0x${'f2'.repeat(32)}`;
@@ -55,12 +40,6 @@ interface Device {
   readonly errors: string[];
 }
 
-async function addressOf(keyHex: string): Promise<string> {
-  const { addressOfPrivateKey } = await import('../src/core/daxo/eip191');
-  const { hexToBytes } = await import('../src/core/crypto/bytes');
-  return addressOfPrivateKey(hexToBytes(keyHex.slice(2))).toLowerCase();
-}
-
 /**
  * Banners of the inbox and the device binding page on a dev stack of this file's own: the node's
  * exclusive mailbox hold is a switch of that stack.
@@ -78,31 +57,14 @@ describe('inbox banners and encrypted devices', () => {
 
   /** Signs in from this process as a key's account, with a fresh directory key cache. */
   async function nodeAccount(keyHex: string, label: string) {
-    const api = stack.apiUrls[0]!;
-    const address = await addressOf(keyHex);
-    const wallet: RudoAccount = { id: label, address, accountIndex: 0, isWatchOnly: false };
-    const secrets = new MemoryWalletSecretStore().setPrivateKey(label, keyHex);
-    const identities = new DaxoIdentityService(secrets);
-    const providers = createRudoAccountProviders({
-      secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
-      walletSecretStore: atom(secrets),
-      daxoIdentityService: atom(identities),
-      activeWallet: atom(wallet),
-      getActiveWallet: atom(() => async () => wallet),
-      profileRecordReader: atom(() => async () => undefined),
-      nodeClientForWallet: atom(() => async () => undefined),
-      createHttpClient: () => createRudoHttpClient(api, tls),
-    });
-    const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
-    const identity = await identities.identityFor(wallet);
-    const transport = new RudoTransport(createRudoHttpClient(api, tls));
+    const account = await signInFromNode(keyHex, label, stack.apiUrls[0]!);
     const keyCache = () =>
       new DirectoryKeyCache({
         lookupNodeProfile: async () => undefined,
-        directory: (peer, accessToken) => directoryProfile(transport, peer, accessToken),
+        directory: (peer, accessToken) => directoryProfile(account.transport, peer, accessToken),
         clock: { nowMicros: () => Date.now() * 1000 },
       });
-    return { address, token, identity, transport, keyCache };
+    return { ...account, keyCache };
   }
 
   async function open(keyHex: string, options: { locale?: string; dark?: boolean } = {}): Promise<Device> {
@@ -150,8 +112,8 @@ describe('inbox banners and encrypted devices', () => {
     stack = await startDevStack({ appUrl: inject('appUrl') });
     relay = await envelopeRelayOf(stack.cluster);
     browser = await launchBrowser();
-    addressA = await addressOf(KEY_A);
-    addressB = await addressOf(KEY_B);
+    addressA = addressOf(KEY_A);
+    addressB = addressOf(KEY_B);
   }, 120_000);
 
   afterEach(async (test) => {
@@ -258,6 +220,60 @@ describe('inbox banners and encrypted devices', () => {
     await screenshot(b1.page, 'inbox-forged-light');
     expect(await has(b1, 'forged sender')).toBe(false);
   }
+
+  it('a second tap and Enter during a slow delivery send nothing more: both of B’s phones get one message', async () => {
+    await Promise.all([online(a), online(b1), online(b2)]);
+    const conversationId = await a.page.evaluate(
+      (p) => window.mireloTestHooks!.messaging.openChat(p),
+      addressB,
+    );
+    await a.page.evaluate((c) => window.mireloTestHooks!.navigate('/message/chat', c), conversationId);
+    await a.page.getByTestId('message_chat_page').waitFor();
+    const input = a.page.getByTestId('message_chat_input');
+    const text = `only once ${Date.now()}`;
+    const release = relay.holdDeliveries();
+    try {
+      await input.fill(text);
+      await a.page.getByTestId('message_chat_send').tap();
+      // The relay holds the first envelope; the message is stored as sending and the composer is empty.
+      await expect.poll(() => relay.heldDeliveries, { timeout: 20_000 }).toBeGreaterThan(0);
+      expect(await input.inputValue()).toBe('');
+      await a.page.locator('[data-testid="dm_bubble"]', { hasText: text }).waitFor({ timeout: 20_000 });
+      await a.page.getByTestId('message_chat_send').tap();
+      await input.press('Enter');
+      await screenshot(a.page, 'chat-slow-delivery-zh');
+    } finally {
+      release();
+    }
+    const count = (d: Device) =>
+      d.page.evaluate(
+        async (t) => (await window.mireloTestHooks!.messaging.messages()).filter((m) => m.text === t).length,
+        text,
+      );
+    await expect.poll(() => has(b1, text), { timeout: 30_000 }).toBe(true);
+    await b2.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
+    await expect.poll(() => has(b2, text), { timeout: 30_000 }).toBe(true);
+    // Every own message of that text has finished its delivery.
+    await expect
+      .poll(
+        () =>
+          a.page.evaluate(
+            async (t) =>
+              (await window.mireloTestHooks!.messaging.messages())
+                .filter((m) => m.text === t)
+                .map((m) => m.status)
+                .join(),
+            text,
+          ),
+        { timeout: 30_000 },
+      )
+      .toMatch(/^sent(,sent)*$/);
+    // A second send, had there been one, has reached the relay by now as well.
+    expect(relay.heldDeliveries).toBe(0);
+    await b1.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
+    await b2.page.evaluate(() => window.mireloTestHooks!.messaging.poll());
+    expect([await count(a), await count(b1), await count(b2)]).toEqual([1, 1, 1]);
+  }, 180_000);
 
   it('binds, revokes this phone and the other phone, and warns before the binding ends', async () => {
     // B's second phone revokes its own device: the next load shows a new identifier, not bound.

@@ -1,22 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { atom, createStore } from 'jotai';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import encodeQR from 'qr';
 import { decodeQR } from 'qr/decode.js';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { NodeTls } from '../src/core/network/node-tls';
-import { SecureStore } from '../src/core/storage/secure-store';
-import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
-import { MemoryWalletSecretStore } from '../src/features/identity/data/memory-wallet-secret-store';
-import {
-  createRudoAccountProviders,
-  createRudoHttpClient,
-} from '../src/features/identity/data/rudo-account-providers';
-import type { RudoAccount } from '../src/features/identity/data/rudo-auth-service';
-import { RudoTransport } from '../src/features/identity/data/rudo-transport';
-import { DeviceBindingService } from '../src/features/message/data/device-binding-service';
 import { contactCodeFor } from '../src/features/message/domain/contact-code';
-import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
 import {
   launchBrowser,
   mobileContext,
@@ -25,9 +12,7 @@ import {
   storeDarkLook,
   storePrefs,
 } from './support/browser';
-
-/** Node clients over fetch, as the app's container makes them. */
-const tls = new NodeTls();
+import { addressOf, nodeAccount } from './support/node-account';
 
 /** Keys no other browser test uses: the dev stack is shared, and each unlocked app binds its device. */
 const KEY_A = `0x${'e1'.repeat(32)}`;
@@ -52,47 +37,6 @@ interface Device {
   readonly page: Page;
   readonly errors: string[];
   readonly address: string;
-}
-
-async function addressOf(keyHex: string): Promise<string> {
-  const { addressOfPrivateKey } = await import('../src/core/daxo/eip191');
-  const { hexToBytes } = await import('../src/core/crypto/bytes');
-  return addressOfPrivateKey(hexToBytes(keyHex.slice(2))).toLowerCase();
-}
-
-/** Signs in from this process as a key's account (so it is in the directory) and gives its DID. */
-async function nodeAccount(keyHex: string, label: string) {
-  const api = inject('devStack').apiUrls[0]!;
-  const address = await addressOf(keyHex);
-  const wallet: RudoAccount = { id: label, address, accountIndex: 0, isWatchOnly: false };
-  const secrets = new MemoryWalletSecretStore().setPrivateKey(label, keyHex);
-  const identities = new DaxoIdentityService(secrets);
-  const providers = createRudoAccountProviders({
-    secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
-    walletSecretStore: atom(secrets),
-    daxoIdentityService: atom(identities),
-    activeWallet: atom(wallet),
-    getActiveWallet: atom(() => async () => wallet),
-    profileRecordReader: atom(() => async () => undefined),
-    nodeClientForWallet: atom(() => async () => undefined),
-    createHttpClient: () => createRudoHttpClient(api, tls),
-  });
-  const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
-  return {
-    address,
-    did: (await identities.identityFor(wallet)).did,
-    /** Binds a device and revokes it again: the directory knows the account, with no device left. */
-    async bindAndRevoke() {
-      const binding = new DeviceBindingService({
-        transport: new RudoTransport(createRudoHttpClient(api, tls)),
-        secureStore: SecureStore.plain(new MemorySecureStorage()),
-        walletSecretStore: secrets,
-        readActiveAccount: async () => address,
-      });
-      const key = await binding.bind(wallet, token);
-      await binding.revoke(wallet, key.deviceId, token);
-    },
-  };
 }
 
 async function readPref(page: Page, key: string): Promise<unknown> {
@@ -190,7 +134,7 @@ describe('messages tab, notices, contacts and my card against the dev stack', ()
 
   async function open(keyHex: string, options: { locale?: string; dark?: boolean; nickname?: string } = {}) {
     const stack = inject('devStack');
-    const address = await addressOf(keyHex);
+    const address = addressOf(keyHex);
     const context = await mobileContext(browser, { locale: options.locale });
     await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], {
       origin: new URL(inject('appUrl')).origin,
@@ -491,7 +435,7 @@ describe('messages tab, notices, contacts and my card against the dev stack', ()
   }, 120_000);
 
   it('scans: own card, a known contact opens its chat, payment URI and address prefill, unreadable text', async () => {
-    const cAddress = await addressOf(KEY_C);
+    const cAddress = addressOf(KEY_C);
     const scan = async (text: string) => {
       await a.page.getByTestId('contacts_scan_entry').tap();
       try {

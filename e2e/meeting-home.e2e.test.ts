@@ -403,8 +403,11 @@ describe('the meetings home against the dev stack', () => {
     await page.getByTestId('meeting_history_unlock').click();
     await tapPin(page, PIN);
     await row(historyPage, 'All hands').waitFor({ timeout: 30_000 });
+    // The removal still waits for the end of its undo window, which the restart does not cut short.
+    // The page's clock is not moved on for it: a page clock ahead of the node's makes its tokens
+    // too long-lived for the node.
     await expect
-      .poll(() => hooks(page, (h) => h.attendanceIds()), { timeout: 30_000 })
+      .poll(() => hooks(page, (h) => h.attendanceIds()), { timeout: 60_000 })
       .not.toContain('past-retro');
     expect(await row(historyPage, 'Sprint retro').count()).toBe(0);
 

@@ -24,13 +24,21 @@ describe('onboarding pages', () => {
 
   async function open(
     path: string,
-    options: { locale?: string; look?: 'light' | 'dark'; grant?: string[]; reducedMotion?: boolean } = {},
+    options: {
+      locale?: string;
+      look?: 'light' | 'dark';
+      grant?: string[];
+      reducedMotion?: boolean;
+      /** A driven clock (it still runs on its own until told otherwise). */
+      clock?: boolean;
+    } = {},
   ): Promise<{ page: Page; errors: string[] }> {
     const context = await mobileContext(browser, { locale: options.locale });
     contexts.push(context);
     if (options.grant) await context.grantPermissions(options.grant);
     const page = await context.newPage();
     if (options.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
+    if (options.clock) await page.clock.install();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const stack = inject('devStack');
@@ -156,23 +164,24 @@ describe('onboarding pages', () => {
     page.locator('[role="tab"][aria-selected="true"]').getAttribute('data-testid');
 
   it('the welcome slides move on by themselves and stop on the last one', async () => {
-    const { page, errors } = await open('/onboarding/welcome');
+    const { page, errors } = await open('/onboarding/welcome', { clock: true });
     await page.getByTestId('page_onboarding_welcome').waitFor();
     expect(await currentSlide(page)).toBe('welcome_dot_0');
     await screenshot(page, 'onboarding-welcome-light');
     await expect.poll(() => currentSlide(page), { timeout: 6000 }).toBe('welcome_dot_1');
     await expect.poll(() => currentSlide(page), { timeout: 6000 }).toBe('welcome_dot_2');
-    await page.waitForTimeout(2500);
+    // Three more periods of the pager's timer, run on the driven clock: it stays on the last slide.
+    await page.clock.runFor(6000);
     expect(await currentSlide(page)).toBe('welcome_dot_2');
     expect(await page.getByTestId('welcome_hero_vault').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 
   it('with reduced motion the slides stay put and show still pictures; Next walks them by hand', async () => {
-    const { page } = await open('/onboarding/welcome', { reducedMotion: true, look: 'dark' });
+    const { page } = await open('/onboarding/welcome', { reducedMotion: true, look: 'dark', clock: true });
     await page.getByTestId('page_onboarding_welcome').waitFor();
     await page.getByTestId('welcome_hero_still_wallet').waitFor();
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(6000);
     expect(await currentSlide(page)).toBe('welcome_dot_0');
     await screenshot(page, 'onboarding-welcome-reduced-dark');
     await page.getByTestId('onboarding_next').tap();

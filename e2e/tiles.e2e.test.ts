@@ -13,7 +13,7 @@ import {
   openCallPhone,
   openRoute,
   plainRequest,
-  remoteVideoWidth,
+  seesPicture,
 } from './support/call-kit';
 
 /**
@@ -99,8 +99,8 @@ describe('the tile stage with three phones on the dev media server', () => {
     await openRoute(hostPhone.page, '/meeting/in-call', { request: requestRecord(room, 'host', 'Hana') });
     await hostPhone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
     await expect
-      .poll(() => remoteVideoWidth(hostPhone.page, hostPhone.address), { timeout: 45_000, interval: 300 })
-      .toBeGreaterThan(0);
+      .poll(() => seesPicture(hostPhone.page, hostPhone.address), { timeout: 45_000, interval: 300 })
+      .toBe('ok');
     expect((await stageOf(hostPhone.page)).layout).toBe('solo');
     const own = await tileFacts(hostPhone.page, hostPhone.address);
     expect(own).toMatchObject({ camera: 'on', name: 'Hana (You)', host: true });
@@ -112,8 +112,8 @@ describe('the tile stage with three phones on the dev media server', () => {
       request: requestRecord(room, 'attendee', '王安娜', { mic: false, camera: true }),
     });
     await expect
-      .poll(() => remoteVideoWidth(hostPhone.page, ana.address), { timeout: 45_000, interval: 300 })
-      .toBeGreaterThan(0);
+      .poll(() => seesPicture(hostPhone.page, ana.address), { timeout: 45_000, interval: 300 })
+      .toBe('ok');
     await expect.poll(async () => (await stageOf(hostPhone.page)).layout).toBe('grid');
     expect(await tileFacts(hostPhone.page, ana.address)).toMatchObject({
       camera: 'on',
@@ -193,8 +193,8 @@ describe('the tile stage with three phones on the dev media server', () => {
     // and on again: the same publication comes back, the others decode it
     expect(await setMedia(ana.page, 'camera', true)).toBe(true);
     await expect
-      .poll(() => remoteVideoWidth(hostPhone.page, ana.address), { timeout: 20_000, interval: 300 })
-      .toBeGreaterThan(0);
+      .poll(() => seesPicture(hostPhone.page, ana.address), { timeout: 20_000, interval: 300 })
+      .toBe('ok');
 
     // Bo's page goes to the background: 5 s later no video reaches it; back, it flows at once.
     const frames = () =>

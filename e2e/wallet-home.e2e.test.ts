@@ -171,9 +171,28 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
           halo: getComputedStyle(dot).boxShadow,
         };
       });
+    // Both run as CSS animations: hold them at two points of their period and compare, so nothing
+    // depends on how fast the machine paints.
+    const holdAt = (fraction: number) =>
+      page.evaluate((f) => {
+        const ids = ['wallet_receive_scan_line', 'wallet_receive_network_dot'];
+        for (const id of ids) {
+          const animations = document.querySelector(`[data-testid="${id}"]`)!.getAnimations();
+          if (animations.length === 0) throw new Error(`${id} has no animation`);
+          for (const a of animations) {
+            const period = Number(a.effect?.getTiming().duration ?? 0);
+            a.pause();
+            a.currentTime = period * f;
+          }
+        }
+      }, fraction);
+    await holdAt(0.1);
     const first = await sample();
-    await page.waitForTimeout(700);
+    await holdAt(0.45);
     const later = await sample();
+    await page.evaluate(() => {
+      for (const a of document.getAnimations()) a.play();
+    });
     expect(later.offset).not.toBeCloseTo(first.offset, 1);
     expect(later.halo).not.toBe(first.halo);
     for (const s of [first, later]) {
@@ -187,8 +206,14 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
       ),
     );
     const still = await sample();
-    await page.waitForTimeout(700);
-    expect(await sample()).toEqual(still);
+    // Nothing left to move them.
+    expect(
+      await page.evaluate(() =>
+        ['wallet_receive_scan_line', 'wallet_receive_network_dot'].map(
+          (id) => document.querySelector(`[data-testid="${id}"]`)!.getAnimations().length,
+        ),
+      ),
+    ).toEqual([0, 0]);
     // At rest the line sits at its start and the dot has no halo.
     expect(still.offset).toBeCloseTo(8, 1);
     expect(still.halo).toBe('none');

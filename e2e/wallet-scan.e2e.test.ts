@@ -58,6 +58,8 @@ async function qrPng(page: Page, text: string): Promise<Buffer> {
 
 describe('wallet scan page in Chromium', () => {
   let camera: Browser;
+  /** The stock fake camera: its picture holds no code, so the scan page stays open. */
+  let plainCamera: Browser;
   let noCamera: Browser;
   let denied: Browser;
   const scanned = `ethereum:${devAccountAddress(5)}@31337`;
@@ -70,6 +72,11 @@ describe('wallet scan page in Chromium', () => {
       executablePath: chromiumPath(),
       headless: true,
       args: [...chromiumArgs, `--use-file-for-fake-video-capture=${clip}`],
+    });
+    plainCamera = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: chromiumArgs,
     });
     // Without the fake permission prompt a headless browser refuses the camera.
     denied = await chromium.launch({
@@ -88,6 +95,7 @@ describe('wallet scan page in Chromium', () => {
   });
   afterAll(async () => {
     await camera?.close();
+    await plainCamera?.close();
     await noCamera?.close();
     await denied?.close();
   });
@@ -133,7 +141,8 @@ describe('wallet scan page in Chromium', () => {
   });
 
   it('says the fake camera has no flashlight', async () => {
-    const { context, page, errors } = await open(camera, { permissions: ['camera'] });
+    // Not the code clip: a code read at once would leave the page before the tap.
+    const { context, page, errors } = await open(plainCamera, { permissions: ['camera'] });
     await page.getByTestId('wallet_scan_entry').click();
     await page.getByTestId('wallet_scan_torch').click();
     await page.getByText('This device has no flashlight').waitFor();

@@ -1,11 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createPublicClient, type Hex, http, parseEther } from 'viem';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { createPublicClient, http, parseEther } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { devAccountAddress, devAccountKey, seededTokens } from '../devstack/chain/local-chain';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { launchBrowser, screenshot } from './support/browser';
-import { enterPin, importKey, openApp } from './support/wallet-app';
+import { confirmAndSend, fillForm, importKey, openApp } from './support/wallet-app';
 
 const MTK_ADDRESS = seededTokens()[0]!.address;
 /** The budget check's one text, also when only the coin for the fee is missing. */
@@ -14,39 +14,6 @@ const NO_FEE_TEXT = 'Insufficient balance';
 function chainClient() {
   const [apiUrl] = inject('devStack').apiUrls;
   return createPublicClient({ transport: http(`${apiUrl}/api/v1/proxy/rpc/local`) });
-}
-
-/** Fills the form and waits for the estimate that follows the pause in typing. */
-async function fillForm(page: Page, to: string, amount: string): Promise<void> {
-  await page.getByTestId('wallet_send_to').fill(to);
-  await page.getByTestId('wallet_send_amount').fill(amount);
-  await page.waitForFunction(() =>
-    /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),
-  );
-}
-
-/** Next, the confirmation with the PIN, and the result page's full hash. */
-async function confirmAndSend(page: Page, shot?: string): Promise<Hex> {
-  await page.getByTestId('wallet_send_submit').tap();
-  await page.getByTestId('wallet_send_confirm_root').waitFor();
-  if (shot) await screenshot(page, `${shot}-confirm`);
-  await page.getByTestId('wallet_send_confirm').tap();
-  // The unlock session is open since the import: the transfer still asks for the PIN.
-  await page.getByTestId('unlock_page').waitFor();
-  await enterPin(page);
-  if (shot) {
-    const progress = page.getByTestId('wallet_send_progress');
-    if (
-      await progress.waitFor({ timeout: 5_000 }).then(
-        () => true,
-        () => false,
-      )
-    )
-      await screenshot(page, `${shot}-progress`);
-  }
-  await page.getByTestId('wallet_send_result_root').waitFor({ timeout: 30_000 });
-  if (shot) await screenshot(page, `${shot}-result`);
-  return (await page.getByTestId('wallet_result_hash').getAttribute('aria-label')) as Hex;
 }
 
 describe('sending in Chromium, against the dev stack and the local chain', () => {

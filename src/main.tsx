@@ -1,3 +1,4 @@
+import './app/top-document-guard';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';

@@ -62,6 +62,11 @@ export class DevNodePushes {
     return this.queue;
   }
 
+  /** Resolves once every push asked for so far has run. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
   /** The service's clock moved: a room whose time ran out has ended, so its pushed rooms are told. */
   clockMoved(): void {
     for (const room of this.state.keys()) void this.roomChanged(room);

@@ -6,15 +6,7 @@ import {
   PROFILE_COLLECTION,
   profileRecordKey,
 } from '../../src/features/identity/data/account/profile-record';
-import {
-  AccountRefused,
-  bodyText,
-  headerOf,
-  jsonBody,
-  requiredText,
-  sendJson,
-  sendRefusal,
-} from './account-http';
+import { AccountRefused, bodyText, headerOf, jsonBody, sendJson, sendRefusal } from './account-http';
 import { accountStoreOf, type DevAccountStore } from './account-store';
 import { serveAuth } from './auth';
 import type { DevCluster } from './dev-cluster';
@@ -182,9 +174,21 @@ async function route(
     const holder = bearerHolder(store, req);
     if (method === 'POST') {
       const body = await jsonBody(req);
-      const peer = requiredText(body, 'peer_address', 64).trim().toLowerCase();
-      if (!ADDRESS.test(peer)) throw new AccountRefused(400, 'bad_peer_address');
+      const given = typeof body.peer_address === 'string' ? body.peer_address.trim().toLowerCase() : '';
       const did = typeof body.did === 'string' ? body.did.trim() : '';
+      if (given === '' && !did.toLowerCase().startsWith('did:')) {
+        throw new AccountRefused(400, 'bad_peer_address', 'bad_peer_address: not a wallet address or DID');
+      }
+      if (given !== '' && !ADDRESS.test(given)) {
+        throw new AccountRefused(400, 'bad_peer_address', 'bad_peer_address: not a wallet address or DID');
+      }
+      // Only accounts the cluster knows (signed in, or listed in the directory) can be contacts.
+      const records = await recordStoreOf(node.cluster);
+      const known = (address: string) =>
+        store.profile(address) !== undefined || records.accountOf(address) !== undefined;
+      const peer =
+        given !== '' ? given : (store.signedInAccountOf(did) ?? records.accountOf(did) ?? '').toLowerCase();
+      if (peer === '' || !known(peer)) throw new AccountRefused(404, 'peer_not_found', '');
       const alias = typeof body.alias === 'string' ? body.alias.slice(0, 64) : '';
       store.putContact(holder.address, { peerAddress: peer, did, alias, addedAt: store.nowSeconds });
       sendJson(res, 200, { data: { ok: true } });

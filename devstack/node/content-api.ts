@@ -53,6 +53,20 @@ function positiveInt(text: string | null, fallback: number): number | undefined 
   return n >= 1 ? n : undefined;
 }
 
+/** Where the catalogue's entries live: the test dApp on the dev stack's port, or on this stack's own. */
+export const fixtureDappOrigin = 'http://127.0.0.1:8556';
+
+function dappsOn(origin: string | undefined): unknown[] {
+  const entries = (collections.dapps ?? []) as Json[];
+  if (origin === undefined) return entries;
+  const base = origin.replace(/\/$/, '');
+  return entries.map((e) =>
+    typeof e.url === 'string' && e.url.startsWith(fixtureDappOrigin)
+      ? { ...e, url: `${base}${e.url.slice(fixtureDappOrigin.length)}` }
+      : e,
+  );
+}
+
 /**
  * The content data API over the fixtures. It checks what the client sends (the language tag, the
  * paging and the query keys) and refuses in the service's envelope, so a client fault shows.
@@ -62,6 +76,7 @@ export function contentReply(
   path: string,
   segments: readonly string[],
   query: URLSearchParams,
+  options: { readonly dappUrl?: string } = {},
 ): ContentReply | undefined {
   if (path === '/api/v1/fx/latest') {
     if (query.get('base') !== 'USD') return refusal(40002, 'only base=USD is served');
@@ -79,6 +94,7 @@ export function contentReply(
   if (path === '/api/v1/notices/active') {
     return { status: 200, body: envelope(localised(notices, lang) ?? []) };
   }
+  if (path === '/api/v1/dapps') return { status: 200, body: envelope(dappsOn(options.dappUrl)) };
   const list = listPaths.get(path);
   if (list !== undefined) return { status: 200, body: envelope(collections[list] ?? []) };
   if (path === '/api/v1/hot-keywords') {

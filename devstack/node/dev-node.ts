@@ -62,6 +62,8 @@ export interface DevNode {
   readonly faults: DevFaults;
   /** The last requests received, oldest first (at most 200). */
   readonly requests: readonly DevRequest[];
+  /** Points the dApp catalogue at the stack's test dApp (it starts after the nodes). */
+  setDappUrl(url: string): void;
   /** Closes the port (connections too); `start` opens it again on the same port. */
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -119,6 +121,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
   const nodeId = options.nodeId ?? `dev-node-${nodeCounter}`;
   const faults = new DevFaults();
   const requests: DevRequest[] = [];
+  let dappUrl: string | undefined;
   const spkiPin = options.tls ? spkiPinOf(options.tls.certPem) : undefined;
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -175,7 +178,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
       return;
     }
     if (req.method === 'GET') {
-      const reply = contentReply(path, segments, url.searchParams);
+      const reply = contentReply(path, segments, url.searchParams, { dappUrl });
       if (reply) {
         sendJson(res, reply.status, reply.body);
         return;
@@ -288,6 +291,9 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
 
   return {
     url,
+    setDappUrl: (next: string) => {
+      dappUrl = next;
+    },
     get port() {
       return port;
     },

@@ -134,6 +134,39 @@ export class DevEnvelopeRelay {
     return id;
   }
 
+  /** While set, an accepted envelope waits for it before it is stored and answered: a slow relay. */
+  private deliveryGate: Promise<void> | undefined;
+  /** Envelopes accepted and waiting at the gate now. */
+  heldDeliveries = 0;
+
+  /**
+   * Holds every accepted envelope until the returned function is called, as a relay that is slow to
+   * answer; for tests that act while a delivery is on its way.
+   */
+  holdDeliveries(): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.deliveryGate = gate;
+    return () => {
+      if (this.deliveryGate === gate) this.deliveryGate = undefined;
+      release();
+    };
+  }
+
+  /** Resolves when the gate, if any, opens. */
+  async passGate(): Promise<void> {
+    const gate = this.deliveryGate;
+    if (gate === undefined) return;
+    this.heldDeliveries += 1;
+    try {
+      await gate;
+    } finally {
+      this.heldDeliveries -= 1;
+    }
+  }
+
   /** Accounts whose mailbox one device holds exclusively; off by default, so every device receives. */
   private readonly exclusive = new Set<string>();
   private readonly lastSeen = new Map<string, number>();
@@ -469,6 +502,7 @@ async function route(
     if (deviceId !== '' && records.activeSigningKey(to, deviceId) === undefined) {
       throw new Refused(404, 'unknown_device', 'no such active device of the recipient');
     }
+    await relay.passGate();
     sendJson(res, 200, { id: relay.post(to, deviceId, body.ciphertext) });
     return;
   }

@@ -11,6 +11,7 @@ interface DappFrameLog {
   started: { origin: string; title: string | null }[];
   requests: { text: string; origin: string }[];
   finished: number;
+  blocked: number;
 }
 
 declare global {
@@ -26,7 +27,7 @@ declare global {
   }
 }
 
-const log: DappFrameLog = { started: [], requests: [], finished: 0 };
+const log: DappFrameLog = { started: [], requests: [], finished: 0, blocked: 0 };
 let hold = false;
 const held: Array<() => void> = [];
 
@@ -48,6 +49,9 @@ const view: IframeDappWebView = new IframeDappWebView(document.getElementById('r
   },
   onPageFinished() {
     log.finished++;
+  },
+  onPageBlocked() {
+    log.blocked++;
   },
   onRequest(text, origin) {
     log.requests.push({ text, origin });

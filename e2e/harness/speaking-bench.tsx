@@ -5,7 +5,6 @@
  * with the milliseconds of each change, from the hub's poll until the ring's attribute changed.
  */
 import { createRoot } from 'react-dom/client';
-import type { AudioOutputController } from '../../src/features/meeting/presentation/in-call/audio-output-controller';
 import type { InCallTile } from '../../src/features/meeting/presentation/in-call/in-meeting-controller';
 import { meetingPalette } from '../../src/features/meeting/presentation/in-call/meeting-palette';
 import { SpeakingHub } from '../../src/features/meeting/presentation/in-call/tiles/speaking-hub';
@@ -72,7 +71,6 @@ async function main(): Promise<void> {
   const l10n = await loadAppLocalizations('en');
   const root = document.getElementById('root');
   if (!root) return;
-  const audioOut = { registerElement: () => () => undefined } as unknown as AudioOutputController;
   createRoot(root).render(
     <TileStage
       tiles={tiles}
@@ -83,7 +81,6 @@ async function main(): Promise<void> {
       measure={canvasTextWidth('sans-serif')}
       palette={meetingPalette(true)}
       l10n={l10n}
-      audioOut={audioOut}
     />,
   );
   window.__speakingBench = async (reps) => {

@@ -69,7 +69,6 @@ async function send(walletId: string, key: string, to: string, amount: string) {
     db,
     {
       readMnemonic: async () => undefined,
-      privateKeyFor: async () => key,
       privateKeyBytesFor: async () => hexToBytes(key.slice(2)),
     },
     service,

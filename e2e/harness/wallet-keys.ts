@@ -77,7 +77,7 @@ window.walletKeysHarness = {
     const ticker = setInterval(() => {
       ticksDuringExport++;
     }, 10);
-    const exported = await keys.exportKeystore(`0x${bytesToHex(bytes)}`, 'correct horse');
+    const exported = await keys.exportKeystore(bytes, 'correct horse');
     clearInterval(ticker);
     const reimported = (await keys.fromKeystore(exported, 'correct horse')).address;
 

@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
@@ -59,6 +60,15 @@ export function callKitOfFile(options: { onClose?: (kit: CallKit) => void } = {}
     await kit.stack?.close();
   });
   return kit;
+}
+
+/** An `onClose` of `callKitOfFile` that keeps every phone's page log as test-results/<prefix>-phone-<n>.log. */
+export function keepPhoneLogs(prefix: string): (kit: CallKit) => void {
+  return ({ phones }) => {
+    mkdirSync('test-results', { recursive: true });
+    for (const [i, p] of phones.entries())
+      writeFileSync(`test-results/${prefix}-phone-${i}.log`, p.logs.join('\n'));
+  };
 }
 
 export interface CallPhone {
@@ -216,6 +226,23 @@ export function requestRecord(
   );
 }
 
+/**
+ * Opens the in-call page of an encrypted meeting on a phone, with the meeting's link secret held
+ * as a shared link would give it.
+ */
+export async function joinEncrypted(
+  phone: CallPhone,
+  meeting: { readonly code: string; readonly secret: string },
+  request: unknown,
+): Promise<void> {
+  await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
+  await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
+    meeting.code,
+    meeting.secret,
+  ] as const);
+  await openRoute(phone.page, '/meeting/in-call', { request });
+}
+
 /** A node client of the account in the test process, on a device of its own (named by the label), bound. */
 export async function boundNodeClient(
   stack: DevStack,
@@ -263,10 +290,153 @@ export async function hostMeeting(
   return { code, meetingId, secret: bytesToHex(secret), client };
 }
 
-export function remoteVideoWidth(page: Page, identity: string): Promise<number> {
-  return page.evaluate((id) => {
+/**
+ * What a video element of the page shows: "ok" when it is laid out, not blank, and two samples of
+ * its decoded picture a few frames apart differ (Chromium's fake camera draws a moving pattern with
+ * a frame counter, while a frozen, undecryptable or black video gives the same sample twice); else
+ * the reason it does not ("no video", "hidden", "no frames", "blank", "still").
+ */
+export function movingPicture(page: Page, testId: string): Promise<string> {
+  return page.evaluate(async (id) => {
+    const v = document.querySelector(`[data-testid="${id}"]`) as HTMLVideoElement | null;
+    if (v === null) return 'no video';
+    if (v.offsetWidth === 0 || v.offsetHeight === 0) return 'hidden';
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext('2d', { willReadFrequently: true });
+    if (g === null) return 'no canvas';
+    const sample = () => {
+      g.drawImage(v, 0, 0, canvas.width, canvas.height);
+      return g.getImageData(0, 0, canvas.width, canvas.height).data;
+    };
+    // the next decoded frame, or none within a second
+    const nextFrame = () =>
+      new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), 1_000);
+        v.requestVideoFrameCallback(() => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+      });
+    if (v.readyState < 2 && !(await nextFrame())) return 'no frames';
+    const first = sample();
+    for (let i = 0; i < 3; i += 1) if (!(await nextFrame())) return 'no frames';
+    const second = sample();
+    let low = 255;
+    let high = 0;
+    let changed = 0;
+    for (let i = 0; i < first.length; i += 4) {
+      const luma = (first[i]! * 3 + first[i + 1]! * 6 + first[i + 2]!) / 10;
+      low = Math.min(low, luma);
+      high = Math.max(high, luma);
+      if (Math.abs(first[i]! - second[i]!) + Math.abs(first[i + 1]! - second[i + 1]!) > 24) changed += 1;
+    }
+    if (high - low < 24) return 'blank';
+    return changed >= 4 ? 'ok' : 'still';
+  }, testId);
+}
+
+/**
+ * Whether a phone sees a participant's camera: the participant's tile has no key trouble and its
+ * video moves ("ok"), else what is wrong ("key waitingKey", "still", …).
+ */
+export async function seesPicture(page: Page, identity: string): Promise<string> {
+  const state = await page
+    .getByTestId(`meeting_tile_${identity}`)
+    .getAttribute('data-key-state', { timeout: 1_000 })
+    .catch(() => 'no tile');
+  if (state === 'no tile') return state;
+  if (state !== null && state !== 'none') return `key ${state}`;
+  return movingPicture(page, `meeting_tile_video_${identity}`);
+}
+
+/** How long after a change the phones were blind to each other, in ms. */
+export interface SeenAfter {
+  /** Until the first round in which every phone saw every other one. */
+  readonly all: number;
+  /** Until the end of the last round in which some tile was in key trouble (0 when none was). */
+  readonly keyTrouble: number;
+}
+
+/**
+ * Waits until every phone sees every other phone's camera, all pairs sampled at once in each round.
+ * A tile in key trouble (waiting for a key, cannot decrypt) must clear within `keyLimit` ms: that
+ * is key delivery. Frames that have not arrived yet at all (a fresh subscription on a busy machine)
+ * are given up to `limit` ms.
+ */
+export async function everyoneSeesEveryone(
+  phones: readonly Pick<CallPhone, 'page' | 'address'>[],
+  keyLimit: number,
+  after = 'the change',
+  limit = keyLimit + 7_000,
+): Promise<SeenAfter> {
+  const from = Date.now();
+  const pairs = phones.flatMap((me) =>
+    phones.filter((other) => other !== me).map((other) => [me, other] as const),
+  );
+  let all = Number.NaN;
+  let keyTrouble = 0;
+  await expect
+    .poll(
+      async () => {
+        const started = Date.now();
+        const seen = await Promise.all(pairs.map(([me, other]) => seesPicture(me.page, other.address)));
+        if (seen.some((s) => s.startsWith('key '))) keyTrouble = Date.now() - from;
+        const blind = pairs
+          .map(([me, other], i) => `${me.address.slice(0, 8)}←${other.address.slice(0, 8)}: ${seen[i]}`)
+          .filter((_, i) => seen[i] !== 'ok');
+        // a round itself takes a few frames; the time is judged on when the round began
+        if (blind.length === 0) all = started - from;
+        return blind;
+      },
+      { timeout: limit, interval: 100 },
+    )
+    .toEqual([]);
+  expect(keyTrouble, `ms of key trouble after ${after}`).toBeLessThanOrEqual(keyLimit);
+  return { all, keyTrouble };
+}
+
+/**
+ * Whether the tile of `identity` shows a live picture: two decoded frames of its video, sampled
+ * into a canvas, differ (the fake camera moves) and are not one flat colour (a placeholder or a
+ * frame that could not be decrypted).
+ */
+export function showsPicture(page: Page, identity: string): Promise<boolean> {
+  return page.evaluate(async (id) => {
     const v = document.querySelector(`[data-testid="meeting_tile_video_${id}"]`) as HTMLVideoElement | null;
-    return v?.videoWidth ?? 0;
+    if (v === null || v.videoWidth === 0) return false;
+    const canvas = document.createElement('canvas');
+    canvas.width = 32;
+    canvas.height = 24;
+    const g = canvas.getContext('2d', { willReadFrequently: true });
+    if (g === null) return false;
+    const sample = () => {
+      g.drawImage(v, 0, 0, 32, 24);
+      return g.getImageData(0, 0, 32, 24).data;
+    };
+    const nextFrame = () =>
+      new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), 2000);
+        v.requestVideoFrameCallback(() => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+      });
+    const first = sample();
+    if (!(await nextFrame()) || !(await nextFrame())) return false;
+    const second = sample();
+    let lo = 255;
+    let hi = 0;
+    let changed = false;
+    for (let i = 0; i < second.length; i += 4) {
+      const luma = (second[i]! * 3 + second[i + 1]! * 6 + second[i + 2]!) / 10;
+      lo = Math.min(lo, luma);
+      hi = Math.max(hi, luma);
+      if (Math.abs(second[i]! - first[i]!) > 8 || Math.abs(second[i + 1]! - first[i + 1]!) > 8)
+        changed = true;
+    }
+    return changed && hi - lo > 30;
   }, identity);
 }
 

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import type { DevStack } from '../../devstack/dev-stack';
 import type { TestAccount } from '../../src/features/identity/data/node-client/node-client-test-kit';
 import type { RudoNodeClient } from '../../src/features/identity/data/node-client/rudo-node-client';
-import { boundNodeClient, type CallPhone, openRoute, requestRecord } from './call-kit';
+import { boundNodeClient, type CallPhone, joinEncrypted, requestRecord } from './call-kit';
 
 /** Opens the members page from the call page's members button. */
 export async function openMembers(phone: CallPhone): Promise<void> {
@@ -45,14 +45,11 @@ export async function joinEncryptedCall(
     readonly name: string;
   },
 ): Promise<void> {
-  await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
-  await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
-    meeting.code,
-    meeting.secret,
-  ] as const);
-  await openRoute(phone.page, '/meeting/in-call', {
-    request: requestRecord(meeting.meetingId, meeting.code, meeting.hostAddress, meeting.role, meeting.name),
-  });
+  await joinEncrypted(
+    phone,
+    meeting,
+    requestRecord(meeting.meetingId, meeting.code, meeting.hostAddress, meeting.role, meeting.name),
+  );
   await phone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
 }
 

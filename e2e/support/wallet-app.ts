@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
+import type { Hex } from 'viem';
 import { inject } from 'vitest';
-import { mobileContext } from './browser';
+import { mobileContext, screenshot } from './browser';
 
 /** The wallet password the wallet browser tests set. */
 export const PIN = '246813';
@@ -50,4 +51,37 @@ export async function importKey(page: Page, key: string): Promise<void> {
   await enterPin(page);
   await page.waitForURL('**/wallet', { timeout: 30_000 });
   await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+}
+
+/** Fills the form and waits for the estimate that follows the pause in typing. */
+export async function fillForm(page: Page, to: string, amount: string): Promise<void> {
+  await page.getByTestId('wallet_send_to').fill(to);
+  await page.getByTestId('wallet_send_amount').fill(amount);
+  await page.waitForFunction(() =>
+    /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),
+  );
+}
+
+/** Next, the confirmation with the PIN, and the result page's full hash. */
+export async function confirmAndSend(page: Page, shot?: string): Promise<Hex> {
+  await page.getByTestId('wallet_send_submit').tap();
+  await page.getByTestId('wallet_send_confirm_root').waitFor();
+  if (shot) await screenshot(page, `${shot}-confirm`);
+  await page.getByTestId('wallet_send_confirm').tap();
+  // The unlock session is open since the import: the transfer still asks for the PIN.
+  await page.getByTestId('unlock_page').waitFor();
+  await enterPin(page);
+  if (shot) {
+    const progress = page.getByTestId('wallet_send_progress');
+    if (
+      await progress.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await screenshot(page, `${shot}-progress`);
+  }
+  await page.getByTestId('wallet_send_result_root').waitFor({ timeout: 30_000 });
+  if (shot) await screenshot(page, `${shot}-result`);
+  return (await page.getByTestId('wallet_result_hash').getAttribute('aria-label')) as Hex;
 }

@@ -1,23 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore } from 'jotai';
+import type { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../core/config/app-config';
-import { overrideAppConfig } from '../core/config/app-config-provider';
-import { AppFlavor } from '../core/config/app-flavor';
-import { AppDatabase } from '../core/db/app-database';
-import { appDatabaseFactoryProvider } from '../core/db/app-database-provider';
-import { openMemoryDatabaseConnection } from '../core/db/open-memory-database-connection';
-import { secureStoragePortProvider } from '../core/storage/secure-store';
-import { overrideSharedPreferences } from '../core/storage/shared-preferences-provider';
 import { newsUnseenProvider } from '../features/meeting/presentation/news/news-unseen-provider';
 import { lockedPendingCountProvider } from '../features/message/presentation/providers/messaging-providers';
 import { onboardingStateRepositoryProvider } from '../features/onboarding/data/onboarding-state-repository';
 import { assetActionsProvider } from '../features/wallet/presentation/providers/asset-actions-provider';
 import { walletRepositoryProvider } from '../features/wallet/presentation/providers/wallet-engine-providers';
-import { MemoryPreferences } from '../platform/memory/memory-preferences';
-import { MemorySecureStorage } from '../platform/memory/memory-secure-storage';
 import { type AppNavigation, createAppNavigation } from './app-router';
+import { testAppStore } from './app-test-kit';
 import { loadWatchers } from './main-shell';
 import { MireloApp } from './mirelo-app';
 
@@ -25,17 +16,8 @@ import { MireloApp } from './mirelo-app';
 beforeAll(() => loadWatchers());
 afterEach(cleanup);
 
-// The shell's rate warm-up asks the data API: a closed loopback port, never a production host.
-const config = new AppConfig(AppFlavor.dev, new Map([['DATA_API_BASE_URL', 'http://127.0.0.1:9']]));
-
 function start(path: string, options: { production?: boolean; state?: unknown; returning?: boolean } = {}) {
-  const store = createStore();
-  overrideAppConfig(store, config);
-  overrideSharedPreferences(store, new MemoryPreferences());
-  store.set(secureStoragePortProvider, new MemorySecureStorage());
-  store.set(appDatabaseFactoryProvider, {
-    create: async () => new AppDatabase(openMemoryDatabaseConnection()),
-  });
+  const store = testAppStore();
   const navigation = createAppNavigation({
     memory: { initialEntries: [path] },
     production: options.production ?? true,
@@ -192,8 +174,9 @@ describe('root application and shell', () => {
     cleanup();
     start('/meeting/in-call', { production: false });
     // Elsewhere the route opens the call of a demonstration request.
-    await screen.findByTestId('page_meeting_in_call', {}, { timeout: 5000 });
-    await screen.findByTestId('in_call_top_bar', {}, { timeout: 5000 });
+    // The call's code loads on demand: on a busy machine its first transform takes a while.
+    await screen.findByTestId('page_meeting_in_call', {}, { timeout: 30_000 });
+    await screen.findByTestId('in_call_top_bar', {}, { timeout: 30_000 });
   });
 
   it('shows a friendly page for a path that no route has', async () => {

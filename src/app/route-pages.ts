@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { registerBuiltPages } from '../core/router/built-pages';
 import type { PageArgs, PageName } from '../core/router/route-table';
 
 /** A routed page: built with the arguments its route resolved from the navigation. */
@@ -184,3 +185,5 @@ export function loaderOfPage<P extends PageName>(
     own ?? (() => import('../core/router/feature-unavailable-page').then((m) => m.FeatureUnavailablePage))
   );
 }
+
+registerBuiltPages(Object.keys(routePageLoaders));

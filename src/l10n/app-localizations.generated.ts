@@ -384,6 +384,8 @@ export type MessageKey =
   | 'contactAddFailed'
   | 'contactDirectoryNote'
   | 'contactNotInDirectoryError'
+  | 'contactPeerInvalidError'
+  | 'contactsLockedHint'
   | 'contactAlreadyAddedError'
   | 'contactTrustedTitle'
   | 'contactAddTrusted'
@@ -432,6 +434,7 @@ export type MessageKey =
   | 'onboardWalletMnemonicNotice'
   | 'onboardBackupOnlyWayNotice'
   | 'onboardBackupVerifiedNotice'
+  | 'onboardBackupImportedNotice'
   | 'onboardBackupNoMnemonicNotice'
   | 'onboardBackupWatchOnlyNotice'
   | 'onboardEnterAppButton'
@@ -812,6 +815,7 @@ export type MessageKey =
   | 'dappSearchResultsTitle'
   | 'dappSearchPlaceholder'
   | 'dappScanInvalidAddress'
+  | 'dappAddressNotWeb'
   | 'dappPrivateKeyMissingError'
   | 'dappTxMissingToError'
   | 'dappDisconnectButton'
@@ -1196,6 +1200,14 @@ export type MessageKey =
   | 'sendEstNetworkFeeLabel'
   | 'dappTxCollapseButton'
   | 'dappTxShowAllButton'
+  | 'dappUnsupportedMethodError'
+  | 'dappInsecureSiteError'
+  | 'dappTypedDataChainError'
+  | 'dappSignReadToEndHint'
+  | 'dappHexMessageWarning'
+  | 'dappApproveOperatorLabel'
+  | 'dappApproveAllItemsValue'
+  | 'dappApproveTokenLabel'
   | 'dappTxDataLabel'
   | 'dappTxBaseUnitsValue'
   | 'dappApproveUnlimitedLabel'
@@ -1610,6 +1622,7 @@ export type MessageKey =
   | 'sendGasSlowOption'
   | 'sendGasStandardOption'
   | 'sendGasFastOption'
+  | 'sendGasCustomOption'
   | 'sendGasEditButton'
   | 'sendGasPriceLabel'
   | 'sendGasLimitFieldLabel'
@@ -2294,6 +2307,7 @@ export type MessageKey =
   | 'commonCopy'
   | 'commonNodeDataLoadFailed'
   | 'commonCopied'
+  | 'commonCopyFailed'
   | 'commonRemove'
   | 'commonJoin'
   | 'commonHide'
@@ -2306,6 +2320,7 @@ export type MessageKey =
   | 'commonTlsFailed'
   | 'commonSomethingWrong'
   | 'commonDidNotWork'
+  | 'commonReplyTooLarge'
   | 'meetErrorWithCode'
   | 'commonGotIt'
   | 'commonOk'
@@ -2708,6 +2723,8 @@ export const messageKeys: readonly MessageKey[] = [
   'contactAddFailed',
   'contactDirectoryNote',
   'contactNotInDirectoryError',
+  'contactPeerInvalidError',
+  'contactsLockedHint',
   'contactAlreadyAddedError',
   'contactTrustedTitle',
   'contactAddTrusted',
@@ -2756,6 +2773,7 @@ export const messageKeys: readonly MessageKey[] = [
   'onboardWalletMnemonicNotice',
   'onboardBackupOnlyWayNotice',
   'onboardBackupVerifiedNotice',
+  'onboardBackupImportedNotice',
   'onboardBackupNoMnemonicNotice',
   'onboardBackupWatchOnlyNotice',
   'onboardEnterAppButton',
@@ -3136,6 +3154,7 @@ export const messageKeys: readonly MessageKey[] = [
   'dappSearchResultsTitle',
   'dappSearchPlaceholder',
   'dappScanInvalidAddress',
+  'dappAddressNotWeb',
   'dappPrivateKeyMissingError',
   'dappTxMissingToError',
   'dappDisconnectButton',
@@ -3520,6 +3539,14 @@ export const messageKeys: readonly MessageKey[] = [
   'sendEstNetworkFeeLabel',
   'dappTxCollapseButton',
   'dappTxShowAllButton',
+  'dappUnsupportedMethodError',
+  'dappInsecureSiteError',
+  'dappTypedDataChainError',
+  'dappSignReadToEndHint',
+  'dappHexMessageWarning',
+  'dappApproveOperatorLabel',
+  'dappApproveAllItemsValue',
+  'dappApproveTokenLabel',
   'dappTxDataLabel',
   'dappTxBaseUnitsValue',
   'dappApproveUnlimitedLabel',
@@ -3934,6 +3961,7 @@ export const messageKeys: readonly MessageKey[] = [
   'sendGasSlowOption',
   'sendGasStandardOption',
   'sendGasFastOption',
+  'sendGasCustomOption',
   'sendGasEditButton',
   'sendGasPriceLabel',
   'sendGasLimitFieldLabel',
@@ -4618,6 +4646,7 @@ export const messageKeys: readonly MessageKey[] = [
   'commonCopy',
   'commonNodeDataLoadFailed',
   'commonCopied',
+  'commonCopyFailed',
   'commonRemove',
   'commonJoin',
   'commonHide',
@@ -4630,6 +4659,7 @@ export const messageKeys: readonly MessageKey[] = [
   'commonTlsFailed',
   'commonSomethingWrong',
   'commonDidNotWork',
+  'commonReplyTooLarge',
   'meetErrorWithCode',
   'commonGotIt',
   'commonOk',
@@ -6096,6 +6126,12 @@ export interface AppLocalizationTexts {
   /** No account with this address or DID is registered in the directory */
   readonly contactNotInDirectoryError: string;
 
+  /** This isn''t a wallet address (0x and 40 hexadecimal digits) or a DID */
+  readonly contactPeerInvalidError: string;
+
+  /** Your wallet is locked. Unlock it to see all your contacts. */
+  readonly contactsLockedHint: string;
+
   /** This contact is already in your list */
   readonly contactAlreadyAddedError: string;
 
@@ -6239,6 +6275,9 @@ export interface AppLocalizationTexts {
 
   /** Mnemonic backup verified. Keep it offline—losing it means you cannot recover your assets. */
   readonly onboardBackupVerifiedNotice: string;
+
+  /** Wallet imported with its mnemonic. Keep the mnemonic offline—losing it means you cannot recover you… */
+  readonly onboardBackupImportedNotice: string;
 
   /** This wallet was imported with a private key or Keystore file, so it has no mnemonic. Keep that priv… */
   readonly onboardBackupNoMnemonicNotice: string;
@@ -7379,6 +7418,9 @@ export interface AppLocalizationTexts {
 
   /** This QR code is not a web address (http or https) */
   readonly dappScanInvalidAddress: string;
+
+  /** This is not a web address. Type an address such as example.org. */
+  readonly dappAddressNotWeb: string;
 
   /** Private key not found for this wallet */
   readonly dappPrivateKeyMissingError: string;
@@ -8531,6 +8573,30 @@ export interface AppLocalizationTexts {
 
   /** Show all */
   readonly dappTxShowAllButton: string;
+
+  /** Unsupported method */
+  readonly dappUnsupportedMethodError: string;
+
+  /** This site does not use a secure connection (https), so the wallet does not answer it */
+  readonly dappInsecureSiteError: string;
+
+  /** This signature is for another network than the one the wallet is on */
+  readonly dappTypedDataChainError: string;
+
+  /** Scroll to the end, or tap Show all, to confirm */
+  readonly dappSignReadToEndHint: string;
+
+  /** This message is not readable text, so it is shown as hex. Raw data like this can stand for a transa… */
+  readonly dappHexMessageWarning: string;
+
+  /** Operator */
+  readonly dappApproveOperatorLabel: string;
+
+  /** All items of this collection */
+  readonly dappApproveAllItemsValue: string;
+
+  /** Token */
+  readonly dappApproveTokenLabel: string;
 
   /** Data */
   readonly dappTxDataLabel: string;
@@ -9773,6 +9839,9 @@ export interface AppLocalizationTexts {
 
   /** Fast */
   readonly sendGasFastOption: string;
+
+  /** Custom */
+  readonly sendGasCustomOption: string;
 
   /** Edit */
   readonly sendGasEditButton: string;
@@ -11826,6 +11895,9 @@ export interface AppLocalizationTexts {
   /** Copied */
   readonly commonCopied: string;
 
+  /** Couldn''t copy to the clipboard */
+  readonly commonCopyFailed: string;
+
   /** Remove */
   readonly commonRemove: string;
 
@@ -11861,6 +11933,9 @@ export interface AppLocalizationTexts {
 
   /** That didn''t work. Please try again. */
   readonly commonDidNotWork: string;
+
+  /** The server sent more than this app can read. Please try again later. */
+  readonly commonReplyTooLarge: string;
 
   /** {message} ({code}) */
   meetErrorWithCode(message: string, code: string): string;

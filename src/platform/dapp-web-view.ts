@@ -4,6 +4,8 @@ export interface DappWebViewHandlers {
   onPageStarted(origin: string, reportedTitle: string | null): void;
   /** The document finished loading. */
   onPageFinished(): void;
+  /** The frame reached the app's own origin and was emptied; it shows no page now. */
+  onPageBlocked(): void;
   /** A request text from the page's provider, with the origin it came from. */
   onRequest(text: string, origin: string): void;
 }

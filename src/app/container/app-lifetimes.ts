@@ -5,6 +5,7 @@ import { LifetimeScope } from '../../core/lifetime/lifetime-scope';
 import {
   accountScopeProvider,
   appScopeProvider,
+  callScopeProvider,
   sessionScopeProvider,
 } from '../../core/lifetime/scope-providers';
 import { activeAccountAddressProvider } from '../../core/storage/active-account-address-provider';
@@ -20,6 +21,8 @@ export interface AliveReport {
   readonly app: readonly string[];
   readonly account: readonly string[];
   readonly session: readonly string[];
+  /** The running call's scope: what it holds until the call ends, whatever the vault does. */
+  readonly call: readonly string[];
   readonly accountKey: string | undefined;
   readonly sessionKey: string | undefined;
 }
@@ -77,6 +80,7 @@ export class AppLifetimes {
       app: this._store.get(appScopeProvider)?.alive() ?? [],
       account: this._account?.alive() ?? [],
       session: this._session?.alive() ?? [],
+      call: this._store.get(callScopeProvider)?.alive() ?? [],
       accountKey: this._account?.key,
       sessionKey: this._session?.key,
     };

@@ -1,5 +1,5 @@
 import type { createStore } from 'jotai';
-import { hexToBytes } from '../../core/crypto/bytes';
+import { bytesToHex, hexToBytes } from '../../core/crypto/bytes';
 import {
   meetingLinkSecretsProvider,
   roomKeyOfCode,
@@ -11,6 +11,8 @@ type Store = ReturnType<typeof createStore>;
 export interface MediaKeyTestHooks {
   /** Holds a link secret for a meeting code, as opening an invite link does. */
   holdLinkSecret(code: string, secretHex: string): void;
+  /** The link secret the invite sheet puts into the meeting's link (hex); none when it has none. */
+  inviteSecret(code: string, meetingId: string): Promise<string | undefined>;
   /** Binds this device to the account on the node, so key wraps can reach it. */
   bindDevice(): Promise<void>;
   /** Moves the call's clock ahead, then lets the call's pages read it again. */
@@ -38,6 +40,15 @@ export function mediaKeyTestHooks(store: Store): MediaKeyTestHooks {
   return {
     holdLinkSecret(code, secretHex) {
       store.get(meetingLinkSecretsProvider).set(roomKeyOfCode(code), hexToBytes(secretHex));
+    },
+    async inviteSecret(code, meetingId) {
+      const { meetingLinkProviders } = await import(
+        '../../features/meeting/presentation/providers/meeting-service-providers'
+      );
+      const secret = await store.get(
+        meetingLinkProviders.meetingInviteLinkSecretProvider({ code, meetingId }),
+      );
+      return secret === undefined ? undefined : bytesToHex(secret);
     },
     async bindDevice() {
       const { nodeClientProviders } = await import(

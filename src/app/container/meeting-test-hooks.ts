@@ -29,7 +29,7 @@ export interface MeetingTestHooks {
   /** Schedules a meeting the account hosts, as the schedule page does; its id. */
   schedule(title: string, startAtMs: number, durationMin: number): Promise<string>;
   /** Starts an instant meeting the account hosts, as the quick start does; its id. */
-  quickStart(title: string): Promise<string>;
+  quickStart(title: string, rotationMode?: 'merge' | 'kick'): Promise<string>;
   /** Puts a meeting on the board as an invitation from the node would. */
   put(fields: Partial<Record<keyof MeetingFields, unknown>> & { readonly startAtMs: number }): void;
   /** Writes the account's attendance record of a meeting on the node, as a call would. */
@@ -81,10 +81,10 @@ export function meetingTestHooks(store: Store): MeetingTestHooks {
         .schedule(durationMin, true, false, new Date(startAtMs), title, {});
       return meeting.id;
     },
-    async quickStart(title) {
+    async quickStart(title, rotationMode = 'merge') {
       const meeting = await store
         .get(meetingsNotifierProvider)
-        .quickStart(true, 'merge', StageSetup.off, title, false);
+        .quickStart(true, rotationMode, StageSetup.off, title, false);
       return meeting.id;
     },
     put(fields) {

@@ -1,13 +1,11 @@
 import type { createStore } from 'jotai';
 import type { DaxoIdentity } from '../../core/daxo/daxo-identity';
 import { appDatabaseProvider } from '../../core/db/app-database-provider';
-import { prefsStoreProvider } from '../../core/storage/prefs-store';
 import { secureStoreProvider } from '../../core/storage/secure-store';
 import {
   accountProviders,
   identityProviders,
 } from '../../features/identity/presentation/providers/node-road-providers';
-import { DO_NOT_DISTURB_WINDOW_KEY } from '../../features/message/data/notify/notification-preferences';
 import type { ReceiveReport } from '../../features/message/data/relay/envelope-receiver';
 import { envelopeInboxProvider } from '../../features/message/presentation/providers/envelope-inbox-provider';
 import {
@@ -16,12 +14,14 @@ import {
   relayReceiveContextProvider,
 } from '../../features/message/presentation/providers/messaging-providers';
 import { onboardingStateRepositoryProvider } from '../../features/onboarding/data/onboarding-state-repository';
+import { doNotDisturbWindowProvider } from '../../features/settings/presentation/providers/settings-providers';
 import { vaultCiphertextKey } from '../../features/wallet/data/wallet-crypto-service';
 import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
 import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
 import { walletBootStateProvider } from '../../features/wallet/presentation/providers/wallet-state-providers';
 import { appNavigation } from '../app-router';
 import type { AliveReport, AppLifetimes } from './app-lifetimes';
+import { type CallTestHooks, callTestHooks } from './call-test-hooks';
 import { type ChatImageTestHooks, chatImageTestHooks } from './chat-image-test-hooks';
 import { type MediaKeyTestHooks, mediaKeyTestHooks } from './media-key-test-hooks';
 import { type MeetingTestHooks, meetingTestHooks } from './meeting-test-hooks';
@@ -58,6 +58,8 @@ export interface MireloTestHooks {
   /** Chat pictures: the call's cache and the preparation worker. */
   readonly chatImages: ChatImageTestHooks;
   readonly roomPolicy: RoomPolicyTestHooks;
+  /** The running call's scope. */
+  readonly call: CallTestHooks;
   /** Pushes a route with its extra, as a page of the app would. */
   navigate(path: string, extra?: unknown): Promise<void>;
   /** The app's meeting connection: its status, and a cancel from outside the entry pages. */
@@ -144,6 +146,7 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
     mediaKeys: mediaKeyTestHooks(store),
     chatImages: chatImageTestHooks(store),
     roomPolicy: roomPolicyTestHooks(store),
+    call: callTestHooks(store),
     navigate: (path, extra) => appNavigation().router.navigate(path, { state: extra }),
     meetingConnection: {
       async status() {
@@ -252,7 +255,7 @@ function messagingHooks(store: Store): MessagingTestHooks {
       await store.get(envelopeInboxNotifierProvider)?.inbox.requestPoll();
     },
     async setQuietHours(window) {
-      await store.get(prefsStoreProvider).setString(DO_NOT_DISTURB_WINDOW_KEY, window);
+      await store.set(doNotDisturbWindowProvider, window);
     },
     async setExclusiveHold(on) {
       const context = await store.get(relayReceiveContextProvider)();

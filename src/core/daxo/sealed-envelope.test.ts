@@ -1,6 +1,5 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { x25519 } from '@noble/curves/ed25519.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { sha3_256 } from '@noble/hashes/sha3.js';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -9,7 +8,6 @@ import { bytesToHex, concatBytes, hexToBytes, utf8Bytes } from '../crypto/bytes'
 import { ArgumentError } from '../crypto/errors';
 import { x25519PublicKey } from '../crypto/x25519';
 import { CipherAuthenticationException, xchachaOpen, xchachaSeal } from '../crypto/xchacha20-poly1305';
-import { b64UrlNoPad } from './daxo-encoding';
 import { DaxoIdentity } from './daxo-identity';
 import { openDeviceWrap, sealToDevice } from './device-wrap';
 import {
@@ -63,11 +61,11 @@ describe('XChaCha20-Poly1305', () => {
 });
 
 describe('x25519SecretFromSeed', () => {
+  // Known answer: OpenSSL's SHA3-256 (Node's crypto module) over 32 bytes of 1 and the label, clamped.
   it('is the clamped SHA3-256 of the seed and the label', () => {
-    const digest = sha3_256(concatBytes(seedOf(1), utf8Bytes('x25519-derivation')));
-    digest[0]! &= 0xf8;
-    digest[31] = (digest[31]! & 0x7f) | 0x40;
-    expect(x25519SecretFromSeed(seedOf(1))).toEqual(digest);
+    expect(bytesToHex(x25519SecretFromSeed(seedOf(1)))).toBe(
+      '18c65e1d7d2fb3fed2c50774a84d68d9c7cd363b9947b4d26f5aeb62138a166a',
+    );
   });
 
   it.each([31, 33])('refuses a seed of %d bytes', (n) => {
@@ -82,10 +80,13 @@ describe('sealed envelopes', () => {
     const nonce = new Uint8Array(24).fill(0x42);
     const plaintext = utf8Bytes('hi');
     const envelope = await sealEnvelope(plaintext, recipient, replay(eph, nonce));
-    const ephPub = x25519.getPublicKey(eph);
-    const key = sha3_256(concatBytes(x25519.getSharedSecret(eph, recipient), ephPub, recipient));
-    const expected = concatBytes(ephPub, nonce, xchacha20poly1305(key, nonce).encrypt(plaintext));
-    expect(bytesToHex(envelope)).toBe(bytesToHex(expected));
+    // Known answer: libsodium 0.8.4 (crypto_scalarmult, crypto_aead_xchacha20poly1305_ietf_encrypt)
+    // with OpenSSL's SHA3-256 for the key.
+    expect(bytesToHex(envelope)).toBe(
+      '7a1a4e709bf085ac494aba0469b9b1eda0ab1f78b16aabb79ffeda90623e8522' +
+        '424242424242424242424242424242424242424242424242' +
+        'fe51925ce3866622b22a5080c4e249b6b635',
+    );
     expect(envelope.length).toBe(72 + plaintext.length);
     expect(await openSealedEnvelope(seedOf(2), envelope)).toEqual(plaintext);
   });
@@ -154,24 +155,13 @@ describe('device wraps', () => {
     const eph = seedOf(0x43);
     const nonce = new Uint8Array(24).fill(0x44);
     const wrap = await sealToDevice(secret, 'mtg_1', 'label-of-device', recipient, replay(eph, nonce));
-    const clamped = eph.slice();
-    clamped[0]! &= 0xf8;
-    clamped[31] = (clamped[31]! & 0x7f) | 0x40;
-    const ephPub = x25519.getPublicKey(clamped);
-    const key = sha256(
-      concatBytes(
-        utf8Bytes('mirelo-selfseal-wrap-v1\u0000'),
-        x25519.getSharedSecret(clamped, recipient),
-        ephPub,
-        recipient,
-        utf8Bytes('mtg_1\u0000label-of-device'),
-      ),
-    );
+    // Known answer: libsodium 0.8.4 (crypto_scalarmult, crypto_hash_sha256 over the wrap label, the
+    // shared secret, both public keys and "mtg_1\0label-of-device", crypto_aead_xchacha20poly1305_ietf_encrypt).
     expect(wrap).toEqual({
       device_id: 'label-of-device',
-      eph_pub: b64UrlNoPad(ephPub),
-      nonce: b64UrlNoPad(nonce),
-      ct: b64UrlNoPad(xchacha20poly1305(key, nonce).encrypt(secret)),
+      eph_pub: 'ze_YeDqRtEZkDi4flVmds15ISgBxvSGCs7YNCBLBDHA',
+      nonce: 'RERERERERERERERERERERERERERERERE',
+      ct: 'KEGbSRYBCZPN2IOJrHWfqnzmGpLG7HitU3sQcarpkzjCjsf39NgVNiqEvTyHu3_o',
     });
     expect(await openDeviceWrap(wrap, 'mtg_1', ownSecret)).toEqual(secret);
     // Padding restored or already present, both decode.

@@ -63,6 +63,9 @@ const dappCodes: CodeTable = {
   dappEthSignParamsInvalid: (l) => l.dappEthSignParamsError,
   dappPersonalSignMissingMessage: (l) => l.dappPersonalSignNoMessageError,
   dappAccountMismatch: (l) => l.dappAccountMismatchError,
+  dappUnsupportedMethod: (l) => l.dappUnsupportedMethodError,
+  dappInsecureSite: (l) => l.dappInsecureSiteError,
+  dappTypedDataWrongChain: (l) => l.dappTypedDataChainError,
   tokenWalletUnavailable: walletUnavailable,
   tokenChainUnavailable: networkUnavailable,
 };

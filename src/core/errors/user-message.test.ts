@@ -20,6 +20,7 @@ import {
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import en from '../../l10n/en.json';
 import { HttpException } from '../../platform/http';
+import { ReplyTooLargeException } from '../network/bounded-reply';
 import { dappUserMessage, daxoIdentityUserMessage, tokenUserMessage } from './area-error-texts';
 import { isNetworkErrorText, isTlsFailureText, looksTechnical } from './error-text-tests';
 import { ArgumentError, StateError } from './programming-errors';
@@ -53,6 +54,11 @@ describe('userMessageFor', () => {
     ],
     ['a node 500', new RudoException('rudoUnauthorized', { status: 500 }), service],
     ['a node time-out without status', new RudoException('rudoConnectionTimeout'), network],
+    [
+      "a node reply past its reader's size bound",
+      new ReplyTooLargeException('meetingCredentials', 65_536),
+      'The server sent more than this app can read. Please try again later.',
+    ],
     [
       'a sign-in failure by its code',
       new RudoAuthUnavailable('daxoIdentityNoWallet'),

@@ -28,7 +28,14 @@ const secureConnection: Texts = (l) => l.commonTlsFailed;
 const serviceUnavailable: Texts = (l) => l.commonServiceUnavailable;
 
 /** Code names (the part before the first "|" or ":") with a shared text. */
+const replyTooLarge: Texts = (l) => l.commonReplyTooLarge;
+
 const sharedCodeTexts: Readonly<Record<string, Texts>> = {
+  // The readers of node replies that refuse a reply past their size bound.
+  envelopeFetchTooLarge: replyTooLarge,
+  relayReplyTooLarge: replyTooLarge,
+  indexerReplyTooLarge: replyTooLarge,
+  meetingCredentialsTooLarge: replyTooLarge,
   mlDevicePermissionDenied: (l) => l.callPermissionDeniedError,
   mlDeviceUnavailable: (l) => l.callDeviceBusyError,
   rudoUnreachable: network,

@@ -11,3 +11,5 @@ export const appScopeProvider = atom<LifetimeScope | undefined>(undefined);
 export const accountScopeProvider = atom<LifetimeScope | undefined>(undefined);
 /** The unlocked vault session of the active account: identities and everything holding their keys. */
 export const sessionScopeProvider = atom<LifetimeScope | undefined>(undefined);
+/** The running call: what it holds from the first connect to its end, whatever the pages show. */
+export const callScopeProvider = atom<LifetimeScope | undefined>(undefined);

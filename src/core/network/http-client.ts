@@ -1,4 +1,5 @@
 import { HttpException, type HttpPort, type HttpResponse } from '../../platform/http';
+import { type ReplyLimit, readReplyText } from './bounded-reply';
 
 export type QueryValue = string | number | boolean;
 
@@ -21,6 +22,8 @@ export interface RequestOptions {
   readonly signal?: AbortSignal;
   readonly reuseConnection?: boolean;
   readonly onSendProgress?: (sent: number, total: number) => void;
+  /** The most reply bytes `request` reads; past it the reply is dropped with `ReplyTooLargeException`. */
+  readonly replyLimit?: ReplyLimit;
 }
 
 export interface HttpReply {
@@ -129,7 +132,7 @@ export class HttpClient {
       body: hasJson ? JSON.stringify(options.json) : options.body,
       headers: hasJson ? { 'Content-Type': 'application/json', ...options.headers } : options.headers,
     });
-    const text = await response.text();
+    const text = await readReplyText(response, options.replyLimit);
     return { status: response.status, headers: response.headers, data: decodeBody(text) };
   }
 

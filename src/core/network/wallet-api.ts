@@ -98,6 +98,7 @@ export class WalletApi {
   walletTokens(address: string, moralisChain: string): Promise<unknown> {
     return this.proxy.get(`/api/v1/proxy/moralis/wallets/${pathSegment(address)}/tokens`, {
       query: { chain: moralisChain },
+      replyLimit: indexerReplyLimit,
     });
   }
 
@@ -105,6 +106,7 @@ export class WalletApi {
   erc20Transfers(address: string, moralisChain: string, cursor: string | null): Promise<unknown> {
     return this.proxy.get(`/api/v1/proxy/moralis/${pathSegment(address)}/erc20/transfers`, {
       query: historyQuery(moralisChain, cursor),
+      replyLimit: indexerReplyLimit,
     });
   }
 
@@ -112,6 +114,7 @@ export class WalletApi {
   nativeTransactions(address: string, moralisChain: string, cursor: string | null): Promise<unknown> {
     return this.proxy.get(`/api/v1/proxy/moralis/${pathSegment(address)}/transactions`, {
       query: historyQuery(moralisChain, cursor),
+      replyLimit: indexerReplyLimit,
     });
   }
 
@@ -121,7 +124,9 @@ export class WalletApi {
     addresses.forEach((address, i) => {
       query[`addresses[${i}]`] = address;
     });
-    return unwrapResultList(await this.proxy.get('/api/v1/proxy/moralis/erc20/metadata', { query }));
+    return unwrapResultList(
+      await this.proxy.get('/api/v1/proxy/moralis/erc20/metadata', { query, replyLimit: indexerReplyLimit }),
+    );
   }
 
   dispose(): void {
@@ -129,6 +134,13 @@ export class WalletApi {
     this.direct?.close();
   }
 }
+
+/**
+ * The most bytes of an indexer reply (a token list, a history page of 30, token metadata): some
+ * hundreds of entries of a few kilobytes each, well under 2 MiB.
+ */
+export const INDEXER_REPLY_MAX_BYTES = 2 * 1024 * 1024;
+const indexerReplyLimit = { reader: 'indexerReply', bytes: INDEXER_REPLY_MAX_BYTES } as const;
 
 /** History pages are read 30 at a time. */
 export const historyPageLimit = 30;

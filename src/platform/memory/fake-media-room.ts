@@ -36,7 +36,7 @@ export interface FakeGrant {
 export interface SubscriptionCall {
   readonly viewer: string;
   readonly trackSid: string;
-  readonly call: 'setEnabled' | 'setVideoQuality' | 'setSubscribed';
+  readonly call: 'setEnabled' | 'setVideoQuality' | 'setSubscribed' | 'attach' | 'detach';
   readonly value: boolean | VideoQualityLevel;
 }
 
@@ -724,8 +724,8 @@ export class FakeMediaRoom implements MediaRoomPort {
       setVideoQuality: (quality) => {
         this.hub.log({ viewer, trackSid: track.sid, call: 'setVideoQuality', value: quality });
       },
-      attach: () => undefined,
-      detach: () => undefined,
+      attach: () => this.hub.log({ viewer, trackSid: track.sid, call: 'attach', value: true }),
+      detach: () => this.hub.log({ viewer, trackSid: track.sid, call: 'detach', value: true }),
       setSubscribed: (subscribed) => {
         this.hub.log({ viewer, trackSid: track.sid, call: 'setSubscribed', value: subscribed });
         const s = sub();

@@ -9,15 +9,24 @@ import {
  * A dApp shown in a sandboxed frame. A page of another origin cannot be scripted from here, and a
  * dApp on the app's own origin would reach the wallet's storage, so that origin is refused. The
  * page loads the provider script from the app's origin and talks to it by messages: a message
- * counts only from this frame's own window (nested frames and other windows are other sources)
- * and from an http(s) origin, and every answer is posted to the origin captured with its request.
+ * counts only from this frame's own window (nested frames and other windows are other sources),
+ * from an http(s) origin whose provider said hello, and every answer is posted to the origin
+ * captured with its request. A document that reaches the app's origin is unloaded at once.
  */
 export class IframeDappWebView implements DappWebView {
   readonly supportsWalletInjection = true;
   private readonly frame: HTMLIFrameElement;
   private reportedTitle: string | null = null;
+  /** The origin whose provider said hello last; requests of any other origin are not taken. */
+  private helloOrigin: string | null = null;
   private readonly onMessage = (event: MessageEvent) => this.receive(event);
-  private readonly onLoad = () => this.handlers.onPageFinished();
+  private readonly onLoad = () => {
+    if (this.showsAppOrigin()) {
+      this.unload();
+      return;
+    }
+    this.handlers.onPageFinished();
+  };
 
   constructor(
     container: HTMLElement,
@@ -50,7 +59,30 @@ export class IframeDappWebView implements DappWebView {
     if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new DappUrlRefused(url, 'scheme');
     if (parsed.origin === this.appOrigin) throw new DappUrlRefused(url, 'appOrigin');
     this.reportedTitle = null;
+    this.helloOrigin = null;
     this.frame.src = parsed.href;
+  }
+
+  /**
+   * Whether the frame's document is on the app's origin (a page that navigated itself there): only
+   * a document of the app's own origin can be read from here, every other one throws.
+   */
+  private showsAppOrigin(): boolean {
+    try {
+      const location = this.frame.contentWindow?.location;
+      // The empty document the frame starts with (and is emptied to) shares the app's origin.
+      return location !== undefined && location.origin === this.appOrigin && location.href !== 'about:blank';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Drops a document that reached the app's origin before it can act as the app, and its requests. */
+  private unload(): void {
+    this.helloOrigin = null;
+    this.reportedTitle = null;
+    this.frame.src = 'about:blank';
+    this.handlers.onPageBlocked();
   }
 
   reload(): void {
@@ -75,14 +107,20 @@ export class IframeDappWebView implements DappWebView {
 
   private receive(event: MessageEvent): void {
     if (event.source === null || event.source !== this.frame.contentWindow) return;
-    if (!/^https?:\/\//.test(event.origin) || event.origin === this.appOrigin) return;
+    if (!/^https?:\/\//.test(event.origin)) return;
+    if (event.origin === this.appOrigin || this.showsAppOrigin()) {
+      this.unload();
+      return;
+    }
     const data = event.data as Record<string, unknown> | null;
     if (typeof data !== 'object' || data === null) return;
     if (data.mireloHello === true) {
+      this.helloOrigin = event.origin;
       this.reportedTitle = typeof data.title === 'string' ? data.title.slice(0, 200) : null;
       this.handlers.onPageStarted(event.origin, this.reportedTitle);
       return;
     }
-    if (typeof data.mireloRequest === 'string') this.handlers.onRequest(data.mireloRequest, event.origin);
+    if (typeof data.mireloRequest !== 'string' || event.origin !== this.helloOrigin) return;
+    this.handlers.onRequest(data.mireloRequest, event.origin);
   }
 }

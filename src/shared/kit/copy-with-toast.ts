@@ -1,6 +1,7 @@
 import { clipKindExpiryLabel, type MlClipKind } from '../../core/clipboard/ml-clip-kind';
 import { showCopiedToast } from './ml-copied-toast';
 import type { KitContext } from './ml-overlay';
+import { showMlSnackBar } from './ml-snack-bar';
 
 export interface CopyWithToastOptions {
   /** A sensitive kind clears itself from the clipboard after its time to live. */
@@ -9,7 +10,10 @@ export interface CopyWithToastOptions {
   readonly copy?: (text: string, kind?: MlClipKind) => Promise<void>;
 }
 
-/** Copies the trimmed text and confirms it with the copied pill; a blank text does nothing. */
+/**
+ * Copies the trimmed text and confirms it with the copied pill; a blank text does nothing. A copy
+ * the platform refuses (no clipboard permission, a page without focus) says so in a snack bar.
+ */
 export async function copyWithToast(
   context: KitContext,
   text: string,
@@ -19,7 +23,12 @@ export async function copyWithToast(
   if (trimmed === '') return;
   const copy = options.copy ?? context.clipboard?.copy.bind(context.clipboard);
   if (!copy) throw new Error('No clipboard guard in this container');
-  await copy(trimmed, options.sensitive);
+  try {
+    await copy(trimmed, options.sensitive);
+  } catch {
+    if (context.mounted) showMlSnackBar(context, { message: context.l10n.commonCopyFailed });
+    return;
+  }
   if (!context.mounted) return;
   await showCopiedToast(context, clipKindExpiryLabel(context.l10n, options.sensitive));
 }

@@ -161,6 +161,16 @@ describe('copied pill', () => {
     expect(screen.queryByTestId('ml_copied_toast')?.getAttribute('aria-label')).toBe(shown);
   });
 
+  it('copyWithToast says when the platform refuses the copy, and shows no copied pill', async () => {
+    renderKit(<ContextProbe onContext={setCtx} />);
+    const copy = vi.fn(async () => {
+      throw new DOMException('Write permission denied.', 'NotAllowedError');
+    });
+    await act(() => copyWithToast(ctx, 'seed words', { sensitive: 'mnemonic', copy }));
+    expect(screen.getByTestId('ml_snack_bar').textContent).toBe("Couldn't copy to the clipboard");
+    expect(screen.queryByTestId('ml_copied_toast')).toBeNull();
+  });
+
   it('copyWithToast copies through the guard of its own container, and fails without one', async () => {
     const containers = ['first', 'second'].map(() => {
       const clipboard = new MemoryClipboard();

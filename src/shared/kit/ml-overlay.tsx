@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import {
   createContext,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -12,7 +13,7 @@ import {
 import { clipboardGuardProvider } from '../../core/clipboard/clipboard-guard-provider';
 import type { MlClipboardGuard } from '../../core/clipboard/ml-clipboard-guard';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import { useAppLocalizations } from '../../l10n/use-app-localizations';
+import { CompleteAppLocalizations, useAppLocalizations } from '../../l10n/use-app-localizations';
 
 let nextEntryId = 1;
 
@@ -76,9 +77,14 @@ export function MlOverlayHost({ children }: MlOverlayHostProps) {
         data-ml="overlay"
         style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 1000, overflow: 'hidden' }}
       >
-        {entries.map((entry) => (
-          <OverlayEntryView key={entry.id} entry={entry} />
-        ))}
+        {/* A sheet opened by a page as it mounts may come before the root's texts are whole. */}
+        <Suspense fallback={null}>
+          <CompleteAppLocalizations>
+            {entries.map((entry) => (
+              <OverlayEntryView key={entry.id} entry={entry} />
+            ))}
+          </CompleteAppLocalizations>
+        </Suspense>
       </div>
     </OverlayContext.Provider>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { mlComponentThemes } from '../../core/theme/app-theme';
 import { mlTextTheme, textCss } from '../../core/theme/ml-typography';
 import { type KitContext, type MlOverlay, OverlayEntry } from './ml-overlay';
@@ -46,6 +46,26 @@ export function hideCurrentMlSnackBar(): void {
   if (current) remove(current, 'hidden');
 }
 
+/**
+ * Marks a page's bottom action bar: a snack bar floats above the one on screen, so it never covers
+ * the page's main button.
+ */
+export const bottomActionBarAttribute = 'data-ml-bottom-bar';
+
+/** How far above the screen's bottom edge the highest bottom action bar on screen begins, if any. */
+function bottomBarClearance(): number | undefined {
+  if (typeof document === 'undefined') return undefined;
+  let clearance: number | undefined;
+  for (const bar of document.querySelectorAll<HTMLElement>(`[${bottomActionBarAttribute}]`)) {
+    if (bar.closest('[inert]') !== null) continue;
+    const box = bar.getBoundingClientRect();
+    if (box.height < 1 || box.top >= window.innerHeight) continue;
+    const above = window.innerHeight - box.top;
+    clearance = clearance === undefined ? above : Math.max(clearance, above);
+  }
+  return clearance;
+}
+
 /** A floating bar at the bottom of the screen that goes away by itself; a new one replaces the old. */
 export function showMlSnackBar(context: KitContext, options: MlSnackBarOptions): MlSnackBarHandle {
   const overlay = context.rootOverlay;
@@ -75,6 +95,27 @@ function MlSnackBarView({
   const theme = mlComponentThemes().snackBar;
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  // The page under the bar may change while it shows (a snack bar often announces a navigation).
+  const [clearance, setClearance] = useState(bottomBarClearance);
+  useEffect(() => {
+    if (typeof MutationObserver === 'undefined') return;
+    let frame: number | undefined;
+    const measure = () => {
+      if (frame !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        setClearance(bottomBarClearance());
+      });
+    };
+    const observer = new MutationObserver(measure);
+    observer.observe(document.body, { childList: true, subtree: true });
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, []);
   useEffect(() => {
     const timer = setTimeout(() => dismiss.current('timeout'), duration);
     return () => clearTimeout(timer);
@@ -85,7 +126,10 @@ function MlSnackBarView({
         position: 'absolute',
         left: 16,
         right: 16,
-        bottom: `calc(env(safe-area-inset-bottom, 0px) + ${bottomMargin}px)`,
+        bottom:
+          clearance === undefined
+            ? `calc(env(safe-area-inset-bottom, 0px) + ${bottomMargin}px)`
+            : `${clearance + 8}px`,
         display: 'flex',
         justifyContent: 'center',
       }}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FiatDisplay, formatTokenAmount, groupThousands } from './fiat-display';
+import { cutFixed, FiatDisplay, formatTokenAmount, groupThousands } from './fiat-display';
 
 describe('fiat and token amount texts', () => {
   it.each([
@@ -28,7 +28,23 @@ describe('fiat and token amount texts', () => {
     [4321.5, '4,321.5000'],
     [-2, '-2.0000'],
     [10_000, '10,000.0000'],
+    [9_999.99996, '9,999.9999'],
+    [0.3, '0.300000'],
+    [0.99999999, '0.999999'],
+    [1.00005, '1.0000'],
   ])('formatTokenAmount(%d) is %s', (amount, expected) => {
     expect(formatTokenAmount(amount)).toBe(expected);
+  });
+
+  it.each([
+    [9_999.99996, 2, '9999.99'],
+    [1.5, 2, '1.50'],
+    [0.07, 2, '0.07'],
+    [2.675, 2, '2.67'],
+    [1e-7, 6, '0.000000'],
+    [123.9, 0, '123'],
+    [-0.129, 2, '-0.12'],
+  ])('cutFixed(%d, %d) is %s', (amount, digits, expected) => {
+    expect(cutFixed(amount, digits)).toBe(expected);
   });
 });

@@ -32,10 +32,27 @@ export class FiatDisplay {
   }
 }
 
-/** A token amount for lists: "0"; from 1 up four decimals with grouping; below 1 six decimals. */
+/**
+ * The amount with exactly `digits` fraction digits, the rest cut off: a balance never shows more
+ * than it holds (9999.99996 with four digits is 9999.9999, not 10000.0000).
+ */
+export function cutFixed(amount: number, digits: number): string {
+  if (!Number.isFinite(amount)) return String(amount);
+  const sign = amount < 0 ? '-' : '';
+  const abs = Math.abs(amount);
+  if (abs >= 1e21) return `${sign}${abs.toFixed(digits)}`;
+  // The shortest text that reads back as the number; exponent forms only below 1e-6.
+  const shortest = String(abs);
+  const plain = shortest.includes('e') ? abs.toFixed(digits + 20) : shortest;
+  const [whole, fraction = ''] = plain.split('.');
+  if (digits === 0) return `${sign}${whole}`;
+  return `${sign}${whole}.${fraction.padEnd(digits, '0').slice(0, digits)}`;
+}
+
+/** A token amount for lists: "0"; from 1 up four decimals with grouping; below 1 six decimals; cut, never rounded. */
 export function formatTokenAmount(amount: number): string {
   if (amount === 0 || !Number.isFinite(amount)) return '0';
   const sign = amount < 0 ? '-' : '';
   const abs = Math.abs(amount);
-  return abs >= 1 ? `${sign}${groupThousands(abs.toFixed(4))}` : `${sign}${abs.toFixed(6)}`;
+  return abs >= 1 ? `${sign}${groupThousands(cutFixed(abs, 4))}` : `${sign}${cutFixed(abs, 6)}`;
 }

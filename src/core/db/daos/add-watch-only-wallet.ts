@@ -26,34 +26,40 @@ export function watchOnlyVault(): KeyVaultsCompanion {
   });
 }
 
+export interface AddWatchOnlyOptions {
+  /** Leave the active wallet active; the watched address becomes active only when none is. */
+  readonly keepActive?: boolean;
+}
+
 /**
- * Adds a watched address as the active wallet. Nothing is written when the address is malformed
- * or stored already (in any letter case). The vault and the wallet are two writes; a vault left
- * without its wallet by a failure between them is reused by the next call.
+ * Adds a watched address, as the active wallet unless `keepActive` finds one. Nothing is written
+ * when the address is malformed or stored already (in any letter case). The vault and the wallet
+ * are two writes; a vault left without its wallet by a failure between them is reused by the next call.
  */
 export async function addWatchOnlyWallet(
   db: AppDatabase,
   address: string,
   name: string,
   normalizeEvmAddress: NormalizeEvmAddress,
+  options: AddWatchOnlyOptions = {},
 ): Promise<Wallet> {
   const checksum = normalizeEvmAddress(address);
   const lower = checksum.toLowerCase();
   const existing = await db.walletDao.findByAddress(lower);
   if (existing) throw new WalletAlreadyExistsException(existing);
   if (!(await db.keyVaultDao.findById(watchOnlyVaultId))) await db.keyVaultDao.insert(watchOnlyVault());
-  await db.walletDao.insertAndActivate(
-    WalletsCompanion.insert({
-      id: `eip155:0:${lower}`,
-      name,
-      address: lower,
-      addressChecksum: ColumnValue.of(checksum),
-      vaultId: ColumnValue.of(watchOnlyVaultId),
-      derivationPath: ColumnValue.of(`watch:${lower}`),
-      sourceType: ColumnValue.of('watch'),
-      isWatchOnly: ColumnValue.of(true),
-    }),
-  );
+  const row = WalletsCompanion.insert({
+    id: `eip155:0:${lower}`,
+    name,
+    address: lower,
+    addressChecksum: ColumnValue.of(checksum),
+    vaultId: ColumnValue.of(watchOnlyVaultId),
+    derivationPath: ColumnValue.of(`watch:${lower}`),
+    sourceType: ColumnValue.of('watch'),
+    isWatchOnly: ColumnValue.of(true),
+  });
+  if (options.keepActive && (await db.walletDao.findActive())) await db.walletDao.insertInactive(row);
+  else await db.walletDao.insertAndActivate(row);
   const stored = await db.walletDao.findByAddress(lower);
   if (!stored) throw new Error('the watch-only wallet was not stored');
   return stored;

@@ -5,15 +5,15 @@ export class WalletBootState {
   constructor(
     /** At least one wallet row exists. */
     readonly hasWallets: boolean,
-    /** The start-up check deleted vaults whose master key is gone. */
-    readonly vaultsDropped: boolean,
+    /** Key vaults exist but the master key that opens their secrets is not stored. */
+    readonly credentialsLost: boolean,
   ) {}
 
   equals(other: unknown): boolean {
     return (
       other instanceof WalletBootState &&
       other.hasWallets === this.hasWallets &&
-      other.vaultsDropped === this.vaultsDropped
+      other.credentialsLost === this.credentialsLost
     );
   }
 }
@@ -24,20 +24,15 @@ export interface WalletBootDeps {
 }
 
 /**
- * The start-up check: vaults whose secrets can no longer be opened (the master key is gone) are
- * removed with their wallets; watched addresses hold no secret and stay. The sealed secrets
- * themselves are kept: an envelope that only looks missing (a storage fault, a restore in progress)
- * must never cost the user their keys, and a returning envelope opens them again on re-import.
+ * The start-up check. It only reads: vaults whose secrets the stored master key cannot open (the
+ * envelope reads as missing) are reported, never removed. An envelope that only looks missing (a
+ * storage fault, a profile still being restored, a read at an unlucky moment) must never cost the
+ * user a wallet, and a wallet whose key did go is restored by importing its secret again. The only
+ * way a wallet leaves the list is its owner's removal.
  */
 export async function readWalletBootState(db: AppDatabase, deps: WalletBootDeps): Promise<WalletBootState> {
   const vaults = await db.keyVaultDao.listAll();
-  if (vaults.length > 0 && !(await deps.hasMasterKey())) {
-    const dropped = vaults.filter((v) => v.type !== 'watch');
-    for (const vault of dropped) {
-      await db.keyVaultDao.deleteVault(vault.id);
-    }
-    await db.walletDao.ensureActive();
-    return new WalletBootState((await db.walletDao.countAll()) >= 1, dropped.length > 0);
-  }
-  return new WalletBootState((await db.walletDao.countAll()) >= 1, false);
+  const hasWallets = (await db.walletDao.countAll()) >= 1;
+  const sealed = vaults.some((v) => v.type !== 'watch');
+  return new WalletBootState(hasWallets, sealed && !(await deps.hasMasterKey()));
 }

@@ -6,8 +6,8 @@ import { InsertMode } from '../write-statements';
 import { Dao } from './dao-support';
 
 /**
- * Wallets: at most one row is active, and only `insertAndActivate`, `setActive`, `deleteWallet`
- * and `ensureActive` write `is_active`. Addresses are stored and looked up in lower case.
+ * Wallets: at most one row is active, and only `insertAndActivate`, `insertInactive`, `setActive`,
+ * `deleteWallet` and `ensureActive` write `is_active`. Addresses are stored and looked up in lower case.
  */
 export class WalletDao extends Dao {
   private all() {
@@ -85,6 +85,12 @@ export class WalletDao extends Dao {
       await tx.run(this.deactivateAll());
       await tx.run(this.db.writes.insert(this.db.wallets, active, InsertMode.replace));
     });
+  }
+
+  /** Inserts a new wallet beside the active one, which stays active. */
+  async insertInactive(companion: WalletsCompanion): Promise<void> {
+    const inactive = companion.copyReplacing({ isActive: ColumnValue.of(false) });
+    await this.session.run(this.db.writes.insert(this.db.wallets, inactive, InsertMode.plain));
   }
 
   /** Activates the wallet with the id; with no such row, no wallet is active afterwards. */

@@ -349,39 +349,54 @@ export const walletCases: DbCase[] = [
         );
         equal((await db.keyVaultDao.listAll()).length, 1, 'vault reused');
         equal(await db.walletDao.countAll(), 2, 'two watched wallets');
+        const kept = await addWatchOnlyWallet(
+          db,
+          '0xde709f2102306220921060314715629080e2fb77',
+          'Third',
+          normalizeForTests,
+          { keepActive: true },
+        );
+        equal(kept.isActive, false, 'kept beside the active one');
+        equal((await db.walletDao.findActive())?.name, 'Second', 'the active wallet stays active');
+        await db.walletDao.deleteWallet((await db.walletDao.findActive())!.id);
+        await db.walletDao.deleteWallet(kept.id);
+        await db.walletDao.deleteWallet(stored.id);
+        const alone = await addWatchOnlyWallet(db, address, 'Alone', normalizeForTests, { keepActive: true });
+        equal(alone.isActive, true, 'with no active wallet it becomes the active one');
       });
     },
   },
   {
-    name: 'start-up check: vaults whose master key is gone are dropped with their wallets, secrets kept',
+    name: 'start-up check: a missing master key is reported and every vault and wallet stays',
     async run(env) {
       await withDb(env, 'boot', async (db) => {
         const deps = (master: boolean) => ({ hasMasterKey: async () => master });
         equal(
           await readWalletBootState(db, deps(false)),
-          { hasWallets: false, vaultsDropped: false },
+          { hasWallets: false, credentialsLost: false },
           'empty',
         );
         await addWatchOnlyWallet(db, '0x52908400098527886E0F7030069857D2E4169EE7', 'Cold', normalizeForTests);
         equal(
           await readWalletBootState(db, deps(false)),
-          { hasWallets: true, vaultsDropped: false },
+          { hasWallets: true, credentialsLost: false },
           'watch vaults only',
         );
         await db.keyVaultDao.insert(vault('seed', 'mnemonic'));
         await db.walletDao.insertAndActivate(wallet('hot', { vault: 'seed' }));
         equal(
           await readWalletBootState(db, deps(true)),
-          { hasWallets: true, vaultsDropped: false },
+          { hasWallets: true, credentialsLost: false },
           'master key present',
         );
         equal(
           await readWalletBootState(db, deps(false)),
-          { hasWallets: true, vaultsDropped: true },
-          'dropped',
+          { hasWallets: true, credentialsLost: true },
+          'master key missing',
         );
-        equal(await db.keyVaultDao.findById('seed'), undefined, 'vault removed');
-        equal((await db.walletDao.findActive())?.name, 'Cold', 'a remaining wallet made active');
+        ok((await db.keyVaultDao.findById('seed')) !== undefined, 'vault kept');
+        equal(await db.walletDao.countAll(), 2, 'wallets kept');
+        equal((await db.walletDao.findActive())?.name, 'Wallet hot', 'the active wallet unchanged');
       });
     },
   },

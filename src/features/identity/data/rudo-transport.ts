@@ -1,4 +1,5 @@
 import { parseJsonText } from '../../../core/daxo/json-text';
+import { type ReplyLimit, readReplyText } from '../../../core/network/bounded-reply';
 import type { HttpClient, QueryValue } from '../../../core/network/http-client';
 import { HttpException } from '../../../platform/http';
 import { isJsonMap, type JsonMap } from './account/json-fields';
@@ -21,6 +22,8 @@ export interface RudoRequestOptions {
   /** Added over the bearer header (an "Authorization" here replaces it). */
   readonly headers?: Readonly<Record<string, string>>;
   readonly query?: Readonly<Record<string, QueryValue | undefined>>;
+  /** The most reply bytes this call reads; past it the reply is dropped with `ReplyTooLargeException`. */
+  readonly replyLimit?: ReplyLimit;
 }
 
 function replyObject(text: string): Record<string, unknown> {
@@ -88,7 +91,7 @@ export class RudoTransport {
         body: options.body === undefined ? undefined : JSON.stringify(options.body),
       });
       status = response.status || 0;
-      text = await response.text();
+      text = await readReplyText(response, options.replyLimit);
     } catch (error) {
       throw this.transportFailure(error);
     }

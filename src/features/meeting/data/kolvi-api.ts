@@ -1,3 +1,4 @@
+import { type ReplyLimit, readReplyText } from '../../../core/network/bounded-reply';
 import type { HttpClient, QueryValue } from '../../../core/network/http-client';
 import { HttpException, HttpFailureKind } from '../../../platform/http';
 import { KolviApiException } from './kolvi-api-exception';
@@ -43,6 +44,8 @@ export interface KolviRequestOptions {
   readonly signal?: AbortSignal;
   /** A successful reply's body as bytes (chat pictures), not as JSON text. */
   readonly responseBytes?: boolean;
+  /** The most reply bytes read; past it the reply is dropped with `ReplyTooLargeException`. */
+  readonly replyLimit?: ReplyLimit;
   /** Told (sent, total) while an uploaded body goes out. */
   readonly onSendProgress?: (sent: number, total: number) => void;
 }
@@ -332,7 +335,7 @@ export class KolviApi {
     if (options.responseBytes === true && response.status >= 200 && response.status <= 299) {
       return { status: response.status, headers: response.headers, data: await response.bytes() };
     }
-    const text = await response.text();
+    const text = await readReplyText(response, options.replyLimit);
     let data: unknown;
     if (text.trim() !== '') {
       try {

@@ -124,6 +124,13 @@ const HOLD_SECONDS = '25';
 const HOLD_RECEIVE_MS = 40_000;
 
 /**
+ * The most bytes of a credentials reply: a media-room token and address and a handful of ICE
+ * servers fit in a few kilobytes; 64 KiB leaves room and keeps a padded reply off the main thread.
+ */
+export const CREDENTIALS_REPLY_MAX_BYTES = 64 * 1024;
+const credentialsReplyLimit = { reader: 'meetingCredentials', bytes: CREDENTIALS_REPLY_MAX_BYTES } as const;
+
+/**
  * Media-room credentials for the room, or the reason there are none: the waiting room (202), join
  * throttling (429), a full stage (409 viewer overflow) or a join-table failure.
  */
@@ -154,6 +161,7 @@ export async function getLiveKitCredentials(
       proof,
       receiveTimeoutMs,
       clientTag,
+      replyLimit: credentialsReplyLimit,
     });
 
   let result: KolviResult;

@@ -56,18 +56,43 @@ export function createMeetingLinkProviders(sources: {
 }): MeetingLinkProviders {
   const family = atomFamily(
     (key: MeetingInviteKey) =>
-      atom(async (get) => {
-        const held = get(meetingLinkSecretsProvider).get(roomKeyOfCode(key.code));
-        if (held !== undefined) return held;
-        const cache = get(meetingLinkSecretCacheProvider);
-        return cache.get(key.meetingId, async () => {
-          const client = await get(sources.rudoNodeClientProvider);
-          return client === undefined
-            ? undefined
-            : savedMeetingLinkSecret(meetingRecordsOf(client), key.meetingId);
-        });
-      }),
+      atom(async (get) =>
+        findMeetingLinkSecret(
+          {
+            held: get(meetingLinkSecretsProvider),
+            cache: get(meetingLinkSecretCacheProvider),
+            node: () => get(sources.rudoNodeClientProvider),
+          },
+          roomKeyOfCode(key.code),
+          key.meetingId,
+        ),
+      ),
     (a, b) => a.code === b.code && a.meetingId === b.meetingId,
   );
   return { meetingInviteLinkSecretProvider: family };
+}
+
+/** Where a meeting's link secret may be found on this device and the account's node. */
+export interface MeetingLinkSecretSources {
+  readonly held: MeetingLinkSecrets;
+  readonly cache: MeetingLinkSecretCache;
+  readonly node: () => Promise<RudoNodeClient | undefined>;
+}
+
+/**
+ * The meeting's link secret: the one the join flow holds for the room, else the cached one, else
+ * the account's saved one on the node. A host who starts its own meeting from the home page holds
+ * none in the session, yet needs it to check its guests' link proofs.
+ */
+export async function findMeetingLinkSecret(
+  sources: MeetingLinkSecretSources,
+  roomKey: string,
+  meetingId: string,
+): Promise<Uint8Array | undefined> {
+  const held = sources.held.get(roomKey);
+  if (held !== undefined) return held;
+  return sources.cache.get(meetingId, async () => {
+    const client = await sources.node();
+    return client === undefined ? undefined : savedMeetingLinkSecret(meetingRecordsOf(client), meetingId);
+  });
 }

@@ -15,14 +15,31 @@ import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
 import { MeetingBoardReconcileTrigger } from './meeting-board-reconcile-trigger';
 import {
+  meetingBoardReconcilerProvider,
   meetingBoardTickProvider,
   meetingConnectionStatesProvider,
+  meetingHistoryRevisionProvider,
 } from './providers/meeting-board-providers';
 
 afterEach(() => cleanup());
 
+/** Counts the listeners still attached, so a test can see that none remains once the trigger is gone. */
+class CountingLifecycle extends MemoryLifecycle {
+  attached = 0;
+  override onChange(listener: (state: LifecycleState) => void): () => void {
+    this.attached++;
+    const stop = super.onChange(listener);
+    let stopped = false;
+    return () => {
+      if (!stopped) this.attached--;
+      stopped = true;
+      return stop();
+    };
+  }
+}
+
 describe('MeetingBoardReconcileTrigger', () => {
-  it('reconciles after the first frame, on resume and after leaving a meeting, and not once gone', async () => {
+  it('reconciles after the first frame, on resume, after leaving a meeting and after each fresh history read, and not once gone', async () => {
     const store = createStore();
     overrideSharedPreferences(store, new MemoryPreferences());
     store.set(secureStoragePortProvider, new MemorySecureStorage());
@@ -30,17 +47,27 @@ describe('MeetingBoardReconcileTrigger', () => {
       create: async () => new AppDatabase(openMemoryDatabaseConnection()),
     });
     store.set(activeAccountAddressProvider, '0xaaaa000000000000000000000000000000000001');
-    const lifecycle = new MemoryLifecycle();
+    const lifecycle = new CountingLifecycle();
     store.set(lifecyclePortProvider, lifecycle);
     let connection: (state: { status: string }) => void = () => {};
+    let watching = 0;
     store.set(meetingConnectionStatesProvider, {
       states: (listener) => {
+        watching++;
         connection = listener;
         listener({ status: 'idle' });
         return () => {
+          watching--;
           connection = () => {};
         };
       },
+    });
+    const reasons: string[] = [];
+    const reconciler = store.get(meetingBoardReconcilerProvider);
+    const reconcile = reconciler.reconcile.bind(reconciler);
+    vi.spyOn(reconciler, 'reconcile').mockImplementation((reason) => {
+      reasons.push(reason);
+      return reconcile(reason);
     });
     const view = render(
       <Provider store={store}>
@@ -50,18 +77,35 @@ describe('MeetingBoardReconcileTrigger', () => {
       </Provider>,
     );
     expect(screen.getByText('body')).toBeTruthy();
-    await vi.waitFor(() => expect(store.get(meetingBoardTickProvider)).toBe(1));
+    // The first frame, and the first read of the attendance history.
+    await vi.waitFor(() => expect([...reasons].sort()).toEqual(['history', 'shell']));
+    await vi.waitFor(() => expect(store.get(meetingBoardTickProvider)).toBeGreaterThan(0));
+    reasons.length = 0;
     lifecycle.emit(LifecycleState.hidden);
     lifecycle.emit(LifecycleState.resumed);
-    await vi.waitFor(() => expect(store.get(meetingBoardTickProvider)).toBe(2));
+    await vi.waitFor(() => expect(reasons).toEqual(['resumed']));
     connection({ status: 'connected' });
     connection({ status: 'failed' });
-    await vi.waitFor(() => expect(store.get(meetingBoardTickProvider)).toBe(3));
+    await vi.waitFor(() => expect(reasons).toEqual(['resumed', 'leftMeeting']));
+    // A call's record was stored: the history is read again, and the check follows it.
+    store.set(meetingHistoryRevisionProvider, (n) => n + 1);
+    await vi.waitFor(() => expect(reasons).toEqual(['resumed', 'leftMeeting', 'history']));
+    expect([lifecycle.attached, watching]).toEqual([1, 1]);
     view.unmount();
+    // Gone, it holds no listener, so neither a resume nor a meeting left can reach it.
+    expect([lifecycle.attached, watching]).toEqual([0, 0]);
+    // Nor does a new connection start a watch of its states.
+    store.set(meetingConnectionStatesProvider, {
+      states: () => {
+        watching++;
+        return () => {};
+      },
+    });
     lifecycle.emit(LifecycleState.resumed);
     connection({ status: 'connected' });
     connection({ status: 'idle' });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(store.get(meetingBoardTickProvider)).toBe(3);
+    store.set(meetingHistoryRevisionProvider, (n) => n + 1);
+    expect(watching).toBe(0);
+    expect(reasons).toEqual(['resumed', 'leftMeeting', 'history']);
   });
 });

@@ -10,8 +10,8 @@ const reconcilerModule = () => import('../data/board/meeting-board-reconciler');
 
 /**
  * Around the tab body: brings the account's meeting board in line with the meeting service after
- * the first frame, whenever the app comes back to the foreground and after the user leaves a
- * meeting. Shows its child unchanged.
+ * the first frame, whenever the app comes back to the foreground, after the user leaves a meeting
+ * and once the attendance history is read afresh. Shows its child unchanged.
  */
 export function MeetingBoardReconcileTrigger({ children }: { readonly children?: ReactNode }) {
   const store = useStore();
@@ -49,9 +49,20 @@ export function MeetingBoardReconcileTrigger({ children }: { readonly children?:
           let stopWatch: () => void = () => undefined;
           const stopFollow = store.sub(board.meetingConnectionStatesProvider, follow);
           follow();
+          // Each fresh read of the attendance history (after a call's record is stored) lets the
+          // check ask after the meetings the user attended, which may still run.
+          let historyRead = false;
+          const onHistory = () => {
+            const read = store.get(board.meetingHistoryStateProvider).state === 'hasData';
+            if (read && !historyRead) run('history');
+            historyRead = read;
+          };
+          const stopHistory = store.sub(board.meetingHistoryStateProvider, onHistory);
+          onHistory();
           stopConnection = () => {
             stopFollow();
             stopWatch();
+            stopHistory();
           };
         })
         .catch((error: unknown) => fail('leftMeeting', error));

@@ -1,4 +1,4 @@
-import { hexToBytes, zeroFill } from '../../../core/crypto/bytes';
+import { zeroFill } from '../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
 import { signPersonalMessage } from '../../../core/daxo/eip191';
 import type { SecureStore } from '../../../core/storage/secure-store';
@@ -123,11 +123,11 @@ export class DeviceBindingService implements LocalDeviceKeys {
   }
 
   async walletPrivateKey(wallet: BindingWallet): Promise<Uint8Array> {
-    const hex = await this.deps.walletSecretStore.privateKeyFor(wallet.id);
-    if (hex === undefined || hex === '') {
+    const key = await this.deps.walletSecretStore.privateKeyBytesFor(wallet.id);
+    if (key === undefined || key.length === 0) {
       throw new DeviceBindingUnavailable(DeviceBindingUnavailableCode.rudoKeyMaterialMissingLogin);
     }
-    return hexToBytes(hex.replace(/^0x/, ''));
+    return key;
   }
 
   private async signed(wallet: BindingWallet, statement: string): Promise<string> {

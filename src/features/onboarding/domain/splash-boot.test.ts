@@ -18,7 +18,7 @@ interface Harness {
 
 function harness(
   over: Partial<SplashBootDeps> = {},
-  wallet: BootWalletState = { hasWallets: true, vaultsDropped: false },
+  wallet: BootWalletState = { hasWallets: true, credentialsLost: false },
 ): Harness {
   const calls: string[] = [];
   const logs: string[] = [];
@@ -52,15 +52,21 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('decideBoot', () => {
   it.each([
-    { done: false, hasWallets: true, vaultsDropped: true, path: '/onboarding/welcome', lost: undefined },
-    { done: true, hasWallets: false, vaultsDropped: false, path: '/onboarding/wallet-connect', lost: false },
-    { done: true, hasWallets: true, vaultsDropped: true, path: '/onboarding/wallet-connect', lost: true },
-    { done: true, hasWallets: false, vaultsDropped: true, path: '/onboarding/wallet-connect', lost: true },
-    { done: true, hasWallets: true, vaultsDropped: false, path: '/meeting', lost: undefined },
+    { done: false, hasWallets: true, credentialsLost: true, path: '/onboarding/welcome', lost: undefined },
+    {
+      done: true,
+      hasWallets: false,
+      credentialsLost: false,
+      path: '/onboarding/wallet-connect',
+      lost: false,
+    },
+    { done: true, hasWallets: true, credentialsLost: true, path: '/onboarding/wallet-connect', lost: true },
+    { done: true, hasWallets: false, credentialsLost: true, path: '/onboarding/wallet-connect', lost: true },
+    { done: true, hasWallets: true, credentialsLost: false, path: '/meeting', lost: undefined },
   ])(
-    'done $done, wallets $hasWallets, dropped $vaultsDropped → $path',
-    ({ done, hasWallets, vaultsDropped, path, lost }) => {
-      const decision = decideBoot(done, { hasWallets, vaultsDropped });
+    'done $done, wallets $hasWallets, lost $credentialsLost → $path',
+    ({ done, hasWallets, credentialsLost, path, lost }) => {
+      const decision = decideBoot(done, { hasWallets, credentialsLost });
       expect(decision.path).toBe(path);
       expect(decision.kind === 'walletConnect' ? decision.credentialsLost : undefined).toBe(lost);
     },
@@ -104,7 +110,7 @@ describe('SplashBoot', () => {
       walletState: async () => {
         h.calls.push('wallet');
         if (fail) throw new Error('first read fails');
-        return { hasWallets: false, vaultsDropped: false };
+        return { hasWallets: false, credentialsLost: false };
       },
     });
     const first = h.boot.run();

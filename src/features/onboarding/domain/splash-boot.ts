@@ -17,8 +17,8 @@ export const splashMinimumMs = 900;
 /** What the wallet step reads of the wallet state. */
 export interface BootWalletState {
   readonly hasWallets: boolean;
-  /** Vaults whose secrets could no longer be opened were dropped during this start. */
-  readonly vaultsDropped: boolean;
+  /** Wallets are kept, but the stored master key that opens their secrets is missing. */
+  readonly credentialsLost: boolean;
 }
 
 /** Where the splash sends the user. */
@@ -54,11 +54,11 @@ export interface SplashBootState {
 /** The first match of the start-up decision. */
 export function decideBoot(done: boolean, wallet: BootWalletState): BootDecision {
   if (!done) return { kind: 'welcome', path: '/onboarding/welcome' };
-  if (!wallet.hasWallets || wallet.vaultsDropped) {
+  if (!wallet.hasWallets || wallet.credentialsLost) {
     return {
       kind: 'walletConnect',
       path: '/onboarding/wallet-connect',
-      credentialsLost: wallet.vaultsDropped,
+      credentialsLost: wallet.credentialsLost,
     };
   }
   return { kind: 'shell', path: '/meeting' };

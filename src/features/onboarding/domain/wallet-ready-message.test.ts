@@ -5,6 +5,7 @@ import { offersBackup, walletReadyMessage } from './wallet-ready-message';
 const l10n = {
   onboardBackupOnlyWayNotice: en.onboardBackupOnlyWayNotice,
   onboardBackupVerifiedNotice: en.onboardBackupVerifiedNotice,
+  onboardBackupImportedNotice: en.onboardBackupImportedNotice,
   onboardBackupWatchOnlyNotice: en.onboardBackupWatchOnlyNotice,
   onboardBackupNoMnemonicNotice: en.onboardBackupNoMnemonicNotice,
 } as unknown as Parameters<typeof walletReadyMessage>[0];
@@ -20,6 +21,13 @@ describe('the wallet ready message', () => {
   ])('$source, backed up $backedUp', ({ source, backedUp, text, backup }) => {
     expect(walletReadyMessage(l10n, { sourceType: source }, backedUp)).toBe(text);
     expect(offersBackup({ sourceType: source }, backedUp)).toBe(backup);
+  });
+
+  it.each([
+    { source: 'mnemonic', text: en.onboardBackupImportedNotice },
+    { source: 'privateKey', text: en.onboardBackupNoMnemonicNotice },
+  ])('a $source wallet just imported', ({ source, text }) => {
+    expect(walletReadyMessage(l10n, { sourceType: source }, new Date(0), true)).toBe(text);
   });
 
   it('is empty, with no backup offered, while the wallet is not known', () => {

@@ -53,6 +53,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   cleanup();
   await disposeAppDatabase(store);
   restoreDiag();
@@ -123,6 +124,8 @@ describe('SplashPage', () => {
   });
 
   it('in preview shows the first step and never leaves', async () => {
+    // A driven clock: well past every start-up step's wait, the page is still there.
+    vi.useFakeTimers();
     const router = createMemoryRouter(
       [
         { path: '/onboarding/splash', element: <SplashPage args={{ preview: true }} /> },
@@ -132,7 +135,9 @@ describe('SplashPage', () => {
     );
     renderKit(<RouterProvider router={router} />, { store });
     expect(screen.getByTestId('splash_boot_step').textContent).toBe('Preparing local data 1/2');
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    vi.useRealTimers();
     expect(router.state.location.pathname).toBe('/onboarding/splash');
+    expect(screen.getByTestId('splash_boot_step').textContent).toBe('Preparing local data 1/2');
   });
 });

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { Settings } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
@@ -26,6 +26,8 @@ export function WalletReadyPage() {
   const backedState = useAtomValue(backedUpState);
   const wallet = walletState.state === 'hasData' ? (walletState.data ?? undefined) : undefined;
   const backedUpAt = backedState.state === 'hasData' ? backedState.data : undefined;
+  // The import page says so when it opens this page; a reload keeps it with the history entry.
+  const imported = (useLocation().state as { imported?: unknown } | null)?.imported === true;
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -116,7 +118,7 @@ export function WalletReadyPage() {
             data-testid="wallet_ready_message"
             style={{ ...textCss(mlTextTheme.bodyLarge), color: mlVar('secondaryText'), margin: 0 }}
           >
-            {walletReadyMessage(l10n, wallet, backedUpAt)}
+            {walletReadyMessage(l10n, wallet, backedUpAt, imported)}
           </p>
         </main>
         <footer

@@ -29,12 +29,12 @@ import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { ellipsizeMiddle } from '../../../shared/utils/ellipsize-middle';
 import { meetingIndexProvider } from '../../meeting/presentation/providers/meeting-store-providers';
+import { useOpenMnemonicBackup } from '../../wallet/presentation/providers/open-mnemonic-backup';
 import { anyMnemonicBackupPendingProvider } from '../../wallet/presentation/providers/security-state-providers';
 import { activeWalletProvider } from '../../wallet/presentation/providers/wallet-state-providers';
 import { providerState } from '../../wallet/presentation/providers/wallet-stream-atom';
 import { accountDisplayName } from '../domain/account-profile';
 import { meetingCounts } from './meeting-counts';
-import { openMnemonicBackup } from './open-mnemonic-backup';
 import { ProfileAvatar } from './profile-avatar';
 import { accountProfileProvider, remoteAvatarAdoptionProvider } from './providers/account-profile-provider';
 
@@ -133,8 +133,9 @@ function StatCard({
 export function ProfilePage() {
   const l10n = useAppLocalizations();
   const kit = useKitContext();
-  const store = useStore();
+  const _store = useStore();
   const navigate = useNavigate();
+  const openBackup = useOpenMnemonicBackup();
   const walletState = useAtomValue(providerState(activeWalletProvider));
   const profile = useAtomValue(accountProfileProvider);
   useAtomValue(adoptionNow);
@@ -317,7 +318,7 @@ export function ProfilePage() {
                 fullWidth
                 height={56}
                 semanticsId="me_backup_button"
-                onPressed={() => void openMnemonicBackup(store, navigate, () => kit.mounted)}
+                onPressed={() => void openBackup()}
               />
             </MlCard>
           </section>

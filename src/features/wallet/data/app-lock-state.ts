@@ -1,4 +1,51 @@
 import { atom } from 'jotai';
 
-/** Whether the app-lock screen is up; false at every start. Kept apart so the shell reads it cheaply. */
+/** Whether the app-lock screen is up; start-up sets it from the lock left due by the last run. */
 export const appLockedStateProvider = atom(false);
+
+export const autoLockMinutesPrefKey = 'pref_auto_lock_minutes';
+export const defaultAutoLockMinutes = 5;
+/** Set while the lock screen is up, so a reload or a restart finds it up again. */
+export const appLockedPrefKey = 'pref_app_locked';
+/** When the app last left the foreground with a lock set (epoch milliseconds as text). */
+export const appLockHiddenAtPrefKey = 'pref_app_lock_hidden_at';
+
+/** What the lock state needs of the preferences; `PrefsStore` fits. */
+export interface AppLockPrefs {
+  getString(key: string): string | undefined;
+  getBool(key: string, fallback?: boolean): boolean;
+}
+
+/** The stored auto-lock minutes; 5 when absent or not an integer. Never throws. */
+export function readAutoLockMinutes(prefs: AppLockPrefs): number {
+  try {
+    const text = prefs.getString(autoLockMinutesPrefKey)?.trim();
+    if (!text || !/^[+-]?\d+$/.test(text)) return defaultAutoLockMinutes;
+    const minutes = Number(text);
+    return Number.isSafeInteger(minutes) ? minutes : defaultAutoLockMinutes;
+  } catch {
+    return defaultAutoLockMinutes;
+  }
+}
+
+/** The stored leave of the foreground, when there is a readable one. */
+export function readHiddenAt(prefs: AppLockPrefs): Date | undefined {
+  const text = prefs.getString(appLockHiddenAtPrefKey);
+  if (!text || !/^\d+$/.test(text)) return undefined;
+  return new Date(Number(text));
+}
+
+/**
+ * Whether the last run left a lock due: its lock screen was up, or it left the foreground with a lock
+ * set and has been away at least the auto-lock time. Only runs with a lock set store either mark.
+ */
+export function lockDueAtStart(prefs: AppLockPrefs, now: Date): boolean {
+  try {
+    if (prefs.getBool(appLockedPrefKey, false)) return true;
+    const hiddenAt = readHiddenAt(prefs);
+    if (!hiddenAt) return false;
+    return now.getTime() - hiddenAt.getTime() >= readAutoLockMinutes(prefs) * 60_000;
+  } catch {
+    return false;
+  }
+}

@@ -14,6 +14,7 @@ import { defaultTokensAssetPath, tokenCompanionsOf } from '../../../core/db/seed
 import { mapWatch, type WatchStream } from '../../../core/db/watch/watch-stream';
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { WalletApi } from '../../../core/network/wallet-api';
+import { cutFixed } from '../../../shared/utils/fiat-display';
 import type { MlClock } from '../../../shared/utils/local-clock';
 import { formatUnits } from '../../../shared/utils/wallet-format';
 import type { EvmRpcService } from './evm-rpc-service';
@@ -37,10 +38,10 @@ export class WalletAsset {
     readonly usdValue: number,
   ) {}
 
-  /** The amount with two fraction digits when it has a fraction, then the symbol. */
+  /** The amount with two fraction digits (cut, never rounded up) when it has a fraction, then the symbol. */
   get amountLabel(): string {
     const digits = Number.isInteger(this.amount) ? 0 : 2;
-    return `${this.amount.toFixed(digits)} ${this.symbol}`;
+    return `${cutFixed(this.amount, digits)} ${this.symbol}`;
   }
 }
 

@@ -132,11 +132,14 @@ export class KeyService {
     }
   }
 
-  /** The keystore JSON of a key at the standard scrypt cost (n 2^18, r 8, p 1). */
-  async exportKeystore(privateKeyHex: string, password: string): Promise<string> {
+  /**
+   * The keystore JSON of a key (its 32 bytes, which the caller wipes) at the standard scrypt cost
+   * (n 2^18, r 8, p 1).
+   */
+  async exportKeystore(key: Uint8Array, password: string): Promise<string> {
     if ([...password].length < 8) throw new WalletFormatException(keystorePasswordTooShortMessage);
     if (password.trim() === '') throw new WalletFormatException(keystorePasswordBlankMessage);
-    const key = decodePrivateKey(privateKeyHex);
+    if (key.length !== 32) throw new WalletFormatException(invalidPrivateKeyLengthMessage);
     const passwordBytes = utf8Bytes(password);
     try {
       return await encryptKeystoreV3(key, passwordBytes, {
@@ -145,7 +148,7 @@ export class KeyService {
         cost: this.exportCost,
       });
     } finally {
-      zeroFill(key, passwordBytes);
+      zeroFill(passwordBytes);
     }
   }
 

@@ -1,6 +1,6 @@
 import { privateKeyToAccount } from 'viem/accounts';
 import { describe, expect, it } from 'vitest';
-import { KeyService } from './key-service';
+import { decodePrivateKey, KeyService } from './key-service';
 import {
   computeKeystoreKdf,
   InThreadKeystoreKdfRunner,
@@ -176,7 +176,7 @@ describe('keystore export', () => {
   it('writes a standard-cost file (n 2^18, r 8, p 1) that opens again', async () => {
     const runner = new CountingRunner();
     const keys = new KeyService({ keystoreKdf: runner });
-    const text = await keys.exportKeystore(KEY.slice(2), 'correct horse');
+    const text = await keys.exportKeystore(decodePrivateKey(KEY), 'correct horse');
     const file = JSON.parse(text);
     expect(Object.keys(file).sort()).toEqual(['crypto', 'id', 'version']);
     expect(file.version).toBe(3);
@@ -192,8 +192,8 @@ describe('keystore export', () => {
 
   it('uses fresh salt and IV from the random source each time', async () => {
     const keys = new KeyService({ exportCost: cheap });
-    const a = JSON.parse(await keys.exportKeystore(KEY, 'password1'));
-    const b = JSON.parse(await keys.exportKeystore(KEY, 'password1'));
+    const a = JSON.parse(await keys.exportKeystore(decodePrivateKey(KEY), 'password1'));
+    const b = JSON.parse(await keys.exportKeystore(decodePrivateKey(KEY), 'password1'));
     expect(a.crypto.kdfparams.salt).not.toBe(b.crypto.kdfparams.salt);
     expect(a.crypto.cipherparams.iv).not.toBe(b.crypto.cipherparams.iv);
     await expect(keys.fromKeystore(JSON.stringify(a), 'password2')).rejects.toThrow(
@@ -207,13 +207,13 @@ describe('keystore export', () => {
   ])('refuses a password of %s', async (_name, password, message) => {
     const runner = new CountingRunner();
     const keys = new KeyService({ keystoreKdf: runner, exportCost: cheap });
-    expect(await formatMessageOf(() => keys.exportKeystore(KEY, password))).toBe(message);
+    expect(await formatMessageOf(() => keys.exportKeystore(decodePrivateKey(KEY), password))).toBe(message);
     expect(runner.calls).toBe(0);
   });
 
   it('keeps blanks inside a password as part of it', async () => {
     const keys = new KeyService({ exportCost: cheap });
-    const text = await keys.exportKeystore(KEY, ' pass word ');
+    const text = await keys.exportKeystore(decodePrivateKey(KEY), ' pass word ');
     expect((await keys.fromKeystore(text, ' pass word ')).privateKey).toBe(KEY);
     await expect(keys.fromKeystore(text, 'pass word')).rejects.toThrow(WalletFormatException);
   });

@@ -1,6 +1,7 @@
 import { utf8Text, zeroFill } from '../../../core/crypto/bytes';
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
+import { readAutoLockMinutes } from './app-lock-state';
 import {
   type BiometricAuthenticator,
   type BiometricCapability,
@@ -27,8 +28,7 @@ import type {
 } from './wallet-vault-service';
 
 export const biometricEnabledPrefKey = 'pref_biometric_enabled';
-export const autoLockMinutesPrefKey = 'pref_auto_lock_minutes';
-export const defaultAutoLockMinutes = 5;
+export { autoLockMinutesPrefKey, defaultAutoLockMinutes } from './app-lock-state';
 /** The prompt text where a caller gives none. */
 export const defaultBiometricReason = 'Authenticate to continue';
 
@@ -102,14 +102,7 @@ export class SecurityService {
 
   /** The stored minutes; 5 when absent or not an integer. Never throws. */
   get autoLockMinutes(): number {
-    try {
-      const text = this.prefs.getString(autoLockMinutesPrefKey)?.trim();
-      if (!text || !/^[+-]?\d+$/.test(text)) return defaultAutoLockMinutes;
-      const minutes = Number(text);
-      return Number.isSafeInteger(minutes) ? minutes : defaultAutoLockMinutes;
-    } catch {
-      return defaultAutoLockMinutes;
-    }
+    return readAutoLockMinutes(this.prefs);
   }
 
   get biometricEnabled(): boolean {

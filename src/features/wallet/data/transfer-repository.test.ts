@@ -42,6 +42,9 @@ describe('TransferRepository and TxRepository against the local chain', () => {
   let history: TxRepository;
   let restoreDiag: () => void;
   const keys = new Map<string, string>();
+  /** Every key buffer the secret store handed out in the current test. */
+  const handed: Uint8Array[] = [];
+  const allZeroed = () => handed.length > 0 && handed.every((k) => k.every((b) => b === 0));
 
   beforeAll(async () => {
     fx = await startChainFixture();
@@ -56,9 +59,12 @@ describe('TransferRepository and TxRepository against the local chain', () => {
       privateKeyFor: async (id: string) => keys.get(id),
       privateKeyBytesFor: async (id: string) => {
         const key = keys.get(id);
-        return key === undefined ? undefined : hexToBytes(key.slice(2));
+        const bytes = key === undefined ? undefined : hexToBytes(key.slice(2));
+        if (bytes) handed.push(bytes);
+        return bytes;
       },
     };
+    handed.length = 0;
     repo = new TransferRepository(db, secrets, service);
     history = new TxRepository(
       db,
@@ -139,6 +145,8 @@ describe('TransferRepository and TxRepository against the local chain', () => {
     const settled = await row(fx.walletId(0), nativeHash);
     expect(BigInt(settled!.effectiveGasPrice) > 0n).toBe(true);
     expect(settled!.blockNumber).not.toBeNull();
+    expect(handed).toHaveLength(3);
+    expect(allZeroed()).toBe(true);
   });
 
   it('returns the hash of a broadcast transfer whose row cannot be written, after one retry and a log line', async () => {
@@ -162,6 +170,8 @@ describe('TransferRepository and TxRepository against the local chain', () => {
   it('writes nothing when the node refuses the broadcast, and needs a key', async () => {
     const refused = { ...(await request(0, 1, 1n)), fee: new FeeParams(1n) };
     await expect(repo.send(refused)).rejects.toThrow();
+    // The key is wiped on the failing path too.
+    expect(allZeroed()).toBe(true);
     expect(await db.txDao.watchForWalletChain(fx.walletId(0), 31337).first()).toEqual([]);
     await expect(repo.send({ ...(await request(0, 1, 1n)), walletId: fx.walletId(9) })).rejects.toThrow(
       transferMessages.keyMissing,
@@ -193,7 +203,7 @@ describe('TransferRepository and TxRepository against the local chain', () => {
       BigInt(sped.maxPriorityFeePerGas),
     );
     await expect(
-      service.sendWithNonce(fx.local, sameFee, 21_000n, sped.nonce!, devAccountKey(1), {
+      service.sendWithNonce(fx.local, sameFee, 21_000n, sped.nonce!, hexToBytes(devAccountKey(1).slice(2)), {
         to: devAccountAddress(3),
         value: 1n,
       }),

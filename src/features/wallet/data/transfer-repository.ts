@@ -1,3 +1,4 @@
+import { zeroFill } from '../../../core/crypto/bytes';
 import type { AppDatabase } from '../../../core/db/app-database';
 import type { ChainRef } from '../../../core/db/chain-ref';
 import { TxStatus } from '../../../core/db/daos/tx-dao';
@@ -89,10 +90,15 @@ export class TransferRepository {
     return this.transfers.estimateGas(amount, chain, tokenContract, from, to);
   }
 
-  private async keyFor(walletId: string): Promise<string> {
-    const key = await this.secrets.privateKeyFor(walletId);
-    if (!key) throw new TransferStateError(transferMessages.keyMissing);
-    return key;
+  /** Runs `use` with the wallet's key bytes and zero-fills them when it ends, however it ends. */
+  private async withKey<T>(walletId: string, use: (key: Uint8Array) => Promise<T>): Promise<T> {
+    const key = await this.secrets.privateKeyBytesFor(walletId);
+    if (!key || key.length === 0) throw new TransferStateError(transferMessages.keyMissing);
+    try {
+      return await use(key);
+    } finally {
+      zeroFill(key);
+    }
   }
 
   private async pendingCompanion(sent: SentTx, f: PendingFields): Promise<TxRecordsCompanion> {
@@ -148,11 +154,10 @@ export class TransferRepository {
   }
 
   async send(request: TransferRequest): Promise<string> {
-    const key = await this.keyFor(request.walletId);
     const token = request.tokenContract ?? '';
-    const sent =
+    const sent = await this.withKey(request.walletId, (key) =>
       token !== ''
-        ? await this.transfers.sendErc20(
+        ? this.transfers.sendErc20(
             request.amount,
             request.chain,
             token,
@@ -161,14 +166,15 @@ export class TransferRepository {
             key,
             request.recipient,
           )
-        : await this.transfers.sendNative(
+        : this.transfers.sendNative(
             request.amount,
             request.chain,
             request.fee,
             request.gasLimit,
             key,
             request.recipient,
-          );
+          ),
+    );
     await this.recordSent(sent, {
       walletId: request.walletId,
       chainId: request.chain.chainId,
@@ -197,28 +203,30 @@ export class TransferRepository {
     return new FeeParams(replacementFee(parsedOr(row.gasPriceWei, 0n), current.gasPrice));
   }
 
-  private async replaceable(rowId: string): Promise<{ row: TxRow; key: string; nonce: number }> {
+  private async replaceable(rowId: string): Promise<{ row: TxRow; nonce: number }> {
     const row = await this.db.txDao.findById(rowId);
     if (!row) throw new TransferStateError(transferMessages.txMissing);
     if (row.source !== 'local' || row.status !== TxStatus.pending)
       throw new TransferStateError(transferMessages.notReplaceable);
     if (row.nonce === null) throw new TransferStateError(transferMessages.nonceMissing);
-    return { row, key: await this.keyFor(row.walletId), nonce: row.nonce };
+    return { row, nonce: row.nonce };
   }
 
   async speedUp(rowId: string, chain: ChainRef): Promise<string> {
-    const { row, key, nonce } = await this.replaceable(rowId);
+    const { row, nonce } = await this.replaceable(rowId);
     const isNative = row.tokenId.includes('/slip44:');
     const value = parsedOr(row.rawValue, 0n);
     const gasLimit = parsedOr(row.gasLimit, isNative ? nativeGasLimit : erc20GasFallback);
     const fee = await this.replacementFeeParams(chain, row);
-    const sent = isNative
-      ? await this.transfers.sendWithNonce(chain, fee, gasLimit, nonce, key, { to: row.toAddress, value })
-      : await this.transfers.sendWithNonce(chain, fee, gasLimit, nonce, key, {
-          to: contractOfTokenId(row.tokenId),
-          value: 0n,
-          data: erc20TransferData(requireTransferAddress(row.toAddress), value),
-        });
+    const sent = await this.withKey(row.walletId, (key) =>
+      isNative
+        ? this.transfers.sendWithNonce(chain, fee, gasLimit, nonce, key, { to: row.toAddress, value })
+        : this.transfers.sendWithNonce(chain, fee, gasLimit, nonce, key, {
+            to: contractOfTokenId(row.tokenId),
+            value: 0n,
+            data: erc20TransferData(requireTransferAddress(row.toAddress), value),
+          }),
+    );
     await this.recordSent(
       sent,
       {
@@ -239,13 +247,12 @@ export class TransferRepository {
   }
 
   async cancel(rowId: string, chain: ChainRef): Promise<string> {
-    const { row, key, nonce } = await this.replaceable(rowId);
+    const { row, nonce } = await this.replaceable(rowId);
     const fee = await this.replacementFeeParams(chain, row);
     const own = addressOfAccountId(row.walletId);
-    const sent = await this.transfers.sendWithNonce(chain, fee, nativeGasLimit, nonce, key, {
-      to: own,
-      value: 0n,
-    });
+    const sent = await this.withKey(row.walletId, (key) =>
+      this.transfers.sendWithNonce(chain, fee, nativeGasLimit, nonce, key, { to: own, value: 0n }),
+    );
     await this.recordSent(
       sent,
       {

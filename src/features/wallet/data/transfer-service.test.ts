@@ -2,6 +2,7 @@ import { type PublicClient, parseGwei } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devAccountAddress, devAccountKey } from '../../../../devstack/chain/local-chain';
+import { hexToBytes } from '../../../core/crypto/bytes';
 import { UndiciHttp } from '../../../platform/node/undici-http';
 import { type ChainFixture, startChainFixture } from './chain-test-kit';
 import {
@@ -137,7 +138,8 @@ describe('TransferService against the local chain', () => {
   let legacy: ChainFixture;
   let service: TransferService;
   let legacyService: TransferService;
-  const key = devAccountKey(2);
+  const keyHex = devAccountKey(2);
+  const key = hexToBytes(keyHex.slice(2));
   const from = devAccountAddress(2);
   const to = devAccountAddress(3);
 
@@ -188,7 +190,7 @@ describe('TransferService against the local chain', () => {
         .slice(mark)
         .map((r) => (r.body ? (JSON.parse(r.body) as { method: string; params: string[] }) : undefined))
         .find((b) => b?.method === 'eth_sendRawTransaction');
-      const expected = await privateKeyToAccount(key).signTransaction(
+      const expected = await privateKeyToAccount(keyHex).signTransaction(
         fee.txType === 2
           ? {
               type: 'eip1559',

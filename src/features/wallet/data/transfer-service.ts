@@ -1,13 +1,16 @@
+import { secp256k1 } from '@noble/curves/secp256k1.js';
 import {
   createPublicClient,
   type Hex,
   http,
+  keccak256,
   type PublicClient,
+  serializeTransaction,
   type TransactionSerializable,
   type Chain as ViemChain,
 } from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
-import { bytesToHex } from '../../../core/crypto/bytes';
+import { bytesToHex, hexToBytes } from '../../../core/crypto/bytes';
+import { addressOfPrivateKey } from '../../../core/daxo/eip191';
 import type { ChainRef } from '../../../core/db/chain-ref';
 import type { TransferTxReceipt } from '../../../core/db/daos/tx-receipt-sync';
 import { NodeTls } from '../../../core/network/node-tls';
@@ -325,7 +328,7 @@ export class TransferService {
 
   private async signAndSend(
     open: OpenClient,
-    key: string,
+    key: Uint8Array,
     fee: FeeParams,
     gasLimit: bigint,
     nonce: number,
@@ -333,9 +336,8 @@ export class TransferService {
     value: bigint,
     data?: Hex,
   ): Promise<SentTx> {
-    const account = privateKeyToAccount(normalizeKey(key));
     const tx = this.buildTransaction(fee, gasLimit, nonce, to, value, { data, chainId: open.chain.id });
-    const raw = await account.signTransaction(tx);
+    const raw = signTransactionWithKey(tx, key);
     const hash = (await open.client.request({ method: 'eth_sendRawTransaction', params: [raw] })) as string;
     return {
       hash,
@@ -348,8 +350,8 @@ export class TransferService {
     };
   }
 
-  private async pendingNonce(client: PublicClient, key: string): Promise<number> {
-    const address = privateKeyToAccount(normalizeKey(key)).address;
+  private async pendingNonce(client: PublicClient, key: Uint8Array): Promise<number> {
+    const address = addressOfPrivateKey(key) as Hex;
     return Number(
       hexQuantity(await client.request({ method: 'eth_getTransactionCount', params: [address, 'pending'] })),
     );
@@ -360,7 +362,7 @@ export class TransferService {
     chain: ChainRef,
     fee: FeeParams,
     gasLimit: bigint,
-    key: string,
+    key: Uint8Array,
     recipient: string,
   ): Promise<SentTx> {
     return this.using(chain, async (open) =>
@@ -382,7 +384,7 @@ export class TransferService {
     tokenContract: string,
     fee: FeeParams,
     gasLimit: bigint,
-    key: string,
+    key: Uint8Array,
     recipient: string,
   ): Promise<SentTx> {
     const to = requireTransferAddress(recipient);
@@ -406,7 +408,7 @@ export class TransferService {
     data: Uint8Array | null,
     fee: FeeParams | null,
     gasLimit: bigint | null,
-    key: string,
+    key: Uint8Array,
     to: string,
     value: bigint,
   ): Promise<SentTx> {
@@ -417,7 +419,7 @@ export class TransferService {
       let limit = gasLimit;
       if (limit === null) {
         try {
-          const from = privateKeyToAccount(normalizeKey(key)).address;
+          const from = addressOfPrivateKey(key);
           const call = { from, to, value: `0x${value.toString(16)}`, ...(dataHex ? { data: dataHex } : {}) };
           limit = withMargin(
             hexQuantity(await open.client.request({ method: 'eth_estimateGas', params: [call] } as never)),
@@ -436,7 +438,7 @@ export class TransferService {
     fee: FeeParams,
     gasLimit: bigint,
     nonce: number,
-    key: string,
+    key: Uint8Array,
     { to, value, data }: { to: string; value: bigint; data?: Hex },
   ): Promise<SentTx> {
     return this.using(chain, (open) => this.signAndSend(open, key, fee, gasLimit, nonce, to, value, data));
@@ -473,7 +475,19 @@ export class TransferService {
   }
 }
 
-function normalizeKey(key: string): Hex {
-  const k = key.trim();
-  return (k.startsWith('0x') ? k : `0x${k}`) as Hex;
+/**
+ * The signed raw transaction, signed with the key's bytes: the key never becomes text, and the
+ * caller zero-fills it after the call. Byte for byte what viem's local account signs.
+ */
+export function signTransactionWithKey(tx: TransactionSerializable, key: Uint8Array): Hex {
+  const digest = hexToBytes(keccak256(serializeTransaction(tx)).slice(2));
+  // noble's recovered form is the recovery id first, then r and s.
+  const signature = secp256k1.sign(digest, key, { prehash: false, lowS: true, format: 'recovered' });
+  const yParity = signature[0] ?? 0;
+  return serializeTransaction(tx, {
+    r: `0x${bytesToHex(signature.subarray(1, 33))}`,
+    s: `0x${bytesToHex(signature.subarray(33, 65))}`,
+    v: yParity === 1 ? 28n : 27n,
+    yParity,
+  });
 }

@@ -4,7 +4,7 @@ import { bytesToHex } from '../../../core/crypto/bytes';
 import { setDiagSink } from '../../../core/diag/diag-print';
 import { vaultCiphertextKey } from './wallet-crypto-service';
 import { WalletDecryptException, WalletLockedException } from './wallet-exceptions';
-import { OTHER_PHRASE, TEST_PHRASE, type WalletFixture, walletFixture } from './wallet-test-kit';
+import { keyHexOf, OTHER_PHRASE, TEST_PHRASE, type WalletFixture, walletFixture } from './wallet-test-kit';
 
 const keyOf = (accountIndex: number) =>
   `0x${bytesToHex(mnemonicToAccount(TEST_PHRASE, { accountIndex }).getHdKey().privateKey as Uint8Array)}`;
@@ -28,13 +28,10 @@ describe('VaultWalletSecretStore', () => {
     const main = await f.repo.createFromMnemonic(TEST_PHRASE, 'Main');
     const second = await f.repo.deriveNextAccount(null, main.vaultId);
     f.jobs.jobs.length = 0;
-    const [a, b] = await Promise.all([
-      f.secrets.privateKeyFor(second.id),
-      f.secrets.privateKeyFor(second.id),
-    ]);
+    const [a, b] = await Promise.all([keyHexOf(f.secrets, second.id), keyHexOf(f.secrets, second.id)]);
     expect(a).toBe(keyOf(1));
     expect(b).toBe(keyOf(1));
-    expect(await f.secrets.privateKeyFor(second.id)).toBe(keyOf(1));
+    expect(await keyHexOf(f.secrets, second.id)).toBe(keyOf(1));
     expect(f.jobs.jobs).toEqual(['mnemonicKey']);
     const bytes = await f.secrets.privateKeyBytesFor(second.id);
     expect(bytesToHex(bytes ?? new Uint8Array())).toBe(keyOf(1).slice(2));
@@ -42,11 +39,11 @@ describe('VaultWalletSecretStore', () => {
 
   it('refuses every read while locked, and drops cached keys when it finds the session closed', async () => {
     const main = await f.repo.createFromMnemonic(TEST_PHRASE, 'Main');
-    await f.secrets.privateKeyFor(main.id);
+    await keyHexOf(f.secrets, main.id);
     f.session.close();
     // The session closed on its own (its timer); the store must not leave keys behind.
     await f.cache.getOrDerive(async () => new Uint8Array(32), 'p', 'x', 'w');
-    await expect(f.secrets.privateKeyFor(main.id)).rejects.toBeInstanceOf(WalletLockedException);
+    await expect(keyHexOf(f.secrets, main.id)).rejects.toBeInstanceOf(WalletLockedException);
     await expect(f.secrets.readMnemonic(main.id)).rejects.toBeInstanceOf(WalletLockedException);
     await expect(f.secrets.readVaultSecret(main.vaultId)).rejects.toBeInstanceOf(WalletLockedException);
     expect(f.cache.length).toBe(0);
@@ -54,7 +51,7 @@ describe('VaultWalletSecretStore', () => {
 
   it('starts each session with an empty cache', async () => {
     const main = await f.repo.createFromMnemonic(TEST_PHRASE, 'Main');
-    await f.secrets.privateKeyFor(main.id);
+    await keyHexOf(f.secrets, main.id);
     expect(f.cache.length).toBe(1);
     await f.unlock();
     expect(f.cache.length).toBe(0);
@@ -72,15 +69,15 @@ describe('VaultWalletSecretStore', () => {
 
   it('answers none for a missing wallet or secret', async () => {
     const byKey = await f.repo.importPrivateKey('Key', keyOf(9));
-    expect(await f.secrets.privateKeyFor('eip155:0:0xnone')).toBeUndefined();
+    expect(await keyHexOf(f.secrets, 'eip155:0:0xnone')).toBeUndefined();
     expect(await f.secrets.readVaultSecret('')).toBeUndefined();
     f.storage.remove('plain', vaultCiphertextKey(byKey.vaultId));
-    expect(await f.secrets.privateKeyFor(byKey.id)).toBeUndefined();
+    expect(await keyHexOf(f.secrets, byKey.id)).toBeUndefined();
   });
 
   it('reports a damaged ciphertext as a decrypt failure', async () => {
     const main = await f.repo.createFromMnemonic(OTHER_PHRASE, 'Main');
     f.storage.set('plain', vaultCiphertextKey(main.vaultId), '{"v":1,"nonce":"AAAA","ct":"AAAA"}');
-    await expect(f.secrets.privateKeyFor(main.id)).rejects.toBeInstanceOf(WalletDecryptException);
+    await expect(keyHexOf(f.secrets, main.id)).rejects.toBeInstanceOf(WalletDecryptException);
   });
 });

@@ -1,4 +1,3 @@
-import { bytesToHex, zeroFill } from '../../../core/crypto/bytes';
 import type { KeyVault, Wallet } from '../../../core/db/rows/rows';
 import type { SecureStore } from '../../../core/storage/secure-store';
 import type { DerivedKeyCache } from './derived-key-cache';
@@ -61,21 +60,9 @@ export class VaultWalletSecretStore implements WalletSecretStore {
     return this.readVaultSecret(wallet.vaultId);
   }
 
-  /** "0x" + 64 hex digits, or undefined when the wallet or its secret is missing. */
-  async privateKeyFor(walletId: string): Promise<string | undefined> {
-    const found = await this.keyOf(walletId);
-    if (found === undefined) return undefined;
-    if (typeof found === 'string') return found;
-    try {
-      return `0x${bytesToHex(found)}`;
-    } finally {
-      zeroFill(found);
-    }
-  }
-
   /**
-   * The same key as 32 bytes that the caller zero-fills when done, for callers that can work on
-   * bytes (signers); undefined when the wallet or its secret is missing.
+   * The wallet's key as 32 bytes that the caller zero-fills when done; undefined when the wallet or
+   * its secret is missing.
    */
   async privateKeyBytesFor(walletId: string): Promise<Uint8Array | undefined> {
     const found = await this.keyOf(walletId);

@@ -4,10 +4,11 @@ import { bytesToHex } from '../../../core/crypto/bytes';
 import { WalletAlreadyExistsException } from '../../../core/db/daos/add-watch-only-wallet';
 import { setDiagSink } from '../../../core/diag/diag-print';
 import { masterKeyEnvelopeKey } from './key-envelope';
+import { decodePrivateKey } from './key-service';
 import { WalletStateException, WatchOnlyWalletException } from './wallet-account-exceptions';
 import { WalletFormatException, WalletLockedException } from './wallet-exceptions';
 import { watchOnlyVaultId } from './wallet-repository';
-import { OTHER_PHRASE, TEST_PHRASE, type WalletFixture, walletFixture } from './wallet-test-kit';
+import { keyHexOf, OTHER_PHRASE, TEST_PHRASE, type WalletFixture, walletFixture } from './wallet-test-kit';
 
 const ACCOUNT0 = mnemonicToAccount(TEST_PHRASE);
 const accountKey = (phrase: string, accountIndex: number) =>
@@ -77,9 +78,9 @@ describe('imports', () => {
       accountIndex: 0,
     });
     expect((await f.db.keyVaultDao.findById(byKey.vaultId))?.nextAccountIndex).toBe(0);
-    expect(await f.secrets.privateKeyFor(byKey.id)).toBe(hex);
+    expect(await keyHexOf(f.secrets, byKey.id)).toBe(hex);
 
-    const file = await f.keys.exportKeystore(accountKey(TEST_PHRASE, 5), 'file password');
+    const file = await f.keys.exportKeystore(decodePrivateKey(accountKey(TEST_PHRASE, 5)), 'file password');
     const byFile = await f.repo.importKeystore(file, 'File', 'file password');
     expect(byFile).toMatchObject({ sourceType: 'keystore', isActive: true });
     expect(await f.db.keyVaultDao.findById(byFile.vaultId)).toMatchObject({
@@ -87,7 +88,7 @@ describe('imports', () => {
       nextAccountIndex: 0,
       wordCount: null,
     });
-    expect(await f.secrets.privateKeyFor(byFile.id)).toBe(accountKey(TEST_PHRASE, 5));
+    expect(await keyHexOf(f.secrets, byFile.id)).toBe(accountKey(TEST_PHRASE, 5));
     expect(await activeIds()).toEqual([byFile.id]);
   });
 
@@ -113,7 +114,7 @@ describe('imports', () => {
 
   it('refuses every import while the session is locked, before any row or ciphertext', async () => {
     f.session.close();
-    const file = await f.keys.exportKeystore(accountKey(OTHER_PHRASE, 1), 'file password');
+    const file = await f.keys.exportKeystore(decodePrivateKey(accountKey(OTHER_PHRASE, 1)), 'file password');
     for (const attempt of [
       () => f.repo.createFromMnemonic(TEST_PHRASE, 'A'),
       () => f.repo.importPrivateKey('B', accountKey(OTHER_PHRASE, 0)),
@@ -167,7 +168,7 @@ describe('derived accounts', () => {
     expect((await f.repo.deriveNextAccount('Savings', main.vaultId)).name).toBe('Savings');
     expect(await activeIds()).toHaveLength(1);
     expect((await f.db.keyVaultDao.findById(main.vaultId))?.nextAccountIndex).toBe(3);
-    expect(await f.secrets.privateKeyFor(second.id)).toBe(accountKey(TEST_PHRASE, 1));
+    expect(await keyHexOf(f.secrets, second.id)).toBe(accountKey(TEST_PHRASE, 1));
   });
 
   it('skips an index whose address is a wallet already', async () => {
@@ -246,7 +247,7 @@ describe('watched addresses', () => {
   it('gives no key for a watch-only wallet, even while locked', async () => {
     const watched = await f.repo.watchAddress(WATCHED, 'W');
     f.session.close();
-    await expect(f.secrets.privateKeyFor(watched.id)).rejects.toBeInstanceOf(WatchOnlyWalletException);
+    await expect(keyHexOf(f.secrets, watched.id)).rejects.toBeInstanceOf(WatchOnlyWalletException);
     await expect(f.repo.exportKeystore('long enough', watched.id)).rejects.toBeInstanceOf(
       WatchOnlyWalletException,
     );
@@ -258,7 +259,7 @@ describe('active wallet, removal and export', () => {
     const main = await f.repo.createFromMnemonic(TEST_PHRASE, 'Main');
     const other = await f.repo.createFromMnemonic(OTHER_PHRASE, 'Other');
     const prime = async () => {
-      await f.secrets.privateKeyFor(main.id);
+      await keyHexOf(f.secrets, main.id);
       expect(f.cache.length).toBe(1);
     };
     await prime();
@@ -379,7 +380,7 @@ describe('backup state and secret checks', () => {
     await expect(f.repo.privateKeyMatchesWallet('0x1234', third.id)).rejects.toBeInstanceOf(
       WalletFormatException,
     );
-    const file = await f.keys.exportKeystore(accountKey(TEST_PHRASE, 2), 'file password');
+    const file = await f.keys.exportKeystore(decodePrivateKey(accountKey(TEST_PHRASE, 2)), 'file password');
     expect(await f.repo.keystoreMatchesWallet(file, 'file password', third.id)).toBe(true);
     expect(await f.repo.keystoreMatchesWallet(file, 'file password', main.id)).toBe(false);
     expect(privateKeyToAccount(accountKey(TEST_PHRASE, 2) as `0x${string}`).address).toBe(
@@ -389,20 +390,58 @@ describe('backup state and secret checks', () => {
 });
 
 describe('start-up', () => {
-  it('drops vaults whose master key is gone, keeps watched addresses and re-activates one', async () => {
+  it('keeps every wallet when the master key envelope reads as missing, and reports it', async () => {
     const main = await f.repo.createFromMnemonic(TEST_PHRASE, 'Main');
+    const second = await f.repo.deriveNextAccount('Second', main.vaultId);
     f.clock.advance(1000);
     const watched = await f.repo.watchAddress(WATCHED, 'W');
     await f.repo.setActive(main.id);
-    expect(await f.repo.bootState()).toMatchObject({ hasWallets: true, vaultsDropped: false });
+    expect(await f.repo.bootState()).toMatchObject({ hasWallets: true, credentialsLost: false });
 
+    // The envelope out of sight for one start (a storage fault, a restore in progress).
+    const envelope = f.storage.inner.entries.get(`plain:${masterKeyEnvelopeKey}`);
     f.storage.remove('plain', masterKeyEnvelopeKey);
-    const state = await f.repo.bootState();
-    expect(state).toMatchObject({ hasWallets: true, vaultsDropped: true });
-    expect((await f.repo.listAllWallets()).map((w) => w.id)).toEqual([watched.id]);
-    expect((await f.repo.getActive())?.id).toBe(watched.id);
-    // The sealed phrase is never deleted on an envelope that only looks missing.
+    expect(await f.repo.bootState()).toMatchObject({ hasWallets: true, credentialsLost: true });
+    expect((await f.repo.listAllWallets()).map((w) => w.id)).toEqual([main.id, second.id, watched.id]);
+    expect((await f.repo.getActive())?.id).toBe(main.id);
     expect(f.ciphertextKeys()).toEqual([`sec_vault_ct_${main.vaultId}`]);
+
+    // Back again at the next start: everything opens as before.
+    f.storage.inner.entries.set(`plain:${masterKeyEnvelopeKey}`, envelope!);
+    f.session.close();
+    await f.unlock();
+    expect(await f.repo.bootState()).toMatchObject({ hasWallets: true, credentialsLost: false });
+    expect(await f.repo.readMnemonic(main.id)).toBe(TEST_PHRASE);
+  });
+
+  it('a wallet whose master key is really gone comes back by importing its secret again', async () => {
+    const main = await f.repo.createFromMnemonic(TEST_PHRASE, 'Main');
+    const second = await f.repo.deriveNextAccount('Second', main.vaultId);
+    const other = await f.repo.importPrivateKey('Key', accountKey(OTHER_PHRASE, 0));
+    f.session.close();
+    f.storage.remove('plain', masterKeyEnvelopeKey);
+    // A new wallet password makes a new master key: the old secrets no longer open under it.
+    await f.unlock();
+    await expect(f.repo.readMnemonic(main.id)).rejects.toThrow();
+
+    const back = await f.repo.createFromMnemonic(TEST_PHRASE, 'Again');
+    expect(back.id).toBe(main.id);
+    expect(back.vaultId).toBe(main.vaultId);
+    expect((await f.repo.getActive())?.id).toBe(main.id);
+    expect(await f.repo.readMnemonic(second.id)).toBe(TEST_PHRASE);
+    expect(await keyHexOf(f.secrets, second.id)).toBe(accountKey(TEST_PHRASE, 1));
+    // A vault that opens is a plain duplicate; another kind of secret never replaces a vault's.
+    await expect(f.repo.createFromMnemonic(TEST_PHRASE, 'Twice')).rejects.toBeInstanceOf(
+      WalletAlreadyExistsException,
+    );
+    await expect(f.repo.importPrivateKey('As key', accountKey(TEST_PHRASE, 0))).rejects.toBeInstanceOf(
+      WalletAlreadyExistsException,
+    );
+    expect((await f.repo.importPrivateKey('Key again', accountKey(OTHER_PHRASE, 0))).id).toBe(other.id);
+    expect(await keyHexOf(f.secrets, other.id)).toBe(accountKey(OTHER_PHRASE, 0));
+    expect(f.ciphertextKeys().sort()).toEqual(
+      [`sec_vault_ct_${main.vaultId}`, `sec_vault_ct_${other.vaultId}`].sort(),
+    );
   });
 
   it('stops without removing anything when the envelope cannot be read', async () => {
@@ -414,6 +453,6 @@ describe('start-up', () => {
   });
 
   it('reports no wallets on a fresh install', async () => {
-    expect(await f.repo.bootState()).toMatchObject({ hasWallets: false, vaultsDropped: false });
+    expect(await f.repo.bootState()).toMatchObject({ hasWallets: false, credentialsLost: false });
   });
 });

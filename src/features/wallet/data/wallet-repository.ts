@@ -2,6 +2,7 @@ import { zeroFill } from '../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
 import type { AppDatabase } from '../../../core/db/app-database';
 import {
+  type AddWatchOnlyOptions,
   addWatchOnlyWallet,
   WalletAlreadyExistsException,
   watchOnlyVaultId,
@@ -20,7 +21,7 @@ import { KdfProfile } from './kdf-profile';
 import type { KeyService } from './key-service';
 import type { VaultWalletSecretStore } from './vault-wallet-secret-store';
 import { WalletStateException } from './wallet-account-exceptions';
-import { WalletFormatException, WalletLockedException } from './wallet-exceptions';
+import { WalletDecryptException, WalletFormatException, WalletLockedException } from './wallet-exceptions';
 import { deriveMnemonicKeyOffUi, type WalletKeyJobRunner } from './wallet-key-jobs';
 import type { WalletVaultService } from './wallet-vault-service';
 
@@ -218,7 +219,11 @@ export class WalletRepository {
     return this.writes.run(async () => {
       this.requireMasterKey();
       const existing = await this.db.walletDao.findByAddress(key.addressLower);
-      if (existing) throw new WalletAlreadyExistsException(existing);
+      if (existing) {
+        const restored = await this.resealUnopenedVault(existing, secret, type);
+        if (restored) return restored;
+        throw new WalletAlreadyExistsException(existing);
+      }
       const vaultId = this.newVaultId();
       const row = this.accountRow(0, key, name, type, vaultId);
       await this.vault.storeVaultSecret(this.requireMasterKey(), secret, vaultId);
@@ -243,6 +248,38 @@ export class WalletRepository {
       }
       return this.readBack(row.id.value as string);
     });
+  }
+
+  /**
+   * Importing the secret of a wallet that is listed but whose sealed secret no longer opens (the
+   * master key that sealed it is gone): the vault takes the secret again, sealed under the current
+   * key, and the wallet becomes active. Only the vault's own kind of secret for the account it
+   * starts with; a vault that opens is a plain duplicate (undefined).
+   */
+  private async resealUnopenedVault(
+    existing: Wallet,
+    secret: string,
+    type: VaultType,
+  ): Promise<Wallet | undefined> {
+    if (existing.isWatchOnly || existing.accountIndex !== 0) return undefined;
+    const vault = await this.db.keyVaultDao.findById(existing.vaultId);
+    if (!vault || vault.type !== type) return undefined;
+    if (await this.vaultSecretOpens(vault.id)) return undefined;
+    await this.vault.storeVaultSecret(this.requireMasterKey(), secret, vault.id);
+    this.secrets.clearDerivedKeys();
+    await this.db.walletDao.setActive(existing.id);
+    diagPrint(`[wallet] 密钥库 ${vault.id} 的密文已用当前主密钥重新封存`);
+    return this.readBack(existing.id);
+  }
+
+  /** Whether the vault's sealed secret opens under the current master key. */
+  private async vaultSecretOpens(vaultId: string): Promise<boolean> {
+    try {
+      return (await this.secrets.readVaultSecret(vaultId)) !== undefined;
+    } catch (error) {
+      if (error instanceof WalletDecryptException) return false;
+      throw error;
+    }
   }
 
   /** Inserts the account as the only active wallet and yields its row; "无效的地址" for a bad address. */
@@ -300,13 +337,14 @@ export class WalletRepository {
   }
 
   /** A watched address as the active wallet, in the shared vault "vault_watch_only". */
-  watchAddress(address: string, name: string): Promise<Wallet> {
+  /** Stores a watched address; with `keepActive` the active wallet stays the active one. */
+  watchAddress(address: string, name: string, options: AddWatchOnlyOptions = {}): Promise<Wallet> {
     return this.writes.run(async () => {
       const checksum = checksumAddress(address);
       const existing = await this.db.walletDao.findByAddress(checksum.toLowerCase());
       if (existing) throw new WalletAlreadyExistsException(existing);
       this.secrets.clearDerivedKeys();
-      return addWatchOnlyWallet(this.db, checksum, name, checksumAddress);
+      return addWatchOnlyWallet(this.db, checksum, name, checksumAddress, options);
     });
   }
 
@@ -377,15 +415,20 @@ export class WalletRepository {
 
   /** The keystore JSON of the wallet's key under the file password (at least 8 characters). */
   async exportKeystore(password: string, walletId: string): Promise<string> {
-    const key = await this.secrets.privateKeyFor(walletId);
+    const key = await this.secrets.privateKeyBytesFor(walletId);
     this.secrets.clearDerivedKeys();
-    if (key === undefined || key === '') throw new WalletStateException(noExportableKeyMessage);
-    return this.keys.exportKeystore(key, password);
+    if (key === undefined || key.length === 0) throw new WalletStateException(noExportableKeyMessage);
+    try {
+      return await this.keys.exportKeystore(key, password);
+    } finally {
+      zeroFill(key);
+    }
   }
 
   /**
-   * Start-up: clean-ups owed by earlier removals are retried, vaults left without the master key
-   * that sealed them are deleted (watched addresses stay) and a wallet is made active when none is.
+   * Start-up: clean-ups owed by earlier removals are retried (vaults the user's own removal left
+   * without any wallet), and whether the stored master key is missing is reported. No wallet or
+   * vault with a wallet is touched here.
    */
   bootState(): Promise<WalletBootState> {
     return this.writes.run(async () => {

@@ -8,11 +8,10 @@ export { WalletDecryptException, WalletLockedException } from './wallet-exceptio
 export interface WalletSecretStore {
   /** The recovery phrase of the wallet's vault when its type is "mnemonic", else undefined. */
   readMnemonic(walletId: string): Promise<string | undefined>;
-  /** "0x" + 64 hex digits, or undefined when the wallet, its vault or its secret is missing. */
-  privateKeyFor(walletId: string): Promise<string | undefined>;
   /**
-   * The same key as bytes for signers, which never need its text: a fresh buffer the caller
-   * zero-fills when done; undefined when the wallet, its vault or its secret is missing.
+   * The wallet's private key as bytes, for signers and the keystore export, which never need its
+   * text (a text cannot be wiped): a fresh buffer the caller zero-fills when done; undefined when
+   * the wallet, its vault or its secret is missing.
    */
   privateKeyBytesFor(walletId: string): Promise<Uint8Array | undefined>;
 }

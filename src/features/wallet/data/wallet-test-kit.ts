@@ -1,3 +1,4 @@
+import { bytesToHex } from '../../../core/crypto/bytes';
 /**
  * Fixtures of the wallet list's tests: an in-memory database, a vault with cheap Argon2 costs, the
  * secret store over the session's derived-key cache and a repository over all of them.
@@ -13,6 +14,7 @@ import { VaultWalletSecretStore } from './vault-wallet-secret-store';
 import { WalletCryptoService } from './wallet-crypto-service';
 import { InThreadWalletKeyJobRunner, type WalletKeyJob, type WalletKeyJobRunner } from './wallet-key-jobs';
 import { WalletRepository } from './wallet-repository';
+import type { WalletSecretStore } from './wallet-secret-store';
 import { WalletUnlockSession } from './wallet-unlock-session';
 import { WalletVaultService } from './wallet-vault-service';
 
@@ -105,4 +107,10 @@ export function walletFixture(): WalletFixture {
       await db.close();
     },
   };
+}
+
+/** A wallet's key as "0x" text, read through the byte form that the secret store hands out. */
+export async function keyHexOf(secrets: WalletSecretStore, walletId: string): Promise<string | undefined> {
+  const key = await secrets.privateKeyBytesFor(walletId);
+  return key === undefined ? undefined : `0x${bytesToHex(key)}`;
 }

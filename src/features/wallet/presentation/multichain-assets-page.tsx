@@ -10,6 +10,7 @@ import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { MlPressable } from '../../../shared/kit/ml-pressable';
+import { cutFixed } from '../../../shared/utils/fiat-display';
 import { fiatDisplayProvider } from '../../settings/presentation/providers/settings-providers';
 import type { WalletAsset } from '../data/asset-repository';
 import { chainShareText, clockText, multichainView, symbolBadgeText } from './multichain-view';
@@ -365,7 +366,7 @@ export function MultichainAssetsPage() {
                       overflowWrap: 'anywhere',
                     }}
                   >
-                    {a.amount.toFixed(4)}
+                    {cutFixed(a.amount, 4)}
                   </div>
                   <div
                     style={{

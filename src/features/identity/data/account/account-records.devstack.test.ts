@@ -118,11 +118,22 @@ describe('contacts', () => {
     await expect(h.store.get(h.node.rudoDeviceBinderProvider)(h.wallet)).resolves.toBe(true);
     const write = h.store.get(h.node.rudoContactWriterProvider);
     const read = h.store.get(h.account.rudoContactsReaderProvider);
-    const bob = '0xB0B0000000000000000000000000000000000001';
-    const carol = '0xCa40000000000000000000000000000000000002';
+    // Peers are accounts the directory knows: each has bound a device.
+    const registered = async (label: string) => {
+      const peer = await wired(label);
+      await expect(peer.store.get(peer.node.rudoDeviceBinderProvider)(peer.wallet)).resolves.toBe(true);
+      return peer.wallet.address;
+    };
+    const bob = (await registered('contacts bob')).toUpperCase().replace('0X', '0x');
+    const carol = await registered('contacts carol');
     expect(await write(h.wallet, ` ${bob} `, 'Bob')).toBe(true);
     expect(await write(h.wallet, carol, 'Carol')).toBe(true);
     expect(await write(h.wallet, bob.toLowerCase(), 'Bobby')).toBe(true);
+    // Text that names no registered account is never sealed as a contact.
+    const unregistered = '0x00000000000000000000000000000000000c0ffe';
+    for (const refused of ['hello-not-an-address', '0x1234', unregistered]) {
+      expect(await write(h.wallet, refused, 'X'), refused).toBe(false);
+    }
     const contacts = await read(h.wallet);
     expect(contacts?.map((c) => [c.peer_address, c.alias])).toEqual([
       [bob.toLowerCase(), 'Bobby'],

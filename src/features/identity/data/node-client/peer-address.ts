@@ -1,9 +1,13 @@
 import { RudoNodeException } from './rudo-node-exceptions';
 
+const walletAddress = /^0x[0-9a-f]{40}$/;
+
 /**
- * The wallet address a contact text names: an address as it is (lower-cased), or a DID resolved
- * through the directory's "wallet_address". Nothing for an empty text, a DID without an address or
- * a node error during the lookup; other failures propagate.
+ * The wallet address of a registered account that a contact text names: an address (lower-cased)
+ * or a DID, either one only when the directory knows its account; for a DID the address is the
+ * directory's "wallet_address". Nothing for an empty text, a text that is neither, an account the
+ * directory does not know or a node error during the lookup; other failures propagate. A contact
+ * entry is sealed, so the node cannot judge it: this is where text that names no account stops.
  */
 export async function resolvePeerAddress(
   peer: string,
@@ -12,15 +16,17 @@ export async function resolvePeerAddress(
   const text = peer.trim();
   if (text === '') return undefined;
   const lower = text.toLowerCase();
-  if (!lower.startsWith('did:')) return lower;
+  const isDid = lower.startsWith('did:');
+  if (!isDid && !walletAddress.test(lower)) return undefined;
   let record: Record<string, unknown> | undefined;
   try {
-    record = await lookupDirectory(text);
+    record = await lookupDirectory(isDid ? text : lower);
   } catch (error) {
     if (error instanceof RudoNodeException) return undefined;
     throw error;
   }
   const address =
     typeof record?.wallet_address === 'string' ? record.wallet_address.trim().toLowerCase() : '';
-  return address === '' ? undefined : address;
+  if (!walletAddress.test(address)) return undefined;
+  return isDid || address === lower ? address : undefined;
 }

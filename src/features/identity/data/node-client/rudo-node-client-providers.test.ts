@@ -131,9 +131,12 @@ describe('node-client providers', () => {
     const peer = testAccount('providers peer');
     (await recordStoreOf(cluster)).linkId('did:daxo:peer', peer.address);
     const write = store.get(providers.rudoContactWriterProvider);
-    expect(await write(wallet, ` ${peer.address.toUpperCase().replace('0X', '0x')} `, 'P')).toBe(true);
-    expect(await write(wallet, 'did:daxo:unknown', 'U')).toBe(false);
-    expect(await write(wallet, '  ', 'E')).toBe(false);
+    // Only text that names an account the directory knows becomes a (sealed) contact entry.
+    expect(await write(wallet, ` ${account.address.toUpperCase().replace('0X', '0x')} `, 'Me')).toBe(true);
+    expect(await write(wallet, 'did:daxo:peer', 'P')).toBe(true);
+    for (const refused of ['did:daxo:unknown', '  ', 'hello-not-an-address', '0x1234', peer.address]) {
+      expect(await write(wallet, refused, 'X'), refused).toBe(false);
+    }
     expect(
       await store.get(providers.rudoDirectoryResolverProvider)(wallet, ' did:daxo:nobody '),
     ).toBeUndefined();
@@ -141,7 +144,7 @@ describe('node-client providers', () => {
     const build = store.get(providers.rudoNodeClientForWalletProvider);
     const reader = (await build(wallet))!;
     const read = await reader.readSelfSealedEntries('contacts');
-    expect(read.entries).toHaveLength(1);
+    expect(read.entries).toHaveLength(2);
     reader.dispose();
 
     const none = setup({ urls: () => [] });
@@ -163,6 +166,27 @@ describe('node-client providers', () => {
     expect(store.get(providers.rudoTamperLogProvider).events).toHaveLength(1);
     first.dispose();
     second.dispose();
+  });
+
+  it('build a client with keys of its own that outlive the session erasing its device keys', async () => {
+    const store = createStore();
+    const session = await testDevice('providers own keys');
+    const sessionKeys = createRudoNodeClientProviders({
+      activeWallet: atom<NodeClientWallet | undefined>(wallet),
+      walletSecretStore: atom(new MemoryWalletSecretStore().setPrivateKey('w1', hexKey)),
+      localDeviceKeys: atom({ deviceKey: async () => session }),
+      apiBaseUrls: () => nodes.map((n) => n.url),
+      createHttp: () => new UndiciHttp({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
+    });
+    const own = (await store.get(sessionKeys.rudoNodeClientWithOwnKeysProvider)(wallet))!;
+    const shared = (await store.get(sessionKeys.rudoNodeClientForWalletProvider)(wallet))!;
+    // The session ends: its device seed is erased.
+    session.seed.fill(0);
+    expect(shared.device?.seed.every((b) => b === 0)).toBe(true);
+    expect(own.device?.seed.some((b) => b !== 0)).toBe(true);
+    expect(own.device?.deviceId).toBe(session.deviceId);
+    own.dispose();
+    shared.dispose();
   });
 
   it('yield no client while the wallet is locked and try again after the retry time', async () => {

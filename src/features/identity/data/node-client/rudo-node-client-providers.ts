@@ -1,5 +1,6 @@
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
+import { copyBytes } from '../../../../core/crypto/bytes';
 import type { LifetimeScope } from '../../../../core/lifetime/lifetime-scope';
 import { clusterRoutesProvider } from '../../../../core/network/cluster-published';
 import { nodeTlsProvider } from '../../../../core/network/node-tls';
@@ -47,6 +48,11 @@ export interface RudoNodeClientProviders {
   readonly localDeviceReaderProvider: Atom<(wallet: NodeClientWallet) => Promise<DeviceKey | undefined>>;
   /** A fresh client for one call; the account's guard and tamper list are shared across them. */
   readonly rudoNodeClientForWalletProvider: Atom<ClientForWallet>;
+  /**
+   * A fresh client that holds its own copies of both keys (the wallet key and this device's
+   * messaging seed), for a holder that outlives the unlocked session; it erases the seed itself.
+   */
+  readonly rudoNodeClientWithOwnKeysProvider: Atom<ClientForWallet>;
   readonly rudoDirectoryResolverProvider: Atom<
     (wallet: NodeClientWallet, key: string) => Promise<Record<string, unknown> | undefined>
   >;
@@ -92,6 +98,16 @@ export function createRudoNodeClientProviders(sources: RudoNodeClientSources): R
   const rudoNodeClientForWalletProvider = atom((get): ClientForWallet => {
     const deps = get(depsProvider);
     return (wallet) => buildRudoNodeClient(deps, wallet);
+  });
+
+  const rudoNodeClientWithOwnKeysProvider = atom((get): ClientForWallet => {
+    const deps = get(depsProvider);
+    // The session's device keys are erased when it ends: this client keeps a copy of its own.
+    const readDeviceKey = async (wallet: NodeClientWallet) => {
+      const key = await deps.readDeviceKey(wallet);
+      return key === undefined ? undefined : { ...key, seed: copyBytes(key.seed) };
+    };
+    return (wallet) => buildRudoNodeClient({ ...deps, readDeviceKey }, wallet);
   });
 
   const retryMs = sources.lockedRetryMs ?? 2_000;
@@ -188,6 +204,7 @@ export function createRudoNodeClientProviders(sources: RudoNodeClientSources): R
     walletPrivateKeyReaderProvider,
     localDeviceReaderProvider,
     rudoNodeClientForWalletProvider,
+    rudoNodeClientWithOwnKeysProvider,
     rudoDirectoryResolverProvider,
     rudoProfileReaderProvider,
     rudoContactWriterProvider,

@@ -15,6 +15,7 @@ import { RecordVerifyCode, RecordVerifyException } from '../../../../core/daxo/r
 import type { SignedMessageContent } from '../../../../core/daxo/signed-message';
 import { verifyOp } from '../../../../core/daxo/verify-op';
 import { diagPrint } from '../../../../core/diag/diag-print';
+import { type ReplyLimit, readReplyText } from '../../../../core/network/bounded-reply';
 import { NodeTls } from '../../../../core/network/node-tls';
 import { HttpException, type HttpPort } from '../../../../platform/http';
 import type { DeviceKey } from '../../../message/data/device-keys';
@@ -77,6 +78,8 @@ export interface RequestOptions {
   readonly body?: unknown;
   /** An already encoded JSON body (ops keep their nanosecond timestamps digit for digit). */
   readonly bodyText?: string;
+  /** The most reply bytes this call reads; past it the reply is dropped with `ReplyTooLargeException`. */
+  readonly replyLimit?: ReplyLimit;
 }
 
 export type { CheckedRecord, RecordRules };
@@ -199,7 +202,7 @@ export class RudoNodeClient {
         const response = await this._http.send({ method, url: `${url}${path}`, headers, body });
         status = response.status;
         try {
-          text = await response.text();
+          text = await readReplyText(response, options.replyLimit);
         } catch (error) {
           response.cancel();
           throw error;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDiagSink } from '../../../../core/diag/diag-print';
 import { WalletLockedException } from '../../../wallet/data/wallet-secret-store';
-import { Meeting, MeetingRecordStatus } from '../../domain/meeting';
+import { Meeting, MeetingRecordStatus, type MeetingStateOverride } from '../../domain/meeting';
 import { NodeMeetingClock } from '../../domain/node-meeting-clock';
 import type { MeetingHidden } from '../stores/meeting-hidden';
 import {
@@ -12,6 +12,7 @@ import {
   liveMeetings,
   type MeetingHistoryEntry,
   mergedHistory,
+  recentlyAttended,
   upcomingMeetings,
   withHistoryRetry,
 } from './board-lists';
@@ -95,6 +96,59 @@ describe('the lists over the board', () => {
     const boardOnly = new Meeting({ id: 'b1', code: '888', status: 'ended', endedAt: new Date(3000_000) });
     const merged = mergedHistory(history, [sameId, sameRoom, boardOnly], hidden('id:gone'));
     expect(merged.map((e) => e.meeting.id)).toEqual(['b1', 'h1', 'h2']);
+  });
+
+  it.each([
+    {
+      case: 'the board holds it cancelled',
+      board: [new Meeting({ id: 'h1', code: '555 666 777', status: 'ended', cancelled: true })],
+      overrides: [],
+      listed: { status: MeetingRecordStatus.ended, cancelled: true },
+    },
+    {
+      case: 'the board holds it live (the user left, others stayed)',
+      board: [new Meeting({ id: 'x', code: '555666777', status: 'live' })],
+      overrides: [],
+      listed: { status: MeetingRecordStatus.live, cancelled: false },
+    },
+    {
+      case: 'the meeting service said it still runs',
+      board: [],
+      overrides: [['555666777', { status: MeetingRecordStatus.live }]],
+      listed: { status: MeetingRecordStatus.live, cancelled: false },
+    },
+    {
+      case: 'it ended',
+      board: [],
+      overrides: [['555666777', { status: MeetingRecordStatus.ended, endedAt: minutes(-1) }]],
+      listed: { status: MeetingRecordStatus.ended, cancelled: false, endedAt: minutes(-1) },
+    },
+    {
+      case: 'nothing more is known',
+      board: [new Meeting({ id: 'other', code: '111222333', status: 'live' })],
+      overrides: [],
+      listed: { status: MeetingRecordStatus.ended, cancelled: false },
+    },
+  ] as const)('lists an attended meeting by one state when $case', ({ board: held, overrides, listed }) => {
+    const row = historyEntryFromAttendance({
+      meeting_id: 'h1',
+      code: '555666777',
+      joined_at: 1000,
+      left_at: 2000,
+    });
+    const merged = mergedHistory([row], [], hidden(), {
+      board: held,
+      overrides: new Map<string, MeetingStateOverride>(overrides),
+    });
+    expect(merged.map((e) => e.meeting)).toEqual([expect.objectContaining(listed)]);
+  });
+
+  it('counts as possibly running only attended meetings of the last two hours that the board lacks', () => {
+    const row = (id: string, code: string, joinedMin: number) =>
+      historyEntryFromAttendance({ meeting_id: id, code, joined_at: minutes(joinedMin).getTime() / 1000 });
+    const history = [row('a', '111111111', -10), row('b', '222222222', -30), row('c', '333333333', -121)];
+    const held = [new Meeting({ id: 'b', code: '999999999', status: 'live' })];
+    expect(recentlyAttended(history, held, NOW).map((m) => m.id)).toEqual(['a']);
   });
 
   it('reads attendance rows: code groups, fallbacks and durations', () => {

@@ -87,13 +87,65 @@ export function endedMeetings(meetings: readonly Meeting[]): Meeting[] {
     .map((e) => e.meeting);
 }
 
+/**
+ * The state an attended meeting is listed with, so that every list tells the same: the board's
+ * copy of the meeting decides when the board holds it (its overrides and limits already applied),
+ * else the state the app learnt of its room this run; the attendance record alone only says the
+ * user left, not that the meeting ended.
+ */
+export function attendedMeetingState(
+  meeting: Meeting,
+  board: readonly Meeting[],
+  overrides: ReadonlyMap<string, MeetingStateOverride>,
+): Meeting {
+  const room = meeting.roomKey;
+  const held = board.find(
+    (m) => (meeting.id !== '' && m.id === meeting.id) || (room !== '' && m.roomKey === room),
+  );
+  if (held !== undefined) {
+    return meeting.copyWith({
+      status: held.status,
+      cancelled: held.cancelled,
+      ...(held.endedAt === undefined ? {} : { endedAt: held.endedAt }),
+    });
+  }
+  const override = room === '' ? undefined : overrides.get(room);
+  if (override === undefined) return meeting;
+  return meeting.copyWith({
+    status: override.status,
+    ...(override.endedAt === undefined ? {} : { endedAt: override.endedAt }),
+  });
+}
+
+/** The attended meetings not on the board, joined in the last two hours: they may still run. */
+export function recentlyAttended(
+  history: readonly MeetingHistoryEntry[],
+  board: readonly Meeting[],
+  now: Date,
+): Meeting[] {
+  const since = now.getTime() - 2 * 3600_000;
+  return history
+    .filter((e) => e.joinedAt.getTime() >= since)
+    .map((e) => e.meeting)
+    .filter((m) => m.roomKey !== '' && !board.some((b) => b.id === m.id || b.roomKey === m.roomKey));
+}
+
 /** The attended meetings, less hidden ones, with each ended board meeting not among them added once. */
 export function mergedHistory(
   history: readonly MeetingHistoryEntry[],
   ended: readonly Meeting[],
   hidden: MeetingHidden,
+  states: {
+    readonly board: readonly Meeting[];
+    readonly overrides: ReadonlyMap<string, MeetingStateOverride>;
+  } = {
+    board: [],
+    overrides: new Map(),
+  },
 ): MeetingHistoryEntry[] {
-  const kept = history.filter((e) => !isHiddenMeeting(hidden, e.meeting));
+  const kept = history
+    .filter((e) => !isHiddenMeeting(hidden, e.meeting))
+    .map((e) => ({ ...e, meeting: attendedMeetingState(e.meeting, states.board, states.overrides) }));
   const keys = new Set<string>();
   for (const e of kept) {
     if (e.meeting.id !== '') keys.add(`id:${e.meeting.id}`);

@@ -17,6 +17,8 @@ export class MeetingAttendanceReporter {
   constructor(
     private readonly nodeClient: () => Promise<AttendanceWriter | undefined>,
     readonly clock: () => Date = () => new Date(),
+    /** Runs after a record was stored, so the lists that read the history read it again. */
+    private readonly onWritten: () => void = () => undefined,
   ) {}
 
   async write(meeting: Meeting, left: boolean): Promise<void> {
@@ -44,6 +46,7 @@ export class MeetingAttendanceReporter {
       record.joined_at = Math.trunc(joined.getTime() / 1000);
       if (left) record.left_at = Math.trunc(now.getTime() / 1000);
       await client.writeSelfSealed('attendance', key, utf8Bytes(JSON.stringify(record)));
+      this.onWritten();
     } catch (error) {
       diagPrint(`参会记录写入失败（不影响会议）：${String(error)}`);
     }

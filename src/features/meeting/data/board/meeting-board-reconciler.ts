@@ -18,6 +18,8 @@ export interface MeetingBoardReconcilerSources {
   readonly lists: () => { readonly live: readonly Meeting[]; readonly upcoming: readonly Meeting[] };
   readonly overrides: () => MeetingStateOverrides;
   readonly statusSource: () => MeetingNodeStatusSource;
+  /** Meetings the user attended recently that the board does not hold (they may still run). */
+  readonly attended?: () => Promise<readonly Meeting[]>;
 }
 
 /** Brings the lists in line with the meeting service; callers arriving during a run share it. */
@@ -46,6 +48,26 @@ export class MeetingBoardReconciler {
       if (m.status === MeetingRecordStatus.ended || m.roomKey === '') continue;
       candidates.push(m);
     }
+    let attended: readonly Meeting[] = [];
+    try {
+      attended = (await this.sources.attended?.()) ?? [];
+    } catch {
+      attended = [];
+    }
+    const asked = new Set(candidates.map((m) => m.roomKey));
+    const attendedRooms = new Set<string>();
+    for (const m of attended) {
+      if (candidates.length >= MAX_CANDIDATES) break;
+      if (
+        m.roomKey === '' ||
+        asked.has(m.roomKey) ||
+        overrides.state.get(m.roomKey)?.status === MeetingRecordStatus.ended
+      )
+        continue;
+      asked.add(m.roomKey);
+      attendedRooms.add(m.roomKey);
+      candidates.push(m);
+    }
     const source_ = `reconcile:${reason}`;
     let cursor = 0;
     const worker = async () => {
@@ -53,7 +75,8 @@ export class MeetingBoardReconciler {
         const meeting = candidates[cursor++] as Meeting;
         const state = await source.nodeState(meeting);
         if (state === 'live') {
-          if (meeting.status === MeetingRecordStatus.upcoming) overrides.markLive(meeting, source_);
+          if (attendedRooms.has(meeting.roomKey)) overrides.noteRunning(meeting);
+          else if (meeting.status === MeetingRecordStatus.upcoming) overrides.markLive(meeting, source_);
         } else if (state === 'ended') {
           overrides.writeBackEnded(meeting, source_);
         }

@@ -52,6 +52,16 @@ export class MeetingStateOverrides {
       .catch((error: unknown) => this.log(`meeting-state: 回写进行中失败 ${String(error)}`));
   }
 
+  /**
+   * The meeting service says an attended meeting still runs: lists show it live until it ends.
+   * Nothing is written back; an ended mark is never undone.
+   */
+  noteRunning(meeting: Meeting): void {
+    const key = meeting.roomKey;
+    if (key === '' || this.map.has(key)) return;
+    this.put(key, { status: MeetingRecordStatus.live });
+  }
+
   /** The first end time is kept: a second mark of an ended meeting changes nothing. */
   markEnded(meeting: Meeting, options: { endedAt?: Date } = {}): void {
     const key = meeting.roomKey;

@@ -51,7 +51,7 @@ import {
   MeetingPasscodeNeedsEncryptedDocException,
 } from './meeting-board';
 import { MeetingBoardReconciler, type MeetingNodeStatusSource } from './meeting-board-reconciler';
-import { MeetingStateOverrides } from './meeting-state-overrides';
+import { MeetingStateOverrides, type StatusWriteBack } from './meeting-state-overrides';
 import { MeetingsNotifier, type MeetingsNotifierSources } from './meetings-notifier';
 import { PendingStageSetups } from './pending-stage-setups';
 
@@ -667,7 +667,19 @@ describe('reconciling with the meeting service', () => {
     notifier.addMeeting(new Meeting({ id: 'no-code', code: '--', startAt: new Date(Date.now() - 1000) }));
 
     let tick = 0;
-    const overrides = new MeetingStateOverrides(() => notifier);
+    // The write-backs the passes ask for, counted when asked: a pass is over once its promise is.
+    const writeBacks: string[] = [];
+    const board: StatusWriteBack = {
+      writeLive: (id) => {
+        writeBacks.push(`live:${id}`);
+        return notifier.writeLive(id);
+      },
+      writeEnded: (id, endedAt) => {
+        writeBacks.push(`ended:${id}`);
+        return notifier.writeEnded(id, endedAt);
+      },
+    };
+    const overrides = new MeetingStateOverrides(() => board);
     const lists = () => {
       const shown = meetingsOf(notifier.state).map((m) =>
         m.withNodeState(overrides.state.get(m.roomKey), new Date(), undefined),
@@ -689,6 +701,7 @@ describe('reconciling with the meeting service', () => {
     const first = reconciler.reconcile('shell');
     expect(reconciler.reconcile('resumed')).toBe(first);
     await first;
+    expect(writeBacks.sort()).toEqual([`ended:${endedOne.id}`, `live:${liveOne.id}`]);
     await vi.waitFor(() => expect(controls.statusWrites).toBe(2), { timeout: 5000 });
 
     expect(tick).toBe(1);
@@ -714,7 +727,7 @@ describe('reconciling with the meeting service', () => {
     const second = reconciler.reconcile('home');
     expect(second).not.toBe(first);
     await second;
-    await new Promise((r) => setTimeout(r, 200));
+    expect(writeBacks).toHaveLength(2);
     expect(controls.statusWrites).toBe(2);
 
     // Two candidates run two workers.

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceWrap } from '../../../../core/daxo/device-wrap';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
@@ -38,11 +37,8 @@ const labelOf = (head: number, rest = 0) =>
 describe('epoch numbers and key ids', () => {
   it('derive the key id and key index', () => {
     const key = new Uint8Array(32).fill(3);
-    const expected = createHash('sha256')
-      .update(Buffer.concat([Buffer.from('mirelo-meet-mediakey-kid-v1\u0000'), Buffer.from(key)]))
-      .digest('hex')
-      .slice(0, 16);
-    expect(mediaKeyKid(key)).toBe(expected);
+    // Known answer: `sha256sum` over the label, NUL and 32 bytes of 3, first 16 hex digits.
+    expect(mediaKeyKid(key)).toBe('e9c779c6a8ff6ca8');
     expect([1, 16, 17, 33].map(shardSlotOf)).toEqual([0, 15, 0, 0]);
     expect(currentEpochN({ current: { n: 4 } })).toBe(4);
     expect(currentEpochN({ current: {} })).toBe(0);

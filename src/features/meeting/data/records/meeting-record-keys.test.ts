@@ -1,4 +1,3 @@
-import { createHash, createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../../../core/errors/programming-errors';
 import { defaultKickPolicy, modeName, normalizeRotationMode, parseKickPolicy } from './kick-policy';
@@ -18,25 +17,20 @@ import {
   newMeetingNonce,
 } from './meeting-record-keys';
 
-const hex32 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 32);
 const MID = 'mtg_0123456789abcdef01234567';
 const ADDR = '0x00000000000000000000000000000000000000aa';
 
 describe('record names', () => {
+  // Known answers: the first 32 hex digits of GNU coreutils' `sha256sum` over each text, the parts
+  // joined by NUL bytes.
   it('hash the documented texts', () => {
-    expect(meetingClaimId(MID)).toBe(hex32(`mirelo-meet-claim-v1\u0000${MID}`));
-    expect(meetingCodeClaimKey('123456789', MID)).toBe(`mc/123456789/${meetingClaimId(MID)}`);
-    expect(meetingWrapLabel(MID, ADDR, 'dev1')).toBe(
-      hex32(`mirelo-meet-wrap-v1\u0000${MID}\u0000${ADDR}\u0000dev1`),
-    );
-    expect(kickedMarkerId(MID, ADDR)).toBe(hex32(`mirelo-meet-kicked-v1\u0000${MID}\u0000${ADDR}`));
-    expect(linkProofId(MID, ADDR, 'dev1')).toBe(
-      hex32(`mirelo-meet-linkproof-v1\u0000${MID}\u0000${ADDR}\u0000dev1`),
-    );
-    expect(linkProofPath(MID, ADDR, 'dev1')).toBe(`ml/${MID}/${linkProofId(MID, ADDR, 'dev1')}`);
-    expect(mediaKeyLabel(MID, 7, ADDR, 'dev1')).toBe(
-      hex32(`mirelo-meet-mediakey-v1\u0000${MID}\u00007\u0000${ADDR}\u0000dev1`),
-    );
+    expect(meetingClaimId(MID)).toBe('a3d07da90c2bdd0daf8aa8237113905f');
+    expect(meetingCodeClaimKey('123456789', MID)).toBe('mc/123456789/a3d07da90c2bdd0daf8aa8237113905f');
+    expect(meetingWrapLabel(MID, ADDR, 'dev1')).toBe('925d3be6fadc74648b9d1a3dc29e5cd6');
+    expect(kickedMarkerId(MID, ADDR)).toBe('48e02c114ed6031fa7c3361b09ceaf62');
+    expect(linkProofId(MID, ADDR, 'dev1')).toBe('9fff7c1119d9fd78aa550b0752761256');
+    expect(linkProofPath(MID, ADDR, 'dev1')).toBe(`ml/${MID}/9fff7c1119d9fd78aa550b0752761256`);
+    expect(mediaKeyLabel(MID, 7, ADDR, 'dev1')).toBe('733e65d4c544e5e59b244af86bafdbb8');
     expect(epochShardKey(MID, 3, 1)).toBe(`mk/${MID}/3/1`);
   });
 
@@ -65,15 +59,8 @@ describe('link keys and proofs', () => {
   const secret = new Uint8Array(32).fill(7);
 
   it('derive the data key from the secret and the code as given', () => {
-    const expected = createHash('sha256')
-      .update(
-        Buffer.concat([
-          Buffer.from('mirelo-meeting-linkkey-v1\u0000'),
-          Buffer.from(secret),
-          Buffer.from('123456789'),
-        ]),
-      )
-      .digest();
+    // `sha256sum` over the label, NUL, 32 bytes of 7 and the code.
+    const expected = Buffer.from('2e9744c5512c682cb20a341960f30d5bfde8aea62c482d51d62ea92e8a671bb1', 'hex');
     expect(Buffer.from(deriveLinkMeetingKey(secret, '123456789'))).toEqual(expected);
     const other = deriveLinkMeetingKey(secret, '987654321');
     const blanks = deriveLinkMeetingKey(secret, ' 123456789');
@@ -87,9 +74,8 @@ describe('link keys and proofs', () => {
   });
 
   it('compute the HMAC over the meeting, the folded address and the device', () => {
-    const expected = createHmac('sha256', secret)
-      .update(`mirelo-meet-linkproof-hmac-v1\u0000${MID}\u0000${ADDR}\u0000dev1`)
-      .digest();
+    // OpenSSL 3.0 `dgst -sha256 -mac HMAC` keyed with 32 bytes of 7, over the NUL-joined parts.
+    const expected = Buffer.from('523b1684851bb2761e533b7b174d9f6561034e3392e74602341131780b50a426', 'hex');
     expect(
       Buffer.from(computeLinkProof(secret, MID, ` ${ADDR.toUpperCase().replace('0X', '0x')}`, 'dev1')),
     ).toEqual(expected);

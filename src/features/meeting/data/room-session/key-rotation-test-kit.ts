@@ -10,8 +10,10 @@ import { DevNodeIdentity } from '../../../../../devstack/node/node-identity';
 import { recordStoreOf } from '../../../../../devstack/node/record-store';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { HttpClient } from '../../../../core/network/http-client';
+import { SecureStore } from '../../../../core/storage/secure-store';
 import type { FrameKeyRing } from '../../../../platform/media-room';
 import { FakeMediaRoom, type FakeSfuHub } from '../../../../platform/memory/fake-media-room';
+import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { UndiciHttp } from '../../../../platform/node/undici-http';
 import { InThreadStatementCheckRunner } from '../../../identity/data/device-directory/statement-check-runner';
 import {
@@ -24,8 +26,11 @@ import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-cli
 import { KolviApi } from '../kolvi-api';
 import { joinMeeting, LiveKitCredentials } from '../kolvi-join';
 import { createInstantMeeting, leaveMeeting } from '../kolvi-meeting-calls';
+import { findMeetingLinkSecret, MeetingLinkSecretMap } from '../meeting-link-providers';
+import { MeetingLinkSecretCache } from '../meeting-link-secret-cache';
 import { deriveLinkMeetingKey } from '../records/link-key';
 import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
+import { saveMeetingLinkSecret } from '../records/meeting-links';
 import { meetingRecordsOf } from '../records/meeting-record-store';
 import { LiveKitRoomSession, type RoomConnectChoices } from './live-kit-room-session';
 import { AppMediaKeyRotator } from './media-key-rotator';
@@ -85,6 +90,11 @@ export interface KitPerson {
   afterNextRosterRead: (() => Promise<void>) | undefined;
   /** The log lines with the kit's clock time. */
   readonly timedLines: { readonly at: number; readonly line: string }[];
+  /**
+   * Whether the session holds the link secret, as after opening an invite link. Without it the
+   * account's saved secret is looked up, as for a host who starts the meeting from its home page.
+   */
+  readonly holdsLink: boolean;
   session: LiveKitRoomSession | undefined;
   room: KeyedFakeRoom | undefined;
   rotator: AppMediaKeyRotator | undefined;
@@ -179,7 +189,10 @@ export class KeyRotationMeeting {
     };
   }
 
-  async person(label: string, options: { registered?: boolean } = {}): Promise<KitPerson> {
+  async person(
+    label: string,
+    options: { registered?: boolean; holdsLink?: boolean } = {},
+  ): Promise<KitPerson> {
     const account = testAccount(`rotation ${label} ${this.code} ${meetings}`);
     const device = await testDevice(`${account.address} rotation`);
     const client = new RudoNodeClient({
@@ -194,6 +207,7 @@ export class KeyRotationMeeting {
     const person: KitPerson = {
       label,
       account,
+      holdsLink: options.holdsLink ?? true,
       id: account.address,
       client,
       lines: [],
@@ -227,6 +241,8 @@ export class KeyRotationMeeting {
       waitingRoom: false,
     });
     this.meetingId = meetingId;
+    // as the app's meeting creation does, so that another device of the host finds it
+    await saveMeetingLinkSecret(meetingRecordsOf(host.client), meetingId, this.secret);
   }
 
   private makeSession(p: KitPerson): LiveKitRoomSession {
@@ -235,7 +251,9 @@ export class KeyRotationMeeting {
       p.lines.push(line);
       p.timedLines.push({ at: this.time.now(), line });
     };
-    const linkSecretOf = (room: string) => (room === this.code ? this.secret : undefined);
+    const held = new MeetingLinkSecretMap();
+    if (p.holdsLink) held.set(this.code, this.secret);
+    const cache = new MeetingLinkSecretCache(SecureStore.plain(new MemorySecureStorage()), p.id);
     const ports = createSessionPorts(async () => ({
       api: this.world.api,
       signer: p.client.signer,
@@ -251,7 +269,7 @@ export class KeyRotationMeeting {
     });
     const keys = createMediaKeySource({
       node: async () => p.client,
-      linkSecretOf,
+      linkSecretOf: (room) => held.get(room),
       clock: this.time.now,
       log,
     });
@@ -260,7 +278,9 @@ export class KeyRotationMeeting {
       findRoomHost: track((room) => ports.findRoomHost(room)),
       listParticipants,
       readKickList: track((room) => ports.readKickList(room)),
-      linkSecretOf,
+      linkSecretOf: track((room, meetingId) =>
+        findMeetingLinkSecret({ held, cache, node: async () => p.client }, room, meetingId),
+      ),
       viewerKey: track((room, dataKey) => ports.viewerKey(room, dataKey)),
       log,
       clock: this.time.now,
@@ -280,6 +300,7 @@ export class KeyRotationMeeting {
       frameEncryptionSupported: () => true,
       meetingKeyForRoom: track((room) => keys.meetingKeyForRoom(room)),
       fetchEpochKeys: track((room) => keys.fetchEpochKeys(room)),
+      submitLinkProof: track((room) => keys.submitLinkProof(room, held.get(room))),
       rotationModeForRoom: track((room) => keys.rotationModeForRoom(room)),
       rotator: {
         rotate: track((room, roster, flags) => rotator.rotate(room, roster, flags)),

@@ -3,6 +3,8 @@ import { setDiagSink } from '../../../../core/diag/diag-print';
 import { FakeSfuHub } from '../../../../platform/memory/fake-media-room';
 import { EpochKeyMissReason } from '../records/epoch-keys';
 import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
+import { submitLinkProof } from '../records/meeting-links';
+import { meetingRecordsOf } from '../records/meeting-record-store';
 import {
   KeyRotationMeeting,
   type KeyRotationWorld,
@@ -63,6 +65,74 @@ async function holders(people: readonly KitPerson[]): Promise<string[]> {
 }
 
 describe('key rotation of a host and three attendees on two dev nodes and the dev meeting service', () => {
+  /**
+   * The pairs (viewer ← sender) where the viewer's ring does not hold the key the sender sends
+   * with: the viewer sees no picture of the sender.
+   */
+  function blind(people: readonly KitPerson[]): string[] {
+    const out: string[] = [];
+    for (const sender of people) {
+      const slot = sender.room?.ring?.sendSlot;
+      const key = slot === undefined ? undefined : sender.room?.ring?.slots.get(slot);
+      for (const viewer of people) {
+        if (viewer === sender) continue;
+        if (key === undefined || viewer.room?.ring?.slots.get(slot!) !== key) {
+          out.push(`${viewer.label}←${sender.label}`);
+        }
+      }
+    }
+    return out;
+  }
+
+  it.each([
+    ['merge', 'merge' as const],
+    ['kick', 'kick' as const],
+  ])(
+    '%s mode, host started the meeting from its home page: every guest gets every key within 3 s of each change',
+    async (_name, mode) => {
+      // The host holds no link secret in its session (it did not open an invite link); the guests do.
+      const host = await meeting.person('host', { holdsLink: false });
+      const [ann, bo, cy] = [
+        await meeting.person('ann'),
+        await meeting.person('bo'),
+        await meeting.person('cy'),
+      ];
+      await meeting.create(host, mode);
+      await meeting.join(host);
+      const present: KitPerson[] = [host];
+      const seesAll = async (change: string) => {
+        const since = meeting.time.now();
+        const at = await meeting.runUntil(() => blind(present).length === 0, 3_000);
+        expect(blind(present), `after ${change}`).toEqual([]);
+        expect(at! - since, `after ${change}`).toBeLessThanOrEqual(3_000);
+      };
+      for (const guest of [ann, bo]) {
+        await meeting.join(guest);
+        present.push(guest);
+        await seesAll(`${guest.label} joined`);
+        // time enough for the epoch-1 wait and the next opening to have happened
+        await meeting.run(20_000);
+        expect(blind(present), `${guest.label} settled`).toEqual([]);
+      }
+      await meeting.join(cy);
+      present.push(cy);
+      await seesAll('cy joined');
+      await meeting.run(20_000);
+      expect(blind(present), 'cy settled').toEqual([]);
+      await meeting.leave(ann, false);
+      present.splice(present.indexOf(ann), 1);
+      meeting.hub.removeParticipant(meeting.code, ann.id);
+      await seesAll('ann left');
+      await meeting.run(30_000);
+      expect(blind(present), 'after the leave epoch').toEqual([]);
+      if (mode === 'merge') {
+        // in kick mode everyone still sends on epoch 1, the meeting data key, which is wrapped for none
+        expect(await holders(present)).toEqual(['host', 'bo', 'cy']);
+        expect(await meeting.currentEpoch()).toBeGreaterThanOrEqual(4);
+      }
+    },
+  );
+
   it('merge mode: a join opens after the rotation wait, a leave and rejoin inside it opens nothing, a leave epoch takes the roster read again', async () => {
     const [host, ann, bo, cy] = await fourPeople();
     await meeting.create(host, 'merge');
@@ -129,6 +199,52 @@ describe('key rotation of a host and three attendees on two dev nodes and the de
     await meeting.run(6_000);
     expect([cy.room?.ring?.sendSlot, [...(cy.room?.ring?.slots.keys() ?? [])]]).toEqual([0, [0]]);
     expect(await holders([host, ann, cy])).toEqual(['host', 'ann']);
+  });
+
+  it('a newcomer who becomes ready after the epoch-1 wait is wrapped into the next epoch within seconds, not at the next half-minute check', async () => {
+    const [host, ann, , cy] = await fourPeople({ cyRegistered: false });
+    await meeting.create(host, 'merge');
+    await meeting.join(host);
+    await meeting.run(1_000);
+    await meeting.join(ann);
+    await meeting.join(cy);
+    expect(await meeting.runUntil(() => opened(host) === 2, 40_000)).toBeDefined();
+    await meeting.run(5_000);
+    expect(await holders([host, ann, cy])).toEqual(['host', 'ann']);
+    // her device is registered and her link proof reaches the node only now
+    await cy.client.bindDevice();
+    await submitLinkProof(meetingRecordsOf(cy.client), meeting.meetingId, meeting.secret);
+    const bound = meeting.time.now();
+    const sees = await meeting.runUntil(() => blind([host, ann, cy]).length === 0, 10_000);
+    expect(await holders([host, ann, cy])).toEqual(['host', 'ann', 'cy']);
+    // passes every 3 s, a no-device answer trusted for 4 s, the 1.5 s send switch
+    expect(sees! - bound).toBeLessThanOrEqual(8_000);
+  });
+
+  it('a newcomer whose link proof did not reach the node at connect publishes it again when an epoch opens without it', async () => {
+    const [host, ann, , cy] = await fourPeople();
+    await meeting.create(host, 'merge');
+    await meeting.join(host);
+    await meeting.run(1_000);
+    await meeting.join(ann);
+    for (const node of world.nodes) {
+      node.faults.set('/api/v2/crdt/meetings/ops', { kind: 'status', status: 503 }, { times: 1 });
+    }
+    try {
+      await meeting.join(cy);
+    } finally {
+      for (const node of world.nodes) node.faults.clear();
+    }
+    expect(cy.lines.some((l) => l.startsWith('[D11] 提交链接证明失败'))).toBe(true);
+    // the host opens the next epoch without her once the epoch-1 wait is spent; she is told of
+    // it, finds it not wrapped for her, and her proof goes out again
+    expect(await meeting.runUntil(() => opened(host) === 2, 40_000)).toBeDefined();
+    const second = meeting.time.now();
+    const third = await meeting.runUntil(() => opened(host) === 3, 15_000);
+    expect(third! - second).toBeLessThanOrEqual(10_000);
+    await allSendOn(3, [host, ann, cy]);
+    expect(blind([host, ann, cy])).toEqual([]);
+    expect(await holders([host, ann, cy])).toEqual(['host', 'ann', 'cy']);
   });
 
   it('kick mode: joins open nothing and a newcomer gets wraps appended; a kick opens an epoch without the kicked, who is told so', async () => {

@@ -215,6 +215,11 @@ export interface LiveKitRoomSessionDeps {
   readonly meetingKeyForRoom?: (room: string) => Promise<Uint8Array | undefined>;
   /** The epoch keys this device holds for a room. */
   readonly fetchEpochKeys?: (room: string) => Promise<EpochKeys>;
+  /**
+   * Publishes this device's link proof for a room again (nothing without a link secret); the
+   * rotating device wraps later epochs only for devices whose proof it can read.
+   */
+  readonly submitLinkProof?: (room: string) => Promise<void>;
   readonly rotationModeForRoom?: (room: string) => Promise<string | undefined>;
   /** Key rotation: the rotator and the room's participant list (none: this session never rotates). */
   readonly rotator?: RosterRotationHost['rotator'];
@@ -452,6 +457,11 @@ export class LiveKitRoomSession {
       reconcileRoster: (room) => this.rosterRotation?.reconcileRosterPass(room) ?? Promise.resolve(false),
       learnedEpoch: (epoch) => {
         this.push.gate.knownEpoch = epoch;
+      },
+      // A proof that did not reach the node at connect leaves this device out of every later
+      // epoch: an epoch opened without it is the moment to publish it again.
+      epochNotWrapped: (room) => {
+        void deps.submitLinkProof?.(room).catch(() => undefined);
       },
     });
     const rotator = deps.rotator;
@@ -1878,6 +1888,26 @@ export class LiveKitRoomSession {
   /** Remote video paused while the app is in the background. */
   remoteVideoPaused = false;
 
+  /** The people shown full screen (lower-cased identities): their cameras come in the high layer. */
+  setFullscreenIdentities(identities: readonly string[]): void {
+    const next = new Set(identities.map((i) => i.toLowerCase()));
+    const before = this.fullscreenIdentities;
+    if (next.size === before.size && [...next].every((i) => before.has(i))) return;
+    this.fullscreenIdentities = next;
+    const room = this.room;
+    if (!room || this.disposedFlag) return;
+    // A person who leaves full screen goes back to the stage's plan, else the large room's layer.
+    for (const { key, publication } of remoteCameras(room)) {
+      if (!(next.has(key) || before.has(key))) continue;
+      // A small room without a stage plan for the person receives everyone high already.
+      const planned = this.stageVideoPlan.get(key);
+      if (!this.layersOn && planned === undefined) continue;
+      publication.setVideoQuality(
+        next.has(key) || planned === 'high' ? VideoQualityLevel.high : VideoQualityLevel.low,
+      );
+    }
+  }
+
   /** From 16 people remote cameras go to the low layer, full-screen ones stay high. */
   applyLargeMeetingLayers(): void {
     const room = this.room;
@@ -1885,18 +1915,11 @@ export class LiveKitRoomSession {
     const people = this.participantCount;
     const on = LargeMeetingPolicy.layersOn(people);
     if (!on && !this.layersOn) return;
-    for (const participant of room.remoteParticipants) {
-      const bridge = isBridgeIdentity(participant.identity);
-      for (const publication of participant.publications) {
-        if (publication.kind !== MediaKind.video || publication.source === MediaSource.screenShare) continue;
-        const key = bridge
-          ? parseBridgeIdentity(publication.name)?.identity.toLowerCase()
-          : participant.identity.toLowerCase();
-        if (key === undefined || !publication.subscribed || this.stageVideoPlan.has(key)) continue;
-        publication.setVideoQuality(
-          on && !this.fullscreenIdentities.has(key) ? VideoQualityLevel.low : VideoQualityLevel.high,
-        );
-      }
+    for (const { key, publication } of remoteCameras(room)) {
+      if (this.stageVideoPlan.has(key) && !this.fullscreenIdentities.has(key)) continue;
+      publication.setVideoQuality(
+        on && !this.fullscreenIdentities.has(key) ? VideoQualityLevel.low : VideoQualityLevel.high,
+      );
     }
     if (on !== this.layersOn) {
       this.log(
@@ -2625,5 +2648,24 @@ export class LiveKitRoomSession {
       this.handEvents,
       this.inCallNotices,
     ] as BroadcastStream<unknown>[];
+  }
+}
+
+/**
+ * The subscribed remote cameras of a room, each with the lower-cased identity of its person (a
+ * relay bridge's cameras go by the identity their track names carry).
+ */
+function* remoteCameras(
+  room: MediaRoomPort,
+): Generator<{ readonly key: string; readonly publication: RemotePublication }> {
+  for (const participant of room.remoteParticipants) {
+    const bridge = isBridgeIdentity(participant.identity);
+    for (const publication of participant.publications) {
+      if (publication.kind !== MediaKind.video || publication.source === MediaSource.screenShare) continue;
+      const key = bridge
+        ? parseBridgeIdentity(publication.name)?.identity.toLowerCase()
+        : participant.identity.toLowerCase();
+      if (key !== undefined && publication.subscribed) yield { key, publication };
+    }
   }
 }

@@ -15,6 +15,7 @@ import {
   micOnBlockOf,
   PublishLimit,
 } from './local-media';
+import { RemoteAudioRenderer } from './remote-audio';
 import { callRoomSettings } from './room-connect-settings';
 import { screenShareLimit } from './screen-share-engine';
 import { manualSessionTime } from './session-time-test-kit';
@@ -370,5 +371,104 @@ describe('remote video layers', () => {
     session.setRemoteVideoPaused(false);
     const enabled = hub.subscriptionLog.filter((c) => c.call === 'setEnabled').map((c) => c.value);
     expect(enabled).toEqual([false, true]);
+  });
+});
+
+describe('the full-screen person', () => {
+  it.each([
+    {
+      name: 'in a large room goes to the high layer at once and back to the low one after',
+      people: 16,
+      shown: 'high',
+      after: 'low',
+    },
+    {
+      name: 'in a small room stays in the high layer it is already in',
+      people: 3,
+      shown: undefined,
+      after: undefined,
+    },
+  ])('$name', async ({ people, shown, after }) => {
+    const { hub, session, grant, settle, time } = setUp();
+    hub.addServerMember('r1', 'cam', [{ name: 'v', kind: MediaKind.video }]);
+    for (let i = 0; i < people - 2; i += 1) hub.addServerMember('r1', `p${i}`);
+    await settle();
+    await session.connect(grant(), join);
+    await settle();
+    time.advance(2_000);
+    const calls = () =>
+      hub.subscriptionLog
+        .filter((c) => c.call === 'setVideoQuality' && c.viewer === 'ada')
+        .map((c) => c.value);
+    const before = calls().length;
+    session.setFullscreenIdentities(['Cam']);
+    expect(calls().slice(before)[0]).toBe(shown);
+    expect([...session.fullscreenIdentities]).toEqual(['cam']);
+    const during = calls().length;
+    session.setFullscreenIdentities([]);
+    expect(calls().slice(during)[0]).toBe(after);
+    time.advance(2_000);
+    // the room's own layering then keeps the person where the room's size puts them
+    expect(calls().at(-1)).toBe(people >= 16 ? 'low' : undefined);
+  });
+});
+
+describe("the call's remote sound", () => {
+  it('plays every subscribed remote audio track once, 50 speakers and a shared screen with sound alike', async () => {
+    const { hub, session, grant, settle } = setUp();
+    for (let i = 0; i < 50; i += 1)
+      hub.addServerMember('r1', `p${i}`, [{ name: 'mic', kind: MediaKind.audio }]);
+    hub.addServerMember('r1', 'sharer', [
+      { name: 'screen', kind: MediaKind.video, source: MediaSource.screenShare },
+      { name: 'screen-audio', kind: MediaKind.audio, source: MediaSource.screenShareAudio },
+    ]);
+    await settle();
+    await session.connect(grant(), join);
+    await settle();
+    const made: { identity: string; sid: string; gone: boolean }[] = [];
+    const elements = new Map<unknown, (typeof made)[number]>();
+    const registered = new Set<unknown>();
+    const renderer = new RemoteAudioRenderer({
+      room: () => session.room,
+      host: {
+        create: (identity, sid) => {
+          const element = {} as HTMLMediaElement;
+          const entry = { identity, sid, gone: false };
+          made.push(entry);
+          elements.set(element, entry);
+          return element;
+        },
+        remove: (element) => {
+          const entry = elements.get(element);
+          if (entry !== undefined) entry.gone = true;
+        },
+      },
+      register: (element) => {
+        registered.add(element);
+        return () => registered.delete(element);
+      },
+    });
+    const audioSids = () =>
+      (session.room?.remoteParticipants ?? []).flatMap((p) =>
+        p.publications.filter((t) => t.kind === MediaKind.audio && t.subscribed).map((t) => t.sid),
+      );
+    const attaches = () =>
+      hub.subscriptionLog.filter((c) => c.call === 'attach' && c.viewer === 'ada').map((c) => c.trackSid);
+    renderer.sync();
+    renderer.sync();
+    expect(audioSids()).toHaveLength(51);
+    expect([...renderer.sids].sort()).toEqual([...audioSids()].sort());
+    expect(attaches().sort()).toEqual([...audioSids()].sort());
+    expect(registered.size).toBe(51);
+    // someone leaves: their element goes, nobody else's is touched
+    hub.removeServerMember('r1', 'p7');
+    await settle();
+    renderer.sync();
+    expect(made.filter((m) => m.gone).map((m) => m.identity)).toEqual(['p7']);
+    expect(renderer.sids).toHaveLength(50);
+    expect(attaches()).toHaveLength(51);
+    renderer.dispose();
+    expect(made.every((m) => m.gone)).toBe(true);
+    expect(registered.size).toBe(0);
   });
 });

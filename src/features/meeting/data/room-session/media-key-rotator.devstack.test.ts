@@ -102,7 +102,7 @@ function rotatorOf(me: Person, code: string, secret: Uint8Array, clock: { now: n
     findRoomHost: async () => undefined,
     listParticipants: async () => [],
     readKickList: async () => undefined,
-    linkSecretOf: (room) => (room === code ? secret : undefined),
+    linkSecretOf: async (room) => (room === code ? secret : undefined),
     log: (l) => lines.push(l),
     clock: () => clock.now,
   });
@@ -170,7 +170,7 @@ describe('the media key rotator against two dev nodes', () => {
       findRoomHost: async () => undefined,
       listParticipants: async () => everyone,
       readKickList: async () => undefined,
-      linkSecretOf: () => secret,
+      linkSecretOf: async () => secret,
       log: (l) => lines.push(l),
       clock: () => clock.now,
     });

@@ -32,7 +32,11 @@ export interface MediaKeyRotatorPorts {
   readonly findRoomHost: (room: string) => Promise<string | undefined>;
   readonly listParticipants: (room: string) => Promise<string[]>;
   readonly readKickList: (room: string) => Promise<KickFeed | undefined>;
-  readonly linkSecretOf: (room: string) => Uint8Array | undefined;
+  /**
+   * The meeting's link secret, with which guests' link proofs are checked: the join flow's, else
+   * the account's cached or saved one (a host who started the meeting holds no join-flow secret).
+   */
+  readonly linkSecretOf: (room: string, meetingId: string) => Promise<Uint8Array | undefined>;
   readonly viewerKey?: (room: string, dataKey: Uint8Array | undefined) => Promise<Uint8Array | undefined>;
   readonly log: (line: string) => void;
   readonly clock: () => number;
@@ -176,7 +180,7 @@ export class AppMediaKeyRotator {
   ): Promise<Uint8Array | undefined> {
     if (ctx.dataKey) return ctx.dataKey;
     try {
-      const secret = this.ports.linkSecretOf(room);
+      const secret = await this.ports.linkSecretOf(room, ctx.meetingId);
       if (secret !== undefined) {
         ctx.dataKey = deriveLinkMeetingKey(secret, room);
       } else {
@@ -358,7 +362,7 @@ export class AppMediaKeyRotator {
       meetingRecordsOf(node),
       ctx.meetingId,
       unknown,
-      this.ports.linkSecretOf(room),
+      await this.ports.linkSecretOf(room, ctx.meetingId),
     );
     for (const d of confirmed) this.eligible.put(key(d), true);
     if (confirmed.length < unknown.length) {

@@ -9,7 +9,7 @@ import {
   type TrackStatistics,
 } from '../../../../platform/media-room';
 import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
-import { type EpochKeyMissReason, EpochKeys, isNoEpochRecord } from '../records/epoch-keys';
+import { EpochKeyMissReason, EpochKeys, isNoEpochRecord } from '../records/epoch-keys';
 import { EpochPullLoop } from './epoch-pull-loop';
 import { EpochSendSwitch } from './epoch-send-switch';
 import {
@@ -62,6 +62,8 @@ export interface MediaKeyHost {
   applyRotationMode?(mode: string | undefined): void;
   /** The current epoch's key is in place (the push gate then takes that epoch as known). */
   learnedEpoch?(epoch: number): void;
+  /** The room's current epoch was not wrapped for this device; told once per epoch. */
+  epochNotWrapped?(room: string, epoch: number): void;
 }
 
 /**
@@ -304,7 +306,7 @@ export class MediaKeySession {
       } else {
         this.currentEpochUndecryptable = false;
       }
-      this.noteEpochMiss(keys);
+      this.noteEpochMiss(room, keys);
       const slots = orderSlots(keys.keys.keys());
       let installed = 0;
       for (const slot of slots) {
@@ -372,12 +374,15 @@ export class MediaKeySession {
     }
   }
 
-  private noteEpochMiss(keys: EpochKeys): void {
+  private noteEpochMiss(room: string, keys: EpochKeys): void {
     if (!keys.currentUndecryptable) {
       this.currentEpochMiss = undefined;
       return;
     }
     const same = this.currentEpochMiss?.epoch === keys.currentEpoch;
+    if (keys.missReason === EpochKeyMissReason.notWrapped && !same) {
+      this.host.epochNotWrapped?.(room, keys.currentEpoch);
+    }
     this.currentEpochMiss = {
       epoch: keys.currentEpoch,
       reason: keys.missReason,

@@ -1,4 +1,9 @@
-import { MediaKind, type MediaRoomPort, type TrackRef } from '../../../../platform/media-room';
+import {
+  MediaKind,
+  type MediaRoomPort,
+  type RemotePublication,
+  type TrackRef,
+} from '../../../../platform/media-room';
 import { isBridgeIdentity, parseBridgeIdentity } from '../../domain/room-people';
 
 /** Keeps remote audio that arrives while the call is silenced silent too. */
@@ -89,4 +94,115 @@ export async function audioLevels(
     if (only === undefined || only.has(me)) levels.set(me, local.audioLevel ?? 0);
   }
   return levels;
+}
+
+/** Where the call's audio elements live; the browser's is a hidden box in the document. */
+export interface AudioElementHost {
+  create(identity: string, sid: string): HTMLMediaElement;
+  remove(element: HTMLMediaElement): void;
+}
+
+/** A hidden box at the end of the document that holds one `<audio>` per remote track. */
+export function documentAudioHost(): AudioElementHost & { dispose(): void } {
+  let box: HTMLElement | undefined;
+  const boxOf = (): HTMLElement => {
+    if (box === undefined) {
+      box = document.createElement('div');
+      box.dataset.testid = 'call_audio';
+      box.setAttribute('aria-hidden', 'true');
+      box.style.display = 'none';
+      document.body.append(box);
+    }
+    return box;
+  };
+  return {
+    create: (identity, sid) => {
+      const element = document.createElement('audio');
+      element.autoplay = true;
+      element.dataset.identity = identity;
+      element.dataset.sid = sid;
+      boxOf().append(element);
+      return element;
+    },
+    remove: (element) => element.remove(),
+    dispose: () => {
+      box?.remove();
+      box = undefined;
+    },
+  };
+}
+
+interface PlayingTrack {
+  readonly room: MediaRoomPort;
+  readonly publication: RemotePublication;
+  readonly element: HTMLMediaElement;
+  readonly unregister: () => void;
+}
+
+/**
+ * The call's one player of remote sound: every subscribed remote audio track (microphones and shared
+ * screens' sound alike) plays in exactly one element, whatever the pages show. The elements follow
+ * the audio output (route, disconnect) through `register`.
+ */
+export class RemoteAudioRenderer {
+  private readonly playing = new Map<string, PlayingTrack>();
+  private disposed = false;
+
+  constructor(
+    private readonly deps: {
+      readonly room: () => MediaRoomPort | undefined;
+      readonly host: AudioElementHost;
+      readonly register: (element: HTMLMediaElement) => () => void;
+      readonly log?: (line: string) => void;
+    },
+  ) {}
+
+  /** The sids of the tracks that play now. */
+  get sids(): readonly string[] {
+    return [...this.playing.keys()];
+  }
+
+  /** Brings the elements in line with the room's subscribed audio; call on every session change. */
+  sync(): void {
+    if (this.disposed) return;
+    const room = this.deps.room();
+    const wanted = new Map<string, { identity: string; publication: RemotePublication }>();
+    for (const participant of room?.remoteParticipants ?? []) {
+      for (const publication of participant.publications) {
+        if (publication.kind !== MediaKind.audio || !publication.subscribed) continue;
+        wanted.set(publication.sid, { identity: participant.identity, publication });
+      }
+    }
+    for (const [sid, held] of [...this.playing]) {
+      if (held.room === room && wanted.has(sid)) continue;
+      this.stop(sid, held);
+    }
+    if (room === undefined) return;
+    for (const [sid, { identity, publication }] of wanted) {
+      if (this.playing.has(sid)) continue;
+      const element = this.deps.host.create(identity, sid);
+      try {
+        publication.attach(element);
+      } catch (error) {
+        this.deps.log?.(`audio-out: attach FAILED ${String(error)}`);
+      }
+      this.playing.set(sid, { room, publication, element, unregister: this.deps.register(element) });
+    }
+  }
+
+  private stop(sid: string, held: PlayingTrack): void {
+    this.playing.delete(sid);
+    held.unregister();
+    try {
+      held.publication.detach(held.element);
+    } catch {
+      // a track of a room already gone has nothing left to detach
+    }
+    this.deps.host.remove(held.element);
+  }
+
+  dispose(): void {
+    for (const [sid, held] of [...this.playing]) this.stop(sid, held);
+    this.disposed = true;
+  }
 }

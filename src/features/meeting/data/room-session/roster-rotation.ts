@@ -256,8 +256,11 @@ export class RosterRotation {
       const joinOnly = rosterDiff(this.rosterSnapshot, roster).joinOnly;
       const n = await this.host.rotator.rotate(room, roster, { first, joinOnly });
       if (n === undefined) return true;
-      keys.openedThisPass = true;
       this.recordEpochOpened(n, roster, this.rosterWithoutPending(room, roster));
+      // Someone in the room is still getting ready and was left out: look again in a few seconds
+      // rather than after the half minute an opening waits, so they get the next epoch soon after.
+      if (this.pendingAtLastOpen.size > 0) return true;
+      keys.openedThisPass = true;
       return false;
     } catch (error) {
       this.host.log(`meeting.e2ee: 这一轮没开成纪元（${String(error)}）`);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import type { CrdtOp } from '../../../../core/daxo/crdt-op';
 import { setDiagSink } from '../../../../core/diag/diag-print';
@@ -10,6 +10,7 @@ import {
   type AttendanceNode,
   isMeetingHidden,
   MEETING_HIDDEN_KEY,
+  MEETING_REMOVAL_UNDO_MS,
   MeetingHiddenNotifier,
   removeAttendanceRecords,
 } from './meeting-hidden';
@@ -193,33 +194,80 @@ describe('MeetingHiddenNotifier', () => {
     expect(hidden.state.pendingRemote.size).toBe(0);
   });
 
-  it('queues the removal at hide time, takes it back on undo, and sends what a restart finds pending', async () => {
-    const { prefs, store } = account();
-    const calls: string[] = [];
-    const hidden = new MeetingHiddenNotifier(store, async (id) => {
-      calls.push(id);
-      return { matched: 1, applied: 1 };
+  describe('a removal queued with its undo window', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z') });
     });
-    hidden.build();
-    await hidden.hide([meeting('m1', '111111111'), meeting('', '222222222')], { remote: true });
-    expect([...hidden.state.pendingRemote]).toEqual(['m1']);
-    await hidden.unhide([meeting('m1', '111111111')]);
-    expect(hidden.state.pendingRemote.size).toBe(0);
-    await hidden.hide([meeting('m3', '333333333')], { remote: true });
-    await hidden.hide([meeting('m4', '444444444')]);
-    expect(calls).toEqual([]);
-    // The run ends inside the undo window: the next start sends the queued removal only.
-    const restarted = new MeetingHiddenNotifier(
-      new AccountPrefsStore(new PrefsStore(prefs), ADDRESS),
-      async (id) => {
-        calls.push(id);
-        return { matched: 1, applied: 1 };
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A notifier over the account's stored state whose removals are recorded in `calls`. */
+    const notifierOver = (prefs: MemoryPreferences, calls: string[]) => {
+      const hidden = new MeetingHiddenNotifier(
+        new AccountPrefsStore(new PrefsStore(prefs), ADDRESS),
+        async (id) => {
+          calls.push(id);
+          return { matched: 1, applied: 1 };
+        },
+      );
+      hidden.build();
+      return hidden;
+    };
+
+    it('queues at hide time and takes the removal back on undo', async () => {
+      const { prefs } = account();
+      const calls: string[] = [];
+      const hidden = notifierOver(prefs, calls);
+      await hidden.hide([meeting('m1', '111111111'), meeting('', '222222222')], { remote: true });
+      expect([...hidden.state.pendingRemote]).toEqual(['m1']);
+      await hidden.unhide([meeting('m1', '111111111')]);
+      expect(hidden.state.pendingRemote.size).toBe(0);
+      await hidden.hide([meeting('m4', '444444444')]);
+      await vi.advanceTimersByTimeAsync(MEETING_REMOVAL_UNDO_MS * 2);
+      expect(calls).toEqual([]);
+    });
+
+    it.each([
+      { rebuildAfterMs: 0, undoAfterMs: 30_000, sent: [] },
+      { rebuildAfterMs: 10_000, undoAfterMs: 34_000, sent: [] },
+      { rebuildAfterMs: 10_000, undoAfterMs: undefined, sent: ['m3'] },
+      { rebuildAfterMs: 34_999, undoAfterMs: undefined, sent: ['m3'] },
+      { rebuildAfterMs: 40_000, undoAfterMs: undefined, sent: ['m3'] },
+    ])(
+      'a store rebuilt after $rebuildAfterMs ms, undo after $undoAfterMs ms: the node gets $sent, never inside the window',
+      async ({ rebuildAfterMs, undoAfterMs, sent }) => {
+        const { prefs } = account();
+        const calls: string[] = [];
+        const start = Date.now();
+        const advanceTo = (ms: number) => vi.advanceTimersByTimeAsync(Math.max(0, start + ms - Date.now()));
+        const first = notifierOver(prefs, calls);
+        await first.hide([meeting('m3', '333333333')], { remote: true });
+        await advanceTo(rebuildAfterMs);
+        // A session opened or closed: the provider disposes the notifier and builds a new one.
+        first.dispose();
+        const rebuilt = notifierOver(prefs, calls);
+        if (rebuildAfterMs < MEETING_REMOVAL_UNDO_MS) {
+          await advanceTo(undoAfterMs ?? MEETING_REMOVAL_UNDO_MS - 1);
+          expect(calls).toEqual([]);
+        }
+        if (undoAfterMs !== undefined) await rebuilt.unhide([meeting('m3', '333333333')]);
+        await advanceTo(MEETING_REMOVAL_UNDO_MS * 2);
+        expect(calls).toEqual(sent);
+        expect(rebuilt.state.pendingRemote.size).toBe(0);
       },
     );
-    expect([...restarted.build().pendingRemote]).toEqual(['m3']);
-    await new Promise((r) => setImmediate(r));
-    expect(calls).toEqual(['m3']);
-    expect(restarted.state.pendingRemote.size).toBe(0);
+
+    it('a stored removal without a window, from an older run, is sent right at the next start', async () => {
+      const { prefs } = account({
+        [key(MEETING_HIDDEN_KEY)]: '{"tokens":["id:m5"],"pending_remote":["m5"]}',
+      });
+      const calls: string[] = [];
+      const hidden = notifierOver(prefs, calls);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toEqual(['m5']);
+      expect(hidden.state.pendingRemote.size).toBe(0);
+    });
   });
 });
 

@@ -10,7 +10,7 @@ import {
   meetingRoomsOf,
   startMeetingServiceNode,
 } from '../../../../../devstack/meeting/meeting-rooms';
-import { installNodePushes } from '../../../../../devstack/meeting/node-pushes';
+import { type DevNodePushes, installNodePushes } from '../../../../../devstack/meeting/node-pushes';
 import { viewerSwitchesOf } from '../../../../../devstack/meeting/viewer-routes';
 import { DevCluster } from '../../../../../devstack/node/dev-cluster';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
@@ -55,6 +55,7 @@ let service: DevMeetingService;
 let rooms: DevMeetingRooms;
 let node: DevNode;
 let meetingNode: DevMeetingNode;
+let pushes: DevNodePushes;
 let restoreDiag: () => void;
 const sent: { room: string; topic: string; value: unknown }[] = [];
 const host = new EthKeyWalletSigner(sha256(utf8Bytes('viewer room host')));
@@ -73,7 +74,7 @@ beforeAll(async () => {
     identity: new DevNodeIdentity(),
     nodeId: 'viewer-a',
   });
-  installNodePushes(cluster, service, (room, payload, topic) => {
+  pushes = installNodePushes(cluster, service, (room, payload, topic) => {
     sent.push({ room, topic, value: JSON.parse(new TextDecoder().decode(payload)) });
   });
 });
@@ -175,7 +176,7 @@ describe('viewer tokens on the dev meeting service', () => {
     const ended = () => sent.filter((s) => s.room === room && s.topic === 'ml.viewer').map((s) => s.value);
     service.clock.advance(3 * 3_600_000);
     try {
-      for (let i = 0; i < 50 && ended().length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      await pushes.settled();
       expect(ended()).toEqual([{ v: 1, type: 'meeting_ended' }]);
     } finally {
       // the later tests sign tickets on the real clock
@@ -203,7 +204,7 @@ describe('node pushes of the dev meeting service', () => {
       const events: PushEvent[] = [];
       gate.listen((e) => events.push(e));
       const feed = async () => {
-        await new Promise((r) => setTimeout(r, 50));
+        await pushes.settled();
         for (const s of sent.slice(fed)) {
           if (s.room === room && s.topic === 'ml.node.notice')
             gate.onNotice(utf8Bytes(JSON.stringify(s.value)));

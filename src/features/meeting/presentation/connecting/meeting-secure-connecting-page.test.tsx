@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -223,8 +223,9 @@ describe('MeetingSecureConnectingPage', () => {
 
   it('a sandbox failure shows the badge and the sandbox message, and writes nothing to the board', async () => {
     open(MeetingSandboxScenario.networkFailure);
-    await act(() => new Promise((r) => setTimeout(r, 1200)));
-    expect(screen.getByTestId('meeting_conn_failed').dataset.failure).toBe('network');
+    await waitFor(() => expect(screen.getByTestId('meeting_conn_failed').dataset.failure).toBe('network'), {
+      timeout: 10_000,
+    });
     expect(screen.getByTestId('meeting_conn_sandbox')).toBeTruthy();
     expect(screen.getByTestId('meeting_conn_failed_body').textContent).toContain(
       en.connectSandboxNotEstablished,

@@ -533,6 +533,19 @@ describe('device check: lifecycle and leaving', () => {
     expect(guest.events).not.toContain('ended');
   });
 
+  it('a quick meeting that was joined is never cancelled when the page is backed out of afterwards', async () => {
+    const h = harness({ role: 'host', quickMeeting: true, unlock: [true] });
+    await h.controller.start();
+    const entering = h.controller.enterMeeting();
+    await vi.waitFor(() => expect(h.pushes).toHaveLength(1));
+    // The call ran and ended; the user comes back to this page and leaves it with back.
+    h.pushes[0]!.back();
+    await entering;
+    h.controller.abandonQuickMeeting();
+    await flush();
+    expect(h.events.filter((e) => e === 'ended' || e.startsWith('cancel'))).toEqual([]);
+  });
+
   it('the background effect subscribes once, and is applied only where supported', async () => {
     const off = harness();
     await off.controller.start();

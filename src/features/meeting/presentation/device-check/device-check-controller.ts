@@ -150,6 +150,7 @@ export class DeviceCheckController<V extends PreviewTrack, A extends PreviewTrac
   private disposed = false;
   private backgrounded = false;
   private quickCancelled = false;
+  private joined = false;
   private resumePending = false;
   /** Set while a page pushed by the entry lies above this one. */
   covered = false;
@@ -638,6 +639,8 @@ export class DeviceCheckController<V extends PreviewTrack, A extends PreviewTrac
         ? '/meeting/waiting-room'
         : '/meeting/secure-connecting';
     this.covered = true;
+    // From here on the meeting was joined: backing out of this page later no longer abandons it.
+    this.joined = true;
     await this.deps.pushAndAwait(path, request);
     this.covered = false;
     if (this.disposed) return;
@@ -670,7 +673,7 @@ export class DeviceCheckController<V extends PreviewTrack, A extends PreviewTrac
    */
   abandonQuickMeeting(): void {
     const meeting = this.deps.request.meeting;
-    if (!this.deps.quickMeeting || this.quickCancelled || this.s.leftPage) return;
+    if (!this.deps.quickMeeting || this.quickCancelled || this.joined || this.s.leftPage) return;
     if (!this.isHost || meeting.id === '') return;
     this.quickCancelled = true;
     this.deps.log(`deviceCheck: quick meeting abandoned before joining -> cancel id=${meeting.id}`);

@@ -3,6 +3,7 @@ import { Lock, User, Video } from 'lucide-react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { diagPrint } from '../../../../core/diag/diag-print';
+import { pageBuilt } from '../../../../core/router/built-pages';
 import { isMeetingInCallRouteArgs, type MeetingEndArgs } from '../../../../core/router/route-args';
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
@@ -104,6 +105,7 @@ function MeetingEndView({
   const unlock = useRequireWalletUnlock();
   const shown = useRef(true);
   const [busy, setBusy] = useState(false);
+  const [ended, setEnded] = useState(false);
   const [sheetKind, setSheetKind] = useState<LeaveSheetKind | undefined>(undefined);
   const [keepsUntil, setKeepsUntil] = useState<MeetingDeadline | undefined>(undefined);
 
@@ -227,7 +229,11 @@ function MeetingEndView({
         }
       }
     }
-    if (shown.current) void navigate('/meeting/security-report', { replace: true });
+    if (!shown.current) return;
+    // The meeting is over for everyone: its security report, where this build has that page;
+    // else this page stays, with nothing left to end.
+    if (pageBuilt('MeetingSecurityReportPage')) void navigate('/meeting/security-report', { replace: true });
+    else setEnded(true);
   };
 
   const onEndForAll = async () => {
@@ -303,14 +309,14 @@ function MeetingEndView({
       </div>
       <div style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.4)' }} />
       <EndMeetingSheet
-        isHost={isHost}
+        isHost={isHost && !ended}
         cloudRecording={cloudRecording}
         onViewRecording={() => void navigate('/meeting/assets', { state: meeting?.roomKey })}
         kind={sheetKind}
         keepsHint={keepsText()}
         onEndForAll={busy ? undefined : () => void onEndForAll()}
         onLeave={() => void leaveAndRefresh()}
-        onCancel={cancel}
+        onCancel={ended ? () => void leaveAndRefresh() : cancel}
         l10n={l10n}
         palette={palette}
       />

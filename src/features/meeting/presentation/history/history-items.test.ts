@@ -57,13 +57,16 @@ describe('history rows', () => {
     expect(filterHistoryItems(items, 'standup')[0]?.dayLabel).toBeUndefined();
   });
 
+  const own = '0x093f0000000000000000000000000000000275e0';
   it.each([
     [{ myRole: 'host', hostAddress: '0x1' }, 'You'],
+    // an attendance record has no role: the user's own address marks the meeting as theirs
+    [{ hostAddress: own.toUpperCase().replace('0X', '0x') }, 'You'],
     [{ hostAddress: '' }, en.commonUnknown],
     [{ hostAddress: '0xAbCdEf000000009876' }, '0xAbCd…9876'],
     [{ hostAddress: '0x12345678' }, '0x12345678'],
     [{ hostAddress: 'did:daxo:abc' }, 'did:daxo:abc'],
   ])('shows the host of %j as %j', (fields, label) => {
-    expect(historyHostLabel(meeting('h', fields), en)).toBe(label);
+    expect(historyHostLabel(meeting('h', fields), en, own)).toBe(label);
   });
 });

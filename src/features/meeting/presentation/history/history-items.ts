@@ -34,10 +34,13 @@ export function historyTimeRange(entry: MeetingHistoryEntry, l10n: AppLocalizati
 }
 
 /** Who hosted: the user, an unknown host, or the address shortened when it is a long "0x" one. */
-export function historyHostLabel(meeting: Meeting, l10n: AppLocalizations): string {
+export function historyHostLabel(meeting: Meeting, l10n: AppLocalizations, ownAddress?: string): string {
   if (meeting.myRole === 'host') return l10n.meetHistoryHostedByYou;
   const address = meeting.hostAddress;
   if (address === '') return l10n.commonUnknown;
+  // Attendance records carry no role: the user's own meetings are known by their host address.
+  if (ownAddress !== undefined && address.trim().toLowerCase() === ownAddress.trim().toLowerCase())
+    return l10n.meetHistoryHostedByYou;
   if (address.startsWith('0x') && address.length > 10) return `${address.slice(0, 6)}…${address.slice(-4)}`;
   return address;
 }

@@ -3,6 +3,7 @@ import { loadable } from 'jotai/utils';
 import { ArrowRight, LockOpen, Search } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { usePopOrGo } from '../../../../core/router/route-history';
+import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
@@ -40,6 +41,7 @@ export function MeetingHistoryPage() {
   const entry = useMeetingEntry();
   const back = usePopOrGo('/meeting');
   const history = useAtomValue(historyLoadable);
+  const ownAddress = useAtomValue(activeAccountAddressProvider);
   const [query, setQuery] = useState('');
   const entries: readonly MeetingHistoryEntry[] = history.state === 'hasData' ? history.data : [];
   const items = useMemo(() => buildHistoryItems(entries, l10n), [entries, l10n]);
@@ -230,7 +232,7 @@ export function MeetingHistoryPage() {
                         data-testid="meeting_history_host"
                         style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
                       >
-                        {l10n.meetHistoryHostValue(historyHostLabel(item.meeting, l10n))}
+                        {l10n.meetHistoryHostValue(historyHostLabel(item.meeting, l10n, ownAddress))}
                       </span>
                       <span style={{ fontFamily: codeFontStack, flex: 'none' }}>ID: {item.meeting.code}</span>
                     </div>

@@ -1,18 +1,20 @@
 import type { createStore } from 'jotai';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { MEETING_REMOVAL_UNDO_MS } from '../../data/stores/meeting-hidden';
 import type { Meeting } from '../../domain/meeting';
 import { meetingHiddenProvider } from '../providers/meeting-store-providers';
 import { type PointerSource, UndoTimer } from './undo-timer';
 
 type Store = ReturnType<typeof createStore>;
 
-export const UNDO_SNACK_BAR_MS = 35_000;
+export const UNDO_SNACK_BAR_MS = MEETING_REMOVAL_UNDO_MS;
 
 /**
  * Hides the meetings from every list of the account and offers undo. With `remote` the account's
  * attendance records of those meetings are removed on the node once the notice closes without undo;
- * their ids are queued at once, so a run that ends inside the window still sends the removal later.
+ * their ids are queued at once with the end of the window, so a run that ends inside the window
+ * still sends the removal later, and a rebuilt store never sends it before the window ends.
  */
 export function hideMeetingsWithUndo(
   kit: KitContext,

@@ -787,6 +787,22 @@ export class InMeetingController {
     this.changed();
   }
 
+  /** The stage took the user's microphone and camera (moved off the stage, or silenced). */
+  onStageMediaReset(): void {
+    if (!this.shown) return;
+    this._muted = true;
+    this._videoOn = false;
+    this.changed();
+  }
+
+  /** The stage changed the user's microphone or camera: the flags are read again from the session. */
+  onStageMediaRead(): void {
+    if (!this.shown) return;
+    this._muted = !this.deps.session.isLocalMicOn;
+    this._videoOn = this.deps.session.isLocalCameraOn;
+    this.changed();
+  }
+
   /** The overlay's Reconnect (or "Continue here"). */
   readonly onRetryPressed = (): void => {
     if (!this.shown) return;

@@ -90,6 +90,7 @@ export const joinRoadDepsProvider = atom((get) => {
   const meetings = get(rudoMeetingsProvider);
   const secrets = get(meetingLinkSecretsProvider);
   const deviceReader = get(nodeClientProviders.localDeviceReaderProvider);
+  const meetingReader = get(meetingRecordProviders.rudoMeetingReaderProvider);
   const removed = get(isRemovedFromMeetingProvider);
   const precheck = get(entryPrecheckDepsProvider);
   const nicknames = get(meetingNicknameStoreProvider);
@@ -112,6 +113,8 @@ export const joinRoadDepsProvider = atom((get) => {
     meetingDetail: (code, token) => meetings.meetingDetail(code, token),
     linkSecretFor: (code) => secrets.get(code),
     localDeviceId: async (wallet) => (await deviceReader(await walletRow(wallet)))?.deviceId,
+    sealedTitle: async (wallet, meetingId) =>
+      (await meetingReader(await walletRow(wallet), meetingId))?.title,
     isRemovedFromMeeting: removed,
     showKickedNotice: ui.showKickedNotice,
     enterMeetingWithPrecheck: (request: MeetingConnectionRequest) =>

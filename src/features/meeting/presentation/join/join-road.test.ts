@@ -23,7 +23,11 @@ function sealedDoc(fields: Record<string, unknown>, password = '', key = secret,
     duration_min: 30,
     status: 'scheduled',
     waiting_room: false,
-    sealed: sealMeetingPart({ title: 'T', password }, deriveLinkMeetingKey(key, docCode), meetingId),
+    sealed: sealMeetingPart(
+      { title: ' Design review ', password },
+      deriveLinkMeetingKey(key, docCode),
+      meetingId,
+    ),
     ...fields,
   };
 }
@@ -51,6 +55,7 @@ function harness(
     precheck?: boolean;
     deviceId?: string;
     production?: boolean;
+    sealedTitle?: string;
   } = {},
 ): Harness {
   const calls: string[] = [];
@@ -116,6 +121,10 @@ function harness(
     },
     linkSecretFor: (c) => (c === code ? options.secret : undefined),
     localDeviceId: async () => options.deviceId,
+    sealedTitle: async (_w, id) => {
+      calls.push(`sealedTitle ${id}`);
+      return options.sealedTitle;
+    },
     isRemovedFromMeeting: async () => options.removed ?? false,
     showKickedNotice: (goHome) => {
       calls.push('kicked');
@@ -243,6 +252,28 @@ describe('the join road', () => {
     expect(h.page.joining).toBe(false);
   });
 
+  it.each([
+    { road: 'the link key', options: { secret }, title: 'Design review', reads: false },
+    {
+      road: "the host's own record",
+      options: { doc: sealedDoc({ host: me }), sealedTitle: 'Weekly' },
+      title: 'Weekly',
+      reads: true,
+    },
+    {
+      road: 'a record that cannot be read',
+      options: { doc: sealedDoc({ host: me }) },
+      title: '',
+      reads: true,
+    },
+  ])('carries the title of the sealed document opened with $road', async ({ options, title, reads }) => {
+    const h = harness({ doc: sealedDoc({}), ...options });
+    await runJoin(h.page, h.deps);
+    expect(h.page.pushes.map((p) => p.path)).toEqual(['/meeting/device-check']);
+    expect(requestOf(h.page.pushes[0]!.state).meeting.title).toBe(title);
+    expect(h.calls.includes(`sealedTitle ${meetingId}`)).toBe(reads);
+  });
+
   it('without a node document signs in afresh once after a 401 of the meetings API', async () => {
     const meeting = new Meeting({ id: 'plain-1', code: '123 456 789', hostAddress: host });
     const h = harness({
@@ -275,6 +306,39 @@ describe('the join road', () => {
     expect(missing.page.codeError).toBe(l10n.joinMeetingNotFoundError);
     expect(missing.page.joining).toBe(false);
   });
+
+  it.each([
+    // a made-up code: the field says so, and nothing else
+    {
+      failure: new RudoException('notFound', { status: 404 }),
+      field: l10n.joinMeetingNotFoundError,
+      snacks: [],
+    },
+    {
+      failure: new RudoException('server', { status: 503 }),
+      field: l10n.commonServiceUnavailable,
+      snacks: [l10n.joinFailedRetry],
+    },
+    {
+      failure: new TypeError('Failed to fetch'),
+      field: l10n.commonNetworkFailed,
+      snacks: [l10n.joinFailedRetry],
+    },
+    // the generic failure already reads as the retry text under the field
+    { failure: new Error('odd'), field: l10n.joinFailedRetry, snacks: [] },
+  ])(
+    'a failed lookup ($failure.message) shows one message for one fault',
+    async ({ failure, field, snacks }) => {
+      const h = harness({
+        detail: () => {
+          throw failure;
+        },
+      });
+      await runJoin(h.page, h.deps);
+      expect(h.page.codeError).toBe(field);
+      expect(h.page.snacks).toEqual(snacks);
+    },
+  );
 
   it('takes the demonstration roads outside production only', async () => {
     const demo = harness({ codeText: '605 937 480', production: false });

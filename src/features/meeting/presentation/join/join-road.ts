@@ -12,11 +12,12 @@ import {
   cleanMeetingCode,
   DEMO_MEETING_CODE,
   fitsJoinNicknameLength,
+  JoinFailure,
   joinFailureText,
   joinKeyAccessOf,
+  linkDocSealedFields,
   meetingFromNodeDoc,
   nicknameHasNoMarkup,
-  passcodeFromLinkDoc,
   sandboxScenarioForCode,
 } from './join-routines';
 
@@ -65,6 +66,8 @@ export interface JoinRoadDeps {
   meetingDetail(code: string, accessToken: string): Promise<MeetingDetail | undefined>;
   linkSecretFor(code: string): Uint8Array | undefined;
   localDeviceId(wallet: JoinWallet): Promise<string | undefined>;
+  /** The title in the meeting document's sealed part, opened with this device's key wrap. */
+  sealedTitle?(wallet: JoinWallet, meetingId: string): Promise<string | undefined>;
   isRemovedFromMeeting(meeting: Meeting): Promise<boolean>;
   /** The removed-from-meeting notice; the go-home action runs when it closes. */
   showKickedNotice(goHome: () => void): void;
@@ -130,8 +133,12 @@ export async function runJoin(page: JoinPagePort, deps: JoinRoadDeps): Promise<v
       if (error instanceof JoinLinkDocRejected) {
         page.setCodeError(l10n.joinLinkIncompleteError);
       } else {
-        page.setCodeError(joinFailureText(l10n, classifyJoinFailure(error)));
-        page.showSnackBar(l10n.joinFailedRetry);
+        const failure = classifyJoinFailure(error);
+        page.setCodeError(joinFailureText(l10n, failure));
+        // One message per fault: a code that names no meeting (or a failure the field already
+        // words as the generic retry text) needs no second line in a snack bar.
+        if (failure !== JoinFailure.notFound && failure !== JoinFailure.other)
+          page.showSnackBar(l10n.joinFailedRetry);
       }
     }
   } finally {
@@ -169,12 +176,13 @@ async function lookUpAndRoute(
     return;
   }
   const secret = deps.linkSecretFor(code);
-  const passcode = passcodeFromLinkDoc(
+  const sealed = linkDocSealedFields(
     secret,
     code,
     (key) => openMeetingSealedPart(doc as Record<string, unknown>, meetingId, key),
     deps.log,
   );
+  const passcode = sealed.passcode;
   const check = checkLinkMeetingDoc(doc, secret, code, meetingId);
   if (check.rejected) {
     // A document that is not this link's meeting would be joined without its key: stop instead.
@@ -205,7 +213,14 @@ async function lookUpAndRoute(
     return 'released';
   }
   deps.log(`join: 走复制层 id=${meetingId} code=${code} pwd=${passcode !== ''}`);
-  const meeting = meetingFromNodeDoc(meetingId, doc, code, wallet.address, passcode, check.plainMedia);
+  const docMeeting = meetingFromNodeDoc(meetingId, doc, code, wallet.address, passcode, check.plainMedia);
+  // The title lives in the sealed part: the link's key opens it, else this device's key wrap does.
+  let title = sealed.title;
+  if (title === '' && (access === JoinKeyAccess.wrapped || access === JoinKeyAccess.host)) {
+    title = ((await deps.sealedTitle?.(wallet, meetingId).catch(() => undefined)) ?? '').trim();
+    if (!page.isShown) return;
+  }
+  const meeting = title === '' ? docMeeting : docMeeting.copyWith({ title });
   await routeResolvedMeeting(page, deps, meeting, wallet.address);
 }
 

@@ -270,31 +270,39 @@ export function checkLinkMeetingDoc(
 /** Opens the sealed part with a data key: its passcode and title. */
 export type MeetingDocOpener = (dataKey: Uint8Array) => { readonly password: string; readonly title: string };
 
-/** The six-digit passcode of the document's sealed part under the link's key, else the empty text. */
-export function passcodeFromLinkDoc(
+/**
+ * What the document's sealed part says under the link's key: its six-digit passcode (else the
+ * empty text) and its title (else the empty text).
+ */
+export function linkDocSealedFields(
   secret: Uint8Array | undefined,
   code: string,
   opener: MeetingDocOpener,
   log: (line: string) => void,
-): string {
-  if (secret === undefined) return '';
+): { readonly passcode: string; readonly title: string } {
+  const none = { passcode: '', title: '' };
+  if (secret === undefined) return none;
   let key: Uint8Array;
   try {
     key = deriveLinkMeetingKey(secret, code);
   } catch (error) {
     log(`[D8] 链接秘密派生不出会议密钥，不设口令闸：${errorName(error)}`);
-    return '';
+    return none;
   }
-  let password: string;
+  let opened: { readonly password: string; readonly title: string };
   try {
-    password = opener(key).password;
+    opened = opener(key);
   } catch (error) {
     log(`[D8] 用链接密钥解不开会议文档，不设口令闸：${errorName(error)}`);
-    return '';
+    return none;
   } finally {
     key.fill(0);
   }
-  return password !== '' && /^[0-9]{6}$/.test(password) ? password : '';
+  const password = opened.password;
+  return {
+    passcode: password !== '' && /^[0-9]{6}$/.test(password) ? password : '',
+    title: opened.title.trim(),
+  };
 }
 
 function errorName(error: unknown): string {

@@ -14,6 +14,7 @@ import {
 import { WalletLockedException } from '../../../wallet/data/wallet-secret-store';
 import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
+import { providerState } from '../../../wallet/presentation/providers/wallet-stream-atom';
 import {
   boardMeetings,
   endedMeetings,
@@ -22,6 +23,7 @@ import {
   type MeetingHistoryEntry,
   mergedHistory,
   readMeetingHistory,
+  recentlyAttended,
   upcomingMeetings,
   withHistoryRetry,
 } from '../../data/board/board-lists';
@@ -210,11 +212,16 @@ export const meetingHistoryProvider = atom(async (get): Promise<MeetingHistoryEn
   return withHistoryRetry(() => readMeetingHistory(client));
 });
 
+/** The attendance history as it stands (loading, read or failed), without waiting for a read. */
+export const meetingHistoryStateProvider = providerState(meetingHistoryProvider);
+
 /** The history with the ended board meetings it lacks, newest first. */
 export const meetingHistoryListProvider = atom(async (get): Promise<MeetingHistoryEntry[]> => {
   const ended = get(endedMeetingsProvider);
   const hidden = get(meetingHiddenStateProvider);
-  return mergedHistory(await get(meetingHistoryProvider), ended, hidden);
+  const board = get(boardMeetingsProvider);
+  const overrides = get(meetingStateOverridesProvider);
+  return mergedHistory(await get(meetingHistoryProvider), ended, hidden, { board, overrides });
 });
 
 /** What the meeting service says of a meeting, asked as the active account. */
@@ -238,6 +245,17 @@ export const meetingBoardReconcilerProvider = atom<MeetingBoardReconciler, [], v
       }),
       overrides: () => now.read(meetingStateOverridesNotifierProvider),
       statusSource: () => now.read(meetingNodeStatusSourceProvider),
+      // Only a history already read: the check of the board never waits on the attendance log (its
+      // read retries and waits for the session); asking starts the read for the next run.
+      attended: async () => {
+        const history = now.read(meetingHistoryStateProvider);
+        if (history.state !== 'hasData') return [];
+        return recentlyAttended(
+          history.data,
+          now.read(boardMeetingsProvider),
+          now.read(meetingBoardClockProvider)(),
+        );
+      },
     });
   },
   (_get, set) => set(meetingBoardTickProvider, (n) => n + 1),
@@ -252,7 +270,12 @@ export const meetingConnectionStatesProvider = atom<ConnectionStates | undefined
 /** Writes the attendance records of the calls the user joins and leaves, through the active account. */
 export const meetingAttendanceReporterProvider = atom((get) => {
   const now = get(providerRefProvider);
-  return new MeetingAttendanceReporter(() => now.read(nodeClientProviders.rudoNodeClientProvider));
+  return new MeetingAttendanceReporter(
+    () => now.read(nodeClientProviders.rudoNodeClientProvider),
+    undefined,
+    // The home page's recent meetings and the history list show the call just joined or left.
+    () => now.write(meetingHistoryRevisionProvider, (n: number) => n + 1),
+  );
 });
 
 function sample(

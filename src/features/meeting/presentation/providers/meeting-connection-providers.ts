@@ -48,6 +48,7 @@ import {
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { KickedMeetings } from '../../data/stores/kicked-meetings';
 import type { Meeting } from '../../domain/meeting';
+import { callSignerProvider } from './call-signer-provider';
 import { kickedMeetingsStoreProvider, recordingModeStoreProvider } from './meeting-store-providers';
 import { liveKitConnectionServiceFactory, liveKitRoomSessionProvider } from './room-session-providers';
 import { stageAtCreateWriterProvider } from './stage-providers';
@@ -116,6 +117,9 @@ export interface JoinIdentity {
 
 /** The join identity; without a wallet the no-wallet error, with a locked one the locked-wallet error. */
 export async function loadJoinSigner(get: Getter): Promise<JoinIdentity> {
+  // A running call signs with what it holds, so a lock during the call does not end its signing.
+  const held = await get(callSignerProvider)?.joinIdentity();
+  if (held !== undefined) return held;
   const identity = await loadJoinIdentity(get);
   const client = await get(nodeClientProviders.rudoNodeClientProvider);
   if (client === undefined) throw new DaxoIdentityUnavailable('daxoIdentityWalletLockedJoin');

@@ -8,14 +8,18 @@ import { secureStoragePortProvider } from '../../../../core/storage/secure-store
 import { overrideSharedPreferences } from '../../../../core/storage/shared-preferences-provider';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
+import { ACCOUNT_PROFILE_KEY } from '../../../profile/data/account-profile-repository';
+import { defaultNickname } from '../../../profile/domain/account-profile';
 import { appLockedProvider } from '../../../wallet/data/wallet-security-providers';
 import { JOIN_CAMERA_KEY } from '../../data/stores/join-media-prefs';
+import { MEETING_NICKNAME_KEY } from '../../data/stores/meeting-nickname-store';
 import { MeetingJourneySummary } from '../../domain/meeting-journey';
 import {
   joinCameraPrefProvider,
   joinMicPrefProvider,
   lastMeetingJourneyProvider,
   meetingIndexProvider,
+  meetingNicknameStoreProvider,
   recordingModeStoreProvider,
 } from './meeting-store-providers';
 
@@ -81,5 +85,45 @@ describe('meeting store providers', () => {
     expect(store.get(lastMeetingJourneyProvider)).toBeUndefined();
     store.set(lastMeetingJourneyProvider, summary);
     expect(store.get(lastMeetingJourneyProvider)).toBe(summary);
+  });
+});
+
+const address = '0xAbCd000000000000000000000000000000001234';
+const scoped = (key: string) => `${key}.${address.toLowerCase()}`;
+const profile = (nickname: string) => JSON.stringify({ nickname });
+
+describe('the meeting nickname offered from the stored profile', () => {
+  it.each([
+    {
+      case: 'a profile nickname, trimmed',
+      stored: { [scoped(ACCOUNT_PROFILE_KEY)]: profile('  Mika ') },
+      offered: 'Mika',
+    },
+    {
+      case: 'the built-in default nickname',
+      stored: { [scoped(ACCOUNT_PROFILE_KEY)]: profile(defaultNickname) },
+      offered: undefined,
+    },
+    { case: 'no profile', stored: {}, offered: undefined },
+    { case: 'a damaged profile', stored: { [scoped(ACCOUNT_PROFILE_KEY)]: '{not json' }, offered: undefined },
+    {
+      case: 'a remembered meeting name over the profile',
+      stored: { [scoped(ACCOUNT_PROFILE_KEY)]: profile('Mika'), [scoped(MEETING_NICKNAME_KEY)]: 'Mi' },
+      offered: 'Mi',
+    },
+    {
+      case: 'a saved empty name (appear by address) over the profile',
+      stored: { [scoped(ACCOUNT_PROFILE_KEY)]: profile('Mika'), [scoped(MEETING_NICKNAME_KEY)]: '' },
+      offered: undefined,
+    },
+    {
+      case: 'a profile nickname too long for a meeting',
+      stored: { [scoped(ACCOUNT_PROFILE_KEY)]: profile('Maximiliana') },
+      offered: undefined,
+    },
+  ])('$case → $offered', async ({ stored, offered }) => {
+    const container = createStore();
+    overrideSharedPreferences(container, new MemoryPreferences(stored));
+    expect(await container.get(meetingNicknameStoreProvider).resolve(address)).toBe(offered);
   });
 });

@@ -5,9 +5,10 @@ import {
   appScopeProvider,
   sessionScopeProvider,
 } from '../../../../core/lifetime/scope-providers';
-import { accountPrefsStoreProvider } from '../../../../core/storage/account-prefs-store';
+import { AccountPrefsStore, accountPrefsStoreProvider } from '../../../../core/storage/account-prefs-store';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
+import { AccountProfileRepository } from '../../../profile/data/account-profile-repository';
 import { appLockedProvider } from '../../../wallet/data/wallet-security-providers';
 import {
   activeWalletProvider,
@@ -74,9 +75,17 @@ export const recordingIndexVersionProvider = atom(0);
  * The profile nickname of an account, or none; the account-profile store takes this over. Until
  * then nothing is offered and the join page falls back on the address.
  */
-export const meetingProfileNameProvider = atom<(address: string) => Promise<string | undefined>>(
-  () => async () => undefined,
-);
+/**
+ * The profile nickname of an account, read from that account's stored profile; nothing while the
+ * nickname is empty or still the built-in default. A damaged profile counts as one without a name.
+ */
+export const meetingProfileNameProvider = atom<(address: string) => Promise<string | undefined>>((get) => {
+  const prefs = get(prefsStoreProvider);
+  return async (address) => {
+    const profile = new AccountProfileRepository(new AccountPrefsStore(prefs, address)).readSafe();
+    return profile.hasDefaultNickname ? undefined : profile.nickname.trim();
+  };
+});
 
 export const meetingNicknameStoreProvider = atom(
   (get) => new MeetingNicknameStore(get(prefsStoreProvider), get(meetingProfileNameProvider)),

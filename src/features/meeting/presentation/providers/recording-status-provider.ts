@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { isRecording } from '../../data/kolvi-recordings';
+import { callNodeClient } from './call-signer-provider';
 
 /**
  * Whether a room is recorded in the cloud, asked of the meeting service with the account's key.
@@ -11,7 +11,7 @@ import { isRecording } from '../../data/kolvi-recordings';
 export const recordingStatusProbeProvider = atom((get) => {
   const ref = get(providerRefProvider);
   return async (room: string): Promise<boolean> => {
-    const client = await ref.read(nodeClientProviders.rudoNodeClientProvider);
+    const client = await callNodeClient(ref.read);
     return isRecording(ref.read(kolviApiProvider), client?.signer, room);
   };
 });

@@ -7,10 +7,13 @@ import type { MediaRoomPort } from '../../../../platform/media-room';
 import { webFrameEncryptionSupported } from '../../../../platform/web/frame-encryption-support';
 import { LiveKitMediaRoom } from '../../../../platform/web/livekit-media-room';
 import { createWebScreenSharePort } from '../../../../platform/web/web-screen-share-port';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
-import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';
+import {
+  findMeetingLinkSecret,
+  meetingLinkSecretCacheProvider,
+  meetingLinkSecretsProvider,
+} from '../../data/meeting-link-providers';
 import { KolviChatImageHttp } from '../../data/room-data/chat-image-http';
 import {
   LiveKitMeetingConnectionService,
@@ -24,6 +27,7 @@ import { createSessionPorts } from '../../data/room-session/session-ports';
 import type { MeetingJourneySummary } from '../../domain/meeting-journey';
 import { participantNodeFromUrl } from '../../domain/participant-node';
 import { browserChatImageWorkers } from '../chat/chat-image-worker-client';
+import { callNodeClient } from './call-signer-provider';
 import { lastMeetingJourneyProvider } from './meeting-store-providers';
 
 /** The call's wall clock; a test build may move it ahead to reach a time limit without waiting. */
@@ -63,7 +67,7 @@ export const mediaCaptureGuardProvider = atom(
 export const sessionPortsProvider = atom((get) => {
   const ref = get(providerRefProvider);
   return createSessionPorts(async () => {
-    const client = await ref.read(nodeClientProviders.rudoNodeClientProvider);
+    const client = await callNodeClient(ref.read);
     return {
       api: ref.read(kolviApiProvider),
       signer: client?.signer,
@@ -86,17 +90,27 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
     // (the rebuilt atom would dispose the session a connection is still running on).
     const ref = get(providerRefProvider);
     const keys = createMediaKeySource({
-      node: () => ref.read(nodeClientProviders.rudoNodeClientProvider),
+      node: () => callNodeClient(ref.read),
       linkSecretOf: (room) => linkSecrets.get(room),
       clock: callClock.now,
       log: (line) => diagPrint(line),
     });
     const rotator = new AppMediaKeyRotator({
-      node: () => ref.read(nodeClientProviders.rudoNodeClientProvider),
+      node: () => callNodeClient(ref.read),
       findRoomHost: (room) => ports.findRoomHost(room),
       listParticipants: (room) => ports.listParticipants(room),
       readKickList: (room) => ports.readKickList(room),
-      linkSecretOf: (room) => linkSecrets.get(room),
+      linkSecretOf: (room, meetingId) =>
+        findMeetingLinkSecret(
+          {
+            held: linkSecrets,
+            // read when asked: the cache belongs to the account active at that moment
+            cache: ref.read(meetingLinkSecretCacheProvider),
+            node: () => callNodeClient(ref.read),
+          },
+          room,
+          meetingId,
+        ),
       viewerKey: (room, dataKey) => ports.viewerKey(room, dataKey),
       log: (line) => diagPrint(line),
       clock: callClock.now,
@@ -116,6 +130,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       frameEncryptionSupported: webFrameEncryptionSupported,
       meetingKeyForRoom: (room) => keys.meetingKeyForRoom(room),
       fetchEpochKeys: (room) => keys.fetchEpochKeys(room),
+      submitLinkProof: (room) => keys.submitLinkProof(room, linkSecrets.get(room)),
       rotationModeForRoom: (room) => keys.rotationModeForRoom(room),
       rotator,
       listParticipants: (room) => ports.listParticipants(room),
@@ -135,7 +150,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
     });
     session.data.chatImageHttp = new KolviChatImageHttp(
       () => ref.read(kolviApiProvider),
-      async () => (await ref.read(nodeClientProviders.rudoNodeClientProvider))?.signer,
+      async () => (await callNodeClient(ref.read))?.signer,
       () => session.chatRoom,
     );
     made = session;

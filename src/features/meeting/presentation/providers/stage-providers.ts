@@ -1,7 +1,6 @@
 import { atom } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { appScopeProvider } from '../../../../core/lifetime/scope-providers';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { providerRefProvider } from '../../../wallet/presentation/providers/provider-ref';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { getViewerSettings } from '../../data/kolvi-meeting-calls';
@@ -15,6 +14,7 @@ import { StageAtCreateWriter } from '../../data/stage/stage-at-create-writer';
 import { StageController } from '../../data/stage/stage-controller';
 import { ViewerHostOps } from '../../data/stage/viewer-host-ops';
 import type { StageSetup } from '../../domain/stage-setup';
+import { callNodeClient } from './call-signer-provider';
 import { pendingStageSetupsProvider } from './meeting-board-providers';
 import { liveKitRoomSessionProvider } from './room-session-providers';
 
@@ -24,8 +24,7 @@ import { liveKitRoomSessionProvider } from './room-session-providers';
  */
 const stageSignerProvider = atom((get) => {
   const ref = get(providerRefProvider);
-  return async (): Promise<KolviSigner | undefined> =>
-    (await ref.read(nodeClientProviders.rudoNodeClientProvider))?.signer;
+  return async (): Promise<KolviSigner | undefined> => (await callNodeClient(ref.read))?.signer;
 });
 
 /**
@@ -40,7 +39,7 @@ export const stageSetupReaderProvider = atom((get) => {
     const preset = pending.peek(room);
     if (preset !== undefined) return preset;
     try {
-      const node = await ref.read(nodeClientProviders.rudoNodeClientProvider);
+      const node = await callNodeClient(ref.read);
       if (node === undefined) return undefined;
       const records = meetingRecordsOf(node);
       const meetingId = await records.meetingIdByCode(room);

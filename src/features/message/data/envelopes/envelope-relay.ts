@@ -1,5 +1,6 @@
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import { Auth } from '../../../identity/data/node-client/auth';
+import type { RequestOptions } from '../../../identity/data/node-client/rudo-node-client';
 import { RudoNoDevice } from '../../../identity/data/node-client/rudo-node-exceptions';
 import type { DeviceKey } from '../device-keys';
 import {
@@ -20,15 +21,22 @@ export interface EnvelopeRelayNode {
   readonly device: DeviceKey | undefined;
   readonly randomBytes: RandomBytesSource;
   nowMs(): number;
-  request(
-    method: string,
-    path: string,
-    options?: { readonly auth?: Auth; readonly body?: unknown; readonly bodyText?: string },
-  ): Promise<unknown>;
+  request(method: string, path: string, options?: RequestOptions): Promise<unknown>;
 }
 
 export const ENVELOPES_PATH = '/api/v1/envelopes';
 export const ENVELOPE_FETCH_LIMIT = 100;
+
+/**
+ * The most bytes of a fetch reply: 100 envelopes of at most 32,768 bytes each, in base64 (43,692
+ * characters), with 1 KiB of fields per envelope and 4 KiB for the rest of the reply.
+ */
+export const ENVELOPE_FETCH_REPLY_MAX_BYTES = ENVELOPE_FETCH_LIMIT * (43_692 + 1024) + 4096;
+/** The most bytes of the relay's other replies (a posted envelope's id, an acknowledgement's counts). */
+export const RELAY_REPLY_MAX_BYTES = 16 * 1024;
+
+export const fetchReplyLimit = { reader: 'envelopeFetch', bytes: ENVELOPE_FETCH_REPLY_MAX_BYTES } as const;
+export const relayReplyLimit = { reader: 'relayReply', bytes: RELAY_REPLY_MAX_BYTES } as const;
 
 /** Posts one sealed envelope for one device of a peer; the relay's id as text (empty when it names none). */
 export async function postEnvelope(
@@ -40,6 +48,7 @@ export async function postEnvelope(
   const reply = await node.request('POST', ENVELOPES_PATH, {
     auth: Auth.wallet,
     body: envelopePostBody(peerAddress, peerDeviceId, envelope),
+    replyLimit: relayReplyLimit,
   });
   return postedEnvelopeId(reply);
 }
@@ -49,6 +58,7 @@ export async function fetchEnvelopes(node: EnvelopeRelayNode): Promise<EnvelopeB
   if (node.device === undefined) throw RudoNoDevice;
   const reply = await node.request('GET', `${ENVELOPES_PATH}?limit=${ENVELOPE_FETCH_LIMIT}`, {
     auth: Auth.device,
+    replyLimit: fetchReplyLimit,
   });
   return parseEnvelopeBatch(reply);
 }
@@ -71,6 +81,7 @@ export async function ackEnvelopes(
   const reply = await node.request('POST', `${ENVELOPES_PATH}/ack`, {
     auth: Auth.device,
     bodyText: envelopeAckBodyText([...createdAtById.keys()], ops),
+    replyLimit: relayReplyLimit,
   });
   return parseEnvelopeAckReply(reply);
 }

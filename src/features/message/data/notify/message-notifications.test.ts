@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PrefsStore } from '../../../../core/storage/prefs-store';
 import { MemoryNotifications } from '../../../../platform/memory/memory-notifications';
-import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
+import { normalizeDoNotDisturbWindow } from '../../../settings/data/settings-values';
 import { MessageNotifications, setDirectMessageNotifications } from './message-notifications';
-import {
-  DEFAULT_DO_NOT_DISTURB_WINDOW,
-  inDoNotDisturbWindow,
-  NotificationPreferences,
-  parseMinutesOfDay,
-  readDoNotDisturbWindow,
-  shouldNotifyNow,
-} from './notification-preferences';
+import { inDoNotDisturbWindow, parseMinutesOfDay, shouldNotifyNow } from './notification-preferences';
 
 const at = (h: number, m: number) => new Date(2026, 0, 5, h, m);
 
@@ -50,34 +42,7 @@ describe('do-not-disturb window', () => {
     expect(shouldNotifyNow(0, 'off', true, true, noon)).toBe(false);
     expect(shouldNotifyNow(1, 'off', false, true, noon)).toBe(false);
     expect(shouldNotifyNow(1, 'off', true, false, noon)).toBe(false);
-    const prefs = new PrefsStore(new MemoryPreferences());
-    expect(readDoNotDisturbWindow(prefs)).toBe(DEFAULT_DO_NOT_DISTURB_WINDOW);
-    expect(shouldNotifyNow(1, readDoNotDisturbWindow(prefs), true, true, at(23, 0))).toBe(false);
-  });
-});
-
-describe('notification preferences', () => {
-  it('reads defaults, stores changes, and the master switch resets every switch', async () => {
-    const prefs = new PrefsStore(new MemoryPreferences());
-    const initial = NotificationPreferences.read(prefs);
-    expect(['master', 'directMessage', 'news', 'unknown'].map((k) => initial.value(k))).toEqual([
-      true,
-      true,
-      false,
-      false,
-    ]);
-    await initial.withValue('directMessage', false).save(prefs);
-    expect(NotificationPreferences.read(prefs).value('directMessage')).toBe(false);
-    const off = initial.withValue('news', true).withValue('master', false);
-    expect(['master', 'directMessage', 'news'].map((k) => off.value(k))).toEqual([false, false, false]);
-    const on = off.withValue('master', true);
-    expect(['master', 'directMessage', 'activity', 'news', 'walletTx'].map((k) => on.value(k))).toEqual([
-      true,
-      true,
-      false,
-      false,
-      true,
-    ]);
+    expect(shouldNotifyNow(1, normalizeDoNotDisturbWindow(undefined), true, true, at(23, 0))).toBe(false);
   });
 });
 
@@ -127,23 +92,20 @@ describe('direct-message switch', () => {
   it('asks the system when switched on, stays off when refused, and clears the shown notification when off', async () => {
     const port = new MemoryNotifications();
     const notifications = new MessageNotifications(port, () => undefined);
-    const prefs = new PrefsStore(new MemoryPreferences());
-    const set = async (key: string, value: boolean) =>
-      NotificationPreferences.read(prefs).withValue(key, value).save(prefs);
-    await set('directMessage', false);
+    const switches = new Map<string, boolean>([['directMessage', false]]);
+    const set = async (key: string, value: boolean) => {
+      switches.set(key, value);
+    };
     port.permission = false;
     expect(await setDirectMessageNotifications(true, notifications, set)).toBe('refusedBySystem');
-    expect(NotificationPreferences.read(prefs).value('directMessage')).toBe(false);
+    expect(switches.get('directMessage')).toBe(false);
     port.permission = true;
     expect(await setDirectMessageNotifications(true, notifications, set)).toBe('on');
-    expect(NotificationPreferences.read(prefs).value('directMessage')).toBe(true);
+    expect(switches.get('directMessage')).toBe(true);
     await notifications.showNewMessages(2, texts);
     expect(port.visible.size).toBe(1);
     expect(await setDirectMessageNotifications(false, notifications, set)).toBe('off');
-    expect([NotificationPreferences.read(prefs).value('directMessage'), port.visible.size]).toEqual([
-      false,
-      0,
-    ]);
+    expect([switches.get('directMessage'), port.visible.size]).toEqual([false, 0]);
     expect(port.calls.filter((c) => c === 'requestPermission')).toHaveLength(2);
   });
 });

@@ -1,10 +1,12 @@
 import { base64Encode } from '../../../../core/crypto/base64';
 import { parseJsonText } from '../../../../core/daxo/json-text';
+import { readReplyText } from '../../../../core/network/bounded-reply';
 import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { RudoException } from '../../../identity/data/rudo-exception';
 import type { RudoTransport } from '../../../identity/data/rudo-transport';
 import { rudoStatusException } from '../../../identity/data/rudo-transport';
 import type { DeviceKey } from '../device-keys';
+import { fetchReplyLimit, relayReplyLimit } from '../envelopes/envelope-relay';
 import {
   type EnvelopeBatch,
   envelopeAckBodyText,
@@ -37,7 +39,11 @@ export class RudoEnvelopes {
     }
     const body: Record<string, unknown> = { to, ciphertext: base64Encode(sealed) };
     if (deviceId !== '') body.device_id = deviceId;
-    const reply = await this.transport.request('POST', '/api/v1/envelopes', { accessToken, body });
+    const reply = await this.transport.request('POST', '/api/v1/envelopes', {
+      accessToken,
+      body,
+      replyLimit: relayReplyLimit,
+    });
     const id = reply.id;
     return typeof id === 'string' ? id : id === undefined || id === null ? '' : String(id);
   }
@@ -48,6 +54,7 @@ export class RudoEnvelopes {
       accessToken,
       query: { limit: 100 },
       headers: { 'X-Device-Id': deviceId },
+      replyLimit: fetchReplyLimit,
     });
     return parseEnvelopeBatch(reply);
   }
@@ -73,7 +80,7 @@ export class RudoEnvelopes {
       },
       body: envelopeAckBodyText([...createdAtById.keys()], ops),
     });
-    const text = await response.text();
+    const text = await readReplyText(response, relayReplyLimit);
     let reply: unknown;
     try {
       reply = text.trim() === '' ? {} : parseJsonText(text);

@@ -47,6 +47,12 @@ export const MessagePrefKeys = {
   outbox: 'pref_message_outbox_v1',
 } as const;
 
+/** An own message stored as "sending", and its delivery attempt, which settles later. */
+export interface StoredSend {
+  readonly message: ChatMessage;
+  readonly delivery: Promise<ChatMessage>;
+}
+
 export interface MessageRepository {
   messages(conversationId: string, query?: string): Promise<ChatMessage[]>;
   findByClientId(clientId: string): Promise<ChatMessage | undefined>;
@@ -358,6 +364,15 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
   }
 
   send(conversationId: string, text: string): Promise<ChatMessage> {
+    return this.sendKind(conversationId, text, '', undefined).then((sent) => sent.delivery);
+  }
+
+  /**
+   * Stores the text as an own message in "sending" and starts its delivery. Resolves once it is
+   * stored, so the composer can clear then rather than after the network; a store failure rejects.
+   * Delivery failures land on the stored message, never in `delivery`'s rejection.
+   */
+  store(conversationId: string, text: string): Promise<StoredSend> {
     return this.sendKind(conversationId, text, '', undefined);
   }
 
@@ -366,17 +381,21 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
     invite: Readonly<Record<string, unknown>>,
     text: string,
   ): Promise<ChatMessage> {
-    return this.sendKind(conversationId, text, 'meeting_invite', invite);
+    return this.sendKind(conversationId, text, 'meeting_invite', invite).then((sent) => sent.delivery);
   }
 
-  private sendKind(
+  private async sendKind(
     conversationId: string,
     text: string,
     kind: string,
     card: Readonly<Record<string, unknown>> | undefined,
-  ): Promise<ChatMessage> {
+  ): Promise<StoredSend> {
     const clientId = `client-${this.newId()}`;
-    return this.singleFlight(clientId, async () => {
+    let storedMessage!: (message: ChatMessage) => void;
+    const storedStep = new Promise<ChatMessage>((resolve) => {
+      storedMessage = resolve;
+    });
+    const delivery = this.singleFlight(clientId, async () => {
       const trimmed = text.trim();
       if (trimmed === '') throw new MessageArgumentError('text', '消息不能为空');
       const id = `message-${this.newId()}`;
@@ -405,10 +424,14 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
         return { message, fresh: true };
       });
       if (stored.message === undefined) throw new MessageArgumentError('clientId', '消息不可读');
+      storedMessage(stored.message);
       if (!stored.fresh) return stored.message;
       this.emit();
       return this.deliver(stored.message);
     });
+    // Whichever comes first: the stored message, or the failure that kept it from being stored.
+    const message = await Promise.race([storedStep, delivery]);
+    return { message, delivery };
   }
 
   private async updatePreview(dao: MessageDao, message: ChatMessage): Promise<void> {

@@ -33,6 +33,7 @@ import {
   type GateRouter,
   walletUnlockGateProvider,
 } from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
+import type { StoredSend } from '../../data/store/local-message-repository';
 import { isWalletAddressShape } from '../../domain/contact-code';
 import {
   type ChatMessage,
@@ -133,6 +134,7 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   const [showNewMessages, setShowNewMessages] = useState(false);
   const [unlocking, setUnlocking] = useState(false);
   const unlockingRef = useRef(false);
+  const storingRef = useRef(false);
   const lastSignature = useRef('');
   const markReadInFlight = useRef(false);
   const leaving = useRef(false);
@@ -309,25 +311,40 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
       await retryLockedFailures();
       if (!mounted()) return;
     }
-    if (composerRef.current.trim() !== text) return;
+    if (composerRef.current.trim() !== text || storingRef.current) return;
     diagPrint(`msg.send: begin conversation=${conversationId} len=${text.length}`);
+    // Until the message is stored a second tap or Enter sends nothing; once it is stored as
+    // "sending" the composer clears, and the delivery goes on under the bubble.
+    storingRef.current = true;
+    let sent: StoredSend;
     try {
-      await repo.send(conversationId, text);
+      sent = await repo.store(conversationId, text);
     } catch (error) {
-      // Nothing was cleared yet: the text stays for another try, and the reason is shown.
+      // Not stored: the text stays (or comes back) for another try, and the reason is shown.
       if (mounted()) {
         if (composerRef.current === '') setComposer(text);
         showMlSnackBar(kit, { message: userMessageFor(l10n, error) });
       }
       return;
+    } finally {
+      storingRef.current = false;
     }
-    diagPrint(`msg.send: ok conversation=${conversationId}`);
-    if (!mounted()) return;
-    if (composerRef.current.trim() === text) setComposer('');
-    stickToBottom.current = true;
-    setShowNewMessages(false);
-    nextFrame(animateToEnd);
-    void maybeShowNicknameNudgeDialog(kit, store, () => void navigate('/me/profile-edit'));
+    if (mounted()) {
+      if (composerRef.current.trim() === text) setComposer('');
+      stickToBottom.current = true;
+      setShowNewMessages(false);
+      nextFrame(animateToEnd);
+    }
+    let delivered: ChatMessage;
+    try {
+      delivered = await sent.delivery;
+    } catch (error) {
+      // The bubble keeps the message; only a fault of the store itself ends here.
+      diagPrint(`msg.send: delivery ended abnormally ${error instanceof Error ? error.name : typeof error}`);
+      return;
+    }
+    diagPrint(`msg.send: ${delivered.status} conversation=${conversationId}`);
+    if (mounted()) void maybeShowNicknameNudgeDialog(kit, store, () => void navigate('/me/profile-edit'));
   };
 
   const unlockAndSend = async () => {

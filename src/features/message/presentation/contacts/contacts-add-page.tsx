@@ -2,7 +2,6 @@ import { useStore } from 'jotai';
 import { ArrowLeft, QrCode, ScanLine } from 'lucide-react';
 import { useState } from 'react';
 import { diagPrint } from '../../../../core/diag/diag-print';
-import { userMessageFor } from '../../../../core/errors/user-message';
 import type { ContactPrefill } from '../../../../core/router/route-args';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
@@ -20,10 +19,12 @@ import {
 import { walletRepositoryProvider } from '../../../wallet/presentation/providers/wallet-engine-providers';
 import { usePopWithResult } from '../../../wallet/presentation/providers/wallet-gate-providers';
 import { walletUnlockGateProvider } from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
+import { ContactQrFailure, parseContactCode } from '../../domain/contact-code';
 import { shortWalletAddress } from '../../domain/message-records';
 import { reloadContacts } from '../chat/chat-peers';
 import { contactScanFlow, useScannedContact } from './contact-scan-flow';
 import { isDidText } from './open-encrypted-conversation';
+import { startErrorText } from './start-encrypted-chat';
 import { useContactScanDeps } from './use-chat-gate';
 
 export const ALIAS_MAX_CODE_POINTS = 32;
@@ -31,6 +32,12 @@ export const ALIAS_MAX_CODE_POINTS = 32;
 /** The alias field's check: at most 32 code points (an empty alias is fine). */
 export function aliasTooLong(alias: string): boolean {
   return Array.from(alias).length > ALIAS_MAX_CODE_POINTS;
+}
+
+/** A contact card ("mirelo:…") or a payment link ("ethereum:…") rather than a bare address or DID. */
+function isCardText(text: string): boolean {
+  const lower = text.toLowerCase();
+  return lower.startsWith('mirelo:') || lower.startsWith('ethereum:');
 }
 
 /** Adds an account (address or DID) to the contact list the node keeps. */
@@ -59,11 +66,26 @@ export function ContactsAddPage({
 
   const submit = async () => {
     if (busy) return;
-    const peer = peerText.trim();
-    const name = alias.trim();
+    const typed = peerText.trim();
+    let peer = typed;
+    let name = alias.trim();
     if (peer === '') {
       setError(l10n.contactAddressHint);
       return;
+    }
+    // A pasted contact card or payment link names its address; its name fills an empty alias.
+    if (isCardText(typed)) {
+      const card = parseContactCode(typed);
+      if (card.address === undefined) {
+        setError(
+          card.failure === ContactQrFailure.unsupportedVersion
+            ? l10n.contactCardNewerVersion
+            : l10n.contactCardUnknownError,
+        );
+        return;
+      }
+      peer = card.address;
+      if (name === '') name = card.name;
     }
     if (aliasTooLong(name)) {
       setError(l10n.contactAliasTooLongError);
@@ -88,7 +110,7 @@ export function ContactsAddPage({
       diagPrint(`contacts.add: ok peer=${shortWalletAddress(peer)}`);
       if (kit.mounted) popWithResult(true);
     } catch (e) {
-      if (kit.mounted) setError(l10n.contactAddFailed(userMessageFor(l10n, e)));
+      if (kit.mounted) setError(l10n.contactAddFailed(startErrorText(kit, e)));
     } finally {
       if (kit.mounted) setBusy(false);
     }

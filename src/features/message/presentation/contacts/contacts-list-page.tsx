@@ -1,14 +1,20 @@
-import { useAtomValue } from 'jotai';
+import { type createStore, useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { ArrowLeft, MessageSquareLock, Pencil, QrCode, ScanLine, Search, UserPlus } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { ArrowLeft, Info, MessageSquareLock, Pencil, QrCode, ScanLine, Search, UserPlus } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { userMessageFor } from '../../../../core/errors/user-message';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
+import { MlToast } from '../../../../shared/kit/ml-toast';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
+import { walletVaultServiceProvider } from '../../../wallet/data/wallet-security-providers';
 import { usePushForResult } from '../../../wallet/presentation/providers/wallet-gate-providers';
+import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
+import { providerState } from '../../../wallet/presentation/providers/wallet-stream-atom';
+import { walletUnlockGateProvider } from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
 import { isWalletAddressShape } from '../../domain/contact-code';
 import { ME, type MessageMember } from '../../domain/message-records';
 import { editPeerAlias } from '../chat/alias-edit';
@@ -29,6 +35,29 @@ import { useContactScanDeps } from './use-chat-gate';
 
 const contactsState = loadable(remoteContactsProvider);
 const repositoryState = loadable(localMessageRepositoryProvider);
+const activeWalletState = providerState(activeWalletProvider);
+
+type Store = ReturnType<typeof createStore>;
+
+/**
+ * Whether the vault is locked, following every unlock and lock. The contact list the node keeps is
+ * sealed with the account's keys, so while it is locked only part of it (or none) can be read.
+ */
+function useVaultLocked(store: Store): boolean {
+  const session = store.get(walletVaultServiceProvider).session;
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const stopOpen = session.subscribe(changed);
+      const stopClosed = session.subscribeClosed(changed);
+      return () => {
+        stopOpen();
+        stopClosed();
+      };
+    },
+    [session],
+  );
+  return useSyncExternalStore(subscribe, () => session.isLocked);
+}
 
 /** The people the user can write to: the node's contact list, then local members not in it. */
 export function ContactsListPage() {
@@ -48,6 +77,16 @@ export function ContactsListPage() {
   );
 
   useScannedContact(deps);
+  const walletState = useAtomValue(activeWalletState);
+  const wallet = walletState.state === 'hasData' ? walletState.data : undefined;
+  const vaultLocked = useVaultLocked(store);
+  const lockedHint = wallet !== undefined && !wallet.isWatchOnly && vaultLocked;
+  // An unlock (here or on any other page) makes the whole list readable: read it again.
+  const wasLocked = useRef(vaultLocked);
+  useEffect(() => {
+    if (wasLocked.current && !vaultLocked) reloadContacts(store);
+    wasLocked.current = vaultLocked;
+  }, [vaultLocked, store]);
   const repo = repoState.state === 'hasData' ? repoState.data : undefined;
   // biome-ignore lint/correctness/useExhaustiveDependencies: every store change raises the revision
   useEffect(() => {
@@ -71,15 +110,34 @@ export function ContactsListPage() {
   const openChat = (conversationId: string, title: string) =>
     deps.navigate('/message/chat', { conversationId, title });
 
+  const remoteIds = new Set(remote.map((c) => (c.peerAddress !== '' ? c.peerAddress : c.did).toLowerCase()));
+  // A tap never ends in an unhandled failure: what the chat start leaves unhandled is a toast.
   const openEntry = async (entry: MessageMember) => {
     const id = entry.id.trim();
-    if (isWalletAddressShape(id) || isDidText(id)) {
-      await startEncryptedChat(deps, id, openChat);
-      return;
+    try {
+      // Entries of the contact list are accounts: the directory judges them, whatever their text.
+      if (isWalletAddressShape(id) || isDidText(id) || remoteIds.has(id.toLowerCase())) {
+        await startEncryptedChat(deps, id, openChat);
+        return;
+      }
+      if (repo === undefined) return;
+      const conversation = await repo.openDirectConversationWithMember(entry.id);
+      if (kit.mounted) openChat(conversation.id, conversation.title);
+    } catch (error) {
+      if (kit.mounted) {
+        MlToast.show(kit, Info, userMessageFor(kit.l10n, error), { semanticsId: 'contacts_toast' });
+      }
     }
-    if (repo === undefined) return;
-    const conversation = await repo.openDirectConversationWithMember(entry.id);
-    if (kit.mounted) openChat(conversation.id, conversation.title);
+  };
+
+  const unlock = async () => {
+    try {
+      await store.get(walletUnlockGateProvider)(deps);
+    } catch (error) {
+      if (kit.mounted) {
+        MlToast.show(kit, Info, userMessageFor(kit.l10n, error), { semanticsId: 'contacts_toast' });
+      }
+    }
   };
 
   return (
@@ -132,6 +190,32 @@ export function ContactsListPage() {
           }
         />
       </header>
+      {lockedHint ? (
+        <div
+          data-testid="contacts_locked_hint"
+          role="status"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            margin: '4px 16px 8px',
+            padding: '10px 12px',
+            borderRadius: 12,
+            border: `1px solid ${mlVar('accentStrong')}`,
+            ...textCss(mlTextTheme.bodySmall),
+          }}
+        >
+          <span style={{ flex: 1, color: mlVar('accentText') }}>{l10n.contactsLockedHint}</span>
+          <MlPressable
+            onTap={() => void unlock()}
+            role="button"
+            testId="contacts_unlock"
+            style={{ color: mlVar('accentText'), fontWeight: 600, padding: '8px 12px' }}
+          >
+            {l10n.dmUnlockButton}
+          </MlPressable>
+        </div>
+      ) : null}
       {contacts.state === 'loading' ? (
         <p data-testid="contacts_loading" style={{ margin: '4px 16px', color: mlVar('secondaryText') }}>
           {l10n.contactDirectoryLoadingLabel}

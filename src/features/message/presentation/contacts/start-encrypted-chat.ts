@@ -20,9 +20,13 @@ export interface ChatGate {
   readonly router?: GateRouter;
 }
 
-/** The error text of a failed start: a peer missing from the directory has its own. */
+/**
+ * The error text of a failed start or contact write: a peer missing from the directory and a text
+ * the node does not take for an address or DID have their own.
+ */
 export function startErrorText(kit: KitContext, error: unknown): string {
   if (error instanceof RudoException && error.status === 404) return kit.l10n.contactNotInDirectoryError;
+  if (error instanceof RudoException && error.status === 400) return kit.l10n.contactPeerInvalidError;
   return userMessageFor(kit.l10n, error);
 }
 

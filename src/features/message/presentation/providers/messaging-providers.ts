@@ -29,7 +29,13 @@ import {
   nodeClientProviders,
 } from '../../../identity/presentation/providers/node-road-providers';
 import { accountProfileNotifierProvider } from '../../../profile/presentation/providers/account-profile-provider';
+import {
+  NotificationPreferences,
+  normalizeDoNotDisturbWindow,
+  SettingsPrefKey,
+} from '../../../settings/data/settings-values';
 import { localePreferenceProvider } from '../../../settings/presentation/providers/locale-preference-provider';
+import { notificationPreferencesProvider } from '../../../settings/presentation/providers/settings-providers';
 import { WalletLockedException } from '../../../wallet/data/wallet-exceptions';
 import {
   walletUnlockedEventsProvider,
@@ -41,11 +47,7 @@ import { DeviceBindingUnavailable } from '../../data/device-binding-service';
 import { EnvelopeInboxNotifier } from '../../data/inbox/envelope-inbox-notifier';
 import { LockedPending } from '../../data/inbox/locked-pending';
 import { MessageNotifications, setDirectMessageNotifications } from '../../data/notify/message-notifications';
-import {
-  NotificationPreferences,
-  readDoNotDisturbWindow,
-  shouldNotifyNow,
-} from '../../data/notify/notification-preferences';
+import { shouldNotifyNow } from '../../data/notify/notification-preferences';
 import { ProfileSyncService, sendProfileSyncMessage } from '../../data/profile/profile-sync-service';
 import { ProfileSyncLog } from '../../data/profile/profile-sync-store';
 import { DirectoryKeyCache } from '../../data/relay/directory-key-cache';
@@ -376,12 +378,11 @@ export const messageNotificationsProvider = atom((get) => {
 });
 
 /** The direct-message switch of the notification settings page. */
-export const setDirectMessageNotificationsProvider = atom(null, (get, _set, on: boolean) => {
-  const prefs = get(prefsStoreProvider);
-  return setDirectMessageNotifications(on, get(messageNotificationsProvider), (key, value) =>
-    NotificationPreferences.read(prefs).withValue(key, value).save(prefs),
-  );
-});
+export const setDirectMessageNotificationsProvider = atom(null, (get, set, on: boolean) =>
+  setDirectMessageNotifications(on, get(messageNotificationsProvider), (key, value) =>
+    set(notificationPreferencesProvider, key, value),
+  ),
+);
 
 /** Shows the count-only notification when the switches and the quiet hours allow. */
 export const notifyNewMessagesProvider = atom((get) => {
@@ -389,12 +390,15 @@ export const notifyNewMessagesProvider = atom((get) => {
   const notifications = get(messageNotificationsProvider);
   const chosen = get(localePreferenceProvider);
   return async (count: number): Promise<void> => {
-    const switches = NotificationPreferences.read(prefs);
+    // Read at each decision, with the settings' reader, so a change counts from the next pass.
+    const switches = NotificationPreferences.fromStored(
+      prefs.getString(SettingsPrefKey.notificationPreferences),
+    );
     const allowed = shouldNotifyNow(
       count,
-      readDoNotDisturbWindow(prefs),
-      switches.value('master'),
-      switches.value('directMessage'),
+      normalizeDoNotDisturbWindow(prefs.getString(SettingsPrefKey.doNotDisturbWindow)),
+      switches.isEnabled('master'),
+      switches.isEnabled('directMessage'),
       new Date(),
     );
     if (!allowed) return;

@@ -34,7 +34,10 @@ afterAll(async () => {
 describe('remote contacts', () => {
   it('reads the node client’s list first, the account API second, and drops a list read across a sign-in change', async () => {
     const wallet = testWallet(`contacts ${Date.now()}`);
-    const secrets = new MemoryWalletSecretStore().setPrivateKey(wallet.id, wallet.keyHex);
+    const peerWallet = testWallet(`contacts peer ${Date.now()}`);
+    const secrets = new MemoryWalletSecretStore()
+      .setPrivateKey(wallet.id, wallet.keyHex)
+      .setPrivateKey(peerWallet.id, peerWallet.keyHex);
     const account = createRudoAccountProviders({
       secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
       walletSecretStore: atom(secrets),
@@ -46,8 +49,10 @@ describe('remote contacts', () => {
       createHttpClient: () => createRudoHttpClient(node.url, tls),
     });
     const store = createStore();
+    // The peer is an account of the cluster: it has signed in once.
+    await store.get(account.rudoAuthServiceProvider).accessToken(peerWallet);
     const token = await store.get(account.rudoAuthServiceProvider).accessToken(wallet);
-    const peer = '0x00000000000000000000000000000000000000aa';
+    const peer = peerWallet.address.toLowerCase();
     await store.get(account.rudoTransportProvider).request('POST', '/api/v1/contacts', {
       accessToken: token,
       body: { peer_address: peer, did: '', alias: 'Aa' },

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bytesToHex } from '../../../../core/crypto/bytes';
 import { PosterViewerController } from '../../presentation/posters/poster-viewer-controller';
 import { PosterException } from './poster-exception';
@@ -249,7 +249,8 @@ describe('poster download and actions against a website', () => {
     const seen: unknown[] = [];
     viewer.subscribe((s) => seen.push(s.error));
     const running = viewer.runPosterAction('save', posterAt('/slow.png'));
-    await new Promise((r) => setTimeout(r, 100));
+    // The partial file exists once the body has started to arrive.
+    await vi.waitFor(() => expect(dir.files.size).toBe(1));
     viewer.dispose();
     await running;
     expect(dir.files.size).toBe(0);

@@ -9,6 +9,7 @@ import { TransferService } from '../transfer-service';
 import { txRowId } from '../tx-row-ids';
 import { DappBridge, dappMessageBytes } from './dapp-bridge';
 import { DappError } from './dapp-error';
+import { normaliseDappTransaction } from './dapp-tx-request';
 
 const errorOf = async (p: Promise<unknown>) => {
   try {
@@ -36,6 +37,9 @@ describe('DappBridge against the local chain', () => {
   let db: AppDatabase;
   let bridge: DappBridge;
   const keys = new Map<string, string>();
+  /** Every key buffer the secret store handed out in the current test. */
+  const handed: Uint8Array[] = [];
+  const allZeroed = () => handed.length > 0 && handed.every((k) => k.every((b) => b === 0));
 
   beforeAll(async () => {
     fx = await startChainFixture();
@@ -49,9 +53,12 @@ describe('DappBridge against the local chain', () => {
       privateKeyFor: async (id: string) => keys.get(id),
       privateKeyBytesFor: async (id: string) => {
         const key = keys.get(id);
-        return key === undefined ? undefined : hexToBytes(key.slice(2));
+        const bytes = key === undefined ? undefined : hexToBytes(key.slice(2));
+        if (bytes) handed.push(bytes);
+        return bytes;
       },
     };
+    handed.length = 0;
     const transfers = new TransferService({
       httpPort: () => new UndiciHttp({}),
       proxyBaseUrl: () => fx.node.url,
@@ -66,6 +73,7 @@ describe('DappBridge against the local chain', () => {
       await verifyMessage({ address: devAccountAddress(0), message: 'hello', signature: a as `0x${string}` }),
     ).toBe(true);
     expect(await errorOf(bridge.signPersonal(fx.walletId(9), 'hello'))).toBe('-32000 dappPrivateKeyMissing');
+    expect([handed.length, allZeroed()]).toEqual([2, true]);
   });
 
   it('refuses typed data that would be signed as something else than it reads', async () => {
@@ -79,18 +87,19 @@ describe('DappBridge against the local chain', () => {
     expect(await bridge.signTypedData(fx.walletId(0), { ...data, message: { v: 200 } })).toMatch(
       /^0x[0-9a-f]{130}$/,
     );
+    expect([handed.length, allZeroed()]).toEqual([2, true]);
   });
 
   it('sends a dApp transaction that lands, with its pending local row', async () => {
     const walletId = fx.walletId(4);
     const to = devAccountAddress(1);
-    const hash = await bridge.sendTransaction(fx.local, walletId, {
-      from: devAccountAddress(4),
-      to,
-      value: '0x2386f26fc10000',
-      data: '0x',
-      chainId: '0x7a69',
-    });
+    const request = normaliseDappTransaction(
+      [{ from: devAccountAddress(4), to, value: '0x2386f26fc10000', data: '0x', chainId: '0x7a69' }],
+      31337,
+      devAccountAddress(4),
+    );
+    const hash = await bridge.sendTransaction(fx.local, walletId, request);
+    expect([handed.length, allZeroed()]).toEqual([1, true]);
     const rows = await db.txDao.watchForWalletChain(walletId, 31337).first();
     expect(rows.find((r) => r.hash === hash)).toMatchObject({
       id: txRowId(31337, hash),
@@ -109,17 +118,39 @@ describe('DappBridge against the local chain', () => {
     expect([tx.value, tx.input]).toEqual([10n ** 16n, '0x']);
   });
 
-  it.each([
-    ['no "to"', { value: '1' }, '-32602 dappTxToMissing'],
-    ['another chain', { to: devAccountAddress(1), chainId: '0x1' }, '-32602 dappTxParamsInvalid'],
-    [
-      'another sender',
-      { to: devAccountAddress(1), from: devAccountAddress(2) },
-      '-32602 dappAccountMismatch',
-    ],
-  ])('refuses a transaction with %s and sends nothing', async (_what, tx, code) => {
+  it('signs exactly the request: its gas limit and fees, none chosen again', async () => {
+    const walletId = fx.walletId(4);
+    const request = normaliseDappTransaction(
+      [
+        {
+          to: devAccountAddress(2),
+          value: '0x5',
+          gas: '0x5a3c',
+          maxFeePerGas: '0x77359400',
+          maxPriorityFeePerGas: '0x3',
+        },
+      ],
+      31337,
+      devAccountAddress(4),
+    );
+    const hash = await bridge.sendTransaction(fx.local, walletId, request);
+    const tx = await createPublicClient({ transport: http(fx.chain.url) }).getTransaction({
+      hash: hash as `0x${string}`,
+    });
+    expect([tx.value, tx.gas, tx.maxFeePerGas, tx.maxPriorityFeePerGas]).toEqual([
+      5n,
+      0x5a3cn,
+      0x77359400n,
+      3n,
+    ]);
+  });
+
+  it('refuses a transaction without "to" and sends nothing', async () => {
     const mark = fx.mark();
-    expect(await errorOf(bridge.sendTransaction(fx.local, fx.walletId(0), tx))).toBe(code);
+    const request = normaliseDappTransaction([{ value: '0x1' }], 31337, devAccountAddress(0));
+    expect(await errorOf(bridge.sendTransaction(fx.local, fx.walletId(0), request))).toBe(
+      '-32602 dappTxToMissing',
+    );
     expect(fx.requestsSince(mark).filter((r) => r.includes('rpc'))).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { hexToBytes } from '@noble/hashes/utils.js';
-import { utf8Bytes } from '../../../../core/crypto/bytes';
+import { utf8Bytes, zeroFill } from '../../../../core/crypto/bytes';
 import { addressOfPrivateKey, signPersonalMessage } from '../../../../core/daxo/eip191';
 import type { AppDatabase } from '../../../../core/db/app-database';
 import type { ChainRef } from '../../../../core/db/chain-ref';
@@ -10,6 +10,7 @@ import { TxDirection } from '../tx-record';
 import { addressOfAccountId, tokenIdOf } from '../wallet-identifiers';
 import type { WalletSecretStore } from '../wallet-secret-store';
 import { DappError } from './dapp-error';
+import { completeDappFees, type DappFeeSuggestion, type DappTxRequest } from './dapp-tx-request';
 import { signTypedDataDigest, typedDataIsExact } from './eip712';
 
 /** The bytes a dApp's personal message stands for: "0x" + an even count of hex digits, else its text. */
@@ -18,29 +19,6 @@ export function dappMessageBytes(message: string): Uint8Array {
     return hexToBytes(message.slice(2));
   }
   return utf8Bytes(message);
-}
-
-/** A quantity of a transaction object: "0x" for base 16, else decimal; none when unreadable. */
-function quantityOf(value: unknown): bigint | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = (typeof value === 'string' ? value : String(value)).trim();
-  if (text === '') return undefined;
-  try {
-    if (/^0[xX][0-9a-fA-F]+$/.test(text)) return BigInt(`0x${text.slice(2)}`);
-    if (/^\d+$/.test(text)) return BigInt(text);
-  } catch {
-    return undefined;
-  }
-  return undefined;
-}
-
-function dataOf(value: unknown): Uint8Array | null {
-  if (value === undefined || value === null) return null;
-  const text = String(value).trim();
-  if (text === '' || text === '0x') return null;
-  const digits = /^0[xX]/.test(text) ? text.slice(2) : text;
-  if (digits.length % 2 !== 0 || !/^[0-9a-fA-F]+$/.test(digits)) return null;
-  return hexToBytes(digits);
 }
 
 function toHex(bytes: Uint8Array): string {
@@ -69,54 +47,70 @@ export class DappBridge {
     return this.api.rpc(chain.proxySlug, method, params, chain.isCustom ? chain.rpcUrl : undefined);
   }
 
-  async privateKeyOf(walletId: string): Promise<string> {
-    const key = await this.secrets.privateKeyFor(walletId);
-    if (key === undefined || key === null || key === '') throw new DappError(-32000, 'dappPrivateKeyMissing');
-    return key;
+  /** The network's fee suggestion on the chain, for the fee fields a page left out. */
+  async suggestFee(chain: ChainRef): Promise<DappFeeSuggestion> {
+    const fee = await this.transfers.suggestFee(chain);
+    return {
+      gasPrice: fee.gasPrice,
+      maxFeePerGas: fee.maxFeePerGas,
+      maxPriorityFeePerGas: fee.maxPriorityFeePerGas,
+    };
   }
 
-  async signPersonal(walletId: string, message: string): Promise<string> {
-    const key = hexToBytes((await this.privateKeyOf(walletId)).replace(/^0x/, ''));
-    return `0x${toHex(signPersonalMessage(key, dappMessageBytes(message)))}`;
+  /** Runs `use` with the wallet's key bytes and zero-fills them when it ends, however it ends. */
+  private async withKey<T>(walletId: string, use: (key: Uint8Array) => Promise<T> | T): Promise<T> {
+    const key = await this.secrets.privateKeyBytesFor(walletId);
+    if (key === undefined || key.length === 0) throw new DappError(-32000, 'dappPrivateKeyMissing');
+    try {
+      return await use(key);
+    } finally {
+      zeroFill(key);
+    }
   }
 
-  async signTypedData(walletId: string, typedData: Record<string, unknown>): Promise<string> {
-    const key = await this.privateKeyOf(walletId);
-    // The sheet shows the request as sent: data the encoder would alter is not signed.
-    if (!typedDataIsExact(typedData)) throw new DappError(-32602, 'dappTypedDataInvalid');
-    return signTypedDataDigest(typedData, key);
+  signPersonal(walletId: string, message: string): Promise<string> {
+    return this.withKey(walletId, (key) => `0x${toHex(signPersonalMessage(key, dappMessageBytes(message)))}`);
   }
 
-  async sendTransaction(chain: ChainRef, walletId: string, tx: Record<string, unknown>): Promise<string> {
-    const key = await this.privateKeyOf(walletId);
-    const rawTo = tx.to ?? '';
-    if (typeof rawTo !== 'string') throw new TypeError('transaction "to" is not a text');
-    if (rawTo === '') throw new DappError(-32602, 'dappTxToMissing');
+  signTypedData(walletId: string, typedData: Record<string, unknown>): Promise<string> {
+    return this.withKey(walletId, (key) => {
+      // The sheet shows the request as sent: data the encoder would alter is not signed.
+      if (!typedDataIsExact(typedData)) throw new DappError(-32602, 'dappTypedDataInvalid');
+      return signTypedDataDigest(typedData, key);
+    });
+  }
+
+  /**
+   * Signs and sends exactly the request the sheet showed. Fee fields still missing (the network
+   * did not answer while the sheet was built) are completed the same way the preview does.
+   */
+  sendTransaction(chain: ChainRef, walletId: string, request: DappTxRequest): Promise<string> {
+    return this.withKey(walletId, (key) => this.signAndSend(chain, walletId, request, key));
+  }
+
+  private async signAndSend(
+    chain: ChainRef,
+    walletId: string,
+    request: DappTxRequest,
+    key: Uint8Array,
+  ): Promise<string> {
+    if (request.to === '') throw new DappError(-32602, 'dappTxToMissing');
     const account = addressOfAccountId(walletId).toLowerCase();
-    // A page that names another chain or another sender asks for something this send is not.
-    if (tx.chainId !== undefined && tx.chainId !== null && quantityOf(tx.chainId) !== BigInt(chain.chainId)) {
-      throw new DappError(-32602, 'dappTxParamsInvalid');
+    let tx = request;
+    if (tx.gasPrice === null && (tx.maxFeePerGas === null || tx.maxPriorityFeePerGas === null)) {
+      tx = completeDappFees(tx, await this.suggestFee(chain));
     }
-    if (typeof tx.from === 'string' && tx.from.toLowerCase() !== account) {
-      throw new DappError(-32602, 'dappAccountMismatch');
-    }
-    const value = quantityOf(tx.value) ?? 0n;
-    const data = dataOf(tx.data !== undefined ? tx.data : tx.input);
-    const gas = quantityOf(tx.gas) ?? null;
-    const maxFee = quantityOf(tx.maxFeePerGas);
-    const priority = quantityOf(tx.maxPriorityFeePerGas);
-    const gasPrice = quantityOf(tx.gasPrice);
     const fee =
-      maxFee !== undefined && priority !== undefined
-        ? new FeeParams(maxFee, maxFee, priority)
-        : gasPrice !== undefined
-          ? new FeeParams(gasPrice)
-          : null;
-    const sent = await this.transfers.sendTransaction(chain, data, fee, gas, key, rawTo, value);
+      tx.maxFeePerGas !== null && tx.maxPriorityFeePerGas !== null
+        ? new FeeParams(tx.maxFeePerGas, tx.maxFeePerGas, tx.maxPriorityFeePerGas)
+        : new FeeParams(tx.gasPrice ?? 0n);
+    const { value, to: rawTo } = tx;
+    const data = tx.data === '0x' ? null : hexToBytes(tx.data.slice(2));
+    const sent = await this.transfers.sendTransaction(chain, data, fee, tx.gas, key, rawTo, value);
     await this.records.recordSentTransaction(sent, {
       walletId,
       chainId: chain.chainId,
-      from: account === '' ? addressOfPrivateKey(hexToBytes(key.replace(/^0x/, ''))) : account,
+      from: account === '' ? addressOfPrivateKey(key) : account,
       to: rawTo,
       direction: TxDirection.send,
       tokenId: tokenIdOf(chain.chainId, '', true),

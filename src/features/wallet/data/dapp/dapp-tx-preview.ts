@@ -1,5 +1,14 @@
 /** What a dApp's transaction request asks for, as the confirmation sheet shows it. */
 
+import { decodeAbiParameters, type Hex } from 'viem';
+import { decodeTokenCall, isUnlimitedGrant, type TokenCall } from '../../domain/token-call-decoder';
+import {
+  completeDappFees,
+  type DappFeeSuggestion,
+  type DappTxRequest,
+  dappTxFeeCap,
+} from './dapp-tx-request';
+
 export const kUint256Max = (1n << 256n) - 1n;
 
 const selectors: ReadonlyMap<string, string> = new Map([
@@ -20,20 +29,6 @@ const selectors: ReadonlyMap<string, string> = new Map([
   ['18cbafe5', 'swapExactTokensForETH(uint256,uint256,address[],address,uint256)'],
 ]);
 
-/** A quantity of a request: integers as they are, texts in base 16 after "0x", else decimal. */
-export function readQuantity(x: unknown): bigint | null {
-  if (x === null || x === undefined) return null;
-  if (typeof x === 'bigint') return x;
-  if (typeof x === 'number') return Number.isInteger(x) ? BigInt(x) : null;
-  if (typeof x !== 'string') return null;
-  const text = x.trim();
-  if (text === '') return null;
-  if (text === '0x' || text === '0X') return 0n;
-  if (/^0[xX][0-9a-fA-F]+$/.test(text)) return BigInt(`0x${text.slice(2)}`);
-  if (/^[+-]?\d+$/.test(text)) return BigInt(text);
-  return null;
-}
-
 /** At most six decimals, cut and not rounded; a positive amount below that reads "<0.000001". */
 export function formatDappAmount(v: bigint, decimals: number): string {
   const sign = v < 0n ? '-' : '';
@@ -46,80 +41,100 @@ export function formatDappAmount(v: bigint, decimals: number): string {
   return `${sign}${whole}${fraction === '' ? '' : `.${fraction}`}`;
 }
 
+/** Every digit of an amount in a token's units, nothing cut: the figure a grant or transfer is judged by. */
+export function formatTokenUnits(v: bigint, decimals: number): string {
+  if (decimals < 1) return v.toString();
+  const unit = 10n ** BigInt(decimals);
+  const fraction = (v % unit).toString().padStart(decimals, '0').replace(/0+$/, '');
+  return `${v / unit}${fraction === '' ? '' : `.${fraction}`}`;
+}
+
+/** An amount in a token's units with its symbol, or null when the token's decimals are unknown. */
+export function tokenAmountText(amount: bigint, token: DappTokenInfo): string | null {
+  if (token.decimals === null) return null;
+  return `${formatTokenUnits(amount, token.decimals)}${token.symbol ? ` ${token.symbol}` : ''}`;
+}
+
+/** The token a call names, as its contract reports it; null fields when it did not answer. */
+export interface DappTokenInfo {
+  readonly symbol: string | null;
+  readonly decimals: number | null;
+}
+
 export class DappTxPreview {
   constructor(
-    readonly to: string,
+    /** The request exactly as it will be signed. */
+    readonly request: DappTxRequest,
     readonly amountText: string,
-    readonly data: string,
-    readonly selector: string | null,
-    readonly methodName: string | null,
-    readonly spender: string | null,
-    readonly approveAmount: bigint | null,
-    readonly gasLimit: bigint | null,
+    readonly call: TokenCall,
+    readonly token: DappTokenInfo,
     readonly feeText: string | null,
     readonly fiatValue: number | null,
   ) {}
+
+  get to(): string {
+    return this.request.to;
+  }
+
+  get data(): string {
+    return this.request.data;
+  }
+
+  get gasLimit(): bigint | null {
+    return this.request.gas;
+  }
+
+  get selector(): string | null {
+    return this.data.length >= 10 ? this.data.slice(2, 10) : null;
+  }
+
+  get methodName(): string | null {
+    const selector = this.selector;
+    return selector === null ? null : (selectors.get(selector) ?? null);
+  }
 
   get collapsedData(): string {
     return this.data.length <= 66 ? this.data : `${this.data.slice(0, 66)}…`;
   }
 
   get isUnlimitedApproval(): boolean {
-    return this.approveAmount === kUint256Max;
+    return isUnlimitedGrant(this.call);
+  }
+
+  /** A token amount of the call in the token's units with its symbol, or null when the units are unknown. */
+  tokenAmountText(amount: bigint): string | null {
+    return tokenAmountText(amount, this.token);
   }
 }
 
 export function buildDappTxPreview(
-  estimatedGas: bigint | null,
   decimals: number,
   symbol: string,
   usdPrice: number | null,
-  networkGasPrice: bigint | null,
-  tx: Record<string, unknown>,
+  request: DappTxRequest,
+  token: DappTokenInfo = { symbol: null, decimals: null },
 ): DappTxPreview {
-  const to = typeof tx.to === 'string' ? tx.to.trim() : '';
-  const value = readQuantity(tx.value) ?? 0n;
-  const rawData = tx.data !== undefined ? tx.data : tx.input;
-  let data = typeof rawData === 'string' ? rawData.trim().toLowerCase() : '';
-  if (data !== '' && !data.startsWith('0x')) data = `0x${data}`;
-  let selector: string | null = null;
-  let methodName: string | null = null;
-  let spender: string | null = null;
-  let approveAmount: bigint | null = null;
-  if (/^0x[0-9a-f]*$/.test(data) && data.length >= 10) {
-    selector = data.slice(2, 10);
-    methodName = selectors.get(selector) ?? null;
-    if ((selector === '095ea7b3' || selector === '39509351') && data.length >= 138) {
-      spender = `0x${data.slice(10, 74).slice(-40)}`;
-      approveAmount = BigInt(`0x${data.slice(74, 138)}`);
-    }
-  }
-  const gasLimit = readQuantity(tx.gas) ?? estimatedGas;
-  const price = readQuantity(tx.maxFeePerGas) ?? readQuantity(tx.gasPrice) ?? networkGasPrice;
-  const feeText =
-    gasLimit !== null && price !== null ? `${formatDappAmount(gasLimit * price, decimals)} ${symbol}` : null;
+  const cap = dappTxFeeCap(request);
+  const feeText = cap === null ? null : `${formatDappAmount(cap, decimals)} ${symbol}`;
   let fiatValue: number | null = null;
   if (usdPrice !== null && usdPrice > 0) {
     const unit = 10n ** BigInt(Math.max(decimals, 0));
-    fiatValue = (Number(value / unit) + Number(value % unit) / Number(unit)) * usdPrice;
+    fiatValue = (Number(request.value / unit) + Number(request.value % unit) / Number(unit)) * usdPrice;
   }
   return new DappTxPreview(
-    to,
-    `${formatDappAmount(value, decimals)} ${symbol}`,
-    data,
-    selector,
-    methodName,
-    spender,
-    approveAmount,
-    gasLimit,
+    request,
+    `${formatDappAmount(request.value, decimals)} ${symbol}`,
+    decodeTokenCall(request.data, request.to),
+    token,
     feeText,
     fiatValue,
   );
 }
 
-/** What the estimate needs: a chain read and the native coin's dollar price. */
+/** What the estimate needs: a chain read, the network's fee and the native coin's dollar price. */
 export interface DappTxPreviewSources {
   rpc(method: string, params: unknown[]): Promise<unknown>;
+  suggestFee(): Promise<DappFeeSuggestion>;
   /** The active wallet's dollar price of this chain's native coin, or null. */
   nativeUsdPrice(): Promise<number | null>;
   /** Resolves after the given milliseconds; injected so tests drive the clock. */
@@ -127,7 +142,7 @@ export interface DappTxPreviewSources {
 }
 
 async function within<T>(
-  sources: DappTxPreviewSources,
+  sources: Pick<DappTxPreviewSources, 'delay'>,
   ms: number,
   work: () => Promise<T>,
 ): Promise<T | null> {
@@ -138,28 +153,77 @@ async function within<T>(
   }
 }
 
+const hex = (v: bigint) => `0x${v.toString(16)}`;
+/** The same margin over the node's estimate as the wallet's own sends. */
+const withMargin = (gas: bigint) => (gas * 12n) / 10n;
+
+function quantityAnswer(value: unknown): bigint | null {
+  return typeof value === 'string' && /^0x[0-9a-fA-F]+$/.test(value) ? BigInt(value) : null;
+}
+
+/** The symbol and decimals of a token contract, each read with its bounded wait; null fields when it did not answer. */
+export async function dappTokenInfo(
+  sources: Pick<DappTxPreviewSources, 'rpc' | 'delay'>,
+  token: string,
+): Promise<DappTokenInfo> {
+  const read = (selector: string) =>
+    within(sources, 4000, () => sources.rpc('eth_call', [{ to: token, data: selector }, 'latest']));
+  const [decimalsAnswer, symbolAnswer] = await Promise.all([read('0x313ce567'), read('0x95d89b41')]);
+  const raw = quantityAnswer(decimalsAnswer);
+  const decimals = raw !== null && raw <= 77n ? Number(raw) : null;
+  let symbol: string | null = null;
+  try {
+    if (typeof symbolAnswer === 'string') {
+      const [text] = decodeAbiParameters([{ type: 'string' }], symbolAnswer as Hex);
+      // A symbol is a short label; anything else is not shown as one.
+      symbol = /^[\p{L}\p{N}.\-_$]{1,16}$/u.test(text) ? text : null;
+    }
+  } catch {
+    symbol = null;
+  }
+  return { symbol, decimals };
+}
+
+async function tokenInfoOf(sources: DappTxPreviewSources, call: TokenCall): Promise<DappTokenInfo> {
+  if (call.kind !== 'transfer' && call.kind !== 'approve' && call.kind !== 'increaseAllowance') {
+    return { symbol: null, decimals: null };
+  }
+  return dappTokenInfo(sources, call.token);
+}
+
 /**
- * The preview of a request: the node's gas estimate (from the account, whatever "from" the page
- * wrote), its gas price and the coin's price, each with its bounded wait. Never fails for a
- * network reason.
+ * The preview of a request and the request completed for signing: the gas limit (the node's
+ * estimate from the account, with the wallet's margin) and the fee fields the page left out, each
+ * with its bounded wait. What is returned is what the sheet shows and what is signed. Never fails
+ * for a network reason; fee fields the chain cannot take are refused.
  */
 export async function estimateDappTxPreview(
   sources: DappTxPreviewSources,
   decimals: number,
   symbol: string,
   account: string,
-  tx: Record<string, unknown>,
+  request: DappTxRequest,
 ): Promise<DappTxPreview> {
-  let estimate: bigint | null = null;
-  if (tx.gas === undefined) {
-    // The account is the sender: a "from" in the request may not change what is estimated.
-    const call = { ...tx, from: account };
-    estimate = readQuantity(await within(sources, 6000, () => sources.rpc('eth_estimateGas', [call])));
+  let tx = request;
+  if (tx.gas === null) {
+    // The account is the sender, whatever "from" the page wrote.
+    const call: Record<string, string> = { from: account, value: hex(tx.value) };
+    if (tx.to !== '') call.to = tx.to;
+    if (tx.data !== '0x') call.data = tx.data;
+    const estimate = quantityAnswer(
+      await within(sources, 6000, () => sources.rpc('eth_estimateGas', [call])),
+    );
+    if (estimate !== null) tx = { ...tx, gas: withMargin(estimate) };
   }
-  let gasPrice: bigint | null = null;
-  if (tx.maxFeePerGas === undefined && tx.gasPrice === undefined) {
-    gasPrice = readQuantity(await within(sources, 6000, () => sources.rpc('eth_gasPrice', [])));
+  const complete = tx.gasPrice !== null || (tx.maxFeePerGas !== null && tx.maxPriorityFeePerGas !== null);
+  if (!complete) {
+    const suggestion = await within(sources, 6000, () => sources.suggestFee());
+    if (suggestion !== null) tx = completeDappFees(tx, suggestion);
   }
-  const price = await within(sources, 2000, () => sources.nativeUsdPrice());
-  return buildDappTxPreview(estimate, decimals, symbol, price, gasPrice, tx);
+  const call = decodeTokenCall(tx.data, tx.to);
+  const [price, token] = await Promise.all([
+    within(sources, 2000, () => sources.nativeUsdPrice()),
+    tokenInfoOf(sources, call),
+  ]);
+  return buildDappTxPreview(decimals, symbol, price, tx, token);
 }

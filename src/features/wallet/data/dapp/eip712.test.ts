@@ -1,4 +1,4 @@
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { hashTypedData, recoverTypedDataAddress } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { describe, expect, it } from 'vitest';
@@ -44,7 +44,7 @@ const mail = {
     contents: 'Hello, Bob!',
   },
 };
-const cowKey = '0xc85ef7d79691fe79573b1a7064c19c1a9819ebdbd1faaab1a8ec92344438aaf4';
+const cowKey = hexToBytes('c85ef7d79691fe79573b1a7064c19c1a9819ebdbd1faaab1a8ec92344438aaf4');
 
 const hex = (b: Uint8Array) => bytesToHex(b);
 const table = (types: Record<string, { name: string; type: string }[]>) => new Map(Object.entries(types));
@@ -66,7 +66,7 @@ describe('EIP-712 encoder', () => {
         ...(mail as Parameters<typeof hashTypedData>[0]),
         signature: signature as `0x${string}`,
       }),
-    ).toBe(privateKeyToAccount(cowKey).address);
+    ).toBe(privateKeyToAccount(`0x${bytesToHex(cowKey)}`).address);
   });
 
   it.each([

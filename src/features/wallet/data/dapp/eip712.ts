@@ -264,14 +264,74 @@ export function typedDataDomainSummary(typedData: JsonObject): string {
   return lines.join('\n');
 }
 
-/** The message as indented JSON, two spaces per level. */
+/**
+ * A value laid out as its type encodes it: a struct's fields in the type's order (fields the type
+ * does not name are not signed, so they are not shown), lists element by element.
+ */
+function inTypeOrder(type: string, value: unknown, table: TypeTable): unknown {
+  if (type.endsWith(']') && Array.isArray(value)) {
+    const element = type.slice(0, type.lastIndexOf('['));
+    return value.map((item) => inTypeOrder(element, item, table));
+  }
+  const fields = table.get(type);
+  if (fields === undefined || !isObject(value)) return value;
+  const out: JsonObject = {};
+  for (const field of fields) out[field.name] = inTypeOrder(field.type, value[field.name] ?? null, table);
+  return out;
+}
+
+/** The message as indented JSON, two spaces per level, in the order of its type's fields. */
 export function typedDataMessageJson(typedData: JsonObject): string {
-  return JSON.stringify(typedData.message ?? null, (_k, v) => (typeof v === 'bigint' ? v.toString() : v), 2);
+  let message: unknown = typedData.message ?? null;
+  try {
+    if (typeof typedData.primaryType === 'string') {
+      message = inTypeOrder(typedData.primaryType, message, tableOf(typedData.types));
+    }
+  } catch {
+    // Types that do not read are refused at signing; the sheet shows the message as sent.
+  }
+  return JSON.stringify(message, (_k, v) => (typeof v === 'bigint' ? v.toString() : v), 2);
+}
+
+/** The domain's chain id, or null when the domain names none; a chain id that does not read is refused. */
+export function typedDataChainId(typedData: JsonObject): bigint | null {
+  const domain = typedData.domain;
+  if (!isObject(domain) || domain.chainId === undefined || domain.chainId === null) return null;
+  try {
+    return integerOf(domain.chainId);
+  } catch {
+    throw new DappError(-32602, 'dappTypedDataInvalid');
+  }
+}
+
+/** An EIP-2612 permit: the token contract, the spender and the amount. */
+export interface PermitView {
+  readonly token: string;
+  readonly spender: string;
+  readonly value: bigint;
+}
+
+/** The permit a typed-data request grants, or null when it is not an EIP-2612 `Permit`. */
+export function permitOf(typedData: JsonObject): PermitView | null {
+  const { domain, message, primaryType } = typedData;
+  if (primaryType !== 'Permit' || !isObject(domain) || !isObject(message)) return null;
+  try {
+    const fields = tableOf(typedData.types).get('Permit') ?? [];
+    const typeOf = (name: string) => fields.find((f) => f.name === name)?.type;
+    if (typeOf('spender') !== 'address' || typeOf('value') !== 'uint256') return null;
+    const { spender, value } = message;
+    const token = domain.verifyingContract;
+    const address = /^0x[0-9a-fA-F]{40}$/;
+    if (typeof spender !== 'string' || !address.test(spender)) return null;
+    if (typeof token !== 'string' || !address.test(token)) return null;
+    return { token: token.toLowerCase(), spender: spender.toLowerCase(), value: integerOf(value) };
+  } catch {
+    return null;
+  }
 }
 
 /** A recoverable secp256k1 signature of a 32-byte digest as "0x" + r, s and v (27 or 28). */
-export function signDigest(digest: Uint8Array, privateKeyHex: string): string {
-  const key = hexToBytes(privateKeyHex.replace(/^0x/, ''));
+export function signDigest(digest: Uint8Array, key: Uint8Array): string {
   const signature = secp256k1.sign(digest, key, { prehash: false, lowS: true, format: 'recovered' });
   // noble's recovered form is the recovery id first, then r and s.
   const recovery = signature[0] ?? 0;
@@ -280,6 +340,6 @@ export function signDigest(digest: Uint8Array, privateKeyHex: string): string {
 }
 
 /** The typed data's digest signed with the account's key. */
-export function signTypedDataDigest(typedData: JsonObject, privateKeyHex: string): string {
-  return signDigest(Eip712.hashTypedData(typedData), privateKeyHex);
+export function signTypedDataDigest(typedData: JsonObject, key: Uint8Array): string {
+  return signDigest(Eip712.hashTypedData(typedData), key);
 }

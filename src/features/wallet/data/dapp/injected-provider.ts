@@ -113,9 +113,12 @@ ${providerCore}
 }
 
 /**
- * The frame-form script, served from the app's origin. It says hello to the window that framed it,
- * installs the provider with the values of the app's first answer, and from then on reads answers
- * only from that window and that origin (the origin the script itself was loaded from).
+ * The frame-form script, served from the app's origin and loaded by the page's head as a classic
+ * script. It installs the provider at once, while the page is still being parsed (a library that
+ * looks for `window.ethereum` once at load finds it), and says hello to the window that framed
+ * it. The app's first answer brings the chain: the provider takes its values and emits "connect".
+ * From then on it reads answers only from that window and that origin (the origin the script
+ * itself was loaded from).
  */
 export function framedProviderScript(): string {
   return `(function () {
@@ -124,24 +127,32 @@ ${providerCore}
   var appOrigin = script ? new URL(script.src).origin : '';
   var app = window.parent;
   if (!appOrigin || app === window) return;
-  var answers = null;
+  var connected = false;
   function post(text) { app.postMessage({ mireloRequest: text }, appOrigin); }
+  var answers = installProvider(post, { chainId: null, networkVersion: null, selectedAddress: null });
+  if (!answers) return;
   window.addEventListener('message', function (event) {
     if (event.source !== app || event.origin !== appOrigin) return;
     var m = event.data;
     if (!m || typeof m !== 'object') return;
-    if (m.mirelo === 'init' && !answers) {
-      answers = installProvider(post, { chainId: m.chainId, networkVersion: m.networkVersion, selectedAddress: m.selectedAddress });
-      if (!answers) return;
-      try { window.dispatchEvent(new Event('ethereum#initialized')); } catch (e) {}
+    if (m.mirelo === 'init') {
+      if (connected) return;
+      connected = true;
+      window.ethereum.chainId = m.chainId;
+      window.ethereum.networkVersion = m.networkVersion;
+      window.ethereum.selectedAddress = m.selectedAddress;
+      answers.emit('connect', { chainId: m.chainId });
       return;
     }
-    if (!answers) return;
     if (m.mirelo === 'resolve') answers.resolve(m.id, m.result);
     else if (m.mirelo === 'reject') answers.reject(m.id, m.code, m.message);
-    else if (m.mirelo === 'emit') answers.emit(m.event, m.data);
+    else if (m.mirelo === 'emit') {
+      if (m.event === 'disconnect') connected = false;
+      answers.emit(m.event, m.data);
+    }
   });
   app.postMessage({ mireloHello: true, title: document.title }, appOrigin);
+  try { window.dispatchEvent(new Event('ethereum#initialized')); } catch (e) {}
 })();`;
 }
 

@@ -17,6 +17,7 @@ import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
 import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
 import { useWalletMnemonic } from '../providers/wallet-mnemonic-hooks';
+import { useSwitchActiveWallet } from '../switch/use-switch-active-wallet';
 import { usePopWithResult, usePushForResult, useTakeReturnedResult } from '../widgets/route-result';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { MnemonicGrid, phraseWordCounts } from './mnemonic-widgets';
@@ -37,6 +38,7 @@ export function WalletBackupMnemonicPage({
   const back = usePopOrGo('/wallet');
   const canPop = useCanPop();
   const unlock = useRequireWalletUnlockWithHint();
+  const switchTo = useSwitchActiveWallet();
   const pushForResult = usePushForResult();
   const popWithResult = usePopWithResult();
   const takeReturned = useTakeReturnedResult();
@@ -67,7 +69,17 @@ export function WalletBackupMnemonicPage({
       }
       const repo = await store.get(walletRepositoryProvider);
       const current = await repo.getActive();
-      if (args.walletId !== undefined && args.walletId !== current?.id) await repo.setActive(args.walletId);
+      if (args.walletId !== undefined && args.walletId !== current?.id) {
+        // The shown wallet becomes the active one through the switch, which signs the accounts out
+        // and in and refuses during a call; without the switch the page shows nothing.
+        const target = await repo.findById(args.walletId);
+        const switched = target !== undefined && (await switchTo(target, { from: current ?? null }));
+        if (!kit.mounted) return;
+        if (!switched) {
+          back();
+          return;
+        }
+      }
       if (!kit.mounted) return;
       setRevealedFor(args.walletId ?? current?.id ?? '');
     })();

@@ -37,6 +37,7 @@ import {
 import { type ProviderState, providerState } from '../providers/wallet-stream-atom';
 import type { GateRouter } from '../providers/wallet-unlock-gate-provider';
 import { DappUnsupportedPage } from './dapp-discover-page';
+import { looksLikeUrl } from './dapp-discover-rules';
 import { type DappPageContext, handleDappRequest } from './dapp-request-handler';
 import { showDappPrompt, showDappTxConfirmSheet } from './dapp-sheets';
 
@@ -98,8 +99,7 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
     state.current.connected = value;
     if (shown.current) setConnectedState(value);
   };
-  const emit = (event: string, data: unknown) => {
-    const origin = state.current.origin;
+  const emit = (origin: string | null, event: string, data: unknown) => {
     if (origin !== null) view.current?.answer(origin, { mirelo: 'emit', event, data });
   };
   const chainRef = async (): Promise<ChainRef | null> => {
@@ -125,7 +125,7 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
       account,
       isWatchOnly: () =>
         dataOf(store.get(providerState(activeWalletProvider)), undefined)?.isWatchOnly === true,
-      connected: () => state.current.connected,
+      flavor,
       setConnected,
       currentUrl: () => state.current.currentUrl,
       currentOrigin: () => state.current.origin,
@@ -137,8 +137,8 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
         return row === undefined ? undefined : { chainId: row.chainId, name: row.name, enabled: row.enabled };
       },
       setActiveChain: (id) => store.set(activeChainIdProvider, id),
-      prompt: (title, subtitle, body) =>
-        shown.current ? showDappPrompt(kit, title, subtitle, body) : Promise.resolve(false),
+      prompt: (title, subtitle, body, extra) =>
+        shown.current ? showDappPrompt(kit, title, subtitle, body, extra) : Promise.resolve(false),
       confirmTransaction: async (host, preview) => {
         const fiat =
           preview.fiatValue === null ? null : store.get(fiatDisplayProvider).format(preview.fiatValue);
@@ -148,6 +148,7 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
       emit,
       previewSources: (chain) => ({
         rpc: async (method, params) => (await store.get(dappBridgeProvider)).rpc(chain, method, params),
+        suggestFee: async () => (await store.get(dappBridgeProvider)).suggestFee(chain),
         nativeUsdPrice: async () => {
           const assets: readonly WalletAsset[] = dataOf(store.get(providerState(allChainAssetsProvider)), []);
           const native = assets.find((a) => a.chainId === chain.chainId && a.isNative && a.usdPrice > 0);
@@ -205,6 +206,11 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
       onPageFinished() {
         if (shown.current) setLoading(false);
       },
+      onPageBlocked() {
+        state.current.origin = null;
+        setConnected(false);
+        if (shown.current) setLoading(false);
+      },
       onRequest(text, origin) {
         const page = context.current as DappPageContext;
         void answerBridgeMessage(text, (method, params) => handleDappRequest(page, method, params, origin), {
@@ -244,19 +250,25 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
     if (before === undefined || before === walletAddress || origin === null) return;
     const site = store.get(connectedSitesProvider).state.find((s) => s.origin === origin);
     setConnected(site !== undefined);
-    emit('accountsChanged', site !== undefined && walletAddress !== null ? [walletAddress] : []);
+    emit(origin, 'accountsChanged', site !== undefined && walletAddress !== null ? [walletAddress] : []);
   }, [walletAddress]);
   const lastChain = useRef(chainId);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of the active chain.
   useEffect(() => {
     if (lastChain.current === chainId) return;
     lastChain.current = chainId;
-    emit('chainChanged', `0x${chainId.toString(16)}`);
+    // The one "chainChanged" of a switch, whether the page or the wallet asked for it.
+    emit(state.current.origin, 'chainChanged', `0x${chainId.toString(16)}`);
   }, [chainId]);
 
   const submit = () => {
     const text = address.trim();
     if (text === '') return;
+    // Words are not an address: "https://" in front of them would only load a page that is not there.
+    if (!looksLikeUrl(text)) {
+      showMlSnackBar(kit, { message: l10n.dappAddressNotWeb });
+      return;
+    }
     const url = text.startsWith('http://') || text.startsWith('https://') ? text : `https://${text}`;
     state.current.currentUrl = url;
     try {
@@ -273,7 +285,7 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
     }
     if (!shown.current) return;
     setConnected(false);
-    emit('accountsChanged', []);
+    emit(state.current.origin, 'accountsChanged', []);
     showMlSnackBar(kit, { message: l10n.dappDisconnectedToast, duration: 3000 });
   };
 

@@ -1,3 +1,4 @@
+import { encodeAbiParameters } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { ChainRef } from '../../../../core/db/chain-ref';
 import { PrefsStore } from '../../../../core/storage/prefs-store';
@@ -11,7 +12,7 @@ import {
   handleDappRequest,
   parseChainIdParam,
   personalSignMessage,
-  signDisplayText,
+  signDisplay,
 } from './dapp-request-handler';
 
 const account = '0x15d34aaf54267db7d7c367839aaf71a00a2c6a65';
@@ -23,7 +24,6 @@ function fakePage(over: Partial<DappPageContext> = {}) {
   const events: unknown[] = [];
   const prompts: string[] = [];
   const calls: unknown[] = [];
-  let connected = false;
   let active = 31337;
   const page: DappPageContext = {
     l10n: lookupAppLocalizations({ languageCode: 'en' }),
@@ -43,10 +43,8 @@ function fakePage(over: Partial<DappPageContext> = {}) {
     chain: async () => chain,
     account: () => account,
     isWatchOnly: () => false,
-    connected: () => connected,
-    setConnected: (v) => {
-      connected = v;
-    },
+    flavor: 'test',
+    setConnected: () => {},
     currentUrl: () => `${origin}/`,
     currentOrigin: () => origin,
     title: () => '  Test dApp ',
@@ -69,15 +67,23 @@ function fakePage(over: Partial<DappPageContext> = {}) {
     },
     confirmTransaction: async () => true,
     unlock: async () => true,
-    emit: (event, data) => events.push([event, data]),
+    emit: (to, event, data) => events.push([event, data, to]),
     previewSources: () => ({
       rpc: async () => '0x1',
+      suggestFee: async () => ({ gasPrice: 2n, maxFeePerGas: 3n, maxPriorityFeePerGas: 1n }),
       nativeUsdPrice: async () => null,
       delay: () => new Promise(() => {}),
     }),
     ...over,
   };
   return { page, events, prompts, calls };
+}
+
+/** A page whose origin the connected-sites store already holds. */
+async function connectedPage(over: Partial<DappPageContext> = {}) {
+  const made = fakePage(over);
+  await made.page.sites.connect(31337, 'Test dApp', `${origin}/`);
+  return made;
 }
 
 const errorOf = async (p: Promise<unknown>) => {
@@ -111,11 +117,19 @@ describe('dApp request rules', () => {
     expect(() => ethSignMessage([account], account)).toThrow('dappEthSignParamsInvalid');
     expect(() => ethSignMessage([other, 'x'], account)).toThrow('dappAccountMismatch');
     expect(ethSignMessage([account, 'x'], account)).toBe('x');
-    expect(signDisplayText('0x68656c6c6f')).toBe('hello');
-    expect(signDisplayText('0x68656c6c6f1')).toBe('hello');
-    expect(signDisplayText('0xzz')).toBe('0xzz');
-    expect(signDisplayText('0x')).toBe('0x');
-    expect(signDisplayText('plain')).toBe('plain');
+    const hash = `0x${'9c'.repeat(32)}`;
+    expect(
+      ['0x68656c6c6f', '0x68656c6c6f1', '0xzz', '0x', 'plain', hash, '0xe697a5e69cac'].map(signDisplay),
+    ).toEqual([
+      { text: 'hello', raw: false },
+      { text: 'hello', raw: false },
+      { text: '0xzz', raw: false },
+      { text: '0x', raw: false },
+      { text: 'plain', raw: false },
+      // Bytes that are not UTF-8 (a 32-byte hash) show as the hex, not as replacement characters.
+      { text: hash, raw: true },
+      { text: '日本', raw: false },
+    ]);
     expect([parseChainIdParam([{ chainId: '0x38' }]), parseChainIdParam([{ chainId: 56 }])]).toEqual([
       56, 56,
     ]);
@@ -132,11 +146,46 @@ describe('handleDappRequest', () => {
     expect(await handleDappRequest(page, 'eth_requestAccounts', [], origin)).toEqual([account]);
     expect(await handleDappRequest(page, 'eth_requestAccounts', [], origin)).toEqual([account]);
     expect(prompts).toEqual([`Connect wallet | 127.0.0.1:8556 wants to connect to your wallet | ${account}`]);
-    expect(events).toEqual([['accountsChanged', [account]]]);
+    expect(events).toEqual([['accountsChanged', [account], origin]]);
     expect(page.sites.state.map((s) => [s.origin, s.name, s.chainId])).toEqual([
       [origin, 'Test dApp', 31337],
     ]);
     expect(await handleDappRequest(page, 'eth_accounts', [], origin)).toEqual([account]);
+  });
+
+  it('judges each request by the origin it came from, not by the page shown last', async () => {
+    const elsewhere = 'http://localhost:8556';
+    let shown = origin;
+    const { page, prompts, events } = await connectedPage({ currentOrigin: () => shown });
+    // The connected page navigated its frame to another origin, which now asks.
+    shown = elsewhere;
+    expect(await handleDappRequest(page, 'eth_accounts', [], elsewhere)).toEqual([]);
+    expect(await errorOf(handleDappRequest(page, 'personal_sign', ['hi', account], elsewhere))).toBe(
+      '4100 dappConnectFirst',
+    );
+    expect(await handleDappRequest(page, 'eth_requestAccounts', [], elsewhere)).toEqual([account]);
+    expect(prompts).toEqual([`Connect wallet | localhost:8556 wants to connect to your wallet | ${account}`]);
+    expect(events).toEqual([['accountsChanged', [account], elsewhere]]);
+    expect(page.sites.state.map((s) => [s.origin, s.url]).sort()).toEqual([
+      [origin, `${origin}/`],
+      [elsewhere, `${elsewhere}/`],
+    ]);
+    // A request of the old origin that arrives late is refused before its sheet.
+    expect(
+      await errorOf(handleDappRequest(page, 'wallet_switchEthereumChain', [{ chainId: 1 }], origin)),
+    ).toBe('4001 dappPageClosed');
+    expect(page.activeChainId()).toBe(31337);
+  });
+
+  it.each([
+    ['a plain-http site in a release build', 'http://dapp.example', 'prod', '4100 dappInsecureSite'],
+    ['a plain-http site off loopback', 'http://dapp.example', 'test', '4100 dappInsecureSite'],
+    ['a loopback page in a release build', origin, 'prod', '4100 dappInsecureSite'],
+    ['a loopback page in a test build', origin, 'test', '0x7a69'],
+    ['an https site in a release build', 'https://dapp.example', 'prod', '0x7a69'],
+  ] as const)('answers %s: %s', async (_what, from, flavor, expected) => {
+    const { page } = fakePage({ flavor, currentOrigin: () => from });
+    expect(await errorOf(handleDappRequest(page, 'eth_chainId', [], from))).toBe(expected);
   });
 
   it('refuses what needs a connection, a watch-only wallet and a page that moved', async () => {
@@ -144,16 +193,14 @@ describe('handleDappRequest', () => {
     expect(await errorOf(handleDappRequest(page, 'personal_sign', ['hi', account], origin))).toBe(
       '4100 dappConnectFirst',
     );
-    page.setConnected(true);
-    const watch = fakePage({ isWatchOnly: () => true, connected: () => true });
+    const watch = await connectedPage({ isWatchOnly: () => true });
     expect(await errorOf(handleDappRequest(watch.page, 'eth_sendTransaction', [{}], origin))).toBe(
       '4100 Watch-only wallet cannot send or sign',
     );
     expect(watch.prompts).toEqual([]);
     // The frame shows another origin by the time the user approved: nothing is signed or recorded.
     let shown = origin;
-    const moving = fakePage({
-      connected: () => true,
+    const moving = await connectedPage({
       currentOrigin: () => shown,
       prompt: async () => {
         shown = 'https://elsewhere.example';
@@ -164,11 +211,11 @@ describe('handleDappRequest', () => {
       '4001 dappPageClosed',
     );
     expect(moving.calls).toEqual([]);
-    const refused = fakePage({ connected: () => true, prompt: async () => false });
+    const refused = await connectedPage({ prompt: async () => false });
     expect(await errorOf(handleDappRequest(refused.page, 'personal_sign', ['hi', account], origin))).toBe(
       '4001 dappUserRejected',
     );
-    const locked = fakePage({ connected: () => true, unlock: async () => false });
+    const locked = await connectedPage({ unlock: async () => false });
     expect(
       await errorOf(
         handleDappRequest(
@@ -181,7 +228,7 @@ describe('handleDappRequest', () => {
     ).toBe('4001 dappSecurityFailed');
   });
 
-  it('switches chains the wallet has and enables, and forwards other methods', async () => {
+  it('switches chains the wallet has and enables, leaving the one event to the page', async () => {
     const { page, events, prompts } = fakePage();
     expect(
       await handleDappRequest(page, 'wallet_switchEthereumChain', [{ chainId: '0x7a69' }], origin),
@@ -197,28 +244,194 @@ describe('handleDappRequest', () => {
     );
     expect(await handleDappRequest(page, 'wallet_switchEthereumChain', [{ chainId: 1 }], origin)).toBeNull();
     expect(page.activeChainId()).toBe(1);
-    expect(events).toEqual([['chainChanged', '0x1']]);
+    // The browser page emits "chainChanged" when the active chain changes; the switch adds none.
+    expect(events).toEqual([]);
     expect(prompts).toEqual([
       'Switch network | 127.0.0.1:8556 wants to switch the wallet network to Ethereum | chainId: 1',
     ]);
-    expect(await handleDappRequest(page, 'eth_getStorageAt', ['0x1', '0x0'], origin)).toBe('node answer');
     expect(await handleDappRequest(page, 'eth_chainId', [], origin)).toBe('0x7a69');
     expect(await handleDappRequest(page, 'net_version', [], origin)).toBe('31337');
   });
 
-  it('signs the message the sheet showed and sends after the sheet and the PIN', async () => {
-    const { page, prompts, calls } = fakePage({ connected: () => true });
+  it('forwards the listed reads to the node and answers anything else 4200 without sending it', async () => {
+    for (const connected of [false, true]) {
+      const { page, calls } = connected ? await connectedPage() : fakePage();
+      for (const method of [
+        'eth_signTransaction',
+        'eth_sendUnsignedTransaction',
+        'eth_sendRawTransaction',
+        'anvil_setBalance',
+        'eth_coinbase',
+        'personal_unlockAccount',
+        'made_up',
+      ]) {
+        expect(await errorOf(handleDappRequest(page, method, [{ from: account }], origin))).toBe(
+          '4200 dappUnsupportedMethod',
+        );
+      }
+      expect(calls).toEqual([]);
+      for (const method of ['eth_getStorageAt', 'eth_call', 'eth_getBalance', 'eth_getProof']) {
+        expect(await handleDappRequest(page, method, ['0x1', '0x0'], origin)).toBe('node answer');
+      }
+      expect(calls.map((c) => (c as unknown[])[1])).toEqual([
+        'eth_getStorageAt',
+        'eth_call',
+        'eth_getBalance',
+        'eth_getProof',
+      ]);
+    }
+  });
+
+  it('signs the message the sheet showed and sends what the sheet showed', async () => {
+    const sent: unknown[] = [];
+    const shownTx: unknown[] = [];
+    const { page, prompts, calls } = await connectedPage({
+      confirmTransaction: async (host, preview) => {
+        shownTx.push([host, preview.amountText, preview.request]);
+        return true;
+      },
+      wallet: {
+        rpc: async () => '0x5208',
+        signPersonal: async (walletId, message) => {
+          calls.push(['personal', walletId, message]);
+          return '0xsig';
+        },
+        signTypedData: async () => '0xtyped',
+        sendTransaction: async (_c, _w, tx) => {
+          sent.push(tx);
+          return '0xhash';
+        },
+      },
+    });
     expect(await handleDappRequest(page, 'personal_sign', ['0x68656c6c6f', account], origin)).toBe('0xsig');
     expect(prompts[0]).toBe('Signature request | 127.0.0.1:8556 asks you to sign this message | hello');
     expect(calls).toContainEqual(['personal', `eip155:0:${account}`, '0x68656c6c6f']);
-    expect(await errorOf(handleDappRequest(page, 'eth_sendTransaction', ['0x'], origin))).toBe(
-      '-32602 dappTxParamsInvalid',
+    for (const bad of [
+      ['0x'],
+      [{ to: other, value: ['0xde0b6b3a7640000'] }],
+      [{ to: other, data: '0xabc' }],
+    ]) {
+      expect(await errorOf(handleDappRequest(page, 'eth_sendTransaction', bad, origin))).toBe(
+        '-32602 dappTxParamsInvalid',
+      );
+    }
+    // No recipient: a contract creation this wallet does not make, refused before any sheet or PIN.
+    expect(await errorOf(handleDappRequest(page, 'eth_sendTransaction', [{ value: '0x1' }], origin))).toBe(
+      '-32602 dappTxToMissing',
     );
+    expect(shownTx).toEqual([]);
     expect(await handleDappRequest(page, 'eth_sendTransaction', [{ to: other, value: '0x1' }], origin)).toBe(
       '0xhash',
     );
+    expect(shownTx).toEqual([['127.0.0.1:8556', '<0.000001 ETH', sent[0]]]);
+    // The preview read a gas estimate of 1 from its node; the margin keeps it at 1.
+    expect(sent[0]).toMatchObject({
+      to: other,
+      value: 1n,
+      gas: 1n,
+      maxFeePerGas: 3n,
+      maxPriorityFeePerGas: 1n,
+    });
     expect(
       await errorOf(handleDappRequest(fakePage({ chain: async () => null }).page, 'eth_chainId', [], origin)),
     ).toBe('-32603 tokenChainUnavailable');
+  });
+
+  it('shows raw bytes of eth_sign as hex with the warning', async () => {
+    const extras: unknown[] = [];
+    const { page, prompts } = await connectedPage({
+      prompt: async (title, subtitle, body, extra) => {
+        prompts.push(`${title} | ${subtitle} | ${body}`);
+        extras.push(extra);
+        return true;
+      },
+    });
+    const hash = `0x${'ff'.repeat(32)}`;
+    await handleDappRequest(page, 'eth_sign', [account, hash], origin);
+    expect(prompts).toEqual([`Signature request | 127.0.0.1:8556 asks you to sign this message | ${hash}`]);
+    expect(extras).toEqual([{ warning: page.l10n.dappHexMessageWarning }]);
+  });
+
+  it('refuses typed data for another chain, and shows a permit decoded in the order of its type', async () => {
+    const permit = {
+      types: {
+        EIP712Domain: [
+          { name: 'name', type: 'string' },
+          { name: 'chainId', type: 'uint256' },
+          { name: 'verifyingContract', type: 'address' },
+        ],
+        Permit: [
+          { name: 'owner', type: 'address' },
+          { name: 'spender', type: 'address' },
+          { name: 'value', type: 'uint256' },
+          { name: 'nonce', type: 'uint256' },
+          { name: 'deadline', type: 'uint256' },
+        ],
+      },
+      primaryType: 'Permit',
+      domain: { name: 'Mirelo Test Token', chainId: 31337, verifyingContract: other },
+      // The page put the decisive fields last.
+      message: {
+        deadline: 1,
+        nonce: 0,
+        extra: 'not signed',
+        value: (1n << 255n).toString(),
+        spender: other,
+        owner: account,
+      },
+    };
+    const extras: unknown[] = [];
+    const { page, prompts } = await connectedPage({
+      prompt: async (title, subtitle, body, extra) => {
+        prompts.push(`${title} | ${subtitle} | ${body}`);
+        extras.push(extra);
+        return true;
+      },
+      // The token contract answers decimals() with 18 and symbol() with "MTK".
+      previewSources: () => ({
+        rpc: async (_method, params) =>
+          (params[0] as { data: string }).data === '0x313ce567'
+            ? `0x${'12'.padStart(64, '0')}`
+            : encodeAbiParameters([{ type: 'string' }], ['MTK']),
+        suggestFee: async () => ({ gasPrice: 2n, maxFeePerGas: 3n, maxPriorityFeePerGas: 1n }),
+        nativeUsdPrice: async () => null,
+        delay: () => new Promise(() => {}),
+      }),
+    });
+    for (const chainId of [1, '0x1', '1']) {
+      expect(
+        await errorOf(
+          handleDappRequest(
+            page,
+            'eth_signTypedData_v4',
+            [account, JSON.stringify({ ...permit, domain: { ...permit.domain, chainId } })],
+            origin,
+          ),
+        ),
+      ).toBe('-32602 dappTypedDataWrongChain');
+    }
+    expect(prompts).toEqual([]);
+    expect(
+      await handleDappRequest(page, 'eth_signTypedData_v4', [account, JSON.stringify(permit)], origin),
+    ).toBe('0xtyped');
+    const body = prompts[0]?.split(' | ')[2] ?? '';
+    const message = body.slice(body.indexOf('{'));
+    expect(Object.keys(JSON.parse(message))).toEqual(['owner', 'spender', 'value', 'nonce', 'deadline']);
+    expect(extras).toEqual([
+      {
+        rows: [
+          { label: 'Token', value: other, testId: 'dapp_permit_token' },
+          { label: 'Approve to', value: other, testId: 'dapp_permit_spender' },
+          { label: 'Approve amount', value: 'Unlimited', danger: true, testId: 'dapp_permit_amount' },
+        ],
+      },
+    ]);
+    // A limited permit reads in the token's units.
+    const limited = { ...permit, message: { ...permit.message, value: '2500000000000000000' } };
+    await handleDappRequest(page, 'eth_signTypedData_v4', [account, JSON.stringify(limited)], origin);
+    expect((extras[1] as { rows: { value: string; danger: boolean }[] }).rows[2]).toMatchObject({
+      value: '2.5 MTK',
+      danger: false,
+    });
   });
 });

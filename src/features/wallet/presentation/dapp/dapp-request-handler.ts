@@ -1,15 +1,25 @@
 import type { ChainRef } from '../../../../core/db/chain-ref';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { ConnectedSitesNotifier } from '../../data/dapp/connected-sites';
-import { normaliseOrigin } from '../../data/dapp/connected-sites';
+import { dappProviderOffered, normaliseOrigin } from '../../data/dapp/connected-sites';
 import { DappError } from '../../data/dapp/dapp-error';
 import {
   type DappTxPreview,
   type DappTxPreviewSources,
+  dappTokenInfo,
   estimateDappTxPreview,
+  tokenAmountText,
 } from '../../data/dapp/dapp-tx-preview';
-import { typedDataDomainSummary, typedDataMessageJson, typedDataParam } from '../../data/dapp/eip712';
+import { type DappTxRequest, normaliseDappTransaction } from '../../data/dapp/dapp-tx-request';
+import {
+  permitOf,
+  typedDataChainId,
+  typedDataDomainSummary,
+  typedDataMessageJson,
+  typedDataParam,
+} from '../../data/dapp/eip712';
 import { accountIdOf } from '../../data/eip55';
+import { kUnlimitedAllowance } from '../../domain/token-call-decoder';
 
 const addressPattern = /^0x[0-9a-fA-F]{40}$/;
 
@@ -25,7 +35,21 @@ export interface DappWalletSide {
   rpc(chain: ChainRef, method: string, params: unknown): Promise<unknown>;
   signPersonal(walletId: string, message: string): Promise<string>;
   signTypedData(walletId: string, typedData: Record<string, unknown>): Promise<string>;
-  sendTransaction(chain: ChainRef, walletId: string, tx: Record<string, unknown>): Promise<string>;
+  sendTransaction(chain: ChainRef, walletId: string, tx: DappTxRequest): Promise<string>;
+}
+
+/** A decoded line of an approval sheet, above the whole body. */
+export interface DappPromptRow {
+  readonly label: string;
+  readonly value: string;
+  readonly danger?: boolean;
+  readonly testId?: string;
+}
+
+/** What an approval sheet shows besides its body: decoded rows and a warning. */
+export interface DappPromptExtra {
+  readonly rows?: readonly DappPromptRow[];
+  readonly warning?: string;
 }
 
 /** What a request reads of, and does to, the browser page that shows the dApp. */
@@ -37,7 +61,9 @@ export interface DappPageContext {
   /** The active wallet's address in lower case, or null. */
   account(): string | null;
   isWatchOnly(): boolean;
-  connected(): boolean;
+  /** The build flavour: plain-http pages are answered only in development and test builds. */
+  readonly flavor: 'dev' | 'test' | 'prod';
+  /** Shows the connection state of the page on screen; the requests read the connected-sites store. */
   setConnected(value: boolean): void;
   currentUrl(): string;
   /** The origin of the page shown now, as the platform reports it. */
@@ -47,10 +73,11 @@ export interface DappPageContext {
   activeChainId(): number;
   chainOption(chainId: number): Promise<DappChainOption | undefined>;
   setActiveChain(chainId: number): Promise<void>;
-  prompt(title: string, subtitle: string, body: string): Promise<boolean>;
+  prompt(title: string, subtitle: string, body: string, extra?: DappPromptExtra): Promise<boolean>;
   confirmTransaction(host: string, preview: DappTxPreview): Promise<boolean | null>;
   unlock(title: string, hint: string): Promise<boolean>;
-  emit(event: string, data: unknown): void;
+  /** An event for the page at `origin`; a frame that shows another origin now never gets it. */
+  emit(origin: string, event: string, data: unknown): void;
   previewSources(chain: ChainRef): DappTxPreviewSources;
 }
 
@@ -90,18 +117,54 @@ export function ethSignMessage(params: readonly unknown[], account: string): str
   return textOf(params[1]);
 }
 
-/** What the signature sheet shows: "0x" + hex read as UTF-8 text, anything else as it is. */
-export function signDisplayText(message: string): string {
-  if (!message.startsWith('0x') || message.length <= 2) return message;
+/** What the signature sheet shows of a message, and whether it is raw bytes rather than text. */
+export interface SignDisplay {
+  readonly text: string;
+  readonly raw: boolean;
+}
+
+/**
+ * "0x" + hex that is UTF-8 shows as its text (a last single digit ignored); hex whose bytes are not
+ * UTF-8 (a hash, say) shows as the hex itself, marked raw; anything else as it is.
+ */
+export function signDisplay(message: string): SignDisplay {
+  if (!message.startsWith('0x') || message.length <= 2) return { text: message, raw: false };
   const digits = message.slice(2);
   const bytes: number[] = [];
   for (let i = 0; i + 1 < digits.length; i += 2) {
     const pair = digits.slice(i, i + 2);
-    if (!/^[0-9a-fA-F]{2}$/.test(pair)) return message;
+    if (!/^[0-9a-fA-F]{2}$/.test(pair)) return { text: message, raw: false };
     bytes.push(Number.parseInt(pair, 16));
   }
-  return new TextDecoder('utf-8', { fatal: false }).decode(Uint8Array.from(bytes));
+  try {
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes)), raw: false };
+  } catch {
+    return { text: message, raw: true };
+  }
 }
+
+/** The methods passed on to the chain's node: reads that need no account and change nothing. */
+export const forwardedReadMethods: ReadonlySet<string> = new Set([
+  'eth_getBalance',
+  'eth_call',
+  'eth_blockNumber',
+  'eth_getBlockByNumber',
+  'eth_getBlockByHash',
+  'eth_getTransactionReceipt',
+  'eth_getTransactionByHash',
+  'eth_getTransactionByBlockNumberAndIndex',
+  'eth_getTransactionCount',
+  'eth_gasPrice',
+  'eth_maxPriorityFeePerGas',
+  'eth_feeHistory',
+  'eth_estimateGas',
+  'eth_getCode',
+  'eth_getLogs',
+  'eth_getStorageAt',
+  'eth_getProof',
+  'eth_syncing',
+  'web3_clientVersion',
+]);
 
 /** The chain id of a switch request, or null. */
 export function parseChainIdParam(params: readonly unknown[]): number | null {
@@ -126,6 +189,14 @@ function hostOf(url: string): string {
   }
 }
 
+function originKey(origin: string): string | null {
+  try {
+    return normaliseOrigin(origin);
+  } catch {
+    return null;
+  }
+}
+
 const signingMethods = new Set([
   'personal_sign',
   'eth_sign',
@@ -135,11 +206,33 @@ const signingMethods = new Set([
   'eth_sendTransaction',
 ]);
 
+/** The decoded rows of a permit: token, spender and the amount in the token's units. */
+async function permitRows(
+  page: DappPageContext,
+  chain: ChainRef,
+  typedData: Record<string, unknown>,
+): Promise<DappPromptRow[]> {
+  const permit = permitOf(typedData);
+  if (permit === null) return [];
+  const { l10n } = page;
+  const unlimited = permit.value >= kUnlimitedAllowance;
+  const amount = unlimited
+    ? l10n.dappApproveUnlimitedLabel
+    : (tokenAmountText(permit.value, await dappTokenInfo(page.previewSources(chain), permit.token)) ??
+      l10n.dappTxBaseUnitsValue(permit.value.toString()));
+  return [
+    { label: l10n.dappApproveTokenLabel, value: permit.token, testId: 'dapp_permit_token' },
+    { label: l10n.dappApproveSpenderLabel, value: permit.spender, testId: 'dapp_permit_spender' },
+    { label: l10n.dappApproveAmountLabel, value: amount, danger: unlimited, testId: 'dapp_permit_amount' },
+  ];
+}
+
 /**
  * The answer to one request of a dApp page: reads at once, connects and switches after the
  * user's approval, signs and sends after the approval and the PIN. `origin` is the origin the
- * request came from: a page that moved elsewhere meanwhile is answered "dappPageClosed" before
- * anything is recorded, signed or sent for it.
+ * request came from, and every decision is that origin's: whether it is connected, the host the
+ * sheets name, the account it sees. A page that moved elsewhere meanwhile is answered
+ * "dappPageClosed" before anything is recorded, signed or sent for it.
  */
 export async function handleDappRequest(
   page: DappPageContext,
@@ -147,24 +240,34 @@ export async function handleDappRequest(
   params: readonly unknown[],
   origin: string,
 ): Promise<unknown> {
+  const key = originKey(origin);
+  // A plain-http page can be altered on its way; only the dev stack's loopback pages are answered.
+  if (key === null || !dappProviderOffered(key, page.flavor)) throw new DappError(4100, 'dappInsecureSite');
   const chain = await page.chain();
   if (chain === null) throw new DappError(-32603, 'tokenChainUnavailable');
   const account = page.account();
   if (account === null) throw new DappError(-32603, 'tokenWalletUnavailable');
   const { l10n } = page;
-  const host = hostOf(page.currentUrl());
+  const host = hostOf(key);
+  const isConnected = () => page.sites.state.some((s) => s.origin === key);
   const samePage = () => {
     if (!page.mounted()) throw new DappError(4001, 'dappPageClosed');
     const now = page.currentOrigin();
     if (now === null || now !== origin) throw new DappError(4001, 'dappPageClosed');
   };
   if (signingMethods.has(method)) {
-    if (!page.connected()) throw new DappError(4100, 'dappConnectFirst');
+    if (!isConnected()) throw new DappError(4100, 'dappConnectFirst');
     if (page.isWatchOnly()) throw new DappError(4100, l10n.walletWatchOnlyCannotSign);
   }
   const walletId = accountIdOf(account);
-  const signWith = async (title: string, body: string, sign: () => Promise<string>) => {
-    if (!(await page.prompt(title, l10n.dappSignRequestTitle(host), body))) {
+  const signWith = async (
+    title: string,
+    body: string,
+    extra: DappPromptExtra,
+    sign: () => Promise<string>,
+  ) => {
+    samePage();
+    if (!(await page.prompt(title, l10n.dappSignRequestTitle(host), body, extra))) {
       throw new DappError(4001, 'dappUserRejected');
     }
     samePage();
@@ -180,24 +283,25 @@ export async function handleDappRequest(
     case 'net_version':
       return String(chain.chainId);
     case 'eth_accounts':
-      return page.connected() ? [account] : [];
+      return isConnected() ? [account] : [];
     case 'eth_requestAccounts':
     case 'wallet_requestPermissions': {
-      if (page.connected()) return [account];
+      if (isConnected()) return [account];
+      samePage();
       if (!(await page.prompt(l10n.dappConnectWalletTitle, l10n.dappConnectRequestDesc(host), account))) {
         throw new DappError(4001, 'dappUserRejected');
       }
       const now = await page.chain();
       if (now === null) throw new DappError(-32603, 'tokenChainUnavailable');
       samePage();
-      const url = page.currentUrl();
-      // The record is the requesting origin's, checked against what the frame shows now.
-      if (normaliseOrigin(url) !== normaliseOrigin(origin)) throw new DappError(4001, 'dappPageClosed');
+      // The record is the asking origin's: the address shown, when it is still on that origin.
+      const shown = page.currentUrl();
+      const url = originKey(shown) === key ? shown : `${key}/`;
       const name = page.title()?.trim() || host;
       await page.sites.connect(now.chainId, name, url);
       if (!page.mounted()) throw new DappError(4001, 'dappPageClosed');
-      page.setConnected(true);
-      page.emit('accountsChanged', [account]);
+      if (page.currentOrigin() === origin) page.setConnected(true);
+      page.emit(origin, 'accountsChanged', [account]);
       return [account];
     }
     case 'wallet_switchEthereumChain':
@@ -209,8 +313,8 @@ export async function handleDappRequest(
       const option = await page.chainOption(id);
       if (option === undefined || !option.enabled) throw new DappError(4902, 'dappChainUnsupported');
       const body = `chainId: ${id}`;
+      samePage();
       if (
-        !page.mounted() ||
         !(await page.prompt(
           l10n.dappSwitchNetworkTitle,
           l10n.dappSwitchNetworkRequest(host, option.name),
@@ -219,23 +323,36 @@ export async function handleDappRequest(
       ) {
         throw new DappError(4001, 'dappUserRejected');
       }
+      samePage();
+      // The browser page tells the frame of the change itself, once, as it follows the active chain.
       await page.setActiveChain(id);
-      if (page.connected()) await page.sites.touch(page.currentUrl(), id);
-      page.emit('chainChanged', `0x${id.toString(16)}`);
+      if (isConnected()) {
+        const shown = page.currentUrl();
+        await page.sites.touch(originKey(shown) === key ? shown : `${key}/`, id);
+      }
       return null;
     }
     case 'personal_sign':
     case 'eth_sign': {
       const message =
         method === 'personal_sign' ? personalSignMessage(params, account) : ethSignMessage(params, account);
-      return signWith(l10n.dappSignatureRequestTitle, signDisplayText(message), () =>
-        page.wallet.signPersonal(walletId, message),
+      const shown = signDisplay(message);
+      return signWith(
+        l10n.dappSignatureRequestTitle,
+        shown.text,
+        shown.raw ? { warning: l10n.dappHexMessageWarning } : {},
+        () => page.wallet.signPersonal(walletId, message),
       );
     }
     case 'eth_signTypedData':
     case 'eth_signTypedData_v3':
     case 'eth_signTypedData_v4': {
       const typedData = typedDataParam(method, params);
+      const domainChain = typedDataChainId(typedData);
+      // A signature for another chain could be replayed there; the transaction path refuses the same.
+      if (domainChain !== null && domainChain !== BigInt(chain.chainId)) {
+        throw new DappError(-32602, 'dappTypedDataWrongChain');
+      }
       let body: string;
       try {
         body = `${l10n.dappSignDomainLabel}\n${typedDataDomainSummary(typedData)}\n\n${l10n.dappSignMessageLabel}\n${typedDataMessageJson(typedData)}`;
@@ -243,22 +360,22 @@ export async function handleDappRequest(
       } catch {
         body = JSON.stringify(typedData);
       }
-      return signWith(l10n.dappTypedDataSignTitle, body, () =>
+      const rows = await permitRows(page, chain, typedData);
+      return signWith(l10n.dappTypedDataSignTitle, body, { rows }, () =>
         page.wallet.signTypedData(walletId, typedData),
       );
     }
     case 'eth_sendTransaction': {
-      const first = params[0];
-      if (typeof first !== 'object' || first === null || Array.isArray(first)) {
-        throw new DappError(-32602, 'dappTxParamsInvalid');
-      }
-      const tx = { ...(first as Record<string, unknown>) };
+      // One reading of the request: what the sheet shows is what is signed.
+      const request = normaliseDappTransaction(params, chain.chainId, account);
+      // Without a recipient nothing could be sent after the PIN: say so before the sheet.
+      if (request.to === '') throw new DappError(-32602, 'dappTxToMissing');
       const preview = await estimateDappTxPreview(
         page.previewSources(chain),
         chain.nativeDecimals,
         chain.nativeSymbol,
         account,
-        tx,
+        request,
       );
       samePage();
       if ((await page.confirmTransaction(host, preview)) !== true)
@@ -268,9 +385,11 @@ export async function handleDappRequest(
         throw new DappError(4001, 'dappSecurityFailed');
       }
       samePage();
-      return page.wallet.sendTransaction(chain, walletId, tx);
+      return page.wallet.sendTransaction(chain, walletId, preview.request);
     }
     default:
+      // Anything else could sign, send or change the node; only known reads reach it.
+      if (!forwardedReadMethods.has(method)) throw new DappError(4200, 'dappUnsupportedMethod');
       return page.wallet.rpc(chain, method, params);
   }
 }

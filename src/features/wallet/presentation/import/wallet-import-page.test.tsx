@@ -10,10 +10,11 @@ import { openMemoryDatabaseConnection } from '../../../../core/db/open-memory-da
 import { setDiagSink } from '../../../../core/diag/diag-print';
 import { secureStoragePortProvider } from '../../../../core/storage/secure-store';
 import { overrideSharedPreferences } from '../../../../core/storage/shared-preferences-provider';
+import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { renderKit } from '../../../../shared/kit/kit-test-support';
-import { walletVaultServiceProvider } from '../../data/wallet-security-providers';
+import { securityServiceProvider, walletVaultServiceProvider } from '../../data/wallet-security-providers';
 import { TEST_PHRASE, TEST_PIN } from '../../data/wallet-test-kit';
 import { pinRecoveryAuthorizationProvider } from '../lock/pin-recovery-authorization';
 import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
@@ -137,5 +138,36 @@ describe('WalletImportPage private-key import', () => {
     expect((await screen.findByTestId('wallet_import_error')).textContent).toBe('Invalid private key');
     expect(router.state.location.pathname).toBe('/wallet/import');
     expect(await repo.listAllWallets()).toEqual([]);
+  });
+});
+
+describe('WalletImportPage before the wallet password exists', () => {
+  // Nothing is stored yet and no password is set: what the form can tell it tells before the set-up.
+  it.each([
+    {
+      tab: 0,
+      typed: `${'abandon '.repeat(11)}abandon`,
+      text: lookupAppLocalizations('en').walletImportChecksumError,
+    },
+    { tab: 2, typed: '{"version": 3}', text: lookupAppLocalizations('en').importJsonInvalid },
+  ])('refuses a bad entry on tab $tab before the password set-up opens', async ({ tab, typed, text }) => {
+    const router = createMemoryRouter(
+      [
+        {
+          path: '/wallet/import',
+          element: <WalletImportPage args={{ onboarding: true, purpose: 'importWallet', initialTab: tab }} />,
+        },
+      ],
+      { initialEntries: ['/wallet/import'] },
+    );
+    renderKit(<RouterProvider router={router} />, { store });
+    const field = await screen.findByTestId('wallet_import_secret');
+    fireEvent.change(field, { target: { value: typed } });
+    if (tab === 2)
+      fireEvent.change(screen.getByTestId('wallet_import_password'), { target: { value: 'pw' } });
+    await act(async () => fireEvent.click(screen.getByTestId('wallet_import_submit')));
+    expect((await screen.findByTestId('wallet_import_error')).textContent).toBe(text);
+    expect(screen.queryByTestId('pay_password_setup_page')).toBeNull();
+    expect(await store.get(securityServiceProvider).hasPaymentPin()).toBe(false);
   });
 });

@@ -30,7 +30,7 @@ import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { normalizeMnemonic } from '../../data/hd-derivation';
 import { keystoreMissingMessage, keystorePasswordMissingMessage } from '../../data/key-service';
 import { WalletFormatException, WalletLockedException } from '../../data/wallet-exceptions';
-import { VaultType, WalletAlreadyExistsException } from '../../data/wallet-repository';
+import { VaultType, WalletAlreadyExistsException, type WalletRepository } from '../../data/wallet-repository';
 import { handOverPinRecovery } from '../lock/pin-recovery-authorization';
 import { useRequireWalletUnlock } from '../lock/require-wallet-unlock';
 import { keyServiceProvider, walletRepositoryProvider } from '../providers/wallet-engine-providers';
@@ -316,36 +316,38 @@ export function WalletImportPage({ args }: { readonly args: WalletImportRouteArg
     setError(undefined);
   };
 
+  /** What the form can tell before anything is stored: checked before the password is asked for. */
+  const inputProblem = (repo: WalletRepository): string | undefined => {
+    if (tab === 0) {
+      const phrase = secret.trim();
+      return repo.isValidMnemonic(phrase) ? undefined : phraseErrorText(l10n, phrase);
+    }
+    if (tab === 2) {
+      const text = keystoreText ?? '';
+      if (text === '') return fileMode ? l10n.importChooseFileFirst : l10n.importPasteJsonFirst;
+      if (!isKeystoreJson(text)) return l10n.importJsonInvalid;
+      if (password === '') return l10n.walletEnterKeystorePassword;
+    }
+    return undefined;
+  };
+
   const importWallet = async () => {
     const walletName = name.trim() === '' ? l10n.walletTitle : name.trim();
     const repo = await store.get(walletRepositoryProvider);
+    const problem = inputProblem(repo);
+    if (problem !== undefined) {
+      if (kit.mounted) setError(problem);
+      return;
+    }
     if (!(await requireUnlock()) || !kit.mounted) return;
     const previous = await repo.getActive();
     if (tab === 0) {
-      const phrase = secret.trim();
-      if (!repo.isValidMnemonic(phrase)) {
-        setError(phraseErrorText(l10n, phrase));
-        return;
-      }
-      const wallet = await repo.createFromMnemonic(phrase, walletName);
+      const wallet = await repo.createFromMnemonic(secret.trim(), walletName);
       await repo.markVaultBackedUp(wallet.id);
     } else if (tab === 1) {
       await repo.importPrivateKey(walletName, secret.trim());
     } else {
-      const text = keystoreText ?? '';
-      if (text === '') {
-        setError(fileMode ? l10n.importChooseFileFirst : l10n.importPasteJsonFirst);
-        return;
-      }
-      if (!isKeystoreJson(text)) {
-        setError(l10n.importJsonInvalid);
-        return;
-      }
-      if (password === '') {
-        setError(l10n.walletEnterKeystorePassword);
-        return;
-      }
-      await repo.importKeystore(text, walletName, password);
+      await repo.importKeystore(keystoreText ?? '', walletName, password);
     }
     if (!kit.mounted) return;
     const active = await repo.getActive();
@@ -357,7 +359,10 @@ export function WalletImportPage({ args }: { readonly args: WalletImportRouteArg
     store.set(hasWalletProvider);
     showMlSnackBar(kit, { message: l10n.walletImportedToast });
     if (active !== undefined) void startDeviceBinding(store, active);
-    void navigate(args.onboarding ? '/onboarding/wallet-ready' : '/wallet', { replace: true });
+    void navigate(args.onboarding ? '/onboarding/wallet-ready' : '/wallet', {
+      replace: true,
+      state: args.onboarding ? { imported: true } : undefined,
+    });
   };
 
   const recover = async () => {

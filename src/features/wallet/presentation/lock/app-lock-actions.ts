@@ -1,5 +1,13 @@
 import type { createStore } from 'jotai';
+import { diagPrint } from '../../../../core/diag/diag-print';
+import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import type { MlClock } from '../../../../shared/utils/local-clock';
+import {
+  appLockedPrefKey,
+  appLockHiddenAtPrefKey,
+  lockDueAtStart,
+  readHiddenAt,
+} from '../../data/app-lock-state';
 import {
   appLockedProvider,
   derivedKeyCacheProvider,
@@ -8,9 +16,30 @@ import {
 
 type Store = ReturnType<typeof createStore>;
 
-/** Leaving the foreground: keys derived before are forgotten after their idle time even without a lock. */
-export function onAppBackground(store: Store): void {
+/** The marks outlive the run; a failed write costs the mark, never the lock of this run. */
+function writeQuietly(write: Promise<void>): Promise<void> {
+  return write.catch((error: unknown) =>
+    diagPrint(`app lock: mark not stored (${error instanceof Error ? error.name : 'unknown'})`),
+  );
+}
+
+/**
+ * Leaving the foreground at `at`: keys derived before are forgotten after their idle time even
+ * without a lock. With a lock set, the leave is stored, so a restart after the auto-lock time locks.
+ */
+export async function onAppBackground(store: Store, at: Date): Promise<void> {
   store.get(derivedKeyCacheProvider).touch();
+  const prefs = store.get(prefsStoreProvider);
+  if (readHiddenAt(prefs) !== undefined) return;
+  if (!(await store.get(securityServiceProvider).hasAnyLock())) return;
+  await writeQuietly(prefs.setString(appLockHiddenAtPrefKey, String(at.getTime())));
+}
+
+function lock(store: Store): Promise<void> {
+  store.get(derivedKeyCacheProvider).clear();
+  store.set(appLockedProvider, 'lock');
+  const prefs = store.get(prefsStoreProvider);
+  return writeQuietly(prefs.setBool(appLockedPrefKey, true).then(() => prefs.remove(appLockHiddenAtPrefKey)));
 }
 
 /**
@@ -22,12 +51,36 @@ export async function checkAppLock(store: Store, since: Date, clock: MlClock): P
   const cache = store.get(derivedKeyCacheProvider);
   cache.cancelIdleTimer();
   const security = store.get(securityServiceProvider);
-  if (!(await security.hasAnyLock())) return false;
-  const minutes = security.autoLockMinutes;
-  if (clock.now().getTime() - since.getTime() < minutes * 60_000) return false;
-  cache.clear();
-  store.set(appLockedProvider, 'lock');
+  const prefs = store.get(prefsStoreProvider);
+  if (
+    !(await security.hasAnyLock()) ||
+    clock.now().getTime() - since.getTime() < security.autoLockMinutes * 60_000
+  ) {
+    await writeQuietly(prefs.remove(appLockHiddenAtPrefKey));
+    return false;
+  }
+  await lock(store);
   return true;
+}
+
+/**
+ * At start: the lock the last run left due (its screen was up, or it left the foreground long enough
+ * ago) holds until the lock screen is passed, provided a lock is still set. Yields whether it locked.
+ */
+export async function restoreAppLock(store: Store, clock: MlClock): Promise<boolean> {
+  const prefs = store.get(prefsStoreProvider);
+  const due = lockDueAtStart(prefs, clock.now());
+  if (due && (await store.get(securityServiceProvider).hasAnyLock())) {
+    await lock(store);
+    return true;
+  }
+  await clearMarks(store);
+  return false;
+}
+
+function clearMarks(store: Store): Promise<void> {
+  const prefs = store.get(prefsStoreProvider);
+  return writeQuietly(prefs.remove(appLockedPrefKey).then(() => prefs.remove(appLockHiddenAtPrefKey)));
 }
 
 /** What a test build shows of the key cache after a lock. */
@@ -36,6 +89,7 @@ export function derivedKeyCount(store: Store): number {
 }
 
 /** The lock screen was passed. */
-export function unlockApp(store: Store): void {
+export async function unlockApp(store: Store): Promise<void> {
   store.set(appLockedProvider, 'unlock');
+  await clearMarks(store);
 }

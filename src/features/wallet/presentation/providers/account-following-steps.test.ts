@@ -20,6 +20,7 @@ import {
   readBoolPrefSafely,
 } from './account-following-steps';
 import { walletRepositoryProvider } from './wallet-engine-providers';
+import { activeWalletProvider } from './wallet-state-providers';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -86,7 +87,10 @@ describe('the meeting board provider over the wallet state', () => {
     const stop = store.sub(board, () => {});
     await vi.waitFor(async () => expect(await store.get(board)).toBe(a.address));
     await repo.renameWallet(a.id, 'Renamed');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The board follows the active wallet's stream: once the rename is out of it, a rebuild for it
+    // would have started.
+    await vi.waitFor(async () => expect((await store.get(activeWalletProvider))?.name).toBe('Renamed'));
+    await store.get(board);
     expect(loads).toEqual([a.address]);
     await repo.setActive(b.id);
     await vi.waitFor(async () => expect(await store.get(board)).toBe(b.address));

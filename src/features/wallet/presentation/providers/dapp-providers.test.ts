@@ -25,6 +25,7 @@ describe('the dApp catalogue provider against the dev content API', () => {
     overrideNodeTls(store, new NodeTls({ http: undiciHttpFactory }));
     const entries = await store.get(dappCatalogProvider);
     expect(entries.map((e) => [e.name, e.tag, e.featured])).toEqual([
+      ['Test dApp', 'Dev', false],
       ['Swap Demo', 'DeFi', true],
       ['Gallery Demo', 'NFT', false],
     ]);

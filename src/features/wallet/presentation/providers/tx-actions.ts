@@ -44,6 +44,23 @@ export class TxActions {
     }
   }
 
+  /**
+   * Settles the pending sends of the active wallet and chain by their receipts, without reloading
+   * the history: an open page follows its rows from pending to success or failed. Failures are
+   * logged; the rows stay pending for the next try.
+   */
+  async settlePending(): Promise<void> {
+    const wallet = await this.deps.activeWallet();
+    if (!wallet) return;
+    const chain = await this.deps.activeChainRef();
+    if (!chain) return;
+    try {
+      await (await this.deps.transferRepository()).syncPending(wallet.id, chain);
+    } catch (error) {
+      diagPrint(`pending transfers not settled: ${error}`);
+    }
+  }
+
   async loadMore(): Promise<boolean> {
     const wallet = await this.deps.activeWallet();
     if (!wallet) return false;

@@ -1,26 +1,22 @@
-import { type createStore, useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { CircleHelp, FileText, Fingerprint, Lock, ShieldCheck, ShieldHalf } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { type NavigateFunction, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { useCanPop } from '../../../../core/router/route-history';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitStyles } from '../../../../shared/kit/kit-styles';
-import { VaultType } from '../../data/wallet-repository';
 import { LockPageFrame } from '../lock/lock-page-frame';
+import { useOpenMnemonicBackup } from '../providers/open-mnemonic-backup';
 import {
-  activeWalletMnemonicBackedAtProvider,
   anyMnemonicBackupPendingProvider,
   hasAnyMnemonicWalletProvider,
   paymentBiometricEnabledProvider,
   paymentPinConfiguredProvider,
 } from '../providers/security-state-providers';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
 import { securityScore } from './security-score';
-
-type Store = ReturnType<typeof createStore>;
 
 // While a refresh runs the last answer stays, so the score does not flicker; before the first one
 // the backup row is hidden and the PIN reads as not set.
@@ -28,24 +24,6 @@ const keepLast = <T,>(previous: T | undefined) => previous;
 const hasMnemonicNow = unwrap(hasAnyMnemonicWalletProvider, keepLast);
 const backupPendingNow = unwrap(anyMnemonicBackupPendingProvider, keepLast);
 const pinSetNow = unwrap(paymentPinConfiguredProvider, keepLast);
-
-/**
- * The shared backup shortcut: the earliest phrase wallet (not watch-only) whose vault has no backup
- * time becomes the active one, and its backup page opens; the backup answers are refreshed.
- */
-export async function openPendingMnemonicBackup(store: Store, navigate: NavigateFunction): Promise<void> {
-  const repo = await store.get(walletRepositoryProvider);
-  for (const wallet of await repo.listAllWallets()) {
-    if (wallet.isWatchOnly || wallet.sourceType !== VaultType.mnemonic) continue;
-    if ((await repo.mnemonicBackedAt(wallet.id)) !== undefined) continue;
-    const active = await repo.getActive();
-    if (active?.id !== wallet.id) await repo.setActive(wallet.id);
-    await navigate('/wallet/backup-mnemonic', { state: { walletId: wallet.id } });
-    break;
-  }
-  store.set(anyMnemonicBackupPendingProvider);
-  store.set(activeWalletMnemonicBackedAtProvider);
-}
 
 interface CheckRowProps {
   readonly icon: ReactNode;
@@ -143,7 +121,7 @@ export function SecuritySettingsPage() {
   const l10n = useAppLocalizations();
   const navigate = useNavigate();
   const canPop = useCanPop();
-  const store = useStore();
+  const openBackup = useOpenMnemonicBackup();
   const hasMnemonic = useAtomValue(hasMnemonicNow) === true;
   const backupPending = useAtomValue(backupPendingNow);
   const pinSet = useAtomValue(pinSetNow) === true;
@@ -265,7 +243,7 @@ export function SecuritySettingsPage() {
                   ? undefined
                   : {
                       label: l10n.vaultBackupButton,
-                      onTap: () => void openPendingMnemonicBackup(store, navigate),
+                      onTap: () => void openBackup(),
                     }
               }
             />

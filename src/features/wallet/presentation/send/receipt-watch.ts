@@ -3,7 +3,7 @@ import { diagPrint } from '../../../../core/diag/diag-print';
 export interface ReceiptWatchPorts {
   /** A receipt (any status) once mined, else null. */
   getReceipt(): Promise<unknown | null>;
-  /** Reads the wallet's balances on the chain again. */
+  /** Settles the transfer's stored row and reads the wallet's balances on the chain again. */
   refresh(): Promise<unknown>;
   wait(ms: number): Promise<void>;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import { WalletAsset } from '../../data/asset-repository';
-import { budgetMessage, precheckMessage } from './send-page';
+import { amountFieldError, budgetMessage, precheckMessage, recipientFieldError } from './send-page';
 
 const l10n = lookupAppLocalizations('en');
 const asset = (symbol: string, isNative: boolean, raw: bigint) =>
@@ -66,5 +66,30 @@ describe('send checks', () => {
   it('budget reads the current balance of the listed asset, not the one chosen earlier', () => {
     const later = asset('ETH', true, 10n);
     expect(budgetMessage(l10n, eth, [later], 900n, 100n)).toBe('Insufficient balance');
+  });
+
+  it.each([
+    ['empty', '  ', null],
+    ['part of an address', '0x5290', 'Invalid recipient address'],
+    ['not hex', `0x${'z'.repeat(40)}`, 'Invalid recipient address'],
+    ['checksum mismatch', '0x52908400098527886E0F7030069857D2E4169Ee7', 'Invalid EVM address'],
+    ['an address', ` ${to} `, null],
+  ])('the recipient field as typed: %s', (_name, text, expected) => {
+    expect(recipientFieldError(l10n, text)).toBe(expected);
+  });
+
+  // Balances in base units of 18 decimals: the token holds 500, the coin 1000.
+  it.each([
+    ['empty', mtk, '', null, null],
+    ['letters', mtk, 'abc', null, 'Invalid amount'],
+    ['zero', eth, '0.00', null, 'Invalid amount'],
+    ['more digits than decimals', mtk, `0.${'0'.repeat(18)}1`, null, 'Invalid amount'],
+    ['token above its balance', mtk, '0.000000000000000501', null, 'Insufficient balance'],
+    ['token at its balance', mtk, '0.0000000000000005', 10_000n, null],
+    ['coin at its balance, fee not known', eth, '0.000000000000001', null, null],
+    ['coin with the known fee above', eth, '0.000000000000000901', 100n, 'Insufficient balance'],
+    ['coin with the known fee exactly', eth, '0.0000000000000009', 100n, null],
+  ])('the amount field as typed: %s', (_name, a, text, fee, expected) => {
+    expect(amountFieldError(l10n, a, text, fee)).toBe(expected);
   });
 });

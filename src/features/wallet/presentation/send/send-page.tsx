@@ -29,7 +29,7 @@ import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
-import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { bottomActionBarAttribute, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import { ellipsizeMiddle } from '../../../../shared/utils/ellipsize-middle';
@@ -52,9 +52,16 @@ import { portfolioProvider } from '../providers/asset-state-providers';
 import { assetRepositoryProvider } from '../providers/chain-data-providers';
 import { paymentBiometricCapabilityProvider } from '../providers/security-state-providers';
 import { addressBookActionsProvider } from '../providers/token-state-providers';
-import { transferRepositoryProvider, transferServiceProvider } from '../providers/tx-state-providers';
+import {
+  transferRepositoryProvider,
+  transferServiceProvider,
+  txListProvider,
+} from '../providers/tx-state-providers';
 import { activeChainProvider, activeWalletProvider } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
+import { txStatusLook } from '../tx/tx-view';
+import { toneColor } from '../tx/tx-widgets';
+import { useSettlePending } from '../tx/use-settle-pending';
 import { usePushForResult, useTakeReturnedResult } from '../widgets/route-result';
 import { AddressBookView } from './address-book-page';
 import { watchReceipt } from './receipt-watch';
@@ -129,6 +136,34 @@ export function precheckMessage(
   if (amount === null) return l10n.sendInvalidAmount;
   if (amount > asset.rawBalance) return l10n.sendInsufficientBalance;
   if (asset.isNative && amount + fee > asset.rawBalance) return l10n.sendInsufficientBalance;
+  return null;
+}
+
+/** The recipient field's own error as it is typed; none while it is empty. */
+export function recipientFieldError(l10n: AppLocalizations, recipient: string): string | null {
+  if (recipient.trim() === '') return null;
+  const problem = recipientProblem(recipient);
+  if (problem === RecipientProblem.malformed) return l10n.sendInvalidRecipientError;
+  if (problem === RecipientProblem.checksum) return l10n.walletInvalidEvmAddressError;
+  return null;
+}
+
+/**
+ * The amount field's own error as it is typed: not an amount of the asset, more than its balance,
+ * or (the native coin) more than its balance with the known fee. None while it is empty.
+ */
+export function amountFieldError(
+  l10n: AppLocalizations,
+  asset: WalletAsset | null,
+  amountText: string,
+  knownFee: bigint | null,
+): string | null {
+  if (!asset || amountText.trim() === '') return null;
+  const amount = amountBaseUnits(amountText, asset.decimals);
+  if (amount === null) return l10n.sendInvalidAmount;
+  if (amount > asset.rawBalance) return l10n.sendInsufficientBalance;
+  if (asset.isNative && knownFee !== null && amount + knownFee > asset.rawBalance)
+    return l10n.sendInsufficientBalance;
   return null;
 }
 
@@ -217,7 +252,12 @@ function Frame({
       style={{ height: '100dvh', background: mlVar('background'), display: 'flex', flexDirection: 'column' }}
     >
       {children}
-      <div style={{ flex: 'none', padding: '8px 16px 16px', background: mlVar('background') }}>{bottom}</div>
+      <div
+        {...{ [bottomActionBarAttribute]: '' }}
+        style={{ flex: 'none', padding: '8px 16px 16px', background: mlVar('background') }}
+      >
+        {bottom}
+      </div>
     </section>
   );
 }
@@ -392,6 +432,12 @@ function ResultView({
   const kit = useKitContext();
   const push = usePushDirectPage();
   const record = args.record;
+  // The stored row of the transfer follows its receipt; until it is read the transfer is pending.
+  const history = useAtomValue(providerState(txListProvider));
+  const stored = history.state === 'hasData' ? history.data.find((r) => r.hash === args.hash) : undefined;
+  const status = stored?.status ?? 'pending';
+  useSettlePending(status === 'pending');
+  const look = txStatusLook(status, l10n);
   return (
     <Frame
       testId="wallet_send_result_root"
@@ -499,6 +545,19 @@ function ResultView({
           </div>
           <Row label={l10n.deviceCheckNetworkLabel} value={args.network} dot />
           <Row label={l10n.txTimeLabel} value={args.time} />
+          <Row
+            label={l10n.walletTxStatusLabel}
+            value={
+              <span
+                data-testid="wallet_result_status"
+                data-status={status}
+                aria-live="polite"
+                style={{ color: toneColor(look.tone), fontWeight: 600 }}
+              >
+                {look.word}
+              </span>
+            }
+          />
         </div>
         <p style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), marginTop: 16 }}>
           {l10n.txStatusHintHead}
@@ -515,7 +574,22 @@ function ResultView({
 function gasTierLabel(l10n: AppLocalizations, tier: GasTier): string {
   if (tier === GasTier.slow) return l10n.sendGasSlowOption;
   if (tier === GasTier.fast) return l10n.sendGasFastOption;
+  if (tier === GasTier.custom) return l10n.sendGasCustomOption;
   return l10n.sendGasStandardOption;
+}
+
+/** A field's own error under it, announced as it appears. */
+function FieldError({ text, testId }: { readonly text: string | null; readonly testId: string }) {
+  if (text === null) return null;
+  return (
+    <div
+      role="alert"
+      data-testid={testId}
+      style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('error'), margin: '6px 4px 0' }}
+    >
+      {text}
+    </div>
+  );
 }
 
 function AssetBadge({ symbol, size }: { symbol: string; size: number }) {
@@ -579,6 +653,7 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
   const [estimateFailed, setEstimateFailed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [customOpen, setCustomOpen] = useState(false);
+  const [amountEdited, setAmountEdited] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // The result stays with its history entry, so coming back from the transaction's detail shows it again.
   const [phase, setPhase] = useState<Phase>(() => {
@@ -652,6 +727,8 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
     const { selected: a, recipient: r, amountText: text, wallet: w, chain: c } = live.current;
     const amount = amountBaseUnits(text, a?.decimals ?? null);
     if (!a || !isRecipientShaped(r) || amount === null || !w || !c) return;
+    // More than the balance: the amount field says so; an estimate would only fail without saying why.
+    if (amount > a.rawBalance) return;
     const mine = seq.current;
     setEstimating(true);
     try {
@@ -694,6 +771,7 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
   };
   const changeAmount = (text: string) => {
     setAmountText(text);
+    setAmountEdited(true);
     live.current.amountText = text;
     onInputChanged();
   };
@@ -706,8 +784,12 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
     nativeDecimals,
     nativeSymbol,
   );
-  const canEstimate =
-    asset !== null && isRecipientShaped(recipient) && amountBaseUnits(amountText, asset.decimals) !== null;
+  const typedAmount = asset ? amountBaseUnits(amountText, asset.decimals) : null;
+  const overBalance = asset !== null && typedAmount !== null && typedAmount > asset.rawBalance;
+  const canEstimate = asset !== null && isRecipientShaped(recipient) && typedAmount !== null && !overBalance;
+  const knownFee = tier === GasTier.custom || estimate ? fee : null;
+  const recipientError = recipientFieldError(l10n, recipient);
+  const amountError = amountEdited ? amountFieldError(l10n, asset, amountText, knownFee) : null;
   const belowBase = customPriceBelowBaseFee({ tier, estimate, customPriceGwei: customPrice, customLimit });
 
   const onMax = () => {
@@ -850,7 +932,10 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
       void store.get(assetRepositoryProvider).then((assetsRepo) =>
         watchReceipt({
           getReceipt: () => service.getReceipt(ref, hash),
-          refresh: () => assetsRepo.refresh(w.id, ref),
+          refresh: async () => {
+            await (await store.get(transferRepositoryProvider)).syncPending(w.id, ref);
+            await assetsRepo.refresh(w.id, ref);
+          },
           wait: (ms) => new Promise((r) => setTimeout(r, ms)),
         }),
       );
@@ -980,11 +1065,13 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
     shownFee ??
     (tier === GasTier.custom
       ? '—'
-      : estimateFailed
-        ? l10n.sendEstimateFailedError
-        : estimating || canEstimate
-          ? l10n.sendEstimatingLabel
-          : l10n.sendEstimateNeedsInputHint);
+      : overBalance
+        ? l10n.sendInsufficientBalance
+        : estimateFailed
+          ? l10n.sendEstimateFailedError
+          : estimating || canEstimate
+            ? l10n.sendEstimatingLabel
+            : l10n.sendEstimateNeedsInputHint);
   const sendLabel = asset ? `${l10n.walletSendButton} ${asset.symbol}` : l10n.walletSendButton;
   return (
     <Frame
@@ -1106,6 +1193,7 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
             </span>
           }
         />
+        <FieldError text={recipientError} testId="wallet_send_to_error" />
         {isRecipientShaped(recipient) ? (
           <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 6 }}>
             <MlPressable
@@ -1173,6 +1261,7 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
             </span>
           </div>
         </div>
+        <FieldError text={amountError} testId="wallet_send_amount_error" />
 
         <div style={{ ...caption, display: 'flex', justifyContent: 'space-between' }}>
           <span>{l10n.sendGasFeeLabel}</span>
@@ -1189,62 +1278,85 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
             <span style={{ color: mlVar('accentStrong') }}>{l10n.sendGasEditButton}</span>
           </MlPressable>
         </div>
+        <div
+          role="radiogroup"
+          aria-label={l10n.sendGasFeeLabel}
+          style={{
+            display: 'flex',
+            border: `1px solid ${mlVar('outline')}`,
+            borderRadius: 12,
+            overflow: 'hidden',
+          }}
+        >
+          {[GasTier.slow, GasTier.standard, GasTier.fast, GasTier.custom].map((t) => (
+            <MlPressable
+              key={t}
+              onTap={() => {
+                setTier(t);
+                // The custom tier is its two fields: choosing it opens them.
+                if (t === GasTier.custom) setCustomOpen(true);
+              }}
+              role="radio"
+              ariaChecked={tier === t}
+              ariaLabel={gasTierLabel(l10n, t)}
+              testId={`wallet_send_gas_${t}`}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                textAlign: 'center',
+                padding: '10px 2px',
+                background: tier === t ? mlVar('accent') : 'transparent',
+                color: tier === t ? mlVar('inkOnAccent') : mlVar('text'),
+                fontWeight: tier === t ? 700 : 400,
+                transition: 'background-color 200ms',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {gasTierLabel(l10n, t)}
+            </MlPressable>
+          ))}
+        </div>
         {customOpen ? (
-          <div style={{ display: 'flex', gap: 8 }}>
-            <div style={{ flex: 1 }}>
-              <MlTextField
-                value={customPrice}
-                label={l10n.sendGasPriceLabel}
-                hint={l10n.sendGasPriceLabel}
-                keyboardType="decimal"
-                semanticsId="wallet_send_gas_price"
-                onChange={setCustomPrice}
-              />
-            </div>
-            <div style={{ flex: 1 }}>
-              <MlTextField
-                value={customLimit}
-                label={l10n.sendGasLimitFieldLabel}
-                hint={l10n.sendGasLimitFieldLabel}
-                keyboardType="number"
-                semanticsId="wallet_send_gas_limit"
-                onChange={setCustomLimit}
-              />
-            </div>
-          </div>
-        ) : (
-          <div
-            role="radiogroup"
-            style={{
-              display: 'flex',
-              border: `1px solid ${mlVar('outline')}`,
-              borderRadius: 12,
-              overflow: 'hidden',
-            }}
-          >
-            {[GasTier.slow, GasTier.standard, GasTier.fast].map((t) => (
-              <MlPressable
-                key={t}
-                onTap={() => setTier(t)}
-                role="radio"
-                ariaChecked={tier === t}
-                ariaLabel={gasTierLabel(l10n, t)}
-                testId={`wallet_send_gas_${t}`}
-                style={{
-                  flex: 1,
-                  textAlign: 'center',
-                  padding: '10px 0',
-                  background: tier === t ? mlVar('accent') : 'transparent',
-                  color: tier === t ? mlVar('inkOnAccent') : mlVar('text'),
-                  fontWeight: tier === t ? 700 : 400,
-                  transition: 'background-color 200ms',
-                }}
-              >
-                {gasTierLabel(l10n, t)}
-              </MlPressable>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 10 }}>
+            {[
+              {
+                label: l10n.sendGasPriceLabel,
+                value: customPrice,
+                onChange: setCustomPrice,
+                keyboard: 'decimal' as const,
+                id: 'wallet_send_gas_price',
+              },
+              {
+                label: l10n.sendGasLimitFieldLabel,
+                value: customLimit,
+                onChange: setCustomLimit,
+                keyboard: 'number' as const,
+                id: 'wallet_send_gas_limit',
+              },
+            ].map((field) => (
+              <div key={field.id} style={{ minWidth: 0 }}>
+                <div
+                  data-testid={`${field.id}_label`}
+                  style={{
+                    ...textCss(mlTextTheme.labelSmall),
+                    color: mlVar('secondaryText'),
+                    margin: '0 4px 4px',
+                  }}
+                >
+                  {field.label}
+                </div>
+                <MlTextField
+                  value={field.value}
+                  label={field.label}
+                  hint={field.label}
+                  keyboardType={field.keyboard}
+                  semanticsId={field.id}
+                  onChange={field.onChange}
+                />
+              </div>
             ))}
           </div>
-        )}
+        ) : null}
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
           <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>
             {l10n.sendEstFeeLabel}

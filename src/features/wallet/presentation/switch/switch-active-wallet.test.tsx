@@ -1,16 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { createStore } from 'jotai';
+import type { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../../../../core/db/app-database';
-import { appDatabaseFactoryProvider, disposeAppDatabase } from '../../../../core/db/app-database-provider';
-import { openMemoryDatabaseConnection } from '../../../../core/db/open-memory-database-connection';
+import { disposeAppDatabase } from '../../../../core/db/app-database-provider';
 import type { Wallet } from '../../../../core/db/rows/rows';
 import { setDiagSink } from '../../../../core/diag/diag-print';
-import { secureStoragePortProvider } from '../../../../core/storage/secure-store';
-import { overrideSharedPreferences } from '../../../../core/storage/shared-preferences-provider';
-import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
-import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { ContextProbe, renderKit } from '../../../../shared/kit/kit-test-support';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { RudoException } from '../../../identity/data/rudo-exception';
@@ -18,39 +12,19 @@ import { meetingConnectionPhaseProvider, roomSessionConnectedProvider } from '..
 import { walletVaultServiceProvider } from '../../data/wallet-security-providers';
 import { OTHER_PHRASE, TEST_PHRASE, TEST_PIN } from '../../data/wallet-test-kit';
 import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
-import { type WalletNodeServices, walletNodeServicesProvider } from '../providers/wallet-node-services';
 import { switchActiveWallet } from './switch-active-wallet';
+import { switchTestStore } from './switch-test-kit';
 
 let store: ReturnType<typeof createStore>;
 let restoreDiag: () => void;
 let calls: string[];
 let loginFault: unknown;
 
-function fakeNode(): WalletNodeServices {
-  return {
-    dropSession: async (w) => void calls.push(`logout ${(w as Wallet).name}`),
-    accessToken: async (w) => {
-      calls.push(`login ${(w as Wallet).name}`);
-      if (loginFault) throw loginFault;
-      return 'token';
-    },
-    listDevices: async () => [],
-    bindDevice: async () => true,
-    deviceKeyId: async () => undefined,
-  };
-}
-
 beforeEach(() => {
   restoreDiag = setDiagSink(() => {});
   calls = [];
   loginFault = undefined;
-  store = createStore();
-  overrideSharedPreferences(store, new MemoryPreferences());
-  store.set(secureStoragePortProvider, new MemorySecureStorage());
-  store.set(appDatabaseFactoryProvider, {
-    create: async () => new AppDatabase(openMemoryDatabaseConnection()),
-  });
-  store.set(walletNodeServicesProvider, fakeNode());
+  store = switchTestStore(calls, () => loginFault);
 });
 
 afterEach(async () => {

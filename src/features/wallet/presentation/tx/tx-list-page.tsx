@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import type { WalletAsset } from '../../data/asset-repository';
-import type { TxRecord } from '../../data/tx-record';
+import { type TxRecord, TxSource } from '../../data/tx-record';
 import { txActionsProvider, txListProvider } from '../providers/tx-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
@@ -22,6 +22,7 @@ import {
   visibleTxRecords,
 } from './tx-view';
 import { cardStyle, Divider, mono, TxDirectionIcon, toneColor } from './tx-widgets';
+import { useSettlePending } from './use-settle-pending';
 
 const emptyRecords: readonly TxRecord[] = [];
 
@@ -101,6 +102,7 @@ export function TxListPage({ asset }: { readonly asset?: WalletAsset }) {
     void refresh();
   }, [refresh]);
   const pull = usePullToRefresh(refresh);
+  useSettlePending(records.some((r) => r.status === 'pending' && r.source === TxSource.local));
 
   const loadMore = async () => {
     if (loadingRef.current) return;

@@ -295,10 +295,22 @@ export function AccountDetailPage({ args }: AccountDetailPageProps) {
   const byId = useAtomValue(providerState(walletByIdProvider(walletId)));
   const account = walletId !== '' && byId.state === 'hasData' ? byId.data : undefined;
 
+  // Once: the removal and the row's disappearance both end the page.
+  const left = useRef(false);
   const leave = () => {
+    if (left.current) return;
+    left.current = true;
     if (canPop) void navigate(-1);
     else void navigate('/wallet/vaults', { replace: true });
   };
+  // The account shown here is gone (removed here or elsewhere): nothing is left to show.
+  const shown = useRef<string | undefined>(undefined);
+  if (account) shown.current = account.id;
+  const gone = shown.current !== undefined && account === undefined && byId.state === 'hasData';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: leaves once, when the account is gone
+  useEffect(() => {
+    if (gone) leave();
+  }, [gone]);
 
   const rename = async () => {
     if (!account) return;

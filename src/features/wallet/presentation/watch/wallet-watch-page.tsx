@@ -21,7 +21,6 @@ import { WalletAlreadyExistsException } from '../../data/wallet-repository';
 import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
 import { enabledChainsProvider } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
-import { useSwitchActiveWallet } from '../switch/use-switch-active-wallet';
 import { useScanText } from '../widgets/use-scan-text';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 
@@ -151,14 +150,16 @@ function TrackedChains({ chains }: { readonly chains: readonly Chain[] }) {
   );
 }
 
-/** Adds an address to watch: no key, no unlock; the address is checked while it is typed. */
+/**
+ * Adds an address to watch: no key, no unlock; the address is checked while it is typed. The new
+ * wallet becomes active only when no wallet is.
+ */
 export function WalletWatchPage() {
   const l10n = useAppLocalizations();
   const kit = useKitContext();
   const store = useStore();
   const navigate = useNavigate();
   const canPop = useCanPop();
-  const switchTo = useSwitchActiveWallet();
   const scan = useScanText();
   const chainsState = useAtomValue(providerState(enabledChainsProvider));
   const chains = chainsState.state === 'hasData' ? chainsState.data : [];
@@ -178,13 +179,10 @@ export function WalletWatchPage() {
     setError(undefined);
     try {
       const repo = await store.get(walletRepositoryProvider);
-      const previous = await repo.getActive();
-      const wallet = await repo.watchAddress(trimmed, name);
+      // Watching an address changes nothing of the account in use: the active wallet, its keys
+      // and its sign-in stay; the wallet list switches to the new wallet when the user asks.
+      await repo.watchAddress(trimmed, name, { keepActive: true });
       if (!kit.mounted) return;
-      if (previous !== undefined && previous.id !== wallet.id) {
-        await switchTo(wallet, { alreadyActivated: true, from: previous });
-        if (!kit.mounted) return;
-      }
       showMlSnackBar(kit, { message: l10n.walletWatchOnlyAddedToast });
       leave();
     } catch (failure) {

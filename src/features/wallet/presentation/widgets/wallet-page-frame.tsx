@@ -4,6 +4,7 @@ import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitStyles } from '../../../../shared/kit/kit-styles';
+import { bottomActionBarAttribute } from '../../../../shared/kit/ml-snack-bar';
 
 export interface WalletPageFrameProps {
   readonly title: string;
@@ -92,6 +93,7 @@ export function WalletPageFrame({
       <main style={{ flex: '1 1 auto', padding: '16px 16px 24px', boxSizing: 'border-box' }}>{children}</main>
       {bottomBar ? (
         <footer
+          {...{ [bottomActionBarAttribute]: '' }}
           style={{
             position: 'sticky',
             bottom: 0,

@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { Circle, Hand, Info, Presentation } from 'lucide-react';
 import {
   type ReactNode,
@@ -22,11 +22,11 @@ import {
   showMlDialog,
 } from '../../../../../shared/kit/show-ml-dialog';
 import { showMlSheet } from '../../../../../shared/kit/show-ml-sheet';
-import { kolviApiProvider } from '../../../data/kolvi-api-providers';
+import type { KolviApi } from '../../../data/kolvi-api';
 import { unmuteParticipant } from '../../../data/kolvi-participants';
+import type { KolviSigner } from '../../../data/kolvi-tokens';
 import type { LiveKitRoomSession } from '../../../data/room-session/live-kit-room-session';
 import { meetingChatFeedProvider } from '../../chat/meeting-chat-providers';
-import { loadJoinSigner } from '../../providers/meeting-connection-providers';
 import {
   type MyHandRaisedNotifier,
   myHandRaisedNotifierProvider,
@@ -40,8 +40,14 @@ import {
   type CallControlsSnapshot,
   type CallControlsTexts,
   type CallControlsUi,
+  type JoinMicCheckDeps,
 } from './call-controls-controller';
-import { activeScreenShare, callControlsSession, sharerIdentities } from './call-controls-session';
+import {
+  activeScreenShare,
+  callControlsSession,
+  micLockMark,
+  sharerIdentities,
+} from './call-controls-session';
 import { ControlBar, type StageHandControl } from './control-bar';
 import { planShareStrip } from './control-bar-layout';
 import { InMeetingFullscreenView } from './in-meeting-fullscreen-view';
@@ -144,8 +150,8 @@ function infoDialog(kit: KitContext, title: string, body: string, ok: string): P
   ).result.then(() => undefined);
 }
 
-/** Builds the controls of one call page, and releases them with it. */
-export function useCallControls(input: {
+/** What the call's controls are built from: the call's session and output, and where they speak. */
+export interface CallControlsInput {
   readonly session: LiveKitRoomSession;
   readonly audioOut: AudioOutputController;
   readonly real: boolean;
@@ -158,142 +164,125 @@ export function useCallControls(input: {
   readonly onSandboxAv?: (muted: boolean, videoOn: boolean) => void;
   /** Stage mode lets the user only watch. */
   readonly audienceOnly?: () => boolean;
-  readonly palette: MeetingPalette;
-  readonly l10n: AppLocalizations;
+  /** The signer of the call's own requests to the meeting service. */
+  readonly signer: () => Promise<KolviSigner>;
+  readonly api: () => KolviApi;
+  /** Where notices and dialogs go, in the user's language as it is now. */
+  readonly kit: () => KitContext;
+  readonly l10n: () => AppLocalizations;
   readonly log: (line: string) => void;
-}): CallControlsController | undefined {
-  const kit = useKitContext();
-  const store = useStore();
-  const kitRef = useRef(kit);
-  kitRef.current = kit;
-  const l10nRef = useRef(input.l10n);
-  l10nRef.current = input.l10n;
-  const [controller, setController] = useState<CallControlsController>();
-  const { session, audioOut, real, isHost, joinMuted, joinCameraOn, log, recorder } = input;
-  const labelRef = useRef(input.recordingLabel);
-  labelRef.current = input.recordingLabel;
-  const sandboxAvRef = useRef(input.onSandboxAv);
-  sandboxAvRef.current = input.onSandboxAv;
-  const audienceOnlyRef = useRef(input.audienceOnly);
-  audienceOnlyRef.current = input.audienceOnly;
-  useEffect(() => {
-    const ui: CallControlsUi = {
-      snack: (message, options) =>
-        showMlSnackBar(kitRef.current, {
-          message,
-          duration: options?.duration,
-          actionLabel: options?.actionLabel,
-          onAction: options?.onAction,
-          semanticsId: options?.semanticsId,
-        }),
-      hideSnack: () => hideCurrentMlSnackBar(),
-      toast: (message, semanticsId, duration) =>
-        MlToast.show(kitRef.current, Info, message, {
-          semanticsId: semanticsId ?? 'in_call_toast',
-          ...(duration === undefined ? {} : { duration }),
-        }),
-      confirmShareInLargeMeeting: (sharer) =>
-        confirmDialog(
-          kitRef.current,
-          l10nRef.current.shareBusyShort(sharer),
-          l10nRef.current.shareLargeMeetingConfirm,
-          { label: l10nRef.current.commonCancel },
-          { label: l10nRef.current.shareAnywayButton },
-        ),
-      confirmShareQualityRestart: () =>
-        confirmDialog(
-          kitRef.current,
-          l10nRef.current.shareChangeQualityTitle,
-          l10nRef.current.shareChangeQualityDesc,
-          { label: l10nRef.current.commonCancel, id: 'in_call_share_quality_restart_cancel' },
-          { label: l10nRef.current.shareRestartButton, id: 'in_call_share_quality_restart_confirm' },
-        ),
-    };
-    let subsSandbox: () => void = () => undefined;
-    const c = new CallControlsController({
-      real,
-      isHost,
-      session: callControlsSession(session),
-      texts: () => callControlsTexts(l10nRef.current),
-      ui,
-      audio: {
-        get disconnected() {
-          return audioOut.disconnected;
-        },
-        connectAudio: (restoreMic) => audioOut.connectAudio(restoreMic),
+}
+
+/** The user's controls of one call, with the session events they follow; `dispose` ends them. */
+export function createCallControls(input: CallControlsInput): {
+  readonly controller: CallControlsController;
+  dispose(): void;
+} {
+  const { session, audioOut, real, isHost, joinMuted, joinCameraOn, log, recorder, kit, l10n } = input;
+  const ui: CallControlsUi = {
+    snack: (message, options) =>
+      showMlSnackBar(kit(), {
+        message,
+        duration: options?.duration,
+        actionLabel: options?.actionLabel,
+        onAction: options?.onAction,
+        semanticsId: options?.semanticsId,
+      }),
+    hideSnack: () => hideCurrentMlSnackBar(),
+    toast: (message, semanticsId, duration) =>
+      MlToast.show(kit(), Info, message, {
+        semanticsId: semanticsId ?? 'in_call_toast',
+        ...(duration === undefined ? {} : { duration }),
+      }),
+    confirmShareInLargeMeeting: (sharer) =>
+      confirmDialog(
+        kit(),
+        l10n().shareBusyShort(sharer),
+        l10n().shareLargeMeetingConfirm,
+        { label: l10n().commonCancel },
+        { label: l10n().shareAnywayButton },
+      ),
+    confirmShareQualityRestart: () =>
+      confirmDialog(
+        kit(),
+        l10n().shareChangeQualityTitle,
+        l10n().shareChangeQualityDesc,
+        { label: l10n().commonCancel, id: 'in_call_share_quality_restart_cancel' },
+        { label: l10n().shareRestartButton, id: 'in_call_share_quality_restart_confirm' },
+      ),
+  };
+  let subsSandbox: () => void = () => undefined;
+  const c = new CallControlsController({
+    real,
+    isHost,
+    session: callControlsSession(session),
+    texts: () => callControlsTexts(l10n()),
+    ui,
+    audio: {
+      get disconnected() {
+        return audioOut.disconnected;
       },
-      isForeground: () => globalThis.document?.visibilityState !== 'hidden',
-      roomAllowsSelfUnmute: () => session.selfUnmuteAllowed,
-      // Asks the meeting service to lift its own mute of this phone; the controller decides when.
-      unmuteSelf: async () => {
-        const room = session.chatRoom;
-        if (room === undefined || session.localIdentity === '') return;
-        const { signer } = await loadJoinSigner(store.get);
-        await unmuteParticipant(store.get(kolviApiProvider), signer, session.localIdentity, room);
-      },
-      initialMuted: joinMuted,
-      initialVideoOn: joinCameraOn,
-      recorder,
-      recordingLabel: () => labelRef.current?.() ?? { room: '', title: '' },
-      audienceOnly: () => audienceOnlyRef.current?.() ?? false,
-      log,
+      connectAudio: (restoreMic) => audioOut.connectAudio(restoreMic),
+    },
+    isForeground: () => globalThis.document?.visibilityState !== 'hidden',
+    roomAllowsSelfUnmute: () => session.selfUnmuteAllowed,
+    // Asks the meeting service to lift its own mute of this phone; the controller decides when.
+    unmuteSelf: async () => {
+      const room = session.chatRoom;
+      if (room === undefined || session.localIdentity === '') return;
+      await unmuteParticipant(input.api(), await input.signer(), session.localIdentity, room);
+    },
+    initialMuted: joinMuted,
+    initialVideoOn: joinCameraOn,
+    recorder,
+    recordingLabel: () => input.recordingLabel?.() ?? { room: '', title: '' },
+    audienceOnly: () => input.audienceOnly?.() ?? false,
+    log,
+  });
+  if (!real) {
+    const snap = () => c.getSnapshot();
+    let last = snap();
+    subsSandbox = c.subscribe(() => {
+      const now = snap();
+      if (now.muted !== last.muted || now.videoOn !== last.videoOn)
+        input.onSandboxAv?.(now.muted, now.videoOn);
+      last = now;
     });
-    if (!real) {
-      const snap = () => c.getSnapshot();
-      let last = snap();
-      subsSandbox = c.subscribe(() => {
-        const now = snap();
-        if (now.muted !== last.muted || now.videoOn !== last.videoOn)
-          sandboxAvRef.current?.(now.muted, now.videoOn);
-        last = now;
-      });
-    }
-    const subs = [
-      subsSandbox,
-      session.screenShareStoppedBySystem.listen(() => c.onShareStoppedBySystem()),
-      session.screenShareStoppedByReconnect.listen((reconnect) => c.onShareStoppedByRebuild(reconnect)),
-      session.shareMotionHints.listen(() => c.onShareMotionHint()),
-      session.localRecEvents.listen((e) => c.onOtherRecording(e.name, e.on)),
-    ];
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') c.showPendingShareNotice();
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    setController(c);
-    return () => {
+  }
+  const subs = [
+    subsSandbox,
+    session.screenShareStoppedBySystem.listen(() => c.onShareStoppedBySystem()),
+    session.screenShareStoppedByReconnect.listen((reconnect) => c.onShareStoppedByRebuild(reconnect)),
+    session.shareMotionHints.listen(() => c.onShareMotionHint()),
+    session.localRecEvents.listen((e) => c.onOtherRecording(e.name, e.on)),
+  ];
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') c.showPendingShareNotice();
+  };
+  document.addEventListener('visibilitychange', onVisible);
+  return {
+    controller: c,
+    dispose: () => {
       for (const off of subs) off();
       document.removeEventListener('visibilitychange', onVisible);
       c.dispose();
-    };
-  }, [session, audioOut, real, isHost, joinMuted, joinCameraOn, log, recorder, store]);
-  return controller;
+    },
+  };
 }
 
-/**
- * Runs the join microphone check once, the first time the call is connected, when the user wished
- * to join with the microphone on.
- */
-export function useJoinMicCheck(
-  controls: CallControlsController | undefined,
+/** The room as the join microphone check reads it: host roles, the user, the room's unmute policy. */
+export function joinMicCheckRoom(
   session: LiveKitRoomSession,
-  active: boolean,
   probe: () => Promise<{ allowUnmuteSelf: boolean; muteOnEntry: boolean | undefined } | undefined>,
-): void {
-  const done = useRef(false);
-  const probeRef = useRef(probe);
-  probeRef.current = probe;
-  useEffect(() => {
-    if (done.current || controls === undefined || !active) return;
-    done.current = true;
-    void controls.checkJoinMic({
-      hostRoles: () => session.hostRoles,
-      localIdentity: () => session.room?.localParticipant?.identity ?? '',
-      // The room's own unmute policy is read by the members issue's room settings; none yet.
-      hostDisallowsSelfUnmute: () => false,
-      probe: () => probeRef.current(),
-      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    });
-  }, [controls, session, active]);
+  wait: (ms: number) => Promise<void>,
+): JoinMicCheckDeps {
+  return {
+    hostRoles: () => session.hostRoles,
+    localIdentity: () => session.room?.localParticipant?.identity ?? '',
+    hostDisallowsSelfUnmute: () => session.hostDisallowsSelfUnmute,
+    probe,
+    wait,
+  };
 }
 
 const noSubscribe = () => () => undefined;
@@ -461,6 +450,7 @@ export function CallFullscreenLayer({
   real,
   tiles,
   renderTile,
+  topColumn,
   palette,
   l10n,
 }: {
@@ -469,6 +459,8 @@ export function CallFullscreenLayer({
   readonly real: boolean;
   readonly tiles: readonly InCallTile[];
   readonly renderTile: (tile: InCallTile, onFullscreen: (() => void) | undefined) => ReactNode;
+  /** What stays on view under the exit row (the deadline banner of a real call). */
+  readonly topColumn?: ReactNode;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
 }): ReactNode {
@@ -517,6 +509,7 @@ export function CallFullscreenLayer({
       zoomable={target.kind === 'share'}
       chipText={target.kind === 'share' ? l10n.shareActiveBanner(target.name) : undefined}
       exitLabel={l10n.callExitFullScreen}
+      topColumn={topColumn}
       palette={palette}
     />
   );
@@ -576,7 +569,12 @@ export function CallControlBar({
       isHost={isHost}
       stageHand={stageHand}
       micMuted={real ? muted : snapshot.muted}
-      micLocked={false}
+      micLocked={micLockMark({
+        real,
+        connected: controlSession.isConnected,
+        micOn: controlSession.isLocalMicOn,
+        micOnBlock: controlSession.micOnBlock,
+      })}
       cameraOn={real ? videoOn : snapshot.videoOn}
       sharing={sharing}
       shareBusy={snapshot.shareBusy}

@@ -8,6 +8,25 @@ import type { LiveKitRoomSession } from '../../../data/room-session/live-kit-roo
 import { readMyHandRaised } from '../meeting-hand-ui';
 import type { CallControlsSession } from './call-controls-controller';
 
+/** The refusals of the microphone only a host can lift; the bar marks the button with a lock. */
+const lockingMicBlocks: ReadonlySet<string> = new Set(['hostDisallowsSelfUnmute', 'nodeRevoked']);
+
+/** The lock mark of the microphone button: a connected call, the microphone off, a host's refusal. */
+export function micLockMark(state: {
+  readonly real: boolean;
+  readonly connected: boolean;
+  readonly micOn: boolean;
+  readonly micOnBlock: string | undefined;
+}): boolean {
+  return (
+    state.real &&
+    state.connected &&
+    !state.micOn &&
+    state.micOnBlock !== undefined &&
+    lockingMicBlocks.has(state.micOnBlock)
+  );
+}
+
 /** More people than this make a second share wait for the first. */
 const LARGE_SHARE_FROM = 50;
 

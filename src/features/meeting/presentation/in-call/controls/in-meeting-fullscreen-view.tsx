@@ -23,6 +23,7 @@ export function InMeetingFullscreenView({
   zoomable,
   chipText,
   exitLabel,
+  topColumn,
   palette,
 }: {
   readonly content: ReactNode;
@@ -30,6 +31,8 @@ export function InMeetingFullscreenView({
   readonly zoomable: boolean;
   readonly chipText: string | undefined;
   readonly exitLabel: string;
+  /** Shown under the exit row, above the content (the deadline banner). */
+  readonly topColumn?: ReactNode;
   readonly palette: MeetingPalette;
 }) {
   const [zoom, setZoom] = useState<ZoomState>({ scale: 1, x: 0, y: 0 });
@@ -154,19 +157,24 @@ export function InMeetingFullscreenView({
           top: 8,
           left: 0,
           right: 0,
-          padding: '0 12px',
           display: 'flex',
-          alignItems: 'center',
-          gap: 8,
+          flexDirection: 'column',
           pointerEvents: 'none',
         }}
       >
-        <span style={{ flex: 1, minWidth: 0, display: 'flex' }}>
-          {chipText !== undefined ? <ShareChip text={chipText} palette={palette} /> : null}
-        </span>
-        <span style={{ pointerEvents: 'auto' }}>
-          <FullscreenExitButton label={exitLabel} onTap={onExit} />
-        </span>
+        <div style={{ padding: '0 12px', display: 'flex', alignItems: 'center', gap: 8 }}>
+          <span style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            {chipText !== undefined ? <ShareChip text={chipText} palette={palette} /> : null}
+          </span>
+          <span style={{ pointerEvents: 'auto' }}>
+            <FullscreenExitButton label={exitLabel} onTap={onExit} />
+          </span>
+        </div>
+        {topColumn !== undefined ? (
+          <div data-testid="in_call_fullscreen_top" style={{ pointerEvents: 'auto' }}>
+            {topColumn}
+          </div>
+        ) : null}
       </div>
     </div>
   );

@@ -211,12 +211,16 @@ export function showStageInviteDialog(
   kit: KitContext,
   l10n: AppLocalizations,
   clock: () => number = Date.now,
-): Promise<boolean> {
-  return showMlDialog<boolean>(
+): { readonly answer: Promise<boolean>; close(answer: boolean): void } {
+  const shown = showMlDialog<boolean>(
     kit,
     (dialog) => <StageInviteDialog l10n={l10n} clock={clock} onAnswer={(yes) => dialog.close(yes)} />,
     { barrierDismissible: false, label: l10n.stageInviteTitle },
-  ).result.then((v) => v === true);
+  );
+  return {
+    answer: shown.result.then((v) => v === true),
+    close: (answer) => shown.controller.close(answer),
+  };
 }
 
 function StageInviteDialog({

@@ -1,5 +1,5 @@
 import type { useStore } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import { diagPrint } from '../../../../../core/diag/diag-print';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import { useKitContext } from '../../../../../shared/kit/ml-overlay';
@@ -14,7 +14,7 @@ import { stageControllerProvider } from '../../providers/stage-providers';
 import type { StageHandControl } from '../controls/control-bar';
 import { stageHandLabelKind } from '../controls/control-bar-layout';
 import type { StageCandidate } from '../controls/stage-mode-state';
-import { StageBanner, showStageInviteDialog, showStageModeSheet } from '../controls/stage-mode-views';
+import { StageBanner, showStageModeSheet } from '../controls/stage-mode-views';
 import type { MeetingPalette } from '../meeting-palette';
 
 /** What the call page shows of stage mode, and the actions it offers. */
@@ -33,18 +33,17 @@ const noSubscribe = () => () => undefined;
 
 /**
  * Follows the stage of a real call: attaches the stage controller once connected, answers its
- * events (the invitation dialog, notices) and builds the banner, the hand and the host's sheet.
+ * changes and builds the banner, the hand and the host's sheet (the call's scope answers its events).
  */
 export function useInCallStage(input: {
   readonly store: ReturnType<typeof useStore>;
   readonly session: LiveKitRoomSession;
   readonly meeting: Meeting;
   readonly real: boolean;
-  readonly joinCameraOn: boolean;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
 }): InCallStage | undefined {
-  const { store, session, meeting, real, joinCameraOn, palette, l10n } = input;
+  const { store, session, meeting, real, palette, l10n } = input;
   const kit = useKitContext();
   const kitRef = useRef(kit);
   kitRef.current = kit;
@@ -80,27 +79,7 @@ export function useInCallStage(input: {
     [say],
   );
 
-  useEffect(() => {
-    if (controller === undefined) return;
-    let inviteOpen = false;
-    return controller.events.listen((event) => {
-      const texts = l10nRef.current;
-      if (event === 'invite') {
-        if (inviteOpen) return;
-        inviteOpen = true;
-        void showStageInviteDialog(kitRef.current, texts)
-          .then((yes) => (yes ? controller.acceptStageInvite(joinCameraOn) : controller.leaveStage()))
-          .catch(failed)
-          .finally(() => {
-            inviteOpen = false;
-          });
-      } else if (event === 'turnedOn') say(texts.stageStartedNotice);
-      else if (event === 'turnedOff') say(texts.stageStoppedNotice);
-      else if (event === 'demoted') say(texts.stageMovedOffNotice);
-      else if (event === 'presetApplied')
-        say(texts.stagePresetStartedToast(Math.max(0, controller.info.stage.length)));
-    });
-  }, [controller, joinCameraOn, say, failed]);
+  // The call's scope answers the stage's events, whichever page is in front.
 
   if (controller === undefined) return undefined;
   const info = controller.info;

@@ -1,7 +1,6 @@
 import { Maximize2, VideoOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
-import type { AudioOutputController } from '../audio-output-controller';
 import type { InCallTile } from '../in-meeting-controller';
 import { HandRaisedMark } from '../meeting-hand-ui';
 import type { MeetingPalette } from '../meeting-palette';
@@ -36,7 +35,6 @@ export interface TileStageProps {
   readonly measure: TextWidth;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
-  readonly audioOut: AudioOutputController;
   /** Opens a person full screen (grid and strip tiles). */
   readonly onFullscreen?: ((tile: InCallTile) => void) | undefined;
   /** The camera flip of the user's own tile (a real call only); no button without it. */
@@ -131,7 +129,6 @@ export function VideoTile({
   measure,
   palette,
   l10n,
-  audioOut,
   flipCamera,
   clock,
 }: Omit<TileStageProps, 'tiles' | 'connectedMain' | 'headCount' | 'onFullscreen'> & {
@@ -142,16 +139,12 @@ export function VideoTile({
   readonly onTileFullscreen?: (() => void) | undefined;
 }) {
   const videoRef = useRef<HTMLVideoElement>(null);
-  const audioRef = useRef<HTMLAudioElement>(null);
   const video = tile.video;
-  const audio = tile.audio;
   const videoLatest = useRef(video);
   videoLatest.current = video;
-  const audioLatest = useRef(audio);
-  audioLatest.current = audio;
-  // Attached once per track; the views of a publication are rebuilt on every change.
+  // Attached once per track; the views of a publication are rebuilt on every change. The call's
+  // sound plays in the call's own audio elements, never in a tile.
   const videoSid = video?.sid;
-  const audioSid = audio?.sid;
   useEffect(() => {
     const element = videoRef.current;
     const publication = videoLatest.current;
@@ -159,17 +152,6 @@ export function VideoTile({
     publication.attach?.(element);
     return () => publication.detach?.(element);
   }, [videoSid]);
-  useEffect(() => {
-    const element = audioRef.current;
-    const publication = audioLatest.current;
-    if (element === null || publication === undefined || audioSid === undefined) return;
-    publication.attach(element);
-    const unregister = audioOut.registerElement(element);
-    return () => {
-      unregister();
-      publication.detach(element);
-    };
-  }, [audioSid, audioOut]);
   const radius = large ? 16 : 12;
   const signals = tile.signals;
   // The signals know a camera that is on before its video arrives.
@@ -285,8 +267,6 @@ export function VideoTile({
           />
         </div>
       ) : null}
-      {/* biome-ignore lint/a11y/useMediaCaption: a participant's live microphone has no captions */}
-      {audio !== undefined ? <audio ref={audioRef} autoPlay /> : null}
       <SpeakingRing
         hub={hub}
         identity={tile.identity}

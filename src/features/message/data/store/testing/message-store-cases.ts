@@ -479,6 +479,34 @@ export const messageStoreCases: DbCase[] = [
     },
   },
   {
+    name: 'messages: store resolves once the message is stored as sending, before the delivery ends',
+    async run(env) {
+      await withStore(env, 'msg-store-split', async (f) => {
+        const repo = await f.open();
+        const chat = await repo.openDirectConversationWithAddress(BOB);
+        let answer!: (result: MessageTransportResult) => void;
+        f.transport.answers.push(new Promise<MessageTransportResult>((resolve) => (answer = resolve)));
+        const sent = await repo.store(chat.id, ' slow one ');
+        equal([sent.message.text, sent.message.status], ['slow one', 'sending'], 'stored as sending');
+        equal(
+          (await repo.messages(chat.id)).map((m) => [m.clientId, m.status]),
+          [[sent.message.clientId, 'sending']],
+          'readable while the delivery runs',
+        );
+        answer({ error: DeliveryCode.walletLocked });
+        const delivered = await sent.delivery;
+        equal([delivered.status, delivered.error], ['failed', 'walletLocked'], 'failure on the message');
+        equal(
+          (await repo.messages(chat.id)).map((m) => [m.clientId, m.status]),
+          [[sent.message.clientId, 'failed']],
+          'the bubble shows the failure',
+        );
+        await rejects(repo.store(chat.id, '   '), argumentError('text', '消息不能为空'), 'nothing stored');
+        equal(f.transport.calls.length, 1, 'one delivery');
+      });
+    },
+  },
+  {
     name: 'messages: a send interrupted by closing the page is marked failed on the next open',
     async run(env) {
       const secure = SecureStore.plain(new MemorySecureStorage());

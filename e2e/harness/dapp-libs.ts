@@ -1,0 +1,185 @@
+/**
+ * A dApp page written as dApps are, with one EIP-1193 library over the page's provider, chosen by
+ * "?lib=": viem (`custom(window.ethereum)`), ethers 6 (`BrowserProvider`) or wagmi's injected
+ * connector. The test dApp serves it from its own origin (its "/libs" path). The provider is
+ * looked for once, when the module runs, as libraries do: one installed later is never seen.
+ */
+
+import {
+  createConfig,
+  injected,
+  connect as wagmiConnect,
+  sendTransaction as wagmiSend,
+  signMessage as wagmiSignMessage,
+  signTypedData as wagmiSignTypedData,
+  switchChain as wagmiSwitchChain,
+  writeContract as wagmiWrite,
+} from '@wagmi/core';
+import { BrowserProvider, Contract } from 'ethers';
+import {
+  type Address,
+  createWalletClient,
+  custom,
+  defineChain,
+  type EIP1193Provider,
+  erc20Abi,
+  type Hex,
+  type TypedDataDefinition,
+} from 'viem';
+import { mainnet } from 'viem/chains';
+
+interface ProviderEvent {
+  readonly event: string;
+  readonly data: unknown;
+}
+
+/** What the test asks of the page, whichever library carries it out. */
+interface DappLibrary {
+  connect(): Promise<Address[]>;
+  signMessage(text: string): Promise<Hex>;
+  signTypedData(data: TypedDataDefinition): Promise<Hex>;
+  sendValue(to: Address, value: string): Promise<Hex>;
+  transferToken(token: Address, to: Address, amount: string): Promise<Hex>;
+  switchChain(id: number): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    dappLibs: DappLibrary & {
+      readonly found: boolean;
+      readonly lib: string;
+      readonly events: ProviderEvent[];
+    };
+  }
+}
+
+const found = (window as unknown as { ethereum?: EIP1193Provider }).ethereum;
+const events: ProviderEvent[] = [];
+const lib = new URLSearchParams(location.search).get('lib') ?? 'viem';
+const local = defineChain({
+  id: 31337,
+  name: 'Local',
+  nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+  rpcUrls: { default: { http: [] } },
+});
+
+function viemLibrary(provider: EIP1193Provider): DappLibrary {
+  const wallet = createWalletClient({ transport: custom(provider) });
+  let account: Address | undefined;
+  const signer = async () => {
+    account ??= (await wallet.requestAddresses())[0];
+    if (account === undefined) throw new Error('no account');
+    return account;
+  };
+  return {
+    connect: async () => {
+      const addresses = await wallet.requestAddresses();
+      account = addresses[0];
+      return addresses;
+    },
+    signMessage: async (text) => wallet.signMessage({ account: await signer(), message: text }),
+    signTypedData: async (data) => wallet.signTypedData({ ...data, account: await signer() } as never),
+    sendValue: async (to, value) =>
+      wallet.sendTransaction({ account: await signer(), chain: null, to, value: BigInt(value) }),
+    transferToken: async (token, to, amount) =>
+      wallet.writeContract({
+        account: await signer(),
+        chain: null,
+        address: token,
+        abi: erc20Abi,
+        functionName: 'transfer',
+        args: [to, BigInt(amount)],
+      }),
+    switchChain: (id) => wallet.switchChain({ id }),
+  };
+}
+
+function ethersLibrary(provider: EIP1193Provider): DappLibrary {
+  // "any": the page switches chains itself; ethers then follows instead of refusing.
+  const browser = new BrowserProvider(provider, 'any');
+  return {
+    connect: () => browser.send('eth_requestAccounts', []),
+    signMessage: async (text) => (await (await browser.getSigner()).signMessage(text)) as Hex,
+    signTypedData: async (data) => {
+      const { EIP712Domain: _domain, ...types } = data.types as unknown as Record<
+        string,
+        { name: string; type: string }[]
+      >;
+      const signer = await browser.getSigner();
+      return (await signer.signTypedData(data.domain as never, types, data.message as never)) as Hex;
+    },
+    sendValue: async (to, value) =>
+      (await (await browser.getSigner()).sendTransaction({ to, value: BigInt(value) })).hash as Hex,
+    transferToken: async (token, to, amount) => {
+      const contract = new Contract(
+        token,
+        ['function transfer(address to, uint256 amount) returns (bool)'],
+        await browser.getSigner(),
+      );
+      const transfer = contract.getFunction('transfer');
+      return (await transfer(to, BigInt(amount))).hash as Hex;
+    },
+    switchChain: async (id) => {
+      await browser.send('wallet_switchEthereumChain', [{ chainId: `0x${id.toString(16)}` }]);
+    },
+  };
+}
+
+function wagmiLibrary(provider: EIP1193Provider): DappLibrary {
+  const config = createConfig({
+    chains: [local, mainnet],
+    connectors: [injected({ target: { id: 'found', name: 'Found at load', provider: provider as never } })],
+    transports: { [local.id]: custom(provider), [mainnet.id]: custom(provider) },
+    multiInjectedProviderDiscovery: false,
+  });
+  const connector = () => config.connectors[0] as (typeof config.connectors)[number];
+  return {
+    connect: async () => [...(await wagmiConnect(config, { connector: connector() })).accounts],
+    signMessage: (text) => wagmiSignMessage(config, { message: text }),
+    signTypedData: (data) => wagmiSignTypedData(config, data as never),
+    sendValue: (to, value) => wagmiSend(config, { to, value: BigInt(value) }),
+    transferToken: (token, to, amount) =>
+      wagmiWrite(config, {
+        address: token,
+        abi: erc20Abi,
+        functionName: 'transfer',
+        args: [to, BigInt(amount)],
+      }),
+    switchChain: async (id) => {
+      await wagmiSwitchChain(config, { chainId: id as 1 | 31337 });
+    },
+  };
+}
+
+const missing = () => Promise.reject(new Error('no provider'));
+const none: DappLibrary = {
+  connect: missing,
+  signMessage: missing,
+  signTypedData: missing,
+  sendValue: missing,
+  transferToken: missing,
+  switchChain: missing,
+};
+const chosen = !found
+  ? none
+  : lib === 'ethers'
+    ? ethersLibrary(found)
+    : lib === 'wagmi'
+      ? wagmiLibrary(found)
+      : viemLibrary(found);
+
+const status = document.getElementById('provider') as HTMLElement;
+if (found) {
+  for (const event of ['accountsChanged', 'chainChanged', 'connect', 'disconnect'] as const) {
+    found.on(event as 'connect', (data: unknown) => {
+      events.push({ event, data });
+      if (event === 'connect') status.textContent = 'provider ready';
+    });
+  }
+  // The first chain may have come before this module ran; then "connect" was emitted already.
+  if ((found as { chainId?: string | null }).chainId) status.textContent = 'provider ready';
+}
+
+window.dappLibs = { ...chosen, found: found !== undefined, lib, events };
+(document.getElementById('out') as HTMLElement).textContent =
+  `${lib}: ${found ? 'found at load' : 'not found at load'}`;
