@@ -55,6 +55,8 @@ export async function joinEncryptedCall(
 
 export async function openChat(phone: CallPhone): Promise<void> {
   if ((await phone.page.getByTestId('meeting_chat_root').count()) > 0) return;
+  // Until the call is up its connection overlay covers the controls.
+  await phone.page.getByTestId('in_call_conn_overlay').waitFor({ state: 'detached', timeout: 60_000 });
   await phone.page.getByTestId('in_call_chat').click();
   await phone.page.getByTestId('meeting_chat_root').waitFor({ timeout: 20_000 });
 }
