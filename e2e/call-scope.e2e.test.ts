@@ -194,20 +194,7 @@ describe('the call lives above its pages', () => {
       await expect.poll(() => announced(page), { timeout: 20_000 }).toHaveLength(n + 2);
     }
 
-    // The host turns the microphone off and records locally.
-    await page.getByTestId('in_call_mute').click();
-    await expect.poll(() => page.getByTestId('in_call_mute').getAttribute('aria-pressed')).toBe('false');
-    await page.getByTestId('in_call_more').click();
-    await page.getByTestId('in_call_more_record').click();
-    await expect.poll(async () => (await callReport(page))?.localRecording, { timeout: 20_000 }).toBe(true);
-    const hostMicOn = async () =>
-      kit.stack.media.control
-        .listParticipants(room)
-        .find((p) => p.identity === hostPhone.address)
-        ?.tracks.find((t) => t.source === TrackSource.MICROPHONE)?.muted === false;
-    await expect.poll(hostMicOn, { timeout: 15_000 }).toBe(false);
-
-    // Each page over the call for 10 s: the host keeps hearing the guest all along.
+    // The pages the host opens over the call.
     const covers: Array<{ name: string; open: () => Promise<void> }> = [
       {
         name: 'members',
@@ -232,16 +219,38 @@ describe('the call lives above its pages', () => {
         },
       },
     ];
+    // Each page over the call for 10 s: the host keeps hearing the guest, and the guest the host.
     for (const cover of covers) {
       await cover.open();
       expect(await page.getByTestId('page_meeting_in_call').count()).toBe(0);
       const end = Date.now() + 10_000;
       while (Date.now() < end) {
         await resetEars(page);
+        await resetEars(guest.page);
         await expectHearing(hostPhone, guest);
+        await expectHearing(guest, hostPhone);
       }
       if (cover.name !== 'waiting-room')
         await screenshot(page, `call-scope-${cover.name}-over-call-light-ko`);
+      await backToCall(page);
+    }
+
+    // The host turns the microphone off and records locally, then opens each page again.
+    await page.getByTestId('in_call_mute').click();
+    await expect.poll(() => page.getByTestId('in_call_mute').getAttribute('aria-pressed')).toBe('false');
+    await page.getByTestId('in_call_more').click();
+    await page.getByTestId('in_call_more_record').click();
+    await expect.poll(async () => (await callReport(page))?.localRecording, { timeout: 20_000 }).toBe(true);
+    const hostMicOn = async () =>
+      kit.stack.media.control
+        .listParticipants(room)
+        .find((p) => p.identity === hostPhone.address)
+        ?.tracks.find((t) => t.source === TrackSource.MICROPHONE)?.muted === false;
+    await expect.poll(hostMicOn, { timeout: 15_000 }).toBe(false);
+    for (const cover of covers) {
+      await cover.open();
+      await resetEars(page);
+      await expectHearing(hostPhone, guest);
       await backToCall(page);
     }
     const report = await callReport(page);

@@ -4,8 +4,8 @@ import { devAccountAddress, devAccountKey } from '../devstack/chain/local-chain'
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import en from '../src/l10n/en.json';
 import ja from '../src/l10n/ja.json';
-import { launchBrowser, screenshot } from './support/browser';
-import { confirmAndSend, fillForm, importKey, openApp } from './support/wallet-app';
+import { chooseDarkLook, launchBrowser, mobileContext, screenshot } from './support/browser';
+import { confirmAndSend, enterPin, fillForm, importKey, openApp } from './support/wallet-app';
 
 /** The three looks every changed page is seen in. */
 const looks = [
@@ -180,6 +180,63 @@ describe('the wallet road in Chromium, against the dev stack', () => {
         await page.getByTestId('ml_snack_bar').getByText(look.texts.dappAddressNotWeb).waitFor();
         expect(page.frames().some((f) => f.url().includes('hello'))).toBe(false);
         await screenshot(page, `wallet-road-dapp-words-${look.name}`);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }
+  }, 300_000);
+
+  it('checks an imported phrase before the wallet password set-up, and announces the import as an import', async () => {
+    // The published test phrase with its last word swapped: every word valid, the checksum wrong.
+    const phrase =
+      'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+    const broken = phrase.replace(/about$/, 'abandon');
+    for (const look of looks) {
+      // A first run: onboarding not finished, so the import ends on the ready page.
+      const context = await mobileContext(browser, { locale: look.locale });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.route('**/assets/env/.env.dev', (route) =>
+        route.fulfill({ status: 200, body: inject('devStack').envText, contentType: 'text/plain' }),
+      );
+      try {
+        if (look.dark) await chooseDarkLook(page, inject('appUrl'));
+        // The first-run road up to the wallet step, as a new user walks it.
+        await go(page, '/');
+        await page.getByTestId('page_onboarding_welcome').waitFor({ timeout: 20_000 });
+        await page.getByTestId('welcome_dot_2').tap();
+        await expect
+          .poll(() => page.locator('[role="tab"][aria-selected="true"]').getAttribute('data-testid'))
+          .toBe('welcome_dot_2');
+        await page.getByTestId('onboarding_next').tap();
+        await page.getByTestId('page_permission_request').waitFor();
+        await page.getByTestId('permission_skip').tap();
+        await page.getByTestId('page_wallet_connect').waitFor();
+        await page.getByTestId('wallet_import_entry').tap();
+        await page.getByTestId('wallet_import_page').waitFor();
+        await page.getByTestId('wallet_import_secret').fill(broken);
+        await page.getByTestId('wallet_import_submit').tap();
+        await page.getByTestId('wallet_import_error').waitFor();
+        expect(await page.getByTestId('pay_password_setup_page').count()).toBe(0);
+        await screenshot(page, `wallet-road-import-checksum-${look.name}`);
+        await page.getByTestId('wallet_import_secret').fill(phrase);
+        await page.getByTestId('wallet_import_submit').tap();
+        await page.getByTestId('pay_password_setup_page').waitFor({ timeout: 30_000 });
+        const prompt = page.getByTestId('pin_setup_prompt');
+        const first = await prompt.textContent();
+        await enterPin(page);
+        await expect.poll(() => prompt.textContent()).not.toBe(first);
+        await enterPin(page);
+        await page.getByTestId('page_wallet_ready').waitFor({ timeout: 30_000 });
+        await page.getByText(look.texts.onboardBackupImportedNotice).waitFor({ timeout: 20_000 });
+        expect(await page.getByText(look.texts.onboardBackupVerifiedNotice).count()).toBe(0);
+        // The import's snack bar floats above the page's button, never over it.
+        const snack = await page.getByTestId('ml_snack_bar').boundingBox();
+        const enter = await page.getByTestId('wallet_ready_enter').boundingBox();
+        if (snack && enter) expect(snack.y + snack.height).toBeLessThanOrEqual(enter.y);
+        await screenshot(page, `wallet-road-import-ready-${look.name}`);
         expect(errors).toEqual([]);
       } finally {
         await context.close();

@@ -1,7 +1,9 @@
 /**
  * Times joining a room until the first frame of a remote camera is decoded, with frame encryption
  * (the app's key provider, the client's bundled worker) against the same join without it, in the
- * same Chromium and run, against the dev media server (goal: at most 1.5x).
+ * same Chromium and run, against the dev media server (goal: at most 1.5x). Each encrypted room is
+ * also joined holding a wrong key: its video must arrive and not one frame may decode, or the
+ * publisher is not encrypting and the figure means nothing (the bench fails).
  *
  *   npm run bench:e2ee      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
@@ -41,8 +43,11 @@ async function main(): Promise<void> {
   });
   const host = new EthKeyWalletSigner(sha256(utf8Bytes('bench e2ee host')));
   const guest = new EthKeyWalletSigner(sha256(utf8Bytes('bench e2ee guest')));
+  const other = new EthKeyWalletSigner(sha256(utf8Bytes('bench e2ee wrong-key guest')));
   const browser = await launchBrowser();
   const times: Record<'plain' | 'e2ee', number[]> = { plain: [], e2ee: [] };
+  const wrongKeyFaults: string[] = [];
+  let wrongKeyBytes = 0;
   try {
     const open = async () => {
       const page = await (await mobileContext(browser)).newPage();
@@ -71,6 +76,23 @@ async function main(): Promise<void> {
         ] as const);
         if (run > 0) times[mode].push(ms);
         await subscriber.evaluate(() => window.frameKeyBench.leave());
+        if (mode === 'e2ee') {
+          // Longer than the right key took to show a frame, so a decodable stream would have shown.
+          const watchMs = Math.max(3_000, 3 * ms);
+          const otherGrant = await getLiveKitCredentials(api, 'Other', other, code);
+          const wrong = await subscriber.evaluate(
+            ([u, t, w]) => window.frameKeyBench.joinWithWrongKey(u, t, w),
+            [otherGrant.url, otherGrant.token, watchMs] as const,
+          );
+          await subscriber.evaluate(() => window.frameKeyBench.leave());
+          wrongKeyBytes += wrong.bytesReceived;
+          if (!wrong.subscribed || wrong.bytesReceived === 0)
+            wrongKeyFaults.push(`run ${run}: no video reached the wrong-key guest in ${watchMs} ms`);
+          else if (wrong.framesDecoded > 0)
+            wrongKeyFaults.push(
+              `run ${run}: the wrong-key guest decoded ${wrong.framesDecoded} frames: the video is not encrypted`,
+            );
+        }
         await publisher.evaluate(() => window.frameKeyBench.leave());
       }
     }
@@ -79,16 +101,21 @@ async function main(): Promise<void> {
     await stack.close();
     await server.close();
   }
+  console.log(
+    `${'wrong-key guests: video received, frames decoded'.padEnd(58)} ${wrongKeyBytes} bytes, ${wrongKeyFaults.length === 0 ? '0 frames' : 'FAULT'}`,
+  );
+  if (wrongKeyFaults.length > 0) throw new Error(`encryption not shown:\n${wrongKeyFaults.join('\n')}`);
   const e2ee = median(times.e2ee);
   const plain = median(times.plain);
   const ratio = e2ee / plain;
   console.log(
     `${'join to the first decoded remote frame, encrypted vs plain'.padEnd(58)} ${e2ee.toFixed(1).padStart(8)} ms vs ${plain.toFixed(1).padStart(8)} ms  ${ratio.toFixed(2)}x (goal ≤ ${GOAL}x) ${ratio <= GOAL ? 'met' : 'MISSED'}`,
   );
+  if (ratio > GOAL) process.exitCode = 1;
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
     console.error(error);
     process.exit(1);

@@ -14,6 +14,18 @@ import { median } from './bench-stats';
 const ROUNDS = 5;
 const REPS = 10;
 const GOAL = 1.5;
+/** Every wait of the run has a bound; passing one fails the bench with what was awaited. */
+const PAGE_BOUND_MS = 60_000;
+/** One round: REPS starts and stops, each bounded in the page (5 s) and from a page at rest. */
+const ROUND_BOUND_MS = REPS * 2 * 6_000;
+
+function within<T>(ms: number, what: string, wait: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms: ${what}`)), ms);
+  });
+  return Promise.race([wait, expired]).finally(() => clearTimeout(timer));
+}
 
 async function main(): Promise<void> {
   buildBenchApp();
@@ -27,14 +39,31 @@ async function main(): Promise<void> {
       '100': await context.newPage(),
     };
     for (const [count, page] of Object.entries(pages)) {
-      await page.goto(`${server.url}/e2e/harness/speaking-bench.html?n=${count}`);
-      await page.waitForFunction(() => window.__speakingBench !== undefined, undefined, { timeout: 60_000 });
-      await page.locator('[data-testid="meeting_tile_speaking_p0"]').waitFor({ state: 'attached' });
+      page.on('pageerror', (e) => console.error(`page error (${count} tiles): ${e.message}`));
+      await page.goto(`${server.url}/e2e/harness/speaking-bench.html?n=${count}`, { timeout: PAGE_BOUND_MS });
+      await page.waitForFunction(() => window.__speakingBench !== undefined, undefined, {
+        timeout: PAGE_BOUND_MS,
+      });
+      await page
+        .locator('[data-testid="meeting_tile_speaking_p0"]')
+        .waitFor({ state: 'attached', timeout: PAGE_BOUND_MS });
     }
     // Alternating rounds, so both see the same machine load; the first round warms up.
     for (let round = 0; round <= ROUNDS; round += 1) {
       for (const count of ['4', '100'] as const) {
-        const ms = await pages[count].evaluate((reps) => window.__speakingBench!(reps), REPS);
+        // The measured page in front: a page behind another paints no frames.
+        await within(
+          PAGE_BOUND_MS,
+          `bringing the ${count}-tile page to the front`,
+          pages[count].bringToFront(),
+        );
+        const ms = await within(
+          ROUND_BOUND_MS,
+          `round ${round} on ${count} tiles`,
+          pages[count].evaluate((reps) => window.__speakingBench!(reps), REPS),
+        );
+        if (ms.length !== REPS * 2)
+          throw new Error(`round ${round} on ${count} tiles gave ${ms.length} changes`);
         if (round > 0) times[count].push(...ms);
       }
     }
@@ -51,4 +80,10 @@ async function main(): Promise<void> {
   if (ratio > GOAL) process.exitCode = 1;
 }
 
-void main();
+main().then(
+  () => process.exit(process.exitCode ?? 0),
+  (error: unknown) => {
+    console.error(`bench:speaking failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

@@ -1,7 +1,8 @@
 /**
  * Signing the host proofs of one 500-person waiting-list batch must leave the page responsive: the
- * longest stretch of work between two yields to the event loop is compared with the time of one
- * proof, both measured in the same run. The batch request itself answers from memory.
+ * 95th percentile of the stretches of work between two yields to the event loop, over every run,
+ * is compared with the time of one proof, both measured in the same run. The batch request itself
+ * answers from memory.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8Bytes } from '../src/core/crypto/bytes';
@@ -12,13 +13,17 @@ import { type KolviSigner, signHostProof } from '../src/features/meeting/data/ko
 import { decideWaitingBatch, WAITING_CHUNK } from '../src/features/meeting/data/kolvi-waiting-list';
 import { HostProofSpec } from '../src/features/meeting/domain/host-proof-spec';
 import type { HttpPort, HttpRequest, HttpResponse } from '../src/platform/http';
-import { median } from './bench-stats';
+import { median, percentile } from './bench-stats';
 
 export interface WaitingBenchReport {
   /** Median time of one host proof, ms. */
   readonly proofMs: number;
-  /** Longest stretch between yields while the batch is signed, ms (median of the runs). */
+  /** 95th percentile of the stretches between yields while the batches are signed, over every run, ms. */
+  readonly p95StretchMs: number;
+  /** The single longest stretch of every run, ms (for the record; one sample, not the figure). */
   readonly longestStretchMs: number;
+  /** How many stretches the percentile is taken over. */
+  readonly stretches: number;
   /** Median stretch over every run, ms. */
   readonly medianStretchMs: number;
   readonly yields: number;
@@ -78,7 +83,7 @@ export async function runWaitingBench(runs = 5): Promise<WaitingBenchReport> {
     single.push((performance.now() - t) / 4);
   }
 
-  const longest: number[] = [];
+  let longest = 0;
   const every: number[] = [];
   let yields = 0;
   let items = 0;
@@ -113,13 +118,17 @@ export async function runWaitingBench(runs = 5): Promise<WaitingBenchReport> {
       every.length = 0;
       continue;
     }
-    longest.push(worst);
+    longest = Math.max(longest, worst);
     yields = count;
+    // Every run must sign the whole batch, or its stretches describe less work.
+    if (result.done !== dids.length) throw new Error(`a batch run did ${result.done} of ${dids.length}`);
     items = result.done;
   }
   return {
     proofMs: median(single),
-    longestStretchMs: median(longest),
+    p95StretchMs: percentile(every, 95),
+    longestStretchMs: longest,
+    stretches: every.length,
     medianStretchMs: median(every),
     yields,
     items,

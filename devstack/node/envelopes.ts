@@ -91,6 +91,7 @@ CREATE TABLE envelopes (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX envelopes_mailbox ON envelopes (account, device_id, seq);
+CREATE INDEX envelopes_expiry ON envelopes (account, device_id, expires_at);
 CREATE TABLE mailbox_holders (account TEXT PRIMARY KEY, device_id TEXT NOT NULL, claimed_at INTEGER NOT NULL);
 `;
 
@@ -199,16 +200,33 @@ export class DevEnvelopeRelay {
     return before !== deviceId;
   }
 
-  /** The device's waiting envelopes (and the account's when it holds the mailbox), oldest first. */
-  waiting(account: string, deviceId: string): EnvelopeRow[] {
+  /**
+   * The device's first `limit` waiting envelopes (and the account's when it holds the mailbox),
+   * oldest first, and how many more wait behind them. Only the page's rows are read: each mailbox
+   * is walked in its index order up to the limit, and the rest is counted on the expiry index alone.
+   */
+  waiting(account: string, deviceId: string, limit: number): { rows: EnvelopeRow[]; remaining: number } {
     if (this.holderOf(account) === undefined) this.claim(account, deviceId);
     this.lastSeen.set(`${account}/${deviceId}`, this.nowSeconds);
     const holds = this.holderOf(account) === deviceId;
-    return this.db.selectObjects(
-      `SELECT id, device_id, ciphertext, created_at, expires_at FROM envelopes
-       WHERE account = ? AND (device_id = ? OR (? AND device_id = '')) AND expires_at > ? ORDER BY seq`,
-      [account, deviceId, holds ? 1 : 0, this.nowSeconds],
-    ) as unknown as EnvelopeRow[];
+    const now = this.nowSeconds;
+    const mailbox = `SELECT seq, id, device_id, ciphertext, created_at, expires_at FROM envelopes
+       WHERE account = ? AND device_id = ? AND expires_at > ? ORDER BY seq LIMIT ?`;
+    const rows = (holds && deviceId !== ''
+      ? this.db.selectObjects(
+          `SELECT * FROM (${mailbox}) UNION ALL SELECT * FROM (${mailbox}) ORDER BY seq LIMIT ?`,
+          [account, deviceId, now, limit, account, '', now, limit, limit],
+        )
+      : this.db.selectObjects(mailbox, [account, deviceId, now, limit])) as unknown as EnvelopeRow[];
+    const count = (device: string) =>
+      Number(
+        this.db.selectValue(
+          'SELECT COUNT(*) FROM envelopes WHERE account = ? AND device_id = ? AND expires_at > ?',
+          [account, device, now],
+        ) ?? 0,
+      );
+    const total = count(deviceId) + (holds && deviceId !== '' ? count('') : 0);
+    return { rows, remaining: Math.max(0, total - rows.length) };
   }
 
   /** Overwrites a stored envelope's ciphertext, as a tampering relay would (tests). */
@@ -452,12 +470,9 @@ function openStream(
   };
   relay.subscribe(subscriber);
   sseEvent(res, 'hello', { heartbeat_sec: relay.heartbeatSeconds });
-  const waiting = relay.waiting(account, deviceId);
-  if (waiting.length > 0) {
-    sseEvent(res, 'new', {
-      ids: waiting.slice(0, MAX_FETCH).map((e) => e.id),
-      more: waiting.length > MAX_FETCH,
-    });
+  const waiting = relay.waiting(account, deviceId, MAX_FETCH);
+  if (waiting.rows.length > 0) {
+    sseEvent(res, 'new', { ids: waiting.rows.map((e) => e.id), more: waiting.remaining > 0 });
   }
   timer = setInterval(() => res.write(': ping\n\n'), relay.heartbeatSeconds * 1000);
   const gone = () => {
@@ -520,11 +535,8 @@ async function route(
         holder_last_seen_at: heldSince,
       });
     }
-    const waiting = relay.waiting(account, deviceId);
-    sendJson(res, 200, {
-      envelopes: waiting.slice(0, limit).map(envelopeJson),
-      remaining: Math.max(0, waiting.length - limit),
-    });
+    const waiting = relay.waiting(account, deviceId, limit);
+    sendJson(res, 200, { envelopes: waiting.rows.map(envelopeJson), remaining: waiting.remaining });
     return;
   }
   if (path === '/api/v1/envelopes/ack' && method === 'POST') {

@@ -1,7 +1,9 @@
 /**
  * Benchmark harness: one `LiveKitMediaRoom` per page, with or without frame encryption (the app's
  * key provider and the client's bundled worker, one shared key in slot 0). `join` resolves with the
- * milliseconds from the start of the join to the first decoded frame of a remote camera.
+ * milliseconds from the start of the join to the first decoded frame of a remote camera;
+ * `joinWithWrongKey` joins an encrypted room holding another key and reports what arrived and
+ * what decoded in the given time (nothing may decode, or the publisher is not encrypting).
  */
 
 import { MediaKind } from '../../src/platform/media-room';
@@ -12,20 +14,31 @@ declare global {
     frameKeyBench: {
       publish(url: string, token: string, encrypted: boolean): Promise<void>;
       join(url: string, token: string, encrypted: boolean): Promise<number>;
+      joinWithWrongKey(
+        url: string,
+        token: string,
+        watchMs: number,
+      ): Promise<{ bytesReceived: number; framesDecoded: number; subscribed: boolean }>;
       leave(): Promise<void>;
     };
   }
 }
 
 const key = new Uint8Array(32).fill(7);
+const wrongKey = new Uint8Array(32).fill(9);
 let port: LiveKitMediaRoom | undefined;
 
-async function connect(url: string, token: string, encrypted: boolean): Promise<LiveKitMediaRoom> {
+async function connect(
+  url: string,
+  token: string,
+  encrypted: boolean,
+  keyBytes: Uint8Array = key,
+): Promise<LiveKitMediaRoom> {
   const room = new LiveKitMediaRoom();
   port = room;
   const ring = encrypted ? await room.createFrameKeyRing() : undefined;
   ring?.setKeyIndexResolver(() => 0);
-  await ring?.setSharedKeyBytes(key, 0);
+  await ring?.setSharedKeyBytes(keyBytes, 0);
   await room.connect({ url, token });
   await ring?.applySendSlot(0);
   return room;
@@ -50,6 +63,27 @@ window.frameKeyBench = {
       await new Promise((resolve) => setTimeout(resolve, 10));
       if (performance.now() - started > 60_000) throw new Error('no frame in 60 s');
     }
+  },
+  async joinWithWrongKey(url, token, watchMs) {
+    const room = await connect(url, token, true, wrongKey);
+    const started = performance.now();
+    let seen = { bytesReceived: 0, framesDecoded: 0, subscribed: false };
+    while (performance.now() - started < watchMs) {
+      for (const p of room.remoteParticipants) {
+        for (const t of p.publications) {
+          if (t.kind !== MediaKind.video || !t.subscribed) continue;
+          const stats = await room.statistics(t.sid);
+          seen = {
+            bytesReceived: Math.max(seen.bytesReceived, stats?.bytesReceived ?? 0),
+            framesDecoded: Math.max(seen.framesDecoded, stats?.framesDecoded ?? 0),
+            subscribed: true,
+          };
+        }
+      }
+      if (seen.framesDecoded > 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return seen;
   },
   async leave() {
     await port?.disconnect();

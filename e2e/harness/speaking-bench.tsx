@@ -46,16 +46,29 @@ const hub = new SpeakingHub({
 });
 hub.attach('bench', async () => levels);
 
+/** How long one change or one frame may take before the run fails with its reason. */
+const BOUND_MS = 5_000;
+
+/** `wait`, or a failure naming what did not happen within the bound. */
+function bounded<T>(wait: Promise<T>, reason: () => string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(reason())), BOUND_MS);
+  });
+  return Promise.race([wait, expired]).finally(() => clearTimeout(timer));
+}
+
 /** Runs one poll and resolves when the first person's ring shows `speaking`. */
 function change(speaking: boolean): Promise<number> {
   const ring = document.querySelector('[data-testid="meeting_tile_speaking_p0"]');
   if (!ring || !tick) return Promise.reject(new Error('stage not ready'));
-  return new Promise((resolve) => {
-    const want = speaking ? 'on' : 'off';
+  const want = speaking ? 'on' : 'off';
+  let observer: MutationObserver | undefined;
+  const changed = new Promise<number>((resolve) => {
     const start = performance.now();
-    const observer = new MutationObserver(() => {
+    observer = new MutationObserver(() => {
       if (ring.getAttribute('data-speaking') !== want) return;
-      observer.disconnect();
+      observer?.disconnect();
       resolve(performance.now() - start);
     });
     observer.observe(ring, { attributes: true, attributeFilter: ['data-speaking'] });
@@ -64,6 +77,15 @@ function change(speaking: boolean): Promise<number> {
     if (speaking) levels.set('p0', 0.4);
     else levels.delete('p0');
     tick?.();
+  });
+  return bounded(changed, () => {
+    observer?.disconnect();
+    const now = document.querySelector('[data-testid="meeting_tile_speaking_p0"]');
+    return (
+      `the ring did not turn ${want} within ${BOUND_MS} ms after a poll ` +
+      `(it shows ${ring.getAttribute('data-speaking')}; ${now === ring ? 'same element' : now ? 'replaced' : 'gone'}; ` +
+      `${hub.polls} polls)`
+    );
   });
 }
 
@@ -89,7 +111,10 @@ async function main(): Promise<void> {
       for (const speaking of [true, false]) {
         // From a page at rest: the ring's fade and the paints of the last change are over.
         await new Promise((resolve) => setTimeout(resolve, 250));
-        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        await bounded(
+          new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+          () => `no animation frame within ${BOUND_MS} ms (page ${document.visibilityState})`,
+        );
         out.push(await change(speaking));
       }
     }

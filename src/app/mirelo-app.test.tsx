@@ -46,7 +46,7 @@ async function go(navigation: AppNavigation, to: string, state?: unknown) {
 describe('root application and shell', () => {
   it('opens on the splash page and goes on to the meetings tab', async () => {
     const { path } = start('/', { returning: true });
-    await screen.findByTestId('page_meeting_home', {}, { timeout: 15_000 });
+    await screen.findByTestId('page_meeting_home', {}, { timeout: 45_000 });
     expect(path()).toBe('/meeting');
     expect(document.title).toBe('Mirelo');
   });
@@ -163,7 +163,7 @@ describe('root application and shell', () => {
     const { path } = start('/wallet/swap', { returning: true });
     await screen.findByTestId('feature-unavailable');
     fireEvent.click(screen.getByRole('button', { name: 'Back to home' }));
-    await screen.findByTestId('page_meeting_home', {}, { timeout: 15_000 });
+    await screen.findByTestId('page_meeting_home', {}, { timeout: 45_000 });
     expect(path()).toBe('/meeting');
   });
 

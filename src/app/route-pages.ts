@@ -155,6 +155,8 @@ export const routePageLoaders: RoutePageLoaders = {
   SettingsPage: () => import('../features/settings/presentation/settings-page').then((m) => m.SettingsPage),
   MeLoginDevicesPage: () =>
     import('../features/settings/presentation/login-devices-page').then((m) => m.MeLoginDevicesPage),
+  MePermissionManagePage: () =>
+    import('../features/settings/presentation/site-permissions-page').then((m) => m.MePermissionManagePage),
   SecuritySettingsPage: () =>
     import('../features/wallet/presentation/security/security-settings-page').then(
       (m) => m.SecuritySettingsPage,

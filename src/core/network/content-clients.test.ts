@@ -85,15 +85,15 @@ describe('content data API', () => {
 
   it('reads every collection of the fixtures', async () => {
     const api = data();
-    expect((await api.dapps('en_US')).map((d) => d.id)).toEqual(['uniswap-like', 'nft-gallery']);
+    expect((await api.dapps('en_US')).map((d) => d.id)).toEqual(['test-dapp', 'uniswap-like', 'nft-gallery']);
     expect(await api.activeNotices('en_US')).toHaveLength(1);
     expect(await api.meetingTemplates('ja_JP')).toHaveLength(2);
     expect(await api.rewardCampaigns('en_US')).toHaveLength(1);
-    expect(await api.communityChannels('en_US')).toHaveLength(1);
-    expect(await api.faqs('ko_KR')).toHaveLength(2);
-    expect(await api.faqCategories('en_US')).toHaveLength(2);
+    expect(await api.communityChannels('en_US')).toHaveLength(6);
+    expect(await api.faqs('ko_KR')).toHaveLength(4);
+    expect(await api.faqCategories('en_US')).toHaveLength(4);
     expect(await api.virtualBackgrounds('en_US')).toHaveLength(1);
-    expect((await api.changelog('en_US'))[0]?.version).toBe('0.1.0');
+    expect((await api.changelog('en_US'))[0]?.versionName).toBe('0.3.0');
     expect(await api.labFeatures('zh_Hant')).toHaveLength(1);
     expect(await api.hotKeywords('en_US')).toEqual(['encryption', 'entry site']);
     const fx = await api.fxLatest();

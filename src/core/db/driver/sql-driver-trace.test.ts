@@ -26,20 +26,31 @@ describe('the benchmark requests of the engine', () => {
     expect(await driver.trace(false)).toEqual([]);
   });
 
-  it('replays runs on the raw engine with their effects and one timing per run', async () => {
+  it('replays runs on the raw engine with their effects, one timing, read and change count per run', async () => {
     driver = new InProcessSqlDriver();
     await driver.open();
     await driver.exec({ sql: 'CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER)', parameters: [] });
     const insert = (k: string) => ({ sql: 'INSERT INTO t VALUES (?, ?)', parameters: [k, 7] });
-    const times = await driver.rawRuns([
+    const runs = await driver.rawRuns([
       [insert('a'), insert('b')],
       [{ sql: 'SELECT * FROM t', parameters: [] }],
+      [
+        { sql: 'BEGIN', parameters: [] },
+        { sql: 'UPDATE t SET v = 8 WHERE k = ?', parameters: ['a'] },
+        { sql: 'UPDATE t SET v = 9 WHERE k = ?', parameters: ['missing'] },
+        { sql: 'COMMIT', parameters: [] },
+      ],
     ]);
-    expect(times).toHaveLength(2);
-    expect(times.every((ms) => ms >= 0)).toBe(true);
+    expect(runs.map(({ rows, changes }) => ({ rows, changes }))).toEqual([
+      { rows: 0, changes: 2 },
+      { rows: 2, changes: 0 },
+      // The commit after the update does not count its change again.
+      { rows: 0, changes: 1 },
+    ]);
+    expect(runs.every((r) => r.ms >= 0)).toBe(true);
     const rows = await driver.exec({ sql: 'SELECT k, v FROM t ORDER BY k', parameters: [] });
     expect(rows.rows).toEqual([
-      { k: 'a', v: 7 },
+      { k: 'a', v: 8 },
       { k: 'b', v: 7 },
     ]);
     await expect(driver.rawRuns([[{ sql: 'SELECT * FROM missing', parameters: [] }]])).rejects.toThrow();

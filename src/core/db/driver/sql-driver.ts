@@ -7,6 +7,7 @@ import {
   type EngineStorage,
   type EngineWireResult,
   execResultOf,
+  type RawRun,
   type SqlStatement,
 } from '../engine/engine-protocol';
 
@@ -98,8 +99,11 @@ export abstract class MessageSqlDriver implements SqlDriver {
     return (await this.request({ op: 'trace', on })) as SqlStatement[];
   }
 
-  /** Benchmarks: the milliseconds each list of statements takes on the raw engine, in the engine. */
-  async rawRuns(runs: readonly (readonly SqlStatement[])[]): Promise<readonly number[]> {
-    return (await this.request({ op: 'raw', runs })) as number[];
+  /**
+   * Benchmarks: each list of statements on the raw engine, in the engine: its milliseconds, the
+   * rows it read and the rows it changed (so a baseline can be checked to have done the work).
+   */
+  async rawRuns(runs: readonly (readonly SqlStatement[])[]): Promise<readonly RawRun[]> {
+    return (await this.request({ op: 'raw', runs })) as RawRun[];
   }
 }

@@ -61,6 +61,13 @@ export function execResultOf(wire: EngineWireResult): EngineExecResult {
   return { rows, changes: wire.changes, lastInsertRowid: wire.lastInsertRowid };
 }
 
+/** One run of statements on the raw engine API (benchmarks): its time, rows read and rows changed. */
+export interface RawRun {
+  readonly ms: number;
+  readonly rows: number;
+  readonly changes: number;
+}
+
 export type EngineRequest =
   | { readonly id: number; readonly op: 'open'; readonly storage: EngineStorage }
   | { readonly id: number; readonly op: 'exec'; readonly statement: SqlStatement }
@@ -92,7 +99,7 @@ export type EngineResponse =
         | EngineWireResult
         | readonly EngineWireResult[]
         | readonly SqlStatement[]
-        | readonly number[]
+        | readonly RawRun[]
         | null;
       /** Tables whose changes were committed while this request ran. */
       readonly committed: readonly string[];

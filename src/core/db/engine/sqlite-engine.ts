@@ -13,6 +13,7 @@ import type {
   EngineResponse,
   EngineStorage,
   EngineWireResult,
+  RawRun,
   SqlStatement,
   SqlValue,
 } from './engine-protocol';
@@ -71,7 +72,7 @@ export class SqliteEngine {
         | EngineWireResult
         | readonly EngineWireResult[]
         | readonly SqlStatement[]
-        | readonly number[]
+        | readonly RawRun[]
         | null;
       switch (request.op) {
         case 'open':
@@ -207,11 +208,13 @@ export class SqliteEngine {
    * per text, bound, stepped, each row read into an object by column), timed here, with none of the layers
    * above: no messages, no query builder, no statement cache of ours, no row mapping.
    */
-  private rawRuns(runs: readonly (readonly SqlStatement[])[]): number[] {
+  private rawRuns(runs: readonly (readonly SqlStatement[])[]): RawRun[] {
     const db = this.requireDb();
     const prepared = new Map<string, PreparedStatement>();
     try {
       return runs.map((run) => {
+        const changesBefore = Number(db.changes(true));
+        let read = 0;
         const started = performance.now();
         for (const statement of run) {
           let stmt = prepared.get(statement.sql);
@@ -228,9 +231,11 @@ export class SqliteEngine {
             for (let i = 0; i < width; i++) row[names[i]!] = stmt.get(i);
             rows.push(row);
           }
+          read += rows.length;
           stmt.reset(true);
         }
-        return performance.now() - started;
+        const ms = performance.now() - started;
+        return { ms, rows: read, changes: Number(db.changes(true)) - changesBefore };
       });
     } finally {
       for (const stmt of prepared.values()) stmt.finalize();

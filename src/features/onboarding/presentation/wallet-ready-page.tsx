@@ -7,6 +7,7 @@ import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { MlFlowEndScope } from '../../../shared/kit/ml-flow-end-scope';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
+import { bottomActionBarAttribute } from '../../../shared/kit/ml-snack-bar';
 import { SuccessBadge } from '../../../shared/kit/success-badge-page';
 import { activeWalletMnemonicBackedAtProvider } from '../../wallet/presentation/providers/security-state-providers';
 import { activeWalletProvider } from '../../wallet/presentation/providers/wallet-state-providers';
@@ -122,6 +123,7 @@ export function WalletReadyPage() {
           </p>
         </main>
         <footer
+          {...{ [bottomActionBarAttribute]: '' }}
           style={{
             position: 'relative',
             display: 'flex',
