@@ -243,4 +243,47 @@ describe('the me pages against the dev stack', () => {
     expect(asked).toHaveLength(2);
     expect(errors).toEqual([]);
   });
+
+  it('shows a failed help or changelog load in place and loads again only on retry', async () => {
+    const { context, page, errors } = await openApp(browser, { locale: 'zh-TW' });
+    contexts.push(context);
+    const counts = new Map<string, number>();
+    const watched = new Set(['/api/v1/faq-categories', '/api/v1/faqs', '/api/v1/versions/changelog']);
+    const failing = new Set(['/api/v1/faq-categories', '/api/v1/versions/changelog']);
+    await context.route(
+      (url) => watched.has(url.pathname),
+      async (route) => {
+        const path = new URL(route.request().url()).pathname;
+        if (route.request().method() === 'GET') counts.set(path, (counts.get(path) ?? 0) + 1);
+        if (failing.has(path) && route.request().method() === 'GET') {
+          await route.fulfill({ status: 503, body: 'down' });
+        } else {
+          await route.continue();
+        }
+      },
+    );
+    await page.goto(`${inject('appUrl')}/settings/help`);
+    await page.getByTestId('help_failed').waitFor({ timeout: 20_000 });
+    // The questions arrived, the categories did not: the page shows the failure, not half a catalogue.
+    expect(await page.getByTestId('help_question').count()).toBe(0);
+    expect(await page.getByTestId('help_category').count()).toBe(0);
+    await expect.poll(() => counts.get('/api/v1/faqs')).toBe(1);
+    expect(counts.get('/api/v1/faq-categories')).toBe(1);
+    await screenshot(page, 'help-failed-zh-Hant-light');
+    failing.delete('/api/v1/faq-categories');
+    await page.getByTestId('help_retry').tap();
+    await page.getByTestId('help_faqs').waitFor();
+    expect(await page.getByTestId('help_question').count()).toBe(4);
+    expect(counts.get('/api/v1/faq-categories')).toBe(2);
+
+    await page.goto(`${inject('appUrl')}/me/changelog`);
+    await page.getByTestId('changelog_failed').waitFor({ timeout: 20_000 });
+    expect(counts.get('/api/v1/versions/changelog')).toBe(1);
+    await screenshot(page, 'changelog-failed-zh-Hant-light');
+    failing.delete('/api/v1/versions/changelog');
+    await page.getByTestId('changelog_retry').tap();
+    await page.getByTestId('changelog_list').waitFor();
+    expect(counts.get('/api/v1/versions/changelog')).toBe(2);
+    expect(errors).toEqual([]);
+  });
 });
