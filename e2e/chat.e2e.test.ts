@@ -273,9 +273,15 @@ describe('the chat page between two accounts, B on two phones', () => {
     await a.page.getByTestId('message_chat_send').tap();
     await a.page.getByTestId('unlock_page').waitFor();
     await a.page.getByTestId('message_chat_input').fill('edited during unlock');
+    const sendsEnded = () => a.page.getByTestId('message_chat_page').getAttribute('data-sends-ended');
+    const endedBefore = Number(await sendsEnded());
     await tapPin(a, PIN);
     await expect.poll(textsAtB, { timeout: 30_000 }).toContain('held back 1');
-    await a.page.waitForTimeout(500);
+    // That tap's send has ended: the text it held was stored nowhere.
+    await expect.poll(sendsEnded, { timeout: 30_000 }).toBe(String(endedBefore + 1));
+    const textsOfA = async () =>
+      (await a.page.evaluate(() => window.mireloTestHooks!.messaging.messages())).map((m) => m.text);
+    expect(await textsOfA()).not.toContain('after unlock 1');
     expect(await textsAtB()).not.toContain('after unlock 1');
     expect(await a.page.getByTestId('message_chat_input').inputValue()).toBe('edited during unlock');
     await a.page.getByTestId('message_chat_send').tap();

@@ -280,8 +280,17 @@ describe('the provider in a frame of the dApp browser', () => {
         return other ? other.evaluate(() => document.readyState) : 'none';
       })
       .toBe('complete');
-    await page.waitForTimeout(500);
+    // Both have said hello to the harness, which hears after the web view: the web view heard them too.
+    await expect
+      .poll(async () =>
+        (await log()).foreign
+          .filter((m) => m.hello !== undefined)
+          .map((m) => `${m.from}:${m.hello}`)
+          .sort(),
+      )
+      .toEqual(['elsewhere:nested', 'other:Test dApp']);
     let seen = await log();
+    expect(seen.foreign.filter((m) => m.request !== undefined).map((m) => m.from)).toEqual(['elsewhere']);
     expect(seen.started).toEqual([{ origin: dapp, title: 'Test dApp' }]);
     expect(seen.requests).toEqual([]);
 
@@ -293,11 +302,37 @@ describe('the provider in a frame of the dApp browser', () => {
     await page.evaluate((u) => window.dappFrame.load(u), dappPage(moved));
     await expect.poll(async () => (await log()).started.map((s) => s.origin)).toEqual([dapp, moved]);
     await frame().getByText('provider ready').waitFor({ timeout: 15_000 });
+    // What the new page gets from the app, from here on.
+    await frame()
+      .locator('body')
+      .evaluate(() => {
+        const got: unknown[] = [];
+        (window as unknown as { __fromApp: unknown[] }).__fromApp = got;
+        window.addEventListener('message', (event) => got.push(event.data));
+      });
     expect(await page.evaluate(() => window.dappFrame.releaseHeld())).toBe(1);
-    await page.waitForTimeout(500);
-    expect(await frame().locator('#out').innerText()).toBe('');
     seen = await log();
     expect(seen.requests.map((r) => r.origin)).toEqual([dapp]);
+    // A request of the new page, answered after the lost one: once its answer is in, the lost one
+    // would have come before it.
+    await page.evaluate(() => window.dappFrame.holdAnswers(false));
+    await frame().locator('#chain').click();
+    await expect.poll(() => frame().locator('#out').innerText()).toBe('chain: "0x7a69"');
+    expect(
+      await frame()
+        .locator('body')
+        .evaluate(() =>
+          (window as unknown as { __answers: { label: string }[] }).__answers.map((a) => a.label),
+        ),
+    ).toEqual(['chain']);
+    const answered = await frame()
+      .locator('body')
+      .evaluate(() =>
+        (window as unknown as { __fromApp: { mirelo?: string }[] }).__fromApp.filter(
+          (m) => m?.mirelo === 'resolve' || m?.mirelo === 'reject',
+        ),
+      );
+    expect(answered).toHaveLength(1);
   });
 
   it('installs the provider while the head is parsed and emits "connect" once the chain is known', async () => {

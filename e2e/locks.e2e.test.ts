@@ -42,6 +42,11 @@ async function tapPin(scope: Locator, pin: string): Promise<void> {
   for (const digit of pin) await scope.getByTestId(`pin_digit_${digit}`).click();
 }
 
+/** A wrong entry stays on the dots a moment; digits tapped before they clear are lost. */
+async function padCleared(scope: Locator): Promise<void> {
+  await expect.poll(() => scope.getByTestId('pin_dots').getAttribute('aria-label')).toBe('0/6');
+}
+
 const answers = (page: Page) => page.getByTestId('gate_answers').innerText();
 
 /** Sets the first wallet password through the session gate (which then answers true). */
@@ -52,6 +57,9 @@ async function setFirstPin(page: Page): Promise<void> {
   await tapPin(setup, PIN);
   await expect.poll(() => answers(page), { timeout: 20_000 }).toContain('session:true:true');
 }
+
+/** How many returns from the background the app lock has judged. */
+const appLockChecks = (page: Page) => page.evaluate(() => document.documentElement.dataset.appLockChecks);
 
 async function pretendBackground(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((isHidden) => {
@@ -115,7 +123,8 @@ describe('wallet unlock gates and the unlock sheet', () => {
       await tapPin(sheet, PIN);
       await page.getByTestId('unlock_close').click();
       await expect.poll(() => answers(page)).toContain('session:false:false');
-      await page.waitForTimeout(2500);
+      // Once the running check has ended, the closed sheet's right PIN has opened nothing.
+      await page.evaluate((pin) => window.locksHarness.pinChecksSettled(pin), PIN);
       expect(await page.evaluate(() => window.locksHarness.isUnlocked())).toBe(false);
       expect(errors).toEqual([]);
     } finally {
@@ -220,17 +229,17 @@ describe('the PIN and biometrics page and the change page', () => {
         .poll(() => heading.innerText(), { timeout: 20_000 })
         .toBe('Incorrect wallet password. 3 attempts left.');
       await screenshot(page, 'locks-change-wrong-light-en');
-      await page.waitForTimeout(500);
+      await padCleared(change);
       await tapPin(change, PIN);
       await expect.poll(() => heading.getAttribute('data-step'), { timeout: 20_000 }).toBe('enterNew');
       await tapPin(change, PIN);
       await expect.poll(() => heading.innerText()).toBe('New password cannot be the same as the current one');
-      await page.waitForTimeout(500);
+      await padCleared(change);
       await tapPin(change, NEW_PIN);
       await tapPin(change, '999999');
       await expect.poll(() => heading.innerText()).toBe('Passwords do not match. Try again.');
       expect(await heading.getAttribute('data-step')).toBe('enterNew');
-      await page.waitForTimeout(500);
+      await padCleared(change);
       await tapPin(change, NEW_PIN);
       await tapPin(change, NEW_PIN);
       await expect.poll(() => change.count(), { timeout: 30_000 }).toBe(0);
@@ -245,7 +254,7 @@ describe('the PIN and biometrics page and the change page', () => {
         await expect
           .poll(() => change.getByTestId('pin_digit_0').isEnabled(), { timeout: 20_000 })
           .toBe(true);
-        await page.waitForTimeout(500);
+        await padCleared(change);
         await tapPin(change, PIN);
         await expect
           .poll(() => page.evaluate(() => window.locksHarness.failedAttempts()), { timeout: 20_000 })
@@ -343,7 +352,8 @@ describe('the app lock', () => {
       await pretendBackground(page, true);
       await page.clock.fastForward('04:59');
       await pretendBackground(page, false);
-      await page.waitForTimeout(300);
+      await expect.poll(() => appLockChecks(page)).toBe('1');
+      expect(await page.evaluate(() => window.locksHarness.isAppLocked())).toBe(false);
       expect(await lock.count()).toBe(0);
       // A second hidden event on the way back must not restart the clock.
       await pretendBackground(page, true);

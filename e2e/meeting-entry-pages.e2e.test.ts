@@ -244,10 +244,13 @@ describe('the waiting room against the dev meeting service', () => {
     expect(await phone.page.getByTestId('meeting_waiting_headline').textContent()).toBe(en.lobbyDeniedTitle);
     expect(await phone.page.getByTestId('meeting_waiting_status').textContent()).toBe(en.lobbyRejectedStatus);
     expect(await phone.page.getByTestId('meeting_waiting_loader').count()).toBe(0);
+    // The poll has stopped for good: what it asked is all it will ask.
+    await phone.page.locator('[data-testid="meeting_waiting_root"][data-poll-ended]').waitFor();
     const seen = arrivalsAt(room).length;
-    await phone.page.waitForTimeout(4500);
-    expect(arrivalsAt(room).length).toBe(seen);
+    expect(seen).toBeGreaterThanOrEqual(before + 2);
+    expect(await phone.page.getByTestId('meeting_waiting_root').getAttribute('data-phase')).toBe('rejected');
     await screenshot(phone.page, 'meeting-waiting-room-rejected-dark-en');
+    expect(arrivalsAt(room).length).toBe(seen);
     // The leave button goes to the meetings home.
     await phone.page.getByTestId('meeting_waiting_leave').tap();
     await phone.page.waitForURL(/\/meeting$/);
@@ -283,10 +286,11 @@ describe('the waiting room against the dev meeting service', () => {
     const headline = (await phone.page.getByTestId('meeting_waiting_headline').textContent()) ?? '';
     expect(headline).not.toBe('');
     expect(headline).not.toMatch(/kolvi|410|http/i);
+    await phone.page.locator('[data-testid="meeting_waiting_root"][data-poll-ended]').waitFor();
     const seen = arrivalsAt(undefined).length;
-    await phone.page.waitForTimeout(4500);
-    expect(arrivalsAt(undefined).length).toBe(seen);
+    expect(await phone.page.getByTestId('meeting_waiting_root').getAttribute('data-phase')).toBe('over');
     await screenshot(phone.page, 'meeting-waiting-room-over-zh');
+    expect(arrivalsAt(undefined).length).toBe(seen);
   });
 });
 

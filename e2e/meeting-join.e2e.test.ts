@@ -437,10 +437,13 @@ describe('joining a meeting in Chromium', () => {
 
     // A damaged key warns and sends nothing.
     const before = lookupRequests();
+    const joinsBegun = () => page.getByTestId('meeting_join_root').getAttribute('data-joins-begun');
+    const begunBefore = await joinsBegun();
     await typeCode(page, `${linkOf(meeting).split('#')[0]}#k=not-a-key`);
     await page.getByTestId('meeting_join_link_key_warning').waitFor();
+    // The text is judged at once, the warning and any join in one go: none began, so none asks.
+    expect(await joinsBegun()).toBe(begunBefore);
     await screenshot(page, 'meeting-join-damaged-key-light');
-    await page.waitForTimeout(300);
     expect(lookupRequests()).toBe(before);
     expect(new URL(page.url()).pathname).toBe('/meeting/join');
 

@@ -343,16 +343,25 @@ describe('transaction history and detail against a chain of its own', () => {
     // A wallet switch while the lookup runs: its answer is dropped, nothing is saved.
     const [, claim] = stack.chain.tokens;
     await openAddToken(page);
+    // The indexer's answer is held until the switch is done.
+    let answer: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      answer = r;
+    });
     await page.route('**/moralis/erc20/metadata**', async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await held;
       await route.continue();
     });
+    const lookupsEnded = () =>
+      page.locator('[data-lookups-ended]').getAttribute('data-lookups-ended').then(Number);
+    const endedBefore = await lookupsEnded();
     await contract.fill(claim?.address as string);
     await contract.press('Enter');
     await page.getByTestId('wallet_add_token_loading').waitFor();
     await page.evaluate((a) => window.mireloTestHooks?.watchAddress(a, 'Other'), devAccountAddress(7));
     await page.getByTestId('wallet_add_token_loading').waitFor({ state: 'detached' });
-    await page.waitForTimeout(2000);
+    answer();
+    await expect.poll(lookupsEnded, { timeout: 20_000 }).toBe(endedBefore + 1);
     expect(await page.getByTestId('wallet_add_token_submit').count()).toBe(0);
     expect(await page.getByTestId('wallet_add_token_symbol').inputValue()).toBe('');
     expect(await contract.inputValue()).toBe(claim?.address);
@@ -631,7 +640,10 @@ describe('transaction history and detail against a chain of its own', () => {
     const askedAt = historyAsks.length;
     await openHistory(page);
     await page.getByTestId('wallet_tx_empty').waitFor();
-    await page.waitForTimeout(1500);
+    // Every refresh the page started has ended, so whatever they asked has been asked.
+    const refreshes = () =>
+      page.getByTestId('wallet_tx_list_root').locator('[data-refreshes]').getAttribute('data-refreshes');
+    await expect.poll(refreshes).toMatch(/^([1-9]\d*)\/\1$/);
     expect(historyAsks.length).toBe(askedAt);
     expect(await page.getByTestId('wallet_tx_load_more').count()).toBe(0);
     await page.goto(`${appUrl()}/wallet/tokens`);

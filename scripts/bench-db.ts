@@ -1,8 +1,8 @@
 /**
  * Times the wallet database where it runs for users: in Chromium, in its worker, on OPFS (WAL,
- * exclusive locking). Prints the median of a 50-row history page, of one committed single-row
- * write and of 10,000 inserts in one transaction; the same figures in Node in memory follow as a
- * reference for the engine alone.
+ * exclusive locking). Prints the median of a 50-row history page (and of the same page of a
+ * 20,000-row history against it), of one committed single-row write and of 10,000 inserts in one
+ * transaction; the same figures in Node in memory follow as a reference for the engine alone.
  *
  *   npm run bench:db            (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
@@ -19,6 +19,10 @@ function print(label: string, r: DbBenchResult): void {
     `${label.padEnd(34)} page of 50 rows ${r.pageQueryMs.toFixed(2).padStart(7)} ms | ` +
       `single-row write ${r.singleWriteMs.toFixed(2).padStart(7)} ms | ` +
       `10,000 inserts in one transaction ${r.bulkInsertMs.toFixed(0).padStart(6)} ms  (journal ${r.journalMode})`,
+  );
+  const grows = r.largePageQueryMs / r.pageQueryMs;
+  console.log(
+    `${'  page of 50 from 20,000 rows'.padEnd(34)} ${r.largePageQueryMs.toFixed(2).padStart(7)} ms vs ${r.pageQueryMs.toFixed(2)} ms from 2,000 rows  ${grows.toFixed(2)}x (goal ≤ 1.2x) ${grows <= 1.2 ? 'met' : 'MISSED'}`,
   );
   if (r.raw === undefined) return;
   const { raw } = r;

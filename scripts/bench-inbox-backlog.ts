@@ -37,7 +37,8 @@ try {
   if (sealed.length !== largest) throw new Error(`sealed ${sealed.length} of ${largest}`);
 
   const perEnvelope = new Map<number, number>();
-  for (const size of SIZES) {
+  // The first drain warms the code up and is not counted: a cold baseline would flatter the rest.
+  for (const [run, size] of [SIZES[0], ...SIZES].entries()) {
     for (const e of sealed.slice(0, size)) relay.post(e.to, e.deviceId, e.ciphertext);
     const inbox = await receiver();
     let filed = 0;
@@ -57,6 +58,7 @@ try {
     const left = relay.count(bob.address);
     if (filed !== size || left !== 0)
       throw new Error(`backlog ${size}: filed ${filed}, ${left} left at the relay`);
+    if (run === 0) continue;
     perEnvelope.set(size, ms / size);
     const base = perEnvelope.get(SIZES[0])!;
     const ratio = ms / size / base;

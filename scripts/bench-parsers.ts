@@ -1,8 +1,13 @@
 /**
  * Runs every parser of node and peer data over a fixed corpus of 256 KiB inputs (the shapes that
  * cost a reader most: deep nesting, long strings, many members, many events, escapes, big integers)
- * and prints, per parser, its slowest input with the median time and, for text formats, the ratio
- * to JSON.parse of the same bytes. Any error other than the parser's own is reported as a fault.
+ * and prints, per parser, its slowest input with the median time. The JSON text reader and the two
+ * readers built on it are reported on every input against JSON.parse of the same text (the
+ * signed-message reader, which takes bytes, against their UTF-8 decoding and JSON.parse), timed
+ * alternately in the same run (goal for the reader: at most 2x on each input), and the reader's
+ * result is compared with JSON.parse's on every input JSON.parse takes (integers beyond 2^53 as
+ * exact bigints of the same value); an input one refuses and the other takes is a fault too. Any
+ * error other than the parser's own is reported as a fault.
  *
  *   npm run bench:parsers [-- runs]
  */
@@ -21,6 +26,7 @@ import { setDiagSink } from '../src/core/diag/diag-print';
 import { decodeNodeClaim, NodeVerifyException } from '../src/core/network/node-claims';
 import { parseEnvelopeStreamEvent } from '../src/features/message/data/envelopes/envelope-stream-event';
 import { readSseEvents, SseStreamException } from '../src/features/message/data/envelopes/read-sse-events';
+import { median } from './bench-stats';
 
 const runs = Math.max(3, Number(process.argv[2] ?? '7') || 7);
 const SIZE = 256 * 1024;
@@ -71,11 +77,6 @@ const sseCorpus: Record<string, string> = {
   'CR line ends': fill(':\r'),
 };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 /** An error class a parser is allowed to throw. */
 type ErrorKind = abstract new (...args: never[]) => Error;
 
@@ -86,9 +87,10 @@ async function timeOf(
   input: string,
   run: () => unknown,
   own: readonly ErrorKind[],
+  times = runs,
 ): Promise<number> {
   const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < times; i++) {
     const started = performance.now();
     try {
       await run();
@@ -103,12 +105,28 @@ async function timeOf(
   return median(samples);
 }
 
-function jsonParseTime(text: string): number {
+/** The bare reading of one input: JSON.parse of its text, or of its bytes decoded. */
+type BareStep = (text: string) => unknown;
+const jsonParse: BareStep = (text) => JSON.parse(text);
+const decodeThenParse: BareStep = (text) => JSON.parse(utf8Text(bytesOf(text)));
+
+const encoded = new Map<string, Uint8Array>();
+/** The input's UTF-8 bytes, encoded once outside any timing. */
+function bytesOf(text: string): Uint8Array {
+  let bytes = encoded.get(text);
+  if (bytes === undefined) {
+    bytes = utf8Bytes(text);
+    encoded.set(text, bytes);
+  }
+  return bytes;
+}
+
+function jsonParseTime(text: string, times = runs, bare: BareStep = jsonParse): number {
   const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < times; i++) {
     const started = performance.now();
     try {
-      JSON.parse(text);
+      bare(text);
     } catch {
       // refused as well
     }
@@ -127,22 +145,91 @@ interface Row {
 
 const rows: Row[] = [];
 
+/** Every input of the readers compared with JSON.parse, in corpus order. */
+const perInput: Row[] = [];
+
 async function bench(
   parser: string,
   corpus: Record<string, string | Uint8Array>,
   run: (input: string | Uint8Array) => unknown,
   own: readonly ErrorKind[],
-  withBaseline: boolean,
+  withBaseline: boolean | BareStep,
 ): Promise<void> {
+  const bare = typeof withBaseline === 'function' ? withBaseline : jsonParse;
   let slowest: Row | undefined;
   for (const [name, input] of Object.entries(corpus)) {
+    const bytes = typeof input === 'string' ? utf8Bytes(input).length : input.length;
+    if (withBaseline && typeof input === 'string') {
+      // Alternating with JSON.parse of the same text, so both see the same machine load, after
+      // one untimed round of each (the reader runs warm in the app, as JSON.parse always is).
+      await timeOf(parser, name, () => run(input), own, 1);
+      jsonParseTime(input, 1, bare);
+      const ours: number[] = [];
+      const base: number[] = [];
+      let failed = false;
+      for (let i = 0; i < runs && !failed; i++) {
+        const ms = await timeOf(parser, name, () => run(input), own, 1);
+        if (Number.isNaN(ms)) failed = true;
+        ours.push(ms);
+        base.push(jsonParseTime(input, 1, bare));
+      }
+      if (failed) continue;
+      const row = { parser, input: name, bytes, ms: median(ours), baselineMs: median(base) };
+      perInput.push(row);
+      if (!slowest || row.ms > slowest.ms) slowest = row;
+      continue;
+    }
     const ms = await timeOf(parser, name, () => run(input), own);
     if (Number.isNaN(ms)) continue;
-    const bytes = typeof input === 'string' ? utf8Bytes(input).length : input.length;
-    const baselineMs = withBaseline && typeof input === 'string' ? jsonParseTime(input) : undefined;
-    if (!slowest || ms > slowest.ms) slowest = { parser, input: name, bytes, ms, baselineMs };
+    if (!slowest || ms > slowest.ms) slowest = { parser, input: name, bytes, ms };
   }
   if (slowest) rows.push(slowest);
+}
+
+/** JSON.parse's value with each number the reader would keep exact as the bigint it keeps. */
+function sameValue(ours: unknown, theirs: unknown): boolean {
+  if (typeof ours === 'bigint')
+    return typeof theirs === 'number' && Number(ours) === theirs && !Number.isSafeInteger(theirs);
+  if (Array.isArray(ours)) {
+    return (
+      Array.isArray(theirs) && ours.length === theirs.length && ours.every((v, i) => sameValue(v, theirs[i]))
+    );
+  }
+  if (ours !== null && typeof ours === 'object') {
+    if (theirs === null || typeof theirs !== 'object' || Array.isArray(theirs)) return false;
+    const keys = Object.keys(ours);
+    const other = theirs as Record<string, unknown>;
+    return (
+      keys.length === Object.keys(other).length &&
+      keys.every((k) => Object.hasOwn(other, k) && sameValue((ours as Record<string, unknown>)[k], other[k]))
+    );
+  }
+  return Object.is(ours, theirs);
+}
+
+/** The reader against JSON.parse on every input: the same value, or both refuse. */
+function compareResults(corpus: Record<string, string>): void {
+  for (const [name, input] of Object.entries(corpus)) {
+    const theirs = attempt(() => JSON.parse(input));
+    const ours = attempt(() => parseJsonText(input));
+    if (theirs.ok !== ours.ok) {
+      faults.push(
+        `parseJsonText on ${name}: ${ours.ok ? 'takes' : 'refuses'} what JSON.parse ${theirs.ok ? 'takes' : 'refuses'}`,
+      );
+    } else if (theirs.ok && ours.ok && !sameValue(ours.value, theirs.value)) {
+      faults.push(`parseJsonText on ${name}: a different value from JSON.parse's`);
+    } else if (!ours.ok && !(ours.error instanceof JsonSyntaxException)) {
+      faults.push(`parseJsonText on ${name}: refused with ${String(ours.error)}`);
+    }
+  }
+}
+
+function attempt(run: () => unknown): { ok: true; value: unknown } | { ok: false; error: unknown } {
+  try {
+    return { ok: true, value: run() };
+  } catch (error) {
+    return { ok: false, error };
+  }
 }
 
 async function* chunks(bytes: Uint8Array, size: number): AsyncGenerator<Uint8Array> {
@@ -170,9 +257,9 @@ await bench(
 await bench(
   'verifySignedMessage',
   textCorpus,
-  (i) => verifySignedMessage(OWN, utf8Bytes(text(i))),
+  (i) => verifySignedMessage(OWN, bytesOf(text(i))),
   [SignedMessageException],
-  true,
+  decodeThenParse,
 );
 await bench(
   'CBOR, record profile',
@@ -223,6 +310,27 @@ await bench(
   [FormatException, SignedMessageException],
   false,
 );
+
+compareResults(textCorpus);
+
+const READER_GOAL = 2;
+let readerMet = true;
+console.log(`Every input against JSON.parse of the same text, alternating, median of ${runs} runs:`);
+for (const row of perInput) {
+  const ratio = row.ms / Math.max(row.baselineMs ?? 0, 0.001);
+  const goal = row.parser === 'parseJsonText' ? ratio <= READER_GOAL : undefined;
+  if (goal === false) readerMet = false;
+  console.log(
+    `${row.parser.padEnd(30)} ${row.input.padEnd(22)} ${row.ms.toFixed(2).padStart(8)} ms vs ${row.baselineMs!.toFixed(2).padStart(7)} ms  ${ratio.toFixed(2)}x` +
+      (goal === undefined ? '' : ` (goal ≤ ${READER_GOAL}x) ${goal ? 'met' : 'MISSED'}`),
+  );
+}
+console.log(
+  readerMet
+    ? 'parseJsonText: every input within 2x JSON.parse.'
+    : 'parseJsonText: some inputs over 2x JSON.parse.',
+);
+if (!readerMet) process.exitCode = 1;
 
 console.log(`Slowest input per parser, 256 KiB each, median of ${runs} runs:`);
 for (const row of rows) {

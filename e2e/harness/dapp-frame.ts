@@ -12,6 +12,12 @@ interface DappFrameLog {
   requests: { text: string; origin: string }[];
   finished: number;
   blocked: number;
+  /**
+   * Every message the harness window got from a window other than the web view's frame, as the
+   * harness's own listener saw it. That listener comes after the web view's, so a message listed
+   * here has already been seen (and dropped) by the web view.
+   */
+  foreign: { from: 'other' | 'elsewhere'; hello?: string; request?: string }[];
 }
 
 declare global {
@@ -27,7 +33,7 @@ declare global {
   }
 }
 
-const log: DappFrameLog = { started: [], requests: [], finished: 0, blocked: 0 };
+const log: DappFrameLog = { started: [], requests: [], finished: 0, blocked: 0, foreign: [] };
 let hold = false;
 const held: Array<() => void> = [];
 
@@ -63,6 +69,18 @@ const view: IframeDappWebView = new IframeDappWebView(document.getElementById('r
     if (hold) held.push(run);
     else run();
   },
+});
+
+window.addEventListener('message', (event) => {
+  const viewFrame = document.querySelector<HTMLIFrameElement>('iframe[data-testid="dapp_web_view"]');
+  if (event.source === null || event.source === viewFrame?.contentWindow) return;
+  const otherFrame = document.querySelector<HTMLIFrameElement>('#other iframe');
+  const data = event.data as { mireloHello?: unknown; title?: unknown; mireloRequest?: unknown } | null;
+  log.foreign.push({
+    from: event.source === otherFrame?.contentWindow ? 'other' : 'elsewhere',
+    ...(data?.mireloHello === true ? { hello: String(data.title) } : {}),
+    ...(typeof data?.mireloRequest === 'string' ? { request: data.mireloRequest } : {}),
+  });
 });
 
 window.dappFrame = {

@@ -15,6 +15,7 @@ import { lifecyclePortProvider } from '../../src/core/permissions/lifecycle-port
 import { biometricsPortProvider } from '../../src/core/storage/biometrics-port-provider';
 import { secureStoragePortProvider } from '../../src/core/storage/secure-store';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
+import { appLockedStateProvider } from '../../src/features/wallet/data/app-lock-state';
 import {
   securityServiceProvider,
   walletVaultServiceProvider,
@@ -37,6 +38,12 @@ declare global {
   interface Window {
     locksHarness: {
       isUnlocked(): boolean;
+      isAppLocked(): boolean;
+      /**
+       * Resolves once every PIN check already running has ended: checks run one after another and a
+       * check of the same PIN shares the running one. This one opens no session.
+       */
+      pinChecksSettled(pin: string): Promise<void>;
       closeSession(): void;
       setGesture(points: number[]): Promise<void>;
       failedAttempts(): Promise<number>;
@@ -104,6 +111,9 @@ async function start() {
   const storage = new IndexedDbSecureStorage();
   window.locksHarness = {
     isUnlocked: () => store.get(securityServiceProvider).isUnlocked,
+    isAppLocked: () => store.get(appLockedStateProvider),
+    pinChecksSettled: async (pin) =>
+      void (await store.get(securityServiceProvider).verifyPin(pin, { isActive: () => false })),
     closeSession: () => store.get(walletVaultServiceProvider).session.close(),
     setGesture: (points) => store.get(securityServiceProvider).setGesture(points),
     failedAttempts: () => store.get(securityServiceProvider).failedAttempts(),

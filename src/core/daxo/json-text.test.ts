@@ -47,6 +47,21 @@ describe('parseJsonText', () => {
     );
   });
 
+  it.each([
+    { text: '"a\\"b"', want: 'a"b' },
+    { text: '["x\\\\", "y"]', want: ['x\\', 'y'] },
+    { text: '{"__proto__":"p","k":"\\u00e9"}', want: JSON.parse('{"__proto__":"p","k":"\\u00e9"}') },
+  ])('reads escapes before the closing quote: $text', ({ text, want }) => {
+    expect(parseJsonText(text)).toEqual(want);
+  });
+
+  it.each(['"a\u0001b"', '"tab\there"', '"line\nend"'])(
+    'refuses a raw control character in a string (%j)',
+    (text) => {
+      expect(() => parseJsonText(text)).toThrow(JsonSyntaxException);
+    },
+  );
+
   it('keeps integers beyond 2^53 exact', () => {
     const parsed = parseJsonText('{"t":1733000000123456789,"n":-9007199254740993,"s":12}') as Record<
       string,

@@ -23,6 +23,13 @@ export function isIntegerLiteral(container: object, key: string | number, value:
 
 const MAX_DEPTH = 512;
 
+/** A run of string characters that need no decoding (no quote, backslash or control character). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON strings may not hold raw control characters
+const plainRun = /[^"\\\u0000-\u001f]*/y;
+const whitespaceRun = /[ \t\n\r]*/y;
+/** Padding is compared in blocks of this many spaces. */
+const SPACES = ' '.repeat(64);
+
 export function parseJsonText(text: string): unknown {
   const parser = new Parser(text);
   parser.skipWhitespace();
@@ -45,33 +52,38 @@ class Parser {
 
   skipWhitespace(): void {
     const t = this.text;
-    while (this.pos < t.length) {
+    // A few characters by hand (the usual case); a long run (indentation, padding) in one step.
+    for (let n = 0; n < 8; n++) {
       const c = t.charCodeAt(this.pos);
-      if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) break;
+      if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return;
       this.pos++;
     }
+    while (t.startsWith(SPACES, this.pos)) this.pos += SPACES.length;
+    whitespaceRun.lastIndex = this.pos;
+    whitespaceRun.test(t);
+    this.pos = whitespaceRun.lastIndex;
   }
 
   value(depth: number): unknown {
     if (depth > MAX_DEPTH) this.fail('嵌套过深');
     this.lastWasFloat = false;
-    const c = this.text[this.pos];
+    const c = this.text.charCodeAt(this.pos);
     switch (c) {
-      case '{':
+      case 0x7b:
         return this.object(depth);
-      case '[':
+      case 0x5b:
         return this.array(depth);
-      case '"':
+      case 0x22:
         return this.string();
-      case 't':
+      case 0x74:
         return this.literal('true', true);
-      case 'f':
+      case 0x66:
         return this.literal('false', false);
-      case 'n':
+      case 0x6e:
         return this.literal('null', null);
       default:
-        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.number();
-        return this.fail(c === undefined ? '意外的结尾' : '意外的字符');
+        if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
+        return this.fail(Number.isNaN(c) ? '意外的结尾' : '意外的字符');
     }
   }
 
@@ -82,143 +94,224 @@ class Parser {
   }
 
   private object(depth: number): Record<string, unknown> {
+    const t = this.text;
     const obj: Record<string, unknown> = {};
-    const floats = new Set<string>();
+    // Made only for the first float member: most containers have none.
+    let floats: Set<string> | undefined;
     this.pos++;
     this.skipWhitespace();
-    if (this.text[this.pos] === '}') {
+    if (t.charCodeAt(this.pos) === 0x7d) {
       this.pos++;
       return obj;
     }
     for (;;) {
-      if (this.text[this.pos] !== '"') this.fail('应为字符串键');
+      if (t.charCodeAt(this.pos) !== 0x22) this.fail('应为字符串键');
       const key = this.string();
       this.skipWhitespace();
-      if (this.text[this.pos] !== ':') this.fail('应为冒号');
+      if (t.charCodeAt(this.pos) !== 0x3a) this.fail('应为冒号');
       this.pos++;
       this.skipWhitespace();
       const v = this.value(depth + 1);
       // Plain data property even for "__proto__", as JSON.parse does.
-      Object.defineProperty(obj, key, { value: v, writable: true, enumerable: true, configurable: true });
-      if (typeof v === 'number' && this.lastWasFloat) floats.add(key);
-      else floats.delete(key);
+      if (key === '__proto__')
+        Object.defineProperty(obj, key, { value: v, writable: true, enumerable: true, configurable: true });
+      else obj[key] = v;
+      if (typeof v === 'number' && this.lastWasFloat) {
+        floats ??= new Set();
+        floats.add(key);
+      } else floats?.delete(key);
       this.skipWhitespace();
-      const sep = this.text[this.pos];
+      const sep = t.charCodeAt(this.pos);
       this.pos++;
-      if (sep === '}') break;
-      if (sep !== ',') {
+      if (sep === 0x7d) break;
+      if (sep !== 0x2c) {
         this.pos--;
         this.fail('应为逗号或右花括号');
       }
       this.skipWhitespace();
     }
-    if (floats.size > 0) floatLiterals.set(obj, floats);
+    if (floats !== undefined && floats.size > 0) floatLiterals.set(obj, floats);
     return obj;
   }
 
   private array(depth: number): unknown[] {
+    const t = this.text;
     const arr: unknown[] = [];
-    const floats = new Set<string>();
+    let floats: Set<string> | undefined;
     this.pos++;
     this.skipWhitespace();
-    if (this.text[this.pos] === ']') {
+    if (t.charCodeAt(this.pos) === 0x5d) {
       this.pos++;
       return arr;
     }
     for (;;) {
       const v = this.value(depth + 1);
-      if (typeof v === 'number' && this.lastWasFloat) floats.add(String(arr.length));
+      if (typeof v === 'number' && this.lastWasFloat) {
+        floats ??= new Set();
+        floats.add(String(arr.length));
+      }
       arr.push(v);
       this.skipWhitespace();
-      const sep = this.text[this.pos];
+      const sep = t.charCodeAt(this.pos);
       this.pos++;
-      if (sep === ']') break;
-      if (sep !== ',') {
+      if (sep === 0x5d) break;
+      if (sep !== 0x2c) {
         this.pos--;
         this.fail('应为逗号或右方括号');
       }
       this.skipWhitespace();
     }
-    if (floats.size > 0) floatLiterals.set(arr, floats);
+    if (floats !== undefined) floatLiterals.set(arr, floats);
     return arr;
   }
 
   private string(): string {
     const t = this.text;
+    const open = this.pos;
     this.pos++;
+    // The closing quote: the first one not escaped by an odd run of backslashes.
+    let close = t.indexOf('"', this.pos);
+    while (close > 0) {
+      let slashes = 0;
+      while (t.charCodeAt(close - 1 - slashes) === 0x5c) slashes++;
+      if (slashes % 2 === 0) break;
+      close = t.indexOf('"', close + 1);
+    }
+    if (close > 0) {
+      plainRun.lastIndex = this.pos;
+      plainRun.test(t);
+      if (plainRun.lastIndex === close) {
+        this.pos = close + 1;
+        return t.slice(open + 1, close);
+      }
+      // Escapes: the engine's own reader decodes exactly JSON's, and refuses what JSON refuses;
+      // a refused string is read again below for the reason and its place.
+      try {
+        const decoded = JSON.parse(t.slice(open, close + 1)) as string;
+        this.pos = close + 1;
+        return decoded;
+      } catch {
+        // read below
+      }
+    }
     let out = '';
-    let start = this.pos;
     for (;;) {
+      // Up to the next character that needs a look: a quote, a backslash or a control character
+      // (at once when an escape follows an escape).
+      if (t.charCodeAt(this.pos) !== 0x5c) {
+        plainRun.lastIndex = this.pos;
+        plainRun.test(t);
+        const end = plainRun.lastIndex;
+        if (end > this.pos) {
+          out = out === '' ? t.slice(this.pos, end) : out + t.slice(this.pos, end);
+          this.pos = end;
+        }
+      }
       if (this.pos >= t.length) this.fail('字符串未结束');
       const c = t.charCodeAt(this.pos);
       if (c === 0x22) {
-        out += t.slice(start, this.pos);
         this.pos++;
         return out;
       }
       if (c < 0x20) this.fail('字符串含控制字符');
-      if (c === 0x5c) {
-        out += t.slice(start, this.pos);
-        const e = t[this.pos + 1];
-        this.pos += 2;
-        switch (e) {
-          case '"':
-            out += '"';
-            break;
-          case '\\':
-            out += '\\';
-            break;
-          case '/':
-            out += '/';
-            break;
-          case 'b':
-            out += '\b';
-            break;
-          case 'f':
-            out += '\f';
-            break;
-          case 'n':
-            out += '\n';
-            break;
-          case 'r':
-            out += '\r';
-            break;
-          case 't':
-            out += '\t';
-            break;
-          case 'u': {
-            const hex = t.slice(this.pos, this.pos + 4);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('非法的 \\u 转义');
-            out += String.fromCharCode(Number.parseInt(hex, 16));
-            this.pos += 4;
-            break;
+      // A backslash.
+      const e = t.charCodeAt(this.pos + 1);
+      this.pos += 2;
+      switch (e) {
+        case 0x22:
+          out += '"';
+          break;
+        case 0x5c:
+          out += '\\';
+          break;
+        case 0x2f:
+          out += '/';
+          break;
+        case 0x62:
+          out += '\b';
+          break;
+        case 0x66:
+          out += '\f';
+          break;
+        case 0x6e:
+          out += '\n';
+          break;
+        case 0x72:
+          out += '\r';
+          break;
+        case 0x74:
+          out += '\t';
+          break;
+        case 0x75: {
+          let code = 0;
+          for (let i = 0; i < 4; i++) {
+            const d = hexDigit(t.charCodeAt(this.pos + i));
+            if (d < 0) this.fail('非法的 \\u 转义');
+            code = code * 16 + d;
           }
-          default:
-            this.pos -= 2;
-            this.fail('非法的转义');
+          out += String.fromCharCode(code);
+          this.pos += 4;
+          break;
         }
-        start = this.pos;
-        continue;
+        default:
+          this.pos -= 2;
+          this.fail('非法的转义');
       }
-      this.pos++;
     }
   }
 
   private number(): number | bigint {
     const t = this.text;
-    const m = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
-    m.lastIndex = this.pos;
-    const found = m.exec(t);
-    if (found === null) this.fail('非法的数字');
-    this.pos += found[0].length;
-    const isFloat = found[1] !== undefined || found[2] !== undefined;
-    this.lastWasFloat = isFloat;
-    if (!isFloat) {
-      const n = Number(found[0]);
-      return Number.isSafeInteger(n) ? n : BigInt(found[0]);
+    const start = this.pos;
+    let p = start;
+    if (t.charCodeAt(p) === 0x2d) p++;
+    const first = t.charCodeAt(p);
+    // The integer part's value, exact while it has at most 15 digits.
+    let value = 0;
+    if (first === 0x30) p++;
+    else if (first >= 0x31 && first <= 0x39) {
+      value = first - 0x30;
+      p++;
+      for (let c = t.charCodeAt(p); isDigit(c); c = t.charCodeAt(++p)) value = value * 10 + (c - 0x30);
+    } else this.fail('非法的数字');
+    const digits = p - start;
+    let isFloat = false;
+    if (t.charCodeAt(p) === 0x2e && isDigit(t.charCodeAt(p + 1))) {
+      isFloat = true;
+      p += 2;
+      while (isDigit(t.charCodeAt(p))) p++;
     }
-    return Number(found[0]);
+    const e = t.charCodeAt(p);
+    if (e === 0x65 || e === 0x45) {
+      let q = p + 1;
+      const sign = t.charCodeAt(q);
+      if (sign === 0x2b || sign === 0x2d) q++;
+      if (isDigit(t.charCodeAt(q))) {
+        isFloat = true;
+        p = q + 1;
+        while (isDigit(t.charCodeAt(p))) p++;
+      }
+    }
+    this.pos = p;
+    this.lastWasFloat = isFloat;
+    if (!isFloat && digits <= 15) return t.charCodeAt(start) === 0x2d ? -value : value;
+    const literal = t.slice(start, p);
+    const n = Number(literal);
+    if (isFloat || Number.isSafeInteger(n)) return n;
+    return BigInt(literal);
   }
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** The value of a hexadecimal digit's character code; -1 for any other. */
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10;
+  return -1;
 }
 
 /**

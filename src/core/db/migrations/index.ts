@@ -9,6 +9,7 @@ import { step06Rebuild } from './step-06-rebuild';
 import { step07FxRates } from './step-07-fx-rates';
 import { step08TxMemo } from './step-08-tx-memo';
 import { createMessageTables, step09Messages } from './step-09-messages';
+import { step10TxHistoryIndex } from './step-10-tx-history-index';
 
 export { createAllTables } from './create-all-tables';
 export type { MigrationContext, MigrationStep } from './migration-step';
@@ -17,7 +18,12 @@ export type { MigrationContext, MigrationStep } from './migration-step';
 export const rebuildStep: MigrationStep = step06Rebuild;
 
 /** The steps after the rebuild, in version order: each runs once on a file below its version. */
-export const upgradeSteps: readonly MigrationStep[] = [step07FxRates, step08TxMemo, step09Messages];
+export const upgradeSteps: readonly MigrationStep[] = [
+  step07FxRates,
+  step08TxMemo,
+  step09Messages,
+  step10TxHistoryIndex,
+];
 
 /** The schema version this build writes, kept in SQLite's user version: the last step's. */
 export const schemaVersion: number = upgradeSteps.at(-1)?.version ?? rebuildStep.version;

@@ -16,12 +16,20 @@ import { bundledSeedAssets } from '../seed/bundled-seed-assets';
 import { chainsAssetPath, defaultTokensAssetPath, SeedAssetException } from '../seed/seed-chains-and-tokens';
 import { at, type DbCase, equal, ok, type RawRun, rejects, withDb, withRawDriver } from './db-test-kit';
 
-/** The nine wallet tables, then the four message tables of version 9. */
+/** The nine wallet tables, then the four message tables. */
 const tableNames = [...allTableDefs.map((d) => d.sqlName), ...messageTableNames];
 
 async function tablesOf(run: RawRun): Promise<string[]> {
   const rows = await run("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
   return rows.map((r) => String(r.name));
+}
+
+/** The history index is there for the newest-first page of one wallet on one chain. */
+async function hasHistoryIndex(run: RawRun): Promise<boolean> {
+  const rows = await run(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'tx_records' AND name = 'tx_records_by_wallet_chain_time'",
+  );
+  return rows.length === 1;
 }
 
 async function userVersionOf(run: RawRun): Promise<number> {
@@ -60,7 +68,7 @@ function assetsWith(files: Record<string, string | undefined>): AssetLoaderPort 
 
 export const schemaCases: DbCase[] = [
   {
-    name: 'a fresh open creates the nine tables in order, seeds the catalogue and stores version 9',
+    name: 'a fresh open creates the nine tables in order, seeds the catalogue and stores version 10',
     async run(env) {
       await withDb(env, 'fresh', async (db) => {
         const chains = await db.chainDao.listEnabled();
@@ -97,7 +105,8 @@ export const schemaCases: DbCase[] = [
       });
       await withRawDriver(env, 'fresh', async (run) => {
         equal(await tablesOf(run), tableNames, 'tables in creation order');
-        equal(await userVersionOf(run), 9, 'user version');
+        equal(await userVersionOf(run), 10, 'user version');
+        equal(await hasHistoryIndex(run), true, 'history index');
       });
     },
   },
@@ -249,7 +258,7 @@ export const schemaCases: DbCase[] = [
         equal(await db.fxRateDao.watchUsdRates().first(), [], 'fx_rates exists and is empty');
       });
       await withRawDriver(env, 'v6', async (run) => {
-        equal(await userVersionOf(run), 9, 'version');
+        equal(await userVersionOf(run), 10, 'version');
         equal(await tablesOf(run), tableNames, 'nine tables');
       });
     },
@@ -299,7 +308,8 @@ export const schemaCases: DbCase[] = [
         );
       });
       await withRawDriver(env, 'v8', async (run) => {
-        equal(await userVersionOf(run), 9, 'version');
+        equal(await userVersionOf(run), 10, 'version');
+        equal(await hasHistoryIndex(run), true, 'history index added');
         equal(await tablesOf(run), tableNames, 'message tables after the wallet tables');
       });
     },
@@ -311,7 +321,7 @@ export const schemaCases: DbCase[] = [
         for (const def of allTableDefs) await run(createTableSql(def));
         await run("INSERT INTO wallets (id, name, address) VALUES ('w9', 'Later', '0x9')");
         await run('CREATE TABLE later_feature (x TEXT)');
-        await run('PRAGMA user_version = 10');
+        await run('PRAGMA user_version = 11');
       });
       await withDb(env, 'v10', async (db) => {
         const error = await rejects(
@@ -319,7 +329,7 @@ export const schemaCases: DbCase[] = [
           (e) => e instanceof DatabaseTooNewException,
           'open refused',
         );
-        equal((error as DatabaseTooNewException).storedVersion, 10, 'names the stored version');
+        equal((error as DatabaseTooNewException).storedVersion, 11, 'names the stored version');
         await rejects(
           db.chainDao.listEnabled(),
           (e) => e instanceof DatabaseTooNewException,
@@ -327,7 +337,7 @@ export const schemaCases: DbCase[] = [
         );
       });
       await withRawDriver(env, 'v10', async (run) => {
-        equal(await userVersionOf(run), 10, 'version not lowered');
+        equal(await userVersionOf(run), 11, 'version not lowered');
         equal(
           (await run('SELECT id FROM wallets')).map((r) => r.id),
           ['w9'],
@@ -375,8 +385,9 @@ export const schemaCases: DbCase[] = [
         equal((await db.chainDao.listEnabled()).length, 4, 'seeds written');
       });
       await withRawDriver(env, 'v5', async (run) => {
-        equal(await userVersionOf(run), 9, 'version');
+        equal(await userVersionOf(run), 10, 'version');
         equal(await tablesOf(run), tableNames, 'nine tables, no leftovers');
+        equal(await hasHistoryIndex(run), true, 'history index on the rebuilt table');
       });
     },
   },

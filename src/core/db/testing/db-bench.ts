@@ -8,6 +8,8 @@ export interface DbBenchResult {
   readonly journalMode: string;
   /** Median of one 50-row page of a wallet's history, mapped to rows. */
   readonly pageQueryMs: number;
+  /** Median of the same pages of a wallet with a 20,000-row history, in the same table. */
+  readonly largePageQueryMs: number;
   /** Median of one single-row write committed on its own. */
   readonly singleWriteMs: number;
   /** Median of 10,000 inserts in one transaction (the history sync's path, memo look-ups included). */
@@ -29,13 +31,13 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function rows(prefix: string, count: number): TxRecordsCompanion[] {
+function rows(prefix: string, count: number, walletId = 'bench'): TxRecordsCompanion[] {
   return Array.from({ length: count }, (_, i) =>
     TxRecordsCompanion.insert({
       id: `${prefix}-${i}`,
       hash: `0x${i.toString(16).padStart(64, '0')}`,
       chainId: 1,
-      walletId: 'bench',
+      walletId,
       fromAddress: '0x52908400098527886e0f7030069857d2e4169ee7',
       toAddress: ColumnValue.of('0x8ba1f109551bd432803012645ac136ddd64dba72'),
       rawValue: ColumnValue.of('1000000000000000000'),
@@ -45,6 +47,9 @@ function rows(prefix: string, count: number): TxRecordsCompanion[] {
     }),
   );
 }
+
+/** The history of the second wallet, ten times the first's 2,000 rows. */
+const LARGE_HISTORY = 20_000;
 
 /** Single-row writes timed together in one sample, on both sides. */
 const WRITE_GROUP = 5;
@@ -88,25 +93,37 @@ function onOtherRows(statements: readonly SqlStatement[], move: (id: string) => 
 export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBenchResult> {
   const driver = db.connection.driver instanceof MessageSqlDriver ? db.connection.driver : undefined;
   await db.txDao.upsertAll(rows('seed', 2_000));
-  const page = (offset: number) =>
+  // A second wallet with ten times the history, in the same table: its page must cost the same.
+  for (let start = 0; start < LARGE_HISTORY; start += 10_000)
+    await db.txDao.upsertAll(rows(`large${start}`, 10_000, 'large'));
+  const page = (offset: number, walletId = 'bench') =>
     db.kysely
       .selectFrom('tx_records')
       .selectAll()
-      .where('wallet_id', '=', 'bench')
+      .where('wallet_id', '=', walletId)
       .where('chain_id', '=', 1)
       .orderBy('timestamp', 'desc')
       .limit(50)
       .offset(offset);
 
   const pageTimes: number[] = [];
+  const largePageTimes: number[] = [];
+  const timePage = async (offset: number, walletId: string, into: number[], counted: boolean) => {
+    const started = performance.now();
+    const result = (await db.select(page(offset, walletId))).map(db.txRecords.mapRow);
+    const ms = performance.now() - started;
+    if (result.length !== 50 || result.some((r) => r.walletId !== walletId))
+      throw new Error(`a page of ${result.length} rows of ${walletId}`);
+    if (counted) into.push(ms);
+  };
   const pageStatements = await traced(driver, async () => {
-    for (let i = 0; i < samples + 3; i++) {
-      const started = performance.now();
-      const result = (await db.select(page((i * 50) % 1_900))).map(db.txRecords.mapRow);
-      if (result.length !== 50) throw new Error(`page of ${result.length} rows`);
-      if (i >= 3) pageTimes.push(performance.now() - started);
-    }
+    for (let i = 0; i < samples + 3; i++) await timePage((i * 50) % 1_900, 'bench', pageTimes, i >= 3);
   });
+  // The same pages of the large history, alternating with the small one's so both see the same load.
+  for (let i = 0; i < samples + 3; i++) {
+    await timePage((i * 50) % 1_900, 'large', largePageTimes, i >= 3);
+    await timePage((i * 50) % 1_900, 'bench', [], false);
+  }
 
   // Each baseline runs right after its own figure, on the same data.
   const each = (statements: readonly SqlStatement[]) => statements.map((s) => [s]);
@@ -187,6 +204,7 @@ export async function runDbBench(db: AppDatabase, samples = 25): Promise<DbBench
   return {
     journalMode: db.connection.info?.journalMode ?? 'unknown',
     pageQueryMs: median(pageTimes),
+    largePageQueryMs: median(largePageTimes),
     singleWriteMs: median(writeTimes),
     bulkInsertMs: median(bulkTimes),
     raw,

@@ -69,8 +69,11 @@ export function AppLockScope({ children }: { readonly children?: ReactNode }) {
         void actions()
           .then(async (m) => {
             const didLock = await m.checkAppLock(store, since, clock);
-            if (didLock && testHooks)
-              document.documentElement.dataset.derivedKeys = String(m.derivedKeyCount(store));
+            if (!testHooks) return;
+            const marks = document.documentElement.dataset;
+            if (didLock) marks.derivedKeys = String(m.derivedKeyCount(store));
+            // Counts the returns judged, so a test can tell "judged, stays open" from "not judged yet".
+            marks.appLockChecks = String(Number(marks.appLockChecks ?? '0') + 1);
           })
           .catch(() => undefined);
       }),

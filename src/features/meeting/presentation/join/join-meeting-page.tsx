@@ -406,7 +406,10 @@ function JoinMeetingView({ args }: { readonly args: JoinMeetingRouteArgs }) {
 
   const applyCodeTextRef = useRef<(text: string, autoJoin?: boolean) => void>(() => {});
 
+  // Joins begun from this page, shown for tests: a code or link that must send nothing begins none.
+  const [joinsBegun, setJoinsBegun] = useState(0);
   const join = useCallback(async () => {
+    setJoinsBegun((n) => n + 1);
     const ui = {
       l10n,
       requireUnlock: (title: string) => requireUnlock(title),
@@ -572,6 +575,7 @@ function JoinMeetingView({ args }: { readonly args: JoinMeetingRouteArgs }) {
     <section
       aria-label={l10n.joinMeetingTitle}
       data-testid="meeting_join_root"
+      data-joins-begun={joinsBegun}
       style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: mlVar('background') }}
     >
       <KitAppBar

@@ -68,6 +68,8 @@ function WaitingRoom({
   const store = useStore();
   const navigate = useNavigate();
   const back = useRouterBack('/meeting');
+  // Shown on the page for tests: the poll has stopped asking for good.
+  const [pollEnded, setPollEnded] = useState(false);
   const [poll, setPoll] = useState<WaitingRoomPollState>({
     admitted: false,
     rejected: false,
@@ -116,6 +118,9 @@ function WaitingRoom({
         log: diagPrint,
       });
       poller.start();
+      void poller.ended.then(() => {
+        if (shown) setPollEnded(true);
+      });
     }
     return () => {
       shown = false;
@@ -140,6 +145,7 @@ function WaitingRoom({
     <section
       data-testid="meeting_waiting_root"
       aria-label={l10n.lobbyWaitingRoomTitle}
+      data-poll-ended={pollEnded || undefined}
       data-phase={poll.rejected ? 'rejected' : poll.over ? 'over' : poll.admitted ? 'admitted' : 'waiting'}
       style={{
         display: 'flex',

@@ -49,24 +49,31 @@ describe('WaitingRoomPoller', () => {
   it('a rejection stops at once; a 410 of an offline origin keeps polling; any other 410 ends it', async () => {
     const rejected = setup([waiting(false), status('kolviForbidden', 403, 'waiting_rejected')]);
     rejected.poller.start();
+    const endings: string[] = [];
+    void rejected.poller.ended.then(() => endings.push('rejected'));
     await vi.advanceTimersByTimeAsync(20_000);
     expect(rejected.asked).toHaveLength(2);
     expect(rejected.poller.current).toMatchObject({ rejected: true, over: false });
 
     const offline = setup([status('kolviOriginOffline', 410, 'origin_offline'), waiting(false)]);
     offline.poller.start();
+    void offline.poller.ended.then(() => endings.push('offline'));
     await vi.advanceTimersByTimeAsync(1);
     expect(offline.poller.current.errorText).toBe('text of kolviOriginOffline');
     await vi.advanceTimersByTimeAsync(2000);
     expect(offline.asked).toEqual([0, 2000]);
     expect(offline.poller.current.errorText).toBeUndefined();
+    expect(endings).toEqual(['rejected']);
     offline.poller.dispose();
 
     const gone = setup([status('kolviMeetingEnded', 410)]);
     gone.poller.start();
+    void gone.poller.ended.then(() => endings.push('gone'));
     await vi.advanceTimersByTimeAsync(20_000);
     expect(gone.asked).toHaveLength(1);
     expect(gone.poller.current).toMatchObject({ over: true, errorText: 'text of kolviMeetingEnded' });
+    // The loop has stopped for good once the page is told; a disposed one stops too.
+    expect(endings).toEqual(['rejected', 'offline', 'gone']);
   });
 
   it('other failures show their text and retry every 2 s; admission is taken once', async () => {

@@ -40,6 +40,7 @@ export class WaitingRoomPoller {
   private timer: unknown;
   private wake: (() => void) | undefined;
   private running = false;
+  private loopEnded: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: WaitingRoomPollerDeps) {}
 
@@ -55,7 +56,12 @@ export class WaitingRoomPoller {
   start(): void {
     if (this.running) return;
     this.running = true;
-    void this.loop();
+    this.loopEnded = this.loop();
+  }
+
+  /** Resolves once the loop has stopped asking (after a start; at once without one). */
+  get ended(): Promise<void> {
+    return this.loopEnded;
   }
 
   private set(changes: Partial<WaitingRoomPollState>): void {

@@ -297,7 +297,17 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
     }
   };
 
+  // Sends that have ended, however they ended: tests wait on it to see a send that went nowhere.
+  const [sendsEnded, setSendsEnded] = useState(0);
   const sendComposerText = async (): Promise<void> => {
+    try {
+      await sendComposerTextNow();
+    } finally {
+      if (mounted()) setSendsEnded((n) => n + 1);
+    }
+  };
+
+  const sendComposerTextNow = async (): Promise<void> => {
     const text = composerRef.current.trim();
     if (text === '' || repo === undefined) return;
     let locked = false;
@@ -555,6 +565,7 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
   return (
     <section
       data-testid="message_chat_page"
+      data-sends-ended={sendsEnded}
       aria-label={title}
       style={{
         height: viewportHeight === undefined ? '100dvh' : viewportHeight,

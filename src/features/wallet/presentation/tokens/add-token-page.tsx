@@ -46,6 +46,8 @@ export function AddTokenPage() {
   const [meta, setMeta] = useState<TokenMeta | null>(null);
   const [lookupContext, setLookupContext] = useState<TokenContext | null>(null);
   const generation = useRef(0);
+  // Lookups that have ended, stale ones too: tests wait on it to see a dropped answer change nothing.
+  const [lookupsEnded, setLookupsEnded] = useState(0);
   const submittingRef = useRef(false);
   const contractRef = useRef('');
   const mounted = useRef(true);
@@ -110,6 +112,7 @@ export function AddTokenPage() {
       setError(e instanceof TokenException ? tokenUserMessage(l10n, e.code) : l10n.walletTokenLookupFailed);
     } finally {
       if (live()) setLoading(false);
+      if (mounted.current) setLookupsEnded((n) => n + 1);
     }
   };
 
@@ -208,7 +211,10 @@ export function AddTokenPage() {
         />
       }
     >
-      <div style={{ ...cardStyle, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div
+        data-lookups-ended={lookupsEnded}
+        style={{ ...cardStyle, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <span style={{ ...captionStyle, letterSpacing: 0.8 }}>{l10n.walletTokenContractLabel}</span>
           <MlPressable

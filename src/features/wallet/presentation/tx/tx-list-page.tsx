@@ -94,9 +94,16 @@ export function TxListPage({ asset }: { readonly asset?: WalletAsset }) {
     };
   }, []);
 
+  // Refreshes started and ended: tests wait on them to see that none asked what it should not.
+  const [refreshes, setRefreshes] = useState({ started: 0, ended: 0 });
   const refresh = useCallback(async () => {
-    await actions.refresh();
-    if (mounted.current) setHasMore(actions.hasMore());
+    if (mounted.current) setRefreshes((n) => ({ ...n, started: n.started + 1 }));
+    try {
+      await actions.refresh();
+      if (mounted.current) setHasMore(actions.hasMore());
+    } finally {
+      if (mounted.current) setRefreshes((n) => ({ ...n, ended: n.ended + 1 }));
+    }
   }, [actions]);
   useEffect(() => {
     void refresh();
@@ -139,7 +146,11 @@ export function TxListPage({ asset }: { readonly asset?: WalletAsset }) {
       onBack={back}
       semanticsId="wallet_tx_list_root"
     >
-      <div {...pull.handlers} style={{ minHeight: '70dvh' }}>
+      <div
+        {...pull.handlers}
+        data-refreshes={`${refreshes.ended}/${refreshes.started}`}
+        style={{ minHeight: '70dvh' }}
+      >
         {pull.distance > 0 || pull.refreshing ? (
           <div
             data-testid="wallet_tx_refreshing"
