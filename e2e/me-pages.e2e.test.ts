@@ -93,4 +93,197 @@ describe('the me pages against the dev stack', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  const pages = [
+    {
+      locale: 'en',
+      dark: false,
+      current: 'Current version',
+      chips: ['New', 'Improved', 'Fixed', 'beta', 'Fixed', 'New'],
+    },
+    {
+      locale: 'en',
+      dark: true,
+      current: 'Current version',
+      chips: ['New', 'Improved', 'Fixed', 'beta', 'Fixed', 'New'],
+    },
+    { locale: 'ja', dark: true, current: null, chips: null },
+  ] as const;
+
+  it.each(pages)(
+    'shows the about page, its channels and the changelog from the dev fixtures ($locale, dark $dark)',
+    async (look) => {
+      const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
+      contexts.push(context);
+      const name = `${look.locale}-${look.dark ? 'dark' : 'light'}`;
+      await page.goto(`${inject('appUrl')}/settings/about`);
+      await page.getByTestId('about_root').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('about_version').innerText()).toMatch(/^v\d+\.\d+\.\d+\S* \(\d+\)$/);
+      await screenshot(page, `about-${name}`);
+
+      // The channels: the http one and the one without an address are listed but cannot be opened.
+      await page.evaluate(() => {
+        const opened: unknown[][] = [];
+        (window as unknown as { opened: unknown[][] }).opened = opened;
+        window.open = (...args: unknown[]) => {
+          opened.push(args);
+          return null;
+        };
+      });
+      await page.getByTestId('about_community').tap();
+      const channels = page.getByTestId('community_channel');
+      await expect.poll(() => channels.count(), { timeout: 20_000 }).toBe(6);
+      const icons = await page
+        .getByTestId('community_channels_sheet')
+        .locator('svg[data-icon]')
+        .evaluateAll((svgs) => svgs.map((s) => s.getAttribute('data-icon')));
+      expect(icons).toEqual(['telegram', 'discord', 'at', 'globe', 'link', 'globe']);
+      const disabled = await channels.evaluateAll((rows) =>
+        rows.map((r) => r.getAttribute('aria-disabled') === 'true'),
+      );
+      expect(disabled).toEqual([false, false, false, true, false, true]);
+      await settledShot(page, `about-channels-${name}`);
+      await channels.nth(3).click({ force: true });
+      await channels.nth(5).click({ force: true });
+      expect(await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened)).toEqual([]);
+      await channels.nth(0).tap();
+      await page.getByTestId('community_channels_sheet').waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened)).toEqual([
+        ['https://chat.example.org/mirelo', '_blank', 'noopener,noreferrer'],
+      ]);
+
+      await page.getByTestId('about_changelog').tap();
+      await page.getByTestId('changelog_list').waitFor({ timeout: 20_000 });
+      const blocks = page.getByTestId('changelog_block');
+      expect(await blocks.count()).toBe(3);
+      expect(await page.getByTestId('changelog_date').allInnerTexts()).toEqual([
+        '2026.12.21',
+        '2026.11.02',
+        'soon',
+      ]);
+      expect(await page.getByTestId('changelog_current').count()).toBe(1);
+      if (look.current) expect(await page.getByTestId('changelog_current').innerText()).toBe(look.current);
+      expect(await page.getByTestId('changelog_line').count()).toBe(2);
+      expect(await blocks.last().getAttribute('data-last')).toBe('true');
+      // The item without a tag has no chip; the one without content shows nothing, never "null".
+      const entries = page.getByTestId('changelog_entry');
+      expect(await entries.nth(2).getByTestId('changelog_chip').count()).toBe(0);
+      expect(await entries.nth(2).innerText()).toBe('Internal clean-up');
+      expect(await page.getByTestId('changelog_list').innerText()).not.toContain('null');
+      if (look.chips) {
+        expect(await page.getByTestId('changelog_chip').allInnerTexts()).toEqual(look.chips);
+      }
+      await screenshot(page, `changelog-${name}`);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  const helpLooks = [
+    { locale: 'en', dark: false, lang: 'en_US' },
+    { locale: 'en', dark: true, lang: 'en_US' },
+    { locale: 'ja', dark: true, lang: 'ja_JP' },
+  ] as const;
+
+  it.each(helpLooks)('browses the help centre by category and search ($locale, dark $dark)', async (look) => {
+    const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
+    contexts.push(context);
+    const name = `${look.locale}-${look.dark ? 'dark' : 'light'}`;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (
+        r.method() === 'GET' &&
+        (url.pathname === '/api/v1/faqs' || url.pathname === '/api/v1/faq-categories')
+      )
+        asked.push(`${url.pathname}?${url.searchParams}`);
+    });
+    await page.goto(`${inject('appUrl')}/settings/help`);
+    await page.getByTestId('help_faqs').waitFor({ timeout: 20_000 });
+    expect(asked.sort()).toEqual([
+      `/api/v1/faq-categories?lang=${look.lang}`,
+      `/api/v1/faqs?lang=${look.lang}`,
+    ]);
+
+    // The category without a question has no tile; the question of an unknown category is listed.
+    const tiles = page.getByTestId('help_category');
+    expect(await tiles.allInnerTexts()).toEqual(['Wallet', 'Meetings', 'Security']);
+    expect(
+      await page
+        .getByTestId('help_categories')
+        .locator('svg[data-icon]')
+        .evaluateAll((svgs) => svgs.map((s) => s.getAttribute('data-icon'))),
+    ).toEqual(['wallet', 'meeting', 'security']);
+    const questions = page.getByTestId('help_question');
+    expect(await questions.count()).toBe(4);
+    expect(await page.getByTestId('help_answer').allInnerTexts()).toEqual([
+      'No. It never leaves your device; keep a copy somewhere safe.',
+    ]);
+    await screenshot(page, `help-${name}`);
+
+    await tiles.nth(1).tap();
+    expect(await page.getByTestId('help_search').inputValue()).toBe('Meetings');
+    expect(await questions.allInnerTexts()).toEqual(['Who can read meeting chat?']);
+    expect(await page.getByTestId('help_answer').count()).toBe(0);
+    await screenshot(page, `help-category-${name}`);
+    await tiles.nth(1).tap();
+    expect(await page.getByTestId('help_search').inputValue()).toBe('');
+    expect(await questions.count()).toBe(4);
+
+    await page.getByTestId('help_search').fill('DESKTOP');
+    expect(await questions.allInnerTexts()).toEqual(['Is there a desktop app?']);
+    await questions.first().tap();
+    expect(await page.getByTestId('help_answer').allInnerTexts()).toEqual([
+      'Not yet. Use the web preview on a computer.',
+    ]);
+    await page.getByTestId('help_search').fill('zebra');
+    await page.getByTestId('help_empty').waitFor();
+
+    await page.getByTestId('help_feedback').tap();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/feedback');
+    expect(asked).toHaveLength(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a failed help or changelog load in place and loads again only on retry', async () => {
+    const { context, page, errors } = await openApp(browser, { locale: 'zh-TW' });
+    contexts.push(context);
+    const counts = new Map<string, number>();
+    const watched = new Set(['/api/v1/faq-categories', '/api/v1/faqs', '/api/v1/versions/changelog']);
+    const failing = new Set(['/api/v1/faq-categories', '/api/v1/versions/changelog']);
+    await context.route(
+      (url) => watched.has(url.pathname),
+      async (route) => {
+        const path = new URL(route.request().url()).pathname;
+        if (route.request().method() === 'GET') counts.set(path, (counts.get(path) ?? 0) + 1);
+        if (failing.has(path) && route.request().method() === 'GET') {
+          await route.fulfill({ status: 503, body: 'down' });
+        } else {
+          await route.continue();
+        }
+      },
+    );
+    await page.goto(`${inject('appUrl')}/settings/help`);
+    await page.getByTestId('help_failed').waitFor({ timeout: 20_000 });
+    // The questions arrived, the categories did not: the page shows the failure, not half a catalogue.
+    expect(await page.getByTestId('help_question').count()).toBe(0);
+    expect(await page.getByTestId('help_category').count()).toBe(0);
+    await expect.poll(() => counts.get('/api/v1/faqs')).toBe(1);
+    expect(counts.get('/api/v1/faq-categories')).toBe(1);
+    await screenshot(page, 'help-failed-zh-Hant-light');
+    failing.delete('/api/v1/faq-categories');
+    await page.getByTestId('help_retry').tap();
+    await page.getByTestId('help_faqs').waitFor();
+    expect(await page.getByTestId('help_question').count()).toBe(4);
+    expect(counts.get('/api/v1/faq-categories')).toBe(2);
+
+    await page.goto(`${inject('appUrl')}/me/changelog`);
+    await page.getByTestId('changelog_failed').waitFor({ timeout: 20_000 });
+    expect(counts.get('/api/v1/versions/changelog')).toBe(1);
+    await screenshot(page, 'changelog-failed-zh-Hant-light');
+    failing.delete('/api/v1/versions/changelog');
+    await page.getByTestId('changelog_retry').tap();
+    await page.getByTestId('changelog_list').waitFor();
+    expect(counts.get('/api/v1/versions/changelog')).toBe(2);
+    expect(errors).toEqual([]);
+  });
 });

@@ -174,7 +174,7 @@ describe('five-tab shell in the browser', () => {
       });
       await page.getByTestId('harness_message_open').tap();
       await page.getByTestId('feature-unavailable').waitFor();
-      expect(pathOf(page)).toBe('/me/changelog');
+      expect(pathOf(page)).toBe('/me/notifications');
       expect(await page.locator('[role="tab"]').filter({ visible: true }).count()).toBe(0);
       await screenshot(page, 'shell-harness-covering-page');
 

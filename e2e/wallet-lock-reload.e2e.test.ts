@@ -43,64 +43,72 @@ describe('the app lock across reloads and restarts', () => {
     await browser?.close();
   });
 
-  it('holds a due lock over a reload, a direct open and a restart until the PIN opens it', async () => {
-    const { context, page, errors } = await openApp(browser, {});
-    try {
-      await importKey(page, devAccountKey(6));
-      await storePrefs(page, { pref_auto_lock_minutes: '0' });
-      await page.reload();
-      await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
-      const lock = page.getByTestId('app_lock_screen');
+  it.each([
+    { name: 'light', dark: false, locale: 'en-US' },
+    { name: 'dark', dark: true, locale: 'en-US' },
+    { name: 'ja', dark: false, locale: 'ja-JP' },
+  ])(
+    'holds a due lock over a reload, a direct open and a restart until the PIN opens it ($name)',
+    async (look) => {
+      const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
+      try {
+        await importKey(page, devAccountKey(6));
+        await storePrefs(page, { pref_auto_lock_minutes: '0' });
+        await page.reload();
+        await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+        const lock = page.getByTestId('app_lock_screen');
 
-      await pretendBackground(page, true);
-      await pretendBackground(page, false);
-      await lock.waitFor();
-      await expect.poll(() => storedPref(page, 'pref_app_locked')).toBe(true);
+        await pretendBackground(page, true);
+        await pretendBackground(page, false);
+        await lock.waitFor();
+        await expect.poll(() => storedPref(page, 'pref_app_locked')).toBe(true);
 
-      // A reload, and a direct open of the send page: the lock screen, over an inert app.
-      for (const path of ['/wallet', '/wallet/send']) {
-        if (path === '/wallet') await page.reload();
-        else await page.goto(new URL(path, inject('appUrl')).toString());
-        await lock.waitFor({ timeout: 20_000 });
-        await screenshot(page, `wallet-lock-reload${path.replaceAll('/', '-')}`);
-        // What shows is the lock screen; the page under it takes neither taps nor focus.
-        expect(
-          await page.evaluate(() => {
-            const top = document.elementFromPoint(195, 422);
-            const app = document.querySelector(
-              '[data-testid="wallet_send_root"], [data-testid="wallet_asset_eth"]',
-            );
-            return {
-              onTop: top?.closest('[data-testid="app_lock_screen"]') !== null,
-              appInert: app === null || app.closest('[inert]') !== null,
-            };
-          }),
-        ).toEqual({ onTop: true, appInert: true });
+        // A reload, and a direct open of the send page: the lock screen, over an inert app.
+        for (const path of ['/wallet', '/wallet/send']) {
+          if (path === '/wallet') await page.reload();
+          else await page.goto(new URL(path, inject('appUrl')).toString());
+          await lock.waitFor({ timeout: 20_000 });
+          await screenshot(page, `wallet-lock-reload${path.replaceAll('/', '-')}-${look.name}`);
+          // What shows is the lock screen; the page under it takes neither taps nor focus.
+          expect(
+            await page.evaluate(() => {
+              const top = document.elementFromPoint(195, 422);
+              const app = document.querySelector(
+                '[data-testid="wallet_send_root"], [data-testid="wallet_asset_eth"]',
+              );
+              return {
+                onTop: top?.closest('[data-testid="app_lock_screen"]') !== null,
+                appInert: app === null || app.closest('[inert]') !== null,
+              };
+            }),
+          ).toEqual({ onTop: true, appInert: true });
+        }
+
+        await enterPin(page);
+        await expect.poll(() => lock.count(), { timeout: 30_000 }).toBe(0);
+        await page.getByTestId('wallet_send_root').waitFor();
+        await expect.poll(() => storedPref(page, 'pref_app_locked')).toBeUndefined();
+
+        // A stay in the background, then the tab closed: the next start is locked.
+        await pretendBackground(page, true);
+        await expect.poll(() => storedPref(page, 'pref_app_lock_hidden_at')).toMatch(/^\d+$/);
+        await page.close();
+        const restarted = await context.newPage();
+        restarted.on('pageerror', (e) => errors.push(e.message));
+        await restarted.route('**/assets/env/.env.dev', (route) =>
+          route.fulfill({ status: 200, body: inject('devStack').envText, contentType: 'text/plain' }),
+        );
+        await restarted.goto(new URL('/wallet', inject('appUrl')).toString());
+        const again = restarted.getByTestId('app_lock_screen');
+        await again.waitFor({ timeout: 20_000 });
+        await enterPin(restarted);
+        await expect.poll(() => again.count(), { timeout: 30_000 }).toBe(0);
+        await restarted.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
       }
-
-      await enterPin(page);
-      await expect.poll(() => lock.count(), { timeout: 30_000 }).toBe(0);
-      await page.getByTestId('wallet_send_root').waitFor();
-      await expect.poll(() => storedPref(page, 'pref_app_locked')).toBeUndefined();
-
-      // A stay in the background, then the tab closed: the next start is locked.
-      await pretendBackground(page, true);
-      await expect.poll(() => storedPref(page, 'pref_app_lock_hidden_at')).toMatch(/^\d+$/);
-      await page.close();
-      const restarted = await context.newPage();
-      restarted.on('pageerror', (e) => errors.push(e.message));
-      await restarted.route('**/assets/env/.env.dev', (route) =>
-        route.fulfill({ status: 200, body: inject('devStack').envText, contentType: 'text/plain' }),
-      );
-      await restarted.goto(new URL('/wallet', inject('appUrl')).toString());
-      const again = restarted.getByTestId('app_lock_screen');
-      await again.waitFor({ timeout: 20_000 });
-      await enterPin(restarted);
-      await expect.poll(() => again.count(), { timeout: 30_000 }).toBe(0);
-      await restarted.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  }, 180_000);
+    },
+    180_000,
+  );
 });

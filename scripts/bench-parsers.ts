@@ -2,7 +2,8 @@
  * Runs every parser of node and peer data over a fixed corpus of 256 KiB inputs (the shapes that
  * cost a reader most: deep nesting, long strings, many members, many events, escapes, big integers)
  * and prints, per parser, its slowest input with the median time. The JSON text reader and the two
- * readers built on it are reported on every input against JSON.parse of the same text, timed
+ * readers built on it are reported on every input against JSON.parse of the same text (the
+ * signed-message reader, which takes bytes, against their UTF-8 decoding and JSON.parse), timed
  * alternately in the same run (goal for the reader: at most 2x on each input), and the reader's
  * result is compared with JSON.parse's on every input JSON.parse takes (integers beyond 2^53 as
  * exact bigints of the same value); an input one refuses and the other takes is a fault too. Any
@@ -104,12 +105,28 @@ async function timeOf(
   return median(samples);
 }
 
-function jsonParseTime(text: string, times = runs): number {
+/** The bare reading of one input: JSON.parse of its text, or of its bytes decoded. */
+type BareStep = (text: string) => unknown;
+const jsonParse: BareStep = (text) => JSON.parse(text);
+const decodeThenParse: BareStep = (text) => JSON.parse(utf8Text(bytesOf(text)));
+
+const encoded = new Map<string, Uint8Array>();
+/** The input's UTF-8 bytes, encoded once outside any timing. */
+function bytesOf(text: string): Uint8Array {
+  let bytes = encoded.get(text);
+  if (bytes === undefined) {
+    bytes = utf8Bytes(text);
+    encoded.set(text, bytes);
+  }
+  return bytes;
+}
+
+function jsonParseTime(text: string, times = runs, bare: BareStep = jsonParse): number {
   const samples: number[] = [];
   for (let i = 0; i < times; i++) {
     const started = performance.now();
     try {
-      JSON.parse(text);
+      bare(text);
     } catch {
       // refused as well
     }
@@ -136,13 +153,17 @@ async function bench(
   corpus: Record<string, string | Uint8Array>,
   run: (input: string | Uint8Array) => unknown,
   own: readonly ErrorKind[],
-  withBaseline: boolean,
+  withBaseline: boolean | BareStep,
 ): Promise<void> {
+  const bare = typeof withBaseline === 'function' ? withBaseline : jsonParse;
   let slowest: Row | undefined;
   for (const [name, input] of Object.entries(corpus)) {
     const bytes = typeof input === 'string' ? utf8Bytes(input).length : input.length;
     if (withBaseline && typeof input === 'string') {
-      // Alternating with JSON.parse of the same text, so both see the same machine load.
+      // Alternating with JSON.parse of the same text, so both see the same machine load, after
+      // one untimed round of each (the reader runs warm in the app, as JSON.parse always is).
+      await timeOf(parser, name, () => run(input), own, 1);
+      jsonParseTime(input, 1, bare);
       const ours: number[] = [];
       const base: number[] = [];
       let failed = false;
@@ -150,7 +171,7 @@ async function bench(
         const ms = await timeOf(parser, name, () => run(input), own, 1);
         if (Number.isNaN(ms)) failed = true;
         ours.push(ms);
-        base.push(jsonParseTime(input, 1));
+        base.push(jsonParseTime(input, 1, bare));
       }
       if (failed) continue;
       const row = { parser, input: name, bytes, ms: median(ours), baselineMs: median(base) };
@@ -236,9 +257,9 @@ await bench(
 await bench(
   'verifySignedMessage',
   textCorpus,
-  (i) => verifySignedMessage(OWN, utf8Bytes(text(i))),
+  (i) => verifySignedMessage(OWN, bytesOf(text(i))),
   [SignedMessageException],
-  true,
+  decodeThenParse,
 );
 await bench(
   'CBOR, record profile',

@@ -51,7 +51,7 @@ function HarnessTab({ name }: { readonly name: string }) {
         <button
           type="button"
           data-testid={`harness_${name}_open`}
-          onClick={() => void navigate('/me/changelog')}
+          onClick={() => void navigate('/me/notifications')}
         >
           open contacts
         </button>

@@ -155,6 +155,10 @@ export const routePageLoaders: RoutePageLoaders = {
   SettingsPage: () => import('../features/settings/presentation/settings-page').then((m) => m.SettingsPage),
   MeLoginDevicesPage: () =>
     import('../features/settings/presentation/login-devices-page').then((m) => m.MeLoginDevicesPage),
+  HelpPage: () => import('../features/settings/presentation/help-page').then((m) => m.HelpPage),
+  AboutPage: () => import('../features/settings/presentation/about-page').then((m) => m.AboutPage),
+  MeChangelogPage: () =>
+    import('../features/settings/presentation/changelog-page').then((m) => m.MeChangelogPage),
   MePermissionManagePage: () =>
     import('../features/settings/presentation/site-permissions-page').then((m) => m.MePermissionManagePage),
   SecuritySettingsPage: () =>

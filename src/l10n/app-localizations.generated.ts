@@ -515,6 +515,7 @@ export type MessageKey =
   | 'helpCategoriesTitle'
   | 'helpFaqTitle'
   | 'helpNoMatches'
+  | 'helpFeedbackButton'
   | 'feedbackLocalSaveFailed'
   | 'feedbackAttachmentLost'
   | 'feedbackSaveOrSubmitFailed'
@@ -871,6 +872,9 @@ export type MessageKey =
   | 'profileNicknameSyncRecheck'
   | 'profileChannelUnnamed'
   | 'profileChannelsEmpty'
+  | 'profileChannelsLoadFailed'
+  | 'profileChannelOpenFailed'
+  | 'profileAboutFooter'
   | 'updateCheckingLabel'
   | 'updateResumeButton'
   | 'updateRemainingLabel'
@@ -2854,6 +2858,7 @@ export const messageKeys: readonly MessageKey[] = [
   'helpCategoriesTitle',
   'helpFaqTitle',
   'helpNoMatches',
+  'helpFeedbackButton',
   'feedbackLocalSaveFailed',
   'feedbackAttachmentLost',
   'feedbackSaveOrSubmitFailed',
@@ -3210,6 +3215,9 @@ export const messageKeys: readonly MessageKey[] = [
   'profileNicknameSyncRecheck',
   'profileChannelUnnamed',
   'profileChannelsEmpty',
+  'profileChannelsLoadFailed',
+  'profileChannelOpenFailed',
+  'profileAboutFooter',
   'updateCheckingLabel',
   'updateResumeButton',
   'updateRemainingLabel',
@@ -6519,6 +6527,9 @@ export interface AppLocalizationTexts {
   /** No matching questions found */
   readonly helpNoMatches: string;
 
+  /** Didn''t find an answer? Send feedback */
+  readonly helpFeedbackButton: string;
+
   /** Ticket sent, but saving the local record failed. Tap to retry saving. */
   readonly feedbackLocalSaveFailed: string;
 
@@ -7586,6 +7597,15 @@ export interface AppLocalizationTexts {
 
   /** No official channels yet */
   readonly profileChannelsEmpty: string;
+
+  /** Couldn''t load the channels. Please try again later. */
+  readonly profileChannelsLoadFailed: string;
+
+  /** Couldn''t open this channel */
+  readonly profileChannelOpenFailed: string;
+
+  /** PRIVATE MEETINGS · MESSAGES · WALLET */
+  readonly profileAboutFooter: string;
 
   /** Checking… */
   readonly updateCheckingLabel: string;

@@ -13,6 +13,8 @@ export interface RoomPolicyTestHooks {
     readonly hostRoles: number;
     readonly micOnBlock: string | undefined;
     readonly raisedHands: readonly string[];
+    /** The journal's dropped room messages of removed participants ("topic|identity"). */
+    readonly removedDropped: readonly string[];
   }>;
 }
 
@@ -35,6 +37,9 @@ export function roomPolicyTestHooks(store: Store): RoomPolicyTestHooks {
         hostRoles: s.hostRoles.size,
         micOnBlock: s.micOnBlock,
         raisedHands: [...s.hands.raisedIdentities],
+        removedDropped: s.securityJournal.events
+          .filter((e) => e.kind === 'removedPeerData')
+          .map((e) => e.detail),
       };
     },
   };

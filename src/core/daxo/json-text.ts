@@ -27,6 +27,8 @@ const MAX_DEPTH = 512;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: JSON strings may not hold raw control characters
 const plainRun = /[^"\\\u0000-\u001f]*/y;
 const whitespaceRun = /[ \t\n\r]*/y;
+/** Padding is compared in blocks of this many spaces. */
+const SPACES = ' '.repeat(64);
 
 export function parseJsonText(text: string): unknown {
   const parser = new Parser(text);
@@ -56,6 +58,7 @@ class Parser {
       if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return;
       this.pos++;
     }
+    while (t.startsWith(SPACES, this.pos)) this.pos += SPACES.length;
     whitespaceRun.lastIndex = this.pos;
     whitespaceRun.test(t);
     this.pos = whitespaceRun.lastIndex;
@@ -164,16 +167,45 @@ class Parser {
 
   private string(): string {
     const t = this.text;
+    const open = this.pos;
     this.pos++;
-    let out = '';
-    for (;;) {
-      // Up to the next character that needs a look: a quote, a backslash or a control character.
+    // The closing quote: the first one not escaped by an odd run of backslashes.
+    let close = t.indexOf('"', this.pos);
+    while (close > 0) {
+      let slashes = 0;
+      while (t.charCodeAt(close - 1 - slashes) === 0x5c) slashes++;
+      if (slashes % 2 === 0) break;
+      close = t.indexOf('"', close + 1);
+    }
+    if (close > 0) {
       plainRun.lastIndex = this.pos;
       plainRun.test(t);
-      const end = plainRun.lastIndex;
-      if (end > this.pos) {
-        out = out === '' ? t.slice(this.pos, end) : out + t.slice(this.pos, end);
-        this.pos = end;
+      if (plainRun.lastIndex === close) {
+        this.pos = close + 1;
+        return t.slice(open + 1, close);
+      }
+      // Escapes: the engine's own reader decodes exactly JSON's, and refuses what JSON refuses;
+      // a refused string is read again below for the reason and its place.
+      try {
+        const decoded = JSON.parse(t.slice(open, close + 1)) as string;
+        this.pos = close + 1;
+        return decoded;
+      } catch {
+        // read below
+      }
+    }
+    let out = '';
+    for (;;) {
+      // Up to the next character that needs a look: a quote, a backslash or a control character
+      // (at once when an escape follows an escape).
+      if (t.charCodeAt(this.pos) !== 0x5c) {
+        plainRun.lastIndex = this.pos;
+        plainRun.test(t);
+        const end = plainRun.lastIndex;
+        if (end > this.pos) {
+          out = out === '' ? t.slice(this.pos, end) : out + t.slice(this.pos, end);
+          this.pos = end;
+        }
       }
       if (this.pos >= t.length) this.fail('字符串未结束');
       const c = t.charCodeAt(this.pos);
@@ -234,11 +266,15 @@ class Parser {
     let p = start;
     if (t.charCodeAt(p) === 0x2d) p++;
     const first = t.charCodeAt(p);
+    // The integer part's value, exact while it has at most 15 digits.
+    let value = 0;
     if (first === 0x30) p++;
     else if (first >= 0x31 && first <= 0x39) {
+      value = first - 0x30;
       p++;
-      while (isDigit(t.charCodeAt(p))) p++;
+      for (let c = t.charCodeAt(p); isDigit(c); c = t.charCodeAt(++p)) value = value * 10 + (c - 0x30);
     } else this.fail('非法的数字');
+    const digits = p - start;
     let isFloat = false;
     if (t.charCodeAt(p) === 0x2e && isDigit(t.charCodeAt(p + 1))) {
       isFloat = true;
@@ -258,6 +294,7 @@ class Parser {
     }
     this.pos = p;
     this.lastWasFloat = isFloat;
+    if (!isFloat && digits <= 15) return t.charCodeAt(start) === 0x2d ? -value : value;
     const literal = t.slice(start, p);
     const n = Number(literal);
     if (isFloat || Number.isSafeInteger(n)) return n;

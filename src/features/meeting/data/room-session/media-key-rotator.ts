@@ -298,13 +298,28 @@ export class AppMediaKeyRotator {
     ctx.kickedSeq = feed.seq;
     const fresh = feed.ids.filter((id) => !ctx.kicked.has(kickedMarkerId(ctx.meetingId, lower(id))));
     if (fresh.length === 0) return false;
-    if (ctx.isHost) {
-      const set = await meetingRecordsOf(node).addKicked(ctx.meetingId, fresh.map(lower));
-      for (const m of set) ctx.kicked.add(m);
-    } else {
-      for (const id of fresh) ctx.kicked.add(kickedMarkerId(ctx.meetingId, lower(id)));
-    }
+    for (const id of fresh) ctx.kicked.add(kickedMarkerId(ctx.meetingId, lower(id)));
+    if (ctx.isHost) await this.writeKicked(ctx, node, fresh);
     return true;
+  }
+
+  /**
+   * Writes kicked markers into the meeting document for the other clients. The removed person is
+   * already out of this device's epochs, so a failed write (a host device without its own copy of
+   * the document's key, say) gives the removed person no key; the others still learn of the
+   * removal from the meeting service's removal feed.
+   */
+  private async writeKicked(
+    ctx: MeetingRotationCtx,
+    node: RudoNodeClient,
+    ids: readonly string[],
+  ): Promise<void> {
+    try {
+      const set = await meetingRecordsOf(node).addKicked(ctx.meetingId, ids.map(lower));
+      for (const m of set) ctx.kicked.add(m);
+    } catch (error) {
+      this.ports.log(`[D13] 被移出的人没写进会议文档（本机照样不给他密钥）：${String(error)}`);
+    }
   }
 
   async boundDevices(
@@ -679,9 +694,9 @@ export class AppMediaKeyRotator {
       const ctx = await this.contextFor(room, node);
       if (!ctx?.isHost) return undefined;
       await this.refreshRotationMode(ctx, node, room);
-      const set = await meetingRecordsOf(node).addKicked(ctx.meetingId, [lower(kickedId)]);
-      for (const m of set) ctx.kicked.add(m);
+      ctx.kicked.add(kickedMarkerId(ctx.meetingId, lower(kickedId)));
       ctx.kickPending = true;
+      await this.writeKicked(ctx, node, [kickedId]);
       const roster = (await this.ports.listParticipants(room).catch(() => [] as string[])).filter(
         (id) => lower(id) !== lower(kickedId),
       );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
 import { kickedMarkerId } from '../records/meeting-record-keys';
 import type { LiveKitRoomSessionDeps } from './live-kit-room-session';
-import type { KickedMarkers } from './removed-people';
+import { type KickedMarkers, withKickFeed } from './removed-people';
 import { type CallPeer, startCall } from './room-call-test-kit';
 
 const MEETING = 'meeting-1';
@@ -168,5 +168,16 @@ describe('a removed participant back in the room', () => {
     expect(chatFrom(hana, 'cy')).toEqual([]);
     expect(tileIds(hana)).toEqual(['hana']);
     await call.leaveAll();
+  });
+
+  it.each([
+    ['the feed adds whom the document does not name', ['0xCy '], ['0xcy']],
+    ['a feed without ids leaves the document as it is', [], []],
+    ['no feed leaves the document as it is', undefined, []],
+  ] as const)('merges the service feed into the document markers: %s', (_label, feed, removed) => {
+    const merged = withKickFeed({ meetingId: MEETING, kicked: new Set() }, feed);
+    expect(['0xcy', '0xdee'].filter((id) => merged?.kicked.has(kickedMarkerId(MEETING, id)))).toEqual(
+      removed,
+    );
   });
 });

@@ -10,6 +10,20 @@ export interface KickedMarkers {
   readonly kicked: ReadonlySet<string>;
 }
 
+/**
+ * The document's kicked markers with those of the meeting service's removal feed, as the key
+ * rotator takes both: a participant that cannot open the host's document still learns of a removal.
+ */
+export function withKickFeed(
+  markers: KickedMarkers | undefined,
+  feedIds: readonly string[] | undefined,
+): KickedMarkers | undefined {
+  if (markers === undefined || feedIds === undefined || feedIds.length === 0) return markers;
+  const kicked = new Set(markers.kicked);
+  for (const id of feedIds) if (id.trim() !== '') kicked.add(kickedMarkerId(markers.meetingId, lower(id)));
+  return { meetingId: markers.meetingId, kicked };
+}
+
 export interface RemovedPeoplePorts {
   /** The kicked markers of the room's meeting; none when the room has no meeting document. */
   readonly readKicked?: (room: string) => Promise<KickedMarkers | undefined>;
@@ -151,7 +165,11 @@ export class RemovedPeople {
       try {
         const markers = await read(room);
         if (this.room !== room) return;
-        if (markers !== undefined) this.markers = markers;
+        if (markers !== undefined) {
+          if (markers.kicked.size !== (this.markers?.kicked.size ?? 0))
+            this.ports.log(`meeting.kick: 会议文档记着 ${markers.kicked.size} 个被移出的人`);
+          this.markers = markers;
+        }
       } catch (error) {
         this.ports.log(`meeting.kick: 读不到会议文档的踢人名单（沿用上一次的）${String(error)}`);
       }

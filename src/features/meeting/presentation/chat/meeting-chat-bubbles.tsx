@@ -298,14 +298,13 @@ function OtherBubble({
             gap: 6,
             minWidth: 0,
             fontSize: 14,
-            lineHeight: '32px',
             height: 32,
             color: palette.secondaryText,
           }}
         >
           <span
             data-testid="meeting_chat_sender"
-            style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            style={{ lineHeight: '32px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
           >
             {name}
           </span>

@@ -22,6 +22,7 @@ import {
 import { LargeMeetingPolicy, LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { AppMediaKeyRotator } from '../../data/room-session/media-key-rotator';
 import { createMediaKeySource } from '../../data/room-session/media-key-source';
+import { withKickFeed } from '../../data/room-session/removed-people';
 import { createSessionPorts } from '../../data/room-session/session-ports';
 import type { MeetingJourneySummary } from '../../domain/meeting-journey';
 import { participantNodeFromUrl } from '../../domain/participant-node';
@@ -136,7 +137,13 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       viewerWrapStale: (room, meetingKey) => ports.viewerWrapStale(room, meetingKey),
       pullBreakoutBoxes: (room, since) => ports.pullBreakoutBoxes(room, since),
       postBreakoutBox: (room, box) => ports.postBreakoutBox(room, box),
-      readKickedMarkers: (room) => keys.kickedMarkersForRoom(room),
+      readKickedMarkers: async (room) => {
+        const [markers, feed] = await Promise.all([
+          keys.kickedMarkersForRoom(room),
+          ports.readKickList(room).catch(() => undefined),
+        ]);
+        return withKickFeed(markers, feed?.ids);
+      },
       removeParticipantAgain: (room, identity) => ports.removeParticipant(room, identity),
       nodeOfMediaUrl: (url) => participantNodeFromUrl(url),
       journeySink: (summary) => setSelf(summary),
