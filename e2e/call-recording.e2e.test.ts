@@ -17,6 +17,7 @@ import {
   plainRequest,
   seesPicture,
 } from './support/call-kit';
+import { closeMembers, openMembers } from './support/members-kit';
 
 /**
  * The meeting's cloud recording in the call's top bar, on this file's own dev stack whose meeting
@@ -122,6 +123,11 @@ describe('cloud recording in the top bar of a call', () => {
       .poll(() => recordingNotices(late.page), { timeout: 10_000 })
       .toEqual(['この会議は録画されています']);
     await screenshot(late.page, 'recording-late-joiner-light-ja');
+    // A page over the call and back: the recording is still shown and is not told again (the stop
+    // below is the only notice that follows).
+    await openMembers(late);
+    await closeMembers(late);
+    await expect.poll(() => topBarRecording(late.page), { timeout: 20_000, interval: 200 }).toBe('録画中');
 
     // The recording stops: every top bar drops the mark, attendees are told once.
     await stopRecording(api, host, room);

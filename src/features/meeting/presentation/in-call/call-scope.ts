@@ -64,6 +64,8 @@ import { showStageInviteDialog } from './controls/stage-mode-views';
 import { meetingClockDepsIn } from './deadline-banner';
 import { type InCallLocalRecorder, InMeetingController } from './in-meeting-controller';
 import { NodeClockReader, refreshMeetingStatus } from './meeting-extend';
+import type { RecordingNotices } from './recording-notices';
+import { callRecordingNotices } from './recording-notices-host';
 import { StageEventResponder } from './stage/stage-event-responder';
 import { type StageMedia, stageMediaOf } from './tiles/stage-media';
 
@@ -98,6 +100,8 @@ export class CallScope {
   readonly stageMedia: StageMedia;
   readonly controls: CallControlsController;
   readonly waiting: HostWaitingRoomWatch;
+  /** The meeting's cloud recording as this participant learns it, told once per change. */
+  readonly recording: RecordingNotices;
   readonly audio: RemoteAudioRenderer;
   readonly signer: CallSigner;
   private _view: CallViewPort;
@@ -256,6 +260,15 @@ export class CallScope {
       pushEvents: session.pushGate,
     });
 
+    this.recording = callRecordingNotices({
+      store,
+      session,
+      inFront: () => this.inFront,
+      kit,
+      l10n,
+      onRecordingChanged: (recording) => c.setRoomRecording(recording),
+    });
+
     if (real) {
       const stage = store.get(stageControllerProvider);
       const responder = new StageEventResponder({
@@ -351,6 +364,12 @@ export class CallScope {
       snapshot.real &&
         (this.meeting.myRole === 'host' || (identity !== '' && session.hostRoleOf(identity) !== undefined)),
     );
+    this.recording.watch({
+      room: this.meeting.roomKey,
+      live: snapshot.real && snapshot.state.status === MeetingConnectionStatus.connected,
+      isHost: this.meeting.myRole === 'host',
+      inBreakout: false,
+    });
     this.checkJoinMicOnce();
   }
 
@@ -406,6 +425,7 @@ export class CallScope {
   private release(): void {
     for (const stop of this._stops.splice(0).reverse()) stop();
     this.waiting.dispose();
+    this.recording.dispose();
     this.controller.dispose();
     this.audio.dispose();
     if (this._fullscreenKey !== undefined) this.session.setFullscreenIdentities([]);

@@ -32,7 +32,6 @@ import { useHandNotices } from './hand-notices';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import type { InCallTile } from './in-meeting-controller';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
-import { useRecordingNotices } from './recording-notices-host';
 import { useInCallStage } from './stage/use-in-call-stage';
 import { nodeLabelsFor, ownParticipantNode } from './tiles/node-badges';
 import { TileStage, VideoTile } from './tiles/tile-stage';
@@ -172,15 +171,6 @@ function InMeetingView({
   };
   const kit = useKitContext();
   useHandNotices({ session, kit, isHost, l10n, onOpenMembers: openMembers });
-  useRecordingNotices({
-    session,
-    room: meeting.roomKey,
-    live: snapshot.real && snapshot.state.status === MeetingConnectionStatus.connected,
-    isHost,
-    kit,
-    l10n,
-    onRecordingChanged: (recording) => controller.setRoomRecording(recording),
-  });
   const localRecording = useCallControlsSnapshot(controls).localRecording;
   const renderTile = (tile: InCallTile, onFullscreen: (() => void) | undefined) => (
     <VideoTile

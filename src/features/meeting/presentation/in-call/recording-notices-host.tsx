@@ -1,6 +1,6 @@
-import { useStore } from 'jotai';
+import type { createStore } from 'jotai';
 import { Circle, CircleStop } from 'lucide-react';
-import { type CSSProperties, useEffect, useRef } from 'react';
+import type { CSSProperties } from 'react';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
@@ -16,56 +16,40 @@ function RecordDot(props: { size?: number | string; style?: CSSProperties }) {
 }
 
 /**
- * The meeting's cloud recording as a non-host learns it, on the call page: each state goes to
- * `onRecordingChanged` (the top bar), a change is told with a 4 s toast while the page is in front.
+ * The meeting's cloud recording as a non-host learns it, for the whole call: each state goes to
+ * `onRecordingChanged` (the top bar), a change is told with a 4 s toast while the call page is in
+ * front. It lives as long as the call, so a page shown over the call and left again does not tell
+ * the running recording a second time.
  */
-export function useRecordingNotices(input: {
+export function callRecordingNotices(input: {
+  readonly store: ReturnType<typeof createStore>;
   readonly session: LiveKitRoomSession;
-  readonly room: string;
-  /** A real call whose room is connected. */
-  readonly live: boolean;
-  readonly isHost: boolean;
-  readonly kit: KitContext;
-  readonly l10n: AppLocalizations;
+  readonly inFront: () => boolean;
+  readonly kit: () => KitContext;
+  readonly l10n: () => AppLocalizations;
   readonly onRecordingChanged: (recording: boolean) => void;
-}): void {
-  const store = useStore();
-  const latest = useRef(input);
-  latest.current = input;
-  const notices = useRef<RecordingNotices | undefined>(undefined);
-  const { session, room, live, isHost } = input;
-  useEffect(() => {
-    const n = new RecordingNotices({
-      probe: (r) => store.get(recordingStatusProbeProvider)(r),
-      pushEvents: session.pushGate,
-      encrypted: () => session.e2eeActive,
-      inFront: () => globalThis.location?.pathname.endsWith('/meeting/in-call') ?? true,
-      texts: () => {
-        const l10n = latest.current.l10n;
-        return {
-          inProgress: l10n.recInProgressNotice,
-          started: l10n.recStartedByHost,
-          stopped: l10n.recStoppedNotice,
-        };
-      },
-      show: ({ text, recording }) =>
-        MlToast.show(latest.current.kit, recording ? RecordDot : CircleStop, text, {
-          semanticsId: 'in_call_recording_notice',
-          duration: 4000,
-        }),
-      onRecordingChanged: (recording) => latest.current.onRecordingChanged(recording),
-      guard: new PullGuard(),
-      log: diagPrint,
-    });
-    notices.current = n;
-    const { room: r, live: l, isHost: h } = latest.current;
-    n.watch({ room: r, live: l, isHost: h, inBreakout: false });
-    return () => {
-      notices.current = undefined;
-      n.dispose();
-    };
-  }, [store, session]);
-  useEffect(() => {
-    notices.current?.watch({ room, live, isHost, inBreakout: false });
-  }, [room, live, isHost]);
+}): RecordingNotices {
+  const { store, session } = input;
+  return new RecordingNotices({
+    probe: (room) => store.get(recordingStatusProbeProvider)(room),
+    pushEvents: session.pushGate,
+    encrypted: () => session.e2eeActive,
+    inFront: input.inFront,
+    texts: () => {
+      const l10n = input.l10n();
+      return {
+        inProgress: l10n.recInProgressNotice,
+        started: l10n.recStartedByHost,
+        stopped: l10n.recStoppedNotice,
+      };
+    },
+    show: ({ text, recording }) =>
+      MlToast.show(input.kit(), recording ? RecordDot : CircleStop, text, {
+        semanticsId: 'in_call_recording_notice',
+        duration: 4000,
+      }),
+    onRecordingChanged: input.onRecordingChanged,
+    guard: new PullGuard(),
+    log: diagPrint,
+  });
 }
