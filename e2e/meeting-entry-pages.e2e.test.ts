@@ -348,6 +348,7 @@ describe('secure connecting through the sandbox scenarios', () => {
     await phone.page.waitForURL('**/meeting/in-call', { timeout: 20_000 });
   });
 
+  // Three phones one after another: on a loaded machine each start takes a while.
   it('shows the connecting view in both looks and a CJK language, and goes to the call when connected', async () => {
     const ja = await loadAppLocalizations('ja');
     for (const [seed, options, name] of [
@@ -370,7 +371,7 @@ describe('secure connecting through the sandbox scenarios', () => {
       }
       await phone.page.waitForURL('**/meeting/in-call', { timeout: 20_000 });
     }
-  });
+  }, 180_000);
 
   it('Retry after a cancel starts the same request again', async () => {
     const phone = await openPhone('sandbox retry after cancel', { locale: 'zh-CN' });
