@@ -2,7 +2,6 @@
  * Two parties on a dev node for the inbox benchmarks: each with its wallet, access token and bound
  * device; a sender as the app seals and posts; a receiver as the app runs its inbox passes.
  */
-import { atom, createStore } from 'jotai';
 import type { DevNode } from '../devstack/node/dev-node';
 import { hexToBytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
@@ -14,11 +13,8 @@ import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity
 import { InThreadStatementCheckRunner } from '../src/features/identity/data/device-directory/statement-check-runner';
 import { MemoryWalletSecretStore } from '../src/features/identity/data/memory-wallet-secret-store';
 import { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
-import {
-  createRudoAccountProviders,
-  createRudoHttpClient,
-} from '../src/features/identity/data/rudo-account-providers';
-import { testWallet } from '../src/features/identity/data/rudo-auth-test-kit';
+import { createRudoHttpClient } from '../src/features/identity/data/rudo-account-providers';
+import { signedInAccount, testWallet } from '../src/features/identity/data/rudo-auth-test-kit';
 import { RudoTransport } from '../src/features/identity/data/rudo-transport';
 import { DeviceBindingService } from '../src/features/message/data/device-binding-service';
 import { DirectoryKeyCache } from '../src/features/message/data/relay/directory-key-cache';
@@ -41,17 +37,7 @@ async function party(node: DevNode, label: string) {
   const wallet = testWallet(`bench ${label} ${Date.now()}`);
   const secrets = new MemoryWalletSecretStore().setPrivateKey(wallet.id, wallet.keyHex);
   const identities = new DaxoIdentityService(secrets);
-  const providers = createRudoAccountProviders({
-    secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
-    walletSecretStore: atom(secrets),
-    daxoIdentityService: atom(identities),
-    activeWallet: atom(wallet),
-    getActiveWallet: atom(() => async () => wallet),
-    profileRecordReader: atom(() => async () => undefined),
-    nodeClientForWallet: atom(() => async () => undefined),
-    createHttpClient: () => createRudoHttpClient(node.url, tls),
-  });
-  const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
+  const { token } = await signedInAccount(wallet, secrets, node.url, tls, identities);
   const binding = new DeviceBindingService({
     transport: new RudoTransport(createRudoHttpClient(node.url, tls)),
     secureStore: SecureStore.plain(new MemorySecureStorage()),

@@ -1,4 +1,3 @@
-import { atom, createStore } from 'jotai';
 import { inject } from 'vitest';
 import { hexToBytes } from '../../src/core/crypto/bytes';
 import { addressOfPrivateKey } from '../../src/core/daxo/eip191';
@@ -6,11 +5,9 @@ import { NodeTls } from '../../src/core/network/node-tls';
 import { SecureStore } from '../../src/core/storage/secure-store';
 import { DaxoIdentityService } from '../../src/features/identity/data/daxo-identity-service';
 import { MemoryWalletSecretStore } from '../../src/features/identity/data/memory-wallet-secret-store';
-import {
-  createRudoAccountProviders,
-  createRudoHttpClient,
-} from '../../src/features/identity/data/rudo-account-providers';
+import { createRudoHttpClient } from '../../src/features/identity/data/rudo-account-providers';
 import type { RudoAccount } from '../../src/features/identity/data/rudo-auth-service';
+import { signedInAccount } from '../../src/features/identity/data/rudo-auth-test-kit';
 import { RudoTransport } from '../../src/features/identity/data/rudo-transport';
 import { DeviceBindingService } from '../../src/features/message/data/device-binding-service';
 import { MemorySecureStorage } from '../../src/platform/memory/memory-secure-storage';
@@ -34,17 +31,7 @@ export async function nodeAccount(keyHex: string, label: string, api = inject('d
   const wallet: RudoAccount = { id: label, address, accountIndex: 0, isWatchOnly: false };
   const secrets = new MemoryWalletSecretStore().setPrivateKey(label, keyHex);
   const identities = new DaxoIdentityService(secrets);
-  const providers = createRudoAccountProviders({
-    secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
-    walletSecretStore: atom(secrets),
-    daxoIdentityService: atom(identities),
-    activeWallet: atom(wallet),
-    getActiveWallet: atom(() => async () => wallet),
-    profileRecordReader: atom(() => async () => undefined),
-    nodeClientForWallet: atom(() => async () => undefined),
-    createHttpClient: () => createRudoHttpClient(api, tls),
-  });
-  const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
+  const { token } = await signedInAccount(wallet, secrets, api, tls, identities);
   const identity = await identities.identityFor(wallet);
   const transport = new RudoTransport(createRudoHttpClient(api, tls));
   const binding = () =>

@@ -1,4 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+import { atom, createStore } from 'jotai';
 import { bytesToHex, utf8Bytes } from '../../../core/crypto/bytes';
 import { addressOfPrivateKey, toChecksumAddress } from '../../../core/daxo/eip191';
 import { NodeTls } from '../../../core/network/node-tls';
@@ -7,7 +8,11 @@ import { MemorySecureStorage } from '../../../platform/memory/memory-secure-stor
 import { DaxoIdentityService } from './daxo-identity-service';
 import { MemoryWalletSecretStore } from './memory-wallet-secret-store';
 import { Rudo } from './rudo';
-import { createRudoHttpClient } from './rudo-account-providers';
+import {
+  createRudoAccountProviders,
+  createRudoHttpClient,
+  type RudoAccountProviders,
+} from './rudo-account-providers';
 import { type RudoAccount, RudoAuthService } from './rudo-auth-service';
 import { RudoSessionStore } from './rudo-session-store';
 import { RudoTransport } from './rudo-transport';
@@ -28,6 +33,31 @@ export function testWallet(label: string, overrides: Partial<RudoAccount> = {}):
     keyHex: `0x${bytesToHex(key)}`,
     ...overrides,
   };
+}
+
+/**
+ * The account providers of one wallet whose key this process holds, signing in to `baseUrl` (no
+ * profile record, no node client of a wallet), and the access token of a first sign-in.
+ */
+export async function signedInAccount(
+  wallet: RudoAccount,
+  secrets: MemoryWalletSecretStore,
+  baseUrl: string,
+  tls: NodeTls,
+  identities: DaxoIdentityService = new DaxoIdentityService(secrets),
+): Promise<{ readonly providers: RudoAccountProviders; readonly token: string }> {
+  const providers = createRudoAccountProviders({
+    secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
+    walletSecretStore: atom(secrets),
+    daxoIdentityService: atom(identities),
+    activeWallet: atom(wallet),
+    getActiveWallet: atom(() => async () => wallet),
+    profileRecordReader: atom(() => async () => undefined),
+    nodeClientForWallet: atom(() => async () => undefined),
+    createHttpClient: () => createRudoHttpClient(baseUrl, tls),
+  });
+  const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
+  return { providers, token };
 }
 
 /** A clock that moves only when told. */

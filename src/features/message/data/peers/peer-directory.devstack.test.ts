@@ -1,20 +1,13 @@
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { atom, createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
 import { setDiagSink } from '../../../../core/diag/diag-print';
 import { NodeTls } from '../../../../core/network/node-tls';
-import { SecureStore } from '../../../../core/storage/secure-store';
-import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../../../../platform/node/undici-http';
-import { DaxoIdentityService } from '../../../identity/data/daxo-identity-service';
 import { MemoryWalletSecretStore } from '../../../identity/data/memory-wallet-secret-store';
-import {
-  createRudoAccountProviders,
-  createRudoHttpClient,
-} from '../../../identity/data/rudo-account-providers';
-import { testWallet } from '../../../identity/data/rudo-auth-test-kit';
+import { createRudoHttpClient } from '../../../identity/data/rudo-account-providers';
+import { signedInAccount, testWallet } from '../../../identity/data/rudo-auth-test-kit';
 import { RudoTransport } from '../../../identity/data/rudo-transport';
 import { PeerDirectoryNotifier } from './peer-directory';
 
@@ -67,17 +60,7 @@ describe('peer directory against the dev node', () => {
   it('keeps at most four look-ups in flight at the node, and pauses the peers it could not find', async () => {
     const wallet = testWallet(`peers ${Date.now()}`);
     const secrets = new MemoryWalletSecretStore().setPrivateKey(wallet.id, wallet.keyHex);
-    const providers = createRudoAccountProviders({
-      secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
-      walletSecretStore: atom(secrets),
-      daxoIdentityService: atom(new DaxoIdentityService(secrets)),
-      activeWallet: atom(wallet),
-      getActiveWallet: atom(() => async () => wallet),
-      profileRecordReader: atom(() => async () => undefined),
-      nodeClientForWallet: atom(() => async () => undefined),
-      createHttpClient: () => createRudoHttpClient(node.url, tls),
-    });
-    const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
+    const { token } = await signedInAccount(wallet, secrets, node.url, tls);
     const transport = new RudoTransport(createRudoHttpClient(proxyUrl, tls));
     let now = 1_000_000;
     const directory = new PeerDirectoryNotifier<string>({

@@ -1,4 +1,3 @@
-import { atom, createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
 import { type DevEnvelopeRelay, envelopeRelayOf } from '../../../../../devstack/node/envelopes';
@@ -17,11 +16,8 @@ import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-s
 import { undiciHttpFactory } from '../../../../platform/node/undici-http';
 import { DaxoIdentityService } from '../../../identity/data/daxo-identity-service';
 import { MemoryWalletSecretStore } from '../../../identity/data/memory-wallet-secret-store';
-import {
-  createRudoAccountProviders,
-  createRudoHttpClient,
-} from '../../../identity/data/rudo-account-providers';
-import { testWallet } from '../../../identity/data/rudo-auth-test-kit';
+import { createRudoHttpClient } from '../../../identity/data/rudo-account-providers';
+import { signedInAccount, testWallet } from '../../../identity/data/rudo-auth-test-kit';
 import { RudoTransport } from '../../../identity/data/rudo-transport';
 import { ChatMessage, Conversation, MessageDeliveryStatus } from '../../domain/message-records';
 import { DeviceBindingService } from '../device-binding-service';
@@ -88,17 +84,7 @@ async function phone(label: string, me: MyProfile): Promise<Phone> {
   const address = wallet.address.toLowerCase();
   const secrets = new MemoryWalletSecretStore().setPrivateKey(wallet.id, wallet.keyHex);
   const identities = new DaxoIdentityService(secrets);
-  const providers = createRudoAccountProviders({
-    secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
-    walletSecretStore: atom(secrets),
-    daxoIdentityService: atom(identities),
-    activeWallet: atom(wallet),
-    getActiveWallet: atom(() => async () => wallet),
-    profileRecordReader: atom(() => async () => undefined),
-    nodeClientForWallet: atom(() => async () => undefined),
-    createHttpClient: () => createRudoHttpClient(node.url, tls),
-  });
-  const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
+  const { token } = await signedInAccount(wallet, secrets, node.url, tls, identities);
   const identity = await identities.identityFor(wallet);
   dids.set(address, identity.did);
   const device: DeviceKey = await new DeviceBindingService({

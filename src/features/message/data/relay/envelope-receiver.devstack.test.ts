@@ -1,4 +1,3 @@
-import { atom, createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
 import { type DevEnvelopeRelay, envelopeRelayOf } from '../../../../../devstack/node/envelopes';
@@ -21,11 +20,8 @@ import { InThreadStatementCheckRunner } from '../../../identity/data/device-dire
 import { MemoryWalletSecretStore } from '../../../identity/data/memory-wallet-secret-store';
 import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
 import { TamperKind } from '../../../identity/data/node-client/rudo-tamper-event';
-import {
-  createRudoAccountProviders,
-  createRudoHttpClient,
-} from '../../../identity/data/rudo-account-providers';
-import { type TestWallet, testWallet } from '../../../identity/data/rudo-auth-test-kit';
+import { createRudoHttpClient } from '../../../identity/data/rudo-account-providers';
+import { signedInAccount, type TestWallet, testWallet } from '../../../identity/data/rudo-auth-test-kit';
 import { RudoTransport } from '../../../identity/data/rudo-transport';
 import { ChatMessage, Conversation, MessageDeliveryStatus } from '../../domain/message-records';
 import { DeviceBindingService } from '../device-binding-service';
@@ -74,17 +70,7 @@ async function party(label: string): Promise<Party> {
   const wallet = testWallet(`rx ${label} ${counter} ${Date.now()}`);
   const secrets = new MemoryWalletSecretStore().setPrivateKey(wallet.id, wallet.keyHex);
   const identities = new DaxoIdentityService(secrets);
-  const providers = createRudoAccountProviders({
-    secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
-    walletSecretStore: atom(secrets),
-    daxoIdentityService: atom(identities),
-    activeWallet: atom(wallet),
-    getActiveWallet: atom(() => async () => wallet),
-    profileRecordReader: atom(() => async () => undefined),
-    nodeClientForWallet: atom(() => async () => undefined),
-    createHttpClient: () => createRudoHttpClient(node.url, tls),
-  });
-  const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
+  const { token } = await signedInAccount(wallet, secrets, node.url, tls, identities);
   return {
     wallet,
     address: wallet.address.toLowerCase(),

@@ -1,7 +1,6 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { sha3_256 } from '@noble/hashes/sha3.js';
-import { atom, createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
 import { type DevEnvelopeRelay, envelopeRelayOf } from '../../../../../devstack/node/envelopes';
@@ -18,11 +17,8 @@ import { undiciHttpFactory } from '../../../../platform/node/undici-http';
 import { RudoDevice } from '../../../identity/data/account/rudo-profile';
 import { DaxoIdentityService } from '../../../identity/data/daxo-identity-service';
 import { MemoryWalletSecretStore } from '../../../identity/data/memory-wallet-secret-store';
-import {
-  createRudoAccountProviders,
-  createRudoHttpClient,
-} from '../../../identity/data/rudo-account-providers';
-import { type TestWallet, testWallet } from '../../../identity/data/rudo-auth-test-kit';
+import { createRudoHttpClient } from '../../../identity/data/rudo-account-providers';
+import { signedInAccount, type TestWallet, testWallet } from '../../../identity/data/rudo-auth-test-kit';
 import { RudoException } from '../../../identity/data/rudo-exception';
 import { RudoTransport } from '../../../identity/data/rudo-transport';
 import { WalletLockedException } from '../../../wallet/data/wallet-exceptions';
@@ -76,17 +72,7 @@ async function party(label: string): Promise<Party> {
   const wallet = testWallet(`dm ${label} ${counter} ${Date.now()}`);
   const secrets = new MemoryWalletSecretStore().setPrivateKey(wallet.id, wallet.keyHex);
   const identities = new DaxoIdentityService(secrets);
-  const providers = createRudoAccountProviders({
-    secureStore: atom(SecureStore.plain(new MemorySecureStorage())),
-    walletSecretStore: atom(secrets),
-    daxoIdentityService: atom(identities),
-    activeWallet: atom(wallet),
-    getActiveWallet: atom(() => async () => wallet),
-    profileRecordReader: atom(() => async () => undefined),
-    nodeClientForWallet: atom(() => async () => undefined),
-    createHttpClient: () => createRudoHttpClient(node.url, tls),
-  });
-  const token = await createStore().get(providers.rudoAuthServiceProvider).accessToken(wallet);
+  const { token } = await signedInAccount(wallet, secrets, node.url, tls, identities);
   return {
     wallet,
     address: wallet.address.toLowerCase(),
