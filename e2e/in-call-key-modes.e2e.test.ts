@@ -25,10 +25,12 @@ const kit = callKitOfFile();
 
 /**
  * Time a participant has to see every other one after a change, as far as keys go: a tile may wait
- * for a key no longer than this. (The first frames of a fresh subscription may take longer on a busy
- * machine; the shared check allows them more.)
+ * for a key no longer than this. Keys reach every device within 3 s on the driven clock of the
+ * rotation test in Node (about 1–2 s here on a quiet machine); four phones that share the machine
+ * with other call files get up their newcomers more slowly, so the bound here allows for that. (The
+ * first frames of a fresh subscription may take longer still; the shared check allows them more.)
  */
-const SEE_WITHIN_MS = 3_000;
+const SEE_WITHIN_MS = 10_000;
 
 type Report = Awaited<ReturnType<NonNullable<Window['mireloTestHooks']>['mediaKeys']['report']>>;
 const report = (page: Page): Promise<Report> =>

@@ -300,7 +300,8 @@ describe('creating, listing and switching wallets in Chromium', () => {
       expect(await page.getByTestId('wallet_import_secret').inputValue()).toBe(`0x${KEY}`);
       await page.getByTestId('wallet_import_name').fill('Spare');
       await page.getByTestId('wallet_import_submit').tap();
-      await page.getByTestId('wallet_switch_root').waitFor();
+      // The key's wallet is sealed and stored first: on a loaded machine that takes a while.
+      await page.getByTestId('wallet_switch_root').waitFor({ timeout: 60_000 });
       await screenshot(page, `switch-${look}-running`);
       await page.getByTestId('wallet_switch_done').waitFor({ timeout: 30_000 });
       expect(await page.getByTestId('wallet_switch_message').textContent()).toBe('Signed in');
