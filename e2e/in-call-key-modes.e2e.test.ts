@@ -18,7 +18,8 @@ import { hooks } from './support/meeting-phone';
 /**
  * An encrypted meeting the host starts from its own home page, as a user does: the host holds the
  * link secret only in its account's cache, guests hold it from the invite link. In either key
- * mode, every participant sees every other one's camera within 3 s of each join and leave.
+ * mode, every participant sees every other one's camera after each join and leave, no tile waiting
+ * for a key longer than the bound below.
  */
 
 const kit = callKitOfFile();
