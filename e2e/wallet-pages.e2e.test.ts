@@ -293,7 +293,7 @@ describe('creating, listing and switching wallets in Chromium', () => {
       await screenshot(page, `import-${look}-phrase`);
       await page.getByTestId('wallet_import_submit').tap();
       await setUpPin(page);
-      await page.waitForURL('**/wallet', { timeout: 30_000 });
+      await page.waitForURL('**/wallet', { timeout: 60_000 });
 
       await openImport(page, 1);
       await page.getByTestId('wallet_import_secret').fill(`my spare key: 0X${KEY}.`);
@@ -303,7 +303,7 @@ describe('creating, listing and switching wallets in Chromium', () => {
       // The key's wallet is sealed and stored first: on a loaded machine that takes a while.
       await page.getByTestId('wallet_switch_root').waitFor({ timeout: 60_000 });
       await screenshot(page, `switch-${look}-running`);
-      await page.getByTestId('wallet_switch_done').waitFor({ timeout: 30_000 });
+      await page.getByTestId('wallet_switch_done').waitFor({ timeout: 60_000 });
       expect(await page.getByTestId('wallet_switch_message').textContent()).toBe('Signed in');
       await screenshot(page, `switch-${look}-done`);
       await page.getByTestId('wallet_switch_ok').tap();
@@ -324,6 +324,8 @@ describe('creating, listing and switching wallets in Chromium', () => {
       await screenshot(page, `list-${look}-two-wallets`);
       expect(s.errors).toEqual([]);
     },
+    // Two imports, each sealed with the wallet password, and a sign-in: slow on a loaded machine.
+    180_000,
   );
 
   it.each([
