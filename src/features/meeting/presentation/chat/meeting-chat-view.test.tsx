@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PrefsStore } from '../../../../core/storage/prefs-store';
@@ -6,8 +7,8 @@ import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import { renderKit } from '../../../../shared/kit/kit-test-support';
-import { LiveKitCredentials } from '../../data/kolvi-join';
 import { MeetingChatFeed } from '../../data/room-data/meeting-chat-feed';
+import { hubGrant, plainJoin } from '../../data/room-session/hub-grant-test-kit';
 import { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
 import { meetingPalette } from '../in-call/meeting-palette';
 import { CHAT_DANMAKU_PREF, ChatDanmakuEnabledNotifier } from './chat-danmaku-switch';
@@ -31,26 +32,12 @@ async function twoSessions() {
       frameEncryptionSupported: () => true,
       meetingKeyForRoom: async () => key,
     });
-    const grant = new LiveKitCredentials(
-      'ws://x',
-      hub.issue({ identity, name: identity, room: 'r1' }),
-      'r1',
-      identity,
-      [],
-      '',
-      true,
-      false,
-      false,
-      true,
+    const grant = hubGrant(
+      hub,
+      { identity, name: identity, room: 'r1' },
+      { url: 'ws://x', nodeBase: '', localRec: false },
     );
-    await session.connect(grant, {
-      camera: false,
-      microphone: false,
-      encryptMedia: false,
-      fromNodeDocument: true,
-      plainByChoice: false,
-      hostNeedsKey: false,
-    });
+    await session.connect(grant, { ...plainJoin, fromNodeDocument: true });
     return session;
   };
   return { ada: await make('ada'), bo: await make('bo') };
@@ -134,26 +121,12 @@ describe('role marks of chat bubbles', () => {
         meetingKeyForRoom: async () => key,
         readHostRoles: async () => roles,
       });
-      const grant = new LiveKitCredentials(
-        'ws://x',
-        hub.issue({ identity, name, room: 'r1' }),
-        'r1',
-        identity,
-        [],
-        '',
-        true,
-        false,
-        false,
-        true,
+      const grant = hubGrant(
+        hub,
+        { identity, name, room: 'r1' },
+        { url: 'ws://x', nodeBase: '', localRec: false },
       );
-      await session.connect(grant, {
-        camera: false,
-        microphone: false,
-        encryptMedia: false,
-        fromNodeDocument: true,
-        plainByChoice: false,
-        hostNeedsKey: false,
-      });
+      await session.connect(grant, { ...plainJoin, fromNodeDocument: true });
       return session;
     };
     const viewer = await join(VIEWER, 'Vi');
