@@ -153,6 +153,10 @@ export class AppUpdateDownloader {
     return (await this.files.size(this.path(versionCode, 'part'))) ?? 0;
   }
 
+  async fileLength(path: string): Promise<number | undefined> {
+    return this.files.size(path);
+  }
+
   /** Whether the release's finished package file is there. */
   async hasPackage(versionCode: number): Promise<boolean> {
     return (await this.files.size(this.path(versionCode, 'apk'))) !== undefined;
