@@ -926,6 +926,9 @@ export type MessageKey =
   | 'notesSavedAt'
   | 'notesEditorHint'
   | 'notesMineTitle'
+  | 'notesSaving'
+  | 'notesUnavailable'
+  | 'notesDefaultAuthor'
   | 'notesTemplatesButton'
   | 'pollInvalidVoteError'
   | 'pollCreateValidationError'
@@ -1537,6 +1540,7 @@ export type MessageKey =
   | 'recMixedVideoLabel'
   | 'recHoursLeftValue'
   | 'recUnderOneHourLeftValue'
+  | 'recExpiredValue'
   | 'recDownloadingLabel'
   | 'recDownloadedShareHint'
   | 'recSavedToast'
@@ -2232,6 +2236,9 @@ export type MessageKey =
   | 'meetKeyRotationProsCons'
   | 'meetKeyRotationTitle'
   | 'recLocalRecordingsTitle'
+  | 'recLocalExplanation'
+  | 'recLocalExportButton'
+  | 'recLocalExportedToast'
   | 'recRecordingsTitle'
   | 'recE2eeNodeUnsupported'
   | 'meetPasscodeSeparateHint'
@@ -3269,6 +3276,9 @@ export const messageKeys: readonly MessageKey[] = [
   'notesSavedAt',
   'notesEditorHint',
   'notesMineTitle',
+  'notesSaving',
+  'notesUnavailable',
+  'notesDefaultAuthor',
   'notesTemplatesButton',
   'pollInvalidVoteError',
   'pollCreateValidationError',
@@ -3880,6 +3890,7 @@ export const messageKeys: readonly MessageKey[] = [
   'recMixedVideoLabel',
   'recHoursLeftValue',
   'recUnderOneHourLeftValue',
+  'recExpiredValue',
   'recDownloadingLabel',
   'recDownloadedShareHint',
   'recSavedToast',
@@ -4575,6 +4586,9 @@ export const messageKeys: readonly MessageKey[] = [
   'meetKeyRotationProsCons',
   'meetKeyRotationTitle',
   'recLocalRecordingsTitle',
+  'recLocalExplanation',
+  'recLocalExportButton',
+  'recLocalExportedToast',
   'recRecordingsTitle',
   'recE2eeNodeUnsupported',
   'meetPasscodeSeparateHint',
@@ -7760,6 +7774,15 @@ export interface AppLocalizationTexts {
   /** My notes */
   readonly notesMineTitle: string;
 
+  /** Saving… */
+  readonly notesSaving: string;
+
+  /** Notes aren''t available for this meeting: it has no meeting key on this account */
+  readonly notesUnavailable: string;
+
+  /** Participant */
+  readonly notesDefaultAuthor: string;
+
   /** Templates */
   readonly notesTemplatesButton: string;
 
@@ -9592,6 +9615,9 @@ export interface AppLocalizationTexts {
 
   /** Under 1 h left */
   readonly recUnderOneHourLeftValue: string;
+
+  /** Expired */
+  readonly recExpiredValue: string;
 
   /** Downloading… */
   readonly recDownloadingLabel: string;
@@ -11677,6 +11703,15 @@ export interface AppLocalizationTexts {
 
   /** Local recordings */
   readonly recLocalRecordingsTitle: string;
+
+  /** Recordings made on this phone, newest first. */
+  readonly recLocalExplanation: string;
+
+  /** Export */
+  readonly recLocalExportButton: string;
+
+  /** Exported */
+  readonly recLocalExportedToast: string;
 
   /** Recordings */
   readonly recRecordingsTitle: string;
