@@ -929,6 +929,8 @@ export type MessageKey =
   | 'notesSaving'
   | 'notesUnavailable'
   | 'notesDefaultAuthor'
+  | 'notesRefresh'
+  | 'notesByAuthor'
   | 'notesTemplatesButton'
   | 'pollInvalidVoteError'
   | 'pollCreateValidationError'
@@ -3279,6 +3281,8 @@ export const messageKeys: readonly MessageKey[] = [
   'notesSaving',
   'notesUnavailable',
   'notesDefaultAuthor',
+  'notesRefresh',
+  'notesByAuthor',
   'notesTemplatesButton',
   'pollInvalidVoteError',
   'pollCreateValidationError',
@@ -4819,6 +4823,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   notesLoadError: ['error'],
   notesSaveError: ['error'],
   notesSavedAt: ['time'],
+  notesByAuthor: ['name'],
   pollOptionPlaceholder: ['number'],
   pollVoteShare: ['votes', 'percent'],
   pollOptionVotes: ['option', 'votes'],
@@ -7782,6 +7787,12 @@ export interface AppLocalizationTexts {
 
   /** Participant */
   readonly notesDefaultAuthor: string;
+
+  /** Refresh notes */
+  readonly notesRefresh: string;
+
+  /** Note by {name} */
+  notesByAuthor(name: string): string;
 
   /** Templates */
   readonly notesTemplatesButton: string;
