@@ -49,6 +49,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/assets/meeting-replay-page').then((m) => m.MeetingReplayPage),
   MeetingMinutesPage: () =>
     import('../features/meeting/presentation/minutes/meeting-minutes-page').then((m) => m.MeetingMinutesPage),
+  LocalRecordingsPage: () =>
+    import('../features/meeting/presentation/local-recordings/local-recordings-page').then(
+      (m) => m.LocalRecordingsPage,
+    ),
   MeetingDetailPage: () =>
     import('../features/meeting/presentation/detail/meeting-detail-page').then((m) => m.MeetingDetailPage),
   MeetingHistoryPage: () =>

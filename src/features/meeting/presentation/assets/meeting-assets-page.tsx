@@ -9,8 +9,6 @@ import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
-import type { FileSharePort } from '../../../../platform/file-share';
-import { WebFileShare } from '../../../../platform/web/web-file-share';
 import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
@@ -37,13 +35,11 @@ import {
 import { showConfirmDialog } from '../home/meeting-dialogs';
 import { recordingDeleter } from '../home/meeting-row-flows';
 import { meetingErrorText } from '../meeting-error-text';
+import { recordingSharePortProvider } from '../providers/local-recorder-provider';
 import { recordingIndexProvider, recordingIndexVersionProvider } from '../providers/meeting-store-providers';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 
 type AssetsArgs = PageArgs['MeetingAssetsPage'];
-
-/** Where a downloaded recording goes out of the app: the share sheet, else a download. */
-export const recordingSharePortProvider = atom<FileSharePort>(new WebFileShare());
 
 /**
  * The files one index entry's node still holds, read anew for every card that shows them (an entry
