@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { Circle, Hand, Info, Presentation } from 'lucide-react';
+import { Circle, Hand, Info, Presentation, Shield, SlidersHorizontal } from 'lucide-react';
 import {
   type ReactNode,
   useCallback,
@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useNavigate } from 'react-router';
 import { diagPrint } from '../../../../../core/diag/diag-print';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import type { LocalRecorder } from '../../../../../platform/local-recorder';
@@ -561,6 +562,7 @@ export function CallControlBar({
   const subscribeFeed = useCallback((listener: () => void) => feed.addListener(listener), [feed]);
   const unreadChat = useSyncExternalStore(subscribeFeed, () => feed.unread);
   const sharing = real && controlSession.isScreenSharing;
+  const navigate = useNavigate();
   return (
     <ControlBar
       palette={palette}
@@ -592,6 +594,12 @@ export function CallControlBar({
           recording: real && isHost ? snapshot.localRecording : undefined,
           toggleRecording: () => controls.toggleLocalRecording(),
           stageMode,
+          // pages over the running call: opening them starts or stops nothing of it
+          openHostTools:
+            real && (isHost || session.selfHasHostRole)
+              ? () => void navigate('/meeting/host-tools')
+              : undefined,
+          openSecurity: real ? () => void navigate('/meeting/security-status') : undefined,
         })
       }
       onLeave={onLeave}
@@ -611,6 +619,8 @@ function showMoreSheet(
     readonly recording: boolean | undefined;
     readonly toggleRecording: () => Promise<void>;
     readonly stageMode?: { readonly on: boolean; readonly open: () => void };
+    readonly openHostTools?: () => void;
+    readonly openSecurity?: () => void;
   },
 ): Promise<unknown> {
   const { hand, setRaised } = items;
@@ -646,7 +656,7 @@ function showMoreSheet(
             }}
           />
         ) : null}
-        {items.recording !== undefined ? (
+        {items.recording !== undefined || items.openHostTools !== undefined ? (
           <>
             <div
               data-testid="in_call_more_group_management"
@@ -654,17 +664,53 @@ function showMoreSheet(
             >
               {l10n.callMoreManagement}
             </div>
+            {items.openHostTools !== undefined ? (
+              <MoreCell
+                id="in_call_more_host_tools"
+                palette={palette}
+                on={false}
+                icon={<SlidersHorizontal size={24} aria-hidden />}
+                label={l10n.callHostTools}
+                onTap={() => {
+                  sheet.close();
+                  items.openHostTools?.();
+                }}
+              />
+            ) : null}
+            {items.recording !== undefined ? (
+              <MoreCell
+                id="in_call_more_record"
+                palette={palette}
+                on={items.recording}
+                icon={
+                  <Circle size={24} aria-hidden fill={items.recording ? '#E5484D' : 'none'} color="#E5484D" />
+                }
+                label={items.recording ? l10n.recStopButton : l10n.recStartButton}
+                onTap={() => {
+                  sheet.close();
+                  void items.toggleRecording();
+                }}
+              />
+            ) : null}
+          </>
+        ) : null}
+        {items.openSecurity !== undefined ? (
+          <>
+            <div
+              data-testid="in_call_more_group_security"
+              style={{ fontSize: 13, color: palette.secondaryText, margin: '16px 0 12px' }}
+            >
+              {l10n.schedSecuritySection}
+            </div>
             <MoreCell
-              id="in_call_more_record"
+              id="in_call_more_security"
               palette={palette}
-              on={items.recording}
-              icon={
-                <Circle size={24} aria-hidden fill={items.recording ? '#E5484D' : 'none'} color="#E5484D" />
-              }
-              label={items.recording ? l10n.recStopButton : l10n.recStartButton}
+              on={false}
+              icon={<Shield size={24} aria-hidden />}
+              label={l10n.meetSecurityTitle}
               onTap={() => {
                 sheet.close();
-                void items.toggleRecording();
+                items.openSecurity?.();
               }}
             />
           </>
