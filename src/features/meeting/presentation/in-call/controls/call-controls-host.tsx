@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { Circle, Hand, Info, Presentation, Shield, SlidersHorizontal } from 'lucide-react';
+import { Circle, Hand, Info, Presentation, Shield, SlidersHorizontal, Square } from 'lucide-react';
 import {
   type ReactNode,
   useCallback,
@@ -85,7 +85,10 @@ export function callControlsTexts(l10n: AppLocalizations): CallControlsTexts {
     recSaved: l10n.recLocalSavedToast,
     recStopped: l10n.recLocalStoppedToast,
     recNoSpace: l10n.recLocalNoSpaceToStart,
-    recFailed: l10n.commonActionFailedRetry,
+    recFailed: l10n.recLocalStartFailed,
+    recUnsupported: l10n.recLocalUnsupported,
+    recMergeFailed: l10n.recLocalMergeFailed,
+    recView: l10n.recLocalViewButton,
     recStorageFullStopped: l10n.recLocalStorageFullStopped,
     recLowSpace: (minutes) => l10n.recLocalStorageLow(minutes),
     recStartedBy: (name) => l10n.recLocalStartedBy(name),
@@ -151,6 +154,11 @@ function infoDialog(kit: KitContext, title: string, body: string, ok: string): P
   ).result.then(() => undefined);
 }
 
+/** The filled record dot of the recording toasts. */
+function RecordDot(props: { readonly size?: number | string; readonly color?: string }) {
+  return <Circle {...props} fill="#E5484D" color="#E5484D" />;
+}
+
 /** What the call's controls are built from: the call's session and output, and where they speak. */
 export interface CallControlsInput {
   readonly session: LiveKitRoomSession;
@@ -161,6 +169,8 @@ export interface CallControlsInput {
   readonly joinCameraOn: boolean;
   readonly recorder?: LocalRecorder;
   readonly recordingLabel?: () => { readonly room: string; readonly title: string };
+  /** Opens the device's local recordings. */
+  readonly openLocalRecordings?: () => void;
   /** A sandbox call's switches changed (the page's tiles follow them). */
   readonly onSandboxAv?: (muted: boolean, videoOn: boolean) => void;
   /** Stage mode lets the user only watch. */
@@ -190,11 +200,19 @@ export function createCallControls(input: CallControlsInput): {
         semanticsId: options?.semanticsId,
       }),
     hideSnack: () => hideCurrentMlSnackBar(),
-    toast: (message, semanticsId, duration) =>
-      MlToast.show(kit(), Info, message, {
-        semanticsId: semanticsId ?? 'in_call_toast',
-        ...(duration === undefined ? {} : { duration }),
-      }),
+    toast: (message, semanticsId, duration, options) =>
+      MlToast.show(
+        kit(),
+        options?.icon === 'record' ? RecordDot : options?.icon === 'stop' ? Square : Info,
+        message,
+        {
+          semanticsId: semanticsId ?? 'in_call_toast',
+          ...(duration === undefined ? {} : { duration }),
+          ...(options?.action === undefined
+            ? {}
+            : { actionLabel: options.action.label, onTap: options.action.onTap }),
+        },
+      ),
     confirmShareInLargeMeeting: (sharer) =>
       confirmDialog(
         kit(),
@@ -237,6 +255,7 @@ export function createCallControls(input: CallControlsInput): {
     initialVideoOn: joinCameraOn,
     recorder,
     recordingLabel: () => input.recordingLabel?.() ?? { room: '', title: '' },
+    ...(input.openLocalRecordings === undefined ? {} : { openLocalRecordings: input.openLocalRecordings }),
     audienceOnly: () => input.audienceOnly?.() ?? false,
     log,
   });
@@ -533,6 +552,8 @@ export function CallControlBar({
   waitingCount = 0,
   stageHand,
   stageMode,
+  cloudRecording = false,
+  onRecord,
 }: {
   readonly controls: CallControlsController;
   readonly session: LiveKitRoomSession;
@@ -552,6 +573,10 @@ export function CallControlBar({
   readonly stageHand?: StageHandControl;
   /** The host's stage-mode sheet in the More panel. */
   readonly stageMode?: { readonly on: boolean; readonly open: () => void };
+  /** The user's cloud recording runs. */
+  readonly cloudRecording?: boolean;
+  /** The record cell's tap: the mode sheet, or the stop of what runs. */
+  readonly onRecord?: () => void;
 }) {
   const kit = useKitContext();
   const snapshot = useCallControlsSnapshot(controls);
@@ -591,8 +616,12 @@ export function CallControlBar({
         void showMoreSheet(kit, palette, l10n, {
           hand,
           setRaised: (raised) => controls.setHandRaised(raised),
-          recording: real && isHost ? snapshot.localRecording : undefined,
-          toggleRecording: () => controls.toggleLocalRecording(),
+          recording:
+            real && (isHost || session.selfHasHostRole)
+              ? snapshot.localRecording || cloudRecording
+              : undefined,
+          toggleRecording: async () =>
+            onRecord === undefined ? controls.toggleLocalRecording() : onRecord(),
           stageMode,
           // pages over the running call: opening them starts or stops nothing of it
           openHostTools:
