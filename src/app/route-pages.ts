@@ -85,6 +85,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/security/meeting-security-report-page').then(
       (m) => m.MeetingSecurityReportPage,
     ),
+  AdmissionRulesPage: () =>
+    import('../features/meeting/presentation/admission/admission-rules-page').then(
+      (m) => m.AdmissionRulesPage,
+    ),
   MeetingChatPage: () =>
     import('../features/meeting/presentation/chat/meeting-chat-page').then((m) => m.MeetingChatPage),
   MeetingEndPage: () =>
