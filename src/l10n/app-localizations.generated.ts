@@ -926,6 +926,11 @@ export type MessageKey =
   | 'notesSavedAt'
   | 'notesEditorHint'
   | 'notesMineTitle'
+  | 'notesSaving'
+  | 'notesUnavailable'
+  | 'notesDefaultAuthor'
+  | 'notesRefresh'
+  | 'notesByAuthor'
   | 'notesTemplatesButton'
   | 'pollInvalidVoteError'
   | 'pollCreateValidationError'
@@ -1543,6 +1548,7 @@ export type MessageKey =
   | 'recMixedVideoLabel'
   | 'recHoursLeftValue'
   | 'recUnderOneHourLeftValue'
+  | 'recExpiredValue'
   | 'recDownloadingLabel'
   | 'recDownloadedShareHint'
   | 'recSavedToast'
@@ -2240,6 +2246,9 @@ export type MessageKey =
   | 'meetKeyRotationProsCons'
   | 'meetKeyRotationTitle'
   | 'recLocalRecordingsTitle'
+  | 'recLocalExplanation'
+  | 'recLocalExportButton'
+  | 'recLocalExportedToast'
   | 'recRecordingsTitle'
   | 'recE2eeNodeUnsupported'
   | 'meetPasscodeSeparateHint'
@@ -3277,6 +3286,11 @@ export const messageKeys: readonly MessageKey[] = [
   'notesSavedAt',
   'notesEditorHint',
   'notesMineTitle',
+  'notesSaving',
+  'notesUnavailable',
+  'notesDefaultAuthor',
+  'notesRefresh',
+  'notesByAuthor',
   'notesTemplatesButton',
   'pollInvalidVoteError',
   'pollCreateValidationError',
@@ -3894,6 +3908,7 @@ export const messageKeys: readonly MessageKey[] = [
   'recMixedVideoLabel',
   'recHoursLeftValue',
   'recUnderOneHourLeftValue',
+  'recExpiredValue',
   'recDownloadingLabel',
   'recDownloadedShareHint',
   'recSavedToast',
@@ -4591,6 +4606,9 @@ export const messageKeys: readonly MessageKey[] = [
   'meetKeyRotationProsCons',
   'meetKeyRotationTitle',
   'recLocalRecordingsTitle',
+  'recLocalExplanation',
+  'recLocalExportButton',
+  'recLocalExportedToast',
   'recRecordingsTitle',
   'recE2eeNodeUnsupported',
   'meetPasscodeSeparateHint',
@@ -4821,6 +4839,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   notesLoadError: ['error'],
   notesSaveError: ['error'],
   notesSavedAt: ['time'],
+  notesByAuthor: ['name'],
   pollOptionPlaceholder: ['number'],
   pollVoteShare: ['votes', 'percent'],
   pollOptionVotes: ['option', 'votes'],
@@ -7778,6 +7797,21 @@ export interface AppLocalizationTexts {
   /** My notes */
   readonly notesMineTitle: string;
 
+  /** Saving… */
+  readonly notesSaving: string;
+
+  /** Notes aren''t available for this meeting: it has no meeting key on this account */
+  readonly notesUnavailable: string;
+
+  /** Participant */
+  readonly notesDefaultAuthor: string;
+
+  /** Refresh notes */
+  readonly notesRefresh: string;
+
+  /** Note by {name} */
+  notesByAuthor(name: string): string;
+
   /** Templates */
   readonly notesTemplatesButton: string;
 
@@ -9628,6 +9662,9 @@ export interface AppLocalizationTexts {
 
   /** Under 1 h left */
   readonly recUnderOneHourLeftValue: string;
+
+  /** Expired */
+  readonly recExpiredValue: string;
 
   /** Downloading… */
   readonly recDownloadingLabel: string;
@@ -11719,6 +11756,15 @@ export interface AppLocalizationTexts {
 
   /** Local recordings */
   readonly recLocalRecordingsTitle: string;
+
+  /** Recordings made on this phone, newest first. */
+  readonly recLocalExplanation: string;
+
+  /** Export */
+  readonly recLocalExportButton: string;
+
+  /** Exported */
+  readonly recLocalExportedToast: string;
 
   /** Recordings */
   readonly recRecordingsTitle: string;

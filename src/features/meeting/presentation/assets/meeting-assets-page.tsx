@@ -25,8 +25,8 @@ import {
   isMixedAudio,
   listShownRecordingFiles,
   recordingExpiresSoon,
-  recordingHoursLeft,
   recordingTimeLeft,
+  recordingTimeLeftText,
   trackFilePart,
 } from '../../data/recording-files';
 import {
@@ -323,7 +323,6 @@ export function RecordingRemainingText({ file }: { readonly file: RecordingFile 
   const l10n = useAppLocalizations();
   const left = recordingTimeLeft(file, Date.now());
   if (left === null) return null;
-  const hours = recordingHoursLeft(left);
   const soon = recordingExpiresSoon(left);
   return (
     <span
@@ -335,7 +334,7 @@ export function RecordingRemainingText({ file }: { readonly file: RecordingFile 
         color: soon ? mlVar('accentText') : mlVar('secondaryText'),
       }}
     >
-      {hours === undefined ? l10n.recUnderOneHourLeftValue : l10n.recHoursLeftValue(hours)}
+      {recordingTimeLeftText(l10n, left)}
     </span>
   );
 }
