@@ -1005,6 +1005,12 @@ export type MessageKey =
   | 'secUndecryptableMessagesTitle'
   | 'secKeyChangedTimes'
   | 'secKeyNotChanged'
+  | 'secKeyChangedTimesRemovalOnly'
+  | 'secLevelStandard'
+  | 'secStateYes'
+  | 'secStateNo'
+  | 'secStateUnknown'
+  | 'secLogRemovedPeerData'
   | 'secNoKeyChatPlain'
   | 'profileNotFilledHint'
   | 'secE2eeNotTried'
@@ -2225,6 +2231,8 @@ export type MessageKey =
   | 'callHostTools'
   | 'callMeetingNotes'
   | 'callHostToolsMeetingChanged'
+  | 'commonColonSeparator'
+  | 'meetPausedCamerasLeftOn'
   | 'callParticipantRole'
   | 'callRaiseHand'
   | 'callStageFull'
@@ -3357,6 +3365,12 @@ export const messageKeys: readonly MessageKey[] = [
   'secUndecryptableMessagesTitle',
   'secKeyChangedTimes',
   'secKeyNotChanged',
+  'secKeyChangedTimesRemovalOnly',
+  'secLevelStandard',
+  'secStateYes',
+  'secStateNo',
+  'secStateUnknown',
+  'secLogRemovedPeerData',
   'secNoKeyChatPlain',
   'profileNotFilledHint',
   'secE2eeNotTried',
@@ -4577,6 +4591,8 @@ export const messageKeys: readonly MessageKey[] = [
   'callHostTools',
   'callMeetingNotes',
   'callHostToolsMeetingChanged',
+  'commonColonSeparator',
+  'meetPausedCamerasLeftOn',
   'callParticipantRole',
   'callRaiseHand',
   'callStageFull',
@@ -4849,6 +4865,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   secBadRecordsWarning: ['count', 'detail'],
   secUndecryptableCount: ['count'],
   secKeyChangedTimes: ['count'],
+  secKeyChangedTimesRemovalOnly: ['count'],
   posterShareOpenError: ['code'],
   posterGalleryPermissionError: ['code'],
   posterGallerySaveError: ['code'],
@@ -4989,6 +5006,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   commonYesterdayAt: ['time'],
   commonTodayAt: ['time'],
   commonDateRange: ['start', 'end'],
+  meetPausedCamerasLeftOn: ['count'],
   callStageFull: ['limit'],
   meetDetailJoinedAt: ['time'],
   walletChainFallbackName: ['chainId'],
@@ -8015,6 +8033,24 @@ export interface AppLocalizationTexts {
 
   /** Not changed yet */
   readonly secKeyNotChanged: string;
+
+  /** Changed {count, plural, =1 {1 time} other {{count} times}}. In this meeting the key changes only wh… */
+  secKeyChangedTimesRemovalOnly(count: number): string;
+
+  /** Standard */
+  readonly secLevelStandard: string;
+
+  /** Protected */
+  readonly secStateYes: string;
+
+  /** Attention needed */
+  readonly secStateNo: string;
+
+  /** Unknown */
+  readonly secStateUnknown: string;
+
+  /** Ignored a message from a participant who was removed */
+  readonly secLogRemovedPeerData: string;
 
   /** This meeting has no key, so chat and polls are unencrypted */
   readonly secNoKeyChatPlain: string;
@@ -11675,6 +11711,12 @@ export interface AppLocalizationTexts {
 
   /** The meeting changed. Go back and reopen host tools. */
   readonly callHostToolsMeetingChanged: string;
+
+  /** : */
+  readonly commonColonSeparator: string;
+
+  /** Paused: everyone muted, self-unmute disabled, meeting locked. {count, plural, =1 {1 camera} other {… */
+  meetPausedCamerasLeftOn(count: number): string;
 
   /** Participant */
   readonly callParticipantRole: string;
