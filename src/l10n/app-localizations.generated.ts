@@ -928,6 +928,11 @@ export type MessageKey =
   | 'notesSavedAt'
   | 'notesEditorHint'
   | 'notesMineTitle'
+  | 'notesSaving'
+  | 'notesUnavailable'
+  | 'notesDefaultAuthor'
+  | 'notesRefresh'
+  | 'notesByAuthor'
   | 'notesTemplatesButton'
   | 'pollInvalidVoteError'
   | 'pollCreateValidationError'
@@ -1002,6 +1007,12 @@ export type MessageKey =
   | 'secUndecryptableMessagesTitle'
   | 'secKeyChangedTimes'
   | 'secKeyNotChanged'
+  | 'secKeyChangedTimesRemovalOnly'
+  | 'secLevelStandard'
+  | 'secStateYes'
+  | 'secStateNo'
+  | 'secStateUnknown'
+  | 'secLogRemovedPeerData'
   | 'secNoKeyChatPlain'
   | 'profileNotFilledHint'
   | 'secE2eeNotTried'
@@ -1539,6 +1550,7 @@ export type MessageKey =
   | 'recMixedVideoLabel'
   | 'recHoursLeftValue'
   | 'recUnderOneHourLeftValue'
+  | 'recExpiredValue'
   | 'recDownloadingLabel'
   | 'recDownloadedShareHint'
   | 'recSavedToast'
@@ -2221,6 +2233,8 @@ export type MessageKey =
   | 'callHostTools'
   | 'callMeetingNotes'
   | 'callHostToolsMeetingChanged'
+  | 'commonColonSeparator'
+  | 'meetPausedCamerasLeftOn'
   | 'callParticipantRole'
   | 'callRaiseHand'
   | 'callStageFull'
@@ -2234,6 +2248,9 @@ export type MessageKey =
   | 'meetKeyRotationProsCons'
   | 'meetKeyRotationTitle'
   | 'recLocalRecordingsTitle'
+  | 'recLocalExplanation'
+  | 'recLocalExportButton'
+  | 'recLocalExportedToast'
   | 'recRecordingsTitle'
   | 'recE2eeNodeUnsupported'
   | 'meetPasscodeSeparateHint'
@@ -3273,6 +3290,11 @@ export const messageKeys: readonly MessageKey[] = [
   'notesSavedAt',
   'notesEditorHint',
   'notesMineTitle',
+  'notesSaving',
+  'notesUnavailable',
+  'notesDefaultAuthor',
+  'notesRefresh',
+  'notesByAuthor',
   'notesTemplatesButton',
   'pollInvalidVoteError',
   'pollCreateValidationError',
@@ -3347,6 +3369,12 @@ export const messageKeys: readonly MessageKey[] = [
   'secUndecryptableMessagesTitle',
   'secKeyChangedTimes',
   'secKeyNotChanged',
+  'secKeyChangedTimesRemovalOnly',
+  'secLevelStandard',
+  'secStateYes',
+  'secStateNo',
+  'secStateUnknown',
+  'secLogRemovedPeerData',
   'secNoKeyChatPlain',
   'profileNotFilledHint',
   'secE2eeNotTried',
@@ -3884,6 +3912,7 @@ export const messageKeys: readonly MessageKey[] = [
   'recMixedVideoLabel',
   'recHoursLeftValue',
   'recUnderOneHourLeftValue',
+  'recExpiredValue',
   'recDownloadingLabel',
   'recDownloadedShareHint',
   'recSavedToast',
@@ -4566,6 +4595,8 @@ export const messageKeys: readonly MessageKey[] = [
   'callHostTools',
   'callMeetingNotes',
   'callHostToolsMeetingChanged',
+  'commonColonSeparator',
+  'meetPausedCamerasLeftOn',
   'callParticipantRole',
   'callRaiseHand',
   'callStageFull',
@@ -4579,6 +4610,9 @@ export const messageKeys: readonly MessageKey[] = [
   'meetKeyRotationProsCons',
   'meetKeyRotationTitle',
   'recLocalRecordingsTitle',
+  'recLocalExplanation',
+  'recLocalExportButton',
+  'recLocalExportedToast',
   'recRecordingsTitle',
   'recE2eeNodeUnsupported',
   'meetPasscodeSeparateHint',
@@ -4809,6 +4843,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   notesLoadError: ['error'],
   notesSaveError: ['error'],
   notesSavedAt: ['time'],
+  notesByAuthor: ['name'],
   pollOptionPlaceholder: ['number'],
   pollVoteShare: ['votes', 'percent'],
   pollOptionVotes: ['option', 'votes'],
@@ -4834,6 +4869,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   secBadRecordsWarning: ['count', 'detail'],
   secUndecryptableCount: ['count'],
   secKeyChangedTimes: ['count'],
+  secKeyChangedTimesRemovalOnly: ['count'],
   posterShareOpenError: ['code'],
   posterGalleryPermissionError: ['code'],
   posterGallerySaveError: ['code'],
@@ -4974,6 +5010,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   commonYesterdayAt: ['time'],
   commonTodayAt: ['time'],
   commonDateRange: ['start', 'end'],
+  meetPausedCamerasLeftOn: ['count'],
   callStageFull: ['limit'],
   meetDetailJoinedAt: ['time'],
   walletChainFallbackName: ['chainId'],
@@ -7770,6 +7807,21 @@ export interface AppLocalizationTexts {
   /** My notes */
   readonly notesMineTitle: string;
 
+  /** Saving… */
+  readonly notesSaving: string;
+
+  /** Notes aren''t available for this meeting: it has no meeting key on this account */
+  readonly notesUnavailable: string;
+
+  /** Participant */
+  readonly notesDefaultAuthor: string;
+
+  /** Refresh notes */
+  readonly notesRefresh: string;
+
+  /** Note by {name} */
+  notesByAuthor(name: string): string;
+
   /** Templates */
   readonly notesTemplatesButton: string;
 
@@ -7991,6 +8043,24 @@ export interface AppLocalizationTexts {
 
   /** Not changed yet */
   readonly secKeyNotChanged: string;
+
+  /** Changed {count, plural, =1 {1 time} other {{count} times}}. In this meeting the key changes only wh… */
+  secKeyChangedTimesRemovalOnly(count: number): string;
+
+  /** Standard */
+  readonly secLevelStandard: string;
+
+  /** Protected */
+  readonly secStateYes: string;
+
+  /** Attention needed */
+  readonly secStateNo: string;
+
+  /** Unknown */
+  readonly secStateUnknown: string;
+
+  /** Ignored a message from a participant who was removed */
+  readonly secLogRemovedPeerData: string;
 
   /** This meeting has no key, so chat and polls are unencrypted */
   readonly secNoKeyChatPlain: string;
@@ -9602,6 +9672,9 @@ export interface AppLocalizationTexts {
 
   /** Under 1 h left */
   readonly recUnderOneHourLeftValue: string;
+
+  /** Expired */
+  readonly recExpiredValue: string;
 
   /** Downloading… */
   readonly recDownloadingLabel: string;
@@ -11649,6 +11722,12 @@ export interface AppLocalizationTexts {
   /** The meeting changed. Go back and reopen host tools. */
   readonly callHostToolsMeetingChanged: string;
 
+  /** : */
+  readonly commonColonSeparator: string;
+
+  /** Paused: everyone muted, self-unmute disabled, meeting locked. {count, plural, =1 {1 camera} other {… */
+  meetPausedCamerasLeftOn(count: number): string;
+
   /** Participant */
   readonly callParticipantRole: string;
 
@@ -11687,6 +11766,15 @@ export interface AppLocalizationTexts {
 
   /** Local recordings */
   readonly recLocalRecordingsTitle: string;
+
+  /** Recordings made on this phone, newest first. */
+  readonly recLocalExplanation: string;
+
+  /** Export */
+  readonly recLocalExportButton: string;
+
+  /** Exported */
+  readonly recLocalExportedToast: string;
 
   /** Recordings */
   readonly recRecordingsTitle: string;
