@@ -11,6 +11,7 @@ import { serveEnvelopeApi } from './envelopes';
 import { serveMeetingRowsApi } from './meeting-rows';
 import { serveMeetingsApi } from './meetings';
 import { serveMeetNotesApi } from './meetnotes';
+import { serveNewsPictures } from './news-pictures';
 import { DevNodeIdentity } from './node-identity';
 import { serveRecordApi } from './records-api';
 import { servePosters } from './site-posters';
@@ -153,6 +154,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     if (await serveMeetNotesApi({ cluster }, req, res, url)) return;
     if (await serveRecordApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
     if (await servePosters(req, res, path)) return;
+    if (serveNewsPictures(req, res, path)) return;
     if (req.method === 'GET' && path === '/health') {
       sendJson(res, 200, { status: 'ok', node_id: nodeId });
       return;
@@ -178,7 +180,8 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
       return;
     }
     if (req.method === 'GET') {
-      const reply = contentReply(path, segments, url.searchParams, { dappUrl });
+      const pictureOrigin = `${options.tls ? 'https' : 'http'}://${req.headers.host ?? host}`;
+      const reply = contentReply(path, segments, url.searchParams, { dappUrl, pictureOrigin });
       if (reply) {
         sendJson(res, reply.status, reply.body);
         return;
