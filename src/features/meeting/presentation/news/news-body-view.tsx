@@ -55,7 +55,6 @@ export function NewsInlineImage({
         <img
           src={block.url}
           alt=""
-          loading="lazy"
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
           style={{

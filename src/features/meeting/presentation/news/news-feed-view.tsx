@@ -309,7 +309,6 @@ export function NewsFeedView() {
       setPaging(latest.current);
       try {
         const items = await fetchNewsPage(store, page);
-        if (!shown.current) return;
         setPaging((p) => {
           // A refresh arrived meanwhile: this page belongs to a list no longer shown.
           if (p.base !== given) return { ...p, loadingMore: false };
@@ -324,7 +323,6 @@ export function NewsFeedView() {
           };
         });
       } catch {
-        if (!shown.current) return;
         setPaging((p) =>
           p.base === given ? { ...p, loadingMore: false, loadFailed: true } : { ...p, loadingMore: false },
         );

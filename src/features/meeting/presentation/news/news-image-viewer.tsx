@@ -51,8 +51,13 @@ export function NewsImageViewer({
   };
 
   const onPointerDown = (event: PointerEvent) => {
-    stage.current?.setPointerCapture?.(event.pointerId);
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    try {
+      // Keeps a finger that leaves the picture in the gesture.
+      stage.current?.setPointerCapture?.(event.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks cannot be captured; the gesture goes on without it.
+    }
     gesture.current = undefined;
   };
 
