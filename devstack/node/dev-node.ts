@@ -5,6 +5,7 @@ import { startRestartableServer } from '../restartable-server';
 import { devStackSettings } from '../settings';
 import { serveAccountApi } from './account';
 import { contentReply, feedbackReply, tokenPrices } from './content-api';
+import { serveContentPictures } from './content-pictures';
 import { DevCluster } from './dev-cluster';
 import { type DevFault, DevFaults } from './dev-faults';
 import { serveEnvelopeApi } from './envelopes';
@@ -153,6 +154,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     if (await serveMeetNotesApi({ cluster }, req, res, url)) return;
     if (await serveRecordApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
     if (await servePosters(req, res, path)) return;
+    if (serveContentPictures(req, res, path)) return;
     if (req.method === 'GET' && path === '/health') {
       sendJson(res, 200, { status: 'ok', node_id: nodeId });
       return;
@@ -178,7 +180,8 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
       return;
     }
     if (req.method === 'GET') {
-      const reply = contentReply(path, segments, url.searchParams, { dappUrl });
+      const origin = `${options.tls ? 'https' : 'http'}://${req.headers.host ?? host}`;
+      const reply = contentReply(path, segments, url.searchParams, { dappUrl, origin });
       if (reply) {
         sendJson(res, reply.status, reply.body);
         return;
