@@ -1,5 +1,5 @@
 import { ArrowLeftRight, AudioLines, CirclePause, EllipsisVertical } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
@@ -109,12 +109,13 @@ export function LabCaptionPage() {
   const [live, setLive] = useState(false);
   const [showSource, setShowSource] = useState(true);
   const [translationOnly, setTranslationOnly] = useState(false);
-  const [ticks, setTicks] = useState(0);
+  // Counted outside the render: ticks may come faster than the page redraws.
+  const ticks = useRef(0);
 
   usePageTicker(live, captionTickMs, () => {
-    const next = sampleCaptions[ticks % sampleCaptions.length];
+    const next = sampleCaptions[ticks.current % sampleCaptions.length];
+    ticks.current += 1;
     if (next) setCaptions((old) => [...old, next]);
-    setTicks(ticks + 1);
   });
 
   const withSource = showSource && !translationOnly;

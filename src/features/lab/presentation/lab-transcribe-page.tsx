@@ -1,5 +1,5 @@
 import { ChevronDown, Mic, Pause, User } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
@@ -103,16 +103,17 @@ export function LabTranscribePage() {
   const [tab, setTab] = useState(0);
   const [running, setRunning] = useState(false);
   const [segments, setSegments] = useState<readonly LabSegment[]>(transcriptOpening);
-  const [streamIndex, setStreamIndex] = useState(0);
+  // Counted outside the render: ticks may come faster than the page redraws.
+  const streamIndex = useRef(0);
 
   usePageTicker(running, transcribeTickMs, () => {
-    const next = transcriptStream[streamIndex];
+    const next = transcriptStream[streamIndex.current];
     if (next === undefined) {
       setRunning(false);
       return;
     }
+    streamIndex.current += 1;
     setSegments((old) => [...old, next]);
-    setStreamIndex(streamIndex + 1);
   });
 
   const onButton = () => (tab === 0 ? setRunning((r) => !r) : showDemoNotice(kit));
