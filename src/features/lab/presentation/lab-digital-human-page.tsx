@@ -81,60 +81,66 @@ export function LabDigitalHumanPage() {
     >
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 20 }}>
         <div
-          style={{ width: '100%', maxWidth: 320, alignSelf: 'center', aspectRatio: '1 / 1', display: 'flex' }}
+          data-testid="digital_preview"
+          style={{
+            position: 'relative',
+            width: '100%',
+            maxWidth: 320,
+            alignSelf: 'center',
+            aspectRatio: '1 / 1',
+            display: 'flex',
+          }}
         >
-          <MlCard padding={0} semanticsId="digital_preview">
-            <div
+          <MlCard padding={0} />
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <span
+              aria-hidden
               style={{
-                position: 'relative',
-                width: '100%',
-                height: '100%',
+                width: 112,
+                height: 112,
+                borderRadius: '50%',
                 display: 'grid',
                 placeItems: 'center',
+                background: mlVar('accentTint'),
+                border: `2px solid ${mlVar('accent', 0.35)}`,
+                color: mlVar('accentText'),
+              }}
+            >
+              <ScanFace size={56} />
+            </span>
+            <span
+              data-testid="digital_badge"
+              style={{
+                position: 'absolute',
+                top: 12,
+                right: 12,
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 6,
+                padding: '4px 10px',
+                borderRadius: 999,
+                background: 'rgba(0,0,0,0.4)',
+                border: `1px solid ${mlVar('outline')}`,
+                color: '#fff',
+                fontSize: 11,
+                fontWeight: 300,
+                letterSpacing: 1.5,
               }}
             >
               <span
                 aria-hidden
-                style={{
-                  width: 112,
-                  height: 112,
-                  borderRadius: '50%',
-                  display: 'grid',
-                  placeItems: 'center',
-                  background: mlVar('accentTint'),
-                  border: `2px solid ${mlVar('accent', 0.35)}`,
-                  color: mlVar('accentText'),
-                }}
-              >
-                <ScanFace size={56} />
-              </span>
-              <span
-                data-testid="digital_badge"
-                style={{
-                  position: 'absolute',
-                  top: 12,
-                  right: 12,
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  gap: 6,
-                  padding: '4px 10px',
-                  borderRadius: 999,
-                  background: 'rgba(0,0,0,0.4)',
-                  border: `1px solid ${mlVar('outline')}`,
-                  color: '#fff',
-                  fontSize: 11,
-                  fontWeight: 300,
-                  letterSpacing: 1.5,
-                }}
-              >
-                <span
-                  aria-hidden
-                  style={{ width: 8, height: 8, borderRadius: 4, background: mlVar('accent') }}
-                />
-                DH-0427
-              </span>
-            </div>
-          </MlCard>
+                style={{ width: 8, height: 8, borderRadius: 4, background: mlVar('accent') }}
+              />
+              DH-0427
+            </span>
+          </div>
         </div>
         <LabSegmented
           labels={['实时表情驱动', '语音驱动']}

@@ -22,7 +22,7 @@ const viewer = (author: string, text: string): Danmaku => ({ author, text, isMin
 
 export const seedComments: readonly Danmaku[] = [
   viewer('小林', '终于等到直播了！'),
-  viewer('Alex', '画质很清晰 👍'),
+  viewer('Alex', '画质很清晰'),
   {
     author: '系统消息',
     text: '欢迎加入直播间，请遵守社区规范，严禁发布违规内容。',

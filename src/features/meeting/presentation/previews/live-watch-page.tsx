@@ -279,7 +279,7 @@ export function LiveWatchPage({ args }: { readonly args: { readonly eventTitle: 
               src={participantPicture}
               alt=""
               onError={() => setPictureFailed(true)}
-              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
             />
           )}
           <span

@@ -338,6 +338,8 @@ export function VirtualBackgroundPage() {
           marginTop: -16,
           borderRadius: '20px 20px 0 0',
           background: mlVar('surface'),
+          boxShadow: '0 -6px 20px rgba(0, 0, 0, 0.08)',
+          position: 'relative',
           display: 'flex',
           flexDirection: 'column',
           padding: '8px 16px calc(16px + env(safe-area-inset-bottom, 0px))',

@@ -20,7 +20,7 @@ export const inviteLink = `https://mirelo.example/i/${inviteCode}`;
 const invited: readonly { name: string; status: InviteStatus }[] = [
   { name: '0x7a3F…91c2', status: 'registered' },
   { name: '星河', status: 'done' },
-  { name: '🐳 Whale', status: 'waiting' },
+  { name: 'Mika', status: 'waiting' },
   { name: '0x1B9e…04dA', status: 'done' },
 ];
 

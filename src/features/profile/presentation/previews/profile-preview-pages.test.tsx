@@ -38,7 +38,7 @@ describe('the invite friends page', () => {
     renderRoutedPage(<MeInviteFriendsPage />);
     const avatars = screen.getAllByTestId('invited_avatar');
     expect(avatars.map((a) => a.querySelector('svg') !== null)).toEqual([true, false, false, true]);
-    expect(avatars.map((a) => a.textContent)).toEqual(['', '星', '🐳', '']);
+    expect(avatars.map((a) => a.textContent)).toEqual(['', '星', 'M', '']);
     expect(screen.getAllByTestId('invited_status').map((s) => s.textContent)).toEqual([
       '已注册',
       '已完成',
