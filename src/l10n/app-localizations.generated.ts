@@ -926,6 +926,11 @@ export type MessageKey =
   | 'notesSavedAt'
   | 'notesEditorHint'
   | 'notesMineTitle'
+  | 'notesSaving'
+  | 'notesUnavailable'
+  | 'notesDefaultAuthor'
+  | 'notesRefresh'
+  | 'notesByAuthor'
   | 'notesTemplatesButton'
   | 'pollInvalidVoteError'
   | 'pollCreateValidationError'
@@ -1000,6 +1005,12 @@ export type MessageKey =
   | 'secUndecryptableMessagesTitle'
   | 'secKeyChangedTimes'
   | 'secKeyNotChanged'
+  | 'secKeyChangedTimesRemovalOnly'
+  | 'secLevelStandard'
+  | 'secStateYes'
+  | 'secStateNo'
+  | 'secStateUnknown'
+  | 'secLogRemovedPeerData'
   | 'secNoKeyChatPlain'
   | 'profileNotFilledHint'
   | 'secE2eeNotTried'
@@ -1537,6 +1548,7 @@ export type MessageKey =
   | 'recMixedVideoLabel'
   | 'recHoursLeftValue'
   | 'recUnderOneHourLeftValue'
+  | 'recExpiredValue'
   | 'recDownloadingLabel'
   | 'recDownloadedShareHint'
   | 'recSavedToast'
@@ -2227,6 +2239,8 @@ export type MessageKey =
   | 'callHostTools'
   | 'callMeetingNotes'
   | 'callHostToolsMeetingChanged'
+  | 'commonColonSeparator'
+  | 'meetPausedCamerasLeftOn'
   | 'callParticipantRole'
   | 'callRaiseHand'
   | 'callStageFull'
@@ -2240,6 +2254,9 @@ export type MessageKey =
   | 'meetKeyRotationProsCons'
   | 'meetKeyRotationTitle'
   | 'recLocalRecordingsTitle'
+  | 'recLocalExplanation'
+  | 'recLocalExportButton'
+  | 'recLocalExportedToast'
   | 'recRecordingsTitle'
   | 'recE2eeNodeUnsupported'
   | 'meetPasscodeSeparateHint'
@@ -3277,6 +3294,11 @@ export const messageKeys: readonly MessageKey[] = [
   'notesSavedAt',
   'notesEditorHint',
   'notesMineTitle',
+  'notesSaving',
+  'notesUnavailable',
+  'notesDefaultAuthor',
+  'notesRefresh',
+  'notesByAuthor',
   'notesTemplatesButton',
   'pollInvalidVoteError',
   'pollCreateValidationError',
@@ -3351,6 +3373,12 @@ export const messageKeys: readonly MessageKey[] = [
   'secUndecryptableMessagesTitle',
   'secKeyChangedTimes',
   'secKeyNotChanged',
+  'secKeyChangedTimesRemovalOnly',
+  'secLevelStandard',
+  'secStateYes',
+  'secStateNo',
+  'secStateUnknown',
+  'secLogRemovedPeerData',
   'secNoKeyChatPlain',
   'profileNotFilledHint',
   'secE2eeNotTried',
@@ -3888,6 +3916,7 @@ export const messageKeys: readonly MessageKey[] = [
   'recMixedVideoLabel',
   'recHoursLeftValue',
   'recUnderOneHourLeftValue',
+  'recExpiredValue',
   'recDownloadingLabel',
   'recDownloadedShareHint',
   'recSavedToast',
@@ -4578,6 +4607,8 @@ export const messageKeys: readonly MessageKey[] = [
   'callHostTools',
   'callMeetingNotes',
   'callHostToolsMeetingChanged',
+  'commonColonSeparator',
+  'meetPausedCamerasLeftOn',
   'callParticipantRole',
   'callRaiseHand',
   'callStageFull',
@@ -4591,6 +4622,9 @@ export const messageKeys: readonly MessageKey[] = [
   'meetKeyRotationProsCons',
   'meetKeyRotationTitle',
   'recLocalRecordingsTitle',
+  'recLocalExplanation',
+  'recLocalExportButton',
+  'recLocalExportedToast',
   'recRecordingsTitle',
   'recE2eeNodeUnsupported',
   'meetPasscodeSeparateHint',
@@ -4821,6 +4855,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   notesLoadError: ['error'],
   notesSaveError: ['error'],
   notesSavedAt: ['time'],
+  notesByAuthor: ['name'],
   pollOptionPlaceholder: ['number'],
   pollVoteShare: ['votes', 'percent'],
   pollOptionVotes: ['option', 'votes'],
@@ -4846,6 +4881,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   secBadRecordsWarning: ['count', 'detail'],
   secUndecryptableCount: ['count'],
   secKeyChangedTimes: ['count'],
+  secKeyChangedTimesRemovalOnly: ['count'],
   posterShareOpenError: ['code'],
   posterGalleryPermissionError: ['code'],
   posterGallerySaveError: ['code'],
@@ -4986,6 +5022,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   commonYesterdayAt: ['time'],
   commonTodayAt: ['time'],
   commonDateRange: ['start', 'end'],
+  meetPausedCamerasLeftOn: ['count'],
   callStageFull: ['limit'],
   meetDetailJoinedAt: ['time'],
   walletChainFallbackName: ['chainId'],
@@ -7776,6 +7813,21 @@ export interface AppLocalizationTexts {
   /** My notes */
   readonly notesMineTitle: string;
 
+  /** Saving… */
+  readonly notesSaving: string;
+
+  /** Notes aren''t available for this meeting: it has no meeting key on this account */
+  readonly notesUnavailable: string;
+
+  /** Participant */
+  readonly notesDefaultAuthor: string;
+
+  /** Refresh notes */
+  readonly notesRefresh: string;
+
+  /** Note by {name} */
+  notesByAuthor(name: string): string;
+
   /** Templates */
   readonly notesTemplatesButton: string;
 
@@ -7997,6 +8049,24 @@ export interface AppLocalizationTexts {
 
   /** Not changed yet */
   readonly secKeyNotChanged: string;
+
+  /** Changed {count, plural, =1 {1 time} other {{count} times}}. In this meeting the key changes only wh… */
+  secKeyChangedTimesRemovalOnly(count: number): string;
+
+  /** Standard */
+  readonly secLevelStandard: string;
+
+  /** Protected */
+  readonly secStateYes: string;
+
+  /** Attention needed */
+  readonly secStateNo: string;
+
+  /** Unknown */
+  readonly secStateUnknown: string;
+
+  /** Ignored a message from a participant who was removed */
+  readonly secLogRemovedPeerData: string;
 
   /** This meeting has no key, so chat and polls are unencrypted */
   readonly secNoKeyChatPlain: string;
@@ -9608,6 +9678,9 @@ export interface AppLocalizationTexts {
 
   /** Under 1 h left */
   readonly recUnderOneHourLeftValue: string;
+
+  /** Expired */
+  readonly recExpiredValue: string;
 
   /** Downloading… */
   readonly recDownloadingLabel: string;
@@ -11679,6 +11752,12 @@ export interface AppLocalizationTexts {
   /** The meeting changed. Go back and reopen host tools. */
   readonly callHostToolsMeetingChanged: string;
 
+  /** : */
+  readonly commonColonSeparator: string;
+
+  /** Paused: everyone muted, self-unmute disabled, meeting locked. {count, plural, =1 {1 camera} other {… */
+  meetPausedCamerasLeftOn(count: number): string;
+
   /** Participant */
   readonly callParticipantRole: string;
 
@@ -11717,6 +11796,15 @@ export interface AppLocalizationTexts {
 
   /** Local recordings */
   readonly recLocalRecordingsTitle: string;
+
+  /** Recordings made on this phone, newest first. */
+  readonly recLocalExplanation: string;
+
+  /** Export */
+  readonly recLocalExportButton: string;
+
+  /** Exported */
+  readonly recLocalExportedToast: string;
 
   /** Recordings */
   readonly recRecordingsTitle: string;
