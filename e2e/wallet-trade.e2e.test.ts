@@ -142,17 +142,14 @@ describe('sandbox swap', () => {
     expect(first[0]?.id).toMatch(/^swap_\d{16}$/);
     await screenshot(page, 'wallet-swap-result-light');
 
-    // The same quote once more: the same record, unchanged.
-    await page.goBack();
-    await page.getByTestId('wallet_swap_page').waitFor();
-    await page.getByTestId('swap_submit').click();
-    await confirmWithPin(page);
-    await page.getByTestId('wallet_swap_result_page').waitFor();
-    await expect.poll(() => text(page, 'swap_result_id')).toBe(first[0]?.id);
-    expect((await storedOperations(page))[key]).toEqual(first);
+    // The same quote executed twice through the page's service: one record, answered unchanged.
+    const twice = await page.evaluate(() => window.tradeHarness.executeTwice());
+    expect(twice.first).toBe(twice.second);
+    const withTwice = (await storedOperations(page))[key] ?? [];
+    expect(withTwice.map((o) => o.id)).toEqual([twice.first, first[0]?.id]);
 
     // 13.13 fails the first time; the retry takes the same record to pending.
-    await page.goBack();
+    await page.evaluate(() => window.tradeHarness.back());
     await fillAmount(page, 'swap_amount', '13.13');
     await expect.poll(() => text(page, 'swap_receive')).toBe(`~ ${(13.13 * 582.12).toFixed(6)}`);
     await page.getByTestId('swap_submit').click();
@@ -169,6 +166,7 @@ describe('sandbox swap', () => {
     const afterRetry = (await storedOperations(page))[key] ?? [];
     expect(afterRetry.map((o) => [o.id, o.status])).toEqual([
       [failedId, 'pending'],
+      [twice.first, 'pending'],
       [first[0]?.id, 'pending'],
     ]);
 
@@ -286,7 +284,7 @@ describe('sandbox bridge', () => {
     expect(await page.getByTestId('bridge_card_error').count()).toBe(0);
 
     // A later 13.13 fails and stands first.
-    await page.goBack();
+    await page.evaluate(() => window.tradeHarness.back());
     await fillAmount(page, 'bridge_amount', '13.13');
     await expect.poll(() => text(page, 'bridge_receive')).toBe('13.10');
     await page.getByTestId('bridge_submit').click();
@@ -349,6 +347,23 @@ describe('trading and preview pages in both looks', () => {
       await page.getByTestId(id).waitFor();
       await screenshot(page, `wallet-${path.slice(8).replace(/\//g, '-')}-${look}`);
     }
+    // The result and history pages with stored records.
+    await page.evaluate(
+      ([key, pin]) => window.tradeHarness.addKeyWallet(key as string, 'Main', pin as string),
+      [KEY_A, PIN],
+    );
+    const failedSwap = await page.evaluate(() => window.tradeHarness.seed());
+    await page.evaluate((id) => window.tradeHarness.open('/wallet/swap/result', id), failedSwap);
+    await expect.poll(() => text(page, 'swap_result_title')).toBe('沙盒执行失败');
+    await page.getByTestId('swap_result_retry').waitFor();
+    await screenshot(page, `wallet-swap-result-failed-${look}`);
+    await page.evaluate(() => window.tradeHarness.open('/wallet/bridge/history'));
+    await expect.poll(() => page.getByTestId('bridge_card').count()).toBe(2);
+    const paths = (await page.getByTestId('bridge_card_path').allInnerTexts()).map((t) =>
+      t.replace(/\s+/g, ' '),
+    );
+    expect(paths).toEqual(['Arbitrum Polygon', 'BSC Ethereum']);
+    await screenshot(page, `wallet-bridge-history-records-${look}`);
     expect(errors).toEqual([]);
   });
 
@@ -370,7 +385,6 @@ describe('trading and preview pages in both looks', () => {
     expect(await page.evaluate(() => window.tradeHarness.path())).toBe('/wallet/earn/usdt');
 
     // Only the USDT product of the overview opens a page.
-    await page.goBack();
     await page.goto(new URL('e2e/harness/wallet-trade.html?start=/wallet/earn', inject('appUrl')).toString());
     await page.getByTestId('wallet_earn_page').waitFor();
     const tappable = page.locator('[data-testid="earn_row"][data-tappable="true"]');

@@ -18,8 +18,14 @@ import {
   sharedPreferencesProvider,
 } from '../../src/core/storage/shared-preferences-provider';
 import { MlAppearanceHost } from '../../src/core/theme/appearance-host';
+import { bridgeQuoteRequest, swapQuoteRequest } from '../../src/features/wallet/data/sandbox-trade-rules';
+import type { WalletQuoteRequest } from '../../src/features/wallet/data/wallet-operations';
 import { walletVaultServiceProvider } from '../../src/features/wallet/data/wallet-security-providers';
 import { bindActiveAccountAddress } from '../../src/features/wallet/presentation/providers/account-scope-providers';
+import {
+  walletOperationsProvider,
+  walletQuoteExecutionServiceProvider,
+} from '../../src/features/wallet/presentation/providers/operation-state-providers';
 import { walletRepositoryProvider } from '../../src/features/wallet/presentation/providers/wallet-engine-providers';
 import { WalletApprovalsPage } from '../../src/features/wallet/presentation/trade/wallet-approvals-page';
 import { WalletBridgeHistoryPage } from '../../src/features/wallet/presentation/trade/wallet-bridge-history-page';
@@ -54,6 +60,17 @@ declare global {
       /** The stored preference keys and their texts. */
       prefs(): Record<string, unknown>;
       path(): string;
+      /** The router's back, as the system back gesture. */
+      back(): void;
+      /** Opens a page with its route extra. */
+      open(path: string, extra?: unknown): void;
+      /**
+       * Records sandbox operations through the service as the pages do: a swap, a bridge and a
+       * bridge that fails; the failed swap's id.
+       */
+      seed(): Promise<string>;
+      /** One quote executed twice, as a second tap on a held quote would: both answers' ids. */
+      executeTwice(): Promise<{ first: string; second: string }>;
     };
   }
 }
@@ -128,6 +145,26 @@ window.tradeHarness = {
   },
   prefs: () => Object.fromEntries(prefs.persisted),
   path: () => router.state.location.pathname,
+  back: () => void router.navigate(-1),
+  open: (path, extra) => void router.navigate(path, { state: extra }),
+  seed: async () => {
+    const service = store.get(walletQuoteExecutionServiceProvider);
+    const run = async (request: WalletQuoteRequest) => service.execute(await service.quote(request), request);
+    await run(bridgeQuoteRequest('100', 'BSC', 'Ethereum'));
+    await run(bridgeQuoteRequest('13.13', 'Arbitrum', 'Polygon'));
+    const failed = await run(swapQuoteRequest('13.13', true));
+    store.set(walletOperationsProvider);
+    return failed.id;
+  },
+  executeTwice: async () => {
+    const service = store.get(walletQuoteExecutionServiceProvider);
+    const request = swapQuoteRequest('2', true);
+    const quote = await service.quote(request);
+    const first = await service.execute(quote, request);
+    const second = await service.execute(quote, request);
+    store.set(walletOperationsProvider);
+    return { first: first.id, second: second.id };
+  },
 };
 
 const rootElement = document.getElementById('root');
