@@ -47,6 +47,12 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/assets/meeting-assets-page').then((m) => m.MeetingAssetsPage),
   MeetingReplayPage: () =>
     import('../features/meeting/presentation/assets/meeting-replay-page').then((m) => m.MeetingReplayPage),
+  MeetingMinutesPage: () =>
+    import('../features/meeting/presentation/minutes/meeting-minutes-page').then((m) => m.MeetingMinutesPage),
+  LocalRecordingsPage: () =>
+    import('../features/meeting/presentation/local-recordings/local-recordings-page').then(
+      (m) => m.LocalRecordingsPage,
+    ),
   MeetingDetailPage: () =>
     import('../features/meeting/presentation/detail/meeting-detail-page').then((m) => m.MeetingDetailPage),
   MeetingHistoryPage: () =>
@@ -67,6 +73,28 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
   MembersPage: () =>
     import('../features/meeting/presentation/members/members-page').then((m) => m.MembersPage),
+  HostToolsPage: () =>
+    import('../features/meeting/presentation/host-tools/host-tools-page').then((m) => m.HostToolsPage),
+  MeetingSecurityPage: () =>
+    import('../features/meeting/presentation/security/meeting-security-page').then(
+      (m) => m.MeetingSecurityPage,
+    ),
+  MeetingSecurityLevelPage: () =>
+    import('../features/meeting/presentation/security/meeting-security-level-page').then(
+      (m) => m.MeetingSecurityLevelPage,
+    ),
+  MeetingSecurityLogPage: () =>
+    import('../features/meeting/presentation/security/meeting-security-log-page').then(
+      (m) => m.MeetingSecurityLogPage,
+    ),
+  MeetingSecurityReportPage: () =>
+    import('../features/meeting/presentation/security/meeting-security-report-page').then(
+      (m) => m.MeetingSecurityReportPage,
+    ),
+  AdmissionRulesPage: () =>
+    import('../features/meeting/presentation/admission/admission-rules-page').then(
+      (m) => m.AdmissionRulesPage,
+    ),
   MeetingChatPage: () =>
     import('../features/meeting/presentation/chat/meeting-chat-page').then((m) => m.MeetingChatPage),
   MeetingEndPage: () =>

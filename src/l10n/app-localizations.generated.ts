@@ -926,6 +926,11 @@ export type MessageKey =
   | 'notesSavedAt'
   | 'notesEditorHint'
   | 'notesMineTitle'
+  | 'notesSaving'
+  | 'notesUnavailable'
+  | 'notesDefaultAuthor'
+  | 'notesRefresh'
+  | 'notesByAuthor'
   | 'notesTemplatesButton'
   | 'pollInvalidVoteError'
   | 'pollCreateValidationError'
@@ -1000,6 +1005,12 @@ export type MessageKey =
   | 'secUndecryptableMessagesTitle'
   | 'secKeyChangedTimes'
   | 'secKeyNotChanged'
+  | 'secKeyChangedTimesRemovalOnly'
+  | 'secLevelStandard'
+  | 'secStateYes'
+  | 'secStateNo'
+  | 'secStateUnknown'
+  | 'secLogRemovedPeerData'
   | 'secNoKeyChatPlain'
   | 'profileNotFilledHint'
   | 'secE2eeNotTried'
@@ -1537,6 +1548,7 @@ export type MessageKey =
   | 'recMixedVideoLabel'
   | 'recHoursLeftValue'
   | 'recUnderOneHourLeftValue'
+  | 'recExpiredValue'
   | 'recDownloadingLabel'
   | 'recDownloadedShareHint'
   | 'recSavedToast'
@@ -2219,6 +2231,8 @@ export type MessageKey =
   | 'callHostTools'
   | 'callMeetingNotes'
   | 'callHostToolsMeetingChanged'
+  | 'commonColonSeparator'
+  | 'meetPausedCamerasLeftOn'
   | 'callParticipantRole'
   | 'callRaiseHand'
   | 'callStageFull'
@@ -2232,6 +2246,9 @@ export type MessageKey =
   | 'meetKeyRotationProsCons'
   | 'meetKeyRotationTitle'
   | 'recLocalRecordingsTitle'
+  | 'recLocalExplanation'
+  | 'recLocalExportButton'
+  | 'recLocalExportedToast'
   | 'recRecordingsTitle'
   | 'recE2eeNodeUnsupported'
   | 'meetPasscodeSeparateHint'
@@ -3269,6 +3286,11 @@ export const messageKeys: readonly MessageKey[] = [
   'notesSavedAt',
   'notesEditorHint',
   'notesMineTitle',
+  'notesSaving',
+  'notesUnavailable',
+  'notesDefaultAuthor',
+  'notesRefresh',
+  'notesByAuthor',
   'notesTemplatesButton',
   'pollInvalidVoteError',
   'pollCreateValidationError',
@@ -3343,6 +3365,12 @@ export const messageKeys: readonly MessageKey[] = [
   'secUndecryptableMessagesTitle',
   'secKeyChangedTimes',
   'secKeyNotChanged',
+  'secKeyChangedTimesRemovalOnly',
+  'secLevelStandard',
+  'secStateYes',
+  'secStateNo',
+  'secStateUnknown',
+  'secLogRemovedPeerData',
   'secNoKeyChatPlain',
   'profileNotFilledHint',
   'secE2eeNotTried',
@@ -3880,6 +3908,7 @@ export const messageKeys: readonly MessageKey[] = [
   'recMixedVideoLabel',
   'recHoursLeftValue',
   'recUnderOneHourLeftValue',
+  'recExpiredValue',
   'recDownloadingLabel',
   'recDownloadedShareHint',
   'recSavedToast',
@@ -4562,6 +4591,8 @@ export const messageKeys: readonly MessageKey[] = [
   'callHostTools',
   'callMeetingNotes',
   'callHostToolsMeetingChanged',
+  'commonColonSeparator',
+  'meetPausedCamerasLeftOn',
   'callParticipantRole',
   'callRaiseHand',
   'callStageFull',
@@ -4575,6 +4606,9 @@ export const messageKeys: readonly MessageKey[] = [
   'meetKeyRotationProsCons',
   'meetKeyRotationTitle',
   'recLocalRecordingsTitle',
+  'recLocalExplanation',
+  'recLocalExportButton',
+  'recLocalExportedToast',
   'recRecordingsTitle',
   'recE2eeNodeUnsupported',
   'meetPasscodeSeparateHint',
@@ -4805,6 +4839,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   notesLoadError: ['error'],
   notesSaveError: ['error'],
   notesSavedAt: ['time'],
+  notesByAuthor: ['name'],
   pollOptionPlaceholder: ['number'],
   pollVoteShare: ['votes', 'percent'],
   pollOptionVotes: ['option', 'votes'],
@@ -4830,6 +4865,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   secBadRecordsWarning: ['count', 'detail'],
   secUndecryptableCount: ['count'],
   secKeyChangedTimes: ['count'],
+  secKeyChangedTimesRemovalOnly: ['count'],
   posterShareOpenError: ['code'],
   posterGalleryPermissionError: ['code'],
   posterGallerySaveError: ['code'],
@@ -4970,6 +5006,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   commonYesterdayAt: ['time'],
   commonTodayAt: ['time'],
   commonDateRange: ['start', 'end'],
+  meetPausedCamerasLeftOn: ['count'],
   callStageFull: ['limit'],
   meetDetailJoinedAt: ['time'],
   walletChainFallbackName: ['chainId'],
@@ -7760,6 +7797,21 @@ export interface AppLocalizationTexts {
   /** My notes */
   readonly notesMineTitle: string;
 
+  /** Saving… */
+  readonly notesSaving: string;
+
+  /** Notes aren''t available for this meeting: it has no meeting key on this account */
+  readonly notesUnavailable: string;
+
+  /** Participant */
+  readonly notesDefaultAuthor: string;
+
+  /** Refresh notes */
+  readonly notesRefresh: string;
+
+  /** Note by {name} */
+  notesByAuthor(name: string): string;
+
   /** Templates */
   readonly notesTemplatesButton: string;
 
@@ -7981,6 +8033,24 @@ export interface AppLocalizationTexts {
 
   /** Not changed yet */
   readonly secKeyNotChanged: string;
+
+  /** Changed {count, plural, =1 {1 time} other {{count} times}}. In this meeting the key changes only wh… */
+  secKeyChangedTimesRemovalOnly(count: number): string;
+
+  /** Standard */
+  readonly secLevelStandard: string;
+
+  /** Protected */
+  readonly secStateYes: string;
+
+  /** Attention needed */
+  readonly secStateNo: string;
+
+  /** Unknown */
+  readonly secStateUnknown: string;
+
+  /** Ignored a message from a participant who was removed */
+  readonly secLogRemovedPeerData: string;
 
   /** This meeting has no key, so chat and polls are unencrypted */
   readonly secNoKeyChatPlain: string;
@@ -9592,6 +9662,9 @@ export interface AppLocalizationTexts {
 
   /** Under 1 h left */
   readonly recUnderOneHourLeftValue: string;
+
+  /** Expired */
+  readonly recExpiredValue: string;
 
   /** Downloading… */
   readonly recDownloadingLabel: string;
@@ -11639,6 +11712,12 @@ export interface AppLocalizationTexts {
   /** The meeting changed. Go back and reopen host tools. */
   readonly callHostToolsMeetingChanged: string;
 
+  /** : */
+  readonly commonColonSeparator: string;
+
+  /** Paused: everyone muted, self-unmute disabled, meeting locked. {count, plural, =1 {1 camera} other {… */
+  meetPausedCamerasLeftOn(count: number): string;
+
   /** Participant */
   readonly callParticipantRole: string;
 
@@ -11677,6 +11756,15 @@ export interface AppLocalizationTexts {
 
   /** Local recordings */
   readonly recLocalRecordingsTitle: string;
+
+  /** Recordings made on this phone, newest first. */
+  readonly recLocalExplanation: string;
+
+  /** Export */
+  readonly recLocalExportButton: string;
+
+  /** Exported */
+  readonly recLocalExportedToast: string;
 
   /** Recordings */
   readonly recRecordingsTitle: string;

@@ -83,6 +83,20 @@ export function recordingHoursLeft(leftMs: number): number | undefined {
   return Math.ceil(Math.floor(leftMs / 60_000) / 60);
 }
 
+/** The remaining-time text: a file past its keep time says so rather than "under an hour". */
+export function recordingTimeLeftText(
+  texts: {
+    readonly recExpiredValue: string;
+    readonly recUnderOneHourLeftValue: string;
+    recHoursLeftValue(hours: number): string;
+  },
+  leftMs: number,
+): string {
+  if (leftMs <= 0) return texts.recExpiredValue;
+  const hours = recordingHoursLeft(leftMs);
+  return hours === undefined ? texts.recUnderOneHourLeftValue : texts.recHoursLeftValue(hours);
+}
+
 export function recordingExpiresSoon(leftMs: number): boolean {
   return leftMs < 3 * 3_600_000;
 }

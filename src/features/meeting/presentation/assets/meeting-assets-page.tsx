@@ -9,8 +9,6 @@ import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
-import type { FileSharePort } from '../../../../platform/file-share';
-import { WebFileShare } from '../../../../platform/web/web-file-share';
 import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
@@ -25,8 +23,8 @@ import {
   isMixedAudio,
   listShownRecordingFiles,
   recordingExpiresSoon,
-  recordingHoursLeft,
   recordingTimeLeft,
+  recordingTimeLeftText,
   trackFilePart,
 } from '../../data/recording-files';
 import {
@@ -37,13 +35,11 @@ import {
 import { showConfirmDialog } from '../home/meeting-dialogs';
 import { recordingDeleter } from '../home/meeting-row-flows';
 import { meetingErrorText } from '../meeting-error-text';
+import { recordingSharePortProvider } from '../providers/local-recorder-provider';
 import { recordingIndexProvider, recordingIndexVersionProvider } from '../providers/meeting-store-providers';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 
 type AssetsArgs = PageArgs['MeetingAssetsPage'];
-
-/** Where a downloaded recording goes out of the app: the share sheet, else a download. */
-export const recordingSharePortProvider = atom<FileSharePort>(new WebFileShare());
 
 /**
  * The files one index entry's node still holds, read anew for every card that shows them (an entry
@@ -323,7 +319,6 @@ export function RecordingRemainingText({ file }: { readonly file: RecordingFile 
   const l10n = useAppLocalizations();
   const left = recordingTimeLeft(file, Date.now());
   if (left === null) return null;
-  const hours = recordingHoursLeft(left);
   const soon = recordingExpiresSoon(left);
   return (
     <span
@@ -335,7 +330,7 @@ export function RecordingRemainingText({ file }: { readonly file: RecordingFile 
         color: soon ? mlVar('accentText') : mlVar('secondaryText'),
       }}
     >
-      {hours === undefined ? l10n.recUnderOneHourLeftValue : l10n.recHoursLeftValue(hours)}
+      {recordingTimeLeftText(l10n, left)}
     </span>
   );
 }
