@@ -207,6 +207,32 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/security/wallet-risk-events-page').then(
       (m) => m.WalletRiskEventsPage,
     ),
+  WalletSwapPage: () =>
+    import('../features/wallet/presentation/trade/wallet-swap-page').then((m) => m.WalletSwapPage),
+  WalletSwapResultPage: () =>
+    import('../features/wallet/presentation/trade/wallet-swap-result-page').then(
+      (m) => m.WalletSwapResultPage,
+    ),
+  WalletBridgePage: () =>
+    import('../features/wallet/presentation/trade/wallet-bridge-page').then((m) => m.WalletBridgePage),
+  WalletBridgeHistoryPage: () =>
+    import('../features/wallet/presentation/trade/wallet-bridge-history-page').then(
+      (m) => m.WalletBridgeHistoryPage,
+    ),
+  WalletSignatureRequestPage: () =>
+    import('../features/wallet/presentation/trade/wallet-signature-request-page').then(
+      (m) => m.WalletSignatureRequestPage,
+    ),
+  WalletApprovalsPage: () =>
+    import('../features/wallet/presentation/trade/wallet-approvals-page').then((m) => m.WalletApprovalsPage),
+  WalletEarnPage: () =>
+    import('../features/wallet/presentation/trade/wallet-earn-pages').then((m) => m.WalletEarnPage),
+  WalletEarnUsdtPage: () =>
+    import('../features/wallet/presentation/trade/wallet-earn-pages').then((m) => m.WalletEarnUsdtPage),
+  WalletMarketsPage: () =>
+    import('../features/wallet/presentation/trade/wallet-markets-page').then((m) => m.WalletMarketsPage),
+  WalletBuyCryptoPage: () =>
+    import('../features/wallet/presentation/trade/wallet-buy-crypto-page').then((m) => m.WalletBuyCryptoPage),
 };
 
 /** The loader of a page, or the feature-unavailable page for a page this build does not have. */

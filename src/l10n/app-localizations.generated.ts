@@ -892,6 +892,8 @@ export type MessageKey =
   | 'updateInstallingLabel'
   | 'updateVerifyingLabel'
   | 'updatePauseButton'
+  | 'updateCheckUnsupportedError'
+  | 'updateLinkOpenFailed'
   | 'nodeMapSameCiphertextNote'
   | 'nodeMapOtherNodes'
   | 'nodeMapNodeSeesContent'
@@ -3252,6 +3254,8 @@ export const messageKeys: readonly MessageKey[] = [
   'updateInstallingLabel',
   'updateVerifyingLabel',
   'updatePauseButton',
+  'updateCheckUnsupportedError',
+  'updateLinkOpenFailed',
   'nodeMapSameCiphertextNote',
   'nodeMapOtherNodes',
   'nodeMapNodeSeesContent',
@@ -7694,6 +7698,12 @@ export interface AppLocalizationTexts {
 
   /** Pause */
   readonly updatePauseButton: string;
+
+  /** In-app updates are available only in the Android app. */
+  readonly updateCheckUnsupportedError: string;
+
+  /** Could not open the download link. */
+  readonly updateLinkOpenFailed: string;
 
   /** When participants are on other nodes, the nodes pass along the same ciphertext */
   readonly nodeMapSameCiphertextNote: string;
