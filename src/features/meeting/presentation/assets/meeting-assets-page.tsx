@@ -10,7 +10,7 @@ import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
-import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
+import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
@@ -18,7 +18,7 @@ import { nodeClientProviders } from '../../../identity/presentation/providers/no
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import type { RecordingFile } from '../../data/kolvi-recordings';
 import {
-  downloadRecordingFile,
+  downloadRecordingInto,
   isFullRoomVideo,
   isMixedAudio,
   listShownRecordingFiles,
@@ -35,9 +35,10 @@ import {
 import { showConfirmDialog } from '../home/meeting-dialogs';
 import { recordingDeleter } from '../home/meeting-row-flows';
 import { meetingErrorText } from '../meeting-error-text';
-import { recordingSharePortProvider } from '../providers/local-recorder-provider';
+import { recordingSharePortProvider, tempFilesProvider } from '../providers/local-recorder-provider';
 import { recordingIndexProvider, recordingIndexVersionProvider } from '../providers/meeting-store-providers';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
+import { downloadAndShareRecording } from './recording-download';
 
 type AssetsArgs = PageArgs['MeetingAssetsPage'];
 
@@ -335,32 +336,6 @@ export function RecordingRemainingText({ file }: { readonly file: RecordingFile 
   );
 }
 
-async function downloadAndShareRecording(
-  kit: KitContext,
-  l10n: AppLocalizations,
-  store: ReturnType<typeof useStore>,
-  entry: RecordingEntry,
-  file: RecordingFile,
-): Promise<void> {
-  showMlSnackBar(kit, { message: l10n.recDownloadingLabel, duration: 30_000 });
-  try {
-    const client = await store.get(nodeClientProviders.rudoNodeClientProvider);
-    const download = await downloadRecordingFile(store.get(kolviApiProvider), client?.signer, entry, file);
-    hideCurrentMlSnackBar();
-    showMlSnackBar(kit, { message: l10n.recDownloadedShareHint, duration: 6000 });
-    const outcome = await store.get(recordingSharePortProvider).shareFile(download, download.fileName);
-    if (outcome === 'shared' || outcome === 'downloaded') {
-      hideCurrentMlSnackBar();
-      showMlSnackBar(kit, { message: l10n.recSavedToast, duration: 4000 });
-    }
-  } catch (error) {
-    // A dismissed share sheet is no failure.
-    if (error instanceof DOMException && error.name === 'AbortError') return;
-    hideCurrentMlSnackBar();
-    showMlSnackBar(kit, { message: l10n.commonFailedWith(meetingErrorText(l10n, error)), duration: 6000 });
-  }
-}
-
 /** Downloads one file and hands it to the share sheet; busy until that ends. */
 export function RecordingDownloadButton({
   entry,
@@ -377,7 +352,20 @@ export function RecordingDownloadButton({
   const go = async () => {
     setBusy(true);
     try {
-      await downloadAndShareRecording(kit, l10n, store, entry, file);
+      await downloadAndShareRecording(
+        {
+          l10n,
+          temp: store.get(tempFilesProvider),
+          share: store.get(recordingSharePortProvider),
+          download: async (target) => {
+            const client = await store.get(nodeClientProviders.rudoNodeClientProvider);
+            return downloadRecordingInto(store.get(kolviApiProvider), client?.signer, entry, file, target);
+          },
+          notice: (message, duration) => showMlSnackBar(kit, { message, duration }),
+          hideNotice: hideCurrentMlSnackBar,
+        },
+        file,
+      );
     } finally {
       if (shown.current) setBusy(false);
     }
