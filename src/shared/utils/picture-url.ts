@@ -1,9 +1,6 @@
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/**
- * Whether a picture address from outside may be fetched: https, or plain http to loopback where
- * `allowLoopbackHttp` (outside production). Anything else is never fetched.
- */
+/** Pictures come over https; loopback http only where `allowLoopbackHttp` (outside production). */
 export function isAllowedPictureUrl(text: string, allowLoopbackHttp: boolean): boolean {
   let url: URL;
   try {
