@@ -6,6 +6,7 @@ import { devStackSettings } from '../settings';
 import { serveAccountApi } from './account';
 import { DevAppUpdates, serveAppUpdates } from './app-updates';
 import { contentReply, feedbackReply, tokenPrices } from './content-api';
+import { serveContentPictures } from './content-pictures';
 import { DevCluster } from './dev-cluster';
 import { type DevFault, DevFaults } from './dev-faults';
 import { serveEnvelopeApi } from './envelopes';
@@ -158,6 +159,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     if (await serveMeetNotesApi({ cluster }, req, res, url)) return;
     if (await serveRecordApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
     if (await servePosters(req, res, path)) return;
+    if (serveContentPictures(req, res, path)) return;
     if (serveAppUpdates(appUpdates, req, res, url)) return;
     if (req.method === 'GET' && path === '/health') {
       sendJson(res, 200, { status: 'ok', node_id: nodeId });
@@ -184,7 +186,8 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
       return;
     }
     if (req.method === 'GET') {
-      const reply = contentReply(path, segments, url.searchParams, { dappUrl });
+      const origin = `${options.tls ? 'https' : 'http'}://${req.headers.host ?? host}`;
+      const reply = contentReply(path, segments, url.searchParams, { dappUrl, origin });
       if (reply) {
         sendJson(res, reply.status, reply.body);
         return;

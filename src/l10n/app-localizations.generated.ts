@@ -1797,6 +1797,14 @@ export type MessageKey =
   | 'labJumpToRecordingButton'
   | 'labResultTitle'
   | 'labLocateRecordingButton'
+  | 'labDemoNotice'
+  | 'labTranscribingStatus'
+  | 'labTranscribeStopTip'
+  | 'labTranscribeStartTip'
+  | 'labJumpToRecording'
+  | 'labRecognizeResult'
+  | 'liveCommentHint'
+  | 'liveGiftNotice'
   | 'joinNicknameLabel'
   | 'joinJoiningLabel'
   | 'schedTopicRequiredError'
@@ -4159,6 +4167,14 @@ export const messageKeys: readonly MessageKey[] = [
   'labJumpToRecordingButton',
   'labResultTitle',
   'labLocateRecordingButton',
+  'labDemoNotice',
+  'labTranscribingStatus',
+  'labTranscribeStopTip',
+  'labTranscribeStartTip',
+  'labJumpToRecording',
+  'labRecognizeResult',
+  'liveCommentHint',
+  'liveGiftNotice',
   'joinNicknameLabel',
   'joinJoiningLabel',
   'schedTopicRequiredError',
@@ -10413,6 +10429,30 @@ export interface AppLocalizationTexts {
 
   /** Locate recording */
   readonly labLocateRecordingButton: string;
+
+  /** This is a demo: the feature isn''t connected yet. */
+  readonly labDemoNotice: string;
+
+  /** Transcribing live… */
+  readonly labTranscribingStatus: string;
+
+  /** Stop transcribing */
+  readonly labTranscribeStopTip: string;
+
+  /** Start transcribing */
+  readonly labTranscribeStartTip: string;
+
+  /** Jump to */
+  readonly labJumpToRecording: string;
+
+  /** Result */
+  readonly labRecognizeResult: string;
+
+  /** Say something… */
+  readonly liveCommentHint: string;
+
+  /** Gifts aren''t available yet. */
+  readonly liveGiftNotice: string;
 
   /** Your nickname */
   readonly joinNicknameLabel: string;
