@@ -146,6 +146,13 @@ describe('host tools on the dev media server', () => {
       .toContain(third.address.toLowerCase());
     await screenshot(third.page, 'host-tools-third-waits-light-en');
 
+    // Chat images for hosts only: written to the service, the segment selected.
+    await hostPage.getByTestId('host_tool_chat_images_hosts').click();
+    await expect.poll(async () => (await getHostRoomSettings(api, host, room)).chatImages).toBe('hosts');
+    await expect
+      .poll(() => hostPage.getByTestId('host_tool_chat_images_hosts').getAttribute('aria-pressed'))
+      .toBe('true');
+
     // Pause all: the attendee is muted, its camera goes off, unmuting itself is refused.
     await hostPage.getByTestId('host_tool_pause').click();
     await hostPage.getByTestId('host_tool_pause_dialog_yes').click();
