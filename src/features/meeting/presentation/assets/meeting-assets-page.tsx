@@ -1,7 +1,7 @@
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { ChevronRight, Download, FileVideo, HardDrive, Music, Trash2, Video } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { usePopOrGo } from '../../../../core/router/route-history';
 import type { PageArgs } from '../../../../core/router/route-table';
@@ -336,6 +336,27 @@ export function RecordingRemainingText({ file }: { readonly file: RecordingFile 
   );
 }
 
+/** The icon-only form of the download button: a screen under 360 wide at the text size in force. */
+export function recordingDownloadCompact(widthPx: number, textScale: number): boolean {
+  return widthPx / (textScale > 0 ? textScale : 1) < 360;
+}
+
+function readCompact(): boolean {
+  const root = globalThis.document?.documentElement;
+  const fontPx = root === undefined ? 16 : Number.parseFloat(getComputedStyle(root).fontSize) || 16;
+  return recordingDownloadCompact(globalThis.window?.innerWidth ?? 390, fontPx / 16);
+}
+
+function useCompactDownload(): boolean {
+  const [compact, setCompact] = useState(readCompact);
+  useEffect(() => {
+    const onResize = () => setCompact(readCompact());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return compact;
+}
+
 /** Downloads one file and hands it to the share sheet; busy until that ends. */
 export function RecordingDownloadButton({
   entry,
@@ -349,6 +370,7 @@ export function RecordingDownloadButton({
   const store = useStore();
   const shown = useShownRef();
   const [busy, setBusy] = useState(false);
+  const compact = useCompactDownload();
   const go = async () => {
     setBusy(true);
     try {
@@ -404,18 +426,20 @@ export function RecordingDownloadButton({
       ) : (
         <Download size={20} aria-hidden />
       )}
-      <span
-        aria-hidden
-        style={{
-          maxWidth: 110,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
-        {l10n.commonDownload}
-      </span>
+      {compact ? null : (
+        <span
+          aria-hidden
+          style={{
+            maxWidth: 110,
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
+          {l10n.commonDownload}
+        </span>
+      )}
     </button>
   );
 }
