@@ -1,7 +1,7 @@
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { ChevronRight, Download, FileVideo, HardDrive, Music, Trash2, Video } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { usePopOrGo } from '../../../../core/router/route-history';
 import type { PageArgs } from '../../../../core/router/route-table';
@@ -13,6 +13,7 @@ import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
+import { useResizeValue } from '../../../../shared/kit/use-resize-value';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
@@ -347,16 +348,6 @@ function readCompact(): boolean {
   return recordingDownloadCompact(globalThis.window?.innerWidth ?? 390, fontPx / 16);
 }
 
-function useCompactDownload(): boolean {
-  const [compact, setCompact] = useState(readCompact);
-  useEffect(() => {
-    const onResize = () => setCompact(readCompact());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return compact;
-}
-
 /** Downloads one file and hands it to the share sheet; busy until that ends. */
 export function RecordingDownloadButton({
   entry,
@@ -370,7 +361,7 @@ export function RecordingDownloadButton({
   const store = useStore();
   const shown = useShownRef();
   const [busy, setBusy] = useState(false);
-  const compact = useCompactDownload();
+  const compact = useResizeValue(readCompact);
   const go = async () => {
     setBusy(true);
     try {
