@@ -8,7 +8,12 @@ import {
   readMeetingNotes,
   saveMeetingNote,
 } from '../../data/invites/meeting-notes';
-import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';
+import {
+  findMeetingLinkSecret,
+  meetingLinkSecretCacheProvider,
+  meetingLinkSecretsProvider,
+  roomKeyOfCode,
+} from '../../data/meeting-link-providers';
 import { meetingRecordsOf } from '../../data/records/meeting-record-store';
 import { resolveMeetingKey } from '../../data/room-session/media-key-source';
 
@@ -23,7 +28,8 @@ export interface MeetingNotesContext {
 /** What the context is made of: the account's node client and the room's link secret. */
 export interface MeetingNotesContextSources {
   readonly node: () => Promise<RudoNodeClient | undefined>;
-  readonly linkSecretOf: (room: string) => Uint8Array | undefined;
+  /** The room's link secret: the one the join flow holds, else this device's or the account's saved one. */
+  readonly linkSecretOf: (room: string, meetingId: string) => Promise<Uint8Array | undefined>;
 }
 
 /**
@@ -42,7 +48,7 @@ export async function loadMeetingNotesContext(
   const key = await resolveMeetingKey(
     room,
     async () => (await records.openMeeting(meetingId)).dataKey,
-    sources.linkSecretOf(room),
+    await sources.linkSecretOf(room, meetingId).catch(() => undefined),
     (line) => diagPrint(`minutes: ${line}`),
   );
   if (key === undefined || key.length !== 32) return undefined;
@@ -55,12 +61,14 @@ export async function loadMeetingNotesContext(
  */
 export function meetingNotesContextProvider(room: string) {
   return atom(async (get) => {
-    const linkSecrets = get(meetingLinkSecretsProvider);
+    const node = () => get(nodeClientProviders.rudoNodeClientProvider);
+    const secrets = {
+      held: get(meetingLinkSecretsProvider),
+      cache: get(meetingLinkSecretCacheProvider),
+      node,
+    };
     return loadMeetingNotesContext(
-      {
-        node: () => get(nodeClientProviders.rudoNodeClientProvider),
-        linkSecretOf: (r) => linkSecrets.get(r),
-      },
+      { node, linkSecretOf: (r, id) => findMeetingLinkSecret(secrets, roomKeyOfCode(r), id) },
       room,
     );
   });
