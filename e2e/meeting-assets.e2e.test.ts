@@ -129,6 +129,17 @@ describe('the meeting assets page against the dev meeting service', () => {
     await expect.poll(() => time.innerText(), { timeout: 20_000 }).toMatch(/^00:0[12] \/ 00:0[23]$/);
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-label')).toBe('Play');
+    // Dragging the bar seeks the player: back to the start, and the position reads 00:00.
+    await replay.getByTestId('meeting_replay_seek').fill('0.2');
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (document.querySelector('[data-testid="meeting_replay_video"]') as HTMLVideoElement).currentTime,
+        ),
+      )
+      .toBeCloseTo(0.2, 1);
+    await expect.poll(() => time.innerText()).toMatch(/^00:00 \/ 00:0[23]$/);
     await screenshot(page, 'meeting-replay-light');
     await replay.getByTestId('meeting_replay_back').click();
     await assets.waitFor();

@@ -575,6 +575,12 @@ export type MessageKey =
   | 'newsTabProjects'
   | 'newsTabIndustry'
   | 'newsTabFeatured'
+  | 'newsLoadFailedTitle'
+  | 'newsLoadFailedMessage'
+  | 'newsHotKeywordsTitle'
+  | 'newsImageLoadFailed'
+  | 'newsImageViewerLabel'
+  | 'newsImageViewerHint'
   | 'meetInviteQrButton'
   | 'meetTomorrowValue'
   | 'meetHistorySearchHint'
@@ -2945,6 +2951,12 @@ export const messageKeys: readonly MessageKey[] = [
   'newsTabProjects',
   'newsTabIndustry',
   'newsTabFeatured',
+  'newsLoadFailedTitle',
+  'newsLoadFailedMessage',
+  'newsHotKeywordsTitle',
+  'newsImageLoadFailed',
+  'newsImageViewerLabel',
+  'newsImageViewerHint',
   'meetInviteQrButton',
   'meetTomorrowValue',
   'meetHistorySearchHint',
@@ -4814,6 +4826,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   pinBioEnrollFirst: ['method'],
   updateCheckFailed: ['reason'],
   newsLoadFailed: ['reason'],
+  newsLoadFailedMessage: ['reason'],
   meetTomorrowValue: ['time'],
   meetHistoryHostValue: ['host'],
   sendConfirmBiometricHint: ['method'],
@@ -6763,6 +6776,24 @@ export interface AppLocalizationTexts {
 
   /** Featured */
   readonly newsTabFeatured: string;
+
+  /** Couldn''t load the news */
+  readonly newsLoadFailedTitle: string;
+
+  /** Check your connection and try again. {reason} */
+  newsLoadFailedMessage(reason: string): string;
+
+  /** Popular searches */
+  readonly newsHotKeywordsTitle: string;
+
+  /** Couldn''t load the picture */
+  readonly newsImageLoadFailed: string;
+
+  /** Picture viewer */
+  readonly newsImageViewerLabel: string;
+
+  /** Pinch or press + and − to zoom, drag or use the arrow keys to move, Escape to close */
+  readonly newsImageViewerHint: string;
 
   /** View invite QR code */
   readonly meetInviteQrButton: string;
