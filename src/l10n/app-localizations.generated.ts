@@ -575,6 +575,12 @@ export type MessageKey =
   | 'newsTabProjects'
   | 'newsTabIndustry'
   | 'newsTabFeatured'
+  | 'newsLoadFailedTitle'
+  | 'newsLoadFailedMessage'
+  | 'newsHotKeywordsTitle'
+  | 'newsImageLoadFailed'
+  | 'newsImageViewerLabel'
+  | 'newsImageViewerHint'
   | 'meetInviteQrButton'
   | 'meetTomorrowValue'
   | 'meetHistorySearchHint'
@@ -892,6 +898,8 @@ export type MessageKey =
   | 'updateInstallingLabel'
   | 'updateVerifyingLabel'
   | 'updatePauseButton'
+  | 'updateCheckUnsupportedError'
+  | 'updateLinkOpenFailed'
   | 'nodeMapSameCiphertextNote'
   | 'nodeMapOtherNodes'
   | 'nodeMapNodeSeesContent'
@@ -926,6 +934,11 @@ export type MessageKey =
   | 'notesSavedAt'
   | 'notesEditorHint'
   | 'notesMineTitle'
+  | 'notesSaving'
+  | 'notesUnavailable'
+  | 'notesDefaultAuthor'
+  | 'notesRefresh'
+  | 'notesByAuthor'
   | 'notesTemplatesButton'
   | 'pollInvalidVoteError'
   | 'pollCreateValidationError'
@@ -1000,6 +1013,12 @@ export type MessageKey =
   | 'secUndecryptableMessagesTitle'
   | 'secKeyChangedTimes'
   | 'secKeyNotChanged'
+  | 'secKeyChangedTimesRemovalOnly'
+  | 'secLevelStandard'
+  | 'secStateYes'
+  | 'secStateNo'
+  | 'secStateUnknown'
+  | 'secLogRemovedPeerData'
   | 'secNoKeyChatPlain'
   | 'profileNotFilledHint'
   | 'secE2eeNotTried'
@@ -1537,6 +1556,7 @@ export type MessageKey =
   | 'recMixedVideoLabel'
   | 'recHoursLeftValue'
   | 'recUnderOneHourLeftValue'
+  | 'recExpiredValue'
   | 'recDownloadingLabel'
   | 'recDownloadedShareHint'
   | 'recSavedToast'
@@ -1783,6 +1803,14 @@ export type MessageKey =
   | 'labJumpToRecordingButton'
   | 'labResultTitle'
   | 'labLocateRecordingButton'
+  | 'labDemoNotice'
+  | 'labTranscribingStatus'
+  | 'labTranscribeStopTip'
+  | 'labTranscribeStartTip'
+  | 'labJumpToRecording'
+  | 'labRecognizeResult'
+  | 'liveCommentHint'
+  | 'liveGiftNotice'
   | 'joinNicknameLabel'
   | 'joinJoiningLabel'
   | 'schedTopicRequiredError'
@@ -2219,6 +2247,8 @@ export type MessageKey =
   | 'callHostTools'
   | 'callMeetingNotes'
   | 'callHostToolsMeetingChanged'
+  | 'commonColonSeparator'
+  | 'meetPausedCamerasLeftOn'
   | 'callParticipantRole'
   | 'callRaiseHand'
   | 'callStageFull'
@@ -2232,6 +2262,9 @@ export type MessageKey =
   | 'meetKeyRotationProsCons'
   | 'meetKeyRotationTitle'
   | 'recLocalRecordingsTitle'
+  | 'recLocalExplanation'
+  | 'recLocalExportButton'
+  | 'recLocalExportedToast'
   | 'recRecordingsTitle'
   | 'recE2eeNodeUnsupported'
   | 'meetPasscodeSeparateHint'
@@ -2918,6 +2951,12 @@ export const messageKeys: readonly MessageKey[] = [
   'newsTabProjects',
   'newsTabIndustry',
   'newsTabFeatured',
+  'newsLoadFailedTitle',
+  'newsLoadFailedMessage',
+  'newsHotKeywordsTitle',
+  'newsImageLoadFailed',
+  'newsImageViewerLabel',
+  'newsImageViewerHint',
   'meetInviteQrButton',
   'meetTomorrowValue',
   'meetHistorySearchHint',
@@ -3235,6 +3274,8 @@ export const messageKeys: readonly MessageKey[] = [
   'updateInstallingLabel',
   'updateVerifyingLabel',
   'updatePauseButton',
+  'updateCheckUnsupportedError',
+  'updateLinkOpenFailed',
   'nodeMapSameCiphertextNote',
   'nodeMapOtherNodes',
   'nodeMapNodeSeesContent',
@@ -3269,6 +3310,11 @@ export const messageKeys: readonly MessageKey[] = [
   'notesSavedAt',
   'notesEditorHint',
   'notesMineTitle',
+  'notesSaving',
+  'notesUnavailable',
+  'notesDefaultAuthor',
+  'notesRefresh',
+  'notesByAuthor',
   'notesTemplatesButton',
   'pollInvalidVoteError',
   'pollCreateValidationError',
@@ -3343,6 +3389,12 @@ export const messageKeys: readonly MessageKey[] = [
   'secUndecryptableMessagesTitle',
   'secKeyChangedTimes',
   'secKeyNotChanged',
+  'secKeyChangedTimesRemovalOnly',
+  'secLevelStandard',
+  'secStateYes',
+  'secStateNo',
+  'secStateUnknown',
+  'secLogRemovedPeerData',
   'secNoKeyChatPlain',
   'profileNotFilledHint',
   'secE2eeNotTried',
@@ -3880,6 +3932,7 @@ export const messageKeys: readonly MessageKey[] = [
   'recMixedVideoLabel',
   'recHoursLeftValue',
   'recUnderOneHourLeftValue',
+  'recExpiredValue',
   'recDownloadingLabel',
   'recDownloadedShareHint',
   'recSavedToast',
@@ -4126,6 +4179,14 @@ export const messageKeys: readonly MessageKey[] = [
   'labJumpToRecordingButton',
   'labResultTitle',
   'labLocateRecordingButton',
+  'labDemoNotice',
+  'labTranscribingStatus',
+  'labTranscribeStopTip',
+  'labTranscribeStartTip',
+  'labJumpToRecording',
+  'labRecognizeResult',
+  'liveCommentHint',
+  'liveGiftNotice',
   'joinNicknameLabel',
   'joinJoiningLabel',
   'schedTopicRequiredError',
@@ -4562,6 +4623,8 @@ export const messageKeys: readonly MessageKey[] = [
   'callHostTools',
   'callMeetingNotes',
   'callHostToolsMeetingChanged',
+  'commonColonSeparator',
+  'meetPausedCamerasLeftOn',
   'callParticipantRole',
   'callRaiseHand',
   'callStageFull',
@@ -4575,6 +4638,9 @@ export const messageKeys: readonly MessageKey[] = [
   'meetKeyRotationProsCons',
   'meetKeyRotationTitle',
   'recLocalRecordingsTitle',
+  'recLocalExplanation',
+  'recLocalExportButton',
+  'recLocalExportedToast',
   'recRecordingsTitle',
   'recE2eeNodeUnsupported',
   'meetPasscodeSeparateHint',
@@ -4760,6 +4826,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   pinBioEnrollFirst: ['method'],
   updateCheckFailed: ['reason'],
   newsLoadFailed: ['reason'],
+  newsLoadFailedMessage: ['reason'],
   meetTomorrowValue: ['time'],
   meetHistoryHostValue: ['host'],
   sendConfirmBiometricHint: ['method'],
@@ -4805,6 +4872,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   notesLoadError: ['error'],
   notesSaveError: ['error'],
   notesSavedAt: ['time'],
+  notesByAuthor: ['name'],
   pollOptionPlaceholder: ['number'],
   pollVoteShare: ['votes', 'percent'],
   pollOptionVotes: ['option', 'votes'],
@@ -4830,6 +4898,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   secBadRecordsWarning: ['count', 'detail'],
   secUndecryptableCount: ['count'],
   secKeyChangedTimes: ['count'],
+  secKeyChangedTimesRemovalOnly: ['count'],
   posterShareOpenError: ['code'],
   posterGalleryPermissionError: ['code'],
   posterGallerySaveError: ['code'],
@@ -4970,6 +5039,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   commonYesterdayAt: ['time'],
   commonTodayAt: ['time'],
   commonDateRange: ['start', 'end'],
+  meetPausedCamerasLeftOn: ['count'],
   callStageFull: ['limit'],
   meetDetailJoinedAt: ['time'],
   walletChainFallbackName: ['chainId'],
@@ -6707,6 +6777,24 @@ export interface AppLocalizationTexts {
   /** Featured */
   readonly newsTabFeatured: string;
 
+  /** Couldn''t load the news */
+  readonly newsLoadFailedTitle: string;
+
+  /** Check your connection and try again. {reason} */
+  newsLoadFailedMessage(reason: string): string;
+
+  /** Popular searches */
+  readonly newsHotKeywordsTitle: string;
+
+  /** Couldn''t load the picture */
+  readonly newsImageLoadFailed: string;
+
+  /** Picture viewer */
+  readonly newsImageViewerLabel: string;
+
+  /** Pinch or press + and − to zoom, drag or use the arrow keys to move, Escape to close */
+  readonly newsImageViewerHint: string;
+
   /** View invite QR code */
   readonly meetInviteQrButton: string;
 
@@ -7658,6 +7746,12 @@ export interface AppLocalizationTexts {
   /** Pause */
   readonly updatePauseButton: string;
 
+  /** In-app updates are available only in the Android app. */
+  readonly updateCheckUnsupportedError: string;
+
+  /** Could not open the download link. */
+  readonly updateLinkOpenFailed: string;
+
   /** When participants are on other nodes, the nodes pass along the same ciphertext */
   readonly nodeMapSameCiphertextNote: string;
 
@@ -7759,6 +7853,21 @@ export interface AppLocalizationTexts {
 
   /** My notes */
   readonly notesMineTitle: string;
+
+  /** Saving… */
+  readonly notesSaving: string;
+
+  /** Notes aren''t available for this meeting: it has no meeting key on this account */
+  readonly notesUnavailable: string;
+
+  /** Participant */
+  readonly notesDefaultAuthor: string;
+
+  /** Refresh notes */
+  readonly notesRefresh: string;
+
+  /** Note by {name} */
+  notesByAuthor(name: string): string;
 
   /** Templates */
   readonly notesTemplatesButton: string;
@@ -7981,6 +8090,24 @@ export interface AppLocalizationTexts {
 
   /** Not changed yet */
   readonly secKeyNotChanged: string;
+
+  /** Changed {count, plural, =1 {1 time} other {{count} times}}. In this meeting the key changes only wh… */
+  secKeyChangedTimesRemovalOnly(count: number): string;
+
+  /** Standard */
+  readonly secLevelStandard: string;
+
+  /** Protected */
+  readonly secStateYes: string;
+
+  /** Attention needed */
+  readonly secStateNo: string;
+
+  /** Unknown */
+  readonly secStateUnknown: string;
+
+  /** Ignored a message from a participant who was removed */
+  readonly secLogRemovedPeerData: string;
 
   /** This meeting has no key, so chat and polls are unencrypted */
   readonly secNoKeyChatPlain: string;
@@ -9593,6 +9720,9 @@ export interface AppLocalizationTexts {
   /** Under 1 h left */
   readonly recUnderOneHourLeftValue: string;
 
+  /** Expired */
+  readonly recExpiredValue: string;
+
   /** Downloading… */
   readonly recDownloadingLabel: string;
 
@@ -10330,6 +10460,30 @@ export interface AppLocalizationTexts {
 
   /** Locate recording */
   readonly labLocateRecordingButton: string;
+
+  /** This is a demo: the feature isn''t connected yet. */
+  readonly labDemoNotice: string;
+
+  /** Transcribing live… */
+  readonly labTranscribingStatus: string;
+
+  /** Stop transcribing */
+  readonly labTranscribeStopTip: string;
+
+  /** Start transcribing */
+  readonly labTranscribeStartTip: string;
+
+  /** Jump to */
+  readonly labJumpToRecording: string;
+
+  /** Result */
+  readonly labRecognizeResult: string;
+
+  /** Say something… */
+  readonly liveCommentHint: string;
+
+  /** Gifts aren''t available yet. */
+  readonly liveGiftNotice: string;
 
   /** Your nickname */
   readonly joinNicknameLabel: string;
@@ -11639,6 +11793,12 @@ export interface AppLocalizationTexts {
   /** The meeting changed. Go back and reopen host tools. */
   readonly callHostToolsMeetingChanged: string;
 
+  /** : */
+  readonly commonColonSeparator: string;
+
+  /** Paused: everyone muted, self-unmute disabled, meeting locked. {count, plural, =1 {1 camera} other {… */
+  meetPausedCamerasLeftOn(count: number): string;
+
   /** Participant */
   readonly callParticipantRole: string;
 
@@ -11677,6 +11837,15 @@ export interface AppLocalizationTexts {
 
   /** Local recordings */
   readonly recLocalRecordingsTitle: string;
+
+  /** Recordings made on this phone, newest first. */
+  readonly recLocalExplanation: string;
+
+  /** Export */
+  readonly recLocalExportButton: string;
+
+  /** Exported */
+  readonly recLocalExportedToast: string;
 
   /** Recordings */
   readonly recRecordingsTitle: string;
