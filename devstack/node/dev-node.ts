@@ -6,12 +6,14 @@ import { devStackSettings } from '../settings';
 import { serveAccountApi } from './account';
 import { DevAppUpdates, serveAppUpdates } from './app-updates';
 import { contentReply, feedbackReply, tokenPrices } from './content-api';
+import { serveContentPictures } from './content-pictures';
 import { DevCluster } from './dev-cluster';
 import { type DevFault, DevFaults } from './dev-faults';
 import { serveEnvelopeApi } from './envelopes';
 import { serveMeetingRowsApi } from './meeting-rows';
 import { serveMeetingsApi } from './meetings';
 import { serveMeetNotesApi } from './meetnotes';
+import { serveNewsPictures } from './news-pictures';
 import { DevNodeIdentity } from './node-identity';
 import { serveRecordApi } from './records-api';
 import { servePosters } from './site-posters';
@@ -158,7 +160,9 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     if (await serveMeetNotesApi({ cluster }, req, res, url)) return;
     if (await serveRecordApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
     if (await servePosters(req, res, path)) return;
+    if (serveContentPictures(req, res, path)) return;
     if (serveAppUpdates(appUpdates, req, res, url)) return;
+    if (serveNewsPictures(req, res, path)) return;
     if (req.method === 'GET' && path === '/health') {
       sendJson(res, 200, { status: 'ok', node_id: nodeId });
       return;
@@ -184,7 +188,8 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
       return;
     }
     if (req.method === 'GET') {
-      const reply = contentReply(path, segments, url.searchParams, { dappUrl });
+      const origin = `${options.tls ? 'https' : 'http'}://${req.headers.host ?? host}`;
+      const reply = contentReply(path, segments, url.searchParams, { dappUrl, origin });
       if (reply) {
         sendJson(res, reply.status, reply.body);
         return;

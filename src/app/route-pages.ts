@@ -99,6 +99,14 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/chat/meeting-chat-page').then((m) => m.MeetingChatPage),
   MeetingEndPage: () =>
     import('../features/meeting/presentation/end/meeting-end-page').then((m) => m.MeetingEndPage),
+  NewsCenterPage: () =>
+    import('../features/meeting/presentation/news/news-center-page').then((m) => m.NewsCenterPage),
+  NewsSearchPage: () =>
+    import('../features/meeting/presentation/news/news-search-page').then((m) => m.NewsSearchPage),
+  NewsCollectionsPage: () =>
+    import('../features/meeting/presentation/news/news-collections-page').then((m) => m.NewsCollectionsPage),
+  NewsDetailPage: () =>
+    import('../features/meeting/presentation/news/news-detail-page').then((m) => m.NewsDetailPage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
   ContactsListPage: () =>
     import('../features/message/presentation/contacts/contacts-list-page').then((m) => m.ContactsListPage),
@@ -165,6 +173,42 @@ export const routePageLoaders: RoutePageLoaders = {
   MePostersPage: () =>
     import('../features/profile/presentation/posters/me-posters-page').then((m) => m.MePostersPage),
   SuccessBadgePage: () => import('../shared/kit/success-badge-page').then((m) => m.SuccessBadgePage),
+  // Demonstration pages: their paths stay hidden, the harness mounts them.
+  VirtualBackgroundPage: () =>
+    import('../features/meeting/presentation/previews/virtual-background-page').then(
+      (m) => m.VirtualBackgroundPage,
+    ),
+  LiveSchedulePage: () =>
+    import('../features/meeting/presentation/previews/live-schedule-page').then((m) => m.LiveSchedulePage),
+  LiveWatchPage: () =>
+    import('../features/meeting/presentation/previews/live-watch-page').then((m) => m.LiveWatchPage),
+  LiveEndedPage: () =>
+    import('../features/meeting/presentation/previews/live-ended-page').then((m) => m.LiveEndedPage),
+  MeetingCredentialSbtPage: () =>
+    import('../features/meeting/presentation/previews/meeting-credential-sbt-page').then(
+      (m) => m.MeetingCredentialSbtPage,
+    ),
+  MeInviteFriendsPage: () =>
+    import('../features/profile/presentation/previews/me-invite-friends-page').then(
+      (m) => m.MeInviteFriendsPage,
+    ),
+  MeIdentityKeyPage: () =>
+    import('../features/profile/presentation/previews/me-identity-key-page').then((m) => m.MeIdentityKeyPage),
+  SuiteLabLightPage: () =>
+    import('../features/suite/presentation/suite-lab-light-page').then((m) => m.SuiteLabLightPage),
+  SuiteAvatarCreatePage: () =>
+    import('../features/suite/presentation/suite-avatar-create-page').then((m) => m.SuiteAvatarCreatePage),
+  LabHomePage: () => import('../features/lab/presentation/lab-home-page').then((m) => m.LabHomePage),
+  LabTranscribePage: () =>
+    import('../features/lab/presentation/lab-transcribe-page').then((m) => m.LabTranscribePage),
+  LabCaptionPage: () => import('../features/lab/presentation/lab-caption-page').then((m) => m.LabCaptionPage),
+  LabAgentPage: () => import('../features/lab/presentation/lab-agent-page').then((m) => m.LabAgentPage),
+  LabRecognizePage: () =>
+    import('../features/lab/presentation/lab-recognize-page').then((m) => m.LabRecognizePage),
+  LabKnowledgePage: () =>
+    import('../features/lab/presentation/lab-knowledge-page').then((m) => m.LabKnowledgePage),
+  LabDigitalHumanPage: () =>
+    import('../features/lab/presentation/lab-digital-human-page').then((m) => m.LabDigitalHumanPage),
   UnlockPage: () => import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.UnlockPage),
   PayPasswordSetupPage: () =>
     import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.PayPasswordSetupPage),

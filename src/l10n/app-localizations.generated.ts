@@ -577,6 +577,12 @@ export type MessageKey =
   | 'newsTabProjects'
   | 'newsTabIndustry'
   | 'newsTabFeatured'
+  | 'newsLoadFailedTitle'
+  | 'newsLoadFailedMessage'
+  | 'newsHotKeywordsTitle'
+  | 'newsImageLoadFailed'
+  | 'newsImageViewerLabel'
+  | 'newsImageViewerHint'
   | 'meetInviteQrButton'
   | 'meetTomorrowValue'
   | 'meetHistorySearchHint'
@@ -1799,6 +1805,14 @@ export type MessageKey =
   | 'labJumpToRecordingButton'
   | 'labResultTitle'
   | 'labLocateRecordingButton'
+  | 'labDemoNotice'
+  | 'labTranscribingStatus'
+  | 'labTranscribeStopTip'
+  | 'labTranscribeStartTip'
+  | 'labJumpToRecording'
+  | 'labRecognizeResult'
+  | 'liveCommentHint'
+  | 'liveGiftNotice'
   | 'joinNicknameLabel'
   | 'joinJoiningLabel'
   | 'schedTopicRequiredError'
@@ -2941,6 +2955,12 @@ export const messageKeys: readonly MessageKey[] = [
   'newsTabProjects',
   'newsTabIndustry',
   'newsTabFeatured',
+  'newsLoadFailedTitle',
+  'newsLoadFailedMessage',
+  'newsHotKeywordsTitle',
+  'newsImageLoadFailed',
+  'newsImageViewerLabel',
+  'newsImageViewerHint',
   'meetInviteQrButton',
   'meetTomorrowValue',
   'meetHistorySearchHint',
@@ -4163,6 +4183,14 @@ export const messageKeys: readonly MessageKey[] = [
   'labJumpToRecordingButton',
   'labResultTitle',
   'labLocateRecordingButton',
+  'labDemoNotice',
+  'labTranscribingStatus',
+  'labTranscribeStopTip',
+  'labTranscribeStartTip',
+  'labJumpToRecording',
+  'labRecognizeResult',
+  'liveCommentHint',
+  'liveGiftNotice',
   'joinNicknameLabel',
   'joinJoiningLabel',
   'schedTopicRequiredError',
@@ -4802,6 +4830,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   pinBioEnrollFirst: ['method'],
   updateCheckFailed: ['reason'],
   newsLoadFailed: ['reason'],
+  newsLoadFailedMessage: ['reason'],
   meetTomorrowValue: ['time'],
   meetHistoryHostValue: ['host'],
   sendConfirmBiometricHint: ['method'],
@@ -6757,6 +6786,24 @@ export interface AppLocalizationTexts {
 
   /** Featured */
   readonly newsTabFeatured: string;
+
+  /** Couldn''t load the news */
+  readonly newsLoadFailedTitle: string;
+
+  /** Check your connection and try again. {reason} */
+  newsLoadFailedMessage(reason: string): string;
+
+  /** Popular searches */
+  readonly newsHotKeywordsTitle: string;
+
+  /** Couldn''t load the picture */
+  readonly newsImageLoadFailed: string;
+
+  /** Picture viewer */
+  readonly newsImageViewerLabel: string;
+
+  /** Pinch or press + and − to zoom, drag or use the arrow keys to move, Escape to close */
+  readonly newsImageViewerHint: string;
 
   /** View invite QR code */
   readonly meetInviteQrButton: string;
@@ -10423,6 +10470,30 @@ export interface AppLocalizationTexts {
 
   /** Locate recording */
   readonly labLocateRecordingButton: string;
+
+  /** This is a demo: the feature isn''t connected yet. */
+  readonly labDemoNotice: string;
+
+  /** Transcribing live… */
+  readonly labTranscribingStatus: string;
+
+  /** Stop transcribing */
+  readonly labTranscribeStopTip: string;
+
+  /** Start transcribing */
+  readonly labTranscribeStartTip: string;
+
+  /** Jump to */
+  readonly labJumpToRecording: string;
+
+  /** Result */
+  readonly labRecognizeResult: string;
+
+  /** Say something… */
+  readonly liveCommentHint: string;
+
+  /** Gifts aren''t available yet. */
+  readonly liveGiftNotice: string;
 
   /** Your nickname */
   readonly joinNicknameLabel: string;

@@ -10,15 +10,16 @@ import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
-import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
+import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
+import { useResizeValue } from '../../../../shared/kit/use-resize-value';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import type { RecordingFile } from '../../data/kolvi-recordings';
 import {
-  downloadRecordingFile,
+  downloadRecordingInto,
   isFullRoomVideo,
   isMixedAudio,
   listShownRecordingFiles,
@@ -35,9 +36,10 @@ import {
 import { showConfirmDialog } from '../home/meeting-dialogs';
 import { recordingDeleter } from '../home/meeting-row-flows';
 import { meetingErrorText } from '../meeting-error-text';
-import { recordingSharePortProvider } from '../providers/local-recorder-provider';
+import { recordingSharePortProvider, tempFilesProvider } from '../providers/local-recorder-provider';
 import { recordingIndexProvider, recordingIndexVersionProvider } from '../providers/meeting-store-providers';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
+import { downloadAndShareRecording } from './recording-download';
 
 type AssetsArgs = PageArgs['MeetingAssetsPage'];
 
@@ -335,30 +337,15 @@ export function RecordingRemainingText({ file }: { readonly file: RecordingFile 
   );
 }
 
-async function downloadAndShareRecording(
-  kit: KitContext,
-  l10n: AppLocalizations,
-  store: ReturnType<typeof useStore>,
-  entry: RecordingEntry,
-  file: RecordingFile,
-): Promise<void> {
-  showMlSnackBar(kit, { message: l10n.recDownloadingLabel, duration: 30_000 });
-  try {
-    const client = await store.get(nodeClientProviders.rudoNodeClientProvider);
-    const download = await downloadRecordingFile(store.get(kolviApiProvider), client?.signer, entry, file);
-    hideCurrentMlSnackBar();
-    showMlSnackBar(kit, { message: l10n.recDownloadedShareHint, duration: 6000 });
-    const outcome = await store.get(recordingSharePortProvider).shareFile(download, download.fileName);
-    if (outcome === 'shared' || outcome === 'downloaded') {
-      hideCurrentMlSnackBar();
-      showMlSnackBar(kit, { message: l10n.recSavedToast, duration: 4000 });
-    }
-  } catch (error) {
-    // A dismissed share sheet is no failure.
-    if (error instanceof DOMException && error.name === 'AbortError') return;
-    hideCurrentMlSnackBar();
-    showMlSnackBar(kit, { message: l10n.commonFailedWith(meetingErrorText(l10n, error)), duration: 6000 });
-  }
+/** The icon-only form of the download button: a screen under 360 wide at the text size in force. */
+export function recordingDownloadCompact(widthPx: number, textScale: number): boolean {
+  return widthPx / (textScale > 0 ? textScale : 1) < 360;
+}
+
+function readCompact(): boolean {
+  const root = globalThis.document?.documentElement;
+  const fontPx = root === undefined ? 16 : Number.parseFloat(getComputedStyle(root).fontSize) || 16;
+  return recordingDownloadCompact(globalThis.window?.innerWidth ?? 390, fontPx / 16);
 }
 
 /** Downloads one file and hands it to the share sheet; busy until that ends. */
@@ -374,10 +361,24 @@ export function RecordingDownloadButton({
   const store = useStore();
   const shown = useShownRef();
   const [busy, setBusy] = useState(false);
+  const compact = useResizeValue(readCompact);
   const go = async () => {
     setBusy(true);
     try {
-      await downloadAndShareRecording(kit, l10n, store, entry, file);
+      await downloadAndShareRecording(
+        {
+          l10n,
+          temp: store.get(tempFilesProvider),
+          share: store.get(recordingSharePortProvider),
+          download: async (target) => {
+            const client = await store.get(nodeClientProviders.rudoNodeClientProvider);
+            return downloadRecordingInto(store.get(kolviApiProvider), client?.signer, entry, file, target);
+          },
+          notice: (message, duration) => showMlSnackBar(kit, { message, duration }),
+          hideNotice: hideCurrentMlSnackBar,
+        },
+        file,
+      );
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -416,18 +417,20 @@ export function RecordingDownloadButton({
       ) : (
         <Download size={20} aria-hidden />
       )}
-      <span
-        aria-hidden
-        style={{
-          maxWidth: 110,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
-        {l10n.commonDownload}
-      </span>
+      {compact ? null : (
+        <span
+          aria-hidden
+          style={{
+            maxWidth: 110,
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
+          {l10n.commonDownload}
+        </span>
+      )}
     </button>
   );
 }
