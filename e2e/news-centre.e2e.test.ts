@@ -345,12 +345,16 @@ describe('the news centre against the dev node', () => {
     };
     await go(p, '/news/article', card);
     await p.page.getByTestId('news_article_failed').waitFor();
+    await settledShot(p.page, 'news-article-failed-light-en');
     await p.page.getByTestId('news_share').tap();
     await p.page.getByTestId('ml_copied_toast').waitFor();
     expect((await p.page.evaluate(() => navigator.clipboard.readText())).split('\n')[0]).toBe(card.title);
     await go(p, '/news/home');
     await p.page.getByTestId('news_center_root').waitFor();
     await p.page.getByTestId('news_feed_list').waitFor();
+    await settledShot(p.page, 'news-centre-light-en');
+    await p.page.getByTestId('news_center_search').tap();
+    await p.page.getByTestId('news_search_root').waitFor();
   });
 
   it('shows every page in the dark look in Japanese, with zoned times in local time', async () => {

@@ -291,6 +291,8 @@ export type MessageKey =
   | 'importFileSupportHint'
   | 'importFileLoadedSize'
   | 'accountDetailsTitle'
+  | 'accountNotFoundTitle'
+  | 'accountNotFoundDesc'
   | 'accountSetActive'
   | 'accountNameHint'
   | 'accountAllChainAssets'
@@ -2667,6 +2669,8 @@ export const messageKeys: readonly MessageKey[] = [
   'importFileSupportHint',
   'importFileLoadedSize',
   'accountDetailsTitle',
+  'accountNotFoundTitle',
+  'accountNotFoundDesc',
   'accountSetActive',
   'accountNameHint',
   'accountAllChainAssets',
@@ -5924,6 +5928,12 @@ export interface AppLocalizationTexts {
 
   /** Account details */
   readonly accountDetailsTitle: string;
+
+  /** Account not found */
+  readonly accountNotFoundTitle: string;
+
+  /** This account is not on this device. It may have been removed. */
+  readonly accountNotFoundDesc: string;
 
   /** Set as active account */
   readonly accountSetActive: string;

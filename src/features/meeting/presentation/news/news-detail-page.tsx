@@ -21,6 +21,7 @@ import { NewsPicturePlaceholder } from './news-cover-image';
 import { NewsImageViewer } from './news-image-viewer';
 import { newsDetailProvider, newsPictureAllowedProvider } from './news-providers';
 import { newsShareText } from './news-share';
+import { NewsTextButton } from './news-text-button';
 
 function ArticlePicture({ url, allowed }: { readonly url: string | null; readonly allowed: boolean }) {
   const [failed, setFailed] = useState(false);
@@ -100,24 +101,7 @@ export function NewsDetailPage({ args }: { readonly args: { readonly article: Ne
         <p style={{ ...textCss(mlTextTheme.bodyMedium), color: mlVar('secondaryText'), margin: 0 }}>
           {userMessageFor(l10n, state.error)}
         </p>
-        <button
-          type="button"
-          data-testid="news_article_retry"
-          className="ml-ink ml-focusable"
-          onClick={() => retry()}
-          style={{
-            ...textCss(mlTextTheme.bodySmall, { weight: 600 }),
-            minHeight: 44,
-            padding: '0 16px',
-            border: 'none',
-            borderRadius: 10,
-            background: 'transparent',
-            color: mlVar('accentText'),
-            cursor: 'pointer',
-          }}
-        >
-          {l10n.commonRetry}
-        </button>
+        <NewsTextButton testId="news_article_retry" label={l10n.commonRetry} onTap={() => retry()} />
       </div>
     );
   } else {

@@ -13,6 +13,7 @@ import { type NewsItem, newsDateText } from '../../data/news/news-item';
 import { NewsCoverImage } from './news-cover-image';
 import { openNewsDetail } from './news-navigation';
 import { fetchNewsPage, newsListProvider, newsListValueProvider, newsSeenProvider } from './news-providers';
+import { NewsTextButton } from './news-text-button';
 
 /** The category slugs of the feed's tabs, in order. */
 export const newsTabSlugs = ['recommend', 'notice'] as const;
@@ -54,6 +55,15 @@ const dateStyle = {
   fontSize: 12,
   color: mlVar('tertiaryText'),
   flex: 'none',
+} as const;
+
+const sourceStyle = {
+  ...textCss(mlTextTheme.labelSmall),
+  color: mlVar('secondaryText'),
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
 } as const;
 
 function HeadlineCard({ item, label, onOpen }: { item: NewsItem; label: string; onOpen: () => void }) {
@@ -112,18 +122,7 @@ function HeadlineCard({ item, label, onOpen }: { item: NewsItem; label: string; 
         </div>
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, marginTop: 8 }}>
-        <span
-          style={{
-            ...textCss(mlTextTheme.labelSmall),
-            color: mlVar('secondaryText'),
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {item.source}
-        </span>
+        <span style={sourceStyle}>{item.source}</span>
         <span style={dateStyle}>{newsDateText(item.publishedAt)}</span>
       </div>
     </MlPressable>
@@ -205,18 +204,7 @@ function NewsListItem({ item, onOpen }: { item: NewsItem; onOpen: () => void }) 
           {item.title}
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, alignItems: 'center' }}>
-          <span
-            style={{
-              ...textCss(mlTextTheme.labelSmall),
-              color: mlVar('secondaryText'),
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {item.source}
-          </span>
+          <span style={sourceStyle}>{item.source}</span>
           <span style={dateStyle}>{newsDateText(item.publishedAt)}</span>
         </div>
       </div>
@@ -396,24 +384,11 @@ export function NewsFeedView() {
               <MlWaitingLoader compact />
             </div>
           ) : (
-            <button
-              type="button"
-              data-testid="news_load_more"
-              className="ml-ink ml-focusable"
-              onClick={() => void loadMore(base)}
-              style={{
-                ...textCss(mlTextTheme.bodySmall, { weight: 600 }),
-                minHeight: 44,
-                padding: '0 16px',
-                border: 'none',
-                borderRadius: 10,
-                background: 'transparent',
-                color: mlVar('accentText'),
-                cursor: 'pointer',
-              }}
-            >
-              {current.loadFailed ? l10n.commonLoadMoreError : l10n.commonLoadMore}
-            </button>
+            <NewsTextButton
+              testId="news_load_more"
+              label={current.loadFailed ? l10n.commonLoadMoreError : l10n.commonLoadMore}
+              onTap={() => void loadMore(base)}
+            />
           )}
         </div>
       </div>

@@ -31,7 +31,7 @@ function Status({ text }: { readonly text: string }) {
       data-testid="about_update_status"
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12, minHeight: 48 }}
     >
-      <span style={{ width: 18, height: 18, display: 'inline-grid', placeItems: 'center' }}>
+      <span aria-hidden style={{ display: 'inline-flex', flex: 'none', alignItems: 'center' }}>
         <MlWaitingLoader compact />
       </span>
       <span style={{ ...textCss(mlTextTheme.bodyLarge, { size: 16, weight: 500 }), color: mlVar('text') }}>
@@ -153,7 +153,7 @@ export function AppSelfUpdateAction({
       onTap={onBrowser}
       style={{
         ...textCss(mlTextTheme.bodyMedium, { size: 14, weight: 600 }),
-        color: mlVar('accent'),
+        color: mlVar('accentText'),
         textAlign: 'center',
         padding: '12px 0',
       }}
@@ -376,6 +376,8 @@ export async function showAppUpdateSheet(
     ),
     {
       isScrollControlled: true,
+      // #16181D in the dark look, white in the light one.
+      backgroundColor: mlVar('surface'),
       constraints: { maxHeight: '85vh' },
       isDismissible: !forced,
       enableDrag: !forced,

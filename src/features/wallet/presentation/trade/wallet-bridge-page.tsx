@@ -23,6 +23,8 @@ import {
   InertIconButton,
   monoStyle,
   NoticeLine,
+  SeamButton,
+  TradeCard,
   tradeCardStyle,
 } from './trade-views';
 import { useSandboxTrade } from './use-sandbox-trade';
@@ -223,23 +225,17 @@ export function WalletBridgePage() {
       }
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <section style={tradeCardStyle} aria-label="从">
-          <div
-            style={{
-              display: 'flex',
-              justifyContent: 'space-between',
-              alignItems: 'center',
-              marginBottom: 12,
-            }}
-          >
-            <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>从</span>
+        <TradeCard
+          label="从"
+          aside={
             <ChainPill
               chain={inputs.source}
               label="来源网络"
               semanticsId="bridge_source"
               onTap={() => void choose('source')}
             />
-          </div>
+          }
+        >
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
             <TokenLabel caption={`余额：${bridgeBalanceText}`} />
             <div
@@ -276,34 +272,16 @@ export function WalletBridgePage() {
               </button>
             </div>
           </div>
-        </section>
+        </TradeCard>
         <CardSeam gap={8}>
-          <button
-            type="button"
-            aria-label="交换方向"
-            data-testid="bridge_direction"
-            className="ml-ink ml-focusable"
-            onClick={() => {
+          <SeamButton
+            size={40}
+            accent={false}
+            label="交换方向"
+            semanticsId="bridge_direction"
+            onTap={() => {
               setTurns((t) => t + 0.5);
               trade.setInputs((i) => ({ ...i, source: i.destination, destination: i.source }));
-            }}
-            style={{
-              position: 'absolute',
-              left: '50%',
-              top: 0,
-              transform: 'translate(-50%, -50%)',
-              width: 40,
-              height: 40,
-              borderRadius: 20,
-              border: `4px solid ${mlVar('background')}`,
-              background: mlVar('mutedFill'),
-              boxShadow: `0 0 0 1px ${mlVar('outline')}`,
-              color: mlVar('text'),
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-              zIndex: 1,
             }}
           >
             <ArrowUpDown
@@ -313,25 +291,19 @@ export function WalletBridgePage() {
               data-turns={turns}
               style={{ transform: `rotate(${turns}turn)`, transition: 'transform 300ms' }}
             />
-          </button>
+          </SeamButton>
         </CardSeam>
-        <section style={tradeCardStyle} aria-label="到">
-          <div
-            style={{
-              display: 'flex',
-              justifyContent: 'space-between',
-              alignItems: 'center',
-              marginBottom: 12,
-            }}
-          >
-            <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>到</span>
+        <TradeCard
+          label="到"
+          aside={
             <ChainPill
               chain={inputs.destination}
               label="目标网络"
               semanticsId="bridge_destination"
               onTap={() => void choose('destination')}
             />
-          </div>
+          }
+        >
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
             <TokenLabel caption="预计接收" />
             <div style={{ flex: 1, minWidth: 0, textAlign: 'right' }}>
@@ -349,7 +321,7 @@ export function WalletBridgePage() {
               </div>
             </div>
           </div>
-        </section>
+        </TradeCard>
       </div>
       <section
         style={{ ...tradeCardStyle, marginTop: 16, display: 'flex', flexDirection: 'column', gap: 14 }}

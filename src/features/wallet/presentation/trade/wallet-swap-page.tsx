@@ -15,6 +15,8 @@ import {
   MetaRow,
   monoStyle,
   NoticeLine,
+  SeamButton,
+  TradeCard,
   tradeCardStyle,
 } from './trade-views';
 import { useSandboxTrade } from './use-sandbox-trade';
@@ -112,16 +114,17 @@ export function WalletSwapPage() {
       }
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <section style={tradeCardStyle} aria-label="支付">
-          <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: 12 }}>
-            <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>支付</span>
+        <TradeCard
+          label="支付"
+          aside={
             <span
               data-testid="swap_balance"
               style={{ ...textCss(mlTextTheme.labelSmall), ...monoStyle, color: mlVar('secondaryText') }}
             >
               {`余额 ${side.balanceText}`}
             </span>
-          </div>
+          }
+        >
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <TokenChip symbol={side.pay} />
             <div
@@ -160,42 +163,26 @@ export function WalletSwapPage() {
               </button>
             </div>
           </div>
-        </section>
+        </TradeCard>
         <CardSeam gap={12}>
-          <button
-            type="button"
-            aria-label="切换方向"
-            data-testid="swap_direction"
-            className="ml-ink ml-focusable"
-            onClick={() => trade.setInputs((i) => ({ ...i, payBnb: !i.payBnb }))}
-            style={{
-              position: 'absolute',
-              left: '50%',
-              top: 0,
-              transform: 'translate(-50%, -50%)',
-              width: 48,
-              height: 48,
-              borderRadius: 24,
-              border: `4px solid ${mlVar('background')}`,
-              background: mlVar('accent'),
-              color: mlVar('inkOnAccent'),
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-              zIndex: 1,
-            }}
+          <SeamButton
+            size={48}
+            accent={true}
+            label="切换方向"
+            semanticsId="swap_direction"
+            onTap={() => trade.setInputs((i) => ({ ...i, payBnb: !i.payBnb }))}
           >
             <ArrowUpDown size={20} aria-hidden />
-          </button>
+          </SeamButton>
         </CardSeam>
-        <section style={tradeCardStyle} aria-label="获得">
-          <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: 12 }}>
-            <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>获得</span>
+        <TradeCard
+          label="获得"
+          aside={
             <span style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('secondaryText') }}>
               {quote ? '预计金额' : '等待沙盒报价'}
             </span>
-          </div>
+          }
+        >
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <TokenChip symbol={side.receive} />
             <span
@@ -213,7 +200,7 @@ export function WalletSwapPage() {
               {quote ? `~ ${quote.toAmount}` : quoting ? '报价中…' : '—'}
             </span>
           </div>
-        </section>
+        </TradeCard>
       </div>
       <section
         data-testid="swap_quote_card"
