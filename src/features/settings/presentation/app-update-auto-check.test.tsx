@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { createStore } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevRelease } from '../../../../devstack/node/app-updates';
 import { type DevNode, startDevNode } from '../../../../devstack/node/dev-node';
 import { AppConfig } from '../../../core/config/app-config';
 import { overrideAppConfig } from '../../../core/config/app-config-provider';
@@ -16,6 +17,7 @@ import { renderKit } from '../../../shared/kit/kit-test-support';
 import { MethodChannelAppUpdatePlatform } from '../data/app-update/app-update-platform';
 import { FakeUpdateClock } from '../data/app-update/fake-update-clock';
 import { resetUpdateAutoCheckProcess } from '../data/app-update/update-auto-check';
+import { AboutPage } from './about-page';
 import { AppUpdateAutoCheck } from './app-update-auto-check';
 import { appUpdateClockProvider, appUpdatePlatformProvider } from './providers/app-update-providers';
 
@@ -26,9 +28,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await node.close();
 });
+// The feed's own release, put back before each case (one case takes it away).
+let release: DevRelease | undefined;
 beforeEach(() => {
   resetUpdateAutoCheckProcess();
+  release ??= node.appUpdates.release;
   node.appUpdates.reset();
+  node.appUpdates.release = release;
 });
 afterEach(() => cleanup());
 
@@ -109,5 +115,46 @@ describe('the shell’s update check', () => {
     await act(async () => clock.advance(600_000));
     expect(checks()).toBe(before);
     expect(screen.queryByTestId('about_update_sheet')).toBeNull();
+  });
+});
+
+describe('the about page’s update check', () => {
+  function about() {
+    const store = createStore();
+    overrideSharedPreferences(store, new MemoryPreferences({}));
+    overrideAppConfig(store, new AppConfig(AppFlavor.dev, new Map([['WEBSITE_BASE_URL', node.url]])));
+    overrideNodeTls(store, new NodeTls({ http: undiciHttpFactory }));
+    store.set(
+      appUpdatePlatformProvider,
+      new MethodChannelAppUpdatePlatform(new MemoryAppUpdateHost().channel, true),
+    );
+    const router = createMemoryRouter([{ path: '*', element: <AboutPage /> }], {
+      initialEntries: ['/settings/about'],
+    });
+    renderKit(<RouterProvider router={router} />, { store });
+  }
+
+  it.each([
+    ['no newer release', () => (node.appUpdates.release = undefined), "You're on the latest version"],
+    ['a 503', () => (node.appUpdates.switches = { checkUnavailable: 1 }), /^Could not check for updates: .+/],
+  ])('reports %s in a snack bar and can check again', async (_name, script, text) => {
+    script();
+    about();
+    const button = screen.getByTestId('about_check_update') as HTMLButtonElement;
+    await act(async () => {
+      fireEvent.click(button);
+    });
+    const snack = await screen.findByTestId('about_update_snack', undefined, { timeout: 10_000 });
+    expect(snack.textContent).toMatch(text);
+    await waitFor(() => expect(button.disabled).toBe(false));
+  });
+
+  it('opens the update sheet for a newer release', async () => {
+    about();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('about_check_update'));
+    });
+    await screen.findByTestId('about_update_sheet', undefined, { timeout: 10_000 });
+    expect(screen.getByTestId('about_update_version').textContent).toBe('1.1.0');
   });
 });
