@@ -111,6 +111,26 @@ describe('the demonstration pages behind hidden routes', () => {
           await page.getByTestId('vbg_tile_2').waitFor();
           await page.waitForFunction(() => [...document.images].every((img) => img.complete));
         }
+        // Every enabled control is reachable by keyboard and tells what it is.
+        const unreachable = await page.evaluate(() =>
+          [
+            ...document.querySelectorAll<HTMLElement>(
+              'button, input, [role="button"], [role="tab"], [role="switch"]',
+            ),
+          ]
+            .filter(
+              (el) => !(el as HTMLButtonElement).disabled && el.closest('[aria-hidden="true"]') === null,
+            )
+            .filter(
+              (el) =>
+                el.tabIndex < 0 ||
+                ((el.textContent ?? '').trim() === '' &&
+                  !el.getAttribute('aria-label') &&
+                  !(el as HTMLInputElement).placeholder),
+            )
+            .map((el) => el.outerHTML.slice(0, 90)),
+        );
+        expect(unreachable, path).toEqual([]);
         const file = `preview-${path.slice(1).replace(/\//g, '-')}-${name}`;
         await screenshot(page, file);
         if (path === '/meeting/credential-sbt') {
