@@ -1,5 +1,5 @@
 /**
- * Browser-test harness for meeting pieces that no route of this build reaches on its own: the
+ * Browser-test harness for meeting screens that no route of this build reaches on its own: the
  * admission rules preview page (its route is hidden) and the recording mode sheet with a chosen
  * policy. "?look=light|dark", "?locale=ko", "?route=/meeting/admission-rules" or
  * "?route=/sheet&local=1&e2ee=0" pick what is shown; `window.panelsHarness.picked` holds the
