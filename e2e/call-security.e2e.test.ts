@@ -99,6 +99,31 @@ describe('meeting security pages on the dev media server', () => {
     expect(kinds).toContain('e2eeOn');
     expect(kinds.indexOf('e2eeOn')).toBeLessThan(kinds.lastIndexOf('joined'));
     await screenshot(page, 'security-log-dark-en');
+
+    // The level of this meeting (no waiting room, not locked) reads as standard.
+    await page.getByTestId('meeting_security_log_page_back').click();
+    await page.getByTestId('meeting_security_level').click();
+    await page.getByTestId('meeting_security_level_page').waitFor();
+    await expect
+      .poll(() => page.getByTestId('security_level_standard').textContent(), { timeout: 20_000 })
+      .toContain('Standard (current)');
+    await screenshot(page, 'security-level-dark-en');
+
+    // Ended for all from the host tools: the host lands on the report, encrypted throughout.
+    await page.getByTestId('meeting_security_level_page_back').click();
+    await page.getByTestId('meeting_security_page_back').click();
+    await page.getByTestId('in_call_more').click();
+    await page.getByTestId('in_call_more_host_tools').click();
+    await page.getByTestId('meeting_host_tools_root').waitFor();
+    await screenshot(page, 'host-tools-dark-en');
+    await page.getByTestId('host_tool_end_all').click();
+    await page.getByTestId('meeting_end_all').click();
+    await page.getByTestId('meeting_security_report_page').waitFor({ timeout: 45_000 });
+    expect(await rowState(page, 'overall')).toBe('yes');
+    expect(await rowText(page, 'overall')).toContain('End-to-end encrypted throughout');
+    await screenshot(page, 'security-report-dark-en');
+    await page.getByTestId('meeting_security_report_done').click();
+    await page.waitForURL(/\/meeting$/, { timeout: 20_000 });
     for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
   });
 
@@ -158,6 +183,23 @@ describe('meeting security pages on the dev media server', () => {
         },
       )
       .toContain(third.address.toLowerCase());
+
+    await page.getByTestId('meeting_security_level_page_back').click();
+    await page.getByTestId('meeting_security_log').click();
+    await page.getByTestId('security_log_list').waitFor();
+    await screenshot(page, 'security-log-light-ko');
+    await page.getByTestId('meeting_security_log_page_back').click();
+    await page.getByTestId('meeting_security_page_back').click();
+    await page.getByTestId('in_call_more').click();
+    await page.getByTestId('in_call_more_host_tools').click();
+    await page.getByTestId('meeting_host_tools_root').waitFor();
+    await expect.poll(() => page.getByTestId('host_tool_waiting').getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, 'host-tools-light-ko');
+    await page.getByTestId('host_tool_end_all').click();
+    await page.getByTestId('meeting_end_all').click();
+    await page.getByTestId('meeting_security_report_page').waitFor({ timeout: 45_000 });
+    expect(await rowState(page, 'overall')).toBe('no');
+    await screenshot(page, 'security-report-light-ko');
     expect(hostPhone.errors).toEqual([]);
   });
 });
