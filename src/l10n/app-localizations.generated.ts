@@ -1275,6 +1275,7 @@ export type MessageKey =
   | 'viewerReconnectingAttempt'
   | 'viewerReconnecting'
   | 'viewerJoinFailedError'
+  | 'viewerRoomTitle'
   | 'viewerWatchingLabel'
   | 'viewerWaitingForKey'
   | 'viewerJoiningRoom'
@@ -3659,6 +3660,7 @@ export const messageKeys: readonly MessageKey[] = [
   'viewerReconnectingAttempt',
   'viewerReconnecting',
   'viewerJoinFailedError',
+  'viewerRoomTitle',
   'viewerWatchingLabel',
   'viewerWaitingForKey',
   'viewerJoiningRoom',
@@ -8892,6 +8894,9 @@ export interface AppLocalizationTexts {
 
   /** Could not join the viewer room ({reason}) */
   viewerJoinFailedError(reason: string): string;
+
+  /** Live viewing */
+  readonly viewerRoomTitle: string;
 
   /** Watching (view and listen only) */
   readonly viewerWatchingLabel: string;
