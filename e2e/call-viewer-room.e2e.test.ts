@@ -2,10 +2,9 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { grantSwitchesOf, meetingRoomsOf } from '../devstack/meeting/meeting-rooms';
-import { hexToBytes, utf8Bytes } from '../src/core/crypto/bytes';
+import { utf8Bytes } from '../src/core/crypto/bytes';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
-import { deriveLinkMeetingKey } from '../src/features/meeting/data/records/link-key';
-import { ViewerHostOps } from '../src/features/meeting/data/stage/viewer-host-ops';
+import { getViewerSettings } from '../src/features/meeting/data/kolvi-meeting-calls';
 import { screenshot } from './support/browser';
 import {
   callKitOfFile,
@@ -40,16 +39,7 @@ describe('the viewer room in Chromium', () => {
     const stack = kit.stack;
     for (const node of stack.meetingNodes) node.switches.push = true;
     const { code, meetingId, secret } = await hostMeetingOf(stack, hostAccount, kit.clients);
-    const dataKey = deriveLinkMeetingKey(hexToBytes(secret), code);
-    const opened = await new ViewerHostOps({
-      api: meetingApi(stack),
-      signer: async () => hostAccount.signer(),
-      room: code,
-      dataKey: () => dataKey,
-      plain: () => false,
-    }).open();
-
-    const hostPhone = await openCallPhone(kit, hostAccount.privateKey);
+    const hostPhone = await openCallPhone(kit, hostAccount.privateKey, { clipboard: true });
     const guest = await openCallPhone(kit, guestKey);
     for (const phone of [hostPhone, guest]) {
       await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
@@ -62,6 +52,23 @@ describe('the viewer room in Chromium', () => {
       request: requestRecord(meetingId, code, hostPhone.address, 'host', 'Hana'),
     });
     await connected(hostPhone.page);
+    // the host turns viewing on from the host tools; the link goes to the clipboard
+    const hostPage = hostPhone.page;
+    await hostPage.getByTestId('in_call_more').click();
+    await hostPage.getByTestId('in_call_more_host_tools').click();
+    await hostPage.getByTestId('meeting_host_tools_root').waitFor({ timeout: 20_000 });
+    const section = hostPage.getByTestId('host_tools_viewer_section');
+    await section.scrollIntoViewIfNeeded();
+    await hostPage.getByTestId('viewer_enable').click();
+    await hostPage
+      .locator('[data-testid="host_tools_viewer_state"][data-enabled="true"]')
+      .waitFor({ timeout: 20_000 });
+    const copied = await hostPage.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(new RegExp(`${code}.*#v=[A-Za-z0-9_-]{43}$`));
+    await hostPage.getByTestId('viewer_copy').scrollIntoViewIfNeeded();
+    await screenshot(hostPage, 'viewer-host-section-on-light-en');
+    const opened = await getViewerSettings(meetingApi(stack), hostAccount.signer(), code);
+    expect(opened).toMatchObject({ mode: 'e2ee', generation: 1 });
 
     const switches = stack.meetingNodes.map((n) => grantSwitchesOf(n));
     for (const s of switches) s.overflowGen = opened.generation;
