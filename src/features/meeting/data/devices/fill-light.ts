@@ -274,7 +274,6 @@ export function ringGeometry(
         { rect: frame, width: 1, color: cssColor(0x338a6a2e), blur: 0 },
       ]
     : [];
-  // The frame first, then the edge around it, then the inner glow over both.
   return { layers, strokes };
 }
 

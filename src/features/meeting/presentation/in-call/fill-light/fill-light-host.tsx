@@ -7,7 +7,7 @@ import {
   ringGeometry,
   type ScreenBrightnessBoost,
 } from '../../../data/devices/fill-light';
-import type { MeetingPalette } from '../meeting-palette';
+import { type MeetingPalette, meetingAccentYellow } from '../meeting-palette';
 import { FillLightHostState } from './fill-light-host-state';
 
 const FADE_MS = 220;
@@ -204,7 +204,7 @@ export function FillLightHost({
             style={{
               border: 'none',
               borderRadius: 10,
-              background: palette.accent,
+              background: meetingAccentYellow,
               color: '#111827',
               fontSize: 14,
               fontWeight: 600,
