@@ -12,6 +12,7 @@ const legal = fixture<Record<string, Record<string, Json>>>('legal.json');
 const collections = fixture<Record<string, unknown[]>>('collections.json');
 const fxLatest = fixture<Json>('fx-latest.json');
 const notices = fixture<Record<string, Json[]>>('notices.json');
+const meetingTemplates = fixture<Record<string, Json[]>>('meeting-templates.json');
 export const tokenPrices = fixture<Record<string, Record<string, number>>>('prices.json');
 
 export const contentLangs = new Set(['zh_CN', 'zh_Hant', 'ja_JP', 'ko_KR', 'en_US']);
@@ -93,6 +94,9 @@ export function contentReply(
 
   if (path === '/api/v1/notices/active') {
     return { status: 200, body: envelope(localised(notices, lang) ?? []) };
+  }
+  if (path === '/api/v1/meeting-templates') {
+    return { status: 200, body: envelope(localised(meetingTemplates, lang) ?? []) };
   }
   if (path === '/api/v1/dapps') return { status: 200, body: envelope(dappsOn(options.dappUrl)) };
   const list = listPaths.get(path);

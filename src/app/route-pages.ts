@@ -55,6 +55,16 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/console/meeting-console-page').then((m) => m.MeetingConsolePage),
   MeetingInvitePage: () =>
     import('../features/meeting/presentation/invite/meeting-invite-page').then((m) => m.MeetingInvitePage),
+  ScheduleMeetingPage: () =>
+    import('../features/meeting/presentation/schedule/schedule-meeting-page').then(
+      (m) => m.ScheduleMeetingPage,
+    ),
+  ScheduleDonePage: () =>
+    import('../features/meeting/presentation/schedule/schedule-done-page').then((m) => m.ScheduleDonePage),
+  MeetingTemplatePage: () =>
+    import('../features/meeting/presentation/schedule/meeting-template-page').then(
+      (m) => m.MeetingTemplatePage,
+    ),
   QuickMeetingPage: () =>
     import('../features/meeting/presentation/home/quick-meeting-page').then((m) => m.QuickMeetingPage),
   DeviceCheckPage: () =>

@@ -186,6 +186,7 @@ export interface PageArgs {
   ViewerRoomPage: ViewerRoomArgs;
   LiveWatchPage: { readonly eventTitle: string };
   ScheduleMeetingPage: undefined;
+  ScheduleDonePage: { readonly meeting: MeetingRouteRecord };
   SuccessBadgePage: undefined;
 }
 
@@ -556,6 +557,9 @@ export const topLevelRoutes: readonly AppRoute[] = [
   ),
   route('/meeting/live', 'LiveWatchPage', () => page({ eventTitle: demoLiveEventTitle })),
   plain('/meeting/schedule', 'ScheduleMeetingPage'),
+  route('/meeting/schedule/done', 'ScheduleDonePage', (extra) =>
+    isMeetingRouteRecord(extra) ? page({ meeting: extra }) : argsMissing,
+  ),
   // Articles, tokens, transactions and transfer results open directly with their data.
   route('/news/article', 'RouteArgsMissingPage', () => argsMissing),
   route('/wallet/token-detail', 'RouteArgsMissingPage', () => argsMissing),

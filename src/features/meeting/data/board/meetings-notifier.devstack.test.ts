@@ -201,7 +201,7 @@ function sourcesFor(
     responder: store.get(invites.rudoMeetingResponderProvider),
     creator: store.get(records.rudoMeetingCreatorProvider),
     putLinkSecret: async (id, secret) => void secrets.set(id, secret),
-    putPendingStage: (room, stage) => pending.put(room, stage),
+    putPendingStage: (code, stage) => pending.remember(code, stage),
   };
 }
 

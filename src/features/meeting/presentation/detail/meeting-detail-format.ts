@@ -70,3 +70,8 @@ export function detailActions(meeting: Meeting): {
     hide,
   };
 }
+
+/** A recording file's size as the detail card shows it: MiB with one decimal. */
+export function recordingSizeText(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}

@@ -39,12 +39,18 @@ import { MeetingAccountChangedException } from '../../data/board/meeting-board';
 import type { MeetingDetail, MeetingInvite } from '../../data/rudo-meetings';
 import {
   confirmAndDeleteMeetingRecordings,
+  type RecordingEntry,
   readRecordingEntriesSafely,
 } from '../../data/stores/recording-index';
 import type { Meeting } from '../../domain/meeting';
+import {
+  RecordingDownloadButton,
+  RecordingRemainingText,
+  recordingFilesProvider,
+} from '../assets/meeting-assets-page';
 import { hideMeetingsWithUndo } from '../home/hide-with-undo';
 import { showConfirmDialog } from '../home/meeting-dialogs';
-import { cancelMeetingFromList, deleteMeetingRecords, recordingDeleter } from '../home/meeting-row-flows';
+import { cancelMeetingFromList, deleteEndedMeetings, recordingDeleter } from '../home/meeting-row-flows';
 import { useMeetingEntry } from '../home/use-meeting-entry';
 import { inviteLinkOf, useInviteLink } from '../invite/invite-link';
 import { showInviteSheet } from '../invite/invite-sheet';
@@ -52,7 +58,13 @@ import { MeetingPasscodeSection, meetingPasscodeFor } from '../join/meeting-pass
 import { meetingDetailProvider, meetingsNotifierProvider } from '../providers/meeting-board-providers';
 import { recordingIndexProvider, recordingIndexVersionProvider } from '../providers/meeting-store-providers';
 import { MeetingBarIconButton, MeetingPageHeader } from '../widgets/meeting-page-header';
-import { detailActions, detailHostLabel, detailTimeLine, groupedMeetingCode } from './meeting-detail-format';
+import {
+  detailActions,
+  detailHostLabel,
+  detailTimeLine,
+  groupedMeetingCode,
+  recordingSizeText,
+} from './meeting-detail-format';
 
 type DetailArgs = PageArgs['MeetingDetailPage'];
 
@@ -217,7 +229,7 @@ function DetailBody({
 
   const hide = async () => {
     if (actions.hide === 'remove') {
-      if ((await deleteMeetingRecords(entry, [meeting])) && shown.current) back();
+      if ((await deleteEndedMeetings(entry, [meeting])) && shown.current) back();
       return;
     }
     hideMeetingsWithUndo(kit, store, [meeting], false);
@@ -241,7 +253,7 @@ function DetailBody({
           label={actions.enterIsStart ? l10n.meetStartButton : l10n.meetEnterButton}
           icon={Video}
           semanticsId="meeting_detail_enter"
-          onPressed={() => void entry.enter(meeting)}
+          onPressed={() => void entry.enter(meeting, { passcodeFirst: true })}
         />
       ) : null}
       <MlSecondaryButton
@@ -672,14 +684,8 @@ function FeatureTags({ meeting }: { readonly meeting: Meeting }) {
 }
 
 function DetailRecording({ meeting }: { readonly meeting: Meeting }) {
-  const l10n = useAppLocalizations();
-  const kit = useKitContext();
   const store = useStore();
-  const shown = useShownRef();
-  const navigate = useNavigate();
   const version = useAtomValue(recordingIndexVersionProvider);
-  const bump = useSetAtom(recordingIndexVersionProvider);
-  const [deleting, setDeleting] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version moves when the index changes.
   const entry = useMemo(
     () =>
@@ -689,6 +695,26 @@ function DetailRecording({ meeting }: { readonly meeting: Meeting }) {
     [store, meeting.roomKey, version],
   );
   if (entry === undefined) return null;
+  return <DetailRecordingCard meeting={meeting} entry={entry} />;
+}
+
+function DetailRecordingCard({
+  meeting,
+  entry,
+}: {
+  readonly meeting: Meeting;
+  readonly entry: RecordingEntry;
+}) {
+  const l10n = useAppLocalizations();
+  const kit = useKitContext();
+  const store = useStore();
+  const shown = useShownRef();
+  const navigate = useNavigate();
+  const bump = useSetAtom(recordingIndexVersionProvider);
+  const [deleting, setDeleting] = useState(false);
+  const filesAtom = useMemo(() => loadable(recordingFilesProvider(entry)), [entry]);
+  const files = useAtomValue(filesAtom);
+  const file = files.state === 'hasData' ? files.data[0] : undefined;
   const remove = async () => {
     setDeleting(true);
     try {
@@ -748,9 +774,48 @@ function DetailRecording({ meeting }: { readonly meeting: Meeting }) {
           ...textCss(mlTextTheme.bodySmall),
         }}
       >
-        <Video size={20} aria-hidden />
-        {l10n.recRecordingsTitle}
+        <Video size={20} aria-hidden style={{ flex: 'none' }} />
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 4,
+            textAlign: 'start',
+          }}
+        >
+          <span>{l10n.recRecordingsTitle}</span>
+          {files.state === 'loading' ? (
+            <span
+              role="progressbar"
+              aria-label={l10n.commonLoadingLabel}
+              data-testid="meeting_detail_recording_loading"
+              style={{
+                display: 'block',
+                height: 4,
+                borderRadius: 2,
+                background: mlVar('mutedFill'),
+                overflow: 'hidden',
+              }}
+            >
+              <span style={{ display: 'block', width: '40%', height: '100%', background: mlVar('accent') }} />
+            </span>
+          ) : file === undefined ? (
+            <span data-testid="meeting_detail_recording_none" style={{ color: mlVar('secondaryText') }}>
+              {l10n.recNoPlayableFiles}
+            </span>
+          ) : (
+            <span style={{ display: 'flex', gap: 8, flexWrap: 'wrap', alignItems: 'baseline' }}>
+              <span data-testid="meeting_detail_recording_size" style={{ color: mlVar('secondaryText') }}>
+                {recordingSizeText(file.size)}
+              </span>
+              <RecordingRemainingText file={file} />
+            </span>
+          )}
+        </span>
       </button>
+      {file !== undefined ? <RecordingDownloadButton entry={entry} file={file} /> : null}
       {meeting.myRole === 'host' ? (
         <button
           type="button"

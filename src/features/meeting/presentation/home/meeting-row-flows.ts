@@ -120,7 +120,7 @@ export async function deleteHostedRecordings(
  * Removes ended meetings from the lists with their attendance records; the user's own cloud
  * recordings of them are deleted first, after their dialog. True when no deletion failed.
  */
-export async function deleteMeetingRecords(
+export async function deleteEndedMeetings(
   list: MeetingListContext,
   meetings: readonly Meeting[],
 ): Promise<boolean> {
@@ -159,11 +159,15 @@ export async function deleteMeetingRecords(
   return batch.failed.length === 0;
 }
 
+export const removeEndedMeetings = deleteEndedMeetings;
+/** The older name of the same removal. */
+export const deleteMeetingRecords = deleteEndedMeetings;
+
 /** Runs the one action of a meeting's row. */
 export async function runMeetingRowAction(list: MeetingListContext, meeting: Meeting): Promise<void> {
   switch (meeting.rowAction) {
     case MeetingRowAction.deleteRecord:
-      await deleteMeetingRecords(list, [meeting]);
+      await deleteEndedMeetings(list, [meeting]);
       return;
     case MeetingRowAction.remove:
       hideMeetingsWithUndo(list.kit, list.store, [meeting], false);
