@@ -19,10 +19,22 @@ const ops = '**/api/v2/crdt/meetings/ops';
 const guest = (n: number) => `0x${(n + 0xa0).toString(16).padStart(40, '0')}`;
 
 /** A signed-in phone with a locked wallet on the schedule page, opened from the meetings home. */
-async function schedulePhone(options: { locale?: string; dark?: boolean } = {}) {
+async function schedulePhone(options: { locale?: string; dark?: boolean; saved?: string } = {}) {
   const phone = await openMeetingPhone(browser, options);
   phones.push(phone);
   await signedIn(phone.page);
+  if (options.saved !== undefined) {
+    // A saved address for the address-book pick, through the wallet's own address book.
+    await phone.page.evaluate(() => window.mireloTestHooks!.navigate('/wallet/address-book'));
+    const book = phone.page.getByTestId('address_book_root');
+    await book.getByTestId('address_book_add').click();
+    await phone.page.getByTestId('address_editor_name').fill('Guest speaker');
+    await phone.page.getByTestId('address_editor_address').fill(options.saved);
+    await phone.page.getByTestId('address_editor_save').click();
+    await book.getByTestId('address_book_entry').waitFor({ timeout: 20_000 });
+    await phone.page.goBack({ waitUntil: 'commit' });
+    await phone.page.getByTestId('page_meeting_home').waitFor({ timeout: 20_000 });
+  }
   // A reload closes the wallet session: the submit has to unlock.
   await phone.page.reload();
   await phone.page.getByTestId('page_meeting_home').waitFor({ timeout: 20_000 });
@@ -147,6 +159,7 @@ describe('scheduling a meeting against the dev stack', () => {
     expect(await form.getByTestId('schedule_rotation_kick').getAttribute('aria-checked')).toBe('true');
     await form.getByTestId('stage_rotation_note').waitFor();
     expect(await form.getByTestId('schedule-stage-max').inputValue()).toBe('6');
+    await form.getByTestId('schedule_stage_section').scrollIntoViewIfNeeded();
     await screenshot(page, 'schedule-stage-light-en');
 
     // Submit with the creation held at the node: two taps, one unlock, one creation under the progress.
@@ -191,4 +204,177 @@ describe('scheduling a meeting against the dev stack', () => {
     await page.getByTestId('meeting_tile').filter({ hasText: '会会会' }).waitFor({ timeout: 20_000 });
     expect(phone.errors).toEqual([]);
   }, 240_000);
+
+  it.each([
+    ['light', 'ja-JP', '全社集会 Town Hall', '2時間', 'schedule-ja'],
+    ['dark', 'en-US', 'Town Hall', '2 hours', 'schedule-dark-en'],
+  ] as const)(
+    'fills the form from a template of the display language (%s, %s) and edits the stage guests',
+    async (look, locale, title, hours, shot) => {
+      const { phone, page, form } = await schedulePhone({ locale, dark: look === 'dark', saved: guest(50) });
+      await screenshot(page, `${shot}-form`);
+      // The first template is selected; choosing the third (stage mode, muted) fills the form.
+      await form.getByTestId('schedule-use-template').click();
+      const templates = page.getByTestId('meeting_template_root');
+      await templates.getByTestId('template-card-3').waitFor({ timeout: 20_000 });
+      expect(await templates.getByTestId('template-card-0').getAttribute('aria-checked')).toBe('true');
+      // The record whose id names no preset is not offered.
+      expect(await templates.getByTestId('template-card-4').count()).toBe(0);
+      expect(
+        await templates
+          .locator('[data-testid^="template-card-"]')
+          .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.icon)),
+      ).toEqual(['corporateFare', 'school', 'groups', 'editNote']);
+      await screenshot(page, `${shot}-templates`);
+      await templates.getByTestId('template-card-2').click();
+      expect(await templates.getByTestId('template-card-2').getAttribute('aria-checked')).toBe('true');
+      await templates.getByTestId('template-use').click();
+      await templates.waitFor({ state: 'detached' });
+      expect(await form.getByTestId('meeting_schedule_topic').inputValue()).toBe(title);
+      expect(await form.getByTestId('schedule_duration_value').innerText()).toBe(hours);
+      expect(await form.getByTestId('schedule_stage_switch').getAttribute('aria-checked')).toBe('true');
+      expect(await form.getByTestId('schedule_rotation_kick').getAttribute('aria-checked')).toBe('true');
+      expect(phone.requests.some((r) => r.endsWith('/api/v1/meeting-templates'))).toBe(true);
+
+      // Guests: a pasted list across separators, lower-cased, then the same list again.
+      const input = form.getByTestId('schedule_stage_guest_input');
+      const rows = form.getByTestId('schedule_stage_guest');
+      const upper = `0x${'AB'.repeat(20)}`;
+      await input.fill(`${upper},${guest(1)}；\n${guest(2)}`);
+      await form.getByTestId('schedule-stage-guest-add').click();
+      await expect.poll(() => rows.count()).toBe(3);
+      expect(await rows.evaluateAll((r) => r.map((e) => e.getAttribute('aria-label')))).toEqual([
+        upper.toLowerCase(),
+        guest(1),
+        guest(2),
+      ]);
+      expect(await input.inputValue()).toBe('');
+      await input.fill(guest(1));
+      await input.press('Enter');
+      await form.getByTestId('schedule_stage_guest_error').waitFor();
+      expect(await form.getByTestId('schedule_stage_guest_error').getAttribute('data-error')).toBe(
+        'duplicate',
+      );
+      // An invalid piece adds nothing, not even the valid one beside it.
+      await input.fill(`${guest(3)} 0x1234`);
+      await form.getByTestId('schedule-stage-guest-add').click();
+      await expect
+        .poll(() => form.getByTestId('schedule_stage_guest_error').getAttribute('data-error'))
+        .toBe('invalid');
+      expect(await rows.count()).toBe(3);
+      await input.scrollIntoViewIfNeeded();
+      await screenshot(page, `${shot}-stage-error`);
+      // Up to eleven guests; seats grow with them.
+      await input.fill(Array.from({ length: 8 }, (_, i) => guest(10 + i)).join(' '));
+      await form.getByTestId('schedule-stage-guest-add').click();
+      await expect.poll(() => rows.count()).toBe(11);
+      expect(await form.getByTestId('schedule-stage-max').inputValue()).toBe('12');
+      await input.fill(guest(40));
+      await form.getByTestId('schedule-stage-guest-add').click();
+      await expect
+        .poll(() => form.getByTestId('schedule_stage_guest_error').getAttribute('data-error'))
+        .toBe('full');
+      expect(await rows.count()).toBe(11);
+      // Removing one makes room for an address-book pick.
+      await rows.nth(0).getByTestId('schedule_stage_guest_remove').click();
+      await expect.poll(() => rows.count()).toBe(10);
+      expect(await form.getByTestId('schedule-stage-max').inputValue()).toBe('12');
+      await form.getByTestId('schedule-stage-guest-book').click();
+      const picker = page.getByTestId('address_book_picker');
+      await picker.waitFor();
+      await picker.getByTestId('address_book_entry').first().click();
+      await picker.waitFor({ state: 'detached' });
+      await expect.poll(() => rows.count()).toBe(11);
+      expect(await rows.nth(10).getAttribute('aria-label')).toBe(guest(50));
+      await screenshot(page, `${shot}-stage-guests`);
+      expect(phone.errors).toEqual([]);
+    },
+    180_000,
+  );
+
+  it('failure roads: a plain meeting on a refusing node, a passcode without the encrypted path, the encryption fallback with a new unlock, an account switch', async () => {
+    const { phone, page, form } = await schedulePhone();
+    const failure = page.getByTestId('meeting_schedule_failure');
+    const refuse = (route: Route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"internal"}' });
+
+    // Encryption off, no passcode, the encrypted path refused: created through the plain meetings API.
+    await form.getByTestId('meeting_schedule_topic').fill('Plain sync');
+    await form.getByTestId('schedule_e2ee_switch').click();
+    await page.getByTestId('schedule_e2ee_off_confirm').click();
+    await page.route(ops, refuse);
+    await form.getByTestId('meeting_schedule_submit').click();
+    await tapPin(page, PIN);
+    const done = page.getByTestId('schedule_done_root');
+    await done.waitFor({ timeout: 45_000 });
+    const plain = await hooks(page, (h) => h.board().filter((m) => m.title === 'Plain sync'));
+    expect(plain).toHaveLength(1);
+    expect(phone.requests).toContain('POST /api/v1/meetings');
+    await done.getByTestId('schedule_done_finish').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/meeting');
+
+    // A passcode with the encrypted path refused: its own text, no meeting, the form stays.
+    await page.getByTestId('meeting_schedule_entry').first().click();
+    await form.waitFor();
+    await form.getByTestId('meeting_schedule_topic').fill('Locked sync');
+    await form.getByTestId('schedule_passcode_switch').click();
+    await form.getByTestId('meeting_schedule_submit').click();
+    await failure.waitFor({ timeout: 45_000 });
+    expect(await failure.innerText()).toContain(
+      'A meeting passcode must be stored in the encrypted meeting document',
+    );
+    await screenshot(page, 'schedule-passcode-failure-light-en');
+    expect(await hooks(page, (h) => h.board().filter((m) => m.title === 'Locked sync').length)).toBe(0);
+    expect(await form.getByTestId('meeting_schedule_topic').inputValue()).toBe('Locked sync');
+
+    // Encryption on, no passcode: the fallback dialog; its retry asks for the unlock again.
+    await form.getByTestId('schedule_passcode_switch').click();
+    let posts = 0;
+    await page.unroute(ops);
+    await page.route(ops, (route) => {
+      posts += 1;
+      return posts === 1 ? refuse(route) : route.fallback();
+    });
+    await form.getByTestId('meeting_schedule_submit').click();
+    await page.getByTestId('enc_failed_body').waitFor({ timeout: 45_000 });
+    await screenshot(page, 'schedule-encryption-fallback-light-en');
+    await page.evaluate(() => window.mireloTestHooks!.lock());
+    await page.getByTestId('enc_fallback_retry').click();
+    await tapPin(page, PIN);
+    await done.waitFor({ timeout: 45_000 });
+    expect(await hooks(page, (h) => h.board().filter((m) => m.title === 'Locked sync').length)).toBe(1);
+    await page.unroute(ops);
+    await done.getByTestId('schedule_done_finish').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/meeting');
+
+    expect(phone.errors).toEqual([]);
+  }, 240_000);
+
+  it('an account switch while the node holds the creation shows its text and no done page', async () => {
+    const { phone, page, form } = await schedulePhone();
+    const failure = page.getByTestId('meeting_schedule_failure');
+    // The account changes while the node holds the creation: the account text, no done page.
+    await form.getByTestId('meeting_schedule_topic').fill('Switched sync');
+    const writes = await holdWrites(page);
+    await form.getByTestId('meeting_schedule_submit').click();
+    await expect.poll(() => writes.held.length, { timeout: 30_000 }).toBe(1);
+    await page.evaluate(
+      ([phrase, pin]) => window.mireloTestHooks!.addPhraseWallet(phrase!, 'Other', pin!),
+      ['legal winner thank year wave sausage worth useful legal winner thank yellow', PIN],
+    );
+    await writes.release();
+    await page.waitForTimeout(8000);
+    await screenshot(page, 'debug-account');
+    console.log('DEBUGURL', page.url());
+    // (an earlier failure's bar may still be fading out)
+    await failure
+      .filter({
+        hasText:
+          'The account changed. Switch back to the original account to check whether the meeting was created.',
+      })
+      .waitFor({ timeout: 45_000 });
+    await screenshot(page, 'schedule-account-changed-light-en');
+    expect(await page.getByTestId('schedule_done_root').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  }, 180_000);
 });

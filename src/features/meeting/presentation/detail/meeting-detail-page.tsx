@@ -210,7 +210,12 @@ function DetailBody({
     if (cancelBusy) return;
     setCancelBusy(true);
     try {
-      if (await cancelMeetingFromList(entry, meeting)) {
+      // A failed write may still have reached the node: the detail says to check before trying again.
+      const failureText = (error: unknown) =>
+        error instanceof MeetingAccountChangedException
+          ? l10n.schedCancelAccountSwitchedError
+          : l10n.schedCancelUnconfirmedError;
+      if (await cancelMeetingFromList(entry, meeting, failureText)) {
         if (shown.current) back();
       }
     } finally {

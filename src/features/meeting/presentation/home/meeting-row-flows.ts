@@ -70,7 +70,11 @@ function snack(list: MeetingListContext, message: string, duration = 10_000): vo
 }
 
 /** Cancels an upcoming meeting the user hosts, after its confirmation and the wallet unlock. */
-export async function cancelMeetingFromList(list: MeetingListContext, meeting: Meeting): Promise<boolean> {
+export async function cancelMeetingFromList(
+  list: MeetingListContext,
+  meeting: Meeting,
+  failureText?: (error: unknown) => string,
+): Promise<boolean> {
   const { l10n } = list;
   if ((await showCancelMeetingDialog(list.kit, l10n)) !== true || !list.isShown()) return false;
   if (!(await list.requireUnlock()) || !list.isShown()) return false;
@@ -80,9 +84,11 @@ export async function cancelMeetingFromList(list: MeetingListContext, meeting: M
     diagPrint(`meeting.list: 取消会议失败 ${String(error)}`);
     snack(
       list,
-      error instanceof MeetingAccountChangedException
-        ? l10n.meetResponseAccountChangedError
-        : l10n.commonFailedWith(meetingFailureText(l10n, error)),
+      failureText !== undefined
+        ? failureText(error)
+        : error instanceof MeetingAccountChangedException
+          ? l10n.meetResponseAccountChangedError
+          : l10n.commonFailedWith(meetingFailureText(l10n, error)),
     );
     return false;
   }
