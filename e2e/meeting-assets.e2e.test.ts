@@ -60,20 +60,36 @@ describe('the meeting assets page against the dev meeting service', () => {
     expect(await cards.nth(0).getAttribute('data-highlighted')).toBe('true');
     expect(await cards.nth(1).getAttribute('data-highlighted')).toBe('false');
     const designCard = cards.nth(0);
-    await designCard.getByTestId('recording_open').waitFor({ timeout: 20_000 });
-    expect(await designCard.getByTestId('recording_open').innerText()).toMatch(
-      /Full meeting video\s+\d+\.\d MB\s+24 h left/,
-    );
+    const rows = designCard.getByTestId('recording_open');
+    await rows.first().waitFor({ timeout: 20_000 });
+    // The node's three kinds of file, the room's video first; its working files are not shown.
+    await expect.poll(() => rows.count()).toBe(3);
+    const labels = await rows.allInnerTexts();
+    expect(labels[0]).toMatch(/^Full meeting video\s+\d+\.\d MB\s+24 h left$/);
+    expect(labels[1]).toMatch(/^Full meeting audio\s+\d+\.\d MB\s+24 h left$/);
+    expect(labels[2]).toMatch(/^u[0-9a-zA-Z]{6}'s video and audio\s+\d+\.\d MB\s+24 h left$/);
     await cards.nth(1).getByTestId('meeting_assets_error').waitFor({ timeout: 20_000 });
     expect(await cards.nth(1).getByTestId('meeting_assets_error').innerText()).toContain('load recordings');
     // A meeting without a title is named by its room.
     expect(await cards.nth(2).locator('h2').innerText()).toBe(untitled);
-    await cards.nth(2).getByTestId('recording_open').waitFor({ timeout: 20_000 });
+    await cards.nth(2).getByTestId('recording_open').first().waitFor({ timeout: 20_000 });
     await screenshot(page, 'meeting-assets-light');
 
     // Download: the file comes from its node and goes to the share sheet.
-    await designCard.getByTestId('recording_download').click();
+    await designCard.getByTestId('recording_download').first().click();
     await page.getByText('Saved', { exact: true }).waitFor({ timeout: 20_000 });
+    // The download waited in a temporary file of the private file system, gone once shared.
+    expect(
+      await page.evaluate(async () => {
+        const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', {
+          create: true,
+        });
+        const names: string[] = [];
+        for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+        return names;
+      }),
+    ).toEqual([]);
     expect(requests).toContain('GET /api/v1/recording/download');
     const shared = await page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
     expect(shared.at(-1)).toMatch(new RegExp(`^${design}-fullroom-.*\\.mp4$`));
@@ -102,7 +118,7 @@ describe('the meeting assets page against the dev meeting service', () => {
     expect(await cards.count()).toBe(2);
 
     // Replay: the file is fetched with the bearer token and plays from memory.
-    await designCard.getByTestId('recording_open').click();
+    await designCard.getByTestId('recording_open').first().click();
     const replay = page.getByTestId('page_meeting_replay');
     await replay.getByTestId('meeting_replay_toggle').waitFor({ timeout: 20_000 });
     expect(await replay.locator('h1, h2').first().innerText()).toBe('Full meeting video');
@@ -138,10 +154,10 @@ describe('the meeting assets page against the dev meeting service', () => {
     await hooks(page, (h, r) => h.cloudRecord(r as string, '设计评审', 1_500), room);
     await hooks(page, (h) => h.navigate('/meeting'));
     await hooks(page, (h, r) => h.navigate('/meeting/assets', r), room);
-    await assets.getByTestId('recording_open').waitFor({ timeout: 20_000 });
+    await assets.getByTestId('recording_open').first().waitFor({ timeout: 20_000 });
     expect(await assets.locator('h2').innerText()).toBe('设计评审');
     await screenshot(page, 'meeting-assets-dark-zh');
-    await assets.getByTestId('recording_open').click();
+    await assets.getByTestId('recording_open').first().click();
     const replay = page.getByTestId('page_meeting_replay');
     await replay.getByTestId('meeting_replay_toggle').waitFor({ timeout: 20_000 });
     await expect

@@ -1,7 +1,20 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot } from './support/browser';
+import { launchBrowser, screenshot as rawScreenshot } from './support/browser';
 import { hooks, openMeetingPhone, type Phone, PIN, signedIn, tapPin } from './support/meeting-phone';
+
+/** A screenshot once the sheets and dialogs have finished moving in. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await rawScreenshot(page, name);
+}
 
 let browser: Browser;
 const phones: Phone[] = [];
@@ -357,15 +370,13 @@ describe('scheduling a meeting against the dev stack', () => {
     await form.getByTestId('meeting_schedule_topic').fill('Switched sync');
     const writes = await holdWrites(page);
     await form.getByTestId('meeting_schedule_submit').click();
+    await tapPin(page, PIN);
     await expect.poll(() => writes.held.length, { timeout: 30_000 }).toBe(1);
     await page.evaluate(
       ([phrase, pin]) => window.mireloTestHooks!.addPhraseWallet(phrase!, 'Other', pin!),
       ['legal winner thank year wave sausage worth useful legal winner thank yellow', PIN],
     );
     await writes.release();
-    await page.waitForTimeout(8000);
-    await screenshot(page, 'debug-account');
-    console.log('DEBUGURL', page.url());
     // (an earlier failure's bar may still be fading out)
     await failure
       .filter({

@@ -160,8 +160,8 @@ export interface DevMeetingNode {
 }
 
 const allowedHeaders =
-  'Authorization, X-Kolvi-Proof, If-None-Match, X-ML-Client, X-Viewer-Ticket, Content-Type';
-const exposedHeaders = 'x-kolvi-push, etag, retry-after';
+  'Authorization, X-Kolvi-Proof, If-None-Match, X-ML-Client, X-Viewer-Ticket, Content-Type, Range';
+const exposedHeaders = 'x-kolvi-push, etag, retry-after, content-range, accept-ranges';
 
 function cors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');

@@ -64,6 +64,27 @@ function stamp(ms: number): string {
   return new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\..*$/, '').replace('T', '-');
 }
 
+/**
+ * One "bytes=" range of a file of the given length, as first and last byte; none without a
+ * usable header (the whole file), "unsatisfiable" for a range past the end.
+ */
+export function byteRange(
+  header: string | undefined,
+  length: number,
+): [number, number] | undefined | 'unsatisfiable' {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (m === null || (m[1] === '' && m[2] === '')) return undefined;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return [Math.max(0, length - suffix), length - 1];
+  }
+  const from = Number(m[1]);
+  if (from >= length) return 'unsatisfiable';
+  const to = m[2] === '' ? length - 1 : Math.min(Number(m[2]), length - 1);
+  return to < from ? undefined : [from, to];
+}
+
 async function roomOfBody(req: Parameters<DevMeetingRoute>[0]['req']): Promise<string> {
   const body = await jsonBody(req);
   const room = typeof body.meeting_id === 'string' ? normalizeMeetingRoom(body.meeting_id) : '';
@@ -118,12 +139,20 @@ export const recordingRoute: DevMeetingRoute = async ({
       if (running === undefined) throw new KolviRefused(409, 'not recording');
       rooms.update(key, (m) => {
         const state = stateOf(m);
-        state.files.push({
-          node: running.node,
-          name: `${key}-fullroom-${stamp(running.startedMs)}.mp4`,
-          bytes: Math.max(1, (now - running.startedMs) * BYTES_PER_MS),
-          modifiedMs: now,
-        });
+        const at = stamp(running.startedMs);
+        const bytes = Math.max(1, (now - running.startedMs) * BYTES_PER_MS);
+        // What a recording node leaves: the room's video, its mixed sound, one track per
+        // participant, and working files the app must not show.
+        const participant = `u${running.by.replace(/[^0-9a-zA-Z]/g, '').slice(-6)}`;
+        for (const [name, size] of [
+          [`${key}-fullroom-${at}.mp4`, bytes],
+          [`${key}-mixed-${at}.mp3`, Math.max(1, Math.round(bytes / 8))],
+          [`${key}-${participant}-${at}.webm`, Math.max(1, Math.round(bytes / 2))],
+          [`${key}-${at}.mp4`, 1],
+          [`${key}-${at}-layout.txt`, 1],
+        ] as const) {
+          state.files.push({ node: running.node, name, bytes: size, modifiedMs: now });
+        }
         state.running = undefined;
         m.recording = state;
       });
@@ -163,12 +192,21 @@ export const recordingRoute: DevMeetingRoute = async ({
       if (!rooms.isModerator(meeting, caller)) throw new KolviRefused(403, 'only hosts download recordings');
       // The dev node records no media: the file is silence as long as the recording ran.
       const bytes = silentWav(Math.min(file.bytes / BYTES_PER_MS, MAX_DOWNLOAD_MS));
-      res.writeHead(200, {
+      const range = byteRange(req.headers.range, bytes.length);
+      if (range === 'unsatisfiable') {
+        res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}`, 'Accept-Ranges': 'bytes' });
+        res.end();
+        return true;
+      }
+      const [from, to] = range ?? [0, bytes.length - 1];
+      res.writeHead(range === undefined ? 200 : 206, {
         'Content-Type': 'audio/wav',
-        'Content-Length': bytes.length,
+        'Content-Length': to - from + 1,
+        'Accept-Ranges': 'bytes',
         'Cache-Control': 'no-store',
+        ...(range === undefined ? {} : { 'Content-Range': `bytes ${from}-${to}/${bytes.length}` }),
       });
-      res.end(bytes);
+      res.end(bytes.subarray(from, to + 1));
       return true;
     }
     case 'POST delete': {

@@ -13,6 +13,9 @@ const collections = fixture<Record<string, unknown[]>>('collections.json');
 const fxLatest = fixture<Json>('fx-latest.json');
 const notices = fixture<Record<string, Json[]>>('notices.json');
 const meetingTemplates = fixture<Record<string, Json[]>>('meeting-templates.json');
+const labContent = fixture<{ 'virtual-backgrounds': Json[]; 'lab-features': Record<string, Json[]> }>(
+  'lab-content.json',
+);
 export const tokenPrices = fixture<Record<string, Record<string, number>>>('prices.json');
 
 export const contentLangs = new Set(['zh_CN', 'zh_Hant', 'ja_JP', 'ko_KR', 'en_US']);
@@ -68,6 +71,17 @@ function dappsOn(origin: string | undefined): unknown[] {
   );
 }
 
+/** The backgrounds' own pictures are on the node that answers: their paths become its addresses. */
+function picturesOn(entries: readonly Json[], origin: string | undefined): Json[] {
+  const base = (origin ?? 'http://127.0.0.1').replace(/\/$/, '');
+  const on = (v: unknown) => (typeof v === 'string' && v.startsWith('/') ? `${base}${v}` : v);
+  return entries.map((e) => ({
+    ...e,
+    thumbUrl: on(e.thumbUrl),
+    ...('assetUrl' in e ? { assetUrl: on(e.assetUrl) } : {}),
+  }));
+}
+
 /**
  * The content data API over the fixtures. It checks what the client sends (the language tag, the
  * paging and the query keys) and refuses in the service's envelope, so a client fault shows.
@@ -77,7 +91,7 @@ export function contentReply(
   path: string,
   segments: readonly string[],
   query: URLSearchParams,
-  options: { readonly dappUrl?: string } = {},
+  options: { readonly dappUrl?: string; readonly origin?: string } = {},
 ): ContentReply | undefined {
   if (path === '/api/v1/fx/latest') {
     if (query.get('base') !== 'USD') return refusal(40002, 'only base=USD is served');
@@ -99,6 +113,12 @@ export function contentReply(
     return { status: 200, body: envelope(localised(meetingTemplates, lang) ?? []) };
   }
   if (path === '/api/v1/dapps') return { status: 200, body: envelope(dappsOn(options.dappUrl)) };
+  if (path === '/api/v1/virtual-backgrounds') {
+    return { status: 200, body: envelope(picturesOn(labContent['virtual-backgrounds'], options.origin)) };
+  }
+  if (path === '/api/v1/lab-features') {
+    return { status: 200, body: envelope(localised(labContent['lab-features'], lang) ?? []) };
+  }
   const list = listPaths.get(path);
   if (list !== undefined) return { status: 200, body: envelope(collections[list] ?? []) };
   if (path === '/api/v1/hot-keywords') {

@@ -4,7 +4,9 @@ import type { DevIndexer } from '../chain/dev-indexer';
 import { startRestartableServer } from '../restartable-server';
 import { devStackSettings } from '../settings';
 import { serveAccountApi } from './account';
+import { DevAppUpdates, serveAppUpdates } from './app-updates';
 import { contentReply, feedbackReply, tokenPrices } from './content-api';
+import { serveContentPictures } from './content-pictures';
 import { DevCluster } from './dev-cluster';
 import { type DevFault, DevFaults } from './dev-faults';
 import { serveEnvelopeApi } from './envelopes';
@@ -60,6 +62,8 @@ export interface DevNode {
   readonly cluster: DevCluster;
   readonly spkiPin: string | undefined;
   readonly faults: DevFaults;
+  /** The website's update check and the package it announces, with their switches. */
+  readonly appUpdates: DevAppUpdates;
   /** The last requests received, oldest first (at most 200). */
   readonly requests: readonly DevRequest[];
   /** Points the dApp catalogue at the stack's test dApp (it starts after the nodes). */
@@ -72,7 +76,8 @@ export interface DevNode {
 }
 
 /** Headers the app sends cross-origin: JSON bodies, bearer and device tokens. */
-const allowedHeaders = 'Accept, Authorization, Content-Type, X-Device-Id, X-Requested-With, Last-Event-ID';
+const allowedHeaders =
+  'Accept, Authorization, Content-Type, X-Device-Id, X-Requested-With, Last-Event-ID, Range, If-Range';
 
 function cors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
@@ -120,6 +125,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
   nodeCounter += 1;
   const nodeId = options.nodeId ?? `dev-node-${nodeCounter}`;
   const faults = new DevFaults();
+  const appUpdates = new DevAppUpdates();
   const requests: DevRequest[] = [];
   let dappUrl: string | undefined;
   const spkiPin = options.tls ? spkiPinOf(options.tls.certPem) : undefined;
@@ -153,6 +159,8 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     if (await serveMeetNotesApi({ cluster }, req, res, url)) return;
     if (await serveRecordApi({ cluster, host, tls: options.tls !== undefined }, req, res, url)) return;
     if (await servePosters(req, res, path)) return;
+    if (serveContentPictures(req, res, path)) return;
+    if (serveAppUpdates(appUpdates, req, res, url)) return;
     if (req.method === 'GET' && path === '/health') {
       sendJson(res, 200, { status: 'ok', node_id: nodeId });
       return;
@@ -178,7 +186,8 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
       return;
     }
     if (req.method === 'GET') {
-      const reply = contentReply(path, segments, url.searchParams, { dappUrl });
+      const origin = `${options.tls ? 'https' : 'http'}://${req.headers.host ?? host}`;
+      const reply = contentReply(path, segments, url.searchParams, { dappUrl, origin });
       if (reply) {
         sendJson(res, reply.status, reply.body);
         return;
@@ -303,6 +312,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     cluster,
     spkiPin,
     faults,
+    appUpdates,
     requests,
     stop,
     start: () => served.start(),

@@ -47,6 +47,12 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/assets/meeting-assets-page').then((m) => m.MeetingAssetsPage),
   MeetingReplayPage: () =>
     import('../features/meeting/presentation/assets/meeting-replay-page').then((m) => m.MeetingReplayPage),
+  MeetingMinutesPage: () =>
+    import('../features/meeting/presentation/minutes/meeting-minutes-page').then((m) => m.MeetingMinutesPage),
+  LocalRecordingsPage: () =>
+    import('../features/meeting/presentation/local-recordings/local-recordings-page').then(
+      (m) => m.LocalRecordingsPage,
+    ),
   MeetingDetailPage: () =>
     import('../features/meeting/presentation/detail/meeting-detail-page').then((m) => m.MeetingDetailPage),
   MeetingHistoryPage: () =>
@@ -77,6 +83,28 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
   MembersPage: () =>
     import('../features/meeting/presentation/members/members-page').then((m) => m.MembersPage),
+  HostToolsPage: () =>
+    import('../features/meeting/presentation/host-tools/host-tools-page').then((m) => m.HostToolsPage),
+  MeetingSecurityPage: () =>
+    import('../features/meeting/presentation/security/meeting-security-page').then(
+      (m) => m.MeetingSecurityPage,
+    ),
+  MeetingSecurityLevelPage: () =>
+    import('../features/meeting/presentation/security/meeting-security-level-page').then(
+      (m) => m.MeetingSecurityLevelPage,
+    ),
+  MeetingSecurityLogPage: () =>
+    import('../features/meeting/presentation/security/meeting-security-log-page').then(
+      (m) => m.MeetingSecurityLogPage,
+    ),
+  MeetingSecurityReportPage: () =>
+    import('../features/meeting/presentation/security/meeting-security-report-page').then(
+      (m) => m.MeetingSecurityReportPage,
+    ),
+  AdmissionRulesPage: () =>
+    import('../features/meeting/presentation/admission/admission-rules-page').then(
+      (m) => m.AdmissionRulesPage,
+    ),
   MeetingChatPage: () =>
     import('../features/meeting/presentation/chat/meeting-chat-page').then((m) => m.MeetingChatPage),
   MeetingEndPage: () =>
@@ -147,6 +175,42 @@ export const routePageLoaders: RoutePageLoaders = {
   MePostersPage: () =>
     import('../features/profile/presentation/posters/me-posters-page').then((m) => m.MePostersPage),
   SuccessBadgePage: () => import('../shared/kit/success-badge-page').then((m) => m.SuccessBadgePage),
+  // Demonstration pages: their paths stay hidden, the harness mounts them.
+  VirtualBackgroundPage: () =>
+    import('../features/meeting/presentation/previews/virtual-background-page').then(
+      (m) => m.VirtualBackgroundPage,
+    ),
+  LiveSchedulePage: () =>
+    import('../features/meeting/presentation/previews/live-schedule-page').then((m) => m.LiveSchedulePage),
+  LiveWatchPage: () =>
+    import('../features/meeting/presentation/previews/live-watch-page').then((m) => m.LiveWatchPage),
+  LiveEndedPage: () =>
+    import('../features/meeting/presentation/previews/live-ended-page').then((m) => m.LiveEndedPage),
+  MeetingCredentialSbtPage: () =>
+    import('../features/meeting/presentation/previews/meeting-credential-sbt-page').then(
+      (m) => m.MeetingCredentialSbtPage,
+    ),
+  MeInviteFriendsPage: () =>
+    import('../features/profile/presentation/previews/me-invite-friends-page').then(
+      (m) => m.MeInviteFriendsPage,
+    ),
+  MeIdentityKeyPage: () =>
+    import('../features/profile/presentation/previews/me-identity-key-page').then((m) => m.MeIdentityKeyPage),
+  SuiteLabLightPage: () =>
+    import('../features/suite/presentation/suite-lab-light-page').then((m) => m.SuiteLabLightPage),
+  SuiteAvatarCreatePage: () =>
+    import('../features/suite/presentation/suite-avatar-create-page').then((m) => m.SuiteAvatarCreatePage),
+  LabHomePage: () => import('../features/lab/presentation/lab-home-page').then((m) => m.LabHomePage),
+  LabTranscribePage: () =>
+    import('../features/lab/presentation/lab-transcribe-page').then((m) => m.LabTranscribePage),
+  LabCaptionPage: () => import('../features/lab/presentation/lab-caption-page').then((m) => m.LabCaptionPage),
+  LabAgentPage: () => import('../features/lab/presentation/lab-agent-page').then((m) => m.LabAgentPage),
+  LabRecognizePage: () =>
+    import('../features/lab/presentation/lab-recognize-page').then((m) => m.LabRecognizePage),
+  LabKnowledgePage: () =>
+    import('../features/lab/presentation/lab-knowledge-page').then((m) => m.LabKnowledgePage),
+  LabDigitalHumanPage: () =>
+    import('../features/lab/presentation/lab-digital-human-page').then((m) => m.LabDigitalHumanPage),
   UnlockPage: () => import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.UnlockPage),
   PayPasswordSetupPage: () =>
     import('../features/wallet/presentation/lock/lock-route-pages').then((m) => m.PayPasswordSetupPage),
@@ -189,6 +253,32 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/security/wallet-risk-events-page').then(
       (m) => m.WalletRiskEventsPage,
     ),
+  WalletSwapPage: () =>
+    import('../features/wallet/presentation/trade/wallet-swap-page').then((m) => m.WalletSwapPage),
+  WalletSwapResultPage: () =>
+    import('../features/wallet/presentation/trade/wallet-swap-result-page').then(
+      (m) => m.WalletSwapResultPage,
+    ),
+  WalletBridgePage: () =>
+    import('../features/wallet/presentation/trade/wallet-bridge-page').then((m) => m.WalletBridgePage),
+  WalletBridgeHistoryPage: () =>
+    import('../features/wallet/presentation/trade/wallet-bridge-history-page').then(
+      (m) => m.WalletBridgeHistoryPage,
+    ),
+  WalletSignatureRequestPage: () =>
+    import('../features/wallet/presentation/trade/wallet-signature-request-page').then(
+      (m) => m.WalletSignatureRequestPage,
+    ),
+  WalletApprovalsPage: () =>
+    import('../features/wallet/presentation/trade/wallet-approvals-page').then((m) => m.WalletApprovalsPage),
+  WalletEarnPage: () =>
+    import('../features/wallet/presentation/trade/wallet-earn-pages').then((m) => m.WalletEarnPage),
+  WalletEarnUsdtPage: () =>
+    import('../features/wallet/presentation/trade/wallet-earn-pages').then((m) => m.WalletEarnUsdtPage),
+  WalletMarketsPage: () =>
+    import('../features/wallet/presentation/trade/wallet-markets-page').then((m) => m.WalletMarketsPage),
+  WalletBuyCryptoPage: () =>
+    import('../features/wallet/presentation/trade/wallet-buy-crypto-page').then((m) => m.WalletBuyCryptoPage),
 };
 
 /** The loader of a page, or the feature-unavailable page for a page this build does not have. */

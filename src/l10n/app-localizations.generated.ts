@@ -892,6 +892,8 @@ export type MessageKey =
   | 'updateInstallingLabel'
   | 'updateVerifyingLabel'
   | 'updatePauseButton'
+  | 'updateCheckUnsupportedError'
+  | 'updateLinkOpenFailed'
   | 'nodeMapSameCiphertextNote'
   | 'nodeMapOtherNodes'
   | 'nodeMapNodeSeesContent'
@@ -926,6 +928,11 @@ export type MessageKey =
   | 'notesSavedAt'
   | 'notesEditorHint'
   | 'notesMineTitle'
+  | 'notesSaving'
+  | 'notesUnavailable'
+  | 'notesDefaultAuthor'
+  | 'notesRefresh'
+  | 'notesByAuthor'
   | 'notesTemplatesButton'
   | 'pollInvalidVoteError'
   | 'pollCreateValidationError'
@@ -1000,6 +1007,12 @@ export type MessageKey =
   | 'secUndecryptableMessagesTitle'
   | 'secKeyChangedTimes'
   | 'secKeyNotChanged'
+  | 'secKeyChangedTimesRemovalOnly'
+  | 'secLevelStandard'
+  | 'secStateYes'
+  | 'secStateNo'
+  | 'secStateUnknown'
+  | 'secLogRemovedPeerData'
   | 'secNoKeyChatPlain'
   | 'profileNotFilledHint'
   | 'secE2eeNotTried'
@@ -1537,6 +1550,7 @@ export type MessageKey =
   | 'recMixedVideoLabel'
   | 'recHoursLeftValue'
   | 'recUnderOneHourLeftValue'
+  | 'recExpiredValue'
   | 'recDownloadingLabel'
   | 'recDownloadedShareHint'
   | 'recSavedToast'
@@ -1783,6 +1797,14 @@ export type MessageKey =
   | 'labJumpToRecordingButton'
   | 'labResultTitle'
   | 'labLocateRecordingButton'
+  | 'labDemoNotice'
+  | 'labTranscribingStatus'
+  | 'labTranscribeStopTip'
+  | 'labTranscribeStartTip'
+  | 'labJumpToRecording'
+  | 'labRecognizeResult'
+  | 'liveCommentHint'
+  | 'liveGiftNotice'
   | 'joinNicknameLabel'
   | 'joinJoiningLabel'
   | 'schedTopicRequiredError'
@@ -2219,6 +2241,8 @@ export type MessageKey =
   | 'callHostTools'
   | 'callMeetingNotes'
   | 'callHostToolsMeetingChanged'
+  | 'commonColonSeparator'
+  | 'meetPausedCamerasLeftOn'
   | 'callParticipantRole'
   | 'callRaiseHand'
   | 'callStageFull'
@@ -2232,6 +2256,9 @@ export type MessageKey =
   | 'meetKeyRotationProsCons'
   | 'meetKeyRotationTitle'
   | 'recLocalRecordingsTitle'
+  | 'recLocalExplanation'
+  | 'recLocalExportButton'
+  | 'recLocalExportedToast'
   | 'recRecordingsTitle'
   | 'recE2eeNodeUnsupported'
   | 'meetPasscodeSeparateHint'
@@ -3253,6 +3280,8 @@ export const messageKeys: readonly MessageKey[] = [
   'updateInstallingLabel',
   'updateVerifyingLabel',
   'updatePauseButton',
+  'updateCheckUnsupportedError',
+  'updateLinkOpenFailed',
   'nodeMapSameCiphertextNote',
   'nodeMapOtherNodes',
   'nodeMapNodeSeesContent',
@@ -3287,6 +3316,11 @@ export const messageKeys: readonly MessageKey[] = [
   'notesSavedAt',
   'notesEditorHint',
   'notesMineTitle',
+  'notesSaving',
+  'notesUnavailable',
+  'notesDefaultAuthor',
+  'notesRefresh',
+  'notesByAuthor',
   'notesTemplatesButton',
   'pollInvalidVoteError',
   'pollCreateValidationError',
@@ -3361,6 +3395,12 @@ export const messageKeys: readonly MessageKey[] = [
   'secUndecryptableMessagesTitle',
   'secKeyChangedTimes',
   'secKeyNotChanged',
+  'secKeyChangedTimesRemovalOnly',
+  'secLevelStandard',
+  'secStateYes',
+  'secStateNo',
+  'secStateUnknown',
+  'secLogRemovedPeerData',
   'secNoKeyChatPlain',
   'profileNotFilledHint',
   'secE2eeNotTried',
@@ -3898,6 +3938,7 @@ export const messageKeys: readonly MessageKey[] = [
   'recMixedVideoLabel',
   'recHoursLeftValue',
   'recUnderOneHourLeftValue',
+  'recExpiredValue',
   'recDownloadingLabel',
   'recDownloadedShareHint',
   'recSavedToast',
@@ -4144,6 +4185,14 @@ export const messageKeys: readonly MessageKey[] = [
   'labJumpToRecordingButton',
   'labResultTitle',
   'labLocateRecordingButton',
+  'labDemoNotice',
+  'labTranscribingStatus',
+  'labTranscribeStopTip',
+  'labTranscribeStartTip',
+  'labJumpToRecording',
+  'labRecognizeResult',
+  'liveCommentHint',
+  'liveGiftNotice',
   'joinNicknameLabel',
   'joinJoiningLabel',
   'schedTopicRequiredError',
@@ -4580,6 +4629,8 @@ export const messageKeys: readonly MessageKey[] = [
   'callHostTools',
   'callMeetingNotes',
   'callHostToolsMeetingChanged',
+  'commonColonSeparator',
+  'meetPausedCamerasLeftOn',
   'callParticipantRole',
   'callRaiseHand',
   'callStageFull',
@@ -4593,6 +4644,9 @@ export const messageKeys: readonly MessageKey[] = [
   'meetKeyRotationProsCons',
   'meetKeyRotationTitle',
   'recLocalRecordingsTitle',
+  'recLocalExplanation',
+  'recLocalExportButton',
+  'recLocalExportedToast',
   'recRecordingsTitle',
   'recE2eeNodeUnsupported',
   'meetPasscodeSeparateHint',
@@ -4841,6 +4895,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   notesLoadError: ['error'],
   notesSaveError: ['error'],
   notesSavedAt: ['time'],
+  notesByAuthor: ['name'],
   pollOptionPlaceholder: ['number'],
   pollVoteShare: ['votes', 'percent'],
   pollOptionVotes: ['option', 'votes'],
@@ -4866,6 +4921,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   secBadRecordsWarning: ['count', 'detail'],
   secUndecryptableCount: ['count'],
   secKeyChangedTimes: ['count'],
+  secKeyChangedTimesRemovalOnly: ['count'],
   posterShareOpenError: ['code'],
   posterGalleryPermissionError: ['code'],
   posterGallerySaveError: ['code'],
@@ -5006,6 +5062,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   commonYesterdayAt: ['time'],
   commonTodayAt: ['time'],
   commonDateRange: ['start', 'end'],
+  meetPausedCamerasLeftOn: ['count'],
   callStageFull: ['limit'],
   meetDetailJoinedAt: ['time'],
   walletChainFallbackName: ['chainId'],
@@ -7695,6 +7752,12 @@ export interface AppLocalizationTexts {
   /** Pause */
   readonly updatePauseButton: string;
 
+  /** In-app updates are available only in the Android app. */
+  readonly updateCheckUnsupportedError: string;
+
+  /** Could not open the download link. */
+  readonly updateLinkOpenFailed: string;
+
   /** When participants are on other nodes, the nodes pass along the same ciphertext */
   readonly nodeMapSameCiphertextNote: string;
 
@@ -7796,6 +7859,21 @@ export interface AppLocalizationTexts {
 
   /** My notes */
   readonly notesMineTitle: string;
+
+  /** Saving… */
+  readonly notesSaving: string;
+
+  /** Notes aren''t available for this meeting: it has no meeting key on this account */
+  readonly notesUnavailable: string;
+
+  /** Participant */
+  readonly notesDefaultAuthor: string;
+
+  /** Refresh notes */
+  readonly notesRefresh: string;
+
+  /** Note by {name} */
+  notesByAuthor(name: string): string;
 
   /** Templates */
   readonly notesTemplatesButton: string;
@@ -8018,6 +8096,24 @@ export interface AppLocalizationTexts {
 
   /** Not changed yet */
   readonly secKeyNotChanged: string;
+
+  /** Changed {count, plural, =1 {1 time} other {{count} times}}. In this meeting the key changes only wh… */
+  secKeyChangedTimesRemovalOnly(count: number): string;
+
+  /** Standard */
+  readonly secLevelStandard: string;
+
+  /** Protected */
+  readonly secStateYes: string;
+
+  /** Attention needed */
+  readonly secStateNo: string;
+
+  /** Unknown */
+  readonly secStateUnknown: string;
+
+  /** Ignored a message from a participant who was removed */
+  readonly secLogRemovedPeerData: string;
 
   /** This meeting has no key, so chat and polls are unencrypted */
   readonly secNoKeyChatPlain: string;
@@ -9630,6 +9726,9 @@ export interface AppLocalizationTexts {
   /** Under 1 h left */
   readonly recUnderOneHourLeftValue: string;
 
+  /** Expired */
+  readonly recExpiredValue: string;
+
   /** Downloading… */
   readonly recDownloadingLabel: string;
 
@@ -10367,6 +10466,30 @@ export interface AppLocalizationTexts {
 
   /** Locate recording */
   readonly labLocateRecordingButton: string;
+
+  /** This is a demo: the feature isn''t connected yet. */
+  readonly labDemoNotice: string;
+
+  /** Transcribing live… */
+  readonly labTranscribingStatus: string;
+
+  /** Stop transcribing */
+  readonly labTranscribeStopTip: string;
+
+  /** Start transcribing */
+  readonly labTranscribeStartTip: string;
+
+  /** Jump to */
+  readonly labJumpToRecording: string;
+
+  /** Result */
+  readonly labRecognizeResult: string;
+
+  /** Say something… */
+  readonly liveCommentHint: string;
+
+  /** Gifts aren''t available yet. */
+  readonly liveGiftNotice: string;
 
   /** Your nickname */
   readonly joinNicknameLabel: string;
@@ -11676,6 +11799,12 @@ export interface AppLocalizationTexts {
   /** The meeting changed. Go back and reopen host tools. */
   readonly callHostToolsMeetingChanged: string;
 
+  /** : */
+  readonly commonColonSeparator: string;
+
+  /** Paused: everyone muted, self-unmute disabled, meeting locked. {count, plural, =1 {1 camera} other {… */
+  meetPausedCamerasLeftOn(count: number): string;
+
   /** Participant */
   readonly callParticipantRole: string;
 
@@ -11714,6 +11843,15 @@ export interface AppLocalizationTexts {
 
   /** Local recordings */
   readonly recLocalRecordingsTitle: string;
+
+  /** Recordings made on this phone, newest first. */
+  readonly recLocalExplanation: string;
+
+  /** Export */
+  readonly recLocalExportButton: string;
+
+  /** Exported */
+  readonly recLocalExportedToast: string;
 
   /** Recordings */
   readonly recRecordingsTitle: string;

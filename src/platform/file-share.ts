@@ -1,6 +1,6 @@
-/** One file handed to the platform: its bytes, MIME type and name. */
+/** One file handed to the platform: its bytes (or a stored file's content), MIME type and name. */
 export interface SharedFile {
-  readonly bytes: Uint8Array;
+  readonly bytes: Uint8Array | Blob;
   readonly mimeType: string;
   readonly fileName: string;
 }

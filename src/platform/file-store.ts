@@ -19,6 +19,24 @@ export interface FileStore {
   walk(): AsyncIterable<StoredFileEntry>;
   /** Deletes every direct entry of the root (directories with their contents); an entry that cannot go is skipped. */
   clear(): Promise<void>;
+  /** The file's length, or undefined when there is no such file. */
+  size(path: string): Promise<number | undefined>;
+  /**
+   * Opens a file for streamed writing: `append` keeps what it holds and writes after it, otherwise it
+   * starts empty. Written chunks stay even when the writer is closed early.
+   */
+  openWriter(path: string, options: { readonly append: boolean }): Promise<FileSink>;
+  /** The file's bytes in chunks, without holding the whole file; nothing when there is no such file. */
+  readChunks(path: string): AsyncIterable<Uint8Array>;
+  /** Renames a file, replacing one already at `to`. */
+  move(from: string, to: string): Promise<void>;
+}
+
+/** A file opened for streamed writing. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes; a second call does nothing. */
+  close(): Promise<void>;
 }
 
 /** The segments of a relative path; throws on anything that could leave the root. */

@@ -48,6 +48,8 @@ const sharedCodeTexts: Readonly<Record<string, Texts>> = {
   rudoServiceStatus: serviceUnavailable,
   kolviGatewayUnavailable: serviceUnavailable,
   kolviGatewayStatus: serviceUnavailable,
+  // Only the Android app updates itself; the about page's check says so instead of a failure.
+  updateCheckUnsupported: (l) => l.updateCheckUnsupportedError,
   // Someone parked in the waiting room is simply waiting to be admitted; that is no failure.
   kolviWaitingRoomDefault: (l) => l.lobbyPleaseWait,
 };

@@ -92,9 +92,15 @@ describe('content data API', () => {
     expect(await api.communityChannels('en_US')).toHaveLength(6);
     expect(await api.faqs('ko_KR')).toHaveLength(4);
     expect(await api.faqCategories('en_US')).toHaveLength(4);
-    expect(await api.virtualBackgrounds('en_US')).toHaveLength(1);
+    const backgrounds = await api.virtualBackgrounds('en_US');
+    expect(backgrounds).toHaveLength(6);
+    // The node serves its own pictures at the addresses it gives.
+    const picture = await fetch(String(backgrounds[0]?.thumbUrl));
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(String(backgrounds[0]?.thumbUrl).startsWith(node.url)).toBe(true);
     expect((await api.changelog('en_US'))[0]?.versionName).toBe('0.3.0');
-    expect(await api.labFeatures('zh_Hant')).toHaveLength(1);
+    expect((await api.labFeatures('zh_CN'))[0]?.title).toBe('AI 转写');
+    expect((await api.labFeatures('zh_Hant'))[0]?.title).toBe('AI transcription');
     expect(await api.hotKeywords('en_US')).toEqual(['encryption', 'entry site']);
     const fx = await api.fxLatest();
     expect(fx.base).toBe('USD');

@@ -78,3 +78,46 @@ describe('route gating', () => {
     expect(hiddenRoutePaths.size).toBe(34);
   });
 });
+
+describe('the demonstration pages behind hidden paths', () => {
+  const previewPaths = [
+    '/meeting/virtual-background',
+    '/meeting/live',
+    '/meeting/live-schedule',
+    '/meeting/live-ended',
+    '/meeting/credential-sbt',
+    '/me/invite',
+    '/me/identity-key',
+    '/suite/lab-light',
+    '/suite/avatar/create',
+    '/lab',
+    '/lab/transcribe',
+    '/lab/caption',
+    '/lab/agent',
+    '/lab/recognize',
+    '/lab/knowledge',
+    '/lab/digital-human',
+  ];
+  const escapeLetter = (path: string) => path.replace(/[a-z]/, (c) => `%${c.charCodeAt(0).toString(16)}`);
+  const spellings = (path: string) => [
+    path,
+    path.toUpperCase(),
+    `${path}/`,
+    `${path}//`,
+    escapeLetter(path),
+    escapeLetter(path).toUpperCase(),
+    `${path.replace(/^\/(\w)/, (_, c: string) => `/${c.toUpperCase()}`)}/?x=1#y`,
+  ];
+
+  it.each(previewPaths)(
+    'keeps every spelling of %s on the feature-unavailable page, switch on or off',
+    (path) => {
+      for (const spelling of spellings(path)) {
+        expect(routeRedirect(spelling, prototypesOn), spelling).toBe(featureUnavailablePath);
+        expect(routeRedirect(spelling, prototypesOff), spelling).toBe(featureUnavailablePath);
+      }
+      expect(isRouteEnabled(path, prototypesOn)).toBe(false);
+      expect(allAppRoutes.some((r) => r.path === path)).toBe(true);
+    },
+  );
+});

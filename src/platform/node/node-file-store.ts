@@ -1,6 +1,7 @@
-import { lstat, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { lstat, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { type FileStore, fileStoreSegments, type StoredFileEntry } from '../file-store';
+import { type FileSink, type FileStore, fileStoreSegments, type StoredFileEntry } from '../file-store';
 
 /** The file store under a directory of the machine (a temporary root in tests and tools). */
 export class NodeFileStore implements FileStore {
@@ -71,5 +72,50 @@ export class NodeFileStore implements FileStore {
         // skipped; the rest still goes
       }
     }
+  }
+
+  async size(path: string): Promise<number | undefined> {
+    try {
+      const info = await stat(this.full(path));
+      return info.isFile() ? info.size : undefined;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
+  async openWriter(path: string, options: { readonly append: boolean }): Promise<FileSink> {
+    const target = this.full(path);
+    await mkdir(dirname(target), { recursive: true });
+    const handle = await open(target, options.append ? 'a' : 'w');
+    let closed = false;
+    return {
+      write: async (chunk) => {
+        await handle.write(chunk);
+      },
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await handle.close();
+      },
+    };
+  }
+
+  async *readChunks(path: string): AsyncIterable<Uint8Array> {
+    const stream = createReadStream(this.full(path));
+    try {
+      for await (const chunk of stream) yield new Uint8Array(chunk as Buffer);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    } finally {
+      stream.destroy();
+    }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const target = this.full(to);
+    await mkdir(dirname(target), { recursive: true });
+    await rename(this.full(from), target);
   }
 }

@@ -180,14 +180,53 @@ export class UndiciHttp implements HttpPort {
     }
     const source = reply.body;
     let used = false;
+    // Chunks are taken as they arrive, from the start: a stream that fails drops what it still
+    // buffers, and the bytes before a cut are what a resumed download continues from.
+    const queue: Uint8Array[] = [];
+    let failure: { error: unknown } | undefined;
+    let ended = false;
+    let wake: (() => void) | undefined;
+    const rouse = () => {
+      const w = wake;
+      wake = undefined;
+      w?.();
+    };
+    source.on('data', (chunk: Buffer) => {
+      queue.push(new Uint8Array(chunk));
+      if (queue.length >= 16) source.pause();
+      rouse();
+    });
+    source.on('end', () => {
+      ended = true;
+      rouse();
+    });
+    source.on('error', (error: unknown) => {
+      failure = { error };
+      rouse();
+    });
+    source.on('close', () => {
+      if (!ended) failure ??= { error: new Error('body closed before its end') };
+      rouse();
+    });
     async function* chunks(): AsyncGenerator<Uint8Array> {
       if (used) throw new HttpException('other', 'response body already read');
       used = true;
       try {
-        for await (const chunk of source) yield new Uint8Array(chunk as Buffer);
-      } catch (error) {
-        throw fail(error, 'reading');
+        for (;;) {
+          const next = queue.shift();
+          if (next !== undefined) {
+            if (queue.length < 4) source.resume();
+            yield next;
+            continue;
+          }
+          if (failure) throw fail(failure.error, 'reading');
+          if (ended) return;
+          await new Promise<void>((resolve) => {
+            wake = resolve;
+          });
+        }
       } finally {
+        if (!ended) source.destroy();
         done();
       }
     }
@@ -200,10 +239,7 @@ export class UndiciHttp implements HttpPort {
       bytes: () => collectBytes(body),
       text: async () => new TextDecoder().decode(await collectBytes(body)),
       cancel: () => {
-        if (!used) {
-          source.on('error', () => undefined);
-          source.destroy();
-        }
+        if (!used) source.destroy();
         used = true;
         done();
       },

@@ -1,4 +1,4 @@
-import { type FileStore, fileStoreSegments, type StoredFileEntry } from '../file-store';
+import { type FileSink, type FileStore, fileStoreSegments, type StoredFileEntry } from '../file-store';
 
 /** The root directory in the origin-private file system, or undefined when the browser has none. */
 async function opfsRoot(): Promise<FileSystemDirectoryHandle | undefined> {
@@ -80,6 +80,78 @@ export class OpfsFileStore implements FileStore {
     if (base !== undefined) yield* walkDir(base, '');
   }
 
+  async size(path: string): Promise<number | undefined> {
+    const found = await this.parent(path, false);
+    if (found === undefined) return undefined;
+    try {
+      return (await (await found[0].getFileHandle(found[1])).getFile()).size;
+    } catch (error) {
+      if ((error as DOMException).name === 'NotFoundError') return undefined;
+      throw error;
+    }
+  }
+
+  async openWriter(path: string, options: { readonly append: boolean }): Promise<FileSink> {
+    const found = await this.parent(path, true);
+    if (found === undefined) throw new Error('file store unsupported');
+    const handle = await found[0].getFileHandle(found[1], { create: true });
+    const writable = await handle.createWritable({ keepExistingData: options.append });
+    if (options.append) await writable.seek((await handle.getFile()).size);
+    let closed = false;
+    return {
+      write: async (chunk) => {
+        await writable.write(chunk.slice().buffer as ArrayBuffer);
+      },
+      // The written bytes reach the file only when the stream closes, so an early stop still keeps them.
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await writable.close();
+      },
+    };
+  }
+
+  async *readChunks(path: string): AsyncIterable<Uint8Array> {
+    const found = await this.parent(path, false);
+    if (found === undefined) return;
+    let file: File;
+    try {
+      file = await (await found[0].getFileHandle(found[1])).getFile();
+    } catch (error) {
+      if ((error as DOMException).name === 'NotFoundError') return;
+      throw error;
+    }
+    const reader = file.stream().getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        yield value;
+      }
+    } finally {
+      reader.releaseLock();
+    }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = await this.parent(from, false);
+    const target = await this.parent(to, true);
+    if (source === undefined || target === undefined) throw new Error('no such file');
+    const handle = (await source[0].getFileHandle(source[1])) as MovableFileHandle;
+    if (typeof handle.move === 'function') {
+      await target[0].removeEntry(target[1]).catch(() => undefined);
+      await handle.move(target[0], target[1]);
+      return;
+    }
+    const sink = await this.openWriter(to, { append: false });
+    try {
+      for await (const chunk of this.readChunks(from)) await sink.write(chunk);
+    } finally {
+      await sink.close();
+    }
+    await source[0].removeEntry(source[1]);
+  }
+
   async clear(): Promise<void> {
     const base = await this.base(false);
     if (base === undefined) return;
@@ -87,6 +159,11 @@ export class OpfsFileStore implements FileStore {
       await base.removeEntry(name, { recursive: true }).catch(() => undefined);
     }
   }
+}
+
+/** Chromium's rename of an origin-private file; older engines lack it. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 async function* walkDir(dir: FileSystemDirectoryHandle, prefix: string): AsyncIterable<StoredFileEntry> {

@@ -1,4 +1,5 @@
 import type { FileSharePort, SharedFile } from '../file-share';
+import { downloadBlob } from './blob-download';
 
 /** The Web Share API when the browser shares files; otherwise an anchor download of a blob URL. */
 export class WebFileShare implements FileSharePort {
@@ -12,20 +13,7 @@ export class WebFileShare implements FileSharePort {
         return 'shared';
       }
     }
-    const url = URL.createObjectURL(blob);
-    try {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = file.fileName;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.append(link);
-      link.click();
-      link.remove();
-    } finally {
-      // The click starts the download synchronously; the URL is released once it has been read.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    downloadBlob(blob, file.fileName);
     return 'downloaded';
   }
 }

@@ -44,6 +44,8 @@ export interface KolviRequestOptions {
   readonly signal?: AbortSignal;
   /** A successful reply's body as bytes (chat pictures), not as JSON text. */
   readonly responseBytes?: boolean;
+  /** A successful reply's body handed over chunk by chunk as it arrives (large files), never held whole. */
+  readonly responseSink?: (chunk: Uint8Array) => Promise<void>;
   /** The most reply bytes read; past it the reply is dropped with `ReplyTooLargeException`. */
   readonly replyLimit?: ReplyLimit;
   /** Told (sent, total) while an uploaded body goes out. */
@@ -331,6 +333,15 @@ export class KolviApi {
     if (push?.includes(',')) {
       response.cancel();
       throw new HttpException(HttpFailureKind.other, `${url}: repeated x-kolvi-push header`);
+    }
+    if (options.responseSink !== undefined && response.status >= 200 && response.status <= 299) {
+      try {
+        for await (const chunk of response.body) await options.responseSink(chunk);
+      } catch (error) {
+        response.cancel();
+        throw error;
+      }
+      return { status: response.status, headers: response.headers, data: undefined };
     }
     if (options.responseBytes === true && response.status >= 200 && response.status <= 299) {
       return { status: response.status, headers: response.headers, data: await response.bytes() };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseKickFeed, parseServerRoster } from './kolvi-participants';
+import { parseKickFeed, parseServerRoster, participantPath } from './kolvi-participants';
 
 describe('the server roster of a reply', () => {
   it.each([
@@ -38,5 +38,21 @@ describe('the kick feed of a reply', () => {
     ['not an object', [1, 2], { ids: [], seq: 0 }],
   ])('%s', (_name, body, feed) => {
     expect(parseKickFeed(body)).toEqual(feed);
+  });
+});
+
+describe('the path of a participant command', () => {
+  it.each([
+    ['plain id', 'ada', '/participants/ada/video-off'],
+    [
+      'slashes and query marks stay in one segment',
+      'a/../b?x=1#y',
+      '/participants/a%2F..%2Fb%3Fx%3D1%23y/video-off',
+    ],
+    ['spaces and non-ASCII', 'Ada Lovelace 你', '/participants/Ada%20Lovelace%20%E4%BD%A0/video-off'],
+  ])('%s', (_name, identity, tail) => {
+    const path = participantPath('room-1', identity, 'video-off');
+    expect(path.endsWith(tail)).toBe(true);
+    expect(path.startsWith('/api/v1/meetings/')).toBe(true);
   });
 });

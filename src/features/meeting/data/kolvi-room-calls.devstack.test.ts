@@ -6,11 +6,12 @@ import {
   meetingServiceOf,
 } from '../../../../devstack/meeting/dev-meeting-service';
 import { startMeetingServiceNode } from '../../../../devstack/meeting/meeting-rooms';
-import { recordingSwitchesOf } from '../../../../devstack/meeting/recording-routes';
+import { byteRange, recordingSwitchesOf } from '../../../../devstack/meeting/recording-routes';
 import { DevCluster } from '../../../../devstack/node/dev-cluster';
 import { DevNodeIdentity } from '../../../../devstack/node/node-identity';
 import { utf8Bytes } from '../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
+import { tokenAudienceOrEmpty } from '../../identity/data/node-client/token-audience';
 import type { KolviApi } from './kolvi-api';
 import { KolviApiException } from './kolvi-api-exception';
 import { getBreakoutEvents, getBreakoutUntil, postBreakoutEvent, setBreakoutUntil } from './kolvi-breakout';
@@ -25,7 +26,13 @@ import {
   startRecording,
   stopRecording,
 } from './kolvi-recordings';
-import { downloadRecordingFile, listShownRecordingFiles } from './recording-files';
+import { KOLVI_TOKEN_SERVICE, signV3Token } from './kolvi-tokens';
+import {
+  downloadRecordingFile,
+  downloadRecordingInto,
+  listShownRecordingFiles,
+  recordingDownloadUrl,
+} from './recording-files';
 import { RecordingDeleteResult } from './stores/recording-index';
 
 let cluster: DevCluster;
@@ -224,7 +231,8 @@ describe('cloud recording calls', () => {
     expect(await isRecording(client(), guest, room)).toBe(false);
 
     const files = await listRecordings(client(), host, nodeB.url, room);
-    expect(files).toHaveLength(1);
+    // the room's video, its mixed sound, one participant's track and two working files
+    expect(files).toHaveLength(5);
     expect(files[0]!.name).toMatch(new RegExp(`^${room}-fullroom-.*\\.mp4$`));
     expect(files[0]!.size).toBeGreaterThanOrEqual(4_000 * 125);
     expect(files[0]!.modified).toBeInstanceOf(Date);
@@ -233,13 +241,46 @@ describe('cloud recording calls', () => {
     // the file comes down from its node with a longer-lived token; only hosts may have it
     const entry = { room, title: '', node: nodeB.url, at: new Date() };
     const shown = await listShownRecordingFiles(client(), host, entry);
-    expect(shown.map((f) => f.name)).toEqual([files[0]!.name]);
+    expect(shown.map((f) => f.name.replace(room, 'R').replace(/\d{8}-\d{6}/, 'T'))).toEqual([
+      'R-fullroom-T.mp4',
+      'R-mixed-T.mp3',
+      expect.stringMatching(/^R-u[0-9a-zA-Z]{6}-T\.webm$/),
+    ]);
     const download = await downloadRecordingFile(client(), host, entry, files[0]!);
     // the dev node's stand-in media: silence as long as the recording ran (4 s at 8 kHz)
     expect([download.fileName, download.mimeType]).toEqual([files[0]!.name, 'audio/wav']);
     expect(download.bytes.length).toBeGreaterThanOrEqual(44 + 32_000);
     expect(download.bytes.length).toBeLessThan(44 + 48_000);
     expect(new TextDecoder().decode(download.bytes.subarray(0, 4))).toBe('RIFF');
+    // streamed chunk by chunk into a file being written: the same bytes, never one whole reply
+    const chunks: Uint8Array[] = [];
+    const type = await downloadRecordingInto(client(), host, entry, files[0]!, {
+      write: async (chunk) => {
+        chunks.push(chunk);
+      },
+    });
+    expect(type).toBe('audio/wav');
+    expect(Buffer.concat(chunks).equals(Buffer.from(download.bytes))).toBe(true);
+    // a player's ranged read: the asked bytes, their place in the file, readable across origins
+    const url = recordingDownloadUrl(nodeB.url, room, files[0]!.name);
+    const token = await signV3Token(host, 600, {
+      audience: tokenAudienceOrEmpty(KOLVI_TOKEN_SERVICE, url),
+      nowMs: () => service.clock.nowMs(),
+    });
+    const ranged = await fetch(url, {
+      headers: { Authorization: `Bearer ${token}`, Range: 'bytes=0-3', Origin: 'https://app.example' },
+    });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers.get('content-range')).toBe(`bytes 0-3/${download.bytes.length}`);
+    expect(ranged.headers.get('access-control-expose-headers')).toContain('content-range');
+    expect(Buffer.from(await ranged.arrayBuffer()).toString('latin1')).toBe('RIFF');
+    const past = await fetch(url, {
+      headers: { Authorization: `Bearer ${token}`, Range: 'bytes=99999999-' },
+    });
+    expect([past.status, past.headers.get('content-range')]).toEqual([
+      416,
+      `bytes */${download.bytes.length}`,
+    ]);
     const stolen = await failureOf(downloadRecordingFile(client(), guest, entry, files[0]!));
     expect(stolen.status).toBe(403);
     const missing = await failureOf(
@@ -248,6 +289,20 @@ describe('cloud recording calls', () => {
     expect(missing.status).toBe(404);
     // the list goes to the node given, not through the rotation
     expect(requestsTo(nodeA, '/api/v1/recording/list')).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['bytes=0-3', [0, 3]],
+    ['bytes=5-', [5, 9]],
+    ['bytes=-4', [6, 9]],
+    ['bytes=8-100', [8, 9]],
+    ['bytes=10-', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=4-2', undefined],
+    ['items=0-1', undefined],
+  ])('the dev node reads the range %s of a 10-byte file as %j', (header, range) => {
+    expect(byteRange(header, 10)).toEqual(range);
   });
 
   it('only hosts start, and only where recording is on; a status of "yes" is not a recording', async () => {

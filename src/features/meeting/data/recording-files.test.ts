@@ -8,6 +8,7 @@ import {
   recordingExpiresSoon,
   recordingHoursLeft,
   recordingTimeLeft,
+  recordingTimeLeftText,
   safeRecordingFileName,
   trackFilePart,
 } from './recording-files';
@@ -76,6 +77,22 @@ describe('recording files as the pages show them', () => {
       true,
       false,
     ]);
+  });
+
+  it.each([
+    ['past its keep time', 25 * 60, 'expired'],
+    ['exactly at its keep time', 24 * 60, 'expired'],
+    ['a minute before', 24 * 60 - 1, 'under an hour'],
+    ['2 h 59 min left', 21 * 60 + 1, '3 h'],
+  ])('a file changed long ago, %s, reads %s', (_name, agoMinutes, text) => {
+    const now = Date.UTC(2026, 0, 2, 12);
+    const left = recordingTimeLeft(file('a.webm', new Date(now - agoMinutes * 60_000)), now);
+    const texts = {
+      recExpiredValue: 'expired',
+      recUnderOneHourLeftValue: 'under an hour',
+      recHoursLeftValue: (h: number) => `${h} h`,
+    };
+    expect(recordingTimeLeftText(texts, left ?? Number.NaN)).toBe(text);
   });
 
   it.each([

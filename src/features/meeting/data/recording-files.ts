@@ -83,6 +83,20 @@ export function recordingHoursLeft(leftMs: number): number | undefined {
   return Math.ceil(Math.floor(leftMs / 60_000) / 60);
 }
 
+/** The remaining-time text: a file past its keep time says so rather than "under an hour". */
+export function recordingTimeLeftText(
+  texts: {
+    readonly recExpiredValue: string;
+    readonly recUnderOneHourLeftValue: string;
+    recHoursLeftValue(hours: number): string;
+  },
+  leftMs: number,
+): string {
+  if (leftMs <= 0) return texts.recExpiredValue;
+  const hours = recordingHoursLeft(leftMs);
+  return hours === undefined ? texts.recUnderOneHourLeftValue : texts.recHoursLeftValue(hours);
+}
+
 export function recordingExpiresSoon(leftMs: number): boolean {
   return leftMs < 3 * 3_600_000;
 }
@@ -100,14 +114,19 @@ function mimeTypeOf(name: string): string {
   return 'application/octet-stream';
 }
 
-/** Downloads one file from the entry's node with a bearer token for the download URL. */
-export async function downloadRecordingFile(
+interface DownloadOptions {
+  readonly signal?: AbortSignal;
+  readonly tokenSeconds?: number;
+}
+
+/** GET of one file from the entry's node, with a bearer token for the download URL. */
+async function requestRecordingDownload(
   api: KolviApi,
   signer: KolviSigner | undefined,
   entry: RecordingEntry,
   file: RecordingFile,
-  options: { readonly signal?: AbortSignal; readonly tokenSeconds?: number } = {},
-): Promise<{ readonly bytes: Uint8Array; readonly fileName: string; readonly mimeType: string }> {
+  options: DownloadOptions & { readonly sink?: (chunk: Uint8Array) => Promise<void> },
+) {
   const url = recordingDownloadUrl(entry.node, entry.room, file.name);
   const token = () =>
     signV3Token(signer, options.tokenSeconds ?? RECORDING_DOWNLOAD_TOKEN_SECONDS, {
@@ -117,10 +136,11 @@ export async function downloadRecordingFile(
   const { reply } = await api.request('GET', '/api/v1/recording/download', token, {
     base: entry.node.replace(/\/+$/, ''),
     query: { room: normalizeMeetingRoom(entry.room), file: file.name },
-    responseBytes: true,
+    ...(options.sink !== undefined ? { responseSink: options.sink } : { responseBytes: true }),
     ...(options.signal ? { signal: options.signal } : {}),
   });
-  if (reply.status < 200 || reply.status > 299 || !(reply.data instanceof Uint8Array)) {
+  const ok = reply.status >= 200 && reply.status <= 299;
+  if (!ok || (options.sink === undefined && !(reply.data instanceof Uint8Array))) {
     const body = asJsonMap(reply.data);
     throw new KolviApiException(joinErrorCode(reply.status, body), {
       status: reply.status,
@@ -130,10 +150,37 @@ export async function downloadRecordingFile(
   // The node's own type where it names one: the player needs what the bytes really are.
   const type = reply.headers.get('content-type')?.split(';')[0]?.trim() ?? '';
   return {
-    bytes: reply.data,
-    fileName: safeRecordingFileName(file.name),
+    data: reply.data,
     mimeType: type !== '' && type !== 'application/octet-stream' ? type : mimeTypeOf(file.name),
   };
+}
+
+/** Downloads one file from the entry's node into memory. */
+export async function downloadRecordingFile(
+  api: KolviApi,
+  signer: KolviSigner | undefined,
+  entry: RecordingEntry,
+  file: RecordingFile,
+  options: DownloadOptions = {},
+): Promise<{ readonly bytes: Uint8Array; readonly fileName: string; readonly mimeType: string }> {
+  const { data, mimeType } = await requestRecordingDownload(api, signer, entry, file, options);
+  return { bytes: data as Uint8Array, fileName: safeRecordingFileName(file.name), mimeType };
+}
+
+/**
+ * Streams one file from the entry's node into a file being written, chunk by chunk, so a large
+ * recording is never held in memory; the file's MIME type.
+ */
+export async function downloadRecordingInto(
+  api: KolviApi,
+  signer: KolviSigner | undefined,
+  entry: RecordingEntry,
+  file: RecordingFile,
+  target: { write(chunk: Uint8Array): Promise<void> },
+  options: DownloadOptions = {},
+): Promise<string> {
+  const sink = (chunk: Uint8Array) => target.write(chunk);
+  return (await requestRecordingDownload(api, signer, entry, file, { ...options, sink })).mimeType;
 }
 
 /** A replay's bearer token lives this long (the player reads the file while it plays). */

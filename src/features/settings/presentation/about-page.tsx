@@ -11,12 +11,15 @@ import {
   type LucideIcon,
   MessagesSquare,
   Network,
+  RefreshCw,
   Send,
   ShieldCheck,
 } from 'lucide-react';
-import { Fragment } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppRelease } from '../../../core/config/app-release';
+import { diagPrint } from '../../../core/diag/diag-print';
+import { userMessageFor } from '../../../core/errors/user-message';
 import type { JsonObject } from '../../../core/network/data-api-repository';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
@@ -32,7 +35,11 @@ import { showMlSheet } from '../../../shared/kit/show-ml-sheet';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 import { openExternalUrl } from '../../../shared/presentation/open-external-url';
 import { type ChannelIconKind, channelIconKindOf, channelLinkOf } from '../data/about-content';
+import { describeUpdateError } from '../data/app-update/check-for-app-update';
+import { UpdateCheckUnsupported } from '../data/app-update/update-types';
+import { showAppUpdateSheet } from './app-update/app-update-sheet';
 import { communityChannelsProvider } from './providers/about-providers';
+import { checkForAppUpdateProvider } from './providers/app-update-providers';
 import { useLoaded } from './use-loaded';
 
 const channelIcons: Record<ChannelIconKind, LucideIcon> = {
@@ -76,6 +83,45 @@ function AboutRow({
       <span style={{ ...textCss(mlTextTheme.bodyMedium, { size: 16 }), flex: 1 }}>{title}</span>
       <ChevronRight size={20} aria-hidden style={{ flex: 'none', color: mlVar('secondaryText') }} />
     </MlPressable>
+  );
+}
+
+/** The outlined check button; a small spinner and the checking label while a check runs. */
+function CheckUpdateButton({ checking, onTap }: { readonly checking: boolean; readonly onTap?: () => void }) {
+  const l10n = useAppLocalizations();
+  const enabled = onTap !== undefined && !checking;
+  return (
+    <button
+      type="button"
+      className="ml-ink ml-focusable"
+      data-testid="about_check_update"
+      aria-label={l10n.updateCheckButton}
+      aria-busy={checking || undefined}
+      disabled={!enabled}
+      onClick={enabled ? onTap : undefined}
+      style={{
+        ...textCss(mlTextTheme.bodyLarge, { size: 15, weight: 600 }),
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        minHeight: 44,
+        padding: '0 20px',
+        borderRadius: 22,
+        background: 'transparent',
+        border: `1px solid ${mlVar('outline')}`,
+        color: enabled ? mlVar('text') : mlVar('secondaryText'),
+        cursor: enabled ? 'pointer' : 'default',
+      }}
+    >
+      {checking ? (
+        <span aria-hidden style={{ width: 18, height: 18, display: 'inline-grid', placeItems: 'center' }}>
+          <MlWaitingLoader compact />
+        </span>
+      ) : (
+        <RefreshCw size={18} aria-hidden />
+      )}
+      <span>{checking ? l10n.updateCheckingLabel : l10n.updateCheckButton}</span>
+    </button>
   );
 }
 
@@ -188,6 +234,37 @@ export function AboutPage() {
   const navigate = useNavigate();
   const back = useRouterBack('/me');
   const loadChannels = useAtomValue(communityChannelsProvider);
+  const checkForUpdate = useAtomValue(checkForAppUpdateProvider);
+  const [checking, setChecking] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const checkUpdate = async () => {
+    setChecking(true);
+    try {
+      const info = await checkForUpdate();
+      if (!mounted.current) return;
+      diagPrint(`about.checkUpdate: ok hasUpdate=${info.hasUpdate} latest=${info.versionName ?? '-'}`);
+      if (!info.hasUpdate)
+        showMlSnackBar(kit, { message: l10n.updateLatestToast, semanticsId: 'about_update_snack' });
+      else await showAppUpdateSheet(kit, store, l10n, info);
+    } catch (error) {
+      if (!(error instanceof UpdateCheckUnsupported))
+        diagPrint(`about.checkUpdate: FAILED ${describeUpdateError(error)}`);
+      if (mounted.current) {
+        showMlSnackBar(kit, {
+          message: l10n.updateCheckFailed(userMessageFor(l10n, error)),
+          semanticsId: 'about_update_snack',
+        });
+      }
+    } finally {
+      if (mounted.current) setChecking(false);
+    }
+  };
   const rows: readonly { icon: LucideIcon; title: string; id: string; tap: () => void }[] = [
     {
       icon: History,
@@ -263,6 +340,7 @@ export function AboutPage() {
               style={{ width: 6, height: 6, borderRadius: '50%', background: mlVar('accent') }}
             />
           </div>
+          <CheckUpdateButton checking={checking} onTap={() => void checkUpdate()} />
         </div>
         <div
           style={{

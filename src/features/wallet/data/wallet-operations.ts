@@ -1,3 +1,4 @@
+import { UserFacingException } from '../../../core/errors/user-facing-exception';
 import type { PrefsStore } from '../../../core/storage/prefs-store';
 import type { MlClock } from '../../../shared/utils/local-clock';
 
@@ -21,14 +22,15 @@ export class OperationStateError extends Error {
   override readonly name = 'StateError';
 }
 
-export class WalletExecutionException extends Error {
+// The engine writes these texts for users itself, so the pages show them as they stand.
+export class WalletExecutionException extends UserFacingException {
   override readonly name = 'WalletExecutionException';
   override toString(): string {
     return this.message;
   }
 }
 
-export class WalletQuoteExpiredException extends Error {
+export class WalletQuoteExpiredException extends UserFacingException {
   override readonly name = 'WalletQuoteExpiredException';
   constructor() {
     super('报价已过期，请刷新后重试');

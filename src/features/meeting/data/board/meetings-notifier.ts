@@ -8,7 +8,11 @@ import {
 import { RudoAuthUnavailable } from '../../../identity/data/rudo-auth-unavailable';
 import { RudoException } from '../../../identity/data/rudo-exception';
 import { formatMeetingCode, Meeting, MeetingRecordStatus } from '../../domain/meeting';
+import type { HostRoomSettings } from '../../domain/room-settings';
 import { StageSetup } from '../../domain/stage-setup';
+import type { KolviApi } from '../kolvi-api';
+import { getHostRoomSettings, type SettingsUpdate, updateSettings } from '../kolvi-meeting-calls';
+import type { KolviSigner } from '../kolvi-tokens';
 import type { MeetingCreationAttempt } from '../records/meeting-creation-attempt';
 import type { CreatedMeetingLink, MeetingCreation } from '../records/meeting-record-providers';
 import type { MeetingDetail, RudoMeetings } from '../rudo-meetings';
@@ -46,6 +50,8 @@ export interface MeetingsNotifierSources<W extends BoardWallet> {
   readonly putPendingStage: (meetingCode: string, stage: StageSetup) => void;
   /** Makes the detail pages load again (after a write when the board held no value). */
   readonly invalidateDetails?: () => void;
+  /** The meeting service and the signer of the active account (the running call's, in a call). */
+  readonly roomService?: () => Promise<{ readonly api: KolviApi; readonly signer: KolviSigner | undefined }>;
   readonly now?: () => Date;
   /** The runtime's IANA zone name. */
   readonly timeZone?: () => string;
@@ -187,6 +193,39 @@ export class MeetingsNotifier<W extends BoardWallet> {
 
   requireSameAccount(generation: number): void {
     if (!this.alive || generation !== this.accountGeneration) throw new MeetingAccountChangedException();
+  }
+
+  /**
+   * Runs a room-settings call for the account this notifier serves: a switch of account while it
+   * runs turns its outcome, success or failure, into `MeetingAccountChangedException`.
+   */
+  private async withRoomService<T>(
+    call: (api: KolviApi, signer: KolviSigner | undefined) => Promise<T>,
+  ): Promise<T> {
+    const generation = this.accountGeneration;
+    const source = this.sources.roomService;
+    try {
+      if (source === undefined) throw new RudoAuthUnavailable('joinWalletRequired');
+      const { api, signer } = await source();
+      this.requireSameAccount(generation);
+      const result = await call(api, signer);
+      this.requireSameAccount(generation);
+      return result;
+    } catch (error) {
+      if (!this.alive || generation !== this.accountGeneration) throw new MeetingAccountChangedException();
+      throw error;
+    }
+  }
+
+  /** Writes only the given switches of the meeting's room. */
+  updateHostRoomSettings(meeting: Meeting, update: SettingsUpdate): Promise<void> {
+    const { enableRecording: _ignored, ...keys } = update;
+    return this.withRoomService((api, signer) => updateSettings(api, signer, meeting.roomKey, keys));
+  }
+
+  /** The host's view of the meeting's room switches. */
+  hostRoomSettings(meeting: Meeting): Promise<HostRoomSettings> {
+    return this.withRoomService((api, signer) => getHostRoomSettings(api, signer, meeting.roomKey));
   }
 
   private async tokenWithoutSignIn(wallet: W | undefined): Promise<string | undefined> {

@@ -9,10 +9,8 @@ import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
-import type { FileSharePort } from '../../../../platform/file-share';
-import { WebFileShare } from '../../../../platform/web/web-file-share';
 import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
-import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
+import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
@@ -20,13 +18,13 @@ import { nodeClientProviders } from '../../../identity/presentation/providers/no
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import type { RecordingFile } from '../../data/kolvi-recordings';
 import {
-  downloadRecordingFile,
+  downloadRecordingInto,
   isFullRoomVideo,
   isMixedAudio,
   listShownRecordingFiles,
   recordingExpiresSoon,
-  recordingHoursLeft,
   recordingTimeLeft,
+  recordingTimeLeftText,
   trackFilePart,
 } from '../../data/recording-files';
 import {
@@ -37,13 +35,12 @@ import {
 import { showConfirmDialog } from '../home/meeting-dialogs';
 import { recordingDeleter } from '../home/meeting-row-flows';
 import { meetingErrorText } from '../meeting-error-text';
+import { recordingSharePortProvider, tempFilesProvider } from '../providers/local-recorder-provider';
 import { recordingIndexProvider, recordingIndexVersionProvider } from '../providers/meeting-store-providers';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
+import { downloadAndShareRecording } from './recording-download';
 
 type AssetsArgs = PageArgs['MeetingAssetsPage'];
-
-/** Where a downloaded recording goes out of the app: the share sheet, else a download. */
-export const recordingSharePortProvider = atom<FileSharePort>(new WebFileShare());
 
 /**
  * The files one index entry's node still holds, read anew for every card that shows them (an entry
@@ -323,7 +320,6 @@ export function RecordingRemainingText({ file }: { readonly file: RecordingFile 
   const l10n = useAppLocalizations();
   const left = recordingTimeLeft(file, Date.now());
   if (left === null) return null;
-  const hours = recordingHoursLeft(left);
   const soon = recordingExpiresSoon(left);
   return (
     <span
@@ -335,35 +331,9 @@ export function RecordingRemainingText({ file }: { readonly file: RecordingFile 
         color: soon ? mlVar('accentText') : mlVar('secondaryText'),
       }}
     >
-      {hours === undefined ? l10n.recUnderOneHourLeftValue : l10n.recHoursLeftValue(hours)}
+      {recordingTimeLeftText(l10n, left)}
     </span>
   );
-}
-
-async function downloadAndShareRecording(
-  kit: KitContext,
-  l10n: AppLocalizations,
-  store: ReturnType<typeof useStore>,
-  entry: RecordingEntry,
-  file: RecordingFile,
-): Promise<void> {
-  showMlSnackBar(kit, { message: l10n.recDownloadingLabel, duration: 30_000 });
-  try {
-    const client = await store.get(nodeClientProviders.rudoNodeClientProvider);
-    const download = await downloadRecordingFile(store.get(kolviApiProvider), client?.signer, entry, file);
-    hideCurrentMlSnackBar();
-    showMlSnackBar(kit, { message: l10n.recDownloadedShareHint, duration: 6000 });
-    const outcome = await store.get(recordingSharePortProvider).shareFile(download, download.fileName);
-    if (outcome === 'shared' || outcome === 'downloaded') {
-      hideCurrentMlSnackBar();
-      showMlSnackBar(kit, { message: l10n.recSavedToast, duration: 4000 });
-    }
-  } catch (error) {
-    // A dismissed share sheet is no failure.
-    if (error instanceof DOMException && error.name === 'AbortError') return;
-    hideCurrentMlSnackBar();
-    showMlSnackBar(kit, { message: l10n.commonFailedWith(meetingErrorText(l10n, error)), duration: 6000 });
-  }
 }
 
 /** Downloads one file and hands it to the share sheet; busy until that ends. */
@@ -382,7 +352,20 @@ export function RecordingDownloadButton({
   const go = async () => {
     setBusy(true);
     try {
-      await downloadAndShareRecording(kit, l10n, store, entry, file);
+      await downloadAndShareRecording(
+        {
+          l10n,
+          temp: store.get(tempFilesProvider),
+          share: store.get(recordingSharePortProvider),
+          download: async (target) => {
+            const client = await store.get(nodeClientProviders.rudoNodeClientProvider);
+            return downloadRecordingInto(store.get(kolviApiProvider), client?.signer, entry, file, target);
+          },
+          notice: (message, duration) => showMlSnackBar(kit, { message, duration }),
+          hideNotice: hideCurrentMlSnackBar,
+        },
+        file,
+      );
     } finally {
       if (shown.current) setBusy(false);
     }

@@ -18,7 +18,8 @@ describe('the end sheet for a host', () => {
     [false, true, false, false, 'mayEnd'],
     [false, false, true, false, 'mayEnd'],
     [false, false, false, false, 'lastEnds'],
-    [false, false, undefined, false, 'lastEnds'],
+    [false, false, undefined, false, 'mayEnd'],
+    [false, false, undefined, true, 'normal'],
   ] as const)(
     'new node %s, tiles %s, roster %s, co-host %s → %s',
     (newNode, tileOthers, rosterOthers, coHost, kind) => {

@@ -52,7 +52,8 @@ export function decideSheetKind(f: SheetFacts): LeaveSheetKind {
     return LeaveSheetKind.keepsUntil;
   }
   if (f.coHost) return LeaveSheetKind.normal;
-  if (f.tileOthers || f.rosterOthers === true) return LeaveSheetKind.mayEnd;
+  // A roster that could not be read may still hold others: warn, but keep leaving possible.
+  if (f.tileOthers || f.rosterOthers !== false) return LeaveSheetKind.mayEnd;
   return LeaveSheetKind.lastEnds;
 }
 

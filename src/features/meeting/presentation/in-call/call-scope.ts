@@ -1,16 +1,19 @@
 import { atom, type createStore } from 'jotai';
+import { Circle, Square } from 'lucide-react';
 import type { NavigateFunction } from 'react-router';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { LifetimeScope } from '../../../../core/lifetime/lifetime-scope';
 import { callScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { lifecyclePortProvider } from '../../../../core/permissions/lifecycle-port-provider';
 import { sharedPreferencesProvider } from '../../../../core/storage/shared-preferences-provider';
+import { MlColors } from '../../../../core/theme/ml-colors';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { AudioOutputPrefs } from '../../../../platform/audio-output-prefs';
 import { recoverLocalRecordings } from '../../../../platform/local-recorder';
 import type { PreferencesPort } from '../../../../platform/preferences';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { MlToast } from '../../../../shared/kit/ml-toast';
 import { errorText } from '../../../../shared/utils/error-text';
 import { DaxoIdentityService } from '../../../identity/data/daxo-identity-service';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
@@ -18,7 +21,11 @@ import {
   walletRepositoryProvider,
   walletSecretStoreProvider,
 } from '../../../wallet/presentation/providers/wallet-engine-providers';
+import type { KolviApi } from '../../data/kolvi-api';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
+import { updateSettings } from '../../data/kolvi-meeting-calls';
+import { isRecording, startRecording, stopRecording } from '../../data/kolvi-recordings';
+import type { KolviSigner } from '../../data/kolvi-tokens';
 import {
   type MeetingConnectionRequest,
   MeetingConnectionStatus,
@@ -30,7 +37,7 @@ import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-s
 import { documentAudioHost, RemoteAudioRenderer } from '../../data/room-session/remote-audio';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { NodeMeetingClock } from '../../domain/node-meeting-clock';
-import { inCallNoticeText } from '../meeting-error-text';
+import { inCallNoticeText, meetingErrorText } from '../meeting-error-text';
 import { HostWaitingRoomWatch } from '../members/host-waiting-room-watch';
 import { callSignerProvider } from '../providers/call-signer-provider';
 import { localRecorderProvider } from '../providers/local-recorder-provider';
@@ -49,6 +56,7 @@ import {
 import {
   joinRoomSettingsProbeProvider,
   meetingRosterStoreProvider,
+  recordingIndexProvider,
   recordingModeStoreProvider,
 } from '../providers/meeting-store-providers';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
@@ -64,6 +72,8 @@ import { showStageInviteDialog } from './controls/stage-mode-views';
 import { meetingClockDepsIn } from './deadline-banner';
 import { type InCallLocalRecorder, InMeetingController } from './in-meeting-controller';
 import { NodeClockReader, refreshMeetingStatus } from './meeting-extend';
+import { cloudRecordingEntry, RecordingFlow } from './recording-actions';
+import { showRecordingModeSheet } from './recording-mode-sheet';
 import type { RecordingNotices } from './recording-notices';
 import { callRecordingNotices } from './recording-notices-host';
 import { StageEventResponder } from './stage/stage-event-responder';
@@ -104,6 +114,8 @@ export class CallScope {
   readonly recording: RecordingNotices;
   readonly audio: RemoteAudioRenderer;
   readonly signer: CallSigner;
+  /** The record cell's flow: the mode sheet, local recording and the cloud toggle. */
+  readonly recordingFlow: RecordingFlow;
   private _view: CallViewPort;
   private _views = 0;
   private readonly _joinMic = new OncePerJoin();
@@ -167,6 +179,7 @@ export class CallScope {
         room: session.chatRoom ?? meeting.roomKey,
         title: this.controller.getSnapshot().title,
       }),
+      openLocalRecordings: () => void this._view.navigate()('/meeting/local-recordings'),
       audienceOnly: () => (real ? store.get(stageControllerProvider).isAudienceOnly : false),
       signer: async () => (await loadJoinSigner(store.get)).signer,
       api: () => store.get(kolviApiProvider),
@@ -248,6 +261,66 @@ export class CallScope {
       log: diagPrint,
     });
     this.controller = c;
+
+    const cloudCall = async <T>(run: (api: KolviApi, signer: KolviSigner) => Promise<T>): Promise<T> =>
+      run(store.get(kolviApiProvider), (await loadJoinSigner(store.get)).signer);
+    this.recordingFlow = new RecordingFlow({
+      real,
+      maySteer: () => meeting.myRole === 'host' || session.selfHasHostRole,
+      shown: () => !this.ended,
+      localSupported: () => c.localRecSupported,
+      // before the room answered, its grant is not known and does not forbid
+      localGranted: () => session.localRecordingAllowed || !session.isConnected,
+      e2eeActive: () => session.e2eeActive,
+      local: {
+        running: () => this.controls.getSnapshot().localRecording,
+        busy: () => this.controls.getSnapshot().recordingBusy,
+        start: () => this.controls.startLocalRecording(),
+        stop: () => this.controls.stopLocalRecording(),
+      },
+      cloud: {
+        enable: () =>
+          cloudCall((api, signer) => updateSettings(api, signer, meeting.roomKey, { enableRecording: true })),
+        start: () => cloudCall((api, signer) => startRecording(api, signer, meeting.roomKey)),
+        stop: () =>
+          cloudCall(async (api, signer) => void (await stopRecording(api, signer, meeting.roomKey))),
+        isRecording: () => cloudCall((api, signer) => isRecording(api, signer, meeting.roomKey)),
+      },
+      cloudRecording: () => c.cloudRecording,
+      setCloud: (change) => c.setCloudRecordingState(change),
+      busy: () => c.recBusy,
+      pickMode: (policy) => showRecordingModeSheet(kit(), policy, l10n(), MlColors.isDark),
+      rememberMode: (mode) =>
+        void store
+          .get(recordingModeStoreProvider)
+          .remember(meeting.id, mode)
+          .catch(() => undefined),
+      addIndexEntry: (node) =>
+        store
+          .get(recordingIndexProvider)
+          .add(cloudRecordingEntry(meeting.roomKey, c.getSnapshot().title, node, new Date())),
+      snack: (message) => say(message, 4000, 'in_call_recording_snack'),
+      toast: (message, icon) =>
+        MlToast.show(kit(), icon === 'record' ? Circle : Square, message, {
+          semanticsId: 'in_call_recording_toast',
+        }),
+      pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      texts: () => {
+        const t = l10n();
+        return {
+          hostOnly: t.recHostOnly,
+          sandbox: t.recSandboxUnavailable,
+          e2eeUnavailable: t.recCloudE2eeUnavailable,
+          notConfigured: t.recServiceNotConfigured,
+          actionFailed: t.recActionFailed,
+          stopUnconfirmed: t.recStopUnconfirmedError,
+          stopped: t.recStoppedToast,
+          startedCloud: t.recStartedCloudToast,
+          errorText: (error) => meetingErrorText(t, error),
+        };
+      },
+      log: diagPrint,
+    });
 
     this.waiting = new HostWaitingRoomWatch({
       room: meeting.roomKey,

@@ -563,6 +563,29 @@ export class InMeetingController {
     this.changed();
   }
 
+  /** The user's cloud recording of the room, as this page knows it. */
+  get cloudRecording(): boolean {
+    return this._cloudRecording;
+  }
+
+  /** A recording start or stop of this page is in flight. */
+  get recBusy(): boolean {
+    return this._recBusy;
+  }
+
+  /** The cloud recording toggle's flags; a change redraws the page. */
+  setCloudRecordingState(change: {
+    readonly recording?: boolean;
+    readonly busy?: boolean;
+    readonly stopping?: boolean;
+  }): void {
+    if (this._disposed) return;
+    this._cloudRecording = change.recording ?? this._cloudRecording;
+    this._recBusy = change.busy ?? this._recBusy;
+    this._cloudStopping = change.stopping ?? this._cloudStopping;
+    this.changed();
+  }
+
   /** The room's notices say whether somebody records the meeting (for everyone but hosts). */
   setRoomRecording(on: boolean): void {
     if (!this.shown || on === this._roomRecording) return;

@@ -268,6 +268,8 @@ function InMeetingView({
             onOpenMembers={openMembers}
             stageHand={stage?.stageHand}
             stageMode={stage?.stageMode}
+            cloudRecording={call.controller.cloudRecording}
+            onRecord={() => void call.recordingFlow._onRecordPressed()}
           />
           <div
             style={{

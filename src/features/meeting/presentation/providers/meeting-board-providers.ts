@@ -44,6 +44,7 @@ import type { MeetingDetail } from '../../data/rudo-meetings';
 import type { Meeting, MeetingStateOverride } from '../../domain/meeting';
 import { Participant } from '../../domain/meeting-domain-records';
 import { MeetingNodeClocks, type NodeMeetingClock } from '../../domain/node-meeting-clock';
+import { callNodeClient } from './call-signer-provider';
 import { meetingInviteProviders, meetingRecordProviders } from './meeting-road-providers';
 import { rudoMeetingsProvider } from './meeting-service-providers';
 import { meetingHiddenProvider, meetingIndexProvider } from './meeting-store-providers';
@@ -100,7 +101,13 @@ function boardSources(get: Getter) {
   const auth = get(accountProviders.rudoAuthServiceProvider);
   const index = get(meetingIndexProvider);
   const reader = get(meetingRecordProviders.rudoMeetingReaderProvider);
+  const ref = get(providerRefProvider);
   return {
+    // read per call: a running call's signer is taken first, so a locked vault does not end it
+    roomService: async () => ({
+      api: ref.read(kolviApiProvider),
+      signer: (await callNodeClient(ref.read))?.signer,
+    }),
     activeWallet: async () => (await repository).getActive(),
     refreshedAccessToken: (wallet: Wallet) => auth.refreshedAccessToken(wallet),
     accessToken: (wallet: Wallet) => auth.accessToken(wallet),

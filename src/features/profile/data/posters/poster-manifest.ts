@@ -1,4 +1,5 @@
 import { isJsonObject } from '../../../../shared/utils/is-json-object';
+import { isAllowedPictureUrl } from '../../../../shared/utils/picture-url';
 
 /** One file of a poster: where it is, its SHA-256 (lower-case hex) and its size (0 when unknown). */
 export interface PosterFile {
@@ -27,19 +28,8 @@ export class PosterManifestFormatException extends Error {
 }
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 /** Pictures come over https; loopback http only where `allowLoopbackHttp` (outside production). */
-export function isAllowedPosterUrl(text: string, allowLoopbackHttp: boolean): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return url.hostname !== '';
-  return allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-}
+export const isAllowedPosterUrl = isAllowedPictureUrl;
 
 function fileOf(value: unknown, allowLoopbackHttp: boolean): PosterFile | undefined {
   if (!isJsonObject(value)) return undefined;

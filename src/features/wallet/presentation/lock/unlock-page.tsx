@@ -10,6 +10,7 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
+import { takeUpdatePromptHold } from '../../../settings/data/app-update/update-prompt-hold';
 import { securityServiceProvider } from '../../data/wallet-security-providers';
 import { PinPad, type PinPadState } from './pin-pad';
 
@@ -71,6 +72,8 @@ export function UnlockPage({
   const [biometricOffered, setBiometricOffered] = useState(preview);
   const [failedAttempts, setFailedAttempts] = useState(preview && previewLockout ? 5 : 0);
   const [remaining, setRemaining] = useState(preview && previewLockout ? 27_000 : 0);
+  // No forced update sheet covers the unlock screen while it is up.
+  useEffect(() => takeUpdatePromptHold(), []);
 
   // Mirrors of the state for the async steps, which must see the latest values.
   const live = useRef({ busy: false, working: false, remaining: 0, statusFailed: false });

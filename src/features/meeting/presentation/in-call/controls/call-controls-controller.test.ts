@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { LocalRecorderException, type LocalRecorderFailure } from '../../../../../platform/local-recorder';
+import { describe, expect, it, vi } from 'vitest';
+import { ChannelLocalRecorder, localRecordingChannelName } from '../../../../../platform/local-recorder';
+import { MemoryMethodChannel } from '../../../../../platform/memory/memory-platform';
 import { ScreenShareQuality, ScreenShareResult } from '../../../data/room-session/screen-share-engine';
 import {
   CallControlsController,
@@ -39,6 +40,9 @@ const texts: CallControlsTexts = {
   recStopped: 'rec stopped',
   recNoSpace: 'rec no space',
   recFailed: 'rec failed',
+  recUnsupported: 'rec unsupported',
+  recMergeFailed: 'rec parts kept',
+  recView: 'view',
   recStorageFullStopped: 'rec full',
   recLowSpace: (minutes) => `low ${minutes}`,
   recStartedBy: (n) => `${n} records`,
@@ -64,6 +68,7 @@ interface Script {
 function setup(script: Script = {}, deps: Partial<CallControlsDeps> & { confirm?: boolean } = {}) {
   const calls: string[] = [];
   const shown: string[] = [];
+  const actions: Array<() => void> = [];
   let mic = false;
   let camera = false;
   let sharing = script.sharing ?? false;
@@ -135,7 +140,11 @@ function setup(script: Script = {}, deps: Partial<CallControlsDeps> & { confirm?
         shown.push(o?.actionLabel ? `snack ${m} [${o.actionLabel}]` : `snack ${m}`);
       },
       hideSnack: () => undefined,
-      toast: (m, id) => shown.push(id ? `toast ${m} #${id}` : `toast ${m}`),
+      toast: (m, id, _ms, options) => {
+        const action = options?.action;
+        if (action !== undefined) actions.push(action.onTap);
+        shown.push(`${id ? `toast ${m} #${id}` : `toast ${m}`}${action ? ` [${action.label}]` : ''}`);
+      },
       confirmShareInLargeMeeting: async (name) => {
         calls.push(`confirm large ${name}`);
         return deps.confirm ?? true;
@@ -149,7 +158,7 @@ function setup(script: Script = {}, deps: Partial<CallControlsDeps> & { confirm?
     initialVideoOn: false,
     ...deps,
   });
-  return { controller, calls, shown, state: () => ({ mic, camera, sharing, quality }) };
+  return { controller, calls, shown, actions, state: () => ({ mic, camera, sharing, quality }) };
 }
 
 describe('microphone toggle', () => {
@@ -540,80 +549,107 @@ describe('join microphone check', () => {
 });
 
 describe('local recording', () => {
-  function recorder(
-    options: { fail?: string; result?: { status: string; durationMs: number; sizeBytes: number } } = {},
-  ) {
-    const calls: string[] = [];
-    let listener: ((e: { type: string; minutesLeft: number | null }) => void) | undefined;
-    return {
-      calls,
-      fire: (type: string, minutesLeft: number | null = null) => listener?.({ type, minutesLeft }),
-      port: {
-        active: false,
-        onEvent: (l: (e: { type: string; minutesLeft: number | null }) => void) => {
-          listener = l;
-          return () => undefined;
-        },
-        supported: async () => true,
-        start: async (room: string, title: string) => {
-          calls.push(`start ${room} ${title}`);
-          if (options.fail !== undefined)
-            throw new LocalRecorderException(options.fail as LocalRecorderFailure);
-        },
-        stop: async () => {
-          calls.push('stop');
-          return options.result ?? { status: 'done', durationMs: 3000, sizeBytes: 1000 };
-        },
-        setMicMuted: async (muted: boolean) => {
-          calls.push(`mute ${muted}`);
-        },
-      },
-    };
+  const failing = (code: string) => () => {
+    throw Object.assign(new Error(`native says ${code}`), { code });
+  };
+  /** The platform recorder on its channel, scripted per method. */
+  function recorder(handlers: Record<string, (args: Record<string, unknown> | undefined) => unknown> = {}) {
+    const channel = new MemoryMethodChannel(localRecordingChannelName, {
+      start: () => null,
+      stop: () => ({ status: 'done', durationMs: 3000, sizeBytes: 1000, dir: '/x', file: 'a.mp4' }),
+      setMicMuted: () => null,
+      ...handlers,
+    });
+    const port = new ChannelLocalRecorder(channel);
+    const calls = () =>
+      channel.calls.map((c) => (c.args === undefined ? c.method : `${c.method} ${JSON.stringify(c.args)}`));
+    return { channel, port, calls };
   }
+  const views: string[] = [];
+  const withView = { openLocalRecordings: () => views.push('local recordings') };
 
-  it('start announces it and mutes the mix as the microphone is; stop announces and says it was saved', async () => {
+  it('start pushes the microphone state, announces it and says so; stop announces first and offers the view', async () => {
     const r = recorder();
-    const t = setup({}, { recorder: r.port, recordingLabel: () => ({ room: 'r1', title: 'Review' }) });
-    await t.controller.toggleLocalRecording();
+    const t = setup(
+      {},
+      { recorder: r.port, recordingLabel: () => ({ room: 'r1', title: 'Review' }), ...withView },
+    );
+    await t.controller.startLocalRecording();
     expect(t.controller.getSnapshot().localRecording).toBe(true);
     await t.controller.toggleMute();
-    await t.controller.toggleLocalRecording();
-    expect(r.calls).toEqual(['start r1 Review', 'mute true', 'mute false', 'stop']);
+    await t.controller.stopLocalRecording();
+    expect(r.calls()).toEqual([
+      'start {"title":"Review","room":"r1"}',
+      'setMicMuted {"muted":true}',
+      'setMicMuted {"muted":false}',
+      'stop',
+    ]);
     expect(t.calls).toEqual(['announce true', 'mic true', 'announce false']);
-    expect(t.shown).toEqual(['toast rec started', 'toast rec saved']);
+    expect(t.shown).toEqual([
+      'toast rec started #in_call_local_rec_started',
+      'toast rec saved #in_call_local_rec_saved [view]',
+    ]);
+    t.actions.at(-1)?.();
+    expect(views).toEqual(['local recordings']);
   });
 
   it.each([
-    { fail: 'noSpace', shown: 'snack rec no space' },
-    { fail: 'noWindow', shown: 'snack rec failed' },
-    { fail: 'unsupported', shown: 'snack rec failed' },
-  ])('a start refused with $fail says so and announces nothing', async ({ fail, shown }) => {
-    const r = recorder({ fail });
+    { code: 'noSpace', shown: 'snack rec no space' },
+    { code: 'unsupported', shown: 'snack rec unsupported' },
+    { code: 'already', shown: 'snack rec failed' },
+    { code: 'noWindow', shown: 'snack rec failed' },
+    { code: 'PERMISSION', shown: 'snack rec failed' },
+  ])('a start refused by the platform with $code says so and announces nothing', async ({ code, shown }) => {
+    const r = recorder({ start: failing(code) });
     const t = setup({}, { recorder: r.port });
-    await t.controller.toggleLocalRecording();
+    await t.controller.startLocalRecording();
     expect(t.shown).toEqual([shown]);
     expect(t.calls).toEqual([]);
-    expect(t.controller.getSnapshot().localRecording).toBe(false);
+    expect(t.controller.getSnapshot()).toMatchObject({ localRecording: false, recordingBusy: false });
   });
 
-  it('an incomplete result says only that it stopped; the microphone is not told while not recording', async () => {
-    const r = recorder({ result: { status: 'error', durationMs: 0, sizeBytes: 0 } });
+  it.each([
+    {
+      answer: { status: 'segments', durationMs: 5, sizeBytes: 9 },
+      shown: 'toast rec parts kept #in_call_local_rec_saved [view]',
+    },
+    { answer: { status: 'error' }, shown: 'toast rec stopped #in_call_local_rec_saved' },
+    { answer: null, shown: 'toast rec stopped #in_call_local_rec_saved' },
+  ])(
+    'a stop answered $answer tells it and offers the view only when something was kept',
+    async ({ answer, shown }) => {
+      const r = recorder({ stop: () => answer });
+      const t = setup({}, { recorder: r.port, ...withView });
+      await t.controller.startLocalRecording();
+      await t.controller.stopLocalRecording();
+      expect(t.shown.at(-1)).toBe(shown);
+    },
+  );
+
+  it('a failing platform stop still ends the recording and says only that it stopped', async () => {
+    const r = recorder({ stop: failing('io') });
+    const t = setup({}, { recorder: r.port, ...withView });
+    await t.controller.startLocalRecording();
+    await t.controller.stopLocalRecording();
+    expect(t.controller.getSnapshot()).toMatchObject({ localRecording: false, recordingBusy: false });
+    expect(t.shown.at(-1)).toBe('toast rec stopped #in_call_local_rec_saved');
+  });
+
+  it('the microphone is not told while not recording', async () => {
+    const r = recorder();
     const t = setup({}, { recorder: r.port });
     await t.controller.toggleMute();
-    expect(r.calls).toEqual([]);
-    await t.controller.toggleLocalRecording();
-    await t.controller.toggleLocalRecording();
-    expect(t.shown.at(-1)).toBe('toast rec stopped');
+    expect(r.calls()).toEqual([]);
   });
 
   it('low storage is told with the minutes left (0 when the recorder gives none); other events do nothing', async () => {
     const r = recorder();
     const t = setup({}, { recorder: r.port });
-    await t.controller.toggleLocalRecording();
+    await t.controller.startLocalRecording();
     const before = t.shown.length;
-    r.fire('lowSpace', 3);
-    r.fire('lowSpace');
-    r.fire('somethingElse');
+    await r.channel.callFromNative('onEvent', { type: 'lowSpace', minutesLeft: 3 });
+    await r.channel.callFromNative('onEvent', { type: 'lowSpace' });
+    await r.channel.callFromNative('onEvent', { type: 'somethingElse' });
     expect(t.shown.slice(before)).toEqual([
       'toast low 3 #in_call_local_rec_low_space',
       'toast low 0 #in_call_local_rec_low_space',
@@ -621,14 +657,14 @@ describe('local recording', () => {
     expect(t.controller.getSnapshot().localRecording).toBe(true);
   });
 
-  it('a stop by the recorder itself (storage full) announces "off" and says why', async () => {
+  it('a stop by the recorder itself (storage full) finishes the file, announces "off" and says why', async () => {
     const r = recorder();
-    const t = setup({}, { recorder: r.port });
-    await t.controller.toggleLocalRecording();
-    r.fire('autoStopped');
-    await Promise.resolve();
+    const t = setup({}, { recorder: r.port, ...withView });
+    await t.controller.startLocalRecording();
+    await r.channel.callFromNative('onEvent', { type: 'autoStopped', reason: 'noSpace' });
+    await vi.waitFor(() => expect(t.shown.at(-1)).toBe('toast rec full #in_call_local_rec_saved [view]'));
     expect(t.controller.getSnapshot().localRecording).toBe(false);
     expect(t.calls).toEqual(['announce true', 'announce false']);
-    expect(t.shown.at(-1)).toBe('snack rec full');
+    expect(r.calls().at(-1)).toBe('stop');
   });
 });

@@ -3,6 +3,7 @@ import {
   type LocalRecorder,
   LocalRecorderException,
   LocalRecorderFailure,
+  type LocalRecordingResult,
 } from '../../../../../platform/local-recorder';
 import { ScreenShareQuality, ScreenShareResult } from '../../../data/room-session/screen-share-engine';
 
@@ -65,6 +66,12 @@ export interface CallControlsTexts {
   readonly recStopped: string;
   readonly recNoSpace: string;
   readonly recFailed: string;
+  /** This device cannot record calls. */
+  readonly recUnsupported?: string;
+  /** Stopped, but the parts could not be joined into one file (they are kept). */
+  readonly recMergeFailed?: string;
+  /** The action that opens the local recordings. */
+  readonly recView?: string;
   readonly recStorageFullStopped: string;
   /** Storage is running low while recording: about this many minutes are left. */
   readonly recLowSpace: (minutes: number) => string;
@@ -82,7 +89,12 @@ export interface CallControlsUi {
     options?: { duration?: number; actionLabel?: string; onAction?: () => void; semanticsId?: string },
   ): void;
   hideSnack(): void;
-  toast(message: string, semanticsId?: string, durationMs?: number): void;
+  toast(
+    message: string,
+    semanticsId?: string,
+    durationMs?: number,
+    options?: { readonly icon?: 'record' | 'stop'; readonly action?: { label: string; onTap: () => void } },
+  ): void;
   confirmShareInLargeMeeting(sharer: string): Promise<boolean>;
   confirmShareQualityRestart(): Promise<boolean>;
 }
@@ -118,6 +130,8 @@ export interface CallControlsDeps {
   readonly recorder?: LocalRecorder;
   /** Room and title of a local recording. */
   readonly recordingLabel?: () => { readonly room: string; readonly title: string };
+  /** Opens the device's local recordings (the saved toast's action). */
+  readonly openLocalRecordings?: () => void;
   readonly log?: (line: string) => void;
 }
 
@@ -192,10 +206,8 @@ export class CallControlsController {
           );
         return;
       }
-      if (event.type !== 'autoStopped' || !this.snapshot.localRecording) return;
-      this.set({ localRecording: false });
-      void this.deps.session.setLocalRecording(false);
-      if (this.shown) this.deps.ui.snack(this.texts.recStorageFullStopped);
+      // the recorder stopped by itself because storage ran full: finish and say so
+      if (event.type === 'autoStopped') void this.stopLocalRecording(true).catch(() => undefined);
     });
   }
 
@@ -203,39 +215,75 @@ export class CallControlsController {
 
   /** Starts or stops recording the call on this device; the room is told either way. */
   readonly toggleLocalRecording = async (): Promise<void> => {
+    if (this.snapshot.localRecording) await this.stopLocalRecording();
+    else await this.startLocalRecording();
+  };
+
+  /** Starts recording the call on this device, the mix muted as the microphone is. */
+  readonly startLocalRecording = async (): Promise<void> => {
     const recorder = this.deps.recorder;
     if (!this.deps.real || recorder === undefined || this.snapshot.recordingBusy) return;
+    if (this.snapshot.localRecording) return;
     this.set({ recordingBusy: true });
     try {
-      if (!this.snapshot.localRecording) {
-        const label = this.deps.recordingLabel?.() ?? { room: '', title: '' };
-        try {
-          await recorder.start(label.room, label.title);
-        } catch (error) {
-          const code = error instanceof LocalRecorderException ? error.code : LocalRecorderFailure.failed;
-          this.log(`in_call: local recording did not start (${code})`);
-          if (this.shown) {
-            this.deps.ui.snack(
-              code === LocalRecorderFailure.noSpace ? this.texts.recNoSpace : this.texts.recFailed,
-            );
-          }
-          return;
+      const label = this.deps.recordingLabel?.() ?? { room: '', title: '' };
+      try {
+        await recorder.start(label.room, label.title);
+      } catch (error) {
+        const code = error instanceof LocalRecorderException ? error.code : LocalRecorderFailure.failed;
+        this.log(`in_call: local recording did not start (${code})`);
+        if (this.shown) {
+          this.deps.ui.snack(
+            code === LocalRecorderFailure.noSpace
+              ? this.texts.recNoSpace
+              : code === LocalRecorderFailure.unsupported
+                ? (this.texts.recUnsupported ?? this.texts.recFailed)
+                : this.texts.recFailed,
+          );
         }
-        this.set({ localRecording: true });
-        await this.deps.session.setLocalRecording(true);
-        await recorder.setMicMuted(!this.deps.session.isLocalMicOn);
-        if (this.shown) this.deps.ui.toast(this.texts.recStarted);
         return;
       }
-      const result = await recorder.stop();
-      this.set({ localRecording: false });
-      await this.deps.session.setLocalRecording(false);
-      this.log(`in_call: local recording ${result.status} ${result.durationMs} ms ${result.sizeBytes} bytes`);
-      if (this.shown)
-        this.deps.ui.toast(isLocalRecordingComplete(result) ? this.texts.recSaved : this.texts.recStopped);
+      await recorder.setMicMuted(!this.deps.session.isLocalMicOn);
+      if (!this.shown) {
+        // the call went while the recorder started: nothing may record without its page
+        void recorder.stop().catch(() => undefined);
+        return;
+      }
+      this.set({ localRecording: true });
+      void this.deps.session.setLocalRecording(true).catch(() => undefined);
+      this.deps.ui.toast(this.texts.recStarted, 'in_call_local_rec_started', 4_000, { icon: 'record' });
+    } finally {
+      if (this.shown) this.set({ recordingBusy: false });
+    }
+  };
+
+  /** Stops this device's recording; `autoStopped` when the recorder already stopped for lack of space. */
+  readonly stopLocalRecording = async (autoStopped = false): Promise<void> => {
+    const recorder = this.deps.recorder;
+    if (recorder === undefined || !this.snapshot.localRecording) return;
+    this.set({ recordingBusy: true, localRecording: false });
+    void this.deps.session.setLocalRecording(false).catch(() => undefined);
+    let result: LocalRecordingResult;
+    try {
+      result = await recorder.stop();
     } finally {
       this.set({ recordingBusy: false });
     }
+    if (!this.shown) return;
+    this.log(`local-rec: stopped ${result.status} ${result.sizeBytes}B ${result.durationMs}ms`);
+    const complete = isLocalRecordingComplete(result);
+    const message = autoStopped
+      ? this.texts.recStorageFullStopped
+      : result.status === 'segments'
+        ? (this.texts.recMergeFailed ?? this.texts.recSaved)
+        : complete
+          ? this.texts.recSaved
+          : this.texts.recStopped;
+    const open = this.deps.openLocalRecordings;
+    this.deps.ui.toast(message, 'in_call_local_rec_saved', 6_000, {
+      icon: 'stop',
+      ...(complete && open !== undefined ? { action: { label: this.texts.recView ?? '', onTap: open } } : {}),
+    });
   };
 
   /** Somebody else started or stopped recording on their device. */

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { Circle, Hand, Info, Presentation } from 'lucide-react';
+import { Circle, Hand, Info, Presentation, Shield, SlidersHorizontal, Square } from 'lucide-react';
 import {
   type ReactNode,
   useCallback,
@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useNavigate } from 'react-router';
 import { diagPrint } from '../../../../../core/diag/diag-print';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import type { LocalRecorder } from '../../../../../platform/local-recorder';
@@ -84,7 +85,10 @@ export function callControlsTexts(l10n: AppLocalizations): CallControlsTexts {
     recSaved: l10n.recLocalSavedToast,
     recStopped: l10n.recLocalStoppedToast,
     recNoSpace: l10n.recLocalNoSpaceToStart,
-    recFailed: l10n.commonActionFailedRetry,
+    recFailed: l10n.recLocalStartFailed,
+    recUnsupported: l10n.recLocalUnsupported,
+    recMergeFailed: l10n.recLocalMergeFailed,
+    recView: l10n.recLocalViewButton,
     recStorageFullStopped: l10n.recLocalStorageFullStopped,
     recLowSpace: (minutes) => l10n.recLocalStorageLow(minutes),
     recStartedBy: (name) => l10n.recLocalStartedBy(name),
@@ -150,6 +154,11 @@ function infoDialog(kit: KitContext, title: string, body: string, ok: string): P
   ).result.then(() => undefined);
 }
 
+/** The filled record dot of the recording toasts. */
+function RecordDot(props: { readonly size?: number | string; readonly color?: string }) {
+  return <Circle {...props} fill="#E5484D" color="#E5484D" />;
+}
+
 /** What the call's controls are built from: the call's session and output, and where they speak. */
 export interface CallControlsInput {
   readonly session: LiveKitRoomSession;
@@ -160,6 +169,8 @@ export interface CallControlsInput {
   readonly joinCameraOn: boolean;
   readonly recorder?: LocalRecorder;
   readonly recordingLabel?: () => { readonly room: string; readonly title: string };
+  /** Opens the device's local recordings. */
+  readonly openLocalRecordings?: () => void;
   /** A sandbox call's switches changed (the page's tiles follow them). */
   readonly onSandboxAv?: (muted: boolean, videoOn: boolean) => void;
   /** Stage mode lets the user only watch. */
@@ -189,11 +200,19 @@ export function createCallControls(input: CallControlsInput): {
         semanticsId: options?.semanticsId,
       }),
     hideSnack: () => hideCurrentMlSnackBar(),
-    toast: (message, semanticsId, duration) =>
-      MlToast.show(kit(), Info, message, {
-        semanticsId: semanticsId ?? 'in_call_toast',
-        ...(duration === undefined ? {} : { duration }),
-      }),
+    toast: (message, semanticsId, duration, options) =>
+      MlToast.show(
+        kit(),
+        options?.icon === 'record' ? RecordDot : options?.icon === 'stop' ? Square : Info,
+        message,
+        {
+          semanticsId: semanticsId ?? 'in_call_toast',
+          ...(duration === undefined ? {} : { duration }),
+          ...(options?.action === undefined
+            ? {}
+            : { actionLabel: options.action.label, onTap: options.action.onTap }),
+        },
+      ),
     confirmShareInLargeMeeting: (sharer) =>
       confirmDialog(
         kit(),
@@ -236,6 +255,7 @@ export function createCallControls(input: CallControlsInput): {
     initialVideoOn: joinCameraOn,
     recorder,
     recordingLabel: () => input.recordingLabel?.() ?? { room: '', title: '' },
+    ...(input.openLocalRecordings === undefined ? {} : { openLocalRecordings: input.openLocalRecordings }),
     audienceOnly: () => input.audienceOnly?.() ?? false,
     log,
   });
@@ -532,6 +552,8 @@ export function CallControlBar({
   waitingCount = 0,
   stageHand,
   stageMode,
+  cloudRecording = false,
+  onRecord,
 }: {
   readonly controls: CallControlsController;
   readonly session: LiveKitRoomSession;
@@ -551,6 +573,10 @@ export function CallControlBar({
   readonly stageHand?: StageHandControl;
   /** The host's stage-mode sheet in the More panel. */
   readonly stageMode?: { readonly on: boolean; readonly open: () => void };
+  /** The user's cloud recording runs. */
+  readonly cloudRecording?: boolean;
+  /** The record cell's tap: the mode sheet, or the stop of what runs. */
+  readonly onRecord?: () => void;
 }) {
   const kit = useKitContext();
   const snapshot = useCallControlsSnapshot(controls);
@@ -561,6 +587,7 @@ export function CallControlBar({
   const subscribeFeed = useCallback((listener: () => void) => feed.addListener(listener), [feed]);
   const unreadChat = useSyncExternalStore(subscribeFeed, () => feed.unread);
   const sharing = real && controlSession.isScreenSharing;
+  const navigate = useNavigate();
   return (
     <ControlBar
       palette={palette}
@@ -589,9 +616,19 @@ export function CallControlBar({
         void showMoreSheet(kit, palette, l10n, {
           hand,
           setRaised: (raised) => controls.setHandRaised(raised),
-          recording: real && isHost ? snapshot.localRecording : undefined,
-          toggleRecording: () => controls.toggleLocalRecording(),
+          recording:
+            real && (isHost || session.selfHasHostRole)
+              ? snapshot.localRecording || cloudRecording
+              : undefined,
+          toggleRecording: async () =>
+            onRecord === undefined ? controls.toggleLocalRecording() : onRecord(),
           stageMode,
+          // pages over the running call: opening them starts or stops nothing of it
+          openHostTools:
+            real && (isHost || session.selfHasHostRole)
+              ? () => void navigate('/meeting/host-tools')
+              : undefined,
+          openSecurity: real ? () => void navigate('/meeting/security-status') : undefined,
         })
       }
       onLeave={onLeave}
@@ -611,6 +648,8 @@ function showMoreSheet(
     readonly recording: boolean | undefined;
     readonly toggleRecording: () => Promise<void>;
     readonly stageMode?: { readonly on: boolean; readonly open: () => void };
+    readonly openHostTools?: () => void;
+    readonly openSecurity?: () => void;
   },
 ): Promise<unknown> {
   const { hand, setRaised } = items;
@@ -646,7 +685,7 @@ function showMoreSheet(
             }}
           />
         ) : null}
-        {items.recording !== undefined ? (
+        {items.recording !== undefined || items.openHostTools !== undefined ? (
           <>
             <div
               data-testid="in_call_more_group_management"
@@ -654,17 +693,53 @@ function showMoreSheet(
             >
               {l10n.callMoreManagement}
             </div>
+            {items.openHostTools !== undefined ? (
+              <MoreCell
+                id="in_call_more_host_tools"
+                palette={palette}
+                on={false}
+                icon={<SlidersHorizontal size={24} aria-hidden />}
+                label={l10n.callHostTools}
+                onTap={() => {
+                  sheet.close();
+                  items.openHostTools?.();
+                }}
+              />
+            ) : null}
+            {items.recording !== undefined ? (
+              <MoreCell
+                id="in_call_more_record"
+                palette={palette}
+                on={items.recording}
+                icon={
+                  <Circle size={24} aria-hidden fill={items.recording ? '#E5484D' : 'none'} color="#E5484D" />
+                }
+                label={items.recording ? l10n.recStopButton : l10n.recStartButton}
+                onTap={() => {
+                  sheet.close();
+                  void items.toggleRecording();
+                }}
+              />
+            ) : null}
+          </>
+        ) : null}
+        {items.openSecurity !== undefined ? (
+          <>
+            <div
+              data-testid="in_call_more_group_security"
+              style={{ fontSize: 13, color: palette.secondaryText, margin: '16px 0 12px' }}
+            >
+              {l10n.schedSecuritySection}
+            </div>
             <MoreCell
-              id="in_call_more_record"
+              id="in_call_more_security"
               palette={palette}
-              on={items.recording}
-              icon={
-                <Circle size={24} aria-hidden fill={items.recording ? '#E5484D' : 'none'} color="#E5484D" />
-              }
-              label={items.recording ? l10n.recStopButton : l10n.recStartButton}
+              on={false}
+              icon={<Shield size={24} aria-hidden />}
+              label={l10n.meetSecurityTitle}
               onTap={() => {
                 sheet.close();
-                void items.toggleRecording();
+                items.openSecurity?.();
               }}
             />
           </>
