@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, screenshot as rawScreenshot } from './support/browser';
-import { hooks, openMeetingPhone, type Phone, PIN, signedIn, tapPin } from './support/meeting-phone';
+import { hooks, openMeetingPhone, type Phone, signedIn } from './support/meeting-phone';
 
 /** A screenshot once the sheets and dialogs have finished moving in. */
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -28,8 +28,6 @@ afterAll(async () => {
   for (const phone of phones) await phone.context.close();
   await browser?.close();
 });
-
-const ops = '**/api/v2/crdt/meetings/ops';
 
 /** A signed-in phone whose board holds one meeting of each kind the detail page draws. */
 async function phoneWithVariants(options: { locale?: string; dark?: boolean } = {}) {
@@ -97,10 +95,20 @@ async function phoneWithVariants(options: { locale?: string; dark?: boolean } = 
   return { phone, page: phone.page, hosted };
 }
 
+const titles: Record<string, string> = {
+  'v-locked': 'Locked review',
+  'v-live': 'Live standup',
+  'v-ended': 'Old retro',
+  'v-cancelled': 'Dropped sync',
+  'v-invite': '合作伙伴会议',
+};
+
+/** Opens a meeting's detail and waits until the page shows that meeting (not the one before it). */
 async function openDetail(page: Page, id: string) {
   await hooks(page, (h, meetingId) => h.navigate('/meeting/detail', { meetingId }), id);
   const detail = page.getByTestId('meeting_detail_root');
-  await detail.getByTestId('meeting_detail_title').waitFor({ timeout: 20_000 });
+  const title = titles[id] ?? 'Design review';
+  await detail.getByTestId('meeting_detail_title').filter({ hasText: title }).waitFor({ timeout: 20_000 });
   return detail;
 }
 
@@ -178,7 +186,8 @@ describe('the meeting detail page in each of its variants', () => {
     await screenshot(page, 'meeting-detail-recording-file-light-en');
 
     // The node refuses the cancellation: the unconfirmed text, the page stays.
-    await page.route(ops, (route) =>
+    const statusWrites = /\/api\/(v2\/crdt\/meetings\/ops|v1\/meetings\/[^/]+\/status)/;
+    await page.route(statusWrites, (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"internal"}' }),
     );
     await detail.getByTestId('meeting_detail_cancel').click();
@@ -189,7 +198,7 @@ describe('the meeting detail page in each of its variants', () => {
       .waitFor({ timeout: 30_000 });
     await screenshot(page, 'meeting-detail-cancel-unconfirmed-light-en');
     expect(new URL(page.url()).pathname).toBe('/meeting/detail');
-    await page.unroute(ops);
+    await page.unroute(statusWrites);
 
     // A meeting with its link key copies a link with the key; one without copies the bare link and says so.
     await page.clock.install();
@@ -209,7 +218,7 @@ describe('the meeting detail page in each of its variants', () => {
     expect(phone.errors).toEqual([]);
   }, 240_000);
 
-  it('a guest answers an invitation behind the unlock', async () => {
+  it('a guest answers an invitation the node does not know: the unconfirmed text, the answers stay', async () => {
     const { phone, page } = await phoneWithVariants({ locale: 'zh-CN', dark: true });
     await hooks(
       page,
@@ -227,11 +236,9 @@ describe('the meeting detail page in each of its variants', () => {
       },
       Date.now(),
     );
-    await page.evaluate(() => window.mireloTestHooks!.lock());
     const detail = await openDetail(page, 'v-invite');
     await screenshot(page, 'meeting-detail-invite-dark-zh');
     await detail.getByTestId('meeting_detail_accept').click();
-    await tapPin(page, PIN);
     // The node does not know this meeting: the answer is unconfirmed and the buttons come back.
     const zh = JSON.parse(readFileSync('src/l10n/zh.json', 'utf8')) as Record<string, string>;
     await page
@@ -240,6 +247,45 @@ describe('the meeting detail page in each of its variants', () => {
       .waitFor({ timeout: 30_000 });
     await screenshot(page, 'meeting-detail-answer-failed-dark-zh');
     expect(await detail.getByTestId('meeting_detail_accept').isEnabled()).toBe(true);
+    expect(phone.errors).toEqual([]);
+  }, 180_000);
+
+  it('a meeting the history hands over that the board no longer holds: its attendance, no passcode block, banner or invitees', async () => {
+    const { phone, page } = await phoneWithVariants();
+    const joined = Date.now() - 86_400_000;
+    await hooks(
+      page,
+      (h, at) =>
+        h.attend({
+          meetingId: 'past-weekly',
+          code: '111222333',
+          title: 'Weekly sync',
+          hostAddress: '0x9a3f00000000000000000000000000000000c0de',
+          joinedAtMs: at as number,
+          leftAtMs: (at as number) + 5_400_000,
+        }),
+      joined,
+    );
+    await hooks(page, (h) => h.reload());
+    await hooks(page, (h) => h.navigate('/meeting/history'));
+    await page
+      .getByTestId('meeting_history_row')
+      .filter({ hasText: 'Weekly sync' })
+      .click({ timeout: 30_000 });
+    const detail = page.getByTestId('meeting_detail_root');
+    await detail.getByTestId('meeting_detail_title').waitFor({ timeout: 20_000 });
+    expect(await detail.getByTestId('meeting_detail_title').innerText()).toBe('Weekly sync');
+    const span = await page.evaluate((at) => {
+      const p = (n: number) => String(n).padStart(2, '0');
+      const clock = (d: Date) => `${p(d.getHours())}:${p(d.getMinutes())}`;
+      return `${clock(new Date(at))} - ${clock(new Date(at + 5_400_000))}`;
+    }, joined);
+    expect(await detail.getByTestId('meeting_detail_time').innerText()).toContain(span);
+    expect(await detail.getByTestId('meeting_detail_secured').count()).toBe(0);
+    expect(await detail.getByTestId('meeting_detail_passcode').count()).toBe(0);
+    expect(await detail.getByTestId('meeting_detail_invitees').count()).toBe(0);
+    await detail.getByTestId('meeting_detail_minutes').waitFor();
+    await screenshot(page, 'meeting-detail-history-light-en');
     expect(phone.errors).toEqual([]);
   }, 180_000);
 });

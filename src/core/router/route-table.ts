@@ -177,7 +177,13 @@ export interface PageArgs {
   WalletNetworkErrorPage: undefined;
   WalletScanPage: undefined;
   WalletSignatureRequestPage: undefined;
-  MeetingDetailPage: { readonly meetingId: string };
+  MeetingDetailPage: {
+    readonly meetingId: string;
+    /** The history's copy of the meeting, shown when the board no longer holds it. */
+    readonly meeting?: MeetingRouteRecord;
+    readonly attendedFromMs?: number;
+    readonly attendedUntilMs?: number;
+  };
   MeetingHistoryPage: undefined;
   JoinMeetingPage: JoinMeetingRouteArgs;
   MeetingPasswordPage: { readonly request: MeetingConnectionRequestRecord | undefined };
@@ -531,14 +537,22 @@ export const topLevelRoutes: readonly AppRoute[] = [
   plain('/wallet/network-error', 'WalletNetworkErrorPage', 'walletNetworkError'),
   plain('/wallet/scan', 'WalletScanPage', 'walletScan'),
   plain('/wallet/signature', 'WalletSignatureRequestPage', 'walletSignatureRequest'),
-  route('/meeting/detail', 'MeetingDetailPage', (extra) =>
-    page({
+  route('/meeting/detail', 'MeetingDetailPage', (extra) => {
+    const record = isRouteRecord(extra) ? extra : undefined;
+    const time = (value: unknown) =>
+      typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+    const from = time(record?.attendedFromMs);
+    const until = time(record?.attendedUntilMs);
+    return page({
       meetingId:
-        isRouteRecord(extra) && typeof extra.meetingId === 'string' && extra.meetingId !== ''
-          ? extra.meetingId
+        record !== undefined && typeof record.meetingId === 'string' && record.meetingId !== ''
+          ? record.meetingId
           : placeholderMeetingId,
-    }),
-  ),
+      ...(isMeetingRouteRecord(record?.meeting) ? { meeting: record.meeting } : {}),
+      ...(from !== undefined ? { attendedFromMs: from } : {}),
+      ...(until !== undefined ? { attendedUntilMs: until } : {}),
+    });
+  }),
   plain('/meeting/history', 'MeetingHistoryPage'),
   route('/meeting/join', 'JoinMeetingPage', (extra) =>
     page(isJoinMeetingRouteArgs(extra) ? extra : { code: null, title: null, link: null, openScanner: false }),

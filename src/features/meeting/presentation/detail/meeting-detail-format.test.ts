@@ -5,6 +5,7 @@ import {
   detailActions,
   detailHostLabel,
   detailTimeLine,
+  detailWhileReloading,
   groupedMeetingCode,
   recordingSizeText,
 } from './meeting-detail-format';
@@ -76,5 +77,12 @@ describe('meeting detail texts', () => {
     [1_048_576, '1.0 MB'],
   ])('a file of %i bytes shows %s', (bytes, text) => {
     expect(recordingSizeText(bytes)).toBe(text);
+  });
+
+  it('keeps the last detail on screen while it reloads, only for the same meeting', () => {
+    const shown = { meetingId: 'a', detail: 'detail of a' };
+    expect(detailWhileReloading(shown, 'a')).toBe('detail of a');
+    expect(detailWhileReloading(shown, 'b')).toBeUndefined();
+    expect(detailWhileReloading(undefined, 'a')).toBeUndefined();
   });
 });

@@ -23,6 +23,7 @@ import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { MlClipKind } from '../../../../core/clipboard/ml-clip-kind';
 import { userMessageFor } from '../../../../core/errors/user-message';
+import type { MeetingRouteRecord } from '../../../../core/router/route-args';
 import { usePopOrGo } from '../../../../core/router/route-history';
 import type { PageArgs } from '../../../../core/router/route-table';
 import { mlVar } from '../../../../core/theme/ml-colors';
@@ -36,6 +37,7 @@ import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { MeetingAccountChangedException } from '../../data/board/meeting-board';
+import { meetingFromRouteRecord } from '../../data/meeting-connection-route';
 import type { MeetingDetail, MeetingInvite } from '../../data/rudo-meetings';
 import {
   confirmAndDeleteMeetingRecordings,
@@ -55,15 +57,21 @@ import { useMeetingEntry } from '../home/use-meeting-entry';
 import { inviteLinkOf, useInviteLink } from '../invite/invite-link';
 import { showInviteSheet } from '../invite/invite-sheet';
 import { MeetingPasscodeSection, meetingPasscodeFor } from '../join/meeting-passcode-section';
-import { meetingDetailProvider, meetingsNotifierProvider } from '../providers/meeting-board-providers';
+import {
+  meetingDetailProvider,
+  meetingsNotifierProvider,
+  meetingsProvider,
+} from '../providers/meeting-board-providers';
 import { recordingIndexProvider, recordingIndexVersionProvider } from '../providers/meeting-store-providers';
 import { MeetingBarIconButton, MeetingPageHeader } from '../widgets/meeting-page-header';
 import {
   detailActions,
   detailHostLabel,
   detailTimeLine,
+  detailWhileReloading,
   groupedMeetingCode,
   recordingSizeText,
+  type ShownDetail,
 } from './meeting-detail-format';
 
 type DetailArgs = PageArgs['MeetingDetailPage'];
@@ -73,27 +81,64 @@ const detailLoadable = atomFamily((meetingId: string) => loadable(meetingDetailP
 
 /** One meeting of the board: what it is, who hosts and is invited, and what the user can do with it. */
 export function MeetingDetailPage({ args }: { readonly args: DetailArgs }) {
+  if (args.meeting !== undefined) return <HandedOverDetail args={args} record={args.meeting} />;
+  return <BoardDetail args={args} />;
+}
+
+function attendedOf(args: DetailArgs) {
+  return {
+    attendedFrom: args.attendedFromMs === undefined ? undefined : new Date(args.attendedFromMs),
+    attendedUntil: args.attendedUntilMs === undefined ? undefined : new Date(args.attendedUntilMs),
+  };
+}
+
+/**
+ * The history's meeting: drawn from the board when the board still holds it, from the history's
+ * own copy (without passcode, banner and invitees) when it no longer does or cannot be read.
+ */
+function HandedOverDetail({
+  args,
+  record,
+}: {
+  readonly args: DetailArgs;
+  readonly record: MeetingRouteRecord;
+}) {
+  const board = useAtomValue(meetingsProvider);
+  const meeting = useMemo(() => meetingFromRouteRecord(record), [record]);
+  if (board.kind === 'loading') return <DetailLoading />;
+  if (board.kind === 'data' && board.board.meetings.some((m) => m.id === args.meetingId)) {
+    return <BoardDetail args={args} />;
+  }
+  return <DetailBody meeting={meeting} invites={[]} historyOnly {...attendedOf(args)} />;
+}
+
+function DetailLoading() {
+  const l10n = useAppLocalizations();
+  return (
+    <DetailScaffold>
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <div role="progressbar" aria-label={l10n.commonLoadingLabel} data-testid="meeting_detail_loading">
+          <MlWaitingLoader compact />
+        </div>
+      </div>
+    </DetailScaffold>
+  );
+}
+
+function BoardDetail({ args }: { readonly args: DetailArgs }) {
   const l10n = useAppLocalizations();
   const detail = useAtomValue(detailLoadable(args.meetingId));
   const store = useStore();
   // Every board change reloads the detail: the page keeps what it shows meanwhile, so a running
   // action (cancel, answer) stays on screen to finish.
-  const last = useRef<MeetingDetail | undefined>(undefined);
-  if (detail.state === 'hasData') last.current = detail.data;
-  if (detail.state === 'loading' && last.current !== undefined) {
-    return <DetailBody meeting={last.current.meeting} invites={last.current.invites} />;
+  const last = useRef<ShownDetail<MeetingDetail> | undefined>(undefined);
+  if (detail.state === 'hasData') last.current = { meetingId: args.meetingId, detail: detail.data };
+  const held = detailWhileReloading(last.current, args.meetingId);
+  const attended = attendedOf(args);
+  if (detail.state === 'loading' && held !== undefined) {
+    return <DetailBody meeting={held.meeting} invites={held.invites} {...attended} />;
   }
-  if (detail.state === 'loading') {
-    return (
-      <DetailScaffold>
-        <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <div role="progressbar" aria-label={l10n.commonLoadingLabel} data-testid="meeting_detail_loading">
-            <MlWaitingLoader compact />
-          </div>
-        </div>
-      </DetailScaffold>
-    );
-  }
+  if (detail.state === 'loading') return <DetailLoading />;
   if (detail.state === 'hasError') {
     return (
       <DetailScaffold>
@@ -126,7 +171,7 @@ export function MeetingDetailPage({ args }: { readonly args: DetailArgs }) {
       </DetailScaffold>
     );
   }
-  return <DetailBody meeting={detail.data.meeting} invites={detail.data.invites} />;
+  return <DetailBody meeting={detail.data.meeting} invites={detail.data.invites} {...attended} />;
 }
 
 function textButton(color: string) {

@@ -11,6 +11,7 @@ import {
   MlDialogTitle,
   showMlDialog,
 } from '../../../../shared/kit/show-ml-dialog';
+import { meetingToRouteRecord } from '../../data/meeting-connection-route';
 import type { Meeting } from '../../domain/meeting';
 import { kickedMeetingsStoreProvider } from '../providers/meeting-store-providers';
 import type { MeetingFlowContext } from './meeting-create-flow';
@@ -25,7 +26,8 @@ export interface MeetingEntry extends MeetingFlowContext, MeetingListContext {
    * meeting with a passcode through the passcode page.
    */
   enter(meeting: Meeting, options?: { readonly passcodeFirst?: boolean }): Promise<void>;
-  openDetail(meeting: Meeting): void;
+  /** The detail page; the history hands over its copy and the user's attendance. */
+  openDetail(meeting: Meeting, attended?: { readonly from: Date; readonly until?: Date }): void;
 }
 
 /** The removed-from-meeting notice; resolves when it is closed. */
@@ -73,8 +75,17 @@ export function useMeetingEntry(): MeetingEntry {
         }
         push('/meeting/device-check', deviceCheckArgsFor(meeting, false));
       },
-      openDetail(meeting: Meeting) {
-        push('/meeting/detail', { meetingId: meeting.id });
+      openDetail(meeting: Meeting, attended?: { readonly from: Date; readonly until?: Date }) {
+        if (attended === undefined) {
+          push('/meeting/detail', { meetingId: meeting.id });
+          return;
+        }
+        push('/meeting/detail', {
+          meetingId: meeting.id,
+          meeting: meetingToRouteRecord(meeting),
+          attendedFromMs: attended.from.getTime(),
+          ...(attended.until !== undefined ? { attendedUntilMs: attended.until.getTime() } : {}),
+        });
       },
     };
   }, [list, navigate, store]);
