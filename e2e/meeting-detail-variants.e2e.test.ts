@@ -1,21 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, screenshot as rawScreenshot } from './support/browser';
+import { launchBrowser } from './support/browser';
 import { hooks, openMeetingPhone, type Phone, signedIn } from './support/meeting-phone';
-
-/** A screenshot once the sheets and dialogs have finished moving in. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await rawScreenshot(page, name);
-}
+import { settledScreenshot as screenshot } from './support/settled-screenshot';
 
 let browser: Browser;
 const phones: Phone[] = [];

@@ -1,20 +1,8 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot as rawScreenshot } from './support/browser';
+import { launchBrowser } from './support/browser';
 import { hooks, openMeetingPhone, type Phone, PIN, signedIn, tapPin } from './support/meeting-phone';
-
-/** A screenshot once the sheets and dialogs have finished moving in. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await rawScreenshot(page, name);
-}
+import { settledScreenshot as screenshot } from './support/settled-screenshot';
 
 let browser: Browser;
 const phones: Phone[] = [];
@@ -99,12 +87,15 @@ describe('scheduling a meeting against the dev stack', () => {
   it('checks the form, keeps encryption and recording consistent, creates once under the progress, then the done page and the detail', async () => {
     const { phone, page, form } = await schedulePhone();
     // The default start is five minutes ahead, to the minute; the zone is the device's.
-    const expected = await page.evaluate(() => {
-      const d = new Date(Date.now() + 5 * 60_000);
-      const p = (n: number) => String(n).padStart(2, '0');
-      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
-    });
-    expect([expected]).toContain(await form.getByTestId('schedule_start_value').innerText());
+    // (the form was drawn a moment ago: its minute may be the one before)
+    const expected = await page.evaluate(() =>
+      [0, 60_000].map((back) => {
+        const d = new Date(Date.now() - back + 5 * 60_000);
+        const p = (n: number) => String(n).padStart(2, '0');
+        return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+      }),
+    );
+    expect(expected).toContain(await form.getByTestId('schedule_start_value').innerText());
     const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     const tz = await form.getByTestId('schedule_timezone_value').innerText();
     expect(tz).toMatch(/GMT([+-]\d{1,2}(:\d{2})?)?/);
@@ -300,6 +291,29 @@ describe('scheduling a meeting against the dev stack', () => {
       await expect.poll(() => rows.count()).toBe(11);
       expect(await rows.nth(10).getAttribute('aria-label')).toBe(guest(50));
       await screenshot(page, `${shot}-stage-guests`);
+
+      // The sheets and dialogs of the form in this look and language.
+      await form.getByTestId('schedule_duration').click();
+      await page.getByTestId('schedule_duration_sheet').waitFor();
+      await screenshot(page, `${shot}-duration-sheet`);
+      await page.getByTestId('schedule_duration_120').click();
+      await page.getByTestId('schedule_duration_sheet').waitFor({ state: 'detached' });
+      await form.getByTestId('schedule_start').click();
+      await page.getByTestId('schedule_start_dialog').waitFor();
+      await screenshot(page, `${shot}-start-dialog`);
+      await page.getByTestId('schedule_start_cancel').click();
+      await form.getByTestId('schedule_e2ee_switch').click();
+      await page.getByTestId('schedule_e2ee_off_confirm_body').waitFor();
+      await screenshot(page, `${shot}-e2ee-off-dialog`);
+      await page.getByTestId('schedule_e2ee_off_cancel').click();
+
+      // Created with its stage preset: the done page in this look and language.
+      await form.getByTestId('schedule_passcode_switch').click();
+      await form.getByTestId('meeting_schedule_submit').click();
+      await tapPin(page, PIN);
+      const done = page.getByTestId('schedule_done_root');
+      await done.getByTestId('schedule_done_code').waitFor({ timeout: 45_000 });
+      await screenshot(page, `${shot}-done`);
       expect(phone.errors).toEqual([]);
     },
     180_000,
@@ -377,6 +391,15 @@ describe('scheduling a meeting against the dev stack', () => {
       ['legal winner thank year wave sausage worth useful legal winner thank yellow', PIN],
     );
     await writes.release();
+    await page
+      .locator(
+        '[data-testid="meeting_schedule_failure"], [data-testid="enc_failed_body"], [data-testid="schedule_done_root"], [data-testid="ml_snack_bar"]',
+      )
+      .first()
+      .waitFor({ timeout: 45_000 })
+      .catch(() => {});
+    await screenshot(page, 'debug-account');
+    console.log('DEBUGURL', page.url(), await page.locator('[data-testid="ml_snack_bar"]').allInnerTexts());
     // (an earlier failure's bar may still be fading out)
     await failure
       .filter({

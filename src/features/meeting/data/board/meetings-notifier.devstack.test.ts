@@ -314,6 +314,17 @@ describe('loading the board', () => {
     await reloading;
     expect(meetingsOf(live.state)[0]?.id).toBe('inserted');
   });
+
+  it('reports a creation that fails after the account changed as the account change, not as an encryption failure', async () => {
+    const a = await actor();
+    const { notifier } = await boardOf(a);
+    node.faults.set('/api/v2/crdt/meetings/ops', { kind: 'status', status: 500 }, { times: 1 });
+    const creating = notifier.schedule(30, true, false, start, 'Switched');
+    const rebuilt = notifier.build();
+    // A retry offered now would create the meeting under the other account.
+    expect(await failure(creating)).toBeInstanceOf(MeetingAccountChangedException);
+    await rebuilt;
+  });
 });
 
 describe('status and responses', () => {

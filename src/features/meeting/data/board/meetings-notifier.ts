@@ -487,6 +487,9 @@ export class MeetingsNotifier<W extends BoardWallet> {
       });
     } catch (error) {
       if (error instanceof MeetingAccountChangedException) throw error;
+      // A failure once the account changed is that change's doing; offering the encryption retry
+      // would create the meeting under the other account.
+      this.requireSameAccount(generation);
       if (error instanceof MeetingEncryptionUnavailableException) {
         diagPrint(`meeting: 加密建会失败 ${error.failure}`);
         throw error;

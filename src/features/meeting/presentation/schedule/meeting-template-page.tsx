@@ -30,6 +30,7 @@ import { useMeetingPopWithResult } from '../home/meeting-route-result';
 import { meetingErrorText } from '../meeting-error-text';
 import { meetingTemplatesProvider } from '../providers/meeting-template-providers';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
+import { SchedulePageFrame } from './schedule-frame';
 
 const templatesLoadable = loadable(meetingTemplatesProvider);
 
@@ -227,29 +228,18 @@ export function MeetingTemplateView({
     );
   }
   return (
-    <section
-      data-testid="meeting_template_root"
-      aria-label={l10n.schedChooseTemplateTitle}
-      style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: mlVar('background') }}
-    >
-      <MeetingPageHeader
-        title={l10n.schedChooseTemplateTitle}
-        onBack={() => onClose()}
-        backTestId="template-back"
-        divider
-      />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        {body}
-      </div>
-      <footer
-        data-ml-bottom-bar=""
-        style={{
-          flex: 'none',
-          padding: '12px 16px calc(env(safe-area-inset-bottom, 0px) + 12px)',
-          borderTop: `1px solid ${mlVar('outline')}`,
-          background: mlVar('background'),
-        }}
-      >
+    <SchedulePageFrame
+      testId="meeting_template_root"
+      label={l10n.schedChooseTemplateTitle}
+      header={
+        <MeetingPageHeader
+          title={l10n.schedChooseTemplateTitle}
+          onBack={() => onClose()}
+          backTestId="template-back"
+          divider
+        />
+      }
+      bottom={
         <MlPrimaryButton
           label={l10n.schedUseTemplateButton}
           fullWidth
@@ -257,8 +247,10 @@ export function MeetingTemplateView({
           semanticsId="template-use"
           onPressed={() => onClose(entries[selected]?.preset)}
         />
-      </footer>
-    </section>
+      }
+    >
+      {body}
+    </SchedulePageFrame>
   );
 }
 

@@ -20,6 +20,7 @@ import { InviteLinkBlock } from '../invite/invite-views';
 import { validPasscodeOrNull } from '../join/join-routines';
 import { MeetingPasscodeRow } from '../join/meeting-passcode-section';
 import { MeetingBarIconButton } from '../widgets/meeting-page-header';
+import { SchedulePageFrame } from './schedule-frame';
 
 /** The end of scheduling: the new meeting's time, code, passcode and invite link. */
 export function ScheduleDonePage({ args }: { readonly args: { readonly meeting: MeetingRouteRecord } }) {
@@ -46,25 +47,57 @@ export function ScheduleDoneView({ meeting }: { readonly meeting: Meeting }) {
   const when = meeting.scheduleText(l10n);
   return (
     <MlFlowEndScope onExit={close} mayPop={leaving}>
-      <section
-        data-testid="schedule_done_root"
-        aria-label={l10n.schedScheduledToast}
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          height: '100dvh',
-          background: mlVar('background'),
-        }}
+      <SchedulePageFrame
+        testId="schedule_done_root"
+        label={l10n.schedScheduledToast}
+        header={
+          <header
+            style={{ flex: 'none', display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}
+          >
+            <MeetingBarIconButton
+              icon={X}
+              label={l10n.commonCloseButton}
+              testId="schedule_done_close"
+              onPressed={close}
+            />
+          </header>
+        }
+        bottom={
+          <>
+            <MlPrimaryButton
+              label={l10n.commonDone}
+              fullWidth
+              height={56}
+              semanticsId="schedule_done_finish"
+              onPressed={close}
+            />
+            <MlSecondaryButton
+              label={l10n.meetInviteParticipants}
+              icon={UserPlus}
+              semanticsId="schedule_done_invite"
+              onPressed={() => void showInviteSheet(kit, meeting, entry.push)}
+            />
+            <button
+              type="button"
+              className="ml-ink ml-focusable"
+              data-testid="schedule_done_detail"
+              onClick={() => entry.push('/meeting/detail', { meetingId: meeting.id })}
+              style={{
+                ...textCss(mlTextTheme.labelSmall, { weight: 600 }),
+                fontSize: 14,
+                minHeight: 44,
+                border: 'none',
+                background: 'transparent',
+                color: mlVar('accentText'),
+                cursor: 'pointer',
+              }}
+            >
+              {l10n.meetViewDetailsButton}
+            </button>
+          </>
+        }
       >
-        <header style={{ flex: 'none', display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}>
-          <MeetingBarIconButton
-            icon={X}
-            label={l10n.commonCloseButton}
-            testId="schedule_done_close"
-            onPressed={close}
-          />
-        </header>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 24px' }}>
+        <div style={{ padding: '0 16px 24px' }}>
           <div
             style={{
               display: 'flex',
@@ -170,50 +203,7 @@ export function ScheduleDoneView({ meeting }: { readonly meeting: Meeting }) {
             </MlCard>
           </div>
         </div>
-        <footer
-          data-ml-bottom-bar=""
-          style={{
-            flex: 'none',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 8,
-            padding: '12px 16px calc(env(safe-area-inset-bottom, 0px) + 12px)',
-            borderTop: `1px solid ${mlVar('outline')}`,
-            background: mlVar('background'),
-          }}
-        >
-          <MlPrimaryButton
-            label={l10n.commonDone}
-            fullWidth
-            height={56}
-            semanticsId="schedule_done_finish"
-            onPressed={close}
-          />
-          <MlSecondaryButton
-            label={l10n.meetInviteParticipants}
-            icon={UserPlus}
-            semanticsId="schedule_done_invite"
-            onPressed={() => void showInviteSheet(kit, meeting, entry.push)}
-          />
-          <button
-            type="button"
-            className="ml-ink ml-focusable"
-            data-testid="schedule_done_detail"
-            onClick={() => entry.push('/meeting/detail', { meetingId: meeting.id })}
-            style={{
-              ...textCss(mlTextTheme.labelSmall, { weight: 600 }),
-              fontSize: 14,
-              minHeight: 44,
-              border: 'none',
-              background: 'transparent',
-              color: mlVar('accentText'),
-              cursor: 'pointer',
-            }}
-          >
-            {l10n.meetViewDetailsButton}
-          </button>
-        </footer>
-      </section>
+      </SchedulePageFrame>
     </MlFlowEndScope>
   );
 }

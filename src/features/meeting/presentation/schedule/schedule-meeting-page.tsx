@@ -52,6 +52,7 @@ import { meetingsNotifierProvider } from '../providers/meeting-board-providers';
 import { recordingModeStoreProvider } from '../providers/meeting-store-providers';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 import { pickMeetingTemplate } from './meeting-template-page';
+import { SchedulePageFrame } from './schedule-frame';
 import {
   type ScheduleFormValues,
   scheduleFailureText,
@@ -569,40 +570,50 @@ export function ScheduleMeetingPage({ args }: { readonly args?: ScheduleMeetingA
 
   const rotationOptions = rotationModeOptions(l10n);
   return (
-    <section
-      data-testid="meeting_schedule_root"
-      aria-label={l10n.schedScheduleMeetingTitle}
-      style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: mlVar('background') }}
-    >
-      <MeetingPageHeader
-        title={l10n.schedScheduleMeetingTitle}
-        onBack={back}
-        backTestId="meeting_schedule_close"
-      >
-        <button
-          type="button"
-          className="ml-ink ml-focusable"
-          data-testid="schedule-use-template"
-          onClick={() => void pickTemplate()}
-          style={{
-            ...textCss(mlTextTheme.labelSmall, { weight: 600 }),
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 6,
-            minHeight: 40,
-            padding: '0 12px',
-            border: 'none',
-            borderRadius: 20,
-            background: 'transparent',
-            color: mlVar('accentText'),
-            cursor: 'pointer',
-          }}
+    <SchedulePageFrame
+      testId="meeting_schedule_root"
+      label={l10n.schedScheduleMeetingTitle}
+      header={
+        <MeetingPageHeader
+          title={l10n.schedScheduleMeetingTitle}
+          onBack={back}
+          backTestId="meeting_schedule_close"
         >
-          <LayoutTemplate size={18} aria-hidden />
-          {l10n.schedTemplateAction}
-        </button>
-      </MeetingPageHeader>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 24px' }}>
+          <button
+            type="button"
+            className="ml-ink ml-focusable"
+            data-testid="schedule-use-template"
+            onClick={() => void pickTemplate()}
+            style={{
+              ...textCss(mlTextTheme.labelSmall, { weight: 600 }),
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 6,
+              minHeight: 40,
+              padding: '0 12px',
+              border: 'none',
+              borderRadius: 20,
+              background: 'transparent',
+              color: mlVar('accentText'),
+              cursor: 'pointer',
+            }}
+          >
+            <LayoutTemplate size={18} aria-hidden />
+            {l10n.schedTemplateAction}
+          </button>
+        </MeetingPageHeader>
+      }
+      bottom={
+        <MlPrimaryButton
+          label={busy ? l10n.schedSubmittingLabel : l10n.schedScheduleButton}
+          fullWidth
+          height={56}
+          semanticsId="meeting_schedule_submit"
+          onPressed={busy ? undefined : () => void submit()}
+        />
+      }
+    >
+      <div style={{ padding: '0 16px 24px' }}>
         <SectionTitle>{l10n.schedBasicInfoSection}</SectionTitle>
         <MlCard padding={16}>
           <label
@@ -784,23 +795,6 @@ export function ScheduleMeetingPage({ args }: { readonly args?: ScheduleMeetingA
           />
         </div>
       </div>
-      <footer
-        data-ml-bottom-bar=""
-        style={{
-          flex: 'none',
-          padding: '12px 16px calc(env(safe-area-inset-bottom, 0px) + 12px)',
-          borderTop: divider,
-          background: mlVar('background'),
-        }}
-      >
-        <MlPrimaryButton
-          label={busy ? l10n.schedSubmittingLabel : l10n.schedScheduleButton}
-          fullWidth
-          height={56}
-          semanticsId="meeting_schedule_submit"
-          onPressed={busy ? undefined : () => void submit()}
-        />
-      </footer>
-    </section>
+    </SchedulePageFrame>
   );
 }
