@@ -391,15 +391,6 @@ describe('scheduling a meeting against the dev stack', () => {
       ['legal winner thank year wave sausage worth useful legal winner thank yellow', PIN],
     );
     await writes.release();
-    await page
-      .locator(
-        '[data-testid="meeting_schedule_failure"], [data-testid="enc_failed_body"], [data-testid="schedule_done_root"], [data-testid="ml_snack_bar"]',
-      )
-      .first()
-      .waitFor({ timeout: 45_000 })
-      .catch(() => {});
-    await screenshot(page, 'debug-account');
-    console.log('DEBUGURL', page.url(), await page.locator('[data-testid="ml_snack_bar"]').allInnerTexts());
     // (an earlier failure's bar may still be fading out)
     await failure
       .filter({
