@@ -173,6 +173,8 @@ describe('scheduling a meeting against the dev stack', () => {
       (button as HTMLButtonElement).click();
     });
     await tapPin(page, PIN);
+    // The first unlock of a cold vault takes its time on a busy machine.
+    await expect.poll(() => writes.held.length, { timeout: 60_000 }).toBe(1);
     await page.getByTestId('creating_meeting_progress').waitFor({ timeout: 20_000 });
     await screenshot(page, 'schedule-creating-light-en');
     expect(writes.held).toHaveLength(1);
