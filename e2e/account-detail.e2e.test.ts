@@ -6,7 +6,13 @@ import { HDKey } from '@scure/bip32';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { chooseDarkLook, launchBrowser, mobileContext, screenshot } from './support/browser';
+import {
+  chooseDarkLook,
+  launchBrowser,
+  mobileContext,
+  screenshot,
+  startAsReturningUser,
+} from './support/browser';
 
 const TEST_PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -304,6 +310,49 @@ describe('the account detail page in Chromium', () => {
     await page.getByTestId('account_remove_confirm').waitFor();
     await screenshot(page, `account-${tag}-remove`);
     expect(s.errors).toEqual([]);
+  });
+});
+
+describe('an account that is not on this device', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ['light', 'en', 'Account not found'],
+    ['dark', 'ja', 'アカウントが見つかりません'],
+  ] as const)('says so and leads back instead of loading for ever (%s, %s)', async (look, locale, title) => {
+    const s = await open(browser, { locale: locale === 'ja' ? 'ja-JP' : undefined });
+    try {
+      await startAsReturningUser(s.context, inject('appUrl'));
+      if (look === 'dark') await chooseDarkLook(s.page, inject('appUrl'));
+      const { page } = s;
+      await page.goto(new URL('/wallet', inject('appUrl')).toString());
+      await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
+      await page.evaluate(() =>
+        window.mireloTestHooks?.navigate(
+          '/wallet/account',
+          'eip155:0:0x1111111111111111111111111111111111111111',
+        ),
+      );
+      const missing = page.getByTestId('account_not_found');
+      await missing.waitFor({ timeout: 20_000 });
+      expect(await missing.innerText()).toContain(title);
+      expect(await page.getByTestId('account_detail_page').count()).toBe(0);
+      await screenshot(page, `account-not-found-${look}-${locale}`);
+      await missing
+        .getByRole('button', { name: locale === 'ja' ? '戻る' : 'Back' })
+        .last()
+        .tap();
+      await page.waitForURL(/\/wallet(\/vaults)?$/, { timeout: 20_000 });
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
   });
 });
 

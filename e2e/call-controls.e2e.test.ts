@@ -144,6 +144,15 @@ describe('the call controls between two phones on the dev media server', () => {
       .getByTestId(`meeting_tile_hand_${guestPhone.address}`)
       .waitFor({ state: 'detached', timeout: 20_000 });
 
+    // Minutes from More, over the running call (this plain room keeps no sealed notes); back returns to it.
+    await guest.getByTestId('in_call_more').click();
+    await guest.getByTestId('in_call_more_minutes').click();
+    await guest.getByTestId('page_meeting_minutes').waitFor({ timeout: 20_000 });
+    await guest.getByTestId('minutes-unavailable').waitFor({ timeout: 20_000 });
+    await guest.getByTestId('minutes-back').click();
+    await guest.getByTestId('in_call_control_bar').waitFor({ timeout: 20_000 });
+    expect(await guest.getByTestId('in_call_members_count').textContent()).toBe('2');
+
     // A person full screen on the host, and a tap leaves it.
     await host.getByTestId(`meeting_tile_fullscreen_${guestPhone.address}`).click();
     await host.getByTestId('in_call_fullscreen').waitFor();

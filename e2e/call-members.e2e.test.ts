@@ -208,10 +208,18 @@ describe('members and moderation in Chromium', () => {
         throw e;
       });
     const after = (await report(page)).lastOpenedEpoch;
+    // Ann held a rotation delegation: the new epoch starts past its reach, further ahead than a
+    // media-key notice is believed, and Bo must still reach it.
+    expect(after).toBeGreaterThan(before + 4);
     for (const phone of [hostPhone, boPhone]) {
       await expect
         .poll(async () => (await report(phone.page)).sendEpoch, { timeout: 30_000, interval: 300 })
-        .toBe(after);
+        .toBe(after)
+        .catch(async (e: unknown) => {
+          console.log(JSON.stringify(await report(phone.page)));
+          console.log(phone.logs.filter((l) => /e2ee|纪元|槽/.test(l)).join('\n'));
+          throw e;
+        });
     }
     await expect.poll(() => page.getByTestId('members_count').textContent(), { timeout: 20_000 }).toBe('(2)');
     await boPhone.page.goBack();

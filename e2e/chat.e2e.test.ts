@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import {
   launchBrowser,
   mobileContext,
@@ -57,17 +57,15 @@ describe('the chat page between two accounts, B on two phones', () => {
       { timeout: 30_000 },
     );
 
-  /** The conversation with a peer, once the account's store is open (after a reload it opens a moment later). */
-  async function chatId(d: Device, peer: string): Promise<string> {
-    const end = Date.now() + 20_000;
-    for (;;) {
-      try {
-        return await d.page.evaluate((p) => window.mireloTestHooks!.messaging.openChat(p), peer);
-      } catch (error) {
-        if (Date.now() > end) throw error;
-        await new Promise((r) => setTimeout(r, 250));
-      }
-    }
+  /**
+   * The conversation with a peer, once the account's store is open: after a reload it opens a
+   * moment later, and an open can still fail while the account's scopes settle.
+   */
+  function chatId(d: Device, peer: string): Promise<string> {
+    return vi.waitFor(() => d.page.evaluate((p) => window.mireloTestHooks!.messaging.openChat(p), peer), {
+      timeout: 20_000,
+      interval: 100,
+    });
   }
 
   async function openChatWith(d: Device, peer: string): Promise<string> {
@@ -164,10 +162,14 @@ describe('the chat page between two accounts, B on two phones', () => {
   const scrollUp = (d: Device) =>
     expect
       .poll(async () => {
-        await d.page.getByTestId('message_chat_list').evaluate((el) => {
-          el.scrollTop = 0;
-        });
-        await d.page.waitForTimeout(100);
+        // The scroll, then two frames: what a measuring bubble does to it has happened by then.
+        await d.page.getByTestId('message_chat_list').evaluate(
+          (el) =>
+            new Promise<void>((frames) => {
+              el.scrollTop = 0;
+              requestAnimationFrame(() => requestAnimationFrame(() => frames()));
+            }),
+        );
         return distanceToEnd(d);
       })
       .toBeGreaterThan(120);
@@ -499,9 +501,14 @@ describe('the chat page between two accounts, B on two phones', () => {
 
   it('invites: creation progress with cancel, the encryption failure with its retry behind a new unlock, one meeting; cards on both sides; join opens the join page with the link', async () => {
     await openChatWith(a, addressB);
-    // A slow node: the progress dialog after its delay; Cancel ends the creation.
+    // A slow node (its writes held until the creation is cancelled): the progress dialog after its
+    // delay; Cancel ends the creation, and the write that lands afterwards makes no card.
+    let releaseWrites!: () => void;
+    const writesHeld = new Promise<void>((release) => {
+      releaseWrites = release;
+    });
     await a.page.route('**/api/v2/crdt/meetings/ops', async (route) => {
-      await new Promise((r) => setTimeout(r, 3000));
+      await writesHeld;
       await route.fallback().catch(() => {});
     });
     await openInvitePicker(a);
@@ -530,6 +537,9 @@ describe('the chat page between two accounts, B on two phones', () => {
     await screenshot(a.page, 'chat-a-creating-light');
     await a.page.getByTestId('creating_meeting_cancel').tap();
     await expect.poll(() => a.page.getByTestId('ml_dialog').count()).toBe(0);
+    const heldWrite = a.page.waitForResponse('**/api/v2/crdt/meetings/ops');
+    releaseWrites();
+    await heldWrite;
     await a.page.unroute('**/api/v2/crdt/meetings/ops');
     expect(await a.page.getByTestId('dm_invite_card').count()).toBe(0);
 

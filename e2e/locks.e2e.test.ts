@@ -573,14 +573,24 @@ describe('the lock pages in both looks and a CJK language', () => {
         await page.getByTestId('lock_use_gesture').click();
         await page.getByTestId('gesture_lock').waitFor();
         await page.screenshot({ path: `test-results/locks-app-lock-gesture-${look}-${tag}.png` });
-        await page.goto(
-          harnessUrl(
-            `?bio=notEnrolled&start=/wallet/security/biometric-setup-required${look === 'dark' ? '&look=dark' : ''}`,
-          ),
-        );
-        await page.getByTestId('biometric_setup_required_page').waitFor();
-        await page.waitForTimeout(300);
-        await screenshot(page, `locks-biometric-required-${look}-${tag}`);
+        // On a phone of its own: this one holds a lock due from the stay in the background above,
+        // which would cover the page from its first frame.
+        const required = await open({
+          look,
+          locale,
+          query: '?bio=notEnrolled&start=/wallet/security/biometric-setup-required',
+        });
+        try {
+          // The heading names the method once the device's capability has been read.
+          await required.page
+            .getByTestId('biometric_setup_required_page')
+            .getByRole('heading', { level: 2, name: /\S/ })
+            .waitFor();
+          await screenshot(required.page, `locks-biometric-required-${look}-${tag}`);
+          expect(required.errors).toEqual([]);
+        } finally {
+          await required.context.close();
+        }
         expect(errors).toEqual([]);
       } finally {
         await context.close();

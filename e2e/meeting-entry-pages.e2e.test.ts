@@ -492,13 +492,25 @@ describe('the cancelled page', () => {
       await openRoute(phone.page, '/meeting/cancelled', null);
       await phone.page.getByTestId('meeting_cancelled_root').waitFor();
       await screenshot(phone.page, `meeting-cancelled-${name}`);
+      // History steps seen from here on: the back gesture is one, and the router puts the address
+      // back with a second one; home must hold once both have landed.
+      await phone.page.evaluate(() => {
+        const w = window as unknown as { historySteps: number };
+        w.historySteps = 0;
+        addEventListener('popstate', () => {
+          w.historySteps += 1;
+        });
+      });
+      const steps = () =>
+        phone.page.evaluate(() => (window as unknown as { historySteps: number }).historySteps);
       if (name === 'light-en') {
         await phone.page.getByTestId('meeting_cancelled_home').tap();
       } else {
         await phone.page.goBack();
       }
       await phone.page.waitForURL(/\/meeting$/);
-      await phone.page.waitForTimeout(300);
+      await expect.poll(steps).toBe(name === 'light-en' ? 0 : 2);
+      await phone.page.getByTestId('meeting_cancelled_root').waitFor({ state: 'detached' });
       expect(await phone.page.evaluate(() => window.location.pathname)).toBe('/meeting');
     }
   });

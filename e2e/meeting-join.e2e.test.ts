@@ -537,9 +537,26 @@ describe('joining a meeting in Chromium', () => {
         history.pushState(null, '', p);
         dispatchEvent(new PopStateEvent('popstate', { state: null }));
       }, path);
-    // Before any wallet exists the link waits, here on the meetings tab.
+    // The gate's looks at a waiting link (test builds number them): how many began, which one
+    // ended last and how.
+    const looks = () =>
+      page.evaluate(() => {
+        const marks = document.documentElement.dataset;
+        return {
+          begun: Number(marks.meetingLinkChecks ?? '0'),
+          ended: Number(marks.meetingLinkChecked ?? '0'),
+          outcome: marks.meetingLinkOutcome,
+        };
+      });
+    /** The outcome of a look that began after the first `begun` looks, once one has ended. */
+    const lookAfter = async (begun: number) => {
+      await expect.poll(async () => (await looks()).ended).toBeGreaterThan(begun);
+      return (await looks()).outcome;
+    };
+    // Before any wallet exists the link waits, here on the meetings tab: the gate looked on this
+    // page (past the splash) and kept it for want of a wallet.
     await page.getByText('Meeting').first().waitFor();
-    await page.waitForTimeout(500);
+    await expect.poll(async () => (await looks()).outcome).toBe('wallet');
     expect(new URL(page.url()).pathname).toBe('/meeting');
     // Onboarding shows; a link arriving meanwhile replaces the waiting one.
     await goInApp('/onboarding/welcome');
@@ -556,11 +573,15 @@ describe('joining a meeting in Chromium', () => {
         },
         { code, key: k },
       );
+    const beforeLink = (await looks()).begun;
     const shownBefore = await handOver('444555666');
     await page.waitForFunction(() => !location.href.includes('k='));
     await page.evaluate((p) => history.replaceState(history.state, '', p), shownBefore);
+    expect(await lookAfter(beforeLink)).toBe('page');
 
-    // A wallet appears while onboarding still shows: the link keeps waiting.
+    // A wallet appears while onboarding still shows: the link keeps waiting (the wallet's arrival
+    // makes the gate look again, and it keeps the link for the page).
+    const beforeWallet = (await looks()).begun;
     const account = testAccount(uniqueLabel('gate'));
     await page.evaluate(
       async ({ key, pin }) => {
@@ -569,7 +590,7 @@ describe('joining a meeting in Chromium', () => {
       },
       { key: bytesToHex(account.privateKey), pin: PIN },
     );
-    await page.waitForTimeout(300);
+    expect(await lookAfter(beforeWallet)).toBe('page');
     expect(new URL(page.url()).pathname).not.toBe('/meeting/join');
 
     expect(new URL(page.url()).pathname.startsWith('/onboarding')).toBe(true);

@@ -69,17 +69,21 @@ describe('the demonstration pages behind hidden routes', () => {
         });
       });
       const landed: string[] = [];
-      for (const [i, [path, pageId]] of previews.entries()) {
-        const spelling = spell(path, i % 3);
-        await page.goto(`${inject('appUrl')}${spelling}`);
-        await page.getByTestId('feature-unavailable').waitFor();
-        expect(await page.getByTestId(pageId).count()).toBe(0);
-        landed.push(`${spelling} → ${new URL(page.url()).pathname}`);
+      const expected: string[] = [];
+      for (const [path, pageId] of previews) {
+        for (const how of [0, 1, 2]) {
+          const spelling = spell(path, how);
+          await page.goto(`${inject('appUrl')}${spelling}`);
+          await page.getByTestId('feature-unavailable').waitFor();
+          expect(await page.getByTestId(pageId).count()).toBe(0);
+          landed.push(`${spelling} → ${new URL(page.url()).pathname}`);
+          expected.push(`${spelling} → /feature-unavailable`);
+        }
       }
-      expect(landed).toEqual(previews.map(([p], i) => `${spell(p, i % 3)} → /feature-unavailable`));
+      expect(landed).toEqual(expected);
       expect(envServed).toBeGreaterThan(0);
     },
-    240_000,
+    480_000,
   );
 
   const harness = (page: Page, path: string, query: Record<string, string> = {}) =>
@@ -111,8 +115,40 @@ describe('the demonstration pages behind hidden routes', () => {
           await page.getByTestId('vbg_tile_2').waitFor();
           await page.waitForFunction(() => [...document.images].every((img) => img.complete));
         }
+        // Every enabled control is reachable by keyboard and tells what it is.
+        const unreachable = await page.evaluate(() =>
+          [
+            ...document.querySelectorAll<HTMLElement>(
+              'button, input, [role="button"], [role="tab"], [role="switch"]',
+            ),
+          ]
+            .filter(
+              (el) => !(el as HTMLButtonElement).disabled && el.closest('[aria-hidden="true"]') === null,
+            )
+            .filter(
+              (el) =>
+                el.tabIndex < 0 ||
+                ((el.textContent ?? '').trim() === '' &&
+                  !el.getAttribute('aria-label') &&
+                  !(el as HTMLInputElement).placeholder),
+            )
+            .map((el) => el.outerHTML.slice(0, 90)),
+        );
+        expect(unreachable, path).toEqual([]);
         const file = `preview-${path.slice(1).replace(/\//g, '-')}-${name}`;
         await screenshot(page, file);
+        if (path === '/meeting/credential-sbt') {
+          await page.getByTestId('collect').tap();
+          await page.getByTestId('collected').waitFor();
+          await shown(page, pageId);
+          await screenshot(page, `${file}-collected`);
+        }
+        if (path === '/meeting/live-schedule') {
+          await page.getByTestId('live_start_at').tap();
+          await page.getByTestId('live_pick_date').waitFor();
+          await shown(page, pageId);
+          await screenshot(page, `${file}-picker`);
+        }
       }
       expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
     },
@@ -191,6 +227,50 @@ describe('the demonstration pages behind hidden routes', () => {
     await error.waitFor();
     expect((await error.textContent())?.trim()).not.toBe('');
     await screenshot(failing, 'preview-lab-light-failed');
+  }, 120_000);
+
+  it('follows the newest comment on the page clock, also after the viewer scrolled back', async () => {
+    const { page, errors } = await phone();
+    await page.clock.install();
+    await harness(page, '/meeting/live');
+    await page.getByTestId('live_watch_page').waitFor();
+    const comments = page.getByTestId('live_comment');
+    const atEnd = () =>
+      page
+        .getByTestId('live_comments')
+        .evaluate(
+          (el) => el.scrollHeight - el.clientHeight - el.scrollTop < 2 && el.scrollHeight > el.clientHeight,
+        );
+    for (let i = 0; i < 6; i += 1) await page.clock.runFor(2800);
+    expect(await comments.count()).toBe(11);
+    await page.clock.runFor(1000);
+    await expect.poll(atEnd).toBe(true);
+    await page.getByTestId('live_comments').evaluate((el) => el.scrollTo({ top: 0 }));
+    expect(await atEnd()).toBe(false);
+    await page.clock.runFor(2800);
+    expect(await comments.count()).toBe(12);
+    await page.clock.runFor(1000);
+    await expect.poll(atEnd).toBe(true);
+    await screenshot(page, 'preview-live-watch-followed');
+    await page.getByTestId('preview_back').tap();
+    await page.getByTestId('previews-start').waitFor();
+    // No tick reaches the page once it is gone.
+    await page.clock.runFor(28_000);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('scrolls the assistant to its newest reply after each question', async () => {
+    const { page } = await phone();
+    await harness(page, '/lab/agent');
+    const list = page.getByTestId('agent_list');
+    const atEnd = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop < 2);
+    for (const i of [0, 1, 2]) {
+      await page.getByTestId(`agent_suggestion_${i}`).tap();
+      await expect.poll(atEnd).toBe(true);
+    }
+    expect(await page.getByTestId('agent_bubble').count()).toBe(8);
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await screenshot(page, 'preview-lab-agent-replies');
   }, 120_000);
 
   it('walks the lab home to each page and back', async () => {

@@ -299,11 +299,23 @@ describe('creating, listing and switching wallets in Chromium', () => {
       await page.getByTestId('wallet_import_secret').fill(`my spare key: 0X${KEY}.`);
       expect(await page.getByTestId('wallet_import_secret').inputValue()).toBe(`0x${KEY}`);
       await page.getByTestId('wallet_import_name').fill('Spare');
+      // The running dialog lasts only as long as the sign-in against the local node: held until
+      // the dialog has been seen, or it may be over between two looks at the page.
+      let releaseSignIn!: () => void;
+      const signInHeld = new Promise<void>((release) => {
+        releaseSignIn = release;
+      });
+      await page.route('**/api/v1/auth/session', async (route) => {
+        await signInHeld;
+        await route.fallback().catch(() => {});
+      });
       await page.getByTestId('wallet_import_submit').tap();
       // The key's wallet is sealed and stored first: on a loaded machine that takes a while.
       await page.getByTestId('wallet_switch_root').waitFor({ timeout: 60_000 });
       await screenshot(page, `switch-${look}-running`);
+      releaseSignIn();
       await page.getByTestId('wallet_switch_done').waitFor({ timeout: 60_000 });
+      await page.unroute('**/api/v1/auth/session');
       expect(await page.getByTestId('wallet_switch_message').textContent()).toBe('Signed in');
       await screenshot(page, `switch-${look}-done`);
       await page.getByTestId('wallet_switch_ok').tap();

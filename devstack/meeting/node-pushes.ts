@@ -62,9 +62,22 @@ export class DevNodePushes {
     return this.queue;
   }
 
-  /** Resolves once every push asked for so far has run. */
-  settled(): Promise<void> {
-    return this.queue;
+  /** Queues the pushes `finding` asks for once it has found their rooms: `settled` waits for it too. */
+  track(finding: Promise<unknown>): void {
+    this.queue = this.queue
+      .then(() => finding)
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+  }
+
+  /** Resolves once every push asked for so far has run, and every push those asked for meanwhile. */
+  async settled(): Promise<void> {
+    for (let queue = this.queue; ; queue = this.queue) {
+      await queue;
+      if (queue === this.queue) return;
+    }
   }
 
   /** The service's clock moved: a room whose time ran out has ended, so its pushed rooms are told. */
@@ -175,13 +188,13 @@ export function installNodePushes(
   rooms.onRoomChanged = (room) => void pushes.roomChanged(room);
   service.clock.onAdvance(() => pushes.clockMoved());
   meetingSettingsOf(cluster).onEpochWritten = (meetingId) => {
-    void recordStoreOf(cluster)
-      .then((store) => {
+    pushes.track(
+      recordStoreOf(cluster).then((store) => {
         for (const meeting of rooms.listRooms()) {
           if (meetingIdByCode(store, meeting) === meetingId) void pushes.roomChanged(meeting);
         }
-      })
-      .catch(() => undefined);
+      }),
+    );
   };
   return pushes;
 }

@@ -15,6 +15,8 @@ export interface DevUpdateSwitches {
   /** Package replies stop after this many body bytes (the connection is dropped), `cutTimes` times. */
   cutBodyAt?: number;
   cutTimes?: number;
+  /** Package replies send this many body bytes and then hold the connection open, sending nothing more. */
+  stallBodyAt?: number;
   /** The package is served with one byte changed, so its digest does not match the announced one. */
   wrongBytes?: boolean;
   /** This many package requests are answered 503. */
@@ -170,6 +172,11 @@ export function serveAppUpdates(
   res.writeHead(status, headers);
   if (req.method === 'HEAD') {
     res.end();
+    return true;
+  }
+  const stallAt = switches.stallBodyAt;
+  if (stallAt !== undefined && stallAt < body.length) {
+    res.write(body.subarray(0, stallAt));
     return true;
   }
   const cutAt = switches.cutBodyAt;

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { withPictureOrigin } from './news-pictures';
 
 type Json = Record<string, unknown>;
 
@@ -125,7 +126,7 @@ export function contentReply(
     if (query.get('scope') !== 'news') return refusal(40003, 'scope must be news');
     return { status: 200, body: envelope(collections['hot-keywords'] ?? []) };
   }
-  const all = localised(articles, lang) ?? [];
+  const all = withPictureOrigin(localised(articles, lang) ?? [], options.origin ?? 'http://127.0.0.1');
   if (path === '/api/v1/articles') {
     const page = positiveInt(query.get('page'), 1);
     const pageSize = positiveInt(query.get('pageSize'), 20);
@@ -138,7 +139,7 @@ export function contentReply(
   }
   const name = segments[3] ?? '';
   if (segments[2] === 'articles') {
-    const article = all.find((a) => a.id === name);
+    const article = all.find((a) => String(a.id) === name);
     return article ? { status: 200, body: envelope(article) } : refusal(40400, 'article not found');
   }
   const doc = legal[name];

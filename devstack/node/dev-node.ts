@@ -13,6 +13,7 @@ import { serveEnvelopeApi } from './envelopes';
 import { serveMeetingRowsApi } from './meeting-rows';
 import { serveMeetingsApi } from './meetings';
 import { serveMeetNotesApi } from './meetnotes';
+import { serveNewsPictures } from './news-pictures';
 import { DevNodeIdentity } from './node-identity';
 import { serveRecordApi } from './records-api';
 import { servePosters } from './site-posters';
@@ -161,6 +162,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     if (await servePosters(req, res, path)) return;
     if (serveContentPictures(req, res, path)) return;
     if (serveAppUpdates(appUpdates, req, res, url)) return;
+    if (serveNewsPictures(req, res, path)) return;
     if (req.method === 'GET' && path === '/health') {
       sendJson(res, 200, { status: 'ok', node_id: nodeId });
       return;

@@ -10,9 +10,9 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useNavigate } from 'react-router';
 import { createAppNavigation } from '../../src/app/app-router';
+import { shellNewsUnseenProvider } from '../../src/app/messages-badge';
 import { MireloApp } from '../../src/app/mirelo-app';
 import { overrideSharedPreferences } from '../../src/core/storage/shared-preferences-provider';
-import { newsUnseenProvider } from '../../src/features/meeting/presentation/news/news-unseen-provider';
 import { lockedPendingCountProvider } from '../../src/features/message/presentation/providers/messaging-providers';
 import { assetActionsProvider } from '../../src/features/wallet/presentation/providers/asset-actions-provider';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
@@ -92,7 +92,7 @@ store.set(assetActionsProvider, {
 window.shellHarness = {
   // Envelopes announced while locked are what marks the tab without a message store.
   setDmUnread: (value) => store.set(lockedPendingCountProvider, value ? 1 : 0),
-  setNewsUnseen: (value) => store.set(newsUnseenProvider, value),
+  setNewsUnseen: (value) => store.set(shellNewsUnseenProvider, value),
   walletRefreshes: () => refreshes,
 };
 

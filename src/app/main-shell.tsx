@@ -17,13 +17,12 @@ import { shellBranches } from '../core/router/route-table';
 import { mlVar } from '../core/theme/ml-colors';
 import { MediaIdleGuard } from '../features/meeting/presentation/media-idle-guard';
 import { MeetingBoardReconcileTrigger } from '../features/meeting/presentation/meeting-board-reconcile-trigger';
-import { newsUnseenProvider } from '../features/meeting/presentation/news/news-unseen-provider';
 import { AppUpdateAutoCheck } from '../features/settings/presentation/app-update-auto-check';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useAppLocalizations } from '../l10n/use-app-localizations';
 import type { MlIcon } from '../shared/kit/kit-styles';
 import { MlBottomNav, type MlNavDestination } from '../shared/kit/ml-bottom-nav';
-import { messagesTabBadge, shellDmUnreadProvider } from './messages-badge';
+import { messagesTabBadge, shellDmUnreadProvider, shellNewsUnseenProvider } from './messages-badge';
 
 /** The root page of each branch, in branch order. */
 export type ShellBranchPages = readonly ComponentType<{ readonly args: undefined }>[];
@@ -128,7 +127,7 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
       clearTimeout(timer);
     };
   }, []);
-  const newsUnseen = useAtomValue(newsUnseenProvider);
+  const newsUnseen = useAtomValue(shellNewsUnseenProvider);
 
   const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
   if (!mounted.has(currentIndex)) setMounted(new Set([...mounted, currentIndex]));

@@ -20,3 +20,9 @@ export function messagesTabBadge(
  * watchers once they have loaded, false until then.
  */
 export const shellDmUnreadProvider = atom(false);
+
+/**
+ * Whether the news centre holds articles the feed has not shown, as the shell's badge shows it:
+ * written by the shell's background watchers once they have loaded, false until then.
+ */
+export const shellNewsUnseenProvider = atom(false);

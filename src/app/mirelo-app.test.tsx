@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { newsUnseenProvider } from '../features/meeting/presentation/news/news-unseen-provider';
 import { lockedPendingCountProvider } from '../features/message/presentation/providers/messaging-providers';
 import { onboardingStateRepositoryProvider } from '../features/onboarding/data/onboarding-state-repository';
 import { assetActionsProvider } from '../features/wallet/presentation/providers/asset-actions-provider';
@@ -10,6 +9,7 @@ import { walletRepositoryProvider } from '../features/wallet/presentation/provid
 import { type AppNavigation, createAppNavigation } from './app-router';
 import { testAppStore } from './app-test-kit';
 import { loadWatchers } from './main-shell';
+import { shellNewsUnseenProvider } from './messages-badge';
 import { MireloApp } from './mirelo-app';
 
 // The shell's background watchers load after the first screen; here they are in place beforehand.
@@ -87,13 +87,13 @@ describe('root application and shell', () => {
     const label = () => tab('nav_messages').getAttribute('aria-label');
     const dot = () => tab('nav_messages').querySelector('[data-ml="unread-dot"]');
     expect([label(), dot()]).toEqual(['Messages', null]);
-    act(() => store.set(newsUnseenProvider, true));
+    act(() => store.set(shellNewsUnseenProvider, true));
     expect(label()).toBe('Messages, New updates');
     // An envelope announced while the wallet is locked marks the tab unread.
     await act(async () => store.set(lockedPendingCountProvider, 1));
     expect(label()).toBe('Messages, Unread messages');
     expect(tab('nav_messages').querySelectorAll('[data-ml="unread-dot"]')).toHaveLength(1);
-    act(() => store.set(newsUnseenProvider, false));
+    act(() => store.set(shellNewsUnseenProvider, false));
     expect(label()).toBe('Messages, Unread messages');
   });
 

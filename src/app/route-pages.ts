@@ -109,6 +109,14 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/chat/meeting-chat-page').then((m) => m.MeetingChatPage),
   MeetingEndPage: () =>
     import('../features/meeting/presentation/end/meeting-end-page').then((m) => m.MeetingEndPage),
+  NewsCenterPage: () =>
+    import('../features/meeting/presentation/news/news-center-page').then((m) => m.NewsCenterPage),
+  NewsSearchPage: () =>
+    import('../features/meeting/presentation/news/news-search-page').then((m) => m.NewsSearchPage),
+  NewsCollectionsPage: () =>
+    import('../features/meeting/presentation/news/news-collections-page').then((m) => m.NewsCollectionsPage),
+  NewsDetailPage: () =>
+    import('../features/meeting/presentation/news/news-detail-page').then((m) => m.NewsDetailPage),
   MessagePage: () => import('../features/message/presentation/message-page').then((m) => m.MessagePage),
   ContactsListPage: () =>
     import('../features/message/presentation/contacts/contacts-list-page').then((m) => m.ContactsListPage),

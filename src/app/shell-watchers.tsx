@@ -1,11 +1,12 @@
 import { atom, type createStore, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect } from 'react';
 import { diagPrint } from '../core/diag/diag-print';
+import { newsUnseenProvider } from '../features/meeting/presentation/news/news-providers';
 import { dmUnreadProvider } from '../features/message/presentation/providers/dm-unread-provider';
 import { envelopeInboxProvider } from '../features/message/presentation/providers/envelope-inbox-provider';
 import { fxWarmupProvider } from '../features/settings/presentation/providers/fx-warmup-provider';
 import { assetActionsProvider } from '../features/wallet/presentation/providers/asset-actions-provider';
-import { shellDmUnreadProvider } from './messages-badge';
+import { shellDmUnreadProvider, shellNewsUnseenProvider } from './messages-badge';
 
 // Watching the inbox through a value that never changes keeps it alive without re-rendering.
 const envelopeInboxKeepAlive = atom((get) => {
@@ -26,6 +27,11 @@ export function ShellWatchers() {
   useEffect(() => setShellDmUnread(dmUnread), [dmUnread, setShellDmUnread]);
   // The badge must not keep a stale unread mark once nothing watches the messages any more.
   useEffect(() => () => setShellDmUnread(false), [setShellDmUnread]);
+  // Watching the flag fetches the first page of the news once the shell is up.
+  const newsUnseen = useAtomValue(newsUnseenProvider);
+  const setShellNewsUnseen = useSetAtom(shellNewsUnseenProvider);
+  useEffect(() => setShellNewsUnseen(newsUnseen), [newsUnseen, setShellNewsUnseen]);
+  useEffect(() => () => setShellNewsUnseen(false), [setShellNewsUnseen]);
   return null;
 }
 

@@ -291,6 +291,8 @@ export type MessageKey =
   | 'importFileSupportHint'
   | 'importFileLoadedSize'
   | 'accountDetailsTitle'
+  | 'accountNotFoundTitle'
+  | 'accountNotFoundDesc'
   | 'accountSetActive'
   | 'accountNameHint'
   | 'accountAllChainAssets'
@@ -575,6 +577,12 @@ export type MessageKey =
   | 'newsTabProjects'
   | 'newsTabIndustry'
   | 'newsTabFeatured'
+  | 'newsLoadFailedTitle'
+  | 'newsLoadFailedMessage'
+  | 'newsHotKeywordsTitle'
+  | 'newsImageLoadFailed'
+  | 'newsImageViewerLabel'
+  | 'newsImageViewerHint'
   | 'meetInviteQrButton'
   | 'meetTomorrowValue'
   | 'meetHistorySearchHint'
@@ -2679,6 +2687,8 @@ export const messageKeys: readonly MessageKey[] = [
   'importFileSupportHint',
   'importFileLoadedSize',
   'accountDetailsTitle',
+  'accountNotFoundTitle',
+  'accountNotFoundDesc',
   'accountSetActive',
   'accountNameHint',
   'accountAllChainAssets',
@@ -2963,6 +2973,12 @@ export const messageKeys: readonly MessageKey[] = [
   'newsTabProjects',
   'newsTabIndustry',
   'newsTabFeatured',
+  'newsLoadFailedTitle',
+  'newsLoadFailedMessage',
+  'newsHotKeywordsTitle',
+  'newsImageLoadFailed',
+  'newsImageViewerLabel',
+  'newsImageViewerHint',
   'meetInviteQrButton',
   'meetTomorrowValue',
   'meetHistorySearchHint',
@@ -4850,6 +4866,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   pinBioEnrollFirst: ['method'],
   updateCheckFailed: ['reason'],
   newsLoadFailed: ['reason'],
+  newsLoadFailedMessage: ['reason'],
   meetTomorrowValue: ['time'],
   meetHistoryHostValue: ['host'],
   sendConfirmBiometricHint: ['method'],
@@ -5949,6 +5966,12 @@ export interface AppLocalizationTexts {
   /** Account details */
   readonly accountDetailsTitle: string;
 
+  /** Account not found */
+  readonly accountNotFoundTitle: string;
+
+  /** This account is not on this device. It may have been removed. */
+  readonly accountNotFoundDesc: string;
+
   /** Set as active account */
   readonly accountSetActive: string;
 
@@ -6800,6 +6823,24 @@ export interface AppLocalizationTexts {
 
   /** Featured */
   readonly newsTabFeatured: string;
+
+  /** Couldn''t load the news */
+  readonly newsLoadFailedTitle: string;
+
+  /** Check your connection and try again. {reason} */
+  newsLoadFailedMessage(reason: string): string;
+
+  /** Popular searches */
+  readonly newsHotKeywordsTitle: string;
+
+  /** Couldn''t load the picture */
+  readonly newsImageLoadFailed: string;
+
+  /** Picture viewer */
+  readonly newsImageViewerLabel: string;
+
+  /** Pinch or press + and − to zoom, drag or use the arrow keys to move, Escape to close */
+  readonly newsImageViewerHint: string;
 
   /** View invite QR code */
   readonly meetInviteQrButton: string;

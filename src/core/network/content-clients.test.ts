@@ -101,21 +101,22 @@ describe('content data API', () => {
     expect((await api.changelog('en_US'))[0]?.versionName).toBe('0.3.0');
     expect((await api.labFeatures('zh_CN'))[0]?.title).toBe('AI 转写');
     expect((await api.labFeatures('zh_Hant'))[0]?.title).toBe('AI transcription');
-    expect(await api.hotKeywords('en_US')).toEqual(['encryption', 'entry site']);
+    expect(await api.hotKeywords('en_US')).toEqual(['encryption', 'entry site', 'digest']);
     const fx = await api.fxLatest();
     expect(fx.base).toBe('USD');
     expect(fx.rates.get('EUR')).toBe(0.92);
     expect(fx.rates.get('USD')).toBe(1);
     expect((await api.legalDocument('terms', 'zh_CN')).title).toBe('服务条款');
-    expect((await api.articleDetail('a-1002', 'en_US')).title).toBe('Choosing your entry site');
+    expect((await api.articleDetail('a-1002', 'en_US')).topic).toBe('Choosing your entry site');
   });
 
   it('pages and searches articles, sending "q" only when there is a search text', async () => {
     const api = data();
     const all = await api.articles('en_US');
-    expect(all.total).toBe(2);
+    expect([all.list.length, all.total]).toEqual([50, 120]);
     expect(node.requests.at(-1)?.rawUrl).toBe('/api/v1/articles?lang=en_US&page=1&pageSize=50');
-    expect((await api.articles('en_US', { q: '' })).total).toBe(2);
+    expect((await api.articles('en_US', { q: '' })).total).toBe(120);
+    expect((await api.articles('en_US', { page: 3 })).list).toHaveLength(20);
     const hits = await api.articles('zh_CN', { q: '入口', page: 1 });
     expect(hits.list.map((a) => a.id)).toEqual(['a-1002']);
   });
@@ -208,6 +209,13 @@ describe('content data API', () => {
     node.faults.set('/api/v1/articles', reply({ list: [{ id: 1 }] }));
     expect(await data().articles('en_US')).toEqual({ list: [{ id: 1 }], total: 1 });
     node.faults.set('/api/v1/articles', reply({ list: {}, total: 1 }));
+    await expect(data().articles('en_US')).rejects.toBeInstanceOf(DataApiFormatException);
+    // A page whose content is not an object is refused, not read as an empty page.
+    for (const content of [[{ id: 1 }], 'list', null]) {
+      node.faults.set('/api/v1/articles', reply(content));
+      await expect(data().articles('en_US')).rejects.toBeInstanceOf(DataApiFormatException);
+    }
+    node.faults.set('/api/v1/articles', reply({ list: [], total: '3' }));
     await expect(data().articles('en_US')).rejects.toBeInstanceOf(DataApiFormatException);
   });
 });

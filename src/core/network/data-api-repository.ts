@@ -161,7 +161,7 @@ export class DataApiRepository {
       pageSize: 50,
     };
     return dataApiGet(this.client, '/api/v1/articles', query, (content) => {
-      const data = isJsonObject(content) ? content : {};
+      const data = object(content);
       const rawList = data.list;
       if (rawList !== undefined && rawList !== null && !Array.isArray(rawList)) {
         throw new DataApiFormatException('articles list is not a list');

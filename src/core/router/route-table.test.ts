@@ -279,6 +279,29 @@ describe('route table', () => {
     expect(build(path, undefined, production)).toEqual({ kind: 'argsMissing' });
   });
 
+  it('opens the article page with the article it is given, and only with a whole one', () => {
+    const article = {
+      categorySlug: 'notice',
+      id: '1002',
+      title: 'Maintenance',
+      categoryName: 'Notice',
+      content: '',
+      source: 'Team',
+      publishedAt: new Date(2026, 11, 18),
+      isHeadline: false,
+      imageUrl: null,
+    };
+    expect(build('/news/article', article, production)).toEqual({ kind: 'page', args: { article } });
+    expect(build('/news/article', { ...article, publishedAt: null }, production).kind).toBe('page');
+    for (const broken of [
+      { ...article, id: 1002 },
+      { ...article, publishedAt: '2026-12-18' },
+      { ...article, imageUrl: 3 },
+    ]) {
+      expect(build('/news/article', broken, production)).toEqual({ kind: 'argsMissing' });
+    }
+  });
+
   it('gives the members page a placeholder meeting titled from the catalogue', () => {
     const built = build('/meeting/members', undefined, production);
     expect(built.kind === 'page' && (built.args as { meeting: { title: string } }).meeting.title).toBe(

@@ -17,6 +17,7 @@ import {
   isMeetingMessageRecord,
   isMeetingRouteRecord,
   isMessageChatArgs,
+  isNewsArticleRecord,
   isReplayArgs,
   isRouteRecord,
   isViewerRoomArgs,
@@ -32,6 +33,7 @@ import {
   type MeetingRouteRecord,
   type MessageChatArgs,
   type MessageNotificationArgs,
+  type NewsArticleRecord,
   placeholderMeetingId,
   type ReplayArgs,
   type ViewerRoomArgs,
@@ -135,6 +137,7 @@ export interface PageArgs {
   NewsCenterPage: undefined;
   NewsCollectionsPage: undefined;
   NewsSearchPage: undefined;
+  NewsDetailPage: { readonly article: NewsArticleRecord };
   QuickMeetingPage: undefined;
   VirtualBackgroundPage: undefined;
   WaitingRoomPage: { readonly request: MeetingConnectionRequestRecord | undefined };
@@ -574,8 +577,10 @@ export const topLevelRoutes: readonly AppRoute[] = [
   route('/meeting/schedule/done', 'ScheduleDonePage', (extra) =>
     isMeetingRouteRecord(extra) ? page({ meeting: extra }) : argsMissing,
   ),
-  // Articles, tokens, transactions and transfer results open directly with their data.
-  route('/news/article', 'RouteArgsMissingPage', () => argsMissing),
+  route('/news/article', 'NewsDetailPage', (extra) =>
+    isNewsArticleRecord(extra) ? page({ article: extra }) : argsMissing,
+  ),
+  // Tokens, transactions and transfer results open directly with their data.
   route('/wallet/token-detail', 'RouteArgsMissingPage', () => argsMissing),
   route('/wallet/tx-detail', 'RouteArgsMissingPage', () => argsMissing),
   route('/wallet/transfer-result', 'RouteArgsMissingPage', () => argsMissing),

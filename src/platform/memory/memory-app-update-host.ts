@@ -27,6 +27,8 @@ export class MemoryAppUpdateHost {
   readonly installCalls: string[] = [];
   readonly keepAlive: Array<Record<string, unknown> | 'stop'> = [];
   settingsOpened = 0;
+  /** Awaited before "inspectApk" answers, to hold the caller in its verifying step. */
+  inspectGate: Promise<void> | undefined;
   readonly channel: MemoryMethodChannel;
 
   constructor(name = 'mirelo/app_update') {
@@ -40,7 +42,8 @@ export class MemoryAppUpdateHost {
           ? undefined
           : { ...this.installed, signers: [...this.installed.signers] };
       },
-      inspectApk: (args) => {
+      inspectApk: async (args) => {
+        await this.inspectGate;
         guard('inspectApk');
         const path = typeof args?.path === 'string' ? args.path : '';
         const identity = this.packages.get(path) ?? this.inspectAny;

@@ -4,7 +4,12 @@ import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { clipboardGuardProvider } from '../../core/clipboard/clipboard-guard-provider';
 import type { MlClipboardGuard } from '../../core/clipboard/ml-clipboard-guard';
+import { AppConfig } from '../../core/config/app-config';
+import { overrideAppConfig } from '../../core/config/app-config-provider';
+import { AppFlavor } from '../../core/config/app-flavor';
+import { NodeTls, overrideNodeTls } from '../../core/network/node-tls';
 import { AppLocalizationsScope } from '../../l10n/use-app-localizations';
+import { undiciHttpFactory } from '../../platform/node/undici-http';
 import { MlOverlayHost } from './ml-overlay';
 
 type Store = ReturnType<typeof createStore>;
@@ -43,4 +48,12 @@ export function renderRoutedPage(
     </JotaiProvider>,
   );
   return { ...result, store, router, copied };
+}
+
+/** A container whose content service is the node at `url`, reached over Node's HTTP stack. */
+export function contentStoreOn(url: string, flavor: AppFlavor = AppFlavor.dev): Store {
+  const store = createStore();
+  overrideNodeTls(store, new NodeTls({ http: undiciHttpFactory }));
+  overrideAppConfig(store, new AppConfig(flavor, new Map([['DATA_API_BASE_URL', url]])));
+  return store;
 }

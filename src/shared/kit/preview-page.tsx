@@ -211,3 +211,62 @@ export function SectionLabel({
     </div>
   );
 }
+
+/** A round badge of `size` with its content centred; `style` gives its fill, ring and colour. */
+export function RoundBadge({
+  size,
+  style,
+  children,
+  semanticsId,
+}: {
+  readonly size: number;
+  readonly style?: CSSProperties;
+  readonly children?: ReactNode;
+  readonly semanticsId?: string;
+}) {
+  return (
+    <span
+      aria-hidden
+      data-testid={semanticsId}
+      style={{
+        boxSizing: 'border-box',
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '50%',
+        display: 'grid',
+        placeItems: 'center',
+        ...style,
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+/** The bordered surface card of the demonstration pages. */
+export function PreviewCard({
+  children,
+  style,
+  semanticsId,
+}: {
+  readonly children: ReactNode;
+  readonly style?: CSSProperties;
+  readonly semanticsId?: string;
+}) {
+  return (
+    <div
+      data-testid={semanticsId}
+      style={{
+        boxSizing: 'border-box',
+        borderRadius: 16,
+        border: `1px solid ${mlVar('outline')}`,
+        background: mlVar('surface'),
+        padding: 16,
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}

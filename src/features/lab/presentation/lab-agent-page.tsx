@@ -1,10 +1,8 @@
-import { ArrowUp, EllipsisVertical, Mic, Play } from 'lucide-react';
+import { ArrowUp, EllipsisVertical, Mic } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
-import { useKitContext } from '../../../shared/kit/ml-overlay';
-import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../shared/kit/ml-text-field';
 import { monoFont, PreviewIconButton, PreviewPage } from '../../../shared/kit/preview-page';
 import { usePageTimer } from '../../../shared/kit/use-page-ticker';
@@ -16,6 +14,7 @@ import {
   clockLabel,
   type LabAgentMessage,
 } from '../domain/lab-demo-content';
+import { LabJumpLink } from './lab-page-parts';
 
 function MetaChip({ text, highlighted }: { readonly text: string; readonly highlighted: boolean }) {
   return (
@@ -37,7 +36,6 @@ function MetaChip({ text, highlighted }: { readonly text: string; readonly highl
 }
 
 function Bubble({ message, jumpTo }: { readonly message: LabAgentMessage; readonly jumpTo: string }) {
-  const kit = useKitContext();
   const mine = message.fromUser;
   const time = (
     <div
@@ -126,28 +124,13 @@ function Bubble({ message, jumpTo }: { readonly message: LabAgentMessage; readon
           </div>
         ) : null}
         {at !== undefined ? (
-          <button
-            type="button"
-            data-testid="agent_jump"
-            className="ml-focusable"
-            onClick={() => showMlSnackBar(kit, { message: `${jumpTo} ${at} 录音` })}
-            style={{
-              alignSelf: 'flex-start',
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 6,
-              border: 'none',
-              background: 'transparent',
-              padding: 0,
-              cursor: 'pointer',
-              fontFamily: monoFont,
-              fontSize: 13,
-              color: mlVar('accentText'),
-            }}
-          >
-            <Play size={14} aria-hidden />
-            {`跳转到 ${at} 录音`}
-          </button>
+          <LabJumpLink
+            label={`跳转到 ${at} 录音`}
+            notice={`${jumpTo} ${at} 录音`}
+            playFirst
+            align="flex-start"
+            semanticsId="agent_jump"
+          />
         ) : null}
         {message.source !== undefined || message.confidence !== undefined ? (
           <div
@@ -227,7 +210,7 @@ export function LabAgentPage() {
           </div>
           {messages.map((m, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: messages only grow at the end
-            <Bubble key={i} message={m} jumpTo={l10n.labJumpToRecordingButton} />
+            <Bubble key={i} message={m} jumpTo={l10n.labJumpToRecording} />
           ))}
         </div>
         <div

@@ -8,7 +8,7 @@ import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { MlSelectFrame } from '../../../shared/kit/ml-select-frame';
 import { DashedBorder } from '../../../shared/kit/painters/dashed-border';
-import { monoFont, PreviewPage, showDemoNotice } from '../../../shared/kit/preview-page';
+import { monoFont, PreviewPage, RoundBadge, showDemoNotice } from '../../../shared/kit/preview-page';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 import { LabSegmented } from './lab-page-parts';
 
@@ -32,19 +32,9 @@ function SettingRow({
       data-testid="digital_setting_row"
       style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px' }}
     >
-      <span
-        aria-hidden
-        style={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          background: mlVar('mutedFill'),
-        }}
-      >
+      <RoundBadge size={40} style={{ background: mlVar('mutedFill') }}>
         <Icon size={20} />
-      </span>
+      </RoundBadge>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={textCss(mlTextTheme.bodyMedium)}>{title}</div>
         {subtitle ? (
@@ -100,21 +90,16 @@ export function LabDigitalHumanPage() {
               placeItems: 'center',
             }}
           >
-            <span
-              aria-hidden
+            <RoundBadge
+              size={112}
               style={{
-                width: 112,
-                height: 112,
-                borderRadius: '50%',
-                display: 'grid',
-                placeItems: 'center',
                 background: mlVar('accentTint'),
                 border: `2px solid ${mlVar('accent', 0.35)}`,
                 color: mlVar('accentText'),
               }}
             >
               <ScanFace size={56} />
-            </span>
+            </RoundBadge>
             <span
               data-testid="digital_badge"
               style={{

@@ -4,7 +4,7 @@ import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import type { MlIcon } from '../../../shared/kit/kit-styles';
 import { MlCard } from '../../../shared/kit/ml-card';
-import { PreviewPage } from '../../../shared/kit/preview-page';
+import { PreviewPage, RoundBadge } from '../../../shared/kit/preview-page';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 import { LabBetaBadge } from './lab-page-parts';
 
@@ -60,20 +60,9 @@ function LabCard({ item, onOpen }: { readonly item: LabItem; readonly onOpen: ()
     <div style={{ aspectRatio: '2.25 / 1', display: 'flex' }}>
       <MlCard onTap={onOpen} label={item.title} semanticsId={`lab_card_${item.route.slice(5)}`}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8, height: '100%' }}>
-          <span
-            aria-hidden
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: '50%',
-              display: 'grid',
-              placeItems: 'center',
-              background: mlVar('accentTint'),
-              color: mlVar('accentText'),
-            }}
-          >
+          <RoundBadge size={40} style={{ background: mlVar('accentTint'), color: mlVar('accentText') }}>
             <Icon size={22} />
-          </span>
+          </RoundBadge>
           <div style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text') }}>{item.title}</div>
           <div
             data-testid="lab_card_description"

@@ -1,12 +1,10 @@
-import { EllipsisVertical, Play, Search } from 'lucide-react';
+import { EllipsisVertical, Search } from 'lucide-react';
 import { useState } from 'react';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
-import { useKitContext } from '../../../shared/kit/ml-overlay';
-import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../shared/kit/ml-text-field';
-import { monoFont, PreviewIconButton, PreviewPage } from '../../../shared/kit/preview-page';
+import { monoFont, PreviewCard, PreviewIconButton, PreviewPage } from '../../../shared/kit/preview-page';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 import {
   knowledgeHits,
@@ -15,6 +13,7 @@ import {
   searchHits,
   snippetRuns,
 } from '../domain/lab-demo-content';
+import { LabJumpLink } from './lab-page-parts';
 
 export function HighlightedSnippet({ text, keyword }: { readonly text: string; readonly keyword: string }) {
   const base = { ...textCss(mlTextTheme.bodyLarge), color: mlVar('secondaryText') };
@@ -36,22 +35,9 @@ export function HighlightedSnippet({ text, keyword }: { readonly text: string; r
 }
 
 function HitCard({ hit, jump }: { readonly hit: LabHit; readonly jump: string }) {
-  const kit = useKitContext();
   const link = `${jump} ${hit.time}`;
   return (
-    <article
-      data-testid="knowledge_hit"
-      style={{
-        boxSizing: 'border-box',
-        borderRadius: 16,
-        border: `1px solid ${mlVar('outline')}`,
-        background: mlVar('surface'),
-        padding: 16,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 10,
-      }}
-    >
+    <PreviewCard semanticsId="knowledge_hit" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
         <h3 style={{ ...textCss(mlTextTheme.titleMedium), margin: 0, flex: 1 }}>{hit.title}</h3>
         <span
@@ -68,29 +54,14 @@ function HitCard({ hit, jump }: { readonly hit: LabHit; readonly jump: string })
         </span>
       </div>
       <HighlightedSnippet text={hit.snippet} keyword={hit.keyword} />
-      <button
-        type="button"
-        data-testid="knowledge_jump"
-        className="ml-focusable"
-        onClick={() => showMlSnackBar(kit, { message: link })}
-        style={{
-          alignSelf: 'flex-end',
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 6,
-          border: 'none',
-          background: 'transparent',
-          padding: 0,
-          cursor: 'pointer',
-          fontFamily: monoFont,
-          fontSize: 13,
-          color: mlVar('accentText'),
-        }}
-      >
-        {link}
-        <Play size={14} aria-hidden />
-      </button>
-    </article>
+      <LabJumpLink
+        label={link}
+        notice={link}
+        playFirst={false}
+        align="flex-end"
+        semanticsId="knowledge_jump"
+      />
+    </PreviewCard>
   );
 }
 

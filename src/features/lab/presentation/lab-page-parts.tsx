@@ -1,8 +1,10 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { Play } from 'lucide-react';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useKitStyles } from '../../../shared/kit/kit-styles';
-import { AccentPill } from '../../../shared/kit/preview-page';
+import { useKitContext } from '../../../shared/kit/ml-overlay';
+import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
+import { AccentPill, monoFont } from '../../../shared/kit/preview-page';
 
 /** The "Beta" badge at the end of the lab's app bars. */
 export function LabBetaBadge() {
@@ -63,26 +65,42 @@ export function LabSegmented({ labels, selected, onSelect, idPrefix, height = 48
   );
 }
 
-/** A bordered surface card with rounded corners of 16. */
-export function LabSurface({
-  children,
-  style,
-}: {
-  readonly children: ReactNode;
-  readonly style?: CSSProperties;
-}) {
+export interface LabJumpLinkProps {
+  readonly label: string;
+  /** The notice the link shows; nothing is played. */
+  readonly notice: string;
+  readonly playFirst: boolean;
+  readonly align: 'flex-start' | 'flex-end';
+  readonly semanticsId: string;
+}
+
+/** A link to a point of the recording; it only tells where in a snack bar. */
+export function LabJumpLink({ label, notice, playFirst, align, semanticsId }: LabJumpLinkProps) {
+  const kit = useKitContext();
+  const play = <Play size={14} aria-hidden />;
   return (
-    <div
+    <button
+      type="button"
+      data-testid={semanticsId}
+      className="ml-focusable"
+      onClick={() => showMlSnackBar(kit, { message: notice })}
       style={{
-        boxSizing: 'border-box',
-        borderRadius: 16,
-        border: `1px solid ${mlVar('outline')}`,
-        background: mlVar('surface'),
-        padding: 16,
-        ...style,
+        alignSelf: align,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        cursor: 'pointer',
+        fontFamily: monoFont,
+        fontSize: 13,
+        color: mlVar('accentText'),
       }}
     >
-      {children}
-    </div>
+      {playFirst ? play : null}
+      {label}
+      {playFirst ? null : play}
+    </button>
   );
 }

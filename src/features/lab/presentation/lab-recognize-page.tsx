@@ -8,7 +8,14 @@ import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { MlCanvas } from '../../../shared/kit/painters/ml-canvas';
 import { CornerPainter } from '../../../shared/kit/painters/simple-painters';
-import { monoFont, PreviewIconButton, PreviewPage, showDemoNotice } from '../../../shared/kit/preview-page';
+import {
+  monoFont,
+  PreviewCard,
+  PreviewIconButton,
+  PreviewPage,
+  RoundBadge,
+  showDemoNotice,
+} from '../../../shared/kit/preview-page';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 import { type RecognizedField, recognizedFields, recognizeModes } from '../domain/lab-demo-content';
 
@@ -141,36 +148,23 @@ export function LabRecognizePage() {
           <Corner top left={false} />
           <Corner top={false} left />
           <Corner top={false} left={false} />
-          <span
-            aria-hidden
+          <RoundBadge
+            size={64}
             style={{
-              width: 64,
-              height: 64,
-              borderRadius: '50%',
-              display: 'grid',
-              placeItems: 'center',
               background: mlVar('surface'),
               border: `1px solid ${mlVar('outline')}`,
               color: mlVar('accentText'),
             }}
           >
             <Camera size={32} />
-          </span>
+          </RoundBadge>
           <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>
             拍照或从相册选择
           </span>
         </div>
-        <section
-          data-testid="recognize_result"
-          style={{
-            borderRadius: 16,
-            border: `1px solid ${mlVar('outline')}`,
-            background: mlVar('surface'),
-            padding: 16,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
-          }}
+        <PreviewCard
+          semanticsId="recognize_result"
+          style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
         >
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
             <span style={textCss(mlTextTheme.titleMedium)}>{l10n.labRecognizeResult}</span>
@@ -213,7 +207,7 @@ export function LabRecognizePage() {
               保存到联系人
             </button>
           ) : null}
-        </section>
+        </PreviewCard>
       </div>
     </PreviewPage>
   );

@@ -4,7 +4,7 @@ import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
-import { monoFont, PreviewPage, showDemoNotice } from '../../../shared/kit/preview-page';
+import { monoFont, PreviewPage, RoundBadge, showDemoNotice } from '../../../shared/kit/preview-page';
 import { usePageTicker } from '../../../shared/kit/use-page-ticker';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 import { type LabSegment, transcriptOpening, transcriptStream } from '../domain/lab-demo-content';
@@ -48,21 +48,16 @@ function SegmentTile({
           gap: 4,
         }}
       >
-        <span
-          aria-hidden
+        <RoundBadge
+          size={40}
           style={{
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
             background: active ? mlVar('accent') : host ? mlVar('accentTint') : mlVar('mutedFill'),
             border: !active && host ? `1px solid ${mlVar('accent')}` : undefined,
             color: active ? mlVar('inkOnAccent') : host ? mlVar('accentText') : mlVar('secondaryText'),
           }}
         >
           <User size={20} />
-        </span>
+        </RoundBadge>
         <span
           style={{
             ...textCss(mlTextTheme.labelSmall, { weight: active ? 700 : 500 }),

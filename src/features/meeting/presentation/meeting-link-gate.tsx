@@ -54,6 +54,28 @@ async function watchActiveWallet(
   return store.sub(activeWalletProvider, onChange);
 }
 
+/** How a look at a waiting link ended. */
+type LinkCheckOutcome = 'none' | 'page' | 'wallet' | 'moved' | 'delivered';
+
+/**
+ * Test builds number the gate's looks at a waiting link and mark the last one that ended with its
+ * outcome, so a browser test can tell "looked after the change, and it waits" from "not looked yet".
+ */
+function linkCheckBegun(): number {
+  if (!__APP_TEST_HOOKS__) return 0;
+  const marks = document.documentElement.dataset;
+  const seq = Number(marks.meetingLinkChecks ?? '0') + 1;
+  marks.meetingLinkChecks = String(seq);
+  return seq;
+}
+
+function linkCheckEnded(seq: number, outcome: LinkCheckOutcome): void {
+  if (!__APP_TEST_HOOKS__) return;
+  const marks = document.documentElement.dataset;
+  marks.meetingLinkChecked = String(seq);
+  marks.meetingLinkOutcome = outcome;
+}
+
 /**
  * Application-wide: turns a meeting link handed over by the platform into the join page with the
  * link filled in, once the user can join (a wallet exists and no splash, onboarding or wallet
@@ -73,15 +95,15 @@ export function MeetingLinkGate({
     let stopWallet: (() => void) | undefined;
     let watching = false;
 
-    const deliver = async () => {
+    const deliver = async (): Promise<LinkCheckOutcome> => {
       const link = store.get(pendingMeetingLinkProvider);
-      if (link === null) return;
-      if (isLinkBlockedLocation(currentLocation(router))) return;
-      if (!(await hasActiveWallet(store))) return;
+      if (link === null) return 'none';
+      if (isLinkBlockedLocation(currentLocation(router))) return 'page';
+      if (!(await hasActiveWallet(store))) return 'wallet';
       // Checked again: the wallet read took a while and the page may have moved on.
-      if (!shown || store.get(pendingMeetingLinkProvider) !== link) return;
+      if (!shown || store.get(pendingMeetingLinkProvider) !== link) return 'moved';
       const location = currentLocation(router);
-      if (isLinkBlockedLocation(location)) return;
+      if (isLinkBlockedLocation(location)) return 'page';
       store.set(pendingMeetingLinkProvider, null);
       diagPrint(`deeplink: 送进加入页 code=${link.code} hasKey=${link.hasKey}`);
       const state: JoinMeetingRouteArgs = {
@@ -91,6 +113,11 @@ export function MeetingLinkGate({
         openScanner: false,
       };
       void router.navigate('/meeting/join', { state, replace: location === '/meeting/join' });
+      return 'delivered';
+    };
+    const check = async () => {
+      const seq = linkCheckBegun();
+      linkCheckEnded(seq, await deliver());
     };
 
     const schedule = () => {
@@ -98,7 +125,7 @@ export function MeetingLinkGate({
       scheduled = true;
       requestAnimationFrame(() => {
         scheduled = false;
-        if (shown) void deliver();
+        if (shown) void check();
       });
     };
 

@@ -114,7 +114,7 @@ function CheckUpdateButton({ checking, onTap }: { readonly checking: boolean; re
       }}
     >
       {checking ? (
-        <span aria-hidden style={{ width: 18, height: 18, display: 'inline-grid', placeItems: 'center' }}>
+        <span aria-hidden style={{ display: 'inline-flex', flex: 'none', alignItems: 'center' }}>
           <MlWaitingLoader compact />
         </span>
       ) : (

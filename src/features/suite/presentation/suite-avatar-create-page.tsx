@@ -4,7 +4,7 @@ import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import type { MlIcon } from '../../../shared/kit/kit-styles';
 import { MlCard } from '../../../shared/kit/ml-card';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
-import { monoFont, PreviewPage } from '../../../shared/kit/preview-page';
+import { monoFont, PreviewPage, RoundBadge } from '../../../shared/kit/preview-page';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 
 function StepHeader({ step, title }: { readonly step: string; readonly title: string }) {
@@ -110,23 +110,18 @@ export function SuiteAvatarCreatePage() {
                 <Icon size={28} aria-hidden color={chosen ? mlVar('accentText') : mlVar('secondaryText')} />
                 <span style={textCss(mlTextTheme.bodySmall)}>{label}</span>
                 {chosen ? (
-                  <span
-                    aria-hidden
+                  <RoundBadge
+                    size={18}
                     style={{
                       position: 'absolute',
                       top: 6,
                       right: 6,
-                      width: 18,
-                      height: 18,
-                      borderRadius: '50%',
                       background: mlVar('accent'),
                       color: mlVar('inkOnAccent'),
-                      display: 'grid',
-                      placeItems: 'center',
                     }}
                   >
                     <Check size={12} />
-                  </span>
+                  </RoundBadge>
                 ) : null}
               </div>
             );
@@ -135,21 +130,9 @@ export function SuiteAvatarCreatePage() {
         <StepHeader step="03" title="声音克隆" />
         <MlCard>
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <span
-              aria-hidden
-              style={{
-                width: 44,
-                height: 44,
-                flex: 'none',
-                borderRadius: '50%',
-                display: 'grid',
-                placeItems: 'center',
-                background: mlVar('accent'),
-                color: mlVar('inkOnAccent'),
-              }}
-            >
+            <RoundBadge size={44} style={{ background: mlVar('accent'), color: mlVar('inkOnAccent') }}>
               <Mic size={22} />
-            </span>
+            </RoundBadge>
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={textCss(mlTextTheme.bodySmall)}>录制 15 秒以克隆你的声音</div>
               <div

@@ -1,17 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DevNode, startDevNode } from '../../../../devstack/node/dev-node';
-import { AppConfig } from '../../../core/config/app-config';
-import { overrideAppConfig } from '../../../core/config/app-config-provider';
 import { AppFlavor } from '../../../core/config/app-flavor';
 import { userMessageFor } from '../../../core/errors/user-message';
 import { DataApiException } from '../../../core/network/data-api-repository';
-import { NodeTls, overrideNodeTls } from '../../../core/network/node-tls';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
-import { undiciHttpFactory } from '../../../platform/node/undici-http';
-import { renderRoutedPage } from '../../../shared/kit/page-test-support';
+import { contentStoreOn, renderRoutedPage } from '../../../shared/kit/page-test-support';
 import { localePreferenceProvider } from '../../settings/presentation/providers/locale-preference-provider';
 import { SuiteAvatarCreatePage } from './suite-avatar-create-page';
 import { labFeatureIcon, SuiteLabLightPage } from './suite-lab-light-page';
@@ -28,12 +23,7 @@ afterEach(() => {
   node.faults.clear();
 });
 
-function nodeStore() {
-  const store = createStore();
-  overrideNodeTls(store, new NodeTls({ http: undiciHttpFactory }));
-  overrideAppConfig(store, new AppConfig(AppFlavor.dev, new Map([['DATA_API_BASE_URL', node.url]])));
-  return store;
-}
+const nodeStore = (flavor: AppFlavor = AppFlavor.dev) => contentStoreOn(node.url, flavor);
 const langsAsked = () =>
   node.requests
     .filter((r) => r.rawUrl.startsWith('/api/v1/lab-features'))

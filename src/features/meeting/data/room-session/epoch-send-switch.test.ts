@@ -140,6 +140,23 @@ describe('media-key notices and pull pacing', () => {
     expect(sw.noticesAccepted).toBe(2);
   });
 
+  it('a notice too far ahead changes nothing but asks for one pull, at most every 500 ms', () => {
+    const { time, sw } = setUp();
+    sw.useFirstEpoch(1, 0);
+    expect(sw.noteNoticedEpoch(10)).toBe(false);
+    const asks = [sw.takeFarNoticePull(10)];
+    time.advance(499);
+    asks.push(sw.takeFarNoticePull(11));
+    time.advance(1);
+    asks.push(sw.takeFarNoticePull(11), sw.takeFarNoticePull(5));
+    expect(asks).toEqual([true, false, true, false]);
+    // Believed notices keep coming in: the refused one raised nothing.
+    expect([sw.highestNoticedEpoch, sw.noteNoticedEpoch(2), sw.nextPullDelay()]).toEqual([0, true, 250]);
+    time.advance(500);
+    sw.scheduleSwitch(10, 9);
+    expect(sw.takeFarNoticePull(12)).toBe(false);
+  });
+
   it('pulls every 250 ms for 3 s after a notice of an epoch not yet installed', () => {
     const { time, sw } = setUp();
     sw.useFirstEpoch(1, 0);

@@ -41,6 +41,8 @@ export class EpochSendSwitch {
   lastSwitchDelayMs: number | undefined;
   noticesAccepted = 0;
   missingKeyPullsUsed = 0;
+  farNoticePulls = 0;
+  private lastFarNoticePullAt: number | undefined;
   private pendingTimer: unknown;
   private fallbackTimer: unknown;
 
@@ -65,6 +67,7 @@ export class EpochSendSwitch {
     this.lastNoticeAt = undefined;
     this.missingKeyPullBudget = MISSING_KEY_PULLS;
     this.lastMissingKeyPullAt = undefined;
+    this.lastFarNoticePullAt = undefined;
   }
 
   /** Starts a connection undecided; unless something decides first, `fallback` runs after 6 s. */
@@ -188,6 +191,25 @@ export class EpochSendSwitch {
     this.lastNoticeAt = now;
     this.noticesAccepted += 1;
     if (!this.learnedAt.has(n)) this.learnedAt.set(n, now);
+    return true;
+  }
+
+  /**
+   * A notice too far ahead to be believed (`noteNoticedEpoch` refused it): true when it should
+   * still make one pull, at most every 500 ms. Removing a delegate makes the next epoch skip past
+   * the delegate's reach, up to ten above the current one, and a missing-key report need not come
+   * (the cryptor goes quiet once it drops a sender's frames). The notice itself
+   * changes nothing here, so a made-up one cannot hold off the true ones; what the pull reads is
+   * checked as every pull is.
+   */
+  takeFarNoticePull(n: number): boolean {
+    if (n <= this.highestKnownEpoch || this.highestSeenEpoch < 1) return false;
+    if (n <= this.highestSeenEpoch + NOTICE_MAX_AHEAD) return false;
+    const now = this.clock();
+    if (this.lastFarNoticePullAt !== undefined && now - this.lastFarNoticePullAt < NOTICE_GAP_MS)
+      return false;
+    this.lastFarNoticePullAt = now;
+    this.farNoticePulls += 1;
     return true;
   }
 

@@ -139,6 +139,20 @@ describe('installing epoch keys on a new connection', () => {
     await flushMicrotasks(30);
     expect([t.keys.sendSlot, t.calls.at(-1)]).toEqual([1, 'send 1']);
   });
+
+  it("a notice of an epoch past a removed delegate's reach is read and sent on", async () => {
+    // Epoch 1 in use; removing a delegate whose reach was 9 opens epoch 10 (slot 9).
+    const t = setUp([epochs({ 0: 1 }, 1), epochs({ 0: 1, 9: 10 }, 10)]);
+    await t.connect();
+    expect([t.keys.sendSlot, t.keys.epochSwitch.sendEpoch, t.fetched()]).toEqual([0, 1, 1]);
+    t.keys.onMediaKeyNotice(new TextEncoder().encode('{"n":10,"k":9}'));
+    t.time.advance(0);
+    await flushMicrotasks(30);
+    expect(t.fetched()).toBe(2);
+    t.time.advance(1_500);
+    await flushMicrotasks(30);
+    expect([t.keys.sendSlot, t.keys.epochSwitch.sendEpoch, t.calls.at(-1)]).toEqual([9, 10, 'send 9']);
+  });
 });
 
 describe('the key ring', () => {

@@ -430,11 +430,12 @@ export class MediaKeySession {
     void this.announceEpoch(n);
   }
 
-  /** A media-key notice from another device: an accepted one pulls at once. */
+  /** A media-key notice from another device: an accepted one pulls at once, one too far ahead once. */
   onMediaKeyNotice(payload: Uint8Array): void {
     const n = parseMediaKeyNotice(payload);
     if (n === undefined || this.keyProvider === undefined) return;
-    if (this.epochSwitch.noteNoticedEpoch(n)) this.pullLoop.request();
+    if (this.epochSwitch.noteNoticedEpoch(n) || this.epochSwitch.takeFarNoticePull(n))
+      this.pullLoop.request();
   }
 
   // --- watches -----------------------------------------------------------------------------

@@ -327,7 +327,7 @@ describe('a viewer against the dev stack', () => {
         sent.some(
           (x) => x.room === room && x.topic === 'ml.node.notice' && (x.value as { ep?: unknown }).ep === 2,
         );
-      for (let i = 0; i < 50 && !epochPushed(); i++) await new Promise((r) => setTimeout(r, 20));
+      await pushes.settled();
       expect(epochPushed()).toBe(true);
 
       const handle = new RecordingHandle();
@@ -375,10 +375,15 @@ describe('a viewer against the dev stack', () => {
         isMeetingEnded: async () => false,
       };
       const controller = new ViewerRoomController(deps, room, gen);
+      const settledPhase = new Promise<string>((resolve) => {
+        const stop = controller.addListener(() => {
+          if (controller.phase !== 'live' && controller.phase !== 'failed') return;
+          stop();
+          resolve(controller.phase);
+        });
+      });
       await controller.start();
-      for (let i = 0; i < 100 && controller.phase !== 'live'; i++)
-        await new Promise((r) => setTimeout(r, 20));
-      expect(controller.phase).toBe('live');
+      expect(await settledPhase).toBe('live');
       expect(granted[0]).toMatchObject({ mode: 'e2ee', node: meetingNode.url });
       expect(handle.keys).toEqual([[second.keyIndex, second.key]]);
       expect(second.keyIndex).toBe(1);

@@ -13,6 +13,7 @@ import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
+import { useResizeValue } from '../../../../shared/kit/use-resize-value';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
@@ -336,6 +337,17 @@ export function RecordingRemainingText({ file }: { readonly file: RecordingFile 
   );
 }
 
+/** The icon-only form of the download button: a screen under 360 wide at the text size in force. */
+export function recordingDownloadCompact(widthPx: number, textScale: number): boolean {
+  return widthPx / (textScale > 0 ? textScale : 1) < 360;
+}
+
+function readCompact(): boolean {
+  const root = globalThis.document?.documentElement;
+  const fontPx = root === undefined ? 16 : Number.parseFloat(getComputedStyle(root).fontSize) || 16;
+  return recordingDownloadCompact(globalThis.window?.innerWidth ?? 390, fontPx / 16);
+}
+
 /** Downloads one file and hands it to the share sheet; busy until that ends. */
 export function RecordingDownloadButton({
   entry,
@@ -349,6 +361,7 @@ export function RecordingDownloadButton({
   const store = useStore();
   const shown = useShownRef();
   const [busy, setBusy] = useState(false);
+  const compact = useResizeValue(readCompact);
   const go = async () => {
     setBusy(true);
     try {
@@ -404,18 +417,20 @@ export function RecordingDownloadButton({
       ) : (
         <Download size={20} aria-hidden />
       )}
-      <span
-        aria-hidden
-        style={{
-          maxWidth: 110,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
-        {l10n.commonDownload}
-      </span>
+      {compact ? null : (
+        <span
+          aria-hidden
+          style={{
+            maxWidth: 110,
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
+          {l10n.commonDownload}
+        </span>
+      )}
     </button>
   );
 }

@@ -5,6 +5,7 @@ import { MemoryFileShare } from '../../../../platform/memory/memory-file-share';
 import { MemoryTempFiles } from '../../../../platform/memory/memory-temp-files';
 import type { TempFile } from '../../../../platform/temp-files';
 import { KolviApiException } from '../../data/kolvi-api-exception';
+import { recordingDownloadCompact } from './meeting-assets-page';
 import { downloadAndShareRecording } from './recording-download';
 
 const l10n = lookupAppLocalizations('en');
@@ -92,5 +93,17 @@ describe('downloading a cloud recording to share it', () => {
     await outcome.done;
     expect(outcome.notices).toEqual(notices);
     expect(await outcome.temp.names()).toEqual([]);
+  });
+});
+
+describe('the download button on narrow screens', () => {
+  it.each([
+    [360, 1, false],
+    [390, 1, false],
+    [359, 1, true],
+    [360, 1.2, true],
+    [432, 1.2, false],
+  ])('%s px wide at text scale %s: icon only %s', (width, scale, compact) => {
+    expect(recordingDownloadCompact(width, scale)).toBe(compact);
   });
 });

@@ -23,6 +23,7 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { useResizeValue } from '../../../../shared/kit/use-resize-value';
 import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
 import type { MeetingHistoryEntry } from '../../data/board/board-lists';
 import type { Meeting } from '../../domain/meeting';
@@ -791,13 +792,7 @@ function measureCompact(): boolean {
 }
 
 function useCompactEmptyState(): boolean {
-  const [compact, setCompact] = useState(measureCompact);
-  useEffect(() => {
-    const onResize = () => setCompact(measureCompact());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return compact;
+  return useResizeValue(measureCompact);
 }
 
 function EmptyMeetingsBody({

@@ -162,6 +162,9 @@ export class HostToolsActions {
     this.apply({ type: 'pausingBegins' });
     try {
       await d.pause.lockAndForbid(meeting);
+      // The room learns at once that nobody may unmute; without it a muted attendee could simply
+      // turn the microphone back on until the next settings read.
+      void d.broadcastSettingsChanged({ allow_unmute_self: false }).catch(() => undefined);
       await d.pause.muteAll(meeting);
       let camerasLeftOn = 0;
       for (const tile of d.tiles()) {

@@ -280,6 +280,7 @@ describe('host tools actions', () => {
     });
     await r.actions._pauseAll();
     expect(r.videoOff).toEqual(['a/b?c']);
+    expect(r.broadcasts).toEqual([{ allow_unmute_self: false }]);
     expect(r.notices).toEqual([{ kind: 'paused', camerasLeftOn: 1 }]);
     expect(r.reads).toBe(1);
     expect(r.state().values).toMatchObject({ lockMeeting: false, unmuteSelf: false, screenShare: false });

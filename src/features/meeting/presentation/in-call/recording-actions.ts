@@ -132,7 +132,12 @@ export class RecordingFlow {
     try {
       if (stopping) {
         d.setCloud({ stopping: true });
-        await d.cloud.stop();
+        try {
+          await d.cloud.stop();
+        } catch (error) {
+          // "not recording": an earlier stop went through; the checks below say so
+          if (!(error instanceof KolviApiException && error.status === 409)) throw error;
+        }
         const outcome = await confirmRecordingStopped(() => d.cloud.isRecording(), d.pause);
         if (!d.shown()) return;
         d.log(`recording: stop request ok, confirm=${outcome}`);

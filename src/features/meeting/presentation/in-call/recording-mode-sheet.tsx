@@ -32,6 +32,7 @@ function _ModeTile({
   const ink = enabled ? palette.text : palette.tertiaryText;
   const box = (
     <div
+      data-rec-box={highlighted ? 'default' : 'plain'}
       style={{
         display: 'flex',
         gap: 12,

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { Check, Link2, Share2 } from 'lucide-react';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { MlClipKind } from '../../../../core/clipboard/ml-clip-kind';
 import type { MeetingRouteRecord } from '../../../../core/router/route-args';
 import { usePopOrGo } from '../../../../core/router/route-history';
@@ -12,6 +12,7 @@ import { MlChipButton } from '../../../../shared/kit/ml-chip-button';
 import { MlCopiedFlash } from '../../../../shared/kit/ml-copied-flash';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
+import { useResizeValue } from '../../../../shared/kit/use-resize-value';
 import { meetingFromRouteRecord } from '../../data/meeting-connection-route';
 import type { Meeting } from '../../domain/meeting';
 import { MeetingPasscodeSection, meetingPasscodeFor } from '../join/meeting-passcode-section';
@@ -34,13 +35,7 @@ function readNarrow(): boolean {
 }
 
 function useNarrow(): boolean {
-  const [narrow, setNarrow] = useState(readNarrow);
-  useEffect(() => {
-    const onResize = () => setNarrow(readNarrow());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return narrow;
+  return useResizeValue(readNarrow);
 }
 
 function DetailRow({

@@ -4,7 +4,7 @@ import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlLineChart } from '../../../../shared/kit/painters/ml-line-chart';
-import { PreviewIconButton, PreviewPage } from '../../../../shared/kit/preview-page';
+import { PreviewCard, PreviewIconButton, PreviewPage, RoundBadge } from '../../../../shared/kit/preview-page';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 
 const audience = [
@@ -83,21 +83,16 @@ export function LiveEndedPage() {
             padding: '12px 0',
           }}
         >
-          <span
-            aria-hidden
+          <RoundBadge
+            size={96}
             style={{
-              width: 96,
-              height: 96,
-              borderRadius: '50%',
-              display: 'grid',
-              placeItems: 'center',
               background: mlVar('accent'),
               color: mlVar('inkOnAccent'),
               boxShadow: `0 8px 24px ${mlVar('accent', 0.35)}`,
             }}
           >
             <Check size={44} />
-          </span>
+          </RoundBadge>
           <span style={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: mlVar('success') }}>
             LIVE ENDED · SUCCESS
           </span>
@@ -126,14 +121,7 @@ export function LiveEndedPage() {
             ))}
           </div>
         ))}
-        <div
-          style={{
-            borderRadius: 16,
-            border: `1px solid ${mlVar('outline')}`,
-            background: mlVar('surface'),
-            padding: 16,
-          }}
-        >
+        <PreviewCard>
           <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: 12 }}>
             <span style={textCss(mlTextTheme.titleMedium)}>在线人数趋势</span>
             <span style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('accentText') }}>峰值 9,412</span>
@@ -144,7 +132,7 @@ export function LiveEndedPage() {
             peakLabel="峰值 20:12"
             label="在线人数趋势"
           />
-        </div>
+        </PreviewCard>
         <MlPrimaryButton label="生成回放（尚未接入）" icon={Film} semanticsId="live_ended_replay" />
         <MlSecondaryButton label="导出观看数据（尚未接入）" icon={Download} semanticsId="live_ended_export" />
       </div>

@@ -12,6 +12,7 @@ import {
   UserRound,
 } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
+import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { MlIcon } from '../../../../shared/kit/kit-styles';
@@ -20,7 +21,13 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlSwitch } from '../../../../shared/kit/ml-switch';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
-import { PreviewIconButton, PreviewPage, SectionLabel } from '../../../../shared/kit/preview-page';
+import {
+  PreviewCard,
+  PreviewIconButton,
+  PreviewPage,
+  RoundBadge,
+  SectionLabel,
+} from '../../../../shared/kit/preview-page';
 import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { deviceZone, timeZoneLabel } from '../../../../shared/utils/time-zone-label';
@@ -73,6 +80,8 @@ function PickStep({
   onDone: (value: string | undefined) => void;
 }) {
   const [value, setValue] = useState(initial);
+  // The native picker's own icons follow the page's look.
+  const dark = useMlIsDark();
   return (
     <div style={{ padding: '8px 20px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
       <div style={textCss(mlTextTheme.titleMedium)}>{kind === 'date' ? '选择日期' : '选择时间'}</div>
@@ -84,7 +93,7 @@ function PickStep({
         min={kind === 'date' ? '2024-01-01' : undefined}
         max={kind === 'date' ? '2035-01-01' : undefined}
         onChange={(e) => setValue(e.currentTarget.value)}
-        style={{ ...boxStyle, ...textCss(mlTextTheme.bodyLarge), colorScheme: 'light dark' }}
+        style={{ ...boxStyle, ...textCss(mlTextTheme.bodyLarge), colorScheme: dark ? 'dark' : 'light' }}
       />
       <div style={{ display: 'flex', gap: 12 }}>
         <button
@@ -245,18 +254,7 @@ export function LiveSchedulePage() {
           <UserRound size={18} aria-hidden />
           搜索并添加受邀嘉宾
         </div>
-        <div
-          style={{
-            marginTop: 16,
-            borderRadius: 16,
-            border: `1px solid ${mlVar('outline')}`,
-            background: mlVar('surface'),
-            padding: 16,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 14,
-          }}
-        >
+        <PreviewCard style={{ marginTop: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <span style={textCss(mlTextTheme.bodyMedium)}>生成直播回放</span>
             <MlSwitch value={replay} onChange={setReplay} label="生成直播回放" semanticsId="live_replay" />
@@ -286,16 +284,9 @@ export function LiveSchedulePage() {
             </div>
             <ChevronRight size={18} aria-hidden color={mlVar('tertiaryText')} />
           </div>
-        </div>
+        </PreviewCard>
         <SectionLabel>效果预览</SectionLabel>
-        <div
-          style={{
-            borderRadius: 16,
-            overflow: 'hidden',
-            border: `1px solid ${mlVar('outline')}`,
-            background: mlVar('surface'),
-          }}
-        >
+        <PreviewCard style={{ overflow: 'hidden', padding: 0 }}>
           <div
             style={{
               position: 'relative',
@@ -305,21 +296,16 @@ export function LiveSchedulePage() {
               placeItems: 'center',
             }}
           >
-            <span
-              aria-hidden
+            <RoundBadge
+              size={56}
               style={{
-                width: 56,
-                height: 56,
-                borderRadius: '50%',
-                display: 'grid',
-                placeItems: 'center',
                 background: mlVar('accent'),
                 color: mlVar('inkOnAccent'),
                 ...textCss(mlTextTheme.titleLarge),
               }}
             >
               M
-            </span>
+            </RoundBadge>
             <div style={{ position: 'absolute', left: 12, bottom: 10, right: 12, color: '#fff' }}>
               <span
                 style={{
@@ -350,7 +336,7 @@ export function LiveSchedulePage() {
               </div>
             </div>
           </div>
-        </div>
+        </PreviewCard>
       </div>
     </PreviewPage>
   );

@@ -4,7 +4,7 @@ import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
-import { PreviewIconButton, PreviewPage } from '../../../../shared/kit/preview-page';
+import { PreviewIconButton, PreviewPage, RoundBadge } from '../../../../shared/kit/preview-page';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 
 const geist = '"GeistMono", var(--ml-font-code)';
@@ -70,15 +70,9 @@ export function MeetingCredentialSbtPage() {
             textAlign: 'center',
           }}
         >
-          <span
-            aria-hidden
+          <RoundBadge
+            size={128}
             style={{
-              width: 128,
-              height: 128,
-              boxSizing: 'border-box',
-              borderRadius: '50%',
-              display: 'grid',
-              placeItems: 'center',
               background: mlVar('accentTint'),
               border: `3px solid ${mlVar('accent', 0.4)}`,
               boxShadow: `0 10px 30px ${mlVar('accent', 0.25)}`,
@@ -86,7 +80,7 @@ export function MeetingCredentialSbtPage() {
             }}
           >
             <Award size={48} />
-          </span>
+          </RoundBadge>
           <h2 style={{ ...textCss(mlTextTheme.headlineMedium), margin: 0 }}>Mirelo 2026 年度开发者大会</h2>
           <div
             style={{

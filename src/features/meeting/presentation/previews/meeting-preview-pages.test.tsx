@@ -3,12 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
-import { AppConfig } from '../../../../core/config/app-config';
-import { overrideAppConfig } from '../../../../core/config/app-config-provider';
 import { AppFlavor } from '../../../../core/config/app-flavor';
-import { NodeTls, overrideNodeTls } from '../../../../core/network/node-tls';
-import { undiciHttpFactory } from '../../../../platform/node/undici-http';
-import { renderRoutedPage } from '../../../../shared/kit/page-test-support';
+import { contentStoreOn, renderRoutedPage } from '../../../../shared/kit/page-test-support';
 import { type PageTimer, pageTimerProvider } from '../../../../shared/utils/page-timer';
 import { LiveEndedPage } from './live-ended-page';
 import {
@@ -48,12 +44,7 @@ const tap = (el: Element) =>
   });
 const byId = (id: string) => screen.getByTestId(id);
 
-function nodeStore(flavor: AppFlavor = AppFlavor.dev) {
-  const store = createStore();
-  overrideNodeTls(store, new NodeTls({ http: undiciHttpFactory }));
-  overrideAppConfig(store, new AppConfig(flavor, new Map([['DATA_API_BASE_URL', node.url]])));
-  return store;
-}
+const nodeStore = (flavor: AppFlavor = AppFlavor.dev) => contentStoreOn(node.url, flavor);
 
 describe('the virtual background page', () => {
   const tiles = () => screen.getAllByTestId(/^vbg_tile_/);

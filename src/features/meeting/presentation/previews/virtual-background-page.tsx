@@ -16,6 +16,7 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlSwitch } from '../../../../shared/kit/ml-switch';
+import { RoundBadge } from '../../../../shared/kit/preview-page';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { isAllowedPictureUrl } from '../../../../shared/utils/picture-url';
 import { localePreferenceProvider } from '../../../settings/presentation/providers/locale-preference-provider';
@@ -120,23 +121,18 @@ function BgTile({
           />
         ) : null}
         {selected ? (
-          <span
-            aria-hidden
+          <RoundBadge
+            size={16}
             style={{
               position: 'absolute',
               top: 4,
               right: 4,
-              width: 16,
-              height: 16,
-              borderRadius: '50%',
               background: mlVar('accent'),
               color: mlVar('inkOnAccent'),
-              display: 'grid',
-              placeItems: 'center',
             }}
           >
             <Check size={11} />
-          </span>
+          </RoundBadge>
         ) : null}
       </div>
       <div
@@ -176,6 +172,7 @@ function SliderRow({
       <span style={{ ...textCss(mlTextTheme.bodySmall), width: 40 }}>{label}</span>
       <input
         type="range"
+        aria-label={label}
         min={0}
         max={100}
         step="any"

@@ -1,3 +1,3 @@
 /** What other features show of the news centre: its feed view and whether unseen news waits. */
 export { NewsFeedView } from '../news/news-feed-view';
-export { newsUnseenProvider } from '../news/news-unseen-provider';
+export { newsUnseenProvider } from '../news/news-providers';

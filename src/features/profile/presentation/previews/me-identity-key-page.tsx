@@ -4,7 +4,7 @@ import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { copyWithToast } from '../../../../shared/kit/copy-with-toast';
 import type { MlIcon } from '../../../../shared/kit/kit-styles';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
-import { monoFont, PreviewPage } from '../../../../shared/kit/preview-page';
+import { monoFont, PreviewCard, PreviewPage, RoundBadge } from '../../../../shared/kit/preview-page';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 
 export const sampleIdentifier = 'did:daxo:0x3f5CE5FBFe3E9af3971dD833D26bA9b5C936f0bE';
@@ -32,14 +32,6 @@ const pattern = [
 export function shortIdentifier(id: string): string {
   return id.length <= 16 ? id : `${id.slice(0, 12)}…${id.slice(-4)}`;
 }
-
-const card = {
-  boxSizing: 'border-box',
-  borderRadius: 16,
-  border: `1px solid ${mlVar('outline')}`,
-  background: mlVar('surface'),
-  padding: 16,
-} as const;
 
 function ActionRow({ icon: Icon, label }: { readonly icon: MlIcon; readonly label: string }) {
   return (
@@ -98,7 +90,7 @@ export function MeIdentityKeyPage() {
       bottomBarStyle={{ borderTop: 'none', background: 'transparent' }}
     >
       <div style={{ padding: '16px 16px 32px', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <div style={card}>
+        <PreviewCard>
           <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
             <span style={{ position: 'relative', flex: 'none' }}>
               <span
@@ -118,27 +110,21 @@ export function MeIdentityKeyPage() {
               >
                 L
               </span>
-              <span
-                aria-hidden
+              <RoundBadge
+                size={20}
                 style={{
                   position: 'absolute',
                   right: -2,
                   bottom: -2,
-                  width: 20,
-                  height: 20,
-                  boxSizing: 'border-box',
-                  borderRadius: '50%',
                   background: mlVar('accent'),
                   border: `2px solid ${mlVar('background')}`,
                   color: mlVar('inkOnAccent'),
-                  display: 'grid',
-                  placeItems: 'center',
                   fontSize: 11,
                   fontWeight: 700,
                 }}
               >
                 ✓
-              </span>
+              </RoundBadge>
             </span>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
               <span style={{ fontSize: 17, fontWeight: 600 }}>Lena</span>
@@ -194,8 +180,8 @@ export function MeIdentityKeyPage() {
             </span>
             <Copy size={16} aria-hidden />
           </button>
-        </div>
-        <div style={card}>
+        </PreviewCard>
+        <PreviewCard>
           <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ fontSize: 12, fontWeight: 700, letterSpacing: 2, color: mlVar('secondaryText') }}>
@@ -244,14 +230,14 @@ export function MeIdentityKeyPage() {
           <div style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>
             向对方核对以确认身份
           </div>
-        </div>
-        <div style={{ ...card, padding: 0, overflow: 'hidden' }}>
+        </PreviewCard>
+        <PreviewCard style={{ padding: 0, overflow: 'hidden' }}>
           <ActionRow icon={RefreshCw} label="轮换密钥" />
           <div style={{ height: 1, background: mlVar('outline') }} />
           <ActionRow icon={KeyRound} label="导出公钥" />
           <div style={{ height: 1, background: mlVar('outline') }} />
           <ActionRow icon={MonitorSmartphone} label="在其它设备验证" />
-        </div>
+        </PreviewCard>
       </div>
     </PreviewPage>
   );

@@ -5,7 +5,13 @@ import { copyWithToast } from '../../../../shared/kit/copy-with-toast';
 import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
-import { monoFont, PreviewIconButton, PreviewPage } from '../../../../shared/kit/preview-page';
+import {
+  monoFont,
+  PreviewCard,
+  PreviewIconButton,
+  PreviewPage,
+  RoundBadge,
+} from '../../../../shared/kit/preview-page';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 
 export const InviteStatus = { done: 'done', registered: 'registered', waiting: 'waiting' } as const;
@@ -54,14 +60,6 @@ export function firstGrapheme(name: string): string {
   return Array.from(name)[0] ?? '';
 }
 
-const card = {
-  boxSizing: 'border-box',
-  borderRadius: 16,
-  border: `1px solid ${mlVar('outline')}`,
-  background: mlVar('surface'),
-  padding: 16,
-} as const;
-
 /** A preview of inviting friends; every value is a fixed sample. */
 export function MeInviteFriendsPage() {
   const kit = useKitContext();
@@ -83,29 +81,24 @@ export function MeInviteFriendsPage() {
       }
     >
       <div style={{ padding: '20px 16px 120px', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <div style={card}>
-          <span
-            aria-hidden
+        <PreviewCard>
+          <RoundBadge
+            size={56}
             style={{
-              width: 56,
-              height: 56,
-              borderRadius: '50%',
-              display: 'grid',
-              placeItems: 'center',
               background: mlVar('accentTint'),
               border: `1px solid ${mlVar('accent', 0.25)}`,
               color: mlVar('accentText'),
             }}
           >
             <Gift size={28} />
-          </span>
+          </RoundBadge>
           <h2 style={{ fontSize: 24, fontWeight: 700, margin: '16px 0 8px' }}>邀请好友，共赚 MLT</h2>
           <p style={{ fontSize: 16, lineHeight: 1.5, margin: 0, color: mlVar('secondaryText') }}>
             每邀请 <span style={{ color: mlVar('accentInk') }}>1</span> 位好友注册并完成首次会议，双方各得{' '}
             <span style={{ color: mlVar('accentInk') }}>100</span> MLT
           </p>
-        </div>
-        <div style={card}>
+        </PreviewCard>
+        <PreviewCard>
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <div style={{ flex: 1 }}>
               <div style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>
@@ -149,21 +142,21 @@ export function MeInviteFriendsPage() {
               semanticsId="invite_copy_link"
             />
           </div>
-        </div>
+        </PreviewCard>
         <div style={{ display: 'flex', gap: 12 }}>
           {[
             ['已邀请人数', '4'],
             ['累计获得 MLT', '1,200'],
           ].map(([label, value]) => (
-            <div key={label} style={{ ...card, flex: 1 }}>
+            <PreviewCard key={label} style={{ flex: 1 }}>
               <div style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>{label}</div>
               <div style={{ fontSize: 24, fontWeight: 700 }}>{value}</div>
-            </div>
+            </PreviewCard>
           ))}
         </div>
         <div>
           <div style={{ fontSize: 17, fontWeight: 600, marginBottom: 8 }}>已邀请好友</div>
-          <div style={{ ...card, padding: 0 }}>
+          <PreviewCard style={{ padding: 0 }}>
             {invited.map((f, i) => {
               const b = badges[f.status];
               return (
@@ -215,7 +208,7 @@ export function MeInviteFriendsPage() {
                 </div>
               );
             })}
-          </div>
+          </PreviewCard>
         </div>
       </div>
     </PreviewPage>

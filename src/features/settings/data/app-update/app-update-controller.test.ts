@@ -66,9 +66,9 @@ function rig(release: Partial<AppUpdateInfo> = {}): Rig {
   return { controller, host, files, clock, lifecycle, phases, info };
 }
 
-/** Lets the request in flight reach its next wait on the fake clock. */
-async function untilPending(r: Rig, count = 1): Promise<void> {
-  await expect.poll(() => r.clock.pending.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
+/** Lets the run reach its wait before a retry on the fake clock (a trailing progress notice aside). */
+async function untilPending(r: Rig): Promise<void> {
+  await expect.poll(() => r.clock.pending.some((ms) => ms >= 1000), { timeout: 10_000 }).toBe(true);
 }
 
 beforeEach(() => {
@@ -181,6 +181,18 @@ describe('one update run from the dev website to the installer', () => {
     expect([...r.files.files.keys()]).toEqual([]);
   });
 
+  it('ends a full disk as a storage failure, with the keep-alive stopped', async () => {
+    const r = rig();
+    const full = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    r.files.openWriter = async () => {
+      throw full;
+    };
+    await r.controller.startDownload(r.info, texts);
+    expect([r.controller.phase, r.controller.failure]).toEqual(['failed', 'storage']);
+    expect(r.host.keepAlive.at(-1)).toBe('stop');
+    expect(r.host.installCalls).toEqual([]);
+  });
+
   it('refuses a release without a digest before any request', async () => {
     const r = rig({ sha256: undefined });
     await r.controller.startDownload(r.info, texts);
@@ -197,7 +209,7 @@ describe('retries and pause on the fake clock', () => {
     const run = r.controller.startDownload(r.info, texts);
     for (const wait of [2000, 4000, 6000]) {
       await untilPending(r);
-      expect(r.clock.pending).toEqual([wait]);
+      expect(r.clock.pending.filter((ms) => ms >= 1000)).toEqual([wait]);
       expect(r.controller.phase).toBe('downloading');
       r.clock.advance(wait);
     }
@@ -250,7 +262,7 @@ describe('retries and pause on the fake clock', () => {
 });
 
 describe('progress accounting', () => {
-  it('notifies at most every 300 ms and smooths the speed over 1 s windows', () => {
+  it('notifies at most every 300 ms, the last report too, and smooths the speed over 1 s windows', () => {
     const r = rig();
     let notified = 0;
     r.controller.subscribe(() => {
@@ -270,12 +282,15 @@ describe('progress accounting', () => {
     expect(notified).toBe(1);
     expect(r.controller.totalBytes).toBe(1000);
     expect(r.controller.bytesPerSecond).toBe(0);
-    r.clock.advance(800);
+    // One trailing notification carries the last report, 300 ms after the first.
+    r.clock.advance(100);
+    expect(notified).toBe(2);
+    r.clock.advance(700);
     report(1000);
     expect(r.controller.bytesPerSecond).toBeCloseTo(1000, 5);
     r.clock.advance(1000);
     report(1500);
     expect(r.controller.bytesPerSecond).toBeCloseTo(1000 * 0.6 + 500 * 0.4, 5);
-    expect(notified).toBe(3);
+    expect(notified).toBe(4);
   });
 });

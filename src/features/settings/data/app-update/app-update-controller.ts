@@ -62,6 +62,7 @@ export class AppUpdateController {
   private window: { at: number; bytes: number } | undefined;
   private lastNotifyAt = 0;
   private lastPersistAt = 0;
+  private trailing: (() => void) | undefined;
   private observing: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly stopEvents: () => void;
@@ -329,8 +330,17 @@ export class AppUpdateController {
       this.window = { at: now, bytes: progress.received };
     }
     if (now - this.lastNotifyAt >= notifyEveryMs) {
+      this.trailing?.();
+      this.trailing = undefined;
       this.lastNotifyAt = now;
       this.notify();
+    } else if (this.trailing === undefined) {
+      // The last bytes before a stall still reach the screen, one throttle step later.
+      this.trailing = this.clock.after(notifyEveryMs - (now - this.lastNotifyAt), () => {
+        this.trailing = undefined;
+        this.lastNotifyAt = this.clock.now();
+        this.notify();
+      });
     }
     if (now - this.lastPersistAt >= keepAliveEveryMs) void this.updateNotification();
   }
@@ -342,6 +352,7 @@ export class AppUpdateController {
     this.observing?.();
     this.observing = undefined;
     this.cancel?.abort('dispose');
+    this.trailing?.();
     this.listeners.clear();
   }
 }

@@ -1,9 +1,11 @@
-import { useAtomValue, type useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { permissionPortProvider } from '../../../../core/permissions/permission-port-provider';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
+import { AppPermission } from '../../../../platform/permissions';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
@@ -31,7 +33,7 @@ function Status({ text }: { readonly text: string }) {
       data-testid="about_update_status"
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12, minHeight: 48 }}
     >
-      <span style={{ width: 18, height: 18, display: 'inline-grid', placeItems: 'center' }}>
+      <span aria-hidden style={{ display: 'inline-flex', flex: 'none', alignItems: 'center' }}>
         <MlWaitingLoader compact />
       </span>
       <span style={{ ...textCss(mlTextTheme.bodyLarge, { size: 16, weight: 500 }), color: mlVar('text') }}>
@@ -140,11 +142,18 @@ export function AppSelfUpdateAction({
     probed.current = true;
     void controller.refreshResumeBytes(info);
   }, [controller, info]);
-  const start = () =>
+  const store = useStore();
+  const start = () => {
+    // The progress notification needs the permission; the download does not wait for the answer.
+    void store
+      .get(permissionPortProvider)
+      .request(AppPermission.notifications)
+      .catch(() => undefined);
     void controller.startDownload(info, {
       title: l10n.updateDownloadNotifyTitle,
       channelName: l10n.updateNotifyChannelName,
     });
+  };
   const install = () => void controller.installNow();
   const browserLink = (
     <MlPressable
@@ -153,7 +162,7 @@ export function AppSelfUpdateAction({
       onTap={onBrowser}
       style={{
         ...textCss(mlTextTheme.bodyMedium, { size: 14, weight: 600 }),
-        color: mlVar('accent'),
+        color: mlVar('accentText'),
         textAlign: 'center',
         padding: '12px 0',
       }}
@@ -376,6 +385,8 @@ export async function showAppUpdateSheet(
     ),
     {
       isScrollControlled: true,
+      // #16181D in the dark look, white in the light one.
+      backgroundColor: mlVar('surface'),
       constraints: { maxHeight: '85vh' },
       isDismissible: !forced,
       enableDrag: !forced,

@@ -183,3 +183,135 @@ export const tradeCardStyle: CSSProperties = {
   background: mlVar('surface'),
   border: `1px solid ${mlVar('outline')}`,
 };
+
+/** A card of a trading form: its label at the top left, something at the top right, then the body. */
+export function TradeCard({
+  label,
+  aside,
+  children,
+}: {
+  readonly label: string;
+  readonly aside: ReactNode;
+  readonly children: ReactNode;
+}) {
+  return (
+    <section style={tradeCardStyle} aria-label={label}>
+      <div
+        style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 }}
+      >
+        <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>{label}</span>
+        {aside}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+/** The round button over the seam of two cards that turns the direction round. */
+export function SeamButton({
+  size,
+  accent,
+  label,
+  semanticsId,
+  onTap,
+  children,
+}: {
+  readonly size: number;
+  readonly accent: boolean;
+  readonly label: string;
+  readonly semanticsId: string;
+  readonly onTap: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={semanticsId}
+      className="ml-ink ml-focusable"
+      onClick={onTap}
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: 0,
+        transform: 'translate(-50%, -50%)',
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        border: `4px solid ${mlVar('background')}`,
+        background: accent ? mlVar('accent') : mlVar('mutedFill'),
+        boxShadow: accent ? undefined : `0 0 0 1px ${mlVar('outline')}`,
+        color: accent ? mlVar('inkOnAccent') : mlVar('text'),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        zIndex: 1,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+/**
+ * The amount to pay, right-aligned, with the button under it that fills it: a chip on the swap
+ * page, a plain link on the bridge page.
+ */
+export function AmountEntry({
+  value,
+  onChange,
+  fontSize,
+  label,
+  semanticsId,
+  fillLabel,
+  fillSemanticsId,
+  onFill,
+  chip,
+}: {
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly fontSize: number;
+  readonly label: string;
+  readonly semanticsId: string;
+  readonly fillLabel: string;
+  readonly fillSemanticsId: string;
+  readonly onFill: () => void;
+  readonly chip: boolean;
+}) {
+  const fillStyle: CSSProperties = chip
+    ? {
+        ...textCss(mlTextTheme.labelSmall),
+        marginTop: 6,
+        padding: '2px 10px',
+        borderRadius: 12,
+        border: `1px solid ${mlVar('accent', 0.5)}`,
+        background: mlVar('accent', 0.12),
+      }
+    : {
+        ...textCss(mlTextTheme.labelSmall, { weight: 700 }),
+        border: 'none',
+        background: 'transparent',
+        padding: '4px 0',
+      };
+  return (
+    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+      <DecimalField
+        value={value}
+        fontSize={fontSize}
+        label={label}
+        semanticsId={semanticsId}
+        onChange={onChange}
+      />
+      <button
+        type="button"
+        data-testid={fillSemanticsId}
+        className={chip ? 'ml-ink ml-focusable' : 'ml-focusable'}
+        onClick={onFill}
+        style={{ ...fillStyle, color: mlVar('accentText'), cursor: 'pointer' }}
+      >
+        {fillLabel}
+      </button>
+    </div>
+  );
+}

@@ -1,5 +1,5 @@
 import { ArrowUpDown, ChevronDown, History, Rocket, Settings } from 'lucide-react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
@@ -18,11 +18,13 @@ import {
 } from '../../data/sandbox-trade-rules';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import {
+  AmountEntry,
   CardSeam,
-  DecimalField,
   InertIconButton,
   monoStyle,
   NoticeLine,
+  SeamButton,
+  TradeCard,
   tradeCardStyle,
 } from './trade-views';
 import { useSandboxTrade } from './use-sandbox-trade';
@@ -186,21 +188,16 @@ export function WalletBridgePage() {
     requestOf: (i) => bridgeQuoteRequest(i.amount, i.source.name, i.destination.name),
     quotable: (i) => bridgeAmountOf(i.amount) > 0 && i.source.name !== i.destination.name,
     refusal: (i) => bridgeRefusal(i.amount, i.source.name, i.destination.name),
+    actionLabel: '发起跨链',
+    idleNotice: '本地沙盒 allowance · 13.13 首次失败可演示重试',
     onExecuted: () => void navigate('/wallet/bridge/history'),
   });
-  const { inputs, quote, submitting, notice, watchOnly, refreshQuote } = trade;
-  useEffect(() => {
-    void refreshQuote();
-  }, [refreshQuote]);
+  const { inputs, quote } = trade;
 
   const choose = async (side: 'source' | 'destination') => {
     const chain = await pickChain(kit);
     if (chain && kit.mounted) trade.setInputs((i) => ({ ...i, [side]: chain }));
   };
-  const label = submitting ? '提交沙盒执行中…' : watchOnly ? '观察钱包不可执行' : '发起跨链';
-  const noticeText =
-    notice ??
-    (watchOnly ? '观察钱包仅可查看报价，不可执行' : '本地沙盒 allowance · 13.13 首次失败可演示重试');
   return (
     <WalletPageFrame
       title="跨链桥"
@@ -213,7 +210,7 @@ export function WalletBridgePage() {
       }
       bottomBar={
         <MlPrimaryButton
-          label={label}
+          label={trade.buttonLabel}
           height={56}
           icon={Rocket}
           iconAfterLabel
@@ -223,87 +220,41 @@ export function WalletBridgePage() {
       }
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <section style={tradeCardStyle} aria-label="从">
-          <div
-            style={{
-              display: 'flex',
-              justifyContent: 'space-between',
-              alignItems: 'center',
-              marginBottom: 12,
-            }}
-          >
-            <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>从</span>
+        <TradeCard
+          label="从"
+          aside={
             <ChainPill
               chain={inputs.source}
               label="来源网络"
               semanticsId="bridge_source"
               onTap={() => void choose('source')}
             />
-          </div>
+          }
+        >
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
             <TokenLabel caption={`余额：${bridgeBalanceText}`} />
-            <div
-              style={{
-                flex: 1,
-                minWidth: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'flex-end',
-              }}
-            >
-              <DecimalField
-                value={inputs.amount}
-                fontSize={24}
-                label="跨链金额"
-                semanticsId="bridge_amount"
-                onChange={(amount) => trade.setInputs((i) => ({ ...i, amount }))}
-              />
-              <button
-                type="button"
-                data-testid="bridge_max"
-                className="ml-focusable"
-                onClick={() => trade.setInputs((i) => ({ ...i, amount: bridgeMaxText }))}
-                style={{
-                  ...textCss(mlTextTheme.labelSmall, { weight: 700 }),
-                  border: 'none',
-                  background: 'transparent',
-                  color: mlVar('accentText'),
-                  padding: '4px 0',
-                  cursor: 'pointer',
-                }}
-              >
-                最大
-              </button>
-            </div>
+            <AmountEntry
+              value={inputs.amount}
+              fontSize={24}
+              label="跨链金额"
+              semanticsId="bridge_amount"
+              onChange={(amount) => trade.setInputs((i) => ({ ...i, amount }))}
+              fillLabel="最大"
+              fillSemanticsId="bridge_max"
+              onFill={() => trade.setInputs((i) => ({ ...i, amount: bridgeMaxText }))}
+              chip={false}
+            />
           </div>
-        </section>
+        </TradeCard>
         <CardSeam gap={8}>
-          <button
-            type="button"
-            aria-label="交换方向"
-            data-testid="bridge_direction"
-            className="ml-ink ml-focusable"
-            onClick={() => {
+          <SeamButton
+            size={40}
+            accent={false}
+            label="交换方向"
+            semanticsId="bridge_direction"
+            onTap={() => {
               setTurns((t) => t + 0.5);
               trade.setInputs((i) => ({ ...i, source: i.destination, destination: i.source }));
-            }}
-            style={{
-              position: 'absolute',
-              left: '50%',
-              top: 0,
-              transform: 'translate(-50%, -50%)',
-              width: 40,
-              height: 40,
-              borderRadius: 20,
-              border: `4px solid ${mlVar('background')}`,
-              background: mlVar('mutedFill'),
-              boxShadow: `0 0 0 1px ${mlVar('outline')}`,
-              color: mlVar('text'),
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-              zIndex: 1,
             }}
           >
             <ArrowUpDown
@@ -313,25 +264,19 @@ export function WalletBridgePage() {
               data-turns={turns}
               style={{ transform: `rotate(${turns}turn)`, transition: 'transform 300ms' }}
             />
-          </button>
+          </SeamButton>
         </CardSeam>
-        <section style={tradeCardStyle} aria-label="到">
-          <div
-            style={{
-              display: 'flex',
-              justifyContent: 'space-between',
-              alignItems: 'center',
-              marginBottom: 12,
-            }}
-          >
-            <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>到</span>
+        <TradeCard
+          label="到"
+          aside={
             <ChainPill
               chain={inputs.destination}
               label="目标网络"
               semanticsId="bridge_destination"
               onTap={() => void choose('destination')}
             />
-          </div>
+          }
+        >
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
             <TokenLabel caption="预计接收" />
             <div style={{ flex: 1, minWidth: 0, textAlign: 'right' }}>
@@ -349,7 +294,7 @@ export function WalletBridgePage() {
               </div>
             </div>
           </div>
-        </section>
+        </TradeCard>
       </div>
       <section
         style={{ ...tradeCardStyle, marginTop: 16, display: 'flex', flexDirection: 'column', gap: 14 }}
@@ -411,7 +356,7 @@ export function WalletBridgePage() {
       >
         SECURED BY MITOKEN PROTOCOL
       </p>
-      <NoticeLine text={noticeText} semanticsId="bridge_notice" />
+      <NoticeLine text={trade.noticeText} semanticsId="bridge_notice" />
     </WalletPageFrame>
   );
 }

@@ -18,6 +18,7 @@ import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { MlStatusPage } from '../../../../shared/kit/ml-status-page';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { nameInitials } from '../../../../shared/utils/name-initials';
@@ -311,6 +312,11 @@ export function AccountDetailPage({ args }: AccountDetailPageProps) {
   useEffect(() => {
     if (gone) leave();
   }, [gone]);
+  // An id that names no account on this device (or no active wallet to fall back on): there is
+  // nothing to wait for, so the page says so instead of loading for ever.
+  const missing =
+    shown.current === undefined &&
+    (walletId === '' ? active.state === 'hasData' : byId.state === 'hasData' && account === undefined);
 
   const rename = async () => {
     if (!account) return;
@@ -328,6 +334,21 @@ export function AccountDetailPage({ args }: AccountDetailPageProps) {
     if (!account) return;
     if ((await switchTo(account)) && kit.mounted) void navigate('/wallet');
   };
+
+  if (missing) {
+    return (
+      <MlStatusPage
+        kind="emptyGeneric"
+        appBarTitle={l10n.accountDetailsTitle}
+        title={l10n.accountNotFoundTitle}
+        body={l10n.accountNotFoundDesc}
+        primaryLabel={l10n.commonBack}
+        onPrimary={leave}
+        onBack={leave}
+        semanticsId="account_not_found"
+      />
+    );
+  }
 
   return (
     <WalletPageFrame

@@ -1,5 +1,14 @@
 import { useAtomValue } from 'jotai';
-import { Circle, Hand, Info, Presentation, Shield, SlidersHorizontal, Square } from 'lucide-react';
+import {
+  Circle,
+  Hand,
+  Info,
+  NotebookPen,
+  Presentation,
+  Shield,
+  SlidersHorizontal,
+  Square,
+} from 'lucide-react';
 import {
   type ReactNode,
   useCallback,
@@ -629,6 +638,7 @@ export function CallControlBar({
               ? () => void navigate('/meeting/host-tools')
               : undefined,
           openSecurity: real ? () => void navigate('/meeting/security-status') : undefined,
+          openMinutes: real ? () => void navigate('/meeting/minutes') : undefined,
         })
       }
       onLeave={onLeave}
@@ -650,6 +660,8 @@ function showMoreSheet(
     readonly stageMode?: { readonly on: boolean; readonly open: () => void };
     readonly openHostTools?: () => void;
     readonly openSecurity?: () => void;
+    /** The meeting's minutes, for the meeting of this call. */
+    readonly openMinutes?: () => void;
   },
 ): Promise<unknown> {
   const { hand, setRaised } = items;
@@ -672,6 +684,19 @@ function showMoreSheet(
             void setRaised(!raised);
           }}
         />
+        {items.openMinutes !== undefined ? (
+          <MoreCell
+            id="in_call_more_minutes"
+            palette={palette}
+            on={false}
+            icon={<NotebookPen size={24} aria-hidden />}
+            label={l10n.callMeetingNotes}
+            onTap={() => {
+              sheet.close();
+              items.openMinutes?.();
+            }}
+          />
+        ) : null}
         {items.stageMode !== undefined ? (
           <MoreCell
             id="in_call_more_stage"
