@@ -39,6 +39,8 @@ async function schedulePhone(options: { locale?: string; dark?: boolean; saved?:
   // A reload closes the wallet session: the submit has to unlock.
   await phone.page.reload();
   await phone.page.getByTestId('page_meeting_home').waitFor({ timeout: 20_000 });
+  // The account signs in again after the reload; a creation before that has no node client.
+  await signedIn(phone.page);
   await phone.page.getByTestId('meeting_schedule_entry').first().click();
   const form = phone.page.getByTestId('meeting_schedule_root');
   await form.waitFor({ timeout: 20_000 });
