@@ -2127,6 +2127,7 @@ export type MessageKey =
   | 'callHostRole'
   | 'callWhiteboard'
   | 'pollNewPoll'
+  | 'pollDismissButton'
   | 'callNotesNoDocument'
   | 'callConnectionLost'
   | 'callHandRaisedToast'
@@ -4505,6 +4506,7 @@ export const messageKeys: readonly MessageKey[] = [
   'callHostRole',
   'callWhiteboard',
   'pollNewPoll',
+  'pollDismissButton',
   'callNotesNoDocument',
   'callConnectionLost',
   'callHandRaisedToast',
@@ -11436,6 +11438,9 @@ export interface AppLocalizationTexts {
 
   /** New poll */
   readonly pollNewPoll: string;
+
+  /** Dismiss */
+  readonly pollDismissButton: string;
 
   /** This meeting has no meeting document or key, so notes can''t be saved */
   readonly callNotesNoDocument: string;
