@@ -110,9 +110,7 @@ describe('the poll creation sheet', () => {
     expect(screen.queryByTestId('poll-add-option')).toBeNull();
     expect(screen.getByTestId('poll-option-5')).toBeTruthy();
     const type = (id: string, text: string) =>
-      fireEvent.change(screen.getByTestId(id).querySelector('input') ?? screen.getByTestId(id), {
-        target: { value: text },
-      });
+      fireEvent.change(screen.getByTestId(id), { target: { value: text } });
     type('poll-question', 'x'.repeat(250));
     type('poll-option-0', 'y'.repeat(90));
     type('poll-option-1', 'b');
@@ -128,7 +126,7 @@ describe('the poll creation sheet', () => {
     });
     const onOpened = vi.fn();
     renderKit(<CreatePollSheet session={{ createPoll }} palette={palette} l10n={l10n} onOpened={onOpened} />);
-    const input = screen.getByTestId('poll-question').querySelector('input') ?? screen.getByTestId('poll-question');
+    const input = screen.getByTestId('poll-question');
     fireEvent.change(input, { target: { value: 'Only one option' } });
     await act(async () => fireEvent.click(screen.getByTestId('poll-open')));
     expect(screen.getByTestId('ml_snack_bar').textContent).toBe('Enter a question and 2 to 6 options');

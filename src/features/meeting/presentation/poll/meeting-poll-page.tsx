@@ -284,6 +284,7 @@ function secondaryButton(palette: MeetingPalette): CSSProperties {
     border: `1px solid ${palette.border}`,
     background: 'transparent',
     color: palette.text,
+    fontFamily: 'inherit',
     fontSize: 15,
     fontWeight: 500,
     cursor: 'pointer',
@@ -476,6 +477,7 @@ export function CreatePollSheet({
             border: 'none',
             background: 'transparent',
             color: palette.accent,
+            fontFamily: 'inherit',
             fontSize: 15,
             cursor: 'pointer',
           }}
