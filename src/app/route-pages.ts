@@ -230,6 +230,7 @@ export const routePageLoaders: RoutePageLoaders = {
   MeLoginDevicesPage: () =>
     import('../features/settings/presentation/login-devices-page').then((m) => m.MeLoginDevicesPage),
   HelpPage: () => import('../features/settings/presentation/help-page').then((m) => m.HelpPage),
+  FeedbackPage: () => import('../features/settings/presentation/feedback-page').then((m) => m.FeedbackPage),
   AboutPage: () => import('../features/settings/presentation/about-page').then((m) => m.AboutPage),
   MeChangelogPage: () =>
     import('../features/settings/presentation/changelog-page').then((m) => m.MeChangelogPage),

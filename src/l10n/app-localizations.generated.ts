@@ -535,6 +535,12 @@ export type MessageKey =
   | 'feedbackReceivedNotice'
   | 'feedbackAttachedInfoBody'
   | 'feedbackContactHint'
+  | 'settingsFeedbackOtherOption'
+  | 'feedbackAttTypeUnsupported'
+  | 'feedbackAttEmpty'
+  | 'feedbackAttTooLarge'
+  | 'feedbackAttFormatUnknown'
+  | 'feedbackAttExtensionMismatch'
   | 'pinBioVerifyToEnable'
   | 'pinBioEnableNotice'
   | 'pinBioVerifyFailed'
@@ -2914,6 +2920,12 @@ export const messageKeys: readonly MessageKey[] = [
   'feedbackReceivedNotice',
   'feedbackAttachedInfoBody',
   'feedbackContactHint',
+  'settingsFeedbackOtherOption',
+  'feedbackAttTypeUnsupported',
+  'feedbackAttEmpty',
+  'feedbackAttTooLarge',
+  'feedbackAttFormatUnknown',
+  'feedbackAttExtensionMismatch',
   'pinBioVerifyToEnable',
   'pinBioEnableNotice',
   'pinBioVerifyFailed',
@@ -6662,6 +6674,24 @@ export interface AppLocalizationTexts {
 
   /** Email or phone number */
   readonly feedbackContactHint: string;
+
+  /** Other */
+  readonly settingsFeedbackOtherOption: string;
+
+  /** This file type is not supported. */
+  readonly feedbackAttTypeUnsupported: string;
+
+  /** The file is empty. */
+  readonly feedbackAttEmpty: string;
+
+  /** The file is too large. */
+  readonly feedbackAttTooLarge: string;
+
+  /** The file format could not be recognised. */
+  readonly feedbackAttFormatUnknown: string;
+
+  /** The file name''s extension does not match its content. */
+  readonly feedbackAttExtensionMismatch: string;
 
   /** Verify {method} to enable */
   pinBioVerifyToEnable(method: string): string;
