@@ -231,6 +231,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/settings/presentation/login-devices-page').then((m) => m.MeLoginDevicesPage),
   HelpPage: () => import('../features/settings/presentation/help-page').then((m) => m.HelpPage),
   FeedbackPage: () => import('../features/settings/presentation/feedback-page').then((m) => m.FeedbackPage),
+  MeNotificationSettingsPage: () =>
+    import('../features/settings/presentation/notification-settings-page').then(
+      (m) => m.MeNotificationSettingsPage,
+    ),
   AboutPage: () => import('../features/settings/presentation/about-page').then((m) => m.AboutPage),
   MeChangelogPage: () =>
     import('../features/settings/presentation/changelog-page').then((m) => m.MeChangelogPage),

@@ -808,6 +808,10 @@ export type MessageKey =
   | 'notifyMessagesTitle'
   | 'notifyInAppOnlyNote'
   | 'notifyPushLabel'
+  | 'notifyMessageSectionTitle'
+  | 'notifyDirectMessagesLabel'
+  | 'notifyTurnOnButton'
+  | 'notifyQuietHoursOff'
   | 'joinWaitingRoomTimeoutError'
   | 'joinWalletLockedError'
   | 'joinKeyMaterialMissingError'
@@ -3193,6 +3197,10 @@ export const messageKeys: readonly MessageKey[] = [
   'notifyMessagesTitle',
   'notifyInAppOnlyNote',
   'notifyPushLabel',
+  'notifyMessageSectionTitle',
+  'notifyDirectMessagesLabel',
+  'notifyTurnOnButton',
+  'notifyQuietHoursOff',
   'joinWaitingRoomTimeoutError',
   'joinWalletLockedError',
   'joinKeyMaterialMissingError',
@@ -7493,6 +7501,18 @@ export interface AppLocalizationTexts {
 
   /** Push notifications */
   readonly notifyPushLabel: string;
+
+  /** Message notifications */
+  readonly notifyMessageSectionTitle: string;
+
+  /** Direct messages */
+  readonly notifyDirectMessagesLabel: string;
+
+  /** Turn on */
+  readonly notifyTurnOnButton: string;
+
+  /** Off */
+  readonly notifyQuietHoursOff: string;
 
   /** Waiting room timed out. You can retry. */
   readonly joinWaitingRoomTimeoutError: string;
