@@ -148,6 +148,7 @@ export function contentReply(
 }
 
 const feedbackTypes = new Set(['bug', 'suggestion', 'account', 'other']);
+const feedbackKeys = new Set(['type', 'description', 'contact', 'appVersion', 'platform']);
 
 /** POST /api/app/feedback: the website's check of the payload the feedback page builds. */
 export function feedbackReply(body: unknown): ContentReply {
@@ -160,8 +161,10 @@ export function feedbackReply(body: unknown): ContentReply {
   if (typeof b.description !== 'string' || b.description.trim() === '' || b.description.length > 500) {
     problems.push('description');
   }
-  if (b.contact !== undefined && (typeof b.contact !== 'string' || b.contact === ''))
+  if (b.contact !== undefined && (typeof b.contact !== 'string' || b.contact.trim() === ''))
     problems.push('contact');
+  const extra = Object.keys(b).filter((k) => !feedbackKeys.has(k));
+  if (extra.length > 0) problems.push(...extra);
   if (typeof b.appVersion !== 'string' || b.appVersion === '') problems.push('appVersion');
   if (typeof b.platform !== 'string' || b.platform === '') problems.push('platform');
   if (problems.length > 0)

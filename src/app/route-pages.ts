@@ -83,6 +83,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
   MembersPage: () =>
     import('../features/meeting/presentation/members/members-page').then((m) => m.MembersPage),
+  MeetingPollPage: () =>
+    import('../features/meeting/presentation/poll/meeting-poll-page').then((m) => m.MeetingPollPage),
   HostToolsPage: () =>
     import('../features/meeting/presentation/host-tools/host-tools-page').then((m) => m.HostToolsPage),
   MeetingSecurityPage: () =>
@@ -238,6 +240,11 @@ export const routePageLoaders: RoutePageLoaders = {
   MeLoginDevicesPage: () =>
     import('../features/settings/presentation/login-devices-page').then((m) => m.MeLoginDevicesPage),
   HelpPage: () => import('../features/settings/presentation/help-page').then((m) => m.HelpPage),
+  FeedbackPage: () => import('../features/settings/presentation/feedback-page').then((m) => m.FeedbackPage),
+  MeNotificationSettingsPage: () =>
+    import('../features/settings/presentation/notification-settings-page').then(
+      (m) => m.MeNotificationSettingsPage,
+    ),
   AboutPage: () => import('../features/settings/presentation/about-page').then((m) => m.AboutPage),
   MeChangelogPage: () =>
     import('../features/settings/presentation/changelog-page').then((m) => m.MeChangelogPage),

@@ -535,6 +535,12 @@ export type MessageKey =
   | 'feedbackReceivedNotice'
   | 'feedbackAttachedInfoBody'
   | 'feedbackContactHint'
+  | 'settingsFeedbackOtherOption'
+  | 'feedbackAttTypeUnsupported'
+  | 'feedbackAttEmpty'
+  | 'feedbackAttTooLarge'
+  | 'feedbackAttFormatUnknown'
+  | 'feedbackAttExtensionMismatch'
   | 'pinBioVerifyToEnable'
   | 'pinBioEnableNotice'
   | 'pinBioVerifyFailed'
@@ -802,6 +808,10 @@ export type MessageKey =
   | 'notifyMessagesTitle'
   | 'notifyInAppOnlyNote'
   | 'notifyPushLabel'
+  | 'notifyMessageSectionTitle'
+  | 'notifyDirectMessagesLabel'
+  | 'notifyTurnOnButton'
+  | 'notifyQuietHoursOff'
   | 'joinWaitingRoomTimeoutError'
   | 'joinWalletLockedError'
   | 'joinKeyMaterialMissingError'
@@ -2127,6 +2137,7 @@ export type MessageKey =
   | 'callHostRole'
   | 'callWhiteboard'
   | 'pollNewPoll'
+  | 'pollDismissButton'
   | 'callNotesNoDocument'
   | 'callConnectionLost'
   | 'callHandRaisedToast'
@@ -2931,6 +2942,12 @@ export const messageKeys: readonly MessageKey[] = [
   'feedbackReceivedNotice',
   'feedbackAttachedInfoBody',
   'feedbackContactHint',
+  'settingsFeedbackOtherOption',
+  'feedbackAttTypeUnsupported',
+  'feedbackAttEmpty',
+  'feedbackAttTooLarge',
+  'feedbackAttFormatUnknown',
+  'feedbackAttExtensionMismatch',
   'pinBioVerifyToEnable',
   'pinBioEnableNotice',
   'pinBioVerifyFailed',
@@ -3198,6 +3215,10 @@ export const messageKeys: readonly MessageKey[] = [
   'notifyMessagesTitle',
   'notifyInAppOnlyNote',
   'notifyPushLabel',
+  'notifyMessageSectionTitle',
+  'notifyDirectMessagesLabel',
+  'notifyTurnOnButton',
+  'notifyQuietHoursOff',
   'joinWaitingRoomTimeoutError',
   'joinWalletLockedError',
   'joinKeyMaterialMissingError',
@@ -4523,6 +4544,7 @@ export const messageKeys: readonly MessageKey[] = [
   'callHostRole',
   'callWhiteboard',
   'pollNewPoll',
+  'pollDismissButton',
   'callNotesNoDocument',
   'callConnectionLost',
   'callHandRaisedToast',
@@ -6698,6 +6720,24 @@ export interface AppLocalizationTexts {
   /** Email or phone number */
   readonly feedbackContactHint: string;
 
+  /** Other */
+  readonly settingsFeedbackOtherOption: string;
+
+  /** This file type is not supported. */
+  readonly feedbackAttTypeUnsupported: string;
+
+  /** The file is empty. */
+  readonly feedbackAttEmpty: string;
+
+  /** The file is too large. */
+  readonly feedbackAttTooLarge: string;
+
+  /** The file format could not be recognised. */
+  readonly feedbackAttFormatUnknown: string;
+
+  /** The file name''s extension does not match its content. */
+  readonly feedbackAttExtensionMismatch: string;
+
   /** Verify {method} to enable */
   pinBioVerifyToEnable(method: string): string;
 
@@ -7498,6 +7538,18 @@ export interface AppLocalizationTexts {
 
   /** Push notifications */
   readonly notifyPushLabel: string;
+
+  /** Message notifications */
+  readonly notifyMessageSectionTitle: string;
+
+  /** Direct messages */
+  readonly notifyDirectMessagesLabel: string;
+
+  /** Turn on */
+  readonly notifyTurnOnButton: string;
+
+  /** Off */
+  readonly notifyQuietHoursOff: string;
 
   /** Waiting room timed out. You can retry. */
   readonly joinWaitingRoomTimeoutError: string;
@@ -11473,6 +11525,9 @@ export interface AppLocalizationTexts {
 
   /** New poll */
   readonly pollNewPoll: string;
+
+  /** Dismiss */
+  readonly pollDismissButton: string;
 
   /** This meeting has no meeting document or key, so notes can''t be saved */
   readonly callNotesNoDocument: string;
