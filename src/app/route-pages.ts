@@ -61,6 +61,16 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/console/meeting-console-page').then((m) => m.MeetingConsolePage),
   MeetingInvitePage: () =>
     import('../features/meeting/presentation/invite/meeting-invite-page').then((m) => m.MeetingInvitePage),
+  ScheduleMeetingPage: () =>
+    import('../features/meeting/presentation/schedule/schedule-meeting-page').then(
+      (m) => m.ScheduleMeetingPage,
+    ),
+  ScheduleDonePage: () =>
+    import('../features/meeting/presentation/schedule/schedule-done-page').then((m) => m.ScheduleDonePage),
+  MeetingTemplatePage: () =>
+    import('../features/meeting/presentation/schedule/meeting-template-page').then(
+      (m) => m.MeetingTemplatePage,
+    ),
   QuickMeetingPage: () =>
     import('../features/meeting/presentation/home/quick-meeting-page').then((m) => m.QuickMeetingPage),
   DeviceCheckPage: () =>
@@ -73,6 +83,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
   MembersPage: () =>
     import('../features/meeting/presentation/members/members-page').then((m) => m.MembersPage),
+  MeetingPollPage: () =>
+    import('../features/meeting/presentation/poll/meeting-poll-page').then((m) => m.MeetingPollPage),
   HostToolsPage: () =>
     import('../features/meeting/presentation/host-tools/host-tools-page').then((m) => m.HostToolsPage),
   MeetingSecurityPage: () =>

@@ -8,6 +8,7 @@ import {
   Shield,
   SlidersHorizontal,
   Square,
+  Vote,
 } from 'lucide-react';
 import {
   type ReactNode,
@@ -639,6 +640,7 @@ export function CallControlBar({
               : undefined,
           openSecurity: real ? () => void navigate('/meeting/security-status') : undefined,
           openMinutes: real ? () => void navigate('/meeting/minutes') : undefined,
+          openPolls: real ? () => void navigate('/meeting/poll') : undefined,
         })
       }
       onLeave={onLeave}
@@ -662,6 +664,8 @@ function showMoreSheet(
     readonly openSecurity?: () => void;
     /** The meeting's minutes, for the meeting of this call. */
     readonly openMinutes?: () => void;
+    /** The call's polls. */
+    readonly openPolls?: () => void;
   },
 ): Promise<unknown> {
   const { hand, setRaised } = items;
@@ -694,6 +698,19 @@ function showMoreSheet(
             onTap={() => {
               sheet.close();
               items.openMinutes?.();
+            }}
+          />
+        ) : null}
+        {items.openPolls !== undefined ? (
+          <MoreCell
+            id="in_call_more_poll"
+            palette={palette}
+            on={false}
+            icon={<Vote size={24} aria-hidden />}
+            label={l10n.pollPanelTitle}
+            onTap={() => {
+              sheet.close();
+              items.openPolls?.();
             }}
           />
         ) : null}
