@@ -192,6 +192,8 @@ export interface LiveKitRoomSessionDeps {
   readonly frameEncryptionSupported?: () => boolean;
   /** The meeting service's base URL, for grants that name no node. */
   readonly meetingBaseUrl?: () => string;
+  /** Development builds only: a grant's loopback ws signal URL is used as given. */
+  readonly allowLoopbackSignal?: boolean;
   /** The camera facing remembered for a base room; front when none. */
   readonly cameraFacing?: (baseRoom: string) => CameraFacing | undefined;
   /** Whether the app is in the foreground (a camera muted in the background is no forced mute). */
@@ -1277,7 +1279,9 @@ export class LiveKitRoomSession {
 
     const nodeBase =
       credentials.nodeBase === '' ? (this.deps.meetingBaseUrl?.() ?? '') : credentials.nodeBase;
-    const url = viewerSignalUrl(credentials.url, nodeBase);
+    const url = viewerSignalUrl(credentials.url, nodeBase, {
+      allowLoopback: this.deps.allowLoopbackSignal === true,
+    });
     this.signalUrl = url;
     const ice = credentials.iceServers.map(toIceServer);
     try {

@@ -42,6 +42,7 @@ import {
 import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
 import { meetingRecordsOf } from '../records/meeting-record-store';
 import { BroadcastStream } from '../room-session/broadcast-stream';
+import { fetchViewerNodes, requestViewerToken, viewerNodeCandidates } from './viewer-link';
 import {
   type ViewerLinkEvent,
   ViewerRoomController,
@@ -193,6 +194,40 @@ describe('viewer tokens on the dev meeting service', () => {
   });
 });
 
+describe('the viewer link against the dev meeting service', () => {
+  it('finds the viewer node, gets a grant naming the dev media server, and is refused the old link after a regenerate', async () => {
+    const api = client();
+    expect(await fetchViewerNodes(api)).toEqual([meetingNode.url]);
+    const candidates = await viewerNodeCandidates(api);
+    expect(candidates).toEqual([meetingNode.url, meetingNode.url]);
+    const room = await viewable(1);
+    const ticketOf = (gen: number) => () =>
+      makeViewerTicket(secretOf(room, gen), room, { nowMs: () => service.clock.nowMs() });
+    const [credentials, reason] = await requestViewerToken(api, candidates, room, ticketOf(1));
+    expect(reason).toBe('');
+    expect(credentials).toMatchObject({ url: rooms.mediaUrl, node: meetingNode.url, mode: 'e2ee' });
+
+    viewerSwitchesOf(meetingNode).full = true;
+    try {
+      expect(await requestViewerToken(api, candidates, room, ticketOf(1))).toEqual([null, 'full']);
+    } finally {
+      viewerSwitchesOf(meetingNode).full = false;
+    }
+
+    await updateViewerSettings(api, host, room, {
+      mode: 'e2ee',
+      generation: 2,
+      gatePublicKey: base64Encode(viewerGatePublicKey(secretOf(room, 2), room)),
+    });
+    expect(await requestViewerToken(api, candidates, room, ticketOf(1))).toEqual([null, 'http-403']);
+    expect((await requestViewerToken(api, candidates, room, ticketOf(2)))[1]).toBe('');
+    expect(await requestViewerToken(api, candidates, await hostedRoom(), ticketOf(2))).toEqual([
+      null,
+      'http-404',
+    ]);
+  });
+});
+
 describe('node pushes of the dev meeting service', () => {
   it('push each change of a room as a digest the gate turns into its event, and roster deltas that keep the baseline', async () => {
     meetingNode.switches.push = true;
@@ -334,34 +369,8 @@ describe('a viewer against the dev stack', () => {
       const granted: ViewerRoomCredentials[] = [];
       const deps: ViewerRoomDeps = {
         fetchMeetingKey: async () => dataKey,
-        listViewerNodes: async () => {
-          const body = (await (await fetch(`${meetingNode.url}/api/v1/viewer-nodes`)).json()) as {
-            candidates: { api_url: string }[];
-          };
-          return [...body.candidates.map((c) => c.api_url), meetingNode.url];
-        },
-        fetchViewerToken: async (nodes, r, ticketMaker) => {
-          for (const base of nodes) {
-            const reply = await fetch(`${base}/api/v1/viewer-token?room=${encodeURIComponent(r)}`, {
-              headers: { 'X-Viewer-Ticket': await ticketMaker() },
-            });
-            const body = (await reply.json()) as Record<string, unknown>;
-            if (reply.status === 200 && typeof body.token === 'string') {
-              return [
-                {
-                  url: String(body.url ?? ''),
-                  token: body.token,
-                  node: base,
-                  mode: body.viewer_mode === 'plain' ? 'plain' : 'e2ee',
-                  iceServers: [],
-                },
-                '',
-              ];
-            }
-            if ([403, 404, 410].includes(reply.status)) return [null, `http-${reply.status}`];
-          }
-          return [null, 'no-candidates'];
-        },
+        listViewerNodes: () => viewerNodeCandidates(client()),
+        fetchViewerToken: (nodes, r, ticketMaker) => requestViewerToken(client(), nodes, r, ticketMaker),
         connect: async (credentials) => {
           granted.push(credentials);
           return handle;

@@ -9,6 +9,7 @@ import {
   SlidersHorizontal,
   Square,
   Sun,
+  Vote,
 } from 'lucide-react';
 import {
   type ReactNode,
@@ -643,6 +644,7 @@ export function CallControlBar({
           openSecurity: real ? () => void navigate('/meeting/security-status') : undefined,
           openMinutes: real ? () => void navigate('/meeting/minutes') : undefined,
           fillLight,
+          openPolls: real ? () => void navigate('/meeting/poll') : undefined,
         })
       }
       onLeave={onLeave}
@@ -667,6 +669,8 @@ function showMoreSheet(
     /** The meeting's minutes, for the meeting of this call. */
     readonly openMinutes?: () => void;
     readonly fillLight?: FillLightController;
+    /** The call's polls. */
+    readonly openPolls?: () => void;
   },
 ): Promise<unknown> {
   const { hand, setRaised } = items;
@@ -710,6 +714,19 @@ function showMoreSheet(
             onTap={(on) => {
               sheet.close();
               void items.fillLight?.setOn(!on);
+            }}
+          />
+        ) : null}
+        {items.openPolls !== undefined ? (
+          <MoreCell
+            id="in_call_more_poll"
+            palette={palette}
+            on={false}
+            icon={<Vote size={24} aria-hidden />}
+            label={l10n.pollPanelTitle}
+            onTap={() => {
+              sheet.close();
+              items.openPolls?.();
             }}
           />
         ) : null}
