@@ -147,7 +147,12 @@ describe('the More panel groups', () => {
           'in_call_more_minutes',
         ],
         av: undefined,
-        manage: ['in_call_more_members', 'in_call_more_host_tools', 'in_call_more_controls', 'in_call_more_breakout'],
+        manage: [
+          'in_call_more_members',
+          'in_call_more_host_tools',
+          'in_call_more_controls',
+          'in_call_more_breakout',
+        ],
         security: ['in_call_more_security'],
       },
     ],
@@ -170,7 +175,12 @@ describe('the More panel groups', () => {
       { host: true, routeOffered: () => false, extendAllowed: false },
       {
         comm: ['in_call_more_invite', 'meeting_chat_entry', 'in_call_more_hand', 'in_call_more_minutes'],
-        manage: ['in_call_more_members', 'in_call_more_host_tools', 'in_call_more_stage', 'in_call_more_record'],
+        manage: [
+          'in_call_more_members',
+          'in_call_more_host_tools',
+          'in_call_more_stage',
+          'in_call_more_record',
+        ],
       },
     ],
   ] as const)('%s', (_name, over, expected) => {
@@ -197,7 +207,14 @@ describe('the More panel groups', () => {
     ],
     ['encrypted with local recording', {}, true, 'Start recording', true, undefined],
     ['cloud running', { cloud: true }, true, 'Stop recording', true, undefined],
-    ['stopping', { cloud: true, stopping: true, busy: true }, false, 'Stopping…', false, 'Stopping…，Processing…'],
+    [
+      'stopping',
+      { cloud: true, stopping: true, busy: true },
+      false,
+      'Stopping…',
+      false,
+      'Stopping…，Processing…',
+    ],
   ] as const)('recording cell: %s', (_name, rec, encrypted, label, enabled, spoken) => {
     const log: string[] = [];
     const groups = buildMoreGroups(
@@ -205,7 +222,14 @@ describe('the More panel groups', () => {
         {
           host: true,
           encrypted,
-          recording: { cloud: false, local: false, busy: false, stopping: false, localPossible: true, ...rec },
+          recording: {
+            cloud: false,
+            local: false,
+            busy: false,
+            stopping: false,
+            localPossible: true,
+            ...rec,
+          },
         },
         log,
       ),
@@ -262,7 +286,9 @@ describe('the More panel', () => {
     // the empty management group is left out
     expect(screen.queryByTestId('in_call_more_group_manage')).toBeNull();
     expect(screen.getByTestId('in_call_more_group_settings').textContent).toBe('Settings');
-    expect(screen.getByTestId('meeting_chat_entry').getAttribute('aria-label')).toBe('Chat，Unread messages: 3');
+    expect(screen.getByTestId('meeting_chat_entry').getAttribute('aria-label')).toBe(
+      'Chat，Unread messages: 3',
+    );
     expect(screen.getByTestId('meeting_chat_entry').textContent).toContain('3');
 
     const dot = () => screen.getByTestId('in_call_chat_danmaku_switch_dot').getAttribute('data-on');
