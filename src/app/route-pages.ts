@@ -73,6 +73,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
   MembersPage: () =>
     import('../features/meeting/presentation/members/members-page').then((m) => m.MembersPage),
+  MeetingControlsPage: () =>
+    import('../features/meeting/presentation/controls/meeting-controls-page').then(
+      (m) => m.MeetingControlsPage,
+    ),
   HostToolsPage: () =>
     import('../features/meeting/presentation/host-tools/host-tools-page').then((m) => m.HostToolsPage),
   MeetingSecurityPage: () =>
