@@ -808,6 +808,10 @@ export type MessageKey =
   | 'notifyMessagesTitle'
   | 'notifyInAppOnlyNote'
   | 'notifyPushLabel'
+  | 'notifyMessageSectionTitle'
+  | 'notifyDirectMessagesLabel'
+  | 'notifyTurnOnButton'
+  | 'notifyQuietHoursOff'
   | 'joinWaitingRoomTimeoutError'
   | 'joinWalletLockedError'
   | 'joinKeyMaterialMissingError'
@@ -2133,6 +2137,7 @@ export type MessageKey =
   | 'callHostRole'
   | 'callWhiteboard'
   | 'pollNewPoll'
+  | 'pollDismissButton'
   | 'callNotesNoDocument'
   | 'callConnectionLost'
   | 'callHandRaisedToast'
@@ -2379,6 +2384,24 @@ export type MessageKey =
   | 'commonBack'
   | 'commonRetry'
   | 'commonCancel'
+  | 'schedTemplateAction'
+  | 'schedStageSection'
+  | 'schedDurationHours'
+  | 'schedRecordModeLocal'
+  | 'schedRecordModeCloud'
+  | 'schedE2eeOffGeneralBody'
+  | 'schedE2eeOffForCloudBody'
+  | 'schedStageModeDesc'
+  | 'schedStageMaxSpeakers'
+  | 'schedAddGuestButton'
+  | 'stageGuestInvalid'
+  | 'schedWaitingRoomEffect'
+  | 'schedStageModeEffect'
+  | 'schedDoneWhenLabel'
+  | 'schedDonePasscodeHint'
+  | 'schedPickStartTitle'
+  | 'schedStartDateLabel'
+  | 'schedStartTimeLabel'
   ;
 
 export type MessageValue = string | number | Date;
@@ -3192,6 +3215,10 @@ export const messageKeys: readonly MessageKey[] = [
   'notifyMessagesTitle',
   'notifyInAppOnlyNote',
   'notifyPushLabel',
+  'notifyMessageSectionTitle',
+  'notifyDirectMessagesLabel',
+  'notifyTurnOnButton',
+  'notifyQuietHoursOff',
   'joinWaitingRoomTimeoutError',
   'joinWalletLockedError',
   'joinKeyMaterialMissingError',
@@ -4517,6 +4544,7 @@ export const messageKeys: readonly MessageKey[] = [
   'callHostRole',
   'callWhiteboard',
   'pollNewPoll',
+  'pollDismissButton',
   'callNotesNoDocument',
   'callConnectionLost',
   'callHandRaisedToast',
@@ -4763,6 +4791,24 @@ export const messageKeys: readonly MessageKey[] = [
   'commonBack',
   'commonRetry',
   'commonCancel',
+  'schedTemplateAction',
+  'schedStageSection',
+  'schedDurationHours',
+  'schedRecordModeLocal',
+  'schedRecordModeCloud',
+  'schedE2eeOffGeneralBody',
+  'schedE2eeOffForCloudBody',
+  'schedStageModeDesc',
+  'schedStageMaxSpeakers',
+  'schedAddGuestButton',
+  'stageGuestInvalid',
+  'schedWaitingRoomEffect',
+  'schedStageModeEffect',
+  'schedDoneWhenLabel',
+  'schedDonePasscodeHint',
+  'schedPickStartTitle',
+  'schedStartDateLabel',
+  'schedStartTimeLabel',
 ];
 
 /** Argument names of each key that takes arguments, in call order. */
@@ -5067,6 +5113,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   meetErrorWithCode: ['message', 'code'],
   commonFailedWith: ['error'],
   commonMinutesShort: ['minutes'],
+  schedDurationHours: ['hours'],
 };
 
 /** One read-only text per key without arguments and one method per key with arguments. */
@@ -7491,6 +7538,18 @@ export interface AppLocalizationTexts {
 
   /** Push notifications */
   readonly notifyPushLabel: string;
+
+  /** Message notifications */
+  readonly notifyMessageSectionTitle: string;
+
+  /** Direct messages */
+  readonly notifyDirectMessagesLabel: string;
+
+  /** Turn on */
+  readonly notifyTurnOnButton: string;
+
+  /** Off */
+  readonly notifyQuietHoursOff: string;
 
   /** Waiting room timed out. You can retry. */
   readonly joinWaitingRoomTimeoutError: string;
@@ -11467,6 +11526,9 @@ export interface AppLocalizationTexts {
   /** New poll */
   readonly pollNewPoll: string;
 
+  /** Dismiss */
+  readonly pollDismissButton: string;
+
   /** This meeting has no meeting document or key, so notes can''t be saved */
   readonly callNotesNoDocument: string;
 
@@ -12204,6 +12266,60 @@ export interface AppLocalizationTexts {
 
   /** Cancel */
   readonly commonCancel: string;
+
+  /** Template */
+  readonly schedTemplateAction: string;
+
+  /** Stage */
+  readonly schedStageSection: string;
+
+  /** {hours, plural, =1 {1 hour} other {# hours}} */
+  schedDurationHours(hours: number): string;
+
+  /** Local */
+  readonly schedRecordModeLocal: string;
+
+  /** Cloud */
+  readonly schedRecordModeCloud: string;
+
+  /** Without end-to-end encryption, the nodes relaying this meeting can see and hear its audio and video… */
+  readonly schedE2eeOffGeneralBody: string;
+
+  /** Cloud recording needs the meeting server to see the audio and video, so end-to-end encryption will … */
+  readonly schedE2eeOffForCloudBody: string;
+
+  /** Only the host and guests speak; everyone else watches and can raise a hand */
+  readonly schedStageModeDesc: string;
+
+  /** Speakers on stage (host included) */
+  readonly schedStageMaxSpeakers: string;
+
+  /** Add */
+  readonly schedAddGuestButton: string;
+
+  /** Not a wallet address. Each address is 0x followed by 40 hex characters. */
+  readonly stageGuestInvalid: string;
+
+  /** Waiting room */
+  readonly schedWaitingRoomEffect: string;
+
+  /** Stage mode */
+  readonly schedStageModeEffect: string;
+
+  /** Time */
+  readonly schedDoneWhenLabel: string;
+
+  /** Share the passcode only with the people you invite. */
+  readonly schedDonePasscodeHint: string;
+
+  /** Choose the start */
+  readonly schedPickStartTitle: string;
+
+  /** Date */
+  readonly schedStartDateLabel: string;
+
+  /** Time */
+  readonly schedStartTimeLabel: string;
 }
 
 /** What the run-time members call: the text of a key, or its message formatted with the values. */

@@ -17,6 +17,7 @@ import {
 import type { Meeting } from '../../domain/meeting';
 import { InCallChatLayer, useChatPanel } from '../chat/meeting-chat-entry';
 import { useWaitingCount } from '../members/host-waiting-room-watch';
+import { InMeetingPollCard } from '../poll/in-meeting-poll-card';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
 import { AudioOutputButton } from './audio-output-sheet';
 import { type CallScope, type CallViewPort, openCall } from './call-scope';
@@ -227,6 +228,15 @@ function InMeetingView({
         />
       ) : null}
       {stage?.banner}
+      {snapshot.real && snapshot.layer === 'none' ? (
+        <InMeetingPollCard
+          session={session}
+          hostAddress={meeting.hostAddress}
+          announceEnded
+          palette={palette}
+          l10n={l10n}
+        />
+      ) : null}
       {snapshot.real ? null : (
         <div
           data-testid="in_call_sandbox_banner"
