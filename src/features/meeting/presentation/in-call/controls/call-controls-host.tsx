@@ -26,6 +26,7 @@ import {
   MlDialogTitle,
   showMlDialog,
 } from '../../../../../shared/kit/show-ml-dialog';
+import { fillLightProvider } from '../../../data/devices/fill-light';
 import type { KolviApi } from '../../../data/kolvi-api';
 import { unmuteParticipant } from '../../../data/kolvi-participants';
 import type { KolviSigner } from '../../../data/kolvi-tokens';
@@ -611,6 +612,7 @@ export function CallControlBar({
   // The user's own hand, as the app's hand provider follows it (the More panel's hand cell).
   const hand = useAtomValue(myHandRaisedNotifierProvider);
   const danmaku = useAtomValue(chatDanmakuEnabledProvider);
+  const fillLight = useAtomValue(fillLightProvider);
   const feed = useAtomValue(meetingChatFeedProvider);
   const subscribeFeed = useCallback((listener: () => void) => feed.addListener(listener), [feed]);
   const unreadChat = useSyncExternalStore(subscribeFeed, () => feed.unread);
@@ -663,6 +665,10 @@ export function CallControlBar({
         recordRefused: (text) => MlToast.show(kit, Lock, text, { semanticsId: 'in_call_toast' }),
         ...(more.openRotation !== undefined ? { rotation: more.openRotation } : {}),
         appearance: () => void showAppearanceSheet(kit),
+      },
+      fillLight: {
+        on: fillLight.getSnapshot().on,
+        tap: () => void fillLight.setOn(!fillLight.getSnapshot().on),
       },
     });
     void showInCallMorePanel(kit, palette, l10n, groups);

@@ -188,6 +188,20 @@ describe('the More panel groups', () => {
     for (const [group, items] of Object.entries(expected)) expect(got[group], group).toEqual(items);
   });
 
+  it('puts the fill light among the settings, lit while on', () => {
+    const log: string[] = [];
+    const groups = buildMoreGroups(input({ fillLight: { on: true, tap: () => log.push('fill') } }, log));
+    const settings = groups.find((g) => g.id === 'settings')?.items ?? [];
+    expect(settings.map((i) => i.id)).toEqual([
+      'in_call_chat_danmaku_switch',
+      'in_call_more_fill_light',
+      'in_call_more_appearance',
+    ]);
+    expect(settings[1]?.highlighted).toBe(true);
+    settings[1]?.onTap?.();
+    expect(log).toEqual(['fill']);
+  });
+
   it('keeps the groups in order and the rotation cell says the mode to screen readers', () => {
     const groups = buildMoreGroups(input({ host: true, encrypted: true, rotationMode: 'kick' }));
     expect(groups.map((g) => g.id)).toEqual(['comm', 'av', 'manage', 'security', 'settings']);

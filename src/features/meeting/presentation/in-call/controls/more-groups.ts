@@ -13,6 +13,7 @@ import {
   Shield,
   SlidersHorizontal,
   Square,
+  Sun,
   SwitchCamera,
   TimerReset,
   UserPlus,
@@ -64,6 +65,8 @@ export interface MoreGroupsInput {
   readonly hand: MoreToggle;
   readonly danmaku: MoreToggle;
   readonly actions: MoreActions;
+  /** The fill light: lit while on; its tap switches it. */
+  readonly fillLight?: { readonly on: boolean; readonly tap: () => void };
 }
 
 export interface MoreActions {
@@ -255,6 +258,17 @@ export function buildMoreGroups(input: MoreGroupsInput): readonly MoreGroup[] {
       label: l10n.chatPopupsLabel,
       toggle: input.danmaku,
     },
+    ...(input.fillLight !== undefined
+      ? [
+          {
+            id: 'in_call_more_fill_light',
+            icon: Sun,
+            label: l10n.lobbyFillLightOption,
+            highlighted: input.fillLight.on,
+            onTap: input.fillLight.tap,
+          },
+        ]
+      : []),
     {
       id: 'in_call_more_appearance',
       icon: Palette,
