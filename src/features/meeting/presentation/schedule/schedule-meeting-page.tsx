@@ -484,12 +484,12 @@ export function ScheduleMeetingPage({ args }: { readonly args?: ScheduleMeetingR
   };
 
   const applyTemplate = (chosen: MeetingTemplatePreset) => {
-    if (chosen.title !== '') setTopic(chosen.title);
+    if (chosen.name !== '') setTopic(chosen.name);
     setDuration(120);
     setWaitingRoom(chosen.waitingRoom);
     setMuteOnJoin(chosen.muteOnJoin);
     if (!e2e) setRecord(false);
-    setStage(stage.copyWith({ on: chosen.stage }));
+    setStage(stage.copyWith({ on: chosen.stageMode }));
   };
 
   const pickTemplate = async () => {
