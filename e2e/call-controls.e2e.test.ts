@@ -310,6 +310,8 @@ describe('the call controls between two phones on the dev media server', () => {
     await host.waitForTimeout(400); // the sheet's slide-in
     await screenshot(host, 'controls-more-record-dark-en');
     await host.getByTestId('in_call_more_record').click();
+    // the mode sheet: local is this phone's default
+    await host.getByTestId('rec_mode_local').click();
     await host.getByText('Local recording started.', { exact: false }).waitFor({ timeout: 20_000 });
     await guest.getByText('Hana님이 로컬 녹화를 시작했습니다').waitFor({ timeout: 20_000 });
     await screenshot(guest, 'controls-local-rec-notice-light-ko');

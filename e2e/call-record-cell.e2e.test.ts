@@ -29,6 +29,26 @@ const host = new EthKeyWalletSigner(hostKey);
 const topBarRecording = (page: Page) =>
   page.evaluate(() => document.querySelector('[data-testid="in_call_recording"]') !== null);
 
+/** A stored preference as the app's preferences database holds it. */
+function readPref(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('mirelo-prefs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('prefs', 'readonly').objectStore('prefs').get(k);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
 async function tapRecord(page: Page): Promise<void> {
   await page.getByTestId('in_call_more').click();
   await page.getByTestId('in_call_more_record').click();
@@ -82,6 +102,12 @@ describe('the record cell on the dev media server', () => {
       'Recording started (server auto-clears in about 24 hours)',
     );
     expect(await isRecording(api, host, room)).toBe(true);
+    // The device remembers where the recording is kept, and how this meeting records.
+    const account = host.addressHex.toLowerCase();
+    await expect
+      .poll(async () => JSON.parse(String((await readPref(page, `ml.recordings.v1.${account}`)) ?? '[]')))
+      .toMatchObject([{ room, node: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/) }]);
+    expect(String(await readPref(page, `ml.recmode.v1.${account}`))).toContain('cloud');
     await expect.poll(() => topBarRecording(guest.page), { timeout: 30_000 }).toBe(true);
     await screenshot(guest.page, 'record-cell-attendee-sees-dark-ko');
 

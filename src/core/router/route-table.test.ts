@@ -39,7 +39,7 @@ describe('route table', () => {
       [3, '/suite', 'suite', 'nav_suite'],
       [4, '/profile', 'profile', 'nav_me'],
     ]);
-    expect(topLevelRoutes).toHaveLength(134);
+    expect(topLevelRoutes).toHaveLength(135);
     const paths = allAppRoutes.map((r) => r.path);
     expect(new Set(paths).size).toBe(paths.length);
     const names = allAppRoutes.flatMap((r) => (r.name ? [r.name] : []));

@@ -9,8 +9,11 @@ import { AppConfig } from '../../../core/config/app-config';
 import { overrideAppConfig } from '../../../core/config/app-config-provider';
 import { AppFlavor } from '../../../core/config/app-flavor';
 import { NodeTls, overrideNodeTls } from '../../../core/network/node-tls';
+import { permissionPortProvider } from '../../../core/permissions/permission-port-provider';
 import { overrideSharedPreferences } from '../../../core/storage/shared-preferences-provider';
 import { MemoryAppUpdateHost } from '../../../platform/memory/memory-app-update-host';
+import { MemoryFileStore } from '../../../platform/memory/memory-file-store';
+import { MemoryPermissions } from '../../../platform/memory/memory-permissions';
 import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { undiciHttpFactory } from '../../../platform/node/undici-http';
 import { renderKit } from '../../../shared/kit/kit-test-support';
@@ -19,7 +22,11 @@ import { FakeUpdateClock } from '../data/app-update/fake-update-clock';
 import { resetUpdateAutoCheckProcess } from '../data/app-update/update-auto-check';
 import { AboutPage } from './about-page';
 import { AppUpdateAutoCheck } from './app-update-auto-check';
-import { appUpdateClockProvider, appUpdatePlatformProvider } from './providers/app-update-providers';
+import {
+  appSupportFilesProvider,
+  appUpdateClockProvider,
+  appUpdatePlatformProvider,
+} from './providers/app-update-providers';
 
 let node: DevNode;
 beforeAll(async () => {
@@ -119,8 +126,10 @@ describe('the shell’s update check', () => {
 });
 
 describe('the about page’s update check', () => {
+  about.store = createStore();
   function about() {
     const store = createStore();
+    about.store = store;
     overrideSharedPreferences(store, new MemoryPreferences({}));
     overrideAppConfig(store, new AppConfig(AppFlavor.dev, new Map([['WEBSITE_BASE_URL', node.url]])));
     overrideNodeTls(store, new NodeTls({ http: undiciHttpFactory }));
@@ -149,12 +158,27 @@ describe('the about page’s update check', () => {
     await waitFor(() => expect(button.disabled).toBe(false));
   });
 
-  it('opens the update sheet for a newer release', async () => {
+  it('opens the update sheet for a newer release, whose update asks for notifications and installs', async () => {
     about();
+    const permissions = new MemoryPermissions();
+    const host = new MemoryAppUpdateHost();
+    host.inspectAny = { package: 'app.mirelo', versionCode: 2, signers: ['aa11'] };
+    about.store.set(permissionPortProvider, permissions);
+    about.store.set(appSupportFilesProvider, new MemoryFileStore());
+    about.store.set(appUpdatePlatformProvider, new MethodChannelAppUpdatePlatform(host.channel, true));
     await act(async () => {
       fireEvent.click(screen.getByTestId('about_check_update'));
     });
     await screen.findByTestId('about_update_sheet', undefined, { timeout: 10_000 });
     expect(screen.getByTestId('about_update_version').textContent).toBe('1.1.0');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('about_update_download'));
+    });
+    await waitFor(
+      () => expect(screen.getByTestId('about_update_action').getAttribute('data-phase')).toBe('installing'),
+      { timeout: 10_000 },
+    );
+    expect(permissions.prompts).toEqual([['notifications']]);
+    expect(host.installCalls).toEqual(['updates/update-2.apk']);
   });
 });

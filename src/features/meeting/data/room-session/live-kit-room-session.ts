@@ -192,6 +192,8 @@ export interface LiveKitRoomSessionDeps {
   readonly frameEncryptionSupported?: () => boolean;
   /** The meeting service's base URL, for grants that name no node. */
   readonly meetingBaseUrl?: () => string;
+  /** Development builds only: a grant's loopback ws signal URL is used as given. */
+  readonly allowLoopbackSignal?: boolean;
   /** The camera facing remembered for a base room; front when none. */
   readonly cameraFacing?: (baseRoom: string) => CameraFacing | undefined;
   /** Whether the app is in the foreground (a camera muted in the background is no forced mute). */
@@ -1277,7 +1279,9 @@ export class LiveKitRoomSession {
 
     const nodeBase =
       credentials.nodeBase === '' ? (this.deps.meetingBaseUrl?.() ?? '') : credentials.nodeBase;
-    const url = viewerSignalUrl(credentials.url, nodeBase);
+    const url = viewerSignalUrl(credentials.url, nodeBase, {
+      allowLoopback: this.deps.allowLoopbackSignal === true,
+    });
     this.signalUrl = url;
     const ice = credentials.iceServers.map(toIceServer);
     try {
@@ -2591,6 +2595,11 @@ export class LiveKitRoomSession {
 
   get isLocalCameraOn(): boolean {
     return this.sourceOn(MediaSource.camera);
+  }
+
+  /** The capture track of the local camera, while it is on. */
+  get localCameraTrack(): MediaStreamTrack | undefined {
+    return this.isLocalCameraOn ? this.room?.localParticipant?.cameraTrack?.() : undefined;
   }
 
   /** One diagnostic line of who sends what; a room change that alters nothing writes nothing. */

@@ -8,6 +8,8 @@ import {
   Shield,
   SlidersHorizontal,
   Square,
+  Sun,
+  Vote,
 } from 'lucide-react';
 import {
   type ReactNode,
@@ -32,6 +34,7 @@ import {
   showMlDialog,
 } from '../../../../../shared/kit/show-ml-dialog';
 import { showMlSheet } from '../../../../../shared/kit/show-ml-sheet';
+import { type FillLightController, fillLightProvider } from '../../../data/devices/fill-light';
 import type { KolviApi } from '../../../data/kolvi-api';
 import { unmuteParticipant } from '../../../data/kolvi-participants';
 import type { KolviSigner } from '../../../data/kolvi-tokens';
@@ -592,6 +595,7 @@ export function CallControlBar({
   const controlSession = useMemo(() => callControlsSession(session), [session]);
   // The user's own hand, as the app's hand provider follows it (the More panel's hand cell).
   const hand = useAtomValue(myHandRaisedNotifierProvider);
+  const fillLight = useAtomValue(fillLightProvider);
   const feed = useAtomValue(meetingChatFeedProvider);
   const subscribeFeed = useCallback((listener: () => void) => feed.addListener(listener), [feed]);
   const unreadChat = useSyncExternalStore(subscribeFeed, () => feed.unread);
@@ -639,6 +643,8 @@ export function CallControlBar({
               : undefined,
           openSecurity: real ? () => void navigate('/meeting/security-status') : undefined,
           openMinutes: real ? () => void navigate('/meeting/minutes') : undefined,
+          fillLight,
+          openPolls: real ? () => void navigate('/meeting/poll') : undefined,
         })
       }
       onLeave={onLeave}
@@ -662,6 +668,9 @@ function showMoreSheet(
     readonly openSecurity?: () => void;
     /** The meeting's minutes, for the meeting of this call. */
     readonly openMinutes?: () => void;
+    readonly fillLight?: FillLightController;
+    /** The call's polls. */
+    readonly openPolls?: () => void;
   },
 ): Promise<unknown> {
   const { hand, setRaised } = items;
@@ -694,6 +703,30 @@ function showMoreSheet(
             onTap={() => {
               sheet.close();
               items.openMinutes?.();
+            }}
+          />
+        ) : null}
+        {items.fillLight !== undefined ? (
+          <FillLightCell
+            controller={items.fillLight}
+            palette={palette}
+            l10n={l10n}
+            onTap={(on) => {
+              sheet.close();
+              void items.fillLight?.setOn(!on);
+            }}
+          />
+        ) : null}
+        {items.openPolls !== undefined ? (
+          <MoreCell
+            id="in_call_more_poll"
+            palette={palette}
+            on={false}
+            icon={<Vote size={24} aria-hidden />}
+            label={l10n.pollPanelTitle}
+            onTap={() => {
+              sheet.close();
+              items.openPolls?.();
             }}
           />
         ) : null}
@@ -772,6 +805,31 @@ function showMoreSheet(
       </div>
     ),
     { label: l10n.inviteMoreButton, backgroundColor: palette.surface },
+  );
+}
+
+/** The fill light's switch: follows the light while the panel is open. */
+function FillLightCell({
+  controller,
+  palette,
+  l10n,
+  onTap,
+}: {
+  readonly controller: FillLightController;
+  readonly palette: MeetingPalette;
+  readonly l10n: AppLocalizations;
+  readonly onTap: (on: boolean) => void;
+}) {
+  const { on } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return (
+    <MoreCell
+      id="in_call_more_fill_light"
+      palette={palette}
+      on={on}
+      icon={<Sun size={24} aria-hidden color={on ? '#FFC928' : undefined} />}
+      label={l10n.lobbyFillLightOption}
+      onTap={() => onTap(on)}
+    />
   );
 }
 
