@@ -262,6 +262,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/connecting/meeting-secure-connecting-page').then(
       (m) => m.MeetingSecureConnectingPage,
     ),
+  ViewerRoomPage: () =>
+    import('../features/meeting/presentation/viewer-room/viewer-room-page').then((m) => m.ViewerRoomPage),
   MeetingCancelledPage: () =>
     import('../features/meeting/presentation/connecting/meeting-cancelled-page').then(
       (m) => m.MeetingCancelledPage,

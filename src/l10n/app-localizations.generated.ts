@@ -1279,6 +1279,7 @@ export type MessageKey =
   | 'viewerReconnectingAttempt'
   | 'viewerReconnecting'
   | 'viewerJoinFailedError'
+  | 'viewerRoomTitle'
   | 'viewerWatchingLabel'
   | 'viewerWaitingForKey'
   | 'viewerJoiningRoom'
@@ -3686,6 +3687,7 @@ export const messageKeys: readonly MessageKey[] = [
   'viewerReconnectingAttempt',
   'viewerReconnecting',
   'viewerJoinFailedError',
+  'viewerRoomTitle',
   'viewerWatchingLabel',
   'viewerWaitingForKey',
   'viewerJoiningRoom',
@@ -8951,6 +8953,9 @@ export interface AppLocalizationTexts {
 
   /** Could not join the viewer room ({reason}) */
   viewerJoinFailedError(reason: string): string;
+
+  /** Live viewing */
+  readonly viewerRoomTitle: string;
 
   /** Watching (view and listen only) */
   readonly viewerWatchingLabel: string;
