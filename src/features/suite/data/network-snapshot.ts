@@ -1,6 +1,6 @@
-import { PresenceObservation } from '../../features/identity/data/presence/presence-observation';
-import { AdmissionSet } from './admission';
-import { EntrySite, entrySiteOf } from './entry-site';
+import { AdmissionSet } from '../../../core/network/admission';
+import { EntrySite, entrySiteOf } from '../../../core/network/entry-site';
+import { PresenceObservation } from '../../identity/data/presence/presence-observation';
 
 /** What the nodes' signed presence documents said at one fetch. */
 export interface NetworkSnapshot {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DevAdmissionIssuer } from '../../../devstack/node/admission-issuer';
-import { DevNodeIdentity } from '../../../devstack/node/node-identity';
-import { base64Encode } from '../crypto/base64';
+import { DevAdmissionIssuer } from '../../../../devstack/node/admission-issuer';
+import { DevNodeIdentity } from '../../../../devstack/node/node-identity';
+import { base64Encode } from '../../../core/crypto/base64';
 import {
   buildNetworkSnapshot,
   confirmedOnline,
