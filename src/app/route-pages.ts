@@ -83,6 +83,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
   MembersPage: () =>
     import('../features/meeting/presentation/members/members-page').then((m) => m.MembersPage),
+  MeetingControlsPage: () =>
+    import('../features/meeting/presentation/controls/meeting-controls-page').then(
+      (m) => m.MeetingControlsPage,
+    ),
   MeetingPollPage: () =>
     import('../features/meeting/presentation/poll/meeting-poll-page').then((m) => m.MeetingPollPage),
   HostToolsPage: () =>

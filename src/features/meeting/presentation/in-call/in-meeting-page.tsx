@@ -292,8 +292,24 @@ function InMeetingView({
             onOpenMembers={openMembers}
             stageHand={stage?.stageHand}
             stageMode={stage?.stageMode}
-            cloudRecording={call.controller.cloudRecording}
             onRecord={() => void call.recordingFlow._onRecordPressed()}
+            more={{
+              meeting,
+              stage: {
+                on: stage?.info.on ?? false,
+                ui: stage?.info.ui ?? false,
+                qaUi: stage?.info.qaUi ?? false,
+                cohostStageUi: stage?.info.cohostStageUi ?? false,
+              },
+              recording: () => ({
+                cloud: controller.cloudRecording,
+                local: controls.getSnapshot().localRecording,
+                busy: controller.recBusy || controls.getSnapshot().recordingBusy,
+                stopping: controller.cloudStopping,
+                localPossible: call.recordingFlow.localPossible(),
+              }),
+              flipCamera,
+            }}
           />
           <div
             style={{
