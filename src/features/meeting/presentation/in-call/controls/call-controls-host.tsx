@@ -3,6 +3,7 @@ import {
   Circle,
   Hand,
   Info,
+  MessageCircleQuestionMark,
   NotebookPen,
   Presentation,
   Shield,
@@ -564,6 +565,7 @@ export function CallControlBar({
   stageMode,
   cloudRecording = false,
   onRecord,
+  onOpenQa,
 }: {
   readonly controls: CallControlsController;
   readonly session: LiveKitRoomSession;
@@ -587,6 +589,8 @@ export function CallControlBar({
   readonly cloudRecording?: boolean;
   /** The record cell's tap: the mode sheet, or the stop of what runs. */
   readonly onRecord?: () => void;
+  /** The questions-and-answers sheet, while the stage offers it. */
+  readonly onOpenQa?: () => void;
 }) {
   const kit = useKitContext();
   const snapshot = useCallControlsSnapshot(controls);
@@ -641,6 +645,7 @@ export function CallControlBar({
           openSecurity: real ? () => void navigate('/meeting/security-status') : undefined,
           openMinutes: real ? () => void navigate('/meeting/minutes') : undefined,
           openPolls: real ? () => void navigate('/meeting/poll') : undefined,
+          openQa: real ? onOpenQa : undefined,
         })
       }
       onLeave={onLeave}
@@ -666,6 +671,7 @@ function showMoreSheet(
     readonly openMinutes?: () => void;
     /** The call's polls. */
     readonly openPolls?: () => void;
+    readonly openQa?: () => void;
   },
 ): Promise<unknown> {
   const { hand, setRaised } = items;
@@ -698,6 +704,19 @@ function showMoreSheet(
             onTap={() => {
               sheet.close();
               items.openMinutes?.();
+            }}
+          />
+        ) : null}
+        {items.openQa !== undefined ? (
+          <MoreCell
+            id="qa_open"
+            palette={palette}
+            on={false}
+            icon={<MessageCircleQuestionMark size={24} aria-hidden />}
+            label={l10n.callQa}
+            onTap={() => {
+              sheet.close();
+              items.openQa?.();
             }}
           />
         ) : null}
