@@ -7,6 +7,7 @@ import { base64UrlDecodeLoose } from '../src/core/crypto/base64';
 import { concatBytes, hexToBytes, utf8Bytes, utf8Text } from '../src/core/crypto/bytes';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import { deriveLinkMeetingKey } from '../src/features/meeting/data/records/link-key';
+import { deriveViewerSecret } from '../src/features/meeting/domain/viewer-keys';
 import { screenshot } from './support/browser';
 import {
   callKitOfFile,
@@ -61,6 +62,8 @@ const snack = (page: Page) => page.getByTestId('ml_snack_bar').textContent();
 
 describe('questions and answers on the dev stack', () => {
   it('sealed questions, votes and the host’s moderation in an encrypted meeting', async () => {
+    // the nodes push their digests into the room, so an open sheet hears of every change
+    for (const node of kit.stack.meetingNodes) node.switches.push = true;
     const { code, meetingId, secret } = await hostMeetingOf(kit.stack, hostAccount, kit.clients);
     const hostPhone = await openCallPhone(kit, hostAccount.privateKey);
     const guest = await openCallPhone(kit, guestKey, { dark: true, locale: 'ja-JP' });
@@ -95,15 +98,19 @@ describe('questions and answers on the dev stack', () => {
     const stored = meetingRoomsOf(kit.stack.meetingService).get(code)?.questions ?? [];
     expect(stored).toHaveLength(1);
     const { id, body } = stored[0]!;
-    const m = /^q1\.0\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/.exec(body);
-    expect(m).not.toBeNull();
+    const m = /^q1\.(\d+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/.exec(body);
+    expect(m, body).not.toBeNull();
+    // sealed with the generation the service names (the stage's viewer generation once it is on)
+    const gen = Number(m![1]);
+    expect(gen).toBe(meetingRoomsOf(kit.stack.meetingService).get(code)?.settings.viewer_gen ?? 0);
     const meetingKey = deriveLinkMeetingKey(hexToBytes(secret), code);
-    const qaKey = sha256(concatBytes(utf8Bytes('mirelo-qa-key-v1\u0000'), meetingKey, utf8Bytes(code)));
+    const base = gen === 0 ? meetingKey : deriveViewerSecret(meetingKey, code, gen);
+    const qaKey = sha256(concatBytes(utf8Bytes('mirelo-qa-key-v1\u0000'), base, utf8Bytes(code)));
     const opened = xchacha20poly1305(
       qaKey,
-      base64UrlDecodeLoose(m![1]!),
+      base64UrlDecodeLoose(m![2]!),
       utf8Bytes(`mirelo-qa-v1\u0000${code}\u0000${id}`),
-    ).decrypt(base64UrlDecodeLoose(m![2]!));
+    ).decrypt(base64UrlDecodeLoose(m![3]!));
     expect(JSON.parse(utf8Text(opened))).toEqual({ t: 'Will the slides be shared?', n: 'Gil' });
 
     // Upvote and unvote.
@@ -124,7 +131,7 @@ describe('questions and answers on the dev stack', () => {
     expect(await hp.getByTestId('qa_answered').count()).toBe(0);
     await screenshot(hp, 'qa-sheet-host-light-en');
     await hp.getByTestId('qa_hide').click();
-    await expect.poll(() => hp.getByTestId('qa_meta').textContent()).toBe('Gil · Answered · Hidden');
+    await expect.poll(() => hp.getByTestId('qa_meta').textContent()).toBe('Gil · Hidden');
     await hp.getByTestId('qa_reopen').waitFor();
     await expect.poll(() => texts(gp), { timeout: 20_000 }).toEqual([]);
     await hp.getByTestId('qa_reopen').click();

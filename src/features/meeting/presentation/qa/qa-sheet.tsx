@@ -219,18 +219,22 @@ function QaPanelView({
             boxSizing: 'border-box',
             minHeight: 48,
             padding: '12px',
+            minWidth: 0,
             borderRadius: 12,
             border: `1px solid ${palette.border}`,
             background: palette.raisedSurface,
             color: palette.text,
             font: 'inherit',
-            fontSize: 15,
+            fontSize: 14,
+            lineHeight: '22px',
+            overflow: 'hidden',
           }}
         />
-        <div style={{ flex: 'none', width: 88 }}>
+        <div style={{ flex: 'none' }}>
           <MlPrimaryButton
             label={l10n.qaAskButton}
             semanticsId="qa_send"
+            fullWidth={false}
             height={48}
             onPressed={busy ? undefined : () => void ask()}
           />

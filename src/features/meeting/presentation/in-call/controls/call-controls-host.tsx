@@ -5,6 +5,7 @@ import {
   Info,
   MessageCircleQuestionMark,
   NotebookPen,
+  PenLine,
   Presentation,
   Shield,
   SlidersHorizontal,
@@ -645,6 +646,7 @@ export function CallControlBar({
           openSecurity: real ? () => void navigate('/meeting/security-status') : undefined,
           openMinutes: real ? () => void navigate('/meeting/minutes') : undefined,
           openPolls: real ? () => void navigate('/meeting/poll') : undefined,
+          openWhiteboard: real ? () => void navigate('/meeting/whiteboard') : undefined,
           openQa: real ? onOpenQa : undefined,
         })
       }
@@ -672,6 +674,7 @@ function showMoreSheet(
     /** The call's polls. */
     readonly openPolls?: () => void;
     readonly openQa?: () => void;
+    readonly openWhiteboard?: () => void;
   },
 ): Promise<unknown> {
   const { hand, setRaised } = items;
@@ -730,6 +733,19 @@ function showMoreSheet(
             onTap={() => {
               sheet.close();
               items.openPolls?.();
+            }}
+          />
+        ) : null}
+        {items.openWhiteboard !== undefined ? (
+          <MoreCell
+            id="in_call_more_whiteboard"
+            palette={palette}
+            on={false}
+            icon={<PenLine size={24} aria-hidden />}
+            label={l10n.callWhiteboard}
+            onTap={() => {
+              sheet.close();
+              items.openWhiteboard?.();
             }}
           />
         ) : null}
