@@ -13,6 +13,7 @@ const legal = fixture<Record<string, Record<string, Json>>>('legal.json');
 const collections = fixture<Record<string, unknown[]>>('collections.json');
 const fxLatest = fixture<Json>('fx-latest.json');
 const notices = fixture<Record<string, Json[]>>('notices.json');
+const meetingTemplates = fixture<Record<string, Json[]>>('meeting-templates.json');
 const labContent = fixture<{ 'virtual-backgrounds': Json[]; 'lab-features': Record<string, Json[]> }>(
   'lab-content.json',
 );
@@ -108,6 +109,9 @@ export function contentReply(
 
   if (path === '/api/v1/notices/active') {
     return { status: 200, body: envelope(localised(notices, lang) ?? []) };
+  }
+  if (path === '/api/v1/meeting-templates') {
+    return { status: 200, body: envelope(localised(meetingTemplates, lang) ?? []) };
   }
   if (path === '/api/v1/dapps') return { status: 200, body: envelope(dappsOn(options.dappUrl)) };
   if (path === '/api/v1/virtual-backgrounds') {

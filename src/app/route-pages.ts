@@ -61,6 +61,16 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/console/meeting-console-page').then((m) => m.MeetingConsolePage),
   MeetingInvitePage: () =>
     import('../features/meeting/presentation/invite/meeting-invite-page').then((m) => m.MeetingInvitePage),
+  ScheduleMeetingPage: () =>
+    import('../features/meeting/presentation/schedule/schedule-meeting-page').then(
+      (m) => m.ScheduleMeetingPage,
+    ),
+  ScheduleDonePage: () =>
+    import('../features/meeting/presentation/schedule/schedule-done-page').then((m) => m.ScheduleDonePage),
+  MeetingTemplatePage: () =>
+    import('../features/meeting/presentation/schedule/meeting-template-page').then(
+      (m) => m.MeetingTemplatePage,
+    ),
   QuickMeetingPage: () =>
     import('../features/meeting/presentation/home/quick-meeting-page').then((m) => m.QuickMeetingPage),
   DeviceCheckPage: () =>
@@ -75,6 +85,10 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/members/members-page').then((m) => m.MembersPage),
   WhiteboardPage: () =>
     import('../features/meeting/presentation/whiteboard/whiteboard-page').then((m) => m.WhiteboardPage),
+  MeetingControlsPage: () =>
+    import('../features/meeting/presentation/controls/meeting-controls-page').then(
+      (m) => m.MeetingControlsPage,
+    ),
   MeetingPollPage: () =>
     import('../features/meeting/presentation/poll/meeting-poll-page').then((m) => m.MeetingPollPage),
   HostToolsPage: () =>
@@ -233,6 +247,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/settings/presentation/login-devices-page').then((m) => m.MeLoginDevicesPage),
   HelpPage: () => import('../features/settings/presentation/help-page').then((m) => m.HelpPage),
   FeedbackPage: () => import('../features/settings/presentation/feedback-page').then((m) => m.FeedbackPage),
+  MeOnchainIdentityPage: () =>
+    import('../features/profile/presentation/me-onchain-identity-page').then((m) => m.MeOnchainIdentityPage),
   MeNotificationSettingsPage: () =>
     import('../features/settings/presentation/notification-settings-page').then(
       (m) => m.MeNotificationSettingsPage,
@@ -252,6 +268,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/connecting/meeting-secure-connecting-page').then(
       (m) => m.MeetingSecureConnectingPage,
     ),
+  ViewerRoomPage: () =>
+    import('../features/meeting/presentation/viewer-room/viewer-room-page').then((m) => m.ViewerRoomPage),
   MeetingCancelledPage: () =>
     import('../features/meeting/presentation/connecting/meeting-cancelled-page').then(
       (m) => m.MeetingCancelledPage,

@@ -1282,6 +1282,7 @@ export type MessageKey =
   | 'viewerReconnectingAttempt'
   | 'viewerReconnecting'
   | 'viewerJoinFailedError'
+  | 'viewerRoomTitle'
   | 'viewerWatchingLabel'
   | 'viewerWaitingForKey'
   | 'viewerJoiningRoom'
@@ -2387,6 +2388,24 @@ export type MessageKey =
   | 'commonBack'
   | 'commonRetry'
   | 'commonCancel'
+  | 'schedTemplateAction'
+  | 'schedStageSection'
+  | 'schedDurationHours'
+  | 'schedRecordModeLocal'
+  | 'schedRecordModeCloud'
+  | 'schedE2eeOffGeneralBody'
+  | 'schedE2eeOffForCloudBody'
+  | 'schedStageModeDesc'
+  | 'schedStageMaxSpeakers'
+  | 'schedAddGuestButton'
+  | 'stageGuestInvalid'
+  | 'schedWaitingRoomEffect'
+  | 'schedStageModeEffect'
+  | 'schedDoneWhenLabel'
+  | 'schedDonePasscodeHint'
+  | 'schedPickStartTitle'
+  | 'schedStartDateLabel'
+  | 'schedStartTimeLabel'
   ;
 
 export type MessageValue = string | number | Date;
@@ -3674,6 +3693,7 @@ export const messageKeys: readonly MessageKey[] = [
   'viewerReconnectingAttempt',
   'viewerReconnecting',
   'viewerJoinFailedError',
+  'viewerRoomTitle',
   'viewerWatchingLabel',
   'viewerWaitingForKey',
   'viewerJoiningRoom',
@@ -4779,6 +4799,24 @@ export const messageKeys: readonly MessageKey[] = [
   'commonBack',
   'commonRetry',
   'commonCancel',
+  'schedTemplateAction',
+  'schedStageSection',
+  'schedDurationHours',
+  'schedRecordModeLocal',
+  'schedRecordModeCloud',
+  'schedE2eeOffGeneralBody',
+  'schedE2eeOffForCloudBody',
+  'schedStageModeDesc',
+  'schedStageMaxSpeakers',
+  'schedAddGuestButton',
+  'stageGuestInvalid',
+  'schedWaitingRoomEffect',
+  'schedStageModeEffect',
+  'schedDoneWhenLabel',
+  'schedDonePasscodeHint',
+  'schedPickStartTitle',
+  'schedStartDateLabel',
+  'schedStartTimeLabel',
 ];
 
 /** Argument names of each key that takes arguments, in call order. */
@@ -5085,6 +5123,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   meetErrorWithCode: ['message', 'code'],
   commonFailedWith: ['error'],
   commonMinutesShort: ['minutes'],
+  schedDurationHours: ['hours'],
 };
 
 /** One read-only text per key without arguments and one method per key with arguments. */
@@ -8932,6 +8971,9 @@ export interface AppLocalizationTexts {
   /** Could not join the viewer room ({reason}) */
   viewerJoinFailedError(reason: string): string;
 
+  /** Live viewing */
+  readonly viewerRoomTitle: string;
+
   /** Watching (view and listen only) */
   readonly viewerWatchingLabel: string;
 
@@ -12246,6 +12288,60 @@ export interface AppLocalizationTexts {
 
   /** Cancel */
   readonly commonCancel: string;
+
+  /** Template */
+  readonly schedTemplateAction: string;
+
+  /** Stage */
+  readonly schedStageSection: string;
+
+  /** {hours, plural, =1 {1 hour} other {# hours}} */
+  schedDurationHours(hours: number): string;
+
+  /** Local */
+  readonly schedRecordModeLocal: string;
+
+  /** Cloud */
+  readonly schedRecordModeCloud: string;
+
+  /** Without end-to-end encryption, the nodes relaying this meeting can see and hear its audio and video… */
+  readonly schedE2eeOffGeneralBody: string;
+
+  /** Cloud recording needs the meeting server to see the audio and video, so end-to-end encryption will … */
+  readonly schedE2eeOffForCloudBody: string;
+
+  /** Only the host and guests speak; everyone else watches and can raise a hand */
+  readonly schedStageModeDesc: string;
+
+  /** Speakers on stage (host included) */
+  readonly schedStageMaxSpeakers: string;
+
+  /** Add */
+  readonly schedAddGuestButton: string;
+
+  /** Not a wallet address. Each address is 0x followed by 40 hex characters. */
+  readonly stageGuestInvalid: string;
+
+  /** Waiting room */
+  readonly schedWaitingRoomEffect: string;
+
+  /** Stage mode */
+  readonly schedStageModeEffect: string;
+
+  /** Time */
+  readonly schedDoneWhenLabel: string;
+
+  /** Share the passcode only with the people you invite. */
+  readonly schedDonePasscodeHint: string;
+
+  /** Choose the start */
+  readonly schedPickStartTitle: string;
+
+  /** Date */
+  readonly schedStartDateLabel: string;
+
+  /** Time */
+  readonly schedStartTimeLabel: string;
 }
 
 /** What the run-time members call: the text of a key, or its message formatted with the values. */
