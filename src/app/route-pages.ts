@@ -83,6 +83,12 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
   MembersPage: () =>
     import('../features/meeting/presentation/members/members-page').then((m) => m.MembersPage),
+  WhiteboardPage: () =>
+    import('../features/meeting/presentation/whiteboard/whiteboard-page').then((m) => m.WhiteboardPage),
+  MeetingControlsPage: () =>
+    import('../features/meeting/presentation/controls/meeting-controls-page').then(
+      (m) => m.MeetingControlsPage,
+    ),
   MeetingPollPage: () =>
     import('../features/meeting/presentation/poll/meeting-poll-page').then((m) => m.MeetingPollPage),
   HostToolsPage: () =>
@@ -264,6 +270,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/connecting/meeting-secure-connecting-page').then(
       (m) => m.MeetingSecureConnectingPage,
     ),
+  ViewerRoomPage: () =>
+    import('../features/meeting/presentation/viewer-room/viewer-room-page').then((m) => m.ViewerRoomPage),
   MeetingCancelledPage: () =>
     import('../features/meeting/presentation/connecting/meeting-cancelled-page').then(
       (m) => m.MeetingCancelledPage,

@@ -158,6 +158,8 @@ export interface LocalParticipantView {
   ): Promise<void>;
   /** The captured sound of the running share; none without one. */
   screenShareAudioTrack?(): MediaStreamTrack | undefined;
+  /** The local camera's capture track while one is published. */
+  cameraTrack?(): MediaStreamTrack | undefined;
   /** The sender statistics of the local screen share (entries of its stats report); none when unknown. */
   screenShareStats?(): Promise<readonly Record<string, unknown>[]>;
   publishData(payload: Uint8Array, options: PublishDataOptions): Promise<void>;

@@ -460,6 +460,8 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       screenShareAudioTrack: () =>
         [...p.trackPublications.values()].find((pub) => pub.source === 'screen_share_audio')?.track
           ?.mediaStreamTrack,
+      cameraTrack: () =>
+        [...p.trackPublications.values()].find((pub) => pub.source === 'camera')?.track?.mediaStreamTrack,
       screenShareStats: async () => {
         const track = [...p.trackPublications.values()].find((pub) => pub.source === 'screen_share')?.track;
         const report = await track?.getRTCStatsReport();

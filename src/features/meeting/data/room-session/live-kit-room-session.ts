@@ -2597,6 +2597,11 @@ export class LiveKitRoomSession {
     return this.sourceOn(MediaSource.camera);
   }
 
+  /** The capture track of the local camera, while it is on. */
+  get localCameraTrack(): MediaStreamTrack | undefined {
+    return this.isLocalCameraOn ? this.room?.localParticipant?.cameraTrack?.() : undefined;
+  }
+
   /** One diagnostic line of who sends what; a room change that alters nothing writes nothing. */
   logAv(reason: string): void {
     const room = this.room;

@@ -36,12 +36,14 @@ import { getLiveKitCredentials, joinMeeting } from '../kolvi-join';
 import {
   createInstantMeeting,
   endMeeting,
+  getViewerSettings,
   updateSettings,
   updateViewerSettings,
 } from '../kolvi-meeting-calls';
 import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
 import { meetingRecordsOf } from '../records/meeting-record-store';
 import { BroadcastStream } from '../room-session/broadcast-stream';
+import { NO_MEETING_KEY_FOR_VIEWERS, ViewerHostOps } from '../stage/viewer-host-ops';
 import { fetchViewerNodes, requestViewerToken, viewerNodeCandidates } from './viewer-link';
 import {
   type ViewerLinkEvent,
@@ -225,6 +227,60 @@ describe('the viewer link against the dev meeting service', () => {
       null,
       'http-404',
     ]);
+  });
+});
+
+describe('the host’s viewing operations on the dev meeting service', () => {
+  const opsFor = (room: string, plain = false) =>
+    new ViewerHostOps({
+      api: client(),
+      signer: async () => host,
+      room,
+      dataKey: () => dataKeyOf(room),
+      plain: () => plain,
+      linkOf: (r, secret) => `https://watch.example.org/${r}#${base64Encode(secret)}`,
+    });
+
+  it('turns on at generation 1, copies the same link, regenerates to a new one that refuses the old tickets, turns off', async () => {
+    const room = await hostedRoom();
+    const ops = opsFor(room);
+    expect(await ops.currentLink()).toBeUndefined();
+    const first = await ops.enable();
+    expect(await getViewerSettings(client(), host, room)).toMatchObject({ mode: 'e2ee', generation: 1 });
+    expect(first).toBe(`https://watch.example.org/${room}#${base64Encode(secretOf(room, 1))}`);
+    expect(await ops.currentLink()).toBe(first);
+    expect(await ops.currentLink()).toBe(first);
+    const candidates = [meetingNode.url];
+    const ticketOf = (gen: number) => () =>
+      makeViewerTicket(secretOf(room, gen), room, { nowMs: () => service.clock.nowMs() });
+    expect((await requestViewerToken(client(), candidates, room, ticketOf(1)))[1]).toBe('');
+
+    const second = await ops.regenerate();
+    expect(second).not.toBe(first);
+    const settings = await getViewerSettings(client(), host, room);
+    expect(settings).toMatchObject({ mode: 'e2ee', generation: 2 });
+    expect(settings.gatePublicKey).toBe(base64Encode(viewerGatePublicKey(secretOf(room, 2), room)));
+    expect(await requestViewerToken(client(), candidates, room, ticketOf(1))).toEqual([null, 'http-403']);
+    expect(await ops.currentLink()).toBe(second);
+
+    await ops.disable();
+    expect(await getViewerSettings(client(), host, room)).toMatchObject({ mode: '', generation: 2 });
+    expect(await ops.currentLink()).toBeUndefined();
+    expect(await requestViewerToken(client(), candidates, room, ticketOf(2))).toEqual([null, 'http-404']);
+  });
+
+  it('writes the plain mode for a meeting with plain media, and refuses without the meeting key', async () => {
+    const room = await hostedRoom();
+    await opsFor(room, true).enable();
+    expect((await getViewerSettings(client(), host, room)).mode).toBe('plain');
+    const keyless = new ViewerHostOps({
+      api: client(),
+      signer: async () => host,
+      room,
+      dataKey: () => undefined,
+      plain: () => false,
+    });
+    await expect(keyless.enable()).rejects.toThrow(NO_MEETING_KEY_FOR_VIEWERS);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
+import { lifecyclePortProvider } from '../../../../core/permissions/lifecycle-port-provider';
 import type { MeetingInCallRouteArgs } from '../../../../core/router/route-args';
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
@@ -8,6 +9,8 @@ import { participantDisplayName } from '../../../../l10n/participant-display-nam
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showParticipantNodesProvider } from '../../../settings/presentation/providers/settings-providers';
+import { sampleCameraLumaInBrowser } from '../../data/devices/camera-luma';
+import { fillLightProvider, screenBrightnessProvider } from '../../data/devices/fill-light';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { type MeetingConnectionRequest, MeetingConnectionStatus } from '../../data/meeting-connection';
 import {
@@ -19,6 +22,7 @@ import { InCallChatLayer, useChatPanel } from '../chat/meeting-chat-entry';
 import { useWaitingCount } from '../members/host-waiting-room-watch';
 import { InMeetingPollCard } from '../poll/in-meeting-poll-card';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
+import { showQaSheet } from '../qa/qa-sheet';
 import { AudioOutputButton } from './audio-output-sheet';
 import { type CallScope, type CallViewPort, openCall } from './call-scope';
 import {
@@ -29,6 +33,7 @@ import {
 } from './controls/call-controls-host';
 import { activeScreenShare } from './controls/call-controls-session';
 import { MeetingDeadlineBanner } from './deadline-banner';
+import { FillLightHost } from './fill-light/fill-light-host';
 import { useHandNotices } from './hand-notices';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import type { InCallTile } from './in-meeting-controller';
@@ -251,14 +256,24 @@ function InMeetingView({
           {l10n.callSandboxBanner}
         </div>
       )}
-      {shareArea ?? (
-        <TileStage
-          {...stageProps}
-          onFullscreen={(tile) =>
-            controls.openFullscreen({ kind: 'person', identity: tile.identity, name: tile.name })
-          }
-        />
-      )}
+      <FillLightHost
+        detect={snapshot.real && snapshot.videoOn}
+        sampler={() => sampleCameraLumaInBrowser(session.localCameraTrack)}
+        controller={store.get(fillLightProvider)}
+        boost={store.get(screenBrightnessProvider)}
+        lifecycle={store.get(lifecyclePortProvider)}
+        palette={palette}
+        l10n={l10n}
+      >
+        {shareArea ?? (
+          <TileStage
+            {...stageProps}
+            onFullscreen={(tile) =>
+              controls.openFullscreen({ kind: 'person', identity: tile.identity, name: tile.name })
+            }
+          />
+        )}
+      </FillLightHost>
       {
         <>
           <CallControlBar
@@ -278,8 +293,37 @@ function InMeetingView({
             onOpenMembers={openMembers}
             stageHand={stage?.stageHand}
             stageMode={stage?.stageMode}
-            cloudRecording={call.controller.cloudRecording}
             onRecord={() => void call.recordingFlow._onRecordPressed()}
+            more={{
+              meeting,
+              stage: {
+                on: stage?.info.on ?? false,
+                ui: stage?.info.ui ?? false,
+                qaUi: stage?.info.qaUi ?? false,
+                cohostStageUi: stage?.info.cohostStageUi ?? false,
+              },
+              recording: () => ({
+                cloud: controller.cloudRecording,
+                local: controls.getSnapshot().localRecording,
+                busy: controller.recBusy || controls.getSnapshot().recordingBusy,
+                stopping: controller.cloudStopping,
+                localPossible: call.recordingFlow.localPossible(),
+              }),
+              flipCamera,
+              ...(stage !== undefined
+                ? {
+                    openQa: () =>
+                      void showQaSheet(kit, {
+                        room: meeting.roomKey,
+                        host: isHost || stage.controller.canManageStage(isHost),
+                        name: call.request.displayName ?? '',
+                        sealed: !meeting.plainMedia,
+                        push: session.pushGate,
+                        palette,
+                      }),
+                  }
+                : {}),
+            }}
           />
           <div
             style={{

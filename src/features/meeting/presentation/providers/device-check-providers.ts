@@ -10,7 +10,9 @@ import { WebAudioTestTonePlayer } from '../../../../platform/web/web-test-tone';
 import { CameraFacingMemory } from '../../data/devices/camera-facing-memory';
 import {
   UnsupportedVbgBridge,
+  ValueHolder,
   type VbgBridge,
+  type VbgNotice,
   VirtualBackgroundController,
 } from '../../data/devices/virtual-background';
 import { NetworkQualityProbe, PortNetworkPinger } from '../../data/room-session/network-quality-probe';
@@ -39,8 +41,18 @@ export const selfMirrorFrontProvider = atom(true);
 
 /** A browser has no native background effect. */
 export const vbgBridgeProvider = atom<VbgBridge>(new UnsupportedVbgBridge());
+/** The notice of a lowered or failed background effect, cleared by the view that shows it. */
+export const vbgNoticeProvider = atom(() => new ValueHolder<VbgNotice | undefined>(undefined));
+/** The code of the effect's last failure. */
+export const vbgFailCodeProvider = atom(() => new ValueHolder<string | undefined>(undefined));
 export const virtualBackgroundProvider = atom(
-  (get) => new VirtualBackgroundController(get(vbgBridgeProvider)),
+  (get) =>
+    new VirtualBackgroundController({
+      bridge: get(vbgBridgeProvider),
+      prefs: get(prefsStoreProvider),
+      notice: get(vbgNoticeProvider),
+      failCode: get(vbgFailCodeProvider),
+    }),
 );
 export const vbgSupportedProvider = atom(async (get) => {
   try {
