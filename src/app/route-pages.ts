@@ -83,6 +83,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
   MembersPage: () =>
     import('../features/meeting/presentation/members/members-page').then((m) => m.MembersPage),
+  WhiteboardPage: () =>
+    import('../features/meeting/presentation/whiteboard/whiteboard-page').then((m) => m.WhiteboardPage),
   MeetingControlsPage: () =>
     import('../features/meeting/presentation/controls/meeting-controls-page').then(
       (m) => m.MeetingControlsPage,
