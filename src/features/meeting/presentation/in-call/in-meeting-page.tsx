@@ -22,6 +22,7 @@ import { InCallChatLayer, useChatPanel } from '../chat/meeting-chat-entry';
 import { useWaitingCount } from '../members/host-waiting-room-watch';
 import { InMeetingPollCard } from '../poll/in-meeting-poll-card';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
+import { showQaSheet } from '../qa/qa-sheet';
 import { AudioOutputButton } from './audio-output-sheet';
 import { type CallScope, type CallViewPort, openCall } from './call-scope';
 import {
@@ -309,6 +310,19 @@ function InMeetingView({
                 localPossible: call.recordingFlow.localPossible(),
               }),
               flipCamera,
+              ...(stage !== undefined
+                ? {
+                    openQa: () =>
+                      void showQaSheet(kit, {
+                        room: meeting.roomKey,
+                        host: isHost || stage.controller.canManageStage(isHost),
+                        name: call.request.displayName ?? '',
+                        sealed: !meeting.plainMedia,
+                        push: session.pushGate,
+                        palette,
+                      }),
+                  }
+                : {}),
             }}
           />
           <div
