@@ -46,6 +46,7 @@ import {
   showRotationSwitchSheet,
 } from './rotation-switch-sheet';
 import { useInCallStage } from './stage/use-in-call-stage';
+import { useStageHandNotices } from './stage-hand-notices';
 import { nodeLabelsFor, ownParticipantNode } from './tiles/node-badges';
 import { TileStage, VideoTile } from './tiles/tile-stage';
 import { MeetingKeyBannerView } from './tiles/tile-status-overlay';
@@ -184,6 +185,17 @@ function InMeetingView({
   };
   const kit = useKitContext();
   useHandNotices({ session, kit, isHost, l10n, onOpenMembers: openMembers });
+  useStageHandNotices({
+    stage: stage?.controller,
+    kit,
+    isHost,
+    l10n,
+    tileName: (identity) => {
+      const key = identity.trim().toLowerCase();
+      return session.tiles.find((t) => t.identity.trim().toLowerCase() === key)?.name ?? '';
+    },
+    onOpenMembers: openMembers,
+  });
   const localRecording = useCallControlsSnapshot(controls).localRecording;
   // The host switches the running meeting's key rotation; a refusal is told, the session tells the change.
   const openRotation = (initial: RotationMode | undefined) =>
