@@ -78,22 +78,17 @@ describe('the suite tab against the dev stack', () => {
     await sheet.waitFor({ state: 'detached' });
   }, 120_000);
 
-  it('shows an issue when observations go out of the window and when a node is revoked', async () => {
-    const page = await suitePhone({ dark: true });
-    await expect.poll(() => chipLevel(page), { timeout: 40_000 }).not.toBe('checking');
+  it('shows the issue level when every observation is dated outside the window', async () => {
+    // set before the page opens: a good snapshot would be reused for a minute
     for (const id of stack.cluster.nodeIds) stack.cluster.setPresenceFault(id, 'stale');
-    await expect
-      .poll(
-        async () => {
-          await revisit(page);
-          return chipLevel(page);
-        },
-        { timeout: 40_000 },
-      )
-      .toBe('degraded');
-    expect(await chipText(page)).toBe('Network issue · nodes unconfirmed');
-    await screenshot(page, 'suite-home-degraded-dark-en');
-    stack.cluster.resetFaults();
+    try {
+      const page = await suitePhone({ dark: true });
+      await expect.poll(() => chipLevel(page), { timeout: 40_000 }).toBe('degraded');
+      expect(await chipText(page)).toBe('Network issue · nodes unconfirmed');
+      await screenshot(page, 'suite-home-degraded-dark-en');
+    } finally {
+      stack.cluster.resetFaults();
+    }
   }, 120_000);
 
   it('reads in Japanese', async () => {

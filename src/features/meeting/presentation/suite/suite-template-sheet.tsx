@@ -9,24 +9,24 @@ import {
   Users,
 } from 'lucide-react';
 import { useState } from 'react';
-import { useMlIsDark } from '../../../core/theme/appearance-host';
-import { mlVar } from '../../../core/theme/ml-colors';
-import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
-import { useAppLocalizations } from '../../../l10n/use-app-localizations';
-import { MlSecondaryButton } from '../../../shared/kit/ml-outlined-buttons';
-import type { KitContext } from '../../../shared/kit/ml-overlay';
-import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
-import { MlSwitch } from '../../../shared/kit/ml-switch';
-import { type MlSheetController, showMlSheet } from '../../../shared/kit/show-ml-sheet';
-import type { MeetingTemplatePreset } from '../../meeting/domain/meeting-domain-records';
-import { MeetingTemplateIcon } from '../../meeting/domain/meeting-template';
-import { StageSetup } from '../../meeting/domain/stage-setup';
+import { useMlIsDark } from '../../../../core/theme/appearance-host';
+import { mlVar } from '../../../../core/theme/ml-colors';
+import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
+import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
+import type { KitContext } from '../../../../shared/kit/ml-overlay';
+import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
+import { MlSwitch } from '../../../../shared/kit/ml-switch';
+import { type MlSheetController, showMlSheet } from '../../../../shared/kit/show-ml-sheet';
+import type { MeetingTemplatePreset } from '../../domain/meeting-domain-records';
+import { MeetingTemplateIcon } from '../../domain/meeting-template';
+import { StageSetup } from '../../domain/stage-setup';
 import {
   RotationModePicker,
   rotationModeOptions,
   StageRotationNote,
-} from '../../meeting/presentation/home/quick-meeting-rotation-sheet';
-import { StageSetupSection } from '../../meeting/presentation/schedule/stage-setup-section';
+} from '../home/quick-meeting-rotation-sheet';
+import { StageSetupSection } from '../schedule/stage-setup-section';
 
 export const SuiteLaunchAction = { startNow: 'startNow', schedule: 'schedule' } as const;
 export type SuiteLaunchAction = (typeof SuiteLaunchAction)[keyof typeof SuiteLaunchAction];

@@ -3,26 +3,29 @@ import { loadable } from 'jotai/utils';
 import { Plus, Radio } from 'lucide-react';
 import { useCallback, useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useMlIsDark } from '../../../core/theme/appearance-host';
-import { mlVar } from '../../../core/theme/ml-colors';
-import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
-import type { AppLocalizations } from '../../../l10n/app-localizations';
-import { useAppLocalizations } from '../../../l10n/use-app-localizations';
-import { useKitContext } from '../../../shared/kit/ml-overlay';
-import { MlPressable } from '../../../shared/kit/ml-pressable';
-import { MlSkeleton } from '../../../shared/kit/ml-skeleton';
-import type { TemplateEffect } from '../../meeting/domain/meeting-domain-records';
-import type { StageSetup } from '../../meeting/domain/stage-setup';
-import type { MeetingFlowContext } from '../../meeting/presentation/home/meeting-create-flow';
-import { showMeetingSnackBar } from '../../meeting/presentation/home/meeting-home-page';
-import { useMeetingEntry } from '../../meeting/presentation/home/use-meeting-entry';
-import { meetingErrorText } from '../../meeting/presentation/meeting-error-text';
-import { meetingTemplatesProvider } from '../../meeting/presentation/providers/meeting-template-providers';
-import { templateEffectLabel } from '../../meeting/presentation/schedule/meeting-template-page';
-import { SuiteNetworkLevel, suiteNetworkStatus } from '../data/network-snapshot';
-import { networkSnapshotProvider, refreshNetworkSnapshotIfStale } from '../data/network-status-providers';
-import { SuiteRecent, saveSuiteRecent, suiteRecentProvider } from '../data/suite-recent';
-import { parseSuiteTemplates, type SuiteTemplateEntry } from '../domain/suite-templates';
+import { useMlIsDark } from '../../../../core/theme/appearance-host';
+import { mlVar } from '../../../../core/theme/ml-colors';
+import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
+import { useKitContext } from '../../../../shared/kit/ml-overlay';
+import { MlPressable } from '../../../../shared/kit/ml-pressable';
+import { MlSkeleton } from '../../../../shared/kit/ml-skeleton';
+import { SuiteNetworkLevel, suiteNetworkStatus } from '../../../suite/data/network-snapshot';
+import {
+  networkSnapshotProvider,
+  refreshNetworkSnapshotIfStale,
+} from '../../../suite/data/network-status-providers';
+import { SuiteRecent, saveSuiteRecent, suiteRecentProvider } from '../../../suite/data/suite-recent';
+import { parseSuiteTemplates, type SuiteTemplateEntry } from '../../../suite/domain/suite-templates';
+import type { TemplateEffect } from '../../domain/meeting-domain-records';
+import type { StageSetup } from '../../domain/stage-setup';
+import type { createMeetingFlow, MeetingFlowContext } from '../home/meeting-create-flow';
+import { showMeetingSnackBar } from '../home/meeting-home-page';
+import { useMeetingEntry } from '../home/use-meeting-entry';
+import { meetingErrorText } from '../meeting-error-text';
+import { meetingTemplatesProvider } from '../providers/meeting-template-providers';
+import { templateEffectLabel } from '../schedule/meeting-template-page';
 import { SuiteLaunchAction, SuiteTemplateIcon, showSuiteTemplateSheet } from './suite-template-sheet';
 
 const templatesLoadable = loadable(meetingTemplatesProvider);
@@ -327,6 +330,8 @@ function RecentTile({
   );
 }
 
+type CreateFlow = typeof createMeetingFlow;
+
 export interface SuiteLaunch {
   readonly name: string;
   readonly muteOnJoin: boolean;
@@ -345,12 +350,13 @@ export async function launchSuiteMeeting(
   flow: MeetingFlowContext,
   launch: SuiteLaunch,
   save: (recent: SuiteRecent) => Promise<void>,
-  now: () => Date = () => new Date(),
+  deps: { readonly now?: () => Date; readonly create?: CreateFlow } = {},
 ): Promise<void> {
   const { kit } = flow;
   try {
-    const { createMeetingFlow } = await import('../../meeting/presentation/home/meeting-create-flow');
-    const meeting = await createMeetingFlow(flow, launch.name, {
+    // The creation code loads with the first start.
+    const create = deps.create ?? (await import('../home/meeting-create-flow')).createMeetingFlow;
+    const meeting = await create(flow, launch.name, {
       ...(launch.rotationMode !== null
         ? { presetOptions: { rotationMode: launch.rotationMode, stage: launch.stage } }
         : {}),
@@ -368,7 +374,7 @@ export async function launchSuiteMeeting(
         launch.waitingRoom,
         launch.muteOnJoin,
         on,
-        now(),
+        (deps.now ?? (() => new Date()))(),
         on ? launch.stage.max : null,
         on ? launch.stage.chat : null,
         launch.rotationMode,
