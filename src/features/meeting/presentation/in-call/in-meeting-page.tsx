@@ -23,6 +23,7 @@ import { useWaitingCount } from '../members/host-waiting-room-watch';
 import { InMeetingPollCard } from '../poll/in-meeting-poll-card';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
 import { AudioOutputButton } from './audio-output-sheet';
+import { useCallBackground } from './background/call-background';
 import { type CallScope, type CallViewPort, openCall } from './call-scope';
 import {
   CallControlBar,
@@ -175,6 +176,7 @@ function InMeetingView({
     l10n,
   };
   const kit = useKitContext();
+  useCallBackground(store, session, snapshot.real && snapshot.videoOn, kit, l10n);
   useHandNotices({ session, kit, isHost, l10n, onOpenMembers: openMembers });
   const localRecording = useCallControlsSnapshot(controls).localRecording;
   const renderTile = (tile: InCallTile, onFullscreen: (() => void) | undefined) => (

@@ -9,6 +9,7 @@ import {
   SlidersHorizontal,
   Square,
   Sun,
+  UserSquare,
   Vote,
 } from 'lucide-react';
 import {
@@ -40,11 +41,13 @@ import { unmuteParticipant } from '../../../data/kolvi-participants';
 import type { KolviSigner } from '../../../data/kolvi-tokens';
 import type { LiveKitRoomSession } from '../../../data/room-session/live-kit-room-session';
 import { meetingChatFeedProvider } from '../../chat/meeting-chat-providers';
+import { virtualBackgroundProvider } from '../../providers/device-check-providers';
 import {
   type MyHandRaisedNotifier,
   myHandRaisedNotifierProvider,
 } from '../../providers/my-hand-raised-provider';
 import type { AudioOutputController } from '../audio-output-controller';
+import { showBackgroundSheet } from '../background/call-background';
 import type { InCallTile } from '../in-meeting-controller';
 import type { MeetingPalette } from '../meeting-palette';
 import { TileStatusOverlay } from '../tiles/tile-status-overlay';
@@ -596,6 +599,7 @@ export function CallControlBar({
   // The user's own hand, as the app's hand provider follows it (the More panel's hand cell).
   const hand = useAtomValue(myHandRaisedNotifierProvider);
   const fillLight = useAtomValue(fillLightProvider);
+  const background = useAtomValue(virtualBackgroundProvider);
   const feed = useAtomValue(meetingChatFeedProvider);
   const subscribeFeed = useCallback((listener: () => void) => feed.addListener(listener), [feed]);
   const unreadChat = useSyncExternalStore(subscribeFeed, () => feed.unread);
@@ -644,6 +648,7 @@ export function CallControlBar({
           openSecurity: real ? () => void navigate('/meeting/security-status') : undefined,
           openMinutes: real ? () => void navigate('/meeting/minutes') : undefined,
           fillLight,
+          openBackground: real ? () => void showBackgroundSheet(kit, background, palette, l10n) : undefined,
           openPolls: real ? () => void navigate('/meeting/poll') : undefined,
         })
       }
@@ -669,6 +674,8 @@ function showMoreSheet(
     /** The meeting's minutes, for the meeting of this call. */
     readonly openMinutes?: () => void;
     readonly fillLight?: FillLightController;
+    /** The camera's background effect. */
+    readonly openBackground?: () => void;
     /** The call's polls. */
     readonly openPolls?: () => void;
   },
@@ -714,6 +721,19 @@ function showMoreSheet(
             onTap={(on) => {
               sheet.close();
               void items.fillLight?.setOn(!on);
+            }}
+          />
+        ) : null}
+        {items.openBackground !== undefined ? (
+          <MoreCell
+            id="in_call_more_background"
+            palette={palette}
+            on={false}
+            icon={<UserSquare size={24} aria-hidden />}
+            label={l10n.lobbyVirtualBackgroundTitle}
+            onTap={() => {
+              sheet.close();
+              items.openBackground?.();
             }}
           />
         ) : null}
