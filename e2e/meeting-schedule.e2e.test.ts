@@ -40,6 +40,9 @@ async function schedulePhone(options: { locale?: string; dark?: boolean; saved?:
   await phone.page.reload();
   await phone.page.getByTestId('page_meeting_home').waitFor({ timeout: 20_000 });
   // The account signs in again after the reload; a creation before that has no node client.
+  await phone.page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, {
+    timeout: 20_000,
+  });
   await signedIn(phone.page);
   await phone.page.getByTestId('meeting_schedule_entry').first().click();
   const form = phone.page.getByTestId('meeting_schedule_root');

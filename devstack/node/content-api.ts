@@ -14,6 +14,7 @@ const collections = fixture<Record<string, unknown[]>>('collections.json');
 const fxLatest = fixture<Json>('fx-latest.json');
 const notices = fixture<Record<string, Json[]>>('notices.json');
 const meetingTemplates = fixture<Record<string, Json[]>>('meeting-templates.json');
+const rewardCampaigns = fixture<Record<string, Json[]>>('reward-campaigns.json');
 const labContent = fixture<{ 'virtual-backgrounds': Json[]; 'lab-features': Record<string, Json[]> }>(
   'lab-content.json',
 );
@@ -112,6 +113,9 @@ export function contentReply(
   }
   if (path === '/api/v1/meeting-templates') {
     return { status: 200, body: envelope(localised(meetingTemplates, lang) ?? []) };
+  }
+  if (path === '/api/v1/reward-campaigns') {
+    return { status: 200, body: envelope(localised(rewardCampaigns, lang) ?? []) };
   }
   if (path === '/api/v1/dapps') return { status: 200, body: envelope(dappsOn(options.dappUrl)) };
   if (path === '/api/v1/virtual-backgrounds') {

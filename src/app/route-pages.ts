@@ -83,6 +83,12 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
   MembersPage: () =>
     import('../features/meeting/presentation/members/members-page').then((m) => m.MembersPage),
+  WhiteboardPage: () =>
+    import('../features/meeting/presentation/whiteboard/whiteboard-page').then((m) => m.WhiteboardPage),
+  MeetingControlsPage: () =>
+    import('../features/meeting/presentation/controls/meeting-controls-page').then(
+      (m) => m.MeetingControlsPage,
+    ),
   MeetingPollPage: () =>
     import('../features/meeting/presentation/poll/meeting-poll-page').then((m) => m.MeetingPollPage),
   HostToolsPage: () =>
@@ -241,6 +247,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/settings/presentation/login-devices-page').then((m) => m.MeLoginDevicesPage),
   HelpPage: () => import('../features/settings/presentation/help-page').then((m) => m.HelpPage),
   FeedbackPage: () => import('../features/settings/presentation/feedback-page').then((m) => m.FeedbackPage),
+  MeRewardsPage: () => import('../features/settings/presentation/rewards-page').then((m) => m.MeRewardsPage),
+  MeSearchPage: () => import('../features/profile/presentation/me-search-page').then((m) => m.MeSearchPage),
   MeOnchainIdentityPage: () =>
     import('../features/profile/presentation/me-onchain-identity-page').then((m) => m.MeOnchainIdentityPage),
   MeNotificationSettingsPage: () =>

@@ -1272,6 +1272,9 @@ export type MessageKey =
   | 'qaUpvoteButton'
   | 'qaAskButton'
   | 'qaAskHint'
+  | 'qaActionFailed'
+  | 'qaKeyUnavailableError'
+  | 'qaKeyUnavailableNotice'
   | 'viewerMovingToViewerRoom'
   | 'viewerNobodySharingVideo'
   | 'viewerTryAgainButton'
@@ -3680,6 +3683,9 @@ export const messageKeys: readonly MessageKey[] = [
   'qaUpvoteButton',
   'qaAskButton',
   'qaAskHint',
+  'qaActionFailed',
+  'qaKeyUnavailableError',
+  'qaKeyUnavailableNotice',
   'viewerMovingToViewerRoom',
   'viewerNobodySharingVideo',
   'viewerTryAgainButton',
@@ -5000,6 +5006,8 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   dappTxUnrecognizedMethod: ['selector'],
   stageHostOfflineInviteLimit: ['count'],
   stageSpotlightBanner: ['name'],
+  qaActionFailed: ['error'],
+  qaKeyUnavailableNotice: ['count'],
   viewerSeatsClosedError: ['reason'],
   viewerReconnectingAttempt: ['attempt'],
   viewerJoinFailedError: ['reason'],
@@ -8932,6 +8940,15 @@ export interface AppLocalizationTexts {
 
   /** Ask the speakers (up to 300 characters) */
   readonly qaAskHint: string;
+
+  /** Couldn''t send: {error} */
+  qaActionFailed(error: string): string;
+
+  /** The meeting key isn''t available yet, so the question wasn''t sent. Try again in a moment. */
+  readonly qaKeyUnavailableError: string;
+
+  /** {count, plural, =1 {1 question is sealed and can''t be read until the meeting key is available} oth… */
+  qaKeyUnavailableNotice(count: number): string;
 
   /** The main room is full; moving you to the viewer room… */
   readonly viewerMovingToViewerRoom: string;

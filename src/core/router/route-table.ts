@@ -36,6 +36,8 @@ import {
   type NewsArticleRecord,
   placeholderMeetingId,
   type ReplayArgs,
+  type ScheduleMeetingRouteArgs,
+  scheduleMeetingRouteArgsOf,
   type ViewerRoomArgs,
   type WalletCreateRouteArgs,
   type WalletImportRouteArgs,
@@ -194,7 +196,7 @@ export interface PageArgs {
   MeetingSecureConnectingPage: { readonly request: MeetingConnectionRequestRecord };
   ViewerRoomPage: ViewerRoomArgs;
   LiveWatchPage: { readonly eventTitle: string };
-  ScheduleMeetingPage: undefined;
+  ScheduleMeetingPage: ScheduleMeetingRouteArgs;
   ScheduleDonePage: { readonly meeting: MeetingRouteRecord };
   SuccessBadgePage: undefined;
 }
@@ -573,7 +575,7 @@ export const topLevelRoutes: readonly AppRoute[] = [
     isViewerRoomArgs(extra) ? page(extra) : argsMissing,
   ),
   route('/meeting/live', 'LiveWatchPage', () => page({ eventTitle: demoLiveEventTitle })),
-  plain('/meeting/schedule', 'ScheduleMeetingPage'),
+  route('/meeting/schedule', 'ScheduleMeetingPage', (extra) => page(scheduleMeetingRouteArgsOf(extra))),
   route('/meeting/schedule/done', 'ScheduleDonePage', (extra) =>
     isMeetingRouteRecord(extra) ? page({ meeting: extra }) : argsMissing,
   ),

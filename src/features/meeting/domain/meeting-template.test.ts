@@ -7,17 +7,17 @@ describe('templatePresetFromJson', () => {
     [{ id: 2, name: 'x' }, [false, true, false]],
     [{ id: '3', name: 'x' }, [false, true, true]],
     [{ id: 4.7, name: 'x' }, [false, false, false]],
-  ])('%j', (record, [waitingRoom, muteOnJoin, stage]) => {
+  ])('%j', (record, [waitingRoom, muteOnJoin, stageMode]) => {
     expect(templatePresetFromJson(record)).toMatchObject({
       waitingRoom,
       muteOnJoin,
-      stage,
+      stageMode,
       recording: false,
       durationMin: 120,
     });
   });
 
-  it.each([[{ id: 0 }], [{ id: 5 }], [{ id: 'x' }], [{ name: 'no id' }], [null], [[1]]])(
+  it.each([[{ id: 0 }], [{ id: 5 }], [{ id: 'x' }], [{ name: 'no id' }], [{ id: null }], [null], [[1]]])(
     'drops %j',
     (record) => {
       expect(templatePresetFromJson(record)).toBeUndefined();
@@ -26,10 +26,10 @@ describe('templatePresetFromJson', () => {
 
   it('trims the title and lists the effects in order', () => {
     const preset = templatePresetFromJson({ id: 3, name: '  Town Hall  ' });
-    expect(preset?.title).toBe('Town Hall');
+    expect(preset?.name).toBe('Town Hall');
     expect(preset?.effects).toEqual(['mutedOnJoin', 'stageMode']);
     expect(templatePresetFromJson({ id: 1 })?.effects).toEqual(['waitingRoom', 'unmutedOnJoin']);
-    expect(templatePresetFromJson({ id: 1 })?.title).toBe('');
+    expect(templatePresetFromJson({ id: 1 })?.name).toBe('');
   });
 });
 

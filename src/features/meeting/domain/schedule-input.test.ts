@@ -4,29 +4,11 @@ import {
   gmtOffsetLabel,
   parseStageGuests,
   randomPasscode,
-  ScheduleInputError,
   scheduleStartLabel,
   timeZoneLabel,
-  validateScheduleInput,
 } from './schedule-input';
 
 const now = new Date(2026, 11, 28, 9, 30, 15, 500);
-
-describe('validateScheduleInput', () => {
-  const later = new Date(2026, 11, 28, 10, 0);
-  it.each([
-    ['only blanks', '   ', later, ScheduleInputError.emptyTitle],
-    ['100 code points with blanks around', `  ${'a'.repeat(100)}  `, later, undefined],
-    ['101 code points', 'a'.repeat(101), later, ScheduleInputError.longTitle],
-    ['100 Chinese characters', '会'.repeat(100), later, undefined],
-    ['100 astral characters (200 UTF-16 units)', '😀'.repeat(100), later, undefined],
-    ['a start one second back', 'Sync', new Date(now.getTime() - 1000), ScheduleInputError.pastStart],
-    ['a start earlier within the same second', 'Sync', new Date(2026, 11, 28, 9, 30, 15, 0), undefined],
-    ['an earlier time today', 'Sync', new Date(2026, 11, 28, 8, 0), ScheduleInputError.pastStart],
-  ])('%s', (_name, topic, start, expected) => {
-    expect(validateScheduleInput(now, start, topic)).toBe(expected);
-  });
-});
 
 describe('start and time zone labels', () => {
   it('starts five minutes ahead without seconds and shows it padded', () => {

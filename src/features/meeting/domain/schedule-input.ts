@@ -1,25 +1,5 @@
 import { MAX_STAGE_GUESTS } from './stage-setup';
 
-/** What a new meeting's form may not hold, checked before and again after the unlock. */
-export const ScheduleInputError = {
-  emptyTitle: 'emptyTitle',
-  longTitle: 'longTitle',
-  pastStart: 'pastStart',
-} as const;
-export type ScheduleInputError = (typeof ScheduleInputError)[keyof typeof ScheduleInputError];
-
-export const MAX_TOPIC_CODE_POINTS = 100;
-
-/** The first rule the topic and start break, or none. Code points, not UTF-16 units, count. */
-export function validateScheduleInput(now: Date, start: Date, topic: string): ScheduleInputError | undefined {
-  const trimmed = topic.trim();
-  if (trimmed === '') return ScheduleInputError.emptyTitle;
-  if ([...trimmed].length > MAX_TOPIC_CODE_POINTS) return ScheduleInputError.longTitle;
-  if (Math.floor(start.getTime() / 1000) < Math.floor(now.getTime() / 1000))
-    return ScheduleInputError.pastStart;
-  return undefined;
-}
-
 /** The default start: five minutes from now, to the minute. */
 export function defaultScheduleStart(now: Date): Date {
   const start = new Date(now.getTime() + 5 * 60_000);

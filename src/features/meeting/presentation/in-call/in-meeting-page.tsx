@@ -22,6 +22,7 @@ import { InCallChatLayer, useChatPanel } from '../chat/meeting-chat-entry';
 import { useWaitingCount } from '../members/host-waiting-room-watch';
 import { InMeetingPollCard } from '../poll/in-meeting-poll-card';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
+import { showQaSheet } from '../qa/qa-sheet';
 import { AudioOutputButton } from './audio-output-sheet';
 import { useCallBackground } from './background/call-background';
 import { type CallScope, type CallViewPort, openCall } from './call-scope';
@@ -294,8 +295,37 @@ function InMeetingView({
             onOpenMembers={openMembers}
             stageHand={stage?.stageHand}
             stageMode={stage?.stageMode}
-            cloudRecording={call.controller.cloudRecording}
             onRecord={() => void call.recordingFlow._onRecordPressed()}
+            more={{
+              meeting,
+              stage: {
+                on: stage?.info.on ?? false,
+                ui: stage?.info.ui ?? false,
+                qaUi: stage?.info.qaUi ?? false,
+                cohostStageUi: stage?.info.cohostStageUi ?? false,
+              },
+              recording: () => ({
+                cloud: controller.cloudRecording,
+                local: controls.getSnapshot().localRecording,
+                busy: controller.recBusy || controls.getSnapshot().recordingBusy,
+                stopping: controller.cloudStopping,
+                localPossible: call.recordingFlow.localPossible(),
+              }),
+              flipCamera,
+              ...(stage !== undefined
+                ? {
+                    openQa: () =>
+                      void showQaSheet(kit, {
+                        room: meeting.roomKey,
+                        host: isHost || stage.controller.canManageStage(isHost),
+                        name: call.request.displayName ?? '',
+                        sealed: !meeting.plainMedia,
+                        push: session.pushGate,
+                        palette,
+                      }),
+                  }
+                : {}),
+            }}
           />
           <div
             style={{

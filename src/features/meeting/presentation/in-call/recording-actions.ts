@@ -99,8 +99,13 @@ export interface RecordingFlowDeps {
 export class RecordingFlow {
   constructor(private readonly d: RecordingFlowDeps) {}
 
+  /** This device can record locally and the room's grant allows it. */
+  localPossible(): boolean {
+    return this.d.localSupported() && this.d.localGranted();
+  }
+
   policy(): LocalRecordingPolicy {
-    return new LocalRecordingPolicy(this.d.localSupported() && this.d.localGranted(), this.d.e2eeActive());
+    return new LocalRecordingPolicy(this.localPossible(), this.d.e2eeActive());
   }
 
   readonly _onRecordPressed = async (): Promise<void> => {

@@ -20,9 +20,9 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { showMlSheet } from '../../../../shared/kit/show-ml-sheet';
 import {
-  MeetingTemplateEffect,
   MeetingTemplateIcon,
   type MeetingTemplatePreset,
+  TemplateEffect,
   templateIconFor,
   templatePresetFromJson,
 } from '../../domain/meeting-template';
@@ -43,15 +43,15 @@ const icons: Readonly<Record<MeetingTemplateIcon, LucideIcon>> = {
   [MeetingTemplateIcon.chatBubble]: MessageCircle,
 };
 
-function effectLabel(l10n: AppLocalizations, effect: MeetingTemplateEffect): string {
+function effectLabel(l10n: AppLocalizations, effect: TemplateEffect): string {
   switch (effect) {
-    case MeetingTemplateEffect.waitingRoom:
+    case TemplateEffect.waitingRoom:
       return l10n.schedWaitingRoomEffect;
-    case MeetingTemplateEffect.mutedOnJoin:
+    case TemplateEffect.mutedOnJoin:
       return l10n.schedMutedOnEntry;
-    case MeetingTemplateEffect.unmutedOnJoin:
+    case TemplateEffect.unmutedOnJoin:
       return l10n.schedNotMutedOnEntry;
-    case MeetingTemplateEffect.stageMode:
+    case TemplateEffect.stageMode:
       return l10n.schedStageModeEffect;
   }
 }

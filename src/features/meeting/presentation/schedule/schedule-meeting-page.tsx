@@ -14,6 +14,7 @@ import {
 } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { ScheduleMeetingRouteArgs } from '../../../../core/router/route-args';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
@@ -60,16 +61,6 @@ import {
   submitSchedule,
 } from './schedule-submit';
 import { StageSetupSection } from './stage-setup-section';
-
-/** What a caller may preset on the schedule form. */
-export interface ScheduleMeetingArgs {
-  readonly title?: string;
-  readonly durationMin?: number;
-  readonly waitingRoom?: boolean;
-  readonly muteOnJoin?: boolean;
-  readonly stage?: StageSetup;
-  readonly rotationMode?: 'kick' | 'merge';
-}
 
 const secureBytes = (n: number) => crypto.getRandomValues(new Uint8Array(n));
 
@@ -424,7 +415,7 @@ export async function pickScheduleStart(
 }
 
 /** The form on which the host plans a meeting, and its creation. */
-export function ScheduleMeetingPage({ args }: { readonly args?: ScheduleMeetingArgs | undefined }) {
+export function ScheduleMeetingPage({ args }: { readonly args?: ScheduleMeetingRouteArgs | undefined }) {
   const preset = args ?? {};
   const l10n = useAppLocalizations();
   const kit = useKitContext();
@@ -432,7 +423,10 @@ export function ScheduleMeetingPage({ args }: { readonly args?: ScheduleMeetingA
   const store = useStore();
   const navigate = useNavigate();
   const shown = useShownRef();
-  const initialStage = preset.stage ?? StageSetup.off;
+  const initialStage =
+    preset.stage === undefined
+      ? StageSetup.off
+      : new StageSetup(preset.stage.on, preset.stage.max, preset.stage.chat, preset.stage.guests);
   const [topic, setTopic] = useState(preset.title ?? '');
   const [start, setStart] = useState(() => defaultScheduleStart(new Date()));
   const [duration, setDuration] = useState(preset.durationMin ?? 60);
@@ -490,12 +484,12 @@ export function ScheduleMeetingPage({ args }: { readonly args?: ScheduleMeetingA
   };
 
   const applyTemplate = (chosen: MeetingTemplatePreset) => {
-    if (chosen.title !== '') setTopic(chosen.title);
+    if (chosen.name !== '') setTopic(chosen.name);
     setDuration(120);
     setWaitingRoom(chosen.waitingRoom);
     setMuteOnJoin(chosen.muteOnJoin);
     if (!e2e) setRecord(false);
-    setStage(stage.copyWith({ on: chosen.stage }));
+    setStage(stage.copyWith({ on: chosen.stageMode }));
   };
 
   const pickTemplate = async () => {

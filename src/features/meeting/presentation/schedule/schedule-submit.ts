@@ -8,7 +8,7 @@ import type { ScheduleOptions } from '../../data/board/meetings-notifier';
 import type { MeetingCreationAttempt } from '../../data/records/meeting-creation-attempt';
 import type { RecordingMode } from '../../data/stores/recording-mode-store';
 import type { Meeting } from '../../domain/meeting';
-import { type ScheduleInputError, validateScheduleInput } from '../../domain/schedule-input';
+import { type ScheduleInputError, validateScheduleInput } from '../../domain/meeting-domain-records';
 import type { StageSetup } from '../../domain/stage-setup';
 import { meetingErrorText } from '../meeting-error-text';
 
