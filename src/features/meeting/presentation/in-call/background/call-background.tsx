@@ -140,7 +140,7 @@ function BackgroundChoices({
     <div data-testid="in_call_vbg_sheet" style={{ padding: '8px 16px 24px', color: palette.text }}>
       <h2 style={{ fontSize: 17, margin: '4px 0 8px' }}>{title}</h2>
       <p style={{ fontSize: 13, color: palette.secondaryText, margin: '0 0 12px' }}>{note}</p>
-      <div aria-label={title} style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 10 }}>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 10 }}>
         {choices.map((c) => {
           const on = c.on(settings);
           return (
