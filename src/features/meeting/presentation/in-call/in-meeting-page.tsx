@@ -25,6 +25,7 @@ import { InMeetingPollCard } from '../poll/in-meeting-poll-card';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
 import { showQaSheet } from '../qa/qa-sheet';
 import { AudioOutputButton } from './audio-output-sheet';
+import { useCallBackground } from './background/call-background';
 import { type CallScope, type CallViewPort, openCall } from './call-scope';
 import {
   CallControlBar,
@@ -184,6 +185,7 @@ function InMeetingView({
     l10n,
   };
   const kit = useKitContext();
+  useCallBackground(store, session, snapshot.real && snapshot.videoOn, kit, l10n);
   useHandNotices({ session, kit, isHost, l10n, onOpenMembers: openMembers });
   useStageHandNotices({
     stage: stage?.controller,
