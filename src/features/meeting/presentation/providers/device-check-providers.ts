@@ -8,7 +8,7 @@ import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import type { TestTonePlayer } from '../../../../platform/test-tone';
 import { WebAudioTestTonePlayer } from '../../../../platform/web/web-test-tone';
 import { CameraFacingMemory } from '../../data/devices/camera-facing-memory';
-import { LazyBrowserVbgBridge, webVbgFiles } from '../../data/devices/lazy-vbg-bridge';
+import { LazyBrowserVbgBridge, opfsVbgFiles } from '../../data/devices/lazy-vbg-bridge';
 import {
   ValueHolder,
   type VbgBridge,
@@ -50,7 +50,7 @@ export const virtualBackgroundProvider = atom(
     new VirtualBackgroundController({
       bridge: get(vbgBridgeProvider),
       prefs: get(prefsStoreProvider),
-      files: webVbgFiles,
+      files: opfsVbgFiles,
       notice: get(vbgNoticeProvider),
       failCode: get(vbgFailCodeProvider),
     }),

@@ -7,6 +7,7 @@ import { showMlSheet } from '../../../../../shared/kit/show-ml-sheet';
 import { builtinPictureUrl, LazyBrowserVbgBridge } from '../../../data/devices/lazy-vbg-bridge';
 import {
   VBG_BUILTIN_IDS,
+  VBG_CUSTOM_ID,
   VbgLevel,
   VbgMode,
   VbgNotice,
@@ -100,6 +101,14 @@ export function showBackgroundSheet(
       pick: () => controller.select(VbgMode.image, id),
       on: (s: VirtualBackgroundSettings) => s.mode === VbgMode.image && s.imageId === id,
     })),
+    {
+      id: 'custom',
+      label: l10n.bgEffectMyPicture,
+      pick: async () => {
+        await controller.pickCustom();
+      },
+      on: (s) => s.mode === VbgMode.image && s.imageId === VBG_CUSTOM_ID,
+    },
   ];
   return showMlSheet(
     kit,
