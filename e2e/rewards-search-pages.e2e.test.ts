@@ -48,6 +48,22 @@ describe('the rewards and search previews behind hidden routes', () => {
     await page.mouse.up();
   }
 
+  /** The same pull with a real touch, as the browser receives a finger. */
+  async function fingerPull(page: Page, testId: string): Promise<void> {
+    await page.getByTestId(testId).evaluate((e) => e.scrollTo({ top: 0 }));
+    const box = await page.getByTestId(testId).boundingBox();
+    if (!box) throw new Error('no list');
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const at = (y: number) => [{ x, y: box.y + y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(20) });
+    for (let y = 35; y <= 140; y += 15) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   it('keeps both routes unreachable in the app', async () => {
     const { context, page, errors } = await openApp(browser, { locale: 'en' });
     contexts.push(context);
@@ -120,6 +136,14 @@ describe('the rewards and search previews behind hidden routes', () => {
       await expect.poll(() => asked.length).toBe(4);
       await expect.poll(() => page.getByTestId('rewards_list').getAttribute('data-refreshing')).toBe('false');
       expect(await page.getByTestId('rewards_campaign_title').allInnerTexts()).toEqual(look.titles);
+
+      // A finger on a list long enough to scroll: the browser takes the drag for its scroll.
+      await page.setViewportSize({ width: 390, height: 520 });
+      const list = page.getByTestId('rewards_list');
+      expect(await list.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+      await fingerPull(page, 'rewards_list');
+      await expect.poll(() => asked.length).toBe(5);
+      await expect.poll(() => list.getAttribute('data-refreshing')).toBe('false');
       expect(errors).toEqual([]);
     },
   );
