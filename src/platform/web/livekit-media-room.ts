@@ -462,6 +462,17 @@ export class LiveKitMediaRoom implements MediaRoomPort {
           ?.mediaStreamTrack,
       cameraTrack: () =>
         [...p.trackPublications.values()].find((pub) => pub.source === 'camera')?.track?.mediaStreamTrack,
+      setCameraProcessor: async (processor) => {
+        const track = [...p.trackPublications.values()].find((pub) => pub.source === 'camera')?.track as
+          | LocalVideoTrack
+          | undefined;
+        if (track === undefined || track.kind !== 'video') return false;
+        if (processor === undefined) await track.stopProcessor();
+        else if (track.getProcessor() !== (processor as unknown)) {
+          await track.setProcessor(processor as unknown as Parameters<LocalVideoTrack['setProcessor']>[0]);
+        }
+        return true;
+      },
       screenShareStats: async () => {
         const track = [...p.trackPublications.values()].find((pub) => pub.source === 'screen_share')?.track;
         const report = await track?.getRTCStatsReport();

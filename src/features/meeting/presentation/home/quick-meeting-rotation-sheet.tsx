@@ -1,5 +1,6 @@
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import { useState } from 'react';
+import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
@@ -161,6 +162,30 @@ export function RotationModePicker({
   );
 }
 
+/**
+ * The note under a rotation picker while stage mode is on and the removal-only mode is chosen: why
+ * that is the default with a large audience.
+ */
+export function StageRotationNote({ testId = 'stage_rotation_note' }: { readonly testId?: string }) {
+  const l10n = useAppLocalizations();
+  const dark = useMlIsDark();
+  return (
+    <p
+      data-testid={testId}
+      style={{
+        ...textCss(mlTextTheme.bodyMedium),
+        margin: 0,
+        padding: 8,
+        borderRadius: 8,
+        background: 'rgba(245, 165, 36, 0.10)',
+        color: dark ? '#F5A524' : '#374151',
+      }}
+    >
+      {l10n.meetStageKeyRotationNote}
+    </p>
+  );
+}
+
 /** The sheet before a quick meeting starts: the stage preset and the key rotation mode. */
 export function QuickMeetingRotationSheet({
   initial,
@@ -210,14 +235,7 @@ export function QuickMeetingRotationSheet({
           lessLabel={l10n.commonHide}
           idPrefix="quick"
         />
-        {stage.on && mode === 'kick' ? (
-          <p
-            data-testid="quick_stage_rotation_note"
-            style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('secondaryText'), margin: 0 }}
-          >
-            {l10n.meetStageKeyRotationNote}
-          </p>
-        ) : null}
+        {stage.on && mode === 'kick' ? <StageRotationNote testId="quick_stage_rotation_note" /> : null}
       </div>
       <MlPrimaryButton
         label={l10n.meetStartButton}

@@ -8,6 +8,7 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { participantDisplayName } from '../../../../l10n/participant-display-name';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
+import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { showParticipantNodesProvider } from '../../../settings/presentation/providers/settings-providers';
 import { sampleCameraLumaInBrowser } from '../../data/devices/camera-luma';
 import { fillLightProvider, screenBrightnessProvider } from '../../data/devices/fill-light';
@@ -24,6 +25,7 @@ import { InMeetingPollCard } from '../poll/in-meeting-poll-card';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
 import { showQaSheet } from '../qa/qa-sheet';
 import { AudioOutputButton } from './audio-output-sheet';
+import { useCallBackground } from './background/call-background';
 import { type CallScope, type CallViewPort, openCall } from './call-scope';
 import {
   CallControlBar,
@@ -38,7 +40,14 @@ import { useHandNotices } from './hand-notices';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import type { InCallTile } from './in-meeting-controller';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
+import {
+  knownRotationMode,
+  LargeMeetingRotationHint,
+  type RotationMode,
+  showRotationSwitchSheet,
+} from './rotation-switch-sheet';
 import { useInCallStage } from './stage/use-in-call-stage';
+import { useStageHandNotices } from './stage-hand-notices';
 import { nodeLabelsFor, ownParticipantNode } from './tiles/node-badges';
 import { TileStage, VideoTile } from './tiles/tile-stage';
 import { MeetingKeyBannerView } from './tiles/tile-status-overlay';
@@ -176,8 +185,39 @@ function InMeetingView({
     l10n,
   };
   const kit = useKitContext();
+  useCallBackground(store, session, snapshot.real && snapshot.videoOn, kit, l10n);
   useHandNotices({ session, kit, isHost, l10n, onOpenMembers: openMembers });
+  useStageHandNotices({
+    stage: stage?.controller,
+    kit,
+    isHost,
+    l10n,
+    tileName: (identity) => {
+      const key = identity.trim().toLowerCase();
+      return session.tiles.find((t) => t.identity.trim().toLowerCase() === key)?.name ?? '';
+    },
+    onOpenMembers: openMembers,
+  });
   const localRecording = useCallControlsSnapshot(controls).localRecording;
+  // The host switches the running meeting's key rotation; a refusal is told, the session tells the change.
+  const openRotation = (initial: RotationMode | undefined) =>
+    void showRotationSwitchSheet(kit, palette, knownRotationMode(session.rotationMode), initial).then(
+      async (mode) => {
+        if (mode === undefined) return;
+        let ok = false;
+        try {
+          ok = await session.setRotationMode(mode);
+        } catch {
+          ok = false;
+        }
+        if (!ok) {
+          showMlSnackBar(kit, {
+            message: l10n.commonSwitchFailed('—'),
+            semanticsId: 'in_call_rotation_failed',
+          });
+        }
+      },
+    );
   const renderTile = (tile: InCallTile, onFullscreen: (() => void) | undefined) => (
     <VideoTile
       {...stageProps}
@@ -233,6 +273,17 @@ function InMeetingView({
         />
       ) : null}
       {stage?.banner}
+      {snapshot.real ? (
+        <LargeMeetingRotationHint
+          meetingId={meeting.id}
+          isHost={isHost}
+          encrypted={session.e2eeActive}
+          rotationMode={session.rotationMode}
+          headCount={session.headCount}
+          onSwitch={() => openRotation('kick')}
+          palette={palette}
+        />
+      ) : null}
       {snapshot.real && snapshot.layer === 'none' ? (
         <InMeetingPollCard
           session={session}
@@ -310,6 +361,7 @@ function InMeetingView({
                 localPossible: call.recordingFlow.localPossible(),
               }),
               flipCamera,
+              openRotation: () => openRotation(undefined),
               ...(stage !== undefined
                 ? {
                     openQa: () =>
