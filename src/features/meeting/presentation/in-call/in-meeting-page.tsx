@@ -36,7 +36,7 @@ import {
 import { activeScreenShare } from './controls/call-controls-session';
 import { MeetingDeadlineBanner } from './deadline-banner';
 import { FillLightHost } from './fill-light/fill-light-host';
-import { useHandNotices } from './hand-notices';
+import { tileNameOf, useHandNotices } from './hand-notices';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import type { InCallTile } from './in-meeting-controller';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
@@ -192,10 +192,7 @@ function InMeetingView({
     kit,
     isHost,
     l10n,
-    tileName: (identity) => {
-      const key = identity.trim().toLowerCase();
-      return session.tiles.find((t) => t.identity.trim().toLowerCase() === key)?.name ?? '';
-    },
+    tileName: (identity) => tileNameOf(session, identity),
     onOpenMembers: openMembers,
   });
   const localRecording = useCallControlsSnapshot(controls).localRecording;
