@@ -1,0 +1,71 @@
+import type { CameraFrameProcessor } from '../../../../platform/media-room';
+import type { VbgBridge, VbgFiles, VbgNativeConfig, VbgNativeEvent } from './virtual-background';
+import type { BrowserVbgBridge } from './web-vbg-bridge';
+
+/** The browser's effect, its code and segmenter loaded only when first asked for. */
+export class LazyBrowserVbgBridge implements VbgBridge {
+  private real: Promise<BrowserVbgBridge> | undefined;
+  private readonly listeners = new Set<(event: VbgNativeEvent) => void>();
+
+  private bridge(): Promise<BrowserVbgBridge> {
+    this.real ??= import('./web-vbg-bridge').then((m) => {
+      const b = new m.BrowserVbgBridge();
+      b.events((e) => {
+        for (const l of [...this.listeners]) l(e);
+      });
+      return b;
+    });
+    return this.real;
+  }
+
+  async supported(): Promise<boolean> {
+    return (await this.bridge()).supported();
+  }
+
+  async set(config: VbgNativeConfig): Promise<void> {
+    // Nothing to load for an effect that is off and never ran.
+    if (config.mode === 'off' && this.real === undefined) return;
+    await (await this.bridge()).set(config);
+  }
+
+  /** The call's camera to work on; none when it goes away. */
+  async attachCamera(
+    target: { setCameraProcessor(p: CameraFrameProcessor | undefined): Promise<boolean> } | undefined,
+  ): Promise<void> {
+    if (target === undefined && this.real === undefined) return;
+    await (await this.bridge()).attachCamera(target);
+  }
+
+  events(listener: (event: VbgNativeEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+const pictureUrls = import.meta.glob<string>('../../../../../assets/images/vbg/*.webp', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
+
+/** The built-in pictures as the app serves them. */
+export function builtinPictureUrl(imageId: string): string | undefined {
+  const entry = Object.entries(pictureUrls).find(([path]) => path.endsWith(`/${imageId}.webp`));
+  return entry?.[1];
+}
+
+/** The browser's pictures: the built-in ones from the app's own origin. */
+export const webVbgFiles: VbgFiles = {
+  async builtinPath(imageId) {
+    const url = builtinPictureUrl(imageId);
+    if (url === undefined) throw new Error(`no picture ${imageId}`);
+    return url;
+  },
+  async existingPath() {
+    return undefined;
+  },
+  async pickCustom() {
+    return undefined;
+  },
+  async delete() {},
+};
