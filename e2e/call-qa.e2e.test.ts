@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { meetingRoomsOf } from '../devstack/meeting/meeting-rooms';
 import { base64UrlDecodeLoose } from '../src/core/crypto/base64';
 import { concatBytes, hexToBytes, utf8Bytes, utf8Text } from '../src/core/crypto/bytes';
+import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import { deriveLinkMeetingKey } from '../src/features/meeting/data/records/link-key';
 import { deriveViewerSecret } from '../src/features/meeting/domain/viewer-keys';
@@ -13,8 +14,10 @@ import {
   callKitOfFile,
   connected,
   hostMeeting as hostMeetingOf,
+  newPlainRoom,
   openCallPhone,
   openRoute,
+  plainRequest,
   requestRecord,
 } from './support/call-kit';
 
@@ -153,6 +156,37 @@ describe('questions and answers on the dev stack', () => {
       expect(await gp.getByTestId('qa_input').inputValue()).toBe('Another one');
       await gp.unroute('**/api/v1/meetings/*/qa');
     }
+    for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
+  });
+
+  it('readable bodies, with the notice saying so, only in a plain-media meeting', async () => {
+    for (const node of kit.stack.meetingNodes) node.switches.push = true;
+    const plainHostKey = sha256(utf8Bytes('qa plain host'));
+    const plainHost = new EthKeyWalletSigner(plainHostKey);
+    const room = await newPlainRoom(kit.stack, plainHost);
+    const hostPhone = await openCallPhone(kit, plainHostKey);
+    const guest = await openCallPhone(kit, sha256(utf8Bytes('qa plain guest')));
+    await openRoute(hostPhone.page, '/meeting/in-call', {
+      request: plainRequest(room, plainHost.addressHex, 'host', 'Hana', noMedia),
+    });
+    await openRoute(guest.page, '/meeting/in-call', {
+      request: plainRequest(room, plainHost.addressHex, 'attendee', 'Ivo', noMedia),
+    });
+    await connected(hostPhone.page);
+    await connected(guest.page);
+    await stageOn(hostPhone.page);
+    await openQa(guest.page);
+    await guest.page.getByTestId('qa_input').fill('Is this readable?');
+    await guest.page.getByTestId('qa_send').click();
+    await expect.poll(() => texts(guest.page)).toEqual(['Is this readable?']);
+    await guest.page.getByTestId('qa_plain_notice').waitFor();
+    const stored = meetingRoomsOf(kit.stack.meetingService).get(room)?.questions ?? [];
+    expect(stored.map((q) => q.body.slice(0, 3))).toEqual(['p1.']);
+    expect(JSON.parse(utf8Text(base64UrlDecodeLoose(stored[0]!.body.slice(3))))).toEqual({
+      t: 'Is this readable?',
+      n: 'Ivo',
+    });
+    await screenshot(guest.page, 'qa-sheet-plain-light-en');
     for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
   });
 });

@@ -114,7 +114,8 @@ function polyline(
   ctx.stroke();
 }
 
-export function paintBoard(ctx: BoardContext, W: number, H: number, inputs: BoardInputs): void {
+/** The sheet, the background and the committed strokes: what changes only when the board does. */
+export function paintCommitted(ctx: BoardContext, W: number, H: number, inputs: BoardInputs): void {
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, W, H);
   const bg = inputs.background;
@@ -125,14 +126,22 @@ export function paintBoard(ctx: BoardContext, W: number, H: number, inputs: Boar
   }
   for (const s of inputs.strokes)
     polyline(ctx, strokePositions(s.points, W, H), s.c, lineWidthFor(s.w, W, H));
-  if (inputs.current !== undefined) {
-    polyline(
-      ctx,
-      inputs.current.map((p) => ({ x: p.x * W, y: p.y * H })),
-      inputs.penColour,
-      lineWidthFor(inputs.penWidth, W, H),
-    );
-  }
+}
+
+/** The stroke in progress, drawn over the committed board. */
+export function paintCurrent(ctx: BoardContext, W: number, H: number, inputs: BoardInputs): void {
+  if (inputs.current === undefined) return;
+  polyline(
+    ctx,
+    inputs.current.map((p) => ({ x: p.x * W, y: p.y * H })),
+    inputs.penColour,
+    lineWidthFor(inputs.penWidth, W, H),
+  );
+}
+
+export function paintBoard(ctx: BoardContext, W: number, H: number, inputs: BoardInputs): void {
+  paintCommitted(ctx, W, H, inputs);
+  paintCurrent(ctx, W, H, inputs);
 }
 
 /** A long drag goes out in pieces of at most this many points, each piece a stroke of its own. */

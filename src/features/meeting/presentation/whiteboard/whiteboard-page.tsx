@@ -21,6 +21,7 @@ import { meetingErrorText } from '../meeting-error-text';
 import { confirmDialog, MembersFrame } from '../members/members-kit';
 import { recordingSharePortProvider } from '../providers/local-recorder-provider';
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
+import { BoardLayers } from './board-layers';
 import { type BoardInputs, paintBoard, takeFullPiece } from './board-painter';
 
 export const penColours = ['#111111', '#ff3b30', '#007aff', '#34c759', '#ff9500', '#af52de'] as const;
@@ -112,16 +113,20 @@ export function WhiteboardPage() {
     background: undefined,
   };
 
+  // Drawing repaints only the stroke in progress over a layer of the committed board.
+  const layers = useMemo(() => new BoardLayers(), []);
   useEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null || box.w === 0) return;
     const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(box.w * ratio);
-    canvas.height = Math.round(box.h * ratio);
-    const ctx = canvas.getContext('2d');
-    if (ctx === null) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintBoard(ctx, box.w, box.h, inputs);
+    const pw = Math.round(box.w * ratio);
+    const ph = Math.round(box.h * ratio);
+    if (canvas.width !== pw || canvas.height !== ph) {
+      canvas.width = pw;
+      canvas.height = ph;
+    }
+    const boardKey = `${portrait}|${strokes.length}|${strokes[0]?.id ?? ''}|${strokes.at(-1)?.id ?? ''}`;
+    layers.paint(canvas, box.w, box.h, ratio, inputs, boardKey);
   });
 
   const failed = (error: unknown) => {
