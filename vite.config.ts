@@ -67,6 +67,38 @@ function packagedAssets(flavor: string): Plugin {
   };
 }
 
+/**
+ * The person segmenter's script, wasm and model, copied from the pinned package and served from
+ * the app's own origin under "vbg-seg/": nothing of it is fetched from anywhere else.
+ */
+const segmenterDir = resolve(import.meta.dirname, 'node_modules/@mediapipe/selfie_segmentation');
+const segmenterFile = /^selfie_segmentation[\w.]*\.(js|wasm|tflite|binarypb|data)$/;
+function segmenterFiles(): Plugin {
+  const names = () => readdirSync(segmenterDir).filter((n) => segmenterFile.test(n));
+  return {
+    name: 'mirelo-segmenter-files',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const m = /^\/vbg-seg\/([^/?]+)/.exec(req.url ?? '');
+        const name = m?.[1];
+        if (name === undefined || !names().includes(name)) return next();
+        if (name.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+        else if (name.endsWith('.js')) res.setHeader('content-type', 'text/javascript; charset=utf-8');
+        res.end(readFileSync(resolve(segmenterDir, name)));
+      });
+    },
+    generateBundle() {
+      for (const name of names()) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `vbg-seg/${name}`,
+          source: readFileSync(resolve(segmenterDir, name)),
+        });
+      }
+    },
+  };
+}
+
 /** Every page of a build carries the flavour's content security policy, first thing in its head. */
 function securityPolicy(flavor: 'dev' | 'test' | 'prod'): Plugin {
   return {
@@ -148,6 +180,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       packagedAssets(flavor),
+      segmenterFiles(),
       securityPolicy(flavor),
       dappProviderScript(),
       firstScreenPreload(),

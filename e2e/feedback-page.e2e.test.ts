@@ -4,51 +4,15 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import en from '../src/l10n/en.json';
 import ja from '../src/l10n/ja.json';
 import { launchBrowser, screenshot } from './support/browser';
+import { settledShot, storedPref, storePref } from './support/stored-prefs';
 import { openApp } from './support/wallet-app';
 
 const key = 'pref_feedback_submissions';
 
 /** The stored feedback list as the app's preferences database holds it. */
 async function storedList(page: Page): Promise<unknown[] | undefined> {
-  const text = await page.evaluate(
-    (k) =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open('mirelo-prefs', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('prefs', 'readonly').objectStore('prefs').get(k);
-          get.onsuccess = () => {
-            resolve(typeof get.result === 'string' ? get.result : undefined);
-            open.result.close();
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-  return text === undefined ? undefined : (JSON.parse(text) as unknown[]);
-}
-
-async function storeList(page: Page, list: unknown[]): Promise<void> {
-  await page.evaluate(
-    ([k, text]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('mirelo-prefs', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('prefs', 'readwrite');
-          tx.objectStore('prefs').put(text, k);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, JSON.stringify(list)] as const,
-  );
+  const text = await storedPref(page, key);
+  return typeof text === 'string' ? (JSON.parse(text) as unknown[]) : undefined;
 }
 
 /** What the dev website accepted, filtered to one description. */
@@ -75,10 +39,7 @@ async function openFeedback(page: Page): Promise<void> {
   await page.getByTestId('feedback_root').waitFor({ timeout: 20_000 });
 }
 
-async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await screenshot(page, name);
-}
+const settled = (page: Page, name: string) => settledShot(page, name, screenshot);
 
 describe('the feedback page against the dev website', () => {
   let browser: Browser;
@@ -102,7 +63,7 @@ describe('the feedback page against the dev website', () => {
     await openFeedback(page);
     expect(await page.getByTestId('feedback_status').getAttribute('data-state')).toBe('form');
     expect(await page.getByTestId('feedback_type_bug').getAttribute('aria-checked')).toBe('true');
-    await settledShot(page, 'feedback-en-light');
+    await settled(page, 'feedback-en-light');
 
     const description = `The camera froze ${Date.now()}`;
     await page.getByTestId('feedback_type_suggestion').tap();
@@ -124,7 +85,7 @@ describe('the feedback page against the dev website', () => {
     expect(await page.getByTestId('feedback_snack').innerText()).toBe(en.commonSubmitted);
     expect(await page.getByTestId('feedback_description').inputValue()).toBe('');
     expect(await page.getByTestId('feedback_contact').inputValue()).toBe('me@example.com');
-    await settledShot(page, 'feedback-en-light-sent');
+    await settled(page, 'feedback-en-light-sent');
 
     const accepted = await received(description);
     expect(accepted).toHaveLength(1);
@@ -175,10 +136,10 @@ describe('the feedback page against the dev website', () => {
       failureReason: null,
     };
     const sent = { ...unknown, id: 'feedback-2', status: 'sent', description: 'sent before' };
-    await storeList(page, [unknown, sent]);
+    await storePref(page, key, JSON.stringify([unknown, sent]));
     await openFeedback(page);
     expect(await page.getByTestId('feedback_description').inputValue()).toBe('');
-    await settledShot(page, 'feedback-ja-dark');
+    await settled(page, 'feedback-ja-dark');
 
     const description = `オフラインで送信 ${Date.now()}`;
     await page.getByTestId('feedback_description').fill(description);
@@ -186,7 +147,7 @@ describe('the feedback page against the dev website', () => {
     await expect.poll(() => page.getByTestId('feedback_status').getAttribute('data-state')).toBe('failed');
     expect(await page.getByTestId('feedback_snack').innerText()).toBe(ja.feedbackServiceUnreachable);
     expect(await page.getByTestId('feedback_status_text').innerText()).toBe(ja.feedbackServiceUnreachable);
-    await settledShot(page, 'feedback-ja-dark-offline');
+    await settled(page, 'feedback-ja-dark-offline');
     const afterFailure = await storedList(page);
     expect(afterFailure?.slice(0, 2)).toEqual([unknown, sent]);
     expect(afterFailure?.[2]).toMatchObject({

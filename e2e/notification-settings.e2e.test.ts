@@ -3,28 +3,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import en from '../src/l10n/en.json';
 import ja from '../src/l10n/ja.json';
 import { launchBrowser, screenshot } from './support/browser';
+import { settledShot, storedPref } from './support/stored-prefs';
 import { openApp } from './support/wallet-app';
-
-/** One stored preference as the app's preferences database holds it. */
-async function storedPref(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('mirelo-prefs', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('prefs', 'readonly').objectStore('prefs').get(k);
-          get.onsuccess = () => {
-            resolve(get.result);
-            open.result.close();
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
 
 async function switches(page: Page): Promise<Record<string, boolean>> {
   const text = await storedPref(page, 'pref_notification_preferences');
@@ -33,10 +13,7 @@ async function switches(page: Page): Promise<Record<string, boolean>> {
 
 const checked = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-checked');
 
-async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await screenshot(page, name);
-}
+const settled = (page: Page, name: string) => settledShot(page, name, screenshot);
 
 describe('the notification settings page in Chromium', () => {
   let browser: Browser;
@@ -60,7 +37,7 @@ describe('the notification settings page in Chromium', () => {
     expect(await checked(page, 'notif_master')).toBe('true');
     expect(await page.getByTestId('notif_permission_off').count()).toBe(0);
     expect(await page.getByTestId('notif_quiet_hours_value').innerText()).toBe('22:00-08:00');
-    await settledShot(page, 'notifications-en-light');
+    await settled(page, 'notifications-en-light');
 
     await page.getByTestId('notif_direct_message').tap();
     await expect.poll(() => checked(page, 'notif_direct_message')).toBe('false');
@@ -75,7 +52,7 @@ describe('the notification settings page in Chromium', () => {
     await expect.poll(() => page.getByTestId('notif_messages').getAttribute('aria-disabled')).toBe('true');
     expect(await page.getByTestId('notif_direct_message').isDisabled()).toBe(true);
     await expect.poll(async () => (await switches(page)).master).toBe(false);
-    await settledShot(page, 'notifications-en-light-master-off');
+    await settled(page, 'notifications-en-light-master-off');
     await page.getByTestId('notif_master').tap();
     // Turning the master on brings every switch back to its default, the direct messages with it.
     await expect.poll(() => checked(page, 'notif_direct_message')).toBe('true');
@@ -91,7 +68,7 @@ describe('the notification settings page in Chromium', () => {
       '23:00-07:00',
     ]);
     expect(await checked(page, 'notif_quiet_sheet_option_2')).toBe('true');
-    await settledShot(page, 'notifications-en-light-quiet-hours');
+    await settled(page, 'notifications-en-light-quiet-hours');
     await page.getByTestId('notif_quiet_sheet_option_0').tap();
     await expect
       .poll(() => page.getByTestId('notif_quiet_hours_value').innerText())
@@ -113,7 +90,7 @@ describe('the notification settings page in Chromium', () => {
     await page.getByTestId('notif_permission_off').waitFor();
     expect(await checked(page, 'notif_direct_message')).toBe('false');
     expect(await page.getByTestId('notif_permission_off').innerText()).toContain(ja.notifySystemOffHint);
-    await settledShot(page, 'notifications-ja-dark-denied');
+    await settled(page, 'notifications-ja-dark-denied');
 
     await page.getByTestId('notif_direct_message').tap();
     await page.getByTestId('notif_snack').waitFor();
@@ -123,7 +100,7 @@ describe('the notification settings page in Chromium', () => {
 
     await page.getByTestId('notif_permission_turn_on').tap();
     await expect.poll(() => page.getByTestId('notif_snack').innerText()).toBe(ja.notifyDisabledEnableHint);
-    await settledShot(page, 'notifications-ja-dark-turn-on');
+    await settled(page, 'notifications-ja-dark-turn-on');
 
     // Allowed in the browser's settings meanwhile: the page shows it when it comes back to the front.
     await context.grantPermissions(['notifications'], { origin: new URL(inject('appUrl')).origin });

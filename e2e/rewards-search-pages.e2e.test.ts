@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import en from '../src/l10n/en.json';
 import ja from '../src/l10n/ja.json';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { settledShot } from './support/stored-prefs';
 import { openApp } from './support/wallet-app';
 
 describe('the rewards and search previews behind hidden routes', () => {
@@ -31,10 +32,7 @@ describe('the rewards and search previews behind hidden routes', () => {
       `${inject('appUrl')}/e2e/harness/previews.html?${new URLSearchParams({ page: path, data: inject('devStack').apiUrls[0] ?? '', ...query })}`,
     );
 
-  async function settledShot(page: Page, name: string): Promise<void> {
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await screenshot(page, name);
-  }
+  const settled = (page: Page, name: string) => settledShot(page, name, screenshot);
 
   /** Drags the list down from its top with the mouse, as a finger pulls it. */
   async function pull(page: Page, testId: string): Promise<void> {
@@ -46,6 +44,22 @@ describe('the rewards and search previews behind hidden routes', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 8 });
     await page.mouse.up();
+  }
+
+  /** The same pull with a real touch, as the browser receives a finger. */
+  async function fingerPull(page: Page, testId: string): Promise<void> {
+    await page.getByTestId(testId).evaluate((e) => e.scrollTo({ top: 0 }));
+    const box = await page.getByTestId(testId).boundingBox();
+    if (!box) throw new Error('no list');
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const at = (y: number) => [{ x, y: box.y + y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(20) });
+    for (let y = 35; y <= 140; y += 15) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
   }
 
   it('keeps both routes unreachable in the app', async () => {
@@ -91,7 +105,7 @@ describe('the rewards and search previews behind hidden routes', () => {
         await page.getByTestId('rewards_campaign').nth(2).getByTestId('rewards_campaign_label').count(),
       ).toBe(0);
       expect(asked).toEqual([look.lang === 'en' ? 'en_US' : 'ja_JP']);
-      await settledShot(page, `rewards-${look.lang}-${look.look}`);
+      await settled(page, `rewards-${look.lang}-${look.look}`);
 
       await page.getByTestId('rewards_claim').first().tap();
       expect(await page.getByTestId('rewards_claim_snack').innerText()).toBe(
@@ -110,7 +124,7 @@ describe('the rewards and search previews behind hidden routes', () => {
       expect(await page.getByTestId('rewards_failed').innerText()).toContain(
         look.texts.rewardsLoadFailed.replaceAll("''", "'"),
       );
-      await settledShot(page, `rewards-${look.lang}-${look.look}-failed`);
+      await settled(page, `rewards-${look.lang}-${look.look}-failed`);
 
       fail = false;
       await page.getByTestId('rewards_retry').tap();
@@ -120,6 +134,14 @@ describe('the rewards and search previews behind hidden routes', () => {
       await expect.poll(() => asked.length).toBe(4);
       await expect.poll(() => page.getByTestId('rewards_list').getAttribute('data-refreshing')).toBe('false');
       expect(await page.getByTestId('rewards_campaign_title').allInnerTexts()).toEqual(look.titles);
+
+      // A finger on a list long enough to scroll: the browser takes the drag for its scroll.
+      await page.setViewportSize({ width: 390, height: 520 });
+      const list = page.getByTestId('rewards_list');
+      expect(await list.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+      await fingerPull(page, 'rewards_list');
+      await expect.poll(() => asked.length).toBe(5);
+      await expect.poll(() => list.getAttribute('data-refreshing')).toBe('false');
       expect(errors).toEqual([]);
     },
   );
@@ -134,7 +156,7 @@ describe('the rewards and search previews behind hidden routes', () => {
     const marks = page.getByTestId('search_highlight');
     expect(await page.getByTestId('search_field').inputValue()).toBe('Mi');
     expect(await marks.allInnerTexts()).toEqual(['Mi', 'Mi', 'Mi', 'Mi', 'MI']);
-    await settledShot(page, `search-${look.lang}-${look.look}`);
+    await settled(page, `search-${look.lang}-${look.look}`);
 
     await page.getByTestId('search_field').fill('I');
     expect(await marks.allInnerTexts()).toEqual(['i', 'i', 'i', 'i', 'i', 'I']);
@@ -157,7 +179,7 @@ describe('the rewards and search previews behind hidden routes', () => {
       'true',
     ]);
     expect(await page.getByTestId('search_section').count()).toBe(3);
-    await settledShot(page, `search-${look.lang}-${look.look}-filtered`);
+    await settled(page, `search-${look.lang}-${look.look}-filtered`);
     expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import type { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import {
+  type CameraFrameProcessor,
   type FrameCryptorState,
   MediaKind,
   type MediaRoomEvent,
@@ -2595,6 +2596,14 @@ export class LiveKitRoomSession {
 
   get isLocalCameraOn(): boolean {
     return this.sourceOn(MediaSource.camera);
+  }
+
+  /** Runs the local camera through `processor` (none: as captured), on the camera's queue; false without a camera. */
+  setCameraProcessor(processor: CameraFrameProcessor | undefined): Promise<boolean> {
+    return this.enqueueSerial(async () => {
+      const local = this.room?.localParticipant;
+      return (await local?.setCameraProcessor?.(processor)) ?? false;
+    });
   }
 
   /** The capture track of the local camera, while it is on. */

@@ -41,7 +41,8 @@ export function rotationModeOptions(l10n: AppLocalizations): readonly RotationOp
   ];
 }
 
-const box = {
+/** The boxed section around a rotation picker. */
+export const rotationBoxStyle = {
   boxSizing: 'border-box',
   padding: 16,
   borderRadius: 16,
@@ -212,7 +213,7 @@ export function QuickMeetingRotationSheet({
       }}
     >
       <h2 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0 }}>{heading}</h2>
-      <div style={box}>
+      <div style={rotationBoxStyle}>
         <StageSetupSection
           setup={stage}
           idPrefix="quick"
@@ -222,7 +223,7 @@ export function QuickMeetingRotationSheet({
           }}
         />
       </div>
-      <div style={box}>
+      <div style={rotationBoxStyle}>
         <RotationModePicker
           heading={l10n.meetKeyRotationTitle}
           selected={mode}

@@ -25,6 +25,7 @@ import { InMeetingPollCard } from '../poll/in-meeting-poll-card';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
 import { showQaSheet } from '../qa/qa-sheet';
 import { AudioOutputButton } from './audio-output-sheet';
+import { useCallBackground } from './background/call-background';
 import { type CallScope, type CallViewPort, openCall } from './call-scope';
 import {
   CallControlBar,
@@ -35,7 +36,7 @@ import {
 import { activeScreenShare } from './controls/call-controls-session';
 import { MeetingDeadlineBanner } from './deadline-banner';
 import { FillLightHost } from './fill-light/fill-light-host';
-import { useHandNotices } from './hand-notices';
+import { tileNameOf, useHandNotices } from './hand-notices';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import type { InCallTile } from './in-meeting-controller';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
@@ -184,16 +185,14 @@ function InMeetingView({
     l10n,
   };
   const kit = useKitContext();
+  useCallBackground(store, session, snapshot.real && snapshot.videoOn, kit, l10n);
   useHandNotices({ session, kit, isHost, l10n, onOpenMembers: openMembers });
   useStageHandNotices({
     stage: stage?.controller,
     kit,
     isHost,
     l10n,
-    tileName: (identity) => {
-      const key = identity.trim().toLowerCase();
-      return session.tiles.find((t) => t.identity.trim().toLowerCase() === key)?.name ?? '';
-    },
+    tileName: (identity) => tileNameOf(session, identity),
     onOpenMembers: openMembers,
   });
   const localRecording = useCallControlsSnapshot(controls).localRecording;

@@ -8,7 +8,11 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { type MlSheetController, showMlSheet } from '../../../../shared/kit/show-ml-sheet';
-import { RotationModePicker, rotationModeOptions } from '../home/quick-meeting-rotation-sheet';
+import {
+  RotationModePicker,
+  rotationBoxStyle,
+  rotationModeOptions,
+} from '../home/quick-meeting-rotation-sheet';
 import type { MeetingPalette } from './meeting-palette';
 
 export type RotationMode = 'merge' | 'kick';
@@ -31,17 +35,6 @@ export function rotationSwitchWarning(
 }
 
 const amber = '#F5A524';
-
-const box = {
-  boxSizing: 'border-box',
-  padding: 16,
-  borderRadius: 16,
-  border: `1px solid ${mlVar('outline')}`,
-  background: mlVar('mutedFill'),
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 12,
-} as const;
 
 /** The host's switch of the running meeting's rotation mode; answers the chosen mode. */
 export function RotationSwitchSheet({
@@ -74,7 +67,7 @@ export function RotationSwitchSheet({
           {l10n.meetSettingAppliesToAllNotice}
         </p>
       </div>
-      <div style={box}>
+      <div style={rotationBoxStyle}>
         <RotationModePicker
           heading={l10n.meetKeyRotationTitle}
           selected={mode ?? ''}

@@ -27,6 +27,7 @@ import {
   showMlDialog,
 } from '../../../../../shared/kit/show-ml-dialog';
 import { fillLightProvider } from '../../../data/devices/fill-light';
+import { VbgMode } from '../../../data/devices/virtual-background';
 import type { KolviApi } from '../../../data/kolvi-api';
 import { unmuteParticipant } from '../../../data/kolvi-participants';
 import type { KolviSigner } from '../../../data/kolvi-tokens';
@@ -35,9 +36,11 @@ import type { Meeting } from '../../../domain/meeting';
 import { chatDanmakuEnabledProvider } from '../../chat/chat-danmaku-switch';
 import { meetingChatFeedProvider } from '../../chat/meeting-chat-providers';
 import { showInviteSheet } from '../../invite/invite-sheet';
+import { virtualBackgroundProvider } from '../../providers/device-check-providers';
 import { meetingNodeClocksProvider } from '../../providers/meeting-board-providers';
 import { myHandRaisedNotifierProvider } from '../../providers/my-hand-raised-provider';
 import type { AudioOutputController } from '../audio-output-controller';
+import { showBackgroundSheet } from '../background/call-background';
 import { extendMeetingWithToasts } from '../deadline-banner';
 import { clockAllowsExtension } from '../deadline-reminder';
 import type { InCallTile } from '../in-meeting-controller';
@@ -613,6 +616,7 @@ export function CallControlBar({
   const hand = useAtomValue(myHandRaisedNotifierProvider);
   const danmaku = useAtomValue(chatDanmakuEnabledProvider);
   const fillLight = useAtomValue(fillLightProvider);
+  const background = useAtomValue(virtualBackgroundProvider);
   const feed = useAtomValue(meetingChatFeedProvider);
   const subscribeFeed = useCallback((listener: () => void) => feed.addListener(listener), [feed]);
   const unreadChat = useSyncExternalStore(subscribeFeed, () => feed.unread);
@@ -669,6 +673,10 @@ export function CallControlBar({
       fillLight: {
         on: fillLight.getSnapshot().on,
         tap: () => void fillLight.setOn(!fillLight.getSnapshot().on),
+      },
+      background: {
+        on: background.settings.mode !== VbgMode.off,
+        tap: () => void showBackgroundSheet(kit, background, palette, l10n),
       },
     });
     void showInCallMorePanel(kit, palette, l10n, groups);

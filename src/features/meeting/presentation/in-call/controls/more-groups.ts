@@ -17,6 +17,7 @@ import {
   SwitchCamera,
   TimerReset,
   UserPlus,
+  UserSquare,
   Users,
   UsersRound,
   Vote,
@@ -67,6 +68,8 @@ export interface MoreGroupsInput {
   readonly actions: MoreActions;
   /** The fill light: lit while on; its tap switches it. */
   readonly fillLight?: { readonly on: boolean; readonly tap: () => void };
+  /** The camera's background effect: lit while one is chosen; its tap opens the choices. */
+  readonly background?: { readonly on: boolean; readonly tap: () => void };
 }
 
 export interface MoreActions {
@@ -139,6 +142,21 @@ function flipItem(input: MoreGroupsInput): MoreItem {
 }
 
 const when = <T>(shown: boolean, item: T): readonly T[] => (shown ? [item] : []);
+
+function backgroundItem(input: MoreGroupsInput): readonly MoreItem[] {
+  const bg = input.background;
+  return bg === undefined
+    ? []
+    : [
+        {
+          id: 'in_call_more_background',
+          icon: UserSquare,
+          label: input.l10n.lobbyVirtualBackgroundTitle,
+          highlighted: bg.on,
+          onTap: bg.tap,
+        },
+      ];
+}
 
 /** The five groups of the More panel for the page's state at this moment. */
 export function buildMoreGroups(input: MoreGroupsInput): readonly MoreGroup[] {
@@ -278,7 +296,9 @@ export function buildMoreGroups(input: MoreGroupsInput): readonly MoreGroup[] {
   ];
   return [
     { id: 'comm', title: l10n.callMoreCommunication, items: comm },
-    ...(real ? [{ id: 'av', title: l10n.callMoreAudioVideo, items: [flipItem(input)] }] : []),
+    ...(real
+      ? [{ id: 'av', title: l10n.callMoreAudioVideo, items: [flipItem(input), ...backgroundItem(input)] }]
+      : []),
     { id: 'manage', title: l10n.callMoreManagement, items: manage },
     { id: 'security', title: l10n.schedSecuritySection, items: security },
     { id: 'settings', title: l10n.callMoreSettings, items: settings },
