@@ -103,3 +103,6 @@ export const gatewayConnectedProvider = atom((get) => get(networkSnapshotProvide
 export const refreshNetworkSnapshotIfStale = atom(null, (get) =>
   get(networkStatusSourceProvider).refreshIfStale(),
 );
+
+/** Fetches the snapshot and the gateway count anew (a page's own refresh). */
+export const reloadNetworkStatus = atom(null, (get) => get(networkStatusSourceProvider).reload());
