@@ -184,7 +184,7 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/network/chain-select-page').then((m) => m.ChainSelectPage),
   NetworkManagePage: () =>
     import('../features/wallet/presentation/network/network-manage-page').then((m) => m.NetworkManagePage),
-  SuitePage: () => import('../features/suite/presentation/suite-page').then((m) => m.SuitePage),
+  SuitePage: () => import('../features/meeting/presentation/suite/suite-page').then((m) => m.SuitePage),
   ProfilePage: () => import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
   MeProfileEditPage: () =>
     import('../features/profile/presentation/edit/me-profile-edit-page').then((m) => m.MeProfileEditPage),
