@@ -16,6 +16,11 @@ const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json')
  * Packaged text assets (the flavour's environment file, licence texts) are read at run time,
  * the way a phone reads its packaged assets. Only the flavour's own environment file ships.
  */
+/** Workers served from the site's root (a service worker controls only pages under its own path). */
+const rootWorkers: Readonly<Record<string, string>> = {
+  'replay-media-worker.js': 'assets/workers/replay-media-worker.js',
+};
+
 function packagedAssets(flavor: string): Plugin {
   const files = [`assets/env/.env.${flavor}`, 'assets/licenses/LUCIDE_LICENSE.txt'];
   return {
@@ -23,6 +28,12 @@ function packagedAssets(flavor: string): Plugin {
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0]?.replace(/^\//, '') ?? '';
+        const worker = rootWorkers[path];
+        if (worker !== undefined) {
+          res.setHeader('content-type', 'text/javascript; charset=utf-8');
+          res.end(readFileSync(resolve(import.meta.dirname, worker)));
+          return;
+        }
         if (!files.includes(path)) return next();
         try {
           res.setHeader('content-type', 'text/plain; charset=utf-8');
@@ -34,6 +45,13 @@ function packagedAssets(flavor: string): Plugin {
       });
     },
     generateBundle() {
+      for (const [fileName, source] of Object.entries(rootWorkers)) {
+        this.emitFile({
+          type: 'asset',
+          fileName,
+          source: readFileSync(resolve(import.meta.dirname, source)),
+        });
+      }
       for (const fileName of files) {
         try {
           this.emitFile({
@@ -44,6 +62,38 @@ function packagedAssets(flavor: string): Plugin {
         } catch {
           // A missing packaged file is reported by the app at start-up, not by the build.
         }
+      }
+    },
+  };
+}
+
+/**
+ * The person segmenter's script, wasm and model, copied from the pinned package and served from
+ * the app's own origin under "vbg-seg/": nothing of it is fetched from anywhere else.
+ */
+const segmenterDir = resolve(import.meta.dirname, 'node_modules/@mediapipe/selfie_segmentation');
+const segmenterFile = /^selfie_segmentation[\w.]*\.(js|wasm|tflite|binarypb|data)$/;
+function segmenterFiles(): Plugin {
+  const names = () => readdirSync(segmenterDir).filter((n) => segmenterFile.test(n));
+  return {
+    name: 'mirelo-segmenter-files',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const m = /^\/vbg-seg\/([^/?]+)/.exec(req.url ?? '');
+        const name = m?.[1];
+        if (name === undefined || !names().includes(name)) return next();
+        if (name.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+        else if (name.endsWith('.js')) res.setHeader('content-type', 'text/javascript; charset=utf-8');
+        res.end(readFileSync(resolve(segmenterDir, name)));
+      });
+    },
+    generateBundle() {
+      for (const name of names()) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `vbg-seg/${name}`,
+          source: readFileSync(resolve(segmenterDir, name)),
+        });
       }
     },
   };
@@ -130,6 +180,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       packagedAssets(flavor),
+      segmenterFiles(),
       securityPolicy(flavor),
       dappProviderScript(),
       firstScreenPreload(),

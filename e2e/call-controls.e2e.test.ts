@@ -144,6 +144,15 @@ describe('the call controls between two phones on the dev media server', () => {
       .getByTestId(`meeting_tile_hand_${guestPhone.address}`)
       .waitFor({ state: 'detached', timeout: 20_000 });
 
+    // Minutes from More, over the running call (this plain room keeps no sealed notes); back returns to it.
+    await guest.getByTestId('in_call_more').click();
+    await guest.getByTestId('in_call_more_minutes').click();
+    await guest.getByTestId('page_meeting_minutes').waitFor({ timeout: 20_000 });
+    await guest.getByTestId('minutes-unavailable').waitFor({ timeout: 20_000 });
+    await guest.getByTestId('minutes-back').click();
+    await guest.getByTestId('in_call_control_bar').waitFor({ timeout: 20_000 });
+    expect(await guest.getByTestId('in_call_members_count').textContent()).toBe('2');
+
     // A person full screen on the host, and a tap leaves it.
     await host.getByTestId(`meeting_tile_fullscreen_${guestPhone.address}`).click();
     await host.getByTestId('in_call_fullscreen').waitFor();
@@ -301,6 +310,8 @@ describe('the call controls between two phones on the dev media server', () => {
     await host.waitForTimeout(400); // the sheet's slide-in
     await screenshot(host, 'controls-more-record-dark-en');
     await host.getByTestId('in_call_more_record').click();
+    // the mode sheet: local is this phone's default
+    await host.getByTestId('rec_mode_local').click();
     await host.getByText('Local recording started.', { exact: false }).waitFor({ timeout: 20_000 });
     await guest.getByText('Hana님이 로컬 녹화를 시작했습니다').waitFor({ timeout: 20_000 });
     await screenshot(guest, 'controls-local-rec-notice-light-ko');

@@ -8,8 +8,8 @@ import { callKitOfFile, newPlainRoom, openCallPhone, openRoute, plainRequest } f
 
 /**
  * The user's own camera and share in a call between two phones on this file's own dev stack: the
- * flip button turns the camera the other way while the other phone keeps seeing it, and the
- * own-share card offers the shared tab's sound.
+ * flip button on the single fake camera is answered "no" while the other phone keeps seeing it,
+ * and the own-share card offers the shared tab's sound.
  */
 
 const hostKey = sha256(utf8Bytes('flip host'));
@@ -25,7 +25,7 @@ const framesShownOf = (page: Page, testId: string) =>
   }, testId);
 
 describe('the own camera and share', () => {
-  it('flips the camera and keeps sending it; the own share offers the tab sound and switches it off', async () => {
+  it('keeps the camera and its facing when there is no other to flip to; the own share offers the tab sound and switches it off', async () => {
     const room = await newPlainRoom(kit.stack, host);
     const hostPhone = await openCallPhone(kit, hostKey);
     const guestPhone = await openCallPhone(kit, sha256(utf8Bytes('flip guest')), {
@@ -43,13 +43,14 @@ describe('the own camera and share', () => {
       .poll(() => framesShownOf(guestPhone.page, hostOnGuest), { timeout: 60_000, interval: 300 })
       .toBeGreaterThan(0);
 
-    // The flip: a switch to the back camera, then back to the front; the guest keeps getting frames.
+    // The flip: the fake camera is the only one and tells no facing, so there is no other way to
+    // turn: the flip answers false, the facing stays front and the guest keeps getting frames.
     const flip = hostPhone.page.getByTestId('in_call_flip_camera');
     await flip.waitFor({ timeout: 30_000 });
     await screenshot(hostPhone.page, 'call-flip-button-light-en');
     await flip.click();
     await expect
-      .poll(() => hostPhone.logs.some((l) => l.includes('翻转摄像头 → environment ok=true')), {
+      .poll(() => hostPhone.logs.some((l) => l.includes('翻转摄像头 → environment ok=false')), {
         timeout: 20_000,
       })
       .toBe(true);
@@ -58,10 +59,14 @@ describe('the own camera and share', () => {
     await expect
       .poll(() => framesShownOf(guestPhone.page, hostOnGuest), { timeout: 15_000 })
       .toBeGreaterThan(afterFlip + 10);
+    // Still facing front: the next try asks for the back camera again.
     await flip.click();
     await expect
-      .poll(() => hostPhone.logs.some((l) => l.includes('翻转摄像头 → user ok=true')), { timeout: 20_000 })
-      .toBe(true);
+      .poll(() => hostPhone.logs.filter((l) => l.includes('翻转摄像头 → environment ok=false')).length, {
+        timeout: 20_000,
+      })
+      .toBe(2);
+    expect(hostPhone.logs.some((l) => l.includes('翻转摄像头 → user'))).toBe(false);
     // With the camera off there is no button to flip.
     await hostPhone.page.evaluate(() =>
       window.mireloTestHooks!.meetingConnection.setLocalMedia('camera', false),

@@ -156,7 +156,7 @@ async function backToCall(page: Page): Promise<void> {
 }
 
 describe('the call lives above its pages', () => {
-  it('members, chat and the waiting room over the call: both sides keep hearing, and the call comes back as it was left', async () => {
+  it('members, chat, the waiting room, host tools and security over the call: both sides keep hearing, and the call comes back as it was left', async () => {
     const host = new EthKeyWalletSigner(hostAccount.privateKey);
     const room = `7${String(Date.now() % 1e7).padStart(7, '0')}5`;
     await createInstantMeeting(meetingApi(kit.stack), host, true, room, { waitingRoom: true });
@@ -218,6 +218,22 @@ describe('the call lives above its pages', () => {
           await page.getByTestId('waiting_manage_root').waitFor({ timeout: 20_000 });
         },
       },
+      {
+        name: 'host-tools',
+        open: async () => {
+          await page.getByTestId('in_call_more').click();
+          await page.getByTestId('in_call_more_host_tools').click();
+          await page.getByTestId('meeting_host_tools_root').waitFor({ timeout: 20_000 });
+        },
+      },
+      {
+        name: 'security',
+        open: async () => {
+          await page.getByTestId('in_call_more').click();
+          await page.getByTestId('in_call_more_security').click();
+          await page.getByTestId('meeting_security_page').waitFor({ timeout: 20_000 });
+        },
+      },
     ];
     // Each page over the call for 10 s: the host keeps hearing the guest, and the guest the host.
     for (const cover of covers) {
@@ -240,6 +256,7 @@ describe('the call lives above its pages', () => {
     await expect.poll(() => page.getByTestId('in_call_mute').getAttribute('aria-pressed')).toBe('false');
     await page.getByTestId('in_call_more').click();
     await page.getByTestId('in_call_more_record').click();
+    await page.getByTestId('rec_mode_local').click();
     await expect.poll(async () => (await callReport(page))?.localRecording, { timeout: 20_000 }).toBe(true);
     const hostMicOn = async () =>
       kit.stack.media.control

@@ -148,7 +148,22 @@ describe('design kit in the browser', () => {
     await page.getByTestId('ml_sheet').waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: 'test-results/kit-appearance-sheet-light.png' });
+    const schemes = () =>
+      page
+        .locator('[data-testid^="meeting_scheme_"]')
+        .evaluateAll((cards) =>
+          cards.map((c) => `${c.getAttribute('data-testid')}=${c.getAttribute('data-selected')}`),
+        );
+    expect(await schemes()).toEqual([
+      'meeting_scheme_light=true',
+      'meeting_scheme_dark=false',
+      'meeting_scheme_system=false',
+    ]);
     await page.getByRole('radio', { name: 'Dark' }).click();
+    // The sheet stays open and its mark moves.
+    await expect
+      .poll(schemes)
+      .toEqual(['meeting_scheme_light=false', 'meeting_scheme_dark=true', 'meeting_scheme_system=false']);
     await expect(page.getByRole('radio', { name: 'Dark' }).getAttribute('aria-checked')).resolves.toBe(
       'true',
     );

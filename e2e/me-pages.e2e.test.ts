@@ -240,6 +240,7 @@ describe('the me pages against the dev stack', () => {
 
     await page.getByTestId('help_feedback').tap();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/feedback');
+    await page.getByTestId('feedback_root').waitFor();
     expect(asked).toHaveLength(2);
     expect(errors).toEqual([]);
   });

@@ -117,10 +117,19 @@ describe('the meeting assets page against the dev meeting service', () => {
     expect(requests.filter((r) => r === 'POST /api/v1/recording/delete').length).toBe(deletes);
     expect(await cards.count()).toBe(2);
 
-    // Replay: the file is fetched with the bearer token and plays from memory.
+    // Replay: the player reads the file from its node range by range, the page's worker adding the
+    // bearer header it cannot send itself.
+    const ranges: string[] = [];
+    page.context().on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/recording/download' && r.method() === 'GET')
+        ranges.push(r.headers().range ?? '');
+    });
     await designCard.getByTestId('recording_open').first().click();
     const replay = page.getByTestId('page_meeting_replay');
     await replay.getByTestId('meeting_replay_toggle').waitFor({ timeout: 20_000 });
+    expect(await replay.getByTestId('meeting_replay_video').getAttribute('src')).toMatch(
+      /^\/replay-media\/[0-9a-f]{32}$/,
+    );
     expect(await replay.locator('h1, h2').first().innerText()).toBe('Full meeting video');
     const time = replay.getByTestId('meeting_replay_time');
     const toggle = replay.getByTestId('meeting_replay_toggle');
@@ -140,6 +149,7 @@ describe('the meeting assets page against the dev meeting service', () => {
       )
       .toBeCloseTo(0.2, 1);
     await expect.poll(() => time.innerText()).toMatch(/^00:00 \/ 00:0[23]$/);
+    await expect.poll(() => ranges.some((r) => r.startsWith('bytes='))).toBe(true);
     await screenshot(page, 'meeting-replay-light');
     await replay.getByTestId('meeting_replay_back').click();
     await assets.waitFor();

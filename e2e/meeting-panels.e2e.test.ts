@@ -73,6 +73,30 @@ describe('meeting panels outside a call', () => {
     });
   }
 
+  it('host tools without a meeting: the defaults, no host-only sections, and every change put back', async () => {
+    const { page, errors, close } = await open('route=/meeting/host-tools&look=dark&locale=ko');
+    await page.getByTestId('meeting_host_tools_root').waitFor();
+    const checked = (id: string) => page.getByTestId(id).getAttribute('aria-checked');
+    expect([
+      await checked('host_tool_lock'),
+      await checked('host_tool_waiting'),
+      await checked('host_tool_unmute_self'),
+    ]).toEqual(['false', 'true', 'true']);
+    // an unknown role is not the host's
+    expect(await page.getByTestId('host_tool_end_all').count()).toBe(0);
+    expect(await page.getByTestId('host_tools_viewer_section').count()).toBe(0);
+    expect(await page.getByTestId('host_tools_loading').count()).toBe(0);
+    await page.getByTestId('host_tool_lock').click();
+    await page.getByTestId('host_tools_snack').waitFor();
+    expect(await page.getByTestId('host_tools_snack').textContent()).toBe(
+      '회의 중이 아니어서 설정을 변경할 수 없습니다.',
+    );
+    expect(await checked('host_tool_lock')).toBe('false');
+    await screenshot(page, 'host-tools-no-meeting-dark-ko');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   const tile = (page: Page, mode: 'local' | 'cloud') => page.getByTestId(`rec_mode_${mode}`);
   const picked = (page: Page) => page.evaluate(() => window.panelsHarness.picked);
 

@@ -322,6 +322,14 @@ describe('the news centre against the dev node', () => {
     await p.page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
     await expect.poll(() => images.nth(0).evaluate((el) => el === document.activeElement)).toBe(true);
+    // The system's back closes the viewer and stays on the article.
+    await images.nth(1).tap();
+    await p.page.getByRole('dialog', { name: en('newsImageViewerLabel') }).waitFor();
+    await p.page.goBack();
+    await p.page.getByTestId('news_image_viewer').waitFor({ state: 'detached' });
+    expect(await p.page.getByTestId('news_article_title').textContent()).toBe(article?.topic);
+    // Opening and closing the viewer does not fetch the article again.
+    expect(p.requests.filter((u) => u.includes('/api/v1/articles/a-1003?'))).toHaveLength(1);
   });
 
   it('shows the collections page, and the article of a card while the full one fails', async () => {

@@ -69,17 +69,21 @@ describe('the demonstration pages behind hidden routes', () => {
         });
       });
       const landed: string[] = [];
-      for (const [i, [path, pageId]] of previews.entries()) {
-        const spelling = spell(path, i % 3);
-        await page.goto(`${inject('appUrl')}${spelling}`);
-        await page.getByTestId('feature-unavailable').waitFor();
-        expect(await page.getByTestId(pageId).count()).toBe(0);
-        landed.push(`${spelling} → ${new URL(page.url()).pathname}`);
+      const expected: string[] = [];
+      for (const [path, pageId] of previews) {
+        for (const how of [0, 1, 2]) {
+          const spelling = spell(path, how);
+          await page.goto(`${inject('appUrl')}${spelling}`);
+          await page.getByTestId('feature-unavailable').waitFor();
+          expect(await page.getByTestId(pageId).count()).toBe(0);
+          landed.push(`${spelling} → ${new URL(page.url()).pathname}`);
+          expected.push(`${spelling} → /feature-unavailable`);
+        }
       }
-      expect(landed).toEqual(previews.map(([p], i) => `${spell(p, i % 3)} → /feature-unavailable`));
+      expect(landed).toEqual(expected);
       expect(envServed).toBeGreaterThan(0);
     },
-    240_000,
+    480_000,
   );
 
   const harness = (page: Page, path: string, query: Record<string, string> = {}) =>
@@ -111,6 +115,26 @@ describe('the demonstration pages behind hidden routes', () => {
           await page.getByTestId('vbg_tile_2').waitFor();
           await page.waitForFunction(() => [...document.images].every((img) => img.complete));
         }
+        // Every enabled control is reachable by keyboard and tells what it is.
+        const unreachable = await page.evaluate(() =>
+          [
+            ...document.querySelectorAll<HTMLElement>(
+              'button, input, [role="button"], [role="tab"], [role="switch"]',
+            ),
+          ]
+            .filter(
+              (el) => !(el as HTMLButtonElement).disabled && el.closest('[aria-hidden="true"]') === null,
+            )
+            .filter(
+              (el) =>
+                el.tabIndex < 0 ||
+                ((el.textContent ?? '').trim() === '' &&
+                  !el.getAttribute('aria-label') &&
+                  !(el as HTMLInputElement).placeholder),
+            )
+            .map((el) => el.outerHTML.slice(0, 90)),
+        );
+        expect(unreachable, path).toEqual([]);
         const file = `preview-${path.slice(1).replace(/\//g, '-')}-${name}`;
         await screenshot(page, file);
         if (path === '/meeting/credential-sbt') {

@@ -24,6 +24,9 @@ async function open(
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await mobileContext(browser, { locale: options.locale === 'ja' ? 'ja-JP' : undefined });
   contexts.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(inject('appUrl')).origin,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -163,6 +166,9 @@ describe('sandbox swap', () => {
     await expect.poll(() => text(page, 'swap_result_title')).toBe('沙盒执行待处理');
     expect(await text(page, 'swap_result_id')).toBe(failedId);
     expect(await text(page, 'swap_result_subtitle')).toBe('仅保存本地沙盒状态，未签名、未广播链上交易');
+    // A tap on the execution record copies its whole id.
+    await page.getByTestId('swap_result_id').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(failedId);
     const afterRetry = (await storedOperations(page))[key] ?? [];
     expect(afterRetry.map((o) => [o.id, o.status])).toEqual([
       [failedId, 'pending'],

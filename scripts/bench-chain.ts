@@ -1,7 +1,9 @@
 /**
  * The RPC path of a balance refresh (a chain row without the indexer) for a wallet holding 50 test
  * tokens on the local chain, against the same balanceOf batch sent by viem's batching HTTP transport through the
- * same dev proxy in the same run. Prints the medians and their ratio; fails above 2x.
+ * same dev proxy in the same run. Prints the medians and their ratio, and where a refresh spends its
+ * time (the token list, the coin, the batch, the price request, the write); fails above 1.2x, or
+ * when one refresh sends more than one batch or writes in more than one transaction.
  *
  *   npm run bench:chain [-- runs]
  */
@@ -60,9 +62,33 @@ try {
   const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, '0')}` as Hex;
   const viemBatch = () => Promise.all(contracts.map((to) => viem.call({ to, data })));
 
+  // Each step of a refresh, timed where the repository calls it.
+  const steps: Record<string, number[]> = {};
+  const timed = <O extends object, K extends keyof O>(owner: O, name: K, label: string) => {
+    const original = owner[name] as (...args: unknown[]) => Promise<unknown>;
+    Object.assign(owner, {
+      [name]: async (...args: unknown[]) => {
+        const started = performance.now();
+        try {
+          return await original.apply(owner, args);
+        } finally {
+          const times = steps[label] ?? [];
+          times.push(performance.now() - started);
+          steps[label] = times;
+        }
+      },
+    });
+  };
+  timed(db.tokenDao, 'listKnownForWallet', 'token list');
+  timed(rpc, 'nativeBalance', 'coin');
+  timed(rpc, 'erc20Balances', 'balanceOf batch');
+  timed(fx.api, 'prices', 'price request');
+  timed(db, 'transaction', 'write');
+
   // One refresh and one batch before timing; then alternate so both see the same machine load.
   const mark = fx.mark();
   await repo.refresh(walletId, chain);
+  const writes = steps.write?.length ?? 0;
   const sent = fx.requestsSince(mark);
   const batches = sent.filter((r) => r.endsWith('/batch')).length;
   const singles = sent.filter((r) => r.endsWith('/rpc/local')).length;
@@ -83,8 +109,14 @@ try {
   console.log(`requests of one refresh: ${sent.length} (${batches} batch, ${singles} single RPC)`);
   console.log(`refresh, RPC path: median ${median(ours).toFixed(2)} ms over ${runs} runs`);
   console.log(`viem balanceOf batch: median ${median(theirs).toFixed(2)} ms`);
-  console.log(`ratio ${ratio.toFixed(2)}x (goal: at most 2x)`);
-  if (batches !== 1 || ratio > 2) process.exitCode = 1;
+  console.log(
+    `where a refresh goes (median ms): ${Object.entries(steps)
+      .map(([label, times]) => `${label} ${median(times).toFixed(2)}`)
+      .join(', ')}`,
+  );
+  console.log(`transactions of one refresh: ${writes}`);
+  console.log(`ratio ${ratio.toFixed(2)}x (goal: at most 1.2x)`);
+  if (batches !== 1 || writes !== 1 || ratio > 1.2) process.exitCode = 1;
 } finally {
   await fx.close();
 }

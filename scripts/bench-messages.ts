@@ -4,7 +4,7 @@
  *    5,000-message history, and loading a 2,000-message conversation, each against the same
  *    statements on the raw connection plus the same at-rest seals and opens (goal: at most 1.5x);
  *  - against a dev node: one inbox pass of 100 envelopes (fetch, open, verify, sender check, file,
- *    acknowledge) against opening and verifying the same 100 envelopes alone (goal: at most 2x).
+ *    acknowledge) against opening and verifying the same 100 envelopes alone (goal: at most 1.5x).
  *
  *   npm run bench:messages      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
@@ -99,7 +99,7 @@ try {
   printStore('Node, memory (reference)', await runMessageBench(db));
   await db.close();
   const inbox = await inboxPass();
-  line('dev node: one inbox pass of 100 envelopes', inbox.passMs, inbox.aloneMs, 2);
+  line('dev node: one inbox pass of 100 envelopes', inbox.passMs, inbox.aloneMs, 1.5);
 } finally {
   restoreDiag();
 }

@@ -2,20 +2,32 @@
  * The first route against a blank page: builds the development flavour and a blank Vite React page
  * (production builds, same Vite and React), opens each in Chromium on a phone-sized viewport and
  * prints the gzipped JavaScript each requests before its first contentful paint, and the median time to
- * first contentful paint with the ratio. Figures, not a test.
+ * first contentful paint with the ratio. Then the first screens a user can act on, each on a cold
+ * cache: a new user's welcome page (the launch screen and splash before it counted) and a returning
+ * user's shell, with the gzipped script each asked for before it showed against its budget; exits 1
+ * when either is over.
  *
  *   npm run bench:size [-- loads]
+ *   tsx scripts/bench-size.ts --check   (the budget stage of npm test: the first screens only, once)
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { startStaticServer } from '../devstack/static-server';
-import { launchBrowser, mobileContext } from '../e2e/support/browser';
+import { launchBrowser, mobileContext, startAsReturningUserByHand } from '../e2e/support/browser';
+import { splashMinimumMs } from '../src/features/onboarding/domain/splash-boot';
+import {
+  FIRST_SCREEN_BUDGETS,
+  FIRST_SCREEN_MARKS,
+  overBudget,
+  scriptsBefore,
+} from './size/first-screens.mjs';
 
-const loads = Math.max(3, Number(process.argv[2] ?? '7') || 7);
+const checkOnly = process.argv.includes('--check');
+const loads = checkOnly ? 1 : Math.max(3, Number(process.argv[2] ?? '7') || 7);
 const work = mkdtempSync(join(tmpdir(), 'mirelo-bench-size-'));
 
 function build(args: string[], env: Record<string, string>, cwd = process.cwd()): void {
@@ -110,47 +122,159 @@ async function measure(browser: Browser, url: string, root: string, list: boolea
   };
 }
 
+type Screen = keyof typeof FIRST_SCREEN_BUDGETS;
+
+interface ScreenLoad {
+  readonly gzipped: number;
+  readonly files: readonly { readonly path: string; readonly gzipped: number }[];
+  readonly shownMs: number;
+}
+
+/**
+ * Opens the app on a cold cache (the context's storage kept: a returning user's database stays)
+ * and waits for `screen`; what the page asked for before that screen was in the document is what
+ * it waited for.
+ */
+async function measureScreen(
+  context: BrowserContext,
+  url: string,
+  root: string,
+  screen: Screen,
+): Promise<ScreenLoad> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const mark = FIRST_SCREEN_MARKS[screen];
+  // The moment the screen's element enters the document, on the page's own clock.
+  await page.addInitScript(`(() => {
+    const selector = '[data-testid="${mark}"]';
+    const observer = new MutationObserver(() => {
+      if (window.__firstScreenShownAt === undefined && document.querySelector(selector)) {
+        window.__firstScreenShownAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })()`);
+  await page.goto(url);
+  await page.getByTestId(mark).first().waitFor({ timeout: 120_000 });
+  const { shownMs, requests } = (await page.evaluate(`({
+    shownMs: window.__firstScreenShownAt,
+    requests: performance.getEntriesByType('resource')
+      .map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime })),
+  })`)) as { shownMs: number; requests: { path: string; startTime: number }[] };
+  await page.close();
+  const files = scriptsBefore(requests, shownMs).map((path) => ({
+    path,
+    gzipped: gzipSync(readFileSync(join(root, path)), { level: 9 }).length,
+  }));
+  return { gzipped: files.reduce((sum, f) => sum + f.gzipped, 0), files, shownMs };
+}
+
+/** Each first screen once: the welcome page in a fresh profile, the shell after a finished start. */
+async function measureFirstScreens(
+  browser: Browser,
+  url: string,
+  root: string,
+): Promise<Record<Screen, ScreenLoad>> {
+  const fresh = await mobileContext(browser);
+  try {
+    const welcome = await measureScreen(fresh, url, root, 'welcome');
+    const returning = await mobileContext(browser);
+    try {
+      await startAsReturningUserByHand(returning, url);
+      return { welcome, shell: await measureScreen(returning, url, root, 'shell') };
+    } finally {
+      await returning.close();
+    }
+  } finally {
+    await fresh.close();
+  }
+}
+
+function reportFirstScreens(runs: readonly Record<Screen, ScreenLoad>[]): boolean {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const last = runs.at(-1)!;
+  for (const screen of Object.keys(FIRST_SCREEN_BUDGETS) as Screen[]) {
+    const load = last[screen];
+    const shown = median(runs.map((r) => r[screen].shownMs));
+    console.log(
+      `${screen === 'welcome' ? "new user's welcome page" : "returning user's shell "}  JS gzipped ${kb(load.gzipped).padStart(9)} ` +
+        `in ${String(load.files.length).padStart(3)} files before it showed (budget ${kb(FIRST_SCREEN_BUDGETS[screen])}), ` +
+        `shown at ${shown.toFixed(0)} ms (median of ${runs.length})`,
+    );
+    if (process.env.BENCH_SIZE_FILES)
+      for (const f of [...load.files].sort((a, b) => b.gzipped - a.gzipped))
+        console.log(`  ${kb(f.gzipped).padStart(9)}  ${f.path}`);
+  }
+  const over = overBudget({ welcome: last.welcome.gzipped, shell: last.shell.gzipped });
+  for (const line of over) console.log(`over budget: ${line}`);
+  if (over.length === 0) console.log('first screens: within their budgets');
+  return over.length === 0;
+}
+
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 try {
   const appDir = join(work, 'app');
   const blankDir = join(work, 'blank-dist');
-  build(['--mode', 'dev'], { MIRELO_OUT_DIR: appDir });
-  buildBlank(blankDir);
+  // The plain development build: no test hooks, no harness pages.
+  build(['--mode', 'dev'], { MIRELO_OUT_DIR: appDir, MIRELO_E2E: '' });
+  if (!checkOnly) buildBlank(blankDir);
   const app = await startStaticServer(appDir, 0);
-  const blank = await startStaticServer(blankDir, 0);
+  const blank = checkOnly ? undefined : await startStaticServer(blankDir, 0);
   const browser = await launchBrowser();
   try {
-    const runs: Record<'app' | 'blank', Load[]> = { app: [], blank: [] };
-    for (let i = 0; i < loads; i++) {
-      runs.blank.push(await measure(browser, blank.url, blankDir, i === loads - 1));
-      runs.app.push(await measure(browser, app.url, appDir, i === loads - 1));
-    }
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-    const paint = {
-      app: median(runs.app.map((r) => r.firstPaintMs)),
-      blank: median(runs.blank.map((r) => r.firstPaintMs)),
-    };
-    for (const which of ['blank', 'app'] as const) {
-      const last = runs[which].at(-1)!;
+    let blankPaint: number | undefined;
+    if (blank !== undefined) {
+      const runs: Record<'app' | 'blank', Load[]> = { app: [], blank: [] };
+      for (let i = 0; i < loads; i++) {
+        runs.blank.push(await measure(browser, blank.url, blankDir, i === loads - 1));
+        runs.app.push(await measure(browser, app.url, appDir, i === loads - 1));
+      }
+      const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+      const paint = {
+        app: median(runs.app.map((r) => r.firstPaintMs)),
+        blank: median(runs.blank.map((r) => r.firstPaintMs)),
+      };
+      for (const which of ['blank', 'app'] as const) {
+        const last = runs[which].at(-1)!;
+        console.log(
+          `${which === 'app' ? 'first route (dev flavour)' : 'blank Vite + React page '}  ` +
+            `JS gzipped ${kb(last.jsGzipped).padStart(9)} in ${String(last.jsFiles).padStart(2)} files  ` +
+            `first paint ${paint[which].toFixed(0).padStart(4)} ms (median of ${loads}); ` +
+            `${kb(last.idleGzipped)} once idle`,
+        );
+      }
+      blankPaint = paint.blank;
+      const appJs = runs.app.at(-1)!.jsGzipped;
+      const blankJs = runs.blank.at(-1)!.jsGzipped;
       console.log(
-        `${which === 'app' ? 'first route (dev flavour)' : 'blank Vite + React page '}  ` +
-          `JS gzipped ${kb(last.jsGzipped).padStart(9)} in ${String(last.jsFiles).padStart(2)} files  ` +
-          `first paint ${paint[which].toFixed(0).padStart(4)} ms (median of ${loads}); ` +
-          `${kb(last.idleGzipped)} once idle`,
+        `ratio: JS ${(appJs / blankJs).toFixed(2)}x the blank page (budget 150 KB: ${appJs <= 150 * 1024 ? 'within' : 'over'}), ` +
+          `first paint ${(paint.app / paint.blank).toFixed(2)}x (goal 1.5x)`,
       );
     }
-    const appJs = runs.app.at(-1)!.jsGzipped;
-    const blankJs = runs.blank.at(-1)!.jsGzipped;
-    console.log(
-      `ratio: JS ${(appJs / blankJs).toFixed(2)}x the blank page (budget 150 KB: ${appJs <= 150 * 1024 ? 'within' : 'over'}), ` +
-        `first paint ${(paint.app / paint.blank).toFixed(2)}x (goal 1.5x)`,
-    );
+    const screens: Record<Screen, ScreenLoad>[] = [];
+    for (let i = 0; i < loads; i++) screens.push(await measureFirstScreens(browser, app.url, appDir));
+    if (!reportFirstScreens(screens)) process.exitCode = 1;
+    if (blankPaint !== undefined) {
+      // The splash stays up for its minimum; beyond that the welcome page may take half as long
+      // again as the blank page takes to paint.
+      const goal = splashMinimumMs + 1.5 * blankPaint;
+      const shown = median(screens.map((s) => s.welcome.shownMs));
+      console.log(
+        `welcome page on screen at ${shown.toFixed(0)} ms against ${goal.toFixed(0)} ms ` +
+          `(splash minimum ${splashMinimumMs} ms + 1.5x the blank page's ${blankPaint.toFixed(0)} ms): ` +
+          (shown <= goal ? 'met' : 'MISSED'),
+      );
+    }
   } finally {
     await browser.close();
     await app.close();
-    await blank.close();
+    await blank?.close();
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -267,7 +267,16 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
         status: 'ok',
         node_id: options.nodeId,
         features: { ...switches.features },
+        // the gateway node reports how many peers it is connected to
+        ...(options.site === 'kl'
+          ? { data: { p2p: { connected: cluster.connectedPeers(options.nodeId) } } }
+          : {}),
       });
+      return;
+    }
+    if (req.method === 'GET' && path === '/p2p/presence') {
+      const presence = await cluster.presenceDocument(options.nodeId);
+      sendMeetingJson(res, presence === undefined ? 404 : 200, presence ?? { error: 'not a cluster node' });
       return;
     }
     if (req.method === 'GET' && path === '/version') {

@@ -21,8 +21,9 @@ const MAX_BODY_CHARS = 4_096;
 const MAX_QUESTIONS = 500;
 const STATES: ReadonlySet<string> = new Set(['answered', 'hidden', 'open']);
 
-function qaReply(meeting: DevMeeting, caller: string): Record<string, unknown> {
-  const questions = meeting.questions ?? [];
+function qaReply(meeting: DevMeeting, caller: string, moderator: boolean): Record<string, unknown> {
+  // A hidden question is the hosts' business: nobody else gets it, not even as ciphertext.
+  const questions = (meeting.questions ?? []).filter((q) => moderator || q.state !== 'hidden');
   const gen = meeting.settings.viewer_gen;
   return {
     items: questions.map((q) => ({ id: q.id, body: q.body, votes: q.voters.length, state: q.state })),
@@ -37,7 +38,7 @@ export const qaRoute: DevMeetingRoute = async ({ req, res, room, rest, service, 
   const key = normalizeMeetingRoom(room);
   const meeting = requireMeeting(rooms, key);
   if (req.method === 'GET') {
-    sendListWithEtag(req, res, qaReply(meeting, caller));
+    sendListWithEtag(req, res, qaReply(meeting, caller, rooms.isModerator(meeting, caller)));
     return true;
   }
   if (req.method !== 'POST') return false;
@@ -100,6 +101,7 @@ export const qaRoute: DevMeetingRoute = async ({ req, res, room, rest, service, 
     edit(questions);
     m.questions = questions;
   });
-  sendMeetingJson(res, 200, qaReply(next ?? meeting, caller));
+  const after = next ?? meeting;
+  sendMeetingJson(res, 200, qaReply(after, caller, rooms.isModerator(after, caller)));
   return true;
 };

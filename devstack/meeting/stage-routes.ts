@@ -110,7 +110,8 @@ export function stageJson(
     ui: true,
     cohosts_live: meeting.cohosts.filter((c) => present.includes(c)),
     has_mode: s.hasMode,
-    qa_ui: false,
+    // this service keeps questions and answers (the qa route), so it offers them while the stage is on
+    qa_ui: true,
     cohost_stage_ui: false,
     spotlight: s.spotlight ?? '',
     delegates: { ...(s.delegates ?? {}) },

@@ -13,6 +13,8 @@ const legal = fixture<Record<string, Record<string, Json>>>('legal.json');
 const collections = fixture<Record<string, unknown[]>>('collections.json');
 const fxLatest = fixture<Json>('fx-latest.json');
 const notices = fixture<Record<string, Json[]>>('notices.json');
+const meetingTemplates = fixture<Record<string, Json[]>>('meeting-templates.json');
+const rewardCampaigns = fixture<Record<string, Json[]>>('reward-campaigns.json');
 const labContent = fixture<{ 'virtual-backgrounds': Json[]; 'lab-features': Record<string, Json[]> }>(
   'lab-content.json',
 );
@@ -109,6 +111,12 @@ export function contentReply(
   if (path === '/api/v1/notices/active') {
     return { status: 200, body: envelope(localised(notices, lang) ?? []) };
   }
+  if (path === '/api/v1/meeting-templates') {
+    return { status: 200, body: envelope(localised(meetingTemplates, lang) ?? []) };
+  }
+  if (path === '/api/v1/reward-campaigns') {
+    return { status: 200, body: envelope(localised(rewardCampaigns, lang) ?? []) };
+  }
   if (path === '/api/v1/dapps') return { status: 200, body: envelope(dappsOn(options.dappUrl)) };
   if (path === '/api/v1/virtual-backgrounds') {
     return { status: 200, body: envelope(picturesOn(labContent['virtual-backgrounds'], options.origin)) };
@@ -144,6 +152,7 @@ export function contentReply(
 }
 
 const feedbackTypes = new Set(['bug', 'suggestion', 'account', 'other']);
+const feedbackKeys = new Set(['type', 'description', 'contact', 'appVersion', 'platform']);
 
 /** POST /api/app/feedback: the website's check of the payload the feedback page builds. */
 export function feedbackReply(body: unknown): ContentReply {
@@ -156,8 +165,10 @@ export function feedbackReply(body: unknown): ContentReply {
   if (typeof b.description !== 'string' || b.description.trim() === '' || b.description.length > 500) {
     problems.push('description');
   }
-  if (b.contact !== undefined && (typeof b.contact !== 'string' || b.contact === ''))
+  if (b.contact !== undefined && (typeof b.contact !== 'string' || b.contact.trim() === ''))
     problems.push('contact');
+  const extra = Object.keys(b).filter((k) => !feedbackKeys.has(k));
+  if (extra.length > 0) problems.push(...extra);
   if (typeof b.appVersion !== 'string' || b.appVersion === '') problems.push('appVersion');
   if (typeof b.platform !== 'string' || b.platform === '') problems.push('platform');
   if (problems.length > 0)

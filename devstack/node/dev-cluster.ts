@@ -17,6 +17,19 @@ export type RecordFault =
   /** The node has no signed record at all. */
   | 'unsigned';
 
+/** How a node's presence document is spoilt, to exercise the app's network status. */
+export type PresenceFault =
+  /** The node publishes no observation of its own. */
+  | 'silent'
+  /** Its observation is dated ten minutes ago, outside the window that confirms a node. */
+  | 'stale'
+  /** Its observation's signature is broken. */
+  | 'badSignature'
+  /** The issuer revokes the node; its admission stays in the lists. */
+  | 'revoked'
+  /** The node is gone: no other node lists it. */
+  | 'down';
+
 export interface ClusterMember {
   readonly identity: DevNodeIdentity;
   readonly nodeId: string;
@@ -38,6 +51,8 @@ interface MemberState {
   /** The meeting service beside the node, when it has its own listener (and its certificate's pin). */
   meeting?: { readonly url: string; readonly spkiPin?: string };
   credential?: { readonly token: Promise<string>; readonly expiresAt: number };
+  presenceFault?: PresenceFault;
+  revocation?: Promise<string>;
 }
 
 /** Lifetime of the admission tokens the dev issuer hands out, in seconds. */
@@ -98,8 +113,19 @@ export class DevCluster {
     this.state(nodeId).meeting = { url, spkiPin };
   }
 
+  setPresenceFault(nodeId: string, fault: PresenceFault | undefined): void {
+    const state = this.state(nodeId);
+    state.presenceFault = fault;
+    state.revocation = undefined;
+  }
+
+  /** Peers beside the cluster's nodes that the gateway node reports as connected. */
+  edgePeers = 2;
+
   resetFaults(): void {
     for (const state of this.members.values()) {
+      state.presenceFault = undefined;
+      state.revocation = undefined;
       state.recordFault = undefined;
       state.credential = undefined;
       state.online = true;
@@ -113,6 +139,67 @@ export class DevCluster {
     return [...this.members.keys()];
   }
 
+  private credentialOf(state: MemberState): Promise<string> {
+    const issuer = state.recordFault === 'unadmitted' ? this.strangerIssuer : this.issuer;
+    const now = this.now();
+    if (!state.credential || now >= state.credential.expiresAt - credentialRenewSeconds) {
+      const expiresAt = now + credentialLifetimeSeconds;
+      state.credential = { token: issuer.token(state.member.identity.peerId, { now, expiresAt }), expiresAt };
+    }
+    return state.credential.token;
+  }
+
+  /** The connected-peer count the gateway node's health reply carries. */
+  connectedPeers(nodeId: string): number {
+    let count = this.edgePeers;
+    for (const [id, state] of this.members) if (id !== nodeId && state.presenceFault !== 'down') count += 1;
+    return count;
+  }
+
+  /**
+   * The reply of GET /p2p/presence on a node: the cluster's admission tokens and the node's own
+   * observation of the other running nodes, signed with its node key.
+   */
+  async presenceDocument(nodeId: string): Promise<Record<string, unknown> | undefined> {
+    const own = this.members.get(nodeId);
+    if (own === undefined) return undefined;
+    const now = this.now();
+    const credentials: string[] = [];
+    const revocations: string[] = [];
+    for (const state of this.members.values()) {
+      credentials.push(await this.credentialOf(state));
+      if (state.presenceFault === 'revoked') {
+        state.revocation ??= this.issuer.token(state.member.identity.peerId, {
+          now,
+          notBefore: now,
+          expiresAt: now + credentialLifetimeSeconds,
+          ability: 'node/revoke',
+        });
+        revocations.push(await state.revocation);
+      }
+    }
+    const observations: unknown[] = [];
+    if (own.presenceFault !== 'silent') {
+      const observer = own.member.identity;
+      const at = own.presenceFault === 'stale' ? now - 600 : now;
+      const peers = [...this.members.values()]
+        .filter((s) => s !== own && s.presenceFault !== 'down')
+        .map((s) => s.member.identity.peerId)
+        .sort();
+      const text = `MIRELO-PRESENCE-V1\n${observer.peerId}\n${at}\n${peers.join(',')}`;
+      const sig = observer.sign(new TextEncoder().encode(text));
+      if (own.presenceFault === 'badSignature') sig[0] = (sig[0] ?? 0) ^ 0xff;
+      observations.push({
+        v: 1,
+        observer: observer.peerId,
+        at,
+        peers,
+        sig: Buffer.from(sig).toString('base64'),
+      });
+    }
+    return { credentials, revocations, observations };
+  }
+
   /** The reply of GET /api/v1/cluster/nodes; records only when `signed`. */
   async nodeList(signed: boolean): Promise<{ nodes: unknown[]; signed_ops?: string[] }> {
     const nodes: unknown[] = [];
@@ -121,12 +208,7 @@ export class DevCluster {
       const { member } = state;
       const apiUrl = state.apiUrl ?? state.meeting?.url ?? member.url;
       const rudoUrl = state.rudoUrl ?? member.url;
-      const issuer = state.recordFault === 'unadmitted' ? this.strangerIssuer : this.issuer;
-      const now = this.now();
-      if (!state.credential || now >= state.credential.expiresAt - credentialRenewSeconds) {
-        const expiresAt = now + credentialLifetimeSeconds;
-        state.credential = { token: issuer.token(member.identity.peerId, { now, expiresAt }), expiresAt };
-      }
+      const credential = this.credentialOf(state);
       nodes.push({
         node_id: member.nodeId,
         signer: member.identity.did,
@@ -138,7 +220,7 @@ export class DevCluster {
         site: member.site,
         cert_mode: member.selfSigned ? 'self-signed' : 'ca',
         browser_usable: !member.selfSigned,
-        credentials: [await state.credential.token],
+        credentials: [await credential],
         revocations: [],
       });
       if (!signed || state.recordFault === 'unsigned') continue;

@@ -127,6 +127,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
   const nodeId = options.nodeId ?? `dev-node-${nodeCounter}`;
   const faults = new DevFaults();
   const appUpdates = new DevAppUpdates();
+  const receivedFeedback: unknown[] = [];
   const requests: DevRequest[] = [];
   let dappUrl: string | undefined;
   const spkiPin = options.tls ? spkiPinOf(options.tls.certPem) : undefined;
@@ -180,7 +181,13 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
         return;
       }
       const reply = feedbackReply(body);
+      if (reply.status === 200) receivedFeedback.push(body);
       sendJson(res, reply.status, reply.body);
+      return;
+    }
+    // What the website accepted, in order, so tests can tell a feedback arrived exactly once.
+    if (req.method === 'GET' && path === '/api/app/feedback/dev/received') {
+      sendJson(res, 200, receivedFeedback);
       return;
     }
     if (path.startsWith('/api/v1/proxy/')) {

@@ -1,7 +1,7 @@
 /**
- * Browser-test harness for meeting pieces that no route of this build reaches on its own: the
- * admission rules preview page (its route is hidden) and the recording mode sheet with a chosen
- * policy. "?look=light|dark", "?locale=ko", "?route=/meeting/admission-rules" or
+ * Browser-test harness for meeting screens that no route of this build reaches on its own: the
+ * admission rules preview page (its route is hidden), the recording mode sheet with a chosen
+ * policy, and the host tools with no meeting running. "?look=light|dark", "?locale=ko", "?route=/meeting/admission-rules" or
  * "?route=/sheet&local=1&e2ee=0" pick what is shown; `window.panelsHarness.picked` holds the
  * sheet's answer ("none" once dismissed).
  */
@@ -13,6 +13,7 @@ import { overrideSharedPreferences } from '../../src/core/storage/shared-prefere
 import { MlAppearanceHost, useMlIsDark } from '../../src/core/theme/appearance-host';
 import { parseThemeMode } from '../../src/core/theme/theme-mode';
 import { AdmissionRulesPage } from '../../src/features/meeting/presentation/admission/admission-rules-page';
+import { HostToolsPage } from '../../src/features/meeting/presentation/host-tools/host-tools-page';
 import { LocalRecordingPolicy } from '../../src/features/meeting/presentation/in-call/recording-actions';
 import { showRecordingModeSheet } from '../../src/features/meeting/presentation/in-call/recording-mode-sheet';
 import { AppLocalizationsScope, useAppLocalizations } from '../../src/l10n/use-app-localizations';
@@ -51,6 +52,7 @@ function SheetProbe() {
 const router = createMemoryRouter(
   [
     { path: '/meeting/admission-rules', element: <AdmissionRulesPage /> },
+    { path: '/meeting/host-tools', element: <HostToolsPage /> },
     { path: '/sheet', element: <SheetProbe /> },
     { path: '/meeting', element: <p data-testid="panels_meeting">Meetings</p> },
   ],

@@ -44,12 +44,14 @@ export interface CallKit {
  * Starts a browser and a dev stack for the calling test file and closes them after it; `onClose`
  * runs first (e.g. to keep the pages' logs).
  */
-export function callKitOfFile(options: { onClose?: (kit: CallKit) => void } = {}): CallKit {
+export function callKitOfFile(
+  options: { onClose?: (kit: CallKit) => void; browserArgs?: readonly string[] } = {},
+): CallKit {
   const kit = { contexts: [], clients: [], phones: [] } as unknown as {
     -readonly [K in keyof CallKit]: CallKit[K];
   };
   beforeAll(async () => {
-    kit.browser = await launchBrowser();
+    kit.browser = await launchBrowser(options.browserArgs);
     kit.stack = await startDevStack({ appUrl: inject('appUrl') });
   }, 120_000);
   afterAll(async () => {

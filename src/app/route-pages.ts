@@ -61,6 +61,16 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/console/meeting-console-page').then((m) => m.MeetingConsolePage),
   MeetingInvitePage: () =>
     import('../features/meeting/presentation/invite/meeting-invite-page').then((m) => m.MeetingInvitePage),
+  ScheduleMeetingPage: () =>
+    import('../features/meeting/presentation/schedule/schedule-meeting-page').then(
+      (m) => m.ScheduleMeetingPage,
+    ),
+  ScheduleDonePage: () =>
+    import('../features/meeting/presentation/schedule/schedule-done-page').then((m) => m.ScheduleDonePage),
+  MeetingTemplatePage: () =>
+    import('../features/meeting/presentation/schedule/meeting-template-page').then(
+      (m) => m.MeetingTemplatePage,
+    ),
   QuickMeetingPage: () =>
     import('../features/meeting/presentation/home/quick-meeting-page').then((m) => m.QuickMeetingPage),
   DeviceCheckPage: () =>
@@ -73,6 +83,14 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/in-call/in-meeting-page').then((m) => m.MeetingInCallPage),
   MembersPage: () =>
     import('../features/meeting/presentation/members/members-page').then((m) => m.MembersPage),
+  WhiteboardPage: () =>
+    import('../features/meeting/presentation/whiteboard/whiteboard-page').then((m) => m.WhiteboardPage),
+  MeetingControlsPage: () =>
+    import('../features/meeting/presentation/controls/meeting-controls-page').then(
+      (m) => m.MeetingControlsPage,
+    ),
+  MeetingPollPage: () =>
+    import('../features/meeting/presentation/poll/meeting-poll-page').then((m) => m.MeetingPollPage),
   HostToolsPage: () =>
     import('../features/meeting/presentation/host-tools/host-tools-page').then((m) => m.HostToolsPage),
   MeetingSecurityPage: () =>
@@ -166,7 +184,7 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/network/chain-select-page').then((m) => m.ChainSelectPage),
   NetworkManagePage: () =>
     import('../features/wallet/presentation/network/network-manage-page').then((m) => m.NetworkManagePage),
-  SuitePage: () => import('../features/suite/presentation/suite-page').then((m) => m.SuitePage),
+  SuitePage: () => import('../features/meeting/presentation/suite/suite-page').then((m) => m.SuitePage),
   ProfilePage: () => import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
   MeProfileEditPage: () =>
     import('../features/profile/presentation/edit/me-profile-edit-page').then((m) => m.MeProfileEditPage),
@@ -228,6 +246,15 @@ export const routePageLoaders: RoutePageLoaders = {
   MeLoginDevicesPage: () =>
     import('../features/settings/presentation/login-devices-page').then((m) => m.MeLoginDevicesPage),
   HelpPage: () => import('../features/settings/presentation/help-page').then((m) => m.HelpPage),
+  FeedbackPage: () => import('../features/settings/presentation/feedback-page').then((m) => m.FeedbackPage),
+  MeRewardsPage: () => import('../features/settings/presentation/rewards-page').then((m) => m.MeRewardsPage),
+  MeSearchPage: () => import('../features/profile/presentation/me-search-page').then((m) => m.MeSearchPage),
+  MeOnchainIdentityPage: () =>
+    import('../features/profile/presentation/me-onchain-identity-page').then((m) => m.MeOnchainIdentityPage),
+  MeNotificationSettingsPage: () =>
+    import('../features/settings/presentation/notification-settings-page').then(
+      (m) => m.MeNotificationSettingsPage,
+    ),
   AboutPage: () => import('../features/settings/presentation/about-page').then((m) => m.AboutPage),
   MeChangelogPage: () =>
     import('../features/settings/presentation/changelog-page').then((m) => m.MeChangelogPage),
@@ -243,6 +270,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/connecting/meeting-secure-connecting-page').then(
       (m) => m.MeetingSecureConnectingPage,
     ),
+  ViewerRoomPage: () =>
+    import('../features/meeting/presentation/viewer-room/viewer-room-page').then((m) => m.ViewerRoomPage),
   MeetingCancelledPage: () =>
     import('../features/meeting/presentation/connecting/meeting-cancelled-page').then(
       (m) => m.MeetingCancelledPage,

@@ -535,6 +535,12 @@ export type MessageKey =
   | 'feedbackReceivedNotice'
   | 'feedbackAttachedInfoBody'
   | 'feedbackContactHint'
+  | 'settingsFeedbackOtherOption'
+  | 'feedbackAttTypeUnsupported'
+  | 'feedbackAttEmpty'
+  | 'feedbackAttTooLarge'
+  | 'feedbackAttFormatUnknown'
+  | 'feedbackAttExtensionMismatch'
   | 'pinBioVerifyToEnable'
   | 'pinBioEnableNotice'
   | 'pinBioVerifyFailed'
@@ -802,6 +808,10 @@ export type MessageKey =
   | 'notifyMessagesTitle'
   | 'notifyInAppOnlyNote'
   | 'notifyPushLabel'
+  | 'notifyMessageSectionTitle'
+  | 'notifyDirectMessagesLabel'
+  | 'notifyTurnOnButton'
+  | 'notifyQuietHoursOff'
   | 'joinWaitingRoomTimeoutError'
   | 'joinWalletLockedError'
   | 'joinKeyMaterialMissingError'
@@ -1262,6 +1272,9 @@ export type MessageKey =
   | 'qaUpvoteButton'
   | 'qaAskButton'
   | 'qaAskHint'
+  | 'qaActionFailed'
+  | 'qaKeyUnavailableError'
+  | 'qaKeyUnavailableNotice'
   | 'viewerMovingToViewerRoom'
   | 'viewerNobodySharingVideo'
   | 'viewerTryAgainButton'
@@ -1269,6 +1282,7 @@ export type MessageKey =
   | 'viewerReconnectingAttempt'
   | 'viewerReconnecting'
   | 'viewerJoinFailedError'
+  | 'viewerRoomTitle'
   | 'viewerWatchingLabel'
   | 'viewerWaitingForKey'
   | 'viewerJoiningRoom'
@@ -2127,6 +2141,7 @@ export type MessageKey =
   | 'callHostRole'
   | 'callWhiteboard'
   | 'pollNewPoll'
+  | 'pollDismissButton'
   | 'callNotesNoDocument'
   | 'callConnectionLost'
   | 'callHandRaisedToast'
@@ -2373,6 +2388,24 @@ export type MessageKey =
   | 'commonBack'
   | 'commonRetry'
   | 'commonCancel'
+  | 'schedTemplateAction'
+  | 'schedStageSection'
+  | 'schedDurationHours'
+  | 'schedRecordModeLocal'
+  | 'schedRecordModeCloud'
+  | 'schedE2eeOffGeneralBody'
+  | 'schedE2eeOffForCloudBody'
+  | 'schedStageModeDesc'
+  | 'schedStageMaxSpeakers'
+  | 'schedAddGuestButton'
+  | 'stageGuestInvalid'
+  | 'schedWaitingRoomEffect'
+  | 'schedStageModeEffect'
+  | 'schedDoneWhenLabel'
+  | 'schedDonePasscodeHint'
+  | 'schedPickStartTitle'
+  | 'schedStartDateLabel'
+  | 'schedStartTimeLabel'
   ;
 
 export type MessageValue = string | number | Date;
@@ -2913,6 +2946,12 @@ export const messageKeys: readonly MessageKey[] = [
   'feedbackReceivedNotice',
   'feedbackAttachedInfoBody',
   'feedbackContactHint',
+  'settingsFeedbackOtherOption',
+  'feedbackAttTypeUnsupported',
+  'feedbackAttEmpty',
+  'feedbackAttTooLarge',
+  'feedbackAttFormatUnknown',
+  'feedbackAttExtensionMismatch',
   'pinBioVerifyToEnable',
   'pinBioEnableNotice',
   'pinBioVerifyFailed',
@@ -3180,6 +3219,10 @@ export const messageKeys: readonly MessageKey[] = [
   'notifyMessagesTitle',
   'notifyInAppOnlyNote',
   'notifyPushLabel',
+  'notifyMessageSectionTitle',
+  'notifyDirectMessagesLabel',
+  'notifyTurnOnButton',
+  'notifyQuietHoursOff',
   'joinWaitingRoomTimeoutError',
   'joinWalletLockedError',
   'joinKeyMaterialMissingError',
@@ -3640,6 +3683,9 @@ export const messageKeys: readonly MessageKey[] = [
   'qaUpvoteButton',
   'qaAskButton',
   'qaAskHint',
+  'qaActionFailed',
+  'qaKeyUnavailableError',
+  'qaKeyUnavailableNotice',
   'viewerMovingToViewerRoom',
   'viewerNobodySharingVideo',
   'viewerTryAgainButton',
@@ -3647,6 +3693,7 @@ export const messageKeys: readonly MessageKey[] = [
   'viewerReconnectingAttempt',
   'viewerReconnecting',
   'viewerJoinFailedError',
+  'viewerRoomTitle',
   'viewerWatchingLabel',
   'viewerWaitingForKey',
   'viewerJoiningRoom',
@@ -4505,6 +4552,7 @@ export const messageKeys: readonly MessageKey[] = [
   'callHostRole',
   'callWhiteboard',
   'pollNewPoll',
+  'pollDismissButton',
   'callNotesNoDocument',
   'callConnectionLost',
   'callHandRaisedToast',
@@ -4751,6 +4799,24 @@ export const messageKeys: readonly MessageKey[] = [
   'commonBack',
   'commonRetry',
   'commonCancel',
+  'schedTemplateAction',
+  'schedStageSection',
+  'schedDurationHours',
+  'schedRecordModeLocal',
+  'schedRecordModeCloud',
+  'schedE2eeOffGeneralBody',
+  'schedE2eeOffForCloudBody',
+  'schedStageModeDesc',
+  'schedStageMaxSpeakers',
+  'schedAddGuestButton',
+  'stageGuestInvalid',
+  'schedWaitingRoomEffect',
+  'schedStageModeEffect',
+  'schedDoneWhenLabel',
+  'schedDonePasscodeHint',
+  'schedPickStartTitle',
+  'schedStartDateLabel',
+  'schedStartTimeLabel',
 ];
 
 /** Argument names of each key that takes arguments, in call order. */
@@ -4940,6 +5006,8 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   dappTxUnrecognizedMethod: ['selector'],
   stageHostOfflineInviteLimit: ['count'],
   stageSpotlightBanner: ['name'],
+  qaActionFailed: ['error'],
+  qaKeyUnavailableNotice: ['count'],
   viewerSeatsClosedError: ['reason'],
   viewerReconnectingAttempt: ['attempt'],
   viewerJoinFailedError: ['reason'],
@@ -5055,6 +5123,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   meetErrorWithCode: ['message', 'code'],
   commonFailedWith: ['error'],
   commonMinutesShort: ['minutes'],
+  schedDurationHours: ['hours'],
 };
 
 /** One read-only text per key without arguments and one method per key with arguments. */
@@ -6661,6 +6730,24 @@ export interface AppLocalizationTexts {
   /** Email or phone number */
   readonly feedbackContactHint: string;
 
+  /** Other */
+  readonly settingsFeedbackOtherOption: string;
+
+  /** This file type is not supported. */
+  readonly feedbackAttTypeUnsupported: string;
+
+  /** The file is empty. */
+  readonly feedbackAttEmpty: string;
+
+  /** The file is too large. */
+  readonly feedbackAttTooLarge: string;
+
+  /** The file format could not be recognised. */
+  readonly feedbackAttFormatUnknown: string;
+
+  /** The file name''s extension does not match its content. */
+  readonly feedbackAttExtensionMismatch: string;
+
   /** Verify {method} to enable */
   pinBioVerifyToEnable(method: string): string;
 
@@ -7461,6 +7548,18 @@ export interface AppLocalizationTexts {
 
   /** Push notifications */
   readonly notifyPushLabel: string;
+
+  /** Message notifications */
+  readonly notifyMessageSectionTitle: string;
+
+  /** Direct messages */
+  readonly notifyDirectMessagesLabel: string;
+
+  /** Turn on */
+  readonly notifyTurnOnButton: string;
+
+  /** Off */
+  readonly notifyQuietHoursOff: string;
 
   /** Waiting room timed out. You can retry. */
   readonly joinWaitingRoomTimeoutError: string;
@@ -8842,6 +8941,15 @@ export interface AppLocalizationTexts {
   /** Ask the speakers (up to 300 characters) */
   readonly qaAskHint: string;
 
+  /** Couldn''t send: {error} */
+  qaActionFailed(error: string): string;
+
+  /** The meeting key isn''t available yet, so the question wasn''t sent. Try again in a moment. */
+  readonly qaKeyUnavailableError: string;
+
+  /** {count, plural, =1 {1 question is sealed and can''t be read until the meeting key is available} oth… */
+  qaKeyUnavailableNotice(count: number): string;
+
   /** The main room is full; moving you to the viewer room… */
   readonly viewerMovingToViewerRoom: string;
 
@@ -8862,6 +8970,9 @@ export interface AppLocalizationTexts {
 
   /** Could not join the viewer room ({reason}) */
   viewerJoinFailedError(reason: string): string;
+
+  /** Live viewing */
+  readonly viewerRoomTitle: string;
 
   /** Watching (view and listen only) */
   readonly viewerWatchingLabel: string;
@@ -11437,6 +11548,9 @@ export interface AppLocalizationTexts {
   /** New poll */
   readonly pollNewPoll: string;
 
+  /** Dismiss */
+  readonly pollDismissButton: string;
+
   /** This meeting has no meeting document or key, so notes can''t be saved */
   readonly callNotesNoDocument: string;
 
@@ -12174,6 +12288,60 @@ export interface AppLocalizationTexts {
 
   /** Cancel */
   readonly commonCancel: string;
+
+  /** Template */
+  readonly schedTemplateAction: string;
+
+  /** Stage */
+  readonly schedStageSection: string;
+
+  /** {hours, plural, =1 {1 hour} other {# hours}} */
+  schedDurationHours(hours: number): string;
+
+  /** Local */
+  readonly schedRecordModeLocal: string;
+
+  /** Cloud */
+  readonly schedRecordModeCloud: string;
+
+  /** Without end-to-end encryption, the nodes relaying this meeting can see and hear its audio and video… */
+  readonly schedE2eeOffGeneralBody: string;
+
+  /** Cloud recording needs the meeting server to see the audio and video, so end-to-end encryption will … */
+  readonly schedE2eeOffForCloudBody: string;
+
+  /** Only the host and guests speak; everyone else watches and can raise a hand */
+  readonly schedStageModeDesc: string;
+
+  /** Speakers on stage (host included) */
+  readonly schedStageMaxSpeakers: string;
+
+  /** Add */
+  readonly schedAddGuestButton: string;
+
+  /** Not a wallet address. Each address is 0x followed by 40 hex characters. */
+  readonly stageGuestInvalid: string;
+
+  /** Waiting room */
+  readonly schedWaitingRoomEffect: string;
+
+  /** Stage mode */
+  readonly schedStageModeEffect: string;
+
+  /** Time */
+  readonly schedDoneWhenLabel: string;
+
+  /** Share the passcode only with the people you invite. */
+  readonly schedDonePasscodeHint: string;
+
+  /** Choose the start */
+  readonly schedPickStartTitle: string;
+
+  /** Date */
+  readonly schedStartDateLabel: string;
+
+  /** Time */
+  readonly schedStartTimeLabel: string;
 }
 
 /** What the run-time members call: the text of a key, or its message formatted with the values. */

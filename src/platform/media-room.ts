@@ -158,6 +158,10 @@ export interface LocalParticipantView {
   ): Promise<void>;
   /** The captured sound of the running share; none without one. */
   screenShareAudioTrack?(): MediaStreamTrack | undefined;
+  /** The local camera's capture track while one is published. */
+  cameraTrack?(): MediaStreamTrack | undefined;
+  /** Runs the camera's frames through `processor` (none: sends the camera as captured). False without a camera. */
+  setCameraProcessor?(processor: CameraFrameProcessor | undefined): Promise<boolean>;
   /** The sender statistics of the local screen share (entries of its stats report); none when unknown. */
   screenShareStats?(): Promise<readonly Record<string, unknown>[]>;
   publishData(payload: Uint8Array, options: PublishDataOptions): Promise<void>;
@@ -404,4 +408,13 @@ export async function releaseRoom(room: MediaRoomPort): Promise<readonly LocalMe
     attempt(() => track.dispose());
   }
   return tracks;
+}
+
+/** A stage between the camera's capture and what is sent: it gets the captured track, offers its own. */
+export interface CameraFrameProcessor {
+  readonly name: string;
+  init(options: { readonly track: MediaStreamTrack }): Promise<void>;
+  restart(options: { readonly track: MediaStreamTrack }): Promise<void>;
+  destroy(): Promise<void>;
+  readonly processedTrack?: MediaStreamTrack;
 }

@@ -58,6 +58,8 @@ export interface MireloTestHooks {
   /** Chat pictures: the call's cache and the preparation worker. */
   readonly chatImages: ChatImageTestHooks;
   readonly roomPolicy: RoomPolicyTestHooks;
+  /** The node tamper log: a fixture entry with a verification code, as a failed record check adds. */
+  readonly tamperLog: { add(code: string): Promise<void> };
   /** The running call's scope. */
   readonly call: CallTestHooks;
   /** Pushes a route with its extra, as a page of the app would. */
@@ -146,6 +148,17 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
     mediaKeys: mediaKeyTestHooks(store),
     chatImages: chatImageTestHooks(store),
     roomPolicy: roomPolicyTestHooks(store),
+    tamperLog: {
+      async add(code) {
+        const [{ nodeClientProviders }, { RudoTamperEvent }] = await Promise.all([
+          import('../../features/identity/presentation/providers/node-road-providers'),
+          import('../../features/identity/data/node-client/rudo-tamper-event'),
+        ]);
+        store
+          .get(nodeClientProviders.rudoTamperLogProvider)
+          .add(new RudoTamperEvent('会议文档', 'fixture', 'fixture record', 'http://127.0.0.1', code));
+      },
+    },
     call: callTestHooks(store),
     navigate: (path, extra) => appNavigation().router.navigate(path, { state: extra }),
     meetingConnection: {

@@ -72,6 +72,47 @@ describe('parseJsonText', () => {
     expect(parsed.s).toBe(12);
   });
 
+  it('reads every integer literal as the exact value, alone, in objects and in number arrays', () => {
+    const digits = fc.stringMatching(/^[1-9][0-9]{0,24}$|^0$/);
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.boolean(), digits, fc.constantFrom('', ' ', '\n  ')), { minLength: 1 }),
+        (items) => {
+          const literals = items.map(([negative, d]) => (negative ? `-${d}` : d));
+          const exact = literals.map((literal) => {
+            const n = Number(literal);
+            return Number.isSafeInteger(n) ? n : BigInt(literal);
+          });
+          const array = `[${items.map(([, , ws], i) => `${ws}${literals[i]}${ws}`).join(',')}]`;
+          expect(parseJsonText(array)).toEqual(exact);
+          expect(literals.map((literal) => parseJsonText(literal))).toEqual(exact);
+          expect(parseJsonText(`{"a":${array},"b":${literals[0]}}`)).toEqual({ a: exact, b: exact[0] });
+        },
+      ),
+      { numRuns: 500 },
+    );
+    // Around 2^53, where a number stops being exact.
+    expect(parseJsonText('[9007199254740991,9007199254740992,-9007199254740993,1000000000000000]')).toEqual([
+      9007199254740991,
+      9007199254740992n,
+      -9007199254740993n,
+      1000000000000000,
+    ]);
+    expect(Object.is((parseJsonText('[-0]') as number[])[0], -0)).toBe(true);
+  });
+
+  it.each([
+    { text: `"${'x'.repeat(5000)}`, error: `字符串未结束，位置 5001` },
+    { text: `"${'x'.repeat(5000)}\\q`, error: `非法的转义，位置 5001` },
+    { text: `"${'x'.repeat(5000)}\u0001${'x'.repeat(10)}`, error: `字符串含控制字符，位置 5001` },
+    { text: `["${'x'.repeat(40)}\\n${'y'.repeat(40)}`, error: `字符串未结束，位置 84` },
+    { text: `[1,2 ,3, -x]`, error: `非法的数字，位置 9` },
+    { text: `[1,2${' '.repeat(3000)}x]`, error: `应为逗号或右方括号，位置 3004` },
+    { text: `[01]`, error: `应为逗号或右方括号，位置 2` },
+  ])('refuses $error', ({ text, error }) => {
+    expect(() => parseJsonText(text)).toThrow(new JsonSyntaxException(error));
+  });
+
   it('remembers numbers written with a fraction or exponent', () => {
     const parsed = parseJsonText('{"a":5.0,"b":5,"c":1e3,"d":[1,2.0],"a2":5}') as Record<string, unknown>;
     expect(isFloatLiteral(parsed, 'a')).toBe(true);

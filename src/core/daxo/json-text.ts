@@ -26,9 +26,15 @@ const MAX_DEPTH = 512;
 /** A run of string characters that need no decoding (no quote, backslash or control character). */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: JSON strings may not hold raw control characters
 const plainRun = /[^"\\\u0000-\u001f]*/y;
+/** The same run where no quote can follow. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: as above
+const restRun = /[^\\\u0000-\u001f]*/y;
 const whitespaceRun = /[ \t\n\r]*/y;
-/** Padding is compared in blocks of this many spaces. */
+/** Padding is compared in blocks of these many spaces: long blocks first, then short ones. */
+const SPACES_LONG = ' '.repeat(1024);
 const SPACES = ' '.repeat(64);
+/** Strings up to this long are read a character at a time; longer ones by search. */
+const SHORT_STRING = 32;
 
 export function parseJsonText(text: string): unknown {
   const parser = new Parser(text);
@@ -58,6 +64,8 @@ class Parser {
       if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return;
       this.pos++;
     }
+    // Comparing a slice with a block of spaces runs at memory speed; a character class does not.
+    while (t.slice(this.pos, this.pos + SPACES_LONG.length) === SPACES_LONG) this.pos += SPACES_LONG.length;
     while (t.startsWith(SPACES, this.pos)) this.pos += SPACES.length;
     whitespaceRun.lastIndex = this.pos;
     whitespaceRun.test(t);
@@ -66,7 +74,6 @@ class Parser {
 
   value(depth: number): unknown {
     if (depth > MAX_DEPTH) this.fail('嵌套过深');
-    this.lastWasFloat = false;
     const c = this.text.charCodeAt(this.pos);
     switch (c) {
       case 0x7b:
@@ -87,10 +94,31 @@ class Parser {
     }
   }
 
+  /**
+   * A member's value. Numbers and strings, the most common members, are read without the general
+   * dispatch; everything else (and anything too deep) goes through value().
+   */
+  private member(depth: number): unknown {
+    if (depth < MAX_DEPTH) {
+      const c = this.text.charCodeAt(this.pos);
+      if (c === 0x22) return this.string();
+      if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
+    }
+    return this.value(depth + 1);
+  }
+
   private literal<T>(word: string, result: T): T {
     if (!this.text.startsWith(word, this.pos)) this.fail('意外的字符');
     this.pos += word.length;
     return result;
+  }
+
+  /** The character after any whitespace at the current place. */
+  private next(): number {
+    const c = this.text.charCodeAt(this.pos);
+    if (c > 0x20) return c;
+    this.skipWhitespace();
+    return this.text.charCodeAt(this.pos);
   }
 
   private object(depth: number): Record<string, unknown> {
@@ -99,19 +127,17 @@ class Parser {
     // Made only for the first float member: most containers have none.
     let floats: Set<string> | undefined;
     this.pos++;
-    this.skipWhitespace();
-    if (t.charCodeAt(this.pos) === 0x7d) {
+    if (this.next() === 0x7d) {
       this.pos++;
       return obj;
     }
     for (;;) {
       if (t.charCodeAt(this.pos) !== 0x22) this.fail('应为字符串键');
       const key = this.string();
-      this.skipWhitespace();
-      if (t.charCodeAt(this.pos) !== 0x3a) this.fail('应为冒号');
+      if (this.next() !== 0x3a) this.fail('应为冒号');
       this.pos++;
-      this.skipWhitespace();
-      const v = this.value(depth + 1);
+      this.next();
+      const v = this.member(depth);
       // Plain data property even for "__proto__", as JSON.parse does.
       if (key === '__proto__')
         Object.defineProperty(obj, key, { value: v, writable: true, enumerable: true, configurable: true });
@@ -120,54 +146,106 @@ class Parser {
         floats ??= new Set();
         floats.add(key);
       } else floats?.delete(key);
-      this.skipWhitespace();
-      const sep = t.charCodeAt(this.pos);
+      const sep = this.next();
       this.pos++;
       if (sep === 0x7d) break;
       if (sep !== 0x2c) {
         this.pos--;
         this.fail('应为逗号或右花括号');
       }
-      this.skipWhitespace();
+      this.next();
     }
     if (floats !== undefined && floats.size > 0) floatLiterals.set(obj, floats);
     return obj;
   }
 
   private array(depth: number): unknown[] {
-    const t = this.text;
     const arr: unknown[] = [];
     let floats: Set<string> | undefined;
     this.pos++;
-    this.skipWhitespace();
-    if (t.charCodeAt(this.pos) === 0x5d) {
+    if (this.next() === 0x5d) {
       this.pos++;
       return arr;
     }
+    const shallow = depth < MAX_DEPTH;
     for (;;) {
-      const v = this.value(depth + 1);
+      if (shallow && this.integers(arr)) break;
+      const v = this.member(depth);
       if (typeof v === 'number' && this.lastWasFloat) {
         floats ??= new Set();
         floats.add(String(arr.length));
       }
       arr.push(v);
-      this.skipWhitespace();
-      const sep = t.charCodeAt(this.pos);
+      const sep = this.next();
       this.pos++;
       if (sep === 0x5d) break;
       if (sep !== 0x2c) {
         this.pos--;
         this.fail('应为逗号或右方括号');
       }
-      this.skipWhitespace();
+      this.next();
     }
     if (floats !== undefined) floatLiterals.set(arr, floats);
     return arr;
   }
 
+  /**
+   * Reads members that are integers ended by a comma or bracket (the members of a number array)
+   * into arr, in one loop; true when that read the closing bracket, false at the first other
+   * member, left for member() from its start.
+   */
+  private integers(arr: unknown[]): boolean {
+    const t = this.text;
+    let start = this.pos;
+    for (;;) {
+      let p = start;
+      let c = t.charCodeAt(p);
+      const negative = c === 0x2d;
+      if (negative) c = t.charCodeAt(++p);
+      if (!(c >= 0x30 && c <= 0x39)) {
+        // Whitespace after a comma, skipped here, off the path of a plain number array.
+        if (negative || !(c <= 0x20)) break;
+        this.pos = start;
+        this.skipWhitespace();
+        if (this.pos === start) break;
+        start = this.pos;
+        continue;
+      }
+      let value = c - 0x30;
+      c = t.charCodeAt(++p);
+      if (value !== 0) {
+        while (c >= 0x30 && c <= 0x39) {
+          value = value * 10 + (c - 0x30);
+          c = t.charCodeAt(++p);
+        }
+      }
+      if (c === 0x2c) {
+        arr.push(integerOf(t, start, p, negative, value));
+        start = p + 1;
+        continue;
+      }
+      if (c !== 0x5d) break;
+      arr.push(integerOf(t, start, p, negative, value));
+      this.pos = p + 1;
+      return true;
+    }
+    this.pos = start;
+    return false;
+  }
+
   private string(): string {
     const t = this.text;
     const open = this.pos;
+    // A short plain string (most keys and values) ends sooner than a search call returns.
+    const limit = open + 1 + SHORT_STRING;
+    for (let p = open + 1; p < limit; p++) {
+      const c = t.charCodeAt(p);
+      if (c === 0x22) {
+        this.pos = p + 1;
+        return t.slice(open + 1, p);
+      }
+      if (c === 0x5c || !(c >= 0x20)) break;
+    }
     this.pos++;
     // The closing quote: the first one not escaped by an odd run of backslashes.
     let close = t.indexOf('"', this.pos);
@@ -195,6 +273,18 @@ class Parser {
       }
     }
     let out = '';
+    if (close < 0) {
+      // No closing quote at all: unless a backslash or a control character comes first, the
+      // string runs to the end of the text (one search without the quote, which cannot occur).
+      restRun.lastIndex = this.pos;
+      restRun.test(t);
+      if (restRun.lastIndex === t.length) {
+        this.pos = t.length;
+        this.fail('字符串未结束');
+      }
+      out = t.slice(this.pos, restRun.lastIndex);
+      this.pos = restRun.lastIndex;
+    }
     for (;;) {
       // Up to the next character that needs a look: a quote, a backslash or a control character
       // (at once when an escape follows an escape).
@@ -264,19 +354,27 @@ class Parser {
     const t = this.text;
     const start = this.pos;
     let p = start;
-    if (t.charCodeAt(p) === 0x2d) p++;
-    const first = t.charCodeAt(p);
-    // The integer part's value, exact while it has at most 15 digits.
+    let c = t.charCodeAt(p);
+    const negative = c === 0x2d;
+    if (negative) c = t.charCodeAt(++p);
+    // The integer part's value, exact while it is a safe integer.
     let value = 0;
-    if (first === 0x30) p++;
-    else if (first >= 0x31 && first <= 0x39) {
-      value = first - 0x30;
-      p++;
-      for (let c = t.charCodeAt(p); isDigit(c); c = t.charCodeAt(++p)) value = value * 10 + (c - 0x30);
+    if (c === 0x30) c = t.charCodeAt(++p);
+    else if (c >= 0x31 && c <= 0x39) {
+      value = c - 0x30;
+      c = t.charCodeAt(++p);
+      while (c >= 0x30 && c <= 0x39) {
+        value = value * 10 + (c - 0x30);
+        c = t.charCodeAt(++p);
+      }
     } else this.fail('非法的数字');
-    const digits = p - start;
+    if (c !== 0x2e && c !== 0x65 && c !== 0x45) {
+      this.pos = p;
+      this.lastWasFloat = false;
+      return integerOf(t, start, p, negative, value);
+    }
     let isFloat = false;
-    if (t.charCodeAt(p) === 0x2e && isDigit(t.charCodeAt(p + 1))) {
+    if (c === 0x2e && isDigit(t.charCodeAt(p + 1))) {
       isFloat = true;
       p += 2;
       while (isDigit(t.charCodeAt(p))) p++;
@@ -294,12 +392,23 @@ class Parser {
     }
     this.pos = p;
     this.lastWasFloat = isFloat;
-    if (!isFloat && digits <= 15) return t.charCodeAt(start) === 0x2d ? -value : value;
     const literal = t.slice(start, p);
     const n = Number(literal);
     if (isFloat || Number.isSafeInteger(n)) return n;
     return BigInt(literal);
   }
+}
+
+/**
+ * The integer literal from start to end (an optional minus, then digits), given its digits summed
+ * in a double: a number while safe, else the exact bigint. Up to 15 digits the sum is exact; at 16
+ * it is exact when it stays safe (a sum past 2^53 rounds to at least 2^53); from 17 digits on the
+ * integer is past 2^53.
+ */
+function integerOf(t: string, start: number, end: number, negative: boolean, value: number): number | bigint {
+  const digits = negative ? end - start - 1 : end - start;
+  if (digits <= 15 || (digits === 16 && value <= Number.MAX_SAFE_INTEGER)) return negative ? -value : value;
+  return BigInt(t.slice(start, end));
 }
 
 function isDigit(c: number): boolean {

@@ -39,7 +39,7 @@ describe('route table', () => {
       [3, '/suite', 'suite', 'nav_suite'],
       [4, '/profile', 'profile', 'nav_me'],
     ]);
-    expect(topLevelRoutes).toHaveLength(134);
+    expect(topLevelRoutes).toHaveLength(135);
     const paths = allAppRoutes.map((r) => r.path);
     expect(new Set(paths).size).toBe(paths.length);
     const names = allAppRoutes.flatMap((r) => (r.name ? [r.name] : []));
@@ -307,5 +307,28 @@ describe('route table', () => {
     expect(built.kind === 'page' && (built.args as { meeting: { title: string } }).meeting.title).toBe(
       'Meeting',
     );
+  });
+
+  it('opens the schedule form with the presets of its extra that have the right types, and the detail with the history copy', () => {
+    const stage = { on: true, max: 8, chat: false, guests: ['0xabc'] };
+    expect(
+      build('/meeting/schedule', {
+        title: 'Town Hall',
+        durationMin: 120,
+        waitingRoom: true,
+        muteOnJoin: 'yes',
+        rotationMode: 'sideways',
+        stage,
+      }),
+    ).toEqual({ kind: 'page', args: { title: 'Town Hall', durationMin: 120, waitingRoom: true, stage } });
+    expect(build('/meeting/schedule', { stage: { on: true } })).toEqual({ kind: 'page', args: {} });
+    expect(build('/meeting/schedule', undefined)).toEqual({ kind: 'page', args: {} });
+    const meeting = { id: 'm1', title: 'Weekly', code: '111222333' };
+    expect(
+      build('/meeting/detail', { meetingId: 'm1', meeting, attendedFromMs: 1000, attendedUntilMs: 'late' }),
+    ).toEqual({ kind: 'page', args: { meetingId: 'm1', meeting, attendedFromMs: 1000 } });
+    expect(build('/meeting/schedule/done', { id: 'm1' })).toMatchObject({
+      kind: expect.not.stringMatching(/^page$/),
+    });
   });
 });

@@ -36,6 +36,8 @@ import {
   type NewsArticleRecord,
   placeholderMeetingId,
   type ReplayArgs,
+  type ScheduleMeetingRouteArgs,
+  scheduleMeetingRouteArgsOf,
   type ViewerRoomArgs,
   type WalletCreateRouteArgs,
   type WalletImportRouteArgs,
@@ -180,7 +182,13 @@ export interface PageArgs {
   WalletNetworkErrorPage: undefined;
   WalletScanPage: undefined;
   WalletSignatureRequestPage: undefined;
-  MeetingDetailPage: { readonly meetingId: string };
+  MeetingDetailPage: {
+    readonly meetingId: string;
+    /** The history's copy of the meeting, shown when the board no longer holds it. */
+    readonly meeting?: MeetingRouteRecord;
+    readonly attendedFromMs?: number;
+    readonly attendedUntilMs?: number;
+  };
   MeetingHistoryPage: undefined;
   JoinMeetingPage: JoinMeetingRouteArgs;
   MeetingPasswordPage: { readonly request: MeetingConnectionRequestRecord | undefined };
@@ -188,7 +196,8 @@ export interface PageArgs {
   MeetingSecureConnectingPage: { readonly request: MeetingConnectionRequestRecord };
   ViewerRoomPage: ViewerRoomArgs;
   LiveWatchPage: { readonly eventTitle: string };
-  ScheduleMeetingPage: undefined;
+  ScheduleMeetingPage: ScheduleMeetingRouteArgs;
+  ScheduleDonePage: { readonly meeting: MeetingRouteRecord };
   SuccessBadgePage: undefined;
 }
 
@@ -533,14 +542,22 @@ export const topLevelRoutes: readonly AppRoute[] = [
   plain('/wallet/network-error', 'WalletNetworkErrorPage', 'walletNetworkError'),
   plain('/wallet/scan', 'WalletScanPage', 'walletScan'),
   plain('/wallet/signature', 'WalletSignatureRequestPage', 'walletSignatureRequest'),
-  route('/meeting/detail', 'MeetingDetailPage', (extra) =>
-    page({
+  route('/meeting/detail', 'MeetingDetailPage', (extra) => {
+    const record = isRouteRecord(extra) ? extra : undefined;
+    const time = (value: unknown) =>
+      typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+    const from = time(record?.attendedFromMs);
+    const until = time(record?.attendedUntilMs);
+    return page({
       meetingId:
-        isRouteRecord(extra) && typeof extra.meetingId === 'string' && extra.meetingId !== ''
-          ? extra.meetingId
+        record !== undefined && typeof record.meetingId === 'string' && record.meetingId !== ''
+          ? record.meetingId
           : placeholderMeetingId,
-    }),
-  ),
+      ...(isMeetingRouteRecord(record?.meeting) ? { meeting: record.meeting } : {}),
+      ...(from !== undefined ? { attendedFromMs: from } : {}),
+      ...(until !== undefined ? { attendedUntilMs: until } : {}),
+    });
+  }),
   plain('/meeting/history', 'MeetingHistoryPage'),
   route('/meeting/join', 'JoinMeetingPage', (extra) =>
     page(isJoinMeetingRouteArgs(extra) ? extra : { code: null, title: null, link: null, openScanner: false }),
@@ -558,7 +575,10 @@ export const topLevelRoutes: readonly AppRoute[] = [
     isViewerRoomArgs(extra) ? page(extra) : argsMissing,
   ),
   route('/meeting/live', 'LiveWatchPage', () => page({ eventTitle: demoLiveEventTitle })),
-  plain('/meeting/schedule', 'ScheduleMeetingPage'),
+  route('/meeting/schedule', 'ScheduleMeetingPage', (extra) => page(scheduleMeetingRouteArgsOf(extra))),
+  route('/meeting/schedule/done', 'ScheduleDonePage', (extra) =>
+    isMeetingRouteRecord(extra) ? page({ meeting: extra }) : argsMissing,
+  ),
   route('/news/article', 'NewsDetailPage', (extra) =>
     isNewsArticleRecord(extra) ? page({ article: extra }) : argsMissing,
   ),

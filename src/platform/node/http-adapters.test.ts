@@ -63,8 +63,11 @@ describe.each(adapters)('%s adapter', (_name, make) => {
     expect(response.headers.get('content-type')).toContain('application/json');
     let text = '';
     for await (const chunk of response.body) text += new TextDecoder().decode(chunk);
-    expect(JSON.parse(text).content.total).toBe(2);
     expect(node.requests.at(-1)?.headers.accept).toBe('application/json');
+    // The streamed body is byte for byte what the node serves, whatever its fixtures hold.
+    const direct = await (await fetch(`${node.url}/api/v1/articles?lang=en_US`)).text();
+    expect(text).toBe(direct);
+    expect(JSON.parse(text).content.total).toBeGreaterThan(0);
     http.close();
   });
 

@@ -460,6 +460,19 @@ export class LiveKitMediaRoom implements MediaRoomPort {
       screenShareAudioTrack: () =>
         [...p.trackPublications.values()].find((pub) => pub.source === 'screen_share_audio')?.track
           ?.mediaStreamTrack,
+      cameraTrack: () =>
+        [...p.trackPublications.values()].find((pub) => pub.source === 'camera')?.track?.mediaStreamTrack,
+      setCameraProcessor: async (processor) => {
+        const track = [...p.trackPublications.values()].find((pub) => pub.source === 'camera')?.track as
+          | LocalVideoTrack
+          | undefined;
+        if (track === undefined || track.kind !== 'video') return false;
+        if (processor === undefined) await track.stopProcessor();
+        else if (track.getProcessor() !== (processor as unknown)) {
+          await track.setProcessor(processor as unknown as Parameters<LocalVideoTrack['setProcessor']>[0]);
+        }
+        return true;
+      },
       screenShareStats: async () => {
         const track = [...p.trackPublications.values()].find((pub) => pub.source === 'screen_share')?.track;
         const report = await track?.getRTCStatsReport();
@@ -623,12 +636,13 @@ async function switchCameraFacing(
   if (track === undefined || track.kind !== 'video') return undefined;
   const before = track.mediaStreamTrack.getSettings();
   let deviceId: string | undefined;
-  if (before.facingMode === undefined || before.facingMode === '') {
+  const knowsFacing = before.facingMode !== undefined && before.facingMode !== '';
+  if (!knowsFacing) {
     const cameras = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
-    if (cameras.length > 1) {
-      const at = cameras.findIndex((d) => d.deviceId === before.deviceId);
-      deviceId = cameras[(at + 1) % cameras.length]?.deviceId;
-    }
+    // One camera that tells no facing: there is no other way to turn, and the capture stays as it is.
+    if (cameras.length <= 1) return undefined;
+    const at = cameras.findIndex((d) => d.deviceId === before.deviceId);
+    deviceId = cameras[(at + 1) % cameras.length]?.deviceId;
   }
   await track.restartTrack({
     facingMode: facing,

@@ -233,9 +233,20 @@ describe('runPollAction', () => {
 
   it.each([
     ['an invalid argument', { code: 'invalidArgument' }, 'Enter a question and 2 to 6 options'],
+    ['a poll the checks refused', { code: 'argumentError' }, 'Enter a question and 2 to 6 options'],
     [
       'a state failure',
       { code: 'invalidState' },
+      "That vote isn't valid. The poll may have ended or the option doesn't exist.",
+    ],
+    [
+      'a room that is not connected',
+      { code: 'roomNotConnected' },
+      "That vote isn't valid. The poll may have ended or the option doesn't exist.",
+    ],
+    [
+      'an action the board refused',
+      { code: 'roomPollActionInvalid' },
       "That vote isn't valid. The poll may have ended or the option doesn't exist.",
     ],
     ['anything else', new Error('socket closed'), 'meeting error'],

@@ -2,15 +2,23 @@ import type { KitContext } from './ml-overlay';
 import { showMlSnackBar } from './ml-snack-bar';
 
 /**
- * How a poll action failed. Poll operations throw errors with the code "invalidArgument" when what the
- * user entered cannot make a poll, and "invalidState" when the vote no longer fits the poll.
+ * How a poll action failed: what the user entered cannot make a poll (an argument error), or the
+ * action no longer fits the room or the poll (the room is not connected, or the board refused it).
  */
 export type PollFailureKind = 'invalidArgument' | 'invalidState' | 'other';
 
+// The codes the room session and the argument checks throw with.
+const argumentCodes: ReadonlySet<unknown> = new Set(['invalidArgument', 'argumentError']);
+const stateCodes: ReadonlySet<unknown> = new Set([
+  'invalidState',
+  'roomNotConnected',
+  'roomPollActionInvalid',
+]);
+
 export function pollFailureKind(error: unknown): PollFailureKind {
   const code = (error as { code?: unknown } | null | undefined)?.code;
-  if (code === 'invalidArgument') return 'invalidArgument';
-  if (code === 'invalidState') return 'invalidState';
+  if (argumentCodes.has(code)) return 'invalidArgument';
+  if (stateCodes.has(code)) return 'invalidState';
   return 'other';
 }
 

@@ -210,7 +210,7 @@ export function LabAgentPage() {
           </div>
           {messages.map((m, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: messages only grow at the end
-            <Bubble key={i} message={m} jumpTo={l10n.labJumpToRecordingButton} />
+            <Bubble key={i} message={m} jumpTo={l10n.labJumpToRecording} />
           ))}
         </div>
         <div

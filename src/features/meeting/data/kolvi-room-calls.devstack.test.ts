@@ -181,6 +181,22 @@ describe('questions and answers', () => {
     expect(second).toEqual(first);
     expect((first.items as { votes: number }[])[0]!.votes).toBe(1);
     expect(nodeA.requests.at(-1)?.headers['if-none-match']).toBeTruthy();
+
+    // A hidden question reaches the hosts only; opening it again gives it back to everyone.
+    const hidden = await moderateQa(client(), room, '0123456789abcdef', host, 'hidden');
+    expect((hidden.items as { id: string }[]).map((i) => i.id)).toEqual([
+      '0123456789abcdef',
+      'fedcba9876543210',
+    ]);
+    const guestList = await getQa(client(), guest, room);
+    expect((guestList.items as { id: string }[]).map((i) => i.id)).toEqual(['fedcba9876543210']);
+    expect(guestList.mine).toEqual([]);
+    await moderateQa(client(), room, '0123456789abcdef', host, 'open');
+    const reopened = await getQa(client(), guest, room);
+    expect((reopened.items as { id: string }[]).map((i) => i.id)).toEqual([
+      '0123456789abcdef',
+      'fedcba9876543210',
+    ]);
   });
 
   it('refusals carry the service’s own text; without a proof nothing is sent', async () => {

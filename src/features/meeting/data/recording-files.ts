@@ -186,6 +186,21 @@ export async function downloadRecordingInto(
 /** A replay's bearer token lives this long (the player reads the file while it plays). */
 export const RECORDING_REPLAY_TOKEN_SECONDS = 3_600;
 
+/** The download URL of one file and a replay's bearer token for it. */
+export function recordingReplayAccess(
+  api: KolviApi,
+  signer: KolviSigner | undefined,
+  entry: Pick<RecordingEntry, 'node' | 'room'>,
+  fileName: string,
+): { readonly url: string; readonly token: string } {
+  const url = recordingDownloadUrl(entry.node, entry.room, fileName);
+  const token = signV3Token(signer, RECORDING_REPLAY_TOKEN_SECONDS, {
+    audience: tokenAudienceOrEmpty(KOLVI_TOKEN_SERVICE, url),
+    nowMs: () => api.nowMs,
+  });
+  return { url, token };
+}
+
 /** Whole minutes (not folded into hours) and seconds, both two digits: 3725 s give "62:05". */
 export function formatPlaybackTime(seconds: number): string {
   const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;

@@ -34,7 +34,7 @@ describe('templates', () => {
     [4, [TemplateEffect.unmutedOnJoin]],
     [5, undefined],
     ['x', undefined],
-    [2.5, undefined],
+    [2.5, [TemplateEffect.mutedOnJoin]],
   ])('id %j', (id, effects) => {
     const preset = templatePresetFor(id, ' Town hall ');
     expect(preset?.effects).toEqual(effects);

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../shared/utils/is-json-object';
 import type { Meeting } from './meeting';
 
 /** Small values of the meeting pages: scheduling checks, templates, roles, end-page arguments, news. */
@@ -21,6 +22,9 @@ export function validateSchedule(now: Date, start: Date, title: string): Schedul
   return undefined;
 }
 
+/** The name the schedule form uses for the same check. */
+export const validateScheduleInput = validateSchedule;
+
 export const TemplateEffect = {
   waitingRoom: 'waitingRoom',
   mutedOnJoin: 'mutedOnJoin',
@@ -43,6 +47,11 @@ export class MeetingTemplatePreset {
     this.name = name.trim();
   }
 
+  /** The preset a template record names by its "id", or none for an unknown or missing id. */
+  static fromJson(record: unknown): MeetingTemplatePreset | undefined {
+    return templatePresetFromJson(record);
+  }
+
   /** One to three effects in this order: waiting room, muted or unmuted on join, stage mode. */
   get effects(): TemplateEffect[] {
     const effects: TemplateEffect[] = [];
@@ -60,14 +69,24 @@ const presetSwitches: Readonly<Record<number, readonly [boolean, boolean, boolea
   4: [false, false, false],
 };
 
-/** The preset of a website template id (a number or a numeric text); none outside the table. */
+/**
+ * The preset of a template id: a number taken as an integer (truncated), any other value read as
+ * integer text; none when it does not parse or is outside the table.
+ */
 export function templatePresetFor(id: unknown, name: string): MeetingTemplatePreset | undefined {
   let n: number | undefined;
-  if (typeof id === 'number') n = id;
-  else if (typeof id === 'string' && /^\s*\d+\s*$/.test(id)) n = Number.parseInt(id, 10);
-  const switches = n === undefined || !Number.isInteger(n) ? undefined : presetSwitches[n];
+  if (typeof id === 'number') n = Number.isFinite(id) ? Math.trunc(id) : undefined;
+  else if (id !== undefined && id !== null && /^\s*[+-]?\d+\s*$/.test(String(id)))
+    n = Number.parseInt(String(id), 10);
+  const switches = n === undefined ? undefined : presetSwitches[n];
   if (switches === undefined) return undefined;
   return new MeetingTemplatePreset(name, switches[0], switches[1], switches[2]);
+}
+
+/** The preset of a template record of the content service: its "id" and its "name". */
+export function templatePresetFromJson(record: unknown): MeetingTemplatePreset | undefined {
+  if (!isJsonObject(record)) return undefined;
+  return templatePresetFor(record.id, typeof record.name === 'string' ? record.name : '');
 }
 
 export const MeetingHostRole = { host: 'host', coHost: 'coHost' } as const;

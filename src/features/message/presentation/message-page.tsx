@@ -23,6 +23,7 @@ import { type KitContext, useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { MlEmptyState } from '../../../shared/kit/ml-status-view';
+import { PullToRefresh } from '../../../shared/kit/pull-to-refresh';
 import { localClockProvider } from '../../../shared/utils/local-clock';
 import { NewsFeedView, newsUnseenProvider } from '../../meeting/presentation/providers/news-providers';
 import {
@@ -42,7 +43,6 @@ import {
   notificationArgsOf,
   peerOf,
 } from './inbox/inbox-rows';
-import { PullToRefresh } from './inbox/pull-to-refresh';
 import { PeerAvatar } from './peers/peer-avatar';
 import { usePeerCards } from './peers/use-peer-cards';
 import { envelopeInboxProvider } from './providers/envelope-inbox-provider';

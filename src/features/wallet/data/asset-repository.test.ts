@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevFault } from '../../../../devstack/node/dev-faults';
 import type { AppDatabase } from '../../../core/db/app-database';
+import { BalanceDao } from '../../../core/db/daos/balance-dao';
 import { setDiagSink } from '../../../core/diag/diag-print';
 import { AssetRepository, assetLogLines } from './asset-repository';
 import { type ChainFixture, startChainFixture } from './chain-test-kit';
@@ -141,6 +142,27 @@ describe('AssetRepository.refresh over source faults', () => {
     const empty = fx.walletId(2);
     await expect(repo.refresh(empty, fx.local)).rejects.toThrow();
     expect((await rowsOf(empty)).size).toBe(0);
+  });
+
+  it('leaves the database as it was when writing the balances fails', async () => {
+    const wallet = fx.walletId(3);
+    const tokenCount = async () =>
+      (await db.select(db.kysely.selectFrom('tokens').select('id').where('chain_id', '=', 31337))).length;
+    const tokensBefore = await tokenCount();
+    const failure = vi
+      .spyOn(BalanceDao.prototype, 'replaceForChain')
+      .mockRejectedValueOnce(new Error('disk full'));
+    try {
+      await expect(repo.refresh(wallet, fx.local)).rejects.toThrow('disk full');
+    } finally {
+      failure.mockRestore();
+    }
+    // The indexer's tokens and the wallet's token list were not kept without their balances.
+    expect(await listedTokens(wallet)).toEqual([]);
+    expect(await tokenCount()).toBe(tokensBefore);
+    expect((await rowsOf(wallet)).size).toBe(0);
+    await repo.refresh(wallet, fx.local);
+    expect(await listedTokens(wallet)).toEqual([nativeId, mtkId()].sort());
   });
 
   it('asks prices only for positive balances without one', async () => {

@@ -268,24 +268,25 @@ export class AssetRepository {
         (await known).map((k) => k.token),
       );
 
-    await db.tokenDao.upsertTokens(tokenRows);
-    await db.tokenDao.upsertWalletTokens(walletTokenRows);
-    await db.balanceDao.replaceForChain(
-      walletId,
-      chain.chainId,
-      drafts.map((d) =>
-        BalancesCompanion.insert({
-          walletId,
-          chainId: chain.chainId,
-          tokenId: d.tokenId,
-          rawBalance: ColumnValue.of(d.rawBalance),
-          formatted: ColumnValue.of(d.formatted),
-          usdPrice: ColumnValue.of(d.usdPrice),
-          usdValue: ColumnValue.of(d.usdValue),
-          updatedAt: ColumnValue.of(d.updatedAt),
-        }),
-      ),
+    // Tokens, wallet tokens and balances in one transaction: a refresh that fails to write leaves
+    // the database as it was.
+    const balanceRows = drafts.map((d) =>
+      BalancesCompanion.insert({
+        walletId,
+        chainId: chain.chainId,
+        tokenId: d.tokenId,
+        rawBalance: ColumnValue.of(d.rawBalance),
+        formatted: ColumnValue.of(d.formatted),
+        usdPrice: ColumnValue.of(d.usdPrice),
+        usdValue: ColumnValue.of(d.usdValue),
+        updatedAt: ColumnValue.of(d.updatedAt),
+      }),
     );
+    await db.transaction(async (tx) => {
+      await db.tokenDao.in(tx).upsertTokens(tokenRows);
+      await db.tokenDao.in(tx).upsertWalletTokens(walletTokenRows);
+      await db.balanceDao.in(tx).replaceForChain(walletId, chain.chainId, balanceRows);
+    });
     return drafts.reduce((sum, d) => sum + (Number.isFinite(d.usdValue) ? d.usdValue : 0), 0);
   }
 

@@ -201,7 +201,7 @@ function sourcesFor(
     responder: store.get(invites.rudoMeetingResponderProvider),
     creator: store.get(records.rudoMeetingCreatorProvider),
     putLinkSecret: async (id, secret) => void secrets.set(id, secret),
-    putPendingStage: (room, stage) => pending.put(room, stage),
+    putPendingStage: (code, stage) => pending.remember(code, stage),
   };
 }
 
@@ -313,6 +313,17 @@ describe('loading the board', () => {
     live.addMeeting(new Meeting({ id: 'inserted', code: '111 222 333' }));
     await reloading;
     expect(meetingsOf(live.state)[0]?.id).toBe('inserted');
+  });
+
+  it('reports a creation that fails after the account changed as the account change, not as an encryption failure', async () => {
+    const a = await actor();
+    const { notifier } = await boardOf(a);
+    node.faults.set('/api/v2/crdt/meetings/ops', { kind: 'status', status: 500 }, { times: 1 });
+    const creating = notifier.schedule(30, true, false, start, 'Switched');
+    const rebuilt = notifier.build();
+    // A retry offered now would create the meeting under the other account.
+    expect(await failure(creating)).toBeInstanceOf(MeetingAccountChangedException);
+    await rebuilt;
   });
 });
 

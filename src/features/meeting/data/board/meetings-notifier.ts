@@ -46,7 +46,8 @@ export interface MeetingsNotifierSources<W extends BoardWallet> {
   readonly responder: (wallet: W, meetingId: string, response: string) => Promise<boolean>;
   readonly creator: (wallet: W, meeting: MeetingCreation) => Promise<CreatedMeetingLink | undefined>;
   readonly putLinkSecret: (meetingId: string, secret: Uint8Array) => Promise<void>;
-  readonly putPendingStage: (roomKey: string, stage: StageSetup) => void;
+  /** Keeps an enabled stage preset for the room of the meeting code just created. */
+  readonly putPendingStage: (meetingCode: string, stage: StageSetup) => void;
   /** Makes the detail pages load again (after a write when the board held no value). */
   readonly invalidateDetails?: () => void;
   /** The meeting service and the signer of the active account (the running call's, in a call). */
@@ -450,9 +451,7 @@ export class MeetingsNotifier<W extends BoardWallet> {
       } catch (error) {
         diagPrint(`meeting link secret cache failed ${error instanceof Error ? error.name : typeof error}`);
       }
-      if (options.stage.on) {
-        this.sources.putPendingStage(created.code.replace(/[^0-9a-zA-Z]/g, '').toLowerCase(), options.stage);
-      }
+      this.sources.putPendingStage(created.code, options.stage);
       await index.upsert({
         id: created.meetingId,
         code: created.code,
@@ -488,6 +487,9 @@ export class MeetingsNotifier<W extends BoardWallet> {
       });
     } catch (error) {
       if (error instanceof MeetingAccountChangedException) throw error;
+      // A failure once the account changed is that change's doing; offering the encryption retry
+      // would create the meeting under the other account.
+      this.requireSameAccount(generation);
       if (error instanceof MeetingEncryptionUnavailableException) {
         diagPrint(`meeting: 加密建会失败 ${error.failure}`);
         throw error;

@@ -15,4 +15,15 @@ describe('PendingStageSetups', () => {
     expect(pending.peek('')).toBeUndefined();
     expect(alnumOnly('Ab-9 z')).toBe('ab9z');
   });
+
+  it('remembers only a set-up that is on, replacing an earlier one', () => {
+    const pending = new PendingStageSetups();
+    pending.remember('111 222 333', StageSetup.off);
+    expect(pending.peek('111222333')).toBeUndefined();
+    const first = new StageSetup(true, 4, true, []);
+    const second = new StageSetup(true, 8, false, []);
+    pending.remember('111 222 333', first);
+    pending.remember('111-222-333', second);
+    expect(pending.take('111222333')).toBe(second);
+  });
 });

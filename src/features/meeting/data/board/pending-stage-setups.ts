@@ -10,6 +10,11 @@ export class PendingStageSetups {
     if (key !== '') this.byRoom.set(key, stage);
   }
 
+  /** Keeps the preset of a meeting the node just created, by its code; one that is off is not kept. */
+  remember(meetingCode: string, stage: StageSetup): void {
+    if (stage.on) this.put(meetingCode, stage);
+  }
+
   /** The preset of a room, handed out once. */
   take(roomKey: string): StageSetup | undefined {
     const key = alnumOnly(roomKey);

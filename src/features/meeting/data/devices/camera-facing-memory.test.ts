@@ -7,6 +7,7 @@ import {
   CameraFacing,
   CameraFacingMemory,
   parseCameraFacingList,
+  roomBaseName,
 } from './camera-facing-memory';
 
 describe('camera facing memory', () => {
@@ -41,5 +42,32 @@ describe('camera facing memory', () => {
     const loose = new CameraFacingMemory();
     await loose.remember('x', CameraFacing.back);
     expect(loose.facingFor('X')).toBe(CameraFacing.back);
+  });
+
+  it.each([
+    ['a breakout room shares its main room', 'teamb12', 'team', CameraFacing.back],
+    ['letter case makes no second entry', 'TEAM', 'team', CameraFacing.back],
+    ['a name merely ending in b stays its own room', 'clubb', 'club', CameraFacing.front],
+    ['another room is unknown', 'other', 'team', CameraFacing.front],
+  ])('%s', async (_case, remembered, asked, expected) => {
+    const memory = new CameraFacingMemory(
+      new AccountPrefsStore(new PrefsStore(new MemoryPreferences()), '0xA'),
+    );
+    await memory.remember(roomBaseName(remembered.toLowerCase()), CameraFacing.back);
+    expect(memory.facingFor(roomBaseName(asked.toLowerCase()))).toBe(expected);
+  });
+
+  it('pushes the oldest room out with the 31st, and moves a room remembered again to the end', async () => {
+    const store = new AccountPrefsStore(new PrefsStore(new MemoryPreferences()), '0xA');
+    const memory = new CameraFacingMemory(store);
+    for (let i = 0; i < 30; i += 1) await memory.remember(`r${i}`, CameraFacing.back);
+    await memory.remember('r0', CameraFacing.front);
+    await memory.remember('r30', CameraFacing.back);
+    const rooms = parseCameraFacingList(store.getString(CAMERA_FACING_KEY)).map(([room]) => room);
+    expect(rooms).toHaveLength(30);
+    expect(rooms[0]).toBe('r2');
+    expect(rooms.slice(-2)).toEqual(['r0', 'r30']);
+    expect(memory.facingFor('r1')).toBe(CameraFacing.front);
+    expect(memory.facingFor('r2')).toBe(CameraFacing.back);
   });
 });

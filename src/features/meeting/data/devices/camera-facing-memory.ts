@@ -26,11 +26,8 @@ export function parseCameraFacingList(raw: string | undefined): Array<[string, C
   return out;
 }
 
-/** The room name without a breakout suffix ("room~b2" is room "room"). */
-export function roomBaseName(room: string): string {
-  const at = room.indexOf('~');
-  return at < 0 ? room : room.slice(0, at);
-}
+// A breakout room ("roomb2") shares its main room's entry.
+export { roomBaseName } from '../room-session/room-connect-settings';
 
 /**
  * The camera each room was last used with, so a rejoin opens the same one. With the account's

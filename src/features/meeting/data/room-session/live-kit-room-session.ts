@@ -1,6 +1,7 @@
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import type { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import {
+  type CameraFrameProcessor,
   type FrameCryptorState,
   MediaKind,
   type MediaRoomEvent,
@@ -192,6 +193,8 @@ export interface LiveKitRoomSessionDeps {
   readonly frameEncryptionSupported?: () => boolean;
   /** The meeting service's base URL, for grants that name no node. */
   readonly meetingBaseUrl?: () => string;
+  /** Development builds only: a grant's loopback ws signal URL is used as given. */
+  readonly allowLoopbackSignal?: boolean;
   /** The camera facing remembered for a base room; front when none. */
   readonly cameraFacing?: (baseRoom: string) => CameraFacing | undefined;
   /** Whether the app is in the foreground (a camera muted in the background is no forced mute). */
@@ -1277,7 +1280,9 @@ export class LiveKitRoomSession {
 
     const nodeBase =
       credentials.nodeBase === '' ? (this.deps.meetingBaseUrl?.() ?? '') : credentials.nodeBase;
-    const url = viewerSignalUrl(credentials.url, nodeBase);
+    const url = viewerSignalUrl(credentials.url, nodeBase, {
+      allowLoopback: this.deps.allowLoopbackSignal === true,
+    });
     this.signalUrl = url;
     const ice = credentials.iceServers.map(toIceServer);
     try {
@@ -2591,6 +2596,19 @@ export class LiveKitRoomSession {
 
   get isLocalCameraOn(): boolean {
     return this.sourceOn(MediaSource.camera);
+  }
+
+  /** Runs the local camera through `processor` (none: as captured), on the camera's queue; false without a camera. */
+  setCameraProcessor(processor: CameraFrameProcessor | undefined): Promise<boolean> {
+    return this.enqueueSerial(async () => {
+      const local = this.room?.localParticipant;
+      return (await local?.setCameraProcessor?.(processor)) ?? false;
+    });
+  }
+
+  /** The capture track of the local camera, while it is on. */
+  get localCameraTrack(): MediaStreamTrack | undefined {
+    return this.isLocalCameraOn ? this.room?.localParticipant?.cameraTrack?.() : undefined;
   }
 
   /** One diagnostic line of who sends what; a room change that alters nothing writes nothing. */

@@ -51,6 +51,8 @@ export interface PollFeedSource {
 /** "Opened" and "closed" events of the call's polls, for the poll panel and the in-call poll card. */
 export class MeetingPollFeed {
   readonly events = new BroadcastStream<PollEvent>('pollEvents');
+  /** Polls the user waved off the stage card; they stay off for as long as the call lasts. */
+  readonly dismissed = new Set<string>();
   private readonly tracker = new PollEventTracker();
   private readonly stop: () => void;
 

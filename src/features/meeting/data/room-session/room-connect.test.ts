@@ -43,6 +43,7 @@ function setUp(extra: Partial<LiveKitRoomSessionDeps> = {}) {
     engineWatchTimers: time.timers,
     captureGuard: guard,
     log: (l) => lines.push(l),
+    allowLoopbackSignal: true,
     ...extra,
   });
   const grant = (room = 'r100', identity = 'ada', ice: Record<string, unknown>[] = []) =>

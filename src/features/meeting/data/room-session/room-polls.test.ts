@@ -54,7 +54,7 @@ describe('polls in the call', () => {
     await call.settle();
     const lunch = ada.session.pollEntries[0]!.poll;
     expect(lunch.opts).toEqual(['pizza', 'soup', 'salad']);
-    expect(lunch.id).toMatch(/^[0-9a-f]{12}$/);
+    expect(lunch.id).toMatch(/^[0-9a-f]{24}$/);
     await bo.session.createPoll('Ship it?', ['yes', 'no'], false);
     await call.settle();
     const ship = bo.session.pollEntries[0]!.poll;

@@ -1,7 +1,6 @@
-import { bytesToHex } from '../../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { ArgumentError } from '../../../../core/errors/programming-errors';
-import { MeetingPoll, type PollBoard, type PollEntry } from '../../domain/in-call/meeting-polls';
+import { MeetingPoll, newPollId, type PollBoard, type PollEntry } from '../../domain/in-call/meeting-polls';
 import type { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
 import { asMap, type JsonMap } from '../../domain/in-call/record-fields';
 import type { MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
@@ -56,7 +55,7 @@ export class RoomPolls {
       throw new RoomSessionStateException(RoomSessionStateCode.roomNotConnected);
     }
     const poll = {
-      id: bytesToHex(this.random(6)),
+      id: newPollId(this.random),
       q: question.trim(),
       opts: options.map((o) => o.trim()).filter((o) => o !== ''),
       multi,

@@ -295,3 +295,31 @@ describe('the whiteboard in the call', () => {
     await call.leaveAll();
   });
 });
+
+describe('a stroke that never reached the room', () => {
+  it('is taken back from the board when its publish fails, and the failure reaches the caller', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }]);
+    const [ada, bo] = call.peers as [CallPeer, CallPeer];
+    const member = call.hub.membersOf(call.room).find((m) => m.identity === 'ada');
+    (member!.permissions as { canPublishData: boolean }).canPublishData = false;
+    await expect(
+      ada.session.sendWhiteboardStroke(
+        [
+          { x: 0.1, y: 0.1 },
+          { x: 0.2, y: 0.2 },
+        ],
+        '#111111',
+        4,
+      ),
+    ).rejects.toThrow();
+    await call.settle();
+    expect(ada.session.whiteboard.visibleStrokes).toHaveLength(0);
+    expect(bo.session.whiteboard.visibleStrokes).toHaveLength(0);
+    (member!.permissions as { canPublishData: boolean }).canPublishData = true;
+    await ada.session.sendWhiteboardStroke([{ x: 0.3, y: 0.3 }], '#111111', 4);
+    await call.settle();
+    expect(bo.session.whiteboard.visibleStrokes.map((s) => s.by)).toEqual(['ada']);
+    expect(ada.session.whiteboard.visibleStrokes).toHaveLength(1);
+    await call.leaveAll();
+  });
+});

@@ -86,10 +86,20 @@ export class RoomWhiteboard {
 
   /** Applies the user's record locally; only a record the board took goes to the room. */
   async publishWhiteboardRecord(record: Readonly<Record<string, unknown>>): Promise<void> {
-    this.requireConnected();
+    const me = this.requireConnected();
     if (!this.session.whiteboard.apply(record)) return;
     this.session.notifyChanged();
-    await this.sendWhiteboardRecord(record);
+    try {
+      await this.sendWhiteboardRecord(record);
+    } catch (error) {
+      // A stroke nobody else received must not stay drawn as if they had: take it back here.
+      const id = record.t === 'stroke' ? asMap(record.s)?.id : undefined;
+      if (typeof id === 'string') {
+        this.session.whiteboard.apply({ v: 1, t: 'erase', id, by: me, at: this.now() });
+        this.session.notifyChanged();
+      }
+      throw error;
+    }
   }
 
   async sendWhiteboardRecord(record: Readonly<Record<string, unknown>>): Promise<void> {

@@ -17,6 +17,8 @@ export interface ViewerHostOpsDeps {
   readonly dataKey: () => Uint8Array | undefined;
   /** The meeting runs without media encryption. */
   readonly plain: () => boolean;
+  /** The watch link of the room for a viewer secret; the section's link actions need it. */
+  readonly linkOf?: (room: string, viewerSecret: Uint8Array) => string;
 }
 
 export interface OpenedViewing {
@@ -25,9 +27,46 @@ export interface OpenedViewing {
   readonly secret: Uint8Array;
 }
 
-/** The host's live-viewing operations the stage needs: opening viewing for the next generation. */
+/** The host's live-viewing operations: opening, closing and handing out viewing of the meeting. */
 export class ViewerHostOps {
   constructor(private readonly deps: ViewerHostOpsDeps) {}
+
+  private link(secret: Uint8Array): string {
+    const linkOf = this.deps.linkOf;
+    if (linkOf === undefined) throw new StateError('viewer links need a link builder');
+    try {
+      return linkOf(this.deps.room, secret);
+    } finally {
+      zeroFill(secret);
+    }
+  }
+
+  /** Turns viewing on one generation on and answers its link. */
+  async enable(): Promise<string> {
+    const { secret } = await this.open();
+    return this.link(secret);
+  }
+
+  /** Turns viewing off; generation and gate key stay as they are, so the next one moves on. */
+  async disable(): Promise<void> {
+    const signer = await this.deps.signer();
+    await updateViewerSettings(this.deps.api, signer, this.deps.room, { mode: '' });
+  }
+
+  /** A new link: earlier links stop matching the stored gate key. */
+  async regenerate(): Promise<string> {
+    await this.disable();
+    return this.enable();
+  }
+
+  /** The link of the generation in force; none while viewing is off or without the meeting key. */
+  async currentLink(): Promise<string | undefined> {
+    const signer = await this.deps.signer();
+    const settings = await getViewerSettings(this.deps.api, signer, this.deps.room);
+    const key = this.deps.dataKey();
+    if (settings.mode === '' || settings.generation <= 0 || key === undefined) return undefined;
+    return this.link(deriveViewerSecret(key, this.deps.room, settings.generation));
+  }
 
   /** Opens live viewing one generation on: a fresh viewer secret and its gate key in the room settings. */
   async open(current?: ViewerSettings): Promise<OpenedViewing> {

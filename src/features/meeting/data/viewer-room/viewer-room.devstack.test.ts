@@ -36,12 +36,15 @@ import { getLiveKitCredentials, joinMeeting } from '../kolvi-join';
 import {
   createInstantMeeting,
   endMeeting,
+  getViewerSettings,
   updateSettings,
   updateViewerSettings,
 } from '../kolvi-meeting-calls';
 import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
 import { meetingRecordsOf } from '../records/meeting-record-store';
 import { BroadcastStream } from '../room-session/broadcast-stream';
+import { NO_MEETING_KEY_FOR_VIEWERS, ViewerHostOps } from '../stage/viewer-host-ops';
+import { fetchViewerNodes, requestViewerToken, viewerNodeCandidates } from './viewer-link';
 import {
   type ViewerLinkEvent,
   ViewerRoomController,
@@ -193,6 +196,94 @@ describe('viewer tokens on the dev meeting service', () => {
   });
 });
 
+describe('the viewer link against the dev meeting service', () => {
+  it('finds the viewer node, gets a grant naming the dev media server, and is refused the old link after a regenerate', async () => {
+    const api = client();
+    expect(await fetchViewerNodes(api)).toEqual([meetingNode.url]);
+    const candidates = await viewerNodeCandidates(api);
+    expect(candidates).toEqual([meetingNode.url, meetingNode.url]);
+    const room = await viewable(1);
+    const ticketOf = (gen: number) => () =>
+      makeViewerTicket(secretOf(room, gen), room, { nowMs: () => service.clock.nowMs() });
+    const [credentials, reason] = await requestViewerToken(api, candidates, room, ticketOf(1));
+    expect(reason).toBe('');
+    expect(credentials).toMatchObject({ url: rooms.mediaUrl, node: meetingNode.url, mode: 'e2ee' });
+
+    viewerSwitchesOf(meetingNode).full = true;
+    try {
+      expect(await requestViewerToken(api, candidates, room, ticketOf(1))).toEqual([null, 'full']);
+    } finally {
+      viewerSwitchesOf(meetingNode).full = false;
+    }
+
+    await updateViewerSettings(api, host, room, {
+      mode: 'e2ee',
+      generation: 2,
+      gatePublicKey: base64Encode(viewerGatePublicKey(secretOf(room, 2), room)),
+    });
+    expect(await requestViewerToken(api, candidates, room, ticketOf(1))).toEqual([null, 'http-403']);
+    expect((await requestViewerToken(api, candidates, room, ticketOf(2)))[1]).toBe('');
+    expect(await requestViewerToken(api, candidates, await hostedRoom(), ticketOf(2))).toEqual([
+      null,
+      'http-404',
+    ]);
+  });
+});
+
+describe('the host’s viewing operations on the dev meeting service', () => {
+  const opsFor = (room: string, plain = false) =>
+    new ViewerHostOps({
+      api: client(),
+      signer: async () => host,
+      room,
+      dataKey: () => dataKeyOf(room),
+      plain: () => plain,
+      linkOf: (r, secret) => `https://watch.example.org/${r}#${base64Encode(secret)}`,
+    });
+
+  it('turns on at generation 1, copies the same link, regenerates to a new one that refuses the old tickets, turns off', async () => {
+    const room = await hostedRoom();
+    const ops = opsFor(room);
+    expect(await ops.currentLink()).toBeUndefined();
+    const first = await ops.enable();
+    expect(await getViewerSettings(client(), host, room)).toMatchObject({ mode: 'e2ee', generation: 1 });
+    expect(first).toBe(`https://watch.example.org/${room}#${base64Encode(secretOf(room, 1))}`);
+    expect(await ops.currentLink()).toBe(first);
+    expect(await ops.currentLink()).toBe(first);
+    const candidates = [meetingNode.url];
+    const ticketOf = (gen: number) => () =>
+      makeViewerTicket(secretOf(room, gen), room, { nowMs: () => service.clock.nowMs() });
+    expect((await requestViewerToken(client(), candidates, room, ticketOf(1)))[1]).toBe('');
+
+    const second = await ops.regenerate();
+    expect(second).not.toBe(first);
+    const settings = await getViewerSettings(client(), host, room);
+    expect(settings).toMatchObject({ mode: 'e2ee', generation: 2 });
+    expect(settings.gatePublicKey).toBe(base64Encode(viewerGatePublicKey(secretOf(room, 2), room)));
+    expect(await requestViewerToken(client(), candidates, room, ticketOf(1))).toEqual([null, 'http-403']);
+    expect(await ops.currentLink()).toBe(second);
+
+    await ops.disable();
+    expect(await getViewerSettings(client(), host, room)).toMatchObject({ mode: '', generation: 2 });
+    expect(await ops.currentLink()).toBeUndefined();
+    expect(await requestViewerToken(client(), candidates, room, ticketOf(2))).toEqual([null, 'http-404']);
+  });
+
+  it('writes the plain mode for a meeting with plain media, and refuses without the meeting key', async () => {
+    const room = await hostedRoom();
+    await opsFor(room, true).enable();
+    expect((await getViewerSettings(client(), host, room)).mode).toBe('plain');
+    const keyless = new ViewerHostOps({
+      api: client(),
+      signer: async () => host,
+      room,
+      dataKey: () => undefined,
+      plain: () => false,
+    });
+    await expect(keyless.enable()).rejects.toThrow(NO_MEETING_KEY_FOR_VIEWERS);
+  });
+});
+
 describe('node pushes of the dev meeting service', () => {
   it('push each change of a room as a digest the gate turns into its event, and roster deltas that keep the baseline', async () => {
     meetingNode.switches.push = true;
@@ -334,34 +425,8 @@ describe('a viewer against the dev stack', () => {
       const granted: ViewerRoomCredentials[] = [];
       const deps: ViewerRoomDeps = {
         fetchMeetingKey: async () => dataKey,
-        listViewerNodes: async () => {
-          const body = (await (await fetch(`${meetingNode.url}/api/v1/viewer-nodes`)).json()) as {
-            candidates: { api_url: string }[];
-          };
-          return [...body.candidates.map((c) => c.api_url), meetingNode.url];
-        },
-        fetchViewerToken: async (nodes, r, ticketMaker) => {
-          for (const base of nodes) {
-            const reply = await fetch(`${base}/api/v1/viewer-token?room=${encodeURIComponent(r)}`, {
-              headers: { 'X-Viewer-Ticket': await ticketMaker() },
-            });
-            const body = (await reply.json()) as Record<string, unknown>;
-            if (reply.status === 200 && typeof body.token === 'string') {
-              return [
-                {
-                  url: String(body.url ?? ''),
-                  token: body.token,
-                  node: base,
-                  mode: body.viewer_mode === 'plain' ? 'plain' : 'e2ee',
-                  iceServers: [],
-                },
-                '',
-              ];
-            }
-            if ([403, 404, 410].includes(reply.status)) return [null, `http-${reply.status}`];
-          }
-          return [null, 'no-candidates'];
-        },
+        listViewerNodes: () => viewerNodeCandidates(client()),
+        fetchViewerToken: (nodes, r, ticketMaker) => requestViewerToken(client(), nodes, r, ticketMaker),
         connect: async (credentials) => {
           granted.push(credentials);
           return handle;

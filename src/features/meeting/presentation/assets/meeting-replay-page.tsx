@@ -6,6 +6,7 @@ import type { PageArgs } from '../../../../core/router/route-table';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
+import { type HeldMedia, holdAuthorisedMedia } from '../../../../platform/web/replay-media-worker';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
@@ -13,6 +14,7 @@ import {
   downloadRecordingFile,
   formatPlaybackTime,
   RECORDING_REPLAY_TOKEN_SECONDS,
+  recordingReplayAccess,
 } from '../../data/recording-files';
 import { meetingErrorText } from '../meeting-error-text';
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
@@ -28,8 +30,9 @@ class ReplayMediaError extends Error {
 }
 
 /**
- * Plays one cloud recording file from its node. A browser's player cannot send the bearer header,
- * so the file is fetched with it first and played from memory.
+ * Plays one cloud recording file from its node. A browser's player cannot send the bearer header:
+ * the page's service worker adds it to the player's ranged requests; where there is no such
+ * worker, the file is fetched with the header first and played from memory.
  */
 export function MeetingReplayPage({ args }: { readonly args: ReplayPageArgs }) {
   const l10n = useAppLocalizations();
@@ -55,10 +58,23 @@ export function MeetingReplayPage({ args }: { readonly args: ReplayPageArgs }) {
     if (node === undefined || room === undefined || fileName === undefined) return;
     let shown = true;
     let url: string | undefined;
+    let held: HeldMedia | undefined;
     const abort = new AbortController();
     void (async () => {
       try {
         const client = await store.get(nodeClientProviders.rudoNodeClientProvider);
+        const api = store.get(kolviApiProvider);
+        // Streamed from the node, range by range, where the page's worker can add the header.
+        const access = recordingReplayAccess(api, client?.signer, { node, room }, fileName);
+        held = await holdAuthorisedMedia(access.url, access.token);
+        if (!shown) {
+          held?.release();
+          return;
+        }
+        if (held !== undefined) {
+          setSource(held.src);
+          return;
+        }
         const file = await downloadRecordingFile(
           store.get(kolviApiProvider),
           client?.signer,
@@ -76,6 +92,7 @@ export function MeetingReplayPage({ args }: { readonly args: ReplayPageArgs }) {
     return () => {
       shown = false;
       abort.abort();
+      held?.release();
       if (url !== undefined) URL.revokeObjectURL(url);
     };
   }, [node, room, fileName, store]);

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import { Meeting } from '../../domain/meeting';
-import { detailActions, detailHostLabel, detailTimeLine, groupedMeetingCode } from './meeting-detail-format';
+import {
+  detailActions,
+  detailHostLabel,
+  detailTimeLine,
+  detailWhileReloading,
+  groupedMeetingCode,
+  recordingSizeText,
+} from './meeting-detail-format';
 
 const l10n = lookupAppLocalizations({ languageCode: 'en' });
 const start = new Date(2026, 11, 27, 9, 30);
@@ -62,5 +69,20 @@ describe('meeting detail texts', () => {
     expect(actions.enterIsStart).toBe(enterIsStart);
     expect(actions.canCancel).toBe(canCancel);
     expect(actions.hide).toBe(hide);
+  });
+
+  it.each([
+    [3_670_016, '3.5 MB'],
+    [0, '0.0 MB'],
+    [1_048_576, '1.0 MB'],
+  ])('a file of %i bytes shows %s', (bytes, text) => {
+    expect(recordingSizeText(bytes)).toBe(text);
+  });
+
+  it('keeps the last detail on screen while it reloads, only for the same meeting', () => {
+    const shown = { meetingId: 'a', detail: 'detail of a' };
+    expect(detailWhileReloading(shown, 'a')).toBe('detail of a');
+    expect(detailWhileReloading(shown, 'b')).toBeUndefined();
+    expect(detailWhileReloading(undefined, 'a')).toBeUndefined();
   });
 });

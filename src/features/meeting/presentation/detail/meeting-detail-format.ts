@@ -70,3 +70,22 @@ export function detailActions(meeting: Meeting): {
     hide,
   };
 }
+
+/** A recording file's size as the detail card shows it: MiB with one decimal. */
+export function recordingSizeText(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+/** The last detail a page showed, with the meeting it belongs to. */
+export interface ShownDetail<T> {
+  readonly meetingId: string;
+  readonly detail: T;
+}
+
+/**
+ * What the page keeps on screen while its detail reloads: the last one shown, but only when it is
+ * of the same meeting (a page shown again for another meeting must not draw the previous one).
+ */
+export function detailWhileReloading<T>(shown: ShownDetail<T> | undefined, meetingId: string): T | undefined {
+  return shown?.meetingId === meetingId ? shown.detail : undefined;
+}

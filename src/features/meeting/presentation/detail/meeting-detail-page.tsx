@@ -23,6 +23,7 @@ import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { MlClipKind } from '../../../../core/clipboard/ml-clip-kind';
 import { userMessageFor } from '../../../../core/errors/user-message';
+import type { MeetingRouteRecord } from '../../../../core/router/route-args';
 import { usePopOrGo } from '../../../../core/router/route-history';
 import type { PageArgs } from '../../../../core/router/route-table';
 import { mlVar } from '../../../../core/theme/ml-colors';
@@ -36,23 +37,42 @@ import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { MeetingAccountChangedException } from '../../data/board/meeting-board';
+import { meetingFromRouteRecord } from '../../data/meeting-connection-route';
 import type { MeetingDetail, MeetingInvite } from '../../data/rudo-meetings';
 import {
   confirmAndDeleteMeetingRecordings,
+  type RecordingEntry,
   readRecordingEntriesSafely,
 } from '../../data/stores/recording-index';
 import type { Meeting } from '../../domain/meeting';
+import {
+  RecordingDownloadButton,
+  RecordingRemainingText,
+  recordingFilesProvider,
+} from '../assets/meeting-assets-page';
 import { hideMeetingsWithUndo } from '../home/hide-with-undo';
 import { showConfirmDialog } from '../home/meeting-dialogs';
-import { cancelMeetingFromList, deleteMeetingRecords, recordingDeleter } from '../home/meeting-row-flows';
+import { cancelMeetingFromList, deleteEndedMeetings, recordingDeleter } from '../home/meeting-row-flows';
 import { useMeetingEntry } from '../home/use-meeting-entry';
 import { inviteLinkOf, useInviteLink } from '../invite/invite-link';
 import { showInviteSheet } from '../invite/invite-sheet';
 import { MeetingPasscodeSection, meetingPasscodeFor } from '../join/meeting-passcode-section';
-import { meetingDetailProvider, meetingsNotifierProvider } from '../providers/meeting-board-providers';
+import {
+  meetingDetailProvider,
+  meetingsNotifierProvider,
+  meetingsProvider,
+} from '../providers/meeting-board-providers';
 import { recordingIndexProvider, recordingIndexVersionProvider } from '../providers/meeting-store-providers';
 import { MeetingBarIconButton, MeetingPageHeader } from '../widgets/meeting-page-header';
-import { detailActions, detailHostLabel, detailTimeLine, groupedMeetingCode } from './meeting-detail-format';
+import {
+  detailActions,
+  detailHostLabel,
+  detailTimeLine,
+  detailWhileReloading,
+  groupedMeetingCode,
+  recordingSizeText,
+  type ShownDetail,
+} from './meeting-detail-format';
 
 type DetailArgs = PageArgs['MeetingDetailPage'];
 
@@ -61,27 +81,64 @@ const detailLoadable = atomFamily((meetingId: string) => loadable(meetingDetailP
 
 /** One meeting of the board: what it is, who hosts and is invited, and what the user can do with it. */
 export function MeetingDetailPage({ args }: { readonly args: DetailArgs }) {
+  if (args.meeting !== undefined) return <HandedOverDetail args={args} record={args.meeting} />;
+  return <BoardDetail args={args} />;
+}
+
+function attendedOf(args: DetailArgs) {
+  return {
+    attendedFrom: args.attendedFromMs === undefined ? undefined : new Date(args.attendedFromMs),
+    attendedUntil: args.attendedUntilMs === undefined ? undefined : new Date(args.attendedUntilMs),
+  };
+}
+
+/**
+ * The history's meeting: drawn from the board when the board still holds it, from the history's
+ * own copy (without passcode, banner and invitees) when it no longer does or cannot be read.
+ */
+function HandedOverDetail({
+  args,
+  record,
+}: {
+  readonly args: DetailArgs;
+  readonly record: MeetingRouteRecord;
+}) {
+  const board = useAtomValue(meetingsProvider);
+  const meeting = useMemo(() => meetingFromRouteRecord(record), [record]);
+  if (board.kind === 'loading') return <DetailLoading />;
+  if (board.kind === 'data' && board.board.meetings.some((m) => m.id === args.meetingId)) {
+    return <BoardDetail args={args} />;
+  }
+  return <DetailBody meeting={meeting} invites={[]} historyOnly {...attendedOf(args)} />;
+}
+
+function DetailLoading() {
+  const l10n = useAppLocalizations();
+  return (
+    <DetailScaffold>
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <div role="progressbar" aria-label={l10n.commonLoadingLabel} data-testid="meeting_detail_loading">
+          <MlWaitingLoader compact />
+        </div>
+      </div>
+    </DetailScaffold>
+  );
+}
+
+function BoardDetail({ args }: { readonly args: DetailArgs }) {
   const l10n = useAppLocalizations();
   const detail = useAtomValue(detailLoadable(args.meetingId));
   const store = useStore();
   // Every board change reloads the detail: the page keeps what it shows meanwhile, so a running
   // action (cancel, answer) stays on screen to finish.
-  const last = useRef<MeetingDetail | undefined>(undefined);
-  if (detail.state === 'hasData') last.current = detail.data;
-  if (detail.state === 'loading' && last.current !== undefined) {
-    return <DetailBody meeting={last.current.meeting} invites={last.current.invites} />;
+  const last = useRef<ShownDetail<MeetingDetail> | undefined>(undefined);
+  if (detail.state === 'hasData') last.current = { meetingId: args.meetingId, detail: detail.data };
+  const held = detailWhileReloading(last.current, args.meetingId);
+  const attended = attendedOf(args);
+  if (detail.state === 'loading' && held !== undefined) {
+    return <DetailBody meeting={held.meeting} invites={held.invites} {...attended} />;
   }
-  if (detail.state === 'loading') {
-    return (
-      <DetailScaffold>
-        <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <div role="progressbar" aria-label={l10n.commonLoadingLabel} data-testid="meeting_detail_loading">
-            <MlWaitingLoader compact />
-          </div>
-        </div>
-      </DetailScaffold>
-    );
-  }
+  if (detail.state === 'loading') return <DetailLoading />;
   if (detail.state === 'hasError') {
     return (
       <DetailScaffold>
@@ -114,7 +171,7 @@ export function MeetingDetailPage({ args }: { readonly args: DetailArgs }) {
       </DetailScaffold>
     );
   }
-  return <DetailBody meeting={detail.data.meeting} invites={detail.data.invites} />;
+  return <DetailBody meeting={detail.data.meeting} invites={detail.data.invites} {...attended} />;
 }
 
 function textButton(color: string) {
@@ -198,7 +255,12 @@ function DetailBody({
     if (cancelBusy) return;
     setCancelBusy(true);
     try {
-      if (await cancelMeetingFromList(entry, meeting)) {
+      // A failed write may still have reached the node: the detail says to check before trying again.
+      const failureText = (error: unknown) =>
+        error instanceof MeetingAccountChangedException
+          ? l10n.schedCancelAccountSwitchedError
+          : l10n.schedCancelUnconfirmedError;
+      if (await cancelMeetingFromList(entry, meeting, failureText)) {
         if (shown.current) back();
       }
     } finally {
@@ -217,7 +279,7 @@ function DetailBody({
 
   const hide = async () => {
     if (actions.hide === 'remove') {
-      if ((await deleteMeetingRecords(entry, [meeting])) && shown.current) back();
+      if ((await deleteEndedMeetings(entry, [meeting])) && shown.current) back();
       return;
     }
     hideMeetingsWithUndo(kit, store, [meeting], false);
@@ -241,7 +303,7 @@ function DetailBody({
           label={actions.enterIsStart ? l10n.meetStartButton : l10n.meetEnterButton}
           icon={Video}
           semanticsId="meeting_detail_enter"
-          onPressed={() => void entry.enter(meeting)}
+          onPressed={() => void entry.enter(meeting, { passcodeFirst: true })}
         />
       ) : null}
       <MlSecondaryButton
@@ -672,14 +734,8 @@ function FeatureTags({ meeting }: { readonly meeting: Meeting }) {
 }
 
 function DetailRecording({ meeting }: { readonly meeting: Meeting }) {
-  const l10n = useAppLocalizations();
-  const kit = useKitContext();
   const store = useStore();
-  const shown = useShownRef();
-  const navigate = useNavigate();
   const version = useAtomValue(recordingIndexVersionProvider);
-  const bump = useSetAtom(recordingIndexVersionProvider);
-  const [deleting, setDeleting] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version moves when the index changes.
   const entry = useMemo(
     () =>
@@ -689,6 +745,26 @@ function DetailRecording({ meeting }: { readonly meeting: Meeting }) {
     [store, meeting.roomKey, version],
   );
   if (entry === undefined) return null;
+  return <DetailRecordingCard meeting={meeting} entry={entry} />;
+}
+
+function DetailRecordingCard({
+  meeting,
+  entry,
+}: {
+  readonly meeting: Meeting;
+  readonly entry: RecordingEntry;
+}) {
+  const l10n = useAppLocalizations();
+  const kit = useKitContext();
+  const store = useStore();
+  const shown = useShownRef();
+  const navigate = useNavigate();
+  const bump = useSetAtom(recordingIndexVersionProvider);
+  const [deleting, setDeleting] = useState(false);
+  const filesAtom = useMemo(() => loadable(recordingFilesProvider(entry)), [entry]);
+  const files = useAtomValue(filesAtom);
+  const file = files.state === 'hasData' ? files.data[0] : undefined;
   const remove = async () => {
     setDeleting(true);
     try {
@@ -748,9 +824,48 @@ function DetailRecording({ meeting }: { readonly meeting: Meeting }) {
           ...textCss(mlTextTheme.bodySmall),
         }}
       >
-        <Video size={20} aria-hidden />
-        {l10n.recRecordingsTitle}
+        <Video size={20} aria-hidden style={{ flex: 'none' }} />
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 4,
+            textAlign: 'start',
+          }}
+        >
+          <span>{l10n.recRecordingsTitle}</span>
+          {files.state === 'loading' ? (
+            <span
+              role="progressbar"
+              aria-label={l10n.commonLoadingLabel}
+              data-testid="meeting_detail_recording_loading"
+              style={{
+                display: 'block',
+                height: 4,
+                borderRadius: 2,
+                background: mlVar('mutedFill'),
+                overflow: 'hidden',
+              }}
+            >
+              <span style={{ display: 'block', width: '40%', height: '100%', background: mlVar('accent') }} />
+            </span>
+          ) : file === undefined ? (
+            <span data-testid="meeting_detail_recording_none" style={{ color: mlVar('secondaryText') }}>
+              {l10n.recNoPlayableFiles}
+            </span>
+          ) : (
+            <span style={{ display: 'flex', gap: 8, flexWrap: 'wrap', alignItems: 'baseline' }}>
+              <span data-testid="meeting_detail_recording_size" style={{ color: mlVar('secondaryText') }}>
+                {recordingSizeText(file.size)}
+              </span>
+              <RecordingRemainingText file={file} />
+            </span>
+          )}
+        </span>
       </button>
+      {file !== undefined ? <RecordingDownloadButton entry={entry} file={file} /> : null}
       {meeting.myRole === 'host' ? (
         <button
           type="button"

@@ -546,7 +546,7 @@ describe('device check: lifecycle and leaving', () => {
     expect(h.events.filter((e) => e === 'ended' || e.startsWith('cancel'))).toEqual([]);
   });
 
-  it('the background effect subscribes once, and is applied only where supported', async () => {
+  it('the background effect subscribes once, and is applied only where supported and when its configuration changes', async () => {
     const off = harness();
     await off.controller.start();
     await off.controller.startPreview();
@@ -554,6 +554,7 @@ describe('device check: lifecycle and leaving', () => {
     const on = harness({ vbgSupported: true });
     await on.controller.start();
     await on.controller.startPreview();
-    expect(on.bridgeCalls).toEqual(['subscribe', 'set', 'set']);
+    // The second preview sends nothing: the configuration is the one already applied.
+    expect(on.bridgeCalls).toEqual(['subscribe', 'set']);
   });
 });

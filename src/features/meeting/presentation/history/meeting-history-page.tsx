@@ -149,14 +149,16 @@ export function MeetingHistoryPage() {
                     data-testid="meeting_history_row"
                     aria-label={item.meeting.title}
                     className="ml-ink ml-focusable"
-                    onClick={() => entry.openDetail(item.meeting)}
+                    onClick={() =>
+                      entry.openDetail(item.meeting, { from: item.joinedAt, until: item.leftAt })
+                    }
                     onKeyDown={(event) => {
                       if (
                         event.target === event.currentTarget &&
                         (event.key === 'Enter' || event.key === ' ')
                       ) {
                         event.preventDefault();
-                        entry.openDetail(item.meeting);
+                        entry.openDetail(item.meeting, { from: item.joinedAt, until: item.leftAt });
                       }
                     }}
                     style={{

@@ -13,3 +13,23 @@ export function deviceCheckArgsFor(meeting: Meeting, quickMeeting: boolean): Dev
   });
   return { request: meetingConnectionRequestToRecord(request), quickMeeting };
 }
+
+/**
+ * Where a detail page's enter goes: a participant of a meeting with a passcode passes the passcode
+ * page first, as on the join road; everyone else goes to the device check. The microphone follows
+ * the meeting's mute-on-join.
+ */
+export function detailEnterRoute(meeting: Meeting): { readonly path: string; readonly state: unknown } {
+  const request = meetingConnectionRequestToRecord(
+    new MeetingConnectionRequest({
+      meeting,
+      joinMuted: meeting.muteOnJoin,
+      joinCameraOn: false,
+      joinMicWished: false,
+    }),
+  );
+  if (meeting.password.trim() !== '' && meeting.myRole !== 'host') {
+    return { path: '/meeting/password', state: request };
+  }
+  return { path: '/meeting/device-check', state: { request, quickMeeting: false } };
+}

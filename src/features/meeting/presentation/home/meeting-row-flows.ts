@@ -70,7 +70,11 @@ function snack(list: MeetingListContext, message: string, duration = 10_000): vo
 }
 
 /** Cancels an upcoming meeting the user hosts, after its confirmation and the wallet unlock. */
-export async function cancelMeetingFromList(list: MeetingListContext, meeting: Meeting): Promise<boolean> {
+export async function cancelMeetingFromList(
+  list: MeetingListContext,
+  meeting: Meeting,
+  failureText?: (error: unknown) => string,
+): Promise<boolean> {
   const { l10n } = list;
   if ((await showCancelMeetingDialog(list.kit, l10n)) !== true || !list.isShown()) return false;
   if (!(await list.requireUnlock()) || !list.isShown()) return false;
@@ -80,9 +84,11 @@ export async function cancelMeetingFromList(list: MeetingListContext, meeting: M
     diagPrint(`meeting.list: 取消会议失败 ${String(error)}`);
     snack(
       list,
-      error instanceof MeetingAccountChangedException
-        ? l10n.meetResponseAccountChangedError
-        : l10n.commonFailedWith(meetingFailureText(l10n, error)),
+      failureText !== undefined
+        ? failureText(error)
+        : error instanceof MeetingAccountChangedException
+          ? l10n.meetResponseAccountChangedError
+          : l10n.commonFailedWith(meetingFailureText(l10n, error)),
     );
     return false;
   }
@@ -120,7 +126,7 @@ export async function deleteHostedRecordings(
  * Removes ended meetings from the lists with their attendance records; the user's own cloud
  * recordings of them are deleted first, after their dialog. True when no deletion failed.
  */
-export async function deleteMeetingRecords(
+export async function deleteEndedMeetings(
   list: MeetingListContext,
   meetings: readonly Meeting[],
 ): Promise<boolean> {
@@ -159,11 +165,15 @@ export async function deleteMeetingRecords(
   return batch.failed.length === 0;
 }
 
+export const removeEndedMeetings = deleteEndedMeetings;
+/** The older name of the same removal. */
+export const deleteMeetingRecords = deleteEndedMeetings;
+
 /** Runs the one action of a meeting's row. */
 export async function runMeetingRowAction(list: MeetingListContext, meeting: Meeting): Promise<void> {
   switch (meeting.rowAction) {
     case MeetingRowAction.deleteRecord:
-      await deleteMeetingRecords(list, [meeting]);
+      await deleteEndedMeetings(list, [meeting]);
       return;
     case MeetingRowAction.remove:
       hideMeetingsWithUndo(list.kit, list.store, [meeting], false);

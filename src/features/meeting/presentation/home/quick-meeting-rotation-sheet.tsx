@@ -1,14 +1,15 @@
-import { ChevronDown, ChevronUp, Minus, Plus } from 'lucide-react';
+import { ChevronDown, ChevronUp } from 'lucide-react';
 import { useState } from 'react';
+import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
-import { MlSwitch } from '../../../../shared/kit/ml-switch';
 import { type MlSheetController, showMlSheet } from '../../../../shared/kit/show-ml-sheet';
-import { MAX_STAGE_SEATS, MIN_STAGE_SEATS, StageSetup } from '../../domain/stage-setup';
+import type { StageSetup } from '../../domain/stage-setup';
+import { StageSetupSection } from '../schedule/stage-setup-section';
 
 /** What the quick-start sheet answers: the rotation mode and the stage preset. */
 export interface QuickMeetingOptions {
@@ -40,7 +41,8 @@ export function rotationModeOptions(l10n: AppLocalizations): readonly RotationOp
   ];
 }
 
-const box = {
+/** The boxed section around a rotation picker. */
+export const rotationBoxStyle = {
   boxSizing: 'border-box',
   padding: 16,
   borderRadius: 16,
@@ -161,91 +163,27 @@ export function RotationModePicker({
   );
 }
 
-/** The stage preset of a new meeting: stage mode, its seats and the audience's chat. */
-export function StageSetupSection({
-  stage,
-  onChanged,
-  idPrefix,
-}: {
-  readonly stage: StageSetup;
-  readonly onChanged: (stage: StageSetup) => void;
-  readonly idPrefix: string;
-}) {
+/**
+ * The note under a rotation picker while stage mode is on and the removal-only mode is chosen: why
+ * that is the default with a large audience.
+ */
+export function StageRotationNote({ testId = 'stage_rotation_note' }: { readonly testId?: string }) {
   const l10n = useAppLocalizations();
-  const seats = (delta: number) => {
-    const max = Math.min(MAX_STAGE_SEATS, Math.max(MIN_STAGE_SEATS, stage.max + delta));
-    onChanged(new StageSetup(stage.on, max, stage.chat, stage.guests));
-  };
-  const row = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 } as const;
-  const stepper = {
-    width: 36,
-    height: 36,
-    display: 'grid',
-    placeItems: 'center',
-    borderRadius: 18,
-    border: `1px solid ${mlVar('outline')}`,
-    background: 'transparent',
-    color: mlVar('text'),
-    cursor: 'pointer',
-  } as const;
+  const dark = useMlIsDark();
   return (
-    <div style={box}>
-      <div style={row}>
-        <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('text') }}>
-          {l10n.suiteTemplateStageModeItem}
-        </span>
-        <MlSwitch
-          value={stage.on}
-          label={l10n.suiteTemplateStageModeItem}
-          semanticsId={`${idPrefix}_stage_switch`}
-          onChange={(on) => onChanged(new StageSetup(on, stage.max, stage.chat, stage.guests))}
-        />
-      </div>
-      {stage.on ? (
-        <>
-          <div style={row}>
-            <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('text') }}>
-              {l10n.stageOnStageCount(0, stage.max)}
-            </span>
-            <span style={{ display: 'flex', gap: 8 }}>
-              <button
-                type="button"
-                className="ml-focusable"
-                aria-label="-"
-                data-testid={`${idPrefix}_stage_seats_less`}
-                disabled={stage.max <= MIN_STAGE_SEATS}
-                onClick={() => seats(-1)}
-                style={stepper}
-              >
-                <Minus size={16} aria-hidden />
-              </button>
-              <button
-                type="button"
-                className="ml-focusable"
-                aria-label="+"
-                data-testid={`${idPrefix}_stage_seats_more`}
-                disabled={stage.max >= MAX_STAGE_SEATS}
-                onClick={() => seats(1)}
-                style={stepper}
-              >
-                <Plus size={16} aria-hidden />
-              </button>
-            </span>
-          </div>
-          <div style={row}>
-            <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('text') }}>
-              {l10n.meetAllowChat}
-            </span>
-            <MlSwitch
-              value={stage.chat}
-              label={l10n.meetAllowChat}
-              semanticsId={`${idPrefix}_stage_chat`}
-              onChange={(chat) => onChanged(new StageSetup(stage.on, stage.max, chat, stage.guests))}
-            />
-          </div>
-        </>
-      ) : null}
-    </div>
+    <p
+      data-testid={testId}
+      style={{
+        ...textCss(mlTextTheme.bodyMedium),
+        margin: 0,
+        padding: 8,
+        borderRadius: 8,
+        background: 'rgba(245, 165, 36, 0.10)',
+        color: dark ? '#F5A524' : '#374151',
+      }}
+    >
+      {l10n.meetStageKeyRotationNote}
+    </p>
   );
 }
 
@@ -275,15 +213,17 @@ export function QuickMeetingRotationSheet({
       }}
     >
       <h2 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0 }}>{heading}</h2>
-      <StageSetupSection
-        stage={stage}
-        idPrefix="quick"
-        onChanged={(next) => {
-          if (next.on !== stage.on && !modePicked) setMode(next.on ? 'kick' : 'merge');
-          setStage(next);
-        }}
-      />
-      <div style={box}>
+      <div style={rotationBoxStyle}>
+        <StageSetupSection
+          setup={stage}
+          idPrefix="quick"
+          onChanged={(next) => {
+            if (next.on !== stage.on && !modePicked) setMode(next.on ? 'kick' : 'merge');
+            setStage(next);
+          }}
+        />
+      </div>
+      <div style={rotationBoxStyle}>
         <RotationModePicker
           heading={l10n.meetKeyRotationTitle}
           selected={mode}
@@ -296,14 +236,7 @@ export function QuickMeetingRotationSheet({
           lessLabel={l10n.commonHide}
           idPrefix="quick"
         />
-        {stage.on && mode === 'kick' ? (
-          <p
-            data-testid="quick_stage_rotation_note"
-            style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('secondaryText'), margin: 0 }}
-          >
-            {l10n.meetStageKeyRotationNote}
-          </p>
-        ) : null}
+        {stage.on && mode === 'kick' ? <StageRotationNote testId="quick_stage_rotation_note" /> : null}
       </div>
       <MlPrimaryButton
         label={l10n.meetStartButton}

@@ -11,18 +11,23 @@ import {
   MlDialogTitle,
   showMlDialog,
 } from '../../../../shared/kit/show-ml-dialog';
+import { meetingToRouteRecord } from '../../data/meeting-connection-route';
 import type { Meeting } from '../../domain/meeting';
 import { kickedMeetingsStoreProvider } from '../providers/meeting-store-providers';
 import type { MeetingFlowContext } from './meeting-create-flow';
-import { deviceCheckArgsFor } from './meeting-entry-routes';
+import { detailEnterRoute, deviceCheckArgsFor } from './meeting-entry-routes';
 import type { MeetingListContext } from './meeting-row-flows';
 import { useMeetingListContext } from './use-meeting-list-context';
 
 /** What a meeting list page does to enter and open meetings. */
 export interface MeetingEntry extends MeetingFlowContext, MeetingListContext {
-  /** The live card's join and a detail page's enter. */
-  enter(meeting: Meeting): Promise<void>;
-  openDetail(meeting: Meeting): void;
+  /**
+   * The live card's join and a detail page's enter; `passcodeFirst` routes a participant of a
+   * meeting with a passcode through the passcode page.
+   */
+  enter(meeting: Meeting, options?: { readonly passcodeFirst?: boolean }): Promise<void>;
+  /** The detail page; the history hands over its copy and the user's attendance. */
+  openDetail(meeting: Meeting, attended?: { readonly from: Date; readonly until?: Date }): void;
 }
 
 /** The removed-from-meeting notice; resolves when it is closed. */
@@ -55,7 +60,7 @@ export function useMeetingEntry(): MeetingEntry {
     return {
       ...list,
       push,
-      async enter(meeting: Meeting) {
+      async enter(meeting: Meeting, options?: { readonly passcodeFirst?: boolean }) {
         const address = store.get(activeAccountAddressProvider) ?? '';
         if (store.get(kickedMeetingsStoreProvider).contains(address, meeting)) {
           await showRemovedNotice(list.kit);
@@ -63,10 +68,24 @@ export function useMeetingEntry(): MeetingEntry {
         }
         if (!list.kit.mounted) return;
         if (!(await list.requireUnlock(list.l10n.joinUnlockWalletToJoin)) || !list.kit.mounted) return;
+        if (options?.passcodeFirst === true) {
+          const route = detailEnterRoute(meeting);
+          push(route.path, route.state);
+          return;
+        }
         push('/meeting/device-check', deviceCheckArgsFor(meeting, false));
       },
-      openDetail(meeting: Meeting) {
-        push('/meeting/detail', { meetingId: meeting.id });
+      openDetail(meeting: Meeting, attended?: { readonly from: Date; readonly until?: Date }) {
+        if (attended === undefined) {
+          push('/meeting/detail', { meetingId: meeting.id });
+          return;
+        }
+        push('/meeting/detail', {
+          meetingId: meeting.id,
+          meeting: meetingToRouteRecord(meeting),
+          attendedFromMs: attended.from.getTime(),
+          ...(attended.until !== undefined ? { attendedUntilMs: attended.until.getTime() } : {}),
+        });
       },
     };
   }, [list, navigate, store]);

@@ -106,6 +106,9 @@ export function HostToolsPage() {
   const session = store.get(liveKitRoomSessionProvider);
   const opened = useMemo(() => currentMeetingOf(() => repository.state), [repository]);
   const [state, dispatch] = useReducer(hostToolsReducer, opened, initialHostToolsState);
+  // the chat-image grant of the room session can arrive while the page is open
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => session.addListener(rebuild), [session]);
   const stateRef = useRef(state);
   stateRef.current = state;
   // The route this page was opened on: a save failure is told only while it is still on top.

@@ -4,7 +4,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExtern
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
-import { useKitContext } from '../../../../shared/kit/ml-overlay';
+import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlToast } from '../../../../shared/kit/ml-toast';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import {
@@ -58,6 +58,29 @@ export function meetingClockDepsIn(store: Store): MeetingClockDeps {
     now: () => store.get(meetingDeadlineClockProvider)(),
     log: diagPrint,
   };
+}
+
+/** Extends the meeting by one hour and says how it went; `kit` answers none once nobody is shown. */
+export function extendMeetingWithToasts(
+  store: Store,
+  l10n: AppLocalizations,
+  roomKey: string,
+  canExtend: boolean,
+  kit: () => KitContext | undefined,
+): void {
+  const say = (icon: typeof Info, text: string) => {
+    const shown = kit();
+    if (shown !== undefined) MlToast.show(shown, icon, text, { semanticsId: 'in_call_extend_toast' });
+  };
+  void extendMeeting(
+    meetingClockDepsIn(store),
+    {
+      refused: (error, status, c) => say(Info, extendErrorText(l10n, error, status, c)),
+      extended: (time) => say(CircleCheck, l10n.callExtendedEndsAtToast(time)),
+    },
+    roomKey,
+    canExtend,
+  );
 }
 
 function useStoreState<S>(source: { readonly state: S; subscribe(l: () => void): () => void }): S {
@@ -189,20 +212,10 @@ export function MeetingDeadlineBanner({
   }, [store, clocks, roomKey]);
 
   const key = dismissKeyOf(meeting);
-  const onExtend = () => {
-    const say = (icon: typeof Info, text: string) => {
-      if (mounted.current) MlToast.show(kitRef.current, icon, text, { semanticsId: 'in_call_extend_toast' });
-    };
-    void extendMeeting(
-      meetingClockDepsIn(store),
-      {
-        refused: (error, status, c) => say(Info, extendErrorText(l10n, error, status, c)),
-        extended: (time) => say(CircleCheck, l10n.callExtendedEndsAtToast(time)),
-      },
-      roomKey,
-      canExtend,
+  const onExtend = () =>
+    extendMeetingWithToasts(store, l10n, roomKey, canExtend, () =>
+      mounted.current ? kitRef.current : undefined,
     );
-  };
 
   const bar = chooseBar({
     l10n,

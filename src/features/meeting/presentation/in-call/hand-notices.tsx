@@ -74,6 +74,12 @@ export function handNotice(event: HandEvent, ctx: HandNoticeContext): HandNotice
 
 const icons = { hand: Hand, camera: Camera, mic: Mic } as const;
 
+/** The name the stage's tile shows for an identity; empty when none. */
+export function tileNameOf(session: Pick<LiveKitRoomSession, 'tiles'>, identity: string): string {
+  const key = identity.trim().toLowerCase();
+  return session.tiles.find((t) => t.identity.trim().toLowerCase() === key)?.name ?? '';
+}
+
 /** Shows the room session's hand events as toasts while the page is up. */
 export function useHandNotices(input: {
   readonly session: LiveKitRoomSession;
@@ -93,10 +99,7 @@ export function useHandNotices(input: {
           isHost,
           hasHostRole: session.selfHasHostRole,
           stageOn: session.chatGate.stage.on,
-          tileName: (identity) => {
-            const key = identity.trim().toLowerCase();
-            return session.tiles.find((t) => t.identity.trim().toLowerCase() === key)?.name ?? '';
-          },
+          tileName: (identity) => tileNameOf(session, identity),
           l10n,
         });
         if (notice === undefined) return;

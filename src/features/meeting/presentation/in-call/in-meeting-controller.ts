@@ -568,6 +568,11 @@ export class InMeetingController {
     return this._cloudRecording;
   }
 
+  /** A cloud recording stop of this page is in flight. */
+  get cloudStopping(): boolean {
+    return this._cloudStopping;
+  }
+
   /** A recording start or stop of this page is in flight. */
   get recBusy(): boolean {
     return this._recBusy;

@@ -1,13 +1,17 @@
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
+import { lifecyclePortProvider } from '../../../../core/permissions/lifecycle-port-provider';
 import type { MeetingInCallRouteArgs } from '../../../../core/router/route-args';
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { participantDisplayName } from '../../../../l10n/participant-display-name';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
+import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { showParticipantNodesProvider } from '../../../settings/presentation/providers/settings-providers';
+import { sampleCameraLumaInBrowser } from '../../data/devices/camera-luma';
+import { fillLightProvider, screenBrightnessProvider } from '../../data/devices/fill-light';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { type MeetingConnectionRequest, MeetingConnectionStatus } from '../../data/meeting-connection';
 import {
@@ -17,8 +21,11 @@ import {
 import type { Meeting } from '../../domain/meeting';
 import { InCallChatLayer, useChatPanel } from '../chat/meeting-chat-entry';
 import { useWaitingCount } from '../members/host-waiting-room-watch';
+import { InMeetingPollCard } from '../poll/in-meeting-poll-card';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
+import { showQaSheet } from '../qa/qa-sheet';
 import { AudioOutputButton } from './audio-output-sheet';
+import { useCallBackground } from './background/call-background';
 import { type CallScope, type CallViewPort, openCall } from './call-scope';
 import {
   CallControlBar,
@@ -28,11 +35,19 @@ import {
 } from './controls/call-controls-host';
 import { activeScreenShare } from './controls/call-controls-session';
 import { MeetingDeadlineBanner } from './deadline-banner';
-import { useHandNotices } from './hand-notices';
+import { FillLightHost } from './fill-light/fill-light-host';
+import { tileNameOf, useHandNotices } from './hand-notices';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import type { InCallTile } from './in-meeting-controller';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
+import {
+  knownRotationMode,
+  LargeMeetingRotationHint,
+  type RotationMode,
+  showRotationSwitchSheet,
+} from './rotation-switch-sheet';
 import { useInCallStage } from './stage/use-in-call-stage';
+import { useStageHandNotices } from './stage-hand-notices';
 import { nodeLabelsFor, ownParticipantNode } from './tiles/node-badges';
 import { TileStage, VideoTile } from './tiles/tile-stage';
 import { MeetingKeyBannerView } from './tiles/tile-status-overlay';
@@ -170,8 +185,36 @@ function InMeetingView({
     l10n,
   };
   const kit = useKitContext();
+  useCallBackground(store, session, snapshot.real && snapshot.videoOn, kit, l10n);
   useHandNotices({ session, kit, isHost, l10n, onOpenMembers: openMembers });
+  useStageHandNotices({
+    stage: stage?.controller,
+    kit,
+    isHost,
+    l10n,
+    tileName: (identity) => tileNameOf(session, identity),
+    onOpenMembers: openMembers,
+  });
   const localRecording = useCallControlsSnapshot(controls).localRecording;
+  // The host switches the running meeting's key rotation; a refusal is told, the session tells the change.
+  const openRotation = (initial: RotationMode | undefined) =>
+    void showRotationSwitchSheet(kit, palette, knownRotationMode(session.rotationMode), initial).then(
+      async (mode) => {
+        if (mode === undefined) return;
+        let ok = false;
+        try {
+          ok = await session.setRotationMode(mode);
+        } catch {
+          ok = false;
+        }
+        if (!ok) {
+          showMlSnackBar(kit, {
+            message: l10n.commonSwitchFailed('—'),
+            semanticsId: 'in_call_rotation_failed',
+          });
+        }
+      },
+    );
   const renderTile = (tile: InCallTile, onFullscreen: (() => void) | undefined) => (
     <VideoTile
       {...stageProps}
@@ -227,6 +270,26 @@ function InMeetingView({
         />
       ) : null}
       {stage?.banner}
+      {snapshot.real ? (
+        <LargeMeetingRotationHint
+          meetingId={meeting.id}
+          isHost={isHost}
+          encrypted={session.e2eeActive}
+          rotationMode={session.rotationMode}
+          headCount={session.headCount}
+          onSwitch={() => openRotation('kick')}
+          palette={palette}
+        />
+      ) : null}
+      {snapshot.real && snapshot.layer === 'none' ? (
+        <InMeetingPollCard
+          session={session}
+          hostAddress={meeting.hostAddress}
+          announceEnded
+          palette={palette}
+          l10n={l10n}
+        />
+      ) : null}
       {snapshot.real ? null : (
         <div
           data-testid="in_call_sandbox_banner"
@@ -241,14 +304,24 @@ function InMeetingView({
           {l10n.callSandboxBanner}
         </div>
       )}
-      {shareArea ?? (
-        <TileStage
-          {...stageProps}
-          onFullscreen={(tile) =>
-            controls.openFullscreen({ kind: 'person', identity: tile.identity, name: tile.name })
-          }
-        />
-      )}
+      <FillLightHost
+        detect={snapshot.real && snapshot.videoOn}
+        sampler={() => sampleCameraLumaInBrowser(session.localCameraTrack)}
+        controller={store.get(fillLightProvider)}
+        boost={store.get(screenBrightnessProvider)}
+        lifecycle={store.get(lifecyclePortProvider)}
+        palette={palette}
+        l10n={l10n}
+      >
+        {shareArea ?? (
+          <TileStage
+            {...stageProps}
+            onFullscreen={(tile) =>
+              controls.openFullscreen({ kind: 'person', identity: tile.identity, name: tile.name })
+            }
+          />
+        )}
+      </FillLightHost>
       {
         <>
           <CallControlBar
@@ -268,8 +341,38 @@ function InMeetingView({
             onOpenMembers={openMembers}
             stageHand={stage?.stageHand}
             stageMode={stage?.stageMode}
-            cloudRecording={call.controller.cloudRecording}
             onRecord={() => void call.recordingFlow._onRecordPressed()}
+            more={{
+              meeting,
+              stage: {
+                on: stage?.info.on ?? false,
+                ui: stage?.info.ui ?? false,
+                qaUi: stage?.info.qaUi ?? false,
+                cohostStageUi: stage?.info.cohostStageUi ?? false,
+              },
+              recording: () => ({
+                cloud: controller.cloudRecording,
+                local: controls.getSnapshot().localRecording,
+                busy: controller.recBusy || controls.getSnapshot().recordingBusy,
+                stopping: controller.cloudStopping,
+                localPossible: call.recordingFlow.localPossible(),
+              }),
+              flipCamera,
+              openRotation: () => openRotation(undefined),
+              ...(stage !== undefined
+                ? {
+                    openQa: () =>
+                      void showQaSheet(kit, {
+                        room: meeting.roomKey,
+                        host: isHost || stage.controller.canManageStage(isHost),
+                        name: call.request.displayName ?? '',
+                        sealed: !meeting.plainMedia,
+                        push: session.pushGate,
+                        palette,
+                      }),
+                  }
+                : {}),
+            }}
           />
           <div
             style={{

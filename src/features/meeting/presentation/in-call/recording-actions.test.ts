@@ -75,6 +75,7 @@ function rig(o: {
   readonly cloudRecording?: boolean;
   readonly localRunning?: boolean;
   readonly startFails?: unknown;
+  readonly stopFails?: unknown;
   readonly statusAnswers?: boolean[];
 }): Rig {
   const said: string[] = [];
@@ -110,6 +111,7 @@ function rig(o: {
       },
       stop: async () => {
         calls.push('cloud stop');
+        if (o.stopFails !== undefined) throw o.stopFails;
       },
       isRecording: async () => answers.shift() ?? true,
     },
@@ -222,6 +224,17 @@ describe('the cloud toggle', () => {
     await r.flow._toggleCloudRecording();
     expect(r.flags.recording).toBe(true);
     expect(r.said).toEqual(['snack unconfirmed']);
+  });
+
+  it('a repeated stop the service answers "not recording" is confirmed, not told as a failure', async () => {
+    const r = rig({
+      cloudRecording: true,
+      statusAnswers: [false],
+      stopFails: new KolviApiException('kolviConflict', { status: 409 }),
+    });
+    await r.flow._toggleCloudRecording();
+    expect(r.flags.recording).toBe(false);
+    expect(r.said).toEqual(['toast stopped (stop)']);
   });
 
   it('an encrypted meeting cannot start a cloud recording', async () => {

@@ -99,8 +99,13 @@ export interface RecordingFlowDeps {
 export class RecordingFlow {
   constructor(private readonly d: RecordingFlowDeps) {}
 
+  /** This device can record locally and the room's grant allows it. */
+  localPossible(): boolean {
+    return this.d.localSupported() && this.d.localGranted();
+  }
+
   policy(): LocalRecordingPolicy {
-    return new LocalRecordingPolicy(this.d.localSupported() && this.d.localGranted(), this.d.e2eeActive());
+    return new LocalRecordingPolicy(this.localPossible(), this.d.e2eeActive());
   }
 
   readonly _onRecordPressed = async (): Promise<void> => {
@@ -132,7 +137,12 @@ export class RecordingFlow {
     try {
       if (stopping) {
         d.setCloud({ stopping: true });
-        await d.cloud.stop();
+        try {
+          await d.cloud.stop();
+        } catch (error) {
+          // "not recording": an earlier stop went through; the checks below say so
+          if (!(error instanceof KolviApiException && error.status === 409)) throw error;
+        }
         const outcome = await confirmRecordingStopped(() => d.cloud.isRecording(), d.pause);
         if (!d.shown()) return;
         d.log(`recording: stop request ok, confirm=${outcome}`);

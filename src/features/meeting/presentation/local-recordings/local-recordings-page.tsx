@@ -21,6 +21,7 @@ import {
   localRecordingStatusKind,
 } from '../../data/local-recordings';
 import { showConfirmDialog } from '../home/meeting-dialogs';
+import { meetingErrorText } from '../meeting-error-text';
 import {
   localRecorderProvider,
   localRecordingPortProvider,
@@ -218,7 +219,7 @@ function LocalRecordingCard({
       if (await files.folderExists(item.dir)) await files.deleteFolder(item.dir);
     } catch (error) {
       diagPrint(`local-rec: delete ${item.dir} failed ${String(error)}`);
-      notice(kit, l10n.commonFailedWith(String(error)));
+      notice(kit, l10n.commonFailedWith(meetingErrorText(l10n, error)));
       return;
     }
     await reload();

@@ -74,10 +74,11 @@ export function MeetingMinutesPage({ args }: { readonly args: MinutesArgs }) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const writer = useRef(new MeetingNoteWriter());
 
-  const room = (() => {
+  // Taken once: the call may end while the page is open, its notes stay the ones shown.
+  const [room] = useState(() => {
     if (args.text !== undefined && args.text.trim() !== '') return args.text;
     return store.get(meetingConnectionRepositoryProvider).state.request?.meeting.roomKey;
-  })();
+  });
 
   const loadContext = useCallback(async (): Promise<MeetingNotesContext | undefined> => {
     if (room === undefined || room.trim() === '') return undefined;

@@ -1,7 +1,8 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Share2 } from 'lucide-react';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import { userMessageFor } from '../../../../core/errors/user-message';
 import { mlVar } from '../../../../core/theme/ml-colors';
@@ -13,7 +14,6 @@ import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
-import type { NewsImageBlock } from '../../data/news/news-body';
 import { type NewsItem, newsDateTimeText } from '../../data/news/news-item';
 import { NewsAppBar } from './news-app-bar';
 import { NewsBody } from './news-body-view';
@@ -22,6 +22,19 @@ import { NewsImageViewer } from './news-image-viewer';
 import { newsDetailProvider, newsPictureAllowedProvider } from './news-providers';
 import { newsShareText } from './news-share';
 import { NewsTextButton } from './news-text-button';
+
+/** The picture the viewer shows, carried by the viewer's own history entry. */
+interface ViewerPicture {
+  readonly url: string;
+  readonly caption: string;
+}
+
+function viewerPictureOf(article: NewsItem): ViewerPicture | undefined {
+  const value = (article as unknown as Readonly<Record<string, unknown>>).newsViewerPicture;
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { url, caption } = value as Record<string, unknown>;
+  return typeof url === 'string' && typeof caption === 'string' ? { url, caption } : undefined;
+}
 
 function ArticlePicture({ url, allowed }: { readonly url: string | null; readonly allowed: boolean }) {
   const [failed, setFailed] = useState(false);
@@ -62,17 +75,21 @@ export function NewsDetailPage({ args }: { readonly args: { readonly article: Ne
   const retry = useSetAtom(detail);
   const isAllowed = useAtomValue(newsPictureAllowedProvider);
   const website = useAtomValue(appConfigProvider).websiteBaseUrl;
-  const [viewer, setViewer] = useState<NewsImageBlock | undefined>(undefined);
+  const navigate = useNavigate();
+  // The viewer is a page of its own above the article: back (the system's or the viewer's) closes it.
+  const viewer = viewerPictureOf(given);
   const trigger = useRef<HTMLElement | null>(null);
+  const hadViewer = useRef(false);
+  useEffect(() => {
+    // Focus goes back to the picture that opened the viewer.
+    if (hadViewer.current && viewer === undefined) trigger.current?.focus();
+    hadViewer.current = viewer !== undefined;
+  }, [viewer]);
 
   const loaded = state.state === 'hasData' ? state.data : undefined;
   const share = () => void copyWithToast(kit, newsShareText((loaded ?? given).title, website));
 
-  const closeViewer = () => {
-    setViewer(undefined);
-    // Focus goes back to the picture that opened the viewer.
-    requestAnimationFrame(() => trigger.current?.focus());
-  };
+  const closeViewer = () => void navigate(-1);
 
   let body: React.ReactNode;
   if (state.state === 'loading') {
@@ -156,7 +173,8 @@ export function NewsDetailPage({ args }: { readonly args: { readonly article: Ne
             isAllowed={isAllowed}
             onOpenImage={(block, from) => {
               trigger.current = from;
-              setViewer(block);
+              const picture: ViewerPicture = { url: block.url, caption: block.caption };
+              void navigate('/news/article', { state: { ...given, newsViewerPicture: picture } });
             }}
           />
         </article>

@@ -172,6 +172,7 @@ function SliderRow({
       <span style={{ ...textCss(mlTextTheme.bodySmall), width: 40 }}>{label}</span>
       <input
         type="range"
+        aria-label={label}
         min={0}
         max={100}
         step="any"

@@ -8,9 +8,12 @@ import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import type { TestTonePlayer } from '../../../../platform/test-tone';
 import { WebAudioTestTonePlayer } from '../../../../platform/web/web-test-tone';
 import { CameraFacingMemory } from '../../data/devices/camera-facing-memory';
+import { LazyBrowserVbgBridge } from '../../data/devices/lazy-vbg-bridge';
+import { opfsVbgFiles } from '../../data/devices/vbg-files';
 import {
-  UnsupportedVbgBridge,
+  ValueHolder,
   type VbgBridge,
+  type VbgNotice,
   VirtualBackgroundController,
 } from '../../data/devices/virtual-background';
 import { NetworkQualityProbe, PortNetworkPinger } from '../../data/room-session/network-quality-probe';
@@ -37,10 +40,21 @@ export const cameraFacingMemoryProvider = atom((get) => {
 /** Whether the front camera's self view is mirrored; lives in memory with the app. */
 export const selfMirrorFrontProvider = atom(true);
 
-/** A browser has no native background effect. */
-export const vbgBridgeProvider = atom<VbgBridge>(new UnsupportedVbgBridge());
+/** The browser's background effect: a processor of our own on the call's camera. */
+export const vbgBridgeProvider = atom<VbgBridge>(new LazyBrowserVbgBridge());
+/** The notice of a lowered or failed background effect, cleared by the view that shows it. */
+export const vbgNoticeProvider = atom(() => new ValueHolder<VbgNotice | undefined>(undefined));
+/** The code of the effect's last failure. */
+export const vbgFailCodeProvider = atom(() => new ValueHolder<string | undefined>(undefined));
 export const virtualBackgroundProvider = atom(
-  (get) => new VirtualBackgroundController(get(vbgBridgeProvider)),
+  (get) =>
+    new VirtualBackgroundController({
+      bridge: get(vbgBridgeProvider),
+      prefs: get(prefsStoreProvider),
+      files: opfsVbgFiles,
+      notice: get(vbgNoticeProvider),
+      failCode: get(vbgFailCodeProvider),
+    }),
 );
 export const vbgSupportedProvider = atom(async (get) => {
   try {

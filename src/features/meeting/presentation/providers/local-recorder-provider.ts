@@ -12,9 +12,16 @@ import { WebLocalRecorder } from '../../../../platform/web/web-local-recorder';
 /** The device's recorder of calls, one per container. */
 export const localRecorderProvider = atom<LocalRecorder>(new WebLocalRecorder((line) => diagPrint(line)));
 
-/** The recordings library's channel: in the browser, the recorder's private folder. */
-export const localRecordingPortProvider = atom<LocalRecordingPort>(
-  (get) => new OpfsLocalRecordingPort(() => get(localRecorderProvider)),
+const localRecordingPortOverride = atom<LocalRecordingPort | undefined>(undefined);
+
+/**
+ * The recordings library's channel: in the browser, the recorder's private folder, repaired by
+ * that recorder. Another port can be put in its place (a platform shell, a test).
+ */
+export const localRecordingPortProvider = atom(
+  (get): LocalRecordingPort =>
+    get(localRecordingPortOverride) ?? new OpfsLocalRecordingPort(() => get(localRecorderProvider)),
+  (_get, set, port: LocalRecordingPort) => set(localRecordingPortOverride, port),
 );
 
 /** Where a recording goes out of the app: the share sheet, else a download. */

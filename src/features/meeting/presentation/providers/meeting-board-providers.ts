@@ -126,7 +126,8 @@ function boardSources(get: Getter) {
     })(),
     putPendingStage: (() => {
       const pending = get(pendingStageSetupsProvider);
-      return (room: string, stage: Parameters<PendingStageSetups['put']>[1]) => pending.put(room, stage);
+      return (code: string, stage: Parameters<PendingStageSetups['remember']>[1]) =>
+        pending.remember(code, stage);
     })(),
   };
 }

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { appConfigProvider } from '../../../../core/config/app-config-provider';
+import { isProduction } from '../../../../core/config/app-flavor';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { appScopeProvider } from '../../../../core/lifetime/scope-providers';
 import { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
@@ -124,6 +125,7 @@ export const liveKitRoomSessionProvider = atom<LiveKitRoomSession, [MeetingJourn
       captureGuard: get(mediaCaptureGuardProvider),
       log: (line) => diagPrint(line),
       meetingBaseUrl: () => config.meetingBaseUrl,
+      allowLoopbackSignal: !isProduction(config.flavor),
       isForeground: () => globalThis.document?.visibilityState !== 'hidden',
       readHostRoles: (room) => ports.readHostRoles(room),
       readRoomPolicy: (room) => ports.readRoomPolicy(room),

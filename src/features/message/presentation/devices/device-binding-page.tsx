@@ -16,6 +16,7 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { PullToRefresh } from '../../../../shared/kit/pull-to-refresh';
 import {
   MlDialogActions,
   MlDialogButton,
@@ -39,7 +40,6 @@ import {
 } from '../../../wallet/presentation/providers/wallet-unlock-gate-provider';
 import { DeviceBindingUnavailable } from '../../data/device-binding-service';
 import type { DeviceKey } from '../../data/device-keys';
-import { PullToRefresh } from '../inbox/pull-to-refresh';
 import { expiryDays, rudoDeviceListerProvider } from './device-binding-providers';
 
 /** A failure of the page in the user's words. */

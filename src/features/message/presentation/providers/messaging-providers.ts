@@ -377,6 +377,19 @@ export const messageNotificationsProvider = atom((get) => {
   return new MessageNotifications(get(notificationPortProvider), () => target.open('/message'));
 });
 
+const notificationPermissionRevision = atom(0);
+
+/** Whether the system lets the app post notifications; none while it cannot be told. */
+export const notificationPermissionProvider = atom(async (get): Promise<boolean | undefined> => {
+  get(notificationPermissionRevision);
+  return get(messageNotificationsProvider).permissionEnabled();
+});
+
+/** Reads the permission again, as after a visit to the system settings. */
+export const rereadNotificationPermissionProvider = atom(null, (get, set) =>
+  set(notificationPermissionRevision, get(notificationPermissionRevision) + 1),
+);
+
 /** The direct-message switch of the notification settings page. */
 export const setDirectMessageNotificationsProvider = atom(null, (get, set, on: boolean) =>
   setDirectMessageNotifications(on, get(messageNotificationsProvider), (key, value) =>

@@ -181,6 +181,18 @@ describe('one update run from the dev website to the installer', () => {
     expect([...r.files.files.keys()]).toEqual([]);
   });
 
+  it('ends a full disk as a storage failure, with the keep-alive stopped', async () => {
+    const r = rig();
+    const full = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    r.files.openWriter = async () => {
+      throw full;
+    };
+    await r.controller.startDownload(r.info, texts);
+    expect([r.controller.phase, r.controller.failure]).toEqual(['failed', 'storage']);
+    expect(r.host.keepAlive.at(-1)).toBe('stop');
+    expect(r.host.installCalls).toEqual([]);
+  });
+
   it('refuses a release without a digest before any request', async () => {
     const r = rig({ sha256: undefined });
     await r.controller.startDownload(r.info, texts);

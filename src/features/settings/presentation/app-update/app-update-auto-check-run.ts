@@ -59,6 +59,29 @@ function covered(): boolean {
   return typeof document !== 'undefined' && document.querySelector('[aria-modal="true"]') !== null;
 }
 
+/**
+ * Whether a sheet may appear now. Forced: unless something busy runs (a hold, a call, the lock, a
+ * busy route). Optional: only on a tab's home page with nothing modal above it and the app unlocked.
+ */
+export function updatePromptGate(
+  view: Pick<AutoCheckView, 'store' | 'location'>,
+  meeting: () => Promise<boolean>,
+): (forced: boolean) => Promise<boolean> {
+  return async (forced) => {
+    const location = view.location();
+    if (forced) {
+      return !isUpdateBusy({
+        holds: updatePromptHoldCount(),
+        inMeeting: await meeting(),
+        locked: locked(view.store),
+        path: location ?? '',
+      });
+    }
+    if (locked(view.store) || covered()) return false;
+    return location === undefined || updateTabRoots.includes(location.split('?')[0] ?? '');
+  };
+}
+
 /** The automatic check of the shell, over the app's providers. */
 export function createUpdateAutoCheck(view: AutoCheckView): UpdateAutoCheck {
   const { store } = view;
@@ -66,19 +89,7 @@ export function createUpdateAutoCheck(view: AutoCheckView): UpdateAutoCheck {
     check: () => store.get(checkForAppUpdateProvider)(),
     readDismissed: async () => store.get(prefsStoreProvider).getString(updateDismissedCodeKey),
     writeDismissed: (code) => store.get(prefsStoreProvider).setString(updateDismissedCodeKey, code),
-    canShowPrompt: async (forced) => {
-      const location = view.location();
-      if (forced) {
-        return !isUpdateBusy({
-          holds: updatePromptHoldCount(),
-          inMeeting: await inMeeting(store),
-          locked: locked(store),
-          path: location ?? '',
-        });
-      }
-      if (locked(store) || covered()) return false;
-      return location === undefined || updateTabRoots.includes(location.split('?')[0] ?? '');
-    },
+    canShowPrompt: updatePromptGate(view, () => inMeeting(store)),
     showSheet: (info) => showAppUpdateSheet(view.kit, store, view.l10n(), info, true),
     clock: store.get(appUpdateClockProvider),
     log: diagPrint,

@@ -1,9 +1,11 @@
-import { useAtomValue, type useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { permissionPortProvider } from '../../../../core/permissions/permission-port-provider';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
+import { AppPermission } from '../../../../platform/permissions';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
@@ -140,11 +142,18 @@ export function AppSelfUpdateAction({
     probed.current = true;
     void controller.refreshResumeBytes(info);
   }, [controller, info]);
-  const start = () =>
+  const store = useStore();
+  const start = () => {
+    // The progress notification needs the permission; the download does not wait for the answer.
+    void store
+      .get(permissionPortProvider)
+      .request(AppPermission.notifications)
+      .catch(() => undefined);
     void controller.startDownload(info, {
       title: l10n.updateDownloadNotifyTitle,
       channelName: l10n.updateNotifyChannelName,
     });
+  };
   const install = () => void controller.installNow();
   const browserLink = (
     <MlPressable

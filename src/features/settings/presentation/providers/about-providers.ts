@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { dataApiRepositoryProvider, type JsonObject } from '../../../../core/network/data-api-repository';
 import { contentLangOf } from '../../../../l10n/content-lang';
 import { HelpCatalog } from '../../data/help-catalog';
+import { type RewardCampaign, rewardCampaignsOf } from '../../data/reward-campaigns';
 import { localePreferenceProvider } from './locale-preference-provider';
 
 /**
@@ -33,4 +34,11 @@ export const faqsProvider = atom((get) => {
     const [categories, faqs] = await Promise.all([repository.faqCategories(lang), repository.faqs(lang)]);
     return new HelpCatalog(categories, faqs);
   };
+});
+
+/** The reward campaigns' loader in the content language; the page's pull loads them again. */
+export const rewardCampaignsProvider = atom((get) => {
+  const repository = get(dataApiRepositoryProvider);
+  const lang = contentLangOf(get(localePreferenceProvider));
+  return async (): Promise<RewardCampaign[]> => rewardCampaignsOf(await repository.rewardCampaigns(lang));
 });

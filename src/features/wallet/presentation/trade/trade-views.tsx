@@ -253,3 +253,65 @@ export function SeamButton({
     </button>
   );
 }
+
+/**
+ * The amount to pay, right-aligned, with the button under it that fills it: a chip on the swap
+ * page, a plain link on the bridge page.
+ */
+export function AmountEntry({
+  value,
+  onChange,
+  fontSize,
+  label,
+  semanticsId,
+  fillLabel,
+  fillSemanticsId,
+  onFill,
+  chip,
+}: {
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly fontSize: number;
+  readonly label: string;
+  readonly semanticsId: string;
+  readonly fillLabel: string;
+  readonly fillSemanticsId: string;
+  readonly onFill: () => void;
+  readonly chip: boolean;
+}) {
+  const fillStyle: CSSProperties = chip
+    ? {
+        ...textCss(mlTextTheme.labelSmall),
+        marginTop: 6,
+        padding: '2px 10px',
+        borderRadius: 12,
+        border: `1px solid ${mlVar('accent', 0.5)}`,
+        background: mlVar('accent', 0.12),
+      }
+    : {
+        ...textCss(mlTextTheme.labelSmall, { weight: 700 }),
+        border: 'none',
+        background: 'transparent',
+        padding: '4px 0',
+      };
+  return (
+    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+      <DecimalField
+        value={value}
+        fontSize={fontSize}
+        label={label}
+        semanticsId={semanticsId}
+        onChange={onChange}
+      />
+      <button
+        type="button"
+        data-testid={fillSemanticsId}
+        className={chip ? 'ml-ink ml-focusable' : 'ml-focusable'}
+        onClick={onFill}
+        style={{ ...fillStyle, color: mlVar('accentText'), cursor: 'pointer' }}
+      >
+        {fillLabel}
+      </button>
+    </div>
+  );
+}

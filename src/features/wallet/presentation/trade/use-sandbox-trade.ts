@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { userMessageFor } from '../../../../core/errors/user-message';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
@@ -40,6 +40,10 @@ export interface SandboxTradeOptions<I> {
   readonly refusal: (inputs: I) => string | undefined;
   /** Where the page goes once an execution was recorded. */
   readonly onExecuted: (operation: WalletOperation) => void;
+  /** The main button's label when nothing runs and the wallet may execute. */
+  readonly actionLabel: string;
+  /** The note under the form when no quote failed and the wallet may execute. */
+  readonly idleNotice: string;
 }
 
 /**
@@ -100,6 +104,11 @@ export function useSandboxTrade<I>(options: SandboxTradeOptions<I>) {
     [clearQuote, refreshQuote],
   );
 
+  // The opening inputs are quoted at once.
+  useEffect(() => {
+    void refreshQuote();
+  }, [refreshQuote]);
+
   const snack = (message: string) => showMlSnackBar(kit, { message });
 
   const submit = async () => {
@@ -144,6 +153,8 @@ export function useSandboxTrade<I>(options: SandboxTradeOptions<I>) {
     watchOnly,
     submit,
     canSubmit: !submitting && !quoting && !watchOnly,
+    buttonLabel: submitting ? '提交沙盒执行中…' : watchOnly ? '观察钱包不可执行' : options.actionLabel,
+    noticeText: notice ?? (watchOnly ? '观察钱包仅可查看报价，不可执行' : options.idleNotice),
   };
 }
 

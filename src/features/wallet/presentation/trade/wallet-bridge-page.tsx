@@ -1,5 +1,5 @@
 import { ArrowUpDown, ChevronDown, History, Rocket, Settings } from 'lucide-react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
@@ -18,8 +18,8 @@ import {
 } from '../../data/sandbox-trade-rules';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import {
+  AmountEntry,
   CardSeam,
-  DecimalField,
   InertIconButton,
   monoStyle,
   NoticeLine,
@@ -188,21 +188,16 @@ export function WalletBridgePage() {
     requestOf: (i) => bridgeQuoteRequest(i.amount, i.source.name, i.destination.name),
     quotable: (i) => bridgeAmountOf(i.amount) > 0 && i.source.name !== i.destination.name,
     refusal: (i) => bridgeRefusal(i.amount, i.source.name, i.destination.name),
+    actionLabel: '发起跨链',
+    idleNotice: '本地沙盒 allowance · 13.13 首次失败可演示重试',
     onExecuted: () => void navigate('/wallet/bridge/history'),
   });
-  const { inputs, quote, submitting, notice, watchOnly, refreshQuote } = trade;
-  useEffect(() => {
-    void refreshQuote();
-  }, [refreshQuote]);
+  const { inputs, quote } = trade;
 
   const choose = async (side: 'source' | 'destination') => {
     const chain = await pickChain(kit);
     if (chain && kit.mounted) trade.setInputs((i) => ({ ...i, [side]: chain }));
   };
-  const label = submitting ? '提交沙盒执行中…' : watchOnly ? '观察钱包不可执行' : '发起跨链';
-  const noticeText =
-    notice ??
-    (watchOnly ? '观察钱包仅可查看报价，不可执行' : '本地沙盒 allowance · 13.13 首次失败可演示重试');
   return (
     <WalletPageFrame
       title="跨链桥"
@@ -215,7 +210,7 @@ export function WalletBridgePage() {
       }
       bottomBar={
         <MlPrimaryButton
-          label={label}
+          label={trade.buttonLabel}
           height={56}
           icon={Rocket}
           iconAfterLabel
@@ -238,39 +233,17 @@ export function WalletBridgePage() {
         >
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
             <TokenLabel caption={`余额：${bridgeBalanceText}`} />
-            <div
-              style={{
-                flex: 1,
-                minWidth: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'flex-end',
-              }}
-            >
-              <DecimalField
-                value={inputs.amount}
-                fontSize={24}
-                label="跨链金额"
-                semanticsId="bridge_amount"
-                onChange={(amount) => trade.setInputs((i) => ({ ...i, amount }))}
-              />
-              <button
-                type="button"
-                data-testid="bridge_max"
-                className="ml-focusable"
-                onClick={() => trade.setInputs((i) => ({ ...i, amount: bridgeMaxText }))}
-                style={{
-                  ...textCss(mlTextTheme.labelSmall, { weight: 700 }),
-                  border: 'none',
-                  background: 'transparent',
-                  color: mlVar('accentText'),
-                  padding: '4px 0',
-                  cursor: 'pointer',
-                }}
-              >
-                最大
-              </button>
-            </div>
+            <AmountEntry
+              value={inputs.amount}
+              fontSize={24}
+              label="跨链金额"
+              semanticsId="bridge_amount"
+              onChange={(amount) => trade.setInputs((i) => ({ ...i, amount }))}
+              fillLabel="最大"
+              fillSemanticsId="bridge_max"
+              onFill={() => trade.setInputs((i) => ({ ...i, amount: bridgeMaxText }))}
+              chip={false}
+            />
           </div>
         </TradeCard>
         <CardSeam gap={8}>
@@ -383,7 +356,7 @@ export function WalletBridgePage() {
       >
         SECURED BY MITOKEN PROTOCOL
       </p>
-      <NoticeLine text={noticeText} semanticsId="bridge_notice" />
+      <NoticeLine text={trade.noticeText} semanticsId="bridge_notice" />
     </WalletPageFrame>
   );
 }

@@ -1,5 +1,4 @@
 import { ArrowUpDown, ChevronDown, Pencil, Settings } from 'lucide-react';
-import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
@@ -8,8 +7,8 @@ import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { amountOf, swapQuoteRequest, swapRefusal, swapSide } from '../../data/sandbox-trade-rules';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import {
+  AmountEntry,
   CardSeam,
-  DecimalField,
   firstGrapheme,
   InertIconButton,
   MetaRow,
@@ -80,20 +79,13 @@ export function WalletSwapPage() {
     requestOf: (i) => swapQuoteRequest(i.amount, i.payBnb),
     quotable: (i) => amountOf(i.amount) > 0,
     refusal: (i) => swapRefusal(i.amount, i.payBnb),
+    actionLabel: '兑换',
+    idleNotice: '本地沙盒报价与授权 · 13.13 首次失败可演示重试',
     onExecuted: (operation) => void navigate('/wallet/swap/result', { state: operation.id }),
   });
-  const { inputs, quote, quoting, submitting, notice, watchOnly } = trade;
+  const { inputs, quote, quoting } = trade;
   const side = swapSide(inputs.payBnb);
-  const { refreshQuote } = trade;
-  // The opening amount is quoted at once.
-  useEffect(() => {
-    void refreshQuote();
-  }, [refreshQuote]);
 
-  const label = submitting ? '提交沙盒执行中…' : watchOnly ? '观察钱包不可执行' : '兑换';
-  const noticeText =
-    notice ??
-    (watchOnly ? '观察钱包仅可查看报价，不可执行' : '本地沙盒报价与授权 · 13.13 首次失败可演示重试');
   return (
     <WalletPageFrame
       title="兑换"
@@ -106,7 +98,7 @@ export function WalletSwapPage() {
       }
       bottomBar={
         <MlPrimaryButton
-          label={label}
+          label={trade.buttonLabel}
           height={56}
           semanticsId="swap_submit"
           onPressed={trade.canSubmit ? () => void trade.submit() : undefined}
@@ -127,41 +119,17 @@ export function WalletSwapPage() {
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <TokenChip symbol={side.pay} />
-            <div
-              style={{
-                flex: 1,
-                minWidth: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'flex-end',
-              }}
-            >
-              <DecimalField
-                value={inputs.amount}
-                fontSize={28}
-                label="支付金额"
-                semanticsId="swap_amount"
-                onChange={(amount) => trade.setInputs((i) => ({ ...i, amount }))}
-              />
-              <button
-                type="button"
-                data-testid="swap_all"
-                className="ml-ink ml-focusable"
-                onClick={() => trade.setInputs((i) => ({ ...i, amount: swapSide(i.payBnb).allText }))}
-                style={{
-                  ...textCss(mlTextTheme.labelSmall),
-                  marginTop: 6,
-                  padding: '2px 10px',
-                  borderRadius: 12,
-                  border: `1px solid ${mlVar('accent', 0.5)}`,
-                  background: mlVar('accent', 0.12),
-                  color: mlVar('accentText'),
-                  cursor: 'pointer',
-                }}
-              >
-                全部
-              </button>
-            </div>
+            <AmountEntry
+              value={inputs.amount}
+              fontSize={28}
+              label="支付金额"
+              semanticsId="swap_amount"
+              onChange={(amount) => trade.setInputs((i) => ({ ...i, amount }))}
+              fillLabel="全部"
+              fillSemanticsId="swap_all"
+              onFill={() => trade.setInputs((i) => ({ ...i, amount: swapSide(i.payBnb).allText }))}
+              chip
+            />
           </div>
         </TradeCard>
         <CardSeam gap={12}>
@@ -235,7 +203,7 @@ export function WalletSwapPage() {
           value={quote?.allowanceRequired ? '沙盒模拟 allowance' : '无需 allowance'}
         />
       </section>
-      <NoticeLine text={noticeText} semanticsId="swap_notice" />
+      <NoticeLine text={trade.noticeText} semanticsId="swap_notice" />
     </WalletPageFrame>
   );
 }

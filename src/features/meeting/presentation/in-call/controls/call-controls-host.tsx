@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
-import { Circle, Hand, Info, Presentation, Shield, SlidersHorizontal, Square } from 'lucide-react';
+import { useAtomValue, useStore } from 'jotai';
+import { Circle, Info, Lock, Square } from 'lucide-react';
 import {
   type ReactNode,
   useCallback,
@@ -11,8 +11,12 @@ import {
 } from 'react';
 import { useNavigate } from 'react-router';
 import { diagPrint } from '../../../../../core/diag/diag-print';
+import { pageBuilt } from '../../../../../core/router/built-pages';
+import { isRouteEnabled } from '../../../../../core/router/route-gating';
+import { allAppRoutes } from '../../../../../core/router/route-table';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import type { LocalRecorder } from '../../../../../platform/local-recorder';
+import { showAppearanceSheet } from '../../../../../shared/kit/appearance-sheet';
 import { type KitContext, useKitContext } from '../../../../../shared/kit/ml-overlay';
 import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../../shared/kit/ml-snack-bar';
 import { MlToast } from '../../../../../shared/kit/ml-toast';
@@ -22,19 +26,27 @@ import {
   MlDialogTitle,
   showMlDialog,
 } from '../../../../../shared/kit/show-ml-dialog';
-import { showMlSheet } from '../../../../../shared/kit/show-ml-sheet';
+import { fillLightProvider } from '../../../data/devices/fill-light';
+import { VbgMode } from '../../../data/devices/virtual-background';
 import type { KolviApi } from '../../../data/kolvi-api';
 import { unmuteParticipant } from '../../../data/kolvi-participants';
 import type { KolviSigner } from '../../../data/kolvi-tokens';
 import type { LiveKitRoomSession } from '../../../data/room-session/live-kit-room-session';
+import type { Meeting } from '../../../domain/meeting';
+import { chatDanmakuEnabledProvider } from '../../chat/chat-danmaku-switch';
 import { meetingChatFeedProvider } from '../../chat/meeting-chat-providers';
-import {
-  type MyHandRaisedNotifier,
-  myHandRaisedNotifierProvider,
-} from '../../providers/my-hand-raised-provider';
+import { showInviteSheet } from '../../invite/invite-sheet';
+import { virtualBackgroundProvider } from '../../providers/device-check-providers';
+import { meetingNodeClocksProvider } from '../../providers/meeting-board-providers';
+import { myHandRaisedNotifierProvider } from '../../providers/my-hand-raised-provider';
 import type { AudioOutputController } from '../audio-output-controller';
+import { showBackgroundSheet } from '../background/call-background';
+import { extendMeetingWithToasts } from '../deadline-banner';
+import { clockAllowsExtension } from '../deadline-reminder';
 import type { InCallTile } from '../in-meeting-controller';
 import type { MeetingPalette } from '../meeting-palette';
+import { flipCameraBlockOf } from '../tiles/tile-layout';
+import type { FlipCameraAction } from '../tiles/tile-stage';
 import { TileStatusOverlay } from '../tiles/tile-status-overlay';
 import {
   CallControlsController,
@@ -51,7 +63,9 @@ import {
 } from './call-controls-session';
 import { ControlBar, type StageHandControl } from './control-bar';
 import { planShareStrip } from './control-bar-layout';
+import { showInCallMorePanel } from './in-call-more-panel';
 import { InMeetingFullscreenView } from './in-meeting-fullscreen-view';
+import { buildMoreGroups, type MoreRecordingState, type MoreStageState } from './more-groups';
 import { PublicationVideo, ScreenShareStage, ShareStrip } from './screen-share-stage';
 import { SpeakerTracker } from './speaker-tracker';
 
@@ -535,7 +549,24 @@ export function CallFullscreenLayer({
   );
 }
 
-/** The bar at the foot of the call, with the More sheet's hand switch. */
+/** The More panel's state that the page holds (stage, recording, flip and the sheets it opens). */
+export interface CallMoreState {
+  readonly meeting: Meeting;
+  readonly stage: MoreStageState;
+  readonly recording: () => MoreRecordingState;
+  readonly flipCamera: FlipCameraAction | undefined;
+  readonly openQa?: () => void;
+  readonly openRotation?: () => void;
+}
+
+/** Whether a page of the call is offered here: the route is enabled and this build has its page. */
+export function inCallRouteOffered(path: string): boolean {
+  if (!isRouteEnabled(path)) return false;
+  const page = allAppRoutes.find((r) => r.path === path)?.page;
+  return page !== undefined && pageBuilt(page);
+}
+
+/** The bar at the foot of the call, with the More panel behind its More button. */
 export function CallControlBar({
   controls,
   session,
@@ -552,8 +583,8 @@ export function CallControlBar({
   waitingCount = 0,
   stageHand,
   stageMode,
-  cloudRecording = false,
   onRecord,
+  more,
 }: {
   readonly controls: CallControlsController;
   readonly session: LiveKitRoomSession;
@@ -573,21 +604,83 @@ export function CallControlBar({
   readonly stageHand?: StageHandControl;
   /** The host's stage-mode sheet in the More panel. */
   readonly stageMode?: { readonly on: boolean; readonly open: () => void };
-  /** The user's cloud recording runs. */
-  readonly cloudRecording?: boolean;
   /** The record cell's tap: the mode sheet, or the stop of what runs. */
   readonly onRecord?: () => void;
+  readonly more: CallMoreState;
 }) {
   const kit = useKitContext();
+  const store = useStore();
   const snapshot = useCallControlsSnapshot(controls);
   const controlSession = useMemo(() => callControlsSession(session), [session]);
   // The user's own hand, as the app's hand provider follows it (the More panel's hand cell).
   const hand = useAtomValue(myHandRaisedNotifierProvider);
+  const danmaku = useAtomValue(chatDanmakuEnabledProvider);
+  const fillLight = useAtomValue(fillLightProvider);
+  const background = useAtomValue(virtualBackgroundProvider);
   const feed = useAtomValue(meetingChatFeedProvider);
   const subscribeFeed = useCallback((listener: () => void) => feed.addListener(listener), [feed]);
   const unreadChat = useSyncExternalStore(subscribeFeed, () => feed.unread);
   const sharing = real && controlSession.isScreenSharing;
   const navigate = useNavigate();
+  const openMore = () => {
+    const cameraOn = real ? videoOn : snapshot.videoOn;
+    const flip = more.flipCamera;
+    const roomKey = more.meeting.roomKey;
+    const coHost = session.selfHasHostRole;
+    const groups = buildMoreGroups({
+      l10n,
+      real,
+      // this page is the main room's; a breakout room's call has no page of its own yet
+      mainRoom: true,
+      host: isHost,
+      coHost,
+      stage: more.stage,
+      routeOffered: inCallRouteOffered,
+      unreadChat: real ? unreadChat : 0,
+      flipBlock: flipCameraBlockOf(flip?.canPublishCamera ?? session.canPublishCamera, cameraOn),
+      extendAllowed: clockAllowsExtension(store.get(meetingNodeClocksProvider).state.get(roomKey)),
+      encrypted: session.e2eeActive,
+      hasSession: true,
+      rotationMode: session.rotationMode,
+      recording: more.recording(),
+      hand: {
+        subscribe: hand.subscribe,
+        read: hand.getSnapshot,
+        write: (raised) => void controls.setHandRaised(raised),
+      },
+      danmaku: {
+        subscribe: danmaku.subscribe,
+        read: danmaku.getSnapshot,
+        write: (on) => void danmaku.set(on),
+      },
+      actions: {
+        invite: () =>
+          void showInviteSheet(kit, more.meeting, (path, state) => void navigate(path, { state })),
+        // pages over the running call: opening them starts or stops nothing of it
+        push: (path) => void navigate(path),
+        openChat: onOpenChat,
+        ...(more.openQa !== undefined ? { openQa: more.openQa } : {}),
+        flip: () => flip?.onFlip(),
+        flipBlocked: (block) => flip?.onBlocked(block),
+        members: onOpenMembers,
+        extend: () => extendMeetingWithToasts(store, l10n, roomKey, isHost || coHost, () => kit),
+        ...(stageMode !== undefined ? { stageMode: stageMode.open } : {}),
+        record: () => void (onRecord === undefined ? controls.toggleLocalRecording() : onRecord()),
+        recordRefused: (text) => MlToast.show(kit, Lock, text, { semanticsId: 'in_call_toast' }),
+        ...(more.openRotation !== undefined ? { rotation: more.openRotation } : {}),
+        appearance: () => void showAppearanceSheet(kit),
+      },
+      fillLight: {
+        on: fillLight.getSnapshot().on,
+        tap: () => void fillLight.setOn(!fillLight.getSnapshot().on),
+      },
+      background: {
+        on: background.settings.mode !== VbgMode.off,
+        tap: () => void showBackgroundSheet(kit, background, palette, l10n),
+      },
+    });
+    void showInCallMorePanel(kit, palette, l10n, groups);
+  };
   return (
     <ControlBar
       palette={palette}
@@ -612,207 +705,8 @@ export function CallControlBar({
       onShare={() => void controls.toggleShare()}
       onOpenMembers={onOpenMembers}
       onOpenChat={onOpenChat}
-      onOpenMore={() =>
-        void showMoreSheet(kit, palette, l10n, {
-          hand,
-          setRaised: (raised) => controls.setHandRaised(raised),
-          recording:
-            real && (isHost || session.selfHasHostRole)
-              ? snapshot.localRecording || cloudRecording
-              : undefined,
-          toggleRecording: async () =>
-            onRecord === undefined ? controls.toggleLocalRecording() : onRecord(),
-          stageMode,
-          // pages over the running call: opening them starts or stops nothing of it
-          openHostTools:
-            real && (isHost || session.selfHasHostRole)
-              ? () => void navigate('/meeting/host-tools')
-              : undefined,
-          openSecurity: real ? () => void navigate('/meeting/security-status') : undefined,
-        })
-      }
+      onOpenMore={openMore}
       onLeave={onLeave}
     />
-  );
-}
-
-/** The More panel as far as this build has items for it: the hand. */
-function showMoreSheet(
-  kit: KitContext,
-  palette: MeetingPalette,
-  l10n: AppLocalizations,
-  items: {
-    readonly hand: MyHandRaisedNotifier;
-    readonly setRaised: (raised: boolean) => Promise<void>;
-    /** Whether this device records; none when the user may not record here. */
-    readonly recording: boolean | undefined;
-    readonly toggleRecording: () => Promise<void>;
-    readonly stageMode?: { readonly on: boolean; readonly open: () => void };
-    readonly openHostTools?: () => void;
-    readonly openSecurity?: () => void;
-  },
-): Promise<unknown> {
-  const { hand, setRaised } = items;
-  return showMlSheet(
-    kit,
-    (sheet) => (
-      <div data-testid="in_call_more_panel" style={{ padding: '8px 16px 24px', color: palette.text }}>
-        <div
-          data-testid="in_call_more_group_communication"
-          style={{ fontSize: 13, color: palette.secondaryText, margin: '4px 0 12px' }}
-        >
-          {l10n.callMoreCommunication}
-        </div>
-        <HandCell
-          hand={hand}
-          palette={palette}
-          l10n={l10n}
-          onTap={(raised) => {
-            sheet.close();
-            void setRaised(!raised);
-          }}
-        />
-        {items.stageMode !== undefined ? (
-          <MoreCell
-            id="in_call_more_stage"
-            palette={palette}
-            on={items.stageMode.on}
-            icon={<Presentation size={24} aria-hidden />}
-            label={l10n.callStageMode}
-            onTap={() => {
-              sheet.close();
-              items.stageMode?.open();
-            }}
-          />
-        ) : null}
-        {items.recording !== undefined || items.openHostTools !== undefined ? (
-          <>
-            <div
-              data-testid="in_call_more_group_management"
-              style={{ fontSize: 13, color: palette.secondaryText, margin: '16px 0 12px' }}
-            >
-              {l10n.callMoreManagement}
-            </div>
-            {items.openHostTools !== undefined ? (
-              <MoreCell
-                id="in_call_more_host_tools"
-                palette={palette}
-                on={false}
-                icon={<SlidersHorizontal size={24} aria-hidden />}
-                label={l10n.callHostTools}
-                onTap={() => {
-                  sheet.close();
-                  items.openHostTools?.();
-                }}
-              />
-            ) : null}
-            {items.recording !== undefined ? (
-              <MoreCell
-                id="in_call_more_record"
-                palette={palette}
-                on={items.recording}
-                icon={
-                  <Circle size={24} aria-hidden fill={items.recording ? '#E5484D' : 'none'} color="#E5484D" />
-                }
-                label={items.recording ? l10n.recStopButton : l10n.recStartButton}
-                onTap={() => {
-                  sheet.close();
-                  void items.toggleRecording();
-                }}
-              />
-            ) : null}
-          </>
-        ) : null}
-        {items.openSecurity !== undefined ? (
-          <>
-            <div
-              data-testid="in_call_more_group_security"
-              style={{ fontSize: 13, color: palette.secondaryText, margin: '16px 0 12px' }}
-            >
-              {l10n.schedSecuritySection}
-            </div>
-            <MoreCell
-              id="in_call_more_security"
-              palette={palette}
-              on={false}
-              icon={<Shield size={24} aria-hidden />}
-              label={l10n.meetSecurityTitle}
-              onTap={() => {
-                sheet.close();
-                items.openSecurity?.();
-              }}
-            />
-          </>
-        ) : null}
-      </div>
-    ),
-    { label: l10n.inviteMoreButton, backgroundColor: palette.surface },
-  );
-}
-
-/** The hand cell: follows the user's own hand while the panel is open. */
-function HandCell({
-  hand,
-  palette,
-  l10n,
-  onTap,
-}: {
-  readonly hand: MyHandRaisedNotifier;
-  readonly palette: MeetingPalette;
-  readonly l10n: AppLocalizations;
-  readonly onTap: (raised: boolean) => void;
-}) {
-  const raised = useSyncExternalStore(hand.subscribe, hand.getSnapshot);
-  return (
-    <MoreCell
-      id="in_call_more_hand"
-      palette={palette}
-      on={raised}
-      icon={<Hand size={24} aria-hidden color={raised ? '#FFC928' : undefined} />}
-      label={raised ? l10n.callLowerHand : l10n.callRaiseHand}
-      onTap={() => onTap(raised)}
-    />
-  );
-}
-
-function MoreCell({
-  id,
-  palette,
-  on,
-  icon,
-  label,
-  onTap,
-}: {
-  readonly id: string;
-  readonly palette: MeetingPalette;
-  readonly on: boolean;
-  readonly icon: ReactNode;
-  readonly label: string;
-  readonly onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      data-testid={id}
-      aria-pressed={on}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 6,
-        width: 88,
-        padding: '10px 4px',
-        borderRadius: 12,
-        border: `1px solid ${palette.border}`,
-        background: on ? 'rgba(255, 201, 40, 0.16)' : palette.raisedSurface,
-        color: palette.text,
-        fontSize: 12,
-        cursor: 'pointer',
-      }}
-    >
-      {icon}
-      {label}
-    </button>
   );
 }

@@ -1,6 +1,7 @@
 import { Lock, Mic, MicOff, SwitchCamera, User } from 'lucide-react';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
+import { speakingBarRects } from '../../../data/devices/fill-light';
 import { TileKeyState } from '../../../data/room-session/frame-decrypt-watch';
 import type { MeetingHostRole } from '../../../domain/meeting-domain-records';
 import { useDanmakuKeepOut } from '../../chat/danmaku-keep-out';
@@ -64,13 +65,7 @@ export function SpeakingRing({
   );
 }
 
-const barHeights: Readonly<Record<number, readonly [number, number, number]>> = {
-  1: [0.35, 0.55, 0.35],
-  2: [0.55, 0.9, 0.55],
-  3: [0.85, 1, 0.85],
-};
-
-/** Three rounded level bars. */
+/** Three rounded level bars, painted on a canvas. */
 function LevelBars({
   bars,
   color,
@@ -80,27 +75,24 @@ function LevelBars({
   readonly color: string;
   readonly size: number;
 }) {
-  const heights = barHeights[bars] ?? barHeights[2] ?? [0.55, 0.9, 0.55];
-  const bw = 0.2 * size;
-  const gap = (size - 3 * bw) / 2;
-  return (
-    <svg width={size} height={size} aria-hidden data-bars={bars}>
-      {heights.map((f, i) => {
-        const h = f * size;
-        return (
-          <rect
-            key={['left', 'middle', 'right'][i]}
-            x={i * (bw + gap)}
-            y={(size - h) / 2}
-            width={bw}
-            height={h}
-            rx={bw / 2}
-            fill={color}
-          />
-        );
-      })}
-    </svg>
-  );
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas?.getContext('2d');
+    if (canvas == null || ctx == null) return;
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = Math.round(size * dpr);
+    canvas.height = Math.round(size * dpr);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, size, size);
+    ctx.fillStyle = color;
+    for (const r of speakingBarRects(bars, size, size)) {
+      ctx.beginPath();
+      ctx.roundRect(r.x, r.y, r.w, r.h, r.r);
+      ctx.fill();
+    }
+  }, [bars, color, size]);
+  return <canvas ref={ref} aria-hidden data-bars={bars} style={{ width: size, height: size }} />;
 }
 
 /** The microphone of the name bar: crossed out when muted, amber when silent, bars when speaking. */

@@ -1,6 +1,6 @@
 import { Loader2 } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
-import { mlVar } from '../../../../core/theme/ml-colors';
+import { mlVar } from '../../core/theme/ml-colors';
 
 const PULL_THRESHOLD = 64;
 
@@ -35,6 +35,22 @@ export function PullToRefresh({
       .finally(() => setRefreshing(false));
   };
 
+  const begin = (y: number) => {
+    if (enabled && (box.current?.scrollTop ?? 0) <= 0) start.current = y;
+  };
+  const follow = (y: number) => {
+    if (start.current === undefined) return;
+    const distance = Math.max(0, Math.min(120, y - start.current));
+    // A mouse drag would select text on the way, and a later drag starting on that selection
+    // becomes a drag-and-drop that cancels the pull.
+    if (distance > 0) globalThis.getSelection?.()?.removeAllRanges();
+    setPull(distance);
+  };
+  const cancel = () => {
+    start.current = undefined;
+    setPull(0);
+  };
+
   return (
     <div
       ref={box}
@@ -46,19 +62,33 @@ export function PullToRefresh({
         overscrollBehavior: 'contain',
         position: 'relative',
         touchAction: 'pan-y',
+        userSelect: pull > 0 ? 'none' : undefined,
       }}
+      // A finger's drag becomes the browser's scroll, which cancels its pointer events as soon as the
+      // list can scroll; touch events keep coming, so fingers are followed through them and only a
+      // mouse through pointer events.
       onPointerDown={(e) => {
-        if (enabled && (box.current?.scrollTop ?? 0) <= 0) start.current = e.clientY;
+        if (e.pointerType === 'mouse') begin(e.clientY);
       }}
       onPointerMove={(e) => {
-        if (start.current === undefined) return;
-        setPull(Math.max(0, Math.min(120, e.clientY - start.current)));
+        if (e.pointerType === 'mouse') follow(e.clientY);
       }}
-      onPointerUp={end}
-      onPointerCancel={() => {
-        start.current = undefined;
-        setPull(0);
+      onPointerUp={(e) => {
+        if (e.pointerType === 'mouse') end();
       }}
+      onPointerCancel={(e) => {
+        if (e.pointerType === 'mouse') cancel();
+      }}
+      onTouchStart={(e) => {
+        const touch = e.touches[0];
+        if (e.touches.length === 1 && touch) begin(touch.clientY);
+      }}
+      onTouchMove={(e) => {
+        const touch = e.touches[0];
+        if (touch) follow(touch.clientY);
+      }}
+      onTouchEnd={end}
+      onTouchCancel={cancel}
     >
       {refreshing || pull > 0 ? (
         <div

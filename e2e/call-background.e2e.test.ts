@@ -1,0 +1,200 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { utf8Bytes } from '../src/core/crypto/bytes';
+import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { screenshot } from './support/browser';
+import { callKitOfFile, newPlainRoom, openCallPhone, openRoute, plainRequest } from './support/call-kit';
+
+/**
+ * The camera's background effect with the real segmenter, in a call between two phones on this
+ * file's own dev stack, on software WebGL2. The fake camera's pattern holds no person, so all of
+ * it is background: blurred, or replaced by the picture. The other phone judges what was sent.
+ */
+
+const hostKey = sha256(utf8Bytes('background host'));
+const host = new EthKeyWalletSigner(hostKey);
+const kit = callKitOfFile({ browserArgs: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'] });
+
+/** The decoded picture of a video element: mean edge strength and mean colour. */
+const frameFacts = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    const v = document.querySelector(`[data-testid="${id}"]`) as HTMLVideoElement | null;
+    if (!v || v.videoWidth === 0) return undefined;
+    const w = 160;
+    const h = 120;
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const ctx = c.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return undefined;
+    ctx.drawImage(v, 0, 0, w, h);
+    const d = ctx.getImageData(0, 0, w, h).data;
+    const gray = (x: number, y: number) => {
+      const i = (y * w + x) * 4;
+      return 0.299 * (d[i] ?? 0) + 0.587 * (d[i + 1] ?? 0) + 0.114 * (d[i + 2] ?? 0);
+    };
+    let edge = 0;
+    for (let y = 0; y < h - 1; y += 1)
+      for (let x = 0; x < w - 1; x += 1)
+        edge += Math.abs(gray(x + 1, y) - gray(x, y)) + Math.abs(gray(x, y + 1) - gray(x, y));
+    const mean = [0, 0, 0];
+    for (let i = 0; i < d.length; i += 4)
+      for (let k = 0; k < 3; k += 1) mean[k] = (mean[k] ?? 0) + (d[i + k] ?? 0);
+    return { edge: edge / ((w - 1) * (h - 1)), mean: mean.map((m) => m / (w * h)) };
+  }, testId);
+
+/** The mean colour of a picture the page can load. */
+const pictureMean = (page: Page, url: string) =>
+  page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = 160;
+    c.height = 120;
+    const ctx = c.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return [0, 0, 0];
+    ctx.drawImage(img, 0, 0, 160, 120);
+    const d = ctx.getImageData(0, 0, 160, 120).data;
+    const mean = [0, 0, 0];
+    for (let i = 0; i < d.length; i += 4)
+      for (let k = 0; k < 3; k += 1) mean[k] = (mean[k] ?? 0) + (d[i + k] ?? 0);
+    return mean.map((m) => m / (160 * 120));
+  }, url);
+
+const steps = (logs: readonly string[]) =>
+  logs.flatMap((l) => {
+    const m = /vbg: 本机处理吃力（均耗时 ([\d.]+) ms \/ 预算 ([\d.]+) ms，分割 ([\d.]+) ms）→ (\S+)/.exec(l);
+    return m === null ? [] : [{ avg: Number(m[1]), budget: Number(m[2]), seg: Number(m[3]), to: m[4] }];
+  });
+
+async function choose(page: Page, id: string): Promise<void> {
+  await page.getByTestId('in_call_more').click();
+  await page.getByTestId('in_call_more_background').click();
+  await page.getByTestId(`in_call_vbg_${id}`).click();
+}
+
+describe('the background effect', () => {
+  it('blurs or replaces what is sent, steps down under load until off, and fetches nothing from elsewhere', async () => {
+    const appOrigin = new URL(inject('appUrl')).origin;
+    const room = await newPlainRoom(kit.stack, host);
+    const hostPhone = await openCallPhone(kit, hostKey);
+    const guestPhone = await openCallPhone(kit, sha256(utf8Bytes('background guest')));
+    const requests: string[] = [];
+    hostPhone.page.on('request', (r) => requests.push(r.url()));
+    expect(
+      await hostPhone.page.evaluate(() => document.createElement('canvas').getContext('webgl2') !== null),
+    ).toBe(true);
+    await openRoute(hostPhone.page, '/meeting/in-call', {
+      request: plainRequest(room, host.addressHex, 'host', 'Hana'),
+    });
+    await openRoute(guestPhone.page, '/meeting/in-call', {
+      request: plainRequest(room, host.addressHex, 'attendee', 'Gil'),
+    });
+    const hostOnGuest = `meeting_tile_video_${hostPhone.address}`;
+    // The raw pattern once it arrives sharp (the first frames come soft while the sender ramps
+    // up), the best of a few frames since it moves.
+    await expect
+      .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0, { timeout: 60_000 })
+      .toBeGreaterThan(1);
+    let raw = 0;
+    for (let i = 0; i < 5; i += 1)
+      raw = Math.max(raw, (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0);
+
+    // Strong blur: the edges of what arrives fall far below the raw frame's.
+    await choose(hostPhone.page, 'strong');
+    await expect
+      .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? raw, {
+        timeout: 60_000,
+        interval: 100,
+      })
+      .toBeLessThan(raw * 0.4);
+    await screenshot(guestPhone.page, 'call-background-blur-seen-light-en');
+    // Software GL cannot keep up: light blur with economy, then off, each with its notice.
+    await expect
+      .poll(() => steps(hostPhone.logs).map((s) => s.to), { timeout: 60_000 })
+      .toEqual(['blur/light/eco=true', 'off/light/eco=false']);
+    for (const s of steps(hostPhone.logs)) expect(s.avg).toBeGreaterThan(s.budget);
+    await expect
+      .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0, { timeout: 30_000 })
+      .toBeGreaterThan(raw * 0.6);
+
+    // A picture: what arrives takes the picture's colour.
+    await hostPhone.page.getByTestId('in_call_more').click();
+    await hostPhone.page.getByTestId('in_call_more_background').click();
+    const style = await hostPhone.page.getByTestId('in_call_vbg_vbg-6').getAttribute('style');
+    const url = /url\("([^"]+)"\)/.exec(style ?? '')?.[1] ?? '';
+    expect(url).not.toBe('');
+    await screenshot(hostPhone.page, 'call-background-sheet-light-en');
+    await hostPhone.page.getByTestId('in_call_vbg_vbg-6').click();
+    const want = await pictureMean(guestPhone.page, new URL(url, appOrigin).href);
+    await expect
+      .poll(
+        async () => {
+          const seen = (await frameFacts(guestPhone.page, hostOnGuest))?.mean ?? [0, 0, 0];
+          return Math.max(...seen.map((m, k) => Math.abs(m - (want[k] ?? 0))));
+        },
+        { timeout: 60_000, interval: 100 },
+      )
+      .toBeLessThan(20);
+    await screenshot(guestPhone.page, 'call-background-picture-seen-light-en');
+    await expect.poll(() => steps(hostPhone.logs).length, { timeout: 60_000 }).toBe(4);
+    expect(steps(hostPhone.logs)[2]?.to).toBe('blur/light/eco=true');
+    await expect
+      .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0)
+      .toBeGreaterThan(raw * 0.6);
+
+    // The user's own picture, picked through the file input: kept in the private "vbg" folder
+    // beside the copy of the built-in one, and what arrives takes its colour.
+    const own = Buffer.from(
+      (
+        await hostPhone.page.evaluate(() => {
+          const c = document.createElement('canvas');
+          c.width = 320;
+          c.height = 240;
+          const g = c.getContext('2d');
+          if (g) {
+            g.fillStyle = 'rgb(200, 40, 160)';
+            g.fillRect(0, 0, 320, 240);
+          }
+          return c.toDataURL('image/png');
+        })
+      ).split(',')[1] ?? '',
+      'base64',
+    );
+    await hostPhone.page.getByTestId('in_call_more').click();
+    await hostPhone.page.getByTestId('in_call_more_background').click();
+    const chooser = hostPhone.page.waitForEvent('filechooser');
+    await hostPhone.page.getByTestId('in_call_vbg_custom').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: own });
+    await expect
+      .poll(
+        async () => {
+          const seen = (await frameFacts(guestPhone.page, hostOnGuest))?.mean ?? [0, 0, 0];
+          return Math.max(...seen.map((m, k) => Math.abs(m - ([200, 40, 160][k] ?? 0))));
+        },
+        { timeout: 60_000, interval: 100 },
+      )
+      .toBeLessThan(25);
+    const files = await hostPhone.page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vbg');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    });
+    expect(files).toEqual([expect.stringMatching(/^custom-\d+\.jpg$/), 'vbg-6.webp']);
+
+    // The segmenter came from the app's own origin; nothing left the machine's loopback.
+    const segmenter = requests.filter((u) => u.includes('selfie_segmentation'));
+    expect(segmenter.some((u) => u.endsWith('.wasm'))).toBe(true);
+    expect(segmenter.some((u) => u.endsWith('.tflite'))).toBe(true);
+    for (const u of segmenter) expect(new URL(u).origin).toBe(appOrigin);
+    for (const u of requests) {
+      const { protocol, hostname } = new URL(u);
+      if (protocol === 'data:' || protocol === 'blob:') continue;
+      expect(['127.0.0.1', 'localhost']).toContain(hostname);
+    }
+    expect(hostPhone.errors).toEqual([]);
+  }, 300_000);
+});

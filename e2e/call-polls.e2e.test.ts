@@ -1,0 +1,157 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { utf8Bytes } from '../src/core/crypto/bytes';
+import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { screenshot } from './support/browser';
+import {
+  type CallPhone,
+  callKitOfFile,
+  connected,
+  newPlainRoom,
+  openCallPhone,
+  openRoute,
+  plainRequest,
+} from './support/call-kit';
+
+/**
+ * Polls in a call of three phones on this file's own dev stack: the host opens a poll, two others
+ * vote (one of them joined late and catches up), a vote changes, only the author ends it, and every
+ * phone shows the same results; the stage card invites the others, never the author.
+ */
+
+const kit = callKitOfFile();
+const hostKey = sha256(utf8Bytes('polls host'));
+const host = new EthKeyWalletSigner(hostKey);
+const noMedia = { mic: false, camera: false };
+
+async function openPolls(page: Page): Promise<void> {
+  await page.getByTestId('in_call_more').click();
+  await page.getByTestId('in_call_more_poll').click();
+  await page.getByTestId('meeting_poll_root').waitFor({ timeout: 20_000 });
+}
+
+async function backToCall(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByTestId('page_meeting_in_call').waitFor({ timeout: 20_000 });
+}
+
+/** The result bars of the first poll card, as widths: the same on every phone whatever its language. */
+const bars = (page: Page) =>
+  page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '[data-testid="poll_card"] [data-testid^="poll_result_bar_"]',
+      ),
+    ].map((bar) => bar.style.width),
+  );
+
+async function fill(page: Page, id: string, text: string): Promise<void> {
+  await page.getByTestId(id).fill(text);
+}
+
+async function vote(phone: CallPhone, option: number): Promise<void> {
+  const { page } = phone;
+  await page.getByTestId(`poll_choice_${option}`).click();
+  await page.getByTestId('poll-submit').click();
+  await expect.poll(() => page.getByTestId('poll_card').first().getAttribute('data-mode')).toBe('results');
+}
+
+describe('polls on the dev media server', () => {
+  it('open, vote, late joiner, change of vote, end by the author only', async () => {
+    const room = await newPlainRoom(kit.stack, host);
+    const hostPhone = await openCallPhone(kit, hostKey);
+    const ana = await openCallPhone(kit, sha256(utf8Bytes('polls ana')), { dark: true, locale: 'ja-JP' });
+    await openRoute(hostPhone.page, '/meeting/in-call', {
+      request: plainRequest(room, host.addressHex, 'host', 'Hana', noMedia),
+    });
+    await openRoute(ana.page, '/meeting/in-call', {
+      request: plainRequest(room, host.addressHex, 'attendee', 'Ana', noMedia),
+    });
+    await connected(hostPhone.page);
+    await connected(ana.page);
+    const hp = hostPhone.page;
+
+    await openPolls(hp);
+    await hp.getByTestId('poll_empty_hint').waitFor();
+    await screenshot(hp, 'poll-page-empty-light-en');
+
+    // Bad input stays on the device: the sheet keeps its text and says what is wrong.
+    await hp.getByTestId('poll-create').click();
+    await hp.getByTestId('poll_create_sheet').waitFor();
+    await fill(hp, 'poll-question', 'Lunch?');
+    await fill(hp, 'poll-option-0', 'Pizza');
+    await fill(hp, 'poll-option-1', '   ');
+    await hp.getByTestId('poll-open').click();
+    await expect
+      .poll(() => hp.getByTestId('ml_snack_bar').textContent())
+      .toBe('Enter a question and 2 to 6 options');
+    expect(await hp.getByTestId('poll_create_sheet').count()).toBe(1);
+    expect(await hp.getByTestId('poll-question').inputValue()).toBe('Lunch?');
+
+    await fill(hp, 'poll-option-1', 'Soup');
+    await hp.getByTestId('poll-add-option').click();
+    await fill(hp, 'poll-option-2', 'Salad');
+    await screenshot(hp, 'poll-create-sheet-light-en');
+    await hp.getByTestId('poll-open').click();
+    await hp.getByTestId('poll_create_sheet').waitFor({ state: 'detached' });
+    await hp.getByTestId('poll_card').waitFor();
+    expect(await hp.getByTestId('poll-close').count()).toBe(1);
+
+    // The stage card invites the others, in the host's words, and never the author.
+    await expect
+      .poll(() => ana.page.getByTestId('in_call_poll_card_text').textContent(), { timeout: 20_000 })
+      .toContain('Lunch?');
+    await screenshot(ana.page, 'poll-stage-card-dark-ja');
+    await backToCall(hp);
+    expect(await hp.getByTestId('in_call_poll_card').count()).toBe(0);
+
+    await ana.page.getByTestId('in_call_poll_card_vote').click();
+    await ana.page.getByTestId('meeting_poll_root').waitFor();
+    expect(await ana.page.getByTestId('poll-close').count()).toBe(0);
+    await vote(ana, 1);
+
+    // A late joiner catches up with the poll and Ana's vote.
+    const ivo = await openCallPhone(kit, sha256(utf8Bytes('polls ivo')));
+    await openRoute(ivo.page, '/meeting/in-call', {
+      request: plainRequest(room, host.addressHex, 'attendee', 'Ivo', noMedia),
+    });
+    await connected(ivo.page);
+    await expect
+      .poll(() => ivo.page.getByTestId('in_call_poll_card_text').textContent(), { timeout: 30_000 })
+      .toBe('The host started a poll: Lunch?');
+    await ivo.page.getByTestId('in_call_poll_card_vote').click();
+    await ivo.page.getByTestId('meeting_poll_root').waitFor();
+    await expect.poll(() => ivo.page.getByTestId('poll_meta').textContent()).toContain('1 voted');
+    await vote(ivo, 1);
+    await backToCall(ivo.page);
+    expect(await ivo.page.getByTestId('in_call_poll_card').count()).toBe(0);
+
+    // Ana changes her vote; everybody converges on the same results.
+    await ana.page.getByTestId('poll-change').click();
+    await expect.poll(() => ana.page.getByTestId('poll_choice_1').getAttribute('aria-pressed')).toBe('true');
+    await vote(ana, 2);
+    await openPolls(hp);
+    // the author has not voted yet, so the card still asks for the host's vote
+    expect(await hp.getByTestId('poll_card').getAttribute('data-mode')).toBe('choosing');
+    await vote(hostPhone, 1);
+    const expected = ['0%', '66.7%', '33.3%'];
+    await expect.poll(() => bars(hp), { timeout: 20_000 }).toEqual(expected);
+    await expect.poll(() => bars(ana.page), { timeout: 20_000 }).toEqual(expected);
+    await screenshot(hp, 'poll-card-results-light-en');
+    await screenshot(ana.page, 'poll-card-results-dark-ja');
+
+    // Only the author ends it; the end reaches the others and is announced on the stage.
+    await hp.getByTestId('poll-close').click();
+    await expect.poll(() => ana.page.getByTestId('poll-change').count(), { timeout: 20_000 }).toBe(0);
+    expect(await ana.page.getByTestId('poll_card').getAttribute('data-mode')).toBe('results');
+    await expect
+      .poll(() => ivo.page.getByTestId('in_call_poll_ended').count(), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    expect(await ivo.page.getByTestId('in_call_poll_ended').textContent()).toContain('Poll ended: Lunch?');
+    await screenshot(ivo.page, 'poll-ended-toast-light-en');
+    expect(await hp.getByTestId('poll-close').count()).toBe(0);
+    await expect.poll(() => bars(hp)).toEqual(expected);
+    for (const phone of [hostPhone, ana, ivo]) expect(phone.errors).toEqual([]);
+  });
+});

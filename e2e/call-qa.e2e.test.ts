@@ -1,0 +1,192 @@
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { meetingRoomsOf } from '../devstack/meeting/meeting-rooms';
+import { base64UrlDecodeLoose } from '../src/core/crypto/base64';
+import { concatBytes, hexToBytes, utf8Bytes, utf8Text } from '../src/core/crypto/bytes';
+import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
+import { deriveLinkMeetingKey } from '../src/features/meeting/data/records/link-key';
+import { deriveViewerSecret } from '../src/features/meeting/domain/viewer-keys';
+import { screenshot } from './support/browser';
+import {
+  callKitOfFile,
+  connected,
+  hostMeeting as hostMeetingOf,
+  newPlainRoom,
+  openCallPhone,
+  openRoute,
+  plainRequest,
+  requestRecord,
+} from './support/call-kit';
+
+/**
+ * Questions and answers in an encrypted meeting with the stage on: the attendee asks, the meeting
+ * service keeps only ciphertext that the test opens with a key it derives by itself, votes go up and
+ * down, and the host marks answered, hides and restores.
+ */
+
+const hostAccount = testAccount('qa host');
+const guestKey = sha256(utf8Bytes('qa guest'));
+const kit = callKitOfFile();
+const noMedia = { mic: false, camera: false };
+
+async function openQa(page: Page): Promise<void> {
+  // The stage state reaches each phone on its own pull; the item shows once it has.
+  await expect
+    .poll(
+      async () => {
+        await page.getByTestId('in_call_more').click();
+        await page.getByTestId('in_call_more_panel').waitFor();
+        const offered = (await page.getByTestId('qa_open').count()) > 0;
+        if (offered) await page.getByTestId('qa_open').click();
+        else await page.keyboard.press('Escape');
+        if (!offered) await page.getByTestId('in_call_more_panel').waitFor({ state: 'detached' });
+        return offered;
+      },
+      { timeout: 30_000, interval: 500 },
+    )
+    .toBe(true);
+  await page.getByTestId('qa_sheet').waitFor();
+}
+
+async function stageOn(page: Page): Promise<void> {
+  await page.getByTestId('in_call_more').click();
+  await page.getByTestId('in_call_more_stage').click();
+  const sheet = page.getByTestId('stage_mode_sheet');
+  await sheet.waitFor();
+  await sheet.getByTestId('stage_confirm').click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+const texts = (page: Page) => page.getByTestId('qa_text').allTextContents();
+const snack = (page: Page) => page.getByTestId('ml_snack_bar').textContent();
+
+describe('questions and answers on the dev stack', () => {
+  it('sealed questions, votes and the host’s moderation in an encrypted meeting', async () => {
+    // the nodes push their digests into the room, so an open sheet hears of every change
+    for (const node of kit.stack.meetingNodes) node.switches.push = true;
+    const { code, meetingId, secret } = await hostMeetingOf(kit.stack, hostAccount, kit.clients);
+    const hostPhone = await openCallPhone(kit, hostAccount.privateKey);
+    const guest = await openCallPhone(kit, guestKey, { dark: true, locale: 'ja-JP' });
+    for (const phone of [hostPhone, guest]) {
+      await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
+      await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
+        code,
+        secret,
+      ] as const);
+    }
+    await openRoute(hostPhone.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, hostPhone.address, 'host', 'Hana', noMedia),
+    });
+    await connected(hostPhone.page);
+    await openRoute(guest.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, hostPhone.address, 'attendee', 'Gil', noMedia),
+    });
+    await connected(guest.page);
+    const hp = hostPhone.page;
+    const gp = guest.page;
+
+    await stageOn(hp);
+    await openQa(gp);
+    await gp.getByTestId('qa_empty').waitFor();
+    await gp.getByTestId('qa_input').fill('  Will the slides be shared?  ');
+    await gp.getByTestId('qa_send').click();
+    await expect.poll(() => texts(gp)).toEqual(['Will the slides be shared?']);
+    expect(await gp.getByTestId('qa_input').inputValue()).toBe('');
+    expect(await gp.getByTestId('qa_plain_notice').count()).toBe(0);
+
+    // What the service keeps is sealed; the test opens it with keys of its own making.
+    const stored = meetingRoomsOf(kit.stack.meetingService).get(code)?.questions ?? [];
+    expect(stored).toHaveLength(1);
+    const { id, body } = stored[0]!;
+    const m = /^q1\.(\d+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/.exec(body);
+    expect(m, body).not.toBeNull();
+    // sealed with the generation the service names (the stage's viewer generation once it is on)
+    const gen = Number(m![1]);
+    expect(gen).toBe(meetingRoomsOf(kit.stack.meetingService).get(code)?.settings.viewer_gen ?? 0);
+    const meetingKey = deriveLinkMeetingKey(hexToBytes(secret), code);
+    const base = gen === 0 ? meetingKey : deriveViewerSecret(meetingKey, code, gen);
+    const qaKey = sha256(concatBytes(utf8Bytes('mirelo-qa-key-v1\u0000'), base, utf8Bytes(code)));
+    const opened = xchacha20poly1305(
+      qaKey,
+      base64UrlDecodeLoose(m![2]!),
+      utf8Bytes(`mirelo-qa-v1\u0000${code}\u0000${id}`),
+    ).decrypt(base64UrlDecodeLoose(m![3]!));
+    expect(JSON.parse(utf8Text(opened))).toEqual({ t: 'Will the slides be shared?', n: 'Gil' });
+
+    // Upvote and unvote.
+    await gp.getByTestId('qa_vote').click();
+    await expect.poll(() => gp.getByTestId('qa_vote').getAttribute('aria-pressed')).toBe('true');
+    expect(await gp.getByTestId('qa_vote').textContent()).toMatch(/ 1$/);
+    await screenshot(gp, 'qa-sheet-attendee-dark-ja');
+    await gp.getByTestId('qa_vote').click();
+    await expect.poll(() => gp.getByTestId('qa_vote').textContent()).toMatch(/ 0$/);
+    expect(await gp.getByTestId('qa_hide').count()).toBe(0);
+    expect(await gp.getByTestId('qa_answered').count()).toBe(0);
+
+    // The host moderates; a hidden question leaves the attendee's list.
+    await openQa(hp);
+    await expect.poll(() => texts(hp)).toEqual(['Will the slides be shared?']);
+    await hp.getByTestId('qa_answered').click();
+    await expect.poll(() => hp.getByTestId('qa_meta').textContent()).toBe('Gil · Answered');
+    expect(await hp.getByTestId('qa_answered').count()).toBe(0);
+    await screenshot(hp, 'qa-sheet-host-light-en');
+    await hp.getByTestId('qa_hide').click();
+    await expect.poll(() => hp.getByTestId('qa_meta').textContent()).toBe('Gil · Hidden');
+    await hp.getByTestId('qa_reopen').waitFor();
+    await expect.poll(() => texts(gp), { timeout: 20_000 }).toEqual([]);
+    await hp.getByTestId('qa_reopen').click();
+    await expect.poll(() => texts(gp), { timeout: 20_000 }).toEqual(['Will the slides be shared?']);
+
+    // Throttled and full-list replies say so; the text stays for another try.
+    for (const [status, text] of [
+      [429, '送信が速すぎます。10 秒後にもう一度お試しください'],
+      [409, '質問の一覧がいっぱいです'],
+    ] as const) {
+      await gp.route('**/api/v1/meetings/*/qa', (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({ status, contentType: 'application/json', body: '{"error":"no"}' })
+          : route.fallback(),
+      );
+      await gp.getByTestId('qa_input').fill('Another one');
+      await gp.getByTestId('qa_send').click();
+      await expect.poll(() => snack(gp)).toBe(text);
+      expect(await gp.getByTestId('qa_input').inputValue()).toBe('Another one');
+      await gp.unroute('**/api/v1/meetings/*/qa');
+    }
+    for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
+  });
+
+  it('readable bodies, with the notice saying so, only in a plain-media meeting', async () => {
+    for (const node of kit.stack.meetingNodes) node.switches.push = true;
+    const plainHostKey = sha256(utf8Bytes('qa plain host'));
+    const plainHost = new EthKeyWalletSigner(plainHostKey);
+    const room = await newPlainRoom(kit.stack, plainHost);
+    const hostPhone = await openCallPhone(kit, plainHostKey);
+    const guest = await openCallPhone(kit, sha256(utf8Bytes('qa plain guest')));
+    await openRoute(hostPhone.page, '/meeting/in-call', {
+      request: plainRequest(room, plainHost.addressHex, 'host', 'Hana', noMedia),
+    });
+    await openRoute(guest.page, '/meeting/in-call', {
+      request: plainRequest(room, plainHost.addressHex, 'attendee', 'Ivo', noMedia),
+    });
+    await connected(hostPhone.page);
+    await connected(guest.page);
+    await stageOn(hostPhone.page);
+    await openQa(guest.page);
+    await guest.page.getByTestId('qa_input').fill('Is this readable?');
+    await guest.page.getByTestId('qa_send').click();
+    await expect.poll(() => texts(guest.page)).toEqual(['Is this readable?']);
+    await guest.page.getByTestId('qa_plain_notice').waitFor();
+    const stored = meetingRoomsOf(kit.stack.meetingService).get(room)?.questions ?? [];
+    expect(stored.map((q) => q.body.slice(0, 3))).toEqual(['p1.']);
+    expect(JSON.parse(utf8Text(base64UrlDecodeLoose(stored[0]!.body.slice(3))))).toEqual({
+      t: 'Is this readable?',
+      n: 'Ivo',
+    });
+    await screenshot(guest.page, 'qa-sheet-plain-light-en');
+    for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,149 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { grantSwitchesOf } from '../devstack/meeting/meeting-rooms';
+import { utf8Bytes } from '../src/core/crypto/bytes';
+import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
+import { getViewerSettings } from '../src/features/meeting/data/kolvi-meeting-calls';
+import { screenshot } from './support/browser';
+import {
+  callKitOfFile,
+  connected,
+  hostMeeting as hostMeetingOf,
+  keepPhoneLogs,
+  meetingApi,
+  movingPicture,
+  openCallPhone,
+  openRoute,
+  requestRecord,
+} from './support/call-kit';
+
+/**
+ * Live viewing on the built app: the host holds an encrypted meeting with viewing on; a member the
+ * full audience turns away lands on the viewer page, follows the host's key and decodes the host's
+ * camera through the dev media server; the server's end notice ends viewing; a new link turns the
+ * old generation's tickets away.
+ */
+
+const hostAccount = testAccount('viewer e2e host');
+const guestKey = sha256(utf8Bytes('viewer e2e guest'));
+const kit = callKitOfFile({ onClose: keepPhoneLogs('viewer-room') });
+
+const phaseOf = (page: Page) =>
+  page
+    .getByTestId('viewer_room_root')
+    .getAttribute('data-phase', { timeout: 1_000 })
+    .catch(() => 'none');
+
+describe('the viewer room in Chromium', () => {
+  it('watches the host through a full audience, ends on the server’s notice and refuses the old link after a new one', async () => {
+    const stack = kit.stack;
+    for (const node of stack.meetingNodes) node.switches.push = true;
+    const { code, meetingId, secret } = await hostMeetingOf(stack, hostAccount, kit.clients);
+    const hostPhone = await openCallPhone(kit, hostAccount.privateKey, { clipboard: true });
+    const guest = await openCallPhone(kit, guestKey, { dark: true, locale: 'ja-JP' });
+    for (const phone of [hostPhone, guest]) {
+      await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
+      await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
+        code,
+        secret,
+      ] as const);
+    }
+    await openRoute(hostPhone.page, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, hostPhone.address, 'host', 'Hana'),
+    });
+    await connected(hostPhone.page);
+    // the host turns viewing on from the host tools once its first epoch is older than the
+    // rotation wait, so the key round that follows opens the epoch with the viewer copy
+    const hostPage = hostPhone.page;
+    await expect
+      .poll(
+        async () =>
+          (await hostPage.evaluate(() => window.mireloTestHooks!.mediaKeys.report())).lastOpenedEpoch,
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBeGreaterThanOrEqual(1);
+    await hostPage.evaluate(() => window.mireloTestHooks!.mediaKeys.advanceCallClock(5_000));
+    await hostPage.getByTestId('in_call_more').click();
+    await hostPage.getByTestId('in_call_more_host_tools').click();
+    await hostPage.getByTestId('meeting_host_tools_root').waitFor({ timeout: 20_000 });
+    const section = hostPage.getByTestId('host_tools_viewer_section');
+    await section.scrollIntoViewIfNeeded();
+    await hostPage.getByTestId('viewer_enable').click();
+    await hostPage
+      .locator('[data-testid="host_tools_viewer_state"][data-enabled="true"]')
+      .waitFor({ timeout: 20_000 });
+    const copied = await hostPage.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(new RegExp(`${code}.*#v=[A-Za-z0-9_-]{43}$`));
+    await hostPage.getByTestId('viewer_copy').scrollIntoViewIfNeeded();
+    await screenshot(hostPage, 'viewer-host-section-on-light-en');
+    const opened = await getViewerSettings(meetingApi(stack), hostAccount.signer(), code);
+    expect(opened).toMatchObject({ mode: 'e2ee', generation: 1 });
+
+    const switches = stack.meetingNodes.map((n) => grantSwitchesOf(n));
+    for (const s of switches) s.overflowGen = opened.generation;
+    const guestRequest = requestRecord(meetingId, code, hostPhone.address, 'attendee', 'Gil');
+    const enterViewing = async () => {
+      await openRoute(guest.page, '/meeting/secure-connecting', guestRequest);
+      await guest.page.waitForURL('**/meeting/viewer-room', { timeout: 30_000 });
+    };
+    try {
+      await enterViewing();
+      const seen = new Set<string>();
+      await expect
+        .poll(
+          async () => {
+            const phase = await phaseOf(guest.page);
+            seen.add(phase ?? 'none');
+            return phase;
+          },
+          { timeout: 45_000, interval: 100 },
+        )
+        .toBe('live');
+      await expect
+        .poll(() => movingPicture(guest.page, 'viewer_room_video'), { timeout: 45_000, interval: 300 })
+        .toBe('ok');
+      await screenshot(guest.page, 'viewer-room-live-dark-ja');
+
+      // the server's end notice ends viewing for good: no retry
+      const ended = utf8Bytes(JSON.stringify({ v: 1, type: 'meeting_ended' }));
+      stack.media.control.sendData(code, ended, { topic: 'ml.viewer', reliable: true });
+      await expect.poll(() => phaseOf(guest.page), { timeout: 20_000 }).toBe('failed');
+      expect([...seen].filter((p) => p !== 'none' && p !== 'starting')).toEqual([
+        'connecting',
+        'waitingKey',
+        'live',
+      ]);
+      await expect(guest.page.getByTestId('viewer_room_phase').textContent()).resolves.toContain('E-VIEW-04');
+      expect(await guest.page.getByTestId('viewer_room_retry').count()).toBe(0);
+      await screenshot(guest.page, 'viewer-room-ended-dark-ja');
+
+      // a new link: the member's tickets of the old generation are refused for good
+      await hostPage.getByTestId('viewer_regenerate').click();
+      await expect
+        .poll(
+          async () => (await getViewerSettings(meetingApi(stack), hostAccount.signer(), code)).generation,
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBe(2);
+      await enterViewing();
+      await expect.poll(() => phaseOf(guest.page), { timeout: 45_000 }).toBe('failed');
+      await expect(guest.page.getByTestId('viewer_room_phase').textContent()).resolves.toContain('E-VIEW-04');
+      expect(await guest.page.getByTestId('viewer_room_retry').count()).toBe(0);
+      await screenshot(guest.page, 'viewer-room-refused-dark-ja');
+      await hostPage.getByTestId('viewer_disable').click();
+      await hostPage
+        .locator('[data-testid="host_tools_viewer_state"][data-enabled="false"]')
+        .waitFor({ timeout: 20_000 });
+      await hostPage.getByTestId('viewer_enable').waitFor();
+      await screenshot(hostPage, 'viewer-host-section-off-light-en');
+    } finally {
+      for (const s of switches) s.overflowGen = undefined;
+    }
+    expect(guest.errors).toEqual([]);
+  }, 240_000);
+});

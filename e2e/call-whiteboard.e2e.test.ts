@@ -1,0 +1,128 @@
+import { readFileSync } from 'node:fs';
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { utf8Bytes } from '../src/core/crypto/bytes';
+import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
+import { screenshot } from './support/browser';
+import {
+  callKitOfFile,
+  connected,
+  newPlainRoom,
+  openCallPhone,
+  openRoute,
+  plainRequest,
+} from './support/call-kit';
+
+/**
+ * The shared whiteboard between two phones on this file's own dev stack: a drag on one board shows
+ * on the other, a long drag goes out in pieces, the host's orientation claim and switch reach the
+ * other phone, which may then not draw; clear empties both; the export is a PNG.
+ */
+
+const kit = callKitOfFile();
+const hostKey = sha256(utf8Bytes('board host'));
+const host = new EthKeyWalletSigner(hostKey);
+const noMedia = { mic: false, camera: false };
+
+async function openBoard(page: Page): Promise<void> {
+  await page.getByTestId('in_call_more').click();
+  await page.getByTestId('in_call_more_whiteboard').click();
+  await page.getByTestId('whiteboard_canvas').waitFor({ timeout: 20_000 });
+}
+
+const strokes = (page: Page) => page.getByTestId('whiteboard_canvas').getAttribute('data-strokes');
+
+/** A drag across the canvas from one fraction of it to another, in `steps` moves. */
+async function drag(page: Page, from: [number, number], to: [number, number], steps: number): Promise<void> {
+  const box = await page.getByTestId('whiteboard_canvas').boundingBox();
+  if (box === null) throw new Error('no canvas');
+  const at = (f: [number, number]) => [box.x + f[0] * box.width, box.y + f[1] * box.height] as const;
+  await page.mouse.move(...at(from));
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i += 1) {
+    const t = i / steps;
+    await page.mouse.move(...at([from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t]));
+  }
+  await page.mouse.up();
+}
+
+/** The decoded colour of the canvas at a fraction of its size, as the user sees it. */
+const pixelAt = (page: Page, fx: number, fy: number) =>
+  page.evaluate(
+    ([x, y]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="whiteboard_canvas"]')!;
+      const ctx = canvas.getContext('2d')!;
+      const d = ctx.getImageData(Math.floor(x! * canvas.width), Math.floor(y! * canvas.height), 1, 1).data;
+      return [d[0], d[1], d[2]];
+    },
+    [fx, fy],
+  );
+
+describe('the whiteboard on the dev media server', () => {
+  it('draws across phones, cuts long drags, turns, clears and exports', async () => {
+    const room = await newPlainRoom(kit.stack, host);
+    const hostPhone = await openCallPhone(kit, hostKey);
+    const guest = await openCallPhone(kit, sha256(utf8Bytes('board guest')), { dark: true, locale: 'ja-JP' });
+    await openRoute(hostPhone.page, '/meeting/in-call', {
+      request: plainRequest(room, host.addressHex, 'host', 'Hana', noMedia),
+    });
+    await openRoute(guest.page, '/meeting/in-call', {
+      request: plainRequest(room, host.addressHex, 'attendee', 'Gil', noMedia),
+    });
+    await connected(hostPhone.page);
+    await connected(guest.page);
+    const hp = hostPhone.page;
+    const gp = guest.page;
+
+    await openBoard(hp);
+    // The host's phone claims the board's shape from its tall screen.
+    await expect
+      .poll(() => hp.getByTestId('whiteboard_canvas').getAttribute('data-orientation'), { timeout: 20_000 })
+      .toBe('portrait');
+    await openBoard(gp);
+    expect(await gp.getByTestId('whiteboard_canvas').getAttribute('data-orientation')).toBe('portrait');
+
+    await hp.getByTestId('whiteboard_colour_ff3b30').click();
+    await hp.getByTestId('whiteboard_width_8').click();
+    await drag(hp, [0.2, 0.5], [0.8, 0.5], 12);
+    await expect.poll(() => strokes(gp), { timeout: 20_000 }).toBe('1');
+    // what the other phone shows: red under the line, white away from it
+    await expect.poll(() => pixelAt(gp, 0.5, 0.5)).toEqual([255, 59, 48]);
+    expect(await pixelAt(gp, 0.5, 0.2)).toEqual([255, 255, 255]);
+    await screenshot(hp, 'whiteboard-portrait-light-en');
+    await screenshot(gp, 'whiteboard-portrait-dark-ja');
+
+    // The board's owner turned it: the other phone may not draw, its drag adds nothing.
+    expect(await gp.getByTestId('whiteboard_canvas').getAttribute('aria-disabled')).toBe('true');
+    expect(await gp.getByTestId('whiteboard_clear').count()).toBe(0);
+    await drag(gp, [0.2, 0.8], [0.8, 0.8], 5);
+    expect(await strokes(gp)).toBe('1');
+
+    // A long drag goes out as several strokes of at most 400 points.
+    await drag(hp, [0.1, 0.1], [0.9, 0.3], 450);
+    await expect.poll(() => strokes(gp), { timeout: 20_000 }).toBe('3');
+
+    // The switch asks first, then turns every phone's board.
+    await hp.getByTestId('whiteboard_orientation').click();
+    await hp.getByTestId('whiteboard_orient_confirm_yes').click();
+    await expect
+      .poll(() => gp.getByTestId('whiteboard_canvas').getAttribute('data-orientation'), { timeout: 20_000 })
+      .toBe('landscape');
+    await screenshot(hp, 'whiteboard-landscape-light-en');
+    await screenshot(gp, 'whiteboard-landscape-dark-ja');
+
+    // Export: a PNG straight from memory.
+    const download = hp.waitForEvent('download');
+    await hp.getByTestId('whiteboard_export').click();
+    const file = await (await download).path();
+    const header = [...readFileSync(file).subarray(0, 8)];
+    expect(header).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+    await hp.getByTestId('whiteboard_clear').click();
+    await hp.getByTestId('whiteboard_clear_confirm_yes').click();
+    await expect.poll(() => strokes(gp), { timeout: 20_000 }).toBe('0');
+    expect(await strokes(hp)).toBe('0');
+    for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { FIRST_SCREEN_BUDGETS, overBudget, scriptsBefore } from './first-screens.mjs';
+
+const { welcome, shell } = FIRST_SCREEN_BUDGETS;
+
+describe('first screens budget', () => {
+  it('holds the welcome page to 150 KB and the shell to 250 KB', () => {
+    expect([welcome, shell]).toEqual([150 * 1024, 250 * 1024]);
+  });
+
+  it.each([
+    { name: 'both within', sizes: { welcome, shell }, over: [] },
+    { name: 'the welcome page over', sizes: { welcome: welcome + 1, shell }, over: ['welcome'] },
+    { name: 'the shell over', sizes: { welcome: 1000, shell: shell + 1 }, over: ['shell'] },
+    { name: 'both over', sizes: { welcome: welcome * 2, shell: shell * 2 }, over: ['welcome', 'shell'] },
+    { name: 'the shell not measured', sizes: { welcome }, over: ['shell'] },
+    { name: 'a failed measure', sizes: { welcome: Number.NaN, shell }, over: ['welcome'] },
+  ])('fails the check with $name', ({ sizes, over }) => {
+    const lines = overBudget(sizes as Record<string, number>);
+    expect(lines.map((line) => line.split(':')[0])).toEqual(over);
+  });
+
+  it('counts each script asked for before the screen showed once, and nothing after or besides', () => {
+    const requests = [
+      { path: '/assets/index.js', startTime: 5 },
+      { path: '/assets/app-start.js', startTime: 40 },
+      { path: '/assets/index.js', startTime: 60 },
+      { path: '/assets/index.css', startTime: 6 },
+      { path: '/assets/sqlite3.js', startTime: 120 },
+    ];
+    expect(scriptsBefore(requests, 100)).toEqual(['/assets/index.js', '/assets/app-start.js']);
+    expect(scriptsBefore(requests, 40)).toEqual(['/assets/index.js']);
+  });
+});

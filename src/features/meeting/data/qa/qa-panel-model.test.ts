@@ -1,0 +1,139 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PullGuard } from '../../domain/pull-guard';
+import { openQaBody } from '../../domain/qa-bodies';
+import { qaKeyForGeneration } from '../../domain/qa-keys';
+import { KolviApiException } from '../kolvi-api-exception';
+import { QaKeyUnavailableError, QaPanelModel } from './qa-panel-model';
+
+const room = '123456789';
+const meetingKey = new Uint8Array(32).fill(3);
+let counter = 0;
+const random = (n: number) => {
+  counter += 1;
+  return new Uint8Array(n).fill(counter);
+};
+
+/** A tiny service that keeps what is posted, as the meeting service lists it. */
+function service() {
+  const items: { id: string; body: string; votes: number; state: string }[] = [];
+  const mine = new Set<string>();
+  const reply = () => ({ items: items.map((i) => ({ ...i })), mine: [...mine], gen: 0 });
+  return {
+    items,
+    read: vi.fn(async () => reply()),
+    post: vi.fn(async (body: Readonly<Record<string, unknown>>) => {
+      const id = String(body.id);
+      if (body.op === 'ask') items.push({ id, body: String(body.body), votes: 0, state: 'open' });
+      const item = items.find((i) => i.id === id);
+      if (body.op === 'vote' && item !== undefined && !mine.has(id)) {
+        item.votes += 1;
+        mine.add(id);
+      }
+      if (body.op === 'unvote' && item !== undefined && mine.delete(id)) item.votes -= 1;
+      return reply();
+    }),
+    moderate: vi.fn(async (id: string, value: string) => {
+      for (const i of items) if (i.id === id) i.state = value;
+      return reply();
+    }),
+  };
+}
+
+function model(sealed: boolean, meetingKeyOf: () => Promise<Uint8Array | undefined>, host = false) {
+  const s = service();
+  const m = new QaPanelModel({
+    room,
+    host,
+    name: 'Ana',
+    sealed,
+    meetingKey: meetingKeyOf,
+    read: s.read,
+    post: s.post,
+    moderate: s.moderate,
+    guard: new PullGuard({ setTimeout: () => 0, clearTimeout: () => undefined }, () => 0),
+    random,
+  });
+  return { s, m };
+}
+
+describe('the questions panel', () => {
+  it('refuses to post when the key lookup fails in an encrypted meeting, and seals once it succeeds', async () => {
+    let key: Uint8Array | undefined;
+    const lookup = vi.fn(async () => key);
+    const { s, m } = model(true, lookup);
+    await m.refresh();
+    expect(m.keyUnavailable).toBe(true);
+    await expect(m.ask('Why?')).rejects.toBeInstanceOf(QaKeyUnavailableError);
+    expect(s.post).not.toHaveBeenCalled();
+    // the failed lookup was not kept: the next question asks again
+    key = meetingKey;
+    await m.ask('Why?');
+    expect(lookup).toHaveBeenCalledTimes(3);
+    expect(m.keyUnavailable).toBe(false);
+    const body = s.items[0]?.body ?? '';
+    expect(body.startsWith('q1.0.')).toBe(true);
+    const opened = openQaBody(
+      body,
+      new Map([[0, qaKeyForGeneration(meetingKey, room, 0)]]),
+      room,
+      s.items[0]!.id,
+    );
+    expect(opened).toMatchObject({ kind: 'open', text: 'Why?', name: 'Ana' });
+    expect(m.items.map((i) => [i.text, i.plain])).toEqual([['Why?', false]]);
+  });
+
+  it('counts sealed questions it cannot open instead of dropping them silently', async () => {
+    const writer = model(true, async () => meetingKey);
+    await writer.m.ask('Sealed one');
+    const { s, m } = model(true, async () => {
+      throw new Error('node down');
+    });
+    s.items.push(...writer.s.items);
+    await m.refresh();
+    expect([m.items.length, m.lockedCount, m.keyUnavailable]).toEqual([0, 1, true]);
+  });
+
+  it('posts readable bodies only in a meeting known to have no key, and never looks a key up there', async () => {
+    const lookup = vi.fn(async () => meetingKey);
+    const { s, m } = model(false, lookup);
+    await m.ask('  Plain?  ');
+    expect(s.items[0]?.body.startsWith('p1.')).toBe(true);
+    expect(m.hasPlain).toBe(true);
+    expect(lookup).not.toHaveBeenCalled();
+    expect(m.items[0]?.id).toMatch(/^[0-9a-f]{16}$/);
+  });
+
+  it('votes, unvotes and moderates through the service, the reply becoming the list', async () => {
+    const { m } = model(false, async () => undefined, true);
+    await m.ask('Q');
+    await m.toggleVote(m.items[0]!);
+    expect([m.items[0]?.votes, m.items[0]?.voted]).toEqual([1, true]);
+    await m.toggleVote(m.items[0]!);
+    expect([m.items[0]?.votes, m.items[0]?.voted]).toEqual([0, false]);
+    await m.moderate(m.items[0]!, 'hidden');
+    expect(m.items[0]?.state).toBe('hidden');
+  });
+
+  it('retries a throttled read through the guard and keeps other read failures quiet', async () => {
+    const { s, m } = model(false, async () => undefined);
+    const scheduled: (() => void)[] = [];
+    const guarded = new QaPanelModel({
+      room,
+      host: false,
+      name: '',
+      sealed: false,
+      meetingKey: async () => undefined,
+      read: s.read,
+      post: s.post,
+      moderate: s.moderate,
+      guard: new PullGuard({ setTimeout: (a) => scheduled.push(a), clearTimeout: () => undefined }, () => 0),
+    });
+    s.read.mockRejectedValueOnce(new KolviApiException('qa read failed', { status: 429 }));
+    await guarded.refresh();
+    expect(scheduled).toHaveLength(1);
+    s.read.mockRejectedValueOnce(new Error('boom'));
+    await guarded.refresh();
+    expect(scheduled).toHaveLength(1);
+    m.dispose();
+  });
+});

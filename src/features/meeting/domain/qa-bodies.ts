@@ -1,0 +1,196 @@
+import { base64UrlDecodeLoose, base64UrlNoPadEncode } from '../../../core/crypto/base64';
+import { utf8Bytes, utf8Text } from '../../../core/crypto/bytes';
+import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
+import { xchachaOpen, xchachaSeal } from '../../../core/crypto/xchacha20-poly1305';
+
+/**
+ * Question bodies as the meeting service keeps them: "p1." readable bodies for a meeting without a
+ * meeting key, "q1." bodies sealed with the Q&A key of a generation otherwise, and the service's list
+ * replies read into pages.
+ */
+
+export const qaTextMax = 300;
+export const qaNameMax = 32;
+
+/** One question as the service lists it. */
+export interface QaRaw {
+  readonly id: string;
+  readonly body: string;
+  readonly votes: number;
+  /** "answered", "hidden", or anything else (open). */
+  readonly state: string;
+}
+
+export interface QaPage {
+  readonly items: readonly QaRaw[];
+  /** The questions the caller upvoted. */
+  readonly mine: ReadonlySet<string>;
+  /** The key generation the service asks new questions to be sealed with. */
+  readonly gen: number;
+}
+
+export const emptyQaPage: QaPage = { items: [], mine: new Set(), gen: 0 };
+
+/** A question as the sheet shows it. */
+export interface QaItem {
+  readonly id: string;
+  readonly text: string;
+  readonly name: string;
+  readonly votes: number;
+  readonly state: string;
+  readonly voted: boolean;
+  /** The body was readable on the wire. */
+  readonly plain: boolean;
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Reads a list reply ({"items", "mine", "gen"}, possibly under "data"); anything else is the empty page. */
+export function parseQaPage(reply: unknown): QaPage {
+  const root = isMap(reply) && isMap(reply.data) ? reply.data : reply;
+  if (!isMap(root)) return emptyQaPage;
+  const items: QaRaw[] = [];
+  if (Array.isArray(root.items)) {
+    for (const e of root.items) {
+      if (!isMap(e) || typeof e.id !== 'string' || typeof e.body !== 'string') continue;
+      items.push({
+        id: e.id,
+        body: e.body,
+        votes: typeof e.votes === 'number' && Number.isSafeInteger(e.votes) ? e.votes : 0,
+        state: typeof e.state === 'string' ? e.state : '',
+      });
+    }
+  }
+  const mine = new Set<string>();
+  if (Array.isArray(root.mine)) for (const id of root.mine) if (typeof id === 'string') mine.add(id);
+  const gen = typeof root.gen === 'number' && Number.isSafeInteger(root.gen) ? root.gen : 0;
+  return { items, mine, gen };
+}
+
+/** Trims the text and name and cuts them to their limits (by UTF-16 units, as the fields count). */
+export function normaliseQaBody(text: string, name: string): { readonly t: string; readonly n: string } {
+  return { t: text.trim().slice(0, qaTextMax), n: name.trim().slice(0, qaNameMax) };
+}
+
+/** "mirelo-qa-v1" NUL room NUL question id. */
+export function qaAssociatedData(room: string, id: string): Uint8Array {
+  return utf8Bytes(`mirelo-qa-v1\u0000${room}\u0000${id}`);
+}
+
+const bodyJson = (text: string, name: string) => utf8Bytes(JSON.stringify(normaliseQaBody(text, name)));
+
+/** The readable form, only for a meeting known to have no meeting key. */
+export function plainQaBody(text: string, name: string): string {
+  return `p1.${base64UrlNoPadEncode(bodyJson(text, name))}`;
+}
+
+/** The sealed form with the Q&A key of generation `gen`. */
+export function sealQaBody(
+  text: string,
+  name: string,
+  key: Uint8Array,
+  gen: number,
+  room: string,
+  id: string,
+  random: RandomBytesSource = secureRandomBytes,
+): string {
+  const nonce = random(24);
+  const box = xchachaSeal(key, nonce, bodyJson(text, name), qaAssociatedData(room, id));
+  return `q1.${gen}.${base64UrlNoPadEncode(nonce)}.${base64UrlNoPadEncode(box)}`;
+}
+
+const SEALED = /^q1\.(\d+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/;
+
+/** What opening a body gave: its text and name, or why it did not open. */
+export type QaOpened =
+  | { readonly kind: 'open'; readonly text: string; readonly name: string; readonly plain: boolean }
+  /** Sealed with a generation whose key this device does not hold (yet). */
+  | { readonly kind: 'locked' }
+  | { readonly kind: 'bad' };
+
+function fromJson(bytes: Uint8Array, plain: boolean): QaOpened {
+  let value: unknown;
+  try {
+    value = JSON.parse(utf8Text(bytes));
+  } catch {
+    return { kind: 'bad' };
+  }
+  if (!isMap(value)) return { kind: 'bad' };
+  const { t, n } = normaliseQaBody(
+    typeof value.t === 'string' ? value.t : '',
+    typeof value.n === 'string' ? value.n : '',
+  );
+  return { kind: 'open', text: t, name: n, plain };
+}
+
+/** The generation of a sealed body, or none. */
+export function sealedQaGeneration(body: string): number | undefined {
+  const m = SEALED.exec(body);
+  const gen = m === null ? undefined : Number(m[1]);
+  return gen !== undefined && Number.isSafeInteger(gen) ? gen : undefined;
+}
+
+export function openQaBody(
+  body: string,
+  keys: ReadonlyMap<number, Uint8Array>,
+  room: string,
+  id: string,
+): QaOpened {
+  if (body.startsWith('p1.')) {
+    try {
+      return fromJson(base64UrlDecodeLoose(body.slice(3)), true);
+    } catch {
+      return { kind: 'bad' };
+    }
+  }
+  const m = SEALED.exec(body);
+  if (m === null) return { kind: 'bad' };
+  const key = keys.get(Number(m[1]));
+  if (key === undefined) return { kind: 'locked' };
+  try {
+    const nonce = base64UrlDecodeLoose(m[2] ?? '');
+    const box = base64UrlDecodeLoose(m[3] ?? '');
+    if (nonce.length !== 24 || box.length < 17) return { kind: 'bad' };
+    return fromJson(xchachaOpen(key, nonce, box, qaAssociatedData(room, id)), false);
+  } catch {
+    return { kind: 'bad' };
+  }
+}
+
+/** What the sheet shows of a page: the questions that opened, and how many are sealed to a key it lacks. */
+export interface QaView {
+  readonly items: readonly QaItem[];
+  readonly locked: number;
+}
+
+/**
+ * The page's questions in the service's order. Hidden ones are left out for non-hosts (the service
+ * leaves them out too; this only keeps an older service's list tidy); empty or broken bodies are
+ * skipped; bodies sealed to a key the device lacks are counted, not dropped silently.
+ */
+export function openQaItems(
+  page: QaPage,
+  keys: ReadonlyMap<number, Uint8Array>,
+  room: string,
+  host: boolean,
+): QaView {
+  const items: QaItem[] = [];
+  let locked = 0;
+  for (const raw of page.items) {
+    if (raw.state === 'hidden' && !host) continue;
+    const opened = openQaBody(raw.body, keys, room, raw.id);
+    if (opened.kind === 'locked') locked += 1;
+    if (opened.kind !== 'open' || opened.text === '') continue;
+    items.push({
+      id: raw.id,
+      text: opened.text,
+      name: opened.name,
+      votes: raw.votes,
+      state: raw.state,
+      voted: page.mine.has(raw.id),
+      plain: opened.plain,
+    });
+  }
+  return { items, locked };
+}
