@@ -8,7 +8,8 @@ import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import type { TestTonePlayer } from '../../../../platform/test-tone';
 import { WebAudioTestTonePlayer } from '../../../../platform/web/web-test-tone';
 import { CameraFacingMemory } from '../../data/devices/camera-facing-memory';
-import { LazyBrowserVbgBridge, opfsVbgFiles } from '../../data/devices/lazy-vbg-bridge';
+import { LazyBrowserVbgBridge } from '../../data/devices/lazy-vbg-bridge';
+import { opfsVbgFiles } from '../../data/devices/vbg-files';
 import {
   ValueHolder,
   type VbgBridge,
