@@ -118,6 +118,28 @@ describe('the suite tab against the dev stack', () => {
     }
   }, 120_000);
 
+  it('a template list that fails to load leaves the notice with retry and the custom card', async () => {
+    for (const node of stack.nodes)
+      node.faults.set('/api/v1/meeting-templates', { kind: 'status', status: 500 });
+    try {
+      const page = await suitePhone();
+      await page.getByTestId('suite_tpl_failed').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('suite_tpl_failed').innerText()).toContain(
+        "Couldn't load meeting templates",
+      );
+      expect(await page.getByTestId('suite_custom_meeting').count()).toBe(1);
+      expect(await page.locator('[data-testid="suite_tpl_1"]').count()).toBe(0);
+      await screenshot(page, 'suite-home-failed-light-en');
+      // the retry asks again and, with the node back, shows the templates
+      for (const node of stack.nodes) node.faults.clear('/api/v1/meeting-templates');
+      await page.getByTestId('suite_tpl_failed').getByRole('button').click();
+      await page.getByTestId('suite_tpl_1').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('suite_tpl_failed').count()).toBe(0);
+    } finally {
+      for (const node of stack.nodes) node.faults.clear('/api/v1/meeting-templates');
+    }
+  }, 120_000);
+
   it('reads in Japanese', async () => {
     stack.cluster.resetFaults();
     const page = await suitePhone({ locale: 'ja-JP' });
