@@ -34,7 +34,7 @@ export const testTonePlayerProvider = atom<TestTonePlayer>(
 /** The camera each room was last used with; kept per account when one is active. */
 export const cameraFacingMemoryProvider = atom((get) => {
   const address = get(activeAccountAddressProvider);
-  return new CameraFacingMemory(address === undefined ? undefined : get(accountPrefsStoreProvider));
+  return new CameraFacingMemory(address === undefined ? null : get(accountPrefsStoreProvider));
 });
 
 /** Whether the front camera's self view is mirrored; lives in memory with the app. */
