@@ -93,14 +93,14 @@ describe('the background effect', () => {
       request: plainRequest(room, host.addressHex, 'attendee', 'Gil'),
     });
     const hostOnGuest = `meeting_tile_video_${hostPhone.address}`;
+    // The raw pattern once it arrives sharp (the first frames come soft while the sender ramps
+    // up), the best of a few frames since it moves.
     await expect
       .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0, { timeout: 60_000 })
-      .toBeGreaterThan(0);
-    // The raw pattern, the best of a few frames (it moves).
+      .toBeGreaterThan(1);
     let raw = 0;
     for (let i = 0; i < 5; i += 1)
       raw = Math.max(raw, (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0);
-    expect(raw).toBeGreaterThan(1);
 
     // Strong blur: the edges of what arrives fall far below the raw frame's.
     await choose(hostPhone.page, 'strong');

@@ -76,6 +76,25 @@ describe('the suite tab against the dev stack', () => {
     await screenshot(page, 'suite-template-sheet-light-en');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
+
+    // the chip opens the overview of the three dev nodes
+    await page.getByTestId('suite_net_chip').click();
+    await page.getByTestId('data_network_summary').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('data_network_all_nodes').innerText()).toBe('5');
+    expect(await page.getByTestId('data_network_counts_line').innerText()).toBe(
+      'Core nodes 3 · Edge nodes · Tessik 2',
+    );
+    expect(await page.getByTestId('data_network_online').innerText()).toBe('3');
+    expect(await page.getByTestId('data_network_admitted').innerText()).toBe('3');
+    const nodes = page.getByTestId('data_network_node');
+    expect(await nodes.count()).toBe(3);
+    expect(await nodes.first().innerText()).toContain('Confirmed by 2');
+    await screenshot(page, 'data-network-overview-light-en');
+    // the chip of the page shown does nothing; Back returns to the suite
+    await page.getByTestId('data_network_chip_/suite/data-network').click();
+    expect(new URL(page.url()).pathname).toBe('/suite/data-network');
+    await page.goBack();
+    await page.getByTestId('suite_home_root').waitFor();
   }, 120_000);
 
   it('shows the issue level when every observation is dated outside the window', async () => {
@@ -86,8 +105,38 @@ describe('the suite tab against the dev stack', () => {
       await expect.poll(() => chipLevel(page), { timeout: 40_000 }).toBe('degraded');
       expect(await chipText(page)).toBe('Network issue · nodes unconfirmed');
       await screenshot(page, 'suite-home-degraded-dark-en');
+      await page.getByTestId('suite_net_chip').click();
+      await page.getByTestId('data_network_summary').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('data_network_online').innerText()).toBe('0');
+      expect(await page.getByTestId('data_network_admitted').innerText()).toBe('3');
+      expect(await page.getByTestId('data_network_node').first().innerText()).toContain(
+        'Not confirmed online',
+      );
+      await screenshot(page, 'data-network-overview-degraded-dark-en');
     } finally {
       stack.cluster.resetFaults();
+    }
+  }, 120_000);
+
+  it('a template list that fails to load leaves the notice with retry and the custom card', async () => {
+    for (const node of stack.nodes)
+      node.faults.set('/api/v1/meeting-templates', { kind: 'status', status: 500 });
+    try {
+      const page = await suitePhone();
+      await page.getByTestId('suite_tpl_failed').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('suite_tpl_failed').innerText()).toContain(
+        "Couldn't load meeting templates",
+      );
+      expect(await page.getByTestId('suite_custom_meeting').count()).toBe(1);
+      expect(await page.locator('[data-testid="suite_tpl_1"]').count()).toBe(0);
+      await screenshot(page, 'suite-home-failed-light-en');
+      // the retry asks again and, with the node back, shows the templates
+      for (const node of stack.nodes) node.faults.clear('/api/v1/meeting-templates');
+      await page.getByTestId('suite_tpl_failed').getByRole('button').click();
+      await page.getByTestId('suite_tpl_1').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('suite_tpl_failed').count()).toBe(0);
+    } finally {
+      for (const node of stack.nodes) node.faults.clear('/api/v1/meeting-templates');
     }
   }, 120_000);
 
@@ -97,5 +146,8 @@ describe('the suite tab against the dev stack', () => {
     await page.getByTestId('suite_custom_meeting').waitFor({ timeout: 30_000 });
     await expect.poll(() => chipLevel(page), { timeout: 40_000 }).not.toBe('checking');
     await screenshot(page, 'suite-home-light-ja');
+    await page.getByTestId('suite_net_chip').click();
+    await page.getByTestId('data_network_summary').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'data-network-overview-light-ja');
   }, 120_000);
 });

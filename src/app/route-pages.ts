@@ -214,6 +214,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/profile/presentation/previews/me-identity-key-page').then((m) => m.MeIdentityKeyPage),
   SuiteLabLightPage: () =>
     import('../features/suite/presentation/suite-lab-light-page').then((m) => m.SuiteLabLightPage),
+  SuiteDataNetworkPage: () =>
+    import('../features/suite/presentation/suite-data-network-page').then((m) => m.SuiteDataNetworkPage),
   SuiteAvatarCreatePage: () =>
     import('../features/suite/presentation/suite-avatar-create-page').then((m) => m.SuiteAvatarCreatePage),
   LabHomePage: () => import('../features/lab/presentation/lab-home-page').then((m) => m.LabHomePage),

@@ -1,7 +1,7 @@
 import type { Results, SelfieSegmentation } from '@mediapipe/selfie_segmentation';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { CameraFrameProcessor } from '../../../../platform/media-room';
-import { vbgPictureUrl } from './lazy-vbg-bridge';
+import { vbgPictureUrl } from './vbg-files';
 import {
   type VbgBridge,
   VbgLevel,

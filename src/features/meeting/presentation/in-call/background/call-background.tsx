@@ -4,7 +4,8 @@ import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import type { KitContext } from '../../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../../shared/kit/ml-snack-bar';
 import { showMlSheet } from '../../../../../shared/kit/show-ml-sheet';
-import { builtinPictureUrl, LazyBrowserVbgBridge } from '../../../data/devices/lazy-vbg-bridge';
+import { LazyBrowserVbgBridge } from '../../../data/devices/lazy-vbg-bridge';
+import { builtinPictureUrl } from '../../../data/devices/vbg-files';
 import {
   VBG_BUILTIN_IDS,
   VBG_CUSTOM_ID,
