@@ -18,10 +18,12 @@ import {
   meetingApi,
   openCallPhone,
   openRoute,
+  PIN,
   plainRequest,
   requestRecord,
   seesPicture,
 } from './support/call-kit';
+import { tapPin } from './support/meeting-phone';
 
 /**
  * The call lives above its pages, on the dev media server: pages pushed over the call (members,
@@ -307,6 +309,48 @@ describe('the call lives above its pages', () => {
     expect(hostPhone.errors).toEqual([]);
     expect(guest.errors).toEqual([]);
   }, 420_000);
+
+  it('ending the meeting for all from host tools ends the call: its waiting-room notice goes, and nobody is announced after', async () => {
+    const host = new EthKeyWalletSigner(hostAccount.privateKey);
+    const room = `7${String(Date.now() % 1e7).padStart(7, '0')}6`;
+    await createInstantMeeting(meetingApi(kit.stack), host, true, room, { waitingRoom: true });
+    const rooms = meetingRoomsOf(kit.stack.meetingService);
+    const record = (role: 'host' | 'attendee', name: string) =>
+      plainRequest(room, host.addressHex, role, name);
+    const hostPhone = await openCallPhone(kit, hostAccount.privateKey);
+    const page = hostPhone.page;
+    await openRoute(page, '/meeting/in-call', { request: record('host', 'Hana') });
+    await connected(page);
+    await recordAnnouncements(page);
+    const waiter = await openCallPhone(kit, sha256(utf8Bytes('call scope end waiter')));
+    await openRoute(waiter.page, '/meeting/in-call', { request: record('attendee', 'Wen') });
+    await page.getByTestId('waiting_watch_bar').waitFor({ timeout: 30_000 });
+
+    await page.getByTestId('in_call_more').click();
+    await page.getByTestId('in_call_more_host_tools').click();
+    await page.getByTestId('host_tool_end_all').click();
+    await page.getByTestId('page_meeting_end').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="meeting_end_all"], [data-testid="meeting_end_alone"]').first().click();
+    const asked = await page
+      .getByTestId('unlock_page')
+      .waitFor({ timeout: 5_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (asked) await tapPin(page, PIN);
+    await page.waitForURL(/\/meeting\/security-report$/, { timeout: 20_000 });
+    await expect.poll(() => callReport(page), { timeout: 20_000 }).toBeUndefined();
+    expect(await page.getByTestId('waiting_watch_bar').count()).toBe(0);
+    expect(await page.evaluate(() => window.mireloTestHooks!.alive().call)).toEqual([]);
+
+    // Someone new asks to wait after the end: the ended call announces nobody.
+    const seen = (await announced(page)).length;
+    const late = await openCallPhone(kit, sha256(utf8Bytes('call scope late waiter')));
+    await openRoute(late.page, '/meeting/in-call', { request: record('attendee', 'Wu') });
+    await expect.poll(() => rooms.get(room)?.waiting.length ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
+    await screenshot(page, 'call-scope-ended-for-all-light-en');
+    expect((await announced(page)).length).toBe(seen);
+    expect(await page.getByTestId('waiting_watch_bar').count()).toBe(0);
+  }, 240_000);
 
   it('a lock of the vault mid-call leaves the call its signing: a newcomer decodes the host, the roster follows, the keys go with the call', async () => {
     const meeting = await hostMeeting(kit.stack, hostAccount, kit.clients, 'merge');
