@@ -93,14 +93,14 @@ describe('the background effect', () => {
       request: plainRequest(room, host.addressHex, 'attendee', 'Gil'),
     });
     const hostOnGuest = `meeting_tile_video_${hostPhone.address}`;
+    // The raw pattern once it arrives sharp (the first frames come soft while the sender ramps
+    // up), the best of a few frames since it moves.
     await expect
       .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0, { timeout: 60_000 })
-      .toBeGreaterThan(0);
-    // The raw pattern, the best of a few frames (it moves).
+      .toBeGreaterThan(1);
     let raw = 0;
     for (let i = 0; i < 5; i += 1)
       raw = Math.max(raw, (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0);
-    expect(raw).toBeGreaterThan(1);
 
     // Strong blur: the edges of what arrives fall far below the raw frame's.
     await choose(hostPhone.page, 'strong');
@@ -141,6 +141,49 @@ describe('the background effect', () => {
     await screenshot(guestPhone.page, 'call-background-picture-seen-light-en');
     await expect.poll(() => steps(hostPhone.logs).length, { timeout: 60_000 }).toBe(4);
     expect(steps(hostPhone.logs)[2]?.to).toBe('blur/light/eco=true');
+    await expect
+      .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0)
+      .toBeGreaterThan(raw * 0.6);
+
+    // The user's own picture, picked through the file input: kept in the private "vbg" folder
+    // beside the copy of the built-in one, and what arrives takes its colour.
+    const own = Buffer.from(
+      (
+        await hostPhone.page.evaluate(() => {
+          const c = document.createElement('canvas');
+          c.width = 320;
+          c.height = 240;
+          const g = c.getContext('2d');
+          if (g) {
+            g.fillStyle = 'rgb(200, 40, 160)';
+            g.fillRect(0, 0, 320, 240);
+          }
+          return c.toDataURL('image/png');
+        })
+      ).split(',')[1] ?? '',
+      'base64',
+    );
+    await hostPhone.page.getByTestId('in_call_more').click();
+    await hostPhone.page.getByTestId('in_call_more_background').click();
+    const chooser = hostPhone.page.waitForEvent('filechooser');
+    await hostPhone.page.getByTestId('in_call_vbg_custom').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: own });
+    await expect
+      .poll(
+        async () => {
+          const seen = (await frameFacts(guestPhone.page, hostOnGuest))?.mean ?? [0, 0, 0];
+          return Math.max(...seen.map((m, k) => Math.abs(m - ([200, 40, 160][k] ?? 0))));
+        },
+        { timeout: 60_000, interval: 100 },
+      )
+      .toBeLessThan(25);
+    const files = await hostPhone.page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vbg');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    });
+    expect(files).toEqual([expect.stringMatching(/^custom-\d+\.jpg$/), 'vbg-6.webp']);
 
     // The segmenter came from the app's own origin; nothing left the machine's loopback.
     const segmenter = requests.filter((u) => u.includes('selfie_segmentation'));

@@ -67,7 +67,7 @@ describe('five-tab shell in the browser', () => {
   it.each([
     ['/profile', 'nav_me', 'page_profile_home'],
     ['/message', 'nav_messages', 'page_message_home'],
-    ['/suite', 'nav_suite', 'page_suite_home'],
+    ['/suite', 'nav_suite', 'suite_home_root'],
   ])('opens %s on its own tab', async (path, tab, pageId) => {
     const { page } = await open(path);
     await page.getByTestId(pageId).waitFor();

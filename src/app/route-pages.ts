@@ -184,7 +184,7 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/wallet/presentation/network/chain-select-page').then((m) => m.ChainSelectPage),
   NetworkManagePage: () =>
     import('../features/wallet/presentation/network/network-manage-page').then((m) => m.NetworkManagePage),
-  SuitePage: () => import('../features/suite/presentation/suite-page').then((m) => m.SuitePage),
+  SuitePage: () => import('../features/meeting/presentation/suite/suite-page').then((m) => m.SuitePage),
   ProfilePage: () => import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
   MeProfileEditPage: () =>
     import('../features/profile/presentation/edit/me-profile-edit-page').then((m) => m.MeProfileEditPage),
@@ -214,6 +214,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/profile/presentation/previews/me-identity-key-page').then((m) => m.MeIdentityKeyPage),
   SuiteLabLightPage: () =>
     import('../features/suite/presentation/suite-lab-light-page').then((m) => m.SuiteLabLightPage),
+  SuiteDataNetworkPage: () =>
+    import('../features/suite/presentation/suite-data-network-page').then((m) => m.SuiteDataNetworkPage),
   SuiteAvatarCreatePage: () =>
     import('../features/suite/presentation/suite-avatar-create-page').then((m) => m.SuiteAvatarCreatePage),
   LabHomePage: () => import('../features/lab/presentation/lab-home-page').then((m) => m.LabHomePage),

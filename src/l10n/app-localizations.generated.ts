@@ -2227,6 +2227,7 @@ export type MessageKey =
   | 'profilePrivacySecurity'
   | 'newsTitle'
   | 'suiteDataNetworkTitle'
+  | 'suiteDataNetworkRefreshTooltip'
   | 'suiteDataJourneyTitle'
   | 'commonMillisShort'
   | 'commonActionFailed'
@@ -4638,6 +4639,7 @@ export const messageKeys: readonly MessageKey[] = [
   'profilePrivacySecurity',
   'newsTitle',
   'suiteDataNetworkTitle',
+  'suiteDataNetworkRefreshTooltip',
   'suiteDataJourneyTitle',
   'commonMillisShort',
   'commonActionFailed',
@@ -11805,6 +11807,9 @@ export interface AppLocalizationTexts {
 
   /** Data network */
   readonly suiteDataNetworkTitle: string;
+
+  /** Refresh */
+  readonly suiteDataNetworkRefreshTooltip: string;
 
   /** Data journey */
   readonly suiteDataJourneyTitle: string;

@@ -29,6 +29,15 @@ export async function readBoundedText(
   limitBytes: number,
   tooLarge: () => Error,
 ): Promise<string> {
+  return new TextDecoder().decode(await readBoundedBytes(response, limitBytes, tooLarge));
+}
+
+/** The reply body as bytes, under the same limit as `readBoundedText`. */
+export async function readBoundedBytes(
+  response: HttpResponse,
+  limitBytes: number,
+  tooLarge: () => Error,
+): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
   if (Number.isFinite(declared) && declared > limitBytes) {
     response.cancel();
@@ -50,7 +59,7 @@ export async function readBoundedText(
     bytes.set(chunk, at);
     at += chunk.length;
   }
-  return new TextDecoder().decode(bytes);
+  return bytes;
 }
 
 /** What a call reads of its reply at most, and the reader named in the error past it. */

@@ -44,7 +44,7 @@ export class WebNotifications implements NotificationPort {
   async requestPermission(): Promise<boolean | undefined> {
     const api = this.api;
     if (api === undefined) return false;
-    const answer = await api.requestPermission();
-    return answer === 'default' ? undefined : answer === 'granted';
+    // A dismissed prompt ("default") is not a grant: nothing could be shown, and the browser may ask again.
+    return (await api.requestPermission()) === 'granted';
   }
 }

@@ -46,6 +46,11 @@ export function hideCurrentMlSnackBar(): void {
   if (current) remove(current, 'hidden');
 }
 
+/** Hides the snack bar shown at the moment when it was shown in `overlay`. */
+export function hideMlSnackBarIn(overlay: MlOverlay): void {
+  if (current?.overlay === overlay) remove(current, 'hidden');
+}
+
 /**
  * Marks a page's bottom action bar: a snack bar floats above the one on screen, so it never covers
  * the page's main button.

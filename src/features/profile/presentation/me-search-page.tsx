@@ -217,6 +217,7 @@ export function MeSearchPage() {
                   color: selected ? mlVar('inkOnAccent') : mlVar('text'),
                   ...textCss(mlTextTheme.labelMedium, { size: 13, weight: selected ? 700 : 500 }),
                   cursor: 'pointer',
+                  WebkitTapHighlightColor: 'transparent',
                 }}
               >
                 {f}

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { appConfigProvider } from '../../../core/config/app-config-provider';
+import { readBoundedBytes } from '../../../core/network/bounded-reply';
 import { clusterRoutesProvider } from '../../../core/network/cluster-published';
 import type { HttpClient } from '../../../core/network/http-client';
 import { kolviHttpClientProvider } from '../../meeting/data/kolvi-api-providers';
@@ -16,29 +17,6 @@ import {
 /** Most bytes read of one presence or health reply. */
 const NETWORK_REPLY_LIMIT = 512 * 1024;
 
-async function boundedBytes(
-  body: AsyncIterable<Uint8Array>,
-  cancel: () => void,
-): Promise<Uint8Array | undefined> {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const chunk of body) {
-    total += chunk.length;
-    if (total > NETWORK_REPLY_LIMIT) {
-      cancel();
-      return undefined;
-    }
-    chunks.push(chunk);
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
-}
-
 /** Plain GETs on the meeting-service client; any failure or non-2xx status reads as nothing. */
 export function httpNetworkReads(http: HttpClient): NetworkSources['getBytes'] {
   return async (url, options) => {
@@ -52,7 +30,7 @@ export function httpNetworkReads(http: HttpClient): NetworkSources['getBytes'] {
         response.cancel();
         return undefined;
       }
-      return await boundedBytes(response.body, () => response.cancel());
+      return await readBoundedBytes(response, NETWORK_REPLY_LIMIT, () => new Error('reply too large'));
     } catch {
       return undefined;
     }
@@ -103,3 +81,6 @@ export const gatewayConnectedProvider = atom((get) => get(networkSnapshotProvide
 export const refreshNetworkSnapshotIfStale = atom(null, (get) =>
   get(networkStatusSourceProvider).refreshIfStale(),
 );
+
+/** Fetches the snapshot and the gateway count anew (a page's own refresh). */
+export const reloadNetworkStatus = atom(null, (get) => get(networkStatusSourceProvider).reload());

@@ -21,7 +21,12 @@ export class MeetingAttendanceReporter {
     private readonly onWritten: () => void = () => undefined,
   ) {}
 
-  async write(meeting: Meeting, left: boolean): Promise<void> {
+  /** `via`: the writer to use first (the call's own client, which a vault lock does not end). */
+  async write(
+    meeting: Meeting,
+    left: boolean,
+    via?: () => Promise<AttendanceWriter | undefined>,
+  ): Promise<void> {
     const room = meeting.roomKey;
     const key = meeting.id !== '' ? meeting.id : room;
     if (key === '') return;
@@ -37,7 +42,7 @@ export class MeetingAttendanceReporter {
       this.joinedAt.set(key, joined);
     }
     try {
-      const client = await this.nodeClient();
+      const client = (await via?.()) ?? (await this.nodeClient());
       if (client === undefined) return;
       const record: Record<string, unknown> = { v: 1, meeting_id: key };
       if (room !== '') record.code = room;

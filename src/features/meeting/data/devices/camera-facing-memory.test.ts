@@ -1,7 +1,9 @@
+import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { AccountPrefsStore } from '../../../../core/storage/account-prefs-store';
 import { PrefsStore } from '../../../../core/storage/prefs-store';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
+import { cameraFacingMemoryProvider } from '../../presentation/providers/device-check-providers';
 import {
   CAMERA_FACING_KEY,
   CameraFacing,
@@ -55,6 +57,14 @@ describe('camera facing memory', () => {
     );
     await memory.remember(roomBaseName(remembered.toLowerCase()), CameraFacing.back);
     expect(memory.facingFor(roomBaseName(asked.toLowerCase()))).toBe(expected);
+  });
+
+  it('with preferences but no signed-in account keeps nothing', async () => {
+    const store = createStore();
+    const memory = store.get(cameraFacingMemoryProvider);
+    await memory.remember('team', CameraFacing.back);
+    expect(memory.facingFor('team')).toBe(CameraFacing.front);
+    expect(store.get(cameraFacingMemoryProvider).facingFor('team')).toBe(CameraFacing.front);
   });
 
   it('pushes the oldest room out with the 31st, and moves a room remembered again to the end', async () => {

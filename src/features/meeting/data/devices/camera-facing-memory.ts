@@ -36,10 +36,12 @@ export { roomBaseName } from '../room-session/room-connect-settings';
 export class CameraFacingMemory {
   private readonly memory = new Map<string, CameraFacing>();
 
-  constructor(private readonly store?: PrefsStore) {}
+  /** `store` null: the preferences exist but no account is signed in, so nothing is kept. */
+  constructor(private readonly store?: PrefsStore | null) {}
 
   facingFor(room: string): CameraFacing {
     const key = room.trim().toLowerCase();
+    if (this.store === null) return CameraFacing.front;
     if (this.store === undefined) return this.memory.get(key) ?? CameraFacing.front;
     try {
       const pair = parseCameraFacingList(this.store.getString(CAMERA_FACING_KEY)).find(([r]) => r === key);
@@ -51,7 +53,7 @@ export class CameraFacingMemory {
 
   async remember(room: string, facing: CameraFacing): Promise<void> {
     const key = room.trim().toLowerCase();
-    if (key === '') return;
+    if (key === '' || this.store === null) return;
     if (this.store === undefined) {
       this.memory.set(key, facing);
       return;

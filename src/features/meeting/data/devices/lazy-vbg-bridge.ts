@@ -1,5 +1,5 @@
 import type { CameraFrameProcessor } from '../../../../platform/media-room';
-import type { VbgBridge, VbgFiles, VbgNativeConfig, VbgNativeEvent } from './virtual-background';
+import type { VbgBridge, VbgNativeConfig, VbgNativeEvent } from './virtual-background';
 import type { BrowserVbgBridge } from './web-vbg-bridge';
 
 /** The browser's effect, its code and segmenter loaded only when first asked for. */
@@ -41,31 +41,3 @@ export class LazyBrowserVbgBridge implements VbgBridge {
     return () => this.listeners.delete(listener);
   }
 }
-
-const pictureUrls = import.meta.glob<string>('../../../../../assets/images/vbg/*.webp', {
-  eager: true,
-  query: '?url',
-  import: 'default',
-});
-
-/** The built-in pictures as the app serves them. */
-export function builtinPictureUrl(imageId: string): string | undefined {
-  const entry = Object.entries(pictureUrls).find(([path]) => path.endsWith(`/${imageId}.webp`));
-  return entry?.[1];
-}
-
-/** The browser's pictures: the built-in ones from the app's own origin. */
-export const webVbgFiles: VbgFiles = {
-  async builtinPath(imageId) {
-    const url = builtinPictureUrl(imageId);
-    if (url === undefined) throw new Error(`no picture ${imageId}`);
-    return url;
-  },
-  async existingPath() {
-    return undefined;
-  },
-  async pickCustom() {
-    return undefined;
-  },
-  async delete() {},
-};

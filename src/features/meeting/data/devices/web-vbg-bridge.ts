@@ -1,6 +1,7 @@
 import type { Results, SelfieSegmentation } from '@mediapipe/selfie_segmentation';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { CameraFrameProcessor } from '../../../../platform/media-room';
+import { vbgPictureUrl } from './vbg-files';
 import {
   type VbgBridge,
   VbgLevel,
@@ -105,11 +106,15 @@ class SegmenterProcessor implements CameraFrameProcessor {
       this.pictureSrc = src;
       this.picture = undefined;
       if (src !== undefined) {
-        const img = new Image();
-        img.onload = () => {
-          if (this.pictureSrc === src) this.picture = img;
-        };
-        img.src = src;
+        void vbgPictureUrl(src).then((url) => {
+          if (url === undefined || this.pictureSrc !== src) return;
+          const img = new Image();
+          img.onload = () => {
+            if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+            if (this.pictureSrc === src) this.picture = img;
+          };
+          img.src = url;
+        });
       }
     }
   }

@@ -160,14 +160,27 @@ type SinkElement = HTMLMediaElement & { setSinkId?: (id: string) => Promise<void
 
 /** The browser's side: media elements muted for a disconnect, `setSinkId` for a route. */
 export function webAudioOutputBackend(session: LiveKitRoomSession): AudioOutputBackend {
+  return browserAudioOutputBackend({
+    // The tracks themselves too, so audio subscribed meanwhile stays silent.
+    setRemotePlayback: (on) => session.setRemoteAudioPlayback(on),
+    micOn: () => session.isLocalMicOn,
+    setMic: (on) => session.setLocalSource('mic', on),
+  });
+}
+
+/** The browser's outputs and sinks around a room's own playback and microphone. */
+export function browserAudioOutputBackend(room: {
+  readonly setRemotePlayback: (on: boolean) => void;
+  readonly micOn: () => boolean;
+  readonly setMic: (on: boolean) => Promise<void>;
+}): AudioOutputBackend {
   return {
     setPlayback: (on, elements) => {
       for (const e of elements) e.muted = !on;
-      // The tracks themselves too, so audio subscribed meanwhile stays silent.
-      session.setRemoteAudioPlayback(on);
+      room.setRemotePlayback(on);
     },
-    micOn: () => session.isLocalMicOn,
-    setMic: (on) => session.setLocalSource('mic', on),
+    micOn: room.micOn,
+    setMic: room.setMic,
     outputs: async () => {
       const devices = await navigator.mediaDevices?.enumerateDevices();
       return (devices ?? [])

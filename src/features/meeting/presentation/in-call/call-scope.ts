@@ -65,6 +65,7 @@ import { liveKitRoomSessionProvider } from '../providers/room-session-providers'
 import { stageControllerProvider } from '../providers/stage-providers';
 import { AudioOutputController, browserConnectivity, webAudioOutputBackend } from './audio-output-controller';
 import { createCallEndings } from './call-endings';
+import { CallNoticeLayer } from './call-notice-layer';
 import { CallSigner, type CallSignerDeps } from './call-signer';
 import type { CallControlsController, FullscreenTarget } from './controls/call-controls-controller';
 import { createCallControls, joinMicCheckRoom } from './controls/call-controls-host';
@@ -121,6 +122,7 @@ export class CallScope {
   private readonly _joinMic = new OncePerJoin();
   private _fullscreenKey: string | undefined;
   private readonly _stops: Array<() => void> = [];
+  private readonly _notices = new CallNoticeLayer();
 
   constructor(
     private readonly store: Store,
@@ -203,7 +205,17 @@ export class CallScope {
       demoParticipants: () => store.get(mockParticipantsProvider),
       connect: (r) => connectMeeting(store.get(meetingConnectionRepositoryProvider), r),
       markLive: (m, reason) => store.get(meetingStateOverridesNotifierProvider).markLive(m, reason),
-      reportAttendance: (m, left) => store.get(meetingAttendanceReporterProvider).write(m, left),
+      reportAttendance: (m, left) => {
+        if (!left) return store.get(meetingAttendanceReporterProvider).write(m, false);
+        // Signed with the call's own client, which outlives a vault lock; the keys wait for it.
+        const write = store
+          .get(meetingAttendanceReporterProvider)
+          .write(m, true, () =>
+            this.signer.account === undefined ? Promise.resolve(undefined) : this.signer.client(),
+          );
+        this.signer.keepUntil(write);
+        return write;
+      },
       showNotice: (key) => say(inCallNoticeText(l10n(), key), 2000),
       showRotationChanged: (mode) => say(rotationChangedText(l10n(), mode), 6000, 'in_call_rotation_notice'),
       openEnd: (end) => {
@@ -370,17 +382,8 @@ export class CallScope {
   /** The kit of the page in front; with none in front, the app's overlay while the call runs. */
   private get kit(): KitContext {
     const view = this._view.kit();
-    if (view.mounted) return view;
-    const ended = () => this.ended;
-    return {
-      overlay: view.rootOverlay ?? view.overlay,
-      rootOverlay: view.rootOverlay,
-      get mounted() {
-        return !ended();
-      },
-      l10n: view.l10n,
-      clipboard: view.clipboard,
-    };
+    if (view.mounted) return this._notices.kitOver(view, view.overlay, () => view.mounted);
+    return this._notices.kitOver(view, view.rootOverlay ?? view.overlay, () => !this.ended);
   }
 
   get ended(): boolean {
@@ -496,6 +499,8 @@ export class CallScope {
   }
 
   private release(): void {
+    // The call's notices go with it: none stays over the end page, none comes after.
+    this._notices.close();
     for (const stop of this._stops.splice(0).reverse()) stop();
     this.waiting.dispose();
     this.recording.dispose();

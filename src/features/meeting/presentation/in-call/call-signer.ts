@@ -23,7 +23,11 @@ export interface CallSignerDeps {
   /** The account identity, derived for the call alone. */
   readonly identityFor: (wallet: CallSignerWallet) => Promise<DaxoIdentity>;
   readonly log?: (line: string) => void;
+  /** How long the end of the call waits for writes it still signs (the leave record); 5 s unless told. */
+  readonly keepBoundMs?: number;
 }
+
+const KEEP_BOUND_MS = 5000;
 
 interface Held {
   readonly account: string;
@@ -41,12 +45,28 @@ export class CallSigner implements ScopeResource {
   private _held: Held | undefined;
   private _taking: Promise<Held | undefined> | undefined;
   private _disposed = false;
+  private readonly _kept = new Set<Promise<unknown>>();
 
   constructor(private readonly deps: CallSignerDeps) {}
 
+  /**
+   * Keeps the keys until `work` settles (within a bound) when the call ends before it: a write the
+   * call started with them, such as the leave record, is still signed after the call's end.
+   */
+  keepUntil(work: Promise<unknown>): void {
+    if (this._disposed) return;
+    const kept = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._kept.add(kept);
+    void kept.then(() => this._kept.delete(kept));
+  }
+
   /** Takes the keys once the vault allows it; a failed try is tried again on the next read. */
   hold(): Promise<Held | undefined> {
-    if (this._disposed) return Promise.resolve(undefined);
+    // Once the call ended, only the writes it keeps the keys for still read them.
+    if (this._disposed) return Promise.resolve(this._held);
     if (this._held !== undefined) return Promise.resolve(this._held);
     this._taking ??= this.take().finally(() => {
       this._taking = undefined;
@@ -98,8 +118,22 @@ export class CallSigner implements ScopeResource {
     return this._held === undefined ? [] : ['nodeClient', 'identity'];
   }
 
-  dispose(): void {
+  dispose(): void | Promise<void> {
     this._disposed = true;
+    if (this._kept.size === 0) return this.erase();
+    const kept = [...this._kept];
+    this._kept.clear();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.deps.keepBoundMs ?? KEEP_BOUND_MS);
+    });
+    return Promise.race([Promise.all(kept), bound]).then(() => {
+      clearTimeout(timer);
+      this.erase();
+    });
+  }
+
+  private erase(): void {
     const held = this._held;
     this._held = undefined;
     held?.client.dispose();

@@ -8,7 +8,8 @@ import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import type { TestTonePlayer } from '../../../../platform/test-tone';
 import { WebAudioTestTonePlayer } from '../../../../platform/web/web-test-tone';
 import { CameraFacingMemory } from '../../data/devices/camera-facing-memory';
-import { LazyBrowserVbgBridge, webVbgFiles } from '../../data/devices/lazy-vbg-bridge';
+import { LazyBrowserVbgBridge } from '../../data/devices/lazy-vbg-bridge';
+import { opfsVbgFiles } from '../../data/devices/vbg-files';
 import {
   ValueHolder,
   type VbgBridge,
@@ -33,7 +34,7 @@ export const testTonePlayerProvider = atom<TestTonePlayer>(
 /** The camera each room was last used with; kept per account when one is active. */
 export const cameraFacingMemoryProvider = atom((get) => {
   const address = get(activeAccountAddressProvider);
-  return new CameraFacingMemory(address === undefined ? undefined : get(accountPrefsStoreProvider));
+  return new CameraFacingMemory(address === undefined ? null : get(accountPrefsStoreProvider));
 });
 
 /** Whether the front camera's self view is mirrored; lives in memory with the app. */
@@ -50,7 +51,7 @@ export const virtualBackgroundProvider = atom(
     new VirtualBackgroundController({
       bridge: get(vbgBridgeProvider),
       prefs: get(prefsStoreProvider),
-      files: webVbgFiles,
+      files: opfsVbgFiles,
       notice: get(vbgNoticeProvider),
       failCode: get(vbgFailCodeProvider),
     }),

@@ -43,7 +43,8 @@ const icons: Readonly<Record<MeetingTemplateIcon, LucideIcon>> = {
   [MeetingTemplateIcon.chatBubble]: MessageCircle,
 };
 
-function effectLabel(l10n: AppLocalizations, effect: TemplateEffect): string {
+/** The label of one effect of a template. */
+export function templateEffectLabel(l10n: AppLocalizations, effect: TemplateEffect): string {
   switch (effect) {
     case TemplateEffect.waitingRoom:
       return l10n.schedWaitingRoomEffect;
@@ -151,7 +152,7 @@ function TemplateCard({
               color: mlVar('secondaryText'),
             }}
           >
-            {effectLabel(l10n, effect)}
+            {templateEffectLabel(l10n, effect)}
           </span>
         ))}
       </span>

@@ -6,11 +6,15 @@ import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import { isProduction } from '../../../../core/config/app-flavor';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { ViewerRoomArgs } from '../../../../core/router/route-args';
+import { sharedPreferencesProvider } from '../../../../core/storage/shared-preferences-provider';
+import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
+import { AudioOutputPrefs } from '../../../../platform/audio-output-prefs';
 import { MediaKind, type MediaRoomPort, type RemotePublication } from '../../../../platform/media-room';
+import type { PreferencesPort } from '../../../../platform/preferences';
 import { KitAppBar } from '../../../../shared/kit/kit-app-bar';
 import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
@@ -22,7 +26,7 @@ import {
   meetingConnectionRequestToRecord,
 } from '../../data/meeting-connection-route';
 import { meetingFgsTextOf } from '../../data/meeting-foreground-keeper';
-import { RemoteAudioGate } from '../../data/room-session/remote-audio';
+import { RemoteAudioGate, setRemoteAudioPlayback } from '../../data/room-session/remote-audio';
 import { connectViewerRoom } from '../../data/viewer-room/viewer-link';
 import {
   ViewerRoomController,
@@ -31,7 +35,10 @@ import {
   viewerRoomKey,
 } from '../../data/viewer-room/viewer-room-controller';
 import { parseBridgeIdentity } from '../../domain/room-people';
+import { AudioOutputController, browserAudioOutputBackend } from '../in-call/audio-output-controller';
+import { AudioOutputButton } from '../in-call/audio-output-sheet';
 import { showStageInviteDialog } from '../in-call/controls/stage-mode-views';
+import { meetingPalette } from '../in-call/meeting-palette';
 import { meetingErrorText } from '../meeting-error-text';
 import {
   loadJoinSigner,
@@ -101,17 +108,24 @@ function audiosOf(room: MediaRoomPort | undefined): { key: string; publication: 
 function MediaOf({
   publication,
   video,
+  audioOut,
 }: {
   readonly publication: RemotePublication;
   readonly video: boolean;
+  readonly audioOut?: AudioOutputController;
 }) {
   const ref = useRef<HTMLVideoElement & HTMLAudioElement>(null);
   useEffect(() => {
     const element = ref.current;
     if (element === null) return;
     publication.attach(element);
-    return () => publication.detach(element);
-  }, [publication]);
+    // a sound element follows the chosen output and the audio-off state
+    const unregister = audioOut?.registerElement(element);
+    return () => {
+      unregister?.();
+      publication.detach(element);
+    };
+  }, [publication, audioOut]);
   return video ? (
     <video
       ref={ref}
@@ -136,6 +150,7 @@ interface PageState {
   shown: boolean;
   readonly audioGate: RemoteAudioGate;
   readonly online: ReturnType<typeof backOnlineSignals>;
+  readonly audioOut: AudioOutputController;
 }
 
 export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
@@ -145,6 +160,7 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
   const navigate = useNavigate();
   const back = useRouterBack('/meeting');
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const palette = meetingPalette(useMlIsDark());
   const [room, setRoom] = useState<MediaRoomPort | undefined>(undefined);
   const [state, setState] = useState<PageState | undefined>(undefined);
   const l10nRef = useRef(l10n);
@@ -156,7 +172,22 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
     const request = meetingConnectionRequestFromRecord(args.request);
     const audioGate = new RemoteAudioGate();
     const allowLoopbackSignal = !isProduction(store.get(appConfigProvider).flavor);
-    const holder: { state?: PageState } = {};
+    const holder: { state?: PageState; room?: MediaRoomPort } = {};
+    let prefs: PreferencesPort | undefined;
+    try {
+      prefs = store.get(sharedPreferencesProvider);
+    } catch {
+      prefs = undefined;
+    }
+    const audioOut = new AudioOutputController(
+      browserAudioOutputBackend({
+        setRemotePlayback: (on) => setRemoteAudioPlayback(holder.room, audioGate, on, diagPrint),
+        micOn: () => false,
+        setMic: async () => undefined,
+      }),
+      new AudioOutputPrefs(prefs),
+      diagPrint,
+    );
     const deps = buildViewerRoomDeps(store.get, {
       identity: () => holder.state?.identity ?? '',
       backOnline: online.stream,
@@ -169,6 +200,7 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
             if (holder.state?.shown === true) rebuild();
           },
         });
+        holder.room = handle.room;
         if (holder.state?.shown === true) setRoom(handle.room);
         return handle;
       },
@@ -186,12 +218,15 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
       shown: true,
       audioGate,
       online,
+      audioOut,
     };
     holder.state = state;
     setState(state);
     const awake = store.get(screenAwakeProvider);
     awake.acquire(state);
     const stopListening = controller.addListener(() => rebuild());
+    const stopAudio = audioOut.subscribe(() => rebuild());
+    void audioOut.applySavedRoute().catch(() => undefined);
     const fgs = new ViewerForegroundKeeper(
       store.get(meetingForegroundPortProvider),
       () => meetingFgsTextOf(l10nRef.current),
@@ -243,6 +278,9 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
       document.removeEventListener('visibilitychange', onVisibility);
       awake.release(state);
       fgs.dispose();
+      stopAudio();
+      audioOut.releaseOnLeave();
+      audioOut.dispose();
       stopEvents();
       stopListening();
       state.online.dispose();
@@ -274,8 +312,24 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
     <div
       data-testid="viewer_room_root"
       data-phase={controller.phase}
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: mlVar('background') }}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: mlVar('background'),
+      }}
     >
+      <div
+        style={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top, 0px) + 10px)',
+          right: 12,
+          zIndex: 1,
+        }}
+      >
+        <AudioOutputButton controller={state.audioOut} palette={palette} l10n={l10n} />
+      </div>
       <KitAppBar
         title={l10n.viewerRoomTitle}
         titleStyle={textCss(mlTextTheme.titleMedium, { height: 1.2 })}
@@ -353,7 +407,7 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
           </div>
         )}
         {audios.map((a) => (
-          <MediaOf key={a.key} publication={a.publication} video={false} />
+          <MediaOf key={a.key} publication={a.publication} video={false} audioOut={state.audioOut} />
         ))}
       </div>
       <div style={{ display: 'flex', gap: 8, padding: '8px 16px 16px' }}>

@@ -4,9 +4,11 @@ import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import type { KitContext } from '../../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../../shared/kit/ml-snack-bar';
 import { showMlSheet } from '../../../../../shared/kit/show-ml-sheet';
-import { builtinPictureUrl, LazyBrowserVbgBridge } from '../../../data/devices/lazy-vbg-bridge';
+import { LazyBrowserVbgBridge } from '../../../data/devices/lazy-vbg-bridge';
+import { builtinPictureUrl } from '../../../data/devices/vbg-files';
 import {
   VBG_BUILTIN_IDS,
+  VBG_CUSTOM_ID,
   VbgLevel,
   VbgMode,
   VbgNotice,
@@ -100,6 +102,14 @@ export function showBackgroundSheet(
       pick: () => controller.select(VbgMode.image, id),
       on: (s: VirtualBackgroundSettings) => s.mode === VbgMode.image && s.imageId === id,
     })),
+    {
+      id: 'custom',
+      label: l10n.bgEffectMyPicture,
+      pick: async () => {
+        await controller.pickCustom();
+      },
+      on: (s) => s.mode === VbgMode.image && s.imageId === VBG_CUSTOM_ID,
+    },
   ];
   return showMlSheet(
     kit,

@@ -1,0 +1,182 @@
+import { ArrowLeft, RefreshCw } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { mlVar } from '../../../core/theme/ml-colors';
+import { codeFontStack, mlTextTheme, textCss } from '../../../core/theme/ml-typography';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { useAppLocalizations } from '../../../l10n/use-app-localizations';
+
+/** The four network tools, in chip order. */
+export function dataNetworkTools(
+  l10n: AppLocalizations,
+): readonly { readonly label: string; readonly path: string }[] {
+  return [
+    { label: l10n.nodeMapOverviewTab, path: '/suite/data-network' },
+    { label: l10n.nodeMapMyConnectionTab, path: '/suite/data-network/device' },
+    { label: l10n.nodeMapLinksTab, path: '/suite/global-stream' },
+    { label: l10n.suiteDataJourneyTitle, path: '/suite/data-journey' },
+  ];
+}
+
+/** A node identifier as the network pages show it: long ones as the first 8, "…" and the last 6. */
+export function shortNodeName(id: string): string {
+  return id.length > 14 ? `${id.slice(0, 8)}…${id.slice(-6)}` : id;
+}
+
+export const nodeIdFont = { fontFamily: `GeistMono, ${codeFontStack}` } as const;
+
+/** The frame of the network tools: the app bar, the tool chips (which replace the page), the body. */
+export function DataNetworkScaffold({
+  path,
+  body,
+  onRefresh,
+}: {
+  readonly path: string;
+  readonly body: ReactNode;
+  readonly onRefresh?: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  const navigate = useNavigate();
+  const iconButton = {
+    width: 48,
+    height: 48,
+    display: 'grid',
+    placeItems: 'center',
+    border: 'none',
+    background: 'transparent',
+    color: mlVar('text'),
+    cursor: 'pointer',
+  } as const;
+  return (
+    <div
+      data-testid="data_network_frame"
+      style={{
+        minHeight: '100dvh',
+        background: mlVar('background'),
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <header
+        style={{
+          height: 56,
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          paddingInline: 4,
+        }}
+      >
+        <button
+          type="button"
+          className="ml-focusable"
+          aria-label={l10n.commonBack}
+          onClick={() => void navigate(-1)}
+          style={iconButton}
+        >
+          <ArrowLeft size={22} aria-hidden />
+        </button>
+        <h1
+          style={{
+            ...textCss(mlTextTheme.titleMedium, { weight: 600 }),
+            margin: 0,
+            flex: 1,
+            color: mlVar('text'),
+          }}
+        >
+          {l10n.suiteDataNetworkTitle}
+        </h1>
+        {onRefresh ? (
+          <button
+            type="button"
+            className="ml-focusable"
+            data-testid="data_network_refresh"
+            aria-label={l10n.suiteDataNetworkRefreshTooltip}
+            title={l10n.suiteDataNetworkRefreshTooltip}
+            onClick={onRefresh}
+            style={iconButton}
+          >
+            <RefreshCw size={20} aria-hidden />
+          </button>
+        ) : null}
+      </header>
+      <nav style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '4px 16px 12px' }}>
+        {dataNetworkTools(l10n).map((tool) => {
+          const selected = tool.path === path;
+          return (
+            <button
+              key={tool.path}
+              type="button"
+              className="ml-focusable"
+              data-testid={`data_network_chip_${tool.path}`}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => {
+                if (!selected) void navigate(tool.path, { replace: true });
+              }}
+              style={{
+                ...textCss(mlTextTheme.bodySmall, { weight: 500 }),
+                flex: 'none',
+                height: 36,
+                padding: '0 14px',
+                borderRadius: 12,
+                border: `1px solid ${selected ? mlVar('accentStrong') : mlVar('outline')}`,
+                background: selected ? mlVar('accentTint') : 'transparent',
+                color: mlVar('text'),
+                cursor: 'pointer',
+              }}
+            >
+              {tool.label}
+            </button>
+          );
+        })}
+      </nav>
+      <div style={{ flex: 1, minHeight: 0 }}>{body}</div>
+    </div>
+  );
+}
+
+/** One card of the network pages. */
+export function DnCard({ children, testId }: { readonly children: ReactNode; readonly testId?: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        padding: 16,
+        borderRadius: 16,
+        border: `1px solid ${mlVar('outline')}`,
+        background: mlVar('surface'),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: 8,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** One figure of a row of figures. */
+export function Big({
+  label,
+  value,
+  testId,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly testId?: string;
+}) {
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span
+        data-testid={testId}
+        style={{ ...textCss(mlTextTheme.headlineMedium, { weight: 700 }), color: mlVar('text') }}
+      >
+        {value}
+      </span>
+      <span style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('secondaryText') }}>{label}</span>
+    </div>
+  );
+}
