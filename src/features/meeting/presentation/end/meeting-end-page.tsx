@@ -172,11 +172,15 @@ function MeetingEndView({
 
   const leaveCall = async () => {
     await store.get(meetingConnectionRepositoryProvider).cancel('connUserLeft');
-    if (meeting !== undefined) {
-      void Promise.resolve(store.get(meetingAttendanceReporterProvider).write(meeting, true)).catch(
-        () => undefined,
-      );
-    }
+    if (meeting === undefined) return;
+    // Reached over a running call (the host tools' end for all): the call itself leaves and ends.
+    const { runningCallOf } = await import('../in-call/call-scope');
+    const call = runningCallOf(store, meeting);
+    const write =
+      call !== undefined
+        ? call.leaveFromPage(meeting)
+        : store.get(meetingAttendanceReporterProvider).write(meeting, true);
+    void Promise.resolve(write).catch(() => undefined);
   };
 
   const leaveAndRefresh = async () => {

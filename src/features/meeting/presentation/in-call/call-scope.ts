@@ -205,17 +205,8 @@ export class CallScope {
       demoParticipants: () => store.get(mockParticipantsProvider),
       connect: (r) => connectMeeting(store.get(meetingConnectionRepositoryProvider), r),
       markLive: (m, reason) => store.get(meetingStateOverridesNotifierProvider).markLive(m, reason),
-      reportAttendance: (m, left) => {
-        if (!left) return store.get(meetingAttendanceReporterProvider).write(m, false);
-        // Signed with the call's own client, which outlives a vault lock; the keys wait for it.
-        const write = store
-          .get(meetingAttendanceReporterProvider)
-          .write(m, true, () =>
-            this.signer.account === undefined ? Promise.resolve(undefined) : this.signer.client(),
-          );
-        this.signer.keepUntil(write);
-        return write;
-      },
+      reportAttendance: (m, left) =>
+        left ? this.reportLeave(m) : store.get(meetingAttendanceReporterProvider).write(m, false),
       showNotice: (key) => say(inCallNoticeText(l10n(), key), 2000),
       showRotationChanged: (mode) => say(rotationChangedText(l10n(), mode), 6000, 'in_call_rotation_notice'),
       openEnd: (end) => {
@@ -489,6 +480,34 @@ export class CallScope {
     ];
   }
 
+  /** The leave record, signed with the call's own client, which outlives a vault lock; the keys wait for it. */
+  private reportLeave(meeting: Meeting): Promise<void> {
+    const signer = this.signer;
+    const write = this.store
+      .get(meetingAttendanceReporterProvider)
+      .write(meeting, true, () =>
+        signer.account === undefined ? Promise.resolve(undefined) : signer.client(),
+      );
+    signer.keepUntil(write);
+    return write;
+  }
+
+  /**
+   * Leaves from a page over the call (the end page's leave or end for all): the room is left, the
+   * leave record written, and the call ends, so nothing of it runs or speaks over later pages.
+   */
+  async leaveFromPage(meeting: Meeting): Promise<void> {
+    if (this.ended) return;
+    try {
+      if (this.request.scenario === MeetingSandboxScenario.success) await this.session.leave();
+    } catch (error) {
+      diagPrint(`in_call: 离开时出错 ${errorText(error)}`);
+    }
+    const write = this.reportLeave(meeting);
+    void this.end();
+    await write;
+  }
+
   /** Ends the call's scope (after a leave, an end or a removal); the keys are erased last. */
   async end(): Promise<void> {
     if (this.ended) return;
@@ -533,6 +552,13 @@ export class OncePerJoin {
 
 /** The call that runs now, if any. */
 export const callProvider = atom<CallScope | undefined>(undefined);
+
+/** The running call of the meeting, if one runs (a page over it, such as the end page, leaves through it). */
+export function runningCallOf(store: Store, meeting: Meeting): CallScope | undefined {
+  const call = store.get(callProvider);
+  if (call === undefined || call.ended) return undefined;
+  return call.meeting.id === meeting.id && call.meeting.roomKey === meeting.roomKey ? call : undefined;
+}
 
 /**
  * The call of the request: the running one when it is the same meeting, else a new one (a running
