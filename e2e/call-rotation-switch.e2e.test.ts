@@ -78,5 +78,9 @@ describe('key rotation switch in a running call', () => {
     await screenshot(host.page, 'rotation-switch-kick-light-en');
     await host.page.getByTestId('in_call_rotation_confirm').click();
     await sheet.waitFor({ state: 'detached' });
+    // Both top bars take the new mode, and no failure is told.
+    await expect.poll(() => topBarMode(host.page), { timeout: 30_000 }).toBe(en.callKeyRotationRemovalNote);
+    await expect.poll(() => topBarMode(guest.page), { timeout: 30_000 }).toBe(zh.callKeyRotationRemovalNote);
+    expect(await host.page.getByTestId('in_call_rotation_failed').count()).toBe(0);
   }, 240_000);
 });

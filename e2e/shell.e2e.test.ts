@@ -173,7 +173,7 @@ describe('five-tab shell in the browser', () => {
         el.scrollTop = 400;
       });
       await page.getByTestId('harness_message_open').tap();
-      await page.getByTestId('feature-unavailable').waitFor();
+      await page.getByTestId('notif_settings_root').waitFor();
       expect(pathOf(page)).toBe('/me/notifications');
       expect(await page.locator('[role="tab"]').filter({ visible: true }).count()).toBe(0);
       await screenshot(page, 'shell-harness-covering-page');

@@ -8949,7 +8949,7 @@ export interface AppLocalizationTexts {
   /** The meeting key isn''t available yet, so the question wasn''t sent. Try again in a moment. */
   readonly qaKeyUnavailableError: string;
 
-  /** {count, plural, =1 {1 question is sealed and can''t be read until the meeting key is available} oth… */
+  /** {count, plural, =1 {1 question is} other {{count} questions are}} sealed and can''t be read until t… */
   qaKeyUnavailableNotice(count: number): string;
 
   /** The main room is full; moving you to the viewer room… */

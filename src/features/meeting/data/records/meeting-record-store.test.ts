@@ -287,6 +287,30 @@ describe('changes of the record', () => {
     await expect(host.setRotationMode(meetingId, 'Kick')).rejects.toThrow(ArgumentError);
   });
 
+  it('sets the mode from another device of the host with the link key, and refuses a wrong key', async () => {
+    const { meetingId } = await host.createMeeting(params());
+    const otherDevice = new MeetingRecordStore(
+      hostNode.sibling(await store.addDevice(hostNode.signerAddress)),
+    );
+    const linkKey = params().dataKey;
+    await expect(otherDevice.setRotationMode(meetingId, 'kick')).rejects.toThrow('本设备没有这场会议的密钥');
+    expect(await otherDevice.setRotationMode(meetingId, 'kick', linkKey)).toEqual({
+      changed: true,
+      from: 'merge',
+    });
+    // the wraps stay: the creating device still opens the record and reads the new mode
+    expect((await host.openMeeting(meetingId)).plaintext).toMatchObject({ rot: 'kick', title: 'Weekly' });
+    const posts = store.posted.length;
+    await expect(otherDevice.setRotationMode(meetingId, 'merge', new Uint8Array(32).fill(1))).rejects.toThrow(
+      CipherAuthenticationException,
+    );
+    const participant = new MeetingRecordStore(await store.account());
+    await expect(participant.setRotationMode(meetingId, 'merge', linkKey)).rejects.toThrow(
+      '只有主持人能改轮换方式',
+    );
+    expect(store.posted.length).toBe(posts);
+  });
+
   it('writes "rot" on a record that has none', async () => {
     const { meetingId } = await host.createMeeting(params());
     await host.changeMeetingRecord(meetingId, async (opened) => {

@@ -321,12 +321,16 @@ export class MeetingRecordStore {
     });
   }
 
-  setRotationMode(meetingId: string, mode: string): Promise<RotationModeChange> {
+  /**
+   * Sets the mode in the sealed part. The data key, when given, opens the record: a host on a device
+   * the meeting was not created on holds the key from the link, not a wrap of its own.
+   */
+  setRotationMode(meetingId: string, mode: string, dataKey?: Uint8Array): Promise<RotationModeChange> {
     if (mode !== RotationMode.merge && mode !== RotationMode.kick) {
       return Promise.reject(new ArgumentError('mode: 轮换方式只能是 merge 或 kick'));
     }
     return this._chain.run(async () => {
-      const opened = await this.openMeeting(meetingId);
+      const opened = await this.openMeetingWith(meetingId, dataKey);
       if (!isMeetingHost(this.ownAddress, opened.record.nonce, meetingId)) {
         throw new StateError('只有主持人能改轮换方式');
       }
@@ -338,6 +342,14 @@ export class MeetingRecordStore {
       if (!(await this.writeMeetingRecord(meetingId, record))) throw notApplied('会议文档');
       return { changed: true, from };
     });
+  }
+
+  /** The record opened with the given key, or with this device's wrap without one. */
+  private async openMeetingWith(meetingId: string, dataKey?: Uint8Array): Promise<OpenedMeeting> {
+    if (dataKey === undefined) return this.openMeeting(meetingId);
+    const record = await this.readMeetingRecord(meetingId);
+    if (record === undefined) throw new StateError('会议不存在');
+    return { dataKey, record, ...openMeetingSealedPart(record, meetingId, dataKey) };
   }
 
   /** The sealed plaintext of the host's record, opened with the given key or this device's wrap. */

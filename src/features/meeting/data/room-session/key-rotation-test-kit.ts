@@ -191,10 +191,10 @@ export class KeyRotationMeeting {
 
   async person(
     label: string,
-    options: { registered?: boolean; holdsLink?: boolean } = {},
+    options: { registered?: boolean; holdsLink?: boolean; deviceTag?: string } = {},
   ): Promise<KitPerson> {
     const account = testAccount(`rotation ${label} ${this.code} ${meetings}`);
-    const device = await testDevice(`${account.address} rotation`);
+    const device = await testDevice(`${account.address} rotation${options.deviceTag ?? ''}`);
     const client = new RudoNodeClient({
       device,
       entryUrls: this.world.nodes.map((n) => n.url),

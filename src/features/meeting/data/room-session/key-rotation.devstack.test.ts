@@ -370,3 +370,37 @@ describe('key rotation of a host and three attendees on two dev nodes and the de
     await allSendOn(3, [host, cy]);
   });
 });
+
+describe('rotation mode switch in a running call', () => {
+  it.each([
+    ['merge', 'kick'],
+    ['kick', 'merge'],
+  ] as const)(
+    'the host, on a device the meeting was not made on, switches %s to %s and both sessions take the new mode',
+    async (from, to) => {
+      // The meeting is made on the host's other device: this one holds the link, no wrap of its own.
+      // (registered after the meeting was made, so the record wraps no key for it).
+      const maker = await meeting.person('host', { deviceTag: ' laptop' });
+      await meeting.create(maker, from);
+      const host = await meeting.person('host');
+      const ann = await meeting.person('ann');
+      await meeting.join(host);
+      await meeting.join(ann);
+      await meeting.run(20_000);
+      let outcome: string | undefined;
+      host.session?.setRotationMode(to).then(
+        (ok) => {
+          outcome = `resolved ${ok}`;
+        },
+        (error) => {
+          outcome = `rejected ${String(error)}`;
+        },
+      );
+      await meeting.runUntil(() => outcome !== undefined, 10_000);
+      expect(outcome).toBe('resolved true');
+      expect((await meetingRecordsOf(maker.client).readKickPolicy(meeting.meetingId))?.mode).toBe(to);
+      await meeting.runUntil(() => ann.session?.rotationMode === to, 15_000);
+      expect([host.session?.rotationMode, ann.session?.rotationMode]).toEqual([to, to]);
+    },
+  );
+});

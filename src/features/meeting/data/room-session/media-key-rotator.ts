@@ -671,7 +671,7 @@ export class AppMediaKeyRotator {
     const ctx = await this.contextFor(room, node);
     if (!ctx?.isHost) return { n: undefined, ok: false };
     await this.refreshRotationMode(ctx, node, room, true);
-    await meetingRecordsOf(node).setRotationMode(ctx.meetingId, mode);
+    await meetingRecordsOf(node).setRotationMode(ctx.meetingId, mode, await this.dataKeyOf(ctx, node, room));
     ctx.modeReadAt = this.now;
     this.applyMode(ctx, mode);
     ctx.modeFromDocument = true;
