@@ -5,7 +5,7 @@ import { mlVar } from '../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { copyWithToast } from '../../../shared/kit/copy-with-toast';
-import { KitAppBar } from '../../../shared/kit/kit-app-bar';
+import { KitTitledPage } from '../../../shared/kit/kit-titled-page';
 import { MlCard } from '../../../shared/kit/ml-card';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
@@ -29,18 +29,7 @@ export function MeOnchainIdentityPage() {
   const identity = wallet === undefined ? '' : onchainIdentityOf(wallet);
 
   return (
-    <section
-      data-testid="onchain_identity_root"
-      aria-label={l10n.profileOnchainIdentityTitle}
-      style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: mlVar('background') }}
-    >
-      <KitAppBar
-        title={l10n.profileOnchainIdentityTitle}
-        titleStyle={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text') }}
-        onBack={back}
-        backLabel={l10n.commonBack}
-      />
-      <div aria-hidden style={{ height: 1, background: mlVar('outline') }} />
+    <KitTitledPage testId="onchain_identity_root" title={l10n.profileOnchainIdentityTitle} onBack={back}>
       <div style={{ flex: 1, overflowY: 'auto', padding: '20px 16px 32px' }}>
         {wallet === undefined ? (
           <p
@@ -109,6 +98,6 @@ export function MeOnchainIdentityPage() {
           </MlCard>
         )}
       </div>
-    </section>
+    </KitTitledPage>
   );
 }

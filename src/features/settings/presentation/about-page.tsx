@@ -25,7 +25,7 @@ import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
-import { KitAppBar } from '../../../shared/kit/kit-app-bar';
+import { KitTitledPage } from '../../../shared/kit/kit-titled-page';
 import { MlLogo } from '../../../shared/kit/ml-logo';
 import { type KitContext, useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../shared/kit/ml-pressable';
@@ -299,18 +299,7 @@ export function AboutPage() {
     },
   ];
   return (
-    <section
-      data-testid="about_root"
-      aria-label={l10n.profileAboutApp}
-      style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: mlVar('background') }}
-    >
-      <KitAppBar
-        title={l10n.profileAboutApp}
-        titleStyle={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text') }}
-        onBack={back}
-        backLabel={l10n.commonBack}
-      />
-      <HairlineDivider />
+    <KitTitledPage testId="about_root" title={l10n.profileAboutApp} onBack={back}>
       <div style={{ flex: 1, overflowY: 'auto', padding: '32px 16px' }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
           <MlLogo size={96} />
@@ -371,6 +360,6 @@ export function AboutPage() {
           {l10n.profileAboutFooter}
         </p>
       </div>
-    </section>
+    </KitTitledPage>
   );
 }

@@ -3,7 +3,7 @@ import { userMessageFor } from '../../../core/errors/user-message';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
-import { KitAppBar } from '../../../shared/kit/kit-app-bar';
+import { KitTitledPage } from '../../../shared/kit/kit-titled-page';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
 import { buildVersionBlock, type VersionBlockData } from '../data/about-content';
 import { changelogProvider } from './providers/about-providers';
@@ -153,19 +153,12 @@ export function MeChangelogPage() {
   const back = useRouterBack('/settings/about');
   const { loaded, retry } = useLoaded(useAtomValue(changelogProvider));
   return (
-    <section
-      data-testid="changelog_root"
-      aria-label={l10n.profileReleaseNotesTitle}
-      aria-busy={loaded.state === 'loading'}
-      style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: mlVar('background') }}
+    <KitTitledPage
+      testId="changelog_root"
+      title={l10n.profileReleaseNotesTitle}
+      busy={loaded.state === 'loading'}
+      onBack={back}
     >
-      <KitAppBar
-        title={l10n.profileReleaseNotesTitle}
-        titleStyle={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text') }}
-        onBack={back}
-        backLabel={l10n.commonBack}
-      />
-      <div aria-hidden style={{ height: 1, background: mlVar('outline') }} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {loaded.state === 'loading' ? (
           <LoadingView label={l10n.commonLoadingLabel} padding={48} />
@@ -189,6 +182,6 @@ export function MeChangelogPage() {
           </ol>
         )}
       </div>
-    </section>
+    </KitTitledPage>
   );
 }

@@ -8,7 +8,7 @@ import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
-import { KitAppBar } from '../../../shared/kit/kit-app-bar';
+import { KitTitledPage } from '../../../shared/kit/kit-titled-page';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
@@ -139,18 +139,7 @@ export function FeedbackPage() {
       : l10n.settingsFeedbackSubmitButton;
 
   return (
-    <section
-      data-testid="feedback_root"
-      aria-label={l10n.profileFeedback}
-      style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: mlVar('background') }}
-    >
-      <KitAppBar
-        title={l10n.profileFeedback}
-        titleStyle={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text') }}
-        onBack={back}
-        backLabel={l10n.commonBack}
-      />
-      <div aria-hidden style={{ height: 1, background: mlVar('outline') }} />
+    <KitTitledPage testId="feedback_root" title={l10n.profileFeedback} onBack={back}>
       <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 24px' }}>
         <div
           data-testid="feedback_status"
@@ -335,6 +324,6 @@ export function FeedbackPage() {
           semanticsId="feedback_submit"
         />
       </div>
-    </section>
+    </KitTitledPage>
   );
 }

@@ -15,7 +15,7 @@ import { useNavigate } from 'react-router';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
-import { KitAppBar } from '../../../shared/kit/kit-app-bar';
+import { KitTitledPage } from '../../../shared/kit/kit-titled-page';
 import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { useRouterBack } from '../../../shared/kit/use-router-back';
@@ -74,19 +74,12 @@ export function HelpPage() {
   };
 
   return (
-    <section
-      data-testid="help_root"
-      aria-label={l10n.profileHelpCenter}
-      aria-busy={loaded.state === 'loading'}
-      style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: mlVar('background') }}
+    <KitTitledPage
+      testId="help_root"
+      title={l10n.profileHelpCenter}
+      busy={loaded.state === 'loading'}
+      onBack={back}
     >
-      <KitAppBar
-        title={l10n.profileHelpCenter}
-        titleStyle={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text') }}
-        onBack={back}
-        backLabel={l10n.commonBack}
-      />
-      <div aria-hidden style={{ height: 1, background: mlVar('outline') }} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 32px' }}>
         <label
           style={{
@@ -271,6 +264,6 @@ export function HelpPage() {
           />
         </div>
       </div>
-    </section>
+    </KitTitledPage>
   );
 }

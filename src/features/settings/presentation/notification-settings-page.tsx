@@ -9,7 +9,7 @@ import { codeFontStack, mlTextTheme, textCss } from '../../../core/theme/ml-typo
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { LifecycleState } from '../../../platform/lifecycle';
-import { KitAppBar } from '../../../shared/kit/kit-app-bar';
+import { KitTitledPage } from '../../../shared/kit/kit-titled-page';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
@@ -154,18 +154,7 @@ export function MeNotificationSettingsPage() {
   };
 
   return (
-    <section
-      data-testid="notif_settings_root"
-      aria-label={l10n.settingsNotificationsItem}
-      style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: mlVar('background') }}
-    >
-      <KitAppBar
-        title={l10n.settingsNotificationsItem}
-        titleStyle={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text') }}
-        onBack={back}
-        backLabel={l10n.commonBack}
-      />
-      <div aria-hidden style={{ height: 1, background: mlVar('outline') }} />
+    <KitTitledPage testId="notif_settings_root" title={l10n.settingsNotificationsItem} onBack={back}>
       <div style={{ flex: 1, overflowY: 'auto', padding: '20px 16px 32px' }}>
         <div style={{ ...card, padding: 16 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -269,6 +258,6 @@ export function MeNotificationSettingsPage() {
           {l10n.notifyLocalOnlyNote}
         </p>
       </div>
-    </section>
+    </KitTitledPage>
   );
 }

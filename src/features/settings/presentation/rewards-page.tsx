@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
-import { KitAppBar } from '../../../shared/kit/kit-app-bar';
+import { KitTitledPage } from '../../../shared/kit/kit-titled-page';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { PullToRefresh } from '../../../shared/kit/pull-to-refresh';
@@ -197,19 +197,12 @@ export function MeRewardsPage() {
     );
 
   return (
-    <section
-      data-testid="rewards_root"
-      aria-label={l10n.rewardsTitle}
-      aria-busy={loaded.state === 'loading'}
-      style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: mlVar('background') }}
+    <KitTitledPage
+      testId="rewards_root"
+      title={l10n.rewardsTitle}
+      busy={loaded.state === 'loading'}
+      onBack={back}
     >
-      <KitAppBar
-        title={l10n.rewardsTitle}
-        titleStyle={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text') }}
-        onBack={back}
-        backLabel={l10n.commonBack}
-      />
-      <div aria-hidden style={{ height: 1, background: mlVar('outline') }} />
       <PullToRefresh onRefresh={refresh} semanticsId="rewards_list">
         <div style={{ padding: '16px 16px 32px', minHeight: '100%', boxSizing: 'border-box' }}>
           <div
@@ -285,6 +278,6 @@ export function MeRewardsPage() {
           )}
         </div>
       </PullToRefresh>
-    </section>
+    </KitTitledPage>
   );
 }

@@ -5,7 +5,7 @@ import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
-import { KitAppBar } from '../../../shared/kit/kit-app-bar';
+import { KitTitledPage } from '../../../shared/kit/kit-titled-page';
 import { MlDestructiveButton, MlSecondaryButton } from '../../../shared/kit/ml-outlined-buttons';
 import { type KitContext, useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlPressable } from '../../../shared/kit/ml-pressable';
@@ -110,18 +110,7 @@ export function MePermissionManagePage() {
   );
 
   return (
-    <section
-      data-testid="site_permissions_root"
-      aria-label={l10n.dappSitePermissionsTitle}
-      style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: mlVar('background') }}
-    >
-      <KitAppBar
-        title={l10n.dappSitePermissionsTitle}
-        titleStyle={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text') }}
-        onBack={back}
-        backLabel={l10n.commonBack}
-      />
-      <div style={{ height: 1, background: mlVar('outline') }} />
+    <KitTitledPage testId="site_permissions_root" title={l10n.dappSitePermissionsTitle} onBack={back}>
       <div style={{ flex: 1, overflowY: 'auto', padding: '20px 16px 32px' }}>
         <p
           style={{
@@ -267,6 +256,6 @@ export function MePermissionManagePage() {
           </ul>
         )}
       </div>
-    </section>
+    </KitTitledPage>
   );
 }
