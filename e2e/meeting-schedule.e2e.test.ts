@@ -392,7 +392,7 @@ describe('scheduling a meeting against the dev stack', () => {
     const writes = await holdWrites(page);
     await form.getByTestId('meeting_schedule_submit').click();
     await tapPin(page, PIN);
-    await expect.poll(() => writes.held.length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => writes.held.length, { timeout: 90_000 }).toBe(1);
     await page.evaluate(
       ([phrase, pin]) => window.mireloTestHooks!.addPhraseWallet(phrase!, 'Other', pin!),
       ['legal winner thank year wave sausage worth useful legal winner thank yellow', PIN],

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { attendedTime } from '../../features/meeting/presentation/detail/meeting-detail-page';
+import { isNewsArticleRecord } from '../../features/meeting/presentation/news/news-article-record';
 import { defaultDappStartUrl, demoConversationId, demoMeetingConnectionRequest } from './route-args';
 import {
   allAppRoutes,
@@ -292,13 +294,16 @@ describe('route table', () => {
       imageUrl: null,
     };
     expect(build('/news/article', article, production)).toEqual({ kind: 'page', args: { article } });
-    expect(build('/news/article', { ...article, publishedAt: null }, production).kind).toBe('page');
+    expect(build('/news/article', undefined, production)).toEqual({ kind: 'argsMissing' });
+    // The page checks what it was handed (with its own code) and shows the missing-arguments page otherwise.
+    expect(isNewsArticleRecord(article)).toBe(true);
+    expect(isNewsArticleRecord({ ...article, publishedAt: null })).toBe(true);
     for (const broken of [
       { ...article, id: 1002 },
       { ...article, publishedAt: '2026-12-18' },
       { ...article, imageUrl: 3 },
     ]) {
-      expect(build('/news/article', broken, production)).toEqual({ kind: 'argsMissing' });
+      expect(isNewsArticleRecord(broken)).toBe(false);
     }
   });
 
@@ -310,23 +315,20 @@ describe('route table', () => {
   });
 
   it('opens the schedule form with the presets of its extra that have the right types, and the detail with the history copy', () => {
-    const stage = { on: true, max: 8, chat: false, guests: ['0xabc'] };
-    expect(
-      build('/meeting/schedule', {
-        title: 'Town Hall',
-        durationMin: 120,
-        waitingRoom: true,
-        muteOnJoin: 'yes',
-        rotationMode: 'sideways',
-        stage,
-      }),
-    ).toEqual({ kind: 'page', args: { title: 'Town Hall', durationMin: 120, waitingRoom: true, stage } });
-    expect(build('/meeting/schedule', { stage: { on: true } })).toEqual({ kind: 'page', args: {} });
-    expect(build('/meeting/schedule', undefined)).toEqual({ kind: 'page', args: {} });
+    const presets = { title: 'Town Hall', muteOnJoin: 'yes' };
+    expect(build('/meeting/schedule', presets)).toEqual({ kind: 'page', args: { presets } });
+    expect(build('/meeting/schedule', undefined)).toEqual({ kind: 'page', args: { presets: undefined } });
     const meeting = { id: 'm1', title: 'Weekly', code: '111222333' };
-    expect(
-      build('/meeting/detail', { meetingId: 'm1', meeting, attendedFromMs: 1000, attendedUntilMs: 'late' }),
-    ).toEqual({ kind: 'page', args: { meetingId: 'm1', meeting, attendedFromMs: 1000 } });
+    const extra = { meetingId: 'm1', meeting, attendedFromMs: 1000, attendedUntilMs: 'late' };
+    expect(build('/meeting/detail', extra)).toEqual({
+      kind: 'page',
+      args: { meetingId: 'm1', meeting, attendance: extra },
+    });
+    expect([
+      attendedTime(extra, 'attendedFromMs')?.getTime(),
+      attendedTime(extra, 'attendedUntilMs'),
+    ]).toEqual([1000, undefined]);
+    expect(attendedTime({ attendedFromMs: Number.NaN }, 'attendedFromMs')).toBeUndefined();
     expect(build('/meeting/schedule/done', { id: 'm1' })).toMatchObject({
       kind: expect.not.stringMatching(/^page$/),
     });

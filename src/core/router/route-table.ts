@@ -17,7 +17,6 @@ import {
   isMeetingMessageRecord,
   isMeetingRouteRecord,
   isMessageChatArgs,
-  isNewsArticleRecord,
   isReplayArgs,
   isRouteRecord,
   isViewerRoomArgs,
@@ -33,11 +32,8 @@ import {
   type MeetingRouteRecord,
   type MessageChatArgs,
   type MessageNotificationArgs,
-  type NewsArticleRecord,
   placeholderMeetingId,
   type ReplayArgs,
-  type ScheduleMeetingRouteArgs,
-  scheduleMeetingRouteArgsOf,
   type ViewerRoomArgs,
   type WalletCreateRouteArgs,
   type WalletImportRouteArgs,
@@ -139,7 +135,8 @@ export interface PageArgs {
   NewsCenterPage: undefined;
   NewsCollectionsPage: undefined;
   NewsSearchPage: undefined;
-  NewsDetailPage: { readonly article: NewsArticleRecord };
+  /** The article the feed or search handed over, checked by the page with its code. */
+  NewsDetailPage: { readonly article: unknown };
   QuickMeetingPage: undefined;
   VirtualBackgroundPage: undefined;
   WaitingRoomPage: { readonly request: MeetingConnectionRequestRecord | undefined };
@@ -186,8 +183,8 @@ export interface PageArgs {
     readonly meetingId: string;
     /** The history's copy of the meeting, shown when the board no longer holds it. */
     readonly meeting?: MeetingRouteRecord;
-    readonly attendedFromMs?: number;
-    readonly attendedUntilMs?: number;
+    /** The caller's "attendedFromMs" and "attendedUntilMs", read by the page with its code. */
+    readonly attendance?: unknown;
   };
   MeetingHistoryPage: undefined;
   JoinMeetingPage: JoinMeetingRouteArgs;
@@ -196,7 +193,8 @@ export interface PageArgs {
   MeetingSecureConnectingPage: { readonly request: MeetingConnectionRequestRecord };
   ViewerRoomPage: ViewerRoomArgs;
   LiveWatchPage: { readonly eventTitle: string };
-  ScheduleMeetingPage: ScheduleMeetingRouteArgs;
+  /** The caller's presets, read by the form itself so their checks load with it. */
+  ScheduleMeetingPage: { readonly presets?: unknown };
   ScheduleDonePage: { readonly meeting: MeetingRouteRecord };
   SuccessBadgePage: undefined;
 }
@@ -544,18 +542,13 @@ export const topLevelRoutes: readonly AppRoute[] = [
   plain('/wallet/signature', 'WalletSignatureRequestPage', 'walletSignatureRequest'),
   route('/meeting/detail', 'MeetingDetailPage', (extra) => {
     const record = isRouteRecord(extra) ? extra : undefined;
-    const time = (value: unknown) =>
-      typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-    const from = time(record?.attendedFromMs);
-    const until = time(record?.attendedUntilMs);
     return page({
       meetingId:
         record !== undefined && typeof record.meetingId === 'string' && record.meetingId !== ''
           ? record.meetingId
           : placeholderMeetingId,
       ...(isMeetingRouteRecord(record?.meeting) ? { meeting: record.meeting } : {}),
-      ...(from !== undefined ? { attendedFromMs: from } : {}),
-      ...(until !== undefined ? { attendedUntilMs: until } : {}),
+      attendance: record,
     });
   }),
   plain('/meeting/history', 'MeetingHistoryPage'),
@@ -575,12 +568,12 @@ export const topLevelRoutes: readonly AppRoute[] = [
     isViewerRoomArgs(extra) ? page(extra) : argsMissing,
   ),
   route('/meeting/live', 'LiveWatchPage', () => page({ eventTitle: demoLiveEventTitle })),
-  route('/meeting/schedule', 'ScheduleMeetingPage', (extra) => page(scheduleMeetingRouteArgsOf(extra))),
+  route('/meeting/schedule', 'ScheduleMeetingPage', (extra) => page({ presets: extra })),
   route('/meeting/schedule/done', 'ScheduleDonePage', (extra) =>
     isMeetingRouteRecord(extra) ? page({ meeting: extra }) : argsMissing,
   ),
   route('/news/article', 'NewsDetailPage', (extra) =>
-    isNewsArticleRecord(extra) ? page({ article: extra }) : argsMissing,
+    isRouteRecord(extra) && typeof extra.id === 'string' ? page({ article: extra }) : argsMissing,
   ),
   // Tokens, transactions and transfer results open directly with their data.
   route('/wallet/token-detail', 'RouteArgsMissingPage', () => argsMissing),

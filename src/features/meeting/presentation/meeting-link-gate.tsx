@@ -54,8 +54,14 @@ async function watchActiveWallet(
   return store.sub(activeWalletProvider, onChange);
 }
 
-/** How a look at a waiting link ended. */
-type LinkCheckOutcome = 'none' | 'page' | 'wallet' | 'moved' | 'delivered';
+/** How a look at a waiting link ended: nothing waits, a page blocks it, no wallet, moved on, delivered. */
+enum LinkCheckOutcome {
+  none = 0,
+  page = 1,
+  wallet = 2,
+  moved = 3,
+  delivered = 4,
+}
 
 /**
  * Test builds number the gate's looks at a waiting link and mark the last one that ended with its
@@ -73,7 +79,7 @@ function linkCheckEnded(seq: number, outcome: LinkCheckOutcome): void {
   if (!__APP_TEST_HOOKS__) return;
   const marks = document.documentElement.dataset;
   marks.meetingLinkChecked = String(seq);
-  marks.meetingLinkOutcome = outcome;
+  marks.meetingLinkOutcome = ['none', 'page', 'wallet', 'moved', 'delivered'][outcome];
 }
 
 /**
@@ -97,13 +103,13 @@ export function MeetingLinkGate({
 
     const deliver = async (): Promise<LinkCheckOutcome> => {
       const link = store.get(pendingMeetingLinkProvider);
-      if (link === null) return 'none';
-      if (isLinkBlockedLocation(currentLocation(router))) return 'page';
-      if (!(await hasActiveWallet(store))) return 'wallet';
+      if (link === null) return LinkCheckOutcome.none;
+      if (isLinkBlockedLocation(currentLocation(router))) return LinkCheckOutcome.page;
+      if (!(await hasActiveWallet(store))) return LinkCheckOutcome.wallet;
       // Checked again: the wallet read took a while and the page may have moved on.
-      if (!shown || store.get(pendingMeetingLinkProvider) !== link) return 'moved';
+      if (!shown || store.get(pendingMeetingLinkProvider) !== link) return LinkCheckOutcome.moved;
       const location = currentLocation(router);
-      if (isLinkBlockedLocation(location)) return 'page';
+      if (isLinkBlockedLocation(location)) return LinkCheckOutcome.page;
       store.set(pendingMeetingLinkProvider, null);
       diagPrint(`deeplink: 送进加入页 code=${link.code} hasKey=${link.hasKey}`);
       const state: JoinMeetingRouteArgs = {
@@ -113,7 +119,7 @@ export function MeetingLinkGate({
         openScanner: false,
       };
       void router.navigate('/meeting/join', { state, replace: location === '/meeting/join' });
-      return 'delivered';
+      return LinkCheckOutcome.delivered;
     };
     const check = async () => {
       const seq = linkCheckBegun();
@@ -125,7 +131,7 @@ export function MeetingLinkGate({
       scheduled = true;
       requestAnimationFrame(() => {
         scheduled = false;
-        if (shown) void check();
+        if (shown) void (__APP_TEST_HOOKS__ ? check() : deliver());
       });
     };
 

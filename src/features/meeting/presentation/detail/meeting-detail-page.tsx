@@ -36,6 +36,7 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
+import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { MeetingAccountChangedException } from '../../data/board/meeting-board';
 import { meetingFromRouteRecord } from '../../data/meeting-connection-route';
 import type { MeetingDetail, MeetingInvite } from '../../data/rudo-meetings';
@@ -85,10 +86,19 @@ export function MeetingDetailPage({ args }: { readonly args: DetailArgs }) {
   return <BoardDetail args={args} />;
 }
 
+/** A time the caller handed over, when it is a finite number of milliseconds. */
+export function attendedTime(
+  attendance: unknown,
+  key: 'attendedFromMs' | 'attendedUntilMs',
+): Date | undefined {
+  const value = isJsonObject(attendance) ? attendance[key] : undefined;
+  return typeof value === 'number' && Number.isFinite(value) ? new Date(value) : undefined;
+}
+
 function attendedOf(args: DetailArgs) {
   return {
-    attendedFrom: args.attendedFromMs === undefined ? undefined : new Date(args.attendedFromMs),
-    attendedUntil: args.attendedUntilMs === undefined ? undefined : new Date(args.attendedUntilMs),
+    attendedFrom: attendedTime(args.attendance, 'attendedFromMs'),
+    attendedUntil: attendedTime(args.attendance, 'attendedUntilMs'),
   };
 }
 

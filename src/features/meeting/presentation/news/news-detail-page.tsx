@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import { userMessageFor } from '../../../../core/errors/user-message';
+import { RouteArgsMissingPage } from '../../../../core/router/route-args-missing-page';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
@@ -16,6 +17,7 @@ import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { type NewsItem, newsDateTimeText } from '../../data/news/news-item';
 import { NewsAppBar } from './news-app-bar';
+import { isNewsArticleRecord } from './news-article-record';
 import { NewsBody } from './news-body-view';
 import { NewsPicturePlaceholder } from './news-cover-image';
 import { NewsImageViewer } from './news-image-viewer';
@@ -65,7 +67,16 @@ function ArticlePicture({ url, allowed }: { readonly url: string | null; readonl
 }
 
 /** One article: fetched in full by the id of the card that opened it. */
-export function NewsDetailPage({ args }: { readonly args: { readonly article: NewsItem } }) {
+/** The article page; an article that is not whole shows the missing-arguments page. */
+export function NewsDetailPage({ args }: { readonly args: { readonly article: unknown } }) {
+  return isNewsArticleRecord(args.article) ? (
+    <NewsArticleView args={{ article: args.article }} />
+  ) : (
+    <RouteArgsMissingPage />
+  );
+}
+
+function NewsArticleView({ args }: { readonly args: { readonly article: NewsItem } }) {
   const given = args.article;
   const l10n = useAppLocalizations();
   const kit = useKitContext();

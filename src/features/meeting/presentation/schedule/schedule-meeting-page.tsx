@@ -14,7 +14,6 @@ import {
 } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { ScheduleMeetingRouteArgs } from '../../../../core/router/route-args';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
@@ -54,6 +53,7 @@ import { recordingModeStoreProvider } from '../providers/meeting-store-providers
 import { MeetingPageHeader } from '../widgets/meeting-page-header';
 import { pickMeetingTemplate } from './meeting-template-page';
 import { SchedulePageFrame } from './schedule-frame';
+import { scheduleMeetingRouteArgsOf } from './schedule-route-args';
 import {
   type ScheduleFormValues,
   scheduleFailureText,
@@ -415,8 +415,12 @@ export async function pickScheduleStart(
 }
 
 /** The form on which the host plans a meeting, and its creation. */
-export function ScheduleMeetingPage({ args }: { readonly args?: ScheduleMeetingRouteArgs | undefined }) {
-  const preset = args ?? {};
+export function ScheduleMeetingPage({
+  args,
+}: {
+  readonly args?: { readonly presets?: unknown } | undefined;
+}) {
+  const preset = scheduleMeetingRouteArgsOf(args?.presets);
   const l10n = useAppLocalizations();
   const kit = useKitContext();
   const entry = useMeetingEntry();
