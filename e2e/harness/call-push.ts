@@ -71,7 +71,12 @@ const harness = {
     );
     api = new KolviApi({ http, baseUrls: [base], basesInForce: () => [base], allowLoopbackHttp: true });
     const signer = new EthKeyWalletSigner(hexToBytes(walletKeyHex));
-    session = new LiveKitRoomSession({ createRoom: () => new LiveKitMediaRoom(), log: (l) => lines.push(l) });
+    session = new LiveKitRoomSession({
+      createRoom: () => new LiveKitMediaRoom(),
+      log: (l) => lines.push(l),
+      // the dev media server listens on loopback without TLS, as the app allows outside production
+      allowLoopbackSignal: true,
+    });
     // as the container does: the gate knows whether the meeting service said the node pushes
     session.pushGate.pushProbe = (room) => api?.pushHeaderSeen(room) ?? null;
     session.pushGate.listen((e) => events.push(eventText(e)));

@@ -129,7 +129,12 @@ const harness = {
     );
     api = new KolviApi({ http, baseUrls: [base], basesInForce: () => [base], allowLoopbackHttp: true });
     signer = new EthKeyWalletSigner(hexToBytes(walletKeyHex));
-    session = new LiveKitRoomSession({ createRoom: () => new LiveKitMediaRoom(), log: (l) => lines.push(l) });
+    session = new LiveKitRoomSession({
+      createRoom: () => new LiveKitMediaRoom(),
+      log: (l) => lines.push(l),
+      // the dev media server listens on loopback without TLS, as the app allows outside production
+      allowLoopbackSignal: true,
+    });
     session.addListener(showRemoteVideo);
     session.addListener(() => {
       const room = session?.room;
