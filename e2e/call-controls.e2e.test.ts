@@ -137,9 +137,13 @@ describe('the call controls between two phones on the dev media server', () => {
     await guest.getByTestId('in_call_more_hand').click();
     await host.getByTestId(`meeting_tile_hand_${guestPhone.address}`).waitFor({ timeout: 20_000 });
     await guest.getByTestId(`meeting_tile_hand_${guestPhone.address}`).waitFor();
+    // the hand is a switch of the panel, which stays open until dismissed
+    await guest.keyboard.press('Escape');
     await guest.getByTestId('in_call_more_panel').waitFor({ state: 'detached' });
     await guest.getByTestId('in_call_more').click();
     await guest.getByTestId('in_call_more_hand').click();
+    await guest.keyboard.press('Escape');
+    await guest.getByTestId('in_call_more_panel').waitFor({ state: 'detached' });
     await host
       .getByTestId(`meeting_tile_hand_${guestPhone.address}`)
       .waitFor({ state: 'detached', timeout: 20_000 });

@@ -137,11 +137,10 @@ describe('drops and the end of a call', () => {
     await expect
       .poll(() => meetingRoomsOf(kit.stack.meetingService).get(room)?.endedMs, { timeout: 20_000 })
       .toBeDefined();
-    // The meeting ended for everyone: the host stays on the end page, with only the way out left.
-    await hostPhone.page.getByTestId('meeting_end_all').waitFor({ state: 'detached', timeout: 20_000 });
-    expect(new URL(hostPhone.page.url()).pathname).toBe('/meeting/end');
+    // The meeting ended for everyone: the host is shown the meeting's security report.
+    await hostPhone.page.waitForURL(/\/meeting\/security-report$/, { timeout: 20_000 });
+    await hostPhone.page.getByTestId('meeting_security_report_page').waitFor();
     expect(await hostPhone.page.getByTestId('feature-unavailable').count()).toBe(0);
-    await hostPhone.page.getByTestId('meeting_end_leave').waitFor();
 
     // The attendee: the room is gone, the node says ended, the notice shows; OK goes home.
     const ended = guestPhone.page.getByTestId('meeting_ended_dialog');

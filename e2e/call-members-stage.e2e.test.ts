@@ -67,6 +67,9 @@ describe('members page in stage mode', () => {
     // A plain hand before stage mode: the host sees it with "Lower hand".
     await ann.page.getByTestId('in_call_more').click();
     await ann.page.getByTestId('in_call_more_hand').click();
+    // the hand is a switch of the panel, which stays open until dismissed
+    await ann.page.keyboard.press('Escape');
+    await ann.page.getByTestId('in_call_more_panel').waitFor({ state: 'detached' });
     await openMembers(hostPhone);
     await expect.poll(() => page.getByTestId('members_count').textContent(), { timeout: 30_000 }).toBe('(3)');
     await page.getByTestId(`member_hand_lower_${ann.address}`).waitFor({ timeout: 20_000 });

@@ -108,6 +108,9 @@ describe('members and moderation in Chromium', () => {
     // A raised hand: the host lowers it from the row, is told so, and the hand goes down on Ann's phone.
     await annPhone.page.getByTestId('in_call_more').click();
     await annPhone.page.getByTestId('in_call_more_hand').click();
+    // the hand is a switch of the panel, which stays open until dismissed
+    await annPhone.page.keyboard.press('Escape');
+    await annPhone.page.getByTestId('in_call_more_panel').waitFor({ state: 'detached' });
     await page.getByTestId(`member_hand_lower_${ann}`).waitFor({ timeout: 20_000 });
     expect(await page.getByTestId(`member_hand_lower_${bo}`).count()).toBe(0);
     await screenshot(page, 'members-hand-light-en');

@@ -212,6 +212,10 @@ describe('names and states of one meeting', () => {
       .toBe('ended');
     if (await host.page.getByTestId('meeting_end_leave').isVisible())
       await host.page.getByTestId('meeting_end_leave').click();
+    // ending it for everyone shows the meeting's security report first (its own test looks at it)
+    await host.page.waitForURL(/\/meeting(\/security-report)?$/, { timeout: 20_000 });
+    if (new URL(host.page.url()).pathname !== '/meeting')
+      await host.page.getByTestId('meeting_security_report_done').click();
     await host.page.getByTestId('page_meeting_home').waitFor({ timeout: 20_000 });
 
     // Back goes through the device check the call began on, and back again leaves it.

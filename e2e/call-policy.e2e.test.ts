@@ -98,6 +98,9 @@ describe('the room policy between two phones on the dev media server', () => {
     await watchTestIds(hostPage, ['in_call_hand_raised']);
     await guest.getByTestId('in_call_more').click();
     await guest.getByTestId('in_call_more_hand').click();
+    // the hand is a switch of the panel, which stays open until dismissed
+    await guest.keyboard.press('Escape');
+    await guest.getByTestId('in_call_more_panel').waitFor({ state: 'detached' });
     await hostPage.getByTestId(`meeting_tile_hand_${guestPhone.address}`).waitFor({ timeout: 20_000 });
     expect((await policyOf(hostPage)).raisedHands).toEqual([guestPhone.address.toLowerCase()]);
     await expect.poll(() => seenTestIds(hostPage), { timeout: 10_000 }).toContain('in_call_hand_raised');

@@ -152,6 +152,9 @@ describe('a removed participant stays out', () => {
     await closeChat(forced);
     await forced.page.getByTestId('in_call_more').click();
     await forced.page.getByTestId('in_call_more_hand').click();
+    // the hand is a switch of the panel, which stays open until dismissed
+    await forced.page.keyboard.press('Escape');
+    await forced.page.getByTestId('in_call_more_panel').waitFor({ state: 'detached' });
     for (const phone of [host, mimic]) {
       // Journalled on the chat topic and on the hand's: nothing of it is taken in.
       await expect
