@@ -21,6 +21,7 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
+import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import {
   meetingConnectionRequestFromRecord,
   meetingConnectionRequestToRecord,
@@ -211,6 +212,8 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
       viewerRoomKey(request.meeting.roomKey),
       args.generation,
     );
+    // a room whose node already announced its pushes is followed by them from the start
+    controller.gate.pushProbe = (room) => store.get(kolviApiProvider).pushHeaderSeen(room);
     const state: PageState = {
       controller,
       identity: '',
@@ -329,7 +332,8 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
         position: 'relative',
         display: 'flex',
         flexDirection: 'column',
-        height: '100%',
+        // the tile area fills what the status box and the bottom row leave of the screen
+        height: '100dvh',
         background: mlVar('background'),
       }}
     >
