@@ -19,6 +19,7 @@ import {
   openCallPhone,
   openRoute,
   requestRecord,
+  viewerPhase,
 } from './support/call-kit';
 
 /**
@@ -32,12 +33,6 @@ import {
 const hostAccount = testAccount('viewer stage host');
 const guestKey = sha256(utf8Bytes('viewer stage guest'));
 const kit = callKitOfFile({ onClose: keepPhoneLogs('viewer-stage') });
-
-const phaseOf = (page: Page) =>
-  page
-    .getByTestId('viewer_room_root')
-    .getAttribute('data-phase', { timeout: 1_000 })
-    .catch(() => 'none');
 
 /** Where a node answers the meeting's key record (the viewers' copy of the current key lives there). */
 const keyRecordPath = '/api/v2/crdt/meetkeys/entry';
@@ -101,7 +96,7 @@ describe('the audience in Chromium', () => {
       // code and offers a retry.
       const guestRequest = requestRecord(meetingId, code, hostPhone.address, 'attendee', 'Gil');
       await openRoute(guest.page, '/meeting/viewer-room', { request: guestRequest, generation: 1 });
-      await expect.poll(() => phaseOf(guest.page), { timeout: 30_000 }).toBe('failed');
+      await expect.poll(() => viewerPhase(guest.page), { timeout: 30_000 }).toBe('failed');
       expect(await phaseText()).toBe(en.viewerJoinFailedError.replace('{reason}', 'E-VIEW-01'));
       await screenshot(guest.page, 'viewer-room-failed-light-en');
 
@@ -111,21 +106,21 @@ describe('the audience in Chromium', () => {
       for (const s of viewerNodes) s.full = true;
       for (const n of stack.meetingNodes) n.faults.set('/api/v1/viewer-token', { kind: 'delay', ms: 8_000 });
       await guest.page.getByTestId('viewer_room_retry').click();
-      await expect.poll(() => phaseOf(guest.page), { timeout: 10_000 }).toBe('connecting');
+      await expect.poll(() => viewerPhase(guest.page), { timeout: 10_000 }).toBe('connecting');
       expect(await phaseText()).toBe(en.viewerJoiningRoom);
       await screenshot(guest.page, 'viewer-room-connecting-light-en');
       for (const n of stack.meetingNodes) n.faults.clear('/api/v1/viewer-token');
-      await expect.poll(() => phaseOf(guest.page), { timeout: 60_000 }).toBe('reconnecting');
+      await expect.poll(() => viewerPhase(guest.page), { timeout: 60_000 }).toBe('reconnecting');
       expect(await phaseText()).toContain(en.viewerReconnectingAttempt.split('{attempt}')[0]);
       await screenshot(guest.page, 'viewer-room-reconnecting-light-en');
       // a seat, and the key record slow to come: the page waits for the key meanwhile
       for (const n of stack.nodes) n.faults.set(keyRecordPath, { kind: 'delay', ms: 8_000 });
       for (const s of viewerNodes) s.full = false;
-      await expect.poll(() => phaseOf(guest.page), { timeout: 60_000 }).toBe('waitingKey');
+      await expect.poll(() => viewerPhase(guest.page), { timeout: 60_000 }).toBe('waitingKey');
       expect(await phaseText()).toBe(en.viewerWaitingForKey);
       await screenshot(guest.page, 'viewer-room-waiting-key-light-en');
       for (const n of stack.nodes) n.faults.clear(keyRecordPath);
-      await expect.poll(() => phaseOf(guest.page), { timeout: 60_000, interval: 200 }).toBe('live');
+      await expect.poll(() => viewerPhase(guest.page), { timeout: 60_000, interval: 200 }).toBe('live');
       await expect
         .poll(() => movingPicture(guest.page, 'viewer_room_video'), { timeout: 45_000, interval: 300 })
         .toBe('ok');
@@ -171,7 +166,7 @@ describe('the audience in Chromium', () => {
       // the page still being live shows that notice was dropped.
       await writeStage(api, hostAccount.signer(), code, HostProofSpec.stage(code, guest.address, true));
       await guest.page.getByTestId('stage_invite_dialog').waitFor({ timeout: 30_000 });
-      expect(await phaseOf(guest.page)).toBe('live');
+      expect(await viewerPhase(guest.page)).toBe('live');
       await screenshot(guest.page, 'viewer-room-invite-light-en');
       await guest.page.getByTestId('stage_invite_accept').click();
       await guest.page.waitForURL('**/meeting/in-call', { timeout: 60_000 });
