@@ -386,7 +386,21 @@ function InMeetingView({
           >
             <CallFullscreenLayer
               controls={controls}
-              topColumn={snapshot.real ? banner : undefined}
+              topColumn={
+                snapshot.real ? (
+                  <>
+                    {banner}
+                    {/* the stage's own card announces ended polls; this one only invites */}
+                    <InMeetingPollCard
+                      session={session}
+                      hostAddress={meeting.hostAddress}
+                      announceEnded={false}
+                      palette={palette}
+                      l10n={l10n}
+                    />
+                  </>
+                ) : undefined
+              }
               session={session}
               real={snapshot.real}
               tiles={snapshot.tiles}
