@@ -156,7 +156,15 @@ export function WhiteboardPage() {
       canvas.height = ph;
     }
     const boardKey = `${portrait}|${backgroundVersion.current}|${strokes.length}|${strokes[0]?.id ?? ''}|${strokes.at(-1)?.id ?? ''}`;
-    layers.paint(canvas, box.w, box.h, ratio, inputs, boardKey);
+    // The picture is read now, not at render: a background dropped since then is already freed.
+    layers.paint(
+      canvas,
+      box.w,
+      box.h,
+      ratio,
+      { ...inputs, background: background.current?.picture },
+      boardKey,
+    );
   });
 
   const say = (message: string) => {
@@ -262,7 +270,11 @@ export function WhiteboardPage() {
   };
   const exportImage = async () => {
     try {
-      const png = await boardPng(portrait, { ...inputs, current: undefined });
+      const png = await boardPng(portrait, {
+        ...inputs,
+        current: undefined,
+        background: background.current?.picture,
+      });
       await share.shareFile(
         { bytes: png, mimeType: 'image/png', fileName: `whiteboard-${Date.now()}.png` },
         l10n.callWhiteboard,
