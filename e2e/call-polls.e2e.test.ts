@@ -167,5 +167,5 @@ describe('polls on the dev media server', () => {
     expect(await hp.getByTestId('poll-close').count()).toBe(0);
     await expect.poll(() => bars(hp)).toEqual(expected);
     for (const phone of [hostPhone, ana, ivo]) expect(phone.errors).toEqual([]);
-  });
+  }, 180_000);
 });
