@@ -12,7 +12,7 @@ import { devAccountAddress } from '../devstack/chain/local-chain';
 import { plainToken } from '../devstack/chain/test-token';
 import { setDiagSink } from '../src/core/diag/diag-print';
 import { AssetRepository } from '../src/features/wallet/data/asset-repository';
-import { startChainFixture } from '../src/features/wallet/data/chain-test-kit';
+import { startChainFixture } from '../src/features/wallet/testing/chain-test-kit';
 import { EvmRpcService } from '../src/features/wallet/data/evm-rpc-service';
 import { MoralisPortfolioSource } from '../src/features/wallet/data/indexer-sources';
 import { TokenMeta } from '../src/features/wallet/data/token-meta';

@@ -9,7 +9,7 @@ import { RudoTransport } from '../../features/identity/data/rudo-transport';
 import {
   type DevMeetingNodeStack,
   startDevMeetingNode,
-} from '../../features/meeting/data/dev-meeting-test-kit';
+} from '../../features/meeting/testing/dev-meeting-test-kit';
 import { CREDENTIALS_REPLY_MAX_BYTES, getLiveKitCredentials } from '../../features/meeting/data/kolvi-join';
 import {
   ENVELOPE_FETCH_REPLY_MAX_BYTES,

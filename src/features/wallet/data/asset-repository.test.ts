@@ -4,7 +4,7 @@ import type { AppDatabase } from '../../../core/db/app-database';
 import { BalanceDao } from '../../../core/db/daos/balance-dao';
 import { setDiagSink } from '../../../core/diag/diag-print';
 import { AssetRepository, assetLogLines } from './asset-repository';
-import { type ChainFixture, startChainFixture } from './chain-test-kit';
+import { type ChainFixture, startChainFixture } from '../testing/chain-test-kit';
 import { EvmRpcService } from './evm-rpc-service';
 import { MoralisPortfolioSource } from './indexer-sources';
 import { TokenMeta } from './token-meta';

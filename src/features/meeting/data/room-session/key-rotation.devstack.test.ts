@@ -10,7 +10,7 @@ import {
   type KeyRotationWorld,
   type KitPerson,
   startKeyRotationWorld,
-} from './key-rotation-test-kit';
+} from '../../testing/key-rotation-test-kit';
 import { slotOfEpoch } from './media-key-slots';
 
 let world: KeyRotationWorld;
