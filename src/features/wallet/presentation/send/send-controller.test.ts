@@ -25,7 +25,11 @@ const asset = (symbol: string, isNative: boolean, raw: bigint) =>
   );
 const eth = asset('ETH', true, 10n ** 18n);
 const mtk = asset('MTK', false, 5n * 10n ** 18n);
-const wallet = { id: 'w1', address: '0x00000000000000000000000000000000000000b2', isWatchOnly: false } as Wallet;
+const wallet = {
+  id: 'w1',
+  address: '0x00000000000000000000000000000000000000b2',
+  isWatchOnly: false,
+} as Wallet;
 const chain = {
   chainId: 31337,
   name: 'Local',
