@@ -43,6 +43,7 @@ import type { AudioOutputController } from '../audio-output-controller';
 import { showBackgroundSheet } from '../background/call-background';
 import { extendMeetingWithToasts } from '../deadline-banner';
 import { clockAllowsExtension } from '../deadline-reminder';
+import { showFillLightSheet } from '../fill-light/fill-light-sheet';
 import type { InCallTile } from '../in-meeting-controller';
 import type { MeetingPalette } from '../meeting-palette';
 import { flipCameraBlockOf } from '../tiles/tile-layout';
@@ -672,7 +673,7 @@ export function CallControlBar({
       },
       fillLight: {
         on: fillLight.getSnapshot().on,
-        tap: () => void fillLight.setOn(!fillLight.getSnapshot().on),
+        tap: () => void showFillLightSheet(kit, fillLight, palette),
       },
       background: {
         on: background.settings.mode !== VbgMode.off,
