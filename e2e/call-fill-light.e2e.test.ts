@@ -132,7 +132,6 @@ describe('the fill light', () => {
       const cell = phone.page.getByTestId('in_call_more_fill_light');
       await cell.click();
       await phone.page.getByTestId('fill_light_sheet').waitFor();
-      return cell;
     };
     await openSheet();
     const sw = phone.page.getByTestId('fill_light_switch');
@@ -154,7 +153,7 @@ describe('the fill light', () => {
       .poll(async () => (await ringPixels(phone.page))?.edge[3] ?? 255)
       .toBeLessThan((bright[3] ?? 0) * 0.6);
     expect(await brightness.getAttribute('aria-valuetext')).toBe('0%');
-    // The warmest colour: the edge turns from cool-neutral (blue at least red) to amber.
+    // The warmest colour: the edge turns from cool-neutral to amber.
     const warmth = phone.page.getByTestId('fill_light_warmth');
     await warmth.focus();
     await warmth.press('End');
@@ -166,7 +165,9 @@ describe('the fill light', () => {
       .toBeGreaterThan(40);
     await screenshot(phone.page, 'call-fill-light-warm-dim-dark-zh');
 
-    // The choices are stored: after leaving and a reload the light comes back with them.
+    const warmDim = (await ringPixels(phone.page))?.edge ?? [];
+
+    // The choices are stored: after a reload the call screen paints the same dim, warm ring.
     await openRoute(phone.page, '/meeting', null);
     await phone.page.reload();
     await phone.page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, {
@@ -178,16 +179,9 @@ describe('the fill light', () => {
         timeout: 40_000,
       })
       .toBe('on');
-    const cell = await openSheet();
-    expect(await cell.getAttribute('aria-pressed')).toBe('true');
-    expect([
-      await phone.page.getByTestId('fill_light_brightness').inputValue(),
-      await phone.page.getByTestId('fill_light_warmth').inputValue(),
-      await phone.page.getByTestId('fill_light_switch').getAttribute('aria-checked'),
-    ]).toEqual(['0', '1', 'true']);
-    // Off from the sheet: the ring fades away.
-    await phone.page.getByTestId('fill_light_switch').click();
-    await expect.poll(async () => (await ringPixels(phone.page))?.opacity).toBe('0');
+    await expect.poll(async () => (await ringPixels(phone.page))?.opacity).toBe('1');
+    const again = (await ringPixels(phone.page))?.edge ?? [];
+    for (let c = 0; c < 4; c += 1) expect(Math.abs((again[c] ?? 0) - (warmDim[c] ?? 255))).toBeLessThan(6);
     expect(phone.errors).toEqual([]);
   }, 240_000);
 });

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { loadable } from 'jotai/utils';
 import { nativeShellProvider } from '../../../../core/config/native-shell-provider';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { probeHealthWithin } from '../../../../core/network/entry-probe';
@@ -76,6 +77,8 @@ export const vbgSupportedProvider = atom(async (get) => {
     return false;
   }
 });
+/** The support check as it stands, for views that show the effect's entry only once it says yes. */
+export const vbgSupportedNowProvider = loadable(vbgSupportedProvider);
 
 const probeHttpProvider = atom((get) =>
   get(nodeTlsProvider).createHttpClient({ connectTimeoutMs: 4_000, receiveTimeoutMs: 4_000 }),
