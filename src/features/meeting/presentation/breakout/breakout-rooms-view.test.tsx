@@ -108,7 +108,10 @@ function fakeLifecycle() {
       return () => listeners.delete(listener);
     },
   };
-  return { port, emit: (s: LifecycleState) => listeners.forEach((l) => l(s)) };
+  const emit = (s: LifecycleState) => {
+    for (const l of [...listeners]) l(s);
+  };
+  return { port, emit };
 }
 
 function show(
