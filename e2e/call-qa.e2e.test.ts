@@ -245,6 +245,12 @@ describe('questions and answers on the dev stack', () => {
     });
     await connected(hostPhone.page);
     await connected(guest.page);
+    // Without the stage the More panel offers no Q&A cell.
+    await guest.page.getByTestId('in_call_more').click();
+    await guest.page.getByTestId('meeting_chat_entry').waitFor();
+    expect(await guest.page.getByTestId('qa_open').count()).toBe(0);
+    await guest.page.keyboard.press('Escape');
+    await guest.page.getByTestId('in_call_more_panel').waitFor({ state: 'detached' });
     await stageOn(hostPhone.page);
     await openQa(guest.page);
     await guest.page.getByTestId('qa_input').fill('Is this readable?');
@@ -258,6 +264,11 @@ describe('questions and answers on the dev stack', () => {
       n: 'Ivo',
     });
     await screenshot(guest.page, 'qa-sheet-plain-light-en');
+    // Closing the sheet returns to the call, which went on beneath it.
+    await guest.page.getByTestId('qa_input').press('Escape');
+    await guest.page.getByTestId('qa_sheet').waitFor({ state: 'detached' });
+    expect(await guest.page.getByTestId('in_call_more').isVisible()).toBe(true);
+    await connected(guest.page);
     for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
   });
 });
