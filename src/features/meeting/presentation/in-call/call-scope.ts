@@ -490,6 +490,7 @@ export class CallScope {
     const wanted =
       snapshot.real &&
       this.request.joinMicWished &&
+      this.breakoutRooms.context === undefined &&
       snapshot.state.status === MeetingConnectionStatus.connected;
     if (!this._joinMic.take(wanted ? this.session.room : undefined)) return;
     const store = this.store;
