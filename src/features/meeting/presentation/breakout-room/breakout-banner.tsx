@@ -83,7 +83,7 @@ export function BreakoutBanner(props: BreakoutBannerProps) {
     minHeight: 36,
     borderRadius: 8,
     cursor: 'pointer',
-    flex: 'none',
+    whiteSpace: 'nowrap',
   } as const;
   return (
     <section
@@ -92,45 +92,52 @@ export function BreakoutBanner(props: BreakoutBannerProps) {
       aria-label={l10n.breakoutRoomsTitle}
       style={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
-        gap: 8,
+        columnGap: 8,
+        rowGap: 2,
         padding: '8px 12px',
         background: palette.dark ? palette.surface : palette.background,
         borderBottom: `1px solid ${palette.border}`,
         flex: 'none',
       }}
     >
-      <UsersRound size={18} aria-hidden color={palette.accent} style={{ flex: 'none' }} />
-      <span
-        data-testid="breakout_banner_text"
-        role="timer"
-        aria-live="off"
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 13,
-          color: palette.text,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {l10n.breakoutGroupTimeLeftValue(context.room.name, model.countdown)}
-      </span>
-      {isHost ? null : (
-        <button type="button" data-testid="breakout-help" style={button} onClick={() => void askHelp()}>
-          {l10n.breakoutAskHelpButton}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flex: '1 1 160px', minWidth: 0 }}>
+        <UsersRound size={18} aria-hidden color={palette.accent} style={{ flex: 'none' }} />
+        <span
+          data-testid="breakout_banner_text"
+          role="timer"
+          aria-live="off"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 13,
+            color: palette.text,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {l10n.breakoutGroupTimeLeftValue(context.room.name, model.countdown)}
+        </span>
+      </div>
+      {/* The buttons go to a second row rather than cut the time left short. */}
+      <div style={{ display: 'flex', marginLeft: 'auto', flex: 'none' }}>
+        {isHost ? null : (
+          <button type="button" data-testid="breakout-help" style={button} onClick={() => void askHelp()}>
+            {l10n.breakoutAskHelpButton}
+          </button>
+        )}
+        <button
+          type="button"
+          data-testid="breakout-return"
+          style={button}
+          disabled={model.leaving}
+          onClick={() => void model.back()}
+        >
+          {l10n.breakoutBackToMainButton}
         </button>
-      )}
-      <button
-        type="button"
-        data-testid="breakout-return"
-        style={button}
-        disabled={model.leaving}
-        onClick={() => void model.back()}
-      >
-        {l10n.breakoutBackToMainButton}
-      </button>
+      </div>
     </section>
   );
 }
