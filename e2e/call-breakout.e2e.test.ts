@@ -33,7 +33,7 @@ const camera = { mic: false, camera: true };
 
 type Breakout = { room?: string; chatRoom?: string; plan?: string };
 const report = (phone: CallPhone): Promise<Breakout> =>
-  phone.page.evaluate(() => window.mireloTestHooks!.call.breakout.report());
+  phone.page.evaluate(() => window.mireloTestHooks!.call.breakoutRooms.report());
 
 /** The group a phone's call runs in and the media room it is connected to, once both agree. */
 async function inRoom(phone: CallPhone, room: string | undefined, main: string): Promise<void> {
@@ -91,7 +91,7 @@ describe('breakout rooms from inside the call', () => {
     for (const room of [b1, b2]) await createInstantMeeting(api, signer, false, room);
     const open = async (until: number) => {
       await setBreakoutUntil(api, signer, main, until);
-      return host.page.evaluate(([rooms, u]) => window.mireloTestHooks!.call.breakout.open(rooms, u), [
+      return host.page.evaluate(([rooms, u]) => window.mireloTestHooks!.call.breakoutRooms.open(rooms, u), [
         [
           { room: b1, name: 'Group 1', members: [ana.address] },
           { room: b2, name: 'Group 2', members: [bo.address] },
@@ -154,7 +154,7 @@ describe('breakout rooms from inside the call', () => {
     // A broadcast from the host reaches both groups.
     expect(
       await host.page.evaluate(() =>
-        window.mireloTestHooks!.call.breakout.broadcast('Five minutes left, wrap up'),
+        window.mireloTestHooks!.call.breakoutRooms.broadcast('Five minutes left, wrap up'),
       ),
     ).toBe(true);
     for (const phone of [ana, bo]) {
@@ -168,7 +168,7 @@ describe('breakout rooms from inside the call', () => {
 
     // The host moves Bo into Group 1: Bo's call switches rooms and sees Ana there.
     expect(
-      await host.page.evaluate(([who, to]) => window.mireloTestHooks!.call.breakout.move(who, to), [
+      await host.page.evaluate(([who, to]) => window.mireloTestHooks!.call.breakoutRooms.move(who, to), [
         bo.address,
         b1,
       ] as const),
@@ -178,7 +178,7 @@ describe('breakout rooms from inside the call', () => {
 
     // The host ends the split: every group comes back to the main room, once.
     await setBreakoutUntil(api, signer, main, Date.now());
-    await host.page.evaluate(() => window.mireloTestHooks!.call.breakout.close());
+    await host.page.evaluate(() => window.mireloTestHooks!.call.breakoutRooms.close());
     for (const phone of [host, ana, bo]) {
       await inRoom(phone, undefined, main);
       await phone.page.getByTestId('breakout_banner').waitFor({ state: 'detached' });

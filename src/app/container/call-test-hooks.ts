@@ -18,7 +18,7 @@ export interface CallTestHooks {
     | undefined
   >;
   /** The running call's breakout rooms, driven through its room session. */
-  readonly breakout: {
+  readonly breakoutRooms: {
     /** Opens a plan of the given groups until the deadline; the plan's id. */
     open(
       rooms: readonly { readonly room: string; readonly name: string; readonly members: readonly string[] }[],
@@ -30,10 +30,33 @@ export interface CallTestHooks {
     /** The group the call runs in, the media room the session is in and the plan it holds. */
     report(): Promise<{ readonly room?: string; readonly chatRoom?: string; readonly plan?: string }>;
   };
+  /**
+   * The room session's breakout state: the open plan as sent, and the breakout notices seen since
+   * the first call of this hook.
+   */
+  breakout(): Promise<{
+    readonly plan: Record<string, unknown> | undefined;
+    readonly notices: readonly string[];
+  }>;
 }
 
 export function callTestHooks(store: Store): CallTestHooks {
+  const notices: string[] = [];
+  let watching = false;
   return {
+    async breakout() {
+      const { liveKitRoomSessionProvider } = await import(
+        '../../features/meeting/presentation/providers/room-session-providers'
+      );
+      const session = store.get(liveKitRoomSessionProvider);
+      if (!watching) {
+        watching = true;
+        session.breakoutNotices.listen((n) =>
+          notices.push(n.kind === 'broadcast' ? `broadcast ${n.text}` : `${n.kind} ${n.room.room}`),
+        );
+      }
+      return { plan: session.activeBreakoutPlan?.toWire(), notices: [...notices] };
+    },
     async report() {
       const { callProvider } = await import('../../features/meeting/presentation/in-call/call-scope');
       const call = store.get(callProvider);
@@ -47,7 +70,7 @@ export function callTestHooks(store: Store): CallTestHooks {
         signerHeld: call.signer.aliveParts().length > 0,
       };
     },
-    breakout: {
+    breakoutRooms: {
       async open(rooms, until) {
         const call = await runningCall(store);
         const { BreakoutPlan, BreakoutRoom, newBreakoutPlanId } = await import(
