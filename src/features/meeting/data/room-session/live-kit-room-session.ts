@@ -755,6 +755,9 @@ export class LiveKitRoomSession {
   askBreakoutHelp(displayName: string, room: string): Promise<boolean> {
     return this.breakout.askBreakoutHelp(displayName, room);
   }
+  breakoutEndedAt(until: number): void {
+    this.breakout.endedAt(until);
+  }
 
   /** The local screen share: start, stop, quality and the system's stop. */
   readonly screenShare: ScreenShareEngine;

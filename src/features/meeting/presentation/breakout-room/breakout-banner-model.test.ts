@@ -15,6 +15,7 @@ function bannerOf(readUntil: () => Promise<number>, askHelp: () => Promise<boole
   const notices = new BroadcastStream<void>('notices');
   const push = new BroadcastStream<PushEvent>('push');
   const returns = vi.fn(async () => undefined);
+  const ended = vi.fn((_: number) => undefined);
   const read = vi.fn(readUntil);
   const model = new BreakoutBannerModel({
     context: { mainRequest: undefined as never, room, until: T0 + 61_000 },
@@ -29,10 +30,11 @@ function bannerOf(readUntil: () => Promise<number>, askHelp: () => Promise<boole
     notices,
     push,
     returnToMain: returns,
+    ended,
     askHelp,
     log: () => undefined,
   });
-  return { model, lifecycle, notices, push, returns, read };
+  return { model, lifecycle, notices, push, returns, read, ended };
 }
 
 const throttled = () => new KolviApiException('kolviHttp429', { status: 429, retryAfterMs: 2_000 });
@@ -80,6 +82,7 @@ describe('the breakout banner', () => {
     b.push.emit(new BoChanged());
     await vi.advanceTimersByTimeAsync(0);
     expect(b.returns).toHaveBeenCalledTimes(1);
+    expect(b.ended).toHaveBeenCalledWith(T0 + 10);
   });
 
   it('reads again on resume and on every breakout notice, not after it is gone', async () => {

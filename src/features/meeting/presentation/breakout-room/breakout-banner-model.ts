@@ -28,6 +28,8 @@ export interface BreakoutBannerDeps {
   readonly push: PushEventSource;
   /** Back to the main room with the banner's context. */
   readonly returnToMain: () => Promise<void>;
+  /** The service's deadline lies behind: the session lets go of the plan. */
+  readonly ended: (until: number) => void;
   /** Sends the help request for the banner's group; whether the node took it. */
   readonly askHelp: () => Promise<boolean>;
   readonly log: (line: string) => void;
@@ -119,7 +121,10 @@ export class BreakoutBannerModel {
       this._until = reply;
       this.redraw();
     }
-    if (reply > 0 && this.deps.clock() >= reply) void this.back();
+    if (reply > 0 && this.deps.clock() >= reply) {
+      this.deps.ended(reply);
+      void this.back();
+    }
   };
 
   /** Leaves the group, once per banner. */

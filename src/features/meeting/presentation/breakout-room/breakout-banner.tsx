@@ -24,6 +24,7 @@ export interface BreakoutBannerProps {
   readonly notices: { listen(listener: () => void): () => void };
   readonly push: PushEventSource;
   readonly returnToMain: () => Promise<void>;
+  readonly ended: (until: number) => void;
   readonly askHelp: () => Promise<boolean>;
   readonly kit: KitContext;
   readonly palette: MeetingPalette;
@@ -51,6 +52,7 @@ export function BreakoutBanner(props: BreakoutBannerProps) {
         notices: props.notices,
         push: props.push,
         returnToMain: props.returnToMain,
+        ended: props.ended,
         askHelp: props.askHelp,
         log: props.log,
       }),

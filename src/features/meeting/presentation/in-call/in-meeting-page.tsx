@@ -282,6 +282,7 @@ function InMeetingView({
           notices={session.breakoutNotices}
           push={session.pushGate}
           returnToMain={() => call.breakoutRooms.returnToMain()}
+          ended={(until) => session.breakoutEndedAt(until)}
           askHelp={() => session.askBreakoutHelp(call.request.displayName ?? '', breakout.room.room)}
           kit={kit}
           palette={palette}
