@@ -1,35 +1,22 @@
 import { UsersRound } from 'lucide-react';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import type { LifecyclePort } from '../../../../platform/lifecycle';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { PullGuard } from '../../domain/pull-guard';
-import type { PushEventSource } from '../../domain/push-events';
 import type { MeetingPalette } from '../in-call/meeting-palette';
 import { meetingErrorText } from '../meeting-error-text';
-import { type BannerTimers, BreakoutBannerModel } from './breakout-banner-model';
-import type { BreakoutContext } from './breakout-room-route';
+import { type BannerTimers, type BreakoutBannerDeps, BreakoutBannerModel } from './breakout-banner-model';
 
 const browserTimers: BannerTimers = {
   setInterval: (action, ms) => setInterval(action, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-export interface BreakoutBannerProps {
-  readonly context: BreakoutContext;
-  readonly clock: () => number;
-  readonly readUntil: () => Promise<number>;
-  readonly lifecycle: LifecyclePort;
-  readonly notices: { listen(listener: () => void): () => void };
-  readonly push: PushEventSource;
-  readonly returnToMain: () => Promise<void>;
-  readonly ended: (until: number) => void;
-  readonly askHelp: () => Promise<boolean>;
+export interface BreakoutBannerProps extends Omit<BreakoutBannerDeps, 'timers' | 'guard'> {
   readonly kit: KitContext;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
-  readonly log: (line: string) => void;
 }
 
 /**
@@ -41,21 +28,7 @@ export function BreakoutBanner(props: BreakoutBannerProps) {
   // The model lives as long as the banner; its inputs are the banner's group and the call's ports.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one model per group
   const model = useMemo(
-    () =>
-      new BreakoutBannerModel({
-        context,
-        clock: props.clock,
-        timers: browserTimers,
-        readUntil: props.readUntil,
-        guard: new PullGuard(),
-        lifecycle: props.lifecycle,
-        notices: props.notices,
-        push: props.push,
-        returnToMain: props.returnToMain,
-        ended: props.ended,
-        askHelp: props.askHelp,
-        log: props.log,
-      }),
+    () => new BreakoutBannerModel({ ...props, timers: browserTimers, guard: new PullGuard() }),
     [context],
   );
   useEffect(() => {
