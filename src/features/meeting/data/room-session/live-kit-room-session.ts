@@ -54,7 +54,7 @@ import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
 import type { EpochKeys } from '../records/epoch-keys';
 import { ChatImageCache } from '../room-data/chat-image-cache';
-import type { ImageCancel } from '../room-data/chat-image-http';
+import { ChatImageHttpException, type ImageCancel } from '../room-data/chat-image-http';
 import type { PreparedChatImage } from '../room-data/chat-image-prep';
 import type { ChatImagePhaseReport, ChatImageUploadResult } from '../room-data/chat-image-uploader';
 import { RoomSessionData } from '../room-data/room-session-chat';
@@ -2536,6 +2536,23 @@ export class LiveKitRoomSession {
     onPhase: ChatImagePhaseReport,
   ): Promise<ChatImageUploadResult> {
     return this.data.images.uploadWhiteboardBackground(prepared, onPhase);
+  }
+
+  /** Stops the background upload that is running, if any; it then ends as cancelled. */
+  cancelWhiteboardBackgroundUpload(): void {
+    this.data.images.cancelWhiteboardBackgroundUpload();
+  }
+
+  /** The opened picture of the board's current background; "gone" when the board has none. */
+  whiteboardBackgroundImage(cancel: ImageCancel): Promise<Uint8Array> {
+    const ref = this.board.background;
+    if (ref === undefined) return Promise.reject(new ChatImageHttpException('E-CHATIMG-GONE', undefined));
+    return this.fetchChatImage(ref, cancel);
+  }
+
+  /** Whether whiteboard records travel sealed with the meeting's whiteboard key. */
+  get whiteboardSealed(): boolean {
+    return this.topicKeys.whiteboard !== undefined;
   }
 
   /** Whether the text fits one reliable room packet once encoded. */

@@ -49,6 +49,7 @@ import {
   LargeMeetingRotationHint,
   type RotationMode,
   showRotationSwitchSheet,
+  switchRotationMode,
 } from './rotation-switch-sheet';
 import { useInCallStage } from './stage/use-in-call-stage';
 import { useStageHandNotices } from './stage-hand-notices';
@@ -209,18 +210,9 @@ function InMeetingView({
     void showRotationSwitchSheet(kit, palette, knownRotationMode(session.rotationMode), initial).then(
       async (mode) => {
         if (mode === undefined) return;
-        let ok = false;
-        try {
-          ok = await session.setRotationMode(mode);
-        } catch {
-          ok = false;
-        }
-        if (!ok) {
-          showMlSnackBar(kit, {
-            message: l10n.commonSwitchFailed('—'),
-            semanticsId: 'in_call_rotation_failed',
-          });
-        }
+        const failure = await switchRotationMode(session, mode, l10n);
+        if (failure !== undefined)
+          showMlSnackBar(kit, { message: failure, semanticsId: 'in_call_rotation_failed' });
       },
     );
   const renderTile = (tile: InCallTile, onFullscreen: (() => void) | undefined) => (
@@ -418,7 +410,21 @@ function InMeetingView({
           >
             <CallFullscreenLayer
               controls={controls}
-              topColumn={snapshot.real ? banner : undefined}
+              topColumn={
+                snapshot.real ? (
+                  <>
+                    {banner}
+                    {/* the stage's own card announces ended polls; this one only invites */}
+                    <InMeetingPollCard
+                      session={session}
+                      hostAddress={meeting.hostAddress}
+                      announceEnded={false}
+                      palette={palette}
+                      l10n={l10n}
+                    />
+                  </>
+                ) : undefined
+              }
               session={session}
               real={snapshot.real}
               tiles={snapshot.tiles}
