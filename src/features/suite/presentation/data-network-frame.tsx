@@ -1,5 +1,5 @@
 import { ArrowLeft, RefreshCw } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { userMessageFor } from '../../../core/errors/user-message';
 import { mlVar } from '../../../core/theme/ml-colors';
@@ -42,6 +42,11 @@ export function DataNetworkScaffold({
 }) {
   const l10n = useAppLocalizations();
   const navigate = useNavigate();
+  const selectedChip = useRef<HTMLButtonElement>(null);
+  // the chip row scrolls so the tool shown is in view
+  useEffect(() => {
+    selectedChip.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, []);
   const iconButton = {
     width: 48,
     height: 48,
@@ -115,6 +120,7 @@ export function DataNetworkScaffold({
               className="ml-focusable"
               data-testid={`data_network_chip_${tool.path}`}
               aria-current={selected ? 'page' : undefined}
+              ref={selected ? selectedChip : undefined}
               onClick={() => {
                 if (!selected) void navigate(tool.path, { replace: true });
               }}
