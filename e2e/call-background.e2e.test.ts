@@ -5,6 +5,7 @@ import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
 import { screenshot } from './support/browser';
 import { callKitOfFile, newPlainRoom, openCallPhone, openRoute, plainRequest } from './support/call-kit';
+import { storedPref } from './support/stored-prefs';
 
 /**
  * The camera's background effect with the real segmenter, in a call between two phones on this
@@ -197,4 +198,27 @@ describe('the background effect', () => {
     }
     expect(hostPhone.errors).toEqual([]);
   }, 300_000);
+
+  it('a segmenter that cannot load: the cell is not offered, and a stored choice ends in the notice with its code', async () => {
+    const room = await newPlainRoom(kit.stack, host);
+    const phone = await openCallPhone(kit, sha256(utf8Bytes('background without segmenter')), {
+      prefs: { 'meeting.vbg.mode': 'blur', 'meeting.vbg.level': 'strong' },
+    });
+    await phone.page
+      .context()
+      .route('**/vbg-seg/selfie_segmentation.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await openRoute(phone.page, '/meeting/in-call', {
+      request: plainRequest(room, host.addressHex, 'host', 'Hana'),
+    });
+    const notice = phone.page.getByTestId('in_call_vbg_notice_failed');
+    await notice.waitFor({ timeout: 60_000 });
+    expect(await notice.textContent()).toBe('Background effects are unavailable right now (E-VBG-02)');
+    await screenshot(phone.page, 'call-background-failed-notice-light-en');
+    // The effect is off and stays off: the choice is stored so.
+    await expect.poll(() => storedPref(phone.page, 'meeting.vbg.mode')).toBe('off');
+    await phone.page.getByTestId('in_call_more').click();
+    await phone.page.getByTestId('in_call_more_flip_camera').waitFor();
+    expect(await phone.page.getByTestId('in_call_more_background').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  }, 180_000);
 });

@@ -23,7 +23,7 @@ import { HttpClient } from '../../../core/network/http-client';
 import { WalletApi } from '../../../core/network/wallet-api';
 import { UndiciHttp } from '../../../platform/node/undici-http';
 import type { MlClock } from '../../../shared/utils/local-clock';
-import { accountIdOf } from './wallet-identifiers';
+import { accountIdOf } from '../data/wallet-identifiers';
 
 export const customChainId = 31338;
 
@@ -57,7 +57,7 @@ export async function startChainFixture(
   const node = await startDevNode({
     rpcUpstreams: { [localChainInfo.proxySlug]: chain.url },
     prices: { [String(localChainInfo.chainId)]: localChainPrices() },
-    indexer,
+    indexers: [indexer],
   });
   const api = new WalletApi(
     new HttpClient(new UndiciHttp({}), { baseUrl: node.url }),
