@@ -41,7 +41,8 @@ async function longPress(page: Page, row: Locator): Promise<void> {
   if (box === null) throw new Error('row not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // held until the press turns into a long press and its sheet opens
+  await page.getByTestId('meeting_row_action').waitFor();
   await page.mouse.up();
 }
 
@@ -100,9 +101,14 @@ describe('the meetings home against the dev stack', () => {
     const home = page.getByTestId('page_meeting_home');
     await home.waitFor({ timeout: 20_000 });
     const created: string[] = [];
+    // The creation is held until its progress veil has been seen.
+    let releaseCreation = () => {};
+    const creationHeld = new Promise<void>((resolve) => {
+      releaseCreation = resolve;
+    });
     await context.route('**/api/v2/crdt/meetings/ops', async (route) => {
       created.push(route.request().method());
-      await new Promise((r) => setTimeout(r, 1_500));
+      await creationHeld;
       await route.fallback();
     });
     const quick = home.getByTestId('meeting_quick_start');
@@ -123,6 +129,7 @@ describe('the meetings home against the dev stack', () => {
     await sheet.getByTestId('meeting_quick_confirm').click();
     await page.getByTestId('creating_meeting_progress').waitFor({ timeout: 10_000 });
     await screenshot(page, 'meeting-creating-progress-light');
+    releaseCreation();
     await page.waitForURL('**/meeting/device-check', { timeout: 45_000 });
     expect(await routeState(page)).toMatchObject({ quickMeeting: true });
     const quickOnes = await hooks(page, (h) => h.board().filter((m) => m.title === 'Quick meeting'));

@@ -4,6 +4,7 @@ import decodeQR from 'qr/decode.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountAddress } from '../devstack/chain/local-chain';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { animationsSettled } from './support/settled-screenshot';
 
 /** The app on the dev stack, with a watched dev account as its wallet when `address` is given. */
 async function openWallet(
@@ -148,7 +149,7 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
         .waitFor();
       await page.getByTestId('wallet_receive_card_copy').click();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stored);
-      await page.waitForTimeout(300);
+      await animationsSettled(page, { except: '[data-testid="ml_copied_toast"]' });
       await screenshot(page, `wallet-receive-${look.name}`);
       expect(errors).toEqual([]);
     }
