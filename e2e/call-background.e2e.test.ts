@@ -197,4 +197,43 @@ describe('the background effect', () => {
     }
     expect(hostPhone.errors).toEqual([]);
   }, 300_000);
+
+  it('a segmenter that cannot load: the cell is not offered, and a stored choice ends in the notice with its code', async () => {
+    const room = await newPlainRoom(kit.stack, host);
+    const phone = await openCallPhone(kit, sha256(utf8Bytes('background without segmenter')), {
+      prefs: { 'meeting.vbg.mode': 'blur', 'meeting.vbg.level': 'strong' },
+    });
+    await phone.page
+      .context()
+      .route('**/vbg-seg/selfie_segmentation.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await openRoute(phone.page, '/meeting/in-call', {
+      request: plainRequest(room, host.addressHex, 'host', 'Hana'),
+    });
+    const notice = phone.page.getByTestId('in_call_vbg_notice_failed');
+    await notice.waitFor({ timeout: 60_000 });
+    expect(await notice.textContent()).toBe('Background effects are unavailable right now (E-VBG-02)');
+    await screenshot(phone.page, 'call-background-failed-notice-light-en');
+    // The effect is off and stays off: the choice is stored so.
+    const storedMode = () =>
+      phone.page.evaluate(
+        () =>
+          new Promise<unknown>((resolve, reject) => {
+            const open = indexedDB.open('mirelo-prefs');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const get = open.result.transaction('prefs').objectStore('prefs').get('meeting.vbg.mode');
+              get.onsuccess = () => {
+                open.result.close();
+                resolve(get.result);
+              };
+              get.onerror = () => reject(get.error);
+            };
+          }),
+      );
+    await expect.poll(storedMode).toBe('off');
+    await phone.page.getByTestId('in_call_more').click();
+    await phone.page.getByTestId('in_call_more_flip_camera').waitFor();
+    expect(await phone.page.getByTestId('in_call_more_background').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  }, 180_000);
 });

@@ -110,32 +110,78 @@ describe('the fill light', () => {
     expect(lit?.middle[3]).toBe(0);
     expect(phone.logs).toContain('screen-brightness: 补光，亮度顶到最高');
     await screenshot(phone.page, 'call-fill-light-ring-light-en');
+    // Its settings, from the More panel, over the lit ring.
+    await phone.page.getByTestId('in_call_more').click();
+    await phone.page.getByTestId('in_call_more_fill_light').click();
+    await phone.page.getByTestId('fill_light_sheet').waitFor();
+    expect(await phone.page.getByTestId('fill_light_switch').getAttribute('aria-checked')).toBe('true');
+    await screenshot(phone.page, 'call-fill-light-sheet-light-en');
     expect(phone.errors).toEqual([]);
   }, 240_000);
 
-  it('switches from the More panel in the dark look', async () => {
+  it('opens its sheet from the More panel: the switch and the sliders change the painted ring, and the choices survive a reload', async () => {
     const room = await newPlainRoom(kit.stack, host);
     const phone = await openCallPhone(kit, sha256(utf8Bytes('fill light dark')), {
       dark: true,
-      locale: 'ja-JP',
+      locale: 'zh-CN',
     });
-    await openRoute(phone.page, '/meeting/in-call', {
-      request: plainRequest(room, host.addressHex, 'attendee', 'Gil'),
-    });
-    await phone.page.getByTestId('in_call_more').click({ timeout: 40_000 });
-    const cell = phone.page.getByTestId('in_call_more_fill_light');
-    expect(await cell.getAttribute('aria-pressed')).toBe('false');
-    await cell.click();
+    const request = plainRequest(room, host.addressHex, 'attendee', 'Gil');
+    await openRoute(phone.page, '/meeting/in-call', { request });
+    const openSheet = async () => {
+      await phone.page.getByTestId('in_call_more').click({ timeout: 40_000 });
+      const cell = phone.page.getByTestId('in_call_more_fill_light');
+      await cell.click();
+      await phone.page.getByTestId('fill_light_sheet').waitFor();
+    };
+    await openSheet();
+    const sw = phone.page.getByTestId('fill_light_switch');
+    expect(await sw.getAttribute('aria-checked')).toBe('false');
+    await sw.click();
     await expect
       .poll(() => phone.page.getByTestId('fill_light_host').getAttribute('data-fill-light'))
       .toBe('on');
     await expect.poll(async () => (await ringPixels(phone.page))?.opacity).toBe('1');
-    expect((await ringPixels(phone.page))?.edge[3]).toBeGreaterThan(150);
-    await screenshot(phone.page, 'call-fill-light-ring-dark-ja');
-    // Off again from the panel: the ring fades away.
-    await phone.page.getByTestId('in_call_more').click();
-    await phone.page.getByTestId('in_call_more_fill_light').click();
-    await expect.poll(async () => (await ringPixels(phone.page))?.opacity).toBe('0');
+    const bright = (await ringPixels(phone.page))?.edge ?? [];
+    expect(bright[3]).toBeGreaterThan(150);
+    await screenshot(phone.page, 'call-fill-light-sheet-dark-zh');
+
+    // By keyboard, as a screen-reader user would: the lowest brightness dims the ring's edge.
+    const brightness = phone.page.getByRole('slider', { name: '亮度' });
+    await brightness.focus();
+    await brightness.press('Home');
+    await expect
+      .poll(async () => (await ringPixels(phone.page))?.edge[3] ?? 255)
+      .toBeLessThan((bright[3] ?? 0) * 0.6);
+    expect(await brightness.getAttribute('aria-valuetext')).toBe('0%');
+    // The warmest colour: the edge turns from cool-neutral to amber.
+    const warmth = phone.page.getByTestId('fill_light_warmth');
+    await warmth.focus();
+    await warmth.press('End');
+    await expect
+      .poll(async () => {
+        const [r, , b] = (await ringPixels(phone.page))?.edge ?? [];
+        return (r ?? 0) - (b ?? 0);
+      })
+      .toBeGreaterThan(40);
+    await screenshot(phone.page, 'call-fill-light-warm-dim-dark-zh');
+
+    const warmDim = (await ringPixels(phone.page))?.edge ?? [];
+
+    // The choices are stored: after a reload the call screen paints the same dim, warm ring.
+    await openRoute(phone.page, '/meeting', null);
+    await phone.page.reload();
+    await phone.page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, {
+      timeout: 30_000,
+    });
+    await openRoute(phone.page, '/meeting/in-call', { request });
+    await expect
+      .poll(() => phone.page.getByTestId('fill_light_host').getAttribute('data-fill-light'), {
+        timeout: 40_000,
+      })
+      .toBe('on');
+    await expect.poll(async () => (await ringPixels(phone.page))?.opacity).toBe('1');
+    const again = (await ringPixels(phone.page))?.edge ?? [];
+    for (let c = 0; c < 4; c += 1) expect(Math.abs((again[c] ?? 0) - (warmDim[c] ?? 255))).toBeLessThan(6);
     expect(phone.errors).toEqual([]);
   }, 240_000);
 });

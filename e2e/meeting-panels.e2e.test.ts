@@ -1,10 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { settledScreenshot } from './support/settled-screenshot';
 
 /**
- * The admission rules preview page (its route is hidden in this build) and the recording mode
- * sheet with each policy, on the meeting panels harness in Chromium.
+ * The admission rules preview page (its route is hidden in this build), the recording mode sheet
+ * with each policy, and the large-meeting rotation hint with the sheet it opens, on the meeting
+ * panels harness in Chromium.
  */
 
 describe('meeting panels outside a call', () => {
@@ -156,6 +158,71 @@ describe('meeting panels outside a call', () => {
     await screenshot(page, 'rec-mode-local-light-en');
     await tile(page, 'local').click();
     await expect.poll(() => picked(page)).toBe('local');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  const hint = (page: Page) => page.getByTestId('in_call_rotation_hint');
+
+  it.each([
+    ['50 people', 'heads=50&mode=merge&role=host&e2ee=1'],
+    ['a co-host', 'heads=51&mode=merge&role=cohost&e2ee=1'],
+    ['a removal-only meeting', 'heads=51&mode=kick&role=host&e2ee=1'],
+    ['an unencrypted meeting', 'heads=51&mode=merge&role=host&e2ee=0'],
+  ])('large-meeting rotation hint: none for %s', async (_case, query) => {
+    const { page, errors, close } = await open(`route=/rotation-hint&${query}`);
+    await page.getByTestId('panels_stage').waitFor();
+    expect(await hint(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('large-meeting rotation hint: shown to the host above 50, unfolds, and once closed stays away for the meeting', async () => {
+    const { page, errors, close } = await open('route=/rotation-hint&heads=51&mode=merge&role=host&e2ee=1');
+    await hint(page).waitFor();
+    expect(await hint(page).getAttribute('aria-label')).toBe('More than 50 people in this meeting');
+    const body = page.getByTestId('in_call_rotation_hint_body');
+    const clipped = () => body.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+    expect(await clipped()).toBe(true);
+    await screenshot(page, 'rotation-hint-light-en');
+    await page.getByTestId('in_call_rotation_hint_toggle').click();
+    expect(await page.getByTestId('in_call_rotation_hint_toggle').textContent()).toBe('Show less');
+    await expect.poll(clipped).toBe(false);
+    await screenshot(page, 'rotation-hint-expanded-light-en');
+    await page.getByTestId('in_call_rotation_hint_close').click();
+    await hint(page).waitFor({ state: 'detached' });
+    // Leaving the call page and coming back in the same run: the meeting has had its hint.
+    await page.getByTestId('panels_rejoin').click();
+    await page.getByTestId('panels_stage').waitFor();
+    expect(await hint(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('large-meeting rotation hint: its switch opens the rotation sheet with removal-only marked (dark, Chinese)', async () => {
+    const { page, errors, close } = await open(
+      'route=/rotation-hint&heads=120&mode=merge&role=host&e2ee=1&look=dark&locale=zh',
+    );
+    await hint(page).waitFor();
+    expect(await hint(page).getAttribute('aria-label')).toBe('参会人数已超过 50 人');
+    await screenshot(page, 'rotation-hint-dark-zh');
+    await page.getByTestId('in_call_rotation_hint_switch').click();
+    await hint(page).waitFor({ state: 'detached' });
+    const kick = page.getByTestId('in_call_rotation_kick');
+    await kick.waitFor();
+    expect([
+      await kick.getAttribute('aria-checked'),
+      await page.getByTestId('in_call_rotation_merge').getAttribute('aria-checked'),
+      await page.getByTestId('in_call_rotation_warn').getAttribute('data-amber'),
+      await page.getByTestId('in_call_rotation_confirm').isEnabled(),
+    ]).toEqual(['true', 'false', 'true', true]);
+    await settledScreenshot(page, 'rotation-switch-from-hint-dark-zh');
+    await page.getByTestId('in_call_rotation_merge').click();
+    expect(await page.getByTestId('in_call_rotation_confirm').isEnabled()).toBe(false);
+    await settledScreenshot(page, 'rotation-switch-current-dark-zh');
+    await kick.click();
+    await page.getByTestId('in_call_rotation_confirm').click();
+    await expect.poll(() => picked(page)).toBe('kick');
     expect(errors).toEqual([]);
     await close();
   });

@@ -12,12 +12,12 @@ import { devAccountAddress } from '../devstack/chain/local-chain';
 import { plainToken } from '../devstack/chain/test-token';
 import { setDiagSink } from '../src/core/diag/diag-print';
 import { AssetRepository } from '../src/features/wallet/data/asset-repository';
-import { startChainFixture } from '../src/features/wallet/data/chain-test-kit';
 import { EvmRpcService } from '../src/features/wallet/data/evm-rpc-service';
 import { MoralisPortfolioSource } from '../src/features/wallet/data/indexer-sources';
 import { TokenMeta } from '../src/features/wallet/data/token-meta';
 import { TokenRepository } from '../src/features/wallet/data/token-repository';
 import { accountIdOf } from '../src/features/wallet/data/wallet-identifiers';
+import { startChainFixture } from '../src/features/wallet/testing/chain-test-kit';
 import { MlLocalClock } from '../src/shared/utils/local-clock';
 
 const runs = Math.max(5, Number(process.argv[2] ?? '25') || 25);

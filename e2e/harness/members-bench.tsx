@@ -14,7 +14,7 @@ import type { MeetingTile } from '../../src/features/meeting/data/room-session/m
 import type { ServerRosterEntry } from '../../src/features/meeting/data/stores/meeting-roster-store';
 import { meetingPalette } from '../../src/features/meeting/presentation/in-call/meeting-palette';
 import { filterRows, presentRows } from '../../src/features/meeting/presentation/members/member-rows';
-import { MemberTile } from '../../src/features/meeting/presentation/members/members-page';
+import { MemberTile } from '../../src/features/meeting/presentation/members/member-tile';
 import { ProgressiveList } from '../../src/features/meeting/presentation/members/progressive-list';
 import { loadAppLocalizations } from '../../src/l10n/app-localizations';
 import { AppLocalizationsScope, useAppLocalizations } from '../../src/l10n/use-app-localizations';

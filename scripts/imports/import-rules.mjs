@@ -1,7 +1,7 @@
 // The import rules of the source tree: which layer may import which, where React may not go, and
 // no cycles among the modules that load one another at start.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 /**
  * Layers from the bottom up. A module may import its own layer and those below it. The shared kit
@@ -153,6 +153,8 @@ function cyclesOf(graph) {
 /** The rule breaks of the tree under `srcDir`, as lines of text; none when it keeps every rule. */
 export function checkImports(srcDir) {
   const root = resolve(srcDir);
+  // The dev stack sits beside the source tree; only tests and test kits may start or import it.
+  const devStack = join(dirname(root), 'devstack');
   const problems = [];
   const graph = new Map();
   // What each module loads with it: its static imports (not type-only, not lazy), modules and packages.
@@ -175,11 +177,18 @@ export function checkImports(srcDir) {
         }
         continue;
       }
+      const aimed = resolve(dirname(file), specifier);
+      if (!isTest && (aimed === devStack || aimed.startsWith(devStack + sep))) {
+        problems.push(`${from}: product code imports the dev stack (${specifier})`);
+        continue;
+      }
       const target = resolveRelative(file, specifier);
       if (target === undefined || !target.startsWith(root)) continue;
       const to = relative(root, target).split('\\').join('/');
       const there = placeOf(to);
-      if (isTest) {
+      if (!isTest && `/${to}`.includes('/testing/')) {
+        problems.push(`${from}: product code imports the test kit ${to}`);
+      } else if (isTest) {
         // Tests assemble what they check from any layer; they are not part of the load graph.
       } else if (place.rank !== undefined && there.rank !== undefined && there.rank > place.rank) {
         problems.push(`${from}: ${place.top} imports ${to} of the ${there.top} layer above it`);

@@ -105,20 +105,40 @@ describe('the import check', () => {
       },
       problem: /^import cycle: core\/db\/daos\/dao\.ts -> core\/db\/db\.ts$/,
     },
+    {
+      what: 'product code importing the dev stack',
+      files: {
+        'features/wallet/data/repo.ts':
+          "import { startLocalChain } from '../../../../devstack/chain/local-chain';\nexport const repo = startLocalChain;\n",
+      },
+      problem:
+        /repo\.ts: product code imports the dev stack \(\.\.\/\.\.\/\.\.\/\.\.\/devstack\/chain\/local-chain\)/,
+    },
+    {
+      what: 'product code importing a test kit, even for a type',
+      files: {
+        'features/wallet/testing/chain-kit.ts': 'export type Chain = { id: number };\n',
+        'features/wallet/data/repo.ts':
+          "import type { Chain } from '../testing/chain-kit';\nexport const repo: Chain[] = [];\n",
+      },
+      problem: /repo\.ts: product code imports the test kit features\/wallet\/testing\/chain-kit\.ts/,
+    },
   ])('fails on $what', ({ files, problem }) => {
     const problems = checkImports(tree({ ...base, ...files }));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(problem);
   });
 
-  it('does not count a lazy import as a cycle, nor a test assembling across layers', () => {
+  it('does not count a lazy import as a cycle, nor a test or test kit assembling across layers and the dev stack', () => {
     const problems = checkImports(
       tree({
         ...base,
         'core/network/a.ts': "import { b } from './b';\nexport const a = b;\n",
         'core/network/b.ts': "export const b = () => import('./a');\n",
         'core/network/a.test.ts':
-          "import { repo } from '../../features/wallet/data/repo';\nexport const t = repo;\n",
+          "import { repo } from '../../features/wallet/data/repo';\nimport { kit } from '../../features/wallet/testing/kit';\nexport const t = [repo, kit];\n",
+        'features/wallet/testing/kit.ts':
+          "import { startLocalChain } from '../../../../devstack/chain/local-chain';\nexport const kit = startLocalChain;\n",
       }),
     );
     expect(problems).toEqual([]);

@@ -85,6 +85,8 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/meeting/presentation/members/members-page').then((m) => m.MembersPage),
   WhiteboardPage: () =>
     import('../features/meeting/presentation/whiteboard/whiteboard-page').then((m) => m.WhiteboardPage),
+  BreakoutRoomsPage: () =>
+    import('../features/meeting/presentation/breakout/breakout-rooms-page').then((m) => m.BreakoutRoomsPage),
   MeetingControlsPage: () =>
     import('../features/meeting/presentation/controls/meeting-controls-page').then(
       (m) => m.MeetingControlsPage,

@@ -1590,6 +1590,7 @@ export type MessageKey =
   | 'breakoutGroupTimeLeftValue'
   | 'breakoutHowItWorksDesc'
   | 'breakoutEndedNotice'
+  | 'breakoutRoomTakenError'
   | 'commonPageUnavailableTitle'
   | 'commonPageArgsMissingDesc'
   | 'walletTransferBroadcastDesc'
@@ -4002,6 +4003,7 @@ export const messageKeys: readonly MessageKey[] = [
   'breakoutGroupTimeLeftValue',
   'breakoutHowItWorksDesc',
   'breakoutEndedNotice',
+  'breakoutRoomTakenError',
   'commonPageUnavailableTitle',
   'commonPageArgsMissingDesc',
   'walletTransferBroadcastDesc',
@@ -9896,6 +9898,9 @@ export interface AppLocalizationTexts {
 
   /** Breakout rooms have ended */
   readonly breakoutEndedNotice: string;
+
+  /** Breakout rooms were not opened: someone else already holds a group room of this meeting. */
+  readonly breakoutRoomTakenError: string;
 
   /** Can''t open this page */
   readonly commonPageUnavailableTitle: string;

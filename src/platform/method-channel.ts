@@ -16,9 +16,12 @@ export type MethodCallHandler = (
   args?: Record<string, unknown>,
 ) => Promise<unknown> | unknown;
 
+/** A method's argument: a map, or a plain value where the method takes one (such as a switch's bool). */
+export type MethodArguments = Record<string, unknown> | boolean;
+
 export interface MethodChannelPort {
   readonly name: string;
-  invoke<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T>;
+  invoke<T = unknown>(method: string, args?: MethodArguments): Promise<T>;
   /** Registers (or, with none, removes) the handler of calls from the native side, where the platform has them. */
   setMethodCallHandler?(handler: MethodCallHandler | undefined): void;
 }

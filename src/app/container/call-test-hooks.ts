@@ -17,10 +17,33 @@ export interface CallTestHooks {
       }
     | undefined
   >;
+  /**
+   * The room session's breakout state: the open plan as sent, and the breakout notices seen since
+   * the first call of this hook.
+   */
+  breakout(): Promise<{
+    readonly plan: Record<string, unknown> | undefined;
+    readonly notices: readonly string[];
+  }>;
 }
 
 export function callTestHooks(store: Store): CallTestHooks {
+  const notices: string[] = [];
+  let watching = false;
   return {
+    async breakout() {
+      const { liveKitRoomSessionProvider } = await import(
+        '../../features/meeting/presentation/providers/room-session-providers'
+      );
+      const session = store.get(liveKitRoomSessionProvider);
+      if (!watching) {
+        watching = true;
+        session.breakoutNotices.listen((n) =>
+          notices.push(n.kind === 'broadcast' ? `broadcast ${n.text}` : `${n.kind} ${n.room.room}`),
+        );
+      }
+      return { plan: session.activeBreakoutPlan?.toWire(), notices: [...notices] };
+    },
     async report() {
       const { callProvider } = await import('../../features/meeting/presentation/in-call/call-scope');
       const call = store.get(callProvider);

@@ -6,11 +6,11 @@ import { InThreadStatementCheckRunner } from '../../features/identity/data/devic
 import { testAccount, testDevice } from '../../features/identity/data/node-client/node-client-test-kit';
 import { RudoNodeClient } from '../../features/identity/data/node-client/rudo-node-client';
 import { RudoTransport } from '../../features/identity/data/rudo-transport';
+import { CREDENTIALS_REPLY_MAX_BYTES, getLiveKitCredentials } from '../../features/meeting/data/kolvi-join';
 import {
   type DevMeetingNodeStack,
   startDevMeetingNode,
-} from '../../features/meeting/data/dev-meeting-test-kit';
-import { CREDENTIALS_REPLY_MAX_BYTES, getLiveKitCredentials } from '../../features/meeting/data/kolvi-join';
+} from '../../features/meeting/testing/dev-meeting-test-kit';
 import {
   ENVELOPE_FETCH_REPLY_MAX_BYTES,
   fetchEnvelopes,

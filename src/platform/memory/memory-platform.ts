@@ -1,6 +1,7 @@
 import type { AssetLoaderPort } from '../asset-loader';
 import { type LifecyclePort, LifecycleState } from '../lifecycle';
 import {
+  type MethodArguments,
   type MethodCallHandler,
   type MethodChannelPort,
   MethodChannelUnsupportedException,
@@ -37,14 +38,20 @@ export class MemoryAssets implements AssetLoaderPort {
   }
 }
 
-/** A scriptable method channel: handlers by method; unknown methods are unsupported. */
-export class MemoryMethodChannel implements MethodChannelPort {
-  readonly calls: Array<{ method: string; args: Record<string, unknown> | undefined }> = [];
+/**
+ * A scriptable method channel: handlers by method; unknown methods are unsupported. `A` is the
+ * argument its methods take (a map unless told otherwise).
+ */
+export class MemoryMethodChannel<A extends MethodArguments = Record<string, unknown>>
+  implements MethodChannelPort
+{
+  readonly calls: Array<{ method: string; args: A | undefined }> = [];
   constructor(
     readonly name: string,
-    private readonly handlers: Record<string, (args: Record<string, unknown> | undefined) => unknown> = {},
+    private readonly handlers: Record<string, (args: A | undefined) => unknown> = {},
   ) {}
-  async invoke<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T> {
+  async invoke<T = unknown>(method: string, argument?: MethodArguments): Promise<T> {
+    const args = argument as A | undefined;
     this.calls.push({ method, args });
     const handler = this.handlers[method];
     if (!handler) throw new MethodChannelUnsupportedException(this.name, method);

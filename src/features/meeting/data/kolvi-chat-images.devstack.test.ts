@@ -12,7 +12,7 @@ import type { DevMeetingRooms } from '../../../../devstack/meeting/meeting-rooms
 import { bytesEqual, utf8Bytes } from '../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../core/daxo/node-tokens';
 import { newBlobId } from '../domain/in-call/chat-image-ref';
-import { type DevMeetingCluster, startDevMeetingCluster } from './dev-meeting-test-kit';
+import { type DevMeetingCluster, startDevMeetingCluster } from '../testing/dev-meeting-test-kit';
 import type { KolviApi } from './kolvi-api';
 import {
   ChatImageCancel,

@@ -18,7 +18,7 @@ import {
   viewerGatePublicKey,
   viewerKeyFromSecret,
 } from '../domain/viewer-keys';
-import { type DevMeetingCluster, startDevMeetingCluster } from './dev-meeting-test-kit';
+import { type DevMeetingCluster, startDevMeetingCluster } from '../testing/dev-meeting-test-kit';
 import { KolviApi } from './kolvi-api';
 import { KolviApiException, KolviJoinThrottled, KolviStageOverflow } from './kolvi-api-exception';
 import { devKolviClient } from './kolvi-dev-client';

@@ -89,14 +89,20 @@ export interface InstantMeetingOptions {
 
 const MAX_ANCHORS = 16;
 
-/** Opens the meeting on a node: the signer of the anchor proof becomes its host. */
+/** Whether the service opened the meeting now or already held one under that id (its 409). */
+export type InstantMeetingOutcome = 'created' | 'existing';
+
+/**
+ * Opens the meeting on a node: the signer of the anchor proof becomes its host. A meeting the
+ * service already holds answers "existing" without saying whose it is.
+ */
 export async function createInstantMeeting(
   api: KolviApi,
   signer: KolviSigner | undefined,
   plain: boolean,
   room: string,
   options: InstantMeetingOptions = {},
-): Promise<void> {
+): Promise<InstantMeetingOutcome> {
   const key = normalizeMeetingRoom(room);
   const createdAt = api.nowMs;
   const durationMin = options.durationMin ?? 120;
@@ -148,6 +154,7 @@ export async function createInstantMeeting(
       api.createdAnchors.delete(oldest);
     }
   }
+  return isOk(reply.status) && !exists ? 'created' : 'existing';
 }
 
 function meetingPath(room: string, rest = ''): string {
@@ -162,6 +169,17 @@ export async function getHostRoles(
   const { reply } = await api.request('GET', meetingPath(room), api.tokens(signer), { room });
   if (!isOk(reply.status)) throw joinFailure(reply, true);
   return parseHostRoles(dataOf(reply));
+}
+
+/** The first identity holding the host role, in the service's order; none without one. */
+export async function findRoomHost(
+  api: KolviApi,
+  signer: KolviSigner | undefined,
+  room: string,
+): Promise<string | undefined> {
+  const roles = await getHostRoles(api, signer, room);
+  for (const [identity, role] of roles) if (role === 'host') return identity;
+  return undefined;
 }
 
 export async function getNodeMeetingClock(

@@ -17,7 +17,7 @@ import { KolviApiException } from './kolvi-api-exception';
 import { getBreakoutEvents, getBreakoutUntil, postBreakoutEvent, setBreakoutUntil } from './kolvi-breakout';
 import { devKolviClient } from './kolvi-dev-client';
 import { joinMeeting } from './kolvi-join';
-import { createInstantMeeting } from './kolvi-meeting-calls';
+import { createInstantMeeting, findRoomHost } from './kolvi-meeting-calls';
 import { getQa, moderateQa, postQa } from './kolvi-qa';
 import {
   deleteRecording,
@@ -131,6 +131,19 @@ describe('breakout calls', () => {
     expect(refused.status).toBe(403);
     expect((await getBreakoutEvents(client(), guest, room, 0)).boxes).not.toContain('forged');
     expect(nodeA.requests.some((r) => r.path.endsWith('/breakout') && r.headers.authorization)).toBe(true);
+  });
+
+  it('a breakout room id someone else opened first answers "existing", and the room-host lookup names them', async () => {
+    const main = await hostedWithGuest();
+    const room = `${main}b1`;
+    expect(await createInstantMeeting(client(), stranger, false, room)).toBe('created');
+    expect(await createInstantMeeting(client(), host, false, room)).toBe('existing');
+    expect(await findRoomHost(client(), host, room)).toBe(stranger.addressHex);
+    // the host's own room, asked for again, is the host's
+    const own = `${main}b2`;
+    expect(await createInstantMeeting(client(), host, false, own)).toBe('created');
+    expect(await createInstantMeeting(client(), host, false, own)).toBe('existing');
+    expect(await findRoomHost(client(), guest, own)).toBe(host.addressHex);
   });
 
   it('a throttled read carries the wait; an unknown room is the join table’s 404', async () => {

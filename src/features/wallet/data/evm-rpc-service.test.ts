@@ -4,7 +4,7 @@ import { devAccountAddress } from '../../../../devstack/chain/local-chain';
 import { abiString, fixedBytes32, plainToken, testTokenRuntime } from '../../../../devstack/chain/test-token';
 import { FormatException } from '../../../core/crypto/errors';
 import { RpcException } from '../../../core/network/wallet-api';
-import { type ChainFixture, startChainFixture } from './chain-test-kit';
+import { type ChainFixture, startChainFixture } from '../testing/chain-test-kit';
 import {
   decodeAbiText,
   EvmRpcService,

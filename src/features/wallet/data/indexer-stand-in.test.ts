@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devAccountAddress } from '../../../../devstack/chain/local-chain';
-import { type ChainFixture, startChainFixture } from './chain-test-kit';
+import { type ChainFixture, startChainFixture } from '../testing/chain-test-kit';
 import { MoralisPortfolioSource, MoralisTxHistorySource } from './indexer-sources';
 import { TestClock } from './vault-test-kit';
 

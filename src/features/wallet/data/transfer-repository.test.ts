@@ -5,7 +5,7 @@ import { hexToBytes } from '../../../core/crypto/bytes';
 import type { AppDatabase } from '../../../core/db/app-database';
 import { setDiagSink } from '../../../core/diag/diag-print';
 import { UndiciHttp } from '../../../platform/node/undici-http';
-import { type ChainFixture, startChainFixture } from './chain-test-kit';
+import { type ChainFixture, startChainFixture } from '../testing/chain-test-kit';
 import { EvmRpcService } from './evm-rpc-service';
 import { MoralisTxHistorySource, TxHistoryCursor, type TxHistoryDataSource } from './indexer-sources';
 import {

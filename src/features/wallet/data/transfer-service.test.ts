@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devAccountAddress, devAccountKey } from '../../../../devstack/chain/local-chain';
 import { hexToBytes } from '../../../core/crypto/bytes';
 import { UndiciHttp } from '../../../platform/node/undici-http';
-import { type ChainFixture, startChainFixture } from './chain-test-kit';
+import { type ChainFixture, startChainFixture } from '../testing/chain-test-kit';
 import {
   checkTransferBudget,
   decodeHexData,

@@ -75,6 +75,18 @@ describe('fill light settings', () => {
     expect(readFillLightSettings(new PrefsStore(prefs))).toEqual(new FillLightSettings(true, 0.6, 0.9));
   });
 
+  it('stores levels past the ends clamped, and not a number as 0', async () => {
+    const prefs = new MemoryPreferences();
+    const controller = new FillLightController(new PrefsStore(prefs), () => {});
+    await controller.update(1.4, Number.NaN);
+    expect([
+      prefs.persisted.get(FILL_LIGHT_BRIGHTNESS_KEY),
+      prefs.persisted.get(FILL_LIGHT_WARMTH_KEY),
+    ]).toEqual([1, 0]);
+    await controller.update(-0.2, 2);
+    expect(readFillLightSettings(new PrefsStore(prefs))).toEqual(new FillLightSettings(false, 0, 1));
+  });
+
   it('logs a failed write', async () => {
     const prefs = new MemoryPreferences();
     vi.spyOn(prefs, 'set').mockResolvedValue(false);

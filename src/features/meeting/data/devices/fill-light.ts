@@ -1,6 +1,13 @@
 import { atom } from 'jotai';
+import { nativeShellProvider } from '../../../../core/config/native-shell-provider';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { type PrefsStore, prefsStoreProvider } from '../../../../core/storage/prefs-store';
+import type { NativeShellPort } from '../../../../platform/native-shell';
+import {
+  ChannelScreenBrightness,
+  type ScreenBrightnessPort,
+  screenBrightnessChannelName,
+} from '../../../../platform/screen-brightness';
 
 export const FILL_LIGHT_ON_KEY = 'meeting.fill_light.on';
 export const FILL_LIGHT_BRIGHTNESS_KEY = 'meeting.fill_light.brightness';
@@ -189,7 +196,17 @@ export function browserScreenBrightness(
   };
 }
 
-export const screenBrightnessProvider = atom(() => new ScreenBrightnessBoost(browserScreenBrightness()));
+/** The screen's brightness switch: the native shell's channel, or in a browser none (said once). */
+export function screenBrightnessPortOf(shell: NativeShellPort | undefined): ScreenBrightnessPort {
+  return shell === undefined
+    ? { setMax: browserScreenBrightness() }
+    : new ChannelScreenBrightness(shell.channel(screenBrightnessChannelName));
+}
+
+export const screenBrightnessProvider = atom((get) => {
+  const port = screenBrightnessPortOf(get(nativeShellProvider));
+  return new ScreenBrightnessBoost((max) => port.setMax(max));
+});
 
 const COOL = 0xffd2e4ff;
 const NEUTRAL = 0xfffffbf4;

@@ -154,6 +154,8 @@ const platformCode = (error: unknown): string | undefined => {
   return typeof code === 'string' ? code : undefined;
 };
 
+export const vbgChannelName = 'mirelo/bg_effect';
+
 /** The native shell's effect over "mirelo/bg_effect". */
 export class ChannelVbgBridge implements VbgBridge {
   private readonly listeners = new Set<(event: VbgNativeEvent) => void>();

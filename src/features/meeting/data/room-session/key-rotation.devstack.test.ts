@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDiagSink } from '../../../../core/diag/diag-print';
 import { FakeSfuHub } from '../../../../platform/memory/fake-media-room';
-import { EpochKeyMissReason } from '../records/epoch-keys';
-import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
-import { submitLinkProof } from '../records/meeting-links';
-import { meetingRecordsOf } from '../records/meeting-record-store';
 import {
   KeyRotationMeeting,
   type KeyRotationWorld,
   type KitPerson,
   startKeyRotationWorld,
-} from './key-rotation-test-kit';
+} from '../../testing/key-rotation-test-kit';
+import { EpochKeyMissReason } from '../records/epoch-keys';
+import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
+import { submitLinkProof } from '../records/meeting-links';
+import { meetingRecordsOf } from '../records/meeting-record-store';
 import { slotOfEpoch } from './media-key-slots';
 
 let world: KeyRotationWorld;

@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
-import { type DevMeetingNodeStack, startDevMeetingNode } from '../dev-meeting-test-kit';
+import { type DevMeetingNodeStack, startDevMeetingNode } from '../../testing/dev-meeting-test-kit';
 import type { KolviApi } from '../kolvi-api';
 import { joinMeeting } from '../kolvi-join';
 import { createInstantMeeting, updateSettings } from '../kolvi-meeting-calls';

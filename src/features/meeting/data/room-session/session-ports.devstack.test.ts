@@ -4,7 +4,7 @@ import type { DevMeetingService } from '../../../../../devstack/meeting/dev-meet
 import { meetingRoomsOf } from '../../../../../devstack/meeting/meeting-rooms';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
-import { type DevMeetingNodeStack, startDevMeetingNode } from '../dev-meeting-test-kit';
+import { type DevMeetingNodeStack, startDevMeetingNode } from '../../testing/dev-meeting-test-kit';
 import type { KolviApi } from '../kolvi-api';
 import { joinMeeting } from '../kolvi-join';
 import { createInstantMeeting } from '../kolvi-meeting-calls';

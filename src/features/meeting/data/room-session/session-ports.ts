@@ -2,7 +2,7 @@ import type { MeetingHostRole } from '../../domain/meeting-domain-records';
 import { deriveViewerKey } from '../../domain/viewer-keys';
 import type { KolviApi } from '../kolvi-api';
 import { getBreakoutEvents, postBreakoutEvent } from '../kolvi-breakout';
-import { getHostRoles, getHostRoomSettings, getViewerSettings } from '../kolvi-meeting-calls';
+import { findRoomHost, getHostRoles, getHostRoomSettings, getViewerSettings } from '../kolvi-meeting-calls';
 import {
   getKicks,
   getRosterWithNodes,
@@ -80,9 +80,7 @@ export function createSessionPorts(resolve: () => Promise<SessionPortContext>): 
     },
     async findRoomHost(room) {
       const { api, signer } = await resolve();
-      const roles = await getHostRoles(api, signer, room);
-      for (const [identity, role] of roles) if (role === 'host') return identity;
-      return undefined;
+      return findRoomHost(api, signer, room);
     },
     async listParticipants(room) {
       const { api, signer } = await resolve();

@@ -1,5 +1,4 @@
 import { type createStore, useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import {
   ArrowLeft,
   AudioLines,
@@ -60,7 +59,7 @@ import {
   networkQualityProbeFactoryProvider,
   selfMirrorFrontProvider,
   testTonePlayerProvider,
-  vbgSupportedProvider,
+  vbgSupportedNowProvider,
   virtualBackgroundProvider,
 } from '../providers/device-check-providers';
 import { entryPrecheckDepsProvider } from '../providers/entry-precheck-providers';
@@ -251,8 +250,6 @@ export function DeviceCheckPage({ args }: { readonly args: DeviceCheckRouteArgs 
   return <DeviceCheckBody key={key} request={request} quickMeeting={args.quickMeeting} />;
 }
 
-const vbgSupportedNow = loadable(vbgSupportedProvider);
-
 function DeviceCheckBody({
   request,
   quickMeeting,
@@ -267,7 +264,7 @@ function DeviceCheckBody({
   const location = useLocation();
   const router = useContext(UNSAFE_DataRouterContext)?.router as unknown as Wiring['router'];
   const back = useRouterBack('/meeting');
-  const vbgSupported = useAtomValue(vbgSupportedNow);
+  const vbgSupported = useAtomValue(vbgSupportedNowProvider);
   const isDarkNow = useRef(isDark);
   isDarkNow.current = isDark;
   const [controller] = useState<Controller>(() => {

@@ -1,19 +1,7 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
-import {
-  Camera,
-  CameraOff,
-  CircleAlert,
-  Hand,
-  Mic,
-  MicOff,
-  MonitorUp,
-  Search,
-  Shield,
-  ShieldOff,
-  UserMinus,
-} from 'lucide-react';
+import { CircleAlert, Hand, Search } from 'lucide-react';
 import {
   type ReactNode,
   useCallback,
@@ -34,7 +22,6 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { participantDisplayName } from '../../../../l10n/participant-display-name';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
-import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { MlToast } from '../../../../shared/kit/ml-toast';
@@ -56,8 +43,7 @@ import { ControlKind } from '../../data/room-session/hand-control';
 import type { MeetingInvite } from '../../data/rudo-meetings';
 import type { ServerRosterEntry } from '../../data/stores/meeting-roster-store';
 import { PullGuard } from '../../domain/pull-guard';
-import type { StageInfo } from '../../domain/stage-info';
-import { type MeetingPalette, meetingPalette } from '../in-call/meeting-palette';
+import { meetingPalette } from '../in-call/meeting-palette';
 import { ownParticipantNode } from '../in-call/tiles/node-badges';
 import { meetingErrorText } from '../meeting-error-text';
 import { meetingDetailProvider } from '../providers/meeting-board-providers';
@@ -67,7 +53,7 @@ import { participantNodeDirectoryProvider } from '../providers/participant-node-
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { stageControllerProvider } from '../providers/stage-providers';
 import {
-  AllControl,
+  type AllControl,
   grantMemberShare,
   type MemberActionDeps,
   muteEveryone,
@@ -82,7 +68,6 @@ import {
   canControl,
   canGrantShare,
   canToggleCoHost,
-  didKey,
   filterRows,
   type MemberRow,
   type ModerationGates,
@@ -94,29 +79,15 @@ import {
 import {
   hasStageControls,
   STAGE_DELEGATION_SEATS,
-  type StageInviteControl,
-  type StageRowControls,
-  type StageSections,
   type StageViewer,
   stageFailureText,
   stageRowControls,
-  stageSections,
-  viewerHandText,
-  viewerInvite,
 } from './member-stage';
-import {
-  Avatar,
-  amberButton,
-  confirmDialog,
-  iconButton,
-  MembersFrame,
-  outlinedButton,
-  SectionHeader,
-  textButton,
-  tileStyle,
-} from './members-kit';
-import { ProgressiveList } from './progressive-list';
-import { Chip, RoleChip } from './role-chip';
+import { MemberTile } from './member-tile';
+import { confirmDialog, MembersFrame } from './members-kit';
+import { MembersModerationBar } from './members-moderation-bar';
+import { MembersRosterList, StageControlsLine } from './members-roster-list';
+import { MembersWaitingList } from './members-waiting-list';
 import { WaitingRoomManagePage } from './waiting-room-manage-page';
 
 /**
@@ -136,8 +107,6 @@ const invitesOfMeeting = atomFamily((meetingId: string) =>
   ),
 );
 
-/** Waiting tiles shown on the members page before "View all". */
-const WAITING_TILES = 5;
 /** How often the page looks for new people in the waiting room while no push tells it. */
 const WAITING_POLL_MS = 4000;
 
@@ -624,558 +593,45 @@ export function MembersPage({ args }: { readonly args: PageArgs['MembersPage'] }
         ) : (
           <>
             {canModerate && sortedWaiting.length > 0 ? (
-              <section data-testid="member_waiting_list" style={{ marginTop: 16 }}>
-                <SectionHeader
-                  palette={palette}
-                  text={l10n.lobbyWaitingRoomWithCount(sortedWaiting.length)}
-                />
-                {sortedWaiting.length > 1 ? (
-                  <div style={{ display: 'flex', gap: 8, margin: '8px 0' }}>
-                    <button
-                      type="button"
-                      data-testid="member_admit_all"
-                      disabled={busy}
-                      onClick={() => void admitAll()}
-                      style={amberButton(palette)}
-                    >
-                      {l10n.lobbyAdmitAllButton(sortedWaiting.length)}
-                    </button>
-                    <button
-                      type="button"
-                      data-testid="member_waiting_manage"
-                      disabled={busy}
-                      onClick={openManage}
-                      style={outlinedButton(palette)}
-                    >
-                      {l10n.commonManage}
-                    </button>
-                  </div>
-                ) : null}
-                {sortedWaiting.slice(0, WAITING_TILES).map((person) => (
-                  <div
-                    key={person.did}
-                    data-testid={`member_waiting_${didKey(person.did)}`}
-                    style={tileStyle(palette)}
-                  >
-                    <Avatar name={person.name} palette={palette} />
-                    <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                      {person.name}
-                    </span>
-                    <button
-                      type="button"
-                      disabled={busy}
-                      data-testid={`member_reject_${didKey(person.did)}`}
-                      onClick={() => void decideOne(person, false)}
-                      style={outlinedButton(palette)}
-                    >
-                      {l10n.lobbyRejectAction}
-                    </button>
-                    <button
-                      type="button"
-                      disabled={busy}
-                      data-testid={`member_admit_${didKey(person.did)}`}
-                      onClick={() => void decideOne(person, true)}
-                      style={amberButton(palette)}
-                    >
-                      {l10n.lobbyAdmitButton}
-                    </button>
-                  </div>
-                ))}
-                {sortedWaiting.length > WAITING_TILES ? (
-                  <button
-                    type="button"
-                    data-testid="member_waiting_view_all"
-                    onClick={openManage}
-                    style={textButton(palette)}
-                  >
-                    {l10n.lobbyViewAllCount(sortedWaiting.length)}
-                  </button>
-                ) : null}
-              </section>
-            ) : null}
-            {stageOn ? (
-              <StageSectionsView
-                sections={stageSections(stageInfo, shownRows, present)}
-                info={stageInfo}
-                viewer={stageViewer}
-                l10n={l10n}
-                palette={palette}
+              <MembersWaitingList
+                waiting={sortedWaiting}
                 busy={busy}
-                query={query}
-                renderRow={(row) => renderTile(row, stageFooter(row))}
-                onInviteViewer={(identity) =>
-                  void runStage(() => stage.inviteToStage(identity), l10n.callInvitedAwaitingConfirm)
-                }
+                palette={palette}
+                l10n={l10n}
+                onAdmitAll={() => void admitAll()}
+                onManage={openManage}
+                onDecide={(person, admit) => void decideOne(person, admit)}
               />
-            ) : (
-              <section style={{ marginTop: 16 }}>
-                <SectionHeader palette={palette} text={l10n.meetInMeetingCount(present.length)} />
-                {shownRows.length === 0 ? (
-                  <p style={{ color: palette.secondaryText }}>{l10n.meetNoParticipantsYet}</p>
-                ) : (
-                  <ProgressiveList items={shownRows} resetKey={query} render={(row) => renderTile(row)} />
-                )}
-              </section>
-            )}
-            {absent.length > 0 ? (
-              <section data-testid="member_not_joined" style={{ marginTop: 16 }}>
-                <SectionHeader palette={palette} text={l10n.meetNotJoinedCount(absent.length)} />
-                <ProgressiveList
-                  items={filterRows(absent, query)}
-                  resetKey={query}
-                  render={(row) => renderTile(row)}
-                />
-              </section>
             ) : null}
+            <MembersRosterList
+              stageOn={stageOn}
+              stageInfo={stageInfo}
+              stageViewer={stageViewer}
+              present={present}
+              shownRows={shownRows}
+              absent={absent}
+              query={query}
+              busy={busy}
+              palette={palette}
+              l10n={l10n}
+              renderTile={renderTile}
+              stageFooter={stageFooter}
+              onInviteViewer={(identity) =>
+                void runStage(() => stage.inviteToStage(identity), l10n.callInvitedAwaitingConfirm)
+              }
+            />
           </>
         )}
       </main>
       {canModerate && connected ? (
-        <footer
-          style={{
-            display: 'grid',
-            gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
-            boxSizing: 'border-box',
-            gap: 8,
-            padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
-            borderTop: `1px solid ${palette.border}`,
-            background: palette.surface,
-          }}
-        >
-          <BulkButton
-            id="member_mute_all"
-            icon={<MicOff size={16} />}
-            label={l10n.callMuteAllButton}
-            busy={busy}
-            palette={palette}
-            onTap={() => bulk('muteAll')}
-          />
-          <BulkButton
-            id="member_unmute_all"
-            icon={<Mic size={16} />}
-            label={l10n.meetUnmuteAllAction}
-            busy={busy}
-            palette={palette}
-            onTap={() => bulk(AllControl.unmuteAll)}
-          />
-          <BulkButton
-            id="member_video_off_all"
-            icon={<CameraOff size={16} />}
-            label={l10n.meetCamerasOffAllAction}
-            busy={busy}
-            palette={palette}
-            onTap={() => bulk(AllControl.videoOffAll)}
-          />
-          <BulkButton
-            id="member_video_on_all"
-            icon={<Camera size={16} />}
-            label={l10n.meetAskCamerasOnAction}
-            busy={busy}
-            palette={palette}
-            onTap={() => bulk(AllControl.videoOnAll)}
-          />
-          <div style={{ gridColumn: '1 / span 2' }}>
-            <MlPrimaryButton
-              label={l10n.commonInvite}
-              semanticsId="members_invite"
-              onPressed={() => void navigate('/meeting/invite', { state: args.meeting })}
-            />
-          </div>
-        </footer>
+        <MembersModerationBar
+          busy={busy}
+          palette={palette}
+          l10n={l10n}
+          onBulk={bulk}
+          onInvite={() => void navigate('/meeting/invite', { state: args.meeting })}
+        />
       ) : null}
     </MembersFrame>
-  );
-}
-
-export interface MemberTileProps {
-  readonly row: MemberRow;
-  readonly l10n: AppLocalizations;
-  readonly palette: MeetingPalette;
-  readonly busy: boolean;
-  readonly control: boolean;
-  readonly share: boolean;
-  readonly coHostToggle: boolean;
-  readonly onMic: () => void;
-  readonly onCamera: () => void;
-  readonly onShare: () => void;
-  readonly onCoHost: () => void;
-  readonly onRemove: () => void;
-  /** Lowers this person's raised hand (moderators, outside stage mode). */
-  readonly lowerHand?: (() => void) | undefined;
-  /** The stage controls beneath the row while stage mode is on. */
-  readonly footer?: ReactNode;
-}
-
-export function MemberTile(p: MemberTileProps) {
-  const { row, l10n, palette } = p;
-  const micLabel = p.control
-    ? row.micMuted
-      ? l10n.meetAllowUnmuteAction
-      : l10n.meetMuteMicAction
-    : row.micMuted
-      ? l10n.meetMutedBadge
-      : l10n.meetMicOnBadge;
-  const cameraLabel = p.control
-    ? row.cameraOn
-      ? l10n.meetTurnOffCameraAction
-      : l10n.meetAllowCameraAction
-    : row.cameraOn
-      ? l10n.meetCameraOnBadge
-      : l10n.meetCameraOffBadge;
-  return (
-    <div
-      data-testid={`member_row_${row.identity}`}
-      data-host={row.host}
-      data-cohost={row.coHost}
-      style={{
-        ...tileStyle(palette),
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        opacity: row.inCall ? 1 : 0.5,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <Avatar name={row.displayName} palette={palette} host={row.host} dim={!row.inCall} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {row.displayName}
-            </span>
-            {row.self ? <Chip palette={palette} text={l10n.callYouLabel} /> : null}
-            <RoleChip
-              role={row.host ? 'host' : row.coHost ? 'coHost' : undefined}
-              l10n={l10n}
-              palette={palette}
-            />
-            {row.handRaised ? (
-              <span
-                data-testid={`member_hand_${row.identity}`}
-                role="img"
-                aria-label={l10n.callHandRaisedToast(row.displayName)}
-                style={{ display: 'inline-flex', color: palette.accent }}
-              >
-                <Hand size={16} aria-hidden />
-              </span>
-            ) : null}
-            {row.sendsPlaintext ? <Chip palette={palette} text={l10n.meetNotEncryptedLabel} danger /> : null}
-          </div>
-          {row.nodeLabel === undefined ? null : (
-            <div
-              data-testid={`member_node_${row.identity}`}
-              style={{
-                fontSize: 12,
-                color: palette.secondaryText,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {row.nodeLabel}
-            </div>
-          )}
-          {p.lowerHand === undefined ? null : (
-            <button
-              type="button"
-              data-testid={`member_hand_lower_${row.identity}`}
-              disabled={p.busy}
-              onClick={p.lowerHand}
-              className="ml-ink ml-focusable"
-              style={{ ...outlinedButton(palette), marginTop: 8 }}
-            >
-              {l10n.callLowerHand}
-            </button>
-          )}
-        </div>
-        {row.inCall ? (
-          <div style={{ display: 'flex', gap: 2 }}>
-            <IconButton
-              id={p.control ? `member_mute_${row.identity}` : undefined}
-              label={micLabel}
-              palette={palette}
-              on={!row.micMuted}
-              disabled={!p.control || p.busy}
-              onTap={p.onMic}
-            >
-              {row.micMuted ? <MicOff size={18} /> : <Mic size={18} />}
-            </IconButton>
-            <IconButton
-              id={p.control ? `member_camera_${row.identity}` : undefined}
-              label={cameraLabel}
-              palette={palette}
-              on={row.cameraOn}
-              disabled={!p.control || p.busy}
-              onTap={p.onCamera}
-            >
-              {row.cameraOn ? <Camera size={18} /> : <CameraOff size={18} />}
-            </IconButton>
-            {p.share ? (
-              <IconButton
-                id={`member_share_${row.identity}`}
-                label={l10n.meetShareAllowedToast(row.displayName)}
-                palette={palette}
-                disabled={p.busy}
-                onTap={p.onShare}
-              >
-                <MonitorUp size={18} />
-              </IconButton>
-            ) : null}
-            {p.coHostToggle ? (
-              <IconButton
-                id={`member_cohost_${row.identity}`}
-                label={row.coHost ? l10n.meetRemoveCohostAction : l10n.meetMakeCohostAction}
-                palette={palette}
-                disabled={p.busy}
-                onTap={p.onCoHost}
-              >
-                {row.coHost ? <ShieldOff size={18} /> : <Shield size={18} />}
-              </IconButton>
-            ) : null}
-            {p.control ? (
-              <IconButton
-                id={`member_remove_${row.identity}`}
-                label={l10n.commonRemove}
-                palette={palette}
-                disabled={p.busy}
-                onTap={p.onRemove}
-              >
-                <UserMinus size={18} />
-              </IconButton>
-            ) : null}
-          </div>
-        ) : null}
-      </div>
-      {p.footer === undefined ? null : <div style={{ paddingLeft: 46 }}>{p.footer}</div>}
-    </div>
-  );
-}
-
-function IconButton(props: {
-  readonly id: string | undefined;
-  readonly label: string;
-  readonly palette: MeetingPalette;
-  readonly on?: boolean;
-  readonly disabled: boolean;
-  readonly onTap: () => void;
-  readonly children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      data-testid={props.id}
-      aria-label={props.label}
-      title={props.label}
-      disabled={props.disabled}
-      onClick={props.onTap}
-      className="ml-ink ml-focusable"
-      style={{
-        ...iconButton(props.palette),
-        color: props.on ? props.palette.accent : props.palette.secondaryText,
-        opacity: 1,
-      }}
-    >
-      {props.children}
-    </button>
-  );
-}
-
-function BulkButton(props: {
-  readonly id: string;
-  readonly icon: ReactNode;
-  readonly label: string;
-  readonly busy: boolean;
-  readonly palette: MeetingPalette;
-  readonly onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      data-testid={props.id}
-      disabled={props.busy}
-      onClick={props.onTap}
-      style={{
-        ...outlinedButton(props.palette),
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 6,
-      }}
-    >
-      {props.icon}
-      <span style={{ fontSize: 13, lineHeight: 1.2, textAlign: 'center' }}>{props.label}</span>
-    </button>
-  );
-}
-
-/** The member rows in stage mode: on stage, raised hands (with live viewers' hands), audience. */
-function StageSectionsView(p: {
-  readonly sections: StageSections;
-  readonly info: StageInfo;
-  readonly viewer: StageViewer;
-  readonly l10n: AppLocalizations;
-  readonly palette: MeetingPalette;
-  readonly busy: boolean;
-  /** The search, which starts each long section over. */
-  readonly query: string;
-  readonly renderRow: (row: MemberRow) => ReactNode;
-  readonly onInviteViewer: (identity: string) => void;
-}) {
-  const { sections, info, l10n, palette } = p;
-  const hands = sections.raisedHands.length + sections.viewerHands.length;
-  const invite = viewerInvite(p.viewer);
-  return (
-    <>
-      <section data-testid="member_stage_on" style={{ marginTop: 16 }}>
-        <SectionHeader palette={palette} text={l10n.stageOnStageCount(info.speakerCount, info.max)} />
-        <ProgressiveList items={sections.onStage} resetKey={p.query} render={p.renderRow} />
-      </section>
-      {hands > 0 ? (
-        <section data-testid="member_stage_hands" style={{ marginTop: 16 }}>
-          <SectionHeader palette={palette} text={l10n.stageRaisedHandsCount(hands)} />
-          <ProgressiveList items={sections.raisedHands} resetKey={p.query} render={p.renderRow} />
-          {sections.viewerHands.map((identity) => (
-            <div
-              key={identity}
-              data-testid={`member_viewer_${identity}`}
-              style={{ ...tileStyle(palette), flexWrap: 'wrap' }}
-            >
-              <span style={{ display: 'inline-flex', color: palette.accent }}>
-                <Hand size={16} aria-hidden />
-              </span>
-              <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {viewerHandText(identity, l10n.callViewerRoom)}
-              </span>
-              {invite === undefined ? null : (
-                <InviteButton
-                  testId={`stage_invite_viewer_${identity}`}
-                  semanticsId="member_stage_invite_viewer"
-                  invite={invite}
-                  info={info}
-                  l10n={l10n}
-                  palette={palette}
-                  busy={p.busy}
-                  onTap={() => p.onInviteViewer(identity)}
-                />
-              )}
-            </div>
-          ))}
-        </section>
-      ) : null}
-      <section data-testid="member_stage_audience" style={{ marginTop: 16 }}>
-        <SectionHeader palette={palette} text={l10n.stageAudienceCount(sections.audience.length)} />
-        <ProgressiveList items={sections.audience} resetKey={p.query} render={p.renderRow} />
-      </section>
-    </>
-  );
-}
-
-function InviteButton(p: {
-  readonly testId: string;
-  readonly semanticsId: string;
-  readonly invite: StageInviteControl;
-  readonly info: StageInfo;
-  readonly l10n: AppLocalizations;
-  readonly palette: MeetingPalette;
-  readonly busy: boolean;
-  readonly onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      data-testid={p.testId}
-      data-semantics-id={p.semanticsId}
-      disabled={p.invite.full || p.busy}
-      onClick={p.onTap}
-      className="ml-ink ml-focusable"
-      style={{ ...outlinedButton(p.palette), opacity: p.invite.full || p.busy ? 0.5 : 1 }}
-    >
-      {p.invite.full ? p.l10n.callStageFull(p.info.max) : p.l10n.callInviteToSpeak}
-    </button>
-  );
-}
-
-/** The wrapped line of stage controls beneath a row. */
-function StageControlsLine(p: {
-  readonly row: MemberRow;
-  readonly controls: StageRowControls;
-  readonly info: StageInfo;
-  readonly l10n: AppLocalizations;
-  readonly palette: MeetingPalette;
-  readonly busy: boolean;
-  readonly onInvite: () => void;
-  readonly onLowerHand: () => void;
-  readonly onMoveOff: () => void;
-  readonly onSpotlight: () => void;
-  readonly onDelegation: () => void;
-}) {
-  const { row, controls: c, l10n, palette } = p;
-  const button = (testId: string, semanticsId: string, label: string, onTap: () => void) => (
-    <button
-      type="button"
-      data-testid={testId}
-      data-semantics-id={semanticsId}
-      disabled={p.busy}
-      onClick={onTap}
-      className="ml-ink ml-focusable"
-      style={outlinedButton(palette)}
-    >
-      {label}
-    </button>
-  );
-  return (
-    <div
-      data-testid={`member_stage_controls_${row.identity}`}
-      style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 8 }}
-    >
-      {c.handIcon ? (
-        <span
-          data-testid={`member_stage_hand_${row.identity}`}
-          role="img"
-          aria-label={l10n.callHandRaisedToast(row.displayName)}
-          style={{ display: 'inline-flex', color: palette.accent }}
-        >
-          <Hand size={18} aria-hidden />
-        </span>
-      ) : null}
-      {c.invite === undefined ? null : (
-        <InviteButton
-          testId={`stage_invite_${row.identity}`}
-          semanticsId="member_stage_invite"
-          invite={c.invite}
-          info={p.info}
-          l10n={l10n}
-          palette={palette}
-          busy={p.busy}
-          onTap={p.onInvite}
-        />
-      )}
-      {c.lowerHand
-        ? button(
-            `stage_lower_hand_${row.identity}`,
-            `member_stage_hand_lower_${row.identity}`,
-            l10n.callLowerHand,
-            p.onLowerHand,
-          )
-        : null}
-      {c.moveOff
-        ? button(`stage_remove_${row.identity}`, 'member_stage_remove', l10n.stageMoveOffButton, p.onMoveOff)
-        : null}
-      {c.spotlight === undefined
-        ? null
-        : button(
-            `stage_spot_${row.identity}`,
-            c.spotlight === 'unspot' ? 'member_stage_unspot' : 'member_stage_spot',
-            c.spotlight === 'unspot' ? l10n.stageRemoveSpotlightButton : l10n.stageSpotlightForAllButton,
-            p.onSpotlight,
-          )}
-      {c.delegation === undefined
-        ? null
-        : button(
-            `stage_deleg_${row.identity}`,
-            c.delegation === 'undeleg' ? 'member_stage_undeleg' : 'member_stage_deleg',
-            c.delegation === 'undeleg' ? l10n.stageRevokeDelegationButton : l10n.stageDelegateControlButton,
-            p.onDelegation,
-          )}
-    </div>
   );
 }

@@ -1,20 +1,25 @@
 import { atom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { nativeShellProvider } from '../../../../core/config/native-shell-provider';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { probeHealthWithin } from '../../../../core/network/entry-probe';
 import { nodeTlsProvider } from '../../../../core/network/node-tls';
 import { accountPrefsStoreProvider } from '../../../../core/storage/account-prefs-store';
 import { activeAccountAddressProvider } from '../../../../core/storage/active-account-address-provider';
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
+import type { NativeShellPort } from '../../../../platform/native-shell';
 import type { TestTonePlayer } from '../../../../platform/test-tone';
 import { WebAudioTestTonePlayer } from '../../../../platform/web/web-test-tone';
 import { CameraFacingMemory } from '../../data/devices/camera-facing-memory';
 import { LazyBrowserVbgBridge } from '../../data/devices/lazy-vbg-bridge';
 import { opfsVbgFiles } from '../../data/devices/vbg-files';
 import {
+  ChannelVbgBridge,
   ValueHolder,
   type VbgBridge,
   type VbgNotice,
   VirtualBackgroundController,
+  vbgChannelName,
 } from '../../data/devices/virtual-background';
 import { NetworkQualityProbe, PortNetworkPinger } from '../../data/room-session/network-quality-probe';
 
@@ -40,8 +45,17 @@ export const cameraFacingMemoryProvider = atom((get) => {
 /** Whether the front camera's self view is mirrored; lives in memory with the app. */
 export const selfMirrorFrontProvider = atom(true);
 
-/** The browser's background effect: a processor of our own on the call's camera. */
-export const vbgBridgeProvider = atom<VbgBridge>(new LazyBrowserVbgBridge());
+/**
+ * The background effect: the native shell's over its channel, or in a browser a processor of our
+ * own on the call's camera.
+ */
+export function vbgBridgeOf(shell: NativeShellPort | undefined): VbgBridge {
+  return shell === undefined
+    ? new LazyBrowserVbgBridge()
+    : new ChannelVbgBridge(shell.channel(vbgChannelName), (line) => diagPrint(line));
+}
+
+export const vbgBridgeProvider = atom<VbgBridge>((get) => vbgBridgeOf(get(nativeShellProvider)));
 /** The notice of a lowered or failed background effect, cleared by the view that shows it. */
 export const vbgNoticeProvider = atom(() => new ValueHolder<VbgNotice | undefined>(undefined));
 /** The code of the effect's last failure. */
@@ -63,6 +77,8 @@ export const vbgSupportedProvider = atom(async (get) => {
     return false;
   }
 });
+/** The support check as it stands, for views that show the effect's entry only once it says yes. */
+export const vbgSupportedNowProvider = loadable(vbgSupportedProvider);
 
 const probeHttpProvider = atom((get) =>
   get(nodeTlsProvider).createHttpClient({ connectTimeoutMs: 4_000, receiveTimeoutMs: 4_000 }),

@@ -4,7 +4,7 @@ import { devAccountAddress, devAccountKey } from '../../../../../devstack/chain/
 import { hexToBytes } from '../../../../core/crypto/bytes';
 import type { AppDatabase } from '../../../../core/db/app-database';
 import { UndiciHttp } from '../../../../platform/node/undici-http';
-import { type ChainFixture, startChainFixture } from '../chain-test-kit';
+import { type ChainFixture, startChainFixture } from '../../testing/chain-test-kit';
 import { TransferService } from '../transfer-service';
 import { txRowId } from '../tx-row-ids';
 import { DappBridge, dappMessageBytes } from './dapp-bridge';

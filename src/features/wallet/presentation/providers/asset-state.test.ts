@@ -15,8 +15,8 @@ import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-s
 import { undiciHttpFactory } from '../../../../platform/node/undici-http';
 import { localClockProvider } from '../../../../shared/utils/local-clock';
 import { WalletAsset } from '../../data/asset-repository';
-import { type ChainFixture, startChainFixture } from '../../data/chain-test-kit';
 import { TestClock } from '../../data/vault-test-kit';
+import { type ChainFixture, startChainFixture } from '../../testing/chain-test-kit';
 import { AssetActions, type AssetActionsDeps } from './asset-actions';
 import { assetActionsProvider } from './asset-actions-provider';
 import { assetRefreshFailuresProvider } from './asset-refresh-failures';

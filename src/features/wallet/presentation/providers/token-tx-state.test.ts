@@ -12,9 +12,9 @@ import { overrideSharedPreferences } from '../../../../core/storage/shared-prefe
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../../../../platform/node/undici-http';
-import { type ChainFixture, startChainFixture } from '../../data/chain-test-kit';
 import { TokenMeta } from '../../data/token-meta';
 import { tokenIdOf } from '../../data/wallet-identifiers';
+import { type ChainFixture, startChainFixture } from '../../testing/chain-test-kit';
 import { assetActionsProvider } from './asset-actions-provider';
 import { allChainAssetsProvider, walletTotalProvider } from './asset-state-providers';
 import { managedTokensProvider, tokenActionsProvider, tokenContextProvider } from './token-state-providers';

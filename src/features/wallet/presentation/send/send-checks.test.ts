@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import { WalletAsset } from '../../data/asset-repository';
-import { amountFieldError, budgetMessage, precheckMessage, recipientFieldError } from './send-page';
+import { amountFieldError, budgetMessage, precheckMessage, recipientFieldError } from './send-messages';
 
 const l10n = lookupAppLocalizations('en');
 const asset = (symbol: string, isNative: boolean, raw: bigint) =>

@@ -36,13 +36,14 @@ import type { Meeting } from '../../../domain/meeting';
 import { chatDanmakuEnabledProvider } from '../../chat/chat-danmaku-switch';
 import { meetingChatFeedProvider } from '../../chat/meeting-chat-providers';
 import { showInviteSheet } from '../../invite/invite-sheet';
-import { virtualBackgroundProvider } from '../../providers/device-check-providers';
+import { vbgSupportedNowProvider, virtualBackgroundProvider } from '../../providers/device-check-providers';
 import { meetingNodeClocksProvider } from '../../providers/meeting-board-providers';
 import { myHandRaisedNotifierProvider } from '../../providers/my-hand-raised-provider';
 import type { AudioOutputController } from '../audio-output-controller';
 import { showBackgroundSheet } from '../background/call-background';
 import { extendMeetingWithToasts } from '../deadline-banner';
 import { clockAllowsExtension } from '../deadline-reminder';
+import { showFillLightSheet } from '../fill-light/fill-light-sheet';
 import type { InCallTile } from '../in-meeting-controller';
 import type { MeetingPalette } from '../meeting-palette';
 import { flipCameraBlockOf } from '../tiles/tile-layout';
@@ -617,6 +618,8 @@ export function CallControlBar({
   const danmaku = useAtomValue(chatDanmakuEnabledProvider);
   const fillLight = useAtomValue(fillLightProvider);
   const background = useAtomValue(virtualBackgroundProvider);
+  // The effect's cell waits for the device to say it can run it.
+  const backgroundSupported = useAtomValue(vbgSupportedNowProvider);
   const feed = useAtomValue(meetingChatFeedProvider);
   const subscribeFeed = useCallback((listener: () => void) => feed.addListener(listener), [feed]);
   const unreadChat = useSyncExternalStore(subscribeFeed, () => feed.unread);
@@ -672,12 +675,16 @@ export function CallControlBar({
       },
       fillLight: {
         on: fillLight.getSnapshot().on,
-        tap: () => void fillLight.setOn(!fillLight.getSnapshot().on),
+        tap: () => void showFillLightSheet(kit, fillLight, palette),
       },
-      background: {
-        on: background.settings.mode !== VbgMode.off,
-        tap: () => void showBackgroundSheet(kit, background, palette, l10n),
-      },
+      ...(backgroundSupported.state === 'hasData' && backgroundSupported.data
+        ? {
+            background: {
+              on: background.settings.mode !== VbgMode.off,
+              tap: () => void showBackgroundSheet(kit, background, palette, l10n),
+            },
+          }
+        : {}),
     });
     void showInCallMorePanel(kit, palette, l10n, groups);
   };

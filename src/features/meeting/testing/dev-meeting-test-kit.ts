@@ -10,8 +10,8 @@ import {
 } from '../../../../devstack/meeting/meeting-rooms';
 import { DevCluster } from '../../../../devstack/node/dev-cluster';
 import { DevNodeIdentity } from '../../../../devstack/node/node-identity';
-import type { KolviApi } from './kolvi-api';
-import { devKolviClient } from './kolvi-dev-client';
+import type { KolviApi } from '../data/kolvi-api';
+import { devKolviClient } from '../data/kolvi-dev-client';
 
 /** One dev meeting node on its own service, and the app's client bound to it alone. */
 export interface DevMeetingNodeStack {

@@ -1,43 +1,43 @@
-import { type DevMeetingNode, meetingServiceOf } from '../../../../../devstack/meeting/dev-meeting-service';
+import { type DevMeetingNode, meetingServiceOf } from '../../../../devstack/meeting/dev-meeting-service';
 import {
   type DevMeetingRooms,
   meetingRoomsOf,
   startMeetingServiceNode,
-} from '../../../../../devstack/meeting/meeting-rooms';
-import { DevCluster } from '../../../../../devstack/node/dev-cluster';
-import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
-import { DevNodeIdentity } from '../../../../../devstack/node/node-identity';
-import { recordStoreOf } from '../../../../../devstack/node/record-store';
-import { utf8Bytes } from '../../../../core/crypto/bytes';
-import { HttpClient } from '../../../../core/network/http-client';
-import { SecureStore } from '../../../../core/storage/secure-store';
-import type { FrameKeyRing } from '../../../../platform/media-room';
-import { FakeMediaRoom, type FakeSfuHub } from '../../../../platform/memory/fake-media-room';
-import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
-import { UndiciHttp } from '../../../../platform/node/undici-http';
-import { InThreadStatementCheckRunner } from '../../../identity/data/device-directory/statement-check-runner';
+} from '../../../../devstack/meeting/meeting-rooms';
+import { DevCluster } from '../../../../devstack/node/dev-cluster';
+import { type DevNode, startDevNode } from '../../../../devstack/node/dev-node';
+import { DevNodeIdentity } from '../../../../devstack/node/node-identity';
+import { recordStoreOf } from '../../../../devstack/node/record-store';
+import { utf8Bytes } from '../../../core/crypto/bytes';
+import { HttpClient } from '../../../core/network/http-client';
+import { SecureStore } from '../../../core/storage/secure-store';
+import type { FrameKeyRing } from '../../../platform/media-room';
+import { FakeMediaRoom, type FakeSfuHub } from '../../../platform/memory/fake-media-room';
+import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
+import { UndiciHttp } from '../../../platform/node/undici-http';
+import { InThreadStatementCheckRunner } from '../../identity/data/device-directory/statement-check-runner';
 import {
   type TestAccount,
   testAccount,
   testDevice,
-} from '../../../identity/data/node-client/node-client-test-kit';
-import { RudoAccountStates } from '../../../identity/data/node-client/rudo-account-state';
-import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
-import { KolviApi } from '../kolvi-api';
-import { joinMeeting, LiveKitCredentials } from '../kolvi-join';
-import { createInstantMeeting, leaveMeeting } from '../kolvi-meeting-calls';
-import { findMeetingLinkSecret, MeetingLinkSecretMap } from '../meeting-link-providers';
-import { MeetingLinkSecretCache } from '../meeting-link-secret-cache';
-import { deriveLinkMeetingKey } from '../records/link-key';
-import { meetingKeyEpochsOf } from '../records/meeting-key-epoch-store';
-import { saveMeetingLinkSecret } from '../records/meeting-links';
-import { meetingRecordsOf } from '../records/meeting-record-store';
-import { LiveKitRoomSession, type RoomConnectChoices } from './live-kit-room-session';
-import { AppMediaKeyRotator } from './media-key-rotator';
-import { keyFingerprint } from './media-key-slots';
-import { createMediaKeySource } from './media-key-source';
-import { createSessionPorts } from './session-ports';
-import { manualSessionTime } from './session-time-test-kit';
+} from '../../identity/data/node-client/node-client-test-kit';
+import { RudoAccountStates } from '../../identity/data/node-client/rudo-account-state';
+import { RudoNodeClient } from '../../identity/data/node-client/rudo-node-client';
+import { KolviApi } from '../data/kolvi-api';
+import { joinMeeting, LiveKitCredentials } from '../data/kolvi-join';
+import { createInstantMeeting, leaveMeeting } from '../data/kolvi-meeting-calls';
+import { findMeetingLinkSecret, MeetingLinkSecretMap } from '../data/meeting-link-providers';
+import { MeetingLinkSecretCache } from '../data/meeting-link-secret-cache';
+import { deriveLinkMeetingKey } from '../data/records/link-key';
+import { meetingKeyEpochsOf } from '../data/records/meeting-key-epoch-store';
+import { saveMeetingLinkSecret } from '../data/records/meeting-links';
+import { meetingRecordsOf } from '../data/records/meeting-record-store';
+import { LiveKitRoomSession, type RoomConnectChoices } from '../data/room-session/live-kit-room-session';
+import { AppMediaKeyRotator } from '../data/room-session/media-key-rotator';
+import { keyFingerprint } from '../data/room-session/media-key-slots';
+import { createMediaKeySource } from '../data/room-session/media-key-source';
+import { createSessionPorts } from '../data/room-session/session-ports';
+import { manualSessionTime } from '../data/room-session/session-time-test-kit';
 
 /**
  * A meeting of real parts for key-rotation scenarios: two dev nodes (record store, device

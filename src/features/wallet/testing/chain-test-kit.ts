@@ -23,7 +23,7 @@ import { HttpClient } from '../../../core/network/http-client';
 import { WalletApi } from '../../../core/network/wallet-api';
 import { UndiciHttp } from '../../../platform/node/undici-http';
 import type { MlClock } from '../../../shared/utils/local-clock';
-import { accountIdOf } from './wallet-identifiers';
+import { accountIdOf } from '../data/wallet-identifiers';
 
 export const customChainId = 31338;
 
