@@ -101,16 +101,23 @@ describe('the meetings home against the dev stack', () => {
     const home = page.getByTestId('page_meeting_home');
     await home.waitFor({ timeout: 20_000 });
     const created: string[] = [];
-    // The creation is held until its progress veil has been seen.
+    // A creation is held while the test looks at its progress veil (or leaves the page meanwhile).
+    let held: Promise<void> | undefined;
     let releaseCreation = () => {};
-    const creationHeld = new Promise<void>((resolve) => {
-      releaseCreation = resolve;
-    });
+    const holdCreation = () => {
+      held = new Promise<void>((resolve) => {
+        releaseCreation = () => {
+          held = undefined;
+          resolve();
+        };
+      });
+    };
     await context.route('**/api/v2/crdt/meetings/ops', async (route) => {
       created.push(route.request().method());
-      await creationHeld;
+      if (held) await held;
       await route.fallback();
     });
+    holdCreation();
     const quick = home.getByTestId('meeting_quick_start');
     // Two taps in one go: the second finds the flow busy.
     await quick.evaluate((button) => {
@@ -231,11 +238,13 @@ describe('the meetings home against the dev stack', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/meeting/detail');
     expect(await routeState(page)).toMatchObject({ meetingId: ids.budget });
     await page.goBack({ waitUntil: 'commit' });
+    holdCreation();
     await quick.click();
     await page.getByTestId('meeting_quick_confirm').click();
     await page.getByTestId('creating_meeting_progress').waitFor({ timeout: 10_000 });
     await page.goForward({ waitUntil: 'commit' });
     await expect.poll(() => new URL(page.url()).pathname).toBe('/meeting/detail');
+    releaseCreation();
     await expect
       .poll(
         () =>
