@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DevIndexer } from './chain/dev-indexer';
-import { type LocalChain, localChainInfo, localChainPrices, startLocalChain } from './chain/local-chain';
+import { type LocalChain, localChainPrices, secondChainInfo, startLocalChain } from './chain/local-chain';
 import { startTestDapp, type TestDapp } from './dapp/test-dapp';
 import { type MediaServer, startMediaServer } from './media/media-server';
 import { type DevMeetingNode, type DevMeetingService, meetingServiceOf } from './meeting/dev-meeting-service';
@@ -25,6 +25,8 @@ export interface DevStack {
   readonly meetingSeedUrl: string;
   /** The local chain behind the nodes' wallet proxy. */
   readonly chain: LocalChain;
+  /** The second dev chain behind the same proxy, under its own chain id and slug. */
+  readonly secondChain: LocalChain;
   readonly apiUrls: readonly string[];
   readonly meetingUrls: readonly string[];
   /** The dev media server: its signalling URL, its in-process room control and its test hooks. */
@@ -40,7 +42,7 @@ export interface DevStackOptions {
   /** The ports of `npm start` (see `devStackSettings.ports`) when true; free ports otherwise. */
   readonly fixedPorts?: boolean;
   readonly envFile?: string;
-  /** Options of the local chain (its port follows `fixedPorts`). */
+  /** Options of the local chain (its port follows `fixedPorts`); the second chain mines as usual. */
   readonly chain?: { readonly hardfork?: string; readonly automine?: boolean };
   /** The app's origin, where the meeting nodes send "/meeting.html" and "/watch.html". */
   readonly appUrl?: string;
@@ -59,14 +61,26 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   const started: DevNode[] = [];
   const meetings: DevMeetingNode[] = [];
   const port = (fixed: number) => (options.fixedPorts ? fixed : 0);
-  const chain = await startLocalChain({ ...options.chain, port: port(ports.chain) });
+  const [first, second] = await Promise.allSettled([
+    startLocalChain({ ...options.chain, port: port(ports.chain) }),
+    startLocalChain({ info: secondChainInfo, port: port(ports.secondChain) }),
+  ]);
+  if (first.status === 'rejected' || second.status === 'rejected') {
+    await Promise.all([first, second].map((c) => (c.status === 'fulfilled' ? c.value.close() : undefined)));
+    service.close();
+    throw first.status === 'rejected' ? first.reason : (second as PromiseRejectedResult).reason;
+  }
+  const chain = first.value;
+  const secondChain = second.value;
+  const chains = [chain, secondChain];
   const chainOptions = {
-    rpcUpstreams: { [localChainInfo.proxySlug]: chain.url },
-    prices: { [String(localChainInfo.chainId)]: localChainPrices() },
+    rpcUpstreams: Object.fromEntries(chains.map((c) => [c.info.proxySlug, c.url])),
+    prices: Object.fromEntries(chains.map((c) => [String(c.chainId), localChainPrices()])),
   };
+  const closeChains = () => Promise.all(chains.map((c) => c.close()));
   const closeStarted = async () => {
     await Promise.all([...started.map((n) => n.close()), ...meetings.map((m) => m.close())]);
-    await chain.close();
+    await closeChains();
     service.close();
   };
   try {
@@ -75,19 +89,22 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       [ports.nodeB, ports.meetingHk, 'hk', 'dev-hk-1'],
       [ports.nodeKl, ports.meetingSeed, 'kl', 'dev-kl-1'],
     ] as const) {
-      const indexer = new DevIndexer({
-        rpcUrl: chain.url,
-        chainName: localChainInfo.moralisChain,
-        nativeSymbol: localChainInfo.nativeSymbol,
-        tokens: chain.tokens,
-        prices: localChainPrices(),
-      });
+      const indexers = chains.map(
+        (c) =>
+          new DevIndexer({
+            rpcUrl: c.url,
+            chainName: c.info.moralisChain,
+            nativeSymbol: c.info.nativeSymbol,
+            tokens: c.tokens,
+            prices: localChainPrices(),
+          }),
+      );
       const node = await startDevNode({
         cluster,
         port: port(nodePort),
         site,
         nodeId,
-        indexer,
+        indexers,
         ...chainOptions,
       });
       started.push(node);
@@ -158,6 +175,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     seedUrl: kl.url,
     meetingSeedUrl: seed.url,
     chain,
+    secondChain,
     apiUrls: [a.url, b.url],
     meetingUrls: meetingNodes.map((m) => m.url),
     media,
@@ -170,7 +188,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
         media.close(),
         dapp.close(),
       ]);
-      await chain.close();
+      await closeChains();
       service.close();
     },
   };

@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     console.log(`Dev meeting service ${node.nodeId} (${node.site}) on ${node.url}`);
   }
   console.log(`Local chain ${stack.chain.chainId} on ${stack.chain.url}`);
+  console.log(`Second local chain ${stack.secondChain.chainId} on ${stack.secondChain.url}`);
   console.log(`Dev media server on ${stack.media.url}`);
   console.log(`Test dApp on ${stack.dapp.url}`);
   const app = await startStaticServer(resolve(process.argv[2] ?? 'dist'), 5173);

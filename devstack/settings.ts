@@ -33,6 +33,8 @@ export const devStackSettings = {
     meetingSeed: 8788,
     mediaServer: 7880,
     chain: 8545,
+    /** The second dev chain. */
+    secondChain: 8546,
     /** The kl node's node API; its meeting service is the meeting seed. */
     nodeKl: 8798,
     meetingAsia: 8789,

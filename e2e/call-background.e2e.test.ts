@@ -5,6 +5,7 @@ import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
 import { screenshot } from './support/browser';
 import { callKitOfFile, newPlainRoom, openCallPhone, openRoute, plainRequest } from './support/call-kit';
+import { storedPref } from './support/stored-prefs';
 
 /**
  * The camera's background effect with the real segmenter, in a call between two phones on this
@@ -214,23 +215,7 @@ describe('the background effect', () => {
     expect(await notice.textContent()).toBe('Background effects are unavailable right now (E-VBG-02)');
     await screenshot(phone.page, 'call-background-failed-notice-light-en');
     // The effect is off and stays off: the choice is stored so.
-    const storedMode = () =>
-      phone.page.evaluate(
-        () =>
-          new Promise<unknown>((resolve, reject) => {
-            const open = indexedDB.open('mirelo-prefs');
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const get = open.result.transaction('prefs').objectStore('prefs').get('meeting.vbg.mode');
-              get.onsuccess = () => {
-                open.result.close();
-                resolve(get.result);
-              };
-              get.onerror = () => reject(get.error);
-            };
-          }),
-      );
-    await expect.poll(storedMode).toBe('off');
+    await expect.poll(() => storedPref(phone.page, 'meeting.vbg.mode')).toBe('off');
     await phone.page.getByTestId('in_call_more').click();
     await phone.page.getByTestId('in_call_more_flip_camera').waitFor();
     expect(await phone.page.getByTestId('in_call_more_background').count()).toBe(0);

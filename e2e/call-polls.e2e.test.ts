@@ -72,6 +72,10 @@ describe('polls on the dev media server', () => {
     await connected(ana.page);
     const hp = hostPhone.page;
 
+    // Ana watches the host full screen while the poll is made.
+    await ana.page.getByTestId(`meeting_tile_fullscreen_${hostPhone.address}`).click();
+    await ana.page.getByTestId('in_call_fullscreen').waitFor();
+
     await openPolls(hp);
     await hp.getByTestId('poll_empty_hint').waitFor();
     await screenshot(hp, 'poll-page-empty-light-en');
@@ -97,6 +101,16 @@ describe('polls on the dev media server', () => {
     await hp.getByTestId('poll_create_sheet').waitFor({ state: 'detached' });
     await hp.getByTestId('poll_card').waitFor();
     expect(await hp.getByTestId('poll-close').count()).toBe(1);
+
+    // The card reaches Ana over the full-screen view too, in the host's words.
+    const fullscreen = ana.page.getByTestId('in_call_fullscreen');
+    await expect
+      .poll(() => fullscreen.getByTestId('in_call_poll_card_text').textContent(), { timeout: 20_000 })
+      .toBe('ホストが投票を開始しました：Lunch?');
+    await fullscreen.getByTestId('in_call_poll_card_vote').waitFor();
+    await screenshot(ana.page, 'poll-card-fullscreen-dark-ja');
+    await fullscreen.getByTestId('in_call_fullscreen_content').click();
+    await fullscreen.waitFor({ state: 'detached' });
 
     // The stage card invites the others, in the host's words, and never the author.
     await expect
@@ -153,5 +167,5 @@ describe('polls on the dev media server', () => {
     expect(await hp.getByTestId('poll-close').count()).toBe(0);
     await expect.poll(() => bars(hp)).toEqual(expected);
     for (const phone of [hostPhone, ana, ivo]) expect(phone.errors).toEqual([]);
-  });
+  }, 180_000);
 });

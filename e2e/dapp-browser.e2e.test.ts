@@ -711,17 +711,18 @@ describe('the dApp browser against the test dApp and the local chain', () => {
             .filter((e) => e.event === 'chainChanged')
             .map((e) => e.data),
         );
-      const switching = call('switchChain', 1);
+      // To the second dev chain and back.
+      const switching = call('switchChain', 1337);
       await approve();
       expect(await switching).toBeUndefined();
-      await expect.poll(chainEvents).toEqual(['0x1']);
+      await expect.poll(chainEvents).toEqual(['0x539']);
       const back = call('switchChain', 31337);
       await approve();
       expect(await back).toBeUndefined();
-      await expect.poll(chainEvents).toEqual(['0x1', '0x7a69']);
+      await expect.poll(chainEvents).toEqual(['0x539', '0x7a69']);
       // Nothing more arrives after the switches settled: one event per switch.
       await libs().evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
-      expect(await chainEvents()).toEqual(['0x1', '0x7a69']);
+      expect(await chainEvents()).toEqual(['0x539', '0x7a69']);
     }, 240_000);
   }
 });

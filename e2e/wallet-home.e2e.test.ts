@@ -5,6 +5,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountAddress } from '../devstack/chain/local-chain';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
 import { animationsSettled } from './support/settled-screenshot';
+import { devChainBalances, fundOnDevChain } from './support/wallet-app';
+
+/** A raw 18-decimal amount as the wallet shows it: four places, cut, never rounded up. */
+function cutToFour(raw: bigint): string {
+  const whole = raw / 10n ** 18n;
+  const places = ((raw % 10n ** 18n) / 10n ** 14n).toString().padStart(4, '0');
+  return `${whole.toLocaleString('en-US')}.${places}`;
+}
 
 /** The app on the dev stack, with a watched dev account as its wallet when `address` is given. */
 async function openWallet(
@@ -99,8 +107,12 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
       expect(await page.getByTestId('wallet_asset_mtk').textContent()).toContain('≈ $1,250.00');
       // The spam token the indexer flags never shows.
       expect(await page.getByTestId('wallet_asset_claim').count()).toBe(0);
-      // The mainnet rows of the seed cannot be read on loopback: the total says so.
-      await page.getByTestId('wallet_balance_partial').waitFor();
+      // Both dev chains hold about 10000 coins at 2500 here: once both are in the total, nothing
+      // is left out of it (no chain the dev stack cannot serve is asked for).
+      await expect
+        .poll(async () => Number((await totalText(page)).replace(/[$,]/g, '')))
+        .toBeGreaterThan(4e7);
+      expect(await page.getByTestId('wallet_balance_partial').count()).toBe(0);
       await screenshot(page, `wallet-home-assets-${look.name}`);
       expect(errors).toEqual([]);
     }
@@ -285,29 +297,63 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
     expect(errors).toEqual([]);
   });
 
-  it('shows every chain: the total, shares that add up, the tab filter and the failed chains noted', async () => {
+  it('shows every chain: the total, shares that add up, the tab filter and a failed chain noted', async () => {
     for (const look of [
-      { name: 'light', dark: false, locale: 'en-US' },
-      { name: 'dark', dark: true, locale: 'en-US' },
-      { name: 'ja', dark: false, locale: 'ja-JP' },
+      { name: 'light', dark: false, locale: 'en-US', secondFails: false },
+      { name: 'dark', dark: true, locale: 'en-US', secondFails: false },
+      { name: 'ja', dark: false, locale: 'ja-JP', secondFails: false },
+      { name: 'second-chain-down', dark: false, locale: 'en-US', secondFails: true },
     ]) {
       const { context, page, errors } = await openWallet(browser, {
         locale: look.locale,
         dark: look.dark,
         address: devAccountAddress(2),
+        // The second chain's node reads fail, as an unreachable chain's would.
+        routes: look.secondFails
+          ? async (context) => {
+              await context.route('**/api/v1/proxy/rpc/local2**', (route) =>
+                route.abort('connectionrefused'),
+              );
+              await context.route(
+                (url) =>
+                  url.pathname.startsWith('/api/v1/proxy/moralis/') &&
+                  url.searchParams.get('chain') === 'local2',
+                (route) => route.abort('connectionrefused'),
+              );
+            }
+          : undefined,
       });
       contexts.push(context);
       await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 15_000 });
       await page.getByTestId('wallet_balance_total').locator('..').getByRole('link').click();
       await page.getByTestId('page_multichain_assets').waitFor();
       await page.getByTestId('mc_chain_31337').waitFor();
-      // One chain holds balances here: its share is all of the sum.
-      expect(await page.getByTestId('mc_chain_31337').textContent()).toContain('100.0%');
-      // The mainnet rows cannot be read on loopback, and they hold nothing: the total says it is partial.
-      await page
-        .getByTestId('page_multichain_assets')
-        .getByText(look.locale === 'ja-JP' ? /含まれていません/ : 'Some assets not included')
-        .waitFor();
+      // The chain's row: its value, then its share of the sum.
+      const share = async (chainId: number) =>
+        Number(
+          /^([\d.]+)%$/.exec(
+            (await page.getByTestId(`mc_chain_${chainId}`).locator('div').nth(1).textContent()) ?? '',
+          )?.[1],
+        );
+      if (look.secondFails) {
+        // Only the local chain holds balances here: its share is all of the sum, and the total
+        // says the second chain is not in it.
+        expect(await share(31337)).toBe(100);
+        await page.getByTestId('page_multichain_assets').getByText('Some assets not included').waitFor();
+        expect(await page.getByTestId('mc_chain_1337').count()).toBe(0);
+      } else {
+        // Both dev chains hold the same seed for this account: two shares of about half that add up.
+        await page.getByTestId('mc_chain_1337').waitFor();
+        const shares = [await share(31337), await share(1337)];
+        expect(shares[0]! + shares[1]!).toBeCloseTo(100, 0);
+        for (const s of shares) expect(s).toBeGreaterThan(40);
+        expect(
+          await page
+            .getByTestId('page_multichain_assets')
+            .getByText(look.locale === 'ja-JP' ? /含まれていません/ : 'Some assets not included')
+            .count(),
+        ).toBe(0);
+      }
       expect(await page.getByTestId('mc_updated_at').textContent()).toMatch(/\d\d:\d\d/);
       await screenshot(page, `wallet-multichain-${look.name}`);
       // A chain tab filters the asset list to that chain; all chains brings every asset back.
@@ -366,21 +412,81 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
     expect(errors).toEqual([]);
   });
 
-  it('choosing another chain refreshes it and the list follows', async () => {
-    const { context, page, errors } = await openWallet(browser, { address: devAccountAddress(0) });
-    contexts.push(context);
-    await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 15_000 });
-    await page.getByTestId('wallet_chain_chip').click();
-    await page.locator('[data-testid="chain_tile"][data-chain-id="56"]').click();
-    // BSC has no upstream on loopback: its refresh fails, the list shows that chain's empty state.
-    await page.getByText('No assets on this network').waitFor();
-    expect(await page.getByTestId('wallet_chain_chip').textContent()).toContain('BSC');
-    expect(await page.getByTestId('wallet_asset_mtk').count()).toBe(0);
-    await page.getByTestId('wallet_chain_chip').click();
-    await page.locator('[data-testid="chain_tile"][data-chain-id="31337"]').click();
-    await page.getByTestId('wallet_asset_mtk').waitFor();
-    expect(await page.getByTestId('wallet_chain_chip').textContent()).toContain('LOCAL');
-    await screenshot(page, 'wallet-home-after-chain-switch');
-    expect(errors).toEqual([]);
+  it('switches between the two dev chains from the chain select: each list is that chain’s state, in English and both looks of Japanese', async () => {
+    // An account of the dev phrase that anvil does not fund, with coins and tokens on the second chain only.
+    const owner = devAccountAddress(12);
+    const funded = await devChainBalances('local2', owner);
+    if (funded.mtk === 0n)
+      await fundOnDevChain('local2', devAccountAddress(3), owner, {
+        wei: 1_234_567_890_123_456_789n,
+        mtk: 125n * 10n ** 17n,
+      });
+    const second = await devChainBalances('local2', owner);
+    const first = await devChainBalances('local', owner);
+    expect(first).toEqual({ wei: 0n, mtk: 0n });
+    for (const look of [
+      { name: 'en', dark: false, locale: 'en-US' },
+      { name: 'ja-light', dark: false, locale: 'ja-JP' },
+      { name: 'ja-dark', dark: true, locale: 'ja-JP' },
+    ]) {
+      const { context, page, errors } = await openWallet(browser, {
+        locale: look.locale,
+        dark: look.dark,
+        address: owner,
+      });
+      contexts.push(context);
+      const chip = page.getByTestId('wallet_chain_chip');
+      // An asset row's amount, the first line of its end column.
+      const amountOf = (symbol: string) =>
+        page
+          .getByTestId(`wallet_asset_${symbol}`)
+          .locator(':scope > div')
+          .last()
+          .locator('div')
+          .first()
+          .textContent();
+      const chooseChain = async (from: number, to: number, shot: string) => {
+        await chip.click();
+        await page.getByTestId('chain_select_page').waitFor();
+        const tiles = page.getByTestId('chain_tile');
+        await tiles.first().waitFor();
+        // Only the chains the dev stack serves are listed.
+        expect(await tiles.evaluateAll((all) => all.map((t) => t.getAttribute('data-chain-id')))).toEqual([
+          '31337',
+          '1337',
+        ]);
+        expect(
+          await page.locator('[data-testid="chain_tile"][aria-current="true"]').getAttribute('data-chain-id'),
+        ).toBe(String(from));
+        await screenshot(page, `chain-select-${shot}-${look.name}`);
+        await page.locator(`[data-testid="chain_tile"][data-chain-id="${to}"]`).click();
+        await page.getByTestId('page_wallet_home').waitFor();
+      };
+
+      // The local chain first: the account holds nothing there.
+      await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 15_000 });
+      expect(await chip.textContent()).toContain('LOCAL');
+      expect(await page.getByTestId('wallet_asset_mtk').count()).toBe(0);
+      expect(await amountOf('eth')).toBe('0');
+      await screenshot(page, `wallet-home-local-${look.name}`);
+
+      // The second chain: its coins and tokens, cut to four places as the chain holds them.
+      await chooseChain(31337, 1337, 'local');
+      await expect.poll(() => chip.textContent()).toContain('LOCAL 2');
+      await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 15_000 });
+      await expect.poll(() => amountOf('eth')).toBe(cutToFour(second.wei));
+      expect(await amountOf('mtk')).toBe(cutToFour(second.mtk));
+      expect(await page.getByTestId('wallet_balance_partial').count()).toBe(0);
+      if (look.locale === 'en-US') {
+        expect(await chip.getAttribute('aria-label')).toBe('Second Local Chain');
+      }
+      await screenshot(page, `wallet-home-second-${look.name}`);
+
+      // And back: the list follows the chain again.
+      await chooseChain(1337, 31337, 'second');
+      await expect.poll(() => chip.textContent()).not.toContain('LOCAL 2');
+      await expect.poll(() => page.getByTestId('wallet_asset_mtk').count()).toBe(0);
+      expect(errors).toEqual([]);
+    }
   });
 });

@@ -627,8 +627,10 @@ describe('creating, listing and switching wallets in Chromium', () => {
       const before = await page
         .locator('[data-testid="chain_tile"][aria-current="true"]')
         .getAttribute('data-chain-id');
+      // The two chains the dev stack serves, the local one chosen first; the second one is picked.
+      expect([ids, before]).toEqual([['31337', '1337'], '31337']);
       await screenshot(page, `chains-${look}`);
-      const target = ids.find((id) => id !== before) ?? '';
+      const target = '1337';
       await page.locator(`[data-testid="chain_tile"][data-chain-id="${target}"]`).tap();
       await page.waitForURL('**/wallet');
       await page.goto(`${inject('appUrl')}/wallet/chains`);

@@ -82,6 +82,11 @@ export class DevIndexer {
 
   constructor(private readonly options: DevIndexerOptions) {}
 
+  /** The chain this stand-in answers for ("chain" parameter). */
+  get chainName(): string {
+    return this.options.chainName;
+  }
+
   private async rpc<T>(method: string, params: readonly unknown[]): Promise<T> {
     this.id += 1;
     const reply = await fetch(this.options.rpcUrl, {

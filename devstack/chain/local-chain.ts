@@ -14,14 +14,35 @@ import { devStackSettings } from '../settings';
 import { type AnvilProcess, startAnvil } from './anvil';
 import { plainToken, type TestTokenSpec, testTokenInitCode } from './test-token';
 
+/** A dev chain as the app's development and test flavours name it. */
+export interface DevChainInfo {
+  readonly chainId: number;
+  /** Its name on the wallet proxy's RPC path. */
+  readonly proxySlug: string;
+  /** Its name at the indexer stand-in. */
+  readonly moralisChain: string;
+  readonly nativeSymbol: string;
+}
+
 /** The local chain as the app's development and test flavours name it. */
 export const localChainInfo = {
   chainId: 31337,
-  /** Its name on the wallet proxy's RPC path and at the indexer stand-in. */
   proxySlug: 'local',
   moralisChain: 'local',
   nativeSymbol: 'ETH',
-} as const;
+} as const satisfies DevChainInfo;
+
+/**
+ * The second dev chain: another anvil with its own chain id, seeded the same way (the same
+ * deployer gives the test tokens the same addresses there), so the wallet has two chains it can
+ * really read and switch between.
+ */
+export const secondChainInfo = {
+  chainId: 1337,
+  proxySlug: 'local2',
+  moralisChain: 'local2',
+  nativeSymbol: 'ETH',
+} as const satisfies DevChainInfo;
 
 /** Index of the dev account that deploys the test tokens; its first two nonces fix their addresses. */
 const deployerIndex = 9;
@@ -84,6 +105,8 @@ export function localChainPrices(): Readonly<Record<string, number>> {
 }
 
 export interface LocalChainOptions {
+  /** Which dev chain to run; the local chain by default. */
+  readonly info?: DevChainInfo;
   /** 0 (default) picks a free port. */
   readonly port?: number;
   readonly hardfork?: string;
@@ -95,6 +118,8 @@ export interface LocalChain {
   readonly url: string;
   readonly port: number;
   readonly chainId: number;
+  /** How the app and the dev nodes name this chain. */
+  readonly info: DevChainInfo;
   readonly tokens: readonly LocalToken[];
   /** One JSON-RPC call straight to the chain; a node error throws. */
   rpc(method: string, params?: readonly unknown[]): Promise<unknown>;
@@ -116,10 +141,11 @@ export interface LocalChain {
  * tokens, then 1000 of each to dev accounts 0 to 4. Same order, same addresses, same balances.
  */
 export async function startLocalChain(options: LocalChainOptions = {}): Promise<LocalChain> {
+  const info = options.info ?? localChainInfo;
   const anvil: AnvilProcess = await startAnvil({
     host: devStackSettings.host,
     port: options.port ?? 0,
-    chainId: localChainInfo.chainId,
+    chainId: info.chainId,
     mnemonic: devStackSettings.chain.mnemonic,
     hardfork: options.hardfork,
   });
@@ -137,7 +163,7 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
   };
   const transport = http(anvil.url);
   const chain = {
-    id: localChainInfo.chainId,
+    id: info.chainId,
     name: 'Local',
     nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
     rpcUrls: { default: { http: [anvil.url] } },
@@ -193,7 +219,8 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
     return {
       url: anvil.url,
       port: anvil.port,
-      chainId: localChainInfo.chainId,
+      chainId: info.chainId,
+      info,
       tokens,
       rpc,
       deployToken,

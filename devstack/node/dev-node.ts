@@ -39,8 +39,8 @@ export interface DevNodeOptions {
   readonly tls?: DevNodeTls;
   /** Chain slug → upstream JSON-RPC URL for the wallet proxy. */
   readonly rpcUpstreams?: Readonly<Record<string, string>>;
-  /** Answers the proxy's indexer paths ("/api/v1/proxy/moralis/…"). */
-  readonly indexer?: DevIndexer;
+  /** Answer the proxy's indexer paths ("/api/v1/proxy/moralis/…"), each for the chain it names. */
+  readonly indexers?: readonly DevIndexer[];
   /** More dollar prices by chain id, beside the fixture's. */
   readonly prices?: Readonly<Record<string, Readonly<Record<string, number>>>>;
 }
@@ -214,8 +214,11 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
   ): Promise<void> => {
     // /api/v1/proxy/prices/{chain}, /api/v1/proxy/rpc/{slug}[/batch] and /api/v1/proxy/moralis/…
     const [, , , kind, target, extra] = segments;
-    if (req.method === 'GET' && kind === 'moralis' && options.indexer) {
-      const reply = await options.indexer.serve(segments.slice(4), query).catch(() => ({
+    const indexers = options.indexers ?? [];
+    // A chain no indexer serves is refused by the first one, as the real indexer refuses it.
+    const indexer = indexers.find((i) => i.chainName === query.get('chain')) ?? indexers[0];
+    if (req.method === 'GET' && kind === 'moralis' && indexer) {
+      const reply = await indexer.serve(segments.slice(4), query).catch(() => ({
         status: 502,
         body: { message: 'chain unreachable' },
       }));

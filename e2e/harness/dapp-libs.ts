@@ -26,7 +26,6 @@ import {
   type Hex,
   type TypedDataDefinition,
 } from 'viem';
-import { mainnet } from 'viem/chains';
 
 interface ProviderEvent {
   readonly event: string;
@@ -59,6 +58,13 @@ const lib = new URLSearchParams(location.search).get('lib') ?? 'viem';
 const local = defineChain({
   id: 31337,
   name: 'Local',
+  nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+  rpcUrls: { default: { http: [] } },
+});
+/** The dev stack's second chain, the one a dApp switches to and back from. */
+const secondLocal = defineChain({
+  id: 1337,
+  name: 'Second Local',
   nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
   rpcUrls: { default: { http: [] } },
 });
@@ -127,9 +133,9 @@ function ethersLibrary(provider: EIP1193Provider): DappLibrary {
 
 function wagmiLibrary(provider: EIP1193Provider): DappLibrary {
   const config = createConfig({
-    chains: [local, mainnet],
+    chains: [local, secondLocal],
     connectors: [injected({ target: { id: 'found', name: 'Found at load', provider: provider as never } })],
-    transports: { [local.id]: custom(provider), [mainnet.id]: custom(provider) },
+    transports: { [local.id]: custom(provider), [secondLocal.id]: custom(provider) },
     multiInjectedProviderDiscovery: false,
   });
   const connector = () => config.connectors[0] as (typeof config.connectors)[number];
@@ -146,7 +152,7 @@ function wagmiLibrary(provider: EIP1193Provider): DappLibrary {
         args: [to, BigInt(amount)],
       }),
     switchChain: async (id) => {
-      await wagmiSwitchChain(config, { chainId: id as 1 | 31337 });
+      await wagmiSwitchChain(config, { chainId: id as 1337 | 31337 });
     },
   };
 }

@@ -41,7 +41,9 @@ async function start(proxyUrl: string, address: string) {
   return wallet.id;
 }
 
-async function refresh() {
+/** Refreshes every chain with `chainId` active; the assets are that chain's. */
+async function refresh(chainId = 31337) {
+  await store.set(activeChainIdProvider, chainId);
   const unsubscribe = store.sub(walletTotalProvider, () => {});
   await store.get(assetActionsProvider).refreshAll({ otherChainsMaxAge: 300_000 });
   const snapshot = await store.get(portfolioProvider);
@@ -59,9 +61,9 @@ async function refresh() {
   };
 }
 
-async function send(walletId: string, key: string, to: string, amount: string) {
+async function send(walletId: string, key: string, to: string, amount: string, chainId = 31337) {
   const db = await store.get(appDatabaseProvider);
-  const chain = (await db.chainDao.findById(31337))!;
+  const chain = (await db.chainDao.findById(chainId))!;
   const { ChainRef } = await import('../../src/core/db/chain-ref');
   const ref = ChainRef.of(chain);
   const service = store.get(transferServiceProvider);
@@ -82,14 +84,14 @@ async function send(walletId: string, key: string, to: string, amount: string) {
     amount: BigInt(amount),
     fee: estimate.feeParamsFor(GasTier.standard),
     gasLimit: estimate.gasLimit,
-    tokenId: tokenIdOf(31337, '', true),
+    tokenId: tokenIdOf(chainId, '', true),
     tokenSymbol: 'ETH',
     tokenDecimals: 18,
     tokenContract: null,
     memo: 'from the browser',
   });
   await repo.syncPending(walletId, ref);
-  const row = await db.txDao.findById(`eip155:31337:${hash.toLowerCase()}`);
+  const row = await db.txDao.findById(`eip155:${chainId}:${hash.toLowerCase()}`);
   return {
     hash,
     txType: estimate.feeParamsFor(GasTier.standard).txType,

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { Hex } from 'viem';
 import { inject } from 'vitest';
+import { seededTokens } from '../../devstack/chain/local-chain';
 import { mobileContext, screenshot } from './browser';
 
 /** The wallet password the wallet browser tests set. */
@@ -27,6 +28,47 @@ export async function openApp(
   if (options.dark) await page.evaluate(() => window.walletSeedHarness.setAppearance('dark'));
   if (options.watch) await page.evaluate((a) => window.walletSeedHarness.watch(a, 'Watched'), options.watch);
   return { context, page, errors };
+}
+
+/** One JSON-RPC call to a dev chain ("local" or "local2") through the first node's wallet proxy. */
+export async function devChainRpc<T = string>(slug: string, method: string, params: unknown[]): Promise<T> {
+  const [apiUrl] = inject('devStack').apiUrls;
+  const reply = await fetch(`${apiUrl}/api/v1/proxy/rpc/${slug}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const body = (await reply.json()) as { result?: T; error?: { message?: string } };
+  if (body.error) throw new Error(`${method}: ${body.error.message ?? 'error'}`);
+  return body.result as T;
+}
+
+/** The test token's address, the same on both dev chains (the same deployer seeds both). */
+const MTK_ADDRESS = seededTokens()[0]!.address;
+
+const word = (value: bigint | string) =>
+  (typeof value === 'string' ? value.slice(2).toLowerCase() : value.toString(16)).padStart(64, '0');
+
+/** Coins and test tokens from an account anvil unlocks, mined at once; resolves with nothing left to wait for. */
+export async function fundOnDevChain(
+  slug: string,
+  from: string,
+  to: string,
+  amounts: { readonly wei?: bigint; readonly mtk?: bigint },
+): Promise<void> {
+  const txs: object[] = [];
+  if (amounts.wei) txs.push({ from, to, value: `0x${amounts.wei.toString(16)}` });
+  if (amounts.mtk) txs.push({ from, to: MTK_ADDRESS, data: `0xa9059cbb${word(to)}${word(amounts.mtk)}` });
+  for (const tx of txs) await devChainRpc(slug, 'eth_sendTransaction', [tx]);
+}
+
+/** An account's coin and test-token balances as the dev chain holds them now. */
+export async function devChainBalances(slug: string, owner: string): Promise<{ wei: bigint; mtk: bigint }> {
+  const [wei, mtk] = await Promise.all([
+    devChainRpc(slug, 'eth_getBalance', [owner, 'latest']),
+    devChainRpc(slug, 'eth_call', [{ to: MTK_ADDRESS, data: `0x70a08231${word(owner)}` }, 'latest']),
+  ]);
+  return { wei: BigInt(wei), mtk: BigInt(mtk) };
 }
 
 export async function enterPin(page: Page): Promise<void> {

@@ -85,6 +85,6 @@ describe('AppDatabase sessions', () => {
       'address_book_entries',
       'fx_rates',
     ]);
-    expect(db.schemaVersion).toBe(10);
+    expect(db.schemaVersion).toBe(11);
   });
 });

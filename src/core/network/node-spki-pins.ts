@@ -1,4 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 } from '../crypto/sha256';
 import { diagPrint } from '../diag/diag-print';
 
 interface DerElement {

@@ -5,17 +5,36 @@ import { MlPressable } from './ml-pressable';
 
 export interface MlChoiceChipProps {
   readonly label: string;
-  readonly icon: MlIcon;
+  readonly icon?: MlIcon;
   readonly selected: boolean;
   /** Receives the opposite of `selected`. */
   readonly onSelect: (selected: boolean) => void;
+  readonly semanticsId?: string;
+  /** Shown on hover and read as the chip's name. */
+  readonly tooltip?: string;
+  readonly valueKey?: string;
 }
 
 /** A selectable chip; the caller keeps the selection and rebuilds it. */
-export function MlChoiceChip({ label, icon: Icon, selected, onSelect }: MlChoiceChipProps) {
+export function MlChoiceChip({
+  label,
+  icon: Icon,
+  selected,
+  onSelect,
+  semanticsId,
+  tooltip,
+  valueKey,
+}: MlChoiceChipProps) {
   return (
-    <MlPressable onTap={() => onSelect(!selected)} ariaPressed={selected} style={{ display: 'inline-flex' }}>
+    <MlPressable
+      onTap={() => onSelect(!selected)}
+      ariaPressed={selected}
+      style={{ display: 'inline-flex' }}
+      {...(semanticsId === undefined ? {} : { testId: semanticsId })}
+      {...(tooltip === undefined ? {} : { title: tooltip, ariaLabel: tooltip })}
+    >
       <span
+        data-key={valueKey}
         style={{
           ...textCss(mlTextTheme.bodySmall, { size: 14, weight: 500, height: 1.2 }),
           boxSizing: 'border-box',
@@ -32,7 +51,9 @@ export function MlChoiceChip({ label, icon: Icon, selected, onSelect }: MlChoice
           whiteSpace: 'nowrap',
         }}
       >
-        <Icon size={18} aria-hidden color={selected ? mlVar('accentInk') : mlVar('tertiaryText')} />
+        {Icon ? (
+          <Icon size={18} aria-hidden color={selected ? mlVar('accentInk') : mlVar('tertiaryText')} />
+        ) : null}
         {label}
       </span>
     </MlPressable>

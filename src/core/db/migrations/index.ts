@@ -10,6 +10,7 @@ import { step07FxRates } from './step-07-fx-rates';
 import { step08TxMemo } from './step-08-tx-memo';
 import { createMessageTables, step09Messages } from './step-09-messages';
 import { step10TxHistoryIndex } from './step-10-tx-history-index';
+import { step11DevChains } from './step-11-dev-chains';
 
 export { createAllTables } from './create-all-tables';
 export type { MigrationContext, MigrationStep } from './migration-step';
@@ -23,6 +24,7 @@ export const upgradeSteps: readonly MigrationStep[] = [
   step08TxMemo,
   step09Messages,
   step10TxHistoryIndex,
+  step11DevChains,
 ];
 
 /** The schema version this build writes, kept in SQLite's user version: the last step's. */

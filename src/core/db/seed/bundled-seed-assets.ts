@@ -2,7 +2,7 @@ import type { AssetLoaderPort } from '../../../platform/asset-loader';
 import { type AppFlavor, isProduction } from '../../config/app-flavor';
 import chains from './chains.json';
 import defaultTokens from './default_tokens.json';
-import localChain from './local_chain.json';
+import devChains from './dev_chains.json';
 import { chainsAssetPath, defaultTokensAssetPath } from './seed-chains-and-tokens';
 
 function loaderOf(files: Readonly<Record<string, string>>): AssetLoaderPort {
@@ -20,12 +20,15 @@ export const bundledSeedAssets: AssetLoaderPort = loaderOf({
   [defaultTokensAssetPath]: JSON.stringify(defaultTokens),
 });
 
-/** Development and test builds also seed the local chain of the dev stack and its test token. */
-const withLocalChain: AssetLoaderPort = loaderOf({
-  [chainsAssetPath]: JSON.stringify({ chains: [...chains.chains, ...localChain.chains] }),
-  [defaultTokensAssetPath]: JSON.stringify({ tokens: [...defaultTokens.tokens, ...localChain.tokens] }),
+/**
+ * Development and test builds seed only the chains the dev stack serves, with their test token:
+ * a mainnet row there could never be read, and every refresh would ask for it in vain.
+ */
+export const devSeedAssets: AssetLoaderPort = loaderOf({
+  [chainsAssetPath]: JSON.stringify({ chains: devChains.chains }),
+  [defaultTokensAssetPath]: JSON.stringify({ tokens: devChains.tokens }),
 });
 
 export function seedAssetsFor(flavor: AppFlavor): AssetLoaderPort {
-  return isProduction(flavor) ? bundledSeedAssets : withLocalChain;
+  return isProduction(flavor) ? bundledSeedAssets : devSeedAssets;
 }

@@ -12,7 +12,7 @@ import {
 } from '../rows/rows';
 import { messageTableNames } from '../schema/message-tables';
 import { allTableDefs, createTableSql, type TableDef, txRecordsDef } from '../schema/table-defs';
-import { bundledSeedAssets } from '../seed/bundled-seed-assets';
+import { bundledSeedAssets, devSeedAssets } from '../seed/bundled-seed-assets';
 import { chainsAssetPath, defaultTokensAssetPath, SeedAssetException } from '../seed/seed-chains-and-tokens';
 import { at, type DbCase, equal, ok, type RawRun, rejects, withDb, withRawDriver } from './db-test-kit';
 
@@ -68,7 +68,7 @@ function assetsWith(files: Record<string, string | undefined>): AssetLoaderPort 
 
 export const schemaCases: DbCase[] = [
   {
-    name: 'a fresh open creates the nine tables in order, seeds the catalogue and stores version 10',
+    name: 'a fresh open creates the nine tables in order, seeds the catalogue and stores version 11',
     async run(env) {
       await withDb(env, 'fresh', async (db) => {
         const chains = await db.chainDao.listEnabled();
@@ -105,7 +105,7 @@ export const schemaCases: DbCase[] = [
       });
       await withRawDriver(env, 'fresh', async (run) => {
         equal(await tablesOf(run), tableNames, 'tables in creation order');
-        equal(await userVersionOf(run), 10, 'user version');
+        equal(await userVersionOf(run), 11, 'user version');
         equal(await hasHistoryIndex(run), true, 'history index');
       });
     },
@@ -258,7 +258,7 @@ export const schemaCases: DbCase[] = [
         equal(await db.fxRateDao.watchUsdRates().first(), [], 'fx_rates exists and is empty');
       });
       await withRawDriver(env, 'v6', async (run) => {
-        equal(await userVersionOf(run), 10, 'version');
+        equal(await userVersionOf(run), 11, 'version');
         equal(await tablesOf(run), tableNames, 'nine tables');
       });
     },
@@ -308,9 +308,42 @@ export const schemaCases: DbCase[] = [
         );
       });
       await withRawDriver(env, 'v8', async (run) => {
-        equal(await userVersionOf(run), 10, 'version');
+        equal(await userVersionOf(run), 11, 'version');
         equal(await hasHistoryIndex(run), true, 'history index added');
         equal(await tablesOf(run), tableNames, 'message tables after the wallet tables');
+      });
+    },
+  },
+  {
+    name: 'a version-10 development file opened by a development build keeps only the dev chains enabled',
+    async run(env) {
+      const chainRow = (id: number, name: string, custom: number, order: number) =>
+        `INSERT INTO chains (chain_id, name, short_name, proxy_slug, moralis_chain, native_symbol, native_name, is_custom, sort_order) VALUES (${id}, '${name}', '${name}', '${name}', '', 'ETH', 'Ether', ${custom}, ${order})`;
+      await withRawDriver(env, 'v10dev', async (run) => {
+        for (const def of allTableDefs) await run(createTableSql(def));
+        await run(chainRow(56, 'BSC', 0, 0));
+        await run(chainRow(31337, 'Local', 0, 4));
+        await run(chainRow(777, 'Mine', 1, 9));
+        await run(
+          "INSERT INTO tx_records (id, hash, chain_id, wallet_id, from_address, status) VALUES ('t1', '0x01', 56, 'w1', '0xaa', 'success')",
+        );
+        await run('PRAGMA user_version = 10');
+      });
+      await withDb(
+        env,
+        'v10dev',
+        async (db) => {
+          equal(
+            (await db.chainDao.listEnabled()).map((c) => c.chainId),
+            [31337, 1337, 777],
+            'the dev chains and the user’s chain',
+          );
+          equal((await db.txDao.findById('t1'))?.chainId, 56, 'history on the disabled chain kept');
+        },
+        { assets: devSeedAssets },
+      );
+      await withRawDriver(env, 'v10dev', async (run) => {
+        equal(await userVersionOf(run), 11, 'version');
       });
     },
   },
@@ -321,7 +354,7 @@ export const schemaCases: DbCase[] = [
         for (const def of allTableDefs) await run(createTableSql(def));
         await run("INSERT INTO wallets (id, name, address) VALUES ('w9', 'Later', '0x9')");
         await run('CREATE TABLE later_feature (x TEXT)');
-        await run('PRAGMA user_version = 11');
+        await run('PRAGMA user_version = 12');
       });
       await withDb(env, 'v10', async (db) => {
         const error = await rejects(
@@ -329,7 +362,7 @@ export const schemaCases: DbCase[] = [
           (e) => e instanceof DatabaseTooNewException,
           'open refused',
         );
-        equal((error as DatabaseTooNewException).storedVersion, 11, 'names the stored version');
+        equal((error as DatabaseTooNewException).storedVersion, 12, 'names the stored version');
         await rejects(
           db.chainDao.listEnabled(),
           (e) => e instanceof DatabaseTooNewException,
@@ -337,7 +370,7 @@ export const schemaCases: DbCase[] = [
         );
       });
       await withRawDriver(env, 'v10', async (run) => {
-        equal(await userVersionOf(run), 11, 'version not lowered');
+        equal(await userVersionOf(run), 12, 'version not lowered');
         equal(
           (await run('SELECT id FROM wallets')).map((r) => r.id),
           ['w9'],
@@ -385,7 +418,7 @@ export const schemaCases: DbCase[] = [
         equal((await db.chainDao.listEnabled()).length, 4, 'seeds written');
       });
       await withRawDriver(env, 'v5', async (run) => {
-        equal(await userVersionOf(run), 10, 'version');
+        equal(await userVersionOf(run), 11, 'version');
         equal(await tablesOf(run), tableNames, 'nine tables, no leftovers');
         equal(await hasHistoryIndex(run), true, 'history index on the rebuilt table');
       });

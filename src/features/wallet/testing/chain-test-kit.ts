@@ -57,7 +57,7 @@ export async function startChainFixture(
   const node = await startDevNode({
     rpcUpstreams: { [localChainInfo.proxySlug]: chain.url },
     prices: { [String(localChainInfo.chainId)]: localChainPrices() },
-    indexer,
+    indexers: [indexer],
   });
   const api = new WalletApi(
     new HttpClient(new UndiciHttp({}), { baseUrl: node.url }),

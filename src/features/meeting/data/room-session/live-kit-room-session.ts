@@ -54,7 +54,7 @@ import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
 import type { EpochKeys } from '../records/epoch-keys';
 import { ChatImageCache } from '../room-data/chat-image-cache';
-import type { ImageCancel } from '../room-data/chat-image-http';
+import { ChatImageHttpException, type ImageCancel } from '../room-data/chat-image-http';
 import type { PreparedChatImage } from '../room-data/chat-image-prep';
 import type { ChatImagePhaseReport, ChatImageUploadResult } from '../room-data/chat-image-uploader';
 import { RoomSessionData } from '../room-data/room-session-chat';
@@ -374,6 +374,8 @@ export class LiveKitRoomSession {
   shareMemo: { baseRoom?: string; room?: string; stoppedAt?: number } = {};
   topicKeys: TopicKeys = {};
   meetingKey: Uint8Array | undefined;
+  /** The main room's meeting key (a copy), kept while the user sits in a breakout room. */
+  private mainKey: Uint8Array | undefined;
   /** The connection's media keys: key ring, send slot, epoch pull loop and decrypt watches. */
   readonly mediaKeys: MediaKeySession;
   /** The roster side of key rotation; none without a rotator. */
@@ -752,6 +754,9 @@ export class LiveKitRoomSession {
   }
   askBreakoutHelp(displayName: string, room: string): Promise<boolean> {
     return this.breakout.askBreakoutHelp(displayName, room);
+  }
+  breakoutEndedAt(until: number): void {
+    this.breakout.endedAt(until);
   }
 
   /** The local screen share: start, stop, quality and the system's stop. */
@@ -1138,9 +1143,20 @@ export class LiveKitRoomSession {
     this.notifyChanged();
   }
 
+  /** The key of the main room last joined; a breakout room of the meeting uses it as its own. */
+  get mainMeetingKey(): Uint8Array | undefined {
+    return this.mainKey;
+  }
+
+  private keepMainKey(key: Uint8Array | undefined): void {
+    this.mainKey?.fill(0);
+    this.mainKey = key === undefined ? undefined : Uint8Array.from(key);
+  }
+
   /** Ends the connection (see `tearDownRoom`); the push gate lets go of the room. */
   leave(): Promise<void> {
     this.push.left();
+    this.keepMainKey(undefined);
     return this.tearDownRoom();
   }
 
@@ -1235,6 +1251,7 @@ export class LiveKitRoomSession {
 
     const room = await this.attachRoom(baseRoom, credentials.url);
     this.meetingKey = key;
+    if (!breakoutKeyOverrides.has(roomName)) this.keepMainKey(key);
     if (key !== undefined) this.deriveTopicKeys(key, roomName);
     const frameKey = reason === '' ? key : undefined;
     if (frameKey !== undefined) {
@@ -2521,6 +2538,23 @@ export class LiveKitRoomSession {
     return this.data.images.uploadWhiteboardBackground(prepared, onPhase);
   }
 
+  /** Stops the background upload that is running, if any; it then ends as cancelled. */
+  cancelWhiteboardBackgroundUpload(): void {
+    this.data.images.cancelWhiteboardBackgroundUpload();
+  }
+
+  /** The opened picture of the board's current background; "gone" when the board has none. */
+  whiteboardBackgroundImage(cancel: ImageCancel): Promise<Uint8Array> {
+    const ref = this.board.background;
+    if (ref === undefined) return Promise.reject(new ChatImageHttpException('E-CHATIMG-GONE', undefined));
+    return this.fetchChatImage(ref, cancel);
+  }
+
+  /** Whether whiteboard records travel sealed with the meeting's whiteboard key. */
+  get whiteboardSealed(): boolean {
+    return this.topicKeys.whiteboard !== undefined;
+  }
+
   /** Whether the text fits one reliable room packet once encoded. */
   chatTextFits(text: string, replyTo?: MeetingMessage): Promise<boolean> {
     return this.data.roomChat.fitsOnePacket(text, replyTo);
@@ -2630,6 +2664,7 @@ export class LiveKitRoomSession {
   async dispose(): Promise<void> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    this.keepMainKey(undefined);
     this.screenShare.dispose();
     this.policy.dispose();
     this.nodeNotices.dispose();

@@ -181,6 +181,8 @@ describe('breakout rooms between three sessions and the dev meeting service', ()
     await bo.connect(rooms[0]!);
     expect(bo.session.chatRoom).toBe(rooms[0]);
     expect(bo.session.activeBreakoutPlan?.id).toBe(plan.id);
+    // the main room's key stays at hand for the next group
+    expect(bo.session.mainMeetingKey).toEqual(Uint8Array.from({ length: 32 }, (_, i) => i + 7));
 
     // the host moves cy into room 1: cy hears it on the topic and again in the log, once
     expect(await ada.session.moveBreakoutMember(cy.id, rooms[0]!)).toBe(true);

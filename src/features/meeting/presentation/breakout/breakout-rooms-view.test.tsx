@@ -168,7 +168,9 @@ describe('planning mode', () => {
     expect(screen.getAllByTestId('bo_assign_row')).toHaveLength(3);
     expect(screen.getByTestId('bo_assign_Ann_3')).toBeTruthy();
     expect(screen.queryByTestId('bo_assign_Ann_4')).toBeNull();
-    expect(screen.getByTestId('bo_assign_Ann_1').getAttribute('data-key')).toBe('bo-assign-ann-1');
+    expect(screen.getByTestId('bo_assign_Ann_1').querySelector('[data-key]')?.getAttribute('data-key')).toBe(
+      'bo-assign-ann-1',
+    );
     expect(screen.getByTestId('bo_assign_Ann_2').getAttribute('title')).toBe('Group 2');
     const groups = () => ['Ann', 'bob', 'cy'].map((n) => selectedGroups(n));
     // the first deal (two groups) is kept when the count goes up

@@ -1,14 +1,5 @@
 import { ArrowLeftRight } from 'lucide-react';
-import {
-  type CSSProperties,
-  type ReactNode,
-  type Ref,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
@@ -16,8 +7,10 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { type LifecyclePort, LifecycleState } from '../../../../platform/lifecycle';
 import { MlCard } from '../../../../shared/kit/ml-card';
+import { MlChoiceChip } from '../../../../shared/kit/ml-choice-chip';
 import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
+import { MlPopupMenu, mlPopupMenuHeight } from '../../../../shared/kit/ml-popup-menu';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
@@ -345,51 +338,6 @@ const labelStyle: CSSProperties = {
   margin: 0,
 };
 
-function Chip({
-  label,
-  selected,
-  onTap,
-  testId,
-  valueKey,
-  tooltip,
-}: {
-  readonly label: string;
-  readonly selected: boolean;
-  readonly onTap: () => void;
-  readonly testId: string;
-  readonly valueKey?: string;
-  readonly tooltip?: string;
-}) {
-  return (
-    <button
-      type="button"
-      className="ml-focusable"
-      data-testid={testId}
-      data-key={valueKey}
-      data-selected={selected || undefined}
-      aria-pressed={selected}
-      title={tooltip}
-      aria-label={tooltip === undefined ? undefined : tooltip}
-      onClick={onTap}
-      style={{
-        ...textCss(mlTextTheme.bodySmall, { size: 14, weight: 500, height: 1.2 }),
-        boxSizing: 'border-box',
-        minWidth: 44,
-        height: 40,
-        padding: '0 12px',
-        borderRadius: 12,
-        border: `1px solid ${selected ? mlVar('accentStrong') : mlVar('outline')}`,
-        background: selected ? mlVar('accentTint') : mlVar('mutedFill'),
-        color: selected ? mlVar('accentText') : mlVar('secondaryText'),
-        cursor: 'pointer',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
 function ChoiceRow({
   label,
   choices,
@@ -411,12 +359,12 @@ function ChoiceRow({
       <p style={labelStyle}>{label}</p>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {choices.map((n) => (
-          <Chip
+          <MlChoiceChip
             key={n}
             label={text(n)}
             selected={n === value}
-            testId={`${idPrefix}${n}`}
-            onTap={() => onChoose(n)}
+            semanticsId={`${idPrefix}${n}`}
+            onSelect={() => onChoose(n)}
           />
         ))}
       </div>
@@ -481,14 +429,14 @@ function AssignmentSection({
             </span>
             <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
               {Array.from({ length: groups }, (_, i) => i + 1).map((n) => (
-                <Chip
+                <MlChoiceChip
                   key={n}
                   label={String(n)}
                   selected={assignment.get(identity) === n}
                   tooltip={l10n.breakoutGroupName(n)}
-                  testId={`bo_assign_${shownName}_${n}`}
+                  semanticsId={`bo_assign_${shownName}_${n}`}
                   valueKey={`bo-assign-${identity}-${n}`}
-                  onTap={() => onAssign(identity, n)}
+                  onSelect={() => onAssign(identity, n)}
                 />
               ))}
             </div>
@@ -647,100 +595,30 @@ function MoveMenu({
   readonly onClose: () => void;
   readonly onChoose: (target: BreakoutRoom) => void;
 }) {
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => first.current?.focus(), []);
   const width = 200;
-  const height = targets.length * 48 + 8;
+  const height = mlPopupMenuHeight(targets.length, 48);
   const box = anchor?.getBoundingClientRect();
   const left = Math.max(8, Math.min((box?.right ?? width) - width, window.innerWidth - width - 8));
   const below = (box?.bottom ?? 0) + 4;
   const top = below + height > window.innerHeight - 8 ? Math.max(8, (box?.top ?? 0) - height - 4) : below;
   return (
-    <>
-      <button
-        type="button"
-        data-testid="bo_move_scrim"
-        aria-label={l10n.commonCloseButton}
-        tabIndex={-1}
-        onClick={onClose}
-        style={{ position: 'fixed', inset: 0, zIndex: 30, border: 'none', background: 'transparent' }}
-      />
-      <div
-        role="menu"
-        aria-label={l10n.breakoutMoveToButton}
-        data-testid="bo_move_menu"
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') {
-            e.stopPropagation();
-            onClose();
-          }
-        }}
-        style={{
-          position: 'fixed',
-          zIndex: 31,
-          left,
-          top,
-          width,
-          padding: '4px 0',
-          borderRadius: 12,
-          border: `1px solid ${mlVar('outline')}`,
-          background: mlVar('surface'),
-          boxShadow: '0 8px 24px rgba(0,0,0,0.25)',
-        }}
-      >
-        {targets.map((t, i) => (
-          <MenuItem
-            key={t.room.room}
-            ref={i === 0 ? first : undefined}
-            testId={`bo_move_to_${t.number}`}
-            onTap={() => {
-              onClose();
-              onChoose(t.room);
-            }}
-          >
-            {t.room.name}
-          </MenuItem>
-        ))}
-      </div>
-    </>
-  );
-}
-
-function MenuItem({
-  ref,
-  testId,
-  onTap,
-  children,
-}: {
-  readonly ref?: Ref<HTMLButtonElement> | undefined;
-  readonly testId: string;
-  readonly onTap: () => void;
-  readonly children: ReactNode;
-}) {
-  return (
-    <button
-      ref={ref}
-      type="button"
-      role="menuitem"
-      data-testid={testId}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
-      style={{
-        width: '100%',
-        height: 48,
-        display: 'flex',
-        alignItems: 'center',
-        padding: '0 16px',
-        border: 'none',
-        background: 'transparent',
-        color: mlVar('text'),
-        cursor: 'pointer',
-        ...textCss(mlTextTheme.bodyMedium),
-      }}
-    >
-      {children}
-    </button>
+    <MlPopupMenu
+      entries={targets.map((t) => ({
+        id: t.room.room,
+        label: t.room.name,
+        testId: `bo_move_to_${t.number}`,
+        run: () => onChoose(t.room),
+      }))}
+      left={left}
+      top={top}
+      width={width}
+      itemHeight={48}
+      testId="bo_move_menu"
+      scrimTestId="bo_move_scrim"
+      closeLabel={l10n.commonCloseButton}
+      label={l10n.breakoutMoveToButton}
+      colors={{ border: mlVar('outline'), surface: mlVar('surface'), text: mlVar('text') }}
+      onClose={onClose}
+    />
   );
 }

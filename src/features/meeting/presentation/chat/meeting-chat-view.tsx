@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { copyWithToast } from '../../../../shared/kit/copy-with-toast';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
+import { MlPopupMenu, mlPopupMenuHeight } from '../../../../shared/kit/ml-popup-menu';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { showMlDialog } from '../../../../shared/kit/show-ml-dialog';
@@ -684,88 +685,33 @@ function ChatMessageMenu({
   readonly onReply: () => void;
   readonly onRecall: () => void;
 }) {
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => first.current?.focus(), []);
   const entries: { id: string; label: string; icon: typeof Copy; run: () => void }[] = [];
   if (menu.message.image === undefined)
     entries.push({ id: 'copy', label: l10n.commonCopy, icon: Copy, run: onCopy });
   if (canReply) entries.push({ id: 'reply', label: l10n.chatReplyAction, icon: Reply, run: onReply });
   if (canRecall) entries.push({ id: 'recall', label: l10n.chatRecallAction, icon: Undo2, run: onRecall });
   const width = 180;
-  const height = entries.length * 44 + 8;
+  const height = mlPopupMenuHeight(entries.length, 44);
   const left = Math.max(8, Math.min(menu.x, window.innerWidth - width - 8));
   const top = Math.max(8, Math.min(menu.y, window.innerHeight - height - 8));
   return (
-    <>
-      <button
-        type="button"
-        data-testid="meeting_chat_menu_scrim"
-        aria-label={l10n.commonCloseButton}
-        tabIndex={-1}
-        onClick={onClose}
-        style={{
-          position: 'fixed',
-          inset: 0,
-          zIndex: 30,
-          border: 'none',
-          background: 'transparent',
-          padding: 0,
-        }}
-      />
-      <div
-        role="menu"
-        data-testid="meeting_chat_menu"
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') {
-            e.stopPropagation();
-            onClose();
-          }
-        }}
-        style={{
-          position: 'fixed',
-          zIndex: 31,
-          left,
-          top,
-          width,
-          padding: '4px 0',
-          borderRadius: 12,
-          border: `1px solid ${palette.border}`,
-          background: palette.raisedSurface,
-          boxShadow: '0 8px 24px rgba(0,0,0,0.25)',
-        }}
-      >
-        {entries.map((e, i) => (
-          <button
-            key={e.id}
-            ref={i === 0 ? first : undefined}
-            type="button"
-            role="menuitem"
-            data-testid={`meeting_chat_menu_${e.id}`}
-            onClick={(ev) => {
-              ev.stopPropagation();
-              onClose();
-              e.run();
-            }}
-            style={{
-              width: '100%',
-              height: 44,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              padding: '0 16px',
-              border: 'none',
-              background: 'transparent',
-              color: palette.text,
-              font: 'inherit',
-              fontSize: 15,
-              cursor: 'pointer',
-            }}
-          >
-            <e.icon size={18} aria-hidden />
-            {e.label}
-          </button>
-        ))}
-      </div>
-    </>
+    <MlPopupMenu
+      entries={entries.map((e) => ({
+        id: e.id,
+        label: e.label,
+        icon: <e.icon size={18} aria-hidden />,
+        testId: `meeting_chat_menu_${e.id}`,
+        run: e.run,
+      }))}
+      left={left}
+      top={top}
+      width={width}
+      itemHeight={44}
+      testId="meeting_chat_menu"
+      scrimTestId="meeting_chat_menu_scrim"
+      closeLabel={l10n.commonCloseButton}
+      colors={{ border: palette.border, surface: palette.raisedSurface, text: palette.text }}
+      onClose={onClose}
+    />
   );
 }

@@ -10,6 +10,7 @@ import {
   largeMeetingHintQualifies,
   type RotationMode,
   RotationSwitchSheet,
+  switchRotationMode,
 } from './rotation-switch-sheet';
 
 let en: AppLocalizations;
@@ -110,5 +111,22 @@ describe('the large-meeting rotation hint', () => {
     again.rerender(hint(60, 'm2'));
     fireEvent.click(screen.getByTestId('in_call_rotation_hint_switch'));
     expect([switches, screen.queryByTestId('in_call_rotation_hint')]).toEqual([['m2'], null]);
+  });
+});
+
+describe('switching the rotation in a running call', () => {
+  it.each<[string, () => Promise<boolean>, string | undefined]>([
+    ['taken', async () => true, undefined],
+    ['refused without a reason', async () => false, "Couldn't switch: That didn't work. Please try again."],
+    [
+      'failed on the way to the node',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      "Couldn't switch: Network connection failed. Check your network and try again.",
+    ],
+  ])('%s', async (_what, setRotationMode, expected) => {
+    const text = await switchRotationMode({ setRotationMode }, 'kick', en);
+    expect(text).toBe(expected);
   });
 });

@@ -13,6 +13,7 @@ import {
   rotationBoxStyle,
   rotationModeOptions,
 } from '../home/quick-meeting-rotation-sheet';
+import { meetingErrorText } from '../meeting-error-text';
 import type { MeetingPalette } from './meeting-palette';
 
 export type RotationMode = 'merge' | 'kick';
@@ -103,6 +104,24 @@ export function RotationSwitchSheet({
       />
     </div>
   );
+}
+
+/**
+ * Switches the running meeting's key rotation: nothing when the session took the new mode, else
+ * the snack bar's text with the reason (a refusal without an error reads as the general failure).
+ */
+export async function switchRotationMode(
+  session: { setRotationMode(mode: RotationMode): Promise<boolean> },
+  mode: RotationMode,
+  l10n: AppLocalizations,
+): Promise<string | undefined> {
+  let failure: unknown;
+  try {
+    if (await session.setRotationMode(mode)) return undefined;
+  } catch (error) {
+    failure = error;
+  }
+  return l10n.commonSwitchFailed(meetingErrorText(l10n, failure));
 }
 
 /** Opens the switch sheet over the call; none when dismissed. */

@@ -255,7 +255,7 @@ describe('asset providers over a real refresh', () => {
     fx.node.faults.set('/api/v1/proxy/rpc/', { kind: 'status', status: 503 });
     await store.get(assetActionsProvider).refreshAll({ otherChainsMaxAge: 300_000 });
     expect([...store.get(assetRefreshFailuresProvider).chainIds].sort((a, b) => a - b)).toEqual([
-      1, 56, 137, 31337, 42161,
+      1337, 31337,
     ]);
     expect(store.get(walletTotalProvider).partial).toBe(true);
 
@@ -268,7 +268,7 @@ describe('asset providers over a real refresh', () => {
     await until(walletTotalProvider as Atom<{ usd: number; partial: boolean }>, (t) => t.usd > 0);
     const total = store.get(walletTotalProvider);
     expect(total.usd).toBeCloseTo(subtotals[0]!.usdTotal, 6);
-    // The other failed chains still have no rows, so the total stays marked.
+    // The second dev chain (this fixture runs no chain behind it) still has no rows, so the total stays marked.
     expect(total.partial).toBe(true);
     unsubscribe();
     restore();

@@ -107,5 +107,8 @@ describe('the fill-light sheet', () => {
     expect(sheet.isConnected).toBe(true);
     expect([controller.state.on, controller.state.warmth]).toEqual([true, 0.9]);
     expect(screen.getByRole('dialog', { name: en.lobbyFillLightOption })).toBeTruthy();
+    // The ring around the stage stays in view while the sheet is open.
+    const barrier = document.querySelector('[data-ml="sheet-barrier"]') as HTMLElement;
+    expect(barrier.style.background).toBe('transparent');
   });
 });
