@@ -162,7 +162,7 @@ describe('questions and answers on the dev stack', () => {
   it('a failed key lookup in an encrypted meeting refuses to post and keeps nothing; a later one seals', async () => {
     for (const node of kit.stack.meetingNodes) node.switches.push = true;
     const { code, meetingId, secret } = await hostMeetingOf(kit.stack, hostAccount, kit.clients);
-    const hostPhone = await openCallPhone(kit, hostAccount.privateKey);
+    const hostPhone = await openCallPhone(kit, hostAccount.privateKey, { dark: true, locale: 'ja-JP' });
     const guest = await openCallPhone(kit, sha256(utf8Bytes('qa keyless guest')));
     for (const phone of [hostPhone, guest]) {
       await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
@@ -199,6 +199,7 @@ describe('questions and answers on the dev stack', () => {
     await hp.getByTestId('qa_input').fill('Can everyone hear me?');
     await hp.getByTestId('qa_send').click();
     await expect.poll(() => texts(hp)).toEqual(['Can everyone hear me?']);
+    await screenshot(hp, 'qa-sheet-host-dark-ja');
 
     // The sealed question is not dropped in silence: the sheet says it cannot be read yet.
     await openQa(gp);

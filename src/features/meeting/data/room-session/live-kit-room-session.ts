@@ -2533,6 +2533,15 @@ export class LiveKitRoomSession {
     return this.fetchChatImage(ref, cancel);
   }
 
+  /** Set while the whiteboard page is open: others' drawing is then not announced on this device. */
+  get whiteboardPageOpen(): boolean {
+    return this.data.whiteboardPageOpen;
+  }
+
+  set whiteboardPageOpen(open: boolean) {
+    this.data.whiteboardPageOpen = open;
+  }
+
   /** Whether whiteboard records travel sealed with the meeting's whiteboard key. */
   get whiteboardSealed(): boolean {
     return this.topicKeys.whiteboard !== undefined;
