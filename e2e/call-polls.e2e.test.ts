@@ -13,6 +13,7 @@ import {
   openRoute,
   plainRequest,
 } from './support/call-kit';
+import { settledScreenshot } from './support/settled-screenshot';
 
 /**
  * Polls in a call of three phones on this file's own dev stack: the host opens a poll, two others
@@ -127,7 +128,7 @@ describe('polls on the dev media server', () => {
     // the creation sheet in the other look and language, closed again untouched
     await ana.page.getByTestId('poll-create').click();
     await ana.page.getByTestId('poll_create_sheet').waitFor();
-    await screenshot(ana.page, 'poll-create-sheet-dark-ja');
+    await settledScreenshot(ana.page, 'poll-create-sheet-dark-ja');
     await ana.page.keyboard.press('Escape');
     await ana.page.getByTestId('poll_create_sheet').waitFor({ state: 'detached' });
     await vote(ana, 1);
