@@ -374,6 +374,8 @@ export class LiveKitRoomSession {
   shareMemo: { baseRoom?: string; room?: string; stoppedAt?: number } = {};
   topicKeys: TopicKeys = {};
   meetingKey: Uint8Array | undefined;
+  /** The main room's meeting key (a copy), kept while the user sits in a breakout room. */
+  private mainKey: Uint8Array | undefined;
   /** The connection's media keys: key ring, send slot, epoch pull loop and decrypt watches. */
   readonly mediaKeys: MediaKeySession;
   /** The roster side of key rotation; none without a rotator. */
@@ -473,6 +475,7 @@ export class LiveKitRoomSession {
       rotator && listParticipants
         ? new RosterRotation({
             clock: this.clock,
+            timers: this.timers,
             log: this.log,
             keys: this.mediaKeys,
             encryptedRoom: () => {
@@ -753,6 +756,9 @@ export class LiveKitRoomSession {
   askBreakoutHelp(displayName: string, room: string): Promise<boolean> {
     return this.breakout.askBreakoutHelp(displayName, room);
   }
+  breakoutEndedAt(until: number): void {
+    this.breakout.endedAt(until);
+  }
 
   /** The local screen share: start, stop, quality and the system's stop. */
   readonly screenShare: ScreenShareEngine;
@@ -871,7 +877,7 @@ export class LiveKitRoomSession {
     return this.rosterRotation?.kickAndRotate(kickedId) ?? Promise.resolve(undefined);
   }
 
-  /** One roster pass out of turn (dropped while a rotation runs). */
+  /** One roster pass out of turn (after the running rotation, when one runs). */
   reconcileRosterNow(): Promise<void> {
     return this.rosterRotation?.reconcileRosterNow() ?? Promise.resolve();
   }
@@ -1138,9 +1144,20 @@ export class LiveKitRoomSession {
     this.notifyChanged();
   }
 
+  /** The key of the main room last joined; a breakout room of the meeting uses it as its own. */
+  get mainMeetingKey(): Uint8Array | undefined {
+    return this.mainKey;
+  }
+
+  private keepMainKey(key: Uint8Array | undefined): void {
+    this.mainKey?.fill(0);
+    this.mainKey = key === undefined ? undefined : Uint8Array.from(key);
+  }
+
   /** Ends the connection (see `tearDownRoom`); the push gate lets go of the room. */
   leave(): Promise<void> {
     this.push.left();
+    this.keepMainKey(undefined);
     return this.tearDownRoom();
   }
 
@@ -1235,6 +1252,7 @@ export class LiveKitRoomSession {
 
     const room = await this.attachRoom(baseRoom, credentials.url);
     this.meetingKey = key;
+    if (!breakoutKeyOverrides.has(roomName)) this.keepMainKey(key);
     if (key !== undefined) this.deriveTopicKeys(key, roomName);
     const frameKey = reason === '' ? key : undefined;
     if (frameKey !== undefined) {
@@ -2656,6 +2674,7 @@ export class LiveKitRoomSession {
   async dispose(): Promise<void> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    this.keepMainKey(undefined);
     this.screenShare.dispose();
     this.policy.dispose();
     this.nodeNotices.dispose();
