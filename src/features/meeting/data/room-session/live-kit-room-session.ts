@@ -475,6 +475,7 @@ export class LiveKitRoomSession {
       rotator && listParticipants
         ? new RosterRotation({
             clock: this.clock,
+            timers: this.timers,
             log: this.log,
             keys: this.mediaKeys,
             encryptedRoom: () => {
@@ -876,7 +877,7 @@ export class LiveKitRoomSession {
     return this.rosterRotation?.kickAndRotate(kickedId) ?? Promise.resolve(undefined);
   }
 
-  /** One roster pass out of turn (dropped while a rotation runs). */
+  /** One roster pass out of turn (after the running rotation, when one runs). */
   reconcileRosterNow(): Promise<void> {
     return this.rosterRotation?.reconcileRosterNow() ?? Promise.resolve();
   }

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { Hand } from 'lucide-react';
+import { Hand, MessageSquareQuote } from 'lucide-react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { appConfigProvider } from '../../../../core/config/app-config-provider';
@@ -21,6 +21,7 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
+import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import {
   meetingConnectionRequestFromRecord,
   meetingConnectionRequestToRecord,
@@ -46,6 +47,7 @@ import {
   screenAwakeProvider,
 } from '../providers/meeting-connection-providers';
 import { mediaRoomFactoryProvider } from '../providers/room-session-providers';
+import { showQaSheet } from '../qa/qa-sheet';
 import {
   backOnlineSignals,
   buildViewerRoomDeps,
@@ -210,6 +212,8 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
       viewerRoomKey(request.meeting.roomKey),
       args.generation,
     );
+    // a room whose node already announced its pushes is followed by them from the start
+    controller.gate.pushProbe = (room) => store.get(kolviApiProvider).pushHeaderSeen(room);
     const state: PageState = {
       controller,
       identity: '',
@@ -304,6 +308,18 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
     }
   };
 
+  const openQa = () => {
+    const request = meetingConnectionRequestFromRecord(args.request);
+    void showQaSheet(kit, {
+      room: controller.room,
+      host: false,
+      name: request.displayName ?? '',
+      sealed: !request.meeting.plainMedia,
+      push: controller.gate,
+      palette,
+    });
+  };
+
   const phaseText = viewerPhaseText(l10n, controller);
   const failed = controller.phase === ViewerRoomPhase.failed;
   const tiles = tilesOf(room);
@@ -316,7 +332,8 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
         position: 'relative',
         display: 'flex',
         flexDirection: 'column',
-        height: '100%',
+        // the tile area fills what the status box and the bottom row leave of the screen
+        height: '100dvh',
         background: mlVar('background'),
       }}
     >
@@ -410,13 +427,25 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
           <MediaOf key={a.key} publication={a.publication} video={false} audioOut={state.audioOut} />
         ))}
       </div>
-      <div style={{ display: 'flex', gap: 8, padding: '8px 16px 16px' }}>
-        <MlPrimaryButton
-          label={controller.isHandRaised ? l10n.callLowerHand : l10n.callRaiseHand}
-          icon={Hand}
-          onPressed={failed ? undefined : () => void toggleHand()}
-          semanticsId="viewer_room_hand"
-        />
+      <div style={{ display: 'flex', gap: 8, padding: '8px 16px 16px', alignItems: 'center' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <MlPrimaryButton
+            label={controller.isHandRaised ? l10n.callLowerHand : l10n.callRaiseHand}
+            icon={Hand}
+            onPressed={failed ? undefined : () => void toggleHand()}
+            semanticsId="viewer_room_hand"
+          />
+        </div>
+        {controller.stage.qaUi && (
+          <div style={{ flex: 'none' }}>
+            <MlSecondaryButton
+              label={l10n.callQa}
+              icon={MessageSquareQuote}
+              onPressed={openQa}
+              semanticsId="viewer_room_qa"
+            />
+          </div>
+        )}
       </div>
     </div>
   );
