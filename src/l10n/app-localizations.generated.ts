@@ -1380,6 +1380,7 @@ export type MessageKey =
   | 'walletImportChecksumError'
   | 'walletImportFailedError'
   | 'whiteboardUserDrawingNotice'
+  | 'whiteboardOpenAction'
   | 'breakoutOpenButton'
   | 'breakoutAssignGroupsTitle'
   | 'breakoutShuffleButton'
@@ -3793,6 +3794,7 @@ export const messageKeys: readonly MessageKey[] = [
   'walletImportChecksumError',
   'walletImportFailedError',
   'whiteboardUserDrawingNotice',
+  'whiteboardOpenAction',
   'breakoutOpenButton',
   'breakoutAssignGroupsTitle',
   'breakoutShuffleButton',
@@ -9268,6 +9270,9 @@ export interface AppLocalizationTexts {
 
   /** {name} is drawing on the whiteboard */
   whiteboardUserDrawingNotice(name: string): string;
+
+  /** Open */
+  readonly whiteboardOpenAction: string;
 
   /** Open */
   readonly breakoutOpenButton: string;

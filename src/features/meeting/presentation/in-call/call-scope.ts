@@ -83,6 +83,7 @@ import type { RecordingNotices } from './recording-notices';
 import { callRecordingNotices } from './recording-notices-host';
 import { StageEventResponder } from './stage/stage-event-responder';
 import { type StageMedia, stageMediaOf } from './tiles/stage-media';
+import { showWhiteboardActivityNotice } from './whiteboard-activity-notice';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -248,6 +249,13 @@ export class CallScope {
         left ? this.reportLeave(m) : store.get(meetingAttendanceReporterProvider).write(m, false),
       showNotice: (key) => say(inCallNoticeText(l10n(), key), 2000),
       showRotationChanged: (mode) => say(rotationChangedText(l10n(), mode), 6000, 'in_call_rotation_notice'),
+      showWhiteboardActivity: (activity) =>
+        void showWhiteboardActivityNotice(
+          kit(),
+          l10n(),
+          activity,
+          () => void this._view.navigate()('/meeting/whiteboard'),
+        ),
       openEnd: (end) => {
         void this._view.navigate()('/meeting/end', {
           replace: true,

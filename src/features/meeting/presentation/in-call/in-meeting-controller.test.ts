@@ -9,7 +9,7 @@ import {
   MeetingSandboxScenario,
 } from '../../data/meeting-connection';
 import { BroadcastStream } from '../../data/room-session/broadcast-stream';
-import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
+import type { LiveKitRoomSession, WhiteboardActivity } from '../../data/room-session/live-kit-room-session';
 import { Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { EndChanged, type PushEvent, RecChanged, Resync } from '../../domain/push-events';
 import { formatElapsed, InMeetingController, type InMeetingDeps } from './in-meeting-controller';
@@ -91,6 +91,7 @@ function harness(
   const sessionListeners = new Set<() => void>();
   const notices = new BroadcastStream<string>('notices');
   const rotations = new BroadcastStream<string>('rotations');
+  const drawing = new BroadcastStream<WhiteboardActivity>('drawing');
   const room = {
     state: MediaRoomState.connected as string,
     localParticipant: undefined,
@@ -118,6 +119,15 @@ function harness(
         const off = notices.listen(l);
         return () => {
           journal.push('notices off');
+          off();
+        };
+      },
+    },
+    whiteboardActivity: {
+      listen: (l: (a: WhiteboardActivity) => void) => {
+        const off = drawing.listen(l);
+        return () => {
+          journal.push('whiteboard off');
           off();
         };
       },
@@ -185,6 +195,7 @@ function harness(
     markLive: (m, reason) => journal.push(`live ${m.id} ${reason}`),
     openEnd: (args) => journal.push(`end ${args.meeting.id} ${args.elapsedMs}`),
     showNotice: (key) => journal.push(`notice ${key}`),
+    showWhiteboardActivity: (activity) => journal.push(`drawing ${activity.author}`),
     clock: () => now,
     timers: {
       setInterval: (cb) => {
@@ -215,6 +226,7 @@ function harness(
     session,
     publish,
     notices,
+    drawing,
     request,
     advance(ms: number) {
       now += ms;
@@ -382,6 +394,7 @@ describe('InMeetingController', () => {
       'lifecycle off',
       'ticker off',
       'notices off',
+      'whiteboard off',
       'rotation off',
       'states off',
       'net off',
@@ -392,7 +405,24 @@ describe('InMeetingController', () => {
     h.lifecycle(LifecycleState.resumed);
     h.network(['wifi']);
     h.notices.emit('lkDisconnected');
+    h.drawing.emit({ author: 'Bo', at: 2 });
     expect(h.journal).toEqual([]);
+  });
+
+  it('tells who draws on the whiteboard while the call runs, and a sandbox call listens to nothing', () => {
+    const h = harness({ connected: 'this' });
+    h.controller.start();
+    h.drawing.emit({ author: 'Early', at: 1 });
+    h.controller.afterFirstFrame();
+    h.drawing.emit({ author: 'Bo', at: 2 });
+    h.drawing.emit({ author: 'Cy', at: 3 });
+    expect(h.journal.filter((l) => l.startsWith('drawing'))).toEqual(['drawing Bo', 'drawing Cy']);
+
+    const sandbox = harness({ scenario: MeetingSandboxScenario.timeout });
+    sandbox.controller.start();
+    sandbox.controller.afterFirstFrame();
+    sandbox.drawing.emit({ author: 'Bo', at: 2 });
+    expect(sandbox.journal.filter((l) => l.startsWith('drawing'))).toEqual([]);
   });
 });
 
@@ -634,6 +664,7 @@ describe('InMeetingController with the node and its pushes', () => {
       'ticker off',
       'push off',
       'notices off',
+      'whiteboard off',
       'end signals off',
       'rotation off',
       'states off',

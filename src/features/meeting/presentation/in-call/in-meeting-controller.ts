@@ -13,7 +13,7 @@ import {
   MeetingSandboxScenario,
 } from '../../data/meeting-connection';
 import type { TileKeyState, TileSignals } from '../../data/room-session/frame-decrypt-watch';
-import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
+import type { LiveKitRoomSession, WhiteboardActivity } from '../../data/room-session/live-kit-room-session';
 import type { Meeting } from '../../domain/meeting';
 import { MeetingHostRole, type Participant } from '../../domain/meeting-domain-records';
 import type { NodeMeetingClock } from '../../domain/node-meeting-clock';
@@ -116,6 +116,8 @@ export interface InMeetingDeps {
   readonly showNotice?: (key: string) => void;
   /** The host changed the key rotation mode. */
   readonly showRotationChanged?: (mode: string) => void;
+  /** Someone else drew on the whiteboard while the user was not on it. */
+  readonly showWhiteboardActivity?: (activity: WhiteboardActivity) => void;
   /** The end and recovery handling of a real call; without it a loss waits for the user's retry. */
   readonly endings?: InCallEndings;
   /** The node's clock of the room, which the call time counts from when it is plausible. */
@@ -249,6 +251,7 @@ export class InMeetingController {
   private readonly _joinedAt: number;
   private _ticker: unknown;
   private _noticeSub: (() => void) | undefined;
+  private _whiteboardSub: (() => void) | undefined;
   private _endSignalSub: (() => void) | undefined;
   private _leaving = false;
   private _kicked = false;
@@ -430,6 +433,10 @@ export class InMeetingController {
       this._muted = !session.isLocalMicOn;
       this._videoOn = session.isLocalCameraOn;
       this.changed();
+    });
+    this._whiteboardSub?.();
+    this._whiteboardSub = session.whiteboardActivity.listen((activity) => {
+      if (this.shown) this.deps.showWhiteboardActivity?.(activity);
     });
     this._rotationSub?.();
     this._rotationSub = session.rotationModeChanges.listen((mode) => {
@@ -1028,6 +1035,7 @@ export class InMeetingController {
     this._ticker = undefined;
     this._pushSub?.();
     this._noticeSub?.();
+    this._whiteboardSub?.();
     this._endSignalSub?.();
     this._rotationSub?.();
     this._stateSub?.();

@@ -204,7 +204,9 @@ function InMeetingView({
     tileName: (identity) => tileNameOf(session, identity),
     onOpenMembers: openMembers,
   });
-  const localRecording = useCallControlsSnapshot(controls).localRecording;
+  const controlsSnapshot = useCallControlsSnapshot(controls);
+  const localRecording = controlsSnapshot.localRecording;
+  const fullscreenOpen = controlsSnapshot.fullscreen !== undefined;
   // The host switches the running meeting's key rotation; a refusal is told, the session tells the change.
   const openRotation = (initial: RotationMode | undefined) =>
     void showRotationSwitchSheet(kit, palette, knownRotationMode(session.rotationMode), initial).then(
@@ -310,6 +312,7 @@ function InMeetingView({
           session={session}
           hostAddress={meeting.hostAddress}
           announceEnded
+          covered={fullscreenOpen}
           palette={palette}
           l10n={l10n}
         />

@@ -20,12 +20,18 @@ export function InMeetingPollCard({
   session,
   hostAddress,
   announceEnded,
+  covered = false,
   palette,
   l10n,
 }: {
   readonly session: LiveKitRoomSession;
   readonly hostAddress: string;
   readonly announceEnded: boolean;
+  /**
+   * Another view lies over the card with a card of its own: this one stays mounted (it still
+   * announces ended polls) but leaves the accessibility tree and the focus order.
+   */
+  readonly covered?: boolean;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
 }) {
@@ -75,6 +81,8 @@ export function InMeetingPollCard({
       data-testid="in_call_poll_card"
       data-poll-id={poll.id}
       aria-label={l10n.pollLabel}
+      aria-hidden={covered || undefined}
+      inert={covered}
       style={{
         pointerEvents: 'auto',
         display: 'flex',

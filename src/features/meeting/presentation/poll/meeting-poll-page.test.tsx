@@ -134,4 +134,30 @@ describe('the poll creation sheet', () => {
     expect((input as HTMLInputElement).value).toBe('Only one option');
     expect(screen.getByTestId('poll-open').hasAttribute('disabled')).toBe(false);
   });
+
+  it('puts the refusal’s snack bar above the start button, not over it', async () => {
+    const createPoll = vi.fn(async () => {
+      throw Object.assign(new Error('bad poll'), { code: 'argumentError' });
+    });
+    // The sheet's start button sits 120 px above the bottom of an 844 px screen.
+    const real = HTMLElement.prototype.getBoundingClientRect;
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (
+        this.querySelector('[data-testid="poll-open"]') !== null &&
+        !this.contains(screen.queryByTestId('poll-question'))
+      )
+        return DOMRect.fromRect({ x: 0, y: window.innerHeight - 120, width: 390, height: 56 });
+      return real.call(this);
+    });
+    try {
+      renderKit(<CreatePollSheet session={{ createPoll }} palette={palette} l10n={l10n} />);
+      await act(async () => fireEvent.click(screen.getByTestId('poll-open')));
+      const bar = screen.getByTestId('ml_snack_bar').parentElement as HTMLElement;
+      expect(bar.style.bottom).toBe('128px');
+    } finally {
+      rect.mockRestore();
+    }
+  });
 });

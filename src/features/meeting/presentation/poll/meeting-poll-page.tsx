@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
+import { bottomActionBarAttribute } from '../../../../shared/kit/ml-snack-bar';
 import { MlSwitch } from '../../../../shared/kit/ml-switch';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { runPollAction } from '../../../../shared/kit/run-poll-action';
@@ -497,12 +498,15 @@ export function CreatePollSheet({
           semanticsId="poll-multi"
         />
       </div>
-      <MlPrimaryButton
-        label={l10n.pollStartButton}
-        semanticsId="poll-open"
-        loading={submitting}
-        onPressed={() => void submit()}
-      />
+      {/* A refusal's snack bar floats above the start button rather than over it. */}
+      <div {...{ [bottomActionBarAttribute]: '' }}>
+        <MlPrimaryButton
+          label={l10n.pollStartButton}
+          semanticsId="poll-open"
+          loading={submitting}
+          onPressed={() => void submit()}
+        />
+      </div>
     </div>
   );
 }
