@@ -93,6 +93,10 @@ describe('polls on the dev media server', () => {
       .toBe('Enter a question and 2 to 6 options');
     expect(await hp.getByTestId('poll_create_sheet').count()).toBe(1);
     expect(await hp.getByTestId('poll-question').inputValue()).toBe('Lunch?');
+    // The refusal floats above the start button rather than over it.
+    const bar = await hp.getByTestId('ml_snack_bar').boundingBox();
+    const start = await hp.getByTestId('poll-open').boundingBox();
+    expect((bar?.y ?? 0) + (bar?.height ?? Number.POSITIVE_INFINITY)).toBeLessThanOrEqual(start?.y ?? 0);
 
     await fill(hp, 'poll-option-1', 'Soup');
     await hp.getByTestId('poll-add-option').click();
@@ -110,6 +114,11 @@ describe('polls on the dev media server', () => {
       .toBe('ホストが投票を開始しました：Lunch?');
     await fullscreen.getByTestId('in_call_poll_card_vote').waitFor();
     await screenshot(ana.page, 'poll-card-fullscreen-dark-ja');
+    // The stage's own card stays under the view, but screen readers meet only the one on top.
+    expect(await ana.page.getByTestId('in_call_poll_card').count()).toBe(2);
+    const cards = ana.page.getByRole('region', { name: '投票' });
+    expect(await cards.count()).toBe(1);
+    expect(await fullscreen.getByRole('region', { name: '投票' }).count()).toBe(1);
     await fullscreen.getByTestId('in_call_fullscreen_content').click();
     await fullscreen.waitFor({ state: 'detached' });
 

@@ -77,7 +77,90 @@ const pixelAt = (page: Page, fx: number, fy: number) =>
     [fx, fy],
   );
 
+/** Keeps, in the page, the text of every whiteboard activity notice that appears from now on. */
+const recordActivityNotices = (page: Page) =>
+  page.evaluate(() => {
+    const seen: string[] = [];
+    let last: Element | null = null;
+    (window as unknown as { wbNotices: string[] }).wbNotices = seen;
+    new MutationObserver(() => {
+      const notice = document.querySelector('[data-testid="in_call_wb_activity"]');
+      if (notice !== null && notice !== last) seen.push(notice.textContent ?? '');
+      last = notice;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+const activityNotices = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { wbNotices: string[] }).wbNotices]);
+
 describe('the whiteboard on the dev media server', () => {
+  it('tells the stage who is drawing, and opens the board from the notice', async () => {
+    const drawerKey = sha256(utf8Bytes('activity host'));
+    const drawer = new EthKeyWalletSigner(drawerKey);
+    const room = await newPlainRoom(kit.stack, drawer);
+    const hostPhone = await openCallPhone(kit, drawerKey);
+    const guest = await openCallPhone(kit, sha256(utf8Bytes('activity guest')), {
+      dark: true,
+      locale: 'ja-JP',
+    });
+    await openRoute(hostPhone.page, '/meeting/in-call', {
+      request: plainRequest(room, drawer.addressHex, 'host', 'Hana', noMedia),
+    });
+    await openRoute(guest.page, '/meeting/in-call', {
+      request: plainRequest(room, drawer.addressHex, 'attendee', 'Gil', noMedia),
+    });
+    await connected(hostPhone.page);
+    await connected(guest.page);
+    const hp = hostPhone.page;
+    const gp = guest.page;
+    await recordActivityNotices(hp);
+    await recordActivityNotices(gp);
+
+    // The guest's board is open while the host draws: nothing is announced there.
+    await openBoard(gp);
+    await expect.poll(() => canvasAttr(gp, 'data-orientation'), { timeout: 20_000 }).toBe('portrait');
+    await openBoard(hp);
+    await expect.poll(() => canvasAttr(hp, 'aria-disabled'), { timeout: 20_000 }).toBe('false');
+    await drag(hp, [0.2, 0.4], [0.8, 0.4], 8);
+    expect(await strokes(hp)).toBe('1');
+    await expect.poll(() => strokes(gp), { timeout: 20_000 }).toBe('1');
+
+    // Back on the stage, the next stroke is announced, and the notice opens the board.
+    await gp.goBack();
+    await gp.getByTestId('in_call_more').waitFor();
+    await drag(hp, [0.2, 0.6], [0.8, 0.6], 8);
+    const onGuest = gp.getByTestId('in_call_wb_activity');
+    await expect
+      .poll(() => onGuest.textContent(), { timeout: 20_000 })
+      .toBe('Hana さんがホワイトボードに描いています');
+    await screenshot(gp, 'whiteboard-activity-dark-ja');
+    // The long Japanese text wraps; the action's label stays on one line beside it.
+    const open = gp.getByTestId('ml_snack_bar').getByRole('button', { name: '開く' });
+    const openBox = await open.boundingBox();
+    expect(openBox?.width ?? 0).toBeGreaterThan(openBox?.height ?? 0);
+    await open.click();
+    await gp.getByTestId('whiteboard_canvas').waitFor({ timeout: 20_000 });
+    await expect.poll(() => strokes(gp)).toBe('2');
+    expect(await onGuest.count()).toBe(0);
+
+    // The other way round: the guest draws, the host on the stage is told.
+    await hp.goBack();
+    await hp.getByTestId('in_call_more').waitFor();
+    await drag(gp, [0.2, 0.8], [0.8, 0.8], 8);
+    const onHost = hp.getByTestId('in_call_wb_activity');
+    await expect
+      .poll(() => onHost.textContent(), { timeout: 20_000 })
+      .toBe('Gil is drawing on the whiteboard');
+    await screenshot(hp, 'whiteboard-activity-light-en');
+    await hp.getByTestId('ml_snack_bar').getByRole('button', { name: 'Open' }).click();
+    await expect.poll(() => strokes(hp), { timeout: 20_000 }).toBe('3');
+
+    // Neither phone was told of its own strokes, nor while its board was open.
+    expect(await activityNotices(gp)).toEqual(['Hana さんがホワイトボードに描いています']);
+    expect(await activityNotices(hp)).toEqual(['Gil is drawing on the whiteboard']);
+    for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
+    for (const phone of [hostPhone, guest]) await phone.page.context().close();
+  }, 180_000);
+
   it('draws across phones, cuts long drags, turns, clears and exports', async () => {
     const room = await newPlainRoom(kit.stack, host);
     const hostPhone = await openCallPhone(kit, hostKey);

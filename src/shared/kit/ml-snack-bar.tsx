@@ -173,6 +173,8 @@ function MlSnackBarView({
             }}
             style={{
               ...textCss(mlTextTheme.bodySmall, { weight: 600 }),
+              // a long message wraps; the action's label never does
+              flex: 'none',
               color: theme.action,
               background: 'transparent',
               border: 'none',

@@ -105,6 +105,7 @@ function call(
     hands: { isRaised: () => false },
     inCallNotices: new BroadcastStream<string>('n'),
     rotationModeChanges: new BroadcastStream<string>('r'),
+    whiteboardActivity: new BroadcastStream<{ author: string; at: number }>('w'),
     addListener(l: () => void) {
       sessionListeners.add(l);
       return () => sessionListeners.delete(l);
