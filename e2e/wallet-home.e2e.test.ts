@@ -4,6 +4,7 @@ import decodeQR from 'qr/decode.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountAddress } from '../devstack/chain/local-chain';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { animationsSettled } from './support/settled-screenshot';
 import { devChainBalances, fundOnDevChain } from './support/wallet-app';
 
 /** A raw 18-decimal amount as the wallet shows it: four places, cut, never rounded up. */
@@ -173,7 +174,7 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
         .waitFor();
       await page.getByTestId('wallet_receive_card_copy').click();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stored);
-      await page.waitForTimeout(300);
+      await animationsSettled(page, { except: '[data-testid="ml_copied_toast"]' });
       await screenshot(page, `wallet-receive-${look.name}`);
       expect(errors).toEqual([]);
     }

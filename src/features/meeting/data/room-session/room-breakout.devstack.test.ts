@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   type DevMeetingNode,
   type DevMeetingService,
@@ -37,8 +37,7 @@ const settle = async () => {
 };
 /** Until the condition holds (dev-service round trips take a few turns). */
 async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(test()).toBe(true);
+  await vi.waitFor(() => expect(test()).toBe(true), { timeout: 2_000, interval: 5 });
 }
 
 let cluster: DevCluster;

@@ -368,6 +368,7 @@ function InMeetingView({
             onRecord={() => void call.recordingFlow._onRecordPressed()}
             more={{
               meeting,
+              mainRoom: breakout === undefined,
               stage: {
                 on: stage?.info.on ?? false,
                 ui: stage?.info.ui ?? false,
