@@ -26,9 +26,6 @@ export default defineConfig({
     // Pages under a loaded machine (four browsers, WebRTC) take longer than a second to show a change.
     expect: { poll: { timeout: 10_000, interval: 100 } },
     hookTimeout: 120_000,
-    // A browser case that fails runs once more: on a loaded machine a few multi-phone cases still
-    // lose a race now and then (the runner's report names every retried case).
-    retry: 1,
     fileParallelism: true,
     maxWorkers: 4,
   },

@@ -61,6 +61,9 @@ async function openBreakoutFromMore(page: Page): Promise<void> {
 
 describe('the breakout rooms page on the dev media server', () => {
   it('refuses a pre-made room, then opens two groups, counts, moves, broadcasts and ends', async () => {
+    // The attendees take their groups' offers: the node's pushes carry the host's moves,
+    // broadcasts and the end into the group rooms.
+    for (const node of kit.stack.meetingNodes) node.switches.push = true;
     const hostAccount = testAccount('breakout page host');
     const { code, meetingId, secret } = await hostMeeting(kit.stack, hostAccount, kit.clients);
     const gilKey = sha256(utf8Bytes('breakout page gil'));

@@ -15,6 +15,7 @@ import {
   plainRequest,
   seesPicture,
 } from './support/call-kit';
+import { settledScreenshot } from './support/settled-screenshot';
 
 /**
  * The call's own controls in the built app: host and attendee phones (fake camera, microphone and
@@ -132,8 +133,7 @@ describe('the call controls between two phones on the dev media server', () => {
     // Hand: raised from More on the guest, the host sees the mark; lowered, it goes.
     await guest.getByTestId('in_call_more').click();
     await guest.getByTestId('in_call_more_hand').waitFor();
-    await guest.waitForTimeout(400); // the sheet's slide-in
-    await screenshot(guest, 'controls-more-dark-ko');
+    await settledScreenshot(guest, 'controls-more-dark-ko');
     await guest.getByTestId('in_call_more_hand').click();
     await host.getByTestId(`meeting_tile_hand_${guestPhone.address}`).waitFor({ timeout: 20_000 });
     await guest.getByTestId(`meeting_tile_hand_${guestPhone.address}`).waitFor();
@@ -311,16 +311,31 @@ describe('the call controls between two phones on the dev media server', () => {
     await tileOf(host, guestPhone.address).waitFor({ timeout: 90_000 });
     await host.getByTestId('in_call_more').click();
     await host.getByTestId('in_call_more_record').waitFor();
-    await host.waitForTimeout(400); // the sheet's slide-in
-    await screenshot(host, 'controls-more-record-dark-en');
+    await settledScreenshot(host, 'controls-more-record-dark-en');
     await host.getByTestId('in_call_more_record').click();
     // the mode sheet: local is this phone's default
     await host.getByTestId('rec_mode_local').click();
     await host.getByText('Local recording started.', { exact: false }).waitFor({ timeout: 20_000 });
     await guest.getByText('Hana님이 로컬 녹화를 시작했습니다').waitFor({ timeout: 20_000 });
     await screenshot(guest, 'controls-local-rec-notice-light-ko');
-    // a few seconds of call on the recording
-    await host.waitForTimeout(3000);
+    // a few seconds of call on the recording: its file holds them before it stops
+    const recorded = () =>
+      host.evaluate(async () => {
+        const all = await (await navigator.storage.getDirectory()).getDirectoryHandle('recordings');
+        for await (const [, handle] of (
+          all as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+        ).entries()) {
+          if (handle.kind !== 'directory') continue;
+          const dir = handle as FileSystemDirectoryHandle;
+          const meta = JSON.parse(await (await (await dir.getFileHandle('meta.json')).getFile()).text()) as {
+            startedAt: number;
+          };
+          const part = await (await dir.getFileHandle('part-1.webm')).getFile();
+          return Date.now() - meta.startedAt > 3_000 && part.size > 10_000;
+        }
+        return false;
+      });
+    await expect.poll(recorded, { timeout: 30_000 }).toBe(true);
     await host.getByTestId('in_call_more').click();
     await expect
       .poll(() => host.getByTestId('in_call_more_record').getAttribute('aria-pressed'))

@@ -221,14 +221,22 @@ describe('drops and the end of a call', () => {
       guestPhone.address,
     );
 
-    // The host is alone now: leaving would end the meeting, so the sheet offers only the end.
+    // The host is alone now: leaving would end the meeting, so the sheet offers only the end. The
+    // sheet is decided from what the call shows when Leave is tapped: the guest's tile has gone first.
+    await hostPhone.page
+      .getByTestId(`meeting_tile_${guestPhone.address}`)
+      .waitFor({ state: 'detached', timeout: 20_000 });
     await hostPhone.page.getByTestId('in_call_leave').click();
     await hostPhone.page.waitForURL('**/meeting/end', { timeout: 20_000 });
     await expect
       .poll(() => hostPhone.page.getByTestId('page_meeting_end').getAttribute('data-sheet'), {
         timeout: 15_000,
       })
-      .toBe('lastEnds');
+      .toBe('lastEnds')
+      .catch((e: unknown) => {
+        console.log(hostPhone.logs.filter((l) => l.includes('meeting-end:')).join('\n'));
+        throw e;
+      });
     await hostPhone.page.getByTestId('meeting_end_alone_hint').waitFor();
     expect(await hostPhone.page.getByTestId('meeting_end_leave').count()).toBe(0);
     await screenshot(hostPhone.page, 'drops-end-page-last-dark-zh-Hant');
@@ -286,6 +294,8 @@ describe('drops and the end of a call', () => {
     const guestKey = sha256(utf8Bytes('drops guest 4'));
     const hostPhone = await openPhone(hostKey);
     const first = await openPhone(guestKey, { dark: true, locale: 'zh-TW' });
+    // The first phone's timers on a clock of its own, so "not by itself" can be driven past any retry.
+    await first.page.clock.install();
     await joinBoth(room, hostPhone, first);
     const second = await openPhone(guestKey);
     await openRoute(second.page, '/meeting/in-call', { request: requestRecord(room, 'attendee', 'Gil') });
@@ -298,7 +308,7 @@ describe('drops and the end of a call', () => {
     );
     expect(await retry.textContent()).toBe('在這裡繼續');
     await screenshot(first.page, 'drops-joined-elsewhere-dark-zh-Hant');
-    await first.page.waitForTimeout(3000);
+    await first.page.clock.runFor(10_000);
     expect(await retry.isVisible()).toBe(true);
     await retry.click();
     await expect.poll(() => seesPicture(first.page, hostPhone.address), { timeout: 45_000 }).toBe('ok');

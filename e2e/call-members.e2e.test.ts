@@ -181,6 +181,11 @@ describe('members and moderation in Chromium', () => {
 
     // Removal: the dialog first; the removed phone is told, the media room drops it, a new grant
     // is refused, and host and Bo move to a new epoch and keep decoding each other.
+    // The host hands rotation delegations out with the first epoch past the meeting's data key, which
+    // waits until the newcomers are settled: Ann holds one only once that epoch is open.
+    await expect
+      .poll(async () => (await report(page)).lastOpenedEpoch, { timeout: 60_000, interval: 500 })
+      .toBeGreaterThan(1);
     const before = (await report(page)).lastOpenedEpoch;
     await page.getByTestId(`member_remove_${ann}`).click();
     await page.getByTestId('member_remove_dialog').waitFor();
@@ -203,17 +208,18 @@ describe('members and moderation in Chromium', () => {
       (e: unknown) => e as KolviApiException,
     );
     expect(refused?.isKicked).toBe(true);
+    // Ann's leave can reach the host's roster pass before the removal's own rotation does: that pass
+    // opens the next epoch first, and the removal's epoch follows it, past Ann's reach.
     await expect
       .poll(async () => (await report(page)).lastOpenedEpoch, { timeout: 60_000, interval: 500 })
-      .toBeGreaterThan(before)
+      .toBeGreaterThan(before + 4)
       .catch((e: unknown) => {
         console.log(hostPhone.logs.filter((l) => /e2ee|D1[0-9]|纪元|kick|踢/.test(l)).join('\n'));
         throw e;
       });
-    const after = (await report(page)).lastOpenedEpoch;
     // Ann held a rotation delegation: the new epoch starts past its reach, further ahead than a
     // media-key notice is believed, and Bo must still reach it.
-    expect(after).toBeGreaterThan(before + 4);
+    const after = (await report(page)).lastOpenedEpoch;
     for (const phone of [hostPhone, boPhone]) {
       await expect
         .poll(async () => (await report(phone.page)).sendEpoch, { timeout: 30_000, interval: 300 })

@@ -13,6 +13,7 @@ import {
   openRoute,
   plainRequest,
 } from './support/call-kit';
+import { settledScreenshot } from './support/settled-screenshot';
 
 /**
  * Polls in a call of three phones on this file's own dev stack: the host opens a poll, two others
@@ -72,6 +73,10 @@ describe('polls on the dev media server', () => {
     await connected(ana.page);
     const hp = hostPhone.page;
 
+    // Ana watches the host full screen while the poll is made.
+    await ana.page.getByTestId(`meeting_tile_fullscreen_${hostPhone.address}`).click();
+    await ana.page.getByTestId('in_call_fullscreen').waitFor();
+
     await openPolls(hp);
     await hp.getByTestId('poll_empty_hint').waitFor();
     await screenshot(hp, 'poll-page-empty-light-en');
@@ -98,6 +103,16 @@ describe('polls on the dev media server', () => {
     await hp.getByTestId('poll_card').waitFor();
     expect(await hp.getByTestId('poll-close').count()).toBe(1);
 
+    // The card reaches Ana over the full-screen view too, in the host's words.
+    const fullscreen = ana.page.getByTestId('in_call_fullscreen');
+    await expect
+      .poll(() => fullscreen.getByTestId('in_call_poll_card_text').textContent(), { timeout: 20_000 })
+      .toBe('ホストが投票を開始しました：Lunch?');
+    await fullscreen.getByTestId('in_call_poll_card_vote').waitFor();
+    await screenshot(ana.page, 'poll-card-fullscreen-dark-ja');
+    await fullscreen.getByTestId('in_call_fullscreen_content').click();
+    await fullscreen.waitFor({ state: 'detached' });
+
     // The stage card invites the others, in the host's words, and never the author.
     await expect
       .poll(() => ana.page.getByTestId('in_call_poll_card_text').textContent(), { timeout: 20_000 })
@@ -109,6 +124,13 @@ describe('polls on the dev media server', () => {
     await ana.page.getByTestId('in_call_poll_card_vote').click();
     await ana.page.getByTestId('meeting_poll_root').waitFor();
     expect(await ana.page.getByTestId('poll-close').count()).toBe(0);
+    await screenshot(ana.page, 'poll-card-choosing-dark-ja');
+    // the creation sheet in the other look and language, closed again untouched
+    await ana.page.getByTestId('poll-create').click();
+    await ana.page.getByTestId('poll_create_sheet').waitFor();
+    await settledScreenshot(ana.page, 'poll-create-sheet-dark-ja');
+    await ana.page.keyboard.press('Escape');
+    await ana.page.getByTestId('poll_create_sheet').waitFor({ state: 'detached' });
     await vote(ana, 1);
 
     // A late joiner catches up with the poll and Ana's vote.
@@ -120,6 +142,7 @@ describe('polls on the dev media server', () => {
     await expect
       .poll(() => ivo.page.getByTestId('in_call_poll_card_text').textContent(), { timeout: 30_000 })
       .toBe('The host started a poll: Lunch?');
+    await screenshot(ivo.page, 'poll-stage-card-light-en');
     await ivo.page.getByTestId('in_call_poll_card_vote').click();
     await ivo.page.getByTestId('meeting_poll_root').waitFor();
     await expect.poll(() => ivo.page.getByTestId('poll_meta').textContent()).toContain('1 voted');
@@ -153,5 +176,5 @@ describe('polls on the dev media server', () => {
     expect(await hp.getByTestId('poll-close').count()).toBe(0);
     await expect.poll(() => bars(hp)).toEqual(expected);
     for (const phone of [hostPhone, ana, ivo]) expect(phone.errors).toEqual([]);
-  });
+  }, 180_000);
 });

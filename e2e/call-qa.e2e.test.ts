@@ -20,6 +20,7 @@ import {
   plainRequest,
   requestRecord,
 } from './support/call-kit';
+import { settledScreenshot } from './support/settled-screenshot';
 
 /**
  * Questions and answers in an encrypted meeting with the stage on: the attendee asks, the meeting
@@ -132,7 +133,7 @@ describe('questions and answers on the dev stack', () => {
     await hp.getByTestId('qa_answered').click();
     await expect.poll(() => hp.getByTestId('qa_meta').textContent()).toBe('Gil · Answered');
     expect(await hp.getByTestId('qa_answered').count()).toBe(0);
-    await screenshot(hp, 'qa-sheet-host-light-en');
+    await settledScreenshot(hp, 'qa-sheet-host-light-en');
     await hp.getByTestId('qa_hide').click();
     await expect.poll(() => hp.getByTestId('qa_meta').textContent()).toBe('Gil · Hidden');
     await hp.getByTestId('qa_reopen').waitFor();
@@ -157,7 +158,79 @@ describe('questions and answers on the dev stack', () => {
       await gp.unroute('**/api/v1/meetings/*/qa');
     }
     for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
-  });
+  }, 150_000);
+
+  it('a failed key lookup in an encrypted meeting refuses to post and keeps nothing; a later one seals', async () => {
+    for (const node of kit.stack.meetingNodes) node.switches.push = true;
+    const { code, meetingId, secret } = await hostMeetingOf(kit.stack, hostAccount, kit.clients);
+    const hostPhone = await openCallPhone(kit, hostAccount.privateKey, { dark: true, locale: 'ja-JP' });
+    const guest = await openCallPhone(kit, sha256(utf8Bytes('qa keyless guest')));
+    for (const phone of [hostPhone, guest]) {
+      await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
+      await phone.page.evaluate(([c, s]) => window.mireloTestHooks!.mediaKeys.holdLinkSecret(c, s), [
+        code,
+        secret,
+      ] as const);
+    }
+    const hp = hostPhone.page;
+    const gp = guest.page;
+    // The guest's node cannot name the meeting of the code: its Q&A key cannot be looked up.
+    const byCode = '**/api/v2/crdt/meetings/by-code**';
+    await gp.route(byCode, (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"busy"}' }),
+    );
+    const posts: string[] = [];
+    gp.on('request', (request) => {
+      if (
+        request.method() === 'POST' &&
+        /\/api\/v1\/meetings\/[^/]+\/qa$/.test(new URL(request.url()).pathname)
+      )
+        posts.push(request.postData() ?? '');
+    });
+    await openRoute(hp, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, hostPhone.address, 'host', 'Hana', noMedia),
+    });
+    await connected(hp);
+    await openRoute(gp, '/meeting/in-call', {
+      request: requestRecord(meetingId, code, hostPhone.address, 'attendee', 'Gil', noMedia),
+    });
+    await connected(gp);
+    await stageOn(hp);
+    await openQa(hp);
+    await hp.getByTestId('qa_input').fill('Can everyone hear me?');
+    await hp.getByTestId('qa_send').click();
+    await expect.poll(() => texts(hp)).toEqual(['Can everyone hear me?']);
+    await settledScreenshot(hp, 'qa-sheet-host-dark-ja');
+
+    // The sealed question is not dropped in silence: the sheet says it cannot be read yet.
+    await openQa(gp);
+    await expect
+      .poll(() => gp.getByTestId('qa_key_unavailable').textContent(), { timeout: 20_000 })
+      .toBe("1 question is sealed and can't be read until the meeting key is available");
+    expect(await texts(gp)).toEqual([]);
+    await gp.getByTestId('qa_input').fill('Is there a recording?');
+    await gp.getByTestId('qa_send').click();
+    await expect
+      .poll(() => snack(gp))
+      .toBe("The meeting key isn't available yet, so the question wasn't sent. Try again in a moment.");
+    await screenshot(gp, 'qa-sheet-key-unavailable-light-en');
+    // nothing went out, readable or sealed, and the text waits in the input
+    expect(posts).toEqual([]);
+    expect(meetingRoomsOf(kit.stack.meetingService).get(code)?.questions ?? []).toHaveLength(1);
+    expect(await gp.getByTestId('qa_input').inputValue()).toBe('Is there a recording?');
+
+    // The failed lookup was not kept: once the node answers, the same sheet seals and sends.
+    await gp.unroute(byCode);
+    await gp.getByTestId('qa_send').click();
+    await expect
+      .poll(() => texts(gp), { timeout: 20_000 })
+      .toEqual(['Can everyone hear me?', 'Is there a recording?']);
+    expect(await gp.getByTestId('qa_key_unavailable').count()).toBe(0);
+    expect(posts).toHaveLength(1);
+    const stored = meetingRoomsOf(kit.stack.meetingService).get(code)?.questions ?? [];
+    expect(stored.map((q) => q.body.slice(0, 3))).toEqual(['q1.', 'q1.']);
+    for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
+  }, 150_000);
 
   it('readable bodies, with the notice saying so, only in a plain-media meeting', async () => {
     for (const node of kit.stack.meetingNodes) node.switches.push = true;

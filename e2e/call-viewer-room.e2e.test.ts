@@ -1,5 +1,4 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { grantSwitchesOf } from '../devstack/meeting/meeting-rooms';
 import { utf8Bytes } from '../src/core/crypto/bytes';
@@ -16,6 +15,7 @@ import {
   openCallPhone,
   openRoute,
   requestRecord,
+  viewerPhase,
 } from './support/call-kit';
 
 /**
@@ -28,12 +28,6 @@ import {
 const hostAccount = testAccount('viewer e2e host');
 const guestKey = sha256(utf8Bytes('viewer e2e guest'));
 const kit = callKitOfFile({ onClose: keepPhoneLogs('viewer-room') });
-
-const phaseOf = (page: Page) =>
-  page
-    .getByTestId('viewer_room_root')
-    .getAttribute('data-phase', { timeout: 1_000 })
-    .catch(() => 'none');
 
 describe('the viewer room in Chromium', () => {
   it('watches the host through a full audience, ends on the server’s notice and refuses the old link after a new one', async () => {
@@ -95,7 +89,7 @@ describe('the viewer room in Chromium', () => {
       await expect
         .poll(
           async () => {
-            const phase = await phaseOf(guest.page);
+            const phase = await viewerPhase(guest.page);
             seen.add(phase ?? 'none');
             return phase;
           },
@@ -107,10 +101,37 @@ describe('the viewer room in Chromium', () => {
         .toBe('ok');
       await screenshot(guest.page, 'viewer-room-live-dark-ja');
 
+      // In the background the server stops sending the audience video a while later; on return it
+      // sends it again at once and the picture moves.
+      const forwarded = () => {
+        const viewer = stack.media.control
+          .listParticipants(code)
+          .map((p) => p.identity)
+          .find((id) => id.startsWith('viewer-'));
+        return viewer === undefined ? ['no viewer'] : stack.media.hooks.forwardedVideo(code, viewer);
+      };
+      expect(forwarded()).toHaveLength(1);
+      const setHidden = (hidden: boolean) =>
+        guest.page.evaluate((h) => {
+          Object.defineProperty(document, 'visibilityState', {
+            configurable: true,
+            get: () => (h ? 'hidden' : 'visible'),
+          });
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, hidden);
+      await setHidden(true);
+      await expect.poll(forwarded, { timeout: 30_000 }).toEqual([]);
+      await setHidden(false);
+      await expect.poll(forwarded, { timeout: 10_000 }).toHaveLength(1);
+      await expect
+        .poll(() => movingPicture(guest.page, 'viewer_room_video'), { timeout: 30_000, interval: 300 })
+        .toBe('ok');
+
       // the server's end notice ends viewing for good: no retry
       const ended = utf8Bytes(JSON.stringify({ v: 1, type: 'meeting_ended' }));
       stack.media.control.sendData(code, ended, { topic: 'ml.viewer', reliable: true });
-      await expect.poll(() => phaseOf(guest.page), { timeout: 20_000 }).toBe('failed');
+      await expect.poll(() => viewerPhase(guest.page), { timeout: 20_000 }).toBe('failed');
       expect([...seen].filter((p) => p !== 'none' && p !== 'starting')).toEqual([
         'connecting',
         'waitingKey',
@@ -131,7 +152,7 @@ describe('the viewer room in Chromium', () => {
         )
         .toBe(2);
       await enterViewing();
-      await expect.poll(() => phaseOf(guest.page), { timeout: 45_000 }).toBe('failed');
+      await expect.poll(() => viewerPhase(guest.page), { timeout: 45_000 }).toBe('failed');
       await expect(guest.page.getByTestId('viewer_room_phase').textContent()).resolves.toContain('E-VIEW-04');
       expect(await guest.page.getByTestId('viewer_room_retry').count()).toBe(0);
       await screenshot(guest.page, 'viewer-room-refused-dark-ja');

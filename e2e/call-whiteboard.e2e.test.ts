@@ -13,11 +13,14 @@ import {
   openRoute,
   plainRequest,
 } from './support/call-kit';
+import { settledScreenshot } from './support/settled-screenshot';
+import { pngOf } from './support/test-png';
 
 /**
  * The shared whiteboard between two phones on this file's own dev stack: a drag on one board shows
  * on the other, a long drag goes out in pieces, the host's orientation claim and switch reach the
- * other phone, which may then not draw; clear empties both; the export is a PNG.
+ * other phone, which may then not draw; a background picture shows its thumbnail then itself on the
+ * other phone; a wide screen puts the tools beside the board; clear empties both; the export is a PNG.
  */
 
 const kit = callKitOfFile();
@@ -46,6 +49,21 @@ async function drag(page: Page, from: [number, number], to: [number, number], st
   }
   await page.mouse.up();
 }
+
+const canvasAttr = (page: Page, name: string) => page.getByTestId('whiteboard_canvas').getAttribute(name);
+
+/** Whether two colours are within a JPEG's rounding of each other. */
+const near = (a: readonly (number | undefined)[], b: readonly number[]) =>
+  a.every((v, i) => Math.abs((v ?? -99) - (b[i] ?? 0)) <= 12);
+
+/** The board's box and the area around it, in page pixels. */
+const boardFit = (page: Page) =>
+  page.evaluate(() => {
+    const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+    const canvas = box('whiteboard_canvas');
+    const area = box('whiteboard_area');
+    return { w: canvas.width, h: canvas.height, areaW: area.width - 8, areaH: area.height - 8 };
+  });
 
 /** The decoded colour of the canvas at a fraction of its size, as the user sees it. */
 const pixelAt = (page: Page, fx: number, fy: number) =>
@@ -93,6 +111,24 @@ describe('the whiteboard on the dev media server', () => {
     await screenshot(hp, 'whiteboard-portrait-light-en');
     await screenshot(gp, 'whiteboard-portrait-dark-ja');
 
+    // A wide screen: no app bar, the tools in a strip on the right; the portrait board is as high
+    // as the area and 9/16 of that wide, and still shows the stroke.
+    await gp.setViewportSize({ width: 844, height: 390 });
+    await expect
+      .poll(() => gp.getByTestId('meeting_whiteboard_root').getAttribute('data-layout'))
+      .toBe('wide');
+    await gp.getByTestId('whiteboard_tool_strip').waitFor();
+    await expect
+      .poll(async () => {
+        const fit = await boardFit(gp);
+        return [Math.abs(fit.h - fit.areaH) <= 1, Math.abs(fit.w - Math.floor((fit.h * 9) / 16)) <= 1];
+      })
+      .toEqual([true, true]);
+    await expect.poll(() => pixelAt(gp, 0.5, 0.5)).toEqual([255, 59, 48]);
+    await screenshot(gp, 'whiteboard-portrait-wide-dark-ja');
+    await gp.setViewportSize({ width: 390, height: 844 });
+    await gp.getByTestId('whiteboard_tools').waitFor();
+
     // The board's owner turned it: the other phone may not draw, its drag adds nothing.
     expect(await gp.getByTestId('whiteboard_canvas').getAttribute('aria-disabled')).toBe('true');
     expect(await gp.getByTestId('whiteboard_clear').count()).toBe(0);
@@ -112,6 +148,72 @@ describe('the whiteboard on the dev media server', () => {
     await screenshot(hp, 'whiteboard-landscape-light-en');
     await screenshot(gp, 'whiteboard-landscape-dark-ja');
 
+    // On a wide screen the landscape board takes the area's width.
+    await hp.setViewportSize({ width: 844, height: 390 });
+    await hp.getByTestId('whiteboard_tool_strip').waitFor();
+    await expect
+      .poll(async () => {
+        const fit = await boardFit(hp);
+        return Math.abs(fit.w - fit.areaW) <= 1 || Math.abs(fit.h - fit.areaH) <= 1;
+      })
+      .toBe(true);
+    await screenshot(hp, 'whiteboard-landscape-wide-light-en');
+    await hp.setViewportSize({ width: 390, height: 844 });
+    await hp.getByTestId('whiteboard_tools').waitFor();
+
+    // A background: the other phone's download waits until the test has seen the thumbnail.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await gp.route('**/chat-img/**', async (route) => {
+      if (route.request().method() === 'GET') await released;
+      await route.fallback();
+    });
+    const blue = [0, 122, 255] as const;
+    expect(await gp.getByTestId('whiteboard_background').count()).toBe(0);
+    const chooser = hp.waitForEvent('filechooser');
+    await hp.getByTestId('whiteboard_background').click();
+    await (await chooser).setFiles({
+      name: 'tall.png',
+      mimeType: 'image/png',
+      buffer: pngOf(900, 1600, () => blue),
+    });
+    // a portrait picture on a landscape board: the owner is asked first, and keeps the board
+    await hp.getByTestId('whiteboard_picture_orient').waitFor({ timeout: 60_000 });
+    await settledScreenshot(hp, 'whiteboard-picture-orientation-light-en');
+    await hp.getByTestId('whiteboard_picture_orient_keep').click();
+    await expect
+      .poll(() => hp.getByTestId('ml_snack_bar').textContent(), { timeout: 60_000 })
+      .toContain('Background set.');
+    expect(await canvasAttr(hp, 'data-orientation')).toBe('landscape');
+    await expect.poll(() => canvasAttr(gp, 'data-background'), { timeout: 20_000 }).not.toBe('');
+    // the thumbnail first: a small picture, already blue in the middle, white beside it
+    await expect
+      .poll(async () => Number(await canvasAttr(gp, 'data-background-width')), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    expect(Number(await canvasAttr(gp, 'data-background-width'))).toBeLessThan(200);
+    expect(near(await pixelAt(gp, 0.5, 0.5), blue)).toBe(true);
+    expect(await pixelAt(gp, 0.1, 0.5)).toEqual([255, 255, 255]);
+    release();
+    // then the picture itself in its place
+    await expect
+      .poll(async () => Number(await canvasAttr(gp, 'data-background-width')), { timeout: 30_000 })
+      .toBe(900);
+    expect(near(await pixelAt(gp, 0.5, 0.5), blue)).toBe(true);
+    expect(near(await pixelAt(gp, 0.5, 0.02), blue)).toBe(true);
+    expect(await pixelAt(gp, 0.1, 0.5)).toEqual([255, 255, 255]);
+    await screenshot(gp, 'whiteboard-background-dark-ja');
+    await gp.unroute('**/chat-img/**');
+
+    // With a background set, the control offers change and remove; remove takes it off everywhere.
+    await hp.getByTestId('whiteboard_background').click();
+    await hp.getByTestId('whiteboard_background_sheet').waitFor();
+    await settledScreenshot(hp, 'whiteboard-background-sheet-light-en');
+    await hp.getByTestId('whiteboard_background_remove').click();
+    await expect.poll(() => canvasAttr(gp, 'data-background'), { timeout: 20_000 }).toBe('');
+    await expect.poll(() => pixelAt(gp, 0.5, 0.5)).toEqual([255, 255, 255]);
+
     // Export: a PNG straight from memory.
     const download = hp.waitForEvent('download');
     await hp.getByTestId('whiteboard_export').click();
@@ -124,5 +226,5 @@ describe('the whiteboard on the dev media server', () => {
     await expect.poll(() => strokes(gp), { timeout: 20_000 }).toBe('0');
     expect(await strokes(hp)).toBe('0');
     for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
-  });
+  }, 240_000);
 });

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { contentSecurityPolicy } from '../src/core/config/content-security-policy';
 import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
+import { animationsSettled } from './support/settled-screenshot';
 
 declare global {
   interface Window {
@@ -61,7 +62,7 @@ async function reloadWithLook(page: Page, look: 'light' | 'dark'): Promise<void>
   );
   // The tab's page loads on its own, after the shell.
   await page.getByRole('heading', { level: 2 }).first().waitFor();
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
 }
 
 const violations = (page: Page) => page.evaluate(() => window.__cspViolations ?? []);
@@ -132,7 +133,9 @@ describe('the content security policy of the built app', () => {
       // A string timer is evaluated by the page itself, so the page's policy decides.
       (setTimeout as (code: string, ms: number) => number)('window.__evalRan = true', 0);
     });
-    await page.waitForTimeout(200);
+    // Timers of one delay run in order: once this one has, the string timer had its turn.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await expect.poll(async () => (await violations(page)).length).toBe(2);
     const outcome = await page.evaluate(() => {
       const w = window as { __inlineRan?: boolean; __evalRan?: boolean };
       return { inline: w.__inlineRan === true, evalRan: w.__evalRan === true };

@@ -343,7 +343,11 @@ describe('the dApp browser against the test dApp and the local chain', () => {
       // Two matches: Enter opens nothing; one match: Enter opens it.
       await bar.fill('demo');
       await bar.press('Enter');
-      await page.waitForTimeout(300);
+      // The submit is handled within the key press: a navigation it started would show here.
+      expect(await page.evaluate(() => window.mireloTestHooks!.routerState())).toEqual({
+        pathname: '/dapp',
+        navigation: 'idle',
+      });
       expect(new URL(page.url()).pathname).toBe('/dapp');
       await bar.fill('Gallery');
       await bar.press('Enter');

@@ -165,8 +165,16 @@ describe('key rotation in Chromium', () => {
         .poll(async () => (await report(phone.page)).sendEpoch, { timeout: 30_000, interval: 300 })
         .toBe(afterLeave);
     }
-    // a few seconds on the new epoch
-    await hostPhone.page.waitForTimeout(3_000);
+    // the pictures go on over the new epoch: frames shown on it are counted until there are enough
+    for (const [phone, other] of [
+      [hostPhone, annPhone],
+      [annPhone, hostPhone],
+    ] as const) {
+      const onEpoch = await phone.page.evaluate(() => performance.now());
+      await expect
+        .poll(async () => (await frameGap(phone.page, other.address, onEpoch)).frames, { timeout: 30_000 })
+        .toBeGreaterThan(50);
+    }
     const hostSees = await frameGap(hostPhone.page, annPhone.address, startHost);
     const annSees = await frameGap(annPhone.page, hostPhone.address, startAnn);
     expect(hostSees.frames).toBeGreaterThan(50);

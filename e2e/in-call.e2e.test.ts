@@ -16,6 +16,7 @@ import {
   recordLayers,
   seesPicture,
 } from './support/call-kit';
+import { settledScreenshot } from './support/settled-screenshot';
 
 /**
  * The in-call page of the built app: host and attendee phones (fake camera and microphone) open
@@ -74,8 +75,7 @@ describe('the in-call page against the dev meeting service and media server', ()
     await hostPhone.page.getByTestId('audio_out_button').click();
     await hostPhone.page.getByTestId('audio_out_sheet').waitFor();
     await hostPhone.page.getByTestId('audio_out_speaker').waitFor();
-    await hostPhone.page.waitForTimeout(400); // the sheet's slide-in
-    await screenshot(hostPhone.page, 'in-call-audio-sheet-light-en');
+    await settledScreenshot(hostPhone.page, 'in-call-audio-sheet-light-en');
     await hostPhone.page.getByTestId('audio_out_disconnect').click();
     await hostPhone.page.getByTestId('audio_out_sheet').waitFor({ state: 'detached' });
     await expect

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { animationsSettled } from './support/settled-screenshot';
 
 const looks = ['light', 'dark'] as const;
 
@@ -25,6 +26,14 @@ describe('design kit in the browser', () => {
     await page.goto(`${inject('appUrl')}/e2e/harness/kit.html?look=${look}`);
     await page.getByTestId('kit-ready').waitFor();
     return { context, page, errors };
+  }
+
+  /** The other toasts in place and the copied pill at full strength (it fades out by itself). */
+  async function pillShown(page: Page): Promise<void> {
+    await animationsSettled(page, { except: '[data-testid="ml_copied_toast"]' });
+    await expect
+      .poll(() => page.getByTestId('ml_copied_toast').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('1');
   }
 
   const rootVar = (page: Page, name: string) =>
@@ -81,7 +90,7 @@ describe('design kit in the browser', () => {
       await page.getByRole('button', { name: 'Copied', exact: true }).click();
       await page.getByTestId('kit_toast_action').waitFor();
       await page.getByTestId('ml_copied_toast').waitFor();
-      await page.waitForTimeout(400);
+      await pillShown(page);
       await page.screenshot({ path: `test-results/kit-${look}-toasts.png` });
 
       await page.getByRole('button', { name: 'Poll error' }).click();
@@ -93,7 +102,7 @@ describe('design kit in the browser', () => {
         'Copied. Clears automatically in 5 minutes',
       );
       await expect(page.evaluate(() => window.kitHarness.copied)).resolves.toEqual(['482913']);
-      await page.waitForTimeout(400);
+      await pillShown(page);
       await page.screenshot({ path: `test-results/kit-${look}-snack.png` });
 
       // The sheet works from the keyboard: Tab stays inside it, Escape closes it, focus returns.
@@ -101,7 +110,7 @@ describe('design kit in the browser', () => {
       await opener.focus();
       await page.keyboard.press('Enter');
       await page.getByTestId('ml_sheet').waitFor();
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await page.screenshot({ path: `test-results/kit-${look}-sheet.png` });
       const focusInSheet = () =>
         page.evaluate(() =>
@@ -146,7 +155,7 @@ describe('design kit in the browser', () => {
     const { context, page, errors } = await open('light');
     await page.getByRole('button', { name: 'Appearance' }).click();
     await page.getByTestId('ml_sheet').waitFor();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: 'test-results/kit-appearance-sheet-light.png' });
     const schemes = () =>
       page
@@ -172,7 +181,7 @@ describe('design kit in the browser', () => {
     await expect(page.evaluate(() => window.kitHarness.storedAppearance())).resolves.toBe('dark');
     // The sheet and the system bar follow the new look.
     await expect(page.locator('meta[name="theme-color"]').getAttribute('content')).resolves.toBe('#16181d');
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: 'test-results/kit-appearance-sheet-dark.png' });
     expect(errors).toEqual([]);
     await context.close();
@@ -182,6 +191,8 @@ describe('design kit in the browser', () => {
     const context = await mobileContext(browser);
     const page = await context.newPage();
     await page.emulateMedia({ colorScheme: 'dark', reducedMotion: 'reduce' });
+    // The page's clock, so "still later" means half a loader cycle on it, not a wait.
+    await page.clock.install();
     await page.goto(`${inject('appUrl')}/e2e/harness/kit.html?look=system`);
     await page.getByTestId('kit-ready').waitFor();
     expect(await rootVar(page, '--ml-background')).toBe('#0e0f12');
@@ -195,7 +206,7 @@ describe('design kit in the browser', () => {
     }));
     expect(motion.pulse).toBe('none');
     expect(motion.skeleton).toBe('paused');
-    await page.waitForTimeout(300);
+    await page.clock.runFor(600);
     const later = await page.evaluate(
       () => (document.querySelector('[data-ml="waiting-loader"] span span') as HTMLElement).style.opacity,
     );

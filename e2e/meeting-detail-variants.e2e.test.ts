@@ -1,18 +1,28 @@
 import { readFileSync } from 'node:fs';
+import { sha256 } from '@noble/hashes/sha2.js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { utf8Bytes } from '../src/core/crypto/bytes';
+import { DaxoIdentity } from '../src/core/daxo/daxo-identity';
+import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
+import type { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
+import { inviteToMeeting } from '../src/features/meeting/data/invites/invite-to-meeting';
+import { meetingRecordsOf } from '../src/features/meeting/data/records/meeting-record-store';
 import { launchBrowser } from './support/browser';
-import { hooks, openMeetingPhone, type Phone, signedIn } from './support/meeting-phone';
+import { boundNodeClient } from './support/call-kit';
+import { hooks, openMeetingPhone, type Phone, PIN, signedIn, tapPin } from './support/meeting-phone';
 import { settledScreenshot as screenshot } from './support/settled-screenshot';
 
 let browser: Browser;
 const phones: Phone[] = [];
+const clients: RudoNodeClient[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
+  for (const c of clients) c.dispose();
   for (const phone of phones) await phone.context.close();
   await browser?.close();
 });
@@ -102,6 +112,16 @@ async function openDetail(page: Page, id: string) {
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
+/** Whether the snack bar on screen sits wholly above the page's bottom bar (covering none of its buttons). */
+const clearsBottomBar = (page: Page) =>
+  page.evaluate(() => {
+    const bar = document.querySelector('[data-testid="ml_snack_bar"]')?.getBoundingClientRect();
+    const bottom = document
+      .querySelector('[data-testid="meeting_detail_bottom_bar"]')
+      ?.getBoundingClientRect();
+    return bar !== undefined && bottom !== undefined && bar.height > 0 && bar.bottom <= bottom.top;
+  });
+
 describe('the meeting detail page in each of its variants', () => {
   it('a participant enters a passcode meeting through the passcode page; live, ended and cancelled meetings offer what fits', async () => {
     const { phone, page } = await phoneWithVariants();
@@ -184,6 +204,7 @@ describe('the meeting detail page in each of its variants', () => {
       .getByTestId('ml_snack_bar')
       .filter({ hasText: 'Cancellation is unconfirmed' })
       .waitFor({ timeout: 30_000 });
+    await expect.poll(() => clearsBottomBar(page)).toBe(true);
     await screenshot(page, 'meeting-detail-cancel-unconfirmed-light-en');
     expect(new URL(page.url()).pathname).toBe('/meeting/detail');
     await page.unroute(statusWrites);
@@ -199,6 +220,7 @@ describe('the meeting detail page in each of its variants', () => {
     await expect.poll(() => clipboard(page)).toContain('321654987');
     expect(await clipboard(page)).not.toContain('#');
     await page.getByTestId('ml_snack_bar').filter({ hasText: 'carries no meeting key' }).waitFor();
+    await expect.poll(() => clearsBottomBar(page)).toBe(true);
     await screenshot(page, 'meeting-detail-no-key-light-en');
     // The invite link is a sensitive clip: gone from the clipboard five minutes later.
     await page.clock.fastForward(301_000);
@@ -235,6 +257,65 @@ describe('the meeting detail page in each of its variants', () => {
       .waitFor({ timeout: 30_000 });
     await screenshot(page, 'meeting-detail-answer-failed-dark-zh');
     expect(await detail.getByTestId('meeting_detail_accept').isEnabled()).toBe(true);
+    expect(phone.errors).toEqual([]);
+  }, 180_000);
+
+  it('a guest accepts an invitation the node holds: the answers go, and stay gone after a reload', async () => {
+    const phone = await openMeetingPhone(browser);
+    phones.push(phone);
+    const { page } = phone;
+    await signedIn(page);
+    await expect
+      .poll(() => page.evaluate(() => window.mireloTestHooks!.link()?.deviceBound ?? false), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    const account = await page.evaluate(() => window.mireloTestHooks!.link()!.account);
+    // Another account hosts a meeting on the node and invites this one's device.
+    const host = testAccount(`detail respond host ${Date.now()}`);
+    const client = await boundNodeClient(inject('devStack'), host, clients, `${host.address} device`);
+    const records = meetingRecordsOf(client);
+    const { meetingId } = await records.createMeeting({
+      dataKey: sha256(utf8Bytes(`detail respond ${host.address}`)),
+      durationMin: 30,
+      muteOnJoin: false,
+      password: '',
+      plainMedia: false,
+      rotationMode: 'merge',
+      stagePreset: [],
+      start: new Date(Date.now() + 86_400_000),
+      status: 'scheduled',
+      title: 'Partner sync',
+      type: 'scheduled',
+      waitingRoom: false,
+    });
+    const signer = await DaxoIdentity.create(sha256(utf8Bytes(`identity ${host.address}`)));
+    expect(await inviteToMeeting({ node: client, records, signer }, meetingId, account)).toBe(1);
+
+    await hooks(page, (h) => h.reload());
+    // the node's row of a sealed meeting names it by its code
+    await expect
+      .poll(() => hooks(page, (h, id) => h.board().find((m) => m.id === id)?.code ?? '', meetingId), {
+        timeout: 30_000,
+      })
+      .not.toBe('');
+    titles[meetingId] = await hooks(page, (h, id) => h.board().find((m) => m.id === id)!.code, meetingId);
+    let detail = await openDetail(page, meetingId);
+    await detail.getByTestId('meeting_detail_accept').click();
+    const unlock = page.getByTestId('unlock_page');
+    const respond = detail.getByTestId('meeting_detail_respond');
+    await expect.poll(async () => (await unlock.count()) > 0 || (await respond.count()) === 0).toBe(true);
+    if ((await unlock.count()) > 0) await tapPin(page, PIN);
+    await respond.waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await page.getByTestId('ml_snack_bar').count()).toBe(0);
+    await screenshot(page, 'meeting-detail-accepted-light-en');
+
+    // The node keeps the answer: a fresh load of the board asks nothing again.
+    await page.goBack({ waitUntil: 'commit' });
+    await hooks(page, (h) => h.reload());
+    detail = await openDetail(page, meetingId);
+    await detail.getByTestId('meeting_detail_enter').waitFor();
+    expect(await respond.count()).toBe(0);
     expect(phone.errors).toEqual([]);
   }, 180_000);
 

@@ -41,7 +41,8 @@ async function longPress(page: Page, row: Locator): Promise<void> {
   if (box === null) throw new Error('row not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // held until the press turns into a long press and its sheet opens
+  await page.getByTestId('meeting_row_action').waitFor();
   await page.mouse.up();
 }
 
@@ -100,11 +101,23 @@ describe('the meetings home against the dev stack', () => {
     const home = page.getByTestId('page_meeting_home');
     await home.waitFor({ timeout: 20_000 });
     const created: string[] = [];
+    // A creation is held while the test looks at its progress veil (or leaves the page meanwhile).
+    let held: Promise<void> | undefined;
+    let releaseCreation = () => {};
+    const holdCreation = () => {
+      held = new Promise<void>((resolve) => {
+        releaseCreation = () => {
+          held = undefined;
+          resolve();
+        };
+      });
+    };
     await context.route('**/api/v2/crdt/meetings/ops', async (route) => {
       created.push(route.request().method());
-      await new Promise((r) => setTimeout(r, 1_500));
+      if (held) await held;
       await route.fallback();
     });
+    holdCreation();
     const quick = home.getByTestId('meeting_quick_start');
     // Two taps in one go: the second finds the flow busy.
     await quick.evaluate((button) => {
@@ -123,6 +136,7 @@ describe('the meetings home against the dev stack', () => {
     await sheet.getByTestId('meeting_quick_confirm').click();
     await page.getByTestId('creating_meeting_progress').waitFor({ timeout: 10_000 });
     await screenshot(page, 'meeting-creating-progress-light');
+    releaseCreation();
     await page.waitForURL('**/meeting/device-check', { timeout: 45_000 });
     expect(await routeState(page)).toMatchObject({ quickMeeting: true });
     const quickOnes = await hooks(page, (h) => h.board().filter((m) => m.title === 'Quick meeting'));
@@ -224,11 +238,13 @@ describe('the meetings home against the dev stack', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/meeting/detail');
     expect(await routeState(page)).toMatchObject({ meetingId: ids.budget });
     await page.goBack({ waitUntil: 'commit' });
+    holdCreation();
     await quick.click();
     await page.getByTestId('meeting_quick_confirm').click();
     await page.getByTestId('creating_meeting_progress').waitFor({ timeout: 10_000 });
     await page.goForward({ waitUntil: 'commit' });
     await expect.poll(() => new URL(page.url()).pathname).toBe('/meeting/detail');
+    releaseCreation();
     await expect
       .poll(
         () =>

@@ -19,6 +19,7 @@ import { RudoEnvelopes } from '../src/features/message/data/relay/rudo-envelopes
 import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../src/platform/node/undici-http';
 import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
+import { firstSuccess } from './support/first-success';
 
 /** The platform client of these tests, as start-up hands it to the container. */
 const tls = new NodeTls({ http: undiciHttpFactory });
@@ -123,17 +124,11 @@ describe('direct messages between browsers, each device in its own context', () 
     );
 
   /** The stored messages, once the account's store is open (after a reload it opens a moment later). */
-  const stored = async (d: Device) => {
-    const end = Date.now() + 15_000;
-    for (;;) {
-      try {
-        return await d.page.evaluate(() => window.mireloTestHooks!.messaging.messages());
-      } catch (error) {
-        if (Date.now() > end) throw error;
-        await new Promise((r) => setTimeout(r, 250));
-      }
-    }
-  };
+  const stored = (d: Device) =>
+    firstSuccess(() => d.page.evaluate(() => window.mireloTestHooks!.messaging.messages()), {
+      timeout: 15_000,
+      interval: 250,
+    });
   const texts = async (d: Device) => (await stored(d)).map((m) => m.text);
 
   const until = (d: Device, text: string, timeout = 30_000) =>

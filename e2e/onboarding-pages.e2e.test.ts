@@ -332,7 +332,10 @@ describe('onboarding pages', () => {
       await step.waitFor();
       expect(await step.textContent()).toMatch(/ 1\/2$/);
       await screenshot(page, `onboarding-splash-preview-${locale}-${look}`);
-      await page.waitForTimeout(1500);
+      // A real start-up beside it runs to its end and leaves its splash: by then a preview that ran
+      // one would have moved too.
+      const started = await open('/', { locale, look });
+      await expect.poll(() => pathOf(started.page), { timeout: 20_000 }).not.toBe('/');
       expect(pathOf(page)).toBe('/onboarding/splash');
       expect(await step.textContent()).toMatch(/ 1\/2$/);
       expect(errors).toEqual([]);
@@ -340,12 +343,12 @@ describe('onboarding pages', () => {
   });
 
   it('the loading screen runs its bar to 100 % in about 3 s and stays, with the version', async () => {
-    const { page } = await open('/onboarding/splash-loading', { look: 'dark' });
+    const { page } = await open('/onboarding/splash-loading', { look: 'dark', clock: true });
     await page.getByTestId('page_splash_loading').waitFor();
     const percent = () => page.getByTestId('splash_loading_percent').textContent();
     await expect.poll(percent, { timeout: 6000 }).toBe('100%');
     expect(await page.getByTestId('splash_loading_version').textContent()).toMatch(/^V \d+\.\d+\.\d+/);
-    await page.waitForTimeout(500);
+    await page.clock.runFor(3_000);
     expect(await percent()).toBe('100%');
     expect(new URL(page.url()).pathname).toBe('/onboarding/splash-loading');
     await screenshot(page, 'onboarding-splash-loading-dark');

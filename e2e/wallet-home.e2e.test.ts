@@ -4,6 +4,7 @@ import decodeQR from 'qr/decode.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountAddress } from '../devstack/chain/local-chain';
 import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { animationsSettled } from './support/settled-screenshot';
 import { devChainBalances, fundOnDevChain } from './support/wallet-app';
 
 /** A raw 18-decimal amount as the wallet shows it: four places, cut, never rounded up. */
@@ -28,6 +29,17 @@ async function openWallet(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // Requests to the wallet proxy that fail: a chain the dev stack does not serve would show here.
+  const proxyFailures: string[] = [];
+  const isProxy = (url: string) => new URL(url).pathname.startsWith('/api/v1/proxy/');
+  page.on('response', (r) => {
+    if (isProxy(r.url()) && r.status() >= 400) proxyFailures.push(`${r.status()} ${r.url()}`);
+  });
+  page.on('requestfailed', (r) => {
+    // A read the app gave up itself (a page or chain left before it answered) is no failure.
+    const reason = r.failure()?.errorText ?? '';
+    if (isProxy(r.url()) && reason !== 'net::ERR_ABORTED') proxyFailures.push(`${reason} ${r.url()}`);
+  });
   await page.route('**/assets/env/.env.dev', (route) =>
     route.fulfill({
       status: 200,
@@ -44,7 +56,7 @@ async function openWallet(
   }
   await page.goto(new URL('wallet', inject('appUrl')).toString());
   await page.getByTestId('page_wallet_home').waitFor();
-  return { context, page, errors };
+  return { context, page, errors, proxyFailures };
 }
 
 async function totalText(page: Page): Promise<string> {
@@ -85,7 +97,7 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
       { name: 'dark', dark: true, locale: 'en-US' },
       { name: 'ja', dark: false, locale: 'ja-JP' },
     ]) {
-      const { context, page, errors } = await openWallet(browser, {
+      const { context, page, errors, proxyFailures } = await openWallet(browser, {
         locale: look.locale,
         dark: look.dark,
         address: devAccountAddress(0),
@@ -113,6 +125,8 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
         .toBeGreaterThan(4e7);
       expect(await page.getByTestId('wallet_balance_partial').count()).toBe(0);
       await screenshot(page, `wallet-home-assets-${look.name}`);
+      // Every chain the wallet asked for answered.
+      expect(proxyFailures).toEqual([]);
       expect(errors).toEqual([]);
     }
   });
@@ -160,7 +174,7 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
         .waitFor();
       await page.getByTestId('wallet_receive_card_copy').click();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stored);
-      await page.waitForTimeout(300);
+      await animationsSettled(page, { except: '[data-testid="ml_copied_toast"]' });
       await screenshot(page, `wallet-receive-${look.name}`);
       expect(errors).toEqual([]);
     }
@@ -428,7 +442,7 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
       { name: 'ja-light', dark: false, locale: 'ja-JP' },
       { name: 'ja-dark', dark: true, locale: 'ja-JP' },
     ]) {
-      const { context, page, errors } = await openWallet(browser, {
+      const { context, page, errors, proxyFailures } = await openWallet(browser, {
         locale: look.locale,
         dark: look.dark,
         address: owner,
@@ -485,6 +499,7 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
       await chooseChain(1337, 31337, 'second');
       await expect.poll(() => chip.textContent()).not.toContain('LOCAL 2');
       await expect.poll(() => page.getByTestId('wallet_asset_mtk').count()).toBe(0);
+      expect(proxyFailures).toEqual([]);
       expect(errors).toEqual([]);
     }
   });

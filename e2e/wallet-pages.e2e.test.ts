@@ -596,10 +596,12 @@ describe('creating, listing and switching wallets in Chromium', () => {
     await page.getByTestId('wallet_import_secret').fill(`  ${TEST_PHRASE.toUpperCase()}  `);
     await page.getByTestId('wallet_import_submit').tap();
     await page.getByTestId('pay_password_setup_page').waitFor();
-    await enterPin(page);
     const prompt = page.getByTestId('pin_setup_prompt');
+    const firstPrompt = await prompt.textContent();
+    await enterPin(page);
+    // the pad asks for the PIN again
+    await expect.poll(() => prompt.textContent()).not.toBe(firstPrompt);
     await vi.waitFor(async () => expect(await prompt.getAttribute('data-error')).toBeNull());
-    await page.waitForTimeout(200);
     await enterPin(page);
     await page.getByTestId('pin_reset_reimport').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('pin_reset_reimport').textContent()).toContain('Side key');

@@ -153,8 +153,11 @@ export class MediaRoom implements SessionHost {
     return undefined;
   }
 
-  /** Stamps a participant's packet with its identity and sid and hands it to its recipients. */
-  relayData(from: Session, packet: DataPacket, label: string): void {
+  /**
+   * Stamps a participant's packet with its identity and sid and hands it to its recipients;
+   * `unchecked` skips the topic check, as a server that forwards any topic would.
+   */
+  relayData(from: Session, packet: DataPacket, label: string, unchecked = false): number {
     packet.participantIdentity = from.identity;
     packet.participantSid = from.sid;
     from.relayedData.push(packet.value.case ?? 'none');
@@ -166,19 +169,30 @@ export class MediaRoom implements SessionHost {
       if (destinations.length === 0) destinations = user.destinationIdentities;
       const topic = user.topic ?? '';
       const verdict = checkUserPacket(from.identity, topic, user.payload);
-      this.seenData.push({ from: from.identity, topic, payload: user.payload.slice(), ...verdict });
+      const seen = unchecked ? { ...verdict, refused: '' } : verdict;
+      this.seenData.push({ from: from.identity, topic, payload: user.payload.slice(), ...seen });
       if (this.seenData.length > SEEN_DATA_CAP) this.seenData.splice(0, this.seenData.length - SEEN_DATA_CAP);
-      if (verdict.refused !== '') {
-        this.log(`data from ${from.identity} refused: ${verdict.refused}`);
-        return;
+      if (seen.refused !== '') {
+        this.log(`data from ${from.identity} refused: ${seen.refused}`);
+        return 0;
       }
     }
     const bytes = packet.toBinary();
+    let delivered = 0;
     for (const s of this.sessions) {
       if (s === from || s.isClosed) continue;
       if (destinations.length > 0 && !destinations.includes(s.identity)) continue;
-      s.deliver(bytes, label);
+      if (s.deliver(bytes, label)) delivered += 1;
     }
+    return delivered;
+  }
+
+  /** A reliable room message as if the participant had sent it, past the topic check; how many it reached. */
+  relayAs(identity: string, payload: Uint8Array, topic: string): number {
+    const from = this.find(identity);
+    if (from === undefined) return 0;
+    const packet = new DataPacket({ value: { case: 'user', value: new UserPacket({ payload, topic }) } });
+    return this.relayData(from, packet, '_reliable', true);
   }
 
   /** A packet from the server itself: it names no participant. */

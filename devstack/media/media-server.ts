@@ -86,6 +86,12 @@ export interface MediaTestHooks {
   relayedData(room: string, identity: string): string[];
   /** The room messages participants sent in a room, forwarded or refused, oldest first. */
   seenData(room: string): SeenData[];
+  /**
+   * A room message as if the participant had sent it, forwarded even on a topic the server keeps
+   * to itself: a stand-in for a participant forging a server notice through a server that forwards
+   * any topic. How many participants it reached (0 when the sender is not in the room).
+   */
+  relayAs(room: string, identity: string, payload: Uint8Array, topic: string): number;
   /** The addresses of the candidate pairs the server selected for a participant's connections. */
   candidatePairs(room: string, identity: string): { local: string; remote: string }[];
   /** The owners of the video tracks forwarded to a participant now, one entry per track. */
@@ -450,6 +456,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     candidatePairs: (room, identity) => participant(room, identity)?.selectedPairs() ?? [],
     forwardedVideo: (room, identity) => participant(room, identity)?.forwardedVideoOwners ?? [],
     seenData: (room) => [...(rooms.get(room)?.seenData ?? [])],
+    relayAs: (room, identity, payload, topic) => rooms.get(room)?.relayAs(identity, payload, topic) ?? 0,
     mintGrant: async (room, identity, name) => {
       const permission = new ParticipantPermission({
         canSubscribe: true,

@@ -677,6 +677,11 @@ export function meetingRoutes(): DevMeetingRoute[] {
       if (action === 'join' && method === 'POST') {
         const meeting = requireMeeting(rooms, key);
         const body = await jsonBody(req);
+        // A registration still on its way when the host removed the caller does not put them back.
+        if (meeting.kicked.includes(caller)) {
+          sendMeetingJson(res, 403, { error: 'kicked', code: 'kicked' });
+          return true;
+        }
         if (meeting.participants.some((p) => p.id === caller)) {
           sendMeetingJson(res, 409, { error: 'already joined' });
           return true;

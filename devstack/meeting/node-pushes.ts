@@ -157,6 +157,11 @@ export class DevNodePushes {
     if (text === state.digestText) return;
     state.digestText = text;
     this.sendJson(room, NODE_NOTICE_TOPIC, digest);
+    // People in the meeting's breakout rooms hear of the split's changes (moves, the end) too.
+    const breakout = new RegExp(`^${room.replace(/[^0-9a-z]/gi, '').toLowerCase()}b\\d+$`);
+    for (const other of this.rooms.listRooms()) {
+      if (breakout.test(other)) this.sendJson(other, NODE_NOTICE_TOPIC, digest);
+    }
   }
 
   private sendJson(room: string, topic: string, value: unknown): void {

@@ -91,6 +91,19 @@ function speakerCount(meeting: DevMeeting, stage: DevStage, present: readonly st
   return 1 + seated + live;
 }
 
+/**
+ * The caller's own standing under the stage state: "stage" while seated or invited (the live
+ * viewer follows it for its invitation), "host", "cohost" or "audience", "none" while the stage
+ * is off; empty for no caller.
+ */
+function standingOf(meeting: DevMeeting, stage: DevStage, caller: string): string {
+  if (caller === '') return '';
+  if (!stage.on) return 'none';
+  if (caller === meeting.host) return 'host';
+  if (meeting.cohosts.includes(caller)) return 'cohost';
+  return stage.stage.includes(caller) ? 'stage' : 'audience';
+}
+
 /** The stage as the endpoint answers it; who is present decides the live co-hosts. */
 export function stageJson(
   meeting: DevMeeting,
@@ -106,7 +119,7 @@ export function stageJson(
     hands: s.hands.map((id) => ({ id })),
     cohosts: meeting.cohosts,
     host: meeting.host,
-    me: caller,
+    me: standingOf(meeting, s, caller),
     ui: true,
     cohosts_live: meeting.cohosts.filter((c) => present.includes(c)),
     has_mode: s.hasMode,

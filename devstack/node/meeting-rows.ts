@@ -177,7 +177,8 @@ function rowJson(
     waiting_room: r.waiting_room === true,
     mute_on_join: r.mute_on_join === true,
     my_role: role,
-    my_response: state.response(meeting.id, account) ?? '',
+    // an invitee who has not answered yet is asked to: the app offers accept and decline for "pending"
+    my_response: state.response(meeting.id, account) ?? (role === 'attendee' ? 'pending' : ''),
   };
 }
 

@@ -197,6 +197,13 @@ export interface JoinChoice {
   readonly camera: boolean;
 }
 
+/** The viewer page's phase ("none" while the page is not shown). */
+export const viewerPhase = (page: Page) =>
+  page
+    .getByTestId('viewer_room_root')
+    .getAttribute('data-phase', { timeout: 1_000 })
+    .catch(() => 'none');
+
 /** The in-call request of an encrypted meeting the host created on the node. */
 export function requestRecord(
   meetingId: string,
@@ -247,7 +254,7 @@ export async function joinEncrypted(
 
 /** A node client of the account in the test process, on a device of its own (named by the label), bound. */
 export async function boundNodeClient(
-  stack: DevStack,
+  stack: Pick<DevStack, 'apiUrls'>,
   account: TestAccount,
   clients: RudoNodeClient[],
   label: string,

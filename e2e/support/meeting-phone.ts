@@ -3,6 +3,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { chooseDarkLook, mobileContext, startAsReturningUser } from './browser';
+import { firstSuccess } from './first-success';
 
 export const PIN = '258036';
 
@@ -73,17 +74,8 @@ export async function hooks<T>(
   run: (h: Hooks['meetings'], arg: unknown) => Promise<T> | T,
   arg?: unknown,
 ): Promise<T> {
-  const end = Date.now() + 20_000;
-  for (;;) {
-    try {
-      return (await page.evaluate(
-        `(${run.toString()})(window.mireloTestHooks.meetings, ${JSON.stringify(arg ?? null)})`,
-      )) as T;
-    } catch (error) {
-      if (Date.now() > end) throw error;
-      await page.waitForTimeout(300);
-    }
-  }
+  const script = `(${run.toString()})(window.mireloTestHooks.meetings, ${JSON.stringify(arg ?? null)})`;
+  return firstSuccess(() => page.evaluate(script) as Promise<T>, { timeout: 20_000 });
 }
 
 export async function tapPin(page: Page, pin: string): Promise<void> {

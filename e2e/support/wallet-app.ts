@@ -105,7 +105,11 @@ export async function fillForm(page: Page, to: string, amount: string): Promise<
 }
 
 /** Next, the confirmation with the PIN, and the result page's full hash. */
-export async function confirmAndSend(page: Page, shot?: string): Promise<Hex> {
+export async function confirmAndSend(
+  page: Page,
+  shot?: string,
+  options: { readonly afterProgress?: () => void } = {},
+): Promise<Hex> {
   await page.getByTestId('wallet_send_submit').tap();
   await page.getByTestId('wallet_send_confirm_root').waitFor();
   if (shot) await screenshot(page, `${shot}-confirm`);
@@ -123,6 +127,7 @@ export async function confirmAndSend(page: Page, shot?: string): Promise<Hex> {
     )
       await screenshot(page, `${shot}-progress`);
   }
+  options.afterProgress?.();
   await page.getByTestId('wallet_send_result_root').waitFor({ timeout: 30_000 });
   if (shot) await screenshot(page, `${shot}-result`);
   return (await page.getByTestId('wallet_result_hash').getAttribute('aria-label')) as Hex;

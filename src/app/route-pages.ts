@@ -218,6 +218,14 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/suite/presentation/suite-lab-light-page').then((m) => m.SuiteLabLightPage),
   SuiteDataNetworkPage: () =>
     import('../features/suite/presentation/suite-data-network-page').then((m) => m.SuiteDataNetworkPage),
+  SuiteDataNetworkDevicePage: () =>
+    import('../features/suite/presentation/suite-data-network-device-page').then(
+      (m) => m.SuiteDataNetworkDevicePage,
+    ),
+  SuiteGlobalStreamPage: () =>
+    import('../features/suite/presentation/suite-global-stream-page').then((m) => m.SuiteGlobalStreamPage),
+  SuiteDataJourneyPage: () =>
+    import('../features/suite/presentation/suite-data-journey-page').then((m) => m.SuiteDataJourneyPage),
   SuiteAvatarCreatePage: () =>
     import('../features/suite/presentation/suite-avatar-create-page').then((m) => m.SuiteAvatarCreatePage),
   LabHomePage: () => import('../features/lab/presentation/lab-home-page').then((m) => m.LabHomePage),

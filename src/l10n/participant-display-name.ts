@@ -39,3 +39,11 @@ export function participantDisplayName(l10n: AppLocalizations, node: Participant
   const label = participantNodeLabel(node);
   return label ? `${route} ${label}` : route;
 }
+
+/** A node as the network pages word it: route label, then " · " and the node label when known. */
+export function participantNodeText(l10n: AppLocalizations, node: ParticipantNode | undefined): string {
+  if (!node) return l10n.callNodeUnknown;
+  const route = nodeRouteLabel(l10n, node.route);
+  const label = participantNodeLabel(node);
+  return label ? `${route} · ${label}` : route;
+}

@@ -17,6 +17,19 @@ export interface CallTestHooks {
       }
     | undefined
   >;
+  /** The running call's breakout rooms, driven through its room session. */
+  readonly breakoutRooms: {
+    /** Opens a plan of the given groups until the deadline; the plan's id. */
+    open(
+      rooms: readonly { readonly room: string; readonly name: string; readonly members: readonly string[] }[],
+      until: number,
+    ): Promise<string>;
+    move(identity: string, room: string): Promise<boolean>;
+    broadcast(text: string): Promise<boolean>;
+    close(): Promise<void>;
+    /** The group the call runs in, the media room the session is in and the plan it holds. */
+    report(): Promise<{ readonly room?: string; readonly chatRoom?: string; readonly plan?: string }>;
+  };
   /**
    * The room session's breakout state: the open plan as sent, and the breakout notices seen since
    * the first call of this hook.
@@ -57,5 +70,50 @@ export function callTestHooks(store: Store): CallTestHooks {
         signerHeld: call.signer.aliveParts().length > 0,
       };
     },
+    breakoutRooms: {
+      async open(rooms, until) {
+        const call = await runningCall(store);
+        const { BreakoutPlan, BreakoutRoom, newBreakoutPlanId } = await import(
+          '../../features/meeting/domain/in-call/breakout-plan'
+        );
+        const plan = new BreakoutPlan(
+          newBreakoutPlanId(),
+          call.session.localIdentity,
+          until,
+          rooms.map((r) => new BreakoutRoom(r.room, r.name, r.members)),
+        );
+        await call.session.openBreakout(plan);
+        return plan.id;
+      },
+      async move(identity, room) {
+        return (await runningCall(store)).session.moveBreakoutMember(identity, room);
+      },
+      async broadcast(text) {
+        return (await runningCall(store)).session.broadcastBreakout(text);
+      },
+      async close() {
+        await (await runningCall(store)).session.closeBreakout();
+      },
+      async report() {
+        const { callProvider } = await import('../../features/meeting/presentation/in-call/call-scope');
+        const call = store.get(callProvider);
+        if (call === undefined) return {};
+        const room = call.breakoutRooms.context?.room.room;
+        const chatRoom = call.session.chatRoom;
+        const plan = call.session.activeBreakoutPlan?.id;
+        return {
+          ...(room === undefined ? {} : { room }),
+          ...(chatRoom === undefined ? {} : { chatRoom }),
+          ...(plan === undefined ? {} : { plan }),
+        };
+      },
+    },
   };
+}
+
+async function runningCall(store: Store) {
+  const { callProvider } = await import('../../features/meeting/presentation/in-call/call-scope');
+  const call = store.get(callProvider);
+  if (call === undefined) throw new Error('no call runs');
+  return call;
 }

@@ -64,6 +64,8 @@ export interface MireloTestHooks {
   readonly call: CallTestHooks;
   /** Pushes a route with its extra, as a page of the app would. */
   navigate(path: string, extra?: unknown): Promise<void>;
+  /** Where the router is, and whether a navigation it started is still on its way ("idle" when not). */
+  routerState(): { readonly pathname: string; readonly navigation: string };
   /** The app's meeting connection: its status, and a cancel from outside the entry pages. */
   readonly meetingConnection: {
     status(): Promise<{ readonly status: string; readonly detail?: string }>;
@@ -161,6 +163,10 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
     },
     call: callTestHooks(store),
     navigate: (path, extra) => appNavigation().router.navigate(path, { state: extra }),
+    routerState: () => {
+      const { location, navigation } = appNavigation().router.state;
+      return { pathname: location.pathname, navigation: navigation.state };
+    },
     meetingConnection: {
       async status() {
         const { meetingConnectionRepositoryProvider } = await import(

@@ -205,13 +205,19 @@ describe('the waiting room', () => {
 });
 
 describe('refusals and redirects of the credentials call', () => {
-  it('refuses a kicked user', async () => {
+  it('refuses a kicked user, and a join registration of theirs that arrives after the removal', async () => {
     const room = await hosted();
+    await joinMeeting(client([nodeA.url]), 'Guest', guest, room);
     rooms.kick(room, guest.addressHex);
     const kicked = (await failureOf(
       getLiveKitCredentials(client([nodeA.url]), 'Guest', guest, room),
     )) as KolviApiException;
     expect([kicked.code, kicked.isKicked]).toEqual(['kolviMeetingLocked', true]);
+    const late = (await failureOf(joinMeeting(client([nodeA.url]), 'Guest', guest, room))) as
+      | KolviApiException
+      | undefined;
+    expect(late?.isKicked).toBe(true);
+    expect(rooms.get(room)?.participants.map((p) => p.id)).toEqual([]);
   });
 
   it('hops once to the origin node a 421 names, and refuses a loop or an unlisted URL', async () => {

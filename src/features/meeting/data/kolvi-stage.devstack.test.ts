@@ -95,7 +95,7 @@ const failureOf = (promise: Promise<unknown>) =>
 const stagePosts = () => node.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/stage')).length;
 
 describe('reading the stage', () => {
-  it('answers each caller as itself, reuses a 304, and reads an unknown room as the empty stage', async () => {
+  it('answers each caller with its own standing, reuses a 304, and reads an unknown room as the empty stage', async () => {
     const api = client();
     const room = await hosted(api);
     const before = node.requests.length;
@@ -104,13 +104,16 @@ describe('reading the stage', () => {
     const seen = node.requests.slice(before);
     expect(seen.map((r) => r.headers['if-none-match'] !== undefined)).toEqual([false, true]);
     expect([first.me, second.me, first.host, first.on, first.ui]).toEqual([
-      ann.addressHex,
-      ann.addressHex,
+      'none',
+      'none',
       host.addressHex,
       false,
       true,
     ]);
-    expect((await getStage(api, bob, room)).me).toBe(bob.addressHex);
+    await writeStage(api, host, room, HostProofSpec.stageSettings(room, stageSettingsValue(true, 4, true)));
+    await writeStage(api, host, room, HostProofSpec.stage(room, bob.addressHex, true));
+    const standings = await Promise.all([host, ann, bob].map(async (s) => (await getStage(api, s, room)).me));
+    expect(standings).toEqual(['host', 'audience', 'stage']);
     expect(await getStage(api, ann, '999888777')).toBe(StageInfo.empty);
   });
 

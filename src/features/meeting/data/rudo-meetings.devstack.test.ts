@@ -119,9 +119,10 @@ describe('node meeting rows', () => {
     expect(mine!.code).toMatch(/^\d{3} \d{3} \d{3}$/);
     expect(mine!.title).toBe(mine!.code);
 
-    expect((await meetings.listMeetings(guest.token)).map((m) => [m.id, m.myRole])).toEqual([
-      [meetingId, 'attendee'],
+    expect((await meetings.listMeetings(guest.token)).map((m) => [m.id, m.myRole, m.myResponse])).toEqual([
+      [meetingId, 'attendee', 'pending'],
     ]);
+    expect(mine!.myResponse).toBe('');
     expect(await meetings.listMeetings(stranger.token)).toEqual([]);
 
     const detail = await meetings.meetingDetail(` ${mine!.code} `, host.token);

@@ -6,6 +6,8 @@ import type { HttpClient } from '../../../core/network/http-client';
 import { kolviHttpClientProvider } from '../../meeting/data/kolvi-api-providers';
 import { defaultSnapshotBuilder } from './network-snapshot-runner';
 import {
+  type EntryProbe,
+  fetchEntryProbes,
   type NetworkClock,
   type NetworkSources,
   NetworkStatusSource,
@@ -84,3 +86,18 @@ export const refreshNetworkSnapshotIfStale = atom(null, (get) =>
 
 /** Fetches the snapshot and the gateway count anew (a page's own refresh). */
 export const reloadNetworkStatus = atom(null, (get) => get(networkStatusSourceProvider).reload());
+
+const entryProbesRound = atom(0);
+
+/**
+ * One health probe per meeting-service URL, in URL order; writing it probes anew. The list goes
+ * with its last watcher, so the next page to watch it probes again.
+ */
+export const entryProbesProvider = atom(
+  async (get, { signal }): Promise<EntryProbe[]> => {
+    get(entryProbesRound);
+    return fetchEntryProbes(get(networkStatusSourceProvider).sources, undefined, signal);
+  },
+  (get, set) => set(entryProbesRound, get(entryProbesRound) + 1),
+);
+entryProbesProvider.onMount = (invalidate) => () => invalidate();

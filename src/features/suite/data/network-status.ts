@@ -128,12 +128,13 @@ export interface EntryProbe {
 export async function fetchEntryProbes(
   sources: NetworkSources,
   stopwatch: () => number = () => performance.now(),
+  signal?: AbortSignal,
 ): Promise<EntryProbe[]> {
   return Promise.all(
     sources.meetingBaseUrls().map(async (url) => {
       const started = stopwatch();
       const bytes = await sources
-        .getBytes(`${url}/health`, { timeoutMs: HEALTH_TIMEOUT_MS })
+        .getBytes(`${url}/health`, { timeoutMs: HEALTH_TIMEOUT_MS, ...(signal ? { signal } : {}) })
         .catch(() => undefined);
       return { url, latencyMs: bytes === undefined ? null : Math.round(stopwatch() - started) };
     }),
@@ -160,7 +161,7 @@ export class NetworkStatusSource {
   private keepAliveHeld = false;
 
   constructor(
-    private readonly sources: NetworkSources,
+    readonly sources: NetworkSources,
     private readonly deps: {
       readonly clock: NetworkClock;
       readonly timers: NetworkTimers;

@@ -1,21 +1,26 @@
 import { ArrowLeft, RefreshCw } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
+import { userMessageFor } from '../../../core/errors/user-message';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { codeFontStack, mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
+import { MlWaitingLoader } from '../../../shared/kit/ml-waiting-loader';
+import type { NetworkSnapshot, SnapshotState } from '../data/network-snapshot';
+import { DATA_NETWORK_TOOL_PATHS } from '../domain/data-network-paths';
 
 /** The four network tools, in chip order. */
 export function dataNetworkTools(
   l10n: AppLocalizations,
 ): readonly { readonly label: string; readonly path: string }[] {
-  return [
-    { label: l10n.nodeMapOverviewTab, path: '/suite/data-network' },
-    { label: l10n.nodeMapMyConnectionTab, path: '/suite/data-network/device' },
-    { label: l10n.nodeMapLinksTab, path: '/suite/global-stream' },
-    { label: l10n.suiteDataJourneyTitle, path: '/suite/data-journey' },
+  const labels = [
+    l10n.nodeMapOverviewTab,
+    l10n.nodeMapMyConnectionTab,
+    l10n.nodeMapLinksTab,
+    l10n.suiteDataJourneyTitle,
   ];
+  return DATA_NETWORK_TOOL_PATHS.map((path, i) => ({ label: labels[i] ?? '', path }));
 }
 
 /** A node identifier as the network pages show it: long ones as the first 8, "…" and the last 6. */
@@ -37,6 +42,11 @@ export function DataNetworkScaffold({
 }) {
   const l10n = useAppLocalizations();
   const navigate = useNavigate();
+  const selectedChip = useRef<HTMLButtonElement>(null);
+  // the chip row scrolls so the tool shown is in view
+  useEffect(() => {
+    selectedChip.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, []);
   const iconButton = {
     width: 48,
     height: 48,
@@ -110,6 +120,7 @@ export function DataNetworkScaffold({
               className="ml-focusable"
               data-testid={`data_network_chip_${tool.path}`}
               aria-current={selected ? 'page' : undefined}
+              ref={selected ? selectedChip : undefined}
               onClick={() => {
                 if (!selected) void navigate(tool.path, { replace: true });
               }}
@@ -179,4 +190,64 @@ export function Big({
       <span style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('secondaryText') }}>{label}</span>
     </div>
   );
+}
+
+/** The secondary text style of the network pages. */
+export const dnSecondary = {
+  ...textCss(mlTextTheme.bodySmall),
+  color: mlVar('secondaryText'),
+  margin: 0,
+} as const;
+
+/** The scrolling column that holds a page's cards. */
+export function DnList({ children, testId }: { readonly children: ReactNode; readonly testId?: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{ padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The centred spinner of a first load. */
+export function DnLoading({ testId }: { readonly testId?: string }) {
+  return (
+    <div data-testid={testId} role="status" style={{ display: 'grid', placeItems: 'center', padding: 48 }}>
+      <MlWaitingLoader />
+    </div>
+  );
+}
+
+/** "Couldn't load node data: " and the user's text of the failure. */
+export function dnLoadFailedText(l10n: AppLocalizations, error: unknown): string {
+  return l10n.commonNodeDataLoadFailed(userMessageFor(l10n, error));
+}
+
+/**
+ * A snapshot page's body by its state: the held snapshot (kept while a reload runs), else the
+ * failure, else the spinner of the first load.
+ */
+export function SnapshotBody({
+  state,
+  children,
+}: {
+  readonly state: SnapshotState;
+  readonly children: (snapshot: NetworkSnapshot) => ReactNode;
+}) {
+  const l10n = useAppLocalizations();
+  if (state.snapshot !== undefined) return children(state.snapshot);
+  if (state.hasError) {
+    return (
+      <p
+        data-testid="data_network_error"
+        role="alert"
+        style={{ ...dnSecondary, textAlign: 'center', padding: 24 }}
+      >
+        {dnLoadFailedText(l10n, state.error)}
+      </p>
+    );
+  }
+  return <DnLoading testId="data_network_loading" />;
 }

@@ -1,13 +1,20 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { userMessageFor } from '../../../core/errors/user-message';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
-import { MlWaitingLoader } from '../../../shared/kit/ml-waiting-loader';
 import { type NetworkSnapshot, suiteNodeCounts } from '../data/network-snapshot';
 import { networkSnapshotProvider, reloadNetworkStatus } from '../data/network-status-providers';
-import { Big, DataNetworkScaffold, DnCard, nodeIdFont, shortNodeName } from './data-network-frame';
+import {
+  Big,
+  DataNetworkScaffold,
+  DnCard,
+  DnList,
+  nodeIdFont,
+  SnapshotBody,
+  dnSecondary as secondary,
+  shortNodeName,
+} from './data-network-frame';
 
 /** The admitted and online nodes, online first, each group in plain ascending order. */
 export function overviewNodeOrder(snapshot: NetworkSnapshot): string[] {
@@ -29,8 +36,6 @@ export function allNodesFigure(
   return { value: String(counts.total), line: l10n.suiteNodeCountsValue(counts.core, counts.edge) };
 }
 
-const secondary = { ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText'), margin: 0 } as const;
-
 const timeOf = (seconds: number) =>
   new Date(seconds * 1000).toLocaleTimeString('en-GB', {
     hour: '2-digit',
@@ -49,7 +54,7 @@ function Overview({
   const l10n = useAppLocalizations();
   const all = allNodesFigure(l10n, snapshot, gateway);
   return (
-    <div style={{ padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <DnList>
       <DnCard testId="data_network_summary">
         <div style={{ display: 'flex', width: '100%' }}>
           <Big label={l10n.suiteAllNodesLabel} value={all.value} testId="data_network_all_nodes" />
@@ -118,26 +123,23 @@ function Overview({
           </DnCard>
         );
       })}
-    </div>
+    </DnList>
   );
 }
 
 /** The overview of the node network from the signed presence documents. */
 export function SuiteDataNetworkPage() {
-  const l10n = useAppLocalizations();
   const state = useAtomValue(networkSnapshotProvider);
   const reload = useSetAtom(reloadNetworkStatus);
-  const body =
-    state.snapshot !== undefined ? (
-      <Overview snapshot={state.snapshot} gateway={state.gateway ?? null} />
-    ) : state.hasError ? (
-      <p data-testid="data_network_error" style={{ ...secondary, textAlign: 'center', padding: 24 }}>
-        {l10n.commonNodeDataLoadFailed(userMessageFor(l10n, state.error))}
-      </p>
-    ) : (
-      <div style={{ display: 'grid', placeItems: 'center', padding: 48 }}>
-        <MlWaitingLoader />
-      </div>
-    );
-  return <DataNetworkScaffold path="/suite/data-network" onRefresh={() => reload()} body={body} />;
+  return (
+    <DataNetworkScaffold
+      path="/suite/data-network"
+      onRefresh={() => reload()}
+      body={
+        <SnapshotBody state={state}>
+          {(snapshot) => <Overview snapshot={snapshot} gateway={state.gateway ?? null} />}
+        </SnapshotBody>
+      }
+    />
+  );
 }

@@ -162,13 +162,15 @@ describe('one rotation at a time', () => {
     expect(chain.inFlight).toBe(false);
   });
 
-  it('the out-of-turn pass is dropped while one runs; a failure does not block the next', async () => {
+  it('a failed step does not block the next', async () => {
     const chain = new RotationChain();
     const first = chain.run(async () => {
       throw new Error('node down');
     });
-    expect(chain.tryRun(async () => 1)).toBeUndefined();
+    const second = chain.run(async () => 2);
+    expect(chain.inFlight).toBe(true);
     await expect(first).rejects.toThrow('node down');
-    expect(await chain.tryRun(async () => 2)).toBe(2);
+    expect(await second).toBe(2);
+    expect(chain.inFlight).toBe(false);
   });
 });

@@ -172,9 +172,4 @@ export class RotationChain {
     this.tail = result.then(done, done);
     return result;
   }
-
-  /** Runs the step unless a rotation is running (the out-of-turn roster pass drops its request). */
-  tryRun<T>(step: () => Promise<T>): Promise<T> | undefined {
-    return this.inFlight ? undefined : this.run(step);
-  }
 }

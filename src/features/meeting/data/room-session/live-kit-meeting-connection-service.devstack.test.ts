@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   type DevMeetingNode,
   type DevMeetingService,
@@ -130,9 +130,13 @@ function request(room: string, fields: Partial<ConstructorParameters<typeof Meet
 }
 
 /** Runs one attempt to its end and gives its signals as "type failure detail" lines. */
-function signalsOf(svc: LiveKitMeetingConnectionService, req: MeetingConnectionRequest): Promise<string[]> {
+/** Every signal of one join until it is done; `seen` fills as they come. */
+function signalsOf(
+  svc: LiveKitMeetingConnectionService,
+  req: MeetingConnectionRequest,
+  seen: string[] = [],
+): Promise<string[]> {
   return new Promise((resolve, reject) => {
-    const seen: string[] = [];
     const line = (s: MeetingConnectionSignal) =>
       [s.type, s.failure ?? '', s.detail ?? ''].filter((part) => part !== '').join(' ');
     svc.join(1, req).listen({
@@ -265,9 +269,11 @@ describe('the join road against the dev meeting service', () => {
   it('holds a waiting user until the host admits, and refuses one the host rejects', async () => {
     const room = await hosted({ waitingRoom: true });
     const session = new RecordingSession();
-    const pending = signalsOf(road(session), request(room));
+    const held: string[] = [];
+    const pending = signalsOf(road(session), request(room), held);
     await rooms.waitUntil(() => (rooms.get(room)?.waiting.length ?? 0) > 0, Number.POSITIVE_INFINITY);
-    await new Promise((r) => setTimeout(r, 50));
+    // the page shows it is held before the host decides
+    await vi.waitFor(() => expect(held).toContain('connecting meetingConnWaitingHeld'));
     rooms.decideWaiting(room, guest.addressHex, true);
     const seen = await pending;
     expect(seen.at(-1)).toBe('connected');
@@ -275,9 +281,10 @@ describe('the join road against the dev meeting service', () => {
     expect(session.connects).toHaveLength(1);
 
     const other = await hosted({ waitingRoom: true });
-    const refused = signalsOf(road(new RecordingSession()), request(other));
+    const heldToo: string[] = [];
+    const refused = signalsOf(road(new RecordingSession()), request(other), heldToo);
     await rooms.waitUntil(() => (rooms.get(other)?.waiting.length ?? 0) > 0, Number.POSITIVE_INFINITY);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(heldToo).toContain('connecting meetingConnWaitingHeld'));
     rooms.decideWaiting(other, guest.addressHex, false);
     expect((await refused).at(-1)).toMatch(/^failed waitingRejected/);
   });

@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   type DevMeetingNode,
   type DevMeetingService,
@@ -37,8 +37,7 @@ const settle = async () => {
 };
 /** Until the condition holds (dev-service round trips take a few turns). */
 async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(test()).toBe(true);
+  await vi.waitFor(() => expect(test()).toBe(true), { timeout: 2_000, interval: 5 });
 }
 
 let cluster: DevCluster;
@@ -182,6 +181,8 @@ describe('breakout rooms between three sessions and the dev meeting service', ()
     await bo.connect(rooms[0]!);
     expect(bo.session.chatRoom).toBe(rooms[0]);
     expect(bo.session.activeBreakoutPlan?.id).toBe(plan.id);
+    // the main room's key stays at hand for the next group
+    expect(bo.session.mainMeetingKey).toEqual(Uint8Array.from({ length: 32 }, (_, i) => i + 7));
 
     // the host moves cy into room 1: cy hears it on the topic and again in the log, once
     expect(await ada.session.moveBreakoutMember(cy.id, rooms[0]!)).toBe(true);

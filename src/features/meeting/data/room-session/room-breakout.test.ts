@@ -50,3 +50,24 @@ describe('the breakout event log across meetings', () => {
     expect(asked).toEqual(['111@0', '111@40', '222@0', '222@2']);
   });
 });
+
+describe('the end of a split', () => {
+  it('the plan is active until its deadline; a past deadline on the service lets it go', () => {
+    let now = 1_000;
+    const session = { ...sessionIn('333'), clock: () => now };
+    const plan = new BreakoutPlan('p', 'host', 5_000, [new BreakoutRoom('333b1', 'One', [])]);
+    session.currentBreakout = plan;
+    const breakout = new RoomBreakout(session, { log: () => undefined, hasKeyOverride: () => false });
+    expect(breakout.activePlan).toBe(plan);
+    // a deadline still ahead, or none, keeps it
+    breakout.endedAt(2_000);
+    breakout.endedAt(0);
+    expect(breakout.activePlan).toBe(plan);
+    now = 2_000;
+    breakout.endedAt(1_500);
+    expect(session.currentBreakout).toBeUndefined();
+    session.currentBreakout = plan;
+    now = 5_000;
+    expect(breakout.activePlan).toBeUndefined();
+  });
+});

@@ -87,8 +87,20 @@ export class RoomBreakout {
     private readonly deps: RoomBreakoutDeps,
   ) {}
 
+  /** The plan while its deadline is ahead; none after it. */
   get activePlan(): BreakoutPlan | undefined {
-    return this.session.currentBreakout;
+    const plan = this.session.currentBreakout;
+    return plan?.isOpen(this.now) ? plan : undefined;
+  }
+
+  /**
+   * The service's deadline for the split has passed (the host ended it early, or its time ran
+   * out): the plan goes, also where the host's close never arrived (someone in a group room).
+   */
+  endedAt(until: number): void {
+    if (this.session.currentBreakout === undefined || until < 1 || this.now < until) return;
+    this.session.currentBreakout = undefined;
+    this.session.notifyChanged();
   }
 
   private get localIdentity(): string {

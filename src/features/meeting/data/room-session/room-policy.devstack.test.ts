@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
 import { type DevMeetingNodeStack, startDevMeetingNode } from '../../testing/dev-meeting-test-kit';
@@ -43,8 +43,7 @@ function countedPorts(signer: EthKeyWalletSigner) {
 
 /** Waits for the reads in flight against the service (real sockets, not the session's clock). */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 2_000, interval: 5 });
 }
 
 describe('the room policy against the dev meeting service', () => {

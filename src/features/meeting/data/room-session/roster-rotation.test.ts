@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EpochKeyMissReason, NoEpochRecord } from '../records/epoch-keys';
 import { MediaKeySession } from './media-key-session';
 import { RosterRotation, type RosterRotationHost } from './roster-rotation';
-import { manualSessionTime } from './session-time-test-kit';
+import { flushMicrotasks, manualSessionTime } from './session-time-test-kit';
 
 interface Call {
   readonly roster: readonly string[];
@@ -10,7 +10,14 @@ interface Call {
 }
 
 function setUp(
-  options: { rosters?: string[][]; host?: boolean; openEpochs?: boolean; inRoom?: string[] } = {},
+  options: {
+    rosters?: string[][];
+    host?: boolean;
+    openEpochs?: boolean;
+    inRoom?: string[];
+    /** Whether the viewers' copy of the current key is missing (viewing on since the last opening). */
+    viewerStale?: () => boolean;
+  } = {},
 ) {
   const time = manualSessionTime();
   const lines: string[] = [];
@@ -60,6 +67,7 @@ function setUp(
   };
   const rotation = new RosterRotation({
     clock: time.now,
+    timers: time.timers,
     log: (l) => lines.push(l),
     keys,
     encryptedRoom: () => 'r1',
@@ -78,6 +86,7 @@ function setUp(
       rosterReads += 1;
       return r;
     },
+    ...(options.viewerStale ? { viewerWrapStale: async () => options.viewerStale?.() ?? false } : {}),
     rotator,
   });
   return {
@@ -198,13 +207,68 @@ describe('one rotation at a time (the 10 s "go ahead anyway" is gone)', () => {
     const first = t.rotation.kickAndRotate('bo');
     const second = t.rotation.kickAndRotate('cy');
     expect(t.rotation.rotationInFlight).toBe(true);
-    // the out-of-turn pass is dropped while one runs
-    await t.rotation.reconcileRosterNow();
+    // the out-of-turn pass waits for its turn instead of being dropped
+    const now = t.rotation.reconcileRosterNow();
+    await flushMicrotasks();
     expect(t.reads()).toBe(0);
     release();
     expect(await Promise.all([first, second])).toEqual([1, 2]);
     expect(t.keys.lastOpenedEpoch).toBe(2);
     expect(t.security).toEqual(['epochOpened:1|kick', 'epochOpened:2|kick']);
+    await now;
+    expect(t.reads()).toBe(1);
     expect(t.rotation.rotationInFlight).toBe(false);
+  });
+});
+
+describe('the key round asked for when viewing is turned on', () => {
+  it('runs after the rotation that is running, once for every ask made meanwhile', async () => {
+    let viewing = false;
+    const t = setUp({ rosters: [['host', 'ann']], viewerStale: () => viewing });
+    const release = t.slowDown();
+    const opening = t.rotation.reconcileRosterPass('r1');
+    await flushMicrotasks();
+    viewing = true;
+    const asks = [t.rotation.reconcileRosterNow(), t.rotation.reconcileRosterNow()];
+    release();
+    await opening;
+    await Promise.all(asks);
+    // one more pass ran for both asks; the opening was too recent to open again at once
+    expect(t.reads()).toBe(2);
+    expect(t.keys.lastOpenedEpoch).toBe(1);
+    t.time.advance(2_000);
+    await expect.poll(() => t.keys.lastOpenedEpoch).toBe(2);
+    // the viewers' copy goes out with a new epoch over the unchanged roster
+    expect(t.calls.map((c) => c.flags)).toEqual([
+      { first: true, joinOnly: false },
+      { reconcile: true },
+      { first: false, joinOnly: false },
+    ]);
+  });
+
+  it('inside the rotation wait after an opening, runs again as soon as the wait is over', async () => {
+    let viewing = false;
+    const t = setUp({ rosters: [['host', 'ann']], viewerStale: () => viewing });
+    await t.rotation.reconcileRosterPass('r1');
+    t.time.advance(1_000);
+    viewing = true;
+    await t.rotation.reconcileRosterNow();
+    expect(t.keys.lastOpenedEpoch).toBe(1);
+    t.time.advance(999);
+    await flushMicrotasks(40);
+    expect(t.keys.lastOpenedEpoch).toBe(1);
+    t.time.advance(1);
+    await expect.poll(() => t.keys.lastOpenedEpoch).toBe(2);
+    expect(t.security).toEqual(['epochOpened:1|2', 'epochOpened:2|2']);
+    expect(t.time.pending()).toBe(0);
+  });
+
+  it('a new connection drops the pass that waited for the rotation wait', async () => {
+    const t = setUp({ rosters: [['host', 'ann']], viewerStale: () => t.keys.lastOpenedEpoch > 0 });
+    await t.rotation.reconcileRosterPass('r1');
+    await t.rotation.reconcileRosterNow();
+    expect(t.time.pending()).toBe(1);
+    t.rotation.reset();
+    expect(t.time.pending()).toBe(0);
   });
 });

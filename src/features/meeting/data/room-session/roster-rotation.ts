@@ -8,10 +8,12 @@ import {
   rotationWait,
 } from './epoch-rotation-rules';
 import type { MediaKeySession } from './media-key-session';
+import type { SessionTimers } from './session-timers';
 
 /** What the roster side of key rotation needs of its session and of the rotator. */
 export interface RosterRotationHost {
   readonly clock: () => number;
+  readonly timers: SessionTimers;
   readonly log: (line: string) => void;
   readonly keys: MediaKeySession;
   /** The room with frame encryption active and no breakout key; none otherwise. */
@@ -56,7 +58,8 @@ function is404(error: unknown): boolean {
 /**
  * The session's side of key rotation: the roster pass of the pull loop, and the host's triggers
  * (rotation mode, kick, reopen). Every rotation runs on one chain, one after another, so two
- * triggers at once give two successive epochs; the out-of-turn roster pass is dropped while one runs.
+ * triggers at once give two successive epochs. An out-of-turn roster pass asked for while one runs
+ * waits its turn; asks made before it starts share it.
  */
 export class RosterRotation {
   readonly chain = new RotationChain();
@@ -65,6 +68,8 @@ export class RosterRotation {
   lastOpenedAt: number | undefined;
   rosterSnapshot: string[] | undefined;
   pendingAtLastOpen = new Set<string>();
+  private queuedNow: Promise<void> | undefined;
+  private viewerTimer: unknown;
 
   constructor(private readonly host: RosterRotationHost) {}
 
@@ -79,6 +84,9 @@ export class RosterRotation {
     this.pendingAtLastOpen = new Set();
     this.host.keys.lastOpenedEpoch = 0;
     this.rosterMissTracker.ok();
+    this.queuedNow = undefined;
+    if (this.viewerTimer !== undefined) this.host.timers.clearTimeout(this.viewerTimer);
+    this.viewerTimer = undefined;
   }
 
   private staleCheck(): () => boolean {
@@ -91,15 +99,40 @@ export class RosterRotation {
     return this.chain.run(() => this.reconcileRoster(room));
   }
 
-  /** One roster pass out of turn; dropped while a rotation runs. */
-  async reconcileRosterNow(): Promise<void> {
-    const room = this.host.encryptedRoom();
-    if (room === undefined) return;
-    const stale = this.staleCheck();
-    await this.chain.tryRun(async () => {
+  /**
+   * One roster pass out of turn (the host asks for the viewers' key copy at once). While a rotation
+   * runs it runs right after that one, since the running one may have read the roster or the viewer
+   * settings before they changed.
+   */
+  reconcileRosterNow(): Promise<void> {
+    if (this.host.encryptedRoom() === undefined) return Promise.resolve();
+    if (this.queuedNow !== undefined) return this.queuedNow;
+    const pass = this.chain.run(async () => {
+      this.queuedNow = undefined;
+      const room = this.host.encryptedRoom();
+      if (room === undefined) return;
+      const stale = this.staleCheck();
       await this.reconcileRoster(room);
       await this.syncAfterOwnEpoch(room, stale);
     });
+    this.queuedNow = pass;
+    return pass;
+  }
+
+  /**
+   * The viewers' copy is missing but the last opening is too recent to open again: one more pass
+   * once the wait is over, rather than at the next rotation.
+   */
+  private passWhenViewerDue(dueAt: number): void {
+    if (this.viewerTimer !== undefined) return;
+    const stale = this.staleCheck();
+    this.viewerTimer = this.host.timers.setTimeout(
+      () => {
+        this.viewerTimer = undefined;
+        if (!stale()) void this.reconcileRosterNow().catch(() => undefined);
+      },
+      Math.max(0, dueAt - this.host.clock()),
+    );
   }
 
   async setRotationMode(mode: 'merge' | 'kick'): Promise<boolean> {
@@ -219,10 +252,14 @@ export class RosterRotation {
     }
     const now = this.host.clock();
     const diff = rosterDiff(this.rosterSnapshot, roster);
+    const viewerWait = rotationWait(true, roster.length);
     const viewerDue =
       viewerBroken &&
       !diff.changed &&
-      (this.lastOpenedAt === undefined || now - this.lastOpenedAt >= rotationWait(true, roster.length));
+      (this.lastOpenedAt === undefined || now - this.lastOpenedAt >= viewerWait);
+    if (viewerBroken && !diff.changed && !viewerDue && this.lastOpenedAt !== undefined) {
+      this.passWhenViewerDue(this.lastOpenedAt + viewerWait);
+    }
     if (!first && !viewerDue) {
       if (!debounceElapsed(this.rosterSnapshot, this.lastOpenedAt, now, roster, this.pendingAtLastOpen)) {
         this.rosterSnapshot ??= this.rosterWithoutPending(room, roster);

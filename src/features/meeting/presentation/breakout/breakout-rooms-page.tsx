@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { useCallback, useMemo } from 'react';
+import { diagPrint } from '../../../../core/diag/diag-print';
 import { lifecyclePortProvider } from '../../../../core/permissions/lifecycle-port-provider';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
@@ -7,6 +8,8 @@ import { setBreakoutUntil } from '../../data/kolvi-breakout';
 import { createInstantMeeting, findRoomHost } from '../../data/kolvi-meeting-calls';
 import { listParticipantIds } from '../../data/kolvi-participants';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
+import type { BreakoutRoom } from '../../domain/in-call/breakout-plan';
+import { callProvider } from '../in-call/call-scope';
 import {
   loadJoinSigner,
   meetingConnectionRepositoryProvider,
@@ -67,6 +70,18 @@ export function BreakoutRoomsPage() {
       participantIds: (room) => listParticipantIds(api, signer, room),
     };
   }, [store]);
+  // The host joins a group: back to the call, which then runs in that group's room.
+  const enterRoom = useCallback(
+    (room: BreakoutRoom, until: number) => {
+      const call = store.get(callProvider);
+      if (call === undefined || call.ended) return;
+      back();
+      call.breakoutRooms.enter(room, until).catch((error: unknown) => {
+        diagPrint(`breakout: entering ${room.room} failed ${String(error)}`);
+      });
+    },
+    [store, back],
+  );
   return (
     <BreakoutRoomsView
       session={session}
@@ -74,6 +89,7 @@ export function BreakoutRoomsPage() {
       service={service}
       lifecycle={store.get(lifecyclePortProvider)}
       onBack={back}
+      enterRoom={enterRoom}
     />
   );
 }

@@ -33,7 +33,7 @@ import { copyWithToast } from '../../../../shared/kit/copy-with-toast';
 import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
-import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { bottomActionBarAttribute, showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
 import { isJsonObject } from '../../../../shared/utils/is-json-object';
@@ -298,6 +298,8 @@ function DetailBody({
 
   const bottom = (
     <footer
+      {...{ [bottomActionBarAttribute]: '' }}
+      data-testid="meeting_detail_bottom_bar"
       style={{
         flex: 'none',
         display: 'flex',

@@ -23,6 +23,7 @@ import {
 } from '../../../wallet/presentation/providers/wallet-engine-providers';
 import type { KolviApi } from '../../data/kolvi-api';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
+import { getBreakoutUntil } from '../../data/kolvi-breakout';
 import { updateSettings } from '../../data/kolvi-meeting-calls';
 import { isRecording, startRecording, stopRecording } from '../../data/kolvi-recordings';
 import type { KolviSigner } from '../../data/kolvi-tokens';
@@ -37,6 +38,9 @@ import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-s
 import { documentAudioHost, RemoteAudioRenderer } from '../../data/room-session/remote-audio';
 import { type Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { NodeMeetingClock } from '../../domain/node-meeting-clock';
+import { BreakoutMoves } from '../breakout-room/breakout-moves';
+import { breakoutMovesView } from '../breakout-room/breakout-moves-view';
+import { BreakoutRoomSwitch } from '../breakout-room/breakout-room-switch';
 import { inCallNoticeText, meetingErrorText } from '../meeting-error-text';
 import { HostWaitingRoomWatch } from '../members/host-waiting-room-watch';
 import { callSignerProvider } from '../providers/call-signer-provider';
@@ -117,6 +121,10 @@ export class CallScope {
   readonly signer: CallSigner;
   /** The record cell's flow: the mode sheet, local recording and the cloud toggle. */
   readonly recordingFlow: RecordingFlow;
+  /** The room the call runs in: the main room or a breakout room above it. */
+  readonly breakoutRooms: BreakoutRoomSwitch;
+  /** The assignment offer and the host's moves, broadcasts and help requests. */
+  readonly breakoutMoves: BreakoutMoves;
   private _view: CallViewPort;
   private _views = 0;
   private readonly _joinMic = new OncePerJoin();
@@ -192,6 +200,36 @@ export class CallScope {
     this.controls = controls.controller;
     this._stops.push(() => controls.dispose());
 
+    const connect = (r: MeetingConnectionRequest) =>
+      connectMeeting(store.get(meetingConnectionRepositoryProvider), r);
+    this.breakoutRooms = new BreakoutRoomSwitch({
+      session,
+      mainRequest: request,
+      connect,
+      clock: session.clock,
+      log: diagPrint,
+    });
+    this.breakoutMoves = new BreakoutMoves({
+      session,
+      context: () => this.breakoutRooms.context,
+      shown: () => !this.ended,
+      confirmUntil: async () =>
+        getBreakoutUntil(
+          store.get(kolviApiProvider),
+          (await loadJoinSigner(store.get)).signer,
+          meeting.roomKey.toLowerCase(),
+        ),
+      enter: (room, until) => this.breakoutRooms.enter(room, until),
+      switchTo: (room) => this.breakoutRooms.switchTo(room),
+      view: breakoutMovesView(kit, l10n),
+      clock: session.clock,
+      timers: {
+        setTimeout: (action, ms) => setTimeout(action, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+      log: diagPrint,
+    });
+
     const c: InMeetingController = new InMeetingController({
       meeting,
       joinMuted: request.joinMuted,
@@ -203,7 +241,8 @@ export class CallScope {
       audioOut: this.audioOut,
       screenAwake: store.get(screenAwakeProvider),
       demoParticipants: () => store.get(mockParticipantsProvider),
-      connect: (r) => connectMeeting(store.get(meetingConnectionRepositoryProvider), r),
+      connect,
+      roomRequest: () => this.breakoutRooms.request,
       markLive: (m, reason) => store.get(meetingStateOverridesNotifierProvider).markLive(m, reason),
       reportAttendance: (m, left) =>
         left ? this.reportLeave(m) : store.get(meetingAttendanceReporterProvider).write(m, false),
@@ -366,6 +405,7 @@ export class CallScope {
     }
     this._stops.push(c.subscribe(() => this.follow()));
     this._stops.push(session.addListener(() => this.follow()));
+    this._stops.push(this.breakoutRooms.subscribe(() => this.follow()));
     this._stops.push(this.controls.subscribe(() => this.followFullscreen()));
     this.lifetime.own('call', { dispose: () => this.release(), aliveParts: () => this.aliveParts() });
   }
@@ -399,6 +439,7 @@ export class CallScope {
   /** Starts the call once: the controller, then the connect after the page's first frame. */
   start(): void {
     this.controller.start();
+    if (this.request.scenario === MeetingSandboxScenario.success) this.breakoutMoves.start();
     requestAnimationFrame(() => {
       if (!this.ended) this.controller.afterFirstFrame();
     });
@@ -435,7 +476,7 @@ export class CallScope {
       room: this.meeting.roomKey,
       live: snapshot.real && snapshot.state.status === MeetingConnectionStatus.connected,
       isHost: this.meeting.myRole === 'host',
-      inBreakout: false,
+      inBreakout: this.breakoutRooms.context !== undefined,
     });
     this.checkJoinMicOnce();
   }
@@ -449,6 +490,7 @@ export class CallScope {
     const wanted =
       snapshot.real &&
       this.request.joinMicWished &&
+      this.breakoutRooms.context === undefined &&
       snapshot.state.status === MeetingConnectionStatus.connected;
     if (!this._joinMic.take(wanted ? this.session.room : undefined)) return;
     const store = this.store;
@@ -521,6 +563,8 @@ export class CallScope {
     // The call's notices go with it: none stays over the end page, none comes after.
     this._notices.close();
     for (const stop of this._stops.splice(0).reverse()) stop();
+    this.breakoutMoves.dispose();
+    this.breakoutRooms.dispose();
     this.waiting.dispose();
     this.recording.dispose();
     this.controller.dispose();

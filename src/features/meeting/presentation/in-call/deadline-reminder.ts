@@ -129,11 +129,7 @@ export function extendErrorText(
   }
 }
 
-/** Two-digit hour and minute of the local time, 24-hour clock. */
-export function formatClockTime(time: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(time.getHours())}:${two(time.getMinutes())}`;
-}
+export { formatClockTime } from '../../domain/clock-time';
 
 /** The key of a closed bar: the meeting id when set, else the room key. */
 export function dismissKeyOf(meeting: { readonly id: string; readonly roomKey: string }): string {

@@ -104,6 +104,8 @@ export interface InMeetingDeps {
   readonly demoParticipants?: () => readonly Participant[];
   /** Starts an attempt for the request (logged by the caller). */
   readonly connect: (request: MeetingConnectionRequest) => Promise<void>;
+  /** The breakout room's request while the call runs in one (the main request otherwise). */
+  readonly roomRequest?: () => MeetingConnectionRequest | undefined;
   /** Marks the meeting live on the board (real calls in the main room). */
   readonly markLive?: (meeting: Meeting, reason: string) => void;
   /** The attendance record of the call: joined (false) and left (true). */
@@ -603,7 +605,9 @@ export class InMeetingController {
   }
 
   private belongsHere(state: MeetingConnectionState): boolean {
-    return state.request !== undefined && state.request.meeting.id === this._request.meeting.id;
+    if (state.request === undefined) return false;
+    const id = state.request.meeting.id;
+    return id === this._request.meeting.id || id === this.deps.roomRequest?.()?.meeting.id;
   }
 
   private sessionReconnecting(): boolean {
@@ -853,7 +857,7 @@ export class InMeetingController {
     this.changed();
     try {
       if (repository.state.status === MeetingConnectionStatus.failed) await repository.retry();
-      else await this.deps.connect(this._request);
+      else await this.deps.connect(this.deps.roomRequest?.() ?? this._request);
     } catch {
       // The repository publishes its failure; the overlay shows it.
     }

@@ -1,6 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
+import { diagPrint } from '../../../../core/diag/diag-print';
 import { lifecyclePortProvider } from '../../../../core/permissions/lifecycle-port-provider';
 import type { MeetingInCallRouteArgs } from '../../../../core/router/route-args';
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
@@ -13,15 +14,18 @@ import { showParticipantNodesProvider } from '../../../settings/presentation/pro
 import { sampleCameraLumaInBrowser } from '../../data/devices/camera-luma';
 import { fillLightProvider, screenBrightnessProvider } from '../../data/devices/fill-light';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
+import { getBreakoutUntil } from '../../data/kolvi-breakout';
 import { type MeetingConnectionRequest, MeetingConnectionStatus } from '../../data/meeting-connection';
 import {
   meetingConnectionRequestFromRecord,
   meetingToRouteRecord,
 } from '../../data/meeting-connection-route';
 import type { Meeting } from '../../domain/meeting';
+import { BreakoutBanner } from '../breakout-room/breakout-banner';
 import { InCallChatLayer, useChatPanel } from '../chat/meeting-chat-entry';
 import { useWaitingCount } from '../members/host-waiting-room-watch';
 import { InMeetingPollCard } from '../poll/in-meeting-poll-card';
+import { loadJoinSigner } from '../providers/meeting-connection-providers';
 import { participantNodeDirectoryProvider } from '../providers/participant-node-providers';
 import { showQaSheet } from '../qa/qa-sheet';
 import { AudioOutputButton } from './audio-output-sheet';
@@ -132,6 +136,10 @@ function InMeetingView({
   const { controller, audioOut, stageMedia, controls, session } = call;
   const isHost = meeting.myRole === 'host';
   const snapshot = useSyncExternalStore(controller.subscribe ?? noSubscribe, controller.getSnapshot);
+  const breakout = useSyncExternalStore(call.breakoutRooms.subscribe, call.breakoutRooms.getSnapshot);
+  // In a breakout room, leaving goes back to the main room.
+  const leave = () =>
+    void (call.breakoutRooms.context !== undefined ? call.breakoutRooms.returnToMain() : controller.leave());
   const [chat, openChat, closeChat] = useChatPanel();
   const store = useStore();
   const navigate = useNavigate();
@@ -248,8 +256,32 @@ function InMeetingView({
         palette={palette}
         l10n={l10n}
         audioButton={<AudioOutputButton controller={audioOut} palette={palette} l10n={l10n} />}
-        onLeave={() => void controller.leave()}
+        onLeave={leave}
       />
+      {breakout !== undefined && snapshot.real ? (
+        <BreakoutBanner
+          key={breakout.room.room}
+          context={breakout}
+          clock={session.clock}
+          readUntil={async () =>
+            getBreakoutUntil(
+              store.get(kolviApiProvider),
+              (await loadJoinSigner(store.get)).signer,
+              meeting.roomKey.toLowerCase(),
+            )
+          }
+          lifecycle={store.get(lifecyclePortProvider)}
+          notices={session.breakoutNotices}
+          push={session.pushGate}
+          returnToMain={() => call.breakoutRooms.returnToMain()}
+          ended={(until) => session.breakoutEndedAt(until)}
+          askHelp={() => session.askBreakoutHelp(call.request.displayName ?? '', breakout.room.room)}
+          kit={kit}
+          palette={palette}
+          l10n={l10n}
+          log={diagPrint}
+        />
+      ) : null}
       {banner}
       {snapshot.real && snapshot.layer === 'none' ? (
         <MeetingKeyBannerView
@@ -326,7 +358,7 @@ function InMeetingView({
             headCount={stageProps.headCount}
             palette={palette}
             l10n={l10n}
-            onLeave={() => void controller.leave()}
+            onLeave={leave}
             // The chat opens over the stage, so the call's media keep playing.
             onOpenChat={() => openChat()}
             waitingCount={waitingCount}
@@ -336,6 +368,7 @@ function InMeetingView({
             onRecord={() => void call.recordingFlow._onRecordPressed()}
             more={{
               meeting,
+              mainRoom: breakout === undefined,
               stage: {
                 on: stage?.info.on ?? false,
                 ui: stage?.info.ui ?? false,
@@ -378,7 +411,21 @@ function InMeetingView({
           >
             <CallFullscreenLayer
               controls={controls}
-              topColumn={snapshot.real ? banner : undefined}
+              topColumn={
+                snapshot.real ? (
+                  <>
+                    {banner}
+                    {/* the stage's own card announces ended polls; this one only invites */}
+                    <InMeetingPollCard
+                      session={session}
+                      hostAddress={meeting.hostAddress}
+                      announceEnded={false}
+                      palette={palette}
+                      l10n={l10n}
+                    />
+                  </>
+                ) : undefined
+              }
               session={session}
               real={snapshot.real}
               tiles={snapshot.tiles}
@@ -397,7 +444,7 @@ function InMeetingView({
           palette={palette}
           l10n={l10n}
           onRetry={controller.onRetryPressed}
-          onLeave={() => void controller.leave()}
+          onLeave={leave}
         />
       ) : null}
       {snapshot.real ? (

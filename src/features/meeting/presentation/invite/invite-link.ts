@@ -3,7 +3,7 @@ import { loadable } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import { appConfigProvider } from '../../../../core/config/app-config-provider';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import { nodeRouteLabel } from '../../../../l10n/participant-display-name';
+import { participantNodeText } from '../../../../l10n/participant-display-name';
 import type { SharePort } from '../../../../platform/share';
 import { WebShare } from '../../../../platform/web/web-share';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
@@ -90,8 +90,7 @@ export function inviteLinkTarget(
       return '';
     }
   }
-  const route = nodeRouteLabel(l10n, node.route);
-  return node.label === undefined ? route : `${route} · ${node.label}`;
+  return participantNodeText(l10n, node);
 }
 
 /** The invite link of a meeting (or of the sample code without one), following its secret's look-up. */

@@ -1,4 +1,5 @@
 import { createStore } from 'jotai';
+import { loadable } from 'jotai/utils';
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../../core/db/app-database';
 import { appDatabaseFactoryProvider } from '../../../../core/db/app-database-provider';
@@ -11,6 +12,10 @@ import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-s
 import { ACCOUNT_PROFILE_KEY } from '../../../profile/data/account-profile-repository';
 import { defaultNickname } from '../../../profile/domain/account-profile';
 import { appLockedProvider } from '../../../wallet/data/wallet-security-providers';
+import {
+  activeWalletProvider,
+  walletListProvider,
+} from '../../../wallet/presentation/providers/wallet-state-providers';
 import { JOIN_CAMERA_KEY } from '../../data/stores/join-media-prefs';
 import { MEETING_NICKNAME_KEY } from '../../data/stores/meeting-nickname-store';
 import { MeetingJourneySummary } from '../../domain/meeting-journey';
@@ -85,6 +90,21 @@ describe('meeting store providers', () => {
     expect(store.get(lastMeetingJourneyProvider)).toBeUndefined();
     store.set(lastMeetingJourneyProvider, summary);
     expect(store.get(lastMeetingJourneyProvider)).toBe(summary);
+  });
+
+  it('the last journey outlives the wallets being read again unchanged', async () => {
+    const store = container();
+    const summary = new MeetingJourneySummary(new Date(0), true, undefined, false, 2);
+    const stop = store.sub(lastMeetingJourneyProvider, () => {});
+    // kept while the wallet rows are still loading, then read as the same (empty) set of wallets
+    store.set(lastMeetingJourneyProvider, summary);
+    const wallets = loadable(walletListProvider);
+    const active = loadable(activeWalletProvider);
+    await expect
+      .poll(() => [store.get(wallets).state, store.get(active).state])
+      .toEqual(['hasData', 'hasData']);
+    expect(store.get(lastMeetingJourneyProvider)).toBe(summary);
+    stop();
   });
 });
 

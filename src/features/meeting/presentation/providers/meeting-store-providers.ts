@@ -131,18 +131,27 @@ export const meetingRosterStoreProvider = atom((get) => {
 
 /**
  * What resets the last journey: the lock, the active wallet and the wallet list. A new object each
- * time any of them changes, so a lock followed by an unlock still counts as a change.
+ * time any of them changes, so a lock followed by an unlock still counts as a change; the same
+ * object while they read the same, so the wallet rows being written again keep the journey.
  */
 const activeWalletNow = loadable(activeWalletProvider);
 const walletListNow = loadable(walletListProvider);
+const lastResetSignal = atom(() => ({
+  current: undefined as { locked: boolean; activeId: string; ids: string } | undefined,
+}));
 const journeyResetSignal = atom((get) => {
   const active = get(activeWalletNow);
   const all = get(walletListNow);
-  return {
+  const next = {
     locked: get(appLockedProvider),
     activeId: active.state === 'hasData' ? (active.data?.id ?? '') : '',
     ids: all.state === 'hasData' ? all.data.map((w) => w.id).join(',') : '',
   };
+  const last = get(lastResetSignal);
+  const held = last.current;
+  if (held?.locked === next.locked && held.activeId === next.activeId && held.ids === next.ids) return held;
+  last.current = next;
+  return next;
 });
 
 const heldJourney = atom<{ readonly summary: MeetingJourneySummary; readonly signal: object } | undefined>(

@@ -45,7 +45,11 @@ import {
 } from '../../domain/schedule-input';
 import { StageSetup } from '../../domain/stage-setup';
 import { createMeetingWithEncryptionRetry } from '../create/create-meeting-with-encryption-retry';
-import { RotationModePicker, rotationModeOptions } from '../home/quick-meeting-rotation-sheet';
+import {
+  RotationModePicker,
+  rotationModeOptions,
+  StageRotationNote,
+} from '../home/quick-meeting-rotation-sheet';
 import { useMeetingEntry } from '../home/use-meeting-entry';
 import { MeetingPasscodeRow } from '../join/meeting-passcode-section';
 import { meetingsNotifierProvider } from '../providers/meeting-board-providers';
@@ -728,14 +732,7 @@ export function ScheduleMeetingPage({
                   lessLabel={l10n.commonHide}
                   idPrefix="schedule"
                 />
-                {stage.on && rotationMode === 'kick' ? (
-                  <p
-                    data-testid="stage_rotation_note"
-                    style={{ ...textCss(mlTextTheme.labelSmall), color: mlVar('secondaryText'), margin: 0 }}
-                  >
-                    {l10n.meetStageKeyRotationNote}
-                  </p>
-                ) : null}
+                {stage.on && rotationMode === 'kick' ? <StageRotationNote /> : null}
               </div>
             ) : null}
           </ToggleRow>

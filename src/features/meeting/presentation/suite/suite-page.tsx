@@ -17,6 +17,7 @@ import {
   refreshNetworkSnapshotIfStale,
 } from '../../../suite/data/network-status-providers';
 import { SuiteRecent, saveSuiteRecent, suiteRecentProvider } from '../../../suite/data/suite-recent';
+import { DATA_NETWORK_TOOL_PATHS } from '../../../suite/domain/data-network-paths';
 import { parseSuiteTemplates, type SuiteTemplateEntry } from '../../../suite/domain/suite-templates';
 import type { TemplateEffect } from '../../domain/meeting-domain-records';
 import type { StageSetup } from '../../domain/stage-setup';
@@ -114,7 +115,7 @@ function SuiteHeader() {
   useEffect(() => {
     const before = previousPath.current;
     previousPath.current = location.pathname;
-    if (location.pathname === SUITE_PATH && before.startsWith(DATA_NETWORK_PATH)) refresh();
+    if (location.pathname === SUITE_PATH && DATA_NETWORK_TOOL_PATHS.includes(before)) refresh();
   }, [location.pathname, refresh]);
 
   return (

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { Hand } from 'lucide-react';
+import { Hand, MessageSquareQuote } from 'lucide-react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { appConfigProvider } from '../../../../core/config/app-config-provider';
@@ -21,12 +21,15 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
+import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import {
   meetingConnectionRequestFromRecord,
   meetingConnectionRequestToRecord,
 } from '../../data/meeting-connection-route';
 import { meetingFgsTextOf } from '../../data/meeting-foreground-keeper';
+import { BackgroundVideoGate } from '../../data/room-session/background-video-gate';
 import { RemoteAudioGate, setRemoteAudioPlayback } from '../../data/room-session/remote-audio';
+import { realTimers } from '../../data/room-session/session-timers';
 import { connectViewerRoom } from '../../data/viewer-room/viewer-link';
 import {
   ViewerRoomController,
@@ -46,6 +49,7 @@ import {
   screenAwakeProvider,
 } from '../providers/meeting-connection-providers';
 import { mediaRoomFactoryProvider } from '../providers/room-session-providers';
+import { showQaSheet } from '../qa/qa-sheet';
 import {
   backOnlineSignals,
   buildViewerRoomDeps,
@@ -210,6 +214,8 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
       viewerRoomKey(request.meeting.roomKey),
       args.generation,
     );
+    // a room whose node already announced its pushes is followed by them from the start
+    controller.gate.pushProbe = (room) => store.get(kolviApiProvider).pushHeaderSeen(room);
     const state: PageState = {
       controller,
       identity: '',
@@ -233,8 +239,23 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
       controller,
     );
     fgs.start();
+    // Incoming video stops a while after the page goes to the background and comes back at once.
+    const videoGate = new BackgroundVideoGate(
+      (paused) => {
+        for (const p of holder.room?.remoteParticipants ?? [])
+          for (const t of p.publications) if (t.kind === MediaKind.video) t.setEnabled(!paused);
+      },
+      realTimers,
+      Date.now,
+      diagPrint,
+    );
     const onVisibility = () => {
-      if (document.visibilityState === 'visible') controller.resyncNow();
+      if (document.visibilityState === 'visible') {
+        videoGate.setBackground(false);
+        controller.resyncNow();
+      } else {
+        videoGate.setBackground(true);
+      }
     };
     document.addEventListener('visibilitychange', onVisibility);
     const onEvent = async (event: ViewerRoomEvent) => {
@@ -276,6 +297,7 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
     return () => {
       state.shown = false;
       document.removeEventListener('visibilitychange', onVisibility);
+      videoGate.dispose();
       awake.release(state);
       fgs.dispose();
       stopAudio();
@@ -304,6 +326,18 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
     }
   };
 
+  const openQa = () => {
+    const request = meetingConnectionRequestFromRecord(args.request);
+    void showQaSheet(kit, {
+      room: controller.room,
+      host: false,
+      name: request.displayName ?? '',
+      sealed: !request.meeting.plainMedia,
+      push: controller.gate,
+      palette,
+    });
+  };
+
   const phaseText = viewerPhaseText(l10n, controller);
   const failed = controller.phase === ViewerRoomPhase.failed;
   const tiles = tilesOf(room);
@@ -316,7 +350,8 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
         position: 'relative',
         display: 'flex',
         flexDirection: 'column',
-        height: '100%',
+        // the tile area fills what the status box and the bottom row leave of the screen
+        height: '100dvh',
         background: mlVar('background'),
       }}
     >
@@ -410,13 +445,25 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
           <MediaOf key={a.key} publication={a.publication} video={false} audioOut={state.audioOut} />
         ))}
       </div>
-      <div style={{ display: 'flex', gap: 8, padding: '8px 16px 16px' }}>
-        <MlPrimaryButton
-          label={controller.isHandRaised ? l10n.callLowerHand : l10n.callRaiseHand}
-          icon={Hand}
-          onPressed={failed ? undefined : () => void toggleHand()}
-          semanticsId="viewer_room_hand"
-        />
+      <div style={{ display: 'flex', gap: 8, padding: '8px 16px 16px', alignItems: 'center' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <MlPrimaryButton
+            label={controller.isHandRaised ? l10n.callLowerHand : l10n.callRaiseHand}
+            icon={Hand}
+            onPressed={failed ? undefined : () => void toggleHand()}
+            semanticsId="viewer_room_hand"
+          />
+        </div>
+        {controller.stage.qaUi && (
+          <div style={{ flex: 'none' }}>
+            <MlSecondaryButton
+              label={l10n.callQa}
+              icon={MessageSquareQuote}
+              onPressed={openQa}
+              semanticsId="viewer_room_qa"
+            />
+          </div>
+        )}
       </div>
     </div>
   );

@@ -1,31 +1,30 @@
 import { useStore } from 'jotai';
-import { Download, Eraser, RectangleHorizontal, RectangleVertical, Undo2 } from 'lucide-react';
-import {
-  type CSSProperties,
-  type PointerEvent,
-  type ReactNode,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { ArrowLeft, Share2 } from 'lucide-react';
+import { type PointerEvent, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { filePickerProvider } from '../../../../core/files/file-picker-provider';
 import { useMlIsDark } from '../../../../core/theme/appearance-host';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { useResizeValue } from '../../../../shared/kit/use-resize-value';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
+import { chatImageWorkersProvider } from '../chat/meeting-chat-providers';
 import { type MeetingPalette, meetingPalette } from '../in-call/meeting-palette';
 import { meetingErrorText } from '../meeting-error-text';
 import { confirmDialog, MembersFrame } from '../members/members-kit';
 import { recordingSharePortProvider } from '../providers/local-recorder-provider';
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
+import { BoardBackground, decodeBoardPicture } from './board-background';
 import { BoardLayers } from './board-layers';
 import { type BoardInputs, paintBoard, takeFullPiece } from './board-painter';
+import {
+  askBackgroundAction,
+  askPictureOrientation,
+  pickBoardBackground,
+} from './whiteboard-background-flow';
+import { penColours, ToolButton, WhiteboardTools } from './whiteboard-tools';
 
-export const penColours = ['#111111', '#ff3b30', '#007aff', '#34c759', '#ff9500', '#af52de'] as const;
-export const penWidths = [2, 4, 8] as const;
 /** After this long on the page, the first visitor's screen shape claims the board's orientation. */
 export const orientationClaimMs = 2_500;
 
@@ -56,9 +55,12 @@ export async function boardPng(portrait: boolean, inputs: BoardInputs): Promise<
   );
 }
 
+const readWide = () => window.innerWidth > window.innerHeight;
+
 /**
  * "/meeting/whiteboard": the call's shared board. A view of the session: strokes go to the room as
  * they are drawn (a long drag in pieces), and everything shown is what the session's board holds.
+ * A wide screen puts the tools in a strip beside the board; a tall one puts them above it.
  */
 export function WhiteboardPage() {
   const store = useStore();
@@ -66,14 +68,24 @@ export function WhiteboardPage() {
   const kit = useKitContext();
   const shown = useShownRef();
   const dark = useMlIsDark();
-  const palette = useMemo(() => meetingPalette(dark), [dark]);
+  const palette = useMemo(() => boardPagePalette(meetingPalette(dark), dark), [dark]);
   const back = useRouterBack('/meeting');
+  const wide = useResizeValue(readWide);
   const session = store.get(liveKitRoomSessionProvider);
   const share = store.get(recordingSharePortProvider);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => session.addListener(rebuild), [session]);
+  useEffect(() => {
+    session.whiteboardPageOpen = true;
+    return () => {
+      session.whiteboardPageOpen = false;
+    };
+  }, [session]);
   const [colour, setColour] = useState<string>(penColours[0]);
   const [width, setWidth] = useState<number>(4);
+  const [uploading, setUploading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const uploadingRef = useRef(false);
   const current = useRef<Point[] | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -85,6 +97,7 @@ export function WhiteboardPage() {
   const canEdit = connected && session.canEditWhiteboard;
   const strokes = session.whiteboard.visibleStrokes;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the area is another element in each layout
   useEffect(() => {
     const el = areaRef.current;
     if (el === null) return;
@@ -93,24 +106,47 @@ export function WhiteboardPage() {
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [wide, connected]);
 
   // The first visitor of a call fixes the board's shape from its screen, unless someone already has.
   useEffect(() => {
     if (!connected) return;
     const timer = setTimeout(() => {
-      void session.claimWhiteboardOrientation(window.innerHeight > window.innerWidth).catch(() => undefined);
+      void session.claimWhiteboardOrientation(window.innerHeight >= window.innerWidth).catch(() => undefined);
     }, orientationClaimMs);
     return () => clearTimeout(timer);
   }, [connected, session]);
 
+  // The background on show: thumbnail first, then the picture; freed when the page goes.
+  const background = useRef<BoardBackground | undefined>(undefined);
+  const backgroundVersion = useRef(0);
+  useEffect(() => {
+    const made = new BoardBackground({
+      decode: decodeBoardPicture,
+      load: (cancel) => session.whiteboardBackgroundImage(cancel),
+      onChange: () => {
+        backgroundVersion.current += 1;
+        redraw();
+      },
+    });
+    background.current = made;
+    return () => {
+      made.dispose();
+      if (background.current === made) background.current = undefined;
+    };
+  }, [session]);
+  useEffect(() => {
+    if (connected) background.current?.sync(session.whiteboardBackground);
+  });
+
   const box = boardBox(area.w, area.h, portrait);
+  const picture = background.current?.picture;
   const inputs: BoardInputs = {
     strokes,
     current: current.current,
     penColour: colour,
     penWidth: width,
-    background: undefined,
+    background: picture,
   };
 
   // Drawing repaints only the stroke in progress over a layer of the committed board.
@@ -125,13 +161,22 @@ export function WhiteboardPage() {
       canvas.width = pw;
       canvas.height = ph;
     }
-    const boardKey = `${portrait}|${strokes.length}|${strokes[0]?.id ?? ''}|${strokes.at(-1)?.id ?? ''}`;
-    layers.paint(canvas, box.w, box.h, ratio, inputs, boardKey);
+    const boardKey = `${portrait}|${backgroundVersion.current}|${strokes.length}|${strokes[0]?.id ?? ''}|${strokes.at(-1)?.id ?? ''}`;
+    // The picture is read now, not at render: a background dropped since then is already freed.
+    layers.paint(
+      canvas,
+      box.w,
+      box.h,
+      ratio,
+      { ...inputs, background: background.current?.picture },
+      boardKey,
+    );
   });
 
-  const failed = (error: unknown) => {
-    if (shown.current) showMlSnackBar(kit, { message: meetingErrorText(l10n, error) });
+  const say = (message: string) => {
+    if (shown.current) showMlSnackBar(kit, { message });
   };
+  const failed = (error: unknown) => say(meetingErrorText(l10n, error));
   const send = (points: readonly Point[]) => {
     if (points.length === 0) return;
     void session.sendWhiteboardStroke(points, colour, width).catch(failed);
@@ -145,6 +190,11 @@ export function WhiteboardPage() {
   };
   const down = (e: PointerEvent<HTMLCanvasElement>) => {
     if (!canEdit) return;
+    // An unclaimed board takes its shape from this screen first; the next drag draws.
+    if (session.whiteboardOwner === undefined) {
+      void session.claimWhiteboardOrientation(window.innerHeight >= window.innerWidth).catch(() => undefined);
+      return;
+    }
     e.currentTarget.setPointerCapture?.(e.pointerId);
     current.current = [pointOf(e)];
     redraw();
@@ -172,7 +222,7 @@ export function WhiteboardPage() {
     const ok = await confirmDialog(kit, palette, {
       title: next ? l10n.whiteboardPortraitButton : l10n.whiteboardLandscapeButton,
       body: next ? l10n.whiteboardPortraitConfirm : l10n.whiteboardLandscapeConfirm,
-      yes: l10n.commonConfirm,
+      yes: l10n.commonSwitchButton,
       no: l10n.commonCancel,
       semanticsId: 'whiteboard_orient_confirm',
     });
@@ -189,9 +239,48 @@ export function WhiteboardPage() {
     });
     if (ok === true) await session.clearWhiteboard().catch(() => undefined);
   };
+  const pickBackground = async () => {
+    if (uploadingRef.current) return;
+    uploadingRef.current = true;
+    setUploading(true);
+    setProgress(0);
+    try {
+      await pickBoardBackground({
+        session,
+        picker: store.get(filePickerProvider),
+        workers: store.get(chatImageWorkersProvider),
+        askOrientation: (portraitPicture) => askPictureOrientation(kit, palette, l10n, portraitPicture),
+        onProgress: setProgress,
+        shown: () => shown.current,
+        say,
+        l10n,
+      });
+    } finally {
+      uploadingRef.current = false;
+      if (shown.current) setUploading(false);
+    }
+  };
+  const onBackgroundTap = async () => {
+    if (uploadingRef.current) {
+      session.cancelWhiteboardBackgroundUpload();
+      return;
+    }
+    if (session.whiteboardBackground === undefined) {
+      await pickBackground();
+      return;
+    }
+    const choice = await askBackgroundAction(kit, palette, l10n);
+    if (!shown.current) return;
+    if (choice === 'change') await pickBackground();
+    else if (choice === 'remove') await session.removeWhiteboardBackground().catch(() => undefined);
+  };
   const exportImage = async () => {
     try {
-      const png = await boardPng(portrait, { ...inputs, current: undefined });
+      const png = await boardPng(portrait, {
+        ...inputs,
+        current: undefined,
+        background: background.current?.picture,
+      });
       await share.shareFile(
         { bytes: png, mimeType: 'image/png', fileName: `whiteboard-${Date.now()}.png` },
         l10n.callWhiteboard,
@@ -199,10 +288,162 @@ export function WhiteboardPage() {
     } catch (error) {
       // a share sheet the user closed is no failure
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      if (shown.current)
-        showMlSnackBar(kit, { message: l10n.whiteboardExportFailed(meetingErrorText(l10n, error)) });
+      say(l10n.whiteboardExportFailed(meetingErrorText(l10n, error)));
     }
   };
+
+  const tools = (
+    <WhiteboardTools
+      colour={colour}
+      width={width}
+      onColour={setColour}
+      onWidth={setWidth}
+      onUndo={() => void session.undoWhiteboardStroke().catch(() => undefined)}
+      onClear={canEdit ? () => void clear() : undefined}
+      background={
+        (connected && session.canSetWhiteboardBackground) || uploading
+          ? {
+              uploading,
+              progress,
+              hasBackground: session.whiteboardBackground !== undefined,
+              onTap: () => void onBackgroundTap(),
+            }
+          : undefined
+      }
+      orientation={canEdit ? { portrait, onTap: () => void turn() } : undefined}
+      palette={palette}
+      l10n={l10n}
+    />
+  );
+  const exportButton = (
+    <ToolButton
+      id="whiteboard_export"
+      label={l10n.whiteboardExportImage}
+      palette={palette}
+      onTap={() => void exportImage()}
+    >
+      <Share2 size={22} />
+    </ToolButton>
+  );
+  const board = (
+    <div
+      ref={areaRef}
+      data-testid="whiteboard_area"
+      style={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 4,
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          width: box.w,
+          height: box.h,
+          borderRadius: 6,
+          overflow: 'hidden',
+          flex: 'none',
+        }}
+      >
+        <canvas
+          ref={canvasRef}
+          data-testid="whiteboard_canvas"
+          data-orientation={portrait ? 'portrait' : 'landscape'}
+          data-strokes={strokes.length}
+          data-background={background.current?.blobId ?? ''}
+          data-background-width={picture?.width ?? 0}
+          aria-label={l10n.whiteboardStrokeCount(strokes.length)}
+          aria-disabled={!canEdit}
+          role="img"
+          onPointerDown={down}
+          onPointerMove={move}
+          onPointerUp={up}
+          onPointerCancel={up}
+          style={{
+            display: 'block',
+            width: box.w,
+            height: box.h,
+            touchAction: 'none',
+            cursor: canEdit ? 'crosshair' : 'not-allowed',
+          }}
+        />
+        <div
+          aria-hidden
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: 6,
+            border: `1.5px solid ${palette.frame}`,
+            pointerEvents: 'none',
+          }}
+        />
+      </div>
+    </div>
+  );
+  const joinHint = (
+    <p
+      data-testid="whiteboard_join_hint"
+      style={{ margin: 'auto', padding: 16, textAlign: 'center', color: palette.secondaryText }}
+    >
+      {l10n.whiteboardJoinFirstHint}
+    </p>
+  );
+
+  if (wide) {
+    return (
+      <section
+        data-testid="meeting_whiteboard_root"
+        data-layout="wide"
+        aria-label={l10n.callWhiteboard}
+        style={{
+          height: '100dvh',
+          display: 'flex',
+          background: palette.background,
+          color: palette.text,
+          padding:
+            'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+          boxSizing: 'border-box',
+        }}
+      >
+        {connected ? board : joinHint}
+        <nav
+          data-testid="whiteboard_tool_strip"
+          aria-label={l10n.callWhiteboard}
+          style={{
+            width: 52,
+            flex: 'none',
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 2,
+            padding: '6px 0',
+            boxSizing: 'border-box',
+          }}
+        >
+          <ToolButton id="whiteboard_back" label={l10n.commonBack} palette={palette} onTap={back}>
+            <ArrowLeft size={22} />
+          </ToolButton>
+          {connected ? (
+            <>
+              {tools}
+              {exportButton}
+              <span
+                data-testid="whiteboard_stroke_count"
+                style={{ fontSize: 12, color: palette.secondaryText }}
+              >
+                {strokes.length}
+              </span>
+            </>
+          ) : null}
+        </nav>
+      </section>
+    );
+  }
 
   return (
     <MembersFrame
@@ -214,192 +455,58 @@ export function WhiteboardPage() {
       title={<h1 style={{ margin: 0, fontSize: 18, fontWeight: 600, flex: 1 }}>{l10n.callWhiteboard}</h1>}
       actions={
         connected ? (
-          <div style={{ display: 'flex', gap: 2 }}>
-            {canEdit ? (
-              <ToolButton
-                id="whiteboard_orientation"
-                label={portrait ? l10n.whiteboardLandscapeButton : l10n.whiteboardPortraitButton}
-                palette={palette}
-                onTap={() => void turn()}
-              >
-                {portrait ? <RectangleHorizontal size={20} /> : <RectangleVertical size={20} />}
-              </ToolButton>
-            ) : null}
-            <ToolButton
-              id="whiteboard_undo"
-              label={l10n.whiteboardUndoMine}
-              palette={palette}
-              onTap={() => void session.undoWhiteboardStroke().catch(failed)}
+          <>
+            <span
+              data-testid="whiteboard_stroke_count"
+              style={{ fontSize: 13, color: palette.secondaryText }}
             >
-              <Undo2 size={20} />
-            </ToolButton>
-            {canEdit ? (
-              <ToolButton
-                id="whiteboard_clear"
-                label={l10n.commonClear}
-                palette={palette}
-                onTap={() => void clear()}
-              >
-                <Eraser size={20} />
-              </ToolButton>
-            ) : null}
-            <ToolButton
-              id="whiteboard_export"
-              label={l10n.whiteboardExportImage}
-              palette={palette}
-              onTap={() => void exportImage()}
-            >
-              <Download size={20} />
-            </ToolButton>
-          </div>
+              {session.whiteboardSealed
+                ? l10n.whiteboardEncryptedStrokes(strokes.length)
+                : l10n.whiteboardStrokeCount(strokes.length)}
+            </span>
+            {exportButton}
+          </>
         ) : null
       }
     >
-      {!connected ? (
-        <p
-          data-testid="whiteboard_join_hint"
-          style={{ margin: '48px 16px', textAlign: 'center', color: palette.secondaryText }}
+      {connected ? (
+        <div
+          data-layout="tall"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            padding: '0 env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+          }}
         >
-          {l10n.whiteboardJoinFirstHint}
-        </p>
-      ) : (
-        <>
           <div
-            ref={areaRef}
+            data-testid="whiteboard_tools"
             style={{
-              flex: 1,
-              minHeight: 0,
               display: 'flex',
+              flexWrap: 'wrap',
               alignItems: 'center',
-              justifyContent: 'center',
-              padding: 12,
-              background: palette.surface,
+              gap: 2,
+              padding: '4px 4px',
+              borderBottom: `1px solid ${palette.border}`,
             }}
           >
-            <canvas
-              ref={canvasRef}
-              data-testid="whiteboard_canvas"
-              data-orientation={portrait ? 'portrait' : 'landscape'}
-              data-strokes={strokes.length}
-              aria-label={l10n.whiteboardStrokeCount(strokes.length)}
-              aria-disabled={!canEdit}
-              role="img"
-              onPointerDown={down}
-              onPointerMove={move}
-              onPointerUp={up}
-              onPointerCancel={up}
-              style={{
-                width: box.w,
-                height: box.h,
-                touchAction: 'none',
-                borderRadius: 8,
-                boxShadow: palette.cardShadow,
-                cursor: canEdit ? 'crosshair' : 'not-allowed',
-              }}
-            />
+            {tools}
           </div>
-          {canEdit ? (
-            <div
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 8,
-                padding: '10px 12px calc(12px + env(safe-area-inset-bottom))',
-                borderTop: `1px solid ${palette.border}`,
-              }}
-            >
-              {penColours.map((c) => (
-                <button
-                  key={c}
-                  type="button"
-                  data-testid={`whiteboard_colour_${c.slice(1)}`}
-                  aria-label={c}
-                  aria-pressed={c === colour}
-                  className="ml-focusable"
-                  onClick={() => setColour(c)}
-                  style={swatch(c, c === colour, palette)}
-                />
-              ))}
-              <span style={{ width: 8 }} />
-              {penWidths.map((w) => (
-                <button
-                  key={w}
-                  type="button"
-                  data-testid={`whiteboard_width_${w}`}
-                  aria-label={String(w)}
-                  aria-pressed={w === width}
-                  className="ml-focusable"
-                  onClick={() => setWidth(w)}
-                  style={{
-                    ...swatch(palette.text, w === width, palette),
-                    background: 'transparent',
-                    display: 'inline-flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  <span
-                    style={{ width: w + 2, height: w + 2, borderRadius: '50%', background: palette.text }}
-                  />
-                </button>
-              ))}
-            </div>
-          ) : null}
-        </>
+          {board}
+        </div>
+      ) : (
+        joinHint
       )}
     </MembersFrame>
   );
 }
 
-function swatch(colour: string, on: boolean, palette: MeetingPalette): CSSProperties {
+/** The board page's own ground: white in the light look, near black in the dark one. */
+function boardPagePalette(base: MeetingPalette, dark: boolean): MeetingPalette & { readonly frame: string } {
   return {
-    width: 28,
-    height: 28,
-    padding: 0,
-    borderRadius: '50%',
-    border: on ? `3px solid ${palette.accent}` : `1px solid ${palette.border}`,
-    background: colour,
-    cursor: 'pointer',
-    boxSizing: 'border-box',
+    ...base,
+    background: dark ? '#0e0f12' : '#ffffff',
+    frame: dark ? 'rgba(150, 156, 170, 0.4)' : 'rgba(110, 116, 130, 0.4)',
   };
-}
-
-function ToolButton({
-  id,
-  label,
-  palette,
-  onTap,
-  children,
-}: {
-  readonly id: string;
-  readonly label: string;
-  readonly palette: MeetingPalette;
-  readonly onTap: () => void;
-  readonly children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      data-testid={id}
-      aria-label={label}
-      title={label}
-      className="ml-ink ml-focusable"
-      onClick={onTap}
-      style={{
-        width: 40,
-        height: 40,
-        border: 'none',
-        borderRadius: 20,
-        background: 'transparent',
-        color: palette.text,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      {children}
-    </button>
-  );
 }

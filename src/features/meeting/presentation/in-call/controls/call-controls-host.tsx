@@ -558,6 +558,8 @@ export interface CallMoreState {
   readonly flipCamera: FlipCameraAction | undefined;
   readonly openQa?: () => void;
   readonly openRotation?: () => void;
+  /** False while the call runs in a breakout room (main room only cells go). */
+  readonly mainRoom?: boolean;
 }
 
 /** Whether a page of the call is offered here: the route is enabled and this build has its page. */
@@ -633,8 +635,7 @@ export function CallControlBar({
     const groups = buildMoreGroups({
       l10n,
       real,
-      // this page is the main room's; a breakout room's call has no page of its own yet
-      mainRoom: true,
+      mainRoom: more.mainRoom ?? true,
       host: isHost,
       coHost,
       stage: more.stage,
