@@ -266,8 +266,9 @@ describe('questions and answers on the dev stack', () => {
       n: 'Ivo',
     });
     await screenshot(guest.page, 'qa-sheet-plain-light-en');
-    // Closing the sheet returns to the call, which went on beneath it.
-    await guest.page.getByTestId('qa_input').press('Escape');
+    // Closing the sheet returns to the call, which went on beneath it. Escape closes it wherever
+    // the focus went once the send button was pressed (it is disabled while the question goes out).
+    await guest.page.keyboard.press('Escape');
     await guest.page.getByTestId('qa_sheet').waitFor({ state: 'detached' });
     expect(await guest.page.getByTestId('in_call_more').isVisible()).toBe(true);
     await connected(guest.page);

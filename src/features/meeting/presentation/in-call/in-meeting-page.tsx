@@ -447,7 +447,7 @@ function InMeetingView({
           palette={palette}
           l10n={l10n}
           onRetry={controller.onRetryPressed}
-          onLeave={() => void controller.leave()}
+          onLeave={leave}
         />
       ) : null}
       {snapshot.real ? (

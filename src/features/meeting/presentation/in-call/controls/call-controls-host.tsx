@@ -40,7 +40,7 @@ import { vbgSupportedNowProvider, virtualBackgroundProvider } from '../../provid
 import { meetingNodeClocksProvider } from '../../providers/meeting-board-providers';
 import { myHandRaisedNotifierProvider } from '../../providers/my-hand-raised-provider';
 import type { AudioOutputController } from '../audio-output-controller';
-import { showBackgroundSheet } from '../background/call-background';
+import { showVirtualBackgroundSheet } from '../background/call-background';
 import { extendMeetingWithToasts } from '../deadline-banner';
 import { clockAllowsExtension } from '../deadline-reminder';
 import { showFillLightSheet } from '../fill-light/fill-light-sheet';
@@ -682,7 +682,7 @@ export function CallControlBar({
         ? {
             background: {
               on: background.settings.mode !== VbgMode.off,
-              tap: () => void showBackgroundSheet(kit, background, palette, l10n),
+              tap: () => void showVirtualBackgroundSheet(kit, background, palette),
             },
           }
         : {}),
