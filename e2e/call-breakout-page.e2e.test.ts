@@ -192,7 +192,7 @@ describe('the breakout rooms page on the dev media server', () => {
     // A broadcast reaches both attendees.
     const boxesBefore = rooms.get(code)?.breakoutBoxes?.length ?? 0;
     await host.getByTestId('bo_broadcast_text').fill('Back in the main room at ten past');
-    await screenshot(host, 'breakout-broadcast-light-en');
+    await screenshot(host, 'breakout-page-broadcast-light-en');
     await host.getByTestId('bo_broadcast_send').click();
     await snackSays(host, 'Broadcast sent to all groups');
     expect(await host.getByTestId('bo_broadcast_text').inputValue()).toBe('');
@@ -202,9 +202,14 @@ describe('the breakout rooms page on the dev media server', () => {
         .poll(async () => (await breakoutOf(phone.page)).notices, { timeout: 30_000 })
         .toContain('broadcast Back in the main room at ten past');
 
+    // The attendees' calls show the host's message; they close it.
+    for (const phone of [gil, ivy]) await phone.page.getByTestId('breakout_broadcast_ok').click();
+
     // Open mode in dark Traditional Chinese.
     await openRoute(ivy.page, '/meeting/breakout', undefined);
     await ivy.page.getByTestId('bo_open').waitFor({ timeout: 20_000 });
+    // the user's own row carries the name the user joined with
+    expect(await ivy.page.getByTestId('bo_open').textContent()).toContain('Ivy');
     await ivy.page.getByTestId('bo_broadcast_text').fill('十分鐘後回到主會場');
     await screenshot(ivy.page, 'breakout-open-dark-zh-Hant');
     await ivy.page.goBack();
