@@ -5,6 +5,7 @@ import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
 import { screenshot } from './support/browser';
 import { callKitOfFile, newPlainRoom, openCallPhone, openRoute, plainRequest } from './support/call-kit';
+import { settledScreenshot } from './support/settled-screenshot';
 import { storedPref } from './support/stored-prefs';
 
 /**
@@ -70,10 +71,60 @@ const steps = (logs: readonly string[]) =>
     return m === null ? [] : [{ avg: Number(m[1]), budget: Number(m[2]), seg: Number(m[3]), to: m[4] }];
   });
 
-async function choose(page: Page, id: string): Promise<void> {
+async function openSheet(page: Page): Promise<void> {
   await page.getByTestId('in_call_more').click();
   await page.getByTestId('in_call_more_background').click();
-  await page.getByTestId(`in_call_vbg_${id}`).click();
+  await page.getByTestId('vbg_sheet').waitFor();
+}
+
+/** Escape closes the sheet, which stays open through every choice. */
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByTestId('vbg_sheet').waitFor({ state: 'detached' });
+}
+
+const chosen = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-pressed');
+
+async function choose(page: Page, id: string): Promise<void> {
+  await openSheet(page);
+  await page.getByTestId(id).click();
+  await expect.poll(() => chosen(page, id)).toBe('true');
+  await closeSheet(page);
+}
+
+/** A plain picture of one colour, as a PNG made by the page. */
+const onePicture = async (page: Page, colour: string) =>
+  Buffer.from(
+    (
+      await page.evaluate((fill) => {
+        const c = document.createElement('canvas');
+        c.width = 320;
+        c.height = 240;
+        const g = c.getContext('2d');
+        if (g) {
+          g.fillStyle = fill;
+          g.fillRect(0, 0, 320, 240);
+        }
+        return c.toDataURL('image/png');
+      }, colour)
+    ).split(',')[1] ?? '',
+    'base64',
+  );
+
+/** Picks a picture through the photos tile; the sheet stays open with it chosen. */
+async function pickOwn(page: Page, picture: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('vbg_pick_gallery').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+  await expect.poll(() => chosen(page, 'vbg_img_custom'), { timeout: 30_000 }).toBe('true');
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('vbg_img_custom')
+        .locator('img')
+        .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+    )
+    .toBe(true);
 }
 
 describe('the background effect', () => {
@@ -81,7 +132,10 @@ describe('the background effect', () => {
     const appOrigin = new URL(inject('appUrl')).origin;
     const room = await newPlainRoom(kit.stack, host);
     const hostPhone = await openCallPhone(kit, hostKey);
-    const guestPhone = await openCallPhone(kit, sha256(utf8Bytes('background guest')));
+    const guestPhone = await openCallPhone(kit, sha256(utf8Bytes('background guest')), {
+      dark: true,
+      locale: 'ja-JP',
+    });
     const requests: string[] = [];
     hostPhone.page.on('request', (r) => requests.push(r.url()));
     expect(
@@ -104,14 +158,14 @@ describe('the background effect', () => {
       raw = Math.max(raw, (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0);
 
     // Strong blur: the edges of what arrives fall far below the raw frame's.
-    await choose(hostPhone.page, 'strong');
+    await choose(hostPhone.page, 'vbg_opt_blur_strong');
     await expect
       .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? raw, {
         timeout: 60_000,
         interval: 100,
       })
       .toBeLessThan(raw * 0.4);
-    await screenshot(guestPhone.page, 'call-background-blur-seen-light-en');
+    await screenshot(guestPhone.page, 'call-background-blur-seen-dark-ja');
     // Software GL cannot keep up: light blur with economy, then off, each with its notice.
     await expect
       .poll(() => steps(hostPhone.logs).map((s) => s.to), { timeout: 60_000 })
@@ -122,13 +176,15 @@ describe('the background effect', () => {
       .toBeGreaterThan(raw * 0.6);
 
     // A picture: what arrives takes the picture's colour.
-    await hostPhone.page.getByTestId('in_call_more').click();
-    await hostPhone.page.getByTestId('in_call_more_background').click();
-    const style = await hostPhone.page.getByTestId('in_call_vbg_vbg-6').getAttribute('style');
-    const url = /url\("([^"]+)"\)/.exec(style ?? '')?.[1] ?? '';
+    await openSheet(hostPhone.page);
+    // no own picture yet: the photos tile, then the six built-in ones
+    expect(await hostPhone.page.getByTestId('vbg_img_custom').count()).toBe(0);
+    const url = (await hostPhone.page.getByTestId('vbg_img_6').locator('img').getAttribute('src')) ?? '';
     expect(url).not.toBe('');
-    await screenshot(hostPhone.page, 'call-background-sheet-light-en');
-    await hostPhone.page.getByTestId('in_call_vbg_vbg-6').click();
+    await settledScreenshot(hostPhone.page, 'call-background-sheet-light-en');
+    await hostPhone.page.getByTestId('vbg_img_6').click();
+    await expect.poll(() => chosen(hostPhone.page, 'vbg_img_6')).toBe('true');
+    await closeSheet(hostPhone.page);
     const want = await pictureMean(guestPhone.page, new URL(url, appOrigin).href);
     await expect
       .poll(
@@ -139,7 +195,7 @@ describe('the background effect', () => {
         { timeout: 60_000, interval: 100 },
       )
       .toBeLessThan(20);
-    await screenshot(guestPhone.page, 'call-background-picture-seen-light-en');
+    await screenshot(guestPhone.page, 'call-background-picture-seen-dark-ja');
     await expect.poll(() => steps(hostPhone.logs).length, { timeout: 60_000 }).toBe(4);
     expect(steps(hostPhone.logs)[2]?.to).toBe('blur/light/eco=true');
     await expect
@@ -148,27 +204,10 @@ describe('the background effect', () => {
 
     // The user's own picture, picked through the file input: kept in the private "vbg" folder
     // beside the copy of the built-in one, and what arrives takes its colour.
-    const own = Buffer.from(
-      (
-        await hostPhone.page.evaluate(() => {
-          const c = document.createElement('canvas');
-          c.width = 320;
-          c.height = 240;
-          const g = c.getContext('2d');
-          if (g) {
-            g.fillStyle = 'rgb(200, 40, 160)';
-            g.fillRect(0, 0, 320, 240);
-          }
-          return c.toDataURL('image/png');
-        })
-      ).split(',')[1] ?? '',
-      'base64',
-    );
-    await hostPhone.page.getByTestId('in_call_more').click();
-    await hostPhone.page.getByTestId('in_call_more_background').click();
-    const chooser = hostPhone.page.waitForEvent('filechooser');
-    await hostPhone.page.getByTestId('in_call_vbg_custom').click();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: own });
+    await openSheet(hostPhone.page);
+    await pickOwn(hostPhone.page, await onePicture(hostPhone.page, 'rgb(200, 40, 160)'));
+    await settledScreenshot(hostPhone.page, 'call-background-sheet-own-light-en');
+    await closeSheet(hostPhone.page);
     await expect
       .poll(
         async () => {
@@ -185,6 +224,14 @@ describe('the background effect', () => {
       return names.sort();
     });
     expect(files).toEqual([expect.stringMatching(/^custom-\d+\.jpg$/), 'vbg-6.webp']);
+
+    // The same sheet in the other look and language, before and after a picture of one's own.
+    await openSheet(guestPhone.page);
+    expect(await guestPhone.page.getByTestId('vbg_img_custom').count()).toBe(0);
+    await settledScreenshot(guestPhone.page, 'call-background-sheet-dark-ja');
+    await pickOwn(guestPhone.page, await onePicture(guestPhone.page, 'rgb(40, 160, 200)'));
+    await settledScreenshot(guestPhone.page, 'call-background-sheet-own-dark-ja');
+    await closeSheet(guestPhone.page);
 
     // The segmenter came from the app's own origin; nothing left the machine's loopback.
     const segmenter = requests.filter((u) => u.includes('selfie_segmentation'));

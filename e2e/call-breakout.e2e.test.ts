@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import { setBreakoutUntil } from '../src/features/meeting/data/kolvi-breakout';
-import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
 import { screenshot } from './support/browser';
 import {
   type CallPhone,
@@ -58,8 +57,32 @@ const snackAction = (page: Page, id: string) =>
 const returns = (phone: CallPhone) =>
   phone.logs.filter((l) => l.includes('breakout: back to the main room')).length;
 
+/** Opens the host's breakout rooms page from the call's More panel. */
+async function openBreakoutPage(page: Page): Promise<void> {
+  await page.getByTestId('in_call_more').click();
+  await page.getByTestId('in_call_more_breakout').click();
+  await page.getByTestId('page_meeting_breakout').waitFor({ timeout: 20_000 });
+}
+
+async function backToCall(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByTestId('in_call_control_bar').waitFor({ timeout: 20_000 });
+}
+
+/** Waits until the breakout page's snack bar says `text`. */
+const hostSays = (page: Page, text: string) =>
+  expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('[data-testid="bo_snack"]')].map((e) => e.textContent ?? ''),
+        ),
+      { timeout: 30_000 },
+    )
+    .toContainEqual(expect.stringContaining(text));
+
 describe('breakout rooms from inside the call', () => {
-  it('offer, banner, encrypted groups, help, broadcast, move, end, deadline', async () => {
+  it('offer, banner, encrypted groups, broadcast, move, help, end, deadline', async () => {
     for (const node of kit.stack.meetingNodes) node.switches.push = true;
     const meeting = await hostMeeting(kit.stack, hostAccount, kit.clients);
     const main = meeting.code.toLowerCase();
@@ -83,23 +106,18 @@ describe('breakout rooms from inside the call', () => {
       );
       await connected(phone.page);
     }
-
-    // The host opens two groups: the rooms and the deadline on the service, then the plan in the room.
-    const api = meetingApi(kit.stack);
-    const signer = hostAccount.signer();
+    const hp = host.page;
+    for (const phone of [ana, bo])
+      await hp.getByTestId(`meeting_tile_${phone.address}`).waitFor({ timeout: 45_000 });
     const [b1, b2] = [`${main}b1`, `${main}b2`];
-    for (const room of [b1, b2]) await createInstantMeeting(api, signer, false, room);
-    const open = async (until: number) => {
-      await setBreakoutUntil(api, signer, main, until);
-      return host.page.evaluate(([rooms, u]) => window.mireloTestHooks!.call.breakoutRooms.open(rooms, u), [
-        [
-          { room: b1, name: 'Group 1', members: [ana.address] },
-          { room: b2, name: 'Group 2', members: [bo.address] },
-        ],
-        until,
-      ] as const);
-    };
-    await open(Date.now() + 10 * 60_000);
+
+    // The host opens two groups on the breakout page: Ana in the first, Bo in the second.
+    await openBreakoutPage(hp);
+    await hp.getByTestId('bo_assign_Ana_1').click();
+    await hp.getByTestId('bo_assign_Bo_2').click();
+    await hp.getByTestId('bo_start').click();
+    await hostSays(hp, 'Split into 2 groups.');
+    await backToCall(hp);
 
     // Each attendee is offered its group and enters at once by the offer's action.
     await expect
@@ -122,41 +140,11 @@ describe('breakout rooms from inside the call', () => {
     await screenshot(ana.page, 'breakout-banner-light-en');
     await screenshot(bo.page, 'breakout-banner-dark-zh-Hant');
 
-    // Ana asks for help; the host gets the notice and joins her group from it.
-    await ana.page.getByTestId('breakout-help').click();
-    await expect
-      .poll(() => ana.page.getByTestId('breakout_help_result').textContent())
-      .toBe('The host has been notified');
-    await expect
-      .poll(() => host.page.getByTestId('breakout_help_request').textContent(), { timeout: 30_000 })
-      .toBe('Ana (Group 1) asks for help');
-    await snackAction(host.page, 'breakout_help_request').click();
-    await inRoom(host, b1, main);
-    expect(await host.page.getByTestId('breakout-help').count()).toBe(0);
-
-    // In the group, host and Ana see each other through frames under the main meeting's key.
-    for (const [me, other] of [
-      [host, ana],
-      [ana, host],
-    ] as const) {
-      await expect
-        .poll(() => seesPicture(me.page, other.address), { timeout: 45_000, interval: 300 })
-        .toBe('ok');
-      await me.page.getByTestId('in_call_lock').waitFor();
-    }
-    for (const phone of [host, ana]) {
-      const video = kit.stack.media.hooks.trailerCount(b1, phone.address).video;
-      expect(video.frames).toBeGreaterThan(0);
-      expect([video.plain, video.plainInEncrypted]).toEqual([0, 0]);
-      expect(video.byKeyIndex[0]).toBeGreaterThan(0);
-    }
-
-    // A broadcast from the host reaches both groups.
-    expect(
-      await host.page.evaluate(() =>
-        window.mireloTestHooks!.call.breakoutRooms.broadcast('Five minutes left, wrap up'),
-      ),
-    ).toBe(true);
+    // A broadcast from the host's page reaches both groups.
+    await openBreakoutPage(hp);
+    await hp.getByTestId('bo_broadcast_text').fill('Five minutes left, wrap up');
+    await hp.getByTestId('bo_broadcast_send').click();
+    await hostSays(hp, 'Broadcast sent to all groups');
     for (const phone of [ana, bo]) {
       await expect
         .poll(() => phone.page.getByTestId('breakout_broadcast_text').textContent(), { timeout: 30_000 })
@@ -166,29 +154,87 @@ describe('breakout rooms from inside the call', () => {
     await screenshot(bo.page, 'breakout-broadcast-dark-zh-Hant');
     for (const phone of [ana, bo]) await phone.page.getByTestId('breakout_broadcast_ok').click();
 
-    // The host moves Bo into Group 1: Bo's call switches rooms and sees Ana there.
-    expect(
-      await host.page.evaluate(([who, to]) => window.mireloTestHooks!.call.breakoutRooms.move(who, to), [
-        bo.address,
-        b1,
-      ] as const),
-    ).toBe(true);
+    // The host moves Bo into Group 1: Bo's call switches rooms, without a stop in the main room.
+    await hp.getByTestId('bo_move_Bo').click();
+    await hp.getByTestId('bo_move_to_1').click();
+    await hostSays(hp, 'Moved Bo to "Group 1"');
+    await backToCall(hp);
     await inRoom(bo, b1, main);
-    await expect.poll(() => seesPicture(bo.page, ana.address), { timeout: 45_000, interval: 300 }).toBe('ok');
+    expect(returns(bo)).toBe(0);
 
-    // The host ends the split: every group comes back to the main room, once.
-    await setBreakoutUntil(api, signer, main, Date.now());
-    await host.page.evaluate(() => window.mireloTestHooks!.call.breakoutRooms.close());
-    for (const phone of [host, ana, bo]) {
+    // Ana asks for help; the host gets the notice and joins her group from it.
+    await ana.page.getByTestId('breakout-help').click();
+    await expect
+      .poll(() => ana.page.getByTestId('breakout_help_result').textContent())
+      .toBe('The host has been notified');
+    await expect
+      .poll(() => hp.getByTestId('breakout_help_request').textContent(), { timeout: 30_000 })
+      .toBe('Ana (Group 1) asks for help');
+    await snackAction(hp, 'breakout_help_request').click();
+    await inRoom(host, b1, main);
+    expect(await hp.getByTestId('breakout-help').count()).toBe(0);
+
+    // In the group everyone sees everyone through frames under the main meeting's key.
+    const group = [host, ana, bo];
+    for (const me of group)
+      for (const other of group.filter((p) => p !== me)) {
+        await expect
+          .poll(() => seesPicture(me.page, other.address), { timeout: 45_000, interval: 300 })
+          .toBe('ok');
+      }
+    for (const phone of group) {
+      await phone.page.getByTestId('in_call_lock').waitFor();
+      const video = kit.stack.media.hooks.trailerCount(b1, phone.address).video;
+      expect(video.frames).toBeGreaterThan(0);
+      expect([video.plain, video.plainInEncrypted]).toEqual([0, 0]);
+      expect(video.byKeyIndex[0]).toBeGreaterThan(0);
+    }
+
+    // The host goes back to the main room and ends the split there; Ana's first read of the end is
+    // throttled and retried.
+    await hp.getByTestId('breakout-return').click();
+    await inRoom(host, undefined, main);
+    let throttled = 0;
+    await ana.page.route(
+      (url) => url.pathname === `/api/v1/meetings/${main}/breakout` && !url.searchParams.has('since'),
+      (route) => {
+        if (route.request().method() !== 'GET' || throttled > 0) return route.fallback();
+        throttled += 1;
+        return route.fulfill({
+          status: 429,
+          headers: { 'Retry-After': '1', 'Content-Type': 'application/json' },
+          body: '{"error":"slow down"}',
+        });
+      },
+    );
+    await openBreakoutPage(hp);
+    await hp.getByTestId('bo_end').click();
+    await hostSays(hp, 'Breakout rooms have ended');
+    await backToCall(hp);
+    for (const phone of [ana, bo]) {
       await inRoom(phone, undefined, main);
       await phone.page.getByTestId('breakout_banner').waitFor({ state: 'detached' });
+    }
+    expect(throttled).toBe(1);
+    for (const phone of group) {
       expect(returns(phone)).toBe(1);
+      expect((await report(phone)).plan).toBeUndefined();
     }
     await expect.poll(() => seesPicture(ana.page, bo.address), { timeout: 45_000, interval: 300 }).toBe('ok');
 
-    // A second split is offered again; left alone, the offer joins by itself and the deadline
-    // passing brings everyone back.
-    await open(Date.now() + 40_000);
+    // A second split, too short for the page's choices, opened through the host's room session:
+    // it is offered again; left alone, the offer joins by itself, and the deadline passing brings
+    // everyone back.
+    const api = meetingApi(kit.stack);
+    const until = Date.now() + 40_000;
+    await setBreakoutUntil(api, hostAccount.signer(), main, until);
+    await hp.evaluate(([rooms, u]) => window.mireloTestHooks!.call.breakoutRooms.open(rooms, u), [
+      [
+        { room: b1, name: 'Group 1', members: [ana.address] },
+        { room: b2, name: 'Group 2', members: [bo.address] },
+      ],
+      until,
+    ] as const);
     for (const phone of [ana, bo])
       await phone.page.getByTestId('breakout_offer').waitFor({ timeout: 30_000 });
     await inRoom(ana, b1, main);
@@ -197,6 +243,6 @@ describe('breakout rooms from inside the call', () => {
       await inRoom(phone, undefined, main);
       expect(returns(phone)).toBe(2);
     }
-    for (const phone of [host, ana, bo]) expect(phone.errors).toEqual([]);
+    for (const phone of group) expect(phone.errors).toEqual([]);
   }, 420_000);
 });

@@ -13,6 +13,7 @@ import {
   openRoute,
   plainRequest,
 } from './support/call-kit';
+import { settledScreenshot } from './support/settled-screenshot';
 
 /**
  * Polls in a call of three phones on this file's own dev stack: the host opens a poll, two others
@@ -123,6 +124,13 @@ describe('polls on the dev media server', () => {
     await ana.page.getByTestId('in_call_poll_card_vote').click();
     await ana.page.getByTestId('meeting_poll_root').waitFor();
     expect(await ana.page.getByTestId('poll-close').count()).toBe(0);
+    await screenshot(ana.page, 'poll-card-choosing-dark-ja');
+    // the creation sheet in the other look and language, closed again untouched
+    await ana.page.getByTestId('poll-create').click();
+    await ana.page.getByTestId('poll_create_sheet').waitFor();
+    await settledScreenshot(ana.page, 'poll-create-sheet-dark-ja');
+    await ana.page.keyboard.press('Escape');
+    await ana.page.getByTestId('poll_create_sheet').waitFor({ state: 'detached' });
     await vote(ana, 1);
 
     // A late joiner catches up with the poll and Ana's vote.
@@ -134,6 +142,7 @@ describe('polls on the dev media server', () => {
     await expect
       .poll(() => ivo.page.getByTestId('in_call_poll_card_text').textContent(), { timeout: 30_000 })
       .toBe('The host started a poll: Lunch?');
+    await screenshot(ivo.page, 'poll-stage-card-light-en');
     await ivo.page.getByTestId('in_call_poll_card_vote').click();
     await ivo.page.getByTestId('meeting_poll_root').waitFor();
     await expect.poll(() => ivo.page.getByTestId('poll_meta').textContent()).toContain('1 voted');

@@ -20,6 +20,7 @@ import {
   plainRequest,
   requestRecord,
 } from './support/call-kit';
+import { settledScreenshot } from './support/settled-screenshot';
 
 /**
  * Questions and answers in an encrypted meeting with the stage on: the attendee asks, the meeting
@@ -132,7 +133,7 @@ describe('questions and answers on the dev stack', () => {
     await hp.getByTestId('qa_answered').click();
     await expect.poll(() => hp.getByTestId('qa_meta').textContent()).toBe('Gil · Answered');
     expect(await hp.getByTestId('qa_answered').count()).toBe(0);
-    await screenshot(hp, 'qa-sheet-host-light-en');
+    await settledScreenshot(hp, 'qa-sheet-host-light-en');
     await hp.getByTestId('qa_hide').click();
     await expect.poll(() => hp.getByTestId('qa_meta').textContent()).toBe('Gil · Hidden');
     await hp.getByTestId('qa_reopen').waitFor();
@@ -157,12 +158,12 @@ describe('questions and answers on the dev stack', () => {
       await gp.unroute('**/api/v1/meetings/*/qa');
     }
     for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
-  });
+  }, 150_000);
 
   it('a failed key lookup in an encrypted meeting refuses to post and keeps nothing; a later one seals', async () => {
     for (const node of kit.stack.meetingNodes) node.switches.push = true;
     const { code, meetingId, secret } = await hostMeetingOf(kit.stack, hostAccount, kit.clients);
-    const hostPhone = await openCallPhone(kit, hostAccount.privateKey);
+    const hostPhone = await openCallPhone(kit, hostAccount.privateKey, { dark: true, locale: 'ja-JP' });
     const guest = await openCallPhone(kit, sha256(utf8Bytes('qa keyless guest')));
     for (const phone of [hostPhone, guest]) {
       await phone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.bindDevice());
@@ -199,6 +200,7 @@ describe('questions and answers on the dev stack', () => {
     await hp.getByTestId('qa_input').fill('Can everyone hear me?');
     await hp.getByTestId('qa_send').click();
     await expect.poll(() => texts(hp)).toEqual(['Can everyone hear me?']);
+    await settledScreenshot(hp, 'qa-sheet-host-dark-ja');
 
     // The sealed question is not dropped in silence: the sheet says it cannot be read yet.
     await openQa(gp);
@@ -228,7 +230,7 @@ describe('questions and answers on the dev stack', () => {
     const stored = meetingRoomsOf(kit.stack.meetingService).get(code)?.questions ?? [];
     expect(stored.map((q) => q.body.slice(0, 3))).toEqual(['q1.', 'q1.']);
     for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
-  });
+  }, 150_000);
 
   it('readable bodies, with the notice saying so, only in a plain-media meeting', async () => {
     for (const node of kit.stack.meetingNodes) node.switches.push = true;
@@ -264,8 +266,9 @@ describe('questions and answers on the dev stack', () => {
       n: 'Ivo',
     });
     await screenshot(guest.page, 'qa-sheet-plain-light-en');
-    // Closing the sheet returns to the call, which went on beneath it.
-    await guest.page.getByTestId('qa_input').press('Escape');
+    // Closing the sheet returns to the call, which went on beneath it. Escape closes it wherever
+    // the focus went once the send button was pressed (it is disabled while the question goes out).
+    await guest.page.keyboard.press('Escape');
     await guest.page.getByTestId('qa_sheet').waitFor({ state: 'detached' });
     expect(await guest.page.getByTestId('in_call_more').isVisible()).toBe(true);
     await connected(guest.page);

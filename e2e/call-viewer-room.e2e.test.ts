@@ -101,6 +101,33 @@ describe('the viewer room in Chromium', () => {
         .toBe('ok');
       await screenshot(guest.page, 'viewer-room-live-dark-ja');
 
+      // In the background the server stops sending the audience video a while later; on return it
+      // sends it again at once and the picture moves.
+      const forwarded = () => {
+        const viewer = stack.media.control
+          .listParticipants(code)
+          .map((p) => p.identity)
+          .find((id) => id.startsWith('viewer-'));
+        return viewer === undefined ? ['no viewer'] : stack.media.hooks.forwardedVideo(code, viewer);
+      };
+      expect(forwarded()).toHaveLength(1);
+      const setHidden = (hidden: boolean) =>
+        guest.page.evaluate((h) => {
+          Object.defineProperty(document, 'visibilityState', {
+            configurable: true,
+            get: () => (h ? 'hidden' : 'visible'),
+          });
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, hidden);
+      await setHidden(true);
+      await expect.poll(forwarded, { timeout: 30_000 }).toEqual([]);
+      await setHidden(false);
+      await expect.poll(forwarded, { timeout: 10_000 }).toHaveLength(1);
+      await expect
+        .poll(() => movingPicture(guest.page, 'viewer_room_video'), { timeout: 30_000, interval: 300 })
+        .toBe('ok');
+
       // the server's end notice ends viewing for good: no retry
       const ended = utf8Bytes(JSON.stringify({ v: 1, type: 'meeting_ended' }));
       stack.media.control.sendData(code, ended, { topic: 'ml.viewer', reliable: true });

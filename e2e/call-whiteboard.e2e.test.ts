@@ -13,6 +13,7 @@ import {
   openRoute,
   plainRequest,
 } from './support/call-kit';
+import { settledScreenshot } from './support/settled-screenshot';
 import { pngOf } from './support/test-png';
 
 /**
@@ -180,7 +181,7 @@ describe('the whiteboard on the dev media server', () => {
     });
     // a portrait picture on a landscape board: the owner is asked first, and keeps the board
     await hp.getByTestId('whiteboard_picture_orient').waitFor({ timeout: 60_000 });
-    await screenshot(hp, 'whiteboard-picture-orientation-light-en');
+    await settledScreenshot(hp, 'whiteboard-picture-orientation-light-en');
     await hp.getByTestId('whiteboard_picture_orient_keep').click();
     await expect
       .poll(() => hp.getByTestId('ml_snack_bar').textContent(), { timeout: 60_000 })
@@ -208,7 +209,7 @@ describe('the whiteboard on the dev media server', () => {
     // With a background set, the control offers change and remove; remove takes it off everywhere.
     await hp.getByTestId('whiteboard_background').click();
     await hp.getByTestId('whiteboard_background_sheet').waitFor();
-    await screenshot(hp, 'whiteboard-background-sheet-light-en');
+    await settledScreenshot(hp, 'whiteboard-background-sheet-light-en');
     await hp.getByTestId('whiteboard_background_remove').click();
     await expect.poll(() => canvasAttr(gp, 'data-background'), { timeout: 20_000 }).toBe('');
     await expect.poll(() => pixelAt(gp, 0.5, 0.5)).toEqual([255, 255, 255]);

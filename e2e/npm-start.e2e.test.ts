@@ -47,7 +47,7 @@ describe('npm start', () => {
     await context.close();
   });
 
-  it('runs the seeded local chain on its fixed port, behind the dev node’s wallet proxy', async () => {
+  it('runs both seeded dev chains on their fixed ports, behind the dev node’s wallet proxy', async () => {
     const call = async (url: string, method: string, params: unknown[] = []) =>
       (await (
         await fetch(url, {
@@ -56,15 +56,21 @@ describe('npm start', () => {
           body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
         })
       ).json()) as { result?: unknown };
-    const direct = `http://127.0.0.1:${devStackSettings.ports.chain}`;
-    const proxied = `http://127.0.0.1:${devStackSettings.ports.nodeA}/api/v1/proxy/rpc/local`;
-    expect((await call(direct, 'eth_chainId')).result).toBe('0x7a69');
-    // The test token the development seed names is deployed at its fixed address.
-    const symbol = await call(proxied, 'eth_call', [
-      { to: '0x700b6A60ce7EaaEA56F065753d8dcB9653dbAD35', data: '0x95d89b41' },
-      'latest',
-    ]);
-    expect(String(symbol.result)).toContain('4d544b');
+    for (const [port, slug, chainId] of [
+      [devStackSettings.ports.chain, 'local', '0x7a69'],
+      [devStackSettings.ports.secondChain, 'local2', '0x539'],
+    ] as const) {
+      const direct = `http://127.0.0.1:${port}`;
+      const proxied = `http://127.0.0.1:${devStackSettings.ports.nodeA}/api/v1/proxy/rpc/${slug}`;
+      expect((await call(direct, 'eth_chainId')).result).toBe(chainId);
+      expect((await call(proxied, 'eth_chainId')).result).toBe(chainId);
+      // The test token the development seed names is deployed at its fixed address.
+      const symbol = await call(proxied, 'eth_call', [
+        { to: '0x700b6A60ce7EaaEA56F065753d8dcB9653dbAD35', data: '0x95d89b41' },
+        'latest',
+      ]);
+      expect(String(symbol.result)).toContain('4d544b');
+    }
   });
 
   it('runs the dev media server on its fixed port, checking room grants', async () => {

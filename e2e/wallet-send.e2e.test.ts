@@ -273,7 +273,8 @@ describe('sending on a local chain of its own (its mining switched by the test)'
       await page.getByTestId('wallet_send_entry').click();
       await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
       await fillForm(page, devAccountAddress(3), '1.5');
-      // The broadcast is held until the progress veil has been seen; the receipt watch's asks are counted.
+      // The broadcast is held until the progress veil has been seen; the receipt asks that the chain
+      // answers with "not mined yet" are counted.
       let releaseBroadcast = () => {};
       const broadcastHeld = new Promise<void>((resolve) => {
         releaseBroadcast = resolve;
@@ -282,8 +283,10 @@ describe('sending on a local chain of its own (its mining switched by the test)'
       await page.route(`${stack.apiUrls[0]}/api/v1/proxy/rpc/**`, async (route) => {
         const body = route.request().postData() ?? '';
         if (body.includes('eth_sendRawTransaction')) await broadcastHeld;
-        if (body.includes('eth_getTransactionReceipt')) receiptAsks += 1;
-        await route.fallback();
+        if (!body.includes('eth_getTransactionReceipt')) return route.fallback();
+        const response = await route.fetch();
+        if (/"result":\s*null/.test(await response.text())) receiptAsks += 1;
+        return route.fulfill({ response });
       });
       const hash = await confirmAndSend(page, 'wallet-send-light-pending', {
         afterProgress: releaseBroadcast,
@@ -291,7 +294,7 @@ describe('sending on a local chain of its own (its mining switched by the test)'
       expect(await rpc('eth_getTransactionReceipt', [hash])).toBeNull();
       await page.getByTestId('wallet_result_done').tap();
       await page.getByTestId('wallet_asset_eth').waitFor();
-      // Nothing is mined yet: the home keeps the balance it had while the watch asks twice more in vain.
+      // Nothing is mined yet: the home keeps the balance it had while the chain twice more answers no receipt.
       const asksAtHome = receiptAsks;
       await expect.poll(() => receiptAsks, { timeout: 20_000 }).toBeGreaterThanOrEqual(asksAtHome + 2);
       expect(await page.getByTestId('wallet_asset_eth').textContent()).toBe(homeEthBefore);

@@ -198,6 +198,31 @@ describe('showMlSheet', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it.each([
+    ['turns disabled', (b: HTMLButtonElement) => b.setAttribute('disabled', '')],
+    ['goes away', (b: HTMLButtonElement) => b.remove()],
+  ])('takes the focus back when the focused control %s, so Escape still closes it', async (_c, drop) => {
+    renderKit(<ContextProbe onContext={setCtx} />);
+    let result: unknown = 'unset';
+    act(() => {
+      void showMlSheet(ctx, () => <button type="button">send</button>).then((v) => {
+        result = v;
+      });
+    });
+    const dialog = screen.getByRole('dialog');
+    const send = screen.getByRole('button', { name: 'send' }) as HTMLButtonElement;
+    send.focus();
+    // What a browser does when a focused control is disabled or removed: a blur to nowhere.
+    send.blur();
+    drop(send);
+    await act(async () => {});
+    expect(document.activeElement).toBe(dialog);
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
+    await act(async () => vi.advanceTimersByTime(sheetExitMs));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(result).toBeUndefined();
+  });
+
   it("colours the system bar with the theme's sheet colour when it is given none", () => {
     applyThemeToDocument(document, appThemes().dark);
     renderKit(<ContextProbe onContext={setCtx} />);

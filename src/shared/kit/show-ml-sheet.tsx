@@ -113,8 +113,20 @@ function MlSheetView<T>({ options, builder, onClosed }: MlSheetViewProps<T>) {
   useEffect(() => {
     previousFocus.current = document.activeElement;
     panel.current?.focus();
+    // A control that turns disabled or goes away while focused drops the focus onto the page's
+    // body, out of reach of the sheet's Escape and Tab handling: the sheet takes it back.
+    const el = panel.current;
+    const regain = (event: FocusEvent) => {
+      if (event.relatedTarget !== null) return;
+      queueMicrotask(() => {
+        const at = document.activeElement;
+        if (el?.isConnected && (at === null || at === document.body)) el.focus({ preventScroll: true });
+      });
+    };
+    el?.addEventListener('focusout', regain);
     const timer = setTimeout(() => setPhase((p) => (p === 'entering' ? 'open' : p)), sheetEnterMs);
     return () => {
+      el?.removeEventListener('focusout', regain);
       clearTimeout(timer);
       clearTimeout(closeTimer.current);
       if (previousFocus.current instanceof HTMLElement) previousFocus.current.focus();

@@ -226,7 +226,11 @@ describe('AssetRepository.refresh over source faults', () => {
     const total = await repo.refreshChains(fx.walletId(4), [fx.local, broken], (id) => failed.push(id));
     expect(failed).toEqual([fx.custom.chainId]);
     expect(total).toBeGreaterThan(1250);
-    expect(lines.some((l) => l.startsWith(assetLogLines.chainFailed(fx.custom.chainId)))).toBe(true);
+    const said = () => lines.filter((l) => l.startsWith(assetLogLines.chainFailed(fx.custom.chainId))).length;
+    expect(said()).toBe(1);
+    // Still unreadable: reported again, said once.
+    await repo.refreshChains(fx.walletId(4), [fx.local, broken], (id) => failed.push(id));
+    expect([failed, said()]).toEqual([[fx.custom.chainId, fx.custom.chainId], 1]);
   });
 });
 

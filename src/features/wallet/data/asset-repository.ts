@@ -115,6 +115,8 @@ export interface AssetRepositoryDeps {
 /** A wallet's balances and dollar values in the database, refreshed per chain. */
 export class AssetRepository {
   private seeded: Promise<readonly string[]> | undefined;
+  /** Chains whose last refresh failed: a chain that stays unreadable is logged once, not each refresh. */
+  private readonly failingChains = new Set<number>();
 
   constructor(private readonly deps: AssetRepositoryDeps) {}
 
@@ -327,7 +329,10 @@ export class AssetRepository {
     }
   }
 
-  /** Refreshes the chains at once; a failed chain is logged, reported and counted as 0. */
+  /**
+   * Refreshes the chains at once; a failed chain is reported and counted as 0, and logged when it
+   * starts failing (again after a good refresh).
+   */
   async refreshChains(
     walletId: string,
     chains: readonly ChainRef[],
@@ -336,9 +341,13 @@ export class AssetRepository {
     const totals = await Promise.all(
       chains.map(async (chain) => {
         try {
-          return await this.refresh(walletId, chain);
+          const total = await this.refresh(walletId, chain);
+          this.failingChains.delete(chain.chainId);
+          return total;
         } catch (error) {
-          diagPrint(`${assetLogLines.chainFailed(chain.chainId)}${error}`);
+          if (!this.failingChains.has(chain.chainId))
+            diagPrint(`${assetLogLines.chainFailed(chain.chainId)}${error}`);
+          this.failingChains.add(chain.chainId);
           onChainFailed(chain.chainId);
           return 0;
         }

@@ -301,6 +301,9 @@ export interface PendingImageSend {
  * pages listen to, and the per-call state with its clearing points. Every change ends with
  * `notifyChanged`; long flows run one after another through `enqueueSerial`.
  */
+/** One named step of a room's release. */
+type TeardownStep = readonly [name: string, run: () => unknown];
+
 export class LiveKitRoomSession {
   readonly clock: () => number;
   readonly random: RandomBytesSource | undefined;
@@ -2383,64 +2386,124 @@ export class LiveKitRoomSession {
   // --- teardown -----------------------------------------------------------------------------
 
   /**
-   * Releases the room: timers and watches first, then the captures, the local tracks before and
-   * after the room's disconnect and disposal, and a watch that ends a released connection that
-   * comes back. Every step is best effort.
+   * Releases the connection's room: the steps of `teardownSteps` in their order. Each runs whatever
+   * the one before it did, so a failing step never leaves a camera or microphone captured.
    */
   async tearDownRoom(): Promise<void> {
-    if (this.layeringTimer !== undefined) this.timers.clearInterval(this.layeringTimer);
-    this.layeringTimer = undefined;
-    this.layersOn = false;
-    this.stageVideoPlan = new Map();
-    this.fullscreenIdentities = new Set();
-    if (this.watchdogTimer !== undefined) this.timers.clearInterval(this.watchdogTimer);
-    this.watchdogTimer = undefined;
-    const room = this.room;
-    const sharing = room?.localParticipant?.isScreenShareEnabled ?? false;
-    if (this.shareMemo.baseRoom !== undefined && (this.shareMemo.stoppedAt === undefined || sharing)) {
-      this.shareMemo = { ...this.shareMemo, stoppedAt: this.clock() };
-    }
-    this.resetKeyEpochState();
-    this.meetingKey?.fill(0);
-    this.meetingKey = undefined;
-    this.refreshJourney();
-    this.room = undefined;
-    this.serverHeadCount = undefined;
-    if (room) this.securityJournal.record(SecurityEventKind.left);
-    const summary = this.journey.finish(new Date(this.clock()));
-    if (summary) {
+    for (const [name, step] of this.teardownSteps(this.room)) {
       try {
-        this.deps.journeySink?.(summary);
+        await step();
       } catch (error) {
-        this.log(`meeting.journey: 记「上一场会」失败：${String(error)}`);
+        this.log(`livekit: teardown step "${name}" failed ${String(error)}`);
       }
     }
-    this.roomEvents?.();
-    this.roomEvents = undefined;
-    for (const handle of this.ownedTimers) this.timers.clearTimeout(handle);
-    this.ownedTimers.clear();
-    for (const handle of this.decryptFollowUps) this.timers.clearTimeout(handle);
-    this.decryptFollowUps.clear();
-    this.mediaKeys.clearWatches();
-    this.resetTrackWatches();
-    const hadHands = this.hands.raisedIdentities.length > 0;
-    for (const identity of this.hands.raisedIdentities) this.hands.apply(identity, false);
-    if (hadHands && !this.disposedFlag) this.bumpHandsRevision();
+  }
+
+  /** What releasing `room` (or the session's state without one) is made of, in order. */
+  private teardownSteps(room: MediaRoomPort | undefined): readonly TeardownStep[] {
+    const common: TeardownStep[] = [
+      [
+        'layers and camera watchdog',
+        () => {
+          if (this.layeringTimer !== undefined) this.timers.clearInterval(this.layeringTimer);
+          this.layeringTimer = undefined;
+          this.layersOn = false;
+          this.stageVideoPlan = new Map();
+          this.fullscreenIdentities = new Set();
+          if (this.watchdogTimer !== undefined) this.timers.clearInterval(this.watchdogTimer);
+          this.watchdogTimer = undefined;
+        },
+      ],
+      [
+        'share interruption',
+        () => {
+          // A share that did not stop is resumed by a rejoin within 180 s in the same room.
+          const sharing = room?.localParticipant?.isScreenShareEnabled ?? false;
+          if (this.shareMemo.baseRoom !== undefined && (this.shareMemo.stoppedAt === undefined || sharing)) {
+            this.shareMemo = { ...this.shareMemo, stoppedAt: this.clock() };
+          }
+        },
+      ],
+      [
+        'key epochs and meeting key',
+        () => {
+          this.resetKeyEpochState();
+          this.meetingKey?.fill(0);
+          this.meetingKey = undefined;
+        },
+      ],
+      [
+        'journey view and room',
+        () => {
+          this.refreshJourney();
+          this.room = undefined;
+          this.serverHeadCount = undefined;
+          if (room) this.securityJournal.record(SecurityEventKind.left);
+        },
+      ],
+      [
+        'last meeting journey',
+        () => {
+          const summary = this.journey.finish(new Date(this.clock()));
+          if (summary) {
+            try {
+              this.deps.journeySink?.(summary);
+            } catch (error) {
+              this.log(`meeting.journey: 记「上一场会」失败：${String(error)}`);
+            }
+          }
+        },
+      ],
+      [
+        'room events, timers and track watches',
+        () => {
+          this.roomEvents?.();
+          this.roomEvents = undefined;
+          for (const handle of this.ownedTimers) this.timers.clearTimeout(handle);
+          this.ownedTimers.clear();
+          for (const handle of this.decryptFollowUps) this.timers.clearTimeout(handle);
+          this.decryptFollowUps.clear();
+          this.mediaKeys.clearWatches();
+          this.resetTrackWatches();
+        },
+      ],
+      [
+        'hands',
+        () => {
+          const hadHands = this.hands.raisedIdentities.length > 0;
+          for (const identity of this.hands.raisedIdentities) this.hands.apply(identity, false);
+          if (hadHands && !this.disposedFlag) this.bumpHandsRevision();
+        },
+      ],
+    ];
     if (!room) {
-      await this.captureGuard?.stopPrewarmedRecording('meeting-teardown(no-room)');
-      this.notifyChanged();
-      return;
+      return [
+        ...common,
+        [
+          'pre-warmed recording',
+          () => this.captureGuard?.stopPrewarmedRecording('meeting-teardown(no-room)'),
+        ],
+        ['notice', () => this.notifyChanged()],
+      ];
     }
-    // Each release also asks the platform to stop a pre-warmed recording.
-    await this.captureGuard?.release('in_call:camera', 'meeting-teardown');
-    await this.captureGuard?.release('in_call:capture', 'meeting-teardown');
-    // both passes of the local tracks around the disconnect and the room's disposal
-    await releaseRoom(room);
-    this.mediaKeys.teardown();
-    const watch = this.watchReleasedEngine(room);
-    this.engineWatches.add(watch);
-    void watch.finally(() => this.engineWatches.delete(watch));
-    this.notifyChanged();
+    return [
+      ...common,
+      // Each release also asks the platform to stop a pre-warmed recording.
+      ['camera capture', () => this.captureGuard?.release('in_call:camera', 'meeting-teardown')],
+      ['capture', () => this.captureGuard?.release('in_call:capture', 'meeting-teardown')],
+      // both passes of the local tracks around the disconnect and the room's disposal
+      ['room', () => releaseRoom(room).then(() => undefined)],
+      ['frame keys', () => this.mediaKeys.teardown()],
+      [
+        'engine watch',
+        () => {
+          const watch = this.watchReleasedEngine(room);
+          this.engineWatches.add(watch);
+          void watch.finally(() => this.engineWatches.delete(watch));
+        },
+      ],
+      ['notice', () => this.notifyChanged()],
+    ];
   }
 
   /** For 180 s after a release, a room that reconnected by itself is disconnected again every 2 s. */
@@ -2549,6 +2612,15 @@ export class LiveKitRoomSession {
     const ref = this.board.background;
     if (ref === undefined) return Promise.reject(new ChatImageHttpException('E-CHATIMG-GONE', undefined));
     return this.fetchChatImage(ref, cancel);
+  }
+
+  /** Set while the whiteboard page is open: others' drawing is then not announced on this device. */
+  get whiteboardPageOpen(): boolean {
+    return this.data.whiteboardPageOpen;
+  }
+
+  set whiteboardPageOpen(open: boolean) {
+    this.data.whiteboardPageOpen = open;
   }
 
   /** Whether whiteboard records travel sealed with the meeting's whiteboard key. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import { MediaKind, MediaSource } from '../../../../platform/media-room';
 import { FakeMediaRoom, FakeSfuHub } from '../../../../platform/memory/fake-media-room';
@@ -445,6 +445,21 @@ describe('tearing the room down', () => {
     // without a room only the pre-warmed recording is asked to stop
     await session.tearDownRoom();
     expect(guard.stopRequests).toBe(3);
+  });
+
+  it('goes on releasing the room and its captures when an earlier step fails', async () => {
+    const { hub, session, grant, rooms, guard, lines } = setUp();
+    await session.connect(grant(), plain);
+    vi.spyOn(guard, 'release').mockRejectedValueOnce(new Error('platform refused'));
+    await session.closeForReconnect();
+    expect(hub.liveCaptures).toEqual([]);
+    expect([rooms[0]?.disposedRoom, rooms[0]?.state, session.room]).toEqual([
+      true,
+      'disconnected',
+      undefined,
+    ]);
+    expect(session.engineWatches.size).toBe(1);
+    expect(lines).toContain('livekit: teardown step "camera capture" failed Error: platform refused');
   });
 
   it('disconnects a released room again every 2 s while it stays alive, for 180 s', async () => {

@@ -31,6 +31,7 @@ import { StageInfo } from '../../domain/stage-info';
 import { deriveViewerSecret, viewerGatePublicKey, viewerKeyFromSecret } from '../../domain/viewer-keys';
 import { makeViewerTicket } from '../../domain/viewer-ticket';
 import type { KolviApi } from '../kolvi-api';
+import { setBreakoutUntil } from '../kolvi-breakout';
 import { devKolviClient } from '../kolvi-dev-client';
 import { getLiveKitCredentials, joinMeeting } from '../kolvi-join';
 import {
@@ -456,6 +457,31 @@ describe('a viewer against the dev stack', () => {
     } finally {
       meetingNode.switches.push = false;
       nodeClient.dispose();
+    }
+  });
+
+  it('a change of the split reaches the meeting’s breakout rooms too, and no other meeting’s', async () => {
+    meetingNode.switches.push = true;
+    try {
+      const room = await hostedRoom();
+      const other = await hostedRoom();
+      for (const r of [`${room}b1`, `${other}b1`]) await createInstantMeeting(client(), host, false, r);
+      await pushes.settled();
+      const fed = sent.length;
+      await setBreakoutUntil(client(), host, room, service.clock.nowMs() + 60_000);
+      await pushes.settled();
+      const digests = sent
+        .slice(fed)
+        .filter((s) => s.topic === 'ml.node.notice' && (s.value as { type?: string }).type === 'digest');
+      const bo = (target: string) =>
+        digests.filter((d) => d.room === target).map((d) => (d.value as { bo: string }).bo);
+      const main = bo(room);
+      expect(main).toHaveLength(1);
+      expect(main[0]).not.toBe('');
+      expect(bo(`${room}b1`)).toEqual(main);
+      expect(bo(`${other}b1`)).toEqual([]);
+    } finally {
+      meetingNode.switches.push = false;
     }
   });
 });

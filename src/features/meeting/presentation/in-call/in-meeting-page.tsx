@@ -368,6 +368,7 @@ function InMeetingView({
             onRecord={() => void call.recordingFlow._onRecordPressed()}
             more={{
               meeting,
+              mainRoom: breakout === undefined,
               stage: {
                 on: stage?.info.on ?? false,
                 ui: stage?.info.ui ?? false,
@@ -443,7 +444,7 @@ function InMeetingView({
           palette={palette}
           l10n={l10n}
           onRetry={controller.onRetryPressed}
-          onLeave={() => void controller.leave()}
+          onLeave={leave}
         />
       ) : null}
       {snapshot.real ? (

@@ -27,7 +27,9 @@ import {
   meetingConnectionRequestToRecord,
 } from '../../data/meeting-connection-route';
 import { meetingFgsTextOf } from '../../data/meeting-foreground-keeper';
+import { BackgroundVideoGate } from '../../data/room-session/background-video-gate';
 import { RemoteAudioGate, setRemoteAudioPlayback } from '../../data/room-session/remote-audio';
+import { realTimers } from '../../data/room-session/session-timers';
 import { connectViewerRoom } from '../../data/viewer-room/viewer-link';
 import {
   ViewerRoomController,
@@ -237,8 +239,23 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
       controller,
     );
     fgs.start();
+    // Incoming video stops a while after the page goes to the background and comes back at once.
+    const videoGate = new BackgroundVideoGate(
+      (paused) => {
+        for (const p of holder.room?.remoteParticipants ?? [])
+          for (const t of p.publications) if (t.kind === MediaKind.video) t.setEnabled(!paused);
+      },
+      realTimers,
+      Date.now,
+      diagPrint,
+    );
     const onVisibility = () => {
-      if (document.visibilityState === 'visible') controller.resyncNow();
+      if (document.visibilityState === 'visible') {
+        videoGate.setBackground(false);
+        controller.resyncNow();
+      } else {
+        videoGate.setBackground(true);
+      }
     };
     document.addEventListener('visibilitychange', onVisibility);
     const onEvent = async (event: ViewerRoomEvent) => {
@@ -280,6 +297,7 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
     return () => {
       state.shown = false;
       document.removeEventListener('visibilitychange', onVisibility);
+      videoGate.dispose();
       awake.release(state);
       fgs.dispose();
       stopAudio();

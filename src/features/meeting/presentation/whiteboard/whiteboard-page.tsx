@@ -75,6 +75,12 @@ export function WhiteboardPage() {
   const share = store.get(recordingSharePortProvider);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => session.addListener(rebuild), [session]);
+  useEffect(() => {
+    session.whiteboardPageOpen = true;
+    return () => {
+      session.whiteboardPageOpen = false;
+    };
+  }, [session]);
   const [colour, setColour] = useState<string>(penColours[0]);
   const [width, setWidth] = useState<number>(4);
   const [uploading, setUploading] = useState(false);

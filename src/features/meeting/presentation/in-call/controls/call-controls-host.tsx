@@ -40,7 +40,7 @@ import { vbgSupportedNowProvider, virtualBackgroundProvider } from '../../provid
 import { meetingNodeClocksProvider } from '../../providers/meeting-board-providers';
 import { myHandRaisedNotifierProvider } from '../../providers/my-hand-raised-provider';
 import type { AudioOutputController } from '../audio-output-controller';
-import { showBackgroundSheet } from '../background/call-background';
+import { showVirtualBackgroundSheet } from '../background/call-background';
 import { extendMeetingWithToasts } from '../deadline-banner';
 import { clockAllowsExtension } from '../deadline-reminder';
 import { showFillLightSheet } from '../fill-light/fill-light-sheet';
@@ -558,6 +558,8 @@ export interface CallMoreState {
   readonly flipCamera: FlipCameraAction | undefined;
   readonly openQa?: () => void;
   readonly openRotation?: () => void;
+  /** False while the call runs in a breakout room (main room only cells go). */
+  readonly mainRoom?: boolean;
 }
 
 /** Whether a page of the call is offered here: the route is enabled and this build has its page. */
@@ -633,8 +635,7 @@ export function CallControlBar({
     const groups = buildMoreGroups({
       l10n,
       real,
-      // this page is the main room's; a breakout room's call has no page of its own yet
-      mainRoom: true,
+      mainRoom: more.mainRoom ?? true,
       host: isHost,
       coHost,
       stage: more.stage,
@@ -681,7 +682,7 @@ export function CallControlBar({
         ? {
             background: {
               on: background.settings.mode !== VbgMode.off,
-              tap: () => void showBackgroundSheet(kit, background, palette, l10n),
+              tap: () => void showVirtualBackgroundSheet(kit, background, palette),
             },
           }
         : {}),

@@ -202,6 +202,35 @@ describe('the More panel groups', () => {
     expect(log).toEqual(['fill']);
   });
 
+  it.each([
+    ['a real meeting', true, ['in_call_more_flip_camera']],
+    ['a demonstration', false, undefined],
+  ] as const)('puts the background effect among the settings, lit while on, in %s', (_c, real, av) => {
+    const log: string[] = [];
+    const groups = buildMoreGroups(
+      input(
+        {
+          real,
+          fillLight: { on: false, tap: () => log.push('fill') },
+          background: { on: true, tap: () => log.push('background') },
+        },
+        log,
+      ),
+    );
+    const got = ids(groups);
+    expect(got.settings).toEqual([
+      'in_call_chat_danmaku_switch',
+      'in_call_more_fill_light',
+      'in_call_more_background',
+      'in_call_more_appearance',
+    ]);
+    expect(got.av).toEqual(av);
+    const cell = groups.find((g) => g.id === 'settings')?.items[2];
+    expect([cell?.label, cell?.highlighted]).toEqual(['Virtual background', true]);
+    cell?.onTap?.();
+    expect(log).toEqual(['background']);
+  });
+
   it('keeps the groups in order and the rotation cell says the mode to screen readers', () => {
     const groups = buildMoreGroups(input({ host: true, encrypted: true, rotationMode: 'kick' }));
     expect(groups.map((g) => g.id)).toEqual(['comm', 'av', 'manage', 'security', 'settings']);

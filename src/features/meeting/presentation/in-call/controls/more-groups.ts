@@ -143,20 +143,8 @@ function flipItem(input: MoreGroupsInput): MoreItem {
 
 const when = <T>(shown: boolean, item: T): readonly T[] => (shown ? [item] : []);
 
-function backgroundItem(input: MoreGroupsInput): readonly MoreItem[] {
-  const bg = input.background;
-  return bg === undefined
-    ? []
-    : [
-        {
-          id: 'in_call_more_background',
-          icon: UserSquare,
-          label: input.l10n.lobbyVirtualBackgroundTitle,
-          highlighted: bg.on,
-          onTap: bg.tap,
-        },
-      ];
-}
+/** The background effect's mark, on its cell and at the head of its sheet. */
+export const virtualBackgroundIcon = UserSquare;
 
 /** The five groups of the More panel for the page's state at this moment. */
 export function buildMoreGroups(input: MoreGroupsInput): readonly MoreGroup[] {
@@ -287,6 +275,17 @@ export function buildMoreGroups(input: MoreGroupsInput): readonly MoreGroup[] {
           },
         ]
       : []),
+    ...(input.background !== undefined
+      ? [
+          {
+            id: 'in_call_more_background',
+            icon: virtualBackgroundIcon,
+            label: l10n.lobbyVirtualBackgroundTitle,
+            highlighted: input.background.on,
+            onTap: input.background.tap,
+          },
+        ]
+      : []),
     {
       id: 'in_call_more_appearance',
       icon: Palette,
@@ -296,9 +295,7 @@ export function buildMoreGroups(input: MoreGroupsInput): readonly MoreGroup[] {
   ];
   return [
     { id: 'comm', title: l10n.callMoreCommunication, items: comm },
-    ...(real
-      ? [{ id: 'av', title: l10n.callMoreAudioVideo, items: [flipItem(input), ...backgroundItem(input)] }]
-      : []),
+    ...(real ? [{ id: 'av', title: l10n.callMoreAudioVideo, items: [flipItem(input)] }] : []),
     { id: 'manage', title: l10n.callMoreManagement, items: manage },
     { id: 'security', title: l10n.schedSecuritySection, items: security },
     { id: 'settings', title: l10n.callMoreSettings, items: settings },
