@@ -7,6 +7,7 @@ import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import { joinMeeting } from '../src/features/meeting/data/kolvi-join';
 import { createInstantMeeting } from '../src/features/meeting/data/kolvi-meeting-calls';
+import { breakoutPageSays, openBreakoutPage } from './support/breakout-kit';
 import { screenshot } from './support/browser';
 import {
   callKitOfFile,
@@ -40,24 +41,6 @@ const breakoutOf = (page: Page) =>
     plan: PlanWire | undefined;
     notices: string[];
   }>;
-
-/** Waits until the snack bar says `text` (an earlier bar may still be on its way out). */
-const snackSays = (page: Page, text: string) =>
-  expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          [...document.querySelectorAll('[data-testid="bo_snack"]')].map((e) => e.textContent ?? ''),
-        ),
-      { timeout: 30_000 },
-    )
-    .toContainEqual(expect.stringContaining(text));
-
-async function openBreakoutFromMore(page: Page): Promise<void> {
-  await page.getByTestId('in_call_more').click();
-  await page.getByTestId('in_call_more_breakout').click();
-  await page.getByTestId('page_meeting_breakout').waitFor({ timeout: 20_000 });
-}
 
 describe('the breakout rooms page on the dev media server', () => {
   it('refuses a pre-made room, then opens two groups, counts, moves, broadcasts and ends', async () => {
@@ -100,12 +83,12 @@ describe('the breakout rooms page on the dev media server', () => {
     // Someone else made the second group's room first: the start fails with its text, no plan.
     const squatter = new EthKeyWalletSigner(sha256(utf8Bytes('breakout page squatter')));
     await createInstantMeeting(meetingApi(kit.stack), squatter, false, b2);
-    await openBreakoutFromMore(host);
+    await openBreakoutPage(host);
     await host.getByTestId('bo_assignment').waitFor();
     expect(await host.getByTestId('bo_assign_row').count()).toBe(2);
     await screenshot(host, 'breakout-planning-light-en');
     await host.getByTestId('bo_start').click();
-    await snackSays(host, 'someone else already holds a group room');
+    await breakoutPageSays(host, 'someone else already holds a group room');
     expect(rooms.get(code)?.breakoutUntil ?? 0).toBe(0);
     expect(await host.getByTestId('bo_planning').count()).toBe(1);
     for (const phone of [gil, ivy]) expect((await breakoutOf(phone.page)).plan).toBeUndefined();
@@ -136,7 +119,7 @@ describe('the breakout rooms page on the dev media server', () => {
     await host.getByTestId('bo_minutes_5').click();
     const before = Date.now();
     await host.getByTestId('bo_start').click();
-    await snackSays(host, 'Split into 2 groups. Everyone returns in 5 min.');
+    await breakoutPageSays(host, 'Split into 2 groups. Everyone returns in 5 min.');
     await host.getByTestId('bo_open').waitFor();
     const after = Date.now();
     const until = rooms.get(code)?.breakoutUntil ?? 0;
@@ -180,7 +163,7 @@ describe('the breakout rooms page on the dev media server', () => {
     const target = from === 0 ? 2 : 1;
     await host.getByTestId('bo_move_Gil').click();
     await host.getByTestId(`bo_move_to_${target}`).click();
-    await snackSays(host, `Moved Gil to "Group ${target}"`);
+    await breakoutPageSays(host, `Moved Gil to "Group ${target}"`);
     const targetRoom = hostPlan.rooms[target - 1]!.room;
     await expect
       .poll(async () => (await breakoutOf(gil.page)).plan?.rooms[target - 1]?.members.includes(gilId), {
@@ -192,9 +175,9 @@ describe('the breakout rooms page on the dev media server', () => {
     // A broadcast reaches both attendees.
     const boxesBefore = rooms.get(code)?.breakoutBoxes?.length ?? 0;
     await host.getByTestId('bo_broadcast_text').fill('Back in the main room at ten past');
-    await screenshot(host, 'breakout-broadcast-light-en');
+    await screenshot(host, 'breakout-page-broadcast-light-en');
     await host.getByTestId('bo_broadcast_send').click();
-    await snackSays(host, 'Broadcast sent to all groups');
+    await breakoutPageSays(host, 'Broadcast sent to all groups');
     expect(await host.getByTestId('bo_broadcast_text').inputValue()).toBe('');
     expect(rooms.get(code)?.breakoutBoxes?.length ?? 0).toBeGreaterThan(boxesBefore);
     for (const phone of [gil, ivy])
@@ -202,9 +185,14 @@ describe('the breakout rooms page on the dev media server', () => {
         .poll(async () => (await breakoutOf(phone.page)).notices, { timeout: 30_000 })
         .toContain('broadcast Back in the main room at ten past');
 
+    // The attendees' calls show the host's message; they close it.
+    for (const phone of [gil, ivy]) await phone.page.getByTestId('breakout_broadcast_ok').click();
+
     // Open mode in dark Traditional Chinese.
     await openRoute(ivy.page, '/meeting/breakout', undefined);
     await ivy.page.getByTestId('bo_open').waitFor({ timeout: 20_000 });
+    // the user's own row carries the name the user joined with
+    expect(await ivy.page.getByTestId('bo_open').textContent()).toContain('Ivy');
     await ivy.page.getByTestId('bo_broadcast_text').fill('十分鐘後回到主會場');
     await screenshot(ivy.page, 'breakout-open-dark-zh-Hant');
     await ivy.page.goBack();
@@ -212,7 +200,7 @@ describe('the breakout rooms page on the dev media server', () => {
     // End: the service's deadline is now, the plan closes everywhere, the page plans again.
     const ending = Date.now();
     await host.getByTestId('bo_end').click();
-    await snackSays(host, 'Breakout rooms have ended');
+    await breakoutPageSays(host, 'Breakout rooms have ended');
     await host.getByTestId('bo_planning').waitFor();
     const ended = rooms.get(code)?.breakoutUntil ?? 0;
     expect(ended).toBeGreaterThanOrEqual(ending - 1_000);

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import { setBreakoutUntil } from '../src/features/meeting/data/kolvi-breakout';
+import { breakoutPageSays, openBreakoutPage } from './support/breakout-kit';
 import { screenshot } from './support/browser';
 import {
   type CallPhone,
@@ -57,29 +58,10 @@ const snackAction = (page: Page, id: string) =>
 const returns = (phone: CallPhone) =>
   phone.logs.filter((l) => l.includes('breakout: back to the main room')).length;
 
-/** Opens the host's breakout rooms page from the call's More panel. */
-async function openBreakoutPage(page: Page): Promise<void> {
-  await page.getByTestId('in_call_more').click();
-  await page.getByTestId('in_call_more_breakout').click();
-  await page.getByTestId('page_meeting_breakout').waitFor({ timeout: 20_000 });
-}
-
 async function backToCall(page: Page): Promise<void> {
   await page.goBack();
   await page.getByTestId('in_call_control_bar').waitFor({ timeout: 20_000 });
 }
-
-/** Waits until the breakout page's snack bar says `text`. */
-const hostSays = (page: Page, text: string) =>
-  expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          [...document.querySelectorAll('[data-testid="bo_snack"]')].map((e) => e.textContent ?? ''),
-        ),
-      { timeout: 30_000 },
-    )
-    .toContainEqual(expect.stringContaining(text));
 
 describe('breakout rooms from inside the call', () => {
   it('offer, banner, encrypted groups, broadcast, move, help, end, deadline', async () => {
@@ -116,7 +98,7 @@ describe('breakout rooms from inside the call', () => {
     await hp.getByTestId('bo_assign_Ana_1').click();
     await hp.getByTestId('bo_assign_Bo_2').click();
     await hp.getByTestId('bo_start').click();
-    await hostSays(hp, 'Split into 2 groups.');
+    await breakoutPageSays(hp, 'Split into 2 groups.');
     await backToCall(hp);
 
     // Each attendee is offered its group and enters at once by the offer's action.
@@ -144,7 +126,7 @@ describe('breakout rooms from inside the call', () => {
     await openBreakoutPage(hp);
     await hp.getByTestId('bo_broadcast_text').fill('Five minutes left, wrap up');
     await hp.getByTestId('bo_broadcast_send').click();
-    await hostSays(hp, 'Broadcast sent to all groups');
+    await breakoutPageSays(hp, 'Broadcast sent to all groups');
     for (const phone of [ana, bo]) {
       await expect
         .poll(() => phone.page.getByTestId('breakout_broadcast_text').textContent(), { timeout: 30_000 })
@@ -157,7 +139,7 @@ describe('breakout rooms from inside the call', () => {
     // The host moves Bo into Group 1: Bo's call switches rooms, without a stop in the main room.
     await hp.getByTestId('bo_move_Bo').click();
     await hp.getByTestId('bo_move_to_1').click();
-    await hostSays(hp, 'Moved Bo to "Group 1"');
+    await breakoutPageSays(hp, 'Moved Bo to "Group 1"');
     await backToCall(hp);
     await inRoom(bo, b1, main);
     expect(returns(bo)).toBe(0);
@@ -209,7 +191,7 @@ describe('breakout rooms from inside the call', () => {
     );
     await openBreakoutPage(hp);
     await hp.getByTestId('bo_end').click();
-    await hostSays(hp, 'Breakout rooms have ended');
+    await breakoutPageSays(hp, 'Breakout rooms have ended');
     await backToCall(hp);
     for (const phone of [ana, bo]) {
       await inRoom(phone, undefined, main);

@@ -99,6 +99,18 @@ describe('the audience in Chromium', () => {
       await expect.poll(() => viewerPhase(guest.page), { timeout: 30_000 }).toBe('failed');
       expect(await phaseText()).toBe(en.viewerJoinFailedError.replace('{reason}', 'E-VIEW-01'));
       await screenshot(guest.page, 'viewer-room-failed-light-en');
+      // the light look's surface is the page's own white: the status box stands out by its edge
+      expect(
+        await guest.page.evaluate(() => {
+          const page = document.querySelector('[data-testid="viewer_room_root"]');
+          const box = document.querySelector('[data-testid="viewer_room_status"] [data-ml="card"]');
+          if (page === null || box === null) return 'missing';
+          const pageFill = getComputedStyle(page).backgroundColor;
+          const edge = getComputedStyle(box);
+          const outlined = parseFloat(edge.borderTopWidth) > 0 && edge.borderTopColor !== pageFill;
+          return edge.backgroundColor !== pageFill || outlined ? 'set off' : 'invisible';
+        }),
+      ).toBe('set off');
 
       // With the key, through a slow viewer node (connecting) that then finds the audience full
       // (reconnecting with the attempt number), into the room once a seat is free.

@@ -293,13 +293,13 @@ describe('the meeting detail page in each of its variants', () => {
     expect(await inviteToMeeting({ node: client, records, signer }, meetingId, account)).toBe(1);
 
     await hooks(page, (h) => h.reload());
-    // the node's row of a sealed meeting names it by its code
+    // the node's row of a sealed meeting has no title: the invited device opens the record for it
     await expect
-      .poll(() => hooks(page, (h, id) => h.board().find((m) => m.id === id)?.code ?? '', meetingId), {
+      .poll(() => hooks(page, (h, id) => h.board().find((m) => m.id === id)?.title ?? '', meetingId), {
         timeout: 30_000,
       })
-      .not.toBe('');
-    titles[meetingId] = await hooks(page, (h, id) => h.board().find((m) => m.id === id)!.code, meetingId);
+      .toBe('Partner sync');
+    titles[meetingId] = 'Partner sync';
     let detail = await openDetail(page, meetingId);
     await detail.getByTestId('meeting_detail_accept').click();
     const unlock = page.getByTestId('unlock_page');

@@ -254,10 +254,13 @@ describe('loading the board', () => {
 
     const fresh = await boardOf(host);
     const loaded = meetingsOf(fresh.notifier.state);
+    // The node's row of the invitation has no title: this device opens the sealed record for it.
     expect(loaded.map((m) => [m.id, m.myRole, m.title])).toEqual([
       [mine.id, 'host', 'Mine'],
-      [theirs.id, 'attendee', theirs.code],
+      [theirs.id, 'attendee', 'Theirs'],
     ]);
+    const detail = await fresh.notifier.detail(theirs.id, () => undefined);
+    expect(detail.meeting.title).toBe('Theirs');
     // The local row (from the sealed record) wins, the node fills in what only it knows.
     expect(loaded[0]).toMatchObject({ fromMeetingDocument: true, hostAddress: host.account.address });
 
@@ -265,13 +268,19 @@ describe('loading the board', () => {
     const offline = await boardOf(host, { ...controlsFor(host), signedIn: false });
     expect(meetingsOf(offline.notifier.state).map((m) => m.id)).toEqual([mine.id]);
 
-    // From the node list alone on a device without an index.
+    // From the node list alone on a device without an index, and without a wrap of either key:
+    // the rows keep their codes as titles.
     const guestOnly = await boardOf(await actor(host.account));
     expect(
       meetingsOf(guestOnly.notifier.state)
-        .map((m) => m.id)
+        .map((m) => [m.id, m.title])
         .sort(),
-    ).toEqual([mine.id, theirs.id].sort());
+    ).toEqual(
+      [
+        [mine.id, mine.code],
+        [theirs.id, theirs.code],
+      ].sort(),
+    );
   });
 
   it('gives the empty unloaded board without a sign-in, and the node failure as the error without local meetings', async () => {

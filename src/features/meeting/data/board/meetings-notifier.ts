@@ -27,6 +27,7 @@ import {
   MeetingEncryptionUnavailableException,
   MeetingPasscodeNeedsEncryptedDocException,
 } from './meeting-board';
+import { withSealedTitles } from './sealed-titles';
 
 export interface BoardWallet {
   readonly address: string;
@@ -269,6 +270,16 @@ export class MeetingsNotifier<W extends BoardWallet> {
       node = [];
     }
     this.requireSameAccount(generation);
+    if (wallet !== undefined) {
+      const localIds = new Set(local.map((m) => m.id));
+      const others = await withSealedTitles(
+        node.filter((m) => !localIds.has(m.id)),
+        (id) => this.sources.readMeeting(wallet, id),
+      );
+      const titled = new Map(others.map((m) => [m.id, m]));
+      node = node.map((m) => titled.get(m.id) ?? m);
+      this.requireSameAccount(generation);
+    }
     return { meetings: mergeBoards(local, node), loaded: true };
   }
 
@@ -401,7 +412,11 @@ export class MeetingsNotifier<W extends BoardWallet> {
       // meeting document and the local index the board was built from, so the board's copy (which
       // every list shows, reloaded after each change) stands for the meeting; the node adds invites.
       const known = boardLookup(meetingId);
-      return known !== undefined ? { meeting: known, invites: detail.invites } : detail;
+      if (known !== undefined) return { meeting: known, invites: detail.invites };
+      const [meeting] = await withSealedTitles([detail.meeting], (id) =>
+        this.sources.readMeeting(wallet, id),
+      );
+      return { meeting: meeting ?? detail.meeting, invites: detail.invites };
     } catch (error) {
       if (error instanceof RudoException && error.status === 404) {
         const found = boardLookup(meetingId);

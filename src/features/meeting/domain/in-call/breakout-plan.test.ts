@@ -145,6 +145,19 @@ describe('moves, broadcasts and help', () => {
   });
 
   it.each([
+    ['a name within the limit', 'Ann', 'Ann'],
+    ['an emoji that would be cut in half', `${'名'.repeat(39)}😀`, '名'.repeat(39)],
+    ['an emoji that fits whole', `${'名'.repeat(38)}😀😀`, `${'名'.repeat(38)}😀`],
+  ])('cuts the help name without halving a character: %s', (_what, name, sent) => {
+    const plan = new BreakoutPlan('p1', 'host', 9e12, [new BreakoutRoom('123b1', 'One', ['ann'])]);
+    const sources = { nowMs: 0, random: (n: number) => new Uint8Array(n).fill(0xab) };
+    expect(buildBreakoutHelpMessage(plan, 'ann', name, '123b1', sources).name).toBe(sent);
+    const text = `${'y'.repeat(499)}😀`;
+    const bcast = buildBreakoutBroadcast(plan, text, sources);
+    expect([bcast.text, BreakoutPlan.acceptsMessage(bcast, plan)]).toEqual(['y'.repeat(499), true]);
+  });
+
+  it.each([
     [['123b1', '123b12'], '123', true],
     [['123b1'], ' 123 ', true],
     [['123b'], '123', false],

@@ -195,6 +195,16 @@ export class BreakoutEventDedupe {
 const MAX_BROADCAST = 500;
 const MAX_HELP_NAME = 40;
 
+/**
+ * The text's first `max` UTF-16 units (the limit the receivers check), one fewer when the cut
+ * would split a surrogate pair, so an emoji at the end is dropped whole, never halved.
+ */
+function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
 export interface BreakoutEventSources {
   readonly random?: RandomBytesSource;
   /** Sending time, ms since the epoch. */
@@ -226,7 +236,7 @@ export function buildBreakoutBroadcast(
   text: string,
   sources: BreakoutEventSources,
 ): Record<string, unknown> {
-  return { ...eventHead('bcast', plan, plan.by, sources), text: text.slice(0, MAX_BROADCAST) };
+  return { ...eventHead('bcast', plan, plan.by, sources), text: cutText(text, MAX_BROADCAST) };
 }
 
 /** A participant of a breakout room asks the host for help. */
@@ -237,7 +247,7 @@ export function buildBreakoutHelpMessage(
   room: string,
   sources: BreakoutEventSources,
 ): Record<string, unknown> {
-  return { ...eventHead('help', plan, by, sources), name: name.slice(0, MAX_HELP_NAME), room };
+  return { ...eventHead('help', plan, by, sources), name: cutText(name, MAX_HELP_NAME), room };
 }
 
 export function breakoutCloseRecord(plan: BreakoutPlan): Record<string, unknown> {

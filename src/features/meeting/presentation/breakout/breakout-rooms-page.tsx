@@ -39,7 +39,15 @@ function pageSessionOf(session: LiveKitRoomSession): BreakoutPageSession {
     get pushGate() {
       return session.pushGate;
     },
-    roomNameOf: (identity) => session.room?.remoteParticipants.find((p) => p.identity === identity)?.name,
+    roomNameOf: (identity) => {
+      const room = session.room;
+      // the user's own name is the call's, which the media room may not carry
+      if (room?.localParticipant?.identity === identity) {
+        const own = session.tiles.find((t) => t.isLocal)?.name;
+        return own === identity ? undefined : own;
+      }
+      return room?.remoteParticipants.find((p) => p.identity === identity)?.name;
+    },
     rememberedNameOf: (identity) => session.rememberedNameOf(identity),
   };
 }

@@ -16,6 +16,7 @@ import { AudioOutputPrefs } from '../../../../platform/audio-output-prefs';
 import { MediaKind, type MediaRoomPort, type RemotePublication } from '../../../../platform/media-room';
 import type { PreferencesPort } from '../../../../platform/preferences';
 import { KitAppBar } from '../../../../shared/kit/kit-app-bar';
+import { MlCard } from '../../../../shared/kit/ml-card';
 import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
@@ -375,18 +376,15 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
         data-testid="viewer_room_status"
         aria-label={phaseText}
         aria-live="polite"
-        style={{
-          margin: '0 16px',
-          padding: 16,
-          borderRadius: 12,
-          background: mlVar('surface'),
-          color: mlVar('text'),
-        }}
+        style={{ margin: '0 16px', color: mlVar('text') }}
       >
-        <div style={{ ...textCss(mlTextTheme.titleMedium) }}>{l10n.viewerModeExtraLabel}</div>
-        <div data-testid="viewer_room_phase" style={{ ...textCss(mlTextTheme.bodyMedium), marginTop: 4 }}>
-          {phaseText}
-        </div>
+        {/* a card: the light look's surface is the page's own white, so its outline and shadow set it off */}
+        <MlCard>
+          <div style={{ ...textCss(mlTextTheme.titleMedium) }}>{l10n.viewerModeExtraLabel}</div>
+          <div data-testid="viewer_room_phase" style={{ ...textCss(mlTextTheme.bodyMedium), marginTop: 4 }}>
+            {phaseText}
+          </div>
+        </MlCard>
       </section>
       {failed && !controller.isTerminal && (
         <div style={{ margin: '12px 16px 0' }}>

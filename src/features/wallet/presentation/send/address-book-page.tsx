@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { ArrowLeft, ChevronRight, Contact, Plus, Trash2 } from 'lucide-react';
+import { ChevronRight, Contact, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AddressBookEntry } from '../../../../core/db/rows/rows';
@@ -16,6 +16,7 @@ import { type MlSheetController, showMlSheet } from '../../../../shared/kit/show
 import { ellipsizeMiddle } from '../../../../shared/utils/ellipsize-middle';
 import { addressBookActionsProvider, addressBookProvider } from '../providers/token-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
+import { AppBar } from './send-parts';
 
 const addressPattern = /^0x[0-9a-fA-F]{40}$/;
 
@@ -190,41 +191,25 @@ export function AddressBookView({
       aria-label={picker ? l10n.walletChooseFromAddressBookButton : l10n.walletAddressBookTitle}
       style={{ height: '100dvh', background: mlVar('background'), display: 'flex', flexDirection: 'column' }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          height: 56,
-          padding: '0 8px',
-          borderBottom: `1px solid ${mlVar('outline')}`,
-          flex: 'none',
-        }}
-      >
-        <MlPressable
-          onTap={onBack}
-          role="button"
-          ariaLabel={l10n.commonBack}
-          style={{ padding: 10, borderRadius: 12 }}
-        >
-          <ArrowLeft size={22} color={mlVar('text')} aria-hidden />
-        </MlPressable>
-        <h1 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0, flex: 1 }}>
-          {picker ? l10n.walletChooseFromAddressBookButton : l10n.walletAddressBookTitle}
-        </h1>
-        {picker ? null : (
-          <MlPressable
-            onTap={() => void openEditor(kit, null)}
-            role="button"
-            ariaLabel={l10n.sendAddFrequentAddress}
-            testId="address_book_add_icon"
-            title={l10n.sendAddFrequentAddress}
-            style={{ padding: 10 }}
-          >
-            <Plus size={22} color={mlVar('text')} aria-hidden />
-          </MlPressable>
-        )}
-      </header>
+      <AppBar
+        title={picker ? l10n.walletChooseFromAddressBookButton : l10n.walletAddressBookTitle}
+        onBack={onBack}
+        backLabel={l10n.commonBack}
+        trailing={
+          picker ? null : (
+            <MlPressable
+              onTap={() => void openEditor(kit, null)}
+              role="button"
+              ariaLabel={l10n.sendAddFrequentAddress}
+              testId="address_book_add_icon"
+              title={l10n.sendAddFrequentAddress}
+              style={{ padding: 10 }}
+            >
+              <Plus size={22} color={mlVar('text')} aria-hidden />
+            </MlPressable>
+          )
+        }
+      />
       <div
         style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}
       >

@@ -27,14 +27,17 @@ export const card: CSSProperties = {
 
 export const mono: CSSProperties = { fontFamily: 'var(--ml-font-code)' };
 
+/** The wallet pages' bar: back, the title and an optional action at the end. */
 export function AppBar({
   title,
   onBack,
   backLabel,
+  trailing,
 }: {
   title: string;
   onBack: () => void;
   backLabel: string;
+  trailing?: ReactNode;
 }) {
   return (
     <header
@@ -56,7 +59,10 @@ export function AppBar({
       >
         <ArrowLeft size={22} color={mlVar('text')} aria-hidden />
       </MlPressable>
-      <h1 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0 }}>{title}</h1>
+      <h1 style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text'), margin: 0, flex: 1 }}>
+        {title}
+      </h1>
+      {trailing}
     </header>
   );
 }
