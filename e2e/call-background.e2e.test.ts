@@ -158,6 +158,17 @@ describe('the background effect', () => {
       raw = Math.max(raw, (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0);
 
     // Strong blur: the edges of what arrives fall far below the raw frame's.
+    // The effect's cell sits among the panel's settings.
+    await hostPhone.page.getByTestId('in_call_more').click();
+    const cell = hostPhone.page.getByTestId('in_call_more_background');
+    expect(await cell.evaluate((c) => c.closest('section')?.getAttribute('aria-labelledby'))).toBe(
+      'in_call_more_group_settings',
+    );
+    await cell.scrollIntoViewIfNeeded();
+    await settledScreenshot(hostPhone.page, 'call-background-more-panel-light-en');
+    await hostPhone.page.keyboard.press('Escape');
+    await hostPhone.page.getByTestId('in_call_more_panel').waitFor({ state: 'detached' });
+
     await choose(hostPhone.page, 'vbg_opt_blur_strong');
     await expect
       .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? raw, {

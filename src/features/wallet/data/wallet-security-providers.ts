@@ -93,8 +93,14 @@ export const securityServiceProvider = atom(
     }),
 );
 
+/** How many times the app has locked or unlocked in this run, for state that each of them clears. */
+export const appLockChangesProvider = atom(0);
+
 /** Whether the app-lock screen is up: false when first read; 'lock' and 'unlock' set it. */
 export const appLockedProvider = atom(
   (get) => get(appLockedStateProvider),
-  (_get, set, action: 'lock' | 'unlock') => set(appLockedStateProvider, action === 'lock'),
+  (get, set, action: 'lock' | 'unlock') => {
+    set(appLockedStateProvider, action === 'lock');
+    set(appLockChangesProvider, get(appLockChangesProvider) + 1);
+  },
 );

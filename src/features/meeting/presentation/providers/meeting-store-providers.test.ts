@@ -106,6 +106,31 @@ describe('meeting store providers', () => {
     expect(store.get(lastMeetingJourneyProvider)).toBe(summary);
     stop();
   });
+
+  it('the last journey written while no page watches it is there for the next page', async () => {
+    const store = container();
+    const summary = new MeetingJourneySummary(new Date(0), true, undefined, false, 2);
+    const wallets = loadable(walletListProvider);
+    const active = loadable(activeWalletProvider);
+    // a page watched it once, then left (the call ends from the call page)
+    const page = store.sub(lastMeetingJourneyProvider, () => {});
+    await expect
+      .poll(() => [store.get(wallets).state, store.get(active).state])
+      .toEqual(['hasData', 'hasData']);
+    page();
+    store.set(lastMeetingJourneyProvider, summary);
+    // the next page opens
+    const next = store.sub(lastMeetingJourneyProvider, () => {});
+    await expect
+      .poll(() => [store.get(wallets).state, store.get(active).state])
+      .toEqual(['hasData', 'hasData']);
+    expect(store.get(lastMeetingJourneyProvider)).toBe(summary);
+    // a lock while nobody watches still clears it
+    next();
+    store.set(appLockedProvider, 'lock');
+    store.set(appLockedProvider, 'unlock');
+    expect(store.get(lastMeetingJourneyProvider)).toBeUndefined();
+  });
 });
 
 const address = '0xAbCd000000000000000000000000000000001234';

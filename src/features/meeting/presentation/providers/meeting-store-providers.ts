@@ -9,7 +9,7 @@ import { AccountPrefsStore, accountPrefsStoreProvider } from '../../../../core/s
 import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { AccountProfileRepository } from '../../../profile/data/account-profile-repository';
-import { appLockedProvider } from '../../../wallet/data/wallet-security-providers';
+import { appLockChangesProvider } from '../../../wallet/data/wallet-security-providers';
 import {
   activeWalletProvider,
   walletListProvider,
@@ -130,26 +130,41 @@ export const meetingRosterStoreProvider = atom((get) => {
 });
 
 /**
- * What resets the last journey: the lock, the active wallet and the wallet list. A new object each
- * time any of them changes, so a lock followed by an unlock still counts as a change; the same
- * object while they read the same, so the wallet rows being written again keep the journey.
+ * What resets the last journey: a lock or unlock, the active wallet and the wallet list. A new
+ * object each time one of them changes; the same object while they read the same. A wallet value
+ * still loading (as when nothing has watched it for a while) is no change: it counts as the last
+ * one known.
  */
 const activeWalletNow = loadable(activeWalletProvider);
 const walletListNow = loadable(walletListProvider);
-const lastResetSignal = atom(() => ({
-  current: undefined as { locked: boolean; activeId: string; ids: string } | undefined,
-}));
-const journeyResetSignal = atom((get) => {
+interface JourneyResetSignal {
+  readonly lockChanges: number;
+  activeId: string | undefined;
+  ids: string | undefined;
+}
+const lastResetSignal = atom(() => ({ current: undefined as JourneyResetSignal | undefined }));
+const journeyResetSignal = atom((get): object => {
   const active = get(activeWalletNow);
   const all = get(walletListNow);
-  const next = {
-    locked: get(appLockedProvider),
-    activeId: active.state === 'hasData' ? (active.data?.id ?? '') : '',
-    ids: all.state === 'hasData' ? all.data.map((w) => w.id).join(',') : '',
-  };
+  const lockChanges = get(appLockChangesProvider);
+  const activeId = active.state === 'hasData' ? (active.data?.id ?? '') : undefined;
+  const ids = all.state === 'hasData' ? all.data.map((w) => w.id).join(',') : undefined;
   const last = get(lastResetSignal);
   const held = last.current;
-  if (held?.locked === next.locked && held.activeId === next.activeId && held.ids === next.ids) return held;
+  const same = (known: string | undefined, now: string | undefined) =>
+    known === undefined || now === undefined || known === now;
+  if (
+    held !== undefined &&
+    held.lockChanges === lockChanges &&
+    same(held.activeId, activeId) &&
+    same(held.ids, ids)
+  ) {
+    // what was still unknown is learnt without counting as a change
+    held.activeId ??= activeId;
+    held.ids ??= ids;
+    return held;
+  }
+  const next: JourneyResetSignal = { lockChanges, activeId, ids };
   last.current = next;
   return next;
 });
