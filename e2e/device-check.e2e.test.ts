@@ -215,6 +215,17 @@ describe('the device check in Chromium against the dev stack', () => {
       { timeout: 15_000, interval: 50 },
     );
     expect((await liveTracks(page)).sort()).toEqual(['audio', 'video']);
+    // The background button opens the background choices over the page, as in the call.
+    const backgroundButton = page.getByTestId('device_check_background');
+    await backgroundButton.tap();
+    await page.getByTestId('vbg_sheet').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/meeting/device-check');
+    await page.getByTestId('vbg_opt_blur_light').tap();
+    await expect.poll(() => backgroundButton.getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('vbg_opt_off').tap();
+    await expect.poll(() => backgroundButton.getAttribute('aria-pressed')).toBe('false');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('vbg_sheet').waitFor({ state: 'detached' });
     await vi.waitFor(async () =>
       expect(await page.getByTestId('device_check_continue').isEnabled()).toBe(true),
     );

@@ -52,6 +52,7 @@ import {
 import { type EntryNavigator, enterMeetingWithPrecheck } from '../../data/meeting-entry-precheck';
 import { NetworkQuality } from '../../data/room-session/network-quality-probe';
 import { JoinMicGate } from '../../data/stores/join-media-prefs';
+import { meetingPalette } from '../in-call/meeting-palette';
 import {
   cameraFacingMemoryProvider,
   entryLatencyProbeProvider,
@@ -320,7 +321,13 @@ function DeviceCheckBody({
   const micEffective = controller.micAllowed;
   const gated = s.micGate === JoinMicGate.hostMuted || s.micGate === JoinMicGate.needHost;
   const netEnabled = controller.canUseNetwork;
-  const vbgOn = store.get(virtualBackgroundProvider).settings.mode !== VbgMode.off;
+  const vbg = store.get(virtualBackgroundProvider);
+  const vbgOn = useSyncExternalStore(vbg.subscribe, () => vbg.settings.mode) !== VbgMode.off;
+  // The background choices open over the page, as they do over the call; the sheet loads with its first use.
+  const openBackground = () =>
+    void import('../in-call/background/call-background').then(({ showVirtualBackgroundSheet }) =>
+      showVirtualBackgroundSheet(kit, vbg, meetingPalette(isDarkNow.current)),
+    );
   const failureText = (key: string | undefined) =>
     key === undefined ? undefined : userMessageFromCode(l10n, key);
   const retryLabel = (key: string | undefined) =>
@@ -384,7 +391,7 @@ function DeviceCheckBody({
             {...(track ? { onFlip: () => void controller.flipCamera() } : {})}
             flipping={s.flipping}
             {...(track && vbgSupported.state === 'hasData' && vbgSupported.data
-              ? { onBackground: () => void router?.navigate('/meeting/virtual-background') }
+              ? { onBackground: openBackground }
               : {})}
             backgroundOn={vbgOn}
           />
