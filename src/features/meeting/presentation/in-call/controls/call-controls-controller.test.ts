@@ -407,18 +407,22 @@ describe('share quality', () => {
     expect(t.controller.getSnapshot().shareBusy).toBe(false);
   });
 
-  it('the motion hint offers smooth while sharing, and its action restarts with it', async () => {
+  it('the motion hint offers smooth for 12 s while sharing, its action restarts with it, and once smooth it is not offered', async () => {
     const t = setup({ sharing: true });
-    const shown: { text: string; action?: () => void }[] = [];
+    const shown: { text: string; duration?: number; id?: string; action?: () => void }[] = [];
     (t.controller as unknown as { deps: { ui: { snack: unknown } } }).deps.ui.snack = (
       text: string,
-      o?: { onAction?: () => void },
-    ) => shown.push({ text, action: o?.onAction });
+      o?: { duration?: number; semanticsId?: string; onAction?: () => void },
+    ) => shown.push({ text, duration: o?.duration, id: o?.semanticsId, action: o?.onAction });
     t.controller.onShareMotionHint();
-    expect(shown.map((s) => s.text)).toEqual(['moving']);
+    expect(shown.map(({ text, duration, id }) => ({ text, duration, id }))).toEqual([
+      { text: 'moving', duration: 12_000, id: 'share_motion_hint' },
+    ]);
     shown[0]?.action?.();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(t.calls).toEqual(['confirm restart', 'restart smooth']);
+    t.controller.onShareMotionHint();
+    expect(shown.filter((s) => s.id === 'share_motion_hint')).toHaveLength(1);
   });
 
   it('a failed restart shows the retry notice', async () => {

@@ -579,9 +579,13 @@ export class CallControlsController {
 
   /** The share keeps moving on a sharpness preset: suggest smooth, once per share. */
   onShareMotionHint(): void {
-    if (!this.shown || !this.deps.session.isScreenSharing) return;
+    const session = this.deps.session;
+    // Already smooth, the hint would ask for what is in force.
+    if (!this.shown || !session.isScreenSharing || session.screenShareQuality === ScreenShareQuality.smooth)
+      return;
     this.deps.ui.snack(this.texts.shareMotionTip, {
-      duration: 8000,
+      duration: 12_000,
+      semanticsId: 'share_motion_hint',
       actionLabel: this.texts.shareMotionSwitch,
       onAction: () => void this.changeShareQuality(ScreenShareQuality.smooth),
     });
