@@ -308,7 +308,12 @@ describe('drops and the end of a call', () => {
     );
     expect(await retry.textContent()).toBe('在這裡繼續');
     await screenshot(first.page, 'drops-joined-elsewhere-dark-zh-Hant');
+    // Driven past any retry timer, the connection stays where the displacement left it: a rejoin
+    // started by a timer would have moved it on at once, before any network answer.
+    const connection = () => first.page.evaluate(() => window.mireloTestHooks!.meetingConnection.status());
+    const displacedState = await connection();
     await first.page.clock.runFor(10_000);
+    expect(await connection()).toEqual(displacedState);
     expect(await retry.isVisible()).toBe(true);
     await retry.click();
     await expect.poll(() => seesPicture(first.page, hostPhone.address), { timeout: 45_000 }).toBe('ok');
