@@ -89,6 +89,12 @@ const recordActivityNotices = (page: Page) =>
       last = notice;
     }).observe(document.body, { childList: true, subtree: true });
   });
+/** How far the snack bar's foot lies above the control bar's top (negative: it covers the controls). */
+const snackBarClearance = (page: Page) =>
+  page.evaluate(() => {
+    const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+    return box('in_call_control_bar').top - box('ml_snack_bar').bottom;
+  });
 const activityNotices = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { wbNotices: string[] }).wbNotices]);
 
@@ -133,6 +139,8 @@ describe('the whiteboard on the dev media server', () => {
       .poll(() => onGuest.textContent(), { timeout: 20_000 })
       .toBe('Hana さんがホワイトボードに描いています');
     await screenshot(gp, 'whiteboard-activity-dark-ja');
+    // The notice floats above the call's controls, which stay in reach.
+    expect(await snackBarClearance(gp)).toBeGreaterThanOrEqual(0);
     // The long Japanese text wraps; the action's label stays on one line beside it.
     const open = gp.getByTestId('ml_snack_bar').getByRole('button', { name: '開く' });
     const openBox = await open.boundingBox();
@@ -151,6 +159,7 @@ describe('the whiteboard on the dev media server', () => {
       .poll(() => onHost.textContent(), { timeout: 20_000 })
       .toBe('Gil is drawing on the whiteboard');
     await screenshot(hp, 'whiteboard-activity-light-en');
+    expect(await snackBarClearance(hp)).toBeGreaterThanOrEqual(0);
     await hp.getByTestId('ml_snack_bar').getByRole('button', { name: 'Open' }).click();
     await expect.poll(() => strokes(hp), { timeout: 20_000 }).toBe('3');
 

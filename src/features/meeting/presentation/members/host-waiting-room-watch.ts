@@ -16,14 +16,6 @@ import { meetingErrorText } from '../meeting-error-text';
 const WATCH_POLL_MS = 4000;
 const NOTICE_MS = 8000;
 
-/** Floats the notice above the call's control bar when it lies at the bottom of the screen. */
-function noticeMargin(): number {
-  const bar = document.querySelector('[data-testid="in_call_members"]');
-  if (bar === null) return 10;
-  const above = window.innerHeight - bar.getBoundingClientRect().top + 8;
-  return Math.max(above, 10);
-}
-
 /**
  * People the host has not been told of yet: the listed ones with a DID outside the seen set, in
  * list order. The seen set keeps only people still waiting, so someone who leaves and comes back
@@ -144,7 +136,6 @@ export class HostWaitingRoomWatch {
         onAction: () => (one !== undefined ? void this.admitFromNotice(one) : this.deps.openMembers()),
         duration: NOTICE_MS,
         semanticsId: 'waiting_watch_bar',
-        bottomMargin: noticeMargin(),
       });
     } catch (error) {
       if (this.running) this._guard.onPullError('wait', error, () => void this.refresh());

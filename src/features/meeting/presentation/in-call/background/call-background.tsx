@@ -62,7 +62,6 @@ export function useCallBackground(
     showMlSnackBar(kit, {
       message: vbgNoticeText(l10n, notice, controller.failCode.state),
       semanticsId: `in_call_vbg_notice_${notice}`,
-      bottomMargin: 104,
     });
     controller.notice.state = undefined;
   }, [notice, kit, l10n, controller]);

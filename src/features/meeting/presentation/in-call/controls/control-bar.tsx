@@ -16,6 +16,7 @@ import {
 import { useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
 import { MlPressable } from '../../../../../shared/kit/ml-pressable';
+import { bottomActionBarAttribute } from '../../../../../shared/kit/ml-snack-bar';
 import { type MeetingPalette, meetingAccentYellow } from '../meeting-palette';
 import { controlBarShowsChat, countBadgeText } from './control-bar-layout';
 
@@ -94,6 +95,8 @@ export function ControlBar(props: ControlBarProps) {
       ref={measure}
       data-testid="in_call_control_bar"
       data-buttons={wide ? 7 : 6}
+      // The call's notices float above the controls instead of covering them.
+      {...{ [bottomActionBarAttribute]: '' }}
       aria-label={l10n.callInCallLabel}
       style={{
         flex: 'none',
