@@ -25,7 +25,8 @@ import {
  * The host's breakout rooms page over an encrypted call on this file's own dev stack: a group room
  * someone else made first refuses the start; then two groups open with the service holding both
  * rooms and the deadline, the attendees' sessions take the plan, live head counts come through a
- * throttled service, a move, a broadcast and the end reach the attendees.
+ * throttled service, a move, a broadcast and the end reach the attendees. An attendee who opens the
+ * page by its address is offered nothing.
  */
 
 const kit = callKitOfFile({ onClose: keepPhoneLogs('call-breakout-page') });
@@ -34,6 +35,15 @@ interface PlanWire {
   readonly id: string;
   readonly until: number;
   readonly rooms: readonly { readonly room: string; readonly name: string; readonly members: string[] }[];
+}
+
+/** Switches a phone's look and language while its call runs, and waits until the page shows them. */
+async function switchLook(page: Page, mode: 'light' | 'dark', locale: 'en' | 'zh-Hant', title: string) {
+  // a notice shown before keeps the language it was shown in
+  await expect.poll(() => page.getByTestId('ml_snack_bar').count(), { timeout: 20_000 }).toBe(0);
+  await page.evaluate(([m, l]) => window.mireloTestHooks!.setLook(m!, l!), [mode, locale] as const);
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.mlLook)).toBe(mode);
+  await page.getByRole('heading', { name: title, exact: true }).waitFor({ timeout: 20_000 });
 }
 
 const breakoutOf = (page: Page) =>
@@ -100,10 +110,19 @@ describe('the breakout rooms page on the dev media server', () => {
     kit.stack.meetingService.db.exec({ sql: 'DELETE FROM meetings WHERE room = ?', bind: [b2] });
     await joinMeeting(meetingApi(kit.stack), 'Gil', new EthKeyWalletSigner(gilKey), b1);
 
-    // The planning page in dark Traditional Chinese, on the attendee phone.
+    // The planning page in dark Traditional Chinese, on the host's phone.
+    await switchLook(host, 'dark', 'zh-Hant', '分組討論室');
+    await host.getByTestId('bo_planning').waitFor();
+    await screenshot(host, 'breakout-planning-dark-zh-Hant');
+    await switchLook(host, 'light', 'en', 'Breakout rooms');
+
+    // An attendee who opens the page by its address is told it is the host's, and offered nothing.
     await openRoute(ivy.page, '/meeting/breakout', undefined);
-    await ivy.page.getByTestId('bo_planning').waitFor({ timeout: 20_000 });
-    await screenshot(ivy.page, 'breakout-planning-dark-zh-Hant');
+    await expect
+      .poll(() => ivy.page.getByTestId('bo_host_only').textContent(), { timeout: 20_000 })
+      .toBe('只有主持人可以執行此操作。');
+    expect(await ivy.page.getByTestId('bo_start').count()).toBe(0);
+    await screenshot(ivy.page, 'breakout-host-only-dark-zh-Hant');
     await ivy.page.goBack();
     await ivy.page.getByTestId('in_call_control_bar').waitFor({ timeout: 20_000 });
 
@@ -188,14 +207,15 @@ describe('the breakout rooms page on the dev media server', () => {
     // The attendees' calls show the host's message; they close it.
     for (const phone of [gil, ivy]) await phone.page.getByTestId('breakout_broadcast_ok').click();
 
-    // Open mode in dark Traditional Chinese.
-    await openRoute(ivy.page, '/meeting/breakout', undefined);
-    await ivy.page.getByTestId('bo_open').waitFor({ timeout: 20_000 });
-    // the user's own row carries the name the user joined with
-    expect(await ivy.page.getByTestId('bo_open').textContent()).toContain('Ivy');
-    await ivy.page.getByTestId('bo_broadcast_text').fill('十分鐘後回到主會場');
-    await screenshot(ivy.page, 'breakout-open-dark-zh-Hant');
-    await ivy.page.goBack();
+    // Open mode in dark Traditional Chinese, on the host's phone: the groups list the attendees by name.
+    await switchLook(host, 'dark', 'zh-Hant', '分組討論室');
+    await host.getByTestId('bo_open').waitFor();
+    for (const name of ['Gil', 'Ivy'])
+      expect(await host.getByTestId('bo_open').textContent()).toContain(name);
+    await host.getByTestId('bo_broadcast_text').fill('十分鐘後回到主會場');
+    await screenshot(host, 'breakout-open-dark-zh-Hant');
+    await host.getByTestId('bo_broadcast_text').fill('');
+    await switchLook(host, 'light', 'en', 'Breakout rooms');
 
     // End: the service's deadline is now, the plan closes everywhere, the page plans again.
     const ending = Date.now();

@@ -2,6 +2,8 @@ import type { createStore } from 'jotai';
 import type { DaxoIdentity } from '../../core/daxo/daxo-identity';
 import { appDatabaseProvider } from '../../core/db/app-database-provider';
 import { secureStoreProvider } from '../../core/storage/secure-store';
+import type { ThemeMode } from '../../core/theme/theme-mode';
+import { themeModePreferenceProvider } from '../../core/theme/theme-mode-provider';
 import {
   accountProviders,
   identityProviders,
@@ -14,11 +16,13 @@ import {
   relayReceiveContextProvider,
 } from '../../features/message/presentation/providers/messaging-providers';
 import { onboardingStateRepositoryProvider } from '../../features/onboarding/data/onboarding-state-repository';
+import { localePreferenceProvider } from '../../features/settings/presentation/providers/locale-preference-provider';
 import { doNotDisturbWindowProvider } from '../../features/settings/presentation/providers/settings-providers';
 import { vaultCiphertextKey } from '../../features/wallet/data/wallet-crypto-service';
 import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
 import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
 import { walletBootStateProvider } from '../../features/wallet/presentation/providers/wallet-state-providers';
+import type { SupportedLocaleTag } from '../../l10n/locale-tags';
 import { appNavigation } from '../app-router';
 import type { AliveReport, AppLifetimes } from './app-lifetimes';
 import { type CallTestHooks, callTestHooks } from './call-test-hooks';
@@ -64,6 +68,8 @@ export interface MireloTestHooks {
   readonly call: CallTestHooks;
   /** Pushes a route with its extra, as a page of the app would. */
   navigate(path: string, extra?: unknown): Promise<void>;
+  /** Switches the look and the language at once, as the settings do, for this run only (nothing stored). */
+  setLook(mode: ThemeMode, locale: SupportedLocaleTag): void;
   /** Where the router is, and whether a navigation it started is still on its way ("idle" when not). */
   routerState(): { readonly pathname: string; readonly navigation: string };
   /** The app's meeting connection: its status, and a cancel from outside the entry pages. */
@@ -163,6 +169,10 @@ export function installTestHooks(store: Store, lifetimes: AppLifetimes): void {
     },
     call: callTestHooks(store),
     navigate: (path, extra) => appNavigation().router.navigate(path, { state: extra }),
+    setLook: (mode, locale) => {
+      store.set(themeModePreferenceProvider, mode);
+      store.set(localePreferenceProvider, locale);
+    },
     routerState: () => {
       const { location, navigation } = appNavigation().router.state;
       return { pathname: location.pathname, navigation: navigation.state };

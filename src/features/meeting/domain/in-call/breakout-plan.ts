@@ -1,6 +1,11 @@
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { asMap, finiteNumber, nonEmptyString, randomHex } from './record-fields';
 
+/** Who runs breakout rooms: the host and co-hosts, from the main room (not from a group's room). */
+export function managesBreakoutRooms(host: boolean, coHost: boolean, mainRoom: boolean): boolean {
+  return (host || coHost) && mainRoom;
+}
+
 export class BreakoutRoom {
   constructor(
     readonly room: string,

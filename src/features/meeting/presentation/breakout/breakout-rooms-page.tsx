@@ -8,7 +8,7 @@ import { setBreakoutUntil } from '../../data/kolvi-breakout';
 import { createInstantMeeting, findRoomHost } from '../../data/kolvi-meeting-calls';
 import { listParticipantIds } from '../../data/kolvi-participants';
 import type { LiveKitRoomSession } from '../../data/room-session/live-kit-room-session';
-import type { BreakoutRoom } from '../../domain/in-call/breakout-plan';
+import { type BreakoutRoom, managesBreakoutRooms } from '../../domain/in-call/breakout-plan';
 import { callProvider } from '../in-call/call-scope';
 import {
   loadJoinSigner,
@@ -78,6 +78,16 @@ export function BreakoutRoomsPage() {
       participantIds: (room) => listParticipantIds(api, signer, room),
     };
   }, [store]);
+  // The More panel's rule: the page is reachable by its address too, so it checks for itself.
+  const mayManage = useCallback(() => {
+    const call = store.get(callProvider);
+    if (call === undefined || call.ended) return false;
+    return managesBreakoutRooms(
+      call.meeting.myRole === 'host',
+      live.selfHasHostRole,
+      call.breakoutRooms.context === undefined,
+    );
+  }, [store, live]);
   // The host joins a group: back to the call, which then runs in that group's room.
   const enterRoom = useCallback(
     (room: BreakoutRoom, until: number) => {
@@ -97,6 +107,7 @@ export function BreakoutRoomsPage() {
       service={service}
       lifecycle={store.get(lifecyclePortProvider)}
       onBack={back}
+      mayManage={mayManage}
       enterRoom={enterRoom}
     />
   );

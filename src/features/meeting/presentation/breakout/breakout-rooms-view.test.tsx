@@ -117,7 +117,12 @@ function fakeLifecycle() {
 function show(
   session: FakeSession,
   service: BreakoutServiceCalls,
-  options: { main?: boolean; enterRoom?: (room: BreakoutRoom, until: number) => void; locale?: string } = {},
+  options: {
+    main?: boolean;
+    enterRoom?: (room: BreakoutRoom, until: number) => void;
+    locale?: string;
+    mayManage?: () => boolean;
+  } = {},
 ) {
   const lifecycle = fakeLifecycle();
   renderRoutedPage(
@@ -127,6 +132,7 @@ function show(
       service={async () => service}
       lifecycle={lifecycle.port}
       onBack={() => undefined}
+      mayManage={options.mayManage ?? (() => true)}
       now={() => NOW}
       {...(options.enterRoom ? { enterRoom: options.enterRoom } : {})}
     />,
@@ -146,6 +152,49 @@ const plan = () =>
     new BreakoutRoom('123456789b1', 'Group 1', ['ann']),
     new BreakoutRoom('123456789b2', 'Group 2', ['bob', 'cy']),
   ]);
+
+describe('who may use the page', () => {
+  const actionIds = [
+    'bo_start',
+    'bo_end',
+    'bo_broadcast_send',
+    'bo_broadcast_text',
+    'bo_assignment',
+    'bo_groups_2',
+  ];
+
+  it.each([
+    ['no split open', undefined, 'en', 'Only the host can perform this action.'],
+    ['a split open', plan(), 'zh-Hant', '只有主持人可以執行此操作。'],
+  ])("an attendee with %s is told it is the host's and offered nothing", async (_, open, locale, text) => {
+    const session = new FakeSession(['ann', 'bob']);
+    session.activeBreakoutPlan = open;
+    const { service, calls } = fakeService();
+    const lifecycle = show(session, service, { locale, mayManage: () => false });
+    expect(screen.getByTestId('bo_host_only').textContent).toBe(text);
+    for (const id of actionIds) expect(screen.queryByTestId(id)).toBeNull();
+    // nothing reads the service for someone who cannot act on it
+    act(() => session.notice());
+    act(() => lifecycle.emit(LifecycleState.resumed));
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(calls).toEqual([]);
+  });
+
+  it('a co-host role granted while the notice shows turns it into the planning page, and taken back again', () => {
+    const session = new FakeSession(['ann', 'bob']);
+    let coHost = false;
+    show(session, fakeService().service, { mayManage: () => coHost });
+    expect(screen.getByTestId('bo_host_only')).toBeTruthy();
+    coHost = true;
+    act(() => session.arrive(undefined));
+    expect(screen.getByTestId('bo_planning')).toBeTruthy();
+    expect(screen.getByTestId('bo_start')).toBeTruthy();
+    coHost = false;
+    act(() => session.arrive(undefined));
+    expect(screen.queryByTestId('bo_start')).toBeNull();
+    expect(screen.getByTestId('bo_host_only')).toBeTruthy();
+  });
+});
 
 describe('planning mode', () => {
   it('with nobody else: no assignment, and a start says so', async () => {

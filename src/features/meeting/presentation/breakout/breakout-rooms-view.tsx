@@ -1,4 +1,4 @@
-import { ArrowLeftRight } from 'lucide-react';
+import { ArrowLeftRight, Lock } from 'lucide-react';
 import { type CSSProperties, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import { mlVar } from '../../../../core/theme/ml-colors';
@@ -8,6 +8,7 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { type LifecyclePort, LifecycleState } from '../../../../platform/lifecycle';
 import { MlCard } from '../../../../shared/kit/ml-card';
 import { MlChoiceChip } from '../../../../shared/kit/ml-choice-chip';
+import { MlNoticeCard, MlNoticeTone } from '../../../../shared/kit/ml-notice-card';
 import { MlSecondaryButton } from '../../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPopupMenu, mlPopupMenuHeight } from '../../../../shared/kit/ml-popup-menu';
@@ -56,6 +57,8 @@ export interface BreakoutRoomsViewProps {
   readonly service: () => Promise<BreakoutServiceCalls>;
   readonly lifecycle: LifecyclePort;
   readonly onBack: () => void;
+  /** Whether the user runs breakout rooms now (the host or a co-host, in the main room); read on every change. */
+  readonly mayManage: () => boolean;
   /** Enters a group's room from the main room; none where this build cannot. */
   readonly enterRoom?: (room: BreakoutRoom, until: number) => void;
   readonly now?: () => number;
@@ -92,10 +95,44 @@ export function breakoutNoticeText(
 }
 
 /**
- * The host's breakout page over the call in the main room: plans a split and starts it, or, while
- * one is open, shows the groups with their live head counts, moves people, broadcasts and ends it.
+ * The host's breakout page over the call in the main room. Anyone else who reaches it (by its
+ * address) is told it is the host's and offered nothing to do; a role granted or taken while it
+ * shows takes effect at once.
  */
-export function BreakoutRoomsView({
+export function BreakoutRoomsView(props: BreakoutRoomsViewProps) {
+  const { session, mayManage, onBack } = props;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => session.addListener(rebuild), [session]);
+  return mayManage() ? <BreakoutManagerView {...props} /> : <BreakoutHostOnly onBack={onBack} />;
+}
+
+function BreakoutHostOnly({ onBack }: { readonly onBack: () => void }) {
+  const l10n = useAppLocalizations();
+  return (
+    <section
+      data-testid="page_meeting_breakout"
+      aria-label={l10n.breakoutRoomsTitle}
+      style={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: mlVar('background'),
+        color: mlVar('text'),
+      }}
+    >
+      <MeetingPageHeader title={l10n.breakoutRoomsTitle} onBack={onBack} backTestId="bo_back" divider />
+      <div data-testid="bo_host_only" style={{ padding: 16 }}>
+        <MlNoticeCard tone={MlNoticeTone.info} icon={Lock} body={l10n.connectHostOnlyError} />
+      </div>
+    </section>
+  );
+}
+
+/**
+ * The breakout page as the host and co-hosts see it: plans a split and starts it, or, while one is
+ * open, shows the groups with their live head counts, moves people, broadcasts and ends it.
+ */
+function BreakoutManagerView({
   session,
   mainRoom,
   service,

@@ -23,6 +23,7 @@ import {
   Vote,
 } from 'lucide-react';
 import type { AppLocalizations } from '../../../../../l10n/app-localizations';
+import { managesBreakoutRooms } from '../../../domain/in-call/breakout-plan';
 import { FlipCameraBlock } from '../tiles/tile-layout';
 import { type MoreGroup, type MoreItem, type MoreToggle, moreLabelJoiner } from './in-call-more-panel';
 
@@ -230,12 +231,15 @@ export function buildMoreGroups(input: MoreGroupsInput): readonly MoreGroup[] {
         onTap: () => actions.stageMode?.(),
       },
     ),
-    ...when<MoreItem>(manager && mainRoom && input.routeOffered('/meeting/breakout'), {
-      id: 'in_call_more_breakout',
-      icon: UsersRound,
-      label: l10n.breakoutRoomsTitle,
-      onTap: () => actions.push('/meeting/breakout'),
-    }),
+    ...when<MoreItem>(
+      managesBreakoutRooms(host, input.coHost, mainRoom) && input.routeOffered('/meeting/breakout'),
+      {
+        id: 'in_call_more_breakout',
+        icon: UsersRound,
+        label: l10n.breakoutRoomsTitle,
+        onTap: () => actions.push('/meeting/breakout'),
+      },
+    ),
     ...when(manager && real, recordingItem(input)),
   ];
   const security: MoreItem[] = [
