@@ -57,18 +57,24 @@ afterEach(async () => {
   restoreDiag();
 });
 
+/** A first PIN and a phrase account "Main", once its session is open. */
+async function openMainAccount(lifetimes: AppLifetimes) {
+  const vault = store.get(walletVaultServiceProvider);
+  await vault.initializeVault('123456');
+  const repo = await store.get(walletRepositoryProvider);
+  const main = await repo.createFromMnemonic(TEST_PHRASE, 'Main');
+  const address = main.address.toLowerCase();
+  await vi.waitFor(() => expect(lifetimes.alive().sessionKey).toBe(address));
+  return { vault, repo, main, address };
+}
+
 describe('AppLifetimes', () => {
   it('follows the account and the lock: a lock erases the session, a switch ends both of the old account', async () => {
     const lifetimes = new AppLifetimes(store, { accountServices: [], sessionServices: [recorder] });
     lifetimes.start();
     expect(lifetimes.alive()).toMatchObject({ account: [], session: [], accountKey: undefined });
 
-    const vault = store.get(walletVaultServiceProvider);
-    await vault.initializeVault('123456');
-    const repo = await store.get(walletRepositoryProvider);
-    const main = await repo.createFromMnemonic(TEST_PHRASE, 'Main');
-    const address = main.address.toLowerCase();
-    await vi.waitFor(() => expect(lifetimes.alive().sessionKey).toBe(address));
+    const { vault, repo, main, address } = await openMainAccount(lifetimes);
     expect(lifetimes.alive().accountKey).toBe(address);
     expect(started).toEqual([{ wallet: 'Main', disposed: false }]);
 
@@ -107,12 +113,7 @@ describe('AppLifetimes', () => {
   it("answers the unlock gate only once the session holds the unlocked account's key", async () => {
     const lifetimes = new AppLifetimes(store, { accountServices: [], sessionServices: [] });
     lifetimes.start();
-    const vault = store.get(walletVaultServiceProvider);
-    await vault.initializeVault('123456');
-    const repo = await store.get(walletRepositoryProvider);
-    const main = await repo.createFromMnemonic(TEST_PHRASE, 'Main');
-    const address = main.address.toLowerCase();
-    await vi.waitFor(() => expect(lifetimes.alive().sessionKey).toBe(address));
+    const { vault, address } = await openMainAccount(lifetimes);
     vault.session.close();
     // the locked client, as a page read it before the unlock
     expect(await store.get(nodeClientProviders.rudoNodeClientProvider)).toBeUndefined();
