@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { envelope } from '../devstack/node/content-api';
 import { chooseDarkLook, launchBrowser, mobileContext, startAsReturningUser } from './support/browser';
-import { PIN, signedIn } from './support/meeting-phone';
+import { PIN, signedIn, tapPin } from './support/meeting-phone';
 import { settledScreenshot as screenshot } from './support/settled-screenshot';
 
 let browser: Browser;
@@ -324,10 +324,10 @@ describe('the suite tab against the dev stack', () => {
     expect(paths.filter((p) => p.startsWith('/meeting'))).toEqual([]);
     expect(await page.getByTestId('creating_meeting_progress').count()).toBe(0);
 
-    // the tile again, with the wallet unlocked and signed in: another meeting of the same setup
-    await page.evaluate((pin) => window.mireloTestHooks!.unlock(pin), PIN);
-    await signedIn(page);
+    // the tile again, unlocked with the PIN: another meeting of the same setup, on the first try
     await page.getByTestId('suite_recent_again').click();
+    await page.getByTestId('unlock_page').waitFor({ timeout: 20_000 });
+    await tapPin(page, PIN);
     await page.waitForURL('**/meeting/device-check', { timeout: 60_000 });
     await expect.poll(recentStored, { timeout: 10_000 }).not.toBe(stored);
     expect(JSON.parse((await recentStored()) ?? '{}')).toMatchObject({ v: 1, tpl: 1, name });

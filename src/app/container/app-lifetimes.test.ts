@@ -9,12 +9,17 @@ import type { ScopeResource } from '../../core/lifetime/lifetime-scope';
 import { sessionScopeProvider } from '../../core/lifetime/scope-providers';
 import { secureStoragePortProvider } from '../../core/storage/secure-store';
 import { overrideSharedPreferences } from '../../core/storage/shared-preferences-provider';
-import { identityProviders } from '../../features/identity/presentation/providers/node-road-providers';
+import {
+  identityProviders,
+  nodeClientProviders,
+} from '../../features/identity/presentation/providers/node-road-providers';
 import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
 import { TEST_PHRASE } from '../../features/wallet/data/wallet-test-kit';
+import { requireWalletUnlock } from '../../features/wallet/presentation/lock/require-wallet-unlock';
 import { walletRepositoryProvider } from '../../features/wallet/presentation/providers/wallet-engine-providers';
 import { MemoryPreferences } from '../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../platform/memory/memory-secure-storage';
+import type { KitContext } from '../../shared/kit/ml-overlay';
 import { createProviderContainer } from '../start-up';
 import { AppLifetimes } from './app-lifetimes';
 
@@ -52,18 +57,24 @@ afterEach(async () => {
   restoreDiag();
 });
 
+/** A first PIN and a phrase account "Main", once its session is open. */
+async function openMainAccount(lifetimes: AppLifetimes) {
+  const vault = store.get(walletVaultServiceProvider);
+  await vault.initializeVault('123456');
+  const repo = await store.get(walletRepositoryProvider);
+  const main = await repo.createFromMnemonic(TEST_PHRASE, 'Main');
+  const address = main.address.toLowerCase();
+  await vi.waitFor(() => expect(lifetimes.alive().sessionKey).toBe(address));
+  return { vault, repo, main, address };
+}
+
 describe('AppLifetimes', () => {
   it('follows the account and the lock: a lock erases the session, a switch ends both of the old account', async () => {
     const lifetimes = new AppLifetimes(store, { accountServices: [], sessionServices: [recorder] });
     lifetimes.start();
     expect(lifetimes.alive()).toMatchObject({ account: [], session: [], accountKey: undefined });
 
-    const vault = store.get(walletVaultServiceProvider);
-    await vault.initializeVault('123456');
-    const repo = await store.get(walletRepositoryProvider);
-    const main = await repo.createFromMnemonic(TEST_PHRASE, 'Main');
-    const address = main.address.toLowerCase();
-    await vi.waitFor(() => expect(lifetimes.alive().sessionKey).toBe(address));
+    const { vault, repo, main, address } = await openMainAccount(lifetimes);
     expect(lifetimes.alive().accountKey).toBe(address);
     expect(started).toEqual([{ wallet: 'Main', disposed: false }]);
 
@@ -97,5 +108,24 @@ describe('AppLifetimes', () => {
     lifetimes.dispose();
     expect(lifetimes.alive()).toMatchObject({ account: [], session: [], accountKey: undefined });
     expect(started.every((s) => s.disposed)).toBe(true);
+  });
+
+  it("answers the unlock gate only once the session holds the unlocked account's key", async () => {
+    const lifetimes = new AppLifetimes(store, { accountServices: [], sessionServices: [] });
+    lifetimes.start();
+    const { vault, address } = await openMainAccount(lifetimes);
+    vault.session.close();
+    // the locked client, as a page read it before the unlock
+    expect(await store.get(nodeClientProviders.rudoNodeClientProvider)).toBeUndefined();
+
+    // the vault opens at once; its session scope follows the wallet read a few ticks later
+    await vault.unlockWithPin('123456');
+    const kit = { mounted: true } as KitContext;
+    expect(await requireWalletUnlock({ store, kit })).toBe(true);
+    expect(store.get(sessionScopeProvider)?.key).toBe(address);
+    const client = await store.get(nodeClientProviders.rudoNodeClientProvider);
+    expect(client?.signer.addressHex.toLowerCase()).toBe(address);
+    client?.dispose();
+    lifetimes.dispose();
   });
 });

@@ -8,6 +8,7 @@ import {
   callScopeProvider,
   sessionScopeProvider,
 } from '../../core/lifetime/scope-providers';
+import { scopesSettledProvider } from '../../core/lifetime/scopes-settled';
 import { activeAccountAddressProvider } from '../../core/storage/active-account-address-provider';
 import { walletVaultServiceProvider } from '../../features/wallet/data/wallet-security-providers';
 import { bindActiveAccountAddress } from '../../features/wallet/presentation/providers/account-scope-providers';
@@ -46,6 +47,8 @@ export class AppLifetimes {
   private _disposed = false;
   /** Counts changes, so a wallet read that finishes after a newer change is dropped. */
   private _generation = 0;
+  /** The latest change's wallet read and the scopes it starts. */
+  private _following: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _store: Store,
@@ -64,7 +67,21 @@ export class AppLifetimes {
     this._stops.push(this._store.sub(activeAccountAddressProvider, () => this.follow()));
     this._stops.push(this.vaultSession.subscribe(() => this.follow()));
     this._stops.push(this.vaultSession.subscribeClosed(() => this.endSession()));
+    this._store.set(scopesSettledProvider, { settled: () => this.settled() });
+    this._stops.push(() => this._store.set(scopesSettledProvider, { settled: () => Promise.resolve() }));
     this.follow();
+  }
+
+  /**
+   * Resolves once the scopes match the account and the lock as they stand: after an unlock, once
+   * the session scope is set (or the wallet read found nothing to start it for).
+   */
+  async settled(): Promise<void> {
+    for (;;) {
+      const pending = this._following;
+      await pending.catch(() => undefined);
+      if (pending === this._following) return;
+    }
   }
 
   get accountScope(): LifetimeScope | undefined {
@@ -97,7 +114,7 @@ export class AppLifetimes {
     if (address === undefined) return;
     const generation = ++this._generation;
     const unlocked = !this.vaultSession.isLocked;
-    void this.activeWallet(address).then((wallet) => {
+    this._following = this.activeWallet(address).then((wallet) => {
       if (wallet === undefined || this._disposed || generation !== this._generation) return;
       if (this._store.get(activeAccountAddressProvider) !== address) return;
       if (this._account === undefined) this.startAccount(address, wallet);

@@ -1,12 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  newStrokeId,
-  strokePoints,
-  WhiteboardActivityGate,
-  WhiteboardBoard,
-  WhiteboardStroke,
-} from './whiteboard-board';
+import { newStrokeId, strokePoints, WhiteboardBoard, WhiteboardStroke } from './whiteboard-board';
 
 const stroke = (fields: Record<string, unknown> = {}) => ({
   id: 's1',
@@ -235,17 +229,5 @@ describe('WhiteboardBoard', () => {
       ),
       { numRuns: 300 },
     );
-  });
-});
-
-describe('WhiteboardActivityGate', () => {
-  it('tells of another author once a minute while the board is closed', () => {
-    const gate = new WhiteboardActivityGate();
-    expect(gate.allow('Bob', 0, 'me', false)).toBe(true);
-    expect(gate.allow('bob ', 59_999, 'me', false)).toBe(false);
-    expect(gate.allow('bob', 60_000, 'me', false)).toBe(true);
-    expect(gate.allow('me', 0, ' ME', false)).toBe(false);
-    expect(gate.allow('carol', 0, 'me', true)).toBe(false);
-    expect(gate.allow(' ', 0, 'me', false)).toBe(false);
   });
 });

@@ -1,13 +1,6 @@
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { ChatImageRef } from './chat-image-ref';
-import {
-  asMap,
-  type JsonMap,
-  nonEmptyString,
-  normalizeIdentity,
-  randomHex,
-  wholeNumber,
-} from './record-fields';
+import { asMap, type JsonMap, nonEmptyString, randomHex, wholeNumber } from './record-fields';
 
 const COLOUR = /^#[0-9a-f]{6}$/;
 const MAX_POINT_NUMBERS = 800;
@@ -309,19 +302,5 @@ export class WhiteboardBoard {
       for (const o of m.orients) if (asMap(o)?.by === by && this.orient(asMap(o)!)) changed = true;
     }
     return changed;
-  }
-}
-
-/** Tells who is drawing, at most once a minute per author, while the board is not open. */
-export class WhiteboardActivityGate {
-  private readonly last = new Map<string, number>();
-
-  allow(author: string, now: number, ownIdentity: string, pageOpen: boolean): boolean {
-    const key = normalizeIdentity(author);
-    if (key === '' || key === normalizeIdentity(ownIdentity) || pageOpen) return false;
-    const previous = this.last.get(key);
-    if (previous !== undefined && now - previous < 60_000) return false;
-    this.last.set(key, now);
-    return true;
   }
 }

@@ -1,6 +1,7 @@
 import { type createStore, useStore } from 'jotai';
 import { useCallback, useContext } from 'react';
 import { UNSAFE_DataRouterContext } from 'react-router';
+import { scopesSettledProvider } from '../../../../core/lifetime/scopes-settled';
 import { type KitContext, useKitContext } from '../../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { VaultType } from '../../data/wallet-repository';
@@ -98,7 +99,22 @@ async function recoverPin(context: WalletUnlockGateContext): Promise<boolean> {
   return showPinSetupPage(kit, proof, router);
 }
 
+/**
+ * The gate's answer once the unlocked account can be acted on: the vault opens at once, but the
+ * session's key holders (the node client's signer among them) follow a moment later, and a caller
+ * that goes on straight away would still find them locked.
+ */
 async function gate(
+  context: WalletUnlockGateContext,
+  sheet: UnlockSheetOptions,
+  shortCut: boolean,
+): Promise<boolean> {
+  const open = await askToOpen(context, sheet, shortCut);
+  if (open) await context.store.get(scopesSettledProvider).settled();
+  return open;
+}
+
+async function askToOpen(
   context: WalletUnlockGateContext,
   sheet: UnlockSheetOptions,
   shortCut: boolean,
