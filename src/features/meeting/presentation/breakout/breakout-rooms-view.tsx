@@ -1,5 +1,5 @@
 import { ArrowLeftRight, Lock } from 'lucide-react';
-import { type CSSProperties, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
@@ -106,12 +106,22 @@ export function BreakoutRoomsView(props: BreakoutRoomsViewProps) {
   return mayManage() ? <BreakoutManagerView {...props} /> : <BreakoutHostOnly onBack={onBack} />;
 }
 
-function BreakoutHostOnly({ onBack }: { readonly onBack: () => void }) {
+/** The page's frame: its title bar with the way back over what it shows. */
+function BreakoutPageFrame({
+  busy = false,
+  onBack,
+  children,
+}: {
+  readonly busy?: boolean;
+  readonly onBack: () => void;
+  readonly children: ReactNode;
+}) {
   const l10n = useAppLocalizations();
   return (
     <section
       data-testid="page_meeting_breakout"
       aria-label={l10n.breakoutRoomsTitle}
+      aria-busy={busy || undefined}
       style={{
         height: '100dvh',
         display: 'flex',
@@ -121,10 +131,19 @@ function BreakoutHostOnly({ onBack }: { readonly onBack: () => void }) {
       }}
     >
       <MeetingPageHeader title={l10n.breakoutRoomsTitle} onBack={onBack} backTestId="bo_back" divider />
+      {children}
+    </section>
+  );
+}
+
+function BreakoutHostOnly({ onBack }: { readonly onBack: () => void }) {
+  const l10n = useAppLocalizations();
+  return (
+    <BreakoutPageFrame onBack={onBack}>
       <div data-testid="bo_host_only" style={{ padding: 16 }}>
         <MlNoticeCard tone={MlNoticeTone.info} icon={Lock} body={l10n.connectHostOnlyError} />
       </div>
-    </section>
+    </BreakoutPageFrame>
   );
 }
 
@@ -222,19 +241,7 @@ function BreakoutManagerView({
   }
 
   return (
-    <section
-      data-testid="page_meeting_breakout"
-      aria-label={l10n.breakoutRoomsTitle}
-      aria-busy={busy || undefined}
-      style={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        background: mlVar('background'),
-        color: mlVar('text'),
-      }}
-    >
-      <MeetingPageHeader title={l10n.breakoutRoomsTitle} onBack={onBack} backTestId="bo_back" divider />
+    <BreakoutPageFrame busy={busy} onBack={onBack}>
       <div
         data-testid={plan === undefined ? 'bo_planning' : 'bo_open'}
         style={{
@@ -354,7 +361,7 @@ function BreakoutManagerView({
           </>
         )}
       </div>
-    </section>
+    </BreakoutPageFrame>
   );
 }
 
