@@ -47,8 +47,8 @@ describe('the viewer room in Chromium', () => {
       request: requestRecord(meetingId, code, hostPhone.address, 'host', 'Hana'),
     });
     await connected(hostPhone.page);
-    // the host turns viewing on from the host tools once it holds its first epoch; the key round
-    // that follows opens an epoch with the viewer copy, after the rotation wait when it comes too soon
+    // the host turns viewing on from the host tools once its first epoch is older than the
+    // rotation wait, so the key round that follows opens the epoch with the viewer copy
     const hostPage = hostPhone.page;
     await expect
       .poll(
@@ -59,6 +59,7 @@ describe('the viewer room in Chromium', () => {
         },
       )
       .toBeGreaterThanOrEqual(1);
+    await hostPage.evaluate(() => window.mireloTestHooks!.mediaKeys.advanceCallClock(5_000));
     await hostPage.getByTestId('in_call_more').click();
     await hostPage.getByTestId('in_call_more_host_tools').click();
     await hostPage.getByTestId('meeting_host_tools_root').waitFor({ timeout: 20_000 });
