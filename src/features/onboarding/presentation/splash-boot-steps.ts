@@ -2,7 +2,6 @@ import type { createStore } from 'jotai';
 import { fxSyncProvider } from '../../settings/presentation/providers/fx-sync-provider';
 import { chainRepositoryProvider } from '../../wallet/presentation/providers/wallet-engine-providers';
 import { walletBootStateProvider } from '../../wallet/presentation/providers/wallet-state-providers';
-import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
 import type { SplashBootDeps } from '../domain/splash-boot';
 
 /**
@@ -11,10 +10,7 @@ import type { SplashBootDeps } from '../domain/splash-boot';
  */
 export function splashBootSteps(
   store: ReturnType<typeof createStore>,
-): Pick<
-  SplashBootDeps,
-  'prepareData' | 'refreshRates' | 'isOnboardingDone' | 'walletState' | 'invalidateWalletState'
-> {
+): Pick<SplashBootDeps, 'prepareData' | 'refreshRates' | 'walletState' | 'invalidateWalletState'> {
   return {
     prepareData: async () => (await store.get(chainRepositoryProvider)).enabledChains(),
     refreshRates: () => {
@@ -23,7 +19,6 @@ export function splashBootSteps(
         .then((fx) => fx.refresh({ force: true }))
         .catch(() => undefined);
     },
-    isOnboardingDone: () => store.get(onboardingStateRepositoryProvider).isDone(),
     walletState: () => store.get(walletBootStateProvider),
     invalidateWalletState: () => store.set(walletBootStateProvider),
   };
