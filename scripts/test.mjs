@@ -95,6 +95,8 @@ for (const script of readdirSync('scripts')
 }
 await step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 await step('lint', 'npx', ['biome', 'check', '.']);
+// What a new user's welcome page loads before it shows, on the plain development build.
+await step('first screens budget', 'npx', ['tsx', 'scripts/bench-size.ts', '--check']);
 // The unit files and the browser files share the cores: the unit run (mostly CPU in threads) goes
 // beside the browser run (mostly waiting on Chromium and the dev stack) on half the cores.
 await Promise.all([
