@@ -126,8 +126,11 @@ describe('the whiteboard on the dev media server', () => {
     await expect.poll(() => canvasAttr(gp, 'data-orientation'), { timeout: 20_000 }).toBe('portrait');
     await openBoard(hp);
     await expect.poll(() => canvasAttr(hp, 'aria-disabled'), { timeout: 20_000 }).toBe('false');
+    // The guest's phone claimed the board; until that claim reaches the host, the host's first
+    // drag would claim the board instead of drawing.
+    await expect.poll(() => canvasAttr(hp, 'data-orientation'), { timeout: 20_000 }).toBe('portrait');
     await drag(hp, [0.2, 0.4], [0.8, 0.4], 8);
-    expect(await strokes(hp)).toBe('1');
+    await expect.poll(() => strokes(hp)).toBe('1');
     await expect.poll(() => strokes(gp), { timeout: 20_000 }).toBe('1');
 
     // Back on the stage, the next stroke is announced, and the notice opens the board.

@@ -198,7 +198,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
   // streams the pages listen to
   readonly chatMessages = new BroadcastStream<MeetingMessage>('chatMessages');
   readonly chatRetractions = new BroadcastStream<string>('chatRetractions');
-  readonly cameraNotices = new BroadcastStream<string>('cameraNotices');
   readonly rosterNotices = new BroadcastStream<string>('rosterNotices');
   readonly whiteboardActivity = new BroadcastStream<WhiteboardActivity>('whiteboardActivity');
   readonly breakoutNotices = new BroadcastStream<BreakoutNotice>('breakoutNotices');
@@ -1123,7 +1122,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
     return [
       this.chatMessages,
       this.chatRetractions,
-      this.cameraNotices,
       this.rosterNotices,
       this.whiteboardActivity,
       this.breakoutNotices,
