@@ -194,7 +194,10 @@ describe('the whiteboard on the dev media server', () => {
       .poll(() => hp.getByTestId('whiteboard_canvas').getAttribute('data-orientation'), { timeout: 20_000 })
       .toBe('portrait');
     await openBoard(gp);
-    expect(await gp.getByTestId('whiteboard_canvas').getAttribute('data-orientation')).toBe('portrait');
+    // The host's claim reaches the other phone as a message: its board takes the host's shape and
+    // is the host's to draw on.
+    await expect.poll(() => canvasAttr(gp, 'data-orientation'), { timeout: 20_000 }).toBe('portrait');
+    await expect.poll(() => canvasAttr(gp, 'aria-disabled'), { timeout: 20_000 }).toBe('true');
 
     await hp.getByTestId('whiteboard_colour_ff3b30').click();
     await hp.getByTestId('whiteboard_width_8').click();
