@@ -249,9 +249,15 @@ describe('the account detail page in Chromium', () => {
     await page.getByTestId('account_remove_confirm').waitFor();
     await screenshot(page, 'account-light-en-remove');
     await page.getByTestId('account_remove_confirm').tap();
+    // The removal asks for the PIN unless the wallet is still unlocked; the sheet comes after the
+    // lock's status is read, so wait for whichever comes: the sheet, or the page going away.
     const unlock = page.getByTestId('unlock_page');
-    if (await unlock.isVisible().catch(() => false)) await enterPin(page);
-    await page.getByTestId('account_body').waitFor({ state: 'detached', timeout: 30_000 });
+    const body = page.getByTestId('account_body');
+    await expect
+      .poll(async () => (await unlock.isVisible()) || (await body.count()) === 0, { timeout: 30_000 })
+      .toBe(true);
+    if (await unlock.isVisible()) await enterPin(page);
+    await body.waitFor({ state: 'detached', timeout: 30_000 });
     // The page of the removed account closes by itself, back to the page before it; no spinner is left.
     await expect
       .poll(
