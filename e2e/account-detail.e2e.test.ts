@@ -250,14 +250,19 @@ describe('the account detail page in Chromium', () => {
     await screenshot(page, 'account-light-en-remove');
     await page.getByTestId('account_remove_confirm').tap();
     // The removal asks for the PIN unless the wallet is still unlocked; the sheet comes after the
-    // lock's status is read, so wait for whichever comes: the sheet, or the page going away.
+    // lock's status is read, so wait for whichever comes: the sheet, or the removed account's page
+    // going away (which only happens once the removal is done). The page before it may be another
+    // account's page, so its body need not leave the document.
     const unlock = page.getByTestId('unlock_page');
-    const body = page.getByTestId('account_body');
+    const showsSpare = async () =>
+      (await page
+        .getByTestId('account_body')
+        .getAttribute('data-wallet-id', { timeout: 500 })
+        .catch(() => null)) === spareId;
     await expect
-      .poll(async () => (await unlock.isVisible()) || (await body.count()) === 0, { timeout: 30_000 })
+      .poll(async () => (await unlock.isVisible()) || !(await showsSpare()), { timeout: 30_000 })
       .toBe(true);
     if (await unlock.isVisible()) await enterPin(page);
-    await body.waitFor({ state: 'detached', timeout: 30_000 });
     // The page of the removed account closes by itself, back to the page before it; no spinner is left.
     await expect
       .poll(
@@ -267,7 +272,7 @@ describe('the account detail page in Chromium', () => {
             .getByTestId('account_body')
             .getAttribute('data-wallet-id', { timeout: 500 })
             .catch(() => null)) === mainId,
-        { timeout: 20_000 },
+        { timeout: 30_000 },
       )
       .toBe(true);
     await expect.poll(() => listRows(page), { timeout: 20_000 }).toEqual(['Main|true']);
