@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { meetingRoomsOf } from '../devstack/meeting/meeting-rooms';
 import { utf8Bytes } from '../src/core/crypto/bytes';
@@ -195,7 +195,15 @@ describe('members page in stage mode', () => {
 
     // The service seats nine more while the host's page has not heard of it: the invite is
     // refused with 409, and the page says the stage is full.
+    // The page's own stage reads are held meanwhile: one that a recent action scheduled would
+    // otherwise tell it of the full stage before the tap.
     for (const node of stack.meetingNodes) node.switches.push = false;
+    const heldReads: Route[] = [];
+    const stageRead = (url: URL) => url.pathname.endsWith('/stage');
+    await page.route(stageRead, (route) => {
+      if (route.request().method() === 'GET') heldReads.push(route);
+      else void route.fallback();
+    });
     const fakes = Array.from({ length: 9 }, (_, i) => `0xd${String(i).padStart(39, '0')}`);
     rooms.update(room, (m) => {
       m.stage?.stage.push(...fakes);
@@ -205,6 +213,8 @@ describe('members page in stage mode', () => {
     await invite.click();
     await expectMembersSnack(page, 'Stage is full (12). Move someone off stage first.');
     expect(stageOf()?.stage).not.toContain(ann.address);
+    await page.unroute(stageRead);
+    for (const route of heldReads) await route.fallback();
 
     // Once the page hears of the full stage, the invite is disabled and says so.
     for (const node of stack.meetingNodes) node.switches.push = true;

@@ -41,6 +41,17 @@ async function drag(page: Page, from: [number, number], to: [number, number], st
   const box = await page.getByTestId('whiteboard_canvas').boundingBox();
   if (box === null) throw new Error('no canvas');
   const at = (f: [number, number]) => [box.x + f[0] * box.width, box.y + f[1] * box.height] as const;
+  // Raw pointer events go to whatever is on top: wait until nothing (a sheet still leaving) covers
+  // the board where the drag starts.
+  const [x, y] = at(from);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([px, py]) => document.elementFromPoint(px!, py!)?.getAttribute('data-testid') ?? '',
+        [x, y],
+      ),
+    )
+    .toBe('whiteboard_canvas');
   await page.mouse.move(...at(from));
   await page.mouse.down();
   for (let i = 1; i <= steps; i += 1) {
