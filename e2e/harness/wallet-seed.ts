@@ -7,7 +7,6 @@ import { createStore } from 'jotai';
 import { AppConfig } from '../../src/core/config/app-config';
 import { overrideAppConfig } from '../../src/core/config/app-config-provider';
 import { AppFlavor } from '../../src/core/config/app-flavor';
-import type { AppDatabase } from '../../src/core/db/app-database';
 import { appDatabaseProvider, disposeAppDatabase } from '../../src/core/db/app-database-provider';
 import { ColumnValue } from '../../src/core/db/rows/column-value';
 import { ChainsCompanion } from '../../src/core/db/rows/rows';
@@ -30,76 +29,48 @@ async function watch(address: string, name: string): Promise<string> {
   return wallet.id;
 }
 
-/** Runs `work` on the app's database of this origin, opened with the development seed data. */
-async function withDevDatabase(work: (db: AppDatabase) => Promise<void>): Promise<void> {
+/** Stores a custom network without an indexer or history: the chain's own RPC only. */
+async function addCustomChain(chainId: number, name: string, rpcUrl: string): Promise<void> {
   const store = createStore();
   // The development flavour's seed data, as the app's dev build loads it.
   overrideAppConfig(store, new AppConfig(AppFlavor.dev));
   overrideSharedPreferences(store, new MemoryPreferences({}));
   store.set(secureStoragePortProvider, new MemorySecureStorage());
-  await work(await store.get(appDatabaseProvider));
+  const db = await store.get(appDatabaseProvider);
+  const row = new ChainsCompanion({
+    chainId: ColumnValue.of(chainId),
+    caip2: ColumnValue.of(`eip155:${chainId}`),
+    name: ColumnValue.of(name),
+    shortName: ColumnValue.of(name),
+    proxySlug: ColumnValue.of(''),
+    moralisChain: ColumnValue.of(''),
+    nativeSymbol: ColumnValue.of('ETH'),
+    nativeName: ColumnValue.of('Ether'),
+    nativeDecimals: ColumnValue.of(18),
+    sortOrder: ColumnValue.of(50),
+    enabled: ColumnValue.of(true),
+    rpcUrl: ColumnValue.of(rpcUrl),
+    isCustom: ColumnValue.of(true),
+    indexer: ColumnValue.of('none'),
+  });
+  await db.batch([db.writes.insert(db.chains, row, InsertMode.upsert)]);
   await disposeAppDatabase(store);
 }
 
-/** Stores (or replaces) a chain row. */
-function putChain(
-  db: AppDatabase,
-  chain: { chainId: number; name: string; shortName: string; slug: string; nativeSymbol: string },
-  more: { rpcUrl?: string; sortOrder: number; enabled: boolean; isCustom: boolean; indexer: string },
-): Promise<void> {
-  const row = new ChainsCompanion({
-    chainId: ColumnValue.of(chain.chainId),
-    caip2: ColumnValue.of(`eip155:${chain.chainId}`),
-    name: ColumnValue.of(chain.name),
-    shortName: ColumnValue.of(chain.shortName),
-    proxySlug: ColumnValue.of(chain.slug),
-    moralisChain: ColumnValue.of(chain.slug),
-    nativeSymbol: ColumnValue.of(chain.nativeSymbol),
-    nativeName: ColumnValue.of(chain.nativeSymbol === 'ETH' ? 'Ether' : chain.nativeSymbol),
-    nativeDecimals: ColumnValue.of(18),
-    sortOrder: ColumnValue.of(more.sortOrder),
-    enabled: ColumnValue.of(more.enabled),
-    ...(more.rpcUrl === undefined ? {} : { rpcUrl: ColumnValue.of(more.rpcUrl) }),
-    isCustom: ColumnValue.of(more.isCustom),
-    indexer: ColumnValue.of(more.indexer),
-  });
-  return db.batch([db.writes.insert(db.chains, row, InsertMode.upsert)]);
-}
-
-/** Stores a custom network without an indexer or history: the chain's own RPC only. */
-function addCustomChain(chainId: number, name: string, rpcUrl: string): Promise<void> {
-  return withDevDatabase((db) =>
-    putChain(
-      db,
-      { chainId, name, shortName: name, slug: '', nativeSymbol: 'ETH' },
-      { rpcUrl, sortOrder: 50, enabled: true, isCustom: true, indexer: 'none' },
-    ),
-  );
-}
-
-/**
- * Stores a built-in mainnet row switched off, as a development database made with the mainnets
- * holds it after the development build opened it.
- */
-function addSwitchedOffChain(chainId: number, name: string, shortName: string, slug: string): Promise<void> {
-  return withDevDatabase((db) =>
-    putChain(
-      db,
-      { chainId, name, shortName, slug, nativeSymbol: 'BNB' },
-      { sortOrder: 0, enabled: false, isCustom: false, indexer: 'moralis' },
-    ),
-  );
-}
-
 /** Gives a stored chain block-explorer prefixes for transaction and address pages. */
-function setChainExplorer(chainId: number, tx: string, address: string): Promise<void> {
-  return withDevDatabase(async (db) => {
-    const change = new ChainsCompanion({
-      explorerTx: ColumnValue.of(tx),
-      explorerAddress: ColumnValue.of(address),
-    });
-    await db.batch([db.writes.update(db.chains, change, { chain_id: chainId })]);
+async function setChainExplorer(chainId: number, tx: string, address: string): Promise<void> {
+  const store = createStore();
+  // The development flavour's seed data, as the app's dev build loads it.
+  overrideAppConfig(store, new AppConfig(AppFlavor.dev));
+  overrideSharedPreferences(store, new MemoryPreferences({}));
+  store.set(secureStoragePortProvider, new MemorySecureStorage());
+  const db = await store.get(appDatabaseProvider);
+  const change = new ChainsCompanion({
+    explorerTx: ColumnValue.of(tx),
+    explorerAddress: ColumnValue.of(address),
   });
+  await db.batch([db.writes.update(db.chains, change, { chain_id: chainId })]);
+  await disposeAppDatabase(store);
 }
 
 /** Stores the appearance choice in the app's own preferences of this origin. */
@@ -114,12 +85,6 @@ async function setPreference(key: string, value: string): Promise<void> {
   await prefs.set(key, value);
 }
 
-/** One stored preference as the app left it. */
-async function preference(key: string): Promise<unknown> {
-  const prefs = await IndexedDbPreferences.open();
-  return prefs.get(key);
-}
-
 declare global {
   interface Window {
     walletSeedHarness: {
@@ -127,22 +92,12 @@ declare global {
       setAppearance: typeof setAppearance;
       addCustomChain: typeof addCustomChain;
       setPreference: typeof setPreference;
-      preference: typeof preference;
       setChainExplorer: typeof setChainExplorer;
-      addSwitchedOffChain: typeof addSwitchedOffChain;
     };
   }
 }
 
-window.walletSeedHarness = {
-  watch,
-  setAppearance,
-  addCustomChain,
-  setPreference,
-  preference,
-  setChainExplorer,
-  addSwitchedOffChain,
-};
+window.walletSeedHarness = { watch, setAppearance, addCustomChain, setPreference, setChainExplorer };
 const ready = document.createElement('p');
 ready.dataset.testid = 'wallet-seed-harness-ready';
 ready.textContent = 'ready';

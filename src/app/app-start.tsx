@@ -19,15 +19,12 @@ import {
 } from '../core/storage/shared-preferences-provider';
 import { meetingLinkChannelProvider } from '../features/meeting/data/meeting-link-stream';
 import type { PreferencesPort } from '../platform/preferences';
-import {
-  DeferredIndexedDbSecureStorage,
-  DeferredWebAuthnBiometrics,
-  DeferredWebPermissions,
-} from '../platform/web/deferred-ports';
+import { DeferredWebAuthnBiometrics, DeferredWebPermissions } from '../platform/web/deferred-ports';
+import { IndexedDbSecureStorage } from '../platform/web/indexeddb-secure-storage';
 import { WebClipboard } from '../platform/web/web-clipboard';
 import { WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel';
 import { WebAssets, WebLifecycle, WebMethodChannel } from '../platform/web/web-platform';
-import { afterFirstScreen } from '../shared/utils/after-paint';
+import { afterFirstContentfulPaint } from '../shared/utils/after-paint';
 import { type AppNavigation, appNavigation } from './app-router';
 import { MireloApp } from './mirelo-app';
 import { createProviderContainer, runStartUp } from './start-up';
@@ -90,16 +87,15 @@ export async function startApp({ root, preferences }: AppLaunch): Promise<void> 
         container.set(lifecyclePortProvider, new WebLifecycle());
         // The biometric copy of the master key is sealed under the authenticator's own secret, so its
         // entry needs no prompt of its own: one prompt per unlock.
-        container.set(secureStoragePortProvider, new DeferredIndexedDbSecureStorage());
+        container.set(secureStoragePortProvider, new IndexedDbSecureStorage());
         container.set(biometricsPortProvider, biometrics);
         container.set(meetingLinkChannelProvider, new WebMeetingLinkChannel(window));
         // The account and session scopes follow the active wallet and the vault's lock. The wallet
         // and database code load on their own once the first screen is up, so start-up never waits.
         const startScopes = () =>
           void import('./container/start-lifetimes').then((m) => m.startLifetimes(container));
-        // They wait until the first screen a user can act on is up (the welcome page or the shell
-        // behind the splash), so they never compete with it.
-        void afterFirstScreen().then(() => {
+        // They wait until the first screen is painted, so they never compete with it.
+        void afterFirstContentfulPaint().then(() => {
           permissions.preload();
           biometrics.preload();
           if (typeof requestIdleCallback === 'function') requestIdleCallback(startScopes, { timeout: 2000 });
@@ -121,7 +117,7 @@ export async function startApp({ root, preferences }: AppLaunch): Promise<void> 
       startUpHook: async () => {},
       restoreClipboardGuard: async (container) => {
         // The guard's code (and its hashing) loads behind the first screen; it is started, not awaited.
-        await afterFirstScreen();
+        await afterFirstContentfulPaint();
         const { MlClipboardGuard, clipboardChannelName } = await import(
           '../core/clipboard/ml-clipboard-guard'
         );

@@ -1592,7 +1592,6 @@ export type MessageKey =
   | 'breakoutHowItWorksDesc'
   | 'breakoutEndedNotice'
   | 'breakoutRoomTakenError'
-  | 'breakoutHostOnlyNotice'
   | 'commonPageUnavailableTitle'
   | 'commonPageArgsMissingDesc'
   | 'walletTransferBroadcastDesc'
@@ -1867,7 +1866,6 @@ export type MessageKey =
   | 'pinResetReimportError'
   | 'pinSetupBusyError'
   | 'pinCheckingSecurityLabel'
-  | 'pinStatusTimeoutError'
   | 'schedAccountChangedCreateError'
   | 'inviteMeetingLinkLabel'
   | 'inviteScanToJoinValue'
@@ -4008,7 +4006,6 @@ export const messageKeys: readonly MessageKey[] = [
   'breakoutHowItWorksDesc',
   'breakoutEndedNotice',
   'breakoutRoomTakenError',
-  'breakoutHostOnlyNotice',
   'commonPageUnavailableTitle',
   'commonPageArgsMissingDesc',
   'walletTransferBroadcastDesc',
@@ -4283,7 +4280,6 @@ export const messageKeys: readonly MessageKey[] = [
   'pinResetReimportError',
   'pinSetupBusyError',
   'pinCheckingSecurityLabel',
-  'pinStatusTimeoutError',
   'schedAccountChangedCreateError',
   'inviteMeetingLinkLabel',
   'inviteScanToJoinValue',
@@ -9911,9 +9907,6 @@ export interface AppLocalizationTexts {
   /** Breakout rooms were not opened: someone else already holds a group room of this meeting. */
   readonly breakoutRoomTakenError: string;
 
-  /** Only the host and co-hosts can manage breakout rooms. */
-  readonly breakoutHostOnlyNotice: string;
-
   /** Can''t open this page */
   readonly commonPageUnavailableTitle: string;
 
@@ -10735,9 +10728,6 @@ export interface AppLocalizationTexts {
 
   /** Checking security status… */
   readonly pinCheckingSecurityLabel: string;
-
-  /** Checking the security status took too long. Please try again. */
-  readonly pinStatusTimeoutError: string;
 
   /** The account changed. Switch back to the original account to check whether the meeting was created. */
   readonly schedAccountChangedCreateError: string;

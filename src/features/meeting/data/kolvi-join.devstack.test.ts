@@ -124,7 +124,8 @@ describe('the waiting room', () => {
 
     // A held poll: the service waits (on its own clock) until the host decides.
     const poll = getLiveKitCredentials(api, 'Guest', guest, room);
-    await rooms.waitUntil(() => rooms.heldPollCount(room) > 0, Number.POSITIVE_INFINITY);
+    await rooms.waitUntil(() => (rooms.get(room)?.waiting.length ?? 0) > 0, Number.POSITIVE_INFINITY);
+    await new Promise((r) => setTimeout(r, 100));
     rooms.decideWaiting(room, guest.addressHex, true);
     const credentials = await poll;
     const sent = nodeA.requests.filter((r) => r.path === '/api/v1/livekit-token');
@@ -158,7 +159,7 @@ describe('the waiting room', () => {
     const api = client();
     await failureOf(getLiveKitCredentials(api, 'Guest', guest, room));
     const poll = failureOf(getLiveKitCredentials(api, 'Guest', guest, room));
-    await rooms.waitUntil(() => rooms.heldPollCount(room) > 0, Number.POSITIVE_INFINITY);
+    await new Promise((r) => setTimeout(r, 100));
     rooms.holdWaiting(room, guest.addressHex);
     service.clock.advance(25_000);
     const held = await poll;

@@ -1,10 +1,8 @@
 import type { createStore } from 'jotai';
 import { fxSyncProvider } from '../../settings/presentation/providers/fx-sync-provider';
 import { chainRepositoryProvider } from '../../wallet/presentation/providers/wallet-engine-providers';
-import {
-  settleActiveChainProvider,
-  walletBootStateProvider,
-} from '../../wallet/presentation/providers/wallet-state-providers';
+import { walletBootStateProvider } from '../../wallet/presentation/providers/wallet-state-providers';
+import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
 import type { SplashBootDeps } from '../domain/splash-boot';
 
 /**
@@ -13,20 +11,19 @@ import type { SplashBootDeps } from '../domain/splash-boot';
  */
 export function splashBootSteps(
   store: ReturnType<typeof createStore>,
-): Pick<SplashBootDeps, 'prepareData' | 'refreshRates' | 'walletState' | 'invalidateWalletState'> {
+): Pick<
+  SplashBootDeps,
+  'prepareData' | 'refreshRates' | 'isOnboardingDone' | 'walletState' | 'invalidateWalletState'
+> {
   return {
-    prepareData: async () => {
-      const chains = await (await store.get(chainRepositoryProvider)).enabledChains();
-      // a failed preference write keeps the new chain for this run; the next start writes it again
-      await store.set(settleActiveChainProvider, chains).catch(() => undefined);
-      return chains;
-    },
+    prepareData: async () => (await store.get(chainRepositoryProvider)).enabledChains(),
     refreshRates: () => {
       void store
         .get(fxSyncProvider)
         .then((fx) => fx.refresh({ force: true }))
         .catch(() => undefined);
     },
+    isOnboardingDone: () => store.get(onboardingStateRepositoryProvider).isDone(),
     walletState: () => store.get(walletBootStateProvider),
     invalidateWalletState: () => store.set(walletBootStateProvider),
   };

@@ -1,12 +1,11 @@
 import { useStore } from 'jotai';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { mayHoldStoredDatabase } from '../../../core/db/database-location';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
-import { afterFirstContentfulPaint, afterFirstScreen } from '../../../shared/utils/after-paint';
-import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
+import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
+import { afterFirstContentfulPaint } from '../../../shared/utils/after-paint';
 import { BootStep, SplashBoot, type SplashBootState } from '../domain/splash-boot';
 import { SplashView } from './splash-view';
 
@@ -68,17 +67,13 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
           (s) => s.refreshRates(),
           () => undefined,
         ),
-      // A preference: read without the steps' code.
-      isOnboardingDone: () => store.get(onboardingStateRepositoryProvider).isDone(),
+      isOnboardingDone: async () => (await steps()).isOnboardingDone(),
       walletState: async () => (await steps()).walletState(),
       invalidateWalletState: () =>
         void steps().then(
           (s) => s.invalidateWalletState(),
           () => undefined,
         ),
-      holdsNoData: async () => !(await mayHoldStoredDatabase()),
-      // The page is gone by then; the steps' code loads once the welcome page is up.
-      afterDecision: (work) => void afterFirstScreen().then(work),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       log: diagPrint,
     });
@@ -86,11 +81,7 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
       if (decision === undefined) return;
       const { navigate, kit, credentialsText } = latest.current;
       if (decision.kind === 'walletConnect') {
-        // Shown over the next page; its code loads only for this rare start.
-        if (decision.credentialsLost)
-          void import('../../../shared/kit/ml-snack-bar').then(({ showMlSnackBar }) =>
-            showMlSnackBar(kit, { message: credentialsText }),
-          );
+        if (decision.credentialsLost) showMlSnackBar(kit, { message: credentialsText });
         void navigate(decision.path, { replace: true, state: true });
       } else {
         void navigate(decision.path, { replace: true });

@@ -100,12 +100,6 @@ export function decodeAbiText(result: unknown, label: string): string {
   return text;
 }
 
-/** An owner's coin balance (when it was asked for) and token balances by lower-case contract. */
-export interface WalletBalances {
-  readonly coin: bigint | undefined;
-  readonly tokens: Map<string, bigint>;
-}
-
 /** Typed chain reads over the wallet proxy, or a custom chain's own endpoint. */
 export class EvmRpcService {
   constructor(private readonly api: WalletApi) {}
@@ -132,76 +126,47 @@ export class EvmRpcService {
     contracts: readonly string[],
     owner: string,
   ): Promise<Map<string, bigint>> {
-    return (await this.walletBalances(chain, contracts, owner, false)).tokens;
-  }
-
-  /**
-   * The coin (when `withCoin`) and the token balances of one owner. On a proxied chain they go in
-   * one batch request, the coin's read last; any fault of its reply falls back to the single
-   * calls, whose first error reaches the caller. A custom chain is read by single calls.
-   */
-  async walletBalances(
-    chain: ChainRef,
-    contracts: readonly string[],
-    owner: string,
-    withCoin: boolean,
-  ): Promise<WalletBalances> {
-    if (contracts.length === 0) {
-      return { coin: withCoin ? await this.nativeBalance(chain, owner) : undefined, tokens: new Map() };
-    }
+    if (contracts.length === 0) return new Map();
     const data = balanceOfData(owner);
     if (!chain.isCustom) {
       try {
-        return await this.batchBalances(chain, contracts, data, withCoin ? owner : undefined);
+        return await this.batchBalances(chain, contracts, data);
       } catch {
         // The single calls below answer for the batch.
       }
     }
-    const [coin, tokens] = await Promise.all([
-      withCoin ? this.nativeBalance(chain, owner) : undefined,
-      (async () => {
-        const out = new Map<string, bigint>();
-        for (const contract of contracts)
-          out.set(contract.toLowerCase(), await this.erc20Balance(chain, contract, owner));
-        return out;
-      })(),
-    ]);
-    return { coin, tokens };
+    const out = new Map<string, bigint>();
+    for (const contract of contracts)
+      out.set(contract.toLowerCase(), await this.erc20Balance(chain, contract, owner));
+    return out;
   }
 
   private async batchBalances(
     chain: ChainRef,
     contracts: readonly string[],
     data: string,
-    coinOwner: string | undefined,
-  ): Promise<WalletBalances> {
-    const requests: Record<string, unknown>[] = contracts.map((to, id) => ({
+  ): Promise<Map<string, bigint>> {
+    const requests = contracts.map((to, id) => ({
       jsonrpc: '2.0',
       id,
       method: 'eth_call',
       params: [{ to, data }, 'latest'],
     }));
-    const coinId = contracts.length;
-    if (coinOwner !== undefined)
-      requests.push({ jsonrpc: '2.0', id: coinId, method: 'eth_getBalance', params: [coinOwner, 'latest'] });
     const reply = await this.api.rpcBatch(chain.proxySlug, requests);
-    if (reply.length !== requests.length) throw new FormatException(rpcMessages.batchIncomplete);
+    if (reply.length !== contracts.length) throw new FormatException(rpcMessages.batchIncomplete);
     const seen = new Set<number>();
-    const tokens = new Map<string, bigint>();
-    let coin: bigint | undefined;
+    const out = new Map<string, bigint>();
     for (const entry of reply) {
       if (!isJsonObject(entry)) throw new FormatException(rpcMessages.batchMalformed);
       const id = entry.id;
-      if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id >= requests.length || seen.has(id))
+      if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id >= contracts.length || seen.has(id))
         throw new FormatException(rpcMessages.batchBadId);
       seen.add(id);
       if (entry.error !== undefined && entry.error !== null)
         throw new FormatException(rpcMessages.batchFailed);
-      const value = strictQuantity(entry.result);
-      if (id === coinId) coin = value;
-      else tokens.set((contracts[id] as string).toLowerCase(), value);
+      out.set((contracts[id] as string).toLowerCase(), strictQuantity(entry.result));
     }
-    return { coin, tokens };
+    return out;
   }
 
   async receipt(chain: ChainRef, hash: string): Promise<TxReceipt | null> {

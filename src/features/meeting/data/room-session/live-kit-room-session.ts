@@ -1,10 +1,12 @@
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import type { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import {
+  type CameraFrameProcessor,
+  type FrameCryptorState,
   MediaKind,
-  type MediaRoomDisconnectReason,
   type MediaRoomEvent,
   MediaRoomException,
+  type MediaRoomPermissions,
   type MediaRoomPort,
   MediaRoomState,
   MediaSource,
@@ -12,76 +14,115 @@ import {
   type RemotePublication,
   releaseRoom,
   type TrackRef,
+  VideoQualityLevel,
 } from '../../../../platform/media-room';
+import type { PreferencesPort } from '../../../../platform/preferences';
+import { browserScreenSharePort, type ScreenSharePort } from '../../../../platform/screen-share';
 import {
   BreakoutEventDedupe,
   type BreakoutNotice,
   type BreakoutPlan,
 } from '../../domain/in-call/breakout-plan';
 import { ChatBook, type MeetingMessage } from '../../domain/in-call/chat-book';
-import { PollBoard } from '../../domain/in-call/meeting-polls';
+import type { ChatImageRef } from '../../domain/in-call/chat-image-ref';
+import { PollBoard, type PollEntry } from '../../domain/in-call/meeting-polls';
 import {
   journalForJoin,
   MeetingSecurityJournal,
   SecurityEventKind,
 } from '../../domain/in-call/meeting-security-journal';
 import { HandBoard } from '../../domain/in-call/raised-hands';
-import { WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
-import { MeetingJourneyTracker, type MeetingJourneyView } from '../../domain/meeting-journey';
+import { WhiteboardBoard, type WhiteboardStroke } from '../../domain/in-call/whiteboard-board';
+import type { MeetingHostRole } from '../../domain/meeting-domain-records';
+import {
+  type JourneyNode,
+  type MeetingJourneySummary,
+  MeetingJourneyTracker,
+  type MeetingJourneyView,
+} from '../../domain/meeting-journey';
 import type { PushEvent } from '../../domain/push-events';
 import type { PushGate } from '../../domain/push-gate';
-import { isBridgeIdentity, parseBridgeIdentity } from '../../domain/room-people';
+import {
+  isBridgeIdentity,
+  journeyPeopleCount,
+  localDisplayName,
+  parseBridgeIdentity,
+} from '../../domain/room-people';
+import type { StageSubscription } from '../../domain/stage/stage-layout';
+import type { StageInfo } from '../../domain/stage-info';
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
+import type { EpochKeys } from '../records/epoch-keys';
 import { ChatImageCache } from '../room-data/chat-image-cache';
+import { ChatImageHttpException, type ImageCancel } from '../room-data/chat-image-http';
+import type { PreparedChatImage } from '../room-data/chat-image-prep';
+import type { ChatImagePhaseReport, ChatImageUploadResult } from '../room-data/chat-image-uploader';
 import { RoomSessionData } from '../room-data/room-session-chat';
 import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
+import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
-import { facingOfMemory } from './camera-flip';
-import { chooseFrameEncryption } from './frame-encryption-choice';
-import { type HandEvent, RoomControl } from './hand-control';
-import { LargeMeetingPolicy } from './large-meeting-policy';
+import { type FacingMemory, facingOfMemory, flipCamera } from './camera-flip';
+import { CameraReviveState } from './camera-revive-state';
+import type { MeetingKeyHealth, TileKeyState, TilePubView, TileSignals } from './frame-decrypt-watch';
+import { type ControlKind, type HandEvent, RoomControl } from './hand-control';
+import { LargeMeetingPolicy, reaches } from './large-meeting-policy';
 import {
   closedSession,
   LiveKitConnectException,
   MeetingKeyUnavailableException,
 } from './live-kit-connect-exception';
-import { LocalAv } from './local-av';
+import {
+  CaptureOwner,
+  cameraCaptureOptions,
+  cameraPublishLimit,
+  cameraPublishOptions,
+  captureAndPublish,
+  LocalSourceRefusedException,
+  type MicOnBlock,
+  micOnBlockOf,
+  type PublishLimit,
+  releaseCapture,
+} from './local-media';
 import { broadcastLocalRecording, LocalRecWatch, parseLocalRecNotice } from './local-rec-watch';
-import type { MediaKeySession } from './media-key-session';
+import { MediaKeySession } from './media-key-session';
+import { MEDIA_KEY_LENGTH } from './media-key-slots';
+import {
+  activeScreenShareOf,
+  headCountOf,
+  isPlaintextUnderE2ee,
+  type MeetingScreenShare,
+  type MeetingTile,
+  meetingTilesOf,
+  plaintextPublishersOf,
+  remoteScreenShareOf,
+  type TileContext,
+} from './meeting-tiles';
 import { NodeNotices } from './node-notices';
-import { PlainMediaGuard, type TrackPerson } from './plain-media-guard';
-import { watchReleasedRoom } from './released-room-watch';
 import { type AudioTotals, audioLevels, RemoteAudioGate, setRemoteAudioPlayback } from './remote-audio';
-import type { RemovedPeople } from './removed-people';
+import { type KickedMarkers, RemovedPeople } from './removed-people';
 import { RoomBreakout } from './room-breakout';
 import {
+  type CameraFacing,
   callRoomSettings,
   callRoomTimeouts,
   parseRoomHeadCount,
   roomBaseName,
   toIceServer,
 } from './room-connect-settings';
-import { dispatchRoomEvent, ignoreRoomEvent, type RoomEventHandlers } from './room-event-table';
-import { RoomPolicy } from './room-policy';
+import { RoomPolicy, type RoomPolicyRead } from './room-policy';
 import { RoomPolls } from './room-polls';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
-import {
-  backgroundTimers,
-  breakoutKeyOverrides,
-  type LiveKitRoomSessionDeps,
-  type LocalRecEvent,
-  type PendingImageSend,
-  type RoomConnectChoices,
-  type WhiteboardActivity,
-  withoutQuery,
-} from './room-session-types';
 import { RoomWhiteboard } from './room-whiteboard';
-import type { RosterRotation } from './roster-rotation';
-import type { ScreenShareEngine } from './screen-share-engine';
-import { mediaKeysOf, removedPeopleOf, rosterRotationOf, screenShareOf } from './session-parts';
+import { RosterRotation, type RosterRotationHost } from './roster-rotation';
+import {
+  type ScreenAudioState,
+  ScreenShareEngine,
+  type ScreenShareQuality,
+  type ScreenShareResult,
+  screenShareLimit,
+} from './screen-share-engine';
+import { serverOnlyRoster } from './server-roster';
 import { SessionPushGate } from './session-push-gate';
-import { SessionRoomViews } from './session-room-views';
 import {
   controlSessionOf,
   noticeSessionOf,
@@ -92,10 +133,34 @@ import {
   wireRoomHandlers,
 } from './session-room-wiring';
 import { realTimers, type SessionTimers } from './session-timers';
-import { TrackWatches } from './track-watches';
-import { VideoLayers } from './video-layers';
+import { applyStageSubscriptions } from './stage-subscriptions';
+import { othersEncryptOf, RemoteVideoReload, tileSignalsOf } from './tile-signals';
 
-export type { TopicKeys } from '../room-data/topic-contexts';
+export { LargeMeetingPolicy } from './large-meeting-policy';
+
+/**
+ * Breakout rooms keyed by a key of their own (room name → 32-byte key), for the whole process:
+ * such a room reads no host roles or policy of its own and starts no epoch loop.
+ */
+export const breakoutKeyOverrides = new Map<string, Uint8Array>();
+
+export { realTimers, type SessionTimers } from './session-timers';
+
+/** Real timers that never keep a process (a test runner, a server) alive. */
+const backgroundTimers: SessionTimers = {
+  ...realTimers,
+  setTimeout: (cb, ms) => {
+    const handle = setTimeout(cb, ms) as unknown as { unref?: () => void };
+    handle.unref?.();
+    return handle;
+  },
+};
+
+export interface LocalRecEvent {
+  readonly name: string;
+  readonly on: boolean;
+}
+
 export {
   ControlKind,
   type HandEvent,
@@ -103,86 +168,152 @@ export {
   HandRaisedEvent,
   HostAskedMediaEvent,
 } from './hand-control';
-export { LargeMeetingPolicy } from './large-meeting-policy';
-export {
-  type AvChoice,
-  breakoutKeyOverrides,
-  InCallNotice,
-  type LiveKitRoomSessionDeps,
-  type LocalRecEvent,
-  type PendingImageSend,
-  type RoomConnectChoices,
-  type WhiteboardActivity,
-} from './room-session-types';
-export { realTimers, type SessionTimers } from './session-timers';
 
+export interface WhiteboardActivity {
+  readonly author: string;
+  readonly at: number;
+}
+
+/** What the session is given: its room, its clock, randomness and timers, and its ports. */
+export interface LiveKitRoomSessionDeps {
+  readonly createRoom: () => MediaRoomPort;
+  readonly clock?: () => number;
+  readonly random?: RandomBytesSource;
+  readonly timers?: SessionTimers;
+  readonly captureGuard?: MediaCaptureGuard;
+  readonly log?: (line: string) => void;
+  /** The node of the media server's URL, for the journey; none when unknown. */
+  readonly nodeOfMediaUrl?: (url: string) => JourneyNode | undefined;
+  /** Where the summary of a finished call goes (the last meeting journey). */
+  readonly journeySink?: (summary: MeetingJourneySummary) => void;
+  /**
+   * Whether this platform can encrypt media frames with the meeting's keys. Until the frame
+   * encryption is wired in, it cannot, and every connection says why ("e2eeUnsupported").
+   */
+  readonly frameEncryptionSupported?: () => boolean;
+  /** The meeting service's base URL, for grants that name no node. */
+  readonly meetingBaseUrl?: () => string;
+  /** Development builds only: a grant's loopback ws signal URL is used as given. */
+  readonly allowLoopbackSignal?: boolean;
+  /** The camera facing remembered for a base room; front when none. */
+  readonly cameraFacing?: (baseRoom: string) => CameraFacing | undefined;
+  /** Whether the app is in the foreground (a camera muted in the background is no forced mute). */
+  readonly isForeground?: () => boolean;
+  /**
+   * The clock of the watch over released rooms, which outlives the connection it watched; real
+   * timers (never holding the process open) unless a test drives it.
+   */
+  readonly engineWatchTimers?: SessionTimers;
+  /** Reads host roles for a room at every connect; failures are logged. */
+  readonly readHostRoles?: (room: string) => Promise<ReadonlyMap<string, string>>;
+  /** Reads the room's chat and self-unmute switches at every connect and on pulls. */
+  readonly readRoomPolicy?: (room: string) => Promise<RoomPolicyRead>;
+  /** Uniform in [0, 1): spreads the state pulls of large rooms. */
+  readonly jitter?: () => number;
+  /** The platform side of screen sharing; a browser's when none is given. */
+  readonly screenSharePort?: ScreenSharePort;
+  /** Where the share quality is kept. */
+  readonly preferences?: PreferencesPort;
+  /** The meeting data key of a room (frame encryption's epoch 1); none when it cannot be had. */
+  readonly meetingKeyForRoom?: (room: string) => Promise<Uint8Array | undefined>;
+  /** The epoch keys this device holds for a room. */
+  readonly fetchEpochKeys?: (room: string) => Promise<EpochKeys>;
+  /**
+   * Publishes this device's link proof for a room again (nothing without a link secret); the
+   * rotating device wraps later epochs only for devices whose proof it can read.
+   */
+  readonly submitLinkProof?: (room: string) => Promise<void>;
+  readonly rotationModeForRoom?: (room: string) => Promise<string | undefined>;
+  /** Key rotation: the rotator and the room's participant list (none: this session never rotates). */
+  readonly rotator?: RosterRotationHost['rotator'];
+  readonly listParticipants?: (room: string) => Promise<string[]>;
+  /** Whether the current epoch lacks a viewer copy that opens with the room's viewer key. */
+  readonly viewerWrapStale?: (room: string, meetingKey: Uint8Array | undefined) => Promise<boolean>;
+  /** The main room's sealed breakout event log: read after a sequence, and written. */
+  readonly pullBreakoutBoxes?: (
+    room: string,
+    since: number,
+  ) => Promise<{ readonly boxes: readonly string[]; readonly seq: number }>;
+  readonly postBreakoutBox?: (room: string, box: string) => Promise<void>;
+  /** The kicked markers of the room's meeting document (none: nobody is held out here). */
+  readonly readKickedMarkers?: (room: string) => Promise<KickedMarkers | undefined>;
+  /** Asks the meeting service to remove a participant again (hosts and co-hosts). */
+  readonly removeParticipantAgain?: (room: string, identity: string) => Promise<void>;
+}
+
+/** The switches of one room connection, as the join road decides them. */
+export interface RoomConnectChoices {
+  readonly camera: boolean;
+  readonly encryptMedia: boolean;
+  readonly fromNodeDocument: boolean;
+  readonly microphone: boolean;
+  readonly plainByChoice: boolean;
+  readonly hostNeedsKey: boolean;
+}
+
+/** Camera and microphone as the user last left them, kept across the connections of a meeting. */
+export interface AvChoice {
+  readonly cameraOn: boolean;
+  readonly baseRoom: string;
+  readonly micOn: boolean;
+}
+
+/** The in-call notices of forced mutes and permission changes. */
+export const InCallNotice = {
+  forceAvMic: 'forceAvMic',
+  forceAvCamera: 'forceAvCamera',
+  forceAvCameraBigMeeting: 'forceAvCameraBigMeeting',
+  forceAvShareBigMeeting: 'forceAvShareBigMeeting',
+  avCameraAllowedAgain: 'avCameraAllowedAgain',
+  avShareAllowedAgain: 'avShareAllowedAgain',
+} as const;
+export type InCallNotice = (typeof InCallNotice)[keyof typeof InCallNotice];
+
+const NOTICE_REPEAT_MS = 3_000;
 const PUBLISH_GRACE_MS = 3_000;
 const WANT_DELAY_MS = 3_000;
 const SHARE_RESUME_MS = 180_000;
+const ENGINE_WATCH_MS = 180_000;
+const ENGINE_WATCH_STEP_MS = 2_000;
+const STATS_POLL_MS = 2_000;
 const LAYERS_EVERY_MS = 2_000;
 
+export type { TopicKeys } from '../room-data/topic-contexts';
+
+/** A URL as the log may show it: no query string (grants and keys travel there). */
+function withoutQuery(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+function sourceAllowed(p: MediaRoomPermissions | undefined, name: string): boolean {
+  if (!p) return true;
+  return p.canPublish && (p.canPublishSources.length === 0 || p.canPublishSources.includes(name));
+}
+
+/** A pending image send: cancelled at most once. */
+export interface PendingImageSend {
+  cancel(): void;
+}
+
+/**
+ * The one object through which a call runs: the media room, the in-call boards, the streams the
+ * pages listen to, and the per-call state with its clearing points. Every change ends with
+ * `notifyChanged`; long flows run one after another through `enqueueSerial`.
+ */
 /** One named step of a room's release. */
 type TeardownStep = readonly [name: string, run: () => unknown];
 
-/**
- * The one object through which a call runs, and the one pages and the call scope hold: the media
- * room and its connection, the parts a call is made of (each owning its state and handling the
- * room events that change it), the streams the pages listen to, and the per-call state with its
- * clearing points. What pages call on it by domain sits in the layers it extends (boards, chat,
- * breakout rooms, media, the local camera and microphone, the views of the room). Every change
- * ends with `notifyChanged`; long flows run one after another through `enqueueSerial`.
- */
-
-export class LiveKitRoomSession extends SessionRoomViews {
+export class LiveKitRoomSession {
   readonly clock: () => number;
   readonly random: RandomBytesSource | undefined;
   readonly timers: SessionTimers;
   readonly captureGuard: MediaCaptureGuard | undefined;
   readonly largeMeetingPolicy = LargeMeetingPolicy;
-  readonly log: (line: string) => void;
+  private readonly log: (line: string) => void;
   private readonly changeListeners = new Set<() => void>();
 
-  // --- what a call is made of ---------------------------------------------------------------
-
-  /** The connection's media keys: key ring, send slot, epoch pull loop and decrypt watches. */
-  readonly mediaKeys: MediaKeySession;
-  /** The roster side of key rotation; none without a rotator. */
-  readonly rosterRotation: RosterRotation | undefined;
-  /** The local microphone and camera. */
-  readonly av: LocalAv;
-  /** The local screen share: start, stop, quality and the system's stop. */
-  readonly screenShare: ScreenShareEngine;
-  /** Which layer of each remote camera comes in, and the background pause. */
-  readonly layers: VideoLayers;
-  /** The bookkeeping of each remote track behind the tiles' status signals. */
-  readonly tracks: TrackWatches;
-  /** Media in clear under encryption: the publish block and the refused plain tracks. */
-  readonly plainMedia: PlainMediaGuard;
-  /** Who was removed from the meeting and is kept out of this device's view of the room. */
-  readonly removedPeople: RemovedPeople;
-  /** The room's data topics: attestations, chat gate and chat, and the other topics' handlers. */
-  readonly data: RoomSessionData;
-  /** Hands, moderation actions and microphone grants. */
-  readonly control: RoomControl;
-  /** Host roles, the self-unmute and chat switches and their broadcasts. */
-  readonly policy: RoomPolicy;
-  readonly polls: RoomPolls;
-  /** The session's side of the shared whiteboard (the board itself is `whiteboard`). */
-  readonly board: RoomWhiteboard;
-  /** Breakout rooms: the plan, the events across rooms and the event log (see `RoomBreakout`). */
-  readonly breakout: RoomBreakout;
-  /** The node's push notices of the call. */
-  readonly nodeNotices: NodeNotices;
-  /** The call's node push gate; the stage controller, the room policy and the pages listen to it. */
-  private readonly push: SessionPushGate;
-  /** Who else records the call on their own device. */
-  readonly localRecWatch = new LocalRecWatch();
-  /** Keeps audio arriving while the call is silenced silent. */
-  readonly remoteAudioGate = new RemoteAudioGate();
-  private readonly levelTotals: AudioTotals = new Map();
-  private readonly onlyLevelTotals: AudioTotals = new Map();
-
-  // the in-call boards and records
+  // owned components
   pollBoard = new PollBoard();
   whiteboard = new WhiteboardBoard();
   readonly hands: HandBoard;
@@ -191,13 +322,24 @@ export class LiveKitRoomSession extends SessionRoomViews {
   private chatBook?: ChatBook;
   readonly imageSends = new Map<string, PendingImageSend>();
   readonly chatImageCache = new ChatImageCache();
+  readonly plaintextPeersSeen = new Set<string>();
+  readonly decryptFollowUps = new Set<unknown>();
   readonly resubscribing = new Set<string>();
+  readonly waitingSince = new Map<string, number>();
+  readonly subscribedAt = new Map<string, number>();
+  readonly firstFrameSeen = new Set<string>();
+  readonly pausedSince = new Map<string, number>();
+  readonly trackListeners = new Map<string, { dispose(): void }>();
+  readonly keyframeAskTimes = new Map<string, number>();
+  readonly breakoutAssignments = new Map<string, string>();
+  readonly cameraNoticeTimes = new Map<string, number>();
   hostRoles: ReadonlyMap<string, string> = new Map();
   readonly journey = new MeetingJourneyTracker();
 
   // streams the pages listen to
   readonly chatMessages = new BroadcastStream<MeetingMessage>('chatMessages');
   readonly chatRetractions = new BroadcastStream<string>('chatRetractions');
+  readonly cameraNotices = new BroadcastStream<string>('cameraNotices');
   readonly rosterNotices = new BroadcastStream<string>('rosterNotices');
   readonly whiteboardActivity = new BroadcastStream<WhiteboardActivity>('whiteboardActivity');
   readonly breakoutNotices = new BroadcastStream<BreakoutNotice>('breakoutNotices');
@@ -212,7 +354,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
 
   // connection
   room: MediaRoomPort | undefined;
-  private stopRoomEvents: (() => void) | undefined;
+  private roomEvents: (() => void) | undefined;
   serverHeadCount: number | undefined;
   mediaUrl: string | undefined;
   chatRoom: string | undefined;
@@ -229,12 +371,19 @@ export class LiveKitRoomSession extends SessionRoomViews {
   chatImagesAllowed = false;
   localRecordingAllowed = false;
   senderAttestation = false;
+  lastAvChoice: AvChoice | undefined;
+  publishGraceEnd: number | undefined;
   /** A share stopped by a teardown: its base room, its room and when; read by the next connect. */
   shareMemo: { baseRoom?: string; room?: string; stoppedAt?: number } = {};
   topicKeys: TopicKeys = {};
   meetingKey: Uint8Array | undefined;
   /** The main room's meeting key (a copy), kept while the user sits in a breakout room. */
   private mainKey: Uint8Array | undefined;
+  /** The connection's media keys: key ring, send slot, epoch pull loop and decrypt watches. */
+  readonly mediaKeys: MediaKeySession;
+  /** The roster side of key rotation; none without a rotator. */
+  readonly rosterRotation: RosterRotation | undefined;
+  private readonly noticeTimes = new Map<string, number>();
   private watchdogTimer: unknown;
   /** Rooms released by a teardown still watched for coming back (tests wait on them). */
   readonly engineWatches = new Set<Promise<void>>();
@@ -244,9 +393,17 @@ export class LiveKitRoomSession extends SessionRoomViews {
   e2eeSettled = true;
   e2eeStatus = 'e2eeNotTried';
   meetingEncrypted: boolean | undefined;
+  mediaBlocked = false;
   /** Grows with every connection; a flow that captured an older value is stale. */
   keyGeneration = 0;
   rotationMode: string | undefined;
+  previousRotationMode: string | undefined;
+  lastOpenedEpoch = 0;
+  lastOpenedAt: number | undefined;
+  lastOpenedSeen = new Set<string>();
+  pullPending = false;
+  pullRetries = 0;
+  private pullTimer: unknown;
 
   // policy, media and notices
   selfUnmuteAllowed: boolean | undefined;
@@ -256,6 +413,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
   localRecordingOn = false;
   currentBreakout: BreakoutPlan | undefined;
   lastAvLine: string | undefined;
+  recallHintShown = false;
   private handsRevisionValue = 0;
   private layeringTimer: unknown;
   private readonly ownedTimers = new Set<unknown>();
@@ -263,7 +421,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
   private serialTail: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: LiveKitRoomSessionDeps) {
-    super();
     this.clock = deps.clock ?? Date.now;
     this.random = deps.random;
     this.timers = deps.timers ?? realTimers;
@@ -271,14 +428,98 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.log = deps.log ?? (() => undefined);
     this.hands = new HandBoard(this.clock);
     this.securityJournal = new MeetingSecurityJournal(this.clock);
-    this.av = new LocalAv(this, () => deps.isForeground?.() ?? true);
-    this.layers = new VideoLayers(this);
-    this.tracks = new TrackWatches(this);
-    this.plainMedia = new PlainMediaGuard(this);
-    this.screenShare = screenShareOf(this, deps);
-    this.mediaKeys = mediaKeysOf(this, deps);
-    this.rosterRotation = rosterRotationOf(this, deps);
-    this.removedPeople = removedPeopleOf(this, deps);
+    this.screenShare = new ScreenShareEngine({
+      room: () => this.room,
+      mediaBlocked: () => this.mediaBlocked,
+      participantCount: () => this.participantCount,
+      hasHostRole: () => this.hasHostRole,
+      port: deps.screenSharePort ?? browserScreenSharePort,
+      prefs: deps.preferences,
+      enqueue: (flow) => this.enqueueSerial(flow),
+      timers: this.timers,
+      reviveCamera: (reason) => this.reviveCameraIfWanted(reason),
+      notify: () => this.notifyChanged(),
+      stoppedBySystem: this.screenShareStoppedBySystem,
+      motionHints: this.shareMotionHints,
+      markShare: (started) => {
+        const room = this.chatRoom;
+        this.shareMemo = started && room !== undefined ? { baseRoom: roomBaseName(room), room } : {};
+      },
+      clock: this.clock,
+      log: this.log,
+    });
+    this.mediaKeys = new MediaKeySession({
+      clock: this.clock,
+      timers: this.timers,
+      log: this.log,
+      room: () => this.room,
+      disposed: () => this.disposedFlag,
+      notifyChanged: () => this.notifyChanged(),
+      recordSecurity: (kind, detail) => this.securityJournal.record(kind, detail),
+      encrypting: () => this.e2eeActive,
+      encryptionStatus: () => this.e2eeStatus,
+      mayWriteEpochs: () => this.mayWriteEpochs,
+      ...(deps.fetchEpochKeys ? { fetchEpochKeys: deps.fetchEpochKeys } : {}),
+      ...(deps.rotationModeForRoom ? { rotationModeForRoom: deps.rotationModeForRoom } : {}),
+      applyRotationMode: (mode) => this.applyRotationMode(mode),
+      reconcileRoster: (room) => this.rosterRotation?.reconcileRosterPass(room) ?? Promise.resolve(false),
+      learnedEpoch: (epoch) => {
+        this.push.gate.knownEpoch = epoch;
+      },
+      // A proof that did not reach the node at connect leaves this device out of every later
+      // epoch: an epoch opened without it is the moment to publish it again.
+      epochNotWrapped: (room) => {
+        void deps.submitLinkProof?.(room).catch(() => undefined);
+      },
+    });
+    const rotator = deps.rotator;
+    const listParticipants = deps.listParticipants;
+    this.rosterRotation =
+      rotator && listParticipants
+        ? new RosterRotation({
+            clock: this.clock,
+            timers: this.timers,
+            log: this.log,
+            keys: this.mediaKeys,
+            encryptedRoom: () => {
+              const room = this.chatRoom;
+              return this.e2eeActive && room !== undefined && !breakoutKeyOverrides.has(room)
+                ? room
+                : undefined;
+            },
+            generation: () => this.keyGeneration,
+            closing: () => this.disposedFlag || this.requestedClose,
+            localIdentity: () => this.room?.localParticipant?.identity ?? '',
+            roomIdentities: () => [
+              this.room?.localParticipant?.identity ?? '',
+              ...(this.room?.remoteParticipants ?? [])
+                .map((p) => p.identity)
+                .filter((id) => !isBridgeIdentity(id)),
+            ],
+            hostIdentities: () => [...this.hostRoles].filter(([, role]) => role === 'host').map(([id]) => id),
+            isHost: () => this.hasHostRole,
+            recordSecurity: (kind, detail) => this.securityJournal.record(kind, detail),
+            emitSessionEvent: (code) => this.rosterNotices.emit(code),
+            applyRotationMode: (mode) => this.applyRotationMode(mode),
+            // A rotation-mode switch tells the room with a bare broadcast: peers pull and re-read.
+            announceSettingsChanged: () => this.policy.broadcastSettingsChanged({}),
+            listParticipants,
+            ...(deps.viewerWrapStale
+              ? { viewerWrapStale: (room: string) => deps.viewerWrapStale!(room, this.meetingKey) }
+              : {}),
+            rotator,
+          })
+        : undefined;
+    this.removedPeople = new RemovedPeople({
+      ...(deps.readKickedMarkers ? { readKicked: deps.readKickedMarkers } : {}),
+      ...(deps.removeParticipantAgain ? { removeAgain: deps.removeParticipantAgain } : {}),
+      mayRemove: () => this.hasHostRole,
+      present: () => (this.room?.remoteParticipants ?? []).map((p) => p.identity),
+      clock: this.clock,
+      log: this.log,
+      journal: (detail) => this.securityJournal.record(SecurityEventKind.removedPeerData, detail),
+      changed: () => this.holdOutRemoved(),
+    });
     this.data = new RoomSessionData(this, this.log, deps.random);
     this.data.mediaKeyNotice = (payload) => this.mediaKeys.onMediaKeyNotice(payload);
     this.push = new SessionPushGate(this.timers, this.clock);
@@ -310,24 +551,405 @@ export class LiveKitRoomSession extends SessionRoomViews {
     wireRoomHandlers(this);
   }
 
-  // --- what the pages read ----------------------------------------------------------------
+  /** Who was removed from the meeting and is kept out of this device's view of the room. */
+  readonly removedPeople: RemovedPeople;
 
-  /** Publishing is refused on this connection (the meeting asks for encryption it lacks). */
-  get mediaBlocked(): boolean {
-    return this.plainMedia.mediaBlocked;
+  /** The room's remote participants without the removed ones: what tiles and shares are made of. */
+  private get shownRemotes(): readonly RemoteParticipantView[] {
+    return (this.room?.remoteParticipants ?? []).filter((p) => !this.removedPeople.isRemoved(p.identity));
   }
 
-  set mediaBlocked(blocked: boolean) {
-    this.plainMedia.mediaBlocked = blocked;
+  /** A removed participant back in the room: nothing of it is received, and its tile goes. */
+  private holdOutRemoved(): void {
+    for (const p of this.room?.remoteParticipants ?? []) {
+      if (!this.removedPeople.isRemoved(p.identity)) continue;
+      for (const publication of p.publications) publication.setEnabled(false);
+    }
+    this.notifyChanged();
   }
 
-  get plaintextPeersSeen(): ReadonlySet<string> {
-    return this.plainMedia.plaintextPeersSeen;
+  // --- control channel, room policy, polls, whiteboard and node notices ------------------------
+
+  /** Hands, moderation actions and microphone grants. */
+  readonly control: RoomControl;
+  /** Host roles, the self-unmute and chat switches and their broadcasts. */
+  readonly policy: RoomPolicy;
+  readonly polls: RoomPolls;
+  /** The session's side of the shared whiteboard (the board itself is `whiteboard`). */
+  readonly board: RoomWhiteboard;
+  readonly nodeNotices: NodeNotices;
+
+  /** One event of the node's push notices (the push gate's stream calls this). */
+  onPushEvent(event: PushEvent): void {
+    this.nodeNotices.onPushEvent(event);
   }
+
+  get localIdentity(): string {
+    return this.room?.localParticipant?.identity ?? '';
+  }
+
+  get selfHasHostRole(): boolean {
+    return this.hasHostRole;
+  }
+
+  hasBreakoutKeyOverride(room: string): boolean {
+    return breakoutKeyOverrides.has(room);
+  }
+
+  sendControl(kind: ControlKind, payload: Uint8Array): Promise<void> {
+    return this.control.sendControl(kind, payload);
+  }
+
+  controlPacket(kind: ControlKind, payload: Uint8Array): Promise<{ payload: Uint8Array; topic: string }> {
+    return this.control.controlPacket(kind, payload);
+  }
+
+  /** A moderator lowers someone else's hand; false when the record could not be sent. */
+  /**
+   * After a roster pull: lowers the hands of people neither on the server roster nor in the room
+   * (a relay bridge counts the people behind its tracks). An empty roster proves nothing.
+   */
+  pruneHands(roster: readonly string[]): void {
+    if (roster.length === 0 || this.hands.raisedIdentities.length === 0) return;
+    const present = [...roster];
+    const room = this.room;
+    if (room?.localParticipant?.identity) present.push(room.localParticipant.identity);
+    for (const p of room?.remoteParticipants ?? []) {
+      if (!isBridgeIdentity(p.identity)) present.push(p.identity);
+      else
+        for (const t of p.publications) {
+          const person = parseBridgeIdentity(t.name);
+          if (person) present.push(person.identity);
+        }
+    }
+    if (this.hands.keepOnly(present)) this.bumpHandsRevision();
+  }
+
+  lowerOtherHand(identity: string, name: string): Promise<boolean> {
+    return this.control.lowerOtherHand(identity, name);
+  }
+
+  broadcastSettingsChanged(
+    values: ReadonlyMap<string, boolean> | Readonly<Record<string, boolean>>,
+    stageChat?: boolean,
+  ): Promise<void> {
+    return this.policy.broadcastSettingsChanged(values, stageChat);
+  }
+
+  readRoomPolicy(room: string): Promise<void> {
+    return this.policy.readRoomPolicy(room);
+  }
+
+  refreshRoomPolicy(room: string): Promise<void> {
+    return this.policy.refreshRoomPolicy(room);
+  }
+
+  schedulePullWithJitter(room: string): void {
+    this.policy.schedulePullWithJitter(room);
+  }
+
+  /** The stage controller's state for the chat gate. */
+  pushStageInfo(stage: StageInfo): void {
+    this.policy.pushStageInfo(stage);
+  }
+
+  createPoll(question: string, options: readonly string[], multi: boolean): Promise<void> {
+    return this.polls.createPoll(question, options, multi);
+  }
+
+  applyPollAction(record: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.polls.applyPollAction(record);
+  }
+
+  get pollEntries(): readonly PollEntry[] {
+    return this.pollBoard.entries;
+  }
+
+  sendWhiteboardStroke(
+    path: readonly { x: number; y: number }[],
+    colour: string,
+    width: number,
+  ): Promise<void> {
+    return this.board.sendWhiteboardStroke(path, colour, width);
+  }
+
+  undoWhiteboardStroke(): Promise<void> {
+    return this.board.undoWhiteboardStroke();
+  }
+
+  clearWhiteboard(): Promise<void> {
+    return this.board.clearWhiteboard();
+  }
+
+  setWhiteboardOrientation(portrait: boolean): Promise<void> {
+    return this.board.setWhiteboardOrientation(portrait);
+  }
+
+  claimWhiteboardOrientation(portrait: boolean): Promise<void> {
+    return this.board.claimWhiteboardOrientation(portrait);
+  }
+
+  removeWhiteboardBackground(): Promise<void> {
+    return this.board.removeWhiteboardBackground();
+  }
+
+  get whiteboardPortrait(): boolean {
+    return this.board.portrait;
+  }
+
+  get canEditWhiteboard(): boolean {
+    return this.board.canEdit;
+  }
+
+  get canSetWhiteboardBackground(): boolean {
+    return this.board.canSetBackground;
+  }
+
+  get whiteboardOwner(): string | undefined {
+    return this.board.owner;
+  }
+
+  get whiteboardBackground(): ChatImageRef | undefined {
+    return this.board.background;
+  }
+
+  get whiteboardStrokes(): readonly WhiteboardStroke[] {
+    return this.board.strokes;
+  }
+
+  /** Breakout rooms: the plan, the events across rooms and the event log (see `RoomBreakout`). */
+  readonly breakout: RoomBreakout;
+
+  get activeBreakoutPlan(): BreakoutPlan | undefined {
+    return this.breakout.activePlan;
+  }
+  sendBreakoutMessage(message: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.breakout.sendBreakoutMessage(message);
+  }
+  openBreakout(plan: BreakoutPlan): Promise<void> {
+    return this.breakout.openBreakout(plan);
+  }
+  closeBreakout(): Promise<void> {
+    return this.breakout.closeBreakout();
+  }
+  onBreakoutPacket(data: Uint8Array, sender: string | undefined): Promise<void> {
+    return this.breakout.onBreakoutPacket(data, sender);
+  }
+  applyBreakoutEvent(record: Readonly<Record<string, unknown>>): void {
+    this.breakout.applyBreakoutEvent(record);
+  }
+  pullBreakoutEvents(): Promise<number | undefined> {
+    return this.breakout.pullBreakoutEvents();
+  }
+  onBreakoutPlanApplied(): void {
+    this.breakout.onBreakoutPlanApplied();
+  }
+  startBreakoutFeed(): void {
+    this.breakout.startBreakoutFeed();
+  }
+  sendBreakoutEvent(event: Readonly<Record<string, unknown>>): Promise<boolean> {
+    return this.breakout.sendBreakoutEvent(event);
+  }
+  moveBreakoutMember(who: string, to: string): Promise<boolean> {
+    return this.breakout.moveBreakoutMember(who, to);
+  }
+  broadcastBreakout(text: string): Promise<boolean> {
+    return this.breakout.broadcastBreakout(text);
+  }
+  askBreakoutHelp(displayName: string, room: string): Promise<boolean> {
+    return this.breakout.askBreakoutHelp(displayName, room);
+  }
+  breakoutEndedAt(until: number): void {
+    this.breakout.endedAt(until);
+  }
+
+  /** The local screen share: start, stop, quality and the system's stop. */
+  readonly screenShare: ScreenShareEngine;
+
+  /** The call's node push gate; the stage controller, the room policy and the pages listen to it. */
+  private readonly push: SessionPushGate;
 
   get pushGate(): PushGate {
     return this.push.gate;
   }
+
+  setScreenShareEnabled(on: boolean): Promise<ScreenShareResult> {
+    return this.screenShare.setEnabled(on);
+  }
+
+  restartScreenShareForQuality(quality: ScreenShareQuality): Promise<ScreenShareResult> {
+    return this.screenShare.restartForQuality(quality);
+  }
+
+  setScreenShareQuality(quality: ScreenShareQuality): Promise<void> {
+    return this.screenShare.setQuality(quality);
+  }
+
+  get screenShareQuality(): ScreenShareQuality {
+    return this.screenShare.quality;
+  }
+
+  /** Device audio goes with a share on this platform (false until known). */
+  get screenShareAudioSupported(): boolean {
+    return this.screenShare.audioSupported;
+  }
+
+  /** The user's wish to send device audio with the share. */
+  get shareDeviceAudio(): boolean {
+    return this.screenShare.deviceAudioWanted;
+  }
+
+  get screenAudioState(): ScreenAudioState {
+    return this.screenShare.audioState;
+  }
+
+  /** The shared device audio is silent while the device plays sound. */
+  get screenAudioSilent(): boolean {
+    return this.screenShare.audioSilent;
+  }
+
+  setScreenShareAudio(on: boolean): Promise<ScreenAudioState> {
+    return this.screenShare.setShareAudio(on);
+  }
+
+  /** Who else records the call on their own device. */
+  readonly localRecWatch = new LocalRecWatch();
+
+  /** This device starts or stops recording: the room is told, an "off" once more 2 s later. */
+  setLocalRecording(on: boolean): Promise<void> {
+    this.localRecordingOn = on;
+    if (!on) this.startTimer(2_000, () => void this.broadcastLocalRecording(false));
+    return this.broadcastLocalRecording(on);
+  }
+
+  broadcastLocalRecording(on: boolean): Promise<void> {
+    return broadcastLocalRecording(this.room, this.isConnected, on, this.clock(), this.log);
+  }
+
+  private onLocalRecPacket(payload: Uint8Array, sender: string | undefined): void {
+    if (this.disposedFlag || sender === undefined || sender === '') return;
+    const me = this.room?.localParticipant?.identity ?? '';
+    if (me !== '' && sender.toLowerCase() === me.toLowerCase()) return;
+    const on = parseLocalRecNotice(payload);
+    if (on === undefined) return;
+    const peer = this.room?.remoteParticipants.find((p) => p.identity === sender);
+    const name = peer !== undefined && peer.name.trim() !== '' ? peer.name : sender.slice(0, 10);
+    if (!this.localRecWatch.update(sender, name, on, this.clock())) return;
+    this.localRecEvents.emit({ name, on });
+    this.notifyChanged();
+  }
+
+  /** Keeps audio arriving while the call is silenced silent. */
+  readonly remoteAudioGate = new RemoteAudioGate();
+  private readonly levelTotals: AudioTotals = new Map();
+  private readonly onlyLevelTotals: AudioTotals = new Map();
+
+  /** Every remote audio track on or off (they stay subscribed). */
+  setRemoteAudioPlayback(enabled: boolean): void {
+    setRemoteAudioPlayback(this.room, this.remoteAudioGate, enabled, this.log);
+    this.notifyChanged();
+  }
+
+  /** Each person's audio level since the last query, of everyone or of `only` (lower-cased). */
+  audioLevels(only?: ReadonlySet<string>): Promise<Map<string, number>> {
+    return audioLevels(
+      this.room,
+      only === undefined ? this.levelTotals : this.onlyLevelTotals,
+      only,
+      this.isLocalMicOn,
+    );
+  }
+
+  /** The user raises or lowers their own hand; false when the record could not be sent. */
+  setHandRaised(raised: boolean): Promise<boolean> {
+    return this.control.setHandRaised(raised);
+  }
+
+  get rotationInFlight(): boolean {
+    return this.rosterRotation?.rotationInFlight ?? false;
+  }
+
+  /** The in-call page's rotation switch (host only); false when nothing changed. */
+  setRotationMode(mode: 'merge' | 'kick'): Promise<boolean> {
+    return this.rosterRotation?.setRotationMode(mode) ?? Promise.resolve(false);
+  }
+
+  /** After a kick: a new epoch without the removed person, or none. */
+  kickAndRotate(kickedId: string): Promise<number | undefined> {
+    this.removedPeople.noteRemoved(kickedId);
+    return this.rosterRotation?.kickAndRotate(kickedId) ?? Promise.resolve(undefined);
+  }
+
+  /** One roster pass out of turn (after the running rotation, when one runs). */
+  reconcileRosterNow(): Promise<void> {
+    return this.rosterRotation?.reconcileRosterNow() ?? Promise.resolve();
+  }
+
+  get keyProvider(): { dispose(): void } | undefined {
+    return this.mediaKeys.keyProvider;
+  }
+
+  get installedKeyFingerprints(): Map<number, string> {
+    return this.mediaKeys.installedKeyFingerprints;
+  }
+
+  get epochDelegates(): Set<string> {
+    return this.mediaKeys.epochDelegates;
+  }
+
+  get sendSlot(): number | undefined {
+    return this.mediaKeys.sendSlot;
+  }
+
+  get appliedSendSlot(): number | undefined {
+    return this.mediaKeys.appliedSendSlot;
+  }
+
+  get currentEpochUndecryptable(): boolean {
+    return this.mediaKeys.currentEpochUndecryptable;
+  }
+
+  /** Remote tracks whose decryption is failing now. */
+  get failingTracks(): ReadonlySet<string> {
+    return new Set(this.mediaKeys.decryptWatch.failingSince.keys());
+  }
+
+  /** Remote tracks that decrypted at least once. */
+  get decryptedTracks(): ReadonlySet<string> {
+    return this.mediaKeys.decryptWatch.decryptedOnce;
+  }
+
+  /** Writes epochs: it opened one here, no host roles are known, it is a host or a delegate. */
+  get mayWriteEpochs(): boolean {
+    if (this.mediaKeys.lastOpenedEpoch > 0 || this.hostRoles.size === 0 || this.hasHostRole) return true;
+    const me = this.room?.localParticipant?.identity.trim().toLowerCase() ?? '';
+    return me !== '' && this.mediaKeys.epochDelegates.has(me);
+  }
+
+  /** The rotation mode read for the room ("unknown" when none); a change is announced. */
+  applyRotationMode(mode: string | undefined): void {
+    const next = mode ?? 'unknown';
+    const previous = this.rotationMode;
+    this.rotationMode = next;
+    if (previous !== undefined && previous !== 'unknown' && next !== 'unknown' && previous !== next) {
+      this.log(`meeting.e2ee: 本场轮换方式改为 ${next}`);
+      this.rotationModeChanges.emit(next);
+    }
+    this.notifyChanged();
+  }
+
+  /** A participant's tile key state (none for nothing to say). */
+  tileKeyStateOf(publications: readonly TilePubView[]): TileKeyState | undefined {
+    return this.mediaKeys.tileKeyStateOf(publications);
+  }
+
+  /** Installs a 32-byte key into slot 0..15 of the connection's key ring. */
+  setSlotKey(key: Uint8Array, slot: number): Promise<void> {
+    return this.mediaKeys.setSlotKey(key, slot);
+  }
+
+  /** The room's data topics: attestations, chat gate and chat, and the other topics' handlers. */
+  readonly data: RoomSessionData;
 
   get disposed(): boolean {
     return this.disposedFlag;
@@ -343,25 +965,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     return this.handsRevisionValue;
   }
 
-  /** The live view of the call's journey; none without a room or a media URL. */
-  get journeyView(): MeetingJourneyView | undefined {
-    const room = this.room;
-    const url = this.mediaUrl;
-    if (!room || url === undefined) return undefined;
-    return {
-      e2ee: this.e2eeActive,
-      node: this.deps.nodeOfMediaUrl?.(url),
-      bridged: room.remoteParticipants.some((p) => isBridgeIdentity(p.identity)),
-      count: this.journeyPeopleCount,
-    };
-  }
-
-  /** The key of the main room last joined; a breakout room of the meeting uses it as its own. */
-  get mainMeetingKey(): Uint8Array | undefined {
-    return this.mainKey;
-  }
-
-  // --- change notification, the serial queue and timers -----------------------------------
+  // --- change notification and the serial queue ---------------------------------------------
 
   /** Returns the function that stops listening. */
   addListener(listener: () => void): () => void {
@@ -379,11 +983,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
         this.log(`livekit: listener failed ${String(error)}`);
       }
     }
-  }
-
-  private refreshJourney(): void {
-    const view = this.journeyView;
-    if (view) this.journey.merge(view);
   }
 
   /** Runs flows one after another; a failed one is logged and does not hold up the next. */
@@ -412,7 +1011,77 @@ export class LiveKitRoomSession extends SessionRoomViews {
     return handle;
   }
 
-  // --- the connection ---------------------------------------------------------------------
+  // --- clearing points ----------------------------------------------------------------------
+
+  /** Cancels every pending image send (each once), clears the images and the chat book. */
+  clearChat(): void {
+    for (const send of [...this.imageSends.values()]) send.cancel();
+    this.imageSends.clear();
+    this.chatImageCache.clear();
+    this.chatBook?.clear();
+    this.chatRoom = undefined;
+    this.notifyChanged();
+  }
+
+  /** A chat in another room starts empty. */
+  setChatRoom(room: string): void {
+    if (this.chatRoom === room) return;
+    if (this.chatRoom !== undefined) this.clearChat();
+    this.chatRoom = room;
+  }
+
+  /** The per-connection reset of the key epochs: a new generation, every pull and hook cleared. */
+  resetKeyEpochState(): void {
+    this.keyGeneration += 1;
+    if (this.pullTimer !== undefined) this.timers.clearTimeout(this.pullTimer);
+    this.pullTimer = undefined;
+    this.pullPending = false;
+    this.pullRetries = 0;
+    this.mediaKeys.reset();
+    this.rosterRotation?.reset();
+    this.lastOpenedSeen = new Set();
+    this.lastOpenedAt = undefined;
+    this.lastOpenedEpoch = 0;
+    this.rotationMode = undefined;
+    this.previousRotationMode = undefined;
+  }
+
+  /** Forgets every track's bookkeeping and disposes its statistics listener. */
+  resetTrackWatches(): void {
+    for (const listener of this.trackListeners.values()) {
+      try {
+        listener.dispose();
+      } catch {
+        // a listener that cannot stop is dropped all the same
+      }
+    }
+    this.trackListeners.clear();
+    this.waitingSince.clear();
+    this.subscribedAt.clear();
+    this.firstFrameSeen.clear();
+    this.pausedSince.clear();
+    this.keyframeAskTimes.clear();
+  }
+
+  // --- the room -----------------------------------------------------------------------------
+
+  /** The live view of the call's journey; none without a room or a media URL. */
+  get journeyView(): MeetingJourneyView | undefined {
+    const room = this.room;
+    const url = this.mediaUrl;
+    if (!room || url === undefined) return undefined;
+    return {
+      e2ee: this.e2eeActive,
+      node: this.deps.nodeOfMediaUrl?.(url),
+      bridged: room.remoteParticipants.some((p) => isBridgeIdentity(p.identity)),
+      count: this.journeyPeopleCount,
+    };
+  }
+
+  private refreshJourney(): void {
+    const view = this.journeyView;
+    if (view) this.journey.merge(view);
+  }
 
   /**
    * Makes a room for a connection to a room of the meeting service (its key and media URL); one
@@ -431,8 +1100,9 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.joinedCameraOffForSize = false;
     this.lastDisconnectReason = undefined;
     this.connectionFailure = undefined;
-    this.plainMedia.reset();
-    this.tracks.reset();
+    this.plaintextPeersSeen.clear();
+    this.mediaBlocked = false;
+    this.resetTrackWatches();
     this.resetKeyEpochState();
     this.journey.restart(roomKey);
     this.mediaUrl = mediaUrl;
@@ -441,7 +1111,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.room = room;
     const stopChanges = room.onEvent((event) => this.onRoomChanged(event));
     const stopEvents = room.onEvent((event) => this.onRoomEvent(event));
-    this.stopRoomEvents = () => {
+    this.roomEvents = () => {
       stopChanges();
       stopEvents();
     };
@@ -477,6 +1147,11 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.notifyChanged();
   }
 
+  /** The key of the main room last joined; a breakout room of the meeting uses it as its own. */
+  get mainMeetingKey(): Uint8Array | undefined {
+    return this.mainKey;
+  }
+
   private keepMainKey(key: Uint8Array | undefined): void {
     this.mainKey?.fill(0);
     this.mainKey = key === undefined ? undefined : Uint8Array.from(key);
@@ -488,6 +1163,8 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.keepMainKey(undefined);
     return this.tearDownRoom();
   }
+
+  // --- connect ------------------------------------------------------------------------------
 
   /**
    * Turns a grant into a live room: decides encryption, builds and connects the room, installs its
@@ -506,12 +1183,12 @@ export class LiveKitRoomSession extends SessionRoomViews {
     const roomName = credentials.room;
     const baseRoom = roomBaseName(roomName);
     const remembered = this.lastAvChoice?.baseRoom === baseRoom ? this.lastAvChoice : undefined;
-    const wantCamera = remembered ? remembered.cameraOn : choices.camera;
-    const microphone = remembered ? remembered.micOn : choices.microphone;
+    let camera = remembered ? remembered.cameraOn : choices.camera;
+    let microphone = remembered ? remembered.micOn : choices.microphone;
     const memory = this.facingMemory;
     const facing =
       this.deps.cameraFacing?.(baseRoom) ?? (memory ? facingOfMemory(memory.facingFor(baseRoom)) : 'user');
-    this.av.cameraFacingValue = facing;
+    this.cameraFacingValue = facing;
 
     await this.closeForReconnect();
 
@@ -537,9 +1214,30 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.topicKeys = {};
     this.meetingKey = undefined;
 
-    const choice = await chooseFrameEncryption(choices, this.deps, roomName, () => this.disposedFlag);
-    let reason = choice.reason;
-    const key = choice.key;
+    // Encryption decision: plain by choice, a platform that cannot encrypt frames, no key, a bad
+    // key, a meeting whose host turned media encryption off, else frames are encrypted.
+    let reason: string;
+    let key: Uint8Array | undefined;
+    if (choices.plainByChoice) reason = 'e2eePlainByChoice';
+    else if (!(this.deps.frameEncryptionSupported?.() ?? false)) reason = 'e2eeUnsupported';
+    else {
+      try {
+        key = await this.deps.meetingKeyForRoom?.(roomName);
+        if (key === undefined) reason = 'e2eeNoKey';
+        else if (key.length !== MEDIA_KEY_LENGTH) {
+          reason = `e2eeBadKeyLength|${key.length}`;
+          key.fill(0);
+          key = undefined;
+        } else reason = choices.encryptMedia ? '' : 'e2eeHostDisabled';
+      } catch (error) {
+        reason = `e2eeSetupError|${String(error)}`;
+        key = undefined;
+      }
+      if (this.disposedFlag) {
+        key?.fill(0);
+        throw closedSession();
+      }
+    }
     this.e2eeStatus = reason;
     if (reason !== '') this.log(`meeting.e2ee: 不加密 —— ${reason}`);
     if (this.disposedFlag) throw closedSession();
@@ -640,8 +1338,8 @@ export class LiveKitRoomSession extends SessionRoomViews {
     else this.securityJournal.record(SecurityEventKind.e2eeOff, reason);
 
     this.e2eeSettled = true;
-    this.plainMedia.evaluateMediaBlock();
-    this.plainMedia.sweepPlainTracks();
+    this.evaluateMediaBlock();
+    this.sweepPlainTracks();
     if (this.e2eeActive) {
       if (breakoutKeyOverrides.has(roomName)) await this.mediaKeys.sendOnSlotZero();
       else this.mediaKeys.startPullLoop(roomName);
@@ -660,39 +1358,39 @@ export class LiveKitRoomSession extends SessionRoomViews {
       if (this.disposedFlag) throw closedSession();
       if (this.room !== room) return;
     }
-    this.log(`livekit: publish begin mic=${String(microphone)} camera=${String(wantCamera)}`);
-    this.av.publishGraceEnd = this.clock() + PUBLISH_GRACE_MS;
-    const camera = await this.av.publishAtJoin(room, wantCamera, microphone, remembered !== undefined, () => {
-      this.joinedCameraOffForSize = true;
-    });
+    this.log(`livekit: publish begin mic=${String(microphone)} camera=${String(camera)}`);
+    this.publishGraceEnd = this.clock() + PUBLISH_GRACE_MS;
+    const local = room.localParticipant;
+    if (local?.permissions.canPublish && !this.mediaBlocked) {
+      if (!sourceAllowed(local.permissions, 'MICROPHONE')) microphone = false;
+      if (!sourceAllowed(local.permissions, 'CAMERA')) camera = false;
+      const present = this.participantCount;
+      if (camera && !remembered && present > this.largeMeetingPolicy.cameraOffAtJoinAbove) {
+        this.log(
+          `livekit: 大会（${present} 人 > ${this.largeMeetingPolicy.cameraOffAtJoinAbove}），入会摄像头默认关`,
+        );
+        camera = false;
+        this.joinedCameraOffForSize = true;
+        this.notifyChanged();
+      }
+      if (microphone) await this.publishStep('mic', () => this.startMicrophone(room));
+      if (camera) {
+        await this.enqueueSerial(() => this.publishStep('camera', () => this.startCamera(room)));
+        this.queueInCallCameraTask();
+      }
+    } else {
+      camera = false;
+    }
     // A newer connect may have replaced this room while it published: its timers are not ours.
     if (this.room !== room) return;
     this.cameraWanted = camera;
     this.watchdogTimer = this.timers.setInterval(() => this.reviveCameraIfWanted('watchdog'), 15_000);
-    this.layeringTimer = this.timers.setInterval(
-      () => this.layers.applyLargeMeetingLayers(),
-      LAYERS_EVERY_MS,
-    );
+    this.layeringTimer = this.timers.setInterval(() => this.applyLargeMeetingLayers(), LAYERS_EVERY_MS);
     this.logAv('published');
     if (shareInterrupted !== undefined && !(room.localParticipant?.isScreenShareEnabled ?? false)) {
       this.screenShareStoppedByReconnect.emit(shareInterrupted);
     }
     this.notifyChanged();
-  }
-
-  /** The seven topic contexts of the room from its meeting data key; a failure leaves none. */
-  private deriveTopicKeys(key: Uint8Array, roomName: string): void {
-    try {
-      const derived = deriveTopicContexts(key, roomName, {
-        breakout: !breakoutKeyOverrides.has(roomName),
-        ...(this.random ? { random: this.random } : {}),
-      });
-      this.topicKeys = derived.keys;
-      if (derived.breakoutEvents) this.data.breakoutEvents = derived.breakoutEvents;
-    } catch (error) {
-      this.topicKeys = {};
-      this.log(`meeting.e2ee: 话题密钥派生失败 ${String(error)}`);
-    }
   }
 
   /** Reads the room's host roles; a failed read keeps the last ones. */
@@ -712,131 +1410,790 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.mediaKeys.rereadRotationMode();
   }
 
-  /**
-   * Publishes a room message on a topic; without a connected room it fails with the state error of
-   * the chat ("尚未连上会议，无法发送聊天") or of any other room action ("尚未连上会议").
-   */
-  async publishRoomData(
-    topic: string,
-    payload: Uint8Array,
-    options: { reliable: boolean; chat?: boolean },
-  ): Promise<void> {
-    const room = this.room;
-    const local = room?.localParticipant;
-    if (!room || !local || room.state !== MediaRoomState.connected) {
-      throw new RoomSessionStateException(
-        options.chat ? RoomSessionStateCode.roomChatNotConnected : RoomSessionStateCode.roomNotConnected,
-      );
-    }
-    await local.publishData(payload, { reliable: options.reliable, topic });
+  /** The camera's background pause and its revive on return. */
+  readonly cameraRevive = new CameraReviveState();
+
+  /** Whether the camera should be on (cleared by forced mutes and withdrawn permissions). */
+  get cameraWanted(): boolean {
+    return this.cameraRevive.cameraWantedOn;
   }
 
-  /** One diagnostic line of who sends what; a room change that alters nothing writes nothing. */
-  logAv(reason: string): void {
+  set cameraWanted(on: boolean) {
+    this.cameraRevive.setWanted(on);
+  }
+
+  /**
+   * The session's part of an app lifecycle change: a camera that is on stops in the background and
+   * comes back on return; without a paused camera the return re-checks the camera 1500 ms later.
+   */
+  onAppLifecycle(paused: boolean, resumed: boolean): void {
+    if (this.disposedFlag) return;
+    const state = this.cameraRevive;
+    if (resumed) {
+      if (this.isConnected) this.onResumed();
+      if (state.onResume()) {
+        void this.enqueueSerial(async () => {
+          try {
+            const room = this.room;
+            const local = room?.localParticipant;
+            if (room && local && this.cameraWanted && !this.mediaBlocked && this.isConnected) {
+              this.log('livekit: camera revive after background');
+              try {
+                if (local.publications.some((p) => p.source === MediaSource.camera)) {
+                  await local.setCameraEnabled(true);
+                } else {
+                  await this.publishStep('camera', () => this.startCamera(room));
+                }
+                this.log(`livekit: 回到前台，摄像头重开（cameraEnabled=${String(this.isLocalCameraOn)}）`);
+                this.queueInCallCameraTask();
+              } catch (error) {
+                this.log(`livekit: 回到前台重开摄像头失败，改走完整重开 ${String(error)}`);
+                await this.publishStep('camera', () => this.startCamera(room));
+              }
+            }
+          } finally {
+            state.reviveDone(this.clock());
+            this.notifyChanged();
+          }
+        });
+      } else {
+        this.startTimer(1500, () => this.reviveCameraIfWanted('resumed'));
+      }
+      return;
+    }
+    if (paused) {
+      const cameraOn = this.isConnected && this.isLocalCameraOn;
+      state.cameraWantedOn = cameraOn || this.cameraWanted;
+      if (state.onPause(cameraOn)) {
+        void this.enqueueSerial(async () => {
+          try {
+            this.log('livekit: camera paused in background');
+            await this.room?.localParticipant?.setCameraEnabled(false);
+          } catch (error) {
+            this.log(`livekit: 切到后台停摄像头失败 ${String(error)}`);
+          }
+          this.notifyChanged();
+        });
+      }
+      return;
+    }
+    state.inForeground = false;
+  }
+
+  // --- the stage's tiles --------------------------------------------------------------------
+
+  /** The last name seen for each identity, kept after people leave. */
+  readonly rememberedNames = new Map<string, string>();
+
+  private tileContext(): TileContext {
+    return {
+      encrypting: this.e2eeActive,
+      encryptionStatus: this.e2eeStatus,
+      failingSince: (sid) => this.mediaKeys.decryptWatch.failingSince.get(sid),
+      now: this.clock(),
+      hostRoleOf: (identity) => this.hostRoleOf(identity),
+      names: this.rememberedNames,
+    };
+  }
+
+  /**
+   * Host roles from the stage state: its co-hosts, then its host (the host entry wins). A phone
+   * that thereby may write key epochs for the first time runs the writer's roster pass soon.
+   */
+  applyStageHosts(info: StageInfo): void {
+    const room = this.chatRoom;
+    if (this.disposedFlag || info.host.trim() === '' || room === undefined) return;
+    if (breakoutKeyOverrides.has(room)) return;
+    const next = new Map<string, string>();
+    for (const id of info.cohosts) next.set(id.trim().toLowerCase(), 'coHost');
+    next.set(info.host.trim().toLowerCase(), 'host');
+    const same =
+      next.size === this.hostRoles.size && [...next].every(([k, v]) => this.hostRoles.get(k) === v);
+    if (same) return;
+    const mayWriteBefore = this.mayWriteEpochs;
+    this.hostRoles = next;
+    this.notifyChanged();
+    if (!mayWriteBefore && this.mayWriteEpochs) {
+      this.timers.setTimeout(() => {
+        if (!this.disposedFlag && this.chatRoom === room) void this.rosterRotation?.reconcileRosterPass(room);
+      }, 400);
+    }
+  }
+
+  /** Host or co-host of an identity, from the room's host roles. */
+  hostRoleOf(identity: string): MeetingHostRole | undefined {
+    const key = identity.trim().toLowerCase();
+    for (const [who, role] of this.hostRoles) {
+      if (who.trim().toLowerCase() !== key) continue;
+      if (role === 'host' || role === 'coHost') return role;
+    }
+    return undefined;
+  }
+
+  /** One tile per person: the user first, then the room's order; empty unless connected. */
+  get tiles(): MeetingTile[] {
+    const room = this.room;
+    if (!room || !this.isConnected) return [];
+    return meetingTilesOf(
+      room.localParticipant,
+      this.localDisplayName,
+      this.shownRemotes,
+      this.tileContext(),
+    );
+  }
+
+  /** The cheap count of the rebuild throttle. */
+  get headCount(): number {
+    const room = this.room;
+    return headCountOf(room !== undefined, room?.remoteParticipants ?? []);
+  }
+
+  rememberedNameOf(identity: string): string | undefined {
+    return this.rememberedNames.get(identity);
+  }
+
+  isPlaintextUnderE2ee(publication: { kind: MediaKind; encrypted: boolean }): boolean {
+    return isPlaintextUnderE2ee(publication, this.e2eeActive);
+  }
+
+  get plaintextPublishers(): Set<string> {
+    return plaintextPublishersOf(this.room?.remoteParticipants ?? [], this.e2eeActive);
+  }
+
+  get activeScreenShare(): MeetingScreenShare | undefined {
+    const room = this.room;
+    if (!room) return undefined;
+    return activeScreenShareOf(
+      room.localParticipant,
+      this.localDisplayName,
+      this.shownRemotes,
+      this.tileContext(),
+    );
+  }
+
+  get remoteScreenShare(): MeetingScreenShare | undefined {
+    return remoteScreenShareOf(this.shownRemotes, this.tileContext());
+  }
+
+  /** Another person's share in a meeting of 50 or more: a new share asks first. */
+  get largeMeetingShare(): MeetingScreenShare | undefined {
+    return reaches(LargeMeetingPolicy.shareAsksFirst, this.participantCount)
+      ? this.remoteScreenShare
+      : undefined;
+  }
+
+  // --- the status overlays' signals -----------------------------------------------------------
+
+  private videoReload: RemoteVideoReload | undefined;
+  /** The meeting node this connection's grant came from (the own node badge). */
+  nodeBaseUrl: string | undefined;
+
+  /** Drops one remote video and asks for it again; false when it did not. */
+  reloadRemoteVideo(trackId: string): Promise<boolean> {
+    this.videoReload ??= new RemoteVideoReload(
+      {
+        room: () => this.room,
+        connected: () => this.isConnected,
+        disposed: () => this.disposedFlag,
+        encrypting: () => this.e2eeActive,
+        find: (sid) => this.findRemotePublication(sid),
+        timers: this.timers,
+        log: (line) => this.log(line),
+      },
+      this.resubscribing,
+    );
+    return this.videoReload.reload(trackId);
+  }
+
+  /** The meeting-wide key facts behind the key banner and the tiles' notices. */
+  get keyHealth(): MeetingKeyHealth {
+    return this.mediaKeys.keyHealth(this.mediaBlocked);
+  }
+
+  /** Someone in the connected room sends encrypted audio or video. */
+  get othersEncrypt(): boolean {
+    return this.isConnected && othersEncryptOf(this.room?.remoteParticipants ?? []);
+  }
+
+  /** While frames are encrypted: who sends audio or video in clear. */
+  get plaintextPeers(): Set<string> {
+    return this.plaintextPublishers;
+  }
+
+  /** The status signals of one remote video, with the sender's audio publications. */
+  tileSignals(
+    publication: RemotePublication | undefined,
+    audioFrom: readonly RemotePublication[] = [],
+  ): TileSignals {
+    const watch = this.mediaKeys;
+    return tileSignalsOf(publication, audioFrom, {
+      now: this.clock(),
+      encrypting: this.e2eeActive,
+      seenAt: this.waitingSince,
+      subscribedAt: this.subscribedAt,
+      firstFrameSeen: this.firstFrameSeen,
+      pausedSince: this.pausedSince,
+      decryptWatch: watch.decryptWatch,
+      flowWatch: watch.flowWatch,
+      keyHealth: this.keyHealth,
+      reload: (sid) => this.reloadRemoteVideo(sid),
+    });
+  }
+
+  findRemotePublication(sid: string): RemotePublication | undefined {
+    for (const p of this.room?.remoteParticipants ?? []) {
+      const found = p.publications.find((t) => t.sid === sid);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  // --- the local microphone and camera ------------------------------------------------------
+
+  /** The local participant may publish at all (true when unknown). */
+  get canPublish(): boolean {
+    return this.room?.localParticipant?.permissions.canPublish ?? true;
+  }
+
+  get canPublishCamera(): boolean {
+    return sourceAllowed(this.room?.localParticipant?.permissions, 'CAMERA');
+  }
+
+  get canPublishMicrophone(): boolean {
+    return sourceAllowed(this.room?.localParticipant?.permissions, 'MICROPHONE');
+  }
+
+  /**
+   * The host keeps this user muted: only while the microphone is off, the room forbids
+   * self-unmute, no personal grant is set and the known host roles hold none for this user.
+   */
+  get hostDisallowsSelfUnmute(): boolean {
+    return (
+      !this.isLocalMicOn &&
+      this.selfUnmuteAllowed === false &&
+      !this.micGranted &&
+      this.hostRoles.size > 0 &&
+      !this.hasHostRole
+    );
+  }
+
+  get micOnBlock(): MicOnBlock | undefined {
+    return micOnBlockOf({
+      permissions: this.room?.localParticipant?.permissions,
+      mediaBlocked: this.mediaBlocked,
+      hostDisallowsSelfUnmute: this.hostDisallowsSelfUnmute,
+    });
+  }
+
+  get publishLimit(): PublishLimit {
+    return cameraPublishLimit(
+      this.room?.localParticipant?.permissions,
+      this.participantCount,
+      this.hasHostRole,
+    );
+  }
+
+  get screenShareLimit(): PublishLimit {
+    return screenShareLimit(
+      this.room?.localParticipant?.permissions,
+      this.participantCount,
+      this.hasHostRole,
+    );
+  }
+
+  /** Runs one publish action; a failure is logged and answered as false. */
+  async publishStep(label: string, action: () => Promise<void>): Promise<boolean> {
+    try {
+      await action();
+      this.log(`livekit: publish ${label} ok`);
+      return true;
+    } catch (error) {
+      this.log(`livekit: publish ${label} FAILED`);
+      this.log(`LiveKit 发布本地轨道失败 (${label})：${String(error)}`);
+      return false;
+    }
+  }
+
+  /** The microphone switch of the control bar; true when the microphone ends as asked. */
+  async setMicEnabled(on: boolean): Promise<boolean> {
+    if (on && this.micOnBlock !== undefined) {
+      this.notifyChanged();
+      return false;
+    }
+    this.recordAvChoice({ mic: on });
+    this.publishGraceEnd = this.clock() + 2_000;
+    const room = this.room;
+    const ok = await this.publishStep('mic', async () => {
+      if (!room) return;
+      if (on) await this.startMicrophone(room);
+      else await room.localParticipant?.setMicrophoneEnabled(false);
+    });
+    const state = this.isLocalMicOn;
+    const result = ok && state === on;
+    this.log(`livekit: setMicEnabled=${String(on)} → ${String(state)} ok=${String(result)}`);
+    this.notifyChanged();
+    return result;
+  }
+
+  /** The camera switch of the control bar; runs on the serial queue with every camera task. */
+  async setCameraEnabled(on: boolean): Promise<boolean> {
+    if (on && (!this.canPublish || this.mediaBlocked || !this.canPublishCamera)) {
+      this.notifyChanged();
+      return false;
+    }
+    this.recordAvChoice({ camera: on });
+    this.cameraWanted = on;
+    this.publishGraceEnd = this.clock() + 2_000;
+    const ok = await this.enqueueSerial(() =>
+      this.publishStep('camera', async () => {
+        const room = this.room;
+        if (!room) return;
+        if (on) await this.startCamera(room);
+        else await room.localParticipant?.setCameraEnabled(false);
+      }),
+    );
+    if (on && this.room) this.queueInCallCameraTask();
+    const state = this.isLocalCameraOn;
+    const result = ok && state === on;
+    this.log(`livekit: setCameraEnabled=${String(on)} → ${String(state)} ok=${String(result)}`);
+    this.notifyChanged();
+    return result;
+  }
+
+  /** Kept for callers of one switch for both sources. */
+  async setLocalSource(kind: 'mic' | 'camera', on: boolean): Promise<void> {
+    await (kind === 'mic' ? this.setMicEnabled(on) : this.setCameraEnabled(on));
+  }
+
+  /** Captures and publishes the microphone, or unmutes the publication that exists. */
+  async startMicrophone(room: MediaRoomPort): Promise<void> {
+    const local = room.localParticipant;
+    if (!local) return;
+    if (!sourceAllowed(local.permissions, 'MICROPHONE')) {
+      throw new LocalSourceRefusedException('mic');
+    }
+    if (!local.publications.some((p) => p.source === MediaSource.microphone)) {
+      await captureAndPublish(
+        () => local.createMicrophoneTrack(),
+        (track) => local.publishTrack(track),
+        releaseCapture,
+        this.captureGuard,
+      );
+    } else {
+      await local.setMicrophoneEnabled(true);
+    }
+  }
+
+  /**
+   * Captures and publishes the camera (at most 15 frames/s from 50 people on, capture and
+   * encoding both), or unmutes the publication that exists: never a second camera track.
+   */
+  async startCamera(room: MediaRoomPort): Promise<void> {
+    const local = room.localParticipant;
+    if (!local) return;
+    if (!sourceAllowed(local.permissions, 'CAMERA')) {
+      throw new LocalSourceRefusedException('camera');
+    }
+    if (!local.publications.some((p) => p.source === MediaSource.camera)) {
+      const settings = callRoomSettings(this.cameraFacingValue);
+      const people = this.participantCount;
+      await captureAndPublish(
+        () => local.createCameraTrack(cameraCaptureOptions(settings, this.cameraFacingValue, people)),
+        (track) => local.publishTrack(track, cameraPublishOptions(settings, people)),
+        releaseCapture,
+        this.captureGuard,
+      );
+    } else {
+      await local.setCameraEnabled(true);
+    }
+  }
+
+  /** The camera facing of this connection (front until the join reads the remembered one). */
+  cameraFacingValue: CameraFacing = 'user';
+  /** The remembered camera of each room; the page that runs the call sets it. */
+  facingMemory: FacingMemory | undefined;
+
+  /** Turns the camera the other way; false when it may not or the switch failed. */
+  flipCamera(): Promise<boolean> {
+    const session = this;
+    return flipCamera({
+      room: () => this.room,
+      mayFlip: () =>
+        this.isConnected &&
+        this.canPublish &&
+        !this.mediaBlocked &&
+        this.canPublishCamera &&
+        this.isLocalCameraOn,
+      get facing() {
+        return session.cameraFacingValue;
+      },
+      set facing(f: CameraFacing) {
+        session.cameraFacingValue = f;
+      },
+      baseRoom: () => (this.chatRoom === undefined ? undefined : roomBaseName(this.chatRoom)),
+      memory: this.facingMemory,
+      enqueue: (flow) => this.enqueueSerial(flow),
+      recapture: () => this.queueInCallCameraTask(),
+      log: (line) => this.log(line),
+      notify: () => this.notifyChanged(),
+    });
+  }
+
+  /** Stops every local track of the room (the camera owner's one release action). */
+  readonly releaseCameraCapture = async (): Promise<void> => {
     const room = this.room;
     if (!room) return;
-    const remotes = room.remoteParticipants;
-    const unmuted = (source: MediaSource) =>
-      remotes.filter((p) => p.publications.some((t) => t.source === source && !t.muted)).length;
-    const line = `peers=${remotes.length} localMic=${String(this.isLocalMicOn)} localCam=${String(this.isLocalCameraOn)} remoteVideo=${unmuted(MediaSource.camera)} remoteAudio=${unmuted(MediaSource.microphone)}`;
-    if (line === this.lastAvLine && reason === 'room') return;
-    this.lastAvLine = line;
-    this.log(`livekit: av ${reason} ${line}`);
+    for (const track of room.localTracks()) {
+      try {
+        track.stop();
+      } catch {
+        // the others still stop
+      }
+    }
+  };
+
+  /** Leaves exactly one camera release action with the capture guard. */
+  queueInCallCameraTask(): void {
+    const guard = this.captureGuard;
+    if (!guard) return;
+    guard.forget(CaptureOwner.camera);
+    guard.register(CaptureOwner.camera, this.releaseCameraCapture);
   }
 
-  // --- room events ------------------------------------------------------------------------
+  /**
+   * Turns the camera back on when it is wanted and went off without the user asking: connected,
+   * in the foreground, allowed, not paused for the background, at most once per 10 s.
+   */
+  reviveCameraIfWanted(reason: string): boolean {
+    if (this.disposedFlag || this.mediaBlocked) return false;
+    const room = this.room;
+    const now = this.clock();
+    const mayCamera = this.canPublish && this.canPublishCamera;
+    if (!this.cameraRevive.shouldRevive(this.isLocalCameraOn, this.isConnected, now, mayCamera)) return false;
+    this.cameraRevive.lastReviveAt = now;
+    this.log(`livekit: 摄像头想开却没开（${reason}），开回来`);
+    this.publishGraceEnd = now + 3_000;
+    void this.enqueueSerial(async () => {
+      const current = this.room;
+      if (current) await this.publishStep('camera', () => this.startCamera(current));
+      this.notifyChanged();
+    });
+    if (room) this.queueInCallCameraTask();
+    this.notifyChanged();
+    return true;
+  }
+
+  /** Records the user's wish for the next connection of the same meeting. */
+  recordAvChoice(change: { camera?: boolean; mic?: boolean }): void {
+    const room = this.chatRoom;
+    if (room === undefined) return;
+    const base = roomBaseName(room);
+    const prev =
+      this.lastAvChoice?.baseRoom === base
+        ? this.lastAvChoice
+        : { baseRoom: base, cameraOn: this.isLocalCameraOn, micOn: this.isLocalMicOn };
+    this.lastAvChoice = {
+      baseRoom: base,
+      cameraOn: change.camera ?? prev.cameraOn,
+      micOn: change.mic ?? prev.micOn,
+    };
+  }
+
+  private rememberAv(kind: 'mic' | 'camera', on: boolean): void {
+    this.recordAvChoice(kind === 'mic' ? { mic: on } : { camera: on });
+  }
+
+  // --- remote video layers and the background pause ---------------------------------------
+
+  /** Whether remote cameras are received in their low layer now. */
+  layersOn = false;
+  /** The stage's own video plan (lower-cased identity → "off", "high", "low"); left alone here. */
+  stageVideoPlan: ReadonlyMap<string, string> = new Map();
+  /** The lower-cased identities the page shows full screen: kept in the high layer. */
+  fullscreenIdentities: ReadonlySet<string> = new Set();
+  /** Remote video paused while the app is in the background. */
+  remoteVideoPaused = false;
+
+  /** The people shown full screen (lower-cased identities): their cameras come in the high layer. */
+  setFullscreenIdentities(identities: readonly string[]): void {
+    const next = new Set(identities.map((i) => i.toLowerCase()));
+    const before = this.fullscreenIdentities;
+    if (next.size === before.size && [...next].every((i) => before.has(i))) return;
+    this.fullscreenIdentities = next;
+    const room = this.room;
+    if (!room || this.disposedFlag) return;
+    // A person who leaves full screen goes back to the stage's plan, else the large room's layer.
+    for (const { key, publication } of remoteCameras(room)) {
+      if (!(next.has(key) || before.has(key))) continue;
+      // A small room without a stage plan for the person receives everyone high already.
+      const planned = this.stageVideoPlan.get(key);
+      if (!this.layersOn && planned === undefined) continue;
+      publication.setVideoQuality(
+        next.has(key) || planned === 'high' ? VideoQualityLevel.high : VideoQualityLevel.low,
+      );
+    }
+  }
+
+  /** From 16 people remote cameras go to the low layer, full-screen ones stay high. */
+  applyLargeMeetingLayers(): void {
+    const room = this.room;
+    if (!room || this.disposedFlag) return;
+    const people = this.participantCount;
+    const on = LargeMeetingPolicy.layersOn(people);
+    if (!on && !this.layersOn) return;
+    for (const { key, publication } of remoteCameras(room)) {
+      if (this.stageVideoPlan.has(key) && !this.fullscreenIdentities.has(key)) continue;
+      publication.setVideoQuality(
+        on && !this.fullscreenIdentities.has(key) ? VideoQualityLevel.low : VideoQualityLevel.high,
+      );
+    }
+    if (on !== this.layersOn) {
+      this.log(
+        `livekit: 大会分层 ${on ? '开' : '关'} 人数=${people} 阈值=${LargeMeetingPolicy.layeredVideoFrom}`,
+      );
+    }
+    this.layersOn = on;
+  }
+
+  /** The stage's video plan (identity → "off", "low" or "high"); large-meeting layering leaves its entries alone. */
+  setStageSubscriptions(map: ReadonlyMap<string, StageSubscription>): void {
+    this.stageVideoPlan = new Map(map);
+    const room = this.room;
+    if (!room || this.disposedFlag) return;
+    applyStageSubscriptions(
+      room.remoteParticipants,
+      map,
+      (publication) => !this.remoteVideoPaused && !this.isRefusedPlainTrack(publication),
+    );
+  }
+
+  /**
+   * Pauses (or resumes) every remote video: the server stops forwarding a disabled publication.
+   * Audio is left alone; a plain track refused under encryption stays off.
+   */
+  setRemoteVideoPaused(paused: boolean): void {
+    if (this.remoteVideoPaused === paused) return;
+    this.remoteVideoPaused = paused;
+    for (const participant of this.room?.remoteParticipants ?? []) {
+      for (const publication of participant.publications) {
+        if (publication.kind !== MediaKind.video) continue;
+        if (!paused && this.isRefusedPlainTrack(publication)) continue;
+        publication.setEnabled(!paused);
+      }
+    }
+  }
+
+  /** 1 for the local participant, plus every visible remote one (a bridge counts its people). */
+  get participantCount(): number {
+    const room = this.room;
+    if (!room) return 0;
+    let count = 1;
+    for (const p of room.remoteParticipants) {
+      if (isBridgeIdentity(p.identity)) {
+        const people = new Set<string>();
+        for (const t of p.publications) {
+          const d = parseBridgeIdentity(t.name);
+          if (d) people.add(d.identity.toLowerCase());
+        }
+        count += people.size;
+      } else {
+        count += 1;
+      }
+    }
+    return count;
+  }
+
+  /** The server roster's people who are not in the room (the local user always is). */
+  serverOnlyRoster(present: readonly string[], roster: readonly ServerRosterEntry[]): ServerRosterEntry[] {
+    return serverOnlyRoster(
+      this.room?.localParticipant?.identity ?? '',
+      present,
+      roster,
+      this.meetingEncrypted === false,
+    );
+  }
+
+  rosterCount(present: readonly string[], roster: readonly ServerRosterEntry[]): number {
+    return present.length + this.serverOnlyRoster(present, roster).length;
+  }
+
+  get anyRemoteEncrypting(): boolean {
+    return (this.room?.remoteParticipants ?? []).some((p) => p.publications.some((t) => t.encrypted));
+  }
+
+  // --- room events --------------------------------------------------------------------------
+
+  /** Emits an in-call notice unless the same one went out in the last 3 s. */
+  emitNotice(key: InCallNotice): void {
+    const now = this.clock();
+    const last = this.noticeTimes.get(key);
+    if (last !== undefined && now - last < NOTICE_REPEAT_MS) return;
+    if (this.inCallNotices.emit(key)) this.noticeTimes.set(key, now);
+  }
+
+  private isRefusedPlainTrack(publication: { kind: MediaKind; encrypted: boolean }): boolean {
+    return (
+      this.e2eeActive &&
+      (publication.kind === MediaKind.audio || publication.kind === MediaKind.video) &&
+      !publication.encrypted
+    );
+  }
+
+  private findPublication(
+    track: TrackRef,
+  ): { participant: RemoteParticipantView; publication: RemotePublication } | undefined {
+    const participant = this.room?.remoteParticipants.find((p) => p.identity === track.participantIdentity);
+    const publication = participant?.publications.find((t) => t.sid === track.trackSid);
+    return participant && publication ? { participant, publication } : undefined;
+  }
+
+  private get hasHostRole(): boolean {
+    const me = this.room?.localParticipant?.identity.trim().toLowerCase();
+    if (!me) return false;
+    for (const [identity, role] of this.hostRoles) {
+      if (identity.trim().toLowerCase() === me && role !== '') return true;
+    }
+    return false;
+  }
 
   /** The room's events; a handler never throws into the media-room client. */
   onRoomEvent(event: MediaRoomEvent): void {
+    try {
+      this.handleRoomEvent(event);
+    } catch (error) {
+      this.log(`livekit: event ${event.type} failed ${String(error)}`);
+    }
+  }
+
+  private handleRoomEvent(event: MediaRoomEvent): void {
     if (this.disposedFlag) return;
-    dispatchRoomEvent(this.roomEventHandlers, event, this.log);
-  }
-
-  /** Each kind of room event, handed to the part that owns what it changes. */
-  private readonly roomEventHandlers: RoomEventHandlers = {
-    roomMetadataChanged: (e) => {
-      this.serverHeadCount = parseRoomHeadCount(e.metadata);
-      this.notifyChanged();
-    },
-    disconnected: (e) => this.onDisconnected(e.reason),
-    reconnected: () => this.onResumed(),
-    // The resume hook and the send slot come with the key epochs.
-    reconnecting: ignoreRoomEvent,
-    signalReconnecting: ignoreRoomEvent,
-    localTrackPublished: ignoreRoomEvent,
-    localTrackUnpublished: (e) => {
-      this.screenShare.onLocalUnpublished(e.track.source);
-      this.notifyChanged();
-    },
-    // A removed participant's messages never reach chat, hands, polls or any other topic.
-    dataReceived: (e) =>
-      this.removedPeople.deliver(e.participantIdentity, e.topic, () =>
-        this.data.onDataPacket(
-          e.payload,
-          e.participantIdentity,
-          this.remoteNameOf(e.participantIdentity),
-          e.topic,
-        ),
-      ),
-    participantPermissionsChanged: (e) => this.av.onPermissionsChanged(e.previous, e.current),
-    participantConnected: (e) => this.onPeerJoined(e.identity, e.name),
-    participantDisconnected: (e) => this.onPeerLeft(e.identity),
-    trackPublished: (e) => this.onTrackPublished(e.track),
-    trackSubscribed: (e) => this.onTrackSubscribed(e.track),
-    trackMuted: (e) => {
-      this.tracks.onMuted(e.track.trackSid);
-      if (e.local) this.av.onLocalTrackMuted(e.track.source);
-      this.notifyChanged();
-    },
-    trackUnmuted: () => this.notifyChanged(),
-    trackFrameCryptorState: (e) => this.mediaKeys.onCryptorState(e.track, e.state),
-    trackUnsubscribed: (e) => this.onTrackGone(e.track.trackSid),
-    trackUnpublished: (e) => this.onTrackGone(e.track.trackSid),
-    trackStreamStateChanged: (e) => {
-      this.tracks.onStreamState(e.track.trackSid, e.paused);
-      this.notifyChanged();
-    },
-  };
-
-  private remoteNameOf(identity: string | undefined): string | undefined {
-    return identity === undefined
-      ? undefined
-      : this.room?.remoteParticipants.find((p) => p.identity === identity)?.name;
-  }
-
-  private onDisconnected(reason: MediaRoomDisconnectReason): void {
-    this.log(`livekit: disconnected reason=${reason}`);
-    this.lastDisconnectReason = reason;
-    if (reason === 'roomDeleted') this.roomDeleted = true;
-    if (reason === 'duplicateIdentity' && !this.duplicateIdentity) {
-      this.duplicateIdentity = true;
-      this.notifyChanged();
+    switch (event.type) {
+      case 'roomMetadataChanged':
+        this.serverHeadCount = parseRoomHeadCount(event.metadata);
+        this.notifyChanged();
+        return;
+      case 'disconnected': {
+        this.log(`livekit: disconnected reason=${event.reason}`);
+        this.lastDisconnectReason = event.reason;
+        if (event.reason === 'roomDeleted') this.roomDeleted = true;
+        if (event.reason === 'duplicateIdentity' && !this.duplicateIdentity) {
+          this.duplicateIdentity = true;
+          this.notifyChanged();
+        }
+        if (event.reason === 'participantRemoved' && !this.removedFromRoom) {
+          this.removedFromRoom = true;
+          this.notifyChanged();
+        }
+        return;
+      }
+      case 'reconnected':
+        this.onResumed();
+        return;
+      case 'reconnecting':
+      case 'signalReconnecting':
+      case 'localTrackPublished':
+        // The resume hook and the send slot come with the key epochs.
+        return;
+      case 'localTrackUnpublished':
+        this.screenShare.onLocalUnpublished(event.track.source);
+        this.notifyChanged();
+        return;
+      case 'dataReceived': {
+        const from = event.participantIdentity;
+        // A removed participant's messages never reach chat, hands, polls or any other topic.
+        this.removedPeople.deliver(from, event.topic, () => {
+          const name =
+            from === undefined
+              ? undefined
+              : this.room?.remoteParticipants.find((p) => p.identity === from)?.name;
+          this.data.onDataPacket(event.payload, from, name, event.topic);
+        });
+        return;
+      }
+      case 'participantPermissionsChanged':
+        this.onPermissionsChanged(event.previous, event.current);
+        return;
+      case 'trackSubscribed':
+        if (this.removedPeople.isRemoved(event.track.participantIdentity)) {
+          this.findPublication(event.track)?.publication.setEnabled(false);
+          return;
+        }
+        this.remoteAudioGate.onTrackSubscribed(this.room, event.track, this.log);
+        this.onTrackSubscribed(event.track);
+        return;
+      case 'trackPublished': {
+        if (!this.mediaBlocked) this.evaluateMediaBlock();
+        const found = this.findPublication(event.track);
+        if (found && this.isRefusedPlainTrack(found.publication)) this.notifyChanged();
+        return;
+      }
+      case 'participantConnected':
+        this.log(`livekit: peer joined ${event.identity}`);
+        this.logAv('peer-join');
+        // The room's own membership change stands in for the node's roster notice.
+        if (this.e2eeActive) this.mediaKeys.onRosterChanged();
+        if (isBridgeIdentity(event.identity)) return;
+        this.removedPeople.onAppeared(event.identity);
+        this.securityJournal.record(
+          SecurityEventKind.peerJoined,
+          event.name.trim() !== '' ? event.name.trim() : event.identity,
+        );
+        // A newcomer learns that this device records (a failed earlier announcement is made good).
+        if (this.localRecordingOn) void this.broadcastLocalRecording(true);
+        this.nodeNotices.startRosterRefresh();
+        this.board.answerWhiteboardWant();
+        this.notifyChanged();
+        return;
+      case 'participantDisconnected':
+        if (this.e2eeActive) this.mediaKeys.onRosterChanged();
+        this.removedPeople.onLeft(event.identity);
+        this.onPeerLeft(event.identity);
+        return;
+      case 'trackMuted':
+        this.onTrackMuted(event.track, event.local);
+        return;
+      case 'trackUnmuted':
+        this.notifyChanged();
+        return;
+      case 'trackFrameCryptorState':
+        this.onDecryptionState(event.track, event.state);
+        return;
+      case 'trackUnsubscribed':
+      case 'trackUnpublished':
+        this.dropTrack(event.track.trackSid);
+        this.notifyChanged();
+        return;
+      case 'trackStreamStateChanged':
+        if (event.paused) {
+          if (!this.pausedSince.has(event.track.trackSid))
+            this.pausedSince.set(event.track.trackSid, this.clock());
+        } else {
+          this.pausedSince.delete(event.track.trackSid);
+        }
+        this.notifyChanged();
+        return;
     }
-    if (reason === 'participantRemoved' && !this.removedFromRoom) {
-      this.removedFromRoom = true;
-      this.notifyChanged();
-    }
   }
 
-  private onPeerJoined(identity: string, name: string): void {
-    this.log(`livekit: peer joined ${identity}`);
-    this.logAv('peer-join');
-    // The room's own membership change stands in for the node's roster notice.
-    if (this.e2eeActive) this.mediaKeys.onRosterChanged();
-    if (isBridgeIdentity(identity)) return;
-    this.removedPeople.onAppeared(identity);
-    this.securityJournal.record(SecurityEventKind.peerJoined, name.trim() !== '' ? name.trim() : identity);
-    // A newcomer learns that this device records (a failed earlier announcement is made good).
-    if (this.localRecordingOn) void this.broadcastLocalRecording(true);
-    this.nodeNotices.startRosterRefresh();
-    this.board.answerWhiteboardWant();
-    this.notifyChanged();
+  private dropTrack(sid: string): void {
+    this.mediaKeys.onTrackGone(sid);
+    this.waitingSince.delete(sid);
+    this.subscribedAt.delete(sid);
+    this.firstFrameSeen.delete(sid);
+    this.pausedSince.delete(sid);
+    this.keyframeAskTimes.delete(sid);
+    this.trackListeners.get(sid)?.dispose();
+    this.trackListeners.delete(sid);
   }
 
   private onPeerLeft(identity: string): void {
-    if (this.e2eeActive) this.mediaKeys.onRosterChanged();
-    this.removedPeople.onLeft(identity);
-    this.tracks.dropAbsent();
+    // The room has already forgotten the participant's tracks: drop what is kept for them.
+    const present = new Set(
+      (this.room?.remoteParticipants ?? []).flatMap((p) => p.publications.map((t) => t.sid)),
+    );
+    for (const sid of [...this.trackListeners.keys(), ...this.subscribedAt.keys()]) {
+      if (!present.has(sid)) this.dropTrack(sid);
+    }
     if (isBridgeIdentity(identity)) return;
     if (this.hands.remove(identity)) this.bumpHandsRevision();
     const recorder = this.localRecWatch.removeLeft(identity);
@@ -845,137 +2202,188 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.notifyChanged();
   }
 
-  private onTrackGone(sid: string): void {
-    this.tracks.drop(sid);
-    this.notifyChanged();
-  }
-
-  private onTrackPublished(track: TrackRef): void {
-    if (!this.mediaBlocked) this.plainMedia.evaluateMediaBlock();
-    const found = this.findPublication(track);
-    if (found && this.isRefusedPlainTrack(found.publication)) this.notifyChanged();
-  }
-
   private onTrackSubscribed(track: TrackRef): void {
-    if (this.removedPeople.isRemoved(track.participantIdentity)) {
-      this.findPublication(track)?.publication.setEnabled(false);
-      return;
-    }
-    this.remoteAudioGate.onTrackSubscribed(this.room, track, this.log);
     this.log(`livekit: subscribed kind=${track.kind} from=${track.participantIdentity}`);
     this.logAv('subscribed');
     const found = this.findPublication(track);
     if (!found) return;
     const { participant, publication } = found;
-    this.tracks.onSubscribed(track);
-    if (track.kind === MediaKind.video && this.layers.remoteVideoPaused) publication.setEnabled(false);
-    this.plainMedia.onSubscribed(this.subscribedPerson(participant, publication), publication);
-  }
-
-  /** The person behind a subscribed track; a bridge's newcomer is journalled as joining. */
-  private subscribedPerson(
-    participant: RemoteParticipantView,
-    publication: RemotePublication,
-  ): TrackPerson | undefined {
-    if (!isBridgeIdentity(participant.identity))
-      return { identity: participant.identity, name: participant.name };
-    const d = parseBridgeIdentity(publication.name);
-    if (!d) return undefined;
-    this.securityJournal.record(SecurityEventKind.peerJoined, d.name !== '' ? d.name : d.identity);
-    return { identity: d.identity, name: d.name };
-  }
-
-  // --- what pages call on the session beyond its parts ------------------------------------
-
-  /** One event of the node's push notices (the push gate's stream calls this). */
-  onPushEvent(event: PushEvent): void {
-    this.nodeNotices.onPushEvent(event);
-  }
-
-  hasBreakoutKeyOverride(room: string): boolean {
-    return breakoutKeyOverrides.has(room);
-  }
-
-  /** This device starts or stops recording: the room is told, an "off" once more 2 s later. */
-  setLocalRecording(on: boolean): Promise<void> {
-    this.localRecordingOn = on;
-    if (!on) this.startTimer(2_000, () => void this.broadcastLocalRecording(false));
-    return this.broadcastLocalRecording(on);
-  }
-
-  broadcastLocalRecording(on: boolean): Promise<void> {
-    return broadcastLocalRecording(this.room, this.isConnected, on, this.clock(), this.log);
-  }
-
-  private onLocalRecPacket(payload: Uint8Array, sender: string | undefined): void {
-    if (this.disposedFlag || sender === undefined || sender === '') return;
-    const me = this.room?.localParticipant?.identity ?? '';
-    if (me !== '' && sender.toLowerCase() === me.toLowerCase()) return;
-    const on = parseLocalRecNotice(payload);
-    if (on === undefined) return;
-    const peer = this.room?.remoteParticipants.find((p) => p.identity === sender);
-    const name = peer !== undefined && peer.name.trim() !== '' ? peer.name : sender.slice(0, 10);
-    if (!this.localRecWatch.update(sender, name, on, this.clock())) return;
-    this.localRecEvents.emit({ name, on });
+    this.trackListeners.get(track.trackSid)?.dispose();
+    if (track.kind === MediaKind.video) this.subscribedAt.set(track.trackSid, this.clock());
+    if (track.kind === MediaKind.video && this.remoteVideoPaused) publication.setEnabled(false);
+    if (track.kind === MediaKind.video || track.kind === MediaKind.audio) this.watchStatistics(track);
+    let person = { identity: participant.identity, name: participant.name };
+    let journal = true;
+    if (isBridgeIdentity(participant.identity)) {
+      const d = parseBridgeIdentity(publication.name);
+      if (d) {
+        person = { identity: d.identity, name: d.name };
+        this.securityJournal.record(SecurityEventKind.peerJoined, d.name !== '' ? d.name : d.identity);
+      } else {
+        journal = false;
+      }
+    }
+    if (journal && this.isRefusedPlainTrack(publication) && !this.plaintextPeersSeen.has(person.identity)) {
+      this.plaintextPeersSeen.add(person.identity);
+      this.securityJournal.record(
+        SecurityEventKind.plaintextPeer,
+        person.name.trim() !== '' ? person.name.trim() : person.identity,
+      );
+    }
     this.notifyChanged();
+    if (this.isRefusedPlainTrack(publication)) {
+      publication.setEnabled(false);
+      this.sweepPlainTracks();
+    }
+    if (!this.mediaBlocked) this.evaluateMediaBlock();
   }
 
-  /** Every remote audio track on or off (they stay subscribed). */
-  setRemoteAudioPlayback(enabled: boolean): void {
-    setRemoteAudioPlayback(this.room, this.remoteAudioGate, enabled, this.log);
-    this.notifyChanged();
+  /** Receiver statistics of a subscribed track; decoded frames mark a track as showing. */
+  private watchStatistics(track: TrackRef): void {
+    const sid = track.trackSid;
+    const poll = () => {
+      const room = this.room;
+      if (!room) return;
+      void room.statistics(sid).then((stats) => {
+        if (!stats || !this.trackListeners.has(sid)) return;
+        this.mediaKeys.onStatistics(track, stats);
+        if (stats.framesDecoded > 0 && !this.firstFrameSeen.has(sid)) {
+          this.firstFrameSeen.add(sid);
+          this.notifyChanged();
+        }
+      });
+    };
+    const handle = this.timers.setInterval(poll, STATS_POLL_MS);
+    this.trackListeners.set(sid, { dispose: () => this.timers.clearInterval(handle) });
   }
 
-  /** Each person's audio level since the last query, of everyone or of `only` (lower-cased). */
-  audioLevels(only?: ReadonlySet<string>): Promise<Map<string, number>> {
-    return audioLevels(
-      this.room,
-      only === undefined ? this.levelTotals : this.onlyLevelTotals,
-      only,
-      this.isLocalMicOn,
-    );
+  /** The tracks that showed decoded video frames. */
+  get decodedTracks(): ReadonlySet<string> {
+    return this.firstFrameSeen;
   }
 
-  /** The rotation mode read for the room ("unknown" when none); a change is announced. */
-  applyRotationMode(mode: string | undefined): void {
-    const next = mode ?? 'unknown';
-    const previous = this.rotationMode;
-    this.rotationMode = next;
-    if (previous !== undefined && previous !== 'unknown' && next !== 'unknown' && previous !== next) {
-      this.log(`meeting.e2ee: 本场轮换方式改为 ${next}`);
-      this.rotationModeChanges.emit(next);
+  private onTrackMuted(track: TrackRef, local: boolean): void {
+    this.mediaKeys.onTrackMuted(track.trackSid);
+    this.waitingSince.delete(track.trackSid);
+    this.pausedSince.delete(track.trackSid);
+    if (local) {
+      this.log(`livekit: local track muted source=${track.source}`);
+      const grace = this.publishGraceEnd;
+      const forced = grace === undefined || this.clock() >= grace;
+      if (forced) {
+        const foreground = this.deps.isForeground?.() ?? true;
+        if (track.source === MediaSource.microphone) {
+          this.rememberAv('mic', false);
+          this.emitNotice(InCallNotice.forceAvMic);
+        } else if (track.source === MediaSource.camera && foreground) {
+          this.cameraWanted = false;
+          this.rememberAv('camera', false);
+          this.emitNotice(
+            this.participantCount > 100 && !this.hasHostRole
+              ? InCallNotice.forceAvCameraBigMeeting
+              : InCallNotice.forceAvCamera,
+          );
+        }
+      }
     }
     this.notifyChanged();
   }
 
-  // --- clearing points --------------------------------------------------------------------
-
-  /** Cancels every pending image send (each once), clears the images and the chat book. */
-  clearChat(): void {
-    for (const send of [...this.imageSends.values()]) send.cancel();
-    this.imageSends.clear();
-    this.chatImageCache.clear();
-    this.chatBook?.clear();
-    this.chatRoom = undefined;
+  private onPermissionsChanged(
+    previous: MediaRoomPermissions | undefined,
+    current: MediaRoomPermissions,
+  ): void {
+    this.log(`livekit: 本人权限变了 canPublish=${String(current.canPublish)}`);
+    const was = (name: string) => (previous ? sourceAllowed(previous, name) : true);
+    const is = (name: string) => sourceAllowed(current, name);
+    const stillPublishing = current.canPublish;
+    const big = this.participantCount;
+    if (was('CAMERA') && !is('CAMERA')) {
+      this.cameraWanted = false;
+      this.rememberAv('camera', false);
+      if (stillPublishing) {
+        this.emitNotice(
+          big > 100 && !this.hasHostRole ? InCallNotice.forceAvCameraBigMeeting : InCallNotice.forceAvCamera,
+        );
+      }
+    }
+    if (was('SCREEN_SHARE') && !is('SCREEN_SHARE') && stillPublishing && big > 50 && !this.hasHostRole) {
+      this.emitNotice(InCallNotice.forceAvShareBigMeeting);
+    }
+    if ((previous?.canPublish ?? true) && stillPublishing) {
+      if (!was('CAMERA') && is('CAMERA')) this.emitNotice(InCallNotice.avCameraAllowedAgain);
+      if (!was('SCREEN_SHARE') && is('SCREEN_SHARE')) this.emitNotice(InCallNotice.avShareAllowedAgain);
+    }
+    if (was('MICROPHONE') && !is('MICROPHONE')) {
+      this.rememberAv('mic', false);
+      if (stillPublishing) this.emitNotice(InCallNotice.forceAvMic);
+    }
+    this.permissionsChanged.emit();
     this.notifyChanged();
   }
 
-  /** A chat in another room starts empty. */
-  setChatRoom(room: string): void {
-    if (this.chatRoom === room) return;
-    if (this.chatRoom !== undefined) this.clearChat();
-    this.chatRoom = room;
+  private onDecryptionState(track: TrackRef, state: FrameCryptorState): void {
+    this.mediaKeys.onCryptorState(track, state);
   }
 
-  /** The per-connection reset of the key epochs: a new generation, every pull and hook cleared. */
-  resetKeyEpochState(): void {
-    this.keyGeneration += 1;
-    this.mediaKeys.reset();
-    this.rosterRotation?.reset();
-    this.rotationMode = undefined;
+  /**
+   * Publishing is refused whenever the meeting asks for media encryption (neither plain media nor
+   * plain by choice) and this connection does not encrypt frames: a device that cannot encrypt
+   * never sends in clear, whether or not it has seen someone else encrypt yet.
+   */
+  evaluateMediaBlock(): void {
+    if (!this.e2eeSettled || !this.room) return;
+    const blocked = !this.e2eeActive && this.meetingEncrypted !== false;
+    if (blocked === this.mediaBlocked) return;
+    this.mediaBlocked = blocked;
+    if (!blocked) return;
+    this.log(
+      `meeting.e2ee: 加密会但本端没开上帧加密（${this.e2eeStatus}）—— 不发布音视频（会议文档：${
+        this.meetingEncrypted === true ? '加密会' : '说不清，房间里有人在加密'
+      }）`,
+    );
+    this.securityJournal.record(SecurityEventKind.mediaBlocked, this.e2eeStatus);
+    this.cameraWanted = false;
+    const local = this.room.localParticipant;
+    if (local && this.isLocalMicOn) void this.publishStep('mic', () => local.setMicrophoneEnabled(false));
+    if (local && this.isLocalCameraOn) {
+      void this.enqueueSerial(() => this.publishStep('camera', () => local.setCameraEnabled(false)));
+    }
+    if (local?.isScreenShareEnabled) void local.setScreenShareEnabled(false).catch(() => undefined);
+    this.notifyChanged();
   }
 
-  // --- teardown and the end ---------------------------------------------------------------
+  /** In an encrypted connection, every unencrypted remote track is journalled once and unsubscribed. */
+  sweepPlainTracks(): void {
+    if (!this.e2eeActive) return;
+    for (const participant of this.room?.remoteParticipants ?? []) {
+      for (const publication of participant.publications) {
+        if (!this.isRefusedPlainTrack(publication)) continue;
+        let person = { identity: participant.identity, name: participant.name };
+        if (isBridgeIdentity(participant.identity)) {
+          const d = parseBridgeIdentity(publication.name);
+          if (!d) continue;
+          person = { identity: d.identity, name: d.name };
+        }
+        if (!this.plaintextPeersSeen.has(person.identity)) {
+          this.plaintextPeersSeen.add(person.identity);
+          this.securityJournal.record(
+            SecurityEventKind.plaintextPeer,
+            person.name.trim() !== '' ? person.name.trim() : person.identity,
+          );
+        }
+        if (publication.subscribed) {
+          this.log(
+            `meeting.e2ee: 加密会里收到明文的一路（${publication.kind} from ${participant.identity}），退订、不显示不播放`,
+          );
+          publication.setEnabled(false);
+          publication.setSubscribed(false);
+        }
+      }
+    }
+  }
+
+  // --- teardown -----------------------------------------------------------------------------
 
   /**
    * Releases the connection's room: the steps of `teardownSteps` in their order. Each runs whatever
@@ -999,7 +2407,9 @@ export class LiveKitRoomSession extends SessionRoomViews {
         () => {
           if (this.layeringTimer !== undefined) this.timers.clearInterval(this.layeringTimer);
           this.layeringTimer = undefined;
-          this.layers.reset();
+          this.layersOn = false;
+          this.stageVideoPlan = new Map();
+          this.fullscreenIdentities = new Set();
           if (this.watchdogTimer !== undefined) this.timers.clearInterval(this.watchdogTimer);
           this.watchdogTimer = undefined;
         },
@@ -1047,12 +2457,14 @@ export class LiveKitRoomSession extends SessionRoomViews {
       [
         'room events, timers and track watches',
         () => {
-          this.stopRoomEvents?.();
-          this.stopRoomEvents = undefined;
+          this.roomEvents?.();
+          this.roomEvents = undefined;
           for (const handle of this.ownedTimers) this.timers.clearTimeout(handle);
           this.ownedTimers.clear();
+          for (const handle of this.decryptFollowUps) this.timers.clearTimeout(handle);
+          this.decryptFollowUps.clear();
           this.mediaKeys.clearWatches();
-          this.tracks.reset();
+          this.resetTrackWatches();
         },
       ],
       [
@@ -1085,7 +2497,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
       [
         'engine watch',
         () => {
-          const watch = watchReleasedRoom(room, this.deps.engineWatchTimers ?? backgroundTimers, this.log);
+          const watch = this.watchReleasedEngine(room);
           this.engineWatches.add(watch);
           void watch.finally(() => this.engineWatches.delete(watch));
         },
@@ -1093,6 +2505,233 @@ export class LiveKitRoomSession extends SessionRoomViews {
       ['notice', () => this.notifyChanged()],
     ];
   }
+
+  /** For 180 s after a release, a room that reconnected by itself is disconnected again every 2 s. */
+  watchReleasedEngine(room: MediaRoomPort): Promise<void> {
+    const watchTimers = this.deps.engineWatchTimers ?? backgroundTimers;
+    // Counted in steps of the watch's own timer, so it ends on time whatever clock the session has.
+    let stepsLeft = ENGINE_WATCH_MS / ENGINE_WATCH_STEP_MS;
+    let extra = 0;
+    return new Promise<void>((resolve) => {
+      const step = () => {
+        if (stepsLeft <= 0) {
+          resolve();
+          return;
+        }
+        watchTimers.setTimeout(() => {
+          const state = room.state;
+          if (state !== MediaRoomState.disconnected) {
+            extra += 1;
+            this.log(
+              `livekit: 已释放的引擎又活了（closed=false connected=${String(state === MediaRoomState.connected)}），第 ${extra} 次补断`,
+            );
+            void room.disconnect().catch(() => undefined);
+          }
+          stepsLeft -= 1;
+          step();
+        }, ENGINE_WATCH_STEP_MS);
+      };
+      step();
+    });
+  }
+
+  /** The seven topic contexts of the room from its meeting data key; a failure leaves none. */
+  private deriveTopicKeys(key: Uint8Array, roomName: string): void {
+    try {
+      const derived = deriveTopicContexts(key, roomName, {
+        breakout: !breakoutKeyOverrides.has(roomName),
+        ...(this.random ? { random: this.random } : {}),
+      });
+      this.topicKeys = derived.keys;
+      if (derived.breakoutEvents) this.data.breakoutEvents = derived.breakoutEvents;
+    } catch (error) {
+      this.topicKeys = {};
+      this.log(`meeting.e2ee: 话题密钥派生失败 ${String(error)}`);
+    }
+  }
+
+  // --- meeting chat ---------------------------------------------------------------------------
+
+  sendChatMessage(text: string, replyTo?: MeetingMessage): Promise<void> {
+    return this.data.roomChat.sendChatMessage(text, replyTo);
+  }
+
+  recallChatMessage(message: MeetingMessage): Promise<boolean> {
+    return this.data.roomChat.recallChatMessage(message);
+  }
+
+  claimRecallHint(): boolean {
+    return this.data.roomChat.claimRecallHint();
+  }
+
+  sendChatImage(prepared: PreparedChatImage, replyTo?: MeetingMessage): Promise<MeetingMessage> {
+    return this.data.images.sendChatImage(prepared, replyTo);
+  }
+
+  cancelChatImageSend(message: MeetingMessage): boolean {
+    return this.data.images.cancelChatImageSend(message);
+  }
+
+  retryChatImageSend(message: MeetingMessage): void {
+    this.data.images.retryChatImageSend(message);
+  }
+
+  hasPendingImageSend(message: MeetingMessage): boolean {
+    return this.data.images.hasPendingImageSend(message);
+  }
+
+  /** The opened picture of a chat image (`loadChatImage` is the same). */
+  fetchChatImage(ref: ChatImageRef, cancel: ImageCancel): Promise<Uint8Array> {
+    return this.data.images.fetchChatImage(ref, cancel);
+  }
+
+  loadChatImage(ref: ChatImageRef, cancel: ImageCancel): Promise<Uint8Array> {
+    return this.fetchChatImage(ref, cancel);
+  }
+
+  /** Deletes a picture's blob on its node, best effort; it never fails. */
+  async deleteChatImageBlob(blobId: string, node: string): Promise<void> {
+    this.data.images.deleteChatImageBlob(blobId, node);
+  }
+
+  /** Uploads and announces a whiteboard background picture. */
+  uploadWhiteboardBackground(
+    prepared: PreparedChatImage,
+    onPhase: ChatImagePhaseReport,
+  ): Promise<ChatImageUploadResult> {
+    return this.data.images.uploadWhiteboardBackground(prepared, onPhase);
+  }
+
+  /** Stops the background upload that is running, if any; it then ends as cancelled. */
+  cancelWhiteboardBackgroundUpload(): void {
+    this.data.images.cancelWhiteboardBackgroundUpload();
+  }
+
+  /** The opened picture of the board's current background; "gone" when the board has none. */
+  whiteboardBackgroundImage(cancel: ImageCancel): Promise<Uint8Array> {
+    const ref = this.board.background;
+    if (ref === undefined) return Promise.reject(new ChatImageHttpException('E-CHATIMG-GONE', undefined));
+    return this.fetchChatImage(ref, cancel);
+  }
+
+  /** Set while the whiteboard page is open: others' drawing is then not announced on this device. */
+  get whiteboardPageOpen(): boolean {
+    return this.data.whiteboardPageOpen;
+  }
+
+  set whiteboardPageOpen(open: boolean) {
+    this.data.whiteboardPageOpen = open;
+  }
+
+  /** Whether whiteboard records travel sealed with the meeting's whiteboard key. */
+  get whiteboardSealed(): boolean {
+    return this.topicKeys.whiteboard !== undefined;
+  }
+
+  /** Whether the text fits one reliable room packet once encoded. */
+  chatTextFits(text: string, replyTo?: MeetingMessage): Promise<boolean> {
+    return this.data.roomChat.fitsOnePacket(text, replyTo);
+  }
+
+  isModerator(identity: string): boolean {
+    return this.data.isModerator(identity);
+  }
+
+  displayNameOf(identity: string): string {
+    return this.data.displayNameOf(identity);
+  }
+
+  get chatGate() {
+    return this.data.chatGate;
+  }
+
+  chatOffFor(identity: string) {
+    return this.data.chatOffFor(identity);
+  }
+
+  /**
+   * Publishes a room message on a topic; without a connected room it fails with the state error of
+   * the chat ("尚未连上会议，无法发送聊天") or of any other room action ("尚未连上会议").
+   */
+  async publishRoomData(
+    topic: string,
+    payload: Uint8Array,
+    options: { reliable: boolean; chat?: boolean },
+  ): Promise<void> {
+    const room = this.room;
+    const local = room?.localParticipant;
+    if (!room || !local || room.state !== MediaRoomState.connected) {
+      throw new RoomSessionStateException(
+        options.chat ? RoomSessionStateCode.roomChatNotConnected : RoomSessionStateCode.roomNotConnected,
+      );
+    }
+    await local.publishData(payload, { reliable: options.reliable, topic });
+  }
+
+  // --- what the pages read ------------------------------------------------------------------
+
+  get isConnected(): boolean {
+    return this.room?.state === MediaRoomState.connected;
+  }
+
+  get journeyPeopleCount(): number {
+    const room = this.room;
+    if (!room) return 0;
+    return journeyPeopleCount(
+      room.localParticipant?.identity,
+      room.remoteParticipants.map((p) => ({
+        identity: p.identity,
+        publicationNames: p.publications.map((t) => t.name),
+      })),
+    );
+  }
+
+  get localDisplayName(): string {
+    const local = this.room?.localParticipant;
+    return local ? localDisplayName(local.name, local.identity) : '';
+  }
+
+  private sourceOn(source: MediaSource): boolean {
+    const local = this.room?.localParticipant;
+    const publication = local?.publications.find((p) => p.source === source);
+    return publication !== undefined && !publication.muted;
+  }
+
+  get isLocalMicOn(): boolean {
+    return this.sourceOn(MediaSource.microphone);
+  }
+
+  get isLocalCameraOn(): boolean {
+    return this.sourceOn(MediaSource.camera);
+  }
+
+  /** Runs the local camera through `processor` (none: as captured), on the camera's queue; false without a camera. */
+  setCameraProcessor(processor: CameraFrameProcessor | undefined): Promise<boolean> {
+    return this.enqueueSerial(async () => {
+      const local = this.room?.localParticipant;
+      return (await local?.setCameraProcessor?.(processor)) ?? false;
+    });
+  }
+
+  /** The capture track of the local camera, while it is on. */
+  get localCameraTrack(): MediaStreamTrack | undefined {
+    return this.isLocalCameraOn ? this.room?.localParticipant?.cameraTrack?.() : undefined;
+  }
+
+  /** One diagnostic line of who sends what; a room change that alters nothing writes nothing. */
+  logAv(reason: string): void {
+    const room = this.room;
+    if (!room) return;
+    const remotes = room.remoteParticipants;
+    const unmuted = (source: MediaSource) =>
+      remotes.filter((p) => p.publications.some((t) => t.source === source && !t.muted)).length;
+    const line = `peers=${remotes.length} localMic=${String(this.isLocalMicOn)} localCam=${String(this.isLocalCameraOn)} remoteVideo=${unmuted(MediaSource.camera)} remoteAudio=${unmuted(MediaSource.microphone)}`;
+    if (line === this.lastAvLine && reason === 'room') return;
+    this.lastAvLine = line;
+    this.log(`livekit: av ${reason} ${line}`);
+  }
+
+  // --- the end ------------------------------------------------------------------------------
 
   /** Leaves, clears the chat and closes every stream once; the session is of no use afterwards. */
   async dispose(): Promise<void> {
@@ -1122,6 +2761,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     return [
       this.chatMessages,
       this.chatRetractions,
+      this.cameraNotices,
       this.rosterNotices,
       this.whiteboardActivity,
       this.breakoutNotices,
@@ -1134,5 +2774,24 @@ export class LiveKitRoomSession extends SessionRoomViews {
       this.handEvents,
       this.inCallNotices,
     ] as BroadcastStream<unknown>[];
+  }
+}
+
+/**
+ * The subscribed remote cameras of a room, each with the lower-cased identity of its person (a
+ * relay bridge's cameras go by the identity their track names carry).
+ */
+function* remoteCameras(
+  room: MediaRoomPort,
+): Generator<{ readonly key: string; readonly publication: RemotePublication }> {
+  for (const participant of room.remoteParticipants) {
+    const bridge = isBridgeIdentity(participant.identity);
+    for (const publication of participant.publications) {
+      if (publication.kind !== MediaKind.video || publication.source === MediaSource.screenShare) continue;
+      const key = bridge
+        ? parseBridgeIdentity(publication.name)?.identity.toLowerCase()
+        : participant.identity.toLowerCase();
+      if (key !== undefined && publication.subscribed) yield { key, publication };
+    }
   }
 }

@@ -252,12 +252,7 @@ function InMeetingView({
       }}
     >
       <InCallTopBar
-        // in a breakout group the bar names the group, not the main meeting
-        snapshot={
-          breakout === undefined || breakout.room.name.trim() === ''
-            ? snapshot
-            : { ...snapshot, title: breakout.room.name }
-        }
+        snapshot={snapshot}
         localRecording={localRecording}
         nodeLabel={selfNodeLabel}
         palette={palette}

@@ -3,9 +3,8 @@ import { atomWithRefresh } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import type { AppConfig } from '../../../../core/config/app-config';
 import { appConfigProvider } from '../../../../core/config/app-config-provider';
-import type { Chain, Wallet } from '../../../../core/db/rows/rows';
+import type { Wallet } from '../../../../core/db/rows/rows';
 import type { WatchStream } from '../../../../core/db/watch/watch-stream';
-import { diagPrint } from '../../../../core/diag/diag-print';
 import { type PrefsStore, prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import { chainRepositoryProvider, walletRepositoryProvider } from './wallet-engine-providers';
 import { streamAtom } from './wallet-stream-atom';
@@ -97,42 +96,6 @@ export const activeChainIdProvider = atom(
     const prefs = get(prefsStoreProvider);
     set(chosenChainId, { prefs, chainId });
     return prefs.setString(activeChainIdKey, String(chainId));
-  },
-);
-
-/**
- * The chain to act on among the enabled ones: the given one when it is enabled, else the build's
- * default chain when that is, else the first enabled; the given one when none is enabled.
- */
-export function enabledChainIdFor(
-  chainId: number,
-  enabled: readonly number[],
-  defaultChainId: number,
-): number {
-  if (enabled.includes(chainId)) return chainId;
-  if (enabled.includes(defaultChainId)) return defaultChainId;
-  return enabled[0] ?? chainId;
-}
-
-/**
- * Moves a stored active chain that is not enabled onto an enabled one: a development database made
- * before keeps the mainnet rows the development build switched off, and the user's choice of one of
- * them. Takes the enabled chains when the caller read them already; settles with the preference
- * write (a failed write keeps the new chain for this run and reaches the caller).
- */
-export const settleActiveChainProvider = atom(
-  null,
-  async (get, set, enabled?: readonly Chain[]): Promise<void> => {
-    const chains = enabled ?? (await (await get(chainRepositoryProvider)).enabledChains());
-    const current = get(activeChainIdProvider);
-    const next = enabledChainIdFor(
-      current,
-      chains.map((c) => c.chainId),
-      get(appConfigProvider).defaultChainId,
-    );
-    if (next === current) return;
-    diagPrint(`wallet.chain: active chain ${current} is not enabled, now ${next}`);
-    await set(activeChainIdProvider, next);
   },
 );
 

@@ -1,3 +1,0 @@
-import { describeRouteShare } from './support/route-open-kit';
-
-describeRouteShare(1);
