@@ -254,24 +254,23 @@ describe('the account detail page in Chromium', () => {
     // going away (which only happens once the removal is done). The page before it may be another
     // account's page, so its body need not leave the document.
     const unlock = page.getByTestId('unlock_page');
-    const showsSpare = async () =>
-      (await page
+    /** The account whose page is on show, if one is. */
+    const shownWalletId = () =>
+      page
         .getByTestId('account_body')
         .getAttribute('data-wallet-id', { timeout: 500 })
-        .catch(() => null)) === spareId;
+        .catch(() => null);
     await expect
-      .poll(async () => (await unlock.isVisible()) || !(await showsSpare()), { timeout: 30_000 })
+      .poll(async () => (await unlock.isVisible()) || (await shownWalletId()) !== spareId, {
+        timeout: 30_000,
+      })
       .toBe(true);
     if (await unlock.isVisible()) await enterPin(page);
     // The page of the removed account closes by itself, back to the page before it; no spinner is left.
     await expect
       .poll(
         async () =>
-          (await page.getByTestId('account_detail_page').count()) === 0 ||
-          (await page
-            .getByTestId('account_body')
-            .getAttribute('data-wallet-id', { timeout: 500 })
-            .catch(() => null)) === mainId,
+          (await page.getByTestId('account_detail_page').count()) === 0 || (await shownWalletId()) === mainId,
         { timeout: 30_000 },
       )
       .toBe(true);
