@@ -219,8 +219,49 @@ describe('showMlSheet', () => {
     expect(document.activeElement).toBe(dialog);
     fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
     await act(async () => vi.advanceTimersByTime(sheetExitMs));
+
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(result).toBeUndefined();
+  });
+
+  it('leaves the focus with a sheet opened from a leaving sheet, so Escape closes the new one', async () => {
+    renderKit(
+      <>
+        <ContextProbe onContext={setCtx} />
+        <button type="button">more</button>
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'more' });
+    opener.focus();
+    let second: unknown = 'unset';
+    act(() => {
+      void showMlSheet(ctx, (sheet) => (
+        <button
+          type="button"
+          onClick={() => {
+            // A panel's cell: the panel starts leaving and the next sheet opens at once.
+            sheet.close();
+            void showMlSheet(ctx, () => <p>background</p>, { label: 'background' }).then((v) => {
+              second = v;
+            });
+          }}
+        >
+          cell
+        </button>
+      ));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'cell' }));
+    const next = screen.getByRole('dialog', { name: 'background' });
+    expect(document.activeElement).toBe(next);
+    // The panel goes once its exit has run; the focus stays where the new sheet put it.
+    await act(async () => vi.advanceTimersByTime(sheetExitMs));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(document.activeElement).toBe(next);
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
+    await act(async () => vi.advanceTimersByTime(sheetExitMs));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(second).toBeUndefined();
+    expect(document.activeElement).toBe(opener);
   });
 
   it("colours the system bar with the theme's sheet colour when it is given none", () => {

@@ -1,6 +1,7 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { mlVar } from '../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../core/theme/ml-typography';
+import { holdFocusFor } from './hold-focus';
 import { MlNavBarStyle } from './ml-nav-bar-style';
 import { type KitContext, OverlayEntry } from './ml-overlay';
 
@@ -77,18 +78,15 @@ function MlDialogView<T>({
   readonly controller: MlDialogController<T>;
 }) {
   const panel = useRef<HTMLDivElement | null>(null);
-  const previousFocus = useRef<Element | null>(null);
   const dismissible = options.barrierDismissible ?? true;
   const focusFirstControl = options.initialFocus === 'firstControl';
   useEffect(() => {
-    previousFocus.current = document.activeElement;
+    const giveBack = holdFocusFor(panel.current, document.activeElement);
     const first =
       panel.current?.querySelector<HTMLElement>('[data-autofocus], input') ??
       (focusFirstControl ? panel.current?.querySelector<HTMLElement>(tabStops) : null);
     (first ?? panel.current)?.focus();
-    return () => {
-      if (previousFocus.current instanceof HTMLElement) previousFocus.current.focus();
-    };
+    return giveBack;
   }, [focusFirstControl]);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {

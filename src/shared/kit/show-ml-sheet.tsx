@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { mlComponentThemes } from '../../core/theme/app-theme';
 import { prefersReducedMotion } from '../../core/theme/reduced-motion';
+import { holdFocusFor } from './hold-focus';
 import { MlNavBarStyle } from './ml-nav-bar-style';
 import type { KitContext } from './ml-overlay';
 import { OverlayEntry } from './ml-overlay';
@@ -100,7 +101,6 @@ function MlSheetView<T>({ options, builder, onClosed }: MlSheetViewProps<T>) {
   const dragStart = useRef<number | undefined>(undefined);
   const panel = useRef<HTMLDivElement | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const previousFocus = useRef<Element | null>(null);
   const reduced = prefersReducedMotion();
 
   const close = (value?: T) => {
@@ -111,7 +111,7 @@ function MlSheetView<T>({ options, builder, onClosed }: MlSheetViewProps<T>) {
   const controller: MlSheetController<T> = { close };
 
   useEffect(() => {
-    previousFocus.current = document.activeElement;
+    const giveBack = holdFocusFor(panel.current, document.activeElement);
     panel.current?.focus();
     // A control that turns disabled or goes away while focused drops the focus onto the page's
     // body, out of reach of the sheet's Escape and Tab handling: the sheet takes it back.
@@ -129,7 +129,7 @@ function MlSheetView<T>({ options, builder, onClosed }: MlSheetViewProps<T>) {
       el?.removeEventListener('focusout', regain);
       clearTimeout(timer);
       clearTimeout(closeTimer.current);
-      if (previousFocus.current instanceof HTMLElement) previousFocus.current.focus();
+      giveBack();
     };
   }, []);
 
