@@ -107,6 +107,7 @@ function harness(
     micWanted?: boolean;
     settings?: JoinRoomSettingsProbe;
     blocked?: boolean;
+    precheck?: () => Promise<boolean>;
     unlock?: boolean[];
     tone?: MemoryTestTonePlayer;
     pick?: NodePick;
@@ -187,7 +188,7 @@ function harness(
     awake,
     lifecycle,
     forgetRoomEntry: (room) => void events.push(`forget ${room}`),
-    precheck: async () => options.blocked ?? false,
+    precheck: options.precheck ?? (async () => options.blocked ?? false),
     unlock: async () => unlockAnswers.shift() ?? false,
     fillNickname: async (r) => r,
     pushAndAwait: (path, pushed) =>
@@ -532,6 +533,30 @@ describe('device check: lifecycle and leaving', () => {
     guest.controller.abandonQuickMeeting();
     expect(guest.events).not.toContain('ended');
   });
+
+  it.each([
+    ['has ended (a history entry of a call that ran)', true, []],
+    ['lets the entry go on', false, ['ended', 'cancel m1']],
+  ])(
+    'a quick meeting popped before the service answers is cancelled only once it answers; when it %s',
+    async (_c, blocked, want) => {
+      let answer: ((blocked: boolean) => void) | undefined;
+      const h = harness({
+        role: 'host',
+        quickMeeting: true,
+        precheck: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      });
+      const starting = h.controller.start();
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      h.controller.abandonQuickMeeting();
+      await flush();
+      expect(h.events.filter((e) => e === 'ended' || e.startsWith('cancel'))).toEqual([]);
+      answer?.(blocked);
+      await starting;
+      await flush();
+      expect(h.events.filter((e) => e === 'ended' || e.startsWith('cancel'))).toEqual(want);
+    },
+  );
 
   it('a quick meeting that was joined is never cancelled when the page is backed out of afterwards', async () => {
     const h = harness({ role: 'host', quickMeeting: true, unlock: [true] });

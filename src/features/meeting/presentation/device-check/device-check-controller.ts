@@ -150,6 +150,8 @@ export class DeviceCheckController<V extends PreviewTrack, A extends PreviewTrac
   private disposed = false;
   private backgrounded = false;
   private quickCancelled = false;
+  /** The entry precheck's answer once started: whether it took the entry over. */
+  private precheckRun: Promise<boolean> | undefined;
   private joined = false;
   private resumePending = false;
   /** Set while a page pushed by the entry lies above this one. */
@@ -278,12 +280,8 @@ export class DeviceCheckController<V extends PreviewTrack, A extends PreviewTrac
     this.stopListening.push(this.deps.choices.listen((room) => this.onChosenNodeDropped(room)));
     await Promise.resolve();
     if (!this.alive) return;
-    let blocked: boolean;
-    try {
-      blocked = await this.deps.precheck();
-    } catch {
-      blocked = false;
-    }
+    this.precheckRun = this.deps.precheck().catch(() => false);
+    const blocked = await this.precheckRun;
     if (this.disposed) return;
     if (blocked) {
       this.set({ leftPage: true });
@@ -676,9 +674,21 @@ export class DeviceCheckController<V extends PreviewTrack, A extends PreviewTrac
     if (!this.deps.quickMeeting || this.quickCancelled || this.joined || this.s.leftPage) return;
     if (!this.isHost || meeting.id === '') return;
     this.quickCancelled = true;
-    this.deps.log(`deviceCheck: quick meeting abandoned before joining -> cancel id=${meeting.id}`);
-    this.deps.markEnded(meeting);
-    void this.deps.markCancelled(meeting.id).catch(() => undefined);
+    // This page may be a history entry of a quick meeting that already ran and ended, shown again
+    // and left before the service has answered: it is cancelled only once the service's answer
+    // lets the entry go on.
+    const verdict = this.precheckRun ?? this.deps.precheck().catch(() => false);
+    void verdict.then((blocked) => {
+      if (blocked) {
+        this.deps.log(
+          `deviceCheck: quick meeting left before joining, already ended or closed id=${meeting.id}`,
+        );
+        return;
+      }
+      this.deps.log(`deviceCheck: quick meeting abandoned before joining -> cancel id=${meeting.id}`);
+      this.deps.markEnded(meeting);
+      void this.deps.markCancelled(meeting.id).catch(() => undefined);
+    });
   }
 
   /** The page is gone: everything in the order the page took it. */
