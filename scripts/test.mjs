@@ -114,13 +114,20 @@ await Promise.all([
 await vitestSuite('call browser tests', 'vitest.calls.config.ts', 'test-results/calls.json', {
   MIRELO_E2E_SKIP_BUILD: '1',
 });
-// Alone, because it holds the fixed ports of `npm start`.
-await vitestSuite('npm start browser test', 'vitest.start.config.ts', 'test-results/start.json');
+// Alone, because it holds the fixed ports of `npm start`; MIRELO_SKIP_START=1 leaves it out (a second
+// suite on the same machine would collide on those ports), and the table says so.
+if (process.env.MIRELO_SKIP_START === '1') {
+  console.log('\n== npm start browser test: skipped (MIRELO_SKIP_START=1)');
+  stages.push({ label: 'npm start browser test', seconds: 0, ok: true, skipped: true });
+} else {
+  await vitestSuite('npm start browser test', 'vitest.start.config.ts', 'test-results/start.json');
+}
 
 const width = Math.max(...stages.map((s) => s.label.length));
 console.log('\nStage times');
 for (const s of stages) {
-  console.log(`  ${s.label.padEnd(width)}  ${s.seconds.toFixed(1).padStart(7)} s  ${s.ok ? 'ok' : 'FAILED'}`);
+  const outcome = s.skipped ? 'skipped' : s.ok ? 'ok' : 'FAILED';
+  console.log(`  ${s.label.padEnd(width)}  ${s.seconds.toFixed(1).padStart(7)} s  ${outcome}`);
 }
 const total = stages.reduce((sum, s) => sum + s.seconds, 0);
 console.log(`  ${'total'.padEnd(width)}  ${total.toFixed(1).padStart(7)} s`);
