@@ -136,6 +136,11 @@ export class MeetingsNotifier<W extends BoardWallet> {
   private current: MeetingBoardState = boardLoading;
   private alive = true;
   private readonly listeners = new Set<(state: MeetingBoardState) => void>();
+  /**
+   * Node rows whose sealed record this device could not open (a plain meeting has none): tried once
+   * per account, so a reload neither asks the node again nor logs the failure again.
+   */
+  private readonly unopenedRecords = new Set<string>();
   private readonly now: () => Date;
   private readonly timeZone: () => string;
 
@@ -273,8 +278,17 @@ export class MeetingsNotifier<W extends BoardWallet> {
     if (wallet !== undefined) {
       const localIds = new Set(local.map((m) => m.id));
       const others = await withSealedTitles(
-        node.filter((m) => !localIds.has(m.id)),
-        (id) => this.sources.readMeeting(wallet, id),
+        node.filter((m) => !localIds.has(m.id) && !this.unopenedRecords.has(m.id)),
+        async (id) => {
+          try {
+            const read = await this.sources.readMeeting(wallet, id);
+            if (read === undefined) this.unopenedRecords.add(id);
+            return read;
+          } catch (error) {
+            this.unopenedRecords.add(id);
+            throw error;
+          }
+        },
       );
       const titled = new Map(others.map((m) => [m.id, m]));
       node = node.map((m) => titled.get(m.id) ?? m);
