@@ -37,6 +37,17 @@ async function phoneWithMeetings(options: { locale?: string; dark?: boolean } = 
         e2ee: true,
         waitingRoom: true,
       });
+      h.put({
+        id: 'inv-supplier',
+        title: 'Supplier review',
+        code: '555 666 778',
+        status: 'upcoming',
+        myRole: 'attendee',
+        myResponse: 'accepted',
+        hostAddress: '0x70997970C51812dc3A010C7d01b50e0d17dc79C8',
+        startAtMs: now + 5 * 3_600_000,
+        e2ee: true,
+      });
       return id;
     },
     Date.now(),
@@ -124,8 +135,17 @@ describe('the meeting detail page against the dev stack', () => {
   it('a guest sees a pending invitation with its answers, and hides the meeting with undo', async () => {
     const { phone } = await phoneWithMeetings();
     const { page } = phone;
-    await page.getByTestId('meeting_tile').filter({ hasText: 'Partner call' }).click();
     const detail = page.getByTestId('meeting_detail_root');
+    // An accepted invitation names its host by address; the avatar shows a person, not the "0" of "0x".
+    await page.getByTestId('meeting_tile').filter({ hasText: 'Supplier review' }).click();
+    const host = detail.getByTestId('meeting_detail_host');
+    await host.waitFor({ timeout: 20_000 });
+    expect(await host.innerText()).toContain('0x7099…79C8');
+    const avatar = host.getByTestId('meeting_detail_host_avatar');
+    expect(await avatar.innerText()).toBe('');
+    expect(await avatar.locator('svg').count()).toBe(1);
+    await detail.getByTestId('meeting_detail_back').click();
+    await page.getByTestId('meeting_tile').filter({ hasText: 'Partner call' }).click();
     await detail.getByTestId('meeting_detail_title').waitFor({ timeout: 20_000 });
     expect(await detail.getByTestId('meeting_detail_host').innerText()).toContain('Host unknown');
     expect(await detail.getByTestId('meeting_detail_enter').innerText()).toContain('Join meeting');

@@ -3,6 +3,7 @@ import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import { Meeting } from '../../domain/meeting';
 import {
   detailActions,
+  detailHostInitial,
   detailHostLabel,
   detailTimeLine,
   detailWhileReloading,
@@ -46,13 +47,16 @@ describe('meeting detail texts', () => {
   });
 
   it.each([
-    [{ myRole: 'host', hostAddress: '0xabc' }, 'You'],
-    [{ myRole: 'attendee', hostAddress: '' }, 'Host unknown'],
-    [{ myRole: 'attendee', hostAddress: `0x${'ab'.repeat(20)}` }, '0xabab…abab'],
-    [{ myRole: 'attendee', hostAddress: '0x12345678' }, '0x12345678'],
-    [{ myRole: 'attendee', hostAddress: 'did:daxo:host' }, 'did:daxo:host'],
-  ] as const)('host label of %o', (fields, label) => {
-    expect(detailHostLabel(meeting(fields), l10n)).toBe(label);
+    // fields, label, avatar letter (none: a person icon)
+    [{ myRole: 'host', hostAddress: '0xabc' }, 'You', 'Y'],
+    [{ myRole: 'attendee', hostAddress: '' }, 'Host unknown', undefined],
+    [{ myRole: 'attendee', hostAddress: `0x${'ab'.repeat(20)}` }, '0xabab…abab', undefined],
+    [{ myRole: 'attendee', hostAddress: '0x12345678' }, '0x12345678', undefined],
+    [{ myRole: 'attendee', hostAddress: 'did:daxo:host' }, 'did:daxo:host', undefined],
+  ] as const)('host label of %o', (fields, label, initial) => {
+    const shown = meeting(fields);
+    expect(detailHostLabel(shown, l10n)).toBe(label);
+    expect(detailHostInitial(shown, label)).toBe(initial);
   });
 
   it.each([

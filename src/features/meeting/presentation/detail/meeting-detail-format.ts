@@ -48,6 +48,15 @@ export function detailHostLabel(meeting: Meeting, l10n: AppLocalizations): strin
   return address;
 }
 
+/**
+ * The letter of the host's avatar: the first character of "you"; none (a person icon) for another
+ * host, whose label is an address or the missing-host text, so no "0" of a "0x" stands for a name.
+ */
+export function detailHostInitial(meeting: Meeting, label: string): string | undefined {
+  if (meeting.myRole !== 'host') return undefined;
+  return [...new Intl.Segmenter().segment(label.trim())][0]?.segment;
+}
+
 /** What the detail offers for the meeting's status and the user's role. */
 export function detailActions(meeting: Meeting): {
   readonly notEnded: boolean;

@@ -67,6 +67,7 @@ import { recordingIndexProvider, recordingIndexVersionProvider } from '../provid
 import { MeetingBarIconButton, MeetingPageHeader } from '../widgets/meeting-page-header';
 import {
   detailActions,
+  detailHostInitial,
   detailHostLabel,
   detailTimeLine,
   detailWhileReloading,
@@ -374,7 +375,7 @@ function DetailBody({
         <MeetingCodeCard code={meeting.code} />
         {actions.notEnded && !historyOnly ? <PasscodeBlock meeting={meeting} /> : null}
         <hr style={{ border: 'none', borderTop: `1px solid ${mlVar('outline')}`, margin: '4px 0' }} />
-        <HostRow label={detailHostLabel(meeting, l10n)} />
+        <HostRow meeting={meeting} label={detailHostLabel(meeting, l10n)} />
         {actions.notEnded ? (
           <button
             type="button"
@@ -530,13 +531,14 @@ function PasscodeBlock({ meeting }: { readonly meeting: Meeting }) {
   );
 }
 
-function HostRow({ label }: { readonly label: string }) {
+function HostRow({ meeting, label }: { readonly meeting: Meeting; readonly label: string }) {
   const l10n = useAppLocalizations();
-  const initial = [...new Intl.Segmenter().segment(label)][0]?.segment ?? '';
+  const initial = detailHostInitial(meeting, label);
   return (
     <div data-testid="meeting_detail_host" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
       <span
         aria-hidden
+        data-testid="meeting_detail_host_avatar"
         style={{
           width: 40,
           height: 40,
@@ -548,7 +550,7 @@ function HostRow({ label }: { readonly label: string }) {
           ...textCss(mlTextTheme.titleMedium),
         }}
       >
-        {initial}
+        {initial ?? <User size={22} />}
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('text'), overflowWrap: 'anywhere' }}>
