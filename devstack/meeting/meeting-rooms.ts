@@ -118,6 +118,7 @@ export interface DevGrantSwitches {
 
 export class DevMeetingRooms {
   private readonly changeListeners = new Set<() => void>();
+  private readonly heldPolls = new Map<string, number>();
   /** Where grants send the client: the dev media server. */
   mediaUrl = `ws://${devStackSettings.host}:${devStackSettings.ports.mediaServer}`;
   /** Told when a meeting ends, so its media room closes with it. */
@@ -216,6 +217,26 @@ export class DevMeetingRooms {
   }
 
   /** Settles when the test resolves to true on a change (or a clock advance), or at the deadline on the service clock. */
+  /** Test hook: how many polls of the room are held open now, so a test decides only once one waits. */
+  heldPollCount(room: string): number {
+    return this.heldPolls.get(normalizeMeetingRoom(room)) ?? 0;
+  }
+
+  /** Holds a poll of the room open until `test` passes or the deadline (counted in `heldPollCount`). */
+  async holdPoll(room: string, test: () => boolean, deadlineMs: number): Promise<void> {
+    const key = normalizeMeetingRoom(room);
+    this.heldPolls.set(key, this.heldPollCount(key) + 1);
+    try {
+      const held = this.waitUntil(test, deadlineMs);
+      this.changed();
+      await held;
+    } finally {
+      const left = this.heldPollCount(key) - 1;
+      if (left > 0) this.heldPolls.set(key, left);
+      else this.heldPolls.delete(key);
+    }
+  }
+
   waitUntil(test: () => boolean, deadlineMs: number): Promise<void> {
     return new Promise((resolve) => {
       const check = () => {
@@ -486,7 +507,11 @@ async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promis
     const hold = url.searchParams.get('hold');
     if (entry.state === 'waiting' && hold !== null) {
       const seconds = Math.min(Number.parseInt(hold, 10) || 0, HOLD_CAP_MS / 1000);
-      await rooms.waitUntil(() => entryOf()?.state !== 'waiting', service.clock.nowMs() + seconds * 1000);
+      await rooms.holdPoll(
+        room,
+        () => entryOf()?.state !== 'waiting',
+        service.clock.nowMs() + seconds * 1000,
+      );
       entry = entryOf();
     }
     if (entry === undefined || entry.state === 'waiting') {

@@ -124,8 +124,7 @@ describe('the waiting room', () => {
 
     // A held poll: the service waits (on its own clock) until the host decides.
     const poll = getLiveKitCredentials(api, 'Guest', guest, room);
-    await rooms.waitUntil(() => (rooms.get(room)?.waiting.length ?? 0) > 0, Number.POSITIVE_INFINITY);
-    await new Promise((r) => setTimeout(r, 100));
+    await rooms.waitUntil(() => rooms.heldPollCount(room) > 0, Number.POSITIVE_INFINITY);
     rooms.decideWaiting(room, guest.addressHex, true);
     const credentials = await poll;
     const sent = nodeA.requests.filter((r) => r.path === '/api/v1/livekit-token');
@@ -159,7 +158,7 @@ describe('the waiting room', () => {
     const api = client();
     await failureOf(getLiveKitCredentials(api, 'Guest', guest, room));
     const poll = failureOf(getLiveKitCredentials(api, 'Guest', guest, room));
-    await new Promise((r) => setTimeout(r, 100));
+    await rooms.waitUntil(() => rooms.heldPollCount(room) > 0, Number.POSITIVE_INFINITY);
     rooms.holdWaiting(room, guest.addressHex);
     service.clock.advance(25_000);
     const held = await poll;

@@ -302,10 +302,7 @@ describe('the waiting list', () => {
     expect((await failureOf(listWaiting(client(), guest, room)))?.status).toBe(403);
 
     const poll = getLiveKitCredentials(guestApi, 'Guest', guest, room);
-    await rooms.waitUntil(
-      () => lastRequest(nodeA, '/api/v1/livekit-token') !== undefined,
-      Number.POSITIVE_INFINITY,
-    );
+    await rooms.waitUntil(() => rooms.heldPollCount(room) > 0, Number.POSITIVE_INFINITY);
     await admitWaiting(hostApi, host, guest.addressHex, room);
     expect((await poll).identity).toBe(guest.addressHex);
     await rejectWaiting(hostApi, host, third.addressHex, room);
