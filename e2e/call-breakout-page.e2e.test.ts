@@ -120,7 +120,7 @@ describe('the breakout rooms page on the dev media server', () => {
     await openRoute(ivy.page, '/meeting/breakout', undefined);
     await expect
       .poll(() => ivy.page.getByTestId('bo_host_only').textContent(), { timeout: 20_000 })
-      .toBe('只有主持人可以執行此操作。');
+      .toBe('只有主持人和共同主持人可以管理分組討論室。');
     expect(await ivy.page.getByTestId('bo_start').count()).toBe(0);
     await screenshot(ivy.page, 'breakout-host-only-dark-zh-Hant');
     await ivy.page.goBack();

@@ -114,8 +114,9 @@ describe('breakout rooms from inside the call', () => {
     await inRoom(bo, b2, main);
     expect(await report(host)).toEqual({ chatRoom: main, plan: expect.any(String) });
 
-    // The banner names the group and counts down.
+    // The banner names the group and counts down; the top bar names the group too.
     await expect.poll(() => bannerText(ana.page)).toMatch(/^Group 1 · 9:5\d left$/);
+    expect(await ana.page.getByTestId('in_call_title').textContent()).toBe('Group 1');
     const first = await bannerText(ana.page);
     await expect.poll(() => bannerText(ana.page), { timeout: 5_000 }).not.toBe(first);
     await bo.page.getByTestId('breakout-help').waitFor();
@@ -176,6 +177,7 @@ describe('breakout rooms from inside the call', () => {
     // throttled and retried.
     await hp.getByTestId('breakout-return').click();
     await inRoom(host, undefined, main);
+    await expect.poll(() => hp.getByTestId('in_call_title').textContent()).toBe('Design review');
     let throttled = 0;
     await ana.page.route(
       (url) => url.pathname === `/api/v1/meetings/${main}/breakout` && !url.searchParams.has('since'),

@@ -1592,6 +1592,7 @@ export type MessageKey =
   | 'breakoutHowItWorksDesc'
   | 'breakoutEndedNotice'
   | 'breakoutRoomTakenError'
+  | 'breakoutHostOnlyNotice'
   | 'commonPageUnavailableTitle'
   | 'commonPageArgsMissingDesc'
   | 'walletTransferBroadcastDesc'
@@ -4006,6 +4007,7 @@ export const messageKeys: readonly MessageKey[] = [
   'breakoutHowItWorksDesc',
   'breakoutEndedNotice',
   'breakoutRoomTakenError',
+  'breakoutHostOnlyNotice',
   'commonPageUnavailableTitle',
   'commonPageArgsMissingDesc',
   'walletTransferBroadcastDesc',
@@ -9906,6 +9908,9 @@ export interface AppLocalizationTexts {
 
   /** Breakout rooms were not opened: someone else already holds a group room of this meeting. */
   readonly breakoutRoomTakenError: string;
+
+  /** Only the host and co-hosts can manage breakout rooms. */
+  readonly breakoutHostOnlyNotice: string;
 
   /** Can''t open this page */
   readonly commonPageUnavailableTitle: string;

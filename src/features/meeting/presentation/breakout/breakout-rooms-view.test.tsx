@@ -164,8 +164,8 @@ describe('who may use the page', () => {
   ];
 
   it.each([
-    ['no split open', undefined, 'en', 'Only the host can perform this action.'],
-    ['a split open', plan(), 'zh-Hant', '只有主持人可以執行此操作。'],
+    ['no split open', undefined, 'en', 'Only the host and co-hosts can manage breakout rooms.'],
+    ['a split open', plan(), 'zh-Hant', '只有主持人和共同主持人可以管理分組討論室。'],
   ])("an attendee with %s is told it is the host's and offered nothing", async (_, open, locale, text) => {
     const session = new FakeSession(['ann', 'bob']);
     session.activeBreakoutPlan = open;

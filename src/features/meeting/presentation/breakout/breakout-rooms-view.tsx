@@ -141,7 +141,7 @@ function BreakoutHostOnly({ onBack }: { readonly onBack: () => void }) {
   return (
     <BreakoutPageFrame onBack={onBack}>
       <div data-testid="bo_host_only" style={{ padding: 16 }}>
-        <MlNoticeCard tone={MlNoticeTone.info} icon={Lock} body={l10n.connectHostOnlyError} />
+        <MlNoticeCard tone={MlNoticeTone.info} icon={Lock} body={l10n.breakoutHostOnlyNotice} />
       </div>
     </BreakoutPageFrame>
   );

@@ -252,7 +252,12 @@ function InMeetingView({
       }}
     >
       <InCallTopBar
-        snapshot={snapshot}
+        // in a breakout group the bar names the group, not the main meeting
+        snapshot={
+          breakout === undefined || breakout.room.name.trim() === ''
+            ? snapshot
+            : { ...snapshot, title: breakout.room.name }
+        }
         localRecording={localRecording}
         nodeLabel={selfNodeLabel}
         palette={palette}
