@@ -1,7 +1,10 @@
 import type { createStore } from 'jotai';
 import { fxSyncProvider } from '../../settings/presentation/providers/fx-sync-provider';
 import { chainRepositoryProvider } from '../../wallet/presentation/providers/wallet-engine-providers';
-import { walletBootStateProvider } from '../../wallet/presentation/providers/wallet-state-providers';
+import {
+  settleActiveChainProvider,
+  walletBootStateProvider,
+} from '../../wallet/presentation/providers/wallet-state-providers';
 import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
 import type { SplashBootDeps } from '../domain/splash-boot';
 
@@ -16,7 +19,12 @@ export function splashBootSteps(
   'prepareData' | 'refreshRates' | 'isOnboardingDone' | 'walletState' | 'invalidateWalletState'
 > {
   return {
-    prepareData: async () => (await store.get(chainRepositoryProvider)).enabledChains(),
+    prepareData: async () => {
+      const chains = await (await store.get(chainRepositoryProvider)).enabledChains();
+      // a failed preference write keeps the new chain for this run; the next start writes it again
+      await store.set(settleActiveChainProvider, chains).catch(() => undefined);
+      return chains;
+    },
     refreshRates: () => {
       void store
         .get(fxSyncProvider)

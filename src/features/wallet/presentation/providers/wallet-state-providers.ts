@@ -3,8 +3,9 @@ import { atomWithRefresh } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import type { AppConfig } from '../../../../core/config/app-config';
 import { appConfigProvider } from '../../../../core/config/app-config-provider';
-import type { Wallet } from '../../../../core/db/rows/rows';
+import type { Chain, Wallet } from '../../../../core/db/rows/rows';
 import type { WatchStream } from '../../../../core/db/watch/watch-stream';
+import { diagPrint } from '../../../../core/diag/diag-print';
 import { type PrefsStore, prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import { chainRepositoryProvider, walletRepositoryProvider } from './wallet-engine-providers';
 import { streamAtom } from './wallet-stream-atom';
@@ -98,6 +99,37 @@ export const activeChainIdProvider = atom(
     return prefs.setString(activeChainIdKey, String(chainId));
   },
 );
+
+/**
+ * The chain to act on among the enabled ones: the given one when it is enabled, else the build's
+ * default chain when that is, else the first enabled; the given one when none is enabled.
+ */
+export function enabledChainIdFor(
+  chainId: number,
+  enabled: readonly number[],
+  defaultChainId: number,
+): number {
+  if (enabled.includes(chainId)) return chainId;
+  if (enabled.includes(defaultChainId)) return defaultChainId;
+  return enabled[0] ?? chainId;
+}
+
+/**
+ * Moves a stored active chain that is not enabled onto an enabled one: a development database made
+ * before keeps the mainnet rows the development build switched off, and the user's choice of one of
+ * them. Settles with the preference write.
+ */
+export const settleActiveChainProvider = atom(null, (get, set, enabled: readonly Chain[]): Promise<void> => {
+  const current = get(activeChainIdProvider);
+  const next = enabledChainIdFor(
+    current,
+    enabled.map((c) => c.chainId),
+    get(appConfigProvider).defaultChainId,
+  );
+  if (next === current) return Promise.resolve();
+  diagPrint(`wallet.chain: active chain ${current} is not enabled, now ${next}`);
+  return set(activeChainIdProvider, next);
+});
 
 /** The chain row of the active chain id, or undefined when there is none. */
 export const activeChainProvider = atomWithRefresh(async (get) => {
