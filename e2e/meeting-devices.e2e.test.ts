@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 describe('the device check’s test tone in Chromium', () => {
-  it('sounds a 440 Hz tone for about 1.5 s, heard by an analyser', async () => {
+  it('sounds a 440 Hz tone for about 1.5 s, measured on the audio clock', async () => {
     const context = await mobileContext(browser);
     try {
       const page = await context.newPage();
@@ -20,6 +20,7 @@ describe('the device check’s test tone in Chromium', () => {
       await page.getByRole('button', { name: 'Play test tone' }).click();
       const report = await page.evaluate(() => window.testToneHarness.result());
       expect(report.played).toBe(true);
+      expect(report.levels).toHaveLength(22);
       // sounding through the first second, silent again after 1.5 s
       expect(Math.min(...report.levels.slice(1, 12))).toBeGreaterThan(0.1);
       expect(Math.max(...report.levels.slice(18))).toBeLessThan(0.01);

@@ -44,6 +44,37 @@ async function connect(
   return room;
 }
 
+/** The first remote camera once it is subscribed, shown in a video element of the page. */
+function remoteCamera(room: LiveKitMediaRoom): Promise<HTMLVideoElement> {
+  return new Promise((resolve) => {
+    const find = () => {
+      for (const p of room.remoteParticipants)
+        for (const t of p.publications)
+          if (t.kind === MediaKind.video && t.subscribed) {
+            stop();
+            const video = document.createElement('video');
+            video.muted = true;
+            video.autoplay = true;
+            video.playsInline = true;
+            document.body.append(video);
+            t.attach(video);
+            resolve(video);
+            return;
+          }
+    };
+    const stop = room.onEvent((event) => {
+      if (event.type === 'trackSubscribed') find();
+    });
+    find();
+  });
+}
+
+/** Resolves when the element holds its first decoded frame. */
+function firstFrame(video: HTMLVideoElement): Promise<void> {
+  if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return Promise.resolve();
+  return new Promise((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
+}
+
 window.frameKeyBench = {
   async publish(url, token, encrypted) {
     const room = await connect(url, token, encrypted);
@@ -52,40 +83,35 @@ window.frameKeyBench = {
   async join(url, token, encrypted) {
     const started = performance.now();
     const room = await connect(url, token, encrypted);
-    for (;;) {
-      for (const p of room.remoteParticipants) {
-        for (const t of p.publications) {
-          if (t.kind !== MediaKind.video || !t.subscribed) continue;
-          const stats = await room.statistics(t.sid);
-          if ((stats?.framesDecoded ?? 0) > 0) return performance.now() - started;
-        }
-      }
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      if (performance.now() - started > 60_000) throw new Error('no frame in 60 s');
-    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('no frame in 60 s')), 60_000);
+    });
+    await Promise.race([remoteCamera(room).then(firstFrame), bound]).finally(() => clearTimeout(timer));
+    return performance.now() - started;
   },
   async joinWithWrongKey(url, token, watchMs) {
     const room = await connect(url, token, true, wrongKey);
-    const started = performance.now();
-    let seen = { bytesReceived: 0, framesDecoded: 0, subscribed: false };
-    while (performance.now() - started < watchMs) {
-      for (const p of room.remoteParticipants) {
-        for (const t of p.publications) {
-          if (t.kind !== MediaKind.video || !t.subscribed) continue;
-          const stats = await room.statistics(t.sid);
-          seen = {
-            bytesReceived: Math.max(seen.bytesReceived, stats?.bytesReceived ?? 0),
-            framesDecoded: Math.max(seen.framesDecoded, stats?.framesDecoded ?? 0),
-            subscribed: true,
-          };
-        }
+    const watching = new Promise<void>((resolve) => setTimeout(resolve, watchMs));
+    // The watch is the measure: a frame that decodes ends it early; otherwise it runs its length.
+    const subscribed = await Promise.race([remoteCamera(room), watching]);
+    if (subscribed) await Promise.race([firstFrame(subscribed), watching]);
+    let seen = { bytesReceived: 0, framesDecoded: 0, subscribed: subscribed !== undefined };
+    for (const p of room.remoteParticipants) {
+      for (const t of p.publications) {
+        if (t.kind !== MediaKind.video || !t.subscribed) continue;
+        const stats = await room.statistics(t.sid);
+        seen = {
+          bytesReceived: Math.max(seen.bytesReceived, stats?.bytesReceived ?? 0),
+          framesDecoded: Math.max(seen.framesDecoded, stats?.framesDecoded ?? 0),
+          subscribed: true,
+        };
       }
-      if (seen.framesDecoded > 0) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
     }
     return seen;
   },
   async leave() {
+    for (const video of document.querySelectorAll('video')) video.remove();
     await port?.disconnect();
     port?.dispose();
     port = undefined;

@@ -309,16 +309,18 @@ const harness = {
         wake();
       }
     })();
-    const until = async (check: () => boolean, what: string) => {
-      const end = Date.now() + 5_000;
-      while (!check()) {
-        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-          setTimeout(resolve, 100);
-        });
-      }
-    };
+    // Checked on every event the stream delivers; the timer only bounds a wait that never ends.
+    const until = (check: () => boolean, what: string) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), 5_000);
+        wake = () => {
+          if (!check()) return;
+          clearTimeout(timer);
+          wake = () => undefined;
+          resolve();
+        };
+        wake();
+      });
     try {
       await until(() => events.some((e) => e.kind === 'hello'), 'hello');
       // The sender finds the recipient's devices in the directory, signs once and seals per device.

@@ -89,6 +89,15 @@ function change(speaking: boolean): Promise<number> {
   });
 }
 
+/** Resolves once every finite animation of the page (the ring's fade) has finished. */
+function fadesOver(): Promise<unknown> {
+  // Reading the animations brings the style up to date, so a fade the last change started is among them.
+  const running = document
+    .getAnimations()
+    .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+  return Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+}
+
 async function main(): Promise<void> {
   const l10n = await loadAppLocalizations('en');
   const root = document.getElementById('root');
@@ -110,7 +119,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < reps; i += 1) {
       for (const speaking of [true, false]) {
         // From a page at rest: the ring's fade and the paints of the last change are over.
-        await new Promise((resolve) => setTimeout(resolve, 250));
+        await bounded(fadesOver(), () => `a transition still running after ${BOUND_MS} ms`);
         await bounded(
           new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
           () => `no animation frame within ${BOUND_MS} ms (page ${document.visibilityState})`,

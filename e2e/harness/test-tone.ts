@@ -1,15 +1,16 @@
 /**
- * Browser-test harness for the device check's test tone: the tone plays through an AnalyserNode
- * that samples its level and pitch while it sounds. The button gives the page its user gesture.
+ * Browser-test harness for the device check's test tone: the tone plays through an audio-thread
+ * meter that measures its level and pitch on the audio clock. The button gives the page its user gesture.
  */
 
 import { WebAudioTestTonePlayer } from '../../src/platform/web/web-test-tone';
+import meterUrl from './tone-meter.worklet.ts?worker&url';
 
 export interface ToneReport {
   readonly played: boolean;
-  /** Peak level seen in each 100 ms after the start (0..1). */
+  /** Peak level in each 100 ms of the audio clock from the tone's first sample (0..1). */
   readonly levels: number[];
-  /** The loudest frequency while it played, in Hz. */
+  /** The tone's frequency in its sixth 100 ms, from its zero crossings, in Hz. */
   readonly peakHz: number;
 }
 
@@ -23,32 +24,23 @@ let done: Promise<ToneReport> | undefined;
 
 document.getElementById('play')?.addEventListener('click', () => {
   const ctx = new AudioContext();
-  const analyser = ctx.createAnalyser();
-  analyser.fftSize = 2048;
-  analyser.connect(ctx.destination);
-  const player = new WebAudioTestTonePlayer(
-    () => ctx,
-    () => analyser,
-  );
   done = (async () => {
+    await ctx.audioWorklet.addModule(meterUrl);
+    const meter = new AudioWorkletNode(ctx, 'tone-meter');
+    meter.connect(ctx.destination);
+    const measured = new Promise<{ played: boolean; levels: number[]; crossings: number[] }>((resolve) => {
+      meter.port.onmessage = (event) => resolve(event.data);
+    });
+    const player = new WebAudioTestTonePlayer(
+      () => ctx,
+      () => meter,
+    );
     const played = await player.play();
-    const levels: number[] = [];
-    let peakHz = 0;
-    const samples = new Float32Array(analyser.fftSize);
-    const spectrum = new Float32Array(analyser.frequencyBinCount);
-    for (let i = 0; i < 22; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      analyser.getFloatTimeDomainData(samples);
-      levels.push(samples.reduce((m, v) => Math.max(m, Math.abs(v)), 0));
-      if (i === 5) {
-        analyser.getFloatFrequencyData(spectrum);
-        let best = 0;
-        for (let b = 1; b < spectrum.length; b++)
-          if ((spectrum[b] ?? -Infinity) > (spectrum[best] ?? -Infinity)) best = b;
-        peakHz = (best * ctx.sampleRate) / analyser.fftSize;
-      }
-    }
-    return { played, levels, peakHz };
+    if (!played) return { played, levels: [], peakHz: 0 };
+    const report = await measured;
+    // A sine crosses zero twice a period.
+    const peakHz = (report.crossings[5] ?? 0) / 2 / 0.1;
+    return { played: report.played, levels: report.levels, peakHz };
   })();
 });
 
