@@ -1867,6 +1867,7 @@ export type MessageKey =
   | 'pinResetReimportError'
   | 'pinSetupBusyError'
   | 'pinCheckingSecurityLabel'
+  | 'pinStatusTimeoutError'
   | 'schedAccountChangedCreateError'
   | 'inviteMeetingLinkLabel'
   | 'inviteScanToJoinValue'
@@ -4282,6 +4283,7 @@ export const messageKeys: readonly MessageKey[] = [
   'pinResetReimportError',
   'pinSetupBusyError',
   'pinCheckingSecurityLabel',
+  'pinStatusTimeoutError',
   'schedAccountChangedCreateError',
   'inviteMeetingLinkLabel',
   'inviteScanToJoinValue',
@@ -10733,6 +10735,9 @@ export interface AppLocalizationTexts {
 
   /** Checking security status… */
   readonly pinCheckingSecurityLabel: string;
+
+  /** Checking the security status took too long. Please try again. */
+  readonly pinStatusTimeoutError: string;
 
   /** The account changed. Switch back to the original account to check whether the meeting was created. */
   readonly schedAccountChangedCreateError: string;

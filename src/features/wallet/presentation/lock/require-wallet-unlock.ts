@@ -9,6 +9,7 @@ import { securityServiceProvider } from '../../data/wallet-security-providers';
 import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
 import { showPinSetupPage, showUnlockSheet, type UnlockSheetOptions } from './lock-presenters';
 import { pinRecoveryAuthorizationProvider } from './pin-recovery-authorization';
+import { UnlockStatusTimeoutException, withinUnlockStatusWait } from './unlock-status-wait';
 
 export { openUnlockPageCount } from './unlock-page';
 
@@ -46,8 +47,12 @@ export function openPinSetupRoute(context: WalletUnlockGateContext): Promise<boo
   return showPinSetupPage(context.kit, undefined, context.router);
 }
 
-function showUnlockStatusError(context: WalletUnlockGateContext): void {
-  if (context.kit.mounted) showMlSnackBar(context.kit, { message: context.kit.l10n.commonDidNotWork });
+function showUnlockStatusError(context: WalletUnlockGateContext, error: unknown): void {
+  if (!context.kit.mounted) return;
+  const { l10n } = context.kit;
+  const message =
+    error instanceof UnlockStatusTimeoutException ? l10n.pinStatusTimeoutError : l10n.commonDidNotWork;
+  showMlSnackBar(context.kit, { message });
 }
 
 /** Pushes a route and resolves once the history is back at the entry it left from. */
@@ -123,9 +128,9 @@ async function askToOpen(
   if (shortCut && security.isUnlocked) return context.kit.mounted;
   let hasPin: boolean;
   try {
-    hasPin = await security.hasPaymentPin();
-  } catch {
-    showUnlockStatusError(context);
+    hasPin = await withinUnlockStatusWait(security.hasPaymentPin());
+  } catch (error) {
+    showUnlockStatusError(context, error);
     return false;
   }
   if (!context.kit.mounted) return false;

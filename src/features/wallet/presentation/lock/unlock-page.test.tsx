@@ -1,15 +1,18 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDiagSink } from '../../../../core/diag/diag-print';
 import { secureStoragePortProvider } from '../../../../core/storage/secure-store';
 import { overrideSharedPreferences } from '../../../../core/storage/shared-preferences-provider';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import type { SecureStorageBinding } from '../../../../platform/secure-storage';
-import { renderKit } from '../../../../shared/kit/kit-test-support';
+import { ContextProbe, renderKit } from '../../../../shared/kit/kit-test-support';
+import type { KitContext } from '../../../../shared/kit/ml-overlay';
+import { requireWalletUnlock } from './require-wallet-unlock';
 import { openUnlockPageCount, UnlockPage, type UnlockPageResult } from './unlock-page';
+import { unlockStatusWaitMs } from './unlock-status-wait';
 
 class FlakyStorage extends MemorySecureStorage {
   broken = true;
@@ -17,6 +20,28 @@ class FlakyStorage extends MemorySecureStorage {
     if (this.broken) throw new Error('storage unavailable');
     return super.read(key, binding);
   }
+}
+
+/** A storage whose reads wait until `answer` lets them go (never, unless it is called). */
+class StalledStorage extends MemorySecureStorage {
+  stalled = true;
+  private readonly waiting: Array<() => void> = [];
+  override async read(key: string, binding: SecureStorageBinding): Promise<string | undefined> {
+    if (this.stalled) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return super.read(key, binding);
+  }
+  answer(): void {
+    this.stalled = false;
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
+function stalledStore() {
+  const store = createStore();
+  overrideSharedPreferences(store, new MemoryPreferences());
+  const storage = new StalledStorage();
+  store.set(secureStoragePortProvider, storage);
+  return { store, storage };
 }
 
 let restoreDiag = () => {};
@@ -57,5 +82,56 @@ describe('the unlock sheet', () => {
     expect(results).toEqual([false]);
     view.unmount();
     expect(openUnlockPageCount()).toBe(before);
+  });
+});
+
+describe('a status read that never answers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('turns the sheet to its retry in the user’s language once the wait is over; a late answer changes nothing', async () => {
+    const { store, storage } = stalledStore();
+    renderKit(<UnlockPage sessionUnlock onPop={() => undefined} onSetUpPin={async () => false} />, {
+      store,
+      locale: 'ja',
+    });
+    await act(() => vi.advanceTimersByTimeAsync(unlockStatusWaitMs - 1));
+    expect(screen.queryByTestId('unlock_status_retry')).toBeNull();
+    expect(screen.getByTestId('pin_hint').textContent).toBe('セキュリティの状態を確認しています…');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId('unlock_status_retry')).toBeTruthy();
+    expect(screen.getByTestId('pin_error').textContent).toBe(
+      'セキュリティの状態の確認に時間がかかりすぎました。もう一度お試しください。',
+    );
+
+    storage.answer();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('unlock_status_retry')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('unlock_status_retry'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('pin_hint').textContent).toBe(
+      '先に 6 桁のウォレットのパスワードを設定してください',
+    );
+    expect(screen.queryByTestId('unlock_status_retry')).toBeNull();
+  });
+
+  it('lets the gate answer no with the same text instead of holding its caller', async () => {
+    const { store } = stalledStore();
+    let kit: KitContext | undefined;
+    renderKit(<ContextProbe onContext={(k) => (kit = k)} />, { store, locale: 'ja' });
+    if (kit === undefined) throw new Error('no kit context');
+    let answer: boolean | undefined;
+    void requireWalletUnlock({ store, kit }).then((open) => (answer = open));
+    await act(() => vi.advanceTimersByTimeAsync(unlockStatusWaitMs - 1));
+    expect(answer).toBeUndefined();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(answer).toBe(false);
+    expect(screen.getByTestId('ml_snack_bar').textContent).toContain(
+      'セキュリティの状態の確認に時間がかかりすぎました。もう一度お試しください。',
+    );
   });
 });

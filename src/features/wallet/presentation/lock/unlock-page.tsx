@@ -13,6 +13,7 @@ import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { takeUpdatePromptHold } from '../../../settings/data/app-update/update-prompt-hold';
 import { securityServiceProvider } from '../../data/wallet-security-providers';
 import { PinPad, type PinPadState } from './pin-pad';
+import { UnlockStatusTimeoutException, withinUnlockStatusWait } from './unlock-status-wait';
 
 let openUnlockPages = 0;
 
@@ -178,29 +179,44 @@ export function UnlockPage({
     let left = 0;
     let failed = false;
     try {
-      const present = await security.hasPaymentPin();
+      // The reads apply nothing themselves, so an answer that comes after the wait is dropped.
+      const status = await withinUnlockStatusWait(
+        (async () => {
+          const present = await security.hasPaymentPin();
+          if (!present) return { present, left: 0, failures: 0, offer: false };
+          const remaining = await security.lockoutRemaining();
+          const failures = await security.failedAttempts();
+          const ready = security.biometricEnabled && (await security.isBiometricReady());
+          return { present, left: remaining, failures, offer: ready };
+        })(),
+      );
       if (!shown()) return;
-      setPinPresent(present);
-      if (present) {
-        left = await refreshLockout();
-        if (!shown()) return;
-        offer = security.biometricEnabled && (await security.isBiometricReady());
+      setPinPresent(status.present);
+      if (status.present) {
+        left = status.left;
+        live.current.remaining = left;
+        setRemaining(left);
+        setFailedAttempts(status.failures);
+        startCountdown(left);
+        offer = status.offer;
       }
       setBiometricOffered(offer);
-    } catch {
+    } catch (error) {
       failed = true;
       if (shown()) {
         stopCountdown();
         s.statusFailed = true;
         setStatusFailed(true);
-        setErrorText(l10n.commonDidNotWork);
+        setErrorText(
+          error instanceof UnlockStatusTimeoutException ? l10n.pinStatusTimeoutError : l10n.commonDidNotWork,
+        );
       }
     } finally {
       s.busy = false;
       if (shown()) setBusy(false);
     }
     if (shown() && !failed && offer && left <= 0) await tryBiometric();
-  }, [l10n, refreshLockout, security, shown, stopCountdown, tryBiometric]);
+  }, [l10n, security, shown, startCountdown, stopCountdown, tryBiometric]);
 
   // Runs once per shown sheet.
   // biome-ignore lint/correctness/useExhaustiveDependencies: start-up only
