@@ -61,16 +61,16 @@ describe('the room session', () => {
       };
     }
     const heard: string[] = [];
-    session.cameraNotices.listen((n) => heard.push(n));
-    expect(session.cameraNotices.emit('forceAvCamera')).toBe(true);
+    session.rosterNotices.listen((n) => heard.push(n));
+    expect(session.rosterNotices.emit('roster404')).toBe(true);
 
     await scope.end();
     await session.dispose();
     expect(session.disposed).toBe(true);
     expect([...closes.values()]).toEqual(session.streams.map(() => 1));
-    expect(closes.size).toBe(14);
-    expect(session.cameraNotices.emit('forceAvMic')).toBe(false);
-    expect(heard).toEqual(['forceAvCamera']);
+    expect(closes.size).toBe(13);
+    expect(session.rosterNotices.emit('roster404')).toBe(false);
+    expect(heard).toEqual(['roster404']);
   });
 
   it('runs serial flows in order, a failure not holding up the next', async () => {

@@ -339,7 +339,6 @@ export class LiveKitRoomSession {
   // streams the pages listen to
   readonly chatMessages = new BroadcastStream<MeetingMessage>('chatMessages');
   readonly chatRetractions = new BroadcastStream<string>('chatRetractions');
-  readonly cameraNotices = new BroadcastStream<string>('cameraNotices');
   readonly rosterNotices = new BroadcastStream<string>('rosterNotices');
   readonly whiteboardActivity = new BroadcastStream<WhiteboardActivity>('whiteboardActivity');
   readonly breakoutNotices = new BroadcastStream<BreakoutNotice>('breakoutNotices');
@@ -2761,7 +2760,6 @@ export class LiveKitRoomSession {
     return [
       this.chatMessages,
       this.chatRetractions,
-      this.cameraNotices,
       this.rosterNotices,
       this.whiteboardActivity,
       this.breakoutNotices,
