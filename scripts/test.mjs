@@ -4,6 +4,7 @@ import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync } f
 import { relative } from 'node:path';
 
 mkdirSync('test-results', { recursive: true });
+const suiteStarted = Date.now();
 let passed = 0;
 let failed = 0;
 const failures = [];
@@ -18,6 +19,7 @@ const fileTimes = [];
  */
 function run(label, cmd, args, env = {}, { beside = false } = {}) {
   const started = Date.now();
+  const from = (started - suiteStarted) / 1000;
   const log = beside ? `test-results/${label.replace(/\W+/g, '-')}.log` : undefined;
   if (!beside) console.log(`\n== ${label}`);
   return new Promise((resolve) => {
@@ -33,11 +35,11 @@ function run(label, cmd, args, env = {}, { beside = false } = {}) {
     child.on('close', (code) => {
       const seconds = (Date.now() - started) / 1000;
       if (log !== undefined) {
-        console.log(`\n== ${label} (ran beside the next stage; its output follows)`);
+        console.log(`\n== ${label} (ran beside other stages; its output follows)`);
         process.stdout.write(readFileSync(log, 'utf8'));
       }
       console.log(`== ${label}: ${code === 0 ? 'ok' : 'FAILED'} (${seconds.toFixed(1)} s)`);
-      stages.push({ label, seconds, ok: code === 0 });
+      stages.push({ label, from, seconds, ok: code === 0 });
       resolve(code === 0);
     });
   });
@@ -95,8 +97,14 @@ for (const script of readdirSync('scripts')
 }
 await step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 await step('lint', 'npx', ['biome', 'check', '.']);
-// The unit files and the browser files share the cores: the unit run (mostly CPU in threads) goes
-// beside the browser run (mostly waiting on Chromium and the dev stack) on half the cores.
+// Built once here, so the two browser stages can start together on the same app.
+await step('browser test build', 'node', ['scripts/e2e-build.mjs']);
+const built = !failures.includes('browser test build');
+// Three stages share the cores: the unit files (mostly CPU in threads) on half of them, the browser
+// files (mostly waiting on Chromium and the dev stack) four at a time, and the call files (several
+// phones each, with fake camera and microphone) in a pool of their own, two at a time, so no more
+// than two calls ever compete for the media threads. Each browser stage runs its own dev stack on
+// free ports.
 await Promise.all([
   vitestSuite(
     'unit and component tests',
@@ -108,29 +116,47 @@ await Promise.all([
       extraArgs: ['--maxWorkers=50%'],
     },
   ),
-  vitestSuite('browser tests', 'vitest.e2e.config.ts', 'test-results/e2e.json'),
+  built &&
+    vitestSuite(
+      'call browser tests',
+      'vitest.calls.config.ts',
+      'test-results/calls.json',
+      { MIRELO_E2E_SKIP_BUILD: '1' },
+      { beside: true },
+    ),
+  built &&
+    vitestSuite('browser tests', 'vitest.e2e.config.ts', 'test-results/e2e.json', {
+      MIRELO_E2E_SKIP_BUILD: '1',
+    }),
 ]);
-// The call files, two at a time, on the app the browser tests built.
-await vitestSuite('call browser tests', 'vitest.calls.config.ts', 'test-results/calls.json', {
-  MIRELO_E2E_SKIP_BUILD: '1',
-});
 // Alone, because it holds the fixed ports of `npm start`; MIRELO_SKIP_START=1 leaves it out (a second
 // suite on the same machine would collide on those ports), and the table says so.
 if (process.env.MIRELO_SKIP_START === '1') {
   console.log('\n== npm start browser test: skipped (MIRELO_SKIP_START=1)');
-  stages.push({ label: 'npm start browser test', seconds: 0, ok: true, skipped: true });
+  stages.push({
+    label: 'npm start browser test',
+    from: (Date.now() - suiteStarted) / 1000,
+    seconds: 0,
+    ok: true,
+    skipped: true,
+  });
 } else {
   await vitestSuite('npm start browser test', 'vitest.start.config.ts', 'test-results/start.json');
 }
 
 const width = Math.max(...stages.map((s) => s.label.length));
-console.log('\nStage times');
-for (const s of stages) {
+console.log('\nStage times (stages that started together ran side by side)');
+console.log(`  ${'stage'.padEnd(width)}  ${'from'.padStart(9)}  ${'took'.padStart(9)}`);
+for (const s of stages.sort((a, b) => a.from - b.from)) {
   const outcome = s.skipped ? 'skipped' : s.ok ? 'ok' : 'FAILED';
-  console.log(`  ${s.label.padEnd(width)}  ${s.seconds.toFixed(1).padStart(7)} s  ${outcome}`);
+  const from = s.from === undefined ? '' : `${s.from.toFixed(1)} s`;
+  console.log(
+    `  ${s.label.padEnd(width)}  ${from.padStart(9)}  ${s.seconds.toFixed(1).padStart(7)} s  ${outcome}`,
+  );
 }
-const total = stages.reduce((sum, s) => sum + s.seconds, 0);
-console.log(`  ${'total'.padEnd(width)}  ${total.toFixed(1).padStart(7)} s`);
+// The wall time of the whole run, not the sum of the stages: some of them overlap.
+const total = (Date.now() - suiteStarted) / 1000;
+console.log(`  ${'total (wall clock)'.padEnd(width)}  ${''.padStart(9)}  ${total.toFixed(1).padStart(7)} s`);
 console.log('\nSlowest files');
 for (const f of fileTimes.sort((a, b) => b.seconds - a.seconds).slice(0, 10)) {
   console.log(`  ${f.seconds.toFixed(1).padStart(7)} s  ${f.name}`);

@@ -31,10 +31,7 @@ let stack: DevStack | undefined;
 export async function setup(project: TestProject): Promise<void> {
   const outDir = resolve('dist-e2e');
   if (process.env.MIRELO_E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, MIRELO_OUT_DIR: outDir, MIRELO_E2E: '1' },
-    });
+    const build = spawnSync('node', ['scripts/e2e-build.mjs'], { stdio: 'inherit' });
     if (build.status !== 0) throw new Error('vite build failed');
   }
   app = await startStaticServer(outDir, 0);

@@ -1,0 +1,3 @@
+import { describeRouteShare } from './support/route-open-kit';
+
+describeRouteShare(2);
