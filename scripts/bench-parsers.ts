@@ -1,7 +1,7 @@
 /**
  * Runs every parser of node and peer data over a fixed corpus of 256 KiB inputs (the shapes that
- * cost a reader most: deep nesting, long strings, many members, many events, escapes, big integers)
- * and prints, per parser, its slowest input with the median time. The JSON text reader and the two
+ * cost a reader most: deep nesting, long strings, many members, many events, escapes, big integers
+ * round and not) and prints, per parser, its slowest input with the median time. The JSON text reader and the two
  * readers built on it are reported on every input against JSON.parse of the same text (the
  * signed-message reader, which takes bytes, against their UTF-8 decoding and JSON.parse), timed
  * alternately in the same run (goal for the reader: at most 2x on each input), and the reader's
@@ -28,11 +28,16 @@ import { parseEnvelopeStreamEvent } from '../src/features/message/data/envelopes
 import { readSseEvents, SseStreamException } from '../src/features/message/data/envelopes/read-sse-events';
 import { median } from './bench-stats';
 
-const runs = Math.max(3, Number(process.argv[2] ?? '7') || 7);
+const runs = Math.max(3, Number(process.argv[2] ?? '15') || 15);
 const SIZE = 256 * 1024;
 setDiagSink(() => {});
 
 const fill = (unit: string, size = SIZE) => unit.repeat(Math.max(1, Math.floor(size / unit.length)));
+/** About SIZE of comma-separated integers from base on, each a prime step from the one before. */
+const varied = (base: bigint) => {
+  const count = Math.floor(SIZE / (String(base).length + 1));
+  return Array.from({ length: count }, (_, i) => String(base + BigInt(i) * 7919n)).join(',');
+};
 
 /** Text inputs, each about 256 KiB. */
 const textCorpus: Record<string, string> = {
@@ -41,6 +46,9 @@ const textCorpus: Record<string, string> = {
   'escaped string': `"${fill('\\u00e9\\n')}"`,
   'many numbers': `[${fill('12345,')}0]`,
   'many big integers': `[${fill('18446744073709551616,')}0]`,
+  // Big integers that are not doubles themselves: nanosecond times below 2^63, token amounts above.
+  'many nanosecond times': `[${varied(1_733_000_000_123_456_789n)}]`,
+  'many token amounts': `[${varied(123_456_789_012_345_678_901n)}]`,
   'many keys': `{${Array.from({ length: 12_000 }, (_, i) => `"k${i}":${i}`).join(',')}}`,
   'many objects': `[${fill('{"a":[1,{"b":null}]},')}{}]`,
   'unclosed string': `"${fill('x')}`,

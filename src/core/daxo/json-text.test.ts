@@ -101,6 +101,66 @@ describe('parseJsonText', () => {
     expect(Object.is((parseJsonText('[-0]') as number[])[0], -0)).toBe(true);
   });
 
+  it('reads long integer literals exactly, round or not, at every width and sign', () => {
+    const exactOf = (literal: string) => {
+      const n = Number(literal);
+      return Number.isSafeInteger(n) ? n : BigInt(literal);
+    };
+    const check = (literal: string) => {
+      const want = exactOf(literal);
+      expect(parseJsonText(literal)).toBe(want);
+      expect(parseJsonText(`[${literal}]`)).toEqual([want]);
+      expect(parseJsonText(`[1, ${literal} ,2]`)).toEqual([1, want, 2]);
+      expect(parseJsonText(`{"v":${literal}}`)).toEqual({ v: want });
+    };
+    const edges = [
+      2n ** 53n - 1n,
+      2n ** 53n,
+      2n ** 53n + 1n,
+      10n ** 15n,
+      10n ** 16n - 1n,
+      10n ** 16n,
+      2n ** 63n - 1n,
+      2n ** 63n,
+      2n ** 63n + 1n,
+      2n ** 64n - 1n,
+      2n ** 64n,
+      2n ** 64n + 1n,
+      295_147_999_999_999_999_999n,
+      295_148_000_000_000_000_000n,
+      295_148_000_000_000_000_001n,
+      295_149_000_000_000_000_000n,
+      10n ** 30n - 1n,
+      10n ** 30n,
+      10n ** 30n + 1n,
+      12_300_000_000_000_000_000_000n,
+      1_733_000_000_123_456_789n,
+    ];
+    for (const edge of edges) for (const literal of [`${edge}`, `-${edge}`]) check(literal);
+    // Random digits, and round values (a short mantissa times a power of ten or two), which can be
+    // doubles themselves.
+    const digits = fc.stringMatching(/^[1-9][0-9]{15,39}$/);
+    const round = fc
+      .tuple(fc.bigInt({ min: 1n, max: 10n ** 15n }), fc.integer({ min: 0, max: 30 }), fc.boolean())
+      .map(([mantissa, k, two]) => `${mantissa * (two ? 2n : 10n) ** BigInt(k)}`);
+    fc.assert(
+      fc.property(fc.oneof(digits, round), fc.boolean(), (literal, negative) => {
+        check(negative ? `-${literal}` : literal);
+      }),
+      { numRuns: 3000 },
+    );
+    // A long integer part ahead of a fraction or exponent is a float.
+    const parsed = parseJsonText(
+      '[12345678901234567890.5,12345678901234567890e2,123456789012345678901]',
+    ) as unknown[];
+    expect(parsed).toEqual([
+      Number('12345678901234567890.5'),
+      Number('12345678901234567890e2'),
+      123456789012345678901n,
+    ]);
+    expect([0, 1, 2].map((i) => isFloatLiteral(parsed, i))).toEqual([true, true, false]);
+  });
+
   it.each([
     { text: `"${'x'.repeat(5000)}`, error: `字符串未结束，位置 5001` },
     { text: `"${'x'.repeat(5000)}\\q`, error: `非法的转义，位置 5001` },

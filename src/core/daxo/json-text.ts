@@ -211,21 +211,27 @@ class Parser {
         start = this.pos;
         continue;
       }
-      let value = c - 0x30;
+      let value: number | bigint = c - 0x30;
       c = t.charCodeAt(++p);
       if (value !== 0) {
-        while (c >= 0x30 && c <= 0x39) {
+        const limit = p + 14;
+        while (c >= 0x30 && c <= 0x39 && p < limit) {
           value = value * 10 + (c - 0x30);
           c = t.charCodeAt(++p);
         }
-      }
+        if (c >= 0x30 && c <= 0x39) {
+          value = this.longInteger(start, p, value, negative);
+          p = this.longEnd;
+          c = t.charCodeAt(p);
+        } else if (negative) value = -value;
+      } else if (negative) value = -0;
       if (c === 0x2c) {
-        arr.push(integerOf(t, start, p, negative, value));
+        arr.push(value);
         start = p + 1;
         continue;
       }
       if (c !== 0x5d) break;
-      arr.push(integerOf(t, start, p, negative, value));
+      arr.push(value);
       this.pos = p + 1;
       return true;
     }
@@ -350,6 +356,33 @@ class Parser {
     }
   }
 
+  /** Where the digits read by longInteger() ended. */
+  private longEnd = 0;
+
+  /**
+   * An integer literal (from start, with its sign) of more than 15 digits: the first 15 summed in
+   * high (exact), the 16th at p. Reads the rest, leaves their end in longEnd and returns the exact
+   * value: a number while it is a safe integer, else a bigint.
+   */
+  private longInteger(start: number, p: number, high: number, negative: boolean): number | bigint {
+    const t = this.text;
+    let low = 0;
+    let c = t.charCodeAt(p);
+    const lowStart = p;
+    while (c >= 0x30 && c <= 0x39 && p - lowStart < 15) {
+      low = low * 10 + (c - 0x30);
+      c = t.charCodeAt(++p);
+    }
+    if (c >= 0x30 && c <= 0x39) {
+      // Beyond 30 digits: rare enough for the engine's own reading of the text.
+      while (isDigit(c)) c = t.charCodeAt(++p);
+      this.longEnd = p;
+      return BigInt(t.slice(start, p));
+    }
+    this.longEnd = p;
+    return exactInteger(high, p - lowStart, low, negative, t, start);
+  }
+
   private number(): number | bigint {
     const t = this.text;
     const start = this.pos;
@@ -357,21 +390,28 @@ class Parser {
     let c = t.charCodeAt(p);
     const negative = c === 0x2d;
     if (negative) c = t.charCodeAt(++p);
-    // The integer part's value, exact while it is a safe integer.
+    // The integer part's value: its first 15 digits summed here, exactly; longer ones read on.
     let value = 0;
+    let long: number | bigint | undefined;
     if (c === 0x30) c = t.charCodeAt(++p);
     else if (c >= 0x31 && c <= 0x39) {
       value = c - 0x30;
       c = t.charCodeAt(++p);
-      while (c >= 0x30 && c <= 0x39) {
+      const limit = p + 14;
+      while (c >= 0x30 && c <= 0x39 && p < limit) {
         value = value * 10 + (c - 0x30);
         c = t.charCodeAt(++p);
+      }
+      if (c >= 0x30 && c <= 0x39) {
+        long = this.longInteger(start, p, value, negative);
+        p = this.longEnd;
+        c = t.charCodeAt(p);
       }
     } else this.fail('非法的数字');
     if (c !== 0x2e && c !== 0x65 && c !== 0x45) {
       this.pos = p;
       this.lastWasFloat = false;
-      return integerOf(t, start, p, negative, value);
+      return long ?? (negative ? -value : value);
     }
     let isFloat = false;
     if (c === 0x2e && isDigit(t.charCodeAt(p + 1))) {
@@ -399,16 +439,57 @@ class Parser {
   }
 }
 
+/** 10^k for k up to 15, exact in a double. */
+const TENS = Array.from({ length: 16 }, (_, k) => 10 ** k);
+const TEN_POW_15 = 10n ** 15n;
+/** 5^15: with 2^15 it makes 10^15. */
+const FIVE_POW_15 = 30_517_578_125;
+/** Past this, digits above 10^15 times 5^15 are no longer exact in a double. */
+const MAX_HIGH = Math.floor(Number.MAX_SAFE_INTEGER / FIVE_POW_15);
+const TWO_POW_63 = 2 ** 63;
+
 /**
- * The integer literal from start to end (an optional minus, then digits), given its digits summed
- * in a double: a number while safe, else the exact bigint. Up to 15 digits the sum is exact; at 16
- * it is exact when it stays safe (a sum past 2^53 rounds to at least 2^53); from 17 digits on the
- * integer is past 2^53.
+ * first × 10^m + rest (or its negative) for first of 15 digits and rest of m (1 to 15): a number
+ * while it is a safe integer, else the exact bigint. Reading the text into a bigint is the engine's
+ * slowest way to one, so the value is first split, exactly in doubles, into its digits above 10^15
+ * (high) and its last 15 (low): when high × 10^15 + low is itself a double (round amounts, powers
+ * of two) the bigint is that double's; below 2^63 it is one multiply and add, which the engine does
+ * in machine words; only the rest is read from the text.
  */
-function integerOf(t: string, start: number, end: number, negative: boolean, value: number): number | bigint {
-  const digits = negative ? end - start - 1 : end - start;
-  if (digits <= 15 || (digits === 16 && value <= Number.MAX_SAFE_INTEGER)) return negative ? -value : value;
-  return BigInt(t.slice(start, end));
+function exactInteger(
+  first: number,
+  m: number,
+  rest: number,
+  negative: boolean,
+  t: string,
+  start: number,
+): number | bigint {
+  // first's last 15 - m digits go to low; what remains of first is a whole multiple of 10^(15 - m).
+  // (The quotient of a 15-digit integer by 10^k is never within rounding of the next integer.)
+  const k = 15 - m;
+  const high = Math.floor(first / TENS[k]!);
+  const low = (first - high * TENS[k]!) * TENS[m]! + rest;
+  if (high <= MAX_HIGH) {
+    // high × 5^15 is a safe integer, so top is exact; top ≥ 10^15 > low, so the sum is exact
+    // exactly when subtracting top gives back low.
+    const top = high * FIVE_POW_15 * 32_768;
+    const sum = top + low;
+    if (sum - top === low) {
+      if (sum <= Number.MAX_SAFE_INTEGER) return negative ? -sum : sum;
+      return BigInt(negative ? -sum : sum);
+    }
+    if (sum < TWO_POW_63) return int64Of(high, low, negative);
+  }
+  return BigInt(t.slice(start, start + (negative ? 16 : 15) + m));
+}
+
+/**
+ * high × 10^15 + low (or its negative) below 2^63. Only such values reach this multiply and add,
+ * so the engine keeps them in 64-bit words and makes one bigint at the end.
+ */
+function int64Of(high: number, low: number, negative: boolean): bigint {
+  const value = BigInt(high) * TEN_POW_15 + BigInt(low);
+  return negative ? -value : value;
 }
 
 function isDigit(c: number): boolean {
