@@ -144,6 +144,7 @@ describe('the meeting detail page against the dev stack', () => {
     const avatar = host.getByTestId('meeting_detail_host_avatar');
     expect(await avatar.innerText()).toBe('');
     expect(await avatar.locator('svg').count()).toBe(1);
+    await screenshot(page, 'meeting-detail-accepted-light-en');
     await detail.getByTestId('meeting_detail_back').click();
     await page.getByTestId('meeting_tile').filter({ hasText: 'Partner call' }).click();
     await detail.getByTestId('meeting_detail_title').waitFor({ timeout: 20_000 });
