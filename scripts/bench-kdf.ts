@@ -1,63 +1,73 @@
 /**
- * Times one key-encryption-key derivation at the vault's standard Argon2id profile with the library
- * on the unlock path (hash-wasm, through WalletCryptoService) and with the pure-JS implementation
- * that the tests use as the oracle, in the same run, and prints the ratio.
+ * Times one key-encryption-key derivation at the vault's standard Argon2id profile against the
+ * pure-JS implementation the tests use as the oracle, alternating in the same run: in Node with the
+ * library on the unlock path (hash-wasm), then in Chromium on a build of the harness page with the
+ * app's path (its one warm derivation worker), a fresh worker per derivation and the library on the
+ * page thread. Goal for the app's path in Chromium: at most 0.25x the oracle's time.
  *
- *   npm run bench:kdf [-- runs]
+ *   npm run bench:kdf [-- runs] [--node-only]
  */
-import { argon2id } from '@noble/hashes/argon2.js';
-import { KdfProfile } from '../src/features/wallet/data/kdf-profile';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { startStaticServer } from '../devstack/static-server';
+import { launchBrowser } from '../e2e/support/browser';
 import { InThreadKekRunner } from '../src/features/wallet/data/kek-derivation';
-import { WalletCryptoService } from '../src/features/wallet/data/wallet-crypto-service';
+import { APP_PATH, kdfBenchLines, runKdfBench } from './bench-kdf-cases';
 
-const runs = Math.max(1, Number(process.argv[2] ?? '5') || 5);
-const profile = KdfProfile.standard;
-const pin = '000000';
-const salt = new Uint8Array(16).fill(0x5c);
-const hardwareSecret = new Uint8Array(32).fill(0xa3);
-const crypto = new WalletCryptoService(new InThreadKekRunner());
+const runs = Math.max(1, Number(process.argv.find((a) => /^\d+$/.test(a)) ?? '5') || 5);
+const GOAL = 0.25;
+const root = resolve(import.meta.dirname, '..');
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+const inThread = new InThreadKekRunner();
+const node = await runKdfBench(
+  [{ label: 'hash-wasm (unlock path)', derive: (r) => inThread.derive(r) }],
+  runs,
+);
+for (const line of kdfBenchLines(`node ${process.version}`, node)) console.log(line);
+let failed = [node.oracle, ...node.candidates].some((f) => !f.identical);
 
-async function time(
-  label: string,
-  derive: () => Promise<Uint8Array> | Uint8Array,
-): Promise<[number, Uint8Array]> {
-  let last = await derive(); // warm-up: module compilation and first allocation
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    last = await derive();
-    samples.push(performance.now() - start);
+if (!process.argv.includes('--node-only')) {
+  const outDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-kdf-'));
+  try {
+    // The app's own build settings, with the harness page as the only input.
+    await build({
+      root,
+      mode: 'dev',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+      plugins: [
+        {
+          name: 'bench-kdf-input',
+          config(config) {
+            config.build ??= {};
+            config.build.rollupOptions = {
+              ...config.build.rollupOptions,
+              input: { 'harness-kdf-bench': resolve(root, 'e2e/harness/kdf-bench.html') },
+            };
+          },
+        },
+      ],
+    });
+    const server = await startStaticServer(outDir, 0);
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+      await page.goto(`${server.url}/e2e/harness/kdf-bench.html`);
+      await page.waitForFunction(() => typeof window.kdfBench?.run === 'function');
+      const report = await page.evaluate((n) => window.kdfBench.run(n), runs);
+      for (const line of kdfBenchLines(`chromium`, report, { [APP_PATH]: GOAL })) console.log(line);
+      const app = report.candidates.find((f) => f.label === APP_PATH);
+      if (app === undefined || app.ratio > GOAL) failed = true;
+      if ([report.oracle, ...report.candidates].some((f) => !f.identical)) failed = true;
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
   }
-  const m = median(samples);
-  console.log(
-    `${label.padEnd(26)} median ${m.toFixed(1).padStart(7)} ms  (${samples.map((s) => s.toFixed(0)).join(', ')})`,
-  );
-  return [m, last];
 }
-
-console.log(
-  `Argon2id m=${profile.memoryKib} KiB t=${profile.iterations} p=${profile.parallelism}, 32-byte tag, ` +
-    `${runs} runs each, Node ${process.version}`,
-);
-const [wasmMs, wasmKek] = await time('hash-wasm (unlock path)', () =>
-  crypto.deriveKek(pin, salt, profile, hardwareSecret),
-);
-const [jsMs, jsKek] = await time('@noble/hashes (oracle)', () =>
-  argon2id(new TextEncoder().encode(pin), salt, {
-    t: profile.iterations,
-    m: profile.memoryKib,
-    p: profile.parallelism,
-    dkLen: 32,
-    key: hardwareSecret,
-  }),
-);
-const same = wasmKek.length === jsKek.length && wasmKek.every((b, i) => b === jsKek[i]);
-console.log(`outputs identical: ${same}`);
-console.log(`ratio oracle / hash-wasm: ${(jsMs / wasmMs).toFixed(2)}x`);
-if (!same) process.exitCode = 1;
+if (failed) process.exitCode = 1;

@@ -1,38 +1,70 @@
 import { argon2id } from '@noble/hashes/argon2.js';
 import { describe, expect, it } from 'vitest';
-import { handleKekMessage, type KekRequest, type KekWorker, WorkerKekRunner } from './kek-derivation';
+import { handleKekMessage, type KekRequest, type KekWorker, WarmKekRunner } from './kek-derivation';
 import { KekDerivationException } from './wallet-exceptions';
+
+type Behaviour = 'derive' | 'crash' | 'unreadable';
 
 /**
  * A dedicated worker in miniature: messages cross by structured clone with their transfer lists (so
- * transferred buffers detach as in a browser) and the worker side is the real message handler.
+ * transferred buffers detach as in a browser) and the worker side is the real message handler. It
+ * answers each message as its script says (derive by default) and counts what runs at once.
  */
 class CloneWorker implements KekWorker {
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   onmessageerror: ((event: MessageEvent) => void) | null = null;
   terminated = 0;
-  received: Record<string, unknown> | undefined;
+  received: Record<string, unknown>[] = [];
+  running = 0;
+  mostAtOnce = 0;
 
-  constructor(private readonly crash = false) {}
+  constructor(private readonly script: Behaviour[] = []) {}
 
   postMessage(message: unknown, transfer: Transferable[]): void {
     const data = structuredClone(message, { transfer }) as Record<string, unknown>;
-    this.received = data;
+    this.received.push(data);
+    const behaviour = this.script.shift() ?? 'derive';
+    this.running += 1;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.running);
     void (async () => {
-      if (this.crash) {
-        this.onerror?.({ preventDefault() {} } as ErrorEvent);
-        return;
+      const reply = behaviour === 'derive' ? await handleKekMessage(data) : undefined;
+      this.running -= 1;
+      if (this.terminated > 0) return;
+      if (behaviour === 'crash') this.onerror?.({ preventDefault() {} } as ErrorEvent);
+      else if (behaviour === 'unreadable') this.onmessageerror?.({} as MessageEvent);
+      else if (reply !== undefined) {
+        const cloned = structuredClone(reply, {
+          transfer: reply.ok ? [reply.kek.buffer as ArrayBuffer] : [],
+        });
+        this.onmessage?.({ data: cloned } as MessageEvent);
       }
-      const reply = await handleKekMessage(data);
-      const cloned = structuredClone(reply, { transfer: reply.ok ? [reply.kek.buffer as ArrayBuffer] : [] });
-      this.onmessage?.({ data: cloned } as MessageEvent);
     })();
+  }
+
+  /** An error outside any request, as when the worker dies while idle. */
+  fail(): void {
+    this.onerror?.({ preventDefault() {} } as ErrorEvent);
   }
 
   terminate(): void {
     this.terminated += 1;
   }
+}
+
+/** A runner over CloneWorkers, started in turn from the scripts given (then plain ones). */
+function runnerOf(...scripts: (Behaviour[] | 'throws')[]) {
+  const workers: CloneWorker[] = [];
+  let starts = 0;
+  const runner = new WarmKekRunner(() => {
+    starts += 1;
+    const script = scripts.shift();
+    if (script === 'throws') throw new Error('no workers here');
+    const worker = new CloneWorker(script);
+    workers.push(worker);
+    return worker;
+  });
+  return { runner, workers, starts: () => starts };
 }
 
 const request = (overrides: Partial<KekRequest> = {}): KekRequest => ({
@@ -45,47 +77,78 @@ const request = (overrides: Partial<KekRequest> = {}): KekRequest => ({
   ...overrides,
 });
 
-describe('WorkerKekRunner', () => {
-  it('derives on one worker per call and leaves the caller its buffers', async () => {
-    const workers: CloneWorker[] = [];
-    const runner = new WorkerKekRunner(() => {
-      const w = new CloneWorker();
-      workers.push(w);
-      return w;
-    });
+const oracle = (r: KekRequest) =>
+  argon2id(r.password, r.salt, { t: 1, m: 64, p: 1, dkLen: 32, key: r.hardwareSecret ?? new Uint8Array(0) });
+
+describe('WarmKekRunner', () => {
+  it('derives every request on one worker, one at a time, and leaves the caller its buffers', async () => {
+    const { runner, workers, starts } = runnerOf();
     const r = request();
-    const [a, b] = await Promise.all([
-      runner.derive(r),
-      runner.derive(request({ password: new Uint8Array(6) })),
-    ]);
-    expect(a).toEqual(argon2id(r.password, r.salt, { t: 1, m: 64, p: 1, dkLen: 32, key: r.hardwareSecret! }));
-    expect(b).not.toEqual(a);
-    expect(workers.map((w) => w.terminated)).toEqual([1, 1]);
+    expect(starts()).toBe(0);
+    expect(await runner.derive(r)).toEqual(oracle(r));
+    const other = request({ password: new Uint8Array(6) });
+    const [a, b, c] = await Promise.all([runner.derive(r), runner.derive(other), runner.derive(r)]);
+    expect([a, b, c]).toEqual([oracle(r), oracle(other), oracle(r)]);
+    expect(starts()).toBe(1);
+    expect(workers[0]!.terminated).toBe(0);
+    expect(workers[0]!.mostAtOnce).toBe(1);
     // The caller's buffers are intact; the worker's copies were zero-filled after hashing.
     expect(r.password).toEqual(new TextEncoder().encode('482913'));
     expect(r.hardwareSecret).toEqual(new Uint8Array(32).fill(0x5a));
-    const seen = workers[0]!.received!;
-    expect((seen.password as Uint8Array).every((x) => x === 0)).toBe(true);
-    expect((seen.hardwareSecret as Uint8Array).every((x) => x === 0)).toBe(true);
-  });
-
-  it('re-throws what failed inside the worker', async () => {
-    const runner = new WorkerKekRunner(() => new CloneWorker());
-    const failure = runner.derive(request({ parallelism: 0 }));
-    await expect(failure).rejects.toBeInstanceOf(KekDerivationException);
-    await expect(failure).rejects.toThrow(/arallelism/);
+    for (const seen of workers[0]!.received) {
+      expect((seen.password as Uint8Array).every((x) => x === 0)).toBe(true);
+      expect((seen.hardwareSecret as Uint8Array).every((x) => x === 0)).toBe(true);
+    }
+    runner.dispose();
+    expect(workers[0]!.terminated).toBe(1);
+    await expect(runner.derive(r)).rejects.toBeInstanceOf(KekDerivationException);
+    expect(starts()).toBe(1);
   });
 
   it.each([
-    ['the worker crashes', () => new CloneWorker(true)],
-    [
-      'the worker cannot start',
-      () => {
-        throw new Error('no workers here');
-      },
-    ],
-  ])('rejects when %s', async (_label, start) => {
-    await expect(new WorkerKekRunner(start).derive(request())).rejects.toBeInstanceOf(KekDerivationException);
+    { failure: 'crashes', script: ['crash'] as Behaviour[] | 'throws', message: 'KEK worker failed' },
+    {
+      failure: 'sends an unreadable reply',
+      script: ['unreadable'] as Behaviour[],
+      message: 'KEK reply unreadable',
+    },
+    { failure: 'cannot start', script: 'throws' as const, message: 'no workers here' },
+  ])(
+    'rejects when the worker $failure, and the next derivation runs on a fresh one',
+    async ({ script, message }) => {
+      const { runner, workers, starts } = runnerOf(script);
+      const r = request();
+      // A derivation queued behind the failing one still gets its key.
+      const [failed, next] = await Promise.allSettled([runner.derive(r), runner.derive(r)]);
+      expect(failed.status).toBe('rejected');
+      const reason = (failed as PromiseRejectedResult).reason;
+      expect(reason).toBeInstanceOf(KekDerivationException);
+      expect((reason as Error).message).toBe(message);
+      expect(next).toEqual({ status: 'fulfilled', value: oracle(r) });
+      expect(starts()).toBe(2);
+      if (script !== 'throws') expect(workers[0]!.terminated).toBe(1);
+      expect(workers.at(-1)!.terminated).toBe(0);
+    },
+  );
+
+  it('replaces a worker that fails between derivations', async () => {
+    const { runner, workers, starts } = runnerOf();
+    const r = request();
+    await runner.derive(r);
+    workers[0]!.fail();
+    expect(workers[0]!.terminated).toBe(1);
+    expect(await runner.derive(r)).toEqual(oracle(r));
+    expect(starts()).toBe(2);
+  });
+
+  it('re-throws what failed inside the worker and keeps the worker', async () => {
+    const { runner, workers, starts } = runnerOf();
+    const failure = runner.derive(request({ parallelism: 0 }));
+    await expect(failure).rejects.toBeInstanceOf(KekDerivationException);
+    await expect(failure).rejects.toThrow(/arallelism/);
+    expect(await runner.derive(request())).toEqual(oracle(request()));
+    expect(starts()).toBe(1);
+    expect(workers[0]!.terminated).toBe(0);
   });
 
   it('answers a malformed request with an error reply', async () => {

@@ -1,6 +1,6 @@
 import { argon2id } from 'hash-wasm';
 import { zeroFill } from '../../../core/crypto/bytes';
-import { type OneShotFailure, type OneShotWorker, runOneShotWorker } from './one-shot-worker';
+import type { OneShotFailure, OneShotWorker } from './one-shot-worker';
 import { KekDerivationException } from './wallet-exceptions';
 
 /**
@@ -88,40 +88,115 @@ export async function handleKekMessage(data: unknown): Promise<KekWorkerReply> {
 /** What the runner needs of a dedicated worker (a browser `Worker` fits). */
 export type KekWorker = OneShotWorker;
 
+const failureMessages: Record<OneShotFailure, string> = {
+  notStarted: 'KEK worker did not start',
+  crashed: 'KEK worker failed',
+  unreadableReply: 'KEK reply unreadable',
+  notSent: 'KEK request not sent',
+};
+
 /**
- * Starts one worker per derivation, so concurrent derivations run side by side and the worker's
- * 64 MiB go away with it. Secret buffers travel as transferred copies: nothing of them stays behind
- * on this thread, and the caller's own buffers stay intact for the caller to zero-fill.
+ * Derives on one dedicated worker, started at the first derivation and kept for the runner's life:
+ * a fresh worker per derivation would load the module and compile the hash's WebAssembly every
+ * time. Derivations take turns on it (each holds its 64 MiB only while it runs). A worker that fails
+ * is terminated and its derivation rejected; the next one starts a fresh worker. Secret buffers
+ * travel as transferred copies: nothing of them stays behind on this thread, and the caller's own
+ * buffers stay intact for the caller to zero-fill.
  */
-export class WorkerKekRunner implements KekRunner {
+export class WarmKekRunner implements KekRunner {
+  private worker: KekWorker | undefined;
+  private turn: Promise<unknown> = Promise.resolve();
+  private disposed = false;
+
   constructor(private readonly startWorker: () => KekWorker) {}
 
   derive(request: KekRequest): Promise<Uint8Array> {
     const password = Uint8Array.from(request.password);
     const hardwareSecret = request.hardwareSecret ? Uint8Array.from(request.hardwareSecret) : undefined;
-    const messages: Record<OneShotFailure, string> = {
-      notStarted: 'KEK worker did not start',
-      crashed: 'KEK worker failed',
-      unreadableReply: 'KEK reply unreadable',
-      notSent: 'KEK request not sent',
+    const message = {
+      password,
+      salt: Uint8Array.from(request.salt),
+      memoryKib: request.memoryKib,
+      iterations: request.iterations,
+      parallelism: request.parallelism,
+      hardwareSecret,
     };
-    return runOneShotWorker(this.startWorker, {
-      message: {
-        password,
-        salt: Uint8Array.from(request.salt),
-        memoryKib: request.memoryKib,
-        iterations: request.iterations,
-        parallelism: request.parallelism,
-        hardwareSecret,
-      },
-      secrets: hardwareSecret ? [password, hardwareSecret] : [password],
-      readReply: (data) => {
-        const reply = data as KekWorkerReply | undefined;
-        if (reply?.ok === true && reply.kek instanceof Uint8Array && reply.kek.length === 32)
-          return reply.kek;
-        throw new KekDerivationException(reply?.ok === false ? reply.message : 'Malformed KEK reply');
-      },
-      failure: (kind, detail) => new KekDerivationException(detail ?? messages[kind]),
+    const secrets = hardwareSecret ? [password, hardwareSecret] : [password];
+    const run = this.turn.then(() => this.run(message, secrets));
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Terminates the worker; later derivations fail. */
+  dispose(): void {
+    this.disposed = true;
+    this.drop();
+  }
+
+  private run(message: unknown, secrets: readonly Uint8Array[]): Promise<Uint8Array> {
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const fail = (kind: OneShotFailure, detail?: string) => {
+        zeroFill(...secrets);
+        reject(new KekDerivationException(detail ?? failureMessages[kind]));
+      };
+      if (this.disposed) {
+        fail('notStarted');
+        return;
+      }
+      let worker: KekWorker;
+      try {
+        this.worker ??= this.startWorker();
+        worker = this.worker;
+      } catch (error) {
+        fail('notStarted', error instanceof Error ? error.message : undefined);
+        return;
+      }
+      const settle = (keep: boolean, outcome: () => void): void => {
+        worker.onmessage = null;
+        worker.onmessageerror = null;
+        // A worker that fails between derivations is replaced by the next one.
+        worker.onerror = (event) => {
+          event.preventDefault?.();
+          this.drop(worker);
+        };
+        if (!keep) this.drop(worker);
+        outcome();
+      };
+      worker.onmessage = (event) =>
+        settle(true, () => {
+          try {
+            resolve(readKekReply(event.data));
+          } catch (error) {
+            reject(error);
+          }
+        });
+      worker.onerror = (event) => {
+        event.preventDefault?.();
+        settle(false, () => reject(new KekDerivationException(failureMessages.crashed)));
+      };
+      worker.onmessageerror = () =>
+        settle(false, () => reject(new KekDerivationException(failureMessages.unreadableReply)));
+      try {
+        worker.postMessage(
+          message,
+          secrets.map((b) => b.buffer as ArrayBuffer),
+        );
+      } catch (error) {
+        settle(true, () => fail('notSent', error instanceof Error ? error.message : undefined));
+      }
     });
   }
+
+  private drop(worker = this.worker): void {
+    if (worker === undefined) return;
+    if (this.worker === worker) this.worker = undefined;
+    worker.onerror = null;
+    worker.terminate();
+  }
+}
+
+function readKekReply(data: unknown): Uint8Array {
+  const reply = data as KekWorkerReply | undefined;
+  if (reply?.ok === true && reply.kek instanceof Uint8Array && reply.kek.length === 32) return reply.kek;
+  throw new KekDerivationException(reply?.ok === false ? reply.message : 'Malformed KEK reply');
 }

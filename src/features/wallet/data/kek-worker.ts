@@ -1,5 +1,5 @@
 /**
- * Entry of the dedicated module worker that derives one key-encryption key and is then terminated.
+ * Entry of the dedicated module worker that derives key-encryption keys, one request at a time.
  * The reply's KEK buffer is transferred, so no copy of it stays in the worker.
  */
 import { handleKekMessage } from './kek-derivation';

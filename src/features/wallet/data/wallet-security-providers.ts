@@ -23,7 +23,7 @@ import { WalletUnlockSession } from './wallet-unlock-session';
 import { WalletVaultService } from './wallet-vault-service';
 import { createWebKekRunner } from './web-kek-runner';
 
-/** Browsers derive on a module worker per call; runtimes without workers derive in-thread. */
+/** Browsers derive on one module worker kept for the container's life; runtimes without workers derive in-thread. */
 export const walletCryptoServiceProvider = atom(
   () =>
     new WalletCryptoService(typeof Worker === 'function' ? createWebKekRunner() : new InThreadKekRunner()),

@@ -1,8 +1,8 @@
-import { type KekRunner, type KekWorker, WorkerKekRunner } from './kek-derivation';
+import { type KekWorker, WarmKekRunner } from './kek-derivation';
 
-/** Browser derivations: one module worker per call, bundled from `kek-worker.ts`. */
-export function createWebKekRunner(): KekRunner {
-  return new WorkerKekRunner(
+/** Browser derivations: one module worker, bundled from `kek-worker.ts`, kept for the runner's life. */
+export function createWebKekRunner(): WarmKekRunner {
+  return new WarmKekRunner(
     () =>
       new Worker(new URL('./kek-worker.ts', import.meta.url), {
         type: 'module',

@@ -1,0 +1,119 @@
+/**
+ * The PIN key derivation timed against the pure-JS Argon2id oracle, shared by `npm run bench:kdf`
+ * in Node and its harness page in Chromium: each candidate and the oracle derive the vault's standard
+ * profile in turn, round after round (so drift of a loaded machine falls on all alike), after one
+ * untimed round each, and every output is compared with the oracle's.
+ */
+import { argon2id } from '@noble/hashes/argon2.js';
+import { KdfProfile } from '../src/features/wallet/data/kdf-profile';
+import type { KekRequest } from '../src/features/wallet/data/kek-derivation';
+
+export interface KdfCandidate {
+  readonly label: string;
+  derive(request: KekRequest): Promise<Uint8Array>;
+}
+
+export interface KdfFigure {
+  readonly label: string;
+  readonly medianMs: number;
+  readonly samplesMs: readonly number[];
+  /** Median against the oracle's median. */
+  readonly ratio: number;
+  readonly identical: boolean;
+}
+
+export interface KdfBenchReport {
+  readonly profile: string;
+  readonly oracle: KdfFigure;
+  readonly candidates: readonly KdfFigure[];
+}
+
+export const ORACLE_LABEL = '@noble/hashes (oracle)';
+/** The browser's figure the goal is set on. */
+export const APP_PATH = 'app path: one warm worker';
+
+export function kdfRequest(): KekRequest {
+  const profile = KdfProfile.standard;
+  return {
+    password: new TextEncoder().encode('000000'),
+    salt: new Uint8Array(16).fill(0x5c),
+    memoryKib: profile.memoryKib,
+    iterations: profile.iterations,
+    parallelism: profile.parallelism,
+    hardwareSecret: new Uint8Array(32).fill(0xa3),
+  };
+}
+
+const oracle: KdfCandidate = {
+  label: ORACLE_LABEL,
+  derive: async (r) =>
+    argon2id(r.password, r.salt, {
+      t: r.iterations,
+      m: r.memoryKib,
+      p: r.parallelism,
+      dkLen: 32,
+      key: r.hardwareSecret ?? new Uint8Array(0),
+    }),
+};
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+export async function runKdfBench(
+  candidates: readonly KdfCandidate[],
+  runs: number,
+): Promise<KdfBenchReport> {
+  const all = [oracle, ...candidates];
+  const request = kdfRequest();
+  const expected = await oracle.derive(request);
+  const identical = all.map(() => true);
+  const samples = all.map((): number[] => []);
+  for (let round = -1; round < runs; round++) {
+    // A different candidate goes first in each round.
+    for (let k = 0; k < all.length; k++) {
+      const i = (k + Math.max(round, 0)) % all.length;
+      const started = performance.now();
+      const kek = await all[i]!.derive(request);
+      const ms = performance.now() - started;
+      if (!same(kek, expected)) identical[i] = false;
+      if (round >= 0) samples[i]!.push(ms);
+    }
+  }
+  const figures = all.map(
+    (c, i): KdfFigure => ({
+      label: c.label,
+      medianMs: median(samples[i]!),
+      samplesMs: samples[i]!,
+      ratio: median(samples[i]!) / median(samples[0]!),
+      identical: identical[i]!,
+    }),
+  );
+  const p = KdfProfile.standard;
+  return {
+    profile: `Argon2id m=${p.memoryKib} KiB t=${p.iterations} p=${p.parallelism}, 32-byte tag`,
+    oracle: figures[0]!,
+    candidates: figures.slice(1),
+  };
+}
+
+export function kdfBenchLines(
+  where: string,
+  report: KdfBenchReport,
+  goals: Readonly<Record<string, number>> = {},
+) {
+  const line = (f: KdfFigure) => {
+    const goal = goals[f.label];
+    const verdict = goal === undefined ? '' : ` (goal ≤ ${goal}x) ${f.ratio <= goal ? 'met' : 'MISSED'}`;
+    return (
+      `${where.padEnd(9)} ${f.label.padEnd(40)} median ${f.medianMs.toFixed(1).padStart(7)} ms  ` +
+      `${f.label === ORACLE_LABEL ? 'baseline' : `${f.ratio.toFixed(2)}x oracle${verdict}`}` +
+      `${f.identical ? '' : '  OUTPUT DIFFERS'}  (${f.samplesMs.map((s) => s.toFixed(0)).join(', ')})`
+    );
+  };
+  return [`${where}: ${report.profile}`, line(report.oracle), ...report.candidates.map(line)];
+}
