@@ -2,8 +2,8 @@
  * The RPC path of a balance refresh (a chain row without the indexer) for a wallet holding 50 test
  * tokens on the local chain, against the same balanceOf batch sent by viem's batching HTTP transport through the
  * same dev proxy in the same run. Prints the medians and their ratio, and where a refresh spends its
- * time (the token list, the coin, the batch, the price request, the write); fails above 1.2x, or
- * when one refresh sends more than one batch or writes in more than one transaction.
+ * time (the token list, the balance batch with the coin, the price request, the write); fails above
+ * 1.2x, or when one refresh sends more than one batch or writes in more than one transaction.
  *
  *   npm run bench:chain [-- runs]
  */
@@ -80,8 +80,7 @@ try {
     });
   };
   timed(db.tokenDao, 'listKnownForWallet', 'token list');
-  timed(rpc, 'nativeBalance', 'coin');
-  timed(rpc, 'erc20Balances', 'balanceOf batch');
+  timed(rpc, 'walletBalances', 'balance batch');
   timed(fx.api, 'prices', 'price request');
   timed(db, 'transaction', 'write');
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { plainToken } from '../../../../devstack/chain/test-token';
 import type { DevFault } from '../../../../devstack/node/dev-faults';
 import type { AppDatabase } from '../../../core/db/app-database';
 import { BalanceDao } from '../../../core/db/daos/balance-dao';
@@ -231,6 +232,82 @@ describe('AssetRepository.refresh over source faults', () => {
     // Still unreadable: reported again, said once.
     await repo.refreshChains(fx.walletId(4), [fx.local, broken], (id) => failed.push(id));
     expect([failed, said()]).toEqual([[fx.custom.chainId, fx.custom.chainId], 1]);
+  });
+});
+
+describe('AssetRepository.refresh on what the last refresh read', () => {
+  /** The local chain without token discovery: balances come from the chain reads alone. */
+  const rpcOnly = () =>
+    Object.assign(Object.create(Object.getPrototypeOf(fx.local)), fx.local, {
+      indexer: 'none',
+      supportsTokenDiscovery: false,
+    }) as typeof fx.local;
+  const askedPrices = (mark: number) =>
+    fx.node.requests
+      .slice(mark)
+      .filter((r) => r.rawUrl.startsWith(pricesPath))
+      .map((r) => new URL(r.rawUrl, 'http://x').searchParams.get('addresses'));
+
+  it('sends the chain read and the price request before reading the token list, and follows the list', async () => {
+    const wallet = fx.walletId(6);
+    const chain = rpcOnly();
+    await repo.refresh(wallet, chain);
+    const spies = {
+      batch: vi.spyOn(fx.api, 'rpcBatch'),
+      prices: vi.spyOn(fx.api, 'prices'),
+      list: vi.spyOn(db.tokenDao, 'listKnownForWallet'),
+    };
+    let mark = fx.node.requests.length;
+    let order: (readonly [string, readonly number[]])[];
+    try {
+      await repo.refresh(wallet, chain);
+      order = Object.entries(spies)
+        .map(([name, spy]) => [name, [...spy.mock.invocationCallOrder]] as const)
+        .sort((a, b) => (a[1][0] ?? 0) - (b[1][0] ?? 0));
+    } finally {
+      for (const spy of Object.values(spies)) spy.mockRestore();
+    }
+    expect(order.map(([name, calls]) => `${name} ×${calls.length}`)).toEqual([
+      'batch ×1',
+      'prices ×1',
+      'list ×1',
+    ]);
+    // The coin goes in the token batch.
+    expect(fx.requestsSince(mark).filter((r) => r.includes(rpcPath))).toEqual([
+      'POST /api/v1/proxy/rpc/local/batch',
+    ]);
+    // Dev account 6 holds coins but none of the test token.
+    expect(askedPrices(mark)).toEqual(['native']);
+
+    // A token added since: read after the list, in a batch of its own, and priced on its own.
+    const extra = await fx.chain.deployToken(plainToken('Extra', 'EXT', 6), 5_000_000n, 6);
+    await tokens.addCustomToken(wallet, fx.local, new TokenMeta(extra.toLowerCase(), 'EXT', 'Extra', 6, ''));
+    const extraId = tokenIdOf(31337, extra, false);
+    mark = fx.mark();
+    await repo.refresh(wallet, chain);
+    expect((await rowsOf(wallet)).get(extraId)?.formatted).toBe('5');
+    expect(fx.requestsSince(mark).filter((r) => r.endsWith('/batch'))).toHaveLength(2);
+    expect(askedPrices(mark)).toEqual(['native', extra.toLowerCase()]);
+
+    // Removed since: its balance, read on the last refresh's list, is left out.
+    await db.tokenDao.deleteWalletToken(wallet, 31337, extraId);
+    await repo.refresh(wallet, chain);
+    expect([...(await rowsOf(wallet)).keys()].sort()).toEqual([nativeId, mtkId()].sort());
+  });
+
+  it('fails the refresh and writes nothing when the chain read sent early fails', async () => {
+    const wallet = fx.walletId(6);
+    const chain = rpcOnly();
+    await repo.refresh(wallet, chain);
+    const before = await rowsOf(wallet);
+    fx.node.faults.set(`${rpcPath}local/batch`, failing);
+    const single = vi.spyOn(fx.api, 'rpc').mockRejectedValue(new Error('chain down'));
+    try {
+      await expect(repo.refresh(wallet, chain)).rejects.toThrow('chain down');
+    } finally {
+      single.mockRestore();
+    }
+    expect([...(await rowsOf(wallet)).values()]).toEqual([...before.values()]);
   });
 });
 

@@ -17,7 +17,7 @@ import type { WalletApi } from '../../../core/network/wallet-api';
 import { cutFixed } from '../../../shared/utils/fiat-display';
 import type { MlClock } from '../../../shared/utils/local-clock';
 import { formatUnits } from '../../../shared/utils/wallet-format';
-import type { EvmRpcService } from './evm-rpc-service';
+import type { EvmRpcService, WalletBalances } from './evm-rpc-service';
 import type { PortfolioDataSource } from './indexer-sources';
 import { addressOfAccountId, tokenIdOf } from './wallet-identifiers';
 
@@ -74,6 +74,18 @@ export const assetLogLines = {
   chainFailed: (chainId: number) => `刷新链 ${chainId} 资产失败：`,
 } as const;
 
+/** The reads of a wallet's last refresh on one chain. */
+interface LastRead {
+  readonly native: boolean;
+  /** The token contracts of its balance batch. */
+  readonly contracts: readonly string[];
+  /** The price keys that wanted a price. */
+  readonly priceKeys: readonly string[];
+}
+
+/** The chain read of the previous refresh's list, sent before the token list is known; none without one. */
+type EarlyRead = (LastRead & { readonly read: Promise<WalletBalances> }) | undefined;
+
 /** A promise whose failure counts only where it is awaited (none is reported as unhandled). */
 function settledLater<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => {});
@@ -115,6 +127,8 @@ export interface AssetRepositoryDeps {
 /** A wallet's balances and dollar values in the database, refreshed per chain. */
 export class AssetRepository {
   private seeded: Promise<readonly string[]> | undefined;
+  /** What the last refresh of each wallet and chain read, so the next one starts its reads at once. */
+  private readonly lastReads = new Map<string, LastRead>();
   /** Chains whose last refresh failed: a chain that stays unreadable is logged once, not each refresh. */
   private readonly failingChains = new Set<number>();
 
@@ -146,50 +160,107 @@ export class AssetRepository {
     );
   }
 
-  /** Balances of the chain's tokens that this wallet has, read from the chain. */
+  /** The chain read of the previous refresh's coin and contracts, sent before the token list is read. */
+  private startRead(chain: ChainRef, address: string, previous: LastRead | undefined): EarlyRead {
+    if (previous === undefined) return undefined;
+    const read = settledLater(
+      this.deps.rpc.walletBalances(chain, previous.contracts, address, previous.native),
+    );
+    return { ...previous, read };
+  }
+
+  /**
+   * Balances of the chain's tokens that this wallet has, read from the chain: the coin and the
+   * tokens in one batch. An `early` read went out on the previous refresh's list; the token list
+   * decides: what it adds is read after it, what it dropped is left out.
+   */
   private async rpcBalances(
     walletId: string,
     chain: ChainRef,
     known: Promise<KnownToken[]>,
-  ): Promise<{ tokens: Token[]; drafts: BalanceDraft[] }> {
+    early: EarlyRead,
+  ): Promise<{ known: KnownToken[]; drafts: BalanceDraft[] }> {
+    const { rpc } = this.deps;
     const address = addressOfAccountId(walletId);
-    const tokens = (await known).map((k) => k.token);
-    const drafts: BalanceDraft[] = [];
+    const listed = await known;
+    const tokens = listed.map((k) => k.token);
     const native = tokens.find((t) => t.isNative);
     const erc20 = tokens.filter((t) => !t.isNative && t.contractAddress !== '');
-    // The coin and the token batch are independent reads; either failing fails the whole read.
-    const [nativeValue, balances] = await Promise.all([
-      native ? this.deps.rpc.nativeBalance(chain, address) : Promise.resolve(undefined),
-      this.deps.rpc.erc20Balances(
-        chain,
-        erc20.map((t) => t.contractAddress),
-        address,
-      ),
-    ]);
+    const wanted = erc20.map((t) => t.contractAddress);
+    const readAll = () => rpc.walletBalances(chain, wanted, address, native !== undefined);
+    let read: WalletBalances;
+    if (early === undefined) {
+      read = await readAll();
+    } else {
+      const guessed = new Set(early.contracts);
+      const added = wanted.filter((c) => !guessed.has(c));
+      const coinAdded = native !== undefined && !early.native;
+      try {
+        // Either read failing fails the whole read, as one batch would.
+        const [first, more] = await Promise.all([
+          early.read,
+          rpc.walletBalances(chain, added, address, coinAdded),
+        ]);
+        read = {
+          coin: coinAdded ? more.coin : first.coin,
+          tokens: new Map([...first.tokens, ...more.tokens]),
+        };
+      } catch (error) {
+        // The same list read again would fail the same way; a changed one may not.
+        if (added.length === 0 && !coinAdded && wanted.length === early.contracts.length) throw error;
+        read = await readAll();
+      }
+    }
+    const { coin: nativeValue, tokens: balances } = read;
     const now = this.deps.clock.now();
+    const drafts: BalanceDraft[] = [];
     if (native && nativeValue !== undefined) drafts.push(this.draftOf(native, nativeValue, now));
     for (const token of erc20) {
       const value = balances.get(token.contractAddress.toLowerCase());
       if (value !== undefined) drafts.push(this.draftOf(token, value, now));
     }
-    return { tokens, drafts };
+    return { known: listed, drafts };
   }
 
   /** Refreshes one wallet on one chain; returns the chain's dollar total. */
   async refresh(walletId: string, chain: ChainRef): Promise<number> {
+    const sent: Promise<unknown>[] = [];
+    try {
+      return await this.refreshOnce(walletId, chain, sent);
+    } finally {
+      // A refresh ends with its requests: none answers after it, whatever it did not need.
+      await Promise.allSettled(sent);
+    }
+  }
+
+  private async refreshOnce(walletId: string, chain: ChainRef, sent: Promise<unknown>[]): Promise<number> {
     const { db } = this.deps;
     const address = addressOfAccountId(walletId);
     const tokenRows: TokensCompanion[] = [];
     const walletTokenRows: WalletTokensCompanion[] = [];
     let drafts: BalanceDraft[] = [];
     const priceKeys = new Map<string, string>();
-    // The local reads start at once and overlap the network; each is awaited where it is needed.
+    const readKey = `${walletId}\n${chain.chainId}`;
+    const previous = this.lastReads.get(readKey);
+    // The network goes first, on what the previous refresh read: the chain reads of its tokens and
+    // the price request for what it had to price. The token list, read meanwhile, decides which
+    // answers count, and whatever they missed is asked for then.
+    const early = chain.supportsTokenDiscovery ? undefined : this.startRead(chain, address, previous);
+    const earlyPrices =
+      !chain.isCustom && previous !== undefined && previous.priceKeys.length > 0
+        ? settledLater(this.deps.walletApi().prices(previous.priceKeys, chain.chainId))
+        : undefined;
+    sent.push(...[early?.read, earlyPrices].filter((p) => p !== undefined));
+    // The local reads overlap the network; each is awaited where it is needed.
     const known = settledLater(this.knownTokens(walletId, chain));
 
     if (!chain.supportsTokenDiscovery) {
-      const read = await this.rpcBalances(walletId, chain, known);
+      const read = await this.rpcBalances(walletId, chain, known, early);
       drafts = read.drafts;
+      // A token already on the wallet's list keeps its row as it is; only new ones are written.
+      const onList = new Set(read.known.filter((k) => k.listed).map((k) => k.token.id));
       for (const d of drafts) {
+        if (onList.has(d.tokenId)) continue;
         walletTokenRows.push(
           WalletTokensCompanion.insert({ walletId, chainId: chain.chainId, tokenId: d.tokenId }),
         );
@@ -226,7 +297,9 @@ export class AssetRepository {
       } catch (indexerError) {
         diagPrint(`${assetLogLines.indexerFailed}${indexerError}`);
         try {
-          drafts = (await this.rpcBalances(walletId, chain, known)).drafts;
+          const fallback = this.startRead(chain, address, previous);
+          if (fallback !== undefined) sent.push(fallback.read);
+          drafts = (await this.rpcBalances(walletId, chain, known, fallback)).drafts;
         } catch (rpcError) {
           const cached = await db.balanceDao.listForChain(walletId, chain.chainId);
           if (cached.length === 0) throw rpcError;
@@ -262,13 +335,16 @@ export class AssetRepository {
       }
     }
 
-    if (!chain.isCustom && drafts.length > 0)
-      await this.value(
-        chain,
-        drafts,
-        priceKeys,
-        (await known).map((k) => k.token),
-      );
+    const priced =
+      !chain.isCustom && drafts.length > 0
+        ? await this.value(
+            chain,
+            drafts,
+            priceKeys,
+            (await known).map((k) => k.token),
+            earlyPrices === undefined ? undefined : { keys: previous?.priceKeys ?? [], prices: earlyPrices },
+          )
+        : [];
 
     // Tokens, wallet tokens and balances in one transaction: a refresh that fails to write leaves
     // the database as it was.
@@ -289,16 +365,28 @@ export class AssetRepository {
       await db.tokenDao.in(tx).upsertWalletTokens(walletTokenRows);
       await db.balanceDao.in(tx).replaceForChain(walletId, chain.chainId, balanceRows);
     });
+    this.lastReads.set(readKey, {
+      native: (await known).some((k) => k.token.isNative),
+      contracts: (await known)
+        .filter((k) => !k.token.isNative && k.token.contractAddress !== '')
+        .map((k) => k.token.contractAddress),
+      priceKeys: priced,
+    });
     return drafts.reduce((sum, d) => sum + (Number.isFinite(d.usdValue) ? d.usdValue : 0), 0);
   }
 
-  /** Prices the positive balances that have none; a failed price read leaves them unvalued. */
+  /**
+   * Prices the positive balances that have none; a failed price read leaves them unvalued. An
+   * early request already asked for `early.keys`: only the keys it did not cover are asked now.
+   * The keys that wanted a price.
+   */
   private async value(
     chain: ChainRef,
     drafts: BalanceDraft[],
     fromIndexer: Map<string, string>,
     chainTokens: readonly Token[],
-  ): Promise<void> {
+    early: { readonly keys: readonly string[]; readonly prices: Promise<Map<string, number>> } | undefined,
+  ): Promise<string[]> {
     const keys = new Map<string, string>();
     for (const t of chainTokens) {
       keys.set(t.id, t.isNative ? 'native' : t.contractAddress.toLowerCase());
@@ -309,13 +397,19 @@ export class AssetRepository {
       const key = keys.get(d.tokenId);
       if (decimalOr0(d.rawBalance) > 0n && !(d.usdPrice > 0) && key) wanted.add(key);
     }
-    if (wanted.size === 0) return;
+    if (wanted.size === 0) return [];
+    const asked = new Set(early?.keys ?? []);
+    const rest = [...wanted].filter((key) => !asked.has(key));
     let prices: Map<string, number>;
     try {
-      prices = await this.deps.walletApi().prices([...wanted], chain.chainId);
+      const [first, second] = await Promise.all([
+        early?.prices ?? new Map<string, number>(),
+        rest.length > 0 ? this.deps.walletApi().prices(rest, chain.chainId) : new Map<string, number>(),
+      ]);
+      prices = new Map([...first, ...second]);
     } catch (error) {
       diagPrint(`${assetLogLines.pricesFailed}${error}`);
-      return;
+      return [...wanted];
     }
     for (const d of drafts) {
       if (decimalOr0(d.rawBalance) === 0n || d.usdPrice > 0) continue;
@@ -327,6 +421,7 @@ export class AssetRepository {
       d.usdPrice = price;
       d.usdValue = amount * price;
     }
+    return [...wanted];
   }
 
   /**

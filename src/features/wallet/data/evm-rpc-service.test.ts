@@ -172,6 +172,27 @@ describe('EvmRpcService against the local chain', () => {
       }
     });
 
+    it('reads the coin as the last entry of the token batch, and by its own call when the reply is unusable', async () => {
+      const [mtk] = fx.chain.tokens;
+      const coin = await rpc.nativeBalance(fx.local, owner);
+      const tokens = new Map([[mtk!.address.toLowerCase(), 1000n * 10n ** 18n]]);
+      let mark = fx.mark();
+      expect(await rpc.walletBalances(fx.local, [mtk!.address], owner, true)).toEqual({ coin, tokens });
+      expect(fx.requestsSince(mark)).toEqual(['POST /api/v1/proxy/rpc/local/batch']);
+      fx.node.faults.set('/api/v1/proxy/rpc/local/batch', {
+        kind: 'status',
+        status: 200,
+        json: [entry(0), entry(1, { error: { code: -32000, message: 'boom' } })],
+      });
+      try {
+        mark = fx.mark();
+        expect(await rpc.walletBalances(fx.local, [mtk!.address], owner, true)).toEqual({ coin, tokens });
+        expect(fx.requestsSince(mark).filter((r) => r === 'POST /api/v1/proxy/rpc/local')).toHaveLength(2);
+      } finally {
+        fx.node.faults.clear();
+      }
+    });
+
     it('throws the first single-call error and no partial map', async () => {
       fx.node.faults.set('/api/v1/proxy/rpc/local/batch', { kind: 'status', status: 500 });
       fx.node.faults.set('/api/v1/proxy/rpc/local', {

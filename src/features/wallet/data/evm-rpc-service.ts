@@ -100,6 +100,12 @@ export function decodeAbiText(result: unknown, label: string): string {
   return text;
 }
 
+/** An owner's coin balance (when it was asked for) and token balances by lower-case contract. */
+export interface WalletBalances {
+  readonly coin: bigint | undefined;
+  readonly tokens: Map<string, bigint>;
+}
+
 /** Typed chain reads over the wallet proxy, or a custom chain's own endpoint. */
 export class EvmRpcService {
   constructor(private readonly api: WalletApi) {}
@@ -126,47 +132,76 @@ export class EvmRpcService {
     contracts: readonly string[],
     owner: string,
   ): Promise<Map<string, bigint>> {
-    if (contracts.length === 0) return new Map();
+    return (await this.walletBalances(chain, contracts, owner, false)).tokens;
+  }
+
+  /**
+   * The coin (when `withCoin`) and the token balances of one owner. On a proxied chain they go in
+   * one batch request, the coin's read last; any fault of its reply falls back to the single
+   * calls, whose first error reaches the caller. A custom chain is read by single calls.
+   */
+  async walletBalances(
+    chain: ChainRef,
+    contracts: readonly string[],
+    owner: string,
+    withCoin: boolean,
+  ): Promise<WalletBalances> {
+    if (contracts.length === 0) {
+      return { coin: withCoin ? await this.nativeBalance(chain, owner) : undefined, tokens: new Map() };
+    }
     const data = balanceOfData(owner);
     if (!chain.isCustom) {
       try {
-        return await this.batchBalances(chain, contracts, data);
+        return await this.batchBalances(chain, contracts, data, withCoin ? owner : undefined);
       } catch {
         // The single calls below answer for the batch.
       }
     }
-    const out = new Map<string, bigint>();
-    for (const contract of contracts)
-      out.set(contract.toLowerCase(), await this.erc20Balance(chain, contract, owner));
-    return out;
+    const [coin, tokens] = await Promise.all([
+      withCoin ? this.nativeBalance(chain, owner) : undefined,
+      (async () => {
+        const out = new Map<string, bigint>();
+        for (const contract of contracts)
+          out.set(contract.toLowerCase(), await this.erc20Balance(chain, contract, owner));
+        return out;
+      })(),
+    ]);
+    return { coin, tokens };
   }
 
   private async batchBalances(
     chain: ChainRef,
     contracts: readonly string[],
     data: string,
-  ): Promise<Map<string, bigint>> {
-    const requests = contracts.map((to, id) => ({
+    coinOwner: string | undefined,
+  ): Promise<WalletBalances> {
+    const requests: Record<string, unknown>[] = contracts.map((to, id) => ({
       jsonrpc: '2.0',
       id,
       method: 'eth_call',
       params: [{ to, data }, 'latest'],
     }));
+    const coinId = contracts.length;
+    if (coinOwner !== undefined)
+      requests.push({ jsonrpc: '2.0', id: coinId, method: 'eth_getBalance', params: [coinOwner, 'latest'] });
     const reply = await this.api.rpcBatch(chain.proxySlug, requests);
-    if (reply.length !== contracts.length) throw new FormatException(rpcMessages.batchIncomplete);
+    if (reply.length !== requests.length) throw new FormatException(rpcMessages.batchIncomplete);
     const seen = new Set<number>();
-    const out = new Map<string, bigint>();
+    const tokens = new Map<string, bigint>();
+    let coin: bigint | undefined;
     for (const entry of reply) {
       if (!isJsonObject(entry)) throw new FormatException(rpcMessages.batchMalformed);
       const id = entry.id;
-      if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id >= contracts.length || seen.has(id))
+      if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id >= requests.length || seen.has(id))
         throw new FormatException(rpcMessages.batchBadId);
       seen.add(id);
       if (entry.error !== undefined && entry.error !== null)
         throw new FormatException(rpcMessages.batchFailed);
-      out.set((contracts[id] as string).toLowerCase(), strictQuantity(entry.result));
+      const value = strictQuantity(entry.result);
+      if (id === coinId) coin = value;
+      else tokens.set((contracts[id] as string).toLowerCase(), value);
     }
-    return out;
+    return { coin, tokens };
   }
 
   async receipt(chain: ChainRef, hash: string): Promise<TxReceipt | null> {
