@@ -13,3 +13,30 @@ export function buildBenchApp(env: Readonly<Record<string, string>> = {}): void 
   });
   if (build.status !== 0) throw new Error('vite build failed');
 }
+
+/**
+ * Builds only the harness pages named (e2e/harness/NAME.html) into outDir, with the app's own
+ * build settings and development flavour: for benchmarks that need no app page.
+ */
+export async function buildHarnessPages(outDir: string, names: readonly string[]): Promise<void> {
+  const { build } = await import('vite');
+  const root = resolve(import.meta.dirname, '..');
+  const input = Object.fromEntries(
+    names.map((n) => [`harness-${n}`, resolve(root, `e2e/harness/${n}.html`)]),
+  );
+  await build({
+    root,
+    mode: 'dev',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+    plugins: [
+      {
+        name: 'harness-pages-only',
+        config(config) {
+          config.build ??= {};
+          config.build.rollupOptions = { ...config.build.rollupOptions, input };
+        },
+      },
+    ],
+  });
+}

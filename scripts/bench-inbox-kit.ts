@@ -3,30 +3,26 @@
  * device; a sender as the app seals and posts; a receiver as the app runs its inbox passes.
  */
 import type { DevNode } from '../devstack/node/dev-node';
-import { hexToBytes } from '../src/core/crypto/bytes';
-import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
 import { AppDatabase } from '../src/core/db/app-database';
 import { openMemoryDatabaseConnection } from '../src/core/db/open-memory-database-connection';
 import { NodeTls } from '../src/core/network/node-tls';
 import { SecureStore } from '../src/core/storage/secure-store';
 import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
-import { InThreadStatementCheckRunner } from '../src/features/identity/data/device-directory/statement-check-runner';
 import { MemoryWalletSecretStore } from '../src/features/identity/data/memory-wallet-secret-store';
-import { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
 import { createRudoHttpClient } from '../src/features/identity/data/rudo-account-providers';
 import { signedInAccount, testWallet } from '../src/features/identity/data/rudo-auth-test-kit';
 import { RudoTransport } from '../src/features/identity/data/rudo-transport';
 import { DeviceBindingService } from '../src/features/message/data/device-binding-service';
 import { DirectoryKeyCache } from '../src/features/message/data/relay/directory-key-cache';
-import { EnvelopeReceiver } from '../src/features/message/data/relay/envelope-receiver';
 import { directoryProfile } from '../src/features/message/data/relay/rudo-device-endpoints';
 import { RudoEnvelopes } from '../src/features/message/data/relay/rudo-envelopes';
 import { SealedRelayMessageTransport } from '../src/features/message/data/relay/sealed-relay-message-transport';
-import { LocalMessageRepository } from '../src/features/message/data/store/local-message-repository';
-import { MessageSealer } from '../src/features/message/data/store/message-sealer';
 import { ChatMessage, Conversation } from '../src/features/message/domain/message-records';
 import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../src/platform/node/undici-http';
+import { type InboxReceiver, openInboxReceiver } from './bench-inbox-receiver';
+
+export type { InboxReceiver };
 
 /** The platform client of these benchmarks, as start-up hands it to the container. */
 const tls = new NodeTls({ http: undiciHttpFactory });
@@ -52,12 +48,6 @@ async function party(node: DevNode, label: string) {
     address: wallet.address.toLowerCase(),
     identity: await identities.identityFor(wallet),
   };
-}
-
-/** A receiver of `to`'s inbox filing into a fresh in-memory database, opened before any pass. */
-export interface InboxReceiver {
-  readonly receiver: EnvelopeReceiver;
-  close(): Promise<void>;
 }
 
 export async function inboxParties(node: DevNode) {
@@ -115,45 +105,13 @@ export async function inboxParties(node: DevNode) {
     }
   };
 
-  const receiver = async (): Promise<InboxReceiver> => {
-    const db = new AppDatabase(openMemoryDatabaseConnection());
-    const repo = await LocalMessageRepository.open({
-      db,
-      account: bob.address,
-      sealer: await MessageSealer.forAccount(SecureStore.plain(new MemorySecureStorage()), bob.address),
-      transport: { send: async () => ({ error: undefined }) },
-    });
-    const client = new RudoNodeClient({
-      device: bob.device,
-      entryUrls: [node.url],
-      signer: new EthKeyWalletSigner(hexToBytes(bob.wallet.keyHex.slice(2))),
-      statementRunner: new InThreadStatementCheckRunner(),
+  const receiver = (): Promise<InboxReceiver> =>
+    openInboxReceiver({
+      nodeUrl: node.url,
       tls,
+      db: new AppDatabase(openMemoryDatabaseConnection()),
+      account: { ...bob, identitySeed: bob.identity.seed, walletKeyHex: bob.wallet.keyHex },
     });
-    const receiver = new EnvelopeReceiver({
-      envelopes,
-      repository: repo,
-      fetchFromNode: async () => undefined,
-      ackOnNode: async () => undefined,
-      loadContext: async () => ({
-        identitySeed: bob.identity.seed,
-        account: bob.address,
-        accessToken: bob.token,
-        device: bob.device,
-      }),
-      checkSender: (content) => client.checkSender(content),
-    });
-    // The app's database is open long before any pass: its first statement (which creates the
-    // schema and seeds the chain rows) is no part of one.
-    await db.select({ sql: 'SELECT 1 AS x', parameters: [] });
-    return {
-      receiver,
-      close: async () => {
-        client.dispose();
-        await db.close();
-      },
-    };
-  };
 
   return { alice, bob, envelopes, sender, sendMessages, receiver };
 }

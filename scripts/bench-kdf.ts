@@ -9,16 +9,15 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser } from '../e2e/support/browser';
 import { InThreadKekRunner } from '../src/features/wallet/data/kek-derivation';
+import { buildHarnessPages } from './bench-build';
 import { APP_PATH, kdfBenchLines, runKdfBench } from './bench-kdf-cases';
 
 const runs = Math.max(1, Number(process.argv.find((a) => /^\d+$/.test(a)) ?? '5') || 5);
 const GOAL = 0.25;
-const root = resolve(import.meta.dirname, '..');
 
 const inThread = new InThreadKekRunner();
 const node = await runKdfBench(
@@ -31,25 +30,7 @@ let failed = [node.oracle, ...node.candidates].some((f) => !f.identical);
 if (!process.argv.includes('--node-only')) {
   const outDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-kdf-'));
   try {
-    // The app's own build settings, with the harness page as the only input.
-    await build({
-      root,
-      mode: 'dev',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-      plugins: [
-        {
-          name: 'bench-kdf-input',
-          config(config) {
-            config.build ??= {};
-            config.build.rollupOptions = {
-              ...config.build.rollupOptions,
-              input: { 'harness-kdf-bench': resolve(root, 'e2e/harness/kdf-bench.html') },
-            };
-          },
-        },
-      ],
-    });
+    await buildHarnessPages(outDir, ['kdf-bench']);
     const server = await startStaticServer(outDir, 0);
     const browser = await launchBrowser();
     try {
