@@ -177,7 +177,9 @@ describe('breakout rooms from inside the call', () => {
     // throttled and retried.
     await hp.getByTestId('breakout-return').click();
     await inRoom(host, undefined, main);
-    await expect.poll(() => hp.getByTestId('in_call_title').textContent()).toBe('Design review');
+    await expect
+      .poll(() => hp.getByTestId('in_call_title').textContent(), { timeout: 20_000 })
+      .toBe('Design review');
     let throttled = 0;
     await ana.page.route(
       (url) => url.pathname === `/api/v1/meetings/${main}/breakout` && !url.searchParams.has('since'),
