@@ -97,14 +97,23 @@ for (const script of readdirSync('scripts')
 }
 await step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 await step('lint', 'npx', ['biome', 'check', '.']);
-// Built once here, so the two browser stages can start together on the same app.
+// Built once here: both browser stages serve the same app, and can start together.
 await step('browser test build', 'node', ['scripts/e2e-build.mjs']);
 const built = !failures.includes('browser test build');
-// Three stages share the cores: the unit files (mostly CPU in threads) on half of them, the browser
-// files (mostly waiting on Chromium and the dev stack) four at a time, and the call files (several
-// phones each, with fake camera and microphone) in a pool of their own, two at a time, so no more
-// than two calls ever compete for the media threads. Each browser stage runs its own dev stack on
-// free ports.
+// The unit files (mostly CPU in threads) run beside the browser files (mostly waiting on Chromium and
+// the dev stack) on half the cores. The call files (several phones each, with fake camera and
+// microphone) follow, two at a time, so their media keeps pace; MIRELO_CALLS_BESIDE=1 starts them
+// with the other browser files instead, in a pool of their own (still two at a time), for a machine
+// with the cores to hold both. Each browser stage runs its own dev stack on free ports.
+const callsBeside = process.env.MIRELO_CALLS_BESIDE === '1';
+const callStage = () =>
+  vitestSuite(
+    'call browser tests',
+    'vitest.calls.config.ts',
+    'test-results/calls.json',
+    { MIRELO_E2E_SKIP_BUILD: '1' },
+    { beside: callsBeside },
+  );
 await Promise.all([
   vitestSuite(
     'unit and component tests',
@@ -116,19 +125,13 @@ await Promise.all([
       extraArgs: ['--maxWorkers=50%'],
     },
   ),
-  built &&
-    vitestSuite(
-      'call browser tests',
-      'vitest.calls.config.ts',
-      'test-results/calls.json',
-      { MIRELO_E2E_SKIP_BUILD: '1' },
-      { beside: true },
-    ),
+  built && callsBeside && callStage(),
   built &&
     vitestSuite('browser tests', 'vitest.e2e.config.ts', 'test-results/e2e.json', {
       MIRELO_E2E_SKIP_BUILD: '1',
     }),
 ]);
+if (built && !callsBeside) await callStage();
 // Alone, because it holds the fixed ports of `npm start`; MIRELO_SKIP_START=1 leaves it out (a second
 // suite on the same machine would collide on those ports), and the table says so.
 if (process.env.MIRELO_SKIP_START === '1') {
