@@ -9,17 +9,12 @@
  *
  *   npm run bench:backlog [-- --node-only]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startDevNode } from '../devstack/node/dev-node';
 import { envelopeRelayOf } from '../devstack/node/envelopes';
-import { startStaticServer } from '../devstack/static-server';
-import { launchBrowser } from '../e2e/support/browser';
 import { base64Encode } from '../src/core/crypto/base64';
 import { bytesToHex } from '../src/core/crypto/bytes';
 import { setDiagSink } from '../src/core/diag/diag-print';
-import { buildHarnessPages } from './bench-build';
+import { withHarnessPage } from './bench-build';
 import { inboxParties } from './bench-inbox-kit';
 import { drainInbox } from './bench-inbox-receiver';
 
@@ -79,34 +74,22 @@ try {
   });
 
   if (!process.argv.includes('--node-only')) {
-    const outDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-backlog-'));
-    try {
-      await buildHarnessPages(outDir, ['backlog-bench']);
-      const server = await startStaticServer(outDir, 0);
-      const browser = await launchBrowser();
-      try {
-        const page = await browser.newPage();
-        page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-        await page.goto(`${server.url}/e2e/harness/backlog-bench.html`);
-        await page.waitForFunction(() => typeof window.backlogBench?.drain === 'function');
-        const account = {
-          nodeUrl: node.url,
-          address: bob.address,
-          token: bob.token,
-          deviceSeedHex: bytesToHex(bob.device.seed),
-          identitySeedHex: bytesToHex(bob.identity.seed),
-          walletKeyHex: bob.wallet.keyHex,
-        };
-        await backlogs('chromium', (size) =>
+    const account = {
+      nodeUrl: node.url,
+      address: bob.address,
+      token: bob.token,
+      deviceSeedHex: bytesToHex(bob.device.seed),
+      identitySeedHex: bytesToHex(bob.identity.seed),
+      walletKeyHex: bob.wallet.keyHex,
+    };
+    await withHarnessPage(
+      'backlog-bench',
+      () => typeof window.backlogBench?.drain === 'function',
+      (page) =>
+        backlogs('chromium', (size) =>
           page.evaluate((request) => window.backlogBench.drain(request), { ...account, size }),
-        );
-      } finally {
-        await browser.close();
-        await server.close();
-      }
-    } finally {
-      rmSync(outDir, { recursive: true, force: true });
-    }
+        ),
+    );
   }
 } finally {
   await node.close();

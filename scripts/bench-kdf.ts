@@ -7,13 +7,8 @@
  *
  *   npm run bench:kdf [-- runs] [--node-only]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startStaticServer } from '../devstack/static-server';
-import { launchBrowser } from '../e2e/support/browser';
 import { InThreadKekRunner } from '../src/features/wallet/data/kek-derivation';
-import { buildHarnessPages } from './bench-build';
+import { withHarnessPage } from './bench-build';
 import { APP_PATH, kdfBenchLines, runKdfBench } from './bench-kdf-cases';
 
 const runs = Math.max(1, Number(process.argv.find((a) => /^\d+$/.test(a)) ?? '5') || 5);
@@ -28,27 +23,14 @@ for (const line of kdfBenchLines(`node ${process.version}`, node)) console.log(l
 let failed = [node.oracle, ...node.candidates].some((f) => !f.identical);
 
 if (!process.argv.includes('--node-only')) {
-  const outDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-kdf-'));
-  try {
-    await buildHarnessPages(outDir, ['kdf-bench']);
-    const server = await startStaticServer(outDir, 0);
-    const browser = await launchBrowser();
-    try {
-      const page = await browser.newPage();
-      page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-      await page.goto(`${server.url}/e2e/harness/kdf-bench.html`);
-      await page.waitForFunction(() => typeof window.kdfBench?.run === 'function');
-      const report = await page.evaluate((n) => window.kdfBench.run(n), runs);
-      for (const line of kdfBenchLines(`chromium`, report, { [APP_PATH]: GOAL })) console.log(line);
-      const app = report.candidates.find((f) => f.label === APP_PATH);
-      if (app === undefined || app.ratio > GOAL) failed = true;
-      if ([report.oracle, ...report.candidates].some((f) => !f.identical)) failed = true;
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  const report = await withHarnessPage(
+    'kdf-bench',
+    () => typeof window.kdfBench?.run === 'function',
+    (page) => page.evaluate((n) => window.kdfBench.run(n), runs),
+  );
+  for (const line of kdfBenchLines('chromium', report, { [APP_PATH]: GOAL })) console.log(line);
+  const app = report.candidates.find((f) => f.label === APP_PATH);
+  if (app === undefined || app.ratio > GOAL) failed = true;
+  if ([report.oracle, ...report.candidates].some((f) => !f.identical)) failed = true;
 }
 if (failed) process.exitCode = 1;
