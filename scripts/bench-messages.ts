@@ -3,19 +3,21 @@
  *  - in Chromium on OPFS (and in Node in memory for reference): filing 100 received messages into a
  *    5,000-message history, and loading a 2,000-message conversation, each against the same
  *    statements on the raw connection plus the same at-rest seals and opens (goal: at most 1.5x);
- *  - against a dev node: one inbox pass of 100 envelopes (fetch, open, verify, sender check, file,
- *    acknowledge) against opening and verifying the same 100 envelopes alone (goal: at most 1.5x).
+ *  - against a dev node: inbox passes of 100 envelopes (fetch, open, verify, sender check, file,
+ *    acknowledge), for 300 waiting (three passes back to back, each acknowledgement beside the next
+ *    fetch) and for 100 alone, against opening and verifying the same envelopes alone with the
+ *    envelope key held, as the receiver holds it, alternating round by round after a warm-up
+ *    (goal: at most 1.5x).
  *
  *   npm run bench:messages      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
 import { startDevNode } from '../devstack/node/dev-node';
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext } from '../e2e/support/browser';
-import { base64DecodePadded } from '../src/core/crypto/base64';
 import { AppDatabase } from '../src/core/db/app-database';
 import { openMemoryDatabaseConnection } from '../src/core/db/open-memory-database-connection';
 import '../src/core/db/testing/harness-outcome';
-import { openSealedEnvelope } from '../src/core/daxo/sealed-envelope';
+import { envelopeKeyPairOfSeed, openSealedEnvelope } from '../src/core/daxo/sealed-envelope';
 import { verifySignedMessage } from '../src/core/daxo/signed-message';
 import { setDiagSink } from '../src/core/diag/diag-print';
 import {
@@ -65,31 +67,72 @@ async function inChromium(): Promise<MessageBenchResult> {
   }
 }
 
-async function inboxPass(): Promise<{ passMs: number; aloneMs: number }> {
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+interface InboxRounds {
+  /** The inbox's passes over each round's envelopes, until nothing waits and all are acknowledged. */
+  readonly passMs: number[];
+  /** The bare open and verify of the same envelopes. */
+  readonly aloneMs: number[];
+}
+
+/**
+ * Rounds of `perRound` envelopes, after one round of warm-up, alternating: the bare open and verify
+ * of a round's envelopes (the envelope key imported once, before timing, as the receiver holds
+ * it), then the receiver's passes over the same envelopes on the relay, run back to back as the
+ * inbox runs them while more wait, until the last one has acknowledged its page.
+ */
+async function inboxRounds(perRound: number, rounds: number): Promise<InboxRounds> {
   const node = await startDevNode();
   try {
-    const { bob, envelopes, sender, sendMessages, receiver } = await inboxParties(node);
-    await sendMessages(sender(), 100);
-    const batch = await envelopes.fetch(bob.token, bob.device.deviceId);
-    if (batch.envelopes.length !== 100)
-      throw new Error(`expected 100 envelopes, got ${batch.envelopes.length}`);
-    let started = performance.now();
-    for (const e of batch.envelopes) {
-      const signed = await openSealedEnvelope(bob.device.seed, base64DecodePadded(e.ciphertext as string));
-      await verifySignedMessage(bob.address, signed);
-    }
-    const aloneMs = performance.now() - started;
-
+    const { alice, bob, envelopes, sender, sendMessages, receiver } = await inboxParties(node);
+    const key = await envelopeKeyPairOfSeed(bob.device.seed);
     const inbox = await receiver();
-    started = performance.now();
-    const report = await inbox.receiver.receive();
-    const passMs = performance.now() - started;
-    if (report.filed !== 100) throw new Error(`the pass filed ${report.filed} of 100`);
-    await inbox.close();
+    const passMs: number[] = [];
+    const aloneMs: number[] = [];
+    try {
+      for (let round = 0; round <= rounds; round++) {
+        const sealed: Uint8Array[] = [];
+        const posting = sender((envelope, deviceId, to) => {
+          sealed.push(envelope);
+          return envelopes.send(alice.token, envelope, deviceId, to);
+        });
+        await sendMessages(posting, perRound, `r${round}-`);
+        let started = performance.now();
+        for (const envelope of sealed)
+          await verifySignedMessage(bob.address, await openSealedEnvelope(key, envelope));
+        const alone = performance.now() - started;
+        started = performance.now();
+        let filed = 0;
+        for (;;) {
+          const report = await inbox.receiver.receive();
+          if (report.error !== undefined) throw new Error(`a pass failed: ${report.error}`);
+          filed += report.filed;
+          if (report.remaining === 0) break;
+        }
+        const pass = performance.now() - started;
+        if (filed !== perRound) throw new Error(`the passes filed ${filed} of ${perRound}`);
+        // The first round warms the code and the connections of both.
+        if (round === 0) continue;
+        aloneMs.push(alone);
+        passMs.push(pass);
+      }
+    } finally {
+      key.dispose();
+      await inbox.close();
+    }
     return { passMs, aloneMs };
   } finally {
     await node.close();
   }
+}
+
+function printRounds(label: string, r: InboxRounds, goal: number): void {
+  line(label, median(r.passMs), median(r.aloneMs), goal);
+  const ratios = r.passMs.map((pass, i) => pass / r.aloneMs[i]!);
+  console.log(
+    `  ${ratios.length} rounds: passes ${r.passMs.map((x) => x.toFixed(1)).join(', ')} ms; bare ${r.aloneMs.map((x) => x.toFixed(1)).join(', ')} ms; ratio ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}x`,
+  );
 }
 
 const restoreDiag = setDiagSink(() => undefined);
@@ -98,8 +141,8 @@ try {
   const db = new AppDatabase(openMemoryDatabaseConnection());
   printStore('Node, memory (reference)', await runMessageBench(db));
   await db.close();
-  const inbox = await inboxPass();
-  line('dev node: one inbox pass of 100 envelopes', inbox.passMs, inbox.aloneMs, 1.5);
+  printRounds('dev node: inbox passes of 100, 300 waiting', await inboxRounds(300, 3), 1.5);
+  printRounds('dev node: one inbox pass of 100, nothing behind', await inboxRounds(100, 5), 1.5);
 } finally {
   restoreDiag();
 }

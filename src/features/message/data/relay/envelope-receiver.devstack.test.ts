@@ -22,6 +22,7 @@ import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-cli
 import { TamperKind } from '../../../identity/data/node-client/rudo-tamper-event';
 import { createRudoHttpClient } from '../../../identity/data/rudo-account-providers';
 import { signedInAccount, type TestWallet, testWallet } from '../../../identity/data/rudo-auth-test-kit';
+import { RudoException } from '../../../identity/data/rudo-exception';
 import { RudoTransport } from '../../../identity/data/rudo-transport';
 import { ChatMessage, Conversation, MessageDeliveryStatus } from '../../domain/message-records';
 import { DeviceBindingService } from '../device-binding-service';
@@ -379,6 +380,135 @@ describe('envelope receiver on the dev node', () => {
       'to the device 2',
     ]);
     await db.close();
+  });
+
+  describe('hands its acknowledgement to the next pass while more envelopes wait', () => {
+    /** A relay of pages of two, whose acknowledgements wait for `release` and delete on success. */
+    async function pagedRelay(count: number) {
+      const alice = await party('alice5');
+      const bob = await party('bob5');
+      const device = await bob.bindDevice();
+      const accountKey = await envelopeKeyPairOfSeed(bob.identity.seed);
+      const waiting: Record<string, unknown>[] = [];
+      for (let i = 1; i <= count; i++) {
+        const content = new SignedMessageContent({
+          conv: 'direct-from-alice',
+          clientId: `client-paged-${counter++}`,
+          from: '',
+          fromAddress: alice.address,
+          to: bob.address,
+          body: `paged ${i}`,
+          sentAt: Math.floor(Date.now() / 1000),
+        });
+        const sealed = await sealEnvelope(
+          await signMessageContent(content, alice.identity),
+          accountKey.publicKey,
+        );
+        waiting.push({
+          id: `e${i}`,
+          ciphertext: base64Encode(sealed),
+          created_at: 1_800_000_000,
+          device_id: '',
+        });
+      }
+      accountKey.dispose();
+      const events: string[] = [];
+      /** The answer of each acknowledgement sent: true deletes, false fails it. */
+      const gates: Array<(ok: boolean) => void> = [];
+      const { repo, db } = await storeFor(bob.address);
+      const receiver = new EnvelopeReceiver({
+        envelopes: {
+          fetch: async () => {
+            events.push('fetch');
+            const page = waiting.slice(0, 2);
+            return { envelopes: page, remaining: waiting.length - page.length };
+          },
+          ack: async (
+            _token: string,
+            _account: string,
+            _device: DeviceKey,
+            ids: ReadonlyMap<string, number>,
+          ) => {
+            events.push(`ack ${[...ids.keys()].join(',')}`);
+            const ok = await new Promise<boolean>((resolve) => gates.push(resolve));
+            if (!ok) throw new RudoException('relay_down', { status: 503 });
+            for (const id of ids.keys())
+              waiting.splice(
+                waiting.findIndex((e) => e.id === id),
+                1,
+              );
+            return ids.size;
+          },
+        } as unknown as RudoEnvelopes,
+        repository: repo,
+        fetchFromNode: async () => undefined,
+        ackOnNode: async () => undefined,
+        loadContext: async () => ({
+          identitySeed: bob.identity.seed,
+          account: bob.address,
+          accessToken: bob.token,
+          device,
+        }),
+        checkSender: async () => 'bound',
+      });
+      /** Answers the acknowledgement at `index` once it was sent. */
+      const answer = async (index: number, ok: boolean) => {
+        await expect.poll(() => gates.length).toBeGreaterThan(index);
+        gates[index]!(ok);
+      };
+      const texts = async () => (await repo.messages('direct-from-alice')).map((m) => m.text).sort();
+      return { receiver, events, waiting, answer, texts, close: () => db.close() };
+    }
+
+    it('fetches beside the acknowledgement and, when the relay answered before deleting, fetches again', async () => {
+      const r = await pagedRelay(4);
+      const first = await r.receiver.receive();
+      expect(first).toMatchObject({ accepted: 2, remaining: 2, error: undefined });
+      // The pass is over while its acknowledgement is still on its way.
+      expect(r.events).toEqual(['fetch', 'ack e1,e2']);
+      const second = r.receiver.receive();
+      await expect.poll(() => r.events).toEqual(['fetch', 'ack e1,e2', 'fetch']);
+      await r.answer(0, true);
+      const last = r.answer(1, true);
+      expect(await second).toMatchObject({ accepted: 2, duplicates: 0, remaining: 0, error: undefined });
+      await last;
+      expect(r.events).toEqual(['fetch', 'ack e1,e2', 'fetch', 'fetch', 'ack e3,e4']);
+      expect(r.waiting).toEqual([]);
+      expect(await r.texts()).toEqual(['paged 1', 'paged 2', 'paged 3', 'paged 4']);
+      await r.close();
+    });
+
+    it('sends a failed acknowledgement again with the next one, without handling its envelopes twice', async () => {
+      const r = await pagedRelay(4);
+      expect(await r.receiver.receive()).toMatchObject({ accepted: 2, remaining: 2, error: undefined });
+      const second = r.receiver.receive();
+      await r.answer(0, false);
+      // The same two come back: dealt with already, they are only acknowledged again.
+      const retried = r.answer(1, true);
+      expect(await second).toMatchObject({ accepted: 0, duplicates: 0, rejected: 0, remaining: 2 });
+      await retried;
+      const third = r.receiver.receive();
+      await r.answer(2, true);
+      expect(await third).toMatchObject({ accepted: 2, remaining: 0, error: undefined });
+      expect(r.events).toEqual(['fetch', 'ack e1,e2', 'fetch', 'ack e1,e2', 'fetch', 'ack e3,e4']);
+      expect(r.waiting).toEqual([]);
+      expect(await r.texts()).toEqual(['paged 1', 'paged 2', 'paged 3', 'paged 4']);
+      await r.close();
+    });
+
+    it('waits for the acknowledgement of the last page, reports its failure and owes it to the next pass', async () => {
+      const r = await pagedRelay(2);
+      const only = r.receiver.receive();
+      await r.answer(0, false);
+      expect(await only).toMatchObject({ accepted: 2, remaining: 0, error: 'msgAckDeleteFailed:relay_down' });
+      const again = r.receiver.receive();
+      await r.answer(1, true);
+      expect(await again).toMatchObject({ accepted: 0, duplicates: 0, remaining: 0, error: undefined });
+      expect(r.events).toEqual(['fetch', 'ack e1,e2', 'fetch', 'ack e1,e2']);
+      expect(r.waiting).toEqual([]);
+      expect(await r.texts()).toEqual(['paged 1', 'paged 2']);
+      await r.close();
+    });
   });
 
   it('reports a mailbox held by another device with 409, and a claim moves the hold', async () => {

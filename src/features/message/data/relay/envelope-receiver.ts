@@ -188,14 +188,30 @@ interface ToFile {
   readonly file: SignedMessageContent;
 }
 
+/** The acknowledgements of one pass, still on their way; `done` gives the failure, if any. */
+interface AckInFlight {
+  readonly ids: ReadonlyMap<string, number>;
+  readonly done: Promise<string | undefined>;
+}
+
+/** The relay deletes at most this many envelopes per acknowledgement. */
+const ACK_LIMIT = 100;
+
 /**
  * Empties this device's mailbox, one pass at a time. Each envelope is read, opened and verified on
  * its own; only what is filed or refused for what it is gets acknowledged. An envelope this device
  * cannot decide about now (its sender's directory is unreachable, the store failed) stays with the
  * relay and the pass reports it, so nothing valid is deleted unfiled.
+ *
+ * While more envelopes wait, a pass leaves its acknowledgement on its way and the next pass fetches
+ * beside it. An acknowledgement that fails is sent again with the next one; envelopes fetched again
+ * meanwhile are not handled twice.
  */
 export class EnvelopeReceiver {
   private busy = false;
+  private inFlight: AckInFlight | undefined;
+  /** Dealt with (filed or refused), not yet deleted by the relay: acknowledged with the next pass. */
+  private readonly owed = new Map<string, number>();
 
   constructor(private readonly deps: EnvelopeReceiverDeps) {}
 
@@ -209,24 +225,61 @@ export class EnvelopeReceiver {
     }
   }
 
+  /** One batch from the node client or the relay, or the report that ends the pass without one. */
+  private async fetch(
+    context: RelayReceiveContext,
+  ): Promise<{ batch: EnvelopeBatch; fromNode: boolean } | ReceiveReport> {
+    const fromNode = await this.deps.fetchFromNode();
+    if (fromNode !== undefined) return { batch: fromNode, fromNode: true };
+    try {
+      return {
+        batch: await this.deps.envelopes.fetch(context.accessToken, context.device.deviceId),
+        fromNode: false,
+      };
+    } catch (error) {
+      if (!(error instanceof RudoException)) throw error;
+      if (error.status === 409)
+        return { ...emptyReceiveReport, heldElsewhere: mailboxHeldElsewhereFrom(error) };
+      return { ...emptyReceiveReport, error: error.code };
+    }
+  }
+
+  /** Waits for the previous pass's acknowledgement; what it failed to delete is owed again. */
+  private async settlePrevious(previous: AckInFlight | undefined): Promise<boolean> {
+    if (previous === undefined) return false;
+    if ((await previous.done) === undefined) return true;
+    for (const [id, createdAt] of previous.ids) this.owed.set(id, createdAt);
+    return false;
+  }
+
   private async pass(): Promise<ReceiveReport> {
     const context = await this.deps.loadContext();
     if (context === undefined) return { ...emptyReceiveReport, notLoggedIn: true };
-    let batch = await this.deps.fetchFromNode();
-    const fromNode = batch !== undefined;
-    if (batch === undefined) {
-      try {
-        batch = await this.deps.envelopes.fetch(context.accessToken, context.device.deviceId);
-      } catch (error) {
-        if (!(error instanceof RudoException)) throw error;
-        if (error.status === 409)
-          return { ...emptyReceiveReport, heldElsewhere: mailboxHeldElsewhereFrom(error) };
-        return { ...emptyReceiveReport, error: error.code };
-      }
+    const previous = this.inFlight;
+    this.inFlight = undefined;
+    let fetched: Awaited<ReturnType<EnvelopeReceiver['fetch']>>;
+    let deleted: boolean;
+    try {
+      fetched = await this.fetch(context);
+    } finally {
+      deleted = await this.settlePrevious(previous);
     }
-    if (batch.envelopes.length === 0) return { ...emptyReceiveReport, remaining: batch.remaining };
+    // Answered before the relay took in the acknowledgement beside it: the envelopes it deleted
+    // since are fetched again, and the page behind them with it.
+    if (
+      deleted &&
+      'batch' in fetched &&
+      fetched.batch.envelopes.some((raw) => previous?.ids.has(textOf(raw.id)) === true)
+    )
+      fetched = await this.fetch(context);
+    if (!('batch' in fetched)) return fetched;
+    const { batch, fromNode } = fetched;
+    if (batch.envelopes.length === 0 && this.owed.size === 0)
+      return { ...emptyReceiveReport, remaining: batch.remaining };
     const counts = { accepted: 0, filed: 0, duplicates: 0, rejected: 0, skipped: 0, deferred: 0 };
-    const ack = new Map<string, number>();
+    // What earlier passes dealt with and still owe goes with this acknowledgement.
+    const ack = new Map<string, number>(this.owed);
+    this.owed.clear();
     const count = (outcome: EnvelopeOutcome, id: string, createdAt: number) => {
       if (outcome === EnvelopeOutcome.accepted) {
         counts.accepted += 1;
@@ -247,6 +300,8 @@ export class EnvelopeReceiver {
     const keys = new PassKeys();
     try {
       for (const raw of batch.envelopes) {
+        // Already dealt with, its deletion still owed: not handled or counted a second time.
+        if (ack.has(textOf(raw.id))) continue;
         const { outcome, id, createdAt } = await this.handleRaw(raw, context, keys);
         if (typeof outcome === 'string') count(outcome, id, createdAt);
         else toFile.push({ id, createdAt, content: outcome.file });
@@ -263,15 +318,36 @@ export class EnvelopeReceiver {
       error: counts.deferred > 0 ? RECEIVE_DEFERRED : undefined,
     };
     if (ack.size === 0) return report;
+    const done = this.acknowledge(context, fromNode, ack);
+    // The inbox runs the next pass at once: it fetches while this acknowledgement travels.
+    if (report.remaining > 0 && report.error === undefined) {
+      this.inFlight = { ids: ack, done };
+      return report;
+    }
+    const failure = await done;
+    if (failure === undefined) return report;
+    for (const [id, createdAt] of ack) this.owed.set(id, createdAt);
+    return { ...report, error: `msgAckDeleteFailed:${failure}` };
+  }
+
+  /** Sends the acknowledgements (at most `ACK_LIMIT` per request); the failure's code, or none. */
+  private async acknowledge(
+    context: RelayReceiveContext,
+    fromNode: boolean,
+    ack: ReadonlyMap<string, number>,
+  ): Promise<string | undefined> {
     try {
       const onNode = fromNode ? await this.deps.ackOnNode(ack) : undefined;
-      if (onNode === undefined)
-        await this.deps.envelopes.ack(context.accessToken, context.account, context.device, ack);
+      if (onNode !== undefined) return undefined;
+      const entries = [...ack];
+      for (let at = 0; at < entries.length; at += ACK_LIMIT) {
+        const part = new Map(entries.slice(at, at + ACK_LIMIT));
+        await this.deps.envelopes.ack(context.accessToken, context.account, context.device, part);
+      }
+      return undefined;
     } catch (error) {
-      const code = error instanceof RudoException ? error.code : errorText(error);
-      return { ...report, error: `msgAckDeleteFailed:${code}` };
+      return error instanceof RudoException ? error.code : errorText(error);
     }
-    return report;
   }
 
   private async handleRaw(
