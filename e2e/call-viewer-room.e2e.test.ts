@@ -47,8 +47,9 @@ describe('the viewer room in Chromium', () => {
       request: requestRecord(meetingId, code, hostPhone.address, 'host', 'Hana'),
     });
     await connected(hostPhone.page);
-    // the host turns viewing on from the host tools once its first epoch is older than the
-    // rotation wait, so the key round that follows opens the epoch with the viewer copy
+    // the host turns viewing on from the host tools once it holds its first epoch; the key round
+    // that follows cannot read the roster, so the viewer copy has to come from a later pass that
+    // finds the viewer already watching: listed by the service, never shown in the host's room
     const hostPage = hostPhone.page;
     await expect
       .poll(
@@ -59,12 +60,13 @@ describe('the viewer room in Chromium', () => {
         },
       )
       .toBeGreaterThanOrEqual(1);
-    await hostPage.evaluate(() => window.mireloTestHooks!.mediaKeys.advanceCallClock(5_000));
     await hostPage.getByTestId('in_call_more').click();
     await hostPage.getByTestId('in_call_more_host_tools').click();
     await hostPage.getByTestId('meeting_host_tools_root').waitFor({ timeout: 20_000 });
     const section = hostPage.getByTestId('host_tools_viewer_section');
     await section.scrollIntoViewIfNeeded();
+    const rosterPath = `/api/v1/meetings/${code}/participants`;
+    for (const n of stack.meetingNodes) n.faults.set(rosterPath, { kind: 'status', status: 503 });
     await hostPage.getByTestId('viewer_enable').click();
     await hostPage
       .locator('[data-testid="host_tools_viewer_state"][data-enabled="true"]')
@@ -86,16 +88,17 @@ describe('the viewer room in Chromium', () => {
     try {
       await enterViewing();
       const seen = new Set<string>();
+      const phaseSeen = async () => {
+        const phase = await viewerPhase(guest.page);
+        seen.add(phase ?? 'none');
+        return phase;
+      };
+      await expect.poll(phaseSeen, { timeout: 45_000, interval: 100 }).toBe('waitingKey');
       await expect
-        .poll(
-          async () => {
-            const phase = await viewerPhase(guest.page);
-            seen.add(phase ?? 'none');
-            return phase;
-          },
-          { timeout: 45_000, interval: 100 },
-        )
-        .toBe('live');
+        .poll(() => stack.media.control.listParticipants(code).some((p) => p.identity.startsWith('viewer-')))
+        .toBe(true);
+      for (const n of stack.meetingNodes) n.faults.clear(rosterPath);
+      await expect.poll(phaseSeen, { timeout: 45_000, interval: 100 }).toBe('live');
       await expect
         .poll(() => movingPicture(guest.page, 'viewer_room_video'), { timeout: 45_000, interval: 300 })
         .toBe('ok');
@@ -164,6 +167,7 @@ describe('the viewer room in Chromium', () => {
       await screenshot(hostPage, 'viewer-host-section-off-light-en');
     } finally {
       for (const s of switches) s.overflowGen = undefined;
+      for (const n of stack.meetingNodes) n.faults.clear(rosterPath);
     }
     expect(guest.errors).toEqual([]);
   }, 240_000);

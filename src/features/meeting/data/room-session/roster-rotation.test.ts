@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EpochKeyMissReason, NoEpochRecord } from '../records/epoch-keys';
 import { MediaKeySession } from './media-key-session';
 import { RosterRotation, type RosterRotationHost } from './roster-rotation';
@@ -169,9 +169,19 @@ describe('the roster pass', () => {
   });
 
   it('a roster that still lists someone who left the room is not settled either', async () => {
-    const t = setUp({ rosters: [['host', 'ann', 'bo']], inRoom: ['host', 'ann'] });
+    const inRoom = ['host', 'ann', 'bo'];
+    const t = setUp({ rosters: [['host', 'ann', 'bo']], inRoom });
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    inRoom.pop();
+    t.time.advance(20_000);
     expect(await t.rotation.reconcileRoster('r1')).toBe(true);
-    expect(t.calls).toEqual([]);
+    expect(t.calls.map((c) => c.flags)).toEqual([{ first: true, joinOnly: false }]);
+  });
+
+  it('someone listed whom the room never shows (the hidden audience) does not hold the pass', async () => {
+    const t = setUp({ rosters: [['host', 'ann', 'viewer-1']], inRoom: ['host', 'ann'] });
+    expect(await t.rotation.reconcileRoster('r1')).toBe(false);
+    expect(t.calls.map((c) => c.flags)).toEqual([{ first: true, joinOnly: false }]);
   });
 
   it('three roster 404s emit "roster404" once; another error resets the count', async () => {
@@ -261,6 +271,30 @@ describe('the key round asked for when viewing is turned on', () => {
     await expect.poll(() => t.keys.lastOpenedEpoch).toBe(2);
     expect(t.security).toEqual(['epochOpened:1|2', 'epochOpened:2|2']);
     expect(t.time.pending()).toBe(0);
+  });
+
+  it('gives the copy to a viewer already watching: the service lists it, the room never shows it', async () => {
+    let viewing = false;
+    const t = setUp({
+      rosters: [['host'], ['host', 'viewer-1']],
+      inRoom: ['host'],
+      viewerStale: () => viewing && t.keys.lastOpenedEpoch < 2,
+    });
+    await t.rotation.reconcileRosterPass('r1');
+    t.time.advance(5_000);
+    viewing = true;
+    await t.rotation.reconcileRosterNow();
+    expect(t.keys.lastOpenedEpoch).toBe(2);
+    expect(t.calls.at(-1)).toEqual({ roster: ['host', 'viewer-1'], flags: { first: false, joinOnly: true } });
+  });
+
+  it('a round that cannot read the roster hands the ask to the pull loop as a writer', async () => {
+    const t = setUp({ rosters: [['host']], viewerStale: () => true });
+    await t.rotation.reconcileRosterPass('r1');
+    const pulls = vi.spyOn(t.keys.pullLoop, 'request');
+    t.failRoster(new Error('503'));
+    await t.rotation.reconcileRosterNow();
+    expect(pulls.mock.calls).toEqual([[3_000, true]]);
   });
 
   it('a new connection drops the pass that waited for the rotation wait', async () => {

@@ -1,4 +1,5 @@
 import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
+import { WRITER_RETRY_MS } from './epoch-pull-loop';
 import {
   debounceElapsed,
   HostEpochReopenWatch,
@@ -70,6 +71,8 @@ export class RosterRotation {
   pendingAtLastOpen = new Set<string>();
   private queuedNow: Promise<void> | undefined;
   private viewerTimer: unknown;
+  /** Everyone the room has shown on this connection (trimmed, lower-case). */
+  private readonly seenInRoom = new Set<string>();
 
   constructor(private readonly host: RosterRotationHost) {}
 
@@ -85,6 +88,7 @@ export class RosterRotation {
     this.host.keys.lastOpenedEpoch = 0;
     this.rosterMissTracker.ok();
     this.queuedNow = undefined;
+    this.seenInRoom.clear();
     if (this.viewerTimer !== undefined) this.host.timers.clearTimeout(this.viewerTimer);
     this.viewerTimer = undefined;
   }
@@ -112,8 +116,12 @@ export class RosterRotation {
       const room = this.host.encryptedRoom();
       if (room === undefined) return;
       const stale = this.staleCheck();
-      await this.reconcileRoster(room);
+      const unsettled = await this.reconcileRoster(room);
       await this.syncAfterOwnEpoch(room, stale);
+      // Not settled (no roster, or a list still catching up with the room): the pull loop takes the
+      // ask over as a writer, as after a change in the room, instead of leaving the viewers' copy to
+      // whatever next changes the room.
+      if (unsettled && !stale()) this.host.keys.pullLoop.request(WRITER_RETRY_MS, true);
     });
     this.queuedNow = pass;
     return pass;
@@ -308,14 +316,20 @@ export class RosterRotation {
   /**
    * The service lists people only once their join is registered, and drops them once their leave
    * is, each a moment after the room saw it: while the list and the room disagree, the roster is not
-   * settled yet (the loop asks again every 3 s, for at most 180 s).
+   * settled yet (the loop asks again every 3 s, for at most 180 s). Someone listed whom the room
+   * never showed is no leave on its way: the live audience joins hidden and stays listed while it
+   * watches, so waiting for it to go would hold every pass, the viewers' key copy included.
    */
   private rosterLags(roster: readonly string[]): boolean {
     const inRoom = this.host.roomIdentities?.();
     if (inRoom === undefined) return false;
     const room = new Set(inRoom.filter((id) => id !== '').map((id) => id.trim().toLowerCase()));
+    for (const id of room) this.seenInRoom.add(id);
     const listed = new Set(roster.map((id) => id.trim().toLowerCase()));
-    return [...room].some((id) => !listed.has(id)) || [...listed].some((id) => !room.has(id));
+    return (
+      [...room].some((id) => !listed.has(id)) ||
+      [...listed].some((id) => !room.has(id) && this.seenInRoom.has(id))
+    );
   }
 
   /** A host that cannot decrypt the current epoch for 4 s reopens it once; true: the pass is handled. */
