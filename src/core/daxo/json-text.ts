@@ -211,27 +211,29 @@ class Parser {
         start = this.pos;
         continue;
       }
-      let value: number | bigint = c - 0x30;
+      let value = c - 0x30;
       c = t.charCodeAt(++p);
+      const limit = p + 14;
       if (value !== 0) {
-        const limit = p + 14;
         while (c >= 0x30 && c <= 0x39 && p < limit) {
           value = value * 10 + (c - 0x30);
           c = t.charCodeAt(++p);
         }
-        if (c >= 0x30 && c <= 0x39) {
-          value = this.longInteger(start, p, value, negative);
-          p = this.longEnd;
-          c = t.charCodeAt(p);
-        } else if (negative) value = -value;
-      } else if (negative) value = -0;
+      }
+      if (value !== 0 && c >= 0x30 && c <= 0x39) {
+        const long = this.longInteger(start, p, value, negative);
+        p = this.longEnd;
+        c = t.charCodeAt(p);
+        if (c !== 0x2c && c !== 0x5d) break;
+        arr.push(long);
+      } else {
+        if (c !== 0x2c && c !== 0x5d) break;
+        arr.push(negative ? -value : value);
+      }
       if (c === 0x2c) {
-        arr.push(value);
         start = p + 1;
         continue;
       }
-      if (c !== 0x5d) break;
-      arr.push(value);
       this.pos = p + 1;
       return true;
     }
