@@ -98,10 +98,10 @@ const failureMessages: Record<OneShotFailure, string> = {
 /**
  * Derives on one dedicated worker, started at the first derivation and kept for the runner's life:
  * a fresh worker per derivation would load the module and compile the hash's WebAssembly every
- * time. Derivations take turns on it (each holds its 64 MiB only while it runs). A worker that fails
- * is terminated and its derivation rejected; the next one starts a fresh worker. Secret buffers
- * travel as transferred copies: nothing of them stays behind on this thread, and the caller's own
- * buffers stay intact for the caller to zero-fill.
+ * time. Derivations take turns on it, so it asks for one derivation's memory at a time. A worker
+ * that fails is terminated and its derivation rejected; the next one starts a fresh worker. Secret
+ * buffers travel as transferred copies: nothing of them stays behind on this thread, and the
+ * caller's own buffers stay intact for the caller to zero-fill.
  */
 export class WarmKekRunner implements KekRunner {
   private worker: KekWorker | undefined;
