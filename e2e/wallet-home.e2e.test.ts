@@ -173,7 +173,7 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
         .first()
         .waitFor();
       await page.getByTestId('wallet_receive_card_copy').click();
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stored);
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(stored);
       await animationsSettled(page, { except: '[data-testid="ml_copied_toast"]' });
       await screenshot(page, `wallet-receive-${look.name}`);
       expect(errors).toEqual([]);
