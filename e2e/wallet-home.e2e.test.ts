@@ -14,6 +14,8 @@ function cutToFour(raw: bigint): string {
   return `${whole.toLocaleString('en-US')}.${places}`;
 }
 
+const seedHarnessUrl = () => new URL('e2e/harness/wallet-seed.html', inject('appUrl')).toString();
+
 /** The app on the dev stack, with a watched dev account as its wallet when `address` is given. */
 async function openWallet(
   browser: Browser,
@@ -22,6 +24,8 @@ async function openWallet(
     address?: string;
     dark?: boolean;
     routes?: (context: BrowserContext) => Promise<void>;
+    /** Runs on the seed harness before the app opens. */
+    seed?: (page: Page) => Promise<void>;
   },
 ) {
   const context = await mobileContext(browser, { locale: options.locale });
@@ -47,12 +51,13 @@ async function openWallet(
       contentType: 'text/plain; charset=utf-8',
     }),
   );
-  if (options.address || options.dark) {
-    await page.goto(new URL('e2e/harness/wallet-seed.html', inject('appUrl')).toString());
+  if (options.address || options.dark || options.seed) {
+    await page.goto(seedHarnessUrl());
     await page.getByTestId('wallet-seed-harness-ready').waitFor();
     if (options.address)
       await page.evaluate((a) => window.walletSeedHarness.watch(a, 'Dev'), options.address);
     if (options.dark) await page.evaluate(() => window.walletSeedHarness.setAppearance('dark'));
+    await options.seed?.(page);
   }
   await page.goto(new URL('wallet', inject('appUrl')).toString());
   await page.getByTestId('page_wallet_home').waitFor();
@@ -502,5 +507,35 @@ describe('wallet home in Chromium, against the dev stack and the local chain', (
       expect(proxyFailures).toEqual([]);
       expect(errors).toEqual([]);
     }
+  });
+
+  it('moves a stored active chain that the development build switched off onto the local chain', async () => {
+    const { context, page, errors, proxyFailures } = await openWallet(browser, {
+      address: devAccountAddress(0),
+      seed: async (harness) => {
+        await harness.evaluate(() =>
+          window.walletSeedHarness.addSwitchedOffChain(56, 'BNB Smart Chain', 'BSC', 'bsc'),
+        );
+        await harness.evaluate(() => window.walletSeedHarness.setPreference('pref_active_chain_id', '56'));
+      },
+    });
+    contexts.push(context);
+    // The local chain's test token shows: the list is the local chain's, and its chip names it.
+    await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 15_000 });
+    const chip = page.getByTestId('wallet_chain_chip');
+    await expect.poll(() => chip.textContent(), { timeout: 15_000 }).toContain('LOCAL');
+    expect(await chip.textContent()).not.toContain('BSC');
+    await screenshot(page, 'wallet-home-switched-off-chain');
+    // Nothing asked the wallet proxy for the switched-off chain.
+    expect(proxyFailures).toEqual([]);
+    expect(errors).toEqual([]);
+    // The stored choice follows, so the next start begins on the local chain as well.
+    await page.goto(seedHarnessUrl());
+    await page.getByTestId('wallet-seed-harness-ready').waitFor();
+    expect(await page.evaluate(() => window.walletSeedHarness.preference('pref_active_chain_id'))).toBe(
+      '31337',
+    );
+    // closed here, so its page adds no load to what runs after it
+    await context.close();
   });
 });

@@ -57,6 +57,41 @@ async function addCustomChain(chainId: number, name: string, rpcUrl: string): Pr
   await disposeAppDatabase(store);
 }
 
+/**
+ * Stores a built-in mainnet row switched off, as a development database made with the mainnets
+ * holds it after the development build opened it.
+ */
+async function addSwitchedOffChain(
+  chainId: number,
+  name: string,
+  shortName: string,
+  slug: string,
+): Promise<void> {
+  const store = createStore();
+  // The development flavour's seed data, as the app's dev build loads it.
+  overrideAppConfig(store, new AppConfig(AppFlavor.dev));
+  overrideSharedPreferences(store, new MemoryPreferences({}));
+  store.set(secureStoragePortProvider, new MemorySecureStorage());
+  const db = await store.get(appDatabaseProvider);
+  const row = new ChainsCompanion({
+    chainId: ColumnValue.of(chainId),
+    caip2: ColumnValue.of(`eip155:${chainId}`),
+    name: ColumnValue.of(name),
+    shortName: ColumnValue.of(shortName),
+    proxySlug: ColumnValue.of(slug),
+    moralisChain: ColumnValue.of(slug),
+    nativeSymbol: ColumnValue.of('BNB'),
+    nativeName: ColumnValue.of('BNB'),
+    nativeDecimals: ColumnValue.of(18),
+    sortOrder: ColumnValue.of(0),
+    enabled: ColumnValue.of(false),
+    isCustom: ColumnValue.of(false),
+    indexer: ColumnValue.of('moralis'),
+  });
+  await db.batch([db.writes.insert(db.chains, row, InsertMode.upsert)]);
+  await disposeAppDatabase(store);
+}
+
 /** Gives a stored chain block-explorer prefixes for transaction and address pages. */
 async function setChainExplorer(chainId: number, tx: string, address: string): Promise<void> {
   const store = createStore();
@@ -85,6 +120,12 @@ async function setPreference(key: string, value: string): Promise<void> {
   await prefs.set(key, value);
 }
 
+/** One stored preference as the app left it. */
+async function preference(key: string): Promise<unknown> {
+  const prefs = await IndexedDbPreferences.open();
+  return prefs.get(key);
+}
+
 declare global {
   interface Window {
     walletSeedHarness: {
@@ -92,12 +133,22 @@ declare global {
       setAppearance: typeof setAppearance;
       addCustomChain: typeof addCustomChain;
       setPreference: typeof setPreference;
+      preference: typeof preference;
       setChainExplorer: typeof setChainExplorer;
+      addSwitchedOffChain: typeof addSwitchedOffChain;
     };
   }
 }
 
-window.walletSeedHarness = { watch, setAppearance, addCustomChain, setPreference, setChainExplorer };
+window.walletSeedHarness = {
+  watch,
+  setAppearance,
+  addCustomChain,
+  setPreference,
+  preference,
+  setChainExplorer,
+  addSwitchedOffChain,
+};
 const ready = document.createElement('p');
 ready.dataset.testid = 'wallet-seed-harness-ready';
 ready.textContent = 'ready';

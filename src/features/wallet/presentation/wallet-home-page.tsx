@@ -48,6 +48,7 @@ import {
   activeChainIdProvider,
   activeChainProvider,
   activeWalletProvider,
+  settleActiveChainProvider,
 } from './providers/wallet-state-providers';
 import { providerState } from './providers/wallet-stream-atom';
 import { WalletNetworkErrorPage } from './wallet-network-error-page';
@@ -252,10 +253,14 @@ function AssetHome({ wallet, l10n }: { wallet: Wallet; l10n: AppLocalizations })
     [store],
   );
 
-  // First frame and every change of wallet: the full refresh with the age rule.
+  // First frame and every change of wallet: the full refresh with the age rule, on an enabled
+  // chain (a page opened by its address has not passed the start-up's check of the stored one).
   // biome-ignore lint/correctness/useExhaustiveDependencies: the wallet id is the trigger
   useEffect(() => {
-    void refreshAll();
+    void store
+      .set(settleActiveChainProvider)
+      .catch(() => undefined)
+      .then(refreshAll);
   }, [wallet.id, refreshAll]);
 
   // A change of the active chain after the first frame refreshes that chain only.

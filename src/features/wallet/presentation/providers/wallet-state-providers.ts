@@ -117,19 +117,24 @@ export function enabledChainIdFor(
 /**
  * Moves a stored active chain that is not enabled onto an enabled one: a development database made
  * before keeps the mainnet rows the development build switched off, and the user's choice of one of
- * them. Settles with the preference write.
+ * them. Takes the enabled chains when the caller read them already; settles with the preference
+ * write (a failed write keeps the new chain for this run and reaches the caller).
  */
-export const settleActiveChainProvider = atom(null, (get, set, enabled: readonly Chain[]): Promise<void> => {
-  const current = get(activeChainIdProvider);
-  const next = enabledChainIdFor(
-    current,
-    enabled.map((c) => c.chainId),
-    get(appConfigProvider).defaultChainId,
-  );
-  if (next === current) return Promise.resolve();
-  diagPrint(`wallet.chain: active chain ${current} is not enabled, now ${next}`);
-  return set(activeChainIdProvider, next);
-});
+export const settleActiveChainProvider = atom(
+  null,
+  async (get, set, enabled?: readonly Chain[]): Promise<void> => {
+    const chains = enabled ?? (await (await get(chainRepositoryProvider)).enabledChains());
+    const current = get(activeChainIdProvider);
+    const next = enabledChainIdFor(
+      current,
+      chains.map((c) => c.chainId),
+      get(appConfigProvider).defaultChainId,
+    );
+    if (next === current) return;
+    diagPrint(`wallet.chain: active chain ${current} is not enabled, now ${next}`);
+    await set(activeChainIdProvider, next);
+  },
+);
 
 /** The chain row of the active chain id, or undefined when there is none. */
 export const activeChainProvider = atomWithRefresh(async (get) => {
