@@ -152,6 +152,28 @@ function base64UrlBox(device: DeviceKey): Uint8Array {
   return Uint8Array.from(atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4)), (c) => c.charCodeAt(0));
 }
 
+/** A receiver of `who`'s mailbox on `device`, without the node client, every sender taken as bound. */
+function boundReceiver(
+  who: Party,
+  device: DeviceKey,
+  envelopes: RudoEnvelopes,
+  repository: ConstructorParameters<typeof EnvelopeReceiver>[0]['repository'],
+): EnvelopeReceiver {
+  return new EnvelopeReceiver({
+    envelopes,
+    repository,
+    fetchFromNode: async () => undefined,
+    ackOnNode: async () => undefined,
+    loadContext: async () => ({
+      identitySeed: who.identity.seed,
+      account: who.address,
+      accessToken: who.token,
+      device,
+    }),
+    checkSender: async () => 'bound',
+  });
+}
+
 async function storeFor(account: string): Promise<{ repo: LocalMessageRepository; db: AppDatabase }> {
   const db = new AppDatabase(openMemoryDatabaseConnection());
   const repo = await LocalMessageRepository.open({
@@ -351,19 +373,7 @@ describe('envelope receiver on the dev node', () => {
     }
     accountKey.dispose();
     const { repo, db } = await storeFor(bob.address);
-    const receiver = new EnvelopeReceiver({
-      envelopes: new RudoEnvelopes(transport()),
-      repository: repo,
-      fetchFromNode: async () => undefined,
-      ackOnNode: async () => undefined,
-      loadContext: async () => ({
-        identitySeed: bob.identity.seed,
-        account: bob.address,
-        accessToken: bob.token,
-        device: bob1,
-      }),
-      checkSender: async () => 'bound',
-    });
+    const receiver = boundReceiver(bob, bob1, new RudoEnvelopes(transport()), repo);
     const imports = vi.spyOn(X25519KeyPair, 'fromSecret');
     const releases = vi.spyOn(X25519KeyPair.prototype, 'dispose');
     const report = await receiver.receive();
@@ -416,41 +426,30 @@ describe('envelope receiver on the dev node', () => {
       /** The answer of each acknowledgement sent: true deletes, false fails it. */
       const gates: Array<(ok: boolean) => void> = [];
       const { repo, db } = await storeFor(bob.address);
-      const receiver = new EnvelopeReceiver({
-        envelopes: {
-          fetch: async () => {
-            events.push('fetch');
-            const page = waiting.slice(0, 2);
-            return { envelopes: page, remaining: waiting.length - page.length };
-          },
-          ack: async (
-            _token: string,
-            _account: string,
-            _device: DeviceKey,
-            ids: ReadonlyMap<string, number>,
-          ) => {
-            events.push(`ack ${[...ids.keys()].join(',')}`);
-            const ok = await new Promise<boolean>((resolve) => gates.push(resolve));
-            if (!ok) throw new RudoException('relay_down', { status: 503 });
-            for (const id of ids.keys())
-              waiting.splice(
-                waiting.findIndex((e) => e.id === id),
-                1,
-              );
-            return ids.size;
-          },
-        } as unknown as RudoEnvelopes,
-        repository: repo,
-        fetchFromNode: async () => undefined,
-        ackOnNode: async () => undefined,
-        loadContext: async () => ({
-          identitySeed: bob.identity.seed,
-          account: bob.address,
-          accessToken: bob.token,
-          device,
-        }),
-        checkSender: async () => 'bound',
-      });
+      const paged = {
+        fetch: async () => {
+          events.push('fetch');
+          const page = waiting.slice(0, 2);
+          return { envelopes: page, remaining: waiting.length - page.length };
+        },
+        ack: async (
+          _token: string,
+          _account: string,
+          _device: DeviceKey,
+          ids: ReadonlyMap<string, number>,
+        ) => {
+          events.push(`ack ${[...ids.keys()].join(',')}`);
+          const ok = await new Promise<boolean>((resolve) => gates.push(resolve));
+          if (!ok) throw new RudoException('relay_down', { status: 503 });
+          for (const id of ids.keys())
+            waiting.splice(
+              waiting.findIndex((e) => e.id === id),
+              1,
+            );
+          return ids.size;
+        },
+      } as unknown as RudoEnvelopes;
+      const receiver = boundReceiver(bob, device, paged, repo);
       /** Answers the acknowledgement at `index` once it was sent. */
       const answer = async (index: number, ok: boolean) => {
         await expect.poll(() => gates.length).toBeGreaterThan(index);
@@ -521,19 +520,7 @@ describe('envelope receiver on the dev node', () => {
     await envelopes.fetch(bob.token, bob2.deviceId);
     relay.setExclusiveHold(bob.address, true);
     const receiverFor = (device: DeviceKey) =>
-      new EnvelopeReceiver({
-        envelopes,
-        repository: { receiveMany: async (inputs) => inputs.map(() => true) },
-        fetchFromNode: async () => undefined,
-        ackOnNode: async () => undefined,
-        loadContext: async () => ({
-          identitySeed: bob.identity.seed,
-          account: bob.address,
-          accessToken: bob.token,
-          device,
-        }),
-        checkSender: async () => 'bound',
-      });
+      boundReceiver(bob, device, envelopes, { receiveMany: async (inputs) => inputs.map(() => true) });
     const held = await receiverFor(bob2).receive();
     expect(held.heldElsewhere?.holderLastSeenAt).toBeGreaterThan(1_700_000_000);
     expect(await envelopes.claim(bob.token, bob2.deviceId)).toBe(true);
