@@ -159,12 +159,11 @@ export class BalanceDao extends Dao {
     rows: readonly BalancesCompanion[],
   ): Promise<void> {
     const inserts = this.db.writes.insertMany(this.db.balances, rows);
-    await this.session.transaction(async (tx) => {
-      await tx.run(
-        this.q.deleteFrom('balances').where('wallet_id', '=', walletId).where('chain_id', '=', chainId),
-      );
-      if (inserts.length > 0) await tx.batch(inserts);
-    });
+    // One atomic batch: the deletion and the inserts reach the database together.
+    await this.session.batch([
+      this.q.deleteFrom('balances').where('wallet_id', '=', walletId).where('chain_id', '=', chainId),
+      ...inserts,
+    ]);
   }
 
   async deleteOne(walletId: string, chainId: number, tokenId: string): Promise<number> {
