@@ -7,6 +7,7 @@ import { createStore } from 'jotai';
 import { AppConfig } from '../../src/core/config/app-config';
 import { overrideAppConfig } from '../../src/core/config/app-config-provider';
 import { AppFlavor } from '../../src/core/config/app-flavor';
+import type { AppDatabase } from '../../src/core/db/app-database';
 import { appDatabaseProvider, disposeAppDatabase } from '../../src/core/db/app-database-provider';
 import { ColumnValue } from '../../src/core/db/rows/column-value';
 import { ChainsCompanion } from '../../src/core/db/rows/rows';
@@ -29,83 +30,76 @@ async function watch(address: string, name: string): Promise<string> {
   return wallet.id;
 }
 
-/** Stores a custom network without an indexer or history: the chain's own RPC only. */
-async function addCustomChain(chainId: number, name: string, rpcUrl: string): Promise<void> {
+/** Runs `work` on the app's database of this origin, opened with the development seed data. */
+async function withDevDatabase(work: (db: AppDatabase) => Promise<void>): Promise<void> {
   const store = createStore();
   // The development flavour's seed data, as the app's dev build loads it.
   overrideAppConfig(store, new AppConfig(AppFlavor.dev));
   overrideSharedPreferences(store, new MemoryPreferences({}));
   store.set(secureStoragePortProvider, new MemorySecureStorage());
-  const db = await store.get(appDatabaseProvider);
-  const row = new ChainsCompanion({
-    chainId: ColumnValue.of(chainId),
-    caip2: ColumnValue.of(`eip155:${chainId}`),
-    name: ColumnValue.of(name),
-    shortName: ColumnValue.of(name),
-    proxySlug: ColumnValue.of(''),
-    moralisChain: ColumnValue.of(''),
-    nativeSymbol: ColumnValue.of('ETH'),
-    nativeName: ColumnValue.of('Ether'),
-    nativeDecimals: ColumnValue.of(18),
-    sortOrder: ColumnValue.of(50),
-    enabled: ColumnValue.of(true),
-    rpcUrl: ColumnValue.of(rpcUrl),
-    isCustom: ColumnValue.of(true),
-    indexer: ColumnValue.of('none'),
-  });
-  await db.batch([db.writes.insert(db.chains, row, InsertMode.upsert)]);
+  await work(await store.get(appDatabaseProvider));
   await disposeAppDatabase(store);
+}
+
+/** Stores (or replaces) a chain row. */
+function putChain(
+  db: AppDatabase,
+  chain: { chainId: number; name: string; shortName: string; slug: string; nativeSymbol: string },
+  more: { rpcUrl?: string; sortOrder: number; enabled: boolean; isCustom: boolean; indexer: string },
+): Promise<void> {
+  const row = new ChainsCompanion({
+    chainId: ColumnValue.of(chain.chainId),
+    caip2: ColumnValue.of(`eip155:${chain.chainId}`),
+    name: ColumnValue.of(chain.name),
+    shortName: ColumnValue.of(chain.shortName),
+    proxySlug: ColumnValue.of(chain.slug),
+    moralisChain: ColumnValue.of(chain.slug),
+    nativeSymbol: ColumnValue.of(chain.nativeSymbol),
+    nativeName: ColumnValue.of(chain.nativeSymbol === 'ETH' ? 'Ether' : chain.nativeSymbol),
+    nativeDecimals: ColumnValue.of(18),
+    sortOrder: ColumnValue.of(more.sortOrder),
+    enabled: ColumnValue.of(more.enabled),
+    ...(more.rpcUrl === undefined ? {} : { rpcUrl: ColumnValue.of(more.rpcUrl) }),
+    isCustom: ColumnValue.of(more.isCustom),
+    indexer: ColumnValue.of(more.indexer),
+  });
+  return db.batch([db.writes.insert(db.chains, row, InsertMode.upsert)]);
+}
+
+/** Stores a custom network without an indexer or history: the chain's own RPC only. */
+function addCustomChain(chainId: number, name: string, rpcUrl: string): Promise<void> {
+  return withDevDatabase((db) =>
+    putChain(
+      db,
+      { chainId, name, shortName: name, slug: '', nativeSymbol: 'ETH' },
+      { rpcUrl, sortOrder: 50, enabled: true, isCustom: true, indexer: 'none' },
+    ),
+  );
 }
 
 /**
  * Stores a built-in mainnet row switched off, as a development database made with the mainnets
  * holds it after the development build opened it.
  */
-async function addSwitchedOffChain(
-  chainId: number,
-  name: string,
-  shortName: string,
-  slug: string,
-): Promise<void> {
-  const store = createStore();
-  // The development flavour's seed data, as the app's dev build loads it.
-  overrideAppConfig(store, new AppConfig(AppFlavor.dev));
-  overrideSharedPreferences(store, new MemoryPreferences({}));
-  store.set(secureStoragePortProvider, new MemorySecureStorage());
-  const db = await store.get(appDatabaseProvider);
-  const row = new ChainsCompanion({
-    chainId: ColumnValue.of(chainId),
-    caip2: ColumnValue.of(`eip155:${chainId}`),
-    name: ColumnValue.of(name),
-    shortName: ColumnValue.of(shortName),
-    proxySlug: ColumnValue.of(slug),
-    moralisChain: ColumnValue.of(slug),
-    nativeSymbol: ColumnValue.of('BNB'),
-    nativeName: ColumnValue.of('BNB'),
-    nativeDecimals: ColumnValue.of(18),
-    sortOrder: ColumnValue.of(0),
-    enabled: ColumnValue.of(false),
-    isCustom: ColumnValue.of(false),
-    indexer: ColumnValue.of('moralis'),
-  });
-  await db.batch([db.writes.insert(db.chains, row, InsertMode.upsert)]);
-  await disposeAppDatabase(store);
+function addSwitchedOffChain(chainId: number, name: string, shortName: string, slug: string): Promise<void> {
+  return withDevDatabase((db) =>
+    putChain(
+      db,
+      { chainId, name, shortName, slug, nativeSymbol: 'BNB' },
+      { sortOrder: 0, enabled: false, isCustom: false, indexer: 'moralis' },
+    ),
+  );
 }
 
 /** Gives a stored chain block-explorer prefixes for transaction and address pages. */
-async function setChainExplorer(chainId: number, tx: string, address: string): Promise<void> {
-  const store = createStore();
-  // The development flavour's seed data, as the app's dev build loads it.
-  overrideAppConfig(store, new AppConfig(AppFlavor.dev));
-  overrideSharedPreferences(store, new MemoryPreferences({}));
-  store.set(secureStoragePortProvider, new MemorySecureStorage());
-  const db = await store.get(appDatabaseProvider);
-  const change = new ChainsCompanion({
-    explorerTx: ColumnValue.of(tx),
-    explorerAddress: ColumnValue.of(address),
+function setChainExplorer(chainId: number, tx: string, address: string): Promise<void> {
+  return withDevDatabase(async (db) => {
+    const change = new ChainsCompanion({
+      explorerTx: ColumnValue.of(tx),
+      explorerAddress: ColumnValue.of(address),
+    });
+    await db.batch([db.writes.update(db.chains, change, { chain_id: chainId })]);
   });
-  await db.batch([db.writes.update(db.chains, change, { chain_id: chainId })]);
-  await disposeAppDatabase(store);
 }
 
 /** Stores the appearance choice in the app's own preferences of this origin. */
