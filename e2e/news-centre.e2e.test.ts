@@ -153,22 +153,25 @@ describe('the news centre against the dev node', () => {
     expect(p.requests.some((u) => u.includes('pictures.example.com'))).toBe(false);
     await p.page.getByTestId('news_tab_recommend').tap();
 
-    // Everything shown was remembered, in feed order.
-    const seen = await p.page.evaluate(
-      () =>
-        new Promise<unknown>((resolve, reject) => {
-          const req = indexedDB.open('mirelo-prefs');
-          req.onerror = () => reject(req.error);
-          req.onsuccess = () => {
-            const get = req.result
-              .transaction('prefs', 'readonly')
-              .objectStore('prefs')
-              .get('pref_news_seen_ids_v1');
-            get.onsuccess = () => resolve(get.result);
-          };
-        }),
-    );
-    expect(JSON.parse(String(seen))).toEqual(all.map((a) => String(a.id)));
+    // Everything shown was remembered, in feed order (the store writes to disk after the screen shows).
+    const seen = () =>
+      p.page.evaluate(
+        () =>
+          new Promise<unknown>((resolve, reject) => {
+            const req = indexedDB.open('mirelo-prefs');
+            req.onerror = () => reject(req.error);
+            req.onsuccess = () => {
+              const get = req.result
+                .transaction('prefs', 'readonly')
+                .objectStore('prefs')
+                .get('pref_news_seen_ids_v1');
+              get.onsuccess = () => resolve(get.result);
+            };
+          }),
+      );
+    await expect
+      .poll(async () => JSON.parse(String((await seen()) ?? 'null')))
+      .toEqual(all.map((a) => String(a.id)));
   });
 
   it('drops a page that arrives after a language change replaced the list, and shows the new language', async () => {

@@ -234,7 +234,8 @@ describe('settings pages', () => {
     expect(await readPref(page, 'pref_locale_code')).toBe('ja');
     expect(await readPref(page, 'pref_auto_lock_minutes')).toBe('15');
     expect(await readPref(page, 'pref_show_participant_nodes')).toBe(true);
-    expect(await readPref(page, 'pref_appearance')).toBe('dark');
+    // The look is applied at once and stored after it.
+    await expect.poll(() => readPref(page, 'pref_appearance')).toBe('dark');
 
     await page.goto(inject('appUrl'));
     await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
