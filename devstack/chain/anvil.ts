@@ -61,14 +61,18 @@ export async function startAnvil(options: AnvilOptions): Promise<AnvilProcess> {
       const match = /Listening on [^\s:]+:(\d+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        // Nothing else of its output is needed; keep reading so its pipe never fills.
+        // Nothing else of its output is needed: stop collecting it, but keep the pipe flowing so
+        // it never fills (a stream resumed without a data listener drops what it reads).
         output = '';
+        child.stdout?.off('data', onData);
+        child.stdout?.resume();
         ok(Number(match[1]));
       } else if (output.length > 65_536) output = output.slice(-4096);
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
+      if (output.length > 65_536) output = output.slice(-4096);
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
