@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import base, { callFilePatterns } from './vitest.e2e.config';
+import base, { callFilePatterns } from './vitest.e2e.config.ts';
 
 /**
  * The browser tests of calls: several phones per file, each with fake camera and microphone over

@@ -101,21 +101,28 @@ describe('breakout rooms from inside the call', () => {
     await breakoutPageSays(hp, 'Split into 2 groups.');
     await backToCall(hp);
 
-    // Each attendee is offered its group and enters at once by the offer's action.
-    await expect
-      .poll(() => ana.page.getByTestId('breakout_offer').textContent(), { timeout: 30_000 })
-      .toBe("The host started breakout rooms. You're in Group 1.");
-    await bo.page.getByTestId('breakout_offer').waitFor({ timeout: 30_000 });
-    await screenshot(ana.page, 'breakout-offer-light-en');
-    await screenshot(bo.page, 'breakout-offer-dark-zh-Hant');
-    await snackAction(ana.page, 'breakout_offer').click();
-    await snackAction(bo.page, 'breakout_offer').click();
+    // Each attendee is offered its group and enters at once by the offer's action. Left alone the
+    // offer joins by itself after 10 s, so each phone acts as soon as its own offer shows.
+    await Promise.all([
+      (async () => {
+        await expect
+          .poll(() => ana.page.getByTestId('breakout_offer').textContent(), { timeout: 30_000 })
+          .toBe("The host started breakout rooms. You're in Group 1.");
+        await screenshot(ana.page, 'breakout-offer-light-en');
+        await snackAction(ana.page, 'breakout_offer').click();
+      })(),
+      (async () => {
+        await bo.page.getByTestId('breakout_offer').waitFor({ timeout: 30_000 });
+        await snackAction(bo.page, 'breakout_offer').click();
+      })(),
+    ]);
     await inRoom(ana, b1, main);
     await inRoom(bo, b2, main);
     expect(await report(host)).toEqual({ chatRoom: main, plan: expect.any(String) });
 
     // The banner names the group and counts down; the top bar names the group too.
-    await expect.poll(() => bannerText(ana.page)).toMatch(/^Group 1 · 9:5\d left$/);
+    // Ten minutes from the split, less the time it took to get there.
+    await expect.poll(() => bannerText(ana.page)).toMatch(/^Group 1 · 9:[0-5]\d left$/);
     expect(await ana.page.getByTestId('in_call_title').textContent()).toBe('Group 1');
     const first = await bannerText(ana.page);
     await expect.poll(() => bannerText(ana.page), { timeout: 5_000 }).not.toBe(first);
@@ -221,8 +228,14 @@ describe('breakout rooms from inside the call', () => {
       ],
       until,
     ] as const);
-    for (const phone of [ana, bo])
-      await phone.page.getByTestId('breakout_offer').waitFor({ timeout: 30_000 });
+    // Both offers are waited for at once: each joins by itself 10 s after it shows.
+    await Promise.all([
+      ana.page.getByTestId('breakout_offer').waitFor({ timeout: 30_000 }),
+      (async () => {
+        await bo.page.getByTestId('breakout_offer').waitFor({ timeout: 30_000 });
+        await screenshot(bo.page, 'breakout-offer-dark-zh-Hant');
+      })(),
+    ]);
     await inRoom(ana, b1, main);
     await inRoom(bo, b2, main);
     for (const phone of [ana, bo]) {

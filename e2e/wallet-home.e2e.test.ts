@@ -70,7 +70,8 @@ async function totalText(page: Page): Promise<string> {
   return (await total.textContent()) ?? '';
 }
 
-describe('wallet home in Chromium, against the dev stack and the local chain', () => {
+// Several cases shoot both looks and two languages of a funded home: a loaded machine needs more than a minute.
+describe('wallet home in Chromium, against the dev stack and the local chain', { timeout: 120_000 }, () => {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
 
