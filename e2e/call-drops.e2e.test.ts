@@ -265,8 +265,17 @@ describe('drops and the end of a call', () => {
     expect(await hostPhone.page.getByTestId('in_call_extend_button').count()).toBe(0);
     await screenshot(guestPhone.page, 'drops-countdown-dark-en');
     await screenshot(hostPhone.page, 'drops-countdown-light-zh-Hant');
-    await guestPhone.page.getByTestId('in_call_deadline_ending').waitFor({ timeout: 75_000 });
-    await hostPhone.page.getByTestId('in_call_deadline_ending').waitFor({ timeout: 10_000 });
+    // The rest of the minute on the phones' deadline clocks instead of in real time: the seconds
+    // count down with the clock, and at the limit both show the meeting ending.
+    const secondsLeft = async () =>
+      Number(/in (\d+) seconds/.exec((await countdown.textContent()) ?? '')?.[1] ?? Number.NaN);
+    const before = await secondsLeft();
+    await guestPhone.page.evaluate(() => window.mireloTestHooks!.call.advanceDeadlineClock(20_000));
+    await expect.poll(secondsLeft).toBeLessThanOrEqual(before - 20);
+    await guestPhone.page.evaluate(() => window.mireloTestHooks!.call.advanceDeadlineClock(60_000));
+    await hostPhone.page.evaluate(() => window.mireloTestHooks!.call.advanceDeadlineClock(80_000));
+    await guestPhone.page.getByTestId('in_call_deadline_ending').waitFor({ timeout: 20_000 });
+    await hostPhone.page.getByTestId('in_call_deadline_ending').waitFor({ timeout: 20_000 });
     await screenshot(guestPhone.page, 'drops-ending-dark-en');
     await screenshot(hostPhone.page, 'drops-ending-light-zh-Hant');
 

@@ -200,6 +200,9 @@ describe('sandbox swap', () => {
     await page.getByTestId('swap_submit').click();
     const sheet = page.getByTestId('unlock_page');
     await sheet.waitFor({ timeout: 20_000 });
+    // The quote runs out while the PIN pad waits: the pad is up first (the sheet's vault read has
+    // answered), so the jump passes only the quote's lifetime, not the read's own time limit.
+    await sheet.getByTestId('pin_digit_1').waitFor({ timeout: 20_000 });
     await page.clock.fastForward(31_000);
     await tapPin(sheet, PIN);
     await snackBar(page, '报价已过期，请刷新后重试');

@@ -38,12 +38,23 @@ export interface CallTestHooks {
     readonly plan: Record<string, unknown> | undefined;
     readonly notices: readonly string[];
   }>;
+  /**
+   * Moves the clock the meeting's deadline is read on forward (the banner's countdown, the end
+   * page's and the ended notice's), so a test reaches the last minute's end without waiting it out.
+   */
+  advanceDeadlineClock(ms: number): Promise<void>;
 }
 
 export function callTestHooks(store: Store): CallTestHooks {
   const notices: string[] = [];
   let watching = false;
   return {
+    async advanceDeadlineClock(ms) {
+      const { meetingDeadlineClockAheadProvider } = await import(
+        '../../features/meeting/presentation/in-call/deadline-providers'
+      );
+      store.set(meetingDeadlineClockAheadProvider, (ahead) => ahead + ms);
+    },
     async breakout() {
       const { liveKitRoomSessionProvider } = await import(
         '../../features/meeting/presentation/providers/room-session-providers'
