@@ -274,6 +274,10 @@ describe('drops and the end of a call', () => {
     await expect.poll(secondsLeft).toBeLessThanOrEqual(before - 20);
     await guestPhone.page.evaluate(() => window.mireloTestHooks!.call.advanceDeadlineClock(60_000));
     await hostPhone.page.evaluate(() => window.mireloTestHooks!.call.advanceDeadlineClock(80_000));
+    // The meeting service's clock goes the same way: its meeting too has passed the limit.
+    meetingRoomsOf(kit.stack.meetingService).update(room, (m) => {
+      m.startMs -= 80_000;
+    });
     await guestPhone.page.getByTestId('in_call_deadline_ending').waitFor({ timeout: 20_000 });
     await hostPhone.page.getByTestId('in_call_deadline_ending').waitFor({ timeout: 20_000 });
     await screenshot(guestPhone.page, 'drops-ending-dark-en');
