@@ -213,6 +213,14 @@ describe('inbox banners and encrypted devices', () => {
       .getByText(en('dmDiscardedUnverified').split('{')[0]!.trim())
       .waitFor({
         timeout: 30_000,
+      })
+      .catch(async (error: unknown) => {
+        // Whether the phone refused the envelope at all, or a later pass replaced its notice.
+        const seen = await b1.page.evaluate(() => ({
+          totals: window.mireloTestHooks!.messaging.totals(),
+          inbox: window.mireloTestHooks!.messaging.inbox(),
+        }));
+        throw new Error(`no discarded notice: ${JSON.stringify(seen)}: ${String(error)}`);
       });
     expect(await b1.page.getByTestId('messages_inbox_notice').textContent()).toBe(
       'Discarded 1 message that could not be verified',
