@@ -208,25 +208,28 @@ describe('inbox banners and encrypted devices', () => {
     for (const target of targets) {
       await envelopes.send(m.token, await sealEnvelope(forged, target.boxPub), target.deviceId, addressB);
     }
-    await b1.page
-      .getByTestId('messages_inbox_notice')
-      .getByText(en('dmDiscardedUnverified').split('{')[0]!.trim())
-      .waitFor({
-        timeout: 30_000,
-      })
-      .catch(async (error: unknown) => {
-        // Whether the phone refused the envelope at all, or a later pass replaced its notice.
-        const seen = await b1.page.evaluate(() => ({
-          totals: window.mireloTestHooks!.messaging.totals(),
-          inbox: window.mireloTestHooks!.messaging.inbox(),
-        }));
-        throw new Error(`no discarded notice: ${JSON.stringify(seen)}: ${String(error)}`);
-      });
-    expect(await b1.page.getByTestId('messages_inbox_notice').textContent()).toBe(
+    // Both of B's phones refuse it. The inbox shows its last pass's report, and a phone may run
+    // another pass right after the refusal (its live link reconnecting, a page's own read), whose
+    // empty report replaces the notice: each phone's refusal is counted, and the notice is read on
+    // a phone whose last pass was the refusal.
+    const refused = (d: Device) => d.page.evaluate(() => window.mireloTestHooks!.messaging.totals().rejected);
+    await expect
+      .poll(async () => [await refused(b1), await refused(b2)], { timeout: 30_000 })
+      .toEqual([1, 1]);
+    const notice = (d: Device) =>
+      d.page
+        .getByTestId('messages_inbox_notice')
+        .getByText(en('dmDiscardedUnverified').split('{')[0]!.trim());
+    await expect
+      .poll(async () => (await notice(b1).count()) + (await notice(b2).count()), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const shown = (await notice(b1).count()) > 0 ? b1 : b2;
+    expect(await shown.page.getByTestId('messages_inbox_notice').textContent()).toBe(
       'Discarded 1 message that could not be verified',
     );
-    await screenshot(b1.page, 'inbox-forged-light');
+    await screenshot(shown.page, `inbox-forged-${shown === b1 ? 'light' : 'dark'}`);
     expect(await has(b1, 'forged sender')).toBe(false);
+    expect(await has(b2, 'forged sender')).toBe(false);
   }
 
   it('a second tap and Enter during a slow delivery send nothing more: both of B’s phones get one message', async () => {
