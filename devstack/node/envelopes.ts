@@ -168,6 +168,38 @@ export class DevEnvelopeRelay {
     }
   }
 
+  /** While set, an acknowledgement waits for it before it is checked and applied. */
+  private ackGate: Promise<void> | undefined;
+  /** Acknowledgements waiting at the gate now. */
+  heldAcks = 0;
+  /** Fetches waiting now for an acknowledgement that arrived before them. */
+  fetchesBehindAcks = 0;
+
+  /** Holds every acknowledgement until the returned function is called, as a relay slow to apply them. */
+  holdAcks(): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.ackGate = gate;
+    return () => {
+      if (this.ackGate === gate) this.ackGate = undefined;
+      release();
+    };
+  }
+
+  /** Resolves when the acknowledgement gate, if any, opens. */
+  async passAckGate(): Promise<void> {
+    const gate = this.ackGate;
+    if (gate === undefined) return;
+    this.heldAcks += 1;
+    try {
+      await gate;
+    } finally {
+      this.heldAcks -= 1;
+    }
+  }
+
   /** Accounts whose mailbox one device holds exclusively; off by default, so every device receives. */
   private readonly exclusive = new Set<string>();
   private readonly lastSeen = new Map<string, number>();
@@ -485,6 +517,74 @@ function openStream(
   res.on('close', gone);
 }
 
+/**
+ * An acknowledgement between its arrival and its answer: whose mailbox it names once its caller is
+ * known (none when it is refused first), and when it has been applied or refused.
+ */
+interface AckInFlight {
+  readonly account: Promise<string | undefined>;
+  readonly settled: Promise<void>;
+}
+
+/** Per cluster, the acknowledgements that have arrived and are not yet applied. */
+const acksInFlight = new WeakMap<DevCluster, Set<AckInFlight>>();
+
+function acksOf(cluster: DevCluster): Set<AckInFlight> {
+  let acks = acksInFlight.get(cluster);
+  if (acks === undefined) {
+    acks = new Set();
+    acksInFlight.set(cluster, acks);
+  }
+  return acks;
+}
+
+/**
+ * Registers an acknowledgement the moment it arrives, before anything of it is read, so that a
+ * fetch arriving after it is answered only once it has been applied (or refused).
+ */
+function ackArrived(cluster: DevCluster): {
+  named(account: string | undefined): void;
+  done(): void;
+} {
+  let name!: (account: string | undefined) => void;
+  let settle!: () => void;
+  const entry: AckInFlight = {
+    account: new Promise((resolve) => {
+      name = resolve;
+    }),
+    settled: new Promise((resolve) => {
+      settle = resolve;
+    }),
+  };
+  const acks = acksOf(cluster);
+  acks.add(entry);
+  return {
+    named: name,
+    done: () => {
+      acks.delete(entry);
+      name(undefined);
+      settle();
+    },
+  };
+}
+
+/** Waits for those of `earlier` that acknowledge envelopes of `account`. */
+async function earlierAcksApplied(
+  relay: DevEnvelopeRelay,
+  earlier: readonly AckInFlight[],
+  account: string,
+): Promise<void> {
+  for (const ack of earlier) {
+    if ((await ack.account) !== account) continue;
+    relay.fetchesBehindAcks += 1;
+    try {
+      await ack.settled;
+    } finally {
+      relay.fetchesBehindAcks -= 1;
+    }
+  }
+}
+
 async function route(
   node: EnvelopeApiNode,
   relay: DevEnvelopeRelay,
@@ -492,6 +592,7 @@ async function route(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
+  order: { readonly earlierAcks: readonly AckInFlight[]; readonly ack?: ReturnType<typeof ackArrived> },
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const path = url.pathname;
@@ -535,12 +636,17 @@ async function route(
         holder_last_seen_at: heldSince,
       });
     }
+    // A device that acknowledges and fetches at once gets the page behind what it acknowledged.
+    await earlierAcksApplied(relay, order.earlierAcks, account);
     const waiting = relay.waiting(account, deviceId, limit);
     sendJson(res, 200, { envelopes: waiting.rows.map(envelopeJson), remaining: waiting.remaining });
     return;
   }
   if (path === '/api/v1/envelopes/ack' && method === 'POST') {
-    sendJson(res, 200, await acknowledge(relay, records, account, deviceId, await jsonBody(req)));
+    order.ack?.named(account);
+    const body = await jsonBody(req);
+    await relay.passAckGate();
+    sendJson(res, 200, await acknowledge(relay, records, account, deviceId, body));
     return;
   }
   if (path === '/api/v1/envelopes/claim' && method === 'POST') {
@@ -573,10 +679,16 @@ export async function serveEnvelopeApi(
   url: URL,
 ): Promise<boolean> {
   if (url.pathname !== '/api/v1/envelopes' && !url.pathname.startsWith('/api/v1/envelopes/')) return false;
-  const relay = await envelopeRelayOf(node.cluster);
-  const records = await recordStoreOf(node.cluster);
+  // Requests of one mailbox are applied in the order they arrive: taken down before any wait.
+  const isAck = url.pathname === '/api/v1/envelopes/ack' && req.method === 'POST';
+  const order = {
+    earlierAcks: [...acksOf(node.cluster)],
+    ack: isAck ? ackArrived(node.cluster) : undefined,
+  };
   try {
-    await route(node, relay, records, req, res, url);
+    const relay = await envelopeRelayOf(node.cluster);
+    const records = await recordStoreOf(node.cluster);
+    await route(node, relay, records, req, res, url, order);
   } catch (error) {
     if (error instanceof TokenRefused)
       sendJson(res, 401, { error: { code: 'unauthorized', message: error.message } });
@@ -591,6 +703,8 @@ export async function serveEnvelopeApi(
         },
       });
     else throw error;
+  } finally {
+    order.ack?.done();
   }
   return true;
 }
