@@ -3,6 +3,7 @@ import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-nod
 import { type DevEnvelopeRelay, envelopeRelayOf } from '../../../../../devstack/node/envelopes';
 import { base64Encode } from '../../../../core/crypto/base64';
 import { hexToBytes } from '../../../../core/crypto/bytes';
+import { Ed25519VerifyKey } from '../../../../core/crypto/ed25519';
 import { X25519KeyPair } from '../../../../core/crypto/x25519';
 import type { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
@@ -347,7 +348,7 @@ describe('envelope receiver on the dev node', () => {
     await db.close();
   });
 
-  it('imports each envelope key once per pass and releases it at the end', async () => {
+  it('imports each envelope key and each sender’s key once per pass and releases them at the end', async () => {
     const alice = await party('alice4');
     const bob = await party('bob4');
     const bob1 = await bob.bindDevice();
@@ -376,12 +377,15 @@ describe('envelope receiver on the dev node', () => {
     const receiver = boundReceiver(bob, bob1, new RudoEnvelopes(transport()), repo);
     const imports = vi.spyOn(X25519KeyPair, 'fromSecret');
     const releases = vi.spyOn(X25519KeyPair.prototype, 'dispose');
+    const senderKeys = vi.spyOn(Ed25519VerifyKey, 'of');
     const report = await receiver.receive();
-    const counted = [imports.mock.calls.length, releases.mock.calls.length];
+    const counted = [imports.mock.calls.length, releases.mock.calls.length, senderKeys.mock.calls.length];
     imports.mockRestore();
     releases.mockRestore();
+    senderKeys.mockRestore();
     expect(report).toMatchObject({ accepted: 5, filed: 5, rejected: 0, deferred: 0 });
-    expect(counted).toEqual([2, 2]);
+    // Two envelope keys, and Alice's verification key for her five messages.
+    expect(counted).toEqual([2, 2, 1]);
     expect((await repo.messages('direct-from-alice')).map((m) => m.text).sort()).toEqual([
       'to the account 0',
       'to the account 1',

@@ -1,6 +1,5 @@
 import { base64DecodePadded } from '../../../../core/crypto/base64';
-import type { X25519KeyPair } from '../../../../core/crypto/x25519';
-import { envelopeKeyPairOfSeed, openSealedEnvelope } from '../../../../core/daxo/sealed-envelope';
+import { openSealedEnvelope } from '../../../../core/daxo/sealed-envelope';
 import { type SignedMessageContent, verifySignedMessage } from '../../../../core/daxo/signed-message';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { errorText } from '../../../../shared/utils/error-text';
@@ -8,6 +7,7 @@ import { RudoException } from '../../../identity/data/rudo-exception';
 import type { DeviceKey } from '../device-keys';
 import { type EnvelopeAckResult, EnvelopeAckSigner, type EnvelopeBatch } from '../envelopes/envelope-wire';
 import type { MessageRepository } from '../store/local-message-repository';
+import { PassKeys } from './pass-keys';
 import type { RudoEnvelopes } from './rudo-envelopes';
 
 /** One envelope as the relay holds it. */
@@ -152,36 +152,6 @@ export interface EnvelopeReceiverDeps {
 }
 
 const PROFILE_KINDS = new Set(['profile_request', 'profile_card']);
-
-/**
- * The envelope keys of one pass: each seed (the account identity's, this device's) imported once,
- * on first use, and released when the pass ends. An import costs more than opening an envelope.
- */
-class PassKeys {
-  private readonly held = new Map<Uint8Array, Promise<X25519KeyPair>>();
-
-  of(seed: Uint8Array): Promise<X25519KeyPair> {
-    let key = this.held.get(seed);
-    if (key === undefined) {
-      key = envelopeKeyPairOfSeed(seed);
-      // A seed that does not import fails each envelope that needs it, as opening with it would.
-      key.catch(() => undefined);
-      this.held.set(seed, key);
-    }
-    return key;
-  }
-
-  async dispose(): Promise<void> {
-    for (const key of this.held.values()) {
-      try {
-        (await key).dispose();
-      } catch {
-        // Never imported: nothing to release.
-      }
-    }
-    this.held.clear();
-  }
-}
 
 /** A verified message that is to be filed. */
 interface ToFile {
@@ -475,7 +445,7 @@ export class EnvelopeReceiver {
         keys === undefined ? seed : await keys.of(seed),
         envelope.ciphertext,
       );
-      content = (await verifySignedMessage(context.account, signed)).content;
+      content = (await verifySignedMessage(context.account, signed, keys)).content;
     } catch (error) {
       diagPrint(`[msg.receive] envelope ${envelope.id} rejected: ${errorText(error)}`);
       return EnvelopeOutcome.rejected;
