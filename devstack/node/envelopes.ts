@@ -93,6 +93,19 @@ CREATE TABLE envelopes (
 CREATE INDEX envelopes_mailbox ON envelopes (account, device_id, seq);
 CREATE INDEX envelopes_expiry ON envelopes (account, device_id, expires_at);
 CREATE TABLE mailbox_holders (account TEXT PRIMARY KEY, device_id TEXT NOT NULL, claimed_at INTEGER NOT NULL);
+CREATE TABLE mailbox_counts (
+  account TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  stored INTEGER NOT NULL,
+  PRIMARY KEY (account, device_id)
+) WITHOUT ROWID;
+CREATE TRIGGER envelopes_counted AFTER INSERT ON envelopes BEGIN
+  INSERT OR IGNORE INTO mailbox_counts (account, device_id, stored) VALUES (NEW.account, NEW.device_id, 0);
+  UPDATE mailbox_counts SET stored = stored + 1 WHERE account = NEW.account AND device_id = NEW.device_id;
+END;
+CREATE TRIGGER envelopes_uncounted AFTER DELETE ON envelopes BEGIN
+  UPDATE mailbox_counts SET stored = stored - 1 WHERE account = OLD.account AND device_id = OLD.device_id;
+END;
 `;
 
 /**
@@ -234,30 +247,42 @@ export class DevEnvelopeRelay {
 
   /**
    * The device's first `limit` waiting envelopes (and the account's when it holds the mailbox),
-   * oldest first, and how many more wait behind them. Only the page's rows are read: each mailbox
-   * is walked in its index order up to the limit, and the rest is counted on the expiry index alone.
+   * oldest first, and how many more wait behind them, at a cost that does not grow with how many
+   * wait: the mailboxes' expired envelopes are dropped first (each once, on the expiry index), each
+   * mailbox is walked in its index order up to the limit, and the rest is read from the mailboxes'
+   * counts, which the table keeps as envelopes come and go.
    */
   waiting(account: string, deviceId: string, limit: number): { rows: EnvelopeRow[]; remaining: number } {
     if (this.holderOf(account) === undefined) this.claim(account, deviceId);
     this.lastSeen.set(`${account}/${deviceId}`, this.nowSeconds);
     const holds = this.holderOf(account) === deviceId;
     const now = this.nowSeconds;
+    const mailboxes = holds && deviceId !== '' ? [deviceId, ''] : [deviceId];
+    for (const device of mailboxes) {
+      this.db.exec({
+        sql: 'DELETE FROM envelopes WHERE account = ? AND device_id = ? AND expires_at <= ?',
+        bind: [account, device, now],
+      });
+    }
+    // Nothing expired is left, so each mailbox is read on its own index, in order, up to the limit
+    // (a condition on the expiry would let the planner pick the expiry index and sort them all).
     const mailbox = `SELECT seq, id, device_id, ciphertext, created_at, expires_at FROM envelopes
-       WHERE account = ? AND device_id = ? AND expires_at > ? ORDER BY seq LIMIT ?`;
+       INDEXED BY envelopes_mailbox WHERE account = ? AND device_id = ? ORDER BY seq LIMIT ?`;
     const rows = (holds && deviceId !== ''
       ? this.db.selectObjects(
           `SELECT * FROM (${mailbox}) UNION ALL SELECT * FROM (${mailbox}) ORDER BY seq LIMIT ?`,
-          [account, deviceId, now, limit, account, '', now, limit, limit],
+          [account, deviceId, limit, account, '', limit, limit],
         )
-      : this.db.selectObjects(mailbox, [account, deviceId, now, limit])) as unknown as EnvelopeRow[];
-    const count = (device: string) =>
-      Number(
-        this.db.selectValue(
-          'SELECT COUNT(*) FROM envelopes WHERE account = ? AND device_id = ? AND expires_at > ?',
-          [account, device, now],
-        ) ?? 0,
+      : this.db.selectObjects(mailbox, [account, deviceId, limit])) as unknown as EnvelopeRow[];
+    let total = 0;
+    for (const device of mailboxes) {
+      total += Number(
+        this.db.selectValue('SELECT stored FROM mailbox_counts WHERE account = ? AND device_id = ?', [
+          account,
+          device,
+        ]) ?? 0,
       );
-    const total = count(deviceId) + (holds && deviceId !== '' ? count('') : 0);
+    }
     return { rows, remaining: Math.max(0, total - rows.length) };
   }
 
