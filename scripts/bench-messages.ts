@@ -7,11 +7,12 @@
  *    acknowledge), for 300 waiting (three passes back to back, each acknowledgement beside the next
  *    fetch) and for 100 alone, against opening and verifying the same envelopes alone with the
  *    envelope key held, as the receiver holds it, alternating round by round after a warm-up
- *    (goal: at most 1.5x).
+ *    (goal: at most 1.5x). The node runs in a process of its own, as a remote node would: its
+ *    relay's work (its SQLite, its checks of the signed acknowledgements) is not done on the event
+ *    loop of the receiver being timed, while every round trip to it is.
  *
  *   npm run bench:messages      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
-import { startDevNode } from '../devstack/node/dev-node';
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext } from '../e2e/support/browser';
 import { AppDatabase } from '../src/core/db/app-database';
@@ -25,6 +26,7 @@ import {
   runMessageBench,
 } from '../src/features/message/data/store/testing/message-bench';
 import { buildBenchApp, benchOutDir as outDir } from './bench-build';
+import { startDevNodeProcess } from './bench-dev-node-process';
 import { inboxParties } from './bench-inbox-kit';
 
 const ratio = (a: number, b: number) => a / b;
@@ -83,7 +85,7 @@ interface InboxRounds {
  * inbox runs them while more wait, until the last one has acknowledged its page.
  */
 async function inboxRounds(perRound: number, rounds: number): Promise<InboxRounds> {
-  const node = await startDevNode();
+  const node = await startDevNodeProcess();
   try {
     const { alice, bob, envelopes, sender, sendMessages, receiver } = await inboxParties(node);
     const key = await envelopeKeyPairOfSeed(bob.device.seed);
