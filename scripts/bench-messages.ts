@@ -78,12 +78,16 @@ interface InboxRounds {
   readonly aloneMs: number[];
 }
 
+/** Rounds that warm the code and the connections of both sides before any is timed. */
+const WARM_UP_ROUNDS = 2;
+
 /**
- * Rounds of `perRound` envelopes, after one round of warm-up, alternating: the bare open and verify
+ * Rounds of `perRound` envelopes, after the warm-up rounds, alternating: the bare open and verify
  * of a round's envelopes (the envelope key imported once, before timing, as the receiver holds
  * it), then the receiver's passes over the same envelopes on the relay, run back to back as the
  * inbox runs them while more wait, until the last one has acknowledged its page.
  */
+
 async function inboxRounds(perRound: number, rounds: number): Promise<InboxRounds> {
   const node = await startDevNodeProcess();
   try {
@@ -93,7 +97,7 @@ async function inboxRounds(perRound: number, rounds: number): Promise<InboxRound
     const passMs: number[] = [];
     const aloneMs: number[] = [];
     try {
-      for (let round = 0; round <= rounds; round++) {
+      for (let round = 0; round < WARM_UP_ROUNDS + rounds; round++) {
         const sealed: Uint8Array[] = [];
         const posting = sender((envelope, deviceId, to) => {
           sealed.push(envelope);
@@ -114,8 +118,7 @@ async function inboxRounds(perRound: number, rounds: number): Promise<InboxRound
         }
         const pass = performance.now() - started;
         if (filed !== perRound) throw new Error(`the passes filed ${filed} of ${perRound}`);
-        // The first round warms the code and the connections of both.
-        if (round === 0) continue;
+        if (round < WARM_UP_ROUNDS) continue;
         aloneMs.push(alone);
         passMs.push(pass);
       }
