@@ -29,7 +29,7 @@ const tls = new NodeTls({ http: undiciHttpFactory });
 
 export type InboxParty = Awaited<ReturnType<typeof party>>;
 
-async function party(node: DevNode, label: string) {
+async function party(node: Pick<DevNode, 'url'>, label: string) {
   const wallet = testWallet(`bench ${label} ${Date.now()}`);
   const secrets = new MemoryWalletSecretStore().setPrivateKey(wallet.id, wallet.keyHex);
   const identities = new DaxoIdentityService(secrets);
@@ -50,7 +50,7 @@ async function party(node: DevNode, label: string) {
   };
 }
 
-export async function inboxParties(node: DevNode) {
+export async function inboxParties(node: Pick<DevNode, 'url'>) {
   const transport = () => new RudoTransport(createRudoHttpClient(node.url, tls));
   const alice = await party(node, 'alice');
   const bob = await party(node, 'bob');

@@ -7,11 +7,12 @@
  *    acknowledge), for 300 waiting (three passes back to back, each acknowledgement beside the next
  *    fetch) and for 100 alone, against opening and verifying the same envelopes alone with the
  *    envelope key held, as the receiver holds it, alternating round by round after a warm-up
- *    (goal: at most 1.5x).
+ *    (goal: at most 1.5x). The node runs in a process of its own, as a remote node would: its
+ *    relay's work (its SQLite, its checks of the signed acknowledgements) is not done on the event
+ *    loop of the receiver being timed, while every round trip to it is.
  *
  *   npm run bench:messages      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
-import { startDevNode } from '../devstack/node/dev-node';
 import { startStaticServer } from '../devstack/static-server';
 import { launchBrowser, mobileContext } from '../e2e/support/browser';
 import { AppDatabase } from '../src/core/db/app-database';
@@ -25,6 +26,7 @@ import {
   runMessageBench,
 } from '../src/features/message/data/store/testing/message-bench';
 import { buildBenchApp, benchOutDir as outDir } from './bench-build';
+import { startDevNodeProcess } from './bench-dev-node-process';
 import { inboxParties } from './bench-inbox-kit';
 
 const ratio = (a: number, b: number) => a / b;
@@ -76,14 +78,18 @@ interface InboxRounds {
   readonly aloneMs: number[];
 }
 
+/** Rounds that warm the code and the connections of both sides before any is timed. */
+const WARM_UP_ROUNDS = 2;
+
 /**
- * Rounds of `perRound` envelopes, after one round of warm-up, alternating: the bare open and verify
+ * Rounds of `perRound` envelopes, after the warm-up rounds, alternating: the bare open and verify
  * of a round's envelopes (the envelope key imported once, before timing, as the receiver holds
  * it), then the receiver's passes over the same envelopes on the relay, run back to back as the
  * inbox runs them while more wait, until the last one has acknowledged its page.
  */
+
 async function inboxRounds(perRound: number, rounds: number): Promise<InboxRounds> {
-  const node = await startDevNode();
+  const node = await startDevNodeProcess();
   try {
     const { alice, bob, envelopes, sender, sendMessages, receiver } = await inboxParties(node);
     const key = await envelopeKeyPairOfSeed(bob.device.seed);
@@ -91,7 +97,7 @@ async function inboxRounds(perRound: number, rounds: number): Promise<InboxRound
     const passMs: number[] = [];
     const aloneMs: number[] = [];
     try {
-      for (let round = 0; round <= rounds; round++) {
+      for (let round = 0; round < WARM_UP_ROUNDS + rounds; round++) {
         const sealed: Uint8Array[] = [];
         const posting = sender((envelope, deviceId, to) => {
           sealed.push(envelope);
@@ -112,8 +118,7 @@ async function inboxRounds(perRound: number, rounds: number): Promise<InboxRound
         }
         const pass = performance.now() - started;
         if (filed !== perRound) throw new Error(`the passes filed ${filed} of ${perRound}`);
-        // The first round warms the code and the connections of both.
-        if (round === 0) continue;
+        if (round < WARM_UP_ROUNDS) continue;
         aloneMs.push(alone);
         passMs.push(pass);
       }

@@ -75,6 +75,32 @@ describe('dev envelope relay pages', () => {
     expect(relay.waiting(ACCOUNT, 'd1', 2)).toMatchObject({ remaining: 8 - 2 });
   });
 
+  it('counts what waits behind a page as envelopes come, go and expire', () => {
+    relay.claim(ACCOUNT, 'd1');
+    relay.ttlSeconds = 100;
+    const first = postMixed(150);
+    now += 50_000;
+    const second = postMixed(90);
+    const stored = () => relay.waiting(ACCOUNT, 'd1', 10).remaining + 10;
+    expect(stored()).toBe(160);
+    expect(relay.waiting(ACCOUNT, 'd2', 100)).toMatchObject({ remaining: 0 });
+    expect(relay.waiting(ACCOUNT, 'd2', 100).rows).toHaveLength(80);
+    // Deleted by the device: its own and the account's; an unknown id and another device's go nowhere.
+    expect(
+      relay.deleteAll(ACCOUNT, 'd1', [...first.own.slice(0, 20), ...first.account.slice(0, 5), 'nope']),
+    ).toBe(25);
+    expect(relay.deleteAll(ACCOUNT, 'd2', first.own.slice(20, 30))).toBe(0);
+    expect(stored()).toBe(135);
+    // The first 150 expire: the count drops with them, and the page holds only the later ones.
+    now += 60_000;
+    const page = relay.waiting(ACCOUNT, 'd1', 100);
+    expect(new Set(page.rows.map((r) => r.id))).toEqual(new Set([...second.own, ...second.account]));
+    expect(page).toMatchObject({ remaining: 0 });
+    expect(page.rows).toHaveLength(60);
+    expect(relay.waiting(ACCOUNT, 'd2', 100).rows).toHaveLength(30);
+    expect(relay.count(ACCOUNT)).toBe(90);
+  });
+
   it('leaves expired envelopes out of the page and out of the count', () => {
     relay.claim(ACCOUNT, 'd1');
     relay.ttlSeconds = 10;

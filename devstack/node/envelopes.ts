@@ -93,6 +93,19 @@ CREATE TABLE envelopes (
 CREATE INDEX envelopes_mailbox ON envelopes (account, device_id, seq);
 CREATE INDEX envelopes_expiry ON envelopes (account, device_id, expires_at);
 CREATE TABLE mailbox_holders (account TEXT PRIMARY KEY, device_id TEXT NOT NULL, claimed_at INTEGER NOT NULL);
+CREATE TABLE mailbox_counts (
+  account TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  stored INTEGER NOT NULL,
+  PRIMARY KEY (account, device_id)
+) WITHOUT ROWID;
+CREATE TRIGGER envelopes_counted AFTER INSERT ON envelopes BEGIN
+  INSERT OR IGNORE INTO mailbox_counts (account, device_id, stored) VALUES (NEW.account, NEW.device_id, 0);
+  UPDATE mailbox_counts SET stored = stored + 1 WHERE account = NEW.account AND device_id = NEW.device_id;
+END;
+CREATE TRIGGER envelopes_uncounted AFTER DELETE ON envelopes BEGIN
+  UPDATE mailbox_counts SET stored = stored - 1 WHERE account = OLD.account AND device_id = OLD.device_id;
+END;
 `;
 
 /**
@@ -168,6 +181,38 @@ export class DevEnvelopeRelay {
     }
   }
 
+  /** While set, an acknowledgement waits for it before it is checked and applied. */
+  private ackGate: Promise<void> | undefined;
+  /** Acknowledgements waiting at the gate now. */
+  heldAcks = 0;
+  /** Fetches waiting now for an acknowledgement that arrived before them. */
+  fetchesBehindAcks = 0;
+
+  /** Holds every acknowledgement until the returned function is called, as a relay slow to apply them. */
+  holdAcks(): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.ackGate = gate;
+    return () => {
+      if (this.ackGate === gate) this.ackGate = undefined;
+      release();
+    };
+  }
+
+  /** Resolves when the acknowledgement gate, if any, opens. */
+  async passAckGate(): Promise<void> {
+    const gate = this.ackGate;
+    if (gate === undefined) return;
+    this.heldAcks += 1;
+    try {
+      await gate;
+    } finally {
+      this.heldAcks -= 1;
+    }
+  }
+
   /** Accounts whose mailbox one device holds exclusively; off by default, so every device receives. */
   private readonly exclusive = new Set<string>();
   private readonly lastSeen = new Map<string, number>();
@@ -202,30 +247,42 @@ export class DevEnvelopeRelay {
 
   /**
    * The device's first `limit` waiting envelopes (and the account's when it holds the mailbox),
-   * oldest first, and how many more wait behind them. Only the page's rows are read: each mailbox
-   * is walked in its index order up to the limit, and the rest is counted on the expiry index alone.
+   * oldest first, and how many more wait behind them, at a cost that does not grow with how many
+   * wait: the mailboxes' expired envelopes are dropped first (each once, on the expiry index), each
+   * mailbox is walked in its index order up to the limit, and the rest is read from the mailboxes'
+   * counts, which the table keeps as envelopes come and go.
    */
   waiting(account: string, deviceId: string, limit: number): { rows: EnvelopeRow[]; remaining: number } {
     if (this.holderOf(account) === undefined) this.claim(account, deviceId);
     this.lastSeen.set(`${account}/${deviceId}`, this.nowSeconds);
     const holds = this.holderOf(account) === deviceId;
     const now = this.nowSeconds;
+    const mailboxes = holds && deviceId !== '' ? [deviceId, ''] : [deviceId];
+    for (const device of mailboxes) {
+      this.db.exec({
+        sql: 'DELETE FROM envelopes WHERE account = ? AND device_id = ? AND expires_at <= ?',
+        bind: [account, device, now],
+      });
+    }
+    // Nothing expired is left, so each mailbox is read on its own index, in order, up to the limit
+    // (a condition on the expiry would let the planner pick the expiry index and sort them all).
     const mailbox = `SELECT seq, id, device_id, ciphertext, created_at, expires_at FROM envelopes
-       WHERE account = ? AND device_id = ? AND expires_at > ? ORDER BY seq LIMIT ?`;
+       INDEXED BY envelopes_mailbox WHERE account = ? AND device_id = ? ORDER BY seq LIMIT ?`;
     const rows = (holds && deviceId !== ''
       ? this.db.selectObjects(
           `SELECT * FROM (${mailbox}) UNION ALL SELECT * FROM (${mailbox}) ORDER BY seq LIMIT ?`,
-          [account, deviceId, now, limit, account, '', now, limit, limit],
+          [account, deviceId, limit, account, '', limit, limit],
         )
-      : this.db.selectObjects(mailbox, [account, deviceId, now, limit])) as unknown as EnvelopeRow[];
-    const count = (device: string) =>
-      Number(
-        this.db.selectValue(
-          'SELECT COUNT(*) FROM envelopes WHERE account = ? AND device_id = ? AND expires_at > ?',
-          [account, device, now],
-        ) ?? 0,
+      : this.db.selectObjects(mailbox, [account, deviceId, limit])) as unknown as EnvelopeRow[];
+    let total = 0;
+    for (const device of mailboxes) {
+      total += Number(
+        this.db.selectValue('SELECT stored FROM mailbox_counts WHERE account = ? AND device_id = ?', [
+          account,
+          device,
+        ]) ?? 0,
       );
-    const total = count(deviceId) + (holds && deviceId !== '' ? count('') : 0);
+    }
     return { rows, remaining: Math.max(0, total - rows.length) };
   }
 
@@ -485,6 +542,74 @@ function openStream(
   res.on('close', gone);
 }
 
+/**
+ * An acknowledgement between its arrival and its answer: whose mailbox it names once its caller is
+ * known (none when it is refused first), and when it has been applied or refused.
+ */
+interface AckInFlight {
+  readonly account: Promise<string | undefined>;
+  readonly settled: Promise<void>;
+}
+
+/** Per cluster, the acknowledgements that have arrived and are not yet applied. */
+const acksInFlight = new WeakMap<DevCluster, Set<AckInFlight>>();
+
+function acksOf(cluster: DevCluster): Set<AckInFlight> {
+  let acks = acksInFlight.get(cluster);
+  if (acks === undefined) {
+    acks = new Set();
+    acksInFlight.set(cluster, acks);
+  }
+  return acks;
+}
+
+/**
+ * Registers an acknowledgement the moment it arrives, before anything of it is read, so that a
+ * fetch arriving after it is answered only once it has been applied (or refused).
+ */
+function ackArrived(cluster: DevCluster): {
+  named(account: string | undefined): void;
+  done(): void;
+} {
+  let name!: (account: string | undefined) => void;
+  let settle!: () => void;
+  const entry: AckInFlight = {
+    account: new Promise((resolve) => {
+      name = resolve;
+    }),
+    settled: new Promise((resolve) => {
+      settle = resolve;
+    }),
+  };
+  const acks = acksOf(cluster);
+  acks.add(entry);
+  return {
+    named: name,
+    done: () => {
+      acks.delete(entry);
+      name(undefined);
+      settle();
+    },
+  };
+}
+
+/** Waits for those of `earlier` that acknowledge envelopes of `account`. */
+async function earlierAcksApplied(
+  relay: DevEnvelopeRelay,
+  earlier: readonly AckInFlight[],
+  account: string,
+): Promise<void> {
+  for (const ack of earlier) {
+    if ((await ack.account) !== account) continue;
+    relay.fetchesBehindAcks += 1;
+    try {
+      await ack.settled;
+    } finally {
+      relay.fetchesBehindAcks -= 1;
+    }
+  }
+}
+
 async function route(
   node: EnvelopeApiNode,
   relay: DevEnvelopeRelay,
@@ -492,6 +617,7 @@ async function route(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
+  order: { readonly earlierAcks: readonly AckInFlight[]; readonly ack?: ReturnType<typeof ackArrived> },
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const path = url.pathname;
@@ -535,12 +661,17 @@ async function route(
         holder_last_seen_at: heldSince,
       });
     }
+    // A device that acknowledges and fetches at once gets the page behind what it acknowledged.
+    await earlierAcksApplied(relay, order.earlierAcks, account);
     const waiting = relay.waiting(account, deviceId, limit);
     sendJson(res, 200, { envelopes: waiting.rows.map(envelopeJson), remaining: waiting.remaining });
     return;
   }
   if (path === '/api/v1/envelopes/ack' && method === 'POST') {
-    sendJson(res, 200, await acknowledge(relay, records, account, deviceId, await jsonBody(req)));
+    order.ack?.named(account);
+    const body = await jsonBody(req);
+    await relay.passAckGate();
+    sendJson(res, 200, await acknowledge(relay, records, account, deviceId, body));
     return;
   }
   if (path === '/api/v1/envelopes/claim' && method === 'POST') {
@@ -573,10 +704,16 @@ export async function serveEnvelopeApi(
   url: URL,
 ): Promise<boolean> {
   if (url.pathname !== '/api/v1/envelopes' && !url.pathname.startsWith('/api/v1/envelopes/')) return false;
-  const relay = await envelopeRelayOf(node.cluster);
-  const records = await recordStoreOf(node.cluster);
+  // Requests of one mailbox are applied in the order they arrive: taken down before any wait.
+  const isAck = url.pathname === '/api/v1/envelopes/ack' && req.method === 'POST';
+  const order = {
+    earlierAcks: [...acksOf(node.cluster)],
+    ack: isAck ? ackArrived(node.cluster) : undefined,
+  };
   try {
-    await route(node, relay, records, req, res, url);
+    const relay = await envelopeRelayOf(node.cluster);
+    const records = await recordStoreOf(node.cluster);
+    await route(node, relay, records, req, res, url, order);
   } catch (error) {
     if (error instanceof TokenRefused)
       sendJson(res, 401, { error: { code: 'unauthorized', message: error.message } });
@@ -591,6 +728,8 @@ export async function serveEnvelopeApi(
         },
       });
     else throw error;
+  } finally {
+    order.ack?.done();
   }
   return true;
 }

@@ -3,7 +3,7 @@ import { sha512 } from '@noble/hashes/sha2.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bytesToHex, concatBytes, hexToBytes } from './bytes';
 import { CryptoBackend, forceCryptoBackend } from './crypto-backend';
-import { Ed25519KeyPair, ed25519PublicKey, ed25519Sign, ed25519Verify } from './ed25519';
+import { Ed25519KeyPair, Ed25519VerifyKey, ed25519PublicKey, ed25519Sign, ed25519Verify } from './ed25519';
 import { X25519KeyPair, x25519Ephemeral, x25519PublicKey, x25519SharedSecret } from './x25519';
 
 const backends = [CryptoBackend.webCrypto, CryptoBackend.noble] as const;
@@ -74,9 +74,14 @@ describe.each(backends)('Ed25519 on %s', (backend) => {
       expect(bytesToHex(sig)).toBe(bytesToHex(ed25519.sign(message, seed)));
       const pub = ed25519PublicKey(seed);
       expect(await ed25519Verify(sig, message, pub)).toBe(true);
+      const held = await Ed25519VerifyKey.of(pub);
+      expect(await held.verify(sig, message)).toBe(true);
       const flipped = sig.slice();
       flipped[i % 64]! ^= 1 << (i % 8);
       expect(await ed25519Verify(flipped, message, pub)).toBe(false);
+      expect(await held.verify(flipped, message)).toBe(false);
+      // Held for the next message too: a signature of another message is still refused.
+      expect(await held.verify(sig, seeded(i + 2000, 3))).toBe(false);
     }
   });
 
@@ -110,6 +115,7 @@ describe.each(backends)('Ed25519 on %s', (backend) => {
     for (const [name, sig, key] of cases) {
       const expected = ed25519.verify(sig, msg, key, { zip215: false });
       expect(await ed25519Verify(sig, msg, key), name).toBe(expected);
+      expect(await (await Ed25519VerifyKey.of(key)).verify(sig, msg), `${name}, held key`).toBe(expected);
     }
     // The torsion case is the one where the runtime alone would disagree with noble.
     expect(ed25519.verify(torsionSignature(seed, msg), msg, pub, { zip215: false })).toBe(true);
@@ -122,7 +128,9 @@ describe.each(backends)('Ed25519 on %s', (backend) => {
       const sig = seeded(i + 50, 64);
       const key = i % 2 === 0 ? seeded(i + 90) : ed25519PublicKey(seeded(i));
       const msg = seeded(i + 3, 5);
-      expect(await ed25519Verify(sig, msg, key)).toBe(ed25519.verify(sig, msg, key, { zip215: false }));
+      const expected = ed25519.verify(sig, msg, key, { zip215: false });
+      expect(await ed25519Verify(sig, msg, key)).toBe(expected);
+      expect(await (await Ed25519VerifyKey.of(key)).verify(sig, msg)).toBe(expected);
     }
   });
 
@@ -135,6 +143,12 @@ describe.each(backends)('Ed25519 on %s', (backend) => {
     await expect(ed25519Verify(new Uint8Array(64), new Uint8Array(), new Uint8Array(31))).rejects.toThrow(
       'Ed25519 公钥必须 32 字节，收到 31',
     );
+    await expect(Ed25519VerifyKey.of(new Uint8Array(31))).rejects.toThrow(
+      'Ed25519 公钥必须 32 字节，收到 31',
+    );
+    await expect(
+      (await Ed25519VerifyKey.of(pub)).verify(new Uint8Array(63), new Uint8Array()),
+    ).rejects.toThrow('Ed25519 签名必须 64 字节，收到 63');
     await expect(ed25519Sign(new Uint8Array(31), new Uint8Array())).rejects.toThrow(
       'Ed25519 种子必须 32 字节，收到 31',
     );

@@ -106,6 +106,31 @@ async function webCryptoVerify(
   return s.verify({ name: 'Ed25519' }, key, bufferSourceOf(signature), bufferSourceOf(message));
 }
 
+function requireSignatureLength(signature: Uint8Array): void {
+  if (signature.length !== ED25519_SIGNATURE_LENGTH) {
+    throw new RangeError(`Ed25519 签名必须 64 字节，收到 ${signature.length}`);
+  }
+}
+
+function requirePublicKeyLength(publicKey: Uint8Array): void {
+  if (publicKey.length !== ED25519_PUBLIC_KEY_LENGTH) {
+    throw new RangeError(`Ed25519 公钥必须 32 字节，收到 ${publicKey.length}`);
+  }
+}
+
+/** A public key whose WebCrypto "true" implies noble's: canonical and not of small order. */
+function isPlainPublicKey(publicKey: Uint8Array): boolean {
+  return isCanonicalPointEncoding(publicKey) && !SMALL_ORDER_POINTS.has(bytesToHex(publicKey));
+}
+
+/** A signature whose WebCrypto "true" implies noble's: R canonical and S reduced. */
+function isPlainSignature(signature: Uint8Array): boolean {
+  return (
+    isCanonicalPointEncoding(signature.subarray(0, 32)) &&
+    lessThanLE(signature.subarray(32, 64), GROUP_ORDER_LE)
+  );
+}
+
 /**
  * Strict verification. Wrong lengths throw before any curve arithmetic. A WebCrypto "true" is taken
  * only when both points are canonical, the public key is not of small order and S is reduced: under
@@ -117,21 +142,10 @@ export async function ed25519Verify(
   message: Uint8Array,
   publicKey: Uint8Array,
 ): Promise<boolean> {
-  if (signature.length !== ED25519_SIGNATURE_LENGTH) {
-    throw new RangeError(`Ed25519 签名必须 64 字节，收到 ${signature.length}`);
-  }
-  if (publicKey.length !== ED25519_PUBLIC_KEY_LENGTH) {
-    throw new RangeError(`Ed25519 公钥必须 32 字节，收到 ${publicKey.length}`);
-  }
+  requireSignatureLength(signature);
+  requirePublicKeyLength(publicKey);
   if ((await activeCryptoBackend()) === CryptoBackend.webCrypto) {
-    const r = signature.subarray(0, 32);
-    const sScalar = signature.subarray(32, 64);
-    const plain =
-      isCanonicalPointEncoding(publicKey) &&
-      isCanonicalPointEncoding(r) &&
-      !SMALL_ORDER_POINTS.has(bytesToHex(publicKey)) &&
-      lessThanLE(sScalar, GROUP_ORDER_LE);
-    if (plain) {
+    if (isPlainPublicKey(publicKey) && isPlainSignature(signature)) {
       try {
         if (await webCryptoVerify(signature, message, publicKey)) return true;
       } catch {
@@ -140,6 +154,60 @@ export async function ed25519Verify(
     }
   }
   return nobleVerify(signature, message, publicKey);
+}
+
+/**
+ * A public key held for several verifications, with the verdicts of `ed25519Verify` for each: on
+ * WebCrypto it is imported once (an import costs about as much as the check itself) when it is a
+ * key whose WebCrypto verdict can be taken; everything else is decided by noble, as there.
+ */
+export class Ed25519VerifyKey {
+  private constructor(
+    private readonly _publicKey: Uint8Array,
+    private readonly _webKey: CryptoKey | undefined,
+  ) {}
+
+  /** Fails only for a key of the wrong length, before any curve arithmetic. */
+  static async of(publicKey: Uint8Array): Promise<Ed25519VerifyKey> {
+    requirePublicKeyLength(publicKey);
+    const copy = copyBytes(publicKey);
+    let webKey: CryptoKey | undefined;
+    if ((await activeCryptoBackend()) === CryptoBackend.webCrypto && isPlainPublicKey(copy)) {
+      try {
+        webKey = await webSubtle().importKey('raw', bufferSourceOf(copy), { name: 'Ed25519' }, false, [
+          'verify',
+        ]);
+      } catch {
+        // A key WebCrypto refuses is judged by noble.
+      }
+    }
+    return new Ed25519VerifyKey(copy, webKey);
+  }
+
+  /** A copy of the key, safe to hand out. */
+  publicKeyBytes(): Uint8Array {
+    return copyBytes(this._publicKey);
+  }
+
+  async verify(signature: Uint8Array, message: Uint8Array): Promise<boolean> {
+    requireSignatureLength(signature);
+    if (this._webKey !== undefined && isPlainSignature(signature)) {
+      try {
+        if (
+          await webSubtle().verify(
+            { name: 'Ed25519' },
+            this._webKey,
+            bufferSourceOf(signature),
+            bufferSourceOf(message),
+          )
+        )
+          return true;
+      } catch {
+        // Judged by noble below.
+      }
+    }
+    return nobleVerify(signature, message, this._publicKey);
+  }
 }
 
 /**

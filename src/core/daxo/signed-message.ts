@@ -2,7 +2,7 @@ import { errorText } from '../../shared/utils/error-text';
 import { isJsonObject } from '../../shared/utils/is-json-object';
 import { base64UrlDecodeLoose } from '../crypto/base64';
 import { utf8Bytes, utf8Text } from '../crypto/bytes';
-import { ed25519Verify } from '../crypto/ed25519';
+import { type Ed25519VerifyKey, ed25519Verify } from '../crypto/ed25519';
 import { DAXO_DID_PREFIX, parseDaxoDid } from './daxo-did';
 import { b64UrlNoPad } from './daxo-encoding';
 import { isIntegerLiteral, parseJsonText, writeJsonText } from './json-text';
@@ -200,13 +200,24 @@ function parseObject(bytes: Uint8Array, invalid: string, notObject: string): Rec
 }
 
 /**
+ * Where the verification keys of signers come from: each DID's public key, held as a verification
+ * key for as long as the holder keeps it (a receiver holds those of one pass).
+ */
+export interface SignerKeys {
+  keyOf(publicKey: Uint8Array): Promise<Ed25519VerifyKey>;
+}
+
+/**
  * Checks an opened envelope's plaintext, in this order: outer JSON, version, sender DID, payload and
  * signature texts, their decoding, the DID key, the signature, the inner JSON and its fields, the
  * inner sender, the sender address and the recipient. Nothing is trusted before the signature.
+ * With `keys` the signature is checked with the key they hold for the DID's public key, with the
+ * same verdict.
  */
 export async function verifySignedMessage(
   ownAddress: string,
   plaintext: Uint8Array,
+  keys?: SignerKeys,
 ): Promise<VerifiedMessage> {
   const outer = parseObject(plaintext, '内层不是合法 JSON：', '内层不是 JSON 对象');
   if (outer.v !== 1) throw new SignedMessageException(`内层版本 ${printed(outer.v)} 不受支持`);
@@ -227,8 +238,11 @@ export async function verifySignedMessage(
   }
   const publicKey = parseDaxoDid(from);
   // A signature of the wrong length, or a key that is no curve point, is a mismatch like any other.
-  const signedByFrom =
-    signature.length === 64 && (await ed25519Verify(signature, payload, publicKey).catch(() => false));
+  const check = async () =>
+    keys === undefined
+      ? ed25519Verify(signature, payload, publicKey)
+      : (await keys.keyOf(publicKey)).verify(signature, payload);
+  const signedByFrom = signature.length === 64 && (await check().catch(() => false));
   if (!signedByFrom) {
     throw new SignedMessageException('发件人签名不匹配，消息已丢弃');
   }

@@ -1,13 +1,14 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { base64DecodePadded } from '../../../../core/crypto/base64';
 import { bytesToHex, utf8Bytes } from '../../../../core/crypto/bytes';
-import { ed25519PublicKey } from '../../../../core/crypto/ed25519';
+import { Ed25519KeyPair, ed25519PublicKey } from '../../../../core/crypto/ed25519';
 import { parseEntryOp } from '../../../../core/daxo/crdt-op';
 import { parseJsonText } from '../../../../core/daxo/json-text';
 import { verifyOp } from '../../../../core/daxo/verify-op';
 import { deviceKeyFromSeed } from '../device-keys';
 import {
+  EnvelopeAckSigner,
   envelopeAckBodyText,
   envelopeAckKey,
   envelopeAckTimestamp,
@@ -81,6 +82,70 @@ describe('acknowledgement keys and times', () => {
     expect(body.ids).toEqual(['b', 'a']);
     const sent = (body.signed_acks as unknown[]).map((m) => parseEntryOp(m));
     expect(sent).toEqual(ops);
+  });
+
+  it('signs a pass’s removals as they are started, each id once, and gives them in the order asked for', async () => {
+    const device = await deviceKeyFromSeed(sha256(utf8Bytes('ack device')));
+    let drawn = 0;
+    const random = (n: number) => new Uint8Array(n).fill(++drawn);
+    const imports = vi.spyOn(Ed25519KeyPair, 'fromSeed');
+    const releases = vi.spyOn(Ed25519KeyPair.prototype, 'dispose');
+    const signer = new EnvelopeAckSigner(ACCOUNT, device, 1_600_000_000_000, random);
+    signer.start('b', 1_700_000_000);
+    signer.start('a', 1_700_000_001);
+    // Dealt with again (fetched a second time): the removal signed first is kept.
+    signer.start('b', 1_700_000_005);
+    expect([drawn, signer.size]).toEqual([2, 2]);
+    const ops = await signer.ops(
+      new Map([
+        ['a', 1_700_000_001],
+        ['c', 1_700_000_002],
+        ['b', 1_700_000_000],
+      ]),
+    );
+    expect(ops.map((op) => op.key)).toEqual(
+      ['a', 'c', 'b'].map((id) => envelopeAckKey(ACCOUNT, device.deviceId, id)),
+    );
+    // 'c' was not started: it is signed when asked for, with the next random id.
+    expect(ops.map((op) => op.id)).toEqual(['02'.repeat(16), '03'.repeat(16), '01'.repeat(16)]);
+    expect(ops.map((op) => op.timestamp)).toEqual([
+      1_700_000_002_000_000_000n,
+      1_700_000_003_000_000_000n,
+      1_700_000_001_000_000_000n,
+    ]);
+    const spans = [
+      { signPubBytes: ed25519PublicKey(device.seed), issuedNs: 0n, expiresNs: 1n << 62n, revokedNs: 0n },
+    ];
+    for (const op of ops) expect(await verifyOp(op, async () => ({ spans }))).toBe(ACCOUNT);
+    // The same removals as the one-off signing of the same map with the same clock and ids.
+    drawn = 0;
+    const oneOff = await signEnvelopeAcks(
+      ACCOUNT,
+      device,
+      new Map([
+        ['b', 1_700_000_000],
+        ['a', 1_700_000_001],
+        ['c', 1_700_000_002],
+      ]),
+      { nowMs: 1_600_000_000_000, randomBytes: random },
+    );
+    expect(
+      await signer.ops(
+        new Map([
+          ['b', 0],
+          ['a', 0],
+          ['c', 0],
+        ]),
+      ),
+    ).toEqual(oneOff);
+    await signer.dispose();
+    const counted = [imports.mock.calls.length, releases.mock.calls.length];
+    imports.mockRestore();
+    releases.mockRestore();
+    // One import for the pass's signer and one for the one-off signing, each released.
+    expect(counted).toEqual([2, 2]);
+    expect(signer.size).toBe(0);
+    expect(() => signer.start('d', 1_700_000_000)).toThrow();
   });
 });
 

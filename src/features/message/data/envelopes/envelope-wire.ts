@@ -65,7 +65,12 @@ export function envelopeAckHash(accountAddress: string): string {
 
 /** "v/" + H + "/" + device id + "/" + envelope id. */
 export function envelopeAckKey(accountAddress: string, deviceId: string, envelopeId: string): string {
-  return `v/${envelopeAckHash(accountAddress)}/${deviceId}/${envelopeId}`;
+  return `${envelopeAckKeyPrefix(accountAddress, deviceId)}${envelopeId}`;
+}
+
+/** The part of the acknowledgement keys shared by a device's envelopes: "v/" + H + "/" + device id + "/". */
+export function envelopeAckKeyPrefix(accountAddress: string, deviceId: string): string {
+  return `v/${envelopeAckHash(accountAddress)}/${deviceId}/`;
 }
 
 /**
@@ -93,29 +98,88 @@ export async function signEnvelopeAcks(
   createdAtById: ReadonlyMap<string, number>,
   sources: AckSources,
 ): Promise<CrdtOp[]> {
-  const random = sources.randomBytes ?? secureRandomBytes;
-  const author = deviceAuthor(envelopeAccount(accountAddress), device.deviceId);
-  const ops: CrdtOp[] = [];
-  if (createdAtById.size === 0) return ops;
-  const keyPair = await Ed25519KeyPair.fromSeed(device.seed);
+  if (createdAtById.size === 0) return [];
+  const signer = new EnvelopeAckSigner(accountAddress, device, sources.nowMs, sources.randomBytes);
   try {
-    for (const [id, createdAt] of createdAtById) {
-      ops.push({
-        id: bytesToHex(random(16)),
-        type: 'remove',
-        key: envelopeAckKey(accountAddress, device.deviceId, id),
-        value: undefined,
-        timestamp: envelopeAckTimestamp(sources.nowMs, createdAt),
-        author,
-        target: '',
-        signature: undefined,
-      });
-    }
     // Signed all at once: each signature is a round trip to the platform's crypto, and they overlap.
-    const signatures = await Promise.all(ops.map((op) => keyPair.sign(utf8Bytes(crdtOpSigningText(op)))));
-    return ops.map((op, i) => ({ ...op, signature: signatures[i] }));
+    return await signer.ops(createdAtById);
   } finally {
-    keyPair.dispose();
+    await signer.dispose();
+  }
+}
+
+/**
+ * Signs the removals of one receive pass as its envelopes are dealt with, so that the signatures
+ * are ready when the acknowledgement is sent. The clock is read once by the caller, for the pass;
+ * the device key is imported once, on first use, and released by `dispose`. Each envelope id is
+ * signed at most once, and only the ids asked for are held, so it holds no more than the pass
+ * dealt with.
+ */
+export class EnvelopeAckSigner {
+  private keyPair: Promise<Ed25519KeyPair> | undefined;
+  private readonly signed = new Map<string, Promise<CrdtOp>>();
+  private readonly author: string;
+  private readonly keyPrefix: string;
+  private disposed = false;
+
+  constructor(
+    accountAddress: string,
+    private readonly device: DeviceKey,
+    private readonly nowMs: number,
+    private readonly random: RandomBytesSource = secureRandomBytes,
+  ) {
+    this.author = deviceAuthor(envelopeAccount(accountAddress), device.deviceId);
+    this.keyPrefix = envelopeAckKeyPrefix(accountAddress, device.deviceId);
+  }
+
+  /** How many removals are signed or being signed. */
+  get size(): number {
+    return this.signed.size;
+  }
+
+  /** Starts signing the removal of an envelope (id → creation second), unless it was started already. */
+  start(id: string, createdAt: number): void {
+    if (this.disposed) throw new Error('the acknowledgement signer was released');
+    if (this.signed.has(id)) return;
+    const op: CrdtOp = {
+      id: bytesToHex(this.random(16)),
+      type: 'remove',
+      key: `${this.keyPrefix}${id}`,
+      value: undefined,
+      timestamp: envelopeAckTimestamp(this.nowMs, createdAt),
+      author: this.author,
+      target: '',
+      signature: undefined,
+    };
+    this.keyPair ??= Ed25519KeyPair.fromSeed(this.device.seed);
+    const signing = this.keyPair.then(async (key) => ({
+      ...op,
+      signature: await key.sign(utf8Bytes(crdtOpSigningText(op))),
+    }));
+    // Awaited by `ops`; a failure is seen there, not as an unhandled rejection meanwhile.
+    signing.catch(() => undefined);
+    this.signed.set(id, signing);
+  }
+
+  /** The signed removals of the map's envelopes in its order, signing those not started yet. */
+  async ops(createdAtById: ReadonlyMap<string, number>): Promise<CrdtOp[]> {
+    for (const [id, createdAt] of createdAtById) this.start(id, createdAt);
+    return Promise.all([...createdAtById.keys()].map((id) => this.signed.get(id)!));
+  }
+
+  /** Waits for what is being signed and releases the key; the signer cannot be used again. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    await Promise.allSettled(this.signed.values());
+    this.signed.clear();
+    const key = this.keyPair;
+    this.keyPair = undefined;
+    if (key === undefined) return;
+    try {
+      (await key).dispose();
+    } catch {
+      // Never imported: nothing to release.
+    }
   }
 }
 

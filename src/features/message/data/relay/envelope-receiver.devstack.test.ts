@@ -3,6 +3,7 @@ import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-nod
 import { type DevEnvelopeRelay, envelopeRelayOf } from '../../../../../devstack/node/envelopes';
 import { base64Encode } from '../../../../core/crypto/base64';
 import { hexToBytes } from '../../../../core/crypto/bytes';
+import { Ed25519VerifyKey } from '../../../../core/crypto/ed25519';
 import { X25519KeyPair } from '../../../../core/crypto/x25519';
 import type { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
@@ -31,7 +32,7 @@ import type { EnvelopeBatch } from '../envelopes/envelope-wire';
 import { LocalMessageRepository } from '../store/local-message-repository';
 import { MessageSealer } from '../store/message-sealer';
 import { DirectoryKeyCache } from './directory-key-cache';
-import { EnvelopeReceiver, RECEIVE_DEFERRED, type SenderCheckResult } from './envelope-receiver';
+import { EnvelopeReceiver, FILING_STEP, RECEIVE_DEFERRED, type SenderCheckResult } from './envelope-receiver';
 import { directoryProfile } from './rudo-device-endpoints';
 import { RudoEnvelopes } from './rudo-envelopes';
 import { SealedRelayMessageTransport } from './sealed-relay-message-transport';
@@ -347,7 +348,7 @@ describe('envelope receiver on the dev node', () => {
     await db.close();
   });
 
-  it('imports each envelope key once per pass and releases it at the end', async () => {
+  it('imports each envelope key and each sender’s key once per pass and releases them at the end', async () => {
     const alice = await party('alice4');
     const bob = await party('bob4');
     const bob1 = await bob.bindDevice();
@@ -376,12 +377,15 @@ describe('envelope receiver on the dev node', () => {
     const receiver = boundReceiver(bob, bob1, new RudoEnvelopes(transport()), repo);
     const imports = vi.spyOn(X25519KeyPair, 'fromSecret');
     const releases = vi.spyOn(X25519KeyPair.prototype, 'dispose');
+    const senderKeys = vi.spyOn(Ed25519VerifyKey, 'of');
     const report = await receiver.receive();
-    const counted = [imports.mock.calls.length, releases.mock.calls.length];
+    const counted = [imports.mock.calls.length, releases.mock.calls.length, senderKeys.mock.calls.length];
     imports.mockRestore();
     releases.mockRestore();
+    senderKeys.mockRestore();
     expect(report).toMatchObject({ accepted: 5, filed: 5, rejected: 0, deferred: 0 });
-    expect(counted).toEqual([2, 2]);
+    // Two envelope keys, and Alice's verification key for her five messages.
+    expect(counted).toEqual([2, 2, 1]);
     expect((await repo.messages('direct-from-alice')).map((m) => m.text).sort()).toEqual([
       'to the account 0',
       'to the account 1',
@@ -508,6 +512,132 @@ describe('envelope receiver on the dev node', () => {
       expect(await r.texts()).toEqual(['paged 1', 'paged 2']);
       await r.close();
     });
+  });
+
+  /** Posts `count` messages from `from` to the account of `to` as a whole, sealed for its identity. */
+  async function postToAccount(from: Party, to: Party, count: number, label: string): Promise<void> {
+    const accountKey = await envelopeKeyPairOfSeed(to.identity.seed);
+    for (let i = 0; i < count; i++) {
+      const content = new SignedMessageContent({
+        conv: 'direct-from-alice',
+        clientId: `client-${label}-${counter++}`,
+        from: '',
+        fromAddress: from.address,
+        to: to.address,
+        body: `${label} ${i}`,
+        sentAt: Math.floor(Date.now() / 1000),
+      });
+      const sealed = await sealEnvelope(
+        await signMessageContent(content, from.identity),
+        accountKey.publicKey,
+      );
+      relay.post(to.address, '', base64Encode(sealed));
+    }
+    accountKey.dispose();
+  }
+
+  it('files a large batch a step at a time while it opens the rest, and acknowledges each step once it is filed', async () => {
+    const alice = await party('alice7');
+    const bob = await party('bob7');
+    const device = await bob.bindDevice();
+    const total = FILING_STEP * 2 + 5;
+    await postToAccount(alice, bob, total, 'stepped');
+    const { repo, db } = await storeFor(bob.address);
+    const events: string[] = [];
+    let opened = 0;
+    let filing = 0;
+    let mostAtOnce = 0;
+    let failStep: number | undefined = 1;
+    const envelopes = new RudoEnvelopes(transport());
+    const receiver = new EnvelopeReceiver({
+      envelopes: {
+        fetch: (t, d) => envelopes.fetch(t, d),
+        ack: (t, a, d, ids, signer) => {
+          events.push(`ack ${ids.size}`);
+          return envelopes.ack(t, a, d, ids, signer);
+        },
+      } as RudoEnvelopes,
+      repository: {
+        receiveMany: async (inputs) => {
+          const step = events.filter((e) => e.startsWith('file')).length;
+          events.push(`file ${inputs.length} after ${opened} opened`);
+          filing += 1;
+          mostAtOnce = Math.max(mostAtOnce, filing);
+          try {
+            if (step === failStep) throw new Error('disk I/O error');
+            return await repo.receiveMany(inputs);
+          } finally {
+            filing -= 1;
+          }
+        },
+      },
+      fetchFromNode: async () => undefined,
+      ackOnNode: async () => undefined,
+      loadContext: async () => ({
+        identitySeed: bob.identity.seed,
+        account: bob.address,
+        accessToken: bob.token,
+        device,
+      }),
+      checkSender: async () => {
+        opened += 1;
+        return 'bound';
+      },
+    });
+    const report = await receiver.receive();
+    expect(report).toMatchObject({
+      accepted: total - FILING_STEP,
+      deferred: FILING_STEP,
+      remaining: 0,
+      error: RECEIVE_DEFERRED,
+    });
+    // Each step is filed while the next is being opened; the one that failed is not acknowledged.
+    expect(events).toEqual([
+      `file ${FILING_STEP} after ${FILING_STEP} opened`,
+      `ack ${FILING_STEP}`,
+      expect.stringMatching(new RegExp(`^file ${FILING_STEP} after `)),
+      `file 5 after ${total} opened`,
+      'ack 5',
+    ]);
+    expect(Number(/after (\d+)/.exec(events[0]!)?.[1])).toBeLessThan(total);
+    expect(mostAtOnce).toBe(1);
+    // The failed step waits with the relay and is filed by the next pass, in one go.
+    const left = await envelopes.fetch(bob.token, device.deviceId);
+    expect(left.envelopes).toHaveLength(FILING_STEP);
+    failStep = undefined;
+    events.length = 0;
+    expect(await receiver.receive()).toMatchObject({ accepted: FILING_STEP, deferred: 0, error: undefined });
+    expect(events).toEqual([`file ${FILING_STEP} after ${total + FILING_STEP} opened`, `ack ${FILING_STEP}`]);
+    expect((await envelopes.fetch(bob.token, device.deviceId)).envelopes).toEqual([]);
+    expect(await repo.messages('direct-from-alice')).toHaveLength(total);
+    await db.close();
+  });
+
+  it('the dev relay answers a fetch that arrives behind an acknowledgement of the mailbox once it is applied', async () => {
+    const alice = await party('alice8');
+    const bob = await party('bob8');
+    const device = await bob.bindDevice();
+    await postToAccount(alice, bob, 3, 'ordered');
+    const envelopes = new RudoEnvelopes(transport());
+    const first = await envelopes.fetch(bob.token, device.deviceId);
+    expect(first.envelopes).toHaveLength(3);
+    const acked = new Map(first.envelopes.slice(0, 2).map((e) => [String(e.id), Number(e.created_at)]));
+    const release = relay.holdAcks();
+    try {
+      const ack = envelopes.ack(bob.token, bob.address, device, acked);
+      await expect.poll(() => relay.heldAcks).toBe(1);
+      let answered = false;
+      const fetch = envelopes.fetch(bob.token, device.deviceId).finally(() => {
+        answered = true;
+      });
+      await expect.poll(() => answered || relay.fetchesBehindAcks === 1).toBe(true);
+      expect(answered).toBe(false);
+      release();
+      expect(await ack).toBe(2);
+      expect((await fetch).envelopes.map((e) => e.id)).toEqual([first.envelopes[2]!.id]);
+    } finally {
+      release();
+    }
   });
 
   it('reports a mailbox held by another device with 409, and a claim moves the hold', async () => {

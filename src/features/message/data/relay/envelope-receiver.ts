@@ -1,13 +1,13 @@
 import { base64DecodePadded } from '../../../../core/crypto/base64';
-import type { X25519KeyPair } from '../../../../core/crypto/x25519';
-import { envelopeKeyPairOfSeed, openSealedEnvelope } from '../../../../core/daxo/sealed-envelope';
+import { openSealedEnvelope } from '../../../../core/daxo/sealed-envelope';
 import { type SignedMessageContent, verifySignedMessage } from '../../../../core/daxo/signed-message';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { errorText } from '../../../../shared/utils/error-text';
 import { RudoException } from '../../../identity/data/rudo-exception';
 import type { DeviceKey } from '../device-keys';
-import type { EnvelopeAckResult, EnvelopeBatch } from '../envelopes/envelope-wire';
+import { type EnvelopeAckResult, EnvelopeAckSigner, type EnvelopeBatch } from '../envelopes/envelope-wire';
 import type { MessageRepository } from '../store/local-message-repository';
+import { PassKeys } from './pass-keys';
 import type { RudoEnvelopes } from './rudo-envelopes';
 
 /** One envelope as the relay holds it. */
@@ -153,46 +153,29 @@ export interface EnvelopeReceiverDeps {
 
 const PROFILE_KINDS = new Set(['profile_request', 'profile_card']);
 
-/**
- * The envelope keys of one pass: each seed (the account identity's, this device's) imported once,
- * on first use, and released when the pass ends. An import costs more than opening an envelope.
- */
-class PassKeys {
-  private readonly held = new Map<Uint8Array, Promise<X25519KeyPair>>();
-
-  of(seed: Uint8Array): Promise<X25519KeyPair> {
-    let key = this.held.get(seed);
-    if (key === undefined) {
-      key = envelopeKeyPairOfSeed(seed);
-      // A seed that does not import fails each envelope that needs it, as opening with it would.
-      key.catch(() => undefined);
-      this.held.set(seed, key);
-    }
-    return key;
-  }
-
-  async dispose(): Promise<void> {
-    for (const key of this.held.values()) {
-      try {
-        (await key).dispose();
-      } catch {
-        // Never imported: nothing to release.
-      }
-    }
-    this.held.clear();
-  }
-}
-
 /** A verified message that is to be filed. */
 interface ToFile {
   readonly file: SignedMessageContent;
 }
 
-/** The acknowledgements of one pass, still on their way; `done` gives the failure, if any. */
-interface AckInFlight {
+/** One acknowledgement on its way: its envelopes, and its failure's code once answered (none on success). */
+interface AckPart {
   readonly ids: ReadonlyMap<string, number>;
   readonly done: Promise<string | undefined>;
 }
+
+/** A verified message that is to be filed, with the envelope it came in. */
+interface FileEntry {
+  readonly id: string;
+  readonly createdAt: number;
+  readonly content: SignedMessageContent;
+}
+
+/**
+ * How many envelopes of a batch are filed and acknowledged together, while the rest of the batch
+ * is being opened. A batch of this size or less is filed in one go.
+ */
+export const FILING_STEP = 25;
 
 /** The relay deletes at most this many envelopes per acknowledgement. */
 const ACK_LIMIT = 100;
@@ -203,13 +186,14 @@ const ACK_LIMIT = 100;
  * cannot decide about now (its sender's directory is unreachable, the store failed) stays with the
  * relay and the pass reports it, so nothing valid is deleted unfiled.
  *
- * While more envelopes wait, a pass leaves its acknowledgement on its way and the next pass fetches
- * beside it. An acknowledgement that fails is sent again with the next one; envelopes fetched again
- * meanwhile are not handled twice.
+ * A large batch is filed a step at a time while the rest of it is being opened, and each step's
+ * acknowledgement is sent once the step is filed. While more envelopes wait, a pass leaves its
+ * acknowledgements on their way and the next pass fetches beside them. An acknowledgement that
+ * fails is sent again with the next one; envelopes fetched again meanwhile are not handled twice.
  */
 export class EnvelopeReceiver {
   private busy = false;
-  private inFlight: AckInFlight | undefined;
+  private inFlight: readonly AckPart[] = [];
   /** Dealt with (filed or refused), not yet deleted by the relay: acknowledged with the next pass. */
   private readonly owed = new Map<string, number>();
 
@@ -244,43 +228,51 @@ export class EnvelopeReceiver {
     }
   }
 
-  /** Waits for the previous pass's acknowledgement; what it failed to delete is owed again. */
-  private async settlePrevious(previous: AckInFlight | undefined): Promise<boolean> {
-    if (previous === undefined) return false;
-    if ((await previous.done) === undefined) return true;
-    for (const [id, createdAt] of previous.ids) this.owed.set(id, createdAt);
-    return false;
+  /**
+   * Waits for acknowledgements still on their way: what they failed to delete is owed again; the
+   * ids they deleted are returned. The first failure's code, if any.
+   */
+  private async settle(parts: readonly AckPart[]): Promise<{ deleted: Set<string>; failure?: string }> {
+    const deleted = new Set<string>();
+    let failure: string | undefined;
+    for (const part of parts) {
+      const failed = await part.done;
+      if (failed === undefined) for (const id of part.ids.keys()) deleted.add(id);
+      else {
+        failure ??= failed;
+        for (const [id, createdAt] of part.ids) this.owed.set(id, createdAt);
+      }
+    }
+    return { deleted, failure };
   }
 
   private async pass(): Promise<ReceiveReport> {
     const context = await this.deps.loadContext();
     if (context === undefined) return { ...emptyReceiveReport, notLoggedIn: true };
     const previous = this.inFlight;
-    this.inFlight = undefined;
+    this.inFlight = [];
     let fetched: Awaited<ReturnType<EnvelopeReceiver['fetch']>>;
-    let deleted: boolean;
+    let deleted: Set<string>;
     try {
       fetched = await this.fetch(context);
     } finally {
-      deleted = await this.settlePrevious(previous);
+      ({ deleted } = await this.settle(previous));
     }
     // Answered before the relay took in the acknowledgement beside it: the envelopes it deleted
     // since are fetched again, and the page behind them with it.
-    if (
-      deleted &&
-      'batch' in fetched &&
-      fetched.batch.envelopes.some((raw) => previous?.ids.has(textOf(raw.id)) === true)
-    )
+    if ('batch' in fetched && fetched.batch.envelopes.some((raw) => deleted.has(textOf(raw.id))))
       fetched = await this.fetch(context);
     if (!('batch' in fetched)) return fetched;
     const { batch, fromNode } = fetched;
     if (batch.envelopes.length === 0 && this.owed.size === 0)
       return { ...emptyReceiveReport, remaining: batch.remaining };
     const counts = { accepted: 0, filed: 0, duplicates: 0, rejected: 0, skipped: 0, deferred: 0 };
-    // What earlier passes dealt with and still owe goes with this acknowledgement.
-    const ack = new Map<string, number>(this.owed);
+    // What earlier passes dealt with and still owe goes with the first acknowledgement.
+    let ack = new Map<string, number>(this.owed);
     this.owed.clear();
-    const count = (outcome: EnvelopeOutcome, id: string, createdAt: number) => {
+    /** Every envelope dealt with in this pass (or owed): handled and counted once. */
+    const seen = new Set(ack.keys());
+    const count = (outcome: EnvelopeOutcome, id: string, createdAt: number, into: Map<string, number>) => {
       if (outcome === EnvelopeOutcome.accepted) {
         counts.accepted += 1;
         counts.filed += 1;
@@ -289,45 +281,74 @@ export class EnvelopeReceiver {
       else if (outcome === EnvelopeOutcome.rejected) counts.rejected += 1;
       else if (outcome === EnvelopeOutcome.skipped) counts.skipped += 1;
       else counts.deferred += 1;
-      if (outcome !== EnvelopeOutcome.skipped && outcome !== EnvelopeOutcome.deferred) ack.set(id, createdAt);
+      if (outcome !== EnvelopeOutcome.skipped && outcome !== EnvelopeOutcome.deferred)
+        into.set(id, createdAt);
     };
-    // Opened and checked one by one; what is to be filed goes to the store in one transaction.
-    const toFile: Array<{
-      readonly id: string;
-      readonly createdAt: number;
-      readonly content: SignedMessageContent;
-    }> = [];
     const keys = new PassKeys();
+    // A relay batch is acknowledged with removals signed by this device: each one is signed as
+    // soon as its envelope is dealt with, beside the opening of the next, and sent once it is filed.
+    const signer = fromNode
+      ? undefined
+      : new EnvelopeAckSigner(context.account, context.device, (this.deps.nowMs ?? Date.now)());
+    for (const [id, createdAt] of ack) signer?.start(id, createdAt);
+    const parts: AckPart[] = [];
+    let toFile: FileEntry[] = [];
+    let filing: Promise<void> = Promise.resolve();
+    /**
+     * Files what was opened since the last step and then acknowledges it with what was refused
+     * meanwhile; each step waits for the one before, so the store sees one receive at a time.
+     */
+    const step = () => {
+      const files = toFile;
+      const acks = ack;
+      toFile = [];
+      ack = new Map();
+      filing = filing.then(async () => {
+        const filed = await this.file(files.map((f) => f.content));
+        for (const [i, f] of files.entries()) count(filed[i]!, f.id, f.createdAt, acks);
+        if (acks.size > 0) parts.push({ ids: acks, done: this.acknowledge(context, fromNode, acks, signer) });
+      });
+    };
     try {
-      for (const raw of batch.envelopes) {
-        // Already dealt with, its deletion still owed: not handled or counted a second time.
-        if (ack.has(textOf(raw.id))) continue;
-        const { outcome, id, createdAt } = await this.handleRaw(raw, context, keys);
-        if (typeof outcome === 'string') count(outcome, id, createdAt);
-        else toFile.push({ id, createdAt, content: outcome.file });
+      let handled = 0;
+      try {
+        for (const raw of batch.envelopes) {
+          handled += 1;
+          // Already dealt with, its deletion still owed: not handled or counted a second time.
+          if (seen.has(textOf(raw.id))) continue;
+          const { outcome, id, createdAt } = await this.handleRaw(raw, context, keys);
+          if (typeof outcome !== 'string') toFile.push({ id, createdAt, content: outcome.file });
+          else count(outcome, id, createdAt, ack);
+          if (outcome !== EnvelopeOutcome.skipped && outcome !== EnvelopeOutcome.deferred) {
+            seen.add(id);
+            signer?.start(id, createdAt);
+          }
+          if (handled % FILING_STEP === 0 && handled < batch.envelopes.length) step();
+        }
+      } finally {
+        await keys.dispose();
       }
+      step();
+      await filing;
     } finally {
-      await keys.dispose();
+      // The signer goes once every acknowledgement that uses it has been sent.
+      const sent = filing.then(() => Promise.all(parts.map((part) => part.done)));
+      if (signer !== undefined) void sent.then(() => signer.dispose());
     }
-    const filed = await this.file(toFile.map((f) => f.content));
-    for (const [i, f] of toFile.entries()) count(filed[i]!, f.id, f.createdAt);
     const report: ReceiveReport = {
       ...emptyReceiveReport,
       ...counts,
       remaining: batch.remaining,
       error: counts.deferred > 0 ? RECEIVE_DEFERRED : undefined,
     };
-    if (ack.size === 0) return report;
-    const done = this.acknowledge(context, fromNode, ack);
-    // The inbox runs the next pass at once: it fetches while this acknowledgement travels.
+    if (parts.length === 0) return report;
+    // The inbox runs the next pass at once: it fetches while these acknowledgements travel.
     if (report.remaining > 0 && report.error === undefined) {
-      this.inFlight = { ids: ack, done };
+      this.inFlight = parts;
       return report;
     }
-    const failure = await done;
-    if (failure === undefined) return report;
-    for (const [id, createdAt] of ack) this.owed.set(id, createdAt);
-    return { ...report, error: `msgAckDeleteFailed:${failure}` };
+    const { failure } = await this.settle(parts);
+    return failure === undefined ? report : { ...report, error: `msgAckDeleteFailed:${failure}` };
   }
 
   /** Sends the acknowledgements (at most `ACK_LIMIT` per request); the failure's code, or none. */
@@ -335,6 +356,7 @@ export class EnvelopeReceiver {
     context: RelayReceiveContext,
     fromNode: boolean,
     ack: ReadonlyMap<string, number>,
+    signer: EnvelopeAckSigner | undefined,
   ): Promise<string | undefined> {
     try {
       const onNode = fromNode ? await this.deps.ackOnNode(ack) : undefined;
@@ -342,7 +364,7 @@ export class EnvelopeReceiver {
       const entries = [...ack];
       for (let at = 0; at < entries.length; at += ACK_LIMIT) {
         const part = new Map(entries.slice(at, at + ACK_LIMIT));
-        await this.deps.envelopes.ack(context.accessToken, context.account, context.device, part);
+        await this.deps.envelopes.ack(context.accessToken, context.account, context.device, part, signer);
       }
       return undefined;
     } catch (error) {
@@ -423,7 +445,7 @@ export class EnvelopeReceiver {
         keys === undefined ? seed : await keys.of(seed),
         envelope.ciphertext,
       );
-      content = (await verifySignedMessage(context.account, signed)).content;
+      content = (await verifySignedMessage(context.account, signed, keys)).content;
     } catch (error) {
       diagPrint(`[msg.receive] envelope ${envelope.id} rejected: ${errorText(error)}`);
       return EnvelopeOutcome.rejected;

@@ -8,6 +8,7 @@ import { rudoStatusException } from '../../../identity/data/rudo-transport';
 import type { DeviceKey } from '../device-keys';
 import { fetchReplyLimit, relayReplyLimit } from '../envelopes/envelope-relay';
 import {
+  type EnvelopeAckSigner,
   type EnvelopeBatch,
   envelopeAckBodyText,
   parseEnvelopeAckReply,
@@ -62,16 +63,21 @@ export class RudoEnvelopes {
   /**
    * Acknowledges envelopes (id → creation second) so the relay deletes them: the ids, and one
    * removal per envelope signed by this device, whose nanosecond times must reach the relay digit
-   * for digit. The number the relay deleted; nothing is sent for an empty map.
+   * for digit. The number the relay deleted; nothing is sent for an empty map. With `signer` (of
+   * the same account and device) the removals it has already signed are sent as they are.
    */
   async ack(
     accessToken: string,
     account: string,
     device: DeviceKey,
     createdAtById: ReadonlyMap<string, number>,
+    signer?: EnvelopeAckSigner,
   ): Promise<number> {
     if (createdAtById.size === 0) return 0;
-    const ops = await signEnvelopeAcks(account, device, createdAtById, { nowMs: this.nowMs() });
+    const ops =
+      signer === undefined
+        ? await signEnvelopeAcks(account, device, createdAtById, { nowMs: this.nowMs() })
+        : await signer.ops(createdAtById);
     const response = await this.transport.client.send('POST', '/api/v1/envelopes/ack', {
       headers: {
         Authorization: `Bearer ${accessToken}`,
