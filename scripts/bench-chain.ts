@@ -1,10 +1,13 @@
 /**
  * The RPC path of a balance refresh (a chain row without the indexer) for a wallet holding 50 test
- * tokens on the local chain, against the same balanceOf batch sent by viem's batching HTTP transport through the
- * same dev proxy in the same run. The proxy runs on a thread of its own, as a server would: the
- * refresh's own work (its database reads and writes) then holds up neither side's forwarding. Prints the medians and their ratio, and where a refresh spends its
- * time (the token list, the balance batch with the coin, the price request, the write); fails above
- * 1.2x, or when one refresh sends more than one batch or writes in more than one transaction.
+ * tokens on the local chain, against the same balanceOf batch sent by viem's batching HTTP
+ * transport through the same dev proxy in the same run. As in the app, the servers and the
+ * database do not share the caller's thread: the dev node (proxy and prices) runs on a worker
+ * thread of its own, as a server would, and the database on another, as the app keeps it in a
+ * dedicated worker; so the proxy forwards both sides' requests as soon as they come, whatever the
+ * refresh is doing. Prints the medians and their ratio, and where a refresh spends its time (the
+ * token list, the balance batch with the coin, the price request, the write); fails above 1.2x,
+ * or when one refresh sends more than one batch or writes in more than one transaction.
  *
  *   npm run bench:chain [-- runs]
  */
