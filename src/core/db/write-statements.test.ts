@@ -140,7 +140,15 @@ describe('WriteStatements.insertPacked', () => {
   it.each([
     {
       name: 'rows with different columns',
-      rows: () => [row(1), BalancesCompanion.insert({ walletId: 'w', chainId: 1, tokenId: 'bare' })],
+      rows: () => [
+        row(1),
+        BalancesCompanion.insert({
+          walletId: 'w',
+          chainId: 1,
+          tokenId: 'bare',
+          updatedAt: ColumnValue.of(at),
+        }),
+      ],
     },
     { name: 'an infinite price', rows: () => [row(1), row(2, { price: Number.POSITIVE_INFINITY })] },
     { name: 'negative zero', rows: () => [row(1), row(2, { price: -0 })] },
