@@ -476,7 +476,7 @@ function exactInteger(first: number, m: number, rest: number, negative: boolean)
     // exactly (Fast2Sum), a whole number within half a unit of the sum's last place. Two bigints
     // from doubles and one addition cost less than reading the digits.
     const lost = low - (sum - top);
-    return negative ? BigInt(-sum) + BigInt(-lost) : BigInt(sum) + BigInt(lost);
+    return negative ? BigInt(-sum) + bigintOf(-lost) : BigInt(sum) + bigintOf(lost);
   }
   // high × 10^15 rounds once to a double; its exact error (Dekker's product) plus low is a whole
   // number below 2^51, so the value is that double plus a safe integer.
@@ -486,7 +486,12 @@ function exactInteger(first: number, m: number, rest: number, negative: boolean)
   const error = highLo * E15_LO - (product - highHi * E15_HI - highLo * E15_HI - highHi * E15_LO);
   const remainder = error + low;
   if (remainder === 0) return BigInt(negative ? -product : product);
-  return negative ? BigInt(-product) + BigInt(-remainder) : BigInt(product) + BigInt(remainder);
+  return negative ? BigInt(-product) + bigintOf(-remainder) : BigInt(product) + bigintOf(remainder);
+}
+
+/** A safe integer as a bigint; the engine makes one fastest from a 32-bit integer. */
+function bigintOf(n: number): bigint {
+  return (n | 0) === n ? BigInt(n | 0) : BigInt(n);
 }
 
 /** The upper half of x's significand (Veltkamp's split): exact products of halves fit a double. */
