@@ -47,6 +47,9 @@ const localChain = await startLocalChain();
 const node = await startDevNodeThread({
   rpcUpstreams: { [localChainInfo.proxySlug]: localChain.url },
   prices: { [String(localChainInfo.chainId)]: localChainPrices() },
+}).catch(async (error: unknown) => {
+  await localChain.close();
+  throw error;
 });
 const api = new WalletApi(
   new HttpClient(new UndiciHttp({}), { baseUrl: node.url }),
