@@ -1,24 +1,40 @@
 /**
  * The RPC path of a balance refresh (a chain row without the indexer) for a wallet holding 50 test
- * tokens on the local chain, against the same balanceOf batch sent by viem's batching HTTP transport through the
- * same dev proxy in the same run. Prints the medians and their ratio, and where a refresh spends its
- * time (the token list, the balance batch with the coin, the price request, the write); fails above
- * 1.2x, or when one refresh sends more than one batch or writes in more than one transaction.
+ * tokens on the local chain, against the same balanceOf batch sent by viem's batching HTTP
+ * transport through the same dev proxy in the same run. As in the app, the servers and the
+ * database do not share the caller's thread: the dev node (proxy and prices) runs on a worker
+ * thread of its own, as a server would, and the database on another, as the app keeps it in a
+ * dedicated worker; so the proxy forwards both sides' requests as soon as they come, whatever the
+ * refresh is doing. Prints the medians and their ratio, and where a refresh spends its time (the
+ * token list, the balance batch with the coin, the price request, the write); fails above 1.2x,
+ * or when one refresh sends more than one batch or writes in more than one transaction.
  *
  *   npm run bench:chain [-- runs]
  */
 import { createPublicClient, type Hex, http } from 'viem';
-import { devAccountAddress } from '../devstack/chain/local-chain';
+import {
+  devAccountAddress,
+  localChainInfo,
+  localChainPrices,
+  startLocalChain,
+} from '../devstack/chain/local-chain';
 import { plainToken } from '../devstack/chain/test-token';
+import { startDevNodeThread } from '../devstack/node/dev-node-thread';
+import { AppDatabase } from '../src/core/db/app-database';
+import { ChainRef } from '../src/core/db/chain-ref';
+import { seedAssetsFor } from '../src/core/db/seed/bundled-seed-assets';
 import { setDiagSink } from '../src/core/diag/diag-print';
+import { HttpClient } from '../src/core/network/http-client';
+import { WalletApi } from '../src/core/network/wallet-api';
 import { AssetRepository } from '../src/features/wallet/data/asset-repository';
 import { EvmRpcService } from '../src/features/wallet/data/evm-rpc-service';
 import { MoralisPortfolioSource } from '../src/features/wallet/data/indexer-sources';
 import { TokenMeta } from '../src/features/wallet/data/token-meta';
 import { TokenRepository } from '../src/features/wallet/data/token-repository';
 import { accountIdOf } from '../src/features/wallet/data/wallet-identifiers';
-import { startChainFixture } from '../src/features/wallet/testing/chain-test-kit';
+import { UndiciHttp } from '../src/platform/node/undici-http';
 import { MlLocalClock } from '../src/shared/utils/local-clock';
+import { openMemoryDatabaseOnThread } from './bench-db-thread';
 
 const runs = Math.max(5, Number(process.argv[2] ?? '25') || 25);
 const tokenCount = 50;
@@ -27,37 +43,53 @@ setDiagSink(() => {});
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
-const fx = await startChainFixture();
+const localChain = await startLocalChain();
+const node = await startDevNodeThread({
+  rpcUpstreams: { [localChainInfo.proxySlug]: localChain.url },
+  prices: { [String(localChainInfo.chainId)]: localChainPrices() },
+}).catch(async (error: unknown) => {
+  await localChain.close();
+  throw error;
+});
+const api = new WalletApi(
+  new HttpClient(new UndiciHttp({}), { baseUrl: node.url }),
+  () => new HttpClient(new UndiciHttp({})),
+);
+// The database on a thread of its own, as the app keeps it in a dedicated worker.
+const connection = openMemoryDatabaseOnThread();
+const db = new AppDatabase(connection, { assets: seedAssetsFor('test') });
 try {
   const owner = devAccountAddress(holder);
   const walletId = accountIdOf(owner);
-  const db = await fx.newDatabase();
-  const rpc = new EvmRpcService(fx.api);
-  const tokens = new TokenRepository(db, () => fx.api, rpc, MlLocalClock);
+  const row = await db.chainDao.findById(localChainInfo.chainId);
+  if (!row) throw new Error('the test flavour seeds no local chain');
+  const local = ChainRef.of(row);
+  const rpc = new EvmRpcService(api);
+  const tokens = new TokenRepository(db, () => api, rpc, MlLocalClock);
   const contracts: Hex[] = [];
   for (let i = 0; i < tokenCount; i += 1) {
-    const address = await fx.chain.deployToken(
+    const address = await localChain.deployToken(
       plainToken(`Bench ${i}`, `B${i}`, 18),
       10n ** 21n + BigInt(i),
       holder,
     );
     contracts.push(address);
-    await tokens.addCustomToken(walletId, fx.local, new TokenMeta(address, `B${i}`, `Bench ${i}`, 18, ''));
+    await tokens.addCustomToken(walletId, local, new TokenMeta(address, `B${i}`, `Bench ${i}`, 18, ''));
   }
   const repo = new AssetRepository({
     db,
-    portfolio: new MoralisPortfolioSource(() => fx.api),
+    portfolio: new MoralisPortfolioSource(() => api),
     rpc,
-    walletApi: () => fx.api,
+    walletApi: () => api,
     clock: MlLocalClock,
   });
   // The local chain as a row without token discovery: balances come from the chain alone.
-  const chain = Object.assign(Object.create(Object.getPrototypeOf(fx.local)), fx.local, {
+  const chain = Object.assign(Object.create(Object.getPrototypeOf(local)), local, {
     indexer: 'none',
     supportsTokenDiscovery: false,
-  }) as typeof fx.local;
+  }) as ChainRef;
   const viem = createPublicClient({
-    transport: http(`${fx.node.url}/api/v1/proxy/rpc/local/batch`, { batch: { batchSize: 1000, wait: 0 } }),
+    transport: http(`${node.url}/api/v1/proxy/rpc/local/batch`, { batch: { batchSize: 1000, wait: 0 } }),
   });
   const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, '0')}` as Hex;
   const viemBatch = () => Promise.all(contracts.map((to) => viem.call({ to, data })));
@@ -81,14 +113,45 @@ try {
   };
   timed(db.tokenDao, 'listKnownForWallet', 'token list');
   timed(rpc, 'walletBalances', 'balance batch');
-  timed(fx.api, 'prices', 'price request');
-  timed(db, 'transaction', 'write');
+  timed(api, 'prices', 'price request');
+  // The writes as the engine receives them: BEGIN … COMMIT, or a batch outside it (a transaction
+  // of its own); each is one transaction, timed from its first request to its last answer.
+  const driver = connection.driver;
+  const exec = driver.exec.bind(driver);
+  const batch = driver.batch.bind(driver);
+  let transactions = 0;
+  let open: number | undefined;
+  const ended = (started: number) => {
+    transactions += 1;
+    const times = steps.write ?? [];
+    times.push(performance.now() - started);
+    steps.write = times;
+  };
+  Object.assign(driver, {
+    exec: async (statement: Parameters<typeof exec>[0]) => {
+      const sql = statement.sql.trim().toUpperCase();
+      if (sql.startsWith('BEGIN')) open = performance.now();
+      const result = await exec(statement);
+      if (open !== undefined && (sql === 'COMMIT' || sql === 'ROLLBACK')) {
+        ended(open);
+        open = undefined;
+      }
+      return result;
+    },
+    batch: async (statements: Parameters<typeof batch>[0]) => {
+      const started = open === undefined ? performance.now() : undefined;
+      const result = await batch(statements);
+      if (started !== undefined) ended(started);
+      return result;
+    },
+  });
 
   // One refresh and one batch before timing; then alternate so both see the same machine load.
-  const mark = fx.mark();
+  await node.takeRequests();
+  transactions = 0;
   await repo.refresh(walletId, chain);
-  const writes = steps.write?.length ?? 0;
-  const sent = fx.requestsSince(mark);
+  const writes = transactions;
+  const sent = await node.takeRequests();
   const batches = sent.filter((r) => r.endsWith('/batch')).length;
   const singles = sent.filter((r) => r.endsWith('/rpc/local')).length;
   await viemBatch();
@@ -102,7 +165,7 @@ try {
     await viemBatch();
     theirs.push(performance.now() - t);
   }
-  const rows = await db.balanceDao.listForChain(walletId, fx.local.chainId);
+  const rows = await db.balanceDao.listForChain(walletId, local.chainId);
   const ratio = median(ours) / median(theirs);
   console.log(`balances written: ${rows.length} (tokens ${tokenCount} + native)`);
   console.log(`requests of one refresh: ${sent.length} (${batches} batch, ${singles} single RPC)`);
@@ -117,5 +180,8 @@ try {
   console.log(`ratio ${ratio.toFixed(2)}x (goal: at most 1.2x)`);
   if (batches !== 1 || writes !== 1 || ratio > 1.2) process.exitCode = 1;
 } finally {
-  await fx.close();
+  await db.close();
+  api.dispose();
+  await node.close();
+  await localChain.close();
 }

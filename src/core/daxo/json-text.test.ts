@@ -161,11 +161,46 @@ describe('parseJsonText', () => {
     expect([0, 1, 2].map((i) => isFloatLiteral(parsed, i))).toEqual([true, true, false]);
   });
 
+  it('reads random literals of every length from 1 to 80 digits as BigInt and Number read them', () => {
+    // A fixed seed: the same few thousand literals every run, of both signs, with and without a
+    // fraction or an exponent (which make them doubles).
+    let seed = 0x2545f491;
+    const random = (n: number) => {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      return Math.floor((seed / 2 ** 32) * n);
+    };
+    const digitsOf = (length: number) => {
+      let text = length === 1 ? String(random(10)) : String(1 + random(9));
+      // Runs of zeros and nines, where carries and round values sit, as well as random digits.
+      const style = random(3);
+      while (text.length < length) text += style === 0 ? String(random(10)) : style === 1 ? '0' : '9';
+      return text;
+    };
+    for (let length = 1; length <= 80; length++) {
+      for (let i = 0; i < 60; i++) {
+        const digits = digitsOf(length);
+        const literal = random(2) === 0 ? digits : `-${digits}`;
+        const n = Number(literal);
+        const exact = Number.isSafeInteger(n) ? n : BigInt(literal);
+        expect(parseJsonText(literal)).toBe(exact);
+        const floats = [`${literal}.${random(10)}`, `${literal}e${random(40)}`, `${literal}E-${random(40)}`];
+        const parsed = parseJsonText(`[${literal},${floats.join(',')}]`) as unknown[];
+        expect(parsed).toEqual([exact, ...floats.map(Number)]);
+        expect(parsed.map((_, at) => isFloatLiteral(parsed, at))).toEqual([false, true, true, true]);
+        expect(parseJsonText(`{"v":${literal}}`)).toEqual({ v: exact });
+      }
+    }
+  });
+
   it.each([
     { text: `"${'x'.repeat(5000)}`, error: `字符串未结束，位置 5001` },
     { text: `"${'x'.repeat(5000)}\\q`, error: `非法的转义，位置 5001` },
     { text: `"${'x'.repeat(5000)}\u0001${'x'.repeat(10)}`, error: `字符串含控制字符，位置 5001` },
     { text: `["${'x'.repeat(40)}\\n${'y'.repeat(40)}`, error: `字符串未结束，位置 84` },
+    // The first stop of an unclosed string, whichever control character it is.
+    { text: `"${'x'.repeat(5000)}\t${'x'.repeat(10)}\u0001`, error: `字符串含控制字符，位置 5001` },
+    { text: `"${'x'.repeat(5000)}\u001f`, error: `字符串含控制字符，位置 5001` },
+    { text: `"${'x'.repeat(50)}\\n${'y'.repeat(50)}\u0000`, error: `字符串含控制字符，位置 103` },
     { text: `[1,2 ,3, -x]`, error: `非法的数字，位置 9` },
     { text: `[1,2${' '.repeat(3000)}x]`, error: `应为逗号或右方括号，位置 3004` },
     { text: `[01]`, error: `应为逗号或右方括号，位置 2` },

@@ -26,9 +26,8 @@ const MAX_DEPTH = 512;
 /** A run of string characters that need no decoding (no quote, backslash or control character). */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: JSON strings may not hold raw control characters
 const plainRun = /[^"\\\u0000-\u001f]*/y;
-/** The same run where no quote can follow. */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: as above
-const restRun = /[^\\\u0000-\u001f]*/y;
+/** The characters that end a run of string characters where no quote can follow. */
+const RUN_STOPS = ['\\', ...Array.from({ length: 0x20 }, (_, c) => String.fromCharCode(c))];
 const whitespaceRun = /[ \t\n\r]*/y;
 /** Padding is compared in blocks of these many spaces: long blocks first, then short ones. */
 const SPACES_LONG = ' '.repeat(1024);
@@ -284,14 +283,13 @@ class Parser {
     if (close < 0) {
       // No closing quote at all: unless a backslash or a control character comes first, the
       // string runs to the end of the text (one search without the quote, which cannot occur).
-      restRun.lastIndex = this.pos;
-      restRun.test(t);
-      if (restRun.lastIndex === t.length) {
+      const end = runEnd(t, this.pos);
+      if (end === t.length) {
         this.pos = t.length;
         this.fail('字符串未结束');
       }
-      out = t.slice(this.pos, restRun.lastIndex);
-      this.pos = restRun.lastIndex;
+      out = t.slice(this.pos, end);
+      this.pos = end;
     }
     for (;;) {
       // Up to the next character that needs a look: a quote, a backslash or a control character
@@ -382,7 +380,7 @@ class Parser {
       return BigInt(t.slice(start, p));
     }
     this.longEnd = p;
-    return exactInteger(high, p - lowStart, low, negative, t, start);
+    return exactInteger(high, p - lowStart, low, negative);
   }
 
   private number(): number | bigint {
@@ -456,16 +454,9 @@ const TWO_POW_63 = 2 ** 63;
  * slowest way to one, so the value is first split, exactly in doubles, into its digits above 10^15
  * (high) and its last 15 (low): when high × 10^15 + low is itself a double (round amounts, powers
  * of two) the bigint is that double's; below 2^63 it is one multiply and add, which the engine does
- * in machine words; only the rest is read from the text.
+ * in machine words; above, it is a double near the value plus the exact difference, a safe integer.
  */
-function exactInteger(
-  first: number,
-  m: number,
-  rest: number,
-  negative: boolean,
-  t: string,
-  start: number,
-): number | bigint {
+function exactInteger(first: number, m: number, rest: number, negative: boolean): number | bigint {
   // first's last 15 - m digits go to low; what remains of first is a whole multiple of 10^(15 - m).
   // (The quotient of a 15-digit integer by 10^k is never within rounding of the next integer.)
   const k = 15 - m;
@@ -481,9 +472,36 @@ function exactInteger(
       return BigInt(negative ? -sum : sum);
     }
     if (sum < TWO_POW_63) return int64Of(high, low, negative);
+    // The sum is the value rounded once; as top ≥ low, what the rounding lost is low - (sum - top),
+    // exactly (Fast2Sum), a whole number within half a unit of the sum's last place. Two bigints
+    // from doubles and one addition cost less than reading the digits.
+    const lost = low - (sum - top);
+    return negative ? BigInt(-sum) + bigintOf(-lost) : BigInt(sum) + bigintOf(lost);
   }
-  return BigInt(t.slice(start, start + (negative ? 16 : 15) + m));
+  // high × 10^15 rounds once to a double; its exact error (Dekker's product) plus low is a whole
+  // number below 2^51, so the value is that double plus a safe integer.
+  const product = high * 1e15;
+  const highHi = split(high);
+  const highLo = high - highHi;
+  const error = highLo * E15_LO - (product - highHi * E15_HI - highLo * E15_HI - highHi * E15_LO);
+  const remainder = error + low;
+  if (remainder === 0) return BigInt(negative ? -product : product);
+  return negative ? BigInt(-product) + bigintOf(-remainder) : BigInt(product) + bigintOf(remainder);
 }
+
+/** A safe integer as a bigint; the engine makes one fastest from a 32-bit integer. */
+function bigintOf(n: number): bigint {
+  return (n | 0) === n ? BigInt(n | 0) : BigInt(n);
+}
+
+/** The upper half of x's significand (Veltkamp's split): exact products of halves fit a double. */
+function split(x: number): number {
+  const scaled = 134_217_729 * x;
+  return scaled - (scaled - x);
+}
+
+const E15_HI = split(1e15);
+const E15_LO = 1e15 - E15_HI;
 
 /**
  * high × 10^15 + low (or its negative) below 2^63. Only such values reach this multiply and add,
@@ -492,6 +510,20 @@ function exactInteger(
 function int64Of(high: number, low: number, negative: boolean): bigint {
   const value = BigInt(high) * TEN_POW_15 + BigInt(low);
   return negative ? -value : value;
+}
+
+/**
+ * Where the run of string characters from `from` ends (a backslash, a control character or the
+ * end of the text): one search per stop, each at the engine's memory speed, beats a character
+ * class stepping through a long run.
+ */
+function runEnd(t: string, from: number): number {
+  let end = t.length;
+  for (const stop of RUN_STOPS) {
+    const at = t.indexOf(stop, from);
+    if (at >= 0 && at < end) end = at;
+  }
+  return end;
 }
 
 function isDigit(c: number): boolean {

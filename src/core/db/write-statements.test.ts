@@ -83,3 +83,97 @@ describe('update statements', () => {
     }
   });
 });
+
+describe('WriteStatements.insertPacked', () => {
+  const at = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
+  // Values a JSON text must carry exactly: quotes, backslashes, control characters, letters
+  // outside ASCII, reals of every size, whole and fractional.
+  const texts = ['plain', 'a"b', 'c\\d', 'line\nfeed\u0001', 'é中文', "it's", ''];
+  const reals = [0, 2500, 0.1, 1.25, 1 / 3, 5e-324, 1.5e-300, 123456.789e10, -42.5, 2 ** 53 - 1];
+  const row = (i: number, extra: { price?: number; token?: string } = {}) =>
+    BalancesCompanion.insert({
+      walletId: 'w',
+      chainId: 1,
+      tokenId: extra.token ?? `t${String(i).padStart(3, '0')}`,
+      rawBalance: ColumnValue.of(String(10n ** 21n + BigInt(i))),
+      formatted: ColumnValue.of(texts[i % texts.length]!),
+      usdPrice: ColumnValue.of(extra.price ?? reals[i % reals.length]!),
+      usdValue: ColumnValue.of(reals[(i * 3) % reals.length]! / (i + 1)),
+      updatedAt: ColumnValue.of(at),
+    });
+  const stored = async (target: AppDatabase) =>
+    target.select(
+      target.kysely
+        .selectFrom('balances')
+        .select(({ fn, ref }) => [
+          'token_id',
+          'raw_balance',
+          'formatted',
+          'usd_price',
+          'usd_value',
+          'updated_at',
+          fn<string>('typeof', [ref('usd_price')]).as('price_type'),
+          fn<string>('typeof', [ref('updated_at')]).as('time_type'),
+        ])
+        .orderBy('token_id'),
+    );
+
+  it('writes one statement whose rows are stored as the bound inserts store them', async () => {
+    db = new AppDatabase(openMemoryDatabaseConnection());
+    const other = new AppDatabase(openMemoryDatabaseConnection());
+    try {
+      const rows = Array.from({ length: 120 }, (_, i) => row(i));
+      const packed = db.writes.insertPacked(db.balances, rows);
+      // The wallet, the chain and the time are the same in every row: bound once, beside the text.
+      expect(packed?.parameters).toHaveLength(4);
+      await db.batch([packed!]);
+      await other.batch(other.writes.insertMany(other.balances, rows));
+      const ours = await stored(db);
+      expect(ours).toHaveLength(120);
+      expect(ours).toEqual(await stored(other));
+      expect(new Set(ours.map((r) => `${r.price_type} ${r.time_type}`))).toEqual(new Set(['real integer']));
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    {
+      name: 'rows with different columns',
+      rows: () => [
+        row(1),
+        BalancesCompanion.insert({
+          walletId: 'w',
+          chainId: 1,
+          tokenId: 'bare',
+          updatedAt: ColumnValue.of(at),
+        }),
+      ],
+    },
+    { name: 'an infinite price', rows: () => [row(1), row(2, { price: Number.POSITIVE_INFINITY })] },
+    { name: 'negative zero', rows: () => [row(1), row(2, { price: -0 })] },
+    { name: 'an integer beyond 2^53', rows: () => [row(1), row(2, { price: 2 ** 60 })] },
+    { name: 'a lone surrogate', rows: () => [row(1), row(2, { token: 'x\ud800' })] },
+  ])('leaves $name to insertMany, and replaceForChain still stores them as bound', async ({ rows }) => {
+    db = new AppDatabase(openMemoryDatabaseConnection());
+    const other = new AppDatabase(openMemoryDatabaseConnection());
+    try {
+      expect(db.writes.insertPacked(db.balances, rows())).toBeUndefined();
+      await db.balanceDao.replaceForChain('w', 1, rows());
+      await other.batch(other.writes.insertMany(other.balances, rows()));
+      expect(await stored(db)).toEqual(await stored(other));
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('fails on a repeated key as the bound insert does, leaving the chain as it was', async () => {
+    db = new AppDatabase(openMemoryDatabaseConnection());
+    await db.balanceDao.replaceForChain('w', 1, [row(1), row(2)]);
+    const before = await stored(db);
+    await expect(db.balanceDao.replaceForChain('w', 1, [row(3), row(4), row(3)])).rejects.toMatchObject({
+      isConstraint: true,
+    });
+    expect(await stored(db)).toEqual(before);
+  });
+});

@@ -98,6 +98,45 @@ export class WriteStatements {
     return out;
   }
 
+  /**
+   * A plain insert of many rows with the same columns as one statement whose rows travel as one
+   * JSON text, unpacked by SQLite's json_each: binding costs a call into the engine per value, the
+   * text one in all. Undefined when the rows differ in their columns or hold a value that JSON
+   * would not give back as bound (bytes, a bigint, an integer beyond 2^53, a non-finite number,
+   * negative zero, a string with a surrogate); insertMany writes those.
+   */
+  insertPacked(table: DbTable, companions: readonly ValueSet[]): SqlStatement | undefined {
+    let columns: string[] | undefined;
+    const rows: SqlValue[][] = [];
+    for (const companion of companions) {
+      table.validateIntegrity(companion, { isInserting: true });
+      const values = companion.toColumnValues();
+      const keys = Object.keys(values);
+      if (columns === undefined) columns = keys;
+      else if (keys.length !== columns.length || keys.some((k, i) => k !== columns![i])) return undefined;
+      const row = keys.map((k) => values[k]!);
+      if (!row.every(packable)) return undefined;
+      rows.push(row);
+    }
+    const first = rows[0];
+    if (columns === undefined || first === undefined || columns.length === 0) return undefined;
+    // A column with one value in every row (the wallet, the chain, the time) is bound once.
+    const shared = columns.map((_, c) => rows.every((row) => row[c] === first[c]));
+    const key = `packed|${table.actualTableName}|${columns.join(',')}|${shared.map(Number).join('')}`;
+    let text = this.shapes.get(key);
+    if (text === undefined) {
+      let parameter = 1;
+      let member = 0;
+      const picks = shared.map((one) => (one ? `?${parameter++}` : `j.value ->> ${member++}`));
+      const names = columns.map(quoted).join(', ');
+      text = `insert into ${quoted(table.actualTableName)} (${names}) select ${picks.join(', ')} from json_each(?${parameter}) as j`;
+      this.shapes.set(key, text);
+    }
+    const parameters = first.filter((_, c) => shared[c]);
+    parameters.push(JSON.stringify(rows.map((row) => row.filter((_, c) => !shared[c]))));
+    return { sql: text, parameters };
+  }
+
   /** An update of the present members on the rows whose key columns equal the given values. */
   update(table: DbTable, companion: ValueSet, where: Readonly<Record<string, SqlValue>>): SqlStatement {
     table.validateIntegrity(companion, { isInserting: false });
@@ -141,4 +180,19 @@ export class WriteStatements {
       })
       .compile().sql;
   }
+}
+
+/** A schema name as SQLite quotes an identifier. */
+function quoted(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+const surrogate = /[\ud800-\udfff]/;
+
+/** A value that reaches SQLite through JSON exactly as it would bound. */
+function packable(value: SqlValue): boolean {
+  if (value === null) return true;
+  if (typeof value === 'string') return !surrogate.test(value);
+  if (typeof value !== 'number' || !Number.isFinite(value) || Object.is(value, -0)) return false;
+  return !Number.isInteger(value) || Number.isSafeInteger(value);
 }

@@ -158,7 +158,9 @@ export class BalanceDao extends Dao {
     chainId: number,
     rows: readonly BalancesCompanion[],
   ): Promise<void> {
-    const inserts = this.db.writes.insertMany(this.db.balances, rows);
+    // Many rows go as one packed statement where they can; insertMany takes the others.
+    const packed = rows.length > 1 ? this.db.writes.insertPacked(this.db.balances, rows) : undefined;
+    const inserts = packed ? [packed] : this.db.writes.insertMany(this.db.balances, rows);
     // One atomic batch: the deletion and the inserts reach the database together.
     await this.session.batch([
       this.q.deleteFrom('balances').where('wallet_id', '=', walletId).where('chain_id', '=', chainId),

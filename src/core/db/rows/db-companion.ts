@@ -67,13 +67,10 @@ class DbCompanion {
   constructor(def: TableDef, args: Record<string, ColumnValue<unknown> | undefined>) {
     this.$def = def;
     this.#members = def.companionHasRowid ? [...Object.keys(def.columns), 'rowid'] : Object.keys(def.columns);
-    for (const member of this.#members) {
-      Object.defineProperty(this, member, {
-        value: args[member] ?? ColumnValue.absent(),
-        enumerable: true,
-        writable: false,
-      });
-    }
+    // Plain assignments in a fixed order give every companion of a table the same fast shape;
+    // freezing then makes each member read-only, as a property defined read-only would be.
+    const self = this as unknown as Record<string, ColumnValue<unknown>>;
+    for (const member of this.#members) self[member] = args[member] ?? ColumnValue.absent();
     Object.freeze(this);
   }
 

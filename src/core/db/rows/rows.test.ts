@@ -17,6 +17,7 @@ import {
 import { ColumnValue } from './column-value';
 import type { RowOf } from './db-row';
 import {
+  BalancesCompanion,
   ChainsCompanion,
   FxRatesCompanion,
   KeyVaultsCompanion,
@@ -155,6 +156,31 @@ describe('row objects', () => {
 });
 
 describe('companions', () => {
+  it('hold every member read-only and enumerable, in column order, absent when not given', () => {
+    const c = BalancesCompanion.insert({ walletId: 'w', chainId: 1, tokenId: 't' });
+    expect(Object.isFrozen(c)).toBe(true);
+    expect(Object.keys(c).filter((k) => k !== '$def')).toEqual([
+      'walletId',
+      'chainId',
+      'tokenId',
+      'rawBalance',
+      'formatted',
+      'usdPrice',
+      'usdValue',
+      'updatedAt',
+      'rowid',
+    ]);
+    expect(Object.getOwnPropertyDescriptor(c, 'tokenId')).toMatchObject({
+      writable: false,
+      configurable: false,
+      enumerable: true,
+    });
+    expect(c.usdPrice.present).toBe(false);
+    expect(() => {
+      (c as unknown as { tokenId: unknown }).tokenId = ColumnValue.of('x');
+    }).toThrow(TypeError);
+  });
+
   it('insert with the required members only and leave the rest to the defaults', () => {
     expect(
       TokensCompanion.insert({ id: 'eip155:1/slip44:60', chainId: 1, symbol: 'ETH' }).toColumnValues(),

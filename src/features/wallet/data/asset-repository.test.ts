@@ -295,6 +295,38 @@ describe('AssetRepository.refresh on what the last refresh read', () => {
     expect([...(await rowsOf(wallet)).keys()].sort()).toEqual([nativeId, mtkId()].sort());
   });
 
+  it('writes a refresh that only changes balances as one request to the database', async () => {
+    const wallet = fx.walletId(6);
+    const chain = rpcOnly();
+    // The first refresh also puts the tokens it read on the wallet's list: one transaction.
+    const driver = db.connection.driver;
+    const sent = { exec: vi.spyOn(driver, 'exec'), batch: vi.spyOn(driver, 'batch') };
+    const writes = () => [
+      ...sent.exec.mock.calls.map(([s]) => s.sql).filter((sql) => /^(begin|commit)/i.test(sql)),
+      ...sent.batch.mock.calls.map(([statements]) => `batch of ${statements.length}`),
+    ];
+    try {
+      await repo.refresh(wallet, chain);
+      expect(writes()).toEqual(['BEGIN IMMEDIATE', 'COMMIT', 'batch of 1', 'batch of 2']);
+      const first = await rowsOf(wallet);
+      sent.exec.mockClear();
+      sent.batch.mockClear();
+      clock.advance(60_000);
+      await repo.refresh(wallet, chain);
+      // The deletion and the inserts of both balances, in one atomic batch and nothing else.
+      expect(writes()).toEqual(['batch of 2']);
+      const second = await rowsOf(wallet);
+      expect([...second.keys()].sort()).toEqual([...first.keys()].sort());
+      for (const [id, row] of second) {
+        expect(row.rawBalance).toBe(first.get(id)?.rawBalance);
+        expect(row.updatedAt.getTime()).toBe((first.get(id)?.updatedAt.getTime() ?? 0) + 60_000);
+      }
+    } finally {
+      sent.exec.mockRestore();
+      sent.batch.mockRestore();
+    }
+  });
+
   it('fails the refresh and writes nothing when the chain read sent early fails', async () => {
     const wallet = fx.walletId(6);
     const chain = rpcOnly();

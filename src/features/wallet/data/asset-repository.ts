@@ -360,11 +360,17 @@ export class AssetRepository {
         updatedAt: ColumnValue.of(d.updatedAt),
       }),
     );
-    await db.transaction(async (tx) => {
-      await db.tokenDao.in(tx).upsertTokens(tokenRows);
-      await db.tokenDao.in(tx).upsertWalletTokens(walletTokenRows);
-      await db.balanceDao.in(tx).replaceForChain(walletId, chain.chainId, balanceRows);
-    });
+    if (tokenRows.length === 0 && walletTokenRows.length === 0) {
+      // Only the balances change: their replacement is one atomic batch, a transaction of its own
+      // that reaches the database in one request.
+      await db.balanceDao.replaceForChain(walletId, chain.chainId, balanceRows);
+    } else {
+      await db.transaction(async (tx) => {
+        await db.tokenDao.in(tx).upsertTokens(tokenRows);
+        await db.tokenDao.in(tx).upsertWalletTokens(walletTokenRows);
+        await db.balanceDao.in(tx).replaceForChain(walletId, chain.chainId, balanceRows);
+      });
+    }
     this.lastReads.set(readKey, {
       native: (await known).some((k) => k.token.isNative),
       contracts: (await known)
