@@ -6,7 +6,8 @@
  *  - against a dev node: inbox passes of 100 envelopes (fetch, open, verify, sender check, file,
  *    acknowledge), for 300 waiting (three passes back to back, each acknowledgement beside the next
  *    fetch) and for 100 alone, against opening and verifying the same envelopes alone with the
- *    envelope key held, as the receiver holds it, alternating round by round after a warm-up
+ *    envelope key and the sender's verification key held, as a pass holds them, alternating round
+ *    by round after a warm-up
  *    (goal: at most 1.5x). The node runs in a process of its own, as a remote node would: its
  *    relay's work (its SQLite, its checks of the signed acknowledgements) is not done on the event
  *    loop of the receiver being timed, while every round trip to it is.
@@ -21,6 +22,7 @@ import '../src/core/db/testing/harness-outcome';
 import { envelopeKeyPairOfSeed, openSealedEnvelope } from '../src/core/daxo/sealed-envelope';
 import { verifySignedMessage } from '../src/core/daxo/signed-message';
 import { setDiagSink } from '../src/core/diag/diag-print';
+import { PassKeys } from '../src/features/message/data/relay/pass-keys';
 import {
   type MessageBenchResult,
   runMessageBench,
@@ -105,9 +107,12 @@ async function inboxRounds(perRound: number, rounds: number): Promise<InboxRound
         });
         await sendMessages(posting, perRound, `r${round}-`);
         let started = performance.now();
+        // The sender's verification key held for the round, as a pass holds it.
+        const signers = new PassKeys();
         for (const envelope of sealed)
-          await verifySignedMessage(bob.address, await openSealedEnvelope(key, envelope));
+          await verifySignedMessage(bob.address, await openSealedEnvelope(key, envelope), signers);
         const alone = performance.now() - started;
+        await signers.dispose();
         started = performance.now();
         let filed = 0;
         for (;;) {
