@@ -24,15 +24,14 @@ import {
   type BreakoutPlan,
 } from '../../domain/in-call/breakout-plan';
 import { ChatBook, type MeetingMessage } from '../../domain/in-call/chat-book';
-import type { ChatImageRef } from '../../domain/in-call/chat-image-ref';
-import { PollBoard, type PollEntry } from '../../domain/in-call/meeting-polls';
+import { PollBoard } from '../../domain/in-call/meeting-polls';
 import {
   journalForJoin,
   MeetingSecurityJournal,
   SecurityEventKind,
 } from '../../domain/in-call/meeting-security-journal';
 import { HandBoard } from '../../domain/in-call/raised-hands';
-import { WhiteboardBoard, type WhiteboardStroke } from '../../domain/in-call/whiteboard-board';
+import { WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
 import type { MeetingHostRole } from '../../domain/meeting-domain-records';
 import {
   type JourneyNode,
@@ -54,17 +53,14 @@ import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
 import type { EpochKeys } from '../records/epoch-keys';
 import { ChatImageCache } from '../room-data/chat-image-cache';
-import { ChatImageHttpException, type ImageCancel } from '../room-data/chat-image-http';
-import type { PreparedChatImage } from '../room-data/chat-image-prep';
-import type { ChatImagePhaseReport, ChatImageUploadResult } from '../room-data/chat-image-uploader';
 import { RoomSessionData } from '../room-data/room-session-chat';
 import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
 import { type FacingMemory, facingOfMemory, flipCamera } from './camera-flip';
 import { CameraReviveState } from './camera-revive-state';
-import type { MeetingKeyHealth, TileKeyState, TilePubView, TileSignals } from './frame-decrypt-watch';
-import { type ControlKind, type HandEvent, RoomControl } from './hand-control';
+import type { MeetingKeyHealth, TileSignals } from './frame-decrypt-watch';
+import { type HandEvent, RoomControl } from './hand-control';
 import { LargeMeetingPolicy, reaches } from './large-meeting-policy';
 import {
   closedSession,
@@ -114,14 +110,9 @@ import { RoomPolls } from './room-polls';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
 import { RoomWhiteboard } from './room-whiteboard';
 import { RosterRotation, type RosterRotationHost } from './roster-rotation';
-import {
-  type ScreenAudioState,
-  ScreenShareEngine,
-  type ScreenShareQuality,
-  type ScreenShareResult,
-  screenShareLimit,
-} from './screen-share-engine';
+import { ScreenShareEngine, screenShareLimit } from './screen-share-engine';
 import { serverOnlyRoster } from './server-roster';
+import { SessionMediaMembers } from './session-media-members';
 import { SessionPushGate } from './session-push-gate';
 import {
   controlSessionOf,
@@ -304,7 +295,7 @@ export interface PendingImageSend {
 /** One named step of a room's release. */
 type TeardownStep = readonly [name: string, run: () => unknown];
 
-export class LiveKitRoomSession {
+export class LiveKitRoomSession extends SessionMediaMembers {
   readonly clock: () => number;
   readonly random: RandomBytesSource | undefined;
   readonly timers: SessionTimers;
@@ -420,6 +411,7 @@ export class LiveKitRoomSession {
   private serialTail: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: LiveKitRoomSessionDeps) {
+    super();
     this.clock = deps.clock ?? Date.now;
     this.random = deps.random;
     this.timers = deps.timers ?? realTimers;
@@ -595,172 +587,8 @@ export class LiveKitRoomSession {
     return breakoutKeyOverrides.has(room);
   }
 
-  sendControl(kind: ControlKind, payload: Uint8Array): Promise<void> {
-    return this.control.sendControl(kind, payload);
-  }
-
-  controlPacket(kind: ControlKind, payload: Uint8Array): Promise<{ payload: Uint8Array; topic: string }> {
-    return this.control.controlPacket(kind, payload);
-  }
-
-  /** A moderator lowers someone else's hand; false when the record could not be sent. */
-  /**
-   * After a roster pull: lowers the hands of people neither on the server roster nor in the room
-   * (a relay bridge counts the people behind its tracks). An empty roster proves nothing.
-   */
-  pruneHands(roster: readonly string[]): void {
-    if (roster.length === 0 || this.hands.raisedIdentities.length === 0) return;
-    const present = [...roster];
-    const room = this.room;
-    if (room?.localParticipant?.identity) present.push(room.localParticipant.identity);
-    for (const p of room?.remoteParticipants ?? []) {
-      if (!isBridgeIdentity(p.identity)) present.push(p.identity);
-      else
-        for (const t of p.publications) {
-          const person = parseBridgeIdentity(t.name);
-          if (person) present.push(person.identity);
-        }
-    }
-    if (this.hands.keepOnly(present)) this.bumpHandsRevision();
-  }
-
-  lowerOtherHand(identity: string, name: string): Promise<boolean> {
-    return this.control.lowerOtherHand(identity, name);
-  }
-
-  broadcastSettingsChanged(
-    values: ReadonlyMap<string, boolean> | Readonly<Record<string, boolean>>,
-    stageChat?: boolean,
-  ): Promise<void> {
-    return this.policy.broadcastSettingsChanged(values, stageChat);
-  }
-
-  readRoomPolicy(room: string): Promise<void> {
-    return this.policy.readRoomPolicy(room);
-  }
-
-  refreshRoomPolicy(room: string): Promise<void> {
-    return this.policy.refreshRoomPolicy(room);
-  }
-
-  schedulePullWithJitter(room: string): void {
-    this.policy.schedulePullWithJitter(room);
-  }
-
-  /** The stage controller's state for the chat gate. */
-  pushStageInfo(stage: StageInfo): void {
-    this.policy.pushStageInfo(stage);
-  }
-
-  createPoll(question: string, options: readonly string[], multi: boolean): Promise<void> {
-    return this.polls.createPoll(question, options, multi);
-  }
-
-  applyPollAction(record: Readonly<Record<string, unknown>>): Promise<void> {
-    return this.polls.applyPollAction(record);
-  }
-
-  get pollEntries(): readonly PollEntry[] {
-    return this.pollBoard.entries;
-  }
-
-  sendWhiteboardStroke(
-    path: readonly { x: number; y: number }[],
-    colour: string,
-    width: number,
-  ): Promise<void> {
-    return this.board.sendWhiteboardStroke(path, colour, width);
-  }
-
-  undoWhiteboardStroke(): Promise<void> {
-    return this.board.undoWhiteboardStroke();
-  }
-
-  clearWhiteboard(): Promise<void> {
-    return this.board.clearWhiteboard();
-  }
-
-  setWhiteboardOrientation(portrait: boolean): Promise<void> {
-    return this.board.setWhiteboardOrientation(portrait);
-  }
-
-  claimWhiteboardOrientation(portrait: boolean): Promise<void> {
-    return this.board.claimWhiteboardOrientation(portrait);
-  }
-
-  removeWhiteboardBackground(): Promise<void> {
-    return this.board.removeWhiteboardBackground();
-  }
-
-  get whiteboardPortrait(): boolean {
-    return this.board.portrait;
-  }
-
-  get canEditWhiteboard(): boolean {
-    return this.board.canEdit;
-  }
-
-  get canSetWhiteboardBackground(): boolean {
-    return this.board.canSetBackground;
-  }
-
-  get whiteboardOwner(): string | undefined {
-    return this.board.owner;
-  }
-
-  get whiteboardBackground(): ChatImageRef | undefined {
-    return this.board.background;
-  }
-
-  get whiteboardStrokes(): readonly WhiteboardStroke[] {
-    return this.board.strokes;
-  }
-
   /** Breakout rooms: the plan, the events across rooms and the event log (see `RoomBreakout`). */
   readonly breakout: RoomBreakout;
-
-  get activeBreakoutPlan(): BreakoutPlan | undefined {
-    return this.breakout.activePlan;
-  }
-  sendBreakoutMessage(message: Readonly<Record<string, unknown>>): Promise<void> {
-    return this.breakout.sendBreakoutMessage(message);
-  }
-  openBreakout(plan: BreakoutPlan): Promise<void> {
-    return this.breakout.openBreakout(plan);
-  }
-  closeBreakout(): Promise<void> {
-    return this.breakout.closeBreakout();
-  }
-  onBreakoutPacket(data: Uint8Array, sender: string | undefined): Promise<void> {
-    return this.breakout.onBreakoutPacket(data, sender);
-  }
-  applyBreakoutEvent(record: Readonly<Record<string, unknown>>): void {
-    this.breakout.applyBreakoutEvent(record);
-  }
-  pullBreakoutEvents(): Promise<number | undefined> {
-    return this.breakout.pullBreakoutEvents();
-  }
-  onBreakoutPlanApplied(): void {
-    this.breakout.onBreakoutPlanApplied();
-  }
-  startBreakoutFeed(): void {
-    this.breakout.startBreakoutFeed();
-  }
-  sendBreakoutEvent(event: Readonly<Record<string, unknown>>): Promise<boolean> {
-    return this.breakout.sendBreakoutEvent(event);
-  }
-  moveBreakoutMember(who: string, to: string): Promise<boolean> {
-    return this.breakout.moveBreakoutMember(who, to);
-  }
-  broadcastBreakout(text: string): Promise<boolean> {
-    return this.breakout.broadcastBreakout(text);
-  }
-  askBreakoutHelp(displayName: string, room: string): Promise<boolean> {
-    return this.breakout.askBreakoutHelp(displayName, room);
-  }
-  breakoutEndedAt(until: number): void {
-    this.breakout.endedAt(until);
-  }
 
   /** The local screen share: start, stop, quality and the system's stop. */
   readonly screenShare: ScreenShareEngine;
@@ -770,45 +598,6 @@ export class LiveKitRoomSession {
 
   get pushGate(): PushGate {
     return this.push.gate;
-  }
-
-  setScreenShareEnabled(on: boolean): Promise<ScreenShareResult> {
-    return this.screenShare.setEnabled(on);
-  }
-
-  restartScreenShareForQuality(quality: ScreenShareQuality): Promise<ScreenShareResult> {
-    return this.screenShare.restartForQuality(quality);
-  }
-
-  setScreenShareQuality(quality: ScreenShareQuality): Promise<void> {
-    return this.screenShare.setQuality(quality);
-  }
-
-  get screenShareQuality(): ScreenShareQuality {
-    return this.screenShare.quality;
-  }
-
-  /** Device audio goes with a share on this platform (false until known). */
-  get screenShareAudioSupported(): boolean {
-    return this.screenShare.audioSupported;
-  }
-
-  /** The user's wish to send device audio with the share. */
-  get shareDeviceAudio(): boolean {
-    return this.screenShare.deviceAudioWanted;
-  }
-
-  get screenAudioState(): ScreenAudioState {
-    return this.screenShare.audioState;
-  }
-
-  /** The shared device audio is silent while the device plays sound. */
-  get screenAudioSilent(): boolean {
-    return this.screenShare.audioSilent;
-  }
-
-  setScreenShareAudio(on: boolean): Promise<ScreenAudioState> {
-    return this.screenShare.setShareAudio(on);
   }
 
   /** Who else records the call on their own device. */
@@ -859,65 +648,6 @@ export class LiveKitRoomSession {
     );
   }
 
-  /** The user raises or lowers their own hand; false when the record could not be sent. */
-  setHandRaised(raised: boolean): Promise<boolean> {
-    return this.control.setHandRaised(raised);
-  }
-
-  get rotationInFlight(): boolean {
-    return this.rosterRotation?.rotationInFlight ?? false;
-  }
-
-  /** The in-call page's rotation switch (host only); false when nothing changed. */
-  setRotationMode(mode: 'merge' | 'kick'): Promise<boolean> {
-    return this.rosterRotation?.setRotationMode(mode) ?? Promise.resolve(false);
-  }
-
-  /** After a kick: a new epoch without the removed person, or none. */
-  kickAndRotate(kickedId: string): Promise<number | undefined> {
-    this.removedPeople.noteRemoved(kickedId);
-    return this.rosterRotation?.kickAndRotate(kickedId) ?? Promise.resolve(undefined);
-  }
-
-  /** One roster pass out of turn (after the running rotation, when one runs). */
-  reconcileRosterNow(): Promise<void> {
-    return this.rosterRotation?.reconcileRosterNow() ?? Promise.resolve();
-  }
-
-  get keyProvider(): { dispose(): void } | undefined {
-    return this.mediaKeys.keyProvider;
-  }
-
-  get installedKeyFingerprints(): Map<number, string> {
-    return this.mediaKeys.installedKeyFingerprints;
-  }
-
-  get epochDelegates(): Set<string> {
-    return this.mediaKeys.epochDelegates;
-  }
-
-  get sendSlot(): number | undefined {
-    return this.mediaKeys.sendSlot;
-  }
-
-  get appliedSendSlot(): number | undefined {
-    return this.mediaKeys.appliedSendSlot;
-  }
-
-  get currentEpochUndecryptable(): boolean {
-    return this.mediaKeys.currentEpochUndecryptable;
-  }
-
-  /** Remote tracks whose decryption is failing now. */
-  get failingTracks(): ReadonlySet<string> {
-    return new Set(this.mediaKeys.decryptWatch.failingSince.keys());
-  }
-
-  /** Remote tracks that decrypted at least once. */
-  get decryptedTracks(): ReadonlySet<string> {
-    return this.mediaKeys.decryptWatch.decryptedOnce;
-  }
-
   /** Writes epochs: it opened one here, no host roles are known, it is a host or a delegate. */
   get mayWriteEpochs(): boolean {
     if (this.mediaKeys.lastOpenedEpoch > 0 || this.hostRoles.size === 0 || this.hasHostRole) return true;
@@ -935,16 +665,6 @@ export class LiveKitRoomSession {
       this.rotationModeChanges.emit(next);
     }
     this.notifyChanged();
-  }
-
-  /** A participant's tile key state (none for nothing to say). */
-  tileKeyStateOf(publications: readonly TilePubView[]): TileKeyState | undefined {
-    return this.mediaKeys.tileKeyStateOf(publications);
-  }
-
-  /** Installs a 32-byte key into slot 0..15 of the connection's key ring. */
-  setSlotKey(key: Uint8Array, slot: number): Promise<void> {
-    return this.mediaKeys.setSlotKey(key, slot);
   }
 
   /** The room's data topics: attestations, chat gate and chat, and the other topics' handlers. */
@@ -2550,103 +2270,6 @@ export class LiveKitRoomSession {
   }
 
   // --- meeting chat ---------------------------------------------------------------------------
-
-  sendChatMessage(text: string, replyTo?: MeetingMessage): Promise<void> {
-    return this.data.roomChat.sendChatMessage(text, replyTo);
-  }
-
-  recallChatMessage(message: MeetingMessage): Promise<boolean> {
-    return this.data.roomChat.recallChatMessage(message);
-  }
-
-  claimRecallHint(): boolean {
-    return this.data.roomChat.claimRecallHint();
-  }
-
-  sendChatImage(prepared: PreparedChatImage, replyTo?: MeetingMessage): Promise<MeetingMessage> {
-    return this.data.images.sendChatImage(prepared, replyTo);
-  }
-
-  cancelChatImageSend(message: MeetingMessage): boolean {
-    return this.data.images.cancelChatImageSend(message);
-  }
-
-  retryChatImageSend(message: MeetingMessage): void {
-    this.data.images.retryChatImageSend(message);
-  }
-
-  hasPendingImageSend(message: MeetingMessage): boolean {
-    return this.data.images.hasPendingImageSend(message);
-  }
-
-  /** The opened picture of a chat image (`loadChatImage` is the same). */
-  fetchChatImage(ref: ChatImageRef, cancel: ImageCancel): Promise<Uint8Array> {
-    return this.data.images.fetchChatImage(ref, cancel);
-  }
-
-  loadChatImage(ref: ChatImageRef, cancel: ImageCancel): Promise<Uint8Array> {
-    return this.fetchChatImage(ref, cancel);
-  }
-
-  /** Deletes a picture's blob on its node, best effort; it never fails. */
-  async deleteChatImageBlob(blobId: string, node: string): Promise<void> {
-    this.data.images.deleteChatImageBlob(blobId, node);
-  }
-
-  /** Uploads and announces a whiteboard background picture. */
-  uploadWhiteboardBackground(
-    prepared: PreparedChatImage,
-    onPhase: ChatImagePhaseReport,
-  ): Promise<ChatImageUploadResult> {
-    return this.data.images.uploadWhiteboardBackground(prepared, onPhase);
-  }
-
-  /** Stops the background upload that is running, if any; it then ends as cancelled. */
-  cancelWhiteboardBackgroundUpload(): void {
-    this.data.images.cancelWhiteboardBackgroundUpload();
-  }
-
-  /** The opened picture of the board's current background; "gone" when the board has none. */
-  whiteboardBackgroundImage(cancel: ImageCancel): Promise<Uint8Array> {
-    const ref = this.board.background;
-    if (ref === undefined) return Promise.reject(new ChatImageHttpException('E-CHATIMG-GONE', undefined));
-    return this.fetchChatImage(ref, cancel);
-  }
-
-  /** Set while the whiteboard page is open: others' drawing is then not announced on this device. */
-  get whiteboardPageOpen(): boolean {
-    return this.data.whiteboardPageOpen;
-  }
-
-  set whiteboardPageOpen(open: boolean) {
-    this.data.whiteboardPageOpen = open;
-  }
-
-  /** Whether whiteboard records travel sealed with the meeting's whiteboard key. */
-  get whiteboardSealed(): boolean {
-    return this.topicKeys.whiteboard !== undefined;
-  }
-
-  /** Whether the text fits one reliable room packet once encoded. */
-  chatTextFits(text: string, replyTo?: MeetingMessage): Promise<boolean> {
-    return this.data.roomChat.fitsOnePacket(text, replyTo);
-  }
-
-  isModerator(identity: string): boolean {
-    return this.data.isModerator(identity);
-  }
-
-  displayNameOf(identity: string): string {
-    return this.data.displayNameOf(identity);
-  }
-
-  get chatGate() {
-    return this.data.chatGate;
-  }
-
-  chatOffFor(identity: string) {
-    return this.data.chatOffFor(identity);
-  }
 
   /**
    * Publishes a room message on a topic; without a connected room it fails with the state error of

@@ -1,0 +1,136 @@
+import type { TileKeyState, TilePubView } from './frame-decrypt-watch';
+import type { MediaKeySession } from './media-key-session';
+import type { RemovedPeople } from './removed-people';
+import type { RosterRotation } from './roster-rotation';
+import type {
+  ScreenAudioState,
+  ScreenShareEngine,
+  ScreenShareQuality,
+  ScreenShareResult,
+} from './screen-share-engine';
+import { SessionBreakoutMembers } from './session-breakout-members';
+
+/**
+ * What pages and the call scope call on the session for media beyond the local camera and
+ * microphone: the local screen share (`screenShare`), the connection's media keys (`mediaKeys`)
+ * and the roster side of key rotation (`rosterRotation`).
+ */
+export abstract class SessionMediaMembers extends SessionBreakoutMembers {
+  /** The local screen share: start, stop, quality and the system's stop. */
+  abstract readonly screenShare: ScreenShareEngine;
+  /** The connection's media keys: key ring, send slot, epoch pull loop and decrypt watches. */
+  abstract readonly mediaKeys: MediaKeySession;
+  /** The roster side of key rotation; none without a rotator. */
+  abstract readonly rosterRotation: RosterRotation | undefined;
+  /** Who was removed from the meeting and is kept out of this device's view of the room. */
+  abstract readonly removedPeople: RemovedPeople;
+
+  // --- the screen share ---------------------------------------------------------------------
+
+  setScreenShareEnabled(on: boolean): Promise<ScreenShareResult> {
+    return this.screenShare.setEnabled(on);
+  }
+
+  restartScreenShareForQuality(quality: ScreenShareQuality): Promise<ScreenShareResult> {
+    return this.screenShare.restartForQuality(quality);
+  }
+
+  setScreenShareQuality(quality: ScreenShareQuality): Promise<void> {
+    return this.screenShare.setQuality(quality);
+  }
+
+  get screenShareQuality(): ScreenShareQuality {
+    return this.screenShare.quality;
+  }
+
+  /** Device audio goes with a share on this platform (false until known). */
+  get screenShareAudioSupported(): boolean {
+    return this.screenShare.audioSupported;
+  }
+
+  /** The user's wish to send device audio with the share. */
+  get shareDeviceAudio(): boolean {
+    return this.screenShare.deviceAudioWanted;
+  }
+
+  get screenAudioState(): ScreenAudioState {
+    return this.screenShare.audioState;
+  }
+
+  /** The shared device audio is silent while the device plays sound. */
+  get screenAudioSilent(): boolean {
+    return this.screenShare.audioSilent;
+  }
+
+  setScreenShareAudio(on: boolean): Promise<ScreenAudioState> {
+    return this.screenShare.setShareAudio(on);
+  }
+
+  // --- key rotation -------------------------------------------------------------------------
+
+  get rotationInFlight(): boolean {
+    return this.rosterRotation?.rotationInFlight ?? false;
+  }
+
+  /** The in-call page's rotation switch (host only); false when nothing changed. */
+  setRotationMode(mode: 'merge' | 'kick'): Promise<boolean> {
+    return this.rosterRotation?.setRotationMode(mode) ?? Promise.resolve(false);
+  }
+
+  /** After a kick: a new epoch without the removed person, or none. */
+  kickAndRotate(kickedId: string): Promise<number | undefined> {
+    this.removedPeople.noteRemoved(kickedId);
+    return this.rosterRotation?.kickAndRotate(kickedId) ?? Promise.resolve(undefined);
+  }
+
+  /** One roster pass out of turn (after the running rotation, when one runs). */
+  reconcileRosterNow(): Promise<void> {
+    return this.rosterRotation?.reconcileRosterNow() ?? Promise.resolve();
+  }
+
+  // --- the connection's media keys ----------------------------------------------------------
+
+  get keyProvider(): { dispose(): void } | undefined {
+    return this.mediaKeys.keyProvider;
+  }
+
+  get installedKeyFingerprints(): Map<number, string> {
+    return this.mediaKeys.installedKeyFingerprints;
+  }
+
+  get epochDelegates(): Set<string> {
+    return this.mediaKeys.epochDelegates;
+  }
+
+  get sendSlot(): number | undefined {
+    return this.mediaKeys.sendSlot;
+  }
+
+  get appliedSendSlot(): number | undefined {
+    return this.mediaKeys.appliedSendSlot;
+  }
+
+  get currentEpochUndecryptable(): boolean {
+    return this.mediaKeys.currentEpochUndecryptable;
+  }
+
+  /** Remote tracks whose decryption is failing now. */
+  get failingTracks(): ReadonlySet<string> {
+    return new Set(this.mediaKeys.decryptWatch.failingSince.keys());
+  }
+
+  /** Remote tracks that decrypted at least once. */
+  get decryptedTracks(): ReadonlySet<string> {
+    return this.mediaKeys.decryptWatch.decryptedOnce;
+  }
+
+  /** A participant's tile key state (none for nothing to say). */
+  tileKeyStateOf(publications: readonly TilePubView[]): TileKeyState | undefined {
+    return this.mediaKeys.tileKeyStateOf(publications);
+  }
+
+  /** Installs a 32-byte key into slot 0..15 of the connection's key ring. */
+  setSlotKey(key: Uint8Array, slot: number): Promise<void> {
+    return this.mediaKeys.setSlotKey(key, slot);
+  }
+}
