@@ -1,12 +1,10 @@
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import type { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import {
-  type CameraFrameProcessor,
-  type FrameCryptorState,
   MediaKind,
+  type MediaRoomDisconnectReason,
   type MediaRoomEvent,
   MediaRoomException,
-  type MediaRoomPermissions,
   type MediaRoomPort,
   MediaRoomState,
   MediaSource,
@@ -14,10 +12,8 @@ import {
   type RemotePublication,
   releaseRoom,
   type TrackRef,
-  VideoQualityLevel,
 } from '../../../../platform/media-room';
-import type { PreferencesPort } from '../../../../platform/preferences';
-import { browserScreenSharePort, type ScreenSharePort } from '../../../../platform/screen-share';
+import { browserScreenSharePort } from '../../../../platform/screen-share';
 import {
   BreakoutEventDedupe,
   type BreakoutNotice,
@@ -33,12 +29,7 @@ import {
 import { HandBoard } from '../../domain/in-call/raised-hands';
 import { WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
 import type { MeetingHostRole } from '../../domain/meeting-domain-records';
-import {
-  type JourneyNode,
-  type MeetingJourneySummary,
-  MeetingJourneyTracker,
-  type MeetingJourneyView,
-} from '../../domain/meeting-journey';
+import { MeetingJourneyTracker, type MeetingJourneyView } from '../../domain/meeting-journey';
 import type { PushEvent } from '../../domain/push-events';
 import type { PushGate } from '../../domain/push-gate';
 import {
@@ -47,18 +38,15 @@ import {
   localDisplayName,
   parseBridgeIdentity,
 } from '../../domain/room-people';
-import type { StageSubscription } from '../../domain/stage/stage-layout';
 import type { StageInfo } from '../../domain/stage-info';
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
-import type { EpochKeys } from '../records/epoch-keys';
 import { ChatImageCache } from '../room-data/chat-image-cache';
 import { RoomSessionData } from '../room-data/room-session-chat';
 import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
 import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
-import { type FacingMemory, facingOfMemory, flipCamera } from './camera-flip';
-import { CameraReviveState } from './camera-revive-state';
+import { facingOfMemory } from './camera-flip';
 import type { MeetingKeyHealth, TileSignals } from './frame-decrypt-watch';
 import { type HandEvent, RoomControl } from './hand-control';
 import { LargeMeetingPolicy, reaches } from './large-meeting-policy';
@@ -67,18 +55,7 @@ import {
   LiveKitConnectException,
   MeetingKeyUnavailableException,
 } from './live-kit-connect-exception';
-import {
-  CaptureOwner,
-  cameraCaptureOptions,
-  cameraPublishLimit,
-  cameraPublishOptions,
-  captureAndPublish,
-  LocalSourceRefusedException,
-  type MicOnBlock,
-  micOnBlockOf,
-  type PublishLimit,
-  releaseCapture,
-} from './local-media';
+import { LocalAv } from './local-av';
 import { broadcastLocalRecording, LocalRecWatch, parseLocalRecNotice } from './local-rec-watch';
 import { MediaKeySession } from './media-key-session';
 import { MEDIA_KEY_LENGTH } from './media-key-slots';
@@ -95,24 +72,35 @@ import {
 } from './meeting-tiles';
 import { NodeNotices } from './node-notices';
 import { type AudioTotals, audioLevels, RemoteAudioGate, setRemoteAudioPlayback } from './remote-audio';
-import { type KickedMarkers, RemovedPeople } from './removed-people';
+import { RemovedPeople } from './removed-people';
 import { RoomBreakout } from './room-breakout';
 import {
-  type CameraFacing,
   callRoomSettings,
   callRoomTimeouts,
   parseRoomHeadCount,
   roomBaseName,
   toIceServer,
 } from './room-connect-settings';
-import { RoomPolicy, type RoomPolicyRead } from './room-policy';
+import { dispatchRoomEvent, ignoreRoomEvent, type RoomEventHandlers } from './room-event-table';
+import { RoomPolicy } from './room-policy';
 import { RoomPolls } from './room-polls';
 import { RoomSessionStateCode, RoomSessionStateException } from './room-session-state-exception';
+import {
+  backgroundTimers,
+  breakoutKeyOverrides,
+  type LiveKitRoomSessionDeps,
+  type LocalRecEvent,
+  type PendingImageSend,
+  type RoomConnectChoices,
+  sourceAllowed,
+  type WhiteboardActivity,
+  withoutQuery,
+} from './room-session-types';
 import { RoomWhiteboard } from './room-whiteboard';
-import { RosterRotation, type RosterRotationHost } from './roster-rotation';
-import { ScreenShareEngine, screenShareLimit } from './screen-share-engine';
+import { RosterRotation } from './roster-rotation';
+import { ScreenShareEngine } from './screen-share-engine';
 import { serverOnlyRoster } from './server-roster';
-import { SessionMediaMembers } from './session-media-members';
+import { SessionAvMembers } from './session-av-members';
 import { SessionPushGate } from './session-push-gate';
 import {
   controlSessionOf,
@@ -124,34 +112,11 @@ import {
   wireRoomHandlers,
 } from './session-room-wiring';
 import { realTimers, type SessionTimers } from './session-timers';
-import { applyStageSubscriptions } from './stage-subscriptions';
 import { othersEncryptOf, RemoteVideoReload, tileSignalsOf } from './tile-signals';
+import { TrackWatches } from './track-watches';
+import { VideoLayers } from './video-layers';
 
-export { LargeMeetingPolicy } from './large-meeting-policy';
-
-/**
- * Breakout rooms keyed by a key of their own (room name → 32-byte key), for the whole process:
- * such a room reads no host roles or policy of its own and starts no epoch loop.
- */
-export const breakoutKeyOverrides = new Map<string, Uint8Array>();
-
-export { realTimers, type SessionTimers } from './session-timers';
-
-/** Real timers that never keep a process (a test runner, a server) alive. */
-const backgroundTimers: SessionTimers = {
-  ...realTimers,
-  setTimeout: (cb, ms) => {
-    const handle = setTimeout(cb, ms) as unknown as { unref?: () => void };
-    handle.unref?.();
-    return handle;
-  },
-};
-
-export interface LocalRecEvent {
-  readonly name: string;
-  readonly on: boolean;
-}
-
+export type { TopicKeys } from '../room-data/topic-contexts';
 export {
   ControlKind,
   type HandEvent,
@@ -159,133 +124,25 @@ export {
   HandRaisedEvent,
   HostAskedMediaEvent,
 } from './hand-control';
+export { LargeMeetingPolicy } from './large-meeting-policy';
+export {
+  type AvChoice,
+  breakoutKeyOverrides,
+  InCallNotice,
+  type LiveKitRoomSessionDeps,
+  type LocalRecEvent,
+  type PendingImageSend,
+  type RoomConnectChoices,
+  type WhiteboardActivity,
+} from './room-session-types';
+export { realTimers, type SessionTimers } from './session-timers';
 
-export interface WhiteboardActivity {
-  readonly author: string;
-  readonly at: number;
-}
-
-/** What the session is given: its room, its clock, randomness and timers, and its ports. */
-export interface LiveKitRoomSessionDeps {
-  readonly createRoom: () => MediaRoomPort;
-  readonly clock?: () => number;
-  readonly random?: RandomBytesSource;
-  readonly timers?: SessionTimers;
-  readonly captureGuard?: MediaCaptureGuard;
-  readonly log?: (line: string) => void;
-  /** The node of the media server's URL, for the journey; none when unknown. */
-  readonly nodeOfMediaUrl?: (url: string) => JourneyNode | undefined;
-  /** Where the summary of a finished call goes (the last meeting journey). */
-  readonly journeySink?: (summary: MeetingJourneySummary) => void;
-  /**
-   * Whether this platform can encrypt media frames with the meeting's keys. Until the frame
-   * encryption is wired in, it cannot, and every connection says why ("e2eeUnsupported").
-   */
-  readonly frameEncryptionSupported?: () => boolean;
-  /** The meeting service's base URL, for grants that name no node. */
-  readonly meetingBaseUrl?: () => string;
-  /** Development builds only: a grant's loopback ws signal URL is used as given. */
-  readonly allowLoopbackSignal?: boolean;
-  /** The camera facing remembered for a base room; front when none. */
-  readonly cameraFacing?: (baseRoom: string) => CameraFacing | undefined;
-  /** Whether the app is in the foreground (a camera muted in the background is no forced mute). */
-  readonly isForeground?: () => boolean;
-  /**
-   * The clock of the watch over released rooms, which outlives the connection it watched; real
-   * timers (never holding the process open) unless a test drives it.
-   */
-  readonly engineWatchTimers?: SessionTimers;
-  /** Reads host roles for a room at every connect; failures are logged. */
-  readonly readHostRoles?: (room: string) => Promise<ReadonlyMap<string, string>>;
-  /** Reads the room's chat and self-unmute switches at every connect and on pulls. */
-  readonly readRoomPolicy?: (room: string) => Promise<RoomPolicyRead>;
-  /** Uniform in [0, 1): spreads the state pulls of large rooms. */
-  readonly jitter?: () => number;
-  /** The platform side of screen sharing; a browser's when none is given. */
-  readonly screenSharePort?: ScreenSharePort;
-  /** Where the share quality is kept. */
-  readonly preferences?: PreferencesPort;
-  /** The meeting data key of a room (frame encryption's epoch 1); none when it cannot be had. */
-  readonly meetingKeyForRoom?: (room: string) => Promise<Uint8Array | undefined>;
-  /** The epoch keys this device holds for a room. */
-  readonly fetchEpochKeys?: (room: string) => Promise<EpochKeys>;
-  /**
-   * Publishes this device's link proof for a room again (nothing without a link secret); the
-   * rotating device wraps later epochs only for devices whose proof it can read.
-   */
-  readonly submitLinkProof?: (room: string) => Promise<void>;
-  readonly rotationModeForRoom?: (room: string) => Promise<string | undefined>;
-  /** Key rotation: the rotator and the room's participant list (none: this session never rotates). */
-  readonly rotator?: RosterRotationHost['rotator'];
-  readonly listParticipants?: (room: string) => Promise<string[]>;
-  /** Whether the current epoch lacks a viewer copy that opens with the room's viewer key. */
-  readonly viewerWrapStale?: (room: string, meetingKey: Uint8Array | undefined) => Promise<boolean>;
-  /** The main room's sealed breakout event log: read after a sequence, and written. */
-  readonly pullBreakoutBoxes?: (
-    room: string,
-    since: number,
-  ) => Promise<{ readonly boxes: readonly string[]; readonly seq: number }>;
-  readonly postBreakoutBox?: (room: string, box: string) => Promise<void>;
-  /** The kicked markers of the room's meeting document (none: nobody is held out here). */
-  readonly readKickedMarkers?: (room: string) => Promise<KickedMarkers | undefined>;
-  /** Asks the meeting service to remove a participant again (hosts and co-hosts). */
-  readonly removeParticipantAgain?: (room: string, identity: string) => Promise<void>;
-}
-
-/** The switches of one room connection, as the join road decides them. */
-export interface RoomConnectChoices {
-  readonly camera: boolean;
-  readonly encryptMedia: boolean;
-  readonly fromNodeDocument: boolean;
-  readonly microphone: boolean;
-  readonly plainByChoice: boolean;
-  readonly hostNeedsKey: boolean;
-}
-
-/** Camera and microphone as the user last left them, kept across the connections of a meeting. */
-export interface AvChoice {
-  readonly cameraOn: boolean;
-  readonly baseRoom: string;
-  readonly micOn: boolean;
-}
-
-/** The in-call notices of forced mutes and permission changes. */
-export const InCallNotice = {
-  forceAvMic: 'forceAvMic',
-  forceAvCamera: 'forceAvCamera',
-  forceAvCameraBigMeeting: 'forceAvCameraBigMeeting',
-  forceAvShareBigMeeting: 'forceAvShareBigMeeting',
-  avCameraAllowedAgain: 'avCameraAllowedAgain',
-  avShareAllowedAgain: 'avShareAllowedAgain',
-} as const;
-export type InCallNotice = (typeof InCallNotice)[keyof typeof InCallNotice];
-
-const NOTICE_REPEAT_MS = 3_000;
 const PUBLISH_GRACE_MS = 3_000;
 const WANT_DELAY_MS = 3_000;
 const SHARE_RESUME_MS = 180_000;
 const ENGINE_WATCH_MS = 180_000;
 const ENGINE_WATCH_STEP_MS = 2_000;
-const STATS_POLL_MS = 2_000;
 const LAYERS_EVERY_MS = 2_000;
-
-export type { TopicKeys } from '../room-data/topic-contexts';
-
-/** A URL as the log may show it: no query string (grants and keys travel there). */
-function withoutQuery(url: string): string {
-  const cut = url.search(/[?#]/);
-  return cut < 0 ? url : url.slice(0, cut);
-}
-
-function sourceAllowed(p: MediaRoomPermissions | undefined, name: string): boolean {
-  if (!p) return true;
-  return p.canPublish && (p.canPublishSources.length === 0 || p.canPublishSources.includes(name));
-}
-
-/** A pending image send: cancelled at most once. */
-export interface PendingImageSend {
-  cancel(): void;
-}
 
 /**
  * The one object through which a call runs: the media room, the in-call boards, the streams the
@@ -295,13 +152,13 @@ export interface PendingImageSend {
 /** One named step of a room's release. */
 type TeardownStep = readonly [name: string, run: () => unknown];
 
-export class LiveKitRoomSession extends SessionMediaMembers {
+export class LiveKitRoomSession extends SessionAvMembers {
   readonly clock: () => number;
   readonly random: RandomBytesSource | undefined;
   readonly timers: SessionTimers;
   readonly captureGuard: MediaCaptureGuard | undefined;
   readonly largeMeetingPolicy = LargeMeetingPolicy;
-  private readonly log: (line: string) => void;
+  readonly log: (line: string) => void;
   private readonly changeListeners = new Set<() => void>();
 
   // owned components
@@ -316,12 +173,6 @@ export class LiveKitRoomSession extends SessionMediaMembers {
   readonly plaintextPeersSeen = new Set<string>();
   readonly decryptFollowUps = new Set<unknown>();
   readonly resubscribing = new Set<string>();
-  readonly waitingSince = new Map<string, number>();
-  readonly subscribedAt = new Map<string, number>();
-  readonly firstFrameSeen = new Set<string>();
-  readonly pausedSince = new Map<string, number>();
-  readonly trackListeners = new Map<string, { dispose(): void }>();
-  readonly keyframeAskTimes = new Map<string, number>();
   readonly breakoutAssignments = new Map<string, string>();
   readonly cameraNoticeTimes = new Map<string, number>();
   hostRoles: ReadonlyMap<string, string> = new Map();
@@ -344,7 +195,7 @@ export class LiveKitRoomSession extends SessionMediaMembers {
 
   // connection
   room: MediaRoomPort | undefined;
-  private roomEvents: (() => void) | undefined;
+  private stopRoomEvents: (() => void) | undefined;
   serverHeadCount: number | undefined;
   mediaUrl: string | undefined;
   chatRoom: string | undefined;
@@ -361,8 +212,6 @@ export class LiveKitRoomSession extends SessionMediaMembers {
   chatImagesAllowed = false;
   localRecordingAllowed = false;
   senderAttestation = false;
-  lastAvChoice: AvChoice | undefined;
-  publishGraceEnd: number | undefined;
   /** A share stopped by a teardown: its base room, its room and when; read by the next connect. */
   shareMemo: { baseRoom?: string; room?: string; stoppedAt?: number } = {};
   topicKeys: TopicKeys = {};
@@ -373,7 +222,6 @@ export class LiveKitRoomSession extends SessionMediaMembers {
   readonly mediaKeys: MediaKeySession;
   /** The roster side of key rotation; none without a rotator. */
   readonly rosterRotation: RosterRotation | undefined;
-  private readonly noticeTimes = new Map<string, number>();
   private watchdogTimer: unknown;
   /** Rooms released by a teardown still watched for coming back (tests wait on them). */
   readonly engineWatches = new Set<Promise<void>>();
@@ -419,6 +267,9 @@ export class LiveKitRoomSession extends SessionMediaMembers {
     this.log = deps.log ?? (() => undefined);
     this.hands = new HandBoard(this.clock);
     this.securityJournal = new MeetingSecurityJournal(this.clock);
+    this.av = new LocalAv(this, () => deps.isForeground?.() ?? true);
+    this.layers = new VideoLayers(this);
+    this.tracks = new TrackWatches(this);
     this.screenShare = new ScreenShareEngine({
       room: () => this.room,
       mediaBlocked: () => this.mediaBlocked,
@@ -544,6 +395,12 @@ export class LiveKitRoomSession extends SessionMediaMembers {
 
   /** Who was removed from the meeting and is kept out of this device's view of the room. */
   readonly removedPeople: RemovedPeople;
+  /** The local microphone and camera. */
+  readonly av: LocalAv;
+  /** Which layer of each remote camera comes in, and the background pause. */
+  readonly layers: VideoLayers;
+  /** The bookkeeping of each remote track behind the tiles' status signals. */
+  readonly tracks: TrackWatches;
 
   /** The room's remote participants without the removed ones: what tiles and shares are made of. */
   private get shownRemotes(): readonly RemoteParticipantView[] {
@@ -765,23 +622,6 @@ export class LiveKitRoomSession extends SessionMediaMembers {
     this.previousRotationMode = undefined;
   }
 
-  /** Forgets every track's bookkeeping and disposes its statistics listener. */
-  resetTrackWatches(): void {
-    for (const listener of this.trackListeners.values()) {
-      try {
-        listener.dispose();
-      } catch {
-        // a listener that cannot stop is dropped all the same
-      }
-    }
-    this.trackListeners.clear();
-    this.waitingSince.clear();
-    this.subscribedAt.clear();
-    this.firstFrameSeen.clear();
-    this.pausedSince.clear();
-    this.keyframeAskTimes.clear();
-  }
-
   // --- the room -----------------------------------------------------------------------------
 
   /** The live view of the call's journey; none without a room or a media URL. */
@@ -821,7 +661,7 @@ export class LiveKitRoomSession extends SessionMediaMembers {
     this.connectionFailure = undefined;
     this.plaintextPeersSeen.clear();
     this.mediaBlocked = false;
-    this.resetTrackWatches();
+    this.tracks.reset();
     this.resetKeyEpochState();
     this.journey.restart(roomKey);
     this.mediaUrl = mediaUrl;
@@ -830,7 +670,7 @@ export class LiveKitRoomSession extends SessionMediaMembers {
     this.room = room;
     const stopChanges = room.onEvent((event) => this.onRoomChanged(event));
     const stopEvents = room.onEvent((event) => this.onRoomEvent(event));
-    this.roomEvents = () => {
+    this.stopRoomEvents = () => {
       stopChanges();
       stopEvents();
     };
@@ -907,7 +747,7 @@ export class LiveKitRoomSession extends SessionMediaMembers {
     const memory = this.facingMemory;
     const facing =
       this.deps.cameraFacing?.(baseRoom) ?? (memory ? facingOfMemory(memory.facingFor(baseRoom)) : 'user');
-    this.cameraFacingValue = facing;
+    this.av.cameraFacingValue = facing;
 
     await this.closeForReconnect();
 
@@ -1078,7 +918,7 @@ export class LiveKitRoomSession extends SessionMediaMembers {
       if (this.room !== room) return;
     }
     this.log(`livekit: publish begin mic=${String(microphone)} camera=${String(camera)}`);
-    this.publishGraceEnd = this.clock() + PUBLISH_GRACE_MS;
+    this.av.publishGraceEnd = this.clock() + PUBLISH_GRACE_MS;
     const local = room.localParticipant;
     if (local?.permissions.canPublish && !this.mediaBlocked) {
       if (!sourceAllowed(local.permissions, 'MICROPHONE')) microphone = false;
@@ -1092,10 +932,10 @@ export class LiveKitRoomSession extends SessionMediaMembers {
         this.joinedCameraOffForSize = true;
         this.notifyChanged();
       }
-      if (microphone) await this.publishStep('mic', () => this.startMicrophone(room));
+      if (microphone) await this.av.publishStep('mic', () => this.av.startMicrophone(room));
       if (camera) {
-        await this.enqueueSerial(() => this.publishStep('camera', () => this.startCamera(room)));
-        this.queueInCallCameraTask();
+        await this.enqueueSerial(() => this.av.publishStep('camera', () => this.av.startCamera(room)));
+        this.av.queueInCallCameraTask();
       }
     } else {
       camera = false;
@@ -1104,7 +944,10 @@ export class LiveKitRoomSession extends SessionMediaMembers {
     if (this.room !== room) return;
     this.cameraWanted = camera;
     this.watchdogTimer = this.timers.setInterval(() => this.reviveCameraIfWanted('watchdog'), 15_000);
-    this.layeringTimer = this.timers.setInterval(() => this.applyLargeMeetingLayers(), LAYERS_EVERY_MS);
+    this.layeringTimer = this.timers.setInterval(
+      () => this.layers.applyLargeMeetingLayers(),
+      LAYERS_EVERY_MS,
+    );
     this.logAv('published');
     if (shareInterrupted !== undefined && !(room.localParticipant?.isScreenShareEnabled ?? false)) {
       this.screenShareStoppedByReconnect.emit(shareInterrupted);
@@ -1127,76 +970,6 @@ export class LiveKitRoomSession extends SessionMediaMembers {
     this.push.resumed();
     this.policy.onResumed(this.chatRoom);
     this.mediaKeys.rereadRotationMode();
-  }
-
-  /** The camera's background pause and its revive on return. */
-  readonly cameraRevive = new CameraReviveState();
-
-  /** Whether the camera should be on (cleared by forced mutes and withdrawn permissions). */
-  get cameraWanted(): boolean {
-    return this.cameraRevive.cameraWantedOn;
-  }
-
-  set cameraWanted(on: boolean) {
-    this.cameraRevive.setWanted(on);
-  }
-
-  /**
-   * The session's part of an app lifecycle change: a camera that is on stops in the background and
-   * comes back on return; without a paused camera the return re-checks the camera 1500 ms later.
-   */
-  onAppLifecycle(paused: boolean, resumed: boolean): void {
-    if (this.disposedFlag) return;
-    const state = this.cameraRevive;
-    if (resumed) {
-      if (this.isConnected) this.onResumed();
-      if (state.onResume()) {
-        void this.enqueueSerial(async () => {
-          try {
-            const room = this.room;
-            const local = room?.localParticipant;
-            if (room && local && this.cameraWanted && !this.mediaBlocked && this.isConnected) {
-              this.log('livekit: camera revive after background');
-              try {
-                if (local.publications.some((p) => p.source === MediaSource.camera)) {
-                  await local.setCameraEnabled(true);
-                } else {
-                  await this.publishStep('camera', () => this.startCamera(room));
-                }
-                this.log(`livekit: 回到前台，摄像头重开（cameraEnabled=${String(this.isLocalCameraOn)}）`);
-                this.queueInCallCameraTask();
-              } catch (error) {
-                this.log(`livekit: 回到前台重开摄像头失败，改走完整重开 ${String(error)}`);
-                await this.publishStep('camera', () => this.startCamera(room));
-              }
-            }
-          } finally {
-            state.reviveDone(this.clock());
-            this.notifyChanged();
-          }
-        });
-      } else {
-        this.startTimer(1500, () => this.reviveCameraIfWanted('resumed'));
-      }
-      return;
-    }
-    if (paused) {
-      const cameraOn = this.isConnected && this.isLocalCameraOn;
-      state.cameraWantedOn = cameraOn || this.cameraWanted;
-      if (state.onPause(cameraOn)) {
-        void this.enqueueSerial(async () => {
-          try {
-            this.log('livekit: camera paused in background');
-            await this.room?.localParticipant?.setCameraEnabled(false);
-          } catch (error) {
-            this.log(`livekit: 切到后台停摄像头失败 ${String(error)}`);
-          }
-          this.notifyChanged();
-        });
-      }
-      return;
-    }
-    state.inForeground = false;
   }
 
   // --- the stage's tiles --------------------------------------------------------------------
@@ -1369,339 +1142,6 @@ export class LiveKitRoomSession extends SessionMediaMembers {
 
   // --- the local microphone and camera ------------------------------------------------------
 
-  /** The local participant may publish at all (true when unknown). */
-  get canPublish(): boolean {
-    return this.room?.localParticipant?.permissions.canPublish ?? true;
-  }
-
-  get canPublishCamera(): boolean {
-    return sourceAllowed(this.room?.localParticipant?.permissions, 'CAMERA');
-  }
-
-  get canPublishMicrophone(): boolean {
-    return sourceAllowed(this.room?.localParticipant?.permissions, 'MICROPHONE');
-  }
-
-  /**
-   * The host keeps this user muted: only while the microphone is off, the room forbids
-   * self-unmute, no personal grant is set and the known host roles hold none for this user.
-   */
-  get hostDisallowsSelfUnmute(): boolean {
-    return (
-      !this.isLocalMicOn &&
-      this.selfUnmuteAllowed === false &&
-      !this.micGranted &&
-      this.hostRoles.size > 0 &&
-      !this.hasHostRole
-    );
-  }
-
-  get micOnBlock(): MicOnBlock | undefined {
-    return micOnBlockOf({
-      permissions: this.room?.localParticipant?.permissions,
-      mediaBlocked: this.mediaBlocked,
-      hostDisallowsSelfUnmute: this.hostDisallowsSelfUnmute,
-    });
-  }
-
-  get publishLimit(): PublishLimit {
-    return cameraPublishLimit(
-      this.room?.localParticipant?.permissions,
-      this.participantCount,
-      this.hasHostRole,
-    );
-  }
-
-  get screenShareLimit(): PublishLimit {
-    return screenShareLimit(
-      this.room?.localParticipant?.permissions,
-      this.participantCount,
-      this.hasHostRole,
-    );
-  }
-
-  /** Runs one publish action; a failure is logged and answered as false. */
-  async publishStep(label: string, action: () => Promise<void>): Promise<boolean> {
-    try {
-      await action();
-      this.log(`livekit: publish ${label} ok`);
-      return true;
-    } catch (error) {
-      this.log(`livekit: publish ${label} FAILED`);
-      this.log(`LiveKit 发布本地轨道失败 (${label})：${String(error)}`);
-      return false;
-    }
-  }
-
-  /** The microphone switch of the control bar; true when the microphone ends as asked. */
-  async setMicEnabled(on: boolean): Promise<boolean> {
-    if (on && this.micOnBlock !== undefined) {
-      this.notifyChanged();
-      return false;
-    }
-    this.recordAvChoice({ mic: on });
-    this.publishGraceEnd = this.clock() + 2_000;
-    const room = this.room;
-    const ok = await this.publishStep('mic', async () => {
-      if (!room) return;
-      if (on) await this.startMicrophone(room);
-      else await room.localParticipant?.setMicrophoneEnabled(false);
-    });
-    const state = this.isLocalMicOn;
-    const result = ok && state === on;
-    this.log(`livekit: setMicEnabled=${String(on)} → ${String(state)} ok=${String(result)}`);
-    this.notifyChanged();
-    return result;
-  }
-
-  /** The camera switch of the control bar; runs on the serial queue with every camera task. */
-  async setCameraEnabled(on: boolean): Promise<boolean> {
-    if (on && (!this.canPublish || this.mediaBlocked || !this.canPublishCamera)) {
-      this.notifyChanged();
-      return false;
-    }
-    this.recordAvChoice({ camera: on });
-    this.cameraWanted = on;
-    this.publishGraceEnd = this.clock() + 2_000;
-    const ok = await this.enqueueSerial(() =>
-      this.publishStep('camera', async () => {
-        const room = this.room;
-        if (!room) return;
-        if (on) await this.startCamera(room);
-        else await room.localParticipant?.setCameraEnabled(false);
-      }),
-    );
-    if (on && this.room) this.queueInCallCameraTask();
-    const state = this.isLocalCameraOn;
-    const result = ok && state === on;
-    this.log(`livekit: setCameraEnabled=${String(on)} → ${String(state)} ok=${String(result)}`);
-    this.notifyChanged();
-    return result;
-  }
-
-  /** Kept for callers of one switch for both sources. */
-  async setLocalSource(kind: 'mic' | 'camera', on: boolean): Promise<void> {
-    await (kind === 'mic' ? this.setMicEnabled(on) : this.setCameraEnabled(on));
-  }
-
-  /** Captures and publishes the microphone, or unmutes the publication that exists. */
-  async startMicrophone(room: MediaRoomPort): Promise<void> {
-    const local = room.localParticipant;
-    if (!local) return;
-    if (!sourceAllowed(local.permissions, 'MICROPHONE')) {
-      throw new LocalSourceRefusedException('mic');
-    }
-    if (!local.publications.some((p) => p.source === MediaSource.microphone)) {
-      await captureAndPublish(
-        () => local.createMicrophoneTrack(),
-        (track) => local.publishTrack(track),
-        releaseCapture,
-        this.captureGuard,
-      );
-    } else {
-      await local.setMicrophoneEnabled(true);
-    }
-  }
-
-  /**
-   * Captures and publishes the camera (at most 15 frames/s from 50 people on, capture and
-   * encoding both), or unmutes the publication that exists: never a second camera track.
-   */
-  async startCamera(room: MediaRoomPort): Promise<void> {
-    const local = room.localParticipant;
-    if (!local) return;
-    if (!sourceAllowed(local.permissions, 'CAMERA')) {
-      throw new LocalSourceRefusedException('camera');
-    }
-    if (!local.publications.some((p) => p.source === MediaSource.camera)) {
-      const settings = callRoomSettings(this.cameraFacingValue);
-      const people = this.participantCount;
-      await captureAndPublish(
-        () => local.createCameraTrack(cameraCaptureOptions(settings, this.cameraFacingValue, people)),
-        (track) => local.publishTrack(track, cameraPublishOptions(settings, people)),
-        releaseCapture,
-        this.captureGuard,
-      );
-    } else {
-      await local.setCameraEnabled(true);
-    }
-  }
-
-  /** The camera facing of this connection (front until the join reads the remembered one). */
-  cameraFacingValue: CameraFacing = 'user';
-  /** The remembered camera of each room; the page that runs the call sets it. */
-  facingMemory: FacingMemory | undefined;
-
-  /** Turns the camera the other way; false when it may not or the switch failed. */
-  flipCamera(): Promise<boolean> {
-    const session = this;
-    return flipCamera({
-      room: () => this.room,
-      mayFlip: () =>
-        this.isConnected &&
-        this.canPublish &&
-        !this.mediaBlocked &&
-        this.canPublishCamera &&
-        this.isLocalCameraOn,
-      get facing() {
-        return session.cameraFacingValue;
-      },
-      set facing(f: CameraFacing) {
-        session.cameraFacingValue = f;
-      },
-      baseRoom: () => (this.chatRoom === undefined ? undefined : roomBaseName(this.chatRoom)),
-      memory: this.facingMemory,
-      enqueue: (flow) => this.enqueueSerial(flow),
-      recapture: () => this.queueInCallCameraTask(),
-      log: (line) => this.log(line),
-      notify: () => this.notifyChanged(),
-    });
-  }
-
-  /** Stops every local track of the room (the camera owner's one release action). */
-  readonly releaseCameraCapture = async (): Promise<void> => {
-    const room = this.room;
-    if (!room) return;
-    for (const track of room.localTracks()) {
-      try {
-        track.stop();
-      } catch {
-        // the others still stop
-      }
-    }
-  };
-
-  /** Leaves exactly one camera release action with the capture guard. */
-  queueInCallCameraTask(): void {
-    const guard = this.captureGuard;
-    if (!guard) return;
-    guard.forget(CaptureOwner.camera);
-    guard.register(CaptureOwner.camera, this.releaseCameraCapture);
-  }
-
-  /**
-   * Turns the camera back on when it is wanted and went off without the user asking: connected,
-   * in the foreground, allowed, not paused for the background, at most once per 10 s.
-   */
-  reviveCameraIfWanted(reason: string): boolean {
-    if (this.disposedFlag || this.mediaBlocked) return false;
-    const room = this.room;
-    const now = this.clock();
-    const mayCamera = this.canPublish && this.canPublishCamera;
-    if (!this.cameraRevive.shouldRevive(this.isLocalCameraOn, this.isConnected, now, mayCamera)) return false;
-    this.cameraRevive.lastReviveAt = now;
-    this.log(`livekit: 摄像头想开却没开（${reason}），开回来`);
-    this.publishGraceEnd = now + 3_000;
-    void this.enqueueSerial(async () => {
-      const current = this.room;
-      if (current) await this.publishStep('camera', () => this.startCamera(current));
-      this.notifyChanged();
-    });
-    if (room) this.queueInCallCameraTask();
-    this.notifyChanged();
-    return true;
-  }
-
-  /** Records the user's wish for the next connection of the same meeting. */
-  recordAvChoice(change: { camera?: boolean; mic?: boolean }): void {
-    const room = this.chatRoom;
-    if (room === undefined) return;
-    const base = roomBaseName(room);
-    const prev =
-      this.lastAvChoice?.baseRoom === base
-        ? this.lastAvChoice
-        : { baseRoom: base, cameraOn: this.isLocalCameraOn, micOn: this.isLocalMicOn };
-    this.lastAvChoice = {
-      baseRoom: base,
-      cameraOn: change.camera ?? prev.cameraOn,
-      micOn: change.mic ?? prev.micOn,
-    };
-  }
-
-  private rememberAv(kind: 'mic' | 'camera', on: boolean): void {
-    this.recordAvChoice(kind === 'mic' ? { mic: on } : { camera: on });
-  }
-
-  // --- remote video layers and the background pause ---------------------------------------
-
-  /** Whether remote cameras are received in their low layer now. */
-  layersOn = false;
-  /** The stage's own video plan (lower-cased identity → "off", "high", "low"); left alone here. */
-  stageVideoPlan: ReadonlyMap<string, string> = new Map();
-  /** The lower-cased identities the page shows full screen: kept in the high layer. */
-  fullscreenIdentities: ReadonlySet<string> = new Set();
-  /** Remote video paused while the app is in the background. */
-  remoteVideoPaused = false;
-
-  /** The people shown full screen (lower-cased identities): their cameras come in the high layer. */
-  setFullscreenIdentities(identities: readonly string[]): void {
-    const next = new Set(identities.map((i) => i.toLowerCase()));
-    const before = this.fullscreenIdentities;
-    if (next.size === before.size && [...next].every((i) => before.has(i))) return;
-    this.fullscreenIdentities = next;
-    const room = this.room;
-    if (!room || this.disposedFlag) return;
-    // A person who leaves full screen goes back to the stage's plan, else the large room's layer.
-    for (const { key, publication } of remoteCameras(room)) {
-      if (!(next.has(key) || before.has(key))) continue;
-      // A small room without a stage plan for the person receives everyone high already.
-      const planned = this.stageVideoPlan.get(key);
-      if (!this.layersOn && planned === undefined) continue;
-      publication.setVideoQuality(
-        next.has(key) || planned === 'high' ? VideoQualityLevel.high : VideoQualityLevel.low,
-      );
-    }
-  }
-
-  /** From 16 people remote cameras go to the low layer, full-screen ones stay high. */
-  applyLargeMeetingLayers(): void {
-    const room = this.room;
-    if (!room || this.disposedFlag) return;
-    const people = this.participantCount;
-    const on = LargeMeetingPolicy.layersOn(people);
-    if (!on && !this.layersOn) return;
-    for (const { key, publication } of remoteCameras(room)) {
-      if (this.stageVideoPlan.has(key) && !this.fullscreenIdentities.has(key)) continue;
-      publication.setVideoQuality(
-        on && !this.fullscreenIdentities.has(key) ? VideoQualityLevel.low : VideoQualityLevel.high,
-      );
-    }
-    if (on !== this.layersOn) {
-      this.log(
-        `livekit: 大会分层 ${on ? '开' : '关'} 人数=${people} 阈值=${LargeMeetingPolicy.layeredVideoFrom}`,
-      );
-    }
-    this.layersOn = on;
-  }
-
-  /** The stage's video plan (identity → "off", "low" or "high"); large-meeting layering leaves its entries alone. */
-  setStageSubscriptions(map: ReadonlyMap<string, StageSubscription>): void {
-    this.stageVideoPlan = new Map(map);
-    const room = this.room;
-    if (!room || this.disposedFlag) return;
-    applyStageSubscriptions(
-      room.remoteParticipants,
-      map,
-      (publication) => !this.remoteVideoPaused && !this.isRefusedPlainTrack(publication),
-    );
-  }
-
-  /**
-   * Pauses (or resumes) every remote video: the server stops forwarding a disabled publication.
-   * Audio is left alone; a plain track refused under encryption stays off.
-   */
-  setRemoteVideoPaused(paused: boolean): void {
-    if (this.remoteVideoPaused === paused) return;
-    this.remoteVideoPaused = paused;
-    for (const participant of this.room?.remoteParticipants ?? []) {
-      for (const publication of participant.publications) {
-        if (publication.kind !== MediaKind.video) continue;
-        if (!paused && this.isRefusedPlainTrack(publication)) continue;
-        publication.setEnabled(!paused);
-      }
-    }
-  }
-
   /** 1 for the local participant, plus every visible remote one (a bridge counts its people). */
   get participantCount(): number {
     const room = this.room;
@@ -1742,15 +1182,7 @@ export class LiveKitRoomSession extends SessionMediaMembers {
 
   // --- room events --------------------------------------------------------------------------
 
-  /** Emits an in-call notice unless the same one went out in the last 3 s. */
-  emitNotice(key: InCallNotice): void {
-    const now = this.clock();
-    const last = this.noticeTimes.get(key);
-    if (last !== undefined && now - last < NOTICE_REPEAT_MS) return;
-    if (this.inCallNotices.emit(key)) this.noticeTimes.set(key, now);
-  }
-
-  private isRefusedPlainTrack(publication: { kind: MediaKind; encrypted: boolean }): boolean {
+  isRefusedPlainTrack(publication: { kind: MediaKind; encrypted: boolean }): boolean {
     return (
       this.e2eeActive &&
       (publication.kind === MediaKind.audio || publication.kind === MediaKind.video) &&
@@ -1777,142 +1209,95 @@ export class LiveKitRoomSession extends SessionMediaMembers {
 
   /** The room's events; a handler never throws into the media-room client. */
   onRoomEvent(event: MediaRoomEvent): void {
-    try {
-      this.handleRoomEvent(event);
-    } catch (error) {
-      this.log(`livekit: event ${event.type} failed ${String(error)}`);
-    }
-  }
-
-  private handleRoomEvent(event: MediaRoomEvent): void {
     if (this.disposedFlag) return;
-    switch (event.type) {
-      case 'roomMetadataChanged':
-        this.serverHeadCount = parseRoomHeadCount(event.metadata);
-        this.notifyChanged();
-        return;
-      case 'disconnected': {
-        this.log(`livekit: disconnected reason=${event.reason}`);
-        this.lastDisconnectReason = event.reason;
-        if (event.reason === 'roomDeleted') this.roomDeleted = true;
-        if (event.reason === 'duplicateIdentity' && !this.duplicateIdentity) {
-          this.duplicateIdentity = true;
-          this.notifyChanged();
-        }
-        if (event.reason === 'participantRemoved' && !this.removedFromRoom) {
-          this.removedFromRoom = true;
-          this.notifyChanged();
-        }
-        return;
-      }
-      case 'reconnected':
-        this.onResumed();
-        return;
-      case 'reconnecting':
-      case 'signalReconnecting':
-      case 'localTrackPublished':
-        // The resume hook and the send slot come with the key epochs.
-        return;
-      case 'localTrackUnpublished':
-        this.screenShare.onLocalUnpublished(event.track.source);
-        this.notifyChanged();
-        return;
-      case 'dataReceived': {
-        const from = event.participantIdentity;
-        // A removed participant's messages never reach chat, hands, polls or any other topic.
-        this.removedPeople.deliver(from, event.topic, () => {
-          const name =
-            from === undefined
-              ? undefined
-              : this.room?.remoteParticipants.find((p) => p.identity === from)?.name;
-          this.data.onDataPacket(event.payload, from, name, event.topic);
-        });
-        return;
-      }
-      case 'participantPermissionsChanged':
-        this.onPermissionsChanged(event.previous, event.current);
-        return;
-      case 'trackSubscribed':
-        if (this.removedPeople.isRemoved(event.track.participantIdentity)) {
-          this.findPublication(event.track)?.publication.setEnabled(false);
-          return;
-        }
-        this.remoteAudioGate.onTrackSubscribed(this.room, event.track, this.log);
-        this.onTrackSubscribed(event.track);
-        return;
-      case 'trackPublished': {
-        if (!this.mediaBlocked) this.evaluateMediaBlock();
-        const found = this.findPublication(event.track);
-        if (found && this.isRefusedPlainTrack(found.publication)) this.notifyChanged();
-        return;
-      }
-      case 'participantConnected':
-        this.log(`livekit: peer joined ${event.identity}`);
-        this.logAv('peer-join');
-        // The room's own membership change stands in for the node's roster notice.
-        if (this.e2eeActive) this.mediaKeys.onRosterChanged();
-        if (isBridgeIdentity(event.identity)) return;
-        this.removedPeople.onAppeared(event.identity);
-        this.securityJournal.record(
-          SecurityEventKind.peerJoined,
-          event.name.trim() !== '' ? event.name.trim() : event.identity,
-        );
-        // A newcomer learns that this device records (a failed earlier announcement is made good).
-        if (this.localRecordingOn) void this.broadcastLocalRecording(true);
-        this.nodeNotices.startRosterRefresh();
-        this.board.answerWhiteboardWant();
-        this.notifyChanged();
-        return;
-      case 'participantDisconnected':
-        if (this.e2eeActive) this.mediaKeys.onRosterChanged();
-        this.removedPeople.onLeft(event.identity);
-        this.onPeerLeft(event.identity);
-        return;
-      case 'trackMuted':
-        this.onTrackMuted(event.track, event.local);
-        return;
-      case 'trackUnmuted':
-        this.notifyChanged();
-        return;
-      case 'trackFrameCryptorState':
-        this.onDecryptionState(event.track, event.state);
-        return;
-      case 'trackUnsubscribed':
-      case 'trackUnpublished':
-        this.dropTrack(event.track.trackSid);
-        this.notifyChanged();
-        return;
-      case 'trackStreamStateChanged':
-        if (event.paused) {
-          if (!this.pausedSince.has(event.track.trackSid))
-            this.pausedSince.set(event.track.trackSid, this.clock());
-        } else {
-          this.pausedSince.delete(event.track.trackSid);
-        }
-        this.notifyChanged();
-        return;
+    dispatchRoomEvent(this.roomEventHandlers, event, this.log);
+  }
+
+  /** Each kind of room event, handed to the part that owns what it changes. */
+  private readonly roomEventHandlers: RoomEventHandlers = {
+    roomMetadataChanged: (e) => {
+      this.serverHeadCount = parseRoomHeadCount(e.metadata);
+      this.notifyChanged();
+    },
+    disconnected: (e) => this.onDisconnected(e.reason),
+    reconnected: () => this.onResumed(),
+    // The resume hook and the send slot come with the key epochs.
+    reconnecting: ignoreRoomEvent,
+    signalReconnecting: ignoreRoomEvent,
+    localTrackPublished: ignoreRoomEvent,
+    localTrackUnpublished: (e) => {
+      this.screenShare.onLocalUnpublished(e.track.source);
+      this.notifyChanged();
+    },
+    // A removed participant's messages never reach chat, hands, polls or any other topic.
+    dataReceived: (e) =>
+      this.removedPeople.deliver(e.participantIdentity, e.topic, () =>
+        this.data.onDataPacket(
+          e.payload,
+          e.participantIdentity,
+          this.remoteNameOf(e.participantIdentity),
+          e.topic,
+        ),
+      ),
+    participantPermissionsChanged: (e) => this.av.onPermissionsChanged(e.previous, e.current),
+    participantConnected: (e) => this.onPeerJoined(e.identity, e.name),
+    participantDisconnected: (e) => this.onPeerLeft(e.identity),
+    trackPublished: (e) => this.onTrackPublished(e.track),
+    trackSubscribed: (e) => this.onTrackSubscribed(e.track),
+    trackMuted: (e) => {
+      this.tracks.onMuted(e.track.trackSid);
+      if (e.local) this.av.onLocalTrackMuted(e.track.source);
+      this.notifyChanged();
+    },
+    trackUnmuted: () => this.notifyChanged(),
+    trackFrameCryptorState: (e) => this.mediaKeys.onCryptorState(e.track, e.state),
+    trackUnsubscribed: (e) => this.onTrackGone(e.track.trackSid),
+    trackUnpublished: (e) => this.onTrackGone(e.track.trackSid),
+    trackStreamStateChanged: (e) => {
+      this.tracks.onStreamState(e.track.trackSid, e.paused);
+      this.notifyChanged();
+    },
+  };
+
+  private remoteNameOf(identity: string | undefined): string | undefined {
+    return identity === undefined
+      ? undefined
+      : this.room?.remoteParticipants.find((p) => p.identity === identity)?.name;
+  }
+
+  private onDisconnected(reason: MediaRoomDisconnectReason): void {
+    this.log(`livekit: disconnected reason=${reason}`);
+    this.lastDisconnectReason = reason;
+    if (reason === 'roomDeleted') this.roomDeleted = true;
+    if (reason === 'duplicateIdentity' && !this.duplicateIdentity) {
+      this.duplicateIdentity = true;
+      this.notifyChanged();
+    }
+    if (reason === 'participantRemoved' && !this.removedFromRoom) {
+      this.removedFromRoom = true;
+      this.notifyChanged();
     }
   }
 
-  private dropTrack(sid: string): void {
-    this.mediaKeys.onTrackGone(sid);
-    this.waitingSince.delete(sid);
-    this.subscribedAt.delete(sid);
-    this.firstFrameSeen.delete(sid);
-    this.pausedSince.delete(sid);
-    this.keyframeAskTimes.delete(sid);
-    this.trackListeners.get(sid)?.dispose();
-    this.trackListeners.delete(sid);
+  private onPeerJoined(identity: string, name: string): void {
+    this.log(`livekit: peer joined ${identity}`);
+    this.logAv('peer-join');
+    // The room's own membership change stands in for the node's roster notice.
+    if (this.e2eeActive) this.mediaKeys.onRosterChanged();
+    if (isBridgeIdentity(identity)) return;
+    this.removedPeople.onAppeared(identity);
+    this.securityJournal.record(SecurityEventKind.peerJoined, name.trim() !== '' ? name.trim() : identity);
+    // A newcomer learns that this device records (a failed earlier announcement is made good).
+    if (this.localRecordingOn) void this.broadcastLocalRecording(true);
+    this.nodeNotices.startRosterRefresh();
+    this.board.answerWhiteboardWant();
+    this.notifyChanged();
   }
 
   private onPeerLeft(identity: string): void {
-    // The room has already forgotten the participant's tracks: drop what is kept for them.
-    const present = new Set(
-      (this.room?.remoteParticipants ?? []).flatMap((p) => p.publications.map((t) => t.sid)),
-    );
-    for (const sid of [...this.trackListeners.keys(), ...this.subscribedAt.keys()]) {
-      if (!present.has(sid)) this.dropTrack(sid);
-    }
+    if (this.e2eeActive) this.mediaKeys.onRosterChanged();
+    this.removedPeople.onLeft(identity);
+    this.tracks.dropAbsent();
     if (isBridgeIdentity(identity)) return;
     if (this.hands.remove(identity)) this.bumpHandsRevision();
     const recorder = this.localRecWatch.removeLeft(identity);
@@ -1921,16 +1306,30 @@ export class LiveKitRoomSession extends SessionMediaMembers {
     this.notifyChanged();
   }
 
+  private onTrackGone(sid: string): void {
+    this.tracks.drop(sid);
+    this.notifyChanged();
+  }
+
+  private onTrackPublished(track: TrackRef): void {
+    if (!this.mediaBlocked) this.evaluateMediaBlock();
+    const found = this.findPublication(track);
+    if (found && this.isRefusedPlainTrack(found.publication)) this.notifyChanged();
+  }
+
   private onTrackSubscribed(track: TrackRef): void {
+    if (this.removedPeople.isRemoved(track.participantIdentity)) {
+      this.findPublication(track)?.publication.setEnabled(false);
+      return;
+    }
+    this.remoteAudioGate.onTrackSubscribed(this.room, track, this.log);
     this.log(`livekit: subscribed kind=${track.kind} from=${track.participantIdentity}`);
     this.logAv('subscribed');
     const found = this.findPublication(track);
     if (!found) return;
     const { participant, publication } = found;
-    this.trackListeners.get(track.trackSid)?.dispose();
-    if (track.kind === MediaKind.video) this.subscribedAt.set(track.trackSid, this.clock());
-    if (track.kind === MediaKind.video && this.remoteVideoPaused) publication.setEnabled(false);
-    if (track.kind === MediaKind.video || track.kind === MediaKind.audio) this.watchStatistics(track);
+    this.tracks.onSubscribed(track);
+    if (track.kind === MediaKind.video && this.layers.remoteVideoPaused) publication.setEnabled(false);
     let person = { identity: participant.identity, name: participant.name };
     let journal = true;
     if (isBridgeIdentity(participant.identity)) {
@@ -1957,94 +1356,6 @@ export class LiveKitRoomSession extends SessionMediaMembers {
     if (!this.mediaBlocked) this.evaluateMediaBlock();
   }
 
-  /** Receiver statistics of a subscribed track; decoded frames mark a track as showing. */
-  private watchStatistics(track: TrackRef): void {
-    const sid = track.trackSid;
-    const poll = () => {
-      const room = this.room;
-      if (!room) return;
-      void room.statistics(sid).then((stats) => {
-        if (!stats || !this.trackListeners.has(sid)) return;
-        this.mediaKeys.onStatistics(track, stats);
-        if (stats.framesDecoded > 0 && !this.firstFrameSeen.has(sid)) {
-          this.firstFrameSeen.add(sid);
-          this.notifyChanged();
-        }
-      });
-    };
-    const handle = this.timers.setInterval(poll, STATS_POLL_MS);
-    this.trackListeners.set(sid, { dispose: () => this.timers.clearInterval(handle) });
-  }
-
-  /** The tracks that showed decoded video frames. */
-  get decodedTracks(): ReadonlySet<string> {
-    return this.firstFrameSeen;
-  }
-
-  private onTrackMuted(track: TrackRef, local: boolean): void {
-    this.mediaKeys.onTrackMuted(track.trackSid);
-    this.waitingSince.delete(track.trackSid);
-    this.pausedSince.delete(track.trackSid);
-    if (local) {
-      this.log(`livekit: local track muted source=${track.source}`);
-      const grace = this.publishGraceEnd;
-      const forced = grace === undefined || this.clock() >= grace;
-      if (forced) {
-        const foreground = this.deps.isForeground?.() ?? true;
-        if (track.source === MediaSource.microphone) {
-          this.rememberAv('mic', false);
-          this.emitNotice(InCallNotice.forceAvMic);
-        } else if (track.source === MediaSource.camera && foreground) {
-          this.cameraWanted = false;
-          this.rememberAv('camera', false);
-          this.emitNotice(
-            this.participantCount > 100 && !this.hasHostRole
-              ? InCallNotice.forceAvCameraBigMeeting
-              : InCallNotice.forceAvCamera,
-          );
-        }
-      }
-    }
-    this.notifyChanged();
-  }
-
-  private onPermissionsChanged(
-    previous: MediaRoomPermissions | undefined,
-    current: MediaRoomPermissions,
-  ): void {
-    this.log(`livekit: 本人权限变了 canPublish=${String(current.canPublish)}`);
-    const was = (name: string) => (previous ? sourceAllowed(previous, name) : true);
-    const is = (name: string) => sourceAllowed(current, name);
-    const stillPublishing = current.canPublish;
-    const big = this.participantCount;
-    if (was('CAMERA') && !is('CAMERA')) {
-      this.cameraWanted = false;
-      this.rememberAv('camera', false);
-      if (stillPublishing) {
-        this.emitNotice(
-          big > 100 && !this.hasHostRole ? InCallNotice.forceAvCameraBigMeeting : InCallNotice.forceAvCamera,
-        );
-      }
-    }
-    if (was('SCREEN_SHARE') && !is('SCREEN_SHARE') && stillPublishing && big > 50 && !this.hasHostRole) {
-      this.emitNotice(InCallNotice.forceAvShareBigMeeting);
-    }
-    if ((previous?.canPublish ?? true) && stillPublishing) {
-      if (!was('CAMERA') && is('CAMERA')) this.emitNotice(InCallNotice.avCameraAllowedAgain);
-      if (!was('SCREEN_SHARE') && is('SCREEN_SHARE')) this.emitNotice(InCallNotice.avShareAllowedAgain);
-    }
-    if (was('MICROPHONE') && !is('MICROPHONE')) {
-      this.rememberAv('mic', false);
-      if (stillPublishing) this.emitNotice(InCallNotice.forceAvMic);
-    }
-    this.permissionsChanged.emit();
-    this.notifyChanged();
-  }
-
-  private onDecryptionState(track: TrackRef, state: FrameCryptorState): void {
-    this.mediaKeys.onCryptorState(track, state);
-  }
-
   /**
    * Publishing is refused whenever the meeting asks for media encryption (neither plain media nor
    * plain by choice) and this connection does not encrypt frames: a device that cannot encrypt
@@ -2064,9 +1375,9 @@ export class LiveKitRoomSession extends SessionMediaMembers {
     this.securityJournal.record(SecurityEventKind.mediaBlocked, this.e2eeStatus);
     this.cameraWanted = false;
     const local = this.room.localParticipant;
-    if (local && this.isLocalMicOn) void this.publishStep('mic', () => local.setMicrophoneEnabled(false));
+    if (local && this.isLocalMicOn) void this.av.publishStep('mic', () => local.setMicrophoneEnabled(false));
     if (local && this.isLocalCameraOn) {
-      void this.enqueueSerial(() => this.publishStep('camera', () => local.setCameraEnabled(false)));
+      void this.enqueueSerial(() => this.av.publishStep('camera', () => local.setCameraEnabled(false)));
     }
     if (local?.isScreenShareEnabled) void local.setScreenShareEnabled(false).catch(() => undefined);
     this.notifyChanged();
@@ -2126,9 +1437,7 @@ export class LiveKitRoomSession extends SessionMediaMembers {
         () => {
           if (this.layeringTimer !== undefined) this.timers.clearInterval(this.layeringTimer);
           this.layeringTimer = undefined;
-          this.layersOn = false;
-          this.stageVideoPlan = new Map();
-          this.fullscreenIdentities = new Set();
+          this.layers.reset();
           if (this.watchdogTimer !== undefined) this.timers.clearInterval(this.watchdogTimer);
           this.watchdogTimer = undefined;
         },
@@ -2176,14 +1485,14 @@ export class LiveKitRoomSession extends SessionMediaMembers {
       [
         'room events, timers and track watches',
         () => {
-          this.roomEvents?.();
-          this.roomEvents = undefined;
+          this.stopRoomEvents?.();
+          this.stopRoomEvents = undefined;
           for (const handle of this.ownedTimers) this.timers.clearTimeout(handle);
           this.ownedTimers.clear();
           for (const handle of this.decryptFollowUps) this.timers.clearTimeout(handle);
           this.decryptFollowUps.clear();
           this.mediaKeys.clearWatches();
-          this.resetTrackWatches();
+          this.tracks.reset();
         },
       ],
       [
@@ -2313,33 +1622,6 @@ export class LiveKitRoomSession extends SessionMediaMembers {
     return local ? localDisplayName(local.name, local.identity) : '';
   }
 
-  private sourceOn(source: MediaSource): boolean {
-    const local = this.room?.localParticipant;
-    const publication = local?.publications.find((p) => p.source === source);
-    return publication !== undefined && !publication.muted;
-  }
-
-  get isLocalMicOn(): boolean {
-    return this.sourceOn(MediaSource.microphone);
-  }
-
-  get isLocalCameraOn(): boolean {
-    return this.sourceOn(MediaSource.camera);
-  }
-
-  /** Runs the local camera through `processor` (none: as captured), on the camera's queue; false without a camera. */
-  setCameraProcessor(processor: CameraFrameProcessor | undefined): Promise<boolean> {
-    return this.enqueueSerial(async () => {
-      const local = this.room?.localParticipant;
-      return (await local?.setCameraProcessor?.(processor)) ?? false;
-    });
-  }
-
-  /** The capture track of the local camera, while it is on. */
-  get localCameraTrack(): MediaStreamTrack | undefined {
-    return this.isLocalCameraOn ? this.room?.localParticipant?.cameraTrack?.() : undefined;
-  }
-
   /** One diagnostic line of who sends what; a room change that alters nothing writes nothing. */
   logAv(reason: string): void {
     const room = this.room;
@@ -2395,24 +1677,5 @@ export class LiveKitRoomSession extends SessionMediaMembers {
       this.handEvents,
       this.inCallNotices,
     ] as BroadcastStream<unknown>[];
-  }
-}
-
-/**
- * The subscribed remote cameras of a room, each with the lower-cased identity of its person (a
- * relay bridge's cameras go by the identity their track names carry).
- */
-function* remoteCameras(
-  room: MediaRoomPort,
-): Generator<{ readonly key: string; readonly publication: RemotePublication }> {
-  for (const participant of room.remoteParticipants) {
-    const bridge = isBridgeIdentity(participant.identity);
-    for (const publication of participant.publications) {
-      if (publication.kind !== MediaKind.video || publication.source === MediaSource.screenShare) continue;
-      const key = bridge
-        ? parseBridgeIdentity(publication.name)?.identity.toLowerCase()
-        : participant.identity.toLowerCase();
-      if (key !== undefined && publication.subscribed) yield { key, publication };
-    }
   }
 }

@@ -1,3 +1,4 @@
+import type { StageSubscription } from '../../domain/stage/stage-layout';
 import type { TileKeyState, TilePubView } from './frame-decrypt-watch';
 import type { MediaKeySession } from './media-key-session';
 import type { RemovedPeople } from './removed-people';
@@ -9,11 +10,14 @@ import type {
   ScreenShareResult,
 } from './screen-share-engine';
 import { SessionBreakoutMembers } from './session-breakout-members';
+import type { TrackWatches } from './track-watches';
+import type { VideoLayers } from './video-layers';
 
 /**
  * What pages and the call scope call on the session for media beyond the local camera and
  * microphone: the local screen share (`screenShare`), the connection's media keys (`mediaKeys`)
- * and the roster side of key rotation (`rosterRotation`).
+ * and the roster side of key rotation (`rosterRotation`), the layers of remote video (`layers`)
+ * and the bookkeeping of remote tracks (`tracks`).
  */
 export abstract class SessionMediaMembers extends SessionBreakoutMembers {
   /** The local screen share: start, stop, quality and the system's stop. */
@@ -24,6 +28,10 @@ export abstract class SessionMediaMembers extends SessionBreakoutMembers {
   abstract readonly rosterRotation: RosterRotation | undefined;
   /** Who was removed from the meeting and is kept out of this device's view of the room. */
   abstract readonly removedPeople: RemovedPeople;
+  /** Which layer of each remote camera comes in, and the background pause. */
+  abstract readonly layers: VideoLayers;
+  /** The bookkeeping of each remote track behind the tiles' status signals. */
+  abstract readonly tracks: TrackWatches;
 
   // --- the screen share ---------------------------------------------------------------------
 
@@ -132,5 +140,73 @@ export abstract class SessionMediaMembers extends SessionBreakoutMembers {
   /** Installs a 32-byte key into slot 0..15 of the connection's key ring. */
   setSlotKey(key: Uint8Array, slot: number): Promise<void> {
     return this.mediaKeys.setSlotKey(key, slot);
+  }
+
+  // --- remote video layers ------------------------------------------------------------------
+
+  get layersOn(): boolean {
+    return this.layers.layersOn;
+  }
+
+  get stageVideoPlan(): ReadonlyMap<string, string> {
+    return this.layers.stageVideoPlan;
+  }
+
+  get fullscreenIdentities(): ReadonlySet<string> {
+    return this.layers.fullscreenIdentities;
+  }
+
+  set fullscreenIdentities(identities: ReadonlySet<string>) {
+    this.layers.fullscreenIdentities = identities;
+  }
+
+  get remoteVideoPaused(): boolean {
+    return this.layers.remoteVideoPaused;
+  }
+
+  /** The people shown full screen (lower-cased identities): their cameras come in the high layer. */
+  setFullscreenIdentities(identities: readonly string[]): void {
+    this.layers.setFullscreenIdentities(identities);
+  }
+
+  /** The stage's video plan; large-meeting layering leaves its entries alone. */
+  setStageSubscriptions(map: ReadonlyMap<string, StageSubscription>): void {
+    this.layers.setStageSubscriptions(map);
+  }
+
+  /** Pauses (or resumes) every remote video; audio is left alone. */
+  setRemoteVideoPaused(paused: boolean): void {
+    this.layers.setRemoteVideoPaused(paused);
+  }
+
+  // --- remote tracks ------------------------------------------------------------------------
+
+  get waitingSince(): Map<string, number> {
+    return this.tracks.waitingSince;
+  }
+
+  get subscribedAt(): Map<string, number> {
+    return this.tracks.subscribedAt;
+  }
+
+  get firstFrameSeen(): Set<string> {
+    return this.tracks.firstFrameSeen;
+  }
+
+  /** The tracks that showed decoded video frames. */
+  get decodedTracks(): ReadonlySet<string> {
+    return this.tracks.firstFrameSeen;
+  }
+
+  get pausedSince(): Map<string, number> {
+    return this.tracks.pausedSince;
+  }
+
+  get trackListeners(): Map<string, { dispose(): void }> {
+    return this.tracks.listeners;
+  }
+
+  get keyframeAskTimes(): Map<string, number> {
+    return this.tracks.keyframeAskTimes;
   }
 }
