@@ -28,28 +28,19 @@ import {
 } from '../../domain/in-call/meeting-security-journal';
 import { HandBoard } from '../../domain/in-call/raised-hands';
 import { WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
-import type { MeetingHostRole } from '../../domain/meeting-domain-records';
 import { MeetingJourneyTracker, type MeetingJourneyView } from '../../domain/meeting-journey';
 import type { PushEvent } from '../../domain/push-events';
 import type { PushGate } from '../../domain/push-gate';
-import {
-  isBridgeIdentity,
-  journeyPeopleCount,
-  localDisplayName,
-  parseBridgeIdentity,
-} from '../../domain/room-people';
-import type { StageInfo } from '../../domain/stage-info';
+import { isBridgeIdentity, parseBridgeIdentity } from '../../domain/room-people';
 import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { LiveKitCredentials } from '../kolvi-join';
 import { ChatImageCache } from '../room-data/chat-image-cache';
 import { RoomSessionData } from '../room-data/room-session-chat';
 import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
-import type { ServerRosterEntry } from '../stores/meeting-roster-store';
 import { BroadcastStream } from './broadcast-stream';
 import { facingOfMemory } from './camera-flip';
-import type { MeetingKeyHealth, TileSignals } from './frame-decrypt-watch';
 import { type HandEvent, RoomControl } from './hand-control';
-import { LargeMeetingPolicy, reaches } from './large-meeting-policy';
+import { LargeMeetingPolicy } from './large-meeting-policy';
 import {
   closedSession,
   LiveKitConnectException,
@@ -59,18 +50,8 @@ import { LocalAv } from './local-av';
 import { broadcastLocalRecording, LocalRecWatch, parseLocalRecNotice } from './local-rec-watch';
 import { MediaKeySession } from './media-key-session';
 import { MEDIA_KEY_LENGTH } from './media-key-slots';
-import {
-  activeScreenShareOf,
-  headCountOf,
-  isPlaintextUnderE2ee,
-  type MeetingScreenShare,
-  type MeetingTile,
-  meetingTilesOf,
-  plaintextPublishersOf,
-  remoteScreenShareOf,
-  type TileContext,
-} from './meeting-tiles';
 import { NodeNotices } from './node-notices';
+import { PlainMediaGuard, type TrackPerson } from './plain-media-guard';
 import { type AudioTotals, audioLevels, RemoteAudioGate, setRemoteAudioPlayback } from './remote-audio';
 import { RemovedPeople } from './removed-people';
 import { RoomBreakout } from './room-breakout';
@@ -99,9 +80,8 @@ import {
 import { RoomWhiteboard } from './room-whiteboard';
 import { RosterRotation } from './roster-rotation';
 import { ScreenShareEngine } from './screen-share-engine';
-import { serverOnlyRoster } from './server-roster';
-import { SessionAvMembers } from './session-av-members';
 import { SessionPushGate } from './session-push-gate';
+import { SessionRoomViews } from './session-room-views';
 import {
   controlSessionOf,
   noticeSessionOf,
@@ -112,7 +92,6 @@ import {
   wireRoomHandlers,
 } from './session-room-wiring';
 import { realTimers, type SessionTimers } from './session-timers';
-import { othersEncryptOf, RemoteVideoReload, tileSignalsOf } from './tile-signals';
 import { TrackWatches } from './track-watches';
 import { VideoLayers } from './video-layers';
 
@@ -152,7 +131,7 @@ const LAYERS_EVERY_MS = 2_000;
 /** One named step of a room's release. */
 type TeardownStep = readonly [name: string, run: () => unknown];
 
-export class LiveKitRoomSession extends SessionAvMembers {
+export class LiveKitRoomSession extends SessionRoomViews {
   readonly clock: () => number;
   readonly random: RandomBytesSource | undefined;
   readonly timers: SessionTimers;
@@ -170,7 +149,6 @@ export class LiveKitRoomSession extends SessionAvMembers {
   private chatBook?: ChatBook;
   readonly imageSends = new Map<string, PendingImageSend>();
   readonly chatImageCache = new ChatImageCache();
-  readonly plaintextPeersSeen = new Set<string>();
   readonly decryptFollowUps = new Set<unknown>();
   readonly resubscribing = new Set<string>();
   readonly breakoutAssignments = new Map<string, string>();
@@ -231,7 +209,6 @@ export class LiveKitRoomSession extends SessionAvMembers {
   e2eeSettled = true;
   e2eeStatus = 'e2eeNotTried';
   meetingEncrypted: boolean | undefined;
-  mediaBlocked = false;
   /** Grows with every connection; a flow that captured an older value is stale. */
   keyGeneration = 0;
   rotationMode: string | undefined;
@@ -270,6 +247,7 @@ export class LiveKitRoomSession extends SessionAvMembers {
     this.av = new LocalAv(this, () => deps.isForeground?.() ?? true);
     this.layers = new VideoLayers(this);
     this.tracks = new TrackWatches(this);
+    this.plainMedia = new PlainMediaGuard(this);
     this.screenShare = new ScreenShareEngine({
       room: () => this.room,
       mediaBlocked: () => this.mediaBlocked,
@@ -397,24 +375,25 @@ export class LiveKitRoomSession extends SessionAvMembers {
   readonly removedPeople: RemovedPeople;
   /** The local microphone and camera. */
   readonly av: LocalAv;
+  /** Media in clear under encryption: the publish block and the refused plain tracks. */
+  readonly plainMedia: PlainMediaGuard;
+
+  /** Publishing is refused on this connection (the meeting asks for encryption it lacks). */
+  get mediaBlocked(): boolean {
+    return this.plainMedia.mediaBlocked;
+  }
+
+  set mediaBlocked(blocked: boolean) {
+    this.plainMedia.mediaBlocked = blocked;
+  }
+
+  get plaintextPeersSeen(): ReadonlySet<string> {
+    return this.plainMedia.plaintextPeersSeen;
+  }
   /** Which layer of each remote camera comes in, and the background pause. */
   readonly layers: VideoLayers;
   /** The bookkeeping of each remote track behind the tiles' status signals. */
   readonly tracks: TrackWatches;
-
-  /** The room's remote participants without the removed ones: what tiles and shares are made of. */
-  private get shownRemotes(): readonly RemoteParticipantView[] {
-    return (this.room?.remoteParticipants ?? []).filter((p) => !this.removedPeople.isRemoved(p.identity));
-  }
-
-  /** A removed participant back in the room: nothing of it is received, and its tile goes. */
-  private holdOutRemoved(): void {
-    for (const p of this.room?.remoteParticipants ?? []) {
-      if (!this.removedPeople.isRemoved(p.identity)) continue;
-      for (const publication of p.publications) publication.setEnabled(false);
-    }
-    this.notifyChanged();
-  }
 
   // --- control channel, room policy, polls, whiteboard and node notices ------------------------
 
@@ -430,14 +409,6 @@ export class LiveKitRoomSession extends SessionAvMembers {
   /** One event of the node's push notices (the push gate's stream calls this). */
   onPushEvent(event: PushEvent): void {
     this.nodeNotices.onPushEvent(event);
-  }
-
-  get localIdentity(): string {
-    return this.room?.localParticipant?.identity ?? '';
-  }
-
-  get selfHasHostRole(): boolean {
-    return this.hasHostRole;
   }
 
   hasBreakoutKeyOverride(room: string): boolean {
@@ -503,13 +474,6 @@ export class LiveKitRoomSession extends SessionAvMembers {
       only,
       this.isLocalMicOn,
     );
-  }
-
-  /** Writes epochs: it opened one here, no host roles are known, it is a host or a delegate. */
-  get mayWriteEpochs(): boolean {
-    if (this.mediaKeys.lastOpenedEpoch > 0 || this.hostRoles.size === 0 || this.hasHostRole) return true;
-    const me = this.room?.localParticipant?.identity.trim().toLowerCase() ?? '';
-    return me !== '' && this.mediaKeys.epochDelegates.has(me);
   }
 
   /** The rotation mode read for the room ("unknown" when none); a change is announced. */
@@ -659,8 +623,7 @@ export class LiveKitRoomSession extends SessionAvMembers {
     this.joinedCameraOffForSize = false;
     this.lastDisconnectReason = undefined;
     this.connectionFailure = undefined;
-    this.plaintextPeersSeen.clear();
-    this.mediaBlocked = false;
+    this.plainMedia.reset();
     this.tracks.reset();
     this.resetKeyEpochState();
     this.journey.restart(roomKey);
@@ -897,8 +860,8 @@ export class LiveKitRoomSession extends SessionAvMembers {
     else this.securityJournal.record(SecurityEventKind.e2eeOff, reason);
 
     this.e2eeSettled = true;
-    this.evaluateMediaBlock();
-    this.sweepPlainTracks();
+    this.plainMedia.evaluateMediaBlock();
+    this.plainMedia.sweepPlainTracks();
     if (this.e2eeActive) {
       if (breakoutKeyOverrides.has(roomName)) await this.mediaKeys.sendOnSlotZero();
       else this.mediaKeys.startPullLoop(roomName);
@@ -972,240 +935,7 @@ export class LiveKitRoomSession extends SessionAvMembers {
     this.mediaKeys.rereadRotationMode();
   }
 
-  // --- the stage's tiles --------------------------------------------------------------------
-
-  /** The last name seen for each identity, kept after people leave. */
-  readonly rememberedNames = new Map<string, string>();
-
-  private tileContext(): TileContext {
-    return {
-      encrypting: this.e2eeActive,
-      encryptionStatus: this.e2eeStatus,
-      failingSince: (sid) => this.mediaKeys.decryptWatch.failingSince.get(sid),
-      now: this.clock(),
-      hostRoleOf: (identity) => this.hostRoleOf(identity),
-      names: this.rememberedNames,
-    };
-  }
-
-  /**
-   * Host roles from the stage state: its co-hosts, then its host (the host entry wins). A phone
-   * that thereby may write key epochs for the first time runs the writer's roster pass soon.
-   */
-  applyStageHosts(info: StageInfo): void {
-    const room = this.chatRoom;
-    if (this.disposedFlag || info.host.trim() === '' || room === undefined) return;
-    if (breakoutKeyOverrides.has(room)) return;
-    const next = new Map<string, string>();
-    for (const id of info.cohosts) next.set(id.trim().toLowerCase(), 'coHost');
-    next.set(info.host.trim().toLowerCase(), 'host');
-    const same =
-      next.size === this.hostRoles.size && [...next].every(([k, v]) => this.hostRoles.get(k) === v);
-    if (same) return;
-    const mayWriteBefore = this.mayWriteEpochs;
-    this.hostRoles = next;
-    this.notifyChanged();
-    if (!mayWriteBefore && this.mayWriteEpochs) {
-      this.timers.setTimeout(() => {
-        if (!this.disposedFlag && this.chatRoom === room) void this.rosterRotation?.reconcileRosterPass(room);
-      }, 400);
-    }
-  }
-
-  /** Host or co-host of an identity, from the room's host roles. */
-  hostRoleOf(identity: string): MeetingHostRole | undefined {
-    const key = identity.trim().toLowerCase();
-    for (const [who, role] of this.hostRoles) {
-      if (who.trim().toLowerCase() !== key) continue;
-      if (role === 'host' || role === 'coHost') return role;
-    }
-    return undefined;
-  }
-
-  /** One tile per person: the user first, then the room's order; empty unless connected. */
-  get tiles(): MeetingTile[] {
-    const room = this.room;
-    if (!room || !this.isConnected) return [];
-    return meetingTilesOf(
-      room.localParticipant,
-      this.localDisplayName,
-      this.shownRemotes,
-      this.tileContext(),
-    );
-  }
-
-  /** The cheap count of the rebuild throttle. */
-  get headCount(): number {
-    const room = this.room;
-    return headCountOf(room !== undefined, room?.remoteParticipants ?? []);
-  }
-
-  rememberedNameOf(identity: string): string | undefined {
-    return this.rememberedNames.get(identity);
-  }
-
-  isPlaintextUnderE2ee(publication: { kind: MediaKind; encrypted: boolean }): boolean {
-    return isPlaintextUnderE2ee(publication, this.e2eeActive);
-  }
-
-  get plaintextPublishers(): Set<string> {
-    return plaintextPublishersOf(this.room?.remoteParticipants ?? [], this.e2eeActive);
-  }
-
-  get activeScreenShare(): MeetingScreenShare | undefined {
-    const room = this.room;
-    if (!room) return undefined;
-    return activeScreenShareOf(
-      room.localParticipant,
-      this.localDisplayName,
-      this.shownRemotes,
-      this.tileContext(),
-    );
-  }
-
-  get remoteScreenShare(): MeetingScreenShare | undefined {
-    return remoteScreenShareOf(this.shownRemotes, this.tileContext());
-  }
-
-  /** Another person's share in a meeting of 50 or more: a new share asks first. */
-  get largeMeetingShare(): MeetingScreenShare | undefined {
-    return reaches(LargeMeetingPolicy.shareAsksFirst, this.participantCount)
-      ? this.remoteScreenShare
-      : undefined;
-  }
-
-  // --- the status overlays' signals -----------------------------------------------------------
-
-  private videoReload: RemoteVideoReload | undefined;
-  /** The meeting node this connection's grant came from (the own node badge). */
-  nodeBaseUrl: string | undefined;
-
-  /** Drops one remote video and asks for it again; false when it did not. */
-  reloadRemoteVideo(trackId: string): Promise<boolean> {
-    this.videoReload ??= new RemoteVideoReload(
-      {
-        room: () => this.room,
-        connected: () => this.isConnected,
-        disposed: () => this.disposedFlag,
-        encrypting: () => this.e2eeActive,
-        find: (sid) => this.findRemotePublication(sid),
-        timers: this.timers,
-        log: (line) => this.log(line),
-      },
-      this.resubscribing,
-    );
-    return this.videoReload.reload(trackId);
-  }
-
-  /** The meeting-wide key facts behind the key banner and the tiles' notices. */
-  get keyHealth(): MeetingKeyHealth {
-    return this.mediaKeys.keyHealth(this.mediaBlocked);
-  }
-
-  /** Someone in the connected room sends encrypted audio or video. */
-  get othersEncrypt(): boolean {
-    return this.isConnected && othersEncryptOf(this.room?.remoteParticipants ?? []);
-  }
-
-  /** While frames are encrypted: who sends audio or video in clear. */
-  get plaintextPeers(): Set<string> {
-    return this.plaintextPublishers;
-  }
-
-  /** The status signals of one remote video, with the sender's audio publications. */
-  tileSignals(
-    publication: RemotePublication | undefined,
-    audioFrom: readonly RemotePublication[] = [],
-  ): TileSignals {
-    const watch = this.mediaKeys;
-    return tileSignalsOf(publication, audioFrom, {
-      now: this.clock(),
-      encrypting: this.e2eeActive,
-      seenAt: this.waitingSince,
-      subscribedAt: this.subscribedAt,
-      firstFrameSeen: this.firstFrameSeen,
-      pausedSince: this.pausedSince,
-      decryptWatch: watch.decryptWatch,
-      flowWatch: watch.flowWatch,
-      keyHealth: this.keyHealth,
-      reload: (sid) => this.reloadRemoteVideo(sid),
-    });
-  }
-
-  findRemotePublication(sid: string): RemotePublication | undefined {
-    for (const p of this.room?.remoteParticipants ?? []) {
-      const found = p.publications.find((t) => t.sid === sid);
-      if (found) return found;
-    }
-    return undefined;
-  }
-
-  // --- the local microphone and camera ------------------------------------------------------
-
-  /** 1 for the local participant, plus every visible remote one (a bridge counts its people). */
-  get participantCount(): number {
-    const room = this.room;
-    if (!room) return 0;
-    let count = 1;
-    for (const p of room.remoteParticipants) {
-      if (isBridgeIdentity(p.identity)) {
-        const people = new Set<string>();
-        for (const t of p.publications) {
-          const d = parseBridgeIdentity(t.name);
-          if (d) people.add(d.identity.toLowerCase());
-        }
-        count += people.size;
-      } else {
-        count += 1;
-      }
-    }
-    return count;
-  }
-
-  /** The server roster's people who are not in the room (the local user always is). */
-  serverOnlyRoster(present: readonly string[], roster: readonly ServerRosterEntry[]): ServerRosterEntry[] {
-    return serverOnlyRoster(
-      this.room?.localParticipant?.identity ?? '',
-      present,
-      roster,
-      this.meetingEncrypted === false,
-    );
-  }
-
-  rosterCount(present: readonly string[], roster: readonly ServerRosterEntry[]): number {
-    return present.length + this.serverOnlyRoster(present, roster).length;
-  }
-
-  get anyRemoteEncrypting(): boolean {
-    return (this.room?.remoteParticipants ?? []).some((p) => p.publications.some((t) => t.encrypted));
-  }
-
   // --- room events --------------------------------------------------------------------------
-
-  isRefusedPlainTrack(publication: { kind: MediaKind; encrypted: boolean }): boolean {
-    return (
-      this.e2eeActive &&
-      (publication.kind === MediaKind.audio || publication.kind === MediaKind.video) &&
-      !publication.encrypted
-    );
-  }
-
-  private findPublication(
-    track: TrackRef,
-  ): { participant: RemoteParticipantView; publication: RemotePublication } | undefined {
-    const participant = this.room?.remoteParticipants.find((p) => p.identity === track.participantIdentity);
-    const publication = participant?.publications.find((t) => t.sid === track.trackSid);
-    return participant && publication ? { participant, publication } : undefined;
-  }
-
-  private get hasHostRole(): boolean {
-    const me = this.room?.localParticipant?.identity.trim().toLowerCase();
-    if (!me) return false;
-    for (const [identity, role] of this.hostRoles) {
-      if (identity.trim().toLowerCase() === me && role !== '') return true;
-    }
-    return false;
-  }
 
   /** The room's events; a handler never throws into the media-room client. */
   onRoomEvent(event: MediaRoomEvent): void {
@@ -1312,7 +1042,7 @@ export class LiveKitRoomSession extends SessionAvMembers {
   }
 
   private onTrackPublished(track: TrackRef): void {
-    if (!this.mediaBlocked) this.evaluateMediaBlock();
+    if (!this.mediaBlocked) this.plainMedia.evaluateMediaBlock();
     const found = this.findPublication(track);
     if (found && this.isRefusedPlainTrack(found.publication)) this.notifyChanged();
   }
@@ -1330,87 +1060,20 @@ export class LiveKitRoomSession extends SessionAvMembers {
     const { participant, publication } = found;
     this.tracks.onSubscribed(track);
     if (track.kind === MediaKind.video && this.layers.remoteVideoPaused) publication.setEnabled(false);
-    let person = { identity: participant.identity, name: participant.name };
-    let journal = true;
-    if (isBridgeIdentity(participant.identity)) {
-      const d = parseBridgeIdentity(publication.name);
-      if (d) {
-        person = { identity: d.identity, name: d.name };
-        this.securityJournal.record(SecurityEventKind.peerJoined, d.name !== '' ? d.name : d.identity);
-      } else {
-        journal = false;
-      }
-    }
-    if (journal && this.isRefusedPlainTrack(publication) && !this.plaintextPeersSeen.has(person.identity)) {
-      this.plaintextPeersSeen.add(person.identity);
-      this.securityJournal.record(
-        SecurityEventKind.plaintextPeer,
-        person.name.trim() !== '' ? person.name.trim() : person.identity,
-      );
-    }
-    this.notifyChanged();
-    if (this.isRefusedPlainTrack(publication)) {
-      publication.setEnabled(false);
-      this.sweepPlainTracks();
-    }
-    if (!this.mediaBlocked) this.evaluateMediaBlock();
+    this.plainMedia.onSubscribed(this.subscribedPerson(participant, publication), publication);
   }
 
-  /**
-   * Publishing is refused whenever the meeting asks for media encryption (neither plain media nor
-   * plain by choice) and this connection does not encrypt frames: a device that cannot encrypt
-   * never sends in clear, whether or not it has seen someone else encrypt yet.
-   */
-  evaluateMediaBlock(): void {
-    if (!this.e2eeSettled || !this.room) return;
-    const blocked = !this.e2eeActive && this.meetingEncrypted !== false;
-    if (blocked === this.mediaBlocked) return;
-    this.mediaBlocked = blocked;
-    if (!blocked) return;
-    this.log(
-      `meeting.e2ee: 加密会但本端没开上帧加密（${this.e2eeStatus}）—— 不发布音视频（会议文档：${
-        this.meetingEncrypted === true ? '加密会' : '说不清，房间里有人在加密'
-      }）`,
-    );
-    this.securityJournal.record(SecurityEventKind.mediaBlocked, this.e2eeStatus);
-    this.cameraWanted = false;
-    const local = this.room.localParticipant;
-    if (local && this.isLocalMicOn) void this.av.publishStep('mic', () => local.setMicrophoneEnabled(false));
-    if (local && this.isLocalCameraOn) {
-      void this.enqueueSerial(() => this.av.publishStep('camera', () => local.setCameraEnabled(false)));
-    }
-    if (local?.isScreenShareEnabled) void local.setScreenShareEnabled(false).catch(() => undefined);
-    this.notifyChanged();
-  }
-
-  /** In an encrypted connection, every unencrypted remote track is journalled once and unsubscribed. */
-  sweepPlainTracks(): void {
-    if (!this.e2eeActive) return;
-    for (const participant of this.room?.remoteParticipants ?? []) {
-      for (const publication of participant.publications) {
-        if (!this.isRefusedPlainTrack(publication)) continue;
-        let person = { identity: participant.identity, name: participant.name };
-        if (isBridgeIdentity(participant.identity)) {
-          const d = parseBridgeIdentity(publication.name);
-          if (!d) continue;
-          person = { identity: d.identity, name: d.name };
-        }
-        if (!this.plaintextPeersSeen.has(person.identity)) {
-          this.plaintextPeersSeen.add(person.identity);
-          this.securityJournal.record(
-            SecurityEventKind.plaintextPeer,
-            person.name.trim() !== '' ? person.name.trim() : person.identity,
-          );
-        }
-        if (publication.subscribed) {
-          this.log(
-            `meeting.e2ee: 加密会里收到明文的一路（${publication.kind} from ${participant.identity}），退订、不显示不播放`,
-          );
-          publication.setEnabled(false);
-          publication.setSubscribed(false);
-        }
-      }
-    }
+  /** The person behind a subscribed track; a bridge's newcomer is journalled as joining. */
+  private subscribedPerson(
+    participant: RemoteParticipantView,
+    publication: RemotePublication,
+  ): TrackPerson | undefined {
+    if (!isBridgeIdentity(participant.identity))
+      return { identity: participant.identity, name: participant.name };
+    const d = parseBridgeIdentity(publication.name);
+    if (!d) return undefined;
+    this.securityJournal.record(SecurityEventKind.peerJoined, d.name !== '' ? d.name : d.identity);
+    return { identity: d.identity, name: d.name };
   }
 
   // --- teardown -----------------------------------------------------------------------------
@@ -1600,27 +1263,6 @@ export class LiveKitRoomSession extends SessionAvMembers {
   }
 
   // --- what the pages read ------------------------------------------------------------------
-
-  get isConnected(): boolean {
-    return this.room?.state === MediaRoomState.connected;
-  }
-
-  get journeyPeopleCount(): number {
-    const room = this.room;
-    if (!room) return 0;
-    return journeyPeopleCount(
-      room.localParticipant?.identity,
-      room.remoteParticipants.map((p) => ({
-        identity: p.identity,
-        publicationNames: p.publications.map((t) => t.name),
-      })),
-    );
-  }
-
-  get localDisplayName(): string {
-    const local = this.room?.localParticipant;
-    return local ? localDisplayName(local.name, local.identity) : '';
-  }
 
   /** One diagnostic line of who sends what; a room change that alters nothing writes nothing. */
   logAv(reason: string): void {
