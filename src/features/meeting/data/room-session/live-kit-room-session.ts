@@ -13,7 +13,6 @@ import {
   releaseRoom,
   type TrackRef,
 } from '../../../../platform/media-room';
-import { browserScreenSharePort } from '../../../../platform/screen-share';
 import {
   BreakoutEventDedupe,
   type BreakoutNotice,
@@ -48,12 +47,13 @@ import {
 } from './live-kit-connect-exception';
 import { LocalAv } from './local-av';
 import { broadcastLocalRecording, LocalRecWatch, parseLocalRecNotice } from './local-rec-watch';
-import { MediaKeySession } from './media-key-session';
+import type { MediaKeySession } from './media-key-session';
 import { MEDIA_KEY_LENGTH } from './media-key-slots';
 import { NodeNotices } from './node-notices';
 import { PlainMediaGuard, type TrackPerson } from './plain-media-guard';
+import { watchReleasedRoom } from './released-room-watch';
 import { type AudioTotals, audioLevels, RemoteAudioGate, setRemoteAudioPlayback } from './remote-audio';
-import { RemovedPeople } from './removed-people';
+import type { RemovedPeople } from './removed-people';
 import { RoomBreakout } from './room-breakout';
 import {
   callRoomSettings,
@@ -78,8 +78,9 @@ import {
   withoutQuery,
 } from './room-session-types';
 import { RoomWhiteboard } from './room-whiteboard';
-import { RosterRotation } from './roster-rotation';
-import { ScreenShareEngine } from './screen-share-engine';
+import type { RosterRotation } from './roster-rotation';
+import type { ScreenShareEngine } from './screen-share-engine';
+import { mediaKeysOf, removedPeopleOf, rosterRotationOf, screenShareOf } from './session-parts';
 import { SessionPushGate } from './session-push-gate';
 import { SessionRoomViews } from './session-room-views';
 import {
@@ -119,8 +120,6 @@ export { realTimers, type SessionTimers } from './session-timers';
 const PUBLISH_GRACE_MS = 3_000;
 const WANT_DELAY_MS = 3_000;
 const SHARE_RESUME_MS = 180_000;
-const ENGINE_WATCH_MS = 180_000;
-const ENGINE_WATCH_STEP_MS = 2_000;
 const LAYERS_EVERY_MS = 2_000;
 
 /**
@@ -248,98 +247,10 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.layers = new VideoLayers(this);
     this.tracks = new TrackWatches(this);
     this.plainMedia = new PlainMediaGuard(this);
-    this.screenShare = new ScreenShareEngine({
-      room: () => this.room,
-      mediaBlocked: () => this.mediaBlocked,
-      participantCount: () => this.participantCount,
-      hasHostRole: () => this.hasHostRole,
-      port: deps.screenSharePort ?? browserScreenSharePort,
-      prefs: deps.preferences,
-      enqueue: (flow) => this.enqueueSerial(flow),
-      timers: this.timers,
-      reviveCamera: (reason) => this.reviveCameraIfWanted(reason),
-      notify: () => this.notifyChanged(),
-      stoppedBySystem: this.screenShareStoppedBySystem,
-      motionHints: this.shareMotionHints,
-      markShare: (started) => {
-        const room = this.chatRoom;
-        this.shareMemo = started && room !== undefined ? { baseRoom: roomBaseName(room), room } : {};
-      },
-      clock: this.clock,
-      log: this.log,
-    });
-    this.mediaKeys = new MediaKeySession({
-      clock: this.clock,
-      timers: this.timers,
-      log: this.log,
-      room: () => this.room,
-      disposed: () => this.disposedFlag,
-      notifyChanged: () => this.notifyChanged(),
-      recordSecurity: (kind, detail) => this.securityJournal.record(kind, detail),
-      encrypting: () => this.e2eeActive,
-      encryptionStatus: () => this.e2eeStatus,
-      mayWriteEpochs: () => this.mayWriteEpochs,
-      ...(deps.fetchEpochKeys ? { fetchEpochKeys: deps.fetchEpochKeys } : {}),
-      ...(deps.rotationModeForRoom ? { rotationModeForRoom: deps.rotationModeForRoom } : {}),
-      applyRotationMode: (mode) => this.applyRotationMode(mode),
-      reconcileRoster: (room) => this.rosterRotation?.reconcileRosterPass(room) ?? Promise.resolve(false),
-      learnedEpoch: (epoch) => {
-        this.push.gate.knownEpoch = epoch;
-      },
-      // A proof that did not reach the node at connect leaves this device out of every later
-      // epoch: an epoch opened without it is the moment to publish it again.
-      epochNotWrapped: (room) => {
-        void deps.submitLinkProof?.(room).catch(() => undefined);
-      },
-    });
-    const rotator = deps.rotator;
-    const listParticipants = deps.listParticipants;
-    this.rosterRotation =
-      rotator && listParticipants
-        ? new RosterRotation({
-            clock: this.clock,
-            timers: this.timers,
-            log: this.log,
-            keys: this.mediaKeys,
-            encryptedRoom: () => {
-              const room = this.chatRoom;
-              return this.e2eeActive && room !== undefined && !breakoutKeyOverrides.has(room)
-                ? room
-                : undefined;
-            },
-            generation: () => this.keyGeneration,
-            closing: () => this.disposedFlag || this.requestedClose,
-            localIdentity: () => this.room?.localParticipant?.identity ?? '',
-            roomIdentities: () => [
-              this.room?.localParticipant?.identity ?? '',
-              ...(this.room?.remoteParticipants ?? [])
-                .map((p) => p.identity)
-                .filter((id) => !isBridgeIdentity(id)),
-            ],
-            hostIdentities: () => [...this.hostRoles].filter(([, role]) => role === 'host').map(([id]) => id),
-            isHost: () => this.hasHostRole,
-            recordSecurity: (kind, detail) => this.securityJournal.record(kind, detail),
-            emitSessionEvent: (code) => this.rosterNotices.emit(code),
-            applyRotationMode: (mode) => this.applyRotationMode(mode),
-            // A rotation-mode switch tells the room with a bare broadcast: peers pull and re-read.
-            announceSettingsChanged: () => this.policy.broadcastSettingsChanged({}),
-            listParticipants,
-            ...(deps.viewerWrapStale
-              ? { viewerWrapStale: (room: string) => deps.viewerWrapStale!(room, this.meetingKey) }
-              : {}),
-            rotator,
-          })
-        : undefined;
-    this.removedPeople = new RemovedPeople({
-      ...(deps.readKickedMarkers ? { readKicked: deps.readKickedMarkers } : {}),
-      ...(deps.removeParticipantAgain ? { removeAgain: deps.removeParticipantAgain } : {}),
-      mayRemove: () => this.hasHostRole,
-      present: () => (this.room?.remoteParticipants ?? []).map((p) => p.identity),
-      clock: this.clock,
-      log: this.log,
-      journal: (detail) => this.securityJournal.record(SecurityEventKind.removedPeerData, detail),
-      changed: () => this.holdOutRemoved(),
-    });
+    this.screenShare = screenShareOf(this, deps);
+    this.mediaKeys = mediaKeysOf(this, deps);
+    this.rosterRotation = rosterRotationOf(this, deps);
+    this.removedPeople = removedPeopleOf(this, deps);
     this.data = new RoomSessionData(this, this.log, deps.random);
     this.data.mediaKeyNotice = (payload) => this.mediaKeys.onMediaKeyNotice(payload);
     this.push = new SessionPushGate(this.timers, this.clock);
@@ -1188,42 +1099,13 @@ export class LiveKitRoomSession extends SessionRoomViews {
       [
         'engine watch',
         () => {
-          const watch = this.watchReleasedEngine(room);
+          const watch = watchReleasedRoom(room, this.deps.engineWatchTimers ?? backgroundTimers, this.log);
           this.engineWatches.add(watch);
           void watch.finally(() => this.engineWatches.delete(watch));
         },
       ],
       ['notice', () => this.notifyChanged()],
     ];
-  }
-
-  /** For 180 s after a release, a room that reconnected by itself is disconnected again every 2 s. */
-  watchReleasedEngine(room: MediaRoomPort): Promise<void> {
-    const watchTimers = this.deps.engineWatchTimers ?? backgroundTimers;
-    // Counted in steps of the watch's own timer, so it ends on time whatever clock the session has.
-    let stepsLeft = ENGINE_WATCH_MS / ENGINE_WATCH_STEP_MS;
-    let extra = 0;
-    return new Promise<void>((resolve) => {
-      const step = () => {
-        if (stepsLeft <= 0) {
-          resolve();
-          return;
-        }
-        watchTimers.setTimeout(() => {
-          const state = room.state;
-          if (state !== MediaRoomState.disconnected) {
-            extra += 1;
-            this.log(
-              `livekit: 已释放的引擎又活了（closed=false connected=${String(state === MediaRoomState.connected)}），第 ${extra} 次补断`,
-            );
-            void room.disconnect().catch(() => undefined);
-          }
-          stepsLeft -= 1;
-          step();
-        }, ENGINE_WATCH_STEP_MS);
-      };
-      step();
-    });
   }
 
   /** The seven topic contexts of the room from its meeting data key; a failure leaves none. */

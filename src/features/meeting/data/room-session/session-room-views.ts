@@ -66,7 +66,7 @@ export abstract class SessionRoomViews extends SessionAvMembers {
   }
 
   /** A removed participant back in the room: nothing of it is received, and its tile goes. */
-  protected holdOutRemoved(): void {
+  holdOutRemoved(): void {
     for (const p of this.room?.remoteParticipants ?? []) {
       if (!this.removedPeople.isRemoved(p.identity)) continue;
       for (const publication of p.publications) publication.setEnabled(false);
