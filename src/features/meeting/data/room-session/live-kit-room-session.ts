@@ -38,6 +38,7 @@ import { RoomSessionData } from '../room-data/room-session-chat';
 import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
 import { BroadcastStream } from './broadcast-stream';
 import { facingOfMemory } from './camera-flip';
+import { chooseFrameEncryption } from './frame-encryption-choice';
 import { type HandEvent, RoomControl } from './hand-control';
 import { LargeMeetingPolicy } from './large-meeting-policy';
 import {
@@ -48,7 +49,6 @@ import {
 import { LocalAv } from './local-av';
 import { broadcastLocalRecording, LocalRecWatch, parseLocalRecNotice } from './local-rec-watch';
 import type { MediaKeySession } from './media-key-session';
-import { MEDIA_KEY_LENGTH } from './media-key-slots';
 import { NodeNotices } from './node-notices';
 import { PlainMediaGuard, type TrackPerson } from './plain-media-guard';
 import { watchReleasedRoom } from './released-room-watch';
@@ -73,7 +73,6 @@ import {
   type LocalRecEvent,
   type PendingImageSend,
   type RoomConnectChoices,
-  sourceAllowed,
   type WhiteboardActivity,
   withoutQuery,
 } from './room-session-types';
@@ -122,13 +121,17 @@ const WANT_DELAY_MS = 3_000;
 const SHARE_RESUME_MS = 180_000;
 const LAYERS_EVERY_MS = 2_000;
 
-/**
- * The one object through which a call runs: the media room, the in-call boards, the streams the
- * pages listen to, and the per-call state with its clearing points. Every change ends with
- * `notifyChanged`; long flows run one after another through `enqueueSerial`.
- */
 /** One named step of a room's release. */
 type TeardownStep = readonly [name: string, run: () => unknown];
+
+/**
+ * The one object through which a call runs, and the one pages and the call scope hold: the media
+ * room and its connection, the parts a call is made of (each owning its state and handling the
+ * room events that change it), the streams the pages listen to, and the per-call state with its
+ * clearing points. What pages call on it by domain sits in the layers it extends (boards, chat,
+ * breakout rooms, media, the local camera and microphone, the views of the room). Every change
+ * ends with `notifyChanged`; long flows run one after another through `enqueueSerial`.
+ */
 
 export class LiveKitRoomSession extends SessionRoomViews {
   readonly clock: () => number;
@@ -139,7 +142,47 @@ export class LiveKitRoomSession extends SessionRoomViews {
   readonly log: (line: string) => void;
   private readonly changeListeners = new Set<() => void>();
 
-  // owned components
+  // --- what a call is made of ---------------------------------------------------------------
+
+  /** The connection's media keys: key ring, send slot, epoch pull loop and decrypt watches. */
+  readonly mediaKeys: MediaKeySession;
+  /** The roster side of key rotation; none without a rotator. */
+  readonly rosterRotation: RosterRotation | undefined;
+  /** The local microphone and camera. */
+  readonly av: LocalAv;
+  /** The local screen share: start, stop, quality and the system's stop. */
+  readonly screenShare: ScreenShareEngine;
+  /** Which layer of each remote camera comes in, and the background pause. */
+  readonly layers: VideoLayers;
+  /** The bookkeeping of each remote track behind the tiles' status signals. */
+  readonly tracks: TrackWatches;
+  /** Media in clear under encryption: the publish block and the refused plain tracks. */
+  readonly plainMedia: PlainMediaGuard;
+  /** Who was removed from the meeting and is kept out of this device's view of the room. */
+  readonly removedPeople: RemovedPeople;
+  /** The room's data topics: attestations, chat gate and chat, and the other topics' handlers. */
+  readonly data: RoomSessionData;
+  /** Hands, moderation actions and microphone grants. */
+  readonly control: RoomControl;
+  /** Host roles, the self-unmute and chat switches and their broadcasts. */
+  readonly policy: RoomPolicy;
+  readonly polls: RoomPolls;
+  /** The session's side of the shared whiteboard (the board itself is `whiteboard`). */
+  readonly board: RoomWhiteboard;
+  /** Breakout rooms: the plan, the events across rooms and the event log (see `RoomBreakout`). */
+  readonly breakout: RoomBreakout;
+  /** The node's push notices of the call. */
+  readonly nodeNotices: NodeNotices;
+  /** The call's node push gate; the stage controller, the room policy and the pages listen to it. */
+  private readonly push: SessionPushGate;
+  /** Who else records the call on their own device. */
+  readonly localRecWatch = new LocalRecWatch();
+  /** Keeps audio arriving while the call is silenced silent. */
+  readonly remoteAudioGate = new RemoteAudioGate();
+  private readonly levelTotals: AudioTotals = new Map();
+  private readonly onlyLevelTotals: AudioTotals = new Map();
+
+  // the in-call boards and records
   pollBoard = new PollBoard();
   whiteboard = new WhiteboardBoard();
   readonly hands: HandBoard;
@@ -148,10 +191,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
   private chatBook?: ChatBook;
   readonly imageSends = new Map<string, PendingImageSend>();
   readonly chatImageCache = new ChatImageCache();
-  readonly decryptFollowUps = new Set<unknown>();
   readonly resubscribing = new Set<string>();
-  readonly breakoutAssignments = new Map<string, string>();
-  readonly cameraNoticeTimes = new Map<string, number>();
   hostRoles: ReadonlyMap<string, string> = new Map();
   readonly journey = new MeetingJourneyTracker();
 
@@ -195,10 +235,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
   meetingKey: Uint8Array | undefined;
   /** The main room's meeting key (a copy), kept while the user sits in a breakout room. */
   private mainKey: Uint8Array | undefined;
-  /** The connection's media keys: key ring, send slot, epoch pull loop and decrypt watches. */
-  readonly mediaKeys: MediaKeySession;
-  /** The roster side of key rotation; none without a rotator. */
-  readonly rosterRotation: RosterRotation | undefined;
   private watchdogTimer: unknown;
   /** Rooms released by a teardown still watched for coming back (tests wait on them). */
   readonly engineWatches = new Set<Promise<void>>();
@@ -211,13 +247,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
   /** Grows with every connection; a flow that captured an older value is stale. */
   keyGeneration = 0;
   rotationMode: string | undefined;
-  previousRotationMode: string | undefined;
-  lastOpenedEpoch = 0;
-  lastOpenedAt: number | undefined;
-  lastOpenedSeen = new Set<string>();
-  pullPending = false;
-  pullRetries = 0;
-  private pullTimer: unknown;
 
   // policy, media and notices
   selfUnmuteAllowed: boolean | undefined;
@@ -227,7 +256,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
   localRecordingOn = false;
   currentBreakout: BreakoutPlan | undefined;
   lastAvLine: string | undefined;
-  recallHintShown = false;
   private handsRevisionValue = 0;
   private layeringTimer: unknown;
   private readonly ownedTimers = new Set<unknown>();
@@ -282,12 +310,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     wireRoomHandlers(this);
   }
 
-  /** Who was removed from the meeting and is kept out of this device's view of the room. */
-  readonly removedPeople: RemovedPeople;
-  /** The local microphone and camera. */
-  readonly av: LocalAv;
-  /** Media in clear under encryption: the publish block and the refused plain tracks. */
-  readonly plainMedia: PlainMediaGuard;
+  // --- what the pages read ----------------------------------------------------------------
 
   /** Publishing is refused on this connection (the meeting asks for encryption it lacks). */
   get mediaBlocked(): boolean {
@@ -301,106 +324,10 @@ export class LiveKitRoomSession extends SessionRoomViews {
   get plaintextPeersSeen(): ReadonlySet<string> {
     return this.plainMedia.plaintextPeersSeen;
   }
-  /** Which layer of each remote camera comes in, and the background pause. */
-  readonly layers: VideoLayers;
-  /** The bookkeeping of each remote track behind the tiles' status signals. */
-  readonly tracks: TrackWatches;
-
-  // --- control channel, room policy, polls, whiteboard and node notices ------------------------
-
-  /** Hands, moderation actions and microphone grants. */
-  readonly control: RoomControl;
-  /** Host roles, the self-unmute and chat switches and their broadcasts. */
-  readonly policy: RoomPolicy;
-  readonly polls: RoomPolls;
-  /** The session's side of the shared whiteboard (the board itself is `whiteboard`). */
-  readonly board: RoomWhiteboard;
-  readonly nodeNotices: NodeNotices;
-
-  /** One event of the node's push notices (the push gate's stream calls this). */
-  onPushEvent(event: PushEvent): void {
-    this.nodeNotices.onPushEvent(event);
-  }
-
-  hasBreakoutKeyOverride(room: string): boolean {
-    return breakoutKeyOverrides.has(room);
-  }
-
-  /** Breakout rooms: the plan, the events across rooms and the event log (see `RoomBreakout`). */
-  readonly breakout: RoomBreakout;
-
-  /** The local screen share: start, stop, quality and the system's stop. */
-  readonly screenShare: ScreenShareEngine;
-
-  /** The call's node push gate; the stage controller, the room policy and the pages listen to it. */
-  private readonly push: SessionPushGate;
 
   get pushGate(): PushGate {
     return this.push.gate;
   }
-
-  /** Who else records the call on their own device. */
-  readonly localRecWatch = new LocalRecWatch();
-
-  /** This device starts or stops recording: the room is told, an "off" once more 2 s later. */
-  setLocalRecording(on: boolean): Promise<void> {
-    this.localRecordingOn = on;
-    if (!on) this.startTimer(2_000, () => void this.broadcastLocalRecording(false));
-    return this.broadcastLocalRecording(on);
-  }
-
-  broadcastLocalRecording(on: boolean): Promise<void> {
-    return broadcastLocalRecording(this.room, this.isConnected, on, this.clock(), this.log);
-  }
-
-  private onLocalRecPacket(payload: Uint8Array, sender: string | undefined): void {
-    if (this.disposedFlag || sender === undefined || sender === '') return;
-    const me = this.room?.localParticipant?.identity ?? '';
-    if (me !== '' && sender.toLowerCase() === me.toLowerCase()) return;
-    const on = parseLocalRecNotice(payload);
-    if (on === undefined) return;
-    const peer = this.room?.remoteParticipants.find((p) => p.identity === sender);
-    const name = peer !== undefined && peer.name.trim() !== '' ? peer.name : sender.slice(0, 10);
-    if (!this.localRecWatch.update(sender, name, on, this.clock())) return;
-    this.localRecEvents.emit({ name, on });
-    this.notifyChanged();
-  }
-
-  /** Keeps audio arriving while the call is silenced silent. */
-  readonly remoteAudioGate = new RemoteAudioGate();
-  private readonly levelTotals: AudioTotals = new Map();
-  private readonly onlyLevelTotals: AudioTotals = new Map();
-
-  /** Every remote audio track on or off (they stay subscribed). */
-  setRemoteAudioPlayback(enabled: boolean): void {
-    setRemoteAudioPlayback(this.room, this.remoteAudioGate, enabled, this.log);
-    this.notifyChanged();
-  }
-
-  /** Each person's audio level since the last query, of everyone or of `only` (lower-cased). */
-  audioLevels(only?: ReadonlySet<string>): Promise<Map<string, number>> {
-    return audioLevels(
-      this.room,
-      only === undefined ? this.levelTotals : this.onlyLevelTotals,
-      only,
-      this.isLocalMicOn,
-    );
-  }
-
-  /** The rotation mode read for the room ("unknown" when none); a change is announced. */
-  applyRotationMode(mode: string | undefined): void {
-    const next = mode ?? 'unknown';
-    const previous = this.rotationMode;
-    this.rotationMode = next;
-    if (previous !== undefined && previous !== 'unknown' && next !== 'unknown' && previous !== next) {
-      this.log(`meeting.e2ee: 本场轮换方式改为 ${next}`);
-      this.rotationModeChanges.emit(next);
-    }
-    this.notifyChanged();
-  }
-
-  /** The room's data topics: attestations, chat gate and chat, and the other topics' handlers. */
-  readonly data: RoomSessionData;
 
   get disposed(): boolean {
     return this.disposedFlag;
@@ -416,7 +343,25 @@ export class LiveKitRoomSession extends SessionRoomViews {
     return this.handsRevisionValue;
   }
 
-  // --- change notification and the serial queue ---------------------------------------------
+  /** The live view of the call's journey; none without a room or a media URL. */
+  get journeyView(): MeetingJourneyView | undefined {
+    const room = this.room;
+    const url = this.mediaUrl;
+    if (!room || url === undefined) return undefined;
+    return {
+      e2ee: this.e2eeActive,
+      node: this.deps.nodeOfMediaUrl?.(url),
+      bridged: room.remoteParticipants.some((p) => isBridgeIdentity(p.identity)),
+      count: this.journeyPeopleCount,
+    };
+  }
+
+  /** The key of the main room last joined; a breakout room of the meeting uses it as its own. */
+  get mainMeetingKey(): Uint8Array | undefined {
+    return this.mainKey;
+  }
+
+  // --- change notification, the serial queue and timers -----------------------------------
 
   /** Returns the function that stops listening. */
   addListener(listener: () => void): () => void {
@@ -434,6 +379,11 @@ export class LiveKitRoomSession extends SessionRoomViews {
         this.log(`livekit: listener failed ${String(error)}`);
       }
     }
+  }
+
+  private refreshJourney(): void {
+    const view = this.journeyView;
+    if (view) this.journey.merge(view);
   }
 
   /** Runs flows one after another; a failed one is logged and does not hold up the next. */
@@ -462,60 +412,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     return handle;
   }
 
-  // --- clearing points ----------------------------------------------------------------------
-
-  /** Cancels every pending image send (each once), clears the images and the chat book. */
-  clearChat(): void {
-    for (const send of [...this.imageSends.values()]) send.cancel();
-    this.imageSends.clear();
-    this.chatImageCache.clear();
-    this.chatBook?.clear();
-    this.chatRoom = undefined;
-    this.notifyChanged();
-  }
-
-  /** A chat in another room starts empty. */
-  setChatRoom(room: string): void {
-    if (this.chatRoom === room) return;
-    if (this.chatRoom !== undefined) this.clearChat();
-    this.chatRoom = room;
-  }
-
-  /** The per-connection reset of the key epochs: a new generation, every pull and hook cleared. */
-  resetKeyEpochState(): void {
-    this.keyGeneration += 1;
-    if (this.pullTimer !== undefined) this.timers.clearTimeout(this.pullTimer);
-    this.pullTimer = undefined;
-    this.pullPending = false;
-    this.pullRetries = 0;
-    this.mediaKeys.reset();
-    this.rosterRotation?.reset();
-    this.lastOpenedSeen = new Set();
-    this.lastOpenedAt = undefined;
-    this.lastOpenedEpoch = 0;
-    this.rotationMode = undefined;
-    this.previousRotationMode = undefined;
-  }
-
-  // --- the room -----------------------------------------------------------------------------
-
-  /** The live view of the call's journey; none without a room or a media URL. */
-  get journeyView(): MeetingJourneyView | undefined {
-    const room = this.room;
-    const url = this.mediaUrl;
-    if (!room || url === undefined) return undefined;
-    return {
-      e2ee: this.e2eeActive,
-      node: this.deps.nodeOfMediaUrl?.(url),
-      bridged: room.remoteParticipants.some((p) => isBridgeIdentity(p.identity)),
-      count: this.journeyPeopleCount,
-    };
-  }
-
-  private refreshJourney(): void {
-    const view = this.journeyView;
-    if (view) this.journey.merge(view);
-  }
+  // --- the connection ---------------------------------------------------------------------
 
   /**
    * Makes a room for a connection to a room of the meeting service (its key and media URL); one
@@ -580,11 +477,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.notifyChanged();
   }
 
-  /** The key of the main room last joined; a breakout room of the meeting uses it as its own. */
-  get mainMeetingKey(): Uint8Array | undefined {
-    return this.mainKey;
-  }
-
   private keepMainKey(key: Uint8Array | undefined): void {
     this.mainKey?.fill(0);
     this.mainKey = key === undefined ? undefined : Uint8Array.from(key);
@@ -596,8 +488,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.keepMainKey(undefined);
     return this.tearDownRoom();
   }
-
-  // --- connect ------------------------------------------------------------------------------
 
   /**
    * Turns a grant into a live room: decides encryption, builds and connects the room, installs its
@@ -616,8 +506,8 @@ export class LiveKitRoomSession extends SessionRoomViews {
     const roomName = credentials.room;
     const baseRoom = roomBaseName(roomName);
     const remembered = this.lastAvChoice?.baseRoom === baseRoom ? this.lastAvChoice : undefined;
-    let camera = remembered ? remembered.cameraOn : choices.camera;
-    let microphone = remembered ? remembered.micOn : choices.microphone;
+    const wantCamera = remembered ? remembered.cameraOn : choices.camera;
+    const microphone = remembered ? remembered.micOn : choices.microphone;
     const memory = this.facingMemory;
     const facing =
       this.deps.cameraFacing?.(baseRoom) ?? (memory ? facingOfMemory(memory.facingFor(baseRoom)) : 'user');
@@ -647,30 +537,9 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.topicKeys = {};
     this.meetingKey = undefined;
 
-    // Encryption decision: plain by choice, a platform that cannot encrypt frames, no key, a bad
-    // key, a meeting whose host turned media encryption off, else frames are encrypted.
-    let reason: string;
-    let key: Uint8Array | undefined;
-    if (choices.plainByChoice) reason = 'e2eePlainByChoice';
-    else if (!(this.deps.frameEncryptionSupported?.() ?? false)) reason = 'e2eeUnsupported';
-    else {
-      try {
-        key = await this.deps.meetingKeyForRoom?.(roomName);
-        if (key === undefined) reason = 'e2eeNoKey';
-        else if (key.length !== MEDIA_KEY_LENGTH) {
-          reason = `e2eeBadKeyLength|${key.length}`;
-          key.fill(0);
-          key = undefined;
-        } else reason = choices.encryptMedia ? '' : 'e2eeHostDisabled';
-      } catch (error) {
-        reason = `e2eeSetupError|${String(error)}`;
-        key = undefined;
-      }
-      if (this.disposedFlag) {
-        key?.fill(0);
-        throw closedSession();
-      }
-    }
+    const choice = await chooseFrameEncryption(choices, this.deps, roomName, () => this.disposedFlag);
+    let reason = choice.reason;
+    const key = choice.key;
     this.e2eeStatus = reason;
     if (reason !== '') this.log(`meeting.e2ee: 不加密 —— ${reason}`);
     if (this.disposedFlag) throw closedSession();
@@ -791,29 +660,11 @@ export class LiveKitRoomSession extends SessionRoomViews {
       if (this.disposedFlag) throw closedSession();
       if (this.room !== room) return;
     }
-    this.log(`livekit: publish begin mic=${String(microphone)} camera=${String(camera)}`);
+    this.log(`livekit: publish begin mic=${String(microphone)} camera=${String(wantCamera)}`);
     this.av.publishGraceEnd = this.clock() + PUBLISH_GRACE_MS;
-    const local = room.localParticipant;
-    if (local?.permissions.canPublish && !this.mediaBlocked) {
-      if (!sourceAllowed(local.permissions, 'MICROPHONE')) microphone = false;
-      if (!sourceAllowed(local.permissions, 'CAMERA')) camera = false;
-      const present = this.participantCount;
-      if (camera && !remembered && present > this.largeMeetingPolicy.cameraOffAtJoinAbove) {
-        this.log(
-          `livekit: 大会（${present} 人 > ${this.largeMeetingPolicy.cameraOffAtJoinAbove}），入会摄像头默认关`,
-        );
-        camera = false;
-        this.joinedCameraOffForSize = true;
-        this.notifyChanged();
-      }
-      if (microphone) await this.av.publishStep('mic', () => this.av.startMicrophone(room));
-      if (camera) {
-        await this.enqueueSerial(() => this.av.publishStep('camera', () => this.av.startCamera(room)));
-        this.av.queueInCallCameraTask();
-      }
-    } else {
-      camera = false;
-    }
+    const camera = await this.av.publishAtJoin(room, wantCamera, microphone, remembered !== undefined, () => {
+      this.joinedCameraOffForSize = true;
+    });
     // A newer connect may have replaced this room while it published: its timers are not ours.
     if (this.room !== room) return;
     this.cameraWanted = camera;
@@ -827,6 +678,21 @@ export class LiveKitRoomSession extends SessionRoomViews {
       this.screenShareStoppedByReconnect.emit(shareInterrupted);
     }
     this.notifyChanged();
+  }
+
+  /** The seven topic contexts of the room from its meeting data key; a failure leaves none. */
+  private deriveTopicKeys(key: Uint8Array, roomName: string): void {
+    try {
+      const derived = deriveTopicContexts(key, roomName, {
+        breakout: !breakoutKeyOverrides.has(roomName),
+        ...(this.random ? { random: this.random } : {}),
+      });
+      this.topicKeys = derived.keys;
+      if (derived.breakoutEvents) this.data.breakoutEvents = derived.breakoutEvents;
+    } catch (error) {
+      this.topicKeys = {};
+      this.log(`meeting.e2ee: 话题密钥派生失败 ${String(error)}`);
+    }
   }
 
   /** Reads the room's host roles; a failed read keeps the last ones. */
@@ -846,7 +712,39 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.mediaKeys.rereadRotationMode();
   }
 
-  // --- room events --------------------------------------------------------------------------
+  /**
+   * Publishes a room message on a topic; without a connected room it fails with the state error of
+   * the chat ("尚未连上会议，无法发送聊天") or of any other room action ("尚未连上会议").
+   */
+  async publishRoomData(
+    topic: string,
+    payload: Uint8Array,
+    options: { reliable: boolean; chat?: boolean },
+  ): Promise<void> {
+    const room = this.room;
+    const local = room?.localParticipant;
+    if (!room || !local || room.state !== MediaRoomState.connected) {
+      throw new RoomSessionStateException(
+        options.chat ? RoomSessionStateCode.roomChatNotConnected : RoomSessionStateCode.roomNotConnected,
+      );
+    }
+    await local.publishData(payload, { reliable: options.reliable, topic });
+  }
+
+  /** One diagnostic line of who sends what; a room change that alters nothing writes nothing. */
+  logAv(reason: string): void {
+    const room = this.room;
+    if (!room) return;
+    const remotes = room.remoteParticipants;
+    const unmuted = (source: MediaSource) =>
+      remotes.filter((p) => p.publications.some((t) => t.source === source && !t.muted)).length;
+    const line = `peers=${remotes.length} localMic=${String(this.isLocalMicOn)} localCam=${String(this.isLocalCameraOn)} remoteVideo=${unmuted(MediaSource.camera)} remoteAudio=${unmuted(MediaSource.microphone)}`;
+    if (line === this.lastAvLine && reason === 'room') return;
+    this.lastAvLine = line;
+    this.log(`livekit: av ${reason} ${line}`);
+  }
+
+  // --- room events ------------------------------------------------------------------------
 
   /** The room's events; a handler never throws into the media-room client. */
   onRoomEvent(event: MediaRoomEvent): void {
@@ -987,7 +885,97 @@ export class LiveKitRoomSession extends SessionRoomViews {
     return { identity: d.identity, name: d.name };
   }
 
-  // --- teardown -----------------------------------------------------------------------------
+  // --- what pages call on the session beyond its parts ------------------------------------
+
+  /** One event of the node's push notices (the push gate's stream calls this). */
+  onPushEvent(event: PushEvent): void {
+    this.nodeNotices.onPushEvent(event);
+  }
+
+  hasBreakoutKeyOverride(room: string): boolean {
+    return breakoutKeyOverrides.has(room);
+  }
+
+  /** This device starts or stops recording: the room is told, an "off" once more 2 s later. */
+  setLocalRecording(on: boolean): Promise<void> {
+    this.localRecordingOn = on;
+    if (!on) this.startTimer(2_000, () => void this.broadcastLocalRecording(false));
+    return this.broadcastLocalRecording(on);
+  }
+
+  broadcastLocalRecording(on: boolean): Promise<void> {
+    return broadcastLocalRecording(this.room, this.isConnected, on, this.clock(), this.log);
+  }
+
+  private onLocalRecPacket(payload: Uint8Array, sender: string | undefined): void {
+    if (this.disposedFlag || sender === undefined || sender === '') return;
+    const me = this.room?.localParticipant?.identity ?? '';
+    if (me !== '' && sender.toLowerCase() === me.toLowerCase()) return;
+    const on = parseLocalRecNotice(payload);
+    if (on === undefined) return;
+    const peer = this.room?.remoteParticipants.find((p) => p.identity === sender);
+    const name = peer !== undefined && peer.name.trim() !== '' ? peer.name : sender.slice(0, 10);
+    if (!this.localRecWatch.update(sender, name, on, this.clock())) return;
+    this.localRecEvents.emit({ name, on });
+    this.notifyChanged();
+  }
+
+  /** Every remote audio track on or off (they stay subscribed). */
+  setRemoteAudioPlayback(enabled: boolean): void {
+    setRemoteAudioPlayback(this.room, this.remoteAudioGate, enabled, this.log);
+    this.notifyChanged();
+  }
+
+  /** Each person's audio level since the last query, of everyone or of `only` (lower-cased). */
+  audioLevels(only?: ReadonlySet<string>): Promise<Map<string, number>> {
+    return audioLevels(
+      this.room,
+      only === undefined ? this.levelTotals : this.onlyLevelTotals,
+      only,
+      this.isLocalMicOn,
+    );
+  }
+
+  /** The rotation mode read for the room ("unknown" when none); a change is announced. */
+  applyRotationMode(mode: string | undefined): void {
+    const next = mode ?? 'unknown';
+    const previous = this.rotationMode;
+    this.rotationMode = next;
+    if (previous !== undefined && previous !== 'unknown' && next !== 'unknown' && previous !== next) {
+      this.log(`meeting.e2ee: 本场轮换方式改为 ${next}`);
+      this.rotationModeChanges.emit(next);
+    }
+    this.notifyChanged();
+  }
+
+  // --- clearing points --------------------------------------------------------------------
+
+  /** Cancels every pending image send (each once), clears the images and the chat book. */
+  clearChat(): void {
+    for (const send of [...this.imageSends.values()]) send.cancel();
+    this.imageSends.clear();
+    this.chatImageCache.clear();
+    this.chatBook?.clear();
+    this.chatRoom = undefined;
+    this.notifyChanged();
+  }
+
+  /** A chat in another room starts empty. */
+  setChatRoom(room: string): void {
+    if (this.chatRoom === room) return;
+    if (this.chatRoom !== undefined) this.clearChat();
+    this.chatRoom = room;
+  }
+
+  /** The per-connection reset of the key epochs: a new generation, every pull and hook cleared. */
+  resetKeyEpochState(): void {
+    this.keyGeneration += 1;
+    this.mediaKeys.reset();
+    this.rosterRotation?.reset();
+    this.rotationMode = undefined;
+  }
+
+  // --- teardown and the end ---------------------------------------------------------------
 
   /**
    * Releases the connection's room: the steps of `teardownSteps` in their order. Each runs whatever
@@ -1063,8 +1051,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
           this.stopRoomEvents = undefined;
           for (const handle of this.ownedTimers) this.timers.clearTimeout(handle);
           this.ownedTimers.clear();
-          for (const handle of this.decryptFollowUps) this.timers.clearTimeout(handle);
-          this.decryptFollowUps.clear();
           this.mediaKeys.clearWatches();
           this.tracks.reset();
         },
@@ -1107,59 +1093,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
       ['notice', () => this.notifyChanged()],
     ];
   }
-
-  /** The seven topic contexts of the room from its meeting data key; a failure leaves none. */
-  private deriveTopicKeys(key: Uint8Array, roomName: string): void {
-    try {
-      const derived = deriveTopicContexts(key, roomName, {
-        breakout: !breakoutKeyOverrides.has(roomName),
-        ...(this.random ? { random: this.random } : {}),
-      });
-      this.topicKeys = derived.keys;
-      if (derived.breakoutEvents) this.data.breakoutEvents = derived.breakoutEvents;
-    } catch (error) {
-      this.topicKeys = {};
-      this.log(`meeting.e2ee: 话题密钥派生失败 ${String(error)}`);
-    }
-  }
-
-  // --- meeting chat ---------------------------------------------------------------------------
-
-  /**
-   * Publishes a room message on a topic; without a connected room it fails with the state error of
-   * the chat ("尚未连上会议，无法发送聊天") or of any other room action ("尚未连上会议").
-   */
-  async publishRoomData(
-    topic: string,
-    payload: Uint8Array,
-    options: { reliable: boolean; chat?: boolean },
-  ): Promise<void> {
-    const room = this.room;
-    const local = room?.localParticipant;
-    if (!room || !local || room.state !== MediaRoomState.connected) {
-      throw new RoomSessionStateException(
-        options.chat ? RoomSessionStateCode.roomChatNotConnected : RoomSessionStateCode.roomNotConnected,
-      );
-    }
-    await local.publishData(payload, { reliable: options.reliable, topic });
-  }
-
-  // --- what the pages read ------------------------------------------------------------------
-
-  /** One diagnostic line of who sends what; a room change that alters nothing writes nothing. */
-  logAv(reason: string): void {
-    const room = this.room;
-    if (!room) return;
-    const remotes = room.remoteParticipants;
-    const unmuted = (source: MediaSource) =>
-      remotes.filter((p) => p.publications.some((t) => t.source === source && !t.muted)).length;
-    const line = `peers=${remotes.length} localMic=${String(this.isLocalMicOn)} localCam=${String(this.isLocalCameraOn)} remoteVideo=${unmuted(MediaSource.camera)} remoteAudio=${unmuted(MediaSource.microphone)}`;
-    if (line === this.lastAvLine && reason === 'room') return;
-    this.lastAvLine = line;
-    this.log(`livekit: av ${reason} ${line}`);
-  }
-
-  // --- the end ------------------------------------------------------------------------------
 
   /** Leaves, clears the chat and closes every stream once; the session is of no use afterwards. */
   async dispose(): Promise<void> {

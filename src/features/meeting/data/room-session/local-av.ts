@@ -8,6 +8,7 @@ import {
 import type { BroadcastStream } from './broadcast-stream';
 import { type FacingMemory, flipCamera } from './camera-flip';
 import { CameraReviveState } from './camera-revive-state';
+import { LargeMeetingPolicy } from './large-meeting-policy';
 import {
   CaptureOwner,
   cameraCaptureOptions,
@@ -221,6 +222,42 @@ export class LocalAv {
     host.log(`livekit: setCameraEnabled=${String(on)} → ${String(state)} ok=${String(result)}`);
     host.notifyChanged();
     return result;
+  }
+
+  /**
+   * The join's publish of microphone and camera as far as the room allows them; in a large room
+   * the camera stays off unless it is the user's own choice from before. Returns whether the
+   * camera is on.
+   */
+  async publishAtJoin(
+    room: MediaRoomPort,
+    wantCamera: boolean,
+    wantMicrophone: boolean,
+    remembered: boolean,
+    offForSize: () => void,
+  ): Promise<boolean> {
+    const host = this.host;
+    let camera = wantCamera;
+    let microphone = wantMicrophone;
+    const local = room.localParticipant;
+    if (!local?.permissions.canPublish || host.mediaBlocked) return false;
+    if (!sourceAllowed(local.permissions, 'MICROPHONE')) microphone = false;
+    if (!sourceAllowed(local.permissions, 'CAMERA')) camera = false;
+    const present = host.participantCount;
+    if (camera && !remembered && present > LargeMeetingPolicy.cameraOffAtJoinAbove) {
+      host.log(
+        `livekit: 大会（${present} 人 > ${LargeMeetingPolicy.cameraOffAtJoinAbove}），入会摄像头默认关`,
+      );
+      camera = false;
+      offForSize();
+      host.notifyChanged();
+    }
+    if (microphone) await this.publishStep('mic', () => this.startMicrophone(room));
+    if (camera) {
+      await host.enqueueSerial(() => this.publishStep('camera', () => this.startCamera(room)));
+      this.queueInCallCameraTask();
+    }
+    return camera;
   }
 
   /** Captures and publishes the microphone, or unmutes the publication that exists. */
