@@ -33,14 +33,6 @@ import { SessionAvMembers } from './session-av-members';
 import type { SessionTimers } from './session-timers';
 import { othersEncryptOf, RemoteVideoReload, tileSignalsOf } from './tile-signals';
 
-export type { TopicKeys } from '../room-data/topic-contexts';
-export {
-  ControlKind,
-  type HandEvent,
-  HandLoweredByHostEvent,
-  HandRaisedEvent,
-  HostAskedMediaEvent,
-} from './hand-control';
 
 /**
  * What the session shows of the room, read from its state at the moment of the call: people and
