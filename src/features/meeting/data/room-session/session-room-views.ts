@@ -33,7 +33,6 @@ import { SessionAvMembers } from './session-av-members';
 import type { SessionTimers } from './session-timers';
 import { othersEncryptOf, RemoteVideoReload, tileSignalsOf } from './tile-signals';
 
-
 /**
  * What the session shows of the room, read from its state at the moment of the call: people and
  * host roles, the tiles and shares of the stage, and the signals of the tiles' status overlays.
