@@ -6,7 +6,7 @@ import { applyLaunchLook, LaunchScreen, launchPrefKeys } from './app/launch-scre
 import type { SupportedLocaleTag } from './l10n/locale-tags';
 import type { PreferencesPort } from './platform/preferences';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
-import { firstContentfulPaint } from './shared/utils/after-paint';
+import { awaitFirstScreen, firstContentfulPaint } from './shared/utils/after-paint';
 
 // The entry holds only what the launch screen needs; the start-up sequence and the root application
 // load once it is painted.
@@ -22,6 +22,8 @@ const launchPreferences = preferences.catch(() => undefined);
 const launchCopy = IndexedDbPreferences.readLaunchCopy();
 // The splash's own path shows the launch screen; a page opened directly shows once it is ready.
 const launching = window.location.pathname === '/';
+// Behind the splash, what the next screen does not use waits until that screen is up.
+if (launching) awaitFirstScreen();
 /** Until the start-up takes the UI root over. */
 let launchScreenUp = launching;
 

@@ -14,7 +14,8 @@ import { type RouteGateOptions, routeRedirect } from '../core/router/route-gatin
 import { browserHistoryIndex, RouteHistory } from '../core/router/route-history';
 import { type AppRoute, type PageName, shellBranches, topLevelRoutes } from '../core/router/route-table';
 import { CompleteAppLocalizations } from '../l10n/use-app-localizations';
-import { afterFirstContentfulPaint } from '../shared/utils/after-paint';
+import { afterFirstScreen } from '../shared/utils/after-paint';
+import { firstScreenPageLoaders } from './first-screen-pages';
 import type { MainShell as MainShellComponent, ShellBranchPages } from './main-shell';
 import { RouteHost } from './route-host';
 import type { RoutePage, RoutePageLoaders } from './route-pages';
@@ -104,20 +105,12 @@ function RootLayout({ branchPages }: { readonly branchPages: ShellBranchPages })
   );
 }
 
-/**
- * The first screen's page, loaded directly: the table of every page's loader (with the list of
- * each page's chunks) is a chunk of its own that loads behind the first screen.
- */
-const firstScreenPages: RoutePageLoaders = {
-  SplashPage: () => import('../features/onboarding/presentation/splash-page').then((m) => m.SplashPage),
-};
-
 /** The loader of a page: a test's own, the first screen's, or the table's. */
 async function pageLoader<P extends PageName>(
   page: P,
   own: RoutePageLoaders | undefined,
 ): Promise<() => Promise<RoutePage<P>>> {
-  const direct = (own?.[page] ?? firstScreenPages[page]) as (() => Promise<RoutePage<P>>) | undefined;
+  const direct = (own?.[page] ?? firstScreenPageLoaders[page]) as (() => Promise<RoutePage<P>>) | undefined;
   if (direct) return direct;
   const { loaderOfPage, routePageLoaders } = await import('./route-pages');
   return loaderOfPage(routePageLoaders, page);
@@ -235,8 +228,7 @@ export function createAppNavigation(options: AppNavigationOptions = {}): AppNavi
   });
   if (router.state.initialized) start.started = true;
   // The page table loads once the first screen is up, so the next page does not wait for it.
-  if (!options.memory)
-    void afterFirstContentfulPaint().then(() => import('./route-pages').catch(() => undefined));
+  if (!options.memory) void afterFirstScreen().then(() => import('./route-pages').catch(() => undefined));
   return { router, history };
 }
 

@@ -24,7 +24,7 @@ import { IndexedDbSecureStorage } from '../platform/web/indexeddb-secure-storage
 import { WebClipboard } from '../platform/web/web-clipboard';
 import { WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel';
 import { WebAssets, WebLifecycle, WebMethodChannel } from '../platform/web/web-platform';
-import { afterFirstContentfulPaint } from '../shared/utils/after-paint';
+import { afterFirstScreen } from '../shared/utils/after-paint';
 import { type AppNavigation, appNavigation } from './app-router';
 import { MireloApp } from './mirelo-app';
 import { createProviderContainer, runStartUp } from './start-up';
@@ -94,8 +94,9 @@ export async function startApp({ root, preferences }: AppLaunch): Promise<void> 
         // and database code load on their own once the first screen is up, so start-up never waits.
         const startScopes = () =>
           void import('./container/start-lifetimes').then((m) => m.startLifetimes(container));
-        // They wait until the first screen is painted, so they never compete with it.
-        void afterFirstContentfulPaint().then(() => {
+        // They wait until the first screen a user can act on is up (the welcome page or the shell
+        // behind the splash), so they never compete with it.
+        void afterFirstScreen().then(() => {
           permissions.preload();
           biometrics.preload();
           if (typeof requestIdleCallback === 'function') requestIdleCallback(startScopes, { timeout: 2000 });
@@ -117,7 +118,7 @@ export async function startApp({ root, preferences }: AppLaunch): Promise<void> 
       startUpHook: async () => {},
       restoreClipboardGuard: async (container) => {
         // The guard's code (and its hashing) loads behind the first screen; it is started, not awaited.
-        await afterFirstContentfulPaint();
+        await afterFirstScreen();
         const { MlClipboardGuard, clipboardChannelName } = await import(
           '../core/clipboard/ml-clipboard-guard'
         );

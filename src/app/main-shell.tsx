@@ -22,6 +22,7 @@ import type { AppLocalizations } from '../l10n/app-localizations';
 import { useAppLocalizations } from '../l10n/use-app-localizations';
 import type { MlIcon } from '../shared/kit/kit-styles';
 import { MlBottomNav, type MlNavDestination } from '../shared/kit/ml-bottom-nav';
+import { firstScreenShown } from '../shared/utils/after-paint';
 import { messagesTabBadge, shellDmUnreadProvider, shellNewsUnseenProvider } from './messages-badge';
 
 /** The root page of each branch, in branch order. */
@@ -108,6 +109,8 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
   const store = useStore();
   const dmUnread = useAtomValue(shellDmUnreadProvider);
   const [watchers, setWatchers] = useState<Watchers | undefined>(loadedWatchers);
+  // The shell is the first screen a returning user can act on.
+  useEffect(() => firstScreenShown(), []);
   useEffect(() => {
     if (loadedWatchers) return;
     let shown = true;

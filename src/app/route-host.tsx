@@ -1,14 +1,18 @@
-import { lazy } from 'react';
+import { lazy, useEffect } from 'react';
 import { useLocation, useParams } from 'react-router';
 import { useDirectPage } from '../core/router/direct-page';
 import type { AppRoute, PageName, RouteBuildContext } from '../core/router/route-table';
 import { CompleteAppLocalizations, useAppLocalizations } from '../l10n/use-app-localizations';
+import { firstScreenShown } from '../shared/utils/after-paint';
 import type { RoutePage } from './route-pages';
 
 // Shown only for a page opened without its data; it loads when first needed.
 const RouteArgsMissingPage = lazy(() =>
   import('../core/router/route-args-missing-page').then((m) => ({ default: m.RouteArgsMissingPage })),
 );
+
+/** The pages that show with the first screen's texts (shipped in the entry) before their catalogue. */
+const firstScreenTextPages: ReadonlySet<PageName> = new Set(['SplashPage', 'OnboardingWelcomePage']);
 
 export interface RouteHostProps<P extends PageName> {
   readonly route: AppRoute<P>;
@@ -18,12 +22,17 @@ export interface RouteHostProps<P extends PageName> {
 
 /**
  * Builds one route's page from the navigation's extra (`location.state`): with the arguments the
- * route resolves, or the missing-argument page. Only the first screen shows before its language's
- * whole catalogue has arrived.
+ * route resolves, or the missing-argument page. Only the splash and the welcome page show before
+ * their language's whole catalogue has arrived.
  */
 export function RouteHost<P extends PageName>(props: RouteHostProps<P>) {
+  const splash = props.route.path === '/';
+  // Any page but the splash is the first screen a user can act on once it has been committed.
+  useEffect(() => {
+    if (!splash) firstScreenShown();
+  }, [splash]);
   return (
-    <CompleteAppLocalizations wait={props.route.page !== 'SplashPage'}>
+    <CompleteAppLocalizations wait={!firstScreenTextPages.has(props.route.page)}>
       <RoutePageHost {...props} />
     </CompleteAppLocalizations>
   );

@@ -1,11 +1,8 @@
-import type { ComponentType } from 'react';
 import { registerBuiltPages } from '../core/router/built-pages';
-import type { PageArgs, PageName } from '../core/router/route-table';
+import type { PageName } from '../core/router/route-table';
+import { firstScreenPageLoaders, type RoutePage, type RoutePageLoaders } from './first-screen-pages';
 
-/** A routed page: built with the arguments its route resolved from the navigation. */
-export type RoutePage<P extends PageName> = ComponentType<{ readonly args: PageArgs[P] }>;
-
-export type RoutePageLoaders = { readonly [P in PageName]?: () => Promise<RoutePage<P>> };
+export type { RoutePage, RoutePageLoaders } from './first-screen-pages';
 
 /**
  * The pages this build has, each loaded on first use so a route's code arrives with the route.
@@ -22,11 +19,7 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/design_gallery/design-gallery-page').then((m) => m.DesignGalleryPage),
   DesignGalleryModulePage: () =>
     import('../features/design_gallery/design-gallery-module-page').then((m) => m.DesignGalleryModulePage),
-  SplashPage: () => import('../features/onboarding/presentation/splash-page').then((m) => m.SplashPage),
-  OnboardingWelcomePage: () =>
-    import('../features/onboarding/presentation/onboarding-welcome-page').then(
-      (m) => m.OnboardingWelcomePage,
-    ),
+  ...firstScreenPageLoaders,
   SplashLoadingPage: () =>
     import('../features/onboarding/presentation/splash-loading-page').then((m) => m.SplashLoadingPage),
   TermsOfServicePage: () =>
@@ -41,8 +34,6 @@ export const routePageLoaders: RoutePageLoaders = {
     import('../features/onboarding/presentation/wallet-connect-page').then((m) => m.WalletConnectPage),
   WalletReadyPage: () =>
     import('../features/onboarding/presentation/wallet-ready-page').then((m) => m.WalletReadyPage),
-  MeetingHomePage: () =>
-    import('../features/meeting/presentation/home/meeting-home-page').then((m) => m.MeetingHomePage),
   MeetingAssetsPage: () =>
     import('../features/meeting/presentation/assets/meeting-assets-page').then((m) => m.MeetingAssetsPage),
   MeetingReplayPage: () =>

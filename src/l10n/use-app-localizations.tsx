@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, use, useContext, useEffect, useState } from 'react';
 import { IntlProvider } from 'react-intl';
-import { afterFirstContentfulPaint } from '../shared/utils/after-paint';
+import { afterFirstScreen } from '../shared/utils/after-paint';
 import {
   type AppLocale,
   type AppLocalizations,
@@ -29,7 +29,7 @@ export interface AppLocalizationsScopeProps {
  * messages. A language whose catalogue is not loaded yet is fetched first: until it arrives the
  * previous language stays on screen (nothing at all on the very first start), never key names. The
  * application's scope (`firstScreen`) shows its first screen with the texts shipped for it instead,
- * and fetches the catalogue once that screen is painted, so the first paint never waits for it.
+ * and fetches the catalogue once the first screen a user can act on is up, so it never waits for it.
  */
 export function AppLocalizationsScope({ locale, firstScreen = false, children }: AppLocalizationsScopeProps) {
   const key =
@@ -47,8 +47,9 @@ export function AppLocalizationsScope({ locale, firstScreen = false, children }:
     };
     // Whoever loads it (a page waiting for it, a retry), the catalogue shows once it is there.
     const stop = onCatalogueLoaded(show);
-    // Nothing shown yet: the very first start, whose first screen paints before any catalogue.
-    const ready = firstScreen && shown === undefined ? afterFirstContentfulPaint() : Promise.resolve();
+    // Nothing shown yet: the very first start, whose first screens (the splash, then the welcome
+    // page) show before any catalogue. A page that needs it asks for it at once.
+    const ready = firstScreen && shown === undefined ? afterFirstScreen() : Promise.resolve();
     void ready
       .then(() => loadAppLocalizations(locale))
       .then(

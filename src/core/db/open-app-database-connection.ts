@@ -1,10 +1,7 @@
+import { databaseFileName, documentsDirectory } from './database-location';
 import { DbConnection } from './db-connection';
 import { WorkerSqlDriver } from './driver/worker-sql-driver';
 
-/** The database file in the application's documents. */
-export const databaseFileName = 'mirelo.sqlite';
-/** The OPFS directory that stands for the application documents directory. */
-export const documentsDirectory = 'mirelo-documents';
 /** Pool slots: the database, its write-ahead log and a rollback journal, with room to spare. */
 export const storageCapacity = 6;
 

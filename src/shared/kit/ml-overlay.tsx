@@ -77,14 +77,17 @@ export function MlOverlayHost({ children }: MlOverlayHostProps) {
         data-ml="overlay"
         style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 1000, overflow: 'hidden' }}
       >
-        {/* A sheet opened by a page as it mounts may come before the root's texts are whole. */}
-        <Suspense fallback={null}>
-          <CompleteAppLocalizations>
-            {entries.map((entry) => (
-              <OverlayEntryView key={entry.id} entry={entry} />
-            ))}
-          </CompleteAppLocalizations>
-        </Suspense>
+        {/* A sheet opened by a page as it mounts may come before the root's texts are whole. With
+            nothing open, nothing asks for them, so a first screen that has its own texts never waits. */}
+        {entries.length > 0 ? (
+          <Suspense fallback={null}>
+            <CompleteAppLocalizations>
+              {entries.map((entry) => (
+                <OverlayEntryView key={entry.id} entry={entry} />
+              ))}
+            </CompleteAppLocalizations>
+          </Suspense>
+        ) : null}
       </div>
     </OverlayContext.Provider>
   );

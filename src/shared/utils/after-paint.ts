@@ -63,3 +63,38 @@ export function firstContentfulPaint(timeoutMs = 3000): Promise<void> {
 export function afterFirstContentfulPaint(timeoutMs = 3000): Promise<void> {
   return firstContentfulPaint(timeoutMs).then(afterNextPaint);
 }
+
+/**
+ * The first screen a user can act on (the welcome page, the shell, a page opened directly), when a
+ * launch screen stands before it: set by the launch, settled by that screen once it is committed.
+ */
+let firstScreen: { readonly shown: Promise<void>; readonly settle: () => void } | undefined;
+
+/**
+ * Called by the launch on the splash's path: from here `afterFirstScreen` waits for the screen after
+ * the splash, not for the splash's own paint.
+ */
+export function awaitFirstScreen(): void {
+  if (firstScreen !== undefined) return;
+  let settle = () => {};
+  const shown = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  firstScreen = { shown, settle };
+}
+
+/** Called by a page other than the splash once it is on screen; only the first call counts. */
+export function firstScreenShown(): void {
+  firstScreen?.settle();
+}
+
+/**
+ * Resolves once the first screen a user can act on is up, and the frame after it: behind the
+ * splash, when the page after it has been committed; otherwise at the first contentful paint. What
+ * that screen does not use starts from here, so it never competes with it.
+ */
+export function afterFirstScreen(): Promise<void> {
+  return firstScreen === undefined
+    ? afterFirstContentfulPaint()
+    : firstScreen.shown.then(() => afterNextPaint());
+}

@@ -139,4 +139,92 @@ describe('SplashBoot', () => {
     expect(h.boot.state.busy).toBe(true);
     expect(await h.boot.run()).toBeUndefined();
   });
+
+  describe('a new user with nothing stored', () => {
+    function newUser(over: Partial<SplashBootDeps> = {}) {
+      const behind: Array<() => Promise<void>> = [];
+      const h = harness({
+        isOnboardingDone: () => {
+          h.calls.push('done?');
+          return false;
+        },
+        holdsNoData: async () => {
+          h.calls.push('no data?');
+          return true;
+        },
+        afterDecision: (work) => behind.push(work),
+        ...over,
+      });
+      return { h, behind };
+    }
+
+    it('goes to the welcome page after the minimum time alone; the steps run behind it', async () => {
+      const { h, behind } = newUser();
+      const steps: string[] = [];
+      h.boot.subscribe((s) => steps.push(`${s.step}${s.busy ? ' busy' : ''}`));
+      const result = h.boot.run();
+      await settle();
+      expect(h.calls).toEqual(['done?', 'no data?']);
+      expect(behind).toHaveLength(0);
+      h.releaseTimer();
+      expect((await result)?.path).toBe('/onboarding/welcome');
+      expect(steps).toEqual(['data busy', 'wallet busy', 'wallet']);
+      expect(h.calls).toEqual(['done?', 'no data?']);
+      expect(behind).toHaveLength(1);
+      await behind[0]!();
+      expect(h.calls).toEqual(['done?', 'no data?', 'data', 'rates', 'wallet']);
+      expect(h.logs).toEqual([]);
+    });
+
+    it('a failure of the steps behind the welcome page is logged and changes nothing shown', async () => {
+      const { h, behind } = newUser({ prepareData: () => Promise.reject(new Error('db')) });
+      const result = h.boot.run();
+      await settle();
+      h.releaseTimer();
+      expect((await result)?.path).toBe('/onboarding/welcome');
+      await expect(behind[0]!()).resolves.toBeUndefined();
+      expect(h.boot.state).toEqual({ step: 'wallet', failed: false, busy: false });
+      expect(h.logs).toEqual([expect.stringContaining('splash:')]);
+    });
+
+    it('a page that went away before the decision leaves nothing behind', async () => {
+      const { h, behind } = newUser();
+      const result = h.boot.run();
+      await settle();
+      h.boot.dispose();
+      h.releaseTimer();
+      expect(await result).toBeUndefined();
+      expect(behind).toHaveLength(0);
+    });
+
+    it.each([
+      { what: 'onboarding finished', done: true, noData: true, path: '/meeting' },
+      { what: 'data stored', done: false, noData: false, path: '/onboarding/welcome' },
+    ])('with $what, the decision waits for both steps', async ({ done, noData, path }) => {
+      const { h, behind } = newUser({
+        isOnboardingDone: () => {
+          h.calls.push('done?');
+          return done;
+        },
+        holdsNoData: async () => noData,
+      });
+      const result = h.boot.run();
+      await settle();
+      h.releaseTimer();
+      expect((await result)?.path).toBe(path);
+      expect(h.calls).toEqual(expect.arrayContaining(['data', 'rates', 'wallet']));
+      expect(behind).toHaveLength(0);
+    });
+
+    it('with data stored, a failing wallet state still shows the failure view', async () => {
+      const { h } = newUser({
+        holdsNoData: async () => false,
+        walletState: () => Promise.reject(new Error('vault')),
+      });
+      const result = h.boot.run();
+      h.releaseTimer();
+      expect(await result).toBeUndefined();
+      expect(h.boot.state.failed).toBe(true);
+    });
+  });
 });

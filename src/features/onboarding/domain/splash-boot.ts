@@ -40,6 +40,16 @@ export interface SplashBootDeps {
   walletState(): Promise<BootWalletState>;
   /** Drops the computed wallet state so a retry computes it afresh. */
   invalidateWalletState(): void;
+  /**
+   * Whether this device holds none of the app's data beside its preferences (no database was ever
+   * made here). Without it every start waits for the data and wallet steps.
+   */
+  holdsNoData?(): Promise<boolean>;
+  /**
+   * Runs work once the screen the start decided on is up. A new user with nothing stored goes to the
+   * welcome page whatever the data holds, so the data and wallet steps run behind it.
+   */
+  afterDecision?(work: () => Promise<void>): void;
   /** Resolves after the given milliseconds (the injected clock of the minimum display time). */
   wait(ms: number): Promise<void>;
   log(line: string): void;
@@ -66,7 +76,8 @@ export function decideBoot(done: boolean, wallet: BootWalletState): BootDecision
 
 /**
  * One start-up of the splash: the data step, the rate refresh started on the side, the wallet step,
- * the minimum display time, then the decision. Attempts are single-flight; a failure of any step
+ * the minimum display time, then the decision. A new user with nothing stored is sent to the welcome
+ * page after the minimum time alone, the steps running behind it. Attempts are single-flight; a failure of any step
  * ends the attempt in the failure state, and `retry` starts again with the wallet state dropped.
  * Once `dispose`d (the page went away) an attempt ends silently and decides nothing.
  */
@@ -92,6 +103,13 @@ export class SplashBoot {
     this.set({ busy: true, failed: false, step: BootStep.data });
     const minimum = this._deps.wait(splashMinimumMs);
     try {
+      if (await this.newUserWithoutData()) {
+        this.set({ step: BootStep.wallet });
+        await minimum;
+        if (this._disposed) return undefined;
+        this._deps.afterDecision?.(() => this.stepsBehind());
+        return decideBoot(false, { hasWallets: false, credentialsLost: false });
+      }
       await this._deps.prepareData();
       this._deps.refreshRates();
       if (this._disposed) return undefined;
@@ -109,6 +127,25 @@ export class SplashBoot {
       return undefined;
     } finally {
       if (!this._disposed) this.set({ busy: false });
+    }
+  }
+
+  /** Onboarding not finished and no data stored: the decision needs neither step. */
+  private async newUserWithoutData(): Promise<boolean> {
+    const { holdsNoData, afterDecision } = this._deps;
+    if (holdsNoData === undefined || afterDecision === undefined) return false;
+    if (await this._deps.isOnboardingDone()) return false;
+    return holdsNoData();
+  }
+
+  /** The data and wallet steps behind a new user's welcome page; a failure is only logged. */
+  private async stepsBehind(): Promise<void> {
+    try {
+      await this._deps.prepareData();
+      this._deps.refreshRates();
+      await this._deps.walletState();
+    } catch (error) {
+      this._deps.log(`splash: 欢迎页后的数据准备失败 ${error instanceof Error ? error.name : ''}`);
     }
   }
 

@@ -5,7 +5,6 @@ import {
   settleActiveChainProvider,
   walletBootStateProvider,
 } from '../../wallet/presentation/providers/wallet-state-providers';
-import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
 import type { SplashBootDeps } from '../domain/splash-boot';
 
 /**
@@ -14,10 +13,7 @@ import type { SplashBootDeps } from '../domain/splash-boot';
  */
 export function splashBootSteps(
   store: ReturnType<typeof createStore>,
-): Pick<
-  SplashBootDeps,
-  'prepareData' | 'refreshRates' | 'isOnboardingDone' | 'walletState' | 'invalidateWalletState'
-> {
+): Pick<SplashBootDeps, 'prepareData' | 'refreshRates' | 'walletState' | 'invalidateWalletState'> {
   return {
     prepareData: async () => {
       const chains = await (await store.get(chainRepositoryProvider)).enabledChains();
@@ -31,7 +27,6 @@ export function splashBootSteps(
         .then((fx) => fx.refresh({ force: true }))
         .catch(() => undefined);
     },
-    isOnboardingDone: () => store.get(onboardingStateRepositoryProvider).isDone(),
     walletState: () => store.get(walletBootStateProvider),
     invalidateWalletState: () => store.set(walletBootStateProvider),
   };

@@ -1,11 +1,13 @@
 import { useStore } from 'jotai';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { mayHoldStoredDatabase } from '../../../core/db/database-location';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
-import { afterFirstContentfulPaint } from '../../../shared/utils/after-paint';
+import { afterFirstContentfulPaint, afterFirstScreen } from '../../../shared/utils/after-paint';
+import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
 import { BootStep, SplashBoot, type SplashBootState } from '../domain/splash-boot';
 import { SplashView } from './splash-view';
 
@@ -67,13 +69,17 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
           (s) => s.refreshRates(),
           () => undefined,
         ),
-      isOnboardingDone: async () => (await steps()).isOnboardingDone(),
+      // A preference: read without the steps' code.
+      isOnboardingDone: () => store.get(onboardingStateRepositoryProvider).isDone(),
       walletState: async () => (await steps()).walletState(),
       invalidateWalletState: () =>
         void steps().then(
           (s) => s.invalidateWalletState(),
           () => undefined,
         ),
+      holdsNoData: async () => !(await mayHoldStoredDatabase()),
+      // The page is gone by then; the steps' code loads once the welcome page is up.
+      afterDecision: (work) => void afterFirstScreen().then(work),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       log: diagPrint,
     });

@@ -35,6 +35,15 @@ export function readHiddenAt(prefs: AppLockPrefs): Date | undefined {
   return new Date(Number(text));
 }
 
+/** Whether the last run left either mark, readable or not: only then has the start anything to restore or clear. */
+export function appLockMarked(prefs: AppLockPrefs): boolean {
+  try {
+    return prefs.getBool(appLockedPrefKey, false) || prefs.getString(appLockHiddenAtPrefKey) !== undefined;
+  } catch {
+    return true;
+  }
+}
+
 /**
  * Whether the last run left a lock due: its lock screen was up, or it left the foreground with a lock
  * set and has been away at least the auto-lock time. Only runs with a lock set store either mark.

@@ -7,7 +7,7 @@ import { mlVar } from '../../../core/theme/ml-colors';
 import { CompleteAppLocalizations } from '../../../l10n/use-app-localizations';
 import { LifecycleState } from '../../../platform/lifecycle';
 import { localClockProvider } from '../../../shared/utils/local-clock';
-import { appLockedStateProvider, lockDueAtStart } from '../data/app-lock-state';
+import { appLockedStateProvider, appLockMarked, lockDueAtStart } from '../data/app-lock-state';
 
 const LockScreen = lazy(() => import('./lock/lock-screen').then((m) => ({ default: m.LockScreen })));
 const actions = () => import('./lock/app-lock-actions');
@@ -38,6 +38,8 @@ export function AppLockScope({ children }: { readonly children?: ReactNode }) {
   const [startDue, setStartDue] = useState(() => lockDueAtStart(prefs, clock.now()));
 
   useEffect(() => {
+    // Nothing marked by the last run: nothing to restore or clear, so the wallet code stays unloaded.
+    if (!appLockMarked(prefs)) return;
     let live = true;
     void actions()
       .then((m) => m.restoreAppLock(store, clock))
@@ -48,7 +50,7 @@ export function AppLockScope({ children }: { readonly children?: ReactNode }) {
     return () => {
       live = false;
     };
-  }, [store, clock]);
+  }, [store, clock, prefs]);
 
   useEffect(
     () =>
