@@ -8,7 +8,8 @@
  * when either is over.
  *
  *   npm run bench:size [-- loads]
- *   tsx scripts/bench-size.ts --check   (the budget stage of npm test: the first screens only, once)
+ *   tsx scripts/bench-size.ts --check   (the budget stage of npm test: the first screens only, once;
+ *                                        exits 1 when a screen it holds is over its budget)
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +23,8 @@ import { splashMinimumMs } from '../src/features/onboarding/domain/splash-boot';
 import {
   FIRST_SCREEN_BUDGETS,
   FIRST_SCREEN_MARKS,
+  GATED_FIRST_SCREENS,
+  gatedBudgets,
   overBudget,
   scriptsBefore,
 } from './size/first-screens.mjs';
@@ -209,10 +212,19 @@ function reportFirstScreens(runs: readonly Record<Screen, ScreenLoad>[]): boolea
       for (const f of [...load.files].sort((a, b) => b.gzipped - a.gzipped))
         console.log(`  ${kb(f.gzipped).padStart(9)}  ${f.path}`);
   }
-  const over = overBudget({ welcome: last.welcome.gzipped, shell: last.shell.gzipped });
+  const sizes = { welcome: last.welcome.gzipped, shell: last.shell.gzipped };
+  const over = overBudget(sizes);
   for (const line of over) console.log(`over budget: ${line}`);
   if (over.length === 0) console.log('first screens: within their budgets');
-  return over.length === 0;
+  if (!checkOnly) return over.length === 0;
+  // The stage of npm test fails only on the screens it holds.
+  const gatedOver = overBudget(sizes, gatedBudgets());
+  console.log(
+    gatedOver.length === 0
+      ? `budget check (${GATED_FIRST_SCREENS.join(', ')}): within`
+      : `budget check (${GATED_FIRST_SCREENS.join(', ')}): FAILED`,
+  );
+  return gatedOver.length === 0;
 }
 
 const median = (values: readonly number[]) =>

@@ -97,6 +97,8 @@ for (const script of readdirSync('scripts')
 }
 await step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 await step('lint', 'npx', ['biome', 'check', '.']);
+// What a new user's welcome page loads before it shows, on the plain development build.
+await step('first screens budget', 'npx', ['tsx', 'scripts/bench-size.ts', '--check']);
 // Built once here: both browser stages serve the same app, and can start together.
 await step('browser test build', 'node', ['scripts/e2e-build.mjs']);
 const built = !failures.includes('browser test build');

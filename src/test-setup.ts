@@ -4,3 +4,12 @@ import { configure } from '@testing-library/dom';
 configure({ asyncUtilTimeout: 15_000 });
 
 import './l10n/all-catalogues';
+
+// Component tests render pages at once; the app loads react-intl with its first whole catalogue.
+if (typeof document !== 'undefined') {
+  const [{ registerReactIntl }, reactIntl] = await Promise.all([
+    import('./l10n/use-app-localizations'),
+    import('react-intl'),
+  ]);
+  registerReactIntl(reactIntl);
+}

@@ -1,4 +1,6 @@
 export declare const FIRST_SCREEN_BUDGETS: Readonly<{ welcome: number; shell: number }>;
+export declare const GATED_FIRST_SCREENS: readonly string[];
+export declare function gatedBudgets(gated?: readonly string[]): Record<string, number>;
 export declare const FIRST_SCREEN_MARKS: Readonly<{ welcome: string; shell: string }>;
 export declare function scriptsBefore(
   requests: readonly { readonly path: string; readonly startTime: number }[],

@@ -6,6 +6,24 @@
 /** Gzipped script each first screen may have loaded by the time it shows. */
 export const FIRST_SCREEN_BUDGETS = Object.freeze({ welcome: 150 * 1024, shell: 250 * 1024 });
 
+/**
+ * The screens whose budget `npm test` holds: a screen joins once it is within its budget, so the
+ * stage fails on a step back, never on what is still to be done. The returning user's shell is not
+ * yet within its own.
+ */
+export const GATED_FIRST_SCREENS = Object.freeze(['welcome']);
+
+/**
+ * The budgets of the gated screens only.
+ * @param {readonly string[]} [gated]
+ * @returns {Record<string, number>}
+ */
+export function gatedBudgets(gated = GATED_FIRST_SCREENS) {
+  return Object.fromEntries(
+    Object.entries(FIRST_SCREEN_BUDGETS).filter(([screen]) => gated.includes(screen)),
+  );
+}
+
 /** What marks each screen in the page: it shows when an element with this test id is in it. */
 export const FIRST_SCREEN_MARKS = Object.freeze({
   welcome: 'page_onboarding_welcome',

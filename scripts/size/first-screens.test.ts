@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_BUDGETS, overBudget, scriptsBefore } from './first-screens.mjs';
+import {
+  FIRST_SCREEN_BUDGETS,
+  GATED_FIRST_SCREENS,
+  gatedBudgets,
+  overBudget,
+  scriptsBefore,
+} from './first-screens.mjs';
 
 const { welcome, shell } = FIRST_SCREEN_BUDGETS;
 
@@ -19,6 +25,22 @@ describe('first screens budget', () => {
     const lines = overBudget(sizes as Record<string, number>);
     expect(lines.map((line) => line.split(':')[0])).toEqual(over);
   });
+
+  it.each([
+    { name: 'the welcome page over', sizes: { welcome: welcome + 1, shell }, over: ['welcome'] },
+    { name: 'the shell over', sizes: { welcome, shell: shell + 1 }, over: ['shell'] },
+    { name: 'both over', sizes: { welcome: welcome + 1, shell: shell + 1 }, over: ['welcome', 'shell'] },
+  ])(
+    'the npm test stage, holding only the gated screens, fails with $name when it holds it',
+    ({ sizes, over }) => {
+      const lines = overBudget(sizes, gatedBudgets());
+      expect(lines.map((line) => line.split(':')[0])).toEqual(
+        over.filter((screen) => GATED_FIRST_SCREENS.includes(screen)),
+      );
+      // With both held, as once the shell is within its budget, either one fails it.
+      expect(overBudget(sizes, gatedBudgets(['welcome', 'shell'])).map((l) => l.split(':')[0])).toEqual(over);
+    },
+  );
 
   it('counts each script asked for before the screen showed once, and nothing after or besides', () => {
     const requests = [

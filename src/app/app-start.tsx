@@ -19,8 +19,11 @@ import {
 } from '../core/storage/shared-preferences-provider';
 import { meetingLinkChannelProvider } from '../features/meeting/data/meeting-link-stream';
 import type { PreferencesPort } from '../platform/preferences';
-import { DeferredWebAuthnBiometrics, DeferredWebPermissions } from '../platform/web/deferred-ports';
-import { IndexedDbSecureStorage } from '../platform/web/indexeddb-secure-storage';
+import {
+  DeferredIndexedDbSecureStorage,
+  DeferredWebAuthnBiometrics,
+  DeferredWebPermissions,
+} from '../platform/web/deferred-ports';
 import { WebClipboard } from '../platform/web/web-clipboard';
 import { WebMeetingLinkChannel } from '../platform/web/web-meeting-link-channel';
 import { WebAssets, WebLifecycle, WebMethodChannel } from '../platform/web/web-platform';
@@ -87,7 +90,7 @@ export async function startApp({ root, preferences }: AppLaunch): Promise<void> 
         container.set(lifecyclePortProvider, new WebLifecycle());
         // The biometric copy of the master key is sealed under the authenticator's own secret, so its
         // entry needs no prompt of its own: one prompt per unlock.
-        container.set(secureStoragePortProvider, new IndexedDbSecureStorage());
+        container.set(secureStoragePortProvider, new DeferredIndexedDbSecureStorage());
         container.set(biometricsPortProvider, biometrics);
         container.set(meetingLinkChannelProvider, new WebMeetingLinkChannel(window));
         // The account and session scopes follow the active wallet and the vault's lock. The wallet

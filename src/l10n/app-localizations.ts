@@ -1,5 +1,5 @@
 import * as messageParser from '@formatjs/icu-messageformat-parser';
-import { IntlMessageFormat } from 'intl-messageformat';
+import type { IntlMessageFormat } from 'intl-messageformat';
 import type { AppLocalizationTexts, MessageKey, MessageValue } from './app-localizations.generated';
 import { firstScreenTexts } from './first-screen-texts.generated';
 import { type AppLocale, type SupportedLocaleTag, toAppLocale } from './locale-tags';
@@ -113,6 +113,21 @@ function loadedCatalogue(tag: SupportedLocaleTag): CatalogueMessages {
 }
 
 /**
+ * The message formatter, loaded with the first catalogue: the first screen's texts are shown as
+ * they stand, so the entry does not carry it.
+ */
+let messageFormat: typeof IntlMessageFormat | undefined;
+
+/** Makes the formatter available at once (tests and tools that import the catalogues themselves). */
+export function registerMessageFormat(format: typeof IntlMessageFormat): void {
+  messageFormat = format;
+}
+
+async function loadMessageFormat(): Promise<void> {
+  messageFormat ??= (await import('intl-messageformat')).IntlMessageFormat;
+}
+
+/**
  * Builds put a stand-in for the parser package in the entry (vite.config.ts) whose parser loads
  * with the first catalogue; elsewhere the package is whole and this does nothing.
  */
@@ -126,7 +141,12 @@ function loadCatalogue(tag: SupportedLocaleTag): Promise<CatalogueMessages> {
   if (loaded !== undefined) return Promise.resolve(loaded);
   let pending = pendingCatalogues.get(tag);
   if (pending === undefined) {
-    pending = Promise.all([catalogueImports[tag](), loadMessageParser(), loadMessageArgs()]).then(
+    pending = Promise.all([
+      catalogueImports[tag](),
+      loadMessageParser(),
+      loadMessageArgs(),
+      loadMessageFormat(),
+    ]).then(
       ([module]) => {
         const messages = module.default as CatalogueMessages;
         pendingCatalogues.delete(tag);
@@ -227,7 +247,9 @@ export abstract class AppLocalizations extends TextsBase {
   private compile(key: MessageKey): IntlMessageFormat {
     let message = this.compiled.get(key);
     if (!message) {
-      message = new IntlMessageFormat(this.messages[key], this.languageTag);
+      if (messageFormat === undefined)
+        throw new Error('The message formatter is not loaded yet: load a catalogue first');
+      message = new messageFormat(this.messages[key], this.languageTag);
       this.compiled.set(key, message);
     }
     return message;

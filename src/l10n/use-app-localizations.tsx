@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, use, useContext, useEffect, useState } from 'react';
-import { IntlProvider } from 'react-intl';
+import type { IntlProvider } from 'react-intl';
 import { afterFirstScreen } from '../shared/utils/after-paint';
 import {
   type AppLocale,
@@ -12,6 +12,53 @@ import {
 } from './app-localizations';
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+interface ReactIntl {
+  readonly IntlProvider: typeof IntlProvider;
+}
+
+let reactIntl: ReactIntl | undefined;
+let reactIntlLoading: Promise<ReactIntl> | undefined;
+
+/** Makes react-intl available at once (tests that render pages with the catalogues imported). */
+export function registerReactIntl(module: ReactIntl): void {
+  reactIntl = module;
+}
+
+/**
+ * react-intl loads with the whole catalogue: the first screens show their own texts and never use
+ * it, so the start-up does not carry it. One load; a failed one is tried again.
+ */
+function loadReactIntl(): Promise<ReactIntl> {
+  if (reactIntl !== undefined) return Promise.resolve(reactIntl);
+  reactIntlLoading ??= import('react-intl').then(
+    (module) => {
+      reactIntl = module;
+      return module;
+    },
+    (error: unknown) => {
+      reactIntlLoading = undefined;
+      throw error;
+    },
+  );
+  return reactIntlLoading;
+}
+
+/** react-intl's provider for the same messages; suspends only until react-intl has loaded. */
+function IntlMessages({
+  l10n,
+  children,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly children?: ReactNode;
+}) {
+  const intl = reactIntl ?? use(loadReactIntl());
+  return (
+    <intl.IntlProvider locale={l10n.languageTag} messages={l10n.messages} defaultLocale="en">
+      {children}
+    </intl.IntlProvider>
+  );
+}
 
 export interface AppLocalizationsScopeProps {
   /** A supported tag ("en", "zh-Hant"), a locale text such as "ja_JP", or an `AppLocale`. */
@@ -51,9 +98,9 @@ export function AppLocalizationsScope({ locale, firstScreen = false, children }:
     // page) show before any catalogue. A page that needs it asks for it at once.
     const ready = firstScreen && shown === undefined ? afterFirstScreen() : Promise.resolve();
     void ready
-      .then(() => loadAppLocalizations(locale))
+      .then(() => Promise.all([loadAppLocalizations(locale), loadReactIntl()]))
       .then(
-        (loaded) => {
+        ([loaded]) => {
           if (current) setShown(loaded);
         },
         () => undefined,
@@ -65,11 +112,11 @@ export function AppLocalizationsScope({ locale, firstScreen = false, children }:
   }, [key]);
   const l10n = wanted ?? shown ?? (firstScreen ? firstScreenAppLocalizations(locale) : undefined);
   if (l10n === undefined) return null;
-  return (
-    <IntlProvider locale={l10n.languageTag} messages={l10n.messages} defaultLocale="en">
-      <AppLocalizationsContext.Provider value={l10n}>{children}</AppLocalizationsContext.Provider>
-    </IntlProvider>
-  );
+  const scoped = <AppLocalizationsContext.Provider value={l10n}>{children}</AppLocalizationsContext.Provider>;
+  // The application's scope leaves react-intl to the pages that wait for the whole catalogue
+  // (`CompleteAppLocalizations`): put around the first screen, it would remount it on arrival.
+  if (firstScreen) return scoped;
+  return <IntlMessages l10n={l10n}>{scoped}</IntlMessages>;
 }
 
 /** The catalogue of the locale in force; fails when no `AppLocalizationsScope` stands above the caller. */
@@ -87,14 +134,22 @@ export interface CompleteAppLocalizationsProps {
 }
 
 /**
- * Gives its children the whole catalogue of the locale in force: while only the first screen's
- * texts are there, they suspend until the catalogue has arrived (a navigation keeps the first
- * screen up meanwhile), and then read it at once, before the scope above has re-rendered.
+ * Gives its children the whole catalogue of the locale in force, with react-intl's provider for the
+ * same messages: while only the first screen's texts are there, they suspend until the catalogue
+ * has arrived (a navigation keeps the first screen up meanwhile), and then read it at once, before
+ * the scope above has re-rendered. Without `wait` they get what the scope has, and no react-intl.
  */
 export function CompleteAppLocalizations({ wait = true, children }: CompleteAppLocalizationsProps) {
   const l10n = useAppLocalizations();
-  const complete = wait && l10n instanceof FirstScreenLocalizations ? use(l10n.whenComplete()) : l10n;
-  return <AppLocalizationsContext.Provider value={complete}>{children}</AppLocalizationsContext.Provider>;
+  if (!wait)
+    return <AppLocalizationsContext.Provider value={l10n}>{children}</AppLocalizationsContext.Provider>;
+  if (l10n instanceof FirstScreenLocalizations) void loadReactIntl().catch(() => undefined);
+  const complete = l10n instanceof FirstScreenLocalizations ? use(l10n.whenComplete()) : l10n;
+  return (
+    <IntlMessages l10n={complete}>
+      <AppLocalizationsContext.Provider value={complete}>{children}</AppLocalizationsContext.Provider>
+    </IntlMessages>
+  );
 }
 
 /** The name pages use for the catalogue of their locale. */

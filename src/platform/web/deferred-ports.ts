@@ -1,5 +1,6 @@
 import type { BiometricAvailability, BiometricKind, BiometricPrompt, BiometricsPort } from '../biometrics';
 import type { AppPermission, PermissionPort, PermissionStatus } from '../permissions';
+import type { SecureStorageBinding, SecureStoragePort } from '../secure-storage';
 
 /** Loads an adapter once, on first use; a failed load is tried again on the next call. */
 function deferred<T>(load: () => Promise<T>): () => Promise<T> {
@@ -72,5 +73,28 @@ export class DeferredWebPermissions implements PermissionPort {
   /** Loads the adapter now, so a prompt later does not wait for its code. */
   preload(): void {
     void this.port().catch(() => undefined);
+  }
+}
+
+/**
+ * The browser's secure storage behind its port, loaded on first use: a new user's first screen
+ * reads no secret. Browsers keep it in their own storage, never in hardware.
+ */
+export class DeferredIndexedDbSecureStorage implements SecureStoragePort {
+  readonly hardwareBacked = false;
+  private readonly port = deferred(
+    async () => new (await import('./indexeddb-secure-storage')).IndexedDbSecureStorage(),
+  );
+
+  async read(key: string, binding: SecureStorageBinding): Promise<string | undefined> {
+    return (await this.port()).read(key, binding);
+  }
+
+  async write(key: string, value: string, binding: SecureStorageBinding): Promise<void> {
+    return (await this.port()).write(key, value, binding);
+  }
+
+  async delete(key: string, binding: SecureStorageBinding): Promise<void> {
+    return (await this.port()).delete(key, binding);
   }
 }

@@ -5,7 +5,6 @@ import { mayHoldStoredDatabase } from '../../../core/db/database-location';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
-import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { afterFirstContentfulPaint, afterFirstScreen } from '../../../shared/utils/after-paint';
 import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
 import { BootStep, SplashBoot, type SplashBootState } from '../domain/splash-boot';
@@ -87,7 +86,11 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
       if (decision === undefined) return;
       const { navigate, kit, credentialsText } = latest.current;
       if (decision.kind === 'walletConnect') {
-        if (decision.credentialsLost) showMlSnackBar(kit, { message: credentialsText });
+        // Shown over the next page; its code loads only for this rare start.
+        if (decision.credentialsLost)
+          void import('../../../shared/kit/ml-snack-bar').then(({ showMlSnackBar }) =>
+            showMlSnackBar(kit, { message: credentialsText }),
+          );
         void navigate(decision.path, { replace: true, state: true });
       } else {
         void navigate(decision.path, { replace: true });

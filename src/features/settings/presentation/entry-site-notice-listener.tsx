@@ -2,7 +2,6 @@ import { useStore } from 'jotai';
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { entrySiteControllerProvider } from '../../../core/network/entry-site-controller';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
-import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 
 type Show = () => void;
 
@@ -44,13 +43,15 @@ export function EntrySiteNoticeOutlet() {
   kitRef.current = kit;
   useEffect(() => {
     if (slot === undefined) return;
-    const show = () => {
-      const context = kitRef.current;
-      showMlSnackBar(context, {
-        message: context.l10n.entryFallbackToAutoNotice,
-        semanticsId: 'entry_site_fallback_notice',
+    // The snack bar's code loads when a notice first shows: the start-up does not carry it.
+    const show = () =>
+      void import('../../../shared/kit/ml-snack-bar').then(({ showMlSnackBar }) => {
+        const context = kitRef.current;
+        showMlSnackBar(context, {
+          message: context.l10n.entryFallbackToAutoNotice,
+          semanticsId: 'entry_site_fallback_notice',
+        });
       });
-    };
     slot.show = show;
     return () => {
       if (slot.show === show) slot.show = undefined;

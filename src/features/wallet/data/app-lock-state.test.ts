@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type AppLockPrefs, appLockedPrefKey, appLockHiddenAtPrefKey, appLockMarked } from './app-lock-state';
 
-function prefs(values: Readonly<Record<string, string | boolean>>): AppLockPrefs {
+function prefs(values: Readonly<Record<string, string | boolean | undefined>>): AppLockPrefs {
   return {
     getString: (key) => {
       const value = values[key];
