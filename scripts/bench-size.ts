@@ -8,8 +8,8 @@
  * when either is over.
  *
  *   npm run bench:size [-- loads]
- *   tsx scripts/bench-size.ts --check   (the budget stage of npm test: the first screens only, once;
- *                                        exits 1 when a screen it holds is over its budget)
+ *   tsx scripts/bench-size.ts --check   (the budget stage of npm test: only the first screens it
+ *                                        holds, once; exits 1 when one is over its budget)
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -176,33 +176,47 @@ async function measureScreen(
   return { gzipped: files.reduce((sum, f) => sum + f.gzipped, 0), files, shownMs };
 }
 
+/** The screens measured: all of them, or in the npm test stage only those it holds. */
+const measuredScreens: readonly Screen[] = checkOnly
+  ? (GATED_FIRST_SCREENS as readonly Screen[])
+  : (Object.keys(FIRST_SCREEN_BUDGETS) as Screen[]);
+
 /** Each first screen once: the welcome page in a fresh profile, the shell after a finished start. */
 async function measureFirstScreens(
   browser: Browser,
   url: string,
   root: string,
-): Promise<Record<Screen, ScreenLoad>> {
-  const fresh = await mobileContext(browser);
-  try {
-    const welcome = await measureScreen(fresh, url, root, 'welcome');
+): Promise<Partial<Record<Screen, ScreenLoad>>> {
+  const loads: Partial<Record<Screen, ScreenLoad>> = {};
+  if (measuredScreens.includes('welcome')) {
+    const fresh = await mobileContext(browser);
+    try {
+      loads.welcome = await measureScreen(fresh, url, root, 'welcome');
+    } finally {
+      await fresh.close();
+    }
+  }
+  if (measuredScreens.includes('shell')) {
     const returning = await mobileContext(browser);
     try {
       await startAsReturningUserByHand(returning, url);
-      return { welcome, shell: await measureScreen(returning, url, root, 'shell') };
+      loads.shell = await measureScreen(returning, url, root, 'shell');
     } finally {
       await returning.close();
     }
-  } finally {
-    await fresh.close();
   }
+  return loads;
 }
 
-function reportFirstScreens(runs: readonly Record<Screen, ScreenLoad>[]): boolean {
+function reportFirstScreens(runs: readonly Partial<Record<Screen, ScreenLoad>>[]): boolean {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const last = runs.at(-1)!;
-  for (const screen of Object.keys(FIRST_SCREEN_BUDGETS) as Screen[]) {
+  const sizes: Partial<Record<Screen, number>> = {};
+  for (const screen of measuredScreens) {
     const load = last[screen];
-    const shown = median(runs.map((r) => r[screen].shownMs));
+    if (load === undefined) continue;
+    sizes[screen] = load.gzipped;
+    const shown = median(runs.map((r) => r[screen]?.shownMs ?? Number.NaN));
     console.log(
       `${screen === 'welcome' ? "new user's welcome page" : "returning user's shell "}  JS gzipped ${kb(load.gzipped).padStart(9)} ` +
         `in ${String(load.files.length).padStart(3)} files before it showed (budget ${kb(FIRST_SCREEN_BUDGETS[screen])}), ` +
@@ -212,19 +226,11 @@ function reportFirstScreens(runs: readonly Record<Screen, ScreenLoad>[]): boolea
       for (const f of [...load.files].sort((a, b) => b.gzipped - a.gzipped))
         console.log(`  ${kb(f.gzipped).padStart(9)}  ${f.path}`);
   }
-  const sizes = { welcome: last.welcome.gzipped, shell: last.shell.gzipped };
-  const over = overBudget(sizes);
+  // bench:size holds every screen to its budget; the stage of npm test only the screens it holds.
+  const over = overBudget(sizes, checkOnly ? gatedBudgets() : FIRST_SCREEN_BUDGETS);
   for (const line of over) console.log(`over budget: ${line}`);
-  if (over.length === 0) console.log('first screens: within their budgets');
-  if (!checkOnly) return over.length === 0;
-  // The stage of npm test fails only on the screens it holds.
-  const gatedOver = overBudget(sizes, gatedBudgets());
-  console.log(
-    gatedOver.length === 0
-      ? `budget check (${GATED_FIRST_SCREENS.join(', ')}): within`
-      : `budget check (${GATED_FIRST_SCREENS.join(', ')}): FAILED`,
-  );
-  return gatedOver.length === 0;
+  if (over.length === 0) console.log(`first screens (${measuredScreens.join(', ')}): within their budgets`);
+  return over.length === 0;
 }
 
 const median = (values: readonly number[]) =>
@@ -269,14 +275,14 @@ try {
           `first paint ${(paint.app / paint.blank).toFixed(2)}x (goal 1.5x)`,
       );
     }
-    const screens: Record<Screen, ScreenLoad>[] = [];
+    const screens: Partial<Record<Screen, ScreenLoad>>[] = [];
     for (let i = 0; i < loads; i++) screens.push(await measureFirstScreens(browser, app.url, appDir));
     if (!reportFirstScreens(screens)) process.exitCode = 1;
     if (blankPaint !== undefined) {
       // The splash stays up for its minimum; beyond that the welcome page may take half as long
       // again as the blank page takes to paint.
       const goal = splashMinimumMs + 1.5 * blankPaint;
-      const shown = median(screens.map((s) => s.welcome.shownMs));
+      const shown = median(screens.map((s) => s.welcome?.shownMs ?? Number.NaN));
       console.log(
         `welcome page on screen at ${shown.toFixed(0)} ms against ${goal.toFixed(0)} ms ` +
           `(splash minimum ${splashMinimumMs} ms + 1.5x the blank page's ${blankPaint.toFixed(0)} ms): ` +
