@@ -118,6 +118,8 @@ describe('a phone idle for 20 minutes while the same account is used on another'
   async function restart(page: Page): Promise<void> {
     await page.goto(inject('appUrl'));
     await page.waitForURL(/\/(meeting|onboarding\/wallet-connect)$/, { timeout: 30_000 });
+    // The test hooks come with the account scopes, which start once the first screen is up.
+    await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 30_000 });
   }
 
   it('keeps its wallet through the idle, an invite link, home and reloads, and through a start that misses the key envelope', async () => {
