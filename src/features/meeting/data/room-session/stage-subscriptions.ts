@@ -8,6 +8,22 @@ import { isBridgeIdentity, parseBridgeIdentity } from '../../domain/room-people'
 import type { StageSubscription } from '../../domain/stage/stage-layout';
 
 /**
+ * The identity a remote camera stands for, in lower case: its participant's, or for a relay
+ * bridge the one its track names; none for audio, a screen share, or a bridge track without a
+ * readable descriptor.
+ */
+export function cameraKeyOf(
+  participant: Pick<RemoteParticipantView, 'identity'>,
+  publication: { readonly kind: MediaKind; readonly source: MediaSource; readonly name: string },
+): string | undefined {
+  if (publication.kind !== MediaKind.video || publication.source === MediaSource.screenShare)
+    return undefined;
+  return isBridgeIdentity(participant.identity)
+    ? parseBridgeIdentity(publication.name)?.identity.toLowerCase()
+    : participant.identity.toLowerCase();
+}
+
+/**
  * Turns the stage's per-identity map into what the media server forwards: "off" disables a camera,
  * anything else (or no entry) enables it, at high or low quality where the map says so. Screen
  * shares and audio are never touched; a relay bridge's cameras go by the identity their track
@@ -20,12 +36,8 @@ export function applyStageSubscriptions(
   mayEnable: (publication: { kind: MediaKind; encrypted: boolean }) => boolean = () => true,
 ): void {
   for (const participant of participants) {
-    const bridge = isBridgeIdentity(participant.identity);
     for (const publication of participant.publications) {
-      if (publication.kind !== MediaKind.video || publication.source === MediaSource.screenShare) continue;
-      const key = bridge
-        ? parseBridgeIdentity(publication.name)?.identity.toLowerCase()
-        : participant.identity.toLowerCase();
+      const key = cameraKeyOf(participant, publication);
       if (key === undefined) continue;
       const wanted = map.get(key);
       if (wanted === 'off') {

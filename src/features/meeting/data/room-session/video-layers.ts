@@ -1,14 +1,12 @@
 import {
   MediaKind,
   type MediaRoomPort,
-  MediaSource,
   type RemotePublication,
   VideoQualityLevel,
 } from '../../../../platform/media-room';
-import { isBridgeIdentity, parseBridgeIdentity } from '../../domain/room-people';
 import type { StageSubscription } from '../../domain/stage/stage-layout';
 import { LargeMeetingPolicy } from './large-meeting-policy';
-import { applyStageSubscriptions } from './stage-subscriptions';
+import { applyStageSubscriptions, cameraKeyOf } from './stage-subscriptions';
 
 /** What the video layers need of the session (structural: the session imports this module). */
 export interface VideoLayersHost {
@@ -121,12 +119,8 @@ function* remoteCameras(
   room: MediaRoomPort,
 ): Generator<{ readonly key: string; readonly publication: RemotePublication }> {
   for (const participant of room.remoteParticipants) {
-    const bridge = isBridgeIdentity(participant.identity);
     for (const publication of participant.publications) {
-      if (publication.kind !== MediaKind.video || publication.source === MediaSource.screenShare) continue;
-      const key = bridge
-        ? parseBridgeIdentity(publication.name)?.identity.toLowerCase()
-        : participant.identity.toLowerCase();
+      const key = cameraKeyOf(participant, publication);
       if (key !== undefined && publication.subscribed) yield { key, publication };
     }
   }
