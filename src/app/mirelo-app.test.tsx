@@ -87,8 +87,12 @@ describe('root application and shell', () => {
     const label = () => tab('nav_messages').getAttribute('aria-label');
     const dot = () => tab('nav_messages').querySelector('[data-ml="unread-dot"]');
     expect([label(), dot()]).toEqual(['Messages', null]);
-    act(() => store.set(shellNewsUnseenProvider, true));
-    expect(label()).toBe('Messages, New updates');
+    // The shell's watchers load behind the first screen and write the flag once as they mount
+    // (a set that lands just before that is undone): the flag is set until it holds.
+    await vi.waitFor(() => {
+      act(() => store.set(shellNewsUnseenProvider, true));
+      expect(label()).toBe('Messages, New updates');
+    });
     // An envelope announced while the wallet is locked marks the tab unread.
     await act(async () => store.set(lockedPendingCountProvider, 1));
     expect(label()).toBe('Messages, Unread messages');
