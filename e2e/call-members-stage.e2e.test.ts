@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { meetingRoomsOf } from '../devstack/meeting/meeting-rooms';
 import { utf8Bytes } from '../src/core/crypto/bytes';
@@ -63,6 +63,14 @@ describe('members page in stage mode', () => {
     }
     await expect.poll(() => stack.media.control.listParticipants(room).length, { timeout: 60_000 }).toBe(3);
     const page = hostPhone.page;
+    // The stage reads on their way, so the full-stage case below can let them land first.
+    const stageReadsOut = new Set<Request>();
+    const isStageRead = (r: Request) => r.method() === 'GET' && new URL(r.url()).pathname.endsWith('/stage');
+    page.on('request', (r) => {
+      if (isStageRead(r)) stageReadsOut.add(r);
+    });
+    page.on('requestfinished', (r) => void stageReadsOut.delete(r));
+    page.on('requestfailed', (r) => void stageReadsOut.delete(r));
 
     // A plain hand before stage mode: the host sees it with "Lower hand".
     await ann.page.getByTestId('in_call_more').click();
@@ -204,6 +212,10 @@ describe('members page in stage mode', () => {
       if (route.request().method() === 'GET') heldReads.push(route);
       else void route.fallback();
     });
+    // A read that left before the hold would still answer with what follows.
+    await expect
+      .poll(() => [...stageReadsOut].filter((r) => !heldReads.some((h) => h.request() === r)).length)
+      .toBe(0);
     const fakes = Array.from({ length: 9 }, (_, i) => `0xd${String(i).padStart(39, '0')}`);
     rooms.update(room, (m) => {
       m.stage?.stage.push(...fakes);
