@@ -128,6 +128,36 @@ const conversationWith = (peer: Party) =>
     updatedAt: 0,
   });
 
+/** A message from `from` to the account of `to` as a whole, sealed for the account's key, in base64. */
+async function sealedForAccount(
+  from: Party,
+  to: Party,
+  accountKey: { publicKey: Uint8Array },
+  fields: { clientId: string; body: string },
+): Promise<string> {
+  const content = new SignedMessageContent({
+    conv: 'direct-from-alice',
+    from: '',
+    fromAddress: from.address,
+    to: to.address,
+    sentAt: Math.floor(Date.now() / 1000),
+    ...fields,
+  });
+  return base64Encode(
+    await sealEnvelope(await signMessageContent(content, from.identity), accountKey.publicKey),
+  );
+}
+
+/** Posts `count` messages from `from` to the account of `to` as a whole, sealed for its identity. */
+async function postToAccount(from: Party, to: Party, count: number, label: string): Promise<void> {
+  const accountKey = await envelopeKeyPairOfSeed(to.identity.seed);
+  for (let i = 0; i < count; i++) {
+    const fields = { clientId: `client-${label}-${counter++}`, body: `${label} ${i}` };
+    relay.post(to.address, '', await sealedForAccount(from, to, accountKey, fields));
+  }
+  accountKey.dispose();
+}
+
 /** Posts an envelope sealed by hand: content signed by `signer`, sealed for one device. */
 async function postForged(
   signer: Party,
@@ -355,24 +385,7 @@ describe('envelope receiver on the dev node', () => {
     const send = senderOf(alice);
     for (let i = 0; i < 3; i++) await send.send(message(`to the device ${i}`), conversationWith(bob));
     // Two for the account as a whole (the relay's own post: no device), opened with its identity's key.
-    const accountKey = await envelopeKeyPairOfSeed(bob.identity.seed);
-    for (let i = 0; i < 2; i++) {
-      const content = new SignedMessageContent({
-        conv: 'direct-from-alice',
-        clientId: `client-account-${counter++}`,
-        from: '',
-        fromAddress: alice.address,
-        to: bob.address,
-        body: `to the account ${i}`,
-        sentAt: Math.floor(Date.now() / 1000),
-      });
-      const sealed = await sealEnvelope(
-        await signMessageContent(content, alice.identity),
-        accountKey.publicKey,
-      );
-      relay.post(bob.address, '', base64Encode(sealed));
-    }
-    accountKey.dispose();
+    await postToAccount(alice, bob, 2, 'to the account');
     const { repo, db } = await storeFor(bob.address);
     const receiver = boundReceiver(bob, bob1, new RudoEnvelopes(transport()), repo);
     const imports = vi.spyOn(X25519KeyPair, 'fromSecret');
@@ -405,22 +418,11 @@ describe('envelope receiver on the dev node', () => {
       const accountKey = await envelopeKeyPairOfSeed(bob.identity.seed);
       const waiting: Record<string, unknown>[] = [];
       for (let i = 1; i <= count; i++) {
-        const content = new SignedMessageContent({
-          conv: 'direct-from-alice',
-          clientId: `client-paged-${counter++}`,
-          from: '',
-          fromAddress: alice.address,
-          to: bob.address,
-          body: `paged ${i}`,
-          sentAt: Math.floor(Date.now() / 1000),
-        });
-        const sealed = await sealEnvelope(
-          await signMessageContent(content, alice.identity),
-          accountKey.publicKey,
-        );
+        const fields = { clientId: `client-paged-${counter++}`, body: `paged ${i}` };
+        const sealed = await sealedForAccount(alice, bob, accountKey, fields);
         waiting.push({
           id: `e${i}`,
-          ciphertext: base64Encode(sealed),
+          ciphertext: sealed,
           created_at: 1_800_000_000,
           device_id: '',
         });
@@ -513,28 +515,6 @@ describe('envelope receiver on the dev node', () => {
       await r.close();
     });
   });
-
-  /** Posts `count` messages from `from` to the account of `to` as a whole, sealed for its identity. */
-  async function postToAccount(from: Party, to: Party, count: number, label: string): Promise<void> {
-    const accountKey = await envelopeKeyPairOfSeed(to.identity.seed);
-    for (let i = 0; i < count; i++) {
-      const content = new SignedMessageContent({
-        conv: 'direct-from-alice',
-        clientId: `client-${label}-${counter++}`,
-        from: '',
-        fromAddress: from.address,
-        to: to.address,
-        body: `${label} ${i}`,
-        sentAt: Math.floor(Date.now() / 1000),
-      });
-      const sealed = await sealEnvelope(
-        await signMessageContent(content, from.identity),
-        accountKey.publicKey,
-      );
-      relay.post(to.address, '', base64Encode(sealed));
-    }
-    accountKey.dispose();
-  }
 
   it('files a large batch a step at a time while it opens the rest, and acknowledges each step once it is filed', async () => {
     const alice = await party('alice7');
