@@ -71,6 +71,28 @@ async function holdWrites(page: Page) {
   };
 }
 
+/**
+ * "held" once the node holds a write; until then what the page shows instead (an unlock left open or
+ * refused, the form's error or failure), so a creation that never reaches the node says why.
+ */
+async function heldOrShown(page: Page, held: readonly Route[]): Promise<string> {
+  if (held.length > 0) return `held ${held.length}`;
+  const shown = async (id: string) => {
+    const element = page.getByTestId(id).first();
+    return (await element.isVisible().catch(() => false)) ? `${id}: ${await element.innerText()}` : '';
+  };
+  const texts = await Promise.all(
+    ['pin_error', 'meeting_schedule_error', 'meeting_schedule_failure'].map(shown),
+  );
+  const sheet = (await page
+    .getByTestId('unlock_page')
+    .isVisible()
+    .catch(() => false))
+    ? 'unlock sheet open'
+    : '';
+  return [sheet, ...texts].filter((t) => t !== '').join('; ') || 'nothing shown yet';
+}
+
 const errorText = (page: Page) => page.getByTestId('meeting_schedule_error').innerText();
 
 async function pickStart(page: Page, date: string, time: string) {
@@ -179,7 +201,7 @@ describe('scheduling a meeting against the dev stack', () => {
     });
     await tapPin(page, PIN);
     // The first unlock of a cold vault takes its time on a busy machine.
-    await expect.poll(() => writes.held.length, { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => heldOrShown(page, writes.held), { timeout: 60_000 }).toBe('held 1');
     await page.getByTestId('creating_meeting_progress').waitFor({ timeout: 20_000 });
     await screenshot(page, 'schedule-creating-light-en');
     expect(writes.held).toHaveLength(1);
@@ -392,7 +414,7 @@ describe('scheduling a meeting against the dev stack', () => {
     const writes = await holdWrites(page);
     await form.getByTestId('meeting_schedule_submit').click();
     await tapPin(page, PIN);
-    await expect.poll(() => writes.held.length, { timeout: 90_000 }).toBe(1);
+    await expect.poll(() => heldOrShown(page, writes.held), { timeout: 90_000 }).toBe('held 1');
     await page.evaluate(
       ([phrase, pin]) => window.mireloTestHooks!.addPhraseWallet(phrase!, 'Other', pin!),
       ['legal winner thank year wave sausage worth useful legal winner thank yellow', PIN],
