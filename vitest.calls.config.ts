@@ -3,8 +3,9 @@ import base, { callFilePatterns } from './vitest.e2e.config.ts';
 
 /**
  * The browser tests of calls: several phones per file, each with fake camera and microphone over
- * WebRTC. They run after the other browser tests, two files at a time, so their media keeps pace
- * on a machine of a few cores; the app built for the other browser tests is reused.
+ * WebRTC. They run beside the other browser tests once the unit tests are done, two files at a
+ * time, so their media keeps pace on a machine of a few cores; the app built for the other
+ * browser tests is reused.
  */
 export default defineConfig({
   test: {

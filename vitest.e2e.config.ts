@@ -14,7 +14,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.test.ts'],
     // `npm start` takes the fixed development ports: it runs on its own after these (vitest.start.config.ts).
-    // The call files run after these too, two at a time (vitest.calls.config.ts); naming one here runs it here.
+    // The call files run in a stage of their own, two at a time (vitest.calls.config.ts); naming one here runs it here.
     exclude: [
       'e2e/npm-start.e2e.test.ts',
       ...(process.env.MIRELO_E2E_WITH_CALLS === '1' ? [] : callFilePatterns),

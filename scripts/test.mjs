@@ -104,36 +104,42 @@ await step('browser test build', 'node', ['scripts/e2e-build.mjs']);
 const built = !failures.includes('browser test build');
 // The unit files (mostly CPU in threads) run beside the browser files (mostly waiting on Chromium and
 // the dev stack) on half the cores. The call files (several phones each, with fake camera and
-// microphone) follow, two at a time, so their media keeps pace; MIRELO_CALLS_BESIDE=1 starts them
-// with the other browser files instead, in a pool of their own (still two at a time), for a machine
-// with the cores to hold both. Each browser stage runs its own dev stack on free ports.
-const callsBeside = process.env.MIRELO_CALLS_BESIDE === '1';
+// microphone) take the unit files' cores once those are done, two at a time, beside the rest of the
+// browser files, so their media keeps pace; MIRELO_CALLS_BESIDE=1 starts them with the other
+// browser files instead, for a machine with the cores to hold all three, and MIRELO_CALLS_AFTER=1
+// after the browser files, for one with too few. Each browser stage runs its own dev stack on free
+// ports.
+const callsWhen =
+  process.env.MIRELO_CALLS_BESIDE === '1'
+    ? 'start'
+    : process.env.MIRELO_CALLS_AFTER === '1'
+      ? 'browser'
+      : 'unit';
 const callStage = () =>
   vitestSuite(
     'call browser tests',
     'vitest.calls.config.ts',
     'test-results/calls.json',
     { MIRELO_E2E_SKIP_BUILD: '1' },
-    { beside: callsBeside },
+    { beside: callsWhen !== 'browser' },
   );
+const unitStage = vitestSuite(
+  'unit and component tests',
+  'vitest.config.ts',
+  'test-results/unit.json',
+  {},
+  { beside: true, extraArgs: ['--maxWorkers=50%'] },
+);
 await Promise.all([
-  vitestSuite(
-    'unit and component tests',
-    'vitest.config.ts',
-    'test-results/unit.json',
-    {},
-    {
-      beside: true,
-      extraArgs: ['--maxWorkers=50%'],
-    },
-  ),
-  built && callsBeside && callStage(),
+  unitStage,
+  built && callsWhen === 'start' && callStage(),
+  built && callsWhen === 'unit' && unitStage.then(callStage),
   built &&
     vitestSuite('browser tests', 'vitest.e2e.config.ts', 'test-results/e2e.json', {
       MIRELO_E2E_SKIP_BUILD: '1',
     }),
 ]);
-if (built && !callsBeside) await callStage();
+if (built && callsWhen === 'browser') await callStage();
 // Alone, because it holds the fixed ports of `npm start`; MIRELO_SKIP_START=1 leaves it out (a second
 // suite on the same machine would collide on those ports), and the table says so.
 if (process.env.MIRELO_SKIP_START === '1') {
