@@ -221,10 +221,17 @@ describe('key rotation in Chromium', () => {
     const dee = await report(deePhone.page);
     expect([dee.sendSlot, dee.sendEpoch]).toEqual([0, 1]);
     expect((await report(hostPhone.page)).tiles[deePhone.address]).toBe('none');
-    // 30 s on her call clock later it cannot decrypt
-    await deePhone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.advanceCallClock(31_000));
+    // 30 s on her call clock later it cannot decrypt. A failing run starts anew when a frame
+    // decrypts in between or the host's camera track is replaced, so her clock moves on again for
+    // as long as she is still waiting.
     await expect
-      .poll(() => keyState(deePhone.page, hostPhone.address), { timeout: 30_000, interval: 300 })
+      .poll(
+        async () => {
+          await deePhone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.advanceCallClock(31_000));
+          return keyState(deePhone.page, hostPhone.address);
+        },
+        { timeout: 30_000, interval: 1_000 },
+      )
       .toBe('cannotDecrypt');
     await screenshot(deePhone.page, 'in-call-rotation-unregistered-dark-zh');
     await screenshot(hostPhone.page, 'in-call-rotation-unregistered-host-light-en');

@@ -75,7 +75,11 @@ async function holdWrites(page: Page) {
  * "held" once the node holds a write; until then what the page shows instead (an unlock left open or
  * refused, the form's error or failure), so a creation that never reaches the node says why.
  */
-async function heldOrShown(page: Page, held: readonly Route[]): Promise<string> {
+async function heldOrShown(
+  page: Page,
+  held: readonly Route[],
+  sent: readonly string[] = [],
+): Promise<string> {
   if (held.length > 0) return `held ${held.length}`;
   const shown = async (id: string) => {
     const element = page.getByTestId(id).first();
@@ -90,7 +94,8 @@ async function heldOrShown(page: Page, held: readonly Route[]): Promise<string> 
     .catch(() => false))
     ? 'unlock sheet open'
     : '';
-  return [sheet, ...texts].filter((t) => t !== '').join('; ') || 'nothing shown yet';
+  const shownNow = [sheet, ...texts].filter((t) => t !== '').join('; ') || 'nothing shown yet';
+  return sent.length === 0 ? shownNow : `${shownNow}; last requests: ${sent.slice(-8).join(', ')}`;
 }
 
 const errorText = (page: Page) => page.getByTestId('meeting_schedule_error').innerText();
@@ -412,9 +417,12 @@ describe('scheduling a meeting against the dev stack', () => {
     // The account changes while the node holds the creation: the account text, no done page.
     await form.getByTestId('meeting_schedule_topic').fill('Switched sync');
     const writes = await holdWrites(page);
+    const sentBefore = phone.requests.length;
     await form.getByTestId('meeting_schedule_submit').click();
     await tapPin(page, PIN);
-    await expect.poll(() => heldOrShown(page, writes.held), { timeout: 90_000 }).toBe('held 1');
+    await expect
+      .poll(() => heldOrShown(page, writes.held, phone.requests.slice(sentBefore)), { timeout: 90_000 })
+      .toBe('held 1');
     await page.evaluate(
       ([phrase, pin]) => window.mireloTestHooks!.addPhraseWallet(phrase!, 'Other', pin!),
       ['legal winner thank year wave sausage worth useful legal winner thank yellow', PIN],
