@@ -50,7 +50,11 @@ async function schedulePhone(options: { locale?: string; dark?: boolean; saved?:
   return { phone, page: phone.page, form };
 }
 
-/** Holds the node's meeting writes until released, so a creation stays running as long as a test needs. */
+/**
+ * Holds the node's meeting writes until released, so a creation stays running as long as a test needs.
+ * A write the client sends again (to the next node once one keeps it waiting past its receive time)
+ * has the same body: `ops()` counts the distinct writes.
+ */
 async function holdWrites(page: Page) {
   const held: Route[] = [];
   let release: () => void = () => {};
@@ -64,6 +68,7 @@ async function holdWrites(page: Page) {
   });
   return {
     held,
+    ops: () => new Set(held.map((route) => route.request().postData())).size,
     release: async () => {
       release();
       await page.unroute(ops);
@@ -77,10 +82,10 @@ async function holdWrites(page: Page) {
  */
 async function heldOrShown(
   page: Page,
-  held: readonly Route[],
+  writes: { readonly ops: () => number },
   sent: readonly string[] = [],
 ): Promise<string> {
-  if (held.length > 0) return `held ${held.length}`;
+  if (writes.ops() > 0) return `held ${writes.ops()}`;
   const shown = async (id: string) => {
     const element = page.getByTestId(id).first();
     return (await element.isVisible().catch(() => false)) ? `${id}: ${await element.innerText()}` : '';
@@ -206,10 +211,10 @@ describe('scheduling a meeting against the dev stack', () => {
     });
     await tapPin(page, PIN);
     // The first unlock of a cold vault takes its time on a busy machine.
-    await expect.poll(() => heldOrShown(page, writes.held), { timeout: 60_000 }).toBe('held 1');
+    await expect.poll(() => heldOrShown(page, writes), { timeout: 60_000 }).toBe('held 1');
     await page.getByTestId('creating_meeting_progress').waitFor({ timeout: 20_000 });
     await screenshot(page, 'schedule-creating-light-en');
-    expect(writes.held).toHaveLength(1);
+    expect(writes.ops()).toBe(1);
     await writes.release();
 
     const done = page.getByTestId('schedule_done_root');
@@ -421,7 +426,7 @@ describe('scheduling a meeting against the dev stack', () => {
     await form.getByTestId('meeting_schedule_submit').click();
     await tapPin(page, PIN);
     await expect
-      .poll(() => heldOrShown(page, writes.held, phone.requests.slice(sentBefore)), { timeout: 90_000 })
+      .poll(() => heldOrShown(page, writes, phone.requests.slice(sentBefore)), { timeout: 90_000 })
       .toBe('held 1');
     await page.evaluate(
       ([phrase, pin]) => window.mireloTestHooks!.addPhraseWallet(phrase!, 'Other', pin!),
