@@ -64,6 +64,60 @@ describe('five-tab shell in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it("shows a returning user's tab bar and the meetings tab's frame before the catalogue arrives, then the page", async () => {
+    const context = await mobileContext(browser);
+    contexts.push(context);
+    await startAsReturningUser(context, inject('appUrl'));
+    // The whole English catalogue (not its audience table) is held until the shell is up.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = false;
+    await context.route(/\/assets\/en-[\w-]{8}\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.fallback();
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('page_meeting_home_frame').waitFor({ timeout: 20_000 });
+    expect(pathOf(page)).toBe('/meeting');
+    const tabs = page.locator('[role="tab"]');
+    expect(await tabs.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+      'Meeting',
+      'Messages',
+      'Wallet',
+      'Suite',
+      'Me',
+    ]);
+    expect(await page.getByTestId('page_meeting_home_frame').getByRole('heading').innerText()).toBe(
+      'Meeting',
+    );
+    expect(await page.getByTestId('page_meeting_home').count()).toBe(0);
+    await screenshot(page, 'shell-first-screen-frame');
+    await expect.poll(() => asked).toBe(true);
+    release();
+    await page.getByTestId('page_meeting_home').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('page_meeting_home_frame').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('takes a user who finished onboarding without a wallet on from the shell to the wallet step', async () => {
+    const context = await mobileContext(browser);
+    contexts.push(context);
+    await startAsReturningUser(context, inject('appUrl'), { wallet: false });
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    const entries = await page.evaluate(() => history.length);
+    await page.getByTestId('page_wallet_connect').waitFor({ timeout: 20_000 });
+    expect(pathOf(page)).toBe('/onboarding/wallet-connect');
+    // Each page took the place of the one before: neither the splash nor the shell stays under it.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+  });
+
   it.each([
     ['/profile', 'nav_me', 'page_profile_home'],
     ['/message', 'nav_messages', 'page_message_home'],

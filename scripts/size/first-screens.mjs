@@ -8,10 +8,10 @@ export const FIRST_SCREEN_BUDGETS = Object.freeze({ welcome: 150 * 1024, shell: 
 
 /**
  * The screens whose budget `npm test` holds: a screen joins once it is within its budget, so the
- * stage fails on a step back, never on what is still to be done. The returning user's shell is not
- * yet within its own.
+ * stage fails on a step back, never on what is still to be done. Both first screens are within
+ * theirs: the new user's welcome page and the returning user's shell.
  */
-export const GATED_FIRST_SCREENS = Object.freeze(['welcome']);
+export const GATED_FIRST_SCREENS = Object.freeze(['welcome', 'shell']);
 
 /**
  * The budgets of the gated screens only.

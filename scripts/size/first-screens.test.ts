@@ -31,14 +31,14 @@ describe('first screens budget', () => {
     { name: 'the shell over', sizes: { welcome, shell: shell + 1 }, over: ['shell'] },
     { name: 'both over', sizes: { welcome: welcome + 1, shell: shell + 1 }, over: ['welcome', 'shell'] },
   ])(
-    'the npm test stage, holding only the gated screens, fails with $name when it holds it',
+    'the npm test stage, holding both first screens, fails with $name, and with only one held on that one',
     ({ sizes, over }) => {
-      const lines = overBudget(sizes, gatedBudgets());
-      expect(lines.map((line) => line.split(':')[0])).toEqual(
-        over.filter((screen) => GATED_FIRST_SCREENS.includes(screen)),
-      );
-      // With both held, as once the shell is within its budget, either one fails it.
-      expect(overBudget(sizes, gatedBudgets(['welcome', 'shell'])).map((l) => l.split(':')[0])).toEqual(over);
+      expect(GATED_FIRST_SCREENS).toEqual(['welcome', 'shell']);
+      expect(overBudget(sizes, gatedBudgets()).map((line) => line.split(':')[0])).toEqual(over);
+      for (const held of ['welcome', 'shell'])
+        expect(overBudget(sizes, gatedBudgets([held])).map((line) => line.split(':')[0])).toEqual(
+          over.filter((screen) => screen === held),
+        );
     },
   );
 

@@ -13,7 +13,6 @@ import { isProduction, parseAppFlavor } from '../core/config/app-flavor';
 import { type RouteGateOptions, routeRedirect } from '../core/router/route-gating';
 import { browserHistoryIndex, RouteHistory } from '../core/router/route-history';
 import { type AppRoute, type PageName, shellBranches, topLevelRoutes } from '../core/router/route-table';
-import { CompleteAppLocalizations } from '../l10n/use-app-localizations';
 import { afterFirstScreen } from '../shared/utils/after-paint';
 import { firstScreenPageLoaders } from './first-screen-pages';
 import type { MainShell as MainShellComponent, ShellBranchPages } from './main-shell';
@@ -94,10 +93,8 @@ function RootLayout({ branchPages }: { readonly branchPages: ShellBranchPages })
           inert={covered}
           aria-hidden={covered || undefined}
         >
-          {/* The shell's pages need their language's whole catalogue, not only the first screen's texts. */}
-          <CompleteAppLocalizations>
-            <MainShell currentIndex={shellIndex} covered={covered} branchPages={branchPages} />
-          </CompleteAppLocalizations>
+          {/* The shell waits for the whole catalogue only below its tab bar (the branches' pages). */}
+          <MainShell currentIndex={shellIndex} covered={covered} branchPages={branchPages} />
         </div>
       ) : null}
       {covered ? <Outlet /> : null}

@@ -4,6 +4,7 @@ import {
   Activity,
   type ComponentType,
   type CSSProperties,
+  type ReactNode,
   Suspense,
   useCallback,
   useEffect,
@@ -19,11 +20,13 @@ import { MediaIdleGuard } from '../features/meeting/presentation/media-idle-guar
 import { MeetingBoardReconcileTrigger } from '../features/meeting/presentation/meeting-board-reconcile-trigger';
 import { AppUpdateAutoCheck } from '../features/settings/presentation/app-update-auto-check';
 import type { AppLocalizations } from '../l10n/app-localizations';
-import { useAppLocalizations } from '../l10n/use-app-localizations';
+import { FirstScreenLocalizations } from '../l10n/app-localizations';
+import { CompleteAppLocalizations, useAppLocalizations } from '../l10n/use-app-localizations';
 import type { MlIcon } from '../shared/kit/kit-styles';
 import { MlBottomNav, type MlNavDestination } from '../shared/kit/ml-bottom-nav';
-import { firstScreenShown } from '../shared/utils/after-paint';
+import { afterFirstScreen, firstScreenShown } from '../shared/utils/after-paint';
 import { messagesTabBadge, shellDmUnreadProvider, shellNewsUnseenProvider } from './messages-badge';
+import { shellBranchFrames } from './shell-branch-frames';
 
 /** The root page of each branch, in branch order. */
 export type ShellBranchPages = readonly ComponentType<{ readonly args: undefined }>[];
@@ -99,6 +102,32 @@ export interface MainShellProps {
 }
 
 /**
+ * The branches' pages need their language's whole catalogue. While only the first screen's texts
+ * are there (a returning user's first screen), the shell shows with its tab bar and the shown
+ * branch's frame, and the pages, the catalogue and their data load once it is up.
+ */
+function BranchContent({ frame, children }: { readonly frame: ReactNode; readonly children: ReactNode }) {
+  const l10n = useAppLocalizations();
+  const [ready, setReady] = useState(() => !(l10n instanceof FirstScreenLocalizations));
+  useEffect(() => {
+    if (ready) return;
+    let shown = true;
+    void afterFirstScreen().then(() => {
+      if (shown) setReady(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [ready]);
+  if (!ready) return frame;
+  return (
+    <Suspense fallback={frame}>
+      <CompleteAppLocalizations>{children}</CompleteAppLocalizations>
+    </Suspense>
+  );
+}
+
+/**
  * The five-tab shell. Each branch is mounted the first time it is shown and then kept (hidden under
  * an `Activity`) with its scroll position while another tab is shown. Tapping the shown tab brings
  * its branch back to the top of its root page.
@@ -170,6 +199,7 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
   );
 
   const destinations = destinationsOf(l10n, messagesTabBadge(l10n, dmUnread, newsUnseen));
+  const Frame = shellBranchFrames[currentIndex];
 
   return (
     <div
@@ -182,36 +212,49 @@ export function MainShell({ currentIndex, covered, branchPages }: MainShellProps
       }}
     >
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
-        {watchers ? <watchers.ShellWatchers /> : null}
-        <MediaIdleGuard>
-          <MeetingBoardReconcileTrigger>
-            <AppUpdateAutoCheck>
-              {shellBranches.map((branch, index) => {
-                if (!mounted.has(index)) return null;
-                const Page = branchPages[index];
-                const shown = index === currentIndex;
-                return (
-                  <div
-                    key={branch.path}
-                    ref={(element) => {
-                      bodies.current[index] = element;
-                    }}
-                    role="tabpanel"
-                    data-branch={branch.path}
-                    onScroll={(event) => {
-                      if (shown && !covered) savedScroll.current[index] = event.currentTarget.scrollTop;
-                    }}
-                    style={{ ...branchBodyStyle, display: shown ? 'block' : 'none' }}
-                  >
-                    <Activity mode={shown ? 'visible' : 'hidden'}>
-                      <Suspense fallback={null}>{Page ? <Page args={undefined} /> : null}</Suspense>
-                    </Activity>
-                  </div>
-                );
-              })}
-            </AppUpdateAutoCheck>
-          </MeetingBoardReconcileTrigger>
-        </MediaIdleGuard>
+        <BranchContent
+          frame={
+            Frame ? (
+              <div style={branchBodyStyle}>
+                <Frame />
+              </div>
+            ) : null
+          }
+        >
+          {watchers ? <watchers.ShellWatchers /> : null}
+          <MediaIdleGuard>
+            <MeetingBoardReconcileTrigger>
+              <AppUpdateAutoCheck>
+                {shellBranches.map((branch, index) => {
+                  if (!mounted.has(index)) return null;
+                  const Page = branchPages[index];
+                  const BranchFrame = shellBranchFrames[index];
+                  const shown = index === currentIndex;
+                  return (
+                    <div
+                      key={branch.path}
+                      ref={(element) => {
+                        bodies.current[index] = element;
+                      }}
+                      role="tabpanel"
+                      data-branch={branch.path}
+                      onScroll={(event) => {
+                        if (shown && !covered) savedScroll.current[index] = event.currentTarget.scrollTop;
+                      }}
+                      style={{ ...branchBodyStyle, display: shown ? 'block' : 'none' }}
+                    >
+                      <Activity mode={shown ? 'visible' : 'hidden'}>
+                        <Suspense fallback={BranchFrame ? <BranchFrame /> : null}>
+                          {Page ? <Page args={undefined} /> : null}
+                        </Suspense>
+                      </Activity>
+                    </div>
+                  );
+                })}
+              </AppUpdateAutoCheck>
+            </MeetingBoardReconcileTrigger>
+          </MediaIdleGuard>
+        </BranchContent>
       </div>
       <MlBottomNav currentIndex={currentIndex} onTap={onTap} destinations={destinations} />
     </div>

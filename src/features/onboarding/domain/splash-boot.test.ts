@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type BootDecision,
   type BootWalletState,
   decideBoot,
   SplashBoot,
@@ -225,6 +226,95 @@ describe('SplashBoot', () => {
       h.releaseTimer();
       expect(await result).toBeUndefined();
       expect(h.boot.state.failed).toBe(true);
+    });
+  });
+
+  describe('a returning user with data stored', () => {
+    function returning(over: Partial<SplashBootDeps> = {}, wallet?: BootWalletState) {
+      const behind: Array<() => Promise<void>> = [];
+      const left: Array<BootDecision | 'failed'> = [];
+      const h = harness(
+        {
+          holdsNoData: async () => {
+            h.calls.push('no data?');
+            return false;
+          },
+          afterDecision: (work) => behind.push(work),
+          leaveShell: (to) => left.push(to),
+          ...over,
+        },
+        wallet,
+      );
+      return { h, behind, left };
+    }
+
+    it('goes to the shell after the minimum time alone; the steps run behind it', async () => {
+      const { h, behind, left } = returning();
+      const result = h.boot.run();
+      await settle();
+      expect(h.calls).toEqual(['done?', 'no data?']);
+      h.releaseTimer();
+      expect(await result).toEqual({ kind: 'shell', path: '/meeting' });
+      expect(h.calls).toEqual(['done?', 'no data?']);
+      expect(behind).toHaveLength(1);
+      await behind[0]!();
+      expect(h.calls).toEqual(['done?', 'no data?', 'data', 'rates', 'wallet']);
+      expect(left).toEqual([]);
+      expect(h.logs).toEqual([]);
+    });
+
+    it.each([
+      {
+        what: 'no wallet left',
+        wallet: { hasWallets: false, credentialsLost: false },
+        over: {},
+        to: { kind: 'walletConnect', path: '/onboarding/wallet-connect', credentialsLost: false },
+        log: undefined,
+      },
+      {
+        what: 'the master key lost',
+        wallet: { hasWallets: true, credentialsLost: true },
+        over: {},
+        to: { kind: 'walletConnect', path: '/onboarding/wallet-connect', credentialsLost: true },
+        log: undefined,
+      },
+      {
+        what: 'a failed data step',
+        wallet: undefined,
+        over: { prepareData: () => Promise.reject(new Error('db')) },
+        to: 'failed',
+        log: '第 1 步',
+      },
+      {
+        what: 'a failed wallet step',
+        wallet: undefined,
+        over: { walletState: () => Promise.reject(new Error('vault')) },
+        to: 'failed',
+        log: '第 2 步',
+      },
+    ] as const)('with $what behind the shell, leaves it for $to', async ({ wallet, over, to, log }) => {
+      const { h, behind, left } = returning(over, wallet);
+      const result = h.boot.run();
+      await settle();
+      h.releaseTimer();
+      expect((await result)?.path).toBe('/meeting');
+      await expect(behind[0]!()).resolves.toBeUndefined();
+      expect(left).toEqual([to]);
+      expect(h.logs).toEqual(log === undefined ? [] : [expect.stringContaining(log)]);
+      expect(h.boot.state).toEqual({ step: 'wallet', failed: false, busy: false });
+    });
+
+    it.each([
+      { what: 'without a way to leave the shell', over: { leaveShell: undefined }, noData: false },
+      { what: 'with nothing stored', over: {}, noData: true },
+    ])('$what, the decision waits for both steps', async ({ over, noData }) => {
+      const { h, behind } = returning({ ...over, holdsNoData: async () => noData });
+      const result = h.boot.run();
+      await settle();
+      h.releaseTimer();
+      expect((await result)?.path).toBe('/meeting');
+      expect(h.calls).toEqual(expect.arrayContaining(['data', 'rates', 'wallet']));
+      expect(behind).toHaveLength(0);
     });
   });
 });

@@ -50,6 +50,13 @@ export interface SplashBootDeps {
    * welcome page whatever the data holds, so the data and wallet steps run behind it.
    */
   afterDecision?(work: () => Promise<void>): void;
+  /**
+   * Takes a returning user on from the shell, where the start sent them at once (onboarding
+   * finished, data stored), once the steps behind it decide otherwise: to the page the wallet state
+   * decides on, or back to the splash's failure view when a step failed. Without it every returning
+   * user waits for both steps on the splash.
+   */
+  leaveShell?(to: BootDecision | 'failed'): void;
   /** Resolves after the given milliseconds (the injected clock of the minimum display time). */
   wait(ms: number): Promise<void>;
   log(line: string): void;
@@ -77,7 +84,8 @@ export function decideBoot(done: boolean, wallet: BootWalletState): BootDecision
 /**
  * One start-up of the splash: the data step, the rate refresh started on the side, the wallet step,
  * the minimum display time, then the decision. A new user with nothing stored is sent to the welcome
- * page after the minimum time alone, the steps running behind it. Attempts are single-flight; a failure of any step
+ * page, and a returning user with data stored to the shell, after the minimum time alone, the steps
+ * running behind that page. Attempts are single-flight; a failure of any step
  * ends the attempt in the failure state, and `retry` starts again with the wallet state dropped.
  * Once `dispose`d (the page went away) an attempt ends silently and decides nothing.
  */
@@ -103,12 +111,15 @@ export class SplashBoot {
     this.set({ busy: true, failed: false, step: BootStep.data });
     const minimum = this._deps.wait(splashMinimumMs);
     try {
-      if (await this.newUserWithoutData()) {
+      const early = await this.decisionWithoutSteps();
+      if (early !== undefined) {
         this.set({ step: BootStep.wallet });
         await minimum;
         if (this._disposed) return undefined;
-        this._deps.afterDecision?.(() => this.stepsBehind());
-        return decideBoot(false, { hasWallets: false, credentialsLost: false });
+        const { afterDecision } = this._deps;
+        if (early.kind === 'welcome') afterDecision?.(() => this.stepsBehind());
+        else afterDecision?.(() => this.stepsBehindShell());
+        return early;
       }
       await this._deps.prepareData();
       this._deps.refreshRates();
@@ -130,12 +141,42 @@ export class SplashBoot {
     }
   }
 
-  /** Onboarding not finished and no data stored: the decision needs neither step. */
-  private async newUserWithoutData(): Promise<boolean> {
-    const { holdsNoData, afterDecision } = this._deps;
-    if (holdsNoData === undefined || afterDecision === undefined) return false;
-    if (await this._deps.isOnboardingDone()) return false;
-    return holdsNoData();
+  /**
+   * The decision that needs neither step: a new user with nothing stored goes to the welcome page;
+   * a returning user with data stored (a wallet was made when onboarding finished) goes to the
+   * shell, the steps confirming it behind it. Undefined when the steps decide.
+   */
+  private async decisionWithoutSteps(): Promise<BootDecision | undefined> {
+    const { holdsNoData, afterDecision, leaveShell } = this._deps;
+    if (holdsNoData === undefined || afterDecision === undefined) return undefined;
+    const done = await this._deps.isOnboardingDone();
+    if (done && leaveShell === undefined) return undefined;
+    const noData = await holdsNoData();
+    if (!done && noData) return decideBoot(false, { hasWallets: false, credentialsLost: false });
+    if (done && !noData) return decideBoot(true, { hasWallets: true, credentialsLost: false });
+    return undefined;
+  }
+
+  /**
+   * The data and wallet steps behind a returning user's shell: where the wallet state decides on
+   * another page, or a step fails (logged as on the splash), the user is taken on from the shell.
+   */
+  private async stepsBehindShell(): Promise<void> {
+    let decision: BootDecision;
+    let step: BootStep = BootStep.data;
+    try {
+      await this._deps.prepareData();
+      this._deps.refreshRates();
+      step = BootStep.wallet;
+      decision = decideBoot(true, await this._deps.walletState());
+    } catch (error) {
+      this._deps.log(
+        `splash: 启动失败（第 ${bootStepNumber(step)} 步）${error instanceof Error ? error.name : ''}`,
+      );
+      this._deps.leaveShell?.('failed');
+      return;
+    }
+    if (decision.kind !== 'shell') this._deps.leaveShell?.(decision);
   }
 
   /** The data and wallet steps behind a new user's welcome page; a failure is only logged. */

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { mayHoldStoredDatabase } from '../../../core/db/database-location';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
@@ -21,6 +21,9 @@ const KeyringGuide = lazy(() => import('./keyring-guide').then((m) => ({ default
 
 type SplashBootSteps = ReturnType<typeof import('./splash-boot-steps').splashBootSteps>;
 
+/** The navigation state that brings the splash back after a failure behind the shell. */
+const stepsFirstState = 'splash-steps-first';
+
 const previewState: SplashBootState = { step: BootStep.data, failed: false, busy: false };
 
 /**
@@ -33,6 +36,7 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
   const kit = useKitContext();
   const l10n = useAppLocalizations();
   const preview = args.preview;
+  const stepsFirst = useLocation().state === stepsFirstState;
   const [retry, setRetry] = useState<(() => void) | undefined>(undefined);
   const [state, setState] = useState<SplashBootState>(previewState);
   const credentialsText = l10n.walletDeviceCredentialsChanged;
@@ -77,8 +81,16 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
           () => undefined,
         ),
       holdsNoData: async () => !(await mayHoldStoredDatabase()),
-      // The page is gone by then; the steps' code loads once the welcome page is up.
+      // The page is gone by then; the steps' code loads once the welcome page or the shell is up.
       afterDecision: (work) => void afterFirstScreen().then(work),
+      // After a failure behind the shell the splash comes back and waits for both steps, so its
+      // failure view and Retry show as on any failed start.
+      leaveShell: stepsFirst
+        ? undefined
+        : (to) => {
+            if (to === 'failed') void latest.current.navigate('/', { replace: true, state: stepsFirstState });
+            else decide(to);
+          },
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       log: diagPrint,
     });
@@ -103,7 +115,7 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
       stop();
       own.dispose();
     };
-  }, [preview, store]);
+  }, [preview, store, stepsFirst]);
 
   return (
     <SplashView

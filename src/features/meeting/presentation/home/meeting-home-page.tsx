@@ -46,6 +46,7 @@ import {
   recentRowCount,
   splitMeetingDay,
 } from './meeting-home-format';
+import { MeetingHomeHeader } from './meeting-home-frame';
 import { useMeetingPushForResult, useResultRouter } from './meeting-route-result';
 import { MeetingListScope, MeetingRowActions } from './meeting-row-actions';
 import { MeetingStatusChip } from './meeting-status-chip';
@@ -151,21 +152,7 @@ export function MeetingHomePage() {
           background: mlVar('background'),
         }}
       >
-        <header
-          style={{
-            flex: 'none',
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            height: 64,
-            padding: '0 8px 0 16px',
-            paddingTop: 'env(safe-area-inset-top, 0px)',
-          }}
-        >
-          <h1 style={{ ...textCss(mlTextTheme.titleLarge), color: mlVar('text'), margin: 0, flex: 1 }}>
-            {l10n.meetMeetingLabel}
-          </h1>
+        <MeetingHomeHeader title={l10n.meetMeetingLabel}>
           <button
             type="button"
             className="ml-ink ml-focusable"
@@ -179,7 +166,7 @@ export function MeetingHomePage() {
           >
             <ScanLine size={22} aria-hidden />
           </button>
-        </header>
+        </MeetingHomeHeader>
         <ServiceNotice />
         {empty ? (
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
