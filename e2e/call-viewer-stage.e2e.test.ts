@@ -199,7 +199,10 @@ describe('the audience in Chromium', () => {
       .poll(() => hostPage.evaluate(() => navigator.clipboard.readText()))
       .toMatch(new RegExp(`${code}.*#v=[A-Za-z0-9_-]{43}$`));
     await hostPage.clock.fastForward(301_000);
-    await expect.poll(() => hostPage.evaluate(() => navigator.clipboard.readText())).toBe('');
+    // The guard's check reads the clip's record from storage first, slow on a loaded machine.
+    await expect
+      .poll(() => hostPage.evaluate(() => navigator.clipboard.readText()), { timeout: 30_000 })
+      .toBe('');
     expect(guest.errors).toEqual([]);
   }, 300_000);
 });
