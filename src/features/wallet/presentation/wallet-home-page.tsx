@@ -36,6 +36,7 @@ import { MlPressable } from '../../../shared/kit/ml-pressable';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
 import { MlStatusView } from '../../../shared/kit/ml-status-view';
+import { MlTabTitleBar } from '../../../shared/kit/ml-tab-title-bar';
 import { ellipsizeMiddle } from '../../../shared/utils/ellipsize-middle';
 import { type FiatDisplay, formatTokenAmount } from '../../../shared/utils/fiat-display';
 import { fiatDisplayProvider } from '../../settings/presentation/providers/settings-providers';
@@ -121,33 +122,11 @@ const spinnerStyle: CSSProperties = {
   animation: 'ml-pulse 0.8s linear infinite alternate',
 };
 
-function Header({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <header
-      style={{
-        flex: 'none',
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        height: 64,
-        padding: '0 8px 0 16px',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-      }}
-    >
-      <h1 style={{ ...textCss(mlTextTheme.titleLarge), color: mlVar('text'), margin: 0, flex: 1 }}>
-        {title}
-      </h1>
-      {children}
-    </header>
-  );
-}
-
 function Onboarding({ l10n }: { l10n: AppLocalizations }) {
   const navigate = useNavigate();
   return (
     <>
-      <Header title={l10n.walletTitle} />
+      <MlTabTitleBar gap={4} title={l10n.walletTitle} />
       <div
         style={{
           flex: 1,
@@ -343,7 +322,7 @@ function AssetHome({ wallet, l10n }: { wallet: Wallet; l10n: AppLocalizations })
 
   return (
     <>
-      <Header title={l10n.walletTitle}>
+      <MlTabTitleBar gap={4} title={l10n.walletTitle}>
         <ChainChip chain={chain} onTap={() => void navigate('/wallet/chains')} />
         <IconButton
           icon={WalletCards}
@@ -356,7 +335,7 @@ function AssetHome({ wallet, l10n }: { wallet: Wallet; l10n: AppLocalizations })
           label={l10n.vaultHelpButton}
           onTap={() => void navigate('/settings/help')}
         />
-      </Header>
+      </MlTabTitleBar>
       <div
         {...pull.handlers}
         style={{

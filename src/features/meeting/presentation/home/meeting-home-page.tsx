@@ -23,6 +23,7 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
+import { MlTabTitleBar } from '../../../../shared/kit/ml-tab-title-bar';
 import { useResizeValue } from '../../../../shared/kit/use-resize-value';
 import { activeWalletProvider } from '../../../wallet/presentation/providers/wallet-state-providers';
 import type { MeetingHistoryEntry } from '../../data/board/board-lists';
@@ -46,7 +47,6 @@ import {
   recentRowCount,
   splitMeetingDay,
 } from './meeting-home-format';
-import { MeetingHomeHeader } from './meeting-home-frame';
 import { useMeetingPushForResult, useResultRouter } from './meeting-route-result';
 import { MeetingListScope, MeetingRowActions } from './meeting-row-actions';
 import { MeetingStatusChip } from './meeting-status-chip';
@@ -152,7 +152,7 @@ export function MeetingHomePage() {
           background: mlVar('background'),
         }}
       >
-        <MeetingHomeHeader title={l10n.meetMeetingLabel}>
+        <MlTabTitleBar title={l10n.meetMeetingLabel}>
           <button
             type="button"
             className="ml-ink ml-focusable"
@@ -166,7 +166,7 @@ export function MeetingHomePage() {
           >
             <ScanLine size={22} aria-hidden />
           </button>
-        </MeetingHomeHeader>
+        </MlTabTitleBar>
         <ServiceNotice />
         {empty ? (
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
