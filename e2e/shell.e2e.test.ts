@@ -33,6 +33,9 @@ describe('five-tab shell in the browser', () => {
   const selectedTab = (page: Page) =>
     page.locator('[role="tab"][aria-selected="true"]').getAttribute('data-testid');
   const pathOf = (page: Page) => new URL(page.url()).pathname;
+  const tabLabels = (page: Page) =>
+    page.locator('[role="tab"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  const englishTabLabels = ['Meeting', 'Messages', 'Wallet', 'Suite', 'Me'];
 
   it('shows the five tabs in order with their keys and labels', async () => {
     const { page, errors } = await open('/', { returning: true });
@@ -46,13 +49,7 @@ describe('five-tab shell in the browser', () => {
       'nav_suite',
       'nav_me',
     ]);
-    expect(await tabs.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
-      'Meeting',
-      'Messages',
-      'Wallet',
-      'Suite',
-      'Me',
-    ]);
+    expect(await tabLabels(page)).toEqual(englishTabLabels);
     expect(await selectedTab(page)).toBe('nav_meetings');
     // The system bar takes the colour of the tab bar while the shell is shown.
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#ffffff');
@@ -85,14 +82,7 @@ describe('five-tab shell in the browser', () => {
     await page.goto(inject('appUrl'));
     await page.getByTestId('page_meeting_home_frame').waitFor({ timeout: 20_000 });
     expect(pathOf(page)).toBe('/meeting');
-    const tabs = page.locator('[role="tab"]');
-    expect(await tabs.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
-      'Meeting',
-      'Messages',
-      'Wallet',
-      'Suite',
-      'Me',
-    ]);
+    expect(await tabLabels(page)).toEqual(englishTabLabels);
     expect(await page.getByTestId('page_meeting_home_frame').getByRole('heading').innerText()).toBe(
       'Meeting',
     );
