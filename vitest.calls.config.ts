@@ -3,8 +3,8 @@ import base, { callFilePatterns } from './vitest.e2e.config.ts';
 
 /**
  * The browser tests of calls: several phones per file, each with fake camera and microphone over
- * WebRTC. They run beside the other browser tests once the unit tests are done, two files at a
- * time, so their media keeps pace on a machine of a few cores; the app built for the other
+ * WebRTC. They run two files at a time, so their media keeps pace (when, against the other stages,
+ * `scripts/test.mjs` decides by the machine's cores); the app built for the other
  * browser tests is reused.
  */
 export default defineConfig({

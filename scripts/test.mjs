@@ -1,6 +1,7 @@
 // `npm test`: checks, typecheck, lint, unit and component tests, browser tests; one closing count line.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { relative } from 'node:path';
 
 mkdirSync('test-results', { recursive: true });
@@ -104,17 +105,24 @@ await step('browser test build', 'node', ['scripts/e2e-build.mjs']);
 const built = !failures.includes('browser test build');
 // The unit files (mostly CPU in threads) run beside the browser files (mostly waiting on Chromium and
 // the dev stack) on half the cores. The call files (several phones each, with fake camera and
-// microphone) take the unit files' cores once those are done, two at a time, beside the rest of the
-// browser files, so their media keeps pace; MIRELO_CALLS_BESIDE=1 starts them with the other
-// browser files instead, for a machine with the cores to hold all three, and MIRELO_CALLS_AFTER=1
-// after the browser files, for one with too few. Each browser stage runs its own dev stack on free
-// ports.
+// microphone) run two at a time, so their media keeps pace: on a machine of 12 cores or more they
+// take the unit files' cores once those are done, beside the rest of the browser files; on a smaller
+// one they follow the browser files (beside them on eight cores, the machine's load stayed at five
+// times its cores and every file ran at a fraction of its pace).
+// MIRELO_CALLS_AFTER=unit or =browser chooses either way, MIRELO_CALLS_BESIDE=1 starts them with the
+// other browser files. Each browser stage runs its own dev stack on free ports.
+const callsAfter = process.env.MIRELO_CALLS_AFTER;
 const callsWhen =
   process.env.MIRELO_CALLS_BESIDE === '1'
     ? 'start'
-    : process.env.MIRELO_CALLS_AFTER === '1'
-      ? 'browser'
-      : 'unit';
+    : callsAfter === 'unit' || callsAfter === 'browser'
+      ? callsAfter
+      : availableParallelism() >= 12
+        ? 'unit'
+        : 'browser';
+console.log(
+  `\n== call browser tests start ${callsWhen === 'start' ? 'at once' : `after the ${callsWhen} tests`}`,
+);
 const callStage = () =>
   vitestSuite(
     'call browser tests',
