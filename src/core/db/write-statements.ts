@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { DbTable } from './db-table';
 import type { SqlStatement, SqlValue } from './engine/engine-protocol';
 import type { ValueSet } from './rows/db-companion';
+import { quoteIdentifier } from './schema/columns';
 
 /** How an insert treats a row that collides with a stored one. */
 export const InsertMode = {
@@ -128,8 +129,8 @@ export class WriteStatements {
       let parameter = 1;
       let member = 0;
       const picks = shared.map((one) => (one ? `?${parameter++}` : `j.value ->> ${member++}`));
-      const names = columns.map(quoted).join(', ');
-      text = `insert into ${quoted(table.actualTableName)} (${names}) select ${picks.join(', ')} from json_each(?${parameter}) as j`;
+      const names = columns.map(quoteIdentifier).join(', ');
+      text = `insert into ${quoteIdentifier(table.actualTableName)} (${names}) select ${picks.join(', ')} from json_each(?${parameter}) as j`;
       this.shapes.set(key, text);
     }
     const parameters = first.filter((_, c) => shared[c]);
@@ -180,11 +181,6 @@ export class WriteStatements {
       })
       .compile().sql;
   }
-}
-
-/** A schema name as SQLite quotes an identifier. */
-function quoted(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
 }
 
 const surrogate = /[\ud800-\udfff]/;
