@@ -13,6 +13,8 @@ const failures = [];
 const stages = [];
 /** Every test file's wall time, from the runners' reports, for the slowest-files list. */
 const fileTimes = [];
+/** Every failed test, with the first lines of its failure, repeated at the end beside the count. */
+const failedTests = [];
 
 /**
  * Runs one stage. A stage that runs beside another writes to its own log, which is printed whole
@@ -80,6 +82,14 @@ async function vitestSuite(label, config, report, env = {}, options = {}) {
     if (typeof f.startTime === 'number' && typeof f.endTime === 'number') {
       fileTimes.push({ name: relative(process.cwd(), f.name), seconds: (f.endTime - f.startTime) / 1000 });
     }
+  }
+  for (const f of json.testResults ?? []) {
+    const file = relative(process.cwd(), f.name);
+    const failedHere = (f.assertionResults ?? []).filter((a) => a.status === 'failed');
+    for (const a of failedHere)
+      failedTests.push({ file, name: a.fullName, message: a.failureMessages?.[0] ?? '' });
+    if (f.status === 'failed' && failedHere.length === 0)
+      failedTests.push({ file, name: '(the file)', message: f.message ?? '' });
   }
   passed += json.numPassedTests ?? 0;
   failed += json.numFailedTests ?? 0;
@@ -179,6 +189,18 @@ console.log(`  ${'total (wall clock)'.padEnd(width)}  ${''.padStart(9)}  ${total
 console.log('\nSlowest files');
 for (const f of fileTimes.sort((a, b) => b.seconds - a.seconds).slice(0, 10)) {
   console.log(`  ${f.seconds.toFixed(1).padStart(7)} s  ${f.name}`);
+}
+if (failedTests.length > 0) {
+  console.log('\nFailed tests');
+  for (const t of failedTests) {
+    console.log(`  ${t.file} > ${t.name}`);
+    // The first lines of the failure: enough to tell the cause when only the end of the output is kept.
+    const lines = t.message
+      .replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '')
+      .split('\n')
+      .filter((l) => l.trim() !== '');
+    for (const line of lines.slice(0, 6)) console.log(`      ${line.slice(0, 240)}`);
+  }
 }
 if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
