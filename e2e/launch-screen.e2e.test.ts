@@ -7,6 +7,8 @@ interface LaunchRecord {
   first?: { readonly text: string; readonly look?: string; readonly lang: string };
   /** What the root showed, each change once: the splash, the welcome page or anything else. */
   screens: string[];
+  /** When each of `screens` came, on the page's clock. */
+  at: number[];
 }
 
 declare global {
@@ -21,7 +23,7 @@ const startUpChunk = '**/assets/app-start-*.js';
 /** Records what the entry first put in the UI root, and each screen the root showed after. */
 async function recordLaunch(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const record: LaunchRecord = { screens: [] };
+    const record: LaunchRecord = { screens: [], at: [] };
     window.__launch = record;
     new MutationObserver(() => {
       const root = document.getElementById('root');
@@ -33,7 +35,10 @@ async function recordLaunch(context: BrowserContext): Promise<void> {
           : root.childElementCount === 0
             ? 'empty'
             : 'other';
-      if (record.screens.at(-1) !== screen) record.screens.push(screen);
+      if (record.screens.at(-1) !== screen) {
+        record.screens.push(screen);
+        record.at.push(performance.now());
+      }
       if (root.childElementCount === 0) return;
       record.first ??= {
         text: root.textContent ?? '',
@@ -102,6 +107,9 @@ describe('the launch screen', () => {
     expect(timing.paint).toBeTypeOf('number');
     expect(timing.startUp).toBeTypeOf('number');
     expect(timing.startUp!).toBeGreaterThanOrEqual(timing.paint!);
+    // The splash stayed up for its minimum from its first paint (the launch screen's): 900 ms.
+    const welcomeAt = record!.at[record!.screens.indexOf('welcome')]!;
+    expect(welcomeAt - timing.paint!).toBeGreaterThanOrEqual(900);
     expect(errors).toEqual([]);
     await context.close();
   });

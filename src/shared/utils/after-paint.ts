@@ -83,6 +83,18 @@ export function awaitFirstScreen(): void {
   firstScreen = { shown, settle };
 }
 
+/**
+ * When the launch screen put the splash on screen (the document's first contentful paint, on the
+ * page's clock), on a launch on the splash's path; undefined otherwise or where paints are not
+ * reported.
+ */
+export function launchSplashPaintTime(): number | undefined {
+  if (firstScreen === undefined) return undefined;
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function')
+    return undefined;
+  return performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+}
+
 /** Called by a page other than the splash once it is on screen; only the first call counts. */
 export function firstScreenShown(): void {
   firstScreen?.settle();

@@ -160,13 +160,16 @@ describe('SplashBoot', () => {
     }
 
     it('goes to the welcome page after the minimum time alone; the steps run behind it', async () => {
-      const { h, behind } = newUser();
+      const prepared: string[] = [];
+      const { h, behind } = newUser({ prepareScreen: (decision) => prepared.push(decision.path) });
       const steps: string[] = [];
       h.boot.subscribe((s) => steps.push(`${s.step}${s.busy ? ' busy' : ''}`));
       const result = h.boot.run();
       await settle();
       expect(h.calls).toEqual(['done?', 'no data?']);
       expect(behind).toHaveLength(0);
+      // The welcome page's code is asked for while the minimum time still runs.
+      expect(prepared).toEqual(['/onboarding/welcome']);
       h.releaseTimer();
       expect((await result)?.path).toBe('/onboarding/welcome');
       expect(steps).toEqual(['data busy', 'wallet busy', 'wallet']);

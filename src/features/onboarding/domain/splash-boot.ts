@@ -57,6 +57,11 @@ export interface SplashBootDeps {
    * user waits for both steps on the splash.
    */
   leaveShell?(to: BootDecision | 'failed'): void;
+  /**
+   * Starts loading the code of the screen an early decision goes to, so that it is ready when the
+   * minimum display time is over instead of loading only then.
+   */
+  prepareScreen?(decision: BootDecision): void;
   /** Resolves after the given milliseconds (the injected clock of the minimum display time). */
   wait(ms: number): Promise<void>;
   log(line: string): void;
@@ -113,6 +118,7 @@ export class SplashBoot {
     try {
       const early = await this.decisionWithoutSteps();
       if (early !== undefined) {
+        this._deps.prepareScreen?.(early);
         this.set({ step: BootStep.wallet });
         await minimum;
         if (this._disposed) return undefined;

@@ -103,8 +103,11 @@ describe('SplashPage', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe(to), { timeout: 5000 });
     expect(router.state.historyAction).toBe('REPLACE');
     if (to === '/onboarding/wallet-connect') expect(router.state.location.state).toBe(true);
-    // The forced rate refresh was started, and its failure did not stop the start.
-    expect(requested.some((url) => url.includes('/api/v1/fx/latest'))).toBe(true);
+    // The forced rate refresh was started (for a returning user behind the shell, once it is up),
+    // and its failure did not stop the start.
+    await waitFor(() => expect(requested.some((url) => url.includes('/api/v1/fx/latest'))).toBe(true), {
+      timeout: 5000,
+    });
   });
 
   it('a failed start shows Retry, which reads the wallet state afresh and goes on', async () => {

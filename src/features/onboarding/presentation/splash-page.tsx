@@ -5,7 +5,11 @@ import { mayHoldStoredDatabase } from '../../../core/db/database-location';
 import { diagPrint } from '../../../core/diag/diag-print';
 import { useAppLocalizations } from '../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
-import { afterFirstContentfulPaint, afterFirstScreen } from '../../../shared/utils/after-paint';
+import {
+  afterFirstContentfulPaint,
+  afterFirstScreen,
+  launchSplashPaintTime,
+} from '../../../shared/utils/after-paint';
 import { onboardingStateRepositoryProvider } from '../data/onboarding-state-repository';
 import { BootStep, SplashBoot, type SplashBootState } from '../domain/splash-boot';
 import { SplashView } from './splash-view';
@@ -23,6 +27,20 @@ type SplashBootSteps = ReturnType<typeof import('./splash-boot-steps').splashBoo
 
 /** The navigation state that brings the splash back after a failure behind the shell. */
 const stepsFirstState = 'splash-steps-first';
+
+/**
+ * Set once the launch's first attempt has ended on a mounted page. Until then the minimum display
+ * time counts from when the launch screen put the splash on screen, since the user has seen it from
+ * there; a Retry, or a later visit of the splash, waits the whole minimum from its own start.
+ */
+let launchAttemptEnded = false;
+
+/** Resolves once the splash has been on screen for `ms`, counted as `launchAttemptEnded` says. */
+function splashMinimum(ms: number): Promise<void> {
+  const shownAt = launchAttemptEnded ? undefined : launchSplashPaintTime();
+  const left = shownAt === undefined ? ms : Math.max(0, ms - (performance.now() - shownAt));
+  return new Promise((resolve) => setTimeout(resolve, left));
+}
 
 const previewState: SplashBootState = { step: BootStep.data, failed: false, busy: false };
 
@@ -91,7 +109,11 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
             if (to === 'failed') void latest.current.navigate('/', { replace: true, state: stepsFirstState });
             else decide(to);
           },
-      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      // The welcome page's code loads while the splash stays up for its minimum.
+      prepareScreen: (decision) => {
+        if (decision.kind === 'welcome') void import('./onboarding-welcome-page').catch(() => undefined);
+      },
+      wait: splashMinimum,
       log: diagPrint,
     });
     const decide = (decision: Awaited<ReturnType<SplashBoot['run']>>) => {
@@ -110,8 +132,13 @@ export function SplashPage({ args }: { readonly args: { readonly preview: boolea
     };
     setRetry(() => () => void own.retry().then(decide));
     const stop = own.subscribe(setState);
-    void own.run().then(decide);
+    let mounted = true;
+    void own.run().then((decision) => {
+      if (mounted) launchAttemptEnded = true;
+      decide(decision);
+    });
     return () => {
+      mounted = false;
       stop();
       own.dispose();
     };
