@@ -214,8 +214,10 @@ describe('TransferService against the local chain', () => {
       );
       expect(body?.params[0]).toBe(expected);
       expect(sent.txType).toBe(fee.txType);
-      const receipt = await svc.getReceipt(chain, sent.hash);
-      expect(receipt?.status).toBe(true);
+      // The chain mines the transaction on its own time: its receipt is there once it has.
+      await expect
+        .poll(async () => (await svc.getReceipt(chain, sent.hash))?.status, { timeout: 20_000 })
+        .toBe(true);
     }
   });
 
@@ -250,8 +252,14 @@ describe('TransferService against the local chain', () => {
     );
     expect(reverting.gasLimit).toBe(120_000n);
     const mark = fx.mark();
-    expect((await service.getReceipt(fx.custom, sent.hash))?.status).toBe(true);
-    expect((await service.getReceipt(fx.custom, reverting.hash))?.status).toBe(false);
+    for (const [hash, status] of [
+      [sent.hash, true],
+      [reverting.hash, false],
+    ] as const) {
+      await expect
+        .poll(async () => (await service.getReceipt(fx.custom, hash))?.status, { timeout: 20_000 })
+        .toBe(status);
+    }
     expect(fx.requestsSince(mark)).toEqual([]);
   });
 });
