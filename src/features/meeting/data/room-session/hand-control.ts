@@ -256,9 +256,7 @@ export class RoomControl {
       } else if (action === 'clear-hands') {
         const me = s.localIdentity;
         const mine = me !== '' && s.hands.isRaised(me);
-        const raised = s.hands.raisedIdentities;
-        if (raised.length === 0) return;
-        for (const identity of raised) s.hands.apply(identity, false);
+        if (!s.hands.lowerAll()) return;
         s.bumpHandsRevision();
         if (mine) s.handEvents.emit(new HandLoweredByHostEvent(me));
       }

@@ -1,3 +1,25 @@
+/*
+ * The room session and its parts, each owning its state and its release:
+ *
+ *   media-key-session    frame keys: key ring, send slot, epoch pull loop, decrypt watches
+ *   connection-keys      the connection's generation, meeting key and main-room key
+ *   roster-rotation      the roster side of key rotation
+ *   local-av             local camera and microphone, the camera watchdog
+ *   screen-share-engine  the local screen share; share-resume-memo: a share cut off by a teardown
+ *   video-layers         remote camera layers, the layering interval, the background pause
+ *   track-watches        remote track bookkeeping behind the tiles' status signals
+ *   plain-media-guard    media in clear under encryption
+ *   removed-people       people removed from the meeting, kept out of this device's view
+ *   hand-control         hands, moderation actions, microphone grants (the hands: HandBoard)
+ *   room-policy, room-polls, room-whiteboard, room-breakout, node-notices, session-push-gate
+ *   session-journey      the call's journey and its summary at release
+ *   session-room-wiring  the board parts' view of the session and their topics' handlers
+ *   session-parts        the media parts' view of the session, and how they are built
+ *   session-*-members    what pages call on the session, by domain, handed to the part above
+ *
+ * The session holds the room and its connection marks, the streams pages listen to and the
+ * one-shot timers of a connection; `teardownSteps` releases each part in its order.
+ */
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import type { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import {
@@ -27,7 +49,7 @@ import {
 } from '../../domain/in-call/meeting-security-journal';
 import { HandBoard } from '../../domain/in-call/raised-hands';
 import { WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
-import { MeetingJourneyTracker, type MeetingJourneyView } from '../../domain/meeting-journey';
+import type { MeetingJourneyView } from '../../domain/meeting-journey';
 import type { PushEvent } from '../../domain/push-events';
 import type { PushGate } from '../../domain/push-gate';
 import { isBridgeIdentity, parseBridgeIdentity } from '../../domain/room-people';
@@ -38,6 +60,7 @@ import { RoomSessionData } from '../room-data/room-session-chat';
 import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
 import { BroadcastStream } from './broadcast-stream';
 import { facingOfMemory } from './camera-flip';
+import { ConnectionKeys } from './connection-keys';
 import { chooseFrameEncryption } from './frame-encryption-choice';
 import { type HandEvent, RoomControl } from './hand-control';
 import { LargeMeetingPolicy } from './large-meeting-policy';
@@ -79,6 +102,7 @@ import {
 import { RoomWhiteboard } from './room-whiteboard';
 import type { RosterRotation } from './roster-rotation';
 import type { ScreenShareEngine } from './screen-share-engine';
+import { SessionJourney } from './session-journey';
 import { mediaKeysOf, removedPeopleOf, rosterRotationOf, screenShareOf } from './session-parts';
 import { SessionPushGate } from './session-push-gate';
 import { SessionRoomViews } from './session-room-views';
@@ -92,6 +116,7 @@ import {
   wireRoomHandlers,
 } from './session-room-wiring';
 import { realTimers, type SessionTimers } from './session-timers';
+import { ShareResumeMemo } from './share-resume-memo';
 import { TrackWatches } from './track-watches';
 import { VideoLayers } from './video-layers';
 
@@ -118,8 +143,6 @@ export { realTimers, type SessionTimers } from './session-timers';
 
 const PUBLISH_GRACE_MS = 3_000;
 const WANT_DELAY_MS = 3_000;
-const SHARE_RESUME_MS = 180_000;
-const LAYERS_EVERY_MS = 2_000;
 
 /** One named step of a room's release. */
 type TeardownStep = readonly [name: string, run: () => unknown];
@@ -146,12 +169,16 @@ export class LiveKitRoomSession extends SessionRoomViews {
 
   /** The connection's media keys: key ring, send slot, epoch pull loop and decrypt watches. */
   readonly mediaKeys: MediaKeySession;
+  /** The connection's generation, its meeting key and the main room's key. */
+  readonly keys: ConnectionKeys;
   /** The roster side of key rotation; none without a rotator. */
   readonly rosterRotation: RosterRotation | undefined;
   /** The local microphone and camera. */
   readonly av: LocalAv;
   /** The local screen share: start, stop, quality and the system's stop. */
   readonly screenShare: ScreenShareEngine;
+  /** A share cut off by a teardown, for the next connect of the meeting. */
+  readonly shareResume = new ShareResumeMemo();
   /** Which layer of each remote camera comes in, and the background pause. */
   readonly layers: VideoLayers;
   /** The bookkeeping of each remote track behind the tiles' status signals. */
@@ -193,7 +220,8 @@ export class LiveKitRoomSession extends SessionRoomViews {
   readonly chatImageCache = new ChatImageCache();
   readonly resubscribing = new Set<string>();
   hostRoles: ReadonlyMap<string, string> = new Map();
-  readonly journey = new MeetingJourneyTracker();
+  /** The call's journey and the summary handed on when its room is released. */
+  readonly journey: SessionJourney;
 
   // streams the pages listen to
   readonly chatMessages = new BroadcastStream<MeetingMessage>('chatMessages');
@@ -229,13 +257,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
   chatImagesAllowed = false;
   localRecordingAllowed = false;
   senderAttestation = false;
-  /** A share stopped by a teardown: its base room, its room and when; read by the next connect. */
-  shareMemo: { baseRoom?: string; room?: string; stoppedAt?: number } = {};
   topicKeys: TopicKeys = {};
-  meetingKey: Uint8Array | undefined;
-  /** The main room's meeting key (a copy), kept while the user sits in a breakout room. */
-  private mainKey: Uint8Array | undefined;
-  private watchdogTimer: unknown;
   /** Rooms released by a teardown still watched for coming back (tests wait on them). */
   readonly engineWatches = new Set<Promise<void>>();
 
@@ -244,8 +266,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
   e2eeSettled = true;
   e2eeStatus = 'e2eeNotTried';
   meetingEncrypted: boolean | undefined;
-  /** Grows with every connection; a flow that captured an older value is stale. */
-  keyGeneration = 0;
   rotationMode: string | undefined;
 
   // policy, media and notices
@@ -257,7 +277,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
   currentBreakout: BreakoutPlan | undefined;
   lastAvLine: string | undefined;
   private handsRevisionValue = 0;
-  private layeringTimer: unknown;
   private readonly ownedTimers = new Set<unknown>();
 
   private serialTail: Promise<void> = Promise.resolve();
@@ -269,6 +288,12 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.timers = deps.timers ?? realTimers;
     this.captureGuard = deps.captureGuard;
     this.log = deps.log ?? (() => undefined);
+    this.journey = new SessionJourney({
+      view: () => this.journeyView,
+      ...(deps.journeySink ? { sink: deps.journeySink } : {}),
+      clock: this.clock,
+      log: this.log,
+    });
     this.hands = new HandBoard(this.clock);
     this.securityJournal = new MeetingSecurityJournal(this.clock);
     this.av = new LocalAv(this, () => deps.isForeground?.() ?? true);
@@ -278,6 +303,13 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.screenShare = screenShareOf(this, deps);
     this.mediaKeys = mediaKeysOf(this, deps);
     this.rosterRotation = rosterRotationOf(this, deps);
+    this.keys = new ConnectionKeys({
+      mediaKeys: this.mediaKeys,
+      rosterRotation: this.rosterRotation,
+      forgetRotationMode: () => {
+        this.rotationMode = undefined;
+      },
+    });
     this.removedPeople = removedPeopleOf(this, deps);
     this.data = new RoomSessionData(this, this.log, deps.random);
     this.data.mediaKeyNotice = (payload) => this.mediaKeys.onMediaKeyNotice(payload);
@@ -356,9 +388,19 @@ export class LiveKitRoomSession extends SessionRoomViews {
     };
   }
 
+  /** The meeting key the room was opened with (none before the encryption choice or without one). */
+  get meetingKey(): Uint8Array | undefined {
+    return this.keys.meetingKey;
+  }
+
+  /** Grows with every connection; a flow that captured an older value is stale. */
+  get keyGeneration(): number {
+    return this.keys.generation;
+  }
+
   /** The key of the main room last joined; a breakout room of the meeting uses it as its own. */
   get mainMeetingKey(): Uint8Array | undefined {
-    return this.mainKey;
+    return this.keys.mainMeetingKey;
   }
 
   // --- change notification, the serial queue and timers -----------------------------------
@@ -371,7 +413,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
 
   notifyChanged(): void {
     if (this.disposedFlag) return;
-    this.refreshJourney();
+    this.journey.refresh();
     for (const l of [...this.changeListeners]) {
       try {
         l();
@@ -379,11 +421,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
         this.log(`livekit: listener failed ${String(error)}`);
       }
     }
-  }
-
-  private refreshJourney(): void {
-    const view = this.journeyView;
-    if (view) this.journey.merge(view);
   }
 
   /** Runs flows one after another; a failed one is logged and does not hold up the next. */
@@ -433,7 +470,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.connectionFailure = undefined;
     this.plainMedia.reset();
     this.tracks.reset();
-    this.resetKeyEpochState();
+    this.keys.resetEpochs();
     this.journey.restart(roomKey);
     this.mediaUrl = mediaUrl;
     this.requestedClose = false;
@@ -477,15 +514,10 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.notifyChanged();
   }
 
-  private keepMainKey(key: Uint8Array | undefined): void {
-    this.mainKey?.fill(0);
-    this.mainKey = key === undefined ? undefined : Uint8Array.from(key);
-  }
-
   /** Ends the connection (see `tearDownRoom`); the push gate lets go of the room. */
   leave(): Promise<void> {
     this.push.left();
-    this.keepMainKey(undefined);
+    this.keys.keepMain(undefined);
     return this.tearDownRoom();
   }
 
@@ -515,17 +547,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
 
     await this.closeForReconnect();
 
-    const now = this.clock();
-    const memo = this.shareMemo;
-    let shareInterrupted: boolean | undefined;
-    if (
-      memo.stoppedAt !== undefined &&
-      now - memo.stoppedAt <= SHARE_RESUME_MS &&
-      memo.baseRoom === baseRoom
-    ) {
-      shareInterrupted = memo.room === undefined || memo.room === roomName;
-    }
-    this.shareMemo = {};
+    const shareInterrupted = this.shareResume.takeForConnect(baseRoom, roomName, this.clock());
 
     if (this.disposedFlag) throw closedSession();
 
@@ -535,7 +557,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.e2eeActive = false;
     this.e2eeSettled = false;
     this.topicKeys = {};
-    this.meetingKey = undefined;
+    this.keys.meetingKey = undefined;
 
     const choice = await chooseFrameEncryption(choices, this.deps, roomName, () => this.disposedFlag);
     let reason = choice.reason;
@@ -556,8 +578,8 @@ export class LiveKitRoomSession extends SessionRoomViews {
     }
 
     const room = await this.attachRoom(baseRoom, credentials.url);
-    this.meetingKey = key;
-    if (!breakoutKeyOverrides.has(roomName)) this.keepMainKey(key);
+    this.keys.meetingKey = key;
+    if (!breakoutKeyOverrides.has(roomName)) this.keys.keepMain(key);
     if (key !== undefined) this.deriveTopicKeys(key, roomName);
     const frameKey = reason === '' ? key : undefined;
     if (frameKey !== undefined) {
@@ -584,9 +606,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.removedPeople.attach(roomName);
     this.pollBoard = new PollBoard();
     this.whiteboard = new WhiteboardBoard();
-    const hadHands = this.hands.raisedIdentities.length > 0;
-    for (const identity of this.hands.raisedIdentities) this.hands.apply(identity, false);
-    if (hadHands) this.bumpHandsRevision();
+    this.lowerAllHands();
     const plan = this.currentBreakout;
     const inPlan = (r: string) => r === roomName || r.startsWith(`${roomName}b`);
     if (plan && !(plan.until > this.clock() && plan.rooms.some((r) => inPlan(r.room)))) {
@@ -668,11 +688,8 @@ export class LiveKitRoomSession extends SessionRoomViews {
     // A newer connect may have replaced this room while it published: its timers are not ours.
     if (this.room !== room) return;
     this.cameraWanted = camera;
-    this.watchdogTimer = this.timers.setInterval(() => this.reviveCameraIfWanted('watchdog'), 15_000);
-    this.layeringTimer = this.timers.setInterval(
-      () => this.layers.applyLargeMeetingLayers(),
-      LAYERS_EVERY_MS,
-    );
+    this.av.startCameraWatchdog();
+    this.layers.start();
     this.logAv('published');
     if (shareInterrupted !== undefined && !(room.localParticipant?.isScreenShareEnabled ?? false)) {
       this.screenShareStoppedByReconnect.emit(shareInterrupted);
@@ -967,14 +984,6 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.chatRoom = room;
   }
 
-  /** The per-connection reset of the key epochs: a new generation, every pull and hook cleared. */
-  resetKeyEpochState(): void {
-    this.keyGeneration += 1;
-    this.mediaKeys.reset();
-    this.rosterRotation?.reset();
-    this.rotationMode = undefined;
-  }
-
   // --- teardown and the end ---------------------------------------------------------------
 
   /**
@@ -991,78 +1000,30 @@ export class LiveKitRoomSession extends SessionRoomViews {
     }
   }
 
-  /** What releasing `room` (or the session's state without one) is made of, in order. */
+  /**
+   * What releasing `room` (or the session's state without one) is made of, in order: each step
+   * hands the release to the part that owns what it clears.
+   */
   private teardownSteps(room: MediaRoomPort | undefined): readonly TeardownStep[] {
     const common: TeardownStep[] = [
       [
         'layers and camera watchdog',
         () => {
-          if (this.layeringTimer !== undefined) this.timers.clearInterval(this.layeringTimer);
-          this.layeringTimer = undefined;
-          this.layers.reset();
-          if (this.watchdogTimer !== undefined) this.timers.clearInterval(this.watchdogTimer);
-          this.watchdogTimer = undefined;
+          this.layers.release();
+          this.av.stopCameraWatchdog();
         },
       ],
+      // A share that did not stop is resumed by a rejoin within 180 s in the same room.
       [
         'share interruption',
-        () => {
-          // A share that did not stop is resumed by a rejoin within 180 s in the same room.
-          const sharing = room?.localParticipant?.isScreenShareEnabled ?? false;
-          if (this.shareMemo.baseRoom !== undefined && (this.shareMemo.stoppedAt === undefined || sharing)) {
-            this.shareMemo = { ...this.shareMemo, stoppedAt: this.clock() };
-          }
-        },
+        () =>
+          this.shareResume.noteTeardown(room?.localParticipant?.isScreenShareEnabled ?? false, this.clock()),
       ],
-      [
-        'key epochs and meeting key',
-        () => {
-          this.resetKeyEpochState();
-          this.meetingKey?.fill(0);
-          this.meetingKey = undefined;
-        },
-      ],
-      [
-        'journey view and room',
-        () => {
-          this.refreshJourney();
-          this.room = undefined;
-          this.serverHeadCount = undefined;
-          if (room) this.securityJournal.record(SecurityEventKind.left);
-        },
-      ],
-      [
-        'last meeting journey',
-        () => {
-          const summary = this.journey.finish(new Date(this.clock()));
-          if (summary) {
-            try {
-              this.deps.journeySink?.(summary);
-            } catch (error) {
-              this.log(`meeting.journey: 记「上一场会」失败：${String(error)}`);
-            }
-          }
-        },
-      ],
-      [
-        'room events, timers and track watches',
-        () => {
-          this.stopRoomEvents?.();
-          this.stopRoomEvents = undefined;
-          for (const handle of this.ownedTimers) this.timers.clearTimeout(handle);
-          this.ownedTimers.clear();
-          this.mediaKeys.clearWatches();
-          this.tracks.reset();
-        },
-      ],
-      [
-        'hands',
-        () => {
-          const hadHands = this.hands.raisedIdentities.length > 0;
-          for (const identity of this.hands.raisedIdentities) this.hands.apply(identity, false);
-          if (hadHands && !this.disposedFlag) this.bumpHandsRevision();
-        },
-      ],
+      ['key epochs and meeting key', () => this.keys.release()],
+      ['journey view and room', () => this.forgetRoom(room)],
+      ['last meeting journey', () => this.journey.finish()],
+      ['room events, timers and track watches', () => this.stopRoomWatches()],
+      ['hands', () => this.lowerAllHands()],
     ];
     if (!room) {
       return [
@@ -1082,23 +1043,41 @@ export class LiveKitRoomSession extends SessionRoomViews {
       // both passes of the local tracks around the disconnect and the room's disposal
       ['room', () => releaseRoom(room).then(() => undefined)],
       ['frame keys', () => this.mediaKeys.teardown()],
-      [
-        'engine watch',
-        () => {
-          const watch = watchReleasedRoom(room, this.deps.engineWatchTimers ?? backgroundTimers, this.log);
-          this.engineWatches.add(watch);
-          void watch.finally(() => this.engineWatches.delete(watch));
-        },
-      ],
+      ['engine watch', () => this.watchReleased(room)],
       ['notice', () => this.notifyChanged()],
     ];
+  }
+
+  /** The journey takes its last view of the room, which the session then lets go. */
+  private forgetRoom(room: MediaRoomPort | undefined): void {
+    this.journey.refresh();
+    this.room = undefined;
+    this.serverHeadCount = undefined;
+    if (room) this.securityJournal.record(SecurityEventKind.left);
+  }
+
+  /** The room's listeners, the session's one-shot timers and the watches of its tracks stop. */
+  private stopRoomWatches(): void {
+    this.stopRoomEvents?.();
+    this.stopRoomEvents = undefined;
+    for (const handle of this.ownedTimers) this.timers.clearTimeout(handle);
+    this.ownedTimers.clear();
+    this.mediaKeys.clearWatches();
+    this.tracks.reset();
+  }
+
+  /** A released room is watched for coming back until it is gone for good. */
+  private watchReleased(room: MediaRoomPort): void {
+    const watch = watchReleasedRoom(room, this.deps.engineWatchTimers ?? backgroundTimers, this.log);
+    this.engineWatches.add(watch);
+    void watch.finally(() => this.engineWatches.delete(watch));
   }
 
   /** Leaves, clears the chat and closes every stream once; the session is of no use afterwards. */
   async dispose(): Promise<void> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
-    this.keepMainKey(undefined);
+    this.keys.keepMain(undefined);
     this.screenShare.dispose();
     this.policy.dispose();
     this.nodeNotices.dispose();

@@ -27,6 +27,8 @@ import { screenShareLimit } from './screen-share-engine';
 import type { SessionTimers } from './session-timers';
 
 const NOTICE_REPEAT_MS = 3_000;
+/** How often a published connection checks that a wanted camera is still on. */
+const CAMERA_WATCHDOG_MS = 15_000;
 
 /** What the local camera and microphone need of the session (structural: the session imports this). */
 export interface LocalAvHost {
@@ -70,6 +72,7 @@ export class LocalAv {
   /** The remembered camera of each room; the page that runs the call sets it. */
   facingMemory: FacingMemory | undefined;
   private readonly noticeTimes = new Map<string, number>();
+  private watchdogTimer: unknown;
 
   constructor(
     private readonly host: LocalAvHost,
@@ -381,6 +384,21 @@ export class LocalAv {
     if (room) this.queueInCallCameraTask();
     host.notifyChanged();
     return true;
+  }
+
+  /** A published connection: every 15 s a wanted camera that went off is turned back on. */
+  startCameraWatchdog(): void {
+    this.stopCameraWatchdog();
+    this.watchdogTimer = this.host.timers.setInterval(
+      () => this.reviveCameraIfWanted('watchdog'),
+      CAMERA_WATCHDOG_MS,
+    );
+  }
+
+  /** The release of a room: the camera watchdog stops. */
+  stopCameraWatchdog(): void {
+    if (this.watchdogTimer !== undefined) this.host.timers.clearInterval(this.watchdogTimer);
+    this.watchdogTimer = undefined;
   }
 
   /** Records the user's wish for the next connection of the same meeting. */

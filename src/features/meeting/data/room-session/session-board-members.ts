@@ -65,6 +65,11 @@ export abstract class SessionBoardMembers {
     if (this.hands.keepOnly(present)) this.bumpHandsRevision();
   }
 
+  /** Every hand goes down (a new connection, a released room); the revision moves if any was up. */
+  lowerAllHands(): void {
+    if (this.hands.lowerAll()) this.bumpHandsRevision();
+  }
+
   /** A moderator lowers someone else's hand; false when the record could not be sent. */
   lowerOtherHand(identity: string, name: string): Promise<boolean> {
     return this.control.lowerOtherHand(identity, name);

@@ -9,12 +9,12 @@ import { isBridgeIdentity } from '../../domain/room-people';
 import type { BroadcastStream } from './broadcast-stream';
 import { MediaKeySession } from './media-key-session';
 import { RemovedPeople } from './removed-people';
-import { roomBaseName } from './room-connect-settings';
 import type { RoomPolicy } from './room-policy';
 import { breakoutKeyOverrides, type LiveKitRoomSessionDeps } from './room-session-types';
 import { RosterRotation } from './roster-rotation';
 import { ScreenShareEngine } from './screen-share-engine';
 import type { SessionTimers } from './session-timers';
+import type { ShareResumeMemo } from './share-resume-memo';
 
 /**
  * The room session as its screen share, media keys, key rotation and removed people see it
@@ -46,7 +46,7 @@ export interface PartsSession {
   readonly screenShareStoppedBySystem: BroadcastStream<void>;
   readonly shareMotionHints: BroadcastStream<void>;
   readonly rosterNotices: BroadcastStream<string>;
-  shareMemo: { baseRoom?: string; room?: string; stoppedAt?: number };
+  readonly shareResume: ShareResumeMemo;
   enqueueSerial<T>(flow: () => Promise<T>): Promise<T>;
   reviveCameraIfWanted(reason: string): boolean;
   applyRotationMode(mode: string | undefined): void;
@@ -69,10 +69,7 @@ export function screenShareOf(session: PartsSession, deps: LiveKitRoomSessionDep
     notify: () => session.notifyChanged(),
     stoppedBySystem: session.screenShareStoppedBySystem,
     motionHints: session.shareMotionHints,
-    markShare: (started) => {
-      const room = session.chatRoom;
-      session.shareMemo = started && room !== undefined ? { baseRoom: roomBaseName(room), room } : {};
-    },
+    markShare: (started) => session.shareResume.mark(started, session.chatRoom),
     clock: session.clock,
     log: session.log,
   });

@@ -6,13 +6,18 @@ import {
 } from '../../../../platform/media-room';
 import type { StageSubscription } from '../../domain/stage/stage-layout';
 import { LargeMeetingPolicy } from './large-meeting-policy';
+import type { SessionTimers } from './session-timers';
 import { applyStageSubscriptions, cameraKeyOf } from './stage-subscriptions';
+
+/** How often a connected room's size is checked against the large room's layering. */
+const LAYERS_EVERY_MS = 2_000;
 
 /** What the video layers need of the session (structural: the session imports this module). */
 export interface VideoLayersHost {
   readonly room: MediaRoomPort | undefined;
   readonly disposed: boolean;
   readonly participantCount: number;
+  readonly timers: SessionTimers;
   readonly log: (line: string) => void;
   /** A plain track refused while frames are encrypted: it stays off whatever the plan says. */
   isRefusedPlainTrack(publication: { kind: MediaKind; encrypted: boolean }): boolean;
@@ -31,8 +36,15 @@ export class VideoLayers {
   fullscreenIdentities: ReadonlySet<string> = new Set();
   /** Remote video paused while the app is in the background. */
   remoteVideoPaused = false;
+  private layeringTimer: unknown;
 
   constructor(private readonly host: VideoLayersHost) {}
+
+  /** A published connection: the large room's layering follows the room's size every 2 s. */
+  start(): void {
+    this.stopLayering();
+    this.layeringTimer = this.host.timers.setInterval(() => this.applyLargeMeetingLayers(), LAYERS_EVERY_MS);
+  }
 
   /** The people shown full screen (lower-cased identities): their cameras come in the high layer. */
   setFullscreenIdentities(identities: readonly string[]): void {
@@ -103,11 +115,17 @@ export class VideoLayers {
     }
   }
 
-  /** The release of a room: every plan and full-screen mark goes with it. */
-  reset(): void {
+  /** The release of a room: the layering stops, and every plan and full-screen mark goes with it. */
+  release(): void {
+    this.stopLayering();
     this.layersOn = false;
     this.stageVideoPlan = new Map();
     this.fullscreenIdentities = new Set();
+  }
+
+  private stopLayering(): void {
+    if (this.layeringTimer !== undefined) this.host.timers.clearInterval(this.layeringTimer);
+    this.layeringTimer = undefined;
   }
 }
 

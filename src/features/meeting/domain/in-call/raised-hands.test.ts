@@ -122,6 +122,19 @@ describe('HandBoard', () => {
     expect(board.keepOnly(['Bob'])).toBe(false);
   });
 
+  it('lowers every hand at once, telling whether any was up', () => {
+    const board = new HandBoard(() => 0);
+    board.apply('bob', true);
+    board.apply('Carol', true);
+    expect(board.lowerAll()).toBe(true);
+    expect([board.isRaised('bob'), board.isRaised('carol'), board.raisedIdentities]).toEqual([
+      false,
+      false,
+      [],
+    ]);
+    expect(board.lowerAll()).toBe(false);
+  });
+
   it('three boards fed the same decided messages in random orders end equal', () => {
     // Each person's own raises and lowers arrive in the order they made them.
     const perPerson = fc.dictionary(

@@ -115,6 +115,13 @@ export class HandBoard {
     return this.hands.delete(normalizeIdentity(identity));
   }
 
+  /** Lowers every hand; true when any was raised. */
+  lowerAll(): boolean {
+    const any = this.hands.size > 0;
+    this.hands.clear();
+    return any;
+  }
+
   /** Lowers every hand of someone not among the present; true when any went down. */
   keepOnly(present: Iterable<string>): boolean {
     const here = new Set([...present].map(normalizeIdentity));
