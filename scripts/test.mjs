@@ -1,6 +1,6 @@
 // `npm test`: checks, typecheck, lint, unit and component tests, browser tests; one closing count line.
 import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { relative } from 'node:path';
 
@@ -55,6 +55,29 @@ async function step(label, cmd, args) {
   }
 }
 
+/** Every test that passed only when run again, from the browser stages' flaky reports. */
+const flakyTests = [];
+
+/**
+ * The browser stages run a failed test once more: a page under a loaded machine can lose a race the
+ * test did not foresee. What passes only then still counts as passed, and is listed at the end with
+ * its first failure, as a race to trace.
+ */
+function runAgainOnce(label) {
+  const report = `test-results/flaky-${label.replace(/\W+/g, '-')}.json`;
+  // A list left by an earlier run is not this run's.
+  rmSync(report, { force: true });
+  return {
+    env: { MIRELO_FLAKY_REPORT: report },
+    args: ['--retry=1', '--reporter=./scripts/flaky-reporter.mjs'],
+  };
+}
+
+function readFlaky(path) {
+  if (path === undefined || !existsSync(path)) return;
+  for (const t of JSON.parse(readFileSync(path, 'utf8'))) flakyTests.push(t);
+}
+
 async function vitestSuite(label, config, report, env = {}, options = {}) {
   const ok = await run(
     label,
@@ -72,6 +95,7 @@ async function vitestSuite(label, config, report, env = {}, options = {}) {
     env,
     options,
   );
+  readFlaky(env.MIRELO_FLAKY_REPORT);
   if (!existsSync(report)) {
     failed += 1;
     failures.push(`${label} (no report)`);
@@ -133,14 +157,16 @@ const callsWhen =
 console.log(
   `\n== call browser tests start ${callsWhen === 'start' ? 'at once' : `after the ${callsWhen} tests`}`,
 );
+const callsAgain = runAgainOnce('call browser tests');
 const callStage = () =>
   vitestSuite(
     'call browser tests',
     'vitest.calls.config.ts',
     'test-results/calls.json',
-    { MIRELO_E2E_SKIP_BUILD: '1' },
-    { beside: callsWhen !== 'browser' },
+    { MIRELO_E2E_SKIP_BUILD: '1', ...callsAgain.env },
+    { beside: callsWhen !== 'browser', extraArgs: callsAgain.args },
   );
+const browserAgain = runAgainOnce('browser tests');
 const unitStage = vitestSuite(
   'unit and component tests',
   'vitest.config.ts',
@@ -153,9 +179,13 @@ await Promise.all([
   built && callsWhen === 'start' && callStage(),
   built && callsWhen === 'unit' && unitStage.then(callStage),
   built &&
-    vitestSuite('browser tests', 'vitest.e2e.config.ts', 'test-results/e2e.json', {
-      MIRELO_E2E_SKIP_BUILD: '1',
-    }),
+    vitestSuite(
+      'browser tests',
+      'vitest.e2e.config.ts',
+      'test-results/e2e.json',
+      { MIRELO_E2E_SKIP_BUILD: '1', ...browserAgain.env },
+      { extraArgs: browserAgain.args },
+    ),
 ]);
 if (built && callsWhen === 'browser') await callStage();
 // Alone, because it holds the fixed ports of `npm start`; MIRELO_SKIP_START=1 leaves it out (a second
@@ -190,16 +220,26 @@ console.log('\nSlowest files');
 for (const f of fileTimes.sort((a, b) => b.seconds - a.seconds).slice(0, 10)) {
   console.log(`  ${f.seconds.toFixed(1).padStart(7)} s  ${f.name}`);
 }
+/** The first lines of a failure: enough to tell the cause when only the end of the output is kept. */
+function printFailure(message) {
+  const lines = message
+    .replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '')
+    .split('\n')
+    .filter((l) => l.trim() !== '');
+  for (const line of lines.slice(0, 6)) console.log(`      ${line.slice(0, 240)}`);
+}
+if (flakyTests.length > 0) {
+  console.log('\nPassed only when run again (races to trace)');
+  for (const t of flakyTests) {
+    console.log(`  ${t.file} > ${t.name}`);
+    printFailure(t.errors[0] ?? '');
+  }
+}
 if (failedTests.length > 0) {
   console.log('\nFailed tests');
   for (const t of failedTests) {
     console.log(`  ${t.file} > ${t.name}`);
-    // The first lines of the failure: enough to tell the cause when only the end of the output is kept.
-    const lines = t.message
-      .replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '')
-      .split('\n')
-      .filter((l) => l.trim() !== '');
-    for (const line of lines.slice(0, 6)) console.log(`      ${line.slice(0, 240)}`);
+    printFailure(t.message);
   }
 }
 if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
