@@ -72,14 +72,16 @@ describe('members page in stage mode', () => {
     page.on('requestfinished', (r) => void stageReadsOut.delete(r));
     page.on('requestfailed', (r) => void stageReadsOut.delete(r));
 
-    // A plain hand before stage mode: the host sees it with "Lower hand".
+    // A plain hand before stage mode: the host sees it with "Lower hand". The hand is a packet of
+    // the room: it is raised once the host's own room has both others in it, so that it is there to
+    // hear it (the service counting three does not say the host's connection is up).
+    await openMembers(hostPhone);
+    await expect.poll(() => page.getByTestId('members_count').textContent(), { timeout: 30_000 }).toBe('(3)');
     await ann.page.getByTestId('in_call_more').click();
     await ann.page.getByTestId('in_call_more_hand').click();
     // the hand is a switch of the panel, which stays open until dismissed
     await ann.page.keyboard.press('Escape');
     await ann.page.getByTestId('in_call_more_panel').waitFor({ state: 'detached' });
-    await openMembers(hostPhone);
-    await expect.poll(() => page.getByTestId('members_count').textContent(), { timeout: 30_000 }).toBe('(3)');
     await page.getByTestId(`member_hand_lower_${ann.address}`).waitFor({ timeout: 20_000 });
 
     // Bo becomes co-host; then the host turns stage mode on with twelve seats (from another device).
