@@ -1,7 +1,29 @@
 import { argon2id } from '@noble/hashes/argon2.js';
-import { describe, expect, it } from 'vitest';
-import { handleKekMessage, type KekRequest, type KekWorker, WarmKekRunner } from './kek-derivation';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as simdCore from '../../../core/crypto/argon2-simd';
+import {
+  computeKek,
+  handleKekMessage,
+  type KekRequest,
+  type KekWorker,
+  WarmKekRunner,
+} from './kek-derivation';
 import { KekDerivationException } from './wallet-exceptions';
+
+// The SIMD core as it is, with its availability switchable and its derivations counted, so both of
+// computeKek's paths run here.
+const simd = vi.hoisted(() => ({ refused: false, calls: 0 }));
+vi.mock('../../../core/crypto/argon2-simd', async (importOriginal) => {
+  const real = await importOriginal<typeof simdCore>();
+  return {
+    ...real,
+    argon2SimdSupported: () => !simd.refused && real.argon2SimdSupported(),
+    argon2idSimd: (input: simdCore.Argon2idInput) => {
+      simd.calls += 1;
+      return real.argon2idSimd(input);
+    },
+  };
+});
 
 type Behaviour = 'derive' | 'crash' | 'unreadable';
 
@@ -79,6 +101,54 @@ const request = (overrides: Partial<KekRequest> = {}): KekRequest => ({
 
 const oracle = (r: KekRequest) =>
   argon2id(r.password, r.salt, { t: 1, m: 64, p: 1, dkLen: 32, key: r.hardwareSecret ?? new Uint8Array(0) });
+
+describe('computeKek', () => {
+  afterEach(() => {
+    simd.refused = false;
+  });
+
+  const nobleKek = (r: KekRequest) =>
+    argon2id(r.password, r.salt, {
+      t: r.iterations,
+      m: r.memoryKib,
+      p: r.parallelism,
+      dkLen: 32,
+      key: r.hardwareSecret ?? new Uint8Array(0),
+    });
+
+  it.each([
+    { path: 'the SIMD core', refused: false, calls: 1 },
+    { path: 'hash-wasm where SIMD is refused', refused: true, calls: 0 },
+  ])('derives the same KEK on $path, with and without a hardware secret', async ({ refused, calls }) => {
+    simd.refused = refused;
+    for (const r of [
+      request(),
+      request({ hardwareSecret: undefined }),
+      request({ memoryKib: 256, iterations: 3 }),
+      request({ memoryKib: 96, parallelism: 2, iterations: 2 }),
+    ]) {
+      const before = simd.calls;
+      expect(await computeKek(r)).toEqual(nobleKek(r));
+      expect(simd.calls - before).toBe(calls);
+    }
+  });
+
+  it.each([{ refused: false }, { refused: true }])(
+    'refuses what Argon2 refuses (SIMD refused: $refused)',
+    async ({ refused }) => {
+      simd.refused = refused;
+      for (const [r, message] of [
+        [request({ password: new Uint8Array(0) }), /Password/],
+        [request({ salt: new Uint8Array(4) }), /[Ss]alt/],
+        [request({ iterations: 0 }), /[Ii]terations/],
+        [request({ memoryKib: 4 }), /[Mm]emory/],
+      ] as const) {
+        await expect(computeKek(r)).rejects.toThrow(message);
+        await expect(computeKek(r)).rejects.toBeInstanceOf(KekDerivationException);
+      }
+    },
+  );
+});
 
 describe('WarmKekRunner', () => {
   it('derives every request on one worker, one at a time, and leaves the caller its buffers', async () => {

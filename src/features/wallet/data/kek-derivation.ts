@@ -1,4 +1,5 @@
 import { argon2id } from 'hash-wasm';
+import { argon2idSimd, argon2SimdSupported } from '../../../core/crypto/argon2-simd';
 import { zeroFill } from '../../../core/crypto/bytes';
 import type { OneShotFailure, OneShotWorker } from './one-shot-worker';
 import { KekDerivationException } from './wallet-exceptions';
@@ -24,14 +25,30 @@ export interface KekRunner {
 
 /**
  * Argon2id (version 0x13) with P = password, S = salt, K = hardware secret or empty, X = empty and
- * a 32-byte tag. Parameters that Argon2 refuses fail with `KekDerivationException`.
+ * a 32-byte tag: filled by the SIMD WebAssembly core where the runtime has SIMD, by hash-wasm
+ * elsewhere (the same bytes either way). Parameters that Argon2 refuses fail with
+ * `KekDerivationException`.
  */
 export async function computeKek(request: KekRequest): Promise<Uint8Array> {
+  const secret = request.hardwareSecret ?? new Uint8Array(0);
   try {
+    // hash-wasm refuses an empty password; both paths keep refusing it.
+    if (request.password.length === 0) throw new Error('Password must be specified');
+    if (argon2SimdSupported()) {
+      return await argon2idSimd({
+        password: request.password,
+        salt: request.salt,
+        secret,
+        memoryKib: request.memoryKib,
+        iterations: request.iterations,
+        parallelism: request.parallelism,
+        tagLength: 32,
+      });
+    }
     return await argon2id({
       password: request.password,
       salt: request.salt,
-      secret: request.hardwareSecret ?? new Uint8Array(0),
+      secret,
       memorySize: request.memoryKib,
       iterations: request.iterations,
       parallelism: request.parallelism,
