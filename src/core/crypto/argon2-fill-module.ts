@@ -20,11 +20,15 @@ const SCRATCH = 0;
 const SAVE = 1024;
 
 const Op = {
+  loop: 0x03,
+  end: 0x0b,
+  brIf: 0x0d,
   localGet: 0x20,
   localSet: 0x21,
   localTee: 0x22,
   i32Const: 0x41,
-  end: 0x0b,
+  i32Ne: 0x47,
+  i32Add: 0x6a,
   simd: 0xfd,
 } as const;
 
@@ -32,10 +36,8 @@ const Simd = {
   load: 0x00,
   store: 0x0b,
   shuffle: 0x0d,
-  and: 0x4e,
   or: 0x50,
   xor: 0x51,
-  i64x2Shl: 0xcb,
   i64x2ShrU: 0xcd,
   i64x2Add: 0xce,
   i64x2ExtMulLowI32x4U: 0xde,
@@ -132,12 +134,15 @@ class Body {
   }
 }
 
-// Locals: three i32 parameters, then eight state vectors and one temporary.
+// Locals: three i32 parameters, eight state vectors, one temporary vector, the offset of the row or
+// column within a block, and the address of the column in `out`.
 const PREV = 0;
 const REF = 1;
 const OUT = 2;
 const V = [3, 4, 5, 6, 7, 8, 9, 10] as const;
 const T = 11;
+const BASE = 12;
+const AT = 13;
 
 /** x = x + y + 2 * lo32(x) * lo32(y), per 64-bit lane. */
 function blaMka(f: Body, x: number, y: number): void {
@@ -199,52 +204,75 @@ function round(f: Body): void {
   f.get(d0).get(d1).shuffle(halves(1, 2)).get(d1).get(d0).shuffle(halves(1, 2)).set(d1).set(d0);
 }
 
+/** Pushes `base + local`, the address of one block's row or column. */
+function address(f: Body, block: number): Body {
+  f.get(block).get(BASE);
+  f.code.push(Op.i32Add);
+  return f;
+}
+
+/** Adds `step` to BASE and loops back while BASE is not `end`. */
+function nextOrEnd(f: Body, step: number, end: number): void {
+  f.get(BASE).i32(step);
+  f.code.push(Op.i32Add);
+  f.tee(BASE).i32(end);
+  f.code.push(Op.i32Ne, Op.brIf, 0, Op.end);
+}
+
 /**
- * G with R = prev ^ ref: the rows pass reads R row by row and keeps R (or R ^ out) for the final XOR;
- * the columns pass writes each finished column straight to `out`.
+ * G with R = prev ^ ref. The rows loop reads R straight from the blocks, a row (eight vectors) at a
+ * time, and keeps R (or R ^ out, after the first pass) for the final XOR; the columns loop writes
+ * each finished column straight to `out`. The scratch space holds the rows' result.
  */
 function compression(withXor: boolean): number[] {
   const f = new Body();
-  for (let row = 0; row < 8; row++) {
-    for (let j = 0; j < 8; j++) {
-      const at = 16 * (8 * row + j);
-      f.get(PREV).load(at).get(REF).load(at).simd(Simd.xor).set(V[j]!);
-      f.i32(0).get(V[j]!);
-      if (withXor) f.get(OUT).load(at).simd(Simd.xor);
-      f.store(SAVE + at);
-    }
-    round(f);
-    for (let j = 0; j < 8; j++)
-      f.i32(0)
-        .get(V[j]!)
-        .store(SCRATCH + 16 * (8 * row + j));
+  f.code.push(Op.loop, 0x40);
+  for (let j = 0; j < 8; j++) {
+    address(f, PREV).load(16 * j);
+    address(f, REF)
+      .load(16 * j)
+      .simd(Simd.xor)
+      .set(V[j]!);
+    f.get(BASE).get(V[j]!);
+    if (withXor)
+      address(f, OUT)
+        .load(16 * j)
+        .simd(Simd.xor);
+    f.store(SAVE + 16 * j);
   }
-  for (let column = 0; column < 8; column++) {
-    for (let j = 0; j < 8; j++)
-      f.i32(0)
-        .load(SCRATCH + 16 * (8 * j + column))
-        .set(V[j]!);
-    round(f);
-    for (let j = 0; j < 8; j++) {
-      const at = 16 * (8 * j + column);
-      f.get(OUT)
-        .get(V[j]!)
-        .i32(0)
-        .load(SAVE + at)
-        .simd(Simd.xor)
-        .store(at);
-    }
+  round(f);
+  for (let j = 0; j < 8; j++)
+    f.get(BASE)
+      .get(V[j]!)
+      .store(SCRATCH + 16 * j);
+  nextOrEnd(f, 128, 1024);
+
+  f.i32(0).set(BASE);
+  f.code.push(Op.loop, 0x40);
+  for (let j = 0; j < 8; j++)
+    f.get(BASE)
+      .load(SCRATCH + 128 * j)
+      .set(V[j]!);
+  round(f);
+  address(f, OUT).set(AT);
+  for (let j = 0; j < 8; j++) {
+    f.get(AT)
+      .get(V[j]!)
+      .get(BASE)
+      .load(SAVE + 128 * j)
+      .simd(Simd.xor)
+      .store(128 * j);
   }
-  const body: number[] = [];
-  // One local group: nine v128 (0x7b).
-  body.push(1, 9, 0x7b, ...f.code, Op.end);
-  return body;
+  nextOrEnd(f, 16, 128);
+  f.code.push(Op.end);
+  // Locals: nine v128 (0x7b), then two i32 (0x7f), both starting at zero.
+  return [2, 9, 0x7b, 2, 0x7f, ...f.code];
 }
 
 function section(out: number[], id: number, content: readonly number[]): void {
   out.push(id);
   uleb(out, content.length);
-  out.push(...content);
+  for (const b of content) out.push(b);
 }
 
 function name(text: string): number[] {
@@ -254,7 +282,7 @@ function name(text: string): number[] {
   return [...out, ...bytes];
 }
 
-/** The module's binary. */
+/** The module's binary (about 8 KB). */
 export function argon2FillModuleBytes(): Uint8Array {
   const out: number[] = [0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00];
   // One type: (i32, i32, i32) -> ().
@@ -267,7 +295,7 @@ export function argon2FillModuleBytes(): Uint8Array {
   for (const withXor of [false, true]) {
     const body = compression(withXor);
     uleb(code, body.length);
-    code.push(...body);
+    for (const b of body) code.push(b);
   }
   section(out, 10, code);
   return Uint8Array.from(out);
