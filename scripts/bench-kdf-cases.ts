@@ -5,6 +5,7 @@
  * untimed round each, and every output is compared with the oracle's.
  */
 import { argon2id } from '@noble/hashes/argon2.js';
+import { argon2id as hashWasmArgon2id } from 'hash-wasm';
 import { KdfProfile } from '../src/features/wallet/data/kdf-profile';
 import type { KekRequest } from '../src/features/wallet/data/kek-derivation';
 
@@ -53,6 +54,22 @@ const oracle: KdfCandidate = {
       p: r.parallelism,
       dkLen: 32,
       key: r.hardwareSecret ?? new Uint8Array(0),
+    }),
+};
+
+/** The library the unlock path used before its SIMD core: the figure that core is measured against. */
+export const hashWasm: KdfCandidate = {
+  label: 'hash-wasm (no SIMD)',
+  derive: (r) =>
+    hashWasmArgon2id({
+      password: r.password,
+      salt: r.salt,
+      secret: r.hardwareSecret ?? new Uint8Array(0),
+      memorySize: r.memoryKib,
+      iterations: r.iterations,
+      parallelism: r.parallelism,
+      hashLength: 32,
+      outputType: 'binary',
     }),
 };
 

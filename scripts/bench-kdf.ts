@@ -1,22 +1,23 @@
 /**
  * Times one key-encryption-key derivation at the vault's standard Argon2id profile against the
  * pure-JS implementation the tests use as the oracle, alternating in the same run: in Node with the
- * library on the unlock path (hash-wasm), then in Chromium on a build of the harness page with the
- * app's path (its one warm derivation worker), a fresh worker per derivation and the library on the
- * page thread. Goal for the app's path in Chromium: at most 0.25x the oracle's time.
+ * unlock path's `computeKek` (its SIMD core) and hash-wasm, then in Chromium on a build of the harness
+ * page with the app's path (its one warm derivation worker), a fresh worker per derivation,
+ * `computeKek` and hash-wasm on the page thread. Goal for the app's path in Chromium: at most 0.25x
+ * the oracle's time.
  *
  *   npm run bench:kdf [-- runs] [--node-only]
  */
 import { InThreadKekRunner } from '../src/features/wallet/data/kek-derivation';
 import { withHarnessPage } from './bench-build';
-import { APP_PATH, kdfBenchLines, runKdfBench } from './bench-kdf-cases';
+import { APP_PATH, hashWasm, kdfBenchLines, runKdfBench } from './bench-kdf-cases';
 
 const runs = Math.max(1, Number(process.argv.find((a) => /^\d+$/.test(a)) ?? '5') || 5);
 const GOAL = 0.25;
 
 const inThread = new InThreadKekRunner();
 const node = await runKdfBench(
-  [{ label: 'hash-wasm (unlock path)', derive: (r) => inThread.derive(r) }],
+  [{ label: 'computeKek (unlock path)', derive: (r) => inThread.derive(r) }, hashWasm],
   runs,
 );
 for (const line of kdfBenchLines(`node ${process.version}`, node)) console.log(line);

@@ -1,9 +1,10 @@
 /**
  * The PIN key derivation in the browser; `npm run bench:kdf` calls it: the app's path (its one warm
  * worker), a fresh worker per derivation (the worker's start-up and WebAssembly compilation paid
- * each time) and the same library on the page thread, each against the pure-JS oracle.
+ * each time), the same derivation on the page thread and hash-wasm there, each against the pure-JS
+ * oracle.
  */
-import { APP_PATH, type KdfBenchReport, runKdfBench } from '../../scripts/bench-kdf-cases';
+import { APP_PATH, hashWasm, type KdfBenchReport, runKdfBench } from '../../scripts/bench-kdf-cases';
 import { InThreadKekRunner } from '../../src/features/wallet/data/kek-derivation';
 import { createWebKekRunner } from '../../src/features/wallet/data/web-kek-runner';
 
@@ -31,7 +32,8 @@ window.kdfBench = {
             }
           },
         },
-        { label: 'hash-wasm on the page thread', derive: (r) => pageThread.derive(r) },
+        { label: 'computeKek on the page thread', derive: (r) => pageThread.derive(r) },
+        { ...hashWasm, label: 'hash-wasm (no SIMD) on the page thread' },
       ],
       runs,
     );
