@@ -1,3 +1,4 @@
+import { bytesToHex } from '../../crypto/bytes';
 import type { DbSession, ResultRow } from '../db-session';
 import type { SqlValue } from '../engine/engine-protocol';
 
@@ -141,6 +142,23 @@ const ITEM_COLUMNS =
 const CONVERSATION_COLUMNS =
   'id, kind, title, member_ids, updated_at, sealed_preview, unread_count, notification_body, meeting_code, meeting_time, host';
 
+const SURROGATE = /[\ud800-\udfff]/;
+
+/** The item columns as read from the members of one packed row (the seal travels as hex). */
+const PACKED_ITEM_VALUES = ITEM_COLUMNS.split(', ')
+  .map((column, i) => (column === 'sealed' ? `unhex(j.value ->> ${i})` : `j.value ->> ${i}`))
+  .join(', ');
+
+/** A row whose texts and numbers come back out of JSON exactly as they would be bound. */
+function isPackable(item: MessageItemRow): boolean {
+  const texts = [item.id, item.clientId, item.conversationId, item.senderId, item.status, item.kind];
+  if (item.error !== null) texts.push(item.error);
+  return (
+    texts.every((t) => !SURROGATE.test(t)) &&
+    [item.createdAt, item.seq, item.attempt].every(Number.isSafeInteger)
+  );
+}
+
 export class MessageDao {
   constructor(
     private readonly session: DbSession,
@@ -196,6 +214,71 @@ export class MessageDao {
       'SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM message_items WHERE account = ?',
     );
     return int(row?.next) ?? 1;
+  }
+
+  /** Which of the clientIds are stored already: one statement for the lot, however many. */
+  async storedClientIds(clientIds: readonly string[]): Promise<Set<string>> {
+    const stored = new Set<string>();
+    if (clientIds.length === 1) {
+      if (await this.hasClientId(clientIds[0]!)) stored.add(clientIds[0]!);
+      return stored;
+    }
+    if (clientIds.length === 0) return stored;
+    // A text JSON would not give back as bound is looked up on its own.
+    const packed = clientIds.filter((id) => !SURROGATE.test(id));
+    if (packed.length > 0) {
+      const rows = await this.rows(
+        'SELECT client_id FROM message_items WHERE account = ? AND client_id IN (SELECT value FROM json_each(?))',
+        [JSON.stringify(packed)],
+      );
+      for (const row of rows) {
+        const id = text(row.client_id);
+        if (id !== undefined) stored.add(id);
+      }
+    }
+    for (const id of clientIds) if (SURROGATE.test(id) && (await this.hasClientId(id))) stored.add(id);
+    return stored;
+  }
+
+  /**
+   * Inserts new rows; the clientIds of those inserted (a clientId stored already inserts nothing).
+   * Several rows go as one statement whose rows travel as one JSON text (binding costs a call into
+   * the engine per value); a row with a value JSON would not give back as bound goes on its own.
+   */
+  async insertItems(items: readonly MessageItemRow[]): Promise<Set<string>> {
+    const inserted = new Set<string>();
+    const packable = items.length > 1 ? items.filter(isPackable) : [];
+    if (packable.length > 0) {
+      const rows = await this.rows(
+        `INSERT OR IGNORE INTO message_items (account, ${ITEM_COLUMNS}) SELECT ?1, ${PACKED_ITEM_VALUES} FROM json_each(?2) AS j RETURNING client_id`,
+        [
+          JSON.stringify(
+            packable.map((item) => [
+              item.id,
+              item.clientId,
+              item.conversationId,
+              item.senderId,
+              item.createdAt,
+              item.seq,
+              item.status,
+              item.attempt,
+              item.error,
+              item.kind,
+              bytesToHex(item.sealed),
+            ]),
+          ),
+        ],
+      );
+      for (const row of rows) {
+        const id = text(row.client_id);
+        if (id !== undefined) inserted.add(id);
+      }
+    }
+    const packed = new Set(packable);
+    for (const item of items) {
+      if (!packed.has(item) && (await this.insertItem(item))) inserted.add(item.clientId);
+    }
+    return inserted;
   }
 
   /** Inserts a new row; false when the clientId is stored already (nothing changes). */

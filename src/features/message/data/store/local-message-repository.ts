@@ -540,8 +540,30 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
     const now = this.clock.nowMicros();
     const results = await this.serial(async (dao) => {
       const batch = new FilingBatch();
-      const out: boolean[] = [];
-      for (const input of inputs) out.push(await this.fileOne(dao, input, now, batch));
+      // What is stored already is looked up for the batch at once; a clientId repeated inside the
+      // batch is filed the first time only.
+      const taken = await dao.storedClientIds([...new Set(inputs.map((input) => input.clientId))]);
+      const planned: { readonly index: number; readonly message: ChatMessage }[] = [];
+      for (const [index, input] of inputs.entries()) {
+        if (taken.has(input.clientId)) continue;
+        taken.add(input.clientId);
+        planned.push({ index, message: await this.planOne(dao, input, now, batch) });
+      }
+      // Sealed side by side: each seal is a round trip to the platform's crypto.
+      const inserted = await dao.insertItems(
+        await Promise.all(planned.map(({ message }) => this.sealItem(message))),
+      );
+      const out = inputs.map(() => false);
+      for (const { index, message } of planned) {
+        if (!inserted.has(message.clientId)) continue;
+        out[index] = true;
+        const touched = batch.touched.get(message.conversationId);
+        if (touched === undefined) batch.touched.set(message.conversationId, { last: message, filed: 1 });
+        else {
+          touched.last = message;
+          touched.filed += 1;
+        }
+      }
       // Within the transaction only the last message of a conversation shows in its preview, so
       // each touched conversation gets its preview and unread count once, not once per message.
       for (const [conversationId, touched] of batch.touched) {
@@ -554,15 +576,15 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
     return results;
   }
 
-  private async fileOne(
+  /** The message a received one is filed as: its conversation chosen, its seq the batch's next. */
+  private async planOne(
     dao: MessageDao,
     input: ReceivedMessage,
     now: UtcMicros,
     batch: FilingBatch,
-  ): Promise<boolean> {
+  ): Promise<ChatMessage> {
     const sender = input.senderAddress.trim().toLowerCase();
     const createdAt = Math.min(input.createdAt, now);
-    if (await dao.hasClientId(input.clientId)) return false;
     // The choice depends only on the named id, the sender and the conversations stored; within one
     // transaction it stays what it was for the batch's first message of that pair.
     const choiceKey = `${input.conversationId}\u0000${sender}`;
@@ -572,7 +594,9 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
       batch.chosen.set(choiceKey, conversation);
     }
     batch.nextSeq ??= await dao.nextSeq();
-    const message = new ChatMessage({
+    const seq = batch.nextSeq;
+    batch.nextSeq += 1;
+    return new ChatMessage({
       id: `message-${this.newId()}`,
       clientId: input.clientId,
       conversationId: conversation.id,
@@ -583,17 +607,8 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
       attempt: 1,
       kind: input.kind,
       card: input.card,
-      seq: batch.nextSeq,
+      seq,
     });
-    if (!(await dao.insertItem(await this.sealItem(message)))) return false;
-    batch.nextSeq += 1;
-    const touched = batch.touched.get(conversation.id);
-    if (touched === undefined) batch.touched.set(conversation.id, { last: message, filed: 1 });
-    else {
-      touched.last = message;
-      touched.filed += 1;
-    }
-    return true;
   }
 
   private async chooseConversation(

@@ -3,6 +3,7 @@
  * on OPFS files (see the database harness), so they use the database kit's checks, not a framework.
  */
 import type { AppDatabase } from '../../../../../core/db/app-database';
+import { MessageDao, type MessageItemRow } from '../../../../../core/db/daos/message-dao';
 import {
   type DbCase,
   type DbTestEnv,
@@ -682,6 +683,80 @@ export const messageStoreCases: DbCase[] = [
         },
         { secure },
       );
+    },
+  },
+  {
+    name: 'message rows: rows inserted together are stored as rows inserted one by one, repeats and odd texts included',
+    async run(env) {
+      await withStore(env, 'msg-rows-together', async (f) => {
+        let n = 0;
+        const row = (clientId: string, extra: Partial<MessageItemRow> = {}): MessageItemRow => {
+          n += 1;
+          return {
+            id: `message-${n}`,
+            clientId,
+            conversationId: 'direct-rows',
+            senderId: BOB,
+            createdAt: T0 + n,
+            seq: n,
+            status: 'sent',
+            attempt: 1,
+            error: null,
+            kind: '',
+            sealed: Uint8Array.of(0, 1, 0x7f, 0x80, 0xfe, 0xff, n),
+            ...extra,
+          };
+        };
+        const rows = [
+          row('r1'),
+          row('r2', { error: 'msgRelayDown', kind: 'meeting_invite', attempt: 3, status: 'failed' }),
+          row('r3', { createdAt: Number.MAX_SAFE_INTEGER, seq: 0, sealed: new Uint8Array(0) }),
+          row('r4 "quoted"\n\\ 😀 ü', { conversationId: 'direct-"odd"' }),
+          // A lone half of a surrogate pair is bound as it is, not carried in a JSON text.
+          row('r5\ud800', { senderId: CAROL }),
+          row('r6'),
+        ];
+        const together = new MessageDao(f.db, ALICE);
+        const alone = new MessageDao(f.db, CAROL);
+        equal(await together.storedClientIds(rows.map((r) => r.clientId)), new Set(), 'none stored yet');
+        equal(
+          [...(await together.insertItems(rows))].sort(),
+          rows.map((r) => r.clientId).sort(),
+          'every new row is inserted',
+        );
+        for (const r of rows) ok(await alone.insertItem(r), `${r.clientId} inserted alone`);
+        const columns = (account: string) =>
+          f.db.select({
+            sql: `SELECT client_id, id, conversation_id, sender_id, created_at, typeof(created_at) AS t1, seq,
+              typeof(seq) AS t2, status, attempt, typeof(attempt) AS t3, error, typeof(error) AS t4, kind,
+              hex(sealed) AS sealed, typeof(sealed) AS t5 FROM message_items WHERE account = ? ORDER BY client_id`,
+            parameters: [account],
+          });
+        const stored = await columns(ALICE);
+        equal(stored, await columns(CAROL), 'the same columns with the same types');
+        equal(stored.length, rows.length, 'one row each');
+        for (const r of rows) {
+          const read = await together.itemByClientId(r.clientId);
+          equal(read, await alone.itemByClientId(r.clientId), `${r.clientId} reads back as inserted alone`);
+          // Binding itself replaces a lone surrogate; every other row reads back as it went in.
+          if (!/[\ud800-\udfff]/.test(r.clientId)) equal(read, r, `${r.clientId} reads back`);
+        }
+        equal(
+          [...(await together.insertItems([rows[0]!, row('r7'), rows[4]!]))],
+          ['r7'],
+          'a stored clientId inserts nothing',
+        );
+        equal(
+          [
+            ...(await together.storedClientIds(['r1', 'r5\ud800', 'missing', 'r7', rows[3]!.clientId])),
+          ].sort(),
+          ['r1', 'r5\ud800', 'r7', rows[3]!.clientId].sort(),
+          'the stored ones of several',
+        );
+        equal([...(await together.storedClientIds(['r2']))], ['r2'], 'one stored');
+        equal([...(await together.storedClientIds(['missing']))], [], 'one missing');
+        equal([...(await alone.storedClientIds(['r7']))], [], "another account's rows are not seen");
+      });
     },
   },
 ];
