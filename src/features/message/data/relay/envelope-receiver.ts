@@ -158,6 +158,16 @@ interface ToFile {
   readonly file: SignedMessageContent;
 }
 
+/** One envelope of a batch as opened: its verified content, or what it came to before a sender check. */
+interface OpenedEnvelope {
+  readonly id: string;
+  readonly createdAt: number;
+  readonly result: EnvelopeOutcome | SignedMessageContent;
+}
+
+/** How many envelopes of a batch are opened ahead of the one being decided. */
+const OPEN_AHEAD = 4;
+
 /** One acknowledgement on its way: its envelopes, and its failure's code once answered (none on success). */
 interface AckPart {
   readonly ids: ReadonlyMap<string, number>;
@@ -309,14 +319,29 @@ export class EnvelopeReceiver {
         if (acks.size > 0) parts.push({ ids: acks, done: this.acknowledge(context, fromNode, acks, signer) });
       });
     };
+    const list = batch.envelopes;
+    /** Envelopes being opened ahead of the one being decided, by their place in the batch. */
+    const ahead = new Map<number, Promise<OpenedEnvelope>>();
+    let launched = 0;
     try {
       let handled = 0;
       try {
-        for (const raw of batch.envelopes) {
+        for (const [at, raw] of list.entries()) {
+          // The next few are opened while this one's signature is being checked; each is still
+          // decided (sender check, filing, acknowledgement) in the batch's order.
+          for (; launched < Math.min(list.length, at + 1 + OPEN_AHEAD); launched++) {
+            const next = list[launched]!;
+            if (!seen.has(textOf(next.id))) ahead.set(launched, this.openRaw(next, context, keys));
+          }
           handled += 1;
+          const opening = ahead.get(at);
+          ahead.delete(at);
           // Already dealt with, its deletion still owed: not handled or counted a second time.
           if (seen.has(textOf(raw.id))) continue;
-          const { outcome, id, createdAt } = await this.handleRaw(raw, context, keys);
+          const opened = await (opening ?? this.openRaw(raw, context, keys));
+          const { id, createdAt } = opened;
+          const outcome =
+            typeof opened.result === 'string' ? opened.result : await this.decide(id, opened.result);
           if (typeof outcome !== 'string') toFile.push({ id, createdAt, content: outcome.file });
           else count(outcome, id, createdAt, ack);
           if (outcome !== EnvelopeOutcome.skipped && outcome !== EnvelopeOutcome.deferred) {
@@ -326,6 +351,8 @@ export class EnvelopeReceiver {
           if (handled % FILING_STEP === 0 && handled < batch.envelopes.length) step();
         }
       } finally {
+        // Nothing opened ahead may still use the keys when they go.
+        await Promise.allSettled(ahead.values());
         await keys.dispose();
       }
       step();
@@ -372,11 +399,12 @@ export class EnvelopeReceiver {
     }
   }
 
-  private async handleRaw(
+  /** Reads and opens one envelope of a batch; never fails (a malformed one is rejected). */
+  private async openRaw(
     raw: Readonly<Record<string, unknown>>,
     context: RelayReceiveContext,
     keys: PassKeys,
-  ): Promise<{ outcome: EnvelopeOutcome | ToFile; id: string; createdAt: number }> {
+  ): Promise<OpenedEnvelope> {
     let envelope: RelayEnvelope;
     try {
       envelope = relayEnvelopeFromJson(raw);
@@ -384,10 +412,10 @@ export class EnvelopeReceiver {
       // Unreadable as an envelope: refused for what it is, so it does not come back every pass.
       diagPrint(`[msg.receive] malformed envelope dropped: ${errorText(error)}`);
       const created = typeof raw.created_at === 'number' ? Math.trunc(raw.created_at) : 0;
-      return { outcome: EnvelopeOutcome.rejected, id: textOf(raw.id), createdAt: created };
+      return { result: EnvelopeOutcome.rejected, id: textOf(raw.id), createdAt: created };
     }
     return {
-      outcome: await this.handle(envelope, context, keys),
+      result: await this.open(envelope, context, keys),
       id: envelope.id,
       createdAt: envelope.createdAt,
     };
@@ -432,6 +460,16 @@ export class EnvelopeReceiver {
     context: RelayReceiveContext,
     keys?: PassKeys,
   ): Promise<EnvelopeOutcome | ToFile> {
+    const opened = await this.open(envelope, context, keys);
+    return typeof opened === 'string' ? opened : this.decide(envelope.id, opened);
+  }
+
+  /** The signed content of an envelope for this device, opened and verified, or what it came to. */
+  private async open(
+    envelope: RelayEnvelope,
+    context: RelayReceiveContext,
+    keys?: PassKeys,
+  ): Promise<EnvelopeOutcome | SignedMessageContent> {
     const seed =
       envelope.deviceId === ''
         ? context.identitySeed
@@ -439,22 +477,25 @@ export class EnvelopeReceiver {
           ? context.device.seed
           : undefined;
     if (seed === undefined) return EnvelopeOutcome.skipped;
-    let content: SignedMessageContent;
     try {
       const signed = await openSealedEnvelope(
         keys === undefined ? seed : await keys.of(seed),
         envelope.ciphertext,
       );
-      content = (await verifySignedMessage(context.account, signed, keys)).content;
+      return (await verifySignedMessage(context.account, signed, keys)).content;
     } catch (error) {
       diagPrint(`[msg.receive] envelope ${envelope.id} rejected: ${errorText(error)}`);
       return EnvelopeOutcome.rejected;
     }
+  }
+
+  /** What becomes of a verified message: its sender checked, then filed or handed on. */
+  private async decide(id: string, content: SignedMessageContent): Promise<EnvelopeOutcome | ToFile> {
     let check: SenderCheckResult;
     try {
       check = await this.deps.checkSender(content);
     } catch (error) {
-      diagPrint(`[msg.receive] sender check of ${envelope.id} failed: ${errorText(error)}`);
+      diagPrint(`[msg.receive] sender check of ${id} failed: ${errorText(error)}`);
       return EnvelopeOutcome.deferred;
     }
     if (check === 'unfiled') return EnvelopeOutcome.deferred;
