@@ -2,13 +2,16 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { base64DecodePadded } from '../../src/core/crypto/base64';
+import { bytesToHex } from '../../src/core/crypto/bytes';
+import { Ed25519VerifyKey } from '../../src/core/crypto/ed25519';
 import { type CrdtOp, deviceAuthor, parseEntryOp } from '../../src/core/daxo/crdt-op';
 import { parseJsonText } from '../../src/core/daxo/json-text';
+import type { SignerKeys } from '../../src/core/daxo/signed-message';
 import { type DeviceResolver, verifyOp } from '../../src/core/daxo/verify-op';
 import type { VerifiedDevice } from '../../src/features/identity/data/device-directory/verified-device';
 import { verifyDeviceEntry } from '../../src/features/identity/data/device-directory/verify-device-entry';
 import { tokenAudience } from '../../src/features/identity/data/node-client/token-audience';
-import { envelopeAckKey } from '../../src/features/message/data/envelopes/envelope-wire';
+import { envelopeAckKeyPrefix } from '../../src/features/message/data/envelopes/envelope-wire';
 import { accountStoreOf } from './account-store';
 import type { DevCluster } from './dev-cluster';
 import { openDevDatabase } from './dev-sqlite';
@@ -414,14 +417,38 @@ function envelopeJson(row: EnvelopeRow): Record<string, unknown> {
   };
 }
 
+/** The verification keys of one request, each imported once however many ops it signed. */
+function requestKeys(): SignerKeys {
+  const held = new Map<string, Promise<Ed25519VerifyKey>>();
+  return {
+    keyOf(publicKey) {
+      const id = bytesToHex(publicKey);
+      let key = held.get(id);
+      if (key === undefined) {
+        key = Ed25519VerifyKey.of(publicKey);
+        key.catch(() => undefined);
+        held.set(id, key);
+      }
+      return key;
+    },
+  };
+}
+
+/** What the removals of one acknowledgement are checked against, formed once for the request. */
+interface AckCheck {
+  readonly resolveDevice: DeviceResolver;
+  readonly keys: SignerKeys;
+  /** The acknowledgement keys of the device's envelopes up to the envelope id. */
+  readonly keyPrefix: string;
+  readonly author: string;
+}
+
 /**
  * Checks one signed removal: a "remove" at the envelope's acknowledgement key, authored and signed
  * by the acknowledging device within its binding, timed after the envelope was created.
  */
 async function checkAck(
-  resolveDevice: DeviceResolver,
-  account: string,
-  deviceId: string,
+  { resolveDevice, keys, keyPrefix, author }: AckCheck,
   id: string,
   signed: unknown,
   createdAt: number | undefined,
@@ -432,17 +459,17 @@ async function checkAck(
   } catch {
     throw new Refused(400, 'bad_ack', `signed ack of ${id} is not an op`);
   }
-  if (op.type !== 'remove' || op.key !== envelopeAckKey(account, deviceId, id)) {
+  if (op.type !== 'remove' || op.key !== `${keyPrefix}${id}`) {
     throw new Refused(400, 'bad_ack', `signed ack of ${id} is not its removal`);
   }
-  if (op.author !== deviceAuthor(account, deviceId)) {
+  if (op.author !== author) {
     throw new Refused(403, 'bad_ack', `signed ack of ${id} is not by this device`);
   }
   if (createdAt !== undefined && op.timestamp < (BigInt(createdAt) + 1n) * 1_000_000_000n) {
     throw new Refused(400, 'bad_ack', `signed ack of ${id} is older than the envelope`);
   }
   try {
-    await verifyOp(op, resolveDevice);
+    await verifyOp(op, resolveDevice, undefined, keys);
   } catch {
     throw new Refused(403, 'bad_ack_signature', `signed ack of ${id} does not verify`);
   }
@@ -481,12 +508,16 @@ async function acknowledge(
       }
       return device;
     };
+    const check: AckCheck = {
+      resolveDevice,
+      keys: requestKeys(),
+      keyPrefix: envelopeAckKeyPrefix(account, deviceId),
+      author: deviceAuthor(account, deviceId),
+    };
     // Checked side by side (each signature is a round trip to the crypto thread pool); the first
     // refusal in list order is the answer, as when they were checked one after another.
     const checks = await Promise.allSettled(
-      (ids as string[]).map((id, i) =>
-        checkAck(resolveDevice, account, deviceId, id, signed[i], createdAt.get(id)),
-      ),
+      (ids as string[]).map((id, i) => checkAck(check, id, signed[i], createdAt.get(id))),
     );
     for (const check of checks) if (check.status === 'rejected') throw check.reason;
   }

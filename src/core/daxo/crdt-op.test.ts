@@ -3,7 +3,7 @@ import { encode as cborgEncode, rfc8949EncodeOptions } from 'cborg';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { bytesToHex, hexToBytes, utf8Bytes } from '../crypto/bytes';
-import { ed25519PublicKey } from '../crypto/ed25519';
+import { Ed25519VerifyKey, ed25519PublicKey } from '../crypto/ed25519';
 import {
   type CrdtOp,
   checkAddOp,
@@ -22,6 +22,7 @@ import { parseJsonText } from './json-text';
 import { EthKeyWalletSigner } from './node-tokens';
 import { RecordVerifyException } from './record-verify-exception';
 import { rfc3339ToNanos } from './rfc3339';
+import type { SignerKeys } from './signed-message';
 import { type DeviceKeySpan, type DeviceResolver, verifyOp } from './verify-op';
 
 const TS = 1_733_000_000_123_456_789n;
@@ -44,6 +45,19 @@ function failure(fn: () => unknown): RecordVerifyException {
     throw error;
   }
   throw new Error('did not throw');
+}
+
+/** The signature with the group order added to its S: the same equation, but S not reduced. */
+function unreducedS(signature: Uint8Array): Uint8Array {
+  let s = 0n;
+  for (let i = 31; i >= 0; i--) s = (s << 8n) | BigInt(signature[32 + i]!);
+  s += 2n ** 252n + 27742317777372353535851937790883648493n;
+  const out = signature.slice();
+  for (let i = 0; i < 32; i++) {
+    out[32 + i] = Number(s & 0xffn);
+    s >>= 8n;
+  }
+  return out;
 }
 
 async function rejected(promise: Promise<unknown>): Promise<RecordVerifyException> {
@@ -284,6 +298,59 @@ describe('verifyOp', () => {
       const short = { ...op, signature: op.signature!.subarray(0, 63) };
       expect((await rejected(verifyOp(short, resolverOf([span(otherSeed, 100n, 200n)])))).message).toBe(
         '设备签名验不过',
+      );
+    });
+
+    it('reach the same verdicts with held keys, each imported once', async () => {
+      const inSpan = await signed(150n);
+      const byOther = await signed(150n, otherSeed);
+      const cases: [string, CrdtOp, DeviceKeySpan[]][] = [
+        ['inside the span', inSpan, [span(deviceSeed, 100n, 200n)]],
+        ['by the second span', byOther, [span(deviceSeed, 100n, 300n), span(otherSeed, 100n, 300n)]],
+        ['of another key', byOther, [span(deviceSeed, 100n, 200n)]],
+        ['of another text', { ...inSpan, key: 'md/other' }, [span(deviceSeed, 100n, 200n)]],
+        [
+          'of another length',
+          { ...inSpan, signature: inSpan.signature!.subarray(0, 63) },
+          [span(deviceSeed, 100n, 200n)],
+        ],
+        [
+          'with S not reduced',
+          { ...inSpan, signature: unreducedS(inSpan.signature!) },
+          [span(deviceSeed, 100n, 200n)],
+        ],
+        [
+          'of a key that is no point',
+          inSpan,
+          [{ ...span(deviceSeed, 100n, 200n), signPubBytes: new Uint8Array(32).fill(0xff) }],
+        ],
+      ];
+      const imported: string[] = [];
+      const held = new Map<string, Promise<Ed25519VerifyKey>>();
+      const keys: SignerKeys = {
+        keyOf(publicKey) {
+          const id = bytesToHex(publicKey);
+          if (!held.has(id)) {
+            imported.push(id);
+            held.set(id, Ed25519VerifyKey.of(publicKey));
+          }
+          return held.get(id)!;
+        },
+      };
+      const verdict = (promise: Promise<string>) =>
+        promise.then(
+          (who) => who,
+          (error: RecordVerifyException) => error.message,
+        );
+      for (const [what, op, spans] of cases) {
+        const alone = await verdict(verifyOp(op, resolverOf(spans)));
+        expect(await verdict(verifyOp(op, resolverOf(spans), undefined, keys)), what).toBe(alone);
+      }
+      expect(imported).toEqual([...new Set(imported)]);
+      expect(new Set(imported)).toEqual(
+        new Set(
+          [deviceSeed, otherSeed].map((seed) => bytesToHex(ed25519PublicKey(seed))).concat('ff'.repeat(32)),
+        ),
       );
     });
 

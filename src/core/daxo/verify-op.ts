@@ -4,6 +4,7 @@ import { type CrdtOp, crdtOpSigningText, DEVICE_AUTHOR_PATTERN, WALLET_AUTHOR_PA
 import { recoverEip191Signer } from './eip191';
 import { RecordVerifyCode, RecordVerifyException } from './record-verify-exception';
 import type { SignatureVerdicts } from './signature-verdicts';
+import type { SignerKeys } from './signed-message';
 
 /** One span in which a device's signing key signed for its account. Times in nanoseconds. */
 export interface DeviceKeySpan {
@@ -22,16 +23,22 @@ export interface DeviceWithSpans {
 /** Finds an account's device in the verified directory; fails when it is not there. */
 export type DeviceResolver = (account: string, deviceId: string) => Promise<DeviceWithSpans>;
 
-/** An Ed25519 check where an error counts as false, remembered in `verdicts` when given. */
+/**
+ * An Ed25519 check where an error counts as false, remembered in `verdicts` when given, with the
+ * key `keys` hold for the public key when given (the same verdict).
+ */
 async function checkedEd25519Verify(
   publicKey: Uint8Array,
   signature: Uint8Array,
   text: string,
   verdicts: SignatureVerdicts | undefined,
+  keys: SignerKeys | undefined,
 ): Promise<boolean> {
   const verify = async () => {
     try {
-      return await ed25519Verify(signature, utf8Bytes(text), publicKey);
+      return keys === undefined
+        ? await ed25519Verify(signature, utf8Bytes(text), publicKey)
+        : await (await keys.keyOf(publicKey)).verify(signature, utf8Bytes(text));
     } catch {
       return false;
     }
@@ -47,12 +54,14 @@ function fail(code: RecordVerifyCode, message: string): RecordVerifyException {
 /**
  * Checks who signed an op and returns that account's lower-case address. Node-signed (DID) ops are
  * refused as user data; device signatures count only inside a span of the device's binding, with
- * the op's own timestamp compared exactly.
+ * the op's own timestamp compared exactly. With `keys` a device signature is checked with the key
+ * they hold for the span's public key (one import for many ops of a device), with the same verdict.
  */
 export async function verifyOp(
   op: CrdtOp,
   resolveDevice: DeviceResolver,
   verdicts?: SignatureVerdicts,
+  keys?: SignerKeys,
 ): Promise<string> {
   if (op.author.startsWith('did:')) {
     throw fail(RecordVerifyCode.unauthorized, '节点签的 op 不能当用户数据');
@@ -88,7 +97,7 @@ export async function verifyOp(
   }
   if (signature.length === 64) {
     for (const span of spans) {
-      if (await checkedEd25519Verify(span.signPubBytes, signature, text, verdicts)) return account;
+      if (await checkedEd25519Verify(span.signPubBytes, signature, text, verdicts, keys)) return account;
     }
   }
   throw fail(RecordVerifyCode.signature, '设备签名验不过');

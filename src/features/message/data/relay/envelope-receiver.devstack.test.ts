@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DevNode, startDevNode } from '../../../../../devstack/node/dev-node';
 import { type DevEnvelopeRelay, envelopeRelayOf } from '../../../../../devstack/node/envelopes';
 import { base64Encode } from '../../../../core/crypto/base64';
-import { hexToBytes } from '../../../../core/crypto/bytes';
-import { Ed25519VerifyKey } from '../../../../core/crypto/ed25519';
+import { bytesToHex, hexToBytes } from '../../../../core/crypto/bytes';
+import { Ed25519VerifyKey, ed25519PublicKey } from '../../../../core/crypto/ed25519';
 import { X25519KeyPair } from '../../../../core/crypto/x25519';
 import type { DaxoIdentity } from '../../../../core/daxo/daxo-identity';
 import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
@@ -392,13 +392,18 @@ describe('envelope receiver on the dev node', () => {
     const releases = vi.spyOn(X25519KeyPair.prototype, 'dispose');
     const senderKeys = vi.spyOn(Ed25519VerifyKey, 'of');
     const report = await receiver.receive();
-    const counted = [imports.mock.calls.length, releases.mock.calls.length, senderKeys.mock.calls.length];
+    const counted = [imports.mock.calls.length, releases.mock.calls.length];
+    const verifyKeys = senderKeys.mock.calls.map(([key]) => bytesToHex(key)).sort();
     imports.mockRestore();
     releases.mockRestore();
     senderKeys.mockRestore();
     expect(report).toMatchObject({ accepted: 5, filed: 5, rejected: 0, deferred: 0 });
-    // Two envelope keys, and Alice's verification key for her five messages.
-    expect(counted).toEqual([2, 2, 1]);
+    // Two envelope keys, and Alice's verification key for her five messages; the relay (in this
+    // process) holds the key of Bob's device once for the five removals of its acknowledgement.
+    expect(counted).toEqual([2, 2]);
+    expect(verifyKeys).toEqual(
+      [bytesToHex(alice.identity.publicKey), bytesToHex(ed25519PublicKey(bob1.seed))].sort(),
+    );
     expect((await repo.messages('direct-from-alice')).map((m) => m.text).sort()).toEqual([
       'to the account 0',
       'to the account 1',
