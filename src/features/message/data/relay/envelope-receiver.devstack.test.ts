@@ -32,7 +32,13 @@ import type { EnvelopeBatch } from '../envelopes/envelope-wire';
 import { LocalMessageRepository } from '../store/local-message-repository';
 import { MessageSealer } from '../store/message-sealer';
 import { DirectoryKeyCache } from './directory-key-cache';
-import { EnvelopeReceiver, FILING_STEP, RECEIVE_DEFERRED, type SenderCheckResult } from './envelope-receiver';
+import {
+  EnvelopeReceiver,
+  FILING_STEP,
+  FINAL_STEP,
+  RECEIVE_DEFERRED,
+  type SenderCheckResult,
+} from './envelope-receiver';
 import { directoryProfile } from './rudo-device-endpoints';
 import { RudoEnvelopes } from './rudo-envelopes';
 import { SealedRelayMessageTransport } from './sealed-relay-message-transport';
@@ -593,6 +599,63 @@ describe('envelope receiver on the dev node', () => {
     events.length = 0;
     expect(await receiver.receive()).toMatchObject({ accepted: FILING_STEP, deferred: 0, error: undefined });
     expect(events).toEqual([`file ${FILING_STEP} after ${total + FILING_STEP} opened`, `ack ${FILING_STEP}`]);
+    expect((await envelopes.fetch(bob.token, device.deviceId)).envelopes).toEqual([]);
+    expect(await repo.messages('direct-from-alice')).toHaveLength(total);
+    await db.close();
+  });
+
+  it('closes a step a few envelopes before the end of a large batch, so little is left once the last is opened', async () => {
+    const alice = await party('alice9');
+    const bob = await party('bob9');
+    const device = await bob.bindDevice();
+    const total = FILING_STEP + FINAL_STEP + 3;
+    await postToAccount(alice, bob, total, 'tail');
+    const { repo, db } = await storeFor(bob.address);
+    const events: string[] = [];
+    let opened = 0;
+    const envelopes = new RudoEnvelopes(transport());
+    const receiver = new EnvelopeReceiver({
+      envelopes: {
+        fetch: (t, d) => envelopes.fetch(t, d),
+        ack: (t, a, d, ids, signer) => {
+          events.push(`ack ${ids.size}`);
+          return envelopes.ack(t, a, d, ids, signer);
+        },
+      } as RudoEnvelopes,
+      repository: {
+        receiveMany: (inputs) => {
+          events.push(`file ${inputs.length} after ${opened} opened`);
+          return repo.receiveMany(inputs);
+        },
+      },
+      fetchFromNode: async () => undefined,
+      ackOnNode: async () => undefined,
+      loadContext: async () => ({
+        identitySeed: bob.identity.seed,
+        account: bob.address,
+        accessToken: bob.token,
+        device,
+      }),
+      checkSender: async () => {
+        opened += 1;
+        return 'bound';
+      },
+    });
+    expect(await receiver.receive()).toMatchObject({ accepted: total, remaining: 0, error: undefined });
+    // The last step closes once the batch's last few are all that is left; the step before it may
+    // be filed only once they are opened too, but never before its own last envelope is.
+    expect(events.map((e) => e.replace(/ after \d+ opened$/, ''))).toEqual([
+      `file ${FILING_STEP}`,
+      `ack ${FILING_STEP}`,
+      'file 3',
+      'ack 3',
+      `file ${FINAL_STEP}`,
+      `ack ${FINAL_STEP}`,
+    ]);
+    const openedBefore = events.map((e) => Number(/ after (\d+) opened$/.exec(e)?.[1] ?? Number.NaN));
+    expect(openedBefore[0]).toBe(FILING_STEP);
+    expect(openedBefore[2]).toBeGreaterThanOrEqual(total - FINAL_STEP);
+    expect(openedBefore[4]).toBe(total);
     expect((await envelopes.fetch(bob.token, device.deviceId)).envelopes).toEqual([]);
     expect(await repo.messages('direct-from-alice')).toHaveLength(total);
     await db.close();

@@ -187,6 +187,12 @@ interface FileEntry {
  */
 export const FILING_STEP = 25;
 
+/**
+ * A batch larger than a step also closes a step this many envelopes before its end, so that what
+ * is left to file and acknowledge once the last envelope is opened is this little.
+ */
+export const FINAL_STEP = 5;
+
 /** The relay deletes at most this many envelopes per acknowledgement. */
 const ACK_LIMIT = 100;
 
@@ -348,7 +354,9 @@ export class EnvelopeReceiver {
             seen.add(id);
             signer?.start(id, createdAt);
           }
-          if (handled % FILING_STEP === 0 && handled < batch.envelopes.length) step();
+          const left = list.length - handled;
+          if (left > 0 && (handled % FILING_STEP === 0 || (left === FINAL_STEP && list.length > FILING_STEP)))
+            step();
         }
       } finally {
         // Nothing opened ahead may still use the keys when they go.
