@@ -1,14 +1,10 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64Encode } from '../../../../core/crypto/base64';
-import { bytesToHex, utf8Bytes } from '../../../../core/crypto/bytes';
+import { bytesToHex, concatBytes, utf8Bytes } from '../../../../core/crypto/bytes';
 import { Ed25519KeyPair } from '../../../../core/crypto/ed25519';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
-import {
-  type CrdtOp,
-  crdtOpSigningText,
-  crdtOpToJsonText,
-  deviceAuthor,
-} from '../../../../core/daxo/crdt-op';
+import { CBOR_NULL, cborInt, cborText } from '../../../../core/daxo/cbor-writer';
+import { CRDT_OP_LABEL, type CrdtOp, crdtOpToJsonText, deviceAuthor } from '../../../../core/daxo/crdt-op';
 import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { textForm } from '../../../identity/data/node-client/node-reply';
 import type { DeviceKey } from '../device-keys';
@@ -109,6 +105,39 @@ export async function signEnvelopeAcks(
 }
 
 /**
+ * The signing text of one device's removals, the same as `crdtOpSigningText` of each: their
+ * canonical forms (map keys 0 id, 1 type, 2 key, 4 timestamp, 5 author, 99 the signature's null)
+ * differ only in the id, key and time, so the rest is encoded once.
+ */
+export class RemovalSigningText {
+  private readonly typeThenKey: Uint8Array;
+  private readonly authorThenEnd: Uint8Array;
+
+  constructor(author: string) {
+    this.typeThenKey = concatBytes(Uint8Array.of(1), cborText('remove'), Uint8Array.of(2));
+    this.authorThenEnd = concatBytes(Uint8Array.of(5), cborText(author), Uint8Array.of(0x18, 99), CBOR_NULL);
+  }
+
+  of(id: string, key: string, timestamp: bigint): string {
+    const form = concatBytes(
+      // A map of six entries, then key 0.
+      Uint8Array.of(0xa6, 0),
+      cborText(id),
+      this.typeThenKey,
+      cborText(key),
+      Uint8Array.of(4),
+      cborInt(timestamp),
+      this.authorThenEnd,
+    );
+    return `${CRDT_OP_LABEL}\n${bytesToHex(sha256(form))}`;
+  }
+}
+
+/** Ids of removals are drawn from the platform's source this many at a time. */
+const IDS_PER_DRAW = 32;
+const ID_BYTES = 16;
+
+/**
  * Signs the removals of one receive pass as its envelopes are dealt with, so that the signatures
  * are ready when the acknowledgement is sent. The clock is read once by the caller, for the pass;
  * the device key is imported once, on first use, and released by `dispose`. Each envelope id is
@@ -120,16 +149,31 @@ export class EnvelopeAckSigner {
   private readonly signed = new Map<string, Promise<CrdtOp>>();
   private readonly author: string;
   private readonly keyPrefix: string;
+  private readonly signingText: RemovalSigningText;
+  private readonly random: RandomBytesSource;
+  /** Unused id bytes of the last draw from the platform's source (none with a source given). */
+  private idBytes: Uint8Array = new Uint8Array(0);
   private disposed = false;
 
   constructor(
     accountAddress: string,
     private readonly device: DeviceKey,
     private readonly nowMs: number,
-    private readonly random: RandomBytesSource = secureRandomBytes,
+    random?: RandomBytesSource,
   ) {
     this.author = deviceAuthor(envelopeAccount(accountAddress), device.deviceId);
     this.keyPrefix = envelopeAckKeyPrefix(accountAddress, device.deviceId);
+    this.signingText = new RemovalSigningText(this.author);
+    // A call to the platform's source costs more than the id it gives: a pass draws a few at once.
+    this.random = random ?? ((count) => this.drawnIdBytes(count));
+  }
+
+  private drawnIdBytes(count: number): Uint8Array {
+    if (this.idBytes.length < count)
+      this.idBytes = secureRandomBytes(Math.max(count, ID_BYTES * IDS_PER_DRAW));
+    const out = this.idBytes.slice(0, count);
+    this.idBytes = this.idBytes.subarray(count);
+    return out;
   }
 
   /** How many removals are signed or being signed. */
@@ -142,7 +186,7 @@ export class EnvelopeAckSigner {
     if (this.disposed) throw new Error('the acknowledgement signer was released');
     if (this.signed.has(id)) return;
     const op: CrdtOp = {
-      id: bytesToHex(this.random(16)),
+      id: bytesToHex(this.random(ID_BYTES)),
       type: 'remove',
       key: `${this.keyPrefix}${id}`,
       value: undefined,
@@ -154,7 +198,7 @@ export class EnvelopeAckSigner {
     this.keyPair ??= Ed25519KeyPair.fromSeed(this.device.seed);
     const signing = this.keyPair.then(async (key) => ({
       ...op,
-      signature: await key.sign(utf8Bytes(crdtOpSigningText(op))),
+      signature: await key.sign(utf8Bytes(this.signingText.of(op.id, op.key, op.timestamp))),
     }));
     // Awaited by `ops`; a failure is seen there, not as an unhandled rejection meanwhile.
     signing.catch(() => undefined);
