@@ -149,6 +149,23 @@ const PACKED_ITEM_VALUES = ITEM_COLUMNS.split(', ')
   .map((column, i) => (column === 'sealed' ? `unhex(j.value ->> ${i})` : `j.value ->> ${i}`))
   .join(', ');
 
+/** An item's values in the order of `ITEM_COLUMNS`. */
+function itemValues(item: MessageItemRow): SqlValue[] {
+  return [
+    item.id,
+    item.clientId,
+    item.conversationId,
+    item.senderId,
+    item.createdAt,
+    item.seq,
+    item.status,
+    item.attempt,
+    item.error,
+    item.kind,
+    item.sealed,
+  ];
+}
+
 /** A row whose texts and numbers come back out of JSON exactly as they would be bound. */
 function isPackable(item: MessageItemRow): boolean {
   const texts = [item.id, item.clientId, item.conversationId, item.senderId, item.status, item.kind];
@@ -253,19 +270,9 @@ export class MessageDao {
         `INSERT OR IGNORE INTO message_items (account, ${ITEM_COLUMNS}) SELECT ?1, ${PACKED_ITEM_VALUES} FROM json_each(?2) AS j RETURNING client_id`,
         [
           JSON.stringify(
-            packable.map((item) => [
-              item.id,
-              item.clientId,
-              item.conversationId,
-              item.senderId,
-              item.createdAt,
-              item.seq,
-              item.status,
-              item.attempt,
-              item.error,
-              item.kind,
-              bytesToHex(item.sealed),
-            ]),
+            packable.map((item) =>
+              itemValues(item).map((v) => (v instanceof Uint8Array ? bytesToHex(v) : v)),
+            ),
           ),
         ],
       );
@@ -285,20 +292,7 @@ export class MessageDao {
   async insertItem(item: MessageItemRow): Promise<boolean> {
     const result = await this.session.run({
       sql: `INSERT OR IGNORE INTO message_items (account, ${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      parameters: [
-        this.account,
-        item.id,
-        item.clientId,
-        item.conversationId,
-        item.senderId,
-        item.createdAt,
-        item.seq,
-        item.status,
-        item.attempt,
-        item.error,
-        item.kind,
-        item.sealed,
-      ],
+      parameters: [this.account, ...itemValues(item)],
     });
     return result.changes > 0;
   }

@@ -34,6 +34,7 @@ import { MessageSealer } from '../store/message-sealer';
 import { DirectoryKeyCache } from './directory-key-cache';
 import {
   EnvelopeReceiver,
+  type EnvelopeReceiverDeps,
   FILING_STEP,
   FINAL_STEP,
   RECEIVE_DEFERRED,
@@ -208,6 +209,44 @@ function boundReceiver(
       device,
     }),
     checkSender: async () => 'bound',
+  });
+}
+
+/**
+ * A receiver of `bob`'s device on the relay, with every sender bound: each acknowledgement is logged
+ * in `events` with its size, each sender check reported to `opened`, and the filing is the test's.
+ */
+function loggedReceiver(
+  bob: Party,
+  device: DeviceKey,
+  envelopes: RudoEnvelopes,
+  events: string[],
+  hooks: {
+    readonly opened: () => void;
+    readonly receiveMany: EnvelopeReceiverDeps['repository']['receiveMany'];
+  },
+): EnvelopeReceiver {
+  return new EnvelopeReceiver({
+    envelopes: {
+      fetch: (t, d) => envelopes.fetch(t, d),
+      ack: (t, a, d, ids, signer) => {
+        events.push(`ack ${ids.size}`);
+        return envelopes.ack(t, a, d, ids, signer);
+      },
+    } as RudoEnvelopes,
+    repository: { receiveMany: hooks.receiveMany },
+    fetchFromNode: async () => undefined,
+    ackOnNode: async () => undefined,
+    loadContext: async () => ({
+      identitySeed: bob.identity.seed,
+      account: bob.address,
+      accessToken: bob.token,
+      device,
+    }),
+    checkSender: async () => {
+      hooks.opened();
+      return 'bound';
+    },
   });
 }
 
@@ -540,39 +579,21 @@ describe('envelope receiver on the dev node', () => {
     let mostAtOnce = 0;
     let failStep: number | undefined = 1;
     const envelopes = new RudoEnvelopes(transport());
-    const receiver = new EnvelopeReceiver({
-      envelopes: {
-        fetch: (t, d) => envelopes.fetch(t, d),
-        ack: (t, a, d, ids, signer) => {
-          events.push(`ack ${ids.size}`);
-          return envelopes.ack(t, a, d, ids, signer);
-        },
-      } as RudoEnvelopes,
-      repository: {
-        receiveMany: async (inputs) => {
-          const step = events.filter((e) => e.startsWith('file')).length;
-          events.push(`file ${inputs.length} after ${opened} opened`);
-          filing += 1;
-          mostAtOnce = Math.max(mostAtOnce, filing);
-          try {
-            if (step === failStep) throw new Error('disk I/O error');
-            return await repo.receiveMany(inputs);
-          } finally {
-            filing -= 1;
-          }
-        },
-      },
-      fetchFromNode: async () => undefined,
-      ackOnNode: async () => undefined,
-      loadContext: async () => ({
-        identitySeed: bob.identity.seed,
-        account: bob.address,
-        accessToken: bob.token,
-        device,
-      }),
-      checkSender: async () => {
+    const receiver = loggedReceiver(bob, device, envelopes, events, {
+      opened: () => {
         opened += 1;
-        return 'bound';
+      },
+      receiveMany: async (inputs) => {
+        const step = events.filter((e) => e.startsWith('file')).length;
+        events.push(`file ${inputs.length} after ${opened} opened`);
+        filing += 1;
+        mostAtOnce = Math.max(mostAtOnce, filing);
+        try {
+          if (step === failStep) throw new Error('disk I/O error');
+          return await repo.receiveMany(inputs);
+        } finally {
+          filing -= 1;
+        }
       },
     });
     const report = await receiver.receive();
@@ -614,31 +635,13 @@ describe('envelope receiver on the dev node', () => {
     const events: string[] = [];
     let opened = 0;
     const envelopes = new RudoEnvelopes(transport());
-    const receiver = new EnvelopeReceiver({
-      envelopes: {
-        fetch: (t, d) => envelopes.fetch(t, d),
-        ack: (t, a, d, ids, signer) => {
-          events.push(`ack ${ids.size}`);
-          return envelopes.ack(t, a, d, ids, signer);
-        },
-      } as RudoEnvelopes,
-      repository: {
-        receiveMany: (inputs) => {
-          events.push(`file ${inputs.length} after ${opened} opened`);
-          return repo.receiveMany(inputs);
-        },
-      },
-      fetchFromNode: async () => undefined,
-      ackOnNode: async () => undefined,
-      loadContext: async () => ({
-        identitySeed: bob.identity.seed,
-        account: bob.address,
-        accessToken: bob.token,
-        device,
-      }),
-      checkSender: async () => {
+    const receiver = loggedReceiver(bob, device, envelopes, events, {
+      opened: () => {
         opened += 1;
-        return 'bound';
+      },
+      receiveMany: (inputs) => {
+        events.push(`file ${inputs.length} after ${opened} opened`);
+        return repo.receiveMany(inputs);
       },
     });
     expect(await receiver.receive()).toMatchObject({ accepted: total, remaining: 0, error: undefined });
