@@ -13,7 +13,12 @@ export default class FlakyReporter {
     this.flaky.push({
       file: relative(process.cwd(), testCase.module.moduleId),
       name: testCase.fullName,
-      errors: (testCase.result().errors ?? []).map((e) => e.message ?? String(e)),
+      // The message shortens what a comparison received; the value itself says more of the cause.
+      errors: (testCase.result().errors ?? []).map((e) =>
+        typeof e.actual === 'string' && e.actual !== ''
+          ? `${e.message ?? String(e)}\nreceived: ${e.actual}`
+          : (e.message ?? String(e)),
+      ),
     });
   }
 

@@ -226,7 +226,7 @@ function printFailure(message) {
     .replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '')
     .split('\n')
     .filter((l) => l.trim() !== '');
-  for (const line of lines.slice(0, 6)) console.log(`      ${line.slice(0, 240)}`);
+  for (const line of lines.slice(0, 6)) console.log(`      ${line.slice(0, 400)}`);
 }
 if (flakyTests.length > 0) {
   console.log('\nPassed only when run again (races to trace)');
