@@ -326,7 +326,15 @@ describe('sending on a local chain of its own (its mining switched by the test)'
     const sent = await rpc('eth_sendTransaction', [
       { from: devAccountAddress(4), to: MTK_ADDRESS, data: `0xa9059cbb${to}${amount}` },
     ]);
-    expect(((await rpc('eth_getTransactionReceipt', [sent])) as { status: string }).status).toBe('0x1');
+    // Mined on the chain's own time: the receipt is there once it is.
+    await expect
+      .poll(
+        async () => ((await rpc('eth_getTransactionReceipt', [sent])) as { status: string } | null)?.status,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe('0x1');
     expect(await rpc('eth_getBalance', [holder, 'latest'])).toBe('0x0');
     await importKey(page, key);
     await page.getByTestId('wallet_asset_mtk').waitFor({ timeout: 30_000 });
