@@ -2,11 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { base64DecodePadded } from '../../src/core/crypto/base64';
-import { bytesToHex } from '../../src/core/crypto/bytes';
-import { Ed25519VerifyKey } from '../../src/core/crypto/ed25519';
 import { type CrdtOp, deviceAuthor, parseEntryOp } from '../../src/core/daxo/crdt-op';
 import { parseJsonText } from '../../src/core/daxo/json-text';
-import type { SignerKeys } from '../../src/core/daxo/signed-message';
+import { HeldSignerKeys, type SignerKeys } from '../../src/core/daxo/signed-message';
 import { type DeviceResolver, verifyOp } from '../../src/core/daxo/verify-op';
 import type { VerifiedDevice } from '../../src/features/identity/data/device-directory/verified-device';
 import { verifyDeviceEntry } from '../../src/features/identity/data/device-directory/verify-device-entry';
@@ -417,23 +415,6 @@ function envelopeJson(row: EnvelopeRow): Record<string, unknown> {
   };
 }
 
-/** The verification keys of one request, each imported once however many ops it signed. */
-function requestKeys(): SignerKeys {
-  const held = new Map<string, Promise<Ed25519VerifyKey>>();
-  return {
-    keyOf(publicKey) {
-      const id = bytesToHex(publicKey);
-      let key = held.get(id);
-      if (key === undefined) {
-        key = Ed25519VerifyKey.of(publicKey);
-        key.catch(() => undefined);
-        held.set(id, key);
-      }
-      return key;
-    },
-  };
-}
-
 /** What the removals of one acknowledgement are checked against, formed once for the request. */
 interface AckCheck {
   readonly resolveDevice: DeviceResolver;
@@ -510,7 +491,8 @@ async function acknowledge(
     };
     const check: AckCheck = {
       resolveDevice,
-      keys: requestKeys(),
+      // Each device key imported once, however many removals of the request it signed.
+      keys: new HeldSignerKeys(),
       keyPrefix: envelopeAckKeyPrefix(account, deviceId),
       author: deviceAuthor(account, deviceId),
     };

@@ -36,6 +36,29 @@ export class CborBuilder {
       throw new ArgumentError(`CBOR head 只接受整数：${n}`);
     }
     if (n < 0) throw new ArgumentError(`CBOR head 不接受负数：${n}`);
+    // Lengths, keys and most integers fit 32 bits: written without going through a bigint.
+    if (typeof n === 'number' && n <= 0xffffffff) {
+      const t = majorType << 5;
+      if (n <= 23) {
+        this.pushByte(t | n);
+      } else if (n <= 0xff) {
+        this.pushByte(t | 24);
+        this.pushByte(n);
+      } else if (n <= 0xffff) {
+        this.ensure(3);
+        this._buffer[this._length++] = t | 25;
+        this._buffer[this._length++] = n >>> 8;
+        this._buffer[this._length++] = n & 0xff;
+      } else {
+        this.ensure(5);
+        this._buffer[this._length++] = t | 26;
+        this._buffer[this._length++] = n >>> 24;
+        this._buffer[this._length++] = (n >>> 16) & 0xff;
+        this._buffer[this._length++] = (n >>> 8) & 0xff;
+        this._buffer[this._length++] = n & 0xff;
+      }
+      return this;
+    }
     const big = BigInt(n);
     if (big > MAX_UINT64) throw new ArgumentError(`CBOR head 超出 64 位：${n}`);
     const t = majorType << 5;
@@ -90,6 +113,7 @@ export class CborBuilder {
     if (typeof n === 'number' && !Number.isSafeInteger(n)) {
       throw new ArgumentError(`CBOR 整数必须是安全整数：${n}`);
     }
+    if (typeof n === 'number') return n >= 0 ? this.head(0, n) : this.head(1, -1 - n);
     const big = BigInt(n);
     return big >= 0n ? this.head(0, big) : this.head(1, -1n - big);
   }

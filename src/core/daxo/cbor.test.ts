@@ -58,6 +58,11 @@ describe('CborBuilder heads', () => {
     for (const b of boundaries) {
       expect(bytesToHex(cborInt(b)), `+${b}`).toBe(oracle(b));
       expect(bytesToHex(cborInt(-1n - b)), `-1-${b}`).toBe(oracle(-1n - b));
+      // The same integers given as numbers, where they are safe ones.
+      if (b < 2n ** 53n) {
+        expect(bytesToHex(cborInt(Number(b))), `+${b} as a number`).toBe(oracle(b));
+        expect(bytesToHex(cborInt(-1 - Number(b))), `-1-${b} as a number`).toBe(oracle(-1n - b));
+      }
     }
     for (const length of [0, 1, 23, 24, 255, 256, 65535, 65536]) {
       const bytes = new Uint8Array(length).map((_, i) => i);
@@ -79,6 +84,11 @@ describe('CborBuilder heads', () => {
     fc.assert(
       fc.property(fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n - 1n }), (n) => {
         expect(bytesToHex(cborInt(n))).toBe(oracle(n));
+      }),
+    );
+    fc.assert(
+      fc.property(fc.maxSafeInteger(), (n) => {
+        expect(bytesToHex(cborInt(n))).toBe(oracle(BigInt(n)));
       }),
     );
     fc.assert(

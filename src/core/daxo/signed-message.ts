@@ -1,8 +1,8 @@
 import { errorText } from '../../shared/utils/error-text';
 import { isJsonObject } from '../../shared/utils/is-json-object';
 import { base64UrlDecodeLoose } from '../crypto/base64';
-import { utf8Bytes, utf8Text } from '../crypto/bytes';
-import { type Ed25519VerifyKey, ed25519Verify } from '../crypto/ed25519';
+import { bytesToHex, utf8Bytes, utf8Text } from '../crypto/bytes';
+import { Ed25519VerifyKey, ed25519Verify } from '../crypto/ed25519';
 import { DAXO_DID_PREFIX, parseDaxoDid } from './daxo-did';
 import { b64UrlNoPad } from './daxo-encoding';
 import { isIntegerLiteral, parseJsonText, writeJsonText } from './json-text';
@@ -205,6 +205,37 @@ function parseObject(bytes: Uint8Array, invalid: string, notObject: string): Rec
  */
 export interface SignerKeys {
   keyOf(publicKey: Uint8Array): Promise<Ed25519VerifyKey>;
+}
+
+/**
+ * Verification keys held by their public key's bytes, each imported once, on first use, up to
+ * `maxKeys` of them (further ones are imported for each use). An import costs about as much as the
+ * verification itself.
+ */
+export class HeldSignerKeys implements SignerKeys {
+  private readonly keys = new Map<string, Promise<Ed25519VerifyKey>>();
+
+  constructor(private readonly maxKeys = Number.POSITIVE_INFINITY) {}
+
+  /** How many keys are held. */
+  get size(): number {
+    return this.keys.size;
+  }
+
+  keyOf(publicKey: Uint8Array): Promise<Ed25519VerifyKey> {
+    const id = bytesToHex(publicKey);
+    const held = this.keys.get(id);
+    if (held !== undefined) return held;
+    const key = Ed25519VerifyKey.of(publicKey);
+    // A key that does not import fails each use of it, as a verification with it would.
+    key.catch(() => undefined);
+    if (this.keys.size < this.maxKeys) this.keys.set(id, key);
+    return key;
+  }
+
+  clear(): void {
+    this.keys.clear();
+  }
 }
 
 /**

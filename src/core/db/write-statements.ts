@@ -116,7 +116,7 @@ export class WriteStatements {
       if (columns === undefined) columns = keys;
       else if (keys.length !== columns.length || keys.some((k, i) => k !== columns![i])) return undefined;
       const row = keys.map((k) => values[k]!);
-      if (!row.every(packable)) return undefined;
+      if (!row.every(jsonPackable)) return undefined;
       rows.push(row);
     }
     const first = rows[0];
@@ -186,7 +186,7 @@ export class WriteStatements {
 const surrogate = /[\ud800-\udfff]/;
 
 /** A value that reaches SQLite through JSON exactly as it would bound. */
-function packable(value: SqlValue): boolean {
+export function jsonPackable(value: SqlValue): boolean {
   if (value === null) return true;
   if (typeof value === 'string') return !surrogate.test(value);
   if (typeof value !== 'number' || !Number.isFinite(value) || Object.is(value, -0)) return false;

@@ -1,6 +1,7 @@
 import { bytesToHex } from '../../crypto/bytes';
 import type { DbSession, ResultRow } from '../db-session';
 import type { SqlValue } from '../engine/engine-protocol';
+import { jsonPackable } from '../write-statements';
 
 /**
  * Rows of the direct-message tables as stored: sealed fields stay sealed here; the message store
@@ -142,8 +143,6 @@ const ITEM_COLUMNS =
 const CONVERSATION_COLUMNS =
   'id, kind, title, member_ids, updated_at, sealed_preview, unread_count, notification_body, meeting_code, meeting_time, host';
 
-const SURROGATE = /[\ud800-\udfff]/;
-
 /** The item columns as read from the members of one packed row (the seal travels as hex). */
 const PACKED_ITEM_VALUES = ITEM_COLUMNS.split(', ')
   .map((column, i) => (column === 'sealed' ? `unhex(j.value ->> ${i})` : `j.value ->> ${i}`))
@@ -166,14 +165,9 @@ function itemValues(item: MessageItemRow): SqlValue[] {
   ];
 }
 
-/** A row whose texts and numbers come back out of JSON exactly as they would be bound. */
+/** A row whose values come back out of JSON exactly as they would be bound (the seal goes as hex). */
 function isPackable(item: MessageItemRow): boolean {
-  const texts = [item.id, item.clientId, item.conversationId, item.senderId, item.status, item.kind];
-  if (item.error !== null) texts.push(item.error);
-  return (
-    texts.every((t) => !SURROGATE.test(t)) &&
-    [item.createdAt, item.seq, item.attempt].every(Number.isSafeInteger)
-  );
+  return itemValues(item).every((v) => v instanceof Uint8Array || jsonPackable(v));
 }
 
 export class MessageDao {
@@ -242,7 +236,7 @@ export class MessageDao {
     }
     if (clientIds.length === 0) return stored;
     // A text JSON would not give back as bound is looked up on its own.
-    const packed = clientIds.filter((id) => !SURROGATE.test(id));
+    const packed = clientIds.filter(jsonPackable);
     if (packed.length > 0) {
       const rows = await this.rows(
         'SELECT client_id FROM message_items WHERE account = ? AND client_id IN (SELECT value FROM json_each(?))',
@@ -253,7 +247,7 @@ export class MessageDao {
         if (id !== undefined) stored.add(id);
       }
     }
-    for (const id of clientIds) if (SURROGATE.test(id) && (await this.hasClientId(id))) stored.add(id);
+    for (const id of clientIds) if (!jsonPackable(id) && (await this.hasClientId(id))) stored.add(id);
     return stored;
   }
 

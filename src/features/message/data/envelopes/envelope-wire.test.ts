@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { base64DecodePadded } from '../../../../core/crypto/base64';
 import { bytesToHex, utf8Bytes } from '../../../../core/crypto/bytes';
 import { Ed25519KeyPair, ed25519PublicKey } from '../../../../core/crypto/ed25519';
-import { type CrdtOp, crdtOpSigningText, parseEntryOp } from '../../../../core/daxo/crdt-op';
+import { parseEntryOp } from '../../../../core/daxo/crdt-op';
 import { parseJsonText } from '../../../../core/daxo/json-text';
 import { verifyOp } from '../../../../core/daxo/verify-op';
 import { deviceKeyFromSeed } from '../device-keys';
@@ -16,7 +16,6 @@ import {
   parseEnvelopeAckReply,
   parseEnvelopeBatch,
   postedEnvelopeId,
-  RemovalSigningText,
   signEnvelopeAcks,
 } from './envelope-wire';
 
@@ -150,47 +149,7 @@ describe('acknowledgement keys and times', () => {
   });
 });
 
-describe('removal signing texts', () => {
-  const author = `device:${ACCOUNT}:dev-1`;
-  const removal = (id: string, key: string, timestamp: bigint): CrdtOp => ({
-    id,
-    type: 'remove',
-    key,
-    value: undefined,
-    timestamp,
-    author,
-    target: '',
-    signature: undefined,
-  });
-
-  it.each<[string, string, string, bigint]>([
-    [
-      'a relay id',
-      'ab'.repeat(16),
-      envelopeAckKey(ACCOUNT, 'dev-1', '01J9ZQ3K8M'),
-      1_800_000_001_000_000_000n,
-    ],
-    ['an empty envelope id', '00'.repeat(16), envelopeAckKey(ACCOUNT, 'dev-1', ''), 1n],
-    ['an id beyond ASCII', 'ff'.repeat(16), envelopeAckKey(ACCOUNT, 'dev-1', 'énvelope-✉-😀'), 23n],
-    ['a key longer than 255 bytes', '0f'.repeat(16), `v/${'k'.repeat(300)}`, 24n],
-    ['a key longer than 65535 bytes', 'f0'.repeat(16), `v/${'k'.repeat(70_000)}`, 65_536n],
-    ['the largest time', '11'.repeat(16), 'v/x', (1n << 64n) - 1n],
-    ['a time of zero', '22'.repeat(16), 'v/y', 0n],
-  ])('are those of the removals as ops, for %s', (_, id, key, timestamp) => {
-    expect(new RemovalSigningText(author).of(id, key, timestamp)).toBe(
-      crdtOpSigningText(removal(id, key, timestamp)),
-    );
-  });
-
-  it('are those of the removals for any author', () => {
-    for (const deviceId of ['d', 'dev-1', 'x'.repeat(64)]) {
-      const who = `device:${ACCOUNT}:${deviceId}`;
-      expect(new RemovalSigningText(who).of('ab'.repeat(16), 'v/k', 5n)).toBe(
-        crdtOpSigningText({ ...removal('ab'.repeat(16), 'v/k', 5n), author: who }),
-      );
-    }
-  });
-
+describe('removal ids', () => {
   it('draw the ids of a pass from the platform a few at a time when no source is given', async () => {
     const device = await deviceKeyFromSeed(sha256(utf8Bytes('pooled ids')));
     const signer = new EnvelopeAckSigner(ACCOUNT, device, 1_600_000_000_000);

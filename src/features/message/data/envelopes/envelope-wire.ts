@@ -1,10 +1,14 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64Encode } from '../../../../core/crypto/base64';
-import { bytesToHex, concatBytes, utf8Bytes } from '../../../../core/crypto/bytes';
+import { bytesToHex, utf8Bytes } from '../../../../core/crypto/bytes';
 import { Ed25519KeyPair } from '../../../../core/crypto/ed25519';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
-import { CBOR_NULL, cborInt, cborText } from '../../../../core/daxo/cbor-writer';
-import { CRDT_OP_LABEL, type CrdtOp, crdtOpToJsonText, deviceAuthor } from '../../../../core/daxo/crdt-op';
+import {
+  type CrdtOp,
+  crdtOpSigningText,
+  crdtOpToJsonText,
+  deviceAuthor,
+} from '../../../../core/daxo/crdt-op';
 import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { textForm } from '../../../identity/data/node-client/node-reply';
 import type { DeviceKey } from '../device-keys';
@@ -104,35 +108,6 @@ export async function signEnvelopeAcks(
   }
 }
 
-/**
- * The signing text of one device's removals, the same as `crdtOpSigningText` of each: their
- * canonical forms (map keys 0 id, 1 type, 2 key, 4 timestamp, 5 author, 99 the signature's null)
- * differ only in the id, key and time, so the rest is encoded once.
- */
-export class RemovalSigningText {
-  private readonly typeThenKey: Uint8Array;
-  private readonly authorThenEnd: Uint8Array;
-
-  constructor(author: string) {
-    this.typeThenKey = concatBytes(Uint8Array.of(1), cborText('remove'), Uint8Array.of(2));
-    this.authorThenEnd = concatBytes(Uint8Array.of(5), cborText(author), Uint8Array.of(0x18, 99), CBOR_NULL);
-  }
-
-  of(id: string, key: string, timestamp: bigint): string {
-    const form = concatBytes(
-      // A map of six entries, then key 0.
-      Uint8Array.of(0xa6, 0),
-      cborText(id),
-      this.typeThenKey,
-      cborText(key),
-      Uint8Array.of(4),
-      cborInt(timestamp),
-      this.authorThenEnd,
-    );
-    return `${CRDT_OP_LABEL}\n${bytesToHex(sha256(form))}`;
-  }
-}
-
 /** Ids of removals are drawn from the platform's source this many at a time. */
 const IDS_PER_DRAW = 32;
 const ID_BYTES = 16;
@@ -149,7 +124,6 @@ export class EnvelopeAckSigner {
   private readonly signed = new Map<string, Promise<CrdtOp>>();
   private readonly author: string;
   private readonly keyPrefix: string;
-  private readonly signingText: RemovalSigningText;
   private readonly random: RandomBytesSource;
   /** Unused id bytes of the last draw from the platform's source (none with a source given). */
   private idBytes: Uint8Array = new Uint8Array(0);
@@ -163,7 +137,6 @@ export class EnvelopeAckSigner {
   ) {
     this.author = deviceAuthor(envelopeAccount(accountAddress), device.deviceId);
     this.keyPrefix = envelopeAckKeyPrefix(accountAddress, device.deviceId);
-    this.signingText = new RemovalSigningText(this.author);
     // A call to the platform's source costs more than the id it gives: a pass draws a few at once.
     this.random = random ?? ((count) => this.drawnIdBytes(count));
   }
@@ -198,7 +171,7 @@ export class EnvelopeAckSigner {
     this.keyPair ??= Ed25519KeyPair.fromSeed(this.device.seed);
     const signing = this.keyPair.then(async (key) => ({
       ...op,
-      signature: await key.sign(utf8Bytes(this.signingText.of(op.id, op.key, op.timestamp))),
+      signature: await key.sign(utf8Bytes(crdtOpSigningText(op))),
     }));
     // Awaited by `ops`; a failure is seen there, not as an unhandled rejection meanwhile.
     signing.catch(() => undefined);

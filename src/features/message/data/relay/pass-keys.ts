@@ -1,8 +1,7 @@
-import { bytesToHex } from '../../../../core/crypto/bytes';
-import { Ed25519VerifyKey } from '../../../../core/crypto/ed25519';
+import type { Ed25519VerifyKey } from '../../../../core/crypto/ed25519';
 import type { X25519KeyPair } from '../../../../core/crypto/x25519';
 import { envelopeKeyPairOfSeed } from '../../../../core/daxo/sealed-envelope';
-import type { SignerKeys } from '../../../../core/daxo/signed-message';
+import { HeldSignerKeys, type SignerKeys } from '../../../../core/daxo/signed-message';
 
 /** How many senders' verification keys one pass holds; a batch holds at most 100 envelopes. */
 export const PASS_SIGNER_KEYS = 100;
@@ -15,9 +14,11 @@ export const PASS_SIGNER_KEYS = 100;
  */
 export class PassKeys implements SignerKeys {
   private readonly envelopeKeys = new Map<Uint8Array, Promise<X25519KeyPair>>();
-  private readonly signers = new Map<string, Promise<Ed25519VerifyKey>>();
+  private readonly signers: HeldSignerKeys;
 
-  constructor(private readonly maxSigners = PASS_SIGNER_KEYS) {}
+  constructor(maxSigners = PASS_SIGNER_KEYS) {
+    this.signers = new HeldSignerKeys(maxSigners);
+  }
 
   /** How many senders' keys are held. */
   get signerCount(): number {
@@ -37,13 +38,7 @@ export class PassKeys implements SignerKeys {
 
   /** The verification key of a signer's public key, held by its bytes. */
   keyOf(publicKey: Uint8Array): Promise<Ed25519VerifyKey> {
-    const id = bytesToHex(publicKey);
-    const held = this.signers.get(id);
-    if (held !== undefined) return held;
-    const key = Ed25519VerifyKey.of(publicKey);
-    key.catch(() => undefined);
-    if (this.signers.size < this.maxSigners) this.signers.set(id, key);
-    return key;
+    return this.signers.keyOf(publicKey);
   }
 
   async dispose(): Promise<void> {
