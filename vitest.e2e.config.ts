@@ -1,20 +1,15 @@
 import { defineConfig } from 'vitest/config';
 
-/** The browser tests of calls (see vitest.calls.config.ts). */
-export const callFilePatterns = [
-  'e2e/in-call*.e2e.test.ts',
-  'e2e/call-*.e2e.test.ts',
-  'e2e/tiles.e2e.test.ts',
-  'e2e/meeting-call.e2e.test.ts',
-  'e2e/meeting-chat*.e2e.test.ts',
-  'e2e/media-room*.e2e.test.ts',
-];
+import { callFilePatterns } from './e2e/support/call-files.mjs';
+import { LongestFirstSequencer } from './e2e/support/longest-first-sequencer.ts';
+
+export { callFilePatterns };
 
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.test.ts'],
     // `npm start` takes the fixed development ports: it runs on its own after these (vitest.start.config.ts).
-    // The call files run in a stage of their own, two at a time (vitest.calls.config.ts); naming one here runs it here.
+    // The call files run in a stage of their own (vitest.calls.config.ts); naming one here runs it here.
     exclude: [
       'e2e/npm-start.e2e.test.ts',
       ...(process.env.MIRELO_E2E_WITH_CALLS === '1' ? [] : callFilePatterns),
@@ -27,6 +22,7 @@ export default defineConfig({
     expect: { poll: { timeout: 10_000, interval: 100 } },
     hookTimeout: 120_000,
     fileParallelism: true,
+    sequence: { sequencer: LongestFirstSequencer },
     maxWorkers: 4,
   },
 });

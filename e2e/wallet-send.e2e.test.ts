@@ -209,6 +209,8 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
       // The send page saves a new recipient and picks the stored one back.
       await page.goto(`${inject('appUrl')}/wallet/send`);
       await page.getByTestId('wallet_send_root').waitFor();
+      // The form grows once the coin's row has loaded; a tap before that can land where the link was.
+      await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
       await page.getByTestId('wallet_send_to').fill(devAccountAddress(7));
       await page.getByTestId('wallet_send_save_to_book').tap();
       await page.getByTestId('wallet_send_save_name').fill('Friend');

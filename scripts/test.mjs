@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { relative } from 'node:path';
+import { isCallFile } from '../e2e/support/call-files.mjs';
 
 mkdirSync('test-results', { recursive: true });
 const suiteStarted = Date.now();
@@ -63,14 +64,13 @@ const flakyTests = [];
  * test did not foresee. What passes only then still counts as passed, and is listed at the end with
  * its first failure, as a race to trace.
  */
+const runAgainArgs = ['--retry=1', '--reporter=./scripts/flaky-reporter.mjs'];
+
 function runAgainOnce(label) {
   const report = `test-results/flaky-${label.replace(/\W+/g, '-')}.json`;
   // A list left by an earlier run is not this run's.
   rmSync(report, { force: true });
-  return {
-    env: { MIRELO_FLAKY_REPORT: report },
-    args: ['--retry=1', '--reporter=./scripts/flaky-reporter.mjs'],
-  };
+  return { env: { MIRELO_FLAKY_REPORT: report }, args: runAgainArgs };
 }
 
 function readFlaky(path) {
@@ -78,28 +78,34 @@ function readFlaky(path) {
   for (const t of JSON.parse(readFileSync(path, 'utf8'))) flakyTests.push(t);
 }
 
+function vitestArgs(config, report, extraArgs = []) {
+  return [
+    'vitest',
+    'run',
+    '--config',
+    config,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+    ...extraArgs,
+  ];
+}
+
 async function vitestSuite(label, config, report, env = {}, options = {}) {
-  const ok = await run(
-    label,
-    'npx',
-    [
-      'vitest',
-      'run',
-      '--config',
-      config,
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${report}`,
-      ...(options.extraArgs ?? []),
-    ],
-    env,
-    options,
-  );
-  readFlaky(env.MIRELO_FLAKY_REPORT);
+  const ok = await run(label, 'npx', vitestArgs(config, report, options.extraArgs), env, options);
+  if (!readReport(label, report, ok, env.MIRELO_FLAKY_REPORT)) failures.push(label);
+}
+
+/**
+ * Counts a vitest JSON report into the totals, the file times and the failed tests; false when the
+ * run failed (a failed test, a file that did not load, or no report at all).
+ */
+function readReport(label, report, ok, flakyReport) {
+  readFlaky(flakyReport);
   if (!existsSync(report)) {
     failed += 1;
-    failures.push(`${label} (no report)`);
-    return;
+    failedTests.push({ file: label, name: '(no report)', message: '' });
+    return false;
   }
   const json = JSON.parse(readFileSync(report, 'utf8'));
   for (const f of json.testResults ?? []) {
@@ -122,7 +128,85 @@ async function vitestSuite(label, config, report, env = {}, options = {}) {
     (f) => f.status === 'failed' && (f.assertionResults ?? []).every((a) => a.status !== 'failed'),
   ).length;
   failed += brokenFiles;
-  if (!ok || json.numFailedTests > 0 || brokenFiles > 0) failures.push(label);
+  return ok && !(json.numFailedTests > 0) && brokenFiles === 0;
+}
+
+/** Each browser file's wall time in a recent run, in seconds: the longest start first. */
+const recordedSeconds = JSON.parse(readFileSync('e2e/support/file-seconds.json', 'utf8'));
+
+/**
+ * The call files in lanes of vitest runs, each run with its own dev stack and media server: a lane
+ * takes the next files as its run ends, the longest first (files not yet timed before them), a
+ * long file alone and shorter ones together up to about a minute and a half, so few runs pay the
+ * start-up. `lanes` says how many run at once; it may grow while the stage runs (once the other
+ * browser files are done, their cores are free).
+ */
+async function callLanes(label, lanes) {
+  const started = Date.now();
+  const from = (started - suiteStarted) / 1000;
+  mkdirSync('test-results/calls', { recursive: true });
+  const untimed = 60;
+  const secondsOf = (file) => recordedSeconds[file] ?? untimed;
+  const queue = readdirSync('e2e')
+    .map((f) => `e2e/${f}`)
+    .filter(isCallFile)
+    .sort(
+      (a, b) =>
+        (recordedSeconds[b] ?? Number.POSITIVE_INFINITY) - (recordedSeconds[a] ?? Number.POSITIVE_INFINITY),
+    );
+  const batchSeconds = 90;
+  const nextBatch = () => {
+    const batch = [queue.shift()];
+    let sum = secondsOf(batch[0]);
+    while (queue.length > 0 && sum + secondsOf(queue[0]) <= batchSeconds) {
+      sum += secondsOf(queue[0]);
+      batch.push(queue.shift());
+    }
+    return batch;
+  };
+  const logs = [];
+  let ok = true;
+  let running = 0;
+  await new Promise((resolve) => {
+    const pump = () => {
+      while (running < lanes.allowed() && queue.length > 0) {
+        const batch = nextBatch();
+        const name = `${logs.length + 1}-${batch[0].replace(/^e2e\//, '').replace(/\.e2e\.test\.ts$/, '')}`;
+        const report = `test-results/calls/${name}.json`;
+        const flaky = `test-results/calls/flaky-${name}.json`;
+        const log = `test-results/calls/${name}.log`;
+        rmSync(report, { force: true });
+        rmSync(flaky, { force: true });
+        logs.push(log);
+        running += 1;
+        const child = spawn(
+          'npx',
+          vitestArgs('vitest.calls.config.ts', report, [...runAgainArgs, '--maxWorkers=1', ...batch]),
+          {
+            stdio: ['ignore', 'pipe', 'pipe'],
+            env: { ...process.env, MIRELO_E2E_SKIP_BUILD: '1', MIRELO_FLAKY_REPORT: flaky },
+          },
+        );
+        const out = createWriteStream(log);
+        child.stdout.pipe(out);
+        child.stderr.pipe(out);
+        child.on('close', (code) => {
+          if (!readReport(label, report, code === 0, flaky)) ok = false;
+          running -= 1;
+          pump();
+        });
+      }
+      if (running === 0 && queue.length === 0) resolve();
+    };
+    lanes.onChange(pump);
+    pump();
+  });
+  const seconds = (Date.now() - started) / 1000;
+  console.log(`\n== ${label} (its runs ran in lanes beside other stages; their output follows)`);
+  for (const log of logs) process.stdout.write(readFileSync(log, 'utf8'));
+  console.log(`== ${label}: ${ok ? 'ok' : 'FAILED'} (${seconds.toFixed(1)} s)`);
+  stages.push({ label, from, seconds, ok });
+  if (!ok) failures.push(label);
 }
 
 for (const script of readdirSync('scripts')
@@ -139,33 +223,50 @@ await step('browser test build', 'node', ['scripts/e2e-build.mjs']);
 const built = !failures.includes('browser test build');
 // The unit files (mostly CPU in threads) run beside the browser files (mostly waiting on Chromium and
 // the dev stack) on half the cores. The call files (several phones each, with fake camera and
-// microphone) run two at a time, so their media keeps pace: on a machine of 12 cores or more they
-// take the unit files' cores once those are done, beside the rest of the browser files; on a smaller
-// one they follow the browser files (beside them on eight cores, the machine's load stayed at five
-// times its cores and every file ran at a fraction of its pace).
+// microphone) run in lanes of their own, two at a time while the other browser files run, so their
+// media keeps pace: on a machine of 12 cores or more they take the unit files' cores once those are
+// done, and four lanes once the other browser files are done too; on a smaller one they follow the
+// browser files, two at a time (beside them on eight cores, the machine's load stayed at five times
+// its cores and every file ran at a fraction of its pace).
 // MIRELO_CALLS_AFTER=unit or =browser chooses either way, MIRELO_CALLS_BESIDE=1 starts them with the
-// other browser files. Each browser stage runs its own dev stack on free ports.
+// other browser files; MIRELO_CALL_LANES and MIRELO_CALL_LANES_ALONE set the two lane counts. Each
+// browser run has its own dev stack on free ports.
 const callsAfter = process.env.MIRELO_CALLS_AFTER;
+const bigMachine = availableParallelism() >= 12;
 const callsWhen =
   process.env.MIRELO_CALLS_BESIDE === '1'
     ? 'start'
     : callsAfter === 'unit' || callsAfter === 'browser'
       ? callsAfter
-      : availableParallelism() >= 12
+      : bigMachine
         ? 'unit'
         : 'browser';
+const laneSetting = (name, fallback) => {
+  const n = Number(process.env[name]);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+};
+const besideLanes = laneSetting('MIRELO_CALL_LANES', 2);
+const aloneLanes = laneSetting('MIRELO_CALL_LANES_ALONE', bigMachine ? 4 : besideLanes);
 console.log(
-  `\n== call browser tests start ${callsWhen === 'start' ? 'at once' : `after the ${callsWhen} tests`}`,
+  `\n== call browser tests start ${callsWhen === 'start' ? 'at once' : `after the ${callsWhen} tests`}, ` +
+    `${besideLanes} at a time beside the other browser files, ${aloneLanes} once those are done`,
 );
-const callsAgain = runAgainOnce('call browser tests');
-const callStage = () =>
-  vitestSuite(
-    'call browser tests',
-    'vitest.calls.config.ts',
-    'test-results/calls.json',
-    { MIRELO_E2E_SKIP_BUILD: '1', ...callsAgain.env },
-    { beside: callsWhen !== 'browser', extraArgs: callsAgain.args },
-  );
+/** How many call lanes may run: fewer while the other browser files share the machine. */
+const lanes = {
+  browserDone: false,
+  listeners: [],
+  allowed() {
+    return this.browserDone ? aloneLanes : besideLanes;
+  },
+  onChange(listener) {
+    this.listeners.push(listener);
+  },
+  finishBrowser() {
+    this.browserDone = true;
+    for (const listener of this.listeners) listener();
+  },
+};
+const callStage = () => callLanes('call browser tests', lanes);
 const browserAgain = runAgainOnce('browser tests');
 const unitStage = vitestSuite(
   'unit and component tests',
@@ -185,7 +286,7 @@ await Promise.all([
       'test-results/e2e.json',
       { MIRELO_E2E_SKIP_BUILD: '1', ...browserAgain.env },
       { extraArgs: browserAgain.args },
-    ),
+    ).then(() => lanes.finishBrowser()),
 ]);
 if (built && callsWhen === 'browser') await callStage();
 // Alone, because it holds the fixed ports of `npm start`; MIRELO_SKIP_START=1 leaves it out (a second

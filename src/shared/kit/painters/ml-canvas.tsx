@@ -27,9 +27,7 @@ export function MlCanvas({ painter, width = '100%', height = '100%', style, labe
   useLayoutEffect(() => {
     const el = canvas.current;
     if (!el) return;
-    const draw = () => {
-      const w = el.clientWidth;
-      const h = el.clientHeight;
+    const draw = (w: number, h: number) => {
       const dpr = globalThis.devicePixelRatio || 1;
       el.width = Math.max(1, Math.round(w * dpr));
       el.height = Math.max(1, Math.round(h * dpr));
@@ -39,9 +37,17 @@ export function MlCanvas({ painter, width = '100%', height = '100%', style, labe
       ctx.clearRect(0, 0, w, h);
       painter.paint(ctx, w, h);
     };
-    draw();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(draw);
+    if (typeof ResizeObserver !== 'function') {
+      draw(el.clientWidth, el.clientHeight);
+      return;
+    }
+    // The observer reports the size once the frame that shows the canvas is laid out, before it is
+    // painted, and again on each change: drawing only there spares the commit a forced layout and
+    // every canvas a second draw of the same size.
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) draw(box.width, box.height);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [painter, isDark]);

@@ -1,0 +1,2 @@
+export declare const callFilePatterns: readonly string[];
+export declare function isCallFile(path: string): boolean;
