@@ -220,17 +220,14 @@ describe('a removed participant stays out', () => {
           token: await kit.stack.media.hooks.mintGrant(code, ann.address, 'Ann'),
         })
         .catch(() => undefined);
-      let appeared = 0;
-      await expect
-        .poll(
-          () => {
-            if (appeared === 0 && kit.stack.media.hooks.sessionSids(code, ann.address).length >= 3)
-              appeared = Date.now();
-            return appeared;
-          },
-          { timeout: 30_000, interval: 20 },
-        )
-        .toBeGreaterThan(0);
+      // The clock starts when the media server tells the room of the intruder: before that the
+      // host's phone cannot know (the server is still answering the intruder's connection).
+      const announced = () => {
+        const sid = kit.stack.media.hooks.sessionSids(code, ann.address)[2];
+        return sid === undefined ? undefined : kit.stack.media.hooks.announcedAt(sid);
+      };
+      await expect.poll(announced, { timeout: 30_000, interval: 20 }).toBeGreaterThan(0);
+      const appeared = announced() ?? 0;
       await expect.poll(() => inRoom(code), { timeout: 10_000, interval: 20 }).not.toContain(ann.address);
       expect(Date.now() - appeared).toBeLessThan(2_000);
     } finally {

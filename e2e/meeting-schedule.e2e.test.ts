@@ -103,6 +103,30 @@ async function heldOrShown(
   return sent.length === 0 ? shownNow : `${shownNow}; last requests: ${sent.slice(-8).join(', ')}`;
 }
 
+/**
+ * Waits until the node holds one write; a timeout fails with what the page showed, the requests it
+ * sent since `sentBefore` and its last console lines, whole (a poll's own message shortens them).
+ */
+async function untilHeld(
+  phone: Phone,
+  writes: { readonly ops: () => number },
+  sentBefore: number,
+  timeoutMs: number,
+): Promise<void> {
+  let last = '';
+  try {
+    await expect
+      .poll(async () => (last = await heldOrShown(phone.page, writes, phone.requests.slice(sentBefore))), {
+        timeout: timeoutMs,
+      })
+      .toBe('held 1');
+  } catch {
+    throw new Error(
+      `no write reached the node in ${timeoutMs / 1000} s: ${last}\n${phone.console.slice(-8).join('\n')}`,
+    );
+  }
+}
+
 const errorText = (page: Page) => page.getByTestId('meeting_schedule_error').innerText();
 
 async function pickStart(page: Page, date: string, time: string) {
@@ -425,9 +449,7 @@ describe('scheduling a meeting against the dev stack', () => {
     const sentBefore = phone.requests.length;
     await form.getByTestId('meeting_schedule_submit').click();
     await tapPin(page, PIN);
-    await expect
-      .poll(() => heldOrShown(page, writes, phone.requests.slice(sentBefore)), { timeout: 90_000 })
-      .toBe('held 1');
+    await untilHeld(phone, writes, sentBefore, 90_000);
     await page.evaluate(
       ([phrase, pin]) => window.mireloTestHooks!.addPhraseWallet(phrase!, 'Other', pin!),
       ['legal winner thank year wave sausage worth useful legal winner thank yellow', PIN],

@@ -270,6 +270,7 @@ describe('participants', () => {
   it('tells everyone of a newcomer and echoes own updates with a growing version', async () => {
     const s = await server();
     const ann = await joinDual(s, await token('ann', joinGrant('r1', { canUpdateOwnMetadata: true })));
+    const joinAsked = Date.now();
     const ben = await joinDual(s, await token('ben', joinGrant('r1')));
     await expect
       .poll(
@@ -280,6 +281,12 @@ describe('participants', () => {
         { timeout: 10_000 },
       )
       .toBe(true);
+    // The hook says when the room was told of ben: after the join was asked, by the time ann heard.
+    const [benSid] = s.hooks.sessionSids('r1', 'ben');
+    const announced = s.hooks.announcedAt(benSid ?? '');
+    expect(announced).toBeGreaterThanOrEqual(joinAsked);
+    expect(announced).toBeLessThanOrEqual(Date.now());
+    expect(s.hooks.announcedAt('no such sid')).toBeUndefined();
 
     const before = ann.received.length;
     const joinVersion = s.control.listParticipants('r1').find((p) => p.identity === 'ann')?.version ?? 0;

@@ -82,6 +82,8 @@ export interface MediaTestHooks {
   resetTrailerCount(room: string, identity: string): void;
   /** The sid of every session a participant had, oldest first (a full rejoin adds one). */
   sessionSids(room: string, identity: string): string[];
+  /** When the others in the room were first told of the session (ms since the epoch); none before. */
+  announcedAt(sid: string): number | undefined;
   /** The kind of each data packet relayed from a participant ("user", "encryptedPacket", …). */
   relayedData(room: string, identity: string): string[];
   /** The room messages participants sent in a room, forwarded or refused, oldest first. */
@@ -185,6 +187,8 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   const keys = { apiKey: options.apiKey, apiSecret: options.apiSecret };
   const rooms = new Map<string, MediaRoom>();
   const history = new Map<string, string[]>();
+  /** When the others in the room were first told of each session, by sid. */
+  const announcedAt = new Map<string, number>();
   const refreshMs = options.tokenRefreshMs ?? 60_000;
   const refreshTtl = options.refreshedTokenTtlSeconds ?? 300;
   /** Removed identities, by room and identity, with the time their refusal ends. */
@@ -341,6 +345,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       await session.started();
       if (ask.offer) await session.acceptOffer(ask.offer);
       session.changed();
+      announcedAt.set(session.sid, Date.now());
       room.subscribeNewcomer(session);
       room.sendSpeakersTo(session);
     });
@@ -452,6 +457,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       for (const t of participant(room, identity)?.published.values() ?? []) t.resetTrailerCount();
     },
     sessionSids: (room, identity) => [...(history.get(`${room}\n${identity}`) ?? [])],
+    announcedAt: (sid) => announcedAt.get(sid),
     relayedData: (room, identity) => [...(participant(room, identity)?.relayedData ?? [])],
     candidatePairs: (room, identity) => participant(room, identity)?.selectedPairs() ?? [],
     forwardedVideo: (room, identity) => participant(room, identity)?.forwardedVideoOwners ?? [],

@@ -13,6 +13,8 @@ export interface Phone {
   readonly errors: string[];
   /** Paths of the requests the page sent, with their methods. */
   readonly requests: string[];
+  /** The page's last console lines (the app's own log among them), for a failure to show. */
+  readonly console: string[];
 }
 
 /** A returning user with a fresh phrase wallet of its own, on the meetings tab. */
@@ -40,10 +42,13 @@ export async function openMeetingPhone(
     Object.defineProperty(navigator, 'canShare', { value: () => true });
   });
   const page = await context.newPage();
-  const phone: Phone = { context, page, errors: [], requests: [] };
+  const phone: Phone = { context, page, errors: [], requests: [], console: [] };
   page.on('pageerror', (e) => phone.errors.push(e.message));
   page.on('console', (m) => {
     if (process.env.HOME_DEBUG) console.log('PAGE', m.type(), m.text().slice(0, 300));
+    // A library's deprecation notices say nothing of what the page did.
+    if (!m.text().startsWith('[DEPRECATED]')) phone.console.push(`${m.type()} ${m.text().slice(0, 300)}`);
+    if (phone.console.length > 40) phone.console.shift();
   });
   page.on('request', (r) => phone.requests.push(`${r.method()} ${new URL(r.url()).pathname}`));
   if (options.dark) await chooseDarkLook(page, appUrl);
