@@ -130,7 +130,10 @@ type Screen = keyof typeof FIRST_SCREEN_BUDGETS;
 interface ScreenLoad {
   readonly gzipped: number;
   readonly files: readonly { readonly path: string; readonly gzipped: number }[];
+  /** When the screen's element entered the document. */
   readonly shownMs: number;
+  /** When its first text was painted (Element Timing); none where the browser does not report it. */
+  readonly paintedMs: number | undefined;
 }
 
 /**
@@ -150,30 +153,49 @@ async function measureScreen(
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const mark = FIRST_SCREEN_MARKS[screen];
-  // The moment the screen's element enters the document, on the page's own clock.
+  // The moment the screen's element enters the document, on the page's own clock; its elements are
+  // then marked for Element Timing, which reports when their text is first painted.
   await page.addInitScript(`(() => {
     const selector = '[data-testid="${mark}"]';
     const observer = new MutationObserver(() => {
-      if (window.__firstScreenShownAt === undefined && document.querySelector(selector)) {
+      const root = document.querySelector(selector);
+      if (window.__firstScreenShownAt === undefined && root) {
         window.__firstScreenShownAt = performance.now();
         observer.disconnect();
+        for (const el of [root, ...root.querySelectorAll('*')]) el.setAttribute('elementtiming', 'first-screen');
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            const at = entry.renderTime || entry.loadTime;
+            if (at > 0 && (window.__firstScreenPaintedAt === undefined || at < window.__firstScreenPaintedAt))
+              window.__firstScreenPaintedAt = at;
+          }
+        }).observe({ type: 'element', buffered: true });
       }
     });
     observer.observe(document, { childList: true, subtree: true });
   })()`);
   await page.goto(url);
   await page.getByTestId(mark).first().waitFor({ timeout: 120_000 });
-  const { shownMs, requests } = (await page.evaluate(`({
+  // The paint follows within a few frames; a browser without Element Timing reports none.
+  await page
+    .waitForFunction('window.__firstScreenPaintedAt !== undefined', undefined, { timeout: 3_000 })
+    .catch(() => undefined);
+  const { shownMs, paintedMs, requests } = (await page.evaluate(`({
     shownMs: window.__firstScreenShownAt,
+    paintedMs: window.__firstScreenPaintedAt,
     requests: performance.getEntriesByType('resource')
       .map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime })),
-  })`)) as { shownMs: number; requests: { path: string; startTime: number }[] };
+  })`)) as {
+    shownMs: number;
+    paintedMs: number | undefined;
+    requests: { path: string; startTime: number }[];
+  };
   await page.close();
   const files = scriptsBefore(requests, shownMs).map((path) => ({
     path,
     gzipped: gzipSync(readFileSync(join(root, path)), { level: 9 }).length,
   }));
-  return { gzipped: files.reduce((sum, f) => sum + f.gzipped, 0), files, shownMs };
+  return { gzipped: files.reduce((sum, f) => sum + f.gzipped, 0), files, shownMs, paintedMs };
 }
 
 /** The screens measured: all of them, or in the npm test stage only those it holds. */
@@ -217,10 +239,11 @@ function reportFirstScreens(runs: readonly Partial<Record<Screen, ScreenLoad>>[]
     if (load === undefined) continue;
     sizes[screen] = load.gzipped;
     const shown = median(runs.map((r) => r[screen]?.shownMs ?? Number.NaN));
+    const painted = median(runs.map((r) => r[screen]?.paintedMs ?? Number.NaN));
     console.log(
       `${screen === 'welcome' ? "new user's welcome page" : "returning user's shell "}  JS gzipped ${kb(load.gzipped).padStart(9)} ` +
         `in ${String(load.files.length).padStart(3)} files before it showed (budget ${kb(FIRST_SCREEN_BUDGETS[screen])}), ` +
-        `shown at ${shown.toFixed(0)} ms (median of ${runs.length})`,
+        `in the document at ${shown.toFixed(0)} ms, painted at ${painted.toFixed(0)} ms (median of ${runs.length})`,
     );
     if (process.env.BENCH_SIZE_FILES)
       for (const f of [...load.files].sort((a, b) => b.gzipped - a.gzipped))
@@ -280,13 +303,16 @@ try {
     if (!reportFirstScreens(screens)) process.exitCode = 1;
     if (blankPaint !== undefined) {
       // The splash stays up for its minimum; beyond that the welcome page may take half as long
-      // again as the blank page takes to paint.
+      // again as the blank page takes to paint. Judged by the welcome page's own first paint, as the
+      // blank page is; when it entered the document is printed beside it.
       const goal = splashMinimumMs + 1.5 * blankPaint;
-      const shown = median(screens.map((s) => s.welcome?.shownMs ?? Number.NaN));
+      const inDocument = median(screens.map((s) => s.welcome?.shownMs ?? Number.NaN));
+      const painted = median(screens.map((s) => s.welcome?.paintedMs ?? s.welcome?.shownMs ?? Number.NaN));
       console.log(
-        `welcome page on screen at ${shown.toFixed(0)} ms against ${goal.toFixed(0)} ms ` +
+        `welcome page painted at ${painted.toFixed(0)} ms (in the document at ${inDocument.toFixed(0)} ms) ` +
+          `against ${goal.toFixed(0)} ms ` +
           `(splash minimum ${splashMinimumMs} ms + 1.5x the blank page's ${blankPaint.toFixed(0)} ms): ` +
-          (shown <= goal ? 'met' : 'MISSED'),
+          (painted <= goal ? 'met' : 'MISSED'),
       );
     }
   } finally {

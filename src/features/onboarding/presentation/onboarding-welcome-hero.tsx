@@ -30,6 +30,14 @@ export interface OnboardingWelcomeHeroProps {
 export function OnboardingWelcomeHero({ kind, active, width, height }: OnboardingWelcomeHeroProps) {
   const reduced = useReducedMotion();
   const [t, setT] = useState(0);
+  // A slide out of sight paints its illustration a frame after the page first shows, so that frame
+  // carries only the one in view.
+  const [painted, setPainted] = useState(active);
+  useEffect(() => {
+    if (painted) return;
+    const frame = requestAnimationFrame(() => setPainted(true));
+    return () => cancelAnimationFrame(frame);
+  }, [painted]);
   useEffect(() => {
     setT(0);
     if (reduced || !active) return;
@@ -52,5 +60,6 @@ export function OnboardingWelcomeHero({ kind, active, width, height }: Onboardin
       />
     );
   }
+  if (!painted && !active) return <div aria-hidden style={{ width, height }} />;
   return <MlCanvas painter={painter} width={width} height={height} testId={`welcome_hero_${kind}`} />;
 }
