@@ -78,7 +78,9 @@ export async function startAsReturningUser(
 ): Promise<void> {
   const page = await context.newPage();
   await page.goto(appUrl);
-  await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
+  // The hooks come with the account scopes after the first screen: on a machine at several times
+  // its cores' load that took over 20 s.
+  await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 60_000 });
   await page.evaluate(
     async ({ wallet, address }) => {
       const hooks = window.mireloTestHooks;
