@@ -4,6 +4,7 @@ import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rm
 import { availableParallelism } from 'node:os';
 import { relative } from 'node:path';
 import { isCallFile } from '../e2e/support/call-files.mjs';
+import { longestFirst, recordedSeconds } from '../e2e/support/longest-first.mjs';
 
 mkdirSync('test-results', { recursive: true });
 const suiteStarted = Date.now();
@@ -16,6 +17,19 @@ const stages = [];
 const fileTimes = [];
 /** Every failed test, with the first lines of its failure, repeated at the end beside the count. */
 const failedTests = [];
+
+/**
+ * Writes a child's stdout and stderr to the file `path`; resolves once the child has closed and
+ * the file holds all of it. Neither stream ends the file: the other may still be writing.
+ */
+function logTo(child, path) {
+  const out = createWriteStream(path);
+  child.stdout.pipe(out, { end: false });
+  child.stderr.pipe(out, { end: false });
+  return new Promise((resolve) => {
+    child.on('close', () => out.end(resolve));
+  });
+}
 
 /**
  * Runs one stage. A stage that runs beside another writes to its own log, which is printed whole
@@ -31,13 +45,10 @@ function run(label, cmd, args, env = {}, { beside = false } = {}) {
       stdio: beside ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       env: { ...process.env, ...env },
     });
-    if (log !== undefined) {
-      const out = createWriteStream(log);
-      child.stdout.pipe(out);
-      child.stderr.pipe(out);
-    }
-    child.on('close', (code) => {
+    const logged = log === undefined ? Promise.resolve() : logTo(child, log);
+    child.on('close', async (code) => {
       const seconds = (Date.now() - started) / 1000;
+      await logged;
       if (log !== undefined) {
         console.log(`\n== ${label} (ran beside other stages; its output follows)`);
         process.stdout.write(readFileSync(log, 'utf8'));
@@ -59,13 +70,13 @@ async function step(label, cmd, args) {
 /** Every test that passed only when run again, from the browser stages' flaky reports. */
 const flakyTests = [];
 
+const runAgainArgs = ['--retry=1', '--reporter=./scripts/flaky-reporter.mjs'];
+
 /**
  * The browser stages run a failed test once more: a page under a loaded machine can lose a race the
  * test did not foresee. What passes only then still counts as passed, and is listed at the end with
  * its first failure, as a race to trace.
  */
-const runAgainArgs = ['--retry=1', '--reporter=./scripts/flaky-reporter.mjs'];
-
 function runAgainOnce(label) {
   const report = `test-results/flaky-${label.replace(/\W+/g, '-')}.json`;
   // A list left by an earlier run is not this run's.
@@ -131,9 +142,6 @@ function readReport(label, report, ok, flakyReport) {
   return ok && !(json.numFailedTests > 0) && brokenFiles === 0;
 }
 
-/** Each browser file's wall time in a recent run, in seconds: the longest start first. */
-const recordedSeconds = JSON.parse(readFileSync('e2e/support/file-seconds.json', 'utf8'));
-
 /**
  * The call files in lanes of vitest runs, each run with its own dev stack and media server: a lane
  * takes the next files as its run ends, the longest first (files not yet timed before them), a
@@ -147,13 +155,11 @@ async function callLanes(label, lanes) {
   mkdirSync('test-results/calls', { recursive: true });
   const untimed = 60;
   const secondsOf = (file) => recordedSeconds[file] ?? untimed;
-  const queue = readdirSync('e2e')
-    .map((f) => `e2e/${f}`)
-    .filter(isCallFile)
-    .sort(
-      (a, b) =>
-        (recordedSeconds[b] ?? Number.POSITIVE_INFINITY) - (recordedSeconds[a] ?? Number.POSITIVE_INFINITY),
-    );
+  const queue = longestFirst(
+    readdirSync('e2e')
+      .map((f) => `e2e/${f}`)
+      .filter(isCallFile),
+  );
   const batchSeconds = 90;
   const nextBatch = () => {
     const batch = [queue.shift()];
@@ -187,10 +193,9 @@ async function callLanes(label, lanes) {
             env: { ...process.env, MIRELO_E2E_SKIP_BUILD: '1', MIRELO_FLAKY_REPORT: flaky },
           },
         );
-        const out = createWriteStream(log);
-        child.stdout.pipe(out);
-        child.stderr.pipe(out);
-        child.on('close', (code) => {
+        const logged = logTo(child, log);
+        child.on('close', async (code) => {
+          await logged;
           if (!readReport(label, report, code === 0, flaky)) ok = false;
           running -= 1;
           pump();

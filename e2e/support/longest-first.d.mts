@@ -1,0 +1,2 @@
+export declare const recordedSeconds: Readonly<Record<string, number>>;
+export declare function longestFirst(paths: readonly string[]): string[];
