@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StaticServer, startStaticServer } from './static-server';
+import { envCookie, type StaticServer, startStaticServer } from './static-server';
 
 describe('static server for the built app', () => {
   let dir: string;
@@ -46,5 +46,53 @@ describe('static server for the built app', () => {
     expect((await fetch(`${app.url}/`)).status).toBe(404);
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Mirelo</title>');
     expect((await fetch(`${app.url}/`)).status).toBe(200);
+  });
+});
+
+describe('environment files registered by browser tests', () => {
+  let dir: string;
+  let app: StaticServer;
+  let plain: StaticServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'mirelo-static-env-'));
+    mkdirSync(join(dir, 'assets', 'env'), { recursive: true });
+    writeFileSync(join(dir, 'assets', 'env', '.env.dev'), 'PACKAGED=1\n');
+    app = await startStaticServer(dir, 0, '127.0.0.1', { envTexts: true });
+    plain = await startStaticServer(dir, 0);
+  });
+  afterAll(async () => {
+    await Promise.all([app.close(), plain.close()]);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const name = 'a'.repeat(32);
+  const envOf = async (server: StaticServer, cookie?: string) => {
+    const response = await fetch(`${server.url}/assets/env/.env.dev`, cookie ? { headers: { cookie } } : {});
+    return [response.status, await response.text()];
+  };
+
+  it('serves a registered file only to the browsers whose cookie names it', async () => {
+    expect((await fetch(`${app.url}/__env/${name}`, { method: 'PUT', body: 'STACK=1\n' })).status).toBe(204);
+    expect(await envOf(app, `theme=dark; ${envCookie}=${name}`)).toEqual([200, 'STACK=1\n']);
+    for (const cookie of [undefined, `${envCookie}=${'b'.repeat(32)}`, `x${envCookie}=${name}`]) {
+      expect(await envOf(app, cookie)).toEqual([200, 'PACKAGED=1\n']);
+    }
+  });
+
+  it.each([
+    ['a name that is not hex', 'PUT', '/__env/..%2F..%2Fetc', 'x', [404, 405]],
+    ['a read of the registry', 'GET', `/__env/${name}`, undefined, [405]],
+    ['a file too large', 'PUT', `/__env/${'c'.repeat(32)}`, 'x'.repeat(70 * 1024), [413]],
+  ])('refuses %s', async (_label, method, path, body, statuses) => {
+    const response = await fetch(`${app.url}${path}`, { method, ...(body === undefined ? {} : { body }) });
+    expect(statuses).toContain(response.status);
+    expect(await envOf(app, `${envCookie}=${'c'.repeat(32)}`)).toEqual([200, 'PACKAGED=1\n']);
+  });
+
+  it('registers nothing unless asked to', async () => {
+    expect((await fetch(`${plain.url}/__env/${name}`, { method: 'PUT', body: 'STACK=1\n' })).status).not.toBe(
+      204,
+    );
+    expect(await envOf(plain, `${envCookie}=${name}`)).toEqual([200, 'PACKAGED=1\n']);
   });
 });

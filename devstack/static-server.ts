@@ -25,6 +25,30 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+export interface StaticServerOptions {
+  /**
+   * Accepts environment files at `PUT /__env/<name>` (a name of 16–64 lowercase hex digits) and serves
+   * each, in place of the packaged one, to browsers whose cookie `envCookie` names it. Lets browser
+   * tests point a profile at a dev stack of their own without intercepting every request of its
+   * pages. Off unless asked for.
+   */
+  readonly envTexts?: boolean;
+}
+
+/** The cookie that picks an environment file registered at `PUT /__env/<name>`. */
+export const envCookie = 'mirelo_env';
+const envNamePath = /^\/__env\/([0-9a-f]{16,64})$/;
+/** Larger than any environment file; a registration beyond it is refused. */
+const maxEnvBytes = 64 * 1024;
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
 /**
  * Serves a built app: files under `root` (packaged dot-files such as the environment file included),
  * anything else falls back to index.html so deep links reach the router.
@@ -33,8 +57,10 @@ export async function startStaticServer(
   root: string,
   port: number,
   host = '127.0.0.1',
+  options: StaticServerOptions = {},
 ): Promise<StaticServer> {
   const base = resolve(root);
+  const envTexts = new Map<string, string>();
   const server = createServer((req, res) => {
     let urlPath: string;
     try {
@@ -42,6 +68,43 @@ export async function startStaticServer(
     } catch {
       res.writeHead(400, { 'content-type': 'text/plain' }).end('bad request');
       return;
+    }
+    const registering = options.envTexts ? envNamePath.exec(urlPath) : null;
+    if (registering) {
+      if (req.method !== 'PUT') {
+        res.writeHead(405, { 'content-type': 'text/plain', allow: 'PUT' }).end('method not allowed');
+        return;
+      }
+      const name = registering[1] as string;
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size <= maxEnvBytes) chunks.push(chunk);
+      });
+      req.on('end', () => {
+        if (size > maxEnvBytes) {
+          res.writeHead(413, { 'content-type': 'text/plain' }).end('too large');
+          return;
+        }
+        envTexts.set(name, Buffer.concat(chunks).toString('utf8'));
+        res.writeHead(204).end();
+      });
+      return;
+    }
+    if (options.envTexts && urlPath.startsWith('/assets/env/')) {
+      const chosen = cookieValue(req.headers.cookie, envCookie);
+      const text = chosen === undefined ? undefined : envTexts.get(chosen);
+      if (text !== undefined) {
+        res
+          .writeHead(200, {
+            'content-type': 'text/plain; charset=utf-8',
+            'cache-control': 'no-store',
+            vary: 'cookie',
+          })
+          .end(text);
+        return;
+      }
     }
     const candidate = normalize(join(base, urlPath));
     const inside = candidate === base || candidate.startsWith(base + sep);

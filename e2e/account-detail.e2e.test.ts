@@ -10,6 +10,7 @@ import {
   chooseDarkLook,
   launchBrowser,
   mobileContext,
+  pointAtStack,
   screenshot,
   startAsReturningUser,
 } from './support/browser';
@@ -61,10 +62,7 @@ async function open(browser: Browser, options: { locale?: string; dark?: boolean
   const context = await mobileContext(browser, { locale: options.locale });
   const page = await context.newPage();
   await page.emulateMedia({ colorScheme: options.dark ? 'dark' : 'light' });
-  const stack = inject('devStack');
-  await page.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-  );
+  await pointAtStack(page.context());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   if (options.dark) await chooseDarkLook(page, inject('appUrl'));

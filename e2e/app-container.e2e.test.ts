@@ -1,6 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
+import {
+  launchBrowser,
+  mobileContext,
+  pointAtStack,
+  screenshot,
+  startAsReturningUser,
+} from './support/browser';
 
 /** A phrase of this file alone: the dev stack is shared by every test file, and each unlock binds a device. */
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -28,7 +34,6 @@ describe('the app container in the running app', () => {
   const streams = () => calls.filter((c) => c.path === '/api/v1/envelopes/stream');
 
   beforeAll(async () => {
-    const stack = inject('devStack');
     browser = await launchBrowser();
     context = await mobileContext(browser);
     await startAsReturningUser(context, inject('appUrl'));
@@ -55,9 +60,7 @@ describe('the app container in the running app', () => {
     page.on('requestfailed', end);
     // The session's 300 s run on a clock the test moves; until then time runs as usual.
     await page.clock.install();
-    await page.route('**/assets/env/.env.dev', (route) =>
-      route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-    );
+    await pointAtStack(page.context());
     await page.goto(inject('appUrl'));
     await page.getByTestId('first-screen').waitFor();
     await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });

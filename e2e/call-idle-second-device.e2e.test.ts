@@ -4,7 +4,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { accountStoreOf } from '../devstack/node/account-store';
-import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
+import {
+  launchBrowser,
+  mobileContext,
+  pointAtStack,
+  screenshot,
+  startAsReturningUser,
+} from './support/browser';
 import { nodeAccount } from './support/node-account';
 
 const PIN = '258036';
@@ -85,9 +91,7 @@ describe('a phone idle for 20 minutes while the same account is used on another'
   async function phone(phrase: string, options: { drivenClock?: boolean } = {}) {
     const appUrl = inject('appUrl');
     const context = await mobileContext(browser);
-    await context.route('**/assets/env/.env.dev', (route) =>
-      route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-    );
+    await pointAtStack(context, stack.envText);
     await startAsReturningUser(context, appUrl, { wallet: false });
     const page = await context.newPage();
     const p: Phone = { context, page, errors: [], requests: [] };

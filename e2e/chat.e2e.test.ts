@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import {
   launchBrowser,
   mobileContext,
+  pointAtStack,
   screenshot,
   startAsReturningUser,
   storeDarkLook,
@@ -29,11 +30,8 @@ describe('the chat page between two accounts, B on two phones', () => {
   let addressB = '';
 
   async function open(options: { locale?: string; dark?: boolean } = {}): Promise<Device> {
-    const stack = inject('devStack');
     const context = await mobileContext(browser, { locale: options.locale });
-    await context.route('**/assets/env/.env.dev', (route) =>
-      route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-    );
+    await pointAtStack(context);
     await startAsReturningUser(context, inject('appUrl'));
     const page = await context.newPage();
     const device: Device = { context, page, errors: [] };

@@ -5,6 +5,7 @@ import { contactCodeFor } from '../src/features/message/domain/contact-code';
 import {
   launchBrowser,
   mobileContext,
+  pointAtStack,
   screenshot,
   startAsReturningUser,
   storeDarkLook,
@@ -46,12 +47,9 @@ describe('adding contacts and the contacts page against the dev stack', () => {
 
   /** A phone of account A, its wallet unlocked, on the shell. */
   async function open(options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
-    const stack = inject('devStack');
     const appUrl = inject('appUrl');
     const context = await mobileContext(browser, { locale: options.locale });
-    await context.route('**/assets/env/.env.dev', (route) =>
-      route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-    );
+    await pointAtStack(context);
     await startAsReturningUser(context, appUrl);
     const page = await context.newPage();
     const phone: Phone = { context, page, errors: [] };

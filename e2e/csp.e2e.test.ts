@@ -3,7 +3,13 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { contentSecurityPolicy } from '../src/core/config/content-security-policy';
-import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
+import {
+  launchBrowser,
+  mobileContext,
+  pointAtStack,
+  screenshot,
+  startAsReturningUser,
+} from './support/browser';
 import { animationsSettled } from './support/settled-screenshot';
 
 declare global {
@@ -93,9 +99,7 @@ describe('the content security policy of the built app', () => {
       await startAsReturningUser(context, inject('appUrl'));
       const page = await context.newPage();
       const seen = watch(page);
-      await page.route('**/assets/env/.env.dev', (route) =>
-        route.fulfill({ status: 200, body: inject('devStack').envText, contentType: 'text/plain' }),
-      );
+      await pointAtStack(page.context());
       await page.goto(inject('appUrl'));
       await page.getByTestId('first-screen').waitFor();
       expect(

@@ -5,6 +5,7 @@ import { meetingRoomsOf } from '../devstack/meeting/meeting-rooms';
 import {
   launchBrowser,
   mobileContext,
+  pointAtStack,
   screenshot,
   startAsReturningUser,
   storeDarkLook,
@@ -120,9 +121,7 @@ describe('the device check in Chromium against the dev stack', () => {
   async function openApp(locale = 'en-US'): Promise<{ page: Page; logs: string[] }> {
     const context = await mobileContext(browser, { locale });
     contexts.push(context);
-    await context.route('**/assets/env/.env.dev', (route) =>
-      route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-    );
+    await pointAtStack(context, stack.envText);
     await context.addInitScript(probes);
     await startAsReturningUser(context, inject('appUrl'), { wallet: false });
     const page = await context.newPage();

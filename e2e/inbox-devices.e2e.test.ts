@@ -13,6 +13,7 @@ import { ChatMessage, Conversation } from '../src/features/message/domain/messag
 import {
   launchBrowser,
   mobileContext,
+  pointAtStack,
   screenshot,
   startAsReturningUser,
   storeDarkLook,
@@ -69,9 +70,7 @@ describe('inbox banners and encrypted devices', () => {
 
   async function open(keyHex: string, options: { locale?: string; dark?: boolean } = {}): Promise<Device> {
     const context = await mobileContext(browser, { locale: options.locale });
-    await context.route('**/assets/env/.env.dev', (route) =>
-      route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-    );
+    await pointAtStack(context, stack.envText);
     await startAsReturningUser(context, inject('appUrl'));
     const page = await context.newPage();
     const device: Device = { context, page, errors: [] };

@@ -7,6 +7,7 @@ import { contactCodeFor } from '../src/features/message/domain/contact-code';
 import {
   launchBrowser,
   mobileContext,
+  pointAtStack,
   screenshot,
   startAsReturningUser,
   storeDarkLook,
@@ -133,15 +134,12 @@ describe('messages tab, notices, contacts and my card against the dev stack', ()
   let z: Device;
 
   async function open(keyHex: string, options: { locale?: string; dark?: boolean; nickname?: string } = {}) {
-    const stack = inject('devStack');
     const address = addressOf(keyHex);
     const context = await mobileContext(browser, { locale: options.locale });
     await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], {
       origin: new URL(inject('appUrl')).origin,
     });
-    await context.route('**/assets/env/.env.dev', (route) =>
-      route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-    );
+    await pointAtStack(context);
     await startAsReturningUser(context, inject('appUrl'));
     const page = await context.newPage();
     const device: Device = { context, page, errors: [], address };

@@ -19,6 +19,7 @@ import { UndiciHttp } from '../src/platform/node/undici-http';
 import {
   launchBrowser,
   mobileContext,
+  pointAtStack,
   screenshot,
   startAsReturningUser,
   storeDarkLook,
@@ -128,9 +129,7 @@ interface Phone {
 async function openPhone(seed: string, options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
   const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
   contexts.push(context);
-  await context.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-  );
+  await pointAtStack(context, stack.envText);
   const appUrl = inject('appUrl');
   await startAsReturningUser(context, appUrl, { wallet: false });
   const page = await context.newPage();

@@ -21,6 +21,7 @@ import {
   chromiumPath,
   launchBrowser,
   mobileContext,
+  pointAtStack,
   screenshot,
   storeDarkLook,
 } from './support/browser';
@@ -142,9 +143,7 @@ interface User {
 }
 
 async function routeEnv(page: Page): Promise<void> {
-  await page.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-  );
+  await pointAtStack(page.context(), stack.envText);
 }
 
 /** A phone with the account's key as its active wallet and onboarding done. */

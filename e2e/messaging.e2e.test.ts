@@ -18,7 +18,13 @@ import { directoryProfile } from '../src/features/message/data/relay/rudo-device
 import { RudoEnvelopes } from '../src/features/message/data/relay/rudo-envelopes';
 import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../src/platform/node/undici-http';
-import { launchBrowser, mobileContext, screenshot, startAsReturningUser } from './support/browser';
+import {
+  launchBrowser,
+  mobileContext,
+  pointAtStack,
+  screenshot,
+  startAsReturningUser,
+} from './support/browser';
 import { firstSuccess } from './support/first-success';
 
 /** The platform client of these tests, as start-up hands it to the container. */
@@ -71,7 +77,6 @@ describe('direct messages between browsers, each device in its own context', () 
   const devices: Device[] = [];
 
   async function open(notifications = false): Promise<Device> {
-    const stack = inject('devStack');
     const context = await mobileContext(browser);
     if (notifications) {
       await context.grantPermissions(['notifications'], { origin: new URL(inject('appUrl')).origin });
@@ -92,9 +97,7 @@ describe('direct messages between browsers, each device in its own context', () 
     }
     const page = await context.newPage();
     const device: Device = { context, page, streamOpens: { count: 0 }, errors: [] };
-    await context.route('**/assets/env/.env.dev', (route) =>
-      route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-    );
+    await pointAtStack(context);
     await startAsReturningUser(context, inject('appUrl'));
     context.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/v1/envelopes/stream') device.streamOpens.count += 1;

@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, screenshot, startAsReturningUser, storeDarkLook } from './support/browser';
+import {
+  launchBrowser,
+  pointAtStack,
+  screenshot,
+  startAsReturningUser,
+  storeDarkLook,
+} from './support/browser';
 
 type Article = Readonly<Record<string, unknown>> & { readonly id: string | number; readonly topic: string };
 const fixtures = JSON.parse(readFileSync('devstack/node/fixtures/articles.json', 'utf8')) as Record<
@@ -72,9 +78,7 @@ describe('the news centre against the dev node', () => {
       timezoneId: options.timezoneId ?? 'UTC',
     });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await context.route('**/assets/env/.env.dev', (route) =>
-      route.fulfill({ status: 200, body: stack().envText, contentType: 'text/plain; charset=utf-8' }),
-    );
+    await pointAtStack(context);
     await startAsReturningUser(context, appUrl());
     const page = await context.newPage();
     const phone: Phone = { context, page, errors: [], requests: [] };

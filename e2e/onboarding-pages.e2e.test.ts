@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { launchBrowser, mobileContext, screenshot, storeDarkLook } from './support/browser';
+import { launchBrowser, mobileContext, pointAtStack, screenshot, storeDarkLook } from './support/browser';
 
 /** A phrase of this file alone: the dev stack is shared by every test file, and each unlock binds a device. */
 const PHRASE = 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above';
@@ -41,10 +41,7 @@ describe('onboarding pages', () => {
     if (options.clock) await page.clock.install();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    const stack = inject('devStack');
-    await page.route('**/assets/env/.env.dev', (route) =>
-      route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-    );
+    await pointAtStack(page.context());
     await page.goto(`${inject('appUrl')}${path}`);
     if (options.look === 'dark') {
       // The look is the user's stored choice; store it as the appearance setting does, then start again.

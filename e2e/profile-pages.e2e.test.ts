@@ -10,6 +10,7 @@ import { UndiciHttp } from '../src/platform/node/undici-http';
 import {
   launchBrowser,
   mobileContext,
+  pointAtStack,
   screenshot,
   startAsReturningUser,
   storeDarkLook,
@@ -59,11 +60,8 @@ describe('the me page, the profile edit page and the posters page', () => {
   const addressA = addressOf(KEY_A);
 
   async function open(options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
-    const stack = inject('devStack');
     const context = await mobileContext(browser, { locale: options.locale });
-    await context.route('**/assets/env/.env.dev', (route) =>
-      route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-    );
+    await pointAtStack(context);
     await startAsReturningUser(context, inject('appUrl'));
     const page = await context.newPage();
     const phone: Phone = { context, page, errors: [] };

@@ -11,6 +11,7 @@ import { UndiciHttp } from '../src/platform/node/undici-http';
 import {
   launchBrowser,
   mobileContext,
+  pointAtStack,
   screenshot,
   startAsReturningUser,
   storeDarkLook,
@@ -103,9 +104,7 @@ describe('settings pages', () => {
 
   async function open(options: { locale?: string; dark?: boolean } = {}): Promise<Phone> {
     const context = await mobileContext(browser, { locale: options.locale });
-    await context.route('**/assets/env/.env.dev', (route) =>
-      route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-    );
+    await pointAtStack(context, stack.envText);
     await startAsReturningUser(context, inject('appUrl'));
     const page = await context.newPage();
     const phone: Phone = { context, page, errors: [] };

@@ -4,7 +4,13 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { envelope } from '../devstack/node/content-api';
-import { chooseDarkLook, launchBrowser, mobileContext, startAsReturningUser } from './support/browser';
+import {
+  chooseDarkLook,
+  launchBrowser,
+  mobileContext,
+  pointAtStack,
+  startAsReturningUser,
+} from './support/browser';
 import { PIN, signedIn, tapPin } from './support/meeting-phone';
 import { settledScreenshot as screenshot } from './support/settled-screenshot';
 
@@ -35,9 +41,7 @@ async function suitePhone(
   const appUrl = inject('appUrl');
   const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
   contexts.push(context);
-  await context.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-  );
+  await pointAtStack(context, stack.envText);
   await startAsReturningUser(context, appUrl, { wallet: false });
   const page = await context.newPage();
   if (options.dark) await chooseDarkLook(page, appUrl);

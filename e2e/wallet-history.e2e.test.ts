@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { devAccountAddress, devAccountKey } from '../devstack/chain/local-chain';
 import { plainToken } from '../devstack/chain/test-token';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, pointAtStack, screenshot } from './support/browser';
 
 const PIN = '135792';
 
@@ -30,9 +30,7 @@ async function openApp(options: { locale?: string; dark?: boolean } = {}) {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-  );
+  await pointAtStack(page.context(), stack.envText);
   await page.goto(`${appUrl()}/e2e/harness/wallet-seed.html`);
   await page.getByTestId('wallet-seed-harness-ready').waitFor();
   if (options.dark) await page.evaluate(() => window.walletSeedHarness.setAppearance('dark'));

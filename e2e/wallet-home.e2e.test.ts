@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import decodeQR from 'qr/decode.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountAddress } from '../devstack/chain/local-chain';
-import { launchBrowser, mobileContext, screenshot } from './support/browser';
+import { launchBrowser, mobileContext, pointAtStack, screenshot } from './support/browser';
 import { animationsSettled } from './support/settled-screenshot';
 import { devChainBalances, fundOnDevChain } from './support/wallet-app';
 
@@ -44,13 +44,7 @@ async function openWallet(
     const reason = r.failure()?.errorText ?? '';
     if (isProxy(r.url()) && reason !== 'net::ERR_ABORTED') proxyFailures.push(`${reason} ${r.url()}`);
   });
-  await page.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({
-      status: 200,
-      body: inject('devStack').envText,
-      contentType: 'text/plain; charset=utf-8',
-    }),
-  );
+  await pointAtStack(page.context());
   if (options.address || options.dark || options.seed) {
     await page.goto(seedHarnessUrl());
     await page.getByTestId('wallet-seed-harness-ready').waitFor();

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountKey } from '../devstack/chain/local-chain';
-import { launchBrowser, screenshot, storePrefs } from './support/browser';
+import { launchBrowser, pointAtStack, screenshot, storePrefs } from './support/browser';
 import { enterPin, importKey, openApp } from './support/wallet-app';
 
 async function pretendBackground(page: Page, hidden: boolean): Promise<void> {
@@ -95,9 +95,7 @@ describe('the app lock across reloads and restarts', () => {
         await page.close();
         const restarted = await context.newPage();
         restarted.on('pageerror', (e) => errors.push(e.message));
-        await restarted.route('**/assets/env/.env.dev', (route) =>
-          route.fulfill({ status: 200, body: inject('devStack').envText, contentType: 'text/plain' }),
-        );
+        await pointAtStack(restarted.context());
         await restarted.goto(new URL('/wallet', inject('appUrl')).toString());
         const again = restarted.getByTestId('app_lock_screen');
         await again.waitFor({ timeout: 20_000 });

@@ -7,7 +7,7 @@ import { InThreadStatementCheckRunner } from '../src/features/identity/data/devi
 import { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
 import ja from '../src/l10n/ja.json';
 import { UndiciHttp } from '../src/platform/node/undici-http';
-import { chooseDarkLook, launchBrowser, mobileContext, screenshot } from './support/browser';
+import { chooseDarkLook, launchBrowser, mobileContext, pointAtStack, screenshot } from './support/browser';
 
 /** The standard test phrase and its published account 0. */
 const TEST_PHRASE =
@@ -92,10 +92,7 @@ async function open(browser: Browser, options: { locale?: string; dark?: boolean
   const context = await mobileContext(browser, { locale: options.locale });
   const page = await context.newPage();
   await page.emulateMedia({ colorScheme: options.dark ? 'dark' : 'light' });
-  const stack = inject('devStack');
-  await page.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-  );
+  await pointAtStack(page.context());
   const logs: string[] = [];
   const errors: string[] = [];
   page.on('console', (m) => logs.push(m.text()));

@@ -4,7 +4,7 @@ import { devAccountAddress, devAccountKey } from '../devstack/chain/local-chain'
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import en from '../src/l10n/en.json';
 import ja from '../src/l10n/ja.json';
-import { chooseDarkLook, launchBrowser, mobileContext, screenshot } from './support/browser';
+import { chooseDarkLook, launchBrowser, mobileContext, pointAtStack, screenshot } from './support/browser';
 import { confirmAndSend, enterPin, fillForm, importKey, openApp } from './support/wallet-app';
 
 /** The three looks every changed page is seen in. */
@@ -198,9 +198,7 @@ describe('the wallet road in Chromium, against the dev stack', () => {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      await page.route('**/assets/env/.env.dev', (route) =>
-        route.fulfill({ status: 200, body: inject('devStack').envText, contentType: 'text/plain' }),
-      );
+      await pointAtStack(page.context());
       try {
         if (look.dark) await chooseDarkLook(page, inject('appUrl'));
         // The first-run road up to the wallet step, as a new user walks it.

@@ -4,7 +4,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import encodeQR from 'qr';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountAddress } from '../devstack/chain/local-chain';
-import { chromiumArgs, chromiumPath, mobileContext, screenshot } from './support/browser';
+import { chromiumArgs, chromiumPath, mobileContext, pointAtStack, screenshot } from './support/browser';
 
 const width = 640;
 const height = 480;
@@ -106,13 +106,7 @@ describe('wallet scan page in Chromium', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.route('**/assets/env/.env.dev', (route) =>
-      route.fulfill({
-        status: 200,
-        body: inject('devStack').envText,
-        contentType: 'text/plain; charset=utf-8',
-      }),
-    );
+    await pointAtStack(page.context());
     await page.goto(new URL('e2e/harness/wallet-seed.html', inject('appUrl')).toString());
     await page.getByTestId('wallet-seed-harness-ready').waitFor();
     await page.evaluate((a) => window.walletSeedHarness.watch(a, 'Dev'), devAccountAddress(0));

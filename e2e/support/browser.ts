@@ -1,6 +1,12 @@
+import { createHash } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { envCookie } from '../../devstack/static-server';
+
+/** The name the app server knows the dev stack's environment file by (see `pointAtStack`). */
+export const stackEnvName = 'stack';
 
 /** Finds Chromium: a setting first, then the PATH, then Debian's location. */
 export function chromiumPath(): string {
@@ -54,6 +60,30 @@ export async function mobileContext(
     hasTouch: true,
     locale: options.locale ?? 'en-US',
   });
+}
+
+const registeredEnvs = new Set<string>();
+
+/**
+ * Points the profile at a dev stack (the browser tests' shared one unless `envText` names another):
+ * the app server keeps the stack's environment file and hands it to pages that carry a cookie
+ * naming it. A route would do the same, at the price of every request of every page stopping in the
+ * test process.
+ */
+export async function pointAtStack(
+  context: BrowserContext,
+  envText: string = inject('devStack').envText,
+  appUrl: string = inject('appUrl'),
+): Promise<void> {
+  const name = createHash('sha256').update(envText).digest('hex').slice(0, 32);
+  const key = `${appUrl} ${name}`;
+  if (!registeredEnvs.has(key)) {
+    const response = await fetch(new URL(`/__env/${name}`, appUrl), { method: 'PUT', body: envText });
+    if (response.status !== 204)
+      throw new Error(`the app server refused the environment file: ${response.status}`);
+    registeredEnvs.add(key);
+  }
+  await context.addCookies([{ name: envCookie, value: name, url: appUrl }]);
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -20,7 +20,14 @@ import { deriveLinkMeetingKey } from '../../src/features/meeting/data/records/li
 import { meetingRecordsOf } from '../../src/features/meeting/data/records/meeting-record-store';
 import { Meeting, MeetingRecordStatus } from '../../src/features/meeting/domain/meeting';
 import { UndiciHttp } from '../../src/platform/node/undici-http';
-import { launchBrowser, mobileContext, startAsReturningUser, storeDarkLook, storePrefs } from './browser';
+import {
+  launchBrowser,
+  mobileContext,
+  pointAtStack,
+  startAsReturningUser,
+  storeDarkLook,
+  storePrefs,
+} from './browser';
 import { signedIn } from './meeting-phone';
 
 /**
@@ -141,9 +148,7 @@ export async function openCallPhone(
   const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
   contexts.push(context);
   if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await context.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-  );
+  await pointAtStack(context, stack.envText);
   if (options.watchMedia) await context.addInitScript(watchMedia);
   if (options.unregistered) {
     await context.route('**/api/v1/devices', (route) =>

@@ -34,7 +34,7 @@ export async function setup(project: TestProject): Promise<void> {
     const build = spawnSync('node', ['scripts/e2e-build.mjs'], { stdio: 'inherit' });
     if (build.status !== 0) throw new Error('vite build failed');
   }
-  app = await startStaticServer(outDir, 0);
+  app = await startStaticServer(outDir, 0, '127.0.0.1', { envTexts: true });
   project.provide('appUrl', app.url);
   project.provide('appDir', outDir);
   // Free ports, so `npm start` (fixed ports) can run beside the browser tests.

@@ -2,7 +2,7 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { chooseDarkLook, mobileContext, startAsReturningUser } from './browser';
+import { chooseDarkLook, mobileContext, pointAtStack, startAsReturningUser } from './browser';
 import { firstSuccess } from './first-success';
 
 export const PIN = '258036';
@@ -22,12 +22,9 @@ export async function openMeetingPhone(
   browser: Browser,
   options: { locale?: string; dark?: boolean } = {},
 ): Promise<Phone> {
-  const stack = inject('devStack');
   const appUrl = inject('appUrl');
   const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
-  await context.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({ status: 200, body: stack.envText, contentType: 'text/plain; charset=utf-8' }),
-  );
+  await pointAtStack(context);
   await startAsReturningUser(context, appUrl, { wallet: false });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl).origin });
   // The platform's share sheet: what the page hands it is kept for the test.

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Hex } from 'viem';
 import { inject } from 'vitest';
 import { seededTokens } from '../../devstack/chain/local-chain';
-import { mobileContext, screenshot } from './browser';
+import { mobileContext, pointAtStack, screenshot } from './browser';
 
 /** The wallet password the wallet browser tests set. */
 export const PIN = '246813';
@@ -16,13 +16,14 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.route('**/assets/env/.env.dev', (route) =>
-    route.fulfill({
-      status: 200,
-      body: options.envText ?? inject('devStack').envText,
-      contentType: 'text/plain; charset=utf-8',
-    }),
-  );
+  if (options.envText === undefined) {
+    await pointAtStack(context);
+  } else {
+    const envText = options.envText;
+    await page.route('**/assets/env/.env.dev', (route) =>
+      route.fulfill({ status: 200, body: envText, contentType: 'text/plain; charset=utf-8' }),
+    );
+  }
   await page.goto(new URL('e2e/harness/wallet-seed.html', inject('appUrl')).toString());
   await page.getByTestId('wallet-seed-harness-ready').waitFor();
   if (options.dark) await page.evaluate(() => window.walletSeedHarness.setAppearance('dark'));
