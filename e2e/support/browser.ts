@@ -97,9 +97,36 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export const returningUserWatchAddress = '0x000000000000000000000000000000000000dEaD';
 
 /**
- * Makes the profile of `context` a returning user: opens the app once on a page of its own (so the
- * test's pages see none of it), records onboarding as finished and, unless the test brings its own
- * wallet, watches an address. The next load of "/" in the context opens the shell.
+ * Writes preferences where the app keeps them (its IndexedDB store, created as the app creates it
+ * when this is the profile's first page of the origin); `page` is any page of the app's origin.
+ */
+async function putAppPrefs(page: Page, prefs: Readonly<Record<string, unknown>>): Promise<void> {
+  await page.evaluate(
+    (values) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('mirelo-prefs', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('prefs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('prefs', 'readwrite');
+          for (const [key, value] of Object.entries(values)) tx.objectStore('prefs').put(value, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    prefs,
+  );
+}
+
+/**
+ * Makes the profile of `context` a returning user: records onboarding as finished and, unless the
+ * test brings its own wallet, watches an address. The next load of "/" in the context opens the
+ * shell. Watching an address takes the app, which runs once on a page of its own (so the test's
+ * pages see none of it); the finished onboarding alone is written by a bare page of the origin, and
+ * the test's first page is then the profile's first run of the app.
  */
 export async function startAsReturningUser(
   context: BrowserContext,
@@ -107,18 +134,25 @@ export async function startAsReturningUser(
   options: { readonly wallet?: boolean } = {},
 ): Promise<void> {
   const page = await context.newPage();
+  if (options.wallet === false) {
+    // A packaged asset that is not there: a plain-text page of the origin that loads nothing.
+    await page.goto(new URL('/assets/returning-user', appUrl).toString());
+    await putAppPrefs(page, { pref_onboarding_done: true });
+    await page.close();
+    return;
+  }
   await page.goto(appUrl);
   // The hooks come with the account scopes after the first screen: on a machine at several times
   // its cores' load that took over 20 s.
   await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 60_000 });
   await page.evaluate(
-    async ({ wallet, address }) => {
+    async ({ address }) => {
       const hooks = window.mireloTestHooks;
       if (hooks === undefined) throw new Error('test hooks missing');
       await hooks.finishOnboarding();
-      if (wallet) await hooks.watchAddress(address, 'Watched');
+      await hooks.watchAddress(address, 'Watched');
     },
-    { wallet: options.wallet ?? true, address: returningUserWatchAddress },
+    { address: returningUserWatchAddress },
   );
   await page.close();
 }
@@ -134,66 +168,19 @@ export async function startAsReturningUserByHand(context: BrowserContext, appUrl
   await page.getByTestId('wallet_watch_label').fill('Watched');
   await page.getByTestId('wallet_watch_submit').tap();
   await page.waitForURL('**/wallet/list', { timeout: 20_000 });
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('mirelo-prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('prefs', 'readwrite');
-          tx.objectStore('prefs').put(true, 'pref_onboarding_done');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  await putAppPrefs(page, { pref_onboarding_done: true });
   await page.close();
 }
 
 /** Stores the dark appearance choice the way the app does, on a page of the app; the next load shows it. */
 export async function storeDarkLook(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.documentElement.dataset.mlLook !== undefined);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('mirelo-prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('prefs', 'readwrite');
-          tx.objectStore('prefs').put('dark', 'pref_appearance');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  await storePrefs(page, { pref_appearance: 'dark' });
 }
 
 /** Stores preferences the way the app does, on a page of the app; the next load reads them. */
 export async function storePrefs(page: Page, prefs: Readonly<Record<string, unknown>>): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset.mlLook !== undefined);
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('mirelo-prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('prefs', 'readwrite');
-          for (const [key, value] of Object.entries(values)) tx.objectStore('prefs').put(value, key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    prefs,
-  );
+  await putAppPrefs(page, prefs);
 }
 
 /** Opens the app once to store the dark look, so the test's next page load starts dark. */
