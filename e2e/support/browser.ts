@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { envCookie } from '../../devstack/static-server';
+import { putAppPrefs } from './stored-prefs';
 
 /** The name the app server knows the dev stack's environment file by (see `pointAtStack`). */
 export const stackEnvName = 'stack';
@@ -95,31 +96,6 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /** A watched address for returning users that need some wallet but never sign. */
 export const returningUserWatchAddress = '0x000000000000000000000000000000000000dEaD';
-
-/**
- * Writes preferences where the app keeps them (its IndexedDB store, created as the app creates it
- * when this is the profile's first page of the origin); `page` is any page of the app's origin.
- */
-async function putAppPrefs(page: Page, prefs: Readonly<Record<string, unknown>>): Promise<void> {
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('mirelo-prefs', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('prefs', 'readwrite');
-          for (const [key, value] of Object.entries(values)) tx.objectStore('prefs').put(value, key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    prefs,
-  );
-}
 
 /**
  * Makes the profile of `context` a returning user: records onboarding as finished and, unless the

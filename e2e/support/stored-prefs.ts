@@ -21,17 +21,20 @@ export async function storedPref(page: Page, key: string): Promise<unknown> {
   );
 }
 
-/** Writes one text value into the preferences database; the app reads it at its next start. */
-export async function storePref(page: Page, key: string, text: string): Promise<void> {
+/**
+ * Writes preferences where the app keeps them (its IndexedDB store, created as the app creates it
+ * when this is the profile's first page of the origin); `page` is any page of the app's origin.
+ */
+export async function putAppPrefs(page: Page, prefs: Readonly<Record<string, unknown>>): Promise<void> {
   await page.evaluate(
-    ([k, value]) =>
+    (values) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('mirelo-prefs', 1);
         open.onupgradeneeded = () => open.result.createObjectStore('prefs');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('prefs', 'readwrite');
-          tx.objectStore('prefs').put(value, k);
+          for (const [key, value] of Object.entries(values)) tx.objectStore('prefs').put(value, key);
           tx.oncomplete = () => {
             open.result.close();
             resolve();
@@ -39,8 +42,13 @@ export async function storePref(page: Page, key: string, text: string): Promise<
           tx.onerror = () => reject(tx.error);
         };
       }),
-    [key, text] as const,
+    prefs,
   );
+}
+
+/** Writes one text value into the preferences database; the app reads it at its next start. */
+export async function storePref(page: Page, key: string, text: string): Promise<void> {
+  await putAppPrefs(page, { [key]: text });
 }
 
 /** A screenshot once the sheets' and dialogs' entrance animations have finished. */
