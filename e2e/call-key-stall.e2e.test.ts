@@ -105,11 +105,19 @@ describe('a meeting key that is late', () => {
     await expect.poll(secondsNow, { timeout: 10_000, interval: 250 }).toBeGreaterThan(before);
     await screenshot(guestPhone.page, 'call-key-stall-waiting-dark-zh');
 
-    // 15 s on, the wait is stuck and names its cause.
-    await guestPhone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.advanceCallClock(16_000));
-    await expect
-      .poll(async () => (await overlayOf(guestPhone.page, hostPhone.address)).notice, { timeout: 10_000 })
-      .toBe('meeting_tile_key_stillWaiting');
+    // 15 s on, the wait is stuck and names its cause. A key round the host opens meanwhile (its
+    // roster can settle late on a busy machine) starts the wait, and its count, over: the clock then
+    // moves on again.
+    const noticeNow = async () => (await overlayOf(guestPhone.page, hostPhone.address)).notice;
+    for (let round = 1; ; round++) {
+      await guestPhone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.advanceCallClock(16_000));
+      try {
+        await expect.poll(noticeNow, { timeout: 10_000 }).toBe('meeting_tile_key_stillWaiting');
+        break;
+      } catch (error) {
+        if (round === 3 || (await noticeNow()) !== 'meeting_tile_key_waitingKey') throw error;
+      }
+    }
     await screenshot(guestPhone.page, 'call-key-stall-stuck-dark-zh');
     // The reload offer drops the host's video and asks for it again; without the key it stays dark.
     await guestPhone.page
