@@ -1,8 +1,8 @@
 // `npm test`: checks, typecheck, lint, unit and component tests, browser tests; one closing count line.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import { relative } from 'node:path';
+import { availableParallelism, tmpdir } from 'node:os';
+import { delimiter, join, relative } from 'node:path';
 import { isCallFile } from '../e2e/support/call-files.mjs';
 import { longestFirst, recordedSeconds } from '../e2e/support/longest-first.mjs';
 
@@ -102,8 +102,26 @@ function vitestArgs(config, report, extraArgs = []) {
   ];
 }
 
+/** Whether `name` is a command on the PATH. */
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && existsSync(join(dir, name)));
+}
+
+/**
+ * Runs a vitest configuration as a stage. With `options.lock`, the run holds that file's lock (the
+ * kernel's, through flock, released when its holder exits, however it exits): a second suite on
+ * the same machine waits there for the first instead of colliding with it.
+ */
 async function vitestSuite(label, config, report, env = {}, options = {}) {
-  const ok = await run(label, 'npx', vitestArgs(config, report, options.extraArgs), env, options);
+  const args = vitestArgs(config, report, options.extraArgs);
+  const locked = options.lock !== undefined && onPath('flock');
+  const ok = await run(
+    label,
+    locked ? 'flock' : 'npx',
+    locked ? [options.lock, 'npx', ...args] : args,
+    env,
+    options,
+  );
   if (!readReport(label, report, ok, env.MIRELO_FLAKY_REPORT)) failures.push(label);
 }
 
@@ -306,7 +324,16 @@ if (process.env.MIRELO_SKIP_START === '1') {
     skipped: true,
   });
 } else {
-  await vitestSuite('npm start browser test', 'vitest.start.config.ts', 'test-results/start.json');
+  // The fixed ports are the machine's: a second suite's run of this file waits for the first's.
+  await vitestSuite(
+    'npm start browser test',
+    'vitest.start.config.ts',
+    'test-results/start.json',
+    {},
+    {
+      lock: join(tmpdir(), 'mirelo-npm-start.lock'),
+    },
+  );
 }
 
 const width = Math.max(...stages.map((s) => s.label.length));
