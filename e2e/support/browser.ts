@@ -6,9 +6,6 @@ import { inject } from 'vitest';
 import { envCookie } from '../../devstack/static-server';
 import { putAppPrefs } from './stored-prefs';
 
-/** The name the app server knows the dev stack's environment file by (see `pointAtStack`). */
-export const stackEnvName = 'stack';
-
 /** Finds Chromium: a setting first, then the PATH, then Debian's location. */
 export function chromiumPath(): string {
   const fromSetting = process.env.MIRELO_CHROMIUM;
