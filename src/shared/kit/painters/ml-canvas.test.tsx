@@ -44,7 +44,10 @@ beforeEach(() => {
   );
   for (const side of ['width', 'height'] as const) {
     const own = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, side);
-    vi.spyOn(HTMLCanvasElement.prototype, side, 'set').mockImplementation(function (this: HTMLCanvasElement, v) {
+    vi.spyOn(HTMLCanvasElement.prototype, side, 'set').mockImplementation(function (
+      this: HTMLCanvasElement,
+      v,
+    ) {
       sizeWrites.push(`${side}=${v}`);
       own?.set?.call(this, v);
     });
@@ -68,7 +71,8 @@ describe('MlCanvas', () => {
     expect(sizeWrites).toEqual(['width=200', 'height=100']);
 
     // A moving picture hands a new painter every frame.
-    for (const frame of ['b', 'c', 'd']) view.rerender(<MlCanvas painter={painter(frame, log)} width={100} height={50} />);
+    for (const frame of ['b', 'c', 'd'])
+      view.rerender(<MlCanvas painter={painter(frame, log)} width={100} height={50} />);
     expect(log).toEqual(['a 100×50', 'b 100×50', 'c 100×50', 'd 100×50']);
     expect(observers).toHaveLength(1);
     expect(sizeWrites).toEqual(['width=200', 'height=100']);
