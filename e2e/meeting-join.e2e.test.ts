@@ -559,7 +559,9 @@ describe('joining a meeting in Chromium', () => {
     expect(new URL(page.url()).pathname).toBe('/meeting');
     // Onboarding shows; a link arriving meanwhile replaces the waiting one.
     await goInApp('/onboarding/welcome');
-    await page.waitForFunction(() => location.pathname.startsWith('/onboarding'));
+    // The page itself, not the address bar: the router stays on the meetings tab until the welcome
+    // page's code has loaded, and a link looked at until then meets the tab.
+    await page.getByTestId('page_onboarding_welcome').waitFor();
     // What the platform does when a link is opened from outside: the address becomes the link and
     // the channel hears of it (a hash change without a navigation of the router).
     const handOver = (code: string) =>
