@@ -24,6 +24,11 @@ async function schedulePhone(options: { locale?: string; dark?: boolean; saved?:
   const phone = await openMeetingPhone(browser, options);
   phones.push(phone);
   await signedIn(phone.page);
+  // This device's binding to the account, before the reload closes the session that makes it: an
+  // encrypted meeting is sealed to the account's bound devices, and with none the creation fails.
+  await phone.page.waitForFunction(() => window.mireloTestHooks?.link()?.deviceBound === true, undefined, {
+    timeout: 30_000,
+  });
   if (options.saved !== undefined) {
     // A saved address for the address-book pick, through the wallet's own address book.
     await phone.page.evaluate(() => window.mireloTestHooks!.navigate('/wallet/address-book'));
