@@ -51,13 +51,30 @@ export async function mobileContext(
   browser: Browser,
   options: { locale?: string } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: options.locale ?? 'en-US',
   });
+  if (cpuSlowdown > 1) context.on('page', (page) => void slowDown(context, page));
+  return context;
+}
+
+/**
+ * `MIRELO_E2E_CPU_SLOWDOWN=4` runs every phone's page four times slower, as on a machine busy with
+ * other work: a way to bring out the races a loaded machine meets now and then.
+ */
+const cpuSlowdown = Number(process.env.MIRELO_E2E_CPU_SLOWDOWN ?? '1') || 1;
+
+async function slowDown(context: BrowserContext, page: Page): Promise<void> {
+  try {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  } catch {
+    // a page closed at once
+  }
 }
 
 const registeredEnvs = new Set<string>();
