@@ -120,7 +120,14 @@ export class IframeDappWebView implements DappWebView {
       this.handlers.onPageStarted(event.origin, this.reportedTitle);
       return;
     }
-    if (typeof data.mireloRequest !== 'string' || event.origin !== this.helloOrigin) return;
+    if (event.origin !== this.helloOrigin) return;
+    // The provider's word that its page has loaded: the frame's load event may have come first,
+    // before the hello that marked the page as started.
+    if (data.mireloLoaded === true) {
+      this.handlers.onPageFinished();
+      return;
+    }
+    if (typeof data.mireloRequest !== 'string') return;
     this.handlers.onRequest(data.mireloRequest, event.origin);
   }
 }

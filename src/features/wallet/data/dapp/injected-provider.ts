@@ -115,8 +115,9 @@ ${providerCore}
 /**
  * The frame-form script, served from the app's origin and loaded by the page's head as a classic
  * script. It installs the provider at once, while the page is still being parsed (a library that
- * looks for `window.ethereum` once at load finds it), and says hello to the window that framed
- * it. The app's first answer brings the chain: the provider takes its values and emits "connect".
+ * looks for `window.ethereum` once at load finds it), says hello to the window that framed it,
+ * and tells that window when the page has loaded. The app's first answer brings the chain: the
+ * provider takes its values and emits "connect".
  * From then on it reads answers only from that window and that origin (the origin the script
  * itself was loaded from).
  */
@@ -152,6 +153,10 @@ ${providerCore}
     }
   });
   app.postMessage({ mireloHello: true, title: document.title }, appOrigin);
+  // The frame's own load event can reach the app before the hello does; this one comes after it.
+  function loaded() { app.postMessage({ mireloLoaded: true }, appOrigin); }
+  if (document.readyState === 'complete') loaded();
+  else window.addEventListener('load', loaded);
   try { window.dispatchEvent(new Event('ethereum#initialized')); } catch (e) {}
 })();`;
 }
