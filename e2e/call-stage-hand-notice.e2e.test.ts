@@ -59,6 +59,9 @@ describe('stage hand queue notice', () => {
     await writeStage(meetingApi(stack), host, room, HostProofSpec.stageSettings(room, 'on:6:true'));
     const annHand = ann.page.getByTestId('stage_hand');
     await annHand.waitFor({ timeout: 30_000 });
+    // The host's page takes the first queue it sees with the stage on as known: the hand must come
+    // after the host has the stage on, or it is part of that first queue and rightly not announced.
+    await hostPhone.page.getByTestId('stage_banner').waitFor({ timeout: 30_000 });
     await watchHandToasts(hostPhone.page);
 
     await annHand.click();
