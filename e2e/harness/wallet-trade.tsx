@@ -11,6 +11,7 @@ import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { clipboardGuardProvider } from '../../src/core/clipboard/clipboard-guard-provider';
 import { clipboardChannelName, MlClipboardGuard } from '../../src/core/clipboard/ml-clipboard-guard';
 import { lifecyclePortProvider } from '../../src/core/permissions/lifecycle-port-provider';
+import { activeAccountAddressProvider } from '../../src/core/storage/active-account-address-provider';
 import { biometricsPortProvider } from '../../src/core/storage/biometrics-port-provider';
 import { secureStoragePortProvider, secureStoreProvider } from '../../src/core/storage/secure-store';
 import {
@@ -96,6 +97,24 @@ store.set(
 );
 bindActiveAccountAddress(store);
 
+/**
+ * Resolves with `address` once the account-scoped preferences follow its account: the wallet's
+ * write lands first, the account becomes current a little later, as it does in the app.
+ */
+function accountInUse(address: string): Promise<string> {
+  const wanted = address.toLowerCase();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (store.get(activeAccountAddressProvider) !== wanted) return false;
+      stop();
+      resolve(address);
+      return true;
+    };
+    const stop = store.sub(activeAccountAddressProvider, check);
+    check();
+  });
+}
+
 function SwapResultRoute() {
   const state: unknown = useLocation().state;
   return <WalletSwapResultPage args={{ text: typeof state === 'string' ? state : '' }} />;
@@ -132,16 +151,21 @@ window.tradeHarness = {
     const vault = store.get(walletVaultServiceProvider);
     if (await vault.hasMasterKey()) await vault.unlockWithPin(pin);
     else await vault.initializeVault(pin);
-    return (await (await store.get(walletRepositoryProvider)).importPrivateKey(name, key)).address;
+    return accountInUse(
+      (await (await store.get(walletRepositoryProvider)).importPrivateKey(name, key)).address,
+    );
   },
   watchAddress: async (address, name) =>
-    (await (await store.get(walletRepositoryProvider)).watchAddress(address, name)).address,
+    accountInUse((await (await store.get(walletRepositoryProvider)).watchAddress(address, name)).address),
   activate: async (address) => {
     const repo = await store.get(walletRepositoryProvider);
     const wallet = (await repo.watchAll().first()).find(
       (w) => w.address.toLowerCase() === address.toLowerCase(),
     );
-    if (wallet) await repo.setActive(wallet.id);
+    if (wallet) {
+      await repo.setActive(wallet.id);
+      await accountInUse(wallet.address);
+    }
   },
   prefs: () => Object.fromEntries(prefs.persisted),
   path: () => router.state.location.pathname,
