@@ -77,6 +77,13 @@ describe('members and moderation in Chromium', () => {
       await phone.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
     };
     await join(hostPhone, 'host', 'Hana');
+    // The host opens the meeting's data key as epoch 1 before the guests come in, so that their
+    // joins open the next epoch, the first that hands out rotation delegations (the removal below
+    // needs Ann to hold one). A host whose first pass came after they joined would cover them with
+    // epoch 1 and rightly open no other.
+    await expect
+      .poll(async () => (await report(hostPhone.page)).lastOpenedEpoch, { timeout: 60_000, interval: 300 })
+      .toBe(1);
     await join(annPhone, 'attendee', 'Ann');
     await join(boPhone, 'attendee', 'Bo');
     const trio = [hostPhone, annPhone, boPhone];
