@@ -105,10 +105,9 @@ function accountInUse(address: string): Promise<string> {
   const wanted = address.toLowerCase();
   return new Promise((resolve) => {
     const check = () => {
-      if (store.get(activeAccountAddressProvider) !== wanted) return false;
+      if (store.get(activeAccountAddressProvider) !== wanted) return;
       stop();
       resolve(address);
-      return true;
     };
     const stop = store.sub(activeAccountAddressProvider, check);
     check();
