@@ -4,7 +4,7 @@
  */
 import type { DevNode } from '../devstack/node/dev-node';
 import { AppDatabase } from '../src/core/db/app-database';
-import { openMemoryDatabaseConnection } from '../src/core/db/open-memory-database-connection';
+import { openMemoryDatabaseOnThread } from './bench-db-thread';
 import { NodeTls } from '../src/core/network/node-tls';
 import { SecureStore } from '../src/core/storage/secure-store';
 import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
@@ -105,11 +105,12 @@ export async function inboxParties(node: Pick<DevNode, 'url'>) {
     }
   };
 
+  /** Bob's inbox, its database on a thread of its own as the app's is in its database worker. */
   const receiver = (): Promise<InboxReceiver> =>
     openInboxReceiver({
       nodeUrl: node.url,
       tls,
-      db: new AppDatabase(openMemoryDatabaseConnection()),
+      db: new AppDatabase(openMemoryDatabaseOnThread()),
       account: { ...bob, identitySeed: bob.identity.seed, walletKeyHex: bob.wallet.keyHex },
     });
 

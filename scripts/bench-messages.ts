@@ -10,7 +10,8 @@
  *    by round after a warm-up
  *    (goal: at most 1.5x). The node runs in a process of its own, as a remote node would: its
  *    relay's work (its SQLite, its checks of the signed acknowledgements) is not done on the event
- *    loop of the receiver being timed, while every round trip to it is.
+ *    loop of the receiver being timed, while every round trip to it is. The receiver's database
+ *    is on a worker thread, as the app keeps its database in a dedicated worker.
  *
  *   npm run bench:messages      (MIRELO_E2E_SKIP_BUILD=1 reuses dist-e2e)
  */
