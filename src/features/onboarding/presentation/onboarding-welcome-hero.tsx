@@ -6,6 +6,7 @@ import { useReducedMotion } from '../../../core/theme/reduced-motion';
 import type { WelcomeHeroKind } from '../../../shared/kit/painters/hero-motion';
 import { MlCanvas } from '../../../shared/kit/painters/ml-canvas';
 import { OnboardingHeroPainter } from '../../../shared/kit/painters/onboarding-hero-painter';
+import { afterNextPaint } from '../../../shared/utils/after-paint';
 
 const stills: Record<WelcomeHeroKind, string> = {
   wallet: heroWallet,
@@ -30,17 +31,23 @@ export interface OnboardingWelcomeHeroProps {
 export function OnboardingWelcomeHero({ kind, active, width, height }: OnboardingWelcomeHeroProps) {
   const reduced = useReducedMotion();
   const [t, setT] = useState(0);
-  // A slide out of sight paints its illustration a frame after the page first shows, so that frame
-  // carries only the one in view.
-  const [painted, setPainted] = useState(active);
+  // The page's first frame carries the illustration in view, still. The slides out of sight paint
+  // theirs, and the one in view starts moving, once that frame is on screen: a canvas's first
+  // upload in the next frame would otherwise hold the first one back from the screen.
+  const [firstFrameShown, setFirstFrameShown] = useState(false);
   useEffect(() => {
-    if (painted) return;
-    const frame = requestAnimationFrame(() => setPainted(true));
-    return () => cancelAnimationFrame(frame);
-  }, [painted]);
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (!live) return;
+      setFirstFrameShown(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   useEffect(() => {
     setT(0);
-    if (reduced || !active) return;
+    if (reduced || !active || !firstFrameShown) return;
     // Restarts from 0 whenever the view becomes active.
     const start = performance.now();
     let frame = requestAnimationFrame(function step(now) {
@@ -48,7 +55,7 @@ export function OnboardingWelcomeHero({ kind, active, width, height }: Onboardin
       frame = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(frame);
-  }, [reduced, active]);
+  }, [reduced, active, firstFrameShown]);
   const painter = useMemo(() => new OnboardingHeroPainter(kind, active ? t : 0, active), [kind, active, t]);
   if (reduced) {
     return (
@@ -60,6 +67,6 @@ export function OnboardingWelcomeHero({ kind, active, width, height }: Onboardin
       />
     );
   }
-  if (!painted && !active) return <div aria-hidden style={{ width, height }} />;
+  if (!firstFrameShown && !active) return <div aria-hidden style={{ width, height }} />;
   return <MlCanvas painter={painter} width={width} height={height} testId={`welcome_hero_${kind}`} />;
 }
