@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { utf8Bytes } from '../src/core/crypto/bytes';
 import { EthKeyWalletSigner } from '../src/core/daxo/node-tokens';
-import { screenshot } from './support/browser';
+import { cpuSlowdown, screenshot } from './support/browser';
 import { callKitOfFile, newPlainRoom, openCallPhone, openRoute, plainRequest } from './support/call-kit';
 import { settledScreenshot } from './support/settled-screenshot';
 import { storedPref } from './support/stored-prefs';
@@ -177,10 +177,16 @@ describe('the background effect', () => {
       })
       .toBeLessThan(raw * 0.4);
     await screenshot(guestPhone.page, 'call-background-blur-seen-dark-ja');
-    // Software GL cannot keep up: light blur with economy, then off, each with its notice.
+    // A phone that cannot keep up: light blur with economy, then off, each with its notice. Software
+    // GL alone kept up with the light blur on a quiet machine, so the host's page runs six times
+    // slower until the effect is off, whatever else the machine is doing.
+    const cpu = await hostPhone.page.context().newCDPSession(hostPhone.page);
+    const slowHost = (rate: number) => cpu.send('Emulation.setCPUThrottlingRate', { rate });
+    await slowHost(6 * cpuSlowdown);
     await expect
       .poll(() => steps(hostPhone.logs).map((s) => s.to), { timeout: 60_000 })
       .toEqual(['blur/light/eco=true', 'off/light/eco=false']);
+    await slowHost(cpuSlowdown);
     for (const s of steps(hostPhone.logs)) expect(s.avg).toBeGreaterThan(s.budget);
     await expect
       .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0, { timeout: 30_000 })
@@ -207,7 +213,11 @@ describe('the background effect', () => {
       )
       .toBeLessThan(20);
     await screenshot(guestPhone.page, 'call-background-picture-seen-dark-ja');
+    // The picture steps down the same way, the host's page slowed again once the picture is seen.
+    await slowHost(6 * cpuSlowdown);
     await expect.poll(() => steps(hostPhone.logs).length, { timeout: 60_000 }).toBe(4);
+    await slowHost(cpuSlowdown);
+    await cpu.detach();
     expect(steps(hostPhone.logs)[2]?.to).toBe('blur/light/eco=true');
     await expect
       .poll(async () => (await frameFacts(guestPhone.page, hostOnGuest))?.edge ?? 0)

@@ -66,7 +66,7 @@ export async function mobileContext(
  * `MIRELO_E2E_CPU_SLOWDOWN=4` runs every phone's page four times slower, as on a machine busy with
  * other work: a way to bring out the races a loaded machine meets now and then.
  */
-const cpuSlowdown = Number(process.env.MIRELO_E2E_CPU_SLOWDOWN ?? '1') || 1;
+export const cpuSlowdown = Number(process.env.MIRELO_E2E_CPU_SLOWDOWN ?? '1') || 1;
 
 async function slowDown(context: BrowserContext, page: Page): Promise<void> {
   try {
