@@ -1,5 +1,17 @@
 import { defineConfig } from 'vitest/config';
 
+const include = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devstack/**/*.test.ts', 'scripts/**/*.test.ts'];
+
+/**
+ * Files that replace a module for their own run (`vi.mock`): they need a module graph of their own,
+ * which the other files do without (each file importing the app's modules afresh cost more than
+ * most files' own tests).
+ */
+export const isolatedUnitFiles = [
+  'src/features/wallet/data/kek-derivation.test.ts',
+  'src/core/network/admission-check-runner.test.ts',
+];
+
 export default defineConfig({
   define: {
     __APP_FLAVOR__: JSON.stringify('test'),
@@ -8,12 +20,15 @@ export default defineConfig({
     __APP_TEST_HOOKS__: JSON.stringify(false),
   },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devstack/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     // Key derivations and dev-stack round trips share the cores with every other test file.
     testTimeout: 60_000,
     restoreMocks: true,
     setupFiles: ['src/test-setup.ts'],
+    projects: [
+      { extends: true, test: { name: 'unit', include, exclude: isolatedUnitFiles, isolate: false } },
+      { extends: true, test: { name: 'unit-isolated', include: isolatedUnitFiles, isolate: true } },
+    ],
   },
 });
