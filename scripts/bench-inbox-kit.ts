@@ -4,7 +4,6 @@
  */
 import type { DevNode } from '../devstack/node/dev-node';
 import { AppDatabase } from '../src/core/db/app-database';
-import { openMemoryDatabaseOnThread } from './bench-db-thread';
 import { NodeTls } from '../src/core/network/node-tls';
 import { SecureStore } from '../src/core/storage/secure-store';
 import { DaxoIdentityService } from '../src/features/identity/data/daxo-identity-service';
@@ -20,6 +19,7 @@ import { SealedRelayMessageTransport } from '../src/features/message/data/relay/
 import { ChatMessage, Conversation } from '../src/features/message/domain/message-records';
 import { MemorySecureStorage } from '../src/platform/memory/memory-secure-storage';
 import { undiciHttpFactory } from '../src/platform/node/undici-http';
+import { openMemoryDatabaseOnThread } from './bench-db-thread';
 import { type InboxReceiver, openInboxReceiver } from './bench-inbox-receiver';
 
 export type { InboxReceiver };
