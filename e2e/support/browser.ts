@@ -121,13 +121,17 @@ export const returningUserWatchAddress = '0x000000000000000000000000000000000000
 export async function startAsReturningUser(
   context: BrowserContext,
   appUrl: string,
-  options: { readonly wallet?: boolean } = {},
+  options: {
+    readonly wallet?: boolean;
+    /** Without a wallet: more preferences stored beside the finished onboarding (key → value). */
+    readonly prefs?: Readonly<Record<string, unknown>>;
+  } = {},
 ): Promise<void> {
   const page = await context.newPage();
   if (options.wallet === false) {
     // A packaged asset that is not there: a plain-text page of the origin that loads nothing.
     await page.goto(new URL('/assets/returning-user', appUrl).toString());
-    await putAppPrefs(page, { pref_onboarding_done: true });
+    await putAppPrefs(page, { ...options.prefs, pref_onboarding_done: true });
     await page.close();
     return;
   }
@@ -163,8 +167,11 @@ export async function startAsReturningUserByHand(context: BrowserContext, appUrl
 }
 
 /** Stores the dark appearance choice the way the app does, on a page of the app; the next load shows it. */
+/** The preference of the dark look, as the app stores it. */
+export const darkLookPrefs: Readonly<Record<string, unknown>> = { pref_appearance: 'dark' };
+
 export async function storeDarkLook(page: Page): Promise<void> {
-  await storePrefs(page, { pref_appearance: 'dark' });
+  await storePrefs(page, darkLookPrefs);
 }
 
 /** Stores preferences the way the app does, on a page of the app; the next load reads them. */

@@ -20,14 +20,7 @@ import { deriveLinkMeetingKey } from '../../src/features/meeting/data/records/li
 import { meetingRecordsOf } from '../../src/features/meeting/data/records/meeting-record-store';
 import { Meeting, MeetingRecordStatus } from '../../src/features/meeting/domain/meeting';
 import { UndiciHttp } from '../../src/platform/node/undici-http';
-import {
-  launchBrowser,
-  mobileContext,
-  pointAtStack,
-  startAsReturningUser,
-  storeDarkLook,
-  storePrefs,
-} from './browser';
+import { darkLookPrefs, launchBrowser, mobileContext, pointAtStack, startAsReturningUser } from './browser';
 import { signedIn } from './meeting-phone';
 
 /**
@@ -158,16 +151,18 @@ export async function openCallPhone(
     );
   }
   const appUrl = inject('appUrl');
-  await startAsReturningUser(context, appUrl, { wallet: false });
+  // The look and the preferences are stored with the finished onboarding, before the app's first
+  // load, which then starts with them.
+  await startAsReturningUser(context, appUrl, {
+    wallet: false,
+    prefs: { ...options.prefs, ...(options.dark ? darkLookPrefs : {}) },
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => logs.push(m.text()));
   await page.goto(`${appUrl.replace(/\/$/, '')}/meeting`);
-  if (options.dark) await storeDarkLook(page);
-  if (options.prefs !== undefined) await storePrefs(page, options.prefs);
-  if (options.dark || options.prefs !== undefined) await page.reload();
   await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 30_000 });
   // The splash's hand-over replaces the route; a wallet added before it would race that.
   await page

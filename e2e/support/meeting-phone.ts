@@ -2,7 +2,7 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { chooseDarkLook, mobileContext, pointAtStack, startAsReturningUser } from './browser';
+import { darkLookPrefs, mobileContext, pointAtStack, startAsReturningUser } from './browser';
 import { firstSuccess } from './first-success';
 
 export const PIN = '258036';
@@ -25,7 +25,8 @@ export async function openMeetingPhone(
   const appUrl = inject('appUrl');
   const context = await mobileContext(browser, { locale: options.locale ?? 'en-US' });
   await pointAtStack(context);
-  await startAsReturningUser(context, appUrl, { wallet: false });
+  // The dark look is stored with the finished onboarding: the app's first load starts with it.
+  await startAsReturningUser(context, appUrl, { wallet: false, prefs: options.dark ? darkLookPrefs : {} });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl).origin });
   // The platform's share sheet: what the page hands it is kept for the test.
   await context.addInitScript(() => {
@@ -48,7 +49,6 @@ export async function openMeetingPhone(
     if (phone.console.length > 40) phone.console.shift();
   });
   page.on('request', (r) => phone.requests.push(`${r.method()} ${new URL(r.url()).pathname}`));
-  if (options.dark) await chooseDarkLook(page, appUrl);
   await page.goto(`${appUrl}/meeting`);
   await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 20_000 });
   await page.evaluate(
