@@ -62,7 +62,7 @@ const listStyle = {
 
 function ChatList() {
   const l10n = useAppLocalizations();
-  const stick = useStickToBottom(() => true);
+  const stick = useStickToBottom(() => true, true);
   const display = useMemo(() => messages.map(chatMessageToDisplay), []);
   const flags = useMemo(() => computeRowFlags(display), [display]);
   const reported = useRef(false);

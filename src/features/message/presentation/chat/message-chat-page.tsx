@@ -178,7 +178,7 @@ function ChatPageBody({ args }: { readonly args: MessageChatArgs }) {
 
   // ——— stick to the end ———
   const { listRef, listVisible, listWidth, stickToBottom, scrollToBottom, animateToEnd, onScroll } =
-    useStickToBottom(mounted);
+    useStickToBottom(mounted, data.loaded);
   const firstRow = useTailFirst(display.length, listVisible);
 
   const goToBottom = () => {

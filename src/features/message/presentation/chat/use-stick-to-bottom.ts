@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 const STICK_DISTANCE = 120;
 const MAX_SETTLE_ATTEMPTS = 12;
@@ -21,10 +21,10 @@ export interface StickToBottom {
 /**
  * Keeps a plain scrolling list pinned to its end: each settle pass jumps to the end and repeats on
  * the next frame while rows still change height (at most 12 extra frames); the list stays
- * transparent until the first settle, so the jumps never show. A change of the list's own size
- * (keyboard, a card above the composer) re-settles while pinned.
+ * transparent until the first settle once its rows are `ready` (loaded), so the jumps never show.
+ * A change of the list's own size (keyboard, a card above the composer) re-settles while pinned.
  */
-export function useStickToBottom(isMounted: () => boolean): StickToBottom {
+export function useStickToBottom(isMounted: () => boolean, ready: boolean): StickToBottom {
   const listRef = useRef<HTMLDivElement | null>(null);
   const [listVisible, setListVisible] = useState(false);
   const [listWidth, setListWidth] = useState(0);
@@ -34,6 +34,8 @@ export function useStickToBottom(isMounted: () => boolean): StickToBottom {
   const settleAttempts = useRef(0);
   const mountedRef = useRef(isMounted);
   mountedRef.current = isMounted;
+  const readyRef = useRef(ready);
+  readyRef.current = ready;
 
   const scrollToBottom = useCallback(() => {
     if (settlePending.current) return;
@@ -53,7 +55,8 @@ export function useStickToBottom(isMounted: () => boolean): StickToBottom {
         }
         settleAttempts.current = 0;
       }
-      if (!visible.current) {
+      // An empty list settled before its rows arrived would show them at its top, then jump.
+      if (!visible.current && readyRef.current) {
         visible.current = true;
         setListVisible(true);
       }
@@ -75,12 +78,28 @@ export function useStickToBottom(isMounted: () => boolean): StickToBottom {
     onStick(stick);
   }, []);
 
+  useEffect(() => {
+    if (ready && !visible.current) scrollToBottom();
+  }, [ready, scrollToBottom]);
+
+  // Rows committed together with the reveal are pinned before the browser paints it.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!listVisible || list === null || !stickToBottom.current) return;
+    const max = list.scrollHeight - list.clientHeight;
+    if (max - list.scrollTop > 0.5) list.scrollTop = max;
+  }, [listVisible]);
+
   useLayoutEffect(() => {
     const list = listRef.current;
     if (list === null) return;
     const observer = new ResizeObserver(() => {
       setListWidth(list.clientWidth);
-      if (stickToBottom.current) scrollToBottom();
+      if (!stickToBottom.current) return;
+      // Pinned before this frame is painted (a card above the composer takes its height at once);
+      // the settle then follows rows that still change height.
+      if (visible.current) list.scrollTop = list.scrollHeight - list.clientHeight;
+      scrollToBottom();
     });
     observer.observe(list);
     setListWidth(list.clientWidth);
