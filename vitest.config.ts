@@ -1,16 +1,20 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
 const include = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devstack/**/*.test.ts', 'scripts/**/*.test.ts'];
 
 /**
- * Files that replace a module for their own run (`vi.mock`): they need a module graph of their own,
- * which the other files do without (each file importing the app's modules afresh cost more than
- * most files' own tests).
+ * Files that replace a module for their own run (`vi.mock`, `vi.doMock`): they need a module graph
+ * of their own, which the other files do without (each file importing the app's modules afresh cost
+ * more than most files' own tests). Found by reading the test files, so a new one is never missed.
  */
-export const isolatedUnitFiles = [
-  'src/features/wallet/data/kek-derivation.test.ts',
-  'src/core/network/admission-check-runner.test.ts',
-];
+export const isolatedUnitFiles = ['src', 'devstack', 'scripts'].flatMap((dir) =>
+  readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.test\.tsx?$/.test(name))
+    .map((name) => join(dir, name).replaceAll('\\', '/'))
+    .filter((path) => /\bvi\.(?:do)?[mM]ock\(/.test(readFileSync(path, 'utf8'))),
+);
 
 export default defineConfig({
   define: {

@@ -166,10 +166,10 @@ export async function startAsReturningUserByHand(context: BrowserContext, appUrl
   await page.close();
 }
 
-/** Stores the dark appearance choice the way the app does, on a page of the app; the next load shows it. */
 /** The preference of the dark look, as the app stores it. */
 export const darkLookPrefs: Readonly<Record<string, unknown>> = { pref_appearance: 'dark' };
 
+/** Stores the dark appearance choice the way the app does, on a page of the app; the next load shows it. */
 export async function storeDarkLook(page: Page): Promise<void> {
   await storePrefs(page, darkLookPrefs);
 }
