@@ -152,8 +152,8 @@ try {
   const db = new AppDatabase(openMemoryDatabaseConnection());
   printStore('Node, memory (reference)', await runMessageBench(db));
   await db.close();
-  printRounds('dev node: inbox passes of 100, 300 waiting', await inboxRounds(300, 3), 1.5);
-  printRounds('dev node: one inbox pass of 100, nothing behind', await inboxRounds(100, 5), 1.5);
+  printRounds('dev node: inbox passes of 100, 300 waiting', await inboxRounds(300, 5), 1.5);
+  printRounds('dev node: one inbox pass of 100, nothing behind', await inboxRounds(100, 9), 1.5);
 } finally {
   restoreDiag();
 }

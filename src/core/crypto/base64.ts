@@ -69,16 +69,32 @@ export function base64UrlDecodeLoose(text: string): Uint8Array {
   return base64DecodePadded(padded);
 }
 
+function sextetAt(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  const v = c < 128 ? DECODE[c]! : -1;
+  if (v < 0) throw new FormatException(`非法 base64 字符，位置 ${i}`);
+  return v;
+}
+
 function decodeBody(body: string, padding: number): Uint8Array {
   const out = new Uint8Array(Math.floor(((body.length + padding) / 4) * 3) - padding);
+  // Whole groups of four characters give three bytes each; what is left goes bit by bit.
+  const whole = body.length - (body.length % 4);
+  let o = 0;
+  for (let i = 0; i < whole; i += 4) {
+    const n =
+      (sextetAt(body, i) << 18) |
+      (sextetAt(body, i + 1) << 12) |
+      (sextetAt(body, i + 2) << 6) |
+      sextetAt(body, i + 3);
+    out[o++] = n >> 16;
+    out[o++] = (n >> 8) & 0xff;
+    out[o++] = n & 0xff;
+  }
   let buffer = 0;
   let bits = 0;
-  let o = 0;
-  for (let i = 0; i < body.length; i++) {
-    const c = body.charCodeAt(i);
-    const v = c < 128 ? DECODE[c]! : -1;
-    if (v < 0) throw new FormatException(`非法 base64 字符，位置 ${i}`);
-    buffer = (buffer << 6) | v;
+  for (let i = whole; i < body.length; i++) {
+    buffer = (buffer << 6) | sextetAt(body, i);
     bits += 6;
     if (bits >= 8) {
       bits -= 8;

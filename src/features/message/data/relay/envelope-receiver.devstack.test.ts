@@ -216,13 +216,23 @@ function boundReceiver(
  * A receiver of `bob`'s device on the relay, with every sender bound: each acknowledgement is logged
  * in `events` with its size, each sender check reported to `opened`, and the filing is the test's.
  */
+/** A promise that resolves once `fire` is called. */
+function signal(): { readonly seen: Promise<void>; readonly fire: () => void } {
+  let fire: () => void = () => undefined;
+  const seen = new Promise<void>((resolve) => {
+    fire = resolve;
+  });
+  return { seen, fire };
+}
+
 function loggedReceiver(
   bob: Party,
   device: DeviceKey,
   envelopes: RudoEnvelopes,
   events: string[],
   hooks: {
-    readonly opened: () => void;
+    /** Each sender check, in the batch's order; the check waits for what it returns. */
+    readonly opened: () => void | Promise<void>;
     readonly receiveMany: EnvelopeReceiverDeps['repository']['receiveMany'];
   },
 ): EnvelopeReceiver {
@@ -244,7 +254,7 @@ function loggedReceiver(
       device,
     }),
     checkSender: async () => {
-      hooks.opened();
+      await hooks.opened();
       return 'bound';
     },
   });
@@ -578,10 +588,13 @@ describe('envelope receiver on the dev node', () => {
     let filing = 0;
     let mostAtOnce = 0;
     let failStep: number | undefined = 1;
+    // The checks after the first step wait for its filing, so that no step takes in more than its own.
+    const firstFiled = signal();
     const envelopes = new RudoEnvelopes(transport());
     const receiver = loggedReceiver(bob, device, envelopes, events, {
-      opened: () => {
+      opened: async () => {
         opened += 1;
+        if (opened > FILING_STEP) await firstFiled.seen;
       },
       receiveMany: async (inputs) => {
         const step = events.filter((e) => e.startsWith('file')).length;
@@ -593,6 +606,7 @@ describe('envelope receiver on the dev node', () => {
           return await repo.receiveMany(inputs);
         } finally {
           filing -= 1;
+          if (step === 0) firstFiled.fire();
         }
       },
     });
@@ -625,42 +639,64 @@ describe('envelope receiver on the dev node', () => {
     await db.close();
   });
 
-  it('closes a step a few envelopes before the end of a large batch, so little is left once the last is opened', async () => {
+  it('closes a step a few envelopes before the end of a large batch, and a step that starts late takes in what was opened meanwhile', async () => {
     const alice = await party('alice9');
     const bob = await party('bob9');
     const device = await bob.bindDevice();
     const total = FILING_STEP + FINAL_STEP + 3;
     await postToAccount(alice, bob, total, 'tail');
     const { repo, db } = await storeFor(bob.address);
-    const events: string[] = [];
-    let opened = 0;
     const envelopes = new RudoEnvelopes(transport());
-    const receiver = loggedReceiver(bob, device, envelopes, events, {
-      opened: () => {
-        opened += 1;
-      },
-      receiveMany: (inputs) => {
-        events.push(`file ${inputs.length} after ${opened} opened`);
-        return repo.receiveMany(inputs);
-      },
-    });
-    expect(await receiver.receive()).toMatchObject({ accepted: total, remaining: 0, error: undefined });
-    // The last step closes once the batch's last few are all that is left; the step before it may
-    // be filed only once they are opened too, but never before its own last envelope is.
-    expect(events.map((e) => e.replace(/ after \d+ opened$/, ''))).toEqual([
-      `file ${FILING_STEP}`,
+    /**
+     * One pass over `total` envelopes. Filed at once: the checks after the first step wait for its
+     * filing. Filed late: the first step's filing waits until every envelope is checked.
+     */
+    const pass = async (firstFiled: 'atOnce' | 'late') => {
+      const events: string[] = [];
+      let opened = 0;
+      let filings = 0;
+      const first = signal();
+      const allOpened = signal();
+      const receiver = loggedReceiver(bob, device, envelopes, events, {
+        opened: async () => {
+          opened += 1;
+          if (opened === total) allOpened.fire();
+          if (firstFiled === 'atOnce' && opened > FILING_STEP) await first.seen;
+        },
+        receiveMany: async (inputs) => {
+          events.push(`file ${inputs.length} after ${opened} opened`);
+          if (filings++ > 0) return repo.receiveMany(inputs);
+          if (firstFiled === 'late') await allOpened.seen;
+          try {
+            return await repo.receiveMany(inputs);
+          } finally {
+            first.fire();
+          }
+        },
+      });
+      expect(await receiver.receive()).toMatchObject({ accepted: total, remaining: 0, error: undefined });
+      expect((await envelopes.fetch(bob.token, device.deviceId)).envelopes).toEqual([]);
+      return events;
+    };
+    // The last step closes once the batch's last few are all that is left.
+    expect(await pass('atOnce')).toEqual([
+      `file ${FILING_STEP} after ${FILING_STEP} opened`,
       `ack ${FILING_STEP}`,
-      'file 3',
+      `file 3 after ${total - FINAL_STEP} opened`,
       'ack 3',
-      `file ${FINAL_STEP}`,
+      `file ${FINAL_STEP} after ${total} opened`,
       `ack ${FINAL_STEP}`,
     ]);
-    const openedBefore = events.map((e) => Number(/ after (\d+) opened$/.exec(e)?.[1] ?? Number.NaN));
-    expect(openedBefore[0]).toBe(FILING_STEP);
-    expect(openedBefore[2]).toBeGreaterThanOrEqual(total - FINAL_STEP);
-    expect(openedBefore[4]).toBe(total);
-    expect((await envelopes.fetch(bob.token, device.deviceId)).envelopes).toEqual([]);
-    expect(await repo.messages('direct-from-alice')).toHaveLength(total);
+    // The first step's filing outlasts the opening of the rest: the step that starts after it takes
+    // all that was opened meanwhile, and no empty step follows.
+    await postToAccount(alice, bob, total, 'late');
+    expect(await pass('late')).toEqual([
+      `file ${FILING_STEP} after ${FILING_STEP} opened`,
+      `ack ${FILING_STEP}`,
+      `file ${total - FILING_STEP} after ${total} opened`,
+      `ack ${total - FILING_STEP}`,
+    ]);
+    expect(await repo.messages('direct-from-alice')).toHaveLength(total * 2);
     await db.close();
   });
 

@@ -182,8 +182,10 @@ interface FileEntry {
 }
 
 /**
- * How many envelopes of a batch are filed and acknowledged together, while the rest of the batch
- * is being opened. A batch of this size or less is filed in one go.
+ * How often a step is closed while the rest of the batch is being opened: every this many
+ * envelopes. A step that starts only once the step before it is filed takes in what was opened
+ * meanwhile, so filing never falls behind by more than one step. A batch of this size or less is
+ * filed in one go.
  */
 export const FILING_STEP = 25;
 
@@ -311,15 +313,17 @@ export class EnvelopeReceiver {
     let toFile: FileEntry[] = [];
     let filing: Promise<void> = Promise.resolve();
     /**
-     * Files what was opened since the last step and then acknowledges it with what was refused
-     * meanwhile; each step waits for the one before, so the store sees one receive at a time.
+     * Files what was opened since the last step began and then acknowledges it with what was
+     * refused meanwhile; each step waits for the one before, so the store sees one receive at a
+     * time, and takes what is decided when it begins (none left: nothing to do).
      */
     const step = () => {
-      const files = toFile;
-      const acks = ack;
-      toFile = [];
-      ack = new Map();
       filing = filing.then(async () => {
+        const files = toFile;
+        const acks = ack;
+        toFile = [];
+        ack = new Map();
+        if (files.length === 0 && acks.size === 0) return;
         const filed = await this.file(files.map((f) => f.content));
         for (const [i, f] of files.entries()) count(filed[i]!, f.id, f.createdAt, acks);
         if (acks.size > 0) parts.push({ ids: acks, done: this.acknowledge(context, fromNode, acks, signer) });

@@ -540,9 +540,13 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
     const now = this.clock.nowMicros();
     const results = await this.serial(async (dao) => {
       const batch = new FilingBatch();
-      // What is stored already is looked up for the batch at once; a clientId repeated inside the
-      // batch is filed the first time only.
-      const taken = await dao.storedClientIds([...new Set(inputs.map((input) => input.clientId))]);
+      // What is stored already is looked up for the batch at once, beside the seq it goes on from;
+      // a clientId repeated inside the batch is filed the first time only.
+      const [taken, nextSeq] = await Promise.all([
+        dao.storedClientIds([...new Set(inputs.map((input) => input.clientId))]),
+        dao.nextSeq(),
+      ]);
+      batch.nextSeq = nextSeq;
       const planned: { readonly index: number; readonly message: ChatMessage }[] = [];
       for (const [index, input] of inputs.entries()) {
         if (taken.has(input.clientId)) continue;
@@ -566,9 +570,13 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
       }
       // Within the transaction only the last message of a conversation shows in its preview, so
       // each touched conversation gets its preview and unread count once, not once per message.
+      // Each was chosen (found or made) inside this transaction, so it is there to update.
       for (const [conversationId, touched] of batch.touched) {
-        await this.updatePreview(dao, touched.last);
-        await dao.addUnread(conversationId, touched.filed);
+        const sealed = await this.sealer.seal(CONVERSATIONS, conversationId, previewOf(touched.last));
+        await Promise.all([
+          dao.updatePreview(conversationId, sealed, touched.last.createdAt),
+          dao.addUnread(conversationId, touched.filed),
+        ]);
       }
       return out;
     });
