@@ -1,19 +1,17 @@
 import './app/top-document-guard';
-import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { applyLaunchLook, LaunchScreen, launchPrefKeys } from './app/launch-screen';
-import type { SupportedLocaleTag } from './l10n/locale-tags';
+import { applyLaunchLook, launchPrefKeys } from './app/launch-look';
+import { showLaunchScreen } from './app/launch-screen';
 import type { PreferencesPort } from './platform/preferences';
 import { IndexedDbPreferences } from './platform/web/indexeddb-preferences';
 import { awaitFirstScreen, firstContentfulPaint } from './shared/utils/after-paint';
 
-// The entry holds only what the launch screen needs; the start-up sequence and the root application
-// load once it is painted.
+// The entry holds only what the launch screen needs, written without a UI library so that it is
+// small and paints at once; React, the start-up sequence and the root application load once it is
+// painted.
 
-const element = document.getElementById('root');
-if (!element) throw new Error('missing #root element');
-const root = createRoot(element);
+const found = document.getElementById('root');
+if (!found) throw new Error('missing #root element');
+const element: HTMLElement = found;
 // Opened once, here; the start-up keeps the instance. The launch screen does not wait for it: it
 // reads the language and look from the copy the last run left, then follows what the database holds.
 const preferences: Promise<PreferencesPort> = IndexedDbPreferences.open({ launchKeys: launchPrefKeys });
@@ -27,47 +25,34 @@ if (launching) awaitFirstScreen();
 /** Until the start-up takes the UI root over. */
 let launchScreenUp = launching;
 
-function showLaunchScreen(locale: SupportedLocaleTag, failure?: { busy: boolean; retry: () => void }): void {
-  root.render(
-    <StrictMode>
-      <LaunchScreen
-        locale={locale}
-        failed={failure !== undefined}
-        busy={failure?.busy}
-        onRetry={failure?.retry}
-      />
-    </StrictMode>,
-  );
-}
-
 async function startApp(): Promise<void> {
   try {
     const { startApp } = await import('./app/app-start');
     launchScreenUp = false;
-    await startApp({ root, preferences });
+    await startApp({ element, preferences });
   } catch {
     // The app's code did not arrive (no network, a new version deployed meanwhile): the launch
     // screen says so. A failed module stays failed for the document, so Retry loads the page again.
     const { locale } = applyLaunchLook(await launchPreferences);
     const retry = () => {
-      showLaunchScreen(locale, { busy: true, retry });
+      showLaunchScreen(element, locale, { busy: true, retry });
       window.location.reload();
     };
-    showLaunchScreen(locale, { busy: false, retry });
+    showLaunchScreen(element, locale, { busy: false, retry });
   }
 }
 
 async function launch(): Promise<void> {
   if (!launching) return startApp();
   const shown = applyLaunchLook(launchCopy && { get: (key) => launchCopy.get(key) });
-  // Rendered at once rather than in a later task, so the next frame already has it.
-  flushSync(() => showLaunchScreen(shown.locale));
+  // Written at once, so the next frame already has it.
+  showLaunchScreen(element, shown.locale);
   // Where the copy was missing or behind, the launch screen takes the stored language and look as
   // soon as the database has them.
   preferences.then(
     (prefs) => {
       const stored = applyLaunchLook(prefs);
-      if (launchScreenUp && stored.locale !== shown.locale) showLaunchScreen(stored.locale);
+      if (launchScreenUp && stored.locale !== shown.locale) showLaunchScreen(element, stored.locale);
     },
     () => undefined,
   );

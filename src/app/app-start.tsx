@@ -1,5 +1,5 @@
 import { StrictMode, startTransition } from 'react';
-import type { Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { clipboardGuardProvider } from '../core/clipboard/clipboard-guard-provider';
 import { parseAppFlavor } from '../core/config/app-flavor';
 import { LicenceRegistry } from '../core/config/licence-registry';
@@ -34,9 +34,9 @@ import { createProviderContainer, runStartUp } from './start-up';
 
 const assets = new WebAssets();
 
-/** What the launch screen hands over: its UI root and the preferences it began to open. */
+/** What the launch screen hands over: the element it shows in and the preferences it began to open. */
 export interface AppLaunch {
-  readonly root: Root;
+  readonly element: HTMLElement;
   readonly preferences: Promise<PreferencesPort>;
 }
 
@@ -62,14 +62,16 @@ function errorCode(error: unknown): string {
   return 'E-CFG-00';
 }
 
-/** The start-up sequence behind the launch screen, ending with the root application in `root`. */
-export async function startApp({ root, preferences }: AppLaunch): Promise<void> {
+/** The start-up sequence behind the launch screen, ending with the root application in `element`. */
+export async function startApp({ element, preferences }: AppLaunch): Promise<void> {
+  // The launch screen's markup stays in the element until the first render replaces it.
+  const root = createRoot(element);
   // The splash's page loads beside the configuration and the preferences, so the router finds it in.
   if (window.location.pathname === '/')
     void import('../features/onboarding/presentation/splash-page').catch(() => undefined);
   try {
     await runStartUp({
-      // The launch screen made the UI root.
+      // The UI root is made above, over the launch screen.
       bindUi: () => {},
       selectSystemPhotoPicker: () => {},
       registerLicences: () =>

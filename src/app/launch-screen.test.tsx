@@ -1,43 +1,78 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, getByRole, getByTestId, getByText, queryByRole } from '@testing-library/dom';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BootStep, type SplashBootState } from '../features/onboarding/domain/splash-boot';
+import { splashMarkup } from '../features/onboarding/presentation/splash-markup';
+import { SplashView } from '../features/onboarding/presentation/splash-view';
+import type { SupportedLocaleTag } from '../l10n/locale-tags';
 import { MemoryPreferences } from '../platform/memory/memory-preferences';
-import { applyLaunchLook, LaunchScreen } from './launch-screen';
+import { applyLaunchLook, launchTexts } from './launch-look';
+import { showLaunchScreen } from './launch-screen';
 
 afterEach(() => {
-  cleanup();
+  document.body.replaceChildren();
   vi.restoreAllMocks();
 });
 
 const catalogue = (locale: string): Record<string, string> =>
   JSON.parse(readFileSync(`src/l10n/${locale}.json`, 'utf8')) as Record<string, string>;
 
-describe('LaunchScreen', () => {
-  it.each(['en', 'ja', 'ko', 'zh', 'zh-Hant'] as const)(
-    'shows the splash in %s with its own texts',
-    (locale) => {
-      const texts = catalogue(locale);
-      render(<LaunchScreen locale={locale} />);
-      expect(screen.getByText(texts.onboardTagline!)).toBeTruthy();
-      expect(screen.getByTestId('splash_boot_step').textContent).toBe(
-        `${texts.walletPreparingDataLabel} 1/2`,
-      );
-      expect(screen.getByRole('progressbar').getAttribute('aria-label')).toBe(texts.walletPreparingDataLabel);
-    },
-  );
+const locales = ['en', 'ja', 'ko', 'zh', 'zh-Hant'] as const satisfies readonly SupportedLocaleTag[];
+
+function launchRoot(): HTMLElement {
+  const root = document.createElement('div');
+  document.body.append(root);
+  return root;
+}
+
+describe('the launch screen', () => {
+  it.each(locales)('shows the splash in %s with its own texts', (locale) => {
+    const texts = catalogue(locale);
+    const root = launchRoot();
+    showLaunchScreen(root, locale);
+    expect(getByText(root, texts.onboardTagline!)).toBeTruthy();
+    expect(getByTestId(root, 'splash_boot_step').textContent).toBe(`${texts.walletPreparingDataLabel} 1/2`);
+    expect(getByRole(root, 'progressbar').getAttribute('aria-label')).toBe(texts.walletPreparingDataLabel);
+  });
 
   it('shows the failed start with Retry, which does nothing while busy', () => {
-    const onRetry = vi.fn();
-    const { rerender } = render(<LaunchScreen locale="ja" failed onRetry={onRetry} />);
-    expect(screen.getByRole('alert').textContent).toBe(catalogue('ja').onboardStartFailedError);
-    fireEvent.click(screen.getByTestId('splash_retry'));
-    expect(onRetry).toHaveBeenCalledTimes(1);
-    rerender(<LaunchScreen locale="ja" failed busy onRetry={onRetry} />);
-    fireEvent.click(screen.getByTestId('splash_retry'));
-    expect(onRetry).toHaveBeenCalledTimes(1);
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    const retry = vi.fn();
+    const root = launchRoot();
+    showLaunchScreen(root, 'ja', { busy: false, retry });
+    expect(getByRole(root, 'alert').textContent).toBe(catalogue('ja').onboardStartFailedError);
+    fireEvent.click(getByTestId(root, 'splash_retry'));
+    expect(retry).toHaveBeenCalledTimes(1);
+    showLaunchScreen(root, 'ja', { busy: true, retry });
+    fireEvent.click(getByTestId(root, 'splash_retry'));
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(queryByRole(root, 'progressbar')).toBeNull();
   });
+
+  // The routed splash takes over from the launch screen with the very same markup, so nothing on
+  // screen changes as it does; this holds the two together.
+  const states: readonly SplashBootState[] = [
+    { step: BootStep.data, failed: false, busy: false },
+    { step: BootStep.wallet, failed: false, busy: false },
+    { step: BootStep.data, failed: true, busy: false },
+    { step: BootStep.data, failed: true, busy: true },
+  ];
+  it.each(locales.flatMap((locale) => states.map((state) => [locale, state] as const)))(
+    'is the markup the splash view renders (%s, %o)',
+    (locale, state) => {
+      vi.spyOn(performance, 'now').mockReturnValue(12_345.6);
+      const texts = { ...launchTexts(locale), tagline: `${launchTexts(locale).tagline} <&"'>` };
+      // The view's picture is preloaded by a hint of its own ahead of it; the page has that already.
+      const view = renderToStaticMarkup(<SplashView texts={texts} state={state} />).replace(
+        /^<link [^>]*>/,
+        '',
+      );
+      const logo = /<img src="([^"]*)"/.exec(view)?.[1];
+      expect(logo).toMatch(/mirelo-logo-96/);
+      expect(splashMarkup(texts, state, logo!, -Math.round(12_345.6 % 1200))).toBe(view);
+    },
+  );
 });
 
 describe('applyLaunchLook', () => {

@@ -1,16 +1,13 @@
-import { type ReactNode, useState } from 'react';
-import { mlVar } from '../../../core/theme/ml-colors';
-import { MlLogo } from '../../../shared/kit/ml-logo';
-import { BootStep, bootStepCount, bootStepNumber, type SplashBootState } from '../domain/splash-boot';
-
-/** The splash's texts in the language in force. */
-export interface SplashViewTexts {
-  readonly tagline: string;
-  readonly preparingData: string;
-  readonly readingWallet: string;
-  readonly startFailed: string;
-  readonly retry: string;
-}
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import logo96 from '../../../../assets/images/brand/mirelo-logo-96.png';
+import type { SplashBootState } from '../domain/splash-boot';
+import {
+  type SplashViewTexts,
+  splashContentMarkup,
+  splashPageStyle,
+  splashRunDelayMs,
+} from './splash-markup';
 
 export interface SplashViewProps {
   readonly texts: SplashViewTexts;
@@ -20,106 +17,42 @@ export interface SplashViewProps {
   readonly failure?: ReactNode;
 }
 
-const runMs = 1200;
-
 /**
  * What the splash shows: the brand, the tagline and the start-up step or its failure with Retry. It
- * reads no state of its own, so the launch screen paints it before the rest of the app has loaded
- * and the routed splash takes over with the very same look.
+ * is `splashMarkup` itself: the page's entry paints that markup before React and the rest of the
+ * app have loaded, and the routed splash takes over with the very same look.
  */
 export function SplashView({ texts, state, onRetry, failure }: SplashViewProps) {
   // The running bar keeps the document clock's phase, so a new instance continues where the launch
   // screen's left off instead of starting over.
-  const [runDelay] = useState(() => -Math.round((globalThis.performance?.now() ?? 0) % runMs));
-  const stepLabel = state.step === BootStep.data ? texts.preparingData : texts.readingWallet;
+  const [runDelay] = useState(() => splashRunDelayMs(globalThis.performance?.now() ?? 0));
+  const page = useRef<HTMLDivElement | null>(null);
+  const retry = useRef(onRetry);
+  retry.current = onRetry;
+  const ownFailure = state.failed && failure !== undefined;
+  // Every text in it is escaped by the markup's own writer.
+  const html = splashContentMarkup(texts, state, logo96, runDelay, ownFailure);
+  // The failure view of the page's own goes in the place the markup leaves at the bottom.
+  const [failureSlot, setFailureSlot] = useState<Element | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new markup is new elements to find
+  useLayoutEffect(() => {
+    const root = page.current;
+    setFailureSlot(ownFailure ? (root?.lastElementChild ?? null) : null);
+    const button = root?.querySelector('[data-testid="splash_retry"]');
+    const click = () => retry.current?.();
+    button?.addEventListener('click', click);
+    return () => button?.removeEventListener('click', click);
+  }, [html, ownFailure]);
   return (
-    <div
-      data-testid="splash_page"
-      style={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        background: mlVar('background'),
-        color: mlVar('text'),
-      }}
-    >
-      <style>
-        {'@keyframes ml-splash-run{from{transform:translateX(-100%)}to{transform:translateX(250%)}}'}
-      </style>
-      <div style={{ flex: 2 }} />
+    <>
       <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          transform: 'translateY(68px)',
-        }}
-      >
-        <MlLogo size={96} label="Mirelo" />
-        <div style={{ marginTop: 16, fontWeight: 700, letterSpacing: 4, fontSize: 22 }}>Mirelo</div>
-        <div style={{ marginTop: 6, letterSpacing: 2, fontSize: 13, color: mlVar('secondaryText') }}>
-          {texts.tagline}
-        </div>
-      </div>
-      <div style={{ flex: 3 }} />
-      <div
-        style={{
-          paddingBottom: 48,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 12,
-        }}
-      >
-        {state.failed && failure !== undefined ? (
-          failure
-        ) : state.failed ? (
-          <>
-            <div role="alert" data-testid="splash_boot_failed" style={{ textAlign: 'center', fontSize: 14 }}>
-              {texts.startFailed}
-            </div>
-            <button
-              type="button"
-              data-testid="splash_retry"
-              className="ml-ink ml-focusable"
-              disabled={state.busy}
-              onClick={() => onRetry?.()}
-              style={{
-                background: 'none',
-                border: 'none',
-                color: mlVar('accent'),
-                fontSize: 15,
-                fontWeight: 600,
-                padding: '8px 16px',
-                cursor: state.busy ? 'default' : 'pointer',
-              }}
-            >
-              {texts.retry}
-            </button>
-          </>
-        ) : (
-          <>
-            <div
-              role="progressbar"
-              aria-label={stepLabel}
-              style={{ width: 140, height: 1, overflow: 'hidden', background: mlVar('outline') }}
-            >
-              <div
-                style={{
-                  width: '40%',
-                  height: 1,
-                  background: mlVar('accent'),
-                  animation: `ml-splash-run ${runMs / 1000}s linear ${runDelay}ms infinite`,
-                }}
-              />
-            </div>
-            <div data-testid="splash_boot_step" style={{ fontSize: 12, color: mlVar('secondaryText') }}>
-              {stepLabel} {bootStepNumber(state.step)}/{bootStepCount}
-            </div>
-          </>
-        )}
-      </div>
-    </div>
+        ref={page}
+        data-testid="splash_page"
+        style={splashPageStyle}
+        // biome-ignore lint/security/noDangerouslySetInnerHtml: the splash's own markup, every text escaped
+        dangerouslySetInnerHTML={{ __html: html }}
+      />
+      {failureSlot !== null && createPortal(failure, failureSlot)}
+    </>
   );
 }

@@ -3,8 +3,7 @@ import { applyThemeToDocument } from '../core/theme/document-look';
 import { MlColors } from '../core/theme/ml-colors';
 import { mediaQueryBrightness } from '../core/theme/platform-brightness';
 import { legacySchemeKey, prefAppearanceKey, resolveIsDark, storedThemeMode } from '../core/theme/theme-mode';
-import { BootStep } from '../features/onboarding/domain/splash-boot';
-import { SplashView } from '../features/onboarding/presentation/splash-view';
+import type { SplashViewTexts } from '../features/onboarding/presentation/splash-markup';
 import { localeFromCode, SettingsPrefKey } from '../features/settings/data/settings-values';
 import { firstScreenTexts } from '../l10n/first-screen-texts.generated';
 import type { SupportedLocaleTag } from '../l10n/locale-tags';
@@ -37,34 +36,16 @@ export function applyLaunchLook(prefs: Pick<PreferencesPort, 'get'> | undefined)
   return { locale, dark };
 }
 
-export interface LaunchScreenProps {
-  readonly locale: SupportedLocaleTag;
-  /** The app's code could not be loaded; Retry loads it again. */
-  readonly failed?: boolean;
-  readonly busy?: boolean;
-  readonly onRetry?: () => void;
-}
-
-/**
- * The splash as the app shows it at launch, before the rest of its code has arrived: the first step,
- * in the user's language from the texts shipped for the first screen. The routed splash replaces it
- * with the same view once the start-up has run, and carries on from there.
- */
-export function LaunchScreen({ locale, failed = false, busy = false, onRetry }: LaunchScreenProps) {
+/** The splash's texts in a language, from those shipped for the first screen (English where one is missing). */
+export function launchTexts(locale: SupportedLocaleTag): SplashViewTexts {
   const texts = firstScreenTexts[locale];
   const english = firstScreenTexts.en;
   const text = (key: keyof typeof english) => texts[key] ?? english[key] ?? '';
-  return (
-    <SplashView
-      texts={{
-        tagline: text('onboardTagline'),
-        preparingData: text('walletPreparingDataLabel'),
-        readingWallet: text('walletReadingLabel'),
-        startFailed: text('onboardStartFailedError'),
-        retry: text('commonRetry'),
-      }}
-      state={{ step: BootStep.data, failed, busy }}
-      onRetry={onRetry}
-    />
-  );
+  return {
+    tagline: text('onboardTagline'),
+    preparingData: text('walletPreparingDataLabel'),
+    readingWallet: text('walletReadingLabel'),
+    startFailed: text('onboardStartFailedError'),
+    retry: text('commonRetry'),
+  };
 }
