@@ -31,9 +31,10 @@ export interface OnboardingWelcomeHeroProps {
 export function OnboardingWelcomeHero({ kind, active, width, height }: OnboardingWelcomeHeroProps) {
   const reduced = useReducedMotion();
   const [t, setT] = useState(0);
-  // The page's first frame carries the illustration in view, still. The slides out of sight paint
-  // theirs, and the one in view starts moving, once that frame is on screen: a canvas's first
-  // upload in the next frame would otherwise hold the first one back from the screen.
+  // The page's first frame carries its texts and buttons, with the illustrations' places kept at
+  // their size; each illustration is drawn, and the one in view starts moving, once that frame is
+  // on screen. A canvas's first drawing and upload held the page's first frame back by a display
+  // frame or more, for a picture that is only decoration.
   const [firstFrameShown, setFirstFrameShown] = useState(false);
   useEffect(() => {
     let live = true;
@@ -67,6 +68,6 @@ export function OnboardingWelcomeHero({ kind, active, width, height }: Onboardin
       />
     );
   }
-  if (!firstFrameShown && !active) return <div aria-hidden style={{ width, height }} />;
+  if (!firstFrameShown) return <div aria-hidden style={{ width, height }} />;
   return <MlCanvas painter={painter} width={width} height={height} testId={`welcome_hero_${kind}`} />;
 }
