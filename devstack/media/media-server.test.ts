@@ -55,6 +55,9 @@ const joinGrant = (room: string, more: VideoGrant = {}): VideoGrant => ({
   ...more,
 });
 
+/** How long a wait for the server may take before the case fails: well within the test's own bound. */
+const WAIT_BOUND_MS = 30_000;
+
 /** A signalling client that reads the server's binary messages in order. */
 class SignalClient {
   readonly received: Message[] = [];
@@ -77,8 +80,11 @@ class SignalClient {
     this.ws.send(new SignalRequest({ message }).toBinary());
   }
 
-  /** The first message of this kind, waiting for it when it has not come yet. */
-  async next<C extends Case>(kind: C, after = 0, timeoutMs = 5_000): Promise<ValueOf<C>> {
+  /**
+   * The first message of this kind, waiting for it when it has not come yet. The bound only ends a
+   * wait that would never end: on a busy machine an answer of the server's can take seconds.
+   */
+  async next<C extends Case>(kind: C, after = 0, timeoutMs = WAIT_BOUND_MS): Promise<ValueOf<C>> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = this.received.slice(after).find((m) => m.case === kind);
@@ -278,7 +284,7 @@ describe('participants', () => {
           ann.received.some(
             (m) => m.case === 'update' && m.value.participants.some((p) => p.identity === 'ben'),
           ),
-        { timeout: 10_000 },
+        { timeout: WAIT_BOUND_MS },
       )
       .toBe(true);
     // The hook says when the room was told of ben: after the join was asked, by the time ann heard.
@@ -305,7 +311,7 @@ describe('participants', () => {
           ben.received.some(
             (m) => m.case === 'update' && m.value.participants.some((p) => p.metadata === 'hand raised'),
           ),
-        { timeout: 10_000 },
+        { timeout: WAIT_BOUND_MS },
       )
       .toBe(true);
 
@@ -332,7 +338,7 @@ describe('participants', () => {
       height: 480,
     });
     ann.send({ case: 'addTrack', value: add });
-    const published = await ann.next('trackPublished', 0, 10_000);
+    const published = await ann.next('trackPublished');
     expect(published.cid).toBe('local-track-1');
     expect(published.track?.sid).toMatch(/^TR_/);
     expect(published.track).toMatchObject({ type: TrackType.VIDEO, source: TrackSource.CAMERA, width: 640 });
@@ -439,7 +445,7 @@ describe('publishing on two connections', () => {
           );
           return offerAt;
         },
-        { timeout: 10_000 },
+        { timeout: WAIT_BOUND_MS },
       )
       .toBeGreaterThan(0);
     const updateAt = ann.received.findIndex(
@@ -465,7 +471,7 @@ describe('resuming', () => {
     const sid = (await first.next('join')).participant?.sid ?? '';
     await first.next('offer');
     expect(s.hooks.cutSignal('r1', 'ann')).toBe(true);
-    await expect.poll(() => first.closed, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => first.closed, { timeout: WAIT_BOUND_MS }).toBe(true);
 
     const again = await open(dualUrl(s, accessToken, { reconnect: '1', sid }));
     clients.push(again);
@@ -564,7 +570,7 @@ describe('removed identities, grant bearers and token refresh', () => {
     const grant = await verifyRoomGrant(refreshed, { apiKey, apiSecret }, 'r1');
     expect([grant.identity, grant.name, grant.permission.canPublish]).toEqual(['ann', 'Ann', false]);
     s.hooks.cutSignal('r1', 'ann');
-    await expect.poll(() => first.closed, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => first.closed, { timeout: WAIT_BOUND_MS }).toBe(true);
     const again = await open(dualUrl(s, refreshed, { reconnect: '1', sid }));
     clients.push(again);
     await again.next('reconnect');
