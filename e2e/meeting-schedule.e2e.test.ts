@@ -132,6 +132,23 @@ async function untilHeld(
   }
 }
 
+/**
+ * Waits for the creation's progress over a held write; a timeout fails with what the page showed
+ * instead and its last console lines, whole.
+ */
+async function untilProgress(phone: Phone, writes: { readonly ops: () => number }, timeoutMs: number) {
+  try {
+    await phone.page.getByTestId('creating_meeting_progress').waitFor({ timeout: timeoutMs });
+  } catch {
+    const shown = await heldOrShown(phone.page, { ops: () => 0 });
+    const dialogs = await phone.page.locator('[data-ml="dialog-barrier"]').count();
+    throw new Error(
+      `no creation progress in ${timeoutMs / 1000} s over ${writes.ops()} held write(s): ${shown}; ` +
+        `${dialogs} dialog(s) open\n${phone.console.slice(-12).join('\n')}`,
+    );
+  }
+}
+
 const errorText = (page: Page) => page.getByTestId('meeting_schedule_error').innerText();
 
 async function pickStart(page: Page, date: string, time: string) {
@@ -241,7 +258,7 @@ describe('scheduling a meeting against the dev stack', () => {
     await tapPin(page, PIN);
     // The first unlock of a cold vault takes its time on a busy machine.
     await expect.poll(() => heldOrShown(page, writes), { timeout: 60_000 }).toBe('held 1');
-    await page.getByTestId('creating_meeting_progress').waitFor({ timeout: 20_000 });
+    await untilProgress(phone, writes, 20_000);
     await screenshot(page, 'schedule-creating-light-en');
     expect(writes.ops()).toBe(1);
     await writes.release();
