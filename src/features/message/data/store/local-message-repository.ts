@@ -113,8 +113,8 @@ class FilingBatch {
   readonly chosen = new Map<string, Conversation>();
   /** Per conversation, in the order first filed into: its last filed message and how many were filed. */
   readonly touched = new Map<string, { last: ChatMessage; filed: number }>();
-  /** The seq the next filed message takes; read from the table once. */
-  nextSeq: number | undefined;
+  /** `nextSeq`: the seq the next filed message takes, read from the table once. */
+  constructor(public nextSeq: number) {}
 }
 
 interface SealedBody {
@@ -437,8 +437,13 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
   private async updatePreview(dao: MessageDao, message: ChatMessage): Promise<void> {
     const conversation = await dao.conversation(message.conversationId);
     if (conversation === undefined) return;
-    const sealed = await this.sealer.seal(CONVERSATIONS, conversation.id, previewOf(message));
-    await dao.updatePreview(conversation.id, sealed, message.createdAt);
+    await this.writePreview(dao, message);
+  }
+
+  /** The preview of a conversation known to be there: `message`, sealed. */
+  private async writePreview(dao: MessageDao, message: ChatMessage): Promise<void> {
+    const sealed = await this.sealer.seal(CONVERSATIONS, message.conversationId, previewOf(message));
+    await dao.updatePreview(message.conversationId, sealed, message.createdAt);
   }
 
   /** One delivery attempt of a stored own message. */
@@ -539,14 +544,13 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
     if (inputs.length === 0) return [];
     const now = this.clock.nowMicros();
     const results = await this.serial(async (dao) => {
-      const batch = new FilingBatch();
       // What is stored already is looked up for the batch at once, beside the seq it goes on from;
       // a clientId repeated inside the batch is filed the first time only.
       const [taken, nextSeq] = await Promise.all([
         dao.storedClientIds([...new Set(inputs.map((input) => input.clientId))]),
         dao.nextSeq(),
       ]);
-      batch.nextSeq = nextSeq;
+      const batch = new FilingBatch(nextSeq);
       const planned: { readonly index: number; readonly message: ChatMessage }[] = [];
       for (const [index, input] of inputs.entries()) {
         if (taken.has(input.clientId)) continue;
@@ -572,9 +576,8 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
       // each touched conversation gets its preview and unread count once, not once per message.
       // Each was chosen (found or made) inside this transaction, so it is there to update.
       for (const [conversationId, touched] of batch.touched) {
-        const sealed = await this.sealer.seal(CONVERSATIONS, conversationId, previewOf(touched.last));
         await Promise.all([
-          dao.updatePreview(conversationId, sealed, touched.last.createdAt),
+          this.writePreview(dao, touched.last),
           dao.addUnread(conversationId, touched.filed),
         ]);
       }
@@ -601,7 +604,6 @@ export class LocalMessageRepository implements MessageRepository, ConversationRe
       conversation = await this.chooseConversation(dao, input.conversationId, sender, createdAt);
       batch.chosen.set(choiceKey, conversation);
     }
-    batch.nextSeq ??= await dao.nextSeq();
     const seq = batch.nextSeq;
     batch.nextSeq += 1;
     return new ChatMessage({
