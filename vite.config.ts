@@ -174,6 +174,18 @@ function harnessInputs(): Record<string, string> {
   return Object.fromEntries(files.map((f) => [`harness-${f.replace(/\.html$/, '')}`, resolve(dir, f)]));
 }
 
+/**
+ * The browser tests' build copies small shared chunks into the chunks that load them (one module
+ * state still, through the bundler's shared runtime). Split as shipped, a page of the app asks for
+ * about 320 files on every load, and the suite loads the app in a fresh profile thousands of times:
+ * the requests alone were a third of what a browser file cost the machine. The shipped build keeps
+ * its own chunks, and the first-screens budget stage loads those in Chromium.
+ */
+const browserTestChunks = {
+  preserveEntrySignatures: false,
+  output: { codeSplitting: { inlineChunks: { maxSize: 32 * 1024 } } },
+} as const;
+
 export default defineConfig(({ mode }) => {
   const flavor = flavorOfMode(mode);
   return {
@@ -201,7 +213,10 @@ export default defineConfig(({ mode }) => {
       // Raster images stay files: inlined, every size of a logo would travel inside the script that
       // shows one of them, and be parsed as script on the first screen.
       assetsInlineLimit: (file: string) => (/\.(png|jpe?g|webp)$/i.test(file) ? false : undefined),
-      rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessInputs() } },
+      rollupOptions: {
+        input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessInputs() },
+        ...(process.env.MIRELO_E2E === '1' ? browserTestChunks : {}),
+      },
     },
     resolve: {
       alias: [
