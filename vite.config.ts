@@ -178,8 +178,8 @@ function harnessInputs(): Record<string, string> {
  * The browser tests' build copies small shared chunks into the chunks that load them (one module
  * state still, through the bundler's shared runtime). Split as shipped, a page of the app asks for
  * about 320 files on every load, and the suite loads the app in a fresh profile thousands of times:
- * the requests alone were a third of what a browser file cost the machine. The shipped build keeps
- * its own chunks, and the first-screens budget stage loads those in Chromium.
+ * with about 120, a load costs the machine a fifth less. The shipped build keeps its own chunks,
+ * and the first-screens budget stage loads those in Chromium.
  */
 const browserTestChunks = {
   preserveEntrySignatures: false,

@@ -77,15 +77,20 @@ describe('the media room contract in Chromium', () => {
       ['alice', a],
       ['bob', b],
     ] as const) {
-      const pairs = await p.page.evaluate(() => window.mediaRoomHarness.candidatePairs());
-      expect(pairs.length).toBeGreaterThan(0);
+      // Alice receiving bob proves that media flows, not that each side's statistics already name
+      // a nominated pair: on a loaded machine they can come after the first frames.
+      const browserPairs = () => p.page.evaluate(() => window.mediaRoomHarness.candidatePairs());
+      await expect.poll(async () => (await browserPairs()).length).toBeGreaterThan(0);
+      const pairs = await browserPairs();
       expect(new Set(pairs.map((pair) => pair.local))).toEqual(new Set(['127.0.0.1']));
       // the browser hides the address of a peer-reflexive remote candidate; the server names it
       for (const pair of pairs) {
         expect(pair.remote === '127.0.0.1' || (pair.remote === '' && pair.remoteType === 'prflx')).toBe(true);
       }
+      await expect
+        .poll(() => server.hooks.candidatePairs('loopback-room', identity).length)
+        .toBeGreaterThan(0);
       const serverPairs = server.hooks.candidatePairs('loopback-room', identity);
-      expect(serverPairs.length).toBeGreaterThan(0);
       expect(new Set(serverPairs.flatMap((pair) => [pair.local, pair.remote]))).toEqual(
         new Set(['127.0.0.1']),
       );
