@@ -109,6 +109,57 @@ describe('the epoch pull loop', () => {
     expect(plain.pulls).toHaveLength(1);
   });
 
+  it('a roster change starts a writer run of its own: its retries are not cut short by a run before it', async () => {
+    // Someone joins every 25 s for 200 s, each pass opening an epoch (so the 30 s recheck never
+    // ends the run); then a newcomer is still getting ready and its pass reports work left.
+    const t = setUp({ opened: true });
+    for (let s = 0; s < 200_000; s += 25_000) {
+      t.loop.requestWriterRun(600);
+      await t.step(25_000);
+    }
+    t.state.opened = false;
+    t.state.workLeft = true;
+    const before = t.pulls.length;
+    t.loop.requestWriterRun(600);
+    await t.step(600);
+    for (let i = 0; i < 5; i += 1) await t.step(3_000);
+    expect(t.pulls.slice(before).map((p) => p.at - t.pulls[before]!.at)).toEqual([
+      0, 3_000, 6_000, 9_000, 12_000, 15_000,
+    ]);
+    // The same after the call's clock jumped ahead while a recheck waited (timers do not see it).
+    let offset = 0;
+    const time = manualSessionTime();
+    const at: number[] = [];
+    let state = { opened: true, workLeft: false };
+    const jumped = new EpochPullLoop(
+      {
+        inactive: () => false,
+        pull: async () => {
+          at.push(time.now());
+          return state.workLeft;
+        },
+        nextPullDelay: () => 86_400_000,
+        currentEpochUndecryptable: () => false,
+        openedThisPass: () => state.opened,
+        clearOpenedThisPass: () => undefined,
+      },
+      () => time.now() + offset,
+      time.timers,
+    );
+    jumped.requestWriterRun(0);
+    time.advance(0);
+    await flushMicrotasks();
+    offset = 6 * 60_000;
+    state = { opened: false, workLeft: true };
+    jumped.requestWriterRun(600);
+    // The change rides on the recheck already waiting; from there the newcomer's retries run.
+    for (const ms of [30_000, 3_000, 3_000, 3_000]) {
+      time.advance(ms);
+      await flushMicrotasks();
+    }
+    expect(at.map((t) => t - at[0]!)).toEqual([0, 30_000, 33_000, 36_000, 39_000]);
+  });
+
   it('after a reset (a new connection) a timer of the old loop does nothing', async () => {
     const t = setUp();
     t.loop.request(1_000);

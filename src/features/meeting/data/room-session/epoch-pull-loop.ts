@@ -34,6 +34,7 @@ export class EpochPullLoop {
   private pullRequested = false;
   private writerRequested = false;
   private writerSince: number | undefined;
+  private newWriterRun = false;
   private undecryptableRetries = 0;
   private busy = false;
   pulls = 0;
@@ -51,6 +52,7 @@ export class EpochPullLoop {
     this.pullRequested = false;
     this.writerRequested = false;
     this.writerSince = undefined;
+    this.newWriterRun = false;
     this.undecryptableRetries = 0;
     return this.generation;
   }
@@ -84,6 +86,18 @@ export class EpochPullLoop {
     }, after);
   }
 
+  /**
+   * A writer pull for new work (a change in the room): the 180 s of retries count from this
+   * request, not from a run that started before it. A run kept alive by one opening after another,
+   * or whose 30 s recheck waited while the device slept, would otherwise leave a newcomer who is
+   * still getting ready without a retry, and so without the key of the epoch everyone sends in.
+   */
+  requestWriterRun(after = 0): void {
+    if (this.host.inactive()) return;
+    this.newWriterRun = true;
+    this.request(after, true);
+  }
+
   async run(): Promise<void> {
     const generation = this.generation;
     const stale = () => this.host.inactive() || generation !== this.generation;
@@ -91,7 +105,8 @@ export class EpochPullLoop {
     const writer = this.writerRequested;
     this.pullRequested = false;
     this.writerRequested = false;
-    if (writer && this.writerSince === undefined) this.writerSince = this.clock();
+    if (writer && (this.writerSince === undefined || this.newWriterRun)) this.writerSince = this.clock();
+    if (writer) this.newWriterRun = false;
     this.host.clearOpenedThisPass();
     if (this.busy) {
       if (stale()) return;

@@ -226,7 +226,7 @@ export class MediaKeySession {
 
   /** A roster change the node pushed: a writer pull in 600 ms when this device may write epochs. */
   onRosterChanged(): void {
-    if (this.host.mayWriteEpochs()) this.pullLoop.request(ROSTER_CHANGE_WRITER_MS, true);
+    if (this.host.mayWriteEpochs()) this.pullLoop.requestWriterRun(ROSTER_CHANGE_WRITER_MS);
   }
 
   /** Reads the room's rotation mode again (a settings change may have switched it). */
@@ -370,7 +370,7 @@ export class MediaKeySession {
     for (const d of delegates) this.epochDelegates.add(d.trim().toLowerCase());
     if (me !== '' && !was && this.epochDelegates.has(me)) {
       this.onBecameDelegate?.();
-      this.pullLoop.request(WRITER_SOON_MS, true);
+      this.pullLoop.requestWriterRun(WRITER_SOON_MS);
     }
   }
 
