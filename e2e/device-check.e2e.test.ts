@@ -162,9 +162,11 @@ describe('the device check in Chromium against the dev stack', () => {
   const route = (page: Page) =>
     page.evaluate(() => ({ path: location.pathname, state: history.state?.usr as Record<string, unknown> }));
 
+  // The preview opens the fake camera anew each time; on a machine at several times its cores'
+  // load the element once took over 20 s to come.
   async function videoPlaying(page: Page): Promise<void> {
     await expect
-      .poll(() => movingPicture(page, 'device_check_preview_video'), { timeout: 20_000 })
+      .poll(() => movingPicture(page, 'device_check_preview_video'), { timeout: 60_000 })
       .toBe('ok');
   }
 

@@ -82,8 +82,12 @@ export function MlOverlayHost({ children }: MlOverlayHostProps) {
         {entries.length > 0 ? (
           <Suspense fallback={null}>
             <CompleteAppLocalizations>
+              {/* Each entry waits on its own: one that suspends must not hide those already shown
+                  (a progress dialog would vanish under a toast that is still loading its view). */}
               {entries.map((entry) => (
-                <OverlayEntryView key={entry.id} entry={entry} />
+                <Suspense key={entry.id} fallback={null}>
+                  <OverlayEntryView entry={entry} />
+                </Suspense>
               ))}
             </CompleteAppLocalizations>
           </Suspense>
