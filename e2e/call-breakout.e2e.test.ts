@@ -55,6 +55,29 @@ const snackAction = (page: Page, id: string) =>
     .getByTestId('ml_snack_bar')
     .filter({ has: page.getByTestId(id) })
     .getByRole('button');
+
+/**
+ * Takes the breakout offer by its action. The offer joins by itself 10 s after it shows; on a
+ * loaded machine that can come first, taking the snack bar away under the click, and the group is
+ * then joined all the same (the caller checks the room).
+ */
+async function takeOffer(page: Page): Promise<void> {
+  const offer = page.getByTestId('breakout_offer');
+  // A click that lost the race fails once the bar is gone; the offer leaving is then the answer.
+  const click = snackAction(page, 'breakout_offer')
+    .click()
+    .then(
+      () => true,
+      () => false,
+    );
+  const left = offer.waitFor({ state: 'detached', timeout: 30_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (await Promise.race([click, left])) return;
+  if (!(await click) && !(await left)) throw new Error('the breakout offer neither took the click nor left');
+}
+
 const returns = (phone: CallPhone) =>
   phone.logs.filter((l) => l.includes('breakout: back to the main room')).length;
 
@@ -109,11 +132,11 @@ describe('breakout rooms from inside the call', () => {
           .poll(() => ana.page.getByTestId('breakout_offer').textContent(), { timeout: 30_000 })
           .toBe("The host started breakout rooms. You're in Group 1.");
         await screenshot(ana.page, 'breakout-offer-light-en');
-        await snackAction(ana.page, 'breakout_offer').click();
+        await takeOffer(ana.page);
       })(),
       (async () => {
         await bo.page.getByTestId('breakout_offer').waitFor({ timeout: 30_000 });
-        await snackAction(bo.page, 'breakout_offer').click();
+        await takeOffer(bo.page);
       })(),
     ]);
     await inRoom(ana, b1, main);
