@@ -38,7 +38,7 @@ const kit = callKitOfFile({
     mkdirSync('test-results', { recursive: true });
     writeFileSync(
       'test-results/call-scope-pages.log',
-      k.phones.map((p) => `== ${p.address}\n${p.logs.join('\n')}`).join('\n'),
+      k.phones.map((p) => `== ${p.address}\n${p.timedLogs.join('\n')}`).join('\n'),
     );
   },
 });

@@ -69,7 +69,7 @@ export function keepPhoneLogs(prefix: string): (kit: CallKit) => void {
   return ({ phones }) => {
     mkdirSync('test-results', { recursive: true });
     for (const [i, p] of phones.entries())
-      writeFileSync(`test-results/${prefix}-phone-${i}.log`, p.logs.join('\n'));
+      writeFileSync(`test-results/${prefix}-phone-${i}.log`, p.timedLogs.join('\n'));
   };
 }
 
@@ -78,6 +78,8 @@ export interface CallPhone {
   readonly address: string;
   readonly errors: string[];
   readonly logs: string[];
+  /** The same lines, each with the seconds since the phone opened, for a failure's reading. */
+  readonly timedLogs: string[];
 }
 
 export interface CallPhoneOptions {
@@ -160,10 +162,17 @@ export async function openCallPhone(
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];
+  const timedLogs: string[] = [];
+  const opened = Date.now();
   page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => logs.push(m.text()));
+  page.on('console', (m) => {
+    logs.push(m.text());
+    timedLogs.push(`${((Date.now() - opened) / 1000).toFixed(1).padStart(6)} ${m.text()}`);
+  });
   await page.goto(`${appUrl.replace(/\/$/, '')}/meeting`);
-  await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 30_000 });
+  // The hooks come with the account scopes after the first screen: on a machine at several times
+  // its cores' load that took over 30 s.
+  await page.waitForFunction(() => window.mireloTestHooks !== undefined, undefined, { timeout: 60_000 });
   // The splash's hand-over replaces the route; a wallet added before it would race that.
   await page
     .getByTestId('first-screen')
@@ -174,7 +183,7 @@ export async function openCallPhone(
     PIN,
   ] as const);
   if (options.signIn === true) await signedIn(page);
-  const phone = { page, address: new EthKeyWalletSigner(key).addressHex, errors, logs };
+  const phone = { page, address: new EthKeyWalletSigner(key).addressHex, errors, logs, timedLogs };
   kit.phones?.push(phone);
   return phone;
 }
