@@ -164,7 +164,9 @@ describe('members page in stage mode', () => {
     // The viewer is invited from the hand section: seated on the service, the hand is gone.
     await page.getByTestId(`stage_invite_viewer_${viewer.addressHex}`).click();
     await expectMembersSnack(page, 'Invited, waiting for confirmation');
-    expect(stageOf()?.stage).toEqual([viewer.addressHex]);
+    // The service's seat list is read until it has the seat: the snack that shows may still be an
+    // earlier one with the same words.
+    await expect.poll(() => stageOf()?.stage, { timeout: 20_000 }).toEqual([viewer.addressHex]);
     await expect.poll(() => page.getByTestId('member_stage_hands').count(), { timeout: 20_000 }).toBe(0);
     await expect
       .poll(() => page.getByTestId('member_stage_on').locator('h2').textContent())
@@ -173,7 +175,7 @@ describe('members page in stage mode', () => {
     // Ann is invited from the audience and accepts on her phone.
     await page.getByTestId(`stage_invite_${ann.address}`).click();
     await expectMembersSnack(page, 'Invited, waiting for confirmation');
-    expect(stageOf()?.stage).toEqual([viewer.addressHex, ann.address]);
+    await expect.poll(() => stageOf()?.stage, { timeout: 20_000 }).toEqual([viewer.addressHex, ann.address]);
     await ann.page.getByTestId('stage_invite_dialog').waitFor({ timeout: 30_000 });
     await ann.page.getByTestId('stage_invite_accept').click();
     await expect
