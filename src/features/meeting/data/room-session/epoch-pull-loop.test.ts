@@ -6,6 +6,9 @@ function setUp(
   overrides: Partial<{ undecryptable: boolean; opened: boolean; workLeft: boolean; inactive: boolean }> = {},
 ) {
   const time = manualSessionTime();
+  // The call's clock may jump ahead of the timers (a test build moves it; a phone that slept).
+  let jumpedMs = 0;
+  const clock = () => time.now() + jumpedMs;
   const state = { undecryptable: false, opened: false, workLeft: false, inactive: false, ...overrides };
   const pulls: { at: number; writer: boolean }[] = [];
   let release: (() => void) | undefined;
@@ -27,7 +30,7 @@ function setUp(
     openedThisPass: () => state.opened,
     clearOpenedThisPass: () => undefined,
   };
-  const loop = new EpochPullLoop(host, time.now, time.timers);
+  const loop = new EpochPullLoop(host, clock, time.timers);
   const start = time.now();
   const step = async (ms: number) => {
     time.advance(ms);
@@ -40,6 +43,9 @@ function setUp(
     pulls,
     at: () => pulls.map((p) => p.at - start),
     step,
+    jump: (ms: number) => {
+      jumpedMs += ms;
+    },
     hold: () => {
       holdNext = true;
     },
@@ -127,37 +133,16 @@ describe('the epoch pull loop', () => {
       0, 3_000, 6_000, 9_000, 12_000, 15_000,
     ]);
     // The same after the call's clock jumped ahead while a recheck waited (timers do not see it).
-    let offset = 0;
-    const time = manualSessionTime();
-    const at: number[] = [];
-    let state = { opened: true, workLeft: false };
-    const jumped = new EpochPullLoop(
-      {
-        inactive: () => false,
-        pull: async () => {
-          at.push(time.now());
-          return state.workLeft;
-        },
-        nextPullDelay: () => 86_400_000,
-        currentEpochUndecryptable: () => false,
-        openedThisPass: () => state.opened,
-        clearOpenedThisPass: () => undefined,
-      },
-      () => time.now() + offset,
-      time.timers,
-    );
-    jumped.requestWriterRun(0);
-    time.advance(0);
-    await flushMicrotasks();
-    offset = 6 * 60_000;
-    state = { opened: false, workLeft: true };
-    jumped.requestWriterRun(600);
+    const j = setUp({ opened: true });
+    j.loop.requestWriterRun(0);
+    await j.step(0);
+    j.jump(6 * 60_000);
+    j.state.opened = false;
+    j.state.workLeft = true;
+    j.loop.requestWriterRun(600);
     // The change rides on the recheck already waiting; from there the newcomer's retries run.
-    for (const ms of [30_000, 3_000, 3_000, 3_000]) {
-      time.advance(ms);
-      await flushMicrotasks();
-    }
-    expect(at.map((t) => t - at[0]!)).toEqual([0, 30_000, 33_000, 36_000, 39_000]);
+    for (const ms of [30_000, 3_000, 3_000, 3_000]) await j.step(ms);
+    expect(j.at()).toEqual([0, 30_000, 33_000, 36_000, 39_000]);
   });
 
   it('after a reset (a new connection) a timer of the old loop does nothing', async () => {
