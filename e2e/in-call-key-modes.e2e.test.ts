@@ -27,11 +27,15 @@ const kit = callKitOfFile();
 /**
  * Time a participant has to see every other one after a change, as far as keys go: a tile may wait
  * for a key no longer than this. Keys reach every device within 3 s on the driven clock of the
- * rotation test in Node (about 1–2 s here on a quiet machine); four phones that share the machine
- * with other call files get up their newcomers more slowly, so the bound here allows for that. (The
- * first frames of a fresh subscription may take longer still; the shared check allows them more.)
+ * rotation test in Node (about 1–2 s here on a quiet machine); on the way a host starts writing
+ * 600 ms after a roster change, retries a newcomer not yet ready every 3 s, and a device that cannot
+ * decrypt an epoch pulls again after 5 s. A key that missed all of these comes only with the 30 s
+ * recheck of an opened epoch: the bound sits between the two, so such a tile fails, while four
+ * phones that share a loaded machine with other call files (12.6 s once at a load of six times the
+ * cores) pass. (The first frames of a fresh subscription may take longer still; the shared check
+ * allows them more.)
  */
-const SEE_WITHIN_MS = 10_000;
+const SEE_WITHIN_MS = 20_000;
 
 type Report = Awaited<ReturnType<NonNullable<Window['mireloTestHooks']>['mediaKeys']['report']>>;
 const report = (page: Page): Promise<Report> =>

@@ -522,10 +522,17 @@ export function plainRequest(
 export async function connected(page: Page): Promise<void> {
   await expect
     .poll(
-      async () => (await page.evaluate(() => window.mireloTestHooks!.meetingConnection.status())).status,
-      {
-        timeout: 60_000,
+      async () => {
+        // the step it waits in goes with a failure's message
+        const { status, detail } = await page.evaluate(() =>
+          window.mireloTestHooks!.meetingConnection.status(),
+        );
+        return status === 'connected' || detail === undefined ? status : `${status} (${detail})`;
       },
+      // The road to "connected" is the credentials call, the media connection, publishing the
+      // camera and the join's registration, each a node call of up to 10 s to connect and 15 s to
+      // answer; a machine running ten times its cores' work took over 60 s for the whole of it.
+      { timeout: 90_000 },
     )
     .toBe('connected');
 }

@@ -256,6 +256,7 @@ export class LiveKitMeetingConnectionService implements MeetingConnectionService
     try {
       await joinMeeting(this.deps.api(), displayName, identity.signer, roomKey);
       this.lastJoin = { identity, room: roomKey };
+      this.log('livekit: join registered');
     } catch (error) {
       // Registration is best effort: the call runs whether or not the list has the user.
       this.log(`livekit: join registration failed ${String(error)}`);
