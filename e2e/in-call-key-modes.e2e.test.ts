@@ -8,6 +8,7 @@ import {
   callKitOfFile,
   connected,
   everyoneSeesEveryone,
+  keepPhoneLogs,
   openCallPhone,
   openRoute,
   PIN,
@@ -22,7 +23,8 @@ import { hooks } from './support/meeting-phone';
  * for a key longer than the bound below.
  */
 
-const kit = callKitOfFile();
+// The pages' own logs, kept for a failure's reading.
+const kit = callKitOfFile({ onClose: keepPhoneLogs('key-modes') });
 
 /**
  * Time a participant has to see every other one after a change, as far as keys go: a tile may wait
@@ -114,7 +116,7 @@ describe('every participant sees every other one in each key mode', () => {
           .poll(async () => (await report(host.page)).lastOpenedEpoch, { timeout: 30_000, interval: 500 })
           .toBeGreaterThanOrEqual(2);
       }
-      await everyoneSeesEveryone(present, SEE_WITHIN_MS);
+      await everyoneSeesEveryone(present, SEE_WITHIN_MS, 'the first epochs settled');
 
       await enter(cy, call, host.address, 'attendee', 'Cy');
       present.push(cy);
@@ -138,7 +140,7 @@ describe('every participant sees every other one in each key mode', () => {
             .toBe(epoch);
         }
       }
-      await everyoneSeesEveryone(present, SEE_WITHIN_MS);
+      await everyoneSeesEveryone(present, SEE_WITHIN_MS, "the host's answer to the leave");
       await screenshot(bo.page, `in-call-key-modes-${mode}-after-leave-light-en`);
       // four phones less for the next mode's call on this machine
       for (const phone of [host, ...guests]) await phone.page.context().close();

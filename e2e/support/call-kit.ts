@@ -69,7 +69,7 @@ export function keepPhoneLogs(prefix: string): (kit: CallKit) => void {
   return ({ phones }) => {
     mkdirSync('test-results', { recursive: true });
     for (const [i, p] of phones.entries())
-      writeFileSync(`test-results/${prefix}-phone-${i}.log`, p.timedLogs.join('\n'));
+      writeFileSync(`test-results/${prefix}-phone-${i}.log`, [`== ${p.address}`, ...p.timedLogs].join('\n'));
   };
 }
 
@@ -408,7 +408,7 @@ export async function everyoneSeesEveryone(
         if (blind.length === 0) all = started - from;
         return blind;
       },
-      { timeout: limit, interval: 100 },
+      { timeout: limit, interval: 100, message: `tiles not showing a picture after ${after}` },
     )
     .toEqual([]);
   expect(keyTrouble, `ms of key trouble after ${after}`).toBeLessThanOrEqual(keyLimit);
