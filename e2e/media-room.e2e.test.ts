@@ -91,7 +91,13 @@ describe('a media room with frame encryption in Chromium', () => {
       .toBeGreaterThan(30);
     const count = server.hooks.trailerCount(room, 'alice');
     expect(count.video.frames).toBeGreaterThan(0);
-    expect(count.audio.withTrailer + count.video.withTrailer).toBe(0);
+    // An encrypted frame always ends in the trailer's two bytes (the IV's length, the key index); a
+    // plain video frame now and then does by chance (2 of 1,601 in one minute's run), so the count
+    // of such frames stays at chance: one, or a hundredth of the frames.
+    const frames = count.audio.frames + count.video.frames;
+    expect(count.audio.withTrailer + count.video.withTrailer).toBeLessThanOrEqual(
+      Math.max(1, Math.floor(frames / 100)),
+    );
   });
 
   it('decodes no frames with a wrong key, reporting encryption errors while the bytes arrive', async () => {
