@@ -530,8 +530,9 @@ export async function connected(page: Page): Promise<void> {
         return status === 'connected' || detail === undefined ? status : `${status} (${detail})`;
       },
       // The road to "connected" is the credentials call, the media connection, publishing the
-      // camera and the join's registration, each a node call of up to 10 s to connect and 15 s to
-      // answer; a machine running ten times its cores' work took over 60 s for the whole of it.
+      // camera and the join's registration; the two node calls may each take up to 10 s to connect
+      // and 15 s to answer (the registration tries the next node after a connect timeout), and a
+      // machine running ten times its cores' work took over 60 s for the whole road.
       { timeout: 90_000 },
     )
     .toBe('connected');
