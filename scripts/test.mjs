@@ -1,7 +1,7 @@
 // `npm test`: checks, typecheck, lint, unit and component tests, browser tests; one closing count line.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { delimiter, join, relative } from 'node:path';
 import { isCallFile } from '../e2e/support/call-files.mjs';
 import { longestFirst, recordedSeconds } from '../e2e/support/longest-first.mjs';
@@ -191,6 +191,7 @@ async function callLanes(label, lanes) {
   const logs = [];
   let ok = true;
   let running = 0;
+  let recheck;
   await new Promise((resolve) => {
     const pump = () => {
       while (running < lanes.allowed() && queue.length > 0) {
@@ -222,11 +223,15 @@ async function callLanes(label, lanes) {
       if (running === 0 && queue.length === 0) resolve();
     };
     lanes.onChange(pump);
+    // A lane held back by the machine's load starts once the load falls: look again every few seconds.
+    recheck = setInterval(pump, 5_000);
     pump();
   });
+  clearInterval(recheck);
   const seconds = (Date.now() - started) / 1000;
   console.log(`\n== ${label} (its runs ran in lanes beside other stages; their output follows)`);
   for (const log of logs) process.stdout.write(readFileSync(log, 'utf8'));
+  for (const hold of lanes.holds) console.log(`== call lanes ${hold}`);
   console.log(`== ${label}: ${ok ? 'ok' : 'FAILED'} (${seconds.toFixed(1)} s)`);
   stages.push({ label, from, seconds, ok });
   if (!ok) failures.push(label);
@@ -270,16 +275,35 @@ const laneSetting = (name, fallback) => {
 };
 const besideLanes = laneSetting('MIRELO_CALL_LANES', 2);
 const aloneLanes = laneSetting('MIRELO_CALL_LANES_ALONE', bigMachine ? 4 : besideLanes);
+// A machine shared with other work (a second suite, other runs) can be loaded far past its cores:
+// at a load average of ten times its cores, a phone's media connection missed its time limit and a
+// case failed both its attempts. While the one-minute load average is above this many runnable
+// threads per core, half as many call lanes start (at least one); those running go on.
+const loadLimit = laneSetting('MIRELO_CALL_LOAD_PER_CORE', 6) * availableParallelism();
 console.log(
   `\n== call browser tests start ${callsWhen === 'start' ? 'at once' : `after the ${callsWhen} tests`}, ` +
-    `${besideLanes} at a time beside the other browser files, ${aloneLanes} once those are done`,
+    `${besideLanes} at a time beside the other browser files, ${aloneLanes} once those are done, ` +
+    `half as many while the load average is above ${loadLimit}`,
 );
-/** How many call lanes may run: fewer while the other browser files share the machine. */
+/** How many call lanes may run: fewer while the other browser files share the machine or it is overloaded. */
 const lanes = {
   browserDone: false,
   listeners: [],
+  held: false,
+  /** When the load began or ceased to hold lanes back, printed with the stage's output. */
+  holds: [],
   allowed() {
-    return this.browserDone ? aloneLanes : besideLanes;
+    const count = this.browserDone ? aloneLanes : besideLanes;
+    const load = loadavg()[0];
+    const held = load > loadLimit;
+    if (held !== this.held) {
+      this.held = held;
+      const at = ((Date.now() - suiteStarted) / 1000).toFixed(0);
+      this.holds.push(
+        `at ${at} s, load average ${load.toFixed(1)}: ${held ? 'held back' : 'no longer held back'}`,
+      );
+    }
+    return held ? Math.max(1, Math.floor(count / 2)) : count;
   },
   onChange(listener) {
     this.listeners.push(listener);
