@@ -13,6 +13,7 @@ import {
   callKitOfFile,
   hostMeeting,
   joinEncrypted,
+  keepPhoneLogs,
   meetingApi,
   openCallPhone,
   openRoute,
@@ -41,7 +42,7 @@ const hostAccount = testAccount('removal host');
 const annKey = sha256(utf8Bytes('removal ann'));
 const mimicKey = sha256(utf8Bytes('removal mimic'));
 
-const kit = callKitOfFile();
+const kit = callKitOfFile({ onClose: keepPhoneLogs('removal') });
 
 const mediaKeyReport = (page: Page) => page.evaluate(() => window.mireloTestHooks!.mediaKeys.report());
 
