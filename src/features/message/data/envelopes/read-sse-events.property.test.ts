@@ -89,21 +89,26 @@ describe('event-stream reader over random, chunked and mutated streams', () => {
   });
 
   it('takes time in proportion to the events in one chunk, not their square', async () => {
-    const timeFor = async (lines: number): Promise<number> => {
-      const body = utf8Bytes(':\n'.repeat(lines));
-      let best = Number.POSITIVE_INFINITY;
-      for (let i = 0; i < 5; i++) {
-        const started = performance.now();
-        expect(await read([body])).toHaveLength(lines);
-        best = Math.min(best, performance.now() - started);
-      }
-      return best;
+    // The same 80,000 events twice: in one chunk, and in eight chunks of 10,000. A linear reader does
+    // the same work for both; one whose cost grows with the square of a chunk's events does eight
+    // times the work for the single chunk (the quadratic reader measured about 60 times here). Both
+    // readings take about as long, so a loaded machine slows both alike; taken in turns, the best
+    // of seven of each keeps its pauses out.
+    const lines = 80_000;
+    const oneChunk = [utf8Bytes(':\n'.repeat(lines))];
+    const eighth = utf8Bytes(':\n'.repeat(lines / 8));
+    const eightChunks = Array.from({ length: 8 }, () => eighth);
+    const timeOf = async (parts: readonly Uint8Array[]): Promise<number> => {
+      const started = performance.now();
+      expect(await read(parts)).toHaveLength(lines);
+      return performance.now() - started;
     };
-    // Eight times the events: about eight times the work when linear, sixty-four when quadratic
-    // (the quadratic reader measured about 470 times here). The best of five runs keeps a loaded
-    // machine's pauses out of both figures.
-    const small = await timeFor(10_000);
-    const large = await timeFor(80_000);
-    expect(large / Math.max(small, 1)).toBeLessThan(40);
+    let single = Number.POSITIVE_INFINITY;
+    let split = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 7; i++) {
+      split = Math.min(split, await timeOf(eightChunks));
+      single = Math.min(single, await timeOf(oneChunk));
+    }
+    expect(single / Math.max(split, 0.1)).toBeLessThan(8);
   });
 });
