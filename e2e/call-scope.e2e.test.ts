@@ -151,6 +151,64 @@ const playingAudio = (page: Page) =>
     return count;
   });
 
+/** Per remote video the receiver's counts (from the page's own connections), read twice 2 s apart. */
+const receiverCounts = (page: Page) =>
+  page.evaluate(async () => {
+    const read = async () => {
+      const rows: Record<string, unknown>[] = [];
+      for (const pc of (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs ?? []) {
+        if (pc.connectionState === 'closed') continue;
+        for (const r of (await pc.getStats()).values()) {
+          if (r.type !== 'inbound-rtp' || r.kind !== 'video') continue;
+          rows.push({
+            mid: r.mid,
+            track: r.trackIdentifier,
+            ssrc: r.ssrc,
+            packets: r.packetsReceived,
+            lost: r.packetsLost,
+            framesReceived: r.framesReceived,
+            framesDecoded: r.framesDecoded,
+            keyFramesDecoded: r.keyFramesDecoded,
+            framesDropped: r.framesDropped,
+            pli: r.pliCount,
+            nack: r.nackCount,
+            frameWidth: r.frameWidth,
+          });
+        }
+      }
+      return rows;
+    };
+    const before = await read();
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    return { before, after: await read() };
+  });
+
+/**
+ * What a phone that does not see the others gets, kept for a failure's reading: what the media
+ * server forwards to it and its receivers' counts (each read twice, 2 s apart), which key indexes
+ * the others send in during those 2 s, and its tiles' key states.
+ */
+async function keepBlindReading(room: string, blind: CallPhone, others: readonly CallPhone[]): Promise<void> {
+  const hooks = kit.stack.media.hooks;
+  for (const other of others) hooks.resetTrailerCount(room, other.address);
+  const forwardedBefore = hooks.downstreams(room, blind.address);
+  const receivers = await receiverCounts(blind.page).catch((e: unknown) => String(e));
+  const reading = {
+    forwardedBefore,
+    forwardedAfter: hooks.downstreams(room, blind.address),
+    othersSendingVideoIn2s: Object.fromEntries(
+      others.map((o) => [o.address, hooks.trailerCount(room, o.address).video] as const),
+    ),
+    receivers,
+    keys: await keyReport(blind.page).catch((e: unknown) => String(e)),
+  };
+  mkdirSync('test-results', { recursive: true });
+  writeFileSync(
+    `test-results/call-scope-blind-${Date.now()}.json`,
+    JSON.stringify(reading, (_, v) => (typeof v === 'bigint' ? String(v) : v), 2),
+  );
+}
+
 /** Back to the call from a page over it, as the system back does. */
 async function backToCall(page: Page): Promise<void> {
   await page.goBack();
@@ -383,15 +441,20 @@ describe('the call lives above its pages', () => {
     await hostPhone.page.evaluate(() => window.mireloTestHooks!.mediaKeys.advanceCallClock(6 * 60_000));
     expect((await callReport(hostPhone.page))?.signerHeld).toBe(true);
 
-    const newcomer = await openCallPhone(kit, sha256(utf8Bytes('call scope newcomer')));
+    const newcomer = await openCallPhone(kit, sha256(utf8Bytes('call scope newcomer')), { watchMedia: true });
     await join(newcomer, 'attendee', 'Bo');
     // The host signs the newcomer into a new epoch after the lock, and the newcomer decodes it.
     await expect
       .poll(async () => (await keyReport(hostPhone.page)).lastOpenedEpoch, { timeout: 90_000, interval: 500 })
       .toBeGreaterThan(beforeLock);
-    await expect
-      .poll(() => seesPicture(newcomer.page, hostPhone.address), { timeout: 60_000, interval: 500 })
-      .toBe('ok');
+    try {
+      await expect
+        .poll(() => seesPicture(newcomer.page, hostPhone.address), { timeout: 60_000, interval: 500 })
+        .toBe('ok');
+    } catch (error) {
+      await keepBlindReading(meeting.code, newcomer, [hostPhone, first]);
+      throw error;
+    }
     // The host's roster follows: the members page lists all three.
     await hostPhone.page.getByTestId('in_call_members').click();
     await expect

@@ -10,14 +10,19 @@ export default class FlakyReporter {
 
   onTestCaseResult(testCase) {
     if (!testCase.diagnostic()?.flaky) return;
+    const file = relative(process.cwd(), testCase.module.moduleId);
     this.flaky.push({
-      file: relative(process.cwd(), testCase.module.moduleId),
+      file,
       name: testCase.fullName,
       // The message shortens what a comparison received; the value itself says more of the cause.
+      // The line of the test file it failed on comes first: it tells one check from another with the
+      // same message, and the end of the run prints only a failure's first lines.
       errors: (testCase.result().errors ?? []).map((e) =>
-        typeof e.actual === 'string' && e.actual !== ''
-          ? `${e.message ?? String(e)}\nreceived: ${e.actual}`
-          : (e.message ?? String(e)),
+        [
+          ...failedAt(e, testCase.module.moduleId, file),
+          e.message ?? String(e),
+          ...(typeof e.actual === 'string' && e.actual !== '' ? [`received: ${e.actual}`] : []),
+        ].join('\n'),
       ),
     });
   }
@@ -26,4 +31,13 @@ export default class FlakyReporter {
     const path = process.env.MIRELO_FLAKY_REPORT;
     if (path) writeFileSync(path, JSON.stringify(this.flaky, null, 2));
   }
+}
+
+/** "at FILE:LINE:COLUMN", the failure's first frame in the test file, when its stack names one. */
+function failedAt(error, moduleId, file) {
+  const frame = (error.stacks ?? []).find((f) => f.file === moduleId);
+  if (frame) return [`at ${file}:${frame.line}:${frame.column}`];
+  const line = (error.stack ?? '').split('\n').find((l) => l.includes(moduleId));
+  const match = line?.match(/:(\d+):(\d+)\)?\s*$/);
+  return match ? [`at ${file}:${match[1]}:${match[2]}`] : [];
 }

@@ -71,6 +71,9 @@ export interface Downstream {
   enabled: boolean;
   layer?: string;
   unsubscribe: () => void;
+  /** Packets handed to the sender, and packets of the forwarded layer passed over while paused. */
+  forwarded?: number;
+  skippedWhilePaused?: number;
 }
 
 /**
@@ -135,7 +138,11 @@ export class PublishedTrack {
       }
     }
     for (const down of this.downstreams) {
-      if (!down.enabled) continue;
+      if (!down.enabled) {
+        down.skippedWhilePaused = (down.skippedWhilePaused ?? 0) + 1;
+        continue;
+      }
+      down.forwarded = (down.forwarded ?? 0) + 1;
       if (down.layer !== rid) {
         // A new source on this sender (another layer, or a reused section that carried another
         // track before): its numbering continues from what the sender sent last. Without it a

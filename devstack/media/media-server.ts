@@ -19,7 +19,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import type { TrailerCount } from './forwarding';
 import { GrantError, mintRoomToken, type RoomGrant, verifyRoomGrant } from './grants';
 import { MediaRoom, type SeenData, type ServerDataOptions } from './media-room';
-import { Session } from './session';
+import { type DownstreamReport, Session } from './session';
 
 export interface MediaServerOptions {
   readonly port?: number;
@@ -98,6 +98,8 @@ export interface MediaTestHooks {
   candidatePairs(room: string, identity: string): { local: string; remote: string }[];
   /** The owners of the video tracks forwarded to a participant now, one entry per track. */
   forwardedVideo(room: string, identity: string): string[];
+  /** Every track forwarded to a participant, with what its sender has sent. */
+  downstreams(room: string, identity: string): DownstreamReport[];
   /**
    * A grant signed outside the meeting service, which the removal deny list lets through: a
    * stand-in for a participant forcing its way back in.
@@ -461,6 +463,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     relayedData: (room, identity) => [...(participant(room, identity)?.relayedData ?? [])],
     candidatePairs: (room, identity) => participant(room, identity)?.selectedPairs() ?? [],
     forwardedVideo: (room, identity) => participant(room, identity)?.forwardedVideoOwners ?? [],
+    downstreams: (room, identity) => participant(room, identity)?.downstreamReport ?? [],
     seenData: (room) => [...(rooms.get(room)?.seenData ?? [])],
     relayAs: (room, identity, payload, topic) => rooms.get(room)?.relayAs(identity, payload, topic) ?? 0,
     mintGrant: async (room, identity, name) => {

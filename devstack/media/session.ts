@@ -58,6 +58,19 @@ export function newSid(prefix: 'PA_' | 'TR_' | 'RM_'): string {
 
 const mimeByCodec: Record<string, string> = { opus: 'audio/opus', vp8: 'video/VP8' };
 
+/** One forwarded track as the server sees it (see `Session.downstreamReport`). */
+export interface DownstreamReport {
+  readonly owner: string;
+  readonly kind: 'audio' | 'video';
+  readonly mid: string;
+  readonly enabled: boolean;
+  readonly layer: string;
+  readonly forwarded: number;
+  readonly skippedWhilePaused: number;
+  readonly senderPackets: number;
+  readonly senderSequence: number;
+}
+
 interface OutgoingSection {
   readonly track: PublishedTrack;
   readonly owner: Session;
@@ -528,6 +541,27 @@ export class Session {
     return [...this.outgoing.values()]
       .filter((out) => out.track.kind === 'video' && out.down.enabled)
       .map((out) => out.owner.identity);
+  }
+
+  /** What is forwarded to this participant, per track: for reading a subscriber that sees nothing. */
+  get downstreamReport(): DownstreamReport[] {
+    return [...this.outgoing.values()].map((out) => {
+      const sender = out.down.transceiver.sender as unknown as {
+        packetCount?: number;
+        sequenceNumber?: number;
+      };
+      return {
+        owner: out.owner.identity,
+        kind: out.track.kind,
+        mid: out.down.transceiver.mid ?? '',
+        enabled: out.down.enabled,
+        layer: out.down.layer ?? '',
+        forwarded: out.down.forwarded ?? 0,
+        skippedWhilePaused: out.down.skippedWhilePaused ?? 0,
+        senderPackets: sender.packetCount ?? 0,
+        senderSequence: sender.sequenceNumber ?? -1,
+      };
+    });
   }
 
   /** Starts forwarding a track to this participant. */
