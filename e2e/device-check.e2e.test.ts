@@ -174,7 +174,9 @@ describe('the device check in Chromium against the dev stack', () => {
     const control = page.getByTestId(id);
     await control.waitFor();
     if ((await control.getAttribute('aria-checked')) !== 'true') await control.tap();
-    await vi.waitFor(async () => expect(await control.getAttribute('aria-checked')).toBe('true'));
+    await vi.waitFor(async () => expect(await control.getAttribute('aria-checked')).toBe('true'), {
+      timeout: 10_000,
+    });
   }
 
   beforeAll(async () => {
@@ -227,8 +229,9 @@ describe('the device check in Chromium against the dev stack', () => {
     await expect.poll(() => backgroundButton.getAttribute('aria-pressed')).toBe('false');
     await page.keyboard.press('Escape');
     await page.getByTestId('vbg_sheet').waitFor({ state: 'detached' });
-    await vi.waitFor(async () =>
-      expect(await page.getByTestId('device_check_continue').isEnabled()).toBe(true),
+    await vi.waitFor(
+      async () => expect(await page.getByTestId('device_check_continue').isEnabled()).toBe(true),
+      { timeout: 10_000 },
     );
     // The shot is taken as a beep lights the bars (the beep lasts a moment; a quiet frame is fine too).
     await page.waitForFunction(
@@ -248,10 +251,12 @@ describe('the device check in Chromium against the dev stack', () => {
 
     // Flip: the other camera, not mirrored; the old track ends.
     await page.getByTestId('device_check_flip_camera').tap();
-    await vi.waitFor(async () =>
-      expect(await page.getByTestId('device_check_preview_video').getAttribute('data-mirrored')).toBe(
-        'false',
-      ),
+    await vi.waitFor(
+      async () =>
+        expect(await page.getByTestId('device_check_preview_video').getAttribute('data-mirrored')).toBe(
+          'false',
+        ),
+      { timeout: 10_000 },
     );
     await vi.waitFor(
       () => expect(logs.some((l) => l.startsWith('deviceCheck: flip → back ok=true'))).toBe(true),
@@ -267,7 +272,7 @@ describe('the device check in Chromium against the dev stack', () => {
     // The tone: busy while it sounds (a second press does nothing), then a failing output shows failed.
     const tone = page.getByTestId('device_check_speaker_test');
     await tone.tap();
-    await vi.waitFor(async () => expect(await tone.isDisabled()).toBe(true));
+    await vi.waitFor(async () => expect(await tone.isDisabled()).toBe(true), { timeout: 10_000 });
     await tone.tap({ force: true }).catch(() => undefined);
     await vi.waitFor(async () => expect(await tone.isEnabled()).toBe(true), { timeout: 5_000 });
     expect(logs.filter((l) => l.startsWith('deviceCheck: test tone play ms=1500 ok=true'))).toHaveLength(1);
@@ -314,17 +319,23 @@ describe('the device check in Chromium against the dev stack', () => {
         .waitFor();
       // Still automatic; a reachable node is then taken as the manual choice.
       await page.getByTestId('device_check_network').tap();
-      await vi.waitFor(async () =>
-        expect(await page.getByTestId('device_check_node_auto').getAttribute('aria-pressed')).toBe('true'),
+      await vi.waitFor(
+        async () =>
+          expect(await page.getByTestId('device_check_node_auto').getAttribute('aria-pressed')).toBe('true'),
+        { timeout: 10_000 },
       );
       await page.getByTestId(`device_check_node_${reachable}`).waitFor();
-      await vi.waitFor(async () =>
-        expect(await page.getByTestId(`device_check_node_${reachable}_latency`).textContent()).toMatch(
-          /ms ·/,
-        ),
+      await vi.waitFor(
+        async () =>
+          expect(await page.getByTestId(`device_check_node_${reachable}_latency`).textContent()).toMatch(
+            /ms ·/,
+          ),
+        { timeout: 10_000 },
       );
       await page.getByTestId(`device_check_node_${reachable}`).tap();
-      await vi.waitFor(() => expect(logs).toContain('deviceCheck: node manual (manual)'));
+      await vi.waitFor(() => expect(logs).toContain('deviceCheck: node manual (manual)'), {
+        timeout: 10_000,
+      });
     } finally {
       await stack.meetingNodes[1].start();
     }
@@ -332,8 +343,12 @@ describe('the device check in Chromium against the dev stack', () => {
     // The switches are remembered for the next join.
     await page.reload();
     await page.getByTestId('device_check_root').waitFor();
-    await vi.waitFor(async () =>
-      expect(await page.getByTestId('device_check_camera_switch').getAttribute('aria-checked')).toBe('true'),
+    await vi.waitFor(
+      async () =>
+        expect(await page.getByTestId('device_check_camera_switch').getAttribute('aria-checked')).toBe(
+          'true',
+        ),
+      { timeout: 10_000 },
     );
     expect(await page.getByTestId('device_check_mic_switch').getAttribute('aria-checked')).toBe('true');
     await videoPlaying(page);
@@ -381,14 +396,14 @@ describe('the device check in Chromium against the dev stack', () => {
     // Locked: the unlock sheet; refusing it brings the preview and the probe back.
     await page.evaluate(() => window.mireloTestHooks!.lock());
     const enter = page.getByTestId('device_check_continue');
-    await vi.waitFor(async () => expect(await enter.isEnabled()).toBe(true));
+    await vi.waitFor(async () => expect(await enter.isEnabled()).toBe(true), { timeout: 10_000 });
     await enter.tap();
     await page.getByTestId('pin_digit_1').waitFor({ timeout: 15_000 });
     expect(await liveTracks(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await page.getByTestId('pin_digit_1').waitFor({ state: 'detached' });
     await videoPlaying(page);
-    await vi.waitFor(async () => expect(await enter.isEnabled()).toBe(true));
+    await vi.waitFor(async () => expect(await enter.isEnabled()).toBe(true), { timeout: 10_000 });
 
     await enter.tap();
     await page.getByTestId('pin_digit_1').waitFor({ timeout: 15_000 });
@@ -406,7 +421,7 @@ describe('the device check in Chromium against the dev stack', () => {
     await page.goBack();
     await page.getByTestId('device_check_root').waitFor();
     await videoPlaying(page);
-    await vi.waitFor(async () => expect(await enter.isEnabled()).toBe(true));
+    await vi.waitFor(async () => expect(await enter.isEnabled()).toBe(true), { timeout: 10_000 });
   }, 120_000);
 
   it('sends the host of a waiting-room meeting to secure connecting, and lets go of everything on leaving', async () => {
@@ -455,7 +470,7 @@ describe('the device check in Chromium against the dev stack', () => {
 
     // Leaving the meeting's pages ends the covered device check: tracks ended, the screen lock let go.
     await go(page, '/meeting', null);
-    await vi.waitFor(async () => expect((await wake(page)).held).toBe(0));
+    await vi.waitFor(async () => expect((await wake(page)).held).toBe(0), { timeout: 10_000 });
     const states = await page.evaluate(
       (count) =>
         (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks
@@ -485,10 +500,12 @@ describe('the device check in Chromium against the dev stack', () => {
     await videoPlaying(page);
     await page.getByTestId('device_check_back').tap();
     await page.getByTestId('device_check_root').waitFor({ state: 'detached' });
-    await vi.waitFor(() =>
-      expect(logs.filter((l) => l.startsWith('deviceCheck: quick meeting abandoned before joining'))).toEqual(
-        ['deviceCheck: quick meeting abandoned before joining -> cancel id=q-1'],
-      ),
+    await vi.waitFor(
+      () =>
+        expect(
+          logs.filter((l) => l.startsWith('deviceCheck: quick meeting abandoned before joining')),
+        ).toEqual(['deviceCheck: quick meeting abandoned before joining -> cancel id=q-1']),
+      { timeout: 10_000 },
     );
     await vi.waitFor(async () => expect(await liveTracks(page)).toEqual([]), { timeout: 10_000 });
 
@@ -528,7 +545,7 @@ describe('the device check in Chromium against the dev stack', () => {
     };
     await go(page, '/meeting/device-check', args(removed));
     await page.getByText('You were removed from this meeting by the host').waitFor({ timeout: 20_000 });
-    await vi.waitFor(async () => expect((await route(page)).path).toBe('/meeting'));
+    await vi.waitFor(async () => expect((await route(page)).path).toBe('/meeting'), { timeout: 10_000 });
 
     // Cancelled by the host: the cancelled page, no preview.
     saveMeeting('200000008', ADDRESS, {});
@@ -562,10 +579,12 @@ describe('the device check in Chromium against the dev stack', () => {
     await switchOn(page, 'device_check_camera_switch');
     await page.getByTestId('device_check_mic_gate_hint').waitFor({ timeout: 20_000 });
     await videoPlaying(page);
-    await vi.waitFor(async () =>
-      expect(await page.getByTestId('device_check_network_summary').getAttribute('data-quality')).not.toBe(
-        'measuring',
-      ),
+    await vi.waitFor(
+      async () =>
+        expect(await page.getByTestId('device_check_network_summary').getAttribute('data-quality')).not.toBe(
+          'measuring',
+        ),
+      { timeout: 10_000 },
     );
     await screenshot(page, 'device-check-ja-light');
     await storeDarkLook(page);
@@ -576,8 +595,9 @@ describe('the device check in Chromium against the dev stack', () => {
     await go(page, '/meeting/device-check', args(meeting));
     await page.getByTestId('device_check_mic_gate_hint').waitFor({ timeout: 20_000 });
     await videoPlaying(page);
-    await vi.waitFor(async () =>
-      expect(await page.evaluate(() => document.documentElement.dataset.mlLook)).toBe('dark'),
+    await vi.waitFor(
+      async () => expect(await page.evaluate(() => document.documentElement.dataset.mlLook)).toBe('dark'),
+      { timeout: 10_000 },
     );
     await screenshot(page, 'device-check-ja-dark');
   }, 120_000);

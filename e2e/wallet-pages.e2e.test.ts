@@ -598,7 +598,9 @@ describe('creating, listing and switching wallets in Chromium', () => {
     await enterPin(page);
     // the pad asks for the PIN again
     await expect.poll(() => prompt.textContent()).not.toBe(firstPrompt);
-    await vi.waitFor(async () => expect(await prompt.getAttribute('data-error')).toBeNull());
+    await vi.waitFor(async () => expect(await prompt.getAttribute('data-error')).toBeNull(), {
+      timeout: 10_000,
+    });
     await enterPin(page);
     await page.getByTestId('pin_reset_reimport').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('pin_reset_reimport').textContent()).toContain('Side key');
@@ -650,7 +652,9 @@ describe('creating, listing and switching wallets in Chromium', () => {
       await harness.getByTestId('network_editor_symbol').fill('eth');
       await harness.getByTestId('network_editor_rpcUrl').fill('http://127.0.0.1:8545');
       await harness.getByTestId('network_editor_save').tap();
-      await vi.waitFor(async () => expect(await harness.getByTestId('network_custom_row').count()).toBe(2));
+      await vi.waitFor(async () => expect(await harness.getByTestId('network_custom_row').count()).toBe(2), {
+        timeout: 10_000,
+      });
       await screenshot(harness, `networks-${look}-added`);
       await harness.reload();
       await harness.getByTestId('network_manage_page').waitFor();

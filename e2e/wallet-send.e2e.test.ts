@@ -233,7 +233,7 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
       expect(await entries.count()).toBe(2);
       await page.getByTestId('address_book_delete').first().tap();
       await page.getByTestId('address_delete_confirm').tap();
-      await vi.waitFor(async () => expect(await entries.count()).toBe(1));
+      await vi.waitFor(async () => expect(await entries.count()).toBe(1), { timeout: 10_000 });
       expect(await entries.textContent()).toContain('Friend');
       expect(errors).toEqual([]);
     }

@@ -33,11 +33,19 @@ export default class FlakyReporter {
   }
 }
 
-/** "at FILE:LINE:COLUMN", the failure's first frame in the test file, when its stack names one. */
+/**
+ * "at FILE:LINE:COLUMN", the failure's frames in the test file from the innermost out (a helper's
+ * line, then where the test called it), when its stack names any.
+ */
 function failedAt(error, moduleId, file) {
-  const frame = (error.stacks ?? []).find((f) => f.file === moduleId);
-  if (frame) return [`at ${file}:${frame.line}:${frame.column}`];
-  const line = (error.stack ?? '').split('\n').find((l) => l.includes(moduleId));
-  const match = line?.match(/:(\d+):(\d+)\)?\s*$/);
-  return match ? [`at ${file}:${match[1]}:${match[2]}`] : [];
+  let lines = (error.stacks ?? []).filter((f) => f.file === moduleId).map((f) => `${f.line}:${f.column}`);
+  if (lines.length === 0) {
+    lines = (error.stack ?? '')
+      .split('\n')
+      .filter((l) => l.includes(moduleId))
+      .map((l) => l.match(/:(\d+):(\d+)\)?\s*$/))
+      .filter((m) => m !== null)
+      .map((m) => `${m[1]}:${m[2]}`);
+  }
+  return lines.length === 0 ? [] : [`at ${file}:${lines.join(' ← ')}`];
 }
