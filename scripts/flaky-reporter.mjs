@@ -15,7 +15,7 @@ export default class FlakyReporter {
       file,
       name: testCase.fullName,
       // The message shortens what a comparison received; the value itself says more of the cause.
-      // The line of the test file it failed on comes first: it tells one check from another with the
+      // The lines of the test file it failed on come first: they tell one check from another with the
       // same message, and the end of the run prints only a failure's first lines.
       errors: (testCase.result().errors ?? []).map((e) =>
         [

@@ -72,8 +72,8 @@ export interface Downstream {
   layer?: string;
   unsubscribe: () => void;
   /** Packets handed to the sender, and packets of the forwarded layer passed over while paused. */
-  forwarded?: number;
-  skippedWhilePaused?: number;
+  forwarded: number;
+  skippedWhilePaused: number;
 }
 
 /**
@@ -139,10 +139,10 @@ export class PublishedTrack {
     }
     for (const down of this.downstreams) {
       if (!down.enabled) {
-        down.skippedWhilePaused = (down.skippedWhilePaused ?? 0) + 1;
+        down.skippedWhilePaused += 1;
         continue;
       }
-      down.forwarded = (down.forwarded ?? 0) + 1;
+      down.forwarded += 1;
       if (down.layer !== rid) {
         // A new source on this sender (another layer, or a reused section that carried another
         // track before): its numbering continues from what the sender sent last. Without it a

@@ -556,8 +556,8 @@ export class Session {
         mid: out.down.transceiver.mid ?? '',
         enabled: out.down.enabled,
         layer: out.down.layer ?? '',
-        forwarded: out.down.forwarded ?? 0,
-        skippedWhilePaused: out.down.skippedWhilePaused ?? 0,
+        forwarded: out.down.forwarded,
+        skippedWhilePaused: out.down.skippedWhilePaused,
         senderPackets: sender.packetCount ?? 0,
         senderSequence: sender.sequenceNumber ?? -1,
       };
@@ -581,6 +581,8 @@ export class Session {
     const down: Downstream = {
       transceiver: undefined as unknown as RTCRtpTransceiver,
       enabled: true,
+      forwarded: 0,
+      skippedWhilePaused: 0,
       unsubscribe: () => undefined,
     };
     this.waiting.push({ owner, track, down });
@@ -616,6 +618,8 @@ export class Session {
     const down: Downstream = {
       transceiver,
       enabled: true,
+      forwarded: 0,
+      skippedWhilePaused: 0,
       unsubscribe: () => undefined,
     };
     const pli = transceiver.sender.onPictureLossIndication.subscribe(() => track.requestKeyframe());
