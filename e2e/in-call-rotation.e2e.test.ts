@@ -86,6 +86,15 @@ function frameGap(page: Page, identity: string, since: number): Promise<{ gap: n
   );
 }
 
+/**
+ * The runs of frames of `other` that `phone` could not decrypt, as its app logs each when it begins
+ * (the log shortens an address to its first and last four digits).
+ */
+function failingRuns(phone: CallPhone, from: number, other: CallPhone): string[] {
+  const shown = `0x${other.address.slice(2, 6)}…${other.address.slice(-4)}`;
+  return phone.logs.slice(from).filter((l) => l.includes(`解不开 ${shown} 的一路轨道`));
+}
+
 interface CallOf {
   readonly code: string;
   readonly meetingId: string;
@@ -154,6 +163,8 @@ describe('key rotation in Chromium', () => {
     await watchFrames(annPhone.page, hostPhone.address);
     const startHost = await hostPhone.page.evaluate(() => performance.now());
     const startAnn = await annPhone.page.evaluate(() => performance.now());
+    const hostLogsFrom = hostPhone.logs.length;
+    const annLogsFrom = annPhone.logs.length;
     await boPhone.page.getByTestId('in_call_leave').click();
     await boPhone.page.waitForURL('**/meeting/end', { timeout: 20_000 });
     await expect
@@ -179,8 +190,14 @@ describe('key rotation in Chromium', () => {
     const annSees = await frameGap(annPhone.page, hostPhone.address, startAnn);
     expect(hostSees.frames).toBeGreaterThan(50);
     expect(annSees.frames).toBeGreaterThan(50);
-    expect(hostSees.gap).toBeLessThan(1_000);
-    expect(annSees.gap).toBeLessThan(1_000);
+    // No frame of the other was lost to the switch: neither cryptor began a run of frames it could
+    // not decrypt.
+    expect(failingRuns(hostPhone, hostLogsFrom, annPhone)).toEqual([]);
+    expect(failingRuns(annPhone, annLogsFrom, hostPhone)).toEqual([]);
+    // And the picture never stood still: a page held back by a loaded machine can show no frame
+    // for a second or two, a switch that lost its frames until the next key would for longer.
+    expect(hostSees.gap).toBeLessThan(3_000);
+    expect(annSees.gap).toBeLessThan(3_000);
     expect(await keyState(annPhone.page, hostPhone.address)).toBe('none');
     await screenshot(hostPhone.page, 'in-call-rotation-after-leave-light-en');
     await screenshot(annPhone.page, 'in-call-rotation-after-leave-dark-ja');
@@ -220,6 +237,7 @@ describe('key rotation in Chromium', () => {
       .toBe('waitingKey');
     const dee = await report(deePhone.page);
     expect([dee.sendSlot, dee.sendEpoch]).toEqual([0, 1]);
+    expect(failingRuns(deePhone, 0, hostPhone)).not.toEqual([]);
     expect((await report(hostPhone.page)).tiles[deePhone.address]).toBe('none');
     // 30 s on her call clock later it cannot decrypt. A failing run starts anew when a frame
     // decrypts in between or the host's camera track is replaced, so her clock moves on again for
