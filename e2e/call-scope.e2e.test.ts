@@ -158,9 +158,29 @@ const receiverCounts = (page: Page) =>
       const rows: Record<string, unknown>[] = [];
       for (const pc of (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs ?? []) {
         if (pc.connectionState === 'closed') continue;
-        for (const r of (await pc.getStats()).values()) {
-          if (r.type !== 'inbound-rtp' || r.kind !== 'video') continue;
+        const stats = await pc.getStats();
+        // What reaches the connection at all, beside what reaches each receiver: packets that
+        // arrive but count for no receiver were dropped on the way in (decryption, routing).
+        for (const r of stats.values()) {
+          if (r.type !== 'transport') continue;
+          const pair =
+            r.selectedCandidatePairId === undefined ? undefined : stats.get(r.selectedCandidatePairId);
           rows.push({
+            connection: `${pc.connectionState}/${pc.iceConnectionState}/${pc.signalingState}`,
+            dtls: r.dtlsState,
+            ice: r.iceState,
+            packets: r.packetsReceived,
+            bytes: r.bytesReceived,
+            pairChanges: r.selectedCandidatePairChanges,
+            pairPackets: pair?.packetsReceived,
+            pairState: pair?.state,
+            directions: pc.getTransceivers().map((t) => `${t.mid}:${t.currentDirection}`),
+          });
+        }
+        for (const r of stats.values()) {
+          if (r.type !== 'inbound-rtp') continue;
+          rows.push({
+            kind: r.kind,
             mid: r.mid,
             track: r.trackIdentifier,
             ssrc: r.ssrc,
@@ -185,7 +205,8 @@ const receiverCounts = (page: Page) =>
 
 /**
  * What a phone that does not see the others gets, kept for a failure's reading: what the media
- * server forwards to it and its receivers' counts (each read twice, 2 s apart), which key indexes
+ * server forwards to it, with the state of the connection it sends on, and what arrives at the
+ * phone's connections and at each of its receivers (each read twice, 2 s apart), which key indexes
  * the others send in during those 2 s, and its tiles' key states.
  */
 async function keepBlindReading(room: string, blind: CallPhone, others: readonly CallPhone[]): Promise<void> {

@@ -69,6 +69,10 @@ export interface DownstreamReport {
   readonly skippedWhilePaused: number;
   readonly senderPackets: number;
   readonly senderSequence: number;
+  /** The losses the subscriber's last receiver report gave for this sender. */
+  readonly reportedLost: number;
+  /** The sender's transport state, then its connection's: connection, ICE and signalling states. */
+  readonly transport: string;
 }
 
 interface OutgoingSection {
@@ -549,7 +553,10 @@ export class Session {
       const sender = out.down.transceiver.sender as unknown as {
         packetCount?: number;
         sequenceNumber?: number;
+        remotePacketsLost?: number;
+        dtlsTransport?: { state?: string };
       };
+      const pc = this.single ? this.pub : this.sub;
       return {
         owner: out.owner.identity,
         kind: out.track.kind,
@@ -560,6 +567,13 @@ export class Session {
         skippedWhilePaused: out.down.skippedWhilePaused,
         senderPackets: sender.packetCount ?? 0,
         senderSequence: sender.sequenceNumber ?? -1,
+        reportedLost: sender.remotePacketsLost ?? -1,
+        transport: [
+          sender.dtlsTransport?.state ?? '?',
+          pc?.connectionState ?? 'none',
+          pc?.iceConnectionState ?? 'none',
+          pc?.signalingState ?? 'none',
+        ].join('/'),
       };
     });
   }
