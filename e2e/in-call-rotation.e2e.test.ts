@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import { utf8Bytes } from '../src/core/crypto/bytes';
+import { redactDiagnostics } from '../src/core/diag/redact-diagnostics';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import type { RudoNodeClient } from '../src/features/identity/data/node-client/rudo-node-client';
 import { launchBrowser, screenshot } from './support/browser';
@@ -88,10 +89,10 @@ function frameGap(page: Page, identity: string, since: number): Promise<{ gap: n
 
 /**
  * The runs of frames of `other` that `phone` could not decrypt, as its app logs each when it begins
- * (the log shortens an address to its first and last four digits).
+ * (the log's redaction shortens the address).
  */
 function failingRuns(phone: CallPhone, from: number, other: CallPhone): string[] {
-  const shown = `0x${other.address.slice(2, 6)}…${other.address.slice(-4)}`;
+  const shown = redactDiagnostics(other.address);
   return phone.logs.slice(from).filter((l) => l.includes(`解不开 ${shown} 的一路轨道`));
 }
 
