@@ -549,6 +549,8 @@ export class Session {
 
   /** What is forwarded to this participant, per track: for reading a subscriber that sees nothing. */
   get downstreamReport(): DownstreamReport[] {
+    // the connection that carries what this participant receives
+    const pc = this.single ? this.pub : this.sub;
     return [...this.outgoing.values()].map((out) => {
       const sender = out.down.transceiver.sender as unknown as {
         packetCount?: number;
@@ -556,7 +558,6 @@ export class Session {
         remotePacketsLost?: number;
         dtlsTransport?: { state?: string };
       };
-      const pc = this.single ? this.pub : this.sub;
       return {
         owner: out.owner.identity,
         kind: out.track.kind,
