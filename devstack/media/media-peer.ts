@@ -35,9 +35,17 @@ function codecs() {
   };
 }
 
-/** A werift peer connection that gathers host candidates on 127.0.0.1 only. */
+/**
+ * A werift peer connection that gathers host candidates on 127.0.0.1 only. It is an ICE-lite agent,
+ * as media servers commonly are: the browser runs the checks and keeps consent, and the server
+ * answers them. A full agent here would also check consent on its own, and give up sending for
+ * good once its checks went unanswered for 30 s: on a machine loaded far past its cores the
+ * browser's answers came late, and a connection the browser still took for alive lost all its
+ * media.
+ */
 export function loopbackPeerConnection(): RTCPeerConnection {
   return new RTCPeerConnection({
+    iceLite: true,
     iceServers: [],
     iceInterfaceAddresses: { udp4: '127.0.0.1' },
     iceAdditionalHostAddresses: ['127.0.0.1'],
