@@ -345,7 +345,10 @@ export async function startDevMeetingNode(options: DevMeetingNodeOptions): Promi
       }
       throw error;
     }
-    if (room !== undefined && switches.push) {
+    // A token request names its room in the query: its reply says whether the node pushes, as a
+    // room call's does, before the client connects.
+    const pushRoom = room ?? (isToken ? (url.searchParams.get('room') ?? undefined) : undefined);
+    if (pushRoom !== undefined && switches.push) {
       // Node's http joins a repeated header's values as the wire would carry them: two lines.
       const push = switches.pushRepeated ? ['2', '2'] : '2';
       res.setHeader('x-kolvi-push', push);

@@ -256,6 +256,19 @@ describe('conditional reads and push rooms', () => {
     expect(failure.code).toBe(`kolviUnreachable|${node.url}`);
     expect(client.pushHeaderSeen('999000111')).toBe(false);
   });
+
+  it('learns that the node pushes from the token reply of a room, before the media connection', async () => {
+    const node = await meetingNode();
+    node.switches.push = true;
+    const client = api([node.url]);
+    const room = '123456780';
+    await client.request('GET', '/api/v1/livekit-token', tokens(), { room, query: { room, name: 'Ann' } });
+    expect(client.pushHeaderSeen(room)).toBe(true);
+    node.switches.push = false;
+    const quiet = '123456781';
+    await client.request('GET', '/api/v1/livekit-token', tokens(), { room: quiet, query: { room: quiet } });
+    expect(client.pushHeaderSeen(quiet)).toBe(false);
+  });
 });
 
 describe('the dev service checks bearer tokens', () => {
