@@ -68,10 +68,16 @@ export class MediaCaptureGuard {
     }
   }
 
-  /** Frees every owner when no call runs; answers whether it did. */
-  async releaseAllUnlessInCall(inCall: boolean): Promise<boolean> {
-    if (inCall) return false;
-    for (const owner of [...this.closers.keys()]) await this.release(owner, 'app-background');
+  /**
+   * Frees every owner when no call runs; answers whether it did. `stillAway` is asked before each
+   * owner: once the app is back in front, what its pages opened since stays.
+   */
+  async releaseAllUnlessInCall(inCall: boolean, stillAway: () => boolean = () => true): Promise<boolean> {
+    if (inCall || !stillAway()) return false;
+    for (const owner of [...this.closers.keys()]) {
+      if (!stillAway()) return false;
+      await this.release(owner, 'app-background');
+    }
     await this.stopPrewarmedRecording('app-background');
     return true;
   }

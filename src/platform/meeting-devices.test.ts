@@ -228,6 +228,21 @@ describe('the capture guard', () => {
     // one stop for the owner, one for the background as a whole
     expect([released, guard.stopRequests, guard.owners]).toEqual([1, 2, []]);
   });
+
+  it('stops freeing at the owner it reaches once the app is back in front', async () => {
+    const guard = new MediaCaptureGuard();
+    let away = true;
+    const ran: string[] = [];
+    guard.register('a', async () => {
+      ran.push('a');
+      away = false;
+    });
+    guard.register('b', async () => void ran.push('b'));
+    expect(await guard.releaseAllUnlessInCall(false, () => away)).toBe(false);
+    expect([ran, guard.owners]).toEqual([['a'], ['b']]);
+    expect(await guard.releaseAllUnlessInCall(false, () => away)).toBe(false);
+    expect(ran).toEqual(['a']);
+  });
 });
 
 describe('the foreground service', () => {

@@ -22,7 +22,10 @@ export function meetingKeepsCapture(store: Store): boolean {
   }
 }
 
-/** The app went to the background: every capture goes unless a call keeps it. */
-export function releaseIdleCapture(store: Store): Promise<boolean> {
-  return store.get(mediaCaptureGuardProvider).releaseAllUnlessInCall(meetingKeepsCapture(store));
+/**
+ * The app went to the background: every capture goes unless a call keeps it, or the app came back
+ * before the release reached it.
+ */
+export function releaseIdleCapture(store: Store, stillAway: () => boolean): Promise<boolean> {
+  return store.get(mediaCaptureGuardProvider).releaseAllUnlessInCall(meetingKeepsCapture(store), stillAway);
 }
