@@ -441,12 +441,26 @@ describe('the device check in Chromium against the dev stack', () => {
     await videoPlaying(page);
     expect((await wake(page)).held).toBe(1);
 
-    // Hidden, then visible: the preview closes and opens again.
+    // Hidden, then visible: the preview closes and opens again. The app's background release loads
+    // its module on the first background; it is held here until the preview is back, as a busy
+    // machine may load it, and what the page opened since must stay.
+    let loadRelease: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      loadRelease = resolve;
+    });
+    const releaseAsked = new Promise<string>((resolve) =>
+      page.route('**/assets/media-idle-release-*.js', async (request) => {
+        resolve(request.request().url());
+        await held;
+        await request.continue();
+      }),
+    );
     await page.evaluate(() => {
       (window as unknown as { __vis: string }).__vis = 'hidden';
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await vi.waitFor(async () => expect(await liveTracks(page)).toEqual([]), { timeout: 10_000 });
+    const releaseUrl = await releaseAsked;
     await page.evaluate(() => {
       (window as unknown as { __vis: string }).__vis = 'visible';
       document.dispatchEvent(new Event('visibilitychange'));
@@ -455,6 +469,13 @@ describe('the device check in Chromium against the dev stack', () => {
     await vi.waitFor(async () => expect((await liveTracks(page)).sort()).toEqual(['audio', 'video']), {
       timeout: 10_000,
     });
+    loadRelease();
+    // The module is in and every reaction to it has run.
+    await page.evaluate(
+      `import(${JSON.stringify(releaseUrl)}).then(() => new Promise((resolve) => setTimeout(resolve, 0)))`,
+    );
+    expect((await liveTracks(page)).sort()).toEqual(['audio', 'video']);
+    await videoPlaying(page);
 
     // The tracks so far are the device check's; the connecting page opens its own.
     const ownTracks = await page.evaluate(
