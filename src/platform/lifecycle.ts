@@ -9,6 +9,11 @@ export const LifecycleState = {
 } as const;
 export type LifecycleState = (typeof LifecycleState)[keyof typeof LifecycleState];
 
+/** Hidden or paused: the app is in the background. */
+export function inBackground(state: LifecycleState): boolean {
+  return state === LifecycleState.hidden || state === LifecycleState.paused;
+}
+
 /** Application lifecycle: whether the app is in the foreground. */
 export interface LifecyclePort {
   readonly state: LifecycleState;

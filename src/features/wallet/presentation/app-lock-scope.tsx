@@ -5,7 +5,7 @@ import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-
 import { prefsStoreProvider } from '../../../core/storage/prefs-store';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { CompleteAppLocalizations } from '../../../l10n/use-app-localizations';
-import { LifecycleState } from '../../../platform/lifecycle';
+import { inBackground } from '../../../platform/lifecycle';
 import { localClockProvider } from '../../../shared/utils/local-clock';
 import { appLockedStateProvider, appLockMarked, lockDueAtStart } from '../data/app-lock-state';
 
@@ -55,7 +55,7 @@ export function AppLockScope({ children }: { readonly children?: ReactNode }) {
   useEffect(
     () =>
       lifecycle.onChange((state) => {
-        if (state === LifecycleState.hidden || state === LifecycleState.paused) {
+        if (inBackground(state)) {
           // The way back passes through hidden again: only the first leave is stamped.
           if (backgroundedAt.current) return;
           const at = clock.now();

@@ -1,5 +1,4 @@
-import type { LifecyclePort } from '../../../../platform/lifecycle';
-import { LifecycleState } from '../../../../platform/lifecycle';
+import { inBackground, type LifecyclePort, type LifecycleState } from '../../../../platform/lifecycle';
 import type { MediaCaptureGuard } from '../../../../platform/media-capture-guard';
 import type { ScreenAwake } from '../../../../platform/screen-awake';
 import type { TestTonePlayer } from '../../../../platform/test-tone';
@@ -578,7 +577,7 @@ export class DeviceCheckController<V extends PreviewTrack, A extends PreviewTrac
 
   private async onLifecycle(state: LifecycleState): Promise<void> {
     if (this.disposed) return;
-    const away = state === LifecycleState.paused || state === LifecycleState.hidden;
+    const away = inBackground(state);
     if (this.s.probeStarted) {
       if (away) this.net.stop();
       else this.resumeProbe();

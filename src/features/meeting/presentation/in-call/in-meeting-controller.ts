@@ -1,4 +1,4 @@
-import { type LifecyclePort, LifecycleState } from '../../../../platform/lifecycle';
+import { inBackground, type LifecyclePort, LifecycleState } from '../../../../platform/lifecycle';
 import {
   type LocalPublication,
   MediaRoomState,
@@ -784,15 +784,12 @@ export class InMeetingController {
     if (state === LifecycleState.resumed) {
       this.deps.videoGate?.setBackground(false);
       this.wakeRecovery('resumed');
-    } else if (state === LifecycleState.paused || state === LifecycleState.hidden) {
+    } else if (inBackground(state)) {
       // An inactive app (a system dialog over it) keeps its video.
       this.deps.videoGate?.setBackground(true);
     }
     if (this.real) {
-      this.deps.session.onAppLifecycle(
-        state === LifecycleState.paused || state === LifecycleState.hidden,
-        state === LifecycleState.resumed,
-      );
+      this.deps.session.onAppLifecycle(inBackground(state), state === LifecycleState.resumed);
     }
   }
 
