@@ -2411,6 +2411,15 @@ export type MessageKey =
   | 'schedPickStartTitle'
   | 'schedStartDateLabel'
   | 'schedStartTimeLabel'
+  | 'dataRestoreTitle'
+  | 'dataRestoreBody'
+  | 'dataRestoreServiceNote'
+  | 'dataRestoreCount'
+  | 'dataRestoreAction'
+  | 'dataRestoreImportInstead'
+  | 'dataRestoreDone'
+  | 'dataRestorePartial'
+  | 'dataRestoreFailed'
   ;
 
 export type MessageValue = string | number | Date;
@@ -4827,6 +4836,15 @@ export const messageKeys: readonly MessageKey[] = [
   'schedPickStartTitle',
   'schedStartDateLabel',
   'schedStartTimeLabel',
+  'dataRestoreTitle',
+  'dataRestoreBody',
+  'dataRestoreServiceNote',
+  'dataRestoreCount',
+  'dataRestoreAction',
+  'dataRestoreImportInstead',
+  'dataRestoreDone',
+  'dataRestorePartial',
+  'dataRestoreFailed',
 ];
 
 /** Argument names of each key that takes arguments, in call order. */
@@ -5134,6 +5152,9 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   commonFailedWith: ['error'],
   commonMinutesShort: ['minutes'],
   schedDurationHours: ['hours'],
+  dataRestoreCount: ['count'],
+  dataRestoreDone: ['count'],
+  dataRestorePartial: ['failed'],
 };
 
 /** One read-only text per key without arguments and one method per key with arguments. */
@@ -12367,6 +12388,33 @@ export interface AppLocalizationTexts {
 
   /** Time */
   readonly schedStartTimeLabel: string;
+
+  /** Your local data was lost */
+  readonly dataRestoreTitle: string;
+
+  /** The browser removed this app''s local database. Your wallets are still sealed on this device: enter… */
+  readonly dataRestoreBody: string;
+
+  /** After that, what the service keeps for your account is read again. Messages and history that were o… */
+  readonly dataRestoreServiceNote: string;
+
+  /** {count, plural, one {# wallet can be restored} other {# wallets can be restored}} */
+  dataRestoreCount(count: number): string;
+
+  /** Restore wallets */
+  readonly dataRestoreAction: string;
+
+  /** Import a wallet instead */
+  readonly dataRestoreImportInstead: string;
+
+  /** {count, plural, one {# wallet restored} other {# wallets restored}} */
+  dataRestoreDone(count: number): string;
+
+  /** {failed, plural, one {# wallet could not be restored: import its recovery phrase or key.} other {# … */
+  dataRestorePartial(failed: number): string;
+
+  /** The wallets could not be restored. Try again. */
+  readonly dataRestoreFailed: string;
 }
 
 /** What the run-time members call: the text of a key, or its message formatted with the values. */

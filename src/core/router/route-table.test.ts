@@ -41,7 +41,7 @@ describe('route table', () => {
       [3, '/suite', 'suite', 'nav_suite'],
       [4, '/profile', 'profile', 'nav_me'],
     ]);
-    expect(topLevelRoutes).toHaveLength(135);
+    expect(topLevelRoutes).toHaveLength(136);
     const paths = allAppRoutes.map((r) => r.path);
     expect(new Set(paths).size).toBe(paths.length);
     const names = allAppRoutes.flatMap((r) => (r.name ? [r.name] : []));

@@ -145,6 +145,7 @@ export interface PageArgs {
   OnboardingWelcomePage: { readonly autoAdvance: boolean };
   WalletConnectPage: { readonly fromOnboarding: boolean };
   WalletReadyPage: undefined;
+  DataRestorePage: undefined;
   PermissionRequestPage: undefined;
   PrivacyPolicyPage: undefined;
   SplashLoadingPage: undefined;
@@ -495,6 +496,7 @@ export const topLevelRoutes: readonly AppRoute[] = [
     page({ fromOnboarding: extra === true }),
   ),
   plain('/onboarding/wallet-ready', 'WalletReadyPage', 'walletReady'),
+  plain('/onboarding/restore', 'DataRestorePage', 'dataRestore'),
   plain('/onboarding/permissions', 'PermissionRequestPage', 'permissionRequest'),
   plain('/onboarding/privacy', 'PrivacyPolicyPage', 'privacyPolicy'),
   plain('/onboarding/splash-loading', 'SplashLoadingPage', 'splashLoading'),

@@ -7,13 +7,19 @@ export class WalletBootState {
     readonly hasWallets: boolean,
     /** Key vaults exist but the master key that opens their secrets is not stored. */
     readonly credentialsLost: boolean,
+    /**
+     * The database holds no wallet while the record kept beside it lists some: the browser dropped
+     * the database file (the sealed vaults survive), and the wallets can be restored.
+     */
+    readonly dataLost: boolean = false,
   ) {}
 
   equals(other: unknown): boolean {
     return (
       other instanceof WalletBootState &&
       other.hasWallets === this.hasWallets &&
-      other.credentialsLost === this.credentialsLost
+      other.credentialsLost === this.credentialsLost &&
+      other.dataLost === this.dataLost
     );
   }
 }
@@ -21,6 +27,8 @@ export class WalletBootState {
 export interface WalletBootDeps {
   /** Whether the vault's master key envelope is stored; a failed read rejects and stops the check. */
   hasMasterKey(): Promise<boolean>;
+  /** How many wallets the record kept beside the database lists (none where no record is kept). */
+  recordedWallets?(): number;
 }
 
 /**
@@ -34,5 +42,6 @@ export async function readWalletBootState(db: AppDatabase, deps: WalletBootDeps)
   const vaults = await db.keyVaultDao.listAll();
   const hasWallets = (await db.walletDao.countAll()) >= 1;
   const sealed = vaults.some((v) => v.type !== 'watch');
-  return new WalletBootState(hasWallets, sealed && !(await deps.hasMasterKey()));
+  const dataLost = !hasWallets && (deps.recordedWallets?.() ?? 0) > 0;
+  return new WalletBootState(hasWallets, sealed && !(await deps.hasMasterKey()), dataLost);
 }

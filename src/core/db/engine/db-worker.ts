@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { EngineRequest, EngineResponse } from './engine-protocol';
 import { SqliteEngine } from './sqlite-engine';
+import { StorageKeepAlive, touchPoolFolder } from './storage-keep-alive';
 
 /**
  * The database worker: it owns the SQLite connection, and the page reaches it only through the
@@ -21,6 +22,19 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 const engine = sqlite3InitModule().then((sqlite3) => new SqliteEngine(sqlite3));
 let queue: Promise<void> = Promise.resolve();
+/** Set while a file on OPFS is open: its folder is touched every few minutes (see the module). */
+let keepAlive: StorageKeepAlive | undefined;
+
+function followStorage(request: EngineRequest, response: EngineResponse): void {
+  if (!response.ok) return;
+  if (request.op === 'open' && request.storage.kind === 'opfs-sahpool') {
+    const { directory } = request.storage;
+    keepAlive ??= new StorageKeepAlive(() => touchPoolFolder(directory));
+    keepAlive.start();
+  } else if (request.op === 'close') {
+    keepAlive?.stop();
+  }
+}
 
 scope.onmessage = (event: MessageEvent<EngineRequest>) => {
   const request = event.data;
@@ -33,6 +47,7 @@ scope.onmessage = (event: MessageEvent<EngineRequest>) => {
       const message = `SQLite could not start: ${error instanceof Error ? error.message : String(error)}`;
       response = { id: request.id, ok: false, error: { kind: 'open', message }, committed: [] };
     }
+    followStorage(request, response);
     scope.postMessage(response);
   });
 };

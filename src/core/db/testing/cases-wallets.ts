@@ -370,28 +370,36 @@ export const walletCases: DbCase[] = [
     name: 'start-up check: a missing master key is reported and every vault and wallet stays',
     async run(env) {
       await withDb(env, 'boot', async (db) => {
-        const deps = (master: boolean) => ({ hasMasterKey: async () => master });
+        const deps = (master: boolean, recorded = 0) => ({
+          hasMasterKey: async () => master,
+          recordedWallets: () => recorded,
+        });
         equal(
           await readWalletBootState(db, deps(false)),
-          { hasWallets: false, credentialsLost: false },
+          { hasWallets: false, credentialsLost: false, dataLost: false },
           'empty',
+        );
+        equal(
+          await readWalletBootState(db, deps(true, 2)),
+          { hasWallets: false, credentialsLost: false, dataLost: true },
+          'empty while the record beside it lists wallets',
         );
         await addWatchOnlyWallet(db, '0x52908400098527886E0F7030069857D2E4169EE7', 'Cold', normalizeForTests);
         equal(
           await readWalletBootState(db, deps(false)),
-          { hasWallets: true, credentialsLost: false },
+          { hasWallets: true, credentialsLost: false, dataLost: false },
           'watch vaults only',
         );
         await db.keyVaultDao.insert(vault('seed', 'mnemonic'));
         await db.walletDao.insertAndActivate(wallet('hot', { vault: 'seed' }));
         equal(
-          await readWalletBootState(db, deps(true)),
-          { hasWallets: true, credentialsLost: false },
+          await readWalletBootState(db, deps(true, 2)),
+          { hasWallets: true, credentialsLost: false, dataLost: false },
           'master key present',
         );
         equal(
           await readWalletBootState(db, deps(false)),
-          { hasWallets: true, credentialsLost: true },
+          { hasWallets: true, credentialsLost: true, dataLost: false },
           'master key missing',
         );
         ok((await db.keyVaultDao.findById('seed')) !== undefined, 'vault kept');

@@ -64,10 +64,13 @@ describe('decideBoot', () => {
     { done: true, hasWallets: true, credentialsLost: true, path: '/onboarding/wallet-connect', lost: true },
     { done: true, hasWallets: false, credentialsLost: true, path: '/onboarding/wallet-connect', lost: true },
     { done: true, hasWallets: true, credentialsLost: false, path: '/meeting', lost: undefined },
+    // The database went while the wallets' record and sealed vaults stayed: restore, never a new start.
+    { done: true, hasWallets: false, credentialsLost: false, dataLost: true, path: '/onboarding/restore' },
+    { done: false, hasWallets: false, credentialsLost: false, dataLost: true, path: '/onboarding/welcome' },
   ])(
-    'done $done, wallets $hasWallets, lost $credentialsLost → $path',
-    ({ done, hasWallets, credentialsLost, path, lost }) => {
-      const decision = decideBoot(done, { hasWallets, credentialsLost });
+    'done $done, wallets $hasWallets, lost $credentialsLost, data lost $dataLost → $path',
+    ({ done, hasWallets, credentialsLost, dataLost, path, lost }) => {
+      const decision = decideBoot(done, { hasWallets, credentialsLost, dataLost });
       expect(decision.path).toBe(path);
       expect(decision.kind === 'walletConnect' ? decision.credentialsLost : undefined).toBe(lost);
     },
@@ -272,6 +275,13 @@ describe('SplashBoot', () => {
         wallet: { hasWallets: false, credentialsLost: false },
         over: {},
         to: { kind: 'walletConnect', path: '/onboarding/wallet-connect', credentialsLost: false },
+        log: undefined,
+      },
+      {
+        what: 'the database file lost, its wallets on record',
+        wallet: { hasWallets: false, credentialsLost: false, dataLost: true },
+        over: {},
+        to: { kind: 'restore', path: '/onboarding/restore' },
         log: undefined,
       },
       {

@@ -19,6 +19,8 @@ export interface BootWalletState {
   readonly hasWallets: boolean;
   /** Wallets are kept, but the stored master key that opens their secrets is missing. */
   readonly credentialsLost: boolean;
+  /** The database lost its wallets while their record and sealed vaults remain: they can be restored. */
+  readonly dataLost?: boolean;
 }
 
 /** Where the splash sends the user. */
@@ -29,6 +31,7 @@ export type BootDecision =
       readonly path: '/onboarding/wallet-connect';
       readonly credentialsLost: boolean;
     }
+  | { readonly kind: 'restore'; readonly path: '/onboarding/restore' }
   | { readonly kind: 'shell'; readonly path: '/meeting' };
 
 export interface SplashBootDeps {
@@ -76,6 +79,8 @@ export interface SplashBootState {
 /** The first match of the start-up decision. */
 export function decideBoot(done: boolean, wallet: BootWalletState): BootDecision {
   if (!done) return { kind: 'welcome', path: '/onboarding/welcome' };
+  // Never an empty start over lost data: the user is told, and the wallets come back with the PIN.
+  if (wallet.dataLost) return { kind: 'restore', path: '/onboarding/restore' };
   if (!wallet.hasWallets || wallet.credentialsLost) {
     return {
       kind: 'walletConnect',

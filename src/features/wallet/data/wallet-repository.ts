@@ -21,8 +21,16 @@ import { KdfProfile } from './kdf-profile';
 import type { KeyService } from './key-service';
 import type { VaultWalletSecretStore } from './vault-wallet-secret-store';
 import { WalletStateException } from './wallet-account-exceptions';
+import { vaultCiphertextKey } from './wallet-crypto-service';
 import { WalletDecryptException, WalletFormatException, WalletLockedException } from './wallet-exceptions';
 import { deriveMnemonicKeyOffUi, type WalletKeyJobRunner } from './wallet-key-jobs';
+import {
+  type ManifestWallet,
+  type WalletManifest,
+  WalletManifestKeeper,
+  type WalletManifestStore,
+  walletManifestOf,
+} from './wallet-manifest';
 import type { WalletVaultService } from './wallet-vault-service';
 
 export { WalletAlreadyExistsException, watchOnlyVaultId };
@@ -69,6 +77,14 @@ export interface WalletRepositoryDeps {
   readonly jobs: WalletKeyJobRunner;
   readonly random?: RandomBytesSource;
   readonly clock?: MlClock;
+  /** The record of the wallet list beside the database, kept in step and read for a restore. */
+  readonly manifest?: WalletManifestStore;
+}
+
+/** What a restore put back, and what it could not (a secret gone or not opening, an address that differs). */
+export interface WalletRestoreOutcome {
+  readonly restored: number;
+  readonly failed: number;
 }
 
 /**
@@ -90,6 +106,8 @@ export class WalletRepository {
   private readonly random: RandomBytesSource;
   private readonly clock: MlClock;
   private readonly writes = new SerialQueue();
+  private readonly manifest: WalletManifestStore | undefined;
+  private readonly keeper: WalletManifestKeeper | undefined;
 
   constructor(deps: WalletRepositoryDeps) {
     this.db = deps.db;
@@ -100,6 +118,42 @@ export class WalletRepository {
     this.jobs = deps.jobs;
     this.random = deps.random ?? secureRandomBytes;
     this.clock = deps.clock ?? MlLocalClock;
+    this.manifest = deps.manifest;
+    if (deps.manifest) {
+      this.keeper = new WalletManifestKeeper(deps.manifest, (ids) => this.storedSecrets(ids));
+    }
+  }
+
+  /**
+   * Every change of the wallet list runs here, one at a time, and ends by writing the manifest
+   * again. A failed manifest write never fails the change: the next change writes it again.
+   */
+  private write<T>(task: () => Promise<T>): Promise<T> {
+    return this.writes.run(async () => {
+      const result = await task();
+      await this.recordManifest();
+      return result;
+    });
+  }
+
+  private async recordManifest(): Promise<void> {
+    if (!this.keeper) return;
+    try {
+      const rows = walletManifestOf(await this.db.keyVaultDao.listAll(), await this.db.walletDao.listAll());
+      await this.keeper.refresh(rows);
+    } catch (error) {
+      diagPrint(`[wallet] 钱包清单写入失败：${error instanceof Error ? error.name : 'error'}`);
+    }
+  }
+
+  private async storedSecrets(vaultIds: readonly string[]): Promise<ReadonlySet<string>> {
+    const stored = new Set<string>();
+    for (const id of vaultIds) {
+      // An entry that cannot be read is still there: only a sure absence lets a vault go.
+      const text = await this.secureStore.read(vaultCiphertextKey(id)).catch(() => 'unreadable');
+      if (text !== undefined && text !== '') stored.add(id);
+    }
+    return stored;
   }
 
   // ---- reads ----
@@ -216,7 +270,7 @@ export class WalletRepository {
     type: VaultType,
     options: { readonly wordCount?: number } = {},
   ): Promise<Wallet> {
-    return this.writes.run(async () => {
+    return this.write(async () => {
       this.requireMasterKey();
       const existing = await this.db.walletDao.findByAddress(key.addressLower);
       if (existing) {
@@ -290,7 +344,7 @@ export class WalletRepository {
     vaultType: VaultType,
     vaultId: string,
   ): Promise<Wallet> {
-    return this.writes.run(() => this.insertAccountNow(accountIndex, key, name, vaultType, vaultId));
+    return this.write(() => this.insertAccountNow(accountIndex, key, name, vaultType, vaultId));
   }
 
   /**
@@ -298,7 +352,7 @@ export class WalletRepository {
    * wallets already), derives m/44'/60'/index'/0/0 and stores it as the active wallet.
    */
   deriveNextAccount(name: string | null | undefined, vaultId: string): Promise<Wallet> {
-    return this.writes.run(async () => {
+    return this.write(async () => {
       const vault = await this.db.keyVaultDao.findById(vaultId);
       if (!vault) throw new WalletStateException(vaultMissingMessage);
       if (vault.type !== VaultType.mnemonic) throw new WalletStateException(deriveNeedsMnemonicMessage);
@@ -339,7 +393,7 @@ export class WalletRepository {
   /** A watched address as the active wallet, in the shared vault "vault_watch_only". */
   /** Stores a watched address; with `keepActive` the active wallet stays the active one. */
   watchAddress(address: string, name: string, options: AddWatchOnlyOptions = {}): Promise<Wallet> {
-    return this.writes.run(async () => {
+    return this.write(async () => {
       const checksum = checksumAddress(address);
       const existing = await this.db.walletDao.findByAddress(checksum.toLowerCase());
       if (existing) throw new WalletAlreadyExistsException(existing);
@@ -352,20 +406,24 @@ export class WalletRepository {
 
   /** Makes the wallet the only active one; an id without a row changes nothing. */
   setActive(walletId: string): Promise<void> {
-    return this.writes.run(async () => {
+    return this.write(async () => {
       if (!(await this.db.walletDao.findById(walletId))) return;
       this.secrets.clearDerivedKeys();
       await this.db.walletDao.setActive(walletId);
     });
   }
 
-  async renameWallet(walletId: string, name: string): Promise<void> {
-    await this.db.walletDao.rename(walletId, name);
+  renameWallet(walletId: string, name: string): Promise<void> {
+    return this.write(async () => {
+      await this.db.walletDao.rename(walletId, name);
+    });
   }
 
-  async markVaultBackedUp(walletId: string): Promise<void> {
-    const wallet = await this.db.walletDao.findById(walletId);
-    if (wallet) await this.db.keyVaultDao.markBackedUp(wallet.vaultId);
+  markVaultBackedUp(walletId: string): Promise<void> {
+    return this.write(async () => {
+      const wallet = await this.db.walletDao.findById(walletId);
+      if (wallet) await this.db.keyVaultDao.markBackedUp(wallet.vaultId);
+    });
   }
 
   /**
@@ -374,11 +432,12 @@ export class WalletRepository {
    * with it (the shared watch vault stays).
    */
   removeWallet(walletId: string): Promise<void> {
-    return this.writes.run(async () => {
+    return this.write(async () => {
       this.secrets.clearDerivedKeys();
       const wallet = await this.db.walletDao.findById(walletId);
       if (!wallet) return;
       await this.db.walletDao.deleteWallet(walletId);
+      await this.keeper?.forget(walletId).catch(() => undefined);
       const vaultId = wallet.vaultId;
       if (vaultId === '' || vaultId === watchOnlyVaultId) return;
       if ((await this.db.walletDao.listByVault(vaultId)).length > 0) return;
@@ -431,13 +490,122 @@ export class WalletRepository {
    * vault with a wallet is touched here.
    */
   bootState(): Promise<WalletBootState> {
-    return this.writes.run(async () => {
+    return this.write(async () => {
       this.secrets.clearDerivedKeys();
       await this.retryVaultCleanups().catch(() => 0);
       return readWalletBootState(this.db, {
         hasMasterKey: () => this.vault.hasMasterKey(),
+        recordedWallets: () => this.manifest?.read()?.wallets.length ?? 0,
       });
     });
+  }
+
+  /** The wallets the manifest lists that the database lacks: what a restore would put back. */
+  async missingFromDatabase(): Promise<{ readonly sealed: number; readonly watched: number }> {
+    const manifest = this.manifest?.read();
+    if (!manifest) return { sealed: 0, watched: 0 };
+    const missing: ManifestWallet[] = [];
+    for (const w of manifest.wallets)
+      if (!(await this.db.walletDao.findByAddress(w.address))) missing.push(w);
+    const watched = missing.filter((w) => w.isWatchOnly).length;
+    return { sealed: missing.length - watched, watched };
+  }
+
+  /**
+   * Puts back the wallets the manifest lists and the database lacks (the browser dropped the file,
+   * the sealed vaults survived): each vault row under its own id, so its sealed secret is found
+   * again, and each account derived again from that secret and kept only when it gives the recorded
+   * address. Watched addresses come back as they were. The recorded active wallet becomes active
+   * when none is. Phrase and key vaults need the unlock session; nothing is written for a vault whose
+   * secret does not open.
+   */
+  restoreFromManifest(): Promise<WalletRestoreOutcome> {
+    return this.write(async () => {
+      const manifest = this.manifest?.read();
+      if (!manifest) return { restored: 0, failed: 0 };
+      const missing: ManifestWallet[] = [];
+      for (const w of manifest.wallets)
+        if (!(await this.db.walletDao.findByAddress(w.address))) missing.push(w);
+      this.secrets.clearDerivedKeys();
+      const chosenBefore = await this.db.walletDao.findActive();
+      let restored = 0;
+      let failed = 0;
+      for (const vault of manifest.vaults) {
+        const accounts = missing.filter((w) => w.vaultId === vault.id && !w.isWatchOnly);
+        if (accounts.length === 0) continue;
+        const rows = await this.restoredAccounts(vault, accounts);
+        failed += accounts.length - rows.length;
+        if (rows.length === 0) continue;
+        await this.db.transaction(async (tx) => {
+          if (!(await this.db.keyVaultDao.in(tx).findById(vault.id))) {
+            await this.db.keyVaultDao.in(tx).insert(
+              KeyVaultsCompanion.insert({
+                id: vault.id,
+                name: vault.name,
+                type: vault.type,
+                wordCount: ColumnValue.of(vault.wordCount),
+                nextAccountIndex: ColumnValue.of(vault.nextAccountIndex),
+                kdfParams: ColumnValue.of(JSON.stringify(KdfProfile.standard.toJson())),
+                backedUpAt: ColumnValue.of(vault.backedUpAt === null ? null : new Date(vault.backedUpAt)),
+              }),
+            );
+          }
+          for (const row of rows) await this.db.walletDao.in(tx).insertInactive(row);
+        });
+        restored += rows.length;
+      }
+      for (const w of missing.filter((m) => m.isWatchOnly)) {
+        try {
+          await addWatchOnlyWallet(this.db, w.address, w.name, checksumAddress, { keepActive: true });
+          restored += 1;
+        } catch {
+          failed += 1;
+        }
+      }
+      // A wallet the user chose since the loss stays in use; otherwise the recorded one is again.
+      if (!chosenBefore) await this.activateRecorded(manifest);
+      diagPrint(`[wallet] 本地数据丢失后恢复钱包 ${restored} 个，失败 ${failed} 个`);
+      return { restored, failed };
+    });
+  }
+
+  /** The account rows of one vault whose secret opens and gives each recorded address. */
+  private async restoredAccounts(
+    vault: WalletManifest['vaults'][number],
+    accounts: readonly ManifestWallet[],
+  ) {
+    let secret: string | undefined;
+    try {
+      secret = await this.secrets.readVaultSecret(vault.id);
+    } catch (error) {
+      if (error instanceof WalletLockedException) throw error;
+      return [];
+    }
+    if (secret === undefined) return [];
+    const rows: ReturnType<WalletRepository['accountRow']>[] = [];
+    for (const account of accounts) {
+      try {
+        const key =
+          vault.type === VaultType.mnemonic
+            ? await this.deriveKey(secret, account.derivationPath)
+            : this.keys.fromPrivateKeyHex(secret);
+        if (key.addressLower !== account.address) continue;
+        const type = vault.type === VaultType.mnemonic ? VaultType.mnemonic : (vault.type as VaultType);
+        rows.push(this.accountRow(account.accountIndex, key, account.name, type, vault.id));
+      } catch {
+        // This account stays missing; the others of the vault come back.
+      }
+    }
+    return rows;
+  }
+
+  private async activateRecorded(manifest: WalletManifest): Promise<void> {
+    // The recorded active wallet, else the first the record lists (oldest first) that came back.
+    const order = [...manifest.wallets].sort((a, b) => Number(b.isActive) - Number(a.isActive));
+    for (const w of order) {
+      const back = await this.db.walletDao.findByAddress(w.address);
+      if (back) return this.db.walletDao.setActive(back.id);
+    }
   }
 
   // ---- does a secret belong to a wallet ----

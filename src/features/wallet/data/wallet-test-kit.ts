@@ -5,6 +5,7 @@ import { bytesToHex } from '../../../core/crypto/bytes';
  */
 import { AppDatabase } from '../../../core/db/app-database';
 import { openMemoryDatabaseConnection } from '../../../core/db/open-memory-database-connection';
+import type { PrefsStore } from '../../../core/storage/prefs-store';
 import { SecureStore } from '../../../core/storage/secure-store';
 import { DerivedKeyCache } from './derived-key-cache';
 import { InThreadKekRunner } from './kek-derivation';
@@ -13,6 +14,7 @@ import { ScriptedSecureStorage, TestClock, testKdfProfile } from './vault-test-k
 import { VaultWalletSecretStore } from './vault-wallet-secret-store';
 import { WalletCryptoService } from './wallet-crypto-service';
 import { InThreadWalletKeyJobRunner, type WalletKeyJob, type WalletKeyJobRunner } from './wallet-key-jobs';
+import { WalletManifestStore } from './wallet-manifest';
 import { WalletRepository } from './wallet-repository';
 import type { WalletSecretStore } from './wallet-secret-store';
 import { WalletUnlockSession } from './wallet-unlock-session';
@@ -53,8 +55,15 @@ export interface WalletFixture {
   close(): Promise<void>;
 }
 
-export function walletFixture(): WalletFixture {
-  const storage = new ScriptedSecureStorage();
+export interface WalletFixtureOptions {
+  /** The device's secure storage, to start again on what an earlier fixture left behind. */
+  readonly storage?: ScriptedSecureStorage;
+  /** Keeps the wallet manifest in these preferences. */
+  readonly manifestPrefs?: PrefsStore;
+}
+
+export function walletFixture(options: WalletFixtureOptions = {}): WalletFixture {
+  const storage = options.storage ?? new ScriptedSecureStorage();
   const secureStore = SecureStore.plain(storage);
   const clock = new TestClock();
   const cache = new DerivedKeyCache();
@@ -80,7 +89,8 @@ export function walletFixture(): WalletFixture {
     cache,
     jobs,
   });
-  const repo = new WalletRepository({ db, keys, secrets, vault, secureStore, jobs, clock });
+  const manifest = options.manifestPrefs ? new WalletManifestStore(options.manifestPrefs) : undefined;
+  const repo = new WalletRepository({ db, keys, secrets, vault, secureStore, jobs, clock, manifest });
   return {
     db,
     storage,

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import type { AppDatabase } from '../../../../core/db/app-database';
 import { appDatabaseProvider } from '../../../../core/db/app-database-provider';
+import { prefsStoreProvider } from '../../../../core/storage/prefs-store';
 import { secureStoreProvider } from '../../../../core/storage/secure-store';
 import { localClockProvider } from '../../../../shared/utils/local-clock';
 import { ChainRepository } from '../../data/chain-repository';
@@ -11,6 +12,7 @@ import {
   JobKeystoreKdfRunner,
   type WalletKeyJobRunner,
 } from '../../data/wallet-key-jobs';
+import { WalletManifestStore } from '../../data/wallet-manifest';
 import { WalletRepository } from '../../data/wallet-repository';
 import {
   derivedKeyCacheProvider,
@@ -59,8 +61,9 @@ export const walletRepositoryProvider = atom(async (get) => {
   const secureStore = get(secureStoreProvider);
   const jobs = get(walletKeyJobRunnerProvider);
   const clock = get(localClockProvider);
+  const manifest = new WalletManifestStore(get(prefsStoreProvider));
   const db = await get(appDatabaseProvider);
-  return new WalletRepository({ db, keys, secrets, vault, secureStore, jobs, clock });
+  return new WalletRepository({ db, keys, secrets, vault, secureStore, jobs, clock, manifest });
 });
 
 export const chainRepositoryProvider = atom(
