@@ -64,6 +64,24 @@ describe('wallet database in Chromium on OPFS', () => {
     await context.close();
   });
 
+  it('the keep-alive touch of the pool folder costs milliseconds every two minutes, beside an idle turn', async () => {
+    const context = await mobileContext(browser);
+    const page = await context.newPage();
+    await page.goto(harness('touch'));
+    const outcome = await outcomeOf(page, 30_000);
+    expect(outcome.state).toBe('done');
+    const d = outcome.detail as { touchMs: number; idleTurnMs: number; entries: number; intervalMs: number };
+    const share = d.touchMs / d.intervalMs;
+    console.log(
+      `[keep-alive] touch ${d.touchMs.toFixed(3)} ms (an idle turn ${d.idleTurnMs.toFixed(3)} ms), ` +
+        `every ${d.intervalMs / 1000} s: ${(share * 100).toFixed(5)} % of one core`,
+    );
+    // The pool's folder and the files in its hidden folder were listed.
+    expect(d.entries).toBeGreaterThanOrEqual(3);
+    expect(share).toBeLessThan(1e-4);
+    await context.close();
+  });
+
   it('loads the database code, worker and WASM only when the provider is first read', async () => {
     const context = await mobileContext(browser);
     const requested: string[] = [];

@@ -6,6 +6,7 @@
  *   bench    the timings of `npm run bench:db`
  *   messages the message store's cases on OPFS files
  *   msgbench the timings of `npm run bench:messages`
+ *   touch    what the worker's keep-alive touch of its folder costs, beside an idle turn
  * The outcome is put on `window.__dbHarness` for the browser test and shown on the page.
  */
 import { createStore } from 'jotai';
@@ -134,6 +135,43 @@ async function runBench(): Promise<unknown> {
   }
 }
 
+/**
+ * What the database worker's keep-alive costs: its folder touch timed on a pool that holds a
+ * database, against the same number of turns of an idle page's event loop (a timer that does nothing).
+ */
+async function runTouch(): Promise<unknown> {
+  const [{ AppDatabase }, { openAppDatabaseConnection }, { touchPoolFolder, keepAliveIntervalMs }] =
+    await Promise.all([
+      import('../../src/core/db/app-database'),
+      import('../../src/core/db/open-app-database-connection'),
+      import('../../src/core/db/engine/storage-keep-alive'),
+    ]);
+  const location = { fileName: 'touch.sqlite', directory: `mirelo-touch-${Date.now()}` };
+  const db = new AppDatabase(openAppDatabaseConnection(location));
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  try {
+    await db.chainDao.listEnabled();
+    const touch: number[] = [];
+    const idle: number[] = [];
+    let entries = 0;
+    for (let i = 0; i < 41; i++) {
+      // Sides alternate, so a busy moment of the machine falls on both alike.
+      let started = performance.now();
+      entries = await touchPoolFolder(location.directory);
+      touch.push(performance.now() - started);
+      started = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      idle.push(performance.now() - started);
+    }
+    return { touchMs: median(touch), idleTurnMs: median(idle), entries, intervalMs: keepAliveIntervalMs };
+  } finally {
+    await db.close();
+    const cleanup = openAppDatabaseConnection(location);
+    await cleanup.withRunner(async () => {});
+    await cleanup.close({ deleteFile: true });
+  }
+}
+
 function Harness() {
   const [outcome, setOutcome] = useState<Outcome>({ state: 'running', mode, detail: null });
   useEffect(() => {
@@ -156,7 +194,9 @@ function Harness() {
               ? () => runMessages(report)
               : mode === 'msgbench'
                 ? runMessageBenchMode
-                : () => runSuite(report);
+                : mode === 'touch'
+                  ? runTouch
+                  : () => runSuite(report);
     run().then(
       (detail) => publish({ state: 'done', mode, detail }),
       (error: unknown) =>

@@ -14,11 +14,15 @@ export interface AppDatabaseFactory {
 /** The app's database: the worker-backed file "mirelo.sqlite". Its code loads only when first asked for. */
 export const browserAppDatabaseFactory: AppDatabaseFactory = {
   async create(config) {
-    const [{ AppDatabase }, { openAppDatabaseConnection }, { seedAssetsFor }] = await Promise.all([
-      import('./app-database'),
-      import('./open-app-database-connection'),
-      import('./seed/bundled-seed-assets'),
-    ]);
+    const [{ AppDatabase }, { openAppDatabaseConnection }, { seedAssetsFor }, { askPersistentStorage }] =
+      await Promise.all([
+        import('./app-database'),
+        import('./open-app-database-connection'),
+        import('./seed/bundled-seed-assets'),
+        import('../../platform/web/persistent-storage'),
+      ]);
+    // Best-effort storage may be cleared by the browser; the database is worth keeping.
+    void askPersistentStorage();
     const flavor = config?.loaded ? config.flavor : 'prod';
     return new AppDatabase(openAppDatabaseConnection(), { assets: seedAssetsFor(flavor) });
   },

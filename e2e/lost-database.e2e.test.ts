@@ -1,0 +1,107 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import en from '../src/l10n/en.json';
+import ja from '../src/l10n/ja.json';
+import { launchBrowser, screenshot, storeDarkLook } from './support/browser';
+import {
+  expectWalletAndHistory,
+  type KeptPhone,
+  keptPin,
+  keptWalletName,
+  newUserImports,
+  sendWithMemo,
+} from './support/kept-data';
+
+/**
+ * What a private window does to the origin's files after ten minutes without use, done at once: the
+ * database pool's files go, their folders stay. The sealed vaults and the preferences remain.
+ */
+async function dropDatabaseFiles(page: Page): Promise<number> {
+  // A page of the origin that runs none of the app, so no worker holds the files.
+  await page.goto(new URL('/assets/returning-user', inject('appUrl')).toString());
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('mirelo-documents')).getDirectoryHandle('.opaque');
+    const names: string[] = [];
+    for await (const [name] of pool.entries()) names.push(name);
+    for (const name of names) await pool.removeEntry(name);
+    return names.length;
+  });
+}
+
+describe('a start that finds the database gone while the sealed vaults remain', () => {
+  let browser: Browser;
+  const phones: KeptPhone[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async (test) => {
+    if (test.task.result?.state !== 'fail') return;
+    for (const [i, phone] of phones.entries()) await screenshot(phone.page, `failed-lost-db-${i}`);
+  });
+  afterAll(async () => {
+    for (const phone of phones) await phone.context.close();
+    await browser?.close();
+  });
+
+  it('tells the user, and after the PIN every wallet is back, signed in, with what the service keeps', async () => {
+    const phone = await newUserImports(browser);
+    phones.push(phone);
+    await sendWithMemo(phone);
+    const { page } = phone;
+    expect(await dropDatabaseFiles(page)).toBeGreaterThanOrEqual(2);
+
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('page_data_restore').waitFor({ timeout: 30_000 });
+    // Never the empty start of a new device.
+    expect(await page.getByTestId('page_wallet_connect').count()).toBe(0);
+    expect(await page.getByTestId('page_onboarding_welcome').count()).toBe(0);
+    expect(await page.getByTestId('data_restore_count').textContent()).toBe('1 wallet can be restored');
+    await screenshot(page, 'lost-db-restore-light');
+
+    await page.getByTestId('data_restore_action').tap();
+    await page.getByTestId('unlock_page').waitFor({ timeout: 20_000 });
+    for (const digit of keptPin) await page.getByTestId(`pin_digit_${digit}`).tap();
+    await page.getByText('1 wallet restored').waitFor({ timeout: 30_000 });
+    await page.getByTestId('page_meeting_home').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'lost-db-restored');
+
+    // The wallet is the same one, under its name; the account signs in again and the wallet home
+    // reads its balance from the chain.
+    await page.getByTestId('nav_wallet').tap();
+    await expect
+      .poll(() => page.getByTestId('wallet_asset_eth').textContent(), { timeout: 30_000 })
+      .toMatch(/0\.0[0-9]/);
+    await page.goto(new URL('/wallet/list', inject('appUrl')).toString());
+    await page
+      .locator(`[data-testid="wallet_list_row"][data-wallet-name="${keptWalletName}"]`)
+      .waitFor({ timeout: 30_000 });
+
+    // The next start is a plain one.
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('page_meeting_home').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('page_data_restore').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  }, 240_000);
+
+  it.each([
+    { look: 'dark', locale: 'en-US', texts: en },
+    { look: 'ja', locale: 'ja-JP', texts: ja },
+  ])(
+    'the notice in the $look look',
+    async ({ look, locale, texts }) => {
+      const phone = await newUserImports(browser, { locale });
+      phones.push(phone);
+      if (look === 'dark') await storeDarkLook(phone.page);
+      expect(await dropDatabaseFiles(phone.page)).toBeGreaterThanOrEqual(2);
+      await phone.page.goto(inject('appUrl'));
+      await phone.page.getByTestId('page_data_restore').waitFor({ timeout: 30_000 });
+      expect(await phone.page.getByRole('heading').first().textContent()).toBe(texts.dataRestoreTitle);
+      expect(await phone.page.getByTestId('data_restore_action').textContent()).toBe(texts.dataRestoreAction);
+      await screenshot(phone.page, `lost-db-restore-${look}`);
+      expect(phone.errors).toEqual([]);
+    },
+    240_000,
+  );
+});
