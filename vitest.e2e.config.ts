@@ -12,6 +12,8 @@ export default defineConfig({
     // The call files run in a stage of their own (vitest.calls.config.ts); naming one here runs it here.
     exclude: [
       'e2e/npm-start.e2e.test.ts',
+      // A stage of its own in `npm test` (vitest.idle.config.ts): it waits eleven minutes.
+      ...(process.env.MIRELO_E2E_WITH_IDLE === '1' ? [] : ['e2e/private-window-idle.e2e.test.ts']),
       ...(process.env.MIRELO_E2E_WITH_CALLS === '1' ? [] : callFilePatterns),
       '**/node_modules/**',
     ],

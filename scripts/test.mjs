@@ -324,6 +324,16 @@ const unitStage = vitestSuite(
 );
 await Promise.all([
   unitStage,
+  // Mostly waiting (a private window left alone past the browser's discard of unused files): beside
+  // everything else from the start of the browser stages, never run twice.
+  built &&
+    vitestSuite(
+      'private window idle test',
+      'vitest.idle.config.ts',
+      'test-results/idle.json',
+      { MIRELO_E2E_SKIP_BUILD: '1' },
+      { beside: true },
+    ),
   built && callsWhen === 'start' && callStage(),
   built && callsWhen === 'unit' && unitStage.then(callStage),
   built &&
