@@ -77,6 +77,13 @@ describe('a start that finds the database gone while the sealed vaults remain', 
     await page
       .locator(`[data-testid="wallet_list_row"][data-wallet-name="${keptWalletName}"]`)
       .waitFor({ timeout: 30_000 });
+    // The history is read again from the service's indexer: the transfer is listed, its memo (kept
+    // only on the device) is not.
+    await page.goto(new URL('/wallet/transactions', inject('appUrl')).toString());
+    const row = page.getByTestId('wallet_tx_amount').first();
+    await row.waitFor({ timeout: 30_000 });
+    expect(await row.textContent()).toContain('0.01');
+    await screenshot(page, 'lost-db-history-again');
 
     // The next start is a plain one.
     await page.goto(inject('appUrl'));

@@ -29,6 +29,8 @@ export interface WalletBootDeps {
   hasMasterKey(): Promise<boolean>;
   /** How many wallets the record kept beside the database lists (none where no record is kept). */
   recordedWallets?(): number;
+  /** Whether that record lists a vault with a sealed secret (a phrase or a key). */
+  recordedSealedVaults?(): boolean;
 }
 
 /**
@@ -41,7 +43,9 @@ export interface WalletBootDeps {
 export async function readWalletBootState(db: AppDatabase, deps: WalletBootDeps): Promise<WalletBootState> {
   const vaults = await db.keyVaultDao.listAll();
   const hasWallets = (await db.walletDao.countAll()) >= 1;
-  const sealed = vaults.some((v) => v.type !== 'watch');
   const dataLost = !hasWallets && (deps.recordedWallets?.() ?? 0) > 0;
+  // After a lost file the record tells which sealed vaults there were.
+  const sealed =
+    vaults.some((v) => v.type !== 'watch') || (dataLost && deps.recordedSealedVaults?.() === true);
   return new WalletBootState(hasWallets, sealed && !(await deps.hasMasterKey()), dataLost);
 }

@@ -373,6 +373,7 @@ export const walletCases: DbCase[] = [
         const deps = (master: boolean, recorded = 0) => ({
           hasMasterKey: async () => master,
           recordedWallets: () => recorded,
+          recordedSealedVaults: () => recorded > 0,
         });
         equal(
           await readWalletBootState(db, deps(false)),
@@ -383,6 +384,11 @@ export const walletCases: DbCase[] = [
           await readWalletBootState(db, deps(true, 2)),
           { hasWallets: false, credentialsLost: false, dataLost: true },
           'empty while the record beside it lists wallets',
+        );
+        equal(
+          await readWalletBootState(db, deps(false, 2)),
+          { hasWallets: false, credentialsLost: true, dataLost: true },
+          'empty, the record lists sealed vaults, the master key gone too',
         );
         await addWatchOnlyWallet(db, '0x52908400098527886E0F7030069857D2E4169EE7', 'Cold', normalizeForTests);
         equal(

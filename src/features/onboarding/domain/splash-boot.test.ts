@@ -67,6 +67,14 @@ describe('decideBoot', () => {
     // The database went while the wallets' record and sealed vaults stayed: restore, never a new start.
     { done: true, hasWallets: false, credentialsLost: false, dataLost: true, path: '/onboarding/restore' },
     { done: false, hasWallets: false, credentialsLost: false, dataLost: true, path: '/onboarding/welcome' },
+    {
+      done: true,
+      hasWallets: false,
+      credentialsLost: true,
+      dataLost: true,
+      path: '/onboarding/wallet-connect',
+      lost: true,
+    },
   ])(
     'done $done, wallets $hasWallets, lost $credentialsLost, data lost $dataLost → $path',
     ({ done, hasWallets, credentialsLost, dataLost, path, lost }) => {

@@ -79,8 +79,9 @@ export interface SplashBootState {
 /** The first match of the start-up decision. */
 export function decideBoot(done: boolean, wallet: BootWalletState): BootDecision {
   if (!done) return { kind: 'welcome', path: '/onboarding/welcome' };
-  // Never an empty start over lost data: the user is told, and the wallets come back with the PIN.
-  if (wallet.dataLost) return { kind: 'restore', path: '/onboarding/restore' };
+  // Never an empty start over lost data: the user is told, and the wallets come back with the PIN
+  // (unless the master key went too: then only their secrets can bring them back).
+  if (wallet.dataLost && !wallet.credentialsLost) return { kind: 'restore', path: '/onboarding/restore' };
   if (!wallet.hasWallets || wallet.credentialsLost) {
     return {
       kind: 'walletConnect',

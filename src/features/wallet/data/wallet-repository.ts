@@ -496,6 +496,8 @@ export class WalletRepository {
       return readWalletBootState(this.db, {
         hasMasterKey: () => this.vault.hasMasterKey(),
         recordedWallets: () => this.manifest?.read()?.wallets.length ?? 0,
+        recordedSealedVaults: () =>
+          this.manifest?.read()?.vaults.some((v) => v.type !== VaultType.watch) ?? false,
       });
     });
   }
