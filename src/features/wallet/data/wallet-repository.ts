@@ -14,6 +14,12 @@ import type { WatchStream } from '../../../core/db/watch/watch-stream';
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { SecureStore } from '../../../core/storage/secure-store';
 import { type MlClock, MlLocalClock } from '../../../shared/utils/local-clock';
+import {
+  ActiveWalletChangeBlockedException,
+  activeWalletChangeAllowed,
+  type InMeetingCallProbe,
+  noMeetingCall,
+} from './active-wallet-rule';
 import type { DerivedKey } from './derived-key';
 import { accountIdOf, checksumAddress } from './eip55';
 import { evmDerivationPath } from './hd-derivation';
@@ -77,6 +83,8 @@ export interface WalletRepositoryDeps {
   readonly jobs: WalletKeyJobRunner;
   readonly random?: RandomBytesSource;
   readonly clock?: MlClock;
+  /** Whether a meeting call is live: then no write may change which wallet is active. */
+  readonly inCall?: InMeetingCallProbe;
   /** The record of the wallet list beside the database, kept in step and read for a restore. */
   readonly manifest?: WalletManifestStore;
 }
@@ -94,7 +102,8 @@ export interface WalletRestoreOutcome {
  *
  * Every insert makes the new wallet the only active one in one transaction, and every change of
  * the active wallet empties the derived-key cache first. Writes run one at a time, so two imports
- * of the same address cannot both pass the duplicate check.
+ * of the same address cannot both pass the duplicate check. While a meeting call is live, a write
+ * that would change the active wallet is refused before it stores anything.
  */
 export class WalletRepository {
   private readonly db: AppDatabase;
@@ -105,6 +114,7 @@ export class WalletRepository {
   private readonly jobs: WalletKeyJobRunner;
   private readonly random: RandomBytesSource;
   private readonly clock: MlClock;
+  private readonly inCall: InMeetingCallProbe;
   private readonly writes = new SerialQueue();
   private readonly manifest: WalletManifestStore | undefined;
   private readonly keeper: WalletManifestKeeper | undefined;
@@ -118,6 +128,7 @@ export class WalletRepository {
     this.jobs = deps.jobs;
     this.random = deps.random ?? secureRandomBytes;
     this.clock = deps.clock ?? MlLocalClock;
+    this.inCall = deps.inCall ?? noMeetingCall;
     this.manifest = deps.manifest;
     if (deps.manifest) {
       this.keeper = new WalletManifestKeeper(deps.manifest, (ids) => this.storedSecrets(ids));
@@ -154,6 +165,25 @@ export class WalletRepository {
       if (text !== undefined && text !== '') stored.add(id);
     }
     return stored;
+  }
+
+  /**
+   * Refuses a write that would change the active wallet while a meeting call is live; asked inside
+   * the write queue, before the write stores anything.
+   */
+  private async refuseActiveChangeInCall(change: {
+    readonly nextActiveId?: string;
+    readonly adds?: boolean;
+  }): Promise<void> {
+    if (!this.inCall()) return;
+    const active = await this.db.walletDao.findActive();
+    const allowed = activeWalletChangeAllowed({
+      inCall: true,
+      activeId: active?.id,
+      nextActiveId: change.nextActiveId,
+      ...(change.adds === undefined ? {} : { adds: change.adds }),
+    });
+    if (!allowed) throw new ActiveWalletChangeBlockedException();
   }
 
   // ---- reads ----
@@ -278,6 +308,7 @@ export class WalletRepository {
         if (restored) return restored;
         throw new WalletAlreadyExistsException(existing);
       }
+      await this.refuseActiveChangeInCall({ adds: true });
       const vaultId = this.newVaultId();
       const row = this.accountRow(0, key, name, type, vaultId);
       await this.vault.storeVaultSecret(this.requireMasterKey(), secret, vaultId);
@@ -319,6 +350,7 @@ export class WalletRepository {
     const vault = await this.db.keyVaultDao.findById(existing.vaultId);
     if (!vault || vault.type !== type) return undefined;
     if (await this.vaultSecretOpens(vault.id)) return undefined;
+    await this.refuseActiveChangeInCall({ nextActiveId: existing.id });
     await this.vault.storeVaultSecret(this.requireMasterKey(), secret, vault.id);
     this.secrets.clearDerivedKeys();
     await this.db.walletDao.setActive(existing.id);
@@ -344,7 +376,10 @@ export class WalletRepository {
     vaultType: VaultType,
     vaultId: string,
   ): Promise<Wallet> {
-    return this.write(() => this.insertAccountNow(accountIndex, key, name, vaultType, vaultId));
+    return this.write(async () => {
+      await this.refuseActiveChangeInCall({ adds: true });
+      return this.insertAccountNow(accountIndex, key, name, vaultType, vaultId);
+    });
   }
 
   /**
@@ -356,6 +391,8 @@ export class WalletRepository {
       const vault = await this.db.keyVaultDao.findById(vaultId);
       if (!vault) throw new WalletStateException(vaultMissingMessage);
       if (vault.type !== VaultType.mnemonic) throw new WalletStateException(deriveNeedsMnemonicMessage);
+      // Before the vault's counter moves: a refused account takes no index.
+      await this.refuseActiveChangeInCall({ adds: true });
       const phrase = await this.secrets.readVaultSecret(vaultId);
       if (phrase === undefined) throw new WalletStateException(vaultPhraseMissingMessage);
       for (;;) {
@@ -397,6 +434,8 @@ export class WalletRepository {
       const checksum = checksumAddress(address);
       const existing = await this.db.walletDao.findByAddress(checksum.toLowerCase());
       if (existing) throw new WalletAlreadyExistsException(existing);
+      if (options.keepActive !== true || (await this.db.walletDao.findActive()) === undefined)
+        await this.refuseActiveChangeInCall({ adds: true });
       this.secrets.clearDerivedKeys();
       return addWatchOnlyWallet(this.db, checksum, name, checksumAddress, options);
     });
@@ -408,6 +447,7 @@ export class WalletRepository {
   setActive(walletId: string): Promise<void> {
     return this.write(async () => {
       if (!(await this.db.walletDao.findById(walletId))) return;
+      await this.refuseActiveChangeInCall({ nextActiveId: walletId });
       this.secrets.clearDerivedKeys();
       await this.db.walletDao.setActive(walletId);
     });
@@ -433,9 +473,11 @@ export class WalletRepository {
    */
   removeWallet(walletId: string): Promise<void> {
     return this.write(async () => {
-      this.secrets.clearDerivedKeys();
       const wallet = await this.db.walletDao.findById(walletId);
       if (!wallet) return;
+      // Removing the active wallet makes another one active (or none).
+      if (wallet.isActive) await this.refuseActiveChangeInCall({});
+      this.secrets.clearDerivedKeys();
       await this.db.walletDao.deleteWallet(walletId);
       await this.keeper?.forget(walletId).catch(() => undefined);
       const vaultId = wallet.vaultId;

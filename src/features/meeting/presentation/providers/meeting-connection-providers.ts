@@ -52,6 +52,7 @@ import { callSignerProvider } from './call-signer-provider';
 import { kickedMeetingsStoreProvider, recordingModeStoreProvider } from './meeting-store-providers';
 import { liveKitConnectionServiceFactory, liveKitRoomSessionProvider } from './room-session-providers';
 import { stageAtCreateWriterProvider } from './stage-providers';
+import { fillWalletCallSeams } from './wallet-call-seams-writer';
 
 /**
  * The one connection repository of the app with its live and sandbox services, the stream of its
@@ -152,12 +153,15 @@ export const liveConnectionServiceFactoryProvider = atom<LiveConnectionServiceFa
 interface Built {
   readonly repository: MeetingConnectionRepository;
   readonly keeper: MeetingForegroundKeeper;
+  /** Stops telling the wallet about this repository's calls. */
+  readonly stopSeams: () => void;
 }
 
 const builtRef = atom(() => ({ current: undefined as Built | undefined }));
 
 /** Disposes the keeper first (a running service stops), then the repository. */
 async function disposeBuilt(built: Built): Promise<void> {
+  built.stopSeams();
   await built.keeper.dispose();
   await built.repository.dispose();
 }
@@ -197,7 +201,10 @@ export const meetingConnectionRepositoryProvider = atom((get): MeetingConnection
     states: (listener) => repository.states(listener),
   });
   const previous = ref.current;
-  ref.current = { repository, keeper };
+  // Before the new repository's seams start: the old one's stop clears them.
+  previous?.stopSeams();
+  const stopSeams = fillWalletCallSeams(repository, session, now);
+  ref.current = { repository, keeper, stopSeams };
   if (previous !== undefined) void disposeBuilt(previous);
   return repository;
 });

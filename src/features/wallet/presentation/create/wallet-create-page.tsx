@@ -23,8 +23,8 @@ import { useRequireWalletUnlock } from '../lock/require-wallet-unlock';
 import { activeWalletMnemonicBackedAtProvider } from '../providers/security-state-providers';
 import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
 import { hasWalletProvider } from '../providers/wallet-state-providers';
+import { useActiveWalletRoads } from '../switch/active-wallet-rule-roads';
 import { startDeviceBinding } from '../switch/start-device-binding';
-import { useSwitchActiveWallet } from '../switch/use-switch-active-wallet';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 
 type Step = 'name' | 'backup' | 'verify';
@@ -50,7 +50,7 @@ export function WalletCreatePage({ args }: { readonly args: WalletCreateRouteArg
   const store = useStore();
   const navigate = useNavigate();
   const requireUnlock = useRequireWalletUnlock();
-  const switchTo = useSwitchActiveWallet();
+  const roads = useActiveWalletRoads();
   const [name, setName] = useState('');
   const [state, setState] = useState<CreateState>(initial);
   const [busy, setBusy] = useState(false);
@@ -62,6 +62,8 @@ export function WalletCreatePage({ args }: { readonly args: WalletCreateRouteArg
   const canConfirm = picked.length === words.length && words.length > 0 && !anyWrong && !busy;
 
   const generate = async () => {
+    // Told before the phrase is shown: during a call the new wallet could not become the active one.
+    if (!(await roads.mayChange())) return;
     if (!(await requireUnlock()) || !kit.mounted) return;
     const repo = await store.get(walletRepositoryProvider);
     const list = repo.generateMnemonic().split(' ');
@@ -70,7 +72,6 @@ export function WalletCreatePage({ args }: { readonly args: WalletCreateRouteArg
 
   const create = async () => {
     if (busyRef.current || words.length === 0) return;
-    if (!(await requireUnlock()) || !kit.mounted) return;
     busyRef.current = true;
     setBusy(true);
     try {
@@ -78,15 +79,19 @@ export function WalletCreatePage({ args }: { readonly args: WalletCreateRouteArg
       // A retry after a failed backup write goes on with the wallet already stored.
       let wallet = created.current;
       if (wallet === undefined) {
-        const previous = await repo.getActive();
         const walletName = name.trim() === '' ? l10n.walletTitle : name.trim();
-        wallet = await repo.createFromMnemonic(words.join(' '), walletName);
-        created.current = wallet;
-        if (previous !== undefined && previous.id !== wallet.id && kit.mounted && !args.onboarding) {
-          await switchTo(wallet, { alreadyActivated: true, from: previous });
-          if (!kit.mounted) return;
-        }
-      }
+        // Refused during a call before anything is stored: the phrase and the order stay on the page.
+        wallet = await roads.add({
+          ready: requireUnlock,
+          write: async () => {
+            const stored = await repo.createFromMnemonic(words.join(' '), walletName);
+            created.current = stored;
+            return stored;
+          },
+          switchFromPrevious: !args.onboarding,
+        });
+        if (wallet === undefined || !kit.mounted) return;
+      } else if (!(await requireUnlock()) || !kit.mounted) return;
       await repo.markVaultBackedUp(wallet.id);
       store.set(activeWalletMnemonicBackedAtProvider);
       store.set(hasWalletProvider);

@@ -35,8 +35,8 @@ import { handOverPinRecovery } from '../lock/pin-recovery-authorization';
 import { useRequireWalletUnlock } from '../lock/require-wallet-unlock';
 import { keyServiceProvider, walletRepositoryProvider } from '../providers/wallet-engine-providers';
 import { hasWalletProvider } from '../providers/wallet-state-providers';
+import { useActiveWalletRoads } from '../switch/active-wallet-rule-roads';
 import { startDeviceBinding } from '../switch/start-device-binding';
-import { useSwitchActiveWallet } from '../switch/use-switch-active-wallet';
 import { useScanText } from '../widgets/use-scan-text';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import {
@@ -236,7 +236,7 @@ export function WalletImportPage({ args }: { readonly args: WalletImportRouteArg
   const store = useStore();
   const navigate = useNavigate();
   const requireUnlock = useRequireWalletUnlock();
-  const switchTo = useSwitchActiveWallet();
+  const roads = useActiveWalletRoads();
   const scan = useScanText();
   const picker = useAtomValue(filePickerProvider);
   const recovering = args.purpose === WalletImportPurpose.recoverPaymentPin;
@@ -339,26 +339,24 @@ export function WalletImportPage({ args }: { readonly args: WalletImportRouteArg
       if (kit.mounted) setError(problem);
       return;
     }
-    if (!(await requireUnlock()) || !kit.mounted) return;
-    const previous = await repo.getActive();
-    if (tab === 0) {
-      const wallet = await repo.createFromMnemonic(secret.trim(), walletName);
-      await repo.markVaultBackedUp(wallet.id);
-    } else if (tab === 1) {
-      await repo.importPrivateKey(walletName, secret.trim());
-    } else {
-      await repo.importKeystore(keystoreText ?? '', walletName, password);
-    }
-    if (!kit.mounted) return;
-    const active = await repo.getActive();
-    if (!kit.mounted) return;
-    if (previous !== undefined && active !== undefined && previous.id !== active.id && !args.onboarding) {
-      await switchTo(active, { alreadyActivated: true, from: previous });
-      if (!kit.mounted) return;
-    }
+    // Refused during a call before the unlock and before anything is stored; the form keeps its input.
+    const active = await roads.add({
+      ready: requireUnlock,
+      write: async () => {
+        if (tab === 0) {
+          const wallet = await repo.createFromMnemonic(secret.trim(), walletName);
+          await repo.markVaultBackedUp(wallet.id);
+          return wallet;
+        }
+        if (tab === 1) return repo.importPrivateKey(walletName, secret.trim());
+        return repo.importKeystore(keystoreText ?? '', walletName, password);
+      },
+      switchFromPrevious: !args.onboarding,
+    });
+    if (active === undefined || !kit.mounted) return;
     store.set(hasWalletProvider);
     showMlSnackBar(kit, { message: l10n.walletImportedToast });
-    if (active !== undefined) void startDeviceBinding(store, active);
+    void startDeviceBinding(store, active);
     void navigate(args.onboarding ? '/onboarding/wallet-ready' : '/wallet', {
       replace: true,
       state: args.onboarding ? { imported: true } : undefined,

@@ -1,14 +1,18 @@
 import type { createStore } from 'jotai';
 import type { Wallet } from '../../../../core/db/rows/rows';
 import { diagPrint } from '../../../../core/diag/diag-print';
+import type { KitContext } from '../../../../shared/kit/ml-overlay';
 import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
 import { walletNodeServicesProvider } from '../providers/wallet-node-services';
 import { hasWalletProvider } from '../providers/wallet-state-providers';
+import { activeWalletMayChange, underActiveWalletRule } from '../switch/active-wallet-rule-roads';
 
 type Store = ReturnType<typeof createStore>;
 
 export interface RemoveWalletDeps {
   readonly store: Store;
+  /** Where the switch's dialog says that a call keeps the active wallet. */
+  readonly kit: KitContext;
   /** The unlock gate; asked before a wallet that holds a key is removed. */
   readonly ensureUnlocked: () => Promise<boolean>;
 }
@@ -19,9 +23,15 @@ export interface RemoveWalletDeps {
  * session is ended and forgotten. Resolves with whether the wallet was removed.
  */
 export async function removeWalletWithUnlock(deps: RemoveWalletDeps, wallet: Wallet): Promise<boolean> {
+  // Removing the active wallet makes another one active: not during a call.
+  if (wallet.isActive && !(await activeWalletMayChange(deps))) return false;
   if (!wallet.isWatchOnly && (await deps.ensureUnlocked()) !== true) return false;
   const repo = await deps.store.get(walletRepositoryProvider);
-  await repo.removeWallet(wallet.id);
+  const removed = await underActiveWalletRule(deps, async () => {
+    await repo.removeWallet(wallet.id);
+    return true;
+  });
+  if (removed !== true) return false;
   deps.store.set(hasWalletProvider);
   try {
     await deps.store.get(walletNodeServicesProvider).dropSession(wallet);

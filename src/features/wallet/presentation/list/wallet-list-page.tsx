@@ -339,7 +339,7 @@ export function WalletListPage() {
     if (!(await confirmDelete(kit, !wallet.isWatchOnly && isUnbackedPhraseVault(vault)))) return;
     setBusyRemoval(true);
     try {
-      await removeWalletWithUnlock({ store, ensureUnlocked }, wallet);
+      await removeWalletWithUnlock({ store, kit, ensureUnlocked }, wallet);
     } finally {
       if (kit.mounted) setBusyRemoval(false);
     }

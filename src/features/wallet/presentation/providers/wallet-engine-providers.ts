@@ -6,6 +6,7 @@ import { secureStoreProvider } from '../../../../core/storage/secure-store';
 import { localClockProvider } from '../../../../shared/utils/local-clock';
 import { ChainRepository } from '../../data/chain-repository';
 import { KeyService } from '../../data/key-service';
+import { isInMeetingCall } from '../../data/meeting-call-seams';
 import { type SecretStoreRows, VaultWalletSecretStore } from '../../data/vault-wallet-secret-store';
 import {
   InThreadWalletKeyJobRunner,
@@ -20,6 +21,7 @@ import {
   walletVaultServiceProvider,
 } from '../../data/wallet-security-providers';
 import { createWebWalletKeyJobRunner } from '../../data/web-wallet-key-jobs';
+import { providerRefProvider } from './provider-ref';
 
 export { derivedKeyCacheProvider };
 
@@ -62,8 +64,11 @@ export const walletRepositoryProvider = atom(async (get) => {
   const jobs = get(walletKeyJobRunnerProvider);
   const clock = get(localClockProvider);
   const manifest = new WalletManifestStore(get(prefsStoreProvider));
+  // Read when a write asks, not watched: a call starting must not rebuild the wallet list.
+  const ref = get(providerRefProvider);
+  const inCall = () => isInMeetingCall(ref.read);
   const db = await get(appDatabaseProvider);
-  return new WalletRepository({ db, keys, secrets, vault, secureStore, jobs, clock, manifest });
+  return new WalletRepository({ db, keys, secrets, vault, secureStore, jobs, clock, manifest, inCall });
 });
 
 export const chainRepositoryProvider = atom(

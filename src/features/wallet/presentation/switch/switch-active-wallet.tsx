@@ -2,6 +2,7 @@ import type { createStore, Getter } from 'jotai';
 import type { Wallet } from '../../../../core/db/rows/rows';
 import { accountScopeProvider, sessionScopeProvider } from '../../../../core/lifetime/scope-providers';
 import type { KitContext } from '../../../../shared/kit/ml-overlay';
+import { ActiveWalletChangeBlockedException } from '../../data/active-wallet-rule';
 import { isInMeetingCall } from '../../data/meeting-call-seams';
 import {
   type SwitchWallet,
@@ -124,6 +125,11 @@ export async function switchActiveWallet(
       ),
       { dismissible: false, label: deps.kit.l10n.walletSwitchTitle },
     )) ?? WalletSwitchOutcome.cancelled;
-  if (outcome === WalletSwitchOutcome.cancelled) await coordinator.rollback(alreadyActivated, from);
+  if (outcome === WalletSwitchOutcome.cancelled) {
+    // A call that began meanwhile keeps the account it began with: the rollback is refused then.
+    await coordinator.rollback(alreadyActivated, from).catch((error: unknown) => {
+      if (!(error instanceof ActiveWalletChangeBlockedException)) throw error;
+    });
+  }
   return outcome === WalletSwitchOutcome.success || outcome === WalletSwitchOutcome.noop;
 }

@@ -10,6 +10,7 @@ import {
   type SwitchWallet,
   switchShortAddress,
   type WalletSwitchCoordinator,
+  WalletSwitchMessage,
   WalletSwitchOutcome,
   WalletSwitchStep,
   WalletSwitchStepStatus,
@@ -106,6 +107,58 @@ function StepRow({
 }
 
 /**
+ * What the switch shows when a meeting call refuses it: the title, the request to leave the meeting
+ * and one acknowledge button. Every road that would change the active wallet during a call shows it.
+ */
+export function WalletSwitchBlockedView({ onAck }: { readonly onAck: () => void }) {
+  const l10n = useAppLocalizations();
+  return (
+    <div
+      data-testid="wallet_switch_blocked"
+      aria-live="polite"
+      style={{ display: 'flex', flexDirection: 'column' }}
+    >
+      <h2
+        style={{
+          ...textCss(mlTextTheme.titleMedium, { size: 18, weight: 700 }),
+          margin: 0,
+          color: mlVar('text'),
+        }}
+      >
+        {l10n.walletSwitchBlockedTitle}
+      </h2>
+      <p
+        style={{
+          ...textCss(mlTextTheme.bodySmall, { size: 14 }),
+          margin: '8px 0 0',
+          color: mlVar('secondaryText'),
+        }}
+      >
+        {l10n.walletSwitchLeaveMeetingHint}
+      </p>
+      <p
+        data-testid="wallet_switch_message"
+        style={{
+          ...textCss(mlTextTheme.bodySmall, { size: 13 }),
+          margin: '12px 0 0',
+          color: mlVar('secondaryText'),
+        }}
+      >
+        {switchMessageText(l10n, WalletSwitchMessage.blockedInCall)}
+      </p>
+      <div style={{ marginTop: 20, display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <MlPrimaryButton
+          label={l10n.commonGotIt}
+          semanticsId="wallet_switch_ack"
+          height={48}
+          onPressed={onAck}
+        />
+      </div>
+    </div>
+  );
+}
+
+/**
  * The switch in front of the user: runs the coordinator once it is shown, follows its snapshots and
  * closes only by its own buttons (the barrier and Escape do nothing).
  */
@@ -177,18 +230,15 @@ export function WalletSwitchDialog({
     };
   }, [run]);
 
-  const blocked = state.outcome === WalletSwitchOutcome.blockedInCall;
+  if (state.outcome === WalletSwitchOutcome.blockedInCall) {
+    return <WalletSwitchBlockedView onAck={() => close(WalletSwitchOutcome.blockedInCall)} />;
+  }
   const label = switchTargetLabel(to);
-  const semanticsId = blocked
-    ? 'wallet_switch_blocked'
-    : state.outcome === WalletSwitchOutcome.success
-      ? 'wallet_switch_done'
-      : 'wallet_switch_root';
-  const body = blocked
-    ? l10n.walletSwitchLeaveMeetingHint
-    : to.isWatchOnly
-      ? l10n.walletSwitchToWatchConfirm(label)
-      : l10n.walletSwitchReloginConfirm(label);
+  const semanticsId =
+    state.outcome === WalletSwitchOutcome.success ? 'wallet_switch_done' : 'wallet_switch_root';
+  const body = to.isWatchOnly
+    ? l10n.walletSwitchToWatchConfirm(label)
+    : l10n.walletSwitchReloginConfirm(label);
   const rows: readonly { row: WalletSwitchStep; label: string }[] = [
     { row: WalletSwitchStep.logout, label: l10n.profileSignOut },
     { row: WalletSwitchStep.activate, label: l10n.commonSwitchButton },
@@ -207,7 +257,7 @@ export function WalletSwitchDialog({
           color: mlVar('text'),
         }}
       >
-        {blocked ? l10n.walletSwitchBlockedTitle : l10n.walletSwitchTitle}
+        {l10n.walletSwitchTitle}
       </h2>
       <p
         style={{
@@ -218,19 +268,17 @@ export function WalletSwitchDialog({
       >
         {body}
       </p>
-      {blocked ? null : (
-        <ul style={{ listStyle: 'none', padding: 0, margin: '16px 0 0', display: 'grid', gap: 4 }}>
-          {rows.map(({ row, label: rowLabel }) => (
-            <StepRow
-              key={row}
-              row={row}
-              label={rowLabel}
-              active={state.step === row}
-              status={stepRowStatus(row, state.step, state.status)}
-            />
-          ))}
-        </ul>
-      )}
+      <ul style={{ listStyle: 'none', padding: 0, margin: '16px 0 0', display: 'grid', gap: 4 }}>
+        {rows.map(({ row, label: rowLabel }) => (
+          <StepRow
+            key={row}
+            row={row}
+            label={rowLabel}
+            active={state.step === row}
+            status={stepRowStatus(row, state.step, state.status)}
+          />
+        ))}
+      </ul>
       {state.message === undefined ? null : (
         <p
           data-testid="wallet_switch_message"
@@ -245,14 +293,7 @@ export function WalletSwitchDialog({
         </p>
       )}
       <div style={{ marginTop: 20, display: 'flex', flexDirection: 'column', gap: 12 }}>
-        {state.outcome === WalletSwitchOutcome.blockedInCall ? (
-          <MlPrimaryButton
-            label={l10n.commonGotIt}
-            semanticsId="wallet_switch_ack"
-            height={48}
-            onPressed={() => close(WalletSwitchOutcome.blockedInCall)}
-          />
-        ) : state.outcome === WalletSwitchOutcome.failed ? (
+        {state.outcome === WalletSwitchOutcome.failed ? (
           <>
             <MlPrimaryButton
               label={l10n.commonRetry}

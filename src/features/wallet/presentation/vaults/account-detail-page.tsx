@@ -505,7 +505,7 @@ function AccountBody({ account, onLeave }: { readonly account: Wallet; readonly 
       { dismissible: true, label: l10n.accountRemoveTitle },
     );
     if (confirmed !== true) return;
-    if ((await removeWalletWithUnlock({ store, ensureUnlocked }, account)) && kit.mounted) onLeave();
+    if ((await removeWalletWithUnlock({ store, kit, ensureUnlocked }, account)) && kit.mounted) onLeave();
   };
 
   return (

@@ -21,6 +21,7 @@ import { useRequireWalletUnlock } from '../lock/require-wallet-unlock';
 import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
 import { vaultsProvider, walletListProvider } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
+import { useActiveWalletRoads } from '../switch/active-wallet-rule-roads';
 
 /** The watch-only label for the shared watch vault, else the vault's own name. */
 export function vaultDisplayName(l10n: AppLocalizations, vault: Pick<KeyVault, 'type' | 'name'>): string {
@@ -77,6 +78,7 @@ export function DeriveAccountPage({ args }: DeriveAccountPageProps) {
   const navigate = useNavigate();
   const canPop = useCanPop();
   const requireUnlock = useRequireWalletUnlock();
+  const roads = useActiveWalletRoads();
   const vaults = useAtomValue(providerState(vaultsProvider));
   const wallets = useAtomValue(providerState(walletListProvider));
   const [name, setName] = useState('');
@@ -124,16 +126,21 @@ export function DeriveAccountPage({ args }: DeriveAccountPageProps) {
   };
 
   const submit = async () => {
-    if (!(await requireUnlock()) || !shown.current) return;
     setSubmitting(true);
     setError(undefined);
     try {
       const trimmed = name.trim();
-      await (await store.get(walletRepositoryProvider)).deriveNextAccount(
-        trimmed === '' ? null : trimmed,
-        vaultId,
-      );
-      if (shown.current) leave();
+      // The new account becomes the active one: refused during a call before the vault's counter moves.
+      const account = await roads.add({
+        ready: requireUnlock,
+        write: async () =>
+          (await store.get(walletRepositoryProvider)).deriveNextAccount(
+            trimmed === '' ? null : trimmed,
+            vaultId,
+          ),
+        switchFromPrevious: false,
+      });
+      if (account !== undefined && shown.current) leave();
     } catch (e) {
       if (shown.current) setError(l10n.deriveFailedError(userMessageFor(l10n, e, true)));
     } finally {

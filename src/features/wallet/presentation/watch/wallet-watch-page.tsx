@@ -21,6 +21,7 @@ import { WalletAlreadyExistsException } from '../../data/wallet-repository';
 import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
 import { enabledChainsProvider } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
+import { useActiveWalletRoads } from '../switch/active-wallet-rule-roads';
 import { useScanText } from '../widgets/use-scan-text';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 
@@ -161,6 +162,7 @@ export function WalletWatchPage() {
   const navigate = useNavigate();
   const canPop = useCanPop();
   const scan = useScanText();
+  const roads = useActiveWalletRoads();
   const chainsState = useAtomValue(providerState(enabledChainsProvider));
   const chains = chainsState.state === 'hasData' ? chainsState.data : [];
   const [address, setAddress] = useState('');
@@ -181,8 +183,9 @@ export function WalletWatchPage() {
       const repo = await store.get(walletRepositoryProvider);
       // Watching an address changes nothing of the account in use: the active wallet, its keys
       // and its sign-in stay; the wallet list switches to the new wallet when the user asks.
-      await repo.watchAddress(trimmed, name, { keepActive: true });
-      if (!kit.mounted) return;
+      // With no wallet active the watched one would become active: refused during a call.
+      const added = await roads.guard(() => repo.watchAddress(trimmed, name, { keepActive: true }));
+      if (added === undefined || !kit.mounted) return;
       showMlSnackBar(kit, { message: l10n.walletWatchOnlyAddedToast });
       leave();
     } catch (failure) {
