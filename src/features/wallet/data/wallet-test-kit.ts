@@ -60,6 +60,8 @@ export interface WalletFixtureOptions {
   readonly storage?: ScriptedSecureStorage;
   /** Keeps the wallet manifest in these preferences. */
   readonly manifestPrefs?: PrefsStore;
+  /** Whether a meeting call is live, as the wallet list asks it. */
+  readonly inCall?: () => boolean;
 }
 
 export function walletFixture(options: WalletFixtureOptions = {}): WalletFixture {
@@ -90,7 +92,17 @@ export function walletFixture(options: WalletFixtureOptions = {}): WalletFixture
     jobs,
   });
   const manifest = options.manifestPrefs ? new WalletManifestStore(options.manifestPrefs) : undefined;
-  const repo = new WalletRepository({ db, keys, secrets, vault, secureStore, jobs, clock, manifest });
+  const repo = new WalletRepository({
+    db,
+    keys,
+    secrets,
+    vault,
+    secureStore,
+    jobs,
+    clock,
+    manifest,
+    ...(options.inCall === undefined ? {} : { inCall: options.inCall }),
+  });
   return {
     db,
     storage,
