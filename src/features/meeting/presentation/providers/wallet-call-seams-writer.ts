@@ -32,7 +32,7 @@ export function walletPhaseOf(state: MeetingConnectionState): MeetingConnectionP
  */
 export function fillWalletCallSeams(
   repository: MeetingConnectionRepository,
-  session: LiveKitRoomSession,
+  session: Pick<LiveKitRoomSession, 'room' | 'addListener'>,
   ref: Pick<ProviderRef, 'write'>,
 ): () => void {
   let stopped = false;

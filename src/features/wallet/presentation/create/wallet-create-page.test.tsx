@@ -12,6 +12,7 @@ import { overrideSharedPreferences } from '../../../../core/storage/shared-prefe
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { renderKit } from '../../../../shared/kit/kit-test-support';
+import { roomSessionConnectedProvider } from '../../data/meeting-call-seams';
 import { walletVaultServiceProvider } from '../../data/wallet-security-providers';
 import { TEST_PIN } from '../../data/wallet-test-kit';
 import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
@@ -134,5 +135,55 @@ describe('WalletCreatePage', () => {
     const active = await repo.getActive();
     expect(active?.id).not.toBe(earlier.id);
     expect(active?.name).toBe('Wallet');
+  });
+
+  it('a call that begins while the phrase is shown: the confirm is refused with the switch dialog and keeps the order; after the call it creates and switches', async () => {
+    await store.get(walletVaultServiceProvider).initializeVault(TEST_PIN);
+    const repo = await store.get(walletRepositoryProvider);
+    const earlier = await repo.importPrivateKey('Earlier', `0x${'33'.repeat(32)}`);
+    const router = createMemoryRouter(
+      [
+        { path: '/wallet', element: <p data-testid="wallet_home">home</p> },
+        { path: '/wallet/create', element: <WalletCreatePage args={{ onboarding: false }} /> },
+      ],
+      { initialEntries: ['/wallet/create'] },
+    );
+    renderKit(<RouterProvider router={router} />, { store });
+    fireEvent.change(await screen.findByTestId('wallet_create_name'), { target: { value: 'Travel' } });
+    fireEvent.click(screen.getByTestId('wallet_create_submit'));
+    await screen.findByTestId('wallet_create_backup');
+    const words = screen.getAllByTestId('mnemonic_word').map((c) => c.lastElementChild?.textContent ?? '');
+    fireEvent.click(screen.getByTestId('mnemonic_backup_done'));
+    const used = new Set<Element>();
+    for (const word of words) {
+      const chip = screen
+        .getAllByTestId('mnemonic_chip')
+        .find((c) => c.textContent === word && !used.has(c) && !(c as HTMLButtonElement).disabled);
+      if (!chip) throw new Error(`no chip for ${word}`);
+      used.add(chip);
+      fireEvent.click(chip);
+    }
+
+    store.set(roomSessionConnectedProvider, true);
+    await act(async () => fireEvent.click(screen.getByTestId('mnemonic_verify_confirm')));
+    await screen.findByTestId('wallet_switch_blocked');
+    expect(screen.getByText('Cannot switch')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('wallet_switch_ack'));
+    await waitFor(() => expect(screen.queryByTestId('wallet_switch_blocked')).toBeNull());
+    expect((await repo.listAllWallets()).map((w) => w.name)).toEqual(['Earlier']);
+    expect((await repo.getActive())?.id).toBe(earlier.id);
+    // The page keeps the phrase and the order put back.
+    expect(screen.getByTestId('wallet_create_verify')).toBeTruthy();
+    await waitFor(() =>
+      expect((screen.getByTestId('mnemonic_verify_confirm') as HTMLButtonElement).disabled).toBe(false),
+    );
+
+    store.set(roomSessionConnectedProvider, false);
+    await act(async () => fireEvent.click(screen.getByTestId('mnemonic_verify_confirm')));
+    fireEvent.click(await screen.findByTestId('wallet_switch_ok', {}, { timeout: 10_000 }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/wallet'));
+    const active = await repo.getActive();
+    expect(active?.name).toBe('Travel');
+    expect(await repo.readMnemonic(active?.id ?? '')).toBe(words.join(' '));
   });
 });

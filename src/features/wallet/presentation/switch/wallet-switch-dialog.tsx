@@ -112,6 +112,8 @@ function StepRow({
  */
 export function WalletSwitchBlockedView({ onAck }: { readonly onAck: () => void }) {
   const l10n = useAppLocalizations();
+  const body = l10n.walletSwitchLeaveMeetingHint;
+  const message = switchMessageText(l10n, WalletSwitchMessage.blockedInCall);
   return (
     <div
       data-testid="wallet_switch_blocked"
@@ -134,18 +136,21 @@ export function WalletSwitchBlockedView({ onAck }: { readonly onAck: () => void 
           color: mlVar('secondaryText'),
         }}
       >
-        {l10n.walletSwitchLeaveMeetingHint}
+        {body}
       </p>
-      <p
-        data-testid="wallet_switch_message"
-        style={{
-          ...textCss(mlTextTheme.bodySmall, { size: 13 }),
-          margin: '12px 0 0',
-          color: mlVar('secondaryText'),
-        }}
-      >
-        {switchMessageText(l10n, WalletSwitchMessage.blockedInCall)}
-      </p>
+      {/* The refusal's message says the same as the body in every language: shown once. */}
+      {message === body ? null : (
+        <p
+          data-testid="wallet_switch_message"
+          style={{
+            ...textCss(mlTextTheme.bodySmall, { size: 13 }),
+            margin: '12px 0 0',
+            color: mlVar('secondaryText'),
+          }}
+        >
+          {message}
+        </p>
+      )}
       <div style={{ marginTop: 20, display: 'flex', flexDirection: 'column', gap: 12 }}>
         <MlPrimaryButton
           label={l10n.commonGotIt}
