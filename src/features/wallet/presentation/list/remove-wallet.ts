@@ -23,10 +23,11 @@ export interface RemoveWalletDeps {
  * session is ended and forgotten. Resolves with whether the wallet was removed.
  */
 export async function removeWalletWithUnlock(deps: RemoveWalletDeps, wallet: Wallet): Promise<boolean> {
-  // Removing the active wallet makes another one active: not during a call.
-  if (wallet.isActive && !(await activeWalletMayChange(deps))) return false;
-  if (!wallet.isWatchOnly && (await deps.ensureUnlocked()) !== true) return false;
   const repo = await deps.store.get(walletRepositoryProvider);
+  // Removing the active wallet makes another one active: not during a call (asked before the unlock).
+  const active = await repo.getActive();
+  if (active?.id === wallet.id && !(await activeWalletMayChange(deps))) return false;
+  if (!wallet.isWatchOnly && (await deps.ensureUnlocked()) !== true) return false;
   const removed = await underActiveWalletRule(deps, async () => {
     await repo.removeWallet(wallet.id);
     return true;
