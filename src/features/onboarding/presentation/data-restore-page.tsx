@@ -10,6 +10,7 @@ import { MlSecondaryButton } from '../../../shared/kit/ml-outlined-buttons';
 import { useKitContext } from '../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../shared/kit/ml-snack-bar';
+import { useActiveWalletRoads } from '../../wallet/presentation/providers/active-wallet-rule-roads';
 import { walletRepositoryProvider } from '../../wallet/presentation/providers/wallet-engine-providers';
 import { useRequireWalletUnlock } from '../../wallet/presentation/providers/wallet-gate-providers';
 import { walletBootStateProvider } from '../../wallet/presentation/providers/wallet-state-providers';
@@ -25,6 +26,7 @@ export function DataRestorePage() {
   const kit = useKitContext();
   const navigate = useNavigate();
   const requireUnlock = useRequireWalletUnlock();
+  const roads = useActiveWalletRoads();
   const [missing, setMissing] = useState<{ readonly sealed: number; readonly watched: number }>();
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -54,7 +56,9 @@ export function DataRestorePage() {
       // Watched addresses need no key; sealed vaults open only under the PIN.
       if ((missing?.sealed ?? 1) > 0 && !(await requireUnlock())) return;
       const repo = await store.get(walletRepositoryProvider);
-      const outcome = await repo.restoreFromManifest();
+      // The restored wallet becomes the active one: during a call the switch's dialog says why not yet.
+      const outcome = await roads.guard(() => repo.restoreFromManifest());
+      if (outcome === undefined) return;
       store.set(walletBootStateProvider);
       if (!mounted.current) return;
       if (outcome.restored === 0) {

@@ -3,9 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bytesToHex } from '../../../core/crypto/bytes';
 import type { Wallet } from '../../../core/db/rows/rows';
 import { setDiagSink } from '../../../core/diag/diag-print';
+import { PrefsStore } from '../../../core/storage/prefs-store';
+import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
 import { ActiveWalletChangeBlockedException, activeWalletChangeAllowed } from './active-wallet-rule';
 import { masterKeyEnvelopeKey } from './key-envelope';
 import { decodePrivateKey } from './key-service';
+import { ScriptedSecureStorage } from './vault-test-kit';
 import { OTHER_PHRASE, TEST_PHRASE, type WalletFixture, walletFixture } from './wallet-test-kit';
 
 const accountKey = (phrase: string, accountIndex: number) =>
@@ -15,16 +18,20 @@ const WATCHED = '0xd8dA6BF26964aF9D7eEd9e03E53415D37aA96045';
 let f: WalletFixture;
 let inCall = false;
 let restoreDiag: () => void;
+/** Fixtures of earlier starts of the same device, closed with the test's. */
+let earlier: WalletFixture[] = [];
 
 beforeEach(async () => {
   restoreDiag = setDiagSink(() => {});
   inCall = false;
+  earlier = [];
   f = walletFixture({ inCall: () => inCall });
   await f.unlock();
 });
 
 afterEach(async () => {
   await f.close();
+  for (const e of earlier) await e.close();
   restoreDiag();
 });
 
@@ -59,6 +66,23 @@ async function mainAndOther(): Promise<Given> {
   const other = await f.repo.importPrivateKey('Other', accountKey(OTHER_PHRASE, 3));
   const main = await f.repo.createFromMnemonic(TEST_PHRASE, 'Main');
   return { main, other };
+}
+
+/**
+ * A device whose database was lost while the sealed vaults and the wallet record survived: the
+ * next start has no wallet at all, and the restore would make the recorded one active.
+ */
+async function lostDatabase(): Promise<Given> {
+  const storage = new ScriptedSecureStorage();
+  const manifestPrefs = new PrefsStore(new MemoryPreferences());
+  earlier.push(f);
+  const first = walletFixture({ storage, manifestPrefs });
+  earlier.push(first);
+  await first.unlock();
+  await first.repo.createFromMnemonic(TEST_PHRASE, 'Main');
+  f = walletFixture({ storage, manifestPrefs, inCall: () => inCall });
+  await f.unlock();
+  return {};
 }
 
 const roads: readonly Road[] = [
@@ -122,6 +146,12 @@ const roads: readonly Road[] = [
     given: mainAndOther,
     act: () => f.repo.watchAddress(WATCHED, 'Watched', { keepActive: true }),
     changesActive: false,
+  },
+  {
+    road: 'restore the wallets after the database was lost',
+    given: lostDatabase,
+    act: () => f.repo.restoreFromManifest(),
+    changesActive: true,
   },
   {
     road: 'switch to another wallet',

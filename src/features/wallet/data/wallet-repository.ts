@@ -570,8 +570,10 @@ export class WalletRepository {
       const missing: ManifestWallet[] = [];
       for (const w of manifest.wallets)
         if (!(await this.db.walletDao.findByAddress(w.address))) missing.push(w);
-      this.secrets.clearDerivedKeys();
       const chosenBefore = await this.db.walletDao.findActive();
+      // With none active the restore makes the recorded wallet active: not during a call.
+      if (!chosenBefore) await this.refuseActiveChangeInCall({ adds: true });
+      this.secrets.clearDerivedKeys();
       let restored = 0;
       let failed = 0;
       for (const vault of manifest.vaults) {

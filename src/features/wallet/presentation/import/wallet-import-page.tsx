@@ -33,9 +33,9 @@ import { WalletFormatException, WalletLockedException } from '../../data/wallet-
 import { VaultType, WalletAlreadyExistsException, type WalletRepository } from '../../data/wallet-repository';
 import { handOverPinRecovery } from '../lock/pin-recovery-authorization';
 import { useRequireWalletUnlock } from '../lock/require-wallet-unlock';
+import { useActiveWalletRoads } from '../providers/active-wallet-rule-roads';
 import { keyServiceProvider, walletRepositoryProvider } from '../providers/wallet-engine-providers';
 import { hasWalletProvider } from '../providers/wallet-state-providers';
-import { useActiveWalletRoads } from '../switch/active-wallet-rule-roads';
 import { startDeviceBinding } from '../switch/start-device-binding';
 import { useScanText } from '../widgets/use-scan-text';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';

@@ -18,10 +18,10 @@ import { evmDerivationPath } from '../../data/hd-derivation';
 import { VaultType } from '../../data/wallet-repository';
 import { LockPageFrame } from '../lock/lock-page-frame';
 import { useRequireWalletUnlock } from '../lock/require-wallet-unlock';
+import { useActiveWalletRoads } from '../providers/active-wallet-rule-roads';
 import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
 import { vaultsProvider, walletListProvider } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
-import { useActiveWalletRoads } from '../switch/active-wallet-rule-roads';
 
 /** The watch-only label for the shared watch vault, else the vault's own name. */
 export function vaultDisplayName(l10n: AppLocalizations, vault: Pick<KeyVault, 'type' | 'name'>): string {

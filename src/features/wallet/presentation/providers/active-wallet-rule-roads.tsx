@@ -7,10 +7,10 @@ import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { ActiveWalletChangeBlockedException } from '../../data/active-wallet-rule';
 import { isInMeetingCall } from '../../data/meeting-call-seams';
 import { useRequireWalletUnlock } from '../lock/require-wallet-unlock';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
+import { type SwitchActiveWalletDeps, switchActiveWallet } from '../switch/switch-active-wallet';
+import { WalletSwitchBlockedView } from '../switch/wallet-switch-dialog';
 import { showWalletDialog } from '../widgets/wallet-dialog';
-import { type SwitchActiveWalletDeps, switchActiveWallet } from './switch-active-wallet';
-import { WalletSwitchBlockedView } from './wallet-switch-dialog';
+import { walletRepositoryProvider } from './wallet-engine-providers';
 
 /** Shows the switch's "Cannot switch" dialog; resolves once the user acknowledged it. */
 export async function showWalletSwitchBlocked(kit: KitContext): Promise<void> {

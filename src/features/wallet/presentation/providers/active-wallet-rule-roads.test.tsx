@@ -11,9 +11,9 @@ import { roomSessionConnectedProvider } from '../../data/meeting-call-seams';
 import { walletVaultServiceProvider } from '../../data/wallet-security-providers';
 import { OTHER_PHRASE, TEST_PHRASE, TEST_PIN } from '../../data/wallet-test-kit';
 import { removeWalletWithUnlock } from '../list/remove-wallet';
-import { walletRepositoryProvider } from '../providers/wallet-engine-providers';
+import { switchTestStore } from '../switch/switch-test-kit';
 import { addActiveWallet } from './active-wallet-rule-roads';
-import { switchTestStore } from './switch-test-kit';
+import { walletRepositoryProvider } from './wallet-engine-providers';
 
 let store: ReturnType<typeof createStore>;
 let restoreDiag: () => void;
