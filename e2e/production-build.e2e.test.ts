@@ -124,8 +124,8 @@ describe('the production build', () => {
       },
       ['https://elsewhere.example/api', `${nodes[0]}/api/v1/nodes`],
     );
-    expect(outcome).toEqual(['failed', 'failed', 'failed']);
-    // The policy refused the unconfigured hosts; the configured node was asked and only the network failed.
+    // Whatever the network does with the configured node (here it has no name), the policy let it be asked.
+    expect([outcome[0], outcome[2]]).toEqual(['failed', 'failed']);
     await expect
       .poll(violations)
       .toEqual([
