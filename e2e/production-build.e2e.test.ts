@@ -77,7 +77,8 @@ describe('the production build', () => {
       new Set(["'self'", ...nodes, ...meetings, ...wss, ...content]),
     );
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...content]);
-    expect(policy.get('media-src')).toEqual(["'self'", 'blob:', ...meetings]);
+    // Recordings replay through the app's own worker.
+    expect(policy.get('media-src')).toEqual(["'self'", 'blob:']);
     // Only the dApp browser's frames open sites of any host.
     for (const [name, sources] of policy) {
       if (name === 'frame-src') continue;

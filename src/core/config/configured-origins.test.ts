@@ -35,7 +35,7 @@ describe('configuredOriginSources', () => {
       'https://site.example',
       'https://cdn.example',
     ]);
-    expect(sources['media-src']).toEqual(['https://meet.example']);
+    expect(sources['media-src']).toBeUndefined();
   });
 
   it('takes the built-in content hosts when the file names none, and no loopback in production', () => {

@@ -37,8 +37,9 @@ function origins(urls: readonly string[], withOtherScheme: boolean): string[] {
 /**
  * The origins a build talks to, named one by one, as its environment file configures them: the
  * nodes (account API, signed records, wallet proxy), the meeting service (whose hosts also carry
- * the media rooms' secure sockets and the recordings that replay in the page), the media servers
- * of the room grants, and the content hosts (data API, website, picture hosts).
+ * the media rooms' secure sockets), the media servers of the room grants, and the content hosts
+ * (data API, website, picture hosts). Recordings replay from the app's own origin (its worker
+ * fetches them), so no host is named for media.
  */
 export function configuredOriginSources(config: AppConfig): CspSources {
   const nodes = origins(
@@ -49,10 +50,8 @@ export function configuredOriginSources(config: AppConfig): CspSources {
   // A signal URL's https form answers the media client's check of a failed connect.
   const media = origins(config.mediaServerUrls, true);
   const content = origins([config.dataApiBaseUrl, config.websiteBaseUrl, ...config.contentHostUrls], false);
-  const meetingHttp = meetings.filter((o) => o.startsWith('https:') || o.startsWith('http:'));
   return {
     'connect-src': [...nodes, ...meetings, ...media, ...content],
     'img-src': content,
-    'media-src': meetingHttp,
   };
 }
