@@ -2,7 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { AppConfig } from './src/core/config/app-config.ts';
+import { envFileOf } from './src/core/config/app-flavor.ts';
+import { configuredOriginSources } from './src/core/config/configured-origins.ts';
 import { contentSecurityPolicy } from './src/core/config/content-security-policy.ts';
+import { parseDotenv } from './src/core/config/env-file.ts';
 import { framedProviderScript } from './src/features/wallet/data/dapp/injected-provider.ts';
 
 const flavorOfMode = (mode: string): 'dev' | 'test' | 'prod' =>
@@ -99,15 +103,23 @@ function segmenterFiles(): Plugin {
   };
 }
 
-/** Every page of a build carries the flavour's content security policy, first thing in its head. */
+/**
+ * Every page of a build carries the flavour's content security policy, first thing in its head. A
+ * production page names the hosts of the environment file it ships with, and no others.
+ */
 function securityPolicy(flavor: 'dev' | 'test' | 'prod'): Plugin {
+  const policy = () => {
+    if (flavor !== 'prod') return contentSecurityPolicy(flavor);
+    const env = parseDotenv(readFileSync(resolve(import.meta.dirname, envFileOf(flavor)), 'utf8'));
+    return contentSecurityPolicy(flavor, configuredOriginSources(new AppConfig(flavor, env)));
+  };
   return {
     name: 'mirelo-content-security-policy',
     apply: 'build',
     transformIndexHtml: () => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(flavor) },
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy() },
         injectTo: 'head-prepend',
       },
     ],
@@ -206,7 +218,8 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       outDir: process.env.MIRELO_OUT_DIR ?? 'dist',
-      sourcemap: true,
+      // Source maps help the development and test builds' debugging; a shipped build carries none.
+      sourcemap: flavor !== 'prod',
       // Which chunk holds which module: the first route's size budget reads it (npm test).
       manifest: true,
       target: 'es2023',

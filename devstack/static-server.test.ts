@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envCookie, type StaticServer, startStaticServer } from './static-server';
+import { envCookie, readAppHeaders, type StaticServer, startStaticServer } from './static-server';
 
 describe('static server for the built app', () => {
   let dir: string;
@@ -34,11 +34,34 @@ describe('static server for the built app', () => {
     ['/', "frame-ancestors 'none'", 'DENY'],
     ['/dapp/browser', "frame-ancestors 'none'", 'DENY'],
     // The provider script is loaded by dApp pages of other origins, as a script and not a page.
-    ['/dapp-provider.js', null, null],
+    ['/dapp-provider.js', "default-src 'none'; frame-ancestors 'none'", null],
   ])('%s keeps app pages out of frames', async (path, policy, frameOptions) => {
     const response = await fetch(`${app.url}${path}`);
     expect(response.headers.get('content-security-policy')).toBe(policy);
     expect(response.headers.get('x-frame-options')).toBe(frameOptions);
+  });
+
+  // What a production host must send is written down once, in deploy/; this server sends exactly that.
+  const written = readAppHeaders();
+  it.each<[string, string, number, Readonly<Record<string, string>>]>([
+    ['a page', '/', 200, { ...written.all, ...written.page }],
+    ['a path the app does not know', '/no/such/page', 200, { ...written.all, ...written.page }],
+    ['the dApp provider script', '/dapp-provider.js', 200, { ...written.all, ...written.dappProvider }],
+    ['a packaged file that is missing', '/assets/no-such.js', 404, written.all],
+    ['an address that does not decode', '/%E0%A4%A', 400, written.all],
+  ])('%s gets the written headers', async (_label, path, status, expected) => {
+    const response = await fetch(`${app.url}${path}`);
+    expect(response.status).toBe(status);
+    for (const [name, value] of Object.entries(expected)) {
+      expect([name, response.headers.get(name)]).toEqual([name, value]);
+    }
+  });
+
+  it('writes down what every response needs: no type guessing, no referrer, the provider kept a script', () => {
+    expect(written.all).toEqual({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+    expect(written.page['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(written.dappProvider['content-security-policy']).toContain("default-src 'none'");
+    expect(written.dappProvider['x-frame-options']).toBeUndefined();
   });
 
   it('keeps serving when the page disappears during a rebuild', async () => {

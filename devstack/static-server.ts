@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -18,6 +18,27 @@ const types: Record<string, string> = {
   '.map': 'application/json',
   '.woff2': 'font/woff2',
 };
+
+/**
+ * The headers the app is served with, by kind of response: `all` on every one, `page` on the app
+ * page (index.html and every path that falls back to it), `dappProvider` on the provider script
+ * that dApp pages of other origins load, `file` on every other packaged file. The production
+ * hosting configuration is the same file (deploy/README.md).
+ */
+export interface AppHeaders {
+  readonly all: Readonly<Record<string, string>>;
+  readonly page: Readonly<Record<string, string>>;
+  readonly dappProvider: Readonly<Record<string, string>>;
+  readonly file: Readonly<Record<string, string>>;
+}
+
+export const appHeadersFile = resolve(import.meta.dirname, '..', 'deploy', 'app-headers.json');
+
+export function readAppHeaders(path = appHeadersFile): AppHeaders {
+  return JSON.parse(readFileSync(path, 'utf8')) as AppHeaders;
+}
+
+const dappProviderPath = '/dapp-provider.js';
 
 export interface StaticServer {
   readonly url: string;
@@ -61,7 +82,10 @@ export async function startStaticServer(
 ): Promise<StaticServer> {
   const base = resolve(root);
   const envTexts = new Map<string, string>();
+  const appHeaders = readAppHeaders();
   const server = createServer((req, res) => {
+    // Every answer, errors included, is read as the type it says and sends no referrer on.
+    for (const [name, value] of Object.entries(appHeaders.all)) res.setHeader(name, value);
     let urlPath: string;
     try {
       urlPath = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
@@ -121,11 +145,12 @@ export async function startStaticServer(
       'content-type':
         types[ext] ??
         (file.includes(`${sep}env${sep}`) ? 'text/plain; charset=utf-8' : 'application/octet-stream'),
-      'cache-control': ext === '.html' ? 'no-cache' : 'public, max-age=60',
       // App pages never render inside another page's frame (a framed dApp that navigated there).
       ...(ext === '.html'
-        ? { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' }
-        : {}),
+        ? appHeaders.page
+        : urlPath === dappProviderPath
+          ? appHeaders.dappProvider
+          : appHeaders.file),
     };
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     const stream = createReadStream(file);

@@ -377,12 +377,13 @@ describe('the provider in a frame of the dApp browser', () => {
     const app = new URL(inject('appUrl')).origin;
     await page.evaluate((u) => window.dappFrame.load(u), dappPage(dapp));
     await frame().getByText('provider ready').waitFor({ timeout: 15_000 });
-    // A document of the app's origin that the host serves without the framing header.
+    // A document of the app's origin that the host serves without the framing header (a packaged
+    // text; the provider script refuses frames as the pages do).
     await page
       .frames()
       .find((f) => f.url().startsWith(dapp))!
       .evaluate((a) => {
-        window.location.href = `${a}/dapp-provider.js`;
+        window.location.href = `${a}/assets/licenses/LUCIDE_LICENSE.txt`;
       }, app);
     await expect.poll(async () => (await log()).blocked, { timeout: 15_000 }).toBe(1);
     await expect

@@ -165,6 +165,50 @@ describe('the meeting assets page against the dev meeting service', () => {
     expect(errors).toEqual([]);
   }, 180_000);
 
+  it('shows a meeting title and saves a file name that would read backwards as the plain text they are', async () => {
+    const { page, errors } = await openPhone();
+    const room = newRoom();
+    await hooks(page, (h, r) => h.cloudRecord(r as string, '\u202EGNP.exe\u0000 review', 2_500), room);
+    // The node names its room video so that it would read as another file: an override, a NUL.
+    const renamed = new Map<string, string>();
+    await page.route(
+      (url) => url.pathname === '/api/v1/recording/list',
+      async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.json()) as { files: { name: string }[] };
+        for (const file of body.files) {
+          if (!file.name.endsWith('.mp4') || !file.name.includes('-fullroom-')) continue;
+          const hostile = `${file.name.slice(0, -4)}\u202Egpj\u0000.mp4`;
+          renamed.set(hostile, file.name);
+          file.name = hostile;
+        }
+        await route.fulfill({ response: reply, json: body });
+      },
+    );
+    // What it serves under that name is the room video.
+    await page.route(
+      (url) => url.pathname === '/api/v1/recording/download',
+      (route) => {
+        const url = new URL(route.request().url());
+        const original = renamed.get(url.searchParams.get('file') ?? '');
+        if (original !== undefined) url.searchParams.set('file', original);
+        return route.continue({ url: url.toString() });
+      },
+    );
+    await hooks(page, (h, r) => h.navigate('/meeting/assets', r), room);
+    const card = page.getByTestId('meeting_assets_card').first();
+    await card.getByTestId('recording_open').first().waitFor({ timeout: 20_000 });
+    expect(await card.locator('h2').innerText()).toBe('GNP.exe review');
+    await screenshot(page, 'meeting-assets-hostile-names-light');
+    await card.getByTestId('recording_download').first().click();
+    await page.getByText('Saved', { exact: true }).waitFor({ timeout: 20_000 });
+    const [hostile, original] = [...renamed][0] ?? ['', ''];
+    expect(hostile).not.toBe('');
+    const shared = await page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
+    expect(shared.at(-1)).toBe(`${original.slice(0, -4)}gpj_.mp4`);
+    expect(errors).toEqual([]);
+  });
+
   it('in the dark look and in Chinese, and empty', async () => {
     const { page, errors } = await openPhone({ locale: 'zh-CN', dark: true });
     await hooks(page, (h) => h.navigate('/meeting/assets'));

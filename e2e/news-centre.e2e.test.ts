@@ -67,7 +67,13 @@ describe('the news centre against the dev node', () => {
   const appUrl = () => inject('appUrl');
 
   async function open(
-    options: { locale?: string; dark?: boolean; timezoneId?: string } = {},
+    options: {
+      locale?: string;
+      dark?: boolean;
+      timezoneId?: string;
+      /** Runs on the new profile before the app's first page loads. */
+      prepare?: (context: BrowserContext) => Promise<unknown>;
+    } = {},
   ): Promise<Phone> {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -79,6 +85,7 @@ describe('the news centre against the dev node', () => {
     });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await pointAtStack(context);
+    await options.prepare?.(context);
     await startAsReturningUser(context, appUrl());
     const page = await context.newPage();
     const phone: Phone = { context, page, errors: [], requests: [] };
@@ -370,6 +377,66 @@ describe('the news centre against the dev node', () => {
     await settledShot(p.page, 'news-centre-light-en');
     await p.page.getByTestId('news_center_search').tap();
     await p.page.getByTestId('news_search_root').waitFor();
+  });
+
+  it('shows a feed title that turns itself around, or runs on for pages, as the plain one line it is', async () => {
+    const overlong = `${'Long '.repeat(20_000)}end`;
+    const hostile: Readonly<Record<string, string>> = {
+      'a-1001': '\u202EGNP.exe',
+      'a-1002': overlong,
+      'a-1003': 'Quarterly\u0000 notes\u2066\u200F',
+    };
+    const shown: Readonly<Record<string, string>> = {
+      'a-1001': 'GNP.exe',
+      'a-1002': `${overlong.slice(0, 199).trimEnd()}…`,
+      'a-1003': 'Quarterly notes',
+    };
+    for (const [locale, dark] of [
+      ['en-US', false],
+      ['ja-JP', true],
+    ] as const) {
+      // The content service sends these titles; everything else of its answers stays as it is.
+      const p = await open({
+        locale,
+        dark,
+        prepare: (context) =>
+          context.route(
+            (url) => url.pathname === '/api/v1/articles' || url.pathname.startsWith('/api/v1/articles/'),
+            async (route) => {
+              const reply = await route.fetch();
+              const body = (await reply.json()) as { content: unknown };
+              const retitle = (a: Record<string, unknown>) => ({
+                ...a,
+                topic: hostile[String(a.id)] ?? a.topic,
+              });
+              const content = body.content as { list?: Record<string, unknown>[] } & Record<string, unknown>;
+              const changed = Array.isArray(content?.list)
+                ? { ...content, list: content.list.map(retitle) }
+                : content === null
+                  ? content
+                  : retitle(content);
+              await route.fulfill({ response: reply, json: { ...body, content: changed } });
+            },
+          ),
+      });
+      await openNewsTab(p);
+      const titles = await feedTitles(p.page);
+      expect(titles).toEqual(expect.arrayContaining([shown['a-1001'], shown['a-1002']]));
+      for (const title of titles) {
+        // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
+        expect(title).not.toMatch(/[\u0000-\u001F\u202A-\u202E\u2066-\u2069\u200E\u200F]/);
+      }
+      await settledShot(p.page, `news-feed-hostile-titles-${dark ? 'dark' : 'light'}-${locale}`);
+      await p.page.getByTestId('news_headline').tap();
+      await p.page.getByTestId('news_article').waitFor();
+      expect(await p.page.getByTestId('news_article_title').textContent()).toBe(shown['a-1001']);
+      await p.page.goBack();
+      await p.page.getByRole('button', { name: shown['a-1002'] }).tap();
+      await p.page.getByTestId('news_article').waitFor();
+      expect(await p.page.getByTestId('news_article_title').textContent()).toBe(shown['a-1002']);
+      await settledShot(p.page, `news-article-overlong-title-${dark ? 'dark' : 'light'}-${locale}`);
+      await p.context.close();
+    }
   });
 
   it('shows every page in the dark look in Japanese, with zoned times in local time', async () => {

@@ -7,7 +7,7 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64DecodePadded } from '../../src/core/crypto/base64';
-import { hexToBytes, utf8Bytes, utf8Text } from '../../src/core/crypto/bytes';
+import { bytesToHex, hexToBytes, utf8Bytes, utf8Text } from '../../src/core/crypto/bytes';
 import { activeCryptoBackend } from '../../src/core/crypto/crypto-backend';
 import { EthKeyWalletSigner } from '../../src/core/daxo/node-tokens';
 import { openSealedEnvelope, sealEnvelope } from '../../src/core/daxo/sealed-envelope';
@@ -135,11 +135,11 @@ class PhraseSecrets implements WalletSecretStore {
   }
 
   async privateKeyFor(walletId: string): Promise<string | undefined> {
-    return this.keys.deriveAccount(PHRASE, { accountIndex: this.indexOf(walletId) }).privateKey;
+    return `0x${bytesToHex((await this.privateKeyBytesFor(walletId))!)}`;
   }
 
   async privateKeyBytesFor(walletId: string): Promise<Uint8Array | undefined> {
-    return hexToBytes((await this.privateKeyFor(walletId))!.slice(2));
+    return this.keys.deriveAccount(PHRASE, { accountIndex: this.indexOf(walletId) }).privateKey;
   }
 }
 

@@ -70,7 +70,7 @@ window.walletKeysHarness = {
     const keys = new KeyService({ keystoreKdf: new JobKeystoreKdfRunner(jobs) });
     const bytes = await deriveMnemonicKeyOffUi(jobs, PHRASE, evmDerivationPath(0));
     const account0 = keys.fromPrivateKey(bytes).address;
-    const pbkdf2Key = (await keys.fromKeystore(PBKDF2_FILE, 'testpassword')).privateKey;
+    const pbkdf2Key = `0x${bytesToHex((await keys.fromKeystore(PBKDF2_FILE, 'testpassword')).privateKey)}`;
 
     // Timers that fire while the export runs show that its scrypt left the page's thread free.
     let ticksDuringExport = 0;

@@ -1,6 +1,7 @@
-import { AppFlavor, isProduction } from './app-flavor';
-import { buildSettings } from './build-settings';
-import { firstNonEmptyUrl, parseBaseUrlList } from './url-lists';
+// The build configuration imports this module as well; it resolves imports by their full file names.
+import { AppFlavor, isProduction } from './app-flavor.ts';
+import { buildSettings } from './build-settings.ts';
+import { firstNonEmptyUrl, parseBaseUrlList } from './url-lists.ts';
 
 /** A configuration fault that keeps the root application from starting. */
 export class ConfigurationException extends Error {
@@ -117,6 +118,22 @@ export class AppConfig {
       .split(',')
       .map((a) => a.trim().toLowerCase())
       .filter((a) => /^0x[0-9a-f]{40}$/.test(a));
+  }
+
+  /**
+   * The media servers that the meeting service hands out in its room grants, besides the meeting
+   * hosts themselves. Only the production policy reads it: a grant elsewhere is not connected to.
+   */
+  get mediaServerUrls(): string[] {
+    return parseBaseUrlList(this.environment.get('MEDIA_SERVER_URLS'), '');
+  }
+
+  /**
+   * Hosts that serve content pictures (article pictures, token logos, posters, avatars) besides the
+   * data API and the website. Only the production policy reads it.
+   */
+  get contentHostUrls(): string[] {
+    return parseBaseUrlList(this.environment.get('CONTENT_HOSTS'), '');
   }
 
   get showPrototypeEntries(): boolean {

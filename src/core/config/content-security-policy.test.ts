@@ -19,11 +19,23 @@ describe('contentSecurityPolicy', () => {
       expect(policy.get('worker-src')).toEqual(["'self'"]);
       expect(policy.get('object-src')).toEqual(["'none'"]);
       expect(policy.get('frame-src')?.[0]).toBe('https:');
-      expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https:', 'wss:']));
-      expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https:', 'data:', 'blob:']));
+      expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'"]));
+      expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
       expect(policy.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
     },
   );
+
+  it('lets the development and test builds reach any secure host, and production none it is not given', () => {
+    for (const flavor of ['dev', 'test'] as const) {
+      const policy = directives(contentSecurityPolicy(flavor));
+      expect(policy.get('connect-src')).toEqual(expect.arrayContaining(['https:', 'wss:']));
+      expect(policy.get('img-src')).toEqual(expect.arrayContaining(['https:']));
+    }
+    const prod = directives(contentSecurityPolicy('prod'));
+    expect(prod.get('connect-src')).toEqual(["'self'"]);
+    expect(prod.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(prod.get('media-src')).toEqual(["'self'", 'blob:']);
+  });
 
   it('opens the dev stack loopback origins to the dev and test builds only', () => {
     const loopback = ['http://127.0.0.1:*', 'ws://127.0.0.1:*'];
@@ -51,7 +63,7 @@ describe('contentSecurityPolicy', () => {
         'media-src': ['https:'],
       }),
     );
-    expect(policy.get('connect-src')).toEqual(["'self'", 'https:', 'wss:', 'wss://media.example']);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'wss://media.example', 'https:']);
     expect(policy.get('media-src')).toEqual(["'self'", 'blob:', 'https:']);
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });

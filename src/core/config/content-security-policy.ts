@@ -2,7 +2,9 @@
  * The content security policy of the built app, one per build flavour. No inline script and no
  * eval: the only code that runs is the app's own files and the WebAssembly they compile. Each kind
  * of origin the app talks to has its directive here; a feature that adds one (a media server's
- * WebSocket, a local chain's HTTP) adds it to `ORIGINS_BY_FLAVOR` or passes it as `extra`.
+ * WebSocket, a local chain's HTTP) adds it to `ORIGINS_BY_FLAVOR` or passes it as `extra`. A
+ * production build names the origins its environment file configures (`configuredOriginSources`)
+ * and reaches no other host.
  */
 
 export type CspFlavor = 'dev' | 'test' | 'prod';
@@ -29,8 +31,8 @@ const BASE: Readonly<Record<CspDirective, readonly string[]>> = {
   // The design kit and the theme write their rules into <style> elements.
   'style-src': ["'self'", "'unsafe-inline'"],
   'worker-src': ["'self'"],
-  'connect-src': ["'self'", 'https:', 'wss:'],
-  'img-src': ["'self'", 'https:', 'data:', 'blob:'],
+  'connect-src': ["'self'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
   'media-src': ["'self'", 'blob:'],
   'font-src': ["'self'", 'data:'],
   // The dApp browser opens sites in frames.
@@ -38,12 +40,15 @@ const BASE: Readonly<Record<CspDirective, readonly string[]>> = {
   'manifest-src': ["'self'"],
 };
 
-/** The development and test builds talk to the dev stack on loopback, on any port. */
+/**
+ * The development and test builds talk to the dev stack on loopback, on any port, and to any secure
+ * host (a tester's own node or picture).
+ */
 const LOOPBACK_HTTP = ['http://127.0.0.1:*', 'http://localhost:*'];
 const LOOPBACK_WS = ['ws://127.0.0.1:*', 'ws://localhost:*'];
 const LOOPBACK: CspSources = {
-  'connect-src': [...LOOPBACK_HTTP, ...LOOPBACK_WS],
-  'img-src': LOOPBACK_HTTP,
+  'connect-src': ['https:', 'wss:', ...LOOPBACK_HTTP, ...LOOPBACK_WS],
+  'img-src': ['https:', ...LOOPBACK_HTTP],
   'media-src': LOOPBACK_HTTP,
   // The dev stack's test dApp runs on its own loopback origin.
   'frame-src': LOOPBACK_HTTP,

@@ -1,6 +1,7 @@
 import { diagPrint } from '../../../core/diag/diag-print';
 import { childPath, type LocalRecordingFiles } from '../../../platform/local-recording-port';
 import { isJsonObject } from '../../../shared/utils/is-json-object';
+import { cutBytes, outsideTitle } from '../../../shared/utils/outside-text';
 
 /** One recording of this phone, read from its folder's "meta.json". */
 export interface LocalRecordingItem {
@@ -75,7 +76,8 @@ export async function readLocalRecordingFolder(
     if (Math.abs(startedAt) > MAX_DATE_MS) throw new RangeError('startedAt outside the date range');
     return {
       dir,
-      title: text(meta.title),
+      // Shown as the card's title and made the exported file's name.
+      title: outsideTitle(text(meta.title)),
       startedAt: new Date(startedAt),
       status,
       files,
@@ -133,7 +135,9 @@ export function localRecordingStatusKind(status: string): LocalRecordingStatusKi
 
 /** The gallery name of a recording: its title made file-safe, "-", the local start time, ".mp4". */
 export function localRecordingExportName(item: Pick<LocalRecordingItem, 'title' | 'startedAt'>): string {
-  const safe = item.title.replace(/[\\/:*?"<>|\s]+/g, '_').replace(/^_+|_+$/g, '');
+  const trim = (t: string) => t.replace(/^_+|_+$/g, '');
+  // The stamp and a number with its extension stay within a file name's 255 bytes.
+  const safe = trim(cutBytes(trim(outsideTitle(item.title).replace(/[\\/:*?"<>|\s]+/g, '_')), 200));
   const at = item.startedAt;
   const stamp = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}-${two(at.getHours())}${two(at.getMinutes())}`;
   return `${safe === '' ? 'Mirelo' : safe}-${stamp}.mp4`;

@@ -1,3 +1,4 @@
+import { outsideFileName, outsideTitle } from '../../../shared/utils/outside-text';
 import { tokenAudienceOrEmpty } from '../../identity/data/node-client/token-audience';
 import type { KolviApi } from './kolvi-api';
 import { KolviApiException } from './kolvi-api-exception';
@@ -44,10 +45,13 @@ export function compareRecordingFiles(a: RecordingFile, b: RecordingFile): numbe
   return byCodeUnits(a.name, b.name);
 }
 
-/** The participant part of a track file's name ("room-participant-time.webm"); the whole name when shorter. */
+/**
+ * The participant part of a track file's name ("room-participant-time.webm"); the whole name when
+ * shorter. Shown in a label, so made a safe title.
+ */
 export function trackFilePart(name: string): string {
   const parts = name.split('-');
-  return parts.length < 3 ? name : (parts[1] ?? name);
+  return outsideTitle(parts.length < 3 ? name : (parts[1] ?? name));
 }
 
 /** The shown files of one index entry, read from its node. */
@@ -101,10 +105,12 @@ export function recordingExpiresSoon(leftMs: number): boolean {
   return leftMs < 3 * 3_600_000;
 }
 
-/** A node's file name as one safe local file name: no separators, never only dots. */
+/**
+ * A node's file name as one safe local file name: no separators, never only dots, no control or
+ * bidirectional character (a name that reads as another type), at most 255 bytes.
+ */
 export function safeRecordingFileName(name: string): string {
-  const flat = name.replace(/[/\\]/g, '_');
-  return flat === '' || /^\.+$/.test(flat) ? '_' : flat;
+  return outsideFileName(name);
 }
 
 function mimeTypeOf(name: string): string {

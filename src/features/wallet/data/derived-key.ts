@@ -1,11 +1,15 @@
+import { zeroFill } from '../../../core/crypto/bytes';
+
 /**
- * One EVM account key: the address in EIP-55 form, the private key as "0x" + 64 lower-case hex
- * digits, and the BIP-32 path it came from (none for an imported key).
+ * One EVM account key: the address in EIP-55 form, the private key as its 32 bytes, and the BIP-32
+ * path it came from (none for an imported key). The key is never held as text; whoever receives a
+ * `DerivedKey` calls `wipe()` when done with it, which zero-fills the bytes.
  */
 export class DerivedKey {
   constructor(
     readonly address: string,
-    readonly privateKey: string,
+    /** Owned by this key: zero after `wipe()`. */
+    readonly privateKey: Uint8Array,
     readonly path: string | undefined,
   ) {}
 
@@ -14,8 +18,17 @@ export class DerivedKey {
     return this.address.toLowerCase();
   }
 
+  /** A key of its own (bytes copied), so either can be wiped. */
   copyWith(changes: { readonly path?: string | undefined }): DerivedKey {
-    return new DerivedKey(this.address, this.privateKey, 'path' in changes ? changes.path : this.path);
+    return new DerivedKey(
+      this.address,
+      Uint8Array.from(this.privateKey),
+      'path' in changes ? changes.path : this.path,
+    );
+  }
+
+  wipe(): void {
+    zeroFill(this.privateKey);
   }
 
   /** Never the key itself: this text may end up in a log line. */

@@ -1,6 +1,7 @@
 import { getAddress } from 'viem';
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import { describe, expect, it } from 'vitest';
+import { bytesToHex } from '../../../core/crypto/bytes';
 import { checksumAddress, Eip55Status, eip55Status, eip55StatusOf } from './eip55';
 import { evmDerivationPath } from './hd-derivation';
 import { KeyService } from './key-service';
@@ -38,7 +39,8 @@ describe('recovery phrases', () => {
     const key = keys.deriveAccount(PHRASE);
     expect(key.address).toBe('0x9858EfFD232B4033E47d90003D41EC34EcaEda94');
     expect(key.path).toBe("m/44'/60'/0'/0/0");
-    expect(key.privateKey).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(key.privateKey).toBeInstanceOf(Uint8Array);
+    expect(key.privateKey.length).toBe(32);
     expect(key.addressLower).toBe(key.address.toLowerCase());
   });
 
@@ -94,7 +96,7 @@ describe('private keys', () => {
     for (const text of [hex, `0x${hex}`, ` 0X${hex.toUpperCase()} `]) {
       const key = keys.fromPrivateKeyHex(text);
       expect(key.address).toBe(expected);
-      expect(key.privateKey).toBe(`0x${hex}`);
+      expect(bytesToHex(key.privateKey)).toBe(hex);
       expect(key.path).toBeUndefined();
     }
   });

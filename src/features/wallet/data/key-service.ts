@@ -1,6 +1,6 @@
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { bytesToHex, hexToBytes, utf8Bytes, zeroFill } from '../../../core/crypto/bytes';
+import { hexToBytes, utf8Bytes, utf8Text, zeroFill } from '../../../core/crypto/bytes';
 import { FormatException } from '../../../core/crypto/errors';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
 import { addressOfPrivateKey } from '../../../core/daxo/eip191';
@@ -86,7 +86,10 @@ export class KeyService {
     return this.deriveFromMnemonic(text, evmDerivationPath(options.accountIndex ?? 0));
   }
 
-  /** The account of a 32-byte key. The caller keeps (and zero-fills) its buffer. */
+  /**
+   * The account of a 32-byte key. The caller keeps (and zero-fills) its buffer; the result holds a
+   * copy of its own, which its receiver wipes.
+   */
   fromPrivateKey(key: Uint8Array, options: { readonly path?: string } = {}): DerivedKey {
     let lower: string;
     try {
@@ -95,7 +98,7 @@ export class KeyService {
       // Zero or not below the curve order.
       throw new WalletFormatException(invalidPrivateKeyMessage);
     }
-    return new DerivedKey(eip55Form(lower.slice(2)), `0x${bytesToHex(key)}`, options.path);
+    return new DerivedKey(eip55Form(lower.slice(2)), Uint8Array.from(key), options.path);
   }
 
   /** A hex key with an optional "0x" of either case; exactly 32 bytes. */
@@ -179,4 +182,36 @@ export function decodePrivateKey(text: string): Uint8Array {
     throw new WalletFormatException(invalidPrivateKeyLengthMessage);
   }
   return key;
+}
+
+const hexDigits = '0123456789abcdef';
+
+/**
+ * The vault's stored form of an imported key, "0x" and 64 lower-case hex digits, as the UTF-8 bytes
+ * that are sealed: written byte by byte, so the key never exists as a text. The caller zero-fills
+ * the result.
+ */
+export function privateKeyVaultBytes(key: Uint8Array): Uint8Array {
+  const out = new Uint8Array(2 + key.length * 2);
+  out[0] = 0x30; // "0"
+  out[1] = 0x78; // "x"
+  key.forEach((byte, i) => {
+    out[2 + i * 2] = hexDigits.charCodeAt(byte >> 4);
+    out[3 + i * 2] = hexDigits.charCodeAt(byte & 15);
+  });
+  return out;
+}
+
+/**
+ * The vault's stored form of an imported key as text, for the PIN recovery, which proves a vault
+ * by that form; the key is wiped.
+ */
+export function privateKeyRecoveryText(key: DerivedKey): string {
+  const bytes = privateKeyVaultBytes(key.privateKey);
+  try {
+    return utf8Text(bytes);
+  } finally {
+    zeroFill(bytes);
+    key.wipe();
+  }
 }

@@ -1,5 +1,6 @@
 import { privateKeyToAccount } from 'viem/accounts';
 import { describe, expect, it } from 'vitest';
+import { bytesToHex } from '../../../core/crypto/bytes';
 import { decodePrivateKey, KeyService } from './key-service';
 import {
   computeKeystoreKdf,
@@ -87,7 +88,7 @@ describe('keystore import', () => {
     ['scrypt', SCRYPT_FILE],
   ])('opens the published %s file', async (_name, file) => {
     const key = await new KeyService().fromKeystore(JSON.stringify(file), 'testpassword');
-    expect(key.privateKey).toBe(KEY);
+    expect(`0x${bytesToHex(key.privateKey)}`).toBe(KEY);
     expect(key.address).toBe(expected);
     expect(key.path).toBeUndefined();
   });
@@ -98,7 +99,7 @@ describe('keystore import', () => {
       JSON.stringify({ ...rest, Crypto: crypto }),
       'testpassword',
     );
-    expect(key.privateKey).toBe(KEY);
+    expect(`0x${bytesToHex(key.privateKey)}`).toBe(KEY);
   });
 
   it('gives the wrong-password message for a wrong password, after one derivation', async () => {
@@ -186,7 +187,7 @@ describe('keystore export', () => {
     expect(file.crypto.kdfparams).toMatchObject({ n: 262144, r: 8, p: 1, dklen: 32 });
     expect(file.crypto.kdfparams.salt).toMatch(/^[0-9a-f]{64}$/);
     expect(file.crypto.cipherparams.iv).toMatch(/^[0-9a-f]{32}$/);
-    expect((await keys.fromKeystore(text, 'correct horse')).privateKey).toBe(KEY);
+    expect(`0x${bytesToHex((await keys.fromKeystore(text, 'correct horse')).privateKey)}`).toBe(KEY);
     expect(runner.calls).toBe(2);
   });
 
@@ -214,7 +215,7 @@ describe('keystore export', () => {
   it('keeps blanks inside a password as part of it', async () => {
     const keys = new KeyService({ exportCost: cheap });
     const text = await keys.exportKeystore(decodePrivateKey(KEY), ' pass word ');
-    expect((await keys.fromKeystore(text, ' pass word ')).privateKey).toBe(KEY);
+    expect(`0x${bytesToHex((await keys.fromKeystore(text, ' pass word ')).privateKey)}`).toBe(KEY);
     await expect(keys.fromKeystore(text, 'pass word')).rejects.toThrow(WalletFormatException);
   });
 });

@@ -64,15 +64,18 @@ export class WalletCryptoService {
     }
   }
 
-  /** {"v":1,"nonce":…,"ct":…} with a fresh nonce. */
-  sealVaultSecret(secret: string, masterKey: Uint8Array): string {
+  /**
+   * {"v":1,"nonce":…,"ct":…} with a fresh nonce. The secret is its text or the UTF-8 bytes of that
+   * text; bytes stay the caller's to zero-fill.
+   */
+  sealVaultSecret(secret: string | Uint8Array, masterKey: Uint8Array): string {
     const nonce = this.randomBytes(12);
-    const plaintext = utf8Bytes(secret);
+    const plaintext = typeof secret === 'string' ? utf8Bytes(secret) : secret;
     try {
       const ct = this.aesGcm(true, masterKey, nonce, plaintext);
       return JSON.stringify({ v: 1, nonce: toBase64(nonce), ct: toBase64(ct) });
     } finally {
-      zeroFill(plaintext);
+      if (typeof secret === 'string') zeroFill(plaintext);
     }
   }
 

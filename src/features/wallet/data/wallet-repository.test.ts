@@ -2,7 +2,9 @@ import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bytesToHex } from '../../../core/crypto/bytes';
 import { WalletAlreadyExistsException } from '../../../core/db/daos/add-watch-only-wallet';
+import type { Wallet } from '../../../core/db/rows/rows';
 import { setDiagSink } from '../../../core/diag/diag-print';
+import type { DerivedKey } from './derived-key';
 import { masterKeyEnvelopeKey } from './key-envelope';
 import { decodePrivateKey } from './key-service';
 import { WalletStateException, WatchOnlyWalletException } from './wallet-account-exceptions';
@@ -90,6 +92,60 @@ describe('imports', () => {
     });
     expect(await keyHexOf(f.secrets, byFile.id)).toBe(accountKey(TEST_PHRASE, 5));
     expect(await activeIds()).toEqual([byFile.id]);
+  });
+
+  it('never holds the key of an import or a new wallet as text: bytes, zero-filled once it is stored', async () => {
+    const made: DerivedKey[] = [];
+    const fromPrivateKey = f.keys.fromPrivateKey.bind(f.keys);
+    f.keys.fromPrivateKey = (key, options) => {
+      const derived = fromPrivateKey(key, options);
+      made.push(derived);
+      return derived;
+    };
+    const sealed: (string | Uint8Array)[] = [];
+    const store = f.vault.storeVaultSecret.bind(f.vault);
+    f.vault.storeVaultSecret = (masterKey, secret, vaultId) => {
+      sealed.push(secret);
+      return store(masterKey, secret, vaultId);
+    };
+    const file = await f.keys.exportKeystore(decodePrivateKey(accountKey(TEST_PHRASE, 5)), 'file password');
+    const roads: [string, () => Promise<Wallet>, string | undefined][] = [
+      ['a new wallet from a phrase', () => f.repo.createFromMnemonic(OTHER_PHRASE, 'New'), undefined],
+      [
+        'an imported key',
+        () => f.repo.importPrivateKey('Key', accountKey(OTHER_PHRASE, 3)),
+        accountKey(OTHER_PHRASE, 3),
+      ],
+      [
+        'an imported file',
+        () => f.repo.importKeystore(file, 'File', 'file password'),
+        accountKey(TEST_PHRASE, 5),
+      ],
+    ];
+    for (const [road, run, storedKey] of roads) {
+      made.length = 0;
+      sealed.length = 0;
+      const wallet = await run();
+      expect([road, made.length > 0, made.every((k) => k.privateKey.every((b) => b === 0))]).toEqual([
+        road,
+        true,
+        true,
+      ]);
+      expect(sealed).toHaveLength(1);
+      if (storedKey === undefined) {
+        // A phrase vault seals the phrase; no key is sealed at all.
+        expect(await f.repo.readMnemonic(wallet.id)).toBe(OTHER_PHRASE);
+        continue;
+      }
+      const secret = sealed[0];
+      expect([
+        road,
+        secret instanceof Uint8Array,
+        secret instanceof Uint8Array && secret.every((b) => b === 0),
+      ]).toEqual([road, true, true]);
+      // What is stored is still the vault's form of the key, which every reader opens.
+      expect(await keyHexOf(f.secrets, wallet.id)).toBe(storedKey);
+    }
   });
 
   it('refuses an invalid phrase with the check-failed message', async () => {

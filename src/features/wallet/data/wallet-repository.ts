@@ -24,7 +24,7 @@ import type { DerivedKey } from './derived-key';
 import { accountIdOf, checksumAddress } from './eip55';
 import { evmDerivationPath } from './hd-derivation';
 import { KdfProfile } from './kdf-profile';
-import type { KeyService } from './key-service';
+import { type KeyService, privateKeyVaultBytes } from './key-service';
 import type { VaultWalletSecretStore } from './vault-wallet-secret-store';
 import { WalletStateException } from './wallet-account-exceptions';
 import { vaultCiphertextKey } from './wallet-crypto-service';
@@ -279,14 +279,24 @@ export class WalletRepository {
 
   /** A new "privateKey" vault; the sealed secret is "0x" + 64 lower-case hex digits. */
   importPrivateKey(name: string, hex: string): Promise<Wallet> {
-    const key = this.keys.fromPrivateKeyHex(hex);
-    return this.importKey(key, name, key.privateKey, VaultType.privateKey);
+    return this.importSingleKey(this.keys.fromPrivateKeyHex(hex), name, VaultType.privateKey);
   }
 
   /** A new "keystore" vault holding the file's private key; the file itself is not kept. */
   async importKeystore(keystoreText: string, name: string, password: string): Promise<Wallet> {
     const key = await this.keys.fromKeystore(keystoreText, password);
-    return this.importKey(key, name, key.privateKey, VaultType.keystore);
+    return this.importSingleKey(key, name, VaultType.keystore);
+  }
+
+  /** An imported key's vault: its stored form sealed from bytes, which are zero-filled with the key. */
+  private async importSingleKey(key: DerivedKey, name: string, type: VaultType): Promise<Wallet> {
+    const secret = privateKeyVaultBytes(key.privateKey);
+    try {
+      return await this.importKey(key, name, secret, type);
+    } finally {
+      zeroFill(secret);
+      key.wipe();
+    }
   }
 
   /**
@@ -296,7 +306,7 @@ export class WalletRepository {
   importKey(
     key: DerivedKey,
     name: string,
-    secret: string,
+    secret: string | Uint8Array,
     type: VaultType,
     options: { readonly wordCount?: number } = {},
   ): Promise<Wallet> {
@@ -343,7 +353,7 @@ export class WalletRepository {
    */
   private async resealUnopenedVault(
     existing: Wallet,
-    secret: string,
+    secret: string | Uint8Array,
     type: VaultType,
   ): Promise<Wallet | undefined> {
     if (existing.isWatchOnly || existing.accountIndex !== 0) return undefined;
@@ -660,21 +670,22 @@ export class WalletRepository {
     if (!this.keys.isValidMnemonic(phrase)) return false;
     const wallet = await this.db.walletDao.findById(walletId);
     if (!wallet || wallet.isWatchOnly) return false;
-    const key = await this.deriveKey(this.keys.normalizeMnemonic(phrase), wallet.derivationPath);
-    return accountIdOf(key.addressLower) === wallet.id;
+    return addressMatches(
+      await this.deriveKey(this.keys.normalizeMnemonic(phrase), wallet.derivationPath),
+      wallet,
+    );
   }
 
   async privateKeyMatchesWallet(hex: string, walletId: string): Promise<boolean> {
     const wallet = await this.db.walletDao.findById(walletId);
     if (!wallet || wallet.isWatchOnly) return false;
-    return accountIdOf(this.keys.fromPrivateKeyHex(hex).addressLower) === wallet.id;
+    return addressMatches(this.keys.fromPrivateKeyHex(hex), wallet);
   }
 
   async keystoreMatchesWallet(keystoreText: string, password: string, walletId: string): Promise<boolean> {
     const wallet = await this.db.walletDao.findById(walletId);
     if (!wallet || wallet.isWatchOnly) return false;
-    const key = await this.keys.fromKeystore(keystoreText, password);
-    return accountIdOf(key.addressLower) === wallet.id;
+    return addressMatches(await this.keys.fromKeystore(keystoreText, password), wallet);
   }
 
   // ---- helpers ----
@@ -685,11 +696,16 @@ export class WalletRepository {
     return masterKey;
   }
 
-  /** The account at `path` of a phrase, derived off the UI thread. */
+  /**
+   * The account at `path` of a phrase, derived off the UI thread: its address and path. A phrase
+   * vault seals the phrase, so the key's bytes are wiped at once.
+   */
   private async deriveKey(phrase: string, path: string): Promise<DerivedKey> {
     const bytes = await deriveMnemonicKeyOffUi(this.jobs, phrase, path);
     try {
-      return this.keys.fromPrivateKey(bytes, { path });
+      const key = this.keys.fromPrivateKey(bytes, { path });
+      key.wipe();
+      return key;
     } finally {
       zeroFill(bytes);
     }
@@ -737,5 +753,14 @@ export class WalletRepository {
     const stored = await this.db.walletDao.findById(walletId);
     if (!stored) throw new WalletStateException(`wallet not stored: ${walletId}`);
     return stored;
+  }
+}
+
+/** Whether a key is the wallet's account; the key is wiped either way. */
+function addressMatches(key: DerivedKey, wallet: Wallet): boolean {
+  try {
+    return accountIdOf(key.addressLower) === wallet.id;
+  } finally {
+    key.wipe();
   }
 }

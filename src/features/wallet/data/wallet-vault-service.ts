@@ -491,8 +491,8 @@ export class WalletVaultService {
     return this.biometricStore.tryDelete(biometricMasterKeyKey);
   }
 
-  /** Seals the secret under the master key and writes it with the throwing write. */
-  async storeVaultSecret(masterKey: Uint8Array, secret: string, vaultId: string): Promise<void> {
+  /** Seals the secret (its text or that text's UTF-8 bytes) under the master key and writes it with the throwing write. */
+  async storeVaultSecret(masterKey: Uint8Array, secret: string | Uint8Array, vaultId: string): Promise<void> {
     const text = this.crypto.sealVaultSecret(secret, masterKey);
     await this.secureStore.write(vaultCiphertextKey(vaultId), text);
   }

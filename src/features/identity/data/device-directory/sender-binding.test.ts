@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RecordVerifyException } from '../../../../core/daxo/record-verify-exception';
 import { SignedMessageContent } from '../../../../core/daxo/signed-message';
 import { HttpException } from '../../../../platform/http';
+import { deviceEntry, testAccount, testDevice } from '../node-client/node-client-test-kit';
 import { RudoAllEndpointsDown, RudoNodeException } from '../node-client/rudo-node-exceptions';
 import { TamperKind } from '../node-client/rudo-tamper-event';
 import { SenderBinding, type SenderBindingHost, SenderCheck } from './sender-binding';
@@ -139,6 +140,71 @@ describe('SenderBinding', () => {
     const host = new FakeHost({ [ALICE]: new TypeError('bug') });
     await expect(new SenderBinding(host).checkSender(message(ALICE_DID, ALICE))).rejects.toBeInstanceOf(
       TypeError,
+    );
+  });
+});
+
+describe('SenderBinding against what the records sign', () => {
+  const alice = testAccount('alice');
+  const mallory = testAccount('mallory');
+  const garbled = (entry: Record<string, unknown>) => ({ ...entry, signature: `0x${'11'.repeat(65)}` });
+  type Entries = (own: Record<string, unknown>, forger: Record<string, unknown>) => Directory;
+
+  it.each<[string, string, Entries, SenderCheck]>([
+    [
+      "the entry and its device statements are the address's own",
+      ALICE_DID,
+      (own) => ({ [alice.address]: { wallet_address: alice.address, did: ALICE_DID, devices: [own] } }),
+      'bound',
+    ],
+    [
+      "the node serves the forger's entry under the address, naming the forger's DID",
+      MALLORY_DID,
+      (_own, forger) => ({
+        [alice.address]: { wallet_address: alice.address, did: MALLORY_DID, devices: [forger] },
+      }),
+      'refused',
+    ],
+    [
+      "the DID look-up names the address, but its statements are the forger's",
+      MALLORY_DID,
+      (own, forger) => ({
+        [alice.address]: { wallet_address: alice.address, devices: [own] },
+        [MALLORY_DID]: { wallet_address: alice.address, did: MALLORY_DID, devices: [forger] },
+      }),
+      'refused',
+    ],
+    [
+      'the DID look-up answers for another DID',
+      MALLORY_DID,
+      (own) => ({
+        [alice.address]: { wallet_address: alice.address, devices: [own] },
+        [MALLORY_DID]: { wallet_address: alice.address, did: ALICE_DID, devices: [own] },
+      }),
+      'refused',
+    ],
+    [
+      'a statement whose signature does not check out says nothing either way',
+      ALICE_DID,
+      (own, forger) => ({
+        [alice.address]: { wallet_address: alice.address, did: ALICE_DID, devices: [own, garbled(forger)] },
+      }),
+      'bound',
+    ],
+    [
+      // Nothing the account signs names its DID: a node that pairs the address with another DID
+      // while serving the address's own statements is believed. The note on the class says so.
+      "what no signature covers: the node's DID beside the address's own statements",
+      MALLORY_DID,
+      (own) => ({ [alice.address]: { wallet_address: alice.address, did: MALLORY_DID, devices: [own] } }),
+      'bound',
+    ],
+  ])('%s', async (_name, signer, entries, expected) => {
+    const [phone, forgerPhone] = await Promise.all([testDevice('alice-phone'), testDevice('mallory-phone')]);
+    const host = new FakeHost(entries(deviceEntry(alice, phone), deviceEntry(mallory, forgerPhone)));
+    expect(await new SenderBinding(host).checkSender(message(signer, alice.address))).toBe(expected);
+    expect(host.tamper).toEqual(
+      expected === 'refused' ? [[TamperKind.senderBinding, alice.address, 'binding']] : [],
     );
   });
 });

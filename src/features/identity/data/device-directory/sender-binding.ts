@@ -8,6 +8,8 @@ import {
   RudoNodeException,
 } from '../node-client/rudo-node-exceptions';
 import { TamperKind } from '../node-client/rudo-tamper-event';
+import { verifyDeviceBindingCached } from './checked-binding';
+import { deviceListOf } from './device-directory';
 import { TtlCache } from './ttl-cache';
 
 /**
@@ -60,6 +62,13 @@ function isUnreachable(error: unknown): boolean {
  * the directory entry of that address names the same DID (the node records the DID it checked at
  * sign-in); an entry without one is asked the other way round, by DID. Anything else is a forged
  * sender: refused and logged as a tamper event.
+ *
+ * What the records themselves sign is checked against the node's fields: every device statement an
+ * entry carries is signed by the account key and names its account, so an entry whose statements
+ * belong to another account than its "wallet_address" is a lie of the node, and so is an answer for
+ * a DID whose "did" names another one. No statement signed by the account names its DID, though,
+ * and the DID's derivation from the wallet secret cannot be redone without that secret: the pairing
+ * of a DID with an address itself rests on the node's word.
  */
 export class SenderBinding implements SenderBinder {
   private readonly _bound: TtlCache<string, true>;
@@ -103,13 +112,20 @@ export class SenderBinding implements SenderBinder {
     if (entry === undefined) return `发件地址 ${address} 不在目录中`;
     const listed = textOf(entry.wallet_address)?.toLowerCase();
     if (listed !== undefined && listed !== address) return `目录对 ${address} 答复了另一个地址`;
+    const signer = foreignStatementAccount(entry, address);
+    if (signer !== undefined) return `目录条目 ${address} 的设备声明是 ${signer} 签的`;
     const entryDid = textOf(entry.did);
     if (entryDid !== undefined) {
       return entryDid === did ? undefined : `发件地址 ${address} 的目录条目属于另一个 DID，不是签名者 ${did}`;
     }
     const byDid = await this.lookup(did);
-    const owner = byDid === undefined ? undefined : textOf(byDid.wallet_address)?.toLowerCase();
-    return owner === address ? undefined : `签名者 ${did} 在目录中不属于发件地址 ${address}`;
+    if (byDid === undefined) return `签名者 ${did} 在目录中不属于发件地址 ${address}`;
+    const answeredDid = textOf(byDid.did);
+    if (answeredDid !== undefined && answeredDid !== did) return `目录对 ${did} 答复了另一个 DID`;
+    const owner = textOf(byDid.wallet_address)?.toLowerCase();
+    if (owner !== address) return `签名者 ${did} 在目录中不属于发件地址 ${address}`;
+    const byDidSigner = foreignStatementAccount(byDid, address);
+    return byDidSigner === undefined ? undefined : `目录对 ${did} 的设备声明是 ${byDidSigner} 签的`;
   }
 
   private async lookup(key: string): Promise<Record<string, unknown> | undefined> {
@@ -121,4 +137,26 @@ export class SenderBinding implements SenderBinder {
       throw error;
     }
   }
+}
+
+/**
+ * The account, other than `address`, that signed a device statement of the entry; undefined when
+ * every statement whose signature checks out is the address's own. Statements that do not check
+ * out say nothing either way: the device directory drops them.
+ */
+function foreignStatementAccount(entry: Record<string, unknown>, address: string): string | undefined {
+  for (const device of deviceListOf(entry)) {
+    if (!isJsonObject(device)) continue;
+    const { binding, signature } = device;
+    if (typeof binding !== 'string' || binding === '' || typeof signature !== 'string') continue;
+    let account: string;
+    try {
+      account = verifyDeviceBindingCached(binding, signature, '', '').account.toLowerCase();
+    } catch (error) {
+      if (error instanceof RecordVerifyException) continue;
+      throw error;
+    }
+    if (account !== address) return account;
+  }
+  return undefined;
 }

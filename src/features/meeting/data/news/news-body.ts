@@ -1,3 +1,5 @@
+import { outsideTitle } from '../../../../shared/utils/outside-text';
+
 /** A run of plain text of an article body: never empty, trimmed. */
 export interface NewsTextBlock {
   readonly kind: 'text';
@@ -9,7 +11,7 @@ export interface NewsImageBlock {
   readonly kind: 'image';
   /** An absolute http or https address. */
   readonly url: string;
-  /** Trimmed; may be empty. */
+  /** Trimmed, one line without control or bidirectional characters (the viewer's title); may be empty. */
   readonly caption: string;
 }
 
@@ -39,7 +41,7 @@ export function parseNewsBody(body: string): NewsBlock[] {
         continue;
       }
       flush();
-      blocks.push({ kind: 'image', url: m[2] ?? '', caption: (m[1] ?? '').trim() });
+      blocks.push({ kind: 'image', url: m[2] ?? '', caption: outsideTitle(m[1] ?? '') });
     }
     flush();
   }

@@ -60,7 +60,11 @@ describe('newsItemFromApi', () => {
   it('reads a huge article without failing', () => {
     const body = 'x'.repeat(5_000_000);
     const item = newsItemFromApi({ id: 'big', content: body, topic: 't'.repeat(100_000), publishedAt: body });
-    expect([item.content.length, item.title.length, item.publishedAt]).toEqual([5_000_000, 100_000, null]);
+    expect([item.content.length, Array.from(item.title).length, item.publishedAt]).toEqual([
+      5_000_000,
+      200,
+      null,
+    ]);
   });
 });
 

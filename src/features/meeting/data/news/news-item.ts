@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../../../core/network/data-api-repository';
+import { outsideTitle } from '../../../../shared/utils/outside-text';
 
 /** One article of the news centre, as the content service serves it in the content language. */
 export interface NewsItem {
@@ -77,16 +78,20 @@ export function parseNewsTime(value: unknown): Date | null {
   return new Date(at.getTime() - sign * offsetMinutes * 60_000);
 }
 
-/** Reads one article object; a missing or oddly typed key takes its default and never fails. */
+/**
+ * Reads one article object; a missing or oddly typed key takes its default and never fails. The
+ * title, category and source are shown as one-line titles: no control or bidirectional character
+ * of the feed reaches the screen, and an overlong one is cut.
+ */
 export function newsItemFromApi(json: JsonObject): NewsItem {
   const picture = present(json.thumbUrl) ? json.thumbUrl : json.coverUrl;
   return {
     categorySlug: textOr(json, 'categorySlug', ''),
     id: present(json.id) ? textOf(json.id) : 'null',
-    title: textOr(json, 'topic', ''),
-    categoryName: textOr(json, 'categoryName', ''),
+    title: outsideTitle(textOr(json, 'topic', '')),
+    categoryName: outsideTitle(textOr(json, 'categoryName', '')),
     content: present(json.content) ? textOf(json.content) : textOr(json, 'summary', ''),
-    source: textOr(json, 'source', ''),
+    source: outsideTitle(textOr(json, 'source', '')),
     publishedAt: present(json.publishedAt) ? parseNewsTime(textOf(json.publishedAt)) : null,
     isHeadline: json.isHeadline === true,
     imageUrl: present(picture) ? textOf(picture) : null,

@@ -15,6 +15,7 @@ import { hideCurrentMlSnackBar, showMlSnackBar } from '../../../../shared/kit/ml
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useResizeValue } from '../../../../shared/kit/use-resize-value';
 import { useShownRef } from '../../../../shared/kit/use-shown-ref';
+import { outsideTitle } from '../../../../shared/utils/outside-text';
 import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import type { RecordingFile } from '../../data/kolvi-recordings';
@@ -208,7 +209,7 @@ function MeetingRecordingsCard({
             overflowWrap: 'anywhere',
           }}
         >
-          {entry.title !== '' ? entry.title : entry.room}
+          {outsideTitle(entry.title) || entry.room}
         </h2>
         <MlIconAction
           icon={Trash2}

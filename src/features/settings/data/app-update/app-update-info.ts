@@ -1,3 +1,5 @@
+import { outsideLines, outsideTitle } from '../../../../shared/utils/outside-text';
+
 /** The website's reply to an update check could not be read; `message` says which part was wrong. */
 export class UpdateCheckFormatException extends Error {
   readonly code = 'updateCheckBadResponse';
@@ -15,10 +17,13 @@ export class AppUpdateInfo {
   readonly hasUpdate: boolean;
   /** Always false when `hasUpdate` is false. */
   readonly forceUpdate: boolean;
+  /** One line, at most 64 characters. */
   readonly versionName?: string;
+  /** Never negative. */
   readonly versionCode?: number;
   /** Absolute, "http" or "https", with a host. */
   readonly downloadUrl?: string;
+  /** At most 4000 characters, no control character but line breaks and tabs. */
   readonly releaseNotes?: string;
   /** Greater than 0. */
   readonly fileSize?: number;
@@ -52,7 +57,8 @@ export class AppUpdateInfo {
 
   /**
    * Reads the check reply. The reply's frame must be right (else `UpdateCheckFormatException`);
-   * fields of the release that are wrong are dropped one by one.
+   * fields of the release that are wrong are dropped one by one. The texts are shown in the update
+   * sheet: the version name as a one-line title, the notes cut to a length a sheet shows.
    */
   static fromJson(reply: unknown, baseUrl: string): AppUpdateInfo {
     if (!isObject(reply)) throw new UpdateCheckFormatException('Update check response is not an object');
@@ -68,10 +74,12 @@ export class AppUpdateInfo {
     return new AppUpdateInfo({
       hasUpdate: true,
       forceUpdate,
-      versionName: nonEmptyTrimmed(latest.version_name),
-      versionCode: isInteger(latest.version_code) ? latest.version_code : undefined,
+      versionName: nonEmpty(outsideTitle(nonEmptyTrimmed(latest.version_name) ?? '', MAX_VERSION_NAME_CHARS)),
+      // A version code below 0 names no release of this package.
+      versionCode:
+        isInteger(latest.version_code) && latest.version_code >= 0 ? latest.version_code : undefined,
       downloadUrl: url === undefined ? undefined : resolveDownloadUrl(url, baseUrl),
-      releaseNotes: nonEmptyTrimmed(latest.release_notes),
+      releaseNotes: nonEmpty(outsideLines(nonEmptyTrimmed(latest.release_notes) ?? '').trim()),
       fileSize: isInteger(size) && size > 0 ? size : undefined,
       sha256: digest === undefined ? undefined : normaliseSha256(digest),
     });
@@ -84,6 +92,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+const MAX_VERSION_NAME_CHARS = 64;
+
+function nonEmpty(text: string): string | undefined {
+  return text === '' ? undefined : text;
 }
 
 function nonEmptyTrimmed(value: unknown): string | undefined {

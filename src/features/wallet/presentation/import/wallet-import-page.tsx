@@ -28,7 +28,11 @@ import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { showMlSnackBar } from '../../../../shared/kit/ml-snack-bar';
 import { MlTextField } from '../../../../shared/kit/ml-text-field';
 import { normalizeMnemonic } from '../../data/hd-derivation';
-import { keystoreMissingMessage, keystorePasswordMissingMessage } from '../../data/key-service';
+import {
+  keystoreMissingMessage,
+  keystorePasswordMissingMessage,
+  privateKeyRecoveryText,
+} from '../../data/key-service';
 import { WalletFormatException, WalletLockedException } from '../../data/wallet-exceptions';
 import { VaultType, WalletAlreadyExistsException, type WalletRepository } from '../../data/wallet-repository';
 import { handOverPinRecovery } from '../lock/pin-recovery-authorization';
@@ -379,8 +383,8 @@ export function WalletImportPage({ args }: { readonly args: WalletImportRouteArg
         if (e instanceof WalletFormatException) return false;
         throw e;
       });
-      // The set-up page receives the key in one form whatever was typed.
-      proven = matches ? store.get(keyServiceProvider).fromPrivateKeyHex(key).privateKey : '';
+      // The set-up page receives the key in one form whatever was typed: the vault's stored form.
+      proven = matches ? privateKeyRecoveryText(store.get(keyServiceProvider).fromPrivateKeyHex(key)) : '';
     } else if (tab === 2) {
       const text = keystoreText ?? '';
       if (text === '' || !isKeystoreJson(text)) {
@@ -392,7 +396,9 @@ export function WalletImportPage({ args }: { readonly args: WalletImportRouteArg
         return;
       }
       matches = await repo.keystoreMatchesWallet(text, password, wallet.id);
-      proven = matches ? (await store.get(keyServiceProvider).fromKeystore(text, password)).privateKey : '';
+      proven = matches
+        ? privateKeyRecoveryText(await store.get(keyServiceProvider).fromKeystore(text, password))
+        : '';
     } else {
       const phrase = secret.trim();
       if (!repo.isValidMnemonic(phrase)) {
