@@ -645,9 +645,14 @@ export class WalletRepository {
           vault.type === VaultType.mnemonic
             ? await this.deriveKey(secret, account.derivationPath)
             : this.keys.fromPrivateKeyHex(secret);
-        if (key.addressLower !== account.address) continue;
-        const type = vault.type === VaultType.mnemonic ? VaultType.mnemonic : (vault.type as VaultType);
-        rows.push(this.accountRow(account.accountIndex, key, account.name, type, vault.id));
+        try {
+          if (key.addressLower !== account.address) continue;
+          const type = vault.type === VaultType.mnemonic ? VaultType.mnemonic : (vault.type as VaultType);
+          rows.push(this.accountRow(account.accountIndex, key, account.name, type, vault.id));
+        } finally {
+          // Only the address is needed here; the key goes at once.
+          key.wipe();
+        }
       } catch {
         // This account stays missing; the others of the vault come back.
       }
