@@ -2078,6 +2078,8 @@ export type MessageKey =
   | 'dappSignRequestTitle'
   | 'walletSomeAssetsExcluded'
   | 'walletUnlockTitle'
+  | 'walletAppLockCheckFailedTitle'
+  | 'walletAppLockCheckFailedBody'
   | 'walletSwitchTitle'
   | 'walletSwitchToWatchConfirm'
   | 'walletSwitchReloginConfirm'
@@ -4494,6 +4496,8 @@ export const messageKeys: readonly MessageKey[] = [
   'dappSignRequestTitle',
   'walletSomeAssetsExcluded',
   'walletUnlockTitle',
+  'walletAppLockCheckFailedTitle',
+  'walletAppLockCheckFailedBody',
   'walletSwitchTitle',
   'walletSwitchToWatchConfirm',
   'walletSwitchReloginConfirm',
@@ -11368,6 +11372,12 @@ export interface AppLocalizationTexts {
 
   /** Unlock wallet */
   readonly walletUnlockTitle: string;
+
+  /** Couldn''t check the app lock */
+  readonly walletAppLockCheckFailedTitle: string;
+
+  /** The app stays locked until the check succeeds. Please retry. */
+  readonly walletAppLockCheckFailedBody: string;
 
   /** Switch wallet */
   readonly walletSwitchTitle: string;
