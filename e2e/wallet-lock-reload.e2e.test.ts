@@ -164,10 +164,16 @@ describe('the app lock across reloads and restarts', () => {
           expect(await focusedId()).toBe('app_lock_retry');
         }
 
-        // Retry from the keyboard while the code still cannot be fetched: the cover stays.
+        // Retry from the keyboard while the code still cannot be fetched: the cover stays, and says so
+        // again (a new notice in place of the one seen).
+        const notice = '[data-testid="app_lock_check_failed_text"]';
+        await restarted.evaluate((n) => document.querySelector(n)?.setAttribute('data-seen', ''), notice);
         const before = refused;
         await restarted.keyboard.press('Enter');
-        await expect.poll(() => refused).toBeGreaterThan(before);
+        await expect
+          .poll(() => restarted.evaluate((n) => document.querySelector(n)?.hasAttribute('data-seen'), notice))
+          .toBe(false);
+        expect(refused).toBeGreaterThan(before);
         await expect.poll(focusedId).toBe('app_lock_retry');
         expect(await cover.getAttribute('aria-busy')).toBeNull();
         expect(await restarted.getByTestId('app_lock_screen').count()).toBe(0);
