@@ -44,27 +44,52 @@ async function serviceSays(page: Page, keepsMeeting: boolean, roster: Roster): P
   });
 }
 
-/** Opens the end page as the in-call page does, for a host alone on its tiles. */
+let opened = 0;
+
+/**
+ * Opens the end page as the in-call page does, for a host alone on its tiles, and reads the sheet
+ * decided for this opening: each opening hands over a call length of its own, so the page that
+ * shows it is this opening's page, and its sheet is read only once decided.
+ */
 async function openEnd(page: Page, meetingId: string, isHost = true): Promise<string> {
+  opened += 1;
+  const seconds = 7 * 60 + opened;
+  const elapsed = `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
   await hooks(page, (h) => h.navigate('/meeting'));
   await hooks(
     page,
     (h, a) => {
-      const [id, host] = a as [string, boolean];
+      const [id, host, ms] = a as [string, boolean, number];
       return h.navigate('/meeting/end', {
         isHost: host,
         meeting: h.routeRecord(id),
         fromCall: true,
         participants: [{ identity: 'me', name: 'Hana', isLocal: true, videoOn: false }],
-        durationMs: 425_000,
+        durationMs: ms,
       });
     },
-    [meetingId, isHost],
+    [meetingId, isHost, seconds * 1000],
   );
   const end = page.getByTestId('page_meeting_end');
+  const read = () =>
+    page.evaluate(() => {
+      const root = document.querySelector('[data-testid="page_meeting_end"]');
+      return {
+        elapsed: root?.querySelector('[data-testid="meeting_end_elapsed"]')?.textContent ?? '',
+        sheet: root?.getAttribute('data-sheet') ?? '',
+      };
+    });
   await end.waitFor({ timeout: 20_000 });
-  await expect.poll(() => end.getAttribute('data-sheet'), { timeout: 20_000 }).not.toBe('undecided');
-  return (await end.getAttribute('data-sheet')) ?? '';
+  await expect
+    .poll(
+      async () => {
+        const now = await read();
+        return now.elapsed === elapsed && now.sheet !== 'undecided';
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return (await read()).sheet;
 }
 
 describe('the meeting end page against the dev meeting service', () => {

@@ -109,4 +109,90 @@ describe('the app lock across reloads and restarts', () => {
     },
     180_000,
   );
+
+  it.each([
+    { name: 'light', dark: false, locale: 'en-US' },
+    { name: 'dark', dark: true, locale: 'en-US' },
+    { name: 'ja', dark: false, locale: 'ja-JP' },
+  ])(
+    'keeps a due start covered while the lock code cannot be fetched, and opens it through Retry and the PIN ($name)',
+    async (look) => {
+      const { context, page, errors } = await openApp(browser, { locale: look.locale, dark: look.dark });
+      try {
+        await importKey(page, devAccountKey(7));
+        await storePrefs(page, { pref_auto_lock_minutes: '0' });
+        await page.reload();
+        await page.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+        // A stay in the background, then the tab closed: the next start is due to lock.
+        await pretendBackground(page, true);
+        await expect.poll(() => storedPref(page, 'pref_app_lock_hidden_at')).toMatch(/^\d+$/);
+        await page.close();
+
+        const restarted = await context.newPage();
+        restarted.on('pageerror', (e) => errors.push(e.message));
+        await pointAtStack(restarted.context());
+        // The lock's code does not arrive, as on a network that drops it or after a release removed it.
+        const lockCode = '**/assets/app-lock-actions-*.js';
+        let refused = 0;
+        await restarted.route(lockCode, (route) => {
+          refused += 1;
+          return route.abort('internetdisconnected');
+        });
+        await restarted.goto(new URL('/wallet', inject('appUrl')).toString());
+        const cover = restarted.getByTestId('app_lock_check_failed');
+        await cover.waitFor({ timeout: 20_000 });
+        expect(refused).toBeGreaterThan(0);
+        await screenshot(restarted, `wallet-lock-check-failed-${look.name}`);
+        // What shows is the cover, in the user's language; the wallet under it takes neither taps nor focus.
+        expect(await cover.getAttribute('role')).toBe('alertdialog');
+        expect(await restarted.getByTestId('app_lock_check_failed_text').getAttribute('role')).toBe('alert');
+        expect(await cover.innerText()).toContain(look.locale === 'ja-JP' ? '再試行' : 'Retry');
+        expect(
+          await restarted.evaluate(() => {
+            const top = document.elementFromPoint(195, 300);
+            const app = document.querySelector('[data-testid="wallet_asset_eth"]');
+            return {
+              onTop: top?.closest('[data-testid="app_lock_check_failed"]') !== null,
+              appInert: app === null || app.closest('[inert]') !== null,
+            };
+          }),
+        ).toEqual({ onTop: true, appInert: true });
+        const focusedId = () => restarted.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+        await expect.poll(focusedId).toBe('app_lock_retry');
+        for (let i = 0; i < 4; i++) {
+          await restarted.keyboard.press('Tab');
+          expect(await focusedId()).toBe('app_lock_retry');
+        }
+
+        // Retry from the keyboard while the code still cannot be fetched: the cover stays, and says so
+        // again (a new notice in place of the one seen).
+        const notice = '[data-testid="app_lock_check_failed_text"]';
+        await restarted.evaluate((n) => document.querySelector(n)?.setAttribute('data-seen', ''), notice);
+        const before = refused;
+        await restarted.keyboard.press('Enter');
+        await expect
+          .poll(() => restarted.evaluate((n) => document.querySelector(n)?.hasAttribute('data-seen'), notice))
+          .toBe(false);
+        expect(refused).toBeGreaterThan(before);
+        await expect.poll(focusedId).toBe('app_lock_retry');
+        expect(await cover.getAttribute('aria-busy')).toBeNull();
+        expect(await restarted.getByTestId('app_lock_screen').count()).toBe(0);
+
+        // The code can be had again: Retry leads to the lock screen, and the PIN to the wallet.
+        await restarted.unroute(lockCode);
+        await restarted.getByTestId('app_lock_retry').tap();
+        const lock = restarted.getByTestId('app_lock_screen');
+        await lock.waitFor({ timeout: 20_000 });
+        expect(await cover.count()).toBe(0);
+        await enterPin(restarted);
+        await expect.poll(() => lock.count(), { timeout: 30_000 }).toBe(0);
+        await restarted.getByTestId('wallet_asset_eth').waitFor({ timeout: 20_000 });
+        await expect.poll(() => storedPref(restarted, 'pref_app_locked')).toBeUndefined();
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    180_000,
+  );
 });

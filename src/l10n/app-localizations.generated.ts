@@ -2078,6 +2078,8 @@ export type MessageKey =
   | 'dappSignRequestTitle'
   | 'walletSomeAssetsExcluded'
   | 'walletUnlockTitle'
+  | 'walletAppLockCheckFailedTitle'
+  | 'walletAppLockCheckFailedBody'
   | 'walletSwitchTitle'
   | 'walletSwitchToWatchConfirm'
   | 'walletSwitchReloginConfirm'
@@ -4503,6 +4505,8 @@ export const messageKeys: readonly MessageKey[] = [
   'dappSignRequestTitle',
   'walletSomeAssetsExcluded',
   'walletUnlockTitle',
+  'walletAppLockCheckFailedTitle',
+  'walletAppLockCheckFailedBody',
   'walletSwitchTitle',
   'walletSwitchToWatchConfirm',
   'walletSwitchReloginConfirm',
@@ -11389,6 +11393,12 @@ export interface AppLocalizationTexts {
 
   /** Unlock wallet */
   readonly walletUnlockTitle: string;
+
+  /** Couldn''t check the app lock */
+  readonly walletAppLockCheckFailedTitle: string;
+
+  /** The app stays locked until the check succeeds. Please retry. */
+  readonly walletAppLockCheckFailedBody: string;
 
   /** Switch wallet */
   readonly walletSwitchTitle: string;

@@ -30,6 +30,8 @@ export const firstScreenTexts: Readonly<Record<'en' | 'ja' | 'ko' | 'zh' | 'zh-H
     profileMeTab: "Me",
     dmUnreadMessagesHint: "Unread messages",
     newsNewUpdatesBadge: "New updates",
+    walletAppLockCheckFailedTitle: "Couldn't check the app lock",
+    walletAppLockCheckFailedBody: "The app stays locked until the check succeeds. Please retry.",
   },
   "ja": {
     onboardTagline: "安全な会議プラットフォーム",
@@ -57,6 +59,8 @@ export const firstScreenTexts: Readonly<Record<'en' | 'ja' | 'ko' | 'zh' | 'zh-H
     profileMeTab: "マイページ",
     dmUnreadMessagesHint: "未読メッセージ",
     newsNewUpdatesBadge: "新着あり",
+    walletAppLockCheckFailedTitle: "アプリロックを確認できませんでした",
+    walletAppLockCheckFailedBody: "確認できるまでアプリはロックされたままです。再試行してください。",
   },
   "ko": {
     onboardTagline: "안전한 회의 플랫폼",
@@ -84,6 +88,8 @@ export const firstScreenTexts: Readonly<Record<'en' | 'ja' | 'ko' | 'zh' | 'zh-H
     profileMeTab: "나",
     dmUnreadMessagesHint: "읽지 않은 메시지",
     newsNewUpdatesBadge: "새 소식",
+    walletAppLockCheckFailedTitle: "앱 잠금을 확인하지 못했습니다",
+    walletAppLockCheckFailedBody: "확인될 때까지 앱은 잠긴 상태로 유지됩니다. 다시 시도하세요.",
   },
   "zh": {
     onboardTagline: "安全会议平台",
@@ -111,6 +117,8 @@ export const firstScreenTexts: Readonly<Record<'en' | 'ja' | 'ko' | 'zh' | 'zh-H
     profileMeTab: "我的",
     dmUnreadMessagesHint: "未读消息",
     newsNewUpdatesBadge: "有更新",
+    walletAppLockCheckFailedTitle: "无法检查应用锁",
+    walletAppLockCheckFailedBody: "检查成功前，App 将保持锁定。请重试。",
   },
   "zh-Hant": {
     onboardTagline: "安全的會議平台",
@@ -138,5 +146,7 @@ export const firstScreenTexts: Readonly<Record<'en' | 'ja' | 'ko' | 'zh' | 'zh-H
     profileMeTab: "我的",
     dmUnreadMessagesHint: "未讀訊息",
     newsNewUpdatesBadge: "有新內容",
+    walletAppLockCheckFailedTitle: "無法檢查 App 鎖定",
+    walletAppLockCheckFailedBody: "檢查成功前，App 會保持鎖定。請重試。",
   },
 };

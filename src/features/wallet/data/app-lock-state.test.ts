@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type AppLockPrefs, appLockedPrefKey, appLockHiddenAtPrefKey, appLockMarked } from './app-lock-state';
+import {
+  type AppLockPrefs,
+  appLockedPrefKey,
+  appLockHiddenAtPrefKey,
+  appLockMarked,
+  autoLockMinutesPrefKey,
+  autoLockTimeReached,
+  lockDueAtStart,
+} from './app-lock-state';
 
 function prefs(values: Readonly<Record<string, string | boolean | undefined>>): AppLockPrefs {
   return {
@@ -35,4 +43,70 @@ describe('appLockMarked', () => {
     };
     expect(appLockMarked(broken)).toBe(true);
   });
+});
+
+/** Preferences whose reads of `failing` keys throw, as a closed store does. */
+function failingOn(
+  values: Readonly<Record<string, string | boolean | undefined>>,
+  failing: readonly string[],
+): AppLockPrefs {
+  const readable = prefs(values);
+  const guard = (key: string) => {
+    if (failing.includes(key)) throw new Error('closed');
+  };
+  return {
+    getString: (key) => {
+      guard(key);
+      return readable.getString(key);
+    },
+    getBool: (key, fallback) => {
+      guard(key);
+      return readable.getBool(key, fallback);
+    },
+  };
+}
+
+describe('lockDueAtStart and autoLockTimeReached', () => {
+  const now = new Date(1_700_000_600_000);
+  const tenMinutesAgo = String(now.getTime() - 600_000);
+  it.each([
+    { what: 'nothing stored', values: {}, failing: [], due: false },
+    { what: 'the lock screen left up', values: { [appLockedPrefKey]: true }, failing: [], due: true },
+    {
+      what: 'away 10 min, auto-lock 15',
+      values: { [appLockHiddenAtPrefKey]: tenMinutesAgo, [autoLockMinutesPrefKey]: '15' },
+      failing: [],
+      due: false,
+    },
+    {
+      what: 'away 10 min, auto-lock 10',
+      values: { [appLockHiddenAtPrefKey]: tenMinutesAgo, [autoLockMinutesPrefKey]: '10' },
+      failing: [],
+      due: true,
+    },
+    { what: 'the locked mark unreadable', values: {}, failing: [appLockedPrefKey], due: true },
+    { what: 'the leave unreadable', values: {}, failing: [appLockHiddenAtPrefKey], due: true },
+    {
+      what: 'away 10 min, the minutes unreadable',
+      values: { [appLockHiddenAtPrefKey]: tenMinutesAgo },
+      failing: [autoLockMinutesPrefKey],
+      due: true,
+    },
+  ])('at start, $what: due $due', ({ values, failing, due }) => {
+    expect(lockDueAtStart(failingOn(values, failing), now)).toBe(due);
+  });
+
+  it.each([
+    { minutes: '5', awayMs: 299_999, failing: [], reached: false },
+    { minutes: '5', awayMs: 300_000, failing: [], reached: true },
+    { minutes: '0', awayMs: 0, failing: [], reached: true },
+    { minutes: 'abc', awayMs: 299_999, failing: [], reached: false },
+    { minutes: '5', awayMs: 1, failing: [autoLockMinutesPrefKey], reached: true },
+  ])(
+    'auto-lock "$minutes", away $awayMs ms, unreadable $failing: reached $reached',
+    ({ minutes, awayMs, failing, reached }) => {
+      const at = failingOn({ [autoLockMinutesPrefKey]: minutes }, failing);
+      expect(autoLockTimeReached(at, new Date(now.getTime() - awayMs), now)).toBe(reached);
+    },
+  );
 });

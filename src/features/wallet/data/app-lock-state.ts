@@ -16,16 +16,34 @@ export interface AppLockPrefs {
   getBool(key: string, fallback?: boolean): boolean;
 }
 
+function autoLockMinutesOf(stored: string | undefined): number {
+  const text = stored?.trim();
+  if (!text || !/^[+-]?\d+$/.test(text)) return defaultAutoLockMinutes;
+  const minutes = Number(text);
+  return Number.isSafeInteger(minutes) ? minutes : defaultAutoLockMinutes;
+}
+
 /** The stored auto-lock minutes; 5 when absent or not an integer. Never throws. */
 export function readAutoLockMinutes(prefs: AppLockPrefs): number {
   try {
-    const text = prefs.getString(autoLockMinutesPrefKey)?.trim();
-    if (!text || !/^[+-]?\d+$/.test(text)) return defaultAutoLockMinutes;
-    const minutes = Number(text);
-    return Number.isSafeInteger(minutes) ? minutes : defaultAutoLockMinutes;
+    return autoLockMinutesOf(prefs.getString(autoLockMinutesPrefKey));
   } catch {
     return defaultAutoLockMinutes;
   }
+}
+
+/**
+ * Whether a stay away that began at `since` has lasted the auto-lock time by `now`. Minutes that
+ * cannot be read count as reached: the lock must not open because its setting is unreadable.
+ */
+export function autoLockTimeReached(prefs: AppLockPrefs, since: Date, now: Date): boolean {
+  let minutes: number;
+  try {
+    minutes = autoLockMinutesOf(prefs.getString(autoLockMinutesPrefKey));
+  } catch {
+    return true;
+  }
+  return now.getTime() - since.getTime() >= minutes * 60_000;
 }
 
 /** The stored leave of the foreground, when there is a readable one. */
@@ -47,14 +65,16 @@ export function appLockMarked(prefs: AppLockPrefs): boolean {
 /**
  * Whether the last run left a lock due: its lock screen was up, or it left the foreground with a lock
  * set and has been away at least the auto-lock time. Only runs with a lock set store either mark.
+ * Marks that cannot be read count as due: the start then asks whether a lock is set at all, and
+ * opens only when none is.
  */
 export function lockDueAtStart(prefs: AppLockPrefs, now: Date): boolean {
   try {
     if (prefs.getBool(appLockedPrefKey, false)) return true;
     const hiddenAt = readHiddenAt(prefs);
     if (!hiddenAt) return false;
-    return now.getTime() - hiddenAt.getTime() >= readAutoLockMinutes(prefs) * 60_000;
+    return autoLockTimeReached(prefs, hiddenAt, now);
   } catch {
-    return false;
+    return true;
   }
 }

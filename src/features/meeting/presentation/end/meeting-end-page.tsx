@@ -58,6 +58,12 @@ function participantsOf(records: readonly Readonly<Record<string, unknown>>[]): 
   }));
 }
 
+interface SheetDecision {
+  readonly inputs: object;
+  readonly kind: LeaveSheetKind;
+  readonly until: MeetingDeadline | undefined;
+}
+
 /** "/meeting/end": what the user does after leaving the call, over the call's last picture. */
 export function MeetingEndPage({ args }: { readonly args: MeetingEndArgs }) {
   const meeting = useMemo(
@@ -106,15 +112,32 @@ function MeetingEndView({
   const shown = useRef(true);
   const [busy, setBusy] = useState(false);
   const [ended, setEnded] = useState(false);
-  const [sheetKind, setSheetKind] = useState<LeaveSheetKind | undefined>(undefined);
-  const [keepsUntil, setKeepsUntil] = useState<MeetingDeadline | undefined>(undefined);
+  // What the sheet is decided on: a decision counts only for the arguments it was made for, so new
+  // arguments show the undecided sheet until their own answer is in, never the last one's.
+  const inputs = useMemo(() => ({ isHost, meeting, participants }), [isHost, meeting, participants]);
+  const [decision, setDecision] = useState<SheetDecision | undefined>(undefined);
+  const decided = decision?.inputs === inputs ? decision : undefined;
+  const sheetKind = decided?.kind;
+  const keepsUntil = decided?.until;
 
   useEffect(() => {
     shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const { isHost, meeting, participants } = inputs;
+    // Per run: an answer for arguments the page has left must not land over the new ones.
+    let live = true;
+    const decide = (kind: LeaveSheetKind, until?: MeetingDeadline) => {
+      if (live) setDecision({ inputs, kind, until });
+    };
     if (!(isHost && meeting !== undefined && participants.length > 0)) {
-      setSheetKind(LeaveSheetKind.normal);
+      decide(LeaveSheetKind.normal);
       return () => {
-        shown.current = false;
+        live = false;
       };
     }
     void (async () => {
@@ -125,7 +148,7 @@ function MeetingEndView({
         signer = (await loadJoinSigner(store.get)).signer;
       } catch (error) {
         diagPrint(`meeting-end: 取不到身份，按「可能结束」提醒 ${String(error)}`);
-        if (shown.current) setSheetKind(LeaveSheetKind.mayEnd);
+        decide(LeaveSheetKind.mayEnd);
         return;
       }
       const api = store.get(kolviApiProvider);
@@ -144,7 +167,7 @@ function MeetingEndView({
         read('hostRoles', () => getHostRoles(api, signer, room)),
         read('nodeClock', () => getNodeMeetingClock(api, signer, room)),
       ]);
-      if (!shown.current) return;
+      if (!live) return;
       const newNode = keepsMeetingOnLeave(features ?? new Set());
       const rosterOthers = rosterHasOthers(roster, own);
       const coHost = hasOtherCoHost(roles ?? new Map(), own);
@@ -162,13 +185,12 @@ function MeetingEndView({
           `meeting-end: keeps until ${until?.endsAt.toISOString() ?? 'none'} exact=${until?.fromNode ?? false}`,
         );
       }
-      setSheetKind(kind);
-      setKeepsUntil(until);
+      decide(kind, until);
     })();
     return () => {
-      shown.current = false;
+      live = false;
     };
-  }, [store, isHost, meeting, participants]);
+  }, [store, inputs]);
 
   const leaveCall = async () => {
     await store.get(meetingConnectionRepositoryProvider).cancel('connUserLeft');
@@ -299,7 +321,10 @@ function MeetingEndView({
             {title}
           </span>
           {meeting?.e2ee === true ? <Lock size={16} color={palette.accent} /> : null}
-          <span style={{ marginLeft: 8, fontSize: 20, fontVariantNumeric: 'tabular-nums' }}>
+          <span
+            data-testid="meeting_end_elapsed"
+            style={{ marginLeft: 8, fontSize: 20, fontVariantNumeric: 'tabular-nums' }}
+          >
             {endElapsedText(elapsed)}
           </span>
         </header>
@@ -498,6 +523,8 @@ export function EndMeetingSheet({
       role="dialog"
       aria-labelledby="meeting-end-title"
       data-testid="meeting_end_sheet"
+      // Until the service has answered, the choices shown are the plain ones and may still change.
+      aria-busy={kind === undefined || undefined}
       style={{
         position: 'fixed',
         left: 0,

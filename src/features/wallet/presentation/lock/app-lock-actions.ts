@@ -5,6 +5,7 @@ import type { MlClock } from '../../../../shared/utils/local-clock';
 import {
   appLockedPrefKey,
   appLockHiddenAtPrefKey,
+  autoLockTimeReached,
   lockDueAtStart,
   readHiddenAt,
 } from '../../data/app-lock-state';
@@ -30,7 +31,13 @@ function writeQuietly(write: Promise<void>): Promise<void> {
 export async function onAppBackground(store: Store, at: Date): Promise<void> {
   store.get(derivedKeyCacheProvider).touch();
   const prefs = store.get(prefsStoreProvider);
-  if (readHiddenAt(prefs) !== undefined) return;
+  let stamped: Date | undefined;
+  try {
+    stamped = readHiddenAt(prefs);
+  } catch {
+    // Unreadable: stamp this leave again, so a restart still judges it.
+  }
+  if (stamped !== undefined) return;
   if (!(await store.get(securityServiceProvider).hasAnyLock())) return;
   await writeQuietly(prefs.setString(appLockHiddenAtPrefKey, String(at.getTime())));
 }
@@ -45,17 +52,15 @@ function lock(store: Store): Promise<void> {
 /**
  * The return to the foreground after a stay that began at `since`: with a PIN or a pattern set and
  * at least the auto-lock minutes gone, the derived keys are forgotten and the lock screen goes up.
- * The vault's session keeps its own timer. Yields whether it locked.
+ * The vault's session keeps its own timer. Yields whether it locked; rejects when it cannot tell
+ * whether a lock is set, and then the caller keeps the app covered.
  */
 export async function checkAppLock(store: Store, since: Date, clock: MlClock): Promise<boolean> {
   const cache = store.get(derivedKeyCacheProvider);
   cache.cancelIdleTimer();
   const security = store.get(securityServiceProvider);
   const prefs = store.get(prefsStoreProvider);
-  if (
-    !(await security.hasAnyLock()) ||
-    clock.now().getTime() - since.getTime() < security.autoLockMinutes * 60_000
-  ) {
+  if (!(await security.hasAnyLock()) || !autoLockTimeReached(prefs, since, clock.now())) {
     await writeQuietly(prefs.remove(appLockHiddenAtPrefKey));
     return false;
   }

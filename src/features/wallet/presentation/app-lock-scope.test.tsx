@@ -1,0 +1,224 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDiagSink } from '../../../core/diag/diag-print';
+import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-provider';
+import { secureStoragePortProvider } from '../../../core/storage/secure-store';
+import { overrideSharedPreferences } from '../../../core/storage/shared-preferences-provider';
+import { LifecycleState } from '../../../platform/lifecycle';
+import { MemoryLifecycle } from '../../../platform/memory/memory-platform';
+import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
+import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
+import type { PrefValue } from '../../../platform/preferences';
+import { renderKit } from '../../../shared/kit/kit-test-support';
+import { localClockProvider } from '../../../shared/utils/local-clock';
+import { appLockedPrefKey, appLockedStateProvider, autoLockMinutesPrefKey } from '../data/app-lock-state';
+import { securityServiceProvider } from '../data/wallet-security-providers';
+import { TEST_PIN } from '../data/wallet-test-kit';
+import { AppLockScope } from './app-lock-scope';
+
+// The lock's lazily loaded code, with a load that can be made to fail as a lost chunk does. The real
+// modules are taken once, so they share the providers this file uses; each case registers the loads
+// anew, so each loads the code as a new page does.
+const planted = { actionsLoadFails: false, screenLoadFails: false };
+const realActions = await vi.importActual('./lock/app-lock-actions');
+const realScreen = await vi.importActual('./lock/lock-screen');
+function plantLoads() {
+  vi.doMock('./lock/app-lock-actions', () => {
+    if (planted.actionsLoadFails) throw new TypeError('Failed to fetch dynamically imported module');
+    return realActions;
+  });
+  vi.doMock('./lock/lock-screen', () => {
+    if (planted.screenLoadFails) throw new TypeError('Failed to fetch dynamically imported module');
+    return realScreen;
+  });
+}
+
+/** Preferences whose reads of the lock's marks fail while `broken`. */
+class UnreadablePreferences extends MemoryPreferences {
+  broken = false;
+  override get(key: string): PrefValue | undefined {
+    if (this.broken && key.startsWith('pref_app_lock')) throw new Error('preferences closed');
+    return super.get(key);
+  }
+}
+
+const startAt = new Date('2026-03-02T09:00:00Z');
+
+async function phone(options: { pin?: boolean; prefs?: Record<string, PrefValue> } = {}) {
+  const store = createStore();
+  const prefs = new UnreadablePreferences();
+  for (const [key, value] of Object.entries(options.prefs ?? {})) await prefs.set(key, value);
+  overrideSharedPreferences(store, prefs);
+  const storage = new MemorySecureStorage();
+  store.set(secureStoragePortProvider, storage);
+  const lifecycle = new MemoryLifecycle();
+  store.set(lifecyclePortProvider, lifecycle);
+  let now = startAt;
+  store.set(localClockProvider, { now: () => now });
+  if (options.pin ?? true) await store.get(securityServiceProvider).initPin(TEST_PIN);
+  return {
+    store,
+    prefs,
+    storage,
+    leave: () => act(async () => lifecycle.emit(LifecycleState.hidden)),
+    /** Back in front after `minutes` away. */
+    comeBack: (minutes: number) => {
+      now = new Date(now.getTime() + minutes * 60_000);
+      return act(async () => lifecycle.emit(LifecycleState.resumed));
+    },
+    breakStorage: (broken: boolean) => {
+      storage.failWith = broken ? { ops: new Set(['read']), error: new Error('keystore busy') } : undefined;
+    },
+  };
+}
+
+function render(store: ReturnType<typeof createStore>) {
+  return renderKit(
+    <AppLockScope>
+      <button type="button" data-testid="app_content">
+        Send
+      </button>
+    </AppLockScope>,
+    { store },
+  );
+}
+
+/** Whether the app under the lock can be reached: shown, and neither inert nor hidden. */
+function appOpen(): boolean {
+  const app = screen.getByTestId('app_content');
+  return app.closest('[inert]') === null && app.closest('[aria-hidden="true"]') === null;
+}
+
+async function enterPin(pin: string) {
+  const lock = await screen.findByTestId('app_lock_screen');
+  for (const digit of pin) fireEvent.click(lock.querySelector(`[data-testid="pin_digit_${digit}"]`)!);
+}
+
+let restoreDiag = () => {};
+const logged: string[] = [];
+beforeEach(() => {
+  plantLoads();
+  planted.actionsLoadFails = false;
+  planted.screenLoadFails = false;
+  logged.length = 0;
+  restoreDiag = setDiagSink((line) => logged.push(line));
+});
+afterEach(() => {
+  cleanup();
+  restoreDiag();
+});
+
+type Failure = 'check throws' | 'lock code does not load' | 'lock screen code does not load';
+
+describe('the app lock when its judgement fails', () => {
+  it.each<{ road: 'start' | 'return'; failure: Failure }>([
+    { road: 'start', failure: 'check throws' },
+    { road: 'start', failure: 'lock code does not load' },
+    { road: 'start', failure: 'lock screen code does not load' },
+    { road: 'return', failure: 'check throws' },
+    { road: 'return', failure: 'lock code does not load' },
+  ])(
+    '$road, $failure: stays covered with Retry; a failed retry keeps it, a good one leads to the lock screen',
+    async ({ road, failure }) => {
+      const p = await phone({
+        prefs: road === 'start' ? { [appLockedPrefKey]: true } : { [autoLockMinutesPrefKey]: '0' },
+      });
+      const plant = (on: boolean) => {
+        if (failure === 'check throws') p.breakStorage(on);
+        else if (failure === 'lock code does not load') planted.actionsLoadFails = on;
+        else planted.screenLoadFails = on;
+      };
+      if (road === 'start') plant(true);
+      render(p.store);
+      if (road === 'return') {
+        await waitFor(() => expect(appOpen()).toBe(true));
+        plant(true);
+        await p.leave();
+        // The leave could not be noted either; then the return.
+        await waitFor(() =>
+          expect(logged.some((line) => line.startsWith('app lock: leave not noted'))).toBe(true),
+        );
+        await p.comeBack(1);
+      }
+
+      const cover = await screen.findByTestId('app_lock_check_failed');
+      expect(cover.getAttribute('role')).toBe('alertdialog');
+      expect(cover.textContent).toContain("Couldn't check the app lock");
+      expect(screen.getByTestId('app_lock_check_failed_text').getAttribute('role')).toBe('alert');
+      expect(screen.queryByTestId('app_lock_screen')).toBeNull();
+      expect(appOpen()).toBe(false);
+      await waitFor(() => expect(document.activeElement?.getAttribute('data-testid')).toBe('app_lock_retry'));
+      // Tab stays on Retry: nothing of the app under it takes focus.
+      fireEvent.keyDown(cover, { key: 'Tab' });
+      expect(document.activeElement?.getAttribute('data-testid')).toBe('app_lock_retry');
+      if (road === 'return') expect(p.prefs.get(appLockedPrefKey)).toBe(true);
+
+      // Still failing: the same cover, announced again, the app still out of reach.
+      const firstNotice = screen.getByTestId('app_lock_check_failed_text');
+      fireEvent.click(screen.getByTestId('app_lock_retry'));
+      await waitFor(() => expect(screen.getByTestId('app_lock_check_failed_text')).not.toBe(firstNotice));
+      await waitFor(() => expect(document.activeElement?.getAttribute('data-testid')).toBe('app_lock_retry'));
+      expect(screen.queryByTestId('app_lock_screen')).toBeNull();
+      expect(appOpen()).toBe(false);
+
+      // The failure gone: the lock screen, whose PIN opens the app and clears the marks.
+      plant(false);
+      fireEvent.click(screen.getByTestId('app_lock_retry'));
+      await enterPin(TEST_PIN);
+      await waitFor(() => expect(screen.queryByTestId('app_lock_screen')).toBeNull(), { timeout: 20_000 });
+      expect(screen.queryByTestId('app_lock_check_failed')).toBeNull();
+      expect(appOpen()).toBe(true);
+      await waitFor(() => expect(p.prefs.get(appLockedPrefKey)).toBeUndefined());
+      const told =
+        failure === 'lock screen code does not load'
+          ? 'app lock: lock screen not loaded'
+          : `app lock: ${road} check failed`;
+      expect(logged.some((line) => line.startsWith(told))).toBe(true);
+    },
+    30_000,
+  );
+
+  it('a return that could not be judged, judged on Retry as too short to lock, opens the app and drops its mark', async () => {
+    const p = await phone({ prefs: { [autoLockMinutesPrefKey]: '5' } });
+    render(p.store);
+    await waitFor(() => expect(appOpen()).toBe(true));
+    p.breakStorage(true);
+    await p.leave();
+    await p.comeBack(1);
+    await screen.findByTestId('app_lock_check_failed');
+    expect(appOpen()).toBe(false);
+    await waitFor(() => expect(p.prefs.get(appLockedPrefKey)).toBe(true));
+
+    p.breakStorage(false);
+    fireEvent.click(screen.getByTestId('app_lock_retry'));
+    await waitFor(() => expect(appOpen()).toBe(true));
+    expect(screen.queryByTestId('app_lock_screen')).toBeNull();
+    expect(p.store.get(appLockedStateProvider)).toBe(false);
+    await waitFor(() => expect(p.prefs.get(appLockedPrefKey)).toBeUndefined());
+  });
+});
+
+describe('the app lock when its marks cannot be read at start', () => {
+  it.each([
+    { what: 'a PIN set', pin: true, storage: 'readable', shows: 'app_lock_screen' },
+    { what: 'no lock set', pin: false, storage: 'readable', shows: 'app' },
+    { what: 'whether a lock is set unknown', pin: true, storage: 'broken', shows: 'app_lock_check_failed' },
+  ] as const)('$what: $shows', async ({ pin, storage, shows }) => {
+    const p = await phone({ pin, prefs: { [appLockedPrefKey]: false } });
+    p.prefs.broken = true;
+    if (storage === 'broken') p.breakStorage(true);
+    render(p.store);
+    // Covered from the first frame, whatever the answer turns out to be.
+    expect(appOpen()).toBe(false);
+    if (shows === 'app') {
+      await waitFor(() => expect(appOpen()).toBe(true));
+      expect(screen.queryByTestId('app_lock_screen')).toBeNull();
+      expect(screen.queryByTestId('app_lock_check_failed')).toBeNull();
+      return;
+    }
+    await screen.findByTestId(shows);
+    expect(appOpen()).toBe(false);
+  });
+});
