@@ -164,6 +164,7 @@ export async function expectAllKept(phone: KeptPhone, peerAddress: string): Prom
   expect(await page.getByTestId('page_onboarding_welcome').count()).toBe(0);
   expect(await page.getByTestId('page_wallet_connect').count()).toBe(0);
   await expectWalletAndHistory(page);
+  await backToTabs(page);
   await page.getByTestId('nav_messages').tap();
   await page.getByTestId('messages_contacts_entry').tap();
   const tile = page.locator('[data-testid="contacts_tile"]', { hasText: peerAddress });
