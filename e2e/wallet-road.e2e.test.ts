@@ -5,6 +5,7 @@ import { type DevStack, startDevStack } from '../devstack/dev-stack';
 import en from '../src/l10n/en.json';
 import ja from '../src/l10n/ja.json';
 import { chooseDarkLook, launchBrowser, mobileContext, pointAtStack, screenshot } from './support/browser';
+import { walkToWalletImport } from './support/kept-data';
 import { confirmAndSend, enterPin, fillForm, importKey, openApp } from './support/wallet-app';
 
 /** The three looks every changed page is seen in. */
@@ -203,17 +204,7 @@ describe('the wallet road in Chromium, against the dev stack', () => {
         if (look.dark) await chooseDarkLook(page, inject('appUrl'));
         // The first-run road up to the wallet step, as a new user walks it.
         await go(page, '/');
-        await page.getByTestId('page_onboarding_welcome').waitFor({ timeout: 20_000 });
-        await page.getByTestId('welcome_dot_2').tap();
-        await expect
-          .poll(() => page.locator('[role="tab"][aria-selected="true"]').getAttribute('data-testid'))
-          .toBe('welcome_dot_2');
-        await page.getByTestId('onboarding_next').tap();
-        await page.getByTestId('page_permission_request').waitFor();
-        await page.getByTestId('permission_skip').tap();
-        await page.getByTestId('page_wallet_connect').waitFor();
-        await page.getByTestId('wallet_import_entry').tap();
-        await page.getByTestId('wallet_import_page').waitFor();
+        await walkToWalletImport(page);
         await page.getByTestId('wallet_import_secret').fill(broken);
         await page.getByTestId('wallet_import_submit').tap();
         await page.getByTestId('wallet_import_error').waitFor();

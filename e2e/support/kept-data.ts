@@ -45,6 +45,21 @@ export async function unlockIfAsked(page: Page): Promise<void> {
   await sheet.waitFor({ state: 'detached', timeout: 30_000 });
 }
 
+/** The first-run road from the splash up to the import page, as a new user walks it. */
+export async function walkToWalletImport(page: Page): Promise<void> {
+  await page.getByTestId('page_onboarding_welcome').waitFor({ timeout: 30_000 });
+  await page.getByTestId('welcome_dot_2').tap();
+  await expect
+    .poll(() => page.locator('[role="tab"][aria-selected="true"]').getAttribute('data-testid'))
+    .toBe('welcome_dot_2');
+  await page.getByTestId('onboarding_next').tap();
+  await page.getByTestId('page_permission_request').waitFor();
+  await page.getByTestId('permission_skip').tap();
+  await page.getByTestId('page_wallet_connect').waitFor();
+  await page.getByTestId('wallet_import_entry').tap();
+  await page.getByTestId('wallet_import_page').waitFor();
+}
+
 /** A fresh profile (Playwright's contexts are off the record, as a private window) walks the first run. */
 export async function newUserImports(
   browser: Browser,
@@ -58,16 +73,7 @@ export async function newUserImports(
   const phrase = generateMnemonic(wordlist);
   const address = mnemonicToAccount(phrase).address.toLowerCase();
   await page.goto(inject('appUrl'));
-  await page.getByTestId('page_onboarding_welcome').waitFor({ timeout: 30_000 });
-  await page.getByTestId('welcome_dot_2').tap();
-  await expect
-    .poll(() => page.locator('[role="tab"][aria-selected="true"]').getAttribute('data-testid'))
-    .toBe('welcome_dot_2');
-  await page.getByTestId('onboarding_next').tap();
-  await page.getByTestId('page_permission_request').waitFor();
-  await page.getByTestId('permission_skip').tap();
-  await page.getByTestId('page_wallet_connect').waitFor();
-  await page.getByTestId('wallet_import_entry').tap();
+  await walkToWalletImport(page);
   await page.getByTestId('wallet_import_secret').fill(phrase);
   await page.getByTestId('wallet_import_name').fill(keptWalletName);
   await page.getByTestId('wallet_import_submit').tap();
