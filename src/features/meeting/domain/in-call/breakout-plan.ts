@@ -181,18 +181,23 @@ export function decodeBreakoutNotice(
 
 /** Message ids already handled, at most 500 (the oldest forgotten first). */
 export class BreakoutEventDedupe {
-  private readonly seen = new Set<string>();
+  private readonly seenIds = new Set<string>();
 
   /** True the first time a message id is seen; never for a missing or empty id. */
   firstSeen(mid: unknown): boolean {
     return typeof mid === 'string' && mid !== '' && this.firstSight(mid);
   }
 
+  /** Whether a message id was handled already (nothing is recorded). */
+  seen(mid: unknown): boolean {
+    return typeof mid === 'string' && this.seenIds.has(mid);
+  }
+
   /** True the first time a message id is seen. */
   firstSight(mid: string): boolean {
-    if (this.seen.has(mid)) return false;
-    this.seen.add(mid);
-    if (this.seen.size > DEDUPE_CAP) this.seen.delete(this.seen.values().next().value as string);
+    if (this.seenIds.has(mid)) return false;
+    this.seenIds.add(mid);
+    if (this.seenIds.size > DEDUPE_CAP) this.seenIds.delete(this.seenIds.values().next().value as string);
     return true;
   }
 }
