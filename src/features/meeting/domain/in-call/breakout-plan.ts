@@ -1,5 +1,6 @@
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { asMap, finiteNumber, nonEmptyString, randomHex } from './record-fields';
+import { cleanRoomName } from './room-names';
 
 /** Who runs breakout rooms: the host and co-hosts, from the main room (not from a group's room). */
 export function managesBreakoutRooms(host: boolean, coHost: boolean, mainRoom: boolean): boolean {
@@ -169,7 +170,7 @@ export function decodeBreakoutNotice(
     case 'help': {
       if (plan.by !== me || m.by === me) return undefined;
       const asker = m.by as string;
-      const written = m.name === null || m.name === undefined ? '' : String(m.name).trim();
+      const written = cleanRoomName(m.name, MAX_HELP_NAME);
       const name = written !== '' ? written : asker.length > 10 ? asker.slice(0, 10) : asker;
       const room = plan.roomNamed(m.room as string);
       return room === undefined ? undefined : { kind: 'help', name, room };

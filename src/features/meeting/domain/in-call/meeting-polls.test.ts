@@ -38,6 +38,12 @@ describe('MeetingPoll.fromJson', () => {
     expect(read.toJson()).toMatchObject({ at: 1000, byName: '' });
     expect(newPollId((n) => new Uint8Array(n).fill(0x0f))).toBe('0f'.repeat(12));
   });
+
+  it('takes the author’s name through the room’s name rule', () => {
+    const named = (byName: string) => MeetingPoll.fromJson(poll({ byName }))?.byName;
+    expect(named('\u0000system')).toBe('system');
+    expect(named(`A\u200bli\u202ece${'!'.repeat(99_000)}`)).toBe(`Alice${'!'.repeat(59)}`);
+  });
 });
 
 describe('PollBoard', () => {

@@ -1,5 +1,6 @@
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { asMap, finiteNumber, nonEmptyString, randomHex } from './record-fields';
+import { cleanRoomName } from './room-names';
 
 export interface MeetingPollFields {
   readonly id: string;
@@ -49,7 +50,7 @@ export class MeetingPoll implements MeetingPollFields {
       opts: opts as string[],
       multi: m.multi,
       by,
-      byName: typeof m.byName === 'string' ? m.byName : '',
+      byName: typeof m.byName === 'string' ? cleanRoomName(m.byName) : '',
       at: Math.trunc(at),
     });
   }
