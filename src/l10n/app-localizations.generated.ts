@@ -1282,6 +1282,7 @@ export type MessageKey =
   | 'viewerReconnectingAttempt'
   | 'viewerReconnecting'
   | 'viewerJoinFailedError'
+  | 'viewerPlainRefusedError'
   | 'viewerRoomTitle'
   | 'viewerWatchingLabel'
   | 'viewerWaitingForKey'
@@ -3698,6 +3699,7 @@ export const messageKeys: readonly MessageKey[] = [
   'viewerReconnectingAttempt',
   'viewerReconnecting',
   'viewerJoinFailedError',
+  'viewerPlainRefusedError',
   'viewerRoomTitle',
   'viewerWatchingLabel',
   'viewerWaitingForKey',
@@ -5021,6 +5023,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   viewerSeatsClosedError: ['reason'],
   viewerReconnectingAttempt: ['attempt'],
   viewerJoinFailedError: ['reason'],
+  viewerPlainRefusedError: ['reason'],
   stagePresetStartedToast: ['count'],
   stageAudienceCount: ['count'],
   stageRaisedHandsCount: ['count'],
@@ -8980,6 +8983,9 @@ export interface AppLocalizationTexts {
 
   /** Could not join the viewer room ({reason}) */
   viewerJoinFailedError(reason: string): string;
+
+  /** This viewer link is encrypted, but the server offered to show the meeting unencrypted, so it was no… */
+  viewerPlainRefusedError(reason: string): string;
 
   /** Live viewing */
   readonly viewerRoomTitle: string;
