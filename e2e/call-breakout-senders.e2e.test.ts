@@ -153,7 +153,7 @@ describe('the breakout event log speaks only for its real posters', () => {
     await ana.page.getByTestId('breakout_broadcast_ok').click();
 
     // Ana fills her share of the log; the service refuses her next box, and her own help request
-    // from the banner fails visibly, while the host's move still lands.
+    // from the banner is refused in words that say why, while the host's move still lands.
     const api = meetingApi(kit.stack);
     const anaSigner = new EthKeyWalletSigner(anaKey);
     let posted = posters().filter((p) => p === ana.address.toLowerCase()).length;
@@ -165,7 +165,7 @@ describe('the breakout event log speaks only for its real posters', () => {
     await ana.page.getByTestId('breakout-help').click();
     await expect
       .poll(() => ana.page.getByTestId('breakout_help_result').textContent())
-      .not.toBe('The host has been notified');
+      .toBe('You have asked for help many times already. The host has your earlier requests.');
     await screenshot(ana.page, 'breakout-senders-help-refused-light-en');
     const full = boxes().length;
     await hp.getByTestId('bo_move_Bo').click();

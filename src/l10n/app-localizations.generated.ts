@@ -1394,6 +1394,7 @@ export type MessageKey =
   | 'breakoutMovedToast'
   | 'breakoutAskHelpButton'
   | 'breakoutHelpRequestedToast'
+  | 'breakoutHelpTooManyToast'
   | 'breakoutHelpRequestNotice'
   | 'breakoutJoinGroupButton'
   | 'viewerModeExtraLabel'
@@ -3811,6 +3812,7 @@ export const messageKeys: readonly MessageKey[] = [
   'breakoutMovedToast',
   'breakoutAskHelpButton',
   'breakoutHelpRequestedToast',
+  'breakoutHelpTooManyToast',
   'breakoutHelpRequestNotice',
   'breakoutJoinGroupButton',
   'viewerModeExtraLabel',
@@ -9319,6 +9321,9 @@ export interface AppLocalizationTexts {
 
   /** The host has been notified */
   readonly breakoutHelpRequestedToast: string;
+
+  /** You have asked for help many times already. The host has your earlier requests. */
+  readonly breakoutHelpTooManyToast: string;
 
   /** {name} ({group}) asks for help */
   breakoutHelpRequestNotice(name: string, group: string): string;
