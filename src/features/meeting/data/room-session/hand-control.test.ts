@@ -28,6 +28,15 @@ describe('hand records', () => {
     expect(record?.raised).toBe(raised);
   });
 
+  it('a hand’s name goes through the room’s name rule', () => {
+    const record = parseHandRecord(
+      new TextEncoder().encode(
+        JSON.stringify({ raised: true, identity: 'bo', name: `\u0000system\u202e${'z'.repeat(70_000)}` }),
+      ),
+    );
+    expect(record?.name).toBe(`system${'z'.repeat(58)}`);
+  });
+
   it('an absent "raised" is lowered, and what is not a JSON object is no record', () => {
     expect(parseHandRecord(new TextEncoder().encode('{"identity":"bo"}'))?.raised).toBe(false);
     expect(parseHandRecord(new TextEncoder().encode('[1]'))).toBeUndefined();

@@ -3,6 +3,7 @@ import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import type { HandBoard } from '../../domain/in-call/raised-hands';
 import { HandChange, HandMessage, handFlag } from '../../domain/in-call/raised-hands';
 import { normalizeIdentity } from '../../domain/in-call/record-fields';
+import { cleanRoomName } from '../../domain/in-call/room-names';
 import { isBridgeIdentity } from '../../domain/room-people';
 import {
   decodeJsonPayload,
@@ -109,7 +110,12 @@ export function parseHandRecord(payload: Uint8Array): HandMessage | undefined {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const record = value as Record<string, unknown>;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  return new HandMessage(handFlag(record.raised), text(record.identity), text(record.name), text(record.by));
+  return new HandMessage(
+    handFlag(record.raised),
+    text(record.identity),
+    cleanRoomName(text(record.name)),
+    text(record.by),
+  );
 }
 
 /**
