@@ -14,17 +14,24 @@ const PICTOGRAPH = /\p{Extended_Pictographic}/u;
 const ZWJ = '\u200D';
 const VARIATION = /[\uFE0E\uFE0F]/u;
 
+const ZWNJ = '\u200C';
+/** Scripts whose words are spelled with joiners: there a joiner between two letters is part of the name. */
+const JOINING_SCRIPT =
+  /[\p{Script=Arabic}\p{Script=Syriac}\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Gurmukhi}\p{Script=Gujarati}\p{Script=Oriya}\p{Script=Tamil}\p{Script=Telugu}\p{Script=Kannada}\p{Script=Malayalam}\p{Script=Sinhala}]/u;
+
 /**
- * Whether an invisible character at `i` is part of an emoji (a joiner between two pictographs,
- * a variation selector after one), where it is what makes the emoji draw as one.
+ * Whether an invisible character at `i` draws something with its neighbours: a joiner between two
+ * pictographs or a variation selector after one (an emoji drawn as one), or a joiner between two
+ * letters of a script that spells with joiners.
  */
 function keptInEmoji(chars: readonly string[], i: number): boolean {
   const c = chars[i] ?? '';
   const before = chars[i - 1] ?? '';
   if (VARIATION.test(c)) return PICTOGRAPH.test(before);
-  if (c !== ZWJ) return false;
+  if (c !== ZWJ && c !== ZWNJ) return false;
   const after = chars[i + 1] ?? '';
-  return (PICTOGRAPH.test(before) || VARIATION.test(before)) && PICTOGRAPH.test(after);
+  if (JOINING_SCRIPT.test(before) && JOINING_SCRIPT.test(after)) return true;
+  return c === ZWJ && (PICTOGRAPH.test(before) || VARIATION.test(before)) && PICTOGRAPH.test(after);
 }
 
 /**
