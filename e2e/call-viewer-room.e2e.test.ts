@@ -86,6 +86,28 @@ describe('the viewer room in Chromium', () => {
       await guest.page.waitForURL('**/meeting/viewer-room', { timeout: 30_000 });
     };
     try {
+      // A grant that offers plain viewing to this link, which carries the viewer secret, is
+      // refused with its own words; nothing is watched unencrypted.
+      const tokenPath = '**/api/v1/viewer-token**';
+      let offeredPlain = 0;
+      await guest.page.route(tokenPath, async (route) => {
+        const response = await route.fetch();
+        const json = (await response.json()) as Record<string, unknown>;
+        const inner = json.data !== null && typeof json.data === 'object' ? json.data : json;
+        (inner as Record<string, unknown>).viewer_mode = 'plain';
+        offeredPlain += 1;
+        await route.fulfill({ response, json });
+      });
+      await enterViewing();
+      await expect.poll(() => viewerPhase(guest.page), { timeout: 45_000 }).toBe('failed');
+      await expect(guest.page.getByTestId('viewer_room_phase').textContent()).resolves.toContain('E-VIEW-05');
+      expect(offeredPlain).toBe(1);
+      expect(stack.media.control.listParticipants(code).some((p) => p.identity.startsWith('viewer-'))).toBe(
+        false,
+      );
+      await screenshot(guest.page, 'viewer-room-plain-refused-dark-ja');
+      await guest.page.unroute(tokenPath);
+
       await enterViewing();
       const seen = new Set<string>();
       const phaseSeen = async () => {

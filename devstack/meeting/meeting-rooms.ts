@@ -65,6 +65,8 @@ export interface DevMeeting {
   stage?: DevStage;
   /** Sealed breakout events in the order they were posted (the feed's sequence is the count). */
   breakoutBoxes?: string[];
+  /** The address that posted each box, by position (stamped here, never taken from the box). */
+  breakoutPosters?: string[];
   /** Identity → URL of the meeting node that last granted them media-room credentials. */
   grantedBy?: Record<string, string>;
   /** When the current breakout ends (ms since the epoch); 0 or none when there is none. */

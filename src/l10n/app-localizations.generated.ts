@@ -1282,6 +1282,7 @@ export type MessageKey =
   | 'viewerReconnectingAttempt'
   | 'viewerReconnecting'
   | 'viewerJoinFailedError'
+  | 'viewerPlainRefusedError'
   | 'viewerRoomTitle'
   | 'viewerWatchingLabel'
   | 'viewerWaitingForKey'
@@ -1393,6 +1394,7 @@ export type MessageKey =
   | 'breakoutMovedToast'
   | 'breakoutAskHelpButton'
   | 'breakoutHelpRequestedToast'
+  | 'breakoutHelpTooManyToast'
   | 'breakoutHelpRequestNotice'
   | 'breakoutJoinGroupButton'
   | 'viewerModeExtraLabel'
@@ -3709,6 +3711,7 @@ export const messageKeys: readonly MessageKey[] = [
   'viewerReconnectingAttempt',
   'viewerReconnecting',
   'viewerJoinFailedError',
+  'viewerPlainRefusedError',
   'viewerRoomTitle',
   'viewerWatchingLabel',
   'viewerWaitingForKey',
@@ -3820,6 +3823,7 @@ export const messageKeys: readonly MessageKey[] = [
   'breakoutMovedToast',
   'breakoutAskHelpButton',
   'breakoutHelpRequestedToast',
+  'breakoutHelpTooManyToast',
   'breakoutHelpRequestNotice',
   'breakoutJoinGroupButton',
   'viewerModeExtraLabel',
@@ -5043,6 +5047,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   viewerSeatsClosedError: ['reason'],
   viewerReconnectingAttempt: ['attempt'],
   viewerJoinFailedError: ['reason'],
+  viewerPlainRefusedError: ['reason'],
   stagePresetStartedToast: ['count'],
   stageAudienceCount: ['count'],
   stageRaisedHandsCount: ['count'],
@@ -9006,6 +9011,9 @@ export interface AppLocalizationTexts {
   /** Could not join the viewer room ({reason}) */
   viewerJoinFailedError(reason: string): string;
 
+  /** This viewer link is encrypted, but the server offered to show the meeting unencrypted, so it was no… */
+  viewerPlainRefusedError(reason: string): string;
+
   /** Live viewing */
   readonly viewerRoomTitle: string;
 
@@ -9338,6 +9346,9 @@ export interface AppLocalizationTexts {
 
   /** The host has been notified */
   readonly breakoutHelpRequestedToast: string;
+
+  /** You have asked for help many times already. The host has your earlier requests. */
+  readonly breakoutHelpTooManyToast: string;
 
   /** {name} ({group}) asks for help */
   breakoutHelpRequestNotice(name: string, group: string): string;

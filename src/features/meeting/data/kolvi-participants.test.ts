@@ -15,6 +15,11 @@ describe('the server roster of a reply', () => {
       [['b', 'Ben', undefined]],
     ],
     ['bare list', [{ id: 'c' }], [['c', '', undefined]]],
+    [
+      'a name through the room’s name rule',
+      [{ id: 'f', name: `\u0000system\u200b${'y'.repeat(90_000)}` }],
+      [['f', `system${'y'.repeat(58)}`, undefined]],
+    ],
     ['node read', [{ id: 'd', node: { route: 'hk', n: '0007' } }], [['d', '', 'hk/0007']]],
     ['bad node', [{ id: 'e', node: { route: 'mars', n: '1' } }], [['e', '', undefined]]],
     ['not a list', { data: { id: 'x' } }, []],

@@ -1,4 +1,5 @@
 import { HostProofSpec } from '../domain/host-proof-spec';
+import { cleanRoomName } from '../domain/in-call/room-names';
 import { ParticipantNode } from '../domain/participant-node';
 import { KolviApi, type KolviReply } from './kolvi-api';
 import { KolviApiException } from './kolvi-api-exception';
@@ -30,7 +31,7 @@ export function parseServerRoster(body: unknown): ServerRosterEntry[] {
     if (!isMap(item) || typeof item.id !== 'string') continue;
     const identity = item.id.trim();
     if (identity === '') continue;
-    const rawName = typeof item.name === 'string' ? item.name.trim() : '';
+    const rawName = typeof item.name === 'string' ? cleanRoomName(item.name) : '';
     out.push({
       identity,
       displayName: rawName === identity ? '' : rawName,

@@ -121,12 +121,19 @@ describe('breakout calls', () => {
     await postBreakoutEvent(client(), 'box-1', host, room);
     await postBreakoutEvent(client(), 'box-2', guest, room);
     await postBreakoutEvent(client(), 'box-3', host, room);
+    // each box with the address that posted it, as the service saw the caller
+    const [h, g] = [host.addressHex.toLowerCase(), guest.addressHex.toLowerCase()];
     expect(await getBreakoutEvents(client(), guest, room, 0)).toEqual({
       boxes: ['box-1', 'box-2', 'box-3'],
+      posters: [h, g, h],
       seq: 3,
     });
-    expect(await getBreakoutEvents(client(), guest, room, 2)).toEqual({ boxes: ['box-3'], seq: 3 });
-    expect(await getBreakoutEvents(client(), guest, room, 3)).toEqual({ boxes: [], seq: 3 });
+    expect(await getBreakoutEvents(client(), guest, room, 2)).toEqual({
+      boxes: ['box-3'],
+      posters: [h],
+      seq: 3,
+    });
+    expect(await getBreakoutEvents(client(), guest, room, 3)).toEqual({ boxes: [], posters: [], seq: 3 });
     const refused = await failureOf(postBreakoutEvent(client(), 'forged', stranger, room));
     expect(refused.status).toBe(403);
     expect((await getBreakoutEvents(client(), guest, room, 0)).boxes).not.toContain('forged');

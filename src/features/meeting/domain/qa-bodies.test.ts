@@ -5,11 +5,13 @@ import { base64UrlNoPadEncode } from '../../../core/crypto/base64';
 import { concatBytes, utf8Bytes, utf8Text } from '../../../core/crypto/bytes';
 import {
   emptyQaPage,
+  normaliseQaBody,
   openQaBody,
   openQaItems,
   parseQaPage,
   plainQaBody,
   type QaPage,
+  qaNameMax,
   sealQaBody,
 } from './qa-bodies';
 import { qaKeyForGeneration } from './qa-keys';
@@ -124,5 +126,14 @@ describe('question bodies', () => {
     ]);
     expect(host.locked).toBe(1);
     expect(openQaItems(page, keys, room, false).items.map((i) => i.id)).toEqual(['a']);
+  });
+});
+
+describe('the asker’s name in a question', () => {
+  it('goes through the room’s name rule, capped at the question name’s length', () => {
+    expect(normaliseQaBody('Why?', '\u0000system').n).toBe('system');
+    expect(normaliseQaBody('Why?', `A\u200bda\u202e${'x'.repeat(50_000)}`).n).toBe(
+      `Ada${'x'.repeat(qaNameMax - 3)}`,
+    );
   });
 });

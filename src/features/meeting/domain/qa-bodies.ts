@@ -2,6 +2,7 @@ import { base64UrlDecodeLoose, base64UrlNoPadEncode } from '../../../core/crypto
 import { utf8Bytes, utf8Text } from '../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../core/crypto/random';
 import { xchachaOpen, xchachaSeal } from '../../../core/crypto/xchacha20-poly1305';
+import { cleanRoomName } from './in-call/room-names';
 
 /**
  * Question bodies as the meeting service keeps them: "p1." readable bodies for a meeting without a
@@ -70,7 +71,7 @@ export function parseQaPage(reply: unknown): QaPage {
 
 /** Trims the text and name and cuts them to their limits (by UTF-16 units, as the fields count). */
 export function normaliseQaBody(text: string, name: string): { readonly t: string; readonly n: string } {
-  return { t: text.trim().slice(0, qaTextMax), n: name.trim().slice(0, qaNameMax) };
+  return { t: text.trim().slice(0, qaTextMax), n: cleanRoomName(name, qaNameMax) };
 }
 
 /** "mirelo-qa-v1" NUL room NUL question id. */

@@ -99,13 +99,26 @@ describe('parseHostRoles', () => {
 
 describe('parseEventFeed and delegations', () => {
   it.each([
-    [{ seq: 7, events: [{ box: 'a' }, { box: 3 }, 'x', { box: 'b' }] }, 5, ['a', 'b'], 7],
-    [{ seq: 3, events: [] }, 5, [], 5],
-    [{ seq: '9', events: {} }, 5, [], 5],
-    [{ seq: 8.7 }, 0, [], 8],
-    [null, 2, [], 2],
-  ])('%j after %i', (json, previous, boxes, seq) => {
-    expect(parseEventFeed(json, previous)).toEqual({ boxes, seq });
+    [{ seq: 7, events: [{ box: 'a' }, { box: 3 }, 'x', { box: 'b' }] }, 5, ['a', 'b'], ['', ''], 7],
+    [
+      {
+        seq: 7,
+        events: [
+          { box: 'a', by: ' 0xAB ' },
+          { box: 'b', by: 5 },
+        ],
+      },
+      0,
+      ['a', 'b'],
+      ['0xab', ''],
+      7,
+    ],
+    [{ seq: 3, events: [] }, 5, [], [], 5],
+    [{ seq: '9', events: {} }, 5, [], [], 5],
+    [{ seq: 8.7 }, 0, [], [], 8],
+    [null, 2, [], [], 2],
+  ])('%j after %i', (json, previous, boxes, posters, seq) => {
+    expect(parseEventFeed(json, previous)).toEqual({ boxes, posters, seq });
   });
 
   it('counts a delegation only when it covers the next epoch', () => {

@@ -100,18 +100,27 @@ export function parseHostRoles(value: unknown): Map<string, MeetingHostRole> {
 
 export interface EventFeedPage {
   readonly boxes: readonly string[];
+  /**
+   * Who posted each box, by position: the address the service stamped on it, trimmed and
+   * lower-cased; empty where the service named nobody.
+   */
+  readonly posters: readonly string[];
   readonly seq: number;
 }
 
-/** One page of sealed events: the boxes in order and the sequence number, never going back. */
+/** One page of sealed events: the boxes in order with their posters, and the sequence, never going back. */
 export function parseEventFeed(value: unknown, previousSeq: number): EventFeedPage {
   const map = isJsonObject(value) ? value : {};
   const seqValue = map.seq;
   const seq = typeof seqValue === 'number' && Number.isFinite(seqValue) ? Math.trunc(seqValue) : previousSeq;
   const boxes: string[] = [];
+  const posters: string[] = [];
   if (Array.isArray(map.events)) {
     for (const event of map.events)
-      if (isJsonObject(event) && typeof event.box === 'string') boxes.push(event.box);
+      if (isJsonObject(event) && typeof event.box === 'string') {
+        boxes.push(event.box);
+        posters.push(typeof event.by === 'string' ? event.by.trim().toLowerCase() : '');
+      }
   }
-  return { boxes, seq: Math.max(previousSeq, seq) };
+  return { boxes, posters, seq: Math.max(previousSeq, seq) };
 }

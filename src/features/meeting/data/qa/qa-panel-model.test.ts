@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PullGuard } from '../../domain/pull-guard';
-import { openQaBody } from '../../domain/qa-bodies';
+import { openQaBody, sealQaBody } from '../../domain/qa-bodies';
 import { qaKeyForGeneration } from '../../domain/qa-keys';
 import { KolviApiException } from '../kolvi-api-exception';
-import { QaKeyUnavailableError, QaPanelModel } from './qa-panel-model';
+import { MAX_QA_GENERATION, QaKeyUnavailableError, QaPanelModel } from './qa-panel-model';
 
 const room = '123456789';
 const meetingKey = new Uint8Array(32).fill(3);
@@ -135,5 +135,50 @@ describe('the questions panel', () => {
     await guarded.refresh();
     expect(scheduled).toHaveLength(1);
     m.dispose();
+  });
+});
+
+describe('the questions panel’s bounds', () => {
+  it('derives keys only for the generations in use, and never past the bound the service could push it to', async () => {
+    const { s, m } = model(true, async () => meetingKey);
+    const sealedAt = (gen: number, id: string, text: string) => ({
+      id,
+      body: sealQaBody(text, 'Bo', qaKeyForGeneration(meetingKey, room, gen), gen, room, id, random),
+      votes: 0,
+      state: 'open',
+    });
+    const items = [sealedAt(0, 'aaaaaaaaaaaaaaaa', 'first'), sealedAt(3, 'bbbbbbbbbbbbbbbb', 'third')];
+    // a current generation no meeting reaches: the old road walked every one up to it
+    s.read.mockImplementation(async () => ({ items, mine: [], gen: 1_000_000_000 }));
+    await m.refresh();
+    expect(m.items.map((i) => i.text)).toEqual(['first', 'third']);
+    // a question cannot be sealed to a generation past the bound: nothing readable goes out
+    await expect(m.ask('Why?')).rejects.toBeInstanceOf(QaKeyUnavailableError);
+    expect(s.post).not.toHaveBeenCalled();
+    s.read.mockImplementation(async () => ({ items, mine: [], gen: MAX_QA_GENERATION }));
+    await m.refresh();
+    expect(m.items).toHaveLength(2);
+  });
+
+  it('a question asked while another action runs waits for it and is sent, in order', async () => {
+    const { s, m } = model(false, async () => undefined);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const post = s.post.getMockImplementation()!;
+    s.post.mockImplementationOnce(async (body) => {
+      await held;
+      return post(body);
+    });
+    const first = m.ask('One');
+    const second = m.ask('Two');
+    await vi.waitFor(() => expect(m.busy).toBe(true));
+    expect(s.post).toHaveBeenCalledTimes(1);
+    release();
+    await Promise.all([first, second]);
+    expect(s.items.map((i) => i.body.startsWith('p1.'))).toEqual([true, true]);
+    expect(m.items.map((i) => i.text)).toEqual(['One', 'Two']);
+    expect(m.busy).toBe(false);
   });
 });

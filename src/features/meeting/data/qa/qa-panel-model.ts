@@ -9,9 +9,19 @@ import {
   type QaItem,
   type QaPage,
   type QaView,
+  sealedQaGeneration,
   sealQaBody,
 } from '../../domain/qa-bodies';
 import { newQaQuestionId, qaKeyForGeneration } from '../../domain/qa-keys';
+
+/**
+ * The highest key generation this device derives. A generation is one renewal of the viewers'
+ * link; the service names the current one, and a number far beyond any meeting's renewals would
+ * only make the device work through keys nobody uses.
+ */
+export const MAX_QA_GENERATION = 1_000;
+/** The most generations one page may make the device derive keys for. */
+const MAX_QA_GENERATIONS_PER_PAGE = 32;
 
 /** A question was not sent because the meeting key could not be had; nothing readable went out. */
 export class QaKeyUnavailableError extends Error {
@@ -55,6 +65,8 @@ export class QaPanelModel {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   busy = false;
+  private running = 0;
+  private tail: Promise<void> = Promise.resolve();
   /** The last key lookup failed in a meeting that has a key. */
   keyUnavailable = false;
 
@@ -107,7 +119,7 @@ export class QaPanelModel {
       let body: string;
       if (this.deps.sealed) {
         const gen = this.page.gen;
-        const key = await this.keyFor(gen);
+        const key = gen <= MAX_QA_GENERATION ? await this.keyFor(gen) : undefined;
         if (key === undefined) throw new QaKeyUnavailableError();
         body = sealQaBody(trimmed, this.deps.name, key, gen, this.deps.room, id, this.deps.random);
       } else {
@@ -135,15 +147,21 @@ export class QaPanelModel {
     this.baseKey = undefined;
   }
 
-  /** One action at a time; its reply becomes the list. */
+  /**
+   * One action at a time, in the order they were asked for: one asked while another runs waits
+   * for it, then runs (never dropped as if it had been done). Each reply becomes the list.
+   */
   private async run(call: () => Promise<unknown>): Promise<void> {
-    if (this.busy) return;
+    const next = this.tail.then(async () => this.apply(await call()));
+    this.tail = next.catch(() => undefined);
+    this.running += 1;
     this.busy = true;
     this.changed();
     try {
-      await this.apply(await call());
+      await next;
     } finally {
-      this.busy = false;
+      this.running -= 1;
+      this.busy = this.running > 0;
       this.changed();
     }
   }
@@ -152,7 +170,15 @@ export class QaPanelModel {
     const page = parseQaPage(reply);
     const keys = new Map<number, Uint8Array>();
     if (this.deps.sealed) {
-      for (let g = 0; g <= page.gen; g += 1) {
+      // The generation new questions are sealed with, and those the questions were sealed with,
+      // each once, and never past the bound.
+      const wanted = new Set<number>(page.gen <= MAX_QA_GENERATION ? [page.gen] : []);
+      for (const item of page.items) {
+        const g = sealedQaGeneration(item.body);
+        if (g === undefined || g > MAX_QA_GENERATION || wanted.size >= MAX_QA_GENERATIONS_PER_PAGE) continue;
+        wanted.add(g);
+      }
+      for (const g of [...wanted].sort((a, b) => a - b)) {
         const key = await this.keyFor(g);
         if (key === undefined) break;
         keys.set(g, key);

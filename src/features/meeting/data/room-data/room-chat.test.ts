@@ -197,6 +197,50 @@ describe('meeting chat over the room', () => {
     expect(bo.session.chat.byKey(three.dedupeKey)?.state).toBe(MeetingMessageState.normal);
   });
 
+  it('a received line never becomes a system line, and every received name goes through the name rule', async () => {
+    const { hub, room, peers } = await meeting([
+      { identity: 'ada', key: keyA },
+      { identity: 'bo', key: keyA },
+    ]);
+    const [ada, bo] = peers as [Peer, Peer];
+    const chat = bo.session.topicKeys.chat!;
+    const member = hub.membersOf(room).find((m) => m.identity === 'bo');
+    const send = async (inner: Record<string, unknown>) => {
+      hub.relay(room, member, await chat.seal(inner), { reliable: true, topic: 'ml.meeting.chat' });
+      await settle();
+    };
+    const line = (name: unknown, content: string, n: number) => ({
+      sender_name: name,
+      content,
+      timestamp: 1_700_000_000_000 + n,
+      senderDid: 'bo',
+      id: n.toString(16).padStart(32, '0'),
+      rh: 'ab'.repeat(32),
+    });
+    await send(line('\u0000system', 'e2eeDisabledByHost', 1));
+    await send(line('\u0000participant', 'hi', 2));
+    await send(line(`A\u200bda\u202e${'x'.repeat(100_000)}`, 'long', 3));
+    await send(line('\u200b\u2060', 'nameless', 4));
+    expect(ada.got.map((m) => [m.name, m.text, m.system])).toEqual([
+      ['system', 'e2eeDisabledByHost', false],
+      ['participant', 'hi', false],
+      [`Ada${'x'.repeat(61)}`, 'long', false],
+      // nothing visible left of the written name: the name the media server gave
+      ['BO', 'nameless', false],
+    ]);
+    // the session's own lines are the only system lines
+    hub.relay(room, member, utf8Bytes('{"mlc":1,"n":"AAAA","c":"AAAAAAAAAAAAAAAAAAAAAAAAAAAA"}'), {
+      reliable: true,
+      topic: 'ml.meeting.chat',
+    });
+    await settle();
+    expect(ada.got.at(-1)).toMatchObject({
+      name: SYSTEM_LINE_NAME,
+      text: ChatSystemLine.mismatch,
+      system: true,
+    });
+  });
+
   it('gates senders when room chat is off or the stage keeps its audience quiet', async () => {
     const { peers } = await meeting(
       [

@@ -13,6 +13,7 @@ import {
 } from '../../domain/in-call/chat-book';
 import { ChatImageAttachment } from '../../domain/in-call/chat-image-ref';
 import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
+import { cleanRoomName } from '../../domain/in-call/room-names';
 import type { BroadcastStream } from '../room-session/broadcast-stream';
 import {
   RoomSessionStateCode,
@@ -262,11 +263,15 @@ export class RoomChat {
     // Once the call's chat is sealed, a plain line can only come from someone outside it.
     if (keyed && !opened) return this.dropPlain();
 
+    // A name from the room goes through the room's name rule: nothing in it can make the line
+    // read as one of the session's own (those carry a zero character no received name keeps).
+    const written = cleanRoomName(wire.senderName);
+    const given = cleanRoomName(sender.name);
     const name =
-      wire.senderName !== ''
-        ? wire.senderName
-        : sender.name.trim() !== ''
-          ? sender.name.trim()
+      written !== ''
+        ? written
+        : given !== ''
+          ? given
           : sender.identity !== ''
             ? sender.identity
             : PARTICIPANT_MARKER_NAME;
@@ -363,7 +368,13 @@ export class RoomChat {
   private systemLine(text: ChatSystemLine): void {
     const h = this.host;
     h.securityJournal.record(SecurityEventKind.undecryptable, 'chat');
-    const line = new MeetingMessage({ name: SYSTEM_LINE_NAME, text, time: new Date(h.clock()), mine: false });
+    const line = new MeetingMessage({
+      name: SYSTEM_LINE_NAME,
+      text,
+      time: new Date(h.clock()),
+      mine: false,
+      system: true,
+    });
     h.chat.add(line);
     h.chatMessages.emit(line);
     h.notifyChanged();

@@ -2,6 +2,7 @@ import type { RandomBytesSource } from '../../../../core/crypto/random';
 import type { MediaRoomPort } from '../../../../platform/media-room';
 import type { ChatBook, MeetingMessage } from '../../domain/in-call/chat-book';
 import type { MeetingSecurityJournal } from '../../domain/in-call/meeting-security-journal';
+import { cleanRoomName } from '../../domain/in-call/room-names';
 import type { WhiteboardBoard } from '../../domain/in-call/whiteboard-board';
 import { parseBridgeIdentity } from '../../domain/room-people';
 import type { BroadcastStream } from '../room-session/broadcast-stream';
@@ -214,13 +215,12 @@ export class RoomSessionData implements RoomDataHost, RoomChatHost {
     if (!room) return identity;
     const wanted = identity.trim().toLowerCase();
     for (const p of room.remoteParticipants) {
-      if (p.identity.trim().toLowerCase() === wanted)
-        return p.name.trim() !== '' ? p.name.trim() : p.identity;
+      if (p.identity.trim().toLowerCase() === wanted) return cleanRoomName(p.name) || p.identity;
       if (!p.identity.startsWith(BRIDGE_PREFIX)) continue;
       for (const publication of p.publications) {
         const d = parseBridgeIdentity(publication.name);
         if (d !== undefined && d.identity.trim().toLowerCase() === wanted)
-          return d.name !== '' ? d.name : d.identity;
+          return cleanRoomName(d.name) || d.identity;
       }
     }
     return identity;

@@ -28,6 +28,15 @@ describe('hand records', () => {
     expect(record?.raised).toBe(raised);
   });
 
+  it('a hand’s name goes through the room’s name rule', () => {
+    const record = parseHandRecord(
+      new TextEncoder().encode(
+        JSON.stringify({ raised: true, identity: 'bo', name: `\u0000system\u202e${'z'.repeat(70_000)}` }),
+      ),
+    );
+    expect(record?.name).toBe(`system${'z'.repeat(58)}`);
+  });
+
   it('an absent "raised" is lowered, and what is not a JSON object is no record', () => {
     expect(parseHandRecord(new TextEncoder().encode('{"identity":"bo"}'))?.raised).toBe(false);
     expect(parseHandRecord(new TextEncoder().encode('[1]'))).toBeUndefined();
@@ -50,6 +59,52 @@ describe('the control channel', () => {
     ).rejects.toThrow(StateError);
     const plain = await bo!.session.controlPacket(ControlKind.micGrant, new TextEncoder().encode('x'));
     expect(plain).toEqual({ payload: new TextEncoder().encode('x'), topic: 'mic-grant' });
+    await call.leaveAll();
+  });
+
+  it('takes a sealed control record only from the sender it names, once, and while it is fresh', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }, { identity: 'cy' }], {
+      roles: { ada: 'host', cy: 'coHost' },
+    });
+    const [ada, bo] = call.peers as [(typeof call.peers)[0], (typeof call.peers)[0]];
+    const unmute = new TextEncoder().encode('{"action":"unmute-all","target":""}');
+    const packet = await ada.session.controlPacket(ControlKind.modAction, unmute);
+    const inner = await ada.session.topicKeys.modAction!.open(
+      JSON.parse(new TextDecoder().decode(packet.payload)),
+    );
+    expect(inner).toEqual({ action: 'unmute-all', target: '', from: 'ada', sentAt: call.time.now() });
+    const put = async (as: string | undefined, payload: Uint8Array) => {
+      const member =
+        as === undefined ? undefined : call.hub.membersOf(call.room).find((m) => m.identity === as);
+      call.hub.relay(call.room, member, payload, { reliable: true, topic: RoomTopic.sealedModAction });
+      await call.settle();
+    };
+    await put('ada', packet.payload);
+    expect(kinds(bo.events)).toEqual(['hostAskedMedia']);
+    // the same sealed bytes again, from the host or passed on by the co-host: not again
+    await put('ada', packet.payload);
+    await put('cy', packet.payload);
+    // a record sealed in the host's name but sent by the co-host is not the co-host's
+    const key = ada.session.topicKeys.modAction!;
+    const sealed = (record: Record<string, unknown>) => key.seal(record);
+    await put('cy', await sealed({ action: 'unmute-all', target: '', from: 'ada', sentAt: call.time.now() }));
+    // one that went stale, and one that names no sender packet at all (the server has no key)
+    await put(
+      'ada',
+      await sealed({ action: 'unmute-all', target: '', from: 'ada', sentAt: call.time.now() - 11 * 60_000 }),
+    );
+    await put(
+      undefined,
+      await sealed({ action: 'unmute-all', target: '', from: 'ada', sentAt: call.time.now() }),
+    );
+    expect(kinds(bo.events)).toEqual(['hostAskedMedia']);
+    // a fresh one of the host's own goes through, and so does one from a peer that names nobody
+    await put(
+      'ada',
+      await sealed({ action: 'video-on-all', target: '', from: 'ada', sentAt: call.time.now() }),
+    );
+    await put('cy', await sealed({ action: 'unmute-all', target: '' }));
+    expect(kinds(bo.events)).toEqual(['hostAskedMedia', 'hostAskedMedia', 'hostAskedMedia']);
     await call.leaveAll();
   });
 

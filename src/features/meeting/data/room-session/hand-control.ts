@@ -3,6 +3,7 @@ import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import type { HandBoard } from '../../domain/in-call/raised-hands';
 import { HandChange, HandMessage, handFlag } from '../../domain/in-call/raised-hands';
 import { normalizeIdentity } from '../../domain/in-call/record-fields';
+import { cleanRoomName } from '../../domain/in-call/room-names';
 import { isBridgeIdentity } from '../../domain/room-people';
 import {
   decodeJsonPayload,
@@ -27,6 +28,11 @@ export function controlKindOfSealedTopic(topic: string): ControlKind | undefined
   for (const kind of Object.values(ControlKind)) if (sealedTopics[kind] === topic) return kind;
   return undefined;
 }
+
+/** How far a sealed control record's sending time may lie from this clock (devices' clocks differ). */
+export const SEALED_CONTROL_WINDOW_MS = 10 * 60_000;
+/** How many sealed control records' nonces are kept to refuse a replay. */
+const SEAL_MEMORY = 4_096;
 
 /** The hand records' topic in a meeting whose control records are not sealed. */
 export const plainHandTopic = RoomTopic.hand;
@@ -104,7 +110,12 @@ export function parseHandRecord(payload: Uint8Array): HandMessage | undefined {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const record = value as Record<string, unknown>;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  return new HandMessage(handFlag(record.raised), text(record.identity), text(record.name), text(record.by));
+  return new HandMessage(
+    handFlag(record.raised),
+    text(record.identity),
+    cleanRoomName(text(record.name)),
+    text(record.by),
+  );
 }
 
 /**
@@ -116,9 +127,14 @@ export function parseHandRecord(payload: Uint8Array): HandMessage | undefined {
  * to plain by clearing the grant's sealing flag.
  */
 export class RoomControl {
+  /** Nonces of the sealed control records taken lately: the same sealed bytes count once. */
+  private readonly seenSeals = new Set<string>();
+
   constructor(
     private readonly session: ControlSession,
     private readonly log: (line: string) => void,
+    /** Milliseconds since the epoch. */
+    private readonly clock: () => number = Date.now,
   ) {}
 
   /** The payload and topic a control record travels with. */
@@ -130,7 +146,10 @@ export class RoomControl {
     if (key === undefined) return { payload, topic: kind };
     const value = decodeJsonPayload(payload);
     if (!isJsonObject(value)) throw new StateError('控制消息不是对象');
-    return { payload: await key.seal(value), topic: sealedTopics[kind] };
+    // Everyone in the call holds the kind's key, so the sealed record names who sent it and when:
+    // a receiver takes it only from that sender, and only while it is fresh.
+    const bound = { ...value, from: this.session.localIdentity, sentAt: Math.trunc(this.clock()) };
+    return { payload: await key.seal(bound), topic: sealedTopics[kind] };
   }
 
   /** Sends one control record; fails with the session's state error when not connected. */
@@ -214,11 +233,43 @@ export class RoomControl {
     if (kind === undefined) return;
     const key = keyOf(this.session.topicKeys, kind);
     if (key === undefined) return;
+    // Only a participant seals: the media server holds no key, so a sealed record that names no
+    // sender (or only a relay bridge) is nobody's.
+    const from = knownSender(sender);
+    if (from === undefined) return;
     const envelope = decodeJsonPayload(payload);
-    if (!isSealedEnvelope(envelope)) return;
+    if (!isJsonObject(envelope) || !isSealedEnvelope(envelope) || typeof envelope.n !== 'string') return;
     const opened = await key.open(envelope);
     if (opened === undefined || this.session.disposed) return;
+    if (!this.boundTo(opened, from) || !this.firstSeal(envelope.n)) return;
     this.deliver(kind, new TextEncoder().encode(JSON.stringify(opened)), sender);
+  }
+
+  /**
+   * Whether an opened record is its sender's and fresh: the sender it names (when it names one,
+   * as every record sealed here does) is the one the media server stamped, and its sending time is
+   * within a few minutes of this clock.
+   */
+  private boundTo(record: Readonly<Record<string, unknown>>, sender: string): boolean {
+    if (record.from !== undefined) {
+      if (typeof record.from !== 'string' || normalizeIdentity(record.from) !== normalizeIdentity(sender))
+        return false;
+    }
+    if (record.sentAt !== undefined) {
+      const at = record.sentAt;
+      if (typeof at !== 'number' || !Number.isFinite(at)) return false;
+      if (Math.abs(this.clock() - at) > SEALED_CONTROL_WINDOW_MS) return false;
+    }
+    return true;
+  }
+
+  /** True the first time a sealed record's nonce is seen; a replay of the same bytes is not. */
+  private firstSeal(nonce: string): boolean {
+    if (this.seenSeals.has(nonce)) return false;
+    this.seenSeals.add(nonce);
+    if (this.seenSeals.size > SEAL_MEMORY)
+      this.seenSeals.delete(this.seenSeals.values().next().value as string);
+    return true;
   }
 
   private deliver(kind: ControlKind, payload: Uint8Array, sender: string | undefined): void {

@@ -6,6 +6,7 @@ import {
   type RemoteParticipantView,
   type RemotePublication,
 } from '../../../../platform/media-room';
+import { cleanRoomName } from '../../domain/in-call/room-names';
 import type { MeetingHostRole } from '../../domain/meeting-domain-records';
 import {
   type BridgeDescriptor,
@@ -117,6 +118,12 @@ function localTile(local: LocalParticipantView, name: string, ctx: TileContext):
  */
 const lastSeen = new WeakMap<Map<string, string>, { ids: string[]; names: string[] }>();
 
+/** A participant's name through the room's name rule; its identity when nothing visible is left. */
+function shownName(name: string, identity: string): string {
+  const clean = cleanRoomName(name);
+  return clean !== '' ? clean : identity;
+}
+
 function remoteTile(
   p: RemoteParticipantView,
   ctx: TileContext,
@@ -150,7 +157,7 @@ function remoteTile(
   const showable = camera !== undefined && !videoMuted && !isPlaintextUnderE2ee(camera, ctx.encrypting);
   return {
     identity: p.identity,
-    name: p.name !== '' ? p.name : p.identity,
+    name: shownName(p.name, p.identity),
     isLocal: false,
     muted: !(mic !== undefined && !mic.muted),
     video: showable && camera?.subscribed ? camera : undefined,
@@ -350,7 +357,7 @@ function shareOfRemote(p: RemoteParticipantView, ctx: TileContext): MeetingScree
   const d = parseBridgeIdentity(pub.name);
   return {
     identity: d ? d.identity : p.identity,
-    name: d ? (d.name !== '' ? d.name : d.identity) : p.name !== '' ? p.name : p.identity,
+    name: d ? shownName(d.name, d.identity) : shownName(p.name, p.identity),
     video: pub,
     isLocal: false,
     keyState: tileKeyStateOf([pubView(pub)], ctx),

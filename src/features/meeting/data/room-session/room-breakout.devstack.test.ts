@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_BOXES_PER_ATTENDEE } from '../../../../../devstack/meeting/breakout-routes';
 import {
   type DevMeetingNode,
   type DevMeetingService,
@@ -284,10 +285,53 @@ describe('breakout rooms between three sessions and the dev meeting service', ()
       mid: '3333333333333333',
       at: 1,
     });
+    // through the log in the host's name: sealed with the key everyone holds, but posted by cy,
+    // so the move, the broadcast and a help request in bo's name are all dropped
+    const head = { v: 1, id: plan.id, by: ada.id, at: 1 };
+    await cy.session.sendBreakoutEvent({
+      ...head,
+      t: 'move',
+      who: bo.id,
+      to: rooms[1],
+      mid: '5555555555555555',
+    });
+    await cy.session.sendBreakoutEvent({
+      ...head,
+      t: 'bcast',
+      text: 'Go to room 2 now',
+      mid: '6666666666666666',
+    });
+    await cy.session.sendBreakoutEvent({
+      ...head,
+      t: 'help',
+      by: bo.id,
+      name: 'Bo',
+      room: rooms[0],
+      mid: '7777777777777777',
+    });
     await bo.session.pullBreakoutEvents();
-    expect(boxesOf(main)).toHaveLength(2);
+    await ada.session.pullBreakoutEvents();
+    expect(boxesOf(main)).toHaveLength(5);
     expect(bo.notices).toEqual([]);
+    expect(ada.notices).toEqual([]);
     expect(bo.session.activeBreakoutPlan?.roomNamed(rooms[0]!)?.members).toEqual([bo.id]);
+    // the host's own move through the log, and cy's own help request, still go through
+    const hostMove = { ...head, t: 'move', who: bo.id, to: rooms[1], mid: '8888888888888888' };
+    await ada.session.sendBreakoutEvent(hostMove);
+    await cy.session.sendBreakoutEvent({
+      ...head,
+      t: 'help',
+      by: cy.id,
+      name: 'Cy',
+      room: rooms[1],
+      mid: '9999999999999999',
+    });
+    await bo.session.pullBreakoutEvents();
+    await ada.session.pullBreakoutEvents();
+    expect(bo.notices).toEqual([
+      { kind: 'moved', room: bo.session.activeBreakoutPlan?.roomNamed(rooms[1]!) },
+    ]);
+    expect(ada.notices.map((n) => n.kind)).toEqual(['help']);
 
     // a close not from the host leaves the plan; the host's ends it everywhere
     await cy.session.sendBreakoutMessage({ v: 1, t: 'close', id: plan.id, by: cy.id });
@@ -404,5 +448,32 @@ describe('breakout rooms between three sessions and the dev meeting service', ()
     await until(() => breakoutReads(main) === before + 1);
     await settle();
     expect(breakoutReads(main)).toBe(before + 1);
+  });
+
+  it('the log is bounded per poster: an attendee’s share fills, the host’s moves still land', async () => {
+    const { main, time, phones, rooms } = await meeting(['ada', 'bo', 'cy']);
+    const [ada, bo, cy] = phones as [Phone, Phone, Phone];
+    const plan = planOf(ada, rooms, [[bo.id], [cy.id]], time.now() + 600_000);
+    await ada.session.openBreakout(plan);
+    await until(() => bo.session.activeBreakoutPlan?.id === plan.id);
+    const help = (n: number) => ({
+      v: 1,
+      t: 'help',
+      id: plan.id,
+      by: cy.id,
+      name: 'Cy',
+      room: rooms[1],
+      mid: n.toString(16).padStart(16, '0'),
+      at: 1,
+    });
+    for (let n = 0; n < MAX_BOXES_PER_ATTENDEE; n++)
+      expect(await cy.session.sendBreakoutEvent(help(n))).toBe(true);
+    const refused = await cy.session.sendBreakoutEvent(help(MAX_BOXES_PER_ATTENDEE)).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ status: 409 });
+    expect(boxesOf(main)).toHaveLength(MAX_BOXES_PER_ATTENDEE);
+    expect(await ada.session.moveBreakoutMember(bo.id, rooms[1]!)).toBe(true);
+    expect(boxesOf(main)).toHaveLength(MAX_BOXES_PER_ATTENDEE + 1);
+    await bo.session.pullBreakoutEvents();
+    expect(bo.session.activeBreakoutPlan?.roomNamed(rooms[1]!)?.members).toEqual([cy.id, bo.id]);
   });
 });

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { BreakoutEventDedupe, BreakoutPlan, BreakoutRoom } from '../../domain/in-call/breakout-plan';
+import { utf8Text } from '../../../../core/crypto/bytes';
+import type { MediaRoomPort } from '../../../../platform/media-room';
+import {
+  BreakoutEventDedupe,
+  type BreakoutNotice,
+  BreakoutPlan,
+  BreakoutRoom,
+} from '../../domain/in-call/breakout-plan';
 import { MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
-import { type BreakoutSession, RoomBreakout } from './room-breakout';
+import { type BreakoutSession, MAX_EVENTS_PER_ATTENDEE, RoomBreakout } from './room-breakout';
 
 const key = Uint8Array.from({ length: 32 }, (_, i) => i);
 
@@ -18,7 +25,7 @@ function sessionIn(room: string) {
     topicKeys: {},
     data: {
       breakoutEvents: { crypto: MeetingChatCrypto.forTopic(key, room), key, room },
-      isModerator: () => false,
+      isModerator: (_id: string) => false,
     },
     publishRoomData: async () => undefined,
     notifyChanged: () => undefined,
@@ -36,7 +43,7 @@ describe('the breakout event log across meetings', () => {
       hasKeyOverride: () => false,
       pullBoxes: async (room, since) => {
         asked.push(`${room}@${since}`);
-        return { boxes: [], seq: room === '111' ? 40 : 2 };
+        return { boxes: [], posters: [], seq: room === '111' ? 40 : 2 };
       },
     });
     await breakout.pullBreakoutEvents();
@@ -69,5 +76,51 @@ describe('the end of a split', () => {
     session.currentBreakout = plan;
     now = 5_000;
     expect(breakout.activePlan).toBeUndefined();
+  });
+});
+
+describe('records read from the log are bound to the poster the service names', () => {
+  it('takes a record only as its poster’s own, the host’s only from a host, and a share per attendee', async () => {
+    const room = '444';
+    const crypto = MeetingChatCrypto.forTopic(key, room);
+    const plan = new BreakoutPlan('p', 'host', 9e12, [
+      new BreakoutRoom(`${room}b1`, 'One', ['ana']),
+      new BreakoutRoom(`${room}b2`, 'Two', []),
+    ]);
+    const notices: BreakoutNotice[] = [];
+    const session = {
+      ...sessionIn(room),
+      currentBreakout: plan,
+      room: { localParticipant: { identity: 'host' } } as MediaRoomPort,
+      breakoutNotices: { emit: (n: BreakoutNotice) => notices.push(n) },
+    };
+    session.data.isModerator = (id: string) => id === 'host';
+    const head = (t: string, by: string, mid: number) => ({ v: 1, t, id: 'p', by, mid: `m${mid}`, at: 1 });
+    const help = (by: string, mid: number) => ({ ...head('help', by, mid), name: by, room: `${room}b1` });
+    const entries: [Record<string, unknown>, string][] = [
+      // the host's name inside, another poster: nothing
+      [{ ...head('move', 'host', 1), who: 'ana', to: `${room}b2` }, 'ana'],
+      [{ ...head('bcast', 'host', 2), text: 'Leave now' }, 'ana'],
+      // a help request in someone else's name, and one with no poster named
+      [help('bo', 3), 'ana'],
+      [help('ana', 4), ''],
+      // an attendee posting as themselves, far beyond their share
+      ...Array.from({ length: MAX_EVENTS_PER_ATTENDEE + 10 }, (_, i): [Record<string, unknown>, string] => [
+        help('ana', 100 + i),
+        'ana',
+      ]),
+      // the host's own, after all of that
+      [{ ...head('move', 'host', 5), who: 'ana', to: `${room}b2` }, 'host'],
+    ];
+    const boxes = await Promise.all(entries.map(async ([r]) => utf8Text(await crypto.seal(r))));
+    const breakout = new RoomBreakout(session, {
+      log: () => undefined,
+      hasKeyOverride: () => false,
+      pullBoxes: async () => ({ boxes, posters: entries.map(([, p]) => p), seq: boxes.length }),
+    });
+    await breakout.pullBreakoutEvents();
+    expect(notices).toHaveLength(MAX_EVENTS_PER_ATTENDEE);
+    expect(notices.every((n) => n.kind === 'help' && n.name === 'ana')).toBe(true);
+    expect(session.currentBreakout.roomNamed(`${room}b2`)?.members).toEqual(['ana']);
   });
 });

@@ -15,6 +15,7 @@ import {
 } from '../../domain/in-call/breakout-plan';
 import type { PushEvent, PushEventSource } from '../../domain/push-events';
 import { isBridgeIdentity } from '../../domain/room-people';
+import type { EventFeedPage } from '../../domain/room-settings';
 import { KolviApiException } from '../kolvi-api-exception';
 import {
   decodeJsonPayload,
@@ -49,10 +50,7 @@ export interface RoomBreakoutDeps {
   readonly log: (line: string) => void;
   readonly random?: RandomBytesSource;
   /** Sealed boxes of the main room's event log after `since`, and the log's sequence. */
-  readonly pullBoxes?: (
-    room: string,
-    since: number,
-  ) => Promise<{ readonly boxes: readonly string[]; readonly seq: number }>;
+  readonly pullBoxes?: (room: string, since: number) => Promise<EventFeedPage>;
   readonly postBox?: (room: string, box: string) => Promise<void>;
   /** Whether a room is keyed by a breakout key of its own (then nothing is published there). */
   readonly hasKeyOverride: (room: string) => boolean;
@@ -63,6 +61,12 @@ export const BREAKOUT_THROTTLE_WAIT_MS = 10_000;
 
 /** Records that carry the host's authority: only a host's own packet may bring them. */
 const HOST_RECORDS: ReadonlySet<unknown> = new Set(['open', 'close', 'move', 'bcast']);
+
+/**
+ * What one attendee's records may take of one plan on this phone (help requests); past it the
+ * rest are dropped, so nobody can bury the host's records or the notices under their own.
+ */
+export const MAX_EVENTS_PER_ATTENDEE = 50;
 
 const same = (a: unknown, b: string) =>
   typeof a === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
@@ -81,6 +85,9 @@ export class RoomBreakout {
   private unsubscribe: (() => void) | undefined;
   private subscribed = false;
   private retryPending = false;
+  /** Records taken per attendee ("plan id" + space + identity), for the plan in `countedPlan`. */
+  private readonly taken = new Map<string, number>();
+  private countedPlan: string | undefined;
 
   constructor(
     private readonly session: BreakoutSession,
@@ -225,9 +232,33 @@ export class RoomBreakout {
       case 'move':
       case 'bcast':
       case 'help':
-        this.applyBreakoutEvent(record);
+        this.applyBreakoutEvent(record, known ? sender : undefined);
         return;
     }
+  }
+
+  /**
+   * Whether a record read from the log is its poster's own: the service stamps who posted each
+   * box, the record must name that poster, and the host's records need a poster with a host role,
+   * as on the topic. Everyone in the meeting can seal a box, so the name inside proves nothing.
+   */
+  private postedBy(record: Readonly<Record<string, unknown>>, poster: string): boolean {
+    if (poster === '' || isBridgeIdentity(poster) || !same(record.by, poster)) return false;
+    return !HOST_RECORDS.has(record.t) || this.session.data.isModerator(poster);
+  }
+
+  /** Counts one more record of an attendee for the plan; false once their share is taken. */
+  private withinShare(plan: BreakoutPlan, from: string | undefined): boolean {
+    if (from === undefined || this.session.data.isModerator(from)) return true;
+    if (this.countedPlan !== plan.id) {
+      this.countedPlan = plan.id;
+      this.taken.clear();
+    }
+    const key = `${plan.id} ${from.trim().toLowerCase()}`;
+    const count = this.taken.get(key) ?? 0;
+    if (count >= MAX_EVENTS_PER_ATTENDEE) return false;
+    this.taken.set(key, count + 1);
+    return true;
   }
 
   /** The main room's name: the one the event context was made for, else the room joined. */
@@ -246,10 +277,14 @@ export class RoomBreakout {
     }
   }
 
-  /** A move, broadcast or help record, from the topic or the log: applied once, with its notice. */
-  applyBreakoutEvent(record: Readonly<Record<string, unknown>>): void {
+  /**
+   * A move, broadcast or help record, from the topic or the log, with the sender it is bound to
+   * (none when the packet named nobody): applied once, with its notice.
+   */
+  applyBreakoutEvent(record: Readonly<Record<string, unknown>>, from?: string): void {
     const plan = this.session.currentBreakout;
     if (plan === undefined || !BreakoutPlan.acceptsMessage(record, plan)) return;
+    if (this.session.breakoutDedupe.seen(record.mid) || !this.withinShare(plan, from)) return;
     if (!this.session.breakoutDedupe.firstSeen(record.mid)) return;
     let current = plan;
     if (record.t === 'move') {
@@ -271,7 +306,7 @@ export class RoomBreakout {
       this.seqRoom = context.room;
       this.seq = 0;
     }
-    let page: { readonly boxes: readonly string[]; readonly seq: number };
+    let page: EventFeedPage;
     try {
       page = await pull(context.room, this.seq);
     } catch (error) {
@@ -281,12 +316,14 @@ export class RoomBreakout {
       return undefined;
     }
     if (this.seqRoom === context.room && page.seq > this.seq) this.seq = page.seq;
-    for (const box of page.boxes) {
+    for (const [i, box] of page.boxes.entries()) {
+      const poster = page.posters[i] ?? '';
       try {
         const envelope: unknown = JSON.parse(box);
         if (!isJsonObject(envelope)) continue;
         const record = await context.crypto.open(envelope);
-        if (record !== undefined && !this.session.disposed) this.applyBreakoutEvent(record);
+        if (record === undefined || this.session.disposed || !this.postedBy(record, poster)) continue;
+        this.applyBreakoutEvent(record, poster);
       } catch {
         // One box that does not read leaves the others.
       }

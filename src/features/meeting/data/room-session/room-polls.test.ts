@@ -89,6 +89,33 @@ describe('polls in the call', () => {
     await call.leaveAll();
   });
 
+  it('a poll or vote whose send fails leaves no trace: nothing to count, nothing re-sent to newcomers', async () => {
+    const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }]);
+    const [ada, bo] = call.peers as [CallPeer, CallPeer];
+    await ada.session.createPoll('Pick', ['a', 'b'], false);
+    await call.settle();
+    const id = ada.session.pollEntries[0]!.poll.id;
+    const allow = (on: boolean) => call.hub.updatePermissions(call.room, 'bo', { canPublishData: on });
+    allow(false);
+    await expect(bo.session.createPoll('Lost', ['x', 'y'], false)).rejects.toThrow();
+    await expect(bo.session.polls.vote(id, [1])).rejects.toThrow();
+    expect(bo.session.pollEntries.map((e) => [e.poll.q, e.votes.size])).toEqual([['Pick', 0]]);
+    allow(true);
+    // offered again, it goes through once
+    await bo.session.createPoll('Kept', ['x', 'y'], false);
+    await bo.session.polls.vote(id, [1]);
+    await call.settle();
+    const packets = tap(ada, 'poll');
+    await call.inject('ada', RoomTopic.poll, { v: 1, t: 'want', by: 'ada' });
+    await call.advance(1_100);
+    // one sync with the one poll, one vote
+    expect(packets.filter((p) => p.sender === 'bo')).toHaveLength(2);
+    expect(ada.session.pollEntries.map((e) => e.poll.q).sort()).toEqual(['Kept', 'Pick']);
+    expect(ada.session.pollEntries.find((e) => e.poll.id === id)?.votes.get('bo')?.choice).toEqual([1]);
+    expect(bo.session.pollBoard.syncFor('bo')?.polls).toHaveLength(1);
+    await call.leaveAll();
+  });
+
   it('refuses bad choices, stale votes and a close by anyone but the author', async () => {
     const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }]);
     const [ada, bo] = call.peers as [CallPeer, CallPeer];
@@ -147,7 +174,7 @@ describe('polls in the call', () => {
     await call.leaveAll();
   });
 
-  it('answers a "want" with one sync per author, a second later, which a newcomer applies', async () => {
+  it('answers a "want" with each author’s sync and each voter’s own votes, a second later, which a newcomer applies', async () => {
     const call = await startCall([{ identity: 'ada' }, { identity: 'bo' }]);
     const [ada, bo] = call.peers as [CallPeer, CallPeer];
     await ada.session.createPoll('Pick', ['a', 'b'], false);
@@ -163,7 +190,8 @@ describe('polls in the call', () => {
     await call.advance(900);
     expect(packets).toHaveLength(0);
     await call.advance(200);
-    expect(packets.map((p) => p.sender).sort()).toEqual(['ada', 'bo']);
+    // ada's sync; bo's sync and bo's own vote on ada's poll
+    expect(packets.map((p) => p.sender).sort()).toEqual(['ada', 'bo', 'bo']);
     expect(cy.session.pollEntries.map((e) => e.poll.q).sort()).toEqual(['Other', 'Pick']);
     expect(cy.session.pollEntries.find((e) => e.poll.q === 'Pick')?.votes.get('bo')?.choice).toEqual([1]);
     await call.leaveAll();

@@ -90,17 +90,25 @@ export class RoomPolls {
 
   /**
    * Applies a record of the user to the board and then sends it: the change shows before the send
-   * ends, and stays when the send fails (the failure reaches the caller).
+   * ends. When the send fails the change is undone (the failure reaches the caller), so nothing of
+   * it is left to count or to re-send later, and the page offers the action again.
    */
   async applyPollAction(record: Readonly<Record<string, unknown>>): Promise<void> {
     const s = this.session;
     if (!s.isConnected || s.localIdentity === '') {
       throw new RoomSessionStateException(RoomSessionStateCode.roomNotConnected);
     }
+    const undo = s.pollBoard.undoFor(record);
     if (!s.pollBoard.apply(record))
       throw new RoomSessionStateException(RoomSessionStateCode.roomPollActionInvalid);
     s.notifyChanged();
-    await this.publishPollMessage(record);
+    try {
+      await this.publishPollMessage(record);
+    } catch (error) {
+      undo();
+      s.notifyChanged();
+      throw error;
+    }
   }
 
   async publishPollMessage(record: Readonly<Record<string, unknown>>): Promise<void> {
@@ -127,17 +135,23 @@ export class RoomPolls {
     s.notifyChanged();
   }
 
-  /** The polls the user authored go out again, 1 s later, for newcomers. */
+  /**
+   * The polls the user authored, and the user's own votes on other people's polls, go out again
+   * 1 s later for newcomers: a newcomer counts a vote only from its voter.
+   */
   resendOwnPolls(): void {
     this.syncCount += 1;
     const s = this.session;
     const me = s.localIdentity;
-    if (me === '' || s.pollBoard.syncFor(me) === undefined) return;
+    if (me === '' || (s.pollBoard.syncFor(me) === undefined && s.pollBoard.votesOf(me).length === 0)) return;
     s.startTimer(SYNC_WAIT_MS, () => {
       const current = s.localIdentity;
-      const sync = current === '' || s.disposed ? undefined : s.pollBoard.syncFor(current);
-      if (sync === undefined) return;
-      void this.publishPollMessage(sync).catch((error: unknown) => {
+      if (current === '' || s.disposed) return;
+      const sync = s.pollBoard.syncFor(current);
+      const records = [...(sync === undefined ? [] : [sync]), ...s.pollBoard.votesOf(current)];
+      void (async () => {
+        for (const record of records) await this.publishPollMessage(record);
+      })().catch((error: unknown) => {
         this.log(`meeting.poll: sync 发送失败 ${String(error)}`);
       });
     });

@@ -4,6 +4,7 @@ import type { MediaRoomPermissions, MediaRoomPort } from '../../../../platform/m
 import type { PreferencesPort } from '../../../../platform/preferences';
 import type { ScreenSharePort } from '../../../../platform/screen-share';
 import type { JourneyNode, MeetingJourneySummary } from '../../domain/meeting-journey';
+import type { EventFeedPage } from '../../domain/room-settings';
 import type { EpochKeys } from '../records/epoch-keys';
 import type { KickedMarkers } from './removed-people';
 import type { CameraFacing } from './room-connect-settings';
@@ -93,10 +94,7 @@ export interface LiveKitRoomSessionDeps {
   /** Whether the current epoch lacks a viewer copy that opens with the room's viewer key. */
   readonly viewerWrapStale?: (room: string, meetingKey: Uint8Array | undefined) => Promise<boolean>;
   /** The main room's sealed breakout event log: read after a sequence, and written. */
-  readonly pullBreakoutBoxes?: (
-    room: string,
-    since: number,
-  ) => Promise<{ readonly boxes: readonly string[]; readonly seq: number }>;
+  readonly pullBreakoutBoxes?: (room: string, since: number) => Promise<EventFeedPage>;
   readonly postBreakoutBox?: (room: string, box: string) => Promise<void>;
   /** The kicked markers of the room's meeting document (none: nobody is held out here). */
   readonly readKickedMarkers?: (room: string) => Promise<KickedMarkers | undefined>;

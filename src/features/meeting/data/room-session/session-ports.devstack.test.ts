@@ -73,13 +73,21 @@ describe('the room session’s ports to the meeting service', () => {
     meetingRoomsOf(service).update(room, (m) => m.kicked.push(guest.addressHex));
     account = host;
     expect(await ports.readKickList(room)).toEqual({ ids: [guest.addressHex], seq: 1 });
-    expect(await ports.pullBreakoutBoxes(room, 0)).toEqual({ boxes: [], seq: 0 });
+    expect(await ports.pullBreakoutBoxes(room, 0)).toEqual({ boxes: [], posters: [], seq: 0 });
     await ports.postBreakoutBox(room, 'box-1');
+    account = guest;
     await ports.postBreakoutBox(room, 'box-2');
-    expect(await ports.pullBreakoutBoxes(room, 0)).toEqual({ boxes: ['box-1', 'box-2'], seq: 2 });
-    expect(await ports.pullBreakoutBoxes(room, 1)).toEqual({ boxes: ['box-2'], seq: 2 });
+    account = host;
+    // each box comes back with the address that posted it, stamped by the service
+    const [h, g] = [host.addressHex.toLowerCase(), guest.addressHex.toLowerCase()];
+    expect(await ports.pullBreakoutBoxes(room, 0)).toEqual({
+      boxes: ['box-1', 'box-2'],
+      posters: [h, g],
+      seq: 2,
+    });
+    expect(await ports.pullBreakoutBoxes(room, 1)).toEqual({ boxes: ['box-2'], posters: [g], seq: 2 });
     // a reader ahead of the feed keeps its own sequence
-    expect(await ports.pullBreakoutBoxes(room, 5)).toEqual({ boxes: [], seq: 5 });
+    expect(await ports.pullBreakoutBoxes(room, 5)).toEqual({ boxes: [], posters: [], seq: 5 });
     // live viewing is off: no viewer key, and the node is never asked
     const untouchable = new Proxy({} as MeetingRecordNode, {
       get: () => {

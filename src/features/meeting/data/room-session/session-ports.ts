@@ -1,4 +1,5 @@
 import type { MeetingHostRole } from '../../domain/meeting-domain-records';
+import type { EventFeedPage } from '../../domain/room-settings';
 import { deriveViewerKey } from '../../domain/viewer-keys';
 import type { KolviApi } from '../kolvi-api';
 import { getBreakoutEvents, postBreakoutEvent } from '../kolvi-breakout';
@@ -49,10 +50,7 @@ export interface SessionPorts {
   /** Removes a participant (again) with this account's kick claim. */
   removeParticipant(room: string, identity: string): Promise<void>;
   /** Sealed breakout events after `since`, and the feed's sequence. */
-  pullBreakoutBoxes(
-    room: string,
-    since: number,
-  ): Promise<{ readonly boxes: readonly string[]; readonly seq: number }>;
+  pullBreakoutBoxes(room: string, since: number): Promise<EventFeedPage>;
   postBreakoutBox(room: string, box: string): Promise<void>;
   /** The viewers' media key of the room, from its viewer settings and the meeting data key. */
   viewerKey(room: string, meetingDataKey: Uint8Array | undefined): Promise<Uint8Array | undefined>;

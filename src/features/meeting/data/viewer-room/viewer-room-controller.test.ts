@@ -148,7 +148,7 @@ describe('ViewerRoomController connecting', () => {
     const tickets = await Promise.all(s.tokenCalls.map((c) => c.ticket));
     expect(new Set(tickets.map((t) => parseViewerTicket(t)?.nonce)).size).toBe(12);
     // the page's retry starts a run that waits 1 s before its first attempt
-    s.tokenDefault = [grant('plain'), ''];
+    s.tokenDefault = [grant(), ''];
     const before = s.tokenCalls.length;
     controller.retry();
     await vi.advanceTimersByTimeAsync(999);
@@ -196,12 +196,18 @@ describe('ViewerRoomController connecting', () => {
     expect(controller.phase).toBe('live');
   });
 
-  it('a plain grant goes live without key following; a timed-out connect counts as network and its late link is closed', async () => {
+  it('a plain grant for this encrypted link is refused visibly, never joined; a timed-out connect counts as network and its late link is closed', async () => {
     const plain = scripted();
     plain.s.tokenDefault = [grant('plain'), ''];
+    let joined = 0;
+    plain.s.connectImpl = () => {
+      joined += 1;
+      return Promise.resolve(new FakeHandle());
+    };
     await plain.controller.start();
-    expect(plain.controller.phase).toBe('live');
-    expect(plain.s.statusCalls).toBe(0);
+    expect([plain.controller.phase, plain.controller.reason]).toEqual(['failed', 'plain-refused']);
+    expect([joined, plain.s.tokenCalls.length]).toEqual([0, 1]);
+    expect(plain.log).toContain('viewer-room: 加密的观众链接拿到了明文观看的授权，不进');
 
     const slow = scripted();
     const late = new FakeHandle();

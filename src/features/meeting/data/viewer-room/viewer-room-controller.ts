@@ -123,7 +123,7 @@ const LAG_RETRY_MS = 1_000;
 const LAG_RETRIES = 3;
 const DEFAULT_RETRY_MS = 5_000;
 const PULL_HEAD_COUNT = 2000;
-const STOPPING_REASONS = new Set(['http-403', 'http-404', 'http-410', 'no-key']);
+const STOPPING_REASONS = new Set(['http-403', 'http-404', 'http-410', 'no-key', 'plain-refused']);
 const TERMINAL_REASONS = new Set(['ended', 'http-403', 'http-404', 'http-410']);
 
 const realTimers: GuardTimers = {
@@ -406,6 +406,12 @@ export class ViewerRoomController {
       );
       if (credentials === null) return reason;
       if (this.stopped) return 'disposed';
+      // This link carries the viewer secret: the meeting is encrypted for its viewers. A grant for
+      // plain viewing would show the viewer media nobody can vouch for; it is refused, visibly.
+      if (credentials.mode !== 'e2ee') {
+        this.log('viewer-room: 加密的观众链接拿到了明文观看的授权，不进');
+        return 'plain-refused';
+      }
       this._credentials = credentials;
       const connecting = this.deps.connect(credentials);
       let timer: unknown;

@@ -101,6 +101,13 @@ describe('moves, broadcasts and help', () => {
       room: plan.rooms[0],
     });
     expect(decodeBreakoutNotice({ ...help, name: ' Zoe ' }, plan, 'host')).toMatchObject({ name: 'Zoe' });
+    // a help request's name goes through the room's name rule, and is capped at 40 characters
+    expect(
+      decodeBreakoutNotice({ ...help, name: `\u202eZ\u200boe\u0000${'e'.repeat(60_000)}` }, plan, 'host'),
+    ).toMatchObject({ name: `Zoe${'e'.repeat(37)}` });
+    expect(decodeBreakoutNotice({ ...help, name: '\u2060\u200b' }, plan, 'host')).toMatchObject({
+      name: 'abcdefghij',
+    });
     expect(decodeBreakoutNotice(help, plan, 'bob')).toBeUndefined();
   });
 

@@ -1,5 +1,6 @@
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { asMap, finiteNumber, nonEmptyString, randomHex } from './record-fields';
+import { cleanRoomName } from './room-names';
 
 /** Who runs breakout rooms: the host and co-hosts, from the main room (not from a group's room). */
 export function managesBreakoutRooms(host: boolean, coHost: boolean, mainRoom: boolean): boolean {
@@ -169,7 +170,7 @@ export function decodeBreakoutNotice(
     case 'help': {
       if (plan.by !== me || m.by === me) return undefined;
       const asker = m.by as string;
-      const written = m.name === null || m.name === undefined ? '' : String(m.name).trim();
+      const written = cleanRoomName(m.name, MAX_HELP_NAME);
       const name = written !== '' ? written : asker.length > 10 ? asker.slice(0, 10) : asker;
       const room = plan.roomNamed(m.room as string);
       return room === undefined ? undefined : { kind: 'help', name, room };
@@ -181,18 +182,23 @@ export function decodeBreakoutNotice(
 
 /** Message ids already handled, at most 500 (the oldest forgotten first). */
 export class BreakoutEventDedupe {
-  private readonly seen = new Set<string>();
+  private readonly seenIds = new Set<string>();
 
   /** True the first time a message id is seen; never for a missing or empty id. */
   firstSeen(mid: unknown): boolean {
     return typeof mid === 'string' && mid !== '' && this.firstSight(mid);
   }
 
+  /** Whether a message id was handled already (nothing is recorded). */
+  seen(mid: unknown): boolean {
+    return typeof mid === 'string' && this.seenIds.has(mid);
+  }
+
   /** True the first time a message id is seen. */
   firstSight(mid: string): boolean {
-    if (this.seen.has(mid)) return false;
-    this.seen.add(mid);
-    if (this.seen.size > DEDUPE_CAP) this.seen.delete(this.seen.values().next().value as string);
+    if (this.seenIds.has(mid)) return false;
+    this.seenIds.add(mid);
+    if (this.seenIds.size > DEDUPE_CAP) this.seenIds.delete(this.seenIds.values().next().value as string);
     return true;
   }
 }

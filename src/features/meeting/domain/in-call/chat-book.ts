@@ -4,6 +4,7 @@ import { type RandomBytesSource, secureRandomBytes } from '../../../../core/cryp
 import { MeetingMessageState } from '../meeting-domain-records';
 import type { ChatImageAttachment, ChatImageRef } from './chat-image-ref';
 import { asMap, codePointLength, firstCodePoints, normalizeIdentity, randomHex } from './record-fields';
+import { cleanRoomName } from './room-names';
 
 export { MeetingMessageState } from '../meeting-domain-records';
 
@@ -45,6 +46,8 @@ export interface MeetingMessageFields {
   readonly reeditText?: string;
   readonly reply?: MeetingReplyRef;
   readonly image?: ChatImageAttachment;
+  /** A line the session itself adds (its name and text are catalogue keys); never one received. */
+  readonly system?: boolean;
 }
 
 /** One message of a call's chat, own or received; replaced, never changed in place. */
@@ -62,6 +65,7 @@ export class MeetingMessage {
   readonly reeditText: string;
   readonly reply: MeetingReplyRef | undefined;
   readonly image: ChatImageAttachment | undefined;
+  readonly system: boolean;
 
   constructor(fields: MeetingMessageFields) {
     this.name = fields.name;
@@ -77,6 +81,7 @@ export class MeetingMessage {
     this.reeditText = fields.reeditText ?? '';
     this.reply = fields.reply;
     this.image = fields.image;
+    this.system = fields.system ?? false;
   }
 
   /** Author, "/", id; empty for a message that cannot be deduplicated (a legacy or system one). */
@@ -111,6 +116,7 @@ export class MeetingMessage {
       reeditText: changes.reeditText ?? this.reeditText,
       reply: changes.reply ?? this.reply,
       image: changes.clearImage ? undefined : (changes.image ?? this.image),
+      system: this.system,
     });
   }
 }
@@ -186,7 +192,7 @@ export function parseReplyRef(value: unknown): MeetingReplyRef | undefined {
   const { id, author } = m;
   if (typeof id !== 'string' || !HEX32.test(id)) return undefined;
   if (typeof author !== 'string' || author.trim() === '' || codePointLength(author) > 128) return undefined;
-  const name = typeof m.name === 'string' ? firstCodePoints(m.name, 64) : '';
+  const name = cleanRoomName(m.name, 64);
   let excerpt = '';
   if (typeof m.excerpt === 'string') {
     excerpt = codePointLength(m.excerpt) <= 61 ? m.excerpt : `${firstCodePoints(m.excerpt, 60)}…`;

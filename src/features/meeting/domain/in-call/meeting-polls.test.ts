@@ -38,6 +38,12 @@ describe('MeetingPoll.fromJson', () => {
     expect(read.toJson()).toMatchObject({ at: 1000, byName: '' });
     expect(newPollId((n) => new Uint8Array(n).fill(0x0f))).toBe('0f'.repeat(12));
   });
+
+  it('takes the author’s name through the room’s name rule', () => {
+    const named = (byName: string) => MeetingPoll.fromJson(poll({ byName }))?.byName;
+    expect(named('\u0000system')).toBe('system');
+    expect(named(`A\u200bli\u202ece${'!'.repeat(99_000)}`)).toBe(`Alice${'!'.repeat(59)}`);
+  });
 });
 
 describe('PollBoard', () => {
@@ -75,24 +81,78 @@ describe('PollBoard', () => {
     expect(b.apply({ v: 2, t: 'close', id: 'p2', by: 'alice' })).toBe(false);
   });
 
-  it('a sync brings the author own polls whole, and nothing of polls in another name', () => {
+  it('a sync brings the author’s own polls and own vote, never others’ votes, and nothing in another name', () => {
     const source = board();
     source.apply({ v: 1, t: 'vote', id: 'p1', by: 'bob', choice: [0], at: 7 });
     source.apply({ v: 1, t: 'vote', id: 'p1', by: 'carol', choice: [1], at: 8 });
-    source.apply({ v: 1, t: 'close', id: 'p1', by: 'alice' });
+    source.apply({ v: 1, t: 'vote', id: 'p1', by: 'alice', choice: [1], at: 9 });
+    source.apply({ v: 1, t: 'close', id: 'p1', by: 'alice', at: 10 });
     const sync = source.syncFor('alice')!;
     expect(source.syncFor('bob')).toBeUndefined();
 
     const late = new PollBoard();
     expect(late.apply(sync)).toBe(true);
     expect(late.lookup('p1')).toMatchObject({ closed: true });
-    expect([...late.lookup('p1')!.votes.keys()]).toEqual(['bob', 'carol']);
-    expect(late.syncFor('alice')).toEqual(sync);
+    // the votes the author lists in others' names are not theirs to cast: only alice's own counts
+    expect([...late.lookup('p1')!.votes.keys()]).toEqual(['alice']);
+    // each voter's own re-send is what a newcomer counts, even for a poll already closed
+    for (const vote of source.votesOf('bob')) expect(late.apply(vote)).toBe(true);
+    expect([...late.lookup('p1')!.votes.keys()]).toEqual(['alice', 'bob']);
+    expect(source.votesOf('alice')).toEqual([]); // the author's own vote travels in the sync
+    // a reader is never shown a vote it did not cast
+    const carol = new PollBoard();
+    carol.apply(sync);
+    expect(carol.lookup('p1')?.votes.has('carol')).toBe(false);
 
     const forged = { ...sync, by: 'mallory' };
     const victim = new PollBoard();
     expect(victim.apply(forged)).toBe(false);
     expect(victim.entries).toEqual([]);
+  });
+
+  it('a vote that arrives before its poll waits for it; a vote cast after the close is not taken', () => {
+    const b = new PollBoard();
+    expect(b.apply({ v: 1, t: 'vote', id: 'p1', by: 'bob', choice: [1], at: 5 })).toBe(false);
+    expect(b.apply({ v: 1, t: 'vote', id: 'p1', by: 'bob', choice: [0], at: 4 })).toBe(false);
+    expect(b.apply({ v: 1, t: 'open', poll: poll() })).toBe(true);
+    expect(b.lookup('p1')?.votes.get('bob')).toEqual({ choice: [1], at: 5 });
+    expect(b.apply({ v: 1, t: 'close', id: 'p1', by: 'alice', at: 20 })).toBe(true);
+    expect(b.apply({ v: 1, t: 'vote', id: 'p1', by: 'carol', choice: [0], at: 21 })).toBe(false);
+    // bob's change after the close is not taken either; one from before it, overtaken, is
+    expect(b.apply({ v: 1, t: 'vote', id: 'p1', by: 'bob', choice: [0], at: 21 })).toBe(false);
+    expect(b.apply({ v: 1, t: 'vote', id: 'p1', by: 'bob', choice: [0], at: 19 })).toBe(true);
+    expect(Object.fromEntries(b.lookup('p1')!.votes)).toEqual({ bob: { choice: [0], at: 19 } });
+  });
+
+  it('undoes one of the user’s own records, and only what it changed', () => {
+    const b = board();
+    b.apply({ v: 1, t: 'vote', id: 'p1', by: 'me', choice: [0], at: 1 });
+    const vote = { v: 1, t: 'vote', id: 'p1', by: 'me', choice: [1], at: 2 };
+    const undoVote = b.undoFor(vote);
+    b.apply(vote);
+    b.apply({ v: 1, t: 'vote', id: 'p1', by: 'bob', choice: [1], at: 3 });
+    undoVote();
+    expect(Object.fromEntries(b.lookup('p1')!.votes)).toEqual({
+      me: { choice: [0], at: 1 },
+      bob: { choice: [1], at: 3 },
+    });
+    const first = { v: 1, t: 'vote', id: 'p2', by: 'me', choice: [0], at: 4 };
+    const undoFirst = b.undoFor(first);
+    b.apply(first);
+    undoFirst();
+    expect(b.lookup('p2')?.votes.size).toBe(0);
+    const open = { v: 1, t: 'open', poll: poll({ id: 'p3', by: 'me' }) };
+    const undoOpen = b.undoFor(open);
+    b.apply(open);
+    undoOpen();
+    expect(b.lookup('p3')).toBeUndefined();
+    expect(b.syncFor('me')).toBeUndefined();
+    const close = { v: 1, t: 'close', id: 'p1', by: 'alice', at: 9 };
+    const undoClose = b.undoFor(close);
+    b.apply(close);
+    undoClose();
+    expect(b.lookup('p1')?.closed).toBe(false);
+    expect(b.apply({ v: 1, t: 'vote', id: 'p1', by: 'cy', choice: [0], at: 10 })).toBe(true);
   });
 
   it('a sync cannot vote or close through a known poll of another author', () => {
@@ -110,8 +170,7 @@ describe('PollBoard', () => {
 
   it('three boards fed the same records in random orders, with duplicates, end equal', () => {
     // Each voter's clock grows, so their votes carry distinct times, as real senders' do. A vote that
-    // arrives before its poll is refused and comes again in the author's sync, which newcomers get;
-    // the author closes the poll last.
+    // arrives before its poll waits for it; the author closes the poll last.
     const records = fc
       .array(
         fc.record({
@@ -169,16 +228,17 @@ describe('PollBoard', () => {
     );
   });
 
-  it('a close that overtook a vote still gets the vote from the author’s sync; a plain vote does not', () => {
+  it('a close that overtook a vote still takes that voter’s own vote from before it, not the author’s copy', () => {
     const author = new PollBoard();
     author.apply({ v: 1, t: 'open', poll: poll() });
     author.apply({ v: 1, t: 'vote', id: 'p1', by: 'bob', choice: [1], at: 5 });
-    author.apply({ v: 1, t: 'close', id: 'p1', by: 'alice' });
+    author.apply({ v: 1, t: 'close', id: 'p1', by: 'alice', at: 6 });
     const late = new PollBoard();
     late.apply({ v: 1, t: 'open', poll: poll() });
-    late.apply({ v: 1, t: 'close', id: 'p1', by: 'alice' });
-    expect(late.apply({ v: 1, t: 'vote', id: 'p1', by: 'bob', choice: [1], at: 5 })).toBe(false);
-    expect(late.apply(author.syncFor('alice'))).toBe(true);
+    late.apply({ v: 1, t: 'close', id: 'p1', by: 'alice', at: 6 });
+    expect(late.apply(author.syncFor('alice'))).toBe(false);
+    expect(late.lookup('p1')?.votes.size).toBe(0);
+    expect(late.apply({ v: 1, t: 'vote', id: 'p1', by: 'bob', choice: [1], at: 5 })).toBe(true);
     expect(late.lookup('p1')?.votes.get('bob')).toEqual({ choice: [1], at: 5 });
   });
 });

@@ -1,5 +1,6 @@
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { asMap, finiteNumber, nonEmptyString, randomHex } from './record-fields';
+import { cleanRoomName } from './room-names';
 
 export interface MeetingPollFields {
   readonly id: string;
@@ -49,7 +50,7 @@ export class MeetingPoll implements MeetingPollFields {
       opts: opts as string[],
       multi: m.multi,
       by,
-      byName: typeof m.byName === 'string' ? m.byName : '',
+      byName: typeof m.byName === 'string' ? cleanRoomName(m.byName) : '',
       at: Math.trunc(at),
     });
   }
@@ -84,7 +85,16 @@ interface MutableEntry {
   readonly poll: MeetingPoll;
   readonly votes: Map<string, PollVote>;
   closed: boolean;
+  /**
+   * When the author closed it, as the close said; none when a catch-up closed it. A voter's first
+   * vote from before then may still arrive after the close (it overtook the vote, or a voter re-sends
+   * their votes to a newcomer) and is taken; nothing cast later is.
+   */
+  closedAt: number | undefined;
 }
+
+/** Votes held for polls not on the board yet (a voter's re-send can overtake the author's). */
+const MAX_WAITING_VOTES = 500;
 
 /** A new poll id: 12 secure random bytes as 24 hex digits. */
 export function newPollId(random: RandomBytesSource = secureRandomBytes): string {
@@ -97,6 +107,7 @@ export function newPollId(random: RandomBytesSource = secureRandomBytes): string
  */
 export class PollBoard {
   private readonly byId = new Map<string, MutableEntry>();
+  private readonly waitingVotes: { id: string; by: string; choice: unknown; at: unknown }[] = [];
 
   /** Newest first. */
   get entries(): readonly PollEntry[] {
@@ -111,12 +122,64 @@ export class PollBoard {
   open(value: unknown): boolean {
     const poll = MeetingPoll.fromJson(value);
     if (poll === undefined || this.byId.has(poll.id)) return false;
-    this.byId.set(poll.id, { poll, votes: new Map(), closed: false });
+    this.byId.set(poll.id, { poll, votes: new Map(), closed: false, closedAt: undefined });
+    for (let i = 0; i < this.waitingVotes.length; ) {
+      const w = this.waitingVotes[i]!;
+      if (w.id !== poll.id) {
+        i += 1;
+        continue;
+      }
+      this.waitingVotes.splice(i, 1);
+      this.applyVote(w.id, w.by, w.choice, w.at, false);
+    }
     return true;
   }
 
+  /**
+   * One voter's own vote. A vote for a poll this board does not hold yet waits for it (a bounded
+   * number of them), since a voter's re-send for a newcomer can arrive before the author's.
+   */
   vote(id: unknown, voter: unknown, choice: unknown, at: unknown): boolean {
+    if (typeof id === 'string' && id !== '' && id.length <= 64 && !this.byId.has(id)) {
+      const by = nonEmptyString(voter);
+      if (by === undefined) return false;
+      this.waitingVotes.push({ id, by, choice, at });
+      if (this.waitingVotes.length > MAX_WAITING_VOTES) this.waitingVotes.shift();
+      return false;
+    }
     return this.applyVote(id, voter, choice, at, false);
+  }
+
+  /**
+   * What puts the board back as it was before one of the user's own records, for when sending it
+   * failed: the poll it opened goes, the voter's earlier vote comes back, the poll opens again.
+   * Only what that record changed is undone; records from others that came meanwhile stay.
+   */
+  undoFor(record: unknown): () => void {
+    const m = asMap(record);
+    if (m?.t === 'open') {
+      const id = asMap(m.poll)?.id;
+      const existed = typeof id === 'string' && this.byId.has(id);
+      return () => {
+        if (!existed && typeof id === 'string') this.byId.delete(id);
+      };
+    }
+    const entry = typeof m?.id === 'string' ? this.byId.get(m.id) : undefined;
+    if (entry === undefined) return () => undefined;
+    if (m?.t === 'vote') {
+      const voter = nonEmptyString(m.by);
+      const earlier = voter === undefined ? undefined : entry.votes.get(voter);
+      return () => {
+        if (voter === undefined) return;
+        if (earlier === undefined) entry.votes.delete(voter);
+        else entry.votes.set(voter, earlier);
+      };
+    }
+    const { closed, closedAt } = entry;
+    return () => {
+      entry.closed = closed;
+      entry.closedAt = closedAt;
+    };
   }
 
   /**
@@ -125,9 +188,16 @@ export class PollBoard {
    */
   private applyVote(id: unknown, voter: unknown, choice: unknown, at: unknown, evenClosed: boolean): boolean {
     const entry = typeof id === 'string' ? this.byId.get(id) : undefined;
-    if (entry === undefined || (entry.closed && !evenClosed)) return false;
+    if (entry === undefined) return false;
     const by = nonEmptyString(voter);
     const time = finiteNumber(at);
+    // A closed poll still takes a vote cast before its close; after a catch-up's close (no time
+    // known) only a voter's first.
+    const late =
+      by !== undefined &&
+      time !== undefined &&
+      (entry.closedAt === undefined ? !entry.votes.has(by) : time <= entry.closedAt);
+    if (entry.closed && !evenClosed && !late) return false;
     if (by === undefined || time === undefined || !Array.isArray(choice) || choice.length === 0) return false;
     const count = entry.poll.opts.length;
     const picked = new Set<number>();
@@ -143,16 +213,23 @@ export class PollBoard {
     return true;
   }
 
-  close(id: unknown, by: unknown): boolean {
+  /**
+   * The author closes a poll, at the time the close names (a close without one takes no late votes);
+   * a catch-up's close (`at` none from a sync) knows no time and takes each voter's first vote.
+   */
+  close(id: unknown, by: unknown, at?: unknown, fromSync = false): boolean {
     const entry = typeof id === 'string' ? this.byId.get(id) : undefined;
     if (entry === undefined || entry.closed || by !== entry.poll.by) return false;
     entry.closed = true;
+    entry.closedAt = fromSync ? undefined : (finiteNumber(at) ?? Number.NEGATIVE_INFINITY);
     return true;
   }
 
   /**
    * A late joiner's catch-up from one author: only that author's polls are opened or closed by it,
-   * so a sync cannot plant polls in another person's name; their votes are taken whole.
+   * so a sync cannot plant polls in another person's name. Of the votes it lists only the author's
+   * own is taken: everyone else's vote counts only as their own record, which each voter sends
+   * again to newcomers.
    */
   sync(record: unknown): boolean {
     const m = asMap(record);
@@ -169,11 +246,11 @@ export class PollBoard {
       if (Array.isArray(item.votes)) {
         for (const v of item.votes) {
           const vote = asMap(v);
-          if (vote !== undefined && this.applyVote(poll.id, vote.by, vote.choice, vote.at, true))
-            changed = true;
+          if (vote === undefined || vote.by !== author) continue;
+          if (this.applyVote(poll.id, vote.by, vote.choice, vote.at, true)) changed = true;
         }
       }
-      if (item.closed === true && this.close(poll.id, author)) changed = true;
+      if (item.closed === true && this.close(poll.id, author, undefined, true)) changed = true;
     }
     return changed;
   }
@@ -188,12 +265,23 @@ export class PollBoard {
       case 'vote':
         return this.vote(m.id, m.by, m.choice, m.at);
       case 'close':
-        return this.close(m.id, m.by);
+        return this.close(m.id, m.by, m.at);
       case 'sync':
         return this.sync(m);
       default:
         return false;
     }
+  }
+
+  /** The user's own votes on other people's polls, as the "vote" records a newcomer takes. */
+  votesOf(identity: string): Record<string, unknown>[] {
+    const out: Record<string, unknown>[] = [];
+    for (const e of this.byId.values()) {
+      const vote = e.votes.get(identity);
+      if (vote === undefined || e.poll.by === identity) continue;
+      out.push({ v: 1, t: 'vote', id: e.poll.id, choice: [...vote.choice], by: identity, at: vote.at });
+    }
+    return out;
   }
 
   /** What this identity re-announces to newcomers: its own polls with every vote on them. */

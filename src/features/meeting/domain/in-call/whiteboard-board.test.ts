@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { newStrokeId, strokePoints, WhiteboardBoard, WhiteboardStroke } from './whiteboard-board';
+import {
+  MAX_BOARD_STROKES,
+  MAX_STROKES_PER_AUTHOR,
+  newStrokeId,
+  strokePoints,
+  WhiteboardBoard,
+  WhiteboardStroke,
+} from './whiteboard-board';
 
 const stroke = (fields: Record<string, unknown> = {}) => ({
   id: 's1',
@@ -229,5 +236,93 @@ describe('WhiteboardBoard', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('a board of many strokes', () => {
+  /** Strokes by a few authors, in a shuffled time order; ids and times are distinct. */
+  const flood = (count: number, authors = 4) =>
+    Array.from({ length: count }, (_, i) => {
+      const at = 1_000 + ((i * 7_919) % count);
+      return rec('stroke', { s: stroke({ id: `s${at}`, by: `p${i % authors}`, at }) });
+    });
+  const order = (board: WhiteboardBoard) => board.visibleStrokes.map((s) => `${s.at}/${s.id}`);
+
+  it('keeps its order as strokes come and go, the same as sorting would', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ at: fc.integer({ min: 1, max: 50 }), id: fc.nat(30), erase: fc.boolean() }), {
+          maxLength: 60,
+        }),
+        (steps) => {
+          const board = new WhiteboardBoard();
+          const kept = new Map<string, { at: number; id: string }>();
+          const gone = new Set<string>();
+          for (const step of steps) {
+            const id = `s${step.id}`;
+            if (step.erase) {
+              if (board.apply(rec('erase', { id, by: 'alice' }))) kept.delete(id);
+              gone.add(id);
+            } else if (board.apply(rec('stroke', { s: stroke({ id, at: step.at }) }))) {
+              kept.set(id, { at: step.at, id });
+            }
+          }
+          const sorted = [...kept.values()]
+            .sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+            .map((s) => `${s.at}/${s.id}`);
+          expect(order(board)).toEqual(sorted);
+          expect(board.strokes.map((s) => `${s.at}/${s.id}`)).toEqual(sorted);
+        },
+      ),
+    );
+  });
+
+  it('holds at most its bounds, dropping the same oldest strokes in any order of arrival', () => {
+    const records = flood(MAX_BOARD_STROKES + 300, 8);
+    const a = new WhiteboardBoard();
+    for (const r of records) a.apply(r);
+    const b = new WhiteboardBoard();
+    for (const r of [...records].reverse()) b.apply(r);
+    expect(a.length).toBe(MAX_BOARD_STROKES);
+    expect(order(a)).toEqual(order(b));
+    expect(order(a)[0]).toBe('1300/s1300');
+    // one author alone cannot hold more than their share
+    const one = new WhiteboardBoard();
+    for (const r of flood(MAX_STROKES_PER_AUTHOR + 50, 1)) one.apply(r);
+    expect(one.length).toBe(MAX_STROKES_PER_AUTHOR);
+    // a clear takes the run it covers
+    expect(one.apply(rec('clear', { by: 'p0', at: 1_100 }))).toBe(true);
+    expect(one.visibleStrokes.every((s) => s.at > 1_100)).toBe(true);
+    expect(one.length).toBe(MAX_STROKES_PER_AUTHOR + 50 - 101);
+  });
+
+  it('benchmark: applying 8n strokes costs about 8 times n, not 64 (the ratio is printed)', () => {
+    const n = 600;
+    /** The best of a few runs: each stroke applied and the board read, as the page reads it. */
+    const cost = (count: number) => {
+      const records = flood(count);
+      let best = Number.POSITIVE_INFINITY;
+      for (let run = 0; run < 5; run++) {
+        const board = new WhiteboardBoard();
+        const started = performance.now();
+        let seen = 0;
+        for (const r of records) {
+          board.apply(r);
+          seen += board.visibleStrokes.length;
+        }
+        best = Math.min(best, performance.now() - started);
+        expect(seen).toBe((count * (count + 1)) / 2);
+      }
+      return best;
+    };
+    cost(n); // warm up
+    const small = cost(n);
+    const large = cost(8 * n);
+    const ratio = large / small;
+    process.stdout.write(
+      `whiteboard order: ${n} strokes ${small.toFixed(2)} ms, ${8 * n} strokes ${large.toFixed(2)} ms, ratio ${ratio.toFixed(1)}\n`,
+    );
+    // Linear is 8; sorting the board on every change was near 64. Room for a busy machine.
+    expect(ratio).toBeLessThan(30);
   });
 });

@@ -7,6 +7,27 @@ const MAX_POINT_NUMBERS = 800;
 const MAX_COORDINATE = 10_000;
 /** Erasures kept for strokes not yet seen; beyond this the oldest is forgotten. */
 const MAX_EARLY_ERASES = 1_000;
+/** The most strokes a board holds; past it the oldest go (by time, then id: every copy drops the same). */
+export const MAX_BOARD_STROKES = 5_000;
+/** The most strokes of one author a board holds; past it that author's oldest go. */
+export const MAX_STROKES_PER_AUTHOR = 1_500;
+
+/** The board's order: by time, then by id. */
+function strokeOrder(a: WhiteboardStroke, b: WhiteboardStroke): number {
+  return a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+/** Where a stroke belongs in an ordered list: the first place whose stroke does not come before it. */
+function placeOf(list: readonly WhiteboardStroke[], stroke: WhiteboardStroke): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (strokeOrder(list[mid]!, stroke) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
 
 export interface WhiteboardStrokeFields {
   readonly id: string;
@@ -143,6 +164,14 @@ function laterWins(
  */
 export class WhiteboardBoard {
   private readonly byId = new Map<string, WhiteboardStroke>();
+  /**
+   * The strokes of each orientation in the board's order, kept in order as strokes come and go
+   * (a change costs a search and a move, never a sort of the whole board).
+   */
+  private readonly landscapeStrokes: WhiteboardStroke[] = [];
+  private readonly portraitStrokes: WhiteboardStroke[] = [];
+  private readonly perAuthor = new Map<string, number>();
+  private changes = 0;
   private readonly erased = new Set<string>();
   /** Erasures that came before their stroke (id → author): the stroke is dropped when it comes. */
   private readonly erasedEarly = new Map<string, string>();
@@ -159,18 +188,23 @@ export class WhiteboardBoard {
     return this.clearedAt;
   }
 
+  /** Grows with every change of the board. */
+  get revision(): number {
+    return this.changes;
+  }
+
   /** All strokes by time, then by id. */
   get strokes(): readonly WhiteboardStroke[] {
-    return [...this.byId.values()].sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return [...this.landscapeStrokes, ...this.portraitStrokes].sort(strokeOrder);
   }
 
   get portrait(): boolean {
     return (this.latest ?? this.claimed)?.portrait ?? false;
   }
 
+  /** The strokes of the board's orientation, in order: the board's own list, which changes with it. */
   get visibleStrokes(): readonly WhiteboardStroke[] {
-    const portrait = this.portrait;
-    return this.strokes.filter((s) => s.portrait === portrait);
+    return this.portrait ? this.portraitStrokes : this.landscapeStrokes;
   }
 
   /** The author of the winning claim, who owns the board. */
@@ -183,6 +217,12 @@ export class WhiteboardBoard {
   }
 
   apply(record: unknown): boolean {
+    const changed = this.applyRecord(record);
+    if (changed) this.changes += 1;
+    return changed;
+  }
+
+  private applyRecord(record: unknown): boolean {
     const m = asMap(record);
     if (m === undefined || m.v !== 1) return false;
     switch (m.t) {
@@ -228,8 +268,47 @@ export class WhiteboardBoard {
       return false;
     }
     if (stroke.at <= this.clearedAt) return false;
+    this.insert(stroke);
+    // Past a bound the oldest go, so a flood of strokes cannot grow the board without end.
+    if ((this.perAuthor.get(stroke.by) ?? 0) > MAX_STROKES_PER_AUTHOR) this.dropOldestOf(stroke.by);
+    if (this.byId.size > MAX_BOARD_STROKES) this.dropOldest();
+    return this.byId.has(stroke.id);
+  }
+
+  private listOf(stroke: WhiteboardStroke): WhiteboardStroke[] {
+    return stroke.portrait ? this.portraitStrokes : this.landscapeStrokes;
+  }
+
+  private insert(stroke: WhiteboardStroke): void {
+    const list = this.listOf(stroke);
+    list.splice(placeOf(list, stroke), 0, stroke);
     this.byId.set(stroke.id, stroke);
-    return true;
+    this.perAuthor.set(stroke.by, (this.perAuthor.get(stroke.by) ?? 0) + 1);
+  }
+
+  private remove(stroke: WhiteboardStroke): void {
+    const list = this.listOf(stroke);
+    const at = placeOf(list, stroke);
+    if (list[at] === stroke) list.splice(at, 1);
+    this.byId.delete(stroke.id);
+    const left = (this.perAuthor.get(stroke.by) ?? 1) - 1;
+    if (left > 0) this.perAuthor.set(stroke.by, left);
+    else this.perAuthor.delete(stroke.by);
+  }
+
+  /** The board's oldest stroke of either orientation goes. */
+  private dropOldest(): void {
+    const a = this.landscapeStrokes[0];
+    const b = this.portraitStrokes[0];
+    const oldest = a === undefined ? b : b === undefined ? a : strokeOrder(a, b) <= 0 ? a : b;
+    if (oldest !== undefined) this.remove(oldest);
+  }
+
+  private dropOldestOf(author: string): void {
+    const a = this.landscapeStrokes.find((s) => s.by === author);
+    const b = this.portraitStrokes.find((s) => s.by === author);
+    const oldest = a === undefined ? b : b === undefined ? a : strokeOrder(a, b) <= 0 ? a : b;
+    if (oldest !== undefined) this.remove(oldest);
   }
 
   private erase(m: JsonMap): boolean {
@@ -246,7 +325,7 @@ export class WhiteboardBoard {
       return false;
     }
     if (m.by !== stroke.by) return false;
-    this.byId.delete(stroke.id);
+    this.remove(stroke);
     this.erased.add(stroke.id);
     return true;
   }
@@ -255,7 +334,17 @@ export class WhiteboardBoard {
     const time = wholeNumber(at);
     if (nonEmptyString(by) === undefined || time === undefined || time <= this.clearedAt) return false;
     this.clearedAt = time;
-    for (const [id, stroke] of this.byId) if (stroke.at <= time) this.byId.delete(id);
+    // The lists are in time order: what the clear covers is a run at the start of each.
+    for (const list of [this.landscapeStrokes, this.portraitStrokes]) {
+      let end = 0;
+      while (end < list.length && list[end]!.at <= time) end += 1;
+      for (const stroke of list.splice(0, end)) {
+        this.byId.delete(stroke.id);
+        const left = (this.perAuthor.get(stroke.by) ?? 1) - 1;
+        if (left > 0) this.perAuthor.set(stroke.by, left);
+        else this.perAuthor.delete(stroke.by);
+      }
+    }
     return true;
   }
 

@@ -122,6 +122,18 @@ describe('the breakout banner', () => {
     ['sent', async () => true, 'sent'],
     ['not delivered', async () => false, 'notDelivered'],
     ['failed', async (): Promise<boolean> => Promise.reject(new Error('x')), 'failed'],
+    [
+      'refused: the requests already held are as many as the service takes',
+      async (): Promise<boolean> =>
+        Promise.reject(new KolviApiException('kolviServerRaw|full', { status: 409 })),
+      'tooMany',
+    ],
+    [
+      'another refusal',
+      async (): Promise<boolean> =>
+        Promise.reject(new KolviApiException('kolviServerRaw|no', { status: 403 })),
+      'failed',
+    ],
   ];
   it.each(answers)('asking for help: %s', async (_, ask, kind) => {
     const b = bannerOf(async () => 0, ask);

@@ -1,4 +1,5 @@
 import type { LifecyclePort } from '../../../../platform/lifecycle';
+import { KolviApiException } from '../../data/kolvi-api-exception';
 import type { PullGuard } from '../../domain/pull-guard';
 import type { PushEventSource } from '../../domain/push-events';
 import type { BreakoutContext } from './breakout-room-route';
@@ -13,6 +14,8 @@ export interface BannerTimers {
 export type HelpOutcome =
   | { readonly kind: 'sent' }
   | { readonly kind: 'notDelivered' }
+  /** The meeting service holds as many of this participant's requests as it takes. */
+  | { readonly kind: 'tooMany' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
 export interface BreakoutBannerDeps {
@@ -141,6 +144,7 @@ export class BreakoutBannerModel {
     try {
       return (await this.deps.askHelp()) ? { kind: 'sent' } : { kind: 'notDelivered' };
     } catch (error) {
+      if (error instanceof KolviApiException && error.status === 409) return { kind: 'tooMany' };
       return { kind: 'failed', error };
     }
   };

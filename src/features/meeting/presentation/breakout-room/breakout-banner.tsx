@@ -42,9 +42,11 @@ export function BreakoutBanner(props: BreakoutBannerProps) {
     const message =
       outcome.kind === 'sent'
         ? l10n.breakoutHelpRequestedToast
-        : outcome.kind === 'notDelivered'
-          ? l10n.commonActionFailed
-          : l10n.commonFailedWith(meetingErrorText(l10n, outcome.error));
+        : outcome.kind === 'tooMany'
+          ? l10n.breakoutHelpTooManyToast
+          : outcome.kind === 'notDelivered'
+            ? l10n.commonActionFailed
+            : l10n.commonFailedWith(meetingErrorText(l10n, outcome.error));
     showMlSnackBar(kit, { message, semanticsId: 'breakout_help_result' });
   };
   const button = {

@@ -5,7 +5,7 @@ import type { ChatArrival, MeetingChatFeed } from '../../data/room-data/meeting-
 import type { MeetingPalette } from '../in-call/meeting-palette';
 import { liveKitRoomSessionProvider } from '../providers/room-session-providers';
 import { chatDanmakuEnabledProvider } from './chat-danmaku-switch';
-import { chatAuthorMark, chatBodyText, chatSenderName, previewLine } from './chat-format';
+import { chatAuthorMark, chatBodyText, chatSenderName, previewLine, reservedChatNames } from './chat-format';
 import { chatMarksOf } from './chat-marks';
 import { danmakuKeepOuts } from './danmaku-keep-out';
 import { DANMAKU_GAP, DANMAKU_LEFT, DANMAKU_ROW, type KeepOutArea, layoutDanmaku } from './danmaku-layout';
@@ -130,10 +130,10 @@ export function ChatDanmakuOverlay({
     >
       {items.map((item, i) => {
         const m = item.arrival.message;
-        const name = chatSenderName(l10n, m.name);
+        const name = chatSenderName(l10n, m.name, m.system);
         const prefix = l10n.chatSenderPrefix(name);
         const preview = previewLine(chatBodyText(l10n, m));
-        const mark = chatAuthorMark(m.author, m.name, marks);
+        const mark = chatAuthorMark(m.author, m.name, marks, reservedChatNames(l10n));
         const spoken = [
           name,
           mark.role === 'host'

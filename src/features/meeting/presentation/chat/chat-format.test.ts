@@ -24,8 +24,27 @@ describe('chat author marks', () => {
     ['a guest claiming a role under its own name', GUEST, 'Bo (host)', undefined, undefined],
     ['a guest whose name only starts like the host', GUEST, 'Adam', undefined, undefined],
     ['a sender the media server did not stamp', '', 'Ada', undefined, undefined],
+    ['a guest with a zero-width space', GUEST, 'A\u200bda (host)', undefined, '0x333…3333'],
+    ['a guest with a soft hyphen', GUEST, 'A\u00adda', undefined, '0x333…3333'],
+    ['a guest with a Cyrillic A', GUEST, '\u0410da', undefined, '0x333…3333'],
+    ['a guest with a word joiner', GUEST, 'Ada\u2060', undefined, '0x333…3333'],
+    ['a guest with the host word first', GUEST, '(host) Ada', undefined, '0x333…3333'],
+    ['a guest with "Host:" first', GUEST, 'Host: Ada', undefined, '0x333…3333'],
+    ['a guest with a right-to-left override', GUEST, '\u202eadA', undefined, '0x333…3333'],
+    ['a guest with a full stop', GUEST, 'Ada.', undefined, '0x333…3333'],
+    ['a guest named only "Host"', GUEST, 'Host', undefined, '0x333…3333'],
+    ['a guest named only "主持人"', GUEST, '主持人', undefined, '0x333…3333'],
+    ['a guest named as the app’s system lines', GUEST, 'System', undefined, '0x333…3333'],
+    [
+      'a guest whose name held the system lines’ zero character',
+      GUEST,
+      '\u0000system',
+      undefined,
+      '0x333…3333',
+    ],
+    ['the host calling itself "Host: Ada"', HOST, 'Host: Ada', 'host', undefined],
   ] as const)('%s: role %j, address %j', (_label, author, name, role, address) => {
-    expect(chatAuthorMark(author, name, roles)).toEqual({ role, address });
+    expect(chatAuthorMark(author, name, roles, ['System', 'Participant'])).toEqual({ role, address });
   });
 
   it('gives no address while the room names no host', () => {

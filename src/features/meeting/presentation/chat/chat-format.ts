@@ -2,17 +2,19 @@ import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { shortAccountAddress } from '../../../../shared/utils/wallet-format';
 import { PARTICIPANT_MARKER_NAME, SYSTEM_LINE_NAME } from '../../data/room-data/room-chat';
 import type { MeetingMessage } from '../../domain/in-call/chat-book';
+import { onlyHostWords, readsAs } from '../../domain/in-call/room-names';
 import { inCallNoticeText } from '../meeting-error-text';
 
 /** The name a chat author shows: the system and nameless participants get the catalogue's words. */
-export function chatSenderName(l10n: AppLocalizations, name: string): string {
-  if (name === SYSTEM_LINE_NAME) return l10n.chatSystemSender;
+export function chatSenderName(l10n: AppLocalizations, name: string, system = false): string {
+  if (system && name === SYSTEM_LINE_NAME) return l10n.chatSystemSender;
   if (name === PARTICIPANT_MARKER_NAME) return l10n.callParticipantRole;
   return name;
 }
 
+/** Only a line the session made itself is a system line, never one that came from the room. */
 export function isSystemLine(message: MeetingMessage): boolean {
-  return message.name === SYSTEM_LINE_NAME;
+  return message.system;
 }
 
 /** The text a bubble shows: a system line's key in the user's language, else the text itself. */
@@ -123,26 +125,32 @@ export interface ChatAuthorMark {
   readonly address: string | undefined;
 }
 
-/** A name as a reader takes it in: without a trailing bracketed note, spacing and case. */
-function nameAsRead(name: string): string {
-  return name
-    .normalize('NFKC')
-    .replace(/\s*[([{【〔（［｛][^)\]}】〕）］｝]*[)\]}】〕）］｝]\s*$/u, '')
-    .replace(/\s+/gu, ' ')
-    .trim()
-    .toLowerCase();
-}
-
 /**
  * The mark of a chat author: the role comes from the room's roles for the sender the media server
- * stamped (the author), never from the name it wrote. A name that reads as the host's, from
- * anyone but the host, carries the author's short address so it cannot pass for the host.
+ * stamped (the author), never from the name it wrote. A name that reads as the host's (or is made
+ * of nothing but the host words), or as one of the names the app itself gives lines (`reserved`,
+ * such as the system's), from anyone but the host, carries the author's short address, so that
+ * only a bubble with the host's role mark reads as the host's.
  */
-export function chatAuthorMark(author: string, name: string, roles: ChatAuthorRoles): ChatAuthorMark {
+export function chatAuthorMark(
+  author: string,
+  name: string,
+  roles: ChatAuthorRoles,
+  reserved: readonly string[] = [],
+): ChatAuthorMark {
   const id = author.trim();
   if (id === '') return { role: undefined, address: undefined };
   const role = roles.roleOf(id);
-  const host = roles.hostName === undefined ? '' : nameAsRead(roles.hostName);
-  const imitates = role !== 'host' && host !== '' && nameAsRead(name) === host;
+  const host = roles.hostName ?? '';
+  const imitates =
+    role !== 'host' &&
+    ((host !== '' && readsAs(name, host)) ||
+      onlyHostWords(name) ||
+      reserved.some((word) => readsAs(name, word)));
   return { role, address: imitates ? shortAccountAddress(id) : undefined };
+}
+
+/** The names the app gives its own lines and nameless people, which nobody else's name may pass for. */
+export function reservedChatNames(l10n: AppLocalizations): readonly string[] {
+  return [l10n.chatSystemSender, l10n.callParticipantRole];
 }

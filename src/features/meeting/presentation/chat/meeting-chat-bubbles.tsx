@@ -23,6 +23,7 @@ import {
   chatAvatarInitials,
   chatBodyText,
   chatSenderName,
+  reservedChatNames,
 } from './chat-format';
 import { ChatImageThumb } from './chat-image-views';
 
@@ -60,7 +61,7 @@ export function AuthorMarks({
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
 }) {
-  const mark = chatAuthorMark(author, name, useContext(ChatAuthorRolesContext));
+  const mark = chatAuthorMark(author, name, useContext(ChatAuthorRolesContext), reservedChatNames(l10n));
   return (
     <>
       <RoleChip role={mark.role} l10n={l10n} palette={palette} testId="meeting_chat_role" />
@@ -286,7 +287,7 @@ function OtherBubble({
   readonly l10n: AppLocalizations;
   readonly actions: BubbleActions;
 }) {
-  const name = chatSenderName(l10n, message.name);
+  const name = chatSenderName(l10n, message.name, message.system);
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginBottom: 24 }}>
       <ChatAvatar initials={chatAvatarInitials(name)} palette={palette} />
@@ -452,7 +453,7 @@ function RetractedNote({
   readonly l10n: AppLocalizations;
   readonly reedit: (text: string) => void;
 }) {
-  const name = chatSenderName(l10n, message.name);
+  const name = chatSenderName(l10n, message.name, message.system);
   const deleted = message.state === MeetingMessageState.deleted;
   const text = deleted
     ? l10n.chatHostDeletedFrom(name)

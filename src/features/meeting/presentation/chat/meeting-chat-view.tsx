@@ -443,7 +443,7 @@ export function MeetingChatView({
                   whiteSpace: 'nowrap',
                 }}
               >
-                {l10n.chatReplyingTo(chatSenderName(l10n, target.name))}
+                {l10n.chatReplyingTo(chatSenderName(l10n, target.name, target.system))}
               </div>
               <div
                 style={{

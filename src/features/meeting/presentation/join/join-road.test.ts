@@ -200,6 +200,13 @@ describe('the join road', () => {
     expect(h.page.joining).toBe(false);
   });
 
+  it('sends and keeps a pasted nickname without the invisible characters in it', async () => {
+    const h = harness({ doc: sealedDoc({}, '482913'), secret, nickname: ' A\u200bnn\u2060\u202e ' });
+    await runJoin(h.page, h.deps);
+    expect(requestOf(h.page.pushes[0]!.state).displayName).toBe('Ann');
+    expect(h.calls).toContain(`nickname ${me} Ann`);
+  });
+
   it('sends the host of the same meeting straight to the device check', async () => {
     const h = harness({
       doc: sealedDoc({ host: ` ${me.toUpperCase().replace('0X', '0x')} ` }, '482913'),

@@ -4,6 +4,7 @@ import { MeetingConnectionRequest, MeetingSandboxScenario } from '../../data/mee
 import { meetingConnectionRequestToRecord } from '../../data/meeting-connection-route';
 import { openMeetingSealedPart } from '../../data/records/meeting-record';
 import type { MeetingDetail } from '../../data/rudo-meetings';
+import { cleanRoomName } from '../../domain/in-call/room-names';
 import { Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { JoinKeyAccess } from '../../domain/meeting-deep-link';
 import {
@@ -255,7 +256,7 @@ function resolvedLine(meeting: Meeting): string {
 
 /** The request the join page hands along the entry road. */
 export function joinConnectionRequest(page: JoinPagePort, meeting: Meeting): MeetingConnectionRequest {
-  const name = page.nicknameText.trim();
+  const name = cleanRoomName(page.nicknameText);
   const passcode = meeting.password.trim();
   return new MeetingConnectionRequest({
     meeting,
@@ -289,7 +290,7 @@ export async function routeResolvedMeeting(
     return;
   }
   deps.log(resolvedLine(meeting));
-  void deps.saveNickname(address, page.nicknameText.trim()).catch(() => undefined);
+  void deps.saveNickname(address, cleanRoomName(page.nicknameText)).catch(() => undefined);
   deps.persistSpeakerChoice(page.speakerOn);
   const request = joinConnectionRequest(page, meeting);
   if (!page.isShown) return;
@@ -332,7 +333,7 @@ export function tryDemoJoin(page: JoinPagePort, deps: JoinRoadDeps, typed: strin
     rotationMode: 'merge',
   });
   deps.persistSpeakerChoice(page.speakerOn);
-  const name = page.nicknameText.trim();
+  const name = cleanRoomName(page.nicknameText);
   const request = new MeetingConnectionRequest({
     meeting,
     joinMuted: !page.micOn,

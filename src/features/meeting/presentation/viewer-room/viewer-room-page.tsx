@@ -74,6 +74,7 @@ export function viewerPhaseText(l10n: AppLocalizations, controller: ViewerRoomCo
         : l10n.viewerReconnectingAttempt(controller.attempt);
     case ViewerRoomPhase.failed: {
       const reason = controller.reason === 'ended' ? 'http-410' : controller.reason;
+      if (reason === 'plain-refused') return l10n.viewerPlainRefusedError(viewerErrorCode(reason));
       return controller.isTerminal
         ? l10n.viewerSeatsClosedError(viewerErrorCode(reason))
         : l10n.viewerJoinFailedError(viewerErrorCode(reason));

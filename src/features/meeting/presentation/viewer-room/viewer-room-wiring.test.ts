@@ -12,6 +12,7 @@ describe('viewing failures as the user sees them', () => {
     ['connect', 'E-VIEW-02'],
     ['no-candidates', 'E-VIEW-02'],
     ['full', 'E-VIEW-03'],
+    ['plain-refused', 'E-VIEW-05'],
     ['http-403', 'E-VIEW-04'],
     ['http-404', 'E-VIEW-04'],
     ['http-410', 'E-VIEW-04'],
@@ -33,6 +34,11 @@ describe('viewing failures as the user sees them', () => {
     ['reconnecting, attempt 3', { phase: 'reconnecting', attempt: 3 }, 'attempt 3'],
     ['ended for good', { phase: 'failed', reason: 'ended', isTerminal: true }, 'E-VIEW-04'],
     ['refused for good', { phase: 'failed', reason: 'http-403', isTerminal: true }, 'host closed'],
+    [
+      'a plain grant for an encrypted link',
+      { phase: 'failed', reason: 'plain-refused', isTerminal: false },
+      'the server offered to show the meeting unencrypted, so it was not opened (E-VIEW-05)',
+    ],
     [
       'a server fault, retryable',
       { phase: 'failed', reason: 'http-500', isTerminal: false },

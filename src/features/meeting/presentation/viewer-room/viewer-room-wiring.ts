@@ -31,6 +31,8 @@ export function viewerErrorCode(reason: string): string {
       return 'E-VIEW-02';
     case 'full':
       return 'E-VIEW-03';
+    case 'plain-refused':
+      return 'E-VIEW-05';
     case 'http-403':
     case 'http-404':
     case 'http-410':

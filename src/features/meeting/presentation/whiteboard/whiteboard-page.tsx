@@ -96,6 +96,8 @@ export function WhiteboardPage() {
   const portrait = session.whiteboardPortrait;
   const canEdit = connected && session.canEditWhiteboard;
   const strokes = session.whiteboard.visibleStrokes;
+  // The board's own list changes in place: its revision tells the committed layer to repaint.
+  const boardRevision = session.whiteboard.revision;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the area is another element in each layout
   useEffect(() => {
@@ -161,7 +163,7 @@ export function WhiteboardPage() {
       canvas.width = pw;
       canvas.height = ph;
     }
-    const boardKey = `${portrait}|${backgroundVersion.current}|${strokes.length}|${strokes[0]?.id ?? ''}|${strokes.at(-1)?.id ?? ''}`;
+    const boardKey = `${portrait}|${backgroundVersion.current}|${boardRevision}|${strokes.length}`;
     // The picture is read now, not at render: a background dropped since then is already freed.
     layers.paint(
       canvas,

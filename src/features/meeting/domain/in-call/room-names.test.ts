@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { cleanRoomName, MAX_ROOM_NAME, nameSkeleton, onlyHostWords, readsAs } from './room-names';
+
+describe('the name rule for every name received in a room', () => {
+  it.each([
+    ['a zero-width space inside', 'A\u200bda (host)', 'Ada (host)'],
+    ['a soft hyphen', 'A\u00adda', 'Ada'],
+    ['a word joiner at the end', 'Ada\u2060', 'Ada'],
+    ['a right-to-left override', '\u202eadA', 'adA'],
+    ['isolates and marks of direction', '\u2067Ada\u2069\u200f', 'Ada'],
+    ['the zero character of the app’s own lines', '\u0000system', 'system'],
+    ['other control characters', 'Ada\u0007\u001b[31m', 'Ada[31m'],
+    ['line breaks and tabs become spaces', ' Ada\nLovelace\t\u2028x ', 'Ada Lovelace x'],
+    ['wide spaces become one space', 'Ada\u3000\u00a0 Lovelace', 'Ada Lovelace'],
+    ['a name of fillers only', '\u3164\u115f\u2800', ''],
+    ['blank', '   ', ''],
+    ['an emoji family keeps its joiners', '👨\u200d👩\u200d👧 Ada', '👨\u200d👩\u200d👧 Ada'],
+    ['an emoji keeps its variation selector', 'Ada ❤\ufe0f', 'Ada ❤\ufe0f'],
+    ['a joiner between letters does not stay', 'A\u200dda', 'Ada'],
+    ['a non-joiner inside a Persian name stays', 'نیلو\u200cفر', 'نیلو\u200cفر'],
+    ['a joiner inside a Devanagari word stays', 'क्\u200dष', 'क्\u200dष'],
+    ['a joiner at the end of a word does not', 'क्\u200d', 'क्'],
+    ['a non-joiner between Latin letters does not', 'A\u200cda', 'Ada'],
+    ['decomposed accents are composed', 'Jose\u0301', 'José'],
+    ['a number is text', 42, '42'],
+    ['an object is no name', { name: 'Ada' }, ''],
+    ['none', undefined, ''],
+  ] as const)('%s: %j → %j', (_label, raw, clean) => {
+    expect(cleanRoomName(raw)).toBe(clean);
+  });
+
+  it('caps a name at its first characters, never half of one', () => {
+    expect(cleanRoomName('x'.repeat(100_000))).toBe('x'.repeat(MAX_ROOM_NAME));
+    const faces = cleanRoomName('😀'.repeat(MAX_ROOM_NAME + 6));
+    expect([...faces]).toHaveLength(MAX_ROOM_NAME);
+    expect(faces).toBe('😀'.repeat(MAX_ROOM_NAME));
+    expect(cleanRoomName('Ada Lovelace', 4)).toBe('Ada');
+    // invisible padding does not count against the cap
+    expect(cleanRoomName(`${'\u200b'.repeat(500)}Ada`)).toBe('Ada');
+  });
+});
+
+describe('names that read as another', () => {
+  it.each([
+    ['Ada', 'Ada', true],
+    ['A\u200bda (host)', 'Ada', true],
+    ['Аda', 'Ada', true], // a Cyrillic capital A
+    ['Αdа', 'Ada', true], // Greek capital alpha, Cyrillic small a
+    ['(host) Ada', 'Ada', true],
+    ['Host: Ada', 'Ada', true],
+    ['Ada (co-host)', 'Ada', true],
+    ['ÁDA!', 'Ada', true],
+    ['Ada.', 'Ada', true],
+    ['AIice', 'Alice', true],
+    ['Ada（主持人）', 'Ada', true],
+    ['ホスト Ada', 'Ada', true],
+    ['호스트 Ada', 'Ada', true],
+    ['Adam', 'Ada', false],
+    ['Bo (host)', 'Ada', false],
+    ['Hostess Ada', 'Ada', false],
+    ['system', 'System', true],
+    ['Sуstem', 'System', true], // a Cyrillic small u
+    ['anything', '', false],
+  ] as const)('%j reads as %j: %s', (name, other, same) => {
+    expect(readsAs(name, other)).toBe(same);
+  });
+
+  it('knows a name made of nothing but the host words', () => {
+    expect(['Host', '(HOST)', '主持人', 'co-host', 'Moderator'].map(onlyHostWords)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(['Ada', 'Hostess', ''].map(onlyHostWords)).toEqual([false, false, false]);
+    expect(nameSkeleton('Host: Ada')).toEqual({ skeleton: 'ada', hostWords: true });
+  });
+});

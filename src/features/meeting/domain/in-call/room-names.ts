@@ -1,0 +1,184 @@
+/**
+ * Names that other people's phones put into a room (chat, polls, help requests, the roster): one
+ * rule for all of them, and a way to tell whether one name reads as another.
+ */
+
+/** The most characters (code points) of a name anyone else wrote that the room shows. */
+export const MAX_ROOM_NAME = 64;
+
+// Control characters, and characters that draw nothing (zero widths, joiners, bidirectional
+// overrides and isolates, soft hyphens, fillers, tags, variation selectors).
+const INVISIBLE = /[\p{Cc}\p{Default_Ignorable_Code_Point}\u2800\u3164\uFFA0\u115F\u1160]/u;
+const SEPARATOR = /[\p{Zl}\p{Zp}\p{Zs}\t\n\v\f\r]+/gu;
+const PICTOGRAPH = /\p{Extended_Pictographic}/u;
+const ZWJ = '\u200D';
+const VARIATION = /[\uFE0E\uFE0F]/u;
+
+const ZWNJ = '\u200C';
+/** Scripts whose words are spelled with joiners: there a joiner between two letters is part of the name. */
+const JOINING_SCRIPT =
+  /[\p{Script=Arabic}\p{Script=Syriac}\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Gurmukhi}\p{Script=Gujarati}\p{Script=Oriya}\p{Script=Tamil}\p{Script=Telugu}\p{Script=Kannada}\p{Script=Malayalam}\p{Script=Sinhala}]/u;
+
+/**
+ * Whether an invisible character at `i` draws something with its neighbours: a joiner between two
+ * pictographs or a variation selector after one (an emoji drawn as one), or a joiner between two
+ * letters of a script that spells with joiners.
+ */
+function keptInEmoji(chars: readonly string[], i: number): boolean {
+  const c = chars[i] ?? '';
+  const before = chars[i - 1] ?? '';
+  if (VARIATION.test(c)) return PICTOGRAPH.test(before);
+  if (c !== ZWJ && c !== ZWNJ) return false;
+  const after = chars[i + 1] ?? '';
+  if (JOINING_SCRIPT.test(before) && JOINING_SCRIPT.test(after)) return true;
+  return c === ZWJ && (PICTOGRAPH.test(before) || VARIATION.test(before)) && PICTOGRAPH.test(after);
+}
+
+/**
+ * A name as the room shows it: text only, without control or invisible characters (emoji keep
+ * their joiners), each run of spacing as one space, trimmed, and at most `max` characters (never
+ * half a character). Empty when nothing visible is left; the caller then names the person another way.
+ */
+export function cleanRoomName(raw: unknown, max: number = MAX_ROOM_NAME): string {
+  if (typeof raw !== 'string' && typeof raw !== 'number') return '';
+  const chars = [...String(raw).normalize('NFC').replace(SEPARATOR, ' ')];
+  let out = '';
+  for (const [i, c] of chars.entries()) {
+    if (INVISIBLE.test(c) && !keptInEmoji(chars, i)) continue;
+    out += c;
+  }
+  const spaced = out.replace(/ {2,}/g, ' ').trim();
+  const cut = [...spaced];
+  return cut.length <= max ? spaced : cut.slice(0, max).join('').trimEnd();
+}
+
+/** Letters of other scripts, and digits and signs, that pass for Latin letters on a screen. */
+const LOOKS_LIKE: Readonly<Record<string, string>> = {
+  // Cyrillic
+  а: 'a',
+  в: 'b',
+  е: 'e',
+  ё: 'e',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  т: 't',
+  у: 'y',
+  х: 'x',
+  ѕ: 's',
+  і: 'i',
+  ї: 'i',
+  ј: 'j',
+  ԁ: 'd',
+  ԛ: 'q',
+  ԝ: 'w',
+  һ: 'h',
+  ӏ: 'l',
+  ү: 'y',
+  ɡ: 'g',
+  // Greek
+  α: 'a',
+  β: 'b',
+  ε: 'e',
+  η: 'n',
+  ι: 'i',
+  κ: 'k',
+  ν: 'v',
+  ο: 'o',
+  ρ: 'p',
+  τ: 't',
+  υ: 'u',
+  χ: 'x',
+  ω: 'w',
+  ζ: 'z',
+  μ: 'u',
+  // Armenian and Latin look-alikes
+  օ: 'o',
+  ս: 'u',
+  հ: 'h',
+  ո: 'n',
+  ı: 'i',
+  ɩ: 'i',
+  ɑ: 'a',
+  ʏ: 'y',
+  // digits and signs read as letters
+  '0': 'o',
+  '1': 'l',
+  '|': 'l',
+  $: 's',
+  '@': 'a',
+};
+
+/** Words that say "host" in any of the app's languages and the usual English ones. */
+const HOST_WORDS = ['cohost', 'host', 'moderator', 'organizer', 'organiser', 'admin'];
+const HOST_WORDS_CJK = [
+  '联合主持人',
+  '聯合主持人',
+  '共同主持人',
+  '主持人',
+  '主持',
+  'ホスト',
+  '司会',
+  '호스트',
+  '사회자',
+];
+
+const FOLDED_HOST_WORDS: ReadonlySet<string> = new Set(HOST_WORDS.map((w) => fold(w)));
+
+/** Folds a name the way the eye takes it in: compatibility forms, accents, look-alikes, case. */
+function fold(name: string): string {
+  const visible = [...name.normalize('NFKC')].filter((c) => !INVISIBLE.test(c)).join('');
+  // A capital I and a small l draw the same in many fonts.
+  const bare = visible
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .normalize('NFC')
+    .replace(/I/g, 'l')
+    .toLowerCase();
+  let out = '';
+  for (const c of bare) out += LOOKS_LIKE[c] ?? c;
+  return out.replace(/rn/g, 'm').replace(/vv/g, 'w').replace(/i/g, 'l');
+}
+
+/**
+ * A name's skeleton: folded, with the host words taken out wherever they stand, and only letters
+ * and digits left. Two names with one skeleton read as one name.
+ */
+export function nameSkeleton(name: string): { readonly skeleton: string; readonly hostWords: boolean } {
+  let folded = fold(name);
+  let hostWords = false;
+  for (const word of HOST_WORDS_CJK) {
+    if (folded.includes(word)) {
+      hostWords = true;
+      folded = folded.split(word).join(' ');
+    }
+  }
+  const tokens = folded.split(/[^\p{L}\p{N}]+/u).filter((t) => t !== '');
+  // "co-host" and "co host" are two tokens once the sign is gone: read them as one.
+  const words: string[] = [];
+  for (const [i, t] of tokens.entries()) {
+    if (FOLDED_HOST_WORDS.has(t) || (t === 'co' && tokens[i + 1] === 'host')) hostWords = true;
+    else words.push(t);
+  }
+  return { skeleton: words.join(''), hostWords };
+}
+
+/**
+ * Whether `name` reads as `other` (the host's name, or a name the app itself uses): the same
+ * skeleton, or, for the host's name, nothing but the host words.
+ */
+export function readsAs(name: string, other: string): boolean {
+  const a = nameSkeleton(name);
+  const b = nameSkeleton(other);
+  if (b.skeleton === '') return false;
+  return a.skeleton === b.skeleton;
+}
+
+/** Whether a name is only the host words ("Host", "(主持人)"), which reads as the host whoever it is. */
+export function onlyHostWords(name: string): boolean {
+  const s = nameSkeleton(name);
+  return s.hostWords && s.skeleton === '';
+}
