@@ -10,7 +10,7 @@ export interface DappRequestMessage {
 /** How a request's outcome goes back to the page. */
 export interface DappAnswerSink {
   resolve(id: string, result: unknown): void;
-  reject(id: string, code: number, message: string): void;
+  reject(id: string, code: number, message: string, data?: unknown): void;
 }
 
 function textOf(value: unknown): string {
@@ -39,7 +39,7 @@ export function parseBridgeMessage(text: string): DappRequestMessage | 'badParam
 
 /**
  * Runs one channel text through the request handler and answers it: the result, the `DappError`'s
- * code and message, or -32603 "Internal error" for any other failure. A text that is not a request
+ * code, message and data, or -32603 "Internal error" for any other failure. A text that is not a request
  * gets no answer.
  */
 export async function answerBridgeMessage(
@@ -57,7 +57,9 @@ export async function answerBridgeMessage(
   try {
     sink.resolve(parsed.id, await handle(parsed.method, parsed.params));
   } catch (error) {
-    if (error instanceof DappError) sink.reject(parsed.id, error.code, error.message);
-    else sink.reject(parsed.id, -32603, 'Internal error');
+    if (error instanceof DappError) {
+      if (error.data === undefined) sink.reject(parsed.id, error.code, error.message);
+      else sink.reject(parsed.id, error.code, error.message, error.data);
+    } else sink.reject(parsed.id, -32603, 'Internal error');
   }
 }

@@ -1,6 +1,7 @@
 import { encodeAbiParameters } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { ChainRef } from '../../../../core/db/chain-ref';
+import { RpcException } from '../../../../core/network/wallet-api';
 import { PrefsStore } from '../../../../core/storage/prefs-store';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
@@ -279,6 +280,39 @@ describe('handleDappRequest', () => {
         'eth_getBalance',
         'eth_getProof',
       ]);
+    }
+  });
+
+  it('passes a node’s own error on a forwarded read with its code and data; a failure to reach it is not', async () => {
+    const revert = `0x08c379a0${'0'.repeat(63)}20`;
+    for (const [thrown, want] of [
+      [
+        new RpcException(3, 'execution reverted: low', revert),
+        { code: 3, message: 'execution reverted: low', data: revert },
+      ],
+      [
+        new RpcException(-32000, 'header not found'),
+        { code: -32000, message: 'header not found', data: undefined },
+      ],
+      [new RpcException(null, 'not JSON-RPC'), 'other'],
+      [new TypeError('fetch failed'), 'other'],
+    ] as const) {
+      const { page } = fakePage({
+        wallet: {
+          ...fakePage().page.wallet,
+          rpc: async () => {
+            throw thrown;
+          },
+        },
+      });
+      for (const method of ['eth_call', 'eth_estimateGas']) {
+        const error = await handleDappRequest(page, method, [{ to: account, data: '0x' }], origin).then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        if (want === 'other') expect(error).not.toBeInstanceOf(DappError);
+        else expect(error).toMatchObject(want);
+      }
     }
   });
 

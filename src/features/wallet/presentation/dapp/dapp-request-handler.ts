@@ -1,4 +1,5 @@
 import type { ChainRef } from '../../../../core/db/chain-ref';
+import { RpcException } from '../../../../core/network/wallet-api';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { ConnectedSitesNotifier } from '../../data/dapp/connected-sites';
 import { dappProviderOffered, normaliseOrigin } from '../../data/dapp/connected-sites';
@@ -390,6 +391,14 @@ export async function handleDappRequest(
     default:
       // Anything else could sign, send or change the node; only known reads reach it.
       if (!forwardedReadMethods.has(method)) throw new DappError(4200, 'dappUnsupportedMethod');
-      return page.wallet.rpc(chain, method, params);
+      try {
+        return await page.wallet.rpc(chain, method, params);
+      } catch (error) {
+        // The node's own answer to the request (a revert with its data, a refused argument) is the
+        // page's to read, as a node would give it; only a failure to reach the node stays -32603.
+        if (error instanceof RpcException && error.code !== null)
+          throw new DappError(error.code, error.message, error.data);
+        throw error;
+      }
   }
 }
