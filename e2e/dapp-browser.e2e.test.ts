@@ -15,6 +15,7 @@ import {
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountAddress, devAccountKey, seededTokens } from '../devstack/chain/local-chain';
+import { shortBalanceReason } from '../devstack/chain/test-token';
 import { formatDappAmount } from '../src/features/wallet/data/dapp/dapp-tx-preview';
 import { launchBrowser, screenshot } from './support/browser';
 import { enterPin, importKey, openApp, PIN } from './support/wallet-app';
@@ -652,6 +653,14 @@ describe('the dApp browser against the test dApp and the local chain', () => {
       const connecting = call<string[]>('connect');
       await approve();
       expect((await connecting).map((a) => a.toLowerCase())).toEqual([account.address]);
+
+      // A transfer above the balance, read and estimated first as dApps do: the library decodes
+      // the token's reason from the node's revert data.
+      for (const how of ['call', 'estimate'] as const) {
+        const reason = await call<string>('revertReason', how, MTK, devAccountAddress(6), String(10n ** 30n));
+        if (lib === 'wagmi' && how === 'estimate') expect(reason).toContain(shortBalanceReason);
+        else expect([how, reason]).toEqual([how, shortBalanceReason]);
+      }
 
       const signing = call<Hex>('signMessage', `hello from ${lib}`);
       await approve();
