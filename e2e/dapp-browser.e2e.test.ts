@@ -676,11 +676,38 @@ describe('the dApp browser against the test dApp and the local chain', () => {
         message: { text: `typed from ${lib}` },
       } as const;
       const signingTyped = call<Hex>('signTypedData', typed);
+      // ethers sends the domain's chain id as hex: the sheet reads it as the number it is.
+      await page.getByTestId('dapp_prompt').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('dapp_prompt_body').innerText()).toContain('chainId: 31337\n');
+      if (lib === 'ethers') await screenshot(page, 'dapp-libs-ethers-typed-data');
       await approve();
       await pin();
       expect((await recoverTypedDataAddress({ ...typed, signature: await signingTyped })).toLowerCase()).toBe(
         account.address,
       );
+
+      // Requests as pages send them by hand: hex of an odd digit count is refused before any
+      // sheet, and the object params of wallet_watchAsset are taken as its array form is.
+      const raw = (method: string, params: unknown) =>
+        libs().evaluate(
+          ([m, p]) =>
+            (window as unknown as { ethereum: { request(a: unknown): Promise<unknown> } }).ethereum
+              .request({ method: m, params: p })
+              .then(
+                (result) => ({ result }),
+                (e: { code?: number }) => ({ code: e.code }),
+              ),
+          [method, params] as const,
+        );
+      expect(
+        await raw('personal_sign', ['0x4c6f67696e20746f206578616d706c652e636f6d3', account.address]),
+      ).toEqual({ code: -32602 });
+      expect(await page.getByTestId('dapp_prompt').count()).toBe(0);
+      const asset = { type: 'ERC20', options: { address: MTK, symbol: 'MTK', decimals: 18 } };
+      expect([await raw('wallet_watchAsset', asset), await raw('wallet_watchAsset', [asset])]).toEqual([
+        { code: 4200 },
+        { code: 4200 },
+      ]);
 
       const chain = createPublicClient({ transport: http(rpcUrl()) });
       const receiver = devAccountAddress(6);

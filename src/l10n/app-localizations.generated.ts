@@ -820,6 +820,7 @@ export type MessageKey =
   | 'dappNoWalletError'
   | 'dappAccountMismatchError'
   | 'dappPersonalSignNoMessageError'
+  | 'dappPersonalSignOddHexError'
   | 'dappEthSignParamsError'
   | 'dappCatalogLoadError'
   | 'dappOpenNowButton'
@@ -3236,6 +3237,7 @@ export const messageKeys: readonly MessageKey[] = [
   'dappNoWalletError',
   'dappAccountMismatchError',
   'dappPersonalSignNoMessageError',
+  'dappPersonalSignOddHexError',
   'dappEthSignParamsError',
   'dappCatalogLoadError',
   'dappOpenNowButton',
@@ -7594,6 +7596,9 @@ export interface AppLocalizationTexts {
 
   /** personal_sign is missing the message parameter */
   readonly dappPersonalSignNoMessageError: string;
+
+  /** personal_sign''s hex message has an odd number of digits, so it is not whole bytes */
+  readonly dappPersonalSignOddHexError: string;
 
   /** eth_sign params must be [address, message] */
   readonly dappEthSignParamsError: string;

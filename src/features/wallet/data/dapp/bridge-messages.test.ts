@@ -38,8 +38,15 @@ describe('channel messages', () => {
     expect(await answers('{"id":"a","method":"x"}', handle)).toEqual([
       ['reject', 'a', -32603, 'Internal error'],
     ]);
+    // One object as params is the only parameter; a text or a number is not params at all.
     expect(await answers('{"id":"b","method":"ok","params":{"x":1}}', handle)).toEqual([
-      ['reject', 'b', -32602, 'Invalid params'],
+      ['resolve', 'b', [{ x: 1 }]],
+    ]);
+    expect(await answers('{"id":"c","method":"ok","params":"x"}', handle)).toEqual([
+      ['reject', 'c', -32602, 'Invalid params'],
+    ]);
+    expect(await answers('{"id":"d","method":"ok","params":5}', handle)).toEqual([
+      ['reject', 'd', -32602, 'Invalid params'],
     ]);
   });
 

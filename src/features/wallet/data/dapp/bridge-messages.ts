@@ -22,7 +22,11 @@ function textOf(value: unknown): string {
       : String(value);
 }
 
-/** The request of a channel text; undefined for a text that is not a JSON object (dropped unanswered). */
+/**
+ * The request of a channel text; undefined for a text that is not a JSON object (dropped unanswered).
+ * Params may be a list or, as some methods take them (wallet_watchAsset), one object: that object
+ * is then the only parameter. Any other params are refused.
+ */
 export function parseBridgeMessage(text: string): DappRequestMessage | 'badParams' | undefined {
   let decoded: unknown;
   try {
@@ -33,8 +37,15 @@ export function parseBridgeMessage(text: string): DappRequestMessage | 'badParam
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
   const m = decoded as Record<string, unknown>;
   const params = m.params;
-  if (params !== undefined && params !== null && !Array.isArray(params)) return 'badParams';
-  return { id: textOf(m.id), method: textOf(m.method), params: Array.isArray(params) ? params : [] };
+  const list = Array.isArray(params)
+    ? params
+    : params === undefined || params === null
+      ? []
+      : typeof params === 'object'
+        ? [params]
+        : undefined;
+  if (list === undefined) return 'badParams';
+  return { id: textOf(m.id), method: textOf(m.method), params: list };
 }
 
 /**
