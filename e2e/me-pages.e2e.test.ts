@@ -56,8 +56,13 @@ describe('the me pages against the dev stack', () => {
 
       await page.goto(`${inject('appUrl')}/me/permissions`);
       await page.getByTestId('site_permissions_empty').waitFor({ timeout: 20_000 });
-      if (look.empty)
-        expect(await page.getByTestId('site_permissions_empty').innerText()).toContain(look.empty);
+      if (look.empty) {
+        const empty = await page.getByTestId('site_permissions_empty').innerText();
+        expect(empty).toContain(look.empty);
+        // Sites are connected in this app's own DApp browser: no other device is needed.
+        expect(empty).toContain('in the DApp browser');
+        expect(empty).not.toContain('supported device');
+      }
       await screenshot(page, `site-permissions-empty-${name}`);
 
       await connectTestDapp(page);

@@ -2315,6 +2315,9 @@ export type MessageKey =
   | 'meetServerUnreachable'
   | 'chatNewMessages'
   | 'contactsTitle'
+  | 'contactsEmptyTitle'
+  | 'contactsEmptyHint'
+  | 'contactsNoMatches'
   | 'dmStartEncryptedChat'
   | 'dmConfirmDirectoryAddress'
   | 'chatNoKeyMainRoomOnly'
@@ -4732,6 +4735,9 @@ export const messageKeys: readonly MessageKey[] = [
   'meetServerUnreachable',
   'chatNewMessages',
   'contactsTitle',
+  'contactsEmptyTitle',
+  'contactsEmptyHint',
+  'contactsNoMatches',
   'dmStartEncryptedChat',
   'dmConfirmDirectoryAddress',
   'chatNoKeyMainRoomOnly',
@@ -9166,7 +9172,7 @@ export interface AppLocalizationTexts {
   /** No connected sites */
   readonly dappNoConnectedSites: string;
 
-  /** Sites appear here after you open a DApp on a supported device and allow it to connect. */
+  /** Sites appear here after you open a DApp in the DApp browser and allow it to connect. */
   readonly dappConnectedSitesEmptyHint: string;
 
   /** Revoke */
@@ -12081,6 +12087,15 @@ export interface AppLocalizationTexts {
 
   /** Contacts */
   readonly contactsTitle: string;
+
+  /** No contacts yet */
+  readonly contactsEmptyTitle: string;
+
+  /** Add someone by their wallet address or DID with the add-contact button at the top. */
+  readonly contactsEmptyHint: string;
+
+  /** No matching contacts */
+  readonly contactsNoMatches: string;
 
   /** Start encrypted chat */
   readonly dmStartEncryptedChat: string;
