@@ -123,7 +123,8 @@ describe('the me pages against the dev stack', () => {
       const name = `${look.locale}-${look.dark ? 'dark' : 'light'}`;
       await page.goto(`${inject('appUrl')}/settings/about`);
       await page.getByTestId('about_root').waitFor({ timeout: 20_000 });
-      expect(await page.getByTestId('about_version').innerText()).toMatch(/^v\d+\.\d+\.\d+\S* \(\d+\)$/);
+      const aboutShown = await page.getByTestId('about_version').innerText();
+      expect(aboutShown).toMatch(/^v\d+\.\d+\.\d+\S* \(\d+\)$/);
       await screenshot(page, `about-${name}`);
 
       // The channels: the http one and the one without an address are listed but cannot be opened.
@@ -164,9 +165,17 @@ describe('the me pages against the dev stack', () => {
       expect(await page.getByTestId('changelog_date').allInnerTexts()).toEqual([
         '2026.12.21',
         '2026.11.02',
-        'soon',
+        '2026.10.15',
       ]);
       expect(await page.getByTestId('changelog_current').count()).toBe(1);
+      // The release marked current is the one the about page names, not the website's newest.
+      const aboutVersion = /^v(\S+) /.exec(aboutShown)?.[1];
+      expect(await blocks.evaluateAll((all) => all.map((b) => b.getAttribute('data-current')))).toEqual([
+        'false',
+        'false',
+        'true',
+      ]);
+      expect(await blocks.last().innerText()).toContain(aboutVersion);
       if (look.current) expect(await page.getByTestId('changelog_current').innerText()).toBe(look.current);
       expect(await page.getByTestId('changelog_line').count()).toBe(2);
       expect(await blocks.last().getAttribute('data-last')).toBe('true');
