@@ -284,7 +284,11 @@ describe('wallet proxy', () => {
     expect(error).toMatchObject({ code: null, message: 'execution reverted' });
     expect(String(error)).toBe('RpcException(null, execution reverted)');
     // A revert keeps the node's data through the proxy, for whoever asked to read it.
-    expect(await wallet().rpc('bsc', 'eth_call', [{}]).catch((e: unknown) => e)).toMatchObject({
+    expect(
+      await wallet()
+        .rpc('bsc', 'eth_call', [{}])
+        .catch((e: unknown) => e),
+    ).toMatchObject({
       code: 3,
       message: 'execution reverted: low',
       data: '0x08c379a0',
