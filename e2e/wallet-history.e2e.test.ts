@@ -872,6 +872,14 @@ describe('transaction history and detail against a chain of its own', () => {
       await page.getByTestId('wallet_token_detail_root').waitFor();
       await page.getByTestId('wallet_token_tx_row').first().waitFor({ timeout: 20_000 });
       await screenshot(page, `wallet-token-detail-${look.name}`);
+      // The coin's page: the replaced send with its state beside the one that replaced it.
+      await page.goBack();
+      await page.getByTestId('wallet_asset_eth').tap();
+      await page.getByTestId('wallet_token_detail_root').waitFor();
+      await page
+        .locator('[data-testid="wallet_token_tx_row"] [data-status="replaced"]')
+        .waitFor({ timeout: 20_000 });
+      await screenshot(page, `wallet-token-eth-${look.name}`);
       expect(errors).toEqual([]);
     }
   }, 300_000);
