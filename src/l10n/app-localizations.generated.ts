@@ -10012,7 +10012,7 @@ export interface AppLocalizationTexts {
   /** All nodes */
   readonly suiteAllNodesLabel: string;
 
-  /** Core nodes {coreCount} · Edge nodes · Tessik {boxCount} */
+  /** Core nodes {coreCount} · Edge nodes (Tessik) {boxCount} */
   suiteNodeCountsValue(coreCount: number, boxCount: number): string;
 
   /** Core nodes {coreCount} · edge nodes unavailable */
