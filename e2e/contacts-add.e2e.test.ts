@@ -121,6 +121,11 @@ describe('adding contacts and the contacts page against the dev stack', () => {
   it('takes a contact code and a DID; refuses bare text, short hex and an unregistered address, storing nothing', async () => {
     const a = await open();
     await contactsPage(a);
+    // A first visit says there are none yet and how to add one, rather than showing nothing.
+    const empty = a.page.getByTestId('contacts_empty');
+    await expect.poll(() => empty.textContent(), { timeout: 20_000 }).toContain(en('contactsEmptyTitle'));
+    expect(await empty.textContent()).toContain(en('contactsEmptyHint'));
+    await screenshot(a.page, 'contacts-empty-light');
     const cases = [
       { input: 'hello-not-an-address', error: en('contactAddFailed', en('contactPeerInvalidError')) },
       { input: '0x1234', error: en('contactAddFailed', en('contactPeerInvalidError')) },

@@ -15,6 +15,7 @@ import {
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { devAccountAddress, devAccountKey, seededTokens } from '../devstack/chain/local-chain';
+import { shortBalanceReason } from '../devstack/chain/test-token';
 import { formatDappAmount } from '../src/features/wallet/data/dapp/dapp-tx-preview';
 import { launchBrowser, screenshot } from './support/browser';
 import { enterPin, importKey, openApp, PIN } from './support/wallet-app';
@@ -653,6 +654,14 @@ describe('the dApp browser against the test dApp and the local chain', () => {
       await approve();
       expect((await connecting).map((a) => a.toLowerCase())).toEqual([account.address]);
 
+      // A transfer above the balance, read and estimated first as dApps do: the library decodes
+      // the token's reason from the node's revert data.
+      for (const how of ['call', 'estimate'] as const) {
+        const reason = await call<string>('revertReason', how, MTK, devAccountAddress(6), String(10n ** 30n));
+        if (lib === 'wagmi' && how === 'estimate') expect(reason).toContain(shortBalanceReason);
+        else expect([how, reason]).toEqual([how, shortBalanceReason]);
+      }
+
       const signing = call<Hex>('signMessage', `hello from ${lib}`);
       await approve();
       await pin();
@@ -667,11 +676,38 @@ describe('the dApp browser against the test dApp and the local chain', () => {
         message: { text: `typed from ${lib}` },
       } as const;
       const signingTyped = call<Hex>('signTypedData', typed);
+      // ethers sends the domain's chain id as hex: the sheet reads it as the number it is.
+      await page.getByTestId('dapp_prompt').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('dapp_prompt_body').innerText()).toContain('chainId: 31337\n');
+      if (lib === 'ethers') await screenshot(page, 'dapp-libs-ethers-typed-data');
       await approve();
       await pin();
       expect((await recoverTypedDataAddress({ ...typed, signature: await signingTyped })).toLowerCase()).toBe(
         account.address,
       );
+
+      // Requests as pages send them by hand: hex of an odd digit count is refused before any
+      // sheet, and the object params of wallet_watchAsset are taken as its array form is.
+      const raw = (method: string, params: unknown) =>
+        libs().evaluate(
+          ([m, p]) =>
+            (window as unknown as { ethereum: { request(a: unknown): Promise<unknown> } }).ethereum
+              .request({ method: m, params: p })
+              .then(
+                (result) => ({ result }),
+                (e: { code?: number }) => ({ code: e.code }),
+              ),
+          [method, params] as const,
+        );
+      expect(
+        await raw('personal_sign', ['0x4c6f67696e20746f206578616d706c652e636f6d3', account.address]),
+      ).toEqual({ code: -32602 });
+      expect(await page.getByTestId('dapp_prompt').count()).toBe(0);
+      const asset = { type: 'ERC20', options: { address: MTK, symbol: 'MTK', decimals: 18 } };
+      expect([await raw('wallet_watchAsset', asset), await raw('wallet_watchAsset', [asset])]).toEqual([
+        { code: 4200 },
+        { code: 4200 },
+      ]);
 
       const chain = createPublicClient({ transport: http(rpcUrl()) });
       const receiver = devAccountAddress(6);

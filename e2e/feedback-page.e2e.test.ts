@@ -63,6 +63,9 @@ describe('the feedback page against the dev website', () => {
     await openFeedback(page);
     expect(await page.getByTestId('feedback_status').getAttribute('data-state')).toBe('form');
     expect(await page.getByTestId('feedback_type_bug').getAttribute('aria-checked')).toBe('true');
+    // What is attached is what this is: the release, on the web.
+    expect(await page.getByTestId('feedback_status_text').innerText()).toMatch(/ \S+ \(\d+\) · Web\b/);
+    expect(await page.getByTestId('feedback_status_text').innerText()).not.toContain('Android');
     await settled(page, 'feedback-en-light');
 
     const description = `The camera froze ${Date.now()}`;
@@ -100,7 +103,8 @@ describe('the feedback page against the dev website', () => {
       type: 'suggestion',
       description,
       contact: 'me@example.com',
-      platform: 'Android',
+      // A browser user's feedback says it came from the web app, not from a phone's system.
+      platform: 'Web',
     });
     expect((accepted[0] as { appVersion: string }).appVersion).toMatch(/^\S+ \(\d+\)$/);
     expect(posts.map((p) => JSON.parse(p) as unknown)).toEqual(accepted);

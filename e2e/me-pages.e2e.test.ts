@@ -56,8 +56,13 @@ describe('the me pages against the dev stack', () => {
 
       await page.goto(`${inject('appUrl')}/me/permissions`);
       await page.getByTestId('site_permissions_empty').waitFor({ timeout: 20_000 });
-      if (look.empty)
-        expect(await page.getByTestId('site_permissions_empty').innerText()).toContain(look.empty);
+      if (look.empty) {
+        const empty = await page.getByTestId('site_permissions_empty').innerText();
+        expect(empty).toContain(look.empty);
+        // Sites are connected in this app's own DApp browser: no other device is needed.
+        expect(empty).toContain('in the DApp browser');
+        expect(empty).not.toContain('supported device');
+      }
       await screenshot(page, `site-permissions-empty-${name}`);
 
       await connectTestDapp(page);
@@ -100,14 +105,17 @@ describe('the me pages against the dev stack', () => {
       dark: false,
       current: 'Current version',
       chips: ['New', 'Improved', 'Fixed', 'beta', 'Fixed', 'New'],
+      cleanUp: 'Internal clean-up',
     },
     {
       locale: 'en',
       dark: true,
       current: 'Current version',
       chips: ['New', 'Improved', 'Fixed', 'beta', 'Fixed', 'New'],
+      cleanUp: 'Internal clean-up',
     },
-    { locale: 'ja', dark: true, current: null, chips: null },
+    // The release notes come in the reader's language.
+    { locale: 'ja', dark: true, current: null, chips: null, cleanUp: '内部の整理' },
   ] as const;
 
   it.each(pages)(
@@ -118,7 +126,8 @@ describe('the me pages against the dev stack', () => {
       const name = `${look.locale}-${look.dark ? 'dark' : 'light'}`;
       await page.goto(`${inject('appUrl')}/settings/about`);
       await page.getByTestId('about_root').waitFor({ timeout: 20_000 });
-      expect(await page.getByTestId('about_version').innerText()).toMatch(/^v\d+\.\d+\.\d+\S* \(\d+\)$/);
+      const aboutShown = await page.getByTestId('about_version').innerText();
+      expect(aboutShown).toMatch(/^v\d+\.\d+\.\d+\S* \(\d+\)$/);
       await screenshot(page, `about-${name}`);
 
       // The channels: the http one and the one without an address are listed but cannot be opened.
@@ -159,16 +168,24 @@ describe('the me pages against the dev stack', () => {
       expect(await page.getByTestId('changelog_date').allInnerTexts()).toEqual([
         '2026.12.21',
         '2026.11.02',
-        'soon',
+        '2026.10.15',
       ]);
       expect(await page.getByTestId('changelog_current').count()).toBe(1);
+      // The release marked current is the one the about page names, not the website's newest.
+      const aboutVersion = /^v(\S+) /.exec(aboutShown)?.[1];
+      expect(await blocks.evaluateAll((all) => all.map((b) => b.getAttribute('data-current')))).toEqual([
+        'false',
+        'false',
+        'true',
+      ]);
+      expect(await blocks.last().innerText()).toContain(aboutVersion);
       if (look.current) expect(await page.getByTestId('changelog_current').innerText()).toBe(look.current);
       expect(await page.getByTestId('changelog_line').count()).toBe(2);
       expect(await blocks.last().getAttribute('data-last')).toBe('true');
       // The item without a tag has no chip; the one without content shows nothing, never "null".
       const entries = page.getByTestId('changelog_entry');
       expect(await entries.nth(2).getByTestId('changelog_chip').count()).toBe(0);
-      expect(await entries.nth(2).innerText()).toBe('Internal clean-up');
+      expect(await entries.nth(2).innerText()).toBe(look.cleanUp);
       expect(await page.getByTestId('changelog_list').innerText()).not.toContain('null');
       if (look.chips) {
         expect(await page.getByTestId('changelog_chip').allInnerTexts()).toEqual(look.chips);
@@ -178,10 +195,31 @@ describe('the me pages against the dev stack', () => {
     },
   );
 
+  const englishHelp = {
+    tiles: ['Wallet', 'Meetings', 'Security'],
+    firstAnswer: 'No. It never leaves your device; keep a copy somewhere safe.',
+    chatQuestion: 'Who can read meeting chat?',
+    search: 'DESKTOP',
+    desktopQuestion: 'Is there a desktop app?',
+    desktopAnswer: 'Not yet. Use the web preview on a computer.',
+  };
   const helpLooks = [
-    { locale: 'en', dark: false, lang: 'en_US' },
-    { locale: 'en', dark: true, lang: 'en_US' },
-    { locale: 'ja', dark: true, lang: 'ja_JP' },
+    { locale: 'en', dark: false, lang: 'en_US', texts: englishHelp },
+    { locale: 'en', dark: true, lang: 'en_US', texts: englishHelp },
+    // Categories and questions in the reader's language, found by a search in it.
+    {
+      locale: 'ja',
+      dark: true,
+      lang: 'ja_JP',
+      texts: {
+        tiles: ['ウォレット', '会議', 'セキュリティ'],
+        firstAnswer: 'いいえ。フレーズが端末の外に出ることはありません。控えを安全な場所に保管してください。',
+        chatQuestion: '会議のチャットは誰が読めますか？',
+        search: 'デスクトップ',
+        desktopQuestion: 'デスクトップアプリはありますか？',
+        desktopAnswer: 'まだありません。パソコンではウェブ版をお使いください。',
+      },
+    },
   ] as const;
 
   it.each(helpLooks)('browses the help centre by category and search ($locale, dark $dark)', async (look) => {
@@ -206,7 +244,7 @@ describe('the me pages against the dev stack', () => {
 
     // The category without a question has no tile; the question of an unknown category is listed.
     const tiles = page.getByTestId('help_category');
-    expect(await tiles.allInnerTexts()).toEqual(['Wallet', 'Meetings', 'Security']);
+    expect(await tiles.allInnerTexts()).toEqual(look.texts.tiles);
     expect(
       await page
         .getByTestId('help_categories')
@@ -215,26 +253,22 @@ describe('the me pages against the dev stack', () => {
     ).toEqual(['wallet', 'meeting', 'security']);
     const questions = page.getByTestId('help_question');
     expect(await questions.count()).toBe(4);
-    expect(await page.getByTestId('help_answer').allInnerTexts()).toEqual([
-      'No. It never leaves your device; keep a copy somewhere safe.',
-    ]);
+    expect(await page.getByTestId('help_answer').allInnerTexts()).toEqual([look.texts.firstAnswer]);
     await screenshot(page, `help-${name}`);
 
     await tiles.nth(1).tap();
-    expect(await page.getByTestId('help_search').inputValue()).toBe('Meetings');
-    expect(await questions.allInnerTexts()).toEqual(['Who can read meeting chat?']);
+    expect(await page.getByTestId('help_search').inputValue()).toBe(look.texts.tiles[1]);
+    expect(await questions.allInnerTexts()).toEqual([look.texts.chatQuestion]);
     expect(await page.getByTestId('help_answer').count()).toBe(0);
     await screenshot(page, `help-category-${name}`);
     await tiles.nth(1).tap();
     expect(await page.getByTestId('help_search').inputValue()).toBe('');
     expect(await questions.count()).toBe(4);
 
-    await page.getByTestId('help_search').fill('DESKTOP');
-    expect(await questions.allInnerTexts()).toEqual(['Is there a desktop app?']);
+    await page.getByTestId('help_search').fill(look.texts.search);
+    expect(await questions.allInnerTexts()).toEqual([look.texts.desktopQuestion]);
     await questions.first().tap();
-    expect(await page.getByTestId('help_answer').allInnerTexts()).toEqual([
-      'Not yet. Use the web preview on a computer.',
-    ]);
+    expect(await page.getByTestId('help_answer').allInnerTexts()).toEqual([look.texts.desktopAnswer]);
     await page.getByTestId('help_search').fill('zebra');
     await page.getByTestId('help_empty').waitFor();
 

@@ -121,7 +121,7 @@ describe('the suite tab against the dev stack', () => {
     await page.getByTestId('data_network_summary').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('data_network_all_nodes').innerText()).toBe('5');
     expect(await page.getByTestId('data_network_counts_line').innerText()).toBe(
-      'Core nodes 3 · Edge nodes · Tessik 2',
+      'Core nodes 3 · Edge nodes (Tessik) 2',
     );
     expect(await page.getByTestId('data_network_online').innerText()).toBe('3');
     expect(await page.getByTestId('data_network_admitted').innerText()).toBe('3');

@@ -115,6 +115,18 @@ async function openAddToken(page: Page): Promise<void> {
   await page.getByTestId('wallet_add_token_root').waitFor();
 }
 
+/** A raw 18-decimal amount as the wallet shows it: four places, cut, never rounded up. */
+function cutToFour(raw: bigint): string {
+  const whole = raw / 10n ** 18n;
+  const places = ((raw % 10n ** 18n) / 10n ** 14n).toString().padStart(4, '0');
+  return `${whole.toLocaleString('en-US')}.${places}`;
+}
+
+/** An account's coin balance on this file's chain, as the chain holds it now. */
+async function devChainBalances(owner: string): Promise<{ wei: bigint }> {
+  return { wei: await chainClient().getBalance({ address: owner as Address }) };
+}
+
 async function openHistory(page: Page): Promise<void> {
   await page.goto(`${appUrl()}/wallet/transactions`);
   await page.getByTestId('wallet_tx_list_root').waitFor();
@@ -250,6 +262,158 @@ describe('transaction history and detail against a chain of its own', () => {
     );
     expect(errors).toEqual([]);
   }, 300_000);
+
+  it('speed-up and cancel land on the new transaction; token page and history agree; balances follow the chain', async () => {
+    await stack.chain.setAutomine(false);
+    const chain = chainClient();
+    const me = devAccountAddress(7);
+    const to = devAccountAddress(8);
+    const { page, errors } = await openApp();
+    await importKey(page, devAccountKey(7));
+    const hashShown = async () =>
+      (await page.getByTestId('wallet_result_hash').getAttribute('aria-label')) as Hex;
+    const resultStatus = () => page.getByTestId('wallet_result_status').getAttribute('data-status');
+    const detailHash = () => page.getByTestId('wallet_tx_detail_hash').getAttribute('data-value');
+    const replaceButtons = () =>
+      page.locator('[data-testid="wallet_tx_speed_up"], [data-testid="wallet_tx_cancel"]');
+
+    // 0.02 ETH from the home's send button, as the user walks it.
+    await page.getByTestId('wallet_send_entry').tap();
+    await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
+    await page.getByTestId('wallet_send_to').fill(to);
+    await page.getByTestId('wallet_send_amount').fill('0.02');
+    await page.waitForFunction(() =>
+      /\d/.test(document.querySelector('[data-testid="wallet_send_fee"]')?.textContent ?? ''),
+    );
+    await page.getByTestId('wallet_send_submit').tap();
+    await page.getByTestId('wallet_send_confirm').tap();
+    await page.getByTestId('unlock_page').waitFor();
+    await enterPin(page);
+    await page.getByTestId('wallet_send_result_root').waitFor({ timeout: 30_000 });
+    const sent = await hashShown();
+    const nonce = (await chain.getTransaction({ hash: sent })).nonce;
+
+    // Speed up from its detail: the replacement's own result, with its own hash.
+    await page.getByTestId('wallet_result_view_tx').tap();
+    await page.getByTestId('wallet_tx_detail_root').waitFor();
+    await replaceFromDetail(page, 'speed_up');
+    await page.getByTestId('ml_snack_bar').getByText('Replacement submitted').waitFor({ timeout: 30_000 });
+    await page.getByTestId('wallet_send_result_root').getByText('Replacement submitted').waitFor();
+    const faster = await hashShown();
+    expect(faster).not.toBe(sent);
+    expect(await page.getByTestId('wallet_result_amount').textContent()).toBe('-0.02 ETH');
+    expect(await resultStatus()).toBe('pending');
+    const fasterTx = await chain.getTransaction({ hash: faster });
+    expect([fasterTx.nonce, fasterTx.to, fasterTx.value]).toEqual([
+      nonce,
+      to.toLowerCase(),
+      parseEther('0.02'),
+    ]);
+    await screenshot(page, 'wallet-replace-light-speed-up-result');
+    // Its View transaction opens the replacement, still pending and replaceable itself.
+    await page.getByTestId('wallet_result_view_tx').tap();
+    await page.getByTestId('wallet_tx_detail_root').waitFor();
+    expect(await detailHash()).toBe(faster);
+    expect(await page.getByTestId('wallet_tx_detail_status').textContent()).toBe('Pending');
+    expect(await replaceButtons().count()).toBe(2);
+
+    // Cancel the replacement: a 0-value transfer to oneself with the same nonce, shown as such.
+    await replaceFromDetail(page, 'cancel');
+    await page
+      .getByTestId('wallet_send_result_root')
+      .getByText('Replacement submitted')
+      .waitFor({ timeout: 30_000 });
+    const cancel = await hashShown();
+    expect([sent, faster]).not.toContain(cancel);
+    expect(await page.getByTestId('wallet_result_amount').textContent()).toBe('-0 ETH');
+    expect(await page.getByTestId('wallet_send_result_root').textContent()).toContain(
+      `${me.slice(0, 6)}…${me.slice(-4)}`,
+    );
+    const cancelTx = await chain.getTransaction({ hash: cancel });
+    expect([cancelTx.nonce, cancelTx.to, cancelTx.value]).toEqual([nonce, me.toLowerCase(), 0n]);
+    await screenshot(page, 'wallet-replace-light-cancel-result');
+
+    // Back through the road: each earlier page tells what became of its transaction.
+    await page.goBack();
+    await expect.poll(hashShown).toBe(faster);
+    await expect.poll(resultStatus).toBe('replaced');
+    await page.getByTestId('wallet_result_view_tx').tap();
+    await page.getByTestId('wallet_tx_detail_root').waitFor();
+    expect(await detailHash()).toBe(faster);
+    await expect.poll(() => page.getByTestId('wallet_tx_detail_status').textContent()).toBe('Replaced');
+    expect(await replaceButtons().count()).toBe(0);
+    await screenshot(page, 'wallet-replace-light-detail-replaced');
+    await page.goBack();
+    await page.getByTestId('wallet_send_result_root').waitFor();
+    await page.goBack();
+    await expect.poll(hashShown).toBe(sent);
+    await expect.poll(resultStatus).toBe('replaced');
+
+    // The token page and the history list the same rows with the same states.
+    const expected = [
+      { hash: cancel, status: 'pending', amount: '-0 ETH' },
+      { hash: faster, status: 'replaced', amount: '-0.02 ETH' },
+      { hash: sent, status: 'replaced', amount: '-0.02 ETH' },
+    ];
+    const tokenRows = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="wallet_token_tx_row"]')].map((row) => ({
+          status: row.querySelector('[data-testid="wallet_tx_status"]')?.getAttribute('data-status') ?? '',
+          amount: row.querySelector('[data-testid="wallet_token_tx_amount"]')?.textContent ?? '',
+        })),
+      );
+    const agree = async (want: typeof expected, shot: string) => {
+      await page.getByTestId('wallet_asset_eth').tap();
+      await page.getByTestId('wallet_token_detail_root').waitFor();
+      await expect.poll(tokenRows).toEqual(want.map(({ status, amount }) => ({ status, amount })));
+      await screenshot(page, `wallet-replace-light-token-${shot}`);
+      await page.getByTestId('wallet_token_detail_view_all').tap();
+      await page.getByTestId('wallet_tx_list_root').waitFor();
+      await expect.poll(() => rows(page)).toEqual(want);
+      await screenshot(page, `wallet-replace-light-history-${shot}`);
+      await page.goBack();
+      await page.getByTestId('wallet_token_detail_root').waitFor();
+      await page.goBack();
+      await page.getByTestId('page_wallet_home').waitFor();
+    };
+    await page.getByTestId('wallet_result_done').tap();
+    await page.getByTestId('page_wallet_home').waitFor();
+    // Nothing has left yet: the home shows what the chain holds.
+    const ethShown = () =>
+      page
+        .getByTestId('wallet_asset_eth')
+        .locator(':scope > div')
+        .last()
+        .locator('div')
+        .first()
+        .textContent();
+    await expect.poll(ethShown).toBe(cutToFour((await devChainBalances(me)).wei));
+    await agree(expected, 'pending');
+
+    // Mined: the cancel lands, both sends stay replaced, and only the cancel's fee has left.
+    const before = (await devChainBalances(me)).wei;
+    await stack.chain.mine();
+    const receipt = await chain.getTransactionReceipt({ hash: cancel });
+    const after = (await devChainBalances(me)).wei;
+    expect(after).toBe(before - receipt.gasUsed * receipt.effectiveGasPrice);
+    await expect.poll(ethShown, { timeout: 30_000 }).toBe(cutToFour(after));
+    await agree(
+      expected.map((r) => (r.hash === cancel ? { ...r, status: 'success' } : r)),
+      'mined',
+    );
+
+    // To the wei: Max with a fee of known price and limit fills the balance less exactly that fee.
+    await page.getByTestId('wallet_send_entry').tap();
+    await page.getByTestId('wallet_send_to').fill(to);
+    await page.getByTestId('wallet_send_gas_edit').tap();
+    await page.getByTestId('wallet_send_gas_price').fill('3');
+    await page.getByTestId('wallet_send_gas_limit').fill('21000');
+    await page.getByTestId('wallet_send_max').tap();
+    await expect
+      .poll(async () => parseEther(await page.getByTestId('wallet_send_amount').inputValue()))
+      .toBe(after - 3n * 10n ** 9n * 21_000n);
+    expect(errors).toEqual([]);
+  }, 240_000);
 
   it('adds tokens by the indexer, by RPC and by scanning; refuses bad input; a wallet switch drops a lookup', async () => {
     await stack.chain.setAutomine(true);
@@ -658,7 +822,7 @@ describe('transaction history and detail against a chain of its own', () => {
     ]) {
       const { page, errors } = await openApp({ dark: look.dark, locale: look.locale });
       await importKey(page, devAccountKey(look.account));
-      await sendCoin(page, devAccountAddress(8), '0.05');
+      const sent = await sendCoin(page, devAccountAddress(8), '0.05');
       await page.getByTestId('wallet_result_view_tx').tap();
       await page.getByTestId('wallet_tx_speed_up').waitFor();
       await screenshot(page, `wallet-tx-${look.name}-detail-pending`);
@@ -669,6 +833,14 @@ describe('transaction history and detail against a chain of its own', () => {
         await page.getByTestId('wallet_dialog_cancel').tap();
         await page.getByTestId('wallet_tx_replace_dialog').waitFor({ state: 'detached' });
       }
+      // The replacement's own result page.
+      await replaceFromDetail(page, 'speed_up');
+      await page.getByTestId('wallet_send_result_root').waitFor({ timeout: 30_000 });
+      await expect
+        .poll(() => page.getByTestId('wallet_result_hash').getAttribute('aria-label'))
+        .not.toBe(sent);
+      await page.getByTestId('ml_snack_bar').waitFor({ state: 'detached', timeout: 15_000 });
+      await screenshot(page, `wallet-replace-${look.name}-result`);
       await openHistory(page);
       // The first refresh brings the indexer's history beside the pending send.
       await vi.waitFor(async () => expect((await rows(page)).length).toBeGreaterThan(1), { timeout: 20_000 });
@@ -700,6 +872,14 @@ describe('transaction history and detail against a chain of its own', () => {
       await page.getByTestId('wallet_token_detail_root').waitFor();
       await page.getByTestId('wallet_token_tx_row').first().waitFor({ timeout: 20_000 });
       await screenshot(page, `wallet-token-detail-${look.name}`);
+      // The coin's page: the replaced send with its state beside the one that replaced it.
+      await page.goBack();
+      await page.getByTestId('wallet_asset_eth').tap();
+      await page.getByTestId('wallet_token_detail_root').waitFor();
+      await page
+        .locator('[data-testid="wallet_token_tx_row"] [data-status="replaced"]')
+        .waitFor({ timeout: 20_000 });
+      await screenshot(page, `wallet-token-eth-${look.name}`);
       expect(errors).toEqual([]);
     }
   }, 300_000);

@@ -545,6 +545,16 @@ describe('creating, listing and switching wallets in Chromium', () => {
     await page.getByTestId('wallet_import_submit').tap();
     await setUpPin(page);
     await page.waitForURL('**/wallet', { timeout: 30_000 });
+    // The check opened by itself after a reload (the wallet locked): the password, then the words.
+    await page.goto(`${inject('appUrl')}/wallet/mnemonic-verify`);
+    await page.getByTestId('unlock_page').waitFor({ timeout: 20_000 });
+    await enterPin(page);
+    await expect.poll(() => page.getByTestId('mnemonic_chip').count(), { timeout: 20_000 }).toBe(12);
+    expect(await page.getByTestId('mnemonic_quiz_error').count()).toBe(0);
+    expect((await page.getByTestId('mnemonic_chip').allInnerTexts()).sort()).toEqual(
+      TEST_PHRASE.split(' ').sort(),
+    );
+    await screenshot(page, 'verify-direct-light');
     await go(page, '/wallet/backup-mnemonic');
     // The session is open, yet the phrase waits for the password.
     await page.getByTestId('unlock_page').waitFor();

@@ -132,6 +132,14 @@ describe('sending in Chromium, against the dev stack and the local chain', () =>
     }
     await screenshot(page, 'wallet-send-error');
 
+    // Max before any recipient: the coin's fee is estimated first, so the amount leaves room for it.
+    await page.reload();
+    await page.getByTestId('wallet_send_asset').getByText('ETH', { exact: true }).waitFor();
+    await page.getByTestId('wallet_send_max').tap();
+    await expect.poll(() => page.getByTestId('wallet_send_amount').inputValue()).not.toBe('0.00');
+    const early = parseEther(await page.getByTestId('wallet_send_amount').inputValue());
+    expect(early < (await chain.getBalance({ address: devAccountAddress(5) }))).toBe(true);
+
     // Max: the whole balance less the most the fee can be; the node takes it.
     await page.getByTestId('wallet_send_to').fill(to);
     await page.getByTestId('wallet_send_amount').fill('1');

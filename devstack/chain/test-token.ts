@@ -3,7 +3,8 @@ import { type AsmItem, assemble } from './evm-assembler';
 
 /**
  * The dev chain's ERC-20: balanceOf, transfer (with its Transfer log, reverting on a short
- * balance), totalSupply, name, symbol and decimals. Balances live in the storage slot named by the
+ * balance with the reason common tokens give, as Error(string) data), totalSupply, name, symbol
+ * and decimals. Balances live in the storage slot named by the
  * holder's address; the total supply in slot 2^160, which no address reaches. The texts are
  * returned exactly as given, so tests can plant tokens that answer with malformed or unsafe data.
  */
@@ -51,6 +52,18 @@ const selectors = {
   decimals: 0x313ce567,
 } as const;
 
+/** The revert reason of a transfer above the sender's balance. */
+export const shortBalanceReason = 'ERC20: transfer amount exceeds balance';
+
+/** Revert data of Error(string): its selector, then the ABI-encoded text. */
+export function errorStringData(reason: string): Uint8Array {
+  const text = abiString(reason);
+  const out = new Uint8Array(4 + text.length);
+  out.set([0x08, 0xc3, 0x79, 0xa0]);
+  out.set(text, 4);
+  return out;
+}
+
 const returnWord = (): AsmItem[] => [{ push: 0 }, 'MSTORE', { push: 32 }, { push: 0 }, 'RETURN'];
 
 const returnBlob = (name: string, length: number): AsmItem[] => [
@@ -62,6 +75,8 @@ const returnBlob = (name: string, length: number): AsmItem[] => [
   { push: 0 },
   'RETURN',
 ];
+
+const shortBalanceData = errorStringData(shortBalanceReason);
 
 export function testTokenRuntime(spec: TestTokenSpec): Uint8Array {
   const nameBody: AsmItem[] =
@@ -83,6 +98,15 @@ export function testTokenRuntime(spec: TestTokenSpec): Uint8Array {
     'DUP1',
     'REVERT',
 
+    { label: 'shortBalance' },
+    { push: shortBalanceData.length },
+    { ref: 'data:shortBalance' },
+    { push: 0 },
+    'CODECOPY',
+    { push: shortBalanceData.length },
+    { push: 0 },
+    'REVERT',
+
     { label: 'balanceOf' },
     { push: 4 },
     'CALLDATALOAD',
@@ -99,7 +123,7 @@ export function testTokenRuntime(spec: TestTokenSpec): Uint8Array {
     'DUP2',
     'DUP2',
     'LT',
-    { ref: 'revert' },
+    { ref: 'shortBalance' },
     'JUMPI',
     'SUB',
     'CALLER',
@@ -145,7 +169,10 @@ export function testTokenRuntime(spec: TestTokenSpec): Uint8Array {
     { push: spec.decimals },
     ...returnWord(),
   ];
-  const blobs = [{ name: 'data:symbol', bytes: spec.symbol }];
+  const blobs = [
+    { name: 'data:symbol', bytes: spec.symbol },
+    { name: 'data:shortBalance', bytes: shortBalanceData },
+  ];
   if (spec.name !== 'revert') blobs.push({ name: 'data:name', bytes: spec.name });
   return assemble(program, blobs);
 }

@@ -10,7 +10,15 @@ function fixture<T>(name: string): T {
 
 const articles = fixture<Record<string, Json[]>>('articles.json');
 const legal = fixture<Record<string, Record<string, Json>>>('legal.json');
-const collections = fixture<Record<string, unknown[]>>('collections.json');
+/** A list the same in every language, or one per content language (the texts people read). */
+const collections = fixture<Record<string, unknown[] | Record<string, unknown[]>>>('collections.json');
+
+/** A collection in the asked language, falling back to English as the service does. */
+function collectionIn(name: string, lang: string): unknown[] {
+  const entry = collections[name];
+  if (entry === undefined) return [];
+  return Array.isArray(entry) ? entry : (localised(entry, lang) ?? []);
+}
 const fxLatest = fixture<Json>('fx-latest.json');
 const notices = fixture<Record<string, Json[]>>('notices.json');
 const meetingTemplates = fixture<Record<string, Json[]>>('meeting-templates.json');
@@ -63,7 +71,7 @@ function positiveInt(text: string | null, fallback: number): number | undefined 
 export const fixtureDappOrigin = 'http://127.0.0.1:8556';
 
 function dappsOn(origin: string | undefined): unknown[] {
-  const entries = (collections.dapps ?? []) as Json[];
+  const entries = collectionIn('dapps', 'en_US') as Json[];
   if (origin === undefined) return entries;
   const base = origin.replace(/\/$/, '');
   return entries.map((e) =>
@@ -125,10 +133,10 @@ export function contentReply(
     return { status: 200, body: envelope(localised(labContent['lab-features'], lang) ?? []) };
   }
   const list = listPaths.get(path);
-  if (list !== undefined) return { status: 200, body: envelope(collections[list] ?? []) };
+  if (list !== undefined) return { status: 200, body: envelope(collectionIn(list, lang)) };
   if (path === '/api/v1/hot-keywords') {
     if (query.get('scope') !== 'news') return refusal(40003, 'scope must be news');
-    return { status: 200, body: envelope(collections['hot-keywords'] ?? []) };
+    return { status: 200, body: envelope(collectionIn('hot-keywords', lang)) };
   }
   const all = withPictureOrigin(localised(articles, lang) ?? [], options.origin ?? 'http://127.0.0.1');
   if (path === '/api/v1/articles') {

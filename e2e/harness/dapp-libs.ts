@@ -9,19 +9,25 @@ import {
   createConfig,
   injected,
   connect as wagmiConnect,
+  estimateGas as wagmiEstimateGas,
   sendTransaction as wagmiSend,
   signMessage as wagmiSignMessage,
   signTypedData as wagmiSignTypedData,
+  simulateContract as wagmiSimulate,
   switchChain as wagmiSwitchChain,
   writeContract as wagmiWrite,
 } from '@wagmi/core';
-import { BrowserProvider, Contract } from 'ethers';
+import { BrowserProvider, Contract, isError } from 'ethers';
 import {
   type Address,
+  BaseError,
+  ContractFunctionRevertedError,
+  createPublicClient,
   createWalletClient,
   custom,
   defineChain,
   type EIP1193Provider,
+  encodeFunctionData,
   erc20Abi,
   type Hex,
   type TypedDataDefinition,
@@ -40,6 +46,11 @@ interface DappLibrary {
   sendValue(to: Address, value: string): Promise<Hex>;
   transferToken(token: Address, to: Address, amount: string): Promise<Hex>;
   switchChain(id: number): Promise<void>;
+  /**
+   * A token transfer the chain refuses, read (`call`) or estimated (`estimate`) as the library
+   * does before it sends: the revert reason the library decoded, or its message when it has none.
+   */
+  revertReason(how: 'call' | 'estimate', token: Address, to: Address, amount: string): Promise<string>;
 }
 
 declare global {
@@ -69,8 +80,17 @@ const secondLocal = defineChain({
   rpcUrls: { default: { http: [] } },
 });
 
+/** The reason viem decoded from a revert's data, else its short message. */
+function viemReason(error: unknown): string {
+  if (!(error instanceof BaseError)) return String(error);
+  const revert = error.walk((e) => e instanceof ContractFunctionRevertedError);
+  if (revert instanceof ContractFunctionRevertedError && revert.reason !== undefined) return revert.reason;
+  return error.shortMessage;
+}
+
 function viemLibrary(provider: EIP1193Provider): DappLibrary {
   const wallet = createWalletClient({ transport: custom(provider) });
+  const reader = createPublicClient({ chain: local, transport: custom(provider) });
   let account: Address | undefined;
   const signer = async () => {
     account ??= (await wallet.requestAddresses())[0];
@@ -97,6 +117,22 @@ function viemLibrary(provider: EIP1193Provider): DappLibrary {
         args: [to, BigInt(amount)],
       }),
     switchChain: (id) => wallet.switchChain({ id }),
+    revertReason: async (how, token, to, amount) => {
+      const request = {
+        account: await signer(),
+        address: token,
+        abi: erc20Abi,
+        functionName: 'transfer',
+        args: [to, BigInt(amount)],
+      } as const;
+      try {
+        if (how === 'call') await reader.simulateContract(request);
+        else await reader.estimateContractGas(request);
+        return 'no revert';
+      } catch (error) {
+        return viemReason(error);
+      }
+    },
   };
 }
 
@@ -128,6 +164,22 @@ function ethersLibrary(provider: EIP1193Provider): DappLibrary {
     switchChain: async (id) => {
       await browser.send('wallet_switchEthereumChain', [{ chainId: `0x${id.toString(16)}` }]);
     },
+    revertReason: async (how, token, to, amount) => {
+      const contract = new Contract(
+        token,
+        ['function transfer(address to, uint256 amount) returns (bool)'],
+        await browser.getSigner(),
+      );
+      const transfer = contract.getFunction('transfer');
+      try {
+        if (how === 'call') await transfer.staticCall(to, BigInt(amount));
+        else await transfer.estimateGas(to, BigInt(amount));
+        return 'no revert';
+      } catch (error) {
+        if (isError(error, 'CALL_EXCEPTION')) return error.reason ?? error.shortMessage;
+        return error instanceof Error ? error.message : String(error);
+      }
+    },
   };
 }
 
@@ -154,6 +206,21 @@ function wagmiLibrary(provider: EIP1193Provider): DappLibrary {
     switchChain: async (id) => {
       await wagmiSwitchChain(config, { chainId: id as 1337 | 31337 });
     },
+    revertReason: async (how, token, to, amount) => {
+      const args = [to, BigInt(amount)] as const;
+      try {
+        if (how === 'call')
+          await wagmiSimulate(config, { address: token, abi: erc20Abi, functionName: 'transfer', args });
+        else
+          await wagmiEstimateGas(config, {
+            to: token,
+            data: encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args }),
+          });
+        return 'no revert';
+      } catch (error) {
+        return viemReason(error);
+      }
+    },
   };
 }
 
@@ -165,6 +232,7 @@ const none: DappLibrary = {
   sendValue: missing,
   transferToken: missing,
   switchChain: missing,
+  revertReason: missing,
 };
 const chosen = !found
   ? none

@@ -820,6 +820,7 @@ export type MessageKey =
   | 'dappNoWalletError'
   | 'dappAccountMismatchError'
   | 'dappPersonalSignNoMessageError'
+  | 'dappPersonalSignOddHexError'
   | 'dappEthSignParamsError'
   | 'dappCatalogLoadError'
   | 'dappOpenNowButton'
@@ -2318,6 +2319,9 @@ export type MessageKey =
   | 'meetServerUnreachable'
   | 'chatNewMessages'
   | 'contactsTitle'
+  | 'contactsEmptyTitle'
+  | 'contactsEmptyHint'
+  | 'contactsNoMatches'
   | 'dmStartEncryptedChat'
   | 'dmConfirmDirectoryAddress'
   | 'chatNoKeyMainRoomOnly'
@@ -3249,6 +3253,7 @@ export const messageKeys: readonly MessageKey[] = [
   'dappNoWalletError',
   'dappAccountMismatchError',
   'dappPersonalSignNoMessageError',
+  'dappPersonalSignOddHexError',
   'dappEthSignParamsError',
   'dappCatalogLoadError',
   'dappOpenNowButton',
@@ -4747,6 +4752,9 @@ export const messageKeys: readonly MessageKey[] = [
   'meetServerUnreachable',
   'chatNewMessages',
   'contactsTitle',
+  'contactsEmptyTitle',
+  'contactsEmptyHint',
+  'contactsNoMatches',
   'dmStartEncryptedChat',
   'dmConfirmDirectoryAddress',
   'chatNoKeyMainRoomOnly',
@@ -7625,6 +7633,9 @@ export interface AppLocalizationTexts {
   /** personal_sign is missing the message parameter */
   readonly dappPersonalSignNoMessageError: string;
 
+  /** personal_sign''s hex message has an odd number of digits, so it is not whole bytes */
+  readonly dappPersonalSignOddHexError: string;
+
   /** eth_sign params must be [address, message] */
   readonly dappEthSignParamsError: string;
 
@@ -9194,7 +9205,7 @@ export interface AppLocalizationTexts {
   /** No connected sites */
   readonly dappNoConnectedSites: string;
 
-  /** Sites appear here after you open a DApp on a supported device and allow it to connect. */
+  /** Sites appear here after you open a DApp in the DApp browser and allow it to connect. */
   readonly dappConnectedSitesEmptyHint: string;
 
   /** Revoke */
@@ -10037,7 +10048,7 @@ export interface AppLocalizationTexts {
   /** All nodes */
   readonly suiteAllNodesLabel: string;
 
-  /** Core nodes {coreCount} · Edge nodes · Tessik {boxCount} */
+  /** Core nodes {coreCount} · Edge nodes (Tessik) {boxCount} */
   suiteNodeCountsValue(coreCount: number, boxCount: number): string;
 
   /** Core nodes {coreCount} · edge nodes unavailable */
@@ -12118,6 +12129,15 @@ export interface AppLocalizationTexts {
 
   /** Contacts */
   readonly contactsTitle: string;
+
+  /** No contacts yet */
+  readonly contactsEmptyTitle: string;
+
+  /** Add someone by their wallet address or DID with the add-contact button at the top. */
+  readonly contactsEmptyHint: string;
+
+  /** No matching contacts */
+  readonly contactsNoMatches: string;
 
   /** Start encrypted chat */
   readonly dmStartEncryptedChat: string;

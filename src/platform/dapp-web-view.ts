@@ -19,7 +19,14 @@ export type DappPageAnswer =
       readonly selectedAddress: string | null;
     }
   | { readonly mirelo: 'resolve'; readonly id: string; readonly result: unknown }
-  | { readonly mirelo: 'reject'; readonly id: string; readonly code: number; readonly message: string }
+  | {
+      readonly mirelo: 'reject';
+      readonly id: string;
+      readonly code: number;
+      readonly message: string;
+      /** The node's error data (a revert's return data), passed on as the node gave it. */
+      readonly data?: unknown;
+    }
   | { readonly mirelo: 'emit'; readonly event: string; readonly data: unknown };
 
 export interface DappWebView {

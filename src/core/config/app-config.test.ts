@@ -263,6 +263,8 @@ describe('AppRelease', () => {
     const release = AppRelease.fromPackage('1.4.2', text);
     expect(release.buildNumber).toBe(build);
     expect(release.label).toBe(label);
-    expect(release.platform).toBe('Android');
+    // The browser build names itself; a native shell gives its own label.
+    expect(release.platform).toBe('Web');
+    expect(AppRelease.fromPackage('1.4.2', text, 'Android').platform).toBe('Android');
   });
 });

@@ -62,6 +62,7 @@ const dappCodes: CodeTable = {
   dappPrivateKeyMissing: (l) => l.dappPrivateKeyMissingError,
   dappEthSignParamsInvalid: (l) => l.dappEthSignParamsError,
   dappPersonalSignMissingMessage: (l) => l.dappPersonalSignNoMessageError,
+  dappPersonalSignOddHex: (l) => l.dappPersonalSignOddHexError,
   dappAccountMismatch: (l) => l.dappAccountMismatchError,
   dappUnsupportedMethod: (l) => l.dappUnsupportedMethodError,
   dappInsecureSite: (l) => l.dappInsecureSiteError,

@@ -30,6 +30,12 @@ function rpcAnswer(request: { id?: unknown; method?: unknown }): unknown {
   if (request.method === 'eth_chainId') return { jsonrpc: '2.0', id: request.id, result: '0x7a69' };
   if (request.method === 'eth_text_error')
     return { jsonrpc: '2.0', id: request.id, error: 'execution reverted' };
+  if (request.method === 'eth_call')
+    return {
+      jsonrpc: '2.0',
+      id: request.id,
+      error: { code: 3, message: 'execution reverted: low', data: '0x08c379a0' },
+    };
   return { jsonrpc: '2.0', id: request.id, error: { code: -32601, message: 'method not found' } };
 }
 
@@ -277,6 +283,17 @@ describe('wallet proxy', () => {
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ code: null, message: 'execution reverted' });
     expect(String(error)).toBe('RpcException(null, execution reverted)');
+    // A revert keeps the node's data through the proxy, for whoever asked to read it.
+    expect(
+      await wallet()
+        .rpc('bsc', 'eth_call', [{}])
+        .catch((e: unknown) => e),
+    ).toMatchObject({
+      code: 3,
+      message: 'execution reverted: low',
+      data: '0x08c379a0',
+    });
+    expect((error as RpcException).data).toBeUndefined();
   });
 
   it('calls a custom chain’s own RPC URL directly, never the proxy', async () => {

@@ -14,6 +14,8 @@ export class RpcException extends Error {
   constructor(
     readonly code: number | null,
     message: string,
+    /** The error's `data` as the node gave it (a revert's return data, for one); undefined when absent. */
+    readonly data: unknown = undefined,
   ) {
     super(message);
     this.name = 'RpcException';
@@ -65,7 +67,7 @@ export class WalletApi {
       const error = reply.error;
       if (isJsonObject(error)) {
         const code = typeof error.code === 'number' && Number.isInteger(error.code) ? error.code : null;
-        throw new RpcException(code, textForm(error.message));
+        throw new RpcException(code, textForm(error.message), error.data ?? undefined);
       }
       throw new RpcException(null, textForm(error));
     }

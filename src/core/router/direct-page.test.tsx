@@ -13,9 +13,21 @@ function Host({ fallback }: { readonly fallback: string }) {
 function Pusher() {
   const push = usePushDirectPage();
   return (
-    <button type="button" onClick={() => push('/detail', () => <p>record 7</p>)}>
+    <button type="button" onClick={() => push('/detail', () => <Replacer />)}>
       open
     </button>
+  );
+}
+
+function Replacer() {
+  const push = usePushDirectPage();
+  return (
+    <>
+      <p>record 7</p>
+      <button type="button" onClick={() => push('/detail', () => <p>record 8</p>, { replace: true })}>
+        replace
+      </button>
+    </>
   );
 }
 
@@ -43,5 +55,26 @@ describe('pages pushed with their record', () => {
     await act(() => router.navigate('/detail', { state: { directPage: 'direct-old-1' } }));
     await screen.findByText('arguments missing');
     expect(screen.queryByText('record 7')).toBeNull();
+  });
+
+  it('puts a page in the place of the current one: back skips the page it replaced', async () => {
+    const router = createMemoryRouter(
+      [
+        { path: '/', element: <Pusher /> },
+        { path: '/detail', element: <Host fallback="arguments missing" /> },
+      ],
+      { initialEntries: ['/'] },
+    );
+    render(
+      <Provider store={createStore()}>
+        <RouterProvider router={router} />
+      </Provider>,
+    );
+    fireEvent.click(screen.getByText('open'));
+    fireEvent.click(await screen.findByText('replace'));
+    await screen.findByText('record 8');
+    expect(screen.queryByText('record 7')).toBeNull();
+    await act(() => router.navigate(-1));
+    await screen.findByText('open');
   });
 });

@@ -24,18 +24,25 @@ function directPageKey(state: unknown): string | undefined {
   return typeof key === 'string' ? key : undefined;
 }
 
-/** Pushes a page built by `build` as a new history entry on `path`. */
-export function usePushDirectPage(): (path: string, build: () => ReactNode) => void {
+/**
+ * Pushes a page built by `build` as a new history entry on `path`; with `replace` it takes the
+ * place of the current entry, so back skips the page that opened it.
+ */
+export function usePushDirectPage(): (
+  path: string,
+  build: () => ReactNode,
+  options?: { readonly replace?: boolean },
+) => void {
   const store = useStore();
   const navigate = useNavigate();
   return useCallback(
-    (path: string, build: () => ReactNode) => {
+    (path: string, build: () => ReactNode, options?: { readonly replace?: boolean }) => {
       const registry = store.get(directPagesProvider);
       registry.next += 1;
       const key = `direct-${registry.load}-${registry.next}`;
       registry.pages.set(key, build);
       const state: DirectPageState = { directPage: key };
-      void navigate(path, { state });
+      void navigate(path, { state, replace: options?.replace === true });
     },
     [store, navigate],
   );

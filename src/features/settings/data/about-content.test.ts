@@ -67,6 +67,11 @@ describe('version blocks', () => {
       entries: [],
     });
   });
+
+  it('marks the release this app runs as current, not the website’s newest', () => {
+    expect([0, 1, 2].map((i) => buildVersionBlock(list, i, '2').current)).toEqual([false, true, false]);
+    expect([0, 1, 2].map((i) => buildVersionBlock(list, i, '0.9.0').current)).toEqual([false, false, false]);
+  });
 });
 
 describe('community channels', () => {

@@ -55,14 +55,25 @@ export function releaseDateOf(text: string): string {
 const textOf = (v: unknown): string | null =>
   v === undefined || v === null ? null : typeof v === 'string' ? v : String(v);
 
-/** The block of the release at `index` of the list as the website sent it. */
-export function buildVersionBlock(list: readonly JsonObject[], index: number): VersionBlockData {
+/**
+ * The block of the release at `index` of the list as the website sent it. "Current" is the release
+ * this app runs (the website's newest may be one the user has not installed yet); without the
+ * installed version the website's flag says which.
+ */
+export function buildVersionBlock(
+  list: readonly JsonObject[],
+  index: number,
+  installedVersion?: string,
+): VersionBlockData {
   const release = list[index] ?? {};
   const items = Array.isArray(release.items) ? release.items : [];
   return {
     version: textOf(release.versionName) ?? '',
     date: releaseDateOf(textOf(release.releasedAt) ?? ''),
-    current: release.isLatest === true,
+    current:
+      installedVersion === undefined
+        ? release.isLatest === true
+        : (textOf(release.versionName) ?? '').trim() === installedVersion.trim(),
     last: index === list.length - 1,
     entries: items
       .filter((item): item is JsonObject => typeof item === 'object' && item !== null && !Array.isArray(item))

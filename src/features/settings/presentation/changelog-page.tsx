@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai';
+import { AppRelease } from '../../../core/config/app-release';
 import { userMessageFor } from '../../../core/errors/user-message';
 import { mlVar } from '../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../core/theme/ml-typography';
@@ -10,6 +11,7 @@ import { changelogProvider } from './providers/about-providers';
 import { LoadFailedView, LoadingView, useLoaded } from './use-loaded';
 
 const mono = 'ui-monospace, SFMono-Regular, Menlo, monospace';
+const installed = AppRelease.fromPackage(__APP_VERSION__, __APP_BUILD_NUMBER__);
 const fixGreen = '#3FB27F';
 
 function TagChip({ tag }: { readonly tag: string }) {
@@ -177,7 +179,7 @@ export function MeChangelogPage() {
           >
             {loaded.value.map((_, i, list) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: releases are shown in the order received
-              <VersionBlock key={i} block={buildVersionBlock(list, i)} />
+              <VersionBlock key={i} block={buildVersionBlock(list, i, installed.version)} />
             ))}
           </ol>
         )}

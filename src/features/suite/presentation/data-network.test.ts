@@ -35,7 +35,7 @@ describe('network overview', () => {
   });
 
   it.each([
-    ['gateway 5 with 3 online', 5, 3, '6', 'Core nodes 3 · Edge nodes · Tessik 3'],
+    ['gateway 5 with 3 online', 5, 3, '6', 'Core nodes 3 · Edge nodes (Tessik) 3'],
     ['gateway 0', 0, 1, '—', 'Core nodes 1 · edge nodes unavailable'],
     ['gateway not above n − 1', 2, 3, '—', 'Core nodes 3 · edge nodes unavailable'],
     ['gateway unknown', null, 2, '—', 'Core nodes 2 · edge nodes unavailable'],

@@ -44,6 +44,12 @@ export class TxRepository {
     );
   }
 
+  /** The stored row of one transaction, by its row id. */
+  async byId(id: string): Promise<TxRecord | undefined> {
+    const row = await this.db.txDao.findById(id);
+    return row ? txRecordFromRow(row) : undefined;
+  }
+
   /** How many rows the wallet has on all chains, replaced ones included. */
   watchCount(walletId: string): WatchStream<number> {
     return this.db.txDao.watchCount(walletId);

@@ -264,6 +264,22 @@ export function ContactsListPage() {
         />
       </label>
       <main style={{ flex: 1, overflowY: 'auto', paddingBottom: 48 }}>
+        {contacts.state === 'hasData' && sections.length === 0 ? (
+          <div
+            data-testid="contacts_empty"
+            role="status"
+            style={{ margin: '48px 24px', textAlign: 'center', display: 'grid', gap: 6 }}
+          >
+            <span style={{ ...textCss(mlTextTheme.titleMedium), color: mlVar('text') }}>
+              {query !== '' ? l10n.contactsNoMatches : l10n.contactsEmptyTitle}
+            </span>
+            {query !== '' ? null : (
+              <span style={{ ...textCss(mlTextTheme.bodySmall), color: mlVar('secondaryText') }}>
+                {l10n.contactsEmptyHint}
+              </span>
+            )}
+          </div>
+        ) : null}
         {sections.map((section) => (
           <section key={section.heading} data-testid="contacts_section">
             <h2

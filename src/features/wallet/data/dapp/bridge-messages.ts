@@ -10,7 +10,7 @@ export interface DappRequestMessage {
 /** How a request's outcome goes back to the page. */
 export interface DappAnswerSink {
   resolve(id: string, result: unknown): void;
-  reject(id: string, code: number, message: string): void;
+  reject(id: string, code: number, message: string, data?: unknown): void;
 }
 
 function textOf(value: unknown): string {
@@ -22,7 +22,11 @@ function textOf(value: unknown): string {
       : String(value);
 }
 
-/** The request of a channel text; undefined for a text that is not a JSON object (dropped unanswered). */
+/**
+ * The request of a channel text; undefined for a text that is not a JSON object (dropped unanswered).
+ * Params may be a list or, as some methods take them (wallet_watchAsset), one object: that object
+ * is then the only parameter. Any other params are refused.
+ */
 export function parseBridgeMessage(text: string): DappRequestMessage | 'badParams' | undefined {
   let decoded: unknown;
   try {
@@ -33,13 +37,20 @@ export function parseBridgeMessage(text: string): DappRequestMessage | 'badParam
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
   const m = decoded as Record<string, unknown>;
   const params = m.params;
-  if (params !== undefined && params !== null && !Array.isArray(params)) return 'badParams';
-  return { id: textOf(m.id), method: textOf(m.method), params: Array.isArray(params) ? params : [] };
+  const list = Array.isArray(params)
+    ? params
+    : params === undefined || params === null
+      ? []
+      : typeof params === 'object'
+        ? [params]
+        : undefined;
+  if (list === undefined) return 'badParams';
+  return { id: textOf(m.id), method: textOf(m.method), params: list };
 }
 
 /**
  * Runs one channel text through the request handler and answers it: the result, the `DappError`'s
- * code and message, or -32603 "Internal error" for any other failure. A text that is not a request
+ * code, message and data, or -32603 "Internal error" for any other failure. A text that is not a request
  * gets no answer.
  */
 export async function answerBridgeMessage(
@@ -57,7 +68,9 @@ export async function answerBridgeMessage(
   try {
     sink.resolve(parsed.id, await handle(parsed.method, parsed.params));
   } catch (error) {
-    if (error instanceof DappError) sink.reject(parsed.id, error.code, error.message);
-    else sink.reject(parsed.id, -32603, 'Internal error');
+    if (error instanceof DappError) {
+      if (error.data === undefined) sink.reject(parsed.id, error.code, error.message);
+      else sink.reject(parsed.id, error.code, error.message, error.data);
+    } else sink.reject(parsed.id, -32603, 'Internal error');
   }
 }

@@ -7,9 +7,10 @@ import { UndiciHttp } from '../../../../platform/node/undici-http';
 import { type ChainFixture, startChainFixture } from '../../testing/chain-test-kit';
 import { TransferService } from '../transfer-service';
 import { txRowId } from '../tx-row-ids';
-import { DappBridge, dappMessageBytes } from './dapp-bridge';
+import { DappBridge } from './dapp-bridge';
 import { DappError } from './dapp-error';
 import { normaliseDappTransaction } from './dapp-tx-request';
+import { personalMessage } from './personal-message';
 
 const errorOf = async (p: Promise<unknown>) => {
   try {
@@ -19,18 +20,6 @@ const errorOf = async (p: Promise<unknown>) => {
   }
   return 'no error';
 };
-
-describe('dApp message bytes', () => {
-  it.each([
-    ['0x68656c6c6f', 'hello'],
-    ['hello', 'hello'],
-    ['0X68656c6c6f', '0X68656c6c6f'],
-    ['0x123', '0x123'],
-    ['0xzz', '0xzz'],
-  ])('%s signs the bytes of %s', (message, text) => {
-    expect(dappMessageBytes(message)).toEqual(new TextEncoder().encode(text));
-  });
-});
 
 describe('DappBridge against the local chain', () => {
   let fx: ChainFixture;
@@ -67,12 +56,14 @@ describe('DappBridge against the local chain', () => {
   });
 
   it('signs personal messages the same for hex and text of the same bytes', async () => {
-    const a = await bridge.signPersonal(fx.walletId(0), 'hello');
-    expect(await bridge.signPersonal(fx.walletId(0), '0x68656c6c6f')).toBe(a);
+    const a = await bridge.signPersonal(fx.walletId(0), personalMessage('hello').bytes);
+    expect(await bridge.signPersonal(fx.walletId(0), personalMessage('0x68656c6c6f').bytes)).toBe(a);
     expect(
       await verifyMessage({ address: devAccountAddress(0), message: 'hello', signature: a as `0x${string}` }),
     ).toBe(true);
-    expect(await errorOf(bridge.signPersonal(fx.walletId(9), 'hello'))).toBe('-32000 dappPrivateKeyMissing');
+    expect(await errorOf(bridge.signPersonal(fx.walletId(9), personalMessage('hello').bytes))).toBe(
+      '-32000 dappPrivateKeyMissing',
+    );
     expect([handed.length, allZeroed()]).toEqual([2, true]);
   });
 

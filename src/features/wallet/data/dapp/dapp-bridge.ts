@@ -1,5 +1,5 @@
 import { hexToBytes } from '@noble/hashes/utils.js';
-import { utf8Bytes, zeroFill } from '../../../../core/crypto/bytes';
+import { zeroFill } from '../../../../core/crypto/bytes';
 import { addressOfPrivateKey, signPersonalMessage } from '../../../../core/daxo/eip191';
 import type { AppDatabase } from '../../../../core/db/app-database';
 import type { ChainRef } from '../../../../core/db/chain-ref';
@@ -12,14 +12,6 @@ import type { WalletSecretStore } from '../wallet-secret-store';
 import { DappError } from './dapp-error';
 import { completeDappFees, type DappFeeSuggestion, type DappTxRequest } from './dapp-tx-request';
 import { signTypedDataDigest, typedDataIsExact } from './eip712';
-
-/** The bytes a dApp's personal message stands for: "0x" + an even count of hex digits, else its text. */
-export function dappMessageBytes(message: string): Uint8Array {
-  if (message.startsWith('0x') && /^[0-9a-fA-F]*$/.test(message.slice(2)) && message.length % 2 === 0) {
-    return hexToBytes(message.slice(2));
-  }
-  return utf8Bytes(message);
-}
 
 function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -68,8 +60,9 @@ export class DappBridge {
     }
   }
 
-  signPersonal(walletId: string, message: string): Promise<string> {
-    return this.withKey(walletId, (key) => `0x${toHex(signPersonalMessage(key, dappMessageBytes(message)))}`);
+  /** Signs the bytes the sheet showed (see `personalMessage`). */
+  signPersonal(walletId: string, message: Uint8Array): Promise<string> {
+    return this.withKey(walletId, (key) => `0x${toHex(signPersonalMessage(key, message))}`);
   }
 
   signTypedData(walletId: string, typedData: Record<string, unknown>): Promise<string> {

@@ -6,6 +6,8 @@ export class DappError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** The error's `data` for the page (a node's revert data); undefined when there is none. */
+    readonly data: unknown = undefined,
   ) {
     super(message);
     this.name = 'DappError';

@@ -166,6 +166,10 @@ describe('EIP-712 encoder', () => {
       'Ether Mail\nchainId: 1\n0xCcCCccccCCCCcCCCCCCcCcCccCcCCCcCcccccccC',
     );
     expect(typedDataDomainSummary({ domain: { name: null, chainId: 5 } })).toBe('chainId: 5');
+    // The hex a library sends and the decimal text read the same; what is no integer stays as sent.
+    expect(
+      ['0x7a69', '31337', 31337, 'soon'].map((chainId) => typedDataDomainSummary({ domain: { chainId } })),
+    ).toEqual(['chainId: 31337', 'chainId: 31337', 'chainId: 31337', 'chainId: soon']);
     expect(typedDataMessageJson(mail).split('\n')[1]).toBe('  "from": {');
   });
 

@@ -256,8 +256,16 @@ export function typedDataDomainSummary(typedData: JsonObject): string {
   const domain = isObject(typedData.domain) ? typedData.domain : {};
   const lines: string[] = [];
   if (domain.name !== undefined && domain.name !== null) lines.push(textOf(domain.name));
-  if (domain.chainId !== undefined && domain.chainId !== null)
-    lines.push(`chainId: ${textOf(domain.chainId)}`);
+  if (domain.chainId !== undefined && domain.chainId !== null) {
+    // Libraries send it as hex ("0x7a69") or a number; a person reads the decimal chain id.
+    let id: string;
+    try {
+      id = integerOf(domain.chainId).toString();
+    } catch {
+      id = textOf(domain.chainId);
+    }
+    lines.push(`chainId: ${id}`);
+  }
   if (domain.verifyingContract !== undefined && domain.verifyingContract !== null) {
     lines.push(textOf(domain.verifyingContract));
   }

@@ -61,12 +61,13 @@ const providerCore = `
         delete pending[id];
         entry.resolve(result);
       },
-      reject: function (id, code, message) {
+      reject: function (id, code, message, data) {
         var entry = pending[id];
         if (!entry) return;
         delete pending[id];
         var error = new Error(message);
         error.code = code;
+        if (data !== undefined && data !== null) error.data = data;
         entry.reject(error);
       },
       emit: function (event, data) {
@@ -146,7 +147,7 @@ ${providerCore}
       return;
     }
     if (m.mirelo === 'resolve') answers.resolve(m.id, m.result);
-    else if (m.mirelo === 'reject') answers.reject(m.id, m.code, m.message);
+    else if (m.mirelo === 'reject') answers.reject(m.id, m.code, m.message, m.data);
     else if (m.mirelo === 'emit') {
       if (m.event === 'disconnect') connected = false;
       answers.emit(m.event, m.data);
@@ -164,7 +165,7 @@ ${providerCore}
 /** The answer texts of the channel form, every argument as JSON. */
 export const channelAnswers = {
   resolve: (id: string, result: unknown) => `window.__mlResolve(${js(id)}, ${js(result ?? null)});`,
-  reject: (id: string, code: number, message: string) =>
-    `window.__mlReject(${js(id)}, ${Math.trunc(code)}, ${js(message)});`,
+  reject: (id: string, code: number, message: string, data?: unknown) =>
+    `window.__mlReject(${js(id)}, ${Math.trunc(code)}, ${js(message)}${data === undefined ? '' : `, ${js(data)}`});`,
   emit: (event: string, data: unknown) => `window.__mlEmit(${js(event)}, ${js(data ?? null)});`,
 };

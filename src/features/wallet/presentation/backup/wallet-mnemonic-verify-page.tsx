@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { userMessageFor } from '../../../../core/errors/user-message';
 import {
   WalletImportPurpose,
@@ -12,8 +12,10 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
+import { WalletLockedException } from '../../data/wallet-exceptions';
 import { VaultType } from '../../data/wallet-repository';
 import { WalletImportPage } from '../import/wallet-import-page';
+import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
 import {
   activeWalletMnemonicBackedAtProvider,
   anyMnemonicBackupPendingProvider,
@@ -38,6 +40,9 @@ function BackupVerify({ walletId }: { readonly walletId: string | null | undefin
   const kit = useKitContext();
   const store = useStore();
   const popWithResult = usePopWithResult();
+  const unlock = useRequireWalletUnlockWithHint();
+  // One password sheet however often the read below starts (a second run of the effect waits for it).
+  const unlocking = useRef<Promise<boolean> | undefined>(undefined);
   const [state, setState] = useState<VerifyState>({
     words: [],
     bank: [],
@@ -55,10 +60,26 @@ function BackupVerify({ walletId }: { readonly walletId: string | null | undefin
         const repo = await store.get(walletRepositoryProvider);
         const id = walletId ?? (await repo.getActive())?.id;
         const wallet = id === undefined ? undefined : await repo.findById(id);
-        const phrase =
+        const read = () =>
           wallet !== undefined && wallet.sourceType === VaultType.mnemonic
-            ? await repo.readMnemonic(wallet.id)
-            : undefined;
+            ? repo.readMnemonic(wallet.id)
+            : Promise.resolve(undefined);
+        let phrase: string | undefined;
+        try {
+          phrase = await read();
+        } catch (error) {
+          // Opened with the wallet locked (a reload, a link): the phrase needs the password first,
+          // as on the backup page; a declined unlock leaves the page.
+          if (!(error instanceof WalletLockedException)) throw error;
+          unlocking.current ??= unlock(undefined, l10n.vaultUnlockForPhraseTitle);
+          const ok = await unlocking.current;
+          if (!live) return;
+          if (!ok) {
+            popWithResult(false);
+            return;
+          }
+          phrase = await read();
+        }
         const words = phrase ? phrase.split(' ') : [];
         if (!live) return;
         setState((s) => ({

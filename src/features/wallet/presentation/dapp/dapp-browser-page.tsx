@@ -215,12 +215,13 @@ function DappBrowser({ args }: { readonly args: PageArgs['DappBrowserPage'] }) {
         const page = context.current as DappPageContext;
         void answerBridgeMessage(text, (method, params) => handleDappRequest(page, method, params, origin), {
           resolve: (id, result) => view.current?.answer(origin, { mirelo: 'resolve', id, result }),
-          reject: (id, code, message) =>
+          reject: (id, code, message, data) =>
             view.current?.answer(origin, {
               mirelo: 'reject',
               id,
               code,
               message: shown.current ? dappUserMessage(l10n, message) : message,
+              ...(data === undefined ? {} : { data }),
             }),
         });
       },

@@ -1,6 +1,7 @@
 import { encodeAbiParameters } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { ChainRef } from '../../../../core/db/chain-ref';
+import { RpcException } from '../../../../core/network/wallet-api';
 import { PrefsStore } from '../../../../core/storage/prefs-store';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import { MemoryPreferences } from '../../../../platform/memory/memory-preferences';
@@ -12,7 +13,6 @@ import {
   handleDappRequest,
   parseChainIdParam,
   personalSignMessage,
-  signDisplay,
 } from './dapp-request-handler';
 
 const account = '0x15d34aaf54267db7d7c367839aaf71a00a2c6a65';
@@ -117,19 +117,6 @@ describe('dApp request rules', () => {
     expect(() => ethSignMessage([account], account)).toThrow('dappEthSignParamsInvalid');
     expect(() => ethSignMessage([other, 'x'], account)).toThrow('dappAccountMismatch');
     expect(ethSignMessage([account, 'x'], account)).toBe('x');
-    const hash = `0x${'9c'.repeat(32)}`;
-    expect(
-      ['0x68656c6c6f', '0x68656c6c6f1', '0xzz', '0x', 'plain', hash, '0xe697a5e69cac'].map(signDisplay),
-    ).toEqual([
-      { text: 'hello', raw: false },
-      { text: 'hello', raw: false },
-      { text: '0xzz', raw: false },
-      { text: '0x', raw: false },
-      { text: 'plain', raw: false },
-      // Bytes that are not UTF-8 (a 32-byte hash) show as the hex, not as replacement characters.
-      { text: hash, raw: true },
-      { text: '日本', raw: false },
-    ]);
     expect([parseChainIdParam([{ chainId: '0x38' }]), parseChainIdParam([{ chainId: 56 }])]).toEqual([
       56, 56,
     ]);
@@ -282,6 +269,39 @@ describe('handleDappRequest', () => {
     }
   });
 
+  it('passes a node’s own error on a forwarded read with its code and data; a failure to reach it is not', async () => {
+    const revert = `0x08c379a0${'0'.repeat(63)}20`;
+    for (const [thrown, want] of [
+      [
+        new RpcException(3, 'execution reverted: low', revert),
+        { code: 3, message: 'execution reverted: low', data: revert },
+      ],
+      [
+        new RpcException(-32000, 'header not found'),
+        { code: -32000, message: 'header not found', data: undefined },
+      ],
+      [new RpcException(null, 'not JSON-RPC'), 'other'],
+      [new TypeError('fetch failed'), 'other'],
+    ] as const) {
+      const { page } = fakePage({
+        wallet: {
+          ...fakePage().page.wallet,
+          rpc: async () => {
+            throw thrown;
+          },
+        },
+      });
+      for (const method of ['eth_call', 'eth_estimateGas']) {
+        const error = await handleDappRequest(page, method, [{ to: account, data: '0x' }], origin).then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        if (want === 'other') expect(error).not.toBeInstanceOf(DappError);
+        else expect(error).toMatchObject(want);
+      }
+    }
+  });
+
   it('signs the message the sheet showed and sends what the sheet showed', async () => {
     const sent: unknown[] = [];
     const shownTx: unknown[] = [];
@@ -305,7 +325,20 @@ describe('handleDappRequest', () => {
     });
     expect(await handleDappRequest(page, 'personal_sign', ['0x68656c6c6f', account], origin)).toBe('0xsig');
     expect(prompts[0]).toBe('Signature request | 127.0.0.1:8556 asks you to sign this message | hello');
-    expect(calls).toContainEqual(['personal', `eip155:0:${account}`, '0x68656c6c6f']);
+    expect(calls).toContainEqual(['personal', `eip155:0:${account}`, new TextEncoder().encode('hello')]);
+    // Hex of an odd digit count is refused before any sheet: never shown as one text and signed as another.
+    const asked = prompts.length;
+    expect(
+      await errorOf(
+        handleDappRequest(
+          page,
+          'personal_sign',
+          ['0x4c6f67696e20746f206578616d706c652e636f6d3', account],
+          origin,
+        ),
+      ),
+    ).toBe('-32602 dappPersonalSignOddHex');
+    expect(prompts.length).toBe(asked);
     for (const bad of [
       ['0x'],
       [{ to: other, value: ['0xde0b6b3a7640000'] }],

@@ -1,4 +1,5 @@
 import type { ChainRef } from '../../../../core/db/chain-ref';
+import { RpcException } from '../../../../core/network/wallet-api';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { ConnectedSitesNotifier } from '../../data/dapp/connected-sites';
 import { dappProviderOffered, normaliseOrigin } from '../../data/dapp/connected-sites';
@@ -18,6 +19,7 @@ import {
   typedDataMessageJson,
   typedDataParam,
 } from '../../data/dapp/eip712';
+import { personalMessage } from '../../data/dapp/personal-message';
 import { accountIdOf } from '../../data/eip55';
 import { kUnlimitedAllowance } from '../../domain/token-call-decoder';
 
@@ -33,7 +35,7 @@ export interface DappChainOption {
 /** What signing and reading need of the wallet (the dApp bridge). */
 export interface DappWalletSide {
   rpc(chain: ChainRef, method: string, params: unknown): Promise<unknown>;
-  signPersonal(walletId: string, message: string): Promise<string>;
+  signPersonal(walletId: string, message: Uint8Array): Promise<string>;
   signTypedData(walletId: string, typedData: Record<string, unknown>): Promise<string>;
   sendTransaction(chain: ChainRef, walletId: string, tx: DappTxRequest): Promise<string>;
 }
@@ -115,32 +117,6 @@ export function ethSignMessage(params: readonly unknown[], account: string): str
   if (params.length < 2) throw new DappError(-32602, 'dappEthSignParamsInvalid');
   if (!matchesAccount(textOf(params[0]), account)) throw new DappError(4100, 'dappAccountMismatch');
   return textOf(params[1]);
-}
-
-/** What the signature sheet shows of a message, and whether it is raw bytes rather than text. */
-export interface SignDisplay {
-  readonly text: string;
-  readonly raw: boolean;
-}
-
-/**
- * "0x" + hex that is UTF-8 shows as its text (a last single digit ignored); hex whose bytes are not
- * UTF-8 (a hash, say) shows as the hex itself, marked raw; anything else as it is.
- */
-export function signDisplay(message: string): SignDisplay {
-  if (!message.startsWith('0x') || message.length <= 2) return { text: message, raw: false };
-  const digits = message.slice(2);
-  const bytes: number[] = [];
-  for (let i = 0; i + 1 < digits.length; i += 2) {
-    const pair = digits.slice(i, i + 2);
-    if (!/^[0-9a-fA-F]{2}$/.test(pair)) return { text: message, raw: false };
-    bytes.push(Number.parseInt(pair, 16));
-  }
-  try {
-    return { text: new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes)), raw: false };
-  } catch {
-    return { text: message, raw: true };
-  }
 }
 
 /** The methods passed on to the chain's node: reads that need no account and change nothing. */
@@ -336,12 +312,12 @@ export async function handleDappRequest(
     case 'eth_sign': {
       const message =
         method === 'personal_sign' ? personalSignMessage(params, account) : ethSignMessage(params, account);
-      const shown = signDisplay(message);
+      const shown = personalMessage(message);
       return signWith(
         l10n.dappSignatureRequestTitle,
         shown.text,
         shown.raw ? { warning: l10n.dappHexMessageWarning } : {},
-        () => page.wallet.signPersonal(walletId, message),
+        () => page.wallet.signPersonal(walletId, shown.bytes),
       );
     }
     case 'eth_signTypedData':
@@ -390,6 +366,14 @@ export async function handleDappRequest(
     default:
       // Anything else could sign, send or change the node; only known reads reach it.
       if (!forwardedReadMethods.has(method)) throw new DappError(4200, 'dappUnsupportedMethod');
-      return page.wallet.rpc(chain, method, params);
+      try {
+        return await page.wallet.rpc(chain, method, params);
+      } catch (error) {
+        // The node's own answer to the request (a revert with its data, a refused argument) is the
+        // page's to read, as a node would give it; only a failure to reach the node stays -32603.
+        if (error instanceof RpcException && error.code !== null)
+          throw new DappError(error.code, error.message, error.data);
+        throw error;
+      }
   }
 }

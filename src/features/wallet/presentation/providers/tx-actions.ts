@@ -4,7 +4,7 @@ import { diagPrint } from '../../../../core/diag/diag-print';
 import { TxHistoryCursor } from '../../data/indexer-sources';
 import { TokenException } from '../../data/token-meta';
 import type { TransferRepository } from '../../data/transfer-repository';
-import type { TxRecord } from '../../data/tx-record';
+import { TxDirection, type TxRecord, TxSource } from '../../data/tx-record';
 import type { TxRepository } from '../../data/tx-repository';
 
 export interface TxActionsDeps {
@@ -15,6 +15,9 @@ export interface TxActionsDeps {
   transferRepository(): Promise<TransferRepository>;
   /** The id of the wallet's own row of a transaction. */
   rowIdOf(walletId: string, chainId: number, hash: string): Promise<string>;
+  now(): Date;
+  /** Follows a sent transaction to its receipt in the background and then reads the balances again. */
+  watchSent(walletId: string, chain: ChainRef, hash: string): void;
 }
 
 /** Refreshes and pages the history of the active wallet and chain; replaces pending sends. */
@@ -92,22 +95,47 @@ export class TxActions {
     return loaded;
   }
 
-  private async replace(record: TxRecord, how: 'speedUp' | 'cancel'): Promise<string> {
+  /**
+   * Sends the replacement and answers with its record as stored: the page that asked shows the
+   * new transaction, not the one it replaced.
+   */
+  private async replace(record: TxRecord, how: 'speedUp' | 'cancel'): Promise<TxRecord> {
     const chain = await this.deps.activeChainRef();
     if (!chain) throw new TokenException('tokenChainUnavailable');
     const wallet = await this.deps.activeWallet();
-    const rowId = await this.deps.rowIdOf(wallet?.id ?? '', chain.chainId, record.hash);
+    const walletId = wallet?.id ?? '';
+    const rowId = await this.deps.rowIdOf(walletId, chain.chainId, record.hash);
     const repo = await this.deps.transferRepository();
     const hash = how === 'speedUp' ? await repo.speedUp(rowId, chain) : await repo.cancel(rowId, chain);
+    // The replaced transfer's own watch never sees a receipt: the balances follow the new one.
+    this.deps.watchSent(walletId, chain, hash);
     await this.refresh();
-    return hash;
+    const stored = await (await this.deps.txRepository())
+      .byId(await this.deps.rowIdOf(walletId, chain.chainId, hash))
+      .catch(() => undefined);
+    if (stored) return stored;
+    // The node took it but its row could not be written: the record as the row would have been.
+    const base = { ...record, hash, status: 'pending' as const, timestamp: this.deps.now() };
+    const sent = { ...base, blockNumber: null, source: TxSource.local };
+    return how === 'speedUp'
+      ? sent
+      : {
+          ...sent,
+          to: record.from,
+          value: 0n,
+          symbol: chain.nativeSymbol,
+          decimals: chain.nativeDecimals,
+          tokenAddress: '',
+          direction: TxDirection.self,
+          memo: '',
+        };
   }
 
-  speedUp(record: TxRecord): Promise<string> {
+  speedUp(record: TxRecord): Promise<TxRecord> {
     return this.replace(record, 'speedUp');
   }
 
-  cancel(record: TxRecord): Promise<string> {
+  cancel(record: TxRecord): Promise<TxRecord> {
     return this.replace(record, 'cancel');
   }
 }

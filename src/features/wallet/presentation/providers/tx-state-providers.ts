@@ -11,12 +11,33 @@ import { TransferService } from '../../data/transfer-service';
 import type { TxRecord } from '../../data/tx-record';
 import { TxRepository } from '../../data/tx-repository';
 import { walletTxRowIds } from '../../data/tx-row-ids';
-import { evmRpcServiceProvider, txHistorySourceProvider } from './chain-data-providers';
-import { providerRefProvider } from './provider-ref';
+import { watchReceipt } from '../send/receipt-watch';
+import {
+  assetRepositoryProvider,
+  evmRpcServiceProvider,
+  txHistorySourceProvider,
+} from './chain-data-providers';
+import { type ProviderRef, providerRefProvider } from './provider-ref';
 import { TxActions } from './tx-actions';
 import { chainRepositoryProvider, walletSecretStoreProvider } from './wallet-engine-providers';
 import { activeChainIdProvider, activeWalletProvider } from './wallet-state-providers';
 import { dataOrNone, streamAtom } from './wallet-stream-atom';
+
+/**
+ * Follows one sent transaction to its receipt, then settles the wallet's pending rows and reads its
+ * balances on that chain again; it does not depend on any page.
+ */
+export function watchSentReceipt(ref: ProviderRef, walletId: string, chain: ChainRef, hash: string): void {
+  const service = ref.read(transferServiceProvider);
+  void watchReceipt({
+    getReceipt: () => service.getReceipt(chain, hash),
+    refresh: async () => {
+      await (await ref.read(transferRepositoryProvider)).syncPending(walletId, chain);
+      await (await ref.read(assetRepositoryProvider)).refresh(walletId, chain);
+    },
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+}
 
 /** Signs and sends; each operation makes and closes its own client. */
 export const transferServiceProvider = atom((get) => {
@@ -65,6 +86,8 @@ export const txActionsProvider = atom((get) => {
         const db = await ref.read(appDatabaseProvider);
         return (await walletTxRowIds(db.txDao, chainId, [hash], walletId))[0] as string;
       },
+      now: () => new Date(),
+      watchSent: (walletId, chain, hash) => watchSentReceipt(ref, walletId, chain, hash),
     });
   }
   return slot.current;

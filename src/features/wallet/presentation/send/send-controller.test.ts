@@ -194,6 +194,28 @@ describe('the send controller, without a page', () => {
     expect(controller.getState()).toMatchObject({ busy: false, phase: { kind: 'form' } });
   });
 
+  it('on Max before any fee is known, estimates the coin transfer first and leaves room for its fee', async () => {
+    const { controller, estimateFee } = setup();
+    controller.selectAsset(eth);
+    await settle();
+    expect(estimateFee).not.toHaveBeenCalled();
+    await controller.max();
+    // No recipient yet: the fee of a coin transfer to oneself, at the standard 2 gwei.
+    expect(estimateFee).toHaveBeenCalledWith(0n, expect.anything(), null, wallet.address, wallet.address);
+    expect(controller.getState().amountText).toBe('0.999958');
+
+    // The node gives no estimate: the amount stays as typed rather than the whole balance.
+    const failing = setup({ estimateFee: vi.fn(async () => Promise.reject(new Error('down'))) });
+    failing.controller.selectAsset(eth);
+    failing.controller.changeAmount('0.2');
+    await failing.controller.max();
+    expect(failing.controller.getState().amountText).toBe('0.2');
+    // A token's Max needs no fee from its own balance.
+    const token = setup({ estimateFee: vi.fn(async () => Promise.reject(new Error('down'))) });
+    await token.controller.max();
+    expect(token.controller.getState().amountText).toBe('5');
+  });
+
   it('fills the custom fee from the estimate, and the whole coin balance less the fee on Max', async () => {
     const { controller } = setup();
     controller.selectAsset(eth);
@@ -204,7 +226,7 @@ describe('the send controller, without a page', () => {
     controller.toggleCustomFields();
     expect(controller.getState()).toMatchObject({ customOpen: true, tier: GasTier.custom });
     controller.setCustomPrice('1');
-    controller.max();
+    await controller.max();
     // 1 ETH less 21,000 gas at 1 gwei.
     expect(controller.getState().amountText).toBe('0.999979');
     expect(controller.getState().amountEdited).toBe(true);

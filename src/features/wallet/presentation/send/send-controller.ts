@@ -261,12 +261,45 @@ export class SendController {
     this.update({ memo: text.slice(0, memoLimit) });
   }
 
-  /** The whole balance; for the native coin less the fee. */
-  max(): void {
+  /**
+   * The whole balance; for the native coin less the fee. With no fee known yet (no recipient, or
+   * the estimate still to come) the coin's fee is estimated first: the whole balance would leave
+   * nothing to pay it with. When no fee can be had the amount stays as it is.
+   */
+  async max(): Promise<void> {
     const asset = this.asset;
     if (!asset) return;
-    const value = maxAmount(asset.rawBalance, asset.isNative, currentFee(this.feeInputs()));
+    let fee = currentFee(this.feeInputs());
+    if (asset.isNative && fee === 0n) {
+      const estimate = await this.coinFeeEstimate();
+      if (estimate === null || !this.attached || this.asset !== asset) return;
+      fee = currentFee({ ...this.feeInputs(), estimate });
+      if (fee === 0n) return;
+    }
+    const value = maxAmount(asset.rawBalance, asset.isNative, fee);
     this.changeAmount(formatUnits(value, asset.decimals, asset.decimals));
+  }
+
+  /** The estimate of a coin transfer for Max: to the recipient when there is one, else to oneself. */
+  private async coinFeeEstimate(): Promise<GasEstimate | null> {
+    const { wallet: w, chain: c } = this.context;
+    if (!w || !c) return null;
+    const recipient = this.state.recipient.trim();
+    const to = isRecipientShaped(recipient) ? recipient : w.address;
+    let timeout: ReturnType<typeof setTimeout> | undefined;
+    try {
+      return await Promise.race([
+        // A plain coin transfer costs the same whatever it carries.
+        this.deps.estimateFee(0n, ChainRef.of(c), null, w.address, to),
+        new Promise<never>((_, reject) => {
+          timeout = setTimeout(() => reject(new Error('timeout')), estimateTimeoutMs);
+        }),
+      ]);
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timeout);
+    }
   }
 
   openAddressBook(): void {

@@ -204,7 +204,7 @@ export function SendFormView({
               }}
             />
             <MlPressable
-              onTap={() => controller.max()}
+              onTap={() => void controller.max()}
               role="button"
               ariaLabel={l10n.sendMaxButton}
               testId="wallet_send_max"

@@ -16,14 +16,13 @@ import { extractEvmAddress } from '../extract-evm-address';
 import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
 import { assetActionsProvider } from '../providers/asset-actions-provider';
 import { portfolioProvider } from '../providers/asset-state-providers';
-import { assetRepositoryProvider } from '../providers/chain-data-providers';
+import { providerRefProvider } from '../providers/provider-ref';
 import { addressBookActionsProvider } from '../providers/token-state-providers';
-import { transferRepositoryProvider, transferServiceProvider } from '../providers/tx-state-providers';
+import { transferRepositoryProvider, watchSentReceipt } from '../providers/tx-state-providers';
 import { activeChainProvider, activeWalletProvider } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
 import { usePushForResult, useTakeReturnedResult } from '../widgets/route-result';
 import { AddressBookView } from './address-book-page';
-import { watchReceipt } from './receipt-watch';
 import { ConfirmView } from './send-confirm-view';
 import { SendController, type TransferResultArgs } from './send-controller';
 import { SaveNameSheet, SendFormView } from './send-form-view';
@@ -67,19 +66,8 @@ export function SendPage({ args }: { readonly args: { readonly initial: string |
         estimateFee: async (amount, chainRef, contract, from, to) =>
           (await store.get(transferRepositoryProvider)).estimateFee(amount, chainRef, contract, from, to),
         send: async (request) => (await store.get(transferRepositoryProvider)).send(request),
-        watchSent: (walletId, ref, hash) => {
-          const service = store.get(transferServiceProvider);
-          void store.get(assetRepositoryProvider).then((assetsRepo) =>
-            watchReceipt({
-              getReceipt: () => service.getReceipt(ref, hash),
-              refresh: async () => {
-                await (await store.get(transferRepositoryProvider)).syncPending(walletId, ref);
-                await assetsRepo.refresh(walletId, ref);
-              },
-              wait: (ms) => new Promise((r) => setTimeout(r, ms)),
-            }),
-          );
-        },
+        watchSent: (walletId, ref, hash) =>
+          watchSentReceipt(store.get(providerRefProvider), walletId, ref, hash),
         showProgress,
         showFailure: (e) => {
           const { kit: k, l10n: texts } = latest.current;

@@ -20,10 +20,13 @@ import { AppBar, card, Divider, Frame, mono, Row } from './send-parts';
 
 export function ResultView({
   args,
+  headline,
   onBack,
   onDone,
 }: {
   args: TransferResultArgs;
+  /** The line under the icon; a replacement says it is one. */
+  headline?: string;
   onBack: () => void;
   onDone: () => void;
 }) {
@@ -96,7 +99,7 @@ export function ResultView({
             margin: '16px 0 6px',
           }}
         >
-          {l10n.sendSubmittedTitle}
+          {headline ?? l10n.sendSubmittedTitle}
         </h2>
         <p
           style={{

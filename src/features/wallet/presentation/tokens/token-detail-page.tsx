@@ -23,8 +23,16 @@ import { activeChainProvider, activeWalletProvider } from '../providers/wallet-s
 import { providerState } from '../providers/wallet-stream-atom';
 import { TxDetailPage } from '../tx/tx-detail-page';
 import { TxListPage } from '../tx/tx-list-page';
-import { matchesAsset, txAmountText, txTimeText } from '../tx/tx-view';
-import { AppBarIcon, cardStyle, Divider, mono, TxDirectionIcon } from '../tx/tx-widgets';
+import { matchesAsset, txAmountText, txStatusLook, txTimeText } from '../tx/tx-view';
+import {
+  AppBarIcon,
+  cardStyle,
+  Divider,
+  mono,
+  TxDirectionIcon,
+  TxStatusChip,
+  txAmountDecoration,
+} from '../tx/tx-widgets';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
 import { TokenInitialLogo } from './token-manage-page';
 
@@ -200,14 +208,17 @@ function TokenTxRow({ record, onTap }: { readonly record: TxRecord; readonly onT
   const l10n = useAppLocalizations();
   const incoming = record.direction === 'receive';
   const counterparty = incoming ? record.from : record.to;
+  const look = txStatusLook(record.status, l10n);
   const color =
     record.status === 'failed'
       ? mlVar('error')
       : record.status === 'pending'
         ? mlVar('accentStrong')
-        : incoming
-          ? mlVar('success')
-          : mlVar('text');
+        : record.status === 'replaced'
+          ? mlVar('tertiaryText')
+          : incoming
+            ? mlVar('success')
+            : mlVar('text');
   return (
     <MlPressable
       role="button"
@@ -227,10 +238,17 @@ function TokenTxRow({ record, onTap }: { readonly record: TxRecord; readonly onT
       <div style={{ textAlign: 'end', flex: 'none', maxWidth: '55%' }}>
         <div
           data-testid="wallet_token_tx_amount"
-          style={{ ...textCss(mlTextTheme.bodySmall), ...mono, color, overflowWrap: 'anywhere' }}
+          style={{
+            ...textCss(mlTextTheme.bodySmall),
+            ...mono,
+            ...txAmountDecoration(record.status),
+            color,
+            overflowWrap: 'anywhere',
+          }}
         >
           {txAmountText(record, 6)}
         </div>
+        <TxStatusChip status={record.status} word={look.word} tone={look.tone} />
         <div style={{ ...textCss(mlTextTheme.labelSmall), ...mono, color: mlVar('secondaryText') }}>
           {txTimeText(record.timestamp)}
         </div>

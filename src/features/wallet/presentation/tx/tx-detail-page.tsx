@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import type { Chain } from '../../../../core/db/rows/rows';
 import { tokenUserMessage } from '../../../../core/errors/area-error-texts';
 import { userMessageFor } from '../../../../core/errors/user-message';
+import { usePushDirectPage } from '../../../../core/router/direct-page';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
@@ -20,13 +21,15 @@ import { ellipsizeMiddle } from '../../../../shared/utils/ellipsize-middle';
 import { TokenException } from '../../data/token-meta';
 import { TxRecord } from '../../data/tx-record';
 import { useRequireWalletUnlockWithHint } from '../lock/require-wallet-unlock';
-import { txActionsProvider } from '../providers/tx-state-providers';
+import { txActionsProvider, txListProvider } from '../providers/tx-state-providers';
 import { activeChainProvider } from '../providers/wallet-state-providers';
 import { providerState } from '../providers/wallet-stream-atom';
 import { showWalletDialog } from '../widgets/wallet-dialog';
 import { WalletPageFrame } from '../widgets/wallet-page-frame';
+import { ReplacementResultPage } from './replacement-result-page';
 import { txAmountText, txStatusLook, txTimeText } from './tx-view';
-import { AppBarIcon, cardStyle, Divider, mono, toneColor } from './tx-widgets';
+import { AppBarIcon, cardStyle, Divider, mono, toneColor, txAmountDecoration } from './tx-widgets';
+import { useSettlePending } from './use-settle-pending';
 
 /** The network's label: short name, else name, else a dash. */
 function networkName(chain: Chain | undefined): string {
@@ -45,8 +48,17 @@ export function replacementFailureText(l10n: AppLocalizations, error: unknown): 
 }
 
 /** One transaction in full, with speed-up and cancel while this device's transfer is pending. */
-export function TxDetailPage({ record }: { readonly record: TxRecord }) {
+export function TxDetailPage({ record: given }: { readonly record: TxRecord }) {
   const l10n = useAppLocalizations();
+  const push = usePushDirectPage();
+  // The stored row follows the transaction (mined, failed, replaced); the record handed over is
+  // what the opening page knew, shown until the row is read.
+  const history = useAtomValue(providerState(txListProvider));
+  const record =
+    (history.state === 'hasData'
+      ? history.data.find((r) => r.hash.toLowerCase() === given.hash.toLowerCase())
+      : undefined) ?? given;
+  useSettlePending(record.status === 'pending');
   const kit = useKitContext();
   const store = useStore();
   const back = useRouterBack('/wallet/transactions');
@@ -90,11 +102,11 @@ export function TxDetailPage({ record }: { readonly record: TxRecord }) {
     if (!(await unlock(hint, title)) || !mounted.current) return;
     const progress = showProgress(kit);
     try {
-      if (cancel) await actions.cancel(record);
-      else await actions.speedUp(record);
+      const next = cancel ? await actions.cancel(record) : await actions.speedUp(record);
       if (!mounted.current) return;
       progress();
-      back();
+      // The new transaction's own result takes this page's place: its hash, its detail.
+      push('/wallet/transfer-result', () => <ReplacementResultPage record={next} />, { replace: true });
       showMlSnackBar(kit, { message: l10n.walletTxReplacementToast });
     } catch (error) {
       if (!mounted.current) return;
@@ -206,6 +218,7 @@ export function TxDetailPage({ record }: { readonly record: TxRecord }) {
           style={{
             ...textCss(mlTextTheme.headlineMedium),
             ...mono,
+            ...txAmountDecoration(record.status),
             fontWeight: 700,
             color: mlVar('text'),
             textAlign: 'center',

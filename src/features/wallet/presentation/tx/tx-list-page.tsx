@@ -21,7 +21,7 @@ import {
   txStatusLook,
   visibleTxRecords,
 } from './tx-view';
-import { cardStyle, Divider, mono, TxDirectionIcon, toneColor } from './tx-widgets';
+import { cardStyle, Divider, mono, TxDirectionIcon, TxStatusChip, txAmountDecoration } from './tx-widgets';
 import { useSettlePending } from './use-settle-pending';
 
 const emptyRecords: readonly TxRecord[] = [];
@@ -308,25 +308,17 @@ function TxTile({
       <div style={{ textAlign: 'end', flex: 'none', maxWidth: '50%' }}>
         <div
           data-testid="wallet_tx_amount"
-          style={{ ...textCss(mlTextTheme.bodySmall), ...mono, color: amountColor, overflowWrap: 'anywhere' }}
+          style={{
+            ...textCss(mlTextTheme.bodySmall),
+            ...mono,
+            ...txAmountDecoration(record.status),
+            color: amountColor,
+            overflowWrap: 'anywhere',
+          }}
         >
           {txAmountText(record, 6)}
         </div>
-        <span
-          data-testid="wallet_tx_status"
-          data-status={record.status}
-          style={{
-            ...textCss(mlTextTheme.labelSmall, { size: 11, weight: 600 }),
-            color: toneColor(look.tone),
-            background: `color-mix(in srgb, ${toneColor(look.tone)} 12%, transparent)`,
-            borderRadius: 6,
-            padding: '1px 6px',
-            display: 'inline-block',
-            marginTop: 2,
-          }}
-        >
-          {look.word}
-        </span>
+        <TxStatusChip status={record.status} word={look.word} tone={look.tone} />
       </div>
     </MlPressable>
   );

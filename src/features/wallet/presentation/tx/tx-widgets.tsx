@@ -6,6 +6,8 @@ import type { MlIcon } from '../../../../shared/kit/kit-styles';
 import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import type { TxTone } from './tx-view';
 
+type TxLook = { readonly word: string; readonly tone: TxTone };
+
 export const mono: CSSProperties = { fontFamily: 'var(--ml-font-code)' };
 
 export const cardStyle: CSSProperties = {
@@ -87,3 +89,29 @@ export const captionStyle: CSSProperties = {
   ...textCss(mlTextTheme.labelSmall),
   color: mlVar('secondaryText'),
 };
+
+/** The status of a row in words and its colour; a replaced row's amount never left the wallet. */
+export function TxStatusChip({ status, word, tone }: { readonly status: string } & TxLook) {
+  return (
+    <span
+      data-testid="wallet_tx_status"
+      data-status={status}
+      style={{
+        ...textCss(mlTextTheme.labelSmall, { size: 11, weight: 600 }),
+        color: toneColor(tone),
+        background: `color-mix(in srgb, ${toneColor(tone)} 12%, transparent)`,
+        borderRadius: 6,
+        padding: '1px 6px',
+        display: 'inline-block',
+        marginTop: 2,
+      }}
+    >
+      {word}
+    </span>
+  );
+}
+
+/** A replaced transfer's amount is struck through: it was never sent. */
+export function txAmountDecoration(status: string): CSSProperties {
+  return status === 'replaced' ? { textDecoration: 'line-through' } : {};
+}
