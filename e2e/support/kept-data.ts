@@ -172,12 +172,13 @@ export async function expectAllKept(phone: KeptPhone, peerAddress: string): Prom
   await expectWalletAndHistory(page);
   await backToTabs(page);
   await page.getByTestId('nav_messages').tap();
-  await page.getByTestId('messages_contacts_entry').tap();
-  const tile = page.locator('[data-testid="contacts_tile"]', { hasText: peerAddress });
-  await tile.waitFor({ timeout: 30_000 });
-  await tile.tap();
+  // The conversation is listed from the device's own store, its last line with it.
+  const last = page.locator('[data-testid="messages_row_last"]', { hasText: keptMessage });
+  await last.waitFor({ timeout: 30_000 });
+  await last.tap();
   await unlockIfAsked(page);
   await page.getByTestId('message_chat_page').waitFor();
+  expect(await page.getByTestId('message_chat_page').textContent()).toContain(peerAddress.slice(2, 6));
   await page.locator('[data-testid="dm_bubble"]', { hasText: keptMessage }).waitFor({ timeout: 30_000 });
 }
 
