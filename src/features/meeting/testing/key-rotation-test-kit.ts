@@ -313,9 +313,13 @@ export class KeyRotationMeeting {
     });
   }
 
-  /** Into the service's participant list, then into the media room with a fresh session. */
-  async join(p: KitPerson): Promise<LiveKitRoomSession> {
-    await joinMeeting(this.world.api, p.label, p.client.signer, this.code);
+  /**
+   * Into the service's participant list, then into the media room with a fresh session. `forced`:
+   * straight into the media room with a grant of the hub, as a removed person who got a grant some
+   * other way (the hub keeps no deny list).
+   */
+  async join(p: KitPerson, options: { forced?: boolean } = {}): Promise<LiveKitRoomSession> {
+    if (options.forced !== true) await joinMeeting(this.world.api, p.label, p.client.signer, this.code);
     const session = this.makeSession(p);
     p.session = session;
     const grant = new LiveKitCredentials(

@@ -1,0 +1,138 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setDiagSink } from '../../../../core/diag/diag-print';
+import { FakeSfuHub } from '../../../../platform/memory/fake-media-room';
+import {
+  KeyRotationMeeting,
+  type KeyRotationWorld,
+  type KitPerson,
+  startKeyRotationWorld,
+} from '../../testing/key-rotation-test-kit';
+import { PREVIOUS_EPOCH_WINDOW_MS } from '../room-data/topic-epoch-ring';
+
+/**
+ * The room's data after a removal, on two dev nodes and the dev meeting service: the removal opens
+ * an epoch without the removed person, and the data topics move with it. None of these sessions
+ * reads the kick policy, so what keeps the removed person out here is the keys alone.
+ */
+
+let world: KeyRotationWorld;
+let meeting: KeyRotationMeeting;
+let restoreDiag: () => void;
+
+beforeAll(async () => {
+  world = await startKeyRotationWorld();
+});
+
+afterAll(async () => {
+  await world.close();
+});
+
+beforeEach(() => {
+  restoreDiag = setDiagSink(() => undefined);
+  meeting = new KeyRotationMeeting(world, new FakeSfuHub());
+});
+
+afterEach(async () => {
+  await meeting.dispose();
+  restoreDiag();
+});
+
+const session = (p: KitPerson) => {
+  if (p.session === undefined) throw new Error(`${p.label} has no session`);
+  return p.session;
+};
+const chatOf = (p: KitPerson, from: KitPerson) =>
+  session(p)
+    .chat.messages.filter((m) => m.author === from.id)
+    .map((m) => m.text);
+const pollsOf = (p: KitPerson, from: KitPerson) =>
+  session(p)
+    .pollEntries.filter((e) => e.poll.by === from.id)
+    .map((e) => e.poll.q);
+const strokesOf = (p: KitPerson, from: KitPerson) =>
+  session(p).whiteboardStrokes.filter((s) => s.by === from.id).length;
+const handsOf = (p: KitPerson) => [...session(p).hands.raisedIdentities].sort();
+const sealingEpoch = (p: KitPerson) => session(p).topicRing?.sealingEpoch;
+
+async function writeAll(p: KitPerson, tag: string): Promise<void> {
+  const s = session(p);
+  await s.sendChatMessage(`${tag} chat`);
+  await s.createPoll(`${tag} poll`, ['yes', 'no'], false);
+  await s.sendWhiteboardStroke(
+    [
+      { x: 0.1, y: 0.2 },
+      { x: 0.3, y: 0.4 },
+    ],
+    '#112233',
+    3,
+  );
+  await s.setHandRaised(true);
+}
+
+describe('room data follows the key epochs', () => {
+  it.each([
+    ['merge', 'merge' as const],
+    ['kick', 'kick' as const],
+  ])(
+    '%s mode: a removed person forced back in reads nothing written after its removal, and what it writes is dropped',
+    async (_name, mode) => {
+      const host = await meeting.person('host');
+      const ann = await meeting.person('ann');
+      const bo = await meeting.person('bo');
+      await meeting.create(host, mode);
+      for (const p of [host, ann, bo]) await meeting.join(p);
+      await meeting.run(30_000);
+      const before = await meeting.currentEpoch();
+      await session(ann).sendChatMessage('before');
+      await meeting.run(1_000);
+      expect([chatOf(host, ann), chatOf(bo, ann)]).toEqual([['before'], ['before']]);
+
+      // The host removes bo: the service drops it, the media room too, and an epoch opens without it.
+      world.rooms.kick(meeting.code, bo.id);
+      meeting.hub.removeParticipant(meeting.code, bo.id);
+      const n = await session(host).kickAndRotate(bo.id);
+      expect(n).toBeGreaterThan(before);
+      // Written while the others still send under the epoch before: both sides read it.
+      await session(ann).sendChatMessage('ann at the switch');
+      await session(host).sendChatMessage('host at the switch');
+      await meeting.runUntil(() => sealingEpoch(host) === n && sealingEpoch(ann) === n, 10_000);
+      expect([sealingEpoch(host), sealingEpoch(ann)]).toEqual([n, n]);
+      await session(ann).sendChatMessage('ann after the switch');
+      await session(host).sendChatMessage('host after the switch');
+      await meeting.run(2_000);
+      expect(chatOf(host, ann)).toEqual(['before', 'ann at the switch', 'ann after the switch']);
+      expect(chatOf(ann, host)).toEqual(['host at the switch', 'host after the switch']);
+
+      // bo comes back with a grant of the media hub, in a session that remembers nothing.
+      await bo.session?.dispose();
+      await meeting.join(bo, { forced: true });
+      expect(session(bo).topicRing?.openingEpochs).not.toContain(n);
+      await meeting.run(PREVIOUS_EPOCH_WINDOW_MS);
+      await writeAll(host, 'host');
+      await writeAll(ann, 'ann');
+      await writeAll(bo, 'bo');
+      // long enough for every record that waits for a newer epoch to give up
+      await meeting.run(10_000);
+
+      // bo reads nothing of the two; its chat says so.
+      expect([chatOf(bo, host), chatOf(bo, ann)]).toEqual([[], []]);
+      expect([pollsOf(bo, host), pollsOf(bo, ann)]).toEqual([[], []]);
+      expect([strokesOf(bo, host), strokesOf(bo, ann)]).toEqual([0, 0]);
+      expect(handsOf(bo)).toEqual([bo.id]);
+      expect(session(bo).chat.messages.some((m) => m.text === 'chatUndecryptableMismatch')).toBe(true);
+      // The two drop what bo wrote, and read each other.
+      for (const [me, other] of [
+        [host, ann],
+        [ann, host],
+      ] as const) {
+        expect(chatOf(me, bo)).toEqual([]);
+        expect(pollsOf(me, bo)).toEqual([]);
+        expect(strokesOf(me, bo)).toBe(0);
+        expect(chatOf(me, other).at(-1)).toBe(`${other.label} chat`);
+        expect(pollsOf(me, other)).toEqual([`${other.label} poll`]);
+        expect(strokesOf(me, other)).toBe(1);
+        expect(handsOf(me)).toEqual([host.id, ann.id].sort());
+      }
+    },
+  );
+});
