@@ -138,4 +138,38 @@ describe('room data keys that follow the key epochs', () => {
     expect(await epoch4.open(decodeJsonPayload(await sealing))).toEqual({ text: 'early' });
     expect(ring.sealingEpoch).toBe(4);
   });
+
+  it.each([
+    // [who, epochs that arrive while it waits, what it seals under]
+    ['a newcomer whose key comes', [5], 5],
+    ['someone left out of the epoch (removed): it gives up and seals under its own', [], 1],
+  ] as const)(
+    'a device told the room is in epoch 5 waits for its key before sealing: %s',
+    async (_who, arrive, under) => {
+      const time = manualSessionTime(0);
+      const ring = new TopicEpochRing(dataKey, { clock: time.now, timers: time.timers });
+      ring.expectEpochs();
+      ring.followSlot(0);
+      ring.noteRoomEpoch(5);
+      const chat = MeetingChatCrypto.onEpochs(ring, 'r100', TopicLabel.chat, fixedNonce);
+      let bytes: Uint8Array | undefined;
+      void chat.seal({ text: 'hi' }).then((b) => {
+        bytes = b;
+      });
+      await flushMicrotasks(20);
+      time.advance(1_000);
+      await flushMicrotasks(20);
+      expect(bytes).toBeUndefined();
+      for (const n of arrive) ring.addEpoch(n, epochKey(n));
+      // media still on epoch 1: the others left it, so the newest key seals
+      time.advance(NEWER_EPOCH_WAIT_MS);
+      await flushMicrotasks(20);
+      const opener = MeetingChatCrypto.forTopic(
+        under === 1 ? dataKey : epochKey(under),
+        'r100',
+        TopicLabel.chat,
+      );
+      expect(await opener.open(decodeJsonPayload(bytes!))).toEqual({ text: 'hi' });
+    },
+  );
 });

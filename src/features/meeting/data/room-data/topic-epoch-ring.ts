@@ -72,6 +72,8 @@ export class TopicEpochRing implements TopicKeySource {
   private cleared = false;
   private readyWaiters: Array<() => void> = [];
   private readonly newerWaiters = new Set<(more: boolean) => void>();
+  private readonly changeWaiters = new Set<(more: boolean) => void>();
+  private roomEpoch = 0;
   private lastMissPullAt: number | undefined;
 
   constructor(
@@ -125,6 +127,7 @@ export class TopicEpochRing implements TopicKeySource {
     }
     this.prune();
     for (const w of [...this.newerWaiters]) w(true);
+    this.changed();
     return true;
   }
 
@@ -137,6 +140,7 @@ export class TopicEpochRing implements TopicKeySource {
     const waiters = this.readyWaiters;
     this.readyWaiters = [];
     for (const w of waiters) w();
+    this.changed();
   }
 
   /** The epoch new records are sealed under. */
@@ -149,9 +153,42 @@ export class TopicEpochRing implements TopicKeySource {
     return this.liveEpochs();
   }
 
+  /**
+   * The room's current epoch as the last fetch named it, held here or not: a device not yet given
+   * its key (a newcomer before its wrap comes) waits for it rather than seal under an epoch the
+   * others have left.
+   */
+  noteRoomEpoch(n: number): void {
+    if (this.cleared || !Number.isInteger(n) || n < 1) return;
+    if (n > this.roomEpoch) this.roomEpoch = n;
+  }
+
   async sealing(): Promise<Uint8Array> {
     if (!this.decided && !this.cleared) await new Promise<void>((resolve) => this.readyWaiters.push(resolve));
+    const deadline = this.deps.clock() + NEWER_EPOCH_WAIT_MS;
+    while (!this.cleared && (this.newest() ?? 0) < this.roomEpoch) {
+      if (!(await this.waitForChange(deadline))) break;
+    }
     return this.sealingNow();
+  }
+
+  /** Until the held epochs or the sending one change (true), or the deadline (false). */
+  private waitForChange(deadline: number): Promise<boolean> {
+    const left = deadline - this.deps.clock();
+    if (left <= 0 || this.cleared) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const done = (more: boolean) => {
+        this.changeWaiters.delete(done);
+        this.deps.timers.clearTimeout(timer);
+        resolve(more);
+      };
+      const timer = this.deps.timers.setTimeout(() => done(false), left);
+      this.changeWaiters.add(done);
+    });
+  }
+
+  private changed(): void {
+    for (const w of [...this.changeWaiters]) w(!this.cleared);
   }
 
   sealingNow(): Uint8Array {
@@ -200,6 +237,7 @@ export class TopicEpochRing implements TopicKeySource {
     this.readyWaiters = [];
     for (const w of waiters) w();
     for (const w of [...this.newerWaiters]) w(false);
+    this.changed();
   }
 
   private newest(): number | undefined {
@@ -213,9 +251,16 @@ export class TopicEpochRing implements TopicKeySource {
     return [...this.epochs.keys()].sort((a, b) => b - a);
   }
 
+  /**
+   * The epoch the media is sent on; but a sender whose media is still on an epoch two or more
+   * behind the room's (a newcomer whose first key just came) seals under its newest: the others
+   * no longer open that old epoch.
+   */
   private liveSealingEpoch(): number | undefined {
     const live = this.liveEpochs();
-    return live.includes(this.sendEpoch) ? this.sendEpoch : live[0];
+    const newest = live[0];
+    if (!live.includes(this.sendEpoch)) return newest;
+    return newest !== undefined && this.sendEpoch < this.roomEpoch - 1 ? newest : this.sendEpoch;
   }
 
   /** Retired epochs go (their keys zero-filled); the newest is never retired. */

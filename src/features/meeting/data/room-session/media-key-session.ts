@@ -68,6 +68,8 @@ export interface MediaKeyHost {
   epochsExpected?(): void;
   /** The key of epoch n is held (the current or the previous epoch of a fetch). */
   epochKeyHeld?(n: number, key: Uint8Array): void;
+  /** The room's current epoch is n, whether or not this device got its key. */
+  roomEpochKnown?(n: number): void;
   /** The local media is sent on this slot from now on. */
   sendSlotApplied?(slot: number): void;
 }
@@ -355,6 +357,7 @@ export class MediaKeySession {
   private handOnEpochKeys(keys: EpochKeys): void {
     const n = keys.currentEpoch;
     if (n < 1 || this.host.epochKeyHeld === undefined) return;
+    this.host.roomEpochKnown?.(n);
     const previous = n > 1 ? keys.get(slotOfEpoch(n - 1)) : undefined;
     if (previous !== undefined && slotOfEpoch(n - 1) !== slotOfEpoch(n))
       this.host.epochKeyHeld(n - 1, previous);

@@ -7,7 +7,7 @@ import {
   type KitPerson,
   startKeyRotationWorld,
 } from '../../testing/key-rotation-test-kit';
-import { PREVIOUS_EPOCH_WINDOW_MS } from '../room-data/topic-epoch-ring';
+import { NEWER_EPOCH_WAIT_MS, PREVIOUS_EPOCH_WINDOW_MS } from '../room-data/topic-epoch-ring';
 
 /**
  * The room's data after a removal, on two dev nodes and the dev meeting service: the removal opens
@@ -110,9 +110,12 @@ describe('room data follows the key epochs', () => {
       await meeting.run(PREVIOUS_EPOCH_WINDOW_MS);
       await writeAll(host, 'host');
       await writeAll(ann, 'ann');
-      await writeAll(bo, 'bo');
+      // bo knows the room is in an epoch it does not hold: each of its records waits for it first
+      const boWrites = writeAll(bo, 'bo');
+      await meeting.run(4 * NEWER_EPOCH_WAIT_MS);
+      await boWrites;
       // long enough for every record that waits for a newer epoch to give up
-      await meeting.run(10_000);
+      await meeting.run(NEWER_EPOCH_WAIT_MS);
 
       // bo reads nothing of the two; its chat says so.
       expect([chatOf(bo, host), chatOf(bo, ann)]).toEqual([[], []]);
@@ -135,4 +138,34 @@ describe('room data follows the key epochs', () => {
       }
     },
   );
+
+  it('a newcomer not yet in the epoch it joins in writes under that epoch once it has it, and gets the polls and drawings it missed', async () => {
+    const host = await meeting.person('host');
+    const ann = await meeting.person('ann');
+    const bo = await meeting.person('bo');
+    await meeting.create(host, 'merge');
+    for (const p of [host, ann]) await meeting.join(p);
+    await meeting.run(30_000);
+    expect(sealingEpoch(host)).toBeGreaterThan(1);
+    await writeAll(host, 'host');
+    await meeting.run(1_000);
+    expect(pollsOf(ann, host)).toEqual(['host poll']);
+
+    await meeting.join(bo);
+    expect(session(bo).mediaKeys.currentEpochUndecryptable).toBe(true);
+    // a line written at once waits for the epoch the room is in, not the one the others left
+    const early = session(bo).sendChatMessage('right away');
+    await meeting.runUntil(() => chatOf(host, bo).length > 0 && chatOf(ann, bo).length > 0, 10_000);
+    await early;
+    expect([chatOf(host, bo), chatOf(ann, bo)]).toEqual([['right away'], ['right away']]);
+    await meeting.runUntil(() => pollsOf(bo, host).length > 0 && strokesOf(bo, host) > 0, 40_000);
+    expect([pollsOf(bo, host), strokesOf(bo, host)]).toEqual([['host poll'], 1]);
+    // and the room reads it: its chat reaches both
+    await session(bo).sendChatMessage('hello all');
+    await meeting.run(2_000);
+    expect([chatOf(host, bo), chatOf(ann, bo)]).toEqual([
+      ['right away', 'hello all'],
+      ['right away', 'hello all'],
+    ]);
+  });
 });

@@ -105,6 +105,7 @@ export function mediaKeysOf(session: PartsSession, deps: LiveKitRoomSessionDeps)
     },
     epochsExpected: () => session.topicRing?.expectEpochs(),
     epochKeyHeld: (n, key) => session.topicRing?.addEpoch(n, key),
+    roomEpochKnown: (n) => session.topicRing?.noteRoomEpoch(n),
     sendSlotApplied: (slot) => session.topicRing?.followSlot(slot),
   });
 }
