@@ -401,9 +401,14 @@ export class LiveKitRoomSession extends SessionRoomViews {
     return this.keys.generation;
   }
 
-  /** The key of the main room last joined; a breakout room of the meeting uses it as its own. */
+  /** The key of the main room last joined; a breakout room of a plan without a key of its own uses it. */
   get mainMeetingKey(): Uint8Array | undefined {
     return this.keys.mainMeetingKey;
+  }
+
+  /** The key of a room of the active breakout plan, when the plan came with one. */
+  breakoutRoomKey(room: string): Uint8Array | undefined {
+    return this.breakout.roomKeyFor(room);
   }
 
   // --- change notification, the serial queue and timers -----------------------------------

@@ -357,7 +357,8 @@ export class MediaKeySession {
   private handOnEpochKeys(keys: EpochKeys): void {
     const n = keys.currentEpoch;
     if (n < 1 || this.host.epochKeyHeld === undefined) return;
-    this.host.roomEpochKnown?.(n);
+    // Someone removed waits for no key: none will come.
+    if (keys.missReason !== EpochKeyMissReason.kicked) this.host.roomEpochKnown?.(n);
     const previous = n > 1 ? keys.get(slotOfEpoch(n - 1)) : undefined;
     if (previous !== undefined && slotOfEpoch(n - 1) !== slotOfEpoch(n))
       this.host.epochKeyHeld(n - 1, previous);

@@ -110,10 +110,8 @@ describe('room data follows the key epochs', () => {
       await meeting.run(PREVIOUS_EPOCH_WINDOW_MS);
       await writeAll(host, 'host');
       await writeAll(ann, 'ann');
-      // bo knows the room is in an epoch it does not hold: each of its records waits for it first
-      const boWrites = writeAll(bo, 'bo');
-      await meeting.run(4 * NEWER_EPOCH_WAIT_MS);
-      await boWrites;
+      // told it was removed, bo waits for no key before it writes
+      await writeAll(bo, 'bo');
       // long enough for every record that waits for a newer epoch to give up
       await meeting.run(NEWER_EPOCH_WAIT_MS);
 
