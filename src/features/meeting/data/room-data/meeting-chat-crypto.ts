@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64DecodePadded, base64Encode } from '../../../../core/crypto/base64';
-import { concatBytes, utf8Bytes } from '../../../../core/crypto/bytes';
+import { concatBytes, copyBytes, utf8Bytes } from '../../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { xchachaOpen, xchachaSeal } from '../../../../core/crypto/xchacha20-poly1305';
 import { ArgumentError } from '../../../../core/errors/programming-errors';
@@ -52,7 +52,13 @@ export class MeetingChatCrypto {
     random: RandomBytesSource = secureRandomBytes,
   ): MeetingChatCrypto {
     if (dataKey.length !== 32) throw new ArgumentError(`会议数据密钥应当是 32 字节，拿到 ${dataKey.length}`);
-    return new MeetingChatCrypto(fixedKeySource(dataKey), label, topicAadOf(roomName, label), random);
+    // a copy: the caller zero-fills its key when the connection ends, and a context may outlive it
+    return new MeetingChatCrypto(
+      fixedKeySource(copyBytes(dataKey)),
+      label,
+      topicAadOf(roomName, label),
+      random,
+    );
   }
 
   /** A topic whose key follows the epochs of the source (the wire shape stays the same). */

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { flushMicrotasks, manualSessionTime } from '../room-session/session-time-test-kit';
 import { decodeJsonPayload, MeetingChatCrypto } from './meeting-chat-crypto';
 import { TopicLabel } from './room-topics';
-import { NEWER_EPOCH_WAIT_MS, PREVIOUS_EPOCH_WINDOW_MS, TopicEpochRing } from './topic-epoch-ring';
+import {
+  NEWER_EPOCH_WAIT_MS,
+  PREVIOUS_EPOCH_WINDOW_MS,
+  ROOM_EPOCH_WAIT_MS,
+  TopicEpochRing,
+} from './topic-epoch-ring';
 
 const dataKey = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
 const epochKey = (n: number) => Uint8Array.from({ length: 32 }, (_, i) => (n * 31 + i) & 0xff);
@@ -40,6 +45,16 @@ describe('room data keys that follow the key epochs', () => {
     const fixed = MeetingChatCrypto.forTopic(dataKey, 'r100', TopicLabel.chat, fixedNonce);
     expect(await a.chat.seal({ text: 'hi' })).toEqual(await fixed.seal({ text: 'hi' }));
     expect(a.chat.key).toEqual(fixed.key);
+  });
+
+  it('a context made from a key keeps opening when the connection zero-fills the key it was given', async () => {
+    const given = new Uint8Array(dataKey);
+    const events = MeetingChatCrypto.forTopic(given, 'r100', TopicLabel.breakout, fixedNonce);
+    // first used only after the connection it was made on has ended (from a breakout room)
+    given.fill(0);
+    const other = MeetingChatCrypto.forTopic(dataKey, 'r100', TopicLabel.breakout, fixedNonce);
+    expect(await other.open(decodeJsonPayload(await events.seal({ t: 'move' })))).toEqual({ t: 'move' });
+    expect(await events.open(decodeJsonPayload(await other.seal({ t: 'bcast' })))).toEqual({ t: 'bcast' });
   });
 
   it.each([
@@ -162,7 +177,7 @@ describe('room data keys that follow the key epochs', () => {
       expect(bytes).toBeUndefined();
       for (const n of arrive) ring.addEpoch(n, epochKey(n));
       // media still on epoch 1: the others left it, so the newest key seals
-      time.advance(NEWER_EPOCH_WAIT_MS);
+      time.advance(ROOM_EPOCH_WAIT_MS);
       await flushMicrotasks(20);
       const opener = MeetingChatCrypto.forTopic(
         under === 1 ? dataKey : epochKey(under),

@@ -10,6 +10,12 @@ export const PREVIOUS_EPOCH_WINDOW_MS = 15_000;
 /** How long a record that opens with no key held waits for a newer epoch to arrive. */
 export const NEWER_EPOCH_WAIT_MS = 8_000;
 
+/**
+ * How long a device told of an epoch it does not hold waits before sealing: a newcomer's key
+ * comes within a few seconds; someone left out of the epoch (removed) waits no longer than this.
+ */
+export const ROOM_EPOCH_WAIT_MS = 4_000;
+
 /** At most this many records wait for a newer epoch at once; more fail at once. */
 const MAX_WAITING = 64;
 
@@ -165,7 +171,7 @@ export class TopicEpochRing implements TopicKeySource {
 
   async sealing(): Promise<Uint8Array> {
     if (!this.decided && !this.cleared) await new Promise<void>((resolve) => this.readyWaiters.push(resolve));
-    const deadline = this.deps.clock() + NEWER_EPOCH_WAIT_MS;
+    const deadline = this.deps.clock() + ROOM_EPOCH_WAIT_MS;
     while (!this.cleared && (this.newest() ?? 0) < this.roomEpoch) {
       if (!(await this.waitForChange(deadline))) break;
     }

@@ -611,7 +611,11 @@ export class LiveKitRoomSession extends SessionRoomViews {
     }
     this.connectionFailure = undefined;
     this.setChatRoom(roomName);
-    this.removedPeople.attach(roomName);
+    // A breakout room is a room of its main meeting: that meeting's removals count in it.
+    this.removedPeople.attach(
+      roomName,
+      breakoutKeyOverrides.has(roomName) ? (this.data.breakoutEvents?.room ?? roomName) : roomName,
+    );
     this.pollBoard = new PollBoard();
     this.whiteboard = new WhiteboardBoard();
     this.lowerAllHands();

@@ -277,3 +277,24 @@ describe('messages held while a removal check runs', () => {
     },
   );
 });
+
+describe('the kick policy of a breakout room', () => {
+  it('is its main meeting’s: a participant removed there is held out of the group’s room', async () => {
+    const asked: string[] = [];
+    const people = new RemovedPeople({
+      readKicked: async (room) => {
+        asked.push(room);
+        return room === 'r1' ? withKickFeed(undefined, ['0xcy']) : undefined;
+      },
+      mayRemove: () => false,
+      present: () => [],
+      clock: () => 0,
+      log: () => undefined,
+      journal: () => undefined,
+      changed: () => undefined,
+    });
+    people.attach('r1b1', 'r1');
+    await flushMicrotasks(10);
+    expect([asked, people.isRemoved('0xcy')]).toEqual([['r1'], true]);
+  });
+});

@@ -64,6 +64,8 @@ const lower = (id: string) => id.trim().toLowerCase();
  */
 export class RemovedPeople {
   private room: string | undefined;
+  /** Whose kick policy counts: the room's own, or for a breakout room its main room's. */
+  private policyRoom: string | undefined;
   private markers: KickedMarkers | undefined;
   private readAt: number | undefined;
   private reading: Promise<void> | undefined;
@@ -86,7 +88,7 @@ export class RemovedPeople {
    * A new connection to a room: the policy is read afresh before anyone's messages count. A
    * reconnect to the same room keeps what waits for a check: the new read judges it.
    */
-  attach(room: string): void {
+  attach(room: string, policyRoom: string = room): void {
     if (room === this.room && this.held.size > 0) {
       const held = [...this.held];
       const unchecked = [...this.unchecked, ...held.map(([id]) => id)];
@@ -97,6 +99,7 @@ export class RemovedPeople {
       this.detach();
     }
     this.room = room;
+    this.policyRoom = policyRoom;
     if (this.ports.readKicked === undefined) return;
     this.settledOnce = false;
     void this.refresh(true);
@@ -104,6 +107,7 @@ export class RemovedPeople {
 
   detach(): void {
     this.room = undefined;
+    this.policyRoom = undefined;
     this.markers = undefined;
     this.readAt = undefined;
     this.settledOnce = true;
@@ -178,7 +182,8 @@ export class RemovedPeople {
   refresh(force = false): Promise<void> {
     const read = this.ports.readKicked;
     const room = this.room;
-    if (read === undefined || room === undefined) return Promise.resolve();
+    const policyRoom = this.policyRoom ?? room;
+    if (read === undefined || room === undefined || policyRoom === undefined) return Promise.resolve();
     if (this.reading !== undefined) {
       // Whoever appeared during the read may not be in what it answers: read once more after it.
       if (force) this.rereadWanted = true;
@@ -190,7 +195,7 @@ export class RemovedPeople {
     const checking = new Set(this.unchecked);
     const run = async () => {
       try {
-        const markers = await read(room);
+        const markers = await read(policyRoom);
         if (this.room !== room) return;
         if (markers !== undefined) {
           if (countOf(markers) !== countOf(this.markers))
