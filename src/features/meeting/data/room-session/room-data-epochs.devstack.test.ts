@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDiagSink } from '../../../../core/diag/diag-print';
 import { FakeSfuHub } from '../../../../platform/memory/fake-media-room';
+import { BreakoutPlan, BreakoutRoom } from '../../domain/in-call/breakout-plan';
 import {
   KeyRotationMeeting,
   type KeyRotationWorld,
@@ -8,6 +9,7 @@ import {
   startKeyRotationWorld,
 } from '../../testing/key-rotation-test-kit';
 import { NEWER_EPOCH_WAIT_MS, PREVIOUS_EPOCH_WINDOW_MS } from '../room-data/topic-epoch-ring';
+import { breakoutKeyOverrides } from './room-session-types';
 
 /**
  * The room's data after a removal, on two dev nodes and the dev meeting service: the removal opens
@@ -165,5 +167,51 @@ describe('room data follows the key epochs', () => {
       ['right away', 'hello all'],
       ['right away', 'hello all'],
     ]);
+  });
+
+  it('a group of a plan opened after a removal is keyed by the plan: the removed person, with the meeting data key, reads nothing there and what it writes does not open', async () => {
+    const [host, ana, cy, bo] = [
+      await meeting.person('host'),
+      await meeting.person('ann'),
+      await meeting.person('cy'),
+      await meeting.person('bo'),
+    ];
+    await meeting.create(host, 'kick');
+    for (const p of [host, ana, cy, bo]) await meeting.join(p);
+    await meeting.run(20_000);
+    world.rooms.kick(meeting.code, bo.id);
+    meeting.hub.removeParticipant(meeting.code, bo.id);
+    const n = await session(host).kickAndRotate(bo.id);
+    await meeting.runUntil(() => [host, ana, cy].every((p) => sealingEpoch(p) === n), 10_000);
+
+    const one = `${meeting.code}b1`;
+    const plan = new BreakoutPlan('a1b2c3d4e5f60718', host.id, meeting.time.now() + 600_000, [
+      new BreakoutRoom(one, 'One', [ana.id, cy.id]),
+      new BreakoutRoom(`${meeting.code}b2`, 'Two', []),
+    ]);
+    await session(host).openBreakout(plan);
+    await meeting.run(2_000);
+    const groupKey = session(host).breakoutRoomKey(one);
+    expect(groupKey).toHaveLength(32);
+    expect([session(ana).breakoutRoomKey(one), session(cy).breakoutRoomKey(one)]).toEqual([
+      groupKey,
+      groupKey,
+    ]);
+    try {
+      // the group's key, as the route into the group records it, and the move into it
+      breakoutKeyOverrides.set(one, groupKey!);
+      await meeting.moveTo(ana, one);
+      await meeting.moveTo(cy, one);
+      // bo comes into the group with a hub grant, keying it with what it holds: the meeting data key
+      await bo.session?.dispose();
+      await meeting.join(bo, { forced: true, room: one, meetingKey: meeting.dataKey });
+      await session(ana).sendChatMessage('ana in the group');
+      await session(bo).sendChatMessage('bo in the group');
+      await meeting.run(10_000);
+      expect(chatOf(cy, ana)).toEqual(['ana in the group']);
+      expect([chatOf(bo, ana), chatOf(ana, bo), chatOf(cy, bo)]).toEqual([[], [], []]);
+    } finally {
+      breakoutKeyOverrides.delete(one);
+    }
   });
 });
