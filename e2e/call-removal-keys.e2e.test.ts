@@ -23,6 +23,9 @@ import {
  * grant minted outside the meeting service while the host's re-removal is held back: nothing the
  * other two write after the removal (chat, poll, whiteboard stroke, hand) reaches its screen, what
  * it writes is dropped by them, and the two read each other throughout, also across the key change.
+ * The same for a group of a split opened after the removal: the guest forced into the group's room
+ * reads nothing there (the group is keyed by the split, not by anything the guest holds), and the
+ * group, reading the main meeting's removals, drops what it writes.
  */
 
 const kit = callKitOfFile({ onClose: keepPhoneLogs('removal-keys') });
@@ -252,4 +255,121 @@ describe('a removed participant reads nothing of the room after its removal', ()
     },
     400_000,
   );
+});
+
+type Breakout = { room?: string; chatRoom?: string; plan?: string };
+const breakoutReport = (phone: CallPhone): Promise<Breakout> =>
+  phone.page.evaluate(() => window.mireloTestHooks!.call.breakoutRooms.report());
+
+/** Takes the breakout offer by its action, or lets it join by itself when that comes first. */
+async function takeOffer(page: Page): Promise<void> {
+  await page.getByTestId('breakout_offer').waitFor({ timeout: 30_000 });
+  await page
+    .getByTestId('ml_snack_bar')
+    .filter({ has: page.getByTestId('breakout_offer') })
+    .getByRole('button')
+    .click()
+    .catch(() => undefined);
+}
+
+describe('a removed participant reads nothing of a breakout room', () => {
+  it('the groups of a split opened after the removal are closed to the guest forced into one, and what it writes there is dropped', async () => {
+    for (const node of kit.stack.meetingNodes) node.switches.push = true;
+    const hostAccount = testAccount('removal keys breakout host');
+    const annKey = sha256(utf8Bytes('removal keys breakout ann'));
+    const { code, meetingId, secret } = await hostMeeting(kit.stack, hostAccount, kit.clients, 'merge');
+    const main = code.toLowerCase();
+    const host = await openCallPhone(kit, hostAccount.privateKey);
+    const ana = await openCallPhone(kit, sha256(utf8Bytes('removal keys breakout ana')));
+    const cy = await openCallPhone(kit, sha256(utf8Bytes('removal keys breakout cy')), { dark: true });
+    const ann = await openCallPhone(kit, annKey);
+    const join = (phone: CallPhone, role: 'host' | 'attendee', name: string) =>
+      joinEncryptedCall(phone, { code, meetingId, secret, hostAddress: host.address, role, name });
+    await join(host, 'host', 'Hana');
+    for (const [phone, name] of [
+      [ana, 'Ana'],
+      [cy, 'Cy'],
+      [ann, 'Ann'],
+    ] as const) {
+      await join(phone, 'attendee', name);
+      await host.page.getByTestId(`meeting_tile_${phone.address}`).waitFor({ timeout: 60_000 });
+    }
+
+    // The host removes Ann, then splits the others into a group.
+    await openMembers(host);
+    await host.page.getByTestId(`member_remove_${ann.address}`).click();
+    await host.page.getByTestId('member_remove_dialog_yes').click();
+    await expect.poll(() => inRoom(code), { timeout: 20_000 }).not.toContain(ann.address);
+    await back(host.page);
+    await host.page.getByTestId('in_call_more').click();
+    await host.page.getByTestId('in_call_more_breakout').click();
+    await host.page.getByTestId('page_meeting_breakout').waitFor({ timeout: 20_000 });
+    await host.page.getByTestId('bo_assign_Ana_1').click();
+    await host.page.getByTestId('bo_assign_Cy_1').click();
+    await host.page.getByTestId('bo_start').click();
+    await back(host.page);
+    const group = `${main}b1`;
+    await Promise.all([takeOffer(ana.page), takeOffer(cy.page)]);
+    for (const phone of [ana, cy]) {
+      await expect
+        .poll(async () => (await breakoutReport(phone)).chatRoom, { timeout: 60_000, interval: 250 })
+        .toBe(group);
+      await phone.page.getByTestId('in_call_lock').waitFor({ timeout: 30_000 });
+    }
+
+    // Ann comes into the group's room with a grant minted outside the meeting service.
+    const forced = await openCallPhone(kit, annKey, { locale: 'zh-CN' });
+    await serveGrantOnce(forced.page, {
+      url: kit.stack.media.url,
+      token: await kit.stack.media.hooks.mintGrant(group, ann.address, 'Ann'),
+      room: group,
+      identity: ann.address,
+    });
+    await joinEncryptedCall(forced, {
+      code: group,
+      meetingId,
+      secret,
+      hostAddress: host.address,
+      role: 'attendee',
+      name: 'Ann',
+    });
+    await expect.poll(() => inRoom(group), { timeout: 30_000 }).toContain(ann.address);
+
+    // The two in the group talk; Ann's phone reads none of it.
+    await openChat(ana);
+    await sendChat(ana, 'Group line from Ana');
+    await openChat(cy);
+    await cy.page
+      .getByTestId('meeting_chat_bubble')
+      .filter({ hasText: 'Group line from Ana' })
+      .waitFor({ timeout: 15_000 });
+    await sendChat(cy, 'Group line from Cy');
+    await ana.page
+      .getByTestId('meeting_chat_bubble')
+      .filter({ hasText: 'Group line from Cy' })
+      .waitFor({ timeout: 15_000 });
+    await openChat(forced);
+    await expect
+      .poll(async () => (await chatBubbleTexts(forced.page)).length, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(2);
+    const seen = (await chatBubbleTexts(forced.page)).join('|');
+    expect(seen).not.toContain('Group line from');
+    await screenshot(forced.page, 'removal-keys-breakout-forced-chat-light-zh');
+    // What Ann writes there is dropped by both.
+    await sendChat(forced, '我在分组里');
+    for (const phone of [ana, cy]) {
+      await expect
+        .poll(
+          async () => (await removedDropped(phone.page)).filter((d) => d.endsWith(`|${ann.address}`)).length,
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBeGreaterThanOrEqual(1);
+      expect(await chatBubbleTexts(phone.page)).not.toContain('我在分组里');
+      expect(await phone.page.getByTestId(`meeting_tile_${ann.address}`).count()).toBe(0);
+    }
+    await screenshot(cy.page, 'removal-keys-breakout-group-chat-dark-en');
+    for (const phone of [host, ana, cy, ann, forced]) await phone.page.context().close();
+  }, 400_000);
 });
