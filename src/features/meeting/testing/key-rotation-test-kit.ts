@@ -245,7 +245,7 @@ export class KeyRotationMeeting {
     await saveMeetingLinkSecret(meetingRecordsOf(host.client), meetingId, this.secret);
   }
 
-  private makeSession(p: KitPerson): LiveKitRoomSession {
+  private makeSession(p: KitPerson, meetingKey?: Uint8Array): LiveKitRoomSession {
     const track = <A extends unknown[], R>(call: (...args: A) => Promise<R>) => this.track(call);
     const log = (line: string) => {
       p.lines.push(line);
@@ -298,7 +298,9 @@ export class KeyRotationMeeting {
       log,
       readHostRoles: track((room) => ports.readHostRoles(room)),
       frameEncryptionSupported: () => true,
-      meetingKeyForRoom: track((room) => keys.meetingKeyForRoom(room)),
+      meetingKeyForRoom: track(async (room) =>
+        meetingKey !== undefined ? new Uint8Array(meetingKey) : keys.meetingKeyForRoom(room),
+      ),
       fetchEpochKeys: track((room) => keys.fetchEpochKeys(room)),
       submitLinkProof: track((room) => keys.submitLinkProof(room, held.get(room))),
       rotationModeForRoom: track((room) => keys.rotationModeForRoom(room)),
@@ -313,15 +315,34 @@ export class KeyRotationMeeting {
     });
   }
 
-  /** Into the service's participant list, then into the media room with a fresh session. */
-  async join(p: KitPerson): Promise<LiveKitRoomSession> {
-    await joinMeeting(this.world.api, p.label, p.client.signer, this.code);
-    const session = this.makeSession(p);
+  /**
+   * Into the service's participant list, then into the media room with a fresh session. `forced`:
+   * straight into the media room with a grant of the hub, as a removed person who got a grant some
+   * other way (the hub keeps no deny list); `room` and `meetingKey`: into another room of the
+   * meeting (a breakout room) with the key given, as a client that keys the room itself.
+   */
+  async join(
+    p: KitPerson,
+    options: { forced?: boolean; room?: string; meetingKey?: Uint8Array } = {},
+  ): Promise<LiveKitRoomSession> {
+    if (options.forced !== true) await joinMeeting(this.world.api, p.label, p.client.signer, this.code);
+    const session = this.makeSession(p, options.meetingKey);
     p.session = session;
+    await this.connect(p, session, options.room ?? this.code);
+    return session;
+  }
+
+  /** The person's session moves into another room of the meeting (a breakout room), as the app does. */
+  async moveTo(p: KitPerson, room: string): Promise<void> {
+    if (p.session === undefined) throw new Error(`${p.label} has no session`);
+    await this.connect(p, p.session, room);
+  }
+
+  private async connect(p: KitPerson, session: LiveKitRoomSession, room: string): Promise<void> {
     const grant = new LiveKitCredentials(
       'fake://',
-      this.hub.issue({ identity: p.id, name: p.label, room: this.code }),
-      this.code,
+      this.hub.issue({ identity: p.id, name: p.label, room }),
+      room,
       p.id,
       [],
       '',
@@ -346,7 +367,6 @@ export class KeyRotationMeeting {
     await connecting;
     if (failure !== undefined) throw failure;
     if (!done) throw new Error(`${p.label} did not connect`);
-    return session;
   }
 
   /** Off the service's list only (the media room sees the leave later). */
@@ -409,6 +429,11 @@ export class KeyRotationMeeting {
     if (!record) return false;
     const keys = await epochs.unwrapEpochKeys(record, this.meetingId);
     return !keys.currentUndecryptable;
+  }
+
+  /** The meeting data key (every participant that opened the invite link derives it). */
+  get dataKey(): Uint8Array {
+    return deriveLinkMeetingKey(this.secret, this.code);
   }
 
   /** The fingerprint of the meeting data key, as a ring holds it. */

@@ -1,11 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64DecodePadded, base64Encode } from '../../../../core/crypto/base64';
-import { concatBytes, utf8Bytes } from '../../../../core/crypto/bytes';
+import { concatBytes, copyBytes, utf8Bytes } from '../../../../core/crypto/bytes';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { xchachaOpen, xchachaSeal } from '../../../../core/crypto/xchacha20-poly1305';
 import { ArgumentError } from '../../../../core/errors/programming-errors';
 import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { TopicLabel } from './room-topics';
+import { fixedKeySource, NEWER_EPOCH_WAIT_MS, type TopicKeySource } from './topic-epoch-ring';
 
 const NONCE_BYTES = 24;
 const TAG_BYTES = 16;
@@ -29,10 +30,17 @@ export function isSealedEnvelope(value: unknown): boolean {
 /** Sealing and opening are awaited: callers re-check their state after the cipher ran. */
 const yieldTurn = () => Promise.resolve();
 
-/** The cipher of one data topic of one room, derived from the meeting data key. */
+/**
+ * The cipher of one data topic of one room. Its key is derived from key material: the meeting data
+ * key, or (in a room with key epochs) the key of the epoch the record was sealed under.
+ */
 export class MeetingChatCrypto {
+  /** Topic keys already derived, per material (dropped with the material). */
+  private readonly derived = new WeakMap<Uint8Array, Uint8Array>();
+
   private constructor(
-    readonly key: Uint8Array,
+    private readonly source: TopicKeySource,
+    private readonly label: string,
     readonly aad: Uint8Array,
     private readonly random: RandomBytesSource,
   ) {}
@@ -44,20 +52,56 @@ export class MeetingChatCrypto {
     random: RandomBytesSource = secureRandomBytes,
   ): MeetingChatCrypto {
     if (dataKey.length !== 32) throw new ArgumentError(`会议数据密钥应当是 32 字节，拿到 ${dataKey.length}`);
-    return new MeetingChatCrypto(topicKeyOf(dataKey, label), topicAadOf(roomName, label), random);
+    // a copy: the caller zero-fills its key when the connection ends, and a context may outlive it
+    return new MeetingChatCrypto(
+      fixedKeySource(copyBytes(dataKey)),
+      label,
+      topicAadOf(roomName, label),
+      random,
+    );
+  }
+
+  /** A topic whose key follows the epochs of the source (the wire shape stays the same). */
+  static onEpochs(
+    source: TopicKeySource,
+    roomName: string,
+    label: string,
+    random: RandomBytesSource = secureRandomBytes,
+  ): MeetingChatCrypto {
+    return new MeetingChatCrypto(source, label, topicAadOf(roomName, label), random);
+  }
+
+  /** The key a record sealed now gets. */
+  get key(): Uint8Array {
+    return this.topicKey(this.source.sealingNow());
+  }
+
+  private topicKey(material: Uint8Array): Uint8Array {
+    let key = this.derived.get(material);
+    if (key === undefined) {
+      key = topicKeyOf(material, this.label);
+      this.derived.set(material, key);
+    }
+    return key;
   }
 
   /** The sealed room message {"mlc":1,"n":…,"c":…} of the object, as UTF-8 JSON bytes. */
   async seal(message: Readonly<Record<string, unknown>>): Promise<Uint8Array> {
+    const material = await this.source.sealing();
     const nonce = this.random(NONCE_BYTES);
     const plaintext = utf8Bytes(JSON.stringify(message));
     await yieldTurn();
-    const sealed = xchachaSeal(this.key, nonce, plaintext, this.aad);
+    const sealed = xchachaSeal(this.topicKey(material), nonce, plaintext, this.aad);
     return utf8Bytes(JSON.stringify({ mlc: 1, n: base64Encode(nonce), c: base64Encode(sealed) }));
   }
 
-  /** The object inside a decoded sealed message, or undefined for anything that does not open. */
+  /**
+   * The object inside a decoded sealed message, or undefined for anything that does not open. A
+   * record that opens under no key held waits a little for a newer epoch (it may come from a
+   * sender that learnt of it first).
+   */
   async open(envelope: unknown): Promise<Record<string, unknown> | undefined> {
+    let parts: { nonce: Uint8Array; sealed: Uint8Array } | undefined;
     try {
       if (!isJsonObject(envelope)) return undefined;
       const { n, c } = envelope;
@@ -65,8 +109,37 @@ export class MeetingChatCrypto {
       const nonce = base64DecodePadded(n);
       const sealed = base64DecodePadded(c);
       if (sealed.length <= TAG_BYTES || nonce.length !== NONCE_BYTES) return undefined;
-      await yieldTurn();
-      const plain = xchachaOpen(this.key, nonce, sealed, this.aad);
+      parts = { nonce, sealed };
+    } catch {
+      return undefined;
+    }
+    await yieldTurn();
+    const deadline = this.source.now() + NEWER_EPOCH_WAIT_MS;
+    const tried = new WeakSet<Uint8Array>();
+    for (;;) {
+      for (const material of this.source.opening()) {
+        if (tried.has(material)) continue;
+        tried.add(material);
+        const opened = this.openWith(material, parts.nonce, parts.sealed);
+        if (opened !== false) return opened;
+      }
+      if (!(await this.source.waitForNewer(deadline))) return undefined;
+    }
+  }
+
+  /** The object, undefined when the plaintext is no object, false when the key does not fit. */
+  private openWith(
+    material: Uint8Array,
+    nonce: Uint8Array,
+    sealed: Uint8Array,
+  ): Record<string, unknown> | undefined | false {
+    let plain: Uint8Array;
+    try {
+      plain = xchachaOpen(this.topicKey(material), nonce, sealed, this.aad);
+    } catch {
+      return false;
+    }
+    try {
       const value: unknown = JSON.parse(strictUtf8.decode(plain));
       return isJsonObject(value) ? value : undefined;
     } catch {

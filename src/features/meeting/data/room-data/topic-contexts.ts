@@ -2,6 +2,7 @@ import { copyBytes } from '../../../../core/crypto/bytes';
 import type { RandomBytesSource } from '../../../../core/crypto/random';
 import { MeetingChatCrypto } from './meeting-chat-crypto';
 import { TopicLabel } from './room-topics';
+import type { TopicKeySource } from './topic-epoch-ring';
 
 /** The seven topic contexts of one connection; each absent while the session holds no key. */
 export interface TopicKeys {
@@ -22,15 +23,25 @@ export interface BreakoutEventContext {
 }
 
 /**
- * The topic contexts of a room from its 32-byte meeting data key. The breakout context is made
- * only when the room has no breakout key override; it comes back as the event context too.
+ * The topic contexts of a room from its 32-byte meeting data key, or, given the room's epoch ring,
+ * from the key of each record's epoch (epoch 1 being the meeting data key). The breakout context is
+ * made only when the room has no breakout key override. The breakout event log is read from other
+ * rooms, which follow no epochs of this room: its context stays on the meeting data key.
  */
 export function deriveTopicContexts(
   dataKey: Uint8Array,
   roomName: string,
-  options: { readonly breakout: boolean; readonly random?: RandomBytesSource },
+  options: {
+    readonly breakout: boolean;
+    readonly random?: RandomBytesSource;
+    readonly epochs?: TopicKeySource;
+  },
 ): { readonly keys: TopicKeys; readonly breakoutEvents?: BreakoutEventContext } {
-  const make = (label: string) => MeetingChatCrypto.forTopic(dataKey, roomName, label, options.random);
+  const epochs = options.epochs;
+  const make = (label: string) =>
+    epochs === undefined
+      ? MeetingChatCrypto.forTopic(dataKey, roomName, label, options.random)
+      : MeetingChatCrypto.onEpochs(epochs, roomName, label, options.random);
   const keys: TopicKeys = {
     chat: make(TopicLabel.chat),
     poll: make(TopicLabel.poll),
@@ -42,7 +53,11 @@ export function deriveTopicContexts(
   if (!options.breakout) return { keys };
   const breakout = make(TopicLabel.breakout);
   keys.breakout = breakout;
-  return { keys, breakoutEvents: { crypto: breakout, key: copyBytes(dataKey), room: roomName } };
+  const events =
+    epochs === undefined
+      ? breakout
+      : MeetingChatCrypto.forTopic(dataKey, roomName, TopicLabel.breakout, options.random);
+  return { keys, breakoutEvents: { crypto: events, key: copyBytes(dataKey), room: roomName } };
 }
 
 /**

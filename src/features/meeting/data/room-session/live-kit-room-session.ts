@@ -58,6 +58,7 @@ import type { LiveKitCredentials } from '../kolvi-join';
 import { ChatImageCache } from '../room-data/chat-image-cache';
 import { RoomSessionData } from '../room-data/room-session-chat';
 import { deriveTopicContexts, type TopicKeys, withoutManagerKeys } from '../room-data/topic-contexts';
+import { TopicEpochRing } from '../room-data/topic-epoch-ring';
 import { BroadcastStream } from './broadcast-stream';
 import { facingOfMemory } from './camera-flip';
 import { ConnectionKeys } from './connection-keys';
@@ -258,6 +259,8 @@ export class LiveKitRoomSession extends SessionRoomViews {
   localRecordingAllowed = false;
   senderAttestation = false;
   topicKeys: TopicKeys = {};
+  /** The key epochs the topic contexts of this connection follow. */
+  topicRing: TopicEpochRing | undefined;
   /** Rooms released by a teardown still watched for coming back (tests wait on them). */
   readonly engineWatches = new Set<Promise<void>>();
 
@@ -398,9 +401,14 @@ export class LiveKitRoomSession extends SessionRoomViews {
     return this.keys.generation;
   }
 
-  /** The key of the main room last joined; a breakout room of the meeting uses it as its own. */
+  /** The key of the main room last joined; a breakout room of a plan without a key of its own uses it. */
   get mainMeetingKey(): Uint8Array | undefined {
     return this.keys.mainMeetingKey;
+  }
+
+  /** The key of a room of the active breakout plan, when the plan came with one. */
+  breakoutRoomKey(room: string): Uint8Array | undefined {
+    return this.breakout.roomKeyFor(room);
   }
 
   // --- change notification, the serial queue and timers -----------------------------------
@@ -603,7 +611,11 @@ export class LiveKitRoomSession extends SessionRoomViews {
     }
     this.connectionFailure = undefined;
     this.setChatRoom(roomName);
-    this.removedPeople.attach(roomName);
+    // A breakout room is a room of its main meeting: that meeting's removals count in it.
+    this.removedPeople.attach(
+      roomName,
+      breakoutKeyOverrides.has(roomName) ? (this.data.breakoutEvents?.room ?? roomName) : roomName,
+    );
     this.pollBoard = new PollBoard();
     this.whiteboard = new WhiteboardBoard();
     this.lowerAllHands();
@@ -697,19 +709,38 @@ export class LiveKitRoomSession extends SessionRoomViews {
     this.notifyChanged();
   }
 
-  /** The seven topic contexts of the room from its meeting data key; a failure leaves none. */
+  /**
+   * The seven topic contexts of the room: keyed by the epoch of each record, epoch 1 being the
+   * meeting data key, so that a removal (which opens an epoch without the removed) closes the
+   * room's data to the removed as it closes its media. A failure leaves none.
+   */
   private deriveTopicKeys(key: Uint8Array, roomName: string): void {
+    this.releaseTopicRing();
     try {
+      const ring = new TopicEpochRing(key, {
+        clock: this.clock,
+        timers: this.timers,
+        pullKeys: () => this.mediaKeys.pullLoop.request(),
+      });
+      this.topicRing = ring;
       const derived = deriveTopicContexts(key, roomName, {
         breakout: !breakoutKeyOverrides.has(roomName),
+        epochs: ring,
         ...(this.random ? { random: this.random } : {}),
       });
       this.topicKeys = derived.keys;
       if (derived.breakoutEvents) this.data.breakoutEvents = derived.breakoutEvents;
     } catch (error) {
       this.topicKeys = {};
+      this.releaseTopicRing();
       this.log(`meeting.e2ee: 话题密钥派生失败 ${String(error)}`);
     }
+  }
+
+  /** The connection's data keys go (zero-filled); a record still waiting for an epoch is dropped. */
+  private releaseTopicRing(): void {
+    this.topicRing?.clear();
+    this.topicRing = undefined;
   }
 
   /** Reads the room's host roles; a failed read keeps the last ones. */
@@ -786,15 +817,13 @@ export class LiveKitRoomSession extends SessionRoomViews {
       this.notifyChanged();
     },
     // A removed participant's messages never reach chat, hands, polls or any other topic.
-    dataReceived: (e) =>
+    // The sender's name is taken on arrival: a message held for a check may run after it left.
+    dataReceived: (e) => {
+      const name = this.remoteNameOf(e.participantIdentity);
       this.removedPeople.deliver(e.participantIdentity, e.topic, () =>
-        this.data.onDataPacket(
-          e.payload,
-          e.participantIdentity,
-          this.remoteNameOf(e.participantIdentity),
-          e.topic,
-        ),
-      ),
+        this.data.onDataPacket(e.payload, e.participantIdentity, name, e.topic),
+      );
+    },
     participantPermissionsChanged: (e) => this.av.onPermissionsChanged(e.previous, e.current),
     participantConnected: (e) => this.onPeerJoined(e.identity, e.name),
     participantDisconnected: (e) => this.onPeerLeft(e.identity),
@@ -1019,7 +1048,13 @@ export class LiveKitRoomSession extends SessionRoomViews {
         () =>
           this.shareResume.noteTeardown(room?.localParticipant?.isScreenShareEnabled ?? false, this.clock()),
       ],
-      ['key epochs and meeting key', () => this.keys.release()],
+      [
+        'key epochs and meeting key',
+        () => {
+          this.keys.release();
+          this.releaseTopicRing();
+        },
+      ],
       ['journey view and room', () => this.forgetRoom(room)],
       ['last meeting journey', () => this.journey.finish()],
       ['room events, timers and track watches', () => this.stopRoomWatches()],

@@ -64,6 +64,14 @@ export interface MediaKeyHost {
   learnedEpoch?(epoch: number): void;
   /** The room's current epoch was not wrapped for this device; told once per epoch. */
   epochNotWrapped?(room: string, epoch: number): void;
+  /** This connection's keys come in epochs (the pull loop started). */
+  epochsExpected?(): void;
+  /** The key of epoch n is held (the current or the previous epoch of a fetch). */
+  epochKeyHeld?(n: number, key: Uint8Array): void;
+  /** The room's current epoch is n, whether or not this device got its key. */
+  roomEpochKnown?(n: number): void;
+  /** The local media is sent on this slot from now on. */
+  sendSlotApplied?(slot: number): void;
 }
 
 /**
@@ -220,6 +228,7 @@ export class MediaKeySession {
       void this.applySendSlot();
     });
     this.installedKeyFingerprints.set(0, keyFingerprint(this.meetingKey));
+    this.host.epochsExpected?.();
     void this.readMode(room, generation);
     this.pullLoop.request(0, true);
   }
@@ -307,6 +316,7 @@ export class MediaKeySession {
         this.currentEpochUndecryptable = false;
       }
       this.noteEpochMiss(room, keys);
+      this.handOnEpochKeys(keys);
       const slots = orderSlots(keys.keys.keys());
       let installed = 0;
       for (const slot of slots) {
@@ -341,6 +351,19 @@ export class MediaKeySession {
     } catch (error) {
       this.host.log(`meeting.e2ee: 这一轮没拿到纪元（${String(error)}）`);
     }
+  }
+
+  /** The current and previous epoch of a fetch, by number, for the room's data topics. */
+  private handOnEpochKeys(keys: EpochKeys): void {
+    const n = keys.currentEpoch;
+    if (n < 1 || this.host.epochKeyHeld === undefined) return;
+    // Someone removed waits for no key: none will come.
+    if (keys.missReason !== EpochKeyMissReason.kicked) this.host.roomEpochKnown?.(n);
+    const previous = n > 1 ? keys.get(slotOfEpoch(n - 1)) : undefined;
+    if (previous !== undefined && slotOfEpoch(n - 1) !== slotOfEpoch(n))
+      this.host.epochKeyHeld(n - 1, previous);
+    const current = keys.currentUndecryptable ? undefined : keys.get(slotOfEpoch(n));
+    if (current !== undefined) this.host.epochKeyHeld(n, current);
   }
 
   /** The first decision of a connection: the current epoch at once, slot 0 without a record. */
@@ -410,6 +433,8 @@ export class MediaKeySession {
     } catch (error) {
       this.host.log(`meeting.e2ee: 设发送槽失败（${String(error)}）`);
     }
+    // the room's data follows the media onto the slot's epoch, even when the cryptors refused it
+    this.host.sendSlotApplied?.(slot);
   }
 
   /** Tells the others that this device opened epoch n (no key travels). */

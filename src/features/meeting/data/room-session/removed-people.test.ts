@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { SecurityEventKind } from '../../domain/in-call/meeting-security-journal';
 import { kickedMarkerId } from '../records/meeting-record-keys';
 import type { LiveKitRoomSessionDeps } from './live-kit-room-session';
-import { type KickedMarkers, withKickFeed } from './removed-people';
+import { type KickedMarkers, RemovedPeople, withKickFeed } from './removed-people';
 import { type CallPeer, startCall } from './room-call-test-kit';
+import { flushMicrotasks } from './session-time-test-kit';
 
 const MEETING = 'meeting-1';
 
@@ -179,5 +180,121 @@ describe('a removed participant back in the room', () => {
     expect(['0xcy', '0xdee'].filter((id) => merged?.kicked.has(kickedMarkerId(MEETING, id)))).toEqual(
       removed,
     );
+  });
+});
+
+/** A removal check of its own: each read waits until the test answers it. */
+function heldChecks() {
+  const reads: { room: string; answer: (m: KickedMarkers | undefined) => void }[] = [];
+  const runs: string[] = [];
+  const journal: string[] = [];
+  const people = new RemovedPeople({
+    readKicked: (room) =>
+      new Promise((resolve) => {
+        reads.push({ room, answer: resolve });
+      }),
+    mayRemove: () => false,
+    present: () => [],
+    clock: () => 0,
+    log: () => undefined,
+    journal: (detail) => journal.push(detail),
+    changed: () => undefined,
+  });
+  const send = (who: string, text: string) => people.deliver(who, 'ml.meeting.chat', () => runs.push(text));
+  /** Answers the oldest open read, naming the removed. */
+  const answer = async (...removed: string[]) => {
+    const read = reads.shift();
+    if (read === undefined) throw new Error('no read is open');
+    read.answer({ meetingId: MEETING, kicked: new Set(removed.map((id) => kickedMarkerId(MEETING, id))) });
+    await flushMicrotasks(10);
+  };
+  return { people, reads, runs, journal, send, answer };
+}
+
+describe('messages held while a removal check runs', () => {
+  it.each([
+    ['removed by the time the check answers: dropped', ['0xcy'], [], ['ml.meeting.chat|0xcy']],
+    ['not removed: delivered once the check answers', [], ['one', 'two'], []],
+  ] as const)(
+    'a sender who leaves before its check answers is judged then, %s',
+    async (_l, removed, runs, journal) => {
+      const t = heldChecks();
+      t.people.attach('r1');
+      await t.answer();
+      t.people.onAppeared('0xCy');
+      t.send('0xCy', 'one');
+      t.send('0xCy', 'two');
+      t.people.onLeft('0xCy');
+      await flushMicrotasks(10);
+      expect(t.runs).toEqual([]);
+      await t.answer(...removed);
+      expect([t.runs, t.journal]).toEqual([runs, journal]);
+    },
+  );
+
+  it.each([
+    ['the same room, sender not removed: delivered once the check answers', 'r1', [], ['hello'], []],
+    ['the same room, sender removed: dropped', 'r1', ['0xcy'], [], ['ml.meeting.chat|0xcy']],
+    ['another room: the message of the old room goes', 'r2', [], [], []],
+  ] as const)(
+    'a reconnect during a check keeps what is held for the new read: %s',
+    async (_l, next, removed, runs, journal) => {
+      const t = heldChecks();
+      t.people.attach('r1');
+      await t.answer();
+      t.people.onAppeared('0xCy');
+      t.send('0xCy', 'hello');
+      t.people.attach(next);
+      await flushMicrotasks(10);
+      expect(t.runs).toEqual([]);
+      // the check, and the reads the reconnect asked for, answer
+      while (t.reads.length > 0) await t.answer(...removed);
+      expect([t.runs, t.journal]).toEqual([runs, journal]);
+    },
+  );
+
+  it.each([
+    ['names the removed', ['0xCy'], true],
+    ['names someone else', ['0xDee'], false],
+    ['names nobody', [], false],
+  ] as const)(
+    'the removal feed counts in a room whose meeting document cannot be read: a feed that %s',
+    async (_l, feed, removed) => {
+      const people = new RemovedPeople({
+        readKicked: async () => withKickFeed(undefined, feed),
+        mayRemove: () => false,
+        present: () => [],
+        clock: () => 0,
+        log: () => undefined,
+        journal: () => undefined,
+        changed: () => undefined,
+      });
+      people.attach('r1b1');
+      await flushMicrotasks(10);
+      const runs: string[] = [];
+      people.deliver('0xcy', 'ml.meeting.chat', () => runs.push('line'));
+      expect([people.isRemoved('0xcy'), runs]).toEqual([removed, removed ? [] : ['line']]);
+    },
+  );
+});
+
+describe('the kick policy of a breakout room', () => {
+  it('is its main meeting’s: a participant removed there is held out of the group’s room', async () => {
+    const asked: string[] = [];
+    const people = new RemovedPeople({
+      readKicked: async (room) => {
+        asked.push(room);
+        return room === 'r1' ? withKickFeed(undefined, ['0xcy']) : undefined;
+      },
+      mayRemove: () => false,
+      present: () => [],
+      clock: () => 0,
+      log: () => undefined,
+      journal: () => undefined,
+      changed: () => undefined,
+    });
+    people.attach('r1b1', 'r1');
+    await flushMicrotasks(10);
+    expect([asked, people.isRemoved('0xcy')]).toEqual([['r1'], true]);
   });
 });

@@ -8,6 +8,11 @@ export const KICK_POLICY_FRESH_MS = 10_000;
 export interface KickedMarkers {
   readonly meetingId: string;
   readonly kicked: ReadonlySet<string>;
+  /**
+   * Identities (lower-case) the meeting service's removal feed names; in a room whose meeting
+   * document cannot be read (no meeting id to make markers with) they are all there is.
+   */
+  readonly removedIds?: ReadonlySet<string>;
 }
 
 /**
@@ -18,11 +23,20 @@ export function withKickFeed(
   markers: KickedMarkers | undefined,
   feedIds: readonly string[] | undefined,
 ): KickedMarkers | undefined {
-  if (markers === undefined || feedIds === undefined || feedIds.length === 0) return markers;
+  const ids = (feedIds ?? []).map(lower).filter((id) => id !== '');
+  if (ids.length === 0) return markers;
+  if (markers === undefined) return { meetingId: '', kicked: new Set(), removedIds: new Set(ids) };
   const kicked = new Set(markers.kicked);
-  for (const id of feedIds) if (id.trim() !== '') kicked.add(kickedMarkerId(markers.meetingId, lower(id)));
-  return { meetingId: markers.meetingId, kicked };
+  for (const id of ids) kicked.add(kickedMarkerId(markers.meetingId, id));
+  return {
+    meetingId: markers.meetingId,
+    kicked,
+    removedIds: new Set([...(markers.removedIds ?? []), ...ids]),
+  };
 }
+
+/** How many people the markers name (for the log). */
+const countOf = (m: KickedMarkers | undefined) => Math.max(m?.kicked.size ?? 0, m?.removedIds?.size ?? 0);
 
 export interface RemovedPeoplePorts {
   /** The kicked markers of the room's meeting; none when the room has no meeting document. */
@@ -50,6 +64,8 @@ const lower = (id: string) => id.trim().toLowerCase();
  */
 export class RemovedPeople {
   private room: string | undefined;
+  /** Whose kick policy counts: the room's own, or for a breakout room its main room's. */
+  private policyRoom: string | undefined;
   private markers: KickedMarkers | undefined;
   private readAt: number | undefined;
   private reading: Promise<void> | undefined;
@@ -68,10 +84,22 @@ export class RemovedPeople {
 
   constructor(private readonly ports: RemovedPeoplePorts) {}
 
-  /** A new connection to a room: the policy is read afresh before anyone's messages count. */
-  attach(room: string): void {
-    this.detach();
+  /**
+   * A new connection to a room: the policy is read afresh before anyone's messages count. A
+   * reconnect to the same room keeps what waits for a check: the new read judges it.
+   */
+  attach(room: string, policyRoom: string = room): void {
+    if (room === this.room && this.held.size > 0) {
+      const held = [...this.held];
+      const unchecked = [...this.unchecked, ...held.map(([id]) => id)];
+      this.detach();
+      for (const [id, waiting] of held) this.held.set(id, waiting);
+      for (const id of unchecked) this.unchecked.add(id);
+    } else {
+      this.detach();
+    }
     this.room = room;
+    this.policyRoom = policyRoom;
     if (this.ports.readKicked === undefined) return;
     this.settledOnce = false;
     void this.refresh(true);
@@ -79,6 +107,7 @@ export class RemovedPeople {
 
   detach(): void {
     this.room = undefined;
+    this.policyRoom = undefined;
     this.markers = undefined;
     this.readAt = undefined;
     this.settledOnce = true;
@@ -93,7 +122,9 @@ export class RemovedPeople {
     if (id === '' || isBridgeIdentity(id)) return false;
     if (this.removedHere.has(id)) return true;
     const m = this.markers;
-    return m?.kicked.has(kickedMarkerId(m.meetingId, id)) ?? false;
+    if (m === undefined) return false;
+    if (m.removedIds?.has(id) === true) return true;
+    return m.meetingId !== '' && m.kicked.has(kickedMarkerId(m.meetingId, id));
   }
 
   /** This device removed the participant: it stays out before the document says so. */
@@ -116,15 +147,15 @@ export class RemovedPeople {
     void this.refresh(true);
   }
 
+  /**
+   * Someone left. What it sent while its check ran still waits for that check: judged now, against
+   * markers read before it came, a removed person could write and leave within the read.
+   */
   onLeft(identity: string): void {
     const id = lower(identity);
     this.asked.delete(id);
-    this.unchecked.delete(id);
     for (const topic of [...this.journalled]) if (topic.startsWith(`${id}|`)) this.journalled.delete(topic);
-    const waiting = this.held.get(id);
-    this.held.delete(id);
-    // Messages that came before the check are still judged by it.
-    if (waiting !== undefined && !this.isRemoved(id)) for (const m of waiting) m.run();
+    if (!this.held.has(id)) this.unchecked.delete(id);
   }
 
   /** Runs (now or after the check) or drops one room message of a sender. */
@@ -151,7 +182,8 @@ export class RemovedPeople {
   refresh(force = false): Promise<void> {
     const read = this.ports.readKicked;
     const room = this.room;
-    if (read === undefined || room === undefined) return Promise.resolve();
+    const policyRoom = this.policyRoom ?? room;
+    if (read === undefined || room === undefined || policyRoom === undefined) return Promise.resolve();
     if (this.reading !== undefined) {
       // Whoever appeared during the read may not be in what it answers: read once more after it.
       if (force) this.rereadWanted = true;
@@ -163,11 +195,11 @@ export class RemovedPeople {
     const checking = new Set(this.unchecked);
     const run = async () => {
       try {
-        const markers = await read(room);
+        const markers = await read(policyRoom);
         if (this.room !== room) return;
         if (markers !== undefined) {
-          if (markers.kicked.size !== (this.markers?.kicked.size ?? 0))
-            this.ports.log(`meeting.kick: 会议文档记着 ${markers.kicked.size} 个被移出的人`);
+          if (countOf(markers) !== countOf(this.markers))
+            this.ports.log(`meeting.kick: 会议文档记着 ${countOf(markers)} 个被移出的人`);
           this.markers = markers;
         }
       } catch (error) {

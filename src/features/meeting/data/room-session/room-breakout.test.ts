@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { base64Encode } from '../../../../core/crypto/base64';
 import { utf8Text } from '../../../../core/crypto/bytes';
 import type { MediaRoomPort } from '../../../../platform/media-room';
 import {
@@ -8,7 +9,9 @@ import {
   BreakoutRoom,
 } from '../../domain/in-call/breakout-plan';
 import { MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
+import { RoomTopic, TopicLabel } from '../room-data/room-topics';
 import { type BreakoutSession, MAX_EVENTS_PER_ATTENDEE, RoomBreakout } from './room-breakout';
+import { type CallPeer, meetingDataKey, startCall } from './room-call-test-kit';
 
 const key = Uint8Array.from({ length: 32 }, (_, i) => i);
 
@@ -122,5 +125,64 @@ describe('records read from the log are bound to the poster the service names', 
     expect(notices).toHaveLength(MAX_EVENTS_PER_ATTENDEE);
     expect(notices.every((n) => n.kind === 'help' && n.name === 'ana')).toBe(true);
     expect(session.currentBreakout.roomNamed(`${room}b2`)?.members).toEqual(['ana']);
+  });
+});
+
+describe('the rooms of a plan are keyed by the plan, not by the meeting data key', () => {
+  const plan = () =>
+    new BreakoutPlan('a1b2c3d4e5f60718', 'hana', 9e12, [
+      new BreakoutRoom('r100b1', 'One', ['hana', 'gus']),
+      new BreakoutRoom('r100b2', 'Two', ['cy']),
+    ]);
+
+  it('hands its key to those who open the sealed plan, one key per room, and to nobody else', async () => {
+    const call = await startCall(
+      [{ identity: 'hana' }, { identity: 'gus' }, { identity: 'pat', sealed: false }],
+      { roles: { hana: 'host' } },
+    );
+    const [hana, gus, pat] = call.peers as [CallPeer, CallPeer, CallPeer];
+    await hana.session.openBreakout(plan());
+    await call.settle();
+    const keyOf = (p: CallPeer, room: string) => p.session.breakoutRoomKey(room);
+    const hanaOne = keyOf(hana, 'r100b1');
+    expect(hanaOne).toHaveLength(32);
+    expect(keyOf(gus, 'r100b1')).toEqual(hanaOne);
+    expect(keyOf(gus, 'r100b2')).toEqual(keyOf(hana, 'r100b2'));
+    expect(keyOf(gus, 'r100b2')).not.toEqual(hanaOne);
+    // neither the meeting data key nor anything derived from it alone
+    expect(hanaOne).not.toEqual(meetingDataKey);
+    expect(keyOf(hana, 'r100b9')).toBeUndefined();
+    // a participant without the meeting key cannot open the sealed plan, and so has no key
+    expect([pat.session.currentBreakout, keyOf(pat, 'r100b1')]).toEqual([undefined, undefined]);
+    await call.leaveAll();
+  });
+
+  it.each([
+    ['a plain plan that names a key: the key is not taken', 'plain', undefined],
+    ['a sealed plan without a key: the rooms keep the main key', 'sealed', undefined],
+  ] as const)('%s', async (_what, form, expected) => {
+    const call = await startCall(
+      [
+        { identity: 'hana', sealed: form === 'sealed' },
+        { identity: 'gus', sealed: form === 'sealed' },
+      ],
+      {
+        roles: { hana: 'host' },
+      },
+    );
+    const [, gus] = call.peers as [CallPeer, CallPeer];
+    const record = { ...plan().toWire(), k: base64Encode(new Uint8Array(32).fill(7)) };
+    const payload =
+      form === 'plain'
+        ? record
+        : utf8Text(
+            await MeetingChatCrypto.forTopic(meetingDataKey, 'r100', TopicLabel.breakout).seal(
+              plan().toWire(),
+            ),
+          );
+    await call.inject('hana', RoomTopic.breakout, payload);
+    expect(gus.session.currentBreakout?.id).toBe(plan().id);
+    expect(gus.session.breakoutRoomKey('r100b1')).toEqual(expected);
+    await call.leaveAll();
   });
 });

@@ -1,5 +1,6 @@
-import { utf8Bytes, utf8Text } from '../../../../core/crypto/bytes';
-import type { RandomBytesSource } from '../../../../core/crypto/random';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { concatBytes, utf8Bytes, utf8Text } from '../../../../core/crypto/bytes';
+import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { type MediaRoomPort, MediaRoomState } from '../../../../platform/media-room';
 import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import {
@@ -55,6 +56,9 @@ export interface RoomBreakoutDeps {
   /** Whether a room is keyed by a breakout key of its own (then nothing is published there). */
   readonly hasKeyOverride: (room: string) => boolean;
 }
+
+/** The domain label (its zero byte included) of a breakout room's key. */
+const BREAKOUT_ROOM_KEY_LABEL = 'mirelo-meeting-breakout-room-v1\u0000';
 
 /** A throttled log read without a wait of its own waits this long. */
 export const BREAKOUT_THROTTLE_WAIT_MS = 10_000;
@@ -139,10 +143,34 @@ export class RoomBreakout {
     if (!room?.localParticipant || room.state !== MediaRoomState.connected) {
       throw new RoomSessionStateException(RoomSessionStateCode.roomNotConnected);
     }
-    this.session.currentBreakout = plan;
+    // Sealed, the plan carries a fresh key for its rooms: only those who read the plan hold it, so
+    // someone removed from the meeting (who still has the meeting data key) reads no room of it.
+    const sealed = this.session.topicKeys.breakout !== undefined;
+    const keyed = sealed && plan.roomKey === undefined ? plan.withRoomKey(this.newRoomKey()) : plan;
+    this.session.currentBreakout = keyed;
     this.onBreakoutPlanApplied();
     this.session.notifyChanged();
-    await this.sendBreakoutMessage(plan.toWire());
+    await this.sendPlan(keyed);
+  }
+
+  private newRoomKey(): Uint8Array {
+    return (this.deps.random ?? secureRandomBytes)(32);
+  }
+
+  /** The "open" record: with the rooms' key only when it goes out sealed. */
+  private sendPlan(plan: BreakoutPlan): Promise<void> {
+    const sealed = this.session.topicKeys.breakout !== undefined;
+    return this.sendBreakoutMessage(sealed ? plan.toSealedWire() : plan.toWire());
+  }
+
+  /**
+   * The key a room of the active plan is keyed with: derived from the plan's key and the room's
+   * name; none when the plan has no key (a plan that came in the clear) or names no such room.
+   */
+  roomKeyFor(room: string): Uint8Array | undefined {
+    const plan = this.session.currentBreakout;
+    if (plan?.roomKey === undefined || !plan.hasRoom(room)) return undefined;
+    return sha256(concatBytes(utf8Bytes(BREAKOUT_ROOM_KEY_LABEL), plan.roomKey, utf8Bytes(room)));
   }
 
   /** Drops the plan; the host's close reaches the room when a plan was open. */
@@ -191,7 +219,8 @@ export class RoomBreakout {
     if (!isJsonObject(decoded)) return;
     const crypto = this.session.topicKeys.breakout;
     let record: Record<string, unknown> | undefined;
-    if (isSealedEnvelope(decoded)) {
+    const sealed = isSealedEnvelope(decoded);
+    if (sealed) {
       if (crypto === undefined) return;
       record = await crypto.open(decoded);
       if (record === undefined) return;
@@ -217,7 +246,9 @@ export class RoomBreakout {
         return;
       }
       case 'open': {
-        const plan = BreakoutPlan.fromWire(record);
+        const parsed = BreakoutPlan.fromWire(record);
+        // a key read from a record in the clear would be no secret: only a sealed one counts
+        const plan = parsed?.withRoomKey(sealed ? BreakoutPlan.roomKeyOf(record) : undefined);
         if (plan === undefined || !plan.isOpen(this.now)) return;
         if (plan.id === this.session.currentBreakout?.id) return;
         if (!planRoomsBelongTo(plan, this.mainRoom())) {
@@ -271,7 +302,7 @@ export class RoomBreakout {
     const me = this.localIdentity;
     if (plan === undefined || !plan.isOpen(this.now) || me === '' || !same(plan.by, me)) return;
     try {
-      await this.sendBreakoutMessage(plan.toWire());
+      await this.sendPlan(plan);
     } catch {
       // The newcomer asks again on its next connect.
     }

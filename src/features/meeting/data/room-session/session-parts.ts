@@ -6,6 +6,7 @@ import {
 } from '../../domain/in-call/meeting-security-journal';
 import type { PushGate } from '../../domain/push-gate';
 import { isBridgeIdentity } from '../../domain/room-people';
+import type { TopicEpochRing } from '../room-data/topic-epoch-ring';
 import type { BroadcastStream } from './broadcast-stream';
 import { MediaKeySession } from './media-key-session';
 import { RemovedPeople } from './removed-people';
@@ -37,6 +38,8 @@ export interface PartsSession {
   readonly mayWriteEpochs: boolean;
   readonly keyGeneration: number;
   readonly meetingKey: Uint8Array | undefined;
+  /** The key epochs of the room's data topics on this connection; none without a meeting key. */
+  readonly topicRing: TopicEpochRing | undefined;
   readonly hostRoles: ReadonlyMap<string, string>;
   readonly securityJournal: MeetingSecurityJournal;
   readonly pushGate: PushGate;
@@ -100,6 +103,10 @@ export function mediaKeysOf(session: PartsSession, deps: LiveKitRoomSessionDeps)
     epochNotWrapped: (room) => {
       void deps.submitLinkProof?.(room).catch(() => undefined);
     },
+    epochsExpected: () => session.topicRing?.expectEpochs(),
+    epochKeyHeld: (n, key) => session.topicRing?.addEpoch(n, key),
+    roomEpochKnown: (n) => session.topicRing?.noteRoomEpoch(n),
+    sendSlotApplied: (slot) => session.topicRing?.followSlot(slot),
   });
 }
 

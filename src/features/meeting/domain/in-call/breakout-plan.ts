@@ -1,3 +1,4 @@
+import { base64DecodePadded, base64Encode } from '../../../../core/crypto/base64';
 import { type RandomBytesSource, secureRandomBytes } from '../../../../core/crypto/random';
 import { asMap, finiteNumber, nonEmptyString, randomHex } from './record-fields';
 import { cleanRoomName } from './room-names';
@@ -29,7 +30,33 @@ export class BreakoutPlan {
     readonly by: string,
     readonly until: number,
     readonly rooms: readonly BreakoutRoom[],
+    /**
+     * The 32-byte key the plan's rooms are keyed from, as the host drew it; it travels only in
+     * a sealed "open" record (member "k"). None: the rooms keep the main room's key.
+     */
+    readonly roomKey?: Uint8Array,
   ) {}
+
+  withRoomKey(key: Uint8Array | undefined): BreakoutPlan {
+    return new BreakoutPlan(this.id, this.by, this.until, this.rooms, key);
+  }
+
+  /** The "open" record as it goes out sealed: with the rooms' key when the plan has one. */
+  toSealedWire(): Record<string, unknown> {
+    return this.roomKey === undefined ? this.toWire() : { ...this.toWire(), k: base64Encode(this.roomKey) };
+  }
+
+  /** The rooms' key of a sealed "open" record; none when absent or not 32 bytes. */
+  static roomKeyOf(record: unknown): Uint8Array | undefined {
+    const k = asMap(record)?.k;
+    if (typeof k !== 'string') return undefined;
+    try {
+      const key = base64DecodePadded(k);
+      return key.length === 32 ? key : undefined;
+    } catch {
+      return undefined;
+    }
+  }
 
   /** The "open" record. */
   toWire(): Record<string, unknown> {
@@ -81,7 +108,7 @@ export class BreakoutPlan {
       const members = r.members.filter((m) => m !== who);
       return new BreakoutRoom(r.room, r.name, r.room === target ? [...members, who] : members);
     });
-    return new BreakoutPlan(this.id, this.by, this.until, rooms);
+    return new BreakoutPlan(this.id, this.by, this.until, rooms, this.roomKey);
   }
 
   /** Whether a move, broadcast or help record belongs to this plan and passes its checks. */

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MeetingConnectionRequest } from '../../data/meeting-connection';
 import { breakoutKeyOverrides } from '../../data/room-session/live-kit-room-session';
-import { BreakoutRoom } from '../../domain/in-call/breakout-plan';
+import { type CallPeer, startCall } from '../../data/room-session/room-call-test-kit';
+import { BreakoutPlan, BreakoutRoom } from '../../domain/in-call/breakout-plan';
 import { Meeting } from '../../domain/meeting';
 import { breakoutCountdownText, buildBreakoutRoomRoute } from './breakout-room-route';
 import { BreakoutRoomSwitch } from './breakout-room-switch';
@@ -141,5 +142,21 @@ describe('the call’s room switch', () => {
     expect(rooms.context).toBeUndefined();
     expect(breakoutKeyOverrides.size).toBe(0);
     expect(connects).toEqual([room.room, 'm-1']);
+  });
+});
+
+describe('the key of a room of a keyed plan', () => {
+  it('a route into a room of a plan that brought a key records the plan’s key for it, not the main key', async () => {
+    const call = await startCall([{ identity: 'hana' }], { roles: { hana: 'host' } });
+    const [hana] = call.peers as [CallPeer];
+    const groups = [new BreakoutRoom('r100b1', 'One', ['hana']), new BreakoutRoom('r100b2', 'Two', [])];
+    await hana.session.openBreakout(new BreakoutPlan('a1b2c3d4e5f60718', 'hana', now + 600_000, groups));
+    const route = buildBreakoutRoomRoute(hana.session, mainRequest(), groups[0]!, now + 600_000, now);
+    expect(route.meeting.e2ee).toBe(true);
+    const recorded = breakoutKeyOverrides.get('r100b1');
+    expect(recorded).toEqual(hana.session.breakoutRoomKey('r100b1'));
+    expect(recorded).toHaveLength(32);
+    expect(recorded).not.toEqual(hana.session.mainMeetingKey);
+    await call.leaveAll();
   });
 });

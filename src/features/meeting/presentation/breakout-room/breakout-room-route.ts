@@ -25,14 +25,17 @@ export interface BreakoutRoomRoute {
 /** What the route needs of the call's room session. */
 export interface BreakoutKeySource {
   readonly mainMeetingKey: Uint8Array | undefined;
+  /** The room's own key from the plan; none when the plan brought none. */
+  breakoutRoomKey?(room: string): Uint8Array | undefined;
 }
 
 const MINUTE_MS = 60_000;
 
 /**
- * The route of one group of the plan: the room keeps the main meeting's key (recorded as the room's
- * override, so the session encrypts the room with it), and its meeting is a live, unlocked room
- * that lasts until the deadline (1 to 120 minutes).
+ * The route of one group of the plan: the room is keyed by the plan's key for it (or, for a plan
+ * that brought none, the main meeting's key), recorded as the room's override so the session
+ * encrypts the room with it; its meeting is a live, unlocked room that lasts until the deadline
+ * (1 to 120 minutes).
  */
 export function buildBreakoutRoomRoute(
   session: BreakoutKeySource,
@@ -41,7 +44,7 @@ export function buildBreakoutRoomRoute(
   until: number,
   now: number,
 ): BreakoutRoomRoute {
-  const key = session.mainMeetingKey;
+  const key = session.breakoutRoomKey?.(room.room) ?? session.mainMeetingKey;
   if (key !== undefined) breakoutKeyOverrides.set(room.room, Uint8Array.from(key));
   const encrypted = key !== undefined;
   const main = mainRequest.meeting;

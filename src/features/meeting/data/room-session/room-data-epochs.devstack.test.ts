@@ -1,0 +1,217 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setDiagSink } from '../../../../core/diag/diag-print';
+import { FakeSfuHub } from '../../../../platform/memory/fake-media-room';
+import { BreakoutPlan, BreakoutRoom } from '../../domain/in-call/breakout-plan';
+import {
+  KeyRotationMeeting,
+  type KeyRotationWorld,
+  type KitPerson,
+  startKeyRotationWorld,
+} from '../../testing/key-rotation-test-kit';
+import { NEWER_EPOCH_WAIT_MS, PREVIOUS_EPOCH_WINDOW_MS } from '../room-data/topic-epoch-ring';
+import { breakoutKeyOverrides } from './room-session-types';
+
+/**
+ * The room's data after a removal, on two dev nodes and the dev meeting service: the removal opens
+ * an epoch without the removed person, and the data topics move with it. None of these sessions
+ * reads the kick policy, so what keeps the removed person out here is the keys alone.
+ */
+
+let world: KeyRotationWorld;
+let meeting: KeyRotationMeeting;
+let restoreDiag: () => void;
+
+beforeAll(async () => {
+  world = await startKeyRotationWorld();
+});
+
+afterAll(async () => {
+  await world.close();
+});
+
+beforeEach(() => {
+  restoreDiag = setDiagSink(() => undefined);
+  meeting = new KeyRotationMeeting(world, new FakeSfuHub());
+});
+
+afterEach(async () => {
+  await meeting.dispose();
+  restoreDiag();
+});
+
+const session = (p: KitPerson) => {
+  if (p.session === undefined) throw new Error(`${p.label} has no session`);
+  return p.session;
+};
+const chatOf = (p: KitPerson, from: KitPerson) =>
+  session(p)
+    .chat.messages.filter((m) => m.author === from.id)
+    .map((m) => m.text);
+const pollsOf = (p: KitPerson, from: KitPerson) =>
+  session(p)
+    .pollEntries.filter((e) => e.poll.by === from.id)
+    .map((e) => e.poll.q);
+const strokesOf = (p: KitPerson, from: KitPerson) =>
+  session(p).whiteboardStrokes.filter((s) => s.by === from.id).length;
+const handsOf = (p: KitPerson) => [...session(p).hands.raisedIdentities].sort();
+const sealingEpoch = (p: KitPerson) => session(p).topicRing?.sealingEpoch;
+
+async function writeAll(p: KitPerson, tag: string): Promise<void> {
+  const s = session(p);
+  await s.sendChatMessage(`${tag} chat`);
+  await s.createPoll(`${tag} poll`, ['yes', 'no'], false);
+  await s.sendWhiteboardStroke(
+    [
+      { x: 0.1, y: 0.2 },
+      { x: 0.3, y: 0.4 },
+    ],
+    '#112233',
+    3,
+  );
+  await s.setHandRaised(true);
+}
+
+describe('room data follows the key epochs', () => {
+  it.each([
+    ['merge', 'merge' as const],
+    ['kick', 'kick' as const],
+  ])(
+    '%s mode: a removed person forced back in reads nothing written after its removal, and what it writes is dropped',
+    async (_name, mode) => {
+      const host = await meeting.person('host');
+      const ann = await meeting.person('ann');
+      const bo = await meeting.person('bo');
+      await meeting.create(host, mode);
+      for (const p of [host, ann, bo]) await meeting.join(p);
+      await meeting.run(30_000);
+      const before = await meeting.currentEpoch();
+      await session(ann).sendChatMessage('before');
+      await meeting.run(1_000);
+      expect([chatOf(host, ann), chatOf(bo, ann)]).toEqual([['before'], ['before']]);
+
+      // The host removes bo: the service drops it, the media room too, and an epoch opens without it.
+      world.rooms.kick(meeting.code, bo.id);
+      meeting.hub.removeParticipant(meeting.code, bo.id);
+      const n = await session(host).kickAndRotate(bo.id);
+      expect(n).toBeGreaterThan(before);
+      // Written while the others still send under the epoch before: both sides read it.
+      await session(ann).sendChatMessage('ann at the switch');
+      await session(host).sendChatMessage('host at the switch');
+      await meeting.runUntil(() => sealingEpoch(host) === n && sealingEpoch(ann) === n, 10_000);
+      expect([sealingEpoch(host), sealingEpoch(ann)]).toEqual([n, n]);
+      await session(ann).sendChatMessage('ann after the switch');
+      await session(host).sendChatMessage('host after the switch');
+      await meeting.run(2_000);
+      expect(chatOf(host, ann)).toEqual(['before', 'ann at the switch', 'ann after the switch']);
+      expect(chatOf(ann, host)).toEqual(['host at the switch', 'host after the switch']);
+
+      // bo comes back with a grant of the media hub, in a session that remembers nothing.
+      await bo.session?.dispose();
+      await meeting.join(bo, { forced: true });
+      expect(session(bo).topicRing?.openingEpochs).not.toContain(n);
+      await meeting.run(PREVIOUS_EPOCH_WINDOW_MS);
+      await writeAll(host, 'host');
+      await writeAll(ann, 'ann');
+      // told it was removed, bo waits for no key before it writes
+      await writeAll(bo, 'bo');
+      // long enough for every record that waits for a newer epoch to give up
+      await meeting.run(NEWER_EPOCH_WAIT_MS);
+
+      // bo reads nothing of the two; its chat says so.
+      expect([chatOf(bo, host), chatOf(bo, ann)]).toEqual([[], []]);
+      expect([pollsOf(bo, host), pollsOf(bo, ann)]).toEqual([[], []]);
+      expect([strokesOf(bo, host), strokesOf(bo, ann)]).toEqual([0, 0]);
+      expect(handsOf(bo)).toEqual([bo.id]);
+      expect(session(bo).chat.messages.some((m) => m.text === 'chatUndecryptableMismatch')).toBe(true);
+      // The two drop what bo wrote, and read each other.
+      for (const [me, other] of [
+        [host, ann],
+        [ann, host],
+      ] as const) {
+        expect(chatOf(me, bo)).toEqual([]);
+        expect(pollsOf(me, bo)).toEqual([]);
+        expect(strokesOf(me, bo)).toBe(0);
+        expect(chatOf(me, other).at(-1)).toBe(`${other.label} chat`);
+        expect(pollsOf(me, other)).toEqual([`${other.label} poll`]);
+        expect(strokesOf(me, other)).toBe(1);
+        expect(handsOf(me)).toEqual([host.id, ann.id].sort());
+      }
+    },
+  );
+
+  it('a newcomer not yet in the epoch it joins in writes under that epoch once it has it, and gets the polls and drawings it missed', async () => {
+    const host = await meeting.person('host');
+    const ann = await meeting.person('ann');
+    const bo = await meeting.person('bo');
+    await meeting.create(host, 'merge');
+    for (const p of [host, ann]) await meeting.join(p);
+    await meeting.run(30_000);
+    expect(sealingEpoch(host)).toBeGreaterThan(1);
+    await writeAll(host, 'host');
+    await meeting.run(1_000);
+    expect(pollsOf(ann, host)).toEqual(['host poll']);
+
+    await meeting.join(bo);
+    expect(session(bo).mediaKeys.currentEpochUndecryptable).toBe(true);
+    // a line written at once waits for the epoch the room is in, not the one the others left
+    const early = session(bo).sendChatMessage('right away');
+    await meeting.runUntil(() => chatOf(host, bo).length > 0 && chatOf(ann, bo).length > 0, 10_000);
+    await early;
+    expect([chatOf(host, bo), chatOf(ann, bo)]).toEqual([['right away'], ['right away']]);
+    await meeting.runUntil(() => pollsOf(bo, host).length > 0 && strokesOf(bo, host) > 0, 40_000);
+    expect([pollsOf(bo, host), strokesOf(bo, host)]).toEqual([['host poll'], 1]);
+    // and the room reads it: its chat reaches both
+    await session(bo).sendChatMessage('hello all');
+    await meeting.run(2_000);
+    expect([chatOf(host, bo), chatOf(ann, bo)]).toEqual([
+      ['right away', 'hello all'],
+      ['right away', 'hello all'],
+    ]);
+  });
+
+  it('a group of a plan opened after a removal is keyed by the plan: the removed person, with the meeting data key, reads nothing there and what it writes does not open', async () => {
+    const [host, ana, cy, bo] = [
+      await meeting.person('host'),
+      await meeting.person('ann'),
+      await meeting.person('cy'),
+      await meeting.person('bo'),
+    ];
+    await meeting.create(host, 'kick');
+    for (const p of [host, ana, cy, bo]) await meeting.join(p);
+    await meeting.run(20_000);
+    world.rooms.kick(meeting.code, bo.id);
+    meeting.hub.removeParticipant(meeting.code, bo.id);
+    const n = await session(host).kickAndRotate(bo.id);
+    await meeting.runUntil(() => [host, ana, cy].every((p) => sealingEpoch(p) === n), 10_000);
+
+    const one = `${meeting.code}b1`;
+    const plan = new BreakoutPlan('a1b2c3d4e5f60718', host.id, meeting.time.now() + 600_000, [
+      new BreakoutRoom(one, 'One', [ana.id, cy.id]),
+      new BreakoutRoom(`${meeting.code}b2`, 'Two', []),
+    ]);
+    await session(host).openBreakout(plan);
+    await meeting.run(2_000);
+    const groupKey = session(host).breakoutRoomKey(one);
+    expect(groupKey).toHaveLength(32);
+    expect([session(ana).breakoutRoomKey(one), session(cy).breakoutRoomKey(one)]).toEqual([
+      groupKey,
+      groupKey,
+    ]);
+    try {
+      // the group's key, as the route into the group records it, and the move into it
+      breakoutKeyOverrides.set(one, groupKey!);
+      await meeting.moveTo(ana, one);
+      await meeting.moveTo(cy, one);
+      // bo comes into the group with a hub grant, keying it with what it holds: the meeting data key
+      await bo.session?.dispose();
+      await meeting.join(bo, { forced: true, room: one, meetingKey: meeting.dataKey });
+      await session(ana).sendChatMessage('ana in the group');
+      await session(bo).sendChatMessage('bo in the group');
+      await meeting.run(10_000);
+      expect(chatOf(cy, ana)).toEqual(['ana in the group']);
+      expect([chatOf(bo, ana), chatOf(ana, bo), chatOf(cy, bo)]).toEqual([[], [], []]);
+    } finally {
+      breakoutKeyOverrides.delete(one);
+    }
+  });
+});
