@@ -1115,6 +1115,7 @@ export type MessageKey =
   | 'shareBusyShort'
   | 'shareBusyWait'
   | 'stageTurnOnButton'
+  | 'stageStartFailed'
   | 'stageSuggestBanner'
   | 'callLargeMeetingCameraOff'
   | 'joinCameraOnDesc'
@@ -3531,6 +3532,7 @@ export const messageKeys: readonly MessageKey[] = [
   'shareBusyShort',
   'shareBusyWait',
   'stageTurnOnButton',
+  'stageStartFailed',
   'stageSuggestBanner',
   'callLargeMeetingCameraOff',
   'joinCameraOnDesc',
@@ -4990,6 +4992,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   bgEffectUnavailableDetail: ['code'],
   shareBusyShort: ['name'],
   shareBusyWait: ['name'],
+  stageStartFailed: ['reason'],
   stageSuggestBanner: ['count'],
   recLocalMetaLine: ['first', 'second'],
   recLocalStoppedBy: ['name'],
@@ -8479,6 +8482,9 @@ export interface AppLocalizationTexts {
 
   /** Turn on Stage mode */
   readonly stageTurnOnButton: string;
+
+  /** Couldn''t turn on Stage mode: {reason} */
+  stageStartFailed(reason: string): string;
 
   /** There are {count} people in this meeting. Consider turning on Stage mode: the audience stops receiv… */
   stageSuggestBanner(count: number): string;
