@@ -572,6 +572,10 @@ export type MessageKey =
   | 'newsSavedEmptyDesc'
   | 'newsSavedEmptyTitle'
   | 'newsSavedTitle'
+  | 'newsSaveAction'
+  | 'newsUnsaveAction'
+  | 'newsSaveFailed'
+  | 'newsOpenCentre'
   | 'newsRecentSearches'
   | 'newsNoResults'
   | 'newsSearchHint'
@@ -2989,6 +2993,10 @@ export const messageKeys: readonly MessageKey[] = [
   'newsSavedEmptyDesc',
   'newsSavedEmptyTitle',
   'newsSavedTitle',
+  'newsSaveAction',
+  'newsUnsaveAction',
+  'newsSaveFailed',
+  'newsOpenCentre',
   'newsRecentSearches',
   'newsNoResults',
   'newsSearchHint',
@@ -6853,6 +6861,18 @@ export interface AppLocalizationTexts {
 
   /** Saved */
   readonly newsSavedTitle: string;
+
+  /** Save */
+  readonly newsSaveAction: string;
+
+  /** Remove from saved */
+  readonly newsUnsaveAction: string;
+
+  /** Couldn''t update your saved news. Please try again. */
+  readonly newsSaveFailed: string;
+
+  /** Open the news centre */
+  readonly newsOpenCentre: string;
 
   /** Recent searches */
   readonly newsRecentSearches: string;

@@ -2,8 +2,10 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import {
   Bell,
+  Bookmark,
   CalendarClock,
   MessageSquarePlus,
+  Newspaper,
   QrCode,
   Search,
   Smartphone,
@@ -186,12 +188,26 @@ export function MessagePage() {
             </h1>
           )}
           {tab === 'news' ? (
-            <MlIconAction
-              icon={Search}
-              label={l10n.commonSearch}
-              semanticsId="messages_news_search"
-              onTap={() => void navigate('/news/search')}
-            />
+            <>
+              <MlIconAction
+                icon={Newspaper}
+                label={l10n.newsOpenCentre}
+                semanticsId="messages_news_centre"
+                onTap={() => void navigate('/news/home')}
+              />
+              <MlIconAction
+                icon={Bookmark}
+                label={l10n.newsSavedTitle}
+                semanticsId="messages_news_saved"
+                onTap={() => void navigate('/news/collections')}
+              />
+              <MlIconAction
+                icon={Search}
+                label={l10n.commonSearch}
+                semanticsId="messages_news_search"
+                onTap={() => void navigate('/news/search')}
+              />
+            </>
           ) : (
             <>
               <MlIconAction
