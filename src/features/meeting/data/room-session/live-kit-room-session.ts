@@ -72,6 +72,7 @@ import {
 import { LocalAv } from './local-av';
 import { broadcastLocalRecording, LocalRecWatch, parseLocalRecNotice } from './local-rec-watch';
 import type { MediaKeySession } from './media-key-session';
+import { keyProviderOptions } from './media-key-slots';
 import { NodeNotices } from './node-notices';
 import { PlainMediaGuard, type TrackPerson } from './plain-media-guard';
 import { watchReleasedRoom } from './released-room-watch';
@@ -584,7 +585,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     const frameKey = reason === '' ? key : undefined;
     if (frameKey !== undefined) {
       try {
-        const ring = await room.createFrameKeyRing?.();
+        const ring = await room.createFrameKeyRing?.(keyProviderOptions());
         if (ring === undefined) {
           reason = 'e2eeNoManager';
         } else {
