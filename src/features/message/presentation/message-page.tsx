@@ -468,7 +468,7 @@ function LockedBanner() {
   );
 }
 
-function HeldBanner({ lastSeen, kit }: { readonly lastSeen: number | undefined; readonly kit: KitContext }) {
+function HeldBanner({ lastSeen, kit }: { readonly lastSeen: Date | undefined; readonly kit: KitContext }) {
   const l10n = useAppLocalizations();
   const store = useStore();
   const clock = useAtomValue(localClockProvider);
@@ -493,7 +493,7 @@ function HeldBanner({ lastSeen, kit }: { readonly lastSeen: number | undefined; 
       <p style={{ margin: '6px 0 8px', color: mlVar('secondaryText') }}>
         {lastSeen === undefined
           ? l10n.dmOneDeviceNote
-          : l10n.dmOtherDeviceLastReceived(heldAgeText(l10n, lastSeen, clock.now()))}
+          : l10n.dmOtherDeviceLastReceived(heldAgeText(l10n, lastSeen.getTime() / 1000, clock.now()))}
       </p>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <SmallButton
