@@ -45,39 +45,42 @@ describe('a large meeting on the dev media server', () => {
     });
     const page = hostPhone.page;
     const seen = attendee.page;
-    await openRoute(page, '/meeting/in-call', {
-      request: plainRequest(room, host.addressHex, 'host', 'Hana'),
-    });
+
+    // The attendee comes first: it wished the camera on, it stays off, and the page says why.
     await openRoute(seen, '/meeting/in-call', {
       request: plainRequest(room, host.addressHex, 'attendee', 'Mei'),
     });
-    for (const p of [page, seen]) await p.getByTestId('page_meeting_in_call').waitFor({ timeout: 30_000 });
-
-    // Both wished the camera on: it stays off, and each page says why.
-    const cameraNotice = page.getByTestId('large_meeting_camera_off');
-    await cameraNotice.waitFor({ timeout: 60_000 });
-    expect(await cameraNotice.textContent()).toBe(
-      'This is a large meeting, so your camera was turned off by default. You can turn it on yourself.',
-    );
-    const attendeeNotice = seen.getByTestId('large_meeting_camera_off');
-    await attendeeNotice.waitFor({ timeout: 60_000 });
-    expect(await attendeeNotice.textContent()).toBe(
-      '这是一场大型会议，你的摄像头默认已关闭，你可以自行开启。',
-    );
-    await screenshot(page, 'large-meeting-camera-off-light-en');
+    // seen with its text at once: the bar stays its 4 s only
+    await seen
+      .getByTestId('large_meeting_camera_off')
+      .filter({ hasText: /^这是一场大型会议，你的摄像头默认已关闭，你可以自行开启。$/ })
+      .waitFor({ timeout: 60_000 });
     await screenshot(seen, 'large-meeting-camera-off-dark-zh');
-    for (const phone of [hostPhone, attendee])
-      expect(await phone.page.getByTestId(`meeting_tile_${phone.address}`).getAttribute('data-camera')).toBe(
-        'off',
-      );
-    // the two phones and the 101 people the bridge carries
-    await expect.poll(() => tileCount(page), { timeout: 60_000 }).toBe(103);
+    expect(await seen.getByTestId(`meeting_tile_${attendee.address}`).getAttribute('data-camera')).toBe(
+      'off',
+    );
 
-    // The host's prompt follows once the notice has gone, with the people counted.
+    // The host is told the same, then offered stage mode once the notice has gone.
+    await openRoute(page, '/meeting/in-call', {
+      request: plainRequest(room, host.addressHex, 'host', 'Hana'),
+    });
+    await page
+      .getByTestId('large_meeting_camera_off')
+      .filter({
+        hasText:
+          /^This is a large meeting, so your camera was turned off by default\. You can turn it on yourself\.$/,
+      })
+      .waitFor({ timeout: 60_000 });
+    await screenshot(page, 'large-meeting-camera-off-light-en');
     const prompt = page.getByTestId('large_meeting_stage_prompt');
     await prompt.waitFor({ timeout: 30_000 });
-    expect(await prompt.textContent()).toContain('There are 103 people in this meeting.');
     await screenshot(page, 'large-meeting-stage-prompt-light-en');
+    // the two phones and the 101 people the bridge carries
+    expect(await prompt.textContent()).toContain('There are 103 people in this meeting.');
+    expect(await tileCount(page)).toBe(103);
+    expect(await page.getByTestId(`meeting_tile_${hostPhone.address}`).getAttribute('data-camera')).toBe(
+      'off',
+    );
     // an attendee is never offered it
     expect(await seen.getByTestId('large_meeting_stage_prompt').count()).toBe(0);
     await page.getByTestId('ml_snack_bar').getByRole('button', { name: 'Turn on Stage mode' }).click();

@@ -30,7 +30,12 @@ describe('the one-time notices of a large meeting', () => {
       none,
       [false, true],
     ],
-    ['nothing before the call is connected', { ...large, connected: false }, none, [false, false]],
+    [
+      'only the camera notice while the join still publishes',
+      { ...large, connected: false },
+      none,
+      [true, false],
+    ],
     ['nothing a second time', large, { camera: true, prompt: true }, [false, false]],
   ])('%s', (_name, facts, shown, expected) => {
     const due = largeMeetingNoticesDue(facts, shown);

@@ -30,7 +30,8 @@ export function largeMeetingNoticesDue(
   shown: { readonly camera: boolean; readonly prompt: boolean },
 ): { readonly camera: boolean; readonly prompt: boolean } {
   return {
-    camera: !shown.camera && facts.connected && facts.cameraOffForSize,
+    // told as soon as the session keeps the camera off, while the join may still be publishing
+    camera: !shown.camera && facts.cameraOffForSize,
     prompt:
       !shown.prompt &&
       facts.connected &&
