@@ -60,6 +60,16 @@ describe('a large meeting on the dev media server', () => {
       'off',
     );
 
+    // The grid builds the rows in view only; scrolling to its end builds the last person's tile.
+    await seen.evaluate(() => {
+      const stage = document.querySelector('[data-testid="in_call_stage"]');
+      stage?.scrollTo({ top: stage.scrollHeight });
+    });
+    await seen.getByTestId('meeting_tile_far-100').waitFor({ timeout: 20_000 });
+    expect(await seen.getByTestId(`meeting_tile_${attendee.address}`).count()).toBe(0);
+    await seen.evaluate(() => document.querySelector('[data-testid="in_call_stage"]')?.scrollTo({ top: 0 }));
+    await seen.getByTestId(`meeting_tile_${attendee.address}`).waitFor({ timeout: 20_000 });
+
     // The host is told the same, then offered stage mode once the notice has gone.
     await openRoute(page, '/meeting/in-call', {
       request: plainRequest(room, host.addressHex, 'host', 'Hana'),
@@ -77,7 +87,9 @@ describe('a large meeting on the dev media server', () => {
     await screenshot(page, 'large-meeting-stage-prompt-light-en');
     // the two phones and the 101 people the bridge carries
     expect(await prompt.textContent()).toContain('There are 103 people in this meeting.');
-    expect(await tileCount(page)).toBe(103);
+    expect(await page.getByTestId('in_call_stage').getAttribute('data-tiles')).toBe('103');
+    // only the rows in view are built
+    expect(await tileCount(page)).toBeLessThan(20);
     expect(await page.getByTestId(`meeting_tile_${hostPhone.address}`).getAttribute('data-camera')).toBe(
       'off',
     );
