@@ -466,6 +466,41 @@ describe('joining a meeting in Chromium', () => {
     await user.context.close();
   });
 
+  it('sends the meeting of a pasted link to the meeting node the link names, when that node is one of the service', async () => {
+    const host = testAccount(uniqueLabel('host'));
+    const asked = (node: (typeof stack.meetingNodes)[number], code: string) =>
+      node.requests.filter((r) => r.path.includes(code)).length;
+    const joinThrough = async (link: (m: HostedMeeting, k: string) => string, passcode: string) => {
+      const meeting = await hostMeeting(host, passcode);
+      const user = await newUser();
+      const page = await open(user, '/meeting/join');
+      await typeCode(page, link(meeting, Buffer.from(meeting.secret).toString('base64url')));
+      await waitForPath(page, '/meeting/password');
+      for (const d of passcode) await page.getByTestId(`meeting_pwd_digit_${d}`).click();
+      await waitForPath(page, '/meeting/device-check');
+      await expect
+        .poll(() => stack.meetingNodes.some((n) => asked(n, meeting.code) > 0), { timeout: 20_000 })
+        .toBe(true);
+      await user.context.close();
+      return stack.meetingNodes.filter((n) => asked(n, meeting.code) > 0);
+    };
+
+    // A node outside the service is never used: the join asks the node the app would ask anyway.
+    const usual = await joinThrough(
+      (m, k) => `mirelo://join?meeting=${m.code}&node=http%3A%2F%2F127.0.0.1%3A9#k=${k}`,
+      '551178',
+    );
+    expect(usual).toHaveLength(1);
+    // A node of the service that the app would not ask first takes the join.
+    const named = stack.meetingNodes.find((n) => n !== usual[0]);
+    expect(named).toBeDefined();
+    const taken = await joinThrough(
+      (m, k) => `mirelo://join?meeting=${m.code}&node=${encodeURIComponent(named?.url ?? '')}#k=${k}`,
+      '551177',
+    );
+    expect(taken).toEqual([named]);
+  });
+
   it('fills the code from the paste button without joining, and says when the clipboard holds no meeting link', async () => {
     const user = await newUser();
     const page = await open(user, '/meeting/join');

@@ -346,6 +346,59 @@ describe('the news centre against the dev node', () => {
     expect(p.requests.filter((u) => u.includes('/api/v1/articles/a-1003?'))).toHaveLength(1);
   });
 
+  it.each([
+    ['light', 'en-US', false, 'en'],
+    ['dark', 'zh-CN', true, 'zh'],
+  ])(
+    'opens the news centre and the saved articles from the messages page, and keeps a saved article (%s, %s)',
+    async (look, locale, dark, tag) => {
+      const p = await open({ locale, dark });
+      const t = texts(tag);
+      await openNewsTab(p);
+      // The news centre: the feed under its own bar, which leads to the saved articles (none yet).
+      await p.page.getByTestId('messages_news_centre').tap();
+      await p.page.getByTestId('news_center_root').waitFor();
+      await p.page.getByTestId('news_center_root').getByTestId('news_feed_list').waitFor({ timeout: 20_000 });
+      await settledShot(p.page, `news-centre-${look}-${tag}`);
+      await p.page.getByTestId('news_center_saved').tap();
+      await p.page.getByTestId('news_collections_root').waitFor();
+      expect(await p.page.getByRole('heading', { level: 2 }).textContent()).toBe(t('newsSavedEmptyTitle'));
+      await p.page.goBack();
+
+      // An article of the centre is saved from its page; the action then offers to remove it.
+      const headline = p.page.getByTestId('news_center_root').getByTestId('news_headline');
+      const title = String(await headline.getAttribute('aria-label'));
+      await headline.tap();
+      await p.page.getByTestId('news_article').waitFor();
+      await p.page.getByTestId('news_save').tap();
+      const unsave = p.page.getByTestId('news_unsave');
+      await unsave.waitFor();
+      expect(await unsave.getAttribute('aria-label')).toBe(t('newsUnsaveAction'));
+      await settledShot(p.page, `news-article-saved-${look}-${tag}`);
+
+      // The messages page's saved action lists it, also after a new start of the app.
+      await p.page.goto(`${appUrl()}/meeting`);
+      await p.page.getByTestId('first-screen').waitFor({ timeout: 30_000 });
+      await openNewsTab(p);
+      await p.page.getByTestId('messages_news_saved').tap();
+      const saved = p.page.getByTestId('news_saved_item');
+      await saved.first().waitFor();
+      expect(await saved.evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')))).toEqual([
+        title,
+      ]);
+      await settledShot(p.page, `news-collections-saved-${look}-${tag}`);
+      // It opens the article, where removing it empties the list again.
+      await saved.first().tap();
+      await p.page.getByTestId('news_article').waitFor();
+      await p.page.getByTestId('news_unsave').tap();
+      await p.page.getByTestId('news_save').waitFor();
+      await p.page.goBack();
+      await p.page.getByTestId('news_collections_root').waitFor();
+      await expect.poll(() => p.page.getByTestId('news_saved_item').count()).toBe(0);
+      expect(await p.page.getByRole('heading', { level: 2 }).textContent()).toBe(t('newsSavedEmptyTitle'));
+    },
+  );
+
   it('shows the collections page, and the article of a card while the full one fails', async () => {
     const p = await open();
     await go(p, '/news/collections');

@@ -1,7 +1,9 @@
 import {
   DataPacket,
   DisconnectReason,
-  type ParticipantInfo,
+  ParticipantInfo,
+  ParticipantInfo_State,
+  ParticipantPermission,
   ParticipantUpdate,
   Room,
   RoomUpdate,
@@ -9,6 +11,9 @@ import {
   ServerInfo_Edition,
   SpeakerInfo,
   SpeakersChanged,
+  TrackInfo,
+  TrackSource,
+  TrackType,
   UserPacket,
 } from '@livekit/protocol';
 import { levelFromDbov, type PublishedTrack } from './forwarding';
@@ -49,6 +54,8 @@ export class MediaRoom implements SessionHost {
   /** The latest room messages of participants, for tests. */
   readonly seenData: SeenData[] = [];
   private readonly speakers = new Map<string, number>();
+  /** Relay bridges that carry people connected elsewhere: announced to everyone, no connection here. */
+  private readonly relays: ParticipantInfo[] = [];
   private readonly speakerTimer: NodeJS.Timeout;
   closed = false;
 
@@ -96,9 +103,45 @@ export class MediaRoom implements SessionHost {
 
   /** Everyone this participant may see: hidden participants are seen only by themselves. */
   visibleTo(viewer: Session): ParticipantInfo[] {
-    return this.sessions
-      .filter((s) => s !== viewer && !s.isClosed && !s.permission.hidden)
-      .map((s) => s.info());
+    return [
+      ...this.sessions
+        .filter((s) => s !== viewer && !s.isClosed && !s.permission.hidden)
+        .map((s) => s.info()),
+      ...this.relays,
+    ];
+  }
+
+  /**
+   * A relay bridge joins with one muted microphone per person it carries, each named by its bridge
+   * descriptor ("mlb1:" + base64url JSON): a meeting far larger than the phones in a test. No media
+   * flows for these tracks.
+   */
+  announceRelay(identity: string, people: readonly { identity: string; name: string }[]): void {
+    const now = Date.now();
+    const info = new ParticipantInfo({
+      sid: newSid('PA_'),
+      identity,
+      name: identity,
+      state: ParticipantInfo_State.ACTIVE,
+      tracks: people.map(
+        (p) =>
+          new TrackInfo({
+            sid: newSid('TR_'),
+            type: TrackType.AUDIO,
+            name: `mlb1:${Buffer.from(JSON.stringify({ identity: p.identity, source: 2, name: p.name })).toString('base64url')}`,
+            muted: true,
+            source: TrackSource.MICROPHONE,
+          }),
+      ),
+      joinedAt: BigInt(Math.floor(now / 1000)),
+      joinedAtMs: BigInt(now),
+      version: 1,
+      permission: new ParticipantPermission({ canPublish: true, canSubscribe: true, canPublishData: true }),
+      isPublisher: true,
+    });
+    this.relays.push(info);
+    const update = new ParticipantUpdate({ participants: [info] });
+    for (const s of this.sessions) if (!s.isClosed) s.send({ case: 'update', value: update });
   }
 
   add(session: Session): void {

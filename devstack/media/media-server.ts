@@ -65,6 +65,8 @@ export interface MediaRoomControl {
   updateParticipant(room: string, identity: string, changes: ParticipantChanges): boolean;
   sendData(room: string, payload: Uint8Array, options?: ServerDataOptions): number;
   updateRoomMetadata(room: string, metadata: string): boolean;
+  /** Announces a relay bridge carrying these people into the room (opened when it is not). */
+  announceRelay(room: string, identity: string, people: readonly { identity: string; name: string }[]): void;
   closeRoom(room: string, reason?: DisconnectReason): boolean;
   /**
    * Refuses every grant of a removed identity for the room for the given time (as long as the
@@ -413,6 +415,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       r?.setMetadata(metadata);
       return r !== undefined;
     },
+    announceRelay: (room, identity, people) => openRoom(room).announceRelay(identity, people),
     denyIdentity: (room, identity, forMs) => {
       denied.set(denyKey(room, identity), Date.now() + forMs);
     },

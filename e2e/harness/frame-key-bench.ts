@@ -6,6 +6,7 @@
  * what decoded in the given time (nothing may decode, or the publisher is not encrypting).
  */
 
+import { keyProviderOptions } from '../../src/features/meeting/data/room-session/media-key-slots';
 import { MediaKind } from '../../src/platform/media-room';
 import { LiveKitMediaRoom } from '../../src/platform/web/livekit-media-room';
 
@@ -36,7 +37,7 @@ async function connect(
 ): Promise<LiveKitMediaRoom> {
   const room = new LiveKitMediaRoom();
   port = room;
-  const ring = encrypted ? await room.createFrameKeyRing() : undefined;
+  const ring = encrypted ? await room.createFrameKeyRing(keyProviderOptions()) : undefined;
   ring?.setKeyIndexResolver(() => 0);
   await ring?.setSharedKeyBytes(keyBytes, 0);
   await room.connect({ url, token });

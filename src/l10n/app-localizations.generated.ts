@@ -572,6 +572,10 @@ export type MessageKey =
   | 'newsSavedEmptyDesc'
   | 'newsSavedEmptyTitle'
   | 'newsSavedTitle'
+  | 'newsSaveAction'
+  | 'newsUnsaveAction'
+  | 'newsSaveFailed'
+  | 'newsOpenCentre'
   | 'newsRecentSearches'
   | 'newsNoResults'
   | 'newsSearchHint'
@@ -1116,6 +1120,7 @@ export type MessageKey =
   | 'shareBusyShort'
   | 'shareBusyWait'
   | 'stageTurnOnButton'
+  | 'stageStartFailed'
   | 'stageSuggestBanner'
   | 'callLargeMeetingCameraOff'
   | 'joinCameraOnDesc'
@@ -3005,6 +3010,10 @@ export const messageKeys: readonly MessageKey[] = [
   'newsSavedEmptyDesc',
   'newsSavedEmptyTitle',
   'newsSavedTitle',
+  'newsSaveAction',
+  'newsUnsaveAction',
+  'newsSaveFailed',
+  'newsOpenCentre',
   'newsRecentSearches',
   'newsNoResults',
   'newsSearchHint',
@@ -3549,6 +3558,7 @@ export const messageKeys: readonly MessageKey[] = [
   'shareBusyShort',
   'shareBusyWait',
   'stageTurnOnButton',
+  'stageStartFailed',
   'stageSuggestBanner',
   'callLargeMeetingCameraOff',
   'joinCameraOnDesc',
@@ -5024,6 +5034,7 @@ export const messageArgs: Readonly<Partial<Record<MessageKey, readonly string[]>
   bgEffectUnavailableDetail: ['code'],
   shareBusyShort: ['name'],
   shareBusyWait: ['name'],
+  stageStartFailed: ['reason'],
   stageSuggestBanner: ['count'],
   recLocalMetaLine: ['first', 'second'],
   recLocalStoppedBy: ['name'],
@@ -6889,6 +6900,18 @@ export interface AppLocalizationTexts {
   /** Saved */
   readonly newsSavedTitle: string;
 
+  /** Save */
+  readonly newsSaveAction: string;
+
+  /** Remove from saved */
+  readonly newsUnsaveAction: string;
+
+  /** Couldn''t update your saved news. Please try again. */
+  readonly newsSaveFailed: string;
+
+  /** Open the news centre */
+  readonly newsOpenCentre: string;
+
   /** Recent searches */
   readonly newsRecentSearches: string;
 
@@ -8520,6 +8543,9 @@ export interface AppLocalizationTexts {
 
   /** Turn on Stage mode */
   readonly stageTurnOnButton: string;
+
+  /** Couldn''t turn on Stage mode: {reason} */
+  stageStartFailed(reason: string): string;
 
   /** There are {count} people in this meeting. Consider turning on Stage mode: the audience stops receiv… */
   stageSuggestBanner(count: number): string;

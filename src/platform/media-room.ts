@@ -317,6 +317,22 @@ export interface MediaRoomTimeouts {
   readonly iceRestartMs: number;
 }
 
+/**
+ * The key options of frame encryption. A platform applies those its media-room client knows and
+ * keeps to the same behaviour for the rest (an empty index that never holds a key stands for
+ * "drop frames while no key is ready").
+ */
+export interface FrameKeyRingOptions {
+  readonly sharedKey: boolean;
+  readonly ratchetSalt: string;
+  readonly ratchetWindowSize: number;
+  readonly uncryptedMagicBytes: string;
+  readonly failureTolerance: number;
+  readonly keyringSize: number;
+  readonly discardFrameWhenCryptorNotReady: boolean;
+  readonly keyDerivation: 'PBKDF2';
+}
+
 export interface MediaRoomConnectOptions {
   readonly url: string;
   readonly token: string;
@@ -348,10 +364,10 @@ export interface MediaRoomPort {
   /** Set before `connect`; undefined connects without frame encryption. */
   frameKeys: FrameKeySlot | undefined;
   /**
-   * Prepares frame encryption for the next `connect` (fills `frameKeys`); absent or failing when
-   * this platform cannot encrypt frames.
+   * Prepares frame encryption for the next `connect` (fills `frameKeys`) with the caller's key
+   * options; absent or failing when this platform cannot encrypt frames.
    */
-  createFrameKeyRing?(): Promise<FrameKeyRing>;
+  createFrameKeyRing?(options: FrameKeyRingOptions): Promise<FrameKeyRing>;
   /** Asks the sender of a remote video track for a full picture (disable, 400 ms, enable). */
   requestKeyframe?(trackSid: string): Promise<void>;
   connect(options: MediaRoomConnectOptions): Promise<void>;

@@ -1,9 +1,7 @@
-import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { diagPrint, setDiagSink } from './diag-print';
 import { opsLog } from './ops-log';
 import { redactDiagnostics } from './redact-diagnostics';
-import { secret } from './secret-value';
 import { WaitingOp, waitingOpFailureText, waitingOpText } from './waiting-op';
 
 // Fixtures only: well-known test vectors and made-up values, never real credentials.
@@ -124,20 +122,6 @@ describe('redactDiagnostics', () => {
     const redacted = redactDiagnostics(input);
     expect(redacted).toBe(output);
     for (const secret of secrets) expect(redacted).not.toContain(secret);
-  });
-});
-
-describe('SecretValue', () => {
-  it('prints and serialises as "<redacted>" in every text form, and reveals only on request', () => {
-    const pin = secret('123456');
-    const record = { user: 'bob', pin };
-    expect(String(pin)).toBe('<redacted>');
-    expect(`${pin}`).toBe('<redacted>');
-    expect(JSON.stringify(record)).toBe('{"user":"bob","pin":"<redacted>"}');
-    expect(inspect(record)).not.toContain('123456');
-    expect(Object.keys(pin)).toEqual([]);
-    expect(pin.reveal()).toBe('123456');
-    expect(secret(Uint8Array.of(1, 2)).reveal()).toEqual(Uint8Array.of(1, 2));
   });
 });
 

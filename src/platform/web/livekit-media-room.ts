@@ -12,6 +12,7 @@ import {
   type CameraCaptureOptions,
   FrameCryptorState,
   type FrameKeyRing,
+  type FrameKeyRingOptions,
   type FrameKeySlot,
   type LocalCaptureTrack,
   type LocalMediaTrack,
@@ -123,11 +124,11 @@ export class LiveKitMediaRoom implements MediaRoomPort {
   private cryptoWorker: Worker | undefined;
 
   /** Frame encryption through the client's own worker (bundled), keyed by the meeting's provider. */
-  async createFrameKeyRing(): Promise<FrameKeyRing> {
+  async createFrameKeyRing(options: FrameKeyRingOptions): Promise<FrameKeyRing> {
     const lk = await loadLiveKit();
     if (!lk.isE2EESupported()) throw new Error('frame encryption is not supported here');
     this.releaseFrameKeys();
-    const provider = createMeetingKeyProvider(lk);
+    const provider = createMeetingKeyProvider(lk, options);
     provider.localIdentity = () => this.room?.localParticipant.identity ?? '';
     const worker = new Worker(new URL('./livekit-e2ee-worker.ts', import.meta.url), { type: 'module' });
     this.keyRing = provider;

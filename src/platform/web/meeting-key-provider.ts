@@ -1,5 +1,5 @@
 import type { BaseKeyProvider, KeyInfo } from 'livekit-client';
-import type { FrameKeyRing } from '../media-room';
+import type { FrameKeyRing, FrameKeyRingOptions } from '../media-room';
 
 type LiveKit = typeof import('livekit-client');
 
@@ -29,7 +29,12 @@ export interface MeetingKeyProvider extends BaseKeyProvider, FrameKeyRing {
  * the send slot's, which is (re-)posted last; and the latest index answers the send slot (16 while
  * undecided, which moves nothing).
  */
-export function createMeetingKeyProvider(lk: LiveKit): MeetingKeyProvider {
+export function createMeetingKeyProvider(lk: LiveKit, options: FrameKeyRingOptions): MeetingKeyProvider {
+  // The index that never holds a key is the last of the ring: a ring of any other size would
+  // leave frames sent with it decryptable or send on a slot.
+  if (options.keyringSize !== EMPTY_INDEX + 1)
+    throw new Error('the key ring has 16 slots and one empty index');
+  if (options.keyDerivation !== 'PBKDF2') throw new Error('keys are PBKDF2 material');
   class Provider extends lk.BaseKeyProvider implements MeetingKeyProvider {
     private readonly slots = new Map<number, KeyInfo>();
     private resolver: ((identity: string) => number | undefined) | undefined;
@@ -38,12 +43,14 @@ export function createMeetingKeyProvider(lk: LiveKit): MeetingKeyProvider {
     localIdentity: () => string = () => '';
 
     constructor() {
+      // The client's own options; its unencrypted magic bytes are the protocol's default, and a
+      // frame without a ready key goes out on the empty index or is dropped by its worker.
       super({
-        sharedKey: true,
-        ratchetSalt: 'LKFrameEncryptionKey',
-        ratchetWindowSize: 0,
-        failureTolerance: -1,
-        keyringSize: 17,
+        sharedKey: options.sharedKey,
+        ratchetSalt: options.ratchetSalt,
+        ratchetWindowSize: options.ratchetWindowSize,
+        failureTolerance: options.failureTolerance,
+        keyringSize: options.keyringSize,
       });
     }
 

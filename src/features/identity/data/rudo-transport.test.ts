@@ -242,6 +242,6 @@ describe('account records', () => {
     const held = MailboxHeldElsewhere.fromException(
       new RudoException('mailbox_held', { status: 409, details }),
     );
-    expect(held.lastSeen).toEqual(expected);
+    expect(held.holderLastSeenAt).toEqual(expected);
   });
 });

@@ -97,6 +97,8 @@ class RecordingMediaControl implements MediaRoomControl {
   updateRoomMetadata(): boolean {
     return true;
   }
+  announceRelay(): void {}
+
   closeRoom(): boolean {
     return true;
   }

@@ -156,12 +156,18 @@ export function MeetingLinkGate({
 
     // The link parser loads with the first link, not with the first screen; links keep their order.
     const onLink = (text: string) => {
-      void import('../domain/meeting-deep-link').then(
-        ({ MeetingDeepLink }) => {
+      void Promise.all([
+        import('../domain/meeting-deep-link'),
+        import('../data/link-node-pin'),
+        import('../data/kolvi-api-providers'),
+      ]).then(
+        ([{ MeetingDeepLink }, { pinLinkNode }, { kolviApiProvider }]) => {
           if (!shown) return;
           const link = MeetingDeepLink.parse(text);
           if (link === undefined) return;
           diagPrint(`deeplink: 收到 code=${link.code} hasKey=${link.hasKey}`);
+          // The join text carries no node: the meeting service client keeps the one in force.
+          pinLinkNode(store.get(kolviApiProvider), link);
           store.set(pendingMeetingLinkProvider, link);
           schedule();
         },

@@ -11,7 +11,7 @@ import { recordStoreOf } from '../../../../devstack/node/record-store';
 import { utf8Bytes } from '../../../core/crypto/bytes';
 import { HttpClient } from '../../../core/network/http-client';
 import { SecureStore } from '../../../core/storage/secure-store';
-import type { FrameKeyRing } from '../../../platform/media-room';
+import type { FrameKeyRing, FrameKeyRingOptions } from '../../../platform/media-room';
 import { FakeMediaRoom, type FakeSfuHub } from '../../../platform/memory/fake-media-room';
 import { MemorySecureStorage } from '../../../platform/memory/memory-secure-storage';
 import { UndiciHttp } from '../../../platform/node/undici-http';
@@ -66,7 +66,10 @@ export class RecordingKeyRing implements FrameKeyRing {
 /** The fake room with frame encryption: its ring is the one above. */
 export class KeyedFakeRoom extends FakeMediaRoom {
   ring: RecordingKeyRing | undefined;
-  async createFrameKeyRing(): Promise<FrameKeyRing> {
+  /** The key options the session made the ring with. */
+  ringOptions: FrameKeyRingOptions | undefined;
+  async createFrameKeyRing(options: FrameKeyRingOptions): Promise<FrameKeyRing> {
+    this.ringOptions = options;
     this.ring = new RecordingKeyRing();
     this.frameKeys = { keyProvider: this.ring, worker: undefined, encryptData: false };
     return this.ring;

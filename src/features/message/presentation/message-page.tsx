@@ -2,8 +2,10 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import {
   Bell,
+  Bookmark,
   CalendarClock,
   MessageSquarePlus,
+  Newspaper,
   QrCode,
   Search,
   Smartphone,
@@ -186,12 +188,26 @@ export function MessagePage() {
             </h1>
           )}
           {tab === 'news' ? (
-            <MlIconAction
-              icon={Search}
-              label={l10n.commonSearch}
-              semanticsId="messages_news_search"
-              onTap={() => void navigate('/news/search')}
-            />
+            <>
+              <MlIconAction
+                icon={Newspaper}
+                label={l10n.newsOpenCentre}
+                semanticsId="messages_news_centre"
+                onTap={() => void navigate('/news/home')}
+              />
+              <MlIconAction
+                icon={Bookmark}
+                label={l10n.newsSavedTitle}
+                semanticsId="messages_news_saved"
+                onTap={() => void navigate('/news/collections')}
+              />
+              <MlIconAction
+                icon={Search}
+                label={l10n.commonSearch}
+                semanticsId="messages_news_search"
+                onTap={() => void navigate('/news/search')}
+              />
+            </>
           ) : (
             <>
               <MlIconAction
@@ -452,7 +468,7 @@ function LockedBanner() {
   );
 }
 
-function HeldBanner({ lastSeen, kit }: { readonly lastSeen: number | undefined; readonly kit: KitContext }) {
+function HeldBanner({ lastSeen, kit }: { readonly lastSeen: Date | undefined; readonly kit: KitContext }) {
   const l10n = useAppLocalizations();
   const store = useStore();
   const clock = useAtomValue(localClockProvider);
@@ -477,7 +493,7 @@ function HeldBanner({ lastSeen, kit }: { readonly lastSeen: number | undefined; 
       <p style={{ margin: '6px 0 8px', color: mlVar('secondaryText') }}>
         {lastSeen === undefined
           ? l10n.dmOneDeviceNote
-          : l10n.dmOtherDeviceLastReceived(heldAgeText(l10n, lastSeen, clock.now()))}
+          : l10n.dmOtherDeviceLastReceived(heldAgeText(l10n, lastSeen.getTime() / 1000, clock.now()))}
       </p>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <SmallButton

@@ -1,8 +1,8 @@
 import type { RudoException } from '../rudo-exception';
 
-/** The account's inbox is held by another device; `lastSeen` is when that device was last seen. */
+/** The account's inbox is held by another device; `holderLastSeenAt` is when that device was last seen. */
 export class MailboxHeldElsewhere {
-  constructor(readonly lastSeen: Date | undefined) {}
+  constructor(readonly holderLastSeenAt: Date | undefined) {}
 
   /** Reads "holder_last_seen_at" (Unix seconds, truncated) of the exception's details; 0 or less is no time. */
   static fromException(error: RudoException): MailboxHeldElsewhere {

@@ -3,12 +3,13 @@ import { setDiagSink } from '../../../../core/diag/diag-print';
 import { WalletLockedException } from '../../../wallet/data/wallet-secret-store';
 import { Meeting, MeetingRecordStatus, type MeetingStateOverride } from '../../domain/meeting';
 import { NodeMeetingClock } from '../../domain/node-meeting-clock';
+import { attendanceFromJson } from '../invites/attendance';
 import type { MeetingHidden } from '../stores/meeting-hidden';
 import {
   boardMeetings,
   endedMeetings,
   findBoardMeeting,
-  historyEntryFromAttendance,
+  historyEntryFromRecord,
   liveMeetings,
   type MeetingHistoryEntry,
   mergedHistory,
@@ -18,6 +19,13 @@ import {
 } from './board-lists';
 import { leftMeeting, watchLeftMeeting } from './meeting-board-reconciler';
 import { MeetingStateOverrides } from './meeting-state-overrides';
+
+/** A history row of a decoded attendance entry, as the history reads it. */
+function historyOf(row: Readonly<Record<string, unknown>>): MeetingHistoryEntry {
+  const record = attendanceFromJson(row);
+  if (record === undefined) throw new Error('no meeting in the row');
+  return historyEntryFromRecord(record);
+}
 
 const NOW = new Date(1_800_000_000_000);
 const minutes = (n: number) => new Date(NOW.getTime() + n * 60_000);
@@ -89,7 +97,7 @@ describe('the lists over the board', () => {
 
   it('merges the history with ended board meetings once, by id or by room', () => {
     const row = (id: string, code: string, joined: number, left = 0): MeetingHistoryEntry =>
-      historyEntryFromAttendance({ meeting_id: id, code, joined_at: joined, left_at: left });
+      historyOf({ meeting_id: id, code, joined_at: joined, left_at: left });
     const history = [row('h1', '555666777', 1000, 2000), row('h2', '', 0, 0), row('gone', '1', 5000)];
     const sameId = new Meeting({ id: 'h1', code: '555 666 777', status: 'ended', endedAt: new Date(9e6) });
     const sameRoom = new Meeting({ id: 'other', code: '555-666-777', status: 'ended' });
@@ -130,7 +138,7 @@ describe('the lists over the board', () => {
       listed: { status: MeetingRecordStatus.ended, cancelled: false },
     },
   ] as const)('lists an attended meeting by one state when $case', ({ board: held, overrides, listed }) => {
-    const row = historyEntryFromAttendance({
+    const row = historyOf({
       meeting_id: 'h1',
       code: '555666777',
       joined_at: 1000,
@@ -145,7 +153,7 @@ describe('the lists over the board', () => {
 
   it('counts as possibly running only attended meetings of the last two hours that the board lacks', () => {
     const row = (id: string, code: string, joinedMin: number) =>
-      historyEntryFromAttendance({ meeting_id: id, code, joined_at: minutes(joinedMin).getTime() / 1000 });
+      historyOf({ meeting_id: id, code, joined_at: minutes(joinedMin).getTime() / 1000 });
     const history = [row('a', '111111111', -10), row('b', '222222222', -30), row('c', '333333333', -121)];
     const held = [new Meeting({ id: 'b', code: '999999999', status: 'live' })];
     expect(recentlyAttended(history, held, NOW).map((m) => m.id)).toEqual(['a']);
@@ -175,7 +183,7 @@ describe('the lists over the board', () => {
       [{ meeting_id: 'm', joined_at: 'soon', left_at: 1e12 }, { durationMin: 1_048_576 }, true],
     ];
     for (const [json, expected, hasLeft] of cases) {
-      const entry = historyEntryFromAttendance(json);
+      const entry = historyOf(json);
       expect(entry.meeting).toMatchObject({ ...expected, status: MeetingRecordStatus.ended });
       expect(entry.leftAt !== undefined).toBe(hasLeft);
       expect(entry.joinedAt).toEqual(entry.meeting.startAt);

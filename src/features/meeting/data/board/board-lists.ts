@@ -1,5 +1,3 @@
-import { utf8Text } from '../../../../core/crypto/bytes';
-import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import { WalletLockedException } from '../../../wallet/data/wallet-secret-store';
 import {
   formatMeetingCode,
@@ -8,8 +6,9 @@ import {
   type MeetingStateOverride,
 } from '../../domain/meeting';
 import type { NodeMeetingClock } from '../../domain/node-meeting-clock';
+import { type AttendanceNode, type AttendanceRecord, readAttendance } from '../invites/attendance';
 import type { MeetingHidden } from '../stores/meeting-hidden';
-import { AttendanceUnreadable, type MeetingBoardState } from './meeting-board';
+import type { MeetingBoardState } from './meeting-board';
 
 /** The lists the pages lay over the board: overrides, deadlines and hidden rows applied. */
 
@@ -166,22 +165,14 @@ export function findBoardMeeting(meetings: readonly Meeting[], key: string): Mee
 
 const MAX_DURATION_MIN = 1_048_576;
 
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-function seconds(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/** One attendance record as a history row. */
-export function historyEntryFromAttendance(row: Readonly<Record<string, unknown>>): MeetingHistoryEntry {
-  const id = trimmedText(row.meeting_id);
-  const code = trimmedText(row.code);
-  const title = trimmedText(row.title);
-  const host = trimmedText(row.host_address);
-  const joinedSeconds = seconds(row.joined_at);
-  const leftSeconds = seconds(row.left_at);
+/** One attendance record as a history row; a leave time of 0 counts as not left. */
+export function historyEntryFromRecord(record: AttendanceRecord): MeetingHistoryEntry {
+  const id = record.meetingId.trim();
+  const code = record.code.trim();
+  const title = record.title.trim();
+  const host = record.hostAddress.trim();
+  const joinedSeconds = record.joinedAt;
+  const leftSeconds = record.leftAt ?? 0;
   const joinedAt = new Date(joinedSeconds * 1000);
   const display = formatMeetingCode(code !== '' ? code : id);
   const durationMin =
@@ -212,38 +203,12 @@ export function historyEntryFromAttendance(row: Readonly<Record<string, unknown>
 }
 
 /** What the history needs of the node client. */
-export interface AttendanceSource {
-  readSelfSealedEntries(collection: string): Promise<{
-    readonly entries: readonly { readonly plaintext: Uint8Array; readonly timestamp: bigint }[];
-    /** Entries seen but not opened. */
-    readonly unreadable: number;
-  }>;
-}
+export type AttendanceSource = Pick<AttendanceNode, 'readSelfSealedEntries'>;
 
 /** The attended meetings, one per meeting id (the latest entry), most recently joined first. */
 export async function readMeetingHistory(node: AttendanceSource | undefined): Promise<MeetingHistoryEntry[]> {
   if (node === undefined) return [];
-  const { entries, unreadable } = await node.readSelfSealedEntries('attendance');
-  if (entries.length === 0 && unreadable > 0) throw new AttendanceUnreadable(unreadable);
-  const kept = new Map<string, { row: Record<string, unknown>; stamp: bigint }>();
-  for (const entry of entries) {
-    let row: unknown;
-    try {
-      row = JSON.parse(utf8Text(entry.plaintext));
-    } catch {
-      continue;
-    }
-    if (!isJsonObject(row)) continue;
-    const id = typeof row.meeting_id === 'string' ? row.meeting_id.trim() : '';
-    if (id === '') continue;
-    const stamp = entry.timestamp;
-    const held = kept.get(id);
-    if (held === undefined || stamp > held.stamp) kept.set(id, { row, stamp });
-  }
-  return [...kept.values()]
-    .map((k) => k.row)
-    .sort((a, b) => seconds(b.joined_at) - seconds(a.joined_at))
-    .map(historyEntryFromAttendance);
+  return (await readAttendance(node)).map(historyEntryFromRecord);
 }
 
 /** When to try the history again after a failure; none for a locked wallet or after five tries. */

@@ -1,11 +1,9 @@
-import { utf8Bytes } from '../../../../core/crypto/bytes';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { Meeting } from '../../domain/meeting';
+import { type AttendanceNode, writeAttendance } from '../invites/attendance';
 
 /** What the reporter needs of the active account's node client. */
-export interface AttendanceWriter {
-  writeSelfSealed(collection: string, name: string, plaintext: Uint8Array): Promise<boolean>;
-}
+export type AttendanceWriter = Pick<AttendanceNode, 'writeSelfSealed'>;
 
 /**
  * The account's attendance records, which the history reads: the join time is kept per meeting
@@ -44,14 +42,16 @@ export class MeetingAttendanceReporter {
     try {
       const client = (await via?.()) ?? (await this.nodeClient());
       if (client === undefined) return;
-      const record: Record<string, unknown> = { v: 1, meeting_id: key };
-      if (room !== '') record.code = room;
-      if (meeting.title !== '') record.title = meeting.title;
-      if (meeting.hostAddress !== '') record.host_address = meeting.hostAddress;
-      record.joined_at = Math.trunc(joined.getTime() / 1000);
-      if (left) record.left_at = Math.trunc(now.getTime() / 1000);
-      await client.writeSelfSealed('attendance', key, utf8Bytes(JSON.stringify(record)));
-      this.onWritten();
+      const applied = await writeAttendance(client, {
+        code: room,
+        hostAddress: meeting.hostAddress,
+        joinedAt: joined,
+        ...(left ? { leftAt: now } : {}),
+        meetingId: key,
+        title: meeting.title,
+      });
+      if (applied) this.onWritten();
+      else diagPrint('参会记录未被节点采纳（不影响会议）');
     } catch (error) {
       diagPrint(`参会记录写入失败（不影响会议）：${String(error)}`);
     }

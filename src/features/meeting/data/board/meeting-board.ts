@@ -26,18 +26,6 @@ export class MeetingAccountChangedException extends Error {
   }
 }
 
-/** Attendance entries exist on the node but none of them could be opened. */
-export class AttendanceUnreadable extends Error {
-  readonly code = 'attendanceUnreadable';
-  constructor(readonly count: number) {
-    super(`AttendanceUnreadable(${count})`);
-    this.name = 'AttendanceUnreadable';
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
-
 /** Why the encrypted meeting record could not be written. */
 export const MeetingEncryptionFailure = {
   noWallet: 'noWallet',

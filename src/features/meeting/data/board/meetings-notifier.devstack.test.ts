@@ -29,6 +29,7 @@ import { RudoTransport } from '../../../identity/data/rudo-transport';
 import type { DeviceKey } from '../../../message/data/device-keys';
 import { Meeting, MeetingRecordStatus } from '../../domain/meeting';
 import { StageSetup } from '../../domain/stage-setup';
+import { AttendanceUnreadable } from '../invites/attendance';
 import { inviteToMeeting } from '../invites/invite-to-meeting';
 import { createMeetingInviteProviders } from '../invites/meeting-invite-providers';
 import { meetingResponseKey } from '../invites/meeting-response';
@@ -42,7 +43,6 @@ import { MeetingIndex } from '../stores/meeting-index';
 import { readMeetingHistory } from './board-lists';
 import { MeetingAttendanceReporter } from './meeting-attendance-reporter';
 import {
-  AttendanceUnreadable,
   emptyMeetingBoard,
   MeetingAccountChangedException,
   type MeetingBoardState,
@@ -600,6 +600,18 @@ describe('history from attendance', () => {
 });
 
 describe('hidden meetings and their attendance records', () => {
+  it('lists and removes a record whose meeting id was written as a number, as the history reads it', async () => {
+    const a = await actor();
+    await a.client.writeSelfSealed(
+      'attendance',
+      'n1',
+      utf8Bytes(JSON.stringify({ meeting_id: 42, joined_at: 10 })),
+    );
+    expect((await readMeetingHistory(a.client)).map((e) => e.meeting.id)).toEqual(['42']);
+    expect(await removeAttendanceRecords(a.client, '42')).toEqual({ matched: 1, applied: 1 });
+    expect(await readMeetingHistory(a.client)).toEqual([]);
+  });
+
   it('stores the hidden rows as sorted JSON and retries a failed removal at the next build', async () => {
     const a = await actor();
     const row = (id: string) => utf8Bytes(JSON.stringify({ meeting_id: id, joined_at: 10 }));

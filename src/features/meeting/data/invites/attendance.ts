@@ -8,7 +8,11 @@ export class AttendanceUnreadable extends Error {
   readonly code = 'attendanceUnreadable';
 
   constructor(readonly unreadable: number) {
-    super(`出席记录有 ${unreadable} 条打不开`);
+    super(`AttendanceUnreadable(${unreadable})`);
+  }
+
+  override toString(): string {
+    return this.message;
   }
 }
 
@@ -59,7 +63,7 @@ function numberOr(value: unknown, fallback: number | undefined): number | undefi
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
-/** A record of an opened entry, or none when it is not a JSON object naming a meeting. */
+/** A record of an opened entry, or none when it is not strict UTF-8 JSON of an object naming a meeting. */
 export function attendanceFromPlaintext(plaintext: Uint8Array): AttendanceRecord | undefined {
   let json: unknown;
   try {
@@ -68,7 +72,11 @@ export function attendanceFromPlaintext(plaintext: Uint8Array): AttendanceRecord
     return undefined;
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
-  const m = json as Record<string, unknown>;
+  return attendanceFromJson(json as Record<string, unknown>);
+}
+
+/** A record of a decoded entry, or none when it names no meeting (the id is trimmed). */
+export function attendanceFromJson(m: Readonly<Record<string, unknown>>): AttendanceRecord | undefined {
   const meetingId = text(m.meeting_id).trim();
   if (meetingId === '') return undefined;
   return {
@@ -91,7 +99,10 @@ export interface AttendanceNode {
 }
 
 /** Writes the record of one meeting; a later write for the same meeting replaces it. True when applied. */
-export function writeAttendance(node: AttendanceNode, params: AttendanceParams): Promise<boolean> {
+export function writeAttendance(
+  node: Pick<AttendanceNode, 'writeSelfSealed'>,
+  params: AttendanceParams,
+): Promise<boolean> {
   return node.writeSelfSealed(
     ATTENDANCE_COLLECTION,
     params.meetingId,
@@ -100,7 +111,9 @@ export function writeAttendance(node: AttendanceNode, params: AttendanceParams):
 }
 
 /** The account's attendance, one record per meeting (the newest entry), latest join first. */
-export async function readAttendance(node: AttendanceNode): Promise<AttendanceRecord[]> {
+export async function readAttendance(
+  node: Pick<AttendanceNode, 'readSelfSealedEntries'>,
+): Promise<AttendanceRecord[]> {
   const { entries, unreadable } = await node.readSelfSealedEntries(ATTENDANCE_COLLECTION);
   if (entries.length === 0 && unreadable > 0) throw new AttendanceUnreadable(unreadable);
   const kept = new Map<string, { readonly timestamp: bigint; readonly record: AttendanceRecord }>();

@@ -198,6 +198,17 @@ describe('key rotation of a host and three attendees on two dev nodes and the de
     // cy keeps sending on the meeting data key, the only key she holds
     await meeting.run(6_000);
     expect([cy.room?.ring?.sendSlot, [...(cy.room?.ring?.slots.keys() ?? [])]]).toEqual([0, [0]]);
+    // the ring of 16 slots and the empty index, one shared key, no ratcheting, wrong keys tolerated
+    expect(cy.room?.ringOptions).toEqual({
+      sharedKey: true,
+      ratchetSalt: 'LKFrameEncryptionKey',
+      ratchetWindowSize: 0,
+      uncryptedMagicBytes: 'LK-ROCKS',
+      failureTolerance: -1,
+      keyringSize: 17,
+      discardFrameWhenCryptorNotReady: true,
+      keyDerivation: 'PBKDF2',
+    });
     expect(await holders([host, ann, cy])).toEqual(['host', 'ann']);
   });
 

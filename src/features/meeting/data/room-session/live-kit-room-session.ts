@@ -73,6 +73,7 @@ import {
 import { LocalAv } from './local-av';
 import { broadcastLocalRecording, LocalRecWatch, parseLocalRecNotice } from './local-rec-watch';
 import type { MediaKeySession } from './media-key-session';
+import { keyProviderOptions } from './media-key-slots';
 import { NodeNotices } from './node-notices';
 import { PlainMediaGuard, type TrackPerson } from './plain-media-guard';
 import { watchReleasedRoom } from './released-room-watch';
@@ -592,7 +593,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     const frameKey = reason === '' ? key : undefined;
     if (frameKey !== undefined) {
       try {
-        const ring = await room.createFrameKeyRing?.();
+        const ring = await room.createFrameKeyRing?.(keyProviderOptions());
         if (ring === undefined) {
           reason = 'e2eeNoManager';
         } else {

@@ -173,7 +173,7 @@ describe('the whiteboard in the call', () => {
     const stroke = JSON.parse(new TextDecoder().decode(sent.at(-1)!.payload));
     expect(stroke.s).toMatchObject({ by: 'ada', q: [10_000, 0, 5_000, 5_000], o: 'p', c: '#112233', w: 4 });
     expect(stroke.s.p).toBeUndefined();
-    expect(stroke.s.id).toMatch(/^[0-9a-f]{10}$/);
+    expect(stroke.s.id).toMatch(/^[0-9a-f]{20}$/);
     // bo has no stroke of its own: undo sends nothing
     const before = sent.length;
     await bo.session.undoWhiteboardStroke();

@@ -114,7 +114,8 @@ export class RoomWhiteboard {
     width: number,
   ): Promise<void> {
     const me = this.requireConnected();
-    const id = bytesToHex(this.random(5));
+    // 10 random bytes: ids of strokes from everyone in a long meeting must not meet
+    const id = bytesToHex(this.random(10));
     const points = quantizePath(path);
     const portrait = this.session.whiteboard.portrait;
     const s: Record<string, unknown> = portrait

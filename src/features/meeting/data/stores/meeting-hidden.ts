@@ -1,9 +1,9 @@
-import { utf8Text } from '../../../../core/crypto/bytes';
 import type { CrdtOp } from '../../../../core/daxo/crdt-op';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { PrefsStore } from '../../../../core/storage/prefs-store';
 import { isJsonObject } from '../../../../shared/utils/is-json-object';
 import type { Meeting } from '../../domain/meeting';
+import { ATTENDANCE_COLLECTION, attendanceFromPlaintext } from '../invites/attendance';
 
 export const MEETING_HIDDEN_KEY = 'pref_meeting_hidden_v1';
 
@@ -256,19 +256,13 @@ export async function removeAttendanceRecords(
   if (node === undefined) throw new Error('复制层客户端不可用');
   const id = meetingId.trim();
   if (id === '') return { matched: 0, applied: 0 };
-  const listed = await node.readSelfSealedEntries('attendance');
+  const listed = await node.readSelfSealedEntries(ATTENDANCE_COLLECTION);
   let matched = 0;
   let applied = 0;
   for (const entry of listed.entries) {
     if (entry.key === '' || !(entry.plaintext instanceof Uint8Array)) continue;
-    let record: unknown;
-    try {
-      record = JSON.parse(utf8Text(entry.plaintext));
-    } catch {
-      continue;
-    }
-    if (!isJsonObject(record) || typeof record.meeting_id !== 'string' || record.meeting_id.trim() !== id)
-      continue;
+    // the same reading as the history's, so every row it lists can be removed
+    if (attendanceFromPlaintext(entry.plaintext)?.meetingId !== id) continue;
     matched++;
     const op = await node.signOp(entry.key, 'remove');
     if (await node.postOp('sealed', op)) applied++;

@@ -12,6 +12,7 @@ import { viewerSignalUrl } from '../../domain/viewer-signal-url';
 import type { KolviApi } from '../kolvi-api';
 import { normalizeMeetingRoom } from '../meeting-room-key';
 import { BroadcastStream } from '../room-session/broadcast-stream';
+import { keyProviderOptions } from '../room-session/media-key-slots';
 import { callRoomSettings, callRoomTimeouts, toIceServer } from '../room-session/room-connect-settings';
 import {
   type ViewerLinkEvent,
@@ -237,7 +238,7 @@ export async function connectViewerRoom(
   if (credentials.mode === 'e2ee') {
     try {
       if (room.createFrameKeyRing === undefined) throw new Error('frame encryption is not available');
-      ring = await room.createFrameKeyRing();
+      ring = await room.createFrameKeyRing(keyProviderOptions());
       // The viewer sends nothing; every sender's frames are read with the index they carry.
       ring.setKeyIndexResolver(() => undefined);
     } catch (error) {

@@ -43,6 +43,7 @@ import { FillLightHost } from './fill-light/fill-light-host';
 import { tileNameOf, useHandNotices } from './hand-notices';
 import { InCallConnectionOverlay, InCallMeetingOverBackdrop, InCallTopBar } from './in-call-bars';
 import type { InCallTile } from './in-meeting-controller';
+import { useLargeMeetingNotices } from './large-meeting-notices';
 import { type MeetingPalette, meetingPalette } from './meeting-palette';
 import {
   knownRotationMode,
@@ -51,6 +52,7 @@ import {
   showRotationSwitchSheet,
   switchRotationMode,
 } from './rotation-switch-sheet';
+import { StageSpeakerView } from './stage/stage-speaker-view';
 import { useInCallStage } from './stage/use-in-call-stage';
 import { useStageHandNotices } from './stage-hand-notices';
 import { nodeLabelsFor, ownParticipantNode } from './tiles/node-badges';
@@ -120,6 +122,12 @@ export function InMeetingPage({ request }: { readonly request: MeetingConnection
 
 const noSubscribe = () => () => undefined;
 
+/** The tile of an identity as the stage names it (lower case). */
+function tileOf(tiles: readonly InCallTile[], identity: string): InCallTile | undefined {
+  const wanted = identity.toLowerCase();
+  return tiles.find((t) => t.identity.toLowerCase() === wanted);
+}
+
 function InMeetingView({
   call,
   palette,
@@ -145,11 +153,13 @@ function InMeetingView({
   const navigate = useNavigate();
   const openMembers = () => void navigate('/meeting/members', { state: meetingToRouteRecord(meeting) });
   const waitingCount = useWaitingCount(call.waiting);
+  const sharing = snapshot.real && activeScreenShare(session) !== undefined;
   const stage = useInCallStage({
     store,
     session,
     meeting,
     real: snapshot.real,
+    sharing,
     palette,
     l10n,
   });
@@ -194,6 +204,19 @@ function InMeetingView({
     l10n,
   };
   const kit = useKitContext();
+  useLargeMeetingNotices({
+    facts: {
+      connected: snapshot.real && snapshot.state.status === MeetingConnectionStatus.connected,
+      mainRoom: breakout === undefined,
+      isHost,
+      stageOn: stage?.info.on ?? false,
+      tileCount: snapshot.tiles.length,
+      cameraOffForSize: session.joinedCameraOffForSize,
+    },
+    stage: stage?.controller,
+    kit,
+    l10n,
+  });
   useCallBackground(store, session, snapshot.real && snapshot.videoOn, kit, l10n);
   useHandNotices({ session, kit, isHost, l10n, onOpenMembers: openMembers });
   useStageHandNotices({
@@ -225,18 +248,49 @@ function InMeetingView({
       onTileFullscreen={onFullscreen}
     />
   );
-  const shareArea =
-    !snapshot.real || activeScreenShare(session) === undefined ? null : (
-      <CallShareArea
-        controls={controls}
-        session={session}
-        real={snapshot.real}
-        tiles={snapshot.tiles}
-        renderTile={renderTile}
+  // Stage mode without a share: the stage's own views of the speakers it chose.
+  const stageLayout = !sharing && stage?.info.on === true ? stage.layout : undefined;
+  const stageView =
+    stage === undefined || stageLayout === undefined ? null : (
+      <StageSpeakerView
+        layout={stageLayout}
         palette={palette}
-        l10n={l10n}
+        nameOf={(identity) => tileOf(tiles, identity)?.name ?? identity.slice(0, 10)}
+        tileBuilder={(identity, video, main) => {
+          const tile = tileOf(tiles, identity);
+          if (tile === undefined) return <div style={{ width: '100%', height: '100%' }} />;
+          const shown = video ? tile : { ...tile, video: undefined, cameraOn: false };
+          return (
+            <VideoTile key={`meeting_tile_${tile.identity}`} {...stageProps} tile={shown} large={main} />
+          );
+        }}
+        onTap={(identity, main) => {
+          const pinned = stage.controller.pinned;
+          if (main) {
+            if (pinned !== undefined && pinned === identity.toLowerCase())
+              stage.controller.pinSpeaker(undefined);
+          } else {
+            stage.controller.pinSpeaker(identity);
+          }
+        }}
+        onDoubleTap={(identity) => {
+          const tile = tileOf(tiles, identity);
+          if (tile !== undefined)
+            controls.openFullscreen({ kind: 'person', identity: tile.identity, name: tile.name });
+        }}
       />
     );
+  const shareArea = !sharing ? null : (
+    <CallShareArea
+      controls={controls}
+      session={session}
+      real={snapshot.real}
+      tiles={snapshot.tiles}
+      renderTile={renderTile}
+      palette={palette}
+      l10n={l10n}
+    />
+  );
   return (
     <div
       data-testid="page_meeting_in_call"
@@ -345,7 +399,7 @@ function InMeetingView({
         palette={palette}
         l10n={l10n}
       >
-        {shareArea ?? (
+        {shareArea ?? stageView ?? (
           <TileStage
             {...stageProps}
             onFullscreen={(tile) =>

@@ -25,11 +25,14 @@ import {
   useRequireWalletUnlock,
   useTakeReturnedResult,
 } from '../../../wallet/presentation/providers/wallet-gate-providers';
+import { kolviApiProvider } from '../../data/kolvi-api-providers';
+import { pinLinkNode } from '../../data/link-node-pin';
 import { meetingLinkSecretsProvider } from '../../data/meeting-link-providers';
 import {
   extractJoinLink,
   LinkSecretState,
   linkSecretStateOf,
+  MeetingDeepLink,
   parseMeetingCodeAndKey,
   ScannedJoin,
   ScannedJoinKind,
@@ -449,6 +452,8 @@ function JoinMeetingView({ args }: { readonly args: JoinMeetingRouteArgs }) {
       setLinkKeyWarning(warning);
       let field = input;
       if (linkLike) {
+        const link = MeetingDeepLink.parse(text);
+        if (link !== undefined) pinLinkNode(store.get(kolviApiProvider), link);
         const parsed = parseMeetingCodeAndKey(text);
         if (parsed.linkSecret !== undefined && parsed.code !== '') {
           store.get(meetingLinkSecretsProvider).set(parsed.code, parsed.linkSecret);

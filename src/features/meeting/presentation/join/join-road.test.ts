@@ -251,6 +251,12 @@ describe('the join road', () => {
   it.each([
     ['another code', sealedDoc({}, '482913', secret, '987654321')],
     ['a key the link cannot open', sealedDoc({}, '482913', new Uint8Array(32).fill(9))],
+    // a document that is not the link's meeting cannot cancel it
+    ['another code that says cancelled', sealedDoc({ status: 'cancelled' }, '482913', secret, '987654321')],
+    [
+      'a foreign key that says cancelled',
+      sealedDoc({ status: 'cancelled' }, '482913', new Uint8Array(32).fill(9)),
+    ],
   ])('stops with the incomplete-link text for a document of %s', async (_name, doc) => {
     const h = harness({ doc, secret });
     await runJoin(h.page, h.deps);

@@ -171,11 +171,6 @@ async function lookUpAndRoute(
     return;
   }
   const { doc, meetingId } = found;
-  if (doc.status === 'cancelled') {
-    deps.log(`join: 会议已被主持人取消 code=${code} → 已取消页`);
-    if (page.isShown) page.push('/meeting/cancelled');
-    return;
-  }
   const secret = deps.linkSecretFor(code);
   const sealed = linkDocSealedFields(
     secret,
@@ -189,6 +184,12 @@ async function lookUpAndRoute(
     // A document that is not this link's meeting would be joined without its key: stop instead.
     deps.log(`[R4] ${check.reason}，不进会`);
     throw new JoinLinkDocRejected(check.reason);
+  }
+  // Only a document that is this code's (and, with a link, opens with its key) may say it was cancelled.
+  if (doc.status === 'cancelled') {
+    deps.log(`join: 会议已被主持人取消 code=${code} → 已取消页`);
+    if (page.isShown) page.push('/meeting/cancelled');
+    return;
   }
   let deviceId: string | undefined;
   if (secret === undefined && !check.plainMedia) {

@@ -1,4 +1,4 @@
-import { Search } from 'lucide-react';
+import { Bookmark, Search } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { mlVar } from '../../../../core/theme/ml-colors';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
@@ -23,12 +23,20 @@ export function NewsCenterPage() {
         onBack={back}
         backLabel={l10n.commonBack}
         actions={
-          <MlIconAction
-            icon={Search}
-            label={l10n.commonSearch}
-            semanticsId="news_center_search"
-            onTap={() => void navigate('/news/search')}
-          />
+          <>
+            <MlIconAction
+              icon={Bookmark}
+              label={l10n.newsSavedTitle}
+              semanticsId="news_center_saved"
+              onTap={() => void navigate('/news/collections')}
+            />
+            <MlIconAction
+              icon={Search}
+              label={l10n.commonSearch}
+              semanticsId="news_center_search"
+              onTap={() => void navigate('/news/search')}
+            />
+          </>
         }
       />
       <div style={{ flex: 1, overflowY: 'auto' }}>

@@ -6,12 +6,42 @@ import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
 import { MlPrimaryButton } from '../../../../shared/kit/ml-primary-button';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { NewsAppBar } from './news-app-bar';
+import { openNewsDetail } from './news-navigation';
+import { NewsResultCard } from './news-result-card';
+import { useNewsCollection } from './use-news-collection';
 
-/** The saved articles: nothing is saved yet, so it leads to the search. */
+/** The saved articles, latest save first; with none, an empty state that leads to the search. */
 export function NewsCollectionsPage() {
   const l10n = useAppLocalizations();
   const back = useRouterBack('/news/home');
   const navigate = useNavigate();
+  const saved = useNewsCollection().items;
+  if (saved.length > 0) {
+    return (
+      <section
+        data-testid="news_collections_root"
+        aria-label={l10n.newsSavedTitle}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100dvh',
+          background: mlVar('background'),
+        }}
+      >
+        <NewsAppBar title={l10n.newsSavedTitle} onBack={back} backLabel={l10n.commonBack} />
+        <div data-testid="news_saved_list" style={{ flex: 1, overflowY: 'auto', paddingTop: 12 }}>
+          {saved.map((item) => (
+            <NewsResultCard
+              key={item.id}
+              item={item}
+              testId="news_saved_item"
+              onOpen={() => openNewsDetail(navigate, item)}
+            />
+          ))}
+        </div>
+      </section>
+    );
+  }
   return (
     <section
       data-testid="news_collections_root"

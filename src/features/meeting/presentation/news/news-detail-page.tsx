@@ -1,6 +1,6 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { Share2 } from 'lucide-react';
+import { Bookmark, BookmarkCheck, Info, Share2 } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { appConfigProvider } from '../../../../core/config/app-config-provider';
@@ -13,6 +13,7 @@ import { copyWithToast } from '../../../../shared/kit/copy-with-toast';
 import { MlChipButton } from '../../../../shared/kit/ml-chip-button';
 import { MlIconAction } from '../../../../shared/kit/ml-icon-action';
 import { useKitContext } from '../../../../shared/kit/ml-overlay';
+import { MlToast } from '../../../../shared/kit/ml-toast';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
 import { type NewsItem, newsDateTimeText } from '../../data/news/news-item';
@@ -24,6 +25,7 @@ import { NewsImageViewer } from './news-image-viewer';
 import { newsDetailProvider, newsPictureAllowedProvider } from './news-providers';
 import { newsShareText } from './news-share';
 import { NewsTextButton } from './news-text-button';
+import { useNewsCollection } from './use-news-collection';
 
 /** The picture the viewer shows, carried by the viewer's own history entry. */
 interface ViewerPicture {
@@ -99,6 +101,12 @@ function NewsArticleView({ args }: { readonly args: { readonly article: NewsItem
 
   const loaded = state.state === 'hasData' ? state.data : undefined;
   const share = () => void copyWithToast(kit, newsShareText((loaded ?? given).title, website));
+  const collection = useNewsCollection();
+  const saved = collection.has(given.id);
+  const toggleSaved = () =>
+    void (saved ? collection.remove(given.id) : collection.save(loaded ?? given)).catch(() =>
+      MlToast.show(kit, Info, l10n.newsSaveFailed, { semanticsId: 'news_save_failed' }),
+    );
 
   const closeViewer = () => void navigate(-1);
 
@@ -217,7 +225,16 @@ function NewsArticleView({ args }: { readonly args: { readonly article: NewsItem
         onBack={back}
         backLabel={l10n.commonBack}
         actions={
-          <MlIconAction icon={Share2} label={l10n.commonShare} semanticsId="news_share" onTap={share} />
+          <>
+            <MlIconAction
+              icon={saved ? BookmarkCheck : Bookmark}
+              label={saved ? l10n.newsUnsaveAction : l10n.newsSaveAction}
+              semanticsId={saved ? 'news_unsave' : 'news_save'}
+              primary={saved}
+              onTap={toggleSaved}
+            />
+            <MlIconAction icon={Share2} label={l10n.commonShare} semanticsId="news_share" onTap={share} />
+          </>
         }
       />
       {body}

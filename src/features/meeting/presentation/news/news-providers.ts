@@ -11,6 +11,7 @@ import { autoDisposeFamily } from '../../../../shared/utils/auto-dispose-family'
 import { localClockProvider } from '../../../../shared/utils/local-clock';
 import { isAllowedPictureUrl } from '../../../../shared/utils/picture-url';
 import { localePreferenceProvider } from '../../../settings/presentation/providers/locale-preference-provider';
+import { NewsCollection } from '../../data/news/news-collection';
 import { type NewsItem, newsItemFromApi } from '../../data/news/news-item';
 import { NewsSeenNotifier } from '../../data/news/news-seen-notifier';
 
@@ -79,6 +80,9 @@ export const newsDetailProvider = autoDisposeFamily(async (id: string, get) => {
 });
 
 export const newsSeenNotifierProvider = atom((get) => new NewsSeenNotifier(get(prefsStoreProvider)));
+
+/** The articles the user saved, for the article page's save action and the collections page. */
+export const newsCollectionProvider = atom((get) => new NewsCollection(get(prefsStoreProvider)));
 const newsSeenRevision = atom(0);
 
 /**

@@ -5,15 +5,14 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { userMessageFor } from '../../../../core/errors/user-message';
 import { mlVar } from '../../../../core/theme/ml-colors';
-import { codeFontStack, mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
+import { mlTextTheme, textCss } from '../../../../core/theme/ml-typography';
 import { useAppLocalizations } from '../../../../l10n/use-app-localizations';
-import { MlPressable } from '../../../../shared/kit/ml-pressable';
 import { MlWaitingLoader } from '../../../../shared/kit/ml-waiting-loader';
 import { useRouterBack } from '../../../../shared/kit/use-router-back';
-import { type NewsItem, newsDateText } from '../../data/news/news-item';
 import { NewsAppBar } from './news-app-bar';
 import { openNewsDetail } from './news-navigation';
 import { newsHotKeywordsProvider, newsSearchProvider } from './news-providers';
+import { NewsResultCard } from './news-result-card';
 
 const recentLimit = 8;
 
@@ -110,34 +109,6 @@ function HotKeywords({ onPick }: { readonly onPick: (word: string) => void }) {
   return <Chips title={l10n.newsHotKeywordsTitle} words={state.data} testId="news_hot" onPick={onPick} />;
 }
 
-function ResultCard({ item, onOpen }: { readonly item: NewsItem; readonly onOpen: () => void }) {
-  const date = newsDateText(item.publishedAt);
-  return (
-    <MlPressable
-      onTap={onOpen}
-      pressedScale={0.98}
-      ariaLabel={item.title}
-      testId="news_result"
-      style={{
-        display: 'block',
-        margin: '0 16px 10px',
-        padding: '12px 14px',
-        borderRadius: 14,
-        border: `1px solid ${mlVar('outline')}`,
-        background: mlVar('surface'),
-        cursor: 'pointer',
-      }}
-    >
-      <div style={{ ...textCss(mlTextTheme.bodyMedium, { size: 15, weight: 600 }), color: mlVar('text') }}>
-        {item.title}
-      </div>
-      <div style={{ fontFamily: codeFontStack, fontSize: 12, color: mlVar('tertiaryText'), marginTop: 6 }}>
-        {date === '' ? item.source : `${item.source} · ${date}`}
-      </div>
-    </MlPressable>
-  );
-}
-
 function Results({ query }: { readonly query: string }) {
   const l10n = useAppLocalizations();
   const navigate = useNavigate();
@@ -158,7 +129,7 @@ function Results({ query }: { readonly query: string }) {
   return (
     <div data-testid="news_results" style={{ paddingTop: 12 }}>
       {state.data.map((item) => (
-        <ResultCard key={item.id} item={item} onOpen={() => openNewsDetail(navigate, item)} />
+        <NewsResultCard key={item.id} item={item} onOpen={() => openNewsDetail(navigate, item)} />
       ))}
     </div>
   );

@@ -3,7 +3,7 @@ import { LifecycleState } from '../../../../platform/lifecycle';
 import { MemoryLifecycle } from '../../../../platform/memory/memory-platform';
 import { EnvelopeLiveLink, type LinkTimers } from '../envelopes/envelope-live-link';
 import { EnvelopeStreamEventKind } from '../envelopes/envelope-stream-event';
-import { emptyReceiveReport, type ReceiveReport } from '../relay/envelope-receiver';
+import { emptyReceiveReport, MailboxHeldElsewhere, type ReceiveReport } from '../relay/envelope-receiver';
 import { EnvelopeInboxNotifier } from './envelope-inbox-notifier';
 import { LockedPending } from './locked-pending';
 
@@ -158,11 +158,11 @@ describe('inbox notifier', () => {
 
   it('stops the link and retries for a mailbox held elsewhere; the background stops both, the foreground polls', async () => {
     const h = harness();
-    h.script.push(report({ heldElsewhere: { holderLastSeenAt: 1_800_000_000 } }));
+    h.script.push(report({ heldElsewhere: new MailboxHeldElsewhere(new Date(1_800_000_000_000)) }));
     h.inbox.start();
     await settle();
     expect([h.inbox.link?.running, h.inbox.retryPending]).toEqual([false, false]);
-    expect(h.inbox.state.heldElsewhere?.holderLastSeenAt).toBe(1_800_000_000);
+    expect(h.inbox.state.heldElsewhere?.holderLastSeenAt).toEqual(new Date(1_800_000_000_000));
 
     h.script.push(report({ error: 'x' }));
     h.lifecycle.emit(LifecycleState.resumed);

@@ -739,7 +739,7 @@ describe('envelope receiver on the dev node', () => {
     const receiverFor = (device: DeviceKey) =>
       boundReceiver(bob, device, envelopes, { receiveMany: async (inputs) => inputs.map(() => true) });
     const held = await receiverFor(bob2).receive();
-    expect(held.heldElsewhere?.holderLastSeenAt).toBeGreaterThan(1_700_000_000);
+    expect(held.heldElsewhere?.holderLastSeenAt?.getTime()).toBeGreaterThan(1_700_000_000_000);
     expect(await envelopes.claim(bob.token, bob2.deviceId)).toBe(true);
     expect(await envelopes.claim(bob.token, bob2.deviceId)).toBe(false);
     expect((await receiverFor(bob2).receive()).heldElsewhere).toBeUndefined();

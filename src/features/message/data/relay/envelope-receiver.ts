@@ -3,7 +3,11 @@ import { openSealedEnvelope } from '../../../../core/daxo/sealed-envelope';
 import { type SignedMessageContent, verifySignedMessage } from '../../../../core/daxo/signed-message';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import { errorText } from '../../../../shared/utils/error-text';
+import { MailboxHeldElsewhere } from '../../../identity/data/account/mailbox-held-elsewhere';
 import { RudoException } from '../../../identity/data/rudo-exception';
+
+export { MailboxHeldElsewhere };
+
 import type { DeviceKey } from '../device-keys';
 import { type EnvelopeAckResult, EnvelopeAckSigner, type EnvelopeBatch } from '../envelopes/envelope-wire';
 import type { MessageRepository } from '../store/local-message-repository';
@@ -55,17 +59,6 @@ export function relayEnvelopeFromJson(json: Readonly<Record<string, unknown>>): 
     createdAt: secondsOf(json.created_at, 'created_at'),
     deviceId: textOf(json.device_id),
   };
-}
-
-/** Another device of the account holds the mailbox. */
-export interface MailboxHeldElsewhere {
-  /** Unix seconds, or none. */
-  readonly holderLastSeenAt: number | undefined;
-}
-
-export function mailboxHeldElsewhereFrom(error: RudoException): MailboxHeldElsewhere {
-  const seen = error.details.holder_last_seen_at;
-  return { holderLastSeenAt: typeof seen === 'number' && seen > 0 ? seen : undefined };
 }
 
 /** The outcome of one receive pass. */
@@ -241,7 +234,7 @@ export class EnvelopeReceiver {
     } catch (error) {
       if (!(error instanceof RudoException)) throw error;
       if (error.status === 409)
-        return { ...emptyReceiveReport, heldElsewhere: mailboxHeldElsewhereFrom(error) };
+        return { ...emptyReceiveReport, heldElsewhere: MailboxHeldElsewhere.fromException(error) };
       return { ...emptyReceiveReport, error: error.code };
     }
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import { RudoContact } from '../../../identity/data/account/rudo-contact';
 import { PeerResolver } from '../../data/peers/peer-resolver';
-import { emptyReceiveReport } from '../../data/relay/envelope-receiver';
+import { emptyReceiveReport, MailboxHeldElsewhere } from '../../data/relay/envelope-receiver';
 import { Conversation, ConversationKind, MessageMember } from '../../domain/message-records';
 import { matchesEntry, mergeEntries, remoteEntries, sectionsOf } from '../contacts/contact-entries';
 import { aliasTooLong } from '../contacts/contacts-add-page';
@@ -50,7 +50,7 @@ describe('messages tab rows', () => {
   });
 
   it.each([
-    [{ heldElsewhere: { holderLastSeenAt: 5 }, walletLocked: true }, 'held'],
+    [{ heldElsewhere: new MailboxHeldElsewhere(new Date(5_000)), walletLocked: true }, 'held'],
     [{ walletLocked: true, error: 'x' }, 'locked'],
     [{ error: 'msgRelayDeliveryFailed', rejected: 3 }, 'error'],
     [{ rejected: 2 }, 'discarded'],

@@ -308,18 +308,20 @@ export function StageBanner({
         {pinnedName !== undefined ? (
           <button type="button" data-testid="stage_unpin" onClick={onUnpin} style={chipButton(palette)}>
             <PinOff size={14} aria-hidden />
-            {pinnedName}
+            {l10n.callPinnedBanner(pinnedName)}
           </button>
         ) : null}
         {onToggleView !== undefined ? (
+          // names the view it switches to
           <button
             type="button"
             data-testid="stage_view_toggle"
-            aria-label={view}
+            data-view={view}
             onClick={onToggleView}
-            style={chipButton(palette)}
+            style={{ ...chipButton(palette), color: palette.accent }}
           >
-            {view === 'grid' ? <LayoutGrid size={14} aria-hidden /> : <User size={14} aria-hidden />}
+            {view === 'grid' ? <User size={14} aria-hidden /> : <LayoutGrid size={14} aria-hidden />}
+            {view === 'grid' ? l10n.callSpeakerView : l10n.callGridView}
           </button>
         ) : null}
       </div>

@@ -40,10 +40,12 @@ export function useInCallStage(input: {
   readonly session: LiveKitRoomSession;
   readonly meeting: Meeting;
   readonly real: boolean;
+  /** A screen share is on stage: the view toggle goes, the share stage shows instead. */
+  readonly sharing: boolean;
   readonly palette: MeetingPalette;
   readonly l10n: AppLocalizations;
 }): InCallStage | undefined {
-  const { store, session, meeting, real, palette, l10n } = input;
+  const { store, session, meeting, real, sharing, palette, l10n } = input;
   const kit = useKitContext();
   const kitRef = useRef(kit);
   kitRef.current = kit;
@@ -152,7 +154,9 @@ export function useInCallStage(input: {
       view={controller.view === 'grid' ? 'grid' : 'speaker'}
       pinnedName={controller.pinned === undefined ? undefined : session.displayNameOf(controller.pinned)}
       hint={controller.isAudienceOnly ? l10n.callAudienceCannotSpeak : undefined}
-      onToggleView={() => controller.setView(controller.view === 'grid' ? 'speaker' : 'grid')}
+      onToggleView={
+        sharing ? undefined : () => controller.setView(controller.view === 'grid' ? 'speaker' : 'grid')
+      }
       onUnpin={() => controller.pinSpeaker(undefined)}
     />
   ) : null;

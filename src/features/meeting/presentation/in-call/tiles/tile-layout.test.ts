@@ -11,6 +11,7 @@ import {
   placeholderSize,
   resolveMeetingHostRole,
   StageLayoutKind,
+  visibleGridRows,
 } from './tile-layout';
 
 const round = (g: ReturnType<typeof gridGeometry>) => [
@@ -40,6 +41,27 @@ describe('grid geometry', () => {
     ['short landscape, 0 tiles', 844, 110, 0, [1, 820, 86, 12]],
   ] as const)('%s', (_, w, h, n, expected) => {
     expect(round(gridGeometry(w, h, n))).toEqual(expected);
+  });
+});
+
+describe('grid rows drawn', () => {
+  // rows 100 high, 108 apart, the first one 12 from the top
+  it.each([
+    ['the top of a long grid: the rows in view and one more', 103, 2, 0, 300, { first: 0, end: 4, rows: 52 }],
+    [
+      'scrolled down: one row kept above and below',
+      103,
+      2,
+      12 + 108 * 10,
+      300,
+      { first: 9, end: 14, rows: 52 },
+    ],
+    ['the end of the grid', 103, 2, 12 + 108 * 50, 300, { first: 49, end: 52, rows: 52 }],
+    ['a grid that fits: every row', 5, 2, 0, 600, { first: 0, end: 3, rows: 3 }],
+    ['no tiles', 0, 2, 0, 600, { first: 0, end: 0, rows: 0 }],
+    ['a view not measured yet', 103, 2, 0, 0, { first: 0, end: 1, rows: 52 }],
+  ])('%s', (_name, count, columns, scrollTop, view, expected) => {
+    expect(visibleGridRows(count, columns, 100, scrollTop, view)).toEqual(expected);
   });
 });
 

@@ -75,6 +75,35 @@ export function gridGeometry(width: number, height: number, n: number): GridGeom
   return { columns: k, tileWidth: w, tileHeight: h, paddingX };
 }
 
+/** The rows of the grid that are drawn: those in view and one beyond each edge. */
+export interface GridRows {
+  readonly first: number;
+  /** One past the last drawn row. */
+  readonly end: number;
+  readonly rows: number;
+}
+
+/**
+ * Which rows of a grid of `count` cells in `columns` columns (rows `rowHeight` high, 8 apart, 12
+ * from the top) show in a view of `viewHeight` scrolled by `scrollTop`; the cells of other rows
+ * are not built.
+ */
+export function visibleGridRows(
+  count: number,
+  columns: number,
+  rowHeight: number,
+  scrollTop: number,
+  viewHeight: number,
+): GridRows {
+  const rows = Math.ceil(count / Math.max(columns, 1));
+  const pitch = rowHeight + GAP;
+  if (rows === 0 || !(pitch > 0)) return { first: 0, end: rows, rows };
+  const top = Math.max(0, scrollTop - 12);
+  const first = Math.min(rows, Math.max(0, Math.floor(top / pitch) - 1));
+  const end = Math.min(rows, Math.max(first, Math.ceil((top + Math.max(viewHeight, 0)) / pitch) + 1));
+  return { first, end, rows };
+}
+
 export interface PlaceholderSize {
   readonly diameter: number;
   readonly showCaption: boolean;

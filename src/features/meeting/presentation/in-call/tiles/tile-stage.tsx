@@ -13,6 +13,7 @@ import {
   initialOf,
   StageLayoutKind,
   type TextWidth,
+  visibleGridRows,
 } from './tile-layout';
 import {
   SpeakingRing,
@@ -75,12 +76,19 @@ export function TileStage(props: TileStageProps) {
   });
   const grid = useMemo(() => gridGeometry(size.w, size.h, tiles.length), [size.w, size.h, tiles.length]);
   const solo = layout === StageLayoutKind.solo;
+  // Only the rows in view (and one beyond each edge) are built: a meeting of hundreds stays light.
+  const [scrollTop, setScrollTop] = useState(0);
+  const drawn = visibleGridRows(tiles.length, grid.columns, grid.tileHeight, scrollTop, size.h);
+  const pitch = grid.tileHeight + 8;
+  const shown = tiles.slice(drawn.first * grid.columns, drawn.end * grid.columns);
   return (
     <main
       ref={area}
       data-testid="in_call_stage"
       data-layout={layout}
       data-columns={solo ? 1 : grid.columns}
+      data-tiles={tiles.length}
+      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
       style={{ flex: 1, minHeight: 0, overflowY: solo ? 'hidden' : 'auto', background: palette.background }}
     >
       <style>{'@keyframes ml-tile-spin{to{transform:rotate(360deg)}}'}</style>
@@ -95,10 +103,10 @@ export function TileStage(props: TileStageProps) {
             gridTemplateColumns: `repeat(${grid.columns}, ${grid.tileWidth}px)`,
             gridAutoRows: `${grid.tileHeight}px`,
             gap: 8,
-            padding: `12px ${grid.paddingX}px`,
+            padding: `${12 + drawn.first * pitch}px ${grid.paddingX}px ${12 + (drawn.rows - drawn.end) * pitch}px`,
           }}
         >
-          {tiles.map((tile) => (
+          {shown.map((tile) => (
             <VideoTile
               key={tile.identity}
               {...props}
