@@ -21,10 +21,15 @@ import { AppLockScope } from './app-lock-scope';
 // The lock's lazily loaded code, with a load that can be made to fail as a lost chunk does. The real
 // modules are taken once, so they share the providers this file uses; each case registers the loads
 // anew, so each loads the code as a new page does.
-const planted = { actionsLoadFails: false, screenLoadFails: false };
+const planted = { actionsLoadFails: false, screenLoadFails: false, guardLoadFails: false };
 const realActions = await vi.importActual('./lock/app-lock-actions');
 const realScreen = await vi.importActual('./lock/lock-screen');
+const realGuard = await vi.importActual('./app-lock-guard');
 function plantLoads() {
+  vi.doMock('./app-lock-guard', () => {
+    if (planted.guardLoadFails) throw new TypeError('Failed to fetch dynamically imported module');
+    return realGuard;
+  });
   vi.doMock('./lock/app-lock-actions', () => {
     if (planted.actionsLoadFails) throw new TypeError('Failed to fetch dynamically imported module');
     return realActions;
@@ -102,6 +107,7 @@ beforeEach(() => {
   plantLoads();
   planted.actionsLoadFails = false;
   planted.screenLoadFails = false;
+  planted.guardLoadFails = false;
   logged.length = 0;
   restoreDiag = setDiagSink((line) => logged.push(line));
 });
@@ -197,6 +203,39 @@ describe('the app lock when its judgement fails', () => {
     expect(screen.queryByTestId('app_lock_screen')).toBeNull();
     expect(p.store.get(appLockedStateProvider)).toBe(false);
     await waitFor(() => expect(p.prefs.get(appLockedPrefKey)).toBeUndefined());
+  });
+});
+
+describe('the app lock when its judging code itself does not load', () => {
+  it('a lock left due keeps the app covered with Retry until the code loads, then the lock screen opens it', async () => {
+    const p = await phone({ prefs: { [appLockedPrefKey]: true } });
+    planted.guardLoadFails = true;
+    render(p.store);
+    expect(appOpen()).toBe(false);
+    await screen.findByTestId('app_lock_check_failed');
+    fireEvent.click(screen.getByTestId('app_lock_retry'));
+    await screen.findByTestId('app_lock_check_failed');
+    expect(appOpen()).toBe(false);
+    planted.guardLoadFails = false;
+    fireEvent.click(screen.getByTestId('app_lock_retry'));
+    await enterPin(TEST_PIN);
+    await waitFor(() => expect(appOpen()).toBe(true), { timeout: 20_000 });
+  });
+
+  it('with no lock left due the app stays open, and a return while the code is missing is covered', async () => {
+    const p = await phone({ prefs: { [autoLockMinutesPrefKey]: '0' } });
+    planted.guardLoadFails = true;
+    render(p.store);
+    expect(appOpen()).toBe(true);
+    await p.leave();
+    await p.comeBack(1);
+    await screen.findByTestId('app_lock_check_failed');
+    expect(appOpen()).toBe(false);
+    planted.guardLoadFails = false;
+    fireEvent.click(screen.getByTestId('app_lock_retry'));
+    // The return is judged now: a minute away at a lock time of none locks.
+    await enterPin(TEST_PIN);
+    await waitFor(() => expect(appOpen()).toBe(true), { timeout: 20_000 });
   });
 });
 

@@ -1,259 +1,91 @@
-import { useAtomValue, useStore } from 'jotai';
-import {
-  Component,
-  type ErrorInfo,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import { isProduction, parseAppFlavor } from '../../../core/config/app-flavor';
-import { diagPrint } from '../../../core/diag/diag-print';
+import { useAtomValue } from 'jotai';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { lifecyclePortProvider } from '../../../core/permissions/lifecycle-port-provider';
 import { prefsStoreProvider } from '../../../core/storage/prefs-store';
-import { mlVar } from '../../../core/theme/ml-colors';
-import { CompleteAppLocalizations } from '../../../l10n/use-app-localizations';
 import { inBackground } from '../../../platform/lifecycle';
+import { afterFirstScreen } from '../../../shared/utils/after-paint';
 import { localClockProvider } from '../../../shared/utils/local-clock';
-import {
-  appLockedPrefKey,
-  appLockedStateProvider,
-  appLockMarked,
-  lockDueAtStart,
-} from '../data/app-lock-state';
-import { AppLockCheckFailed } from './app-lock-check-failed';
+import { appLockMarked, lockDueAtStart } from '../data/app-lock-state';
+import { BareCheckFailed, LockScreenLoadBoundary, PlainCover } from './app-lock-covers';
 
-const loadLockScreen = () => import('./lock/lock-screen').then((m) => ({ default: m.LockScreen }));
-const actions = () => import('./lock/app-lock-actions');
-
-const testHooks = (() => {
-  try {
-    return !isProduction(parseAppFlavor(__APP_FLAVOR__));
-  } catch {
-    return false;
-  }
-})();
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown';
-}
-
-/** Whether the locked mark is down; an unreadable one counts as down, so nothing is written over it. */
-function lockedMarkSet(prefs: { getBool(key: string, fallback?: boolean): boolean }): boolean {
-  try {
-    return prefs.getBool(appLockedPrefKey, false);
-  } catch {
-    return true;
-  }
-}
+const loadGuard = () => import('./app-lock-guard').then((m) => ({ default: m.AppLockGuard }));
 
 /**
- * A judgement of the lock: of the lock left due by the last run, or of a return from the background
- * after a stay that began at `since`.
- */
-type LockCheck = { readonly kind: 'start' } | { readonly kind: 'return'; readonly since: Date };
-
-/** Catches a lock screen whose code or texts did not load, so the cover stays with its retry. */
-class LockScreenLoadBoundary extends Component<
-  {
-    readonly fallback: (retry: () => void) => ReactNode;
-    readonly onRetry: () => void;
-    readonly children?: ReactNode;
-  },
-  { readonly failed: boolean }
-> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    diagPrint(`app lock: lock screen not loaded (${errorName(error)})`);
-  }
-
-  private readonly retry = () => {
-    this.props.onRetry();
-    this.setState({ failed: false });
-  };
-
-  override render(): ReactNode {
-    return this.state.failed ? this.props.fallback(this.retry) : this.props.children;
-  }
-}
-
-/**
- * Application-wide: puts the app behind the lock screen when it comes back after at least the
- * auto-lock time in the background, provided a wallet password or a pattern is set. The app stays
- * mounted and inert under the screen. A lock left due by the last run (its screen up, or a long
- * enough stay away) holds from the first frame of this one. The wallet code loads only when a stay in
- * the background is judged, so the first screen does not wait for it.
- *
- * The lock fails closed: a judgement that cannot be made (its code did not load, the secure store
- * did not answer) keeps the app covered, with a retry, until one succeeds or the lock screen is passed.
+ * Application-wide: the app stays mounted under the app lock, inert while it is covered. What judges
+ * the lock (`AppLockGuard`) loads behind the first screen, so a new user's first screen carries none
+ * of it; where a lock may hold from the start (one left due or marked by the last run) it loads at
+ * once, and the cover stands from the first frame meanwhile. Where that code cannot load while a lock
+ * may be due, the app stays covered with a Retry: the lock fails closed.
  */
 export function AppLockScope({ children }: { readonly children?: ReactNode }) {
-  const store = useStore();
-  const locked = useAtomValue(appLockedStateProvider);
-  const lifecycle = useAtomValue(lifecyclePortProvider);
-  const clock = useAtomValue(localClockProvider);
   const prefs = useAtomValue(prefsStoreProvider);
-  const backgroundedAt = useRef<Date | undefined>(undefined);
-  const mounted = useRef(true);
-  // Whether the locked mark stands only for a return that could not be judged.
-  const markedForReturn = useRef(false);
+  const clock = useAtomValue(localClockProvider);
+  const lifecycle = useAtomValue(lifecyclePortProvider);
   // Read once, before anything of the app shows: the preferences are in memory from start-up.
-  const [startDue, setStartDue] = useState(() => lockDueAtStart(prefs, clock.now()));
-  // The judgements that could not be made, each held until it is made or the lock screen is passed.
-  const [startFailed, setStartFailed] = useState(false);
-  const [returnFailed, setReturnFailed] = useState<Date | undefined>(undefined);
-  const [failures, setFailures] = useState(0);
-  const [checking, setChecking] = useState(false);
-  // A new lazy screen per retry: a failed load stays failed in the one before.
-  const [screenLoad, setScreenLoad] = useState(0);
+  const [startDue] = useState(() => lockDueAtStart(prefs, clock.now()));
+  const [atOnce] = useState(() => startDue || appLockMarked(prefs));
+  const [wanted, setWanted] = useState(atOnce);
+  const [guardShown, setGuardShown] = useState<boolean | undefined>(undefined);
+  // A stay in the background before the guard is there: it judges the return when it comes.
+  const leftAt = useRef<Date | undefined>(undefined);
+  const [returnedUnjudged, setReturnedUnjudged] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each retry asks for the code again
-  const LockScreen = useMemo(() => lazy(loadLockScreen), [screenLoad]);
+  const Guard = useMemo(() => lazy(loadGuard), [attempt]);
+  const [loaded, setLoaded] = useState(false);
 
   useEffect(() => {
-    mounted.current = true;
+    if (wanted) return;
+    let live = true;
+    void afterFirstScreen().then(() => {
+      if (live) setWanted(true);
+    });
     return () => {
-      mounted.current = false;
+      live = false;
     };
+  }, [wanted]);
+
+  useEffect(() => {
+    if (loaded) return;
+    return lifecycle.onChange((state) => {
+      if (inBackground(state)) {
+        leftAt.current ??= clock.now();
+        setWanted(true);
+      } else if (leftAt.current !== undefined) {
+        setReturnedUnjudged(true);
+      }
+    });
+  }, [lifecycle, clock, loaded]);
+
+  const onShownChange = useCallback((shown: boolean) => {
+    setLoaded(true);
+    setGuardShown(shown);
   }, []);
 
-  /** Runs one judgement; a failure keeps the app covered and offers to run it again. */
-  const judge = useCallback(
-    async (check: LockCheck): Promise<void> => {
-      try {
-        const m = await actions();
-        if (check.kind === 'start') {
-          await m.restoreAppLock(store, clock);
-          if (!mounted.current) return;
-          setStartDue(false);
-          setStartFailed(false);
-        } else {
-          const didLock = await m.checkAppLock(store, check.since, clock);
-          if (testHooks) {
-            const marks = document.documentElement.dataset;
-            if (didLock) marks.derivedKeys = String(m.derivedKeyCount(store));
-            // Counts the returns judged, so a test can tell "judged, stays open" from "not judged yet".
-            marks.appLockChecks = String(Number(marks.appLockChecks ?? '0') + 1);
-          }
-          if (didLock) markedForReturn.current = false;
-          else if (markedForReturn.current && !store.get(appLockedStateProvider)) {
-            // Judged now, and it stays open: the mark put down for it goes.
-            markedForReturn.current = false;
-            void prefs
-              .remove(appLockedPrefKey)
-              .catch((e: unknown) => diagPrint(`app lock: mark not cleared (${errorName(e)})`));
-          }
-          if (mounted.current) setReturnFailed((held) => (held === check.since ? undefined : held));
-        }
-      } catch (error) {
-        diagPrint(`app lock: ${check.kind} check failed (${errorName(error)})`);
-        if (check.kind === 'return' && !lockedMarkSet(prefs)) {
-          // A reload must not get past a lock that could not be judged: the next start judges it again.
-          markedForReturn.current = true;
-          void prefs
-            .setBool(appLockedPrefKey, true)
-            .catch((e: unknown) => diagPrint(`app lock: mark not stored (${errorName(e)})`));
-        }
-        if (!mounted.current) return;
-        if (check.kind === 'start') setStartFailed(true);
-        // Of two stays that could not be judged, the longer one decides.
-        else setReturnFailed((held) => (held !== undefined && held <= check.since ? held : check.since));
-        setFailures((n) => n + 1);
-      }
-    },
-    [store, clock, prefs],
-  );
-
-  useEffect(() => {
-    // Nothing marked by the last run: nothing to restore or clear, so the wallet code stays unloaded.
-    if (!appLockMarked(prefs)) return;
-    void judge({ kind: 'start' });
-  }, [prefs, judge]);
-
-  useEffect(
-    () =>
-      lifecycle.onChange((state) => {
-        if (inBackground(state)) {
-          // The way back passes through hidden again: only the first leave is stamped.
-          if (backgroundedAt.current) return;
-          const at = clock.now();
-          backgroundedAt.current = at;
-          void actions()
-            .then((m) => m.onAppBackground(store, at))
-            .catch((error: unknown) => diagPrint(`app lock: leave not noted (${errorName(error)})`));
-          return;
-        }
-        const since = backgroundedAt.current;
-        backgroundedAt.current = undefined;
-        if (!since) return;
-        void judge({ kind: 'return', since });
-      }),
-    [lifecycle, clock, store, judge],
-  );
-
-  const failed = startFailed || returnFailed !== undefined;
-  const retry = () => {
-    if (!failed || checking) return;
-    setChecking(true);
-    void (async () => {
-      if (startFailed) await judge({ kind: 'start' });
-      if (returnFailed !== undefined) await judge({ kind: 'return', since: returnFailed });
-    })().finally(() => {
-      if (mounted.current) setChecking(false);
-    });
-  };
-
-  const unlock = () => {
-    markedForReturn.current = false;
-    // Passing the lock screen answers every judgement still open.
-    setStartDue(false);
-    setStartFailed(false);
-    setReturnFailed(undefined);
-    void actions()
-      .then((m) => m.unlockApp(store))
-      .catch((error: unknown) => diagPrint(`app lock: unlock not done (${errorName(error)})`));
-  };
-
-  const shown = locked || startDue || failed;
-  const retryCover = (onRetry: () => void) => (
-    <AppLockCheckFailed onRetry={checking ? undefined : onRetry} failures={failures} />
-  );
-
+  // Until the guard speaks: covered when a lock was left due, or a return waits for its judgement.
+  const shown = guardShown ?? (startDue || returnedUnjudged);
+  const retry = () => setAttempt((n) => n + 1);
   return (
     <>
       <div inert={shown} aria-hidden={shown || undefined} style={{ display: 'contents' }}>
         {children}
       </div>
-      {!shown ? null : failed && !locked ? (
-        retryCover(retry)
-      ) : (
+      {wanted ? (
         <LockScreenLoadBoundary
-          fallback={retryCover}
-          onRetry={() => {
-            setFailures((n) => n + 1);
-            setScreenLoad((n) => n + 1);
-          }}
+          key={attempt}
+          fallback={() => (atOnce || returnedUnjudged ? <BareCheckFailed onRetry={retry} /> : null)}
+          onRetry={retry}
         >
-          {/* Until its code and texts are there, a plain cover: nothing of the app shows meanwhile. */}
-          <Suspense
-            fallback={
-              <div style={{ position: 'fixed', inset: 0, zIndex: 2000, background: mlVar('background') }} />
-            }
-          >
-            <CompleteAppLocalizations>
-              <LockScreen onUnlocked={unlock} />
-            </CompleteAppLocalizations>
+          <Suspense fallback={shown ? <PlainCover /> : null}>
+            <Guard
+              startDue={startDue}
+              backgroundedAt={leftAt.current}
+              returned={returnedUnjudged}
+              onShownChange={onShownChange}
+            />
           </Suspense>
         </LockScreenLoadBoundary>
-      )}
+      ) : null}
     </>
   );
 }
