@@ -120,24 +120,7 @@ export function WalletSwitchBlockedView({ onAck }: { readonly onAck: () => void 
       aria-live="polite"
       style={{ display: 'flex', flexDirection: 'column' }}
     >
-      <h2
-        style={{
-          ...textCss(mlTextTheme.titleMedium, { size: 18, weight: 700 }),
-          margin: 0,
-          color: mlVar('text'),
-        }}
-      >
-        {l10n.walletSwitchBlockedTitle}
-      </h2>
-      <p
-        style={{
-          ...textCss(mlTextTheme.bodySmall, { size: 14 }),
-          margin: '8px 0 0',
-          color: mlVar('secondaryText'),
-        }}
-      >
-        {body}
-      </p>
+      <SwitchDialogHeading title={l10n.walletSwitchBlockedTitle} body={body} />
       {/* The refusal's message says the same as the body in every language: shown once. */}
       {message === body ? null : (
         <p
@@ -255,24 +238,7 @@ export function WalletSwitchDialog({
 
   return (
     <div data-testid={semanticsId} aria-live="polite" style={{ display: 'flex', flexDirection: 'column' }}>
-      <h2
-        style={{
-          ...textCss(mlTextTheme.titleMedium, { size: 18, weight: 700 }),
-          margin: 0,
-          color: mlVar('text'),
-        }}
-      >
-        {l10n.walletSwitchTitle}
-      </h2>
-      <p
-        style={{
-          ...textCss(mlTextTheme.bodySmall, { size: 14 }),
-          margin: '8px 0 0',
-          color: mlVar('secondaryText'),
-        }}
-      >
-        {body}
-      </p>
+      <SwitchDialogHeading title={l10n.walletSwitchTitle} body={body} />
       <ul style={{ listStyle: 'none', padding: 0, margin: '16px 0 0', display: 'grid', gap: 4 }}>
         {rows.map(({ row, label: rowLabel }) => (
           <StepRow
@@ -326,5 +292,31 @@ export function WalletSwitchDialog({
         )}
       </div>
     </div>
+  );
+}
+
+/** The dialog's title and the sentence under it, alike in its switching and its refusing form. */
+function SwitchDialogHeading({ title, body }: { readonly title: string; readonly body: string }) {
+  return (
+    <>
+      <h2
+        style={{
+          ...textCss(mlTextTheme.titleMedium, { size: 18, weight: 700 }),
+          margin: 0,
+          color: mlVar('text'),
+        }}
+      >
+        {title}
+      </h2>
+      <p
+        style={{
+          ...textCss(mlTextTheme.bodySmall, { size: 14 }),
+          margin: '8px 0 0',
+          color: mlVar('secondaryText'),
+        }}
+      >
+        {body}
+      </p>
+    </>
   );
 }
