@@ -54,6 +54,7 @@ import { showQaSheet } from '../qa/qa-sheet';
 import {
   backOnlineSignals,
   buildViewerRoomDeps,
+  ReadOnlyNodeReader,
   ViewerForegroundKeeper,
   viewerErrorCode,
 } from './viewer-room-wiring';
@@ -194,7 +195,9 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
       new AudioOutputPrefs(prefs),
       diagPrint,
     );
+    const linkReader = args.fromLink === true ? new ReadOnlyNodeReader(store.get) : undefined;
     const deps = buildViewerRoomDeps(store.get, {
+      ...(linkReader === undefined ? {} : { fromLink: { reader: linkReader } }),
       identity: () => holder.state?.identity ?? '',
       backOnline: online.stream,
       connect: async (credentials) => {
@@ -310,6 +313,7 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
       state.online.dispose();
       if (!state.leavingForStage) controller.shutdown();
       controller.dispose();
+      linkReader?.dispose();
       setRoom(undefined);
     };
   }, []);

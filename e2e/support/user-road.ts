@@ -1,0 +1,53 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { PIN } from './call-kit';
+
+/**
+ * Steps of a call as a user takes them: taps on what the pages show, the PIN where a gate asks for
+ * it. Nothing here calls into the app.
+ */
+
+/** Waits for the element, entering the PIN on the way when a gate asks for it. */
+export async function through(page: Page, testId: string, timeout = 45_000): Promise<void> {
+  const target = page.getByTestId(testId);
+  const sheet = page.getByTestId('unlock_page');
+  await sheet.or(target).first().waitFor({ timeout });
+  if (await sheet.isVisible()) {
+    await expect.poll(() => sheet.getByTestId('pin_digit_0').isEnabled(), { timeout: 20_000 }).toBe(true);
+    for (const digit of PIN) await sheet.getByTestId(`pin_digit_${digit}`).click();
+    await target.waitFor({ timeout });
+  }
+}
+
+/** Continues from the device check into the call, with the camera switched on when asked. */
+export async function enterFromDeviceCheck(page: Page, options: { camera?: boolean } = {}): Promise<void> {
+  const go = page.getByTestId('device_check_continue');
+  await go.waitFor({ timeout: 45_000 });
+  if (options.camera === true) {
+    const camera = page.getByTestId('device_check_camera_switch');
+    if ((await camera.getAttribute('aria-checked')) !== 'true') await camera.click();
+    await expect.poll(() => camera.getAttribute('aria-checked')).toBe('true');
+    await page.getByTestId('device_check_preview_video').waitFor({ timeout: 30_000 });
+  }
+  await expect.poll(() => go.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await go.click();
+  await through(page, 'page_meeting_in_call');
+}
+
+/** The host starts a quick meeting from the meetings home and enters its call, camera on. */
+export async function quickStartByHand(page: Page): Promise<void> {
+  await page.getByTestId('page_meeting_home').waitFor({ timeout: 30_000 });
+  await page.getByTestId('meeting_quick_start').click();
+  await through(page, 'meeting_quick_sheet');
+  await page.getByTestId('meeting_quick_confirm').click();
+  await page.waitForURL('**/meeting/device-check', { timeout: 45_000 });
+  await enterFromDeviceCheck(page, { camera: true });
+}
+
+/** Opens an entry of the call's More panel. */
+export async function openMore(page: Page, entry: string): Promise<void> {
+  await page.getByTestId('in_call_more').click();
+  const item = page.getByTestId(entry);
+  await item.scrollIntoViewIfNeeded();
+  await item.click();
+}
