@@ -51,3 +51,36 @@ export async function openMore(page: Page, entry: string): Promise<void> {
   await item.scrollIntoViewIfNeeded();
   await item.click();
 }
+
+/** The host copies the meeting's invite link from the call's invite sheet; the text it copied. */
+export async function copyInviteLink(page: Page): Promise<string> {
+  await openMore(page, 'in_call_more_invite');
+  const copy = page.getByTestId('meeting_invite_copy_link');
+  await copy.waitFor({ timeout: 20_000 });
+  // the link carries the key once the sheet has found the host's link secret
+  await expect
+    .poll(() => page.getByTestId('meeting_invite_sheet_link').innerText(), { timeout: 20_000 })
+    .toMatch(/#k=[A-Za-z0-9_-]{43}/);
+  await copy.click();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  await page.keyboard.press('Escape');
+  return link;
+}
+
+/** A guest opens an invite link in its browser, joins from the join page and enters the call. */
+export async function joinByLink(
+  page: Page,
+  link: string,
+  options: { camera?: boolean } = {},
+): Promise<void> {
+  await page.goto(link);
+  const submit = page.getByTestId('meeting_join_submit');
+  const check = page.getByTestId('device_check_continue');
+  await submit.or(check).first().waitFor({ timeout: 45_000 });
+  if (await submit.isVisible()) {
+    await expect.poll(() => submit.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await submit.click();
+  }
+  await through(page, 'device_check_continue');
+  await enterFromDeviceCheck(page, options);
+}
