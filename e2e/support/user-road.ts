@@ -19,8 +19,14 @@ export async function through(page: Page, testId: string, timeout = 45_000): Pro
   }
 }
 
-/** Continues from the device check into the call, with the camera switched on when asked. */
-export async function enterFromDeviceCheck(page: Page, options: { camera?: boolean } = {}): Promise<void> {
+/**
+ * Continues from the device check into the call, with the camera switched on when asked; waits for
+ * the call's page, or for `landsOn` (none when it is empty).
+ */
+export async function enterFromDeviceCheck(
+  page: Page,
+  options: { camera?: boolean; landsOn?: string } = {},
+): Promise<void> {
   const go = page.getByTestId('device_check_continue');
   await go.waitFor({ timeout: 45_000 });
   if (options.camera === true) {
@@ -31,7 +37,7 @@ export async function enterFromDeviceCheck(page: Page, options: { camera?: boole
   }
   await expect.poll(() => go.isEnabled(), { timeout: 30_000 }).toBe(true);
   await go.click();
-  await through(page, 'page_meeting_in_call');
+  if (options.landsOn !== '') await through(page, options.landsOn ?? 'page_meeting_in_call');
 }
 
 /** The host starts a quick meeting from the meetings home and enters its call, camera on. */
@@ -71,7 +77,7 @@ export async function copyInviteLink(page: Page): Promise<string> {
 export async function joinByLink(
   page: Page,
   link: string,
-  options: { camera?: boolean } = {},
+  options: { camera?: boolean; landsOn?: string } = {},
 ): Promise<void> {
   await page.goto(link);
   const submit = page.getByTestId('meeting_join_submit');
