@@ -76,6 +76,8 @@ describe('breakout rooms with the waiting room on', () => {
     ] as const) {
       await joinByLink(guest.page, link, { camera: true, landsOn: '' });
       await hp.getByTestId('waiting_watch_bar').waitFor({ timeout: 45_000 });
+      // the guest is told that it waits for the host
+      await guest.page.getByTestId('meeting_connecting_waiting').waitFor({ timeout: 30_000 });
       await screenshot(guest.page, `breakout-waiting-door-${name}`);
       await admitFromBar(hp);
       await guest.page.getByTestId('page_meeting_in_call').waitFor({ timeout: 60_000 });
