@@ -64,6 +64,8 @@ describe('breakout rooms with the waiting room on', () => {
     await openMore(hp, 'in_call_more_host_tools');
     await hp.getByTestId('meeting_host_tools_root').waitFor({ timeout: 20_000 });
     const waiting = hp.getByTestId('host_tool_waiting');
+    // the switch shows its value once the room's settings are read
+    await expect.poll(() => waiting.isEnabled(), { timeout: 20_000 }).toBe(true);
     if ((await waiting.getAttribute('aria-checked')) !== 'true') await waiting.click();
     await expect.poll(() => waiting.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
     await backToCall(hp, 'host_tools_back');
