@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { testAccount } from '../src/features/identity/data/node-client/node-client-test-kit';
 import { screenshot } from './support/browser';
 import { callKitOfFile, keepPhoneLogs, openCallPhone } from './support/call-kit';
-import { copyInviteLink, joinByLink, openMore, quickStartByHand } from './support/user-road';
+import {
+  copyInviteLink,
+  enterFromDeviceCheck,
+  joinByLink,
+  openMore,
+  quickStartByHand,
+  through,
+} from './support/user-road';
 
 /**
  * Notes of a quick meeting as its people keep them: the host starts the meeting from its home page
@@ -12,6 +19,7 @@ import { copyInviteLink, joinByLink, openMore, quickStartByHand } from './suppor
 
 const hostAccount = testAccount('quick notes host');
 const guestAccount = testAccount('quick notes guest');
+const lateAccount = testAccount('quick notes latecomer');
 const kit = callKitOfFile({ onClose: keepPhoneLogs('quick-notes') });
 
 describe('notes of a quick meeting', () => {
@@ -23,7 +31,10 @@ describe('notes of a quick meeting', () => {
       locale: 'ja-JP',
     });
     await quickStartByHand(host.page);
-    // The unlock lapses during the call, as its timeout ends it; the call goes on.
+    // The unlock lapses during the call, as its timeout ends it some minutes in; the call goes on.
+    await expect
+      .poll(() => host.page.getByTestId('in_call_status').textContent(), { timeout: 60_000 })
+      .toMatch(/^Connected/);
     await host.page.evaluate(() => window.mireloTestHooks!.lock());
     await expect.poll(() => host.page.evaluate(() => window.mireloTestHooks!.alive().session)).toEqual([]);
     await openMore(host.page, 'in_call_more_minutes');
@@ -61,5 +72,42 @@ describe('notes of a quick meeting', () => {
     await expect.poll(() => guestNote.count(), { timeout: 30_000 }).toBe(1);
     expect(host.errors).toEqual([]);
     expect(guest.errors).toEqual([]);
+
+    // The host locks the meeting; a latecomer who comes by the same link is told it is locked.
+    await hp.getByTestId('minutes-back').click();
+    await openMore(hp, 'in_call_more_host_tools');
+    const lock = hp.getByTestId('host_tool_lock');
+    await expect.poll(() => lock.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await lock.click();
+    await expect.poll(() => lock.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
+    const late = await openCallPhone(kit, lateAccount.privateKey, {
+      signIn: true,
+      dark: true,
+      locale: 'ko-KR',
+    });
+    await late.page.goto(link);
+    const submit = late.page.getByTestId('meeting_join_submit');
+    const failed = late.page.getByTestId('meeting_conn_failed_title');
+    const joinError = late.page.getByTestId('meeting_join_error');
+    await submit.or(failed).first().waitFor({ timeout: 45_000 });
+    if (await submit.isVisible()) {
+      await expect.poll(() => submit.isEnabled(), { timeout: 20_000 }).toBe(true);
+      await submit.click();
+    }
+    const pin = late.page.getByTestId('unlock_page');
+    const check = late.page.getByTestId('device_check_continue');
+    const where = failed.or(joinError).or(check).or(pin).first();
+    await where.waitFor({ timeout: 45_000 }).catch(async (error: unknown) => {
+      await screenshot(late.page, 'quick-notes-locked-door-lost');
+      throw error;
+    });
+    if ((await pin.isVisible()) || (await check.isVisible())) {
+      await through(late.page, 'device_check_continue');
+      await enterFromDeviceCheck(late.page, { landsOn: 'meeting_conn_failed_title' });
+    }
+    await expect
+      .poll(() => failed.or(joinError).first().textContent(), { timeout: 45_000 })
+      .toBe('이 회의는 잠겨 있습니다');
+    await screenshot(late.page, 'quick-notes-locked-door-dark-ko');
   }, 300_000);
 });

@@ -875,6 +875,8 @@ export type MessageKey =
   | 'connectNoPlainJoinError'
   | 'connectMeetingKeyError'
   | 'connectNodeOfflineError'
+  | 'connectMeetingLockedTitle'
+  | 'connectMeetingNotStartedTitle'
   | 'connectMeetingEndedError'
   | 'connectLostError'
   | 'connectTimeoutError'
@@ -3313,6 +3315,8 @@ export const messageKeys: readonly MessageKey[] = [
   'connectNoPlainJoinError',
   'connectMeetingKeyError',
   'connectNodeOfflineError',
+  'connectMeetingLockedTitle',
+  'connectMeetingNotStartedTitle',
   'connectMeetingEndedError',
   'connectLostError',
   'connectTimeoutError',
@@ -7808,6 +7812,12 @@ export interface AppLocalizationTexts {
 
   /** Meeting node is offline */
   readonly connectNodeOfflineError: string;
+
+  /** This meeting is locked */
+  readonly connectMeetingLockedTitle: string;
+
+  /** The meeting hasn''t started yet */
+  readonly connectMeetingNotStartedTitle: string;
 
   /** Meeting has ended */
   readonly connectMeetingEndedError: string;
