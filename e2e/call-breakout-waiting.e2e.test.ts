@@ -127,6 +127,21 @@ describe('breakout rooms with the waiting room on', () => {
     // and nobody was left waiting for the host
     await backToCall(hp, 'bo_back');
     expect(await hp.getByTestId('waiting_watch_bar').count()).toBe(0);
+
+    // The host ends the meeting for everyone: each guest's status line says it ended.
+    await hp.getByTestId('in_call_top_leave').click();
+    const endPage = hp.getByTestId('page_meeting_end');
+    await expect.poll(() => endPage.getAttribute('data-sheet'), { timeout: 20_000 }).not.toBe('undecided');
+    await hp.getByTestId('meeting_end_all').click();
+    for (const [guest, text] of [
+      [ann, 'Meeting ended'],
+      [bo, '會議已結束'],
+    ] as const) {
+      await expect
+        .poll(() => guest.page.getByTestId('in_call_status').textContent(), { timeout: 45_000 })
+        .toMatch(new RegExp(`^${text}`));
+    }
+    await screenshot(bo.page, 'breakout-waiting-ended-dark-zh-Hant');
     for (const phone of [host, ann, bo]) expect(phone.errors).toEqual([]);
   }, 420_000);
 });

@@ -16,6 +16,8 @@ export type MessageKey =
   | 'callConnStateSandbox'
   | 'callConnStateFailed'
   | 'callConnStateCancelled'
+  | 'callConnStateEnded'
+  | 'callConnStateRemoved'
   | 'shareActiveBanner'
   | 'shareSwitchAppHint'
   | 'shareAudioNote'
@@ -2456,6 +2458,8 @@ export const messageKeys: readonly MessageKey[] = [
   'callConnStateSandbox',
   'callConnStateFailed',
   'callConnStateCancelled',
+  'callConnStateEnded',
+  'callConnStateRemoved',
   'shareActiveBanner',
   'shareSwitchAppHint',
   'shareAudioNote',
@@ -5235,6 +5239,12 @@ export interface AppLocalizationTexts {
 
   /** Cancelled */
   readonly callConnStateCancelled: string;
+
+  /** Meeting ended */
+  readonly callConnStateEnded: string;
+
+  /** Removed by the host */
+  readonly callConnStateRemoved: string;
 
   /** {name} is sharing their screen */
   shareActiveBanner(name: string): string;
