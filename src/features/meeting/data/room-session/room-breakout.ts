@@ -228,9 +228,8 @@ export class RoomBreakout {
     this.session.startTimer(SILENT_NODE_BREAKOUT_POLL_MS, () => {
       this.silentPollArmed = false;
       if (this.session.disposed || this.activePlan === undefined) return;
-      const source = this.pushEvents;
-      if (source?.standInForBreakoutPush !== undefined) source.standInForBreakoutPush();
-      else void this.pullWithWait();
+      // a source that cannot stand in is one whose pushes are its own to give
+      this.pushEvents?.standInForBreakoutPush?.();
       this.armSilentNodePoll();
     });
   }
