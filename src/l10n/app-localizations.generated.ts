@@ -1567,6 +1567,7 @@ export type MessageKey =
   | 'whiteboardExportFailed'
   | 'whiteboardEncryptedStrokes'
   | 'whiteboardStrokeCount'
+  | 'whiteboardViewOnlyNotice'
   | 'whiteboardJoinFirstHint'
   | 'whiteboardPortraitButton'
   | 'whiteboardLandscapeButton'
@@ -4009,6 +4010,7 @@ export const messageKeys: readonly MessageKey[] = [
   'whiteboardExportFailed',
   'whiteboardEncryptedStrokes',
   'whiteboardStrokeCount',
+  'whiteboardViewOnlyNotice',
   'whiteboardJoinFirstHint',
   'whiteboardPortraitButton',
   'whiteboardLandscapeButton',
@@ -9892,6 +9894,9 @@ export interface AppLocalizationTexts {
 
   /** {count, plural, one {# stroke} other {# strokes}} */
   whiteboardStrokeCount(count: number): string;
+
+  /** Only the host and the person who set up this board can draw on it */
+  readonly whiteboardViewOnlyNotice: string;
 
   /** Join a meeting to use the whiteboard */
   readonly whiteboardJoinFirstHint: string;
