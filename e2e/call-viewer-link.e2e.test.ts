@@ -57,6 +57,8 @@ describe('a copied viewer link', () => {
       await screenshot(viewer, 'viewer-link-viewer-last');
     }
     await screenshot(viewer, 'viewer-link-live-light-ko');
+    // without an account there is no hand to raise
+    expect(await viewer.getByTestId('viewer_room_hand').count()).toBe(0);
     expect(errors).toEqual([]);
   }, 300_000);
 });

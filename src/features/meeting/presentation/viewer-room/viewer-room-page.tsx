@@ -449,14 +449,17 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
         ))}
       </div>
       <div style={{ display: 'flex', gap: 8, padding: '8px 16px 16px', alignItems: 'center' }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <MlPrimaryButton
-            label={controller.isHandRaised ? l10n.callLowerHand : l10n.callRaiseHand}
-            icon={Hand}
-            onPressed={failed ? undefined : () => void toggleHand()}
-            semanticsId="viewer_room_hand"
-          />
-        </div>
+        {/* a watch link opened without an account has nobody to raise a hand for */}
+        {args.fromLink === true && state.identity === '' ? null : (
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <MlPrimaryButton
+              label={controller.isHandRaised ? l10n.callLowerHand : l10n.callRaiseHand}
+              icon={Hand}
+              onPressed={failed ? undefined : () => void toggleHand()}
+              semanticsId="viewer_room_hand"
+            />
+          </div>
+        )}
         {controller.stage.qaUi && (
           <div style={{ flex: 'none' }}>
             <MlSecondaryButton
