@@ -196,8 +196,8 @@ describe('host tools actions', () => {
   ] as const)(
     'a switch the user turned keeps its value when a settings read crosses its write: %s',
     async (_, order) => {
-      let finishWrite = () => undefined as void;
-      let finishRead = (_s: HostRoomSettings) => undefined as void;
+      let finishWrite: () => void = () => undefined;
+      let finishRead: (s: HostRoomSettings) => void = () => undefined;
       const r = rig({
         write: () => new Promise<void>((resolve) => (finishWrite = resolve)),
         load: () => new Promise<HostRoomSettings>((resolve) => (finishRead = resolve)),
