@@ -58,7 +58,7 @@ describe('key rotation switch in a running call', () => {
     await host.page.getByTestId('in_call_more').click();
     const cell = host.page.getByTestId('in_call_rotation_switch');
     expect(await cell.getAttribute('aria-label')).toBe(
-      `${en.meetKeyRotationTitle}，${en.callKeyRotationJoinLeaveNote}`,
+      `${en.meetKeyRotationTitle}${en.commonListSeparator}${en.callKeyRotationJoinLeaveNote}`,
     );
     await cell.click();
     const sheet = host.page.getByTestId('in_call_rotation_sheet');

@@ -238,11 +238,16 @@ describe('the whiteboard on the dev media server', () => {
     await gp.setViewportSize({ width: 390, height: 844 });
     await gp.getByTestId('whiteboard_tools').waitFor();
 
-    // The board's owner turned it: the other phone may not draw, its drag adds nothing.
+    // The board's owner turned it: the other phone may not draw, its drag adds nothing and it is
+    // told why.
     expect(await gp.getByTestId('whiteboard_canvas').getAttribute('aria-disabled')).toBe('true');
     expect(await gp.getByTestId('whiteboard_clear').count()).toBe(0);
     await drag(gp, [0.2, 0.8], [0.8, 0.8], 5);
     expect(await strokes(gp)).toBe('1');
+    await expect
+      .poll(() => gp.getByTestId('whiteboard_view_only').textContent(), { timeout: 10_000 })
+      .toBe('このボードに描けるのはホストとボードを用意した人だけです');
+    await screenshot(gp, 'whiteboard-view-only-dark-ja');
 
     // A long drag goes out as several strokes of at most 400 points.
     await drag(hp, [0.1, 0.1], [0.9, 0.3], 450);

@@ -109,7 +109,7 @@ describe('meeting panels outside a call', () => {
       expect(await tile(page, mode).getAttribute('aria-disabled')).toBe('true');
     }
     expect(await tile(page, 'cloud').getAttribute('aria-label')).toContain(
-      'Cloud recording，Cloud recording is not available in end-to-end encrypted meetings',
+      'Cloud recording, Cloud recording is not available in end-to-end encrypted meetings',
     );
     await screenshot(page, 'rec-mode-blocked-dark-en');
     await tile(page, 'cloud').click({ force: true });

@@ -1,6 +1,7 @@
 // Catalogue check: every key in all five catalogues, the same arguments everywhere, valid ICU with an "other"
-// branch in every plural, literal apostrophes doubled, the missing-translation list consistent and the typed
-// accessor up to date with en.json and catalogue-meta.json.
+// branch in every plural, literal apostrophes doubled, English without full-width punctuation and with plural
+// forms for counted nouns, the missing-translation list consistent and the typed accessor up to date with
+// en.json and catalogue-meta.json.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IntlMessageFormat } from 'intl-messageformat';
@@ -12,6 +13,7 @@ import {
   renderAccessorFromFiles,
   renderFirstScreenTextsFromFiles,
 } from './l10n/accessor-generator.mjs';
+import { englishFaults } from './l10n/english-rules.mjs';
 
 const LOCALES = ['en', 'ja', 'ko', 'zh', 'zh-Hant'];
 const errors = [];
@@ -95,6 +97,8 @@ for (const [locale, list] of Object.entries(missing)) {
   for (const key of list)
     if (!(key in catalogues.en)) errors.push(`missing-translations.json: unknown key ${locale}/${key}`);
 }
+
+errors.push(...englishFaults(catalogues.en, meta));
 
 // Every language is complete: nothing missing, and no English left behind except names, codes and units.
 const sameAsEnglishAllowed = new Map([

@@ -487,7 +487,10 @@ async function grant(request: DevMeetingRequest, rooms: DevMeetingRooms): Promis
     sendMeetingJson(res, 409, seat.overflow);
     return;
   }
-  if (meeting.settings.enable_waiting_room === true && !moderator) {
+  // Someone the host let in once comes back without waiting again (from a breakout room, after a
+  // dropped connection); a removal still keeps them out above.
+  const admittedBefore = meeting.waiting.some((w) => w.address === caller && w.state === 'admitted');
+  if (meeting.settings.enable_waiting_room === true && !moderator && !admittedBefore) {
     const proof = proofHeader(req);
     service.proofs.verify(proof, { room, action: caller, oneShot: false, nowMs: service.clock.nowMs() });
     const entryOf = () => rooms.get(room)?.waiting.find((w) => w.proof === proof);

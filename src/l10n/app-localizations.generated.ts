@@ -16,6 +16,8 @@ export type MessageKey =
   | 'callConnStateSandbox'
   | 'callConnStateFailed'
   | 'callConnStateCancelled'
+  | 'callConnStateEnded'
+  | 'callConnStateRemoved'
   | 'shareActiveBanner'
   | 'shareSwitchAppHint'
   | 'shareAudioNote'
@@ -875,6 +877,8 @@ export type MessageKey =
   | 'connectNoPlainJoinError'
   | 'connectMeetingKeyError'
   | 'connectNodeOfflineError'
+  | 'connectMeetingLockedTitle'
+  | 'connectMeetingNotStartedTitle'
   | 'connectMeetingEndedError'
   | 'connectLostError'
   | 'connectTimeoutError'
@@ -1563,6 +1567,7 @@ export type MessageKey =
   | 'whiteboardExportFailed'
   | 'whiteboardEncryptedStrokes'
   | 'whiteboardStrokeCount'
+  | 'whiteboardViewOnlyNotice'
   | 'whiteboardJoinFirstHint'
   | 'whiteboardPortraitButton'
   | 'whiteboardLandscapeButton'
@@ -2454,6 +2459,8 @@ export const messageKeys: readonly MessageKey[] = [
   'callConnStateSandbox',
   'callConnStateFailed',
   'callConnStateCancelled',
+  'callConnStateEnded',
+  'callConnStateRemoved',
   'shareActiveBanner',
   'shareSwitchAppHint',
   'shareAudioNote',
@@ -3313,6 +3320,8 @@ export const messageKeys: readonly MessageKey[] = [
   'connectNoPlainJoinError',
   'connectMeetingKeyError',
   'connectNodeOfflineError',
+  'connectMeetingLockedTitle',
+  'connectMeetingNotStartedTitle',
   'connectMeetingEndedError',
   'connectLostError',
   'connectTimeoutError',
@@ -4001,6 +4010,7 @@ export const messageKeys: readonly MessageKey[] = [
   'whiteboardExportFailed',
   'whiteboardEncryptedStrokes',
   'whiteboardStrokeCount',
+  'whiteboardViewOnlyNotice',
   'whiteboardJoinFirstHint',
   'whiteboardPortraitButton',
   'whiteboardLandscapeButton',
@@ -5232,6 +5242,12 @@ export interface AppLocalizationTexts {
   /** Cancelled */
   readonly callConnStateCancelled: string;
 
+  /** Meeting ended */
+  readonly callConnStateEnded: string;
+
+  /** Removed by the host */
+  readonly callConnStateRemoved: string;
+
   /** {name} is sharing their screen */
   shareActiveBanner(name: string): string;
 
@@ -5901,7 +5917,7 @@ export interface AppLocalizationTexts {
   /** Device binding */
   readonly vaultDeviceBindingLabel: string;
 
-  /** Argon2id · {memory} MiB · {iterations} iterations */
+  /** Argon2id · {memory} MiB · {iterations, plural, one {# iteration} other {# iterations}} */
   vaultKdfParams(memory: string, iterations: number): string;
 
   /** Not available on this platform */
@@ -7173,7 +7189,7 @@ export interface AppLocalizationTexts {
   /** Derive account */
   readonly deriveAccountButton: string;
 
-  /** New accounts share the backup of “{vault}”. Keep those {words} words safe and every account derived… */
+  /** New accounts share the backup of “{vault}”. Keep those {words, plural, one {# word} other {# words}… */
   deriveSharedBackupWords(vault: string, words: number): string;
 
   /** New accounts share the backup of “{vault}”. Keep its recovery phrase safe and every account derived… */
@@ -7317,7 +7333,7 @@ export interface AppLocalizationTexts {
   /** This device couldn''t start frame encryption */
   readonly meetE2eeFrameStartError: string;
 
-  /** Meeting key has the wrong length (got {length} bytes, need 32) */
+  /** Meeting key has the wrong length (got {length, plural, one {# byte} other {# bytes}}, need 32) */
   meetE2eeKeyLengthError(length: number): string;
 
   /** Encrypted with the meeting key; nodes can''t read them */
@@ -7479,7 +7495,7 @@ export interface AppLocalizationTexts {
   /** Saved locally but could not tell the server to delete: {reason} */
   dmAckFailedError(reason: string): string;
 
-  /** Directory returned an invalid encryption public key ({length} bytes). */
+  /** Directory returned an invalid encryption public key ({length, plural, one {# byte} other {# bytes}}… */
   dmPeerKeyLengthError(length: number): string;
 
   /** Invalid encrypted message format; cannot send. */
@@ -7809,6 +7825,12 @@ export interface AppLocalizationTexts {
   /** Meeting node is offline */
   readonly connectNodeOfflineError: string;
 
+  /** This meeting is locked */
+  readonly connectMeetingLockedTitle: string;
+
+  /** The meeting hasn''t started yet */
+  readonly connectMeetingNotStartedTitle: string;
+
   /** Meeting has ended */
   readonly connectMeetingEndedError: string;
 
@@ -7995,7 +8017,7 @@ export interface AppLocalizationTexts {
   /** Updated at {time} */
   nodeMapUpdatedAt(time: string): string;
 
-  /** Read observations from {read} of {total} nodes */
+  /** Read observations from {read} of {total, plural, one {# node} other {# nodes}} */
   nodeMapObservationsRead(read: number, total: number): string;
 
   /** Admitted nodes */
@@ -8547,7 +8569,7 @@ export interface AppLocalizationTexts {
   /** Couldn''t turn on Stage mode: {reason} */
   stageStartFailed(reason: string): string;
 
-  /** There are {count} people in this meeting. Consider turning on Stage mode: the audience stops receiv… */
+  /** {count, plural, one {There is # person in this meeting.} other {There are # people in this meeting.… */
   stageSuggestBanner(count: number): string;
 
   /** This is a large meeting, so your camera was turned off by default. You can turn it on yourself. */
@@ -8799,7 +8821,7 @@ export interface AppLocalizationTexts {
   /** The host has ended this meeting. */
   readonly meetHostEndedNotice: string;
 
-  /** Your audio and video were encrypted throughout, but {count} participant(s) had no meeting key and s… */
+  /** Your audio and video were encrypted throughout, but {count, plural, one {# participant} other {# pa… */
   meetPlaintextHiddenSummary(count: number): string;
 
   /** Someone wasn''t encrypted */
@@ -8817,7 +8839,7 @@ export interface AppLocalizationTexts {
   /** Without the meeting key you can''t turn on the microphone, camera or screen sharing. Please join wi… */
   readonly meetNoKeyMediaBlockedHint: string;
 
-  /** {count} participant(s) don''t have the meeting key; their unencrypted video and audio are hidden fo… */
+  /** {count, plural, one {# participant does not} other {# participants do not}} have the meeting key; t… */
   meetPlaintextHiddenBanner(count: number): string;
 
   /** This meeting is end-to-end encrypted and you don''t have the meeting key: you can''t see others, an… */
@@ -8958,7 +8980,7 @@ export interface AppLocalizationTexts {
   /** To / contract */
   readonly dappTxToContractLabel: string;
 
-  /** The host is offline; you can invite up to {count} people on stage */
+  /** The host is offline; you can invite up to {count, plural, one {# person} other {# people}} on stage */
   stageHostOfflineInviteLimit(count: number): string;
 
   /** Revoke delegation */
@@ -9066,7 +9088,7 @@ export interface AppLocalizationTexts {
   /** The main room is full, so you are in the viewer seats: you can watch and listen. Raise your hand to… */
   readonly viewerSeatsDesc: string;
 
-  /** Stage mode started from the preset; invited {count} speaker(s) */
+  /** Stage mode started from the preset; invited {count, plural, one {# speaker} other {# speakers}} */
   stagePresetStartedToast(count: number): string;
 
   /** The audience is full (200). Please try again later. */
@@ -9426,7 +9448,7 @@ export interface AppLocalizationTexts {
   /** Viewer room action failed: {reason} */
   viewerActionFailedError(reason: string): string;
 
-  /** More than {count} people in this meeting */
+  /** More than {count, plural, one {# person} other {# people}} in this meeting */
   viewerLargeMeetingNotice(count: number): string;
 
   /** This meeting changes the key whenever someone joins or leaves. With many people coming and going, n… */
@@ -9867,11 +9889,14 @@ export interface AppLocalizationTexts {
   /** Couldn''t export: {reason} */
   whiteboardExportFailed(reason: string): string;
 
-  /** Encrypted · {count} strokes */
+  /** Encrypted · {count, plural, one {# stroke} other {# strokes}} */
   whiteboardEncryptedStrokes(count: number): string;
 
-  /** {count} strokes */
+  /** {count, plural, one {# stroke} other {# strokes}} */
   whiteboardStrokeCount(count: number): string;
+
+  /** Only the host and the person who set up this board can draw on it */
+  readonly whiteboardViewOnlyNotice: string;
 
   /** Join a meeting to use the whiteboard */
   readonly whiteboardJoinFirstHint: string;
@@ -9963,7 +9988,7 @@ export interface AppLocalizationTexts {
   /** No one else is in the meeting yet */
   readonly breakoutNoOthersError: string;
 
-  /** Split into {groupCount} groups. Everyone returns in {minutes} min. */
+  /** Split into {groupCount, plural, one {# group} other {# groups}}. Everyone returns in {minutes} min. */
   breakoutStartedSummary(groupCount: number, minutes: number): string;
 
   /** The host started breakout rooms. You''re in {groupName}. */
@@ -11709,7 +11734,7 @@ export interface AppLocalizationTexts {
   /** Participants without the meeting key */
   readonly callParticipantsWithoutKey: string;
 
-  /** {count} participant(s) sent audio/video in plaintext through the nodes (no meeting key) */
+  /** {count, plural, one {# participant} other {# participants}} sent audio/video in plaintext through t… */
   callPlaintextParticipants(count: number): string;
 
   /** In-meeting security */

@@ -245,17 +245,21 @@ export function isJoinMeetingRouteArgs(value: unknown): value is JoinMeetingRout
 
 export interface ViewerRoomArgs {
   readonly request: MeetingConnectionRequestRecord;
-  /** The viewer generation from the viewer link, a positive integer. */
+  /**
+   * The viewer generation the meeting service named, a positive integer; 0 when the page was
+   * opened from a watch link, whose viewer secret the app holds in memory for the room.
+   */
   readonly generation: number;
+  /** Opened from a watch link: the viewer secret comes with the link, not from the meeting key. */
+  readonly fromLink?: boolean;
 }
 
 export function isViewerRoomArgs(value: unknown): value is ViewerRoomArgs {
-  return (
-    isJsonObject(value) &&
-    isMeetingConnectionRequestRecord(value.request) &&
-    Number.isSafeInteger(value.generation) &&
-    (value.generation as number) > 0
-  );
+  if (!isJsonObject(value) || !isMeetingConnectionRequestRecord(value.request)) return false;
+  if (value.fromLink !== undefined && typeof value.fromLink !== 'boolean') return false;
+  const generation = value.generation;
+  if (!Number.isSafeInteger(generation)) return false;
+  return value.fromLink === true ? (generation as number) >= 0 : (generation as number) > 0;
 }
 
 export interface ReplayArgs {

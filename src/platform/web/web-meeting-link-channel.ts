@@ -15,10 +15,14 @@ export interface MeetingLinkWindow {
   removeEventListener(type: 'hashchange', listener: () => void): void;
 }
 
-/** A page address that is a meeting link: "…/meeting.html" (or "…/meeting") with a "meeting" value. */
+/**
+ * A page address that is a meeting link: "…/meeting.html" (or "…/meeting"), or a watch link
+ * "…/watch.html", with a "meeting" value.
+ */
 function isMeetingLinkAddress(url: URL): boolean {
   const path = url.pathname.toLowerCase();
-  if (!path.endsWith('/meeting.html') && !path.endsWith('/meeting')) return false;
+  if (!path.endsWith('/meeting.html') && !path.endsWith('/meeting') && !path.endsWith('/watch.html'))
+    return false;
   return (url.searchParams.get('meeting') ?? '').replace(/[ \t-]/g, '') !== '';
 }
 

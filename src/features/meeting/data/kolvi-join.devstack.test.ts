@@ -194,6 +194,25 @@ describe('the waiting room', () => {
     expect(rooms.get(room)?.waiting).toHaveLength(1);
   });
 
+  it('lets someone admitted once back in at once, with a new proof from another client; a newcomer still waits', async () => {
+    const room = await hosted({ waitingRoom: true });
+    await failureOf(getLiveKitCredentials(client(), 'Guest', guest, room));
+    rooms.decideWaiting(room, guest.addressHex, true);
+    await getLiveKitCredentials(client(), 'Guest', guest, room);
+    // back from a breakout room, or after the app restarted: a fresh client with no proof of its own
+    const again = await getLiveKitCredentials(client(), 'Guest', guest, room);
+    expect(again.identity).toBe(guest.addressHex);
+    expect(rooms.get(room)?.waiting.filter((w) => w.state === 'waiting')).toEqual([]);
+    const newcomer = await failureOf(getLiveKitCredentials(client(), 'Other', other, room));
+    expect(newcomer).toBeInstanceOf(KolviWaitingRoom);
+    // a removal still keeps the admitted guest out
+    rooms.kick(room, guest.addressHex);
+    expect(
+      ((await failureOf(getLiveKitCredentials(client(), 'Guest', guest, room))) as KolviApiException)
+        .isKicked,
+    ).toBe(true);
+  });
+
   it('starts a fresh wait on a first entry of the room', async () => {
     const room = await hosted({ waitingRoom: true });
     const api = client([nodeA.url]);

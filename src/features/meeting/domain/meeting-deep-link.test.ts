@@ -17,6 +17,7 @@ import {
   parseMeetingCodeAndKey,
   ScannedJoin,
   ScannedJoinKind,
+  ViewerWatchLink,
   viewerLinkFragment,
   viewerWatchLink,
 } from './meeting-deep-link';
@@ -170,7 +171,7 @@ describe('invite and watch links', () => {
     const fragment = viewerLinkFragment(secret);
     expect(fragment).toBe(`v=${k}`);
     const onNode = viewerWatchLink('123 456 789', fragment, 'http://127.0.0.1:8788//', devBase);
-    expect(onNode).toBe(`http://127.0.0.1:8788/watch.html?meeting=123%20456%20789#v=${k}`);
+    expect(onNode).toBe(`http://127.0.0.1:8788/watch.html?meeting=123456789#v=${k}`);
     const onSite = new URL(
       viewerWatchLink('123456789', fragment, 'https://n0001.asia.nodes.mirelo.app', serviceBase),
     );
@@ -181,6 +182,43 @@ describe('invite and watch links', () => {
     ]);
     expect(parseMeetingCodeAndKey(onNode).code).toBe('123456789');
     expect(() => viewerLinkFragment(new Uint8Array(16))).toThrow('观众秘密要 32 字节');
+    expect(ViewerWatchLink.parse(onNode)?.code).toBe('123456789');
+    expect(ViewerWatchLink.parse(onSite.href)?.viewerSecret).toEqual(secret);
+  });
+
+  it.each([
+    [
+      'a node page with encoded spaces',
+      `http://127.0.0.1:8788/watch.html?meeting=764%20525%20695#v=${k}`,
+      '764525695',
+    ],
+    [
+      'the app origin, dashes in the code',
+      `http://127.0.0.1:5173/watch.html?meeting=764-525-695#v=${k}`,
+      '764525695',
+    ],
+    [
+      'a service page with more in the fragment',
+      `https://mirelo.app/meet/v/watch.html?meeting=764525695&r=asia#x=1&v=${k}`,
+      '764525695',
+    ],
+    ['padded base64url', `https://node.example/watch.html?meeting=764525695#v=${k}=`, '764525695'],
+  ])('reads a watch link: %s', (_, text, code) => {
+    const link = ViewerWatchLink.parse(text);
+    expect(link?.code).toBe(code);
+    expect(link?.viewerSecret).toEqual(secret);
+  });
+
+  it.each([
+    ['no fragment', 'https://node.example/watch.html?meeting=764525695'],
+    ['a short secret', `https://node.example/watch.html?meeting=764525695#v=${k31}`],
+    ['a meeting key instead', `https://node.example/watch.html?meeting=764525695#k=${k}`],
+    ['an invite page', `https://node.example/meeting.html?meeting=764525695#v=${k}`],
+    ['no code', `https://node.example/watch.html?meeting=%20#v=${k}`],
+    ['another scheme', `mirelo://watch.html?meeting=764525695#v=${k}`],
+    ['a code with other characters', `https://node.example/watch.html?meeting=76%2F4#v=${k}`],
+  ])('refuses as a watch link: %s', (_, text) => {
+    expect(ViewerWatchLink.parse(text)).toBeUndefined();
   });
 });
 

@@ -231,7 +231,43 @@ export function viewerWatchLink(
     link.hash = fragment;
     return link.href;
   }
-  return `${trimSlashes(nodeBaseUrl)}/watch.html?meeting=${encodeURIComponent(code)}#${fragment}`;
+  // the code without its spaces, as in an invite link: a pasted link then reads as one word
+  return `${trimSlashes(nodeBaseUrl)}/watch.html?meeting=${encodeURIComponent(code.replace(/ /g, ''))}#${fragment}`;
+}
+
+/** A watch link: the meeting's code and the viewer secret its fragment carries ("v="). */
+export class ViewerWatchLink {
+  constructor(
+    /** The "meeting" value without spaces, tabs and dashes; never empty. */
+    readonly code: string,
+    readonly viewerSecret: Uint8Array,
+  ) {}
+
+  /**
+   * A web address whose page is "watch.html" (on a node, the app's origin or the service's "/meet/"
+   * pages) with a "meeting" value and a 32-byte viewer secret; none for anything else.
+   */
+  static parse(text: string): ViewerWatchLink | undefined {
+    const trimmed = text.trim();
+    const hash = trimmed.indexOf('#');
+    if (hash < 0) return undefined;
+    const url = tryUrl(trimmed.slice(0, hash));
+    if (url === undefined || !isWebScheme(schemeOf(url))) return undefined;
+    if (!url.pathname.toLowerCase().endsWith('/watch.html')) return undefined;
+    const code = (url.searchParams.get('meeting') ?? '').replace(/[ \t-]/g, '');
+    if (!/^[0-9A-Za-z]+$/.test(code)) return undefined;
+    let value: string | undefined;
+    for (const part of trimmed.slice(hash + 1).split('&')) {
+      if (part.startsWith('v=')) value = part.slice(2);
+    }
+    const secret = value === undefined ? undefined : decodeLooseBase64Url(value);
+    if (secret === undefined || secret.length !== VIEWER_SECRET_BYTES) return undefined;
+    return new ViewerWatchLink(code, secret);
+  }
+
+  toString(): string {
+    return `ViewerWatchLink(code=${this.code})`;
+  }
 }
 
 /** Base64url with or without padding, or the standard alphabet; none when it does not decode. */

@@ -76,4 +76,6 @@ export type PushEvent =
 /** The push gate's event stream as its subscribers see it. */
 export interface PushEventSource {
   listen(listener: (event: PushEvent) => void): () => void;
+  /** Announces a breakout change to every listener when the node does not push its own. */
+  standInForBreakoutPush?(): void;
 }

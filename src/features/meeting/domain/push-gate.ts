@@ -273,6 +273,15 @@ export class PushGate implements PushEventSource {
     this.notify();
   }
 
+  /**
+   * Stands in for the breakout digest of a node that does not push: whoever follows an open split
+   * asks on a timer of its own, and every listener of breakout changes reads again as after a push.
+   * Nothing happens once the node has shown that it pushes.
+   */
+  standInForBreakoutPush(): void {
+    if (!this.closed && this._room !== null && !this._live) this.emit(new BoChanged());
+  }
+
   requestResync(): void {
     if (!this.disposed && this._room !== null) this.emit(new Resync());
   }

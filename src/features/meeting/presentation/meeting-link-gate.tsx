@@ -3,7 +3,7 @@ import { type ReactNode, useEffect } from 'react';
 import { diagPrint } from '../../../core/diag/diag-print';
 import type { JoinMeetingRouteArgs } from '../../../core/router/route-args';
 import { meetingLinkStreamProvider } from '../data/meeting-link-stream';
-import type { MeetingDeepLink } from '../domain/meeting-deep-link';
+import type { MeetingDeepLink, ViewerWatchLink } from '../domain/meeting-deep-link';
 
 /** The router the gate watches and opens the join page through. */
 export interface MeetingLinkRouter {
@@ -17,6 +17,14 @@ export interface MeetingLinkRouter {
 
 /** The meeting link waiting for a page that may open it; a newer link replaces it. */
 export const pendingMeetingLinkProvider = atom<MeetingDeepLink | null>(null);
+
+/** The watch link waiting for the first page; a newer one replaces it. */
+export const pendingWatchLinkProvider = atom<ViewerWatchLink | null>(null);
+
+/** Where a watch link must wait: only before the first page and on the splash (it needs no wallet). */
+function isWatchBlockedLocation(location: string): boolean {
+  return location === '' || location === '/';
+}
 
 /** Where a link must wait: before the first page, the splash, onboarding and wallet set-up. */
 export function isLinkBlockedLocation(location: string): boolean {
@@ -101,7 +109,22 @@ export function MeetingLinkGate({
     let stopWallet: (() => void) | undefined;
     let watching = false;
 
+    // A watch link opens the viewer page for anyone, with or without a wallet or onboarding.
+    const deliverWatch = async (): Promise<boolean> => {
+      const link = store.get(pendingWatchLinkProvider);
+      if (link === null || isWatchBlockedLocation(currentLocation(router))) return false;
+      const { watchLinkRoute } = await import('./viewer-room/watch-link-route');
+      if (!shown || store.get(pendingWatchLinkProvider) !== link) return false;
+      if (isWatchBlockedLocation(currentLocation(router))) return false;
+      store.set(pendingWatchLinkProvider, null);
+      diagPrint(`deeplink: 观看链接送进观众页 code=${link.code}`);
+      // the address the link came in on has no page of its own: the viewer page takes its place
+      void router.navigate('/meeting/viewer-room', { state: watchLinkRoute(store.get, link), replace: true });
+      return true;
+    };
+
     const deliver = async (): Promise<LinkCheckOutcome> => {
+      if (await deliverWatch()) return LinkCheckOutcome.delivered;
       const link = store.get(pendingMeetingLinkProvider);
       if (link === null) return LinkCheckOutcome.none;
       if (isLinkBlockedLocation(currentLocation(router))) return LinkCheckOutcome.page;
@@ -161,8 +184,15 @@ export function MeetingLinkGate({
         import('../data/link-node-pin'),
         import('../data/kolvi-api-providers'),
       ]).then(
-        ([{ MeetingDeepLink }, { pinLinkNode }, { kolviApiProvider }]) => {
+        ([{ MeetingDeepLink, ViewerWatchLink }, { pinLinkNode }, { kolviApiProvider }]) => {
           if (!shown) return;
+          const watch = ViewerWatchLink.parse(text);
+          if (watch !== undefined) {
+            diagPrint(`deeplink: 收到观看链接 code=${watch.code}`);
+            store.set(pendingWatchLinkProvider, watch);
+            schedule();
+            return;
+          }
           const link = MeetingDeepLink.parse(text);
           if (link === undefined) return;
           diagPrint(`deeplink: 收到 code=${link.code} hasKey=${link.hasKey}`);

@@ -20,7 +20,7 @@ import { WalletLockedException } from '../../../wallet/data/wallet-exceptions';
 import { Meeting } from '../../domain/meeting';
 import type { KolviApi } from '../kolvi-api';
 import { devKolviClient } from '../kolvi-dev-client';
-import type { LiveKitCredentials } from '../kolvi-join';
+import { getLiveKitCredentials, type LiveKitCredentials } from '../kolvi-join';
 import { createInstantMeeting } from '../kolvi-meeting-calls';
 import { MeetingConnectionRequest, type MeetingConnectionSignal } from '../meeting-connection';
 import { LiveKitConnectException, MeetingKeyUnavailableException } from './live-kit-connect-exception';
@@ -287,6 +287,30 @@ describe('the join road against the dev meeting service', () => {
     await vi.waitFor(() => expect(heldToo).toContain('connecting meetingConnWaitingHeld'));
     rooms.decideWaiting(other, guest.addressHex, false);
     expect((await refused).at(-1)).toMatch(/^failed waitingRejected/);
+  });
+
+  it('tells a user whose place the entry probe already took that it waits, while the first held poll is open', async () => {
+    const room = await hosted({ waitingRoom: true });
+    const api = client();
+    // the entry's probe: the service puts the user on the waiting list
+    await getLiveKitCredentials(api, 'Guest', guest, room).catch(() => undefined);
+    expect(api.waitingProofs.has(room)).toBe(true);
+    const svc = new LiveKitMeetingConnectionService({
+      session: new RecordingSession(),
+      api: () => api,
+      identity: async () => ({ signer: guest }),
+      fallbackDisplayName: () => '0x1234…abcd',
+      clock: () => service.clock.nowMs(),
+      timers: clockTimers,
+      random: () => 0.999,
+    });
+    const seen: string[] = [];
+    const pending = signalsOf(svc, request(room), seen);
+    // the poll is held on the service until the host decides; the user knows why meanwhile
+    await rooms.waitUntil(() => rooms.heldPollCount(room) > 0, Number.POSITIVE_INFINITY);
+    expect(seen).toContain('connecting meetingConnWaitingHeld');
+    rooms.decideWaiting(room, guest.addressHex, true);
+    expect((await pending).at(-1)).toBe('connected');
   });
 
   it('waits out throttling with the retry-after and jitter, until its 480 s budget; the waiting room until 300 s', async () => {

@@ -190,6 +190,10 @@ export class LiveKitMeetingConnectionService implements MeetingConnectionService
     const waitingDeadline = this.clock() + WAITING_BUDGET_MS;
 
     let credentials: LiveKitCredentials;
+    // A place already taken in the waiting room (by the entry's probe): the first answer is held
+    // until the host decides, so the user is told at once that it waits for the host.
+    if (this.deps.api().waitingProofs.has(roomKey))
+      emit({ type: MeetingConnectionSignalType.connecting, detail: 'meetingConnWaitingHeld' });
     for (;;) {
       try {
         credentials = await this.credentials(identity, meeting, roomKey, displayName, stale);

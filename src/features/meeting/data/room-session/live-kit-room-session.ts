@@ -625,6 +625,7 @@ export class LiveKitRoomSession extends SessionRoomViews {
     if (plan && !(plan.until > this.clock() && plan.rooms.some((r) => inPlan(r.room)))) {
       this.currentBreakout = undefined;
     }
+    this.breakout.onRoomConnected();
     // A newcomer asks for what it missed: peers answer with the polls and drawings they authored,
     // the host with the open breakout plan.
     this.startTimer(WANT_DELAY_MS, () => {

@@ -8,9 +8,15 @@ import {
   BreakoutPlan,
   BreakoutRoom,
 } from '../../domain/in-call/breakout-plan';
+import { PushGate } from '../../domain/push-gate';
 import { MeetingChatCrypto } from '../room-data/meeting-chat-crypto';
 import { RoomTopic, TopicLabel } from '../room-data/room-topics';
-import { type BreakoutSession, MAX_EVENTS_PER_ATTENDEE, RoomBreakout } from './room-breakout';
+import {
+  type BreakoutSession,
+  MAX_EVENTS_PER_ATTENDEE,
+  RoomBreakout,
+  SILENT_NODE_BREAKOUT_POLL_MS,
+} from './room-breakout';
 import { type CallPeer, meetingDataKey, startCall } from './room-call-test-kit';
 
 const key = Uint8Array.from({ length: 32 }, (_, i) => i);
@@ -184,5 +190,72 @@ describe('the rooms of a plan are keyed by the plan, not by the meeting data key
     expect(gus.session.currentBreakout?.id).toBe(plan().id);
     expect(gus.session.breakoutRoomKey('r100b1')).toEqual(expected);
     await call.leaveAll();
+  });
+});
+
+describe('an open split on a node that does not push', () => {
+  it('asks the gate to stand in for its pushes every few seconds while the plan is open, and stops after it', async () => {
+    let now = 1_000;
+    const timers: { at: number; run: () => void }[] = [];
+    const session = {
+      ...sessionIn('444'),
+      clock: () => now,
+      startTimer: (ms: number, run: () => void) => timers.push({ at: now + ms, run }),
+    };
+    const plan = new BreakoutPlan('p', 'host', 20_000, [new BreakoutRoom('444b1', 'One', [])]);
+    session.currentBreakout = plan;
+    const breakout = new RoomBreakout(session, {
+      log: () => undefined,
+      hasKeyOverride: () => false,
+      pullBoxes: async () => ({ boxes: [], posters: [], seq: 0 }),
+    });
+    const gate = new PushGate();
+    gate.setRoom('444');
+    const seen: string[] = [];
+    gate.listen((event) => seen.push(event.kind));
+    breakout.attachPushEvents(gate);
+    const runDue = () => {
+      for (const t of timers.splice(0).filter((x) => x.at <= now)) t.run();
+    };
+    breakout.startBreakoutFeed();
+    expect(timers.map((t) => t.at)).toEqual([1_000 + SILENT_NODE_BREAKOUT_POLL_MS]);
+    now += SILENT_NODE_BREAKOUT_POLL_MS;
+    runDue();
+    now += SILENT_NODE_BREAKOUT_POLL_MS;
+    runDue();
+    expect(seen).toEqual(['BoChanged', 'BoChanged']);
+    // past the deadline the timer runs out
+    now = 20_000;
+    runDue();
+    expect(timers).toEqual([]);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('a gate whose node pushes is not asked to stand in', () => {
+    const gate = new PushGate({ timers: { setTimeout: () => 0, clearTimeout: () => undefined } });
+    gate.setRoom('555');
+    gate.pushProbe = () => true;
+    gate.setRoom('555');
+    const seen: string[] = [];
+    gate.listen((event) => seen.push(event.kind));
+    gate.standInForBreakoutPush();
+    expect([gate.live, seen]).toEqual([true, []]);
+  });
+});
+
+describe('a split followed across rooms', () => {
+  it('takes up its poll again after a room change dropped the session’s timers', () => {
+    let armed = 0;
+    const session = { ...sessionIn('666'), startTimer: () => (armed += 1) };
+    const breakout = new RoomBreakout(session, { log: () => undefined, hasKeyOverride: () => false });
+    breakout.startBreakoutFeed();
+    expect(armed).toBe(1);
+    // each room's timers are cleared with it; every room connected arms its own
+    breakout.onRoomConnected();
+    breakout.onRoomConnected();
+    expect(armed).toBe(3);
+    session.currentBreakout = undefined;
+    breakout.onRoomConnected();
+    expect(armed).toBe(3);
   });
 });

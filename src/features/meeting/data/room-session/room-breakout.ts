@@ -63,6 +63,9 @@ const BREAKOUT_ROOM_KEY_LABEL = 'mirelo-meeting-breakout-room-v1\u0000';
 /** A throttled log read without a wait of its own waits this long. */
 export const BREAKOUT_THROTTLE_WAIT_MS = 10_000;
 
+/** How often an open split is looked at again when the meeting's node does not push. */
+export const SILENT_NODE_BREAKOUT_POLL_MS = 5_000;
+
 /** Records that carry the host's authority: only a host's own packet may bring them. */
 const HOST_RECORDS: ReadonlySet<unknown> = new Set(['open', 'close', 'move', 'bcast']);
 
@@ -92,6 +95,7 @@ export class RoomBreakout {
   /** Records taken per attendee ("plan id" + space + identity), for the plan in `countedPlan`. */
   private readonly taken = new Map<string, number>();
   private countedPlan: string | undefined;
+  private silentPollArmed = false;
 
   constructor(
     private readonly session: BreakoutSession,
@@ -186,9 +190,20 @@ export class RoomBreakout {
   /** A new plan became active: pull the log now, and on every breakout change or resync. */
   onBreakoutPlanApplied(): void {
     void this.pullWithWait();
+    this.armSilentNodePoll();
     if (this.subscribed) return;
     this.subscribed = true;
     if (this.pushEvents !== undefined) this.subscribe(this.pushEvents);
+  }
+
+  /**
+   * A room was connected (the main room again, a group's room): the session's timers of the last
+   * room are gone, so the waits they carried are taken up again for a plan still open.
+   */
+  onRoomConnected(): void {
+    this.silentPollArmed = false;
+    this.retryPending = false;
+    if (this.activePlan !== undefined) this.armSilentNodePoll();
   }
 
   /** Pulls the log once and, the first time only, subscribes to the push gate. */
@@ -199,6 +214,23 @@ export class RoomBreakout {
   private subscribe(source: PushEventSource): void {
     this.unsubscribe = source.listen((event: PushEvent) => {
       if (event.kind === 'BoChanged' || event.kind === 'Resync') void this.pullWithWait();
+    });
+  }
+
+  /**
+   * A node that does not push never announces moves, broadcasts or the end of the split: while a
+   * plan is open, the gate is asked on a timer to stand in for its pushes (it does nothing once
+   * the node pushes), so the log, the banner's deadline and the host's head counts are read again.
+   */
+  private armSilentNodePoll(): void {
+    if (this.silentPollArmed || this.session.disposed) return;
+    this.silentPollArmed = true;
+    this.session.startTimer(SILENT_NODE_BREAKOUT_POLL_MS, () => {
+      this.silentPollArmed = false;
+      if (this.session.disposed || this.activePlan === undefined) return;
+      // a source that cannot stand in is one whose pushes are its own to give
+      this.pushEvents?.standInForBreakoutPush?.();
+      this.armSilentNodePoll();
     });
   }
 

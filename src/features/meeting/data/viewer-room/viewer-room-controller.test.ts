@@ -442,6 +442,35 @@ describe('ViewerRoomController key following', () => {
   });
 });
 
+describe('ViewerRoomController with a watch link', () => {
+  it.each([
+    ['the link’s secret', () => Promise.resolve(deriveViewerSecret(dataKey, ROOM, GEN)), 'live', 1],
+    ['no secret held', () => Promise.resolve(null), 'failed', 0],
+    ['a secret of the wrong size', () => Promise.resolve(new Uint8Array(16)), 'failed', 0],
+  ] as const)('%s: the meeting key is never asked for', async (_, secretOf, phase, tokenCalls) => {
+    const { s, deps, controller, handles } = scripted();
+    let keyAsked = 0;
+    s.meetingKey = () => {
+      keyAsked += 1;
+      return Promise.resolve(null);
+    };
+    s.status = { current: epochEntry(3) };
+    deps.fetchViewerSecret = () => secretOf();
+    await controller.start();
+    await flush();
+    expect(keyAsked).toBe(0);
+    expect(controller.phase).toBe(phase);
+    expect(s.tokenCalls).toHaveLength(tokenCalls);
+    if (phase === 'live') {
+      // the ticket is signed with the gate key of the link's secret, and the epoch key opens with it
+      expect(parseViewerTicket(await s.tokenCalls[0]!.ticket)).toBeDefined();
+      expect(handles[0]!.keys).toEqual([[2, frameKey(3)]]);
+    } else {
+      expect(controller.reason).toBe('no-key');
+    }
+  });
+});
+
 describe('ViewerRoomController stage', () => {
   it('emits invite and withdrawn on the own status, pulls after stage pushes, and posts hand claims', async () => {
     const { s, controller, handles, events } = scripted();

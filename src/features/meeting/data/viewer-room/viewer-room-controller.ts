@@ -80,6 +80,11 @@ export type ViewerTokenAnswer = readonly [ViewerRoomCredentials | null, string];
 /** Everything that touches the network, the node, the media client or the page. */
 export interface ViewerRoomDeps {
   fetchMeetingKey(room: string): Promise<Uint8Array | null>;
+  /**
+   * The viewer secret a watch link brought (a copy the controller erases), or null; when present,
+   * it takes the place of the one derived from the meeting key, which a link viewer does not hold.
+   */
+  fetchViewerSecret?(room: string): Promise<Uint8Array | null>;
   listViewerNodes(): Promise<readonly string[]>;
   fetchViewerToken(
     nodes: readonly string[],
@@ -310,14 +315,23 @@ export class ViewerRoomController {
     this.networkSubscription ??= this.deps.networkRegained.listen(() => this.onNetworkRegained());
     this.gate.setRoom(this.room);
     this.pushSubscription ??= this.gate.listen((event) => this.onPush(event));
-    let meetingKey: Uint8Array | null;
     try {
-      meetingKey = await this.deps.fetchMeetingKey(this.room);
-      if (meetingKey === null) {
-        this.fail('no-key');
-        return;
+      let secret: Uint8Array;
+      if (this.deps.fetchViewerSecret !== undefined) {
+        const fromLink = await this.deps.fetchViewerSecret(this.room);
+        if (fromLink === null || fromLink.length !== 32) {
+          this.fail('no-key');
+          return;
+        }
+        secret = fromLink;
+      } else {
+        const meetingKey = await this.deps.fetchMeetingKey(this.room);
+        if (meetingKey === null) {
+          this.fail('no-key');
+          return;
+        }
+        secret = deriveViewerSecret(meetingKey, this.room, this.generation);
       }
-      const secret = deriveViewerSecret(meetingKey, this.room, this.generation);
       this.viewerKey = viewerKeyFromSecret(secret, this.room);
       this.viewerSecret = secret;
     } catch (error) {

@@ -591,7 +591,7 @@ function MemberRow({
         data-testid={`bo_move_${name}`}
         data-key={`bo-move-${identity}`}
         title={l10n.breakoutMoveToButton}
-        aria-label={`${l10n.breakoutMoveToButton}，${name}`}
+        aria-label={`${l10n.breakoutMoveToButton}${l10n.commonListSeparator}${name}`}
         aria-haspopup="menu"
         aria-expanded={open}
         disabled={targets.length === 0}

@@ -14,6 +14,7 @@ import { MemoryPreferences } from '../../../../platform/memory/memory-preference
 import { MemorySecureStorage } from '../../../../platform/memory/memory-secure-storage';
 import { renderKit } from '../../../../shared/kit/kit-test-support';
 import {
+  MeetingConnectionFailure,
   MeetingConnectionRequest,
   type MeetingConnectionService,
   MeetingSandboxScenario,
@@ -30,7 +31,11 @@ import {
   liveConnectionServiceFactoryProvider,
   meetingConnectionRepositoryProvider,
 } from '../providers/meeting-connection-providers';
-import { MeetingSecureConnectingPage, parseStageOverflow } from './meeting-secure-connecting-page';
+import {
+  failureTitle,
+  MeetingSecureConnectingPage,
+  parseStageOverflow,
+} from './meeting-secure-connecting-page';
 
 const en = lookupAppLocalizations('en');
 
@@ -247,5 +252,32 @@ describe('parseStageOverflow', () => {
     [undefined, undefined],
   ])('%s', (detail, expected) => {
     expect(parseStageOverflow(detail)).toBe(expected);
+  });
+});
+
+describe('the heading of a failed attempt', () => {
+  it.each([
+    [
+      'a locked meeting',
+      MeetingConnectionFailure.network,
+      'kolviMeetingLocked',
+      en.connectMeetingLockedTitle,
+    ],
+    [
+      'a meeting not started',
+      MeetingConnectionFailure.network,
+      'kolviMeetingNotStarted',
+      en.connectMeetingNotStartedTitle,
+    ],
+    ['a network failure', MeetingConnectionFailure.network, 'connError|timeout', en.connectNetworkError],
+    ['no detail', MeetingConnectionFailure.network, undefined, en.connectNetworkError],
+    [
+      'a timeout whatever its detail',
+      MeetingConnectionFailure.timeout,
+      'kolviMeetingLocked',
+      en.connectTimeoutError,
+    ],
+  ] as const)('%s', (_, failure, detail, heading) => {
+    expect(failureTitle(en, failure, detail)).toBe(heading);
   });
 });

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { Ban, Check, WifiOff } from 'lucide-react';
+import { Ban, Check, Clock, Lock, WifiOff } from 'lucide-react';
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { MlDiagSendButton } from '../../../../core/diag/ml-diag-send-button';
@@ -60,7 +60,20 @@ const terminalFailures: ReadonlySet<string> = new Set([
   MeetingConnectionFailure.waitingRejected,
 ]);
 
-function failureTitle(l10n: AppLocalizations, failure: MeetingConnectionFailure | undefined): string {
+/**
+ * The heading of a failed attempt. The meeting service's refusals that are no fault of the network
+ * (a locked meeting, one that has not started) arrive as network failures with their code as the
+ * detail; their heading says what stopped the entry.
+ */
+export function failureTitle(
+  l10n: AppLocalizations,
+  failure: MeetingConnectionFailure | undefined,
+  detail?: string,
+): string {
+  if (failure === MeetingConnectionFailure.network) {
+    if (detail === 'kolviMeetingLocked') return l10n.connectMeetingLockedTitle;
+    if (detail === 'kolviMeetingNotStarted') return l10n.connectMeetingNotStartedTitle;
+  }
   switch (failure) {
     case MeetingConnectionFailure.authentication:
       return l10n.connectAuthError;
@@ -478,7 +491,7 @@ function ConnectionFailure({
   readonly onBackHome: () => void;
 }) {
   const failure = state.status === MeetingConnectionStatus.cancelled ? undefined : state.failure;
-  const title = failureTitle(l10n, failure);
+  const title = failureTitle(l10n, failure, live ? state.detail : undefined);
   // A sandbox attempt's details are diagnostic words of the simulation, not texts for the user.
   const message = !live
     ? l10n.connectSandboxNotEstablished
@@ -495,7 +508,15 @@ function ConnectionFailure({
       : failure === MeetingConnectionFailure.waitingRejected
         ? l10n.lobbyDeniedHint
         : (endedText ?? l10n.meetHostEndedNotice);
-  const Icon = blocked ? Ban : WifiOff;
+  // the picture says what stopped the entry, as the heading does
+  const refusal = failure === MeetingConnectionFailure.network && live ? state.detail : undefined;
+  const Icon = blocked
+    ? Ban
+    : refusal === 'kolviMeetingLocked'
+      ? Lock
+      : refusal === 'kolviMeetingNotStarted'
+        ? Clock
+        : WifiOff;
   const supportCode = supportCodeIn(message);
   return (
     <div

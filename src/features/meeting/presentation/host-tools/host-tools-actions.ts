@@ -58,6 +58,9 @@ export interface HostToolsDeps {
 
 /** The host tools page's operations; every transition goes through `apply` while the page is shown. */
 export class HostToolsActions {
+  /** Switches changed since the settings read under way began. */
+  private readonly changedDuringLoad = new Set<_HostToolKey>();
+
   constructor(private readonly deps: HostToolsDeps) {}
 
   private apply(t: HostToolsTransition): void {
@@ -72,12 +75,15 @@ export class HostToolsActions {
       this.apply({ type: 'loadRefused' });
       return;
     }
+    // a write still on its way may land after the read: it counts as a change made meanwhile
+    this.changedDuringLoad.clear();
+    for (const key of d.state().pending) this.changedDuringLoad.add(key);
     this.apply({ type: 'loadBegins' });
     try {
       const settings = await d.loadSettings(meeting);
       if (!d.shown()) return;
       if (meetingStillMatches(d.state(), d.currentMeeting()))
-        this.apply({ type: 'settingsArrive', settings });
+        this.apply({ type: 'settingsArrive', settings, changedMeanwhile: new Set(this.changedDuringLoad) });
       else this.apply({ type: 'settingsForOtherMeeting' });
     } catch (error) {
       d.log?.(`host-tools: settings load failed ${String(error)}`);
@@ -94,6 +100,7 @@ export class HostToolsActions {
     const setting = remoteSettingOf(key);
     if (setting !== undefined && !state.loaded) return;
     const old = state.values[key];
+    this.changedDuringLoad.add(key);
     this.apply({ type: 'switchShown', key, value });
     if (setting === undefined) return;
     const meeting = d.currentMeeting();

@@ -113,7 +113,12 @@ export function initialHostToolsState(
 
 export type HostToolsTransition =
   | { readonly type: 'loadBegins' }
-  | { readonly type: 'settingsArrive'; readonly settings: HostRoomSettings }
+  | {
+      readonly type: 'settingsArrive';
+      readonly settings: HostRoomSettings;
+      /** Switches the user changed while the read was under way: their new values stand. */
+      readonly changedMeanwhile?: ReadonlySet<_HostToolKey>;
+    }
   | { readonly type: 'loadRefused' }
   | { readonly type: 'settingsForOtherMeeting' }
   | { readonly type: 'loadFailed' }
@@ -151,12 +156,17 @@ export function hostToolsReducer(state: HostToolsPageState, t: HostToolsTransiti
   switch (t.type) {
     case 'loadBegins':
       return { ...state, loading: true, loaded: false, loadError: undefined };
-    case 'settingsArrive':
+    case 'settingsArrive': {
+      // A read that crossed a write of the user's would put the old value back: a switch still
+      // being written, or written while the read was under way, keeps what the user chose.
+      const values = settingsValues(t.settings);
+      for (const key of [...state.pending, ...(t.changedMeanwhile ?? [])]) delete values[key];
       return {
-        ...withValues(state, settingsValues(t.settings)),
+        ...withValues(state, values),
         chatImages: t.settings.chatImages,
         loaded: true,
       };
+    }
     case 'loadRefused':
       return { ...state, loaded: false, loadError: HostToolsLoadError.meetingChanged };
     case 'settingsForOtherMeeting':

@@ -190,6 +190,42 @@ function rig(
 }
 
 describe('host tools actions', () => {
+  it.each([
+    ['the read answers while the write is under way', 'during'],
+    ['the write lands first, then the read answers with what the service held before it', 'after'],
+  ] as const)(
+    'a switch the user turned keeps its value when a settings read crosses its write: %s',
+    async (_, order) => {
+      let finishWrite: () => void = () => undefined;
+      let finishRead: (s: HostRoomSettings) => void = () => undefined;
+      const r = rig({
+        write: () => new Promise<void>((resolve) => (finishWrite = resolve)),
+        load: () => new Promise<HostRoomSettings>((resolve) => (finishRead = resolve)),
+      });
+      // the waiting room is off on the service; the user turns it on
+      const writing = r.actions._writeSetting(_HostToolKey.waitingRoom, true);
+      const reading = r.actions._loadSettings();
+      if (order === 'during') {
+        finishRead(settings);
+        await reading;
+        finishWrite();
+        await writing;
+      } else {
+        finishWrite();
+        await writing;
+        finishRead(settings);
+        await reading;
+      }
+      expect(r.writes).toEqual([{ waitingRoom: true }]);
+      expect([r.state().values.waitingRoom, r.state().values.lockMeeting]).toEqual([true, true]);
+      // a read of its own after that takes the service's values again
+      const again = r.actions._loadSettings();
+      finishRead(settings);
+      await again;
+      expect(r.state().values.waitingRoom).toBe(false);
+    },
+  );
+
   it('writes one switch, then announces chat with its value', async () => {
     const r = rig();
     await r.actions._writeSetting(_HostToolKey.chat, false);

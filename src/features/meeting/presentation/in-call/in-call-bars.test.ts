@@ -9,6 +9,8 @@ beforeAll(async () => {
   en = await loadAppLocalizations('en');
 });
 
+const en_ = (key: 'callConnStateEnded' | 'callConnStateRemoved') => () => en[key];
+
 function snapshot(state: MeetingConnectionState, flags: Partial<InMeetingSnapshot> = {}): InMeetingSnapshot {
   return {
     real: true,
@@ -25,6 +27,7 @@ function snapshot(state: MeetingConnectionState, flags: Partial<InMeetingSnapsho
     displaced: false,
     leaving: false,
     kicked: false,
+    ended: false,
     checkingEnded: false,
     e2eeActive: false,
     unencrypted: false,
@@ -120,4 +123,16 @@ describe('connection overlay texts', () => {
     expect(topBarStatusLabel(en, connected, false, true)).toBe('Connected');
     expect(topBarStatusLabel(en, connected, false, false)).toBe('Sandbox connected');
   });
+
+  it.each([
+    ['the end for everyone', 'ended', en_('callConnStateEnded')],
+    ['a removal', 'removed', en_('callConnStateRemoved')],
+  ] as const)(
+    'after %s the status line tells the meeting’s state, not the cancelled attempt',
+    (_, end, text) => {
+      const cancelled = { status: MeetingConnectionStatus.cancelled } as const;
+      expect(topBarStatusLabel(en, cancelled, false, true)).toBe(en.callConnStateCancelled);
+      expect(topBarStatusLabel(en, cancelled, true, true, end)).toBe(text());
+    },
+  );
 });

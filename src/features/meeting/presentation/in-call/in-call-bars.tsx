@@ -20,7 +20,11 @@ export function topBarStatusLabel(
   state: MeetingConnectionState,
   reconnecting: boolean,
   real: boolean,
+  /** What ended the call for this user, when the page knows: the line then says so, not the attempt's state. */
+  end?: 'ended' | 'removed',
 ): string {
+  if (end === 'removed') return l10n.callConnStateRemoved;
+  if (end === 'ended') return l10n.callConnStateEnded;
   if (reconnecting) return l10n.callReconnecting;
   switch (state.status) {
     case MeetingConnectionStatus.idle:
@@ -68,7 +72,13 @@ export function InCallTopBar({
 }) {
   const c = meetingPaletteArgb(palette.dark);
   const connected = snapshot.state.status === MeetingConnectionStatus.connected && !snapshot.reconnecting;
-  const status = topBarStatusLabel(l10n, snapshot.state, snapshot.reconnecting, snapshot.real);
+  const status = topBarStatusLabel(
+    l10n,
+    snapshot.state,
+    snapshot.reconnecting,
+    snapshot.real,
+    snapshot.kicked ? 'removed' : snapshot.ended ? 'ended' : undefined,
+  );
   const stopping = snapshot.stopping;
   const recording = snapshot.recording || localRecording;
   return (

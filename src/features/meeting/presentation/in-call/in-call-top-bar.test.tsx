@@ -29,6 +29,7 @@ const connected: InMeetingSnapshot = {
   displaced: false,
   leaving: false,
   kicked: false,
+  ended: false,
   checkingEnded: false,
   e2eeActive: true,
   unencrypted: false,

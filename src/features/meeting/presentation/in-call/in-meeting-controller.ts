@@ -216,6 +216,8 @@ export interface InMeetingSnapshot {
   readonly displaced: boolean;
   readonly leaving: boolean;
   readonly kicked: boolean;
+  /** The meeting ended for everyone while this page was shown. */
+  readonly ended: boolean;
   readonly checkingEnded: boolean;
   readonly e2eeActive: boolean;
   readonly unencrypted: boolean;
@@ -256,6 +258,7 @@ export class InMeetingController {
   private _leaving = false;
   private _kicked = false;
   private _checkingEnded = false;
+  private _ended = false;
   private _rotationSub: (() => void) | undefined;
   private readonly _request: MeetingConnectionRequest;
   private _rejoinShown = false;
@@ -745,6 +748,7 @@ export class InMeetingController {
     const endings = this.deps.endings;
     if (endings === undefined || this._leaving || !this.shown) return;
     this._leaving = true;
+    this._ended = true;
     this.changed();
     this.log(`in_call: 会议已结束（${reason}）→ 提示并回首页`);
     endings.writeBackEnded(this.deps.meeting, reason);
@@ -998,6 +1002,7 @@ export class InMeetingController {
       displaced: displaced && gaveUp,
       leaving: this._leaving,
       kicked: this._kicked,
+      ended: this._ended,
       checkingEnded,
       e2eeActive,
       unencrypted:

@@ -18,6 +18,7 @@ function _ModeTile({
   highlighted,
   onTap,
   dark,
+  separator,
 }: {
   readonly semanticsId: string;
   readonly icon: LucideIcon;
@@ -27,6 +28,8 @@ function _ModeTile({
   readonly highlighted: boolean;
   readonly onTap: () => void;
   readonly dark: boolean;
+  /** The language's list separator, between title and subtitle for screen readers. */
+  readonly separator: string;
 }) {
   const palette = meetingPalette(dark);
   const ink = enabled ? palette.text : palette.tertiaryText;
@@ -66,7 +69,7 @@ function _ModeTile({
       pressedOpacity={0.55}
       pressedScale={0.96}
       testId={semanticsId}
-      ariaLabel={`${title}，${subtitle}`}
+      ariaLabel={`${title}${separator}${subtitle}`}
       style={{ display: 'block', width: '100%' }}
     >
       {box}
@@ -101,6 +104,7 @@ export function RecordingModePicker({
     >
       <h2 style={{ ...textCss(mlTextTheme.titleMedium), margin: '4px 0' }}>{l10n.recChooseModeTitle}</h2>
       <_ModeTile
+        separator={l10n.commonListSeparator}
         semanticsId="rec_mode_local"
         icon={Smartphone}
         title={l10n.recLocalModeOption}
@@ -115,6 +119,7 @@ export function RecordingModePicker({
         dark={dark}
       />
       <_ModeTile
+        separator={l10n.commonListSeparator}
         semanticsId="rec_mode_cloud"
         icon={Cloud}
         title={l10n.recCloudModeOption}

@@ -1,7 +1,6 @@
 import { atom } from 'jotai';
 import { diagPrint } from '../../../../core/diag/diag-print';
 import type { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
-import { nodeClientProviders } from '../../../identity/presentation/providers/node-road-providers';
 import {
   type MeetingNotesItem,
   type MeetingNotesNode,
@@ -16,6 +15,7 @@ import {
 } from '../../data/meeting-link-providers';
 import { meetingRecordsOf } from '../../data/records/meeting-record-store';
 import { resolveMeetingKey } from '../../data/room-session/media-key-source';
+import { callNodeClient } from '../providers/call-signer-provider';
 
 /** What reading and writing one meeting's notes needs. */
 export interface MeetingNotesContext {
@@ -61,7 +61,8 @@ export async function loadMeetingNotesContext(
  */
 export function meetingNotesContextProvider(room: string) {
   return atom(async (get) => {
-    const node = () => get(nodeClientProviders.rudoNodeClientProvider);
+    // The call's own client first: it outlives the unlock, which may lapse while the call goes on.
+    const node = () => callNodeClient(get);
     const secrets = {
       held: get(meetingLinkSecretsProvider),
       cache: get(meetingLinkSecretCacheProvider),

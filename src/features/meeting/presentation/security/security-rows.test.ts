@@ -78,7 +78,7 @@ describe('security status rows', () => {
   it('plaintext and undecryptable rows only when there is something to tell', () => {
     expect(row({}, 'plaintext')).toBeUndefined();
     expect(row({}, 'undecryptable')).toBeUndefined();
-    expect(row({ flaggedPeers: 2 }, 'plaintext')?.value).toContain('2 participant(s)');
+    expect(row({ flaggedPeers: 2 }, 'plaintext')?.value).toContain('2 participants');
     expect(row({ undecryptable: 4 }, 'undecryptable')?.value).toContain('4 encrypted messages');
   });
 });

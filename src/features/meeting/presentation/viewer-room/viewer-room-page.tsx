@@ -54,6 +54,7 @@ import { showQaSheet } from '../qa/qa-sheet';
 import {
   backOnlineSignals,
   buildViewerRoomDeps,
+  ReadOnlyNodeReader,
   ViewerForegroundKeeper,
   viewerErrorCode,
 } from './viewer-room-wiring';
@@ -194,7 +195,9 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
       new AudioOutputPrefs(prefs),
       diagPrint,
     );
+    const linkReader = args.fromLink === true ? new ReadOnlyNodeReader(store.get) : undefined;
     const deps = buildViewerRoomDeps(store.get, {
+      ...(linkReader === undefined ? {} : { fromLink: { reader: linkReader } }),
       identity: () => holder.state?.identity ?? '',
       backOnline: online.stream,
       connect: async (credentials) => {
@@ -310,6 +313,7 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
       state.online.dispose();
       if (!state.leavingForStage) controller.shutdown();
       controller.dispose();
+      linkReader?.dispose();
       setRoom(undefined);
     };
   }, []);
@@ -445,14 +449,17 @@ export function ViewerRoomPage({ args }: { readonly args: ViewerRoomArgs }) {
         ))}
       </div>
       <div style={{ display: 'flex', gap: 8, padding: '8px 16px 16px', alignItems: 'center' }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <MlPrimaryButton
-            label={controller.isHandRaised ? l10n.callLowerHand : l10n.callRaiseHand}
-            icon={Hand}
-            onPressed={failed ? undefined : () => void toggleHand()}
-            semanticsId="viewer_room_hand"
-          />
-        </div>
+        {/* a watch link opened without an account has nobody to raise a hand for */}
+        {args.fromLink === true && state.identity === '' ? null : (
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <MlPrimaryButton
+              label={controller.isHandRaised ? l10n.callLowerHand : l10n.callRaiseHand}
+              icon={Hand}
+              onPressed={failed ? undefined : () => void toggleHand()}
+              semanticsId="viewer_room_hand"
+            />
+          </div>
+        )}
         {controller.stage.qaUi && (
           <div style={{ flex: 'none' }}>
             <MlSecondaryButton

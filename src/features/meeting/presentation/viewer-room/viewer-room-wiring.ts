@@ -1,5 +1,11 @@
 import type { Getter } from 'jotai';
+import { zeroFill } from '../../../../core/crypto/bytes';
+import { secureRandomBytes } from '../../../../core/crypto/random';
+import { EthKeyWalletSigner } from '../../../../core/daxo/node-tokens';
+import { clusterRoutesProvider } from '../../../../core/network/cluster-published';
+import { nodeTlsProvider } from '../../../../core/network/node-tls';
 import type { MeetingFgsText } from '../../../../platform/meeting-foreground-service';
+import { RudoNodeClient } from '../../../identity/data/node-client/rudo-node-client';
 import { kolviApiProvider } from '../../data/kolvi-api-providers';
 import { isMeetingEnded } from '../../data/kolvi-meeting-calls';
 import { getStage, writeStage } from '../../data/kolvi-stage';
@@ -11,6 +17,7 @@ import { meetingRecordsOf } from '../../data/records/meeting-record-store';
 import { BroadcastStream } from '../../data/room-session/broadcast-stream';
 import { resolveMeetingKey } from '../../data/room-session/media-key-source';
 import { requestViewerToken, viewerNodeCandidates } from '../../data/viewer-room/viewer-link';
+import { viewerLinkSecretsProvider } from '../../data/viewer-room/viewer-link-secrets';
 import type {
   ViewerRoomController,
   ViewerRoomCredentials,
@@ -69,6 +76,46 @@ async function signerOf(get: Getter): Promise<KolviSigner | undefined> {
   }
 }
 
+/**
+ * A node client for the public reads of a viewer who has no account on this device (someone who
+ * opened a watch link in a fresh browser): the meeting's record by its code and its key record.
+ * Its key is made for the occasion and never signs anything the node keeps; it is made on first
+ * use and erased with `dispose`.
+ */
+export class ReadOnlyNodeReader {
+  private client: RudoNodeClient | undefined;
+
+  constructor(private readonly get: Getter) {}
+
+  read(): RudoNodeClient | undefined {
+    if (this.client !== undefined) return this.client;
+    let urls: readonly string[];
+    try {
+      urls = this.get(clusterRoutesProvider).apiBaseUrls();
+    } catch {
+      return undefined;
+    }
+    if (urls.length === 0) return undefined;
+    const seed = secureRandomBytes(32);
+    try {
+      this.client = new RudoNodeClient({
+        device: undefined,
+        entryUrls: urls,
+        signer: new EthKeyWalletSigner(seed),
+        tls: this.get(nodeTlsProvider),
+      });
+    } finally {
+      zeroFill(seed);
+    }
+    return this.client;
+  }
+
+  dispose(): void {
+    this.client?.dispose();
+    this.client = undefined;
+  }
+}
+
 /** What the controller is handed: the account's node client and the meeting client, read per call. */
 export function buildViewerRoomDeps(
   get: Getter,
@@ -76,10 +123,13 @@ export function buildViewerRoomDeps(
     readonly connect: (credentials: ViewerRoomCredentials) => Promise<ViewerRoomHandle>;
     readonly identity: () => string;
     readonly backOnline: BroadcastStream<void>;
+    /** Opened from a watch link: its secret is held for the room, and reads may go without an account. */
+    readonly fromLink?: { readonly reader: ReadOnlyNodeReader };
   },
 ): ViewerRoomDeps {
   const api = () => get(kolviApiProvider);
-  const node = () => callNodeClient(get);
+  const fromLink = page.fromLink;
+  const node = async () => (await callNodeClient(get)) ?? fromLink?.reader.read();
   const meetingIdOf = async (room: string) => {
     const client = await node();
     if (client === undefined) return null;
@@ -100,6 +150,9 @@ export function buildViewerRoomDeps(
       );
       return key ?? null;
     },
+    ...(fromLink === undefined
+      ? {}
+      : { fetchViewerSecret: async (room: string) => get(viewerLinkSecretsProvider).secretOf(room) ?? null }),
     listViewerNodes: () => viewerNodeCandidates(api()),
     fetchViewerToken: (nodes, room, ticket) => requestViewerToken(api(), nodes, room, ticket),
     connect: page.connect,

@@ -191,7 +191,12 @@ export function WhiteboardPage() {
     };
   };
   const down = (e: PointerEvent<HTMLCanvasElement>) => {
-    if (!canEdit) return;
+    if (!canEdit) {
+      // a stroke that cannot be drawn says why instead of vanishing
+      if (connected)
+        showMlSnackBar(kit, { message: l10n.whiteboardViewOnlyNotice, semanticsId: 'whiteboard_view_only' });
+      return;
+    }
     // An unclaimed board takes its shape from this screen first; the next drag draws.
     if (session.whiteboardOwner === undefined) {
       void session.claimWhiteboardOrientation(window.innerHeight >= window.innerWidth).catch(() => undefined);

@@ -235,7 +235,7 @@ describe('the More panel groups', () => {
     const groups = buildMoreGroups(input({ host: true, encrypted: true, rotationMode: 'kick' }));
     expect(groups.map((g) => g.id)).toEqual(['comm', 'av', 'manage', 'security', 'settings']);
     const rotation = groups[3]?.items.find((i) => i.id === 'in_call_rotation_switch');
-    expect(rotation?.semanticsLabel).toBe('Key rotation，This meeting: key changes only on removal');
+    expect(rotation?.semanticsLabel).toBe('Key rotation, This meeting: key changes only on removal');
   });
 
   it.each([
@@ -246,7 +246,7 @@ describe('the More panel groups', () => {
       true,
       'Start recording',
       false,
-      'Start recording，Cloud recording is not available in end-to-end encrypted meetings: the server has no meeting key.',
+      'Start recording, Cloud recording is not available in end-to-end encrypted meetings: the server has no meeting key.',
     ],
     ['encrypted with local recording', {}, true, 'Start recording', true, undefined],
     ['cloud running', { cloud: true }, true, 'Stop recording', true, undefined],
@@ -256,7 +256,7 @@ describe('the More panel groups', () => {
       false,
       'Stopping…',
       false,
-      'Stopping…，Processing…',
+      'Stopping…, Processing…',
     ],
   ] as const)('recording cell: %s', (_name, rec, encrypted, label, enabled, spoken) => {
     const log: string[] = [];
@@ -330,7 +330,7 @@ describe('the More panel', () => {
     expect(screen.queryByTestId('in_call_more_group_manage')).toBeNull();
     expect(screen.getByTestId('in_call_more_group_settings').textContent).toBe('Settings');
     expect(screen.getByTestId('meeting_chat_entry').getAttribute('aria-label')).toBe(
-      'Chat，Unread messages: 3',
+      'Chat, Unread messages: 3',
     );
     expect(screen.getByTestId('meeting_chat_entry').textContent).toContain('3');
 
@@ -340,7 +340,7 @@ describe('the More panel', () => {
     expect([danmaku.value, dot(), closed]).toEqual([false, 'false', 0]);
 
     const flip = screen.getByTestId('in_call_more_flip_camera');
-    expect(flip.getAttribute('aria-label')).toBe('Flip camera，Turn on your camera to flip it');
+    expect(flip.getAttribute('aria-label')).toBe('Flip camera, Turn on your camera to flip it');
     expect(flip.style.opacity).toBe('0.45');
     fireEvent.click(flip);
     expect(log).toEqual(['flipBlocked:cameraOff']);

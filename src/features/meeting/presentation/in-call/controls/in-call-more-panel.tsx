@@ -52,8 +52,10 @@ export function moreCellWidth(availableWidth: number, columns: number): number {
   return (availableWidth - 8 * (columns - 1)) / columns;
 }
 
-/** The full-width comma that joins a cell's label and its reason for screen readers. */
-export const moreLabelJoiner = '，';
+/** What joins a cell's label and its reason for screen readers: the language's own list separator. */
+export function moreLabelJoiner(l10n: Pick<AppLocalizations, 'commonListSeparator'>): string {
+  return l10n.commonListSeparator;
+}
 
 /** What a tap on the cell does: flip the toggle, close and act, or explain why it is disabled. */
 export function tapMoreItem(item: MoreItem, close: () => void): void {
@@ -174,7 +176,7 @@ function MoreCell({
   const shown = on && item.labelWhenOn !== undefined ? item.labelWhenOn : item.label;
   const badge = item.badge ?? 0;
   const spoken =
-    (item.semanticsLabel ?? shown) + (badge > 0 ? moreLabelJoiner + l10n.chatUnreadCount(badge) : '');
+    (item.semanticsLabel ?? shown) + (badge > 0 ? moreLabelJoiner(l10n) + l10n.chatUnreadCount(badge) : '');
   const [pressed, setPressed] = useState(false);
   const Icon = item.icon;
   return (

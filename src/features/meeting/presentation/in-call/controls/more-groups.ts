@@ -104,10 +104,10 @@ export function recordingItem(input: MoreGroupsInput): MoreItem {
   const enabled = !r.busy && (running || !input.encrypted || r.localPossible);
   const refused = l10n.recCloudE2eeUnavailable;
   const semanticsLabel = r.busy
-    ? label + moreLabelJoiner + l10n.commonProcessing
+    ? label + moreLabelJoiner(l10n) + l10n.commonProcessing
     : enabled
       ? undefined
-      : label + moreLabelJoiner + refused;
+      : label + moreLabelJoiner(l10n) + refused;
   return {
     id: 'in_call_more_record',
     icon: running ? Square : Circle,
@@ -137,7 +137,7 @@ function flipItem(input: MoreGroupsInput): MoreItem {
     icon: SwitchCamera,
     label: l10n.callFlipCamera,
     enabled: false,
-    semanticsLabel: l10n.callFlipCamera + moreLabelJoiner + reason,
+    semanticsLabel: l10n.callFlipCamera + moreLabelJoiner(l10n) + reason,
     onDisabledTap: () => actions.flipBlocked(flipBlock),
   };
 }
@@ -256,7 +256,7 @@ export function buildMoreGroups(input: MoreGroupsInput): readonly MoreGroup[] {
         icon: KeyRound,
         label: l10n.meetKeyRotationTitle,
         semanticsLabel:
-          l10n.meetKeyRotationTitle + moreLabelJoiner + rotationModeNote(l10n, input.rotationMode),
+          l10n.meetKeyRotationTitle + moreLabelJoiner(l10n) + rotationModeNote(l10n, input.rotationMode),
         onTap: () => actions.rotation?.(),
       },
     ),

@@ -401,7 +401,7 @@ describe('meeting key banner', () => {
     );
     const peers = meetingKeyBannerOf(health(), true, 2, 0);
     expect(peers && meetingKeyBannerTexts(en, peers, 0).text).toBe(
-      "2 participant(s) don't have the meeting key; their unencrypted video and audio are hidden for you.",
+      '2 participants do not have the meeting key; their unencrypted video and audio are hidden for you.',
     );
   });
 });
