@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpException } from '../http';
 import { FetchHttp, type XhrLike } from './fetch-http';
 
@@ -74,6 +74,8 @@ describe('uploads that ask for progress in the browser adapter', () => {
       body,
       onSendProgress: (s, t) => steps.push([s, t]),
     });
+    // The upload's code loads with the first upload; the request leaves once it is there.
+    await vi.waitFor(() => expect(xhr.sent).toBeDefined());
     expect(xhr.opened).toEqual(['PUT', 'http://node.test/blob']);
     expect(xhr.headers).toEqual({ Authorization: 'Bearer t', 'Content-Type': 'application/octet-stream' });
     expect(xhr.sent).toBe(body);
@@ -113,6 +115,7 @@ describe('uploads that ask for progress in the browser adapter', () => {
       signal: controller.signal,
       onSendProgress: () => undefined,
     });
+    await vi.waitFor(() => expect(xhr.sent).toBeDefined());
     if (kind === 'cancelled') controller.abort();
     else xhr.onerror?.();
     const error = await pending.then(
