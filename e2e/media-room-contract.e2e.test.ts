@@ -169,7 +169,8 @@ describe('the media room contract in Chromium', () => {
   });
 
   it('resumes after a signalling cut, and rejoins in full when the resume is refused', async () => {
-    const room = 'cut-room';
+    // A room of each attempt's own: a run again must not find the last attempt's sessions in it.
+    const room = `cut-room-${Date.now()}`;
     const a = await joined('alice', room);
     const b = await joined('bob', room);
     await b.seesAndHears('alice');
@@ -177,8 +178,10 @@ describe('the media room contract in Chromium', () => {
 
     server.hooks.cutSignal(room, 'alice');
     await a.sawEvent('reconnected');
-    // a resume restores the signalling only: the media connection stays up
-    expect((await a.report()).events.slice(-2)).toEqual(['signal reconnecting', 'reconnected']);
+    // a resume restores the signalling only: the media connection stays up. Other events (a
+    // subscription that a loaded page completes late) may fall between; the connection's do not.
+    const connection = (e: string) => /reconnect|disconnected/.test(e);
+    expect((await a.report()).events.filter(connection)).toEqual(['signal reconnecting', 'reconnected']);
     expect((await a.report()).localSid).toBe(firstSid);
     expect(server.hooks.sessionSids(room, 'alice')).toEqual([firstSid]);
     const before = (await b.media())[0]?.framesDecoded ?? 0;
