@@ -545,11 +545,11 @@ export class WalletRepository {
     return this.write(async () => {
       this.secrets.clearDerivedKeys();
       await this.retryVaultCleanups().catch(() => 0);
+      const recorded = this.manifest?.read();
       return readWalletBootState(this.db, {
         hasMasterKey: () => this.vault.hasMasterKey(),
-        recordedWallets: () => this.manifest?.read()?.wallets.length ?? 0,
-        recordedSealedVaults: () =>
-          this.manifest?.read()?.vaults.some((v) => v.type !== VaultType.watch) ?? false,
+        recordedWallets: () => recorded?.wallets.length ?? 0,
+        recordedSealedVaults: () => recorded?.vaults.some((v) => v.type !== VaultType.watch) ?? false,
       });
     });
   }
@@ -558,9 +558,7 @@ export class WalletRepository {
   async missingFromDatabase(): Promise<{ readonly sealed: number; readonly watched: number }> {
     const manifest = this.manifest?.read();
     if (!manifest) return { sealed: 0, watched: 0 };
-    const missing: ManifestWallet[] = [];
-    for (const w of manifest.wallets)
-      if (!(await this.db.walletDao.findByAddress(w.address))) missing.push(w);
+    const missing = await this.missingWallets(manifest);
     const watched = missing.filter((w) => w.isWatchOnly).length;
     return { sealed: missing.length - watched, watched };
   }
@@ -577,9 +575,7 @@ export class WalletRepository {
     return this.write(async () => {
       const manifest = this.manifest?.read();
       if (!manifest) return { restored: 0, failed: 0 };
-      const missing: ManifestWallet[] = [];
-      for (const w of manifest.wallets)
-        if (!(await this.db.walletDao.findByAddress(w.address))) missing.push(w);
+      const missing = await this.missingWallets(manifest);
       const chosenBefore = await this.db.walletDao.findActive();
       // With none active the restore makes the recorded wallet active: not during a call.
       if (!chosenBefore) await this.refuseActiveChangeInCall({ adds: true });
@@ -623,6 +619,12 @@ export class WalletRepository {
       diagPrint(`[wallet] 本地数据丢失后恢复钱包 ${restored} 个，失败 ${failed} 个`);
       return { restored, failed };
     });
+  }
+
+  /** The recorded wallets whose address the database does not hold, read in one query. */
+  private async missingWallets(manifest: WalletManifest): Promise<ManifestWallet[]> {
+    const stored = new Set((await this.db.walletDao.listAll()).map((w) => w.address.toLowerCase()));
+    return manifest.wallets.filter((w) => !stored.has(w.address));
   }
 
   /** The account rows of one vault whose secret opens and gives each recorded address. */
