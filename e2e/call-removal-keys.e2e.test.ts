@@ -349,9 +349,20 @@ describe('a removed participant reads nothing of a breakout room', () => {
       .filter({ hasText: 'Group line from Cy' })
       .waitFor({ timeout: 15_000 });
     await openChat(forced);
+    // Ann's data channel may open after the media server lists her, so the first line can pass
+    // before it: once one line has reached her phone, every later one does.
     await expect
       .poll(async () => (await chatBubbleTexts(forced.page)).length, { timeout: 30_000 })
-      .toBeGreaterThanOrEqual(2);
+      .toBeGreaterThanOrEqual(1);
+    const reached = (await chatBubbleTexts(forced.page)).length;
+    await sendChat(ana, 'Group line from Ana again');
+    await cy.page
+      .getByTestId('meeting_chat_bubble')
+      .filter({ hasText: 'Group line from Ana again' })
+      .waitFor({ timeout: 15_000 });
+    await expect
+      .poll(async () => (await chatBubbleTexts(forced.page)).length, { timeout: 30_000 })
+      .toBeGreaterThan(reached);
     const seen = (await chatBubbleTexts(forced.page)).join('|');
     expect(seen).not.toContain('Group line from');
     await screenshot(forced.page, 'removal-keys-breakout-forced-chat-light-zh');
