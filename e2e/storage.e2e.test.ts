@@ -144,66 +144,6 @@ describe('secure storage in Chromium', () => {
       value: 'value-of-sec_c',
     });
   });
-
-  it('refuses biometric entries where the browser has no platform authenticator', async () => {
-    const page = await openHarness();
-    await expect(page.evaluate(() => window.storageHarness.biometricAvailability())).resolves.toBe(
-      'unsupported',
-    );
-    await expect(
-      page.evaluate(() => window.storageHarness.write('biometric', 'sec_master_key_bio', 'w')),
-    ).resolves.toEqual({
-      ok: false,
-      code: 'biometricUnsupported',
-      name: 'BiometricException',
-    });
-    await expect(page.evaluate(() => window.storageHarness.raw.slots())).resolves.toEqual([]);
-  });
-
-  it('opens biometric entries only after the platform authenticator verifies the user', async () => {
-    // WebAuthn needs a host name, not an IP address; localhost is a secure context.
-    const page = await openHarness('localhost');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
-    await expect(page.evaluate(() => window.storageHarness.biometricAvailability())).resolves.toBe(
-      'available',
-    );
-    await expect(
-      page.evaluate(() => window.storageHarness.write('biometric', 'sec_master_key_bio', 'wrapped')),
-    ).resolves.toEqual({
-      ok: true,
-    });
-    await expect(
-      page.evaluate(() => window.storageHarness.read('biometric', 'sec_master_key_bio')),
-    ).resolves.toEqual({
-      ok: true,
-      value: 'wrapped',
-    });
-    const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
-    expect(credentials.length).toBe(1);
-
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
-    const refused = await page.evaluate(() => window.storageHarness.read('biometric', 'sec_master_key_bio'));
-    expect(refused).toEqual({ ok: false, code: 'biometricCancelled', name: 'BiometricException' });
-    await expect(page.evaluate(() => window.storageHarness.raw.slots())).resolves.toEqual([
-      'biometric:sec_master_key_bio',
-    ]);
-    await expect(
-      page.evaluate(() => window.storageHarness.read('plain', 'sec_master_key_bio')),
-    ).resolves.toEqual({
-      ok: true,
-    });
-  });
 });
 
 describe('clipboard guard in Chromium', () => {

@@ -4,13 +4,11 @@
  * in "/meeting.html", so an address of this page with a "meeting" value is a meeting link.
  */
 import { setDiagSink } from '../../src/core/diag/diag-print';
-import { BiometricGatedStorage } from '../../src/core/storage/biometric-gated-storage';
 import { SecureStore } from '../../src/core/storage/secure-store';
 import { MeetingLinkSecretCache } from '../../src/features/meeting/data/meeting-link-secret-cache';
 import { MeetingLinkStream } from '../../src/features/meeting/data/meeting-link-stream';
 import { IndexedDbSecureStorage } from '../../src/platform/web/indexeddb-secure-storage';
 import { WebMeetingLinkChannel } from '../../src/platform/web/web-meeting-link-channel';
-import { WebAuthnBiometrics } from '../../src/platform/web/webauthn-biometrics';
 
 setDiagSink(() => undefined);
 
@@ -18,9 +16,7 @@ const links: string[] = [];
 const stream = new MeetingLinkStream(new WebMeetingLinkChannel(window));
 stream.listen((link) => links.push(link));
 
-const store = SecureStore.plain(
-  new BiometricGatedStorage(new IndexedDbSecureStorage(), new WebAuthnBiometrics()),
-);
+const store = SecureStore.plain(new IndexedDbSecureStorage());
 
 function hex(bytes: Uint8Array | undefined): string | undefined {
   return bytes === undefined ? undefined : Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');

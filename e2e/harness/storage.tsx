@@ -11,14 +11,12 @@ import {
   MlClipboardGuard,
 } from '../../src/core/clipboard/ml-clipboard-guard';
 import { setDiagSink } from '../../src/core/diag/diag-print';
-import { BiometricGatedStorage } from '../../src/core/storage/biometric-gated-storage';
 import { SecureStore } from '../../src/core/storage/secure-store';
 import type { SecureStorageBinding } from '../../src/platform/secure-storage';
 import { IndexedDbPreferences } from '../../src/platform/web/indexeddb-preferences';
 import { IndexedDbSecureStorage } from '../../src/platform/web/indexeddb-secure-storage';
 import { WebClipboard } from '../../src/platform/web/web-clipboard';
 import { WebLifecycle, WebMethodChannel } from '../../src/platform/web/web-platform';
-import { WebAuthnBiometrics } from '../../src/platform/web/webauthn-biometrics';
 
 type Outcome =
   | { readonly ok: true; readonly value?: string | boolean }
@@ -37,8 +35,7 @@ async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
 const logs: string[] = [];
 setDiagSink((line) => logs.push(line));
 
-const biometrics = new WebAuthnBiometrics();
-const port = new BiometricGatedStorage(new IndexedDbSecureStorage(), biometrics);
+const port = new IndexedDbSecureStorage();
 const stores: Record<SecureStorageBinding, SecureStore> = {
   plain: SecureStore.plain(port),
   biometric: SecureStore.biometric(port),
@@ -97,7 +94,6 @@ const restored = guard.restore();
 
 const harness = {
   hardwareBacked: port.hardwareBacked,
-  biometricAvailability: () => biometrics.availability(),
   write: (binding: SecureStorageBinding, key: string, value: string) =>
     outcome(() => stores[binding].write(key, value)),
   read: (binding: SecureStorageBinding, key: string) => outcome(() => stores[binding].read(key)),

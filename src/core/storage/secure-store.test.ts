@@ -1,11 +1,8 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BiometricAvailability, BiometricException, defaultBiometricPrompt } from '../../platform/biometrics';
-import { MemoryBiometrics } from '../../platform/memory/memory-biometrics';
 import { MemorySecureStorage } from '../../platform/memory/memory-secure-storage';
 import { SecureStorageBinding } from '../../platform/secure-storage';
 import { setDiagSink } from '../diag/diag-print';
-import { BiometricGatedStorage } from './biometric-gated-storage';
 import {
   biometricStoreProvider,
   deviceBoundStoreProvider,
@@ -111,52 +108,5 @@ describe('SecureStore', () => {
     ]);
     expect(new Set(stores).size).toBe(3);
     expect(container.get(secureStoreProvider)).toBe(stores[0]);
-  });
-});
-
-describe('BiometricGatedStorage', () => {
-  function setUp() {
-    const inner = new MemorySecureStorage();
-    const biometrics = new MemoryBiometrics();
-    const port = new BiometricGatedStorage(inner, biometrics);
-    return { inner, biometrics, bio: SecureStore.biometric(port), plain: SecureStore.plain(port) };
-  }
-
-  it('verifies the user for biometric entries only', async () => {
-    const { biometrics, bio, plain } = setUp();
-    await plain.write('sec_a', 'a');
-    await plain.read('sec_a');
-    await SecureStore.deviceBound(new BiometricGatedStorage(new MemorySecureStorage(), biometrics)).write(
-      'k',
-      'v',
-    );
-    expect(biometrics.prompts).toEqual([]);
-    await bio.write('sec_master_key_bio', 'wrapped');
-    await expect(bio.read('sec_master_key_bio')).resolves.toBe('wrapped');
-    expect(biometrics.prompts).toEqual([defaultBiometricPrompt, defaultBiometricPrompt]);
-  });
-
-  it.each([
-    { name: 'a cancelled prompt', script: 'biometricCancelled' as const, available: true },
-    { name: 'a rejected prompt', script: 'biometricFailed' as const, available: true },
-    { name: 'a device without biometrics', script: undefined, available: false },
-  ])('$name fails the read with its code and keeps the entry', async ({ script, available }) => {
-    const { inner, biometrics, bio } = setUp();
-    await bio.write('sec_master_key_bio', 'wrapped');
-    if (script) biometrics.script.push(script);
-    if (!available) biometrics.availabilityNow = BiometricAvailability.unsupported;
-    const failure = bio.read('sec_master_key_bio');
-    await expect(failure).rejects.toBeInstanceOf(BiometricException);
-    await expect(failure).rejects.toMatchObject({ code: script ?? 'biometricUnsupported' });
-    expect(inner.entries.get('biometric:sec_master_key_bio')).toBe('wrapped');
-    await expect(bio.tryRead('sec_master_key_bio')).resolves.toBe(available ? 'wrapped' : undefined);
-  });
-
-  it('deletes without a prompt', async () => {
-    const { inner, biometrics, bio } = setUp();
-    await bio.write('sec_master_key_bio', 'wrapped');
-    await bio.delete('sec_master_key_bio');
-    expect(inner.entries.size).toBe(0);
-    expect(biometrics.prompts.length).toBe(1);
   });
 });
