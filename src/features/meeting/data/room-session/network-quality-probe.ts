@@ -1,3 +1,4 @@
+import { mlE2eLog } from '../../../../core/diag/ml-e2e-log';
 import type { HttpPort } from '../../../../platform/http';
 
 /**
@@ -168,7 +169,7 @@ export class NetworkQualityProbe {
 
   constructor(private readonly deps: NetworkQualityProbeDeps) {
     this.monotonicMs = deps.monotonicMs ?? (() => globalThis.performance?.now() ?? Date.now());
-    this.log = deps.log ?? (() => undefined);
+    this.log = deps.log ?? ((line) => mlE2eLog([line]));
     this.timers = deps.timers ?? realTimers;
   }
 
