@@ -191,5 +191,6 @@ describe('host tools on the dev media server', () => {
     await screenshot(guest.page, 'host-tools-ended-guest-dark-ko');
     await screenshot(hostPage, 'host-tools-report-light-en');
     for (const phone of [hostPhone, guest]) expect(phone.errors).toEqual([]);
-  });
+    // Two phones through six tools: about 17 s on a quiet machine, several times that under load.
+  }, 180_000);
 });
