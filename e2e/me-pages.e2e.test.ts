@@ -147,6 +147,15 @@ describe('the me pages against the dev stack', () => {
         .locator('svg[data-icon]')
         .evaluateAll((svgs) => svgs.map((s) => s.getAttribute('data-icon')));
       expect(icons).toEqual(['telegram', 'discord', 'at', 'globe', 'link', 'globe']);
+      // Every channel the list names is shown by its own name.
+      expect(await channels.allInnerTexts()).toEqual([
+        'Mirelo Telegram',
+        'Mirelo Discord',
+        'Mirelo on X',
+        'Old mirror',
+        'Mirelo on YouTube',
+        'Coming soon',
+      ]);
       const disabled = await channels.evaluateAll((rows) =>
         rows.map((r) => r.getAttribute('aria-disabled') === 'true'),
       );
